@@ -1,0 +1,115 @@
+import { existsSync, readFileSync, statSync } from "node:fs";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, normalize, resolve, sep } from "node:path";
+
+/**
+ * The local stand-in service: one HTTP server on loopback with the service's routes and, when a
+ * built app is given, the app itself, so the app's default service origin (its own) reaches it.
+ */
+export interface DevServiceOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** The built app to serve (dist/); none serves the service routes only. */
+  appDir?: string | null;
+  /** "test" and "demo" turn the test hooks on. */
+  mode?: "test" | "demo" | "plain";
+}
+
+export interface DevService {
+  readonly url: string;
+  readonly port: number;
+  readonly mode: string;
+  stop(): Promise<void>;
+}
+
+const contentTypes: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".otf": "font/otf",
+  ".txt": "text/plain; charset=utf-8",
+};
+
+export function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store" });
+  res.end(text);
+}
+
+/** Resolves a request path inside `root`, refusing anything that climbs out of it. */
+export function resolveInside(root: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes("\0")) return null;
+  const target = normalize(join(root, decoded));
+  return target === root || target.startsWith(root + sep) ? target : null;
+}
+
+function serveApp(appDir: string, req: IncomingMessage, res: ServerResponse): void {
+  const root = resolve(appDir);
+  const path = new URL(req.url ?? "/", "http://local").pathname;
+  let file = resolveInside(root, path);
+  if (file && existsSync(file) && statSync(file).isDirectory()) file = join(file, "index.html");
+  if (!file || !existsSync(file)) {
+    // Unknown paths are the app's own routes (invitation links and the like).
+    if (extname(path) !== "") {
+      sendJson(res, 404, { error: "Not found" });
+      return;
+    }
+    file = join(root, "index.html");
+  }
+  const type = contentTypes[extname(file)] ?? "application/octet-stream";
+  const cache = file.includes(`${sep}assets${sep}`) ? "public, max-age=31536000, immutable" : "no-cache";
+  res.writeHead(200, { "Content-Type": type, "Cache-Control": cache });
+  res.end(readFileSync(file));
+}
+
+export async function startDevService(options: DevServiceOptions = {}): Promise<DevService> {
+  const host = options.host ?? "127.0.0.1";
+  const mode = options.mode ?? "test";
+  const appDir = options.appDir ?? null;
+
+  const server: Server = createServer((req, res) => {
+    const path = new URL(req.url ?? "/", "http://local").pathname;
+    if (path === "/health") {
+      sendJson(res, 200, { status: "ok", mode });
+      return;
+    }
+    if (appDir && (req.method === "GET" || req.method === "HEAD")) {
+      serveApp(appDir, req, res);
+      return;
+    }
+    sendJson(res, 404, { error: "Not found" });
+  });
+
+  await new Promise<void>((resolvePromise, reject) => {
+    server.once("error", reject);
+    server.listen(options.port ?? 0, host, () => resolvePromise());
+  });
+  const port = (server.address() as AddressInfo).port;
+
+  return {
+    url: `http://${host}:${port}`,
+    port,
+    mode,
+    stop: () =>
+      new Promise<void>((resolvePromise, reject) => {
+        server.close((error) => (error ? reject(error) : resolvePromise()));
+        server.closeAllConnections();
+      }),
+  };
+}

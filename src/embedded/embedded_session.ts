@@ -1,0 +1,188 @@
+import { ChangeNotifier } from "../toolkit/change_notifier";
+import { generateVisitorIdV4 } from "../utils/visitor_id";
+
+/**
+ * The session of the mode in which the app runs as a panel embedded in a browser extension or a
+ * development page. On this platform the mode is inactive: everything is created and wired, and
+ * its transport carries nothing.
+ */
+/** The published panel extension. */
+const extensionOrigin = "chrome-extension://kemlbofpdhgacjinkemlbofpdhgacjin";
+
+export class EmbeddingOriginFormatError extends Error {
+  constructor(
+    message: string,
+    readonly source: string,
+  ) {
+    super(message);
+    this.name = "FormatException";
+  }
+}
+
+const extensionPattern = /^chrome-extension:\/\/[a-p]{32}$/;
+const webOriginPattern = /^https?:\/\/[A-Za-z0-9.-]+(:\d+)?$/;
+
+function buildDefinition(): string {
+  return typeof __KELVORA_EMBEDDING_DEVELOPMENT_ORIGINS__ === "string"
+    ? __KELVORA_EMBEDDING_DEVELOPMENT_ORIGINS__
+    : "";
+}
+
+export const EmbeddingOrigins = {
+  extensionOrigin,
+
+  parseDevelopmentOrigins(definition: string): Set<string> {
+    const origins = new Set<string>();
+    for (const raw of definition.split(",")) {
+      const entry = raw.trim();
+      if (!entry) continue;
+      if (!extensionPattern.test(entry) && !webOriginPattern.test(entry)) {
+        throw new EmbeddingOriginFormatError(
+          "KELVORA_EMBEDDING_DEVELOPMENT_ORIGINS has an entry that is not an origin",
+          entry,
+        );
+      }
+      origins.add(entry);
+    }
+    return origins;
+  },
+
+  /** The fixed extension origin plus the build's development origins. */
+  compute(definition: string = buildDefinition()): Set<string> {
+    return new Set([extensionOrigin, ...EmbeddingOrigins.parseDevelopmentOrigins(definition)]);
+  },
+};
+
+let allowedOrigins: Set<string> | null = null;
+
+export function allowedEmbeddingOrigins(): Set<string> {
+  allowedOrigins ??= EmbeddingOrigins.compute();
+  return allowedOrigins;
+}
+
+export class EmbeddedRequestFailed extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "EmbeddedRequestFailed";
+  }
+  override toString(): string {
+    return `EmbeddedRequestFailed: ${this.message}`;
+  }
+}
+
+export interface EmbeddedMessage {
+  readonly type: string;
+  readonly requestId?: string;
+  readonly [field: string]: unknown;
+}
+
+/** The transport of the bridge; this platform's carries nothing. */
+export interface EmbeddedTransport {
+  send(message: EmbeddedMessage): void;
+  onMessage(listener: (message: EmbeddedMessage) => void): () => void;
+}
+
+export const inertEmbeddedTransport: EmbeddedTransport = {
+  send: () => {},
+  onMessage: () => () => {},
+};
+
+interface PendingRequest {
+  resolve(message: EmbeddedMessage): void;
+  reject(error: Error): void;
+}
+
+export class EmbeddedSession extends ChangeNotifier {
+  private static _instance: EmbeddedSession | null = null;
+
+  readonly pendingRequests = new Map<string, PendingRequest>();
+  readonly clipStartedListeners = new Map<string, (message: EmbeddedMessage) => void>();
+  readonly allowedOrigins: ReadonlySet<string>;
+  readonly newRequestId: () => string = generateVisitorIdV4;
+
+  constructor(
+    readonly transport: EmbeddedTransport = inertEmbeddedTransport,
+    origins: ReadonlySet<string> = allowedEmbeddingOrigins(),
+  ) {
+    super();
+    this.allowedOrigins = origins;
+  }
+
+  static get instance(): EmbeddedSession {
+    EmbeddedSession._instance ??= new EmbeddedSession();
+    return EmbeddedSession._instance;
+  }
+
+  /** Made at start-up, after the allowed origins are computed; a bad definition stops start-up. */
+  static create(): EmbeddedSession {
+    const origins = allowedEmbeddingOrigins();
+    EmbeddedSession._instance ??= new EmbeddedSession(inertEmbeddedTransport, origins);
+    return EmbeddedSession._instance;
+  }
+
+  /** Whether an attached cut of the host page is waiting; never on this platform. */
+  get hasAttachedPageCut(): boolean {
+    return false;
+  }
+
+  override dispose(): void {
+    for (const pending of this.pendingRequests.values()) {
+      pending.reject(new EmbeddedRequestFailed("the session ended"));
+    }
+    this.pendingRequests.clear();
+    this.clipStartedListeners.clear();
+    super.dispose();
+  }
+}
+
+/** The dialogue's view of questions about the host page; empty on this platform. */
+export class PageQuestion extends ChangeNotifier {
+  readonly question: string | null = null;
+  disposed = false;
+  private readonly relay = () => this.notifyListeners();
+
+  constructor(readonly session: EmbeddedSession) {
+    super();
+    session.addListener(this.relay);
+  }
+
+  override dispose(): void {
+    this.session.removeListener(this.relay);
+    this.disposed = true;
+    super.dispose();
+  }
+}
+
+export enum PageCaptureState {
+  idle = "idle",
+  capturing = "capturing",
+}
+
+export class PageCapture extends ChangeNotifier {
+  state: PageCaptureState = PageCaptureState.idle;
+  private readonly relay = () => this.notifyListeners();
+
+  constructor(
+    readonly session: EmbeddedSession,
+    readonly addMediaTags: (tags: string[]) => void,
+  ) {
+    super();
+    session.addListener(this.relay);
+  }
+
+  get stateText(): string {
+    return `PageCaptureState.${this.state}`;
+  }
+
+  override dispose(): void {
+    this.session.removeListener(this.relay);
+    super.dispose();
+  }
+}
+
+export const PanelMediaPermission = {
+  /** Whether the embedding host may be asked for a media permission; never on this platform. */
+  canAsk(): boolean {
+    return false;
+  },
+};

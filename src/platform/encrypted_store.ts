@@ -1,0 +1,263 @@
+/**
+ * The encrypted key-value store. In the browser each value is sealed with AES-GCM under one
+ * non-extractable Web Crypto key and kept in IndexedDB; the key lives in its own object store, so
+ * listing and deleting all entries never touches it. A value that cannot be opened reads as absent.
+ */
+export interface EncryptedKeyValueStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+  containsKey(key: string): Promise<boolean>;
+  /** Every entry, in the store's key order. */
+  readAll(): Promise<Map<string, string>>;
+  /** Removes every entry; the sealing key stays. */
+  deleteAll(): Promise<void>;
+}
+
+/** Seals and opens short texts; the encrypted store and the sealed drafts share one. */
+export interface TextSealer {
+  seal(plaintext: string, context: string): Promise<string>;
+  /** The plaintext, or null when the text was not sealed by this key for this context. */
+  open(sealed: string, context: string): Promise<string | null>;
+}
+
+const databaseName = "kelvora_secure";
+const entriesStore = "entries";
+const keysStore = "keys";
+const sealingKeyId = "aes_gcm_v1";
+const sealedPrefix = "v1.";
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error("IndexedDB request failed"));
+  });
+}
+
+function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const open = factory.open(databaseName, 1);
+    open.onupgradeneeded = () => {
+      const db = open.result;
+      if (!db.objectStoreNames.contains(entriesStore)) db.createObjectStore(entriesStore);
+      if (!db.objectStoreNames.contains(keysStore)) db.createObjectStore(keysStore);
+    };
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error ?? new Error("Could not open the secure store"));
+    open.onblocked = () => reject(new Error("The secure store is blocked by another tab"));
+  });
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = "";
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** AES-GCM with a 96-bit random nonce; the context (the entry's name) is bound as extra data. */
+export class AesGcmSealer implements TextSealer {
+  constructor(private readonly key: CryptoKey) {}
+
+  async seal(plaintext: string, context: string): Promise<string> {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: "AES-GCM", iv, additionalData: new TextEncoder().encode(context) },
+      this.key,
+      new TextEncoder().encode(plaintext),
+    );
+    return `${sealedPrefix}${toBase64(iv)}.${toBase64(new Uint8Array(data))}`;
+  }
+
+  async open(sealed: string, context: string): Promise<string | null> {
+    if (!sealed.startsWith(sealedPrefix)) return null;
+    const [ivText, dataText] = sealed.slice(sealedPrefix.length).split(".");
+    if (!ivText || !dataText) return null;
+    try {
+      const plain = await crypto.subtle.decrypt(
+        { name: "AES-GCM", iv: fromBase64(ivText), additionalData: new TextEncoder().encode(context) },
+        this.key,
+        fromBase64(dataText),
+      );
+      return new TextDecoder().decode(plain);
+    } catch {
+      return null;
+    }
+  }
+}
+
+export class IndexedDbEncryptedStore implements EncryptedKeyValueStore {
+  private dbPromise: Promise<IDBDatabase> | null = null;
+  private sealerPromise: Promise<AesGcmSealer> | null = null;
+
+  constructor(private readonly factory: IDBFactory = indexedDB) {}
+
+  private db(): Promise<IDBDatabase> {
+    this.dbPromise ??= openDatabase(this.factory).catch((error) => {
+      this.dbPromise = null;
+      throw error;
+    });
+    return this.dbPromise;
+  }
+
+  /** The sealing key, made on first use as non-extractable and kept apart from the entries. */
+  sealer(): Promise<TextSealer> {
+    this.sealerPromise ??= this.loadSealer().catch((error) => {
+      this.sealerPromise = null;
+      throw error;
+    });
+    return this.sealerPromise;
+  }
+
+  private async loadSealer(): Promise<AesGcmSealer> {
+    const db = await this.db();
+    const existing = await request(db.transaction(keysStore).objectStore(keysStore).get(sealingKeyId));
+    if (existing instanceof CryptoKey) return new AesGcmSealer(existing);
+    const made = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+      "encrypt",
+      "decrypt",
+    ]);
+    const tx = db.transaction(keysStore, "readwrite");
+    // `add` fails when another tab stored a key first; that key then wins.
+    const stored = await request(tx.objectStore(keysStore).add(made, sealingKeyId)).then(
+      () => true,
+      () => false,
+    );
+    if (stored) return new AesGcmSealer(made);
+    const winner = await request(db.transaction(keysStore).objectStore(keysStore).get(sealingKeyId));
+    if (winner instanceof CryptoKey) return new AesGcmSealer(winner);
+    throw new Error("The secure store has no usable key");
+  }
+
+  private async rawEntries(): Promise<[string, unknown][]> {
+    const db = await this.db();
+    const store = db.transaction(entriesStore).objectStore(entriesStore);
+    const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
+    return keys.map((key, i) => [String(key), values[i]]);
+  }
+
+  async read(key: string): Promise<string | null> {
+    const db = await this.db();
+    const sealed = await request(db.transaction(entriesStore).objectStore(entriesStore).get(key));
+    if (typeof sealed !== "string") return null;
+    return (await this.sealer()).open(sealed, key);
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    const sealed = await (await this.sealer()).seal(value, key);
+    const db = await this.db();
+    await request(db.transaction(entriesStore, "readwrite").objectStore(entriesStore).put(sealed, key));
+  }
+
+  async delete(key: string): Promise<void> {
+    const db = await this.db();
+    await request(db.transaction(entriesStore, "readwrite").objectStore(entriesStore).delete(key));
+  }
+
+  async containsKey(key: string): Promise<boolean> {
+    return (await this.read(key)) !== null;
+  }
+
+  async readAll(): Promise<Map<string, string>> {
+    const sealer = await this.sealer();
+    const result = new Map<string, string>();
+    for (const [key, sealed] of await this.rawEntries()) {
+      if (typeof sealed !== "string") continue;
+      const value = await sealer.open(sealed, key);
+      if (value !== null) result.set(key, value);
+    }
+    return result;
+  }
+
+  async deleteAll(): Promise<void> {
+    const db = await this.db();
+    await request(db.transaction(entriesStore, "readwrite").objectStore(entriesStore).clear());
+  }
+}
+
+/** An in-memory store for Node tests, with a switch that makes every operation fail. */
+export class MemoryEncryptedStore implements EncryptedKeyValueStore {
+  readonly entries = new Map<string, string>();
+  failing: Error | null = null;
+
+  private check(): void {
+    if (this.failing) throw this.failing;
+  }
+  async read(key: string): Promise<string | null> {
+    this.check();
+    return this.entries.get(key) ?? null;
+  }
+  async write(key: string, value: string): Promise<void> {
+    this.check();
+    this.entries.set(key, value);
+  }
+  async delete(key: string): Promise<void> {
+    this.check();
+    this.entries.delete(key);
+  }
+  async containsKey(key: string): Promise<boolean> {
+    this.check();
+    return this.entries.has(key);
+  }
+  async readAll(): Promise<Map<string, string>> {
+    this.check();
+    return new Map(this.entries);
+  }
+  async deleteAll(): Promise<void> {
+    this.check();
+    this.entries.clear();
+  }
+}
+
+/** A sealer for Node tests: reversible, but never the plaintext. */
+export class MemorySealer implements TextSealer {
+  async seal(plaintext: string, context: string): Promise<string> {
+    return `${sealedPrefix}${toBase64(new TextEncoder().encode(`${context}\u0000${plaintext}`))}`;
+  }
+  async open(sealed: string, context: string): Promise<string | null> {
+    if (!sealed.startsWith(sealedPrefix)) return null;
+    try {
+      const text = new TextDecoder().decode(fromBase64(sealed.slice(sealedPrefix.length)));
+      const prefix = `${context}\u0000`;
+      return text.startsWith(prefix) ? text.slice(prefix.length) : null;
+    } catch {
+      return null;
+    }
+  }
+}
+
+let store: EncryptedKeyValueStore | null = null;
+let sealer: TextSealer | null = null;
+
+function browserStore(): IndexedDbEncryptedStore {
+  const made = new IndexedDbEncryptedStore();
+  store = made;
+  return made;
+}
+
+/** The process-wide encrypted store. */
+export function encryptedStore(): EncryptedKeyValueStore {
+  return store ?? browserStore();
+}
+
+/** The sealer of the encrypted store's key, for values kept outside it (drafts). */
+export async function textSealer(): Promise<TextSealer> {
+  if (sealer) return sealer;
+  const current = encryptedStore();
+  if (current instanceof IndexedDbEncryptedStore) return current.sealer();
+  throw new Error("The encrypted store has no sealer");
+}
+
+export function setEncryptedStoreForTesting(
+  next: EncryptedKeyValueStore | null,
+  nextSealer?: TextSealer | null,
+) {
+  store = next;
+  sealer = nextSealer ?? null;
+}

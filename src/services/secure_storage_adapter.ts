@@ -1,0 +1,191 @@
+import { BankAccount, UserCredentials } from "../models/payout_models";
+import { User } from "../models/user_model";
+import { type EncryptedKeyValueStore, encryptedStore } from "../platform/encrypted_store";
+import { AppConstants } from "../utils/app_constants";
+import { LogLevel, logger } from "./logging_service";
+
+function storageLog(message: string, level: LogLevel): void {
+  logger.log(message, level);
+}
+
+/** The one way into the encrypted store: logging, a fixed failure policy and typed keys. */
+export class SecureStorageAdapter {
+  private readonly store: EncryptedKeyValueStore;
+
+  constructor(store?: EncryptedKeyValueStore) {
+    this.store = store ?? encryptedStore();
+  }
+
+  async read(key: string): Promise<string | null> {
+    try {
+      return await this.store.read(key);
+    } catch {
+      storageLog("Failed to read data", LogLevel.error);
+      return null;
+    }
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    try {
+      await this.store.write(key, value);
+      storageLog(`Data saved to secure storage: ${key}`, LogLevel.debug);
+    } catch (error) {
+      storageLog("Failed to write data", LogLevel.error);
+      throw error;
+    }
+  }
+
+  async delete(key: string): Promise<void> {
+    try {
+      await this.store.delete(key);
+      storageLog(`Data deleted from secure storage: ${key}`, LogLevel.debug);
+    } catch (error) {
+      storageLog("Failed to delete data", LogLevel.error);
+      throw error;
+    }
+  }
+
+  async containsKey(key: string): Promise<boolean> {
+    try {
+      return await this.store.containsKey(key);
+    } catch {
+      storageLog("Failed to check if key exists", LogLevel.error);
+      return false;
+    }
+  }
+
+  readAll(): Promise<Map<string, string>> {
+    return this.store.readAll();
+  }
+
+  getToken(): Promise<string | null> {
+    return this.read("jwt");
+  }
+
+  saveToken(token: string): Promise<void> {
+    return this.write("jwt", token);
+  }
+
+  clearToken(): Promise<void> {
+    return this.delete("jwt");
+  }
+
+  async getUser(): Promise<User | null> {
+    try {
+      const text = await this.read("user_data");
+      if (text === null) return null;
+      storageLog("Retrieved user data from secure storage", LogLevel.debug);
+      return User.fromJson(JSON.parse(text));
+    } catch {
+      storageLog("Error getting user", LogLevel.error);
+      return null;
+    }
+  }
+
+  async saveUser(user: User): Promise<void> {
+    try {
+      const text = JSON.stringify(user.toJson());
+      storageLog("Saving user data to secure storage", LogLevel.debug);
+      await this.write("user_data", text);
+    } catch (error) {
+      storageLog("Error saving user", LogLevel.error);
+      throw error;
+    }
+  }
+
+  async getBankAccounts(): Promise<BankAccount[] | null> {
+    try {
+      const text = await this.read("bank_accounts_data");
+      if (text === null) return null;
+      storageLog("Retrieved bank accounts data from secure storage", LogLevel.debug);
+      const list: unknown = JSON.parse(text);
+      if (!Array.isArray(list)) throw new TypeError("bank accounts are not a list");
+      return list.map((item) => BankAccount.fromJson(item));
+    } catch {
+      storageLog("Error getting bank accounts", LogLevel.error);
+      return null;
+    }
+  }
+
+  async saveBankAccounts(accounts: readonly BankAccount[]): Promise<void> {
+    try {
+      const text = JSON.stringify(accounts.map((account) => account.toJson()));
+      storageLog("Saving bank accounts data to secure storage", LogLevel.debug);
+      await this.write("bank_accounts_data", text);
+    } catch (error) {
+      storageLog("Error saving bank accounts", LogLevel.error);
+      throw error;
+    }
+  }
+
+  clearBankAccounts(): Promise<void> {
+    return this.delete("bank_accounts_data");
+  }
+
+  async getUserCredentials(): Promise<UserCredentials | null> {
+    try {
+      const text = await this.read("user_credentials_data");
+      if (text === null) return null;
+      storageLog("Retrieved user credentials data from secure storage", LogLevel.debug);
+      return UserCredentials.fromJson(JSON.parse(text));
+    } catch {
+      storageLog("Error getting user credentials", LogLevel.error);
+      return null;
+    }
+  }
+
+  async saveUserCredentials(credentials: UserCredentials): Promise<void> {
+    try {
+      const text = JSON.stringify(credentials.toJson());
+      storageLog("Saving user credentials data to secure storage", LogLevel.debug);
+      await this.write("user_credentials_data", text);
+    } catch (error) {
+      storageLog("Error saving user credentials", LogLevel.error);
+      throw error;
+    }
+  }
+
+  clearUserCredentials(): Promise<void> {
+    return this.delete("user_credentials_data");
+  }
+
+  /** Empties the store except the keys of recoverable voice interviews. */
+  async clearAll(): Promise<void> {
+    try {
+      const entries = await this.store.readAll();
+      const keys = [...entries.keys()];
+      if (!keys.some((key) => AppConstants.isRecoverableInterviewStorageKey(key))) {
+        await this.store.deleteAll();
+      } else {
+        for (const key of keys) {
+          if (!AppConstants.isRecoverableInterviewStorageKey(key)) await this.store.delete(key);
+        }
+      }
+      storageLog("Account storage cleared; recoverable interviews retained", LogLevel.debug);
+    } catch (error) {
+      storageLog("Failed to clear storage data", LogLevel.error);
+      throw error;
+    }
+  }
+}
+
+/** A cache's own view of the encrypted store: read, write and delete through its own adapter. */
+export class SecureAppCacheStore {
+  private readonly adapter: SecureStorageAdapter;
+
+  constructor(adapter?: SecureStorageAdapter) {
+    this.adapter = adapter ?? new SecureStorageAdapter();
+  }
+
+  read(key: string): Promise<string | null> {
+    return this.adapter.read(key);
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return this.adapter.write(key, value);
+  }
+
+  delete(key: string): Promise<void> {
+    return this.adapter.delete(key);
+  }
+}

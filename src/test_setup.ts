@@ -1,0 +1,15 @@
+import { afterEach, beforeEach } from "vitest";
+import { MemoryEncryptedStore, MemorySealer, setEncryptedStoreForTesting } from "./platform/encrypted_store";
+import { setPreferencesForTesting } from "./platform/preference_store";
+import { setLinePrinterForTesting } from "./services/logging_service";
+
+// Every test starts on fresh in-memory stores and a silent console.
+beforeEach(() => {
+  setPreferencesForTesting();
+  setEncryptedStoreForTesting(new MemoryEncryptedStore(), new MemorySealer());
+  setLinePrinterForTesting(() => {});
+});
+
+afterEach(() => {
+  setLinePrinterForTesting(null);
+});

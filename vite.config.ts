@@ -1,0 +1,21 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vitest/config";
+
+// Comma-separated extra origins allowed to embed the app; a build-time definition.
+const embeddingDevelopmentOrigins = process.env.KELVORA_EMBEDDING_DEVELOPMENT_ORIGINS ?? "";
+
+export default defineConfig({
+  plugins: [react()],
+  define: {
+    __KELVORA_EMBEDDING_DEVELOPMENT_ORIGINS__: JSON.stringify(embeddingDevelopmentOrigins),
+  },
+  build: {
+    target: "es2022",
+    sourcemap: false,
+  },
+  test: {
+    include: ["src/**/*.test.{ts,tsx}", "dev-service/**/*.test.ts"],
+    environment: "node",
+    setupFiles: ["src/test_setup.ts"],
+  },
+});
