@@ -8,14 +8,31 @@ let english: Catalogue = {};
 let current: Catalogue = {};
 let currentCode = "en";
 
+/** Replaces each "{name}" with its value; values are inserted literally ("$&" stays "$&"). */
+function fill(text: string, values: Record<string, string | number>): string {
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) =>
+    Object.hasOwn(values, name) ? String(values[name]) : whole,
+  );
+}
+
 export class AppLocalizations {
   static get currentLanguageCode(): string {
     return currentCode;
   }
 
+  /** The row of the current language: its code and the font family the app's text is drawn in. */
+  static get currentLanguageInfo(): { code: string; fontFamily: string } {
+    return { code: currentCode, fontFamily: "Roboto" };
+  }
+
   /** The text of a key in the current language, else English, else the key. */
   static text(key: string): string {
     return current[key] ?? english[key] ?? key;
+  }
+
+  /** The text of a key with its "{placeholder}"s replaced by the given values. */
+  static format(key: string, values: Record<string, string | number>): string {
+    return fill(AppLocalizations.text(key), values);
   }
 
   /** Installs loaded catalogues; the loader of the language files calls it. */
