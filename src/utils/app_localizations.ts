@@ -27,7 +27,8 @@ export class AppLocalizations {
 
   /** The text of a key in the current language, else English, else the key. */
   static text(key: string): string {
-    return current[key] ?? english[key] ?? key;
+    if (Object.hasOwn(current, key)) return current[key];
+    return Object.hasOwn(english, key) ? english[key] : key;
   }
 
   /** The text of a key with its "{placeholder}"s replaced by the given values. */
