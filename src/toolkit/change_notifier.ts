@@ -1,3 +1,5 @@
+import { reportError } from "./report_error";
+
 /** Listener-based observable, the base of every long-lived state object. */
 export type Listener = () => void;
 
@@ -31,22 +33,13 @@ export class ChangeNotifier implements Listenable {
   /** Calls every listener registered at the moment of the call; a throwing listener does not stop the rest. */
   notifyListeners(): void {
     if (this._disposed) return;
-    let firstError: unknown;
-    let failed = false;
     for (const listener of [...this._listeners]) {
       try {
         listener();
       } catch (error) {
-        if (!failed) {
-          failed = true;
-          firstError = error;
-        }
+        reportError(`A listener of ${this.constructor.name} threw`, error);
       }
     }
-    if (failed)
-      queueMicrotask(() => {
-        throw firstError;
-      });
   }
 
   dispose(): void {

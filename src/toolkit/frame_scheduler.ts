@@ -3,6 +3,8 @@
  * painted, never during render. In the browser a queued callback runs in the next animation
  * frame, which comes after React's commit; tests flush the queue by hand.
  */
+import { reportError } from "./report_error";
+
 type FrameCallback = (timestampMs: number) => void;
 
 let queue: FrameCallback[] = [];
@@ -31,9 +33,7 @@ export function flushPostFrameCallbacks(timestampMs = 0): number {
       try {
         callback(timestampMs);
       } catch (error) {
-        queueMicrotask(() => {
-          throw error;
-        });
+        reportError("A post-frame callback threw", error);
       }
     }
   }

@@ -1,0 +1,71 @@
+import { IDBFactory } from "fake-indexeddb";
+import { describe, expect, it } from "vitest";
+import { IndexedDbEncryptedStore } from "./encrypted_store";
+
+function rawEntries(factory: IDBFactory): Promise<Map<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    const open = factory.open("kelvora_secure", 1);
+    open.onsuccess = () => {
+      const store = open.result.transaction("entries").objectStore("entries");
+      const keys = store.getAllKeys();
+      const values = store.getAll();
+      values.onsuccess = () => {
+        resolve(new Map(keys.result.map((key, i) => [String(key), values.result[i]])));
+        open.result.close();
+      };
+      values.onerror = () => reject(values.error);
+    };
+    open.onerror = () => reject(open.error);
+  });
+}
+
+describe("IndexedDbEncryptedStore", () => {
+  it("round-trips text while IndexedDB holds only ciphertext", async () => {
+    const factory = new IDBFactory();
+    const store = new IndexedDbEncryptedStore(factory);
+    const secret = "token-Ωmega-会话-\u{1F511}";
+    await store.write("jwt", secret);
+    expect(await store.read("jwt")).toBe(secret);
+    expect(await store.containsKey("jwt")).toBe(true);
+    const raw = await rawEntries(factory);
+    expect([...raw.keys()]).toEqual(["jwt"]);
+    expect(String(raw.get("jwt"))).not.toContain("token");
+    expect(String(raw.get("jwt"))).not.toContain(secret);
+  });
+
+  it("keeps its key apart: readAll never lists it and deleteAll spares it", async () => {
+    const factory = new IDBFactory();
+    const store = new IndexedDbEncryptedStore(factory);
+    await store.write("a", "1");
+    await store.write("b", "2");
+    expect([...(await store.readAll()).entries()]).toEqual([
+      ["a", "1"],
+      ["b", "2"],
+    ]);
+    await store.deleteAll();
+    expect((await store.readAll()).size).toBe(0);
+    await store.write("first_interview_ending_x", "kept");
+    // A second handle on the same database opens values sealed by the first.
+    expect(await new IndexedDbEncryptedStore(factory).read("first_interview_ending_x")).toBe("kept");
+  });
+
+  it("reads a value it cannot open as absent", async () => {
+    const factory = new IDBFactory();
+    const store = new IndexedDbEncryptedStore(factory);
+    await store.write("user_data", "{}");
+    const sealed = String((await rawEntries(factory)).get("user_data"));
+    // The same ciphertext under another name fails its authentication.
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const open = factory.open("kelvora_secure", 1);
+      open.onsuccess = () => resolve(open.result);
+    });
+    await new Promise((resolve) => {
+      const put = db.transaction("entries", "readwrite").objectStore("entries").put(sealed, "jwt");
+      put.onsuccess = resolve;
+    });
+    db.close();
+    expect(await store.read("jwt")).toBeNull();
+    expect(await store.containsKey("jwt")).toBe(false);
+    expect([...(await store.readAll()).keys()]).toEqual(["user_data"]);
+  });
+});

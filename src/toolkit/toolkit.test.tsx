@@ -1,0 +1,67 @@
+// @vitest-environment happy-dom
+import { act, render, screen } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import { ChangeNotifier, ValueNotifier } from "./change_notifier";
+import {
+  addPostFrameCallback,
+  flushPostFrameCallbacks,
+  setPostFrameAutoFlushForTesting,
+} from "./frame_scheduler";
+import { useListenable } from "./use_listenable";
+
+describe("ChangeNotifier", () => {
+  it("notifies the listeners present at the call, survives a throwing one, and stops after dispose", () => {
+    const reported = vi.spyOn(console, "error").mockImplementation(() => {});
+    const notifier = new ChangeNotifier();
+    const calls: string[] = [];
+    const late = () => calls.push("late");
+    notifier.addListener(() => {
+      calls.push("first");
+      notifier.addListener(late);
+    });
+    notifier.addListener(() => {
+      throw new Error("listener failed");
+    });
+    notifier.addListener(() => calls.push("third"));
+    expect(() => notifier.notifyListeners()).not.toThrow();
+    expect(calls).toEqual(["first", "third"]);
+    notifier.dispose();
+    notifier.notifyListeners();
+    expect(calls).toEqual(["first", "third"]);
+    expect(() => notifier.addListener(late)).toThrow(/after being disposed/);
+    expect(reported).toHaveBeenCalledOnce();
+    reported.mockRestore();
+  });
+});
+
+function Counter({ count }: { count: ValueNotifier<number> }) {
+  useListenable(count);
+  return <p>count {count.value}</p>;
+}
+
+describe("useListenable", () => {
+  it("re-renders on every notification", () => {
+    const count = new ValueNotifier(0);
+    render(<Counter count={count} />);
+    expect(screen.getByText("count 0")).toBeTruthy();
+    act(() => {
+      count.value = 2;
+    });
+    expect(screen.getByText("count 2")).toBeTruthy();
+  });
+});
+
+describe("post-frame callbacks", () => {
+  it("run only when flushed, including ones queued while flushing", () => {
+    setPostFrameAutoFlushForTesting(false);
+    const order: string[] = [];
+    addPostFrameCallback(() => {
+      order.push("a");
+      addPostFrameCallback(() => order.push("c"));
+    });
+    addPostFrameCallback(() => order.push("b"));
+    expect(order).toEqual([]);
+    expect(flushPostFrameCallbacks()).toBe(3);
+    expect(order).toEqual(["a", "b", "c"]);
+  });
+});
