@@ -1,0 +1,372 @@
+import CircularProgress from "@mui/material/CircularProgress";
+import { createContext, lazy, type ReactNode, Suspense, useContext } from "react";
+import { AuthStatus } from "../models/auth_status";
+import type { PlaceholderScreenProps } from "../screens/placeholder_screen";
+import { logger } from "../services/logging_service";
+import type { Listenable } from "../toolkit/change_notifier";
+import { addPostFrameCallback, endOfFrame } from "../toolkit/frame_scheduler";
+import { type Navigator, Route, type RouteSettings } from "../toolkit/navigator";
+import { hashRouteName } from "../toolkit/navigator_history";
+import { useRouteScope } from "../toolkit/navigator_view";
+import { useListenable } from "../toolkit/use_listenable";
+import { PlatformUtils } from "../utils/platform_utils";
+import { AppThemeBuilder, themeColorTransition } from "../widgets/app_theme_builder";
+import { basePathOf, queryArgumentsOf } from "./route_names";
+
+/** What the guard reads of the sign-in state: the status, and a notification on every change. */
+export interface AuthStateSource extends Listenable {
+  readonly status: AuthStatus;
+}
+
+/** The sign-in state the guarded routes follow, handed down from the root. */
+export const AuthStateContext = createContext<AuthStateSource | null>(null);
+
+/** A route's place: the navigator and the route, as the guard and its redirects need them. */
+export interface RouteContext {
+  readonly navigator: Navigator;
+  readonly route: Route;
+}
+
+export type PageBuilder = (args: unknown) => ReactNode;
+export type GuardResolver = (context: RouteContext, status: AuthStatus) => ReactNode;
+
+// Every screen of the table loads on demand; until a screen lands, its route shows a plain page
+// that says what will be there.
+const LazyPlaceholderScreen = lazy(() => import("../screens/placeholder_screen"));
+
+function screen(props: PlaceholderScreenProps): ReactNode {
+  return (
+    <Suspense fallback={<SpinnerPage />}>
+      <LazyPlaceholderScreen {...props} />
+    </Suspense>
+  );
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** A string argument: the value under the key of a map ("" when missing), a string itself, else "". */
+export function readStringArgument(args: unknown, key: string): string {
+  if (typeof args === "string") return args;
+  if (isRecord(args)) {
+    const value = Object.hasOwn(args, key) ? args[key] : undefined;
+    return typeof value === "string" ? value : "";
+  }
+  return "";
+}
+
+export interface HomeArguments {
+  readonly initialTabIndex: number;
+  readonly selectedClone: object | null;
+}
+
+/** "initialTabIndex": an integer 0 to 4, anything else gives 2; "selectedClone": a clone or none. */
+export function readHomeArguments(args: unknown): HomeArguments {
+  const tab = isRecord(args) && Object.hasOwn(args, "initialTabIndex") ? args.initialTabIndex : undefined;
+  const clone = isRecord(args) && Object.hasOwn(args, "selectedClone") ? args.selectedClone : undefined;
+  return {
+    initialTabIndex: typeof tab === "number" && Number.isInteger(tab) && tab >= 0 && tab <= 4 ? tab : 2,
+    selectedClone: isRecord(clone) ? clone : null,
+  };
+}
+
+type RouteSet = "entry" | "protected" | "public";
+
+interface RouteRow {
+  readonly set: RouteSet;
+  readonly build: PageBuilder;
+}
+
+const currency = { currency: "currencyCapitalized" };
+
+const table: ReadonlyMap<string, RouteRow> = new Map<string, RouteRow>([
+  ["/", { set: "entry", build: () => screen({ screen: "WelcomeScreen", titleKey: "kelvora" }) }],
+  ["/home", { set: "protected", build: () => screen({ screen: "HomeScreen", titleKey: "home" }) }],
+  ["/login", { set: "entry", build: () => screen({ screen: "LoginScreen", titleKey: "logIn" }) }],
+  ["/register", { set: "entry", build: () => screen({ screen: "RegisterScreen", titleKey: "register" }) }],
+  ["/profile", { set: "protected", build: () => screen({ screen: "ProfileScreen", titleKey: "profile" }) }],
+  [
+    "/credit-management",
+    {
+      set: "protected",
+      build: () =>
+        screen({
+          screen: "CreditManagementScreen",
+          titleKey: "currencyManagement",
+          titleArgumentKeys: currency,
+        }),
+    },
+  ],
+  ["/kelvora", { set: "protected", build: () => screen({ screen: "KelvoraScreen", titleKey: "kelvora" }) }],
+  [
+    "/clone-management",
+    {
+      set: "protected",
+      build: () => screen({ screen: "CloneManagementScreen", titleKey: "cloneManagement" }),
+    },
+  ],
+  [
+    "/dialogue",
+    { set: "protected", build: () => screen({ screen: "DialogueScreen", titleKey: "dialogue" }) },
+  ],
+  [
+    "/chatroom",
+    { set: "protected", build: () => screen({ screen: "ChatroomScreen", titleKey: "chatrooms" }) },
+  ],
+  [
+    "/stripe-payment-success",
+    {
+      set: "public",
+      build: () => screen({ screen: "StripePaymentSuccessScreen", titleKey: "paymentSuccessful" }),
+    },
+  ],
+  [
+    "/stripe-payment-cancel",
+    {
+      set: "public",
+      build: () => screen({ screen: "StripePaymentCancelScreen", titleKey: "paymentCancelled" }),
+    },
+  ],
+  [
+    "/withdrawal",
+    { set: "protected", build: () => screen({ screen: "WithdrawalScreen", titleKey: "withdraw" }) },
+  ],
+  [
+    "/bank-account",
+    { set: "protected", build: () => screen({ screen: "BankAccountScreen", titleKey: "bankAccounts" }) },
+  ],
+  [
+    "/user-credentials",
+    { set: "protected", build: () => screen({ screen: "UserCredentialsScreen", titleKey: "taxInfo" }) },
+  ],
+  ["/terms", { set: "public", build: () => screen({ screen: "TermsScreen", titleKey: "termsOfService" }) }],
+  [
+    "/mind-graph",
+    { set: "protected", build: () => screen({ screen: "MindGraphScreen", titleKey: "mindGraphTitle" }) },
+  ],
+  [
+    "/blog",
+    {
+      set: "public",
+      build: (args) => {
+        const slug = readStringArgument(args, "slug");
+        return slug === ""
+          ? screen({ screen: "BlogArchiveDialog", titleKey: "blogArchiveTitle", overlay: true })
+          : screen({ screen: "BlogPostDialog", titleKey: "blogArchiveTitle", detail: slug, overlay: true });
+      },
+    },
+  ],
+  [
+    "/authorize-clone",
+    {
+      set: "public",
+      build: (args) =>
+        screen({
+          screen: "ExternalAuthorizationScreen",
+          titleKey: "externalAuthorizationTitle",
+          detail: readStringArgument(args, "user_code"),
+        }),
+    },
+  ],
+  [
+    "/join",
+    {
+      set: "public",
+      build: (args) =>
+        screen({
+          screen: "JoinChatroomScreen",
+          titleKey: "joinChatroomTitle",
+          detail: readStringArgument(args, "invite_code"),
+        }),
+    },
+  ],
+]);
+
+function pathsOf(set: RouteSet): ReadonlySet<string> {
+  return new Set([...table].filter(([, row]) => row.set === set).map(([path]) => path));
+}
+
+const protectedRoutes = pathsOf("protected");
+const entryRoutes = pathsOf("entry");
+
+/** The barrier behind an overlay page: black at 54 %. */
+const overlayBarrier = 0x8a000000;
+
+function SpinnerPage() {
+  return (
+    <div
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        background: "var(--kelvora-page-background)",
+        transition: themeColorTransition,
+      }}
+    >
+      <CircularProgress color="primary" />
+    </div>
+  );
+}
+
+let spinner: ReactNode = null;
+
+/** Rebuilt on every change of the sign-in state; each build hands the status to the resolver. */
+function AuthGuardedContent({ resolver }: { resolver: GuardResolver }) {
+  const source = useListenable(useContext(AuthStateContext));
+  const { navigator, route } = useRouteScope();
+  return resolver({ navigator, route }, source?.status ?? AuthStatus.unknown);
+}
+
+/** The page of a name that is not in the table: a spinner until it gives way to "/home". */
+function UnknownRouteRedirect() {
+  const { navigator, route } = useRouteScope();
+  AppRoutes.schedulePostFrameRedirect({ navigator, route }, "/home");
+  return AppRoutes.authGuardSpinner;
+}
+
+/** The route table and the sign-in guard. */
+export class AppRoutes {
+  /** Waited for before an entry page sends a signed-in user back; the launch curtain sets it. */
+  static waitForLaunchCurtain: () => Promise<void> = () => Promise.resolve();
+
+  static get routes(): ReadonlyMap<string, PageBuilder> {
+    return new Map([...table].map(([path, row]) => [path, row.build]));
+  }
+
+  static get protectedRoutes(): ReadonlySet<string> {
+    return protectedRoutes;
+  }
+
+  static get entryRoutes(): ReadonlySet<string> {
+    return entryRoutes;
+  }
+
+  /** The one spinner page, made when first used. */
+  static get authGuardSpinner(): ReactNode {
+    spinner ??= (
+      <AppThemeBuilder>
+        <SpinnerPage />
+      </AppThemeBuilder>
+    );
+    return spinner;
+  }
+
+  /** The route an address opens: a hash route of the table, except invitations ("/join"). */
+  static routeNameForAddress(address: URL): string | null {
+    const name = hashRouteName(address);
+    if (name === null) return null;
+    const path = basePathOf(name);
+    return table.has(path) && path !== "/join" ? name : null;
+  }
+
+  static onGenerateRoute(settings: RouteSettings): Route {
+    logger.debug(`Generating route for: ${settings.name}`);
+    const path = basePathOf(settings.name);
+    const row = table.get(path);
+    if (!row) {
+      logger.warning(`Route not found: ${settings.name}, redirecting to home route`);
+      return PlatformUtils.buildPageRoute(() => <UnknownRouteRedirect />, { name: "/home" });
+    }
+    let effective = settings;
+    const query = queryArgumentsOf(settings.name);
+    if (query && (settings.arguments === undefined || settings.arguments === null)) {
+      effective = { name: settings.name, arguments: query };
+    }
+    const page = () => row.build(effective.arguments);
+    if (path === "/blog") {
+      return new Route({
+        settings: effective,
+        kind: "page",
+        hidesBelow: false,
+        barrierColor: overlayBarrier,
+        barrierDismissible: true,
+        build: () => <AppThemeBuilder>{page()}</AppThemeBuilder>,
+      });
+    }
+    if (row.set === "protected") {
+      return AppRoutes.buildAuthGuardedPageRoute(
+        (context, status) => AppRoutes.resolveProtectedRouteWidget(context, status, page),
+        effective,
+      );
+    }
+    if (row.set === "entry") {
+      return AppRoutes.buildAuthGuardedPageRoute(
+        (context, status) => AppRoutes.resolveAuthEntryRouteWidget(context, status, page),
+        effective,
+      );
+    }
+    return PlatformUtils.buildPageRoute(() => <AppThemeBuilder>{page()}</AppThemeBuilder>, effective);
+  }
+
+  static buildAuthGuardedPageRoute(resolver: GuardResolver, settings: RouteSettings): Route {
+    return PlatformUtils.buildPageRoute(() => <AuthGuardedContent resolver={resolver} />, settings);
+  }
+
+  static resolveProtectedRouteWidget(
+    context: RouteContext,
+    status: AuthStatus,
+    builder: () => ReactNode,
+  ): ReactNode {
+    switch (status) {
+      case AuthStatus.authenticated:
+        return <AppThemeBuilder>{builder()}</AppThemeBuilder>;
+      case AuthStatus.unauthenticated:
+        AppRoutes.schedulePostFrameRedirect(context, "/");
+        return AppRoutes.authGuardSpinner;
+      default:
+        return AppRoutes.authGuardSpinner;
+    }
+  }
+
+  static resolveAuthEntryRouteWidget(
+    context: RouteContext,
+    status: AuthStatus,
+    builder: () => ReactNode,
+  ): ReactNode {
+    if (status === AuthStatus.authenticated) AppRoutes.schedulePostFrameAuthEntryRedirect(context);
+    return <AppThemeBuilder>{builder()}</AppThemeBuilder>;
+  }
+
+  /** After the frame, if the context's route is still on top, replaces it with the named route. */
+  static schedulePostFrameRedirect(context: RouteContext, routeName: string): void {
+    addPostFrameCallback(() => {
+      if (!context.route.isCurrent) return;
+      context.navigator.replace(context.route, context.navigator.generate(routeName));
+    });
+  }
+
+  /** After the frame, if the context's route is still on top, pops it as the system back would. */
+  static schedulePostFramePop(context: RouteContext): void {
+    addPostFrameCallback(() => {
+      if (!context.route.isCurrent) return;
+      context.navigator.maybePop();
+    });
+  }
+
+  /** Sends a signed-in user on an entry page back, once the launch curtain and the frame are done. */
+  static schedulePostFrameAuthEntryRedirect(context: RouteContext): void {
+    void (async () => {
+      await AppRoutes.waitForLaunchCurtain();
+      if (!context.route.isActive) return;
+      await endOfFrame();
+      if (!context.route.isCurrent) return;
+      AppRoutes.returnFromEntryDetour(context.navigator);
+    })();
+  }
+
+  /**
+   * Pops the entry pages on top; when nothing but entry pages was on the stack, the last one
+   * gives way to "/home". Otherwise the user is back on the page below the entry pages.
+   */
+  static returnFromEntryDetour(navigator: Navigator): void {
+    let top = navigator.topRoute;
+    while (entryRoutes.has(basePathOf(top.name)) && navigator.canPop()) {
+      navigator.pop();
+      top = navigator.topRoute;
+    }
+    if (entryRoutes.has(basePathOf(top.name))) navigator.replace(top, navigator.generate("/home"));
+  }
+}

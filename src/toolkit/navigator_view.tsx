@@ -1,0 +1,269 @@
+import Dialog from "@mui/material/Dialog";
+import Drawer from "@mui/material/Drawer";
+import Fade from "@mui/material/Fade";
+import {
+  type CSSProperties,
+  createContext,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+} from "react";
+import { argbToCss } from "./argb_color";
+import { clock } from "./clock";
+import { GlobalKey, type Navigator, type NavigatorObserver, type Route } from "./navigator";
+import type { BrowserHistorySync } from "./navigator_history";
+import { useListenable } from "./use_listenable";
+
+/** The app's one navigator, reachable without a screen once the view is mounted. */
+export const navigatorKey = new GlobalKey<Navigator>();
+
+/** What a route's content can ask of the route it sits in. */
+export interface RouteScope {
+  readonly navigator: Navigator;
+  readonly route: Route;
+  /** Where dialogs, sheets and menus of this route render. */
+  readonly overlayContainer: HTMLElement | null;
+  /** False while the route is covered by a page or on its way out. */
+  readonly open: boolean;
+  /** Popups call this when their closing transition has ended. */
+  readonly onExited: () => void;
+}
+
+export const RouteScopeContext = createContext<RouteScope | null>(null);
+
+export function useRouteScope(): RouteScope {
+  const scope = useContext(RouteScopeContext);
+  if (!scope) throw new Error("useRouteScope was called outside a navigator route");
+  return scope;
+}
+
+export function useNavigator(): Navigator {
+  return useRouteScope().navigator;
+}
+
+/** Routes that animate out after they left the stack, and how long they get at most. */
+const leavingLimitMs = 1000;
+const overlayFadeMs = 300;
+const defaultBarrier = 0x8a000000;
+
+function animatesOut(route: Route): boolean {
+  return !(route.isPageRoute && route.hidesBelow);
+}
+
+export interface NavigatorViewProps {
+  navigator: Navigator;
+  navigatorKey?: GlobalKey<Navigator>;
+  /** Keeps the browser's history and address in step; none in tests that drive the model alone. */
+  history?: BrowserHistorySync | null;
+  /** The app frame's container for dialogs and sheets; the view makes its own when none is given. */
+  overlayContainer?: HTMLElement | null;
+}
+
+const rootStyle: CSSProperties = { position: "relative", width: "100%", height: "100%", overflow: "hidden" };
+
+export function NavigatorView({
+  navigator,
+  navigatorKey: key,
+  history,
+  overlayContainer,
+}: NavigatorViewProps) {
+  useListenable(navigator);
+  const [ownContainer, setOwnContainer] = useState<HTMLElement | null>(null);
+  const container = overlayContainer ?? ownContainer;
+  const [leaving, setLeaving] = useState<readonly Route[]>([]);
+
+  useLayoutEffect(() => {
+    if (!key) return;
+    key.currentState = navigator;
+    return () => {
+      if (key.currentState === navigator) key.currentState = null;
+    };
+  }, [key, navigator]);
+
+  useEffect(() => {
+    if (!history) return;
+    history.attach();
+    return () => history.detach();
+  }, [history]);
+
+  const finishLeaving = useCallback((route: Route) => {
+    setLeaving((current) => (current.includes(route) ? current.filter((r) => r !== route) : current));
+  }, []);
+
+  useEffect(() => {
+    const timers = new Set<ReturnType<typeof clock.setTimeout>>();
+    const leave = (route: Route) => {
+      if (!animatesOut(route)) return;
+      setLeaving((current) => [...current, route]);
+      const timer = clock.setTimeout(() => {
+        timers.delete(timer);
+        finishLeaving(route);
+      }, leavingLimitMs);
+      timers.add(timer);
+    };
+    const observer: NavigatorObserver = {
+      didPop: (route) => leave(route),
+      didRemove: (route) => leave(route),
+      didReplace: (_newRoute, oldRoute) => leave(oldRoute),
+    };
+    navigator.addObserver(observer);
+    return () => {
+      navigator.removeObserver(observer);
+      for (const timer of timers) clock.clearTimeout(timer);
+    };
+  }, [navigator, finishLeaving]);
+
+  const routes = navigator.routes;
+  const layers: ReactNode[] = [];
+  let covered = false;
+  let underOverlay = false;
+  const states = new Map<Route, { hidden: boolean; inert: boolean }>();
+  for (let i = routes.length - 1; i >= 0; i -= 1) {
+    const route = routes[i];
+    states.set(route, { hidden: covered, inert: covered || underOverlay });
+    if (route.hidesBelow) covered = true;
+    else underOverlay = true;
+  }
+  for (const route of [...routes, ...leaving]) {
+    const state = states.get(route);
+    layers.push(
+      <RouteLayer
+        key={route.id}
+        route={route}
+        navigator={navigator}
+        container={container}
+        hidden={state?.hidden ?? false}
+        inert={state?.inert ?? true}
+        leaving={state === undefined}
+        onExited={finishLeaving}
+      />,
+    );
+  }
+
+  return (
+    <div style={rootStyle} data-navigator="">
+      {layers}
+      {overlayContainer ? null : <div ref={setOwnContainer} data-navigator-overlays="" />}
+    </div>
+  );
+}
+
+interface RouteLayerProps {
+  route: Route;
+  navigator: Navigator;
+  container: HTMLElement | null;
+  hidden: boolean;
+  inert: boolean;
+  leaving: boolean;
+  onExited: (route: Route) => void;
+}
+
+const pageStyle: CSSProperties = { position: "absolute", inset: 0 };
+const overlayContentStyle: CSSProperties = {
+  position: "absolute",
+  inset: 0,
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+  pointerEvents: "none",
+};
+
+function RouteLayer({ route, navigator, container, hidden, inert, leaving, onExited }: RouteLayerProps) {
+  const exited = useCallback(() => onExited(route), [onExited, route]);
+  const open = !hidden && !leaving;
+  const scope = useMemo<RouteScope>(
+    () => ({ navigator, route, overlayContainer: container, open, onExited: exited }),
+    [navigator, route, container, open, exited],
+  );
+  // A route builds its content once; the content follows its own state from then on.
+  const built = useMemo(() => route.build(), [route]);
+  const content = (
+    <RouteScopeContext.Provider value={scope}>
+      <Suspense fallback={null}>{built}</Suspense>
+    </RouteScopeContext.Provider>
+  );
+
+  const dismiss = (reason: "backdropClick" | "escapeKeyDown") => {
+    if (!route.isCurrent) return;
+    if (reason === "backdropClick" && !route.barrierDismissible) return;
+    navigator.maybePop();
+  };
+  const barrier = argbToCss(route.barrierColor ?? defaultBarrier);
+
+  switch (route.kind) {
+    case "dialog":
+      if (!container) return null;
+      return (
+        <Dialog
+          open={open}
+          container={container}
+          keepMounted={hidden}
+          onClose={(_event, reason) => dismiss(reason)}
+          slotProps={{ backdrop: { style: { backgroundColor: barrier } }, transition: { onExited: exited } }}
+          {...route.presentation}
+        >
+          {content}
+        </Dialog>
+      );
+    case "sheet":
+      if (!container) return null;
+      return (
+        <Drawer
+          anchor="bottom"
+          open={open}
+          onClose={(_event, reason) => dismiss(reason)}
+          ModalProps={{ container, keepMounted: hidden }}
+          slotProps={{ backdrop: { style: { backgroundColor: barrier } }, transition: { onExited: exited } }}
+          {...route.presentation}
+        >
+          {content}
+        </Drawer>
+      );
+    case "popup":
+      return content;
+    default:
+      break;
+  }
+
+  if (route.hidesBelow) {
+    return (
+      <div
+        style={hidden ? { ...pageStyle, visibility: "hidden" } : pageStyle}
+        inert={inert}
+        aria-hidden={hidden || undefined}
+        data-route={route.name ?? ""}
+      >
+        {content}
+      </div>
+    );
+  }
+
+  // A page that leaves what is below it in view: a barrier, then the content over it.
+  return (
+    <Fade in={open} appear timeout={overlayFadeMs} onExited={exited}>
+      <div
+        style={hidden ? { ...pageStyle, visibility: "hidden" } : pageStyle}
+        inert={inert || leaving}
+        aria-hidden={hidden || undefined}
+        data-route={route.name ?? ""}
+      >
+        <div
+          style={{ ...pageStyle, backgroundColor: barrier }}
+          onClick={() => dismiss("backdropClick")}
+          aria-hidden="true"
+          data-barrier=""
+        />
+        <div style={overlayContentStyle}>
+          <div style={{ pointerEvents: "auto", maxWidth: "100%", maxHeight: "100%", display: "flex" }}>
+            {content}
+          </div>
+        </div>
+      </div>
+    </Fade>
+  );
+}

@@ -1,0 +1,715 @@
+import { createTheme, type Theme } from "@mui/material/styles";
+import { type CSSProperties, createElement, type ReactNode } from "react";
+import { argbToCss, argbWithOpacity } from "../toolkit/argb_color";
+import { AppLocalizations } from "./app_localizations";
+
+/**
+ * The app's look: black on white, white on black, colour only where it means something. Every
+ * getter builds its value afresh from the current language (whose font it uses) and, where it
+ * matters, from the dark-or-light flag the caller passes.
+ */
+
+export { argbToCss };
+
+/** The families every text style falls back on, in order, after the language's own font. */
+export const fontFallbackList: readonly string[] = [
+  "KodeMono",
+  "JetBrainsMono",
+  "DuvozInterface",
+  "Duvoz",
+  "NotoSansSCInterface",
+  "NotoSansSC",
+  "Roboto",
+  "NotoSansArabicMenu",
+  "NotoSansDevanagariInterface",
+  "NotoSansThaiMenu",
+  "Apple Color Emoji",
+  "NotoColorEmojiInterface",
+  "sans-serif",
+];
+
+const genericFamilies = new Set(["serif", "sans-serif", "monospace", "cursive", "fantasy", "system-ui"]);
+
+/** A CSS font-family value: names quoted, generic families bare. */
+export function fontFamilyValue(families: readonly string[]): string {
+  return families
+    .map((name) => (genericFamilies.has(name) ? name : `"${name.replace(/"/g, "")}"`))
+    .join(", ");
+}
+
+/** A text style: the CSS properties of text, sizes in px, letter spacing in px, line height as a factor. */
+export type TextStyle = Pick<
+  CSSProperties,
+  "fontFamily" | "fontSize" | "fontWeight" | "letterSpacing" | "lineHeight" | "fontFeatureSettings" | "color"
+>;
+
+/** Contextual alternates off, in every style that names a family. */
+const noContextualAlternates = '"calt" 0';
+
+/** The colours of one theme by role, ARGB. */
+export interface AppPalette {
+  readonly isDark: boolean;
+  readonly primary: number;
+  readonly onPrimary: number;
+  readonly error: number;
+  readonly onError: number;
+  readonly surface: number;
+  readonly onSurface: number;
+  readonly onSurfaceSecondary: number;
+  readonly background: number;
+  readonly onBackground: number;
+  readonly pageBackground: number;
+  readonly divider: number;
+  /** None: the toolkit's own card colour. */
+  readonly card: number | null;
+  readonly inputFill: number;
+  readonly inputHint: number;
+  readonly inputFocusBorder: number;
+  readonly tooltipBackground: number;
+  readonly scrollbarThumb: number;
+  readonly popupMenuBackground: number;
+  readonly popupMenuBorder: number;
+  readonly dialogBorder: number | null;
+  readonly textCursor: number;
+  readonly textSelection: number;
+  readonly selectionHandles: number;
+  readonly appBarBackground: number;
+  readonly appBarForeground: number;
+  readonly elevatedButtonBackground: number;
+  readonly elevatedButtonText: number;
+  readonly elevatedButtonDisabledBackground: number;
+  readonly elevatedButtonDisabledText: number;
+  readonly outlinedButtonText: number;
+  readonly datePickerRangeHeaderText: number;
+  readonly datePickerRangeSelection: number;
+  readonly destructiveText: number;
+  readonly overMapBackdrop: number;
+  readonly chatInsetFill: number;
+  readonly chatQuoteBar: number;
+}
+
+const lightPalette: AppPalette = {
+  isDark: false,
+  primary: 0xff000000,
+  onPrimary: 0xffffffff,
+  error: 0xfff44336,
+  onError: 0xffffffff,
+  surface: 0xffffffff,
+  onSurface: 0xff000000,
+  onSurfaceSecondary: 0x8a000000,
+  background: 0xffffffff,
+  onBackground: 0xff000000,
+  pageBackground: 0xffffffff,
+  divider: 0xffe0e0e0,
+  card: null,
+  inputFill: 0xfff5f5f5,
+  inputHint: 0x8a000000,
+  inputFocusBorder: 0xff2196f3,
+  tooltipBackground: 0xff616161,
+  scrollbarThumb: 0x8a000000,
+  popupMenuBackground: 0xffffffff,
+  popupMenuBorder: 0xff757575,
+  dialogBorder: null,
+  textCursor: 0xff000000,
+  textSelection: 0x66448aff,
+  selectionHandles: 0xff448aff,
+  appBarBackground: 0xffffffff,
+  appBarForeground: 0xff000000,
+  elevatedButtonBackground: 0xff000000,
+  elevatedButtonText: 0xffffffff,
+  elevatedButtonDisabledBackground: 0xffe0e0e0,
+  elevatedButtonDisabledText: 0xff5f5f5f,
+  outlinedButtonText: 0xff000000,
+  datePickerRangeHeaderText: 0xff000000,
+  datePickerRangeSelection: 0x1f000000,
+  destructiveText: 0xffd32f2f,
+  overMapBackdrop: 0xd2ffffff,
+  chatInsetFill: 0x0d000000,
+  chatQuoteBar: 0x61000000,
+};
+
+const darkPalette: AppPalette = {
+  isDark: true,
+  primary: 0xffffffff,
+  onPrimary: 0xff000000,
+  error: 0xfff44336,
+  onError: 0xffffffff,
+  surface: 0xff121212,
+  onSurface: 0xffffffff,
+  onSurfaceSecondary: 0xb3ffffff,
+  background: 0xff121212,
+  onBackground: 0xffffffff,
+  pageBackground: 0xff000000,
+  divider: 0xff424242,
+  card: 0xff1e1e1e,
+  inputFill: 0xff1e1e1e,
+  inputHint: 0xff9e9e9e,
+  inputFocusBorder: 0xff2196f3,
+  tooltipBackground: 0xffffffff,
+  scrollbarThumb: 0xb3ffffff,
+  popupMenuBackground: 0xff1e1e1e,
+  popupMenuBorder: 0xff757575,
+  dialogBorder: 0xff757575,
+  textCursor: 0xffffffff,
+  textSelection: 0x66448aff,
+  selectionHandles: 0xff448aff,
+  appBarBackground: 0xff000000,
+  appBarForeground: 0xffffffff,
+  elevatedButtonBackground: 0xffffffff,
+  elevatedButtonText: 0xff000000,
+  elevatedButtonDisabledBackground: 0xff2f2f2f,
+  elevatedButtonDisabledText: 0xff9a9a9a,
+  outlinedButtonText: 0xffffffff,
+  datePickerRangeHeaderText: 0xffffffff,
+  datePickerRangeSelection: 0x1fffffff,
+  destructiveText: 0xfff44336,
+  overMapBackdrop: 0xb4000000,
+  chatInsetFill: 0x12ffffff,
+  chatQuoteBar: 0x8affffff,
+};
+
+declare module "@mui/material/styles" {
+  interface Theme {
+    kelvora: AppPalette;
+  }
+  interface ThemeOptions {
+    kelvora?: AppPalette;
+  }
+}
+
+const errorSnackBarColor = 0xffd32f2f;
+const infoSnackBarColor = 0xff2196f3;
+const successSnackBarColor = 0xff4caf50;
+const black = 0xff000000;
+const white = 0xffffffff;
+
+/** A floating snack bar as the app's messenger shows it. */
+export interface SnackBarAction {
+  readonly label: string;
+  readonly onPressed: () => void;
+  /** ARGB; none keeps the messenger's own colour. */
+  readonly textColor?: number;
+}
+
+export interface SnackBarSpec {
+  readonly key?: string;
+  readonly content: ReactNode;
+  /** ARGB; none leaves the messenger's own background. */
+  readonly backgroundColor?: number | null;
+  readonly durationMs: number;
+  readonly behavior: "floating" | "fixed";
+  /** Margin on every side, in px, for a floating snack bar. */
+  readonly margin?: number | null;
+  readonly action?: SnackBarAction | null;
+  /** Stays until dismissed instead of leaving when its time is up. */
+  readonly persist: boolean;
+}
+
+/** A style sheet of Markdown in messages: the CSS of each element. */
+export interface MarkdownStyleSheet {
+  readonly p: TextStyle;
+  readonly blockquote: TextStyle;
+  readonly img: TextStyle;
+  readonly checkbox: TextStyle;
+  readonly listBullet: TextStyle;
+  readonly tableBody: TextStyle;
+  readonly h1: TextStyle;
+  readonly h2: TextStyle;
+  readonly h3: TextStyle;
+  readonly h4: TextStyle;
+  readonly h5: TextStyle;
+  readonly h6: TextStyle;
+  readonly tableHead: TextStyle;
+  readonly em: TextStyle;
+  readonly strong: TextStyle;
+  readonly del: CSSProperties;
+  readonly a: CSSProperties;
+  readonly code: CSSProperties;
+  readonly codeBlockDecoration: CSSProperties;
+  readonly blockquoteDecoration: CSSProperties;
+  readonly tableCell: CSSProperties;
+  readonly horizontalRule: CSSProperties;
+  /** Space after a list bullet, px. */
+  readonly listBulletPaddingRight: number;
+}
+
+function srgbToLinear(channel: number): number {
+  const c = channel / 255;
+  return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+}
+
+/** Relative luminance of an ARGB colour, 0 to 1. */
+export function relativeLuminance(argb: number): number {
+  const r = srgbToLinear((argb >>> 16) & 0xff);
+  const g = srgbToLinear((argb >>> 8) & 0xff);
+  const b = srgbToLinear(argb & 0xff);
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+interface Hsl {
+  h: number;
+  s: number;
+  l: number;
+}
+
+function argbToHsl(argb: number): Hsl {
+  const r = ((argb >>> 16) & 0xff) / 255;
+  const g = ((argb >>> 8) & 0xff) / 255;
+  const b = (argb & 0xff) / 255;
+  const max = Math.max(r, g, b);
+  const min = Math.min(r, g, b);
+  const delta = max - min;
+  const l = (max + min) / 2;
+  let h = 0;
+  if (delta !== 0) {
+    if (max === r) h = 60 * ((((g - b) / delta) % 6) + 6);
+    else if (max === g) h = 60 * ((b - r) / delta + 2);
+    else h = 60 * ((r - g) / delta + 4);
+  }
+  h %= 360;
+  const s = delta === 0 ? 0 : delta / (1 - Math.abs(2 * l - 1));
+  return { h, s: Math.min(1, s), l };
+}
+
+function hslToArgb(alpha: number, { h, s, l }: Hsl): number {
+  const chroma = (1 - Math.abs(2 * l - 1)) * s;
+  const secondary = chroma * (1 - Math.abs(((h / 60) % 2) - 1));
+  const match = l - chroma / 2;
+  let rgb: [number, number, number];
+  if (h < 60) rgb = [chroma, secondary, 0];
+  else if (h < 120) rgb = [secondary, chroma, 0];
+  else if (h < 180) rgb = [0, chroma, secondary];
+  else if (h < 240) rgb = [0, secondary, chroma];
+  else if (h < 300) rgb = [secondary, 0, chroma];
+  else rgb = [chroma, 0, secondary];
+  const [r, g, b] = rgb.map((c) => Math.round((c + match) * 255));
+  return ((alpha << 24) | (r << 16) | (g << 8) | b) >>> 0;
+}
+
+/** Lightness of an ARGB colour in HSL terms, 0 to 1. */
+export function hslLightness(argb: number): number {
+  return argbToHsl(argb).l;
+}
+
+export class AppTheme {
+  // --- palettes and colours ---
+
+  static palette(isDark: boolean): AppPalette {
+    return isDark ? darkPalette : lightPalette;
+  }
+
+  /** The font family of the current language. */
+  static get primaryFontFamily(): string {
+    return AppLocalizations.currentLanguageInfo.fontFamily;
+  }
+
+  /** The language's font followed by the fallback list, as a CSS value. */
+  static get fontFamily(): string {
+    return fontFamilyValue([AppTheme.primaryFontFamily, ...fontFallbackList]);
+  }
+
+  static get ownAiAccent(): number {
+    return 0xffffb300;
+  }
+
+  /** Black on light colours (relative luminance above 0.5), white on the others. */
+  static foregroundOnColoredBackground(background: number): number {
+    return relativeLuminance(background) > 0.5 ? black : white;
+  }
+
+  /** The destructive action colour of the theme in force. */
+  static destructiveTextColour(theme: Theme): number {
+    return AppTheme.palette(theme.palette.mode === "dark").destructiveText;
+  }
+
+  static overMapBackdrop(isDark: boolean): number {
+    return AppTheme.palette(isDark).overMapBackdrop;
+  }
+
+  static chatInsetFill(isDark: boolean): number {
+    return AppTheme.palette(isDark).chatInsetFill;
+  }
+
+  /** Keeps an accent readable: at least 0.72 lightness on dark pages, at most 0.32 on light ones. */
+  static readableAccentInk(accent: number, isDark: boolean): number {
+    const hsl = argbToHsl(accent);
+    const alpha = (accent >>> 24) & 0xff;
+    if (isDark && hsl.l < 0.72) return hslToArgb(alpha, { ...hsl, l: 0.72 });
+    if (!isDark && hsl.l > 0.32) return hslToArgb(alpha, { ...hsl, l: 0.32 });
+    return accent >>> 0;
+  }
+
+  /** A filled button on the destructive red, with its readable foreground. */
+  static get elevatedButtonStyleOnBackground(): CSSProperties {
+    return {
+      backgroundColor: argbToCss(errorSnackBarColor),
+      color: argbToCss(AppTheme.foregroundOnColoredBackground(errorSnackBarColor)),
+    };
+  }
+
+  // --- text styles ---
+
+  static get titleStyle(): TextStyle {
+    return AppTheme.styled({ fontSize: 28, fontWeight: 700, letterSpacing: 1.0 });
+  }
+
+  static get subtitleStyle(): TextStyle {
+    return AppTheme.styled({ fontSize: 18, fontWeight: 700, letterSpacing: 0.8 });
+  }
+
+  static get bodyStyle(): TextStyle {
+    return AppTheme.styled({ fontSize: 16, letterSpacing: 0.6 });
+  }
+
+  static get buttonStyle(): TextStyle {
+    return AppTheme.styled({ fontSize: 20, fontWeight: 400, letterSpacing: 0.8, lineHeight: 1.2 });
+  }
+
+  /** The text of message bubbles. */
+  static get chatBubbleStyle(): TextStyle {
+    return AppTheme.styled({ fontSize: 16, fontWeight: 400, letterSpacing: 0.2, lineHeight: 1.45 });
+  }
+
+  static get compactCaptionStyle(): TextStyle {
+    return { ...AppTheme.bodyStyle, fontSize: 12, letterSpacing: 0.2 };
+  }
+
+  /** The family alone, for text drawn on a canvas. */
+  static get painterTextStyle(): TextStyle {
+    return AppTheme.styled({});
+  }
+
+  /** For flag emoji: the fallback list without the colour-emoji face that lacks flags. */
+  static countryFlagStyle(fontSize: number): TextStyle {
+    return {
+      fontSize,
+      fontFamily: fontFamilyValue(fontFallbackList.filter((name) => name !== "NotoColorEmojiInterface")),
+      fontFeatureSettings: noContextualAlternates,
+    };
+  }
+
+  static codeBlockTextStyle(style: CSSProperties): CSSProperties {
+    return { ...style, backgroundColor: "transparent" };
+  }
+
+  private static styled(style: TextStyle): TextStyle {
+    return { fontFamily: AppTheme.fontFamily, fontFeatureSettings: noContextualAlternates, ...style };
+  }
+
+  // --- themes ---
+
+  static get lightTheme(): Theme {
+    return AppTheme.buildTheme(lightPalette);
+  }
+
+  static get darkTheme(): Theme {
+    return AppTheme.buildTheme(darkPalette);
+  }
+
+  /** The theme with full-width buttons 56 high in place of 84; nothing else changes. */
+  static withShortWindowButtons(theme: Theme): Theme {
+    const overrides = theme.components?.MuiButton?.styleOverrides as
+      | Record<string, CSSProperties>
+      | undefined;
+    if (!overrides) return theme;
+    const lowered: Record<string, CSSProperties> = {};
+    for (const variant of ["contained", "outlined"]) {
+      if (overrides[variant]) lowered[variant] = { ...overrides[variant], minHeight: 56 };
+    }
+    return createTheme(theme, { components: { MuiButton: { styleOverrides: lowered } } });
+  }
+
+  private static buildTheme(p: AppPalette): Theme {
+    const css = argbToCss;
+    const title = AppTheme.titleStyle;
+    const subtitle = AppTheme.subtitleStyle;
+    const body = AppTheme.bodyStyle;
+    const button = AppTheme.buttonStyle;
+    const textColor = p.isDark ? { color: css(white) } : {};
+    const buttonBox: CSSProperties = {
+      ...button,
+      padding: "16px 24px",
+      borderRadius: 12,
+      width: "100%",
+      minHeight: 84,
+      justifyContent: "center",
+      textTransform: "none",
+    };
+    return createTheme({
+      kelvora: p,
+      palette: {
+        mode: p.isDark ? "dark" : "light",
+        primary: { main: css(p.primary), contrastText: css(p.onPrimary) },
+        secondary: { main: css(p.primary), contrastText: css(p.onPrimary) },
+        error: { main: css(p.error), contrastText: css(p.onError) },
+        background: { default: css(p.pageBackground), paper: css(p.surface) },
+        text: { primary: css(p.onSurface), secondary: css(p.onSurfaceSecondary) },
+        divider: css(p.divider),
+      },
+      typography: {
+        fontFamily: AppTheme.fontFamily,
+        h1: { ...title, ...textColor },
+        h2: { ...title, ...textColor },
+        h3: { ...title, ...textColor },
+        h4: { ...title, ...textColor },
+        h5: { ...title, ...textColor },
+        h6: { ...title, ...textColor },
+        subtitle1: { ...subtitle, ...textColor },
+        subtitle2: { ...subtitle, ...textColor },
+        body1: { ...body, ...textColor },
+        body2: { ...body, ...textColor },
+        caption: { ...body, ...textColor },
+        button: { ...button, textTransform: "none", ...textColor },
+        overline: { ...button, ...textColor },
+      },
+      components: {
+        MuiCssBaseline: {
+          styleOverrides: {
+            body: { scrollbarColor: `${css(p.scrollbarThumb)} transparent`, caretColor: css(p.textCursor) },
+            "::selection": { backgroundColor: css(p.textSelection) },
+          },
+        },
+        MuiAppBar: {
+          defaultProps: { elevation: 0 },
+          styleOverrides: {
+            root: { backgroundColor: css(p.appBarBackground), color: css(p.appBarForeground), ...title },
+          },
+        },
+        MuiButton: {
+          defaultProps: { disableElevation: true },
+          styleOverrides: {
+            contained: {
+              ...buttonBox,
+              backgroundColor: css(p.elevatedButtonBackground),
+              color: css(p.elevatedButtonText),
+              "&.Mui-disabled": {
+                backgroundColor: css(p.elevatedButtonDisabledBackground),
+                color: css(p.elevatedButtonDisabledText),
+              },
+            },
+            outlined: {
+              ...buttonBox,
+              color: css(p.outlinedButtonText),
+              border: "none",
+              boxShadow: `inset 0 0 0 1.5px ${css(p.outlinedButtonText)}`,
+            },
+            text: { ...button, textTransform: "none", color: css(p.outlinedButtonText) },
+          },
+        },
+        MuiCard: {
+          defaultProps: { elevation: 2 },
+          styleOverrides: {
+            root: { borderRadius: 8, ...(p.card === null ? {} : { backgroundColor: css(p.card) }) },
+          },
+        },
+        MuiTextField: { defaultProps: { variant: "filled", margin: "none" } },
+        MuiFilledInput: {
+          defaultProps: { disableUnderline: true },
+          styleOverrides: {
+            root: {
+              backgroundColor: css(p.inputFill),
+              borderRadius: 8,
+              border: "2px solid transparent",
+              "&:hover": { backgroundColor: css(p.inputFill) },
+              "&.Mui-focused": { backgroundColor: css(p.inputFill), borderColor: css(p.inputFocusBorder) },
+            },
+            input: { ...body, "&::placeholder": { ...body, color: css(p.inputHint), opacity: 1 } },
+          },
+        },
+        MuiInputLabel: {
+          styleOverrides: { root: { ...subtitle, ...textColor, textAlign: "start" } },
+        },
+        MuiFormHelperText: {
+          styleOverrides: {
+            root: {
+              display: "-webkit-box",
+              WebkitBoxOrient: "vertical",
+              WebkitLineClamp: 10,
+              overflow: "hidden",
+            },
+          },
+        },
+        MuiTooltip: {
+          styleOverrides: {
+            tooltip: {
+              backgroundColor: css(p.tooltipBackground),
+              color: css(p.isDark ? black : white),
+              borderRadius: 4,
+            },
+          },
+        },
+        MuiPopover: {
+          styleOverrides: {
+            paper: {
+              backgroundColor: css(p.popupMenuBackground),
+              backgroundImage: "none",
+              borderRadius: 8,
+              border: `1px solid ${css(p.popupMenuBorder)}`,
+            },
+          },
+        },
+        MuiMenu: {
+          styleOverrides: {
+            paper: {
+              backgroundColor: css(p.popupMenuBackground),
+              backgroundImage: "none",
+              borderRadius: 8,
+              border: `1px solid ${css(p.popupMenuBorder)}`,
+            },
+          },
+        },
+        MuiDialog: p.isDark
+          ? {
+              styleOverrides: {
+                paper: { borderRadius: 28, border: `1px solid ${css(p.dialogBorder ?? p.popupMenuBorder)}` },
+              },
+            }
+          : {},
+      },
+    });
+  }
+
+  /** CSS custom properties of a theme, for plain elements that follow it. */
+  static cssVariables(isDark: boolean): Record<string, string> {
+    const p = AppTheme.palette(isDark);
+    return {
+      "--kelvora-font-family": AppTheme.fontFamily,
+      "--kelvora-page-background": argbToCss(p.pageBackground),
+      "--kelvora-surface": argbToCss(p.surface),
+      "--kelvora-on-surface": argbToCss(p.onSurface),
+      "--kelvora-on-surface-secondary": argbToCss(p.onSurfaceSecondary),
+      "--kelvora-primary": argbToCss(p.primary),
+      "--kelvora-on-primary": argbToCss(p.onPrimary),
+      "--kelvora-divider": argbToCss(p.divider),
+      "--kelvora-app-bar-background": argbToCss(p.appBarBackground),
+      "--kelvora-app-bar-foreground": argbToCss(p.appBarForeground),
+      "--kelvora-destructive": argbToCss(p.destructiveText),
+    };
+  }
+
+  // --- snack bars ---
+
+  static floatingErrorSnackBar(content: ReactNode, options: { durationMs?: number } = {}): SnackBarSpec {
+    return AppTheme.floatingColoredSnackBar(content, errorSnackBarColor, options.durationMs ?? 5000);
+  }
+
+  static floatingInfoSnackBar(text: string): SnackBarSpec {
+    return AppTheme.floatingColoredSnackBar(text, infoSnackBarColor, 5000);
+  }
+
+  static floatingSuccessSnackBar(content: ReactNode): SnackBarSpec {
+    return AppTheme.floatingColoredSnackBar(content, successSnackBarColor, 3000);
+  }
+
+  /** Makes a snack bar someone else built readable on its background. */
+  static withColoredForeground(snackBar: SnackBarSpec): SnackBarSpec {
+    const background = snackBar.backgroundColor;
+    if (background === undefined || background === null) return snackBar;
+    const foreground = AppTheme.foregroundOnColoredBackground(background);
+    if (foreground === black) return snackBar;
+    const action = snackBar.action ? { ...snackBar.action, textColor: foreground } : null;
+    return {
+      ...snackBar,
+      content: AppTheme.onColoredBackground(snackBar.content, foreground),
+      action,
+      persist: snackBar.persist && !action,
+    };
+  }
+
+  private static floatingColoredSnackBar(
+    content: ReactNode,
+    background: number,
+    durationMs: number,
+  ): SnackBarSpec {
+    const foreground = AppTheme.foregroundOnColoredBackground(background);
+    return {
+      content: AppTheme.onColoredBackground(content, foreground),
+      backgroundColor: background,
+      durationMs,
+      behavior: "floating",
+      margin: 10,
+      action: null,
+      persist: false,
+    };
+  }
+
+  /** Content whose text is the body style in the foreground colour, and whose icons take it too. */
+  private static onColoredBackground(content: ReactNode, foreground: number): ReactNode {
+    return createElement(
+      "span",
+      { style: { ...AppTheme.bodyStyle, color: argbToCss(foreground), fill: "currentColor" } },
+      content,
+    );
+  }
+
+  // --- message text ---
+
+  /** The box of a quoted passage: the inset fill, a bar on the left, the right corners rounded. */
+  static chatQuoteDecoration(isDark: boolean): CSSProperties {
+    const p = AppTheme.palette(isDark);
+    return {
+      backgroundColor: argbToCss(p.chatInsetFill),
+      borderLeft: `3px solid ${argbToCss(p.chatQuoteBar)}`,
+      borderRadius: "0 4px 4px 0",
+    };
+  }
+
+  static createConsistentMarkdownStyleSheet(options: {
+    textColor?: number | null;
+    isDark: boolean;
+    baseColor: number;
+  }): MarkdownStyleSheet {
+    const colour = options.textColor ?? options.baseColor;
+    const base: TextStyle = { ...AppTheme.chatBubbleStyle, lineHeight: 1.2, color: argbToCss(colour) };
+    const bold: TextStyle = { ...base, fontWeight: 700 };
+    const faint = argbToCss(argbWithOpacity(colour, 0.3));
+    const inset = argbToCss(AppTheme.chatInsetFill(options.isDark));
+    return {
+      p: base,
+      blockquote: base,
+      img: base,
+      checkbox: base,
+      listBullet: base,
+      tableBody: base,
+      h1: bold,
+      h2: bold,
+      h3: bold,
+      h4: bold,
+      h5: bold,
+      h6: bold,
+      tableHead: bold,
+      em: { ...base, fontStyle: "italic" } as TextStyle,
+      strong: { fontWeight: 700 },
+      del: { textDecoration: "line-through" },
+      a: { textDecoration: "underline" },
+      code: { ...base, fontFamily: "monospace", backgroundColor: inset },
+      codeBlockDecoration: { backgroundColor: inset, borderRadius: 4, padding: "6px 8px" },
+      blockquoteDecoration: { ...AppTheme.chatQuoteDecoration(options.isDark), padding: "6px 8px" },
+      tableCell: { border: `1px solid ${faint}`, padding: "6px 8px" },
+      horizontalRule: { borderTop: `1px solid ${faint}` },
+      listBulletPaddingRight: 4,
+    };
+  }
+
+  /** The style code spans of a code block take: the sheet's code style without its fill. */
+  static codeBlockTextFor(sheet: MarkdownStyleSheet): CSSProperties {
+    return AppTheme.codeBlockTextStyle(sheet.code);
+  }
+
+  /** Runs of blank lines become one empty line; trailing empty lines go. */
+  static normalizeMarkdownText(text: string): string {
+    const lines: string[] = [];
+    let previousBlank = false;
+    for (const line of text.split("\n")) {
+      if (/\S/.test(line)) {
+        lines.push(line);
+        previousBlank = false;
+      } else if (!previousBlank) {
+        lines.push("");
+        previousBlank = true;
+      }
+    }
+    while (lines.length > 0 && lines[lines.length - 1] === "") lines.pop();
+    return lines.join("\n");
+  }
+}
