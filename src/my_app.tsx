@@ -4,11 +4,9 @@ import { useEffect, useState } from "react";
 import { AuthStatus } from "./models/auth_status";
 import { AppRoutes, AuthStateContext, type AuthStateSource } from "./routes/app_routes";
 import { CurrentRouteTracker } from "./routes/current_route_tracker";
-import { printLine } from "./services/logging_service";
 import { Navigator } from "./toolkit/navigator";
 import { BrowserHistorySync, initialRouteNameFor } from "./toolkit/navigator_history";
 import { NavigatorView, navigatorKey } from "./toolkit/navigator_view";
-import { AppLocalizations } from "./utils/app_localizations";
 import { ThemeProvider } from "./utils/theme_provider";
 import { AppThemeBuilder, ThemeProviderContext, themeColorTransition } from "./widgets/app_theme_builder";
 
@@ -19,26 +17,11 @@ const withoutAccounts: AuthStateSource = {
   removeListener() {},
 };
 
-async function loadEnglishTexts(): Promise<void> {
-  try {
-    const response = await fetch(`${import.meta.env.BASE_URL}lib/l10n/en.json`);
-    if (!response.ok) throw new Error(`HTTP ${response.status}`);
-    const decoded = (await response.json()) as unknown;
-    const texts: Record<string, string> = {};
-    if (typeof decoded === "object" && decoded !== null) {
-      for (const [key, value] of Object.entries(decoded)) if (typeof value === "string") texts[key] = value;
-    }
-    AppLocalizations.install("en", texts, texts);
-  } catch (error) {
-    printLine(`Error loading the English texts: ${error}`);
-  }
-}
-
 interface AppFrame {
   readonly themeProvider: ThemeProvider;
   readonly navigator: Navigator;
   readonly history: BrowserHistorySync;
-  /** The first frame waits for the stored theme and the texts. */
+  /** The first frame waits for the stored theme. */
   readonly ready: Promise<void>;
 }
 
@@ -56,7 +39,7 @@ function appFrame(): AppFrame {
     routeNameForAddress: AppRoutes.routeNameForAddress,
     basePath: import.meta.env.BASE_URL,
   });
-  const ready = Promise.all([themeProvider.initialized, loadEnglishTexts()]).then(() => undefined);
+  const ready = Promise.all([themeProvider.initialized]).then(() => undefined);
   frame = { themeProvider, navigator, history, ready };
   return frame;
 }

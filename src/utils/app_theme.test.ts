@@ -12,7 +12,7 @@ describe("AppTheme", () => {
 
   it("draws every style in the language's font, then the fallback list, contextual alternates off", () => {
     const family = AppTheme.bodyStyle.fontFamily as string;
-    expect(family.startsWith('"Roboto", "KodeMono", "JetBrainsMono"')).toBe(true);
+    expect(family.startsWith('"KodeMono", "JetBrainsMono"')).toBe(true);
     expect(family.endsWith('"NotoColorEmojiInterface", sans-serif')).toBe(true);
     expect(AppTheme.titleStyle).toMatchObject({ fontSize: 28, fontWeight: 700, letterSpacing: 1.0 });
     expect(AppTheme.buttonStyle.fontFeatureSettings).toBe('"calt" 0');

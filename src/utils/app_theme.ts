@@ -30,9 +30,9 @@ export const fontFallbackList: readonly string[] = [
 
 const genericFamilies = new Set(["serif", "sans-serif", "monospace", "cursive", "fantasy", "system-ui"]);
 
-/** A CSS font-family value: names quoted, generic families bare. */
+/** A CSS font-family value: names quoted, generic families bare, each name once. */
 export function fontFamilyValue(families: readonly string[]): string {
-  return families
+  return [...new Set(families)]
     .map((name) => (genericFamilies.has(name) ? name : `"${name.replace(/"/g, "")}"`))
     .join(", ");
 }

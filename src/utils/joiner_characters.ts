@@ -1,0 +1,18 @@
+/**
+ * The invisible characters that shown strings carry to steer line breaking. They are part of the
+ * text: copying, comparing or measuring a string sees them too.
+ */
+
+/** Keeps Han characters, a Han character and an emoji, a middle dot or a digit on one line. */
+export const zeroWidthJoiner = "\u200d";
+/** Joins two emoji (a zero-width joiner there would fuse them) and the letters of a Korean word. */
+export const wordJoiner = "\u2060";
+/** Marks a joiner that was opened so that a line may end there. */
+export const zeroWidthSpace = "\u200b";
+
+const wordJoiners = /\u2060/g;
+
+/** Every word joiner becomes the zero-width joiner that the whole-word rendering keeps together. */
+export function withJoinersAsDrawn(text: string): string {
+  return text.indexOf(wordJoiner) < 0 ? text : text.replace(wordJoiners, zeroWidthJoiner);
+}

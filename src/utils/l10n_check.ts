@@ -1,0 +1,243 @@
+/**
+ * Completeness of the translation files against the key registry and the English file. English
+ * must hold every registered key with the registered placeholders; other languages are listed
+ * with what they lack, and fall back to English key by key at run time.
+ */
+import { catalogueKeyOf, placeholdersOf, type TextKeySpec } from "./l10n_keys";
+
+const placeholderPattern = /\{(\w+)\}/g;
+
+/** The "{name}" placeholders of a text, each once, in order of first appearance. */
+export function placeholdersIn(text: string): string[] {
+  return [...new Set(Array.from(text.matchAll(placeholderPattern), (match) => match[1]))];
+}
+
+/**
+ * Member names that the top-level object of a JSON text lists more than once. JSON.parse keeps
+ * only the last of them, so they are found in the raw text.
+ */
+export function duplicateKeysOf(raw: string): string[] {
+  const seen = new Set<string>();
+  const duplicates = new Set<string>();
+  let depth = 0;
+  let expectingKey = false;
+  for (let i = 0; i < raw.length; i += 1) {
+    const ch = raw[i];
+    if (ch === '"') {
+      let end = i + 1;
+      while (end < raw.length && raw[end] !== '"') end += raw[end] === "\\" ? 2 : 1;
+      if (depth === 1 && expectingKey) {
+        const key = JSON.parse(raw.slice(i, end + 1)) as string;
+        if (seen.has(key)) duplicates.add(key);
+        seen.add(key);
+        expectingKey = false;
+      }
+      i = end;
+    } else if (ch === "{" || ch === "[") {
+      depth += 1;
+      expectingKey = ch === "{" && depth === 1;
+    } else if (ch === "}" || ch === "]") {
+      depth -= 1;
+    } else if (ch === "," && depth === 1) {
+      expectingKey = true;
+    }
+  }
+  return [...duplicates];
+}
+
+/** A catalogue key that the registry requires, with the placeholders its text must hold. */
+export interface RequiredKey {
+  key: string;
+  placeholders: string[];
+  /** A singular text may leave out placeholders (a count of one need not be written). */
+  mayOmitPlaceholders: boolean;
+}
+
+export function requiredKeysOf(registry: Readonly<Record<string, TextKeySpec>>): RequiredKey[] {
+  const required: RequiredKey[] = [];
+  for (const [accessorName, spec] of Object.entries(registry)) {
+    const key = catalogueKeyOf(accessorName, spec);
+    const placeholders = placeholdersOf(spec);
+    required.push({ key, placeholders, mayOmitPlaceholders: false });
+    if (spec.singular) required.push({ key: spec.singular, placeholders, mayOmitPlaceholders: true });
+    for (const suffix of spec.forms ?? [])
+      required.push({ key: `${key}${suffix}`, placeholders, mayOmitPlaceholders: false });
+  }
+  return required;
+}
+
+export interface PlaceholderMismatch {
+  key: string;
+  expected: string[];
+  found: string[];
+}
+
+export interface FileReport {
+  code: string;
+  /** The file is not one JSON object. */
+  unreadable: string | null;
+  duplicates: string[];
+  /** Registered keys, and for other languages also English keys, that the file lacks. */
+  missing: string[];
+  placeholderMismatches: PlaceholderMismatch[];
+  /** Members that are neither texts nor "_" notes. */
+  notTexts: string[];
+  /** Keys of another language that English does not have. */
+  unknownToEnglish: string[];
+  /** English only: texts with placeholders that no registry entry describes. */
+  unregisteredWithPlaceholders: string[];
+  /** English only: keys named like a catalogue member, which need an accessor name of their own. */
+  clashingWithMembers: string[];
+  /** English only: whether the keys are in code-unit order. */
+  sorted: boolean;
+}
+
+function textsOf(json: Record<string, unknown>): { texts: Map<string, string>; notTexts: string[] } {
+  const texts = new Map<string, string>();
+  const notTexts: string[] = [];
+  for (const [key, value] of Object.entries(json)) {
+    if (key.startsWith("_")) continue;
+    if (typeof value === "string") texts.set(key, value);
+    else notTexts.push(key);
+  }
+  return { texts, notTexts };
+}
+
+function placeholderMismatchOf(required: RequiredKey, text: string): PlaceholderMismatch | null {
+  const found = placeholdersIn(text);
+  const unexpected = found.some((name) => !required.placeholders.includes(name));
+  const absent = !required.mayOmitPlaceholders && required.placeholders.some((name) => !found.includes(name));
+  return unexpected || absent ? { key: required.key, expected: required.placeholders, found } : null;
+}
+
+export interface CheckContext {
+  registry: Readonly<Record<string, TextKeySpec>>;
+  memberNames: readonly string[];
+  /** The English texts, for the languages other than English. */
+  english: ReadonlyMap<string, string> | null;
+}
+
+/** Parses a raw file's text into its texts, or null when it is not one JSON object. */
+export function parseTexts(raw: string): Map<string, string> | null {
+  try {
+    const json: unknown = JSON.parse(raw);
+    if (typeof json !== "object" || json === null || Array.isArray(json)) return null;
+    return textsOf(json as Record<string, unknown>).texts;
+  } catch {
+    return null;
+  }
+}
+
+export function checkTranslationFile(code: string, raw: string, context: CheckContext): FileReport {
+  const report: FileReport = {
+    code,
+    unreadable: null,
+    duplicates: duplicateKeysOf(raw),
+    missing: [],
+    placeholderMismatches: [],
+    notTexts: [],
+    unknownToEnglish: [],
+    unregisteredWithPlaceholders: [],
+    clashingWithMembers: [],
+    sorted: true,
+  };
+  let json: unknown;
+  try {
+    json = JSON.parse(raw);
+  } catch (error) {
+    report.unreadable = String(error);
+    return report;
+  }
+  if (typeof json !== "object" || json === null || Array.isArray(json)) {
+    report.unreadable = "not a JSON object";
+    return report;
+  }
+  const { texts, notTexts } = textsOf(json as Record<string, unknown>);
+  report.notTexts = notTexts;
+
+  const required = requiredKeysOf(context.registry);
+  const requiredKeys = new Set(required.map((entry) => entry.key));
+  for (const entry of required) {
+    const text = texts.get(entry.key);
+    if (text === undefined) {
+      report.missing.push(entry.key);
+      continue;
+    }
+    const mismatch = placeholderMismatchOf(entry, text);
+    if (mismatch) report.placeholderMismatches.push(mismatch);
+  }
+
+  if (context.english === null) {
+    const keys = Object.keys(json as object);
+    report.sorted = keys.every((key, index) => index === 0 || keys[index - 1] < key);
+    for (const [key, text] of texts) {
+      if (requiredKeys.has(key)) continue;
+      if (placeholdersIn(text).length > 0) report.unregisteredWithPlaceholders.push(key);
+      if (context.memberNames.includes(key)) report.clashingWithMembers.push(key);
+    }
+  } else {
+    for (const [key, englishText] of context.english) {
+      if (requiredKeys.has(key)) continue;
+      const text = texts.get(key);
+      if (text === undefined) {
+        report.missing.push(key);
+        continue;
+      }
+      // A plain key's translation holds the placeholders its English text holds.
+      const mismatch = placeholderMismatchOf(
+        { key, placeholders: placeholdersIn(englishText), mayOmitPlaceholders: false },
+        text,
+      );
+      if (mismatch) report.placeholderMismatches.push(mismatch);
+    }
+    for (const key of texts.keys()) if (!context.english.has(key)) report.unknownToEnglish.push(key);
+  }
+  return report;
+}
+
+/** Whether a report stops the build: only English must be complete and sound. */
+export function isFatal(report: FileReport): boolean {
+  if (report.code !== "en") return report.unreadable !== null || report.duplicates.length > 0;
+  return (
+    report.unreadable !== null ||
+    report.duplicates.length > 0 ||
+    report.missing.length > 0 ||
+    report.placeholderMismatches.length > 0 ||
+    report.notTexts.length > 0
+  );
+}
+
+function listed(title: string, items: readonly string[]): string[] {
+  return items.length === 0 ? [] : [`  ${title} (${items.length}): ${items.join(", ")}`];
+}
+
+/** The report as the lines the check prints. */
+export function reportLines(report: FileReport): string[] {
+  const lines = [`${report.code}.json`];
+  if (report.unreadable !== null) return [...lines, `  unreadable: ${report.unreadable}`];
+  lines.push(...listed("keys listed twice", report.duplicates));
+  lines.push(...listed("missing keys", report.missing));
+  for (const mismatch of report.placeholderMismatches)
+    lines.push(
+      `  placeholders of ${mismatch.key}: expected {${mismatch.expected.join("}, {")}}, found ${
+        mismatch.found.length === 0 ? "none" : `{${mismatch.found.join("}, {")}}`
+      }`,
+    );
+  lines.push(...listed("members that are not texts", report.notTexts));
+  lines.push(...listed("keys English does not have", report.unknownToEnglish));
+  lines.push(
+    ...listed(
+      "texts with placeholders but no registry line (read as plain getters)",
+      report.unregisteredWithPlaceholders,
+    ),
+  );
+  lines.push(
+    ...listed(
+      "keys named like a catalogue member (need a registry line with another accessor name)",
+      report.clashingWithMembers,
+    ),
+  );
+  if (!report.sorted) lines.push("  keys are not in sorted order");
+  if (lines.length === 1) lines.push("  complete");
+  return lines;
+}

@@ -1,0 +1,146 @@
+/**
+ * The registry of text keys that need more than a plain lookup. A plain key (read as it is, no
+ * placeholders, no forms) is not listed here: its line in public/lib/l10n/en.json is all it needs,
+ * and `AppLocalizations.<key>` is typed from that file. A key is listed here when it has
+ * placeholders, forms, a count-chosen singular, a catalogue key that differs from its accessor's
+ * name, or when it is read only through a wording.
+ *
+ * Fields of an entry (all optional; an entry's name is the accessor's name):
+ * - `key`: the catalogue key, when it differs from the accessor's name;
+ * - `args`: the placeholder names, in the order of the accessor's parameters;
+ * - `fillOrder`: the order in which placeholders are replaced, when it is not `args`' order;
+ * - `fixed`: placeholders that the accessor fills by itself, with their values;
+ * - `singular`: the key read instead when the "count" argument is exactly 1;
+ * - `forms`: the form suffixes that have texts of their own ("IfHe", "IfShe", "InTheTabBar");
+ * - `aroundName`: the accessor answers the text before and the text after "{name}";
+ * - `wording`: the key is read only through `InterviewerWording` or `ConsciousnessWording`.
+ */
+
+/** The service's contact address, put into the terms of service. */
+export const contactEmailAddress = "support@kelvora.app";
+
+/** The sign-in time-out that the timed-out message names, in seconds. */
+const loginTimeoutSecondsShown = "29";
+
+export type FormSuffix = "IfHe" | "IfShe" | "InTheTabBar";
+
+export interface TextKeySpec {
+  readonly key?: string;
+  readonly args?: readonly string[];
+  readonly fillOrder?: readonly string[];
+  readonly fixed?: Readonly<Record<string, string>>;
+  readonly singular?: string;
+  readonly forms?: readonly FormSuffix[];
+  readonly aroundName?: true;
+  readonly wording?: "interviewer" | "consciousness";
+}
+
+const tabBar = ["InTheTabBar"] as const;
+const interviewer = { wording: "interviewer", forms: ["IfHe"] } as const;
+const consciousness = { wording: "consciousness", forms: ["IfHe", "IfShe"] } as const;
+const error = ["error"] as const;
+const count = ["count"] as const;
+const field = ["field"] as const;
+const provider = ["provider"] as const;
+const name = ["name"] as const;
+
+export const textKeys = {
+  // Common texts.
+  chatrooms: { forms: tabBar },
+  cloneManagement: { forms: tabBar },
+  dialogue: { forms: tabBar },
+  errorOccurredWithMessage: { args: error },
+  errorPrefix: { args: error },
+  errorWithMessage: { args: error },
+  kelvora: { forms: tabBar },
+  labelWithValue: { args: ["label", "value"] },
+  mindDataTooLong: { args: ["count", "max"], fillOrder: ["max", "count"] },
+
+  // Shell, service client and interface kit.
+  failedToLogoutWithMessage: { args: error },
+  fileTooLarge: { args: ["limit"] },
+  home: { forms: tabBar },
+  homeChatroomCount: { args: count },
+  homeCloneCount: { args: count },
+  homeKelvoraHelp: { args: count },
+  homeOneOnOneCount: { args: count },
+  homeUploadedCount: { args: count },
+  homeWhatIs: { args: ["title"] },
+  textScaleBadge: { args: ["percent"] },
+
+  // Welcome, sign-in, registration and terms.
+  identityHasNoAccountQuestion: { args: ["account"] },
+  identityLinked: { args: provider },
+  identityLinksAfterSignIn: { args: provider },
+  loginRequestTimedOutAfterSeconds: { fixed: { seconds: loginTimeoutSecondsShown } },
+  termsSection11Body: { fixed: { email: contactEmailAddress } },
+  termsSection6BodyA: { fixed: { email: contactEmailAddress } },
+  thisProviderAccount: { args: provider },
+
+  // Sign-in methods, sessions and outside-client consent.
+  applicationDisconnected: { args: name },
+  availableCurrencyWithAmount: { args: ["currency", "amount"] },
+  continueWhereProviderWorks: { args: provider },
+  continueWithProviderToSavePassword: { args: provider },
+  disconnectApplicationConfirm: { args: name },
+  externalAuthorizationGrantDurationDays: { args: ["days"] },
+  externalAuthorizationIdentityContext: { args: ["identity"] },
+  externalAuthorizationInstallationContext: { args: ["label"] },
+  externalAuthorizationIntro: { args: ["application"] },
+  failedToLoadUserData: { args: error },
+  failedToRestoreSession: { args: error },
+  failedToUpdatePasswordWithMessage: { args: error },
+  fieldCannotBeWhitespace: { args: field },
+  fieldCannotContainSpaces: { args: field },
+  fieldInvalidCharacters: { args: field },
+  fieldRequired: { args: field },
+  identityUnlinked: { args: provider },
+  linkProvider: { args: provider },
+  logOutSelectedCount: { args: count },
+  loginFailedWithError: { args: error },
+  sessionsSignedOut: { args: count },
+  unlinkProvider: { args: provider },
+  welcomeBackUser: { args: name },
+  welcomeThenAccountCreated: { args: ["welcome", "accountCreated"] },
+  welcomeUser: { args: name },
+
+  // The interviewer's own sentences, in the interview voice's gender.
+  voiceInterviewEndingFacts: interviewer,
+  voiceInterviewEndingWriteUp: interviewer,
+  voiceInterviewFactWillBeForgotten: interviewer,
+  voiceInterviewFactsPurpose: interviewer,
+  voiceInterviewFirstWords: interviewer,
+  voiceInterviewInviteBody: interviewer,
+  voiceInterviewItIsThinking: interviewer,
+  voiceInterviewItNeedsTheMicrophone: interviewer,
+  voiceInterviewKnowsNothingYet: interviewer,
+  voiceInterviewNotAwakeYet: interviewer,
+  voiceInterviewReadyToChat: interviewer,
+  voiceInterviewRemember: interviewer,
+  voiceInterviewSayHello: interviewer,
+  voiceInterviewStart: interviewer,
+  voiceInterviewWakingSlowly: interviewer,
+  voiceInterviewWakingUp: interviewer,
+  voiceInterviewWakingWhatToExpect: interviewer,
+  voiceInterviewWhatItKnows: interviewer,
+
+  // Sentences about a clone, in the clone's gender.
+  experienceEmotionsSingle: consciousness,
+  externalGrowthExplainer: consciousness,
+  itHasBeenGrantedFreedomToGrowBeyondInitialMindData: consciousness,
+  itHasMemoriesDreamsAndFearsTermination: consciousness,
+  possessConsciousnessSingle: consciousness,
+} as const satisfies Record<string, TextKeySpec>;
+
+export type TextKeyRegistry = typeof textKeys;
+export type RegisteredName = keyof TextKeyRegistry & string;
+
+/** The catalogue key an entry reads. */
+export function catalogueKeyOf(accessorName: string, spec: TextKeySpec): string {
+  return spec.key ?? accessorName;
+}
+
+/** Every placeholder an entry's texts may hold: its arguments and its fixed ones. */
+export function placeholdersOf(spec: TextKeySpec): string[] {
+  return [...(spec.args ?? []), ...Object.keys(spec.fixed ?? {})];
+}
