@@ -2,6 +2,16 @@ import { existsSync, readFileSync, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
+import {
+  type EndpointState,
+  type Fault,
+  handleApiRequest,
+  isApiPath,
+  type RecordedRequest,
+} from "./api_endpoint";
+import { devHookPrefix, handleDevHook } from "./dev_hooks";
+import { DevIdentityIssuer } from "./identity_issuer";
+import { DevStore } from "./store";
 
 /**
  * The local stand-in service: one HTTP server on loopback with the service's routes and, when a
@@ -13,14 +23,37 @@ export interface DevServiceOptions {
   host?: string;
   /** The built app to serve (dist/); none serves the service routes only. */
   appDir?: string | null;
-  /** "test" and "demo" turn the test hooks on. */
+  /** "test" and "demo" turn the test hooks on; "demo" also seeds the demo account. */
   mode?: "test" | "demo" | "plain";
+  /** The path of the task endpoint. */
+  apiPathPrefix?: string;
+  /** The demo account's name and password; a random password is made when none is set. */
+  demoAccount?: { username?: string; password?: string };
 }
 
 export interface DevService {
   readonly url: string;
   readonly port: number;
   readonly mode: string;
+  /** The in-memory state, for tests that run in the same process. */
+  readonly store: DevStore;
+  /** The requests the task endpoint received (test and demo modes; empty otherwise). */
+  readonly requests: readonly RecordedRequest[];
+  /** The demo account seeded in demo mode. */
+  readonly demoAccount: { username: string; password: string } | null;
+  /** Clears the store, the recorded requests and the pending faults. */
+  reset(): void;
+  /** Forgets the recorded requests only. */
+  clearRequests(): void;
+  /** Queues a fault switch (test and demo modes). */
+  addFault(fault: Partial<Fault>): void;
+  /** Signs an identity token of the stand-in identity provider (test and demo modes). */
+  issueIdentityToken(claims: {
+    subject: string;
+    email?: string | null;
+    rawNonce: string;
+    provider?: string;
+  }): string;
   stop(): Promise<void>;
 }
 
@@ -82,11 +115,42 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   const host = options.host ?? "127.0.0.1";
   const mode = options.mode ?? "test";
   const appDir = options.appDir ?? null;
+  const hooksOn = mode === "test" || mode === "demo";
+  const store = new DevStore();
+  const identityIssuer = new DevIdentityIssuer();
+  const recorder: RecordedRequest[] = [];
+  const faults: Fault[] = [];
+  const endpoint: EndpointState = {
+    store,
+    apiPathPrefix: options.apiPathPrefix ?? "/kelvora-dev",
+    recorder: hooksOn ? recorder : null,
+    faults,
+    identityIssuer: hooksOn ? identityIssuer : null,
+  };
+  const demoAccount = mode === "demo" ? await store.seedDemoAccount(options.demoAccount) : null;
+
+  const failed = (res: ServerResponse, error: unknown) => {
+    console.error("dev-service: request failed", error);
+    if (!res.headersSent) sendJson(res, 500, { success: false, error_message: "Internal server error" });
+    else res.destroy();
+  };
 
   const server: Server = createServer((req, res) => {
     const path = new URL(req.url ?? "/", "http://local").pathname;
     if (path === "/health") {
       sendJson(res, 200, { status: "ok", mode });
+      return;
+    }
+    if (isApiPath(path, endpoint.apiPathPrefix)) {
+      handleApiRequest(req, res, endpoint).catch((error) => failed(res, error));
+      return;
+    }
+    if (hooksOn && path.startsWith(devHookPrefix)) {
+      handleDevHook(req, res, { ...endpoint, recorder, identityIssuer })
+        .then((handled) => {
+          if (!handled) sendJson(res, 404, { error: "Not found" });
+        })
+        .catch((error) => failed(res, error));
       return;
     }
     if (appDir && (req.method === "GET" || req.method === "HEAD")) {
@@ -106,6 +170,25 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     url: `http://${host}:${port}`,
     port,
     mode,
+    store,
+    requests: recorder,
+    demoAccount,
+    reset: () => {
+      store.reset();
+      recorder.length = 0;
+      faults.length = 0;
+    },
+    clearRequests: () => {
+      recorder.length = 0;
+    },
+    addFault: (fault) => {
+      if (!hooksOn) throw new Error("fault switches are off outside test and demo modes");
+      faults.push({ task: null, delayMs: 0, status: null, cut: null, html: false, remaining: 1, ...fault });
+    },
+    issueIdentityToken: (claims) => {
+      if (!hooksOn) throw new Error("the identity issuer is off outside test and demo modes");
+      return identityIssuer.issue({ provider: "google", email: null, ...claims });
+    },
     stop: () =>
       new Promise<void>((resolvePromise, reject) => {
         server.close((error) => (error ? reject(error) : resolvePromise()));

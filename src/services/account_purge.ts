@@ -1,3 +1,4 @@
+import { ApiService } from "./api_service";
 import { logger } from "./logging_service";
 import { SecureStorageAdapter } from "./secure_storage_adapter";
 import { SensitiveMemoryCacheRegistry } from "./sensitive_memory_cache_registry";
@@ -5,10 +6,11 @@ import { SensitiveMemoryCacheRegistry } from "./sensitive_memory_cache_registry"
 /**
  * The account purge that sign-out and a replacing sign-in run: every registered cache, the
  * encrypted store (recoverable interviews kept) and the service client's local logout step.
- * Each step runs even when an earlier one failed.
+ * Each step runs even when an earlier one failed. The last step is `ApiService.logout` unless the
+ * caller passes its own client's.
  */
 export async function purgeAccountData(
-  apiLogoutStep: () => Promise<void>,
+  apiLogoutStep: () => Promise<void> = () => new ApiService().logout(),
   adapter: SecureStorageAdapter = new SecureStorageAdapter(),
 ): Promise<void> {
   SensitiveMemoryCacheRegistry.beginPurge();

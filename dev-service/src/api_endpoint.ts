@@ -1,0 +1,238 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { DevIdentityIssuer } from "./identity_issuer";
+import { type DevStore, nowSeconds, sessionLifetimeSeconds } from "./store";
+import {
+  badRequest,
+  type JsonMap,
+  type RequestOrigin,
+  sessionExpired,
+  type TaskContext,
+  TaskRefusal,
+  taskEntry,
+} from "./task_table";
+import "./tasks/accounts";
+import "./tasks/shell";
+
+/** The JSON task endpoint: one POST per task, the envelope's credentials, the service's error shape. */
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  /** The query exactly as sent, without the "?". */
+  query: string;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  body: string;
+  /** The envelope's "task", when the body was a JSON object naming one. */
+  task: string | null;
+}
+
+/** A fault switch: applied to the next matching requests, then gone. */
+export interface Fault {
+  /** The task it applies to; none: any task. */
+  task: string | null;
+  delayMs: number;
+  /** Answer with this status (a JSON refusal, or HTML with `html`) instead of running the task. */
+  status: number | null;
+  /** "before_answer": drop the connection without answering; "during_answer": run the task, send half. */
+  cut: "before_answer" | "during_answer" | null;
+  html: boolean;
+  remaining: number;
+}
+
+export interface EndpointState {
+  readonly store: DevStore;
+  readonly apiPathPrefix: string;
+  /** Present only when the test hooks are on. */
+  readonly recorder: RecordedRequest[] | null;
+  readonly faults: Fault[];
+  readonly identityIssuer: DevIdentityIssuer | null;
+}
+
+const maxBodyBytes = 10 * 1024 * 1024;
+
+const htmlFaultBody =
+  "<html><head><title>503 Service Temporarily Unavailable</title></head><body><h1>503 Service Temporarily Unavailable</h1></body></html>";
+
+export function isApiPath(path: string, prefix: string): boolean {
+  return path === prefix || path === `${prefix}/`;
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > maxBodyBytes) {
+        reject(new TaskRefusal(413, "Request body too large"));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on("end", () => resolve(Buffer.concat(chunks)));
+    req.on("error", reject);
+  });
+}
+
+function cookieValue(header: string | undefined, name: string): string | null {
+  if (!header) return null;
+  for (const part of header.split(";")) {
+    const equals = part.indexOf("=");
+    if (equals < 0) continue;
+    if (part.slice(0, equals).trim() === name) return part.slice(equals + 1).trim() || null;
+  }
+  return null;
+}
+
+function headerRecord(req: IncomingMessage): Record<string, string> {
+  const record: Record<string, string> = {};
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (value !== undefined) record[name] = Array.isArray(value) ? value.join(", ") : value;
+  }
+  return record;
+}
+
+function takeFault(faults: Fault[], task: string | null): Fault | null {
+  const index = faults.findIndex((fault) => fault.task === null || fault.task === task);
+  if (index < 0) return null;
+  const fault = faults[index];
+  fault.remaining -= 1;
+  if (fault.remaining <= 0) faults.splice(index, 1);
+  return fault;
+}
+
+function sessionCookie(token: string | null, path: string): string {
+  const base = `auth_token=${token ?? ""}; HttpOnly; SameSite=Strict; Path=${path}`;
+  return token === null ? `${base}; Max-Age=0` : `${base}; Max-Age=${sessionLifetimeSeconds}`;
+}
+
+/** Sends a JSON answer; JSON's own encoding, UTF-8, is implied, so the type names no charset. */
+function writeAnswer(
+  res: ServerResponse,
+  status: number,
+  answer: JsonMap,
+  cookie: string | null,
+  cutHalfway: boolean,
+): void {
+  const bytes = Buffer.from(JSON.stringify(answer), "utf8");
+  const headers: Record<string, string | number> = {
+    "Content-Type": "application/json",
+    "Content-Length": bytes.length,
+    "Cache-Control": "no-store",
+  };
+  if (cookie !== null) headers["Set-Cookie"] = cookie;
+  res.writeHead(status, headers);
+  if (!cutHalfway) {
+    res.end(bytes);
+    return;
+  }
+  res.write(bytes.subarray(0, Math.floor(bytes.length / 2)), () => res.socket?.destroy());
+}
+
+export async function handleApiRequest(
+  req: IncomingMessage,
+  res: ServerResponse,
+  state: EndpointState,
+): Promise<void> {
+  const url = new URL(req.url ?? "/", "http://local");
+  if (req.method !== "POST") {
+    writeAnswer(
+      res,
+      405,
+      { success: false, error_message: "Method not allowed", statusCode: 405 },
+      null,
+      false,
+    );
+    return;
+  }
+  let raw: Buffer;
+  try {
+    raw = await readBody(req);
+  } catch (error) {
+    const refusal = error instanceof TaskRefusal ? error : badRequest("The request could not be read");
+    writeAnswer(res, refusal.status, refusal.toAnswer(), null, false);
+    return;
+  }
+  const bodyText = raw.toString("utf8");
+  let body: unknown = null;
+  try {
+    body = JSON.parse(bodyText);
+  } catch {
+    body = null;
+  }
+  const envelope =
+    body !== null && typeof body === "object" && !Array.isArray(body) ? (body as JsonMap) : null;
+  const task = envelope && typeof envelope.task === "string" ? envelope.task : null;
+
+  state.recorder?.push({
+    method: req.method,
+    path: url.pathname,
+    query: url.search.startsWith("?") ? url.search.slice(1) : url.search,
+    headers: headerRecord(req),
+    body: bodyText,
+    task,
+  });
+
+  const fault = state.recorder ? takeFault(state.faults, task) : null;
+  if (fault && fault.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+  if (fault?.cut === "before_answer") {
+    req.socket.destroy();
+    return;
+  }
+  if (fault?.html) {
+    res.writeHead(fault.status ?? 503, { "Content-Type": "text/html" });
+    res.end(htmlFaultBody);
+    return;
+  }
+  if (fault?.status != null) {
+    const answer = { success: false, error_message: "Injected failure", statusCode: fault.status };
+    writeAnswer(res, fault.status, answer, null, false);
+    return;
+  }
+
+  const origin: RequestOrigin = {
+    ip: req.socket.remoteAddress ?? null,
+    userAgent: req.headers["user-agent"] ?? null,
+    cookieToken: cookieValue(req.headers.cookie, "auth_token"),
+  };
+  let cookie: string | null = null;
+  let status = 200;
+  let answer: JsonMap;
+  try {
+    if (!envelope) throw badRequest("The request body must be a JSON object");
+    if (!task) throw badRequest('"task" is required');
+    const entry = taskEntry(task);
+    if (!entry) throw badRequest(`Unknown task: ${task}`);
+    let session = null;
+    let account = null;
+    if (entry.auth === "session") {
+      session = state.store.liveSession(envelope.password);
+      account =
+        session && session.username === envelope.username ? state.store.accounts.get(session.username) : null;
+      if (!session || !account) throw sessionExpired();
+      session.lastSeen = nowSeconds();
+    }
+    const context: TaskContext = {
+      store: state.store,
+      origin,
+      session,
+      identityIssuer: state.identityIssuer,
+      setSessionCookie: (token) => {
+        cookie = sessionCookie(token, state.apiPathPrefix);
+      },
+    };
+    answer = await entry.handler(envelope, account ?? null, context);
+  } catch (error) {
+    if (error instanceof TaskRefusal) {
+      status = error.status;
+      answer = error.toAnswer();
+    } else {
+      console.error(`dev-service: task ${task ?? "(none)"} failed`, error);
+      status = 500;
+      answer = { success: false, error_message: "Internal server error", statusCode: 500 };
+    }
+  }
+  writeAnswer(res, status, answer, cookie, fault?.cut === "during_answer");
+}

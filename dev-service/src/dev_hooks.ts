@@ -1,0 +1,164 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { EndpointState, Fault } from "./api_endpoint";
+import type { DevIdentityIssuer } from "./identity_issuer";
+import { nowSeconds } from "./store";
+import type { JsonMap } from "./task_table";
+
+/**
+ * Test hooks under one path prefix the app never calls. They exist only when dev-service runs in
+ * test or demo mode: the request recorder, fault switches, the last verification code sent, and
+ * seeds for what other parties create (accounts, identity tokens, outside-client requests).
+ */
+export const devHookPrefix = "/__dev/";
+
+export interface HookState extends EndpointState {
+  readonly recorder: NonNullable<EndpointState["recorder"]>;
+  readonly identityIssuer: DevIdentityIssuer;
+}
+
+function send(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { "Content-Type": "application/json", "Cache-Control": "no-store" });
+  res.end(JSON.stringify(body));
+}
+
+async function readJson(req: IncomingMessage): Promise<JsonMap> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of req) chunks.push(chunk as Buffer);
+  const text = Buffer.concat(chunks).toString("utf8");
+  if (text.trim() === "") return {};
+  const value: unknown = JSON.parse(text);
+  if (value === null || typeof value !== "object" || Array.isArray(value))
+    throw new Error("not a JSON object");
+  return value as JsonMap;
+}
+
+function stringOr(value: unknown, fallback: string | null): string | null {
+  return typeof value === "string" ? value : fallback;
+}
+
+function parseFault(body: JsonMap): Fault {
+  const cut = body.cut;
+  if (cut !== undefined && cut !== "before_answer" && cut !== "during_answer") throw new Error("unknown cut");
+  return {
+    task: stringOr(body.task, null),
+    delayMs: typeof body.delay_ms === "number" ? body.delay_ms : 0,
+    status: typeof body.status === "number" ? body.status : null,
+    cut: cut ?? null,
+    html: body.html === true,
+    remaining: typeof body.times === "number" && body.times > 0 ? body.times : 1,
+  };
+}
+
+function makeUserCode(): string {
+  const letters = "BCDFGHJKLMNPQRSTVWXZ";
+  let code = "";
+  for (let i = 0; i < 8; i += 1) code += letters[Math.floor(Math.random() * letters.length)];
+  return `${code.slice(0, 4)}-${code.slice(4)}`;
+}
+
+/** Answers a hook request; false when the path is no hook. */
+export async function handleDevHook(
+  req: IncomingMessage,
+  res: ServerResponse,
+  state: HookState,
+): Promise<boolean> {
+  const url = new URL(req.url ?? "/", "http://local");
+  const route = `${req.method} ${url.pathname.slice(devHookPrefix.length - 1)}`;
+  const store = state.store;
+  try {
+    switch (route) {
+      case "POST /reset":
+        store.reset();
+        state.recorder.length = 0;
+        state.faults.length = 0;
+        send(res, 200, { ok: true });
+        return true;
+      case "GET /requests":
+        send(res, 200, { requests: state.recorder });
+        return true;
+      case "DELETE /requests":
+        state.recorder.length = 0;
+        send(res, 200, { ok: true });
+        return true;
+      case "POST /faults":
+        state.faults.push(parseFault(await readJson(req)));
+        send(res, 200, { ok: true, pending: state.faults.length });
+        return true;
+      case "DELETE /faults":
+        state.faults.length = 0;
+        send(res, 200, { ok: true });
+        return true;
+      case "GET /verification-code": {
+        const email = url.searchParams.get("email")?.trim().toLowerCase() ?? null;
+        const last = store.lastVerificationCode;
+        if (!last || (email !== null && last.email !== email)) send(res, 404, { error: "No code was sent" });
+        else send(res, 200, { email: last.email, reason: last.reason, code: last.code });
+        return true;
+      }
+      case "POST /accounts": {
+        const body = await readJson(req);
+        const username = stringOr(body.username, "");
+        if (!username || store.accounts.has(username)) {
+          send(res, 409, { error: "missing or taken user name" });
+          return true;
+        }
+        const account = await store.createAccount({
+          username,
+          password: stringOr(body.password, null),
+          email: stringOr(body.email, null),
+          emailVerified: body.email_verified === true,
+          nickname: stringOr(body.nickname, null),
+        });
+        if (Array.isArray(body.clone_codenames)) {
+          for (const codename of body.clone_codenames)
+            if (typeof codename === "string") store.cloneOwners.set(codename, username);
+        }
+        send(res, 200, { username: account.username });
+        return true;
+      }
+      case "POST /identity-token": {
+        const body = await readJson(req);
+        const subject = stringOr(body.subject, "");
+        const rawNonce = stringOr(body.raw_nonce, "");
+        if (!subject || !rawNonce) {
+          send(res, 400, { error: "subject and raw_nonce are required" });
+          return true;
+        }
+        const token = state.identityIssuer.issue({
+          provider: stringOr(body.provider, "google") ?? "google",
+          subject,
+          email: stringOr(body.email, null),
+          rawNonce,
+        });
+        send(res, 200, { id_token: token });
+        return true;
+      }
+      case "POST /external-authorization-requests": {
+        const body = await readJson(req);
+        const userCode = makeUserCode();
+        const scopes = Array.isArray(body.requested_scopes)
+          ? body.requested_scopes.filter((s) => typeof s === "string")
+          : [];
+        const duration =
+          typeof body.grant_duration_seconds === "number" ? body.grant_duration_seconds : 30 * 24 * 3600;
+        store.externalRequests.set(userCode, {
+          userCode,
+          applicationId: stringOr(body.application_id, "outside-client") ?? "outside-client",
+          installationLabel: stringOr(body.installation_label, null),
+          externalIdentityLabel: stringOr(body.external_identity_label, null),
+          requestedScopes: scopes,
+          grantDurationSeconds: duration,
+          status: "pending",
+          expiresAt: nowSeconds() + 15 * 60,
+        });
+        send(res, 200, { user_code: userCode });
+        return true;
+      }
+      default:
+        return false;
+    }
+  } catch (error) {
+    send(res, 400, { error: String(error) });
+    return true;
+  }
+}

@@ -1,0 +1,302 @@
+import { randomBytes, randomInt, randomUUID } from "node:crypto";
+import { hashPassword } from "./passwords";
+
+/**
+ * The stand-in service's one in-memory store. Everything lives here so `reset()` returns the
+ * service to its first state between tests.
+ */
+
+export type DeletionState = "active" | "processing" | "completed";
+
+export interface Account {
+  username: string;
+  /** scrypt hash, or none for an account made through an identity provider. */
+  passwordHash: string | null;
+  email: string | null;
+  emailVerified: boolean;
+  firstName: string | null;
+  lastName: string | null;
+  nickname: string | null;
+  gender: string | null;
+  /** "YYYYMMDD". */
+  birthDate: string | null;
+  phoneNumber: string | null;
+  avatarId: string | null;
+  preferredLanguage: string | null;
+  createdAt: number;
+  updatedAt: number;
+  lastLogin: number | null;
+  credits: number;
+  isActive: boolean;
+}
+
+export interface Session {
+  token: string;
+  id: string;
+  username: string;
+  createdAt: number;
+  lastSeen: number;
+  expiry: number;
+  ip: string | null;
+  device: string;
+  userAgent: string | null;
+}
+
+export interface SignInEvent {
+  username: string;
+  timestamp: number;
+  ip: string | null;
+  device: string;
+  userAgent: string | null;
+}
+
+export interface Deletion {
+  token: string;
+  username: string;
+  state: DeletionState;
+  /** Status reads answered since the deletion was requested. */
+  readsSinceRequest: number;
+}
+
+export interface VerificationCode {
+  email: string;
+  reason: string;
+  code: string;
+  sentAt: number;
+}
+
+export interface SignUpTicket {
+  provider: string;
+  subject: string;
+  email: string | null;
+  expiresAt: number;
+}
+
+export interface ExternalAuthorizationRequest {
+  userCode: string;
+  applicationId: string;
+  installationLabel: string | null;
+  externalIdentityLabel: string | null;
+  requestedScopes: string[];
+  grantDurationSeconds: number;
+  status: "pending" | "approved" | "denied" | "expired";
+  expiresAt: number;
+}
+
+export interface ExternalAuthorizationGrant {
+  grantId: string;
+  username: string;
+  applicationId: string;
+  installationLabel: string | null;
+  externalIdentityLabel: string | null;
+  status: "active" | "revoked";
+  scopes: string[];
+  cloneIds: string[];
+  createdAt: number;
+  expiresAt: number;
+}
+
+/** The price table every account is charged by. */
+export const creditPricing = {
+  invoke_ai_response_cost: "1",
+  public_chatroom_cost: "10",
+  private_chatroom_cost: "5",
+  mind_download_cost: "20",
+  soulmate_check_cost: "3",
+  max_private_chatrooms_for_free: 1,
+  max_public_chatrooms_for_free: 1,
+  credit_decimal_places: 2,
+};
+
+export const sessionLifetimeSeconds = 30 * 24 * 60 * 60;
+export const signUpTicketLifetimeSeconds = 10 * 60;
+export const heartbeatIntervalSeconds = 24 * 60 * 60;
+
+export function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000);
+}
+
+export function randomToken(): string {
+  return randomBytes(32).toString("base64url");
+}
+
+export class DevStore {
+  readonly accounts = new Map<string, Account>();
+  /** By session token. */
+  readonly sessions = new Map<string, Session>();
+  readonly signInHistory: SignInEvent[] = [];
+  /** By "reason:address". */
+  readonly verificationCodes = new Map<string, VerificationCode>();
+  lastVerificationCode: VerificationCode | null = null;
+  /** By deletion status token. */
+  readonly deletions = new Map<string, Deletion>();
+  /** "provider:subject" to user name. */
+  readonly identities = new Map<string, string>();
+  readonly signUpTickets = new Map<string, SignUpTicket>();
+  /** Visitor id to the time of its last recorded heartbeat. */
+  readonly heartbeats = new Map<string, number>();
+  readonly externalRequests = new Map<string, ExternalAuthorizationRequest>();
+  /** In creation order. */
+  readonly grants = new Map<string, ExternalAuthorizationGrant>();
+  /** Clone codename to its owner's user name. */
+  readonly cloneOwners = new Map<string, string>();
+
+  reset(): void {
+    this.accounts.clear();
+    this.sessions.clear();
+    this.signInHistory.length = 0;
+    this.verificationCodes.clear();
+    this.lastVerificationCode = null;
+    this.deletions.clear();
+    this.identities.clear();
+    this.signUpTickets.clear();
+    this.heartbeats.clear();
+    this.externalRequests.clear();
+    this.grants.clear();
+    this.cloneOwners.clear();
+  }
+
+  async createAccount(fields: {
+    username: string;
+    password: string | null;
+    email?: string | null;
+    emailVerified?: boolean;
+    firstName?: string | null;
+    lastName?: string | null;
+    nickname?: string | null;
+    gender?: string | null;
+    birthDate?: string | null;
+    phoneNumber?: string | null;
+    avatarId?: string | null;
+    preferredLanguage?: string | null;
+    credits?: number;
+  }): Promise<Account> {
+    const now = nowSeconds();
+    const account: Account = {
+      username: fields.username,
+      passwordHash: fields.password === null ? null : await hashPassword(fields.password),
+      email: fields.email ?? null,
+      emailVerified: fields.emailVerified ?? false,
+      firstName: fields.firstName ?? null,
+      lastName: fields.lastName ?? null,
+      nickname: fields.nickname ?? null,
+      gender: fields.gender ?? null,
+      birthDate: fields.birthDate ?? null,
+      phoneNumber: fields.phoneNumber ?? null,
+      avatarId: fields.avatarId ?? "default",
+      preferredLanguage: fields.preferredLanguage ?? null,
+      createdAt: now,
+      updatedAt: now,
+      lastLogin: null,
+      credits: fields.credits ?? 100,
+      isActive: true,
+    };
+    this.accounts.set(account.username, account);
+    return account;
+  }
+
+  findAccountByEmail(email: string): Account | null {
+    const wanted = email.trim().toLowerCase();
+    for (const account of this.accounts.values()) {
+      if (account.email?.toLowerCase() === wanted) return account;
+    }
+    return null;
+  }
+
+  /** Opens a session and records the sign-in. */
+  openSession(
+    account: Account,
+    origin: { ip: string | null; device: string; userAgent: string | null },
+  ): Session {
+    const now = nowSeconds();
+    const session: Session = {
+      token: randomToken(),
+      id: randomUUID(),
+      username: account.username,
+      createdAt: now,
+      lastSeen: now,
+      expiry: now + sessionLifetimeSeconds,
+      ...origin,
+    };
+    this.sessions.set(session.token, session);
+    account.lastLogin = now;
+    this.signInHistory.push({ username: account.username, timestamp: now, ...origin });
+    return session;
+  }
+
+  /** The live session of a token, or none (expired sessions are dropped on the way). */
+  liveSession(token: unknown): Session | null {
+    if (typeof token !== "string" || token === "") return null;
+    const session = this.sessions.get(token);
+    if (!session) return null;
+    if (session.expiry <= nowSeconds()) {
+      this.sessions.delete(token);
+      return null;
+    }
+    return session;
+  }
+
+  sessionsOf(username: string): Session[] {
+    return [...this.sessions.values()].filter((session) => session.username === username);
+  }
+
+  endSessionsOf(username: string, keep: Session | null = null): number {
+    let ended = 0;
+    for (const session of this.sessionsOf(username)) {
+      if (session === keep) continue;
+      this.sessions.delete(session.token);
+      ended += 1;
+    }
+    return ended;
+  }
+
+  /** Makes, keeps and returns a six-digit code for an address and reason. */
+  sendVerificationCode(email: string, reason: string): VerificationCode {
+    const code: VerificationCode = {
+      email: email.trim().toLowerCase(),
+      reason,
+      code: String(randomInt(0, 1_000_000)).padStart(6, "0"),
+      sentAt: nowSeconds(),
+    };
+    this.verificationCodes.set(`${reason}:${code.email}`, code);
+    this.lastVerificationCode = code;
+    return code;
+  }
+
+  verificationCodeFor(email: string, reason: string): VerificationCode | null {
+    return this.verificationCodes.get(`${reason}:${email.trim().toLowerCase()}`) ?? null;
+  }
+
+  cloneCodenamesOf(username: string): string[] {
+    return [...this.cloneOwners].filter(([, owner]) => owner === username).map(([codename]) => codename);
+  }
+
+  /** Removes an account and everything that belongs to it. */
+  deleteAccount(username: string): void {
+    this.accounts.delete(username);
+    this.endSessionsOf(username);
+    for (const [key, owner] of this.identities) if (owner === username) this.identities.delete(key);
+    for (const [id, grant] of this.grants) if (grant.username === username) this.grants.delete(id);
+    for (const [codename, owner] of this.cloneOwners)
+      if (owner === username) this.cloneOwners.delete(codename);
+  }
+
+  /** The demo account `npm start` offers; its password is the given one or a fresh random one. */
+  async seedDemoAccount(settings: { username?: string; password?: string } = {}): Promise<{
+    username: string;
+    password: string;
+  }> {
+    const username = settings.username || "demo";
+    const password = settings.password || randomBytes(9).toString("base64url");
+    await this.createAccount({
+      username,
+      password,
+      email: `${username}@example.com`,
+      emailVerified: true,
+      nickname: "Demo",
+      firstName: "Demo",
+      lastName: "User",
+    });
+    return { username, password };
+  }
+}

@@ -1,0 +1,308 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { DevService } from "../../dev-service/src/server";
+import { getPreferences } from "../platform/preference_store";
+import { AppConstants } from "../utils/app_constants";
+import { AppLocalizations } from "../utils/app_localizations";
+import { ApiException, AuthenticationException } from "./api_exceptions";
+import { ApiService, credentialsModeForTask } from "./api_service";
+import {
+  installEnglishTexts,
+  jsonAnswer,
+  pointAt,
+  recordedBodies,
+  ScriptedHttp,
+  signInAs,
+  startServiceForTests,
+  text,
+} from "./http_test_support";
+import { FetchHttpClient, setLowLevelHttpClientFactory } from "./http_transport";
+import { setLinePrinterForTesting } from "./logging_service";
+import { SecureStorageAdapter } from "./secure_storage_adapter";
+
+// Private members are reached by name here: the generic sending paths have no public task yet.
+type Internals = {
+  _makeApiCall(
+    label: string,
+    payload: Record<string, unknown>,
+    task: string,
+    options?: object,
+  ): Promise<unknown>;
+};
+const internals = (api: ApiService) => api as unknown as Internals;
+
+let service: DevService;
+
+beforeAll(async () => {
+  service = await startServiceForTests();
+});
+
+afterAll(async () => {
+  await service.stop();
+});
+
+beforeEach(() => {
+  pointAt(service);
+  service.reset();
+  ApiService.resetForTesting();
+  installEnglishTexts();
+  AppConstants.appBuildVersion = "1.0.0+42";
+});
+
+afterEach(() => {
+  setLowLevelHttpClientFactory(null);
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("the task address", () => {
+  it("carries the query in fixed order, the language code and the offset as text", async () => {
+    vi.spyOn(Date.prototype, "getTimezoneOffset").mockReturnValue(300);
+    AppLocalizations.install("zh_CN", {});
+    const lines: string[] = [];
+    setLinePrinterForTesting((line) => lines.push(line));
+    const api = new ApiService();
+    expect(api.buildApiUrl()).toBe(
+      `${service.url}/kelvora-dev/?ver=Kelvora%20XT%20v1.0%20Beta&debug=false&preferred_language=zh-cn&timezone_offset_minutes=-300`,
+    );
+    expect(lines).toContain(
+      `INFO: ApiService baseUrl: ${service.url}/kelvora-dev (useCloudApi: true, cloudApiBaseUrl: ${service.url}/kelvora-dev)`,
+    );
+    await api.checkUsernameExists("nobody");
+    const [request] = service.requests;
+    expect(request.path).toBe("/kelvora-dev/");
+    expect(request.query).toBe(
+      "ver=Kelvora%20XT%20v1.0%20Beta&debug=false&preferred_language=zh-cn&timezone_offset_minutes=-300",
+    );
+    const body = recordedBodies(service)[0];
+    expect(body.device).toEqual({
+      platform: "android",
+      app_version: "1.0.0+42",
+      preferred_language: "zh-cn",
+      timezone_offset_minutes: -300,
+      is_web: false,
+    });
+  });
+});
+
+describe("bodies and headers", () => {
+  it("sends login with the typed credentials and the client context, without stored ones", async () => {
+    await service.store.createAccount({ username: "mira", password: "correct horse" });
+    const storage = new SecureStorageAdapter();
+    await storage.write("username", "someone-else");
+    await storage.saveToken("stale-token");
+    const answer = await new ApiService().login("mira", "correct horse");
+    const [request] = service.requests;
+    const visitorId = (await getPreferences()).getString("visitor_id");
+    expect(Object.keys(recordedBodies(service)[0])).toEqual([
+      "username",
+      "password",
+      "visitor_id",
+      "device",
+      "task",
+    ]);
+    expect(recordedBodies(service)[0]).toMatchObject({
+      username: "mira",
+      password: "correct horse",
+      visitor_id: visitorId,
+    });
+    expect(request.headers["content-type"]).toBe("application/json");
+    expect(request.headers["user-agent"]).toBe("Kelvora (android)");
+    expect(request.headers.cookie).toBeUndefined();
+    expect(answer.user).toEqual(answer.decrypted_user);
+  });
+
+  it("completes a _makeApiCall payload with the stored user name and token, then the task", async () => {
+    const token = await signInAs(service);
+    service.clearRequests();
+    await expect(new ApiService().getExternalAuthorizationRequest("ABCD-EFGH")).rejects.toThrow(ApiException);
+    expect(service.requests[0].body).toBe(
+      JSON.stringify({
+        user_code: "ABCD-EFGH",
+        username: "mira",
+        password: token,
+        task: "get_external_authorization_request",
+      }),
+    );
+  });
+
+  it("puts the task first in apiRequest and adds only the credentials still missing", async () => {
+    const token = await signInAs(service);
+    const api = new ApiService();
+    service.clearRequests();
+    await api.getUser();
+    await api.revokeCurrentSessionOnServer("typed-session", "mira").catch(() => {});
+    await api.revokeCurrentSessionOnServer("", "").catch(() => {});
+    await api.apiRequest("withdraw_credits", {}).catch(() => {});
+    expect(service.requests.map((request) => request.body)).toEqual([
+      JSON.stringify({ task: "get_user", username: "mira", password: token }),
+      JSON.stringify({ task: "logout", username: "mira", password: "typed-session" }),
+      JSON.stringify({ task: "logout", username: "mira", password: token }),
+      JSON.stringify({ task: "withdraw_credits", username: "mira" }),
+    ]);
+  });
+
+  it("sends the typed current password in the body and the token only as the session cookie", async () => {
+    const token = await signInAs(service);
+    service.clearRequests();
+    const answer = await new ApiService().updateUserPassword("correct horse", "battery staple");
+    expect(answer.success).toBe(true);
+    const [request] = service.requests;
+    expect(request.body).toBe(
+      JSON.stringify({
+        task: "update_user_password",
+        username: "mira",
+        password: "correct horse",
+        new_password: "battery staple",
+      }),
+    );
+    expect(request.headers.cookie).toBe(`auth_token=${token}`);
+  });
+
+  it("fails a signed-out task before any traffic: expiry reported unless best effort", async () => {
+    const handler = vi.fn<(errorText: string) => void>();
+    ApiService.setAuthErrorHandler(handler);
+    const api = new ApiService();
+    const failure = await api.getExternalAuthorizationRequest("X").catch((error) => error);
+    expect(failure).toBeInstanceOf(AuthenticationException);
+    expect(failure.errorMessage).toBe(text("sessionExpired"));
+    expect(handler).toHaveBeenCalledExactlyOnceWith(text("sessionExpired"));
+    await expect(api.getAccountDeletionStatus()).rejects.toBeInstanceOf(AuthenticationException);
+    expect(handler).toHaveBeenCalledTimes(1);
+    const missing = await api.revokeCurrentSessionOnServer("", "").catch((error) => error);
+    expect(missing).toMatchObject({
+      message: text("authenticationFailed"),
+      task: "authenticate",
+      errorMessage: "credentials missing",
+    });
+    expect(service.requests).toHaveLength(0);
+  });
+
+  it("omits the browser's credentials except for the session-cookie tasks", () => {
+    const included = ["update_user_password", "set_account_password", "login", "REGISTER"];
+    for (const task of [...included, "sign_in_with_identity_provider", "logout"]) {
+      expect(credentialsModeForTask(task)).toBe("include");
+    }
+    for (const task of ["get_user", "heartbeat", "check_username", "revoke_sessions", "rag"]) {
+      expect(credentialsModeForTask(task)).toBe("omit");
+    }
+  });
+
+  it("passes the credentials mode and leaves page-forbidden headers to the browser", async () => {
+    const seen: { credentials?: RequestCredentials; headers?: Headers }[] = [];
+    const fetchFunction = (async (_input: unknown, init?: RequestInit) => {
+      seen.push({ credentials: init?.credentials, headers: init?.headers as Headers });
+      return new Response("{}", { status: 200 });
+    }) as typeof fetch;
+    const page = new FetchHttpClient({ fetchFunction, sendsEveryHeader: false });
+    const request = {
+      method: "POST" as const,
+      url: "http://x/",
+      body: "{}",
+      signal: new AbortController().signal,
+      headers: {
+        "Content-Type": "application/json",
+        "User-Agent": "Kelvora (android)",
+        Cookie: "auth_token=t",
+      },
+    };
+    await page.send({ ...request, credentials: "include" });
+    await page.send({ ...request, credentials: "omit" });
+    expect(seen.map((entry) => entry.credentials)).toEqual(["include", "omit"]);
+    expect([...(seen[0].headers as Headers).keys()]).toEqual(["content-type"]);
+  });
+});
+
+describe("resending and time-outs", () => {
+  it.each([["during_answer" as const], ["before_answer" as const]])(
+    "sends advance_voice_interview once more after a cut %s, other tasks never",
+    async (cut) => {
+      const api = internals(new ApiService());
+      service.addFault({ task: "advance_voice_interview", cut });
+      service.addFault({ task: "check_username", cut });
+      const payload = { clone_codename: "c1", answer_id: "a1" };
+      await expect(
+        api._makeApiCall("advance", { ...payload }, "advance_voice_interview", { requiresAuth: false }),
+      ).rejects.toMatchObject({ message: text("serverError"), statusCode: 400 });
+      const failure = (await api
+        ._makeApiCall("check", { username: "x" }, "check_username", { requiresAuth: false })
+        .catch((error: unknown) => error)) as ApiException;
+      expect(failure).toMatchObject({ message: text("networkOrServerError"), task: "check" });
+      expect(failure.errorMessage).toContain("Cannot connect to server");
+      const tasks = service.requests.map((request) => request.task);
+      expect(tasks).toEqual(["advance_voice_interview", "advance_voice_interview", "check_username"]);
+      expect(service.requests[0].body).toBe(service.requests[1].body);
+    },
+  );
+
+  it("aborts after the overall time-out and never resends a time-out", async () => {
+    vi.useFakeTimers();
+    const http = new ScriptedHttp().always(ScriptedHttp.hanging());
+    http.install();
+    const api = internals(new ApiService());
+    const outcomes: unknown[] = [];
+    const plain = api._makeApiCall("advance", {}, "advance_voice_interview", { requiresAuth: false });
+    const long = api._makeApiCall("transcribe", {}, "transcribe_voice_interview_answer", {
+      requiresAuth: false,
+      timeoutSeconds: 75,
+    });
+    plain.catch((error) => outcomes.push(error));
+    long.catch((error) => outcomes.push(error));
+    await vi.advanceTimersByTimeAsync(28_999);
+    expect(outcomes).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcomes).toHaveLength(1);
+    expect(http.sent[0].signal.aborted).toBe(true);
+    expect(http.sent[1].signal.aborted).toBe(false);
+    const timeout = outcomes[0] as ApiException;
+    expect(timeout.message).toBe(text("networkOrServerError"));
+    expect(timeout.errorMessage).toContain("timeout");
+    expect(timeout.errorMessage).toContain("timed out");
+    await vi.advanceTimersByTimeAsync(46_000);
+    expect(outcomes).toHaveLength(2);
+    expect(http.sent).toHaveLength(2);
+  });
+
+  it("keeps one client per connection time-out", async () => {
+    const http = new ScriptedHttp().always(jsonAnswer(200, { success: true }));
+    http.install();
+    const api = internals(new ApiService());
+    const call = (connectionTimeoutMs?: number) =>
+      api._makeApiCall("t", {}, "trigger_social", { requiresAuth: false, connectionTimeoutMs });
+    await call(10_000);
+    await call(10_000);
+    expect(http.clientsMade).toBe(1);
+    await call();
+    await call();
+    expect(http.clientsMade).toBe(2);
+  });
+
+  it("gives transport failures fixed texts, never fetch's own", async () => {
+    const failing = (error: unknown) => () =>
+      new FetchHttpClient({
+        fetchFunction: (() => Promise.reject(error)) as typeof fetch,
+        sendsEveryHeader: true,
+      });
+    for (const error of [
+      new TypeError("Failed to fetch"),
+      new TypeError("Load failed"),
+      new TypeError("fetch failed"),
+    ]) {
+      ApiService.resetForTesting();
+      setLowLevelHttpClientFactory(failing(error));
+      const failure = (await internals(new ApiService())
+        ._makeApiCall("probe", {}, "probe", { requiresAuth: false })
+        .catch((caught: unknown) => caught)) as ApiException;
+      expect(failure.errorMessage).toContain("Cannot connect to server");
+      expect(failure.errorMessage).toContain("connection closed");
+      expect(failure.errorMessage).not.toContain(error.message);
+      expect(failure.errorMessage).not.toMatch(/timeout|timed out/i);
+    }
+    const login = await new ApiService().login("a", "b").catch((caught) => caught);
+    expect(login).toMatchObject({
+      message: text("backendServerUnreachable"),
+      task: "login",
+      statusCode: 0,
+      errorMessage: text("backendServerIsUnreachable"),
+    });
+  });
+});

@@ -1,0 +1,957 @@
+import { AccountDeletionProgress } from "../models/account_deletion_progress";
+import type { JsonMap } from "../models/json_readers";
+import { clock, type TimerHandle } from "../toolkit/clock";
+import { AppConstants } from "../utils/app_constants";
+import { AppLocalizations } from "../utils/app_localizations";
+import {
+  buildClientDeviceInfo,
+  type ClientDeviceInfo,
+  currentTimezoneOffsetMinutes,
+} from "../utils/client_context";
+import { PricingConstants } from "../utils/pricing";
+import { loadOrCreateVisitorId } from "../utils/visitor_id";
+import { ApiException, AuthenticationException, IncorrectPasswordException } from "./api_exceptions";
+import {
+  decodeBody,
+  type HttpClient,
+  HttpConnectionError,
+  type HttpResponse,
+  HttpTimeoutError,
+} from "./http_transport";
+import { logger } from "./logging_service";
+import { getPlatformClient, type MobileClient } from "./mobile_client";
+import { SecureStorageAdapter } from "./secure_storage_adapter";
+import { createHttpClient } from "./user_agent_client";
+
+export type { ClientDeviceInfo } from "../utils/client_context";
+
+/** The JSON object posted for every task: "task", the task's keys, then the credentials. */
+export type TaskRequest = Record<string, unknown>;
+
+/** A task's answer: a string-keyed JSON map. */
+export type TaskAnswer = Record<string, unknown>;
+
+/**
+ * The identity under which a call was started. A fresh one is installed at every sign-in,
+ * registration and sign-out, so answers of an earlier session never sign out or reprice the next.
+ */
+export class AuthenticationOwner {
+  private static count = 0;
+  readonly serial = ++AuthenticationOwner.count;
+}
+
+export type SessionExpiryHandler = (errorText: string) => unknown;
+
+/** The proof of identity through a provider, used instead of a password. */
+export interface IdentityProof {
+  readonly provider: string;
+  readonly identityToken: string;
+  readonly rawNonce: string;
+}
+
+export interface MakeApiCallOptions {
+  /** A connection time-out in milliseconds; none by default. */
+  connectionTimeoutMs?: number | null;
+  isAuthenticatedByTypedPassword?: boolean;
+  isBestEffortBackgroundCall?: boolean;
+  requiresAuth?: boolean;
+  /** The overall time-out; 29 s when absent. */
+  timeoutSeconds?: number | null;
+}
+
+export interface ApiRequestOptions {
+  authenticationOwner?: AuthenticationOwner;
+  identifiesThisDeviceSession?: boolean;
+  isAuthenticatedByTypedPassword?: boolean;
+}
+
+interface PostOptions {
+  connectionTimeoutMs?: number | null;
+  isSafeToSendAgain?: boolean;
+  credentials: "include" | "omit";
+}
+
+const apiVersionText = "Kelvora XT v1.0 Beta";
+export const defaultTaskTimeoutSeconds = 29;
+
+/** Overall and connection time-outs of the tasks that do not use the default. */
+export const taskTimeouts: Readonly<
+  Record<string, { timeoutSeconds: number; connectionTimeoutMs?: number }>
+> = {
+  transcribe_voice_interview_answer: { timeoutSeconds: 75 },
+  consolidate_conversation: { timeoutSeconds: 40 },
+  trigger_social: { timeoutSeconds: AppConstants.aiReplyRequestTimeout, connectionTimeoutMs: 10_000 },
+};
+
+/** The one task that may be sent again after the connection broke before its answer. */
+const taskSafeToSendAgain = "advance_voice_interview";
+
+/** Tasks exempt from the stored session token in `apiRequest`. */
+const tasksExemptFromToken = new Set(["update_user_password", "withdraw_credits"]);
+
+/**
+ * Tasks that go with the browser's credentials: the two that identify this device's session by
+ * its cookie, and those whose answers set or clear that cookie. Every other task omits them.
+ */
+const tasksSentWithCredentials = new Set([
+  "update_user_password",
+  "set_account_password",
+  "login",
+  "REGISTER",
+  "sign_in_with_identity_provider",
+  "logout",
+]);
+
+export function credentialsModeForTask(task: string): "include" | "omit" {
+  return tasksSentWithCredentials.has(task) ? "include" : "omit";
+}
+
+const accountDeletionLabels = new Set(["get_account_deletion_status", "unregister"]);
+
+function isJsonObject(value: unknown): value is JsonMap {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+/** The text form of a failure or value, as logs and error fields carry it. */
+function textOf(value: unknown): string {
+  if (value instanceof Error) return value.toString();
+  if (typeof value === "string") return value;
+  if (value !== null && typeof value === "object") {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value);
+}
+
+/** A decimal integer text (optional sign), or none. */
+function parseDecimalInt(text: string): number | null {
+  const trimmed = text.trim();
+  return /^[+-]?\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : null;
+}
+
+/** The app's language code as the service takes it: lower case, "-" for "_", "en" when unset. */
+function preferredLanguageCode(): string {
+  const code = AppLocalizations.currentLanguageCode.trim().toLowerCase().replaceAll("_", "-");
+  return code || "en";
+}
+
+/** Where an answer carries the signed-in user as "decrypted_user", callers may read "user" as well. */
+function withUserCopy(answer: TaskAnswer): TaskAnswer {
+  if (answer.decrypted_user != null) answer.user = answer.decrypted_user;
+  return answer;
+}
+
+/** A method's own guard: ApiExceptions pass, anything else becomes `networkOrServerError`. */
+function guardFailure(error: unknown, label: string): ApiException {
+  if (error instanceof ApiException) return error;
+  return new ApiException(AppLocalizations.text("networkOrServerError"), label, {
+    errorMessage: textOf(error),
+    cause: error,
+  });
+}
+
+/** Sign-in and registration report a service that cannot be reached in their own words. */
+function unreachableRule(error: ApiException, label: string): ApiException {
+  const text = error.errorMessage ?? "";
+  const unreachable =
+    text.includes("Cannot connect to server") || (error.statusCode === 0 && text.includes("Status: 0"));
+  if (!unreachable) return error;
+  return new ApiException(AppLocalizations.text("backendServerUnreachable"), label, {
+    statusCode: 0,
+    errorMessage: AppLocalizations.text("backendServerIsUnreachable"),
+    cause: error,
+  });
+}
+
+let authenticationOwner = new AuthenticationOwner();
+let authErrorHandler: SessionExpiryHandler | null = null;
+/** HTTP clients by connection time-out (null: none); made on first use and kept for the process. */
+const keptApiClients = new Map<number | null, HttpClient>();
+let pendingPriceLoad: Promise<void> | null = null;
+
+/**
+ * The only client of the service's task endpoint. Its shared state is static: every instance
+ * sends alike, so one is made wherever one is needed.
+ */
+export class ApiService {
+  private readonly storage: SecureStorageAdapter;
+  readonly mobileClient: MobileClient;
+
+  constructor(storage?: SecureStorageAdapter) {
+    this.storage = storage ?? new SecureStorageAdapter();
+    this.mobileClient = getPlatformClient();
+  }
+
+  // ---- shared state ----
+
+  /** The owner current now; a call captures it at its start. */
+  static get authenticationOwner(): AuthenticationOwner {
+    return authenticationOwner;
+  }
+
+  /**
+   * Installs a fresh owner and forgets the pending price load; the session service calls it at
+   * the start of every sign-in, registration and sign-out.
+   */
+  static renewAuthenticationOwner(): AuthenticationOwner {
+    authenticationOwner = new AuthenticationOwner();
+    pendingPriceLoad = null;
+    return authenticationOwner;
+  }
+
+  /** The shared price load in flight, forgotten whenever the owner is replaced. */
+  static get pendingPriceLoad(): Promise<void> | null {
+    return pendingPriceLoad;
+  }
+
+  static set pendingPriceLoad(load: Promise<void> | null) {
+    pendingPriceLoad = load;
+  }
+
+  /** Registers the one session-expiry handler (replacing any other) under a fresh owner. */
+  static setAuthErrorHandler(handler: SessionExpiryHandler): void {
+    authErrorHandler = handler;
+    ApiService.renewAuthenticationOwner();
+  }
+
+  /** Unregisters `handler` when it is the registered one, under a fresh owner; else nothing. */
+  static clearAuthErrorHandler(handler: SessionExpiryHandler): void {
+    if (authErrorHandler !== handler) return;
+    ApiService.renewAuthenticationOwner();
+    authErrorHandler = null;
+  }
+
+  /** Reports a session expiry to the handler, only for a call begun under the current owner. */
+  private static _handleAuthenticationError(errorText: string, owner: AuthenticationOwner): void {
+    if (owner !== authenticationOwner) return;
+    const handler = authErrorHandler;
+    if (handler === null) {
+      logger.warning(`Authentication error occurred but no handler registered: ${errorText}`);
+      return;
+    }
+    try {
+      const outcome = handler(errorText);
+      if (outcome instanceof Promise) outcome.catch(() => {});
+    } catch {
+      // The handler's own failures are its business; the call fails with its own exception.
+    }
+  }
+
+  static resetForTesting(): void {
+    authenticationOwner = new AuthenticationOwner();
+    authErrorHandler = null;
+    keptApiClients.clear();
+    pendingPriceLoad = null;
+  }
+
+  // ---- addresses and credentials ----
+
+  /** The base address of the task endpoint: the API host and its path prefix. */
+  get baseUrl(): string {
+    const address = AppConstants.cloudApiBaseUrl;
+    logger.info(`ApiService baseUrl: ${address} (useCloudApi: true, cloudApiBaseUrl: ${address})`);
+    return address;
+  }
+
+  /** The address of every task, with its query in fixed order. */
+  buildApiUrl(): string {
+    const query: [string, string][] = [
+      ["ver", apiVersionText],
+      ["debug", "false"],
+      ["preferred_language", preferredLanguageCode()],
+      ["timezone_offset_minutes", String(currentTimezoneOffsetMinutes())],
+    ];
+    const text = query.map(([name, value]) => `${name}=${encodeURIComponent(value)}`).join("&");
+    return `${this.baseUrl}/?${text}`;
+  }
+
+  /** The stored "jwt" value, raw. */
+  getAuthToken(): Promise<string | null> {
+    return this.storage.getToken();
+  }
+
+  /** The stored session token; fails with `authenticationFailed` when there is none. */
+  async getAuthCredentials(): Promise<string> {
+    let token: string | null;
+    try {
+      token = await this.getAuthToken();
+    } catch (error) {
+      logger.error("Failed to get authentication credentials");
+      throw new ApiException(AppLocalizations.text("authenticationFailed"), "authenticate", {
+        errorMessage: textOf(error),
+        cause: error,
+      });
+    }
+    if (token) return token;
+    logger.error("Failed to get authentication credentials");
+    throw new ApiException(AppLocalizations.text("authenticationFailed"), "authenticate", {
+      errorMessage: "credentials missing",
+    });
+  }
+
+  /** The credentials rule of `apiRequest`: the stored user name and, unless exempt, the token. */
+  async addAuthToPayload(payload: TaskRequest): Promise<TaskRequest> {
+    const task = payload.task;
+    const exempt = typeof task === "string" && tasksExemptFromToken.has(task);
+    if (typeof payload.username !== "string" || payload.username === "") {
+      const stored = await this.storage.read("username");
+      if (stored) payload.username = stored;
+    }
+    const hasPassword = typeof payload.password === "string" && payload.password !== "";
+    if (!exempt && !hasPassword) payload.password = await this.getAuthCredentials();
+    return payload;
+  }
+
+  /** Adds the visitor id and the device description; a failure only costs what was not added. */
+  private async _attachClientContext(payload: TaskRequest): Promise<void> {
+    try {
+      payload.visitor_id = await loadOrCreateVisitorId();
+      payload.device = buildClientDeviceInfo(preferredLanguageCode());
+    } catch {
+      logger.warning(
+        "ApiService._attachClientContext: failed to attach client context, request will proceed without visitor_id / device",
+      );
+    }
+  }
+
+  /** The identity proof of a provider sign-in, sent in place of a password. */
+  private _identityProof(proof: IdentityProof): TaskRequest {
+    return {
+      proof_provider: proof.provider,
+      proof_id_token: proof.identityToken,
+      proof_raw_nonce: proof.rawNonce,
+    };
+  }
+
+  // ---- sending ----
+
+  /** The usual way to send a task: stored credentials unless told otherwise, then the answer. */
+  private async _makeApiCall(
+    label: string,
+    payload: TaskRequest,
+    task: string,
+    options: MakeApiCallOptions = {},
+  ): Promise<TaskAnswer> {
+    const owner = authenticationOwner;
+    const requiresAuth = options.requiresAuth ?? true;
+    const bestEffort = options.isBestEffortBackgroundCall ?? false;
+    try {
+      if (requiresAuth) {
+        const username = await this.storage.read("username");
+        let token: string | null = null;
+        if (username) {
+          try {
+            token = await this.getAuthCredentials();
+          } catch (error) {
+            if (!(error instanceof ApiException)) throw error;
+            logger.warning(`No usable stored credentials for ${label}; treating as an expired session`);
+          }
+        }
+        if (!username || !token) {
+          const text = AppLocalizations.text("sessionExpired");
+          if (!bestEffort) ApiService._handleAuthenticationError(text, owner);
+          throw new AuthenticationException(text);
+        }
+        payload.username = username;
+        payload.password = token;
+      }
+      payload.task = task;
+      logger.debug(`Making API call: ${label}`);
+      const body = JSON.stringify(payload);
+      const response = await this._postToApi(
+        this.buildApiUrl(),
+        body,
+        { "Content-Type": "application/json" },
+        (options.timeoutSeconds ?? defaultTaskTimeoutSeconds) * 1000,
+        {
+          connectionTimeoutMs: options.connectionTimeoutMs ?? null,
+          isSafeToSendAgain: task === taskSafeToSendAgain,
+          credentials: credentialsModeForTask(task),
+        },
+      );
+      return this._processHttpResponse(response, label, owner, {
+        isAuthenticatedByTypedPassword: options.isAuthenticatedByTypedPassword ?? false,
+        isBestEffortBackgroundCall: bestEffort,
+      });
+    } catch (error) {
+      if (bestEffort) logger.warning(`API call error for ${label}`);
+      else logger.error(`API call error for ${label}`);
+      if (error instanceof ApiException || error instanceof AuthenticationException) throw error;
+      throw new ApiException(AppLocalizations.text("networkOrServerError"), label, {
+        errorMessage: textOf(error),
+        cause: error,
+      });
+    }
+  }
+
+  /** Sends a task with "task" first, the caller's keys, then the credentials rule. */
+  async apiRequest(task: string, payload: TaskRequest, options: ApiRequestOptions = {}): Promise<TaskAnswer> {
+    const owner = options.authenticationOwner ?? authenticationOwner;
+    try {
+      const request: TaskRequest = { task, ...payload };
+      await this.addAuthToPayload(request);
+      const headers: Record<string, string> = { "Content-Type": "application/json" };
+      if (options.identifiesThisDeviceSession) {
+        headers.Cookie = `auth_token=${await this.getAuthCredentials()}`;
+      }
+      const response = await this._postToApi(
+        this.buildApiUrl(),
+        JSON.stringify(request),
+        headers,
+        defaultTaskTimeoutSeconds * 1000,
+        { credentials: credentialsModeForTask(task) },
+      );
+      return this._processHttpResponse(response, task, owner, {
+        isAuthenticatedByTypedPassword: options.isAuthenticatedByTypedPassword ?? false,
+      });
+    } catch (error) {
+      logger.error(`API request error for ${task}`);
+      if (error instanceof ApiException) throw error;
+      throw new ApiException(AppLocalizations.text("networkOrServerError"), task, {
+        errorMessage: textOf(error),
+        cause: error,
+      });
+    }
+  }
+
+  /** Posts a body the caller built, with the default time-out; transport failures pass unchanged. */
+  private async _postDirect(
+    task: string,
+    body: TaskRequest,
+    owner: AuthenticationOwner,
+  ): Promise<TaskAnswer> {
+    const response = await this._postToApi(
+      this.buildApiUrl(),
+      JSON.stringify(body),
+      { "Content-Type": "application/json" },
+      defaultTaskTimeoutSeconds * 1000,
+      { credentials: credentialsModeForTask(task) },
+    );
+    return this._processHttpResponse(response, task, owner);
+  }
+
+  /** One attempt; a task that is safe to send again gets one more after a broken connection. */
+  private async _postToApi(
+    url: string,
+    body: string,
+    headers: Record<string, string>,
+    timeoutMs: number,
+    options: PostOptions,
+  ): Promise<HttpResponse> {
+    const connectionTimeoutMs = options.connectionTimeoutMs ?? null;
+    try {
+      return await this._sendToApiOnce(
+        url,
+        body,
+        connectionTimeoutMs,
+        headers,
+        timeoutMs,
+        options.credentials,
+      );
+    } catch (error) {
+      if (!(error instanceof HttpConnectionError) || !options.isSafeToSendAgain) throw error;
+      logger.warning("The connection broke before the answer; sending again");
+      return this._sendToApiOnce(url, body, connectionTimeoutMs, headers, timeoutMs, options.credentials);
+    }
+  }
+
+  /** Sends once and reads the whole answer within the time-out; on expiry the request is aborted. */
+  private async _sendToApiOnce(
+    url: string,
+    body: string,
+    connectionTimeoutMs: number | null,
+    headers: Record<string, string>,
+    timeoutMs: number,
+    credentials: "include" | "omit",
+  ): Promise<HttpResponse> {
+    let client = keptApiClients.get(connectionTimeoutMs);
+    if (client === undefined) {
+      client = createHttpClient({ connectionTimeoutMs });
+      keptApiClients.set(connectionTimeoutMs, client);
+    }
+    const abort = new AbortController();
+    let timer: TimerHandle | undefined;
+    const expiry = new Promise<never>((_, reject) => {
+      timer = clock.setTimeout(() => {
+        abort.abort();
+        reject(new HttpTimeoutError(timeoutMs));
+      }, timeoutMs);
+    });
+    try {
+      const sending = client.send({ method: "POST", url, headers, body, credentials, signal: abort.signal });
+      return await Promise.race([sending, expiry]);
+    } finally {
+      clock.clearTimeout(timer);
+    }
+  }
+
+  // ---- answers ----
+
+  /** Turns an answer into the answer map or one of the three exception types. */
+  private _processHttpResponse(
+    response: HttpResponse,
+    label: string,
+    owner: AuthenticationOwner,
+    options: { isAuthenticatedByTypedPassword?: boolean; isBestEffortBackgroundCall?: boolean } = {},
+  ): TaskAnswer {
+    const typedPassword = options.isAuthenticatedByTypedPassword ?? false;
+    const bestEffort = options.isBestEffortBackgroundCall ?? false;
+    const status = response.status;
+    logger.debug(`${label} response status code: ${status}`);
+    const bodyText = decodeBody(response);
+
+    let answer: TaskAnswer | null = null;
+    try {
+      const decoded: unknown = JSON.parse(bodyText);
+      if (isJsonObject(decoded)) answer = decoded;
+      else if (decoded !== null) logger.warning(`Failed to parse response body for ${label}: ${bodyText}`);
+    } catch {
+      logger.warning(`Failed to parse response body for ${label}: ${bodyText}`);
+    }
+
+    if (answer !== null && answer.success === false && answer.error_message != null) {
+      const serverText = textOf(answer.error_message);
+      if (serverText.includes("Please log in again.")) {
+        logger.warning(`Authentication error detected for ${label}: ${serverText}`);
+        if (typedPassword) throw new IncorrectPasswordException(label, status);
+        if (!bestEffort) ApiService._handleAuthenticationError(serverText, owner);
+        throw new AuthenticationException(serverText);
+      }
+    }
+
+    if (typedPassword && answer !== null && answer.error_code === "invalid_password") {
+      throw new IncorrectPasswordException(label, status, {
+        message: AppLocalizations.text("incorrectPassword"),
+      });
+    }
+
+    if (status < 200 || status > 299) {
+      let statusCode = status;
+      let errorText: string;
+      let retryAfterSeconds: number | null = null;
+      let errorCode: string | null = null;
+      let refusedMediaIds: string[] = [];
+      if (answer !== null) {
+        const named = answer.statusCode;
+        if (named != null) {
+          if (typeof named === "number" && Number.isInteger(named)) statusCode = named;
+          else statusCode = parseDecimalInt(textOf(named)) ?? status;
+        }
+        errorText = textOf(answer.error_message ?? answer.error ?? bodyText);
+        const retryAfter = answer.retry_after_seconds;
+        if (typeof retryAfter === "number" && Number.isFinite(retryAfter))
+          retryAfterSeconds = Math.ceil(retryAfter);
+        if (typeof answer.error_code === "string") errorCode = answer.error_code;
+        if (Array.isArray(answer.refused_media_ids)) refusedMediaIds = answer.refused_media_ids.map(textOf);
+      } else {
+        errorText = this._extractErrorDetails(bodyText).error_message;
+      }
+      if (bestEffort) logger.warning(`${label} failed`);
+      else logger.error(`${label} failed`);
+      throw new ApiException(AppLocalizations.text("serverError"), label, {
+        statusCode,
+        errorMessage: errorText,
+        retryAfterSeconds,
+        errorCode,
+        refusedMediaIds,
+      });
+    }
+
+    if (answer === null) {
+      logger.error(`Successfully status code but failed to parse body for ${label}`);
+      throw new ApiException(AppLocalizations.text("invalidResponseFormatDespiteSuccess"), label, {
+        statusCode: status,
+      });
+    }
+
+    if (accountDeletionLabels.has(label) && Object.hasOwn(answer, "state")) {
+      try {
+        AccountDeletionProgress.fromJson(answer);
+      } catch {
+        logger.error("Invalid account deletion progress");
+        throw new ApiException(AppLocalizations.text("invalidResponseFormatDespiteSuccess"), label, {
+          statusCode: status,
+        });
+      }
+      return answer;
+    }
+
+    if (answer.success !== false) {
+      this.takePrices(answer, owner);
+      return answer;
+    }
+
+    const failureText = textOf(answer.error_message ?? answer.error ?? "Unknown error occurred");
+    logger.error(`API ${label} failed within 2xx response`);
+    throw new ApiException(AppLocalizations.text("requestFailed"), label, {
+      statusCode: status,
+      errorMessage: failureText,
+    });
+  }
+
+  /** Hands the answer's price table, or the one inside its user, to the price holder. */
+  private takePrices(answer: TaskAnswer, owner: AuthenticationOwner): void {
+    let pricing = answer.credit_pricing;
+    if (pricing == null && answer.decrypted_user != null) {
+      const user = answer.decrypted_user;
+      if (!isJsonObject(user)) throw new TypeError(`"decrypted_user" is not an object`);
+      pricing = user.credit_pricing;
+    }
+    if (isJsonObject(pricing) && owner === authenticationOwner)
+      PricingConstants.updateFromServer({ ...pricing });
+  }
+
+  /** The error details of a failed answer whose body is not a JSON object. */
+  private _extractErrorDetails(bodyText: string): { error_message: string } {
+    return { error_message: `Failed to parse error: ${bodyText}` };
+  }
+
+  // ---- signing in and registering ----
+
+  async login(username: string, password: string): Promise<TaskAnswer> {
+    try {
+      const payload: TaskRequest = { username, password };
+      await this._attachClientContext(payload);
+      return withUserCopy(await this._makeApiCall("login", payload, "login", { requiresAuth: false }));
+    } catch (error) {
+      logger.error("Login API error");
+      throw unreachableRule(guardFailure(error, "login"), "login");
+    }
+  }
+
+  async register(
+    username: string,
+    password: string,
+    email: string,
+    options: {
+      avatarId?: string | null;
+      /** The birth date as the integer YYYYMMDD. */
+      birthDate?: number | null;
+      emailVerificationCode?: string | null;
+      firstName?: string | null;
+      gender?: string | null;
+      lastName?: string | null;
+      nickname?: string | null;
+      phoneNumber?: string | null;
+    } = {},
+  ): Promise<TaskAnswer> {
+    try {
+      const payload: TaskRequest = { username, password, email };
+      if (options.firstName != null) payload.first_name = options.firstName;
+      if (options.lastName != null) payload.last_name = options.lastName;
+      payload.nickname = options.nickname ?? null;
+      if (options.gender != null) payload.gender = options.gender;
+      if (options.birthDate != null) payload.birth_date = options.birthDate;
+      if (options.phoneNumber != null) payload.phone_number = options.phoneNumber.replace(/[\s\-()]/g, "");
+      if (options.avatarId != null) payload.avatar_id = options.avatarId;
+      if (options.emailVerificationCode != null)
+        payload.email_verification_code = options.emailVerificationCode;
+      await this._attachClientContext(payload);
+      return withUserCopy(await this._makeApiCall("register", payload, "REGISTER", { requiresAuth: false }));
+    } catch (error) {
+      logger.error("Register API error");
+      throw unreachableRule(guardFailure(error, "register"), "register");
+    }
+  }
+
+  async signInWithIdentityProvider(
+    createAccountIfNew: boolean,
+    provider: string,
+    options: { identityToken?: string | null; rawNonce?: string | null; signUpTicket?: string | null } = {},
+  ): Promise<TaskAnswer> {
+    const payload: TaskRequest = { provider };
+    if (options.identityToken != null) payload.id_token = options.identityToken;
+    if (options.signUpTicket != null) payload.sign_up_ticket = options.signUpTicket;
+    if (options.rawNonce != null) payload.raw_nonce = options.rawNonce;
+    payload.create_account_if_new = createAccountIfNew;
+    payload.preferred_language = preferredLanguageCode();
+    await this._attachClientContext(payload);
+    const answer = await this._makeApiCall(
+      "sign_in_with_identity_provider",
+      payload,
+      "sign_in_with_identity_provider",
+      {
+        requiresAuth: false,
+      },
+    );
+    return withUserCopy(answer);
+  }
+
+  /** Asks whether a user name is taken; posted without credentials. */
+  async checkUsernameExists(username: string): Promise<TaskAnswer> {
+    const owner = authenticationOwner;
+    const body: TaskRequest = { task: "check_username", username };
+    await this._attachClientContext(body);
+    return this._postDirect("check_username", body, owner);
+  }
+
+  getIdentityProviderConfiguration(): Promise<TaskAnswer> {
+    return this._makeApiCall(
+      "get_identity_provider_configuration",
+      {},
+      "get_identity_provider_configuration",
+      {
+        requiresAuth: false,
+        isBestEffortBackgroundCall: true,
+      },
+    );
+  }
+
+  // ---- e-mail and passwords ----
+
+  /**
+   * Sends a verification code. With a typed password the call is proven by it; without one it
+   * carries the stored credentials, except for a registration, which carries none.
+   */
+  sendVerificationEmail(
+    receiverEmail: string,
+    reason: "register" | "change_email",
+    options: { username?: string | null; password?: string | null } = {},
+  ): Promise<TaskAnswer> {
+    const payload: TaskRequest = { receiver_email: receiverEmail, reason };
+    const typed = options.password != null;
+    if (typed) {
+      if (options.username != null) payload.username = options.username;
+      payload.password = options.password;
+    }
+    return this._makeApiCall("send verification email", payload, "send_verification_email", {
+      requiresAuth: !typed && reason !== "register",
+      isAuthenticatedByTypedPassword: typed,
+    });
+  }
+
+  async resetUserPassword(username: string, receiverEmail: string): Promise<TaskAnswer> {
+    try {
+      logger.info(`Sending password reset request for username: ${username}, email: ${receiverEmail}`);
+      return await this._makeApiCall(
+        "reset password",
+        { username, receiver_email: receiverEmail },
+        "reset_user_password",
+        { requiresAuth: false },
+      );
+    } catch (error) {
+      logger.error("Reset password API error");
+      throw guardFailure(error, "reset password");
+    }
+  }
+
+  /** Changes the password, proven by the typed current one; the stored token goes only as the cookie. */
+  async updateUserPassword(currentPassword: string, newPassword: string): Promise<TaskAnswer> {
+    try {
+      const username = await this.storage.read("username");
+      if (!username) {
+        throw new ApiException(AppLocalizations.text("invalidApiRequest"), "update password", {
+          errorMessage: "Username is missing",
+        });
+      }
+      return await this.apiRequest(
+        "update_user_password",
+        { username, password: currentPassword, new_password: newPassword },
+        { identifiesThisDeviceSession: true },
+      );
+    } catch (error) {
+      logger.error("Update password API error");
+      throw guardFailure(error, "update password");
+    }
+  }
+
+  async setAccountPassword(proof: IdentityProof, newPassword: string): Promise<TaskAnswer> {
+    const payload = this._identityProof(proof);
+    payload.new_password = newPassword;
+    await this._attachClientContext(payload);
+    return withUserCopy(
+      await this.apiRequest("set_account_password", payload, { identifiesThisDeviceSession: true }),
+    );
+  }
+
+  // ---- identity providers ----
+
+  listIdentityProviders(): Promise<TaskAnswer> {
+    return this.apiRequest("list_identity_providers", {});
+  }
+
+  /** Links a provider, proven by the typed password (the stored token when none is typed). */
+  async linkIdentityProvider(
+    password: string | null,
+    options: {
+      signUpTicket?: string | null;
+      provider?: string | null;
+      identityToken?: string | null;
+      rawNonce?: string | null;
+    } = {},
+  ): Promise<TaskAnswer> {
+    const payload: TaskRequest = { password };
+    if (options.signUpTicket != null) payload.sign_up_ticket = options.signUpTicket;
+    if (options.provider != null) payload.provider = options.provider;
+    if (options.identityToken != null) payload.id_token = options.identityToken;
+    if (options.rawNonce != null) payload.raw_nonce = options.rawNonce;
+    await this._attachClientContext(payload);
+    return this.apiRequest("link_identity_provider", payload, { isAuthenticatedByTypedPassword: true });
+  }
+
+  unlinkIdentityProvider(provider: string, password: string): Promise<TaskAnswer> {
+    return this.apiRequest(
+      "unlink_identity_provider",
+      { provider, password },
+      { isAuthenticatedByTypedPassword: true },
+    );
+  }
+
+  // ---- account deletion ----
+
+  /** Asks for the deletion of the account, proven by the typed password. */
+  async unregister(
+    deletionStatusToken: string,
+    password: string,
+    options: { username?: string | null } = {},
+  ) {
+    const username = options.username || (await this.storage.read("username")) || "";
+    if (!username) {
+      throw new ApiException(AppLocalizations.text("invalidApiRequest"), "unregister", {
+        errorMessage: "Username is missing",
+      });
+    }
+    if (!password) {
+      throw new ApiException(AppLocalizations.text("invalidApiRequest"), "unregister", {
+        errorMessage: "Password is missing",
+      });
+    }
+    logger.info(`Sending unregister request for user: ${username}`);
+    return this._makeApiCall(
+      "unregister",
+      { username, password, deletion_status_token: deletionStatusToken },
+      "unregister",
+      { requiresAuth: false, isAuthenticatedByTypedPassword: true },
+    );
+  }
+
+  /** Asks for the deletion of the account, proven by a provider sign-in and the stored session. */
+  unregisterWithIdentityProvider(deletionStatusToken: string, proof: IdentityProof): Promise<TaskAnswer> {
+    const payload = this._identityProof(proof);
+    payload.deletion_status_token = deletionStatusToken;
+    return this._makeApiCall("unregister", payload, "unregister");
+  }
+
+  /** The deletion's progress: by its status token without a session, else by the stored session. */
+  async getAccountDeletionStatus(
+    options: { statusToken?: string | null } = {},
+  ): Promise<AccountDeletionProgress> {
+    const token = options.statusToken;
+    const payload: TaskRequest = {};
+    if (token) payload.deletion_status_token = token;
+    const answer = await this._makeApiCall(
+      "get_account_deletion_status",
+      payload,
+      "get_account_deletion_status",
+      {
+        isBestEffortBackgroundCall: true,
+        requiresAuth: !token,
+      },
+    );
+    return AccountDeletionProgress.fromJson(answer);
+  }
+
+  // ---- sessions, grants and the user ----
+
+  getLoginHistory(): Promise<TaskAnswer> {
+    return this.apiRequest("get_login_history", {});
+  }
+
+  revokeSessions(sessionIds: readonly string[]): Promise<TaskAnswer> {
+    return this.apiRequest("revoke_sessions", { session_ids: [...sessionIds] });
+  }
+
+  getExternalAuthorizationGrants(options: { beforeGrantId?: string | null } = {}): Promise<TaskAnswer> {
+    const payload: TaskRequest = {};
+    if (options.beforeGrantId != null) payload.before_grant_id = options.beforeGrantId;
+    return this.apiRequest("get_external_authorization_grants", payload);
+  }
+
+  revokeExternalAuthorization(grantId: string): Promise<TaskAnswer> {
+    return this.apiRequest("revoke_external_authorization", { grant_id: grantId });
+  }
+
+  async getExternalAuthorizationRequest(userCode: string): Promise<TaskAnswer> {
+    const answer = await this._makeApiCall(
+      "get external authorization request",
+      { user_code: userCode },
+      "get_external_authorization_request",
+    );
+    return { ...answer };
+  }
+
+  async decideExternalAuthorization(options: {
+    userCode: string;
+    decision: "approve" | "deny";
+    approvedScopes: readonly string[];
+    cloneCodenames: readonly string[];
+  }): Promise<TaskAnswer> {
+    const answer = await this._makeApiCall(
+      "decide external authorization",
+      {
+        user_code: options.userCode,
+        decision: options.decision,
+        approved_scopes: [...options.approvedScopes],
+        clone_codenames: [...options.cloneCodenames],
+      },
+      "decide_external_authorization",
+    );
+    return { ...answer };
+  }
+
+  /** The signed-in user (callers read "decrypted_user", else "user"), judged under today's owner. */
+  async getUser(): Promise<TaskAnswer> {
+    const owner = authenticationOwner;
+    try {
+      const username = await this.storage.read("username");
+      if (!username) {
+        throw new ApiException(AppLocalizations.text("invalidApiRequest"), "get user", {
+          errorMessage: "Username is missing",
+        });
+      }
+      return await this.apiRequest("get_user", { username }, { authenticationOwner: owner });
+    } catch (error) {
+      logger.error("GetUser API error");
+      throw guardFailure(error, "get user");
+    }
+  }
+
+  /** The anonymous daily heartbeat; carries the stored credentials only when they are there. */
+  async postHeartbeat(options: { visitorId: string; device: ClientDeviceInfo }): Promise<TaskAnswer> {
+    const owner = authenticationOwner;
+    const body: TaskRequest = { task: "heartbeat", visitor_id: options.visitorId, device: options.device };
+    try {
+      const username = await this.storage.read("username");
+      if (username) {
+        body.username = username;
+        const token = await this.getAuthToken();
+        if (token) body.password = token;
+      }
+    } catch (error) {
+      logger.debug(
+        `postHeartbeat: optional credential read failed, falling back to anonymous: ${textOf(error)}`,
+      );
+    }
+    return this._postDirect("heartbeat", body, owner);
+  }
+
+  /** Asks the service to end a session; given values win, missing ones come from storage. */
+  async revokeCurrentSessionOnServer(sessionToken: string | null, username: string | null): Promise<void> {
+    const payload: TaskRequest = {};
+    if (username) payload.username = username;
+    if (sessionToken) payload.password = sessionToken;
+    await this.apiRequest("logout", payload);
+  }
+
+  /** The service client's part of the account purge: the local account data, no request. */
+  async logout(): Promise<void> {
+    await this.storage.clearAll();
+    await this.storage.delete("clones_data");
+    await this.storage.clearBankAccounts();
+    await this.storage.clearUserCredentials();
+    logger.info("Cleared all user data during logout");
+  }
+}
