@@ -62,9 +62,10 @@ export function markdownStyleSheet(color: string, isDark: boolean): Record<strin
     ...chatBubbleStyle(color),
     lineHeight: 1.2,
     overflowWrap: "anywhere",
-    "& > * + *, & li > * + *, & blockquote > * + *": { marginTop: "8px" },
-    "& p, & h1, & h2, & h3, & h4, & h5, & h6, & ul, & ol, & blockquote, & pre, & table, & figure": {
-      margin: 0,
+    "& p, & h1, & h2, & h3, & h4, & h5, & h6, & ul, & ol, & blockquote, & pre, & table": { margin: 0 },
+    // Blocks stand 8 apart; this outranks the zero margins above.
+    "& > :not(:first-child), & li > :not(:first-child), & blockquote > :not(:first-child)": {
+      marginTop: "8px",
     },
     "& h1, & h2, & h3, & h4, & h5, & h6": { fontSize: "inherit", fontWeight: 700, lineHeight: 1.2 },
     "& strong": { fontWeight: 700 },

@@ -4,7 +4,7 @@ import type { ReactNode } from "react";
 import { MessageTagParser, type QuoteSegment } from "../../utils/message_tag_parser";
 import { CallInviteMessageWidget } from "../call/call_invite_message_widget";
 import { ReplyPreviewText } from "../reply_preview_text";
-import { chatQuoteDecoration, quoteSecondaryColor } from "./message_body_styles";
+import { chatBubbleFontFamily, chatQuoteDecoration, quoteSecondaryColor } from "./message_body_styles";
 import { openLinkExternally } from "./message_links";
 import { MessageMarkdownView, type TapPosition } from "./message_markdown_view";
 import { MessageMediaSlots } from "./message_media_slots";
@@ -245,7 +245,8 @@ export function RichMessageBody(props: RichMessageBodyProps) {
         flexDirection: "column",
         alignItems: props.alignEnd ? "flex-end" : "flex-start",
         maxWidth: "100%",
-        gap: 0,
+        fontFamily: chatBubbleFontFamily(),
+        color: props.errorColor ?? props.textColor,
       }}
     >
       {plan.views.map((view) => segmentView(view, props))}
