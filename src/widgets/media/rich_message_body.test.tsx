@@ -168,6 +168,15 @@ describe("RichMessageBody", () => {
     expect(container.querySelector("code mark")?.textContent).toBe("cat");
   });
 
+  it("never highlights http in running text, but highlights a link that holds it", () => {
+    const { container } = body("http is fine; see [docs](http://a.test)", {
+      highlightKeyword: "http",
+      highlightColor: "yellow",
+    });
+    expect(container.querySelector("p > mark")).toBeNull();
+    expect(screen.getByRole("link", { name: "docs" }).style.background).toBe("yellow");
+  });
+
   it("clips to 1.45 lines of 16 per allowed line", () => {
     const { container } = body("one\ntwo", { maxTextLines: 8 });
     const clip = [...container.querySelectorAll<HTMLElement>("div")].find(
