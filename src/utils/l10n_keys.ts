@@ -56,6 +56,21 @@ export const textKeys = {
   labelWithValue: { args: ["label", "value"] },
   mindDataTooLong: { args: ["count", "max"], fillOrder: ["max", "count"] },
 
+  // Message content and the dialogue.
+  audioRecordingFailed: { args: error },
+  cameraCaptureFailed: { args: error },
+  errorRefreshingData: { args: error },
+  galleryPickFailed: { args: error },
+  loadingConversationWith: { args: name },
+  formatLabel: { key: "format" },
+  mediaTypeMismatch: { args: ["type"] },
+  microphoneNumbered: { args: ["index"] },
+  noMessagesYetWith: { args: name },
+  organizedWriteUpCopiedInstead: { args: ["page"] },
+
+  // Routes.
+  currencyManagement: { args: ["currency"] },
+
   // Shell, service client and interface kit.
   failedToLogoutWithMessage: { args: error },
   fileTooLarge: { args: ["limit"] },

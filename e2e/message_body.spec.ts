@@ -1,0 +1,66 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { build } from "vite";
+import { type DevService, startDevService } from "../dev-service/src/server";
+import { e2ePagesConfig } from "../vite.e2e.config";
+import { expect, test } from "./fixtures";
+
+// The message body is on no screen of the app yet: this spec builds its test page apart from the
+// app and serves it from a dev-service of its own.
+let pagesDir: string;
+let service: DevService;
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  pagesDir = await mkdtemp(join(tmpdir(), "kelvora-e2e-pages-"));
+  await build({ ...e2ePagesConfig(pagesDir), configFile: false });
+  service = await startDevService({ appDir: pagesDir, mode: "test" });
+});
+
+test.afterAll(async () => {
+  await service?.stop();
+  if (pagesDir) await rm(pagesDir, { recursive: true, force: true });
+});
+
+const pageUrl = () => `${service.url}/message_body/`;
+
+test("a message renders its Markdown and quote, and shows a script as text", async ({ page }) => {
+  await page.goto(pageUrl());
+  const bubble = page.getByTestId("bubble");
+  await expect(bubble.getByRole("heading", { level: 1, name: "Weekly notes" })).toBeVisible();
+  await expect(bubble.getByRole("heading", { level: 2, name: "Plans" })).toBeVisible();
+  await expect(bubble.getByRole("listitem")).toHaveText(["first item", "second item"]);
+  await expect(bubble.getByRole("link", { name: "the guide" })).toBeVisible();
+  await expect(bubble.getByText("@Mina")).toBeVisible();
+  await expect(bubble.getByText("Shall we plan the week?")).toBeVisible();
+  await expect(bubble.getByText("The call ended")).toBeVisible();
+
+  await expect(
+    bubble.getByText("<script>window.__messageScriptRan = true</script>", { exact: false }),
+  ).toBeVisible();
+  await expect(bubble.locator("script")).toHaveCount(0);
+  await expect(bubble.getByRole("link", { name: "not a link" })).toHaveCount(0);
+  await expect(bubble.getByText("[not a link](javascript:", { exact: false })).toBeVisible();
+  expect(
+    await page.evaluate(() => (window as { __messageScriptRan?: boolean }).__messageScriptRan),
+  ).toBeUndefined();
+});
+
+test("a message link opens in a new context without a way back to the app", async ({ page, context }) => {
+  await page.goto(pageUrl());
+  const link = page.getByTestId("bubble").getByRole("link", { name: "the guide" });
+  await expect(link).toHaveAttribute("rel", "noopener noreferrer");
+  const [opened] = await Promise.all([context.waitForEvent("page"), link.click()]);
+  await opened.waitForLoadState();
+  expect(opened.url()).toBe(`${service.url}/message_body/?opened=1`);
+  expect(await opened.evaluate(() => window.opener)).toBeNull();
+  await expect(page.getByTestId("bubble")).toBeVisible();
+});
+
+test("a link with another scheme is refused with a notice", async ({ page, context }) => {
+  await page.goto(pageUrl());
+  await page.getByTestId("bubble").getByRole("link", { name: "an ftp file" }).click();
+  await expect(page.getByRole("alert")).toHaveText("This link cannot be opened");
+  expect(context.pages()).toHaveLength(1);
+});

@@ -1,0 +1,23 @@
+/** Text cuts that never split a grapheme cluster (an emoji, a letter with its marks, a surrogate pair). */
+let segmenter: Intl.Segmenter | undefined;
+
+function graphemes(): Intl.Segmenter {
+  segmenter ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
+  return segmenter;
+}
+
+/**
+ * The longest prefix of whole grapheme clusters that is at most `n` UTF-16 code units long: the
+ * empty text when `n` < 1, the text itself when it already fits.
+ */
+export function cutToWholeCharacters(text: string, n: number): string {
+  if (n < 1) return "";
+  if (text.length <= n) return text;
+  let end = 0;
+  for (const { index, segment } of graphemes().segment(text)) {
+    const next = index + segment.length;
+    if (next > n) break;
+    end = next;
+  }
+  return text.slice(0, end);
+}

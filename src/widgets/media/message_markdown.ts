@@ -1,0 +1,317 @@
+import MarkdownIt, { type MarkdownIt as MarkdownParser, type StateCore, type Token } from "markdown-it";
+import { CjkQuoteMarkSyntax } from "../../utils/cjk_quote_marks";
+import { keywordHighlightPatternSource } from "../../utils/keyword_highlight";
+import { KoreanWordSyntax } from "../../utils/korean_word_wrapping";
+
+/**
+ * Message Markdown as a tree of plain nodes: GitHub-flavoured (tables, strike-through, web
+ * addresses as links, single line breaks kept) with raw HTML left as text. The message syntaxes
+ * (keyword highlights, whole Korean words, CJK quote marks) run as one pass over the text runs.
+ * The view draws the tree with its own element builders; nothing here produces HTML.
+ */
+
+export type MarkdownText = { kind: "text"; text: string };
+export type MarkdownElement = {
+  kind: "element";
+  tag: string;
+  attrs: Record<string, string>;
+  children: MarkdownNode[];
+};
+export type MarkdownNode = MarkdownText | MarkdownElement;
+
+/** The elements the message syntaxes add to the tree. */
+export const keywordHighlightTag = "findKeywordHighlight";
+export const cjkQuoteMarkTag = "cjk_quote_mark";
+
+export interface MessageMarkdownSyntaxes {
+  /** Needles that get a highlight element, longest first; empty for none. */
+  highlightNeedles?: readonly string[];
+  /** Keep words that hold Hangul whole with word joiners. */
+  koreanWords?: boolean;
+  /** Put curly quote marks that touch CJK text into their own element. */
+  cjkQuoteMarks?: boolean;
+}
+
+/**
+ * Folds runs of blank lines to one and drops trailing blank lines; non-empty lines stay as they
+ * are, leading white space included.
+ */
+export function normalizeMarkdownText(text: string): string {
+  const lines: string[] = [];
+  let lastWasBlank = false;
+  for (const line of text.split("\n")) {
+    const blank = line.trim() === "";
+    if (!blank) lines.push(line);
+    else if (!lastWasBlank) lines.push("");
+    lastWasBlank = blank;
+  }
+  while (lines.length > 0 && lines[lines.length - 1] === "") lines.pop();
+  return lines.join("\n");
+}
+
+/** Needles that could start a bare web address or an e-mail address are never highlight syntaxes. */
+export function canLeadBareLink(needle: string): boolean {
+  const lower = needle.toLowerCase();
+  return (
+    lower === "http" ||
+    lower === "https" ||
+    lower === "ftp" ||
+    lower === "www" ||
+    lower.startsWith("www.") ||
+    lower.includes("://") ||
+    lower.includes("@")
+  );
+}
+
+type SyntaxEnv = { messageSyntaxes?: MessageMarkdownSyntaxes; highlightExpression?: RegExp | null };
+
+function textToken(state: StateCore, content: string, level: number): Token {
+  const token = new state.Token("text", "", 0);
+  token.content = content;
+  token.level = level;
+  return token;
+}
+
+/** Korean words and quote marks within one plain run. */
+function scriptTokens(
+  state: StateCore,
+  text: string,
+  level: number,
+  syntaxes: MessageMarkdownSyntaxes,
+): Token[] {
+  const joined = syntaxes.koreanWords ? KoreanWordSyntax.apply(text) : text;
+  if (!syntaxes.cjkQuoteMarks) return [textToken(state, joined, level)];
+  return CjkQuoteMarkSyntax.split(joined).map((piece) => {
+    if (!piece.isMark) return textToken(state, piece.text, level);
+    const mark = new state.Token("cjk_quote_mark", "", 0);
+    mark.content = piece.text;
+    mark.level = level;
+    return mark;
+  });
+}
+
+function splitTextRun(
+  state: StateCore,
+  token: Token,
+  env: SyntaxEnv,
+  syntaxes: MessageMarkdownSyntaxes,
+): Token[] {
+  const text = token.content;
+  const expression = env.highlightExpression;
+  if (!expression) return scriptTokens(state, text, token.level, syntaxes);
+  const out: Token[] = [];
+  let cursor = 0;
+  expression.lastIndex = 0;
+  for (const match of text.matchAll(expression)) {
+    const start = match.index ?? 0;
+    if (start > cursor) out.push(...scriptTokens(state, text.slice(cursor, start), token.level, syntaxes));
+    const highlight = new state.Token("keyword_highlight", "", 0);
+    highlight.content = match[0];
+    highlight.level = token.level;
+    out.push(highlight);
+    cursor = start + match[0].length;
+  }
+  if (cursor < text.length) out.push(...scriptTokens(state, text.slice(cursor), token.level, syntaxes));
+  return out;
+}
+
+/** The pass of the message syntaxes over every text run of the inline content. */
+function messageSyntaxes(state: StateCore): void {
+  const env = state.env as SyntaxEnv;
+  const syntaxes = env.messageSyntaxes;
+  if (!syntaxes) return;
+  if (!env.highlightExpression && !syntaxes.koreanWords && !syntaxes.cjkQuoteMarks) return;
+  for (const block of state.tokens) {
+    if (block.type !== "inline" || !block.children) continue;
+    const children: Token[] = [];
+    for (const child of block.children) {
+      if (child.type === "text" && child.content !== "")
+        children.push(...splitTextRun(state, child, env, syntaxes));
+      else children.push(child);
+    }
+    block.children = children;
+  }
+}
+
+const gfmAddressStart = /^(?:https?:\/\/|www\.|mailto:)/i;
+
+/**
+ * Web addresses in running text become links the way GitHub-flavoured Markdown finds them: with
+ * "http://", "https://" or "www." in front, or e-mail addresses. A bare host name stays text.
+ */
+function keepGfmAddressesOnly(state: StateCore): void {
+  for (const block of state.tokens) {
+    if (block.type !== "inline" || !block.children) continue;
+    const children = block.children;
+    const kept: Token[] = [];
+    for (let i = 0; i < children.length; i++) {
+      const open = children[i];
+      const label = children[i + 1];
+      const close = children[i + 2];
+      const fuzzy =
+        open.type === "link_open" &&
+        open.markup === "linkify" &&
+        label?.type === "text" &&
+        close?.type === "link_close" &&
+        !gfmAddressStart.test(label.content) &&
+        !label.content.includes("@");
+      if (!fuzzy) {
+        kept.push(open);
+        continue;
+      }
+      kept.push(label);
+      i += 2;
+    }
+    block.children = kept;
+  }
+}
+
+let parser: MarkdownParser | undefined;
+
+function messageParser(): MarkdownParser {
+  if (!parser) {
+    parser = new MarkdownIt({ html: false, linkify: true, breaks: true, typographer: false });
+    parser.linkify.set({ fuzzyLink: true, fuzzyEmail: true, fuzzyIP: false });
+    parser.core.ruler.after("linkify", "gfm_addresses_only", keepGfmAddressesOnly);
+    parser.core.ruler.after("text_join", "message_syntaxes", messageSyntaxes);
+  }
+  return parser;
+}
+
+const tagNames: Record<string, string> = { s: "del" };
+
+function attributesOf(token: Token): Record<string, string> {
+  const attrs: Record<string, string> = {};
+  for (const [name, value] of token.attrs ?? []) attrs[name] = String(value);
+  if (token.type === "ordered_list_open" && attrs.start === undefined) attrs.start = "1";
+  const align = /text-align:(left|right|center)/.exec(attrs.style ?? "");
+  if (align) attrs.align = align[1];
+  delete attrs.style;
+  return attrs;
+}
+
+function element(
+  tag: string,
+  attrs: Record<string, string> = {},
+  children: MarkdownNode[] = [],
+): MarkdownElement {
+  return { kind: "element", tag, attrs, children };
+}
+
+function text(value: string): MarkdownText {
+  return { kind: "text", text: value };
+}
+
+function plainTextOf(tokens: readonly Token[] | null): string {
+  return (tokens ?? [])
+    .map((token) =>
+      token.children ? plainTextOf(token.children) : token.type === "softbreak" ? "\n" : token.content,
+    )
+    .join("");
+}
+
+/** Folds a token stream into the tree: opening tokens push, closing tokens pop, the rest are leaves. */
+function treeOf(tokens: readonly Token[]): MarkdownNode[] {
+  const root = element("root");
+  const stack: MarkdownElement[] = [root];
+  const top = () => stack[stack.length - 1];
+  for (const token of tokens) {
+    if (token.type === "inline") {
+      top().children.push(...treeOf(token.children ?? []));
+      continue;
+    }
+    if (token.hidden) continue; // the paragraphs of tight list items
+    if (token.nesting === 1) {
+      const opened = element(tagNames[token.tag] ?? token.tag, attributesOf(token));
+      top().children.push(opened);
+      stack.push(opened);
+      continue;
+    }
+    if (token.nesting === -1) {
+      if (stack.length > 1) stack.pop();
+      continue;
+    }
+    switch (token.type) {
+      case "text":
+        top().children.push(text(token.content));
+        break;
+      case "softbreak":
+      case "hardbreak":
+        top().children.push(element("br"));
+        break;
+      case "code_inline":
+        top().children.push(element("code", {}, [text(token.content)]));
+        break;
+      case "fence":
+      case "code_block": {
+        const info = token.info.trim().split(/\s+/, 1)[0];
+        const attrs: Record<string, string> = info ? { class: `language-${info}` } : {};
+        top().children.push(element("pre", {}, [element("code", attrs, [text(token.content)])]));
+        break;
+      }
+      case "image":
+        top().children.push(
+          element("img", {
+            src: String(token.attrGet("src") ?? ""),
+            alt: plainTextOf(token.children),
+            ...(token.attrGet("title") ? { title: String(token.attrGet("title")) } : {}),
+          }),
+        );
+        break;
+      case "hr":
+        top().children.push(element("hr"));
+        break;
+      case "keyword_highlight":
+        top().children.push(element(keywordHighlightTag, {}, [text(token.content)]));
+        break;
+      case "cjk_quote_mark":
+        top().children.push(element(cjkQuoteMarkTag, {}, [text(token.content)]));
+        break;
+      default:
+        // Anything else that carries text (raw HTML when it is ever enabled) is shown as text.
+        if (token.content) top().children.push(text(token.content));
+    }
+  }
+  return root.children;
+}
+
+/**
+ * One expression of the highlight syntaxes, tried in needle order: each needle's pattern, not
+ * followed by "@" (an e-mail address stays one link).
+ */
+function highlightSyntaxExpression(needles: readonly string[]): RegExp | null {
+  const usable = needles.filter((needle) => !canLeadBareLink(needle));
+  if (usable.length === 0) return null;
+  return new RegExp(
+    usable.map((needle) => `(?:${keywordHighlightPatternSource(needle)})(?!@)`).join("|"),
+    "giu",
+  );
+}
+
+/** Parses one Markdown source into the tree of the message view. */
+export function parseMessageMarkdown(source: string, syntaxes: MessageMarkdownSyntaxes = {}): MarkdownNode[] {
+  const env: SyntaxEnv = {
+    messageSyntaxes: syntaxes,
+    highlightExpression: highlightSyntaxExpression(syntaxes.highlightNeedles ?? []),
+  };
+  return treeOf(messageParser().parse(source, env));
+}
+
+/** The text content of a node, depth first. */
+export function textContentOf(node: MarkdownNode | readonly MarkdownNode[]): string {
+  if (Array.isArray(node)) return node.map((child) => textContentOf(child)).join("");
+  const single = node as MarkdownNode;
+  if (single.kind === "text") return single.text;
+  if (single.tag === "br") return "\n";
+  return single.children.map((child) => textContentOf(child)).join("");
+}
+
+/** The text of every code element: inline code and the code of code blocks. */
+export function markdownCodeTexts(source: string): string[] {
+  const texts: string[] = [];
+  for (const token of messageParser().parse(source, {})) {
+    if (token.type === "fence" || token.type === "code_block") texts.push(token.content);
+    for (const child of token.children ?? []) if (child.type === "code_inline") texts.push(child.content);
+  }
+  return texts;
+}

@@ -1,0 +1,223 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { useEffect } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import english from "../../../public/lib/l10n/en.json";
+import { AppLocalizations } from "../../utils/app_localizations";
+import { setExternalLinkOpenerForTesting } from "../../utils/external_link";
+import { MessageTagParser } from "../../utils/message_tag_parser";
+import { type ImageMessageSlotProps, MessageMediaSlots } from "./message_media_slots";
+import { RichMessageBody, type RichMessageBodyProps } from "./rich_message_body";
+
+let opened: string[];
+
+beforeEach(() => {
+  AppLocalizations.install("en", english, english);
+  opened = [];
+  setExternalLinkOpenerForTesting((href) => {
+    opened.push(href);
+    return true;
+  });
+});
+
+afterEach(() => {
+  cleanup();
+  setExternalLinkOpenerForTesting(null);
+  MessageMediaSlots.resetForTesting();
+  vi.useRealTimers();
+});
+
+const pictureMounts: string[] = [];
+
+function RecordingPicture({ url, height }: ImageMessageSlotProps) {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: counts mounts, not address changes.
+  useEffect(() => {
+    pictureMounts.push(url);
+  }, []);
+  return <span data-testid="picture" data-url={url} data-height={height} />;
+}
+
+function body(text: string, props: Partial<RichMessageBodyProps> = {}) {
+  return render(
+    <RichMessageBody
+      isDark={false}
+      alignEnd={false}
+      mathAllowed={false}
+      text={text}
+      textColor="#222"
+      {...props}
+    />,
+  );
+}
+
+describe("RichMessageBody", () => {
+  it("shows raw HTML as text and injects no element", () => {
+    const { container } = body('# Hi\n<script>window.injected = 1</script> <img src=x onerror="alert(1)">');
+    expect(screen.getByRole("heading", { name: "Hi" })).toBeTruthy();
+    expect(container.textContent).toContain("<script>window.injected = 1</script>");
+    expect(container.querySelector("script, img")).toBeNull();
+  });
+
+  it("opens an allowed link outside the app and leaves others without an address", () => {
+    body("[site](https://a.test/page) [bad](javascript:alert(1)) [file](ftp://a.test/f)");
+    const site = screen.getByRole("link", { name: "site" });
+    expect(site.getAttribute("href")).toBe("https://a.test/page");
+    expect(site.getAttribute("target")).toBe("_blank");
+    expect(site.getAttribute("rel")).toBe("noopener noreferrer");
+    fireEvent.click(site);
+    expect(opened).toEqual(["https://a.test/page"]);
+    expect(screen.queryByRole("link", { name: "bad" })).toBeNull();
+    const file = screen.getByRole("link", { name: "file" });
+    expect(file.hasAttribute("href")).toBe(false);
+    fireEvent.click(file);
+    expect(opened).toEqual(["https://a.test/page"]);
+  });
+
+  it("draws quote blocks with their header and preview, tappable only with an id", () => {
+    const onQuoteTap = vi.fn();
+    const quoted = MessageTagParser.buildQuoteTag(
+      "m1",
+      "Mina",
+      `see [image:https://m.test/a.png] you`,
+      true,
+      1700000000,
+    );
+    const anonymous = MessageTagParser.buildQuoteTag("", "", "", false);
+    const { container } = body(`${quoted}${anonymous} ok`, { onQuoteTap });
+    expect(screen.getByText("@Mina")).toBeTruthy();
+    expect(container.textContent).toContain("see[media]you\u2026");
+    const blocks = container.querySelectorAll("[data-quote-id]");
+    expect(blocks).toHaveLength(2);
+    expect(blocks[1].textContent).toBe("");
+    const buttons = screen.getAllByRole("button");
+    expect(buttons).toHaveLength(1);
+    fireEvent.click(buttons[0]);
+    expect(onQuoteTap).toHaveBeenCalledWith("m1");
+  });
+
+  it.each<[string, string | null, string | null, string | null]>([
+    ["a live started call can be joined", "c1", null, english.callJoin],
+    ["the reader's own call offers the way back", "c1", "c1", english.callWindowReturn],
+    ["another call cannot be joined", "c2", null, null],
+  ])("%s", (_name, live, readerIn, button) => {
+    const onCallJoin = vi.fn();
+    const call = MessageTagParser.buildCallTag("started", "u1", "c1");
+    body(`${call} hello`, { liveCallSessionId: live, readerIsInThisCallSessionId: readerIn, onCallJoin });
+    expect(screen.getByText(english.callInviteStarted)).toBeTruthy();
+    if (button === null) {
+      expect(screen.queryByRole("button")).toBeNull();
+      return;
+    }
+    fireEvent.click(screen.getByRole("button", { name: button }));
+    expect(onCallJoin).toHaveBeenCalledWith("c1");
+  });
+
+  it("hands media segments to the installed widgets, keyed so a renewal keeps them", () => {
+    vi.stubEnv("VITE_MEDIA_HOST", "m.test");
+    pictureMounts.length = 0;
+    MessageMediaSlots.install({ image: RecordingPicture });
+    const message = (token: string) =>
+      `a [image:https://m.test/p.png?token=${token}&exp=2] [video:https://m.test/v.mp4] b`;
+    const view = body(message("1"));
+    expect(screen.getByTestId("picture").dataset.height).toBe("250");
+    expect(view.container.querySelector('[data-media-kind="video"]')?.textContent).toBe(
+      `${english.video}https://m.test/v.mp4`,
+    );
+    view.rerender(
+      <RichMessageBody
+        isDark={false}
+        alignEnd={false}
+        mathAllowed={false}
+        text={message("2")}
+        textColor="#222"
+      />,
+    );
+    expect(screen.getByTestId("picture").dataset.url).toBe("https://m.test/p.png?token=2&exp=2");
+    expect(pictureMounts).toEqual(["https://m.test/p.png?token=1&exp=2"]);
+    vi.unstubAllEnvs();
+  });
+
+  it("keeps Korean words whole, and copies them without the joiners", () => {
+    const { container } = body("안녕 하세요");
+    expect(container.textContent).toBe("안\u2060녕 하\u2060세\u2060요");
+    const selection = window.getSelection()!;
+    selection.selectAllChildren(container);
+    const data = new Map<string, string>();
+    const event = new Event("copy", { bubbles: true, cancelable: true }) as Event & {
+      clipboardData: unknown;
+    };
+    event.clipboardData = { setData: (type: string, value: string) => data.set(type, value) };
+    container.querySelector("p")!.dispatchEvent(event);
+    expect(data.get("text/plain")).toBe("안녕 하세요");
+    expect(event.defaultPrevented).toBe(true);
+  });
+
+  it("leaves a Korean message searched with a Korean keyword as written", () => {
+    const { container } = body("안녕 하세요", { highlightKeyword: "안녕", highlightColor: "yellow" });
+    expect(container.textContent).toBe("안녕 하세요");
+    expect(container.querySelector("[data-korean-words]")).toBeNull();
+    expect(container.querySelector("mark")?.textContent).toBe("안녕");
+  });
+
+  it("highlights a link whole when only its address holds the keyword", () => {
+    const { container } = body("[the docs](https://a.test/cat) and `cat()`", {
+      highlightKeyword: "cat",
+      highlightColor: "yellow",
+    });
+    expect(screen.getByRole("link", { name: "the docs" }).style.background).toBe("yellow");
+    expect(container.querySelector("code mark")?.textContent).toBe("cat");
+  });
+
+  it("never highlights http in running text, but highlights a link that holds it", () => {
+    const { container } = body("http is fine; see [docs](http://a.test)", {
+      highlightKeyword: "http",
+      highlightColor: "yellow",
+    });
+    expect(container.querySelector("p > mark")).toBeNull();
+    expect(screen.getByRole("link", { name: "docs" }).style.background).toBe("yellow");
+  });
+
+  it("clips to 1.45 lines of 16 per allowed line", () => {
+    const { container } = body("one\ntwo", { maxTextLines: 8 });
+    const clip = [...container.querySelectorAll<HTMLElement>("div")].find(
+      (element) => element.style.maxHeight,
+    );
+    expect(clip?.style.maxHeight).toBe("11.6rem");
+  });
+});
+
+describe("taps on the text", () => {
+  function press(target: Element, { moveBy = 0, holdMs = 0, pointerType = "touch" } = {}) {
+    fireEvent.pointerDown(target, { pointerId: 1, button: 0, clientX: 10, clientY: 10, pointerType });
+    if (moveBy)
+      fireEvent.pointerMove(target, { pointerId: 1, clientX: 10 + moveBy, clientY: 10, pointerType });
+    act(() => vi.advanceTimersByTime(holdMs));
+    fireEvent.pointerUp(target, { pointerId: 1, button: 0, clientX: 10 + moveBy, clientY: 10, pointerType });
+    act(() => vi.advanceTimersByTime(1));
+  }
+
+  it.each<[string, { moveBy?: number; holdMs?: number; pointerType?: string }, boolean]>([
+    ["a quick press is a tap", {}, true],
+    ["a small touch wobble is still a tap", { moveBy: 10 }, true],
+    ["a mouse that moves two pixels is no tap", { moveBy: 2, pointerType: "mouse" }, false],
+    ["a touch that moves beyond the slop is no tap", { moveBy: 30 }, false],
+    ["a press held past 500 ms is no tap", { holdMs: 600 }, false],
+  ])("%s", (_name, gesture, tapped) => {
+    vi.useFakeTimers();
+    const onTapText = vi.fn();
+    body("some words", { onTapText });
+    press(screen.getByText("some words"), gesture);
+    expect(onTapText).toHaveBeenCalledTimes(tapped ? 1 : 0);
+  });
+
+  it("a tap on a link opens it and is no tap on the text", () => {
+    vi.useFakeTimers();
+    const onTapText = vi.fn();
+    body("words [site](https://a.test/)", { onTapText });
+    const link = screen.getByRole("link", { name: "site" });
+    press(link);
+    fireEvent.click(link);
+    expect(opened).toEqual(["https://a.test/"]);
+    expect(onTapText).not.toHaveBeenCalled();
+  });
+});
