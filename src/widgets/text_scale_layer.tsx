@@ -1,12 +1,12 @@
 import Button from "@mui/material/Button";
-import { createTheme, type Theme, ThemeProvider } from "@mui/material/styles";
+import { createTheme, type Theme, ThemeProvider, useTheme } from "@mui/material/styles";
 import {
   type CSSProperties,
   createContext,
   type ReactNode,
-  useCallback,
   useContext,
   useEffect,
+  useMemo,
   useRef,
   useState,
 } from "react";
@@ -230,7 +230,8 @@ export function TextScaleLayer({ children }: { children?: ReactNode }) {
     };
   }, [state, pinch]);
 
-  const theme = useCallback((outer: Theme) => withTextScale(outer, container), [container]);
+  const outerTheme = useTheme();
+  const theme = useMemo(() => withTextScale(outerTheme, container), [outerTheme, container]);
   const zoomed = {
     [textScaleVariable]: String(state.factor),
     fontSize: scaledFontSize(16),

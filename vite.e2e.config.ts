@@ -1,0 +1,23 @@
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+
+/**
+ * Builds the browser tests' own pages (e2e/pages/*.html) apart from the app, so nothing of them
+ * reaches dist/. The global setup of the browser tests builds
+ * them into a fresh temporary directory and serves them.
+ */
+export default defineConfig({
+  root: resolve("e2e/pages"),
+  publicDir: resolve("public"),
+  plugins: [react()],
+  define: { __KELVORA_EMBEDDING_DEVELOPMENT_ORIGINS__: JSON.stringify("") },
+  logLevel: "warn",
+  build: {
+    target: "es2022",
+    outDir: join(tmpdir(), "kelvora-e2e-pages"),
+    emptyOutDir: true,
+    rollupOptions: { input: { text_zoom: resolve("e2e/pages/text_zoom.html") } },
+  },
+});
