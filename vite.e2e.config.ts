@@ -18,6 +18,11 @@ export default defineConfig({
     target: "es2022",
     outDir: join(tmpdir(), "kelvora-e2e-pages"),
     emptyOutDir: true,
-    rollupOptions: { input: { text_zoom: resolve("e2e/pages/text_zoom.html") } },
+    rollupOptions: {
+      input: {
+        text_zoom: resolve("e2e/pages/text_zoom.html"),
+        layout_frames: resolve("e2e/pages/layout_frames.html"),
+      },
+    },
   },
 });

@@ -55,29 +55,41 @@ test("a two-finger pinch zooms the text, never the page", async ({ page }, testI
   );
   const plain = page.getByTestId("plain-text");
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: "touchStart" | "touchMove" | "touchEnd", spread: number) =>
-    cdp.send("Input.dispatchTouchEvent", {
-      type,
-      touchPoints:
-        type === "touchEnd"
-          ? []
-          : [
-              { x: 195 - spread, y: 500, id: 1 },
-              { x: 195 + spread, y: 500, id: 2 },
-            ],
-    });
-  await touch("touchStart", 50);
-  for (let spread = 55; spread <= 150; spread += 5) await touch("touchMove", spread);
-  await touch("touchEnd", 150);
+  const pinchAt = async (y: number) => {
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", spread: number) =>
+      cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints:
+          type === "touchEnd"
+            ? []
+            : [
+                { x: 195 - spread, y, id: 1 },
+                { x: 195 + spread, y, id: 2 },
+              ],
+      });
+    await touch("touchStart", 50);
+    for (let spread = 55; spread <= 150; spread += 5) await touch("touchMove", spread);
+    await touch("touchEnd", 150);
+  };
 
+  // A view that zooms by itself keeps its pinches.
+  const area = (await page.getByTestId("own-zoom-area").boundingBox())!;
+  await pinchAt(area.y + area.height / 2);
+  await page.getByText("Taps: 0").tap();
+  await expect(page.getByText("Taps: 1")).toBeVisible();
+  expect(await fontSizeOf(plain)).toBeCloseTo(16, 1);
+
+  await pinchAt(600);
   await expect.poll(() => fontSizeOf(plain)).toBeGreaterThan(20);
   await expect(page.getByText(/^Text size \d+%$/)).toBeVisible();
   expect(await page.evaluate(() => window.visualViewport?.scale)).toBe(1);
 });
 
-test("the wheel with Control zooms the text, not the page", async ({ page }, testInfo) => {
+test("the wheel with Control zooms the text, not the page; a click taps", async ({ page }, testInfo) => {
   test.skip(Boolean(testInfo.project.use.hasTouch), "needs a mouse");
   await openPage(page);
+  await page.getByText("Taps: 0").click();
+  await expect(page.getByText("Taps: 1")).toBeVisible();
   const plain = page.getByTestId("plain-text");
   await page.mouse.move(200, 300);
   await page.keyboard.down("Control");

@@ -7,12 +7,20 @@ import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import { AppLocalizations } from "../../src/utils/app_localizations";
 import { TextScaleLayer } from "../../src/widgets/text_scale_layer";
+import { OneFingerTapDetector, OwnPinchZoomArea } from "../../src/widgets/zoom_gesture_views";
 
 /** A page for the browser tests only: the text zoom around plain text, MUI text and a dialog. */
 function TextZoomPage() {
   const [open, setOpen] = useState(false);
+  const [taps, setTaps] = useState(0);
   return (
     <div style={{ minHeight: "100vh" }}>
+      <OwnPinchZoomArea style={{ height: 200, background: "#eee" }}>
+        <div data-testid="own-zoom-area" style={{ height: "100%" }} />
+      </OwnPinchZoomArea>
+      <OneFingerTapDetector onTap={() => setTaps((n) => n + 1)} cursor="pointer">
+        <div style={{ padding: 12 }}>Taps: {taps}</div>
+      </OneFingerTapDetector>
       <p data-testid="plain-text">Plain text</p>
       <Typography data-testid="body-text">Body text</Typography>
       <Button variant="contained" onClick={() => setOpen(true)}>

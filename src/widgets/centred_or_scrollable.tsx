@@ -1,7 +1,7 @@
-import { createContext, type ReactNode, type Ref, useContext } from "react";
+import { createContext, type ReactNode, type Ref, useCallback, useContext } from "react";
 import { useWindowMetrics } from "../toolkit/window_metrics";
 import { useMeasuredSize } from "./measured_size";
-import { ShowsWhereItScrolls } from "./shows_where_it_scrolls";
+import { ShowsWhereItScrolls, scrollbarGutterWidth } from "./shows_where_it_scrolls";
 
 const HeightOfTheView = createContext<number | null>(null);
 
@@ -12,40 +12,50 @@ export function useCentredOrScrollableHeight(): number {
   return height;
 }
 
+/** The lane kept free for the scrollbar: 8 when the child is taller than the view, else none. */
+export function roomForTheScrollbar(childHeight: number, viewHeight: number): number {
+  return childHeight > viewHeight + 1e-10 ? scrollbarGutterWidth : 0;
+}
+
 interface ScrollingPaneProps {
   children?: ReactNode;
-  /** Centre short content (top-centre while the keyboard is up); otherwise content starts at the top. */
+  /** Centre short content (top-centre while the keyboard is up) and keep tall content clear of the thumb. */
   centred: boolean;
   /** With a limit the pane is as tall as its content up to it; without, it fills its box. */
   maxHeight?: number;
   paneRef?: Ref<HTMLDivElement>;
 }
 
-/**
- * A vertical scrolling view that shows where it scrolls. Its scrollbar lane (8 px, on the reading
- * direction's far side) is the browser's own: it appears only while the content is taller than the
- * view, and the content is laid out narrower by its width then.
- */
+/** A vertical scrolling view that shows where it scrolls; the common body of the kit's scrolling panes. */
 export function ScrollingPane({ children, centred, maxHeight, paneRef }: ScrollingPaneProps) {
-  const [measure, size] = useMeasuredSize<HTMLDivElement>();
+  const [measureView, view] = useMeasuredSize<HTMLDivElement>();
+  const [measureChild, child] = useMeasuredSize<HTMLDivElement>();
   const keyboardUp = useWindowMetrics().viewInsetBottom > 0;
   const fills = maxHeight === undefined;
+  const childRef = useCallback(
+    (element: HTMLDivElement | null) => {
+      measureChild(element);
+      if (typeof paneRef === "function") paneRef(element);
+      else if (paneRef) (paneRef as { current: HTMLDivElement | null }).current = element;
+    },
+    [measureChild, paneRef],
+  );
   return (
     <ShowsWhereItScrolls
-      ref={measure}
-      style={fills ? { height: "100%", minHeight: 0 } : { maxHeight, minHeight: 0 }}
+      scrollRef={measureView}
+      style={fills ? { height: "100%" } : { maxHeight }}
+      gutter={centred && roomForTheScrollbar(child.height, view.height) > 0}
+      contentStyle={{
+        minHeight: fills ? view.height : undefined,
+        display: "flex",
+        flexDirection: "column",
+        justifyContent: centred && !keyboardUp ? "center" : "flex-start",
+      }}
     >
-      <HeightOfTheView.Provider value={size.height}>
+      <HeightOfTheView.Provider value={view.height}>
         <div
-          ref={paneRef}
-          style={{
-            boxSizing: "border-box",
-            minHeight: fills ? "100%" : undefined,
-            display: "flex",
-            flexDirection: "column",
-            alignItems: centred ? "center" : "stretch",
-            justifyContent: centred && !keyboardUp ? "center" : "flex-start",
-          }}
+          ref={childRef}
+          style={{ display: "flex", flexDirection: "column", alignItems: centred ? "center" : "stretch" }}
         >
           {children}
         </div>
@@ -55,9 +65,9 @@ export function ScrollingPane({ children, centred, maxHeight, paneRef }: Scrolli
 }
 
 /**
- * Centres short content and scrolls tall content, with a visible thumb in a lane the content
- * never runs under. Fills the height it is given; a child that wants the full width says so
- * (width: 100%).
+ * Centres short content and scrolls tall content, with a visible thumb in an 8 px lane that the
+ * content never runs under. Fills the height it is given. Children are centred across at their
+ * own width; one that wants the full width says so (width: 100%).
  */
 export function CentredOrScrollable({
   children,

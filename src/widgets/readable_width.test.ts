@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { twoPaneLayout } from "./adaptive_two_pane";
+import { roomForTheScrollbar } from "./centred_or_scrollable";
 import { sideComposerPanelLayout, sideComposerWidth, wholeFromTheBottomLayout } from "./readable_width";
+import { scrollbarThumb } from "./shows_where_it_scrolls";
 
 describe("readable widths", () => {
   it.each([
@@ -55,5 +57,19 @@ describe("two panes", () => {
       secondaryMaxHeight: 720,
     });
     expect(twoPaneLayout(false, 50, albumItem).secondaryMaxHeight).toBe(0);
+  });
+});
+
+describe("scrolling panes", () => {
+  it("keep a lane for the thumb only when the child is taller than the view", () => {
+    expect(roomForTheScrollbar(600, 600)).toBe(0);
+    expect(roomForTheScrollbar(601, 600)).toBe(8);
+  });
+
+  it("place the thumb by the scroll offset, never shorter than 18", () => {
+    expect(scrollbarThumb(600, 600, 0).visible).toBe(false);
+    expect(scrollbarThumb(600, 1200, 0)).toEqual({ visible: true, top: 0, length: 300 });
+    expect(scrollbarThumb(600, 1200, 600)).toEqual({ visible: true, top: 300, length: 300 });
+    expect(scrollbarThumb(600, 100000, 0).length).toBe(18);
   });
 });
