@@ -21,7 +21,7 @@ test("whole-from-the-bottom shows the children that fit whole, and a centred vie
   await expect.poll(async () => (await box(page.getByTestId("tall-child"))).width).toBe(292);
 });
 
-test("the scroll host pages with the keys, leaving them to a field being typed in", async ({
+test("the scroll host pages with the keys, leaving them to a field being typed in and to a dialog over it", async ({
   page,
 }, testInfo) => {
   test.skip(Boolean(testInfo.project.use.hasTouch), "needs a keyboard");
@@ -47,6 +47,16 @@ test("the scroll host pages with the keys, leaving them to a field being typed i
   const before = await offset();
   await page.keyboard.press("ArrowDown");
   await expect.poll(offset).toBe(before + 80);
+
+  // Under a dialog the keys are not the page's.
+  await page.keyboard.press("Home");
+  await expect.poll(offset).toBe(0);
+  await page.getByRole("button", { name: "Cover" }).click();
+  await expect(page.getByText("A dialog over the page")).toBeVisible();
+  await page.keyboard.press("PageDown");
+  await page.keyboard.press("Escape");
+  await expect(page.getByText("A dialog over the page")).toBeHidden();
+  expect(await offset()).toBe(0);
 });
 
 test("a growing section animates, and follows a change of the window at once", async ({ page }) => {

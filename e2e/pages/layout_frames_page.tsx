@@ -1,3 +1,4 @@
+import Dialog from "@mui/material/Dialog";
 import { useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { AdvancedScrollHost } from "../../src/widgets/advanced_scroll_host";
@@ -12,11 +13,18 @@ function Block({ id, height }: { id: string; height: number }) {
 
 function ScrollHostCase() {
   const view = useRef<HTMLDivElement | null>(null);
+  const [covered, setCovered] = useState(false);
   return (
     <div style={{ height: 600, width: 300 }}>
+      <Dialog open={covered} onClose={() => setCovered(false)}>
+        <p>A dialog over the page</p>
+      </Dialog>
       <AdvancedScrollHost controller={view}>
         <div ref={view} data-testid="reading-view" style={{ height: 600, overflowY: "auto" }}>
           <input data-testid="reading-field" aria-label="Field" />
+          <button type="button" onClick={() => setCovered(true)}>
+            Cover
+          </button>
           <div style={{ height: 3000 }} />
         </div>
       </AdvancedScrollHost>
