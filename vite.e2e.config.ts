@@ -1,27 +1,29 @@
-import { resolve } from "node:path";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type UserConfig } from "vite";
+import { defineConfig } from "vite";
 
 /**
- * Test-only pages for the browser tests: widgets that no screen of the app shows yet, each page
- * under e2e/pages/NAME/. They are built apart from the app and never reach its dist/.
+ * Builds the browser tests' own pages (e2e/pages/*.html) apart from the app, so nothing of them
+ * reaches dist/. The global setup of the browser tests builds them into a fresh temporary
+ * directory and serves them.
  */
-export const e2ePagesRoot = resolve("e2e/pages");
-
-export function e2ePagesConfig(outDir: string): UserConfig {
-  return {
-    root: e2ePagesRoot,
-    publicDir: false,
-    logLevel: "warn",
-    plugins: [react()],
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: "es2022",
-      sourcemap: false,
-      rollupOptions: { input: { message_body: resolve(e2ePagesRoot, "message_body/index.html") } },
+export default defineConfig({
+  root: resolve("e2e/pages"),
+  publicDir: resolve("public"),
+  plugins: [react()],
+  define: { __KELVORA_EMBEDDING_DEVELOPMENT_ORIGINS__: JSON.stringify("") },
+  logLevel: "warn",
+  build: {
+    target: "es2022",
+    outDir: join(tmpdir(), "kelvora-e2e-pages"),
+    emptyOutDir: true,
+    rollupOptions: {
+      input: {
+        text_zoom: resolve("e2e/pages/text_zoom.html"),
+        layout_frames: resolve("e2e/pages/layout_frames.html"),
+        message_body: resolve("e2e/pages/message_body/index.html"),
+      },
     },
-  };
-}
-
-export default defineConfig(e2ePagesConfig(resolve("dist-e2e")));
+  },
+});

@@ -1,29 +1,7 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { build } from "vite";
-import { type DevService, startDevService } from "../dev-service/src/server";
-import { e2ePagesConfig } from "../vite.e2e.config";
 import { expect, test } from "./fixtures";
+import { testPageUrl } from "./test_pages";
 
-// The message body is on no screen of the app yet: this spec builds its test page apart from the
-// app and serves it from a dev-service of its own.
-let pagesDir: string;
-let service: DevService;
-
-test.beforeAll(async () => {
-  test.setTimeout(120_000);
-  pagesDir = await mkdtemp(join(tmpdir(), "kelvora-e2e-pages-"));
-  await build({ ...e2ePagesConfig(pagesDir), configFile: false });
-  service = await startDevService({ appDir: pagesDir, mode: "test" });
-});
-
-test.afterAll(async () => {
-  await service?.stop();
-  if (pagesDir) await rm(pagesDir, { recursive: true, force: true });
-});
-
-const pageUrl = () => `${service.url}/message_body/`;
+const pageUrl = () => testPageUrl("message_body/");
 
 test("a message renders its Markdown and quote, and shows a script as text", async ({ page }) => {
   await page.goto(pageUrl());
@@ -53,7 +31,7 @@ test("a message link opens in a new context without a way back to the app", asyn
   await expect(link).toHaveAttribute("rel", "noopener noreferrer");
   const [opened] = await Promise.all([context.waitForEvent("page"), link.click()]);
   await opened.waitForLoadState();
-  expect(opened.url()).toBe(`${service.url}/message_body/?opened=1`);
+  expect(opened.url()).toBe(`${pageUrl()}?opened=1`);
   expect(await opened.evaluate(() => window.opener)).toBeNull();
   await expect(page.getByTestId("bubble")).toBeVisible();
 });

@@ -9,6 +9,7 @@ import { BrowserHistorySync, initialRouteNameFor } from "./toolkit/navigator_his
 import { NavigatorView, navigatorKey } from "./toolkit/navigator_view";
 import { ThemeProvider } from "./utils/theme_provider";
 import { AppThemeBuilder, ThemeProviderContext, themeColorTransition } from "./widgets/app_theme_builder";
+import { TextScaleLayer } from "./widgets/text_scale_layer";
 
 /** There is no account service in the app yet, so nobody is signed in. */
 const withoutAccounts: AuthStateSource = {
@@ -66,9 +67,11 @@ export function MyApp() {
         <AppThemeBuilder>
           <CssBaseline />
           <GlobalStyles styles={{ body: { transition: themeColorTransition } }} />
-          <div style={frameStyle}>
-            <NavigatorView navigator={app.navigator} navigatorKey={navigatorKey} history={app.history} />
-          </div>
+          <TextScaleLayer>
+            <div style={frameStyle}>
+              <NavigatorView navigator={app.navigator} navigatorKey={navigatorKey} history={app.history} />
+            </div>
+          </TextScaleLayer>
         </AppThemeBuilder>
       </AuthStateContext.Provider>
     </ThemeProviderContext.Provider>
