@@ -4,13 +4,12 @@ import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
-import { type CSSProperties, type ReactNode, useContext, useState } from "react";
+import { type CSSProperties, type ReactNode, useState } from "react";
 import { argbToCss, argbWithOpacity } from "../toolkit/argb_color";
-import type { Navigator } from "../toolkit/navigator";
-import { navigatorKey, RouteScopeContext } from "../toolkit/navigator_view";
 import { AppLocalizations } from "../utils/app_localizations";
 import { AppTheme } from "../utils/app_theme";
 import { type AvatarType, AvatarUtils } from "../utils/avatar_utils";
+import { useAmbientNavigator } from "./dialog_route";
 import { showEnlargedAvatar } from "./enlarged_avatar_view";
 
 export interface AvatarWidgetProps {
@@ -37,11 +36,6 @@ export function overlayButtonSize(radius: number): number {
 export function overlayButtonOffset(buttonSize: number): number {
   // biome-ignore lint/suspicious/noApproximativeNumericConstant: the offset is fixed with 1.414, not the exact root.
   return -(buttonSize / 2) * (1 - 1 / 1.414);
-}
-
-/** The navigator of the route the widget is in, else the app's. */
-export function useAmbientNavigator(): Navigator | null {
-  return useContext(RouteScopeContext)?.navigator ?? navigatorKey.currentState;
 }
 
 /** A built-in picture in a circle; the letter avatar stands in when the picture cannot be loaded. */

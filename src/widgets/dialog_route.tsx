@@ -1,5 +1,6 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useContext } from "react";
 import { type Navigator, Route } from "../toolkit/navigator";
+import { navigatorKey, RouteScopeContext } from "../toolkit/navigator_view";
 import { AppThemeBuilder } from "./app_theme_builder";
 
 export interface DialogRouteOptions {
@@ -28,4 +29,9 @@ export function showDialogRoute<T = unknown>(
       build: () => <AppThemeBuilder>{builder()}</AppThemeBuilder>,
     }),
   );
+}
+
+/** The navigator of the route the caller is in, else the app's one. */
+export function useAmbientNavigator(): Navigator | null {
+  return useContext(RouteScopeContext)?.navigator ?? navigatorKey.currentState;
 }
