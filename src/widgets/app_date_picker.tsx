@@ -22,6 +22,17 @@ export async function showAppDatePicker(
 ): Promise<Date | null> {
   const chosen = await showDialogRoute<Date>(navigator, () => <AppDatePickerDialog {...options} />, {
     routeName: "app_date_picker",
+    // The calendar is 320 wide: a narrow margin leaves it room on a phone, and a short window
+    // scrolls the dialog rather than hiding its buttons.
+    presentation: {
+      sx: {
+        "& .MuiDialog-paper": {
+          margin: "16px 12px",
+          maxHeight: "calc(100% - 16px)",
+          maxWidth: "calc(100% - 24px)",
+        },
+      },
+    },
   });
   return chosen ?? null;
 }

@@ -165,6 +165,8 @@ export default function AppDatePickerDialog({
         }}
         onCancel={() => navigator.pop()}
         slotProps={{
+          // A long help text wraps instead of running out of the dialog.
+          toolbar: { sx: { "& .MuiTypography-overline": { whiteSpace: "normal" } } },
           calendarHeader: { format: shortMonthYearFormat },
           actionBar: { actions: ["cancel", "accept"] },
         }}

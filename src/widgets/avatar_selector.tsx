@@ -113,10 +113,8 @@ export function AvatarSelector({ avatarId, avatarType, name, onSelected }: Avata
   );
 
   const title = (
-    <DialogTitle sx={{ textAlign: "start" }}>
-      <Typography variant="h6" component="span" noWrap sx={{ display: "block" }}>
-        {AppLocalizations.selectAvatar}
-      </Typography>
+    <DialogTitle noWrap sx={{ textAlign: "start" }}>
+      {AppLocalizations.selectAvatar}
     </DialogTitle>
   );
   const actions = (
