@@ -1,0 +1,197 @@
+import EditOutlined from "@mui/icons-material/EditOutlined";
+import Refresh from "@mui/icons-material/Refresh";
+import ButtonBase from "@mui/material/ButtonBase";
+import CircularProgress from "@mui/material/CircularProgress";
+import { useTheme } from "@mui/material/styles";
+import Tooltip from "@mui/material/Tooltip";
+import { type CSSProperties, type ReactNode, useState } from "react";
+import { argbToCss, argbWithOpacity } from "../toolkit/argb_color";
+import { AppLocalizations } from "../utils/app_localizations";
+import { AppTheme } from "../utils/app_theme";
+import { type AvatarType, AvatarUtils } from "../utils/avatar_utils";
+import { useAmbientNavigator } from "./dialog_route";
+import { showEnlargedAvatar } from "./enlarged_avatar_view";
+
+export interface AvatarWidgetProps {
+  avatarId: string | null | undefined;
+  avatarType: AvatarType;
+  /** The display name whose initials the letter avatar shows. */
+  name: string;
+  radius: number;
+  onTap?: () => void;
+  showEditButton?: boolean;
+  onEdit?: () => void;
+  showRefreshButton?: boolean;
+  onRefresh?: () => void;
+  isRefreshing?: boolean;
+  enlargeOnTap?: boolean;
+}
+
+/** The diameter of the overlay buttons: 0.6 of the radius, kept within 20 to 32. */
+export function overlayButtonSize(radius: number): number {
+  return Math.min(32, Math.max(20, radius * 0.6));
+}
+
+/** How far an overlay button sits outside the square, so that it sits on the circle's rim. */
+export function overlayButtonOffset(buttonSize: number): number {
+  // biome-ignore lint/suspicious/noApproximativeNumericConstant: the offset is fixed with 1.414, not the exact root.
+  return -(buttonSize / 2) * (1 - 1 / 1.414);
+}
+
+/** A built-in picture in a circle; the letter avatar stands in when the picture cannot be loaded. */
+function AvatarPicture({ avatarId, avatarType, name, radius }: AvatarWidgetProps) {
+  const [failed, setFailed] = useState(false);
+  if (!AvatarUtils.hasOwnPicture(avatarId, avatarType) || failed)
+    return AvatarUtils.generateDefaultAvatar(name, { radius });
+  const style: CSSProperties = {
+    width: radius * 2,
+    height: radius * 2,
+    borderRadius: "50%",
+    objectFit: "cover",
+    display: "block",
+    flexShrink: 0,
+  };
+  return (
+    <img
+      src={AvatarUtils.getAvatarAssetUrl(avatarId, avatarType)}
+      alt=""
+      draggable={false}
+      style={style}
+      onError={() => setFailed(true)}
+      data-avatar-picture={avatarId ?? ""}
+    />
+  );
+}
+
+function OverlayButton({
+  size,
+  placement,
+  tooltip,
+  onClick,
+  disabled,
+  children,
+}: {
+  size: number;
+  placement: CSSProperties;
+  tooltip: string | null;
+  onClick?: () => void;
+  disabled?: boolean;
+  children: ReactNode;
+}) {
+  const theme = useTheme();
+  const dark = theme.palette.mode === "dark";
+  const button = (
+    <ButtonBase
+      onClick={(event) => {
+        event.stopPropagation();
+        onClick?.();
+      }}
+      disabled={disabled}
+      aria-label={tooltip ?? undefined}
+      sx={{
+        position: "absolute",
+        ...placement,
+        width: size,
+        height: size,
+        borderRadius: "50%",
+        overflow: "hidden",
+        cursor: "pointer",
+        backgroundColor: argbToCss(dark ? 0xe6424242 : 0xe6ffffff),
+        border: `1px solid ${argbToCss(argbWithOpacity(AppTheme.palette(dark).divider, 0.5))}`,
+        boxShadow: `0 1px 3px ${argbToCss(0x26000000)}`,
+        color: argbToCss(dark ? 0xb3ffffff : 0xde000000),
+        "& svg": { fontSize: size * 0.6 },
+      }}
+    >
+      {children}
+    </ButtonBase>
+  );
+  if (tooltip === null) return button;
+  return <Tooltip title={tooltip}>{button}</Tooltip>;
+}
+
+/** A round avatar: a built-in picture or the letter avatar, with optional edit and refresh buttons. */
+export function AvatarWidget(props: AvatarWidgetProps) {
+  const {
+    avatarId,
+    avatarType,
+    name,
+    radius,
+    onTap,
+    showEditButton = false,
+    onEdit,
+    showRefreshButton = false,
+    onRefresh,
+    isRefreshing = false,
+    enlargeOnTap = false,
+  } = props;
+  const navigator = useAmbientNavigator();
+  const tap =
+    onTap ??
+    (enlargeOnTap && navigator
+      ? () => showEnlargedAvatar(navigator, avatarId ?? null, avatarType, name)
+      : undefined);
+
+  // Keyed by kind, id and name: a change of any of them is a new picture, not an update in place.
+  const picture = (
+    <AvatarPicture key={`${avatarType}|${avatarId ?? ""}|${name}`} {...props} avatarId={avatarId ?? null} />
+  );
+  const tappable = tap ? (
+    // biome-ignore lint/a11y/useSemanticElements: the avatar is a picture that acts as a button.
+    <div
+      role="button"
+      tabIndex={0}
+      onClick={tap}
+      onKeyDown={(event) => {
+        if (event.key === "Enter" || event.key === " ") {
+          event.preventDefault();
+          tap();
+        }
+      }}
+      style={{ cursor: "pointer", borderRadius: "50%", display: "inline-flex" }}
+      data-avatar-widget=""
+    >
+      {picture}
+    </div>
+  ) : (
+    <div style={{ display: "inline-flex" }} data-avatar-widget="">
+      {picture}
+    </div>
+  );
+
+  if (!showEditButton && !showRefreshButton) return tappable;
+
+  const size = overlayButtonSize(radius);
+  const offset = overlayButtonOffset(size);
+  return (
+    <div style={{ position: "relative", width: radius * 2, height: radius * 2, overflow: "visible" }}>
+      {tappable}
+      {showEditButton && onEdit ? (
+        <OverlayButton
+          size={size}
+          placement={{ top: offset, right: offset }}
+          tooltip={AppLocalizations.editAvatar}
+          onClick={onEdit}
+        >
+          <EditOutlined />
+        </OverlayButton>
+      ) : null}
+      {showRefreshButton ? (
+        isRefreshing ? (
+          <OverlayButton size={size} placement={{ right: offset, bottom: offset }} tooltip={null} disabled>
+            <CircularProgress size={size * 0.6} thickness={(2 / (size * 0.6)) * 44} color="inherit" />
+          </OverlayButton>
+        ) : (
+          <OverlayButton
+            size={size}
+            placement={{ right: offset, bottom: offset }}
+            tooltip={AppLocalizations.refresh}
+            onClick={onRefresh}
+          >
+            <Refresh />
+          </OverlayButton>
+        )
+      ) : null}
+    </div>
+  );
+}
