@@ -1,79 +1,157 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import GlobalStyles from "@mui/material/GlobalStyles";
-import { useEffect, useState } from "react";
-import { AuthStatus } from "./models/auth_status";
-import { AppRoutes, AuthStateContext, type AuthStateSource } from "./routes/app_routes";
+import { type CSSProperties, useEffect, useState } from "react";
+import { useLanguageProvider } from "./app_providers";
+import { type AppLinks, browserAppLinks } from "./platform/app_links";
+import { AppRoutes } from "./routes/app_routes";
 import { CurrentRouteTracker } from "./routes/current_route_tracker";
-import { Navigator } from "./toolkit/navigator";
-import { BrowserHistorySync, initialRouteNameFor } from "./toolkit/navigator_history";
+import { DeepLinkService } from "./services/deep_link_service";
+import { logger } from "./services/logging_service";
+import { addPostFrameCallback } from "./toolkit/frame_scheduler";
+import { Navigator, type NavigatorObserver } from "./toolkit/navigator";
+import {
+  BrowserHistorySync,
+  browserHistoryEnvironment,
+  type HistoryEnvironment,
+  initialRouteNameFor,
+} from "./toolkit/navigator_history";
 import { NavigatorView, navigatorKey } from "./toolkit/navigator_view";
-import { ThemeProvider } from "./utils/theme_provider";
-import { AppThemeBuilder, ThemeProviderContext, themeColorTransition } from "./widgets/app_theme_builder";
+import { subscribeWindowMetrics } from "./toolkit/window_metrics";
+import { AppLocalizations } from "./utils/app_localizations";
+import { languageInfoOf, resolveDeviceLocale, supportedLocales } from "./utils/language_table";
+import { SystemChromeHelper } from "./utils/system_chrome_helper";
+import {
+  AccountDeletionOverlay,
+  FeedbackScreenCapture,
+  FeedbackWindow,
+  LiveCallWindow,
+} from "./widgets/app_frame_layers";
+import { AppThemeBuilder, themeColorTransition } from "./widgets/app_theme_builder";
+import { LaunchCurtain } from "./widgets/launch_curtain";
+import { SideCameraSpace } from "./widgets/side_camera_space";
 import { TextScaleLayer } from "./widgets/text_scale_layer";
 
-/** There is no account service in the app yet, so nobody is signed in. */
-const withoutAccounts: AuthStateSource = {
-  status: AuthStatus.unauthenticated,
-  addListener() {},
-  removeListener() {},
-};
+// An entry page sends a signed-in user on only once the launch curtain has nothing pending.
+AppRoutes.waitForLaunchCurtain = () => new Promise<void>((resolve) => LaunchCurtain.afterInvert(resolve));
 
-interface AppFrame {
-  readonly themeProvider: ThemeProvider;
+export interface MyAppProps {
+  /** The browser history the navigator follows; the page's own when none is given. */
+  readonly historyEnvironment?: HistoryEnvironment;
+  /** Incoming app links; the browser's opening address and later addresses when none are given. */
+  readonly appLinks?: AppLinks;
+}
+
+/** The application's state: the navigator with its observers and history, and the deep links. */
+class MyAppState {
+  readonly observers: readonly NavigatorObserver[];
   readonly navigator: Navigator;
   readonly history: BrowserHistorySync;
-  /** The first frame waits for the stored theme. */
-  readonly ready: Promise<void>;
-}
+  readonly deepLinkService: DeepLinkService;
 
-let frame: AppFrame | null = null;
+  constructor(props: MyAppProps) {
+    this.deepLinkService = new DeepLinkService(props.appLinks ?? browserAppLinks, logger);
+    this.observers = [new CurrentRouteTracker()];
+    const environment = props.historyEnvironment ?? browserHistoryEnvironment();
+    this.navigator = new Navigator({
+      onGenerateRoute: AppRoutes.onGenerateRoute,
+      initialRouteName: initialRouteNameFor(environment.href, AppRoutes.routeNameForAddress),
+      observers: this.observers,
+    });
+    this.history = new BrowserHistorySync(this.navigator, {
+      routeNameForAddress: AppRoutes.routeNameForAddress,
+      basePath: import.meta.env.BASE_URL,
+      environment,
+    });
+  }
 
-function appFrame(): AppFrame {
-  if (frame) return frame;
-  const themeProvider = new ThemeProvider();
-  const navigator = new Navigator({
-    onGenerateRoute: AppRoutes.onGenerateRoute,
-    initialRouteName: initialRouteNameFor(window.location.href, AppRoutes.routeNameForAddress),
-    observers: [new CurrentRouteTracker()],
-  });
-  const history = new BrowserHistorySync(navigator, {
-    routeNameForAddress: AppRoutes.routeNameForAddress,
-    basePath: import.meta.env.BASE_URL,
-  });
-  const ready = Promise.all([themeProvider.initialized]).then(() => undefined);
-  frame = { themeProvider, navigator, history, ready };
-  return frame;
-}
-
-const frameStyle = { position: "fixed", inset: 0 } as const;
-
-/** The application frame: the theme around the navigator and its route table. */
-export function MyApp() {
-  const app = appFrame();
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
+  /** Starts watching the window; after the first frame, the deep links. Returns the disposer. */
+  start(): () => void {
     let live = true;
-    void app.ready.then(() => {
-      if (live) setReady(true);
+    const stopMetrics = subscribeWindowMetrics(() => SystemChromeHelper.apply());
+    addPostFrameCallback(() => {
+      const navigator = navigatorKey.currentState;
+      if (!live || navigator === null) return;
+      void this.deepLinkService.start(navigator);
     });
     return () => {
       live = false;
+      this.deepLinkService.dispose();
+      stopMetrics();
     };
-  }, [app]);
-  if (!ready) return null;
+  }
+}
+
+const frameStyle: CSSProperties = { position: "fixed", inset: 0 };
+
+/** What a page shows in place of content that failed to render. */
+function PageErrorFallback() {
   return (
-    <ThemeProviderContext.Provider value={app.themeProvider}>
-      <AuthStateContext.Provider value={withoutAccounts}>
-        <AppThemeBuilder>
-          <CssBaseline />
-          <GlobalStyles styles={{ body: { transition: themeColorTransition } }} />
-          <TextScaleLayer>
-            <div style={frameStyle}>
-              <NavigatorView navigator={app.navigator} navigatorKey={navigatorKey} history={app.history} />
-            </div>
-          </TextScaleLayer>
-        </AppThemeBuilder>
-      </AuthStateContext.Provider>
-    </ThemeProviderContext.Provider>
+    <div
+      role="alert"
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        padding: 24,
+        textAlign: "center",
+        background: "var(--kelvora-page-background)",
+        color: "var(--kelvora-on-surface)",
+        fontFamily: "var(--kelvora-font-family)",
+      }}
+    >
+      {AppLocalizations.unknownError}
+    </div>
+  );
+}
+
+const pageErrorFallback = <PageErrorFallback />;
+
+/** Follows the chosen language: the page's language and writing direction. */
+function useDocumentLocale(): void {
+  const languageProvider = useLanguageProvider();
+  const locale = resolveDeviceLocale(languageProvider?.currentLocale ?? null, supportedLocales());
+  const tag = locale.toLanguageTag();
+  const direction = languageInfoOf(languageProvider?.currentLanguage ?? "en")?.textDirection ?? "ltr";
+  useEffect(() => {
+    if (typeof document === "undefined") return;
+    document.documentElement.lang = tag;
+    document.documentElement.dir = direction;
+  }, [tag, direction]);
+}
+
+/**
+ * The application frame: one overlay stack around the navigator. From the outside in: the side
+ * camera space, the theme, the text zoom, then the stack of the captured area (pages, call window,
+ * deletion cover), the feedback window and the launch curtain on top.
+ */
+export function MyApp(props: MyAppProps = {}) {
+  const [state] = useState(() => new MyAppState(props));
+  useDocumentLocale();
+  useEffect(() => state.start(), [state]);
+  return (
+    <SideCameraSpace>
+      <AppThemeBuilder>
+        <CssBaseline />
+        <GlobalStyles styles={{ body: { transition: themeColorTransition } }} />
+        <TextScaleLayer>
+          <div style={frameStyle}>
+            <FeedbackScreenCapture>
+              <NavigatorView
+                navigator={state.navigator}
+                navigatorKey={navigatorKey}
+                history={state.history}
+                errorFallback={pageErrorFallback}
+              />
+              <LiveCallWindow />
+              <AccountDeletionOverlay />
+            </FeedbackScreenCapture>
+            <FeedbackWindow />
+            <LaunchCurtain />
+          </div>
+        </TextScaleLayer>
+      </AppThemeBuilder>
+    </SideCameraSpace>
   );
 }

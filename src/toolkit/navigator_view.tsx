@@ -17,6 +17,7 @@ import { argbToCss } from "./argb_color";
 import { clock } from "./clock";
 import { GlobalKey, type Navigator, type NavigatorObserver, type Route } from "./navigator";
 import type { BrowserHistorySync } from "./navigator_history";
+import { RouteErrorBoundary } from "./route_error_boundary";
 import { useListenable } from "./use_listenable";
 
 /** The app's one navigator, reachable without a screen once the view is mounted. */
@@ -62,6 +63,8 @@ export interface NavigatorViewProps {
   history?: BrowserHistorySync | null;
   /** The app frame's container for dialogs and sheets; the view makes its own when none is given. */
   overlayContainer?: HTMLElement | null;
+  /** What a route shows when its content fails to render; the other routes are not affected. */
+  errorFallback?: ReactNode;
 }
 
 const rootStyle: CSSProperties = { position: "relative", width: "100%", height: "100%", overflow: "hidden" };
@@ -71,6 +74,7 @@ export function NavigatorView({
   navigatorKey: key,
   history,
   overlayContainer,
+  errorFallback = null,
 }: NavigatorViewProps) {
   useListenable(navigator);
   const [ownContainer, setOwnContainer] = useState<HTMLElement | null>(null);
@@ -141,6 +145,7 @@ export function NavigatorView({
         inert={state?.inert ?? true}
         leaving={state === undefined}
         onExited={finishLeaving}
+        errorFallback={errorFallback}
       />,
     );
   }
@@ -161,6 +166,7 @@ interface RouteLayerProps {
   inert: boolean;
   leaving: boolean;
   onExited: (route: Route) => void;
+  errorFallback: ReactNode;
 }
 
 const pageStyle: CSSProperties = { position: "absolute", inset: 0 };
@@ -173,7 +179,16 @@ const overlayContentStyle: CSSProperties = {
   pointerEvents: "none",
 };
 
-function RouteLayer({ route, navigator, container, hidden, inert, leaving, onExited }: RouteLayerProps) {
+function RouteLayer({
+  route,
+  navigator,
+  container,
+  hidden,
+  inert,
+  leaving,
+  onExited,
+  errorFallback,
+}: RouteLayerProps) {
   const exited = useCallback(() => onExited(route), [onExited, route]);
   const open = !hidden && !leaving;
   const scope = useMemo<RouteScope>(
@@ -184,7 +199,9 @@ function RouteLayer({ route, navigator, container, hidden, inert, leaving, onExi
   const built = useMemo(() => route.build(), [route]);
   const content = (
     <RouteScopeContext.Provider value={scope}>
-      <Suspense fallback={null}>{built}</Suspense>
+      <RouteErrorBoundary fallback={errorFallback}>
+        <Suspense fallback={null}>{built}</Suspense>
+      </RouteErrorBoundary>
     </RouteScopeContext.Provider>
   );
 

@@ -1,16 +1,21 @@
 /**
  * Reads the app's packaged text assets ("lib/l10n/en.json" and the like) as UTF-8 text. In the
- * browser they are files beside the page, fetched relative to its base address; tests and scripts
+ * browser they are files beside the app's page, fetched relative to the app's base path; tests and scripts
  * install a reader of their own (for instance one that reads public/ from disk).
  */
 export type AssetReader = (path: string) => Promise<string>;
 
 export class AssetNotFoundError extends Error {}
 
+/**
+ * Assets sit beside the app's own page, under the path it is served from, whatever address the
+ * page was opened with (an invitation path such as "/j/CODE" included).
+ */
 function assetUrl(path: string): string {
-  const base = typeof document !== "undefined" ? document.baseURI : globalThis.location?.href;
-  if (!base) throw new AssetNotFoundError(`No page address to read ${path} from`);
-  return new URL(path, base).href;
+  const page = typeof document !== "undefined" ? document.baseURI : globalThis.location?.href;
+  if (!page) throw new AssetNotFoundError(`No page address to read ${path} from`);
+  const appBase = new URL(import.meta.env?.BASE_URL ?? "/", page);
+  return new URL(path, appBase).href;
 }
 
 /** The browser's reader: a fresh fetch each time, so a new release's texts are never stale. */
