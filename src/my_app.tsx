@@ -1,24 +1,19 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import { useEffect, useState } from "react";
-import { AuthStatus } from "./models/auth_status";
-import { AppRoutes, AuthStateContext, type AuthStateSource } from "./routes/app_routes";
+import { AppRoutes, AuthStateContext } from "./routes/app_routes";
 import { CurrentRouteTracker } from "./routes/current_route_tracker";
+import { AuthService } from "./services/auth_service";
 import { Navigator } from "./toolkit/navigator";
 import { BrowserHistorySync, initialRouteNameFor } from "./toolkit/navigator_history";
 import { NavigatorView, navigatorKey } from "./toolkit/navigator_view";
 import { ThemeProvider } from "./utils/theme_provider";
 import { AppThemeBuilder, ThemeProviderContext, themeColorTransition } from "./widgets/app_theme_builder";
 
-/** There is no account service in the app yet, so nobody is signed in. */
-const withoutAccounts: AuthStateSource = {
-  status: AuthStatus.unauthenticated,
-  addListener() {},
-  removeListener() {},
-};
-
 interface AppFrame {
   readonly themeProvider: ThemeProvider;
+  /** The sign-in state: the stored session is checked from the moment it is made. */
+  readonly authService: AuthService;
   readonly navigator: Navigator;
   readonly history: BrowserHistorySync;
   /** The first frame waits for the stored theme. */
@@ -30,6 +25,7 @@ let frame: AppFrame | null = null;
 function appFrame(): AppFrame {
   if (frame) return frame;
   const themeProvider = new ThemeProvider();
+  const authService = new AuthService();
   const navigator = new Navigator({
     onGenerateRoute: AppRoutes.onGenerateRoute,
     initialRouteName: initialRouteNameFor(window.location.href, AppRoutes.routeNameForAddress),
@@ -40,7 +36,7 @@ function appFrame(): AppFrame {
     basePath: import.meta.env.BASE_URL,
   });
   const ready = Promise.all([themeProvider.initialized]).then(() => undefined);
-  frame = { themeProvider, navigator, history, ready };
+  frame = { themeProvider, authService, navigator, history, ready };
   return frame;
 }
 
@@ -62,7 +58,7 @@ export function MyApp() {
   if (!ready) return null;
   return (
     <ThemeProviderContext.Provider value={app.themeProvider}>
-      <AuthStateContext.Provider value={withoutAccounts}>
+      <AuthStateContext.Provider value={app.authService}>
         <AppThemeBuilder>
           <CssBaseline />
           <GlobalStyles styles={{ body: { transition: themeColorTransition } }} />
