@@ -231,6 +231,20 @@ describe("session expiry", () => {
 });
 
 describe("the current user and the password", () => {
+  it("reads the signed-in user again every 23 hours until the next change of account", async () => {
+    vi.useFakeTimers();
+    const getUser = vi.fn(async () => ({ success: true, decrypted_user: { username: "ann", credits: 7 } }));
+    const service = await started({ api: fakeApi({ getUser }) });
+    await service.login("ann", "pw");
+    expect(service.currentUser?.credits).toBeNull();
+    await vi.advanceTimersByTimeAsync(23 * 60 * 60 * 1000);
+    expect(service.currentUser?.credits).toBe(7);
+    expect((await storage.getUser())?.credits).toBe(7);
+    await service.logout();
+    await vi.advanceTimersByTimeAsync(2 * 23 * 60 * 60 * 1000);
+    expect(getUser).toHaveBeenCalledOnce();
+  });
+
   it("reports a password while no user is loaded and refuses a change before asking", async () => {
     const api = fakeApi();
     const service = await started({ api });
