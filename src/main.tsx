@@ -1,10 +1,12 @@
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { AppProviders, AppProviderTree, SignedOutAuthState } from "./app_providers";
+import { AppProviders, AppProviderTree } from "./app_providers";
 import { appStartupSteps, runStartup } from "./app_startup";
 import { AuthWrapper } from "./auth_wrapper";
 import { MyApp } from "./my_app";
 import { AppErrorHooks } from "./services/app_error_hooks";
+import { AuthService } from "./services/auth_service";
+import { HeartbeatService } from "./services/heartbeat_service";
 
 let root: Root | null = null;
 
@@ -22,8 +24,8 @@ async function main(): Promise<void> {
       },
       runApp: (loaded) => {
         const providers = new AppProviders({
-          // The account service takes this slot; until then nobody can sign in.
-          createAuthService: () => new SignedOutAuthState(),
+          createAuthService: () => new AuthService(),
+          createHeartbeatService: () => new HeartbeatService(),
           ...loaded,
         });
         root?.render(

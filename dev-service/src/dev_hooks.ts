@@ -6,8 +6,9 @@ import type { JsonMap } from "./task_table";
 
 /**
  * Test hooks under one path prefix the app never calls. They exist only when dev-service runs in
- * test or demo mode: the request recorder, fault switches, the last verification code sent, and
- * seeds for what other parties create (accounts, identity tokens, outside-client requests).
+ * test or demo mode: the request recorder, fault switches, the last verification code sent, the
+ * expiry of sessions, the pace of account deletions, and seeds for what other parties create
+ * (accounts, identity tokens, outside-client requests).
  */
 export const devHookPrefix = "/__dev/";
 
@@ -93,6 +94,23 @@ export async function handleDevHook(
         const last = store.lastVerificationCode;
         if (!last || (email !== null && last.email !== email)) send(res, 404, { error: "No code was sent" });
         else send(res, 200, { email: last.email, reason: last.reason, code: last.code });
+        return true;
+      }
+      case "POST /sessions/expire": {
+        const body = await readJson(req);
+        const expired = store.expireSessions(stringOr(body.username, null));
+        send(res, 200, { ok: true, expired });
+        return true;
+      }
+      case "POST /deletion-pace": {
+        const body = await readJson(req);
+        const reads = body.status_reads;
+        if (typeof reads !== "number" || !Number.isInteger(reads) || reads < 1) {
+          send(res, 400, { error: "status_reads must be a positive integer" });
+          return true;
+        }
+        store.deletionStatusReadsToComplete = reads;
+        send(res, 200, { ok: true });
         return true;
       }
       case "POST /accounts": {

@@ -140,6 +140,8 @@ export class DevStore {
   readonly grants = new Map<string, ExternalAuthorizationGrant>();
   /** Clone codename to its owner's user name. */
   readonly cloneOwners = new Map<string, string>();
+  /** Status reads by token after which an accepted deletion has finished (a test switch). */
+  deletionStatusReadsToComplete = 1;
 
   reset(): void {
     this.accounts.clear();
@@ -154,6 +156,7 @@ export class DevStore {
     this.externalRequests.clear();
     this.grants.clear();
     this.cloneOwners.clear();
+    this.deletionStatusReadsToComplete = 1;
   }
 
   async createAccount(fields: {
@@ -234,6 +237,18 @@ export class DevStore {
       return null;
     }
     return session;
+  }
+
+  /** Lets the sessions of one account, or of every account, run out now; returns how many. */
+  expireSessions(username: string | null = null): number {
+    let expired = 0;
+    const past = nowSeconds() - 1;
+    for (const session of this.sessions.values()) {
+      if (username !== null && session.username !== username) continue;
+      session.expiry = past;
+      expired += 1;
+    }
+    return expired;
   }
 
   sessionsOf(username: string): Session[] {

@@ -1,5 +1,5 @@
 import CircularProgress from "@mui/material/CircularProgress";
-import { createContext, lazy, type ReactNode, Suspense, useContext } from "react";
+import { type ComponentType, createContext, lazy, type ReactNode, Suspense, useContext } from "react";
 import { AuthStatus } from "../models/auth_status";
 import type { PlaceholderScreenProps } from "../screens/placeholder_screen";
 import { logger } from "../services/logging_service";
@@ -33,11 +33,20 @@ export type GuardResolver = (context: RouteContext, status: AuthStatus) => React
 // Every screen of the table loads on demand; until a screen lands, its route shows a plain page
 // that says what will be there.
 const LazyPlaceholderScreen = lazy(() => import("../screens/placeholder_screen"));
+const LazyTermsScreen = lazy(() => import("../screens/terms_screen"));
 
 function screen(props: PlaceholderScreenProps): ReactNode {
   return (
     <Suspense fallback={<SpinnerPage />}>
       <LazyPlaceholderScreen {...props} />
+    </Suspense>
+  );
+}
+
+function lazyScreen(Screen: ComponentType): ReactNode {
+  return (
+    <Suspense fallback={<SpinnerPage />}>
+      <Screen />
     </Suspense>
   );
 }
@@ -140,7 +149,7 @@ const table: ReadonlyMap<string, RouteRow> = new Map<string, RouteRow>([
     "/user-credentials",
     { set: "protected", build: () => screen({ screen: "UserCredentialsScreen", titleKey: "taxInfo" }) },
   ],
-  ["/terms", { set: "public", build: () => screen({ screen: "TermsScreen", titleKey: "termsOfService" }) }],
+  ["/terms", { set: "public", build: () => lazyScreen(LazyTermsScreen) }],
   [
     "/mind-graph",
     { set: "protected", build: () => screen({ screen: "MindGraphScreen", titleKey: "mindGraphTitle" }) },

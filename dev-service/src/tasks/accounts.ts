@@ -528,8 +528,9 @@ registerTask("get_account_deletion_status", "none", (body, _account, context) =>
     if (!deletion) throw new TaskRefusal(404, "Unknown deletion status token", { error: "NOT_FOUND" });
     if (deletion.state === "processing") {
       deletion.readsSinceRequest += 1;
-      // The job finishes by the first status read after it was accepted.
-      if (deletion.readsSinceRequest >= 1) {
+      // The job finishes by a given status read after it was accepted (the first, unless a test
+      // asks for a longer one).
+      if (deletion.readsSinceRequest >= store.deletionStatusReadsToComplete) {
         store.deleteAccount(deletion.username);
         deletion.state = "completed";
       }
