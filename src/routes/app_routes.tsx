@@ -34,6 +34,7 @@ export type GuardResolver = (context: RouteContext, status: AuthStatus) => React
 // that says what will be there.
 const LazyPlaceholderScreen = lazy(() => import("../screens/placeholder_screen"));
 const LazyTermsScreen = lazy(() => import("../screens/terms_screen"));
+const LazyHomeScreen = lazy(() => import("../screens/home_screen"));
 
 function screen(props: PlaceholderScreenProps): ReactNode {
   return (
@@ -91,7 +92,20 @@ const currency = { currency: "currencyCapitalized" };
 
 const table: ReadonlyMap<string, RouteRow> = new Map<string, RouteRow>([
   ["/", { set: "entry", build: () => screen({ screen: "WelcomeScreen", titleKey: "kelvora" }) }],
-  ["/home", { set: "protected", build: () => screen({ screen: "HomeScreen", titleKey: "home" }) }],
+  [
+    "/home",
+    {
+      set: "protected",
+      build: (args) => {
+        const { initialTabIndex, selectedClone } = readHomeArguments(args);
+        return (
+          <Suspense fallback={<SpinnerPage />}>
+            <LazyHomeScreen initialTabIndex={initialTabIndex} selectedClone={selectedClone} />
+          </Suspense>
+        );
+      },
+    },
+  ],
   ["/login", { set: "entry", build: () => screen({ screen: "LoginScreen", titleKey: "logIn" }) }],
   ["/register", { set: "entry", build: () => screen({ screen: "RegisterScreen", titleKey: "register" }) }],
   ["/profile", { set: "protected", build: () => screen({ screen: "ProfileScreen", titleKey: "profile" }) }],
