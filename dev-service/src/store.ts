@@ -479,6 +479,10 @@ export class DevStore {
       firstName: "Demo",
       lastName: "User",
     });
+    const codename = `${username}-aria`;
+    if (!this.cloneOwners.has(codename)) {
+      this.addClone(username, { codename, nickname: "Aria", gender: "Female", avatarId: "default" });
+    }
     return { username, password };
   }
 }
