@@ -209,8 +209,6 @@ export class DevStore {
   readonly externalRequests = new Map<string, ExternalAuthorizationRequest>();
   /** In creation order. */
   readonly grants = new Map<string, ExternalAuthorizationGrant>();
-  /** Clone codename to its owner's user name. */
-  readonly cloneOwners = new Map<string, string>();
   /** By codename, in creation order. */
   readonly clones = new Map<string, DevClone>();
   /** Codename to the clone's rounds, oldest first. */
@@ -227,6 +225,8 @@ export class DevStore {
   readonly mediaSigningKey = randomBytes(32);
   private readonly roundListeners = new Set<RoundListener>();
   private voiceStamp = 0;
+  /** Clone codename to its owner's user name. */
+  readonly cloneOwners = new Map<string, string>();
 
   reset(): void {
     this.accounts.clear();
@@ -240,12 +240,12 @@ export class DevStore {
     this.heartbeats.clear();
     this.externalRequests.clear();
     this.grants.clear();
-    this.cloneOwners.clear();
     this.clones.clear();
     this.rounds.clear();
     this.cloneVoices.clear();
     this.conversationSyncKeys.clear();
     this.spokenClips.clear();
+    this.cloneOwners.clear();
   }
 
   async createAccount(fields: {
