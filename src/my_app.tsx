@@ -9,6 +9,7 @@ import { BrowserHistorySync, initialRouteNameFor } from "./toolkit/navigator_his
 import { NavigatorView, navigatorKey } from "./toolkit/navigator_view";
 import { ThemeProvider } from "./utils/theme_provider";
 import { AppThemeBuilder, ThemeProviderContext, themeColorTransition } from "./widgets/app_theme_builder";
+import { AppSnackBarHost } from "./widgets/snack_bar_host";
 import { TextScaleLayer } from "./widgets/text_scale_layer";
 
 /** There is no account service in the app yet, so nobody is signed in. */
@@ -71,6 +72,7 @@ export function MyApp() {
             <div style={frameStyle}>
               <NavigatorView navigator={app.navigator} navigatorKey={navigatorKey} history={app.history} />
             </div>
+            <AppSnackBarHost />
           </TextScaleLayer>
         </AppThemeBuilder>
       </AuthStateContext.Provider>
