@@ -157,3 +157,36 @@ test("typing on a short window, the dialog drops its title and controls and show
   await expect(dialog.getByText("Write a note")).toBeVisible();
   await expect(field).toBeFocused();
 });
+
+test("page sections stand in two columns on a short wide window and in reading order otherwise; the media editor turns sooner", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 800, height: 360 });
+  await page.goto(testPageUrl("dialogs.html?case=page-frames"));
+  const [a, b, c] = ["A", "B", "C"].map((id) => page.getByTestId(id));
+  const field = page.getByRole("textbox", { name: "Name" });
+  await field.fill("Ada");
+  await expect(page.locator("[data-sections]")).toHaveAttribute("data-sections", "side-by-side");
+  expect((await box(b)).x).toBeGreaterThan((await box(a)).x + (await box(a)).width);
+  expect((await box(c)).x).toBe((await box(a)).x);
+  expect((await box(c)).y).toBeGreaterThan((await box(a)).y);
+  await expect(page.locator("[data-media-editor]")).toHaveAttribute("data-media-editor", "side-by-side");
+
+  await page.setViewportSize({ width: 700, height: 360 });
+  await expect(page.locator("[data-sections]")).toHaveAttribute("data-sections", "stacked");
+  await expect(page.locator("[data-media-editor]")).toHaveAttribute("data-media-editor", "side-by-side");
+  const media = await box(page.getByTestId("media"));
+  expect((await box(page.getByText("Drag to choose the part to keep"))).x).toBeGreaterThan(
+    media.x + media.width,
+  );
+  // The main button has no action yet: it is shown disabled.
+  await expect(page.getByRole("button", { name: "Done" })).toBeDisabled();
+
+  await page.setViewportSize({ width: 400, height: 800 });
+  await expect(page.locator("[data-media-editor]")).toHaveAttribute("data-media-editor", "stacked");
+  await expect(field).toHaveValue("Ada");
+  await b.scrollIntoViewIfNeeded();
+  const ys = await Promise.all([a, b, c].map(async (locator) => (await box(locator)).y));
+  expect(ys[0]).toBeLessThan(ys[1]);
+  expect(ys[1]).toBeLessThan(ys[2]);
+});

@@ -14,7 +14,9 @@ import { DialogUtils } from "../../src/utils/dialog_utils";
 import { useScreenContext } from "../../src/utils/screen_context";
 import { AppThemeBuilder } from "../../src/widgets/app_theme_builder";
 import { confirmStepThatLosesSomething } from "../../src/widgets/confirm_question";
+import { MediaEditorLayout } from "../../src/widgets/media_editor_layout";
 import { stackedOrSideBySideDialog } from "../../src/widgets/side_by_side_dialog";
+import { SideBySideSections } from "../../src/widgets/side_by_side_sections";
 import { AppSnackBarHost } from "../../src/widgets/snack_bar_host";
 
 /** A page for the browser tests only: the dialog helpers and the snack bar on a navigator of their own. */
@@ -147,6 +149,37 @@ function HomePage() {
   );
 }
 
+/** The page frames of short landscape windows, beside each other. */
+function PageFramesPage() {
+  const block = (id: string) => (
+    <div key={id} data-testid={id} style={{ height: 60, background: "#ddd" }}>
+      {id}
+    </div>
+  );
+  return (
+    <div style={{ display: "flex", flexDirection: "column", height: "100vh" }}>
+      <div style={{ flex: "1 1 0", minHeight: 0 }} data-testid="sections">
+        <SideBySideSections
+          first={[block("A"), <TextField key="field" label="Name" />]}
+          second={[block("B")]}
+          belowFirst={[block("C")]}
+          padding={{ top: 16, right: 24, bottom: 16, left: 24 }}
+          crossAxisAlignment="stretch"
+        />
+      </div>
+      <div style={{ flex: "1 1 0", minHeight: 0 }}>
+        <MediaEditorLayout
+          title="Crop the picture"
+          hint="Drag to choose the part to keep"
+          media={<div data-testid="media" style={{ width: 120, height: 80, background: "#888" }} />}
+          tools={<div data-testid="tools">Tools</div>}
+          actionLabel="Done"
+        />
+      </div>
+    </div>
+  );
+}
+
 function DialogsPage({ navigator }: { navigator: Navigator }) {
   return (
     <AppThemeBuilder>
@@ -160,7 +193,16 @@ function DialogsPage({ navigator }: { navigator: Navigator }) {
 
 AppLocalizations.install("en", english, english);
 const navigator = new Navigator({
-  onGenerateRoute: (settings) => new Route({ settings, build: () => <HomePage /> }),
+  onGenerateRoute: (settings) =>
+    new Route({
+      settings,
+      build: () =>
+        new URLSearchParams(location.search).get("case") === "page-frames" ? (
+          <PageFramesPage />
+        ) : (
+          <HomePage />
+        ),
+    }),
 });
 const history = new BrowserHistorySync(navigator, {
   routeNameForAddress: () => null,
