@@ -24,6 +24,7 @@ export default defineConfig({
         layout_frames: resolve("e2e/pages/layout_frames.html"),
         message_body: resolve("e2e/pages/message_body/index.html"),
         text_widgets: resolve("e2e/pages/text_widgets.html"),
+        dialogs: resolve("e2e/pages/dialogs.html"),
       },
     },
   },
