@@ -23,6 +23,8 @@ export default defineConfig({
         text_zoom: resolve("e2e/pages/text_zoom.html"),
         layout_frames: resolve("e2e/pages/layout_frames.html"),
         message_body: resolve("e2e/pages/message_body/index.html"),
+        text_widgets: resolve("e2e/pages/text_widgets.html"),
+        dialogs: resolve("e2e/pages/dialogs.html"),
         signed_in_app: resolve("e2e/pages/index.html"),
       },
     },

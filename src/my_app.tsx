@@ -29,6 +29,7 @@ import {
 import { AppThemeBuilder, themeColorTransition } from "./widgets/app_theme_builder";
 import { LaunchCurtain } from "./widgets/launch_curtain";
 import { SideCameraSpace } from "./widgets/side_camera_space";
+import { AppSnackBarHost } from "./widgets/snack_bar_host";
 import { TextScaleLayer } from "./widgets/text_scale_layer";
 
 // An entry page sends a signed-in user on only once the launch curtain has nothing pending.
@@ -150,6 +151,7 @@ export function MyApp(props: MyAppProps = {}) {
             <FeedbackWindow />
             <LaunchCurtain />
           </div>
+          <AppSnackBarHost />
         </TextScaleLayer>
       </AppThemeBuilder>
     </SideCameraSpace>

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { EndpointState, Fault } from "./api_endpoint";
+import type { ConversationSyncHub } from "./conversation_sync_socket";
 import type { DevIdentityIssuer } from "./identity_issuer";
 import { nowSeconds } from "./store";
 import type { JsonMap } from "./task_table";
@@ -15,6 +16,8 @@ export const devHookPrefix = "/__dev/";
 export interface HookState extends EndpointState {
   readonly recorder: NonNullable<EndpointState["recorder"]>;
   readonly identityIssuer: DevIdentityIssuer;
+  /** None until the server listens. */
+  readonly conversationSync: ConversationSyncHub | null;
 }
 
 function send(res: ServerResponse, status: number, body: unknown): void {
@@ -129,7 +132,8 @@ export async function handleDevHook(
         });
         if (Array.isArray(body.clone_codenames)) {
           for (const codename of body.clone_codenames)
-            if (typeof codename === "string") store.cloneOwners.set(codename, username);
+            if (typeof codename === "string" && !store.cloneOwners.has(codename))
+              store.addClone(username, { codename, nickname: codename });
         }
         send(res, 200, { username: account.username });
         return true;
@@ -170,6 +174,22 @@ export async function handleDevHook(
           expiresAt: nowSeconds() + 15 * 60,
         });
         send(res, 200, { user_code: userCode });
+        return true;
+      }
+      case "POST /conversation-sync/frames": {
+        // {"frame": text or JSON value, "username": optional, "binary": optional}
+        const body = await readJson(req);
+        const frame = typeof body.frame === "string" ? body.frame : JSON.stringify(body.frame ?? null);
+        const payload = body.binary === true ? Buffer.from(frame, "utf8") : frame;
+        const sockets = state.conversationSync?.push(payload, stringOr(body.username, null)) ?? 0;
+        send(res, 200, { sockets });
+        return true;
+      }
+      case "POST /conversation-sync/close": {
+        const body = await readJson(req);
+        const code = typeof body.code === "number" ? body.code : undefined;
+        const sockets = state.conversationSync?.closeSockets(stringOr(body.username, null), code) ?? 0;
+        send(res, 200, { sockets });
         return true;
       }
       default:

@@ -9,9 +9,13 @@ import {
   isApiPath,
   type RecordedRequest,
 } from "./api_endpoint";
+import { attachConversationSync, type ConversationSyncHub } from "./conversation_sync_socket";
 import { devHookPrefix, handleDevHook } from "./dev_hooks";
 import { DevIdentityIssuer } from "./identity_issuer";
+import { handleMediaRequest } from "./media";
 import { DevStore } from "./store";
+import "./tasks/clones";
+import "./tasks/dialogue";
 
 /**
  * The local stand-in service: one HTTP server on loopback with the service's routes and, when a
@@ -47,6 +51,8 @@ export interface DevService {
   clearRequests(): void;
   /** Queues a fault switch (test and demo modes). */
   addFault(fault: Partial<Fault>): void;
+  /** The conversation-sync sockets, for tests that push frames or close sockets. */
+  readonly conversationSync: ConversationSyncHub;
   /** Signs an identity token of the stand-in identity provider (test and demo modes). */
   issueIdentityToken(claims: {
     subject: string;
@@ -135,6 +141,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     else res.destroy();
   };
 
+  let conversationSync: ConversationSyncHub | null = null;
   const server: Server = createServer((req, res) => {
     const path = new URL(req.url ?? "/", "http://local").pathname;
     if (path === "/health") {
@@ -145,8 +152,9 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       handleApiRequest(req, res, endpoint).catch((error) => failed(res, error));
       return;
     }
+    if (handleMediaRequest(req, res, store)) return;
     if (hooksOn && path.startsWith(devHookPrefix)) {
-      handleDevHook(req, res, { ...endpoint, recorder, identityIssuer })
+      handleDevHook(req, res, { ...endpoint, recorder, identityIssuer, conversationSync })
         .then((handled) => {
           if (!handled) sendJson(res, 404, { error: "Not found" });
         })
@@ -165,6 +173,9 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     server.listen(options.port ?? 0, host, () => resolvePromise());
   });
   const port = (server.address() as AddressInfo).port;
+  store.publicOrigin = `http://${host}:${port}`;
+  const hub = attachConversationSync(server, store);
+  conversationSync = hub;
 
   return {
     url: `http://${host}:${port}`,
@@ -173,6 +184,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     store,
     requests: recorder,
     demoAccount,
+    conversationSync: hub,
     reset: () => {
       store.reset();
       recorder.length = 0;
@@ -191,6 +203,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     },
     stop: () =>
       new Promise<void>((resolvePromise, reject) => {
+        hub.close();
         server.close((error) => (error ? reject(error) : resolvePromise()));
         server.closeAllConnections();
       }),

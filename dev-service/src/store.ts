@@ -96,6 +96,77 @@ export interface ExternalAuthorizationGrant {
   expiresAt: number;
 }
 
+/** A clone as the service keeps it; its codename is unique across all accounts. */
+export interface DevClone {
+  id: string;
+  codename: string;
+  nickname: string;
+  gender: string | null;
+  avatarId: string | null;
+  createdAt: number;
+  updatedAt: number;
+  lastActive: number;
+  isActive: boolean;
+  /** The six gestalt scores, in the chart's order. */
+  gestalt: [string, number][];
+  invocation1v1Count: number;
+  invocationChatroomCount: number;
+  acceptChatroomInvitationByOthers: boolean;
+  autoKeepExternalMemories: boolean;
+  reinforcementLearning: boolean;
+  firstTimeVoiceInterviewCompletedAt: number | null;
+  voiceInterviewVoiceGender: "female" | "male";
+}
+
+/** One round of a clone's dialogue: the user's message and the clone's answer, or an opening by the clone. */
+export interface ChatRound {
+  id: string;
+  codename: string;
+  /** Epoch seconds. */
+  createdAt: number;
+  inputText: string;
+  outputText: string;
+  references: JsonValueMap[];
+  multimediaIds: string[];
+  opensTheConversation: boolean;
+}
+
+export type JsonValueMap = Record<string, unknown>;
+
+/** One written version of a clone's voice in one language. */
+export interface CloneVoiceVersion {
+  description: string;
+  writtenBy: "owner" | "persona" | "random";
+  writtenAt: number;
+}
+
+/** The versions of a voice and the one in use, for undo and redo. */
+export interface CloneVoiceHistory {
+  versions: CloneVoiceVersion[];
+  current: number;
+}
+
+export interface SpokenClipRecord {
+  bytes: Buffer;
+  contentType: string;
+}
+
+export type RoundListener = (owner: string, clone: DevClone, round: ChatRound) => void;
+
+/** The gestalt components, in the order of the chart's axes. */
+export const gestaltComponents = [
+  "Decisiveness",
+  "Whimsical",
+  "Narrative",
+  "Preferences",
+  "Seclusion",
+  "Intimacy",
+] as const;
+
+export function newObjectId(): string {
+  return randomBytes(12).toString("hex");
+}
+
 /** The price table every account is charged by. */
 export const creditPricing = {
   invoke_ai_response_cost: "1",
@@ -138,6 +209,22 @@ export class DevStore {
   readonly externalRequests = new Map<string, ExternalAuthorizationRequest>();
   /** In creation order. */
   readonly grants = new Map<string, ExternalAuthorizationGrant>();
+  /** By codename, in creation order. */
+  readonly clones = new Map<string, DevClone>();
+  /** Codename to the clone's rounds, oldest first. */
+  readonly rounds = new Map<string, ChatRound[]>();
+  /** "codename\nlanguage" to the voice's versions. */
+  readonly cloneVoices = new Map<string, CloneVoiceHistory>();
+  /** Conversation-sync key to its user name; one key per user. */
+  readonly conversationSyncKeys = new Map<string, string>();
+  /** By clip id. */
+  readonly spokenClips = new Map<string, SpokenClipRecord>();
+  /** The service's own origin, for the signed media addresses it hands out. */
+  publicOrigin = "http://127.0.0.1";
+  /** Signs media addresses; made once per process, kept across resets. */
+  readonly mediaSigningKey = randomBytes(32);
+  private readonly roundListeners = new Set<RoundListener>();
+  private voiceStamp = 0;
   /** Clone codename to its owner's user name. */
   readonly cloneOwners = new Map<string, string>();
   /** Status reads by token after which an accepted deletion has finished (a test switch). */
@@ -155,6 +242,11 @@ export class DevStore {
     this.heartbeats.clear();
     this.externalRequests.clear();
     this.grants.clear();
+    this.clones.clear();
+    this.rounds.clear();
+    this.cloneVoices.clear();
+    this.conversationSyncKeys.clear();
+    this.spokenClips.clear();
     this.cloneOwners.clear();
     this.deletionStatusReadsToComplete = 1;
   }
@@ -286,14 +378,104 @@ export class DevStore {
     return [...this.cloneOwners].filter(([, owner]) => owner === username).map(([codename]) => codename);
   }
 
+  /** Makes a clone for an account; the codename must be free. */
+  addClone(
+    username: string,
+    fields: {
+      codename: string;
+      nickname: string;
+      gender?: string | null;
+      avatarId?: string | null;
+      reinforcementLearning?: boolean;
+    },
+  ): DevClone {
+    if (this.cloneOwners.has(fields.codename)) throw new Error(`codename taken: ${fields.codename}`);
+    const now = nowSeconds();
+    let seed = 0;
+    for (const character of fields.codename) seed = (seed * 31 + (character.codePointAt(0) ?? 0)) % 9973;
+    const clone: DevClone = {
+      id: newObjectId(),
+      codename: fields.codename,
+      nickname: fields.nickname,
+      gender: fields.gender ?? null,
+      avatarId: fields.avatarId ?? null,
+      createdAt: now,
+      updatedAt: now,
+      lastActive: now,
+      isActive: true,
+      gestalt: gestaltComponents.map((name, index) => [name, (seed * (index + 3)) % 101]),
+      invocation1v1Count: 0,
+      invocationChatroomCount: 0,
+      acceptChatroomInvitationByOthers: true,
+      autoKeepExternalMemories: false,
+      reinforcementLearning: fields.reinforcementLearning ?? true,
+      firstTimeVoiceInterviewCompletedAt: null,
+      voiceInterviewVoiceGender: "female",
+    };
+    this.clones.set(clone.codename, clone);
+    this.cloneOwners.set(clone.codename, username);
+    return clone;
+  }
+
+  /** An account's clones in creation order. */
+  clonesOf(username: string): DevClone[] {
+    return [...this.clones.values()].filter((clone) => this.cloneOwners.get(clone.codename) === username);
+  }
+
+  removeClone(codename: string): void {
+    this.clones.delete(codename);
+    this.cloneOwners.delete(codename);
+    this.rounds.delete(codename);
+    for (const key of this.cloneVoices.keys()) {
+      if (key.startsWith(`${codename}\n`)) this.cloneVoices.delete(key);
+    }
+  }
+
+  roundsOf(codename: string): ChatRound[] {
+    let rounds = this.rounds.get(codename);
+    if (!rounds) {
+      rounds = [];
+      this.rounds.set(codename, rounds);
+    }
+    return rounds;
+  }
+
+  /** Adds a round at the newest end of a clone's history and tells the listeners. */
+  addRound(clone: DevClone, fields: Omit<ChatRound, "id" | "codename" | "createdAt">): ChatRound {
+    const round: ChatRound = {
+      id: newObjectId(),
+      codename: clone.codename,
+      createdAt: nowSeconds(),
+      ...fields,
+    };
+    this.roundsOf(clone.codename).push(round);
+    clone.lastActive = round.createdAt;
+    const owner = this.cloneOwners.get(clone.codename);
+    if (owner !== undefined) for (const listener of [...this.roundListeners]) listener(owner, clone, round);
+    return round;
+  }
+
+  /** Registers a listener of new rounds; the returned function removes it. */
+  onRoundAdded(listener: RoundListener): () => void {
+    this.roundListeners.add(listener);
+    return () => this.roundListeners.delete(listener);
+  }
+
+  /** A version stamp above every one given before. */
+  nextVoiceStamp(): number {
+    this.voiceStamp = Math.max(this.voiceStamp + 1, Date.now());
+    return this.voiceStamp;
+  }
+
   /** Removes an account and everything that belongs to it. */
   deleteAccount(username: string): void {
     this.accounts.delete(username);
     this.endSessionsOf(username);
     for (const [key, owner] of this.identities) if (owner === username) this.identities.delete(key);
     for (const [id, grant] of this.grants) if (grant.username === username) this.grants.delete(id);
-    for (const [codename, owner] of this.cloneOwners)
-      if (owner === username) this.cloneOwners.delete(codename);
+    for (const [codename, owner] of this.cloneOwners) if (owner === username) this.removeClone(codename);
+    for (const [key, owner] of this.conversationSyncKeys)
+      if (owner === username) this.conversationSyncKeys.delete(key);
   }
 
   /** The demo account `npm start` offers; its password is the given one or a fresh random one. */
@@ -312,6 +494,10 @@ export class DevStore {
       firstName: "Demo",
       lastName: "User",
     });
+    const codename = `${username}-aria`;
+    if (!this.cloneOwners.has(codename)) {
+      this.addClone(username, { codename, nickname: "Aria", gender: "Female", avatarId: "default" });
+    }
     return { username, password };
   }
 }

@@ -1,3 +1,5 @@
+import { redactSignedAddresses } from "../utils/address_redaction";
+
 /** The app-wide logger: four levels, one line format, debug lines dropped. */
 export enum LogLevel {
   debug = "debug",
@@ -51,7 +53,8 @@ export class LoggingService {
 
   log(message: string, level: LogLevel): void {
     if (level === LogLevel.debug) return;
-    printer(`${level.toUpperCase()}: ${message}`);
+    // A signed or presigned address is a credential: it never reaches the log.
+    printer(`${level.toUpperCase()}: ${redactSignedAddresses(message)}`);
   }
 }
 

@@ -1,8 +1,9 @@
 import type { SnackBarSpec } from "./app_theme";
+import { showAppErrorSnackBar, showAppSnackBar } from "./colored_snackbar";
 
 /**
- * The app-wide place where short notices appear (the floating snack bar). The app frame installs
- * the host that shows them; code anywhere can then raise one without a screen at hand.
+ * Short notices raised where no screen is at hand. They go to the app-wide snack-bar messenger
+ * (a red floating bar for an error); a test or a test page may install a host of its own instead.
  */
 export type AppNoticeKind = "error" | "success" | "info";
 export type AppNoticeHost = (text: string, kind: AppNoticeKind) => void;
@@ -12,24 +13,26 @@ export type AppSnackBarHost = (snackBar: SnackBarSpec) => void;
 let host: AppNoticeHost | null = null;
 let snackBarHost: AppSnackBarHost | null = null;
 
-/** Installs the host that shows notices; null removes it. */
+/** Installs a host that takes the notices in place of the messenger; null returns them to it. */
 export function installAppNoticeHost(next: AppNoticeHost | null): void {
   host = next;
 }
 
-/** Installs the app-wide messenger that shows whole snack bars; null removes it. */
+/** Installs a host that takes whole snack bars in place of the messenger; null returns them to it. */
 export function installAppSnackBarHost(next: AppSnackBarHost | null): void {
   snackBarHost = next;
 }
 
 export const AppNotices = {
-  /** Shows a red floating notice; nothing when no host is installed (as before the frame mounts). */
+  /** Shows a red floating notice; nothing before the app frame has mounted its messenger. */
   showError(text: string): void {
-    host?.(text, "error");
+    if (host) host(text, "error");
+    else showAppErrorSnackBar(text);
   },
 
-  /** Shows the snack bar whichever route is on top; nothing when no messenger is installed. */
+  /** Shows the snack bar whichever route is on top; nothing before the frame has mounted its messenger. */
   showSnackBar(snackBar: SnackBarSpec): void {
-    snackBarHost?.(snackBar);
+    if (snackBarHost) snackBarHost(snackBar);
+    else showAppSnackBar(snackBar);
   },
 };

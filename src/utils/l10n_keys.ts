@@ -119,6 +119,9 @@ export const textKeys = {
   welcomeThenAccountCreated: { args: ["welcome", "accountCreated"] },
   welcomeUser: { args: name },
 
+  // Clones.
+  failedToLoadClones: { args: error },
+
   // The interviewer's own sentences, in the interview voice's gender.
   voiceInterviewEndingFacts: interviewer,
   voiceInterviewEndingWriteUp: interviewer,

@@ -1,0 +1,107 @@
+import { ValueNotifier } from "./change_notifier";
+
+/** A font as drawn: the size is in CSS pixels after the text zoom. */
+export interface MeasuredFont {
+  readonly family: string;
+  readonly sizePx: number;
+  readonly weight: number | string;
+  readonly style: "normal" | "italic";
+  readonly letterSpacingPx: number;
+}
+
+/**
+ * The one source of text widths. Views never measure text in any other way, so a test can swap
+ * in a deterministic measurer and every layout decision follows it.
+ */
+export interface TextMeasurer {
+  /** The advance width of `text` laid out on one line, in CSS pixels. */
+  lineWidth(text: string, font: MeasuredFont): number;
+}
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+const zeroWidth = /^[\u200b-\u200d\u2060\ufeff]+$/u;
+const wide =
+  /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\u3000-\u303f\uff00-\uffef]/u;
+
+/**
+ * A measurer for tests and for hosts without a canvas: every visible character is half the font
+ * size wide, a CJK character or a full-width mark the whole size, joiners and zero-width spaces
+ * nothing. Letter spacing follows every character that takes room.
+ */
+export const fixedAdvanceTextMeasurer: TextMeasurer = {
+  lineWidth(text, font) {
+    let width = 0;
+    for (const { segment } of graphemes.segment(text)) {
+      if (zeroWidth.test(segment)) continue;
+      width += (wide.test(segment) ? 1 : 0.5) * font.sizePx + font.letterSpacingPx;
+    }
+    return width;
+  },
+};
+
+function cssFont(font: MeasuredFont): string {
+  return `${font.style} ${font.weight} ${font.sizePx}px ${font.family}`;
+}
+
+function spacesLetters(context: CanvasRenderingContext2D): boolean {
+  return typeof (context as { letterSpacing?: unknown }).letterSpacing === "string";
+}
+
+/** Measures with a canvas's 2D context, the way the page draws the same font. */
+export class CanvasTextMeasurer implements TextMeasurer {
+  private constructor(private readonly context: CanvasRenderingContext2D) {}
+
+  /** A measurer on a detached canvas, or null where the host has no 2D canvas. */
+  static create(): CanvasTextMeasurer | null {
+    if (typeof document === "undefined") return null;
+    try {
+      const context = document.createElement("canvas").getContext("2d");
+      if (!context || typeof context.measureText !== "function") return null;
+      return new CanvasTextMeasurer(context);
+    } catch {
+      return null;
+    }
+  }
+
+  lineWidth(text: string, font: MeasuredFont): number {
+    const context = this.context;
+    context.font = cssFont(font);
+    if (spacesLetters(context)) {
+      context.letterSpacing = `${font.letterSpacingPx}px`;
+      return context.measureText(text).width;
+    }
+    let count = 0;
+    for (const _ of graphemes.segment(text)) count += 1;
+    return context.measureText(text).width + count * font.letterSpacingPx;
+  }
+}
+
+let installed: TextMeasurer | null = null;
+
+/** The measurer in force: the canvas one in a browser, the fixed-advance one elsewhere. */
+export function textMeasurer(): TextMeasurer {
+  installed ??= CanvasTextMeasurer.create() ?? fixedAdvanceTextMeasurer;
+  return installed;
+}
+
+/** Tests install their own measurer; null goes back to the default. */
+export function setTextMeasurerForTesting(measurer: TextMeasurer | null): void {
+  installed = measurer;
+  fontsGeneration.value += 1;
+}
+
+/**
+ * Raised whenever the page's fonts change (a web font finished loading), so that widths measured
+ * with a fallback face are measured again.
+ */
+export const fontsGeneration = new ValueNotifier(0);
+
+if (
+  typeof document !== "undefined" &&
+  document.fonts &&
+  typeof document.fonts.addEventListener === "function"
+) {
+  document.fonts.addEventListener("loadingdone", () => {
+    fontsGeneration.value += 1;
+  });
+}

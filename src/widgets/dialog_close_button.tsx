@@ -1,0 +1,18 @@
+import Close from "@mui/icons-material/Close";
+import IconButton from "@mui/material/IconButton";
+import Tooltip from "@mui/material/Tooltip";
+
+/** The close button of a dialog's title row: a compact close icon with a tooltip. */
+export function DialogCloseButton({ tooltip, onPressed }: { tooltip: string; onPressed: () => void }) {
+  return (
+    <Tooltip title={tooltip}>
+      <IconButton
+        aria-label={tooltip}
+        onClick={onPressed}
+        style={{ padding: 4, minWidth: 32, minHeight: 32 }}
+      >
+        <Close style={{ fontSize: 20 }} />
+      </IconButton>
+    </Tooltip>
+  );
+}

@@ -1,0 +1,53 @@
+import PrivacyTipOutlined from "@mui/icons-material/PrivacyTipOutlined";
+import Button from "@mui/material/Button";
+import Typography from "@mui/material/Typography";
+import type { ReactNode } from "react";
+import { AppLocalizations } from "../utils/app_localizations";
+import { DialogUtils } from "../utils/dialog_utils";
+import { useScreenContext } from "../utils/screen_context";
+import { AppThemeBuilder, useThemeProvider } from "./app_theme_builder";
+import { stackedOrSideBySideDialog } from "./side_by_side_dialog";
+
+/** A dialog title row: an icon, then the title. */
+export function DialogIconTitle({ icon, title, dark }: { icon: ReactNode; title: string; dark: boolean }) {
+  return (
+    <span style={{ display: "flex", alignItems: "center", gap: 8, color: dark ? "#fff" : "#000" }}>
+      {icon}
+      <span style={{ minWidth: 0 }}>{title}</span>
+    </span>
+  );
+}
+
+function PrivacyStatementFrame() {
+  const context = useScreenContext();
+  const dark = useThemeProvider()?.isDarkMode ?? context.theme?.palette.mode === "dark";
+  return stackedOrSideBySideDialog({
+    title: (
+      <DialogIconTitle
+        icon={<PrivacyTipOutlined />}
+        title={AppLocalizations.privacyStatementTitle}
+        dark={dark}
+      />
+    ),
+    content: (
+      <Typography variant="body1" style={{ whiteSpace: "pre-line" }}>
+        {AppLocalizations.privacyStatement}
+      </Typography>
+    ),
+    contentScrollsItself: false,
+    actions: [
+      <Button key="got-it" onClick={() => DialogUtils.closeDialog(context)}>
+        {AppLocalizations.gotIt}
+      </Button>,
+    ],
+  });
+}
+
+/** The privacy statement, in the light or dark theme as the user chose it. */
+export function PrivacyStatementDialog() {
+  return (
+    <AppThemeBuilder>
+      <PrivacyStatementFrame />
+    </AppThemeBuilder>
+  );
+}

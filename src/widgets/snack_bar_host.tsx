@@ -1,0 +1,116 @@
+import Button from "@mui/material/Button";
+import Snackbar from "@mui/material/Snackbar";
+import SnackbarContent from "@mui/material/SnackbarContent";
+import { type CSSProperties, useLayoutEffect, useState } from "react";
+import { argbToCss } from "../toolkit/argb_color";
+import type { GlobalKey } from "../toolkit/navigator";
+import { useListenable } from "../toolkit/use_listenable";
+import { AppTheme } from "../utils/app_theme";
+import {
+  type SnackBarController,
+  SnackBarMessenger,
+  scaffoldMessengerKey,
+  snackBarExitMs,
+} from "../utils/colored_snackbar";
+
+const enterMs = 225;
+
+/** Makes a messenger for as long as the view is mounted and puts it in the key. */
+export function useMessengerIn(key: GlobalKey<SnackBarMessenger>): SnackBarMessenger {
+  const [messenger] = useState(() => new SnackBarMessenger());
+  useLayoutEffect(() => {
+    key.currentState = messenger;
+    return () => {
+      if (key.currentState === messenger) key.currentState = null;
+    };
+  }, [key, messenger]);
+  return messenger;
+}
+
+function SnackBarView({
+  controller,
+  leaving,
+  inSheet,
+}: {
+  controller: SnackBarController;
+  leaving: boolean;
+  inSheet: boolean;
+}) {
+  const spec = controller.spec;
+  const floating = spec.behavior === "floating";
+  const margin = floating ? (spec.margin ?? 10) : 0;
+  const background = spec.backgroundColor ?? null;
+  const contentStyle: CSSProperties = {
+    flexGrow: 1,
+    maxWidth: "100%",
+    ...(background === null
+      ? {}
+      : {
+          backgroundColor: argbToCss(background),
+          color: argbToCss(AppTheme.foregroundOnColoredBackground(background)),
+        }),
+    ...(floating ? {} : { borderRadius: 0 }),
+  };
+  const action = spec.action;
+  return (
+    <Snackbar
+      open={!leaving}
+      transitionDuration={{ enter: enterMs, exit: snackBarExitMs }}
+      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+      sx={{
+        "&&": {
+          position: inSheet ? "absolute" : "fixed",
+          left: margin,
+          right: margin,
+          bottom: margin,
+          transform: "none",
+          pointerEvents: inSheet ? "none" : undefined,
+        },
+      }}
+    >
+      <SnackbarContent
+        data-snack-bar=""
+        style={contentStyle}
+        message={spec.content}
+        action={
+          action ? (
+            <Button
+              size="small"
+              style={action.textColor === undefined ? undefined : { color: argbToCss(action.textColor) }}
+              onClick={() => {
+                action.onPressed();
+                controller.close("action");
+              }}
+            >
+              {action.label}
+            </Button>
+          ) : undefined
+        }
+      />
+    </Snackbar>
+  );
+}
+
+/** Draws the bar a messenger shows: at the bottom of the window, or of the box it sits in. */
+export function SnackBars({ messenger, inSheet }: { messenger: SnackBarMessenger; inSheet: boolean }) {
+  useListenable(messenger);
+  const current = messenger.current;
+  if (!current) return null;
+  return (
+    <SnackBarView
+      key={current.id}
+      controller={current}
+      leaving={messenger.isCurrentLeaving}
+      inSheet={inSheet}
+    />
+  );
+}
+
+/**
+ * The app-wide snack-bar host: it makes the one messenger that `scaffoldMessengerKey` reaches
+ * and draws its bars floating at the bottom of the window, above pages and dialogs.
+ */
+export function AppSnackBarHost() {
+  const messenger = useMessengerIn(scaffoldMessengerKey);
+  return <SnackBars messenger={messenger} inSheet={false} />;
+}
