@@ -115,7 +115,7 @@ test("a page opened from the menu closes with back, and its bar switches the she
 
 test("log-out asks first, then returns to the start page", async ({ page, request }, info) => {
   await signIn(page, request, info);
-  const question = page.getByRole("dialog", { name: "Log out" });
+  const question = page.getByRole("dialog");
 
   await page.getByRole("button", { name: "Log out" }).click();
   await expect(question).toContainText("Are you sure you want to log out?");

@@ -1,6 +1,7 @@
 import CircularProgress from "@mui/material/CircularProgress";
 import { type ComponentType, createContext, lazy, type ReactNode, Suspense, useContext } from "react";
 import { AuthStatus } from "../models/auth_status";
+import { Clone } from "../models/clone_model";
 import type { PlaceholderScreenProps } from "../screens/placeholder_screen";
 import { logger } from "../services/logging_service";
 import type { Listenable } from "../toolkit/change_notifier";
@@ -68,7 +69,7 @@ export function readStringArgument(args: unknown, key: string): string {
 
 export interface HomeArguments {
   readonly initialTabIndex: number;
-  readonly selectedClone: object | null;
+  readonly selectedClone: Clone | null;
 }
 
 /** "initialTabIndex": an integer 0 to 4, anything else gives 2; "selectedClone": a clone or none. */
@@ -77,7 +78,7 @@ export function readHomeArguments(args: unknown): HomeArguments {
   const clone = isRecord(args) && Object.hasOwn(args, "selectedClone") ? args.selectedClone : undefined;
   return {
     initialTabIndex: typeof tab === "number" && Number.isInteger(tab) && tab >= 0 && tab <= 4 ? tab : 2,
-    selectedClone: isRecord(clone) ? clone : null,
+    selectedClone: clone instanceof Clone ? clone : null,
   };
 }
 

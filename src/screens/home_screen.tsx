@@ -11,37 +11,37 @@ import {
   useState,
 } from "react";
 import { useLanguageProvider } from "../app_providers";
+import type { Clone } from "../models/clone_model";
 import { BuildSettings } from "../platform/build_settings";
 import { AuthStateContext } from "../routes/app_routes";
 import { ThemedNavigation } from "../routes/themed_navigation";
 import { logger } from "../services/logging_service";
-import type { Navigator } from "../toolkit/navigator";
 import { useRouteScope } from "../toolkit/navigator_view";
 import { useListenable } from "../toolkit/use_listenable";
 import { useWindowMetrics } from "../toolkit/window_metrics";
 import { AppLocalizations } from "../utils/app_localizations";
-import { AppNotices } from "../utils/app_notices";
-import { AppTheme } from "../utils/app_theme";
+import { coloredSnackBar, SnackBarColors, showAppSnackBar } from "../utils/colored_snackbar";
+import { type AnchorBox, DialogUtils } from "../utils/dialog_utils";
 import { openExternalLink } from "../utils/external_link";
 import type { LanguageProvider } from "../utils/language_provider";
+import { type ScreenContext, useScreenContext } from "../utils/screen_context";
 import { themeColorTransition } from "../widgets/app_theme_builder";
 import { BottomNavigation } from "../widgets/bottom_navigation";
-import { askConfirmQuestion } from "../widgets/home/home_confirm_question";
+import { confirmStepThatLosesSomething } from "../widgets/confirm_question";
+import { showFeedbackComingSoon } from "../widgets/home/feedback_coming_soon";
 import { HomeContentLayout } from "../widgets/home/home_content_layout";
-import { type AnchorRect, HomeMainMenuButton, type HomeMenuValue } from "../widgets/home/home_main_menu";
-import { showFeedbackComingSoon, showLanguageMenu, showTutorial } from "../widgets/home/home_menu_dialogs";
+import { HomeMainMenuButton, type HomeMenuValue } from "../widgets/home/home_main_menu";
 import { HomeTab, homeTabTitle } from "../widgets/home/home_tab";
 import { HomeTabPlaceholder } from "../widgets/home/home_tab_placeholder";
 import { ThemeToggle } from "../widgets/theme_toggle";
 import { isShortWindow } from "../widgets/window_fit";
-import { type HomePushedPage, HomeScreenState, type SelectedClone } from "./home_screen_state";
+import { type HomePushedPage, HomeScreenState } from "./home_screen_state";
 import PlaceholderScreen from "./placeholder_screen";
-import { showPrivacyStatement } from "./terms_screen";
 
 export interface HomeScreenProps {
   /** 0 to 4; the route gives 2, the home tab, for anything else. */
   readonly initialTabIndex: number;
-  readonly selectedClone: SelectedClone | null;
+  readonly selectedClone: Clone | null;
 }
 
 /** The shell's bar, following the shell's state wherever it is shown. */
@@ -116,7 +116,7 @@ const visuallyHidden: CSSProperties = {
 
 interface HomeTabPageProps {
   readonly state: HomeScreenState;
-  readonly onMenuSelected: (value: HomeMenuValue, anchor: AnchorRect) => void;
+  readonly onMenuSelected: (value: HomeMenuValue, anchor: AnchorBox) => void;
 }
 
 /** The home tab: the menu and the theme toggle over the greeting, the cards and log-out. */
@@ -203,14 +203,14 @@ function HomeTabPage({ state, onMenuSelected }: HomeTabPageProps) {
 
 function runMenuAction(
   value: HomeMenuValue,
-  anchor: AnchorRect,
+  anchor: AnchorBox,
   state: HomeScreenState,
-  navigator: Navigator,
+  context: ScreenContext,
   languageProvider: LanguageProvider | null,
 ): void {
   switch (value) {
     case "language":
-      if (languageProvider) void showLanguageMenu(navigator, anchor, languageProvider);
+      if (languageProvider) void DialogUtils.showLanguageMenu(context, anchor, languageProvider);
       return;
     case "profile":
       state.openProfile();
@@ -219,13 +219,13 @@ function runMenuAction(
       state.openCredits();
       return;
     case "tutorial":
-      void showTutorial(navigator);
+      void DialogUtils.showTutorial(context);
       return;
     case "privacy":
-      void showPrivacyStatement(navigator);
+      void DialogUtils.showPrivacyStatement(context);
       return;
     case "feedback":
-      void showFeedbackComingSoon(navigator);
+      void showFeedbackComingSoon(context);
       return;
     case "status":
       openExternalLink(BuildSettings.statusPageUrl);
@@ -245,6 +245,7 @@ export default function HomeScreen({ initialTabIndex, selectedClone }: HomeScree
   const auth = useListenable(useContext(AuthStateContext));
   if (!auth) throw new Error("HomeScreen needs the sign-in state above it");
   const languageProvider = useLanguageProvider();
+  const context = useScreenContext();
   logger.debug("Building HomeScreen");
 
   const [state] = useState(
@@ -255,8 +256,11 @@ export default function HomeScreen({ initialTabIndex, selectedClone }: HomeScree
         navigator,
         route,
         auth,
-        askToConfirm: (question) => askConfirmQuestion(navigator, question),
-        showErrorSnackBar: (text) => AppNotices.showSnackBar(AppTheme.floatingErrorSnackBar(text)),
+        askToConfirm: (question) =>
+          confirmStepThatLosesSomething(context, question.question, question.goAheadLabel, question.title, {
+            isDestructive: question.isDestructive,
+          }),
+        showErrorSnackBar: (text) => void showAppSnackBar(coloredSnackBar(text, SnackBarColors.error)),
         pushPage: (page) =>
           void ThemedNavigation.push(navigator, <PushedPagePlaceholder state={state} page={page} />, page),
       }),
@@ -272,8 +276,8 @@ export default function HomeScreen({ initialTabIndex, selectedClone }: HomeScree
     };
   }, [state, route]);
 
-  const onMenuSelected = (value: HomeMenuValue, anchor: AnchorRect) =>
-    runMenuAction(value, anchor, state, navigator, languageProvider);
+  const onMenuSelected = (value: HomeMenuValue, anchor: AnchorBox) =>
+    runMenuAction(value, anchor, state, context, languageProvider);
 
   const index = state.currentIndex;
   const page =

@@ -2,6 +2,7 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthStatus } from "../models/auth_status";
+import { Clone } from "../models/clone_model";
 import { User } from "../models/user_model";
 import { readHomeArguments } from "../routes/app_routes";
 import { setLinePrinterForTesting } from "../services/logging_service";
@@ -27,7 +28,7 @@ class FakeAuth extends ChangeNotifier {
   });
 }
 
-const clone = { _id: "c1", codename: "Ann-1" };
+const clone = Clone.fromJson({ _id: "c1", codename: "Ann-1" });
 
 function setUp(overrides: Partial<HomeScreenStateOptions> = {}) {
   const navigator = new Navigator({
@@ -129,6 +130,7 @@ describe("the tab switch", () => {
     ["a text", { selectedClone: "Ann-1" }],
     ["a number", { selectedClone: 7 }],
     ["a list", { selectedClone: [clone] }],
+    ["a clone's map that is no clone", { selectedClone: clone.toJson() }],
     ["null", { selectedClone: null }],
   ])("keeps the held clone when the arguments hold %s", (_name, args) => {
     const { state } = setUp({ selectedClone: clone });

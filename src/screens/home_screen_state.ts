@@ -1,21 +1,13 @@
 import { AuthStatus } from "../models/auth_status";
+import { Clone } from "../models/clone_model";
 import type { User } from "../models/user_model";
 import type { AuthStateSource } from "../routes/app_routes";
 import { logger } from "../services/logging_service";
 import { ChangeNotifier } from "../toolkit/change_notifier";
 import type { Navigator, Route } from "../toolkit/navigator";
 import { AppLocalizations } from "../utils/app_localizations";
+import { errorTextOf, sanitizeErrorMessage } from "../utils/text_utils";
 import { HomeTab, type HomeTabSwitch, isHomeTabIndex } from "../widgets/home/home_tab";
-
-/**
- * A clone handed to the dialogue tab. The shell only holds it and passes it on; like the "/home"
- * route, it takes a clone to be a plain object (never a list, a text or a number).
- */
-export type SelectedClone = object;
-
-export function isSelectedClone(value: unknown): value is SelectedClone {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /**
  * What the shell reads of the sign-in state the routes follow. The account service also gives
@@ -56,7 +48,7 @@ export type HomePushedPage = "/profile" | "/credit-management";
 export interface HomeScreenStateOptions {
   /** The tab shown first; anything but a tab index shows the home tab. */
   readonly initialTabIndex: number;
-  readonly selectedClone: SelectedClone | null;
+  readonly selectedClone: Clone | null;
   readonly navigator: Navigator;
   /** The shell's own route. */
   readonly route: Route;
@@ -68,9 +60,9 @@ export interface HomeScreenStateOptions {
   readonly profileHintMemory?: ProfileHintMemory | null;
 }
 
+/** A failure's text as the user may read it. */
 function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
+  return sanitizeErrorMessage(error instanceof Error ? error.message : errorTextOf(error));
 }
 
 /**
@@ -79,7 +71,7 @@ function failureText(error: unknown): string {
  */
 export class HomeScreenState extends ChangeNotifier {
   private _currentIndex: HomeTab;
-  private _selectedClone: SelectedClone | null;
+  private _selectedClone: Clone | null;
   private _cardsReport: HomeCardsReport | null = null;
   private _profileHintLookupKey: string | null = null;
   // Dismissed until the lookup answers, so no hint flashes up first.
@@ -96,7 +88,7 @@ export class HomeScreenState extends ChangeNotifier {
     return this._currentIndex;
   }
 
-  get selectedClone(): SelectedClone | null {
+  get selectedClone(): Clone | null {
     return this._selectedClone;
   }
 
@@ -155,7 +147,7 @@ export class HomeScreenState extends ChangeNotifier {
     this._currentIndex = index;
     // Back on the home tab the hint's dismissal is read again: it may have changed elsewhere.
     if (index === HomeTab.home) this._profileHintLookupKey = null;
-    if (isSelectedClone(clone)) this._selectedClone = clone;
+    if (clone instanceof Clone) this._selectedClone = clone;
     this.notifyListeners();
   };
 

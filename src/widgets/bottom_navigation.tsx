@@ -12,14 +12,15 @@ import PersonOutlineOutlined from "@mui/icons-material/PersonOutlineOutlined";
 import ButtonBase from "@mui/material/ButtonBase";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
-import { useEffect, useState } from "react";
 import { argbToCss } from "../toolkit/argb_color";
+import { fontsGeneration } from "../toolkit/text_measurer";
+import { useListenable } from "../toolkit/use_listenable";
+import { resolveTextStyle, type ShownTextStyle, widestLineWidth } from "../utils/one_line_text_width";
 import { themeColorTransition } from "./app_theme_builder";
 import { HomeTab, type HomeTabSwitch, homeTabNameInTheBar, homeTabs, homeTabTitle } from "./home/home_tab";
-import { oneLineTextMeasurer } from "./home/one_line_text_measurer";
 import { useMeasuredSize } from "./measured_size";
 import { useTextScaler } from "./text_scale_layer";
-import type { AppTextScaler } from "./text_scale_layer_state";
+import { AppTextScaler } from "./text_scale_layer_state";
 
 /** The labels' font size in the bar, before the text zoom. */
 export const tabLabelFontSize = 12;
@@ -31,19 +32,23 @@ export function tabLabelFontSizeFor(scaler: Pick<AppTextScaler, "scale">): numbe
   return Math.min(scaler.scale(tabLabelFontSize), tabLabelFontSize);
 }
 
+// The labels' size is worked out above, so they are measured as drawn, without a further zoom.
+const asDrawn = new AppTextScaler(1, 1);
+
 /**
- * Whether the bar shows its labels: each label, on one line at the bar's label size, is no wider
- * than a fifth of the bar less 8. One label that does not fit hides them all.
+ * Whether the bar shows its labels: each label, on one line in the ambient text style at the
+ * bar's label size, is no wider than a fifth of the bar less 8. One label that does not fit
+ * hides them all.
  */
 export function tabLabelsFit(
   barWidth: number,
   labels: readonly string[],
-  measure: (text: string, fontSize: number) => number,
   scaler: Pick<AppTextScaler, "scale">,
+  style: ShownTextStyle | null = null,
 ): boolean {
   const room = barWidth / homeTabs.length - tabLabelSlack;
-  const fontSize = tabLabelFontSizeFor(scaler);
-  return labels.every((label) => measure(label, fontSize) <= room);
+  const resolved = resolveTextStyle({ ...style, fontSize: tabLabelFontSizeFor(scaler) });
+  return labels.every((label) => widestLineWidth([label], resolved, asDrawn) <= room);
 }
 
 const icons: Readonly<
@@ -55,18 +60,6 @@ const icons: Readonly<
   [HomeTab.dialogue]: { inactive: ChatBubbleOutlineOutlined, active: ChatBubble },
   [HomeTab.chatrooms]: { inactive: GroupOutlined, active: Group },
 };
-
-/** Renders again once web fonts have loaded, so labels are measured in the font they show in. */
-function useFontLoads(): void {
-  const [, setLoads] = useState(0);
-  useEffect(() => {
-    const fonts = typeof document === "undefined" ? undefined : document.fonts;
-    if (!fonts) return;
-    const onLoaded = () => setLoads((n) => n + 1);
-    fonts.addEventListener("loadingdone", onLoaded);
-    return () => fonts.removeEventListener("loadingdone", onLoaded);
-  }, []);
-}
 
 export interface BottomNavigationProps {
   readonly currentIndex: number;
@@ -83,16 +76,11 @@ export function BottomNavigation({ currentIndex, onTabSelected }: BottomNavigati
   const dark = theme.kelvora?.isDark ?? theme.palette.mode === "dark";
   const scaler = useTextScaler();
   const [measuredRef, size] = useMeasuredSize<HTMLDivElement>();
-  useFontLoads();
-  const fontFamily = theme.typography.fontFamily ?? "sans-serif";
+  // Labels measured in a fallback face are measured again once the web fonts are in.
+  useListenable(fontsGeneration);
   const labels = homeTabs.map(homeTabNameInTheBar);
-  const showsLabels = tabLabelsFit(
-    size.width,
-    labels,
-    (text, fontSize) => oneLineTextMeasurer().width(text, { fontSize, fontFamily }),
-    scaler,
-  );
-  const labelFontSize = tabLabelFontSizeFor(scaler);
+  const showsLabels = tabLabelsFit(size.width, labels, scaler);
+  const labelFont = resolveTextStyle({ fontSize: tabLabelFontSizeFor(scaler) });
   const ink = dark ? 0xffffffff : 0xff000000;
   const selected = argbToCss(ink);
   const unselected = argbToCss(dark ? 0x99ffffff : 0x99000000);
@@ -138,8 +126,10 @@ export function BottomNavigation({ currentIndex, onTabSelected }: BottomNavigati
               {showsLabels ? (
                 <span
                   style={{
-                    fontFamily,
-                    fontSize: `${labelFontSize}px`,
+                    fontFamily: labelFont.fontFamily,
+                    fontSize: `${labelFont.fontSize}px`,
+                    fontWeight: labelFont.fontWeight,
+                    letterSpacing: `${labelFont.letterSpacing}px`,
                     lineHeight: 1.3,
                     whiteSpace: "nowrap",
                   }}

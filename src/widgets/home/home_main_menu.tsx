@@ -8,6 +8,7 @@ import PersonOutlineOutlined from "@mui/icons-material/PersonOutlineOutlined";
 import PrivacyTipOutlined from "@mui/icons-material/PrivacyTipOutlined";
 import School from "@mui/icons-material/School";
 import Box from "@mui/material/Box";
+import Fade from "@mui/material/Fade";
 import IconButton from "@mui/material/IconButton";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
@@ -19,9 +20,10 @@ import { Route } from "../../toolkit/navigator";
 import { useRouteScope } from "../../toolkit/navigator_view";
 import { AppConstants } from "../../utils/app_constants";
 import { AppLocalizations } from "../../utils/app_localizations";
+import type { AnchorBox } from "../../utils/dialog_utils";
 import { AppThemeBuilder } from "../app_theme_builder";
 import { LaunchRabbit } from "../launch_rabbit";
-import { FitOneLine } from "./fit_one_line";
+import { ScalableText } from "../scalable_text";
 
 export type HomeMenuValue =
   "language" | "profile" | "credits" | "download_apk" | "tutorial" | "privacy" | "feedback" | "status";
@@ -42,14 +44,7 @@ export function homeMenuValues(options: HomeMenuOptions = {}): HomeMenuValue[] {
 }
 
 /** Where the menu button was, in window coordinates; all zero once it is gone. */
-export interface AnchorRect {
-  readonly left: number;
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
-}
-
-function rectOf(element: HTMLElement | null): AnchorRect {
+function rectOf(element: HTMLElement | null): AnchorBox {
   if (!element?.isConnected) return { left: 0, top: 0, width: 0, height: 0 };
   const rect = element.getBoundingClientRect();
   return { left: rect.left, top: rect.top, width: rect.width, height: rect.height };
@@ -111,6 +106,8 @@ function HomeMenuPopup({ anchor, values }: { anchor: HTMLElement; values: readon
       anchorEl={anchor.isConnected ? anchor : null}
       container={overlayContainer ?? undefined}
       onClose={() => close()}
+      // A fade rather than a grow: the entries measure the room they get while the menu opens.
+      slots={{ transition: Fade }}
       slotProps={{
         transition: { onExited },
         paper: {
@@ -130,9 +127,9 @@ function HomeMenuPopup({ anchor, values }: { anchor: HTMLElement; values: readon
           sx={{ minHeight: 48, height: 48, padding: "12px 16px", gap: "12px", color: ink }}
         >
           {entryIcon(value, ink, dark)}
-          <FitOneLine style={{ ...theme.typography.body2, color: ink, textAlign: "start" }}>
-            {AppLocalizations.text(textKeys[value])}
-          </FitOneLine>
+          <span style={{ flex: "1 1 auto", minWidth: 0 }}>
+            <ScalableText text={AppLocalizations.text(textKeys[value])} style={{ color: ink }} maxLines={1} />
+          </span>
           {value === "language" ? <ChevronRight sx={{ fontSize: 20, color: faint }} /> : null}
         </MenuItem>
       ))}
@@ -148,7 +145,7 @@ export function HomeMainMenuButton({
   onSelected,
   options,
 }: {
-  onSelected: (value: HomeMenuValue, anchor: AnchorRect) => void;
+  onSelected: (value: HomeMenuValue, anchor: AnchorBox) => void;
   options?: HomeMenuOptions;
 }) {
   const { navigator } = useRouteScope();

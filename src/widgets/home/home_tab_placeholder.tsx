@@ -2,8 +2,8 @@ import { useTheme } from "@mui/material/styles";
 import { useId } from "react";
 import { AppLocalizations } from "../../utils/app_localizations";
 import { themeColorTransition } from "../app_theme_builder";
+import { ScalableText } from "../scalable_text";
 import { ThemeToggle } from "../theme_toggle";
-import { FitOneLine } from "./fit_one_line";
 import { HomeTab, homeTabTitle } from "./home_tab";
 
 const descriptionKeys: Readonly<Partial<Record<HomeTab, string>>> = {
@@ -53,7 +53,12 @@ export function HomeTabPlaceholder({ tab }: { tab: HomeTab }) {
             justifyContent: "center",
           }}
         >
-          <FitOneLine style={{ flex: "0 1 auto" }}>{homeTabTitle(tab)}</FitOneLine>
+          <ScalableText
+            text={homeTabTitle(tab)}
+            style={{ fontSize: 20, fontWeight: 700 }}
+            textAlign="center"
+            maxLines={1}
+          />
         </h1>
         <ThemeToggle />
       </div>
