@@ -23,6 +23,7 @@ export default defineConfig({
         text_zoom: resolve("e2e/pages/text_zoom.html"),
         layout_frames: resolve("e2e/pages/layout_frames.html"),
         message_body: resolve("e2e/pages/message_body/index.html"),
+        reverse_list: resolve("e2e/pages/reverse_list.html"),
       },
     },
   },
