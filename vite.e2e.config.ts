@@ -26,6 +26,7 @@ export default defineConfig({
         text_widgets: resolve("e2e/pages/text_widgets.html"),
         dialogs: resolve("e2e/pages/dialogs.html"),
         signed_in_app: resolve("e2e/pages/index.html"),
+        reverse_list: resolve("e2e/pages/reverse_list.html"),
       },
     },
   },
