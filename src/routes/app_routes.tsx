@@ -34,6 +34,7 @@ export type GuardResolver = (context: RouteContext, status: AuthStatus) => React
 // that says what will be there.
 const LazyPlaceholderScreen = lazy(() => import("../screens/placeholder_screen"));
 const LazyTermsScreen = lazy(() => import("../screens/terms_screen"));
+const LazyCloneManagementScreen = lazy(() => import("../screens/clone_management_screen"));
 
 function screen(props: PlaceholderScreenProps): ReactNode {
   return (
@@ -108,13 +109,7 @@ const table: ReadonlyMap<string, RouteRow> = new Map<string, RouteRow>([
     },
   ],
   ["/kelvora", { set: "protected", build: () => screen({ screen: "KelvoraScreen", titleKey: "kelvora" }) }],
-  [
-    "/clone-management",
-    {
-      set: "protected",
-      build: () => screen({ screen: "CloneManagementScreen", titleKey: "cloneManagement" }),
-    },
-  ],
+  ["/clone-management", { set: "protected", build: () => lazyScreen(LazyCloneManagementScreen) }],
   [
     "/dialogue",
     { set: "protected", build: () => screen({ screen: "DialogueScreen", titleKey: "dialogue" }) },
