@@ -301,7 +301,7 @@ function CloneDropdown({ state }: { state: CloneManagementScreenState }) {
         displayEmpty
         IconComponent={() => null}
         onChange={(event) => state.selectCloneByCodename(String(event.target.value))}
-        inputProps={{ "aria-label": AppLocalizations.selectClone }}
+        SelectDisplayProps={{ "aria-label": AppLocalizations.selectClone } as Record<string, string>}
         renderValue={(codename) => {
           const shown = state.clones.find((clone) => clone.codename === codename);
           return (
