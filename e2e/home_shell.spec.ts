@@ -48,7 +48,10 @@ test("after sign-in the home tab is selected and each tab opens", async ({ page,
     await page.getByRole("tab", { name }).click();
     await expect(selectedTab(page, name)).toBeVisible();
     await expect(page.getByRole("heading", { name, level: 1 })).toBeVisible();
-    await expect(page.getByText("Coming soon")).toBeVisible();
+    // The clone tab is built; a new user finds its creation form there.
+    if (name === "Clone management")
+      await expect(page.getByRole("heading", { name: "Create your clone" })).toBeVisible();
+    else await expect(page.getByText("Coming soon")).toBeVisible();
   }
   await page.getByRole("tab", { name: "Home" }).click();
   await expect(selectedTab(page, "Home")).toBeVisible();

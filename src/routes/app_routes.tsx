@@ -36,6 +36,7 @@ export type GuardResolver = (context: RouteContext, status: AuthStatus) => React
 const LazyPlaceholderScreen = lazy(() => import("../screens/placeholder_screen"));
 const LazyTermsScreen = lazy(() => import("../screens/terms_screen"));
 const LazyHomeScreen = lazy(() => import("../screens/home_screen"));
+const LazyCloneManagementScreen = lazy(() => import("../screens/clone_management_screen"));
 
 function screen(props: PlaceholderScreenProps): ReactNode {
   return (
@@ -123,13 +124,7 @@ const table: ReadonlyMap<string, RouteRow> = new Map<string, RouteRow>([
     },
   ],
   ["/kelvora", { set: "protected", build: () => screen({ screen: "KelvoraScreen", titleKey: "kelvora" }) }],
-  [
-    "/clone-management",
-    {
-      set: "protected",
-      build: () => screen({ screen: "CloneManagementScreen", titleKey: "cloneManagement" }),
-    },
-  ],
+  ["/clone-management", { set: "protected", build: () => lazyScreen(LazyCloneManagementScreen) }],
   [
     "/dialogue",
     { set: "protected", build: () => screen({ screen: "DialogueScreen", titleKey: "dialogue" }) },
