@@ -2,6 +2,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import { type ComponentType, createContext, lazy, type ReactNode, Suspense, useContext } from "react";
 import { AuthStatus } from "../models/auth_status";
 import type { PlaceholderScreenProps } from "../screens/placeholder_screen";
+import { WelcomeScreen } from "../screens/welcome_screen";
 import { logger } from "../services/logging_service";
 import type { Listenable } from "../toolkit/change_notifier";
 import { addPostFrameCallback, endOfFrame } from "../toolkit/frame_scheduler";
@@ -34,6 +35,12 @@ export type GuardResolver = (context: RouteContext, status: AuthStatus) => React
 // that says what will be there.
 const LazyPlaceholderScreen = lazy(() => import("../screens/placeholder_screen"));
 const LazyTermsScreen = lazy(() => import("../screens/terms_screen"));
+const LazyLoginScreen = lazy(loadLoginScreen);
+
+/** The sign-in screen's code; the welcome screen asks for it early, so the log-in tap is quick. */
+export function loadLoginScreen() {
+  return import("../screens/login_screen");
+}
 
 function screen(props: PlaceholderScreenProps): ReactNode {
   return (
@@ -90,9 +97,9 @@ interface RouteRow {
 const currency = { currency: "currencyCapitalized" };
 
 const table: ReadonlyMap<string, RouteRow> = new Map<string, RouteRow>([
-  ["/", { set: "entry", build: () => screen({ screen: "WelcomeScreen", titleKey: "kelvora" }) }],
+  ["/", { set: "entry", build: () => <WelcomeScreen /> }],
   ["/home", { set: "protected", build: () => screen({ screen: "HomeScreen", titleKey: "home" }) }],
-  ["/login", { set: "entry", build: () => screen({ screen: "LoginScreen", titleKey: "logIn" }) }],
+  ["/login", { set: "entry", build: () => lazyScreen(LazyLoginScreen) }],
   ["/register", { set: "entry", build: () => screen({ screen: "RegisterScreen", titleKey: "register" }) }],
   ["/profile", { set: "protected", build: () => screen({ screen: "ProfileScreen", titleKey: "profile" }) }],
   [
