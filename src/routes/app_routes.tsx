@@ -3,6 +3,7 @@ import { type ComponentType, createContext, lazy, type ReactNode, Suspense, useC
 import { AuthStatus } from "../models/auth_status";
 import { Clone } from "../models/clone_model";
 import type { PlaceholderScreenProps } from "../screens/placeholder_screen";
+import { WelcomeScreen } from "../screens/welcome_screen";
 import { logger } from "../services/logging_service";
 import type { Listenable } from "../toolkit/change_notifier";
 import { addPostFrameCallback, endOfFrame } from "../toolkit/frame_scheduler";
@@ -37,6 +38,12 @@ const LazyPlaceholderScreen = lazy(() => import("../screens/placeholder_screen")
 const LazyTermsScreen = lazy(() => import("../screens/terms_screen"));
 const LazyHomeScreen = lazy(() => import("../screens/home_screen"));
 const LazyCloneManagementScreen = lazy(() => import("../screens/clone_management_screen"));
+const LazyLoginScreen = lazy(loadLoginScreen);
+
+/** The sign-in screen's code; the welcome screen asks for it early, so the log-in tap is quick. */
+export function loadLoginScreen() {
+  return import("../screens/login_screen");
+}
 
 function screen(props: PlaceholderScreenProps): ReactNode {
   return (
@@ -93,7 +100,7 @@ interface RouteRow {
 const currency = { currency: "currencyCapitalized" };
 
 const table: ReadonlyMap<string, RouteRow> = new Map<string, RouteRow>([
-  ["/", { set: "entry", build: () => screen({ screen: "WelcomeScreen", titleKey: "kelvora" }) }],
+  ["/", { set: "entry", build: () => <WelcomeScreen /> }],
   [
     "/home",
     {
@@ -108,7 +115,7 @@ const table: ReadonlyMap<string, RouteRow> = new Map<string, RouteRow>([
       },
     },
   ],
-  ["/login", { set: "entry", build: () => screen({ screen: "LoginScreen", titleKey: "logIn" }) }],
+  ["/login", { set: "entry", build: () => lazyScreen(LazyLoginScreen) }],
   ["/register", { set: "entry", build: () => screen({ screen: "RegisterScreen", titleKey: "register" }) }],
   ["/profile", { set: "protected", build: () => screen({ screen: "ProfileScreen", titleKey: "profile" }) }],
   [
