@@ -125,10 +125,13 @@ describe("MessageSpeechPlayer states", () => {
     const key = MessageSpeechPlayer.chatSpeechKey("42");
     const seen = follow(player, key);
     const asked: number[] = [];
-    let answerPart1: ((part: SpokenMessagePart) => void) | null = null;
+    const answerPart1: { resolve?: (part: SpokenMessagePart) => void } = {};
     const fetchPart = (n: number) => {
       asked.push(n);
-      if (n === 1) return new Promise<SpokenMessagePart>((resolve) => (answerPart1 = resolve));
+      if (n === 1)
+        return new Promise<SpokenMessagePart>((resolve) => {
+          answerPart1.resolve = resolve;
+        });
       return Promise.resolve(clip(n, 2));
     };
     const speaking = player.speak(key, fetchPart);
@@ -138,7 +141,7 @@ describe("MessageSpeechPlayer states", () => {
     audio.finish();
     await settle();
     expect(player.stateOf(key).value).toBe(MessageSpeechState.fetching);
-    answerPart1?.(clip(1, 2));
+    answerPart1.resolve?.(clip(1, 2));
     await settle();
     audio.finish();
     await speaking;
