@@ -28,7 +28,7 @@ describe("MessageSpeakButton", () => {
     expect(button().getAttribute("aria-label")).toBe("Read aloud");
     expect(glyph()).toBe("idle");
 
-    const seen: [string | undefined, string | null, string][] = [];
+    const seen: [string | null | undefined, string | null, string][] = [];
     for (const next of [
       MessageSpeechState.fetching,
       MessageSpeechState.speaking,
