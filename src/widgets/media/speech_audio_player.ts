@@ -32,8 +32,8 @@ export class HtmlSpeechAudioPlayer implements SpeechAudioPlayer {
   private readonly stateListeners = new Set<() => void>();
   private readonly interruptionListeners = new Set<() => void>();
   private endPlayback: (() => void) | null = null;
-  /** Set while the app itself pauses or stops, so that pause is not taken as an interruption. */
-  private ownPause = false;
+  /** Pause events still to come from the app's own pauses; only others are interruptions. */
+  private ownPauses = 0;
   private readonly detach: () => void;
 
   constructor(element: HTMLAudioElement = new Audio()) {
@@ -58,7 +58,9 @@ export class HtmlSpeechAudioPlayer implements SpeechAudioPlayer {
         this.finishPlayback();
       }),
       on("pause", () => {
-        const byTheSystem = this.isPlaying && !this.ownPause && !element.ended;
+        const own = this.ownPauses > 0;
+        if (own) this.ownPauses -= 1;
+        const byTheSystem = this.isPlaying && !own && !element.ended;
         this.isPlaying = false;
         this.notify();
         this.finishPlayback();
@@ -126,12 +128,7 @@ export class HtmlSpeechAudioPlayer implements SpeechAudioPlayer {
   }
 
   async pause(): Promise<void> {
-    this.ownPause = true;
-    try {
-      this.element.pause();
-    } finally {
-      this.ownPause = false;
-    }
+    this.pauseElement();
   }
 
   async stop(): Promise<void> {
@@ -153,13 +150,18 @@ export class HtmlSpeechAudioPlayer implements SpeechAudioPlayer {
   }
 
   dispose(): void {
-    this.ownPause = true;
-    this.element.pause();
+    this.pauseElement();
     this.releaseSource();
     this.finishPlayback();
     this.detach();
     this.stateListeners.clear();
     this.interruptionListeners.clear();
+  }
+
+  private pauseElement(): void {
+    // The element reports its pause later, as an event; count it as ours.
+    if (!this.element.paused) this.ownPauses += 1;
+    this.element.pause();
   }
 
   private releaseSource(): void {
