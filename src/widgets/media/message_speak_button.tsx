@@ -1,0 +1,231 @@
+import PauseIcon from "@mui/icons-material/Pause";
+import PlayArrowIcon from "@mui/icons-material/PlayArrow";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import VolumeOffOutlinedIcon from "@mui/icons-material/VolumeOffOutlined";
+import VolumeUpOutlinedIcon from "@mui/icons-material/VolumeUpOutlined";
+import ButtonBase from "@mui/material/ButtonBase";
+import CircularProgress from "@mui/material/CircularProgress";
+import Tooltip from "@mui/material/Tooltip";
+import { type ComponentType, type CSSProperties, type ReactElement, useEffect, useState } from "react";
+import type { ValueNotifier } from "../../toolkit/change_notifier";
+import { useListenable } from "../../toolkit/use_listenable";
+import { AppLocalizations } from "../../utils/app_localizations";
+import { coloredSnackBar, SnackBarColors, showAppSnackBar } from "../../utils/colored_snackbar";
+import { useTextScaler } from "../text_scale_layer";
+import type { AppTextScaler } from "../text_scale_layer_state";
+import { MessageSpeechState } from "./message_speech_player";
+import { SpeakingPulse } from "./speaking_pulse";
+
+/** The text line a speak button stands beside. */
+export interface SpeechTextStyle {
+  /** Nominal font size in px, before the app's text scale. */
+  readonly fontSize: number;
+  /** Line height as a multiple of the font size; 1.2 when not given. */
+  readonly lineHeight?: number;
+  /** The text colour, also the icon's. */
+  readonly color: string;
+}
+
+type IconComponent = ComponentType<{ style?: CSSProperties; fontSize?: "inherit" }>;
+
+/** What screen readers and the tooltip say for a state; `idleLabel` stands for idle. */
+export function speechStateLabel(state: MessageSpeechState, idleLabel: string): string {
+  switch (state) {
+    case MessageSpeechState.idle:
+      return idleLabel;
+    case MessageSpeechState.fetching:
+      return AppLocalizations.speakMessageGettingReady;
+    case MessageSpeechState.speaking:
+      return AppLocalizations.speakMessageSpeaking;
+    case MessageSpeechState.paused:
+      return AppLocalizations.speakMessagePaused;
+    case MessageSpeechState.refused:
+      return AppLocalizations.speakMessageRefused;
+    case MessageSpeechState.unavailable:
+      return AppLocalizations.speakMessageUnavailable;
+  }
+}
+
+const announcedStates = new Set([
+  MessageSpeechState.speaking,
+  MessageSpeechState.paused,
+  MessageSpeechState.refused,
+  MessageSpeechState.unavailable,
+]);
+
+/** Draws a speech state as an icon of the given size and colour. */
+export function SpeechStateGlyph({
+  state,
+  idleIcon: IdleIcon,
+  speakingIcon: SpeakingIcon,
+  size,
+  color,
+}: {
+  state: MessageSpeechState;
+  idleIcon: IconComponent;
+  speakingIcon: IconComponent;
+  size: number;
+  color: string;
+}) {
+  const iconStyle = { fontSize: size, color, display: "block" };
+  const marked = (icon: ReactElement) => (
+    <span data-speech-glyph={state} style={{ display: "inline-flex", width: size, height: size }}>
+      {icon}
+    </span>
+  );
+  switch (state) {
+    case MessageSpeechState.idle:
+      return marked(<IdleIcon style={iconStyle} />);
+    case MessageSpeechState.fetching: {
+      const spinner = (size * 11) / 12;
+      return marked(
+        <span
+          aria-hidden
+          style={{
+            display: "inline-flex",
+            width: size,
+            height: size,
+            alignItems: "center",
+            justifyContent: "center",
+          }}
+        >
+          <CircularProgress size={spinner} thickness={(2 / spinner) * 44} style={{ color }} />
+        </span>,
+      );
+    }
+    case MessageSpeechState.speaking:
+      return marked(
+        <SpeakingPulse active color={color} size={size}>
+          <SpeakingIcon style={iconStyle} />
+        </SpeakingPulse>,
+      );
+    case MessageSpeechState.paused:
+      return marked(<PlayArrowIcon style={iconStyle} />);
+    case MessageSpeechState.refused:
+      return marked(<VolumeOffOutlinedIcon style={iconStyle} />);
+    case MessageSpeechState.unavailable:
+      return marked(<RefreshIcon style={iconStyle} />);
+  }
+}
+
+/** The floating bar that says a later part of a message cannot be read aloud. */
+export function sayAPartIsRefused(): void {
+  showAppSnackBar(coloredSnackBar(AppLocalizations.speakMessagePartRefused, SnackBarColors.info));
+}
+
+function sayWhyItIsRefused(): void {
+  showAppSnackBar(coloredSnackBar(AppLocalizations.speakMessageRefusedReason, SnackBarColors.info));
+}
+
+/** The line height of the style under the app's text scale, in px. */
+export function speakButtonLineHeight(scaler: AppTextScaler, textStyle: SpeechTextStyle): number {
+  return scaler.scale(textStyle.fontSize) * (textStyle.lineHeight ?? 1.2);
+}
+
+/** Width and height of the button for a line height h. */
+export function speakButtonSize(
+  lineHeight: number,
+  topInset: number,
+  bottomInset: number,
+): { width: number; height: number } {
+  return { width: Math.max(lineHeight + 16, 48), height: topInset + lineHeight + bottomInset };
+}
+
+export interface MessageSpeakButtonProps {
+  /** The observable state of the message's speech key, from the player's `stateOf`. */
+  readonly state: ValueNotifier<MessageSpeechState>;
+  readonly textStyle: SpeechTextStyle;
+  readonly topInset?: number;
+  readonly bottomInset?: number;
+  /** The icon sits near the end edge and the rest of the tap area lies towards the start. */
+  readonly iconAtEnd?: boolean;
+  /** A tap on any state but refused; the owner toggles speech. */
+  readonly onPressed: () => void;
+}
+
+/**
+ * The small speak control beside a message that can be read aloud: the state as a glyph sized
+ * to the neighbouring text line, said to screen readers, and a tap that asks the owner to toggle.
+ */
+export function MessageSpeakButton({
+  state,
+  textStyle,
+  topInset = 0,
+  bottomInset = 0,
+  iconAtEnd = false,
+  onPressed,
+}: MessageSpeakButtonProps) {
+  useListenable(state);
+  const current = state.value;
+  const scaler = useTextScaler();
+  const h = speakButtonLineHeight(scaler, textStyle);
+  const { width, height } = speakButtonSize(h, topInset, bottomInset);
+  const [announcement, setAnnouncement] = useState("");
+
+  useEffect(() => {
+    let last = state.value;
+    const onChange = () => {
+      const next = state.value;
+      if (next === last) return;
+      last = next;
+      if (announcedStates.has(next)) setAnnouncement(speechStateLabel(next, AppLocalizations.speakMessage));
+    };
+    state.addListener(onChange);
+    return () => state.removeListener(onChange);
+  }, [state]);
+
+  const label = speechStateLabel(current, AppLocalizations.speakMessage);
+  const far = width - h - 8;
+  return (
+    <span style={{ display: "inline-flex", position: "relative" }}>
+      <Tooltip title={label} describeChild>
+        <ButtonBase
+          aria-label={label}
+          data-speech-state={current}
+          onClick={() => {
+            if (state.value === MessageSpeechState.refused) sayWhyItIsRefused();
+            else onPressed();
+          }}
+          sx={{ borderRadius: 999, transition: "background-color 200ms", backgroundColor: "transparent" }}
+          style={{
+            width,
+            height,
+            boxSizing: "border-box",
+            paddingTop: topInset,
+            paddingBottom: bottomInset,
+            paddingInlineStart: iconAtEnd ? far : 8,
+            paddingInlineEnd: iconAtEnd ? 8 : far,
+          }}
+        >
+          <span aria-hidden style={{ display: "inline-flex", width: h, height: h }}>
+            <SpeechStateGlyph
+              state={current}
+              idleIcon={VolumeUpOutlinedIcon}
+              speakingIcon={PauseIcon}
+              size={h}
+              color={textStyle.color}
+            />
+          </span>
+        </ButtonBase>
+      </Tooltip>
+      <span
+        role="status"
+        aria-live="polite"
+        style={{
+          position: "absolute",
+          width: 1,
+          height: 1,
+          overflow: "hidden",
+          clip: "rect(0 0 0 0)",
+          whiteSpace: "nowrap",
+        }}
+      >
+        {announcement}
+      </span>
+    </span>
+  );
+}
+
+/** Helpers that belong with the button. */
+MessageSpeakButton.lineHeightOf = speakButtonLineHeight;
+MessageSpeakButton.sayAPartIsRefused = sayAPartIsRefused;
