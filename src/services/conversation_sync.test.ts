@@ -294,7 +294,8 @@ describe("against dev-service", () => {
     await vi.waitFor(() => expect(service.conversationSync.count("mira")).toBe(1));
     const key = service.store.conversationSyncKeys.keys().next().value;
     expect(opened[0].protocols).toEqual(["kelvora-conversation-sync", key]);
-    expect(opened[0].socket.protocol).toBe("kelvora-conversation-sync");
+    // The server counts the socket before the client has heard its open frame.
+    await vi.waitFor(() => expect(opened[0].socket.protocol).toBe("kelvora-conversation-sync"));
 
     const sent = await new ApiService().sendMessage("nova", "Hello there");
     await vi.waitFor(() => expect(heard).toHaveLength(1));
