@@ -125,7 +125,9 @@ describe("PopupIdentityClient", () => {
 
 describe("raw nonces and token claims", () => {
   it("draws every character of the alphabet from the random bytes and reads only well-formed claims", () => {
-    const nonce = makeRawNonce((bytes) => bytes.forEach((_, index) => (bytes[index] = index * 2)));
+    const nonce = makeRawNonce((bytes) => {
+      for (let index = 0; index < bytes.length; index += 1) bytes[index] = index * 2;
+    });
     expect(nonce).toBe([...rawNonceAlphabet].filter((_, index) => index % 2 === 0).join(""));
     expect(rawNonceAlphabet).toHaveLength(64);
     expect(new Set(rawNonceAlphabet).size).toBe(64);
