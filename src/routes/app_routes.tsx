@@ -34,6 +34,7 @@ export type GuardResolver = (context: RouteContext, status: AuthStatus) => React
 // that says what will be there.
 const LazyPlaceholderScreen = lazy(() => import("../screens/placeholder_screen"));
 const LazyTermsScreen = lazy(() => import("../screens/terms_screen"));
+const LazyRegisterScreen = lazy(() => import("../screens/register_screen"));
 
 function screen(props: PlaceholderScreenProps): ReactNode {
   return (
@@ -93,7 +94,7 @@ const table: ReadonlyMap<string, RouteRow> = new Map<string, RouteRow>([
   ["/", { set: "entry", build: () => screen({ screen: "WelcomeScreen", titleKey: "kelvora" }) }],
   ["/home", { set: "protected", build: () => screen({ screen: "HomeScreen", titleKey: "home" }) }],
   ["/login", { set: "entry", build: () => screen({ screen: "LoginScreen", titleKey: "logIn" }) }],
-  ["/register", { set: "entry", build: () => screen({ screen: "RegisterScreen", titleKey: "register" }) }],
+  ["/register", { set: "entry", build: () => lazyScreen(LazyRegisterScreen) }],
   ["/profile", { set: "protected", build: () => screen({ screen: "ProfileScreen", titleKey: "profile" }) }],
   [
     "/credit-management",

@@ -223,6 +223,7 @@ export function IdentityProviderButtons({
   return (
     <div
       style={{ display: "flex", flexDirection: "column", alignItems: "stretch", width: "100%" }}
+      aria-busy={state.signingIn}
       data-provider-buttons=""
     >
       {orLinePosition === OrLinePosition.aboveButtons ? <OrLine /> : null}
