@@ -110,3 +110,25 @@ test("closing the provider's window gives the buttons back at once", async ({ pa
   await expect(google).toBeEnabled();
   await expect(page.locator('[data-screen="RegisterScreen"]')).toBeVisible();
 });
+
+test("what was typed stays when the window turns and the form changes its arrangement", async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto("/#/register");
+  await field(page, "username").fill("turning");
+  await page.getByRole("button", { name: "Show additional information" }).click();
+  await field(page, "phoneNumber").fill("555 123 4567");
+  await expect(page.locator('[data-screen="RegisterScreen"]')).toHaveAttribute("data-arrangement", "column");
+
+  await page.setViewportSize({ width: 844, height: 390 });
+  await expect(page.locator('[data-screen="RegisterScreen"]')).toHaveAttribute(
+    "data-arrangement",
+    "sideBySide",
+  );
+  await expect(field(page, "username")).toHaveValue("turning");
+  await expect(field(page, "phoneNumber")).toHaveValue("555 123 4567");
+  await expect(page.getByRole("button", { name: "Register", exact: true })).toBeVisible();
+
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect(page.locator('[data-screen="RegisterScreen"]')).toHaveAttribute("data-arrangement", "column");
+  await expect(field(page, "username")).toHaveValue("turning");
+});

@@ -330,7 +330,10 @@ export default function RegisterScreen() {
           <span style={status.available ? { color: availableGreen } : undefined} data-username-status="">
             {status.text}
           </span>
-        ) : undefined
+        ) : (
+          // The line keeps its place, so the form below does not move when the check starts.
+          "\u00a0"
+        )
       }
     />,
     { half: true },
