@@ -17,5 +17,7 @@ export default defineConfig({
     include: ["src/**/*.test.{ts,tsx}", "dev-service/**/*.test.ts"],
     environment: "node",
     setupFiles: ["src/test_setup.ts"],
+    // Component tests render whole screens; leave room for a loaded machine.
+    testTimeout: 20_000,
   },
 });

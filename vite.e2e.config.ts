@@ -25,6 +25,8 @@ export default defineConfig({
         message_body: resolve("e2e/pages/message_body/index.html"),
         text_widgets: resolve("e2e/pages/text_widgets.html"),
         dialogs: resolve("e2e/pages/dialogs.html"),
+        signed_in_app: resolve("e2e/pages/index.html"),
+        reverse_list: resolve("e2e/pages/reverse_list.html"),
       },
     },
   },

@@ -104,12 +104,16 @@ describe("AuthWrapper in the application frame", () => {
   it("on a fresh start without a session shows / and does not navigate", async () => {
     const auth = new FakeAuthService(AuthStatus.unknown);
     const { navigator, pushes } = await mountApp("http://app.test/", auth);
-    expect(await screen.findByRole("heading", { name: "Kelvora" })).toBeTruthy();
+    // Until the status is known the welcome page shows only its background and the rabbit.
+    await waitFor(() => expect(document.querySelector('[data-screen="WelcomeScreen"]')).not.toBeNull());
+    expect(screen.queryByRole("heading", { name: "Kelvora" })).toBeNull();
+    expect(screen.queryAllByRole("button")).toEqual([]);
     const first = navigator.topRoute;
     await endFrame();
 
     act(() => auth.set(AuthStatus.unauthenticated));
     await endFrame();
+    expect(await screen.findByRole("heading", { name: "Kelvora" })).toBeTruthy();
     expect(lines).toContain(
       "INFO: Auth status change detected: AuthStatus.unknown -> AuthStatus.unauthenticated",
     );

@@ -1,7 +1,9 @@
 import CircularProgress from "@mui/material/CircularProgress";
 import { type ComponentType, createContext, lazy, type ReactNode, Suspense, useContext } from "react";
 import { AuthStatus } from "../models/auth_status";
+import { Clone } from "../models/clone_model";
 import type { PlaceholderScreenProps } from "../screens/placeholder_screen";
+import { WelcomeScreen } from "../screens/welcome_screen";
 import { logger } from "../services/logging_service";
 import type { Listenable } from "../toolkit/change_notifier";
 import { addPostFrameCallback, endOfFrame } from "../toolkit/frame_scheduler";
@@ -34,7 +36,15 @@ export type GuardResolver = (context: RouteContext, status: AuthStatus) => React
 // that says what will be there.
 const LazyPlaceholderScreen = lazy(() => import("../screens/placeholder_screen"));
 const LazyTermsScreen = lazy(() => import("../screens/terms_screen"));
+const LazyHomeScreen = lazy(() => import("../screens/home_screen"));
+const LazyCloneManagementScreen = lazy(() => import("../screens/clone_management_screen"));
+const LazyLoginScreen = lazy(loadLoginScreen);
 const LazyRegisterScreen = lazy(() => import("../screens/register_screen"));
+
+/** The sign-in screen's code; the welcome screen asks for it early, so the log-in tap is quick. */
+export function loadLoginScreen() {
+  return import("../screens/login_screen");
+}
 
 function screen(props: PlaceholderScreenProps): ReactNode {
   return (
@@ -68,7 +78,7 @@ export function readStringArgument(args: unknown, key: string): string {
 
 export interface HomeArguments {
   readonly initialTabIndex: number;
-  readonly selectedClone: object | null;
+  readonly selectedClone: Clone | null;
 }
 
 /** "initialTabIndex": an integer 0 to 4, anything else gives 2; "selectedClone": a clone or none. */
@@ -77,7 +87,7 @@ export function readHomeArguments(args: unknown): HomeArguments {
   const clone = isRecord(args) && Object.hasOwn(args, "selectedClone") ? args.selectedClone : undefined;
   return {
     initialTabIndex: typeof tab === "number" && Number.isInteger(tab) && tab >= 0 && tab <= 4 ? tab : 2,
-    selectedClone: isRecord(clone) ? clone : null,
+    selectedClone: clone instanceof Clone ? clone : null,
   };
 }
 
@@ -91,9 +101,22 @@ interface RouteRow {
 const currency = { currency: "currencyCapitalized" };
 
 const table: ReadonlyMap<string, RouteRow> = new Map<string, RouteRow>([
-  ["/", { set: "entry", build: () => screen({ screen: "WelcomeScreen", titleKey: "kelvora" }) }],
-  ["/home", { set: "protected", build: () => screen({ screen: "HomeScreen", titleKey: "home" }) }],
-  ["/login", { set: "entry", build: () => screen({ screen: "LoginScreen", titleKey: "logIn" }) }],
+  ["/", { set: "entry", build: () => <WelcomeScreen /> }],
+  [
+    "/home",
+    {
+      set: "protected",
+      build: (args) => {
+        const { initialTabIndex, selectedClone } = readHomeArguments(args);
+        return (
+          <Suspense fallback={<SpinnerPage />}>
+            <LazyHomeScreen initialTabIndex={initialTabIndex} selectedClone={selectedClone} />
+          </Suspense>
+        );
+      },
+    },
+  ],
+  ["/login", { set: "entry", build: () => lazyScreen(LazyLoginScreen) }],
   ["/register", { set: "entry", build: () => lazyScreen(LazyRegisterScreen) }],
   ["/profile", { set: "protected", build: () => screen({ screen: "ProfileScreen", titleKey: "profile" }) }],
   [
@@ -109,13 +132,7 @@ const table: ReadonlyMap<string, RouteRow> = new Map<string, RouteRow>([
     },
   ],
   ["/kelvora", { set: "protected", build: () => screen({ screen: "KelvoraScreen", titleKey: "kelvora" }) }],
-  [
-    "/clone-management",
-    {
-      set: "protected",
-      build: () => screen({ screen: "CloneManagementScreen", titleKey: "cloneManagement" }),
-    },
-  ],
+  ["/clone-management", { set: "protected", build: () => lazyScreen(LazyCloneManagementScreen) }],
   [
     "/dialogue",
     { set: "protected", build: () => screen({ screen: "DialogueScreen", titleKey: "dialogue" }) },

@@ -2,7 +2,9 @@
 import { readFileSync } from "node:fs";
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AppProviders, AppProviderTree } from "../app_providers";
 import { AuthStatus } from "../models/auth_status";
+import { type AuthApi, AuthService } from "../services/auth_service";
 import { ChangeNotifier } from "../toolkit/change_notifier";
 import { Navigator } from "../toolkit/navigator";
 import {
@@ -12,8 +14,10 @@ import {
 } from "../toolkit/navigator_history";
 import { NavigatorView } from "../toolkit/navigator_view";
 import { AppLocalizations } from "../utils/app_localizations";
+import { setAssetReaderForTesting } from "../utils/l10n_assets";
+import { LanguageProvider } from "../utils/language_provider";
 import { ThemeProvider } from "../utils/theme_provider";
-import { ThemeProviderContext } from "../widgets/app_theme_builder";
+import { WebHomePreferenceProvider } from "../utils/web_home_preference_provider";
 import { AppRoutes, AuthStateContext, type AuthStateSource } from "./app_routes";
 import { ThemedNavigation } from "./themed_navigation";
 
@@ -43,24 +47,39 @@ function mount(openingUrl: string, auth: FakeAuth) {
     environment: env,
   });
   const themeProvider = new ThemeProvider();
+  // The screens find the app's providers above them; the guard follows the fake sign-in state.
+  const providers = new AppProviders({
+    createAuthService: () => new AuthService({ api: {} as AuthApi }),
+    themeProvider,
+    languageProvider: new LanguageProvider(),
+    webHomePreferenceProvider: new WebHomePreferenceProvider(),
+  });
+  mounted.push(providers);
   render(
-    <ThemeProviderContext.Provider value={themeProvider}>
+    <AppProviderTree providers={providers}>
       <AuthStateContext.Provider value={auth}>
         <NavigatorView navigator={navigator} history={history} />
       </AuthStateContext.Provider>
-    </ThemeProviderContext.Provider>,
+    </AppProviderTree>,
   );
   return { env, navigator, themeProvider };
 }
+
+const mounted: AppProviders[] = [];
 
 const names = (navigator: Navigator) => navigator.routes.map((route) => route.name);
 
 beforeEach(() => {
   ThemeProvider.resetForTesting();
   AppLocalizations.install("en", english, english);
+  setAssetReaderForTesting(async (path) => readFileSync(`public/${path}`, "utf8"));
 });
 
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  setAssetReaderForTesting(null);
+  for (const providers of mounted.splice(0)) providers.dispose();
+});
 
 describe("the routes on screen", () => {
   it("shows the spinner on a protected page until the status is known, then goes to /", async () => {

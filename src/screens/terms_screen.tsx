@@ -10,7 +10,7 @@ import type { Navigator } from "../toolkit/navigator";
 import { useNavigator } from "../toolkit/navigator_view";
 import { AppLocalizations } from "../utils/app_localizations";
 import { AppTheme } from "../utils/app_theme";
-import { themeColorTransition } from "../widgets/app_theme_builder";
+import { themeColorTransition, useThemeProvider } from "../widgets/app_theme_builder";
 import { BackAndThemeBar } from "../widgets/back_and_theme_bar";
 
 const bodyColour = "var(--kelvora-on-surface)";
@@ -119,8 +119,12 @@ function Section({ children }: { children: ReactNode }) {
   return <section style={{ display: "flex", flexDirection: "column", gap: 8 }}>{children}</section>;
 }
 
-/** The terms of service: one scrolling page of the app's own texts, read-only. */
+/**
+ * The terms of service: one scrolling page of the app's own texts, read-only. It follows the
+ * theme: every toggle of the theme lays the page out again, with the same scroll position.
+ */
 export default function TermsScreen() {
+  useThemeProvider();
   const scroller = useRef<HTMLDivElement>(null);
   const t = AppLocalizations;
   // The page takes the focus when shown, so the page keys and arrows scroll it at once.

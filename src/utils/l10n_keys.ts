@@ -120,7 +120,9 @@ export const textKeys = {
   welcomeUser: { args: name },
 
   // Clones.
+  failedToLoadClone: { args: error },
   failedToLoadClones: { args: error },
+  failedToRefreshClone: { args: error },
 
   // The interviewer's own sentences, in the interview voice's gender.
   voiceInterviewEndingFacts: interviewer,

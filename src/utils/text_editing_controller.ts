@@ -110,6 +110,16 @@ export class TextEditingController extends ChangeNotifier {
     this.value = { ...this._value, selection, composing: TextRange.empty };
   }
 
+  /** Whether the selection lies inside the text. */
+  get selectionIsValid(): boolean {
+    return this.selection.isValid && this.selection.end <= this.text.length;
+  }
+
+  /** Replaces the text and the selection together; the composing range goes. */
+  setValue(text: string, selection: { readonly start: number; readonly end: number }): void {
+    this.value = textEditingValue(text, new TextSelection(selection.start, selection.end));
+  }
+
   clear(): void {
     this.value = textEditingValue("", TextSelection.collapsed(0));
   }

@@ -1,17 +1,24 @@
-import type { CSSProperties, ReactNode } from "react";
+import CircularProgress from "@mui/material/CircularProgress";
+import { useTheme } from "@mui/material/styles";
+import { type CSSProperties, type ReactNode, useCallback, useContext, useSyncExternalStore } from "react";
+import { AuthStateContext, type AuthStateSource } from "../routes/app_routes";
+import { AppLocalizations } from "../utils/app_localizations";
+import { AppTheme } from "../utils/app_theme";
 
 /**
- * The layers of the application frame that belong to features still to come. Each has its final
- * name and place in the frame; until its feature lands it passes its child through or draws
- * nothing.
+ * The layers of the application frame. Those of features still to come have their final name and
+ * place in the frame; until their feature lands they pass their child through or draw nothing.
  */
 
 const fill: CSSProperties = { position: "absolute", inset: 0 };
 
-/** The area a feedback screenshot captures: the pages, the call window and the deletion cover. */
+/**
+ * The area a feedback screenshot captures: the pages, the call window and the deletion cover. It
+ * keeps the stacking of what it holds to itself, so the layers after it stay above all of that.
+ */
 export function FeedbackScreenCapture({ children }: { children?: ReactNode }) {
   return (
-    <div style={fill} data-feedback-capture="">
+    <div style={{ ...fill, isolation: "isolate" }} data-feedback-capture="">
       {children}
     </div>
   );
@@ -22,9 +29,60 @@ export function LiveCallWindow() {
   return null;
 }
 
-/** The cover shown while an account deletion runs. */
+function isDeletingAccount(source: AuthStateSource | null): boolean {
+  return source !== null && "isDeletingAccount" in source && source.isDeletingAccount === true;
+}
+
+/** Whether an account deletion runs; the reader re-renders only when that changes. */
+function useIsDeletingAccount(): boolean {
+  const source = useContext(AuthStateContext);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (!source) return () => {};
+      source.addListener(onChange);
+      return () => source.removeListener(onChange);
+    },
+    [source],
+  );
+  const read = () => isDeletingAccount(source);
+  return useSyncExternalStore(subscribe, read, read);
+}
+
+/**
+ * The cover shown while an account deletion runs: the page colour over the whole window, above
+ * every page, dialog and the call window, with a spinner and a line saying what is happening. It
+ * takes every touch meanwhile, and goes at once when the deletion ends.
+ */
 export function AccountDeletionOverlay() {
-  return null;
+  const deleting = useIsDeletingAccount();
+  const theme = useTheme();
+  if (!deleting) return null;
+  return (
+    <div
+      data-account-deletion-overlay=""
+      style={{
+        ...fill,
+        zIndex: theme.zIndex.modal + 1,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        background: "var(--kelvora-page-background)",
+        pointerEvents: "auto",
+        touchAction: "none",
+      }}
+    >
+      <div
+        role="status"
+        aria-live="polite"
+        style={{ display: "flex", flexDirection: "column", alignItems: "center" }}
+      >
+        <CircularProgress color="primary" />
+        <div style={{ ...AppTheme.bodyStyle, padding: 24, color: "var(--kelvora-on-surface)" }}>
+          {AppLocalizations.deletingAccount}
+        </div>
+      </div>
+    </div>
+  );
 }
 
 /** The floating feedback bubble and window, above the captured area. */

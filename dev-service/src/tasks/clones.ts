@@ -15,7 +15,6 @@ import {
 
 /** Clones of an account: listing, creation, changes, deletion, and their designed voices. */
 
-const codenameShape = /^[A-Za-z0-9_-]{1,64}$/;
 const maxNicknameLength = 64;
 const maxVoiceDescriptionLength = 500;
 const voiceChanges = new Set(["own_words", "imagine", "undo", "redo"]);
@@ -125,12 +124,13 @@ registerTask("get_clones", "session", (_body, account, context) => {
   return { success: true, clones: clones.map(cloneJson) };
 });
 
+/**
+ * A new clone of the account. The service checks the codename only for being free: it names the
+ * clone in every task, across all accounts. The app checks its form before it sends.
+ */
 registerTask("CREATE_CLONE", "session", (body, account, context) => {
-  const codename = text(body, "codename").trim();
-  if (!codenameShape.test(codename)) {
-    throw badRequest("A codename has 1 to 64 letters, digits, hyphens or underscores");
-  }
-  const nickname = nicknameOf(text(body, "nickname"));
+  const codename = text(body, "codename");
+  const nickname = text(body, "nickname").trim();
   const learning = body.reinforcement_learning;
   if (typeof learning !== "boolean") throw badRequest(`"reinforcement_learning" must be true or false`);
   if (context.store.cloneOwners.has(codename)) {

@@ -1,0 +1,138 @@
+import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
+import { expect, test } from "./fixtures";
+import { testPageUrl } from "./test_pages";
+
+// These tests run the app from the test pages' dev-service (e2e/pages/index.html starts it as the
+// app's entry does), because the app has no sign-in screen yet: they sign in through the app's own
+// account service, against an account seeded in that dev-service.
+
+const tabs = [
+  { name: "Clone management", label: "Clones" },
+  { name: "Kelvora", label: "Kelvora" },
+  { name: "Home", label: "Home" },
+  { name: "Dialogue", label: "Dialogue" },
+  { name: "Chatrooms", label: "Rooms" },
+];
+
+const selectedTab = (page: Page, name: string) => page.getByRole("tab", { name, selected: true });
+
+async function signIn(page: Page, request: APIRequestContext, info: TestInfo): Promise<void> {
+  const username = `home-${info.project.name}-${info.workerIndex}-${Date.now()}`;
+  const password = "correct horse";
+  const seeded = await request.post(testPageUrl("__dev/accounts"), { data: { username, password } });
+  expect(seeded.ok()).toBe(true);
+  await page.goto(testPageUrl(""));
+  await expect(page.getByRole("heading", { name: "Kelvora" })).toBeVisible();
+  await page.evaluate(([name, secret]) => window.kelvoraAuthForTesting?.login(name, secret), [
+    username,
+    password,
+  ] as const);
+}
+
+async function tapThePage(page: Page, info: TestInfo): Promise<void> {
+  const size = page.viewportSize() ?? { width: 390, height: 844 };
+  // The middle of the home tab is empty page: the tap does nothing but count as a user's touch.
+  if (info.project.use.hasTouch) await page.touchscreen.tap(size.width / 2, size.height / 2);
+  else await page.mouse.click(size.width / 2, size.height / 2);
+}
+
+test("after sign-in the home tab is selected and each tab opens", async ({ page, request }, info) => {
+  await signIn(page, request, info);
+  await expect(selectedTab(page, "Home")).toBeVisible();
+  await expect(page).toHaveURL(/\/#\/home$/);
+
+  // Both window sizes have room for every short name.
+  for (const { name, label } of tabs) await expect(page.getByRole("tab", { name })).toHaveText(label);
+
+  for (const { name } of tabs.filter((tab) => tab.name !== "Home")) {
+    await page.getByRole("tab", { name }).click();
+    await expect(selectedTab(page, name)).toBeVisible();
+    await expect(page.getByRole("heading", { name, level: 1 })).toBeVisible();
+    // The clone tab is built; a new user finds its creation form there.
+    if (name === "Clone management")
+      await expect(page.getByRole("heading", { name: "Create your clone" })).toBeVisible();
+    else await expect(page.getByText("Coming soon")).toBeVisible();
+  }
+  await page.getByRole("tab", { name: "Home" }).click();
+  await expect(selectedTab(page, "Home")).toBeVisible();
+  await expect(page.getByRole("button", { name: "Log out" })).toBeVisible();
+});
+
+test("the bar drops its names when one does not fit a fifth of a narrow window", async ({
+  page,
+  request,
+}, info) => {
+  await signIn(page, request, info);
+  await expect(selectedTab(page, "Home")).toBeVisible();
+  await page.setViewportSize({ width: 240, height: 700 });
+  for (const { name } of tabs) await expect(page.getByRole("tab", { name })).toHaveText("");
+  await page.setViewportSize({ width: 390, height: 700 });
+  await expect(page.getByRole("tab", { name: "Chatrooms" })).toHaveText("Rooms");
+});
+
+test("the back button does not leave the shell, also after a reload and one tap", async ({
+  page,
+  request,
+}, info) => {
+  await signIn(page, request, info);
+  await expect(selectedTab(page, "Home")).toBeVisible();
+  for (let press = 0; press < 2; press += 1) {
+    await page.goBack();
+    await expect(selectedTab(page, "Home")).toBeVisible();
+    await expect(page).toHaveURL(/\/#\/home$/);
+  }
+
+  await page.reload();
+  await expect(selectedTab(page, "Home")).toBeVisible();
+  await tapThePage(page, info);
+  for (let press = 0; press < 2; press += 1) {
+    await page.goBack();
+    await expect(selectedTab(page, "Home")).toBeVisible();
+    await expect(page).toHaveURL(/\/#\/home$/);
+  }
+});
+
+test("a page opened from the menu closes with back, and its bar switches the shell's tabs", async ({
+  page,
+  request,
+}, info) => {
+  await signIn(page, request, info);
+  const openProfile = async () => {
+    await page.getByRole("button", { name: "More options" }).click();
+    await page.getByRole("menuitem", { name: "Profile" }).click();
+    await expect(page.getByRole("heading", { name: "Profile" })).toBeVisible();
+    await expect(page).toHaveURL(/\/#\/profile$/);
+  };
+
+  await openProfile();
+  await page.goBack();
+  await expect(page.getByRole("heading", { name: "Profile" })).toBeHidden();
+  await expect(selectedTab(page, "Home")).toBeVisible();
+
+  await openProfile();
+  await page.getByRole("tab", { name: "Dialogue" }).click();
+  await expect(page.getByRole("heading", { name: "Profile" })).toBeHidden();
+  await expect(selectedTab(page, "Dialogue")).toBeVisible();
+  await expect(page).toHaveURL(/\/#\/home$/);
+});
+
+test("log-out asks first, then returns to the start page", async ({ page, request }, info) => {
+  await signIn(page, request, info);
+  const question = page.getByRole("dialog");
+
+  await page.getByRole("button", { name: "Log out" }).click();
+  await expect(question).toContainText("Are you sure you want to log out?");
+  await question.getByRole("button", { name: "Cancel" }).click();
+  await expect(question).toBeHidden();
+  await expect(selectedTab(page, "Home")).toBeVisible();
+
+  await page.getByRole("button", { name: "Log out" }).click();
+  await question.getByRole("button", { name: "Log out" }).click();
+  await expect(page.getByRole("heading", { name: "Kelvora" })).toBeVisible();
+  await expect(page.getByRole("tablist")).toHaveCount(0);
+  await expect(page).toHaveURL(/\/$/);
+
+  // Signed out, the protected address leads back to the start page.
+  await page.goto(testPageUrl("#/home"));
+  await expect(page.getByRole("heading", { name: "Kelvora" })).toBeVisible();
+});

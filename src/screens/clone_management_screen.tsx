@@ -1,0 +1,548 @@
+import Chat from "@mui/icons-material/Chat";
+import CloudUpload from "@mui/icons-material/CloudUpload";
+import People from "@mui/icons-material/People";
+import PeopleOutlined from "@mui/icons-material/PeopleOutlined";
+import Public from "@mui/icons-material/Public";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import MenuItem from "@mui/material/MenuItem";
+import Select from "@mui/material/Select";
+import { useTheme } from "@mui/material/styles";
+import TextField from "@mui/material/TextField";
+import { type CSSProperties, lazy, type ReactNode, Suspense, useLayoutEffect, useState } from "react";
+import { useAuthServiceSlot } from "../app_providers";
+import type { Clone } from "../models/clone_model";
+import type { VoiceInterviewOutcome } from "../models/voice_interview_outcome";
+import { ThemedNavigation } from "../routes/themed_navigation";
+import { ApiService } from "../services/api_service";
+import { AuthService } from "../services/auth_service";
+import { CloneService } from "../services/clone_service";
+import { logger } from "../services/logging_service";
+import { argbToCss, argbWithOpacity } from "../toolkit/argb_color";
+import { useRouteScope } from "../toolkit/navigator_view";
+import { useListenable } from "../toolkit/use_listenable";
+import { useWindowMetrics } from "../toolkit/window_metrics";
+import { AppLocalizations } from "../utils/app_localizations";
+import { AppTheme } from "../utils/app_theme";
+import { AvatarType, AvatarUtils } from "../utils/avatar_utils";
+import { coloredSnackBar, SnackBarColors, showAppSnackBar } from "../utils/colored_snackbar";
+import { type ScreenContext, useScreenContext } from "../utils/screen_context";
+import { formatNumber, sanitizeErrorMessage } from "../utils/text_utils";
+import { AvatarSelectorExtension } from "../widgets/avatar_selector";
+import { AvatarWidget } from "../widgets/avatar_widget";
+import { ClonePageCard } from "../widgets/clone_page_card";
+import { CustomBackButton } from "../widgets/custom_back_button";
+import { ExternalGrowthReviewSheet } from "../widgets/external_growth_review_sheet";
+import { askToStartFirstInterview } from "../widgets/first_interview_invitation";
+import { GenderSelector } from "../widgets/gender_selector";
+import { HelpTipIcon, HelpTipLabel, HelpTipOnTap } from "../widgets/help_tip";
+import { useMeasuredSize } from "../widgets/measured_size";
+import { OptionCheckboxRow } from "../widgets/option_checkbox_row";
+import { PullToRefresh } from "../widgets/pull_to_refresh";
+import { RevealsTheFieldBeingTypedIn } from "../widgets/reveals_the_field_being_typed_in";
+import { ScalableText } from "../widgets/scalable_text";
+import { SideBySideSections } from "../widgets/side_by_side_sections";
+import { useTextEditingBinding } from "../widgets/text_editing_binding";
+import { ThemeToggle } from "../widgets/theme_toggle";
+import { isSideBySideWidth, useTypingOnShortWindow } from "../widgets/window_fit";
+import {
+  type CloneInfoRow,
+  CloneManagementScreenState,
+  cloneHeaderLayout,
+  cloneInformationRows,
+  cloneStatusRows,
+  type ScreenNotice,
+  type TabSwitch,
+  type VoiceInterviewRequest,
+} from "./clone_management_screen_state";
+
+const VoiceInterviewScreen = lazy(() => import("./voice_interview_screen"));
+
+export interface CloneManagementScreenProps {
+  /** A tab of the home shell, rather than the page of its own address. */
+  readonly embedded?: boolean;
+  /** The shell's tab switch; given only together with `embedded`. */
+  readonly onNavigateToTab?: TabSwitch | null;
+  /** The clone to show first, when it is among the user's clones. */
+  readonly selectedClone?: Clone | null;
+}
+
+const greyText = "var(--kelvora-on-surface-secondary)";
+const errorRed = argbToCss(SnackBarColors.error);
+const bigButton: CSSProperties = { height: 50, borderRadius: 12, boxShadow: "none", textTransform: "none" };
+
+function showNotice({ text, kind, durationMs }: ScreenNotice): void {
+  if (kind === "success") {
+    showAppSnackBar(AppTheme.withColoredForeground(coloredSnackBar(text, SnackBarColors.success)));
+    return;
+  }
+  showAppSnackBar({ content: text, durationMs: durationMs ?? 4000, behavior: "floating", persist: false });
+}
+
+function openVoiceInterview(
+  context: ScreenContext,
+  request: VoiceInterviewRequest,
+): Promise<VoiceInterviewOutcome | undefined> {
+  const navigator = context.navigator;
+  if (!context.mounted || !navigator) return Promise.resolve(undefined);
+  return ThemedNavigation.push<VoiceInterviewOutcome>(
+    navigator,
+    <Suspense fallback={null}>
+      <VoiceInterviewScreen {...request} />
+    </Suspense>,
+  );
+}
+
+function useCloneManagementState(props: CloneManagementScreenProps): CloneManagementScreenState {
+  const { navigator, route } = useRouteScope();
+  const context = useScreenContext();
+  const auth = useAuthServiceSlot()?.read();
+  if (!(auth instanceof AuthService)) throw new Error("CloneManagementScreen needs the account service");
+  const [state] = useState(() => {
+    const api = new ApiService();
+    return new CloneManagementScreenState({
+      embedded: props.embedded ?? false,
+      onNavigateToTab: props.embedded ? (props.onNavigateToTab ?? null) : null,
+      selectedClone: props.selectedClone ?? null,
+      navigator,
+      route,
+      cloneService: CloneService.instance,
+      getCachedClones: () => api.getCachedClones(),
+      auth,
+      log: logger,
+      showNotice,
+      askToStartFirstInterview: (wording) => askToStartFirstInterview(context, wording),
+      openVoiceInterview: (request) => openVoiceInterview(context, request),
+      selectAvatar: (name, currentAvatarId) =>
+        AvatarSelectorExtension.showAvatarSelector(navigator, AvatarType.user, name, currentAvatarId),
+      randomAvatarId: () => AvatarUtils.getRandomAvatarId(),
+      showExternalGrowthReview: (clone) => ExternalGrowthReviewSheet.show(context, clone),
+    });
+  });
+  useLayoutEffect(() => {
+    state.attach();
+    return () => state.detach();
+  }, [state]);
+  return useListenable(state);
+}
+
+/**
+ * Where the user sees and manages their clones: with none, the creation form; with clones, the
+ * page of the selected one. The first tab of the home shell, and the page of its own address.
+ */
+export default function CloneManagementScreen(props: CloneManagementScreenProps) {
+  const state = useCloneManagementState(props);
+  const typing = useTypingOnShortWindow();
+  return (
+    <div
+      data-screen="CloneManagementScreen"
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        boxSizing: "border-box",
+        padding:
+          "env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)",
+        background: "var(--kelvora-page-background)",
+        color: "var(--kelvora-on-surface)",
+        fontFamily: "var(--kelvora-font-family)",
+      }}
+    >
+      {state.isLoading ? (
+        <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+          <CircularProgress aria-label={AppLocalizations.cloneManagement} />
+        </div>
+      ) : (
+        <>
+          {typing ? null : <TopBar state={state} />}
+          <div style={{ flex: 1, minHeight: 0, position: "relative" }}>
+            {state.clones.length === 0 ? (
+              <CreateCloneForm state={state} />
+            ) : (
+              <ManagementContent state={state} />
+            )}
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
+
+function TopBar({ state }: { state: CloneManagementScreenState }) {
+  const theme = useTheme();
+  return (
+    <div style={{ display: "flex", alignItems: "center", height: 56, padding: "0 16px", flexShrink: 0 }}>
+      <CustomBackButton onPressed={() => state.goToHomeTab()} />
+      <div style={{ flex: 1, minWidth: 0, display: "flex", justifyContent: "center" }}>
+        <h1 style={{ margin: 0, width: "100%", minWidth: 0 }}>
+          <ScalableText
+            text={AppLocalizations.cloneManagement}
+            maxLines={1}
+            textAlign="center"
+            style={{ ...(theme.typography.h5 as CSSProperties), fontWeight: 700 }}
+          />
+        </h1>
+      </div>
+      <ThemeToggle />
+    </div>
+  );
+}
+
+// ---- the clone's page ----
+
+function ManagementContent({ state }: { state: CloneManagementScreenState }) {
+  const selected = state.selectedClone;
+  const header = [
+    <div key="header" style={{ paddingTop: 8 }}>
+      <CloneHeader state={state} />
+    </div>,
+    <CloneDropdown key="dropdown" state={state} />,
+    selected ? <InvocationCounts key="counts" clone={selected} /> : null,
+    <div key="gap" style={{ height: 24 }} />,
+  ];
+  // The voice card and the aesthetic-taste card follow the information card once they exist.
+  const cards = [
+    <InfoCard
+      key="information"
+      title={AppLocalizations.cloneInformation}
+      rows={cloneInformationRows(selected)}
+    />,
+    <div key="gap-information" style={{ height: 15 }} />,
+    <InfoCard key="status" title={AppLocalizations.cloneStatus} rows={cloneStatusRows(selected)} />,
+    <div key="gap-status" style={{ height: 20 }} />,
+  ];
+  const actions = [
+    <div key="actions" style={{ display: "flex", flexDirection: "column", gap: 20, padding: "0 20px 30px" }}>
+      <Button
+        variant="contained"
+        startIcon={<CloudUpload />}
+        style={bigButton}
+        onClick={() => state.goToUploadTab()}
+      >
+        {AppLocalizations.kelvora}
+      </Button>
+      <Button
+        variant="contained"
+        startIcon={<Chat />}
+        style={bigButton}
+        onClick={() => state.goToDialogueTab()}
+      >
+        {AppLocalizations.dialogue}
+      </Button>
+      <Button
+        variant="outlined"
+        startIcon={<Public />}
+        style={bigButton}
+        disabled={selected === null}
+        onClick={() => void state.openExternalGrowthReview()}
+      >
+        {AppLocalizations.externalGrowthTitle}
+      </Button>
+      <Button
+        variant="outlined"
+        startIcon={<PeopleOutlined />}
+        style={bigButton}
+        disabled={selected === null}
+        onClick={() => state.openPeopleGraph()}
+      >
+        {AppLocalizations.peopleGraphTitle}
+      </Button>
+    </div>,
+  ];
+  return (
+    <PullToRefresh onRefresh={() => state.refreshClones()} displacement={40} strokeWidth={2.5}>
+      <SideBySideSections
+        first={header}
+        second={cards}
+        belowFirst={actions}
+        padding={{ top: 8, right: 0, bottom: 8, left: 0 }}
+        crossAxisAlignment="stretch"
+        physics="alwaysScrollable"
+      />
+    </PullToRefresh>
+  );
+}
+
+function CloneHeader({ state }: { state: CloneManagementScreenState }) {
+  const [measure, size] = useMeasuredSize<HTMLDivElement>();
+  const selected = state.selectedClone;
+  const { avatarLeft } = cloneHeaderLayout(size.width);
+  // The gestalt chart stands at the layout's chart place once the chart exists.
+  return (
+    <div ref={measure} style={{ position: "relative", width: "100%", height: 120, overflow: "visible" }}>
+      {selected && size.width > 0 ? (
+        <div style={{ position: "absolute", left: avatarLeft, top: 10 }}>
+          <AvatarWidget
+            avatarId={selected.avatarId}
+            avatarType={AvatarType.user}
+            name={selected.nickname}
+            radius={50}
+            enlargeOnTap
+            showRefreshButton
+            onRefresh={() => void state.refreshClones()}
+            isRefreshing={state.isRefreshing}
+          />
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function CloneDropdown({ state }: { state: CloneManagementScreenState }) {
+  const value = state.dropdownValue ?? "";
+  const centred: CSSProperties = { display: "block", width: "100%", textAlign: "center" };
+  return (
+    <div style={{ display: "flex", justifyContent: "center", padding: "0 20px" }}>
+      <Select
+        variant="standard"
+        disableUnderline
+        value={value}
+        displayEmpty
+        IconComponent={() => null}
+        onChange={(event) => state.selectCloneByCodename(String(event.target.value))}
+        SelectDisplayProps={{ "aria-label": AppLocalizations.selectClone } as Record<string, string>}
+        renderValue={(codename) => {
+          const shown = state.clones.find((clone) => clone.codename === codename);
+          return (
+            <span style={{ ...centred, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
+              {shown ? shown.nickname : AppLocalizations.selectClone}
+            </span>
+          );
+        }}
+        sx={{
+          maxWidth: "100%",
+          fontSize: 20,
+          fontWeight: 700,
+          "& .MuiSelect-select": { paddingRight: "0 !important", textAlign: "center" },
+        }}
+      >
+        {state.clones.map((clone) => (
+          <MenuItem key={clone.codename} value={clone.codename} sx={{ justifyContent: "center" }}>
+            <span style={centred}>{clone.nickname}</span>
+          </MenuItem>
+        ))}
+      </Select>
+    </div>
+  );
+}
+
+function InvocationCounts({ clone }: { clone: Clone }) {
+  const theme = useTheme();
+  const iconColour = argbToCss(argbWithOpacity(theme.kelvora?.onSurface ?? 0xff000000, 0.7));
+  const item = (icon: ReactNode, count: number | null, help: string) => (
+    <HelpTipOnTap help={help}>
+      <span style={{ display: "inline-flex", alignItems: "center", gap: 4 }}>
+        {icon}
+        <span style={{ fontSize: 12, fontWeight: 500 }}>{formatNumber(count)}</span>
+      </span>
+    </HelpTipOnTap>
+  );
+  return (
+    <div
+      style={{
+        display: "flex",
+        flexWrap: "wrap",
+        justifyContent: "center",
+        columnGap: 20,
+        rowGap: 4,
+        marginTop: 8,
+      }}
+    >
+      {item(
+        <Chat sx={{ fontSize: 14, color: iconColour }} />,
+        clone.invocation1v1Count,
+        AppLocalizations.numberOfTimesThisAiCloneWasInvokedIn1v1Dialogues,
+      )}
+      {item(
+        <People sx={{ fontSize: 14, color: iconColour }} />,
+        clone.invocationChatroomCount,
+        AppLocalizations.numberOfTimesThisAiCloneWasInvokedInChatrooms,
+      )}
+    </div>
+  );
+}
+
+/** A card of label and value rows. Tap-to-copy of the codename and editing join with the edit dialog. */
+function InfoCard({ title, rows }: { title: string; rows: readonly CloneInfoRow[] }) {
+  return (
+    <ClonePageCard title={title}>
+      {rows.map((row) => (
+        <div
+          key={row.label}
+          style={{
+            display: "flex",
+            justifyContent: "space-between",
+            alignItems: "center",
+            gap: 12,
+            padding: "4px 0",
+          }}
+        >
+          <span style={{ maxWidth: "50%", minWidth: 0, color: greyText }}>
+            <HelpTipLabel label={row.label} help={row.help} style={{ color: greyText }} />
+          </span>
+          <span style={{ textAlign: "end", fontWeight: 500, minWidth: 0, overflowWrap: "anywhere" }}>
+            {row.value}
+          </span>
+        </div>
+      ))}
+    </ClonePageCard>
+  );
+}
+
+// ---- the creation form ----
+
+function CloneTextField({
+  fieldKey,
+  controller,
+  label,
+  hint,
+  error,
+  help,
+}: {
+  fieldKey: string;
+  controller: CloneManagementScreenState["codenameController"];
+  label: string;
+  hint: string;
+  error: string | null;
+  help: string;
+}) {
+  const binding = useTextEditingBinding(controller);
+  return (
+    <TextField
+      key={fieldKey}
+      fullWidth
+      variant="outlined"
+      label={label}
+      placeholder={hint}
+      error={error !== null}
+      helperText={error ?? undefined}
+      value={binding.value}
+      onChange={binding.onChange}
+      inputRef={binding.inputRef}
+      slotProps={{
+        htmlInput: { autoCapitalize: "none", autoCorrect: "off", spellCheck: false },
+        input: { endAdornment: <HelpTipIcon help={help} boxed /> },
+      }}
+    />
+  );
+}
+
+function CreateCloneForm({ state }: { state: CloneManagementScreenState }) {
+  const theme = useTheme();
+  const side = isSideBySideWidth(useWindowMetrics());
+  const typing = useTypingOnShortWindow();
+  const hintColour = theme.kelvora ? argbToCss(theme.kelvora.inputHint) : greyText;
+  const canCreate = state.isFormValid && !state.isCreating;
+
+  const identity = typing
+    ? []
+    : [
+        <div
+          key="identity"
+          style={{ display: "flex", flexDirection: "column", alignItems: "center", textAlign: "center" }}
+        >
+          {side ? null : <div style={{ height: 16 }} />}
+          <h2 style={{ margin: 0, fontSize: 24, fontWeight: 700 }}>{AppLocalizations.createYourClone}</h2>
+          <div style={{ height: 8 }} />
+          <p style={{ margin: 0, color: greyText }}>{AppLocalizations.startByGivingCloneUniqueIdentity}</p>
+          <div style={{ height: 24 }} />
+          <AvatarWidget
+            avatarId={state.createAvatarId}
+            avatarType={AvatarType.user}
+            name={state.createAvatarName}
+            radius={50}
+            showEditButton
+            onEdit={() => void state.selectCreateAvatar()}
+            enlargeOnTap
+          />
+          <div style={{ height: 8 }} />
+          <span style={{ fontSize: 14, color: hintColour }}>{AppLocalizations.chooseAvatar}</span>
+        </div>,
+      ];
+
+  const fields = [
+    <div key="fields" style={{ display: "flex", flexDirection: "column", width: "100%" }}>
+      {side ? null : <div style={{ height: 24 }} />}
+      <CloneTextField
+        fieldKey={state.fieldKeys.get("codename")}
+        controller={state.codenameController}
+        label={AppLocalizations.codename}
+        hint={AppLocalizations.chooseAUniqueCodename}
+        error={state.codenameError}
+        help={AppLocalizations.thisIsYourAiClonesUniquePrivateIdentifier}
+      />
+      <div style={{ height: 16 }} />
+      <CloneTextField
+        fieldKey={state.fieldKeys.get("nickname")}
+        controller={state.nicknameController}
+        label={AppLocalizations.nickname}
+        hint={AppLocalizations.enterYourClonesDisplayName}
+        error={state.nicknameError}
+        help={AppLocalizations.nicknameIsYourAiClonesPublicDisplayName}
+      />
+      <div style={{ height: 16 }} />
+      <span style={{ fontSize: 14, color: greyText, marginBottom: 8 }}>
+        {AppLocalizations.additionalInformationOptional}
+      </span>
+      <GenderSelector
+        value={state.selectedGender}
+        onChanged={(gender) => state.setSelectedGender(gender)}
+        help={AppLocalizations.cloneGenderTooltip}
+      />
+      <div style={{ height: 16 }} />
+      <OptionCheckboxRow
+        label={AppLocalizations.reinforcementLearning}
+        help={AppLocalizations.reinforcementLearningTooltip}
+        value={state.reinforcementLearning}
+        onChanged={(value) => state.setReinforcementLearning(value)}
+      />
+    </div>,
+  ];
+
+  const action = [
+    <div key="action" style={{ display: "flex", flexDirection: "column", width: "100%" }}>
+      <div style={{ height: side ? (typing ? 0 : 16) : 32 }} />
+      <Button
+        type="submit"
+        variant="contained"
+        fullWidth
+        disabled={!canCreate}
+        style={bigButton}
+        aria-label={state.isCreating ? AppLocalizations.createClone : undefined}
+      >
+        {state.isCreating ? (
+          <CircularProgress size={24} thickness={(2 * 44) / 24} color="inherit" />
+        ) : (
+          AppLocalizations.createClone
+        )}
+      </Button>
+      {state.errorMessage !== "" ? (
+        <p role="alert" style={{ margin: "16px 0 0", color: errorRed }}>
+          {sanitizeErrorMessage(state.errorMessage)}
+        </p>
+      ) : null}
+    </div>,
+  ];
+
+  return (
+    <form
+      noValidate
+      style={{ height: "100%", display: "flex", flexDirection: "column" }}
+      onSubmit={(event) => {
+        event.preventDefault();
+        if (canCreate) void state.createClone();
+      }}
+    >
+      <RevealsTheFieldBeingTypedIn>
+        <SideBySideSections
+          first={identity}
+          second={fields}
+          belowSecond={action}
+          padding={{ top: 16, right: 16, bottom: 16, left: 16 }}
+          crossAxisAlignment="stretch"
+        />
+      </RevealsTheFieldBeingTypedIn>
+    </form>
+  );
+}

@@ -1,0 +1,686 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AuthStatus } from "../models/auth_status";
+import { Clone } from "../models/clone_model";
+import type { JsonMap } from "../models/json_readers";
+import { ApiException } from "../services/api_exceptions";
+import type { TaskAnswer } from "../services/api_service";
+import { ApiService } from "../services/api_service";
+import type { NewestRounds } from "../services/conversation_sync";
+import {
+  installEnglishTexts,
+  recordedBodies,
+  signInAs,
+  startServiceForTests,
+  text,
+} from "../services/http_test_support";
+import { SecureStorageAdapter } from "../services/secure_storage_adapter";
+import { flushPostFrameCallbacks, setPostFrameAutoFlushForTesting } from "../toolkit/frame_scheduler";
+import { BroadcastStream } from "../utils/broadcast_stream";
+import { resolveCloneByCodename } from "../utils/dialogue_clone_selection";
+import type {
+  ReverseListScrollPosition,
+  ReverseListViewport,
+  ScrollMetrics,
+} from "../utils/jump_message_scroll";
+import { SensitiveDraftStore } from "../utils/sensitive_draft_store";
+import {
+  type AppLifecycleState,
+  type DialogueApi,
+  type DialogueScreenOptions,
+  DialogueScreenState,
+} from "./dialogue_screen_state";
+
+// ---- fixtures ----
+
+const nova = new Clone({ id: "id-nova", codename: "nova", nickname: "Nova" });
+const luna = new Clone({ id: "id-luna", codename: "luna", nickname: "Luna" });
+const pic = "[image:https://m.example/a.png]";
+
+interface Call {
+  readonly task: string;
+  readonly args: unknown[];
+  resolve(answer: unknown): void;
+  reject(error: unknown): void;
+}
+
+/** The dialogue's tasks, each answered by the test when it chooses, or at once by a handler. */
+class ScriptedApi implements DialogueApi {
+  readonly calls: Call[] = [];
+  readonly handlers = new Map<string, (...args: unknown[]) => unknown>();
+
+  private call<T>(task: string, args: unknown[]): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const handler = this.handlers.get(task);
+      const call: Call = { task, args, resolve: resolve as (a: unknown) => void, reject };
+      this.calls.push(call);
+      if (handler) {
+        try {
+          resolve(handler(...args) as T);
+        } catch (error) {
+          reject(error);
+        }
+      }
+    });
+  }
+
+  /** The calls of a task still waiting for their answer, oldest first. */
+  open(task: string): Call[] {
+    return this.calls.filter((call) => call.task === task && !this.handlers.has(task) && !answered.has(call));
+  }
+
+  next(task: string): Call {
+    const call = this.open(task)[0];
+    if (!call) throw new Error(`no open ${task} call; sent: ${this.calls.map((c) => c.task).join(", ")}`);
+    answered.add(call);
+    return call;
+  }
+
+  sent(task: string): unknown[][] {
+    return this.calls.filter((call) => call.task === task).map((call) => call.args);
+  }
+
+  getClones = () => this.call<Clone[]>("get_clones", []);
+  getChatHistory = (
+    codename: string,
+    page: number,
+    options?: { cursorValue?: unknown; cursorId?: string | null },
+  ) => this.call<TaskAnswer>("get_chat", [codename, page, options ?? {}]);
+  openConversation = (codename: string) => this.call<TaskAnswer>("open_conversation", [codename]);
+  sendMessage = (codename: string, message: string) => this.call<TaskAnswer>("rag", [codename, message]);
+  startMediaAnalysisBestEffort = async () => true;
+}
+
+const answered = new WeakSet<Call>();
+
+/** Chat records (oldest first) with ids and times from the given numbers; the higher, the newer. */
+function chats(codename: string, ids: number[]): JsonMap[] {
+  return ids.map((n) => ({
+    _id: `${codename}-${n}`,
+    created_at: 1_714_550_000 + n * 60,
+    input_text: `question ${n}`,
+    output_text: `answer ${n}`,
+  }));
+}
+
+function page(codename: string, ids: number[], more = false): TaskAnswer {
+  const oldest = ids[0];
+  return {
+    success: true,
+    chats: chats(codename, ids),
+    has_next: more,
+    next_cursor_value: oldest === undefined ? null : 1_714_550_000 + oldest * 60,
+    next_cursor_id: oldest === undefined ? null : `${codename}-${oldest}`,
+  };
+}
+
+/** A list view in memory: its offset and extent are set by the test. */
+class FakeList implements ReverseListViewport {
+  pixels = 0;
+  maxScrollExtent = 2000;
+  readonly position: ReverseListScrollPosition;
+
+  constructor(state: DialogueScreenState) {
+    this.position = state.scrollController.attach(this);
+  }
+
+  get metrics(): ScrollMetrics {
+    return {
+      minScrollExtent: 0,
+      maxScrollExtent: this.maxScrollExtent,
+      pixels: this.pixels,
+      viewportDimension: 600,
+    };
+  }
+
+  correctPixels(pixels: number): void {
+    this.pixels = pixels;
+  }
+
+  jumpTo(pixels: number): void {
+    this.pixels = pixels;
+    this.position.didScroll();
+  }
+
+  async animateTo(pixels: number): Promise<void> {
+    this.jumpTo(pixels);
+  }
+
+  rowExtent() {
+    return null;
+  }
+}
+
+class FakeSync {
+  readonly newestRounds = new BroadcastStream<NewestRounds>();
+  starts = 0;
+  stops = 0;
+  start(): void {
+    this.starts += 1;
+  }
+  stop(): void {
+    this.stops += 1;
+  }
+  dispose(): void {
+    this.newestRounds.close();
+  }
+  announce(rounds: Record<string, string>): void {
+    this.newestRounds.add(new Map(Object.entries(rounds)));
+  }
+}
+
+const storage = () => new SecureStorageAdapter();
+
+async function seed(values: Record<string, unknown>): Promise<void> {
+  for (const [key, value] of Object.entries(values)) {
+    await storage().write(key, typeof value === "string" ? value : JSON.stringify(value));
+  }
+}
+
+async function stored(key: string): Promise<unknown> {
+  const value = await storage().read(key);
+  return value === null ? null : JSON.parse(value);
+}
+
+/** Lets every waiting promise, storage step and post-frame callback run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 30; i += 1) {
+    flushPostFrameCallbacks();
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+}
+
+let states: DialogueScreenState[] = [];
+let lifecycle: ((state: AppLifecycleState) => void) | null = null;
+
+function makeState(api: ScriptedApi, sync = new FakeSync(), options: DialogueScreenOptions = {}) {
+  const state = new DialogueScreenState(options, {
+    session: {
+      status: AuthStatus.authenticated,
+      restoreSession: async () => {},
+      getCurrentUser: async () => null,
+    },
+    api,
+    conversationSync: sync,
+    watchAppLifecycle: (listener) => {
+      lifecycle = listener;
+      return () => {};
+    },
+  });
+  states.push(state);
+  return state;
+}
+
+/** A started dialogue on nova whose newest page (ids given) has come in. */
+async function openedOnNova(ids: number[] = [1, 2, 3], more = true) {
+  await seed({ clones_data: [nova.toJson(), luna.toJson()], selected_dialogue_clone: "nova" });
+  const api = new ScriptedApi();
+  api.handlers.set("open_conversation", () => ({ success: false }));
+  const sync = new FakeSync();
+  const state = makeState(api, sync);
+  state.start();
+  await settle();
+  api.next("get_clones").resolve([nova, luna]);
+  await settle();
+  api.next("get_chat").resolve(page("nova", ids, more));
+  await settle();
+  return { api, sync, state };
+}
+
+const texts = (state: DialogueScreenState) => state.messages.map((message) => message.text);
+
+beforeEach(() => {
+  installEnglishTexts();
+  setPostFrameAutoFlushForTesting(false);
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+  vi.setSystemTime(new Date(2024, 4, 1, 12, 0, 0));
+});
+
+afterEach(() => {
+  for (const state of states) state.dispose();
+  states = [];
+  lifecycle = null;
+  vi.useRealTimers();
+});
+
+// ---- tests ----
+
+describe("start", () => {
+  it("shows the cached conversation of the stored clone first, then the service's newest page, and saves it", async () => {
+    await seed({
+      clones_data: [nova.toJson(), luna.toJson()],
+      selected_dialogue_clone: "luna",
+      dialogue_messages_luna: [
+        { text: "cached", isUser: false, timestamp: "2024-05-01T09:00:00.000", error: null, id: "old" },
+      ],
+    });
+    const api = new ScriptedApi();
+    const state = makeState(api);
+    state.start();
+    await settle();
+    expect(state.selectedClone?.codename).toBe("luna");
+    expect(texts(state)).toEqual(["cached"]);
+    expect(state.isLoading).toBe(false);
+    expect(state.isRefreshing).toBe(true);
+
+    api.next("get_clones").resolve([nova, luna]);
+    await settle();
+    expect(api.sent("get_chat")).toEqual([["luna", 1, {}]]);
+    api.next("get_chat").resolve(page("luna", [1]));
+    await settle();
+    expect(texts(state)).toEqual(["answer 1", "question 1"]);
+    expect(state.isRefreshing).toBe(false);
+    expect(((await stored("dialogue_messages_luna")) as JsonMap[]).map((m) => m.text)).toEqual([
+      "answer 1",
+      "question 1",
+    ]);
+    expect(await stored("clones_data")).toHaveLength(2);
+  });
+
+  it("shows the first cached clone when the stored one is gone, and clears the loading flags after 10 s at the latest", async () => {
+    await seed({ clones_data: [nova.toJson()], selected_dialogue_clone: "gone" });
+    const api = new ScriptedApi();
+    const state = makeState(api);
+    state.start();
+    await settle();
+    expect(state.selectedClone?.codename).toBe("nova");
+    expect(state.isRefreshing).toBe(true);
+    vi.advanceTimersByTime(10_000);
+    expect(state.isRefreshing).toBe(false);
+    expect(state.isLoadingClones).toBe(false);
+  });
+
+  it.each([
+    [{ selectedClone: luna }, "luna"],
+    [{ clone: luna }, "luna"],
+    [{ selectedClone: "luna", clone: luna }, "nova"],
+    [luna, "luna"],
+  ])("route arguments %o show %s", async (args, shown) => {
+    const { api, state } = await openedOnNova();
+    state.didChangeDependencies(args);
+    await settle();
+    expect(state.selectedClone?.codename).toBe(shown);
+    if (shown === "luna") expect(api.open("get_chat")[0].args).toEqual(["luna", 1, {}]);
+  });
+});
+
+describe("sending", () => {
+  it("adds the message at once, then the error note, and gives the text back as the draft", async () => {
+    const { api, state } = await openedOnNova();
+    state.messageController.text = "Look at this";
+    state.attachments.addTags(pic);
+    const composed = state.attachments.combine(state.messageController.text);
+    const sending = state.sendMessage(composed);
+    expect(texts(state)[0]).toBe(`${pic}\nLook at this`);
+    expect(state.messages[0].id).toBeNull();
+    expect(state.isSending).toBe(true);
+    expect(state.messageController.text).toBe("");
+    expect(state.attachments.isEmpty).toBe(true);
+    expect(api.sent("rag")).toEqual([["nova", composed]]);
+
+    api
+      .next("rag")
+      .reject(new ApiException("Server error", "send message", { statusCode: 500, errorMessage: "boom" }));
+    await sending;
+    await settle();
+    const [note, mine] = state.messages;
+    expect(note).toMatchObject({
+      text: text("sorryCouldNotProcessRequest"),
+      isUser: false,
+      error: "boom",
+      id: null,
+    });
+    expect(mine).toMatchObject({ text: composed, isUser: true, id: null });
+    expect(state.isSending).toBe(false);
+    expect(state.messageController.text).toBe("Look at this");
+    expect(state.attachments.tags).toEqual([pic]);
+    expect(await SensitiveDraftStore.getString("dialogue_draft_message")).toBe(composed);
+    const cached = (await stored("dialogue_messages_nova")) as JsonMap[];
+    expect(cached[0]).toMatchObject({ text: text("sorryCouldNotProcessRequest"), error: "boom" });
+  });
+
+  it.each([
+    [
+      "a reply without response_text",
+      { success: true, chat_id: "x" },
+      "",
+      (): string => text("invalidApiResponse"),
+    ],
+    ["a failure after the user typed anew", new Error("offline"), "new words", (): string => "offline"],
+  ])("%s adds the error note and keeps what the field holds", async (_case, reply, typedMeanwhile, error) => {
+    const { api, state } = await openedOnNova();
+    const sending = state.sendMessage("Hello");
+    state.messageController.text = typedMeanwhile;
+    const call = api.next("rag");
+    if (reply instanceof Error) call.reject(reply);
+    else call.resolve(reply);
+    await sending;
+    expect(state.messages[0].error).toBe(error());
+    expect(state.messageController.text).toBe(typedMeanwhile === "" ? "Hello" : typedMeanwhile);
+  });
+
+  it("gives the round's id and media ids to the sent message and keeps the draft's clone", async () => {
+    const { api, state } = await openedOnNova();
+    state.messageController.text = "Hi";
+    await settle();
+    expect(await SensitiveDraftStore.getString("dialogue_draft_clone_codename")).toBe("nova");
+    const sending = state.sendMessage("Hi");
+    api
+      .next("rag")
+      .resolve({ success: true, response_text: "Hello you", chat_id: "nova-9", multimedia_ids: ["m1"] });
+    await sending;
+    await settle();
+    expect(state.messages[0]).toMatchObject({ text: "Hello you", id: "nova-9", isUser: false });
+    expect(state.messages[1]).toMatchObject({ text: "Hi", id: "nova-9", multimediaIds: ["m1"] });
+    expect(await SensitiveDraftStore.getString("dialogue_draft_message")).toBeNull();
+    expect(await SensitiveDraftStore.getString("dialogue_draft_clone_codename")).toBe("nova");
+    expect(((await stored("dialogue_messages_nova")) as JsonMap[])[0].text).toBe("Hello you");
+  });
+
+  it("sends nothing for a text of blanks, and writes nothing after it was disposed", async () => {
+    const { api, state } = await openedOnNova();
+    await state.sendMessage("   ");
+    expect(api.sent("rag")).toHaveLength(0);
+    const before = await stored("dialogue_messages_nova");
+    const sending = state.sendMessage("Bye");
+    state.dispose();
+    api.next("rag").resolve({ success: true, response_text: "Later", chat_id: "x" });
+    await sending;
+    await settle();
+    expect(await stored("dialogue_messages_nova")).toEqual(before);
+  });
+});
+
+describe("the one draft of the dialogue", () => {
+  it("comes back after a reload, with its tags and its clone, and wins over the initial text", async () => {
+    await seed({ clones_data: [nova.toJson(), luna.toJson()], selected_dialogue_clone: "nova" });
+    const api = new ScriptedApi();
+    api.handlers.set("get_clones", () => [nova, luna]);
+    api.handlers.set("get_chat", (codename) => page(codename as string, [1]));
+    api.handlers.set("open_conversation", () => ({ success: false }));
+    const first = makeState(api);
+    first.start();
+    await settle();
+    await first.selectClone("luna");
+    first.messageController.text = "Half a thought";
+    first.attachments.addTags(pic);
+    await settle();
+    first.dispose();
+
+    const second = makeState(api, new FakeSync(), { initialText: "Who are you?" });
+    second.start();
+    await settle();
+    expect(second.messageController.text).toBe("Half a thought");
+    expect(second.attachments.tags).toEqual([pic]);
+    expect(second.selectedClone?.codename).toBe("luna");
+
+    // An emptied draft leaves room for the initial text.
+    second.messageController.text = "";
+    second.attachments.clearUploaded();
+    await settle();
+    const third = makeState(api, new FakeSync(), { initialText: "Who are you?" });
+    third.start();
+    await settle();
+    expect(third.messageController.text).toBe("Who are you?");
+  });
+});
+
+describe("older pages", () => {
+  it("loads one within 50 px of the top, appends it and saves the whole list", async () => {
+    const { api, state } = await openedOnNova([4, 5, 6]);
+    const list = new FakeList(state);
+    list.jumpTo(1949);
+    expect(api.open("get_chat")).toHaveLength(0);
+    list.jumpTo(1950);
+    list.jumpTo(2000);
+    expect(api.open("get_chat")).toHaveLength(1);
+    expect(api.open("get_chat")[0].args).toEqual([
+      "nova",
+      2,
+      { cursorValue: 1_714_550_240, cursorId: "nova-4" },
+    ]);
+    expect(state.isLoadingMore).toBe(true);
+
+    api.next("get_chat").resolve(page("nova", [2, 3], false));
+    await settle();
+    expect(texts(state)).toEqual([
+      "answer 6",
+      "question 6",
+      "answer 5",
+      "question 5",
+      "answer 4",
+      "question 4",
+      "answer 3",
+      "question 3",
+      "answer 2",
+      "question 2",
+    ]);
+    expect(state.currentPage).toBe(2);
+    expect(state.isLoadingMore).toBe(false);
+    expect((await stored("dialogue_messages_nova")) as JsonMap[]).toHaveLength(10);
+
+    // "has_next" false ends the paging.
+    list.jumpTo(1990);
+    expect(api.open("get_chat")).toHaveLength(0);
+  });
+});
+
+describe("catch-up", () => {
+  it("merges the newest page when the sync names a round the list lacks, and only then", async () => {
+    const { api, sync, state } = await openedOnNova([1, 2]);
+    sync.announce({ "id-nova": "nova-2" });
+    expect(api.open("get_chat")).toHaveLength(0);
+
+    sync.announce({ "id-nova": "nova-3", "id-luna": "luna-7" });
+    expect(api.open("get_chat").map((call) => call.args)).toEqual([["nova", 1, {}]]);
+    // Two more announcements during the fetch lead to one more catch-up, not two.
+    sync.announce({ "id-nova": "nova-4" });
+    sync.announce({ "id-nova": "nova-5" });
+    expect(api.open("get_chat")).toHaveLength(1);
+    api.next("get_chat").resolve(page("nova", [2, 3]));
+    await settle();
+    expect(texts(state).slice(0, 2)).toEqual(["answer 3", "question 3"]);
+    expect(api.open("get_chat")).toHaveLength(1);
+    api.next("get_chat").resolve(page("nova", [3, 4, 5]));
+    await settle();
+    expect(texts(state)).toEqual([
+      "answer 5",
+      "question 5",
+      "answer 4",
+      "question 4",
+      "answer 3",
+      "question 3",
+      "answer 2",
+      "question 2",
+      "answer 1",
+      "question 1",
+    ]);
+    expect(api.open("get_chat")).toHaveLength(0);
+    expect(((await stored("dialogue_messages_nova")) as JsonMap[])[0].id).toBe("nova-5");
+  });
+
+  it("follows the app to the back and front: the sync stops and starts, and the clone may speak first again", async () => {
+    const { api, sync } = await openedOnNova();
+    expect(api.sent("open_conversation")).toEqual([["nova"]]);
+    lifecycle?.("inactive");
+    lifecycle?.("resumed");
+    expect(sync.stops).toBe(0);
+    expect(api.sent("open_conversation")).toHaveLength(1);
+    lifecycle?.("paused");
+    expect(sync.stops).toBe(1);
+    lifecycle?.("resumed");
+    expect(sync.starts).toBe(2);
+    expect(api.sent("open_conversation")).toHaveLength(2);
+  });
+});
+
+describe("mended faults", () => {
+  it.each([
+    ["answered", (call: Call) => call.resolve(page("nova", [0], true))],
+    ["failed", (call: Call) => call.reject(new Error("offline"))],
+  ])(
+    "an older page %s after a refresh moved the cursors lets the next scroll to the top page again",
+    async (_case, answer) => {
+      const { api, state } = await openedOnNova([4, 5, 6]);
+      const list = new FakeList(state);
+      list.jumpTo(2000);
+      const older = api.next("get_chat");
+
+      void state.refreshData();
+      await settle();
+      api.next("get_clones").resolve([nova, luna]);
+      await settle();
+      api.next("get_chat").resolve(page("nova", [5, 6, 7], true));
+      await settle();
+
+      answer(older);
+      await settle();
+      expect(state.isLoadingMore).toBe(false);
+      list.jumpTo(1990);
+      expect(api.open("get_chat").map((call) => call.args)).toEqual([
+        ["nova", 2, { cursorValue: 1_714_550_300, cursorId: "nova-5" }],
+      ]);
+    },
+  );
+
+  it("a clone switch while a message is out frees the composer and never saves the old list under the new clone", async () => {
+    const { api, state } = await openedOnNova([1]);
+    const sending = state.sendMessage("To nova");
+    void state.selectClone("luna");
+    await settle();
+    api.next("rag").resolve({ success: true, response_text: "From nova", chat_id: "nova-2" });
+    await sending;
+    await settle();
+    expect(state.isSending).toBe(false);
+    expect(texts(state)).not.toContain("From nova");
+    expect(await stored("dialogue_messages_luna")).toBeNull();
+
+    api.next("get_chat").resolve(page("luna", [1]));
+    await settle();
+    expect(texts(state)).toEqual(["answer 1", "question 1"]);
+    expect(((await stored("dialogue_messages_luna")) as JsonMap[]).map((m) => m.id)).toEqual([
+      "luna-1",
+      "luna-1",
+    ]);
+  });
+
+  it("a refresh that finds the shown clone gone opens the first remaining clone's conversation", async () => {
+    const { api, state } = await openedOnNova([4, 5, 6]);
+    const list = new FakeList(state);
+    list.jumpTo(2000);
+    api.next("get_chat").resolve(page("nova", [2, 3], true));
+    await settle();
+    expect(state.currentPage).toBe(2);
+    list.jumpTo(1500);
+
+    void state.refreshData();
+    await settle();
+    api.next("get_clones").resolve([luna]);
+    await settle();
+    expect(state.selectedClone?.codename).toBe("luna");
+    expect(state.currentPage).toBe(1);
+    expect(api.open("get_chat").map((call) => call.args)).toEqual([["luna", 1, {}]]);
+    expect(await stored("dialogue_messages_luna")).toBeNull();
+
+    api.next("get_chat").resolve(page("luna", [8]));
+    await settle();
+    expect(texts(state)).toEqual(["answer 8", "question 8"]);
+    expect(((await stored("dialogue_messages_luna")) as JsonMap[]).map((m) => m.id)).toEqual([
+      "luna-8",
+      "luna-8",
+    ]);
+    expect(state.isRefreshing).toBe(false);
+  });
+});
+
+describe("against dev-service", () => {
+  it("pages the history with the service's own cursors and sends a round", async () => {
+    vi.useRealTimers();
+    const service = await startServiceForTests();
+    try {
+      ApiService.resetForTesting();
+      await signInAs(service);
+      const clone = service.store.addClone("mira", { codename: "nova", nickname: "Nova" });
+      for (let n = 1; n <= 15; n += 1) {
+        service.store.addRound(clone, {
+          inputText: `q${n}`,
+          outputText: `a${n}`,
+          references: [],
+          multimediaIds: [],
+          opensTheConversation: false,
+        });
+      }
+      service.clearRequests();
+      const state = new DialogueScreenState(
+        {},
+        {
+          session: {
+            status: AuthStatus.authenticated,
+            restoreSession: async () => {},
+            getCurrentUser: async () => null,
+          },
+          conversationSync: new FakeSync(),
+          watchAppLifecycle: () => () => {},
+        },
+      );
+      states.push(state);
+      const until = (check: () => void) =>
+        vi.waitFor(
+          () => {
+            flushPostFrameCallbacks();
+            check();
+          },
+          { timeout: 5000, interval: 5 },
+        );
+      state.start();
+      await until(() => expect(texts(state).slice(0, 2)).toEqual(["a15", "q15"]));
+      await until(() => expect(state.isRefreshing).toBe(false));
+      expect(state.messages).toHaveLength(20);
+
+      const list = new FakeList(state);
+      list.jumpTo(2000);
+      await until(() => expect(state.messages).toHaveLength(30));
+      expect(texts(state).at(-1)).toBe("q1");
+      expect(state.hasMore).toBe(false);
+      const older = recordedBodies(service).filter((body) => body.task === "get_chat" && body.page === 2);
+      expect(older).toEqual([
+        expect.objectContaining({
+          codename: "nova",
+          page_size: 10,
+          cursor_id: service.store.roundsOf("nova")[5].id,
+          cursor_value: service.store.roundsOf("nova")[5].createdAt,
+        }),
+      ]);
+
+      await state.sendMessage("Hello nova");
+      const newest = service.store.roundsOf("nova").at(-1)!;
+      expect(state.messages[0]).toMatchObject({ id: newest.id, isUser: false, text: newest.outputText });
+      expect(state.messages[1]).toMatchObject({ id: newest.id, isUser: true, text: "Hello nova" });
+      expect(recordedBodies(service).find((body) => body.task === "rag")).toMatchObject({
+        codename: "nova",
+        text: "Hello nova",
+      });
+      await until(async () =>
+        expect(((await stored("dialogue_messages_nova")) as JsonMap[]).length).toBe(32),
+      );
+    } finally {
+      await service.stop();
+      vi.unstubAllEnvs();
+    }
+  });
+});
+
+describe("resolveCloneByCodename", () => {
+  it.each([
+    [[], "nova", luna, null],
+    [[nova, luna], "luna", null, "luna"],
+    [[nova, luna], "gone", luna, "luna"],
+    [[nova, luna], "gone", null, "nova"],
+    [[nova, luna], null, null, "nova"],
+  ])("of %j and %s with the fallback %j gives %s", (clones, codename, fallback, expected) => {
+    expect(
+      resolveCloneByCodename(clones as Clone[], codename as string | null, {
+        fallbackWhenCodenameMissing: fallback as Clone | null,
+      })?.codename ?? null,
+    ).toBe(expected);
+  });
+});

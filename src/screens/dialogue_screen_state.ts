@@ -1,0 +1,1323 @@
+import { AuthStatus } from "../models/auth_status";
+import { Clone } from "../models/clone_model";
+import { DateTimeValue } from "../models/date_time_value";
+import { anyAsText, JsonFormatError, type JsonMap } from "../models/json_readers";
+import { Message, messagesFromChats } from "../models/message_model";
+import type { User } from "../models/user_model";
+import { ApiException } from "../services/api_exceptions";
+import { ApiService } from "../services/api_service";
+import { ConversationSync, type NewestRounds } from "../services/conversation_sync";
+import { type LoggingService, logger } from "../services/logging_service";
+import { SecureStorageAdapter } from "../services/secure_storage_adapter";
+import { SensitiveMemoryCacheRegistry } from "../services/sensitive_memory_cache_registry";
+import { ChangeNotifier } from "../toolkit/change_notifier";
+import { clock, type TimerHandle } from "../toolkit/clock";
+import { addPostFrameCallback } from "../toolkit/frame_scheduler";
+import { AppLocalizations } from "../utils/app_localizations";
+import { AppNotices } from "../utils/app_notices";
+import type { BroadcastStream, StreamSubscription } from "../utils/broadcast_stream";
+import { resolveCloneByCodename } from "../utils/dialogue_clone_selection";
+import {
+  isLatestTimelineRequestCurrent,
+  isTimelinePaginationRequestCurrent,
+  ReverseListPrependScrollController,
+} from "../utils/jump_message_scroll";
+import { MediaResponseUrls } from "../utils/media_response_urls";
+import { SensitiveDraftStore } from "../utils/sensitive_draft_store";
+import { TextEditingController } from "../utils/text_editing_controller";
+import { sanitizeErrorMessage } from "../utils/text_utils";
+import { ComposerAttachments } from "../widgets/media/composer_attachments";
+
+/** The service tasks the dialogue sends. */
+export type DialogueApi = Pick<
+  ApiService,
+  "getClones" | "getChatHistory" | "openConversation" | "sendMessage" | "startMediaAnalysisBestEffort"
+>;
+
+/** The sign-in state the dialogue reads at start. */
+export interface DialogueSession {
+  readonly status: AuthStatus;
+  restoreSession(): Promise<unknown>;
+  getCurrentUser(): Promise<User | null>;
+}
+
+/** The sync socket's listener: the newest round of each clone's conversation. */
+export interface DialogueSyncSource {
+  readonly newestRounds: BroadcastStream<NewestRounds>;
+  start(): void;
+  stop(): void;
+  dispose(): void;
+}
+
+/** The player that speaks messages aloud; every change of the clone stops it. */
+export interface DialogueSpeechPlayer {
+  stop(): void;
+  dispose(): void;
+}
+
+export type AppLifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
+
+/** The part of the drafts store the dialogue uses. */
+export type DialogueDraftStore = Pick<typeof SensitiveDraftStore, "writeStrings" | "remove" | "getStrings">;
+
+export interface DialogueScreenOptions {
+  /** The screen is a tab of the home shell. */
+  readonly isEmbeddedInHome?: boolean;
+  readonly initialClone?: Clone | null;
+  /** Text for an empty composer when no draft exists. */
+  readonly initialText?: string | null;
+  /** Called once the screen has taken `initialClone`. */
+  readonly onPendingCloneConsumed?: (() => void) | null;
+  readonly onNavigateToTab?: ((index: number, args: unknown) => void) | null;
+}
+
+/** What the dialogue works with; each has the app's own as default. */
+export interface DialogueFacilities {
+  readonly session: DialogueSession;
+  readonly api?: DialogueApi;
+  readonly storage?: SecureStorageAdapter;
+  readonly drafts?: DialogueDraftStore;
+  readonly conversationSync?: DialogueSyncSource;
+  /** Tells of the app's lifecycle; by default the page's visibility. Returns its stop function. */
+  readonly watchAppLifecycle?: (listener: (state: AppLifecycleState) => void) => () => void;
+  /** Replaces the screen by the sign-in page. */
+  readonly replaceWithSignIn?: () => void;
+  readonly focusInput?: () => void;
+  readonly focusConversationList?: () => void;
+  readonly createSpeechPlayer?: () => DialogueSpeechPlayer;
+  readonly showSnackBar?: (text: string) => void;
+  readonly log?: LoggingService;
+}
+
+/** A media tag the insert toolbar just added, for the early analysis. */
+export interface InsertedMediaTag {
+  readonly mediaType: string;
+  readonly url: string;
+}
+
+export const dialogueDraftMessageKey = "dialogue_draft_message";
+export const dialogueDraftCloneCodenameKey = "dialogue_draft_clone_codename";
+export const dialogueMessagesKeyPrefix = "dialogue_messages_";
+export const selectedDialogueCloneKey = "selected_dialogue_clone";
+const clonesCacheKey = "clones_data";
+
+/** Older pages start loading within this distance of the oldest end. */
+export const olderPagingDistancePx = 50;
+/** The list counts as at the newest end within this distance of it. */
+export const nearNewestEndPx = 100;
+export const refreshSafetyTimeoutMs = 10_000;
+export const inputFocusDelayMs = 100;
+
+/** A failure's own text: the service's exceptions say it themselves, other errors by their message. */
+function failureText(error: unknown): string {
+  if (error instanceof Error)
+    return error.toString === Error.prototype.toString ? error.message : String(error);
+  return typeof error === "object" && error !== null ? JSON.stringify(error) : String(error);
+}
+
+function chatsOf(answer: JsonMap): readonly unknown[] {
+  const chats = answer.chats;
+  if (!Array.isArray(chats)) throw new JsonFormatError(`"chats" is not a list`);
+  return chats;
+}
+
+/** Whether two conversations differ in their texts, sides or ids, in order. */
+export function messagesHaveChanged(old: readonly Message[], fresh: readonly Message[]): boolean {
+  if (old.length !== fresh.length) return true;
+  return old.some(
+    (message, index) =>
+      message.text !== fresh[index].text ||
+      message.isUser !== fresh[index].isUser ||
+      message.id !== fresh[index].id,
+  );
+}
+
+/** A route argument that names the clone to show, or none. */
+function cloneFromRouteArguments(args: unknown): Clone | null {
+  if (args instanceof Clone) return args;
+  if (args === null || typeof args !== "object" || Array.isArray(args)) return null;
+  const map = args as Record<string, unknown>;
+  if (Object.hasOwn(map, "selectedClone"))
+    return map.selectedClone instanceof Clone ? map.selectedClone : null;
+  if (Object.hasOwn(map, "clone")) return map.clone instanceof Clone ? map.clone : null;
+  return null;
+}
+
+function watchPageVisibility(listener: (state: AppLifecycleState) => void): () => void {
+  if (typeof document === "undefined") return () => {};
+  const onChange = () => listener(document.visibilityState === "visible" ? "resumed" : "paused");
+  document.addEventListener("visibilitychange", onChange);
+  return () => document.removeEventListener("visibilitychange", onChange);
+}
+
+function plainSnackBar(text: string): void {
+  AppNotices.showSnackBar({ content: text, durationMs: 4000, behavior: "floating", persist: false });
+}
+
+/**
+ * The state of the one-to-one conversation with a clone, free of any view: the cached
+ * conversation first, then the service's; the clone shown and how that choice is kept; sending
+ * with an optimistic message; the one draft of the dialogue; older pages; the catch-up with rounds
+ * the sync socket announces; refreshes; and the app's coming and going.
+ *
+ * A view creates it, calls `start` once mounted and `dispose` when it goes, renders from its
+ * getters whenever it notifies, and hands it the user's actions. Every step after a wait stops
+ * when the state was disposed or the account changed meanwhile, and an answer is applied only to
+ * the clone and timeline it was asked for.
+ */
+export class DialogueScreenState extends ChangeNotifier {
+  private readonly _api: DialogueApi;
+  private readonly _storage: SecureStorageAdapter;
+  private readonly _drafts: DialogueDraftStore;
+  private readonly _session: DialogueSession;
+  private readonly _log: LoggingService;
+  private readonly _facilities: DialogueFacilities;
+  private _options: DialogueScreenOptions;
+  private readonly _accountGeneration = SensitiveMemoryCacheRegistry.generation;
+
+  // The conversation, the clones and the composer.
+  private _messages: readonly Message[] = [];
+  private _clones: readonly Clone[] = [];
+  private _selectedClone: Clone | null = null;
+  private _cloneChosenExplicitly = false;
+  private _isSending = false;
+  private _isLoading = true;
+  private _isLoadingClones = true;
+  private _isRefreshing = false;
+  private _cloneLoadError = "";
+  private _isDisposed = false;
+  private _currentUser: User | null = null;
+  private readonly _messageController = new TextEditingController();
+  private readonly _attachments = new ComposerAttachments();
+  private readonly _scrollController = new ReverseListPrependScrollController();
+  private _speechPlayer: DialogueSpeechPlayer | null = null;
+  /** The codename whose conversation `_messages` holds; a save under another codename is refused. */
+  private _messagesCodename: string | null = null;
+  /** Counts the sends, so that only the latest one's end clears `_isSending`. */
+  private _sendSerial = 0;
+  private _lastDraftText: string | null = null;
+
+  // Paging, catch-up and refresh.
+  private _hasMore = true;
+  private _currentPage = 1;
+  private _nextCursorValue: unknown = null;
+  private _nextCursorId: string | null = null;
+  private _isLoadingMore = false;
+  /** Counts the older-page requests; the latest one's dropped answer may clear the loading flag. */
+  private _olderPageSerial = 0;
+  private readonly _mediaThumbnails = new Map<string, string>();
+  private readonly _mediaFallbacks = new Map<string, string>();
+  private readonly _conversationSync: DialogueSyncSource;
+  private readonly _newestRounds = new Map<string, string>();
+  private readonly _openedConversations = new Set<string>();
+  private _screenIsInFront = true;
+  private _isCatchingUp = false;
+  private _isBackgroundRefreshing = false;
+  private _backgroundRefresh: Promise<void> | null = null;
+  private _refreshSafetyTimer: TimerHandle | null = null;
+
+  // The server id and codename the clone resolved to.
+  private _resolvedCloneServerId: string | null = null;
+  private _resolvedCloneCodename: string | null = null;
+
+  // The jump window, as far as the newest timeline reads and clears it.
+  private _isViewingJumpWindow = false;
+  private _isLoadingNewerFromJump = false;
+  private _isReturningToLatest = false;
+  private _timelineGeneration = 0;
+
+  private readonly _focusTimers = new Set<TimerHandle>();
+  private _roundsSubscription: StreamSubscription | null = null;
+  private _stopLifecycleWatch: () => void = () => {};
+  private _started = false;
+  private readonly _draftListener = () => {
+    const text = this._messageController.text;
+    if (text === this._lastDraftText) return;
+    this._lastDraftText = text;
+    void this._saveDraftMessage();
+  };
+  private readonly _tagsListener = () => void this._saveDraftMessage();
+  private readonly _scrollListenerBound = () => this._scrollListener();
+
+  constructor(options: DialogueScreenOptions, facilities: DialogueFacilities) {
+    super();
+    this._options = options;
+    this._facilities = facilities;
+    this._session = facilities.session;
+    this._api = facilities.api ?? new ApiService();
+    this._storage = facilities.storage ?? new SecureStorageAdapter();
+    this._drafts = facilities.drafts ?? SensitiveDraftStore;
+    this._log = facilities.log ?? logger;
+    this._conversationSync = facilities.conversationSync ?? new ConversationSync();
+  }
+
+  // ---- what the view reads ----
+
+  get messages(): readonly Message[] {
+    return this._messages;
+  }
+
+  get clones(): readonly Clone[] {
+    return this._clones;
+  }
+
+  get selectedClone(): Clone | null {
+    return this._selectedClone;
+  }
+
+  get isSending(): boolean {
+    return this._isSending;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  get isLoadingClones(): boolean {
+    return this._isLoadingClones;
+  }
+
+  get isRefreshing(): boolean {
+    return this._isRefreshing;
+  }
+
+  get cloneLoadError(): string {
+    return this._cloneLoadError;
+  }
+
+  get hasMore(): boolean {
+    return this._hasMore;
+  }
+
+  get isLoadingMore(): boolean {
+    return this._isLoadingMore;
+  }
+
+  get currentPage(): number {
+    return this._currentPage;
+  }
+
+  get mediaThumbnails(): ReadonlyMap<string, string> {
+    return this._mediaThumbnails;
+  }
+
+  get mediaFallbacks(): ReadonlyMap<string, string> {
+    return this._mediaFallbacks;
+  }
+
+  get currentUser(): User | null {
+    return this._currentUser;
+  }
+
+  get messageController(): TextEditingController {
+    return this._messageController;
+  }
+
+  get attachments(): ComposerAttachments {
+    return this._attachments;
+  }
+
+  get scrollController(): ReverseListPrependScrollController {
+    return this._scrollController;
+  }
+
+  /** The server id and codename the shown clone resolved to (its organize and search read them). */
+  get resolvedCloneServerId(): string | null {
+    return this._resolvedCloneServerId;
+  }
+
+  get resolvedCloneCodename(): string | null {
+    return this._resolvedCloneCodename;
+  }
+
+  get isViewingJumpWindow(): boolean {
+    return this._isViewingJumpWindow;
+  }
+
+  get isReturningToLatest(): boolean {
+    return this._isReturningToLatest;
+  }
+
+  /** Made on first use; given to the speak buttons. None when no player can be made here. */
+  get speechPlayer(): DialogueSpeechPlayer | null {
+    if (this._speechPlayer === null && this._facilities.createSpeechPlayer && !this._isDisposed) {
+      this._speechPlayer = this._facilities.createSpeechPlayer();
+    }
+    return this._speechPlayer;
+  }
+
+  // ---- start and end ----
+
+  /** Starts the screen once it is mounted; later calls do nothing. */
+  start(): void {
+    if (this._started || this._isDisposed) return;
+    this._started = true;
+    this._stopLifecycleWatch = (this._facilities.watchAppLifecycle ?? watchPageVisibility)((state) =>
+      this.didChangeAppLifecycleState(state),
+    );
+    this._roundsSubscription = this._conversationSync.newestRounds.listen((rounds) => {
+      for (const [cloneId, chatId] of rounds) this._newestRounds.set(cloneId, chatId);
+      void this._catchUpWithNewestRound();
+    });
+    this._conversationSync.start();
+    const initialClone = this._options.initialClone ?? null;
+    if (initialClone !== null) {
+      this._selectedClone = initialClone;
+      this._cloneChosenExplicitly = true;
+      void this._saveSelectedClone(initialClone.codename);
+      addPostFrameCallback(() => {
+        if (!this._isDisposed) this._options.onPendingCloneConsumed?.();
+      });
+    }
+    void this._loadCurrentUser();
+    void this._initScreen();
+    this._scrollController.addListener(this._scrollListenerBound);
+    this._lastDraftText = this._messageController.text;
+    this._messageController.addListener(this._draftListener);
+    this._attachments.tagsChanged.addListener(this._tagsListener);
+    addPostFrameCallback(() => {
+      if (!this._stillHere()) return;
+      this._facilities.focusConversationList?.();
+      void this._loadDraftMessage();
+    });
+  }
+
+  /** The route's arguments may name the clone to show, unless one was chosen already. */
+  didChangeDependencies(routeArguments: unknown): void {
+    if (this._cloneChosenExplicitly || this._isDisposed) return;
+    const clone = cloneFromRouteArguments(routeArguments);
+    if (clone !== null) this._openConversationWith(clone);
+  }
+
+  /** New options from the view; a new initial clone opens that clone's conversation. */
+  didUpdateWidget(options: DialogueScreenOptions): void {
+    const old = this._options;
+    this._options = options;
+    const clone = options.initialClone ?? null;
+    if (clone === null || clone === old.initialClone || this._isDisposed) return;
+    this._openConversationWith(clone);
+    addPostFrameCallback(() => {
+      if (!this._isDisposed) this._options.onPendingCloneConsumed?.();
+    });
+  }
+
+  override dispose(): void {
+    if (this._isDisposed) return;
+    this._isDisposed = true;
+    clock.clearTimeout(this._refreshSafetyTimer);
+    this._refreshSafetyTimer = null;
+    for (const timer of this._focusTimers) clock.clearTimeout(timer);
+    this._focusTimers.clear();
+    this._speechPlayer?.dispose();
+    this._speechPlayer = null;
+    this._roundsSubscription?.cancel();
+    this._roundsSubscription = null;
+    this._conversationSync.dispose();
+    this._messageController.removeListener(this._draftListener);
+    this._messageController.dispose();
+    this._attachments.tagsChanged.removeListener(this._tagsListener);
+    this._attachments.dispose();
+    this._scrollController.removeListener(this._scrollListenerBound);
+    this._scrollController.dispose();
+    this._stopLifecycleWatch();
+    super.dispose();
+  }
+
+  // ---- the user's actions ----
+
+  /** Sends the composed text (the attachments' tags, then the typed text) to the selected clone. */
+  async sendMessage(text: string): Promise<void> {
+    if (text.trim() === "" || this._selectedClone === null) return;
+    const clone = this._selectedClone;
+    const userMessage = new Message({ text, isUser: true, timestamp: DateTimeValue.now() });
+    if (!this._stillHere()) return;
+    const serial = ++this._sendSerial;
+    this._setState(() => {
+      this._messages = [userMessage, ...this._messages];
+      this._isSending = true;
+    });
+    this._messageController.clear();
+    this._attachments.clearUploaded();
+    this._scrollToNewestEnd();
+
+    try {
+      const reply = await this._api.sendMessage(clone.codename, text);
+      if (!this._stillHere()) return;
+      if (this._isShowing(clone)) {
+        if (reply.success !== true || reply.response_text == null) {
+          throw new ApiException(AppLocalizations.text("invalidApiResponse"), "send message");
+        }
+        const answer = Message.replyFromRag(reply);
+        const mediaIds = Message._mediaIdsFrom(reply);
+        await this._clearDraftMessage();
+        if (!this._stillHere()) return;
+        if (this._isShowing(clone)) {
+          this._setState(() => {
+            const index = this._messages.indexOf(userMessage);
+            if (answer.id !== null && index >= 0) {
+              const answered = new Message({ ...userMessage, id: answer.id, multimediaIds: mediaIds });
+              this._messages = this._messages.map((message, i) => (i === index ? answered : message));
+            }
+            this._messages = [answer, ...this._messages];
+            this._isSending = false;
+          });
+          void this._catchUpWithNewestRound();
+          this._scrollToNewestEnd();
+          this._focusInputLater();
+        } else {
+          this._dropSendAnswer(serial);
+        }
+      } else {
+        this._dropSendAnswer(serial);
+      }
+    } catch (error) {
+      if (!this._stillHere()) return;
+      if (this._isShowing(clone)) {
+        this._setState(() => {
+          if (this._messageController.text === "" && !this._attachments.hasUploaded) {
+            this._messageController.text = this._attachments.takeFrom(text);
+          }
+          this._isSending = false;
+          this._messages = [
+            new Message({
+              text: AppLocalizations.text("sorryCouldNotProcessRequest"),
+              isUser: false,
+              timestamp: DateTimeValue.now(),
+              error: sanitizeErrorMessage(failureText(error)),
+            }),
+            ...this._messages,
+          ];
+        });
+        void this._catchUpWithNewestRound();
+        void this._saveDraftMessage();
+        this._focusInputLater();
+      } else {
+        this._dropSendAnswer(serial);
+      }
+    }
+    if (!this._stillHere()) return;
+    await this._saveMessages();
+    this._scrollToNewestEnd();
+  }
+
+  /** Shows another of the user's clones; the clone selector calls it. */
+  async selectClone(codename: string): Promise<void> {
+    if (!this._stillHere()) return;
+    const clone = this._clones.find((candidate) => candidate.codename === codename);
+    if (clone === undefined) {
+      this._log.error("Error selecting clone");
+      return;
+    }
+    this._stopSpeech();
+    this._setState(() => this._switchTimelineTo(clone, { explicitly: true }));
+    await this._saveSelectedClone(clone.codename);
+    await this._loadMessages();
+  }
+
+  /** The user's refresh: the clones and the newest messages, or back to the latest from a jump window. */
+  async refreshData(): Promise<void> {
+    if (this._isViewingJumpWindow) {
+      await this._returnToLatestMessages();
+      return;
+    }
+    if (this._isRefreshing || !this._stillHere()) return;
+    this._setState(() => {
+      this._isRefreshing = true;
+      if (this._clones.length === 0) this._isLoadingClones = true;
+      this._cloneLoadError = "";
+    });
+    try {
+      await this._refreshDataInBackground();
+    } catch (error) {
+      this._log.error("Error refreshing data");
+      if (!this._stillHere()) return;
+      this._setState(() => {
+        this._isRefreshing = false;
+        this._isLoadingClones = false;
+        this._cloneLoadError = AppLocalizations.format("errorRefreshingData", {
+          error: sanitizeErrorMessage(failureText(error)),
+        });
+      });
+    }
+  }
+
+  /** The message bodies ask for this when their signed media addresses near expiry. */
+  renewSignedAddresses(): Promise<void> {
+    return this._refreshDataInBackground();
+  }
+
+  /** Starts the early analysis of media the toolbar just inserted; false without a clone. */
+  startMediaAnalysisForTags(tags: readonly InsertedMediaTag[]): Promise<boolean> {
+    const clone = this._selectedClone;
+    if (clone === null) return Promise.resolve(false);
+    return this._api.startMediaAnalysisBestEffort(
+      tags.map((tag) => ({ media_type: tag.mediaType, url: tag.url })),
+      { codename: clone.codename },
+    );
+  }
+
+  /** In front while resumed or inactive; the sync socket runs only then. */
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    this._theScreenIsInFront(state === "resumed" || state === "inactive");
+  }
+
+  // ---- start-up ----
+
+  private async _loadCurrentUser(): Promise<void> {
+    try {
+      const user = await this._session.getCurrentUser();
+      if (this._stillHere()) this._setState(() => (this._currentUser = user));
+    } catch {
+      // Without the user the screen still works; the history search asks again.
+    }
+  }
+
+  private async _initScreen(): Promise<void> {
+    this._log.debug("Initializing DialogueScreen");
+    await new Promise<void>((resolve) => addPostFrameCallback(() => resolve()));
+    if (!this._stillHere()) return;
+    this._setState(() => {
+      this._isLoading = true;
+      this._isRefreshing = true;
+    });
+    this._startRefreshSafetyTimer();
+    if (this._session.status === AuthStatus.unknown) {
+      try {
+        await this._session.restoreSession();
+      } catch {
+        this._log.warning("Failed to restore session");
+      }
+    }
+    if (!this._stillHere()) return;
+    if (this._session.status !== AuthStatus.authenticated) {
+      this._facilities.replaceWithSignIn?.();
+      return;
+    }
+    this._log.debug("Loading cached dialogue data");
+    await this._loadCachedDataWithMessages();
+    if (!this._stillHere()) return;
+    this._log.debug("Starting background refresh of dialogue data");
+    await this._refreshDataInBackground();
+  }
+
+  private async _loadCachedDataWithMessages(): Promise<void> {
+    try {
+      await this._loadCachedClones();
+      if (!this._stillHere()) return;
+      await this._loadSelectedClone();
+      if (!this._stillHere()) return;
+      if (this._selectedClone !== null) await this._loadMessagesFromStorage();
+    } catch {
+      this._log.error("Error loading cached data");
+    }
+    if (!this._stillHere()) return;
+    this._setState(() => {
+      this._isLoading = false;
+      this._isRefreshing = true;
+    });
+  }
+
+  private async _loadCachedClones(): Promise<void> {
+    if (!this._stillHere()) return;
+    this._setState(() => (this._isLoadingClones = true));
+    let stored: string | null;
+    try {
+      stored = await this._storage.read(clonesCacheKey);
+    } catch {
+      this._log.error("Error loading cached clones");
+      if (this._stillHere()) this._setState(() => (this._isLoadingClones = true));
+      return;
+    }
+    let clones: Clone[] = [];
+    if (stored) {
+      try {
+        const list: unknown = JSON.parse(stored);
+        if (!Array.isArray(list)) throw new JsonFormatError("The cached clones are not a list");
+        clones = list.map((item) => Clone.fromJson(item));
+        this._log.debug(`Loaded ${clones.length} clones from cache`);
+      } catch {
+        this._log.error("Error parsing cached clones");
+        clones = [];
+      }
+    }
+    if (!this._stillHere()) return;
+    this._setState(() => {
+      this._clones = clones;
+      this._isLoadingClones = clones.length === 0;
+      this._cloneLoadError = "";
+    });
+  }
+
+  private async _loadSelectedClone(): Promise<void> {
+    if (!this._stillHere() || this._cloneChosenExplicitly) return;
+    try {
+      const codename = await this._storage.read(selectedDialogueCloneKey);
+      if (!this._stillHere() || this._cloneChosenExplicitly) return;
+      const clone = resolveCloneByCodename(this._clones, codename, {
+        fallbackWhenCodenameMissing: this._selectedClone,
+      });
+      if (clone !== null) this._setState(() => (this._selectedClone = clone));
+    } catch {
+      this._log.error("Error loading selected clone");
+    }
+  }
+
+  // ---- the conversation on the device ----
+
+  private async _loadMessagesFromStorage(): Promise<void> {
+    const clone = this._selectedClone;
+    if (clone === null || !this._stillHere()) return;
+    const codename = clone.codename;
+    let stored: string | null = null;
+    let messages: Message[] | null = null;
+    try {
+      stored = await this._storage.read(dialogueMessagesKeyPrefix + codename);
+    } catch {
+      this._log.error("Error loading messages from storage");
+    }
+    if (!this._stillHere() || this._selectedClone?.codename !== codename) return;
+    if (stored) {
+      try {
+        const list: unknown = JSON.parse(stored);
+        if (!Array.isArray(list)) throw new JsonFormatError("The cached messages are not a list");
+        messages = list.map((item) => Message.fromJson(item));
+        this._log.debug(`Loaded ${messages.length} cached messages for ${clone.nickname}`);
+      } catch {
+        this._log.error("Error parsing cached messages");
+        messages = null;
+      }
+    }
+    this._setState(() => {
+      if (messages !== null) {
+        this._messages = messages;
+        this._hasMore = true;
+        this._currentPage = 1;
+      } else if (this._messagesCodename !== codename) {
+        // Another clone's conversation never stays on screen under this one.
+        this._messages = [];
+      }
+      this._messagesCodename = codename;
+      this._isLoading = false;
+    });
+  }
+
+  private async _saveMessages(): Promise<void> {
+    const clone = this._selectedClone;
+    if (clone === null || !this._stillHere()) return;
+    const codename = clone.codename;
+    if (this._messagesCodename !== codename) {
+      this._log.debug(`Not saving the conversation of ${codename} before its first page is in`);
+      return;
+    }
+    const stored = JSON.stringify(this._messages.map((message) => message.toJson()));
+    try {
+      await this._storage.write(dialogueMessagesKeyPrefix + codename, stored);
+      if (!this._stillHere()) return;
+      await this._storage.write(selectedDialogueCloneKey, codename);
+    } catch {
+      this._log.error("Error saving messages");
+    }
+  }
+
+  private async _saveSelectedClone(codename: string): Promise<void> {
+    if (!this._stillHere()) return;
+    try {
+      await this._storage.write(selectedDialogueCloneKey, codename);
+    } catch {
+      this._log.error("Error saving selected clone");
+    }
+  }
+
+  // ---- clone choice ----
+
+  private _openConversationWith(clone: Clone): void {
+    this._stopSpeech();
+    this._setState(() => this._switchTimelineTo(clone, { explicitly: true }));
+    void this._saveSelectedClone(clone.codename);
+    void this._loadMessages();
+  }
+
+  /**
+   * The part of a state update that puts another clone's conversation on the way: the jump window
+   * cleared, the paging reset and the first page awaited. The old list stays until that page is in.
+   */
+  private _switchTimelineTo(clone: Clone, options: { explicitly: boolean }): void {
+    this._selectedClone = clone;
+    if (options.explicitly) this._cloneChosenExplicitly = true;
+    this._resolvedCloneServerId = clone.id;
+    this._resolvedCloneCodename = clone.codename;
+    this._clearJumpWindowForLatestReload();
+    this._isReturningToLatest = false;
+    this._isLoading = true;
+    this._hasMore = true;
+    this._currentPage = 1;
+    this._nextCursorValue = null;
+    this._nextCursorId = null;
+  }
+
+  private _clearJumpWindowForLatestReload(): void {
+    this._isViewingJumpWindow = false;
+    this._isLoadingMore = false;
+    this._isLoadingNewerFromJump = false;
+    this._timelineGeneration += 1;
+  }
+
+  private async _returnToLatestMessages(): Promise<void> {
+    if (!this._stillHere() || this._isReturningToLatest) return;
+    this._setState(() => {
+      this._isReturningToLatest = true;
+      this._clearJumpWindowForLatestReload();
+    });
+    try {
+      await this._loadMessages();
+      if (!this._stillHere()) return;
+      this._setState(() => (this._isReturningToLatest = false));
+      this._scrollToNewestEnd();
+    } catch {
+      this._log.error("Error returning to latest dialogue messages");
+      if (!this._stillHere()) return;
+      this._setState(() => (this._isReturningToLatest = false));
+      (this._facilities.showSnackBar ?? plainSnackBar)(AppLocalizations.text("chatHistoryJumpFailed"));
+    }
+  }
+
+  // ---- drafts ----
+
+  private async _saveDraftMessage(): Promise<void> {
+    if (!this._stillHere()) return;
+    const values: Record<string, string> = {
+      [dialogueDraftMessageKey]: this._attachments.combine(this._messageController.text),
+    };
+    if (this._selectedClone !== null) values[dialogueDraftCloneCodenameKey] = this._selectedClone.codename;
+    try {
+      await this._drafts.writeStrings(values);
+    } catch {
+      this._log.error("Error saving draft message");
+    }
+  }
+
+  private async _clearDraftMessage(): Promise<void> {
+    if (!this._stillHere()) return;
+    try {
+      await this._drafts.remove(dialogueDraftMessageKey);
+    } catch {
+      this._log.error("Error clearing draft message");
+    }
+  }
+
+  private async _loadDraftMessage(): Promise<void> {
+    if (!this._stillHere()) return;
+    try {
+      const stored = await this._drafts.getStrings([dialogueDraftMessageKey, dialogueDraftCloneCodenameKey]);
+      if (!this._stillHere()) return;
+      const draft = stored.get(dialogueDraftMessageKey) ?? "";
+      const codename = stored.get(dialogueDraftCloneCodenameKey) ?? "";
+      const initialText = this._options.initialText ?? "";
+      if (draft !== "") {
+        this._messageController.text = this._attachments.takeFrom(draft);
+      } else if (this._messageController.text === "" && this._attachments.isEmpty && initialText !== "") {
+        this._messageController.text = this._attachments.takeFrom(initialText);
+      }
+      if (!this._cloneChosenExplicitly && codename !== "") {
+        const clone = resolveCloneByCodename(this._clones, codename, {
+          fallbackWhenCodenameMissing: this._selectedClone,
+        });
+        if (clone !== null && clone.codename !== this._selectedClone?.codename) {
+          this._stopSpeech();
+          this._setState(() => this._switchTimelineTo(clone, { explicitly: false }));
+          void this._loadMessages();
+        }
+      }
+    } catch {
+      this._log.error("Error loading draft message");
+    }
+  }
+
+  // ---- sending ----
+
+  /** A send whose clone is no longer shown: its answer is not applied, and it no longer blocks sending. */
+  private _dropSendAnswer(serial: number): void {
+    if (serial === this._sendSerial && this._isSending) this._setState(() => (this._isSending = false));
+  }
+
+  private _focusInputLater(): void {
+    const timer = clock.setTimeout(() => {
+      this._focusTimers.delete(timer);
+      if (this._stillHere()) this._facilities.focusInput?.();
+    }, inputFocusDelayMs);
+    this._focusTimers.add(timer);
+  }
+
+  private _stopSpeech(): void {
+    this._speechPlayer?.stop();
+  }
+
+  // ---- pages from the service ----
+
+  private async _loadMessages(): Promise<void> {
+    if (!this._stillHere()) return;
+    const clone = this._selectedClone;
+    if (clone === null) {
+      this._setState(() => {
+        this._messages = [];
+        this._messagesCodename = null;
+        this._isLoading = false;
+        this._hasMore = false;
+      });
+      return;
+    }
+    const codename = clone.codename;
+    this._setState(() => {
+      this._isLoading = true;
+      this._currentPage = 1;
+      this._nextCursorValue = null;
+      this._nextCursorId = null;
+    });
+    const generation = this._timelineGeneration;
+    const stillAsked = () =>
+      this._stillHere() &&
+      this._selectedClone?.codename === codename &&
+      this._timelineGeneration === generation;
+    try {
+      const answer = await this._api.getChatHistory(codename, 1);
+      if (!stillAsked()) return;
+      if (answer.success === true && answer.chats != null) {
+        const page = messagesFromChats(chatsOf(answer));
+        this._takePaging(answer);
+        MediaResponseUrls.replace(this._mediaThumbnails, answer, "media_thumbnails");
+        MediaResponseUrls.replace(this._mediaFallbacks, answer, "media_fallbacks");
+        this._setState(() => {
+          this._messages = page;
+          this._messagesCodename = codename;
+          this._isLoading = false;
+        });
+        await this._saveMessages();
+        void this._letTheConsciousnessSpeakFirst();
+        void this._catchUpWithNewestRound();
+      } else {
+        this._setState(() => {
+          this._messages = [];
+          this._messagesCodename = codename;
+          this._isLoading = false;
+          this._hasMore = false;
+        });
+      }
+    } catch {
+      this._log.error("Error loading messages");
+      if (stillAsked()) await this._loadMessagesFromStorage();
+    }
+  }
+
+  private _takePaging(answer: JsonMap): void {
+    this._nextCursorValue = answer.next_cursor_value ?? null;
+    this._nextCursorId = anyAsText(answer.next_cursor_id);
+    this._hasMore = answer.has_next === true;
+  }
+
+  private _scrollListener(): void {
+    const controller = this._scrollController;
+    if (this._isLoadingMore || !this._hasMore || !controller.hasClients) return;
+    const position = controller.position;
+    if (position.pixels >= position.maxScrollExtent - olderPagingDistancePx) void this._loadMoreMessages();
+  }
+
+  private async _loadMoreMessages(): Promise<void> {
+    const clone = this._selectedClone;
+    if (
+      this._isLoadingMore ||
+      this._isLoadingNewerFromJump ||
+      !this._hasMore ||
+      this._nextCursorValue == null ||
+      this._nextCursorId == null ||
+      clone === null
+    ) {
+      return;
+    }
+    const request = {
+      generation: this._timelineGeneration,
+      codename: clone.codename,
+      cursorValue: this._nextCursorValue,
+      cursorId: this._nextCursorId,
+      page: this._currentPage + 1,
+      serial: ++this._olderPageSerial,
+    };
+    this._setState(() => (this._isLoadingMore = true));
+    const isCurrent = () =>
+      this._stillHere() &&
+      isTimelinePaginationRequestCurrent({
+        currentCursorId: this._nextCursorId,
+        currentCursorValue: this._nextCursorValue,
+        currentGeneration: this._timelineGeneration,
+        currentConversationId: this._selectedClone?.codename ?? "",
+        requestCursorId: request.cursorId,
+        requestCursorValue: request.cursorValue,
+        requestGeneration: request.generation,
+        requestConversationId: request.codename,
+      });
+    // The cursors moved under the latest request (a newest page took their place): nothing else
+    // will clear the flag, so its dropped answer does, unless a switch or a jump cleared it already.
+    const isLatestOfThisTimeline = () =>
+      this._stillHere() &&
+      request.serial === this._olderPageSerial &&
+      request.generation === this._timelineGeneration &&
+      (this._selectedClone?.codename ?? "") === request.codename;
+    try {
+      const answer = await this._api.getChatHistory(request.codename, request.page, {
+        cursorValue: request.cursorValue,
+        cursorId: request.cursorId,
+      });
+      if (!isCurrent()) {
+        if (isLatestOfThisTimeline() && this._isLoadingMore)
+          this._setState(() => (this._isLoadingMore = false));
+        return;
+      }
+      if (answer.success !== true || answer.chats == null) {
+        this._setState(() => {
+          this._hasMore = false;
+          this._isLoadingMore = false;
+        });
+        return;
+      }
+      const older = messagesFromChats(chatsOf(answer));
+      this._currentPage = request.page;
+      this._takePaging(answer);
+      MediaResponseUrls.merge(this._mediaThumbnails, answer, "media_thumbnails");
+      MediaResponseUrls.merge(this._mediaFallbacks, answer, "media_fallbacks");
+      this._setState(() => {
+        this._messages = [...this._messages, ...older];
+        this._isLoadingMore = false;
+      });
+      if (!this._isViewingJumpWindow) await this._saveMessages();
+    } catch {
+      this._log.error("Error loading more messages");
+      if ((isCurrent() || isLatestOfThisTimeline()) && this._isLoadingMore) {
+        this._setState(() => (this._isLoadingMore = false));
+      }
+    }
+  }
+
+  private async _letTheConsciousnessSpeakFirst(): Promise<void> {
+    const clone = this._selectedClone;
+    if (clone === null || !clone.id || !this._stillHere()) return;
+    const serverId = clone.id;
+    const codename = clone.codename;
+    if (this._openedConversations.has(codename)) return;
+    this._openedConversations.add(codename);
+    try {
+      const answer = await this._api.openConversation(codename);
+      if (!this._stillHere()) return;
+      if (answer.success === true && typeof answer.chat_id === "string") {
+        this._newestRounds.set(serverId, answer.chat_id);
+        await this._catchUpWithNewestRound();
+      }
+    } catch {
+      this._log.error("Error letting the consciousness speak first");
+    }
+  }
+
+  private async _catchUpWithNewestRound(): Promise<void> {
+    const clone = this._selectedClone;
+    if (!this._stillHere() || clone === null || !clone.id) return;
+    const serverId = clone.id;
+    const expected = this._newestRounds.get(serverId);
+    if (expected === undefined) return;
+    if (this._messages.some((message) => message.id === expected)) return;
+    if (
+      this._isSending ||
+      this._isLoading ||
+      this._isBackgroundRefreshing ||
+      this._isCatchingUp ||
+      this._isViewingJumpWindow
+    ) {
+      return;
+    }
+    const codename = clone.codename;
+    this._isCatchingUp = true;
+    let merged = false;
+    try {
+      const answer = await this._api.getChatHistory(codename, 1);
+      if (
+        this._stillHere() &&
+        this._selectedClone?.codename === codename &&
+        this._messagesCodename === codename &&
+        !this._isViewingJumpWindow &&
+        answer.success === true
+      ) {
+        const page = messagesFromChats(chatsOf(answer));
+        MediaResponseUrls.merge(this._mediaThumbnails, answer, "media_thumbnails");
+        MediaResponseUrls.merge(this._mediaFallbacks, answer, "media_fallbacks");
+        this._setState(() => (this._messages = Message.withNewestPage(page, this._messages)));
+        merged = true;
+        await this._saveMessages();
+        if (this._isNearNewestEnd()) this._ensureScrollToBottom();
+      }
+    } catch {
+      this._log.error("Error catching up with the newest round");
+    } finally {
+      this._isCatchingUp = false;
+    }
+    if (merged && this._stillHere() && this._newestRounds.get(serverId) !== expected) {
+      await this._catchUpWithNewestRound();
+    }
+  }
+
+  // ---- refreshes ----
+
+  private _refreshDataInBackground(): Promise<void> {
+    if (this._isDisposed) return Promise.resolve();
+    if (this._backgroundRefresh !== null) return this._backgroundRefresh;
+    const running = this._refreshClonesAndMessages().finally(() => {
+      this._backgroundRefresh = null;
+    });
+    this._backgroundRefresh = running;
+    return running;
+  }
+
+  private _endRefresh(options: { loading?: boolean } = {}): void {
+    this._isBackgroundRefreshing = false;
+    if (!this._stillHere()) return;
+    this._setState(() => {
+      this._isRefreshing = false;
+      if (options.loading ?? true) this._isLoading = false;
+    });
+  }
+
+  private async _refreshClonesAndMessages(): Promise<void> {
+    this._isBackgroundRefreshing = true;
+    this._log.debug("Starting background refresh of clones and messages");
+    if (this._stillHere()) this._setState(() => (this._isRefreshing = true));
+    this._startRefreshSafetyTimer();
+
+    let moved = false;
+    try {
+      const clones = await this._api.getClones();
+      if (!this._stillHere()) {
+        this._isBackgroundRefreshing = false;
+        return;
+      }
+      this._log.debug(`Fetched ${clones.length} clones from API`);
+      if (clones.length > 0) {
+        try {
+          await this._storage.write(clonesCacheKey, JSON.stringify(clones.map((clone) => clone.toJson())));
+          this._log.debug(`Cached ${clones.length} clones to storage`);
+        } catch {
+          this._log.error("Error caching clones to storage");
+        }
+        if (!this._stillHere()) {
+          this._isBackgroundRefreshing = false;
+          return;
+        }
+      }
+      const previous = this._selectedClone;
+      const previousCodename = previous?.codename ?? null;
+      const resolved = clones.length > 0 ? resolveCloneByCodename(clones, previousCodename) : previous;
+      const resolvedCodename = resolved?.codename ?? null;
+      if (resolvedCodename !== previousCodename) {
+        this._log.debug(
+          `Refresh moved the clone selection from ${previousCodename ?? "none"} to ${resolvedCodename ?? "none"}`,
+        );
+        moved = resolved !== null;
+      }
+      if (moved && resolved !== null) this._stopSpeech();
+      this._setState(() => {
+        this._clones = clones;
+        if (resolved !== null) {
+          if (moved) {
+            // Another clone's conversation: opened as a switch would open it.
+            this._switchTimelineTo(resolved, { explicitly: false });
+          } else {
+            this._selectedClone = resolved;
+            const keepsResolved = resolved.codename === previousCodename && !resolved.id;
+            if (!keepsResolved) {
+              this._resolvedCloneServerId = resolved.id;
+              this._resolvedCloneCodename = resolved.codename;
+            }
+          }
+        }
+        this._isLoadingClones = false;
+      });
+      if (this._selectedClone === null || this._isViewingJumpWindow) {
+        const noClone = this._selectedClone === null;
+        this._endRefresh({ loading: noClone });
+        if (noClone) this._log.warning("No clone available to fetch messages");
+        else this._log.debug("Skipping background refresh while viewing Find history");
+        return;
+      }
+    } catch {
+      this._log.error("Error refreshing data in background");
+      this._endRefresh();
+      return;
+    }
+
+    if (moved) {
+      await this._loadMessages();
+      this._endRefresh();
+      void this._catchUpWithNewestRound();
+      return;
+    }
+    await this._refreshMessages();
+  }
+
+  /** The newest page of the shown clone, unless the user paged back and reads far from the newest end. */
+  private async _refreshMessages(): Promise<void> {
+    try {
+      const clone = this._selectedClone;
+      if (clone === null) {
+        this._endRefresh();
+        return;
+      }
+      const codename = clone.codename;
+      const pagedBack = this._currentPage > 1;
+      const near = this._isNearNewestEnd();
+      const generation = this._timelineGeneration;
+      const isCurrent = () =>
+        isLatestTimelineRequestCurrent({
+          currentGeneration: this._timelineGeneration,
+          currentConversationId: this._selectedClone?.codename ?? "",
+          jumpWindowShown: this._isViewingJumpWindow,
+          requestGeneration: generation,
+          requestConversationId: codename,
+        });
+      if (!pagedBack || near) {
+        this._log.debug(
+          `Fetching fresh messages for ${codename} (safe to refresh - hasActivePagination: ${pagedBack}, isNearBottom: ${near})`,
+        );
+        const answer = await this._api.getChatHistory(codename, 1);
+        if (!this._stillHere()) {
+          this._isBackgroundRefreshing = false;
+          return;
+        }
+        if (!isCurrent()) {
+          this._endRefresh({ loading: false });
+          return;
+        }
+        if (answer.success === true && answer.chats != null) {
+          const page = messagesFromChats(chatsOf(answer));
+          this._log.debug(`Fetched ${page.length} messages from API`);
+          this._takePaging(answer);
+          MediaResponseUrls.replace(this._mediaThumbnails, answer, "media_thumbnails");
+          MediaResponseUrls.replace(this._mediaFallbacks, answer, "media_fallbacks");
+          const differs = messagesHaveChanged(this._messages, page);
+          this._isBackgroundRefreshing = false;
+          this._setState(() => {
+            if (differs && !this._isSending) {
+              this._messages = page;
+              this._messagesCodename = codename;
+            }
+            this._isLoading = false;
+            this._isRefreshing = false;
+          });
+          if (differs) {
+            await this._saveMessages();
+            if (page.length > 0 && near) this._ensureScrollToBottom();
+          }
+          this._log.info(
+            `Background refresh completed: ${page.length} messages${differs ? " (updated)" : " (unchanged)"}`,
+          );
+          void this._letTheConsciousnessSpeakFirst();
+          void this._catchUpWithNewestRound();
+        } else {
+          this._endRefresh();
+          this._log.warning("API returned unsuccessful response or missing chats field");
+        }
+        return;
+      }
+
+      this._log.debug(
+        `Skipping message refresh to preserve paginated content (hasActivePagination: ${pagedBack}, isNearBottom: ${near}, page: ${this._currentPage})`,
+      );
+      if ((this._nextCursorValue == null || this._nextCursorId == null) && this._hasMore) {
+        this._log.debug("Initializing pagination state for preserved content");
+        try {
+          const answer = await this._api.getChatHistory(codename, 1);
+          if (!this._stillHere()) {
+            this._isBackgroundRefreshing = false;
+            return;
+          }
+          if (!isCurrent()) {
+            this._endRefresh({ loading: false });
+            return;
+          }
+          if (answer.success === true) {
+            this._takePaging(answer);
+            MediaResponseUrls.merge(this._mediaThumbnails, answer, "media_thumbnails");
+            MediaResponseUrls.merge(this._mediaFallbacks, answer, "media_fallbacks");
+            this._log.debug(
+              `Pagination state initialized: hasMore=${this._hasMore}, cursor=${String(this._nextCursorValue)}`,
+            );
+          }
+        } catch {
+          this._log.error("Error initializing pagination state");
+        }
+      }
+      this._endRefresh();
+      void this._catchUpWithNewestRound();
+    } catch {
+      this._log.error("Error fetching messages in background");
+      this._endRefresh();
+    }
+  }
+
+  private _startRefreshSafetyTimer(): void {
+    clock.clearTimeout(this._refreshSafetyTimer);
+    this._refreshSafetyTimer = clock.setTimeout(() => {
+      this._refreshSafetyTimer = null;
+      if (!this._stillHere()) return;
+      this._log.warning("Safety timer triggered - forcing UI refresh state reset");
+      this._setState(() => {
+        this._isRefreshing = false;
+        this._isLoading = false;
+        this._isLoadingClones = false;
+      });
+    }, refreshSafetyTimeoutMs);
+  }
+
+  // ---- the app's lifecycle ----
+
+  private _theScreenIsInFront(inFront: boolean): void {
+    if (inFront === this._screenIsInFront || this._isDisposed) return;
+    this._screenIsInFront = inFront;
+    if (inFront) {
+      this._conversationSync.start();
+      this._openedConversations.clear();
+      if (!this._isLoading) void this._letTheConsciousnessSpeakFirst();
+    } else {
+      this._conversationSync.stop();
+    }
+  }
+
+  // ---- scrolling ----
+
+  private _isNearNewestEnd(): boolean {
+    const controller = this._scrollController;
+    return !controller.hasClients || controller.position.pixels <= nearNewestEndPx;
+  }
+
+  /** Jumps to the newest end after the next frame, once the new rows are laid out. */
+  private _ensureScrollToBottom(): void {
+    addPostFrameCallback(() => {
+      if (this._stillHere() && this._scrollController.hasClients) this._scrollController.jumpTo(0);
+    });
+  }
+
+  private _scrollToNewestEnd(): void {
+    this._ensureScrollToBottom();
+  }
+
+  // ---- helpers ----
+
+  /** Not disposed, and the account is the one the screen was made for. */
+  private _stillHere(): boolean {
+    return !this._isDisposed && SensitiveMemoryCacheRegistry.acceptsGeneration(this._accountGeneration);
+  }
+
+  private _isShowing(clone: Clone): boolean {
+    return this._selectedClone?.codename === clone.codename;
+  }
+
+  private _setState(update: () => void): void {
+    if (this._isDisposed) return;
+    update();
+    this.notifyListeners();
+  }
+}

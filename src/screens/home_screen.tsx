@@ -1,0 +1,307 @@
+import LogoutIcon from "@mui/icons-material/Logout";
+import Button from "@mui/material/Button";
+import { useTheme } from "@mui/material/styles";
+import {
+  type CSSProperties,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useContext,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useState,
+} from "react";
+import { useLanguageProvider } from "../app_providers";
+import type { Clone } from "../models/clone_model";
+import { BuildSettings } from "../platform/build_settings";
+import { AuthStateContext } from "../routes/app_routes";
+import { ThemedNavigation } from "../routes/themed_navigation";
+import { logger } from "../services/logging_service";
+import { useRouteScope } from "../toolkit/navigator_view";
+import { useListenable } from "../toolkit/use_listenable";
+import { useWindowMetrics } from "../toolkit/window_metrics";
+import { AppLocalizations } from "../utils/app_localizations";
+import { coloredSnackBar, SnackBarColors, showAppSnackBar } from "../utils/colored_snackbar";
+import { type AnchorBox, DialogUtils } from "../utils/dialog_utils";
+import { openExternalLink } from "../utils/external_link";
+import type { LanguageProvider } from "../utils/language_provider";
+import { type ScreenContext, useScreenContext } from "../utils/screen_context";
+import { themeColorTransition } from "../widgets/app_theme_builder";
+import { BottomNavigation } from "../widgets/bottom_navigation";
+import { confirmStepThatLosesSomething } from "../widgets/confirm_question";
+import { showFeedbackComingSoon } from "../widgets/home/feedback_coming_soon";
+import { HomeContentLayout } from "../widgets/home/home_content_layout";
+import { HomeMainMenuButton, type HomeMenuValue } from "../widgets/home/home_main_menu";
+import { HomeTab, homeTabTitle } from "../widgets/home/home_tab";
+import { HomeTabPlaceholder } from "../widgets/home/home_tab_placeholder";
+import { ThemeToggle } from "../widgets/theme_toggle";
+import { isShortWindow } from "../widgets/window_fit";
+import { type HomePushedPage, HomeScreenState } from "./home_screen_state";
+import PlaceholderScreen from "./placeholder_screen";
+
+const LazyCloneManagementScreen = lazy(() => import("./clone_management_screen"));
+
+export interface HomeScreenProps {
+  /** 0 to 4; the route gives 2, the home tab, for anything else. */
+  readonly initialTabIndex: number;
+  readonly selectedClone: Clone | null;
+}
+
+/** The shell's bar, following the shell's state wherever it is shown. */
+function ShellBottomNavigation({ state }: { state: HomeScreenState }) {
+  useListenable(state);
+  return <BottomNavigation currentIndex={state.currentIndex} onTabSelected={state.navigateToTab} />;
+}
+
+/** A page pushed above the shell whose screen is still to come, with the shell's bar at its foot. */
+function PushedPagePlaceholder({ state, page }: { state: HomeScreenState; page: HomePushedPage }) {
+  const content =
+    page === "/profile" ? (
+      <PlaceholderScreen screen="ProfileScreen" titleKey="profile" />
+    ) : (
+      <PlaceholderScreen
+        screen="CreditManagementScreen"
+        titleKey="currencyManagement"
+        titleArgumentKeys={{ currency: "currencyCapitalized" }}
+      />
+    );
+  return (
+    <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column" }}>
+      <div style={{ position: "relative", flex: 1, minHeight: 0 }}>{content}</div>
+      <ShellBottomNavigation state={state} />
+    </div>
+  );
+}
+
+/** The disc of page colour each control of the top bar sits on. */
+function Disc({ children }: { children?: ReactNode }) {
+  return (
+    <div
+      style={{
+        borderRadius: "50%",
+        background: "var(--kelvora-page-background)",
+        display: "flex",
+        transition: themeColorTransition,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function LogOutButton({ onPressed }: { onPressed: () => void }) {
+  const theme = useTheme();
+  const dark = theme.kelvora?.isDark ?? theme.palette.mode === "dark";
+  const colour = dark ? "rgba(255, 255, 255, 0.7)" : "rgba(0, 0, 0, 0.54)";
+  return (
+    <Button
+      variant="text"
+      onClick={onPressed}
+      startIcon={<LogoutIcon sx={{ fontSize: "18px !important" }} />}
+      sx={{ ...theme.typography.body2, fontWeight: 500, textTransform: "none", color: colour }}
+    >
+      {AppLocalizations.logOut}
+    </Button>
+  );
+}
+
+const visuallyHidden: CSSProperties = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: "hidden",
+  clipPath: "inset(50%)",
+  whiteSpace: "nowrap",
+  border: 0,
+};
+
+interface HomeTabPageProps {
+  readonly state: HomeScreenState;
+  readonly onMenuSelected: (value: HomeMenuValue, anchor: AnchorBox) => void;
+}
+
+/** The home tab: the menu and the theme toggle over the greeting, the cards and log-out. */
+function HomeTabPage({ state, onMenuSelected }: HomeTabPageProps) {
+  const metrics = useWindowMetrics();
+  const user = state.user;
+  const userName = user?.username ?? null;
+  const lookupKey = state.profileHintLookupKey;
+  const overlapsTopBar = isShortWindow(metrics) && user !== null;
+  const titleId = useId();
+
+  // The hint's dismissal is read for the user shown, again after each return to this tab.
+  useEffect(() => {
+    if (userName !== null && lookupKey !== userName) void state.lookUpProfileHint(userName);
+  }, [state, userName, lookupKey]);
+
+  return (
+    <section
+      aria-labelledby={titleId}
+      data-home-tab-page="home"
+      style={{
+        position: "absolute",
+        inset: 0,
+        background: "var(--kelvora-page-background)",
+        color: "var(--kelvora-on-surface)",
+        fontFamily: "var(--kelvora-font-family)",
+        transition: themeColorTransition,
+      }}
+    >
+      {/* The page's name for assistive technology; the tab bar shows it to everyone else. */}
+      <h1 id={titleId} style={visuallyHidden}>
+        {homeTabTitle(HomeTab.home)}
+      </h1>
+      <div
+        style={{
+          position: "absolute",
+          inset: 0,
+          margin:
+            "env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) 0 env(safe-area-inset-left, 0px)",
+        }}
+      >
+        <div style={{ position: "absolute", inset: 0, top: overlapsTopBar ? 0 : 56 }}>
+          <HomeContentLayout
+            greetingInset={overlapsTopBar ? 80 : 0}
+            // The greeting with the profile entry and the getting-started cards take these places.
+            greeting={() => null}
+            cards={null}
+            bottom={<LogOutButton onPressed={() => void state.logOut()} />}
+          />
+        </div>
+        <div
+          style={{
+            position: "absolute",
+            top: 0,
+            left: 0,
+            right: 0,
+            height: 56,
+            padding: "0 16px",
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "space-between",
+            pointerEvents: "none",
+          }}
+        >
+          <div style={{ pointerEvents: "auto" }}>
+            {state.isSignedIn ? (
+              <Disc>
+                <HomeMainMenuButton onSelected={onMenuSelected} />
+              </Disc>
+            ) : (
+              <div style={{ width: 48, height: 48 }} />
+            )}
+          </div>
+          <div style={{ pointerEvents: "auto" }}>
+            <Disc>
+              <ThemeToggle />
+            </Disc>
+          </div>
+        </div>
+      </div>
+    </section>
+  );
+}
+
+function runMenuAction(
+  value: HomeMenuValue,
+  anchor: AnchorBox,
+  state: HomeScreenState,
+  context: ScreenContext,
+  languageProvider: LanguageProvider | null,
+): void {
+  switch (value) {
+    case "language":
+      if (languageProvider) void DialogUtils.showLanguageMenu(context, anchor, languageProvider);
+      return;
+    case "profile":
+      state.openProfile();
+      return;
+    case "credits":
+      state.openCredits();
+      return;
+    case "tutorial":
+      void DialogUtils.showTutorial(context);
+      return;
+    case "privacy":
+      void DialogUtils.showPrivacyStatement(context);
+      return;
+    case "feedback":
+      void showFeedbackComingSoon(context);
+      return;
+    case "status":
+      openExternalLink(BuildSettings.statusPageUrl);
+      return;
+    case "download_apk":
+      // Only builds that offer their installable package list this entry; this one does not.
+      return;
+  }
+}
+
+/**
+ * Where a signed-in user lives: one of five tabs above the bottom bar. Back does nothing while
+ * the shell is on top; pages pushed above it close as usual.
+ */
+export default function HomeScreen({ initialTabIndex, selectedClone }: HomeScreenProps) {
+  const { navigator, route } = useRouteScope();
+  const auth = useListenable(useContext(AuthStateContext));
+  if (!auth) throw new Error("HomeScreen needs the sign-in state above it");
+  const languageProvider = useLanguageProvider();
+  const context = useScreenContext();
+  logger.debug("Building HomeScreen");
+
+  const [state] = useState(
+    () =>
+      new HomeScreenState({
+        initialTabIndex,
+        selectedClone,
+        navigator,
+        route,
+        auth,
+        askToConfirm: (question) =>
+          confirmStepThatLosesSomething(context, question.question, question.goAheadLabel, question.title, {
+            isDestructive: question.isDestructive,
+          }),
+        showErrorSnackBar: (text) => void showAppSnackBar(coloredSnackBar(text, SnackBarColors.error)),
+        pushPage: (page) =>
+          void ThemedNavigation.push(navigator, <PushedPagePlaceholder state={state} page={page} />, page),
+      }),
+  );
+  useListenable(state);
+
+  useLayoutEffect(() => {
+    state.attach();
+    route.setPopGuard(() => false);
+    return () => {
+      route.setPopGuard(null);
+      state.detach();
+    };
+  }, [state, route]);
+
+  const onMenuSelected = (value: HomeMenuValue, anchor: AnchorBox) =>
+    runMenuAction(value, anchor, state, context, languageProvider);
+
+  const index = state.currentIndex;
+  const page =
+    index === HomeTab.home ? (
+      <HomeTabPage state={state} onMenuSelected={onMenuSelected} />
+    ) : index === HomeTab.cloneManagement ? (
+      <Suspense fallback={null}>
+        <LazyCloneManagementScreen embedded onNavigateToTab={state.navigateToTab} />
+      </Suspense>
+    ) : (
+      <HomeTabPlaceholder tab={index} />
+    );
+
+  return (
+    <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column" }}>
+      {/* Tabs are not kept alive: a page that leaves is built afresh when its tab returns. */}
+      <div key={index} style={{ position: "relative", flex: 1, minHeight: 0 }}>
+        {page}
+      </div>
+      <BottomNavigation currentIndex={index} onTabSelected={state.navigateToTab} />
+    </div>
+  );
+}

@@ -1,0 +1,23 @@
+import type { Clone } from "../models/clone_model";
+import { ThemedNavigation } from "../routes/themed_navigation";
+import PlaceholderScreen from "../screens/placeholder_screen";
+import type { ScreenContext } from "../utils/screen_context";
+
+/**
+ * The owner's review of the texts a clone gathered by itself. Until the review is in the app, it
+ * opens a page that says what will be there; the call completes when that page closes.
+ */
+export const ExternalGrowthReviewSheet = {
+  async show(context: ScreenContext, clone: Clone): Promise<void> {
+    const navigator = context.navigator;
+    if (!context.mounted || !navigator) return;
+    await ThemedNavigation.push(
+      navigator,
+      <PlaceholderScreen
+        screen="ExternalGrowthReviewSheet"
+        titleKey="externalGrowthTitle"
+        detail={clone.nickname}
+      />,
+    );
+  },
+};
