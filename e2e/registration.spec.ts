@@ -55,7 +55,7 @@ test("a new user registers with a chosen avatar and a verified e-mail, and lands
   await expect(page.locator('[data-agreement="given"]')).toBeVisible();
 
   await page.getByRole("button", { name: "Register", exact: true }).click();
-  await expect(page.locator('[data-screen="HomeScreen"]')).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Home" })).toBeVisible();
   await expect(page.getByText("Welcome, Ada L.! Your account has been created.")).toBeVisible();
   await expect(page).toHaveURL(/#\/home$/);
 
@@ -87,7 +87,7 @@ test("a new user registers through the development provider once the terms are a
   await popup.getByLabel("E-mail address of your development account").fill(email);
   await popup.getByRole("button", { name: "Continue" }).click();
 
-  await expect(page.locator('[data-screen="HomeScreen"]')).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Home" })).toBeVisible();
   await expect(page.getByText("Your account has been created.")).toBeVisible();
 });
 

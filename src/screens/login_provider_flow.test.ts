@@ -147,7 +147,13 @@ describe("the sign-in screen's provider half", () => {
 
     const awaiting = flow.awaitingIdentity;
     await auth.login("bob", "correct horse");
-    flow.finishPasswordSignIn(awaiting, { balance: 12.5, displayName: "bob", password: "correct horse" });
+    expect(
+      flow.passwordSignInSucceeded(awaiting, {
+        balance: 12.5,
+        displayName: "bob",
+        password: "correct horse",
+      }),
+    ).toBe(true);
     expect(flow.awaitingIdentity).toBeNull();
     await vi.waitFor(() => expect(welcomes).toHaveLength(1));
     expect(recordedBodies(service).at(-1)).toMatchObject({

@@ -120,22 +120,18 @@ export class LoginProviderFlow extends ChangeNotifier {
 
   /**
    * After a password sign-in that began while `awaiting` waited (null when none did): the
-   * identity is no longer awaited; with one, it is linked and the welcome says so, without
-   * holding the screen; without one, the plain welcome back.
+   * identity is no longer awaited, and one that waited is linked to the account, without holding
+   * the screen, and greeted with the link's outcome. True when this shows the welcome; false when
+   * the screen shows its own.
    */
-  finishPasswordSignIn(awaiting: NewIdentity | null, welcome: PasswordSignInWelcome): void {
+  passwordSignInSucceeded(awaiting: NewIdentity | null, welcome: PasswordSignInWelcome): boolean {
     if (this._awaitingIdentity !== null) {
       this._awaitingIdentity = null;
       if (!this.isDisposed) this.notifyListeners();
     }
-    if (awaiting === null) {
-      WebCredentialSavePrompt.showWelcomeWithBalance(
-        welcome.balance,
-        WebCredentialSavePrompt.welcomeBack(welcome.displayName),
-      );
-      return;
-    }
+    if (awaiting === null) return false;
     void LoginProviderFlow._linkThenWelcome(welcome.balance, awaiting, welcome.displayName, welcome.password);
+    return true;
   }
 
   /** Links the identity to the account just signed in to, then shows the welcome; runs apart from the screen. */
