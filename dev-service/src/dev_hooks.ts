@@ -93,9 +93,16 @@ export async function handleDevHook(
         send(res, 200, { ok: true });
         return true;
       case "GET /verification-code": {
+        // The newest code sent, or the newest sent to the given address (tests running side by
+        // side each read their own).
         const email = url.searchParams.get("email")?.trim().toLowerCase() ?? null;
-        const last = store.lastVerificationCode;
-        if (!last || (email !== null && last.email !== email)) send(res, 404, { error: "No code was sent" });
+        let last = store.lastVerificationCode;
+        if (email !== null && last?.email !== email) {
+          last = null;
+          for (const code of store.verificationCodes.values())
+            if (code.email === email && (last === null || code.sentAt >= last.sentAt)) last = code;
+        }
+        if (!last) send(res, 404, { error: "No code was sent" });
         else send(res, 200, { email: last.email, reason: last.reason, code: last.code });
         return true;
       }

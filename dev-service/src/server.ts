@@ -12,6 +12,7 @@ import {
 import { attachConversationSync, type ConversationSyncHub } from "./conversation_sync_socket";
 import { devHookPrefix, handleDevHook } from "./dev_hooks";
 import { DevIdentityIssuer } from "./identity_issuer";
+import { handleIdentityProviderRequest, identityProviderPrefix } from "./identity_provider_page";
 import { handleMediaRequest } from "./media";
 import { DevStore } from "./store";
 import "./tasks/clones";
@@ -153,6 +154,12 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       return;
     }
     if (handleMediaRequest(req, res, store)) return;
+    if (hooksOn && path.startsWith(identityProviderPrefix)) {
+      handleIdentityProviderRequest(req, res, identityIssuer, store.publicOrigin).catch((error) =>
+        failed(res, error),
+      );
+      return;
+    }
     if (hooksOn && path.startsWith(devHookPrefix)) {
       handleDevHook(req, res, { ...endpoint, recorder, identityIssuer, conversationSync })
         .then((handled) => {

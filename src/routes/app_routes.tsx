@@ -39,6 +39,7 @@ const LazyTermsScreen = lazy(() => import("../screens/terms_screen"));
 const LazyHomeScreen = lazy(() => import("../screens/home_screen"));
 const LazyCloneManagementScreen = lazy(() => import("../screens/clone_management_screen"));
 const LazyLoginScreen = lazy(loadLoginScreen);
+const LazyRegisterScreen = lazy(() => import("../screens/register_screen"));
 
 /** The sign-in screen's code; the welcome screen asks for it early, so the log-in tap is quick. */
 export function loadLoginScreen() {
@@ -116,7 +117,7 @@ const table: ReadonlyMap<string, RouteRow> = new Map<string, RouteRow>([
     },
   ],
   ["/login", { set: "entry", build: () => lazyScreen(LazyLoginScreen) }],
-  ["/register", { set: "entry", build: () => screen({ screen: "RegisterScreen", titleKey: "register" }) }],
+  ["/register", { set: "entry", build: () => lazyScreen(LazyRegisterScreen) }],
   ["/profile", { set: "protected", build: () => screen({ screen: "ProfileScreen", titleKey: "profile" }) }],
   [
     "/credit-management",

@@ -18,9 +18,16 @@ import { useScreenContext } from "../utils/screen_context";
 import { themeColorTransition } from "../widgets/app_theme_builder";
 import { BackAndThemeBar } from "../widgets/back_and_theme_bar";
 import { ButtonOrLoadingBar } from "../widgets/button_or_loading_bar";
-import { LoginProviderButtonsSlot } from "../widgets/login_provider_buttons_slot";
+import { OrLinePosition } from "../widgets/identity_provider_buttons";
 import { useTextEditingBinding } from "../widgets/text_editing_binding";
 import { isSideBySideWidth, isTypingOnShortWindow, useTypingOnShortWindow } from "../widgets/window_fit";
+import {
+  AwaitingIdentityNotice,
+  askAboutNewIdentity,
+  LoginProviderButtons,
+  type LoginProviderFlow,
+  useLoginProviderFlow,
+} from "./login_provider_slot";
 import { type LoginField, LoginScreenState } from "./login_screen_state";
 
 type LoginArrangement = "typing" | "sideBySide" | "stacked";
@@ -49,7 +56,7 @@ const gridOf: Readonly<Record<LoginArrangement, CSSProperties>> = {
   },
   sideBySide: {
     gridTemplateColumns: "minmax(0, 1fr) minmax(0, 1fr)",
-    gridTemplateAreas: '"username login" "password providers" ". register"',
+    gridTemplateAreas: '"notice ." "username login" "password providers" ". register"',
     columnGap: 24,
     alignContent: "safe center",
     alignItems: "start",
@@ -57,7 +64,7 @@ const gridOf: Readonly<Record<LoginArrangement, CSSProperties>> = {
   },
   stacked: {
     gridTemplateColumns: "minmax(0, 1fr)",
-    gridTemplateAreas: '"providers" "username" "password" "login" "register"',
+    gridTemplateAreas: '"providers" "notice" "username" "password" "login" "register"',
     alignContent: "safe center",
     padding: "16px 24px 24px",
     maxWidth: 480,
@@ -91,6 +98,7 @@ export default function LoginScreen() {
   const arrangement: LoginArrangement = typing ? "typing" : side ? "sideBySide" : "stacked";
   const inputs = useRef<Record<LoginField, HTMLInputElement | null>>({ username: null, password: null });
 
+  const providerFlow = useRef<LoginProviderFlow | null>(null);
   const [state] = useState(
     () =>
       new LoginScreenState({
@@ -99,9 +107,19 @@ export default function LoginScreen() {
         requestFocus: (field) => inputs.current[field]?.focus(),
         isTypingOnShortWindow: () => isTypingOnShortWindow(getWindowMetrics()),
         showError: showLoginFailure,
+        providerHalf: () => providerFlow.current,
       }),
   );
   useListenable(state);
+  const flow = useLoginProviderFlow({
+    auth,
+    isMounted: () => state.mounted,
+    isLoading: () => state.loading,
+    setLoading: (loading) => state.setLoading(loading),
+    focusUsername: () => inputs.current.username?.focus(),
+    askAboutNewIdentity: (identity) => askAboutNewIdentity(context, identity),
+  });
+  providerFlow.current = flow;
   useEffect(() => {
     state.mount();
     return () => state.unmount();
@@ -180,10 +198,21 @@ export default function LoginScreen() {
           }}
         >
           <div style={hiddenWhileTyping("providers")}>
-            <LoginProviderButtonsSlot
+            <LoginProviderButtons
+              flow={flow}
               isBusy={state.loading}
-              orLinePosition={arrangement === "sideBySide" ? "aboveButtons" : "belowButtons"}
+              orLinePosition={
+                arrangement === "sideBySide" ? OrLinePosition.aboveButtons : OrLinePosition.belowButtons
+              }
             />
+          </div>
+          <div
+            style={{
+              ...hiddenWhileTyping("notice"),
+              ...(flow.awaitingIdentity !== null && arrangement !== "typing" ? { marginBottom: 16 } : {}),
+            }}
+          >
+            <AwaitingIdentityNotice flow={flow} />
           </div>
           <div style={placeOf("username")}>
             <TextField

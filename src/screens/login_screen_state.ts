@@ -3,6 +3,7 @@ import type { User } from "../models/user_model";
 import { ApiException } from "../services/api_exceptions";
 import type { ApiService } from "../services/api_service";
 import { loginTimeLimitMs } from "../services/auth_service";
+import type { NewIdentity } from "../services/identity_provider_service";
 import { logger } from "../services/logging_service";
 import { ChangeNotifier } from "../toolkit/change_notifier";
 import { AppLocalizations } from "../utils/app_localizations";
@@ -30,6 +31,18 @@ export interface LoginScreenFacilities {
   readonly showError: (message: string) => void;
   /** Shows the green welcome after a sign-in; defaults to the app's welcome notice. */
   readonly showWelcome?: (balance: number | null, text: string) => void;
+  /** The provider half of the screen, whose waiting identity a password sign-in links. */
+  readonly providerHalf?: () => LoginProviderHalf | null;
+}
+
+/** What the password sign-in needs of the provider half (`LoginProviderFlow`). */
+export interface LoginProviderHalf {
+  readonly awaitingIdentity: NewIdentity | null;
+  /** Forgets the waiting identity; true when it links `awaiting` and shows the welcome itself. */
+  passwordSignInSucceeded(
+    awaiting: NewIdentity | null,
+    welcome: { balance: number | null; displayName: string; password: string },
+  ): boolean;
 }
 
 function lower(text: string | null | undefined): string {
@@ -92,6 +105,13 @@ export class LoginScreenState extends ChangeNotifier {
 
   get loading(): boolean {
     return this._loading;
+  }
+
+  /** The provider half's sign-in sets the same flag, so neither starts while the other runs. */
+  setLoading(loading: boolean): void {
+    if (loading === this._loading) return;
+    this._loading = loading;
+    this.notifyListeners();
   }
 
   /** True while both fields hold at least one character, as typed. */
@@ -166,6 +186,7 @@ export class LoginScreenState extends ChangeNotifier {
     const { auth, api } = this.facilities;
     this._loading = true;
     this.notifyListeners();
+    const awaiting = this.facilities.providerHalf?.()?.awaitingIdentity ?? null;
     // Both are sent exactly as typed.
     const username = this.usernameController.text;
     const password = this.passwordController.text;
@@ -179,10 +200,17 @@ export class LoginScreenState extends ChangeNotifier {
       const user = auth.currentUser;
       const name = present(user?.nickname) ?? present(user?.username) ?? username;
       logger.info("Login successful");
-      const welcome =
-        this.facilities.showWelcome ??
-        ((balance, text) => WebCredentialSavePrompt.showWelcomeWithBalance(balance, text));
-      welcome(user?.credits ?? null, WebCredentialSavePrompt.welcomeBack(name));
+      const balance = user?.credits ?? null;
+      const linking =
+        this.facilities
+          .providerHalf?.()
+          ?.passwordSignInSucceeded(awaiting, { balance, displayName: name, password }) ?? false;
+      if (!linking) {
+        const welcome =
+          this.facilities.showWelcome ??
+          ((shownBalance, text) => WebCredentialSavePrompt.showWelcomeWithBalance(shownBalance, text));
+        welcome(balance, WebCredentialSavePrompt.welcomeBack(name));
+      }
     } catch (error) {
       logger.error("Login error");
       logger.info(`Auth status after login error: ${authStatusText(auth.status)}`);

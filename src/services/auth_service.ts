@@ -16,6 +16,12 @@ import { purgeAccountData } from "./account_purge";
 import { ApiException, AuthenticationException } from "./api_exceptions";
 import { ApiService, type TaskAnswer } from "./api_service";
 import { HttpTimeoutError } from "./http_transport";
+import {
+  IdentitySignInResult,
+  IdentitySignInStatus,
+  identitySignInStatusOf,
+  NewIdentity,
+} from "./identity_provider_service";
 import { type InterviewAccountStores, interviewAccountStores } from "./interview_account_stores";
 import { logger } from "./logging_service";
 import { SecureStorageAdapter } from "./secure_storage_adapter";
@@ -25,6 +31,7 @@ export type AuthApi = Pick<
   ApiService,
   | "login"
   | "register"
+  | "signInWithIdentityProvider"
   | "getUser"
   | "revokeCurrentSessionOnServer"
   | "logout"
@@ -471,6 +478,61 @@ export class AuthService extends ChangeNotifier implements AuthStateSource {
       logger.error("Registration error");
       throw error;
     }
+  }
+
+  /**
+   * Signs in with a provider identity; with `createAccountIfNew` an identity without an account
+   * gets one. None when a newer sign-in or sign-out overtook this one; failures reach the caller.
+   */
+  signInWithIdentityProvider(
+    createAccountIfNew: boolean,
+    credential: IdentityProviderCredential,
+  ): Promise<IdentitySignInResult | null> {
+    return this._signInWithIdentity(credential, () =>
+      this.api.signInWithIdentityProvider(createAccountIfNew, credential.provider, {
+        identityToken: credential.identityToken,
+        rawNonce: credential.rawNonce,
+      }),
+    );
+  }
+
+  /** Creates the account of an identity that had none, with its sign-up ticket. */
+  createAccountForNewIdentity(identity: NewIdentity): Promise<IdentitySignInResult | null> {
+    return this._signInWithIdentity(identity.credential, () =>
+      this.api.signInWithIdentityProvider(true, identity.credential.provider, {
+        signUpTicket: identity.signUpTicket,
+      }),
+    );
+  }
+
+  /**
+   * One provider sign-in: a new generation and the purge, then the request. A new identity is
+   * handed back without publishing anything (the app stays signed out, with empty caches);
+   * any other answer is published as the signed-in session.
+   */
+  private async _signInWithIdentity(
+    credential: IdentityProviderCredential,
+    request: () => Promise<TaskAnswer>,
+  ): Promise<IdentitySignInResult | null> {
+    const g = this._beginAuthenticationTransition();
+    if (!(await this._runLocalAuthenticationTransition(g, () => this._clearAllCachedData()))) return null;
+    const answer = await request();
+    if (this._generation !== g) return null;
+    if (answer.identity_status === "new_identity") {
+      const ticket = answer.sign_up_ticket;
+      if (typeof ticket !== "string") throw new TypeError("The answer carries no sign-up ticket");
+      const hint = answer.identity_email_hint;
+      return new IdentitySignInResult(
+        IdentitySignInStatus.newIdentity,
+        new NewIdentity(credential, ticket, typeof hint === "string" && hint !== "" ? hint : null),
+      );
+    }
+    const user = answer.user;
+    const username = user !== null && typeof user === "object" ? (user as JsonMap).username : undefined;
+    if (typeof username !== "string") throw new TypeError("The answer names no user");
+    await this._publishAuthentication(answer, username, g);
+    if (this._generation !== g) return null;
+    return new IdentitySignInResult(identitySignInStatusOf(answer.identity_status));
   }
 
   /**

@@ -1,4 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { devWebClientId } from "../../dev-service/src/identity_issuer";
+import { subjectOfEmail } from "../../dev-service/src/identity_provider_page";
 import type { DevService } from "../../dev-service/src/server";
 import { AuthStatus } from "../models/auth_status";
 import { IdentityProvider, IdentityProviderCredential } from "../models/identity_provider_credential";
@@ -8,6 +10,7 @@ import type { Navigator } from "../toolkit/navigator";
 import { navigatorKey } from "../toolkit/navigator_view";
 import { installAppSnackBarHost } from "../utils/app_notices";
 import type { SnackBarSpec } from "../utils/app_theme";
+import { ApiException } from "./api_exceptions";
 import { ApiService } from "./api_service";
 import { AuthService, deletionReceiptKey } from "./auth_service";
 import {
@@ -17,6 +20,7 @@ import {
   startServiceForTests,
   text,
 } from "./http_test_support";
+import { IdentitySignInStatus } from "./identity_provider_service";
 import { endingDraftOwnerPrefix, type InterviewAccountStores } from "./interview_account_stores";
 import { SecureStorageAdapter } from "./secure_storage_adapter";
 import { SensitiveMemoryCacheRegistry } from "./sensitive_memory_cache_registry";
@@ -65,6 +69,16 @@ async function account(username: string, password = "correct horse"): Promise<st
 }
 
 const tasksSent = () => service.requests.map((request) => request.task);
+
+/** A credential from the development provider's own token endpoint, as its sign-in page gets one. */
+async function developmentCredential(email: string, rawNonce: string): Promise<IdentityProviderCredential> {
+  const response = await fetch(`${service.url}/identity-provider/token`, {
+    method: "POST",
+    body: JSON.stringify({ client_id: devWebClientId, nonce: rawNonce, email }),
+  });
+  const { id_token } = (await response.json()) as { id_token: string };
+  return new IdentityProviderCredential(IdentityProvider.google, id_token, rawNonce);
+}
 
 describe("signing in and out", () => {
   it("ends two back-to-back sign-ins in the second account with nothing of the first", async () => {
@@ -227,6 +241,33 @@ describe("account deletion", () => {
     expect([...(await storage.readAll()).keys()]).toEqual([]);
   });
 
+  it("refuses a development provider's proof sent with another nonce, and deletes with its own", async () => {
+    await account("ann");
+    service.store.identities.set(`google:${subjectOfEmail("ann@example.com")}`, "ann");
+    const auth = await appStart();
+    await auth.login("ann", "correct horse");
+    const issued = await developmentCredential("ann@example.com", "nonce-given-to-the-provider");
+    const replayed = new IdentityProviderCredential(issued.provider, issued.identityToken, "another-nonce");
+
+    const refusal = await auth.unregisterAccount({ identityCredential: replayed }).catch((error) => error);
+    expect(refusal).toBeInstanceOf(ApiException);
+    expect(refusal).toMatchObject({
+      statusCode: 401,
+      errorMessage: "The identity token could not be verified",
+    });
+    expect(service.store.accounts.has("ann")).toBe(true);
+    expect(auth.status).toBe(AuthStatus.authenticated);
+    expect(await storage.read(deletionReceiptKey)).toBeNull();
+
+    await expect(auth.unregisterAccount({ identityCredential: issued })).resolves.toBe(true);
+    const proofs = recordedBodies(service)
+      .filter((body) => body.task === "unregister")
+      .map((body) => body.proof_raw_nonce);
+    expect(proofs).toEqual(["another-nonce", "nonce-given-to-the-provider"]);
+    expect(service.store.accounts.has("ann")).toBe(false);
+    expect(auth.status).toBe(AuthStatus.unauthenticated);
+  });
+
   it("resumes a deletion from its receipt after the app was stopped during it", async () => {
     await account("ann");
     // The service finishes this deletion at the second status read.
@@ -263,5 +304,62 @@ describe("account deletion", () => {
     expect(
       preferences.getStringList("pending_interview_discards")?.map((entry) => JSON.parse(entry).username),
     ).toEqual(["bob"]);
+  });
+});
+
+describe("signing in with a provider identity", () => {
+  it("hands back a new identity signed out and purged, then creates its account from the ticket", async () => {
+    const auth = await appStart();
+    await storage.write("clones_data", '["a clone of before"]');
+    let annsCache = ["ann's people"];
+    SensitiveMemoryCacheRegistry.register("people", () => {
+      annsCache = [];
+    });
+    const credential = await developmentCredential("newcomer@example.com", "nonce-1");
+
+    const asked = await auth.signInWithIdentityProvider(false, credential);
+    expect(asked?.status).toBe(IdentitySignInStatus.newIdentity);
+    expect(asked?.newIdentity).toMatchObject({ credential, emailHint: "newcomer@example.com" });
+    expect(auth.status).toBe(AuthStatus.unauthenticated);
+    expect(annsCache).toEqual([]);
+    expect([...(await storage.readAll()).keys()]).toEqual([]);
+    expect(recordedBodies(service).at(-1)).toMatchObject({
+      task: "sign_in_with_identity_provider",
+      provider: "google",
+      id_token: credential.identityToken,
+      raw_nonce: "nonce-1",
+      create_account_if_new: false,
+      preferred_language: "en",
+    });
+
+    const made = await auth.createAccountForNewIdentity(asked?.newIdentity as never);
+    expect(made?.status).toBe(IdentitySignInStatus.signedUp);
+    expect(recordedBodies(service).at(-1)).toMatchObject({
+      provider: "google",
+      sign_up_ticket: asked?.newIdentity?.signUpTicket,
+      create_account_if_new: true,
+    });
+    expect(auth.status).toBe(AuthStatus.authenticated);
+    expect(auth.currentUser?.email).toBe("newcomer@example.com");
+    expect(await storage.read("username")).toBe(auth.currentUser?.username);
+
+    const again = await auth.signInWithIdentityProvider(
+      false,
+      await developmentCredential("newcomer@example.com", "n2"),
+    );
+    expect(again?.status).toBe(IdentitySignInStatus.signedIn);
+  });
+
+  it("gives nothing to a sign-in that a newer one overtook while it waited for the service", async () => {
+    const auth = await appStart();
+    const first = await developmentCredential("first@example.com", "n-first");
+    const second = await developmentCredential("second@example.com", "n-second");
+    service.addFault({ task: "sign_in_with_identity_provider", delayMs: 300 });
+    const slow = auth.signInWithIdentityProvider(true, first);
+    await vi.waitFor(() => expect(tasksSent()).toContain("sign_in_with_identity_provider"));
+    const fast = auth.signInWithIdentityProvider(true, second);
+    await expect(slow).resolves.toBeNull();
+    await expect(fast).resolves.toMatchObject({ status: IdentitySignInStatus.signedUp });
+    expect(auth.currentUser?.email).toBe("second@example.com");
   });
 });

@@ -1,19 +1,16 @@
+import { identityProviderClient } from "../platform/identity_provider_clients";
 import { MissingPluginException, PlatformChannel, PlatformException } from "../platform/platform_channel";
 import { logger } from "./logging_service";
-
-/** Whether the provider's web sign-in client can run here: a page in a secure context with cookies. */
-export function webSignInClientCanRun(): boolean {
-  if (typeof window === "undefined" || typeof document === "undefined") return false;
-  return window.isSecureContext === true && globalThis.navigator?.cookieEnabled !== false;
-}
 
 /**
  * Whether Google Play services work on this phone, which decides whether Google sign-in is
  * offered. Inside the Android shell the host answers; in a plain browser, where no host exists,
- * the answer is whether the web sign-in client can run.
+ * the answer is whether this platform's sign-in client can run.
  */
 export const GooglePlayServices = {
-  async isAvailable(webClientCanRun: () => boolean = webSignInClientCanRun): Promise<boolean> {
+  async isAvailable(
+    webClientCanRun: () => boolean = () => identityProviderClient().isUsable(),
+  ): Promise<boolean> {
     if (!PlatformChannel.hasHost) return webClientCanRun();
     try {
       return (await PlatformChannel.googlePlayServices.invokeMethod<boolean>("isAvailable")) === true;

@@ -1,11 +1,13 @@
+import { IdentityProvider, IdentityProviderCredential } from "../models/identity_provider_credential";
+import type { IdentityProviderClient } from "../platform/identity_provider_client";
+import { IdentityProviderClientException, makeRawNonce } from "../platform/identity_provider_client";
+import { identityProviderClient } from "../platform/identity_provider_clients";
+import { ApiService, type TaskAnswer } from "./api_service";
 import { GooglePlayServices } from "./google_play_services";
 import { logger } from "./logging_service";
+import { SignInMethods } from "./sign_in_methods";
 
-/** The outside sign-in providers; their wire names are the member names. */
-export enum IdentityProvider {
-  google = "google",
-  apple = "apple",
-}
+export { IdentityProvider, IdentityProviderCredential };
 
 /** Which outside providers the service has set up; the empty configuration has none. */
 export class IdentityProviderConfiguration {
@@ -41,38 +43,97 @@ function nonEmptyText(value: unknown): string | null {
   return typeof value === "string" && value !== "" ? value : null;
 }
 
+/** What a sign-in with a provider identity came to. */
+export enum IdentitySignInStatus {
+  /** No account has this identity; the service handed out a sign-up ticket. */
+  newIdentity = "newIdentity",
+  signedUp = "signedUp",
+  signedIn = "signedIn",
+}
+
+/** The status an answer's "identity_status" names; anything unknown is a plain sign-in. */
+export function identitySignInStatusOf(value: unknown): IdentitySignInStatus {
+  if (value === "new_identity") return IdentitySignInStatus.newIdentity;
+  if (value === "signed_up") return IdentitySignInStatus.signedUp;
+  return IdentitySignInStatus.signedIn;
+}
+
+/** An identity that has no account yet: its credential, the sign-up ticket and an e-mail hint. */
+export class NewIdentity {
+  constructor(
+    readonly credential: IdentityProviderCredential,
+    readonly signUpTicket: string,
+    readonly emailHint: string | null,
+  ) {}
+}
+
+export class IdentitySignInResult {
+  constructor(
+    readonly status: IdentitySignInStatus,
+    /** Set for `newIdentity` only. */
+    readonly newIdentity: NewIdentity | null = null,
+  ) {}
+}
+
+/** The user closed or abandoned the provider's sign-in. */
+export class IdentityProviderSignInCancelled extends Error {
+  constructor() {
+    super("The provider sign-in was cancelled");
+    this.name = "IdentityProviderSignInCancelled";
+  }
+}
+
 /** Sends "get_identity_provider_configuration" and answers the service's answer map. */
 export type ConfigurationAsker = () => Promise<unknown>;
 
-const noServiceClient: ConfigurationAsker = async () => {
-  throw new Error("no service client to ask for the sign-in provider configuration");
-};
+export interface IdentityProviderServiceOptions {
+  askConfiguration?: ConfigurationAsker;
+  isGooglePlayAvailable?: () => Promise<boolean>;
+  /** The provider's sign-in client of this platform. */
+  client?: () => IdentityProviderClient;
+  listIdentityProviders?: () => Promise<TaskAnswer>;
+}
 
 /**
- * Which outside sign-in providers this device offers: Google when the service has a Google web
- * client id and Google Play services work here. The configuration is asked once per process,
- * again after a failed ask; the last list is remembered for the sign-in buttons' first frame.
+ * The outside sign-in providers: the service's configuration of them (asked once per process,
+ * again after a failed ask), which of them this device offers (Google when the service has a
+ * Google web client id and the sign-in client can run here; the last list is remembered for the
+ * sign-in buttons' first frame), the account's linked sign-in methods, and a credential from the
+ * provider's own sign-in.
  */
 export class IdentityProviderService {
   private static shared: IdentityProviderService | null = null;
   private configurationLoad: Promise<IdentityProviderConfiguration> | null = null;
   private lastProviders: readonly IdentityProvider[] | null = null;
+  private askConfiguration: ConfigurationAsker;
+  private readonly isGooglePlayAvailable: () => Promise<boolean>;
+  private readonly client: () => IdentityProviderClient;
+  private readonly listIdentityProviders: () => Promise<TaskAnswer>;
 
-  constructor(
-    private askConfiguration: ConfigurationAsker = noServiceClient,
-    private readonly isGooglePlayAvailable: () => Promise<boolean> = () => GooglePlayServices.isAvailable(),
-  ) {}
+  constructor(options: IdentityProviderServiceOptions = {}) {
+    this.askConfiguration =
+      options.askConfiguration ?? (() => new ApiService().getIdentityProviderConfiguration());
+    this.isGooglePlayAvailable = options.isGooglePlayAvailable ?? (() => GooglePlayServices.isAvailable());
+    this.client = options.client ?? identityProviderClient;
+    this.listIdentityProviders =
+      options.listIdentityProviders ?? (() => new ApiService().listIdentityProviders());
+  }
 
   static get instance(): IdentityProviderService {
     IdentityProviderService.shared ??= new IdentityProviderService();
     return IdentityProviderService.shared;
   }
 
+  /** Puts a service of the test's making in place; null makes a fresh one at the next use. */
+  static setInstanceForTesting(service: IdentityProviderService | null): void {
+    IdentityProviderService.shared = service;
+  }
+
   static resetForTesting(): void {
     IdentityProviderService.shared = null;
   }
 
-  /** Puts the service client's ask in place; a configuration asked before it is forgotten. */
+  /** Puts another ask in place; a configuration asked before it is forgotten. */
   useConfigurationAsker(ask: ConfigurationAsker): void {
     this.askConfiguration = ask;
     this.configurationLoad = null;
@@ -84,7 +145,7 @@ export class IdentityProviderService {
   }
 
   loadConfiguration(): Promise<IdentityProviderConfiguration> {
-    this.configurationLoad ??= this.ask();
+    this.configurationLoad ??= this._askConfiguration();
     return this.configurationLoad;
   }
 
@@ -94,13 +155,58 @@ export class IdentityProviderService {
     return providers;
   }
 
-  private async findAvailableProviders(): Promise<IdentityProvider[]> {
+  async findAvailableProviders(): Promise<IdentityProvider[]> {
     const configuration = await this.loadConfiguration();
     if (configuration.googleWebClientId === null) return [];
     return (await this.isGooglePlayAvailable()) ? [IdentityProvider.google] : [];
   }
 
-  private async ask(): Promise<IdentityProviderConfiguration> {
+  /** The account's linked providers and whether it has a password; failures reach the caller. */
+  async loadSignInMethods(): Promise<SignInMethods> {
+    return SignInMethods.fromResponse(await this.listIdentityProviders());
+  }
+
+  /** Runs the provider's sign-in; fails with `IdentityProviderSignInCancelled` when the user gives up. */
+  obtainCredential(provider: IdentityProvider): Promise<IdentityProviderCredential> {
+    return provider === IdentityProvider.google
+      ? this._obtainGoogleCredential()
+      : this._obtainAppleCredential();
+  }
+
+  private async _obtainGoogleCredential(): Promise<IdentityProviderCredential> {
+    const rawNonce = makeRawNonce();
+    const client = await this._configureGoogle(rawNonce);
+    let identityToken: string;
+    try {
+      identityToken = (await client.authenticate()).identityToken;
+    } catch (error) {
+      if (error instanceof IdentityProviderClientException && error.isCancellation)
+        throw new IdentityProviderSignInCancelled();
+      throw error;
+    }
+    // No provider session is kept: every sign-in shows the provider's sign-in again.
+    Promise.resolve()
+      .then(() => client.signOut())
+      .catch(() => logger.warning("Google sign-out after sign-in failed"));
+    return new IdentityProviderCredential(IdentityProvider.google, identityToken, rawNonce);
+  }
+
+  /** Configures the sign-in client anew for this sign-in: the web client id and the raw nonce. */
+  private async _configureGoogle(rawNonce: string): Promise<IdentityProviderClient> {
+    const configuration = await this.loadConfiguration();
+    const serverClientId = configuration.googleWebClientId;
+    if (serverClientId === null) throw new Error("No Google sign-in is configured");
+    const client = this.client();
+    await client.initialize({ serverClientId, nonce: rawNonce });
+    return client;
+  }
+
+  /** Apple's sign-in needs web-authentication options on this platform, which it does not have. */
+  private async _obtainAppleCredential(): Promise<IdentityProviderCredential> {
+    throw new Error("Apple sign-in is not available on this platform");
+  }
+
+  private async _askConfiguration(): Promise<IdentityProviderConfiguration> {
     try {
       return IdentityProviderConfiguration.fromResponse(await this.askConfiguration());
     } catch {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setLinePrinterForTesting } from "../services/logging_service";
 import {
   UsernameCheckController,
   UsernameCheckState,
@@ -85,5 +86,31 @@ describe("UsernameCheckController", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(controller.state).toBe(UsernameCheckState.error);
     expect(states.filter((state) => state === UsernameCheckState.error)).toHaveLength(2);
+  });
+
+  it("ends a 20 s check as an error at 15 s; its late answer changes nothing and fills no cache entry", async () => {
+    const lines: string[] = [];
+    setLinePrinterForTesting((line) => lines.push(line));
+    let answerLate: (exists: boolean) => void = () => {};
+    answers.set("late", new Promise((resolve) => (answerLate = resolve)));
+    controller.onUsernameChanged("late");
+    await vi.advanceTimersByTimeAsync(usernameCheckDebounceMs + usernameCheckTimeLimitMs);
+    expect(controller.state).toBe(UsernameCheckState.error);
+    expect(lines).toEqual([
+      "WARNING: UsernameCheckController._fire: check failed for value of length 4, falling back to register-time duplicate check",
+    ]);
+
+    await vi.advanceTimersByTimeAsync(5_000);
+    answerLate(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.state).toBe(UsernameCheckState.error);
+    controller.onUsernameChanged("lat");
+    controller.onUsernameChanged("late");
+    expect(controller.state).toBe(UsernameCheckState.debouncing);
+    answers.set("late", Promise.resolve(false));
+    controller.onUsernameBlur();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.state).toBe(UsernameCheckState.available);
+    expect(asked).toEqual(["late", "late"]);
   });
 });

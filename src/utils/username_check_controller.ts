@@ -32,7 +32,7 @@ export const usernameCheckTimeLimitMs = 15_000;
  */
 export class UsernameCheckController extends ChangeNotifier {
   private _state = UsernameCheckState.idle;
-  private text: string | null = null;
+  private text = "";
   private readonly cache = new Map<string, UsernameCheckState.available | UsernameCheckState.taken>();
   private timer: TimerHandle | null = null;
   private requestCount = 0;
@@ -70,15 +70,15 @@ export class UsernameCheckController extends ChangeNotifier {
     this.setState(UsernameCheckState.debouncing);
     this.timer = clock.setTimeout(() => {
       this.timer = null;
-      void this.check(username);
+      void this._fire(username);
     }, usernameCheckDebounceMs);
   }
 
   /** Leaving the field asks at once instead of waiting for the pause. */
   onUsernameBlur(): void {
-    if (this._state !== UsernameCheckState.debouncing || this.text === null) return;
+    if (this._state !== UsernameCheckState.debouncing) return;
     this.cancelTimer();
-    void this.check(this.text);
+    void this._fire(this.text);
   }
 
   /** Forgets every answer, so each name is asked about again. */
@@ -92,22 +92,27 @@ export class UsernameCheckController extends ChangeNotifier {
     super.dispose();
   }
 
-  private async check(username: string): Promise<void> {
+  private async _fire(username: string): Promise<void> {
     const request = ++this.requestCount;
     this.setState(UsernameCheckState.checking);
-    let exists: boolean | null = null;
+    let exists: boolean | null;
     let limit: TimerHandle | undefined;
     try {
-      const expiry = new Promise<null>((resolve) => {
-        limit = clock.setTimeout(() => resolve(null), usernameCheckTimeLimitMs);
+      const expiry = new Promise<never>((_, reject) => {
+        limit = clock.setTimeout(() => reject(new Error("timed out")), usernameCheckTimeLimitMs);
       });
       exists = await Promise.race([this.resolver(username), expiry]);
     } catch {
-      logger.warning("The user name check did not answer");
-      exists = null;
+      // The name itself is never logged.
+      logger.warning(
+        `UsernameCheckController._fire: check failed for value of length ${username.length}, falling back to register-time duplicate check`,
+      );
+      if (request === this.requestCount && !this.isDisposed) this.setState(UsernameCheckState.error);
+      return;
     } finally {
       clock.clearTimeout(limit);
     }
+    // A newer name arrived meanwhile: this answer changes nothing and fills no cache entry.
     if (request !== this.requestCount || this.isDisposed) return;
     if (exists === null) {
       this.setState(UsernameCheckState.error);

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import type { IdentityClaims } from "../identity_issuer";
+import { devWebClientId, type IdentityClaims } from "../identity_issuer";
 import { hashPassword, verifyPassword } from "../passwords";
 import {
   type Account,
@@ -342,7 +342,7 @@ registerTask("check_username", "none", (body, _account, context) => {
 
 registerTask("get_identity_provider_configuration", "none", (_body, _account, context) => {
   const providers: JsonMap = {};
-  if (context.identityIssuer) providers.google = { web_client_id: "kelvora-dev-web-client" };
+  if (context.identityIssuer) providers.google = { web_client_id: devWebClientId };
   return { success: true, identity_providers: providers };
 });
 

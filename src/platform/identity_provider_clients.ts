@@ -1,0 +1,43 @@
+import { BuildSettings } from "./build_settings";
+import type { IdentityProviderClient } from "./identity_provider_client";
+import { PopupIdentityClient } from "./popup_identity_client";
+import { ProviderWebIdentityClient } from "./provider_web_identity_client";
+
+function isLoopbackHost(host: string): boolean {
+  return host === "localhost" || host === "[::1]" || /^127(?:\.\d{1,3}){3}$/.test(host);
+}
+
+/**
+ * Whether sign-ins go to the development provider: in a development build, or when the service
+ * is the stand-in on this machine (it serves its own provider's pages at its origin).
+ */
+export function usesDevelopmentProvider(apiOrigin: string = BuildSettings.apiOrigin): boolean {
+  if (BuildSettings.isDevelopment) return true;
+  try {
+    return isLoopbackHost(new URL(apiOrigin).hostname.toLowerCase());
+  } catch {
+    return false;
+  }
+}
+
+let override: IdentityProviderClient | null = null;
+let made: { key: string; client: IdentityProviderClient } | null = null;
+
+/** The provider sign-in client of this platform, made on first use. */
+export function identityProviderClient(): IdentityProviderClient {
+  if (override) return override;
+  const origin = BuildSettings.apiOrigin;
+  const key = usesDevelopmentProvider(origin) ? `development ${origin}` : "web";
+  if (made?.key !== key) {
+    made = {
+      key,
+      client: key === "web" ? new ProviderWebIdentityClient() : new PopupIdentityClient(origin),
+    };
+  }
+  return made.client;
+}
+
+/** Tests put their own client in place; null returns to the platform's. */
+export function setIdentityProviderClientForTesting(client: IdentityProviderClient | null): void {
+  override = client;
+}
