@@ -3,7 +3,9 @@ import Button from "@mui/material/Button";
 import { useTheme } from "@mui/material/styles";
 import {
   type CSSProperties,
+  lazy,
   type ReactNode,
+  Suspense,
   useContext,
   useEffect,
   useId,
@@ -37,6 +39,8 @@ import { ThemeToggle } from "../widgets/theme_toggle";
 import { isShortWindow } from "../widgets/window_fit";
 import { type HomePushedPage, HomeScreenState } from "./home_screen_state";
 import PlaceholderScreen from "./placeholder_screen";
+
+const DialogueScreen = lazy(() => import("./dialogue_screen"));
 
 export interface HomeScreenProps {
   /** 0 to 4; the route gives 2, the home tab, for anything else. */
@@ -283,6 +287,15 @@ export default function HomeScreen({ initialTabIndex, selectedClone }: HomeScree
   const page =
     index === HomeTab.home ? (
       <HomeTabPage state={state} onMenuSelected={onMenuSelected} />
+    ) : index === HomeTab.dialogue ? (
+      <Suspense fallback={null}>
+        <DialogueScreen
+          isEmbeddedInHome
+          initialClone={state.selectedClone}
+          onPendingCloneConsumed={state.consumePendingDialogueClone}
+          onNavigateToTab={state.navigateToTab}
+        />
+      </Suspense>
     ) : (
       <HomeTabPlaceholder tab={index} />
     );
