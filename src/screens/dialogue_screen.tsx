@@ -11,6 +11,7 @@ import { alpha, useTheme } from "@mui/material/styles";
 import {
   Component,
   type ErrorInfo,
+  memo,
   type KeyboardEvent as ReactKeyboardEvent,
   type ReactNode,
   type RefObject,
@@ -506,7 +507,14 @@ function ConversationList(props: ChatBodyProps) {
         itemKey={(index) => (index < messages.length ? rowKeyOf(messages[index]) : "dialogue-loading-older")}
         renderItem={(index) =>
           index < messages.length ? (
-            <MessageRow {...props} message={messages[index]} />
+            <MessageRow
+              state={state}
+              message={messages[index]}
+              dark={props.dark}
+              textColor={props.textColor}
+              screenWidth={props.screenWidth}
+              renderSpeakButton={props.renderSpeakButton}
+            />
           ) : (
             <div style={{ display: "flex", justifyContent: "center", padding: 12 }}>
               <CircularProgress size={20} aria-label={AppLocalizations.text("loading")} />
@@ -521,7 +529,17 @@ function ConversationList(props: ChatBodyProps) {
   );
 }
 
-function MessageRow(props: ChatBodyProps & { message: Message }) {
+interface MessageRowProps {
+  readonly state: DialogueScreenState;
+  readonly message: Message;
+  readonly dark: boolean;
+  readonly textColor: string;
+  readonly screenWidth: number;
+  readonly renderSpeakButton?: (slot: SpeakButtonSlot) => ReactNode;
+}
+
+/** One message; drawn again only when the message or the look changes, not when others arrive. */
+const MessageRow = memo(function MessageRow(props: MessageRowProps) {
   const { message, dark, textColor, state, screenWidth } = props;
   const error = message.error ?? null;
   const border = error ? "#f44336" : dark ? "#424242" : "#e0e0e0";
@@ -572,7 +590,7 @@ function MessageRow(props: ChatBodyProps & { message: Message }) {
       </div>
     </div>
   );
-}
+});
 
 /** Draws an error view in place of the conversation when drawing it failed, until retried. */
 class ConversationErrorBoundary extends Component<{ children: ReactNode }, { hasError: boolean }> {
