@@ -18,11 +18,18 @@ import { findChromium } from "../e2e/chromium";
 const rounds = 1000;
 const viewport = { width: 1280, height: 800 };
 
-async function openDialogueTab(page: Page): Promise<number> {
+interface OpeningTimes {
+  /** To the first frame of the dialogue screen (its code loaded and mounted). */
+  readonly screenMs: number;
+  /** To the first frame with message rows. */
+  readonly messagesMs: number;
+}
+
+async function openDialogueTab(page: Page): Promise<OpeningTimes> {
   // From the press of the tab to the first frame in which the conversation's rows stand.
   return page.evaluate(
     () =>
-      new Promise<number>((done, fail) => {
+      new Promise<OpeningTimes>((done, fail) => {
         const tab = [...document.querySelectorAll<HTMLElement>('[role="tab"]')].find((element) =>
           element.textContent?.includes("Dialogue"),
         );
@@ -32,8 +39,12 @@ async function openDialogueTab(page: Page): Promise<number> {
         }
         const start = performance.now();
         tab.click();
+        let screenMs: number | null = null;
         const look = () => {
-          if (document.querySelector(".dialogue-message")) done(performance.now() - start);
+          const now = performance.now() - start;
+          if (screenMs === null && document.querySelector(".dialogue-screen")) screenMs = now;
+          if (document.querySelector(".dialogue-message"))
+            done({ screenMs: screenMs ?? now, messagesMs: now });
           else requestAnimationFrame(look);
         };
         requestAnimationFrame(look);
@@ -150,7 +161,7 @@ async function main(): Promise<void> {
     await page.getByRole("tab", { name: "Home", selected: true }).waitFor();
     const firstRender = await openDialogueTab(page);
     console.log(
-      `after a reload, opening the dialogue to its first render of stored messages: ${firstRender.toFixed(1)} ms`,
+      `after a reload, from the dialogue tab's press: the screen in ${firstRender.screenMs.toFixed(1)} ms, the first render of the stored messages in ${firstRender.messagesMs.toFixed(1)} ms`,
     );
   } finally {
     await browser.close();
