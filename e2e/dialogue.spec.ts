@@ -139,5 +139,12 @@ test.describe("on a short wide window", () => {
     await page.keyboard.press("Control+Enter");
     await expect(page.locator(".user-message").filter({ hasText: "second line" })).toBeVisible();
     await expect(page.locator(".clone-message").filter({ hasText: "and I heard you." })).toBeVisible();
+
+    // Escape hands the focus to the conversation, Tab gives it back to the field.
+    await field(page).focus();
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("log")).toBeFocused();
+    await page.keyboard.press("Tab");
+    await expect(field(page)).toBeFocused();
   });
 });

@@ -16,6 +16,7 @@ import {
   type ReactNode,
   type RefObject,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
 } from "react";
@@ -133,8 +134,9 @@ export default function DialogueScreen(props: DialogueScreenProps) {
   const [state, setState] = useState<DialogueScreenState | null>(null);
   useListenable(state);
 
-  // Made after mount, so that a mount the renderer throws away leaves no running state behind.
-  useEffect(() => {
+  // Made once mounted, so that a mount the renderer throws away leaves no running state behind;
+  // before the first paint, so the screen does not wait a frame for its controller.
+  useLayoutEffect(() => {
     const created = new DialogueScreenState(optionsOf(propsRef.current), {
       session: auth,
       replaceWithSignIn: () => void navigator.pushNamedAndRemoveUntil("/", () => false),
