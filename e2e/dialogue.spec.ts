@@ -110,6 +110,34 @@ test("an answer that fails shows the error note and keeps the typed text", async
   await expect(page.locator(".clone-message").filter({ hasText: "and I heard you." })).toBeVisible();
 });
 
+test("the toolbar's actions stand in a row on a wide window and in a menu on a narrow one", async ({
+  page,
+  request,
+}, info) => {
+  await signInWithClone(page, request, info, 3);
+  await expect(page.getByText("Seeded message 3", { exact: true })).toBeVisible();
+  const wide = (page.viewportSize()?.width ?? 0) >= 720;
+  if (wide) {
+    await expect(page.getByRole("button", { name: "Search the conversation" })).toBeDisabled();
+    await expect(page.getByRole("button", { name: "Organize the conversation" })).toBeDisabled();
+    await page.getByRole("button", { name: "Refresh" }).click();
+  } else {
+    await page.getByRole("button", { name: "More options" }).click();
+    const menu = page.getByRole("menu");
+    await expect(menu.getByRole("menuitem")).toHaveText([
+      "Search the conversation",
+      "Refresh",
+      "Organize the conversation",
+    ]);
+    await expect(menu.getByRole("menuitem", { name: "Search the conversation" })).toBeDisabled();
+    await menu.getByRole("menuitem", { name: "Refresh" }).click();
+    // Refresh keeps the menu open while it runs.
+    await expect(menu).toBeVisible();
+    await page.keyboard.press("Escape");
+  }
+  await expect(page.getByText("Seeded message 3", { exact: true })).toBeVisible();
+});
+
 test.describe("on a short wide window", () => {
   test.use({ viewport: { width: 800, height: 500 } });
 
