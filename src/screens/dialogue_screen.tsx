@@ -70,6 +70,8 @@ export interface DialogueScreenProps {
   readonly initialText?: string | null;
   readonly onPendingCloneConsumed?: (() => void) | null;
   readonly onNavigateToTab?: ((index: number, args?: Readonly<Record<string, unknown>>) => void) | null;
+  /** Makes the player the speak buttons share; the state makes it on first use and disposes it. */
+  readonly createSpeechPlayer?: () => DialogueSpeechPlayer;
   /** Draws the speak button of a clone message that has words to say; nothing until speech is mounted. */
   readonly renderSpeakButton?: (slot: SpeakButtonSlot) => ReactNode;
 }
@@ -142,6 +144,7 @@ export default function DialogueScreen(props: DialogueScreenProps) {
       replaceWithSignIn: () => void navigator.pushNamedAndRemoveUntil("/", () => false),
       focusInput: () => inputRef.current?.focus({ preventScroll: true }),
       focusConversationList: () => listRef.current?.focus({ preventScroll: true }),
+      createSpeechPlayer: propsRef.current.createSpeechPlayer,
     });
     setState(created);
     created.start();
