@@ -40,19 +40,7 @@ import { isShortWindow } from "../widgets/window_fit";
 import { type HomePushedPage, HomeScreenState } from "./home_screen_state";
 import PlaceholderScreen from "./placeholder_screen";
 
-const loadDialogueScreen = () => import("./dialogue_screen");
-const DialogueScreen = lazy(loadDialogueScreen);
-
-/** Once the shell is up, the dialogue's code is fetched while the page is idle, ready for its tab. */
-function warmDialogueScreen(): () => void {
-  const idle = globalThis.requestIdleCallback;
-  if (typeof idle === "function") {
-    const handle = idle(() => void loadDialogueScreen().catch(() => {}), { timeout: 2000 });
-    return () => globalThis.cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(() => void loadDialogueScreen().catch(() => {}), 200);
-  return () => clearTimeout(timer);
-}
+const DialogueScreen = lazy(() => import("./dialogue_screen"));
 
 export interface HomeScreenProps {
   /** 0 to 4; the route gives 2, the home tab, for anything else. */
@@ -291,8 +279,6 @@ export default function HomeScreen({ initialTabIndex, selectedClone }: HomeScree
       state.detach();
     };
   }, [state, route]);
-
-  useEffect(() => warmDialogueScreen(), []);
 
   const onMenuSelected = (value: HomeMenuValue, anchor: AnchorBox) =>
     runMenuAction(value, anchor, state, context, languageProvider);
