@@ -38,6 +38,8 @@ export interface Fault {
   cut: "before_answer" | "during_answer" | null;
   html: boolean;
   remaining: number;
+  /** Applies only to requests whose body holds this text; none: to any. Keeps parallel tests apart. */
+  bodyContains?: string | null;
 }
 
 export interface EndpointState {
@@ -94,8 +96,12 @@ function headerRecord(req: IncomingMessage): Record<string, string> {
   return record;
 }
 
-function takeFault(faults: Fault[], task: string | null): Fault | null {
-  const index = faults.findIndex((fault) => fault.task === null || fault.task === task);
+function takeFault(faults: Fault[], task: string | null, bodyText: string): Fault | null {
+  const index = faults.findIndex(
+    (fault) =>
+      (fault.task === null || fault.task === task) &&
+      (fault.bodyContains == null || bodyText.includes(fault.bodyContains)),
+  );
   if (index < 0) return null;
   const fault = faults[index];
   fault.remaining -= 1;
@@ -175,7 +181,7 @@ export async function handleApiRequest(
     task,
   });
 
-  const fault = state.recorder ? takeFault(state.faults, task) : null;
+  const fault = state.recorder ? takeFault(state.faults, task, bodyText) : null;
   if (fault && fault.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
   if (fault?.cut === "before_answer") {
     req.socket.destroy();

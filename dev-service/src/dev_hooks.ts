@@ -9,7 +9,7 @@ import type { JsonMap } from "./task_table";
  * Test hooks under one path prefix the app never calls. They exist only when dev-service runs in
  * test or demo mode: the request recorder, fault switches, the last verification code sent, the
  * expiry of sessions, the pace of account deletions, and seeds for what other parties create
- * (accounts, identity tokens, outside-client requests).
+ * (accounts, identity tokens, outside-client requests, a clone's dialogue history).
  */
 export const devHookPrefix = "/__dev/";
 
@@ -50,6 +50,7 @@ function parseFault(body: JsonMap): Fault {
     cut: cut ?? null,
     html: body.html === true,
     remaining: typeof body.times === "number" && body.times > 0 ? body.times : 1,
+    bodyContains: stringOr(body.body_contains, null),
   };
 }
 
@@ -181,6 +182,35 @@ export async function handleDevHook(
           expiresAt: nowSeconds() + 15 * 60,
         });
         send(res, 200, { user_code: userCode });
+        return true;
+      }
+      case "POST /rounds": {
+        // {"codename", "count", "text_prefix": optional}: a history of finished rounds, one a
+        // second, the newest now; the clone answers each in Markdown.
+        const body = await readJson(req);
+        const clone = store.clones.get(stringOr(body.codename, "") ?? "");
+        const count = body.count;
+        if (!clone) {
+          send(res, 404, { error: "no such clone" });
+          return true;
+        }
+        if (typeof count !== "number" || !Number.isInteger(count) || count < 1 || count > 100_000) {
+          send(res, 400, { error: "count must be an integer from 1 to 100000" });
+          return true;
+        }
+        const prefix = stringOr(body.text_prefix, "Seeded message") ?? "Seeded message";
+        const newest = nowSeconds();
+        for (let i = 1; i <= count; i += 1) {
+          const round = store.addRound(clone, {
+            inputText: `${prefix} ${i}`,
+            outputText: `Answer **${i}**: I remember _${prefix.toLowerCase()} ${i}_.`,
+            references: [],
+            multimediaIds: [],
+            opensTheConversation: false,
+          });
+          round.createdAt = newest - (count - i);
+        }
+        send(res, 200, { ok: true, rounds: count });
         return true;
       }
       case "POST /conversation-sync/frames": {

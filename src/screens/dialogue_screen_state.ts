@@ -16,6 +16,7 @@ import { addPostFrameCallback } from "../toolkit/frame_scheduler";
 import { AppLocalizations } from "../utils/app_localizations";
 import { AppNotices } from "../utils/app_notices";
 import type { BroadcastStream, StreamSubscription } from "../utils/broadcast_stream";
+import { Curves } from "../utils/curves";
 import { resolveCloneByCodename } from "../utils/dialogue_clone_selection";
 import {
   isLatestTimelineRequestCurrent,
@@ -26,6 +27,11 @@ import { MediaResponseUrls } from "../utils/media_response_urls";
 import { SensitiveDraftStore } from "../utils/sensitive_draft_store";
 import { TextEditingController } from "../utils/text_editing_controller";
 import { sanitizeErrorMessage } from "../utils/text_utils";
+import {
+  scrollToNewestEndMs,
+  shouldAnimateToNewestAfterSend,
+  shouldAutoScrollToBottom,
+} from "../widgets/dialogue/dialogue_keys";
 import { ComposerAttachments } from "../widgets/media/composer_attachments";
 
 /** The service tasks the dialogue sends. */
@@ -103,8 +109,7 @@ const clonesCacheKey = "clones_data";
 
 /** Older pages start loading within this distance of the oldest end. */
 export const olderPagingDistancePx = 50;
-/** The list counts as at the newest end within this distance of it. */
-export const nearNewestEndPx = 100;
+export { nearNewestEndPx } from "../widgets/dialogue/dialogue_keys";
 export const refreshSafetyTimeoutMs = 10_000;
 export const inputFocusDelayMs = 100;
 
@@ -1290,7 +1295,7 @@ export class DialogueScreenState extends ChangeNotifier {
 
   private _isNearNewestEnd(): boolean {
     const controller = this._scrollController;
-    return !controller.hasClients || controller.position.pixels <= nearNewestEndPx;
+    return shouldAutoScrollToBottom(controller.hasClients ? controller.position.pixels : null);
   }
 
   /** Jumps to the newest end after the next frame, once the new rows are laid out. */
@@ -1300,8 +1305,16 @@ export class DialogueScreenState extends ChangeNotifier {
     });
   }
 
+  /** After a send: animates to the newest end after the next frame, when the list is away from it. */
   private _scrollToNewestEnd(): void {
-    this._ensureScrollToBottom();
+    addPostFrameCallback(() => {
+      const controller = this._scrollController;
+      if (!this._stillHere() || !controller.hasClients) return;
+      if (!shouldAnimateToNewestAfterSend(controller.position.pixels)) return;
+      controller
+        .animateTo(0, { durationMs: scrollToNewestEndMs, curve: Curves.easeOut })
+        .catch(() => this._log.error("Error scrolling to bottom"));
+    });
   }
 
   // ---- helpers ----

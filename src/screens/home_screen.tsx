@@ -30,6 +30,7 @@ import { type ScreenContext, useScreenContext } from "../utils/screen_context";
 import { themeColorTransition } from "../widgets/app_theme_builder";
 import { BottomNavigation } from "../widgets/bottom_navigation";
 import { confirmStepThatLosesSomething } from "../widgets/confirm_question";
+import { createDialogueSpeechPlayer, renderDialogueSpeakButton } from "../widgets/dialogue/dialogue_speech";
 import { showFeedbackComingSoon } from "../widgets/home/feedback_coming_soon";
 import { HomeContentLayout } from "../widgets/home/home_content_layout";
 import { HomeMainMenuButton, type HomeMenuValue } from "../widgets/home/home_main_menu";
@@ -41,6 +42,7 @@ import { type HomePushedPage, HomeScreenState } from "./home_screen_state";
 import PlaceholderScreen from "./placeholder_screen";
 
 const LazyCloneManagementScreen = lazy(() => import("./clone_management_screen"));
+const DialogueScreen = lazy(() => import("./dialogue_screen"));
 
 export interface HomeScreenProps {
   /** 0 to 4; the route gives 2, the home tab, for anything else. */
@@ -290,6 +292,17 @@ export default function HomeScreen({ initialTabIndex, selectedClone }: HomeScree
     ) : index === HomeTab.cloneManagement ? (
       <Suspense fallback={null}>
         <LazyCloneManagementScreen embedded onNavigateToTab={state.navigateToTab} />
+      </Suspense>
+    ) : index === HomeTab.dialogue ? (
+      <Suspense fallback={null}>
+        <DialogueScreen
+          isEmbeddedInHome
+          initialClone={state.selectedClone}
+          onPendingCloneConsumed={state.consumePendingDialogueClone}
+          onNavigateToTab={state.navigateToTab}
+          createSpeechPlayer={createDialogueSpeechPlayer}
+          renderSpeakButton={renderDialogueSpeakButton}
+        />
       </Suspense>
     ) : (
       <HomeTabPlaceholder tab={index} />

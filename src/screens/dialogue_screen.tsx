@@ -1,0 +1,739 @@
+import AddIcon from "@mui/icons-material/Add";
+import ChatBubbleOutlineIcon from "@mui/icons-material/ChatBubbleOutlineOutlined";
+import EditNoteIcon from "@mui/icons-material/EditNote";
+import ErrorOutlineIcon from "@mui/icons-material/Error";
+import PsychologyIcon from "@mui/icons-material/Psychology";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import SearchIcon from "@mui/icons-material/Search";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import { alpha, useTheme } from "@mui/material/styles";
+import {
+  Component,
+  type ErrorInfo,
+  memo,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
+import type { Clone } from "../models/clone_model";
+import type { Message } from "../models/message_model";
+import { logger } from "../services/logging_service";
+import { useAuthService } from "../services/use_auth_service";
+import { addPostFrameCallback } from "../toolkit/frame_scheduler";
+import { useRouteScope } from "../toolkit/navigator_view";
+import { useListenable } from "../toolkit/use_listenable";
+import { subscribeWindowMetrics, useWindowMetrics } from "../toolkit/window_metrics";
+import { AppLocalizations } from "../utils/app_localizations";
+import { AppTheme } from "../utils/app_theme";
+import { Curves } from "../utils/curves";
+import { TextSelection } from "../utils/text_editing_controller";
+import { ChatBubbleStyle } from "../widgets/chat_bubble_style";
+import { ChatComposerStyle } from "../widgets/chat_composer_style";
+import { ChatConversationToolbar, type ChatToolbarAction } from "../widgets/chat_conversation_toolbar";
+import { ComposerSendButton } from "../widgets/composer_send_button";
+import { DialogueCloneSelect } from "../widgets/dialogue/dialogue_clone_select";
+import {
+  composerKeyAction,
+  listKeyAction,
+  type MetricsMemory,
+  metricsChangeAfter,
+  metricsChangeBefore,
+} from "../widgets/dialogue/dialogue_keys";
+import { FunnyLoadingIndicator } from "../widgets/funny_loading_indicator";
+import { ComposerAttachments } from "../widgets/media/composer_attachments";
+import { RichMessageBody } from "../widgets/media/rich_message_body";
+import { ReverseConversationList } from "../widgets/reverse_conversation_list";
+import { useTextEditingBinding } from "../widgets/text_editing_binding";
+import { isSideBySideWidth, useTypingOnShortWindow } from "../widgets/window_fit";
+import {
+  type DialogueScreenOptions,
+  DialogueScreenState,
+  type DialogueSpeechPlayer,
+} from "./dialogue_screen_state";
+
+/** What a clone message hands the speak button that the speech feature mounts. */
+export interface SpeakButtonSlot {
+  readonly chatId: string;
+  readonly text: string;
+  readonly textColor: string;
+  readonly speechPlayer: DialogueSpeechPlayer | null;
+}
+
+export interface DialogueScreenProps {
+  readonly isEmbeddedInHome?: boolean;
+  readonly initialClone?: Clone | null;
+  readonly initialText?: string | null;
+  readonly onPendingCloneConsumed?: (() => void) | null;
+  readonly onNavigateToTab?: ((index: number, args?: Readonly<Record<string, unknown>>) => void) | null;
+  /** Makes the player the speak buttons share; the state makes it on first use and disposes it. */
+  readonly createSpeechPlayer?: () => DialogueSpeechPlayer;
+  /** Draws the speak button of a clone message that has words to say; nothing until speech is mounted. */
+  readonly renderSpeakButton?: (slot: SpeakButtonSlot) => ReactNode;
+}
+
+const cloneManagementTabIndex = 0;
+const homeTabIndex = 2;
+const blueAccent = 0xff448aff;
+const blueAccentTrack = 0x1a448aff;
+
+/** The row key of a message with a chat id; other messages get a key of their own object. */
+export function dialogueMessageListKey(message: Message): string | null {
+  if (!message.id) return null;
+  return `dialogue-message:${message.id}:${message.isUser}`;
+}
+
+const localKeys = new WeakMap<Message, string>();
+let localKeyCount = 0;
+function rowKeyOf(message: Message): string {
+  const key = dialogueMessageListKey(message);
+  if (key !== null) return key;
+  let local = localKeys.get(message);
+  if (local === undefined) {
+    localKeyCount += 1;
+    local = `dialogue-local:${localKeyCount}`;
+    localKeys.set(message, local);
+  }
+  return local;
+}
+
+/** Whether a clone message has words to say aloud, besides its media tags. */
+export function hasWordsToSpeak(message: Message): boolean {
+  if (message.isUser || !message.id || message.error) return false;
+  const pattern = new RegExp(ComposerAttachments.mediaTagPattern.source, "gi");
+  return /[\p{L}\p{N}]/u.test(message.text.replace(pattern, ""));
+}
+
+function recordOrNone(args: unknown): Readonly<Record<string, unknown>> | undefined {
+  return args !== null && typeof args === "object" && !Array.isArray(args)
+    ? (args as Readonly<Record<string, unknown>>)
+    : undefined;
+}
+
+function optionsOf(props: DialogueScreenProps): DialogueScreenOptions {
+  const navigate = props.onNavigateToTab;
+  return {
+    isEmbeddedInHome: props.isEmbeddedInHome ?? false,
+    initialClone: props.initialClone ?? null,
+    initialText: props.initialText ?? null,
+    onPendingCloneConsumed: props.onPendingCloneConsumed ?? null,
+    onNavigateToTab: navigate ? (index, args) => navigate(index, recordOrNone(args)) : null,
+  };
+}
+
+/** The one-to-one conversation with one of the user's clones. */
+export default function DialogueScreen(props: DialogueScreenProps) {
+  const auth = useAuthService();
+  const { navigator } = useRouteScope();
+  const inputRef = useRef<HTMLTextAreaElement | null>(null);
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const propsRef = useRef(props);
+  propsRef.current = props;
+  const [state, setState] = useState<DialogueScreenState | null>(null);
+  useListenable(state);
+
+  // Made once mounted, so that a mount the renderer throws away leaves no running state behind;
+  // before the first paint, so the screen does not wait a frame for its controller.
+  useLayoutEffect(() => {
+    const created = new DialogueScreenState(optionsOf(propsRef.current), {
+      session: auth,
+      replaceWithSignIn: () => void navigator.pushNamedAndRemoveUntil("/", () => false),
+      focusInput: () => inputRef.current?.focus({ preventScroll: true }),
+      focusConversationList: () => listRef.current?.focus({ preventScroll: true }),
+      createSpeechPlayer: propsRef.current.createSpeechPlayer,
+    });
+    setState(created);
+    created.start();
+    return () => created.dispose();
+  }, [auth, navigator]);
+
+  const initialClone = props.initialClone ?? null;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new initial clone is what the state is told of
+  useEffect(() => {
+    if (state) state.didUpdateWidget(optionsOf(propsRef.current));
+  }, [state, initialClone]);
+
+  useKeepNewestInView(state);
+
+  if (state === null) return null;
+  return (
+    <DialogueView
+      state={state}
+      props={props}
+      inputRef={inputRef}
+      listRef={listRef}
+      onBack={() => {
+        if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+        if (props.isEmbeddedInHome && props.onNavigateToTab) props.onNavigateToTab(homeTabIndex);
+        else navigator.maybePop();
+      }}
+      onCreateClone={() => {
+        if (props.isEmbeddedInHome && props.onNavigateToTab) props.onNavigateToTab(cloneManagementTabIndex);
+        else void navigator.pushReplacementNamed("/home", { initialTabIndex: cloneManagementTabIndex });
+      }}
+    />
+  );
+}
+
+/** A change of the window's size keeps the newest message in view when the list was near it. */
+function useKeepNewestInView(state: DialogueScreenState | null): void {
+  useEffect(() => {
+    if (state === null) return;
+    let memory: MetricsMemory = { lastViewportHeight: 0, wasNearBottom: true };
+    let alive = true;
+    const controller = state.scrollController;
+    const onMetrics = () => {
+      memory = metricsChangeBefore(
+        memory,
+        controller.hasClients
+          ? { offset: controller.position.pixels, hasMessages: state.messages.length > 0 }
+          : null,
+      );
+      addPostFrameCallback(() => {
+        if (!alive || !controller.hasClients) return;
+        const next = metricsChangeAfter(memory, controller.position.viewportDimension);
+        memory = next.memory;
+        if (!next.jumpToNewest) return;
+        queueMicrotask(() => {
+          if (alive && controller.hasClients) controller.jumpTo(0);
+        });
+      });
+    };
+    const unsubscribe = subscribeWindowMetrics(onMetrics);
+    return () => {
+      alive = false;
+      unsubscribe();
+    };
+  }, [state]);
+}
+
+interface ViewProps {
+  state: DialogueScreenState;
+  props: DialogueScreenProps;
+  inputRef: RefObject<HTMLTextAreaElement | null>;
+  listRef: RefObject<HTMLDivElement | null>;
+  onBack: () => void;
+  onCreateClone: () => void;
+}
+
+function DialogueView({ state, props, inputRef, listRef, onBack, onCreateClone }: ViewProps) {
+  const theme = useTheme();
+  const metrics = useWindowMetrics();
+  const typingOnShortWindow = useTypingOnShortWindow();
+  const dark = theme.palette.mode === "dark";
+  const textColor = dark ? "#ffffff" : "#000000";
+  const clones = state.clones;
+  const hasClone = state.selectedClone !== null;
+  const showComposer = !(clones.length === 0 && (state.isLoadingClones || !hasClone));
+  const sideBySide = isSideBySideWidth(metrics) && showComposer;
+
+  const actions: ChatToolbarAction[] = [
+    // The history search comes with its own screen; until then the action stays disabled.
+    { icon: <SearchIcon />, label: AppLocalizations.text("chatHistorySearch"), onPressed: null },
+    {
+      icon: <RefreshIcon />,
+      label: AppLocalizations.text("refresh"),
+      onPressed: state.isRefreshing ? null : () => void state.refreshData(),
+      isBusy: state.isRefreshing,
+      keepMenuOpen: true,
+    },
+    // Organizing the conversation comes with its sheet; until then the action stays disabled.
+    { icon: <EditNoteIcon />, label: AppLocalizations.text("organizeConversation"), onPressed: null },
+  ];
+
+  const title =
+    clones.length > 0 ? (
+      <DialogueCloneSelect
+        clones={clones}
+        selectedClone={state.selectedClone}
+        onCloneSelected={(codename) => void state.selectClone(codename)}
+        isLoading={state.isLoadingClones}
+        color={textColor}
+      />
+    ) : (
+      <h1
+        style={{
+          margin: 0,
+          fontSize: 20,
+          fontWeight: 700,
+          whiteSpace: "nowrap",
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+        }}
+      >
+        {AppLocalizations.text("dialogue")}
+      </h1>
+    );
+
+  // One tree in both arrangements: only the grid's areas move, so the field and the list keep
+  // their text, focus and scroll when the window changes shape.
+  return (
+    <div
+      className="dialogue-screen"
+      data-arrangement={sideBySide ? "side-panel" : "bottom-bar"}
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "grid",
+        gridTemplateAreas: sideBySide ? '"bar bar" "chat composer"' : '"bar" "chat" "composer"',
+        gridTemplateRows: sideBySide ? "auto minmax(0, 1fr)" : "auto minmax(0, 1fr) auto",
+        gridTemplateColumns: sideBySide ? "minmax(0, 1fr) minmax(260px, 36%)" : "minmax(0, 1fr)",
+        background: dark ? "#000000" : "#ffffff",
+        color: textColor,
+      }}
+    >
+      <div style={{ gridArea: "bar", minWidth: 0 }}>
+        {typingOnShortWindow ? null : (
+          <ChatConversationToolbar
+            title={title}
+            centerTitle={clones.length === 0}
+            actions={actions}
+            onBack={onBack}
+          />
+        )}
+      </div>
+      <div
+        style={{
+          gridArea: "chat",
+          minHeight: 0,
+          minWidth: 0,
+          position: "relative",
+          background: theme.palette.background.default,
+        }}
+      >
+        <ChatBody
+          state={state}
+          listRef={listRef}
+          inputRef={inputRef}
+          dark={dark}
+          textColor={textColor}
+          screenWidth={metrics.width}
+          onCreateClone={onCreateClone}
+          renderSpeakButton={props.renderSpeakButton}
+        />
+      </div>
+      <div
+        style={{ gridArea: "composer", minHeight: 0, minWidth: 0, display: showComposer ? "flex" : "none" }}
+      >
+        <Composer state={state} inputRef={inputRef} listRef={listRef} fillHeight={sideBySide} />
+      </div>
+    </div>
+  );
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return (
+    <div
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 12,
+        padding: 24,
+        textAlign: "center",
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function LoadingBar({ screenWidth }: { screenWidth: number }) {
+  return (
+    <div style={{ width: screenWidth * 0.8, maxWidth: "100%" }}>
+      <FunnyLoadingIndicator height={30} barColor={blueAccent} trackColor={blueAccentTrack} />
+    </div>
+  );
+}
+
+interface ChatBodyProps {
+  state: DialogueScreenState;
+  listRef: RefObject<HTMLDivElement | null>;
+  inputRef: RefObject<HTMLTextAreaElement | null>;
+  dark: boolean;
+  textColor: string;
+  screenWidth: number;
+  onCreateClone: () => void;
+  renderSpeakButton?: (slot: SpeakButtonSlot) => ReactNode;
+}
+
+function ChatBody(props: ChatBodyProps) {
+  const { state, screenWidth, dark } = props;
+  const clones = state.clones;
+  const clone = state.selectedClone;
+  const messages = state.messages;
+  const grey = dark ? "#9e9e9e" : "#757575";
+  if (state.cloneLoadError !== "" && messages.length === 0 && clone === null && clones.length === 0) {
+    return (
+      <Centred>
+        <ErrorOutlineIcon sx={{ fontSize: 48, color: "error.main" }} />
+        <div role="alert" style={{ color: "#f44336" }}>
+          {state.cloneLoadError}
+        </div>
+        <Button variant="contained" onClick={() => void state.refreshData()}>
+          {AppLocalizations.text("retry")}
+        </Button>
+      </Centred>
+    );
+  }
+  if (state.isLoadingClones && clones.length === 0) {
+    return (
+      <Centred>
+        <LoadingBar screenWidth={screenWidth} />
+      </Centred>
+    );
+  }
+  if (clone === null && clones.length === 0) {
+    return (
+      <Centred>
+        {state.isRefreshing ? (
+          <LoadingBar screenWidth={screenWidth} />
+        ) : (
+          <PsychologyIcon sx={{ fontSize: 96, color: grey }} />
+        )}
+        <h2 style={{ margin: 0, fontSize: 22, fontWeight: 700, whiteSpace: "nowrap" }}>
+          {AppLocalizations.text("createFirstAiClone")}
+        </h2>
+        <p style={{ margin: 0, color: grey }}>{AppLocalizations.text("toStartDialogueNeedClone")}</p>
+        {state.isRefreshing ? null : (
+          <>
+            <Button
+              fullWidth
+              variant="contained"
+              startIcon={<AddIcon />}
+              onClick={props.onCreateClone}
+              sx={{
+                fontWeight: 700,
+                background: dark ? "#ffffff" : "#000000",
+                color: dark ? "#000000" : "#ffffff",
+                maxWidth: 400,
+              }}
+            >
+              {AppLocalizations.text("createClone")}
+            </Button>
+            <Button startIcon={<RefreshIcon />} onClick={() => void state.refreshData()}>
+              {AppLocalizations.text("refresh")}
+            </Button>
+          </>
+        )}
+      </Centred>
+    );
+  }
+  const busy = state.isLoading || state.isRefreshing;
+  if (messages.length === 0 && clone !== null) {
+    return busy ? (
+      <Centred>
+        <LoadingBar screenWidth={screenWidth} />
+        <div style={{ color: grey }}>{AppLocalizations.loadingConversationWith(clone.nickname)}</div>
+      </Centred>
+    ) : (
+      <Centred>
+        <ChatBubbleOutlineIcon sx={{ fontSize: 48, color: grey }} />
+        <div style={{ ...subtitleCss(), whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
+          {AppLocalizations.noMessagesYetWith(clone.nickname)}
+        </div>
+        <div>{AppLocalizations.text("sendMessageToStartConversation")}</div>
+      </Centred>
+    );
+  }
+  return (
+    <ConversationErrorBoundary>
+      <ConversationList {...props} />
+    </ConversationErrorBoundary>
+  );
+}
+
+function subtitleCss(): { fontSize?: number; fontWeight?: number } {
+  const style = AppTheme.subtitleStyle as { fontSize?: number; fontWeight?: number };
+  return { fontSize: style.fontSize, fontWeight: style.fontWeight };
+}
+
+function ConversationList(props: ChatBodyProps) {
+  const { state, listRef, inputRef } = props;
+  const messages = state.messages;
+  const rowCount = messages.length + (state.isLoadingMore ? 1 : 0);
+
+  const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
+    try {
+      if (document.activeElement === inputRef.current) {
+        if (event.key === "Escape") listRef.current?.focus({ preventScroll: true });
+        return;
+      }
+      if (document.activeElement !== listRef.current) listRef.current?.focus({ preventScroll: true });
+      const controller = state.scrollController;
+      const list = controller.hasClients
+        ? {
+            offset: controller.position.pixels,
+            maxScrollExtent: controller.position.maxScrollExtent,
+            viewportHeight: controller.position.viewportDimension,
+          }
+        : null;
+      const action = listKeyAction(event, list);
+      if (action.kind === "focusInput") {
+        event.preventDefault();
+        inputRef.current?.focus({ preventScroll: true });
+      } else if (action.kind === "scroll") {
+        event.preventDefault();
+        void controller.animateTo(action.to, { durationMs: action.durationMs, curve: Curves.easeOut });
+      } else if (
+        ["Home", "End", "ArrowUp", "ArrowDown", "PageUp", "PageDown"].includes(event.key) &&
+        event.repeat
+      ) {
+        // Held keys scroll once; the browser's own repeat scrolling is kept out too.
+        event.preventDefault();
+      }
+    } catch {
+      logger.error("Error handling keyboard navigation");
+    }
+  };
+
+  return (
+    <div
+      ref={listRef}
+      role="log"
+      aria-live="off"
+      tabIndex={-1}
+      onKeyDown={onKeyDown}
+      onPointerDown={() => {
+        if (document.activeElement === inputRef.current) listRef.current?.focus({ preventScroll: true });
+      }}
+      style={{ position: "absolute", inset: 0, outline: "none", display: "flex", flexDirection: "column" }}
+    >
+      <ReverseConversationList
+        controller={state.scrollController}
+        itemCount={rowCount}
+        itemKey={(index) => (index < messages.length ? rowKeyOf(messages[index]) : "dialogue-loading-older")}
+        renderItem={(index) =>
+          index < messages.length ? (
+            <MessageRow
+              state={state}
+              message={messages[index]}
+              dark={props.dark}
+              textColor={props.textColor}
+              screenWidth={props.screenWidth}
+              renderSpeakButton={props.renderSpeakButton}
+            />
+          ) : (
+            <div style={{ display: "flex", justifyContent: "center", padding: 12 }}>
+              <CircularProgress size={20} aria-label={AppLocalizations.text("loading")} />
+            </div>
+          )
+        }
+        aria-label={AppLocalizations.text("dialogue")}
+        data-testid="dialogue-messages"
+        style={{ flex: 1, minHeight: 0, padding: "8px 0" }}
+      />
+    </div>
+  );
+}
+
+interface MessageRowProps {
+  readonly state: DialogueScreenState;
+  readonly message: Message;
+  readonly dark: boolean;
+  readonly textColor: string;
+  readonly screenWidth: number;
+  readonly renderSpeakButton?: (slot: SpeakButtonSlot) => ReactNode;
+}
+
+/** One message; drawn again only when the message or the look changes, not when others arrive. */
+const MessageRow = memo(function MessageRow(props: MessageRowProps) {
+  const { message, dark, textColor, state, screenWidth } = props;
+  const error = message.error ?? null;
+  const border = error ? "#f44336" : dark ? "#424242" : "#e0e0e0";
+  const fill = message.isUser ? (dark ? "#1f1f1f" : "#f2f2f2") : dark ? "#000000" : "#ffffff";
+  const speak = hasWordsToSpeak(message) && props.renderSpeakButton && message.id;
+  return (
+    <div
+      className={message.isUser ? "dialogue-message user-message" : "dialogue-message clone-message"}
+      style={{
+        display: "flex",
+        justifyContent: message.isUser ? "flex-end" : "flex-start",
+        padding: "4px 12px",
+        contain: "layout paint",
+      }}
+    >
+      <div
+        style={{
+          ...ChatBubbleStyle.constraints(screenWidth),
+          ...ChatBubbleStyle.decoration(border, fill),
+          padding: "8px 12px",
+          minWidth: 0,
+          overflowWrap: "anywhere",
+        }}
+      >
+        <RichMessageBody
+          isDark={dark}
+          alignEnd={message.isUser}
+          text={message.text}
+          textColor={textColor}
+          mathAllowed={!message.isUser}
+          thumbnails={state.mediaThumbnails}
+          fallbacks={state.mediaFallbacks}
+          renewSignedAddresses={() => state.renewSignedAddresses()}
+        />
+        {error ? (
+          <div role="alert" style={{ color: "#f44336", fontSize: 12, marginTop: 4 }}>
+            {AppLocalizations.errorWithMessage(error)}
+          </div>
+        ) : null}
+        {speak && message.id
+          ? props.renderSpeakButton?.({
+              chatId: message.id,
+              text: message.text,
+              textColor,
+              speechPlayer: state.speechPlayer,
+            })
+          : null}
+      </div>
+    </div>
+  );
+});
+
+/** Draws an error view in place of the conversation when drawing it failed, until retried. */
+class ConversationErrorBoundary extends Component<{ children: ReactNode }, { hasError: boolean }> {
+  override state = { hasError: false };
+
+  static getDerivedStateFromError(): { hasError: boolean } {
+    return { hasError: true };
+  }
+
+  override componentDidCatch(_error: unknown, _info: ErrorInfo): void {
+    logger.error("Error in build phase");
+  }
+
+  override render(): ReactNode {
+    if (!this.state.hasError) return this.props.children;
+    return (
+      <Centred>
+        <ErrorOutlineIcon sx={{ color: "error.main" }} />
+        <div>{AppLocalizations.text("somethingWentWrongWhileRendering")}</div>
+        <Button variant="contained" onClick={() => this.setState({ hasError: false })}>
+          {AppLocalizations.text("retry")}
+        </Button>
+      </Centred>
+    );
+  }
+}
+
+function Composer({
+  state,
+  inputRef,
+  listRef,
+  fillHeight,
+}: {
+  state: DialogueScreenState;
+  inputRef: RefObject<HTMLTextAreaElement | null>;
+  listRef: RefObject<HTMLDivElement | null>;
+  fillHeight: boolean;
+}) {
+  const theme = useTheme();
+  const controller = state.messageController;
+  const binding = useTextEditingBinding(controller);
+  const bar = ChatComposerStyle.bar(theme);
+  const ink = theme.palette.mode === "dark" ? "#ffffff" : "#000000";
+  const busy = state.isSending;
+  const composed = () => state.attachments.combine(controller.text);
+  const send = () => {
+    const text = composed();
+    if (text.trim() !== "") void state.sendMessage(text);
+  };
+
+  const onKeyDown = (event: ReactKeyboardEvent<HTMLTextAreaElement>) => {
+    if (event.nativeEvent.isComposing) return;
+    const action = composerKeyAction(event, { isBusy: busy, composedText: composed() });
+    switch (action.kind) {
+      case "send":
+        event.preventDefault();
+        void state.sendMessage(action.text);
+        return;
+      case "consume":
+        // The send shortcut never reaches the field as a line break.
+        event.preventDefault();
+        return;
+      case "focusList":
+        event.preventDefault();
+        listRef.current?.focus({ preventScroll: true });
+        return;
+      case "insertLineBreak": {
+        event.preventDefault();
+        const { text, selection } = controller.value;
+        const start = selection.isValid ? selection.start : text.length;
+        const end = selection.isValid ? selection.end : text.length;
+        controller.value = {
+          ...controller.value,
+          text: `${text.slice(0, start)}\n${text.slice(end)}`,
+          selection: TextSelection.collapsed(start + 1),
+        };
+        return;
+      }
+      default:
+    }
+  };
+
+  return (
+    <div
+      style={{
+        flex: 1,
+        minWidth: 0,
+        display: "flex",
+        flexDirection: fillHeight ? "column" : "row",
+        alignItems: fillHeight ? "stretch" : "flex-end",
+        gap: 8,
+        padding: 8,
+        background: bar.background,
+        borderTop: fillHeight ? undefined : bar.borderTop,
+        borderLeft: fillHeight ? `1px solid ${bar.borderColor}` : undefined,
+      }}
+    >
+      <textarea
+        ref={(element) => {
+          inputRef.current = element;
+          binding.inputRef(element);
+        }}
+        className="dialogue-composer-field"
+        aria-label={AppLocalizations.text("holdToTalkHint")}
+        placeholder={AppLocalizations.text(busy ? "sendingMessage" : "holdToTalkHint")}
+        value={binding.value}
+        onChange={binding.onChange}
+        onKeyDown={onKeyDown}
+        onPointerDown={() => {
+          if (document.activeElement !== inputRef.current) inputRef.current?.focus({ preventScroll: true });
+        }}
+        autoCapitalize="sentences"
+        spellCheck
+        rows={1}
+        style={{
+          flex: fillHeight ? 1 : "1 1 auto",
+          minWidth: 0,
+          minHeight: fillHeight ? 0 : undefined,
+          maxHeight: fillHeight ? undefined : 120,
+          resize: "none",
+          fieldSizing: fillHeight ? "fixed" : "content",
+          boxSizing: "border-box",
+          padding: "10px 12px",
+          borderRadius: 8,
+          border: `1px solid ${alpha(ink, 0.45)}`,
+          background: "transparent",
+          color: ink,
+          font: "inherit",
+          fontSize: 16,
+          lineHeight: 1.4,
+          caretColor: ink,
+          outlineColor: ink,
+          scrollPaddingBlock: 20,
+        }}
+      />
+      <div style={{ display: "flex", justifyContent: "flex-end" }}>
+        <ComposerSendButton sending={busy} canSend onPressed={busy ? null : send} />
+      </div>
+    </div>
+  );
+}

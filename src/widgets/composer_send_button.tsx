@@ -1,0 +1,50 @@
+import SendIcon from "@mui/icons-material/Send";
+import CircularProgress from "@mui/material/CircularProgress";
+import Fab from "@mui/material/Fab";
+import { useTheme } from "@mui/material/styles";
+import { AppLocalizations } from "../utils/app_localizations";
+
+/**
+ * The composer's send button: dark on a light theme and light on a dark one. While `sending` it
+ * holds a spinner; without `onPressed` it does not react.
+ */
+export function ComposerSendButton({
+  onPressed,
+  sending,
+  canSend,
+}: {
+  onPressed?: (() => void) | null;
+  sending: boolean;
+  canSend: boolean;
+}) {
+  const dark = useTheme().palette.mode === "dark";
+  const fill = dark ? "#ffffff" : "#000000";
+  const ink = dark ? "#000000" : "#ffffff";
+  return (
+    <Fab
+      size="small"
+      aria-label={AppLocalizations.text("send")}
+      aria-busy={sending || undefined}
+      onClick={onPressed ? () => onPressed() : undefined}
+      disableRipple={!onPressed}
+      sx={{
+        flex: "none",
+        boxShadow: "none",
+        background: fill,
+        color: canSend ? ink : "#9e9e9e",
+        "&:hover": { background: fill },
+        cursor: onPressed ? "pointer" : "default",
+      }}
+    >
+      {sending ? (
+        <CircularProgress
+          size={20}
+          thickness={(2.5 / 20) * 44}
+          sx={{ color: ink, "& circle": { strokeLinecap: "round" } }}
+        />
+      ) : (
+        <SendIcon fontSize="small" />
+      )}
+    </Fab>
+  );
+}

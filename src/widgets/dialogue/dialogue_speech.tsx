@@ -1,0 +1,33 @@
+import type { ReactNode } from "react";
+import type { SpeakButtonSlot } from "../../screens/dialogue_screen";
+import type { DialogueSpeechPlayer } from "../../screens/dialogue_screen_state";
+import { ApiService } from "../../services/api_service";
+import { showAppErrorSnackBar } from "../../utils/colored_snackbar";
+import { MessageSpeakButton } from "../media/message_speak_button";
+import { MessageSpeechPlayer } from "../media/message_speech_player";
+
+/** The dialogue's speech player: a failed request shows in the red bar, a refused part is said. */
+export function createDialogueSpeechPlayer(): DialogueSpeechPlayer {
+  return new MessageSpeechPlayer((error) => showAppErrorSnackBar(error), {
+    pausesInsteadOfStopping: true,
+    onPartRefused: MessageSpeakButton.sayAPartIsRefused,
+  });
+}
+
+/** The speak button under a clone message; a tap speaks it, or pauses it while it is spoken. */
+export function renderDialogueSpeakButton(slot: SpeakButtonSlot): ReactNode {
+  const player = slot.speechPlayer;
+  if (!(player instanceof MessageSpeechPlayer)) return null;
+  const key = MessageSpeechPlayer.chatSpeechKey(slot.chatId);
+  const api = new ApiService();
+  return (
+    <MessageSpeakButton
+      state={player.stateOf(key)}
+      textStyle={{ fontSize: 14, color: slot.textColor }}
+      topInset={4}
+      onPressed={() => {
+        void player.toggle(key, (part) => api.speakChatMessage(slot.chatId, part));
+      }}
+    />
+  );
+}
