@@ -9,7 +9,7 @@ import {
   startServiceForTests,
 } from "../services/http_test_support";
 import { setLinePrinterForTesting } from "../services/logging_service";
-import type { SnackBarSpec } from "../utils/app_theme";
+import type { SnackBarDescription } from "../utils/app_theme";
 import { SnackBarColors } from "../utils/colored_snackbar";
 import { ForgotPasswordDialogState, resetFailureText } from "./forgot_password_dialog_state";
 
@@ -35,7 +35,7 @@ beforeEach(async () => {
 });
 
 function dialog(options: { confirms?: boolean } = {}) {
-  const shown: SnackBarSpec[] = [];
+  const shown: SnackBarDescription[] = [];
   const confirm = vi.fn(async () => options.confirms ?? true);
   const close = vi.fn();
   const state = new ForgotPasswordDialogState({
@@ -52,7 +52,7 @@ function dialog(options: { confirms?: boolean } = {}) {
   return { state, shown, confirm, close, fill };
 }
 
-const textOf = (bar: SnackBarSpec) => renderToStaticMarkup(bar.content).replace(/<[^>]+>/g, "");
+const textOf = (bar: SnackBarDescription) => renderToStaticMarkup(bar.content).replace(/<[^>]+>/g, "");
 
 const resetRequests = () => recordedBodies(service).filter((body) => body.task === "reset_user_password");
 

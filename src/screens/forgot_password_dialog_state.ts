@@ -2,7 +2,7 @@ import { ApiException } from "../services/api_exceptions";
 import type { ApiService } from "../services/api_service";
 import { ChangeNotifier } from "../toolkit/change_notifier";
 import { AppLocalizations } from "../utils/app_localizations";
-import { AppTheme, type SnackBarSpec } from "../utils/app_theme";
+import { AppTheme, type SnackBarDescription } from "../utils/app_theme";
 import { GuardedTextEditingController } from "../utils/guarded_text_editing_controller";
 import { errorTextOf, sanitizeErrorMessage } from "../utils/text_utils";
 import { Validators } from "../utils/validators";
@@ -11,7 +11,7 @@ export interface ForgotPasswordDialogFacilities {
   readonly api: Pick<ApiService, "resetUserPassword">;
   /** Asks whether to go on although the current password stops working; true to go on. */
   readonly confirm: () => Promise<boolean>;
-  readonly showSnackBar: (snackBar: SnackBarSpec) => void;
+  readonly showSnackBar: (snackBar: SnackBarDescription) => void;
   /** Closes the dialog. */
   readonly close: () => void;
 }

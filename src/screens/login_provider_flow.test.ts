@@ -17,7 +17,7 @@ import type { NewIdentity } from "../services/identity_provider_service";
 import { setLinePrinterForTesting } from "../services/logging_service";
 import { SensitiveMemoryCacheRegistry } from "../services/sensitive_memory_cache_registry";
 import { installAppSnackBarHost } from "../utils/app_notices";
-import type { SnackBarSpec } from "../utils/app_theme";
+import type { SnackBarDescription } from "../utils/app_theme";
 import { SnackBarMessenger, scaffoldMessengerKey } from "../utils/colored_snackbar";
 import { LoginProviderFlow, type LoginProviderFlowHost } from "./login_provider_flow";
 
@@ -61,7 +61,7 @@ beforeEach(async () => {
   answers = [];
   asked = [];
   welcomes = [];
-  installAppSnackBarHost((bar: SnackBarSpec) => welcomes.push(textOf(bar.content)));
+  installAppSnackBarHost((bar: SnackBarDescription) => welcomes.push(textOf(bar.content)));
   messenger = new SnackBarMessenger();
   scaffoldMessengerKey.currentState = messenger;
   auth = new AuthService();
@@ -180,7 +180,7 @@ describe("the sign-in screen's provider half", () => {
       },
     });
     expect(lines).toContain("ERROR: Could not link the provider after the password sign-in");
-    expect(textOf(messenger.current?.spec.content)).toContain("Incorrect password");
+    expect(textOf(messenger.current?.snackBar.content)).toContain("Incorrect password");
     expect(welcomes).toEqual([welcomeBack("carol")]);
   });
 

@@ -24,7 +24,7 @@ import { addPostFrameCallback } from "../toolkit/frame_scheduler";
 import { useRouteScope } from "../toolkit/navigator_view";
 import { useWindowMetrics } from "../toolkit/window_metrics";
 import { AppLocalizations } from "../utils/app_localizations";
-import { AppTheme, type SnackBarSpec } from "../utils/app_theme";
+import { AppTheme, type SnackBarDescription } from "../utils/app_theme";
 import { AvatarType } from "../utils/avatar_utils";
 import {
   ColoredSnackBarMessenger,
@@ -214,7 +214,7 @@ export default function RegisterScreen() {
 
   const view: RegisterScreenView = {
     isMounted: () => mounted.current,
-    showSnackBar: (snackBar: SnackBarSpec) => {
+    showSnackBar: (snackBar: SnackBarDescription) => {
       const messenger = scaffoldMessengerKey.currentState;
       if (messenger) ColoredSnackBarMessenger.showColoredSnackBar(messenger, snackBar);
     },

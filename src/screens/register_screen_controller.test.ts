@@ -15,7 +15,7 @@ import {
 import { setLinePrinterForTesting } from "../services/logging_service";
 import { SensitiveMemoryCacheRegistry } from "../services/sensitive_memory_cache_registry";
 import { installAppSnackBarHost } from "../utils/app_notices";
-import type { SnackBarSpec } from "../utils/app_theme";
+import type { SnackBarDescription } from "../utils/app_theme";
 import { SnackBarColors } from "../utils/colored_snackbar";
 import { UsernameCheckState } from "../utils/username_check_controller";
 import {
@@ -150,8 +150,8 @@ describe("RegisterScreenController against the service", () => {
   let service: DevService;
   let auth: AuthService;
   let controller: RegisterScreenController;
-  let shown: SnackBarSpec[];
-  let appBars: SnackBarSpec[];
+  let shown: SnackBarDescription[];
+  let appBars: SnackBarDescription[];
   let errors: string[];
   let focused: (RegisterFieldName | null)[];
   let chosenAvatar: string | null;

@@ -6,7 +6,7 @@ import { IdentitySignInStatus } from "../services/identity_provider_service";
 import { logger } from "../services/logging_service";
 import { ChangeNotifier } from "../toolkit/change_notifier";
 import { AppLocalizations } from "../utils/app_localizations";
-import type { SnackBarSpec } from "../utils/app_theme";
+import type { SnackBarDescription } from "../utils/app_theme";
 import { coloredSnackBar, SnackBarColors } from "../utils/colored_snackbar";
 import { GuardedTextEditingController } from "../utils/guarded_text_editing_controller";
 import { errorTextOf, sanitizeErrorMessage } from "../utils/text_utils";
@@ -157,7 +157,7 @@ export async function resolveUsernameExists(
 export interface RegisterScreenView {
   isMounted(): boolean;
   /** Shows a bar on the screen's own messenger. */
-  showSnackBar(snackBar: SnackBarSpec): void;
+  showSnackBar(snackBar: SnackBarDescription): void;
   /** The app-wide floating error bar: an error icon and the message, 5 s. */
   showFloatingError(message: string): void;
   /** Moves the keyboard focus to a field, once it is shown. */
@@ -567,7 +567,7 @@ export class RegisterScreenController extends ChangeNotifier {
     }
   }
 
-  private showOwnSnackBar(snackBar: SnackBarSpec): void {
+  private showOwnSnackBar(snackBar: SnackBarDescription): void {
     if (this.view.isMounted() && !this.isDisposed) this.view.showSnackBar(snackBar);
   }
 

@@ -68,9 +68,9 @@ describe("the welcome screen's first frame", () => {
     const offering = state.afterFirstFrame();
     await vi.waitFor(() => expect(messenger.current).not.toBeNull());
     const bar = messenger.current!;
-    expect(bar.spec.action?.label).toBe("Open");
-    expect(bar.spec.durationMs).toBe(inviteOfferDurationMs);
-    bar.spec.action?.onPressed();
+    expect(bar.snackBar.action?.label).toBe("Open");
+    expect(bar.snackBar.durationMs).toBe(inviteOfferDurationMs);
+    bar.snackBar.action?.onPressed();
     bar.close("action");
     await offering;
     expect(navigator.routes.map((route) => [route.name, route.settings.arguments])).toEqual([

@@ -9,7 +9,7 @@ import { flushPostFrameCallbacks, pendingPostFrameCallbacks } from "../toolkit/f
 import type { Navigator } from "../toolkit/navigator";
 import { navigatorKey } from "../toolkit/navigator_view";
 import { installAppSnackBarHost } from "../utils/app_notices";
-import type { SnackBarSpec } from "../utils/app_theme";
+import type { SnackBarDescription } from "../utils/app_theme";
 import { ApiException } from "./api_exceptions";
 import { ApiService } from "./api_service";
 import { AuthService, deletionReceiptKey } from "./auth_service";
@@ -181,7 +181,7 @@ describe("the stored session at start", () => {
     });
     expect(await expiry.json()).toEqual({ ok: true, expired: 1 });
 
-    const shown: SnackBarSpec[] = [];
+    const shown: SnackBarDescription[] = [];
     installAppSnackBarHost((snackBar) => shown.push(snackBar));
     navigatorKey.currentState = {} as Navigator;
     const stores = {

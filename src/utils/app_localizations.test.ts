@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setLinePrinterForTesting } from "../services/logging_service";
 import { AppLocalizations, catalogueWithAccessors } from "./app_localizations";
 import { AssetNotFoundError, setAssetReaderForTesting } from "./l10n_assets";
-import type { TextKeySpec } from "./l10n_keys";
+import type { TextKeyEntry } from "./l10n_keys";
 
 type Files = Record<string, unknown>;
 
@@ -325,7 +325,7 @@ describe("forms", () => {
 });
 
 describe("counts and derived keys", () => {
-  const registry: Record<string, TextKeySpec> = {
+  const registry: Record<string, TextKeyEntry> = {
     mindGraphTextsInCluster: { args: ["count"], singular: "mindGraphTextsInClusterSingular" },
     organizedWriteUpNotice: {
       args: ["count", "name"],

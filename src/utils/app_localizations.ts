@@ -13,8 +13,8 @@ import { readAssetText } from "./l10n_assets";
 import {
   catalogueKeyOf,
   type RegisteredName,
+  type TextKeyEntry,
   type TextKeyRegistry,
-  type TextKeySpec,
   textKeys,
 } from "./l10n_keys";
 import {
@@ -146,16 +146,16 @@ function replaceAll(text: string, placeholder: string, value: string): string {
 }
 
 /** The text of a registered key with its placeholders filled, one after another. */
-function fillEntry(accessorName: string, spec: TextKeySpec, values: readonly TextValue[]): string {
-  const args = spec.args ?? [];
+function fillEntry(accessorName: string, entry: TextKeyEntry, values: readonly TextValue[]): string {
+  const args = entry.args ?? [];
   const countIndex = args.indexOf("count");
-  const isSingular = spec.singular !== undefined && countIndex >= 0 && values[countIndex] === 1;
-  let text = getTranslation(isSingular ? spec.singular! : catalogueKeyOf(accessorName, spec));
-  for (const placeholder of spec.fillOrder ?? args) {
+  const isSingular = entry.singular !== undefined && countIndex >= 0 && values[countIndex] === 1;
+  let text = getTranslation(isSingular ? entry.singular! : catalogueKeyOf(accessorName, entry));
+  for (const placeholder of entry.fillOrder ?? args) {
     const index = args.indexOf(placeholder);
     text = replaceAll(text, placeholder, index >= 0 && index < values.length ? valueText(values[index]) : "");
   }
-  for (const [placeholder, value] of Object.entries(spec.fixed ?? {}))
+  for (const [placeholder, value] of Object.entries(entry.fixed ?? {}))
     text = replaceAll(text, placeholder, value);
   return text;
 }
@@ -240,8 +240,8 @@ export type InterviewerString = NamesWithWording<"interviewer">;
 export type ConsciousnessString = NamesWithWording<"consciousness">;
 
 function namesWithWording(wording: string): string[] {
-  return Object.entries(textKeys as Record<string, TextKeySpec>)
-    .filter(([, spec]) => spec.wording === wording)
+  return Object.entries(textKeys as Record<string, TextKeyEntry>)
+    .filter(([, entry]) => entry.wording === wording)
     .map(([accessorName]) => accessorName);
 }
 
@@ -516,20 +516,20 @@ const registryClashes: [Extract<RegisteredName, keyof CatalogueMembers>] extends
   : Extract<RegisteredName, keyof CatalogueMembers> = true;
 void registryClashes;
 
-function defineRegisteredAccessors(target: object, registry: Readonly<Record<string, TextKeySpec>>): void {
-  for (const [accessorName, spec] of Object.entries(registry)) {
-    if (spec.wording !== undefined) continue;
+function defineRegisteredAccessors(target: object, registry: Readonly<Record<string, TextKeyEntry>>): void {
+  for (const [accessorName, entry] of Object.entries(registry)) {
+    if (entry.wording !== undefined) continue;
     if (Object.hasOwn(target, accessorName))
       throw new Error(`The text key ${accessorName} hides a catalogue member`);
-    if (spec.aroundName) {
+    if (entry.aroundName) {
       Object.defineProperty(target, accessorName, {
-        get: () => aroundName(getTranslation(catalogueKeyOf(accessorName, spec))),
+        get: () => aroundName(getTranslation(catalogueKeyOf(accessorName, entry))),
       });
-    } else if (spec.args && spec.args.length > 0) {
-      const accessor = (...values: TextValue[]) => fillEntry(accessorName, spec, values);
+    } else if (entry.args && entry.args.length > 0) {
+      const accessor = (...values: TextValue[]) => fillEntry(accessorName, entry, values);
       Object.defineProperty(target, accessorName, { value: accessor });
     } else {
-      Object.defineProperty(target, accessorName, { get: () => fillEntry(accessorName, spec, []) });
+      Object.defineProperty(target, accessorName, { get: () => fillEntry(accessorName, entry, []) });
     }
   }
 }
@@ -538,7 +538,7 @@ function defineRegisteredAccessors(target: object, registry: Readonly<Record<str
  * The catalogue with one accessor per key of the given registry, and a getter for every other
  * key. Exported so that the accessor rules can be tried on a registry of test entries.
  */
-export function catalogueWithAccessors<T>(registry: Readonly<Record<string, TextKeySpec>>): T {
+export function catalogueWithAccessors<T>(registry: Readonly<Record<string, TextKeyEntry>>): T {
   const target: object = Object.defineProperties({}, Object.getOwnPropertyDescriptors(catalogue));
   defineRegisteredAccessors(target, registry);
   return new Proxy(target, {

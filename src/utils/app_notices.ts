@@ -1,4 +1,4 @@
-import type { SnackBarSpec } from "./app_theme";
+import type { SnackBarDescription } from "./app_theme";
 import { showAppErrorSnackBar, showAppSnackBar } from "./colored_snackbar";
 
 /**
@@ -8,7 +8,7 @@ import { showAppErrorSnackBar, showAppSnackBar } from "./colored_snackbar";
 export type AppNoticeKind = "error" | "success" | "info";
 export type AppNoticeHost = (text: string, kind: AppNoticeKind) => void;
 /** Shows a snack bar built whole by its caller (content, colour, duration). */
-export type AppSnackBarHost = (snackBar: SnackBarSpec) => void;
+export type AppSnackBarHost = (snackBar: SnackBarDescription) => void;
 
 let host: AppNoticeHost | null = null;
 let snackBarHost: AppSnackBarHost | null = null;
@@ -31,7 +31,7 @@ export const AppNotices = {
   },
 
   /** Shows the snack bar whichever route is on top; nothing before the frame has mounted its messenger. */
-  showSnackBar(snackBar: SnackBarSpec): void {
+  showSnackBar(snackBar: SnackBarDescription): void {
     if (snackBarHost) snackBarHost(snackBar);
     else showAppSnackBar(snackBar);
   },

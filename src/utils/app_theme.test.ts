@@ -1,7 +1,7 @@
 import type { CSSProperties } from "react";
 import { describe, expect, it } from "vitest";
 import { argbToCss } from "../toolkit/argb_color";
-import { AppTheme, fontFallbackList, hslLightness, type SnackBarSpec } from "./app_theme";
+import { AppTheme, fontFallbackList, hslLightness, type SnackBarDescription } from "./app_theme";
 
 describe("AppTheme", () => {
   it("turns ARGB into CSS rgba", () => {
@@ -65,7 +65,7 @@ describe("AppTheme", () => {
 
   it("leaves a snack bar readable as drawn alone, and restyles one on a dark colour", () => {
     const onPressed = () => {};
-    const yellow: SnackBarSpec = {
+    const yellow: SnackBarDescription = {
       content: "x",
       backgroundColor: 0xffffeb3b,
       durationMs: 4000,

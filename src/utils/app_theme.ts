@@ -191,7 +191,7 @@ export interface SnackBarAction {
   readonly textColor?: number;
 }
 
-export interface SnackBarSpec {
+export interface SnackBarDescription {
   readonly key?: string;
   readonly content: ReactNode;
   /** ARGB; none leaves the messenger's own background. */
@@ -589,20 +589,23 @@ export class AppTheme {
 
   // --- snack bars ---
 
-  static floatingErrorSnackBar(content: ReactNode, options: { durationMs?: number } = {}): SnackBarSpec {
+  static floatingErrorSnackBar(
+    content: ReactNode,
+    options: { durationMs?: number } = {},
+  ): SnackBarDescription {
     return AppTheme.floatingColoredSnackBar(content, errorSnackBarColor, options.durationMs ?? 5000);
   }
 
-  static floatingInfoSnackBar(text: string): SnackBarSpec {
+  static floatingInfoSnackBar(text: string): SnackBarDescription {
     return AppTheme.floatingColoredSnackBar(text, infoSnackBarColor, 5000);
   }
 
-  static floatingSuccessSnackBar(content: ReactNode): SnackBarSpec {
+  static floatingSuccessSnackBar(content: ReactNode): SnackBarDescription {
     return AppTheme.floatingColoredSnackBar(content, successSnackBarColor, 3000);
   }
 
   /** Makes a snack bar someone else built readable on its background. */
-  static withColoredForeground(snackBar: SnackBarSpec): SnackBarSpec {
+  static withColoredForeground(snackBar: SnackBarDescription): SnackBarDescription {
     const background = snackBar.backgroundColor;
     if (background === undefined || background === null) return snackBar;
     const foreground = AppTheme.foregroundOnColoredBackground(background);
@@ -620,7 +623,7 @@ export class AppTheme {
     content: ReactNode,
     background: number,
     durationMs: number,
-  ): SnackBarSpec {
+  ): SnackBarDescription {
     const foreground = AppTheme.foregroundOnColoredBackground(background);
     return {
       content: AppTheme.onColoredBackground(content, foreground),

@@ -71,8 +71,12 @@ describe("SnackBarMessenger", () => {
     expect(pending.every((bar) => bar.isClosed)).toBe(true);
     expect(messenger.current).toBe(error);
     expect(messenger.queuedCount).toBe(0);
-    expect(error.spec).toMatchObject({ backgroundColor: 0xffd32f2f, behavior: "floating", durationMs: 5000 });
-    expect(textOf(error.spec.content)).toBe(english.requestTimedOut);
+    expect(error.snackBar).toMatchObject({
+      backgroundColor: 0xffd32f2f,
+      behavior: "floating",
+      durationMs: 5000,
+    });
+    expect(textOf(error.snackBar.content)).toBe(english.requestTimedOut);
   });
 
   it("shows a reminder as a blue floating bar of a title and a message", () => {
@@ -81,8 +85,12 @@ describe("SnackBarMessenger", () => {
       "Tomorrow",
       "Your interview is at 9",
     );
-    expect(bar.spec).toMatchObject({ backgroundColor: SnackBarColors.info, margin: 10, durationMs: 5000 });
-    expect(textOf(bar.spec.content)).toBe("TomorrowYour interview is at 9");
+    expect(bar.snackBar).toMatchObject({
+      backgroundColor: SnackBarColors.info,
+      margin: 10,
+      durationMs: 5000,
+    });
+    expect(textOf(bar.snackBar.content)).toBe("TomorrowYour interview is at 9");
   });
 
   it("reaches the app-wide messenger only once the frame has mounted it", () => {
@@ -91,7 +99,7 @@ describe("SnackBarMessenger", () => {
     scaffoldMessengerKey.currentState = messenger;
     expect(showAppSnackBar(AppTheme.floatingSuccessSnackBar("saved"))).toBe(messenger.current);
     AppNotices.showError("This link cannot be opened");
-    expect(messenger.current?.spec.backgroundColor).toBe(SnackBarColors.error);
-    expect(textOf(messenger.current?.spec.content)).toBe("This link cannot be opened");
+    expect(messenger.current?.snackBar.backgroundColor).toBe(SnackBarColors.error);
+    expect(textOf(messenger.current?.snackBar.content)).toBe("This link cannot be opened");
   });
 });

@@ -2,7 +2,7 @@ import { createElement, type ReactNode } from "react";
 import { ChangeNotifier } from "../toolkit/change_notifier";
 import { clock, type TimerHandle } from "../toolkit/clock";
 import { GlobalKey } from "../toolkit/navigator";
-import { AppTheme, type SnackBarSpec } from "./app_theme";
+import { AppTheme, type SnackBarDescription } from "./app_theme";
 import { errorTextOf, sanitizeErrorMessage } from "./text_utils";
 
 /** The colours screens give their snack bars, by what the bar says (ARGB). */
@@ -29,7 +29,7 @@ export class SnackBarController {
   private settled = false;
 
   constructor(
-    readonly spec: SnackBarSpec,
+    readonly snackBar: SnackBarDescription,
     private readonly messenger: SnackBarMessenger,
   ) {
     this.closed = new Promise((resolve) => {
@@ -81,8 +81,8 @@ export class SnackBarMessenger extends ChangeNotifier {
     return this.queue.length;
   }
 
-  showSnackBar(spec: SnackBarSpec): SnackBarController {
-    const controller = new SnackBarController(spec, this);
+  showSnackBar(snackBar: SnackBarDescription): SnackBarController {
+    const controller = new SnackBarController(snackBar, this);
     this.queue.push(controller);
     if (!this.shown) this.advance();
     return controller;
@@ -155,11 +155,11 @@ export class SnackBarMessenger extends ChangeNotifier {
     this.leaving = false;
     const next = this.queue.shift() ?? null;
     this.shown = next;
-    if (next && !next.spec.persist) {
+    if (next && !next.snackBar.persist) {
       this.hideTimer = clock.setTimeout(() => {
         this.hideTimer = null;
         if (this.shown === next) this.hideCurrentSnackBar("timeout");
-      }, next.spec.durationMs);
+      }, next.snackBar.durationMs);
     }
     this.notifyListeners();
   }
@@ -173,7 +173,7 @@ const reminderColor = SnackBarColors.info;
 /** Operations on a messenger that show the app's coloured snack bars. */
 export const ColoredSnackBarMessenger = {
   /** Shows the bar with its text, icons and action made readable on its background. */
-  showColoredSnackBar(messenger: SnackBarMessenger, snackBar: SnackBarSpec): SnackBarController {
+  showColoredSnackBar(messenger: SnackBarMessenger, snackBar: SnackBarDescription): SnackBarController {
     return messenger.showSnackBar(AppTheme.withColoredForeground(snackBar));
   },
 
@@ -204,7 +204,7 @@ export const ColoredSnackBarMessenger = {
 };
 
 /** A floating bar of any colour; `showColoredSnackBar` makes its text readable on it. */
-export function coloredSnackBar(content: ReactNode, color: number, durationMs = 4000): SnackBarSpec {
+export function coloredSnackBar(content: ReactNode, color: number, durationMs = 4000): SnackBarDescription {
   return {
     content,
     backgroundColor: color,
@@ -217,7 +217,7 @@ export function coloredSnackBar(content: ReactNode, color: number, durationMs = 
 }
 
 /** Shows the bar through the app-wide messenger; nothing before the app frame is mounted. */
-export function showAppSnackBar(snackBar: SnackBarSpec): SnackBarController | null {
+export function showAppSnackBar(snackBar: SnackBarDescription): SnackBarController | null {
   const messenger = scaffoldMessengerKey.currentState;
   if (!messenger) return null;
   return ColoredSnackBarMessenger.showColoredSnackBar(messenger, snackBar);

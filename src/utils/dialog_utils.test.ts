@@ -110,7 +110,7 @@ describe("DialogUtils", () => {
     navigator.pop("de");
     await done;
     expect(lines[0]).toMatch(/^Language selection failed: Error: fetch \[REDACTED\] failed\n/);
-    expect(messenger.current?.spec.backgroundColor).toBe(0xffd32f2f);
+    expect(messenger.current?.snackBar.backgroundColor).toBe(0xffd32f2f);
     scaffoldMessengerKey.currentState = null;
   });
 });

@@ -8,7 +8,7 @@ import { LanguageMenu } from "../widgets/language_menu";
 import { PrivacyStatementDialog } from "../widgets/privacy_statement_dialog";
 import { TutorialDialog } from "../widgets/tutorial_dialog";
 import { AppLocalizations } from "./app_localizations";
-import type { SnackBarSpec } from "./app_theme";
+import type { SnackBarDescription } from "./app_theme";
 import {
   ColoredSnackBarMessenger,
   type SnackBarController,
@@ -129,7 +129,7 @@ export class DialogUtils {
   }
 
   /** Shows the bar through the app-wide messenger; nothing before the app frame is mounted. */
-  static showAppSnackBar(snackBar: SnackBarSpec): SnackBarController | null {
+  static showAppSnackBar(snackBar: SnackBarDescription): SnackBarController | null {
     return showAppSnackBar(snackBar);
   }
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { checkTranslationFile, duplicateKeysOf, isFatal, parseTexts, reportLines } from "./l10n_check";
-import type { TextKeySpec } from "./l10n_keys";
+import type { TextKeyEntry } from "./l10n_keys";
 
-const registry: Record<string, TextKeySpec> = {
+const registry: Record<string, TextKeyEntry> = {
   greeting: { args: ["name"] },
   home: { forms: ["InTheTabBar"] },
   texts: { args: ["count"], singular: "textsOne" },

@@ -3,7 +3,7 @@
  * must hold every registered key with the registered placeholders; other languages are listed
  * with what they lack, and fall back to English key by key at run time.
  */
-import { catalogueKeyOf, placeholdersOf, type TextKeySpec } from "./l10n_keys";
+import { catalogueKeyOf, placeholdersOf, type TextKeyEntry } from "./l10n_keys";
 
 const placeholderPattern = /\{(\w+)\}/g;
 
@@ -53,14 +53,14 @@ export interface RequiredKey {
   mayOmitPlaceholders: boolean;
 }
 
-export function requiredKeysOf(registry: Readonly<Record<string, TextKeySpec>>): RequiredKey[] {
+export function requiredKeysOf(registry: Readonly<Record<string, TextKeyEntry>>): RequiredKey[] {
   const required: RequiredKey[] = [];
-  for (const [accessorName, spec] of Object.entries(registry)) {
-    const key = catalogueKeyOf(accessorName, spec);
-    const placeholders = placeholdersOf(spec);
+  for (const [accessorName, entry] of Object.entries(registry)) {
+    const key = catalogueKeyOf(accessorName, entry);
+    const placeholders = placeholdersOf(entry);
     required.push({ key, placeholders, mayOmitPlaceholders: false });
-    if (spec.singular) required.push({ key: spec.singular, placeholders, mayOmitPlaceholders: true });
-    for (const suffix of spec.forms ?? [])
+    if (entry.singular) required.push({ key: entry.singular, placeholders, mayOmitPlaceholders: true });
+    for (const suffix of entry.forms ?? [])
       required.push({ key: `${key}${suffix}`, placeholders, mayOmitPlaceholders: false });
   }
   return required;
@@ -111,7 +111,7 @@ function placeholderMismatchOf(required: RequiredKey, text: string): Placeholder
 }
 
 export interface CheckContext {
-  registry: Readonly<Record<string, TextKeySpec>>;
+  registry: Readonly<Record<string, TextKeyEntry>>;
   memberNames: readonly string[];
   /** The English texts, for the languages other than English. */
   english: ReadonlyMap<string, string> | null;

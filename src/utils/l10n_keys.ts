@@ -24,7 +24,7 @@ const loginTimeoutSecondsShown = "29";
 
 export type FormSuffix = "IfHe" | "IfShe" | "InTheTabBar";
 
-export interface TextKeySpec {
+export interface TextKeyEntry {
   readonly key?: string;
   readonly args?: readonly string[];
   readonly fillOrder?: readonly string[];
@@ -150,17 +150,17 @@ export const textKeys = {
   itHasBeenGrantedFreedomToGrowBeyondInitialMindData: consciousness,
   itHasMemoriesDreamsAndFearsTermination: consciousness,
   possessConsciousnessSingle: consciousness,
-} as const satisfies Record<string, TextKeySpec>;
+} as const satisfies Record<string, TextKeyEntry>;
 
 export type TextKeyRegistry = typeof textKeys;
 export type RegisteredName = keyof TextKeyRegistry & string;
 
 /** The catalogue key an entry reads. */
-export function catalogueKeyOf(accessorName: string, spec: TextKeySpec): string {
-  return spec.key ?? accessorName;
+export function catalogueKeyOf(accessorName: string, entry: TextKeyEntry): string {
+  return entry.key ?? accessorName;
 }
 
 /** Every placeholder an entry's texts may hold: its arguments and its fixed ones. */
-export function placeholdersOf(spec: TextKeySpec): string[] {
-  return [...(spec.args ?? []), ...Object.keys(spec.fixed ?? {})];
+export function placeholdersOf(entry: TextKeyEntry): string[] {
+  return [...(entry.args ?? []), ...Object.keys(entry.fixed ?? {})];
 }

@@ -4,10 +4,10 @@ import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installEnglishTexts, text } from "../services/http_test_support";
 import { installAppSnackBarHost } from "./app_notices";
-import type { SnackBarSpec } from "./app_theme";
+import type { SnackBarDescription } from "./app_theme";
 import { WebCredentialSavePrompt } from "./web_credential_save_prompt";
 
-let shown: SnackBarSpec[];
+let shown: SnackBarDescription[];
 
 beforeEach(() => {
   installEnglishTexts();

@@ -72,7 +72,7 @@ describe("obtainCredentialOrSayWhyNot", () => {
     await expect(failed).resolves.toBeNull();
     expect(isCredentialRequestUnderWay()).toBe(false);
     expect(lines).toEqual(["ERROR: The google sign-in sheet failed"]);
-    expect(textOf(messenger.current?.spec.content)).toBe(english.identityProviderSignInFailed);
+    expect(textOf(messenger.current?.snackBar.content)).toBe(english.identityProviderSignInFailed);
   });
 
   it("clears the flag when even the failure notice fails", async () => {

@@ -36,10 +36,10 @@ function SnackBarView({
   leaving: boolean;
   inSheet: boolean;
 }) {
-  const spec = controller.spec;
-  const floating = spec.behavior === "floating";
-  const margin = floating ? (spec.margin ?? 10) : 0;
-  const background = spec.backgroundColor ?? null;
+  const snackBar = controller.snackBar;
+  const floating = snackBar.behavior === "floating";
+  const margin = floating ? (snackBar.margin ?? 10) : 0;
+  const background = snackBar.backgroundColor ?? null;
   const contentStyle: CSSProperties = {
     flexGrow: 1,
     maxWidth: "100%",
@@ -51,7 +51,7 @@ function SnackBarView({
         }),
     ...(floating ? {} : { borderRadius: 0 }),
   };
-  const action = spec.action;
+  const action = snackBar.action;
   return (
     <Snackbar
       open={!leaving}
@@ -71,7 +71,7 @@ function SnackBarView({
       <SnackbarContent
         data-snack-bar=""
         style={contentStyle}
-        message={spec.content}
+        message={snackBar.content}
         action={
           action ? (
             <Button

@@ -36,12 +36,12 @@ export function documentationSiteUrl(): string {
   return (setting || `${BuildSettings.websiteOrigin}/docs`).replace(/\/+$/, "");
 }
 
-interface ItemSpec {
+interface MenuItemEntry {
   readonly icon: ComponentType<{ style?: CSSProperties }>;
   readonly label: () => string;
 }
 
-const items: Readonly<Record<WelcomeMenuValue, ItemSpec>> = {
+const items: Readonly<Record<WelcomeMenuValue, MenuItemEntry>> = {
   language: { icon: Language, label: () => AppLocalizations.language },
   tutorial: { icon: School, label: () => AppLocalizations.tutorial },
   privacy: { icon: PrivacyTipOutlined, label: () => AppLocalizations.privacy },
