@@ -1,10 +1,9 @@
 import CheckCircle from "@mui/icons-material/CheckCircle";
-import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
-import { useRouteScope } from "../toolkit/navigator_view";
 import { useWindowMetrics } from "../toolkit/window_metrics";
 import { AppLocalizations } from "../utils/app_localizations";
 import { supportedLanguages } from "../utils/language_table";
+import { PopupRouteMenu } from "./popup_route_menu";
 import { popupMaxHeight } from "./window_fit";
 
 const green = "#4caf50";
@@ -42,66 +41,50 @@ export interface LanguageMenuProps {
  * pops the route with that row's code.
  */
 export function LanguageMenu({ anchor, currentLanguage, dark }: LanguageMenuProps) {
-  const scope = useRouteScope();
   const metrics = useWindowMetrics();
   const ink = dark ? "#fff" : "#000";
-  const close = (code?: string) => {
-    if (scope.route.isActive) scope.navigator.removeRoute(scope.route, code);
-  };
   return (
-    <Menu
-      open={scope.open}
-      onClose={() => close()}
-      anchorReference="anchorPosition"
-      anchorPosition={{ top: anchor.top + anchor.height, left: anchor.left }}
-      slotProps={{
-        transition: { onExited: scope.onExited },
-        paper: {
-          style: {
-            minWidth: 200,
-            maxWidth: 300,
-            maxHeight: popupMaxHeight(metrics, 0.6),
-            background: dark ? "#000" : "#fff",
-            border: `1px solid ${dark ? "#fff" : "#000"}`,
-            borderRadius: 8,
-          },
-        },
-      }}
+    <PopupRouteMenu<string>
+      anchor={anchor}
+      dark={dark}
+      paperStyle={{ minWidth: 200, maxWidth: 300, maxHeight: popupMaxHeight(metrics, 0.6) }}
     >
-      {supportedLanguages.map((row) => {
-        const current = row.code === currentLanguage;
-        return (
-          <MenuItem
-            key={row.code}
-            disabled={!row.isAvailable}
-            onClick={() => close(row.code)}
-            style={{ height: 48, color: row.isAvailable ? ink : "grey" }}
-            data-language={row.code}
-          >
-            <span style={{ fontSize: 20 }} aria-hidden>
-              {row.flag}
-            </span>
-            <span
-              style={{
-                marginInlineStart: 12,
-                fontFamily: row.fontFamily,
-                fontSize: 14,
-                fontWeight: current ? 700 : 400,
-                whiteSpace: "nowrap",
-                overflow: "hidden",
-                textOverflow: "ellipsis",
-                flex: "1 1 auto",
-              }}
+      {(close) =>
+        supportedLanguages.map((row) => {
+          const current = row.code === currentLanguage;
+          return (
+            <MenuItem
+              key={row.code}
+              disabled={!row.isAvailable}
+              onClick={() => close(row.code)}
+              style={{ height: 48, color: row.isAvailable ? ink : "grey" }}
+              data-language={row.code}
             >
-              {row.nativeName}
-            </span>
-            {row.isAvailable ? null : <ComingSoonBadge />}
-            {row.isAvailable && current ? (
-              <CheckCircle style={{ color: green, fontSize: 20, marginInlineStart: 8 }} />
-            ) : null}
-          </MenuItem>
-        );
-      })}
-    </Menu>
+              <span style={{ fontSize: 20 }} aria-hidden>
+                {row.flag}
+              </span>
+              <span
+                style={{
+                  marginInlineStart: 12,
+                  fontFamily: row.fontFamily,
+                  fontSize: 14,
+                  fontWeight: current ? 700 : 400,
+                  whiteSpace: "nowrap",
+                  overflow: "hidden",
+                  textOverflow: "ellipsis",
+                  flex: "1 1 auto",
+                }}
+              >
+                {row.nativeName}
+              </span>
+              {row.isAvailable ? null : <ComingSoonBadge />}
+              {row.isAvailable && current ? (
+                <CheckCircle style={{ color: green, fontSize: 20, marginInlineStart: 8 }} />
+              ) : null}
+            </MenuItem>
+          );
+        })
+      }
+    </PopupRouteMenu>
   );
 }

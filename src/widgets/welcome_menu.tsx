@@ -5,17 +5,16 @@ import MonitorHeartOutlined from "@mui/icons-material/MonitorHeartOutlined";
 import PrivacyTipOutlined from "@mui/icons-material/PrivacyTipOutlined";
 import PsychologyOutlined from "@mui/icons-material/PsychologyOutlined";
 import School from "@mui/icons-material/School";
-import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import type { ComponentType, CSSProperties } from "react";
 import { BuildSettings } from "../platform/build_settings";
 import { Route } from "../toolkit/navigator";
-import { useRouteScope } from "../toolkit/navigator_view";
 import { AppLocalizations } from "../utils/app_localizations";
 import { type AnchorBox, DialogUtils } from "../utils/dialog_utils";
 import { openExternalLink } from "../utils/external_link";
 import type { LanguageProvider } from "../utils/language_provider";
 import type { ScreenContext } from "../utils/screen_context";
+import { PopupRouteMenu } from "./popup_route_menu";
 
 /** The values of the welcome menu's items, in the order they show. */
 export const welcomeMenuValues = [
@@ -82,66 +81,47 @@ export async function runWelcomeMenuAction(
 
 /** The open menu, a popup route under the button; a chosen item pops it with the item's value. */
 function WelcomeMenu({ anchor, dark }: { anchor: AnchorBox; dark: boolean }) {
-  const scope = useRouteScope();
   const ink = dark ? "#fff" : "#000";
-  const close = (value?: WelcomeMenuValue) => {
-    if (scope.route.isActive) scope.navigator.removeRoute(scope.route, value);
-  };
   return (
-    <Menu
-      open={scope.open}
-      onClose={() => close()}
-      anchorReference="anchorPosition"
-      anchorPosition={{ top: anchor.top + anchor.height, left: anchor.left }}
-      slotProps={{
-        transition: { onExited: scope.onExited },
-        paper: {
-          style: {
-            background: dark ? "#000" : "#fff",
-            backgroundImage: "none",
-            border: `1px solid ${ink}`,
-            borderRadius: 8,
-          },
-        },
-        list: { style: { padding: 0 } },
-      }}
-    >
-      {welcomeMenuValues.map((value) => {
-        const { icon: Icon, label } = items[value];
-        return (
-          <MenuItem
-            key={value}
-            onClick={() => close(value)}
-            data-welcome-menu={value}
-            style={{ height: 48, padding: "12px 16px", color: ink, cursor: "pointer" }}
-          >
-            <Icon style={{ fontSize: 20, color: ink, flex: "none" }} />
-            <span
-              style={{
-                marginInlineStart: 12,
-                flex: "1 1 auto",
-                minWidth: 0,
-                whiteSpace: "nowrap",
-                overflow: "hidden",
-                textOverflow: "ellipsis",
-              }}
+    <PopupRouteMenu<WelcomeMenuValue> anchor={anchor} dark={dark} listStyle={{ padding: 0 }}>
+      {(close) =>
+        welcomeMenuValues.map((value) => {
+          const { icon: Icon, label } = items[value];
+          return (
+            <MenuItem
+              key={value}
+              onClick={() => close(value)}
+              data-welcome-menu={value}
+              style={{ height: 48, padding: "12px 16px", color: ink, cursor: "pointer" }}
             >
-              {label()}
-            </span>
-            {value === "language" ? (
-              <ChevronRight
+              <Icon style={{ fontSize: 20, color: ink, flex: "none" }} />
+              <span
                 style={{
-                  fontSize: 20,
-                  flex: "none",
-                  marginInlineStart: 8,
-                  color: dark ? "rgba(255, 255, 255, 0.7)" : "rgba(0, 0, 0, 0.54)",
+                  marginInlineStart: 12,
+                  flex: "1 1 auto",
+                  minWidth: 0,
+                  whiteSpace: "nowrap",
+                  overflow: "hidden",
+                  textOverflow: "ellipsis",
                 }}
-              />
-            ) : null}
-          </MenuItem>
-        );
-      })}
-    </Menu>
+              >
+                {label()}
+              </span>
+              {value === "language" ? (
+                <ChevronRight
+                  style={{
+                    fontSize: 20,
+                    flex: "none",
+                    marginInlineStart: 8,
+                    color: dark ? "rgba(255, 255, 255, 0.7)" : "rgba(0, 0, 0, 0.54)",
+                  }}
+                />
+              ) : null}
+            </MenuItem>
+          );
+        })
+      }
+    </PopupRouteMenu>
   );
 }
 

@@ -1,0 +1,51 @@
+import { StrictMode } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { AppProviders, AppProviderTree } from "./app_providers";
+import { appStartupSteps, runStartup } from "./app_startup";
+import { AuthWrapper } from "./auth_wrapper";
+import { MyApp } from "./my_app";
+import { AppErrorHooks } from "./services/app_error_hooks";
+import { AuthService } from "./services/auth_service";
+import { HeartbeatService } from "./services/heartbeat_service";
+
+export interface StartAppOptions {
+  /** Told of the account service once the provider tree has made it. */
+  readonly onAuthService?: (auth: AuthService) => void;
+}
+
+/** Start-up in its fixed order, then the provider tree, `AuthWrapper` and the application. */
+export function startApp(options: StartAppOptions = {}): Promise<void> {
+  let root: Root | null = null;
+  return runStartup(
+    appStartupSteps({
+      initializeBinding: () => {
+        const container = document.getElementById("root");
+        if (!container) throw new Error("The page has no #root element");
+        root = createRoot(container, {
+          onCaughtError: (error, info) => AppErrorHooks.reportRenderError(error, info),
+          onUncaughtError: (error, info) => AppErrorHooks.reportRenderError(error, info),
+        });
+      },
+      runApp: (loaded) => {
+        const providers = new AppProviders({
+          createAuthService: () => {
+            const auth = new AuthService();
+            options.onAuthService?.(auth);
+            return auth;
+          },
+          createHeartbeatService: () => new HeartbeatService(),
+          ...loaded,
+        });
+        root?.render(
+          <StrictMode>
+            <AppProviderTree providers={providers}>
+              <AuthWrapper>
+                <MyApp />
+              </AuthWrapper>
+            </AppProviderTree>
+          </StrictMode>,
+        );
+      },
+    }),
+  );
+}
