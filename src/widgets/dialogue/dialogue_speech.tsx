@@ -19,13 +19,13 @@ export function renderDialogueSpeakButton(slot: SpeakButtonSlot): ReactNode {
   const player = slot.speechPlayer;
   if (!(player instanceof MessageSpeechPlayer)) return null;
   const key = MessageSpeechPlayer.chatSpeechKey(slot.chatId);
-  const api = new ApiService();
   return (
     <MessageSpeakButton
       state={player.stateOf(key)}
       textStyle={{ fontSize: 14, color: slot.textColor }}
       topInset={4}
       onPressed={() => {
+        const api = new ApiService();
         void player.toggle(key, (part) => api.speakChatMessage(slot.chatId, part));
       }}
     />
