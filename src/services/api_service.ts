@@ -178,6 +178,19 @@ let authErrorHandler: SessionExpiryHandler | null = null;
 const keptApiClients = new Map<number | null, HttpClient>();
 let pendingPriceLoad: Promise<void> | null = null;
 
+/** What a registration may carry besides the user name, password and e-mail address. */
+export interface RegistrationDetails {
+  avatarId?: string | null;
+  /** The birth date as the integer YYYYMMDD. */
+  birthDate?: number | null;
+  emailVerificationCode?: string | null;
+  firstName?: string | null;
+  gender?: string | null;
+  lastName?: string | null;
+  nickname?: string | null;
+  phoneNumber?: string | null;
+}
+
 /**
  * The only client of the service's task endpoint. Its shared state is static: every instance
  * sends alike, so one is made wherever one is needed.
@@ -632,17 +645,7 @@ export class ApiService {
     username: string,
     password: string,
     email: string,
-    options: {
-      avatarId?: string | null;
-      /** The birth date as the integer YYYYMMDD. */
-      birthDate?: number | null;
-      emailVerificationCode?: string | null;
-      firstName?: string | null;
-      gender?: string | null;
-      lastName?: string | null;
-      nickname?: string | null;
-      phoneNumber?: string | null;
-    } = {},
+    options: RegistrationDetails = {},
   ): Promise<TaskAnswer> {
     try {
       const payload: TaskRequest = { username, password, email };

@@ -14,7 +14,10 @@ import { AppNotices } from "../utils/app_notices";
 import { AppTheme } from "../utils/app_theme";
 import { purgeAccountData } from "./account_purge";
 import { ApiException, AuthenticationException } from "./api_exceptions";
-import { ApiService, type TaskAnswer } from "./api_service";
+import { ApiService, type RegistrationDetails, type TaskAnswer } from "./api_service";
+
+export type { RegistrationDetails };
+
 import { HttpTimeoutError } from "./http_transport";
 import {
   IdentitySignInResult,
@@ -46,18 +49,6 @@ export interface AuthServiceOptions {
   api?: AuthApi;
   storage?: SecureStorageAdapter;
   interviewStores?: () => InterviewAccountStores;
-}
-
-export interface RegistrationDetails {
-  avatarId?: string | null;
-  /** The birth date as the integer YYYYMMDD. */
-  birthDate?: number | null;
-  emailVerificationCode?: string | null;
-  firstName?: string | null;
-  gender?: string | null;
-  lastName?: string | null;
-  nickname?: string | null;
-  phoneNumber?: string | null;
 }
 
 export const deletionReceiptKey = "account_deletion_status_receipt";

@@ -12,3 +12,47 @@ export function argbWithOpacity(argb: number, opacity: number): number {
   const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
   return ((alpha << 24) | (argb & 0xffffff)) >>> 0;
 }
+
+export interface Hsl {
+  h: number;
+  s: number;
+  l: number;
+}
+
+/** Hue in degrees [0, 360), saturation and lightness from 0 to 1. */
+export function argbToHsl(argb: number): Hsl {
+  const r = ((argb >>> 16) & 0xff) / 255;
+  const g = ((argb >>> 8) & 0xff) / 255;
+  const b = (argb & 0xff) / 255;
+  const max = Math.max(r, g, b);
+  const min = Math.min(r, g, b);
+  const delta = max - min;
+  const l = (max + min) / 2;
+  let h = 0;
+  if (delta !== 0) {
+    if (max === r) h = 60 * ((((g - b) / delta) % 6) + 6);
+    else if (max === g) h = 60 * ((b - r) / delta + 2);
+    else h = 60 * ((r - g) / delta + 4);
+  }
+  h %= 360;
+  const s = delta === 0 ? 0 : delta / (1 - Math.abs(2 * l - 1));
+  return { h, s: Math.min(1, s), l };
+}
+
+/** The colour of the given alpha (0 to 255) and HSL values; the hue may be any number of degrees. */
+export function hslToArgb(alpha: number, hsl: Hsl): number {
+  const { s, l } = hsl;
+  const h = ((hsl.h % 360) + 360) % 360;
+  const chroma = (1 - Math.abs(2 * l - 1)) * s;
+  const secondary = chroma * (1 - Math.abs(((h / 60) % 2) - 1));
+  const match = l - chroma / 2;
+  let rgb: [number, number, number];
+  if (h < 60) rgb = [chroma, secondary, 0];
+  else if (h < 120) rgb = [secondary, chroma, 0];
+  else if (h < 180) rgb = [0, chroma, secondary];
+  else if (h < 240) rgb = [0, secondary, chroma];
+  else if (h < 300) rgb = [secondary, 0, chroma];
+  else rgb = [chroma, 0, secondary];
+  const [r, g, b] = rgb.map((c) => Math.round((c + match) * 255));
+  return ((alpha << 24) | (r << 16) | (g << 8) | b) >>> 0;
+}

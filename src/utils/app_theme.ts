@@ -1,6 +1,6 @@
 import { createTheme, type Theme } from "@mui/material/styles";
 import { type CSSProperties, createElement, type ReactNode } from "react";
-import { argbToCss, argbWithOpacity } from "../toolkit/argb_color";
+import { argbToCss, argbToHsl, argbWithOpacity, hslToArgb } from "../toolkit/argb_color";
 import { AppLocalizations } from "./app_localizations";
 
 /**
@@ -244,46 +244,6 @@ export function relativeLuminance(argb: number): number {
   const g = srgbToLinear((argb >>> 8) & 0xff);
   const b = srgbToLinear(argb & 0xff);
   return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-}
-
-interface Hsl {
-  h: number;
-  s: number;
-  l: number;
-}
-
-function argbToHsl(argb: number): Hsl {
-  const r = ((argb >>> 16) & 0xff) / 255;
-  const g = ((argb >>> 8) & 0xff) / 255;
-  const b = (argb & 0xff) / 255;
-  const max = Math.max(r, g, b);
-  const min = Math.min(r, g, b);
-  const delta = max - min;
-  const l = (max + min) / 2;
-  let h = 0;
-  if (delta !== 0) {
-    if (max === r) h = 60 * ((((g - b) / delta) % 6) + 6);
-    else if (max === g) h = 60 * ((b - r) / delta + 2);
-    else h = 60 * ((r - g) / delta + 4);
-  }
-  h %= 360;
-  const s = delta === 0 ? 0 : delta / (1 - Math.abs(2 * l - 1));
-  return { h, s: Math.min(1, s), l };
-}
-
-function hslToArgb(alpha: number, { h, s, l }: Hsl): number {
-  const chroma = (1 - Math.abs(2 * l - 1)) * s;
-  const secondary = chroma * (1 - Math.abs(((h / 60) % 2) - 1));
-  const match = l - chroma / 2;
-  let rgb: [number, number, number];
-  if (h < 60) rgb = [chroma, secondary, 0];
-  else if (h < 120) rgb = [secondary, chroma, 0];
-  else if (h < 180) rgb = [0, chroma, secondary];
-  else if (h < 240) rgb = [0, secondary, chroma];
-  else if (h < 300) rgb = [secondary, 0, chroma];
-  else rgb = [chroma, 0, secondary];
-  const [r, g, b] = rgb.map((c) => Math.round((c + match) * 255));
-  return ((alpha << 24) | (r << 16) | (g << 8) | b) >>> 0;
 }
 
 /** Lightness of an ARGB colour in HSL terms, 0 to 1. */
