@@ -14,7 +14,7 @@ export default defineConfig({
     sourcemap: false,
   },
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "dev-service/**/*.test.ts"],
+    include: ["src/**/*.test.{ts,tsx}", "dev-service/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",
     setupFiles: ["src/test_setup.ts"],
     // Component tests render whole screens; leave room for a loaded machine.

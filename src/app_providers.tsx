@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext } from "react";
 import { AuthStatus } from "./models/auth_status";
-import { AuthStateContext, type AuthStateSource } from "./routes/app_routes";
+import type { AuthStateSource } from "./services/auth_service";
 import { ChangeNotifier, type Listenable } from "./toolkit/change_notifier";
 import { useListenable } from "./toolkit/use_listenable";
 import type { LanguageProvider } from "./utils/language_provider";
@@ -160,6 +160,9 @@ export function AppProviderTree({ providers, children }: { providers: AppProvide
     </AuthServiceSlotContext.Provider>
   );
 }
+
+/** The sign-in state the guarded routes follow, handed down from the root. */
+export const AuthStateContext = createContext<AuthStateSource | null>(null);
 
 /** Provides the sign-in state that the guard and the curtain follow. */
 export function AuthStateScope({ source, children }: { source: AuthStateSource; children?: ReactNode }) {

@@ -1,9 +1,9 @@
 import { type ReactNode, useLayoutEffect, useState } from "react";
 import { AuthStateScope, useAuthServiceSlot } from "./app_providers";
 import { AuthStatus, authStatusText } from "./models/auth_status";
-import type { AuthStateSource } from "./routes/app_routes";
-import { CurrentRouteTracker } from "./routes/current_route_tracker";
+import type { AuthStateSource } from "./services/auth_service";
 import { logger } from "./services/logging_service";
+import { CurrentRouteTracker } from "./toolkit/current_route_tracker";
 import { addPostFrameCallback } from "./toolkit/frame_scheduler";
 import type { GlobalKey, Navigator } from "./toolkit/navigator";
 import { navigatorKey as appNavigatorKey } from "./toolkit/navigator_view";

@@ -4,9 +4,9 @@ import { type CSSProperties, useEffect, useState } from "react";
 import { useLanguageProvider } from "./app_providers";
 import { type AppLinks, browserAppLinks } from "./platform/app_links";
 import { AppRoutes } from "./routes/app_routes";
-import { CurrentRouteTracker } from "./routes/current_route_tracker";
 import { DeepLinkService } from "./services/deep_link_service";
 import { logger } from "./services/logging_service";
+import { CurrentRouteTracker } from "./toolkit/current_route_tracker";
 import { addPostFrameCallback } from "./toolkit/frame_scheduler";
 import { Navigator, type NavigatorObserver } from "./toolkit/navigator";
 import {

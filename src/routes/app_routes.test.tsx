@@ -2,8 +2,9 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { AuthStatus } from "../models/auth_status";
 import { setLinePrinterForTesting } from "../services/logging_service";
 import { flushPostFrameCallbacks, pendingPostFrameCallbacks } from "../toolkit/frame_scheduler";
+import type { RouteContext } from "../toolkit/navigator";
 import { Navigator, type Route } from "../toolkit/navigator";
-import { AppRoutes, type RouteContext, readHomeArguments, readStringArgument } from "./app_routes";
+import { AppRoutes, readHomeArguments, readStringArgument } from "./app_routes";
 
 const table: [string, "entry" | "protected" | "public"][] = [
   ["/", "entry"],

@@ -1,55 +1,37 @@
 import CircularProgress from "@mui/material/CircularProgress";
-import { type ComponentType, createContext, lazy, type ReactNode, Suspense, useContext } from "react";
+import { type ComponentType, lazy, type ReactNode, Suspense, useContext } from "react";
+import { AuthStateContext } from "../app_providers";
 import { AuthStatus } from "../models/auth_status";
 import { Clone } from "../models/clone_model";
-import type { PlaceholderScreenProps } from "../screens/placeholder_screen";
+import { loadLoginScreen } from "../screens/login_screen_loader";
 import { WelcomeScreen } from "../screens/welcome_screen";
 import { logger } from "../services/logging_service";
-import type { Listenable } from "../toolkit/change_notifier";
 import { addPostFrameCallback, endOfFrame } from "../toolkit/frame_scheduler";
-import { type Navigator, Route, type RouteSettings } from "../toolkit/navigator";
+import { type Navigator, Route, type RouteContext, type RouteSettings } from "../toolkit/navigator";
 import { hashRouteName } from "../toolkit/navigator_history";
 import { useRouteScope } from "../toolkit/navigator_view";
+import { basePathOf, queryArgumentsOf } from "../toolkit/route_names";
 import { useListenable } from "../toolkit/use_listenable";
 import { PlatformUtils } from "../utils/platform_utils";
 import { AppThemeBuilder, themeColorTransition } from "../widgets/app_theme_builder";
-import { basePathOf, queryArgumentsOf } from "./route_names";
-
-/** What the guard reads of the sign-in state: the status, and a notification on every change. */
-export interface AuthStateSource extends Listenable {
-  readonly status: AuthStatus;
-}
-
-/** The sign-in state the guarded routes follow, handed down from the root. */
-export const AuthStateContext = createContext<AuthStateSource | null>(null);
-
-/** A route's place: the navigator and the route, as the guard and its redirects need them. */
-export interface RouteContext {
-  readonly navigator: Navigator;
-  readonly route: Route;
-}
+import type { PlaceholderPageProps } from "../widgets/placeholder_page";
 
 export type PageBuilder = (args: unknown) => ReactNode;
 export type GuardResolver = (context: RouteContext, status: AuthStatus) => ReactNode;
 
 // Every screen of the table loads on demand; until a screen lands, its route shows a plain page
 // that says what will be there.
-const LazyPlaceholderScreen = lazy(() => import("../screens/placeholder_screen"));
+const LazyPlaceholderPage = lazy(() => import("../widgets/placeholder_page"));
 const LazyTermsScreen = lazy(() => import("../screens/terms_screen"));
 const LazyHomeScreen = lazy(() => import("../screens/home_screen"));
 const LazyCloneManagementScreen = lazy(() => import("../screens/clone_management_screen"));
 const LazyLoginScreen = lazy(loadLoginScreen);
 const LazyRegisterScreen = lazy(() => import("../screens/register_screen"));
 
-/** The sign-in screen's code; the welcome screen asks for it early, so the log-in tap is quick. */
-export function loadLoginScreen() {
-  return import("../screens/login_screen");
-}
-
-function screen(props: PlaceholderScreenProps): ReactNode {
+function screen(props: PlaceholderPageProps): ReactNode {
   return (
     <Suspense fallback={<SpinnerPage />}>
-      <LazyPlaceholderScreen {...props} />
+      <LazyPlaceholderPage {...props} />
     </Suspense>
   );
 }

@@ -2,8 +2,9 @@
 import { readFileSync } from "node:fs";
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AppProviders, AppProviderTree } from "../app_providers";
+import { AppProviders, AppProviderTree, AuthStateContext } from "../app_providers";
 import { AuthStatus } from "../models/auth_status";
+import type { AuthStateSource } from "../services/auth_service";
 import { type AuthApi, AuthService } from "../services/auth_service";
 import { ChangeNotifier } from "../toolkit/change_notifier";
 import { Navigator } from "../toolkit/navigator";
@@ -18,7 +19,7 @@ import { setAssetReaderForTesting } from "../utils/l10n_assets";
 import { LanguageProvider } from "../utils/language_provider";
 import { ThemeProvider } from "../utils/theme_provider";
 import { WebHomePreferenceProvider } from "../utils/web_home_preference_provider";
-import { AppRoutes, AuthStateContext, type AuthStateSource } from "./app_routes";
+import { AppRoutes } from "./app_routes";
 import { ThemedNavigation } from "./themed_navigation";
 
 class FakeAuth extends ChangeNotifier implements AuthStateSource {

@@ -23,11 +23,11 @@ import {
 import type { Clone } from "../models/clone_model";
 import type { Message } from "../models/message_model";
 import { logger } from "../services/logging_service";
-import { useAuthService } from "../services/use_auth_service";
 import { addPostFrameCallback } from "../toolkit/frame_scheduler";
 import { useRouteScope } from "../toolkit/navigator_view";
 import { useListenable } from "../toolkit/use_listenable";
 import { subscribeWindowMetrics, useWindowMetrics } from "../toolkit/window_metrics";
+import { useAuthService } from "../use_auth_service";
 import { AppLocalizations } from "../utils/app_localizations";
 import { AppTheme } from "../utils/app_theme";
 import { Curves } from "../utils/curves";
@@ -44,25 +44,14 @@ import {
   metricsChangeAfter,
   metricsChangeBefore,
 } from "../widgets/dialogue/dialogue_keys";
+import type { DialogueSpeechPlayer, SpeakButtonSlot } from "../widgets/dialogue/dialogue_speech_types";
 import { FunnyLoadingIndicator } from "../widgets/funny_loading_indicator";
 import { ComposerAttachments } from "../widgets/media/composer_attachments";
 import { RichMessageBody } from "../widgets/media/rich_message_body";
 import { ReverseConversationList } from "../widgets/reverse_conversation_list";
 import { useTextEditingBinding } from "../widgets/text_editing_binding";
 import { isSideBySideWidth, useTypingOnShortWindow } from "../widgets/window_fit";
-import {
-  type DialogueScreenOptions,
-  DialogueScreenState,
-  type DialogueSpeechPlayer,
-} from "./dialogue_screen_state";
-
-/** What a clone message hands the speak button that the speech feature mounts. */
-export interface SpeakButtonSlot {
-  readonly chatId: string;
-  readonly text: string;
-  readonly textColor: string;
-  readonly speechPlayer: DialogueSpeechPlayer | null;
-}
+import { type DialogueScreenOptions, DialogueScreenState } from "./dialogue_screen_state";
 
 export interface DialogueScreenProps {
   readonly isEmbeddedInHome?: boolean;

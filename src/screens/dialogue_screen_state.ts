@@ -32,6 +32,7 @@ import {
   shouldAnimateToNewestAfterSend,
   shouldAutoScrollToBottom,
 } from "../widgets/dialogue/dialogue_keys";
+import type { DialogueSpeechPlayer } from "../widgets/dialogue/dialogue_speech_types";
 import { ComposerAttachments } from "../widgets/media/composer_attachments";
 
 /** The service tasks the dialogue sends. */
@@ -51,12 +52,6 @@ export interface DialogueSession {
 export interface DialogueSyncSource {
   readonly newestRounds: BroadcastStream<NewestRounds>;
   start(): void;
-  stop(): void;
-  dispose(): void;
-}
-
-/** The player that speaks messages aloud; every change of the clone stops it. */
-export interface DialogueSpeechPlayer {
   stop(): void;
   dispose(): void;
 }

@@ -12,10 +12,9 @@ import {
   useLayoutEffect,
   useState,
 } from "react";
-import { useLanguageProvider } from "../app_providers";
+import { AuthStateContext, useLanguageProvider } from "../app_providers";
 import type { Clone } from "../models/clone_model";
 import { BuildSettings } from "../platform/build_settings";
-import { AuthStateContext } from "../routes/app_routes";
 import { ThemedNavigation } from "../routes/themed_navigation";
 import { logger } from "../services/logging_service";
 import { useRouteScope } from "../toolkit/navigator_view";
@@ -23,23 +22,24 @@ import { useListenable } from "../toolkit/use_listenable";
 import { useWindowMetrics } from "../toolkit/window_metrics";
 import { AppLocalizations } from "../utils/app_localizations";
 import { coloredSnackBar, SnackBarColors, showAppSnackBar } from "../utils/colored_snackbar";
-import { type AnchorBox, DialogUtils } from "../utils/dialog_utils";
 import { openExternalLink } from "../utils/external_link";
 import type { LanguageProvider } from "../utils/language_provider";
 import { type ScreenContext, useScreenContext } from "../utils/screen_context";
 import { themeColorTransition } from "../widgets/app_theme_builder";
 import { BottomNavigation } from "../widgets/bottom_navigation";
 import { confirmStepThatLosesSomething } from "../widgets/confirm_question";
+import { DialogUtils } from "../widgets/dialog_utils";
 import { createDialogueSpeechPlayer, renderDialogueSpeakButton } from "../widgets/dialogue/dialogue_speech";
 import { showFeedbackComingSoon } from "../widgets/home/feedback_coming_soon";
 import { HomeContentLayout } from "../widgets/home/home_content_layout";
 import { HomeMainMenuButton, type HomeMenuValue } from "../widgets/home/home_main_menu";
 import { HomeTab, homeTabTitle } from "../widgets/home/home_tab";
 import { HomeTabPlaceholder } from "../widgets/home/home_tab_placeholder";
+import PlaceholderPage from "../widgets/placeholder_page";
+import type { AnchorBox } from "../widgets/popup_route_menu";
 import { ThemeToggle } from "../widgets/theme_toggle";
 import { isShortWindow } from "../widgets/window_fit";
 import { type HomePushedPage, HomeScreenState } from "./home_screen_state";
-import PlaceholderScreen from "./placeholder_screen";
 
 const LazyCloneManagementScreen = lazy(() => import("./clone_management_screen"));
 const DialogueScreen = lazy(() => import("./dialogue_screen"));
@@ -60,9 +60,9 @@ function ShellBottomNavigation({ state }: { state: HomeScreenState }) {
 function PushedPagePlaceholder({ state, page }: { state: HomeScreenState; page: HomePushedPage }) {
   const content =
     page === "/profile" ? (
-      <PlaceholderScreen screen="ProfileScreen" titleKey="profile" />
+      <PlaceholderPage screen="ProfileScreen" titleKey="profile" />
     ) : (
-      <PlaceholderScreen
+      <PlaceholderPage
         screen="CreditManagementScreen"
         titleKey="currencyManagement"
         titleArgumentKeys={{ currency: "currencyCapitalized" }}

@@ -1,7 +1,7 @@
 import { AuthStatus } from "../models/auth_status";
 import { Clone } from "../models/clone_model";
 import type { User } from "../models/user_model";
-import type { AuthStateSource } from "../routes/app_routes";
+import type { AuthStateSource } from "../services/auth_service";
 import { logger } from "../services/logging_service";
 import { ChangeNotifier } from "../toolkit/change_notifier";
 import type { Navigator, Route } from "../toolkit/navigator";

@@ -18,11 +18,11 @@ import {
   useRef,
 } from "react";
 import { ApiService } from "../services/api_service";
-import { useAuthService } from "../services/use_auth_service";
 import { argbToCss } from "../toolkit/argb_color";
 import { addPostFrameCallback } from "../toolkit/frame_scheduler";
 import { useRouteScope } from "../toolkit/navigator_view";
 import { useWindowMetrics } from "../toolkit/window_metrics";
+import { useAuthService } from "../use_auth_service";
 import { AppLocalizations } from "../utils/app_localizations";
 import { AppTheme, type SnackBarDescription } from "../utils/app_theme";
 import { AvatarType } from "../utils/avatar_utils";

@@ -1,5 +1,5 @@
 import type { InterviewerVoiceGender } from "../utils/app_localizations";
-import PlaceholderScreen from "./placeholder_screen";
+import PlaceholderPage from "../widgets/placeholder_page";
 
 export interface VoiceInterviewScreenProps {
   readonly cloneCodename: string;
@@ -13,7 +13,7 @@ export interface VoiceInterviewScreenProps {
  */
 export default function VoiceInterviewScreen({ cloneCodename, templateKey }: VoiceInterviewScreenProps) {
   return (
-    <PlaceholderScreen
+    <PlaceholderPage
       screen="VoiceInterviewScreen"
       titleKey={templateKey === "kelvora_first_time" ? "voiceInterviewFirstTimeTitle" : "voiceInterviewTitle"}
       detail={cloneCodename}

@@ -1,8 +1,7 @@
 import Button from "@mui/material/Button";
 import { type CSSProperties, lazy, Suspense, useContext, useEffect, useState } from "react";
-import { useHeartbeatService, useLanguageProvider } from "../app_providers";
+import { AuthStateContext, useHeartbeatService, useLanguageProvider } from "../app_providers";
 import { AuthStatus } from "../models/auth_status";
-import { AuthStateContext, loadLoginScreen } from "../routes/app_routes";
 import { HeartbeatService } from "../services/heartbeat_service";
 import { PendingChatroomInvite } from "../services/pending_chatroom_invite";
 import { addPostFrameCallback } from "../toolkit/frame_scheduler";
@@ -18,6 +17,7 @@ import { LaunchRabbit } from "../widgets/launch_rabbit";
 import { useMeasuredSize } from "../widgets/measured_size";
 import { loadWelcomeMenu, WelcomeMenuButton } from "../widgets/welcome_menu_button";
 import { isSideBySideWidth } from "../widgets/window_fit";
+import { loadLoginScreen } from "./login_screen_loader";
 import {
   centringRowPadding,
   rabbitColumnWidth,

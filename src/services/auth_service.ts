@@ -4,8 +4,7 @@ import { HomeGreetingSession } from "../models/home_greeting_session";
 import type { IdentityProviderCredential } from "../models/identity_provider_credential";
 import type { JsonMap } from "../models/json_readers";
 import { User } from "../models/user_model";
-import type { AuthStateSource } from "../routes/app_routes";
-import { ChangeNotifier } from "../toolkit/change_notifier";
+import { ChangeNotifier, type Listenable } from "../toolkit/change_notifier";
 import { clock, delay, type TimerHandle } from "../toolkit/clock";
 import { addPostFrameCallback } from "../toolkit/frame_scheduler";
 import { navigatorKey } from "../toolkit/navigator_view";
@@ -17,6 +16,11 @@ import { ApiException, AuthenticationException } from "./api_exceptions";
 import { ApiService, type RegistrationDetails, type TaskAnswer } from "./api_service";
 
 export type { RegistrationDetails };
+
+/** What the guard reads of the sign-in state: the status, and a notification on every change. */
+export interface AuthStateSource extends Listenable {
+  readonly status: AuthStatus;
+}
 
 import { HttpTimeoutError } from "./http_transport";
 import {

@@ -1,8 +1,8 @@
 import { AuthStatus } from "../models/auth_status";
 import type { Clone } from "../models/clone_model";
-import type { RouteContext } from "../routes/app_routes";
-import { basePathOf } from "../routes/route_names";
 import { delay } from "../toolkit/clock";
+import type { RouteContext } from "../toolkit/navigator";
+import { basePathOf } from "../toolkit/route_names";
 import { AppLocalizations } from "../utils/app_localizations";
 import { sanitizeErrorMessage } from "../utils/text_utils";
 import { ApiException } from "./api_exceptions";

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { AppLinks } from "../platform/app_links";
-import { CurrentRouteTracker } from "../routes/current_route_tracker";
+import { CurrentRouteTracker } from "../toolkit/current_route_tracker";
 import { Navigator, Route } from "../toolkit/navigator";
 import { DeepLinkService } from "./deep_link_service";
 import { setLinePrinterForTesting } from "./logging_service";

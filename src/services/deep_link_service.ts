@@ -1,5 +1,5 @@
 import type { AppLinks } from "../platform/app_links";
-import { CurrentRouteTracker } from "../routes/current_route_tracker";
+import { CurrentRouteTracker } from "../toolkit/current_route_tracker";
 import type { Navigator } from "../toolkit/navigator";
 import { JoinInviteLink } from "../utils/join_invite_link";
 import { logger as appLogger, type LoggingService } from "./logging_service";

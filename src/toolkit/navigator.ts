@@ -148,6 +148,12 @@ export interface NavigatorOptions {
   observers?: readonly NavigatorObserver[];
 }
 
+/** A route's place: the navigator and the route, as a guard and its redirects need them. */
+export interface RouteContext {
+  readonly navigator: Navigator;
+  readonly route: Route;
+}
+
 export class Navigator extends ChangeNotifier {
   private readonly stack: Route[] = [];
   private readonly observers: NavigatorObserver[];

@@ -1,6 +1,6 @@
 import { BuildSettings } from "../platform/build_settings";
 import { clock, type TimerHandle } from "../toolkit/clock";
-import type { AppTextScaler } from "../widgets/text_scale_layer_state";
+import type { AppTextScaler } from "./text_scale_layer_state";
 
 /** The host name of an origin setting, lower case; empty when the setting is not an address. */
 function hostOf(origin: string): string {

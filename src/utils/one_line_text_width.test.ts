@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { AppTextScaler } from "../widgets/text_scale_layer_state";
 import {
   buttonLabelFitsOnOneLine,
   buttonWidthForItsWidestWord,
   resolveTextStyle,
   widestOneLineTextWidth,
 } from "./one_line_text_width";
+import { AppTextScaler } from "./text_scale_layer_state";
 
 // Fixed-advance measuring: a Latin letter or space is half the font size wide.
 const label = { fontSize: 16, letterSpacing: 0 };

@@ -1,7 +1,7 @@
 import type { CSSProperties } from "react";
 import { type MeasuredFont, textMeasurer } from "../toolkit/text_measurer";
-import { type AppTextScaler, scaledFontSize, textScaler } from "../widgets/text_scale_layer_state";
 import { AppTheme, type TextStyle } from "./app_theme";
+import { type AppTextScaler, scaledFontSize, textScaler } from "./text_scale_layer_state";
 
 /** A text style as text views take it: sizes and letter spacing in px, before the text zoom. */
 export type ShownTextStyle = TextStyle & Pick<CSSProperties, "fontStyle" | "textShadow">;

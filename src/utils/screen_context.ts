@@ -66,3 +66,12 @@ export function screenContextOf(options: {
     theme: options.theme ?? null,
   };
 }
+
+/**
+ * Pops the navigator once, when the view is still mounted and there is something to pop: how a
+ * dialog's own button closes it.
+ */
+export function closeDialog(context: ScreenContext): void {
+  const navigator = context.navigator;
+  if (context.mounted && navigator?.canPop()) navigator.pop();
+}

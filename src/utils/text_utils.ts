@@ -1,7 +1,7 @@
-import { textScaler } from "../widgets/text_scale_layer_state";
 import { redactSignedAddresses, webAddress } from "./address_redaction";
 import { AppLocalizations } from "./app_localizations";
 import { AppTheme } from "./app_theme";
+import { textScaler } from "./text_scale_layer_state";
 import { cutToWholeCharacters } from "./whole_characters";
 
 export { cutToWholeCharacters };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { AppTextScaler } from "../widgets/text_scale_layer_state";
 import { resolveTextStyle } from "./one_line_text_width";
 import { spanWithOpenedBreaksTakingNoWidth } from "./opened_breaks";
+import { AppTextScaler } from "./text_scale_layer_state";
 import {
   joinedRunsOf,
   measureWordWidths,

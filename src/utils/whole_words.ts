@@ -1,5 +1,5 @@
-import type { AppTextScaler } from "../widgets/text_scale_layer_state";
 import { type ResolvedTextStyle, widestLineWidth } from "./one_line_text_width";
+import type { AppTextScaler } from "./text_scale_layer_state";
 
 /**
  * Words of a text for the rule that no word is broken: the pieces between break opportunities.

@@ -1,16 +1,9 @@
 import { lazy } from "react";
 import type { Navigator } from "../toolkit/navigator";
+import type { AppDatePickerOptions } from "./app_date_picker_options";
 import { showDialogRoute } from "./dialog_route";
 
-export interface AppDatePickerOptions {
-  firstDate: Date;
-  initialDate: Date;
-  lastDate: Date;
-  /** The picker's heading; none in a landscape window. */
-  helpText?: string;
-  cancelText?: string;
-  confirmText?: string;
-}
+export type { AppDatePickerOptions };
 
 // The calendar and its languages load with the first picker, never with the pages before it.
 const AppDatePickerDialog = lazy(() => import("./app_date_picker_dialog"));

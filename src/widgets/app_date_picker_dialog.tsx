@@ -33,7 +33,7 @@ import { useWindowMetrics } from "../toolkit/window_metrics";
 import { AppLocalizations } from "../utils/app_localizations";
 import type { Locale } from "../utils/language_table";
 import { dateOnly, shortMonthYearHeading } from "../utils/picker_dates";
-import type { AppDatePickerOptions } from "./app_date_picker";
+import type { AppDatePickerOptions } from "./app_date_picker_options";
 
 type PickerTexts = Partial<PickersLocaleText>;
 type Texts = { components: { MuiLocalizationProvider: { defaultProps: { localeText: PickerTexts } } } };

@@ -2,8 +2,9 @@
 import { readFileSync } from "node:fs";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AuthStateContext } from "../app_providers";
 import { AuthStatus } from "../models/auth_status";
-import { AuthStateContext, type AuthStateSource } from "../routes/app_routes";
+import type { AuthStateSource } from "../services/auth_service";
 import { ChangeNotifier } from "../toolkit/change_notifier";
 import { AppLocalizations } from "../utils/app_localizations";
 import { AccountDeletionOverlay, FeedbackScreenCapture } from "./app_frame_layers";

@@ -1,7 +1,8 @@
 import CircularProgress from "@mui/material/CircularProgress";
 import { useTheme } from "@mui/material/styles";
 import { type CSSProperties, type ReactNode, useCallback, useContext, useSyncExternalStore } from "react";
-import { AuthStateContext, type AuthStateSource } from "../routes/app_routes";
+import { AuthStateContext } from "../app_providers";
+import type { AuthStateSource } from "../services/auth_service";
 import { AppLocalizations } from "../utils/app_localizations";
 import { AppTheme } from "../utils/app_theme";
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { fixedAdvanceTextMeasurer, setTextMeasurerForTesting } from "../toolkit/text_measurer";
+import { AppTextScaler } from "../utils/text_scale_layer_state";
 import { tabLabelFontSizeFor, tabLabelsFit } from "./bottom_navigation";
-import { AppTextScaler } from "./text_scale_layer_state";
 
 // Each Latin character measures half the font size; no letter spacing keeps the widths plain.
 const plain = { letterSpacing: 0 };

@@ -16,11 +16,11 @@ import { argbToCss } from "../toolkit/argb_color";
 import { fontsGeneration } from "../toolkit/text_measurer";
 import { useListenable } from "../toolkit/use_listenable";
 import { resolveTextStyle, type ShownTextStyle, widestLineWidth } from "../utils/one_line_text_width";
+import { AppTextScaler } from "../utils/text_scale_layer_state";
 import { themeColorTransition } from "./app_theme_builder";
 import { HomeTab, type HomeTabSwitch, homeTabNameInTheBar, homeTabs, homeTabTitle } from "./home/home_tab";
 import { useMeasuredSize } from "./measured_size";
 import { useTextScaler } from "./text_scale_layer";
-import { AppTextScaler } from "./text_scale_layer_state";
 
 /** The labels' font size in the bar, before the text zoom. */
 export const tabLabelFontSize = 12;

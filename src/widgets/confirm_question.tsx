@@ -4,10 +4,10 @@ import { type ReactNode, useState } from "react";
 import { argbToCss } from "../toolkit/argb_color";
 import { AppLocalizations } from "../utils/app_localizations";
 import { AppTheme } from "../utils/app_theme";
-import { DialogUtils } from "../utils/dialog_utils";
 import { type ScreenContext, useScreenContext } from "../utils/screen_context";
 import { cutToWholeCharacters } from "../utils/text_utils";
 import { keepHanRunsFromLeavingOneCharacterAlone } from "../utils/whole_han_words";
+import { DialogUtils } from "./dialog_utils";
 import { OfferDialog, SmallChoiceButton, WayBackButton } from "./offer_dialog";
 
 /** A preview longer than this (UTF-16 units) is cut to whole characters and followed by "...". */

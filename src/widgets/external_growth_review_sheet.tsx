@@ -1,7 +1,7 @@
 import type { Clone } from "../models/clone_model";
 import { ThemedNavigation } from "../routes/themed_navigation";
-import PlaceholderScreen from "../screens/placeholder_screen";
 import type { ScreenContext } from "../utils/screen_context";
+import PlaceholderPage from "./placeholder_page";
 
 /**
  * The owner's review of the texts a clone gathered by itself. Until the review is in the app, it
@@ -13,7 +13,7 @@ export const ExternalGrowthReviewSheet = {
     if (!context.mounted || !navigator) return;
     await ThemedNavigation.push(
       navigator,
-      <PlaceholderScreen
+      <PlaceholderPage
         screen="ExternalGrowthReviewSheet"
         titleKey="externalGrowthTitle"
         detail={clone.nickname}

@@ -1,10 +1,10 @@
 import Typography from "@mui/material/Typography";
 import { AppLocalizations, type InterviewerWording } from "../utils/app_localizations";
-import { DialogUtils } from "../utils/dialog_utils";
 import { type ScreenContext, useScreenContext } from "../utils/screen_context";
 import { keepHanRunsFromLeavingOneCharacterAlone } from "../utils/whole_han_words";
 import { showDialogRoute } from "./dialog_route";
 import { dialogRoutePresentation } from "./dialog_surface";
+import { DialogUtils } from "./dialog_utils";
 import { OfferDialog } from "./offer_dialog";
 import { ScalableText } from "./scalable_text";
 

@@ -3,11 +3,11 @@ import { useEffect, useState } from "react";
 import { argbToCss, argbWithOpacity } from "../toolkit/argb_color";
 import { useListenable } from "../toolkit/use_listenable";
 import { AppTheme } from "../utils/app_theme";
+import { scaledFontSize } from "../utils/text_scale_layer_state";
 import { ThemeProvider } from "../utils/theme_provider";
 import { useThemeProvider } from "./app_theme_builder";
 import { FunnyLoadingIndicatorState, funnyLoadingPercent, type RandomSource } from "./funny_loading_state";
 import { ScalableText } from "./scalable_text";
-import { scaledFontSize } from "./text_scale_layer_state";
 
 export interface FunnyLoadingIndicatorProps {
   /** The bar's height in px: 30 in most places. */

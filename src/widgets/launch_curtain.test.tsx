@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AuthStateContext } from "../app_providers";
 import { AuthStatus } from "../models/auth_status";
 import { getPreferences } from "../platform/preference_store";
-import { AuthStateContext, type AuthStateSource } from "../routes/app_routes";
+import type { AuthStateSource } from "../services/auth_service";
 import { ChangeNotifier } from "../toolkit/change_notifier";
 import { ThemeProvider } from "../utils/theme_provider";
 import { AppThemeBuilder, ThemeProviderContext } from "./app_theme_builder";

@@ -1,7 +1,7 @@
 import { useTheme } from "@mui/material/styles";
 import { type CSSProperties, useContext, useEffect, useState } from "react";
+import { AuthStateContext } from "../app_providers";
 import { AuthStatus } from "../models/auth_status";
-import { AuthStateContext } from "../routes/app_routes";
 import { AnimationController } from "../toolkit/animation_controller";
 import { argbToCss } from "../toolkit/argb_color";
 import { ValueNotifier } from "../toolkit/change_notifier";

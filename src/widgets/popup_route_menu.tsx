@@ -1,7 +1,14 @@
 import Menu from "@mui/material/Menu";
 import type { CSSProperties, ReactNode } from "react";
 import { useRouteScope } from "../toolkit/navigator_view";
-import type { AnchorBox } from "../utils/dialog_utils";
+
+/** The anchor of a menu: its top-left corner in the window and its size. */
+export interface AnchorBox {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
 
 export interface PopupRouteMenuProps<T> {
   /** The anchor's top-left corner in the window and its size; the menu opens just below it. */

@@ -3,8 +3,7 @@ import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { AppLocalizations } from "../utils/app_localizations";
-import { DialogUtils } from "../utils/dialog_utils";
-import { useScreenContext } from "../utils/screen_context";
+import { closeDialog, useScreenContext } from "../utils/screen_context";
 import { AppThemeBuilder, useThemeProvider } from "./app_theme_builder";
 import { stackedOrSideBySideDialog } from "./side_by_side_dialog";
 
@@ -36,7 +35,7 @@ function PrivacyStatementFrame() {
     ),
     contentScrollsItself: false,
     actions: [
-      <Button key="got-it" onClick={() => DialogUtils.closeDialog(context)}>
+      <Button key="got-it" onClick={() => closeDialog(context)}>
         {AppLocalizations.gotIt}
       </Button>,
     ],

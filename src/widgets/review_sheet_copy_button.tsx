@@ -7,7 +7,7 @@ import { argbToCss, argbWithOpacity } from "../toolkit/argb_color";
 import { clock, type TimerHandle } from "../toolkit/clock";
 import { AppLocalizations } from "../utils/app_localizations";
 import { writeClipboardText } from "../utils/clipboard_text";
-import { scaledFontSize } from "./text_scale_layer_state";
+import { scaledFontSize } from "../utils/text_scale_layer_state";
 
 /** The copied look stays this long after the last copy. */
 export const copiedLookMs = 2000;

@@ -1,11 +1,9 @@
 import { useTheme } from "@mui/material/styles";
 import { type MouseEvent, useContext } from "react";
-import { AppRoutes } from "../routes/app_routes";
-import { ThemedNavigation } from "../routes/themed_navigation";
 import { navigatorKey, RouteScopeContext } from "../toolkit/navigator_view";
 import { AppLocalizations } from "../utils/app_localizations";
 import { AppTheme } from "../utils/app_theme";
-import { scaledFontSize } from "./text_scale_layer_state";
+import { scaledFontSize } from "../utils/text_scale_layer_state";
 
 /** The route name of the terms of service. */
 export const termsRouteName = "/terms";
@@ -20,9 +18,7 @@ export function SentenceLeadingToTerms({ sentence }: { sentence: string }) {
   const openTerms = (event: MouseEvent) => {
     event.preventDefault();
     const navigator = scope?.navigator ?? navigatorKey.currentState;
-    const page = AppRoutes.routes.get(termsRouteName);
-    if (!navigator || !page) return;
-    void ThemedNavigation.push(navigator, page(undefined), termsRouteName);
+    void navigator?.pushNamed(termsRouteName);
   };
   const body = AppTheme.bodyStyle;
   return (

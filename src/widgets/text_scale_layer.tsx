@@ -22,7 +22,7 @@ import {
   TextScaleLayerState,
   textScaler,
   textScaleVariable,
-} from "./text_scale_layer_state";
+} from "../utils/text_scale_layer_state";
 import { TransientNotice } from "./transient_notice";
 import { TwoFingerPinchRecognizer } from "./zoom_gestures";
 

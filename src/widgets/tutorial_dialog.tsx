@@ -4,8 +4,7 @@ import type { CSSProperties, ReactNode } from "react";
 import { AppConstants } from "../utils/app_constants";
 import { AppLocalizations } from "../utils/app_localizations";
 import { AppTheme } from "../utils/app_theme";
-import { DialogUtils } from "../utils/dialog_utils";
-import { useScreenContext } from "../utils/screen_context";
+import { closeDialog, useScreenContext } from "../utils/screen_context";
 import { AppThemeBuilder, useThemeProvider } from "./app_theme_builder";
 import { DialogIconTitle } from "./privacy_statement_dialog";
 import { ShowsWhereItScrolls } from "./shows_where_it_scrolls";
@@ -108,7 +107,7 @@ function TutorialFrame() {
     content: <TutorialContent ink={ink} />,
     contentScrollsItself: true,
     actions: [
-      <Button key="got-it" onClick={() => DialogUtils.closeDialog(context)}>
+      <Button key="got-it" onClick={() => closeDialog(context)}>
         {AppLocalizations.gotIt}
       </Button>,
     ],

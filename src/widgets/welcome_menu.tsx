@@ -10,10 +10,11 @@ import type { ComponentType, CSSProperties } from "react";
 import { BuildSettings } from "../platform/build_settings";
 import { Route } from "../toolkit/navigator";
 import { AppLocalizations } from "../utils/app_localizations";
-import { type AnchorBox, DialogUtils } from "../utils/dialog_utils";
 import { openExternalLink } from "../utils/external_link";
 import type { LanguageProvider } from "../utils/language_provider";
 import type { ScreenContext } from "../utils/screen_context";
+import { DialogUtils } from "./dialog_utils";
+import type { AnchorBox } from "./popup_route_menu";
 import { PopupRouteMenu } from "./popup_route_menu";
 
 /** The values of the welcome menu's items, in the order they show. */

@@ -3,10 +3,10 @@ import IconButton from "@mui/material/IconButton";
 import { useRef } from "react";
 import { useLanguageProvider } from "../app_providers";
 import { AppLocalizations } from "../utils/app_localizations";
-import type { AnchorBox } from "../utils/dialog_utils";
 import { useScreenContext } from "../utils/screen_context";
 import { ThemeProvider } from "../utils/theme_provider";
 import { useThemeProvider } from "./app_theme_builder";
+import type { AnchorBox } from "./popup_route_menu";
 
 const noAnchor: AnchorBox = { left: 0, top: 0, width: 0, height: 0 };
 

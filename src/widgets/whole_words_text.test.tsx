@@ -2,7 +2,7 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { fixedAdvanceTextMeasurer, setTextMeasurerForTesting } from "../toolkit/text_measurer";
-import { AppTextScaler, textScaler } from "./text_scale_layer_state";
+import { AppTextScaler, textScaler } from "../utils/text_scale_layer_state";
 import { WholeWordsText } from "./whole_words_text";
 
 let measured: string[];

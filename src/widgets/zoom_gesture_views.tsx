@@ -7,7 +7,7 @@ import type {
 } from "../toolkit/gestures";
 import { type HitTarget, type PointerKind, useHitTarget } from "../toolkit/gestures";
 import { claimPointerSignal } from "../toolkit/pointer_signal_resolver";
-import { pointerSignalZoomFactor } from "./text_scale_layer_state";
+import { pointerSignalZoomFactor } from "../utils/text_scale_layer_state";
 import {
   OneFingerLongPressGestureRecognizer,
   OneFingerPanGestureRecognizer,

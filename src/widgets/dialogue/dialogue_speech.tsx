@@ -1,10 +1,10 @@
 import type { ReactNode } from "react";
-import type { SpeakButtonSlot } from "../../screens/dialogue_screen";
-import type { DialogueSpeechPlayer } from "../../screens/dialogue_screen_state";
+
 import { ApiService } from "../../services/api_service";
 import { showAppErrorSnackBar } from "../../utils/colored_snackbar";
 import { MessageSpeakButton } from "../media/message_speak_button";
 import { MessageSpeechPlayer } from "../media/message_speech_player";
+import type { DialogueSpeechPlayer, SpeakButtonSlot } from "./dialogue_speech_types";
 
 /** The dialogue's speech player: a failed request shows in the red bar, a refused part is said. */
 export function createDialogueSpeechPlayer(): DialogueSpeechPlayer {

@@ -2,9 +2,9 @@ import FeedbackOutlined from "@mui/icons-material/FeedbackOutlined";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { AppLocalizations } from "../../utils/app_localizations";
-import { DialogUtils } from "../../utils/dialog_utils";
 import { type ScreenContext, useScreenContext } from "../../utils/screen_context";
 import { AppThemeBuilder, useThemeProvider } from "../app_theme_builder";
+import { DialogUtils } from "../dialog_utils";
 import { DialogIconTitle } from "../privacy_statement_dialog";
 import { stackedOrSideBySideDialog } from "../side_by_side_dialog";
 

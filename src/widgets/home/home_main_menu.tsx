@@ -20,9 +20,9 @@ import { Route } from "../../toolkit/navigator";
 import { useRouteScope } from "../../toolkit/navigator_view";
 import { AppConstants } from "../../utils/app_constants";
 import { AppLocalizations } from "../../utils/app_localizations";
-import type { AnchorBox } from "../../utils/dialog_utils";
 import { AppThemeBuilder } from "../app_theme_builder";
 import { LaunchRabbit } from "../launch_rabbit";
+import type { AnchorBox } from "../popup_route_menu";
 import { ScalableText } from "../scalable_text";
 
 export type HomeMenuValue =

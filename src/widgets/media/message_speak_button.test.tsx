@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import english from "../../../public/lib/l10n/en.json";
 import { ValueNotifier } from "../../toolkit/change_notifier";
 import { AppLocalizations } from "../../utils/app_localizations";
-import { AppTextScaler } from "../text_scale_layer_state";
+import { AppTextScaler } from "../../utils/text_scale_layer_state";
 import { MessageSpeakButton, speakButtonSize, speechStateLabel } from "./message_speak_button";
 import { MessageSpeechState } from "./message_speech_player";
 

@@ -11,8 +11,8 @@ import type { ValueNotifier } from "../../toolkit/change_notifier";
 import { useListenable } from "../../toolkit/use_listenable";
 import { AppLocalizations } from "../../utils/app_localizations";
 import { coloredSnackBar, SnackBarColors, showAppSnackBar } from "../../utils/colored_snackbar";
+import type { AppTextScaler } from "../../utils/text_scale_layer_state";
 import { useTextScaler } from "../text_scale_layer";
-import type { AppTextScaler } from "../text_scale_layer_state";
 import { MessageSpeechState } from "./message_speech_player";
 import { SpeakingPulse } from "./speaking_pulse";
 

@@ -2,22 +2,23 @@ import { ThemeProvider as MuiThemeProvider } from "@mui/material/styles";
 import { createElement, type ReactNode } from "react";
 import { printLine } from "../services/logging_service";
 import { Route, type RouteSettings } from "../toolkit/navigator";
-import { BlockingProgressContent } from "../widgets/blocking_progress_dialog";
-import { dialogRoutePresentation } from "../widgets/dialog_surface";
-import { LanguageMenu } from "../widgets/language_menu";
-import { PrivacyStatementDialog } from "../widgets/privacy_statement_dialog";
-import { TutorialDialog } from "../widgets/tutorial_dialog";
-import { AppLocalizations } from "./app_localizations";
-import type { SnackBarDescription } from "./app_theme";
+import { AppLocalizations } from "../utils/app_localizations";
+import type { SnackBarDescription } from "../utils/app_theme";
 import {
   ColoredSnackBarMessenger,
   type SnackBarController,
   scaffoldMessengerKey,
   showAppSnackBar,
-} from "./colored_snackbar";
-import type { LanguageProvider } from "./language_provider";
-import type { ScreenContext } from "./screen_context";
-import { redactSignedAddresses } from "./text_utils";
+} from "../utils/colored_snackbar";
+import type { LanguageProvider } from "../utils/language_provider";
+import { closeDialog, type ScreenContext } from "../utils/screen_context";
+import { redactSignedAddresses } from "../utils/text_utils";
+import { BlockingProgressContent } from "./blocking_progress_dialog";
+import { dialogRoutePresentation } from "./dialog_surface";
+import { LanguageMenu } from "./language_menu";
+import type { AnchorBox } from "./popup_route_menu";
+import { PrivacyStatementDialog } from "./privacy_statement_dialog";
+import { TutorialDialog } from "./tutorial_dialog";
 
 /** The barrier behind the app's dialogs unless one asks for another (ARGB). */
 export const defaultDialogBarrierColor = 0x80000000;
@@ -27,14 +28,6 @@ export interface SafeShowDialogOptions {
   barrierDismissible?: boolean;
   /** The route's settings; its name is what the route tracker records while the dialog is on top. */
   routeSettings?: Partial<RouteSettings>;
-}
-
-/** The anchor of a menu: its top-left corner in the window and its size. */
-export interface AnchorBox {
-  readonly left: number;
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
 }
 
 /** The app's shared ways of showing dialogs and of waiting behind one. */
@@ -124,8 +117,7 @@ export class DialogUtils {
 
   /** Pops the navigator once, when the view is still mounted and there is something to pop. */
   static closeDialog(context: ScreenContext): void {
-    const navigator = context.navigator;
-    if (context.mounted && navigator?.canPop()) navigator.pop();
+    closeDialog(context);
   }
 
   /** Shows the bar through the app-wide messenger; nothing before the app frame is mounted. */

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { flushPostFrameCallbacks } from "../toolkit/frame_scheduler";
-import { Navigator, Route, type RouteKind, type RouteSettings } from "../toolkit/navigator";
 import { CurrentRouteTracker } from "./current_route_tracker";
+import { flushPostFrameCallbacks } from "./frame_scheduler";
+import { Navigator, Route, type RouteKind, type RouteSettings } from "./navigator";
 
 function route(name: string | null, kind: RouteKind = "page"): Route {
   return new Route({ settings: { name }, kind, build: () => null });

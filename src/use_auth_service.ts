@@ -1,6 +1,6 @@
-import { useAuthServiceSlot } from "../app_providers";
-import { useListenable } from "../toolkit/use_listenable";
-import { AuthService } from "./auth_service";
+import { useAuthServiceSlot } from "./app_providers";
+import { AuthService } from "./services/auth_service";
+import { useListenable } from "./toolkit/use_listenable";
 
 /** The app's account service from the provider tree; the reader rebuilds on its changes. */
 export function useAuthService(): AuthService {

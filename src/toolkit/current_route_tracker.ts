@@ -1,5 +1,5 @@
-import { addPostFrameCallback } from "../toolkit/frame_scheduler";
-import type { NavigatorObserver, Route } from "../toolkit/navigator";
+import { addPostFrameCallback } from "./frame_scheduler";
+import type { NavigatorObserver, Route } from "./navigator";
 import { basePathOf } from "./route_names";
 
 /**

@@ -2,12 +2,12 @@ import { beforeEach, describe, expect, it } from "vitest";
 import english from "../../public/lib/l10n/en.json";
 import { setLinePrinterForTesting } from "../services/logging_service";
 import { Navigator, Route } from "../toolkit/navigator";
-import { confirmPreviewText } from "../widgets/confirm_question";
-import { AppLocalizations } from "./app_localizations";
-import { SnackBarMessenger, scaffoldMessengerKey } from "./colored_snackbar";
+import { AppLocalizations } from "../utils/app_localizations";
+import { SnackBarMessenger, scaffoldMessengerKey } from "../utils/colored_snackbar";
+import type { LanguageProvider } from "../utils/language_provider";
+import { screenContextOf } from "../utils/screen_context";
+import { confirmPreviewText } from "./confirm_question";
 import { DialogUtils } from "./dialog_utils";
-import type { LanguageProvider } from "./language_provider";
-import { screenContextOf } from "./screen_context";
 
 function deferred<T>() {
   let resolve!: (value: T) => void;

@@ -2,10 +2,10 @@ import Paper from "@mui/material/Paper";
 import { useTheme } from "@mui/material/styles";
 import { useId } from "react";
 import { AppLocalizations } from "../utils/app_localizations";
-import { themeColorTransition } from "../widgets/app_theme_builder";
-import { BackAndThemeBar } from "../widgets/back_and_theme_bar";
+import { themeColorTransition } from "./app_theme_builder";
+import { BackAndThemeBar } from "./back_and_theme_bar";
 
-export interface PlaceholderScreenProps {
+export interface PlaceholderPageProps {
   /** The screen that will stand here. */
   readonly screen: string;
   /** The key of the screen's title. */
@@ -18,7 +18,7 @@ export interface PlaceholderScreenProps {
   readonly overlay?: boolean;
 }
 
-function titleOf({ titleKey, titleArgumentKeys }: PlaceholderScreenProps): string {
+function titleOf({ titleKey, titleArgumentKeys }: PlaceholderPageProps): string {
   if (!titleArgumentKeys) return AppLocalizations.text(titleKey);
   const values: Record<string, string> = {};
   for (const [name, key] of Object.entries(titleArgumentKeys)) values[name] = AppLocalizations.text(key);
@@ -29,7 +29,7 @@ function titleOf({ titleKey, titleArgumentKeys }: PlaceholderScreenProps): strin
  * The page of a screen that is not in the app yet: its title, the toolbar with the back button
  * and the theme toggle, and a line saying that the screen is on its way.
  */
-export default function PlaceholderScreen(props: PlaceholderScreenProps) {
+export default function PlaceholderPage(props: PlaceholderPageProps) {
   const theme = useTheme();
   const titleId = useId();
   const title = titleOf(props);

@@ -15,7 +15,7 @@ import {
   TextScaleLayerState,
   textScaleFactorKey,
   textScaler,
-} from "./text_scale_layer_state";
+} from "../utils/text_scale_layer_state";
 
 const key = (k: string, extra: Partial<TextScaleKeyEvent> = {}): TextScaleKeyEvent => ({
   phase: "down",
