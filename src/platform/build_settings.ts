@@ -21,6 +21,32 @@ function serviceOrigin(hostSetting: string, schemeSetting: string, defaultScheme
   return `${setting(schemeSetting) || defaultScheme}://${host}`;
 }
 
+/**
+ * The host a host setting names, lower case; empty when unset or when it is not a bare host (a
+ * host with a port, a path or credentials is no role of the mirror route).
+ */
+function bareHost(name: string): string {
+  const value = setting(name);
+  if (!value) return "";
+  try {
+    const url = new URL(`https://${value}`);
+    if (url.port !== "" || url.pathname !== "/" || url.search || url.hash || url.username) return "";
+    return url.hostname;
+  } catch {
+    return "";
+  }
+}
+
+/** The five hosts whose roles the mirror route's address rules fix. */
+export interface SecondRouteHosts {
+  readonly api: string;
+  readonly media: string;
+  /** The website's www form. */
+  readonly website: string;
+  readonly websiteBareDomain: string;
+  readonly mirror: string;
+}
+
 export const BuildSettings = {
   /** Whether this is a development build (dev-service allowed as a plain-http origin). */
   get isDevelopment(): boolean {
@@ -41,6 +67,19 @@ export const BuildSettings = {
   },
   get websiteOrigin(): string {
     return serviceOrigin("VITE_WEBSITE_HOST", "VITE_WEBSITE_SCHEME", "https");
+  },
+  /**
+   * The hosts of the mirror route, each empty when the build sets none. A build without a mirror
+   * host races nothing; the service hosts of dev-service carry a port and are never raced.
+   */
+  get secondRouteHosts(): SecondRouteHosts {
+    return {
+      api: bareHost("VITE_API_HOST"),
+      media: bareHost("VITE_MEDIA_HOST"),
+      website: bareHost("VITE_WEBSITE_HOST"),
+      websiteBareDomain: bareHost("VITE_WEBSITE_BARE_DOMAIN"),
+      mirror: bareHost("VITE_MIRROR_HOST"),
+    };
   },
   get statusPageUrl(): string {
     return setting("VITE_STATUS_PAGE_URL") || `${this.websiteOrigin}/status`;

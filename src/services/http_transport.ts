@@ -9,7 +9,7 @@
  */
 
 export interface HttpRequest {
-  readonly method: "POST" | "GET" | "PUT";
+  readonly method: "POST" | "GET" | "PUT" | "HEAD";
   readonly url: string;
   /** Header name to value, in the order they were added. */
   readonly headers: Readonly<Record<string, string>>;
@@ -17,6 +17,8 @@ export interface HttpRequest {
   /** Whether the browser sends and accepts cookies with this request. */
   readonly credentials: "include" | "omit";
   readonly signal: AbortSignal;
+  /** "no-cors" for a request whose answer is never read (a route probe); the default is "cors". */
+  readonly mode?: "cors" | "no-cors";
 }
 
 export interface HttpResponse {
@@ -102,7 +104,8 @@ export class FetchHttpClient implements HttpClient {
       response = await this.fetchFunction(request.url, {
         method: request.method,
         headers,
-        body: request.method === "GET" ? undefined : request.body,
+        body: request.method === "GET" || request.method === "HEAD" ? undefined : request.body,
+        mode: request.mode ?? "cors",
         credentials: request.credentials,
         signal: request.signal,
         cache: "no-store",
@@ -130,7 +133,8 @@ export class FetchHttpClient implements HttpClient {
 
 export type LowLevelHttpClientFactory = () => HttpClient;
 
-const defaultFactory: LowLevelHttpClientFactory = () => new FetchHttpClient();
+/** The platform's default client factory. */
+export const defaultLowLevelHttpClientFactory: LowLevelHttpClientFactory = () => new FetchHttpClient();
 let factoryOverride: LowLevelHttpClientFactory | null = null;
 
 /**
@@ -138,12 +142,17 @@ let factoryOverride: LowLevelHttpClientFactory | null = null;
  * mirror route, or a test's fake) reaches all of them.
  */
 export function createLowLevelHttpClient(): HttpClient {
-  return (factoryOverride ?? defaultFactory)();
+  return (factoryOverride ?? defaultLowLevelHttpClientFactory)();
 }
 
 /** Installs the process-wide factory of low-level clients; null restores fetch. */
 export function setLowLevelHttpClientFactory(factory: LowLevelHttpClientFactory | null): void {
   factoryOverride = factory;
+}
+
+/** The override in force, or none when the platform's default client is made. */
+export function currentLowLevelHttpClientFactory(): LowLevelHttpClientFactory | null {
+  return factoryOverride;
 }
 
 /** The charset named by a Content-Type value, lower case, or none. */
