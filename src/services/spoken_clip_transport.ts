@@ -1,4 +1,5 @@
 import { HttpConnectionError } from "./http_transport";
+import { openOnTheFirstRouteToConnect, parseAddress, SecondRoute } from "./second_route";
 import { kelvoraUserAgent } from "./user_agent_client";
 
 /**
@@ -97,12 +98,64 @@ class UserAgentStreamingClient implements StreamingHttpClient {
   }
 }
 
+interface OpenedGet {
+  readonly response: StreamedResponse;
+  readonly abort: AbortController;
+}
+
+/**
+ * Races a GET of a mirrored media address on its two routes as whole requests, which a read can
+ * afford: the first response head to arrive wins and a loser that answers later is aborted.
+ */
+class SecondRouteStreamingClient implements StreamingHttpClient {
+  constructor(private readonly inner: StreamingHttpClient) {}
+
+  async get(
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    signal: AbortSignal,
+  ): Promise<StreamedResponse> {
+    const address = parseAddress(url);
+    const addresses = address === null ? null : SecondRoute.addressesInOrder(address);
+    if (addresses === null) return this.inner.get(url, headers, signal);
+    const opened = await openOnTheFirstRouteToConnect<OpenedGet>(
+      addresses,
+      (late) => late.abort.abort(),
+      (route) => this.open(route, headers, signal),
+    );
+    return opened.response;
+  }
+
+  close(): void {
+    this.inner.close();
+  }
+
+  private async open(
+    route: URL,
+    headers: Readonly<Record<string, string>>,
+    signal: AbortSignal,
+  ): Promise<OpenedGet> {
+    signal.throwIfAborted();
+    const abort = new AbortController();
+    const follow = () => abort.abort(signal.reason);
+    signal.addEventListener("abort", follow, { once: true });
+    try {
+      const response = await this.inner.get(route.href, headers, abort.signal);
+      SecondRoute.noteAnswered(route);
+      return { response, abort };
+    } catch (error) {
+      signal.removeEventListener("abort", follow);
+      throw error;
+    }
+  }
+}
+
 let factoryOverride: (() => StreamingHttpClient) | null = null;
 
-/** A fresh streaming client under the User-Agent rule; close it after use. */
+/** A fresh streaming client under the User-Agent rule and the mirror route; close it after use. */
 export function createStreamingHttpClient(): StreamingHttpClient {
   const inner = factoryOverride ? factoryOverride() : new FetchStreamingHttpClient();
-  return new UserAgentStreamingClient(inner);
+  return new UserAgentStreamingClient(new SecondRouteStreamingClient(inner));
 }
 
 /** Tests install a fake transport; null restores fetch. */
