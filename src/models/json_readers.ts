@@ -58,3 +58,47 @@ export function anyAsText(value: unknown): string | null {
       ? JSON.stringify(value)
       : String(value);
 }
+
+export function isJsonMap(value: unknown): value is JsonMap {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+/** The value when it is text, else the fallback. */
+export function textOr(value: unknown, fallback: string): string {
+  return typeof value === "string" ? value : fallback;
+}
+
+/** The entries of a list that are maps, in order; anything but a list gives none. */
+export function mapsIn(value: unknown): JsonMap[] {
+  return Array.isArray(value) ? value.filter(isJsonMap) : [];
+}
+
+/** The text form of a value as the people book reads ids: missing and null read as "null". */
+export function textForm(value: unknown): string {
+  return anyAsText(value) ?? "null";
+}
+
+/** A number truncated toward zero; missing or null gives the fallback; another type is a format error. */
+export function truncatedNumber(json: JsonMap, key: string, fallback: number): number {
+  const value = json[key];
+  if (value == null) return fallback;
+  if (typeof value !== "number" || !Number.isFinite(value))
+    throw new JsonFormatError(`"${key}" is not a number`);
+  return Math.trunc(value);
+}
+
+/** A list, or none when missing or null; another type is a format error. */
+export function optionalList(json: JsonMap, key: string): unknown[] | null {
+  const value = json[key];
+  if (value == null) return null;
+  if (!Array.isArray(value)) throw new JsonFormatError(`"${key}" is not a list`);
+  return value;
+}
+
+/** Each element of a list read as a map; an element that is not a map is a format error. */
+export function mapElements(list: readonly unknown[], key: string): JsonMap[] {
+  return list.map((element) => {
+    if (!isJsonMap(element)) throw new JsonFormatError(`an element of "${key}" is not an object`);
+    return element;
+  });
+}

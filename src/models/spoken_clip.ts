@@ -17,6 +17,16 @@ export function decodeStandardBase64(text: string): Uint8Array {
   return bytes;
 }
 
+/** Bytes to standard base64 with its padding. */
+export function encodeStandardBase64(bytes: Uint8Array): string {
+  const chunk = 0x8000;
+  let binary = "";
+  for (let start = 0; start < bytes.length; start += chunk) {
+    binary += String.fromCharCode(...bytes.subarray(start, start + chunk));
+  }
+  return btoa(binary);
+}
+
 function speechFailureOf(value: unknown): SpeechFailure {
   return value === SpeechFailure.refused ? SpeechFailure.refused : SpeechFailure.unavailable;
 }

@@ -1,8 +1,26 @@
 import { AccountDeletionProgress } from "../models/account_deletion_progress";
 import { Clone, type CloneChanges } from "../models/clone_model";
 import { CloneVoice, type CloneVoiceChange } from "../models/clone_voice";
-import { JsonFormatError, type JsonMap } from "../models/json_readers";
+import {
+  anyAsText,
+  isJsonMap,
+  JsonFormatError,
+  type JsonMap,
+  mapElements,
+  optionalList,
+} from "../models/json_readers";
+import { MemoryAttachment } from "../models/memory_attachment";
+import { dataProperty, PeopleBook, type PeopleEdit, VoiceSegment } from "../models/people_book";
+import { PersonMediaItem, type PersonMediaKind } from "../models/person_media";
+import { encodeStandardBase64 } from "../models/spoken_clip";
 import { SpokenMessagePart } from "../models/spoken_message_part";
+import type { VoiceInterviewFactCorrection } from "../models/voice_interview_fact_correction";
+import {
+  type VoiceInterviewParagraph,
+  VoiceInterviewReport,
+  type VoiceInterviewSpeakerFact,
+} from "../models/voice_interview_report";
+import { VoiceInterviewPreparation, VoiceInterviewTurn } from "../models/voice_interview_turn";
 import { clock, type TimerHandle } from "../toolkit/clock";
 import { AppConstants } from "../utils/app_constants";
 import { AppLocalizations } from "../utils/app_localizations";
@@ -113,10 +131,6 @@ export function credentialsModeForTask(task: string): "include" | "omit" {
 }
 
 const accountDeletionLabels = new Set(["get_account_deletion_status", "unregister"]);
-
-function isJsonObject(value: unknown): value is JsonMap {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
 
 /** The text form of a failure or value, as logs and error fields carry it. */
 function textOf(value: unknown): string {
@@ -525,7 +539,7 @@ export class ApiService {
     let answer: TaskAnswer | null = null;
     try {
       const decoded: unknown = JSON.parse(bodyText);
-      if (isJsonObject(decoded)) answer = decoded;
+      if (isJsonMap(decoded)) answer = decoded;
       else if (decoded !== null) logger.warning(`Failed to parse response body for ${label}: ${bodyText}`);
     } catch {
       logger.warning(`Failed to parse response body for ${label}: ${bodyText}`);
@@ -616,10 +630,10 @@ export class ApiService {
     let pricing = answer.credit_pricing;
     if (pricing == null && answer.decrypted_user != null) {
       const user = answer.decrypted_user;
-      if (!isJsonObject(user)) throw new TypeError(`"decrypted_user" is not an object`);
+      if (!isJsonMap(user)) throw new TypeError(`"decrypted_user" is not an object`);
       pricing = user.credit_pricing;
     }
-    if (isJsonObject(pricing) && owner === authenticationOwner)
+    if (isJsonMap(pricing) && owner === authenticationOwner)
       PricingConstants.updateFromServer({ ...pricing });
   }
 
@@ -1386,6 +1400,683 @@ export class ApiService {
   }
 
   // ==== end of clones, clone voices, the dialogue, search, speech and conversation sync ====
+
+  // ==== Voice interview ====
+
+  /** Starts or resumes an interview; spoken lines are asked for only when the caller says so. */
+  async startVoiceInterview(
+    codename: string,
+    templateKey: string,
+    supportsSpokenLines: boolean,
+    options: { accentId?: string | null; interviewSessionId?: string | null; voiceId?: string | null } = {},
+  ): Promise<VoiceInterviewTurn> {
+    const payload: TaskRequest = { codename, template_key: templateKey, include_audio: true };
+    if (options.voiceId != null) payload.voice_id = options.voiceId;
+    if (options.accentId != null) payload.accent_id = options.accentId;
+    if (options.interviewSessionId != null) payload.interview_session_id = options.interviewSessionId;
+    if (supportsSpokenLines) payload.supports_spoken_lines = true;
+    payload.names_voices_by_id = true;
+    payload.hides_unnamed_accents = true;
+    const answer = await this._makeApiCall("start voice interview", payload, "start_voice_interview");
+    return VoiceInterviewTurn.fromJson(answer);
+  }
+
+  /** Answers a turn with the caller's action; corrections and the text go only when there are any. */
+  async advanceVoiceInterview(
+    interviewSessionId: string,
+    turnIndex: number,
+    action: string,
+    options: {
+      clientAnswerId?: string | null;
+      confirmedText?: string | null;
+      factCorrections?: readonly VoiceInterviewFactCorrection[];
+    } = {},
+  ): Promise<VoiceInterviewTurn> {
+    const payload: TaskRequest = { interview_session_id: interviewSessionId, turn_index: turnIndex, action };
+    if (options.clientAnswerId != null) payload.client_answer_id = options.clientAnswerId;
+    const corrections = options.factCorrections ?? [];
+    if (corrections.length > 0)
+      payload.fact_corrections = corrections.map((correction) => correction.toJson());
+    if (options.confirmedText) payload.confirmed_text = options.confirmedText;
+    const answer = await this._makeApiCall("advance voice interview", payload, "advance_voice_interview");
+    return VoiceInterviewTurn.fromJson(answer);
+  }
+
+  /** Asks what the next turn learns from an answer still under review; a failure means no preparation. */
+  async prepareVoiceInterviewTurn(
+    interviewSessionId: string,
+    turnIndex: number,
+    confirmedText: string,
+    clientAnswerId: string,
+  ): Promise<VoiceInterviewPreparation> {
+    const payload: TaskRequest = {
+      interview_session_id: interviewSessionId,
+      turn_index: turnIndex,
+      action: "prepare",
+      confirmed_text: confirmedText,
+      client_answer_id: clientAnswerId,
+    };
+    const answer = await this._makeApiCall(
+      "prepare voice interview turn",
+      payload,
+      "advance_voice_interview",
+      {
+        isBestEffortBackgroundCall: true,
+      },
+    );
+    return VoiceInterviewPreparation.fromJson(answer);
+  }
+
+  /** The text of a recorded answer; the empty text when the service recognised none. */
+  async transcribeVoiceInterviewAnswer(interviewSessionId: string, audio: Uint8Array): Promise<string> {
+    const payload: TaskRequest = {
+      interview_session_id: interviewSessionId,
+      answer_audio_base64: encodeStandardBase64(audio),
+      answer_audio_content_type: "audio/mp4",
+    };
+    const answer = await this._makeApiCall(
+      "transcribe interview answer",
+      payload,
+      "transcribe_voice_interview_answer",
+      taskTimeouts.transcribe_voice_interview_answer,
+    );
+    return anyAsText(answer.recognized_text) ?? "";
+  }
+
+  async generateVoiceInterviewReport(interviewSessionId: string): Promise<VoiceInterviewReport> {
+    const payload: TaskRequest = { interview_session_id: interviewSessionId, person: "first_person" };
+    const answer = await this._makeApiCall(
+      "generate interview report",
+      payload,
+      "generate_voice_interview_report",
+    );
+    return VoiceInterviewReport.fromJson(answer);
+  }
+
+  /**
+   * Commits the ending of the first interview: false while the service is still processing it
+   * (the caller asks again), true once committed; any other answer fails.
+   */
+  async completeFirstVoiceInterview(options: {
+    completionIdentifier: string;
+    confirmedFacts: readonly VoiceInterviewSpeakerFact[];
+    interviewSessionId: string;
+    paragraphs: readonly VoiceInterviewParagraph[];
+    selfIntroduction: string;
+  }): Promise<boolean> {
+    const label = "complete first voice interview";
+    const payload: TaskRequest = {
+      interview_session_id: options.interviewSessionId,
+      completion_identifier: options.completionIdentifier,
+      confirmed_facts: options.confirmedFacts.map((fact) => fact.toJson()),
+      paragraphs: options.paragraphs.map((paragraph) => paragraph.toJson()),
+      self_introduction: options.selfIntroduction,
+    };
+    const answer = await this._makeApiCall(label, payload, "complete_first_voice_interview");
+    if (answer.is_processing === true) return false;
+    const committedAt = answer.committed_at;
+    if (typeof committedAt === "number" && committedAt > 0) return true;
+    throw new ApiException(AppLocalizations.text("networkOrServerError"), label);
+  }
+
+  // ==== Chatrooms, memberships, invitations, room messages and calls ====
+
+  getChatrooms(): Promise<TaskAnswer> {
+    return this._makeApiCall(
+      "get chatrooms",
+      { get_public: true, get_private: true, ...singlePageOfAll },
+      "get_chatrooms",
+    );
+  }
+
+  createChatroom(
+    chatroomName: string,
+    isPublic: boolean,
+    soulmateCheckEnabled: boolean,
+    expectedCreditCost: string,
+    options: { avatarId?: string | null } = {},
+  ): Promise<TaskAnswer> {
+    const payload: TaskRequest = {
+      chatroom_name: chatroomName,
+      is_public: isPublic,
+      soulmate_check_enabled: soulmateCheckEnabled,
+      expected_credit_cost: expectedCreditCost,
+    };
+    if (options.avatarId != null) payload.avatar_id = options.avatarId;
+    return this._makeApiCall("create chatroom", payload, "create_chatroom");
+  }
+
+  updateChatroom(
+    chatroomId: string,
+    chatroomName: string,
+    avatarId: string | null,
+    soulmateCheckEnabled: boolean,
+  ): Promise<TaskAnswer> {
+    const payload: TaskRequest = { chatroom_id: chatroomId, chatroom_name: chatroomName };
+    if (avatarId != null) payload.avatar_id = avatarId;
+    payload.soulmate_check_enabled = soulmateCheckEnabled;
+    return this._makeApiCall("update chatroom", payload, "update_chatroom");
+  }
+
+  deleteChatroom(chatroomId: string): Promise<TaskAnswer> {
+    return this._makeApiCall("delete chatroom", { chatroom_id: chatroomId }, "delete_chatroom");
+  }
+
+  getChatroomMembership(chatroomId: string): Promise<TaskAnswer> {
+    return this._makeApiCall(
+      "get chatroom membership",
+      { chatroom_id: chatroomId, ...singlePageOfAll },
+      "get_chatroom_membership",
+    );
+  }
+
+  /** Invites one user, clone or friend; exactly one invitee must be named, else nothing is sent. */
+  async createChatroomMembership(
+    adminLevel: string,
+    chatroomId: string,
+    invitee: {
+      inviteeCodename?: string | null;
+      inviteeRelationshipId?: string | null;
+      inviteeUsername?: string | null;
+    },
+  ): Promise<TaskAnswer> {
+    const label = "create_chatroom_membership";
+    const named: [string, string | null | undefined][] = [
+      ["invitee_username", invitee.inviteeUsername],
+      ["invitee_codename", invitee.inviteeCodename],
+      ["invitee_relationship_id", invitee.inviteeRelationshipId],
+    ];
+    const given = named.filter(([, value]) => value != null && value !== "");
+    if (given.length !== 1) {
+      throw new ApiException(AppLocalizations.text("eitherInviteeUsernameOrCodename"), label);
+    }
+    const [key, value] = given[0];
+    return this._makeApiCall(
+      label,
+      { chatroom_id: chatroomId, admin_level: adminLevel, [key]: value },
+      "create_chatroom_membership",
+    );
+  }
+
+  updateChatroomMembership(
+    chatroomId: string,
+    membershipId: string,
+    adminLevel: string,
+  ): Promise<TaskAnswer> {
+    return this._makeApiCall(
+      "update chatroom membership",
+      { chatroom_id: chatroomId, membership_id: membershipId, admin_level: adminLevel },
+      "update_chatroom_membership",
+    );
+  }
+
+  deleteChatroomMembership(chatroomId: string, membershipId: string): Promise<TaskAnswer> {
+    return this._makeApiCall(
+      "delete chatroom membership",
+      { chatroom_id: chatroomId, membership_id: membershipId },
+      "delete_chatroom_membership",
+    );
+  }
+
+  /** Issues the room's invitation; repeats with the same issuance key give the same invitation. */
+  createChatroomInvite(
+    chatroomId: string,
+    issuanceIdempotencyKey: string,
+    expiryChoice: string,
+  ): Promise<TaskAnswer> {
+    return this._makeApiCall(
+      "create_chatroom_invite",
+      {
+        chatroom_id: chatroomId,
+        issuance_idempotency_key: issuanceIdempotencyKey,
+        chatroom_invite_expiry_choice: expiryChoice,
+      },
+      "create_chatroom_invite",
+    );
+  }
+
+  updateChatroomInviteExpiry(chatroomId: string, chatroomInviteId: string, expiryChoice: string) {
+    return this._makeApiCall(
+      "update_chatroom_invite_expiry",
+      {
+        chatroom_id: chatroomId,
+        chatroom_invite_id: chatroomInviteId,
+        chatroom_invite_expiry_choice: expiryChoice,
+      },
+      "update_chatroom_invite_expiry",
+    );
+  }
+
+  revokeChatroomInvite(chatroomId: string, chatroomInviteId: string): Promise<TaskAnswer> {
+    return this._makeApiCall(
+      "revoke_chatroom_invite",
+      { chatroom_id: chatroomId, chatroom_invite_id: chatroomInviteId },
+      "revoke_chatroom_invite",
+    );
+  }
+
+  /**
+   * What an invitation opens, asked signed in or not: the stored credentials go along only when
+   * they are there, so a signed-in user also learns whether they are already a member.
+   */
+  async previewChatroomInvite(chatroomInviteCode: string): Promise<TaskAnswer> {
+    const payload: TaskRequest = { chatroom_invite_code: chatroomInviteCode };
+    try {
+      const username = await this.storage.read("username");
+      if (username) {
+        payload.username = username;
+        const token = await this.getAuthToken();
+        if (token) payload.password = token;
+      }
+    } catch (error) {
+      logger.debug(
+        `previewChatroomInvite: optional credential read failed, falling back to anonymous: ${textOf(error)}`,
+      );
+    }
+    return this._makeApiCall("get_chatroom_invite_preview", payload, "get_chatroom_invite_preview", {
+      requiresAuth: false,
+    });
+  }
+
+  redeemChatroomInvite(chatroomInviteCode: string): Promise<TaskAnswer> {
+    return this._makeApiCall(
+      "redeem_chatroom_invite",
+      { chatroom_invite_code: chatroomInviteCode },
+      "redeem_chatroom_invite",
+    );
+  }
+
+  /** A page of a room's messages, newest first; with "since" keys only those newer than the client's. */
+  getChatroomMessages(
+    chatroomId: string,
+    options: {
+      cursorId?: string | null;
+      cursorValue?: unknown;
+      page?: number | null;
+      sinceId?: string | null;
+      sinceValue?: unknown;
+    } = {},
+  ): Promise<TaskAnswer> {
+    const payload: TaskRequest = { chatroom_id: chatroomId, sort_by: "created_at", sort_order: -1 };
+    if (options.page != null) payload.page = options.page;
+    payload.page_size = 30;
+    payload.use_cursor_pagination = true;
+    if (options.cursorValue != null) payload.cursor_value = options.cursorValue;
+    if (options.cursorId != null) payload.cursor_id = options.cursorId;
+    if (options.sinceValue != null) payload.since_value = options.sinceValue;
+    if (options.sinceId != null) payload.since_id = options.sinceId;
+    return this._makeApiCall("get_chatroom_messages", payload, "get_chatroom_messages");
+  }
+
+  getChatroomMessagesAround(chatroomId: string, messageId: string, before: number, after: number) {
+    return this._makeApiCall(
+      "get chatroom messages around",
+      { chatroom_id: chatroomId, message_id: messageId, before, after },
+      "get_chatroom_messages_around",
+    );
+  }
+
+  /** Asks whether one message exists; `isNotFoundAnswer` of the failure tells that it does not. */
+  getChatroomMessageById(chatroomId: string, messageId: string): Promise<TaskAnswer> {
+    return this._makeApiCall(
+      "get chatroom message by id",
+      { chatroom_id: chatroomId, message_id: messageId, before: 0, after: 0 },
+      "get_chatroom_messages_around",
+      { isBestEffortBackgroundCall: true },
+    );
+  }
+
+  checkChatroomUpdates(chatrooms: readonly ChatroomFreshness[]): Promise<TaskAnswer> {
+    return this._makeApiCall(
+      "check_chatroom_updates",
+      {
+        chatrooms: chatrooms.map((entry) => ({
+          chatroom_id: entry.chatroom_id,
+          known_updated_at: entry.known_updated_at,
+        })),
+      },
+      "check_chatroom_updates",
+    );
+  }
+
+  /**
+   * Sends a message to a room, asking the given clone memberships to answer. The answer's "body"
+   * (a JSON text or a map) is merged into the answer; a "body" that is no JSON object is logged
+   * and the answer is returned as it came.
+   */
+  async createChatroomMessage(
+    chatroomId: string,
+    text: string,
+    invokeMembershipIds: readonly string[],
+    references: readonly JsonMap[],
+    replyToMessageId: string | null = null,
+  ): Promise<TaskAnswer> {
+    const payload: TaskRequest = { chatroom_id: chatroomId, text };
+    if (references.length > 0) payload.references = references.map((reference) => ({ ...reference }));
+    if (invokeMembershipIds.length > 0) {
+      payload.invoke_membership_ids = [...invokeMembershipIds];
+      if (PricingConstants.isReady) payload.expected_credit_cost = PricingConstants.invokeAiResponseCost;
+    }
+    if (replyToMessageId != null) payload.reply_to_message_id = replyToMessageId;
+    const answer = await this._makeApiCall("create_chatroom_message", payload, "create_chatroom_message");
+    if (Object.hasOwn(answer, "body")) {
+      try {
+        const body = answer.body;
+        const decoded: unknown = typeof body === "string" ? JSON.parse(body) : body;
+        if (typeof body === "string" || isJsonMap(body)) {
+          if (!isJsonMap(decoded)) throw new JsonFormatError(`"body" is not a JSON object`);
+          mergeEntries(answer, decoded);
+        }
+      } catch {
+        logger.error("Error parsing response body for create_chatroom_message");
+      }
+    }
+    return answer;
+  }
+
+  updateChatroomMessage(chatroomId: string, messageId: string, text: string): Promise<TaskAnswer> {
+    return this._callLoggingFailure("Error updating chatroom message", "update_chatroom_message", {
+      chatroom_id: chatroomId,
+      message_id: messageId,
+      text,
+    });
+  }
+
+  deleteChatroomMessage(chatroomId: string, messageId: string): Promise<TaskAnswer> {
+    return this._callLoggingFailure("Error deleting chatroom message", "delete_chatroom_message", {
+      chatroom_id: chatroomId,
+      message_id: messageId,
+    });
+  }
+
+  /** Translates a message into the app's current language. */
+  translateChatroomMessage(chatroomId: string, messageId: string): Promise<TaskAnswer> {
+    return this._makeApiCall(
+      "translate chatroom message",
+      { chatroom_id: chatroomId, message_id: messageId, preferred_language: preferredLanguageCode() },
+      "translate_chatroom_message",
+    );
+  }
+
+  /** Asks one clone membership of the room to answer, with the AI-reply price when prices are known. */
+  triggerSocial(chatroomId: string, membershipId: string): Promise<TaskAnswer> {
+    const payload: TaskRequest = { chatroom_id: chatroomId, membership_id: membershipId };
+    if (PricingConstants.isReady) payload.expected_credit_cost = PricingConstants.invokeAiResponseCost;
+    return this._makeApiCall("trigger_social", payload, "trigger_social", taskTimeouts.trigger_social);
+  }
+
+  createCallSession(
+    chatroomId: string,
+    options: { hostInheritance?: boolean; mediaTier?: string | null; mode?: string | null } = {},
+  ): Promise<TaskAnswer> {
+    const payload: TaskRequest = { chatroom_id: chatroomId };
+    if (options.mode != null) payload.mode = options.mode;
+    if (options.mediaTier != null) payload.media_tier = options.mediaTier;
+    if (options.hostInheritance) payload.host_inheritance = true;
+    return this._makeApiCall("create call session", payload, "create_call_session");
+  }
+
+  joinCallSession(callSessionId: string): Promise<TaskAnswer> {
+    return this._makeApiCall("join call session", { call_session_id: callSessionId }, "join_call_session");
+  }
+
+  getActiveCallSession(chatroomId: string): Promise<TaskAnswer> {
+    return this._makeApiCall(
+      "get active call session",
+      { chatroom_id: chatroomId },
+      "get_active_call_session",
+    );
+  }
+
+  leaveCallSession(callSessionId: string): Promise<TaskAnswer> {
+    return this._makeApiCall("leave call session", { call_session_id: callSessionId }, "leave_call_session");
+  }
+
+  /** Ends a call; with `onlyIfEmpty` the service ends it only when nobody else is in it. */
+  endCallSession(callSessionId: string, onlyIfEmpty = false): Promise<TaskAnswer> {
+    const payload: TaskRequest = { call_session_id: callSessionId };
+    if (onlyIfEmpty) payload.only_if_empty = true;
+    return this._makeApiCall("end call session", payload, "end_call_session");
+  }
+
+  setCallHost(callSessionId: string, targetUserId: string): Promise<TaskAnswer> {
+    return this._makeApiCall(
+      "set call host",
+      { call_session_id: callSessionId, target_user_id: targetUserId, runs_the_call: true },
+      "set_call_host",
+    );
+  }
+
+  /** Whether the service answered that what was asked for does not exist (404). */
+  static isNotFoundAnswer(error: unknown): boolean {
+    return error instanceof ApiException && error.statusCode === 404;
+  }
+
+  // ==== Mind data, the people book and the mind graph ====
+
+  uploadMindData(
+    codename: string,
+    text: string,
+    type: MindTextType,
+    options: MindTextOptions = {},
+  ): Promise<TaskAnswer> {
+    return this.uploadText(codename, text, type, options);
+  }
+
+  uploadMindDataByCloneId(
+    cloneId: string,
+    text: string,
+    type: MindTextType,
+    options: MindTextOptions = {},
+  ): Promise<TaskAnswer> {
+    return this.uploadTextByCloneId(cloneId, text, type, options);
+  }
+
+  uploadText(codename: string, text: string, type: MindTextType, options: MindTextOptions = {}) {
+    return this._createText({ codename }, text, type, options);
+  }
+
+  uploadTextByCloneId(cloneId: string, text: string, type: MindTextType, options: MindTextOptions = {}) {
+    return this._createText({ clone_id: cloneId }, text, type, options);
+  }
+
+  /** Sends a text to the clone's mind; without a stored user name nothing is sent. */
+  private async _createText(
+    identity: TaskRequest,
+    text: string,
+    type: MindTextType,
+    options: MindTextOptions,
+  ): Promise<TaskAnswer> {
+    const label = "upload text";
+    await this._requireStoredUsername(label);
+    const payload: TaskRequest = { ...identity, text, type };
+    if (options.previewId != null) payload.preview_id = options.previewId;
+    if (options.mediaIds && options.mediaIds.length > 0) payload.media_ids = [...options.mediaIds];
+    return this._makeApiCall(label, payload, "create_text");
+  }
+
+  /** Fails with `invalidApiRequest` ("Username is missing") when no user name is stored. */
+  private async _requireStoredUsername(label: string): Promise<void> {
+    if (await this.storage.read("username")) return;
+    throw new ApiException(AppLocalizations.text("invalidApiRequest"), label, {
+      errorMessage: "Username is missing",
+    });
+  }
+
+  async suggestGuidedQuestion(codename: string, textType: MindTextType): Promise<TaskAnswer> {
+    const label = "suggest guided question";
+    await this._requireStoredUsername(label);
+    return this._makeApiCall(label, { codename, text_type: textType }, "suggest_guided_question");
+  }
+
+  /**
+   * Organises a dialogue into a write-up: "codename", then the caller's fields. The envelope's
+   * own keys and the codename argument are never taken from the fields.
+   */
+  consolidateConversation(codename: string, fields: Readonly<JsonMap>): Promise<TaskAnswer> {
+    const payload: TaskRequest = { codename };
+    for (const [key, value] of Object.entries(fields)) {
+      if (!keysTheCallerCannotSet.has(key)) Object.defineProperty(payload, key, dataProperty(value));
+    }
+    return this._makeApiCall(
+      "consolidate conversation",
+      payload,
+      "consolidate_conversation",
+      taskTimeouts.consolidate_conversation,
+    );
+  }
+
+  /** A page of texts the clone gathered by itself, waiting for the owner's review. */
+  getQuarantinedTexts(
+    codename: string,
+    page: number,
+    options: { cursorId?: string | null; cursorValue?: unknown } = {},
+  ): Promise<TaskAnswer> {
+    const payload: TaskRequest = { codename, page };
+    if (options.cursorValue != null) payload.cursor_value = options.cursorValue;
+    if (options.cursorId != null) payload.cursor_id = options.cursorId;
+    return this._callLoggingFailure("Error loading quarantined memories", "get_quarantined_texts", payload);
+  }
+
+  /** The owner's decision on a gathered text; `isPendingMemoryConflict` tells that it changed meanwhile. */
+  reviewQuarantinedText(
+    codename: string,
+    decision: QuarantineDecision,
+    expectedContentRevision: number | null,
+    textId: string,
+    options: { text?: string | null } = {},
+  ): Promise<TaskAnswer> {
+    const payload: TaskRequest = { codename, text_id: textId, decision };
+    if (options.text != null) payload.text = options.text;
+    if (expectedContentRevision != null) payload.expected_content_revision = expectedContentRevision;
+    return this._callLoggingFailure("Error reviewing quarantined memory", "review_quarantined_text", payload);
+  }
+
+  async getPeople(codename: string): Promise<PeopleBook> {
+    const answer = await this._makeApiCall("get people", { codename }, "get_people");
+    return PeopleBook.fromJson(requiredMap(answer, "people"));
+  }
+
+  /** Sends queued edits in order; the result tells per edit, by position, whether it was applied. */
+  async editPeople(codename: string, edits: readonly PeopleEdit[]): Promise<PeopleEditResult> {
+    const answer = await this._makeApiCall(
+      "edit people",
+      { codename, edits: edits.map((edit) => edit.toWire()) },
+      "edit_people",
+    );
+    const people = requiredMap(answer, "people");
+    const applied = answer.applied;
+    if (!Array.isArray(applied) || !applied.every((entry) => typeof entry === "boolean"))
+      throw new JsonFormatError(`"applied" is not a list of booleans`);
+    return { applied: [...applied], people: PeopleBook.fromJson(people) };
+  }
+
+  /** A page of what the service found of a person; the first page is asked with a null cursor. */
+  async getPersonMedia(
+    codename: string,
+    personId: string,
+    kind: PersonMediaKind,
+    cursor: string | null,
+  ): Promise<MediaPage<PersonMediaItem>> {
+    const answer = await this._makeApiCall(
+      "get_person_media",
+      { codename, person_id: personId, kind, cursor },
+      "get_person_media",
+    );
+    return readMediaPage(answer, (entry) => PersonMediaItem.parse(entry, kind));
+  }
+
+  async getVoiceSegments(codename: string, cursor: string | null): Promise<MediaPage<VoiceSegment>> {
+    const answer = await this._makeApiCall("get_voice_segments", { codename, cursor }, "get_voice_segments");
+    return readMediaPage(answer, (entry) => VoiceSegment.parse(entry));
+  }
+
+  /** One cluster of the mind graph (the root when no node is given). */
+  getMindCluster(
+    codename: string,
+    options: { forceRebuild?: boolean; nodeId?: string | null; textsOffset?: number | null } = {},
+  ): Promise<TaskAnswer> {
+    const payload: TaskRequest = { codename };
+    if (options.nodeId != null) payload.node_id = options.nodeId;
+    if (options.textsOffset != null) payload.texts_offset = options.textsOffset;
+    if (options.forceRebuild) payload.force_rebuild = true;
+    return this._makeApiCall("get mind cluster", payload, "get_mind_cluster");
+  }
+
+  /** A page of the archive of a clone's texts, searched, filtered and sorted as asked. */
+  browseMindTexts(options: {
+    ascending: boolean;
+    codename: string;
+    cursorId?: string | null;
+    cursorValue?: unknown;
+    endAt?: number | null;
+    periodBoundaries?: readonly number[] | null;
+    query: string;
+    sortBy: "created_at" | "updated_at";
+    startAt?: number | null;
+    type?: string | null;
+  }): Promise<TaskAnswer> {
+    const payload: TaskRequest = {
+      codename: options.codename,
+      query: options.query,
+      page_size: 30,
+      sort_by: options.sortBy,
+      sort_order: options.ascending ? 1 : -1,
+    };
+    if (options.type != null) payload.type = options.type;
+    if (options.startAt != null) payload.start_at = options.startAt;
+    if (options.endAt != null) payload.end_at = options.endAt;
+    if (options.cursorValue != null) payload.cursor_value = options.cursorValue;
+    if (options.cursorId != null) payload.cursor_id = options.cursorId;
+    if (options.periodBoundaries != null) payload.period_boundaries = [...options.periodBoundaries];
+    return this._makeApiCall("browse mind archive", payload, "browse_mind_texts");
+  }
+
+  updateText(textId: string, codename: string, text: string, type: string): Promise<TaskAnswer> {
+    return this._callLoggingFailure("Error updating text", "update_text", {
+      text_id: textId,
+      codename,
+      text,
+      type,
+    });
+  }
+
+  deleteText(textId: string): Promise<TaskAnswer> {
+    return this._callLoggingFailure("Error deleting text", "delete_text", { text_id: textId });
+  }
+
+  /** The media attached to one text; the answer must be about that text. */
+  async getMemoryAttachments(codename: string, textId: string): Promise<MemoryAttachment[]> {
+    const answer = await this._makeApiCall(
+      "get memory attachments",
+      { codename, text_ids: [textId] },
+      "get_texts",
+    );
+    const texts = answer.texts;
+    if (!Array.isArray(texts)) throw new JsonFormatError(`"texts" is not a list`);
+    if (texts.length === 0) return [];
+    const [item] = texts;
+    if (texts.length !== 1 || !isJsonMap(item) || item._id !== textId)
+      throw new JsonFormatError("Unexpected memory attachment identity");
+    return MemoryAttachment.fromPageItem(item);
+  }
+
+  /** Sends a task labelled by its name; a failure logs `line` at error level and passes on unchanged. */
+  private async _callLoggingFailure(line: string, task: string, payload: TaskRequest): Promise<TaskAnswer> {
+    try {
+      return await this._makeApiCall(task, payload, task);
+    } catch (error) {
+      logger.error(line);
+      throw error;
+    }
+  }
+
+  /** Whether the service refused because the text changed since the owner opened it. */
+  static isPendingMemoryConflict(error: unknown): boolean {
+    return error instanceof ApiException && error.errorCode === "pending_memory_changed";
+  }
+
+  // ==== end of voice interview, chatrooms, calls, mind data, the people book and the mind graph ====
 }
 
 // ==== helpers of the clone, dialogue and speech tasks ====
@@ -1453,3 +2144,70 @@ export function isAnswerAskingAgainCannotChange(error: unknown): boolean {
 }
 
 // ==== end of helpers of the clone, dialogue and speech tasks ====
+
+// ==== helpers of the voice-interview, chatroom, call, mind-data, people-book and mind-graph tasks ====
+
+/** The paging keys of the lists asked for whole: one page of up to 10000 entries. */
+const singlePageOfAll = { page: 1, page_size: 10000, use_cursor_pagination: true } as const;
+
+/** A room and the last update time of it the client knows, for "check_chatroom_updates". */
+export interface ChatroomFreshness {
+  readonly chatroom_id: string;
+  readonly known_updated_at: unknown;
+}
+
+export type MindTextType = "memory" | "persona" | "ideal_type";
+export type QuarantineDecision = "approve" | "reject" | "update";
+
+export interface MindTextOptions {
+  mediaIds?: readonly string[] | null;
+  previewId?: string | null;
+}
+
+/** Keys of the envelope, which a caller's fields never set. */
+const keysTheCallerCannotSet = new Set(["codename", "username", "password", "task"]);
+
+export interface PeopleEditResult {
+  /** One per edit sent, in the order sent. */
+  readonly applied: readonly boolean[];
+  readonly people: PeopleBook;
+}
+
+/** One page of a person-media list and the cursor of the next page, if any. */
+export interface MediaPage<T> {
+  readonly items: readonly T[];
+  readonly nextCursor: string | null;
+}
+
+/** Adds every entry of `source` to `target` as a plain own property, overwriting equal keys. */
+function mergeEntries(target: JsonMap, source: JsonMap): void {
+  for (const [key, value] of Object.entries(source)) Object.defineProperty(target, key, dataProperty(value));
+}
+
+function requiredMap(answer: TaskAnswer, key: string): JsonMap {
+  const value = answer[key];
+  if (!isJsonMap(value)) throw new JsonFormatError(`"${key}" is not an object`);
+  return value;
+}
+
+/** Reads "items" (absent or null: none; entries that read as none dropped) and "next_cursor". */
+function readMediaPage<T>(answer: TaskAnswer, parse: (entry: JsonMap) => T | null): MediaPage<T> {
+  const items = mapElements(optionalList(answer, "items") ?? [], "items")
+    .map(parse)
+    .filter((item): item is T => item !== null);
+  const next = answer.next_cursor;
+  if (next != null && typeof next !== "string") throw new JsonFormatError(`"next_cursor" is not text`);
+  return { items, nextCursor: next ?? null };
+}
+
+/** Whether the service answered that what was asked for does not exist (404). */
+export function isNotFoundAnswer(error: unknown): boolean {
+  return ApiService.isNotFoundAnswer(error);
+}
+
+/** Whether the service refused because the text changed since the owner opened it. */
+export function isPendingMemoryConflict(error: unknown): boolean {
+  return ApiService.isPendingMemoryConflict(error);
+}
+
+// ==== end of helpers of the voice-interview, chatroom, call, mind-data, people-book and mind-graph tasks ====
