@@ -62,7 +62,8 @@ module.exports = {
     {
       name: "app-imports-no-e2e-or-bench",
       severity: "error",
-      comment: "Nothing under src/ may depend on the browser tests or the benches; move the shared piece into src/.",
+      comment:
+        "Nothing under src/ may depend on the browser tests or the benches; move the shared piece into src/.",
       from: { path: "^src/" },
       to: { path: "^(e2e|bench)/" },
     },
@@ -72,6 +73,9 @@ module.exports = {
     tsConfig: { fileName: "tsconfig.json" },
     doNotFollow: { path: "node_modules" },
     exclude: { path: "^node_modules/" },
-    enhancedResolveOptions: { exportsFields: ["exports"], conditionNames: ["import", "require", "node", "default"] },
+    enhancedResolveOptions: {
+      exportsFields: ["exports"],
+      conditionNames: ["import", "require", "node", "default"],
+    },
   },
 };
