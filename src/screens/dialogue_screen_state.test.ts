@@ -4,15 +4,9 @@ import { Clone } from "../models/clone_model";
 import type { JsonMap } from "../models/json_readers";
 import { ApiException } from "../services/api_exceptions";
 import type { TaskAnswer } from "../services/api_service";
-import { ApiService } from "../services/api_service";
 import type { NewestRounds } from "../services/conversation_sync";
-import {
-  installEnglishTexts,
-  recordedBodies,
-  signInAs,
-  startServiceForTests,
-  text,
-} from "../services/http_test_support";
+import { devServiceFixture } from "../services/dev_service_test_support";
+import { installEnglishTexts, text } from "../services/http_test_support";
 import { SecureStorageAdapter } from "../services/secure_storage_adapter";
 import { flushPostFrameCallbacks, setPostFrameAutoFlushForTesting } from "../toolkit/frame_scheduler";
 import { BroadcastStream } from "../utils/broadcast_stream";
@@ -593,12 +587,10 @@ describe("mended faults", () => {
 });
 
 describe("against dev-service", () => {
-  it("pages the history with the service's own cursors and sends a round", async () => {
-    vi.useRealTimers();
-    const service = await startServiceForTests();
-    try {
-      ApiService.resetForTesting();
-      await signInAs(service);
+  // The service runs on real timers; the file's fake ones are for the tests above.
+  beforeEach(() => vi.useRealTimers());
+  const dev = devServiceFixture({
+    seed: (service) => {
       const clone = service.store.addClone("mira", { codename: "nova", nickname: "Nova" });
       for (let n = 1; n <= 15; n += 1) {
         service.store.addRound(clone, {
@@ -609,63 +601,60 @@ describe("against dev-service", () => {
           opensTheConversation: false,
         });
       }
-      service.clearRequests();
-      const state = new DialogueScreenState(
-        {},
-        {
-          session: {
-            status: AuthStatus.authenticated,
-            restoreSession: async () => {},
-            getCurrentUser: async () => null,
-          },
-          conversationSync: new FakeSync(),
-          watchAppLifecycle: () => () => {},
+    },
+  });
+
+  it("pages the history with the service's own cursors and sends a round", async () => {
+    const state = new DialogueScreenState(
+      {},
+      {
+        session: {
+          status: AuthStatus.authenticated,
+          restoreSession: async () => {},
+          getCurrentUser: async () => null,
         },
+        conversationSync: new FakeSync(),
+        watchAppLifecycle: () => () => {},
+      },
+    );
+    states.push(state);
+    const until = (check: () => void) =>
+      vi.waitFor(
+        () => {
+          flushPostFrameCallbacks();
+          check();
+        },
+        { timeout: 5000, interval: 5 },
       );
-      states.push(state);
-      const until = (check: () => void) =>
-        vi.waitFor(
-          () => {
-            flushPostFrameCallbacks();
-            check();
-          },
-          { timeout: 5000, interval: 5 },
-        );
-      state.start();
-      await until(() => expect(texts(state).slice(0, 2)).toEqual(["a15", "q15"]));
-      await until(() => expect(state.isRefreshing).toBe(false));
-      expect(state.messages).toHaveLength(20);
+    state.start();
+    await until(() => expect(texts(state).slice(0, 2)).toEqual(["a15", "q15"]));
+    await until(() => expect(state.isRefreshing).toBe(false));
+    expect(state.messages).toHaveLength(20);
 
-      const list = new FakeList(state);
-      list.jumpTo(2000);
-      await until(() => expect(state.messages).toHaveLength(30));
-      expect(texts(state).at(-1)).toBe("q1");
-      expect(state.hasMore).toBe(false);
-      const older = recordedBodies(service).filter((body) => body.task === "get_chat" && body.page === 2);
-      expect(older).toEqual([
-        expect.objectContaining({
-          codename: "nova",
-          page_size: 10,
-          cursor_id: service.store.roundsOf("nova")[5].id,
-          cursor_value: service.store.roundsOf("nova")[5].createdAt,
-        }),
-      ]);
-
-      await state.sendMessage("Hello nova");
-      const newest = service.store.roundsOf("nova").at(-1)!;
-      expect(state.messages[0]).toMatchObject({ id: newest.id, isUser: false, text: newest.outputText });
-      expect(state.messages[1]).toMatchObject({ id: newest.id, isUser: true, text: "Hello nova" });
-      expect(recordedBodies(service).find((body) => body.task === "rag")).toMatchObject({
+    const list = new FakeList(state);
+    list.jumpTo(2000);
+    await until(() => expect(state.messages).toHaveLength(30));
+    expect(texts(state).at(-1)).toBe("q1");
+    expect(state.hasMore).toBe(false);
+    const older = dev.bodies().filter((body) => body.task === "get_chat" && body.page === 2);
+    expect(older).toEqual([
+      expect.objectContaining({
         codename: "nova",
-        text: "Hello nova",
-      });
-      await until(async () =>
-        expect(((await stored("dialogue_messages_nova")) as JsonMap[]).length).toBe(32),
-      );
-    } finally {
-      await service.stop();
-      vi.unstubAllEnvs();
-    }
+        page_size: 10,
+        cursor_id: dev.service.store.roundsOf("nova")[5].id,
+        cursor_value: dev.service.store.roundsOf("nova")[5].createdAt,
+      }),
+    ]);
+
+    await state.sendMessage("Hello nova");
+    const newest = dev.service.store.roundsOf("nova").at(-1)!;
+    expect(state.messages[0]).toMatchObject({ id: newest.id, isUser: false, text: newest.outputText });
+    expect(state.messages[1]).toMatchObject({ id: newest.id, isUser: true, text: "Hello nova" });
+    expect(dev.bodies().find((body) => body.task === "rag")).toMatchObject({
+      codename: "nova",
+      text: "Hello nova",
+    });
+    await until(async () => expect(((await stored("dialogue_messages_nova")) as JsonMap[]).length).toBe(32));
   });
 });
 

@@ -1,37 +1,22 @@
 import { renderToStaticMarkup } from "react-dom/server";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { DevService } from "../../dev-service/src/server";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiService } from "../services/api_service";
-import {
-  installEnglishTexts,
-  pointAt,
-  recordedBodies,
-  startServiceForTests,
-} from "../services/http_test_support";
+import { devServiceFixture } from "../services/dev_service_test_support";
 import { setLinePrinterForTesting } from "../services/logging_service";
 import type { SnackBarDescription } from "../utils/app_theme";
 import { SnackBarColors } from "../utils/colored_snackbar";
 import { ForgotPasswordDialogState, resetFailureText } from "./forgot_password_dialog_state";
 
-let service: DevService;
+const dev = devServiceFixture({
+  signedIn: false,
+  seed: (service) =>
+    service.store.createAccount({ username: "ann", password: "correct horse", email: "ann@example.com" }),
+});
 let lines: string[];
 
-beforeAll(async () => {
-  service = await startServiceForTests();
-});
-
-afterAll(async () => {
-  await service.stop();
-});
-
-beforeEach(async () => {
-  pointAt(service);
-  service.reset();
-  ApiService.resetForTesting();
-  installEnglishTexts();
+beforeEach(() => {
   lines = [];
   setLinePrinterForTesting((line) => lines.push(line));
-  await service.store.createAccount({ username: "ann", password: "correct horse", email: "ann@example.com" });
 });
 
 function dialog(options: { confirms?: boolean } = {}) {
@@ -54,7 +39,7 @@ function dialog(options: { confirms?: boolean } = {}) {
 
 const textOf = (bar: SnackBarDescription) => renderToStaticMarkup(bar.content).replace(/<[^>]+>/g, "");
 
-const resetRequests = () => recordedBodies(service).filter((body) => body.task === "reset_user_password");
+const resetRequests = () => dev.bodies().filter((body) => body.task === "reset_user_password");
 
 describe("the forgot-password form", () => {
   it("shows no problems until either field changes, then those of both fields", () => {

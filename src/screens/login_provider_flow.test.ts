@@ -1,21 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { devWebClientId } from "../../dev-service/src/identity_issuer";
 import { subjectOfEmail } from "../../dev-service/src/identity_provider_page";
-import type { DevService } from "../../dev-service/src/server";
 import { AuthStatus } from "../models/auth_status";
 import { IdentityProvider, IdentityProviderCredential } from "../models/identity_provider_credential";
-import { ApiService } from "../services/api_service";
 import { AuthService } from "../services/auth_service";
-import {
-  installEnglishTexts,
-  pointAt,
-  recordedBodies,
-  startServiceForTests,
-  text,
-} from "../services/http_test_support";
+import { devServiceFixture } from "../services/dev_service_test_support";
+import { text } from "../services/http_test_support";
 import type { NewIdentity } from "../services/identity_provider_service";
 import { setLinePrinterForTesting } from "../services/logging_service";
-import { SensitiveMemoryCacheRegistry } from "../services/sensitive_memory_cache_registry";
 import { installAppSnackBarHost } from "../utils/app_notices";
 import type { SnackBarDescription } from "../utils/app_theme";
 import { SnackBarMessenger, scaffoldMessengerKey } from "../utils/colored_snackbar";
@@ -28,7 +20,7 @@ const textOf = (node: unknown): string => {
   return textOf((node as { props?: { children?: unknown } }).props?.children);
 };
 
-let service: DevService;
+const dev = devServiceFixture({ signedIn: false });
 let auth: AuthService;
 let flow: LoginProviderFlow;
 let loading: boolean;
@@ -40,19 +32,7 @@ let welcomes: string[];
 let messenger: SnackBarMessenger;
 let lines: string[];
 
-beforeAll(async () => {
-  service = await startServiceForTests();
-});
-afterAll(async () => {
-  await service.stop();
-});
-
 beforeEach(async () => {
-  pointAt(service);
-  service.reset();
-  ApiService.resetForTesting();
-  SensitiveMemoryCacheRegistry.resetForTesting();
-  installEnglishTexts();
   lines = [];
   setLinePrinterForTesting((line) => lines.push(line));
   loading = false;
@@ -93,7 +73,7 @@ afterEach(() => {
 });
 
 async function credentialFor(email: string, rawNonce = `nonce-${Math.random()}`) {
-  const response = await fetch(`${service.url}/identity-provider/token`, {
+  const response = await fetch(`${dev.service.url}/identity-provider/token`, {
     method: "POST",
     body: JSON.stringify({ client_id: devWebClientId, nonce: rawNonce, email }),
   });
@@ -105,15 +85,15 @@ const welcomeBack = (name: string) => `${text("welcomeBackUser").replace("{name}
 
 describe("the sign-in screen's provider half", () => {
   it("signs a linked identity in and greets it as returning", async () => {
-    await service.store.createAccount({
+    await dev.service.store.createAccount({
       username: "ann",
       password: "correct horse",
       email: "ann@example.com",
     });
-    service.store.identities.set(`google:${subjectOfEmail("ann@example.com")}`, "ann");
+    dev.service.store.identities.set(`google:${subjectOfEmail("ann@example.com")}`, "ann");
     await flow._signInWithProvider(await credentialFor("ann@example.com"));
     expect(auth.status).toBe(AuthStatus.authenticated);
-    expect(recordedBodies(service).at(-1)).toMatchObject({ create_account_if_new: false });
+    expect(dev.bodies().at(-1)).toMatchObject({ create_account_if_new: false });
     expect(loadingSeen).toEqual([true, false]);
     expect(asked).toEqual([]);
     expect(welcomes).toEqual([expect.stringContaining(welcomeBack("ann"))]);
@@ -124,7 +104,7 @@ describe("the sign-in screen's provider half", () => {
     await flow._signInWithProvider(await credentialFor("newcomer@example.com"));
     expect(asked).toHaveLength(1);
     expect(asked[0].emailHint).toBe("newcomer@example.com");
-    expect(recordedBodies(service).at(-1)).toMatchObject({
+    expect(dev.bodies().at(-1)).toMatchObject({
       sign_up_ticket: asked[0].signUpTicket,
       create_account_if_new: true,
     });
@@ -134,7 +114,7 @@ describe("the sign-in screen's provider half", () => {
   });
 
   it("keeps the identity when told to sign in with a password, and links it after that sign-in", async () => {
-    await service.store.createAccount({
+    await dev.service.store.createAccount({
       username: "bob",
       password: "correct horse",
       email: "bob@example.com",
@@ -156,14 +136,16 @@ describe("the sign-in screen's provider half", () => {
     ).toBe(true);
     expect(flow.awaitingIdentity).toBeNull();
     await vi.waitFor(() => expect(welcomes).toHaveLength(1));
-    expect(recordedBodies(service).at(-1)).toMatchObject({
+    expect(dev.bodies().at(-1)).toMatchObject({
       task: "link_identity_provider",
       username: "bob",
       password: "correct horse",
       sign_up_ticket: asked[0].signUpTicket,
     });
     expect(welcomes[0]).toContain(text("identityLinked").replace("{provider}", "Google"));
-    expect(service.store.identities.get(`google:${subjectOfEmail("bob.private@example.com")}`)).toBe("bob");
+    expect(dev.service.store.identities.get(`google:${subjectOfEmail("bob.private@example.com")}`)).toBe(
+      "bob",
+    );
   });
 
   it("greets without the note when the link fails, and leaves things as they were when the question is dismissed", async () => {
@@ -192,8 +174,8 @@ describe("the sign-in screen's provider half", () => {
     expect(loading).toBe(false);
 
     loading = true;
-    const sent = service.requests.length;
+    const sent = dev.service.requests.length;
     await flow._signInWithProvider(await credentialFor("x@example.com"));
-    expect(service.requests.length).toBe(sent);
+    expect(dev.service.requests.length).toBe(sent);
   });
 });

@@ -1,13 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { DevService } from "../../dev-service/src/server";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthStatus } from "../models/auth_status";
 import type { User } from "../models/user_model";
 import { ApiException } from "../services/api_exceptions";
 import { ApiService } from "../services/api_service";
 import { AuthService } from "../services/auth_service";
-import { installEnglishTexts, pointAt, startServiceForTests } from "../services/http_test_support";
+import { devServiceFixture } from "../services/dev_service_test_support";
 import { setLinePrinterForTesting } from "../services/logging_service";
-import { SensitiveMemoryCacheRegistry } from "../services/sensitive_memory_cache_registry";
 import { TextSelection } from "../utils/text_editing_controller";
 import {
   type LoginAuth,
@@ -17,24 +15,11 @@ import {
   loginFailureMessage,
 } from "./login_screen_state";
 
-let service: DevService;
+const dev = devServiceFixture({ signedIn: false });
 let lines: string[];
 let services: AuthService[];
 
-beforeAll(async () => {
-  service = await startServiceForTests();
-});
-
-afterAll(async () => {
-  await service.stop();
-});
-
 beforeEach(() => {
-  pointAt(service);
-  service.reset();
-  ApiService.resetForTesting();
-  SensitiveMemoryCacheRegistry.resetForTesting();
-  installEnglishTexts();
   lines = [];
   setLinePrinterForTesting((line) => lines.push(line));
   services = [];
@@ -164,13 +149,13 @@ describe("the login form", () => {
 
 describe("signing in against the service", () => {
   it("signs in and welcomes the user by nickname, else user name, with the balance", async () => {
-    await service.store.createAccount({
+    await dev.service.store.createAccount({
       username: "ann",
       password: "correct horse",
       email: "ann@example.com",
       nickname: "Annie",
     });
-    await service.store.createAccount({ username: "bob", password: "battery", email: "bob@example.com" });
+    await dev.service.store.createAccount({ username: "bob", password: "battery", email: "bob@example.com" });
     const auth = await signedOutService();
     const { state, welcomes, errors } = harness(auth);
 
@@ -212,7 +197,11 @@ describe("signing in against the service", () => {
   });
 
   it("shows a wrong password as the sign-in's own sentence and keeps what was typed", async () => {
-    await service.store.createAccount({ username: "ann", password: "correct horse", email: "a@example.com" });
+    await dev.service.store.createAccount({
+      username: "ann",
+      password: "correct horse",
+      email: "a@example.com",
+    });
     const auth = await signedOutService();
     const { state, errors, welcomes } = harness(auth);
     type(state, "ann", "wrong");

@@ -1,19 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { devWebClientId } from "../../dev-service/src/identity_issuer";
-import type { DevService } from "../../dev-service/src/server";
 import { AuthStatus } from "../models/auth_status";
 import { IdentityProvider, IdentityProviderCredential } from "../models/identity_provider_credential";
 import { ApiService } from "../services/api_service";
 import { AuthService } from "../services/auth_service";
-import {
-  installEnglishTexts,
-  pointAt,
-  recordedBodies,
-  startServiceForTests,
-  text,
-} from "../services/http_test_support";
+import { devServiceFixture } from "../services/dev_service_test_support";
+import { installEnglishTexts, text } from "../services/http_test_support";
 import { setLinePrinterForTesting } from "../services/logging_service";
-import { SensitiveMemoryCacheRegistry } from "../services/sensitive_memory_cache_registry";
 import { installAppSnackBarHost } from "../utils/app_notices";
 import type { SnackBarDescription } from "../utils/app_theme";
 import { SnackBarColors } from "../utils/colored_snackbar";
@@ -147,7 +140,7 @@ describe("resolveUsernameExists", () => {
 });
 
 describe("RegisterScreenController against the service", () => {
-  let service: DevService;
+  const dev = devServiceFixture({ signedIn: false });
   let auth: AuthService;
   let controller: RegisterScreenController;
   let shown: SnackBarDescription[];
@@ -156,19 +149,7 @@ describe("RegisterScreenController against the service", () => {
   let focused: (RegisterFieldName | null)[];
   let chosenAvatar: string | null;
 
-  beforeAll(async () => {
-    service = await startServiceForTests();
-  });
-  afterAll(async () => {
-    await service.stop();
-  });
-
   beforeEach(async () => {
-    pointAt(service);
-    service.reset();
-    ApiService.resetForTesting();
-    SensitiveMemoryCacheRegistry.resetForTesting();
-    installEnglishTexts();
     shown = [];
     appBars = [];
     errors = [];
@@ -208,7 +189,7 @@ describe("RegisterScreenController against the service", () => {
     type("password", "long enough");
     type("confirmPassword", "long enough");
     await controller._sendEmailVerification();
-    const code = service.store.verificationCodeFor(email, "register")?.code as string;
+    const code = dev.service.store.verificationCodeFor(email, "register")?.code as string;
     type("emailVerificationCode", ` ${code} `);
     return code;
   }
@@ -217,7 +198,7 @@ describe("RegisterScreenController against the service", () => {
     chosenAvatar = "avatar_7";
     await controller._selectAvatar();
     const code = await fillAndVerify();
-    expect(recordedBodies(service).at(-1)).toEqual({
+    expect(dev.bodies().at(-1)).toEqual({
       receiver_email: "ada@example.com",
       reason: "register",
       task: "send_verification_email",
@@ -237,7 +218,7 @@ describe("RegisterScreenController against the service", () => {
     expect(controller.validation.formValid).toBe(true);
 
     await controller._attemptRegister();
-    const body = recordedBodies(service).at(-1);
+    const body = dev.bodies().at(-1);
     expect(body).toEqual({
       username: "ada",
       password: "long enough",
@@ -268,9 +249,9 @@ describe("RegisterScreenController against the service", () => {
     expect([controller.codeSent, controller.canSendCode]).toEqual([true, false]);
     controller.setAgreed(true);
     await controller._attemptRegister();
-    expect(recordedBodies(service).at(-1)).toMatchObject({ task: "REGISTER", email: "eve@example.com" });
+    expect(dev.bodies().at(-1)).toMatchObject({ task: "REGISTER", email: "eve@example.com" });
     expect(errors).toHaveLength(1);
-    expect(service.store.accounts.has("ada")).toBe(false);
+    expect(dev.service.store.accounts.has("ada")).toBe(false);
     expect(auth.status).toBe(AuthStatus.unauthenticated);
     expect(controller.fields.email.text).toBe("eve@example.com");
     expect(controller.loading).toBe(false);
@@ -278,7 +259,7 @@ describe("RegisterScreenController against the service", () => {
 
   it("sends nothing without the agreement or with a bad phone number shown, and says why", async () => {
     await fillAndVerify();
-    const sent = service.requests.length;
+    const sent = dev.service.requests.length;
     await controller._attemptRegister();
     expect([controller.agreementError, controller.takeBringAgreementIntoView()]).toEqual([true, true]);
     expect(focused.at(-1)).toBeNull();
@@ -289,7 +270,7 @@ describe("RegisterScreenController against the service", () => {
     type("phoneNumber", "12-34");
     expect(controller.validation.formValid).toBe(true);
     await controller._attemptRegister();
-    expect(service.requests.length).toBe(sent);
+    expect(dev.service.requests.length).toBe(sent);
     expect(shown.at(-1)).toMatchObject({
       content: text("pleaseCorrectErrors"),
       backgroundColor: SnackBarColors.error,
@@ -298,7 +279,7 @@ describe("RegisterScreenController against the service", () => {
   });
 
   it("shows a refused verification request and lets the button be pressed again", async () => {
-    await service.store.createAccount({
+    await dev.service.store.createAccount({
       username: "taken",
       password: "long enough",
       email: "taken@example.com",
@@ -316,7 +297,7 @@ describe("RegisterScreenController against the service", () => {
 
   it("creates the account from a provider identity once the terms are agreed", async () => {
     const rawNonce = "nonce-for-this-sign-in";
-    const response = await fetch(`${service.url}/identity-provider/token`, {
+    const response = await fetch(`${dev.service.url}/identity-provider/token`, {
       method: "POST",
       body: JSON.stringify({ client_id: devWebClientId, nonce: rawNonce, email: "grace@example.com" }),
     });
@@ -325,12 +306,14 @@ describe("RegisterScreenController against the service", () => {
 
     await controller._registerWithProvider(credential);
     expect(controller.agreementError).toBe(true);
-    expect(service.requests.map((request) => request.task)).not.toContain("sign_in_with_identity_provider");
+    expect(dev.service.requests.map((request) => request.task)).not.toContain(
+      "sign_in_with_identity_provider",
+    );
 
     controller.setAgreed(true);
     type("username", "ignored");
     await controller._registerWithProvider(credential);
-    expect(recordedBodies(service).at(-1)).toMatchObject({
+    expect(dev.bodies().at(-1)).toMatchObject({
       task: "sign_in_with_identity_provider",
       create_account_if_new: true,
       raw_nonce: rawNonce,

@@ -1,20 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { DevService } from "../../dev-service/src/server";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { getPreferences } from "../platform/preference_store";
 import { AppConstants } from "../utils/app_constants";
 import { AppLocalizations } from "../utils/app_localizations";
 import { ApiException, AuthenticationException } from "./api_exceptions";
 import { ApiService, credentialsModeForTask } from "./api_service";
-import {
-  installEnglishTexts,
-  jsonAnswer,
-  pointAt,
-  recordedBodies,
-  ScriptedHttp,
-  signInAs,
-  startServiceForTests,
-  text,
-} from "./http_test_support";
+import { devServiceFixture } from "./dev_service_test_support";
+import { jsonAnswer, ScriptedHttp, text } from "./http_test_support";
 import { FetchHttpClient, setLowLevelHttpClientFactory } from "./http_transport";
 import { setLinePrinterForTesting } from "./logging_service";
 import { SecureStorageAdapter } from "./secure_storage_adapter";
@@ -30,21 +21,9 @@ type Internals = {
 };
 const internals = (api: ApiService) => api as unknown as Internals;
 
-let service: DevService;
-
-beforeAll(async () => {
-  service = await startServiceForTests();
-});
-
-afterAll(async () => {
-  await service.stop();
-});
+const dev = devServiceFixture({ signedIn: false });
 
 beforeEach(() => {
-  pointAt(service);
-  service.reset();
-  ApiService.resetForTesting();
-  installEnglishTexts();
   AppConstants.appBuildVersion = "1.0.0+42";
 });
 
@@ -62,18 +41,18 @@ describe("the task address", () => {
     setLinePrinterForTesting((line) => lines.push(line));
     const api = new ApiService();
     expect(api.buildApiUrl()).toBe(
-      `${service.url}/kelvora-dev/?ver=Kelvora%20XT%20v1.0%20Beta&debug=false&preferred_language=zh-cn&timezone_offset_minutes=-300`,
+      `${dev.service.url}/kelvora-dev/?ver=Kelvora%20XT%20v1.0%20Beta&debug=false&preferred_language=zh-cn&timezone_offset_minutes=-300`,
     );
     expect(lines).toContain(
-      `INFO: ApiService baseUrl: ${service.url}/kelvora-dev (useCloudApi: true, cloudApiBaseUrl: ${service.url}/kelvora-dev)`,
+      `INFO: ApiService baseUrl: ${dev.service.url}/kelvora-dev (useCloudApi: true, cloudApiBaseUrl: ${dev.service.url}/kelvora-dev)`,
     );
     await api.checkUsernameExists("nobody");
-    const [request] = service.requests;
+    const [request] = dev.service.requests;
     expect(request.path).toBe("/kelvora-dev/");
     expect(request.query).toBe(
       "ver=Kelvora%20XT%20v1.0%20Beta&debug=false&preferred_language=zh-cn&timezone_offset_minutes=-300",
     );
-    const body = recordedBodies(service)[0];
+    const body = dev.bodies()[0];
     expect(body.device).toEqual({
       platform: "android",
       app_version: "1.0.0+42",
@@ -86,21 +65,15 @@ describe("the task address", () => {
 
 describe("bodies and headers", () => {
   it("sends login with the typed credentials and the client context, without stored ones", async () => {
-    await service.store.createAccount({ username: "mira", password: "correct horse" });
+    await dev.service.store.createAccount({ username: "mira", password: "correct horse" });
     const storage = new SecureStorageAdapter();
     await storage.write("username", "someone-else");
     await storage.saveToken("stale-token");
     const answer = await new ApiService().login("mira", "correct horse");
-    const [request] = service.requests;
+    const [request] = dev.service.requests;
     const visitorId = (await getPreferences()).getString("visitor_id");
-    expect(Object.keys(recordedBodies(service)[0])).toEqual([
-      "username",
-      "password",
-      "visitor_id",
-      "device",
-      "task",
-    ]);
-    expect(recordedBodies(service)[0]).toMatchObject({
+    expect(Object.keys(dev.bodies()[0])).toEqual(["username", "password", "visitor_id", "device", "task"]);
+    expect(dev.bodies()[0]).toMatchObject({
       username: "mira",
       password: "correct horse",
       visitor_id: visitorId,
@@ -112,10 +85,10 @@ describe("bodies and headers", () => {
   });
 
   it("completes a _makeApiCall payload with the stored user name and token, then the task", async () => {
-    const token = await signInAs(service);
-    service.clearRequests();
+    const token = await dev.signIn();
+    dev.service.clearRequests();
     await expect(new ApiService().getExternalAuthorizationRequest("ABCD-EFGH")).rejects.toThrow(ApiException);
-    expect(service.requests[0].body).toBe(
+    expect(dev.service.requests[0].body).toBe(
       JSON.stringify({
         user_code: "ABCD-EFGH",
         username: "mira",
@@ -126,14 +99,14 @@ describe("bodies and headers", () => {
   });
 
   it("puts the task first in apiRequest and adds only the credentials still missing", async () => {
-    const token = await signInAs(service);
+    const token = await dev.signIn();
     const api = new ApiService();
-    service.clearRequests();
+    dev.service.clearRequests();
     await api.getUser();
     await api.revokeCurrentSessionOnServer("typed-session", "mira").catch(() => {});
     await api.revokeCurrentSessionOnServer("", "").catch(() => {});
     await api.apiRequest("withdraw_credits", {}).catch(() => {});
-    expect(service.requests.map((request) => request.body)).toEqual([
+    expect(dev.service.requests.map((request) => request.body)).toEqual([
       JSON.stringify({ task: "get_user", username: "mira", password: token }),
       JSON.stringify({ task: "logout", username: "mira", password: "typed-session" }),
       JSON.stringify({ task: "logout", username: "mira", password: token }),
@@ -142,11 +115,11 @@ describe("bodies and headers", () => {
   });
 
   it("sends the typed current password in the body and the token only as the session cookie", async () => {
-    const token = await signInAs(service);
-    service.clearRequests();
+    const token = await dev.signIn();
+    dev.service.clearRequests();
     const answer = await new ApiService().updateUserPassword("correct horse", "battery staple");
     expect(answer.success).toBe(true);
-    const [request] = service.requests;
+    const [request] = dev.service.requests;
     expect(request.body).toBe(
       JSON.stringify({
         task: "update_user_password",
@@ -174,7 +147,7 @@ describe("bodies and headers", () => {
       task: "authenticate",
       errorMessage: "credentials missing",
     });
-    expect(service.requests).toHaveLength(0);
+    expect(dev.service.requests).toHaveLength(0);
   });
 
   it("omits the browser's credentials except for the session-cookie tasks", () => {
@@ -217,8 +190,8 @@ describe("resending and time-outs", () => {
     "sends advance_voice_interview once more after a cut %s, other tasks never",
     async (cut) => {
       const api = internals(new ApiService());
-      service.addFault({ task: "advance_voice_interview", cut });
-      service.addFault({ task: "check_username", cut });
+      dev.service.addFault({ task: "advance_voice_interview", cut });
+      dev.service.addFault({ task: "check_username", cut });
       const payload = { clone_codename: "c1", answer_id: "a1" };
       await expect(
         api._makeApiCall("advance", { ...payload }, "advance_voice_interview", { requiresAuth: false }),
@@ -228,9 +201,9 @@ describe("resending and time-outs", () => {
         .catch((error: unknown) => error)) as ApiException;
       expect(failure).toMatchObject({ message: text("networkOrServerError"), task: "check" });
       expect(failure.errorMessage).toContain("Cannot connect to server");
-      const tasks = service.requests.map((request) => request.task);
+      const tasks = dev.service.requests.map((request) => request.task);
       expect(tasks).toEqual(["advance_voice_interview", "advance_voice_interview", "check_username"]);
-      expect(service.requests[0].body).toBe(service.requests[1].body);
+      expect(dev.service.requests[0].body).toBe(dev.service.requests[1].body);
     },
   );
 

@@ -1,51 +1,31 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { DevService } from "../../dev-service/src/server";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AccountDeletionState } from "../models/account_deletion_progress";
 import { PricingConstants } from "../utils/pricing";
 import { purgeAccountData } from "./account_purge";
 import { ApiException, IncorrectPasswordException } from "./api_exceptions";
 import { ApiService } from "./api_service";
-import {
-  installEnglishTexts,
-  pointAt,
-  recordedBodies,
-  signInAs,
-  startServiceForTests,
-  text,
-} from "./http_test_support";
+import { devServiceFixture } from "./dev_service_test_support";
+import { text } from "./http_test_support";
 import { setLinePrinterForTesting } from "./logging_service";
 import { SecureStorageAdapter } from "./secure_storage_adapter";
 
-let service: DevService;
+const dev = devServiceFixture({ signedIn: false });
 let handler: ReturnType<typeof vi.fn<(errorText: string) => void>>;
 
-beforeAll(async () => {
-  service = await startServiceForTests();
-});
-
-afterAll(async () => {
-  await service.stop();
-});
-
 beforeEach(() => {
-  pointAt(service);
-  service.reset();
-  ApiService.resetForTesting();
-  PricingConstants.resetForTesting();
-  installEnglishTexts();
   handler = vi.fn<(errorText: string) => void>();
   ApiService.setAuthErrorHandler(handler);
 });
 
-const lastBody = () => recordedBodies(service).at(-1) as Record<string, unknown>;
+const lastBody = () => dev.bodies().at(-1) as Record<string, unknown>;
 
 describe("registration and sign-in", () => {
   it("verifies the address without credentials, then registers with the code", async () => {
-    await signInAs(service, "old", "old password");
+    await dev.signIn("old", "old password");
     const api = new ApiService();
     await api.sendVerificationEmail("new@example.com", "register");
     expect(Object.keys(lastBody())).toEqual(["receiver_email", "reason", "task"]);
-    const code = service.store.lastVerificationCode?.code as string;
+    const code = dev.service.store.lastVerificationCode?.code as string;
 
     const wrong = await api
       .register("newbie", "long enough", "new@example.com", { emailVerificationCode: "x" })
@@ -74,7 +54,7 @@ describe("registration and sign-in", () => {
   });
 
   it("refuses a wrong password as an error, not as an expired session", async () => {
-    await service.store.createAccount({ username: "mira", password: "correct horse" });
+    await dev.service.store.createAccount({ username: "mira", password: "correct horse" });
     const failure = await new ApiService().login("mira", "wrong").catch((error) => error);
     expect(failure).toMatchObject({
       message: text("serverError"),
@@ -85,16 +65,16 @@ describe("registration and sign-in", () => {
   });
 
   it("changes the password on this device's session and ends the others", async () => {
-    await signInAs(service);
+    await dev.signIn();
     const other = await new ApiService().login("mira", "correct horse");
     await new ApiService().updateUserPassword("correct horse", "battery staple");
-    expect(service.store.liveSession(other.jwt)).toBeNull();
+    expect(dev.service.store.liveSession(other.jwt)).toBeNull();
     await expect(new ApiService().login("mira", "correct horse")).rejects.toThrow(ApiException);
     await expect(new ApiService().login("mira", "battery staple")).resolves.toMatchObject({ success: true });
   });
 
   it("resets a password only for the matching address, and the old one stops working", async () => {
-    await service.store.createAccount({
+    await dev.service.store.createAccount({
       username: "mira",
       password: "correct horse",
       email: "mira@example.com",
@@ -108,12 +88,12 @@ describe("registration and sign-in", () => {
     });
     await api.resetUserPassword("mira", "mira@example.com");
     await expect(api.login("mira", "correct horse")).rejects.toThrow(ApiException);
-    const temporary = service.store.lastVerificationCode?.code as string;
+    const temporary = dev.service.store.lastVerificationCode?.code as string;
     await expect(api.login("mira", temporary)).resolves.toMatchObject({ success: true });
   });
 
   it("checks a user name without credentials", async () => {
-    await signInAs(service);
+    await dev.signIn();
     const api = new ApiService();
     expect(await api.checkUsernameExists("mira")).toMatchObject({ exists: true });
     expect(await api.checkUsernameExists("free-name")).toMatchObject({ exists: false });
@@ -123,7 +103,7 @@ describe("registration and sign-in", () => {
 
 describe("typed-password tasks", () => {
   it("turn a wrong password into IncorrectPasswordException without signing out", async () => {
-    const token = await signInAs(service);
+    const token = await dev.signIn();
     const api = new ApiService();
     const unlink = await api.unlinkIdentityProvider("google", "wrong").catch((error) => error);
     expect(unlink).toBeInstanceOf(IncorrectPasswordException);
@@ -141,7 +121,7 @@ describe("typed-password tasks", () => {
 
 describe("account deletion", () => {
   it("follows a deletion from its status token to completion while signed out", async () => {
-    await signInAs(service);
+    await dev.signIn();
     const api = new ApiService();
     await expect(api.unregister("t", "")).rejects.toMatchObject({ errorMessage: "Password is missing" });
     const active = await api.getAccountDeletionStatus();
@@ -172,7 +152,7 @@ describe("identity providers", () => {
     const configuration = await api.getIdentityProviderConfiguration();
     expect(configuration.identity_providers).toHaveProperty("google");
     const proof = { provider: "google", rawNonce: "nonce-1", identityToken: "" };
-    proof.identityToken = service.issueIdentityToken({
+    proof.identityToken = dev.service.issueIdentityToken({
       subject: "g-1",
       email: "ada@example.com",
       rawNonce: "nonce-1",
@@ -202,7 +182,7 @@ describe("identity providers", () => {
 
     const set = await api.setAccountPassword(proof, "first password");
     expect((set.user as Record<string, unknown>).has_password).toBe(true);
-    expect(service.requests.at(-1)?.headers.cookie).toBe(`auth_token=${made.jwt}`);
+    expect(dev.service.requests.at(-1)?.headers.cookie).toBe(`auth_token=${made.jwt}`);
     expect(await api.listIdentityProviders()).toMatchObject({
       identity_providers: [{ provider: "google" }],
       has_password: true,
@@ -213,7 +193,7 @@ describe("identity providers", () => {
 
 describe("sessions, grants and the user", () => {
   it("lists sessions with the current one marked and revokes another", async () => {
-    await signInAs(service);
+    await dev.signIn();
     await new ApiService().login("mira", "correct horse");
     const api = new ApiService();
     const history = await api.getLoginHistory();
@@ -227,9 +207,9 @@ describe("sessions, grants and the user", () => {
   });
 
   it("approves an outside client's request for the user's own clones, lists and revokes the grant", async () => {
-    await signInAs(service);
-    service.store.cloneOwners.set("clone-a", "mira");
-    service.store.externalRequests.set("ABCD-EFGH", {
+    await dev.signIn();
+    dev.service.store.cloneOwners.set("clone-a", "mira");
+    dev.service.store.externalRequests.set("ABCD-EFGH", {
       userCode: "ABCD-EFGH",
       applicationId: "app-1",
       installationLabel: "Desk",
@@ -262,8 +242,8 @@ describe("sessions, grants and the user", () => {
       task: "get user",
       errorMessage: "Username is missing",
     });
-    expect(service.requests).toHaveLength(0);
-    await signInAs(service);
+    expect(dev.service.requests).toHaveLength(0);
+    await dev.signIn();
     PricingConstants.resetForTesting();
     const answer = await api.getUser();
     expect((answer.decrypted_user as Record<string, unknown>).username).toBe("mira");
@@ -283,7 +263,7 @@ describe("sessions, grants and the user", () => {
     expect(await api.postHeartbeat({ visitorId, device })).toMatchObject({ recorded: true });
     expect(Object.keys(lastBody())).toEqual(["task", "visitor_id", "device"]);
     expect(await api.postHeartbeat({ visitorId, device })).toMatchObject({ rate_limited: true });
-    const token = await signInAs(service);
+    const token = await dev.signIn();
     await api.postHeartbeat({ visitorId, device });
     expect(lastBody()).toMatchObject({ username: "mira", password: token });
   });

@@ -1,56 +1,31 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { DevService } from "../../dev-service/src/server";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Clone } from "../models/clone_model";
 import { CloneVoiceChange } from "../models/clone_voice";
-import { PricingConstants } from "../utils/pricing";
 import { purgeAccountData } from "./account_purge";
 import { ApiException } from "./api_exceptions";
 import { ApiService } from "./api_service";
 import { CloneVoiceCache } from "./clone_voice_cache";
-import {
-  installEnglishTexts,
-  pointAt,
-  recordedBodies,
-  signInAs,
-  startServiceForTests,
-  text,
-} from "./http_test_support";
+import { devServiceFixture } from "./dev_service_test_support";
+import { text } from "./http_test_support";
 import { setLinePrinterForTesting } from "./logging_service";
 import { SecureStorageAdapter } from "./secure_storage_adapter";
-import { SensitiveMemoryCacheRegistry } from "./sensitive_memory_cache_registry";
 
-let service: DevService;
-let token: string;
-
-beforeAll(async () => {
-  service = await startServiceForTests();
+const dev = devServiceFixture({
+  seed: (service) => service.store.addClone("mira", { codename: "nova", nickname: "Nova", gender: "Female" }),
 });
 
-afterAll(async () => {
-  await service.stop();
-});
-
-beforeEach(async () => {
-  pointAt(service);
-  service.reset();
-  ApiService.resetForTesting();
-  PricingConstants.resetForTesting();
-  SensitiveMemoryCacheRegistry.resetForTesting();
+beforeEach(() => {
   CloneVoiceCache.clear();
-  installEnglishTexts();
-  token = await signInAs(service);
-  service.store.addClone("mira", { codename: "nova", nickname: "Nova", gender: "Female" });
-  service.clearRequests();
 });
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
-const nova = () => service.store.clones.get("nova")!;
+const nova = () => dev.service.store.clones.get("nova")!;
 
 function addRound(inputText = "hello", outputText = "Hi there. How are you?") {
-  return service.store.addRound(nova(), {
+  return dev.service.store.addRound(nova(), {
     inputText,
     outputText,
     references: [],
@@ -147,7 +122,7 @@ describe("the request bodies", () => {
     [
       "deleteCloneWithIdentityProvider",
       (api, ids) => {
-        service.store.identities.set("google:sub-1", "mira");
+        dev.service.store.identities.set("google:sub-1", "mira");
         return api.deleteCloneWithIdentityProvider("nova", {
           provider: "google",
           identityToken: ids.idToken,
@@ -352,11 +327,11 @@ describe("the request bodies", () => {
     const ids: Ids = {
       chat: addRound().id,
       clone: nova().id,
-      session: token,
-      idToken: service.issueIdentityToken({ subject: "sub-1", rawNonce: "n-1" }),
+      session: dev.token,
+      idToken: dev.service.issueIdentityToken({ subject: "sub-1", rawNonce: "n-1" }),
     };
     await call(new ApiService(), ids).catch(() => {});
-    const bodies = recordedBodies(service);
+    const bodies = dev.bodies();
     expect(bodies).toHaveLength(1);
     expect(Object.entries(bodies[0])).toEqual(Object.entries(body(ids)));
   });
@@ -364,23 +339,23 @@ describe("the request bodies", () => {
 
 describe("the clone list", () => {
   it("asks the service first and stores the whole list as the cache", async () => {
-    service.store.addClone("mira", { codename: "luna", nickname: "Luna" });
+    dev.service.store.addClone("mira", { codename: "luna", nickname: "Luna" });
     await writeCache("old");
     const clones = await new ApiService().getClones();
     expect(clones.map((clone) => clone.codename)).toEqual(["nova", "luna"]);
     expect(clones[0].id).toBe(nova().id);
     expect(await cachedCodenames()).toEqual(["nova", "luna"]);
-    expect(service.requests).toHaveLength(1);
+    expect(dev.service.requests).toHaveLength(1);
   });
 
   it("falls back to the cache when the service cannot be reached, and fails without one", async () => {
     await writeCache("a", "b");
-    service.addFault({ task: "get_clones", cut: "before_answer" });
+    dev.service.addFault({ task: "get_clones", cut: "before_answer" });
     expect((await new ApiService().getClones()).map((clone) => clone.codename)).toEqual(["a", "b"]);
     expect(await cachedCodenames()).toEqual(["a", "b"]);
 
     await new SecureStorageAdapter().delete("clones_data");
-    service.addFault({ task: "get_clones", cut: "before_answer" });
+    dev.service.addFault({ task: "get_clones", cut: "before_answer" });
     const failure = await new ApiService().getClones().catch((error) => error);
     expect(failure).toBeInstanceOf(ApiException);
     expect(failure).toMatchObject({ message: text("networkOrServerError"), task: "get clones" });
@@ -395,11 +370,11 @@ describe("the clone list", () => {
     });
     await writeCache("a", "b");
     expect((await new ApiService().getClones()).length).toBe(2);
-    expect(service.requests).toHaveLength(0);
+    expect(dev.service.requests).toHaveLength(0);
   });
 
   it("answers no clones with an empty list and empties a cache of clones gone elsewhere", async () => {
-    service.store.removeClone("nova");
+    dev.service.store.removeClone("nova");
     const failure = await new ApiService().getClones().catch((error) => error);
     expect(failure).toMatchObject({ statusCode: 404, errorMessage: "No clones found" });
     await writeCache("gone");
@@ -418,12 +393,12 @@ describe("the clone list", () => {
   });
 
   it("drops an answer that arrives after a sign-out, and never writes it into the next account's cache", async () => {
-    service.addFault({ task: "get_clones", delayMs: 150 });
+    dev.service.addFault({ task: "get_clones", delayMs: 150 });
     const late = new ApiService().getClones().catch((error) => error);
-    await vi.waitFor(() => expect(service.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(dev.service.requests).toHaveLength(1));
     await purgeAccountData(async () => {});
-    await signInAs(service, "otto", "otto's password");
-    service.store.addClone("otto", { codename: "orbit", nickname: "Orbit" });
+    await dev.signIn("otto", "otto's password");
+    dev.service.store.addClone("otto", { codename: "orbit", nickname: "Orbit" });
     await writeCache("orbit");
     expect(await late).toBeInstanceOf(ApiException);
     expect(await cachedCodenames()).toEqual(["orbit"]);
@@ -471,7 +446,7 @@ describe("changes and the cache", () => {
     await api.deleteClone("nova", "mira", "correct horse");
     expect(await cachedCodenames()).toEqual(["keep"]);
     expect(CloneVoiceCache.read({ codename: "nova", language: "en" })).toBeNull();
-    expect(service.store.clones.has("nova")).toBe(false);
+    expect(dev.service.store.clones.has("nova")).toBe(false);
   });
 
   it("refuses a wrong typed password without signing out", async () => {
@@ -480,11 +455,11 @@ describe("changes and the cache", () => {
     const failure = await new ApiService().deleteClone("nova", "mira", "wrong").catch((error) => error);
     expect(failure).toMatchObject({ name: "IncorrectPasswordException", message: text("incorrectPassword") });
     expect(handler).not.toHaveBeenCalled();
-    expect(service.store.clones.has("nova")).toBe(true);
+    expect(dev.service.store.clones.has("nova")).toBe(true);
   });
 
   it("refuses every task on another account's clone", async () => {
-    service.store.addClone("someone", { codename: "theirs", nickname: "Theirs" });
+    dev.service.store.addClone("someone", { codename: "theirs", nickname: "Theirs" });
     const api = new ApiService();
     const attempts = [
       api.updateClone("theirs", "Mine", null),
@@ -497,16 +472,16 @@ describe("changes and the cache", () => {
     for (const attempt of attempts) {
       await expect(attempt).rejects.toMatchObject({ statusCode: 404, errorMessage: "Clone not found" });
     }
-    expect(service.store.clones.get("theirs")?.nickname).toBe("Theirs");
+    expect(dev.service.store.clones.get("theirs")?.nickname).toBe("Theirs");
   });
 
   it("takes a codename only once across accounts", async () => {
-    service.store.addClone("someone", { codename: "taken", nickname: "T" });
+    dev.service.store.addClone("someone", { codename: "taken", nickname: "T" });
     await expect(
       new ApiService().createClone("taken", "Mine", { reinforcementLearning: true }),
     ).rejects.toMatchObject({ statusCode: 409 });
     await new ApiService().createClone("fresh", "Fresh", { gender: "Male", reinforcementLearning: false });
-    expect(service.store.cloneOwners.get("fresh")).toBe("mira");
+    expect(dev.service.store.cloneOwners.get("fresh")).toBe("mira");
   });
 });
 
@@ -518,7 +493,7 @@ describe("clone voices", () => {
       api.getCloneVoice("nova", "en"),
     ]);
     expect(first).toBe(second);
-    expect(service.requests).toHaveLength(1);
+    expect(dev.service.requests).toHaveLength(1);
     expect(first.clip.speechFailure).not.toBeNull();
 
     const withSample = await api.getCloneVoice("nova", "en", { includePreview: true });
@@ -546,13 +521,13 @@ describe("clone voices", () => {
   });
 
   it("returns a designed voice that arrives after a sign-out without caching it", async () => {
-    service.addFault({ task: "design_clone_voice", delayMs: 150 });
+    dev.service.addFault({ task: "design_clone_voice", delayMs: 150 });
     const designing = new ApiService().designCloneVoice({
       change: CloneVoiceChange.imagine,
       codename: "nova",
       language: "en",
     });
-    await vi.waitFor(() => expect(service.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(dev.service.requests).toHaveLength(1));
     await purgeAccountData(async () => {});
     expect((await designing).description).not.toBe("");
     expect(CloneVoiceCache.read({ codename: "nova", language: "en" })).toBeNull();

@@ -1,37 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { DevService } from "../../dev-service/src/server";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "./api_exceptions";
 import { ApiService, isAnswerAskingAgainCannotChange } from "./api_service";
-import {
-  installEnglishTexts,
-  jsonAnswer,
-  pointAt,
-  ScriptedHttp,
-  signInAs,
-  startServiceForTests,
-  text,
-} from "./http_test_support";
+import { devServiceFixture } from "./dev_service_test_support";
+import { jsonAnswer, ScriptedHttp, text } from "./http_test_support";
 import { HttpTimeoutError, setLowLevelHttpClientFactory } from "./http_transport";
 import { setLinePrinterForTesting } from "./logging_service";
 import { SecureStorageAdapter } from "./secure_storage_adapter";
 import { type StreamedResponse, setStreamingHttpClientFactory } from "./spoken_clip_transport";
 
-let service: DevService;
-
-beforeAll(async () => {
-  service = await startServiceForTests();
-});
-
-afterAll(async () => {
-  await service.stop();
-});
-
-beforeEach(() => {
-  pointAt(service);
-  service.reset();
-  ApiService.resetForTesting();
-  installEnglishTexts();
-});
+const dev = devServiceFixture({ signedIn: false });
 
 afterEach(() => {
   vi.useRealTimers();
@@ -43,8 +20,8 @@ type Chat = Record<string, unknown>;
 const inputs = (chats: unknown) => (chats as Chat[]).map((chat) => chat.input_text);
 
 async function signedInWithClone(): Promise<{ api: ApiService; cloneId: string }> {
-  await signInAs(service);
-  const clone = service.store.addClone("mira", { codename: "nova", nickname: "Nova" });
+  await dev.signIn();
+  const clone = dev.service.store.addClone("mira", { codename: "nova", nickname: "Nova" });
   return { api: new ApiService(), cloneId: clone.id };
 }
 
@@ -177,7 +154,7 @@ describe("media analysis", () => {
     await signedInWithClone();
     const api = new ApiService();
     expect(await api.startMediaAnalysisBestEffort([], { codename: "nova" })).toBe(true);
-    expect(service.requests).toHaveLength(1);
+    expect(dev.service.requests).toHaveLength(1);
     expect(await api.startMediaAnalysisBestEffort(media, { codename: "nova" })).toBe(true);
     expect(await api.startMediaAnalysisBestEffort(media, { codename: "theirs" })).toBe(false);
   });

@@ -1,7 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { devWebClientId } from "../../dev-service/src/identity_issuer";
 import { subjectOfEmail } from "../../dev-service/src/identity_provider_page";
-import type { DevService } from "../../dev-service/src/server";
 import { AuthStatus } from "../models/auth_status";
 import { IdentityProvider, IdentityProviderCredential } from "../models/identity_provider_credential";
 import { getPreferences } from "../platform/preference_store";
@@ -13,36 +12,18 @@ import type { SnackBarDescription } from "../utils/app_theme";
 import { ApiException } from "./api_exceptions";
 import { ApiService } from "./api_service";
 import { AuthService, deletionReceiptKey } from "./auth_service";
-import {
-  installEnglishTexts,
-  pointAt,
-  recordedBodies,
-  startServiceForTests,
-  text,
-} from "./http_test_support";
+import { devServiceFixture } from "./dev_service_test_support";
+import { text } from "./http_test_support";
 import { IdentitySignInStatus } from "./identity_provider_service";
 import { endingDraftOwnerPrefix, type InterviewAccountStores } from "./interview_account_stores";
 import { SecureStorageAdapter } from "./secure_storage_adapter";
 import { SensitiveMemoryCacheRegistry } from "./sensitive_memory_cache_registry";
 
-let service: DevService;
+const dev = devServiceFixture({ signedIn: false });
 let services: AuthService[];
 let storage: SecureStorageAdapter;
 
-beforeAll(async () => {
-  service = await startServiceForTests();
-});
-
-afterAll(async () => {
-  await service.stop();
-});
-
 beforeEach(() => {
-  pointAt(service);
-  service.reset();
-  ApiService.resetForTesting();
-  SensitiveMemoryCacheRegistry.resetForTesting();
-  installEnglishTexts();
   storage = new SecureStorageAdapter();
   services = [];
 });
@@ -64,15 +45,15 @@ async function appStart(
 }
 
 async function account(username: string, password = "correct horse"): Promise<string> {
-  await service.store.createAccount({ username, password, email: `${username}@example.com` });
+  await dev.service.store.createAccount({ username, password, email: `${username}@example.com` });
   return password;
 }
 
-const tasksSent = () => service.requests.map((request) => request.task);
+const tasksSent = () => dev.service.requests.map((request) => request.task);
 
 /** A credential from the development provider's own token endpoint, as its sign-in page gets one. */
 async function developmentCredential(email: string, rawNonce: string): Promise<IdentityProviderCredential> {
-  const response = await fetch(`${service.url}/identity-provider/token`, {
+  const response = await fetch(`${dev.service.url}/identity-provider/token`, {
     method: "POST",
     body: JSON.stringify({ client_id: devWebClientId, nonce: rawNonce, email }),
   });
@@ -95,8 +76,8 @@ describe("signing in and out", () => {
     });
 
     // Ann's second answer is slow; Bob's sign-in begins before it arrives.
-    service.addFault({ task: "login", delayMs: 300 });
-    service.clearRequests();
+    dev.service.addFault({ task: "login", delayMs: 300 });
+    dev.service.clearRequests();
     const first = auth.login("ann", "correct horse");
     await vi.waitFor(() => expect(tasksSent()).toEqual(["login"]));
     const second = auth.login("bob", "correct horse");
@@ -105,7 +86,7 @@ describe("signing in and out", () => {
 
     expect(auth.status).toBe(AuthStatus.authenticated);
     expect(auth.currentUser?.username).toBe("bob");
-    expect(service.store.liveSession(auth.token)?.username).toBe("bob");
+    expect(dev.service.store.liveSession(auth.token)?.username).toBe("bob");
     const stored = await storage.readAll();
     expect([...stored.keys()].sort()).toEqual(["jwt", "user_data", "username"]);
     expect(stored.get("username")).toBe("bob");
@@ -130,8 +111,8 @@ describe("signing in and out", () => {
     expect(auth.currentUser).toBeNull();
     expect([...(await storage.readAll()).keys()]).toEqual([]);
     expect(preferences.getString("unfinished_interview_write_up_username")).toBeNull();
-    await vi.waitFor(() => expect(service.store.liveSession(token)).toBeNull());
-    expect(recordedBodies(service).at(-1)).toMatchObject({
+    await vi.waitFor(() => expect(dev.service.store.liveSession(token)).toBeNull());
+    expect(dev.bodies().at(-1)).toMatchObject({
       task: "logout",
       username: "ann",
       password: token,
@@ -147,7 +128,7 @@ describe("the stored session at start", () => {
     await storage.write("password", "what an older build kept");
     first.dispose();
 
-    service.clearRequests();
+    dev.service.clearRequests();
     const second = await appStart();
     expect(second.status).toBe(AuthStatus.authenticated);
     expect(second.currentUser?.username).toBe("ann");
@@ -175,7 +156,7 @@ describe("the stored session at start", () => {
     const first = await appStart();
     await first.login("ann", "correct horse");
     first.dispose();
-    const expiry = await fetch(`${service.url}/__dev/sessions/expire`, {
+    const expiry = await fetch(`${dev.service.url}/__dev/sessions/expire`, {
       method: "POST",
       body: JSON.stringify({ username: "ann" }),
     });
@@ -210,23 +191,20 @@ describe("the stored session at start", () => {
 describe("account deletion", () => {
   it("deletes with a provider proof beside the stored credentials", async () => {
     await account("ann");
-    service.store.identities.set("google:g-ann", "ann");
+    dev.service.store.identities.set("google:g-ann", "ann");
     const auth = await appStart();
     await auth.login("ann", "correct horse");
     const sessionToken = auth.token;
     const rawNonce = "n0nce-of-this-sign-in";
     const credential = new IdentityProviderCredential(
       IdentityProvider.google,
-      service.issueIdentityToken({ subject: "g-ann", rawNonce }),
+      dev.service.issueIdentityToken({ subject: "g-ann", rawNonce }),
       rawNonce,
     );
 
     await expect(auth.unregisterAccount({ identityCredential: credential })).resolves.toBe(true);
 
-    const request = recordedBodies(service).find((body) => body.task === "unregister") as Record<
-      string,
-      unknown
-    >;
+    const request = dev.bodies().find((body) => body.task === "unregister") as Record<string, unknown>;
     expect(request).toEqual({
       proof_provider: "google",
       proof_id_token: credential.identityToken,
@@ -236,14 +214,14 @@ describe("account deletion", () => {
       password: sessionToken,
       task: "unregister",
     });
-    expect(service.store.accounts.has("ann")).toBe(false);
+    expect(dev.service.store.accounts.has("ann")).toBe(false);
     expect(auth.status).toBe(AuthStatus.unauthenticated);
     expect([...(await storage.readAll()).keys()]).toEqual([]);
   });
 
   it("refuses a development provider's proof sent with another nonce, and deletes with its own", async () => {
     await account("ann");
-    service.store.identities.set(`google:${subjectOfEmail("ann@example.com")}`, "ann");
+    dev.service.store.identities.set(`google:${subjectOfEmail("ann@example.com")}`, "ann");
     const auth = await appStart();
     await auth.login("ann", "correct horse");
     const issued = await developmentCredential("ann@example.com", "nonce-given-to-the-provider");
@@ -255,23 +233,24 @@ describe("account deletion", () => {
       statusCode: 401,
       errorMessage: "The identity token could not be verified",
     });
-    expect(service.store.accounts.has("ann")).toBe(true);
+    expect(dev.service.store.accounts.has("ann")).toBe(true);
     expect(auth.status).toBe(AuthStatus.authenticated);
     expect(await storage.read(deletionReceiptKey)).toBeNull();
 
     await expect(auth.unregisterAccount({ identityCredential: issued })).resolves.toBe(true);
-    const proofs = recordedBodies(service)
+    const proofs = dev
+      .bodies()
       .filter((body) => body.task === "unregister")
       .map((body) => body.proof_raw_nonce);
     expect(proofs).toEqual(["another-nonce", "nonce-given-to-the-provider"]);
-    expect(service.store.accounts.has("ann")).toBe(false);
+    expect(dev.service.store.accounts.has("ann")).toBe(false);
     expect(auth.status).toBe(AuthStatus.unauthenticated);
   });
 
   it("resumes a deletion from its receipt after the app was stopped during it", async () => {
     await account("ann");
     // The service finishes this deletion at the second status read.
-    await fetch(`${service.url}/__dev/deletion-pace`, {
+    await fetch(`${dev.service.url}/__dev/deletion-pace`, {
       method: "POST",
       body: JSON.stringify({ status_reads: 2 }),
     });
@@ -283,7 +262,7 @@ describe("account deletion", () => {
     const before = await appStart();
     await before.login("ann", "correct horse");
     const stopped = before.unregisterAccount({ password: "correct horse" });
-    const deletion = () => [...service.store.deletions.values()][0];
+    const deletion = () => [...dev.service.store.deletions.values()][0];
     await vi.waitFor(() => expect(deletion()?.state).toBe("processing"));
     expect(before.isDeletingAccount).toBe(true);
     // The app is stopped while the service works on it.
@@ -299,7 +278,7 @@ describe("account deletion", () => {
     expect(seen[0]).toEqual([true, AuthStatus.unknown]);
     expect(after.status).toBe(AuthStatus.unauthenticated);
     expect(after.isDeletingAccount).toBe(false);
-    expect(service.store.accounts.has("ann")).toBe(false);
+    expect(dev.service.store.accounts.has("ann")).toBe(false);
     expect(await storage.read(deletionReceiptKey)).toBeNull();
     expect(
       preferences.getStringList("pending_interview_discards")?.map((entry) => JSON.parse(entry).username),
@@ -323,7 +302,7 @@ describe("signing in with a provider identity", () => {
     expect(auth.status).toBe(AuthStatus.unauthenticated);
     expect(annsCache).toEqual([]);
     expect([...(await storage.readAll()).keys()]).toEqual([]);
-    expect(recordedBodies(service).at(-1)).toMatchObject({
+    expect(dev.bodies().at(-1)).toMatchObject({
       task: "sign_in_with_identity_provider",
       provider: "google",
       id_token: credential.identityToken,
@@ -334,7 +313,7 @@ describe("signing in with a provider identity", () => {
 
     const made = await auth.createAccountForNewIdentity(asked?.newIdentity as never);
     expect(made?.status).toBe(IdentitySignInStatus.signedUp);
-    expect(recordedBodies(service).at(-1)).toMatchObject({
+    expect(dev.bodies().at(-1)).toMatchObject({
       provider: "google",
       sign_up_ticket: asked?.newIdentity?.signUpTicket,
       create_account_if_new: true,
@@ -354,7 +333,7 @@ describe("signing in with a provider identity", () => {
     const auth = await appStart();
     const first = await developmentCredential("first@example.com", "n-first");
     const second = await developmentCredential("second@example.com", "n-second");
-    service.addFault({ task: "sign_in_with_identity_provider", delayMs: 300 });
+    dev.service.addFault({ task: "sign_in_with_identity_provider", delayMs: 300 });
     const slow = auth.signInWithIdentityProvider(true, first);
     await vi.waitFor(() => expect(tasksSent()).toContain("sign_in_with_identity_provider"));
     const fast = auth.signInWithIdentityProvider(true, second);

@@ -1,46 +1,23 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { DevService } from "../../dev-service/src/server";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthStatus } from "../models/auth_status";
 import { Clone } from "../models/clone_model";
 import { Navigator, Route } from "../toolkit/navigator";
 import { ApiException } from "./api_exceptions";
 import { ApiService } from "./api_service";
 import { CloneService } from "./clone_service";
-import {
-  installEnglishTexts,
-  jsonAnswer,
-  pointAt,
-  ScriptedHttp,
-  signInAs,
-  startServiceForTests,
-  text,
-} from "./http_test_support";
+import { devServiceFixture } from "./dev_service_test_support";
+import { jsonAnswer, ScriptedHttp, text } from "./http_test_support";
 import { setLowLevelHttpClientFactory } from "./http_transport";
 import { setLinePrinterForTesting } from "./logging_service";
 import { SecureStorageAdapter } from "./secure_storage_adapter";
-import { SensitiveMemoryCacheRegistry } from "./sensitive_memory_cache_registry";
 
-let service: DevService;
+const dev = devServiceFixture({
+  seed: (service) => service.store.addClone("mira", { codename: "nova", nickname: "Nova" }),
+});
 let lines: string[];
 
-beforeAll(async () => {
-  service = await startServiceForTests();
-});
-
-afterAll(async () => {
-  await service.stop();
-});
-
-beforeEach(async () => {
-  pointAt(service);
-  service.reset();
-  ApiService.resetForTesting();
+beforeEach(() => {
   CloneService.resetForTesting();
-  SensitiveMemoryCacheRegistry.resetForTesting();
-  installEnglishTexts();
-  await signInAs(service);
-  service.store.addClone("mira", { codename: "nova", nickname: "Nova" });
-  service.clearRequests();
   lines = [];
   setLinePrinterForTesting((line) => lines.push(line));
 });
@@ -69,7 +46,7 @@ async function cachedCodenames() {
 describe("loadClones", () => {
   it("gives the cached list at once and the service's list behind it", async () => {
     await writeCache("a", "b");
-    service.addFault({ task: "get_clones", delayMs: 200 });
+    dev.service.addFault({ task: "get_clones", delayMs: 200 });
     const result = await CloneService.instance.loadClones();
     expect(result).toEqual({ clones: expect.any(Array), errorMessage: "" });
     expect(codenames(result.clones)).toEqual(["a", "b"]);
@@ -84,7 +61,7 @@ describe("loadClones", () => {
     const first = await CloneService.instance.loadClones();
     expect(codenames(first.clones)).toEqual(["nova"]);
     expect(lines).toContain("INFO: Loading clones from API");
-    service.store.addClone("mira", { codename: "luna", nickname: "Luna" });
+    dev.service.store.addClone("mira", { codename: "luna", nickname: "Luna" });
     expect(codenames((await CloneService.instance.loadClones({ forceRefresh: true })).clones)).toEqual([
       "nova",
       "luna",
@@ -96,21 +73,21 @@ describe("loadClones", () => {
     ["forced", true],
   ])("serves a cached list when the service is unreachable (%s)", async (_name, forceRefresh) => {
     await writeCache("a", "b");
-    service.addFault({ task: "get_clones", cut: "before_answer", remaining: 2 });
+    dev.service.addFault({ task: "get_clones", cut: "before_answer", remaining: 2 });
     const result = await CloneService.instance.loadClones({ forceRefresh });
     expect(codenames(result.clones)).toEqual(["a", "b"]);
     expect(result.errorMessage).toBe("");
-    await vi.waitFor(() => expect(service.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(dev.service.requests).toHaveLength(1));
     expect(await cachedCodenames()).toEqual(["a", "b"]);
   });
 
   it("treats a new user's no-clones answer as an empty list without an error", async () => {
-    service.store.removeClone("nova");
+    dev.service.store.removeClone("nova");
     expect(await CloneService.instance.loadClones()).toEqual({ clones: [], errorMessage: "" });
   });
 
   it("gives an empty list and the cleaned error when the list cannot be had", async () => {
-    service.addFault({ task: "get_clones", cut: "before_answer" });
+    dev.service.addFault({ task: "get_clones", cut: "before_answer" });
     const result = await CloneService.instance.loadClones();
     expect(result.clones).toEqual([]);
     expect(result.errorMessage).toBe(
@@ -123,7 +100,7 @@ describe("loadClones", () => {
     vi.useFakeTimers({ toFake: ["setTimeout"] });
     const refreshing = CloneService.instance.refreshClones();
     await vi.advanceTimersByTimeAsync(299);
-    expect(service.requests).toHaveLength(0);
+    expect(dev.service.requests).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     vi.useRealTimers();
     expect(codenames(await refreshing)).toEqual(["nova"]);

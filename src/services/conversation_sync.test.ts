@@ -1,11 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
-import type { DevService } from "../../dev-service/src/server";
 import { ApiService } from "./api_service";
 import { ConversationSync, type NewestRounds, readConversationSyncFrame } from "./conversation_sync";
 import { conversationSyncAddress, type SyncSocketEvents } from "./conversation_sync_socket_io";
 import { type OpenedWsSocket, wsSyncSocketFactory } from "./conversation_sync_test_support";
-import { installEnglishTexts, pointAt, signInAs, startServiceForTests } from "./http_test_support";
+import { devServiceFixture } from "./dev_service_test_support";
 import { setLinePrinterForTesting } from "./logging_service";
 
 /** A socket the test drives: it opens, is refused, is closed by the server or hears frames on command. */
@@ -260,26 +259,11 @@ describe("the sync address", () => {
 });
 
 describe("against dev-service", () => {
-  let service: DevService;
-
-  beforeAll(async () => {
-    service = await startServiceForTests();
+  const dev = devServiceFixture({
+    seed: (service) => service.store.addClone("mira", { codename: "nova", nickname: "Nova" }),
   });
 
-  afterAll(async () => {
-    await service.stop();
-  });
-
-  beforeEach(async () => {
-    pointAt(service);
-    service.reset();
-    ApiService.resetForTesting();
-    installEnglishTexts();
-    await signInAs(service);
-    service.store.addClone("mira", { codename: "nova", nickname: "Nova" });
-  });
-
-  const address = () => `ws://127.0.0.1:${service.port}/conversations`;
+  const address = () => `ws://127.0.0.1:${dev.service.port}/conversations`;
 
   function liveSync(opened: OpenedWsSocket[] = []) {
     const sync = new ConversationSync({ address, openSocket: wsSyncSocketFactory(opened) });
@@ -291,34 +275,37 @@ describe("against dev-service", () => {
   it("announces a new round of the user's clone, with the key offered after the sync protocol", async () => {
     const { sync, heard, opened } = liveSync();
     sync.start();
-    await vi.waitFor(() => expect(service.conversationSync.count("mira")).toBe(1));
-    const key = service.store.conversationSyncKeys.keys().next().value;
+    await vi.waitFor(() => expect(dev.service.conversationSync.count("mira")).toBe(1));
+    const key = dev.service.store.conversationSyncKeys.keys().next().value;
     expect(opened[0].protocols).toEqual(["kelvora-conversation-sync", key]);
     // The server counts the socket before the client has heard its open frame.
     await vi.waitFor(() => expect(opened[0].socket.protocol).toBe("kelvora-conversation-sync"));
 
     const sent = await new ApiService().sendMessage("nova", "Hello there");
     await vi.waitFor(() => expect(heard).toHaveLength(1));
-    expect([...heard[0]]).toEqual([[service.store.clones.get("nova")!.id, sent.chat_id]]);
+    expect([...heard[0]]).toEqual([[dev.service.store.clones.get("nova")!.id, sent.chat_id]]);
     sync.dispose();
   });
 
   it("connects again with the same key after the service closed the socket", async () => {
     const { sync, heard } = liveSync();
     sync.start();
-    await vi.waitFor(() => expect(service.conversationSync.count()).toBe(1));
-    const hook = await fetch(`${service.url}/__dev/conversation-sync/close`, { method: "POST", body: "{}" });
+    await vi.waitFor(() => expect(dev.service.conversationSync.count()).toBe(1));
+    const hook = await fetch(`${dev.service.url}/__dev/conversation-sync/close`, {
+      method: "POST",
+      body: "{}",
+    });
     expect(await hook.json()).toEqual({ sockets: 1 });
-    await vi.waitFor(() => expect(service.conversationSync.count()).toBe(1), { timeout: 3_000 });
-    await fetch(`${service.url}/__dev/conversation-sync/frames`, {
+    await vi.waitFor(() => expect(dev.service.conversationSync.count()).toBe(1), { timeout: 3_000 });
+    await fetch(`${dev.service.url}/__dev/conversation-sync/frames`, {
       method: "POST",
       body: JSON.stringify({ username: "mira", frame: { latest: { c1: "x1" }, extra: true } }),
     });
     await vi.waitFor(() => expect(heard).toHaveLength(1));
     expect([...heard[0]]).toEqual([["c1", "x1"]]);
-    expect(service.requests.filter((request) => request.task === "get_conversation_sync_key")).toHaveLength(
-      1,
-    );
+    expect(
+      dev.service.requests.filter((request) => request.task === "get_conversation_sync_key"),
+    ).toHaveLength(1);
     sync.dispose();
   });
 

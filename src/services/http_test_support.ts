@@ -1,16 +1,12 @@
 /**
- * Shared helpers of the service client's Node tests: a scripted HTTP client, the English texts,
- * and a dev-service the client is pointed at. Not part of the app.
+ * Shared helpers of the service client's Node tests: a scripted HTTP client and the English texts.
+ * Not part of the app.
  */
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { vi } from "vitest";
-import { type DevService, startDevService } from "../../dev-service/src/server";
 import { AppLocalizations } from "../utils/app_localizations";
-import { ApiService } from "./api_service";
 import type { HttpClient, HttpRequest, HttpResponse } from "./http_transport";
 import { setLowLevelHttpClientFactory } from "./http_transport";
-import { SecureStorageAdapter } from "./secure_storage_adapter";
 
 export function installEnglishTexts(): void {
   const texts = JSON.parse(readFileSync(resolve("public/lib/l10n/en.json"), "utf8")) as Record<
@@ -93,45 +89,4 @@ export class ScriptedHttp {
     if (typeof reply === "function") return reply(request);
     return reply;
   }
-}
-
-/** Starts a dev-service in this process and points the app's API host at it. */
-export async function startServiceForTests(): Promise<DevService> {
-  const service = await startDevService({ mode: "test" });
-  vi.stubEnv("VITE_API_HOST", `127.0.0.1:${service.port}`);
-  vi.stubEnv("VITE_API_SCHEME", "http");
-  return service;
-}
-
-/** Re-points the API host after `vi.unstubAllEnvs` or a reset of the environment. */
-export function pointAt(service: DevService): void {
-  vi.stubEnv("VITE_API_HOST", `127.0.0.1:${service.port}`);
-  vi.stubEnv("VITE_API_SCHEME", "http");
-}
-
-/** Creates an account and stores its session as a signed-in app does; returns the token. */
-export async function signInAs(
-  service: DevService,
-  username = "mira",
-  password = "correct horse",
-  extra: { email?: string } = {},
-): Promise<string> {
-  if (!service.store.accounts.has(username)) {
-    await service.store.createAccount({
-      username,
-      password,
-      email: extra.email ?? `${username}@example.com`,
-    });
-  }
-  const answer = await new ApiService().login(username, password);
-  const token = answer.jwt as string;
-  const storage = new SecureStorageAdapter();
-  await storage.write("username", username);
-  await storage.saveToken(token);
-  return token;
-}
-
-/** The recorded task bodies, parsed. */
-export function recordedBodies(service: DevService): Record<string, unknown>[] {
-  return service.requests.map((request) => JSON.parse(request.body) as Record<string, unknown>);
 }
