@@ -3,7 +3,7 @@ import { AppLocalizations } from "../utils/app_localizations";
 import { PricingConstants } from "../utils/pricing";
 import { ApiException, AuthenticationException } from "./api_exceptions";
 import { ApiService, isNotFoundAnswer } from "./api_service";
-import { jsonAnswer, recordedBodies, ScriptedHttp, text } from "./http_test_support";
+import { jsonAnswer, ScriptedHttp, text } from "./http_test_support";
 import { logger } from "./logging_service";
 import { SecureStorageAdapter } from "./secure_storage_adapter";
 import {
@@ -285,7 +285,7 @@ describe("the chatroom, membership, invitation, message and call request bodies"
 
   it("previews an invitation with the stored credentials, with the user name alone, or anonymously", async () => {
     const preview = (api: ApiService) => api.previewChatroomInvite("CODE1");
-    expect(Object.entries(await sentBody(fixture.service, preview))).toEqual(
+    expect(Object.entries(await sentBody(fixture, preview))).toEqual(
       Object.entries({
         chatroom_invite_code: "CODE1",
         username: "mira",
@@ -295,7 +295,7 @@ describe("the chatroom, membership, invitation, message and call request bodies"
     );
     fixture.service.clearRequests();
     await new SecureStorageAdapter().delete("jwt");
-    expect(Object.entries(await sentBody(fixture.service, preview))).toEqual(
+    expect(Object.entries(await sentBody(fixture, preview))).toEqual(
       Object.entries({
         chatroom_invite_code: "CODE1",
         username: "mira",
@@ -306,7 +306,7 @@ describe("the chatroom, membership, invitation, message and call request bodies"
     await forgetStoredSession();
     const handler = vi.fn();
     ApiService.setAuthErrorHandler(handler);
-    expect(Object.entries(await sentBody(fixture.service, preview))).toEqual(
+    expect(Object.entries(await sentBody(fixture, preview))).toEqual(
       Object.entries({ chatroom_invite_code: "CODE1", task: "get_chatroom_invite_preview" }),
     );
     expect(handler).not.toHaveBeenCalled();
@@ -317,11 +317,7 @@ describe("the chatroom, membership, invitation, message and call request bodies"
     const storage = new SecureStorageAdapter();
     vi.spyOn(storage, "getToken").mockRejectedValue(new Error("store locked"));
     await new ApiService(storage).previewChatroomInvite("CODE1").catch(() => {});
-    expect(Object.keys(recordedBodies(fixture.service)[0])).toEqual([
-      "chatroom_invite_code",
-      "username",
-      "task",
-    ]);
+    expect(Object.keys(fixture.bodies()[0])).toEqual(["chatroom_invite_code", "username", "task"]);
     expect(debug).toHaveBeenCalledWith(
       "previewChatroomInvite: optional credential read failed, falling back to anonymous: Error: store locked",
     );

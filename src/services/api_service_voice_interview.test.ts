@@ -6,7 +6,7 @@ import {
 import { VoiceInterviewParagraph, VoiceInterviewSpeakerFact } from "../models/voice_interview_report";
 import { ApiException, AuthenticationException } from "./api_exceptions";
 import { ApiService } from "./api_service";
-import { recordedBodies, text } from "./http_test_support";
+import { text } from "./http_test_support";
 import {
   answerEveryTask,
   type BodyRow,
@@ -160,7 +160,7 @@ describe("the voice-interview request bodies", () => {
   it("sends a preparation once more after a broken connection, like an advance", async () => {
     fixture.service.addFault({ task: "advance_voice_interview", cut: "before_answer" });
     await new ApiService().prepareVoiceInterviewTurn("s-1", 1, "Yes.", "ans-1").catch(() => {});
-    const bodies = recordedBodies(fixture.service);
+    const bodies = fixture.bodies();
     expect(bodies.map((body) => body.action)).toEqual(["prepare", "prepare"]);
     expect(fixture.service.requests[0].body).toBe(fixture.service.requests[1].body);
   });

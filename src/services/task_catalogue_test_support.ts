@@ -3,19 +3,12 @@
  * recorder holds each method's exact body, and a scripted transport for reading answers.
  * Not part of the app.
  */
-import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from "vitest";
+import { afterEach, beforeEach, expect, vi } from "vitest";
 import type { DevService } from "../../dev-service/src/server";
 import { PricingConstants } from "../utils/pricing";
 import { ApiService } from "./api_service";
-import {
-  installEnglishTexts,
-  jsonAnswer,
-  pointAt,
-  recordedBodies,
-  ScriptedHttp,
-  signInAs,
-  startServiceForTests,
-} from "./http_test_support";
+import { devServiceFixture } from "./dev_service_test_support";
+import { jsonAnswer, ScriptedHttp } from "./http_test_support";
 import { setLowLevelHttpClientFactory } from "./http_transport";
 import { setLinePrinterForTesting } from "./logging_service";
 import { SecureStorageAdapter } from "./secure_storage_adapter";
@@ -42,41 +35,40 @@ export interface CatalogueFixture {
   readonly token: string;
   /** What the app logged since the test began. */
   readonly lines: string[];
+  /** The recorded task bodies, parsed. */
+  bodies(): Record<string, unknown>[];
 }
 
-/** Starts dev-service for the file; before each test signs "mira" in and clears the recorder. */
+/** dev-service for the file with "mira" signed in before each test, the recorder cleared. */
 export function setUpCatalogueFixture(): CatalogueFixture {
-  const fixture = { service: null as unknown as DevService, token: "", lines: [] as string[] };
-  beforeAll(async () => {
-    fixture.service = await startServiceForTests();
-  });
-  afterAll(async () => {
-    await fixture.service.stop();
-  });
-  beforeEach(async () => {
-    pointAt(fixture.service);
-    fixture.service.reset();
-    ApiService.resetForTesting();
-    installEnglishTexts();
-    fixture.token = await signInAs(fixture.service);
-    // The sign-in answer carries prices; each test loads its own when it needs them.
-    PricingConstants.resetForTesting();
-    fixture.service.clearRequests();
-    fixture.lines.length = 0;
-    setLinePrinterForTesting((line) => fixture.lines.push(line));
+  // The sign-in answer carries prices; each test loads its own when it needs them.
+  const dev = devServiceFixture({ seed: () => PricingConstants.resetForTesting() });
+  const lines: string[] = [];
+  beforeEach(() => {
+    lines.length = 0;
+    setLinePrinterForTesting((line) => lines.push(line));
   });
   afterEach(() => {
     setLowLevelHttpClientFactory(null);
     setLinePrinterForTesting(null);
     vi.useRealTimers();
   });
-  return fixture;
+  return {
+    get service() {
+      return dev.service;
+    },
+    get token() {
+      return dev.token;
+    },
+    lines,
+    bodies: () => dev.bodies(),
+  };
 }
 
 /** Runs one call and gives the one body the recorder holds (the call's own outcome is ignored). */
-export async function sentBody(service: DevService, call: Call): Promise<Record<string, unknown>> {
+export async function sentBody(fixture: CatalogueFixture, call: Call): Promise<Record<string, unknown>> {
   await call(new ApiService()).catch(() => {});
-  const bodies = recordedBodies(service);
+  const bodies = fixture.bodies();
   expect(bodies).toHaveLength(1);
   return bodies[0];
 }
@@ -84,7 +76,7 @@ export async function sentBody(service: DevService, call: Call): Promise<Record<
 /** Checks a row's body key by key, in order, with the stored credentials and the task last. */
 export async function expectBody(fixture: CatalogueFixture, row: BodyRow): Promise<void> {
   const [, call, keys, task] = row;
-  const body = await sentBody(fixture.service, call);
+  const body = await sentBody(fixture, call);
   expect(Object.entries(body)).toEqual(
     Object.entries({ ...keys, username: "mira", password: fixture.token, task }),
   );
