@@ -23,6 +23,7 @@ import {
 import type { Clone } from "../models/clone_model";
 import type { Message } from "../models/message_model";
 import { logger } from "../services/logging_service";
+import { argbToCss } from "../toolkit/argb_color";
 import { addPostFrameCallback } from "../toolkit/frame_scheduler";
 import { useRouteScope } from "../toolkit/navigator_view";
 import { useListenable } from "../toolkit/use_listenable";
@@ -363,7 +364,7 @@ function ChatBody(props: ChatBodyProps) {
     return (
       <Centred>
         <ErrorOutlineIcon sx={{ fontSize: 48, color: "error.main" }} />
-        <div role="alert" style={{ color: "#f44336" }}>
+        <div role="alert" style={{ color: argbToCss(AppTheme.palette(dark).error) }}>
           {state.cloneLoadError}
         </div>
         <Button variant="contained" onClick={() => void state.refreshData()}>
@@ -569,7 +570,10 @@ const MessageRow = memo(function MessageRow(props: MessageRowProps) {
           renewSignedAddresses={() => state.renewSignedAddresses()}
         />
         {error ? (
-          <div role="alert" style={{ color: "#f44336", fontSize: 12, marginTop: 4 }}>
+          <div
+            role="alert"
+            style={{ color: argbToCss(AppTheme.palette(dark).error), fontSize: 12, marginTop: 4 }}
+          >
             {AppLocalizations.errorWithMessage(error)}
           </div>
         ) : null}

@@ -1,7 +1,13 @@
 import type { CSSProperties } from "react";
 import { describe, expect, it } from "vitest";
 import { argbToCss } from "../toolkit/argb_color";
-import { AppTheme, fontFallbackList, hslLightness, type SnackBarDescription } from "./app_theme";
+import {
+  AppTheme,
+  fontFallbackList,
+  hslLightness,
+  relativeLuminance,
+  type SnackBarDescription,
+} from "./app_theme";
 
 describe("AppTheme", () => {
   it("turns ARGB into CSS rgba", () => {
@@ -98,13 +104,30 @@ describe("AppTheme", () => {
     });
     expect(AppTheme.floatingErrorSnackBar("e", { durationMs: 8000 }).durationMs).toBe(8000);
     expect(AppTheme.floatingInfoSnackBar("i")).toMatchObject({
-      backgroundColor: 0xff2196f3,
+      backgroundColor: 0xff1976d2,
       durationMs: 5000,
     });
     expect(AppTheme.floatingSuccessSnackBar("s")).toMatchObject({
-      backgroundColor: 0xff4caf50,
+      backgroundColor: 0xff2e7d32,
       durationMs: 3000,
     });
+  });
+
+  it("gives every coloured snack bar a text colour readable on it", () => {
+    const contrast = (a: number, b: number) => {
+      const [light, dark] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x);
+      return (light + 0.05) / (dark + 0.05);
+    };
+    for (const bar of [
+      AppTheme.floatingErrorSnackBar("e"),
+      AppTheme.floatingInfoSnackBar("i"),
+      AppTheme.floatingSuccessSnackBar("s"),
+    ]) {
+      const background = bar.backgroundColor!;
+      expect(contrast(background, AppTheme.foregroundOnColoredBackground(background))).toBeGreaterThanOrEqual(
+        4.5,
+      );
+    }
   });
 
   it.each([

@@ -64,6 +64,8 @@ export interface AppPalette {
   readonly card: number | null;
   readonly inputFill: number;
   readonly inputHint: number;
+  /** The resting label of a field, dark enough to read on the field's fill. */
+  readonly inputLabel: number;
   readonly inputFocusBorder: number;
   readonly tooltipBackground: number;
   readonly scrollbarThumb: number;
@@ -92,7 +94,8 @@ const lightPalette: AppPalette = {
   isDark: false,
   primary: 0xff000000,
   onPrimary: 0xffffffff,
-  error: 0xfff44336,
+  // The deeper red of error snack bars: readable on white and on the fields' fill.
+  error: 0xffd32f2f,
   onError: 0xffffffff,
   surface: 0xffffffff,
   onSurface: 0xff000000,
@@ -104,6 +107,7 @@ const lightPalette: AppPalette = {
   card: null,
   inputFill: 0xfff5f5f5,
   inputHint: 0x8a000000,
+  inputLabel: 0xff616161,
   inputFocusBorder: 0xff2196f3,
   tooltipBackground: 0xff616161,
   scrollbarThumb: 0x8a000000,
@@ -144,6 +148,7 @@ const darkPalette: AppPalette = {
   card: 0xff1e1e1e,
   inputFill: 0xff1e1e1e,
   inputHint: 0xff9e9e9e,
+  inputLabel: 0xffffffff,
   inputFocusBorder: 0xff2196f3,
   tooltipBackground: 0xffffffff,
   scrollbarThumb: 0xb3ffffff,
@@ -177,9 +182,11 @@ declare module "@mui/material/styles" {
   }
 }
 
-const errorSnackBarColor = 0xffd32f2f;
-const infoSnackBarColor = 0xff2196f3;
-const successSnackBarColor = 0xff4caf50;
+// The information and success bars take the darker shades of their blue and green, on which their
+// white text is readable (4.5:1 or more).
+export const errorSnackBarColor = 0xffd32f2f;
+export const infoSnackBarColor = 0xff1976d2;
+export const successSnackBarColor = 0xff2e7d32;
 const black = 0xff000000;
 const white = 0xffffffff;
 
@@ -477,7 +484,7 @@ export class AppTheme {
           },
         },
         MuiInputLabel: {
-          styleOverrides: { root: { ...subtitle, ...textColor, textAlign: "start" } },
+          styleOverrides: { root: { ...subtitle, color: css(p.inputLabel), textAlign: "start" } },
         },
         MuiFormHelperText: {
           styleOverrides: {

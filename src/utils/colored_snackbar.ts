@@ -2,16 +2,22 @@ import { createElement, type ReactNode } from "react";
 import { ChangeNotifier } from "../toolkit/change_notifier";
 import { clock, type TimerHandle } from "../toolkit/clock";
 import { GlobalKey } from "../toolkit/navigator";
-import { AppTheme, type SnackBarDescription } from "./app_theme";
+import {
+  AppTheme,
+  errorSnackBarColor,
+  infoSnackBarColor,
+  type SnackBarDescription,
+  successSnackBarColor,
+} from "./app_theme";
 import { errorTextOf, sanitizeErrorMessage } from "./text_utils";
 
 /** The colours screens give their snack bars, by what the bar says (ARGB). */
 export const SnackBarColors = {
-  error: 0xffd32f2f,
-  success: 0xff4caf50,
+  error: errorSnackBarColor,
+  success: successSnackBarColor,
   /** Something must be verified first. */
   verifyFirst: 0xffff9800,
-  info: 0xff2196f3,
+  info: infoSnackBarColor,
 } as const;
 
 /** How long a snack bar takes to leave before the next one comes. */

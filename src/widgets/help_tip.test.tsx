@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { HelpTipButton, HelpTipLabel, HelpTipOnTap } from "./help_tip";
+import { HelpTipButton, HelpTipIcon, HelpTipLabel, HelpTipOnTap } from "./help_tip";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -32,6 +32,21 @@ describe("help tips", () => {
     act(() => vi.advanceTimersByTime(100));
     act(() => vi.advanceTimersByTime(500));
     expect(tooltip()).toBeNull();
+  });
+
+  it("gives assistive technology the help: as a glyph's name, or as the description of its child", () => {
+    render(
+      <>
+        <HelpTipIcon help="What the field is for" boxed />
+        <HelpTipOnTap help="What the count means">
+          <span>12</span>
+        </HelpTipOnTap>
+      </>,
+    );
+    expect(screen.getByRole("img", { name: "What the field is for" })).not.toBeNull();
+    const described = screen.getByText("12").parentElement!;
+    expect(described.getAttribute("aria-description")).toBe("What the count means");
+    expect(described.hasAttribute("aria-label")).toBe(false);
   });
 
   it("puts a help tip after a label only when there is a help text", () => {

@@ -31,9 +31,18 @@ export function HelpGlyph() {
 
 /**
  * Shows `help` as a tooltip for 12 s when its child is tapped anywhere, empty space included.
- * Hovering, focusing or a long press shows nothing.
+ * Hovering, focusing or a long press shows nothing. Assistive technology gets the help as the
+ * child's description, or, for a child that is only the glyph, as the name of that image.
  */
-export function HelpTipOnTap({ help, children }: { help: string; children?: ReactNode }) {
+export function HelpTipOnTap({
+  help,
+  children,
+  glyphOnly = false,
+}: {
+  help: string;
+  children?: ReactNode;
+  glyphOnly?: boolean;
+}) {
   const [open, setOpen] = useState(false);
   const timer = useRef<TimerHandle | null>(null);
   useEffect(() => () => clock.clearTimeout(timer.current), []);
@@ -54,16 +63,17 @@ export function HelpTipOnTap({ help, children }: { help: string; children?: Reac
     <ClickAwayListener onClickAway={() => open && hide()}>
       <Tooltip
         title={help}
+        describeChild
         open={open}
         onClose={hide}
         disableHoverListener
         disableFocusListener
         disableTouchListener
       >
-        {/* biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the help reaches assistive technology as the element's description */}
+        {/* biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the help reaches assistive technology as the element's description or name */}
         <span
           onClick={show}
-          aria-description={help}
+          {...(glyphOnly ? { role: "img", "aria-label": help } : { "aria-description": help })}
           style={{ display: "inline-flex", alignItems: "center", cursor: "pointer" }}
           data-help-tip=""
         >
@@ -77,7 +87,7 @@ export function HelpTipOnTap({ help, children }: { help: string; children?: Reac
 /** The help glyph behind a tap tip: boxed 48 × 48 as a field's suffix icon, or inline with 4 px around. */
 export function HelpTipIcon({ help, boxed }: { help: string; boxed: boolean }) {
   return (
-    <HelpTipOnTap help={help}>
+    <HelpTipOnTap help={help} glyphOnly>
       <span
         style={
           boxed

@@ -1,0 +1,57 @@
+import AxeBuilder from "@axe-core/playwright";
+import { expect, type Page, type TestInfo, test } from "@playwright/test";
+
+type Violation = Awaited<ReturnType<AxeBuilder["analyze"]>>["violations"][number];
+
+const blockingImpacts = new Set(["critical", "serious"]);
+
+function describeViolation(violation: Violation): string {
+  const nodes = violation.nodes.map((node) => {
+    const where = node.target.map(String).join(" > ");
+    const why = node.failureSummary?.replace(/\s+/g, " ").trim();
+    return `    at ${where}\n      ${node.html}${why ? `\n      ${why}` : ""}`;
+  });
+  return `  [${violation.impact}] ${violation.id}: ${violation.help}\n${nodes.join("\n")}`;
+}
+
+/** Waits until no finite animation or transition runs, so a fading surface is judged at rest. */
+async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity).length,
+      ),
+    )
+    .toBe(0);
+}
+
+/**
+ * Runs the accessibility rules over what the page shows and fails on a critical or serious
+ * violation, naming each rule and the elements it found. Every screen's result is written to the
+ * test's output and its annotations, so the report lists each screen that was checked.
+ */
+export async function expectAccessible(page: Page, screen: string, info: TestInfo = test.info()) {
+  await settled(page);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const blocking = violations.filter((violation) => blockingImpacts.has(violation.impact ?? ""));
+  const minor = violations.filter((violation) => !blockingImpacts.has(violation.impact ?? ""));
+  const rules = (list: Violation[]) => list.map((violation) => violation.id).join(", ");
+  const summary =
+    `${screen}: ${blocking.length} critical/serious` +
+    (blocking.length > 0 ? ` (${rules(blocking)})` : "") +
+    `, ${minor.length} minor` +
+    (minor.length > 0 ? ` (${rules(minor)})` : "");
+  info.annotations.push({ type: "accessibility", description: summary });
+  console.log(`accessibility [${info.project.name}] ${summary}`);
+  if (violations.length > 0)
+    await info.attach(`accessibility ${screen}`, {
+      body: violations.map(describeViolation).join("\n"),
+      contentType: "text/plain",
+    });
+  const message = `${screen} has accessibility violations:\n${blocking.map(describeViolation).join("\n")}`;
+  // Soft, so that one test still checks and reports the screens after a failing one.
+  expect.soft(blocking.length, message).toBe(0);
+}
