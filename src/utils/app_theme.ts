@@ -309,12 +309,13 @@ export class AppTheme {
 
   // --- text styles ---
 
+  /** The language's font alone: the title styles carry no fallback list of their own. */
   static get titleStyle(): TextStyle {
-    return AppTheme.styled({ fontSize: 28, fontWeight: 700, letterSpacing: 1.0 });
+    return AppTheme.inLanguageFont({ fontSize: 28, fontWeight: 700, letterSpacing: 1.0 });
   }
 
   static get subtitleStyle(): TextStyle {
-    return AppTheme.styled({ fontSize: 18, fontWeight: 700, letterSpacing: 0.8 });
+    return AppTheme.inLanguageFont({ fontSize: 18, fontWeight: 700, letterSpacing: 0.8 });
   }
 
   static get bodyStyle(): TextStyle {
@@ -352,6 +353,14 @@ export class AppTheme {
     return { ...style, backgroundColor: "transparent" };
   }
 
+  private static inLanguageFont(style: TextStyle): TextStyle {
+    return {
+      fontFamily: fontFamilyValue([AppTheme.primaryFontFamily]),
+      fontFeatureSettings: noContextualAlternates,
+      ...style,
+    };
+  }
+
   private static styled(style: TextStyle): TextStyle {
     return { fontFamily: AppTheme.fontFamily, fontFeatureSettings: noContextualAlternates, ...style };
   }
@@ -381,8 +390,9 @@ export class AppTheme {
 
   private static buildTheme(p: AppPalette): Theme {
     const css = argbToCss;
-    const title = AppTheme.titleStyle;
-    const subtitle = AppTheme.subtitleStyle;
+    // The theme's text styles all fall back on the list, the title styles included.
+    const title = { ...AppTheme.titleStyle, fontFamily: AppTheme.fontFamily };
+    const subtitle = { ...AppTheme.subtitleStyle, fontFamily: AppTheme.fontFamily };
     const body = AppTheme.bodyStyle;
     const button = AppTheme.buttonStyle;
     const textColor = p.isDark ? { color: css(white) } : {};
