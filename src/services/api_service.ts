@@ -74,12 +74,12 @@ export interface IdentityProof {
 }
 
 export interface MakeApiCallOptions {
-  /** A connection time-out in milliseconds; none by default. */
+  /** A connection time-out in milliseconds; the task's own from `taskTimeouts`, else none. */
   connectionTimeoutMs?: number | null;
   isAuthenticatedByTypedPassword?: boolean;
   isBestEffortBackgroundCall?: boolean;
   requiresAuth?: boolean;
-  /** The overall time-out; 29 s when absent. */
+  /** The overall time-out; the task's own from `taskTimeouts`, else 29 s. */
   timeoutSeconds?: number | null;
 }
 
@@ -371,6 +371,10 @@ export class ApiService {
     const owner = authenticationOwner;
     const requiresAuth = options.requiresAuth ?? true;
     const bestEffort = options.isBestEffortBackgroundCall ?? false;
+    // A task listed in the table has its own limits unless the caller gives others.
+    const listed = Object.hasOwn(taskTimeouts, task) ? taskTimeouts[task] : null;
+    const timeoutSeconds = options.timeoutSeconds ?? listed?.timeoutSeconds ?? defaultTaskTimeoutSeconds;
+    const connectionTimeoutMs = options.connectionTimeoutMs ?? listed?.connectionTimeoutMs ?? null;
     try {
       if (requiresAuth) {
         const username = await this.storage.read("username");
@@ -398,9 +402,9 @@ export class ApiService {
         this.buildApiUrl(),
         body,
         { "Content-Type": "application/json" },
-        (options.timeoutSeconds ?? defaultTaskTimeoutSeconds) * 1000,
+        timeoutSeconds * 1000,
         {
-          connectionTimeoutMs: options.connectionTimeoutMs ?? null,
+          connectionTimeoutMs,
           isSafeToSendAgain: task === taskSafeToSendAgain,
           credentials: credentialsModeForTask(task),
         },

@@ -35,8 +35,7 @@ export function endingDraftOwnerPrefix(username: string): string {
 }
 
 async function forgetEndingDraftsExcept(storage: SecureStorageAdapter, keptPrefix: string | null) {
-  const keys = [...(await storage.readAll()).keys()];
-  for (const key of keys) {
+  for (const key of await storage.keys()) {
     if (!key.startsWith(endingDraftPrefix)) continue;
     if (keptPrefix !== null && key.startsWith(keptPrefix)) continue;
     await storage.delete(key);

@@ -21,6 +21,11 @@ describe("AppTheme", () => {
     expect(family.startsWith('"KodeMono", "JetBrainsMono"')).toBe(true);
     expect(family.endsWith('"NotoColorEmojiInterface", sans-serif')).toBe(true);
     expect(AppTheme.titleStyle).toMatchObject({ fontSize: 28, fontWeight: 700, letterSpacing: 1.0 });
+    // The title styles name the language's font alone.
+    expect(AppTheme.titleStyle.fontFamily).toBe('"KodeMono"');
+    expect(AppTheme.subtitleStyle.fontFamily).toBe('"KodeMono"');
+    expect(AppTheme.subtitleStyle.fontFeatureSettings).toBe('"calt" 0');
+    expect(AppTheme.lightTheme.typography.h1.fontFamily).toBe(family);
     expect(AppTheme.buttonStyle.fontFeatureSettings).toBe('"calt" 0');
     expect(AppTheme.lightTheme.typography.fontFamily).toBe(family);
     expect(fontFallbackList).toHaveLength(13);

@@ -1,49 +1,15 @@
 import type { CSSProperties } from "react";
-import { AppLocalizations } from "../../utils/app_localizations";
-import { appFontFallbackFamilies } from "../../utils/deferred_cjk_font";
+import { AppTheme, type ConsistentMarkdownBody, type TextStyle } from "../../utils/app_theme";
 
 /**
- * The look of message text: the chat bubble's text style and the Markdown style sheet derived
- * from it. Sizes are in rem so they follow the app's text zoom; 1rem is the bubble's 16.
+ * The look of message text, drawn from the theme's message styles: the bubble's text style and
+ * the Markdown style sheet. Font sizes become rem so they follow the app's text zoom as the rest
+ * of the bubble does; 1rem is the bubble's 16.
  */
 
-/** The current language's font, then the app-wide fallback list. */
+/** The bubble's font: the current language's, then the app-wide fallback list. */
 export function chatBubbleFontFamily(): string {
-  const families = [AppLocalizations.currentLanguageInfo.fontFamily, ...appFontFallbackFamilies];
-  return `${families.map((family) => `"${family}"`).join(", ")}, sans-serif`;
-}
-
-/** Size 16, weight 400, letter spacing 0.2, line height 1.45, contextual alternates off. */
-export function chatBubbleStyle(color?: string): CSSProperties {
-  return {
-    fontSize: "1rem",
-    fontWeight: 400,
-    letterSpacing: "0.2px",
-    lineHeight: 1.45,
-    fontFeatureSettings: '"calt" 0',
-    fontFamily: chatBubbleFontFamily(),
-    ...(color ? { color } : {}),
-  };
-}
-
-/** A colour at a share of its opacity, for any CSS colour the caller passes. */
-export function withOpacity(color: string, percent: number): string {
-  return `color-mix(in srgb, ${color} ${percent}%, transparent)`;
-}
-
-/** The fill behind inline code, code blocks and quotes inside a bubble. */
-export function chatInsetFill(isDark: boolean): string {
-  return isDark ? "rgba(255, 255, 255, 0.08)" : "rgba(0, 0, 0, 0.05)";
-}
-
-/** Block quotes: the inset fill, a 3-pixel bar at the start, the end corners rounded by 4. */
-export function chatQuoteDecoration(isDark: boolean): CSSProperties {
-  return {
-    background: chatInsetFill(isDark),
-    borderInlineStart: `3px solid ${isDark ? "rgba(255, 255, 255, 0.54)" : "rgba(0, 0, 0, 0.38)"}`,
-    borderStartEndRadius: 4,
-    borderEndEndRadius: 4,
-  };
+  return String(AppTheme.chatBubbleStyle.fontFamily);
 }
 
 /** Secondary text in a quote header and preview; lighter in the dark theme. */
@@ -51,41 +17,67 @@ export function quoteSecondaryColor(isDark: boolean): string {
   return isDark ? "rgba(255, 255, 255, 0.7)" : "rgba(0, 0, 0, 0.6)";
 }
 
+type Css = Record<string, unknown>;
+
+/** Properties whose numbers have no unit. */
+const unitless = new Set(["fontWeight", "lineHeight", "opacity", "zIndex", "flex"]);
+
+/** A style as CSS for a style prop: font sizes in rem, every other length in px. */
+function cssOf(style: CSSProperties | TextStyle): Css {
+  const out: Css = {};
+  for (const [name, value] of Object.entries(style)) {
+    if (typeof value !== "number" || unitless.has(name)) out[name] = value;
+    else out[name] = name === "fontSize" ? `${value / 16}rem` : `${value}px`;
+  }
+  return out;
+}
+
+/** What an inline style changes on the text around it, so bold around italic stays bold. */
+function changesFrom(base: TextStyle, style: CSSProperties): Css {
+  const out: CSSProperties = {};
+  for (const [name, value] of Object.entries(style) as [keyof CSSProperties, unknown][]) {
+    if (base[name as keyof TextStyle] !== value) (out as Record<string, unknown>)[name] = value;
+  }
+  return cssOf(out);
+}
+
 /**
- * The Markdown style sheet of message bodies: every style is the bubble's, in the one colour,
- * with line height 1.2; headings and strong text bold; code on the inset fill.
+ * The CSS of a Markdown body from the theme's sheet: blocks take their styles whole, inline
+ * elements what they change; the layout of blocks (gaps, list indents, scrolling code) is the
+ * view's own.
  */
-export function markdownStyleSheet(color: string, isDark: boolean): Record<string, unknown> {
-  const rule = withOpacity(color, 30);
-  const fill = chatInsetFill(isDark);
+export function markdownBodyCss(body: ConsistentMarkdownBody): Css {
+  const { sheet } = body;
+  const base = sheet.p;
   return {
-    ...chatBubbleStyle(color),
-    lineHeight: 1.2,
+    ...cssOf(body.textStyle),
     overflowWrap: "anywhere",
     "& p, & h1, & h2, & h3, & h4, & h5, & h6, & ul, & ol, & blockquote, & pre, & table": { margin: 0 },
     // Blocks stand 8 apart; this outranks the zero margins above.
     "& > :not(:first-child), & li > :not(:first-child), & blockquote > :not(:first-child)": {
       marginTop: "8px",
     },
-    "& h1, & h2, & h3, & h4, & h5, & h6": { fontSize: "inherit", fontWeight: 700, lineHeight: 1.2 },
-    "& strong": { fontWeight: 700 },
-    "& em": { fontStyle: "italic" },
-    "& del": { textDecoration: "line-through" },
-    "& a": { color: "inherit", textDecoration: "underline", cursor: "pointer" },
-    "& code": { fontFamily: "monospace", background: fill, lineHeight: 1.2 },
-    "& pre": {
-      background: fill,
-      borderRadius: "4px",
-      padding: "6px 8px",
-      overflowX: "auto",
-      whiteSpace: "pre",
-    },
-    "& pre code": { background: "transparent" },
-    "& blockquote": { ...chatQuoteDecoration(isDark), padding: "6px 8px" },
-    "& ul, & ol": { paddingInlineStart: "calc(1.2em + 4px)" },
-    "& table": { borderCollapse: "collapse", border: `1px solid ${rule}` },
-    "& th, & td": { border: `1px solid ${rule}`, padding: "6px 8px" },
-    "& hr": { border: 0, borderTop: `1px solid ${rule}`, marginBlock: "8px" },
+    "& p": cssOf(sheet.p),
+    "& h1": cssOf(sheet.h1),
+    "& h2": cssOf(sheet.h2),
+    "& h3": cssOf(sheet.h3),
+    "& h4": cssOf(sheet.h4),
+    "& h5": cssOf(sheet.h5),
+    "& h6": cssOf(sheet.h6),
+    "& li": cssOf(sheet.listBullet),
+    "& strong": changesFrom(base, sheet.strong),
+    "& em": changesFrom(base, sheet.em),
+    "& del": changesFrom(base, sheet.del),
+    "& a": { ...changesFrom(base, sheet.a), color: "inherit", cursor: "pointer" },
+    "& code": changesFrom(base, sheet.code),
+    "& pre": { ...cssOf(sheet.codeBlockDecoration), overflowX: "auto", whiteSpace: "pre" },
+    "& pre code": cssOf(body.codeBlockText),
+    "& blockquote": { ...cssOf(sheet.blockquote), ...cssOf(sheet.blockquoteDecoration) },
+    "& ul, & ol": { paddingInlineStart: `calc(1.2em + ${sheet.listBulletPaddingRight}px)` },
+    "& table": { borderCollapse: "collapse" },
+    "& th": { ...cssOf(sheet.tableHead), ...cssOf(sheet.tableCell) },
+    "& td": { ...cssOf(sheet.tableBody), ...cssOf(sheet.tableCell) },
+    "& hr": { border: 0, ...cssOf(sheet.horizontalRule), marginBlock: "8px" },
     "& mark": { color: "inherit" },
   };
 }

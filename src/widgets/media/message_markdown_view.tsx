@@ -10,19 +10,19 @@ import {
   useRef,
 } from "react";
 import { clock, type TimerHandle } from "../../toolkit/clock";
+import { AppTheme } from "../../utils/app_theme";
 import { CjkQuoteMarks } from "../../utils/cjk_quote_marks";
 import { keywordHighlightNeedles, matchesAnyNeedle } from "../../utils/keyword_highlight";
 import { KoreanWordWrapping } from "../../utils/korean_word_wrapping";
 import { CopiedWithoutWordJoiners } from "../copied_without_word_joiners";
 import { buildKeywordHighlightSpans } from "./keyword_highlighted_text";
-import { markdownStyleSheet } from "./message_body_styles";
+import { markdownBodyCss } from "./message_body_styles";
 import { openableHref } from "./message_links";
 import {
   cjkQuoteMarkTag,
   keywordHighlightTag,
   type MarkdownElement,
   type MarkdownNode,
-  normalizeMarkdownText,
   parseMessageMarkdown,
   textContentOf,
 } from "./message_markdown";
@@ -305,14 +305,16 @@ export function MessageMarkdownView(props: MessageMarkdownViewProps) {
   );
   const koreanWords = KoreanWordWrapping.hasHangul(text) && !KoreanWordWrapping.hasHangul(keyword);
   const cjkQuoteMarks = CjkQuoteMarks.appliesTo(text);
+  const color = props.errorColor ?? props.textColor;
+  const markdown = AppTheme.buildConsistentMarkdownBody({ isDark: props.isDark, text, color });
   const tree = useMemo(
     () =>
-      parseMessageMarkdown(normalizeMarkdownText(text), {
+      parseMessageMarkdown(markdown.source, {
         highlightNeedles: needles,
         koreanWords,
         cjkQuoteMarks,
       }),
-    [text, needles, koreanWords, cjkQuoteMarks],
+    [markdown.source, needles, koreanWords, cjkQuoteMarks],
   );
 
   const context: RenderContext = {
@@ -325,10 +327,9 @@ export function MessageMarkdownView(props: MessageMarkdownViewProps) {
     onTapLink: props.onTapLink,
     insideLink: false,
   };
-  const color = props.errorColor ?? props.textColor;
 
   let body: ReactNode = (
-    <Box className="message-markdown" sx={markdownStyleSheet(color, props.isDark)}>
+    <Box className="message-markdown" sx={markdownBodyCss(markdown)}>
       {renderNodes(tree, context)}
     </Box>
   );

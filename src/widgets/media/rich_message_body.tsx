@@ -1,10 +1,11 @@
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import type { ReactNode } from "react";
+import { AppTheme } from "../../utils/app_theme";
 import { MessageTagParser, type QuoteSegment } from "../../utils/message_tag_parser";
 import { CallInviteMessageWidget } from "../call/call_invite_message_widget";
 import { ReplyPreviewText } from "../reply_preview_text";
-import { chatBubbleFontFamily, chatQuoteDecoration, quoteSecondaryColor } from "./message_body_styles";
+import { chatBubbleFontFamily, quoteSecondaryColor } from "./message_body_styles";
 import { openLinkExternally } from "./message_links";
 import { MessageMarkdownView, type TapPosition } from "./message_markdown_view";
 import { MessageMediaSlots } from "./message_media_slots";
@@ -70,7 +71,7 @@ function QuoteBlock({
     <Box
       data-quote-id={segment.id}
       sx={{
-        ...chatQuoteDecoration(isDark),
+        ...AppTheme.chatQuoteDecoration(isDark),
         display: "flex",
         flexDirection: "column",
         alignItems: "flex-start",
