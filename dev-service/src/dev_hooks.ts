@@ -2,12 +2,13 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { EndpointState, Fault } from "./api_endpoint";
 import type { ConversationSyncHub } from "./conversation_sync_socket";
 import type { DevIdentityIssuer } from "./identity_issuer";
-import { nowSeconds } from "./store";
+import { answerTooLarge, BodyTooLarge, maxSmallBodyBytes, readJsonObject } from "./request_body";
+import { AccountTaken, nowSeconds } from "./store";
 import type { JsonMap } from "./task_table";
 
 /**
  * Test hooks under one path prefix the app never calls. They exist only when dev-service runs in
- * test or demo mode: the request recorder, fault switches, the last verification code sent, the
+ * test mode: the request recorder, fault switches, the last verification code sent, the
  * expiry of sessions, the pace of account deletions, and seeds for what other parties create
  * (accounts, identity tokens, outside-client requests, a clone's dialogue history).
  */
@@ -25,15 +26,8 @@ function send(res: ServerResponse, status: number, body: unknown): void {
   res.end(JSON.stringify(body));
 }
 
-async function readJson(req: IncomingMessage): Promise<JsonMap> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of req) chunks.push(chunk as Buffer);
-  const text = Buffer.concat(chunks).toString("utf8");
-  if (text.trim() === "") return {};
-  const value: unknown = JSON.parse(text);
-  if (value === null || typeof value !== "object" || Array.isArray(value))
-    throw new Error("not a JSON object");
-  return value as JsonMap;
+function readJson(req: IncomingMessage): Promise<JsonMap> {
+  return readJsonObject(req, maxSmallBodyBytes);
 }
 
 function stringOr(value: unknown, fallback: string | null): string | null {
@@ -127,8 +121,8 @@ export async function handleDevHook(
       case "POST /accounts": {
         const body = await readJson(req);
         const username = stringOr(body.username, "");
-        if (!username || store.accounts.has(username)) {
-          send(res, 409, { error: "missing or taken user name" });
+        if (!username) {
+          send(res, 400, { error: "a user name is required" });
           return true;
         }
         const account = await store.createAccount({
@@ -233,7 +227,10 @@ export async function handleDevHook(
         return false;
     }
   } catch (error) {
-    send(res, 400, { error: String(error) });
+    if (error instanceof BodyTooLarge)
+      answerTooLarge(res, JSON.stringify({ error: error.message }), "application/json");
+    else if (error instanceof AccountTaken) send(res, 409, { error: `taken ${error.field}` });
+    else send(res, 400, { error: String(error) });
     return true;
   }
 }

@@ -1,5 +1,5 @@
+import { passwordMatches } from "../guessing";
 import { toneWav } from "../media";
-import { verifyPassword } from "../passwords";
 import { type Account, type CloneVoiceHistory, type DevClone, type DevStore, nowSeconds } from "../store";
 import {
   badRequest,
@@ -110,11 +110,15 @@ function accountProvenByIdentity(body: JsonMap, context: TaskContext): Account {
 
 /** The owner proven by the password they typed; a session token is no password here. */
 async function accountProvenByPassword(body: JsonMap, context: TaskContext): Promise<Account> {
-  const account = context.store.accounts.get(text(body, "username"));
-  const password = body.password;
-  if (!account || typeof password !== "string" || !(await verifyPassword(password, account.passwordHash))) {
-    throw wrongTypedPassword();
-  }
+  const username = text(body, "username");
+  const account = context.store.accounts.get(username);
+  const matches = await passwordMatches(
+    context.store,
+    username,
+    body.password,
+    account?.passwordHash ?? null,
+  );
+  if (!account || !matches) throw wrongTypedPassword();
   return account;
 }
 
