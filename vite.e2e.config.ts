@@ -27,6 +27,7 @@ export default defineConfig({
         dialogs: resolve("e2e/pages/dialogs.html"),
         signed_in_app: resolve("e2e/pages/index.html"),
         reverse_list: resolve("e2e/pages/reverse_list.html"),
+        list_kit: resolve("e2e/pages/list_kit.html"),
       },
     },
   },
