@@ -16,6 +16,8 @@ export default defineConfig({
   logLevel: "warn",
   build: {
     target: "es2022",
+    // Font files stay files: the browser fetches only the unicode-range slices a page draws.
+    assetsInlineLimit: (file: string) => (/\.(woff2?|ttf|otf)$/.test(file) ? false : undefined),
     outDir: join(tmpdir(), "kelvora-e2e-pages"),
     emptyOutDir: true,
     rollupOptions: {

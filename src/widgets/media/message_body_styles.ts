@@ -1,6 +1,5 @@
 import type { CSSProperties } from "react";
-import { AppLocalizations } from "../../utils/app_localizations";
-import { appFontFallbackFamilies } from "../../utils/deferred_cjk_font";
+import { AppTheme } from "../../utils/app_theme";
 
 /**
  * The look of message text: the chat bubble's text style and the Markdown style sheet derived
@@ -9,8 +8,7 @@ import { appFontFallbackFamilies } from "../../utils/deferred_cjk_font";
 
 /** The current language's font, then the app-wide fallback list. */
 export function chatBubbleFontFamily(): string {
-  const families = [AppLocalizations.currentLanguageInfo.fontFamily, ...appFontFallbackFamilies];
-  return `${families.map((family) => `"${family}"`).join(", ")}, sans-serif`;
+  return AppTheme.fontFamily;
 }
 
 /** Size 16, weight 400, letter spacing 0.2, line height 1.45, contextual alternates off. */
