@@ -29,6 +29,7 @@ export default defineConfig({
         dialogs: resolve("e2e/pages/dialogs.html"),
         signed_in_app: resolve("e2e/pages/index.html"),
         reverse_list: resolve("e2e/pages/reverse_list.html"),
+        font_scripts: resolve("e2e/pages/font_scripts.html"),
       },
     },
   },

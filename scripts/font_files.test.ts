@@ -11,10 +11,16 @@ describe("the app's font style sheet", () => {
     const css = await readFile(appFontsCss, "utf8");
     const rules = parseFontFaceRules(css);
     const declared = new Set(rules.map((rule) => rule.family));
-    const notPackaged = ["Duvoz", "NotoSansSC", "Apple Color Emoji", "NotoColorEmojiInterface", "sans-serif"];
-    expect([...declared].sort()).toEqual(
-      fontFallbackList.filter((name) => !notPackaged.includes(name)).sort(),
+    // The late faces, the system's emoji and the generic family have no rule; the emoji subset
+    // has one only once a text holds an emoji.
+    const notPackaged = ["Duvoz", "NotoSansSC", "Apple Color Emoji", "sans-serif"];
+    const required = fontFallbackList.filter(
+      (name) => ![...notPackaged, "NotoColorEmojiInterface"].includes(name),
     );
+    expect(
+      [...declared].filter((name) => !required.includes(name) && name !== "NotoColorEmojiInterface"),
+    ).toEqual([]);
+    expect(required.filter((name) => !declared.has(name))).toEqual([]);
     expect(css.match(/@font-face/g)).toHaveLength(css.match(/font-display: swap;/g)?.length ?? 0);
     expect(rules.every((rule) => rule.unicodeRange !== null)).toBe(true);
   });

@@ -22,6 +22,9 @@ export interface DeferredFontPlatform {
 
 const browserPlatform: DeferredFontPlatform = {
   async readAsset(path) {
+    // Where nothing can register a face, the large files are not fetched at all.
+    if (typeof FontFace === "undefined" || typeof document === "undefined" || !document.fonts)
+      throw new Error("This page cannot register fonts");
     const response = await fetch(assetUrl(path));
     if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
     return response.arrayBuffer();
