@@ -11,6 +11,8 @@ export default defineConfig({
   },
   build: {
     target: "es2022",
+    // Font files stay files: the browser fetches only the unicode-range slices a page draws.
+    assetsInlineLimit: (file: string) => (/\.(woff2?|ttf|otf)$/.test(file) ? false : undefined),
     sourcemap: false,
   },
   test: {

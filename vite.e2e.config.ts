@@ -16,6 +16,8 @@ export default defineConfig({
   logLevel: "warn",
   build: {
     target: "es2022",
+    // Font files stay files: the browser fetches only the unicode-range slices a page draws.
+    assetsInlineLimit: (file: string) => (/\.(woff2?|ttf|otf)$/.test(file) ? false : undefined),
     outDir: join(tmpdir(), "kelvora-e2e-pages"),
     emptyOutDir: true,
     rollupOptions: {
@@ -28,6 +30,7 @@ export default defineConfig({
         signed_in_app: resolve("e2e/pages/index.html"),
         reverse_list: resolve("e2e/pages/reverse_list.html"),
         list_kit: resolve("e2e/pages/list_kit.html"),
+        font_scripts: resolve("e2e/pages/font_scripts.html"),
       },
     },
   },

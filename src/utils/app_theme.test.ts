@@ -1,13 +1,16 @@
 import type { CSSProperties } from "react";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { argbToCss } from "../toolkit/argb_color";
+import { AppLocalizations } from "./app_localizations";
 import {
   AppTheme,
   fontFallbackList,
+  fontFamilyValue,
   hslLightness,
   relativeLuminance,
   type SnackBarDescription,
 } from "./app_theme";
+import { supportedLanguages } from "./language_table";
 
 describe("AppTheme", () => {
   it("turns ARGB into CSS rgba", () => {
@@ -143,4 +146,25 @@ describe("AppTheme", () => {
   ])("normalises the blank lines of %j", (text, expected) => {
     expect(AppTheme.normalizeMarkdownText(text)).toBe(expected);
   });
+});
+
+describe("the font of each language row", () => {
+  const ownFamily: Record<string, string> = {
+    hi: "NotoSansDevanagariInterface",
+    ru: "NotoSansSCInterface",
+    ko: "NotoSansSCInterface",
+    vi: "JetBrainsMono",
+  };
+
+  afterEach(() => AppLocalizations.setLanguage("en"));
+
+  it.each(supportedLanguages.map((row) => [row.code, ownFamily[row.code] ?? "KodeMono"]))(
+    "%s draws in %s, then the fallback list",
+    (code, family) => {
+      AppLocalizations.setLanguage(code);
+      expect(AppTheme.primaryFontFamily).toBe(family);
+      expect(AppTheme.bodyStyle.fontFamily).toBe(fontFamilyValue([family, ...fontFallbackList]));
+      expect(AppTheme.titleStyle.fontFamily).toBe(AppTheme.bodyStyle.fontFamily);
+    },
+  );
 });
