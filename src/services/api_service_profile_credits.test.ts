@@ -9,6 +9,7 @@ import {
   type BodyRow,
   type Call,
   expectBody,
+  expectRequestBody,
   forgetStoredSession,
   prices,
   scriptedTransport,
@@ -27,13 +28,6 @@ const withPrices =
 
 /** A task sent through `apiRequest`: "task" first, then its keys and the stored credentials. */
 type RequestRow = [name: string, call: Call, task: string, keys: Record<string, unknown>];
-
-async function expectRequestBody([, call, task, keys]: RequestRow): Promise<void> {
-  const body = await sentBody(fixture, call);
-  expect(Object.entries(body)).toEqual(
-    Object.entries({ task, ...keys, username: "mira", password: fixture.token }),
-  );
-}
 
 describe("the profile, friend, soulmate and credit request bodies", () => {
   const requestRows: RequestRow[] = [
@@ -155,7 +149,8 @@ describe("the profile, friend, soulmate and credit request bodies", () => {
   ];
 
   it.each(requestRows)("%s", async (...row) => {
-    await expectRequestBody(row);
+    const [, call, task, keys] = row;
+    await expectRequestBody(fixture, call, task, keys);
   });
 
   const callRows: BodyRow[] = [
