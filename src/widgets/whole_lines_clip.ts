@@ -29,18 +29,23 @@ export function endIsInView(blockBottom: number, viewBottom: number): boolean {
 }
 
 /**
- * The line boxes of a text's fragments, merged per line and widened to the full line height:
- * fragments whose vertical centres fall within the same line are one line.
+ * The line boxes of a paragraph from the boxes of its text fragments: with a known line height,
+ * each fragment stands for the whole line of the paragraph's line grid (from `contentTop`, one
+ * line height each) that holds its middle; without one, the fragment's own box. Fragments of one
+ * line are one line box.
  */
-export function lineBoxesOf(fragments: readonly VerticalSpan[], lineHeight: number | null): VerticalSpan[] {
+export function lineBoxesOf(
+  fragments: readonly VerticalSpan[],
+  grid: { readonly lineHeight: number; readonly contentTop: number } | null,
+): VerticalSpan[] {
   const lines: { top: number; bottom: number }[] = [];
   for (const fragment of fragments) {
     let top = fragment.top;
     let bottom = fragment.bottom;
-    if (lineHeight !== null && bottom - top < lineHeight) {
-      const centre = (top + bottom) / 2;
-      top = centre - lineHeight / 2;
-      bottom = centre + lineHeight / 2;
+    if (grid !== null && grid.lineHeight > 0) {
+      const index = Math.max(0, Math.floor(((top + bottom) / 2 - grid.contentTop) / grid.lineHeight));
+      top = grid.contentTop + index * grid.lineHeight;
+      bottom = top + grid.lineHeight;
     }
     const centre = (top + bottom) / 2;
     const same = lines.find((line) => centre > line.top && centre < line.bottom);

@@ -37,6 +37,20 @@ function viewportOf(view: HTMLElement): VerticalSpan {
   return { top, bottom: top + view.clientHeight };
 }
 
+/** The line grid of a paragraph in block coordinates: its content top and line height, when fixed. */
+function lineGridOf(paragraph: HTMLElement | null, blockTop: number) {
+  if (paragraph === null) return null;
+  const style = getComputedStyle(paragraph);
+  const lineHeight = Number.parseFloat(style.lineHeight);
+  if (!Number.isFinite(lineHeight) || getComputedStyle(paragraph).display.startsWith("inline")) return null;
+  const contentTop =
+    paragraph.getBoundingClientRect().top +
+    Number.parseFloat(style.borderTopWidth || "0") +
+    Number.parseFloat(style.paddingTop || "0") -
+    blockTop;
+  return { lineHeight, contentTop };
+}
+
 /** Every line box of the block's texts, in the block's coordinates. */
 function lineBoxesInside(block: HTMLElement, blockTop: number): VerticalSpan[] {
   const lines: VerticalSpan[] = [];
@@ -49,9 +63,7 @@ function lineBoxesInside(block: HTMLElement, blockTop: number): VerticalSpan[] {
       top: rect.top - blockTop,
       bottom: rect.bottom - blockTop,
     }));
-    const parent = node.parentElement;
-    const lineHeight = parent ? Number.parseFloat(getComputedStyle(parent).lineHeight) : Number.NaN;
-    lines.push(...lineBoxesOf(fragments, Number.isFinite(lineHeight) ? lineHeight : null));
+    lines.push(...lineBoxesOf(fragments, lineGridOf(node.parentElement, blockTop)));
   }
   range.detach();
   return lines;
