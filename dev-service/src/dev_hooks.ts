@@ -1,3 +1,4 @@
+import { randomInt } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { EndpointState, Fault } from "./api_endpoint";
 import type { ConversationSyncHub } from "./conversation_sync_socket";
@@ -48,11 +49,15 @@ function parseFault(body: JsonMap): Fault {
   };
 }
 
-function makeUserCode(): string {
+/** A user code from the secure random source, never one that is already out. */
+function makeUserCode(taken: ReadonlyMap<string, unknown>): string {
   const letters = "BCDFGHJKLMNPQRSTVWXZ";
-  let code = "";
-  for (let i = 0; i < 8; i += 1) code += letters[Math.floor(Math.random() * letters.length)];
-  return `${code.slice(0, 4)}-${code.slice(4)}`;
+  for (;;) {
+    let code = "";
+    for (let i = 0; i < 8; i += 1) code += letters[randomInt(letters.length)];
+    const userCode = `${code.slice(0, 4)}-${code.slice(4)}`;
+    if (!taken.has(userCode)) return userCode;
+  }
 }
 
 /** Answers a hook request; false when the path is no hook. */
@@ -159,7 +164,7 @@ export async function handleDevHook(
       }
       case "POST /external-authorization-requests": {
         const body = await readJson(req);
-        const userCode = makeUserCode();
+        const userCode = makeUserCode(store.externalRequests);
         const scopes = Array.isArray(body.requested_scopes)
           ? body.requested_scopes.filter((s) => typeof s === "string")
           : [];

@@ -98,8 +98,12 @@ describe("dev-service's protections", () => {
         ]),
       );
       expect(policy.get("media-src")).toContain("https://media.example.com");
-      // Framed only by the app's own embedding origins.
-      expect(policy.get("frame-ancestors")).toEqual([embeddingExtensionOrigin, "http://localhost:5173"]);
+      // Framed only by the app itself and the origins the app's build allows to embed it.
+      expect(policy.get("frame-ancestors")).toEqual([
+        "'self'",
+        embeddingExtensionOrigin,
+        "http://localhost:5173",
+      ]);
       const answer = await fetch(`${service.url}/health`);
       expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
       expect(answer.headers.get("content-security-policy")).toBeNull();
