@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
+import { signInSeeded } from "./clone_page";
 import { expect, test } from "./fixtures";
 import { testPageUrl } from "./test_pages";
 
@@ -11,19 +12,8 @@ const english = JSON.parse(readFileSync("public/lib/l10n/en.json", "utf8")) as R
 // A key with a capital inside can only be on screen as a key; plain words may be texts as well.
 const keysThatAreNoWords = Object.keys(english).filter((key) => /[a-z][A-Z0-9]/.test(key));
 
-async function signIn(page: Page, request: APIRequestContext, info: TestInfo): Promise<string> {
-  const username = `clones-${info.project.name}-${info.workerIndex}-${Date.now()}`;
-  const password = "correct horse";
-  const seeded = await request.post(testPageUrl("__dev/accounts"), { data: { username, password } });
-  expect(seeded.ok()).toBe(true);
-  await page.goto(testPageUrl(""));
-  await expect(page.getByRole("heading", { name: "Kelvora" })).toBeVisible();
-  await page.evaluate(([name, secret]) => window.kelvoraAuthForTesting?.login(name, secret), [
-    username,
-    password,
-  ] as const);
-  await expect(page.getByRole("tab", { name: "Home", selected: true })).toBeVisible();
-  return username;
+function signIn(page: Page, request: APIRequestContext, info: TestInfo): Promise<string> {
+  return signInSeeded(page, request, info, { prefix: "clones" });
 }
 
 async function expectNoBareKeys(page: Page): Promise<void> {

@@ -11,7 +11,7 @@ import type { JsonMap } from "./task_table";
  * Test hooks under one path prefix the app never calls. They exist only when dev-service runs in
  * test mode: the request recorder, fault switches, the last verification code sent, the
  * expiry of sessions, the pace of account deletions, and seeds for what other parties create
- * (accounts, identity tokens, outside-client requests, a clone's dialogue history).
+ * (accounts, identity tokens, outside-client requests, a clone's dialogue history and gestalt).
  */
 export const devHookPrefix = "/__dev/";
 
@@ -210,6 +210,34 @@ export async function handleDevHook(
           round.createdAt = newest - (count - i);
         }
         send(res, 200, { ok: true, rounds: count });
+        return true;
+      }
+      case "POST /clones/gestalt": {
+        // {"codename", "gestalt": [[component, score], ...]}: the scores the service computed,
+        // in the order of the chart's axes; an empty list is a clone without scores yet.
+        const body = await readJson(req);
+        const clone = store.clones.get(stringOr(body.codename, "") ?? "");
+        if (!clone) {
+          send(res, 404, { error: "no such clone" });
+          return true;
+        }
+        const pairs = body.gestalt;
+        const wellFormed =
+          Array.isArray(pairs) &&
+          pairs.every(
+            (pair) =>
+              Array.isArray(pair) &&
+              pair.length === 2 &&
+              typeof pair[0] === "string" &&
+              typeof pair[1] === "number" &&
+              Number.isInteger(pair[1]),
+          );
+        if (!wellFormed) {
+          send(res, 400, { error: "gestalt must be a list of [component, integer score] pairs" });
+          return true;
+        }
+        clone.gestalt = (pairs as [string, number][]).map(([name, score]) => [name, score]);
+        send(res, 200, { ok: true });
         return true;
       }
       case "POST /conversation-sync/frames": {
