@@ -175,13 +175,10 @@ test.describe("on a short wide window", () => {
     await expect(page.locator(".user-message").filter({ hasText: "second line" })).toBeVisible();
     await expect(page.locator(".clone-message").filter({ hasText: "and I heard you." })).toBeVisible();
 
-    // Escape hands the focus to the conversation, Tab gives it back to the field. (The field takes
-    // the focus back by itself a moment after the answer, so Escape is pressed until it holds.)
-    await expect(async () => {
-      await field(page).focus();
-      await page.keyboard.press("Escape");
-      await expect(page.getByRole("log")).toBeFocused({ timeout: 500 });
-    }).toPass();
+    // Escape hands the focus to the conversation, and it stays there even though the field takes
+    // the focus back by itself a moment after an answer; Tab gives it back to the field.
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("log")).toBeFocused();
     await page.keyboard.press("Tab");
     await expect(field(page)).toBeFocused();
   });

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
 import { expect, test } from "./fixtures";
+import { signInSeeded } from "./seeded_sign_in";
 import { testPageUrl } from "./test_pages";
 
 // These tests run the app from the test pages' dev-service (e2e/pages/index.html starts it as the
@@ -17,16 +18,7 @@ const tabs = [
 const selectedTab = (page: Page, name: string) => page.getByRole("tab", { name, selected: true });
 
 async function signIn(page: Page, request: APIRequestContext, info: TestInfo): Promise<void> {
-  const username = `home-${info.project.name}-${info.workerIndex}-${Date.now()}`;
-  const password = "correct horse";
-  const seeded = await request.post(testPageUrl("__dev/accounts"), { data: { username, password } });
-  expect(seeded.ok()).toBe(true);
-  await page.goto(testPageUrl(""));
-  await expect(page.getByRole("heading", { name: "Kelvora" })).toBeVisible();
-  await page.evaluate(([name, secret]) => window.kelvoraAuthForTesting?.login(name, secret), [
-    username,
-    password,
-  ] as const);
+  await signInSeeded(page, request, info, "home");
 }
 
 async function tapThePage(page: Page, info: TestInfo): Promise<void> {
