@@ -83,8 +83,8 @@ test("write to the clone, see its rendered reply, scroll back and find the conve
   await expect(reply).toBeInViewport();
 
   await page.reload();
-  // The app comes back on the home tab; the dialogue tab finds the conversation again.
-  await page.getByRole("tab", { name: "Dialogue" }).click();
+  // The app comes back on the dialogue tab, which finds the conversation again.
+  await expect(page.getByRole("tab", { name: "Dialogue", selected: true })).toBeVisible();
   await expect(page.getByRole("combobox", { name: "Dialogue" })).toHaveText(codename);
   await expect(
     page.locator(".user-message").filter({ hasText: "What does the sea remember?" }),

@@ -128,3 +128,20 @@ test("log-out asks first, then returns to the start page", async ({ page, reques
   await page.goto(testPageUrl("#/home"));
   await expect(page.getByRole("heading", { name: "Kelvora" })).toBeVisible();
 });
+
+test("a reload keeps the tab, and back on the shell changes nothing", async ({ page, request }, info) => {
+  await signIn(page, request, info);
+  await expect(selectedTab(page, "Home")).toBeVisible();
+  const entries = await page.evaluate(() => history.length);
+  await page.getByRole("tab", { name: "Dialogue" }).click();
+  await expect(selectedTab(page, "Dialogue")).toBeVisible();
+  // A tab change adds no history entry.
+  expect(await page.evaluate(() => history.length)).toBe(entries);
+
+  await page.reload();
+  await expect(selectedTab(page, "Dialogue")).toBeVisible();
+  await expect(page).toHaveURL(/\/#\/home$/);
+  await page.goBack();
+  await expect(selectedTab(page, "Dialogue")).toBeVisible();
+  await expect(page).toHaveURL(/\/#\/home$/);
+});
