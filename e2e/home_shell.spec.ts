@@ -145,3 +145,25 @@ test("a reload keeps the tab, and back on the shell changes nothing", async ({ p
   await expect(selectedTab(page, "Dialogue")).toBeVisible();
   await expect(page).toHaveURL(/\/#\/home$/);
 });
+
+test("a snack bar stands above the tab bar and leaves every tab tappable", async ({
+  page,
+  request,
+}, info) => {
+  await signInSeeded(page, request, info, "snack", [`snack${info.workerIndex}${Date.now()}`]);
+  await page.getByRole("tab", { name: "Clone management" }).click();
+  await page.getByRole("button", { name: "Refresh", exact: true }).click();
+  const notice = page.locator("[data-snack-bar]");
+  await expect(notice).toContainText("Clone refreshed.");
+  const bar = (await page.getByRole("tablist").boundingBox())!;
+  const shown = (await notice.boundingBox())!;
+  expect(shown.y + shown.height).toBeLessThanOrEqual(bar.y);
+  // What a tap at each tab's middle reaches is that tab, not the notice.
+  const reached = await page.getByRole("tab").evaluateAll((tabs) =>
+    tabs.map((tab) => {
+      const box = tab.getBoundingClientRect();
+      return tab.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+    }),
+  );
+  expect(reached).toEqual([true, true, true, true, true]);
+});

@@ -158,7 +158,8 @@ export class BrowserHistorySync implements HistoryEntryValues {
     // Serials keep growing across reloads, so entries left by an earlier load read as older.
     this.serial = Math.max(clock.now(), markOf(this.environment.state) ?? 0);
     this.openedWith = navigator.routes[0];
-    this.restoredValues = markOf(this.environment.state) === null ? {} : entryValuesOf(this.environment.state);
+    this.restoredValues =
+      markOf(this.environment.state) === null ? {} : entryValuesOf(this.environment.state);
     this.values = { ...this.restoredValues };
   }
 
