@@ -15,6 +15,7 @@ import { DevIdentityIssuer } from "./identity_issuer";
 import { handleIdentityProviderRequest, identityProviderPrefix } from "./identity_provider_page";
 import { handleMediaRequest } from "./media";
 import { DevStore } from "./store";
+import { handleWebsitePage } from "./website_pages";
 import "./tasks/clones";
 import "./tasks/dialogue";
 
@@ -168,6 +169,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         .catch((error) => failed(res, error));
       return;
     }
+    if (handleWebsitePage(req, res, path)) return;
     if (appDir && (req.method === "GET" || req.method === "HEAD")) {
       serveApp(appDir, req, res);
       return;
