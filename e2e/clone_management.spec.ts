@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
-import { signInSeeded } from "./clone_page";
 import { expect, test } from "./fixtures";
+import { signInSeeded } from "./seeded_sign_in";
 import { testPageUrl } from "./test_pages";
 
 // The app runs from the test pages' dev-service (e2e/pages/index.html starts it as the app's entry
@@ -12,8 +12,10 @@ const english = JSON.parse(readFileSync("public/lib/l10n/en.json", "utf8")) as R
 // A key with a capital inside can only be on screen as a key; plain words may be texts as well.
 const keysThatAreNoWords = Object.keys(english).filter((key) => /[a-z][A-Z0-9]/.test(key));
 
-function signIn(page: Page, request: APIRequestContext, info: TestInfo): Promise<string> {
-  return signInSeeded(page, request, info, { prefix: "clones" });
+async function signIn(page: Page, request: APIRequestContext, info: TestInfo): Promise<string> {
+  const username = await signInSeeded(page, request, info, "clones");
+  await expect(page.getByRole("tab", { name: "Home", selected: true })).toBeVisible();
+  return username;
 }
 
 async function expectNoBareKeys(page: Page): Promise<void> {

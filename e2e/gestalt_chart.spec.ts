@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { APIRequestContext, Locator, Page, TestInfo } from "@playwright/test";
-import { signInSeeded } from "./clone_page";
 import { expect, test } from "./fixtures";
+import { signInSeeded } from "./seeded_sign_in";
 import { testPageUrl } from "./test_pages";
 
 const english = JSON.parse(readFileSync("public/lib/l10n/en.json", "utf8")) as Record<string, string>;
@@ -25,7 +25,7 @@ async function openClonePage(
   scores: Scores,
 ): Promise<void> {
   const codename = `gestalt-${info.project.name}-${info.workerIndex}-${Date.now()}`;
-  await signInSeeded(page, request, info, { prefix: "gestalt", cloneCodenames: [codename] });
+  await signInSeeded(page, request, info, "gestalt", [codename]);
   const set = await request.post(testPageUrl("__dev/clones/gestalt"), {
     data: { codename, gestalt: scores },
   });

@@ -22,6 +22,7 @@ import {
   protectiveHeaders,
 } from "./page_policy";
 import { DevStore } from "./store";
+import { handleWebsitePage } from "./website_pages";
 import "./tasks/clones";
 import "./tasks/dialogue";
 
@@ -217,6 +218,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         .catch((error) => failed(res, error));
       return;
     }
+    if (handleWebsitePage(req, res, path)) return;
     if (appDir && (req.method === "GET" || req.method === "HEAD")) {
       serveApp(appDir, req, res, pageOrigins);
       return;

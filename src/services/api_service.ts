@@ -2799,7 +2799,8 @@ function addSearchFilters(payload: TaskRequest, filters: ChatSearchFilters, addO
 }
 
 /** The service's own answer that the account has no clones. */
-function isNoClonesAnswer(error: unknown): boolean {
+/** Whether a failure is the service's answer that the account has no clone. */
+export function isNoClonesAnswer(error: unknown): boolean {
   return (
     error instanceof ApiException &&
     error.statusCode !== null &&

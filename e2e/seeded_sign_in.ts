@@ -3,19 +3,21 @@ import { expect } from "./fixtures";
 import { testPageUrl } from "./test_pages";
 
 /**
- * Seeds an account in the test pages' dev-service (with clones, when codenames are given) and
- * signs in through the app's own account service, as the sign-in screen will.
+ * Seeds an account (with the given clones) in the test pages' dev-service, opens the app there
+ * (e2e/pages/index.html starts it as the app's entry does) and signs in through the app's own
+ * account service. Gives the user name.
  */
 export async function signInSeeded(
   page: Page,
   request: APIRequestContext,
   info: TestInfo,
-  options: { prefix: string; cloneCodenames?: readonly string[] },
+  prefix: string,
+  cloneCodenames: readonly string[] = [],
 ): Promise<string> {
-  const username = `${options.prefix}-${info.project.name}-${info.workerIndex}-${Date.now()}`;
+  const username = `${prefix}-${info.project.name}-${info.workerIndex}-${Date.now()}`;
   const password = "correct horse";
   const seeded = await request.post(testPageUrl("__dev/accounts"), {
-    data: { username, password, clone_codenames: options.cloneCodenames ?? [] },
+    data: { username, password, clone_codenames: cloneCodenames },
   });
   expect(seeded.ok()).toBe(true);
   await page.goto(testPageUrl(""));
@@ -24,6 +26,5 @@ export async function signInSeeded(
     username,
     password,
   ] as const);
-  await expect(page.getByRole("tab", { name: "Home", selected: true })).toBeVisible();
   return username;
 }
