@@ -45,6 +45,7 @@ import { type HomePushedPage, HomeScreenState } from "./home_screen_state";
 
 const LazyCloneManagementScreen = lazy(() => import("./clone_management_screen"));
 const DialogueScreen = lazy(() => import("./dialogue_screen"));
+const LazyProfileScreen = lazy(() => import("./profile_screen"));
 
 export interface HomeScreenProps {
   /** 0 to 4; the route gives 2, the home tab, for anything else. */
@@ -62,7 +63,9 @@ function ShellBottomNavigation({ state }: { state: HomeScreenState }) {
 function PushedPagePlaceholder({ state, page }: { state: HomeScreenState; page: HomePushedPage }) {
   const content =
     page === "/profile" ? (
-      <PlaceholderPage screen="ProfileScreen" titleKey="profile" />
+      <Suspense fallback={null}>
+        <LazyProfileScreen />
+      </Suspense>
     ) : (
       <PlaceholderPage
         screen="CreditManagementScreen"
