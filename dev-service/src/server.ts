@@ -24,6 +24,7 @@ import {
 import { DevStore } from "./store";
 import "./tasks/clones";
 import "./tasks/dialogue";
+import "./tasks/voice_interview";
 
 /**
  * The local stand-in service: one HTTP server on loopback with the service's routes and, when a

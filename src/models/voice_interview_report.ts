@@ -53,7 +53,9 @@ export class VoiceInterviewSpeakerFact {
     const oldSentence = typeof this._json.sentence === "string" ? this._json.sentence : oldDisplay;
     const copy: JsonMap = { ...this._json, display_value: value, value_in_their_words: value };
     copy.sentence =
-      oldDisplay !== "" && oldSentence.includes(oldDisplay) ? oldSentence.split(oldDisplay).join(value) : value;
+      oldDisplay !== "" && oldSentence.includes(oldDisplay)
+        ? oldSentence.split(oldDisplay).join(value)
+        : value;
     copy.public_sentence = "";
     copy.corrected_by_person = true;
     copy.certainty = "said";

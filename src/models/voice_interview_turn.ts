@@ -98,7 +98,12 @@ export class VoiceInterviewLearnedFact {
     const visibility = enumValueOf(VoiceInterviewFactVisibility, json.visibility);
     const certainty = enumValueOf(VoiceInterviewFactCertainty, json.certainty);
     if (visibility === null || certainty === null) return null;
-    return new VoiceInterviewLearnedFact(textOf(json.slot), textOf(json.display_value), visibility, certainty);
+    return new VoiceInterviewLearnedFact(
+      textOf(json.slot),
+      textOf(json.display_value),
+      visibility,
+      certainty,
+    );
   }
 
   /** The facts of a list that read, in order. */

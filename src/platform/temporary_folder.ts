@@ -38,7 +38,7 @@ export class TemporaryFileMissing extends Error {
 export function isPlainFileName(name: string): boolean {
   if (name === "" || name === "." || name === ".." || name.length > 255) return false;
   // No separators, controls or bidirectional overrides.
-  return !/[/\\\u0000-\u001f\u007f\u202a-\u202e\u2066-\u2069]/u.test(name);
+  return !/[/\\\p{Cc}\u202a-\u202e\u2066-\u2069]/u.test(name);
 }
 
 /** The segments of a path; a segment that is not a plain name is refused. */
@@ -59,7 +59,9 @@ function splitFile(path: string): { folder: string[]; name: string } {
 }
 
 function isNotFound(error: unknown): boolean {
-  return error instanceof DOMException && (error.name === "NotFoundError" || error.name === "TypeMismatchError");
+  return (
+    error instanceof DOMException && (error.name === "NotFoundError" || error.name === "TypeMismatchError")
+  );
 }
 
 /** The folder "kelvora_tmp" of the origin private file system. */
@@ -92,7 +94,9 @@ export class OriginPrivateTemporaryFolder implements TemporaryFolder {
     return handle;
   }
 
-  private async file(path: string): Promise<{ parent: FileSystemDirectoryHandle; handle: FileSystemFileHandle }> {
+  private async file(
+    path: string,
+  ): Promise<{ parent: FileSystemDirectoryHandle; handle: FileSystemFileHandle }> {
     const { folder, name } = splitFile(path);
     const parent = await this.folder(folder, false);
     try {
@@ -156,7 +160,8 @@ export class OriginPrivateTemporaryFolder implements TemporaryFolder {
   async rename(from: string, to: string): Promise<void> {
     const source = splitFile(from);
     const target = splitFile(to);
-    if (source.folder.join("/") !== target.folder.join("/")) throw new TypeError("A rename stays in its folder");
+    if (source.folder.join("/") !== target.folder.join("/"))
+      throw new TypeError("A rename stays in its folder");
     const { parent, handle } = await this.file(from);
     const movable = handle as FileSystemFileHandle & { move?: (name: string) => Promise<void> };
     if (typeof movable.move === "function") {
@@ -272,7 +277,8 @@ export class MemoryTemporaryFolder implements TemporaryFolder {
     this.check();
     const source = splitFile(from);
     const target = splitFile(to);
-    if (source.folder.join("/") !== target.folder.join("/")) throw new TypeError("A rename stays in its folder");
+    if (source.folder.join("/") !== target.folder.join("/"))
+      throw new TypeError("A rename stays in its folder");
     const files = this.files(source.folder);
     const bytes = files.get(source.name);
     if (!bytes) throw new TemporaryFileMissing(from);
@@ -303,7 +309,9 @@ export function temporaryFolder(): TemporaryFolder {
   if (current === null) {
     const storage = typeof navigator !== "undefined" ? navigator.storage : undefined;
     current =
-      typeof storage?.getDirectory === "function" ? new OriginPrivateTemporaryFolder() : new MemoryTemporaryFolder();
+      typeof storage?.getDirectory === "function"
+        ? new OriginPrivateTemporaryFolder()
+        : new MemoryTemporaryFolder();
   }
   return current;
 }

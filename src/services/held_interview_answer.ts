@@ -173,7 +173,9 @@ export class HeldInterviewAnswer {
   ): Promise<HeldInterviewAnswer | null> {
     await queue.idle();
     try {
-      return await HeldInterviewAnswer.readFile(HeldInterviewAnswer.fileNameFor(username, cloneCodename, templateKey));
+      return await HeldInterviewAnswer.readFile(
+        HeldInterviewAnswer.fileNameFor(username, cloneCodename, templateKey),
+      );
     } catch {
       logger.warning("Could not read a held interview answer");
       return null;
@@ -279,8 +281,13 @@ export class HeldInterviewAnswer {
       const sparing = (await sharedLocks().heldNames())
         .filter((name) => name.startsWith(interviewRunLockPrefix))
         .map((name) => name.slice(interviewRunLockPrefix.length))
-        .filter((prefix) => prefix.startsWith(interviewFilePrefix) && prefix.length > interviewFilePrefix.length);
-      await MediaConstants.deleteTemporaryAudioFilesLeftBehind(thisRun, interviewFilePrefix, { keeping, sparing });
+        .filter(
+          (prefix) => prefix.startsWith(interviewFilePrefix) && prefix.length > interviewFilePrefix.length,
+        );
+      await MediaConstants.deleteTemporaryAudioFilesLeftBehind(thisRun, interviewFilePrefix, {
+        keeping,
+        sparing,
+      });
     });
   }
 

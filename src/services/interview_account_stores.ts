@@ -42,7 +42,9 @@ export const voiceInterviewAccountStores: InterviewAccountStores = {
   },
   forgetEveryAccount: async () => {
     await HeldInterviewAnswer.forgetEveryAccount();
-    await quietly("let go of every interview ending draft", () => VoiceInterviewEndingDraft.forgetEveryAccount());
+    await quietly("let go of every interview ending draft", () =>
+      VoiceInterviewEndingDraft.forgetEveryAccount(),
+    );
     await UnfinishedInterviewWriteUp.forget();
   },
   deleteFilesNoAnswerNeeds: () => HeldInterviewAnswer.deleteFilesNoAnswerNeeds(),

@@ -24,7 +24,10 @@ function readEntry(entry: string): PendingInterviewDiscard | null {
 function sessionIdOf(entry: string): string | null {
   try {
     const value: unknown = JSON.parse(entry);
-    const id = value !== null && typeof value === "object" ? (value as Record<string, unknown>).interview_session_id : null;
+    const id =
+      value !== null && typeof value === "object"
+        ? (value as Record<string, unknown>).interview_session_id
+        : null;
     return typeof id === "string" ? id : null;
   } catch {
     return null;
@@ -71,15 +74,18 @@ export class PendingInterviewDiscard {
 
   /** Strict: every value of its type ("client_answer_id" may be null or absent), else a type error. */
   static fromJson(json: unknown): PendingInterviewDiscard {
-    if (json === null || typeof json !== "object" || Array.isArray(json)) throw new TypeError("not an object");
+    if (json === null || typeof json !== "object" || Array.isArray(json))
+      throw new TypeError("not an object");
     const map = json as Record<string, unknown>;
     const { username, clone_codename: clone, interview_session_id: session, turn_index: turn } = map;
     const answerId = map.client_answer_id;
     if (typeof username !== "string" || typeof clone !== "string" || typeof session !== "string") {
       throw new TypeError("a discard's texts are not text");
     }
-    if (typeof turn !== "number" || !Number.isInteger(turn)) throw new TypeError("a discard's turn is no integer");
-    if (answerId != null && typeof answerId !== "string") throw new TypeError("a discard's answer id is not text");
+    if (typeof turn !== "number" || !Number.isInteger(turn))
+      throw new TypeError("a discard's turn is no integer");
+    if (answerId != null && typeof answerId !== "string")
+      throw new TypeError("a discard's answer id is not text");
     return new PendingInterviewDiscard(username, clone, session, turn, answerId ?? null);
   }
 

@@ -64,7 +64,11 @@ export class VoiceInterviewEndingDraft {
     readonly wasSubmitted: boolean,
   ) {}
 
-  static fromReport(sessionId: string, report: VoiceInterviewReport, username: string): VoiceInterviewEndingDraft {
+  static fromReport(
+    sessionId: string,
+    report: VoiceInterviewReport,
+    username: string,
+  ): VoiceInterviewEndingDraft {
     return new VoiceInterviewEndingDraft(
       sessionId,
       username,
@@ -113,8 +117,12 @@ export class VoiceInterviewEndingDraft {
       textOf(json, "session_id"),
       textOf(json, "username"),
       textOf(json, "completion_identifier"),
-      listOfObjects(json.confirmed_facts, "confirmed_facts").map((fact) => VoiceInterviewSpeakerFact.fromJson(fact)),
-      listOfObjects(json.paragraphs, "paragraphs").map((paragraph) => VoiceInterviewParagraph.fromJson(paragraph)),
+      listOfObjects(json.confirmed_facts, "confirmed_facts").map((fact) =>
+        VoiceInterviewSpeakerFact.fromJson(fact),
+      ),
+      listOfObjects(json.paragraphs, "paragraphs").map((paragraph) =>
+        VoiceInterviewParagraph.fromJson(paragraph),
+      ),
       textOf(json, "self_introduction"),
       json.was_submitted === true,
     );
