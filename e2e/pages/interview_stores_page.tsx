@@ -1,8 +1,10 @@
 import { useCallback, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
+import { VoiceInterviewReport } from "../../src/models/voice_interview_report";
 import { temporaryFolder } from "../../src/platform/temporary_folder";
 import { AuthService } from "../../src/services/auth_service";
 import { HeldInterviewAnswer } from "../../src/services/held_interview_answer";
+import { VoiceInterviewEndingDraft } from "../../src/services/voice_interview_ending_draft";
 
 /**
  * A page for the browser tests only, since no interview screen exists yet: it signs in through
@@ -112,6 +114,77 @@ function InterviewStoresPage() {
     </main>
   );
 }
+
+/** Timings of the stores' operations in milliseconds, for bench/interview_store_bench.ts. */
+interface InterviewStoreBench {
+  holdAndRead(recordingBytes: number): Promise<{ saveMs: number; readMs: number }>;
+  cleanUp(leftOver: number): Promise<{ cleanUpMs: number; left: number }>;
+  saveEndingDraft(characters: number): Promise<{ saveMs: number }>;
+}
+
+declare global {
+  interface Window {
+    interviewStoreBench?: InterviewStoreBench;
+  }
+}
+
+window.interviewStoreBench = {
+  async holdAndRead(recordingBytes) {
+    const user = auth.currentUser?.username ?? "nobody";
+    const recording = `${HeldInterviewAnswer.thisRunsFileNamePrefix}answer_${Date.now()}.m4a`;
+    await temporaryFolder().writeFile(recording, new Uint8Array(recordingBytes).fill(3));
+    const answer = new HeldInterviewAnswer(
+      user,
+      clone,
+      template,
+      "s-1",
+      4,
+      recording,
+      "heard",
+      "typed ".repeat(200),
+      false,
+    );
+    const saving = performance.now();
+    await answer.save();
+    const saveMs = performance.now() - saving;
+    const reading = performance.now();
+    const read = await HeldInterviewAnswer.read(clone, template, user);
+    const readMs = performance.now() - reading;
+    if (read?.recordingFileName !== recording) throw new Error("the held answer did not read back");
+    return { saveMs, readMs };
+  },
+  async cleanUp(leftOver) {
+    for (let i = 0; i < leftOver; i += 1) {
+      await temporaryFolder().writeFile(`interview_ended-run-${i % 7}_answer_${i}.m4a`, new Uint8Array(4096));
+    }
+    const started = performance.now();
+    await HeldInterviewAnswer.deleteFilesNoAnswerNeeds();
+    const cleanUpMs = performance.now() - started;
+    const left = (await temporaryFolder().listFiles()).filter((name) =>
+      name.startsWith("interview_ended-run"),
+    ).length;
+    return { cleanUpMs, left };
+  },
+  async saveEndingDraft(characters) {
+    const user = auth.currentUser?.username ?? "nobody";
+    const paragraph = "I remember the summer by the lake. "
+      .repeat(Math.ceil(characters / 35))
+      .slice(0, characters);
+    const report = VoiceInterviewReport.fromJson({
+      paragraphs: [{ module_key: "origins", title: "Origins", text: paragraph }],
+      speaker_facts: [{ slot: "home_town", display_value: "Lyon", sentence: "I grew up in Lyon." }],
+      self_introduction: "Hello",
+    });
+    const draft = VoiceInterviewEndingDraft.fromReport(`s-${Date.now()}`, report, user);
+    const started = performance.now();
+    await draft.save();
+    const saveMs = performance.now() - started;
+    if ((await VoiceInterviewEndingDraft.read(draft.sessionId))?.paragraphs[0].text !== paragraph) {
+      throw new Error("the ending draft did not read back");
+    }
+    return { saveMs };
+  },
+};
 
 const root = document.getElementById("root");
 if (root) {
