@@ -264,6 +264,23 @@ export async function handleDevHook(
         send(res, 200, { ok: true });
         return true;
       }
+      case "POST /voice-interview/processing": {
+        // {"advances": n}: the next n answers to an interview are still processing.
+        const body = await readJson(req);
+        const advances = body.advances;
+        if (typeof advances !== "number" || !Number.isInteger(advances) || advances < 0) {
+          send(res, 400, { error: "advances must be a whole number" });
+          return true;
+        }
+        store.voiceInterviewHooks.processingAdvances = advances;
+        send(res, 200, { ok: true });
+        return true;
+      }
+      case "POST /voice-interview/safety-pause":
+        // The next turn any interview gives pauses it for the person's safety.
+        store.voiceInterviewHooks.safetyPauseNext = true;
+        send(res, 200, { ok: true });
+        return true;
       case "POST /conversation-sync/frames": {
         // {"frame": text or JSON value, "username": optional, "binary": optional}
         const body = await readJson(req);

@@ -25,6 +25,7 @@ import { DevStore } from "./store";
 import { handleWebsitePage } from "./website_pages";
 import "./tasks/clones";
 import "./tasks/dialogue";
+import "./tasks/voice_interview";
 
 /**
  * The local stand-in service: one HTTP server on loopback with the service's routes and, when a
