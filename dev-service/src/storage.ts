@@ -265,6 +265,12 @@ export function handleStorageRequest(
     return true;
   }
   const key = url.pathname.slice(storagePathPrefix.length);
+  // A create-only PUT over an object that exists is refused whatever its address.
+  const existing = target === "thumbnail" ? storage.thumbnails.get(key) : storage.objects.get(key);
+  if (req.headers["if-none-match"] === "*" && target !== "part" && existing !== undefined) {
+    refuse(412, "The object already exists");
+    return true;
+  }
   const record = storage.uploads.get(key);
   const signature = token as string;
   const live =
@@ -284,11 +290,6 @@ export function handleStorageRequest(
   if (Number.isFinite(declared) && declared > limit) {
     recordPut(413);
     answerTooLarge(res, JSON.stringify({ error: "The body is longer than announced" }), "application/json");
-    return true;
-  }
-  const existing = target === "thumbnail" ? storage.thumbnails.get(key) : storage.objects.get(key);
-  if (req.headers["if-none-match"] === "*" && target !== "part" && existing !== undefined) {
-    refuse(412, "The object already exists");
     return true;
   }
   const fault = target === "part" ? takePartFault(storage) : null;
@@ -317,7 +318,8 @@ export function handleStorageRequest(
         storage.objects.set(key, stored);
         record.state = "stored";
       }
-      record.usedSignatures.add(signature);
+      // An answer without its ETag is no success to the client, which may send the part again.
+      if (fault?.kind !== "strip_etag") record.usedSignatures.add(signature);
       recordPut(200);
       answer(res, 200, {}, fault?.kind === "strip_etag" ? {} : { ETag: etag });
     },
