@@ -57,6 +57,8 @@ export interface PartFault {
   readonly status: number;
   readonly delayMs: number;
   remaining: number;
+  /** Applies only to keys holding this text (an account's name keeps parallel tests apart); none: any. */
+  readonly keyContains?: string | null;
 }
 
 /** One PUT as the recorder lists it: the path without its signature, and the headers that matter. */
@@ -190,11 +192,14 @@ function signatureMatches(expected: string, given: string | null): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-function takePartFault(storage: ObjectStorage): PartFault | null {
-  const fault = storage.partFaults[0];
-  if (!fault) return null;
+function takePartFault(storage: ObjectStorage, key: string): PartFault | null {
+  const index = storage.partFaults.findIndex(
+    (fault) => fault.keyContains == null || key.includes(fault.keyContains),
+  );
+  if (index < 0) return null;
+  const fault = storage.partFaults[index];
   fault.remaining -= 1;
-  if (fault.remaining <= 0) storage.partFaults.shift();
+  if (fault.remaining <= 0) storage.partFaults.splice(index, 1);
   return fault;
 }
 
@@ -292,7 +297,7 @@ export function handleStorageRequest(
     answerTooLarge(res, JSON.stringify({ error: "The body is longer than announced" }), "application/json");
     return true;
   }
-  const fault = target === "part" ? takePartFault(storage) : null;
+  const fault = target === "part" ? takePartFault(storage, key) : null;
   void readBoundedBody(req, limit).then(
     async (bytes) => {
       if (fault?.kind === "delay") await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
@@ -387,7 +392,8 @@ export async function handleStorageHook(
   const route = `${req.method} ${hookPath}`;
   switch (route) {
     case "POST /storage/part-faults": {
-      // {"kind": "fail" | "delay" | "strip_etag", "status": for fail (500), "delay_ms", "times" (1)}
+      // {"kind": "fail" | "delay" | "strip_etag", "status": for fail (500), "delay_ms", "times" (1),
+      //  "key_contains": optional}
       const body = await readJsonObject(req, maxSmallBodyBytes);
       const kind = body.kind;
       if (kind !== "fail" && kind !== "delay" && kind !== "strip_etag") {
@@ -400,7 +406,8 @@ export async function handleStorageHook(
         typeof body.status === "number" && body.status >= 400 && body.status < 600 ? body.status : 500;
       const delayMs =
         typeof body.delay_ms === "number" && body.delay_ms >= 0 ? Math.min(body.delay_ms, 60_000) : 0;
-      storage.partFaults.push({ kind, status, delayMs, remaining: times });
+      const keyContains = typeof body.key_contains === "string" ? body.key_contains : null;
+      storage.partFaults.push({ kind, status, delayMs, remaining: times, keyContains });
       answer(res, 200, { ok: true, pending: storage.partFaults.length });
       return true;
     }
