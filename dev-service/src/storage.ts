@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { mediaPathPrefix, signatureHolds, signedMediaAddress } from "./media";
 import {
@@ -311,7 +311,8 @@ export function handleStorageRequest(
         answer(res, 403, { error: "The address is no longer valid" });
         return;
       }
-      const etag = `"${createHash("md5").update(bytes).digest("hex")}"`;
+      // An ETag is opaque to clients: a fresh random one names this body without hashing it.
+      const etag = `"${randomBytes(16).toString("hex")}"`;
       const stored: StoredObject = {
         bytes,
         contentType: req.headers["content-type"] ?? record.contentType,

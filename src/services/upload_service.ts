@@ -631,9 +631,9 @@ export class UploadService {
         if (address === undefined) throw new UploadFailure(`Missing presigned URL for part ${i}`);
         const start = (i - 1) * partSizeBytes;
         const end = Math.min(i * partSizeBytes, total);
-        const bytes = file.bytes
-          ? file.bytes.subarray(start, end)
-          : new Uint8Array(await (file.path as Blob).slice(start, end).arrayBuffer());
+        // A part of the file is a slice of it: the platform reads those bytes as it sends them, so
+        // no more than the part in flight is ever held, and a retry sends the same slice again.
+        const bytes = file.bytes ? file.bytes.subarray(start, end) : (file.path as Blob).slice(start, end);
         const etag = await this._putPart(item, i, bytes, address);
         parts.push({ part_number: i, etag });
         progress(0.05 + (0.85 * i) / count);
@@ -683,7 +683,7 @@ export class UploadService {
   private async _putPart(
     item: UploadItem,
     part: number,
-    bytes: Uint8Array,
+    bytes: UploadBody,
     address: string,
   ): Promise<string> {
     for (let attempt = 1; ; attempt += 1) {
