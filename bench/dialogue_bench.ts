@@ -1,10 +1,5 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { chromium, type Page } from "@playwright/test";
-import { build } from "vite";
-import { startDevService } from "../dev-service/src/server";
-import { findChromium } from "../e2e/chromium";
+import type { Page } from "@playwright/test";
+import { withBenchApp } from "./bench_app";
 
 /**
  * Seeds dev-service with 1,000 rounds of one clone's dialogue, opens that dialogue in the built
@@ -53,35 +48,14 @@ async function openDialogueTab(page: Page): Promise<OpeningTimes> {
 }
 
 async function main(): Promise<void> {
-  const appDir = await mkdtemp(join(tmpdir(), "kelvora-dialogue-bench-"));
-  await build({ configFile: resolve("vite.e2e.config.ts"), build: { outDir: appDir, emptyOutDir: true } });
-  const service = await startDevService({ appDir, mode: "test" });
-  const browser = await chromium.launch({ executablePath: findChromium() });
-  try {
+  await withBenchApp("dialogue", async ({ post, signedInPage }) => {
     const username = `bench-${Date.now()}`;
     const password = "correct horse";
     const codename = `benchclone${Date.now()}`;
-    const post = async (path: string, data: unknown) => {
-      const answer = await fetch(`${service.url}/__dev/${path}`, {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify(data),
-      });
-      if (!answer.ok) throw new Error(`${path}: ${answer.status} ${await answer.text()}`);
-    };
     await post("accounts", { username, password, clone_codenames: [codename] });
     await post("rounds", { codename, count: rounds });
 
-    const page = await browser.newPage({ viewport });
-    // The bench runs through tsx, which names inner functions with a helper the page lacks.
-    await page.addInitScript("globalThis.__name = (fn) => fn;");
-    await page.goto(`${service.url}/`);
-    await page.getByRole("heading", { name: "Kelvora" }).waitFor();
-    await page.evaluate(([name, secret]) => window.kelvoraAuthForTesting?.login(name, secret), [
-      username,
-      password,
-    ] as const);
-    await page.getByRole("tab", { name: "Home", selected: true }).waitFor();
+    const page = await signedInPage(viewport, username, password);
     await openDialogueTab(page);
     await page.getByText(`Seeded message ${rounds}`, { exact: true }).waitFor();
 
@@ -163,11 +137,7 @@ async function main(): Promise<void> {
     console.log(
       `after a reload, from the dialogue tab's press: the screen in ${firstRender.screenMs.toFixed(1)} ms, the first render of the stored messages in ${firstRender.messagesMs.toFixed(1)} ms`,
     );
-  } finally {
-    await browser.close();
-    await service.stop();
-    await rm(appDir, { recursive: true, force: true });
-  }
+  });
 }
 
 await main();

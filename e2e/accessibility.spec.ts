@@ -75,7 +75,7 @@ for (const theme of themes) {
       await expectAccessible(page, `${theme} privacy statement`);
     });
 
-    test("the home shell, its tabs and the dialogue", async ({ page, request }, info) => {
+    test("the home shell, its tabs and the clone page", async ({ page, request }, info) => {
       const codename = `axe${theme}${info.project.name}${info.workerIndex}${Date.now()}`;
       await signIn(page, request, info, theme, codename);
       await expectAccessible(page, `${theme} home`);
@@ -90,6 +90,15 @@ for (const theme of themes) {
       await expect(page.getByRole("region", { name: "Clone information" })).toBeVisible();
       await expectAccessible(page, `${theme} clone page`);
 
+      await page.getByRole("tab", { name: "Home" }).click();
+      await page.getByRole("button", { name: "Log out" }).click();
+      await expect(page.getByRole("dialog")).toContainText("Are you sure you want to log out?");
+      await expectAccessible(page, `${theme} log-out question`);
+    });
+
+    test("the dialogue with a reply and with a failed answer", async ({ page, request }, info) => {
+      const codename = `axe${theme}${info.project.name}${info.workerIndex}${Date.now()}`;
+      await signIn(page, request, info, theme, codename);
       await page.getByRole("tab", { name: "Dialogue" }).click();
       await expect(page.getByRole("combobox", { name: "Dialogue" })).toHaveText(codename);
       await expect(page.getByText("Seeded message 3", { exact: true })).toBeVisible();
@@ -109,11 +118,6 @@ for (const theme of themes) {
       await page.getByRole("button", { name: "Send" }).click();
       await expect(page.locator(".clone-message").getByRole("alert")).toContainText("Something went wrong.");
       await expectAccessible(page, `${theme} dialogue with a failed answer`);
-
-      await page.getByRole("tab", { name: "Home" }).click();
-      await page.getByRole("button", { name: "Log out" }).click();
-      await expect(page.getByRole("dialog")).toContainText("Are you sure you want to log out?");
-      await expectAccessible(page, `${theme} log-out question`);
     });
 
     test("the clone tab's creation form and the first-interview invitation", async ({

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
 import { expect, test } from "./fixtures";
+import { signInSeeded } from "./seeded_sign_in";
 import { testPageUrl } from "./test_pages";
 
 // The app runs from the test pages' dev-service (e2e/pages/index.html starts it as the app's entry
@@ -12,16 +13,7 @@ const english = JSON.parse(readFileSync("public/lib/l10n/en.json", "utf8")) as R
 const keysThatAreNoWords = Object.keys(english).filter((key) => /[a-z][A-Z0-9]/.test(key));
 
 async function signIn(page: Page, request: APIRequestContext, info: TestInfo): Promise<string> {
-  const username = `clones-${info.project.name}-${info.workerIndex}-${Date.now()}`;
-  const password = "correct horse";
-  const seeded = await request.post(testPageUrl("__dev/accounts"), { data: { username, password } });
-  expect(seeded.ok()).toBe(true);
-  await page.goto(testPageUrl(""));
-  await expect(page.getByRole("heading", { name: "Kelvora" })).toBeVisible();
-  await page.evaluate(([name, secret]) => window.kelvoraAuthForTesting?.login(name, secret), [
-    username,
-    password,
-  ] as const);
+  const username = await signInSeeded(page, request, info, "clones");
   await expect(page.getByRole("tab", { name: "Home", selected: true })).toBeVisible();
   return username;
 }

@@ -145,6 +145,8 @@ test("a long press on a pill clears it", async ({ page }, testInfo) => {
   await page.getByRole("dialog").getByLabel("Clones").check();
   await page.getByRole("dialog").getByRole("button", { name: "Apply" }).click();
   await expect(page.getByTestId("filter-sort-badge")).toHaveText("1");
+  // The touch must land on the pill, not on the closing dialog's barrier.
+  await expect(page.getByRole("dialog")).toHaveCount(0);
 
   const pill = await box(page.getByRole("button", { name: "Filtered" }));
   const at = { x: pill.x + 24, y: pill.y + pill.height / 2 };

@@ -1,3 +1,4 @@
+import { randomInt } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { EndpointState, Fault } from "./api_endpoint";
 import type { ConversationSyncHub } from "./conversation_sync_socket";
@@ -10,7 +11,7 @@ import type { JsonMap } from "./task_table";
  * Test hooks under one path prefix the app never calls. They exist only when dev-service runs in
  * test mode: the request recorder, fault switches, the last verification code sent, the
  * expiry of sessions, the pace of account deletions, and seeds for what other parties create
- * (accounts, identity tokens, outside-client requests, a clone's dialogue history).
+ * (accounts, identity tokens, outside-client requests, a clone's dialogue history and gestalt).
  */
 export const devHookPrefix = "/__dev/";
 
@@ -48,11 +49,15 @@ function parseFault(body: JsonMap): Fault {
   };
 }
 
-function makeUserCode(): string {
+/** A user code from the secure random source, never one that is already out. */
+function makeUserCode(taken: ReadonlyMap<string, unknown>): string {
   const letters = "BCDFGHJKLMNPQRSTVWXZ";
-  let code = "";
-  for (let i = 0; i < 8; i += 1) code += letters[Math.floor(Math.random() * letters.length)];
-  return `${code.slice(0, 4)}-${code.slice(4)}`;
+  for (;;) {
+    let code = "";
+    for (let i = 0; i < 8; i += 1) code += letters[randomInt(letters.length)];
+    const userCode = `${code.slice(0, 4)}-${code.slice(4)}`;
+    if (!taken.has(userCode)) return userCode;
+  }
 }
 
 /** Answers a hook request; false when the path is no hook. */
@@ -159,7 +164,7 @@ export async function handleDevHook(
       }
       case "POST /external-authorization-requests": {
         const body = await readJson(req);
-        const userCode = makeUserCode();
+        const userCode = makeUserCode(store.externalRequests);
         const scopes = Array.isArray(body.requested_scopes)
           ? body.requested_scopes.filter((s) => typeof s === "string")
           : [];
@@ -205,6 +210,34 @@ export async function handleDevHook(
           round.createdAt = newest - (count - i);
         }
         send(res, 200, { ok: true, rounds: count });
+        return true;
+      }
+      case "POST /clones/gestalt": {
+        // {"codename", "gestalt": [[component, score], ...]}: the scores the service computed,
+        // in the order of the chart's axes; an empty list is a clone without scores yet.
+        const body = await readJson(req);
+        const clone = store.clones.get(stringOr(body.codename, "") ?? "");
+        if (!clone) {
+          send(res, 404, { error: "no such clone" });
+          return true;
+        }
+        const pairs = body.gestalt;
+        const wellFormed =
+          Array.isArray(pairs) &&
+          pairs.every(
+            (pair) =>
+              Array.isArray(pair) &&
+              pair.length === 2 &&
+              typeof pair[0] === "string" &&
+              typeof pair[1] === "number" &&
+              Number.isInteger(pair[1]),
+          );
+        if (!wellFormed) {
+          send(res, 400, { error: "gestalt must be a list of [component, integer score] pairs" });
+          return true;
+        }
+        clone.gestalt = (pairs as [string, number][]).map(([name, score]) => [name, score]);
+        send(res, 200, { ok: true });
         return true;
       }
       case "POST /conversation-sync/frames": {

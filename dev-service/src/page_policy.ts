@@ -1,8 +1,8 @@
 /**
  * What every answer of dev-service carries, and what the app's pages carry besides: a
  * Content-Security-Policy that lets the app load only from its own origin and the configured
- * service and media origins, runs no inline script, and may be framed only by the embedding
- * origins; and the Host check that keeps a rebinding name from reading anything.
+ * service and media origins, runs no inline script, and may be framed only by its own origin and
+ * the embedding origins (so no outside page can lay itself over a button); and the Host check that keeps a rebinding name from reading anything.
  */
 
 /** The published panel extension, the one fixed origin allowed to embed the app. */
@@ -73,7 +73,7 @@ export function appContentSecurityPolicy(host: string, origins: PagePolicyOrigin
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
-    `frame-ancestors ${unique([embeddingExtensionOrigin, ...origins.embedding.map(policyOrigin)])}`,
+    `frame-ancestors ${unique(["'self'", embeddingExtensionOrigin, ...origins.embedding.map(policyOrigin)])}`,
   ].join("; ");
 }
 

@@ -55,6 +55,27 @@ describe("dev-service", () => {
     await expect(fetch(`${service.url}/health`)).rejects.toThrow();
   });
 
+  it("serves the website's status and documentation pages as plain pages, not the app", async () => {
+    const appDir = mkdtempSync(join(tmpdir(), "kelvora-app-"));
+    writeFileSync(join(appDir, "index.html"), "<title>The app</title>");
+    const service = await startDevService({ appDir });
+    try {
+      for (const [path, title] of [
+        ["/status", "Kelvora service status"],
+        ["/docs", "Kelvora API documentation"],
+        ["/docs/mcp", "Kelvora MCP documentation"],
+      ]) {
+        const answer = await fetch(`${service.url}${path}`);
+        expect(answer.headers.get("content-type")).toBe("text/html; charset=utf-8");
+        const text = await answer.text();
+        expect(text).toContain(`<h1>${title}</h1>`);
+        expect(text).not.toContain("The app");
+      }
+    } finally {
+      await service.stop();
+    }
+  });
+
   it.each([
     ["/index.html", true],
     ["/../etc/passwd", false],
@@ -98,8 +119,12 @@ describe("dev-service's protections", () => {
         ]),
       );
       expect(policy.get("media-src")).toContain("https://media.example.com");
-      // Framed only by the app's own embedding origins.
-      expect(policy.get("frame-ancestors")).toEqual([embeddingExtensionOrigin, "http://localhost:5173"]);
+      // Framed only by the app itself and the origins the app's build allows to embed it.
+      expect(policy.get("frame-ancestors")).toEqual([
+        "'self'",
+        embeddingExtensionOrigin,
+        "http://localhost:5173",
+      ]);
       const answer = await fetch(`${service.url}/health`);
       expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
       expect(answer.headers.get("content-security-policy")).toBeNull();

@@ -23,6 +23,7 @@ import {
 } from "./page_policy";
 import { handleStorageHook, handleStorageRequest, handleUploadedMediaRequest } from "./storage";
 import { DevStore } from "./store";
+import { handleWebsitePage } from "./website_pages";
 import "./tasks/clones";
 import "./tasks/dialogue";
 import "./tasks/uploads";
@@ -225,6 +226,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         .catch((error) => failed(res, error));
       return;
     }
+    if (handleWebsitePage(req, res, path)) return;
     if (appDir && (req.method === "GET" || req.method === "HEAD")) {
       serveApp(appDir, req, res, pageOrigins);
       return;

@@ -132,7 +132,11 @@ export default function DialogueScreen(props: DialogueScreenProps) {
     const created = new DialogueScreenState(optionsOf(propsRef.current), {
       session: auth,
       replaceWithSignIn: () => void navigator.pushNamedAndRemoveUntil("/", () => false),
-      focusInput: () => inputRef.current?.focus({ preventScroll: true }),
+      // The field takes the focus back a moment after an answer, unless the user has handed it
+      // to the conversation meanwhile (Escape, a tap on the list): that choice stands.
+      focusInput: () => {
+        if (document.activeElement !== listRef.current) inputRef.current?.focus({ preventScroll: true });
+      },
       focusConversationList: () => listRef.current?.focus({ preventScroll: true }),
       createSpeechPlayer: propsRef.current.createSpeechPlayer,
     });

@@ -17,6 +17,8 @@ import type { Clone } from "../models/clone_model";
 import { BuildSettings } from "../platform/build_settings";
 import { ThemedNavigation } from "../routes/themed_navigation";
 import { logger } from "../services/logging_service";
+import type { Route } from "../toolkit/navigator";
+import { historyEntryValues } from "../toolkit/navigator_history";
 import { useRouteScope } from "../toolkit/navigator_view";
 import { useListenable } from "../toolkit/use_listenable";
 import { useWindowMetrics } from "../toolkit/window_metrics";
@@ -33,7 +35,7 @@ import { createDialogueSpeechPlayer, renderDialogueSpeakButton } from "../widget
 import { showFeedbackComingSoon } from "../widgets/home/feedback_coming_soon";
 import { HomeContentLayout } from "../widgets/home/home_content_layout";
 import { HomeMainMenuButton, type HomeMenuValue } from "../widgets/home/home_main_menu";
-import { HomeTab, homeTabTitle } from "../widgets/home/home_tab";
+import { HomeTab, homeTabTitle, isHomeTabIndex } from "../widgets/home/home_tab";
 import { HomeTabPlaceholder } from "../widgets/home/home_tab_placeholder";
 import PlaceholderPage from "../widgets/placeholder_page";
 import type { AnchorBox } from "../widgets/popup_route_menu";
@@ -242,6 +244,20 @@ function runMenuAction(
   }
 }
 
+/** Where the shell keeps its tab in its history entry. */
+const homeTabEntryKey = "homeTab";
+
+/**
+ * The tab the shell showed before a reload: only for the route the app opened with, and only when
+ * the route names no tab of its own.
+ */
+function tabAfterReload(route: Route): number | null {
+  const args = route.settings.arguments;
+  if (typeof args === "object" && args !== null && Object.hasOwn(args, "initialTabIndex")) return null;
+  const kept = historyEntryValues()?.restored(route, homeTabEntryKey);
+  return typeof kept === "number" && isHomeTabIndex(kept) ? kept : null;
+}
+
 /**
  * Where a signed-in user lives: one of five tabs above the bottom bar. Back does nothing while
  * the shell is on top; pages pushed above it close as usual.
@@ -257,7 +273,8 @@ export default function HomeScreen({ initialTabIndex, selectedClone }: HomeScree
   const [state] = useState(
     () =>
       new HomeScreenState({
-        initialTabIndex,
+        initialTabIndex: tabAfterReload(route) ?? initialTabIndex,
+        keepTab: (index) => historyEntryValues()?.keep(homeTabEntryKey, index),
         selectedClone,
         navigator,
         route,

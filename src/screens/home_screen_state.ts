@@ -58,6 +58,8 @@ export interface HomeScreenStateOptions {
   readonly pushPage: (page: HomePushedPage) => void;
   /** None until the getting-started memory exists; the hint then stays dismissed. */
   readonly profileHintMemory?: ProfileHintMemory | null;
+  /** Keeps the shown tab where a reload finds it (the shell's history entry); none in tests without one. */
+  readonly keepTab?: (index: HomeTab) => void;
 }
 
 /** A failure's text as the user may read it. */
@@ -145,6 +147,7 @@ export class HomeScreenState extends ChangeNotifier {
     this.options.navigator.popUntil((top) => top === route);
     const clone = args !== undefined && Object.hasOwn(args, "selectedClone") ? args.selectedClone : undefined;
     this._currentIndex = index;
+    this.options.keepTab?.(index);
     // Back on the home tab the hint's dismissal is read again: it may have changed elsewhere.
     if (index === HomeTab.home) this._profileHintLookupKey = null;
     if (clone instanceof Clone) this._selectedClone = clone;

@@ -164,7 +164,8 @@ describe("the font of each language row", () => {
       AppLocalizations.setLanguage(code);
       expect(AppTheme.primaryFontFamily).toBe(family);
       expect(AppTheme.bodyStyle.fontFamily).toBe(fontFamilyValue([family, ...fontFallbackList]));
-      expect(AppTheme.titleStyle.fontFamily).toBe(AppTheme.bodyStyle.fontFamily);
+      // Titles name the language's own face only.
+      expect(AppTheme.titleStyle.fontFamily).toBe(fontFamilyValue([family]));
     },
   );
 });

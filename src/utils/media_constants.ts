@@ -31,21 +31,12 @@ function parameterName(pair: string): string {
   }
 }
 
-function isLoopbackHost(host: string): boolean {
-  return host === "localhost" || host === "::1" || host === "[::1]" || /^127(?:\.\d{1,3}){3}$/.test(host);
-}
-
 /**
  * Whether plain http is acceptable for `url`: only for the development stand-in service, that is
  * in a development build or on a page served from this machine, and only on the media origin.
  */
 function isDevelopmentMediaOrigin(url: URL): boolean {
-  if (url.protocol !== "http:") return false;
-  const servedFromThisMachine =
-    typeof location !== "undefined" &&
-    /^https?:$/.test(location.protocol) &&
-    isLoopbackHost(location.hostname);
-  if (!BuildSettings.isDevelopment && !servedFromThisMachine) return false;
+  if (url.protocol !== "http:" || !BuildSettings.allowsPlainDevelopmentOrigins) return false;
   try {
     return url.origin === new URL(BuildSettings.mediaOrigin).origin;
   } catch {
