@@ -508,6 +508,10 @@ describe("owners", () => {
       "b.mp3 error File bytes not available",
     ]);
     expect(service.queueForContext("chat-1").every((item) => item.owner === reopened)).toBe(true);
+    // Registering again while registered announces nothing twice.
+    service.addCallbacks(reopened, second.callbacks, "chat-1");
+    await Promise.resolve();
+    expect(second.events).toHaveLength(4);
   });
 
   it("releases an owner's items when it registers for another key; the next owner of the old key adopts them", async () => {

@@ -304,14 +304,18 @@ export class UploadService {
 
   /** Registers an owner for a context key and adopts the waiting items of that key. */
   addCallbacks(owner: object, callbacks: UploadCallbacks, contextKey: string | null): void {
-    if (this._callbacks.has(owner) && this._contextKeys.get(owner) !== contextKey) {
+    const wasRegistered = this._callbacks.has(owner);
+    if (wasRegistered && this._contextKeys.get(owner) !== contextKey) {
       for (const item of this._queue) if (item.owner === owner) item.owner = null;
     }
     this._callbacks.set(owner, callbacks);
     this._contextKeys.set(owner, contextKey);
     const adopted: UploadItem[] = [];
     for (const item of this._queue) {
-      const orphan = item.owner === null || !this._callbacks.has(item.owner) || item.owner === owner;
+      // An owner that left and comes back takes up its own items too; one that stayed registered
+      // has heard of them already.
+      const orphan =
+        item.owner === null || (item.owner === owner ? !wasRegistered : !this._callbacks.has(item.owner));
       if (orphan && item.contextKey === contextKey) {
         item.owner = owner;
         adopted.push(item);
