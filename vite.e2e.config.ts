@@ -32,6 +32,7 @@ export default defineConfig({
         list_kit: resolve("e2e/pages/list_kit.html"),
         font_scripts: resolve("e2e/pages/font_scripts.html"),
         interview_stores: resolve("e2e/pages/interview_stores.html"),
+        uploads: resolve("e2e/pages/uploads.html"),
       },
     },
   },

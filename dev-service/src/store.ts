@@ -300,8 +300,15 @@ export class DevStore {
   readonly cloneOwners = new Map<string, string>();
   /** Status reads by token after which an accepted deletion has finished (a test switch). */
   deletionStatusReadsToComplete = 1;
+  /** Subsystems that keep their state beside the store (object storage) clear it here too. */
+  private readonly resetListeners = new Set<() => void>();
+
+  onReset(listener: () => void): void {
+    this.resetListeners.add(listener);
+  }
 
   reset(): void {
+    for (const listener of this.resetListeners) listener();
     this.accounts.clear();
     this.sessions.clear();
     this.signInHistory.length = 0;
