@@ -133,7 +133,8 @@ class CalendarClock {
   monthOf(dayNumber: number, year: number): LunarMonthOf {
     const c = this.monthIndexHolding(dayNumber);
     const w = this.eleventhMonthIndexOf(year);
-    const [start, end] = c < w ? [this.eleventhMonthIndexOf(year - 1), w] : [w, this.eleventhMonthIndexOf(year + 1)];
+    const [start, end] =
+      c < w ? [this.eleventhMonthIndexOf(year - 1), w] : [w, this.eleventhMonthIndexOf(year + 1)];
     let offset = c - start;
     let isLeap = false;
     if (end - start >= 13) {

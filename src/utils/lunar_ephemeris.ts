@@ -11,7 +11,8 @@ export function loadLunarEphemeris(): Promise<LunarEphemeris> {
       lunarPhaseTimeFast: (w) => ShouXingUtil.msaLonT2(w),
       lunarPhaseTimePrecise: (w) => ShouXingUtil.msaLonT(w),
       deltaT: (t) => ShouXingUtil.dtT(t),
-      solarTermNameOn: (year, month, day) => Solar.fromYmdHms(year, month, day, 0, 0, 0).getLunar().getJieQi(),
+      solarTermNameOn: (year, month, day) =>
+        Solar.fromYmdHms(year, month, day, 0, 0, 0).getLunar().getJieQi(),
     }),
     (error: unknown) => {
       // A failed load (a lost connection) may be tried again later.
