@@ -31,6 +31,7 @@ export default defineConfig({
         reverse_list: resolve("e2e/pages/reverse_list.html"),
         list_kit: resolve("e2e/pages/list_kit.html"),
         font_scripts: resolve("e2e/pages/font_scripts.html"),
+        home_profile_entry: resolve("e2e/pages/home_profile_entry.html"),
       },
     },
   },
