@@ -127,7 +127,8 @@ const visuallyHidden: CSSProperties = {
 function HomeGreetingArea({ state, width }: { state: HomeScreenState; width: number }) {
   const user = state.user;
   const session = state.homeGreetingSession;
-  if (user === null || session === null) return null;
+  // Before the content is measured there is no width to choose the line that fits by.
+  if (user === null || session === null || width <= 0) return null;
   return (
     <div style={{ paddingBottom: 16 }}>
       <HomeGreetingChooser

@@ -1,4 +1,4 @@
-import { type ReactNode, useLayoutEffect, useState } from "react";
+import { type ReactNode, useLayoutEffect, useReducer, useState } from "react";
 import { useLanguageProvider } from "../../app_providers";
 import type { HomeGreetingSession } from "../../models/home_greeting_session";
 import type { User } from "../../models/user_model";
@@ -34,11 +34,16 @@ export function HomeGreetingChooser({
     return () => state.detach();
   }, [state]);
 
-  // After every render: the inputs may have changed, and a new moment may have begun.
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  const display = state.display;
+  // After every render: the inputs may have changed, and a new moment may have begun. Lines that
+  // were handed out to be typed on are handed out plainly from then on.
   useLayoutEffect(() => {
     state.update({ user, newcomer, session });
+    // A choice made here on the first mount comes before the subscription: render it now.
+    if (state.display !== display) rebuild();
+    else state.typedOn(display);
   });
 
-  const { lines, typeOn } = state.display;
-  return <>{builder(lines, typeOn)}</>;
+  return <>{builder(display.lines, display.typeOn)}</>;
 }

@@ -68,6 +68,11 @@ describe("HomeGreetingChooserState", () => {
     expect(session.memory).toEqual({ recent: [state.display.lines?.[0]], lastOpenDay: "2026-07-08" });
     expect(remembered).toEqual([["ann", "2026-07-08", [state.display.lines?.[0]]]]);
 
+    // Once shown typed on, the same lines are handed out plainly.
+    const shown = state.display;
+    state.typedOn(shown);
+    expect(state.display).toEqual({ lines: shown.lines, typeOn: false });
+
     // The tab built again: the same lines, not typed.
     const again = chooser();
     again.update({ user, newcomer: false, session });

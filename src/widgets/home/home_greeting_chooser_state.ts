@@ -88,6 +88,11 @@ export class HomeGreetingChooserState extends ChangeNotifier {
     return this._display;
   }
 
+  /** The view showed these lines with the type-on flag: later builds show them without it. */
+  typedOn(display: HomeGreetingDisplay): void {
+    if (display === this._display && display.typeOn) this._display = { lines: display.lines, typeOn: false };
+  }
+
   attach(): void {
     if (this.shown) return;
     this.shown = true;
