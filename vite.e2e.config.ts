@@ -33,6 +33,7 @@ export default defineConfig({
         font_scripts: resolve("e2e/pages/font_scripts.html"),
         interview_stores: resolve("e2e/pages/interview_stores.html"),
         uploads: resolve("e2e/pages/uploads.html"),
+        home_profile_entry: resolve("e2e/pages/home_profile_entry.html"),
       },
     },
   },
