@@ -34,6 +34,23 @@ test("a new user creates a clone in the clone tab and lands on its page", async 
   const codename = page.getByRole("textbox", { name: english.codename });
   const nickname = page.getByRole("textbox", { name: english.nickname });
   await expect(create).toBeDisabled();
+  expect((await create.boundingBox())?.height).toBe(50);
+  // The gender field is named by its label and drawn as the text fields above it.
+  const gender = page.getByRole("combobox", { name: english.genderOptional });
+  await expect(gender).toBeVisible();
+  const frameOf = (locator: typeof gender) =>
+    locator.evaluate((element) => {
+      const frame = element.closest(".MuiInputBase-root") as HTMLElement;
+      const outline = frame.querySelector("fieldset");
+      const style = getComputedStyle(frame);
+      return {
+        background: style.backgroundColor,
+        radius: style.borderRadius,
+        outline: outline ? getComputedStyle(outline).borderStyle : null,
+      };
+    });
+  expect(await frameOf(gender)).toEqual(await frameOf(nickname));
+  expect((await frameOf(gender)).outline).toBe("solid");
   // The codename is checked while it is typed.
   await codename.fill("nova star");
   await expect(page.getByText("Codename cannot contain spaces")).toBeVisible();
@@ -58,6 +75,26 @@ test("a new user creates a clone in the clone tab and lands on its page", async 
     page.getByRole("region", { name: english.cloneStatus }).getByText(english.active, { exact: true }),
   ).toBeVisible();
   await expectNoBareKeys(page);
+
+  // The actions: 50 high, the two that leave the page filled, the other two outlined.
+  for (const [name, outlined] of [
+    [english.kelvora, false],
+    [english.dialogue, false],
+    [english.externalGrowthTitle, true],
+    [english.peopleGraphTitle, true],
+  ] as const) {
+    const action = page.getByRole("button", { name, exact: true });
+    expect((await action.boundingBox())?.height, name).toBe(50);
+    const shadow = await action.evaluate((element) => getComputedStyle(element).boxShadow);
+    expect(shadow.includes("inset"), `${name} outlined`).toBe(outlined);
+  }
+  // A button reached by the keyboard shows a focus outline in the theme's focus colour.
+  const upload = page.getByRole("button", { name: english.kelvora, exact: true });
+  await page.getByRole("button", { name: english.dialogue, exact: true }).focus();
+  await page.keyboard.press("Shift+Tab");
+  await expect(upload).toBeFocused();
+  await expect(upload).toHaveCSS("outline-style", "solid");
+  await expect(upload).toHaveCSS("outline-color", "rgb(33, 150, 243)");
 
   // The tab's own drop-down lists the clone.
   await page.getByRole("combobox", { name: english.selectClone }).click();

@@ -74,7 +74,15 @@ export interface CloneManagementScreenProps {
 
 const greyText = "var(--kelvora-on-surface-secondary)";
 const errorRed = argbToCss(SnackBarColors.error);
-const bigButton: CSSProperties = { height: 50, borderRadius: 12, boxShadow: "none", textTransform: "none" };
+// The theme's full-width buttons stand at least 84 high and draw the outline as an inset shadow:
+// these keep the outline and stand 50 high.
+const bigButton: CSSProperties = {
+  height: 50,
+  minHeight: 50,
+  paddingBlock: 0,
+  borderRadius: 12,
+  textTransform: "none",
+};
 
 function showNotice({ text, kind, durationMs }: ScreenNotice): void {
   if (kind === "success") {
@@ -519,6 +527,7 @@ function CreateCloneForm({ state }: { state: CloneManagementScreenState }) {
         {AppLocalizations.additionalInformationOptional}
       </span>
       <GenderSelector
+        variant="outlined"
         value={state.selectedGender}
         onChanged={(gender) => state.setSelectedGender(gender)}
         help={AppLocalizations.cloneGenderTooltip}

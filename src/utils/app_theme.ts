@@ -474,6 +474,17 @@ export class AppTheme {
             root: { backgroundColor: css(p.appBarBackground), color: css(p.appBarForeground), ...title },
           },
         },
+        // A button reached by the keyboard shows where the focus is, in the colour of a focused field.
+        MuiButtonBase: {
+          styleOverrides: {
+            root: {
+              "&.Mui-focusVisible": { outline: `2px solid ${css(p.inputFocusBorder)}`, outlineOffset: 2 },
+            },
+          },
+        },
+        MuiMenuItem: {
+          styleOverrides: { root: { "&.Mui-focusVisible": { outlineOffset: -2 } } },
+        },
         MuiButton: {
           defaultProps: { disableElevation: true },
           styleOverrides: {
