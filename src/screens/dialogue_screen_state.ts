@@ -4,6 +4,7 @@ import { DateTimeValue } from "../models/date_time_value";
 import { anyAsText, JsonFormatError, type JsonMap } from "../models/json_readers";
 import { Message, messagesFromChats } from "../models/message_model";
 import type { User } from "../models/user_model";
+import { type AppLifecycleState, type WatchAppLifecycle, watchAppLifecycle } from "../platform/app_lifecycle";
 import { ApiException } from "../services/api_exceptions";
 import { ApiService, isNoClonesAnswer } from "../services/api_service";
 import { ConversationSync, type NewestRounds } from "../services/conversation_sync";
@@ -56,7 +57,7 @@ export interface DialogueSyncSource {
   dispose(): void;
 }
 
-export type AppLifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
+export type { AppLifecycleState };
 
 /** The part of the drafts store the dialogue uses. */
 export type DialogueDraftStore = Pick<typeof SensitiveDraftStore, "writeStrings" | "remove" | "getStrings">;
@@ -79,8 +80,8 @@ export interface DialogueFacilities {
   readonly storage?: SecureStorageAdapter;
   readonly drafts?: DialogueDraftStore;
   readonly conversationSync?: DialogueSyncSource;
-  /** Tells of the app's lifecycle; by default the page's visibility. Returns its stop function. */
-  readonly watchAppLifecycle?: (listener: (state: AppLifecycleState) => void) => () => void;
+  /** Tells of the app's lifecycle; by default the page's. Returns its stop function. */
+  readonly watchAppLifecycle?: WatchAppLifecycle;
   /** Replaces the screen by the sign-in page. */
   readonly replaceWithSignIn?: () => void;
   readonly focusInput?: () => void;
@@ -141,13 +142,6 @@ function cloneFromRouteArguments(args: unknown): Clone | null {
     return map.selectedClone instanceof Clone ? map.selectedClone : null;
   if (Object.hasOwn(map, "clone")) return map.clone instanceof Clone ? map.clone : null;
   return null;
-}
-
-function watchPageVisibility(listener: (state: AppLifecycleState) => void): () => void {
-  if (typeof document === "undefined") return () => {};
-  const onChange = () => listener(document.visibilityState === "visible" ? "resumed" : "paused");
-  document.addEventListener("visibilitychange", onChange);
-  return () => document.removeEventListener("visibilitychange", onChange);
 }
 
 function plainSnackBar(text: string): void {
@@ -352,7 +346,7 @@ export class DialogueScreenState extends ChangeNotifier {
   start(): void {
     if (this._started || this._isDisposed) return;
     this._started = true;
-    this._stopLifecycleWatch = (this._facilities.watchAppLifecycle ?? watchPageVisibility)((state) =>
+    this._stopLifecycleWatch = (this._facilities.watchAppLifecycle ?? watchAppLifecycle)((state) =>
       this.didChangeAppLifecycleState(state),
     );
     this._roundsSubscription = this._conversationSync.newestRounds.listen((rounds) => {

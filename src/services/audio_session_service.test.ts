@@ -23,3 +23,26 @@ describe("AudioSessionService.useMediaProfile", () => {
     ]);
   });
 });
+
+describe("AudioSessionService.endCall", () => {
+  it("goes back to the media profile and then lets the session go; a failing step is only logged", async () => {
+    const types: string[] = [];
+    const session = {
+      set type(value: string) {
+        types.push(value);
+      },
+      get type() {
+        return types.at(-1) ?? "";
+      },
+    };
+    await AudioSessionService.endCall(() => session);
+    expect(types).toEqual(["playback", "auto"]);
+    await AudioSessionService.endCall(() => {
+      throw new Error("not allowed");
+    });
+    expect(lines).toEqual([
+      "WARNING: Audio routing could not switch to the media profile; continuing without it",
+      "WARNING: Audio routing could not hand the sound back; continuing without it",
+    ]);
+  });
+});

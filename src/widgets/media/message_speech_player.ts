@@ -2,6 +2,12 @@ import type { CloneVoice } from "../../models/clone_voice";
 import { JsonFormatError } from "../../models/json_readers";
 import { SpeechFailure } from "../../models/spoken_clip";
 import type { SpokenMessagePart } from "../../models/spoken_message_part";
+import {
+  type AppLifecycleState,
+  isOutOfSight,
+  type WatchAppLifecycle,
+  watchAppLifecycle,
+} from "../../platform/app_lifecycle";
 import { ApiException } from "../../services/api_exceptions";
 import { ApiService } from "../../services/api_service";
 import { CloneVoiceCache } from "../../services/clone_voice_cache";
@@ -23,7 +29,7 @@ export enum MessageSpeechState {
   unavailable = "unavailable",
 }
 
-export type AppLifecycle = "resumed" | "inactive" | "hidden" | "paused" | "detached";
+export type AppLifecycle = AppLifecycleState;
 
 /** The voice a part was said in; parts without a clone id have none. */
 interface VoiceIdentity {
@@ -204,18 +210,6 @@ function clearAllSpeechMemory(): void {
   for (const player of [...openPlayers]) void player.stop();
 }
 
-/** The page's visibility as app lifecycle: a hidden page counts as paused. */
-function watchPageVisibility(listener: (state: AppLifecycle) => void): () => void {
-  if (typeof document === "undefined") return () => {};
-  const onChange = () => listener(document.visibilityState === "hidden" ? "hidden" : "resumed");
-  document.addEventListener("visibilitychange", onChange);
-  return () => document.removeEventListener("visibilitychange", onChange);
-}
-
-function isOutOfSight(state: AppLifecycle): boolean {
-  return state === "paused" || state === "hidden" || state === "detached";
-}
-
 export interface MessageSpeechPlayerOptions {
   /** Called when a part after the first one is refused. */
   readonly onPartRefused?: (() => void) | null;
@@ -223,8 +217,8 @@ export interface MessageSpeechPlayerOptions {
   readonly pausesInsteadOfStopping?: boolean;
   readonly api?: SpeechApi;
   readonly createAudioPlayer?: () => SpeechAudioPlayer;
-  /** Tells of the app's lifecycle; by default the page's visibility. Returns its stop function. */
-  readonly watchAppLifecycle?: (listener: (state: AppLifecycle) => void) => () => void;
+  /** Tells of the app's lifecycle; by default the page's. Returns its stop function. */
+  readonly watchAppLifecycle?: WatchAppLifecycle;
   readonly log?: LoggingService;
 }
 
@@ -297,7 +291,7 @@ export class MessageSpeechPlayer implements ChatMediaPlaybackHandle {
     this.api = options.api ?? new ApiService();
     this.createAudioPlayer = options.createAudioPlayer ?? (() => new HtmlSpeechAudioPlayer());
     this.log = options.log ?? logger;
-    const watch = options.watchAppLifecycle ?? watchPageVisibility;
+    const watch = options.watchAppLifecycle ?? watchAppLifecycle;
     this.stopLifecycleWatch = watch((state) => {
       if (isOutOfSight(state)) void this.pause();
     });

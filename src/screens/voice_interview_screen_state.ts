@@ -1,0 +1,1549 @@
+import type { Clone } from "../models/clone_model";
+import type { VoiceInterviewFactCorrection } from "../models/voice_interview_fact_correction";
+import { VoiceInterviewOutcome } from "../models/voice_interview_outcome";
+import {
+  type InterviewerAccent,
+  type InterviewerVoice,
+  VoiceInterviewLearnedFact as LearnedFact,
+  type VoiceInterviewLearnedFact,
+  type VoiceInterviewPreparation,
+  type VoiceInterviewSpokenLine,
+  type VoiceInterviewTurn,
+} from "../models/voice_interview_turn";
+import { type AppLifecycleState, type WatchAppLifecycle, watchAppLifecycle } from "../platform/app_lifecycle";
+import { BrowserScreenKeptOn, type ScreenKeptOn } from "../platform/screen_wake_lock";
+import { temporaryFolder } from "../platform/temporary_folder";
+import { ApiException } from "../services/api_exceptions";
+import type { ApiService } from "../services/api_service";
+import { AudioSessionService } from "../services/audio_session_service";
+import { HeldInterviewAnswer } from "../services/held_interview_answer";
+import { type LoggingService, logger } from "../services/logging_service";
+import { PendingInterviewDiscard } from "../services/pending_interview_discard";
+import { SecureStorageAdapter } from "../services/secure_storage_adapter";
+import { SensitiveMemoryCacheRegistry } from "../services/sensitive_memory_cache_registry";
+import { UnfinishedInterviewWriteUp } from "../services/unfinished_interview_write_up";
+import { VoiceInterviewEndingDraft } from "../services/voice_interview_ending_draft";
+import { ChangeNotifier, ValueNotifier } from "../toolkit/change_notifier";
+import { clock, type TimerHandle } from "../toolkit/clock";
+import {
+  AppLocalizations,
+  type InterviewerVoiceGender,
+  type InterviewerWording,
+} from "../utils/app_localizations";
+import { GuardedTextEditingController } from "../utils/guarded_text_editing_controller";
+import { errorTextOf, sanitizeErrorMessage } from "../utils/text_utils";
+import { generateVisitorIdV4 } from "../utils/visitor_id";
+
+/** The template of a clone's first interview: spoken lines, a waking step and an ending card. */
+export const firstInterviewTemplate = "kelvora_first_time";
+
+/** The slow-start cue after a start began. */
+export const slowStartMs = 8_000;
+/** The waiting line after an answer was sent, on spoken-lines turns. */
+export const waitingLineMs = 2_500;
+/** The slow-reply cue after an answer was sent, on spoken-lines turns. */
+export const slowReplyMs = 8_000;
+/** The polling of an answer the service still processes: every 2 s, for at most 15 s. */
+export const processingPollMs = 2_000;
+export const processingPollLimitMs = 15_000;
+/** How long an answer waits for the preparation of the same text. */
+export const preparationWaitMs = 6_000;
+/** A held answer is saved this long after the last edit of the answer box. */
+export const heldAnswerSaveDelayMs = 400;
+/** The fewest answers before the pause menu offers to finish now. */
+export const answersBeforeFinishingNow = 6;
+
+/** Where the turn stands. */
+export enum VoiceInterviewStage {
+  preparing = "preparing",
+  askingQuestion = "askingQuestion",
+  readyToAnswer = "readyToAnswer",
+  recording = "recording",
+  transcribing = "transcribing",
+  reviewingAnswer = "reviewingAnswer",
+  advancing = "advancing",
+  finished = "finished",
+}
+
+/** A problem shown over the current stage; the order is the order of the messages. */
+export enum VoiceInterviewInterruption {
+  microphoneDenied = 0,
+  answerUnheard = 1,
+  requestFailed = 2,
+  transcriptionFailed = 3,
+  nobodyHeard = 4,
+  answerStillBeingSaved = 5,
+  answerNotSent = 6,
+}
+
+/** The steps of waking the first interview's interviewer. */
+export enum VoiceInterviewWakingStep {
+  waitingForTheStart = "waitingForTheStart",
+  readyToWake = "readyToWake",
+  askingForTheMicrophone = "askingForTheMicrophone",
+  microphoneRefused = "microphoneRefused",
+  listeningForTheHello = "listeningForTheHello",
+  answeringTheHello = "answeringTheHello",
+}
+
+/** Why the screen, not the user, stopped a recording. */
+export enum AnswerCutOff {
+  atTheLimit = "atTheLimit",
+  byLeaving = "byLeaving",
+}
+
+/** What the pause sheet hands back. */
+export enum VoiceInterviewPauseChoice {
+  continueLater = "continueLater",
+  finishNow = "finishNow",
+  discard = "discard",
+}
+
+/** The advance actions the screen sends. */
+export type VoiceInterviewAction = "confirm" | "edit" | "skip" | "finish_now";
+
+/** The text an interruption shows. */
+export function interruptionMessage(
+  interruption: VoiceInterviewInterruption,
+  detail: string | null,
+  canBeRetried: boolean,
+): string {
+  const given = detail !== null && detail.trim() !== "" ? detail : null;
+  switch (interruption) {
+    case VoiceInterviewInterruption.microphoneDenied:
+      return AppLocalizations.text("voiceInterviewMicrophoneNeeded");
+    case VoiceInterviewInterruption.answerUnheard:
+      return AppLocalizations.text("voiceInterviewEmptyAnswer");
+    case VoiceInterviewInterruption.requestFailed:
+      return given ?? AppLocalizations.text("networkOrServerError");
+    case VoiceInterviewInterruption.transcriptionFailed:
+      return !canBeRetried && given !== null
+        ? given
+        : AppLocalizations.text("voiceInterviewTranscriptionFailed");
+    case VoiceInterviewInterruption.nobodyHeard:
+      return AppLocalizations.text("voiceInterviewNobodyHeard");
+    case VoiceInterviewInterruption.answerStillBeingSaved:
+      return AppLocalizations.text("voiceInterviewAnswerStillSaving");
+    case VoiceInterviewInterruption.answerNotSent:
+      return AppLocalizations.text("voiceInterviewConnectionPoor");
+  }
+}
+
+/** The service tasks the interview sends. */
+export type VoiceInterviewApi = Pick<
+  ApiService,
+  | "startVoiceInterview"
+  | "advanceVoiceInterview"
+  | "prepareVoiceInterviewTurn"
+  | "generateVoiceInterviewReport"
+  | "getCachedClones"
+  | "getCloneByCodename"
+>;
+
+/** The interview's stores; the app's own by default. */
+export interface VoiceInterviewStores {
+  readHeldAnswer(
+    cloneCodename: string,
+    templateKey: string,
+    username: string,
+  ): Promise<HeldInterviewAnswer | null>;
+  /** The bytes of a recording in the temporary folder, or none when it is not there. */
+  readRecording(fileName: string): Promise<Uint8Array | null>;
+  deleteFilesNoAnswerNeeds(): Promise<void>;
+  readPendingDiscards(cloneCodename: string, username: string): Promise<PendingInterviewDiscard[]>;
+  readonly unfinishedWriteUp: Pick<typeof UnfinishedInterviewWriteUp, "read" | "remember" | "forget">;
+  readEndingDraft(sessionId: string): Promise<VoiceInterviewEndingDraft | null>;
+  /** Resolves once the ending draft's pending save has ended. */
+  endingDraftSaved(): Promise<void>;
+}
+
+export const appVoiceInterviewStores: VoiceInterviewStores = {
+  readHeldAnswer: (clone, template, username) => HeldInterviewAnswer.read(clone, template, username),
+  async readRecording(fileName) {
+    const folder = temporaryFolder();
+    return (await folder.fileExists(fileName)) ? folder.readFile(fileName) : null;
+  },
+  deleteFilesNoAnswerNeeds: () => HeldInterviewAnswer.deleteFilesNoAnswerNeeds(),
+  readPendingDiscards: (clone, username) => PendingInterviewDiscard.readFor(clone, username),
+  unfinishedWriteUp: UnfinishedInterviewWriteUp,
+  readEndingDraft: (sessionId) => VoiceInterviewEndingDraft.read(sessionId),
+  endingDraftSaved: () => VoiceInterviewEndingDraft.flush().catch(() => {}),
+};
+
+/** Where the interview screen stands among the routes, and where it goes. */
+export interface VoiceInterviewNavigation {
+  /** The screen's route is the top route. */
+  isInFront(): boolean;
+  /** The screen's route is no longer active (being popped or gone). */
+  isLeaving(): boolean;
+  /** Closes every route above the interview screen. */
+  closeRoutesAbove(): void;
+  /** Closes the interview screen, with the outcome or without a result. */
+  close(outcome?: VoiceInterviewOutcome): void;
+  /** Puts the dialogue with the clone, stand-alone, in the interview screen's place. */
+  replaceWithTheFirstConversation(clone: Clone, composerText: string): void;
+}
+
+export interface VoiceInterviewSnackBars {
+  /** A plain floating bar. */
+  showPlain(text: string): void;
+  /** A blue floating bar that does not persist. */
+  showBlue(text: string): void;
+  /** The red bar with the failure's cleaned text. */
+  showError(error: unknown): void;
+  hideCurrent(): void;
+}
+
+export interface ConfirmationQuestion {
+  readonly title: string;
+  readonly body: string;
+  readonly goAheadLabel: string;
+  readonly wayBackLabel: string;
+}
+
+export interface VoiceInterviewDialogs {
+  /** Asks before a step that loses something: true when the user went ahead. */
+  confirmStepThatLosesSomething(question: ConfirmationQuestion): Promise<boolean>;
+  /** The pause sheet: the choice, or none when it was closed without one. */
+  showPauseSheet(canDiscard: boolean, canFinishNow: boolean): Promise<VoiceInterviewPauseChoice | null>;
+  /** The sheet of what the interviewer knows; each change of a fact comes to `onCorrect`. */
+  openWhatItKnows(options: {
+    readonly corrections: ReadonlyMap<string, VoiceInterviewFactCorrection>;
+    readonly facts: readonly VoiceInterviewLearnedFact[];
+    readonly onCorrect: (correction: VoiceInterviewFactCorrection) => void;
+    readonly wording: InterviewerWording;
+  }): Promise<void>;
+}
+
+export interface VoiceInterviewAudioSession {
+  setMediaProfile(): Promise<void>;
+  endCall(): Promise<void>;
+}
+
+/** What the interview works with. Those without a default are the view's to give. */
+export interface VoiceInterviewFacilities {
+  readonly api: VoiceInterviewApi;
+  readonly navigation: VoiceInterviewNavigation;
+  readonly snackBars: VoiceInterviewSnackBars;
+  readonly dialogs: VoiceInterviewDialogs;
+  readonly stores?: VoiceInterviewStores;
+  readonly storage?: Pick<SecureStorageAdapter, "getUser">;
+  readonly watchAppLifecycle?: WatchAppLifecycle;
+  readonly screenKeptOn?: ScreenKeptOn;
+  readonly haptics?: { lightImpact(): void };
+  /** The app's audio session: the media profile while the interview is open, handed back at the end. */
+  readonly audioSession?: VoiceInterviewAudioSession;
+  readonly log?: LoggingService;
+}
+
+export interface VoiceInterviewArguments {
+  readonly cloneCodename: string;
+  readonly templateKey: string;
+  readonly interviewerGender: InterviewerVoiceGender;
+}
+
+/** What a client answer id was made for. */
+interface AnswerIdKey {
+  readonly action: string;
+  readonly confirmedText: string;
+  readonly sessionId: string;
+  readonly turnIndex: number;
+}
+
+interface Preparation {
+  readonly confirmedText: string;
+  readonly request: Promise<VoiceInterviewPreparation | null>;
+  readonly turnIndex: number;
+}
+
+/** An answer sent that the service had still not worked through when the polling ended. */
+class AnswerStillProcessing {
+  constructor(readonly turn: VoiceInterviewTurn) {}
+}
+
+/** The key under which a correction of a fact is kept: the fact's (display value, slot). */
+export function correctionKey(correction: { displayValue: string; slot: string }): string {
+  return JSON.stringify([correction.displayValue, correction.slot]);
+}
+
+/** A promise that resolves after `ms`, or at once when `signal` ends first; the timer is cancelled either way. */
+function waitAtMost<T>(work: Promise<T>, ms: number): Promise<{ value: T } | null> {
+  let timer: TimerHandle | undefined;
+  return Promise.race([
+    work.then((value) => ({ value })),
+    new Promise<null>((resolve) => {
+      timer = clock.setTimeout(() => resolve(null), ms);
+    }),
+  ]).finally(() => clock.clearTimeout(timer));
+}
+
+/**
+ * The state of the voice interview, free of any view: the start or resume of the interview,
+ * each answer sent under its client answer id, the next turn, and the end in a write-up, a pause
+ * to continue later or a discard. The interviewer's audio, the recording, the waking of the first
+ * interview, the voices and the sheets are seams that their own parts of the screen fill.
+ *
+ * "Mounted" means not disposed. Every long flow (the start, an advance, the write-up) goes on
+ * after each wait only while the account check holds: the screen is mounted, no account purge
+ * runs, the purge generation is the one it began with, and the stored user is `_username`.
+ */
+export class VoiceInterviewScreenState extends ChangeNotifier {
+  readonly cloneCodename: string;
+  readonly templateKey: string;
+  readonly interviewerGender: InterviewerVoiceGender;
+
+  protected readonly _api: VoiceInterviewApi;
+  protected readonly _navigation: VoiceInterviewNavigation;
+  protected readonly _snackBars: VoiceInterviewSnackBars;
+  protected readonly _dialogs: VoiceInterviewDialogs;
+  protected readonly _stores: VoiceInterviewStores;
+  protected readonly _storage: Pick<SecureStorageAdapter, "getUser">;
+  protected readonly _watchAppLifecycle: WatchAppLifecycle;
+  protected readonly _screenKeptOn: ScreenKeptOn;
+  protected readonly _haptics: { lightImpact(): void };
+  protected readonly _audioSession: VoiceInterviewAudioSession;
+
+  // The fields of the screen, in their declaration order. The recorder, the player and the views
+  // they drive arrive with the recording and the interviewer's audio.
+  protected _interviewerWording: ValueNotifier<InterviewerWording> | null = null;
+  protected _recorder: { cancel(): Promise<void>; dispose(): void } | null = null;
+  protected _player: { pause(): void; stop(): Promise<void>; dispose(): void } | null = null;
+  protected _questionIsSpeaking: ValueNotifier<boolean> | null = null;
+  protected _linesAreBeingSpoken = false;
+  readonly _answerText = new GuardedTextEditingController();
+  protected _captionScroll: unknown = null;
+  protected readonly _captionsKey = {};
+  protected readonly _log: LoggingService;
+  protected _stage = VoiceInterviewStage.preparing;
+  protected _interruption: VoiceInterviewInterruption | null = null;
+  protected _turn: VoiceInterviewTurn | null = null;
+  protected _recordingPath: string | null = null;
+  protected _recordedLength = 0;
+  protected _recordingTicker: TimerHandle | null = null;
+  protected _recordingWatch: { startedAt: number | null } = { startedAt: null };
+  protected _purgeGeneration = SensitiveMemoryCacheRegistry.generation;
+  protected readonly _clipsLoaded = new Map<string, unknown>();
+  protected readonly _clipFiles = new Map<string, string>();
+  protected readonly _clipByteCounts = new Map<string, number>();
+  protected readonly _clipFetches = new Map<string, Promise<unknown>>();
+  protected _leftoverFilesDeleted: Promise<void> = Promise.resolve();
+  protected readonly _clipFileTag = generateVisitorIdV4();
+  protected _clipFileCount = 0;
+  protected _linesAheadGeneration = 0;
+  protected _isFinishing = false;
+  protected _finishingSessionId: string | null = null;
+  protected _endingDraft: VoiceInterviewEndingDraft | null = null;
+  protected _firstInterviewCompleted = false;
+  protected _finishAfterThisAnswer = false;
+  protected readonly _audioIsPlaying = new ValueNotifier(false);
+  protected _silencing: Promise<void> | null = null;
+  protected _transcript = "";
+  protected _interruptionDetail: string | null = null;
+  protected _interruptionCanBeRetried = true;
+  protected _heldRecording: Uint8Array | null = null;
+  protected _transcriptionWasRetried = false;
+  protected _heldAnswerWasRefused = false;
+  protected _heardNobody = false;
+  protected _username: string | null = null;
+  protected _heldAnswerSaveTimer: TimerHandle | null = null;
+  protected readonly _microphoneLevel = new ValueNotifier(0);
+  protected readonly _voiceLevel = new ValueNotifier(0);
+  protected _microphoneRoom: unknown = null;
+  protected _loudestLevel = 0;
+  protected _microphoneReported = false;
+  protected _levelSubscription: { cancel(): void } | null = null;
+  protected _quietReadings = 0;
+  protected _microphoneHelpOffered = false;
+  protected _answerIsTyped = false;
+  protected _answerFocus: unknown = null;
+  protected readonly _answerBoxKey = {};
+  protected _answerBoxLayout: unknown = null;
+  protected _playbackGeneration = 0;
+  protected _isBeginning = false;
+  protected _transcriptionGeneration = 0;
+  protected _isTranscribing = false;
+  protected _transcriptionIsSlow = false;
+  protected _transcriptionSlowTimer: TimerHandle | null = null;
+  protected _transcriptionGiveUpTimer: TimerHandle | null = null;
+  protected _waitingLineTimer: TimerHandle | null = null;
+  protected _replyIsSlowTimer: TimerHandle | null = null;
+  protected _replyIsSlow = false;
+  protected _isStartingToRecord = false;
+  protected _voices: readonly InterviewerVoice[] = [];
+  protected readonly _voiceInUse = new ValueNotifier<string | null>(null);
+  protected readonly _voiceAsked = new ValueNotifier<string | null>(null);
+  protected _accents: readonly InterviewerAccent[] = [];
+  protected readonly _accentInUse = new ValueNotifier<string | null>(null);
+  protected readonly _accentAsked = new ValueNotifier<string | null>(null);
+  protected _voicesShown: readonly InterviewerVoice[] = [];
+  protected readonly _settingNotice = new ValueNotifier<string | null>(null);
+  protected _audioSettingsAreOpen = false;
+  protected _choiceBeingSent: Promise<void> | null = null;
+  protected _tapGatheringTimer: TimerHandle | null = null;
+  protected _tapsGathered: { resolve(): void } | null = null;
+  protected _answerSendFailure: string | null = null;
+  protected _answerIdKey: AnswerIdKey | null = null;
+  protected _answerId = "";
+  protected _answerIsStillBeingSaved = false;
+  protected _wakingStep: VoiceInterviewWakingStep | null;
+  protected _ambientClips: readonly VoiceInterviewSpokenLine[] = [];
+  protected _startIsSlow = false;
+  protected _slowStartTimer: TimerHandle | null = null;
+  protected _helloTimer: TimerHandle | null = null;
+  protected _microphonesWereOffered = false;
+  protected _microphoneSheetIsOpen = false;
+  protected _helloReadings: boolean[] = [];
+  protected _helloWasVoiced = false;
+  protected _helloReadingCount = 0;
+  protected _helloPauseCount = 0;
+  protected _helloPeak = 0;
+  protected _firstWords: unknown = null;
+  protected _returningFromSettings = false;
+  protected _clone: Clone | null = null;
+  protected _linesSaidByThemselves = new Set<string>();
+  protected _linesPlayedWithoutSound = new Set<VoiceInterviewSpokenLine>();
+  protected _lineBeingWritten: number | null = null;
+  protected _answersAloud = true;
+  protected _listenTimer: TimerHandle | null = null;
+  protected _notHearingTimer: TimerHandle | null = null;
+  protected _microphoneHelpTimer: TimerHandle | null = null;
+  protected _notHearingYou = false;
+  protected _pauseReadings = 0;
+  protected _answerSeemsDone = false;
+  protected _cutOff: AnswerCutOff | null = null;
+  protected _isInBackground = false;
+  protected _answerCarriedOn: string | null = null;
+  protected _textBeforeCarryingOn = "";
+  protected _lastBackchannelId: string | null = null;
+  protected _answersUntilBackchannel = 2;
+  protected _autoAcceptTimer: TimerHandle | null = null;
+  protected _answerWasAccepted = false;
+  protected _answerSetAside: unknown = null;
+  protected _setAsideUndoTimer: TimerHandle | null = null;
+  protected _skipUndoTimer: TimerHandle | null = null;
+  protected _preparation: Preparation | null = null;
+  protected _factsJustLearned: readonly VoiceInterviewLearnedFact[] = [];
+  protected _factCorrections = new Map<string, VoiceInterviewFactCorrection>();
+  protected _preparingIsRefused = false;
+
+  private _started = false;
+  private _stopLifecycleWatch: () => void = () => {};
+  private readonly _onAnswerTextChanged = () => {
+    this._scheduleHeldAnswerSave();
+    this._stopAcceptingOnceEdited();
+  };
+
+  constructor(args: VoiceInterviewArguments, facilities: VoiceInterviewFacilities) {
+    super();
+    this.cloneCodename = args.cloneCodename;
+    this.templateKey = args.templateKey;
+    this.interviewerGender = args.interviewerGender;
+    this._api = facilities.api;
+    this._navigation = facilities.navigation;
+    this._snackBars = facilities.snackBars;
+    this._dialogs = facilities.dialogs;
+    this._stores = facilities.stores ?? appVoiceInterviewStores;
+    this._storage = facilities.storage ?? new SecureStorageAdapter();
+    this._watchAppLifecycle = facilities.watchAppLifecycle ?? watchAppLifecycle;
+    this._screenKeptOn = facilities.screenKeptOn ?? new BrowserScreenKeptOn();
+    this._haptics = facilities.haptics ?? { lightImpact: () => {} };
+    this._audioSession = facilities.audioSession ?? {
+      setMediaProfile: () => AudioSessionService.useMediaProfile(),
+      endCall: () => AudioSessionService.endCall(),
+    };
+    this._log = facilities.log ?? logger;
+    this._wakingStep =
+      args.templateKey === firstInterviewTemplate ? VoiceInterviewWakingStep.waitingForTheStart : null;
+  }
+
+  // ---- what the view reads ----
+
+  get mounted(): boolean {
+    return !this.isDisposed;
+  }
+  get stage(): VoiceInterviewStage {
+    return this._stage;
+  }
+  get interruption(): VoiceInterviewInterruption | null {
+    return this._interruption;
+  }
+  get interruptionDetail(): string | null {
+    return this._interruptionDetail;
+  }
+  get interruptionCanBeRetried(): boolean {
+    return this._interruptionCanBeRetried;
+  }
+  /** The message of the interruption shown, or none. */
+  get interruptionText(): string | null {
+    const interruption = this._interruption;
+    return interruption === null
+      ? null
+      : interruptionMessage(interruption, this._interruptionDetail, this._interruptionCanBeRetried);
+  }
+  get turn(): VoiceInterviewTurn | null {
+    return this._turn;
+  }
+  get wakingStep(): VoiceInterviewWakingStep | null {
+    return this._wakingStep;
+  }
+  get endingDraft(): VoiceInterviewEndingDraft | null {
+    return this._endingDraft;
+  }
+  get firstInterviewCompleted(): boolean {
+    return this._firstInterviewCompleted;
+  }
+  get answerIsStillBeingSaved(): boolean {
+    return this._answerIsStillBeingSaved;
+  }
+  get replyIsSlow(): boolean {
+    return this._replyIsSlow;
+  }
+  get startIsSlow(): boolean {
+    return this._startIsSlow;
+  }
+  get factCorrections(): ReadonlyMap<string, VoiceInterviewFactCorrection> {
+    return this._factCorrections;
+  }
+  get factsJustLearned(): readonly VoiceInterviewLearnedFact[] {
+    return this._factsJustLearned;
+  }
+  get isInBackground(): boolean {
+    return this._isInBackground;
+  }
+
+  /** The turn exists and has spoken lines: a turn of the first interview played as a scene. */
+  get _isOnTheStage(): boolean {
+    return this._turn?.speaksInSeveralLines ?? false;
+  }
+
+  /** The first ambient clip that says the interviewer heard the user, or none. */
+  get _firstWordsClip(): VoiceInterviewSpokenLine | null {
+    return this._ambientClips.find((clip) => clip.lineId === "c0_heard_you") ?? null;
+  }
+
+  protected get _isInFront(): boolean {
+    return this._navigation.isInFront();
+  }
+
+  protected get _isLeaving(): boolean {
+    return this._navigation.isLeaving();
+  }
+
+  // ---- lifecycle ----
+
+  /** The view is on screen: the interview starts, once. */
+  initState(): void {
+    if (this._started || this.isDisposed) return;
+    this._started = true;
+    this._voiceInUse.addListener(() => {
+      this._offerTheVoiceInUse();
+      this._speakOfTheInterviewerByTheVoiceInUse();
+    });
+    void this._audioSession.setMediaProfile();
+    this._stopLifecycleWatch = this._watchAppLifecycle((state) => this.didChangeAppLifecycleState(state));
+    this._screenKeptOn.keepOn();
+    this._leftoverFilesDeleted = this._stores.deleteFilesNoAnswerNeeds();
+    this._beginReadingMicrophoneLevel();
+    this._answerText.addListener(this._onAnswerTextChanged);
+    void this.beginInterview();
+  }
+
+  override dispose(): void {
+    if (this.isDisposed) return;
+    this._saveHeldAnswerNow();
+    this._playbackGeneration += 1;
+    this._stopLifecycleWatch();
+    this._screenKeptOn.letOff();
+    for (const timer of [
+      this._recordingTicker,
+      this._transcriptionSlowTimer,
+      this._slowStartTimer,
+      this._helloTimer,
+      this._listenTimer,
+      this._notHearingTimer,
+      this._microphoneHelpTimer,
+      this._autoAcceptTimer,
+      this._setAsideUndoTimer,
+      this._skipUndoTimer,
+      this._transcriptionGiveUpTimer,
+      this._waitingLineTimer,
+      this._replyIsSlowTimer,
+      this._tapGatheringTimer,
+    ]) {
+      clock.clearTimeout(timer);
+    }
+    this._linesAheadGeneration += 1;
+    this._levelSubscription?.cancel();
+    this._microphoneLevel.dispose();
+    this._voiceLevel.dispose();
+    if (this._wakingStep === VoiceInterviewWakingStep.listeningForTheHello) void this._recorder?.cancel();
+    this._recorder?.dispose();
+    if (this._recordingPath !== null && this._stage === VoiceInterviewStage.recording) {
+      void this._deleteRecording(this._recordingPath);
+    }
+    this._player?.dispose();
+    this._answerText.removeListener(this._onAnswerTextChanged);
+    this._answerText.dispose();
+    for (const notifier of [
+      this._voiceInUse,
+      this._voiceAsked,
+      this._accentInUse,
+      this._accentAsked,
+      this._settingNotice,
+      this._audioIsPlaying,
+    ]) {
+      notifier.dispose();
+    }
+    this._interviewerWording?.dispose();
+    super.dispose();
+    void this._audioSession.endCall();
+  }
+
+  /** The app came to the front, or went out of it. */
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (this.isDisposed) return;
+    if (state === "resumed") {
+      this._isInBackground = false;
+      if (this._returningFromSettings && this._wakingStep === VoiceInterviewWakingStep.microphoneRefused) {
+        this._returningFromSettings = false;
+        void this._wake();
+      } else if (
+        this._returningFromSettings &&
+        this._interruption === VoiceInterviewInterruption.microphoneDenied
+      ) {
+        this._returningFromSettings = false;
+        void this._answerAloud();
+      }
+      return;
+    }
+    if (state === "inactive") return;
+    this._isInBackground = true;
+    if (this._stage === VoiceInterviewStage.recording) {
+      if (this._isOnTheStage) this._cutOff = AnswerCutOff.byLeaving;
+      void this._stopRecordingAndTranscribe();
+    }
+    void this._giveUpTheHello();
+    this._saveHeldAnswerNow();
+    clock.clearTimeout(this._listenTimer);
+    this._listenTimer = null;
+    this._stopAcceptingByItself();
+    if (this._isOnTheStage) void this._silenceTheQuestion();
+    else this._player?.pause();
+  }
+
+  protected setState(change: () => void): void {
+    if (this.isDisposed) return;
+    change();
+    this.notifyListeners();
+  }
+
+  // ---- shared operations ----
+
+  /** A refusal by the service: an `ApiException` with a status from 400 to 499. */
+  static isARefusal(error: unknown): boolean {
+    return (
+      error instanceof ApiException &&
+      error.statusCode !== null &&
+      error.statusCode >= 400 &&
+      error.statusCode <= 499
+    );
+  }
+
+  protected _showInterruption(
+    interruption: VoiceInterviewInterruption,
+    options: { error?: unknown; returnTo?: VoiceInterviewStage } = {},
+  ): void {
+    if (this.isDisposed) return;
+    const hasError = Object.hasOwn(options, "error") && options.error !== undefined;
+    this.setState(() => {
+      this._interruption = interruption;
+      this._interruptionDetail = hasError ? sanitizeErrorMessage(errorTextOf(options.error)) : null;
+      this._interruptionCanBeRetried = hasError ? !VoiceInterviewScreenState.isARefusal(options.error) : true;
+      this._stage = options.returnTo ?? VoiceInterviewStage.readyToAnswer;
+    });
+  }
+
+  /** A short notice: inside the voice setting while it is shown, else in a snack bar. */
+  protected _tell(text: string): void {
+    if (this.isDisposed || this._isLeaving) return;
+    if (
+      this._audioSettingsAreOpen ||
+      (this._wakingStep === VoiceInterviewWakingStep.readyToWake && this._voices.length > 0)
+    ) {
+      this._settingNotice.value = text;
+      return;
+    }
+    this._showInASnackBar(text);
+  }
+
+  protected _showInASnackBar(text: string): void {
+    if (this.isDisposed || this._isLeaving) return;
+    this._snackBars.showPlain(text);
+  }
+
+  /** The turn is the one on screen: same session and index, and not complete. */
+  protected _isForTheQuestionHeld(turn: VoiceInterviewTurn): boolean {
+    const held = this._turn;
+    return (
+      held !== null &&
+      !turn.isComplete &&
+      turn.interviewSessionId === held.interviewSessionId &&
+      turn.turnIndex === held.turnIndex
+    );
+  }
+
+  protected _isForTheQuestionOnScreen(turn: VoiceInterviewTurn): boolean {
+    const held = this._turn;
+    return (
+      held !== null &&
+      !held.isComplete &&
+      this._stage !== VoiceInterviewStage.advancing &&
+      this._stage !== VoiceInterviewStage.finished &&
+      this._isForTheQuestionHeld(turn)
+    );
+  }
+
+  /** Whether a flow begun under `generation` may go on for the account `username`. */
+  protected async _accountStillHolds(
+    generation: number,
+    username: string | null = this._username,
+  ): Promise<boolean> {
+    if (this.isDisposed) return false;
+    if (!SensitiveMemoryCacheRegistry.acceptsGeneration(generation)) return false;
+    let stored: string | null;
+    try {
+      stored = (await this._storage.getUser())?.username ?? null;
+    } catch {
+      return false;
+    }
+    return (
+      !this.isDisposed &&
+      SensitiveMemoryCacheRegistry.acceptsGeneration(generation) &&
+      username !== null &&
+      stored === username
+    );
+  }
+
+  // ---- beginning and resuming ----
+
+  /** Brings the screen to the interview's current turn; starts never overlap. */
+  async beginInterview(): Promise<void> {
+    if (this._isBeginning) return;
+    this._isBeginning = true;
+    if (!this.isDisposed && this._interruption !== null) {
+      this.setState(() => {
+        this._interruption = null;
+        this._stage = VoiceInterviewStage.preparing;
+        this._startIsSlow = false;
+      });
+    }
+    clock.clearTimeout(this._slowStartTimer);
+    this._slowStartTimer = clock.setTimeout(() => {
+      if (!this.isDisposed) this.setState(() => (this._startIsSlow = true));
+    }, slowStartMs);
+    const generation = SensitiveMemoryCacheRegistry.generation;
+    try {
+      await this._beginSteps(generation);
+    } catch (error) {
+      this._log.error("Could not start the voice interview");
+      this._showInterruption(VoiceInterviewInterruption.requestFailed, { error });
+    } finally {
+      this._isBeginning = false;
+      clock.clearTimeout(this._slowStartTimer);
+      this._slowStartTimer = null;
+    }
+  }
+
+  private async _beginSteps(generation: number): Promise<void> {
+    this._username = (await this._storage.getUser())?.username ?? null;
+
+    const owedSession = await this._stores.unfinishedWriteUp.read(this.cloneCodename, this.templateKey);
+    if (owedSession !== null) {
+      if (!(await this._accountStillHolds(generation))) return;
+      this._announceWriteUpRecovered();
+      if ((await this._finish(owedSession)) || this.isDisposed) return;
+      this._snackBars.hideCurrent();
+    }
+
+    const username = this._username;
+    if (username !== null) {
+      await this._sendTheDiscardsNotAnswered(username);
+      if (this.isDisposed) return;
+    }
+
+    const heldAnswer = this._readHeldAnswer();
+    const turn = await this._api.startVoiceInterview(
+      this.cloneCodename,
+      this.templateKey,
+      this.templateKey === firstInterviewTemplate,
+    );
+    if (!(await this._accountStillHolds(generation))) return;
+
+    this.setState(() => {
+      this._turn = turn;
+      this._voices = turn.voices;
+      this._accents = turn.accents.filter((accent) =>
+        AppLocalizations.hasVoiceInterviewAccentName(accent.accentId),
+      );
+      this._ambientClips = turn.ambientClips;
+    });
+    this._voiceInUse.value = turn.voiceId;
+    this._accentInUse.value = turn.accentId;
+
+    if (turn.safetyPaused) {
+      this.setState(() => {
+        this._wakingStep = null;
+        this._stage = VoiceInterviewStage.finished;
+      });
+      return;
+    }
+    if (turn.speaksInSeveralLines) void this._readTheConsciousness();
+
+    if (turn.isComplete) {
+      await this._stores.unfinishedWriteUp.remember(
+        this.cloneCodename,
+        turn.interviewSessionId,
+        this.templateKey,
+        this._username,
+      );
+      if (this.isDisposed) return;
+      this._announceWriteUpRecovered();
+      await this._finish(turn.interviewSessionId);
+      return;
+    }
+
+    const restored = await this._restoreHeldAnswer(turn, await heldAnswer);
+    if (this.isDisposed) return;
+    const wakes = turn.speaksInSeveralLines && turn.turnIndex === 0 && !restored;
+    this.setState(() => (this._wakingStep = wakes ? VoiceInterviewWakingStep.readyToWake : null));
+    if (turn.isResumed && !wakes) this._snackBars.showBlue(AppLocalizations.text("voiceInterviewResumed"));
+    if (!restored && !wakes) await this._speakQuestion();
+  }
+
+  /** The held answer of this clone, template and account, or none. */
+  protected async _readHeldAnswer(): Promise<HeldInterviewAnswer | null> {
+    const username = this._username;
+    if (username === null) return null;
+    try {
+      return await this._stores.readHeldAnswer(this.cloneCodename, this.templateKey, username);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Puts a held answer of this very question back on screen; true when it did. */
+  protected async _restoreHeldAnswer(
+    turn: VoiceInterviewTurn,
+    held: HeldInterviewAnswer | null,
+  ): Promise<boolean> {
+    if (held === null) return false;
+    if (held.sessionId !== turn.interviewSessionId || held.turnIndex !== turn.turnIndex) {
+      void held.forget();
+      return false;
+    }
+    const recording = held.recordingFile();
+    let bytes: Uint8Array | null = null;
+    if (held.answerText === "" && recording !== null) {
+      try {
+        bytes = await this._stores.readRecording(recording);
+      } catch {
+        bytes = null;
+      }
+    }
+    if (held.answerText === "" && (bytes === null || bytes.length === 0)) {
+      void held.forget();
+      return false;
+    }
+    if (this.isDisposed) return true;
+    this._recordingPath = recording;
+    this._transcript = held.transcriptAsHeard;
+    this._answerIsTyped = held.isTypedAnswer;
+    this._heardNobody = held.heardNobody;
+    if (held.answerText !== "") {
+      this._answerText.text = held.answerText;
+      this.setState(() => (this._stage = VoiceInterviewStage.reviewingAnswer));
+    } else {
+      this._heldRecording = bytes;
+      this._showInterruption(
+        held.heardNobody
+          ? VoiceInterviewInterruption.nobodyHeard
+          : VoiceInterviewInterruption.transcriptionFailed,
+        { returnTo: VoiceInterviewStage.transcribing },
+      );
+    }
+    return true;
+  }
+
+  /** Keeps the clone of the cached clone list. */
+  protected async _readTheConsciousness(): Promise<void> {
+    const clones = await this._api.getCachedClones();
+    if (this.isDisposed) return;
+    this._clone = clones.find((clone) => clone.codename === this.cloneCodename) ?? null;
+  }
+
+  protected _announceWriteUpRecovered(): void {
+    this._snackBars.showBlue(AppLocalizations.text("voiceInterviewWriteUpRecovered"));
+  }
+
+  // ---- answering and advancing ----
+
+  /** The client answer id: the same for the same action, text and question, new for any change. */
+  protected _idForTheAnswer(action: string, confirmedText: string, turn: VoiceInterviewTurn): string {
+    const key: AnswerIdKey = {
+      action,
+      confirmedText,
+      sessionId: turn.interviewSessionId,
+      turnIndex: turn.turnIndex,
+    };
+    const last = this._answerIdKey;
+    if (
+      last === null ||
+      last.action !== key.action ||
+      last.confirmedText !== key.confirmedText ||
+      last.sessionId !== key.sessionId ||
+      last.turnIndex !== key.turnIndex
+    ) {
+      this._answerIdKey = key;
+      this._answerId = generateVisitorIdV4();
+    }
+    return this._answerId;
+  }
+
+  /** Sends the action for the turn on screen and shows what comes next. */
+  async advance(action: VoiceInterviewAction, confirmedText = ""): Promise<void> {
+    const turn = this._turn;
+    if (turn === null) return;
+    const generation = SensitiveMemoryCacheRegistry.generation;
+    const username = this._username;
+    const answeringStage =
+      this._stage === VoiceInterviewStage.askingQuestion ? VoiceInterviewStage.readyToAnswer : this._stage;
+    this._stopWaitingForTheTranscript();
+    this._stopAcceptingByItself();
+    this._saveHeldAnswerNow();
+    const carriesCorrections = action === "confirm" || action === "edit" || action === "finish_now";
+    const corrections = carriesCorrections ? [...this._factCorrections.values()] : [];
+    this.setState(() => {
+      this._stage = VoiceInterviewStage.advancing;
+      if (this._interruption === VoiceInterviewInterruption.answerNotSent) this._interruption = null;
+    });
+    this._linesSaidByThemselves = new Set();
+    const onTheStage = this._isOnTheStage;
+    if (onTheStage) this._waitForTheReply();
+    void this._silenceTheQuestion();
+    try {
+      if (this._choiceBeingSent !== null) await this._choiceBeingSent;
+      const preparation = this._preparation;
+      if (
+        preparation !== null &&
+        preparation.turnIndex === turn.turnIndex &&
+        preparation.confirmedText === confirmedText
+      ) {
+        await waitAtMost(preparation.request, preparationWaitMs);
+      }
+      const next = await this._sendTheAnswer(action, confirmedText, corrections, turn);
+      if (!(await this._accountStillHolds(generation, username))) return;
+      this._stopWaitingForTheReply();
+      if (next instanceof AnswerStillProcessing) {
+        this._showInterruption(VoiceInterviewInterruption.answerStillBeingSaved, {
+          returnTo: answeringStage,
+        });
+        return;
+      }
+      void this._heldAnswer()?.forget();
+      this._recordingPath = null;
+      this._heldRecording = null;
+      this._cutOff = null;
+      this._answerCarriedOn = null;
+      this._preparation = null;
+      this._answerSendFailure = null;
+      this._factsJustLearned = [];
+      if (this.isDisposed) return;
+      this._answerText.clear();
+      this._transcript = "";
+      for (const sent of corrections) {
+        const key = correctionKey(sent);
+        if (this._factCorrections.get(key) === sent) this._factCorrections.delete(key);
+      }
+      this.setState(() => (this._turn = next));
+      if (next.safetyMessage !== null && next.safetyMessage !== "") {
+        this.setState(() => (this._stage = VoiceInterviewStage.finished));
+        return;
+      }
+      if (next.isComplete) {
+        await this._stores.unfinishedWriteUp.remember(
+          this.cloneCodename,
+          next.interviewSessionId,
+          this.templateKey,
+          username,
+        );
+        if (!this.isDisposed && next.speaksInSeveralLines) {
+          await this._speakTheLines(next, { expectsAnswer: false });
+        }
+        await this._finish(next.interviewSessionId);
+        return;
+      }
+      if (this._finishAfterThisAnswer) {
+        this._finishAfterThisAnswer = false;
+        await this.advance("finish_now");
+        return;
+      }
+      await this._speakQuestion();
+    } catch (error) {
+      this._log.error("Could not advance the voice interview");
+      this._stopWaitingForTheReply();
+      if (onTheStage && !VoiceInterviewScreenState.isARefusal(error)) {
+        this._showInterruption(VoiceInterviewInterruption.answerNotSent, { returnTo: answeringStage });
+      } else {
+        this._showInterruption(VoiceInterviewInterruption.requestFailed, { error, returnTo: answeringStage });
+      }
+    }
+  }
+
+  /** The request with its one resend and its polling; the turn it brought, or the answer still processing. */
+  protected async _sendTheAnswer(
+    action: string,
+    confirmedText: string,
+    corrections: readonly VoiceInterviewFactCorrection[],
+    turn: VoiceInterviewTurn,
+  ): Promise<VoiceInterviewTurn | AnswerStillProcessing> {
+    const clientAnswerId = this._idForTheAnswer(action, confirmedText, turn);
+    const send = () =>
+      this._api.advanceVoiceInterview(turn.interviewSessionId, turn.turnIndex, action, {
+        clientAnswerId,
+        confirmedText,
+        factCorrections: corrections,
+      });
+    let answer: VoiceInterviewTurn;
+    try {
+      answer = await send();
+    } catch (error) {
+      if (VoiceInterviewScreenState.isARefusal(error) || this.isDisposed || this._isLeaving) throw error;
+      this._log.warning("Sending the answer once more, with the same id");
+      answer = await send();
+    }
+    if (!answer.isProcessing) return answer;
+
+    const endsAt = clock.now() + processingPollLimitMs;
+    try {
+      while (answer.isProcessing) {
+        if (this.isDisposed || this._isLeaving) break;
+        if (!this._answerIsStillBeingSaved) this.setState(() => (this._answerIsStillBeingSaved = true));
+        const left = endsAt - clock.now();
+        const pause = Math.min(processingPollMs, left);
+        if (pause > 0) await waitAtMost(new Promise<never>(() => {}), pause);
+        if (clock.now() >= endsAt || this.isDisposed || this._isLeaving) break;
+        const again = await waitAtMost(send(), endsAt - clock.now());
+        if (again === null) break;
+        answer = again.value;
+      }
+    } finally {
+      this._answerIsStillBeingSaved = false;
+    }
+    return answer.isProcessing ? new AnswerStillProcessing(answer) : answer;
+  }
+
+  /** The waiting cues of a spoken-lines turn: the waiting line after 2.5 s, the slow reply after 8 s. */
+  protected _waitForTheReply(): void {
+    this._stopWaitingForTheReply();
+    const stillWaiting = () => !this.isDisposed && this._stage === VoiceInterviewStage.advancing;
+    this._waitingLineTimer = clock.setTimeout(() => {
+      this._waitingLineTimer = null;
+      if (stillWaiting()) void this._playTheWaitingLine();
+    }, waitingLineMs);
+    this._replyIsSlowTimer = clock.setTimeout(() => {
+      this._replyIsSlowTimer = null;
+      if (stillWaiting()) this.setState(() => (this._replyIsSlow = true));
+    }, slowReplyMs);
+  }
+
+  protected _stopWaitingForTheReply(): void {
+    clock.clearTimeout(this._waitingLineTimer);
+    clock.clearTimeout(this._replyIsSlowTimer);
+    this._waitingLineTimer = null;
+    this._replyIsSlowTimer = null;
+    this._replyIsSlow = false;
+  }
+
+  /** Lets the service learn from the answer under review before it is sent. */
+  async prepareTheNextTurn(): Promise<void> {
+    const turn = this._turn;
+    if (this._preparingIsRefused || turn === null) return;
+    const text = this._answerText.text.trim();
+    const clientAnswerId = this._idForTheAnswer("confirm", text, turn);
+    const request = this._api
+      .prepareVoiceInterviewTurn(turn.interviewSessionId, turn.turnIndex, text, clientAnswerId)
+      .catch((error: unknown) => {
+        this._log.info(`The next turn was not prepared: ${errorTextOf(error)}`);
+        if (VoiceInterviewScreenState.isARefusal(error)) this._preparingIsRefused = true;
+        return null;
+      });
+    const preparation: Preparation = { confirmedText: text, request, turnIndex: turn.turnIndex };
+    this.setState(() => {
+      this._preparation = preparation;
+      this._factsJustLearned = [];
+    });
+    const prepared = await request;
+    if (
+      prepared === null ||
+      this.isDisposed ||
+      this._stage !== VoiceInterviewStage.reviewingAnswer ||
+      this._preparation !== preparation
+    ) {
+      return;
+    }
+    const known = new Set(turn.learnedFacts.map((fact) => fact.key));
+    const fresh = prepared.learnedFacts.filter((fact) => !known.has(fact.key));
+    if (fresh.length === 0) return;
+    this._haptics.lightImpact();
+    this.setState(() => (this._factsJustLearned = fresh));
+  }
+
+  /** The turn's learned facts, then those just learned that the turn does not hold. */
+  get factsKnown(): VoiceInterviewLearnedFact[] {
+    const held = this._turn?.learnedFacts ?? [];
+    const keys = new Set(held.map((fact) => fact.key));
+    return [...held, ...this._factsJustLearned.filter((fact) => !keys.has(fact.key))];
+  }
+
+  /** The known facts with the owner's corrections applied, in the same order. */
+  get factsAsCorrected(): VoiceInterviewLearnedFact[] {
+    return this.factsKnown.flatMap((fact) => {
+      const correction = this._factCorrections.get(fact.key);
+      if (!correction) return [fact];
+      if (correction.isRemoved) return [];
+      return [
+        new LearnedFact(fact.slot, correction.correctedDisplayValue, correction.visibility, fact.certainty),
+      ];
+    });
+  }
+
+  /** Keeps the owner's correction for the next answer; one that changes nothing is dropped. */
+  correctAFact(correction: VoiceInterviewFactCorrection): void {
+    const key = correctionKey(correction);
+    const fact = this.factsKnown.find((known) => known.key === key);
+    const changesNothing =
+      fact !== undefined &&
+      !correction.isRemoved &&
+      correction.correctedDisplayValue === fact.displayValue &&
+      correction.visibility === fact.visibility;
+    this.setState(() => {
+      const next = new Map(this._factCorrections);
+      if (changesNothing) next.delete(key);
+      else next.set(key, correction);
+      this._factCorrections = next;
+    });
+  }
+
+  async openWhatItKnows(): Promise<void> {
+    await this._dialogs.openWhatItKnows({
+      corrections: new Map(this._factCorrections),
+      facts: this.factsKnown,
+      onCorrect: (correction) => this.correctAFact(correction),
+      wording: this._wording(),
+    });
+  }
+
+  protected _wording(): InterviewerWording {
+    this._interviewerWording ??= new ValueNotifier(
+      AppLocalizations.speakingOfTheInterviewer(this.interviewerGender),
+    );
+    return this._interviewerWording.value;
+  }
+
+  // ---- the held answer ----
+
+  /** The held answer of the current state, or none without a turn or an account. */
+  protected _heldAnswer(): HeldInterviewAnswer | null {
+    const turn = this._turn;
+    const username = this._username;
+    if (turn === null || username === null) return null;
+    const path = this._recordingPath;
+    return new HeldInterviewAnswer(
+      username,
+      this.cloneCodename,
+      this.templateKey,
+      turn.interviewSessionId,
+      turn.turnIndex,
+      path === null ? null : (path.split("/").pop() ?? null),
+      this._transcript,
+      this._answerText.text,
+      this._answerIsTyped,
+      this._heardNobody,
+    );
+  }
+
+  protected _scheduleHeldAnswerSave(): void {
+    if (this._stage !== VoiceInterviewStage.reviewingAnswer) return;
+    clock.clearTimeout(this._heldAnswerSaveTimer);
+    this._heldAnswerSaveTimer = clock.setTimeout(() => {
+      this._heldAnswerSaveTimer = null;
+      void this._heldAnswer()?.save();
+    }, heldAnswerSaveDelayMs);
+  }
+
+  protected _saveHeldAnswerNow(): void {
+    if (this._heldAnswerSaveTimer === null) return;
+    clock.clearTimeout(this._heldAnswerSaveTimer);
+    this._heldAnswerSaveTimer = null;
+    void this._heldAnswer()?.save();
+  }
+
+  /** Drops the transcription in flight. */
+  protected _stopWaitingForTheTranscript(): void {
+    this._transcriptionGeneration += 1;
+    this._isTranscribing = false;
+    clock.clearTimeout(this._transcriptionSlowTimer);
+    clock.clearTimeout(this._transcriptionGiveUpTimer);
+    this._transcriptionSlowTimer = null;
+    this._transcriptionGiveUpTimer = null;
+    this._transcriptionIsSlow = false;
+  }
+
+  protected _stopAcceptingByItself(): void {
+    if (this._autoAcceptTimer === null) return;
+    clock.clearTimeout(this._autoAcceptTimer);
+    this.setState(() => (this._autoAcceptTimer = null));
+  }
+
+  protected _stopAcceptingOnceEdited(): void {
+    if (this._autoAcceptTimer !== null && this._answerText.text !== this._transcript)
+      this._stopAcceptingByItself();
+  }
+
+  // ---- finishing ----
+
+  /**
+   * Makes the write-up of the session: true when the matter is settled, false only when the
+   * service no longer knows the session and no turn is on screen, so the caller starts afresh.
+   */
+  protected async _finish(sessionId: string): Promise<boolean> {
+    if (this._isFinishing) return true;
+    this._isFinishing = true;
+    this._finishingSessionId = sessionId;
+    this.setState(() => {
+      this._stage = VoiceInterviewStage.advancing;
+      this._interruption = null;
+      this._interruptionDetail = null;
+      this._wakingStep = null;
+    });
+    const username = this._username;
+    if (this.isDisposed || username === null) return true;
+    const generation = SensitiveMemoryCacheRegistry.generation;
+    try {
+      if ((await this._storage.getUser())?.username !== username) return true;
+      const stored = await this._stores.readEndingDraft(sessionId);
+      if (!(await this._accountStillHolds(generation, username))) return true;
+      if (stored !== null) {
+        this._showTheEndingCard(stored);
+        return true;
+      }
+      const report = await this._api.generateVoiceInterviewReport(sessionId);
+      if (!(await this._accountStillHolds(generation, username))) return true;
+      if (this.templateKey === firstInterviewTemplate && report.hasEndingCard) {
+        const draft = VoiceInterviewEndingDraft.fromReport(sessionId, report, username);
+        await draft.save();
+        if (await this._accountStillHolds(generation, username)) this._showTheEndingCard(draft);
+        return true;
+      }
+      if (!this.isDisposed && !this._isLeaving) {
+        this._navigation.closeRoutesAbove();
+        this._navigation.close(
+          new VoiceInterviewOutcome(
+            report.reportText,
+            report.textType,
+            this.cloneCodename,
+            report.isRawAnswers,
+          ),
+        );
+      }
+      return true;
+    } catch (error) {
+      this._log.error("Could not write up the interview");
+      if (!(await this._accountStillHolds(generation, username))) return true;
+      const refused = VoiceInterviewScreenState.isARefusal(error);
+      if (refused) await this._stores.unfinishedWriteUp.forget();
+      this._isFinishing = false;
+      if (this.isDisposed) return true;
+      if (this._turn === null && error instanceof ApiException && error.statusCode === 404) {
+        this.setState(() => {
+          this._finishingSessionId = null;
+          this._stage = VoiceInterviewStage.preparing;
+        });
+        return false;
+      }
+      this._showInterruption(VoiceInterviewInterruption.requestFailed, {
+        error,
+        returnTo: VoiceInterviewStage.finished,
+      });
+      return true;
+    }
+  }
+
+  private _showTheEndingCard(draft: VoiceInterviewEndingDraft): void {
+    this.setState(() => {
+      this._endingDraft = draft;
+      this._stage = VoiceInterviewStage.finished;
+      this._isFinishing = false;
+    });
+  }
+
+  /** The retry of a failed write-up. */
+  async retryWriteUp(): Promise<void> {
+    const sessionId = this._finishingSessionId;
+    if (sessionId === null) return;
+    if (!(await this._finish(sessionId)) && !this.isDisposed) await this.beginInterview();
+  }
+
+  /** Finishes early: the answer in progress is sent first, then "finish_now". */
+  async finishNow(): Promise<void> {
+    if (this._stage === VoiceInterviewStage.recording) {
+      if (this._microphoneHeardAnything) {
+        this._finishAfterThisAnswer = true;
+        await this._stopRecordingAndTranscribe();
+        return;
+      }
+      this.setState(() => (this._stage = VoiceInterviewStage.readyToAnswer));
+      await this._letGoOfTheRecording();
+    }
+    if (this._stage === VoiceInterviewStage.reviewingAnswer) {
+      this._finishAfterThisAnswer = true;
+      this._stopAcceptingByItself();
+      return;
+    }
+    await this.advance("finish_now");
+  }
+
+  protected async _confirmEndingTheInterview(): Promise<boolean> {
+    const confirmed = await this._dialogs.confirmStepThatLosesSomething({
+      title: AppLocalizations.text("voiceInterviewFinishConfirmTitle"),
+      body: AppLocalizations.text("voiceInterviewFinishConfirmBody"),
+      goAheadLabel: AppLocalizations.text("voiceInterviewFinishConfirmAction"),
+      wayBackLabel: AppLocalizations.text("voiceInterviewKeepGoing"),
+    });
+    return confirmed && !this.isDisposed && !this._isLeaving;
+  }
+
+  /** The screen shows an end: a safety message, a failure before any turn, or a finished stage with a failure. */
+  protected get _isShowingAnEnd(): boolean {
+    const turn = this._turn;
+    if (turn !== null && turn.safetyMessage !== null && turn.safetyMessage !== "") return true;
+    if (turn === null && this._interruption !== null) return true;
+    return this._stage === VoiceInterviewStage.finished && this._interruption !== null;
+  }
+
+  /** The back action and the pause button: the pause menu, or closing an interview that has ended. */
+  async offerPause(): Promise<void> {
+    if (this._firstInterviewCompleted) {
+      this._navigation.close();
+      return;
+    }
+    if (this._endingDraft !== null) {
+      await this._stores.endingDraftSaved();
+      if (!this.isDisposed) this._navigation.close();
+      return;
+    }
+    if (this._isShowingAnEnd) {
+      this._navigation.close();
+      return;
+    }
+    const turn = this._turn;
+    const writeUpBegun = this._finishingSessionId !== null || (turn?.isComplete ?? false);
+    const answeringStages = [
+      VoiceInterviewStage.readyToAnswer,
+      VoiceInterviewStage.askingQuestion,
+      VoiceInterviewStage.recording,
+      VoiceInterviewStage.reviewingAnswer,
+    ];
+    const canFinishNow =
+      turn !== null &&
+      turn.answeredCount >= answersBeforeFinishingNow &&
+      turn.speaksInSeveralLines &&
+      answeringStages.includes(this._stage) &&
+      !writeUpBegun;
+    const choice = await this._dialogs.showPauseSheet(!writeUpBegun, canFinishNow);
+    if (choice === null || this.isDisposed || this._isLeaving) return;
+    switch (choice) {
+      case VoiceInterviewPauseChoice.continueLater:
+        await this._leaveToContinueLater();
+        return;
+      case VoiceInterviewPauseChoice.discard:
+        await this._confirmDiscard();
+        return;
+      case VoiceInterviewPauseChoice.finishNow:
+        if (await this._confirmEndingTheInterview()) await this.finishNow();
+        return;
+    }
+  }
+
+  /** Leaves the screen; the interview stays open on the service and a recording is kept as the held answer. */
+  protected async _leaveToContinueLater(): Promise<void> {
+    void this._silenceTheQuestion();
+    void this._giveUpTheHello();
+    if (this._stage === VoiceInterviewStage.recording) {
+      this.setState(() => (this._stage = VoiceInterviewStage.transcribing));
+      try {
+        await this._stopRecordingAndHoldIt();
+      } catch {
+        this._log.error("Could not keep the answer being recorded");
+      }
+      if (this.isDisposed || this._isLeaving) return;
+    }
+    this._navigation.close();
+  }
+
+  /** The ending card was completed: the marker and the draft go, and the first conversation is offered. */
+  async completedTheFirstInterview(): Promise<void> {
+    await this._stores.unfinishedWriteUp.forget({ requireSuccess: true });
+    await this._endingDraft?.forget();
+    if (this.isDisposed) return;
+    this.setState(() => {
+      this._endingDraft = null;
+      this._firstInterviewCompleted = true;
+    });
+  }
+
+  /** Opens the first conversation with the clone in the interview's place. */
+  async startTheFirstConversation(): Promise<void> {
+    let clone = this._clone;
+    if (clone === null) {
+      try {
+        clone = await this._api.getCloneByCodename(this.cloneCodename);
+      } catch (error) {
+        // The look-up failed: tell the user rather than leave the button silently dead.
+        this._log.error("Could not find the clone for the first conversation");
+        if (!this.isDisposed) this._snackBars.showError(error);
+        return;
+      }
+    }
+    if (this.isDisposed || clone === null) return;
+    this._navigation.replaceWithTheFirstConversation(clone, AppLocalizations.text("voiceInterviewWhoAreYou"));
+  }
+
+  // ---- discarding ----
+
+  /** A final answer to an "abort": a refusal, except a time-out (408) and too many requests (429). */
+  static isAFinalAnswerToTheDiscard(error: unknown): boolean {
+    if (!VoiceInterviewScreenState.isARefusal(error)) return false;
+    const status = (error as ApiException).statusCode;
+    return status !== 408 && status !== 429;
+  }
+
+  protected async _confirmDiscard(): Promise<void> {
+    const confirmed = await this._dialogs.confirmStepThatLosesSomething({
+      title: AppLocalizations.text("voiceInterviewDiscardTitle"),
+      body: AppLocalizations.text("voiceInterviewDiscardBody"),
+      goAheadLabel: AppLocalizations.text("voiceInterviewDiscardConfirm"),
+      wayBackLabel: AppLocalizations.text("voiceInterviewKeepGoing"),
+    });
+    if (!confirmed || this.isDisposed || this._isLeaving) return;
+    clock.clearTimeout(this._heldAnswerSaveTimer);
+    this._heldAnswerSaveTimer = null;
+    void this._heldAnswer()?.forget();
+    const username = this._username;
+    this._username = null;
+    void this._silenceTheQuestion();
+    void this._giveUpTheHello();
+    const turn = this._turn;
+    let discard: PendingInterviewDiscard | null = null;
+    if (turn !== null) {
+      const key = this._answerIdKey;
+      const answerOfThisTurn =
+        key !== null && key.sessionId === turn.interviewSessionId && key.turnIndex === turn.turnIndex;
+      discard = new PendingInterviewDiscard(
+        username,
+        this.cloneCodename,
+        turn.interviewSessionId,
+        turn.turnIndex,
+        answerOfThisTurn ? this._answerId : null,
+      );
+      void discard.remember();
+    }
+    this._navigation.close();
+    if (discard !== null) {
+      this._sendTheDiscard(discard).catch(() => {
+        this._log.warning("Could not discard the interview; sent again at the next start");
+      });
+    }
+  }
+
+  protected async _sendTheDiscard(discard: PendingInterviewDiscard): Promise<void> {
+    try {
+      await this._api.advanceVoiceInterview(discard.interviewSessionId, discard.turnIndex, "abort", {
+        clientAnswerId: discard.clientAnswerId ?? generateVisitorIdV4(),
+      });
+    } catch (error) {
+      if (!VoiceInterviewScreenState.isAFinalAnswerToTheDiscard(error)) throw error;
+      this._log.warning("The discard of an interview was refused; letting it go");
+      await discard.forget(true);
+      return;
+    }
+    await discard.forget(false);
+  }
+
+  /** Sends the stored discards of this clone and account in order; the first failure stops the start. */
+  protected async _sendTheDiscardsNotAnswered(username: string): Promise<void> {
+    for (const discard of await this._stores.readPendingDiscards(this.cloneCodename, username)) {
+      await this._sendTheDiscard(discard);
+    }
+  }
+
+  // ---- seams filled by the interviewer's audio, the recording, the waking and the voices ----
+
+  /**
+   * Speaks the turn on screen. The interviewer's audio is not played yet, so the question stands
+   * as text and can be answered at once.
+   */
+  protected async _speakQuestion(): Promise<void> {
+    if (this.isDisposed) return;
+    this.setState(() => {
+      this._stage = VoiceInterviewStage.readyToAnswer;
+      this._interruption = null;
+    });
+  }
+
+  /** Speaks a turn's lines; the closing lines of a complete interview expect no answer. */
+  protected async _speakTheLines(
+    _turn: VoiceInterviewTurn,
+    _options: { expectsAnswer: boolean },
+  ): Promise<void> {}
+
+  /** Silences the interviewer: every playing step begun before ends quietly. Answers the new generation. */
+  protected async _silenceTheQuestion(): Promise<number> {
+    this._linesAreBeingSpoken = false;
+    this._playbackGeneration += 1;
+    return this._playbackGeneration;
+  }
+
+  /** The line the interviewer says while the reply is awaited. */
+  protected async _playTheWaitingLine(): Promise<void> {}
+
+  protected async _giveUpTheHello(): Promise<void> {
+    clock.clearTimeout(this._helloTimer);
+    this._helloTimer = null;
+  }
+
+  protected async _wake(): Promise<void> {}
+
+  protected async _answerAloud(): Promise<void> {}
+
+  protected _beginReadingMicrophoneLevel(): void {}
+
+  /** True when no level reading ever came, else when the loudest level reached 0.06. */
+  protected get _microphoneHeardAnything(): boolean {
+    return !this._microphoneReported || this._loudestLevel >= 0.06;
+  }
+
+  protected async _stopRecordingAndTranscribe(): Promise<void> {}
+
+  protected async _stopRecordingAndHoldIt(): Promise<Uint8Array> {
+    return new Uint8Array();
+  }
+
+  protected async _letGoOfTheRecording(): Promise<void> {}
+
+  protected async _deleteRecording(_path: string): Promise<void> {}
+
+  protected _offerTheVoiceInUse(): void {}
+
+  protected _speakOfTheInterviewerByTheVoiceInUse(): void {}
+}
