@@ -29,7 +29,7 @@ const sessions = [
 ];
 
 function fakeApi(overrides: Partial<Record<keyof LoginHistoryApi, unknown>> = {}) {
-  const api = {
+  const base = {
     getLoginHistory: vi.fn(
       async (): Promise<TaskAnswer> => ({
         success: true,
@@ -57,9 +57,8 @@ function fakeApi(overrides: Partial<Record<keyof LoginHistoryApi, unknown>> = {}
       Clone.fromJson({ id: "c1", codename: "nova", nickname: "Nova" }),
       Clone.fromJson({ codename: "noid", nickname: "Nameless" }),
     ]),
-    ...overrides,
   };
-  return api;
+  return Object.assign(base, overrides) as typeof base;
 }
 
 function sheet(api = fakeApi(), confirm = true) {
