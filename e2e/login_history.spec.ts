@@ -153,3 +153,30 @@ test("a failed first load shows the error state, and retry loads", async ({ page
   await expect(sessionRows(page)).toHaveCount(1);
   await expect(sessionRows(page)).toContainText("This device");
 });
+
+test("on a short wide window the log-out bar stands beside the sessions, three parts to two", async ({
+  page,
+  request,
+  browser,
+  baseURL,
+}, info) => {
+  const username = await seedAccount(request, info);
+  const other = await secondDevice(browser, baseURL, username);
+  await page.setViewportSize({ width: 844, height: 390 });
+  await signIn(page, username);
+  await openLoginHistory(page);
+  await expect(sheet(page)).toHaveAttribute("data-arrangement", "stacked");
+  const another = sessionRows(page).filter({ hasNot: page.locator("[data-this-device]") });
+  await another.getByRole("checkbox").check();
+
+  await expect(sheet(page)).toHaveAttribute("data-arrangement", "side-by-side");
+  const bar = await page.locator("[data-log-out-bar]").boundingBox();
+  const body = await another.boundingBox();
+  const frame = await sheet(page).boundingBox();
+  if (!bar || !body || !frame) throw new Error("not laid out");
+  expect(bar.x).toBeGreaterThanOrEqual(body.x + body.width);
+  expect(bar.width / frame.width).toBeCloseTo(0.4, 1);
+  // The tick survived the change of arrangement.
+  await expect(another.getByRole("checkbox")).toBeChecked();
+  await other.context.close();
+});

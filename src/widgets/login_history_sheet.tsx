@@ -636,8 +636,9 @@ export function LoginHistorySheet() {
       }),
     (made) => made.start(),
   );
-  const sideBySide = isSideBySideWidth(metrics);
   const showsBar = state.selected.size > 0;
+  // Beside the body only while it shows; without it the body takes the whole width.
+  const sideBySide = isSideBySideWidth(metrics) && showsBar;
   return (
     <div
       data-login-history-sheet=""
