@@ -49,16 +49,28 @@ async function secondDevice(browser: Browser, baseURL: string | undefined, usern
   return { context, page };
 }
 
+/** A fresh account signed in on another browser and on this page, with the sheet open here. */
+async function twoDevicesOnTheSheet(
+  page: Page,
+  request: APIRequestContext,
+  browser: Browser,
+  baseURL: string | undefined,
+  info: TestInfo,
+) {
+  const username = await seedAccount(request, info);
+  const other = await secondDevice(browser, baseURL, username);
+  await signIn(page, username);
+  await openLoginHistory(page);
+  return { username, other };
+}
+
 test("lists both devices with this one marked, and signing the other out ends its session", async ({
   page,
   request,
   browser,
   baseURL,
 }, info) => {
-  const username = await seedAccount(request, info);
-  const other = await secondDevice(browser, baseURL, username);
-  await signIn(page, username);
-  await openLoginHistory(page);
+  const { username, other } = await twoDevicesOnTheSheet(page, request, browser, baseURL, info);
 
   const sessions = section(page, "Active sessions");
   await expect(sessions.getByRole("button", { name: /Active sessions/ })).toContainText("(2)");
@@ -160,11 +172,8 @@ test("on a short wide window the log-out bar stands beside the sessions, three p
   browser,
   baseURL,
 }, info) => {
-  const username = await seedAccount(request, info);
-  const other = await secondDevice(browser, baseURL, username);
   await page.setViewportSize({ width: 844, height: 390 });
-  await signIn(page, username);
-  await openLoginHistory(page);
+  const { other } = await twoDevicesOnTheSheet(page, request, browser, baseURL, info);
   await expect(sheet(page)).toHaveAttribute("data-arrangement", "stacked");
   const another = sessionRows(page).filter({ hasNot: page.locator("[data-this-device]") });
   await another.getByRole("checkbox").check();
