@@ -222,6 +222,8 @@ export async function handleApiRequest(
         session && session.username === envelope.username ? state.store.accounts.get(session.username) : null;
       if (!session || !account) throw sessionExpired();
       session.lastSeen = nowSeconds();
+      // A session shows where its latest request came from.
+      if (origin.ip !== null) session.ip = origin.ip;
     }
     const context: TaskContext = {
       store: state.store,

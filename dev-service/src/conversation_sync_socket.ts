@@ -1,13 +1,25 @@
 import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
-import type { DevStore } from "./store";
+import { type DevStore, nowSeconds, type Session } from "./store";
+
+/** The close code of a socket whose session has ended. */
+export const sessionEndedCloseCode = 4401;
+/** The longest wait a timer takes. */
+const longestTimerMs = 2 ** 31 - 1;
+
+interface SyncSocket {
+  readonly username: string;
+  readonly sessionToken: string;
+  /** Closes the socket when the session runs out. */
+  expiryTimer: ReturnType<typeof setTimeout> | null;
+}
 
 /**
  * The receive-only conversation-sync socket at "/conversations". A client offers the subprotocol
- * "kelvora-conversation-sync" and its per-user key (from "get_conversation_sync_key"); the key
- * opens the socket only while its user has a live session. Each new round of one of the user's
- * clones is announced as {"latest": {clone id: chat id}}.
+ * "kelvora-conversation-sync" and its key (from "get_conversation_sync_key"); the key opens the
+ * socket only while the session that fetched it lives, and the socket closes when that session
+ * ends. Each new round of one of the user's clones is announced as {"latest": {clone id: chat id}}.
  */
 export const conversationSyncPath = "/conversations";
 export const conversationSyncProtocol = "kelvora-conversation-sync";
@@ -41,25 +53,50 @@ export function attachConversationSync(
   store: DevStore,
   acceptsHost: (req: IncomingMessage) => boolean = () => true,
 ): ConversationSyncHub {
-  const sockets = new Map<WebSocket, string>();
+  const sockets = new Map<WebSocket, SyncSocket>();
   const wss = new WebSocketServer({
     noServer: true,
     handleProtocols: (protocols) =>
       protocols.has(conversationSyncProtocol) ? conversationSyncProtocol : false,
   });
 
-  const ownerOfKey = (protocols: string[]): string | null => {
+  const sessionOfKey = (protocols: string[]): Session | null => {
     for (const offered of protocols) {
       if (offered === conversationSyncProtocol) continue;
-      const username = store.conversationSyncKeys.get(offered);
-      if (
-        username !== undefined &&
-        store.sessionsOf(username).some((session) => store.liveSession(session.token))
-      )
-        return username;
+      const session = store.sessionOfSyncKey(offered);
+      if (session) return session;
     }
     return null;
   };
+
+  const forget = (ws: WebSocket) => {
+    const held = sockets.get(ws);
+    if (held?.expiryTimer) clearTimeout(held.expiryTimer);
+    sockets.delete(ws);
+  };
+
+  const closeSocket = (ws: WebSocket, code: number) => {
+    forget(ws);
+    ws.close(code);
+  };
+
+  /** Closes the socket once its session's time is up (checked again when the timer fires). */
+  const watchExpiry = (ws: WebSocket, held: SyncSocket) => {
+    const session = store.sessions.get(held.sessionToken);
+    if (!session) return;
+    const waitMs = Math.min(Math.max(0, (session.expiry - nowSeconds()) * 1000), longestTimerMs);
+    held.expiryTimer = setTimeout(() => {
+      held.expiryTimer = null;
+      if (!sockets.has(ws)) return;
+      if (store.liveSession(held.sessionToken)) watchExpiry(ws, held);
+      else closeSocket(ws, sessionEndedCloseCode);
+    }, waitMs);
+  };
+
+  const stopFollowingSessions = store.onSessionEnded((session) => {
+    for (const [ws, held] of [...sockets])
+      if (held.sessionToken === session.token) closeSocket(ws, sessionEndedCloseCode);
+  });
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     if (!acceptsHost(req)) {
@@ -76,22 +113,29 @@ export function attachConversationSync(
       refuse(socket, 400, "Bad Request");
       return;
     }
-    const username = ownerOfKey(protocols);
-    if (username === null) {
+    const session = sessionOfKey(protocols);
+    if (session === null) {
       refuse(socket, 401, "Unauthorized");
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      sockets.set(ws, username);
+      // The session may have ended while the upgrade was under way.
+      if (!store.liveSession(session.token)) {
+        ws.close(sessionEndedCloseCode);
+        return;
+      }
+      const held: SyncSocket = { username: session.username, sessionToken: session.token, expiryTimer: null };
+      sockets.set(ws, held);
+      watchExpiry(ws, held);
       // The socket is receive-only: whatever a client sends is ignored.
-      ws.on("close", () => sockets.delete(ws));
-      ws.on("error", () => sockets.delete(ws));
+      ws.on("close", () => forget(ws));
+      ws.on("error", () => forget(ws));
     });
   };
   server.on("upgrade", onUpgrade);
 
   const targets = (username?: string | null) =>
-    [...sockets].filter(([, owner]) => username == null || owner === username).map(([ws]) => ws);
+    [...sockets].filter(([, held]) => username == null || held.username === username).map(([ws]) => ws);
 
   const stopListening = store.onRoundAdded((owner, clone, round) => {
     const frame = JSON.stringify({ latest: { [clone.id]: round.id } });
@@ -106,18 +150,18 @@ export function attachConversationSync(
     },
     closeSockets: (username, code = 1001) => {
       const closing = targets(username);
-      for (const ws of closing) {
-        sockets.delete(ws);
-        ws.close(code);
-      }
+      for (const ws of closing) closeSocket(ws, code);
       return closing.length;
     },
     count: (username) => targets(username).length,
     close: () => {
       stopListening();
+      stopFollowingSessions();
       server.off("upgrade", onUpgrade);
-      for (const ws of sockets.keys()) ws.terminate();
-      sockets.clear();
+      for (const ws of [...sockets.keys()]) {
+        forget(ws);
+        ws.terminate();
+      }
       wss.close();
     },
   };

@@ -251,10 +251,33 @@ export function randomToken(): string {
   return randomBytes(32).toString("base64url");
 }
 
+type SessionEndedListener = (session: Session) => void;
+
+/**
+ * Sessions by token. Whatever removes one (a log-out, a revoke, a password change or reset, the
+ * account's deletion, a lookup after its expiry, a reset) tells the listeners, so what hangs on
+ * the session (its sync keys and their sockets) ends with it.
+ */
+class SessionTable extends Map<string, Session> {
+  readonly endedListeners = new Set<SessionEndedListener>();
+
+  override delete(token: string): boolean {
+    const session = this.get(token);
+    if (!session) return false;
+    super.delete(token);
+    for (const listener of [...this.endedListeners]) listener(session);
+    return true;
+  }
+
+  override clear(): void {
+    for (const token of [...this.keys()]) this.delete(token);
+  }
+}
+
 export class DevStore {
   readonly accounts = new Map<string, Account>();
   /** By session token. */
-  readonly sessions = new Map<string, Session>();
+  readonly sessions = new SessionTable();
   readonly signInHistory: SignInEvent[] = [];
   /** By "reason:address". */
   readonly verificationCodes = new Map<string, VerificationCode>();
@@ -282,7 +305,7 @@ export class DevStore {
   readonly rounds = new Map<string, ChatRound[]>();
   /** "codename\nlanguage" to the voice's versions. */
   readonly cloneVoices = new Map<string, CloneVoiceHistory>();
-  /** Conversation-sync key to its user name; one key per user. */
+  /** Conversation-sync key to the token of the session that fetched it; one key per session. */
   readonly conversationSyncKeys = new Map<string, string>();
   /** By clip id. */
   readonly spokenClips = new Map<string, SpokenClipRecord>();
@@ -305,6 +328,14 @@ export class DevStore {
 
   onReset(listener: () => void): void {
     this.resetListeners.add(listener);
+  }
+
+  constructor() {
+    // A session's sync keys end with it.
+    this.onSessionEnded((session) => {
+      for (const [key, token] of this.conversationSyncKeys)
+        if (token === session.token) this.conversationSyncKeys.delete(key);
+    });
   }
 
   reset(): void {
@@ -419,12 +450,26 @@ export class DevStore {
   expireSessions(username: string | null = null): number {
     let expired = 0;
     const past = nowSeconds() - 1;
-    for (const session of this.sessions.values()) {
+    for (const session of [...this.sessions.values()]) {
       if (username !== null && session.username !== username) continue;
       session.expiry = past;
+      // What hangs on a session ends with its time, not at its next lookup.
+      for (const listener of [...this.sessions.endedListeners]) listener(session);
       expired += 1;
     }
     return expired;
+  }
+
+  /** Calls the listener with every session that ends from now on; gives the way to stop. */
+  onSessionEnded(listener: SessionEndedListener): () => void {
+    this.sessions.endedListeners.add(listener);
+    return () => this.sessions.endedListeners.delete(listener);
+  }
+
+  /** The live session whose sync key this is, or none. */
+  sessionOfSyncKey(key: string): Session | null {
+    const token = this.conversationSyncKeys.get(key);
+    return token === undefined ? null : this.liveSession(token);
   }
 
   sessionsOf(username: string): Session[] {
@@ -598,8 +643,6 @@ export class DevStore {
     for (const [key, owner] of this.identities) if (owner === username) this.identities.delete(key);
     for (const [id, grant] of this.grants) if (grant.username === username) this.grants.delete(id);
     for (const [codename, owner] of this.cloneOwners) if (owner === username) this.removeClone(codename);
-    for (const [key, owner] of this.conversationSyncKeys)
-      if (owner === username) this.conversationSyncKeys.delete(key);
   }
 
   /** The demo account `npm start` offers; its password is the given one or a fresh random one. */

@@ -337,3 +337,68 @@ describe("against dev-service", () => {
     expect(refused).toBe(status);
   });
 });
+
+describe("a sync key belongs to the session that fetched it", () => {
+  const dev = devServiceFixture();
+  const address = () => `ws://127.0.0.1:${dev.service.port}/conversations`;
+
+  /** Opens a socket with the key; resolves with it once open, or with the refusal's status. */
+  function openWithKey(key: string): Promise<{ socket: WebSocket; status: number }> {
+    const socket = new WebSocket(address(), ["kelvora-conversation-sync", key]);
+    socket.on("error", () => {});
+    return new Promise((resolve) => {
+      socket.on("unexpected-response", (_request, response) =>
+        resolve({ socket, status: response.statusCode ?? 0 }),
+      );
+      socket.on("open", () => resolve({ socket, status: 101 }));
+    });
+  }
+
+  it.each([
+    [
+      "signed out there",
+      async (token: string) => new ApiService().revokeCurrentSessionOnServer(token, "mira"),
+    ],
+    [
+      "signed out from another device",
+      async (token: string) => {
+        await new ApiService().revokeSessions([dev.service.store.sessions.get(token)?.id as string]);
+      },
+    ],
+  ])(
+    "ending it (%s) closes its sockets and refuses its key, and other sessions keep theirs",
+    async (_name, end) => {
+      const first = dev.token;
+      const firstKey = await new ApiService().getConversationSyncKey();
+      await dev.signIn();
+      const secondKey = await new ApiService().getConversationSyncKey();
+      expect(secondKey).not.toBe(firstKey);
+      const ending = await openWithKey(firstKey);
+      const staying = await openWithKey(secondKey);
+      expect([ending.status, staying.status]).toEqual([101, 101]);
+      const closed = new Promise<number>((resolve) => ending.socket.on("close", (code) => resolve(code)));
+
+      await end(first);
+
+      expect(await closed).toBe(4401);
+      expect((await openWithKey(firstKey)).status).toBe(401);
+      expect(dev.service.conversationSync.count("mira")).toBe(1);
+      expect(staying.socket.readyState).toBe(WebSocket.OPEN);
+      staying.socket.close();
+    },
+  );
+
+  it("closes its sockets when the session runs out", async () => {
+    const key = await new ApiService().getConversationSyncKey();
+    const session = dev.service.store.sessions.get(dev.token);
+    if (!session) throw new Error("no session");
+    session.expiry = Math.floor(Date.now() / 1000) + 1;
+    const { socket, status } = await openWithKey(key);
+    expect(status).toBe(101);
+    const code = await new Promise<number>((resolve) =>
+      socket.on("close", (closedWith) => resolve(closedWith)),
+    );
+    expect(code).toBe(4401);
+    expect((await openWithKey(key)).status).toBe(401);
+  });
+});

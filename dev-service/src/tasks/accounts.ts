@@ -684,7 +684,8 @@ registerTask("decide_external_authorization", "session", (body, account, context
     externalIdentityLabel: request.externalIdentityLabel,
     status: "active",
     scopes,
-    cloneIds: clones,
+    // The grant names the clones by id, as the service's clone records do.
+    cloneIds: clones.map((codename) => context.store.clones.get(codename)?.id ?? codename),
     createdAt: now,
     expiresAt: now + request.grantDurationSeconds,
   };

@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { storeSpokenClip } from "../media";
-import type { Account, ChatRound, DevClone, DevStore } from "../store";
+import type { Account, ChatRound, DevClone, DevStore, Session } from "../store";
 import { badRequest, type JsonMap, optionalText, registerTask, TaskRefusal, text } from "../task_table";
 import { ownClone, ownCloneById } from "./clones";
 
@@ -309,14 +309,17 @@ registerTask("start_media_analysis", "session", (body, account, context) => {
   return { success: true, started: media.length };
 });
 
-/** Keys are token-safe (hex), since a browser refuses a subprotocol that is not an HTTP token. */
-registerTask("get_conversation_sync_key", "session", (_body, account, context) => {
-  const username = (account as Account).username;
+/**
+ * Keys are token-safe (hex), since a browser refuses a subprotocol that is not an HTTP token. A key
+ * belongs to the session that fetched it and stops working when that session ends.
+ */
+registerTask("get_conversation_sync_key", "session", (_body, _account, context) => {
+  const token = (context.session as Session).token;
   const keys = context.store.conversationSyncKeys;
-  let key = [...keys].find(([, owner]) => owner === username)?.[0];
+  let key = [...keys].find(([, owner]) => owner === token)?.[0];
   if (key === undefined) {
     key = randomBytes(32).toString("hex");
-    keys.set(key, username);
+    keys.set(key, token);
   }
   return { success: true, conversation_sync_key: key };
 });

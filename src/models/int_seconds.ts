@@ -1,0 +1,23 @@
+/**
+ * Time values in whole seconds as the account's session and credit records give them. The
+ * service writes them as integers, as real numbers or as text; all three read the same way here.
+ */
+
+/** Rounds a real number to the nearest integer, a half going away from zero (-2.5 gives -3). */
+export function roundHalfAwayFromZero(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+/**
+ * An integer stays; a real number is rounded to the nearest integer; any other value is read as
+ * the text of an integer; what cannot be read (and null) is none.
+ */
+export function asIntSeconds(value: unknown): number | null {
+  if (value == null) return null;
+  if (typeof value === "number") {
+    if (!Number.isFinite(value)) return null;
+    return Number.isInteger(value) ? value : roundHalfAwayFromZero(value);
+  }
+  const text = (typeof value === "string" ? value : String(value)).trim();
+  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : null;
+}
