@@ -213,7 +213,7 @@ describe("the task endpoint holds the line", () => {
     expect(preflight.headers.get("access-control-allow-origin")).toBeNull();
   });
 
-  it("answers 413 to a body over the limit before reading it, hooks too, and keeps the newest thousand requests", async () => {
+  it("answers 413 to a body over the limit before reading it, hooks too", async () => {
     service = await startDevService({ mode: "test" });
     const huge = `{"task":"check_username","username":"${"x".repeat(11 * 1024 * 1024)}"}`;
     expect((await post(service.url, huge)).status).toBe(413);
@@ -223,6 +223,10 @@ describe("the task endpoint holds the line", () => {
     });
     expect(hook.status).toBe(413);
     expect(service.store.accounts.size).toBe(0);
+  });
+
+  it("keeps the newest thousand requests", async () => {
+    service = await startDevService({ mode: "test" });
     const burst = Array.from({ length: maxRecordedRequests + 5 }, (_, i) =>
       post(service?.url as string, { task: "check_username", username: `n${i}` }),
     );
