@@ -12,6 +12,7 @@ import {
   PersonAlias,
   PersonAliasKind,
   PersonAvatarPhoto,
+  PersonKind,
   parsePersonAliasKind,
   parsePersonKind,
   RelationshipTypes,
@@ -144,29 +145,30 @@ function changedRelationship(
   });
 }
 
+/** The ids an operation took out of the book. */
+interface Removed {
+  readonly people?: ReadonlySet<string>;
+  readonly relationships?: ReadonlySet<string>;
+}
+
 /**
  * A book with the old version and owner changes, the given lists, and the old questions that still
- * hold: every person and relationship they name is still there, and `settles` is not true for them.
- * The same book when nothing changed.
+ * hold: no person or relationship they name was removed, and `settles` is not true for them. The
+ * same book when nothing changed.
  */
 function drawn(
   book: PeopleBook,
   people: readonly KnownPerson[],
   relationships: readonly KnownRelationship[],
-  settles?: (question: PeopleQuestion) => boolean,
+  settles?: ((question: PeopleQuestion) => boolean) | null,
+  removed: Removed = {},
 ): PeopleBook {
-  const peopleKept = people === book.people || sameIds(book.people, people, (person) => person.personId);
-  const relationshipsKept =
-    relationships === book.relationships ||
-    sameIds(book.relationships, relationships, (relationship) => relationship.relationshipId);
-  const personIds = peopleKept ? null : new Set(people.map((person) => person.personId));
-  const relationshipIds = relationshipsKept
-    ? null
-    : new Set(relationships.map((relationship) => relationship.relationshipId));
+  const gonePeople = removed.people;
+  const goneRelationships = removed.relationships;
   const questions = book.questions.filter(
     (question) =>
-      (personIds === null || question.personIds.every((id) => personIds.has(id))) &&
-      (relationshipIds === null || question.relationshipIds.every((id) => relationshipIds.has(id))) &&
+      !(gonePeople && question.personIds.some((id) => gonePeople.has(id))) &&
+      !(goneRelationships && question.relationshipIds.some((id) => goneRelationships.has(id))) &&
       !(settles?.(question) ?? false),
   );
   if (
@@ -178,11 +180,9 @@ function drawn(
   return new PeopleBook(book.version, people, relationships, questions, book.ownerChanges);
 }
 
-/** Whether a list grown or mapped from `before` still holds every id it held. */
-function sameIds<E>(before: readonly E[], after: readonly E[], id: (entry: E) => string): boolean {
-  if (after.length < before.length) return false;
-  for (let i = 0; i < before.length; i += 1) if (id(before[i]) !== id(after[i])) return false;
-  return true;
+/** Whether the book has a person of that id (a plain walk: intermediate books need no index). */
+function hasPerson(book: PeopleBook, personId: string): boolean {
+  return book.people.some((person) => person.personId === personId);
 }
 
 function settlesRelationship(relationshipId: string): (question: PeopleQuestion) => boolean {
@@ -250,7 +250,9 @@ const drawings: Readonly<Record<string, Draw>> = {
 
   add_alias(book, edit) {
     const kind = parsePersonAliasKind(edit.fields.alias_kind);
-    const anchor = kind === PersonAliasKind.title ? (book.self?.personId ?? null) : null;
+    const self =
+      kind === PersonAliasKind.title ? book.people.find((person) => person.kind === PersonKind.self) : null;
+    const anchor = self?.personId ?? null;
     const people = mapPerson(book.people, edit.fields.person_id as string, (person) =>
       person.copyWith({
         aliases: [
@@ -305,13 +307,19 @@ const drawings: Readonly<Record<string, Draw>> = {
 
   hide_person(book, edit) {
     const personId = edit.fields.person_id as string;
-    if (book.personById(personId) === null) return book;
+    if (!hasPerson(book, personId)) return book;
+    const goneRelationships = new Set<string>();
+    const relationships = book.relationships.filter((relationship) => {
+      const kept = relationship.subjectId !== personId && relationship.objectId !== personId;
+      if (!kept) goneRelationships.add(relationship.relationshipId);
+      return kept;
+    });
     return drawn(
       book,
       book.people.filter((person) => person.personId !== personId),
-      book.relationships.filter(
-        (relationship) => relationship.subjectId !== personId && relationship.objectId !== personId,
-      ),
+      relationships,
+      null,
+      { people: new Set([personId]), relationships: goneRelationships },
     );
   },
 
@@ -329,8 +337,8 @@ const drawings: Readonly<Record<string, Draw>> = {
   merge_people(book, edit) {
     const mergedId = edit.fields.person_id as string;
     const survivorId = edit.fields.other_person_id as string;
-    const merged = book.personById(mergedId);
-    if (merged === null) return book;
+    const merged = book.people.find((person) => person.personId === mergedId);
+    if (merged === undefined || mergedId === survivorId) return book;
     const people: KnownPerson[] = [];
     for (const person of book.people) {
       if (person.personId === mergedId) continue;
@@ -351,9 +359,16 @@ const drawings: Readonly<Record<string, Draw>> = {
     }
     const moved = (id: string) => (id === mergedId ? survivorId : id);
     const relationships: KnownRelationship[] = [];
+    const joined = new Set<string>();
     for (const relationship of book.relationships) {
-      const ends = new Set([relationship.subjectId, relationship.objectId]);
-      if (ends.has(mergedId) && ends.has(survivorId)) continue;
+      const { subjectId, objectId } = relationship;
+      if (
+        (subjectId === mergedId && objectId === survivorId) ||
+        (subjectId === survivorId && objectId === mergedId)
+      ) {
+        joined.add(relationship.relationshipId);
+        continue;
+      }
       const wordingPerson = relationship.wordingPersonId;
       const movesAny =
         relationship.subjectId === mergedId ||
@@ -369,7 +384,10 @@ const drawings: Readonly<Record<string, Draw>> = {
           : relationship,
       );
     }
-    return drawn(book, people, relationships);
+    return drawn(book, people, relationships, null, {
+      people: new Set([mergedId]),
+      relationships: joined,
+    });
   },
 
   mark_different_people(book, edit) {
@@ -507,7 +525,9 @@ const drawings: Readonly<Record<string, Draw>> = {
         relationships.push(relationship);
       }
     }
-    return drawn(book, book.people, relationships, settlesRelationship(relationshipId));
+    return drawn(book, book.people, relationships, settlesRelationship(relationshipId), {
+      relationships: conflicting,
+    });
   },
 
   answer_question(book, edit) {
@@ -538,7 +558,7 @@ const drawings: Readonly<Record<string, Draw>> = {
     );
     return relationships.length === book.relationships.length
       ? book
-      : drawn(book, book.people, relationships);
+      : drawn(book, book.people, relationships, null, { relationships: new Set([relationshipId]) });
   },
 };
 
