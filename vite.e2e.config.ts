@@ -34,6 +34,7 @@ export default defineConfig({
         interview_stores: resolve("e2e/pages/interview_stores.html"),
         uploads: resolve("e2e/pages/uploads.html"),
         home_profile_entry: resolve("e2e/pages/home_profile_entry.html"),
+        people_store: resolve("e2e/pages/people_store.html"),
       },
     },
   },

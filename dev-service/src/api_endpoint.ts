@@ -41,6 +41,8 @@ export interface Fault {
   remaining: number;
   /** Applies only to requests whose body holds this text; none: to any. Keeps parallel tests apart. */
   bodyContains?: string | null;
+  /** With `status`: the wait the refusal asks for ("retry_after_seconds"). */
+  retryAfterSeconds?: number | null;
 }
 
 export interface EndpointState {
@@ -196,7 +198,8 @@ export async function handleApiRequest(
     return;
   }
   if (fault?.status != null) {
-    const answer = { success: false, error_message: "Injected failure", statusCode: fault.status };
+    const answer: JsonMap = { success: false, error_message: "Injected failure", statusCode: fault.status };
+    if (fault.retryAfterSeconds != null) answer.retry_after_seconds = fault.retryAfterSeconds;
     writeAnswer(res, fault.status, answer, null, false);
     return;
   }

@@ -47,6 +47,7 @@ function parseFault(body: JsonMap): Fault {
     html: body.html === true,
     remaining: typeof body.times === "number" && body.times > 0 ? body.times : 1,
     bodyContains: stringOr(body.body_contains, null),
+    retryAfterSeconds: typeof body.retry_after_seconds === "number" ? body.retry_after_seconds : null,
   };
 }
 

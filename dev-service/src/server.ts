@@ -28,6 +28,7 @@ import "./tasks/clones";
 import "./tasks/dialogue";
 import "./tasks/voice_interview";
 import "./tasks/uploads";
+import { handlePeopleHook, seedDemoPeopleBook } from "./tasks/people";
 
 /**
  * The local stand-in service: one HTTP server on loopback with the service's routes and, when a
@@ -176,6 +177,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       );
   }
   const demoAccount = mode === "demo" ? await store.seedDemoAccount(options.demoAccount) : null;
+  for (const clone of demoAccount ? store.clonesOf(demoAccount.username) : []) seedDemoPeopleBook(clone);
 
   const failed = (res: ServerResponse, error: unknown) => {
     console.error("dev-service: request failed", error);
@@ -216,7 +218,10 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         sendJson(res, 404, { error: "Not found" });
         return;
       }
-      handleStorageHook(req, res, store, path.slice(devHookPrefix.length - 1))
+      const hookPath = path.slice(devHookPrefix.length - 1);
+      const query = new URL(req.url ?? "/", "http://local").search;
+      handleStorageHook(req, res, store, hookPath)
+        .then((handled) => handled || handlePeopleHook(req, res, store, `${hookPath}${query}`))
         .then(
           (handled) =>
             handled || handleDevHook(req, res, { ...endpoint, recorder, identityIssuer, conversationSync }),

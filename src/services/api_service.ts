@@ -20,7 +20,8 @@ import {
   type UserCredentialsChanges,
   type UserCredentialsRequestFields,
 } from "../models/payout_models";
-import { dataProperty, PeopleBook, type PeopleEdit, VoiceSegment } from "../models/people_book";
+import { dataProperty, PeopleBook, VoiceSegment } from "../models/people_book";
+import type { PeopleEdit } from "../models/people_edit";
 import { PersonMediaItem, type PersonMediaKind } from "../models/person_media";
 import { encodeStandardBase64 } from "../models/spoken_clip";
 import { SpokenMessagePart } from "../models/spoken_message_part";

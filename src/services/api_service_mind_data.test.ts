@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PeopleEdit } from "../models/people_book";
+import { PeopleEdit } from "../models/people_edit";
 import { PersonMediaKind, PersonMediaType } from "../models/person_media";
 import { ApiException, AuthenticationException } from "./api_exceptions";
 import { ApiService, isPendingMemoryConflict } from "./api_service";
@@ -292,7 +292,7 @@ describe("reading the people book", () => {
       ],
     });
     const segments = await new ApiService().getVoiceSegments("nova", null);
-    expect(segments.items.map((segment) => [segment.segmentId, segment.personId, segment.startMs])).toEqual([
+    expect(segments.items.map((segment) => [segment.segmentId, segment.personId, segment.start])).toEqual([
       ["s-1", null, 1200],
     ]);
   });

@@ -1,0 +1,457 @@
+import { isJsonMap } from "../models/json_readers";
+import { PeopleBook, storedRelationshipReading } from "../models/people_book";
+import { PeopleEdit } from "../models/people_edit";
+import { ChangeNotifier } from "../toolkit/change_notifier";
+import { clock, type TimerHandle } from "../toolkit/clock";
+import { MediaConstants } from "../utils/media_constants";
+import { SensitiveDraftStore } from "../utils/sensitive_draft_store";
+import { generateVisitorIdV4 } from "../utils/visitor_id";
+import { ApiException } from "./api_exceptions";
+import { ApiService } from "./api_service";
+import { logger } from "./logging_service";
+import { applyEditLocally } from "./people_edit_drawing";
+import { SecureAppCacheStore } from "./secure_storage_adapter";
+import { SensitiveMemoryCacheRegistry } from "./sensitive_memory_cache_registry";
+
+/** Edits sent in one "edit_people" request at most. */
+export const peopleEditBatchSize = 50;
+/** The wait before sending again after a failure that named no wait of its own. */
+export const peopleEditRetryMs = 20_000;
+/** A batch answered with a 5xx this many times in a row is taken as refused. */
+export const peopleEditServerErrorLimit = 5;
+
+const cacheKeyPrefix = "clone_people_";
+const queueKeyPrefix = "clone_people_edits_";
+
+/** Makes one edit from the edit id the store gives it. */
+export type PeopleEditBuilder = (editId: string) => PeopleEdit;
+
+const stores = new Map<string, ClonePeopleStore>();
+
+function isStatus(status: number, low: number, high: number): boolean {
+  return status >= low && status <= high;
+}
+
+/**
+ * The people book of one clone for the whole app. It opens from the encrypted cache of the
+ * service's last book and the stored queue of unsent edits, shows the service's book with every
+ * queued edit drawn on it, sends the queue in batches of up to 50, retries what failed for a
+ * passing reason, drops a batch the service refused, renews signed addresses before they expire,
+ * and forgets everything at the account purge. Its results count only while it is current: not
+ * forgotten, no purge running and the purge generation it was made in.
+ */
+export class ClonePeopleStore extends ChangeNotifier {
+  /** The book with an edit drawn on it (a pure function). */
+  static readonly applyEditLocally = applyEditLocally;
+  /** The subject, object and type under which a relationship is stored. */
+  static readonly storedRelationshipReading = storedRelationshipReading;
+
+  /** The codename's store, made on first use with the given client (or a new one). */
+  static forClone(codename: string, apiService?: ApiService): ClonePeopleStore {
+    SensitiveMemoryCacheRegistry.register("clone people", () => ClonePeopleStore.forgetAll());
+    let store = stores.get(codename);
+    if (store === undefined) {
+      store = new ClonePeopleStore(codename, apiService ?? new ApiService());
+      stores.set(codename, store);
+    }
+    return store;
+  }
+
+  /** Forgets every store: their timers stop and whatever still reaches them is dropped. */
+  static forgetAll(): void {
+    for (const store of stores.values()) store._forget();
+    stores.clear();
+  }
+
+  /** A new person id: a version 4 UUID without its hyphens. */
+  static newPersonId(): string {
+    return generateVisitorIdV4().replaceAll("-", "");
+  }
+
+  private readonly cache = new SecureAppCacheStore();
+  private readonly generation = SensitiveMemoryCacheRegistry.generation;
+  private forgotten = false;
+  private serverBook = PeopleBook.empty;
+  private pendingEdits: PeopleEdit[] = [];
+  /** For the edits of running `editAll` calls: whether the service applied them. */
+  private readonly appliedByEditId = new Map<string, boolean>();
+  private _book = PeopleBook.empty;
+  private _hasBook = false;
+  private _loadError: unknown = null;
+  private _isLoading = false;
+  private opening: Promise<void> | null = null;
+  private saving: Promise<void> | null = null;
+  private retryTimer: TimerHandle | null = null;
+  private renewalTimer: TimerHandle | null = null;
+  private refreshing: Promise<void> | null = null;
+  private renewing: Promise<void> | null = null;
+  private requestCount = 0;
+  private lastAcceptedRequest = 0;
+  /** Queue writes run one after another, each writing the queue as it is when it runs. */
+  private queueWrites: Promise<void> = Promise.resolve();
+  /** The first edit of the batch last answered with a 5xx, and how many 5xx in a row it had. */
+  private serverErrors: { editId: string; count: number } | null = null;
+
+  private constructor(
+    readonly codename: string,
+    private readonly api: ApiService,
+  ) {
+    super();
+  }
+
+  /** What the app shows: the service's last book with every pending edit drawn on it. */
+  get book(): PeopleBook {
+    return this._book;
+  }
+
+  /** A book came from the cache or the service. */
+  get hasBook(): boolean {
+    return this._hasBook;
+  }
+
+  /** The error of the last failed refresh; none once a book is taken. */
+  get loadError(): unknown {
+    return this._loadError;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  /** Edits wait to be sent (or for the service's answer). */
+  get hasPendingEdits(): boolean {
+    return this.pendingEdits.length > 0;
+  }
+
+  private get cacheKey(): string {
+    return `${cacheKeyPrefix}${this.codename}`;
+  }
+
+  private get queueKey(): string {
+    return `${queueKeyPrefix}${this.codename}`;
+  }
+
+  private get _isCurrent(): boolean {
+    return !this.forgotten && SensitiveMemoryCacheRegistry.acceptsGeneration(this.generation);
+  }
+
+  private _forget(): void {
+    this.forgotten = true;
+    clock.clearTimeout(this.retryTimer);
+    clock.clearTimeout(this.renewalTimer);
+    this.retryTimer = null;
+    this.renewalTimer = null;
+  }
+
+  // ---- opening and refreshing ----
+
+  /** Reads the cache (once per store), then refreshes; fails when that refresh fails. */
+  async open(): Promise<void> {
+    this.opening ??= this._openFromCache();
+    await this.opening;
+    await this.refresh();
+  }
+
+  private async _openFromCache(): Promise<void> {
+    let cached: string | null = null;
+    let queued: string | null = null;
+    try {
+      cached = await this.cache.read(this.cacheKey);
+      queued = await SensitiveDraftStore.getString(this.queueKey);
+    } catch {
+      logger.warning("Could not read the people cache");
+    }
+    if (!this._isCurrent) return;
+    // The book and the queue are read apart, so a damaged book never costs the unsent edits.
+    if (cached) {
+      try {
+        this.serverBook = PeopleBook.fromJson(JSON.parse(cached));
+        this._hasBook = true;
+      } catch {
+        logger.warning("Could not read the people cache");
+      }
+    }
+    if (queued) {
+      try {
+        const stored = this._readQueue(queued);
+        // Edits made before the queue was read stay, after the stored ones.
+        const storedIds = new Set(stored.map((edit) => edit.editId));
+        this.pendingEdits = [...stored, ...this.pendingEdits.filter((edit) => !storedIds.has(edit.editId))];
+      } catch {
+        logger.warning("Could not read the people cache");
+      }
+    }
+    this._redraw();
+  }
+
+  private _readQueue(text: string): PeopleEdit[] {
+    const entries: unknown = JSON.parse(text);
+    if (!Array.isArray(entries)) throw new TypeError("the people edits queue is not a list");
+    return entries.map((entry) => {
+      if (!isJsonMap(entry)) throw new TypeError("a queued people edit is not an object");
+      return PeopleEdit.fromJson(entry);
+    });
+  }
+
+  /** Brings the book up to date: sends the queue when edits wait, else asks for the book. */
+  refresh(): Promise<void> {
+    const asking = this._askTheServer();
+    this.refreshing = asking;
+    asking.then(
+      () => this._refreshEnded(asking),
+      () => this._refreshEnded(asking),
+    );
+    return asking;
+  }
+
+  private _refreshEnded(asking: Promise<void>): void {
+    if (this.refreshing === asking) this.refreshing = null;
+  }
+
+  private async _askTheServer(): Promise<void> {
+    if (!this._isCurrent) return;
+    this._isLoading = true;
+    this.notifyListeners();
+    if (this.pendingEdits.length > 0) {
+      try {
+        await this._save();
+      } finally {
+        this._isLoading = false;
+        if (this._isCurrent) this.notifyListeners();
+      }
+      return;
+    }
+    const request = this._nextRequest();
+    let book: PeopleBook;
+    try {
+      book = await this.api.getPeople(this.codename);
+    } catch (error) {
+      this._isLoading = false;
+      if (!this._isCurrent) return;
+      this._loadError = error;
+      this.notifyListeners();
+      throw error;
+    }
+    if (!this._isCurrent) {
+      this._isLoading = false;
+      return;
+    }
+    await this._takeServerBook(book, request);
+    this._isLoading = false;
+    if (this._isCurrent) this.notifyListeners();
+  }
+
+  private _nextRequest(): number {
+    this.requestCount += 1;
+    return this.requestCount;
+  }
+
+  /** Takes a service book unless a newer request's book was taken already; then caches it. */
+  private async _takeServerBook(book: PeopleBook, request: number): Promise<void> {
+    if (request < this.lastAcceptedRequest) return;
+    this.lastAcceptedRequest = request;
+    this.serverBook = book;
+    this._hasBook = true;
+    this._loadError = null;
+    this._redraw();
+    try {
+      await this.cache.write(this.cacheKey, JSON.stringify(book.toJson()));
+    } catch {
+      logger.warning("Could not write the people cache");
+    }
+  }
+
+  private _redraw(): void {
+    let book = this.serverBook;
+    for (const edit of this.pendingEdits) book = applyEditLocally(book, edit);
+    this._book = book;
+    this._scheduleSignedAddressRenewal();
+    this.notifyListeners();
+  }
+
+  // ---- signed addresses ----
+
+  private _scheduleSignedAddressRenewal(): void {
+    clock.clearTimeout(this.renewalTimer);
+    this.renewalTimer = null;
+    if (!this._isCurrent) return;
+    const addresses: string[] = [];
+    for (const person of this._book.people) if (person.avatar) addresses.push(person.avatar.photo.mediaUrl);
+    for (const question of this._book.questions) {
+      if (question.face) addresses.push(question.face.mediaUrl);
+      if (question.clip) addresses.push(question.clip.mediaUrl);
+    }
+    this.renewalTimer = MediaConstants.signedAddressRenewalTimer(addresses, () => {
+      this.renewalTimer = null;
+      // Without listeners nothing shows the addresses; the next redraw schedules again.
+      if (this.hasListeners) void this.renewSignedAddresses();
+    });
+  }
+
+  /** Fresh signed addresses by a refresh; one renewal at a time, and it never fails. */
+  renewSignedAddresses(): Promise<void> {
+    if (!this._isCurrent) return Promise.resolve();
+    if (this.renewing !== null) return this.renewing;
+    const renewing = this._renew().finally(() => {
+      if (this.renewing === renewing) this.renewing = null;
+    });
+    this.renewing = renewing;
+    return renewing;
+  }
+
+  private async _renew(): Promise<void> {
+    const running = this.refreshing;
+    if (running !== null) {
+      try {
+        await running;
+        return;
+      } catch {
+        logger.warning("The people refresh failed; asking again to sign afresh");
+      }
+    }
+    try {
+      await this.refresh();
+    } catch {
+      logger.warning("Could not sign the people book afresh");
+    }
+  }
+
+  // ---- editing ----
+
+  /** `editAll` with one builder. */
+  edit(builder: PeopleEditBuilder, changeId?: string): Promise<boolean> {
+    return this.editAll([builder], changeId);
+  }
+
+  /**
+   * Queues and draws the edits of one owner change (one change id for all of them), then sends
+   * the queue. True when the service applied every edit of this call; false when it applied only
+   * some or they wait for a retry; fails when the service refused a batch this call's save sent.
+   */
+  async editAll(builders: readonly PeopleEditBuilder[], changeId?: string): Promise<boolean> {
+    const change = changeId ?? generateVisitorIdV4();
+    const edits = builders.map((builder) => builder(generateVisitorIdV4()).withChangeId(change));
+    this.pendingEdits.push(...edits);
+    for (const edit of edits) this.appliedByEditId.set(edit.editId, false);
+    try {
+      this._redraw();
+      // The queue read of the first opening comes first, so this write cannot cover it.
+      if (this.opening !== null) await this.opening;
+      await this._persistPendingEdits();
+      await this._save();
+      return edits.every((edit) => this.appliedByEditId.get(edit.editId) === true);
+    } finally {
+      for (const edit of edits) this.appliedByEditId.delete(edit.editId);
+    }
+  }
+
+  /**
+   * Writes the queue (or removes its key when empty) while the store is current. A failed write
+   * is logged and saving goes on: the edits are drawn and will be sent all the same.
+   */
+  private _persistPendingEdits(): Promise<void> {
+    const write = this.queueWrites.then(async () => {
+      if (!this._isCurrent) return;
+      try {
+        if (this.pendingEdits.length === 0) await SensitiveDraftStore.remove(this.queueKey);
+        else
+          await SensitiveDraftStore.setString(
+            this.queueKey,
+            JSON.stringify(this.pendingEdits.map((edit) => edit.toJson())),
+          );
+      } catch {
+        logger.warning("Could not write the people edits queue");
+      }
+    });
+    this.queueWrites = write;
+    return write;
+  }
+
+  /** Runs the send loop when none runs; otherwise waits for it, whatever its outcome, and saves again. */
+  private async _save(): Promise<void> {
+    const running = this.saving;
+    if (running !== null) {
+      await running.catch(() => {});
+      return this._save();
+    }
+    if (this.pendingEdits.length === 0 || !this._isCurrent) return;
+    const saving: Promise<void> = this._sendPendingEdits().finally(() => {
+      if (this.saving === saving) this.saving = null;
+    });
+    this.saving = saving;
+    return saving;
+  }
+
+  private async _sendPendingEdits(): Promise<void> {
+    clock.clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    if (!this._isCurrent || this.pendingEdits.length === 0) return;
+    const batch = this.pendingEdits.slice(0, peopleEditBatchSize);
+    const request = this._nextRequest();
+    let answer: Awaited<ReturnType<ApiService["editPeople"]>>;
+    try {
+      answer = await this.api.editPeople(this.codename, batch);
+    } catch (error) {
+      if (!this._isCurrent) return;
+      if (this._isRefusal(error, batch[0].editId)) {
+        this.serverErrors = null;
+        this._removeSent(batch);
+        await this._persistPendingEdits();
+        if (!this._isCurrent) return;
+        this._redraw();
+        this.refresh().catch(() => {});
+        throw error;
+      }
+      this._retryLater(error);
+      return;
+    }
+    if (!this._isCurrent) return;
+    this.serverErrors = null;
+    this._removeSent(batch);
+    batch.forEach((edit, position) => {
+      // A short "applied" list leaves the edits past its end not applied.
+      if (this.appliedByEditId.has(edit.editId))
+        this.appliedByEditId.set(edit.editId, answer.applied[position] === true);
+    });
+    await this._persistPendingEdits();
+    if (!this._isCurrent) return;
+    await this._takeServerBook(answer.people, request);
+    if (this._isCurrent && this.pendingEdits.length > 0) await this._sendPendingEdits();
+  }
+
+  /**
+   * Whether the service refused the batch: a 4xx other than 408 and 429, a 2xx whose "success"
+   * is false, or the fifth 5xx in a row for this batch. Everything else passes and is retried.
+   */
+  private _isRefusal(error: unknown, firstEditId: string): boolean {
+    if (!(error instanceof ApiException) || error.statusCode === null || error.retryAfterSeconds !== null) {
+      this.serverErrors = null;
+      return false;
+    }
+    const status = error.statusCode;
+    if (isStatus(status, 500, 599)) {
+      const count = this.serverErrors?.editId === firstEditId ? this.serverErrors.count + 1 : 1;
+      this.serverErrors = { editId: firstEditId, count };
+      return count >= peopleEditServerErrorLimit;
+    }
+    this.serverErrors = null;
+    if (isStatus(status, 200, 299)) return error.errorMessage !== null;
+    return isStatus(status, 400, 499) && status !== 408 && status !== 429;
+  }
+
+  private _retryLater(error: unknown): void {
+    const seconds = error instanceof ApiException ? error.retryAfterSeconds : null;
+    const waitMs = seconds === null ? peopleEditRetryMs : Math.max(0, seconds) * 1000;
+    clock.clearTimeout(this.retryTimer);
+    this.retryTimer = clock.setTimeout(() => {
+      this.retryTimer = null;
+      if (this._isCurrent) this._save().catch(() => {});
+    }, waitMs);
+  }
+
+  /** Removes exactly the sent edits; edits queued meanwhile stay. */
+  private _removeSent(batch: readonly PeopleEdit[]): void {
+    const sent = new Set(batch);
+    this.pendingEdits = this.pendingEdits.filter((edit) => !sent.has(edit));
+  }
+}
