@@ -33,7 +33,14 @@ import { confirmStepThatLosesSomething } from "../widgets/confirm_question";
 import { DialogUtils } from "../widgets/dialog_utils";
 import { createDialogueSpeechPlayer, renderDialogueSpeakButton } from "../widgets/dialogue/dialogue_speech";
 import { showFeedbackComingSoon } from "../widgets/home/feedback_coming_soon";
+import { GettingStartedMemory } from "../widgets/home/getting_started_memory";
 import { HomeContentLayout } from "../widgets/home/home_content_layout";
+import {
+  askForStoreReviewIfDue,
+  HomeFeatureCards,
+  readCachedClones,
+  readFreshClones,
+} from "../widgets/home/home_feature_cards";
 import { HomeMainMenuButton, type HomeMenuValue } from "../widgets/home/home_main_menu";
 import { HomeTab, homeTabTitle, isHomeTabIndex } from "../widgets/home/home_tab";
 import { HomeTabPlaceholder } from "../widgets/home/home_tab_placeholder";
@@ -169,9 +176,18 @@ function HomeTabPage({ state, onMenuSelected }: HomeTabPageProps) {
         <div style={{ position: "absolute", inset: 0, top: overlapsTopBar ? 0 : 56 }}>
           <HomeContentLayout
             greetingInset={overlapsTopBar ? 80 : 0}
-            // The greeting with the profile entry and the getting-started cards take these places.
+            // The greeting with the profile entry takes this place.
             greeting={() => null}
-            cards={null}
+            cards={
+              <HomeFeatureCards
+                userKey={userName}
+                onOpenTab={(tab) => state.navigateToTab(tab)}
+                onReport={(hasClones, isBeginner) => state.onCardsReport({ hasClones, isBeginner })}
+                readCachedClones={readCachedClones}
+                readFreshClones={readFreshClones}
+                askForStoreReviewIfDue={askForStoreReviewIfDue}
+              />
+            }
             bottom={<LogOutButton onPressed={() => void state.logOut()} />}
           />
         </div>
@@ -279,6 +295,7 @@ export default function HomeScreen({ initialTabIndex, selectedClone }: HomeScree
         navigator,
         route,
         auth,
+        profileHintMemory: GettingStartedMemory,
         askToConfirm: (question) =>
           confirmStepThatLosesSomething(context, question.question, question.goAheadLabel, question.title, {
             isDestructive: question.isDestructive,
