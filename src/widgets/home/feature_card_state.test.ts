@@ -31,13 +31,13 @@ describe("FeatureCardState", () => {
 
     for (const [i, card] of cards.entries())
       card.update(inputs({ mode: HomeCardsMode.regular, modeDelay: i * 80 }));
-    const shownAt = (ms: number) => cards.filter((card) => card.shownMode === HomeCardsMode.regular).length;
+    const switched = () => cards.filter((card) => card.shownMode === HomeCardsMode.regular).length;
     await vi.advanceTimersByTimeAsync(0);
-    expect(shownAt(0)).toBe(1);
+    expect(switched()).toBe(1);
     await vi.advanceTimersByTimeAsync(80);
-    expect(shownAt(80)).toBe(2);
+    expect(switched()).toBe(2);
     await vi.advanceTimersByTimeAsync(160);
-    expect(shownAt(240)).toBe(4);
+    expect(switched()).toBe(4);
   });
 
   it("cancels a pending switch when the mode changes again, and switches at once with reduced animations", async () => {
