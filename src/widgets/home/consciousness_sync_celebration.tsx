@@ -54,6 +54,7 @@ export function ConsciousnessSyncCelebration() {
     <section
       aria-labelledby={titleId}
       data-consciousness-sync=""
+      data-texts-shown={shown ? "true" : "false"}
       style={{
         position: "absolute",
         inset: 0,

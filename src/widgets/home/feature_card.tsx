@@ -333,6 +333,7 @@ export function FeatureCard(props: FeatureCardProps) {
     <div
       data-feature-card={HomeTab[props.tab]}
       data-look-shown={stepView ? "steps" : "centred"}
+      data-tick-count={props.tickCount}
       data-dimmed={dimmed ? "" : undefined}
       data-highlighted={highlighted ? "" : undefined}
       style={{
