@@ -200,6 +200,8 @@ export function FeatureCard(props: FeatureCardProps) {
   const title = homeTabTitle(props.tab);
   const ink = dark ? "#ffffff" : "#000000";
   const secondary = dark ? "rgba(255, 255, 255, 0.7)" : "rgba(0, 0, 0, 0.54)";
+  // A later step is drawn faint, its frame and its mark; its texts keep their contrast.
+  const dimming = { opacity: dimmed ? 0.5 : 1 };
   const glow = state.beckon.value > 0 ? glowAlpha(state.beckon.value) : 0;
   const help = (
     <span style={{ pointerEvents: "auto", display: "inline-flex" }}>
@@ -297,7 +299,14 @@ export function FeatureCard(props: FeatureCardProps) {
       <div
         aria-hidden="true"
         data-step-mark=""
-        style={{ position: "relative", width: 28, height: 28, flexShrink: 0 }}
+        style={{
+          position: "relative",
+          width: 28,
+          height: 28,
+          flexShrink: 0,
+          ...dimming,
+          transition: d > 0 ? `opacity ${d}ms` : undefined,
+        }}
       >
         {stepMark}
         {props.done ? (
@@ -341,8 +350,6 @@ export function FeatureCard(props: FeatureCardProps) {
         flex: 1,
         minWidth: 0,
         minHeight: 72,
-        opacity: dimmed ? 0.5 : 1,
-        transition: d > 0 ? `opacity ${d}ms` : undefined,
         borderRadius: radius,
         boxShadow: glow > 0 ? `0 0 0 4px rgba(139, 92, 246, ${glow})` : undefined,
         color: ink,
@@ -356,7 +363,8 @@ export function FeatureCard(props: FeatureCardProps) {
           inset: 0,
           borderRadius: `${radius}px`,
           border: `${highlighted ? 2 : 1}px solid ${ink}`,
-          transition: d > 0 ? `border-width ${d}ms` : undefined,
+          ...dimming,
+          transition: d > 0 ? `border-width ${d}ms, opacity ${d}ms` : undefined,
         }}
       />
       <div

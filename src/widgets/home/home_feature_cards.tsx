@@ -141,7 +141,7 @@ function GettingStartedHeader({
         </Button>
       </div>
       <div style={{ height: 6 }} />
-      <BrandGradientBar value={done / 4} />
+      <BrandGradientBar value={done / 4} label={AppLocalizations.text("homeGettingStarted")} />
     </div>
   );
 }
