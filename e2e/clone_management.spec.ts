@@ -133,6 +133,8 @@ test("with the session expired, opening the clone tab returns to the start page 
   request,
 }, info) => {
   const username = await signIn(page, request, info);
+  // The home cards have read the clone list: the next request is the clone tab's.
+  await expect(page.locator("[data-getting-started-count]")).toHaveText("0/4");
   const expired = await request.post(testPageUrl("__dev/sessions/expire"), { data: { username } });
   expect(expired.ok()).toBe(true);
 

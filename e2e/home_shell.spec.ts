@@ -23,9 +23,9 @@ async function signIn(page: Page, request: APIRequestContext, info: TestInfo): P
 
 async function tapThePage(page: Page, info: TestInfo): Promise<void> {
   const size = page.viewportSize() ?? { width: 390, height: 844 };
-  // The middle of the home tab is empty page: the tap does nothing but count as a user's touch.
-  if (info.project.use.hasTouch) await page.touchscreen.tap(size.width / 2, size.height / 2);
-  else await page.mouse.click(size.width / 2, size.height / 2);
+  // The middle of the top bar is empty page: the tap does nothing but count as a user's touch.
+  if (info.project.use.hasTouch) await page.touchscreen.tap(size.width / 2, 28);
+  else await page.mouse.click(size.width / 2, 28);
 }
 
 test("after sign-in the home tab is selected and each tab opens", async ({ page, request }, info) => {
@@ -132,6 +132,8 @@ test("log-out asks first, then returns to the start page", async ({ page, reques
 test("a reload keeps the tab, and back on the shell changes nothing", async ({ page, request }, info) => {
   await signIn(page, request, info);
   await expect(selectedTab(page, "Home")).toBeVisible();
+  // The first tap sets up the spare entries that keep back in the app; later taps add none.
+  await tapThePage(page, info);
   const entries = await page.evaluate(() => history.length);
   await page.getByRole("tab", { name: "Dialogue" }).click();
   await expect(selectedTab(page, "Dialogue")).toBeVisible();

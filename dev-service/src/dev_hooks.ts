@@ -12,7 +12,7 @@ import type { JsonMap } from "./task_table";
  * test mode: the request recorder, fault switches, the last verification code sent, the
  * expiry of sessions, the pace of account deletions, and seeds for what other parties create
  * (accounts, identity tokens, identities linked elsewhere, outside-client requests, a clone's
- * dialogue history and gestalt).
+ * dialogue history, gestalt and progress).
  */
 export const devHookPrefix = "/__dev/";
 
@@ -30,6 +30,39 @@ function send(res: ServerResponse, status: number, body: unknown): void {
 
 function readJson(req: IncomingMessage): Promise<JsonMap> {
   return readJsonObject(req, maxSmallBodyBytes);
+}
+
+function isCount(value: unknown): boolean {
+  return typeof value === "number" && Number.isInteger(value) && value >= 0;
+}
+
+/** What is wrong with a clone-progress body, or null when every given field is well formed. */
+export function cloneProgressRefusal(body: JsonMap): string | null {
+  if (Object.hasOwn(body, "gestalt")) {
+    const pairs = body.gestalt;
+    const wellFormed =
+      Array.isArray(pairs) &&
+      pairs.every(
+        (pair) =>
+          Array.isArray(pair) &&
+          pair.length === 2 &&
+          typeof pair[0] === "string" &&
+          typeof pair[1] === "number" &&
+          Number.isInteger(pair[1]),
+      );
+    if (!wellFormed) return "gestalt must be a list of [component, integer score] pairs";
+  }
+  for (const key of ["invocation_1v1_count", "invocation_chatroom_count"]) {
+    if (Object.hasOwn(body, key) && !isCount(body[key])) return `${key} must be a whole number from 0`;
+  }
+  const interview = body.first_time_voice_interview_completed_at;
+  if (
+    Object.hasOwn(body, "first_time_voice_interview_completed_at") &&
+    interview !== null &&
+    !isCount(interview)
+  )
+    return "first_time_voice_interview_completed_at must be epoch seconds or null";
+  return null;
 }
 
 function stringOr(value: unknown, fallback: string | null): string | null {
@@ -237,31 +270,33 @@ export async function handleDevHook(
         send(res, 200, { ok: true, rounds: count });
         return true;
       }
+      case "POST /clones/progress":
       case "POST /clones/gestalt": {
-        // {"codename", "gestalt": [[component, score], ...]}: the scores the service computed,
-        // in the order of the chart's axes; an empty list is a clone without scores yet.
+        // {"codename", and any of: "gestalt": [[component, score], ...] in the order of the
+        // chart's axes (an empty list is a clone without scores), "invocation_1v1_count",
+        // "invocation_chatroom_count", "first_time_voice_interview_completed_at" (epoch seconds,
+        // or null for none)}: what the service would hold once the clone got that far.
         const body = await readJson(req);
         const clone = store.clones.get(stringOr(body.codename, "") ?? "");
         if (!clone) {
           send(res, 404, { error: "no such clone" });
           return true;
         }
-        const pairs = body.gestalt;
-        const wellFormed =
-          Array.isArray(pairs) &&
-          pairs.every(
-            (pair) =>
-              Array.isArray(pair) &&
-              pair.length === 2 &&
-              typeof pair[0] === "string" &&
-              typeof pair[1] === "number" &&
-              Number.isInteger(pair[1]),
-          );
-        if (!wellFormed) {
-          send(res, 400, { error: "gestalt must be a list of [component, integer score] pairs" });
+        const refusal = cloneProgressRefusal(body);
+        if (refusal) {
+          send(res, 400, { error: refusal });
           return true;
         }
-        clone.gestalt = (pairs as [string, number][]).map(([name, score]) => [name, score]);
+        if (Object.hasOwn(body, "gestalt"))
+          clone.gestalt = (body.gestalt as [string, number][]).map(([name, score]) => [name, score]);
+        if (Object.hasOwn(body, "invocation_1v1_count"))
+          clone.invocation1v1Count = body.invocation_1v1_count as number;
+        if (Object.hasOwn(body, "invocation_chatroom_count"))
+          clone.invocationChatroomCount = body.invocation_chatroom_count as number;
+        if (Object.hasOwn(body, "first_time_voice_interview_completed_at"))
+          clone.firstTimeVoiceInterviewCompletedAt = body.first_time_voice_interview_completed_at as
+            | number
+            | null;
         send(res, 200, { ok: true });
         return true;
       }

@@ -551,8 +551,6 @@ export class DevStore {
   ): DevClone {
     if (this.cloneOwners.has(fields.codename)) throw new Error(`codename taken: ${fields.codename}`);
     const now = nowSeconds();
-    let seed = 0;
-    for (const character of fields.codename) seed = (seed * 31 + (character.codePointAt(0) ?? 0)) % 9973;
     const clone: DevClone = {
       id: newObjectId(),
       codename: fields.codename,
@@ -563,7 +561,8 @@ export class DevStore {
       updatedAt: now,
       lastActive: now,
       isActive: true,
-      gestalt: gestaltComponents.map((name, index) => [name, (seed * (index + 3)) % 101]),
+      // A clone without texts yet: every gestalt score is 0 until material is uploaded.
+      gestalt: gestaltComponents.map((name) => [name, 0]),
       invocation1v1Count: 0,
       invocationChatroomCount: 0,
       acceptChatroomInvitationByOthers: true,
@@ -663,7 +662,14 @@ export class DevStore {
     });
     const codename = `${username}-aria`;
     if (!this.cloneOwners.has(codename)) {
-      this.addClone(username, { codename, nickname: "Aria", gender: "Female", avatarId: "default" });
+      const clone = this.addClone(username, {
+        codename,
+        nickname: "Aria",
+        gender: "Female",
+        avatarId: "default",
+      });
+      // The demo clone comes with material already given, so its chart has something to show.
+      clone.gestalt = gestaltComponents.map((name, index) => [name, 20 + ((index * 37) % 61)]);
     }
     return { username, password };
   }

@@ -3,10 +3,7 @@
  * service writes them as integers, as real numbers or as text; all three read the same way here.
  */
 
-/** Rounds a real number to the nearest integer, a half going away from zero (-2.5 gives -3). */
-export function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
+import { roundHalfAwayFromZero } from "../utils/rounding";
 
 /**
  * An integer stays; a real number is rounded to the nearest integer; any other value is read as

@@ -35,6 +35,12 @@ import { DialogUtils } from "../widgets/dialog_utils";
 import { createDialogueSpeechPlayer, renderDialogueSpeakButton } from "../widgets/dialogue/dialogue_speech";
 import { showFeedbackComingSoon } from "../widgets/home/feedback_coming_soon";
 import { HomeContentLayout } from "../widgets/home/home_content_layout";
+import {
+  askForStoreReviewIfDue,
+  HomeFeatureCards,
+  readCachedClones,
+  readFreshClones,
+} from "../widgets/home/home_feature_cards";
 import { HomeGreetingChooser } from "../widgets/home/home_greeting_chooser";
 import { HomeMainMenuButton, type HomeMenuValue } from "../widgets/home/home_main_menu";
 import { HomeProfileEntry } from "../widgets/home/home_profile_entry";
@@ -204,8 +210,16 @@ function HomeTabPage({ state, onMenuSelected }: HomeTabPageProps) {
           <HomeContentLayout
             greetingInset={overlapsTopBar ? 80 : 0}
             greeting={(width) => <HomeGreetingArea state={state} width={width} />}
-            // The getting-started cards take this place.
-            cards={null}
+            cards={
+              <HomeFeatureCards
+                userKey={userName}
+                onOpenTab={(tab) => state.navigateToTab(tab)}
+                onReport={(hasClones, isBeginner) => state.onCardsReport({ hasClones, isBeginner })}
+                readCachedClones={readCachedClones}
+                readFreshClones={readFreshClones}
+                askForStoreReviewIfDue={askForStoreReviewIfDue}
+              />
+            }
             bottom={<LogOutButton onPressed={() => void state.logOut()} />}
           />
         </div>

@@ -7,6 +7,7 @@ import {
   initialRouteNameFor,
   MemoryHistoryEnvironment,
   setLaterAddressHandler,
+  spareHistoryEntries,
 } from "./navigator_history";
 
 const knownRoutes = new Set(["/", "/terms", "/blog", "/home"]);
@@ -159,6 +160,54 @@ describe("BrowserHistorySync", () => {
     env.back();
     await settle();
     expect(env.leftTheApp).toBe(true);
+  });
+
+  describe("where the back button skips entries pushed without a user activation", () => {
+    async function pressBack(env: MemoryHistoryEnvironment): Promise<void> {
+      env.pressBackButton();
+      for (let i = 0; i < 40; i += 1) await Promise.resolve();
+    }
+
+    it("keeps a refusing shell through three presses after one tap, and re-arms with the next tap", async () => {
+      const { env, navigator } = setUp("http://app.test/#/home");
+      let asked = 0;
+      navigator.topRoute.setPopGuard(() => {
+        asked += 1;
+        return false;
+      });
+      env.tap();
+      for (let press = 1; press <= spareHistoryEntries; press += 1) {
+        await pressBack(env);
+        expect(env.leftTheApp).toBe(false);
+        expect(asked).toBe(press);
+        expect(env.href).toBe("http://app.test/#/home");
+      }
+      env.tap();
+      for (let press = 0; press < 3; press += 1) await pressBack(env);
+      expect(env.leftTheApp).toBe(false);
+      expect(names(navigator)).toEqual(["/home"]);
+    });
+
+    it("leaves at once when no tap ever armed the spares, as a browser does", async () => {
+      const { env, navigator } = setUp("http://app.test/#/home");
+      navigator.topRoute.setPopGuard(() => false);
+      await pressBack(env);
+      expect(env.leftTheApp).toBe(true);
+    });
+
+    it("closes a dialog over the armed shell, and a page with nothing to pop leaves through the spares", async () => {
+      const { env, navigator } = setUp("http://app.test/#/home");
+      navigator.topRoute.setPopGuard(() => false);
+      env.tap();
+      const closed = navigator.push(dialog());
+      await pressBack(env);
+      await expect(closed).resolves.toBeUndefined();
+      expect(names(navigator)).toEqual(["/home"]);
+
+      navigator.topRoute.setPopGuard(null);
+      await pressBack(env);
+      expect(env.leftTheApp).toBe(true);
+    });
   });
 
   it("keeps a page's value in its entry without a new entry, and a reload offers it to the opening route only", async () => {

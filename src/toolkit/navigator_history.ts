@@ -13,6 +13,13 @@ import type { Navigator, Route } from "./navigator";
  *
  * The top page's route name is mirrored into the address as a hash route ("/#/terms",
  * "/#/blog?slug=abc"), the start route "/" as the bare base path.
+ *
+ * Browsers skip, on their own back button, an entry from which the page pushed another without
+ * a user activation, and setting the trap again after a refused back is such a push. So while the
+ * trap is wanted, every user activation makes sure that spare entries of ours lie below the one
+ * the app sits on: each refused back then lands on the next spare instead of leaving. Once the
+ * spares are spent without a tap in between, a browser may still leave. When the app is left,
+ * the back passes through every older entry of this load.
  */
 export interface HistoryEvent {
   readonly type: "popstate" | "hashchange";
@@ -27,7 +34,12 @@ export interface HistoryEnvironment {
   replaceState(state: unknown, url: string): void;
   back(): void;
   listen(listener: (event: HistoryEvent) => void): () => void;
+  /** Calls the listener during each user activation (a tap, a key), while entries pushed count as the user's. */
+  listenForUserActivation?(listener: () => void): () => void;
 }
+
+/** The events that give the page a user activation. */
+const activationEvents = ["pointerdown", "pointerup", "keydown", "touchend"] as const;
 
 export function browserHistoryEnvironment(win: Window = window): HistoryEnvironment {
   return {
@@ -50,10 +62,30 @@ export function browserHistoryEnvironment(win: Window = window): HistoryEnvironm
         win.removeEventListener("hashchange", onHashChange);
       };
     },
+    listenForUserActivation(listener) {
+      const onInput = () => {
+        const activation: { readonly isActive: boolean } | undefined = win.navigator.userActivation;
+        if (activation === undefined || activation.isActive) listener();
+      };
+      for (const type of activationEvents) win.addEventListener(type, onInput, { capture: true });
+      return () => {
+        for (const type of activationEvents) win.removeEventListener(type, onInput, { capture: true });
+      };
+    },
   };
 }
 
 const markKey = "kelvoraNavigatorEntry";
+/** On a spare entry: its place among the spares, 1 the lowest. */
+const spareKey = "kelvoraSpareEntry";
+/** Spare entries kept below the current one while the trap is wanted. */
+export const spareHistoryEntries = 3;
+
+function spareIndexOf(state: unknown): number | null {
+  if (typeof state !== "object" || state === null) return null;
+  const value = (state as Record<string, unknown>)[spareKey];
+  return typeof value === "number" ? value : null;
+}
 
 function markOf(state: unknown): number | null {
   if (typeof state !== "object" || state === null) return null;
@@ -66,6 +98,7 @@ function entryValuesOf(state: unknown): Record<string, unknown> {
   if (typeof state !== "object" || state === null) return {};
   const values: Record<string, unknown> = { ...(state as Record<string, unknown>) };
   delete values[markKey];
+  delete values[spareKey];
   return values;
 }
 
@@ -144,10 +177,16 @@ export class BrowserHistorySync implements HistoryEntryValues {
   private readonly basePath: string;
   private serial: number;
   private currentSerial = 0;
+  /** Entries of this load have serials above this one. */
+  private readonly loadSerial: number;
+  /** The entry of the app's page above the spares, and how many spares lie below it. */
+  private baseSerial = 0;
+  private sparesBelow = 0;
   private trapped = false;
   private awaiting: Awaiting = null;
   private started = false;
   private unlisten: (() => void) | null = null;
+  private unlistenActivation: (() => void) | null = null;
 
   constructor(
     private readonly navigator: Navigator,
@@ -157,6 +196,7 @@ export class BrowserHistorySync implements HistoryEntryValues {
     this.basePath = options.basePath ?? "/";
     // Serials keep growing across reloads, so entries left by an earlier load read as older.
     this.serial = Math.max(clock.now(), markOf(this.environment.state) ?? 0);
+    this.loadSerial = this.serial;
     this.openedWith = navigator.routes[0];
     this.restoredValues =
       markOf(this.environment.state) === null ? {} : entryValuesOf(this.environment.state);
@@ -190,6 +230,7 @@ export class BrowserHistorySync implements HistoryEntryValues {
       this.environment.replaceState(this.mark(this.currentSerial), this.addressForTop());
     }
     this.unlisten = this.environment.listen(this.onHistoryEvent);
+    this.unlistenActivation = this.environment.listenForUserActivation?.(this.arm) ?? null;
     attachedSync = this;
     this.navigator.addListener(this.sync);
     this.sync();
@@ -198,6 +239,8 @@ export class BrowserHistorySync implements HistoryEntryValues {
   detach(): void {
     this.unlisten?.();
     this.unlisten = null;
+    this.unlistenActivation?.();
+    this.unlistenActivation = null;
     if (attachedSync === this) attachedSync = null;
     this.navigator.removeListener(this.sync);
   }
@@ -211,6 +254,26 @@ export class BrowserHistorySync implements HistoryEntryValues {
     const page = this.navigator.topPageRouteWithName;
     return addressForRouteName(page?.name ?? null, this.basePath);
   }
+
+  /**
+   * During a user activation, while the trap is wanted: the entry the app sits on (the trap)
+   * becomes a spare, the missing spares follow, then the page's entry and the trap again, all
+   * pushed as the user's own.
+   */
+  private readonly arm = (): void => {
+    if (!this.unlisten || this.awaiting || !this.trapped || !this.wantsTrap()) return;
+    if (this.sparesBelow >= spareHistoryEntries) return;
+    const env = this.environment;
+    const address = this.addressForTop();
+    env.replaceState({ ...this.mark(this.nextSerial()), [spareKey]: this.sparesBelow + 1 }, address);
+    for (let index = this.sparesBelow + 2; index <= spareHistoryEntries; index += 1)
+      env.pushState({ ...this.mark(this.nextSerial()), [spareKey]: index }, address);
+    this.baseSerial = this.nextSerial();
+    env.pushState(this.mark(this.baseSerial), address);
+    this.currentSerial = this.nextSerial();
+    env.pushState(this.mark(this.currentSerial), address);
+    this.sparesBelow = spareHistoryEntries;
+  };
 
   private wantsTrap(): boolean {
     return this.navigator.canPop() || this.navigator.topRoute.hasPopGuard;
@@ -243,6 +306,12 @@ export class BrowserHistorySync implements HistoryEntryValues {
       this.awaiting = null;
       // After an untrap, or a leave that landed on an older entry of ours, the app sits on this
       // entry untrapped; undoing a forward move returns to the entry it was on.
+      if (awaiting === "leave" && this.isOfThisLoad(serial)) {
+        // Older entries of this load hold nothing to go back to: pass through them.
+        this.awaiting = "leave";
+        env.back();
+        return;
+      }
       if (awaiting !== "undoForward") {
         this.trapped = false;
         if (serial !== null) this.currentSerial = serial;
@@ -263,18 +332,29 @@ export class BrowserHistorySync implements HistoryEntryValues {
     }
     this.currentSerial = serial;
     this.trapped = false;
-    if (this.systemBack()) this.sync();
+    const spare = spareIndexOf(event.state);
+    if (spare !== null) this.sparesBelow = spare - 1;
+    else if (serial !== this.baseSerial) this.sparesBelow = 0;
+    if (this.systemBack(this.isOfThisLoad(serial))) this.sync();
   };
 
-  /** Returns false when the app is being left. */
-  private systemBack(): boolean {
+  private isOfThisLoad(serial: number | null): boolean {
+    return serial !== null && serial > this.loadSerial;
+  }
+
+  /**
+   * Returns false when the app is being left. `onOwnEntry`: the back landed on an older entry of
+   * this load, which a lone page without a guard passes through.
+   */
+  private systemBack(onOwnEntry: boolean): boolean {
     const navigator = this.navigator;
     if (navigator.canPop()) {
       navigator.maybePop();
       return true;
     }
     const top = navigator.topRoute;
-    if (!top.hasPopGuard || !top.willPop()) return true;
+    if (!top.hasPopGuard && !onOwnEntry) return true;
+    if (top.hasPopGuard && !top.willPop()) return true;
     // A lone route that lets go: the back leaves the app.
     this.awaiting = "leave";
     this.environment.back();
@@ -303,6 +383,8 @@ export class BrowserHistorySync implements HistoryEntryValues {
 interface MemoryEntry {
   url: string;
   state: unknown;
+  /** The page pushed an entry from this one without a user activation; the back button skips it. */
+  skippedByBackButton?: boolean;
 }
 
 /**
@@ -313,6 +395,8 @@ export class MemoryHistoryEnvironment implements HistoryEnvironment {
   private readonly entries: MemoryEntry[];
   private index = 0;
   private readonly listeners = new Set<(event: HistoryEvent) => void>();
+  private readonly activationListeners = new Set<() => void>();
+  private activated = false;
   /** Set when a back went past the first entry. */
   leftTheApp = false;
 
@@ -337,6 +421,7 @@ export class MemoryHistoryEnvironment implements HistoryEnvironment {
   }
 
   pushState(state: unknown, url: string): void {
+    if (!this.activated) this.entries[this.index].skippedByBackButton = true;
     this.entries.splice(this.index + 1);
     this.entries.push({ state: structuredClone(state), url: new URL(url, this.href).href });
     this.index += 1;
@@ -355,6 +440,38 @@ export class MemoryHistoryEnvironment implements HistoryEnvironment {
       this.index -= 1;
       this.emit({ type: "popstate", state: this.state });
     });
+  }
+
+  /**
+   * The browser's own back button: unlike a script's back it skips the entries from which the
+   * page pushed another without a user activation.
+   */
+  pressBackButton(): void {
+    queueMicrotask(() => {
+      let target = this.index - 1;
+      while (target >= 0 && this.entries[target].skippedByBackButton) target -= 1;
+      if (target < 0) {
+        this.leftTheApp = true;
+        return;
+      }
+      this.index = target;
+      this.emit({ type: "popstate", state: this.state });
+    });
+  }
+
+  /** A tap on the page: a user activation, during which the page's listeners run. */
+  tap(): void {
+    this.activated = true;
+    try {
+      for (const listener of [...this.activationListeners]) listener();
+    } finally {
+      this.activated = false;
+    }
+  }
+
+  listenForUserActivation(listener: () => void): () => void {
+    this.activationListeners.add(listener);
+    return () => this.activationListeners.delete(listener);
   }
 
   forward(): void {

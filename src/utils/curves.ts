@@ -22,6 +22,7 @@ export function cubicCurve(a: number, b: number, c: number, d: number): Curve {
 
 export const Curves = {
   linear: ((t) => Math.min(1, Math.max(0, t))) as Curve,
+  easeIn: cubicCurve(0.42, 0, 1, 1),
   easeOut: cubicCurve(0, 0, 0.58, 1),
   easeInOut: cubicCurve(0.42, 0, 0.58, 1),
   easeOutCubic: cubicCurve(0.215, 0.61, 0.355, 1),

@@ -51,7 +51,8 @@ export function tabLabelsFit(
   return labels.every((label) => widestLineWidth([label], resolved, asDrawn) <= room);
 }
 
-const icons: Readonly<
+/** Each tab's icons in the bar: outlined while inactive, filled while active. */
+export const homeTabIcons: Readonly<
   Record<HomeTab, { readonly inactive: SvgIconComponent; readonly active: SvgIconComponent }>
 > = {
   [HomeTab.cloneManagement]: { inactive: PersonOutlineOutlined, active: Person },
@@ -102,7 +103,7 @@ export function BottomNavigation({ currentIndex, onTabSelected }: BottomNavigati
     >
       {homeTabs.map((tab, index) => {
         const active = tab === currentIndex;
-        const Icon = active ? icons[tab].active : icons[tab].inactive;
+        const Icon = active ? homeTabIcons[tab].active : homeTabIcons[tab].inactive;
         const colour = active ? selected : unselected;
         return (
           <Tooltip key={tab} title={homeTabTitle(tab)}>

@@ -22,7 +22,7 @@ export function brandGradientBarFraction(value: number): number {
  * filled bar shows only its left part. The value shows at once the first time; later changes
  * move the bar over 500 ms, at once where the system asks for reduced motion.
  */
-export function BrandGradientBar({ value }: { value: number }) {
+export function BrandGradientBar({ value, label }: { value: number; label?: string }) {
   const provider = useThemeProvider();
   const dark = provider ? provider.isDarkMode : ThemeProvider.isDarkNow;
   const fraction = brandGradientBarFraction(value);
@@ -31,6 +31,7 @@ export function BrandGradientBar({ value }: { value: number }) {
   return (
     <div
       role="progressbar"
+      aria-label={label}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(fraction * 100)}

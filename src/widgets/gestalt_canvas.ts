@@ -1,5 +1,3 @@
-import type { PaintContext } from "./gestalt_painters";
-
 /**
  * Sizes a canvas for `width` × `height` logical pixels at the device pixel ratio and paints it
  * afresh; the painter works in logical pixels. Nothing is drawn where the box is empty or the
@@ -10,7 +8,7 @@ export function paintCanvas(
   width: number,
   height: number,
   devicePixelRatio: number,
-  paint: (context: PaintContext) => void,
+  paint: (context: CanvasRenderingContext2D) => void,
 ): void {
   if (!canvas) return;
   const ratio = devicePixelRatio > 0 && Number.isFinite(devicePixelRatio) ? devicePixelRatio : 1;

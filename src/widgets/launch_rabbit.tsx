@@ -27,6 +27,9 @@ const rabbitRows = [
 
 const cellSize = 6;
 
+/** The figure's grid of cells: columns across, rows down. */
+export const launchRabbitGrid = { columns: rabbitRows[0].length, rows: rabbitRows.length } as const;
+
 export const launchRabbitSize = { width: 108, height: 120 } as const;
 
 export interface CellRun {
