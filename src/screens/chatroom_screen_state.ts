@@ -284,6 +284,8 @@ export class ChatroomScreenState extends ChangeNotifier {
   private _memberCounts: ReadonlyMap<string, ChatroomMembershipCounts> = new Map();
   private _foldedLevels: Record<ChatroomLevelKey, boolean> = initialFolds();
   private _reminderShown = false;
+  /** Raised by every fold toggle, so a stored value read before it never undoes it. */
+  private _foldGeneration = 0;
   private _mounted = false;
 
   private _form: RoomForm | null = null;
@@ -502,6 +504,7 @@ export class ChatroomScreenState extends ChangeNotifier {
   // ---- folds ----
 
   toggleSectionFold(level: ChatroomLevelKey): void {
+    this._foldGeneration += 1;
     this.rebuild(() => {
       this._foldedLevels = { ...this._foldedLevels, [level]: !(this._foldedLevels[level] ?? false) };
     });
@@ -519,9 +522,10 @@ export class ChatroomScreenState extends ChangeNotifier {
   }
 
   async loadFoldPreferences(): Promise<void> {
+    const generation = this._foldGeneration;
     try {
       const text = await this.d.storage.read(foldPreferencesKey);
-      if (text === null || text === "") return;
+      if (text === null || text === "" || generation !== this._foldGeneration) return;
       const next = foldsFromStored(this._foldedLevels, JSON.parse(text));
       this.rebuild(() => {
         this._foldedLevels = next;
