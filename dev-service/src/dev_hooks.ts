@@ -4,7 +4,7 @@ import type { EndpointState, Fault } from "./api_endpoint";
 import type { ConversationSyncHub } from "./conversation_sync_socket";
 import type { DevIdentityIssuer } from "./identity_issuer";
 import { answerTooLarge, BodyTooLarge, maxSmallBodyBytes, readJsonObject } from "./request_body";
-import { AccountTaken, nowSeconds } from "./store";
+import { AccountTaken, type ChatroomLevel, nowSeconds } from "./store";
 import type { JsonMap } from "./task_table";
 
 /**
@@ -12,7 +12,7 @@ import type { JsonMap } from "./task_table";
  * test mode: the request recorder, fault switches, the last verification code sent, the
  * expiry of sessions, the pace of account deletions, and seeds for what other parties create
  * (accounts, identity tokens, identities linked elsewhere, outside-client requests, a clone's
- * dialogue history, gestalt and progress).
+ * dialogue history, gestalt and progress, chatrooms and their members).
  */
 export const devHookPrefix = "/__dev/";
 
@@ -298,6 +298,41 @@ export async function handleDevHook(
             | number
             | null;
         send(res, 200, { ok: true });
+        return true;
+      }
+      case "POST /chatrooms": {
+        // {"rooms": [{"name", "is_public", "soulmate_check_enabled"?, "avatar_id"?, "updated_at"?,
+        // "members": {user name: level}}]}: rooms made by anyone, also accounts not in the store.
+        const body = await readJson(req);
+        const rooms = body.rooms;
+        const levels = new Set(["owner", "admin", "moderator", "member"]);
+        const wellFormed =
+          Array.isArray(rooms) &&
+          rooms.every((room) => {
+            if (typeof room !== "object" || room === null) return false;
+            const { name, is_public: isPublic, members } = room as JsonMap;
+            if (typeof name !== "string" || typeof isPublic !== "boolean") return false;
+            if (typeof members !== "object" || members === null || Array.isArray(members)) return false;
+            return Object.values(members).every((level) => typeof level === "string" && levels.has(level));
+          });
+        if (!wellFormed) {
+          send(res, 400, { error: "rooms must be a list of {name, is_public, members: {user: level}}" });
+          return true;
+        }
+        const ids = (rooms as JsonMap[]).map((room) => {
+          const updatedAt = room.updated_at;
+          return store.addChatroom(
+            {
+              name: room.name as string,
+              isPublic: room.is_public as boolean,
+              avatarId: stringOr(room.avatar_id, null),
+              soulmateCheckEnabled: room.soulmate_check_enabled === true,
+              ...(typeof updatedAt === "number" ? { updatedAt } : {}),
+            },
+            new Map(Object.entries(room.members as Record<string, ChatroomLevel>)),
+          ).id;
+        });
+        send(res, 200, { ok: true, ids });
         return true;
       }
       case "POST /voice-interview/processing": {

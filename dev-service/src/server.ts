@@ -24,6 +24,7 @@ import {
 import { handleStorageHook, handleStorageRequest, handleUploadedMediaRequest } from "./storage";
 import { DevStore } from "./store";
 import { handleWebsitePage } from "./website_pages";
+import "./tasks/chatrooms";
 import "./tasks/clones";
 import "./tasks/dialogue";
 import "./tasks/voice_interview";

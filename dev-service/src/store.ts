@@ -208,6 +208,20 @@ export interface DevVoiceInterview {
   lastApplied: { clientAnswerId: string; action: string; answer: Record<string, unknown> } | null;
 }
 
+/** A chatroom as the service keeps it; its members and their levels sit beside it in the store. */
+export interface DevChatroom {
+  id: string;
+  name: string;
+  isPublic: boolean;
+  createdAt: number;
+  updatedAt: number;
+  isActive: boolean;
+  avatarId: string | null;
+  soulmateCheckEnabled: boolean;
+}
+
+export type ChatroomLevel = "owner" | "admin" | "moderator" | "member";
+
 export type RoundListener = (owner: string, clone: DevClone, round: ChatRound) => void;
 
 /** The gestalt components, in the order of the chart's axes. */
@@ -319,6 +333,10 @@ export class DevStore {
   readonly voiceInterviews = new Map<string, DevVoiceInterview>();
   /** Test switches: advances still to answer as processing, and a safety pause on the next turn. */
   readonly voiceInterviewHooks = { processingAdvances: 0, safetyPauseNext: false };
+  /** By id, in creation order. */
+  readonly chatrooms = new Map<string, DevChatroom>();
+  /** Room id to its members' user names and levels. */
+  readonly chatroomMembers = new Map<string, Map<string, ChatroomLevel>>();
   /** Clone codename to its owner's user name. */
   readonly cloneOwners = new Map<string, string>();
   /** Status reads by token after which an accepted deletion has finished (a test switch). */
@@ -358,6 +376,8 @@ export class DevStore {
     this.conversationSyncKeys.clear();
     this.spokenClips.clear();
     this.cloneOwners.clear();
+    this.chatrooms.clear();
+    this.chatroomMembers.clear();
     this.voiceInterviews.clear();
     this.voiceInterviewHooks.processingAdvances = 0;
     this.voiceInterviewHooks.safetyPauseNext = false;
@@ -627,6 +647,34 @@ export class DevStore {
   onRoundAdded(listener: RoundListener): () => void {
     this.roundListeners.add(listener);
     return () => this.roundListeners.delete(listener);
+  }
+
+  /** Makes a room with its members (the owner among them). */
+  addChatroom(
+    fields: Omit<DevChatroom, "id" | "createdAt" | "updatedAt" | "isActive"> & { updatedAt?: number },
+    members: ReadonlyMap<string, ChatroomLevel>,
+  ): DevChatroom {
+    const now = nowSeconds();
+    const room: DevChatroom = {
+      ...fields,
+      id: newObjectId(),
+      createdAt: now,
+      updatedAt: fields.updatedAt ?? now,
+      isActive: true,
+    };
+    this.chatrooms.set(room.id, room);
+    this.chatroomMembers.set(room.id, new Map(members));
+    return room;
+  }
+
+  /** The account's own level in a room, or none. */
+  chatroomLevelOf(roomId: string, username: string): ChatroomLevel | null {
+    return this.chatroomMembers.get(roomId)?.get(username) ?? null;
+  }
+
+  removeChatroom(roomId: string): void {
+    this.chatrooms.delete(roomId);
+    this.chatroomMembers.delete(roomId);
   }
 
   /** A version stamp above every one given before. */

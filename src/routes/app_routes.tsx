@@ -29,6 +29,7 @@ const LazyLoginScreen = lazy(loadLoginScreen);
 const LazyRegisterScreen = lazy(() => import("../screens/register_screen"));
 const LazyExternalAuthorizationScreen = lazy(() => import("../screens/external_authorization_screen"));
 const LazyProfileScreen = lazy(() => import("../screens/profile_screen"));
+const LazyChatroomScreen = lazy(() => import("../screens/chatroom_screen"));
 
 function screen(props: PlaceholderPageProps): ReactNode {
   return (
@@ -121,10 +122,7 @@ const table: ReadonlyMap<string, RouteRow> = new Map<string, RouteRow>([
     "/dialogue",
     { set: "protected", build: () => screen({ screen: "DialogueScreen", titleKey: "dialogue" }) },
   ],
-  [
-    "/chatroom",
-    { set: "protected", build: () => screen({ screen: "ChatroomScreen", titleKey: "chatrooms" }) },
-  ],
+  ["/chatroom", { set: "protected", build: () => lazyScreen(LazyChatroomScreen) }],
   [
     "/stripe-payment-success",
     {

@@ -54,6 +54,7 @@ import { type HomePushedPage, HomeScreenState } from "./home_screen_state";
 
 const LazyCloneManagementScreen = lazy(() => import("./clone_management_screen"));
 const DialogueScreen = lazy(() => import("./dialogue_screen"));
+const LazyChatroomScreen = lazy(() => import("./chatroom_screen"));
 const LazyProfileScreen = lazy(() => import("./profile_screen"));
 
 export interface HomeScreenProps {
@@ -369,6 +370,10 @@ export default function HomeScreen({ initialTabIndex, selectedClone }: HomeScree
           createSpeechPlayer={createDialogueSpeechPlayer}
           renderSpeakButton={renderDialogueSpeakButton}
         />
+      </Suspense>
+    ) : index === HomeTab.chatrooms ? (
+      <Suspense fallback={null}>
+        <LazyChatroomScreen isEmbeddedInHome onNavigateToTab={state.navigateToTab} />
       </Suspense>
     ) : (
       <HomeTabPlaceholder tab={index} />

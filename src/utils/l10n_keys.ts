@@ -124,6 +124,16 @@ export const textKeys = {
   failedToLoadClones: { args: error },
   failedToRefreshClone: { args: error },
 
+  // Chatrooms and costs.
+  amountWithCurrency: { args: ["amount", "currency"] },
+  areYouSureDeleteChatroom: { args: name },
+  chatroomDeletedSuccessfully: { args: name },
+  creatingChatroom: { args: name },
+  deletingChatroom: { args: name },
+  failedToCreateChatroom: { args: error },
+  failedToUpdateChatroom: { args: error },
+  updatingChatroom: { args: name },
+
   // The interviewer's own sentences, in the interview voice's gender.
   voiceInterviewEndingFacts: interviewer,
   voiceInterviewEndingWriteUp: interviewer,

@@ -1,6 +1,7 @@
 import { CreditPricing } from "../models/credit_pricing_model";
 import { SensitiveMemoryCacheRegistry } from "../services/sensitive_memory_cache_registry";
 import { type Listenable, ValueNotifier } from "../toolkit/change_notifier";
+import { AppLocalizations } from "./app_localizations";
 
 const notLoaded = "Server credit prices have not been loaded.";
 
@@ -35,6 +36,13 @@ export const PricingConstants = {
 
   get soulmateCheckCost(): string {
     return PricingConstants.current.soulmateCheckCost;
+  },
+
+  /** A canonical cost for display: "0" is the free word, "1" takes the singular currency word. */
+  formatCost(cost: string): string {
+    if (cost === "0") return AppLocalizations.free;
+    const currency = cost === "1" ? AppLocalizations.currencySingular : AppLocalizations.currency;
+    return AppLocalizations.amountWithCurrency(cost, currency);
   },
 
   get mindDownloadCost(): string {

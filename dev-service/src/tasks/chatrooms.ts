@@ -1,0 +1,160 @@
+import { type Account, creditPricing, type DevChatroom, type DevStore, nowSeconds } from "../store";
+import { badRequest, type JsonMap, optionalText, registerTask, TaskRefusal } from "../task_table";
+
+/** Chatrooms: the list an account can see, the prices of new rooms, creation, changes, deletion. */
+
+const maxChatroomNameLength = 100;
+
+function chatroomJson(room: DevChatroom, level: string | null): JsonMap {
+  return {
+    _id: room.id,
+    chatroom_name: room.name,
+    is_public: room.isPublic,
+    created_at: room.createdAt,
+    updated_at: room.updatedAt,
+    is_active: room.isActive,
+    self_admin_level: level,
+    avatar_id: room.avatarId,
+    soulmate_check_enabled: room.soulmateCheckEnabled,
+  };
+}
+
+function ownedCounts(store: DevStore, username: string): { public: number; private: number } {
+  const counts = { public: 0, private: 0 };
+  for (const room of store.chatrooms.values()) {
+    if (store.chatroomLevelOf(room.id, username) !== "owner") continue;
+    if (room.isPublic) counts.public += 1;
+    else counts.private += 1;
+  }
+  return counts;
+}
+
+/** What a new room of that kind costs the account now: free within the allowance. */
+function creationCost(store: DevStore, username: string, isPublic: boolean): number {
+  const owned = ownedCounts(store, username);
+  if (isPublic)
+    return owned.public < creditPricing.max_public_chatrooms_for_free
+      ? 0
+      : Number(creditPricing.public_chatroom_cost);
+  return owned.private < creditPricing.max_private_chatrooms_for_free
+    ? 0
+    : Number(creditPricing.private_chatroom_cost);
+}
+
+function roomName(body: JsonMap): string {
+  const value = body.chatroom_name;
+  const name = typeof value === "string" ? value.trim() : "";
+  if (name === "") throw badRequest("The chatroom name cannot be empty");
+  if ([...name].length > maxChatroomNameLength) throw badRequest("The chatroom name is too long");
+  return name;
+}
+
+function flag(body: JsonMap, key: string, fallback: boolean | null): boolean {
+  const value = body[key];
+  if (value == null && fallback !== null) return fallback;
+  if (typeof value !== "boolean") throw badRequest(`"${key}" must be true or false`);
+  return value;
+}
+
+function avatarIdOf(body: JsonMap): string | null {
+  const id = optionalText(body, "avatar_id");
+  if (id !== null && !/^[A-Za-z0-9_.-]{1,64}$/.test(id)) throw badRequest("The avatar id is not valid");
+  return id;
+}
+
+/** The room and the caller's level in it; an unknown room is refused. */
+function roomOf(
+  store: DevStore,
+  body: JsonMap,
+  account: Account,
+): { room: DevChatroom; level: string | null } {
+  const id = body.chatroom_id;
+  const room = typeof id === "string" ? store.chatrooms.get(id) : undefined;
+  if (!room) throw new TaskRefusal(404, "Chatroom not found", { error: "NOT_FOUND" });
+  return { room, level: store.chatroomLevelOf(room.id, account.username) };
+}
+
+function forbidden(message: string): TaskRefusal {
+  return new TaskRefusal(403, message, { error: "FORBIDDEN" });
+}
+
+registerTask("get_chatrooms", "session", (body, account, { store }) => {
+  const username = account!.username;
+  const wantPublic = body.get_public !== false;
+  const wantPrivate = body.get_private !== false;
+  const rooms = [...store.chatrooms.values()]
+    .filter((room) => {
+      const level = store.chatroomLevelOf(room.id, username);
+      if (room.isPublic) return wantPublic;
+      return wantPrivate && level !== null;
+    })
+    .sort((a, b) => b.updatedAt - a.updatedAt);
+  return {
+    success: true,
+    chatrooms: rooms.map((room) => chatroomJson(room, store.chatroomLevelOf(room.id, username))),
+    page: 1,
+    has_next: false,
+    next_cursor_value: null,
+    next_cursor_id: null,
+  };
+});
+
+registerTask("get_credit_pricing", "session", (_body, account, { store }) => {
+  const owned = ownedCounts(store, account!.username);
+  return {
+    success: true,
+    credit_pricing: { ...creditPricing },
+    owned_public_chatrooms: owned.public,
+    owned_private_chatrooms: owned.private,
+  };
+});
+
+registerTask("create_chatroom", "session", (body, account, { store }) => {
+  const user = account!;
+  const name = roomName(body);
+  const isPublic = flag(body, "is_public", null);
+  const soulmateCheckEnabled = flag(body, "soulmate_check_enabled", false);
+  const avatarId = avatarIdOf(body);
+  // The service prices the room itself; the client's figure only has to agree with it.
+  const cost = creationCost(store, user.username, isPublic);
+  const expected = body.expected_credit_cost;
+  const expectedValue =
+    typeof expected === "string" && /^\d+(?:\.\d+)?$/.test(expected) ? Number(expected) : null;
+  if (expectedValue === null || expectedValue !== cost) {
+    throw new TaskRefusal(409, "The price of a new chatroom has changed. Please try again.", {
+      error: "PRICE_CHANGED",
+      extra: { credit_cost: String(cost) },
+    });
+  }
+  if (user.credits < cost)
+    throw new TaskRefusal(402, "Not enough credits to create this chatroom", {
+      error: "INSUFFICIENT_CREDITS",
+    });
+  user.credits -= cost;
+  const room = store.addChatroom(
+    { name, isPublic, avatarId, soulmateCheckEnabled },
+    new Map([[user.username, "owner"]]),
+  );
+  return { success: true, chatroom_id: room.id, credit_cost: String(cost) };
+});
+
+registerTask("update_chatroom", "session", (body, account, { store }) => {
+  const { room, level } = roomOf(store, body, account!);
+  if (level !== "owner" && level !== "admin")
+    throw forbidden("Only the owner or an admin can edit this chatroom");
+  const name = roomName(body);
+  const soulmateCheckEnabled = flag(body, "soulmate_check_enabled", room.soulmateCheckEnabled);
+  const avatarId = avatarIdOf(body);
+  room.name = name;
+  room.soulmateCheckEnabled = soulmateCheckEnabled;
+  if (avatarId !== null) room.avatarId = avatarId;
+  room.updatedAt = nowSeconds();
+  return { success: true };
+});
+
+registerTask("delete_chatroom", "session", (body, account, { store }) => {
+  const { room, level } = roomOf(store, body, account!);
+  if (level !== "owner") throw forbidden("Only the owner can delete this chatroom");
+  store.removeChatroom(room.id);
+  return { success: true };
+});

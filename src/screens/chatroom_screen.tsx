@@ -1,0 +1,688 @@
+import AddIcon from "@mui/icons-material/Add";
+import AdminPanelSettings from "@mui/icons-material/AdminPanelSettings";
+import DeleteOutline from "@mui/icons-material/DeleteOutlined";
+import EditOutlined from "@mui/icons-material/EditOutlined";
+import ExpandMore from "@mui/icons-material/ExpandMore";
+import Handshake from "@mui/icons-material/Handshake";
+import MonetizationOn from "@mui/icons-material/MonetizationOn";
+import MoreVert from "@mui/icons-material/MoreVert";
+import People from "@mui/icons-material/People";
+import Person from "@mui/icons-material/Person";
+import PersonOutline from "@mui/icons-material/PersonOutlined";
+import Psychology from "@mui/icons-material/Psychology";
+import QrCode from "@mui/icons-material/QrCode";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import Shield from "@mui/icons-material/Shield";
+import Stars from "@mui/icons-material/Stars";
+import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
+import CircularProgress from "@mui/material/CircularProgress";
+import Fab from "@mui/material/Fab";
+import IconButton from "@mui/material/IconButton";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import Menu from "@mui/material/Menu";
+import MenuItem from "@mui/material/MenuItem";
+import { useTheme } from "@mui/material/styles";
+import Tooltip from "@mui/material/Tooltip";
+import { type CSSProperties, memo, type ReactNode, useLayoutEffect, useState } from "react";
+import type { Chatroom } from "../models/chatroom_model";
+import { ApiService } from "../services/api_service";
+import { ChatroomCache } from "../services/chatroom_cache";
+import { logger } from "../services/logging_service";
+import { SecureStorageAdapter } from "../services/secure_storage_adapter";
+import { argbToCss, argbWithOpacity } from "../toolkit/argb_color";
+import { addPostFrameCallback } from "../toolkit/frame_scheduler";
+import { useRouteScope } from "../toolkit/navigator_view";
+import { useListenable } from "../toolkit/use_listenable";
+import { useWindowMetrics } from "../toolkit/window_metrics";
+import { AppLocalizations } from "../utils/app_localizations";
+import { AppTheme } from "../utils/app_theme";
+import { AvatarType } from "../utils/avatar_utils";
+import {
+  ColoredSnackBarMessenger,
+  coloredSnackBar,
+  SnackBarColors,
+  scaffoldMessengerKey,
+  showAppSnackBar,
+} from "../utils/colored_snackbar";
+import { Curves } from "../utils/curves";
+import { spanWithOpenedBreaksTakingNoWidth } from "../utils/opened_breaks";
+import { PersistentTextDraft } from "../utils/persistent_text_draft";
+import { PlatformUtils } from "../utils/platform_utils";
+import { PricingConstants } from "../utils/pricing";
+import { type ScreenContext, useScreenContext } from "../utils/screen_context";
+import { formatNumber } from "../utils/text_utils";
+import { keepHanWordsWhole } from "../utils/whole_han_words";
+import { AnimatedSizeThatFollowsTheWindowAtOnce } from "../widgets/animated_size";
+import { AppThemeBuilder } from "../widgets/app_theme_builder";
+import { AvatarSelectorExtension } from "../widgets/avatar_selector";
+import { AvatarWidget } from "../widgets/avatar_widget";
+import { ChatConversationToolbar, type ChatToolbarAction } from "../widgets/chat_conversation_toolbar";
+import { DialogUtils } from "../widgets/dialog_utils";
+import { showFriendListDialog } from "../widgets/friend_list_dialog";
+import { useMeasuredSize } from "../widgets/measured_size";
+import PlaceholderPage from "../widgets/placeholder_page";
+import { PullToRefresh } from "../widgets/pull_to_refresh";
+import { ScalableText } from "../widgets/scalable_text";
+import { renderPieces } from "../widgets/whole_words_text";
+import { isSideBySideWidth, isTypingOnShortWindow, useTypingOnShortWindow } from "../widgets/window_fit";
+import { confirmChatroomDeletion, showRoomFormDialog } from "./chatroom_room_forms";
+import {
+  type ChatroomLevelKey,
+  type ChatroomMembershipCounts,
+  ChatroomScreenState,
+  chatroomLevelKeys,
+  chatroomTileRights,
+  stacksTileButtons,
+  tilesInPairs,
+} from "./chatroom_screen_state";
+
+export interface ChatroomScreenProps {
+  /** A tab of the home shell, rather than the page of its own address. */
+  readonly isEmbeddedInHome?: boolean;
+  /** The shell's tab switch. */
+  readonly onNavigateToTab?: ((index: number, args?: Readonly<Record<string, unknown>>) => void) | null;
+}
+
+const homeTabIndex = 2;
+
+const sectionTitles: Readonly<Record<ChatroomLevelKey, () => string>> = {
+  owner: () => AppLocalizations.chatroomsIOwn,
+  admin: () => AppLocalizations.chatroomsWhereImAnAdmin,
+  moderator: () => AppLocalizations.chatroomsWhereImAModerator,
+  member: () => AppLocalizations.chatroomsWhereImAMember,
+  "non-member": () => AppLocalizations.chatroomsICanSee,
+};
+
+const sectionIcons: Readonly<Record<ChatroomLevelKey, ReactNode>> = {
+  owner: <Stars style={{ fontSize: 20 }} />,
+  admin: <AdminPanelSettings style={{ fontSize: 20 }} />,
+  moderator: <Shield style={{ fontSize: 20 }} />,
+  member: <Person style={{ fontSize: 20 }} />,
+  "non-member": <PersonOutline style={{ fontSize: 20 }} />,
+};
+
+/** Badge text and outline colours (dark, light) by lower-cased level. */
+const levelLooks: Readonly<Record<ChatroomLevelKey, { label: () => string; dark: number; light: number }>> = {
+  owner: { label: () => AppLocalizations.owner, dark: 0xffffc107, light: 0xffff8f00 },
+  admin: { label: () => AppLocalizations.admin, dark: 0xff40c4ff, light: 0xff1565c0 },
+  moderator: { label: () => AppLocalizations.mod, dark: 0xff69f0ae, light: 0xff2e7d32 },
+  member: { label: () => AppLocalizations.member, dark: 0xb3ffffff, light: 0xdd000000 },
+  "non-member": { label: () => AppLocalizations.notAMember, dark: 0xff9e9e9e, light: 0xff424242 },
+};
+
+/** The badge text of a room's own level: a level no key names is shown as sent, upper-cased. */
+export function adminLevelLabel(level: string): string {
+  const known = levelLooks[level.toLowerCase() as ChatroomLevelKey];
+  return known ? known.label() : level.toUpperCase();
+}
+
+/** The card's outline: the level's colour, grey without a level, plain for a level no key names. */
+export function adminLevelColor(level: string | null, dark: boolean): number {
+  if (level === null) return dark ? 0xff9e9e9e : 0xff424242;
+  const known = levelLooks[level.toLowerCase() as ChatroomLevelKey];
+  if (known) return dark ? known.dark : known.light;
+  return dark ? 0xffffffff : 0xff000000;
+}
+
+const soulmateViolet = 0xff8b5cf6;
+
+function showPlainSnackBar(text: string): void {
+  showAppSnackBar({ content: text, durationMs: 4000, behavior: "floating", persist: false });
+}
+
+function openChatroomPage(context: ScreenContext, room: Chatroom): void {
+  const navigator = context.navigator;
+  if (!context.mounted || !navigator) return;
+  // The room's conversation comes with its own screen; until then its page says what will be there.
+  void navigator.push(
+    PlatformUtils.buildPageRoute(
+      () => (
+        <AppThemeBuilder>
+          <PlaceholderPage screen="ChatroomMessagingScreen" titleKey="chatrooms" detail={room.chatroomName} />
+        </AppThemeBuilder>
+      ),
+      { name: "chatroom_messaging" },
+    ),
+  );
+}
+
+function useChatroomScreenState(): ChatroomScreenState {
+  const { navigator } = useRouteScope();
+  const context = useScreenContext();
+  const [state] = useState(() => {
+    const api = new ApiService();
+    const storage = new SecureStorageAdapter();
+    let closeForm: (() => void) | null = null;
+    const screen: ChatroomScreenState = new ChatroomScreenState({
+      api,
+      cache: ChatroomCache,
+      storage: { read: (key) => storage.read(key), write: (key, value) => storage.write(key, value) },
+      log: logger,
+      currentPricing: () => (PricingConstants.isReady ? PricingConstants.current : null),
+      nowSeconds: () => Math.floor(Date.now() / 1000),
+      showSnackBar: showPlainSnackBar,
+      showErrorSnackBar: (text) => void showAppSnackBar(coloredSnackBar(text, SnackBarColors.error)),
+      showReminder: (title, detail) => {
+        const messenger = scaffoldMessengerKey.currentState;
+        if (messenger) ColoredSnackBarMessenger.showReminderSnackBar(messenger, title, detail);
+      },
+      runWithProgress: (message, work) => DialogUtils.runWithBlockingProgressDialog(context, message, work),
+      bindDraft: (controller, key, readText, restoreText) =>
+        new PersistentTextDraft(controller, key, { readText, restoreText }),
+      showRoomForm: async () => {
+        await showRoomFormDialog(context, screen, (close) => {
+          closeForm = close;
+        });
+        closeForm = null;
+      },
+      closeRoomForm: () => closeForm?.(),
+      confirmDeletion: (room) => confirmChatroomDeletion(context, room),
+      openChatroom: (room) => openChatroomPage(context, room),
+      // The members dialog and the invitation sheet come with their own screens.
+      showMembershipDialog: () => Promise.resolve(),
+      showInviteSheet: () => {},
+      chooseAvatar: (name, current) =>
+        AvatarSelectorExtension.showAvatarSelector(navigator, AvatarType.chatroom, name, current),
+    });
+    return screen;
+  });
+  useLayoutEffect(() => {
+    state.attach();
+    addPostFrameCallback(() => state.afterFirstFrame());
+    const onVisible = () => {
+      if (document.visibilityState === "visible") state.rereadStoredValues();
+    };
+    document.addEventListener("visibilitychange", onVisible);
+    return () => {
+      document.removeEventListener("visibilitychange", onVisible);
+      state.detach();
+    };
+  }, [state]);
+  return useListenable(state);
+}
+
+/**
+ * The chatrooms tab: every room the user can see, from the cache at once and then from the
+ * service, in foldable sections by the user's own level, with the forms to create, edit and
+ * delete a room.
+ */
+export default function ChatroomScreen({
+  isEmbeddedInHome = false,
+  onNavigateToTab = null,
+}: ChatroomScreenProps) {
+  const state = useChatroomScreenState();
+  const context = useScreenContext();
+  const { navigator } = useRouteScope();
+  const theme = useTheme();
+  const typing = useTypingOnShortWindow();
+  const dark = theme.palette.mode === "dark";
+
+  const onBack = () => {
+    if (isEmbeddedInHome && onNavigateToTab) onNavigateToTab(homeTabIndex);
+    else if (navigator.canPop()) navigator.pop();
+  };
+  const actions: ChatToolbarAction[] = [
+    {
+      icon: <RefreshIcon />,
+      label: AppLocalizations.refresh,
+      onPressed: state.isRefreshing ? null : () => void state.refreshFromToolbar(),
+      isBusy: state.isRefreshing,
+      keepMenuOpen: true,
+    },
+    {
+      icon: <Handshake />,
+      label: AppLocalizations.friends,
+      onPressed: () => void showFriendListDialog(context),
+    },
+  ];
+
+  return (
+    <section
+      data-screen="ChatroomScreen"
+      aria-label={AppLocalizations.chatrooms}
+      onFocus={(event) => {
+        // Focus coming into the screen, not moving inside it.
+        const from = event.relatedTarget;
+        if (!(from instanceof Node && event.currentTarget.contains(from))) state.rereadStoredValues();
+      }}
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        padding:
+          "env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) 0 env(safe-area-inset-left, 0px)",
+        background: dark ? "#000" : "#fff",
+        color: "var(--kelvora-on-surface)",
+        fontFamily: "var(--kelvora-font-family)",
+      }}
+    >
+      {typing ? null : (
+        <ChatConversationToolbar
+          centerTitle
+          onBack={onBack}
+          actions={actions}
+          title={
+            <h1 style={{ margin: 0, width: "100%", minWidth: 0 }}>
+              <ScalableText
+                text={AppLocalizations.chatrooms}
+                maxLines={1}
+                textAlign="center"
+                style={{ fontSize: 20, fontWeight: 700 }}
+              />
+            </h1>
+          }
+        />
+      )}
+      <div style={{ flex: 1, minHeight: 0, position: "relative" }}>
+        <ChatroomBody state={state} />
+        {typing ? null : (
+          <Tooltip title={AppLocalizations.createChatroom}>
+            <Fab
+              aria-label={AppLocalizations.createChatroom}
+              onClick={() => void state.showCreateChatroomDialog()}
+              style={{
+                position: "absolute",
+                right: 16,
+                bottom: 16,
+                background: dark ? "#fff" : "#000",
+                color: dark ? "#000" : "#fff",
+              }}
+            >
+              <AddIcon />
+            </Fab>
+          </Tooltip>
+        )}
+      </div>
+    </section>
+  );
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return (
+    <div
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        padding: 24,
+        textAlign: "center",
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function ChatroomBody({ state }: { state: ChatroomScreenState }) {
+  const rooms = state.rooms;
+  if (state.isLoading && rooms.length === 0)
+    return (
+      <Centred>
+        <CircularProgress aria-label={AppLocalizations.loading} />
+      </Centred>
+    );
+  if (state.loadError !== null && rooms.length === 0)
+    return (
+      <Centred>
+        <p role="alert" style={{ margin: 0, color: argbToCss(SnackBarColors.error) }}>
+          {AppLocalizations.errorWithMessage(state.loadError)}
+        </p>
+        <Button variant="contained" style={{ marginTop: 16 }} onClick={() => void state.loadChatrooms()}>
+          {AppLocalizations.retry}
+        </Button>
+      </Centred>
+    );
+  if (rooms.length === 0)
+    return (
+      <Centred>
+        <p style={{ margin: 0, fontSize: 18 }}>{AppLocalizations.noChatroomsAvailable}</p>
+        <Button variant="contained" style={{ marginTop: 16 }} onClick={() => void state.refreshChatrooms()}>
+          {AppLocalizations.refresh}
+        </Button>
+      </Centred>
+    );
+  return (
+    <PullToRefresh onRefresh={() => state.refreshChatrooms({ loadMembership: true })}>
+      <ChatroomSections state={state} />
+    </PullToRefresh>
+  );
+}
+
+function ChatroomSections({ state }: { state: ChatroomScreenState }) {
+  const metrics = useWindowMetrics();
+  const [measure, size] = useMeasuredSize<HTMLDivElement>();
+  const typingShort = isTypingOnShortWindow(metrics);
+  const groups = state.sections;
+  const order = chatroomLevelKeys.filter((level) => groups[level].length > 0);
+  const pairs = tilesInPairs(isSideBySideWidth(metrics), size.width);
+  return (
+    <div
+      ref={measure}
+      data-chatroom-list=""
+      style={{ height: "100%", overflowY: "auto", overscrollBehavior: "contain", boxSizing: "border-box" }}
+    >
+      {/* Always a little taller than the screen, so a pull can start on a short list. */}
+      <div style={{ minHeight: "calc(100% + 1px)", padding: "8px 0 80px", boxSizing: "border-box" }}>
+        {order.map((level, index) => (
+          <ChatroomSection
+            key={level}
+            level={level}
+            rooms={groups[level]}
+            folded={state.foldedLevels[level]}
+            hidesHeader={typingShort && !state.foldedLevels[level]}
+            last={index === order.length - 1}
+            pairs={pairs}
+            tileWidth={pairs ? size.width / 2 : size.width}
+            counts={state.memberCounts}
+            state={state}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+interface SectionProps {
+  readonly level: ChatroomLevelKey;
+  readonly rooms: readonly Chatroom[];
+  readonly folded: boolean;
+  readonly hidesHeader: boolean;
+  readonly last: boolean;
+  readonly pairs: boolean;
+  readonly tileWidth: number;
+  readonly counts: ReadonlyMap<string, ChatroomMembershipCounts>;
+  readonly state: ChatroomScreenState;
+}
+
+function ChatroomSection({
+  level,
+  rooms,
+  folded,
+  hidesHeader,
+  last,
+  pairs,
+  tileWidth,
+  counts,
+  state,
+}: SectionProps) {
+  const title = sectionTitles[level]();
+  return (
+    <div data-chatroom-section={level}>
+      {hidesHeader ? null : (
+        <ButtonBase
+          aria-expanded={!folded}
+          onClick={() => state.toggleSectionFold(level)}
+          style={{
+            display: "flex",
+            width: "calc(100% - 16px)",
+            margin: "0 8px",
+            padding: "8px",
+            borderRadius: 8,
+            justifyContent: "flex-start",
+            gap: 8,
+            textAlign: "start",
+          }}
+        >
+          {sectionIcons[level]}
+          <h2 style={{ margin: 0, fontSize: 16, fontWeight: 700, flex: "0 1 auto", minWidth: 0 }}>{title}</h2>
+          <span style={{ fontSize: 14, color: "var(--kelvora-on-surface-secondary)" }}>({rooms.length})</span>
+          <span style={{ flex: 1 }} />
+          <ExpandMore
+            aria-hidden
+            style={{ transition: "transform 200ms", transform: folded ? "none" : "rotate(180deg)" }}
+          />
+        </ButtonBase>
+      )}
+      <AnimatedSizeThatFollowsTheWindowAtOnce durationMs={300} curve={Curves.easeInOut}>
+        {folded ? null : (
+          <ChatroomCards rooms={rooms} pairs={pairs} tileWidth={tileWidth} counts={counts} state={state} />
+        )}
+      </AnimatedSizeThatFollowsTheWindowAtOnce>
+      {last ? null : (
+        <div style={{ height: 24, display: "flex", alignItems: "center", padding: "0 16px" }}>
+          <hr
+            style={{
+              flex: 1,
+              margin: 0,
+              border: 0,
+              borderTop: "1px solid var(--kelvora-divider, rgba(127,127,127,0.3))",
+            }}
+          />
+        </div>
+      )}
+    </div>
+  );
+}
+
+function ChatroomCards({
+  rooms,
+  pairs,
+  tileWidth,
+  counts,
+  state,
+}: Pick<SectionProps, "rooms" | "pairs" | "tileWidth" | "counts" | "state">) {
+  // Two columns stretch each row's tiles to the taller one; the grid follows the text direction.
+  const style: CSSProperties = pairs
+    ? { display: "grid", gridTemplateColumns: "1fr 1fr", alignItems: "stretch" }
+    : { display: "flex", flexDirection: "column", alignItems: "stretch" };
+  return (
+    <div data-chatroom-cards={pairs ? "pairs" : "column"} style={style}>
+      {rooms.map((room) => (
+        <ChatroomTile
+          key={room.id}
+          room={room}
+          counts={counts.get(room.id) ?? null}
+          widthInsideCard={tileWidth - 16}
+          state={state}
+        />
+      ))}
+    </div>
+  );
+}
+
+interface TileProps {
+  readonly room: Chatroom;
+  readonly counts: ChatroomMembershipCounts | null;
+  readonly widthInsideCard: number;
+  readonly state: ChatroomScreenState;
+}
+
+const ChatroomTile = memo(function ChatroomTile({ room, counts, widthInsideCard, state }: TileProps) {
+  const theme = useTheme();
+  const dark = theme.palette.mode === "dark";
+  const short = useWindowMetrics().height < 600;
+  const rights = chatroomTileRights(room);
+  const hasMenu = rights.menu.length > 0;
+  const stacked = stacksTileButtons(hasMenu, widthInsideCard);
+  const outline = argbToCss(adminLevelColor(room.selfAdminLevel, dark));
+  const textColour = dark ? 0xffffffff : 0xff000000;
+
+  const menu = hasMenu ? <ManagementMenu room={room} state={state} stacked={stacked} /> : null;
+  const members = (
+    <Tooltip title={AppLocalizations.viewMembers}>
+      <span>
+        {/* The members dialog comes with its own screen; until then the button stays disabled. */}
+        <IconButton
+          aria-label={AppLocalizations.viewMembers}
+          disabled
+          style={stacked ? stackedButtonStyle("flex-start") : undefined}
+        >
+          <People />
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+
+  return (
+    <article
+      data-chatroom-tile={room.id}
+      aria-label={room.chatroomName}
+      style={{
+        position: "relative",
+        margin: "4px 8px",
+        border: `1px solid ${outline}`,
+        borderRadius: 12,
+        display: "flex",
+        alignItems: stacked ? "stretch" : "center",
+        minHeight: short || stacked ? 0 : 72,
+        boxSizing: "border-box",
+      }}
+    >
+      <ButtonBase
+        onClick={() => state.navigateToChatroom(room)}
+        style={{
+          flex: "1 1 auto",
+          minWidth: 0,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "flex-start",
+          gap: 16,
+          padding: "8px 16px",
+          textAlign: "start",
+          borderRadius: 12,
+          alignSelf: "stretch",
+        }}
+      >
+        <AvatarWidget
+          avatarId={room.avatarId}
+          avatarType={AvatarType.chatroom}
+          name={room.chatroomName}
+          radius={24}
+        />
+        <span style={{ display: "flex", flexDirection: "column", minWidth: 0, flex: 1, paddingBlock: 12 }}>
+          <span data-chatroom-title="" style={{ fontWeight: 700, overflowWrap: "anywhere" }}>
+            {renderPieces(spanWithOpenedBreaksTakingNoWidth(keepHanWordsWhole(room.chatroomName)).pieces)}
+          </span>
+          <span style={{ fontSize: 14, color: "var(--kelvora-on-surface-secondary)" }}>
+            {AppLocalizations.type}
+            {room.isPublic ? AppLocalizations.public : AppLocalizations.private}
+          </span>
+          {counts ? <CountsLine counts={counts} /> : null}
+        </span>
+      </ButtonBase>
+      {stacked ? (
+        <span style={{ display: "flex", flexDirection: "column", flex: "none" }}>
+          {menu}
+          {members}
+        </span>
+      ) : (
+        <span style={{ display: "flex", flex: "none", paddingInlineEnd: 8 }}>
+          {menu}
+          {members}
+        </span>
+      )}
+      {room.selfAdminLevel !== null ? (
+        <Badge corner="top" colour={textColour} label={adminLevelLabel(room.selfAdminLevel)} />
+      ) : null}
+      {room.soulmateCheckEnabled ? (
+        <Badge corner="bottom" colour={soulmateViolet} label={AppLocalizations.soulmateCheck} />
+      ) : null}
+    </article>
+  );
+});
+
+function Badge({ corner, colour, label }: { corner: "top" | "bottom"; colour: number; label: string }) {
+  return (
+    <span
+      aria-hidden
+      data-chatroom-badge={corner}
+      style={{
+        position: "absolute",
+        insetInlineEnd: 8,
+        [corner]: 4,
+        pointerEvents: "none",
+        fontSize: 11,
+        lineHeight: "14px",
+        padding: "0 6px",
+        borderRadius: 8,
+        color: argbToCss(colour),
+        background: argbToCss(argbWithOpacity(colour, 0.1)),
+        border: `1px solid ${argbToCss(argbWithOpacity(colour, 0.5))}`,
+      }}
+    >
+      {label}
+    </span>
+  );
+}
+
+function CountsLine({ counts }: { counts: ChatroomMembershipCounts }) {
+  const item = (icon: ReactNode, value: unknown) => (
+    <span style={{ display: "inline-flex", alignItems: "center", gap: 2 }}>
+      {icon}
+      {formatNumber(value ?? 0)}
+    </span>
+  );
+  return (
+    <span
+      data-chatroom-counts=""
+      style={{ display: "flex", flexWrap: "wrap", gap: 8, fontSize: 12, marginTop: 2 }}
+    >
+      {item(<Person style={{ fontSize: 14 }} />, counts.userCount)}
+      {item(<Psychology style={{ fontSize: 14 }} />, counts.cloneCount)}
+      {item(<MonetizationOn style={{ fontSize: 14 }} />, counts.totalCredits)}
+    </span>
+  );
+}
+
+function stackedButtonStyle(align: "flex-start" | "flex-end"): CSSProperties {
+  return { width: 48, height: 48, padding: 0, display: "flex", alignItems: align, justifyContent: "center" };
+}
+
+function ManagementMenu({
+  room,
+  state,
+  stacked,
+}: {
+  room: Chatroom;
+  state: ChatroomScreenState;
+  stacked: boolean;
+}) {
+  const theme = useTheme();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const destructive = argbToCss(AppTheme.destructiveTextColour(theme));
+  const rights = chatroomTileRights(room);
+  const entries = {
+    share_code: { icon: <QrCode />, label: AppLocalizations.joinChatroomShareQrCode, colour: undefined },
+    edit: { icon: <EditOutlined />, label: AppLocalizations.editChatroom, colour: undefined },
+    delete: { icon: <DeleteOutline />, label: AppLocalizations.deleteChatroom, colour: destructive },
+  } as const;
+  return (
+    <>
+      <Tooltip title={AppLocalizations.manageChatroom}>
+        <IconButton
+          aria-label={AppLocalizations.manageChatroom}
+          aria-haspopup="menu"
+          onClick={(event) => setAnchor(event.currentTarget)}
+          style={stacked ? stackedButtonStyle("flex-end") : undefined}
+        >
+          <MoreVert />
+        </IconButton>
+      </Tooltip>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {rights.menu.map((value) => {
+          const entry = entries[value];
+          return (
+            <MenuItem
+              key={value}
+              // The invitation sheet comes with its own screen; until then its entry stays disabled.
+              disabled={value === "share_code"}
+              onClick={() => {
+                setAnchor(null);
+                state.chooseMenuEntry(room, value);
+              }}
+              style={{ color: entry.colour }}
+            >
+              <ListItemIcon style={{ color: entry.colour }}>{entry.icon}</ListItemIcon>
+              {entry.label}
+            </MenuItem>
+          );
+        })}
+      </Menu>
+    </>
+  );
+}
