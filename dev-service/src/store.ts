@@ -296,6 +296,8 @@ export class DevStore {
   readonly voiceInterviews = new Map<string, DevVoiceInterview>();
   /** Test switches: advances still to answer as processing, and a safety pause on the next turn. */
   readonly voiceInterviewHooks = { processingAdvances: 0, safetyPauseNext: false };
+  /** A test switch: the next clone voice answer that would carry a sample carries this failure instead. */
+  cloneVoiceSpeechFailureNext: "refused" | "unavailable" | null = null;
   /** Clone codename to its owner's user name. */
   readonly cloneOwners = new Map<string, string>();
   /** Status reads by token after which an accepted deletion has finished (a test switch). */
@@ -324,6 +326,7 @@ export class DevStore {
     this.clones.clear();
     this.rounds.clear();
     this.cloneVoices.clear();
+    this.cloneVoiceSpeechFailureNext = null;
     this.conversationSyncKeys.clear();
     this.spokenClips.clear();
     this.cloneOwners.clear();
