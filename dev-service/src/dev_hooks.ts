@@ -335,6 +335,19 @@ export async function handleDevHook(
         send(res, 200, { ok: true, ids });
         return true;
       }
+      case "POST /clones/voice-speech-failure": {
+        // {"failure": "refused" | "unavailable"}: the next clone voice answer that would carry a
+        // sample carries this speech failure instead.
+        const body = await readJson(req);
+        const failure = body.failure;
+        if (failure !== "refused" && failure !== "unavailable") {
+          send(res, 400, { error: 'failure must be "refused" or "unavailable"' });
+          return true;
+        }
+        store.cloneVoiceSpeechFailureNext = failure;
+        send(res, 200, { ok: true });
+        return true;
+      }
       case "POST /voice-interview/processing": {
         // {"advances": n}: the next n answers to an interview are still processing.
         const body = await readJson(req);

@@ -27,12 +27,14 @@ import { useWindowMetrics } from "../toolkit/window_metrics";
 import { AppLocalizations } from "../utils/app_localizations";
 import { AppTheme } from "../utils/app_theme";
 import { AvatarType, AvatarUtils } from "../utils/avatar_utils";
+import { writeClipboardText } from "../utils/clipboard_text";
 import { coloredSnackBar, SnackBarColors, showAppSnackBar } from "../utils/colored_snackbar";
 import { type ScreenContext, useScreenContext } from "../utils/screen_context";
 import { formatNumber, sanitizeErrorMessage } from "../utils/text_utils";
 import { AvatarSelectorExtension } from "../widgets/avatar_selector";
 import { AvatarWidget } from "../widgets/avatar_widget";
 import { ClonePageCard } from "../widgets/clone_page_card";
+import { CloneVoiceCard } from "../widgets/clone_voice_card";
 import { CustomBackButton } from "../widgets/custom_back_button";
 import { DialogUtils } from "../widgets/dialog_utils";
 import { EnlargedGestaltChart } from "../widgets/enlarged_gestalt_chart";
@@ -47,9 +49,16 @@ import { PullToRefresh } from "../widgets/pull_to_refresh";
 import { RevealsTheFieldBeingTypedIn } from "../widgets/reveals_the_field_being_typed_in";
 import { ScalableText } from "../widgets/scalable_text";
 import { SideBySideSections } from "../widgets/side_by_side_sections";
+import { confirmWithProvider, findProviderToConfirmWith } from "../widgets/sign_in_methods";
 import { useTextEditingBinding } from "../widgets/text_editing_binding";
 import { ThemeToggle } from "../widgets/theme_toggle";
 import { isSideBySideWidth, useTypingOnShortWindow } from "../widgets/window_fit";
+import {
+  askEthicalAcknowledgement,
+  askFinalDeletionConfirmation,
+  askForDeletionProof,
+  showEditCloneDialog,
+} from "./clone_management_dialogs";
 import {
   type CloneInfoRow,
   CloneManagementScreenState,
@@ -85,6 +94,10 @@ const bigButton: CSSProperties = {
 };
 
 function showNotice({ text, kind, durationMs }: ScreenNotice): void {
+  if (kind === "error") {
+    showAppSnackBar(AppTheme.withColoredForeground(coloredSnackBar(text, SnackBarColors.error)));
+    return;
+  }
   if (kind === "success") {
     showAppSnackBar(AppTheme.withColoredForeground(coloredSnackBar(text, SnackBarColors.success)));
     return;
@@ -129,7 +142,7 @@ function useCloneManagementState(props: CloneManagementScreenProps): CloneManage
   if (!(auth instanceof AuthService)) throw new Error("CloneManagementScreen needs the account service");
   const [state] = useState(() => {
     const api = new ApiService();
-    return new CloneManagementScreenState({
+    const screen: CloneManagementScreenState = new CloneManagementScreenState({
       embedded: props.embedded ?? false,
       onNavigateToTab: props.embedded ? (props.onNavigateToTab ?? null) : null,
       selectedClone: props.selectedClone ?? null,
@@ -147,7 +160,19 @@ function useCloneManagementState(props: CloneManagementScreenProps): CloneManage
       randomAvatarId: () => AvatarUtils.getRandomAvatarId(),
       showExternalGrowthReview: (clone) => ExternalGrowthReviewSheet.show(context, clone),
       showEnlargedGestaltChart: (gestalt) => showEnlargedGestaltChart(context, gestalt),
+      copyText: writeClipboardText,
+      showEditCloneDialog: (clone) => showEditCloneDialog(context, screen, clone),
+      deletion: {
+        findProviderToConfirmWith: () => findProviderToConfirmWith(context),
+        askForProof: (options) => askForDeletionProof(context, options),
+        askFinalConfirmation: (codename) => askFinalDeletionConfirmation(context, codename),
+        askEthicalAcknowledgement: (acknowledgement) => askEthicalAcknowledgement(context, acknowledgement),
+        confirmWithProvider: (provider) => confirmWithProvider(context, provider),
+        runWithBlockingProgress: (message, work) =>
+          DialogUtils.runWithBlockingProgressDialog(context, message, work),
+      },
     });
+    return screen;
   });
   useLayoutEffect(() => {
     state.attach();
@@ -231,14 +256,22 @@ function ManagementContent({ state }: { state: CloneManagementScreenState }) {
     selected ? <InvocationCounts key="counts" clone={selected} /> : null,
     <div key="gap" style={{ height: 24 }} />,
   ];
-  // The voice card and the aesthetic-taste card follow the information card once they exist.
+  // The aesthetic-taste card follows the voice card once it exists.
   const cards = [
     <InfoCard
       key="information"
       title={AppLocalizations.cloneInformation}
       rows={cloneInformationRows(selected)}
+      onEdit={() => void state.showEditCloneDialog()}
+      onCopy={(codename) => void state.copyCodename(codename)}
     />,
     <div key="gap-information" style={{ height: 15 }} />,
+    ...(selected
+      ? [
+          <CloneVoiceCard key={`voice-${selected.codename}`} clone={selected} />,
+          <div key="gap-voice" style={{ height: 15 }} />,
+        ]
+      : []),
     <InfoCard key="status" title={AppLocalizations.cloneStatus} rows={cloneStatusRows(selected)} />,
     <div key="gap-status" style={{ height: 20 }} />,
   ];
@@ -278,6 +311,20 @@ function ManagementContent({ state }: { state: CloneManagementScreenState }) {
       >
         {AppLocalizations.peopleGraphTitle}
       </Button>
+      <Button
+        variant="outlined"
+        color="error"
+        style={bigButton}
+        disabled={state.isDeleting}
+        aria-label={AppLocalizations.deleteClone}
+        onClick={() => void state.confirmDeleteClone()}
+      >
+        {state.isDeleting ? (
+          <CircularProgress size={20} thickness={(2 * 44) / 20} color="inherit" />
+        ) : (
+          AppLocalizations.deleteClone
+        )}
+      </Button>
     </div>,
   ];
   return (
@@ -309,6 +356,8 @@ function CloneHeader({ state }: { state: CloneManagementScreenState }) {
             name={selected.nickname}
             radius={50}
             enlargeOnTap
+            showEditButton
+            onEdit={() => void state.selectExistingCloneAvatar()}
             showRefreshButton
             onRefresh={() => void state.refreshClones()}
             isRefreshing={state.isRefreshing}
@@ -404,10 +453,24 @@ function InvocationCounts({ clone }: { clone: Clone }) {
   );
 }
 
-/** A card of label and value rows. Tap-to-copy of the codename and editing join with the edit dialog. */
-function InfoCard({ title, rows }: { title: string; rows: readonly CloneInfoRow[] }) {
+/** A card of label and value rows; with `onEdit`, an edit action; with `onCopy`, the codename copies on a tap. */
+function InfoCard({
+  title,
+  rows,
+  onEdit,
+  onCopy,
+}: {
+  title: string;
+  rows: readonly CloneInfoRow[];
+  onEdit?: () => void;
+  onCopy?: (value: string) => void;
+}) {
   return (
-    <ClonePageCard title={title}>
+    <ClonePageCard
+      title={title}
+      onEdit={onEdit ?? null}
+      editTooltip={onEdit ? AppLocalizations.editInformation : null}
+    >
       {rows.map((row) => (
         <div
           key={row.label}
@@ -422,9 +485,26 @@ function InfoCard({ title, rows }: { title: string; rows: readonly CloneInfoRow[
           <span style={{ maxWidth: "50%", minWidth: 0, color: greyText }}>
             <HelpTipLabel label={row.label} help={row.help} style={{ color: greyText }} />
           </span>
-          <span style={{ textAlign: "end", fontWeight: 500, minWidth: 0, overflowWrap: "anywhere" }}>
-            {row.value}
-          </span>
+          {row.copiesValue && onCopy ? (
+            <Tooltip title={AppLocalizations.tapToCopy}>
+              <ButtonBase
+                onClick={() => onCopy(row.value)}
+                style={{
+                  borderRadius: 4,
+                  fontWeight: 500,
+                  minWidth: 0,
+                  overflowWrap: "anywhere",
+                  font: "inherit",
+                }}
+              >
+                {row.value}
+              </ButtonBase>
+            </Tooltip>
+          ) : (
+            <span style={{ textAlign: "end", fontWeight: 500, minWidth: 0, overflowWrap: "anywhere" }}>
+              {row.value}
+            </span>
+          )}
         </div>
       ))}
     </ClonePageCard>

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthStatus } from "../models/auth_status";
 import { Clone } from "../models/clone_model";
+import { IdentityProvider, IdentityProviderCredential } from "../models/identity_provider_credential";
 import { User } from "../models/user_model";
 import { VoiceInterviewOutcome } from "../models/voice_interview_outcome";
 import { ApiException } from "../services/api_exceptions";
@@ -10,15 +11,22 @@ import { flushPostFrameCallbacks, setPostFrameAutoFlushForTesting } from "../too
 import { Navigator, Route } from "../toolkit/navigator";
 import { AppLocalizations, type InterviewerWording } from "../utils/app_localizations";
 import {
+  acknowledgementDisplayName,
+  type CloneDeletionDialogs,
   type CloneManagementAuth,
   CloneManagementScreenState,
+  cloneEditChanges,
+  cloneEditValuesOf,
   cloneHeaderLayout,
   cloneInformationRows,
   cloneStatusRows,
   peopleGraphRouteName,
   type ScreenNotice,
   type VoiceInterviewRequest,
+  validateCloneNickname,
 } from "./clone_management_screen_state";
+
+const credential = new IdentityProviderCredential(IdentityProvider.google, "id-token", "nonce");
 
 /** A promise settled from outside. */
 function deferred<T>() {
@@ -51,6 +59,9 @@ interface HarnessOptions {
   signedIn?: boolean;
   user?: User | null;
   showEnlargedGestaltChart?: (gestalt: ReadonlyMap<string, number>) => Promise<unknown>;
+  hasPassword?: boolean;
+  copyText?: (text: string) => Promise<void>;
+  deletion?: Partial<CloneDeletionDialogs>;
 }
 
 function harness(options: HarnessOptions = {}) {
@@ -76,8 +87,11 @@ function harness(options: HarnessOptions = {}) {
     status: (options.signedIn ?? true) ? AuthStatus.authenticated : AuthStatus.unauthenticated,
     restoreSession: async () => {},
     currentUser: options.user ?? null,
+    accountHasPassword: options.hasPassword ?? true,
     firstInterviewInvitationOffered: false,
   };
+  const sent: unknown[][] = [];
+  const steps: string[] = [];
   const state = new CloneManagementScreenState({
     embedded: options.embedded ?? false,
     onNavigateToTab: options.withCallback ? (index, args) => tabs.push({ index, args }) : null,
@@ -102,6 +116,18 @@ function harness(options: HarnessOptions = {}) {
         creations.push(next);
         return next.promise;
       },
+      updateClone: async (...args: unknown[]) => {
+        sent.push(["update", ...args]);
+        return { success: true, errorMessage: "" };
+      },
+      deleteClone: async (...args: unknown[]) => {
+        sent.push(["delete", ...args]);
+        return true;
+      },
+      deleteCloneWithIdentityProvider: async (...args: unknown[]) => {
+        sent.push(["deleteWithProvider", ...args]);
+        return true;
+      },
     },
     getCachedClones: async () => cache,
     auth,
@@ -123,6 +149,32 @@ function harness(options: HarnessOptions = {}) {
     randomAvatarId: () => "owl",
     showExternalGrowthReview: async () => {},
     showEnlargedGestaltChart: options.showEnlargedGestaltChart,
+    copyText: options.copyText ?? (async () => {}),
+    showEditCloneDialog: async () => {},
+    deletion: {
+      findProviderToConfirmWith: async () => {
+        steps.push("provider lookup");
+        return IdentityProvider.google;
+      },
+      askForProof: async ({ provider }) => {
+        steps.push(provider === null ? "password proof" : "provider proof");
+        return { username: "mira", password: provider === null ? "typed secret" : "" };
+      },
+      askFinalConfirmation: async () => {
+        steps.push("final");
+        return true;
+      },
+      askEthicalAcknowledgement: async () => {
+        steps.push("ethical");
+        return true;
+      },
+      confirmWithProvider: async () => {
+        steps.push("provider sign-in");
+        return credential;
+      },
+      runWithBlockingProgress: (_message, work) => work(),
+      ...options.deletion,
+    },
   });
   const start = async () => {
     state.attach();
@@ -135,6 +187,8 @@ function harness(options: HarnessOptions = {}) {
   };
   return {
     state,
+    sent,
+    steps,
     navigator,
     route,
     auth,
@@ -641,5 +695,144 @@ describe("creating a clone", () => {
     h.invitations[0].resolve(true);
     await settle();
     expect(h.interviewRequests).toEqual([]);
+  });
+});
+
+describe("editing a clone", () => {
+  const stored = clone("nova", {
+    gender: "Female",
+    avatarId: "fox",
+    acceptChatroomInvitationByOthers: false,
+    reinforcementLearning: true,
+  });
+  it.each([
+    ["nothing changed", stored, {}, null],
+    ["only surrounding spaces around the nickname", stored, { nickname: "  NOVA " }, null],
+    ["the nickname", stored, { nickname: " Stella " }, { nickname: "Stella" }],
+    ["the gender", stored, { gender: "Male" }, { gender: "Male" }],
+    ["the accept value", stored, { acceptChatroomInvitationByOthers: true }, { accept: true }],
+    ["learning switched off", stored, { reinforcementLearning: false }, { learning: false }],
+    // A clone with no stored accept value never matches, so an unchanged dialog sends it as true.
+    ["no stored accept value", clone("nova"), {}, { accept: true }],
+    [
+      "no stored learning value, left on",
+      clone("nova", { acceptChatroomInvitationByOthers: true }),
+      {},
+      null,
+    ],
+  ])("%s", (_name, target, edits, expected) => {
+    const changes = cloneEditChanges(target, { ...cloneEditValuesOf(target), ...edits });
+    const none = { nickname: null, gender: null, avatarId: null, accept: null, learning: null };
+    expect(changes).toEqual(expected === null ? null : { ...none, ...expected });
+  });
+
+  it.each([
+    ["", "nicknameIsRequired"],
+    ["   ", "nicknameCannotBeWhitespace"],
+    [" Nova ", null],
+  ] as const)("checks the nickname %j", (text, key) => {
+    expect(validateCloneNickname(text)).toBe(key === null ? null : AppLocalizations[key]);
+  });
+
+  it("an unchanged dialog sends nothing and says so", async () => {
+    const h = await onClonePage([stored]);
+    let closed = false;
+    await h.state.saveCloneEdit(stored, cloneEditValuesOf(stored), {
+      isShown: () => true,
+      close: () => {
+        closed = true;
+      },
+    });
+    expect(h.sent).toEqual([]);
+    expect(closed).toBe(true);
+    expect(h.notices.map((notice) => notice.text)).toEqual([AppLocalizations.noChangesWereMade]);
+  });
+
+  it("keeps the chart when the reloaded clone lacks its scores", async () => {
+    const scored = stored.copyWith({ gestalt: new Map([["narrative", 4]]) });
+    const h = await onClonePage([scored]);
+    const saving = h.state.saveCloneEdit(
+      scored,
+      { ...cloneEditValuesOf(scored), nickname: "Stella" },
+      { isShown: () => true, close: () => {} },
+    );
+    await settle();
+    expect(h.sent).toEqual([["update", "nova", "Stella", null, null, expect.anything()]]);
+    h.loads[1].resolve({ clones: [stored.copyWith({ nickname: "Stella" })], errorMessage: "" });
+    await saving;
+    expect(h.state.selectedClone?.nickname).toBe("Stella");
+    expect(h.state.selectedClone?.gestalt?.get("narrative")).toBe(4);
+  });
+
+  it("a refused clipboard shows the cleaned error, never the copied notice", async () => {
+    const h = await onClonePage([stored], {
+      copyText: async () => {
+        throw new Error("Write permission denied.");
+      },
+    });
+    await h.state.copyCodename("nova");
+    expect(h.notices).toEqual([{ text: expect.stringContaining("Write permission denied."), kind: "error" }]);
+  });
+});
+
+describe("deleting a clone", () => {
+  const two = [clone("nova"), clone("vega")];
+
+  it("a password account goes proof, final, ethical and then sends the typed password", async () => {
+    const h = await onClonePage(two);
+    const deleting = h.state.confirmDeleteClone();
+    await settle();
+    expect(h.steps).toEqual(["password proof", "final", "ethical"]);
+    expect(h.sent).toEqual([["delete", "nova", "mira", "typed secret"]]);
+    await deleting;
+    expect(h.state.isDeleting).toBe(false);
+    expect(h.notices.at(-1)?.text).toBe(AppLocalizations.cloneDeletedSuccessfully);
+  });
+
+  it("an account without a password finds its provider first and signs in with it last", async () => {
+    const h = await onClonePage(two, { hasPassword: false });
+    await h.state.confirmDeleteClone();
+    expect(h.steps).toEqual(["provider lookup", "provider proof", "final", "ethical", "provider sign-in"]);
+    expect(h.sent).toEqual([["deleteWithProvider", "nova", credential]]);
+  });
+
+  it.each([
+    ["no usable provider", { findProviderToConfirmWith: async () => null }, false],
+    ["leaving the proof", { askForProof: async () => null }, true],
+    ["keeping the clone at the final confirmation", { askFinalConfirmation: async () => false }, true],
+    ["reconsidering at the ethical warning", { askEthicalAcknowledgement: async () => false }, true],
+    ["closing the provider sign-in", { confirmWithProvider: async () => null }, false],
+  ] as [string, Partial<CloneDeletionDialogs>, boolean][])(
+    "%s sends nothing",
+    async (_name, deletion, hasPassword) => {
+      const h = await onClonePage(two, { hasPassword, deletion });
+      await h.state.confirmDeleteClone();
+      expect(h.sent).toEqual([]);
+      expect(h.state.isDeleting).toBe(false);
+    },
+  );
+
+  it("a refused deletion shows the cleaned error and keeps the clone", async () => {
+    const h = await onClonePage(two, {
+      deletion: {
+        runWithBlockingProgress: async () => {
+          throw new ApiException(AppLocalizations.failedToDeleteClone, "delete clone", {
+            errorMessage: "Incorrect password",
+          });
+        },
+      },
+    });
+    await h.state.confirmDeleteClone();
+    expect(h.notices.at(-1)?.kind).toBe("error");
+    expect(h.state.clones).toHaveLength(2);
+    expect(h.state.isDeleting).toBe(false);
+  });
+
+  it.each([
+    [{ first_name: "Ada", last_name: "Lovelace", nickname: "ada" }, "Ada Lovelace"],
+    [{ nickname: "ada" }, "ada"],
+    [{}, "mira"],
+  ])("signs the acknowledgement as %j", (fields, name) => {
+    expect(acknowledgementDisplayName(User.fromJson({ username: "mira", ...fields }))).toBe(name);
   });
 });

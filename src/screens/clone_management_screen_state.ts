@@ -1,7 +1,8 @@
 import type { Clone } from "../models/clone_model";
+import type { IdentityProvider, IdentityProviderCredential } from "../models/identity_provider_credential";
 import type { User } from "../models/user_model";
 import type { VoiceInterviewOutcome } from "../models/voice_interview_outcome";
-import type { CloneService, SessionSource } from "../services/clone_service";
+import type { CloneService, CloneUpdateResult, SessionSource } from "../services/clone_service";
 import type { LoggingService } from "../services/logging_service";
 import { ChangeNotifier } from "../toolkit/change_notifier";
 import { addPostFrameCallback } from "../toolkit/frame_scheduler";
@@ -11,10 +12,10 @@ import {
   type InterviewerVoiceGender,
   type InterviewerWording,
 } from "../utils/app_localizations";
-import { DateTimeUtils } from "../utils/datetime_utils";
+import { DateTimeUtils, formatDatePattern } from "../utils/datetime_utils";
 import { DisplayUtils } from "../utils/display_utils";
 import { GuardedTextEditingController } from "../utils/guarded_text_editing_controller";
-import { errorTextOf, sanitizeErrorMessage } from "../utils/text_utils";
+import { errorTextOf, formatPersonName, sanitizeErrorMessage } from "../utils/text_utils";
 import { Validators } from "../utils/validators";
 import { RegroupedFieldKeys } from "../widgets/regrouped_field_keys";
 
@@ -134,6 +135,7 @@ export function cloneStatusRows(clone: Clone | null): CloneInfoRow[] {
 /** What the screen reads of the account service. */
 export interface CloneManagementAuth extends SessionSource {
   readonly currentUser: User | null;
+  readonly accountHasPassword: boolean;
   firstInterviewInvitationOffered: boolean;
 }
 
@@ -145,7 +147,7 @@ export interface VoiceInterviewRequest {
 
 export type ScreenNotice = {
   readonly text: string;
-  readonly kind: "success" | "plain";
+  readonly kind: "success" | "plain" | "error";
   readonly durationMs?: number;
 };
 
@@ -159,7 +161,13 @@ export interface CloneManagementDependencies {
   readonly route: Route;
   readonly cloneService: Pick<
     CloneService,
-    "checkAuthentication" | "loadClones" | "refreshClones" | "createClone"
+    | "checkAuthentication"
+    | "loadClones"
+    | "refreshClones"
+    | "createClone"
+    | "updateClone"
+    | "deleteClone"
+    | "deleteCloneWithIdentityProvider"
   >;
   /** Reads the clone cache. */
   readonly getCachedClones: () => Promise<Clone[]>;
@@ -176,6 +184,108 @@ export interface CloneManagementDependencies {
   readonly showExternalGrowthReview: (clone: Clone) => Promise<void>;
   /** Shows the enlarged gestalt chart as a dialog; resolves when it closes, fails when it cannot show. */
   readonly showEnlargedGestaltChart?: ((gestalt: ReadonlyMap<string, number>) => Promise<unknown>) | null;
+  /** Puts plain text on the clipboard; fails when the browser refuses. */
+  readonly copyText: (text: string) => Promise<void>;
+  /** Opens the edit dialog for the clone; resolves when it closes. */
+  readonly showEditCloneDialog: (clone: Clone) => Promise<void>;
+  readonly deletion: CloneDeletionDialogs;
+}
+
+/** The edit dialog's values when `update` is pressed. */
+export interface CloneEditValues {
+  readonly nickname: string;
+  readonly gender: string | null;
+  readonly avatarId: string | null;
+  readonly acceptChatroomInvitationByOthers: boolean;
+  readonly reinforcementLearning: boolean;
+}
+
+/** What the edit dialog sends: each field none when unchanged. */
+export interface CloneEditChanges {
+  readonly nickname: string | null;
+  readonly gender: string | null;
+  readonly avatarId: string | null;
+  readonly accept: boolean | null;
+  readonly learning: boolean | null;
+}
+
+/** The dialog's values when it opens for a clone. */
+export function cloneEditValuesOf(clone: Clone): CloneEditValues {
+  return {
+    nickname: clone.nickname,
+    gender: clone.gender ?? null,
+    avatarId: clone.avatarId ?? null,
+    acceptChatroomInvitationByOthers: clone.acceptChatroomInvitationByOthers ?? true,
+    reinforcementLearning: clone.reinforcementLearning ?? true,
+  };
+}
+
+/**
+ * The fields the dialog's values change, or none when nothing changed. A clone with no stored
+ * accept value never matches it, so an unchanged dialog sends that value.
+ */
+export function cloneEditChanges(clone: Clone, values: CloneEditValues): CloneEditChanges | null {
+  const nickname = values.nickname.trim();
+  const changes: CloneEditChanges = {
+    nickname: nickname === clone.nickname ? null : nickname,
+    gender: values.gender === (clone.gender ?? null) ? null : values.gender,
+    avatarId: values.avatarId === (clone.avatarId ?? null) ? null : values.avatarId,
+    accept:
+      values.acceptChatroomInvitationByOthers === clone.acceptChatroomInvitationByOthers
+        ? null
+        : values.acceptChatroomInvitationByOthers,
+    learning:
+      values.reinforcementLearning === (clone.reinforcementLearning ?? true)
+        ? null
+        : values.reinforcementLearning,
+  };
+  return Object.values(changes).every((value) => value === null) ? null : changes;
+}
+
+/** The edit dialog's nickname check: the error, or none. */
+export function validateCloneNickname(text: string): string | null {
+  if (text === "") return AppLocalizations.nicknameIsRequired;
+  if (text.trim() === "") return AppLocalizations.nicknameCannotBeWhitespace;
+  return null;
+}
+
+/** The typed proof of the first deletion dialog. */
+export interface DeletionCredentials {
+  readonly username: string;
+  readonly password: string;
+}
+
+/** What the signed acknowledgement names. */
+export interface DeletionAcknowledgement {
+  readonly codename: string;
+  readonly gender: string | null;
+  readonly displayName: string;
+  /** Today's local date, "yyyy-MM-dd". */
+  readonly date: string;
+}
+
+/** The dialogs and proofs of a clone's deletion, in the order they come. */
+export interface CloneDeletionDialogs {
+  readonly findProviderToConfirmWith: () => Promise<IdentityProvider | null>;
+  /** Dialog 1: the typed credentials (password accounts) or a map with an empty password; none when left. */
+  readonly askForProof: (options: {
+    codename: string;
+    username: string;
+    provider: IdentityProvider | null;
+  }) => Promise<DeletionCredentials | null>;
+  /** Dialog 2: true only for the go-ahead. */
+  readonly askFinalConfirmation: (codename: string) => Promise<boolean>;
+  /** Dialog 3: true only for the go-ahead. */
+  readonly askEthicalAcknowledgement: (acknowledgement: DeletionAcknowledgement) => Promise<boolean>;
+  readonly confirmWithProvider: (provider: IdentityProvider) => Promise<IdentityProviderCredential | null>;
+  readonly runWithBlockingProgress: <T>(message: string, work: () => Promise<T>) => Promise<T>;
+}
+
+/** The name the acknowledgement is signed with. */
+export function acknowledgementDisplayName(user: User | null): string {
+  const formatted = formatPersonName(user?.firstName, user?.lastName);
+  if (formatted !== "") return formatted;
+  return user?.nickname || user?.username || AppLocalizations.user;
 }
 
 /**
@@ -196,6 +306,7 @@ export class CloneManagementScreenState extends ChangeNotifier {
   private _isLoading = true;
   private _isRefreshing = false;
   private _errorMessage = "";
+  private _isDeleting = false;
 
   private _isCreating = false;
   private _isFormValid = false;
@@ -234,6 +345,9 @@ export class CloneManagementScreenState extends ChangeNotifier {
   }
   get errorMessage(): string {
     return this._errorMessage;
+  }
+  get isDeleting(): boolean {
+    return this._isDeleting;
   }
   get isCreating(): boolean {
     return this._isCreating;
@@ -703,5 +817,200 @@ export class CloneManagementScreenState extends ChangeNotifier {
     });
     if (!outcome || !this._mounted) return;
     void this.deps.navigator.pushNamed(uploadRouteName, outcome);
+  }
+
+  // ---- editing ----
+
+  /** The information card's edit action. */
+  async showEditCloneDialog(): Promise<void> {
+    const clone = this._selectedClone;
+    if (!clone || !this._mounted) return;
+    await this.deps.showEditCloneDialog(clone);
+  }
+
+  /**
+   * The edit dialog's `update`: sends what changed and reloads. Resolves false when the dialog
+   * should stay open (a refusal or a failure), true when it closed.
+   */
+  async saveCloneEdit(
+    clone: Clone,
+    values: CloneEditValues,
+    dialog: { isShown: () => boolean; close: () => void },
+  ): Promise<boolean> {
+    const changes = cloneEditChanges(clone, values);
+    if (changes === null) {
+      this.deps.showNotice({ text: AppLocalizations.noChangesWereMade, kind: "plain" });
+      dialog.close();
+      return true;
+    }
+    let result: CloneUpdateResult;
+    try {
+      result = await this.deps.cloneService.updateClone(
+        clone.codename,
+        changes.nickname,
+        changes.gender,
+        changes.avatarId,
+        {
+          accept_chatroom_invitation_by_others: changes.accept,
+          reinforcement_learning: changes.learning,
+        },
+      );
+    } catch (error) {
+      result = { success: false, errorMessage: errorTextOf(error) };
+    }
+    if (!dialog.isShown()) return false;
+    if (!result.success) {
+      this._showErrorOccurred(result.errorMessage);
+      return false;
+    }
+    dialog.close();
+    const gestalt = this._selectedClone?.gestalt ?? null;
+    const codename = this._selectedClone?.codename ?? clone.codename;
+    if (!this._mounted) return true;
+    await this._loadClones();
+    this._keepGestalt(gestalt, codename);
+    if (this._mounted)
+      this.deps.showNotice({ text: AppLocalizations.cloneUpdatedSuccessfully, kind: "plain" });
+    return true;
+  }
+
+  private _showErrorOccurred(errorText: string): void {
+    this.deps.showNotice({
+      text: AppLocalizations.errorOccurredWithMessage(sanitizeErrorMessage(errorText)),
+      kind: "error",
+    });
+  }
+
+  /** After a reload, the remembered clone stays selected and keeps the scores the reload lacks. */
+  private _keepGestalt(gestalt: ReadonlyMap<string, number> | null, codename: string): void {
+    if (!gestalt || gestalt.size === 0 || !this._mounted) return;
+    const index = this._clones.findIndex((clone) => clone.codename === codename);
+    if (index < 0) return;
+    this.setState(() => {
+      let clone = this._clones[index];
+      if (!clone.gestalt || clone.gestalt.size === 0) {
+        clone = clone.copyWith({ gestalt });
+        const clones = [...this._clones];
+        clones[index] = clone;
+        this._clones = clones;
+      }
+      this._selectedClone = clone;
+    });
+  }
+
+  /** The header avatar's edit button. */
+  async selectExistingCloneAvatar(): Promise<void> {
+    const clone = this._selectedClone;
+    if (!clone || !this._mounted) return;
+    const chosen = await this.deps.selectAvatar(clone.nickname, clone.avatarId ?? "default");
+    if (!this._mounted || chosen == null || chosen === this._selectedClone?.avatarId) return;
+    await this.updateExistingCloneAvatar(chosen);
+  }
+
+  async updateExistingCloneAvatar(avatarId: string): Promise<void> {
+    const clone = this._selectedClone;
+    if (!clone) return;
+    this.setState(() => {
+      this._isRefreshing = true;
+    });
+    try {
+      const result = await this.deps.cloneService.updateClone(clone.codename, null, null, avatarId);
+      if (!this._mounted) return;
+      if (result.success) {
+        const gestalt = this._selectedClone?.gestalt ?? null;
+        const codename = this._selectedClone?.codename ?? clone.codename;
+        await this._loadClones();
+        this._keepGestalt(gestalt, codename);
+        if (this._mounted)
+          this.deps.showNotice({ text: AppLocalizations.avatarUpdatedSuccessfully, kind: "plain" });
+      } else {
+        this._showErrorOccurred(result.errorMessage);
+      }
+    } catch (error) {
+      if (this._mounted) this._showErrorOccurred(errorTextOf(error));
+    } finally {
+      if (this._mounted) {
+        this.setState(() => {
+          this._isRefreshing = false;
+        });
+      }
+    }
+  }
+
+  /** Copies the codename; a refused clipboard write says why instead of claiming the copy. */
+  async copyCodename(codename: string): Promise<void> {
+    try {
+      await this.deps.copyText(codename);
+    } catch (error) {
+      if (this._mounted)
+        this.deps.showNotice({ text: sanitizeErrorMessage(errorTextOf(error)), kind: "error" });
+      return;
+    }
+    if (this._mounted) this.deps.showNotice({ text: AppLocalizations.codenameCopied, kind: "plain" });
+  }
+
+  // ---- deletion ----
+
+  /** The delete action: proof, final confirmation and the signed acknowledgement, then the deletion. */
+  async confirmDeleteClone(): Promise<void> {
+    const clone = this._selectedClone;
+    if (!clone || !this._mounted || this._isDeleting) return;
+    const dialogs = this.deps.deletion;
+    let provider: IdentityProvider | null = null;
+    if (!this.deps.auth.accountHasPassword) {
+      provider = await dialogs.findProviderToConfirmWith();
+      if (provider === null || !this._mounted) return;
+    }
+    const codename = clone.codename;
+    const user = this.deps.auth.currentUser;
+    const credentials = await dialogs.askForProof({ codename, username: user?.username ?? "", provider });
+    if (credentials === null || !this._mounted) return;
+    if (!(await dialogs.askFinalConfirmation(codename)) || !this._mounted) return;
+    const acknowledged = await dialogs.askEthicalAcknowledgement({
+      codename,
+      gender: clone.gender ?? null,
+      displayName: acknowledgementDisplayName(user),
+      date: formatDatePattern(new Date(), "yyyy-MM-dd"),
+    });
+    if (!acknowledged || !this._mounted) return;
+    if (provider === null) {
+      const { username, password } = credentials;
+      await this._deleteClone(() => this.deps.cloneService.deleteClone(codename, username, password));
+      return;
+    }
+    const credential = await dialogs.confirmWithProvider(provider);
+    if (credential === null || !this._mounted) return;
+    await this._deleteClone(() =>
+      this.deps.cloneService.deleteCloneWithIdentityProvider(codename, credential),
+    );
+  }
+
+  private async _deleteClone(action: () => Promise<boolean>): Promise<void> {
+    if (this._isDeleting) return;
+    this.setState(() => {
+      this._isDeleting = true;
+    });
+    try {
+      const deleted = await this.deps.deletion.runWithBlockingProgress(
+        AppLocalizations.deletingClone,
+        action,
+      );
+      if (deleted) {
+        if (this._mounted)
+          this.deps.showNotice({ text: AppLocalizations.cloneDeletedSuccessfully, kind: "success" });
+        void this._loadClones();
+      } else if (this._mounted) {
+        this.deps.showNotice({ text: AppLocalizations.failedToDeleteClone, kind: "error" });
+      }
+    } catch (error) {
+      this.deps.log.error("Clone deletion error");
+      if (this._mounted) this._showErrorOccurred(errorTextOf(error));
+    } finally {
+      if (this._mounted) {
+        this.setState(() => {
+          this._isDeleting = false;
+        });
+      }
+    }
   }
 }

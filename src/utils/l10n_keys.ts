@@ -123,6 +123,14 @@ export const textKeys = {
   failedToLoadClone: { args: error },
   failedToLoadClones: { args: error },
   failedToRefreshClone: { args: error },
+  cloneDeletionLegalText: { args: ["username", "codename"] },
+  codenameLabel: { args: ["codename"] },
+  continueAction: { key: "continue" },
+  dateLabel: { args: ["date"] },
+  digitalSignatureOf: { args: ["userName"] },
+  providerConfirmsLastly: { args: provider },
+  thisWillPermanentlyDeleteYourAiClone: { args: ["cloneCodename"] },
+  yourAiCloneWithCodename: { args: ["codename"] },
 
   // Chatrooms and costs.
   amountWithCurrency: { args: ["amount", "currency"] },

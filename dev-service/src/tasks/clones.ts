@@ -223,7 +223,13 @@ function voiceHistory(store: DevStore, clone: DevClone, language: string): Clone
   return history;
 }
 
-function voiceAnswer(clone: DevClone, language: string, history: CloneVoiceHistory, withAudio: boolean) {
+function voiceAnswer(
+  store: DevStore,
+  clone: DevClone,
+  language: string,
+  history: CloneVoiceHistory,
+  withAudio: boolean,
+) {
   const version = history.versions[history.current];
   const answer: JsonMap = {
     success: true,
@@ -236,7 +242,11 @@ function voiceAnswer(clone: DevClone, language: string, history: CloneVoiceHisto
     written_at: version.writtenAt,
     written_by: version.writtenBy,
   };
-  if (withAudio) {
+  const failure = withAudio ? store.cloneVoiceSpeechFailureNext : null;
+  if (failure !== null) {
+    store.cloneVoiceSpeechFailureNext = null;
+    answer.speech_failure = failure;
+  } else if (withAudio) {
     answer.audio_base64 = toneWav(`${language}:${version.description}`).toString("base64");
     answer.audio_content_type = "audio/wav";
   }
@@ -248,7 +258,7 @@ registerTask("get_clone_voice", "session", (body, account, context) => {
   const language = languageOf(body);
   const history = voiceHistory(context.store, clone, language);
   const withAudio = body.include_preview === true && body.include_audio === true;
-  return voiceAnswer(clone, language, history, withAudio);
+  return voiceAnswer(context.store, clone, language, history, withAudio);
 });
 
 registerTask("design_clone_voice", "session", (body, account, context) => {
@@ -284,5 +294,5 @@ registerTask("design_clone_voice", "session", (body, account, context) => {
   // Undo and redo make another version current: that is a new writing of the voice.
   if (change === "undo" || change === "redo")
     history.versions[history.current].writtenAt = store.nextVoiceStamp();
-  return voiceAnswer(clone, language, history, body.include_audio === true);
+  return voiceAnswer(store, clone, language, history, body.include_audio === true);
 });
