@@ -451,7 +451,9 @@ describe("cancelling", () => {
     expect(storage().puts.map((put) => put.partNumber)).not.toContain(3);
     expect(tasks().filter((task) => task === "abort_multipart_upload")).toHaveLength(1);
     expect(tasks()).not.toContain("cancel_upload");
-    expect((await getPreferences()).containsKey("pending_multipart_uploads")).toBe(false);
+    // The cancel drops the record without holding up the queue, so it may land after it is idle.
+    const preferences = await getPreferences();
+    await vi.waitFor(() => expect(preferences.containsKey("pending_multipart_uploads")).toBe(false));
   });
 
   it("releases a failed item's open upload when it is cancelled, and marks a completed one quietly", async () => {
