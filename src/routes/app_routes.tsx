@@ -163,8 +163,8 @@ const table: ReadonlyMap<string, RouteRow> = new Map<string, RouteRow>([
       build: (args) => {
         const slug = readStringArgument(args, "slug");
         return slug === ""
-          ? screen({ screen: "BlogArchiveDialog", titleKey: "blogArchiveTitle", overlay: true })
-          : screen({ screen: "BlogPostDialog", titleKey: "blogArchiveTitle", detail: slug, overlay: true });
+          ? screen({ screen: "BlogArchiveDialog", titleKey: "blog_archiveTitle", overlay: true })
+          : screen({ screen: "BlogPostDialog", titleKey: "blog_archiveTitle", detail: slug, overlay: true });
       },
     },
   ],
