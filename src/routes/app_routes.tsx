@@ -29,6 +29,7 @@ const LazyLoginScreen = lazy(loadLoginScreen);
 const LazyRegisterScreen = lazy(() => import("../screens/register_screen"));
 const LazyExternalAuthorizationScreen = lazy(() => import("../screens/external_authorization_screen"));
 const LazyProfileScreen = lazy(() => import("../screens/profile_screen"));
+const LazyBlogRoute = lazy(() => import("../widgets/blog/blog_dialogs"));
 
 function screen(props: PlaceholderPageProps): ReactNode {
   return (
@@ -160,12 +161,11 @@ const table: ReadonlyMap<string, RouteRow> = new Map<string, RouteRow>([
     "/blog",
     {
       set: "public",
-      build: (args) => {
-        const slug = readStringArgument(args, "slug");
-        return slug === ""
-          ? screen({ screen: "BlogArchiveDialog", titleKey: "blog_archiveTitle", overlay: true })
-          : screen({ screen: "BlogPostDialog", titleKey: "blog_archiveTitle", detail: slug, overlay: true });
-      },
+      build: (args) => (
+        <Suspense fallback={<SpinnerPage />}>
+          <LazyBlogRoute args={args} />
+        </Suspense>
+      ),
     },
   ],
   [

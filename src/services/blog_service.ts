@@ -6,7 +6,8 @@ import { logger } from "./logging_service";
 
 const englishCode = "en";
 
-function failureText(error: unknown): string {
+/** A failure as the blog's warnings write it: the error, a line break and its stack. */
+export function failureText(error: unknown): string {
   const stack = error instanceof Error && error.stack ? error.stack : "";
   return `${String(error)}\n${stack}`;
 }
