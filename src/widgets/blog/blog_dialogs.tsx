@@ -60,6 +60,16 @@ export async function showBlogPostDialog(
   await navigator.pushNamed("/blog", { slug });
 }
 
+/**
+ * Closes the top route; a blog opened as the app's first route (a shared link) has nothing
+ * below it, so closing it goes to the start page instead of doing nothing.
+ */
+function closeBlog(navigator: ReturnType<typeof useAmbientNavigator>): void {
+  if (!navigator) return;
+  if (navigator.canPop()) navigator.maybePop();
+  else void navigator.pushReplacementNamed("/");
+}
+
 function BlogDialogHeaderActions({ dark, slug }: { dark: boolean; slug: string | null }) {
   const navigator = useAmbientNavigator();
   const { language, themeProvider } = useBlogContext();
@@ -89,7 +99,7 @@ function BlogDialogHeaderActions({ dark, slug }: { dark: boolean; slug: string |
         </Tooltip>
       ) : null}
       <Tooltip title={AppLocalizations.close}>
-        <IconButton aria-label={AppLocalizations.close} onClick={() => navigator?.maybePop()} style={round}>
+        <IconButton aria-label={AppLocalizations.close} onClick={() => closeBlog(navigator)} style={round}>
           <Close />
         </IconButton>
       </Tooltip>
