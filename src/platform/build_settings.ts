@@ -105,6 +105,14 @@ export const BuildSettings = {
   get statusPageUrl(): string {
     return setting("VITE_STATUS_PAGE_URL") || `${this.websiteOrigin}/status`;
   },
+  /** The tutorial video shown to languages without one of their own: a YouTube short link. */
+  get defaultTutorialVideoUrl(): string {
+    return setting("VITE_TUTORIAL_VIDEO_URL") || "https://youtu.be/Kv7rT2pXq4M";
+  },
+  /** The tutorial video of the Chinese languages: a Xiaohongshu short link. */
+  get chineseTutorialVideoUrl(): string {
+    return setting("VITE_CHINESE_TUTORIAL_VIDEO_URL") || "https://xhslink.com/m/KelvoraTutorial";
+  },
   /** The installed app's version and build number. */
   get appVersion(): string {
     return setting("VITE_APP_VERSION") || "1.0.0";

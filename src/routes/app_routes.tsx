@@ -30,6 +30,7 @@ const LazyRegisterScreen = lazy(() => import("../screens/register_screen"));
 const LazyExternalAuthorizationScreen = lazy(() => import("../screens/external_authorization_screen"));
 const LazyProfileScreen = lazy(() => import("../screens/profile_screen"));
 const LazyChatroomScreen = lazy(() => import("../screens/chatroom_screen"));
+const LazyBlogRoute = lazy(() => import("../widgets/blog/blog_dialogs"));
 
 function screen(props: PlaceholderPageProps): ReactNode {
   return (
@@ -158,12 +159,11 @@ const table: ReadonlyMap<string, RouteRow> = new Map<string, RouteRow>([
     "/blog",
     {
       set: "public",
-      build: (args) => {
-        const slug = readStringArgument(args, "slug");
-        return slug === ""
-          ? screen({ screen: "BlogArchiveDialog", titleKey: "blogArchiveTitle", overlay: true })
-          : screen({ screen: "BlogPostDialog", titleKey: "blogArchiveTitle", detail: slug, overlay: true });
-      },
+      build: (args) => (
+        <Suspense fallback={<SpinnerPage />}>
+          <LazyBlogRoute args={args} />
+        </Suspense>
+      ),
     },
   ],
   [

@@ -162,6 +162,19 @@ export const textKeys = {
   voiceInterviewWakingWhatToExpect: interviewer,
   voiceInterviewWhatItKnows: interviewer,
 
+  // The blog.
+  blogArchiveTitle: { key: "blog_archiveTitle" },
+  blogPostNotFound: { key: "blog_postNotFound" },
+  blogReadMore: { key: "blog_readMore" },
+  blogReadingTime: { key: "blog_readingTimeFormat", args: ["minutes"] },
+  blogSectionLead: { key: "blog_sectionLead" },
+  blogVideoOpenExternally: { key: "blog_videoOpenExternally" },
+  blogVideoOpenExternallyHint: { key: "blog_videoOpenExternallyHint" },
+  blogVideoOpenOnXiaohongshu: { key: "blog_videoOpenOnXiaohongshu" },
+  blogVideoOpenOnXiaohongshuHint: { key: "blog_videoOpenOnXiaohongshuHint" },
+  landingHeroCtaPrimary: { key: "landing_heroCtaPrimary" },
+  urlCopiedToClipboard: { fixed: { label: "" } },
+
   // Sentences about a clone, in the clone's gender.
   experienceEmotionsSingle: consciousness,
   externalGrowthExplainer: consciousness,

@@ -63,7 +63,7 @@ export class LanguageInfo {
   }
 }
 
-const chineseTutorialVideoUrl = `${BuildSettings.websiteOrigin}/videos/tutorial-zh`;
+const chineseTutorialVideoUrl = BuildSettings.chineseTutorialVideoUrl;
 const ltr = TextDirection.ltr;
 const rtl = TextDirection.rtl;
 
