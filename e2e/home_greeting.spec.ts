@@ -6,6 +6,7 @@ import { testPageUrl } from "./test_pages";
 // The app runs from the test pages' dev-service, signed in through the app's own account service.
 
 const englishGreetings = JSON.parse(readFileSync("public/lib/l10n/home_greetings/en.json", "utf8")) as {
+  newMember: string[];
   slots: Record<string, string[]>;
 };
 
@@ -80,12 +81,13 @@ test("after sign-in the greeting types on beside the avatar and the name; back o
 });
 
 test("a narrow window shows the last candidate plainly on two lines", async ({ page, request }, info) => {
-  // A Wednesday morning before the account was made: no occasion, so the fallback is the slot's first line.
+  // A Wednesday morning before the account was made: no occasion. A new account is a newcomer, so
+  // the fallback is the first welcome line.
   await page.clock.setFixedTime(new Date(2025, 2, 12, 9, 0));
   await page.setViewportSize({ width: 180, height: 700 });
   const username = await signIn(page, request, info);
   const plain = page.locator("[data-greeting-plain]");
-  const fallback = englishGreetings.slots.morning[0];
+  const fallback = englishGreetings.newMember[0];
   await expect(plain).toHaveText(fallback);
   await expect(page.locator("[data-greeting-decode]")).toHaveCount(0);
   await expect(page.getByRole("button", { name: `${fallback}, ${username}. Profile` })).toBeVisible();

@@ -43,8 +43,9 @@ test("after sign-in the home tab is selected and each tab opens", async ({ page,
     // The clone tab is built; a new user finds its creation form there.
     if (name === "Clone management")
       await expect(page.getByRole("heading", { name: "Create your clone" })).toBeVisible();
-    // The chatrooms tab is built; a new user has no rooms yet.
-    else if (name === "Chatrooms") await expect(page.getByText("No chatrooms available")).toBeVisible();
+    // The chatrooms tab is built (the public rooms of other tests' accounts may be listed there).
+    else if (name === "Chatrooms")
+      await expect(page.getByRole("button", { name: "Create chatroom" })).toBeVisible();
     else await expect(page.getByText("Coming soon")).toBeVisible();
   }
   await page.getByRole("tab", { name: "Home" }).click();
