@@ -336,15 +336,16 @@ export async function handleDevHook(
         return true;
       }
       case "POST /clones/voice-speech-failure": {
-        // {"failure": "refused" | "unavailable"}: the next clone voice answer that would carry a
-        // sample carries this speech failure instead.
+        // {"failure": "refused" | "unavailable", "codename": optional}: the next voice answer of
+        // that clone (of any clone without one) that would carry a sample carries this speech
+        // failure instead. Tests running side by side name their own clone.
         const body = await readJson(req);
         const failure = body.failure;
         if (failure !== "refused" && failure !== "unavailable") {
           send(res, 400, { error: 'failure must be "refused" or "unavailable"' });
           return true;
         }
-        store.cloneVoiceSpeechFailureNext = failure;
+        store.cloneVoiceSpeechFailuresNext.set(stringOr(body.codename, "") ?? "", failure);
         send(res, 200, { ok: true });
         return true;
       }

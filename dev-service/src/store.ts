@@ -337,8 +337,11 @@ export class DevStore {
   readonly chatrooms = new Map<string, DevChatroom>();
   /** Room id to its members' user names and levels. */
   readonly chatroomMembers = new Map<string, Map<string, ChatroomLevel>>();
-  /** A test switch: the next clone voice answer that would carry a sample carries this failure instead. */
-  cloneVoiceSpeechFailureNext: "refused" | "unavailable" | null = null;
+  /**
+   * A test switch by codename ("" for any clone): the next voice answer of that clone that would
+   * carry a sample carries this failure instead.
+   */
+  readonly cloneVoiceSpeechFailuresNext = new Map<string, "refused" | "unavailable">();
   /** Clone codename to its owner's user name. */
   readonly cloneOwners = new Map<string, string>();
   /** Status reads by token after which an accepted deletion has finished (a test switch). */
@@ -375,7 +378,7 @@ export class DevStore {
     this.clones.clear();
     this.rounds.clear();
     this.cloneVoices.clear();
-    this.cloneVoiceSpeechFailureNext = null;
+    this.cloneVoiceSpeechFailuresNext.clear();
     this.conversationSyncKeys.clear();
     this.spokenClips.clear();
     this.cloneOwners.clear();

@@ -242,9 +242,11 @@ function voiceAnswer(
     written_at: version.writtenAt,
     written_by: version.writtenBy,
   };
-  const failure = withAudio ? store.cloneVoiceSpeechFailureNext : null;
+  const failures = store.cloneVoiceSpeechFailuresNext;
+  const switchKey = failures.has(clone.codename) ? clone.codename : "";
+  const failure = withAudio ? (failures.get(switchKey) ?? null) : null;
   if (failure !== null) {
-    store.cloneVoiceSpeechFailureNext = null;
+    failures.delete(switchKey);
     answer.speech_failure = failure;
   } else if (withAudio) {
     answer.audio_base64 = toneWav(`${language}:${version.description}`).toString("base64");
@@ -280,7 +282,11 @@ registerTask("design_clone_voice", "session", (body, account, context) => {
     }
     write(description, "owner");
   } else if (change === "imagine") {
-    write(imaginedDescription(clone, history.versions.length), "random");
+    // Imagined anew means another voice than the one heard now.
+    const heard = history.versions[history.current].description;
+    let round = history.versions.length;
+    while (imaginedDescription(clone, round) === heard) round += 1;
+    write(imaginedDescription(clone, round), "random");
   } else if (change === "undo") {
     if (history.current === 0)
       throw new TaskRefusal(409, "There is nothing to undo", { error: "NOTHING_TO_UNDO" });
