@@ -1,7 +1,8 @@
+import { createHash } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { DevIdentityIssuer } from "./identity_issuer";
 import { answerTooLarge, BodyTooLarge, maxTaskBodyBytes, readBoundedBody } from "./request_body";
-import { type DevStore, nowSeconds, sessionLifetimeSeconds } from "./store";
+import { type AnsweredRequest, type DevStore, nowSeconds, sessionLifetimeSeconds } from "./store";
 import {
   badRequest,
   type JsonMap,
@@ -51,6 +52,11 @@ export interface EndpointState {
   readonly faults: Fault[];
   readonly identityIssuer: DevIdentityIssuer | null;
 }
+
+/** The request ids remembered, newest last; older ones are forgotten first. */
+export const maxRememberedRequestIds = 5000;
+/** A request id is a short token of letters, digits and dashes; anything else is ignored. */
+const requestIdPattern = /^[A-Za-z0-9-]{8,100}$/;
 
 /** The recorder keeps the newest requests only. */
 export const maxRecordedRequests = 1000;
@@ -201,6 +207,40 @@ export async function handleApiRequest(
     return;
   }
 
+  const header = req.headers["x-request-id"];
+  // The id counts together with the exact body, so a repeat answers only the very same request.
+  const requestId =
+    typeof header === "string" && requestIdPattern.test(header)
+      ? `${header}\n${createHash("sha256").update(bodyText).digest("hex")}`
+      : null;
+  const first = requestId === null ? undefined : state.store.answeredRequests.get(requestId);
+  let answered: AnsweredRequest;
+  if (first !== undefined) {
+    answered = await first;
+  } else {
+    const running = runTask(req, envelope, task, state);
+    if (requestId !== null) rememberRequest(state.store, requestId, running);
+    answered = await running;
+  }
+  writeAnswer(res, answered.status, answered.answer, answered.cookie, fault?.cut === "during_answer");
+}
+
+function rememberRequest(store: DevStore, requestId: string, answer: Promise<AnsweredRequest>): void {
+  store.answeredRequests.set(requestId, answer);
+  while (store.answeredRequests.size > maxRememberedRequestIds) {
+    const oldest = store.answeredRequests.keys().next().value;
+    if (oldest === undefined) break;
+    store.answeredRequests.delete(oldest);
+  }
+}
+
+/** Checks the envelope's credentials and runs the task; never fails. */
+async function runTask(
+  req: IncomingMessage,
+  envelope: JsonMap | null,
+  task: string | null,
+  state: EndpointState,
+): Promise<AnsweredRequest> {
   const origin: RequestOrigin = {
     ip: req.socket.remoteAddress ?? null,
     userAgent: req.headers["user-agent"] ?? null,
@@ -243,5 +283,5 @@ export async function handleApiRequest(
       answer = { success: false, error_message: "Internal server error", statusCode: 500 };
     }
   }
-  writeAnswer(res, status, answer, cookie, fault?.cut === "during_answer");
+  return { status, answer, cookie };
 }

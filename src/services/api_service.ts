@@ -224,6 +224,25 @@ export interface RegistrationDetails {
   phoneNumber?: string | null;
 }
 
+/** The header that names one task request; a resend of the same request carries the same id. */
+export const requestIdHeader = "X-Request-Id";
+
+/** A fresh id of 128 random bits for one task request. */
+export function newRequestId(): string {
+  if (typeof crypto.randomUUID === "function") return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return [...bytes].map((byte) => byte.toString(16).padStart(2, "0")).join("");
+}
+
+/**
+ * The headers of one task request. The id lets the service answer a request that the browser or
+ * this client sent again after a broken connection with its first answer instead of running the
+ * task twice; the body is not changed.
+ */
+function taskRequestHeaders(): Record<string, string> {
+  return { "Content-Type": "application/json", [requestIdHeader]: newRequestId() };
+}
+
 /**
  * The only client of the service's task endpoint. Its shared state is static: every instance
  * sends alike, so one is made wherever one is needed.
@@ -420,7 +439,7 @@ export class ApiService {
       const response = await this._postToApi(
         this.buildApiUrl(),
         body,
-        { "Content-Type": "application/json" },
+        taskRequestHeaders(),
         timeoutSeconds * 1000,
         {
           connectionTimeoutMs,
@@ -449,7 +468,7 @@ export class ApiService {
     try {
       const request: TaskRequest = { task, ...payload };
       await this.addAuthToPayload(request);
-      const headers: Record<string, string> = { "Content-Type": "application/json" };
+      const headers = taskRequestHeaders();
       if (options.identifiesThisDeviceSession) {
         headers.Cookie = `auth_token=${await this.getAuthCredentials()}`;
       }
@@ -482,7 +501,7 @@ export class ApiService {
     const response = await this._postToApi(
       this.buildApiUrl(),
       JSON.stringify(body),
-      { "Content-Type": "application/json" },
+      taskRequestHeaders(),
       defaultTaskTimeoutSeconds * 1000,
       { credentials: credentialsModeForTask(task) },
     );
