@@ -41,6 +41,7 @@ import {
 } from "../models/voice_interview_report";
 import { VoiceInterviewPreparation, VoiceInterviewTurn } from "../models/voice_interview_turn";
 import { clock, type TimerHandle } from "../toolkit/clock";
+import { rememberSecret } from "../utils/address_redaction";
 import { AppConstants } from "../utils/app_constants";
 import { AppLocalizations } from "../utils/app_localizations";
 import {
@@ -232,6 +233,24 @@ export function newRequestId(): string {
   if (typeof crypto.randomUUID === "function") return crypto.randomUUID();
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   return [...bytes].map((byte) => byte.toString(16).padStart(2, "0")).join("");
+}
+
+/** Keys whose values are credentials, in a request or an answer. */
+const secretKeys = [
+  "password",
+  "new_password",
+  "jwt",
+  "token",
+  "proof_id_token",
+  "verification_code",
+  "email_verification_code",
+  "conversation_sync_key",
+];
+
+/** Remembers the credentials a map carries, so that no log line or shown error holds them. */
+function rememberSecretsOf<T extends Record<string, unknown>>(map: T): T {
+  for (const key of secretKeys) rememberSecret(map[key]);
+  return map;
 }
 
 /**
@@ -435,6 +454,7 @@ export class ApiService {
       }
       payload.task = task;
       logger.debug(`Making API call: ${label}`);
+      rememberSecretsOf(payload);
       const body = JSON.stringify(payload);
       const response = await this._postToApi(
         this.buildApiUrl(),
@@ -474,7 +494,7 @@ export class ApiService {
       }
       const response = await this._postToApi(
         this.buildApiUrl(),
-        JSON.stringify(request),
+        JSON.stringify(rememberSecretsOf(request)),
         headers,
         defaultTaskTimeoutSeconds * 1000,
         { credentials: credentialsModeForTask(task) },
@@ -500,7 +520,7 @@ export class ApiService {
   ): Promise<TaskAnswer> {
     const response = await this._postToApi(
       this.buildApiUrl(),
-      JSON.stringify(body),
+      JSON.stringify(rememberSecretsOf(body)),
       taskRequestHeaders(),
       defaultTaskTimeoutSeconds * 1000,
       { credentials: credentialsModeForTask(task) },
@@ -581,7 +601,7 @@ export class ApiService {
     let answer: TaskAnswer | null = null;
     try {
       const decoded: unknown = JSON.parse(bodyText);
-      if (isJsonMap(decoded)) answer = decoded;
+      if (isJsonMap(decoded)) answer = rememberSecretsOf(decoded);
       else if (decoded !== null) logger.warning(`Failed to parse response body for ${label}: ${bodyText}`);
     } catch {
       logger.warning(`Failed to parse response body for ${label}: ${bodyText}`);
