@@ -249,6 +249,13 @@ export async function handleDevHook(
         send(res, 200, { sockets });
         return true;
       }
+      case "POST /conversation-sync/restart": {
+        // As after a restart of the service: every socket is closed and every key forgotten.
+        const sockets = state.conversationSync?.closeSockets(null, 1012) ?? 0;
+        store.conversationSyncKeys.clear();
+        send(res, 200, { sockets });
+        return true;
+      }
       case "POST /conversation-sync/close": {
         const body = await readJson(req);
         const code = typeof body.code === "number" ? body.code : undefined;
