@@ -4,6 +4,7 @@ import { HomeGreetingSession } from "../models/home_greeting_session";
 import type { IdentityProviderCredential } from "../models/identity_provider_credential";
 import type { JsonMap } from "../models/json_readers";
 import { User } from "../models/user_model";
+import { EncryptedStoreUnavailableError } from "../platform/encrypted_store";
 import { ChangeNotifier, type Listenable } from "../toolkit/change_notifier";
 import { clock, delay, type TimerHandle } from "../toolkit/clock";
 import { addPostFrameCallback } from "../toolkit/frame_scheduler";
@@ -82,6 +83,7 @@ function withTimeLimit<T>(promise: Promise<T>, ms: number, onTimeout: () => Erro
 
 /** A sign-in failure turned into the sentence the sign-in screen shows. */
 function loginFailureText(error: unknown): string {
+  if (error instanceof EncryptedStoreUnavailableError) return AppLocalizations.text("signInNeedsSiteStorage");
   if (error instanceof ApiException) {
     logger.error(
       `AuthService.login - ApiException details: ${error.message}, operation: ${error.task}, serverMessage: ${error.errorMessage}`,
@@ -421,12 +423,30 @@ export class AuthService extends ChangeNotifier implements AuthStateSource {
 
   // ---- signing in, registering and signing out ----
 
+  /**
+   * A sign-in whose answer opened a session on the service but failed here (it could not be
+   * stored, or the answer was unusable) signs that session out again, so no session lives on
+   * that nobody holds. Best effort, without waiting; a newer sign-in's session is left alone.
+   */
+  private closeUnpublishedSession(answer: TaskAnswer | null, username: string, g: number): void {
+    const token = answer?.jwt ?? answer?.token;
+    if (typeof token !== "string" || token === "" || this._generation !== g) return;
+    if (this._token === token) return;
+    logger.warning("A sign-in failed after the service opened its session; signing that session out");
+    withTimeLimit(
+      this.api.revokeCurrentSessionOnServer(token, username),
+      serverLogoutTimeLimitMs,
+      () => new HttpTimeoutError(serverLogoutTimeLimitMs),
+    ).catch(() => {});
+  }
+
   /** Signs in with a user name and password; a failure's message is ready to show. */
   async login(username: string, password: string): Promise<void> {
     const g = this._beginAuthenticationTransition();
     if (!(await this._runLocalAuthenticationTransition(g, () => this._clearAllCachedData()))) return;
+    let answer: TaskAnswer | null = null;
     try {
-      const answer = await withTimeLimit(
+      answer = await withTimeLimit(
         this.api.login(username, password),
         loginTimeLimitMs,
         () =>
@@ -443,6 +463,7 @@ export class AuthService extends ChangeNotifier implements AuthStateSource {
       await this._publishAuthentication(answer, username, g);
     } catch (error) {
       logger.error("AuthService.login - Login failed");
+      this.closeUnpublishedSession(answer, username, g);
       throw new Error(loginFailureText(error));
     }
   }
@@ -456,8 +477,9 @@ export class AuthService extends ChangeNotifier implements AuthStateSource {
   ): Promise<void> {
     const g = this._beginAuthenticationTransition();
     if (!(await this._runLocalAuthenticationTransition(g, () => this._clearAllCachedData()))) return;
+    let answer: TaskAnswer | null = null;
     try {
-      const answer = await this.api.register(username, password, email, details);
+      answer = await this.api.register(username, password, email, details);
       if (answer.success === false) {
         const message =
           typeof answer.error_message === "string"
@@ -471,6 +493,9 @@ export class AuthService extends ChangeNotifier implements AuthStateSource {
       await this._publishAuthentication(answer, username, g, { isRegistration: true });
     } catch (error) {
       logger.error("Registration error");
+      this.closeUnpublishedSession(answer, username, g);
+      if (error instanceof EncryptedStoreUnavailableError)
+        throw new Error(AppLocalizations.text("signInNeedsSiteStorage"));
       throw error;
     }
   }

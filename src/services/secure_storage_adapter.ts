@@ -1,8 +1,14 @@
 import { BankAccount, UserCredentials } from "../models/payout_models";
 import { User } from "../models/user_model";
-import { type EncryptedKeyValueStore, encryptedStore } from "../platform/encrypted_store";
+import {
+  type EncryptedKeyValueStore,
+  encryptedStore,
+  setEncryptedStoreReport,
+} from "../platform/encrypted_store";
 import { AppConstants } from "../utils/app_constants";
 import { LogLevel, logger } from "./logging_service";
+
+setEncryptedStoreReport((line) => logger.warning(line));
 
 function storageLog(message: string, level: LogLevel): void {
   logger.log(message, level);
