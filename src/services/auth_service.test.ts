@@ -231,7 +231,7 @@ describe("a sign-in that fails after the service opened its session", () => {
     const api = fakeApi();
     const service = await started({ api });
     store.failing = failure;
-    const error = await service.login("ann", "pw").catch((caught: unknown) => caught as Error);
+    const error = (await service.login("ann", "pw").catch((caught: unknown) => caught)) as Error;
     expect(api.revokeCurrentSessionOnServer).toHaveBeenCalledWith("token", "ann");
     if (key) expect(error.message).toBe(text(key));
     expect(service.status).toBe(AuthStatus.unauthenticated);
