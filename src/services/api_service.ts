@@ -51,6 +51,7 @@ import {
 } from "../utils/client_context";
 import { PricingConstants } from "../utils/pricing";
 import { loadOrCreateVisitorId } from "../utils/visitor_id";
+import { AccountStamp } from "./account_stamp";
 import { ApiException, AuthenticationException, IncorrectPasswordException } from "./api_exceptions";
 import { CloneVoiceCache } from "./clone_voice_cache";
 import {
@@ -434,6 +435,9 @@ export class ApiService {
     const connectionTimeoutMs = options.connectionTimeoutMs ?? listed?.connectionTimeoutMs ?? null;
     try {
       if (requiresAuth) {
+        // Another tab changed the account: the stored credentials are no longer this tab's.
+        if (!AccountStamp.isCurrent())
+          throw new AuthenticationException(AppLocalizations.text("sessionExpired"));
         const username = await this.storage.read("username");
         let token: string | null = null;
         if (username) {

@@ -13,6 +13,7 @@ import { AppLocalizations } from "../utils/app_localizations";
 import { AppNotices } from "../utils/app_notices";
 import { AppTheme } from "../utils/app_theme";
 import { purgeAccountData } from "./account_purge";
+import { AccountStamp, type AccountStampState } from "./account_stamp";
 import { ApiException, AuthenticationException } from "./api_exceptions";
 import { ApiService, type RegistrationDetails, type TaskAnswer } from "./api_service";
 
@@ -33,6 +34,7 @@ import {
 import { type InterviewAccountStores, interviewAccountStores } from "./interview_account_stores";
 import { logger } from "./logging_service";
 import { SecureStorageAdapter } from "./secure_storage_adapter";
+import { SensitiveMemoryCacheRegistry } from "./sensitive_memory_cache_registry";
 
 /** The service-client calls the session service makes; tests hand in their own. */
 export type AuthApi = Pick<
@@ -143,6 +145,7 @@ export class AuthService extends ChangeNotifier implements AuthStateSource {
   private readonly storage: SecureStorageAdapter;
   private readonly interviewStores: () => InterviewAccountStores;
   private readonly expiryHandler = (message: string) => this.handleAuthenticationError(message);
+  private readonly stopFollowing: () => void;
   /** Settles when the check of the stored session that construction started has ended. */
   readonly startCheck: Promise<void>;
 
@@ -152,7 +155,33 @@ export class AuthService extends ChangeNotifier implements AuthStateSource {
     this.api = options.api ?? new ApiService(this.storage);
     this.interviewStores = options.interviewStores ?? interviewAccountStores;
     ApiService.setAuthErrorHandler(this.expiryHandler);
+    this.stopFollowing = AccountStamp.follow((state) => void this.followOtherTab(state));
     this.startCheck = this._checkAuthStatus();
+  }
+
+  /**
+   * Another tab of this browser changed the account. This tab starts a new generation at once
+   * (so nothing begun for the old account sends or writes), forgets the old account's memory
+   * caches, and then shows what the other tab left: its new session, or none.
+   */
+  private async followOtherTab(state: AccountStampState): Promise<void> {
+    logger.info(`AuthService follows a change of account in another tab: ${state}`);
+    const g = this._beginAuthenticationTransition();
+    const wasSignedIn = this._status !== AuthStatus.unauthenticated || this._currentUser !== null;
+    this._currentUser = null;
+    this._token = null;
+    this._status = AuthStatus.unauthenticated;
+    SensitiveMemoryCacheRegistry.beginPurge();
+    try {
+      SensitiveMemoryCacheRegistry.clearMemory();
+    } catch {
+      logger.error("Cached-data cleanup step failed");
+    } finally {
+      SensitiveMemoryCacheRegistry.endPurge();
+    }
+    if (wasSignedIn) this.notifyListeners();
+    if (state !== "signed_in" || this._generation !== g) return;
+    await this.restoreSession().catch(() => {});
   }
 
   // ---- state ----
@@ -416,6 +445,7 @@ export class AuthService extends ChangeNotifier implements AuthStateSource {
       this._token = sessionToken;
       this._currentUser = user;
       this._status = AuthStatus.authenticated;
+      AccountStamp.announce("signed_in");
       this._setupTokenRefresh();
       this.notifyListeners();
     });
@@ -428,6 +458,11 @@ export class AuthService extends ChangeNotifier implements AuthStateSource {
    * stored, or the answer was unusable) signs that session out again, so no session lives on
    * that nobody holds. Best effort, without waiting; a newer sign-in's session is left alone.
    */
+  /** A failed sign-in has purged the shared store already: other tabs follow it as a sign-out. */
+  private announceFailedSignIn(g: number): void {
+    if (this._generation === g) AccountStamp.announce("signed_out");
+  }
+
   private closeUnpublishedSession(answer: TaskAnswer | null, username: string, g: number): void {
     const token = answer?.jwt ?? answer?.token;
     if (typeof token !== "string" || token === "" || this._generation !== g) return;
@@ -443,6 +478,7 @@ export class AuthService extends ChangeNotifier implements AuthStateSource {
   /** Signs in with a user name and password; a failure's message is ready to show. */
   async login(username: string, password: string): Promise<void> {
     const g = this._beginAuthenticationTransition();
+    AccountStamp.announce("changing");
     if (!(await this._runLocalAuthenticationTransition(g, () => this._clearAllCachedData()))) return;
     let answer: TaskAnswer | null = null;
     try {
@@ -464,6 +500,7 @@ export class AuthService extends ChangeNotifier implements AuthStateSource {
     } catch (error) {
       logger.error("AuthService.login - Login failed");
       this.closeUnpublishedSession(answer, username, g);
+      this.announceFailedSignIn(g);
       throw new Error(loginFailureText(error));
     }
   }
@@ -476,6 +513,7 @@ export class AuthService extends ChangeNotifier implements AuthStateSource {
     details: RegistrationDetails = {},
   ): Promise<void> {
     const g = this._beginAuthenticationTransition();
+    AccountStamp.announce("changing");
     if (!(await this._runLocalAuthenticationTransition(g, () => this._clearAllCachedData()))) return;
     let answer: TaskAnswer | null = null;
     try {
@@ -494,6 +532,7 @@ export class AuthService extends ChangeNotifier implements AuthStateSource {
     } catch (error) {
       logger.error("Registration error");
       this.closeUnpublishedSession(answer, username, g);
+      this.announceFailedSignIn(g);
       if (error instanceof EncryptedStoreUnavailableError)
         throw new Error(AppLocalizations.text("signInNeedsSiteStorage"));
       throw error;
@@ -535,6 +574,7 @@ export class AuthService extends ChangeNotifier implements AuthStateSource {
     request: () => Promise<TaskAnswer>,
   ): Promise<IdentitySignInResult | null> {
     const g = this._beginAuthenticationTransition();
+    AccountStamp.announce("changing");
     if (!(await this._runLocalAuthenticationTransition(g, () => this._clearAllCachedData()))) return null;
     const answer = await request();
     if (this._generation !== g) return null;
@@ -570,6 +610,7 @@ export class AuthService extends ChangeNotifier implements AuthStateSource {
     ).catch(() => {});
 
     const g = this._beginAuthenticationTransition();
+    AccountStamp.announce("changing");
     this._currentUser = null;
     this._token = null;
     this._status = AuthStatus.unauthenticated;
@@ -579,6 +620,7 @@ export class AuthService extends ChangeNotifier implements AuthStateSource {
       if (keepsHeldAnswers) await stores.deleteFilesNoAnswerNeeds();
       else await stores.forgetEveryAccount();
     });
+    if (this._generation === g) AccountStamp.announce("signed_out");
     if (this._generation !== g) return;
     this.notifyListeners();
     if (!quiet) logger.info("User logged out successfully");
@@ -817,6 +859,7 @@ export class AuthService extends ChangeNotifier implements AuthStateSource {
     this._generation += 1;
     this.deletionGeneration = null;
     this.cancelRefreshTimer();
+    this.stopFollowing();
     ApiService.clearAuthErrorHandler(this.expiryHandler);
     super.dispose();
   }
