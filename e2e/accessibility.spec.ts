@@ -46,7 +46,7 @@ async function signIn(
 
 for (const theme of themes) {
   test.describe(`in the ${theme} theme`, () => {
-    test("the welcome, sign-in, registration and terms screens", async ({ page }) => {
+    test("the welcome screen, its menu and the sign-in screen", async ({ page }) => {
       await openWelcome(page, theme);
       await expectAccessible(page, `${theme} welcome`);
 
@@ -62,7 +62,10 @@ for (const theme of themes) {
       await page.getByLabel("Password", { exact: true }).press("Enter");
       await expect(page.getByText("Please enter your username")).toBeVisible();
       await expectAccessible(page, `${theme} sign-in with its field errors`);
+    });
 
+    test("the registration and terms screens and the privacy statement", async ({ page }) => {
+      await openWelcome(page, theme);
       await page.goto("/#/register");
       await expect(page.getByRole("heading", { name: "Register" })).toBeVisible();
       await expectAccessible(page, `${theme} registration`);

@@ -11,7 +11,8 @@ import type { JsonMap } from "./task_table";
  * Test hooks under one path prefix the app never calls. They exist only when dev-service runs in
  * test mode: the request recorder, fault switches, the last verification code sent, the
  * expiry of sessions, the pace of account deletions, and seeds for what other parties create
- * (accounts, identity tokens, outside-client requests, a clone's dialogue history and gestalt).
+ * (accounts, identity tokens, identities linked elsewhere, outside-client requests, a clone's
+ * dialogue history and gestalt).
  */
 export const devHookPrefix = "/__dev/";
 
@@ -162,6 +163,29 @@ export async function handleDevHook(
         send(res, 200, { id_token: token });
         return true;
       }
+      case "POST /identities": {
+        // {"username", "provider", "subject"}: links an identity this platform cannot link itself
+        // (an Apple one, made on another device) to an account.
+        const body = await readJson(req);
+        const username = stringOr(body.username, "") ?? "";
+        const provider = stringOr(body.provider, "");
+        const subject = stringOr(body.subject, "");
+        if (!store.accounts.has(username) || (provider !== "apple" && provider !== "google") || !subject) {
+          send(res, 400, {
+            error: "an existing user name, a provider (apple or google) and a subject are required",
+          });
+          return true;
+        }
+        const key = `${provider}:${subject}`;
+        const owner = store.identities.get(key);
+        if (owner !== undefined && owner !== username) {
+          send(res, 409, { error: "this identity is linked to another account" });
+          return true;
+        }
+        store.identities.set(key, username);
+        send(res, 200, { ok: true });
+        return true;
+      }
       case "POST /external-authorization-requests": {
         const body = await readJson(req);
         const userCode = makeUserCode(store.externalRequests);
@@ -240,6 +264,23 @@ export async function handleDevHook(
         send(res, 200, { ok: true });
         return true;
       }
+      case "POST /voice-interview/processing": {
+        // {"advances": n}: the next n answers to an interview are still processing.
+        const body = await readJson(req);
+        const advances = body.advances;
+        if (typeof advances !== "number" || !Number.isInteger(advances) || advances < 0) {
+          send(res, 400, { error: "advances must be a whole number" });
+          return true;
+        }
+        store.voiceInterviewHooks.processingAdvances = advances;
+        send(res, 200, { ok: true });
+        return true;
+      }
+      case "POST /voice-interview/safety-pause":
+        // The next turn any interview gives pauses it for the person's safety.
+        store.voiceInterviewHooks.safetyPauseNext = true;
+        send(res, 200, { ok: true });
+        return true;
       case "POST /conversation-sync/frames": {
         // {"frame": text or JSON value, "username": optional, "binary": optional}
         const body = await readJson(req);

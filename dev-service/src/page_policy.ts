@@ -67,6 +67,8 @@ export function appContentSecurityPolicy(host: string, origins: PagePolicyOrigin
     `img-src ${unique(["'self'", "blob:", "data:", ...media])}`,
     `media-src ${unique(["'self'", "blob:", ...media])}`,
     `connect-src ${unique(["'self'", ...sockets, ...service, ...media])}`,
+    // HEIC pictures are decoded in a worker that the decoder starts from its own blob.
+    "worker-src 'self' blob:",
     "font-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",

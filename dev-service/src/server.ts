@@ -21,10 +21,13 @@ import {
   type PagePolicyOrigins,
   protectiveHeaders,
 } from "./page_policy";
+import { handleStorageHook, handleStorageRequest, handleUploadedMediaRequest } from "./storage";
 import { DevStore } from "./store";
 import { handleWebsitePage } from "./website_pages";
 import "./tasks/clones";
 import "./tasks/dialogue";
+import "./tasks/voice_interview";
+import "./tasks/uploads";
 
 /**
  * The local stand-in service: one HTTP server on loopback with the service's routes and, when a
@@ -198,6 +201,8 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       handleApiRequest(req, res, endpoint).catch((error) => failed(res, error));
       return;
     }
+    if (handleStorageRequest(req, res, store, { recording: hooksOn })) return;
+    if (handleUploadedMediaRequest(req, res, store)) return;
     if (handleMediaRequest(req, res, store)) return;
     if (providerOn && path.startsWith(identityProviderPrefix)) {
       handleIdentityProviderRequest(req, res, identityIssuer, store.publicOrigin).catch((error) =>
@@ -211,7 +216,11 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         sendJson(res, 404, { error: "Not found" });
         return;
       }
-      handleDevHook(req, res, { ...endpoint, recorder, identityIssuer, conversationSync })
+      handleStorageHook(req, res, store, path.slice(devHookPrefix.length - 1))
+        .then(
+          (handled) =>
+            handled || handleDevHook(req, res, { ...endpoint, recorder, identityIssuer, conversationSync }),
+        )
         .then((handled) => {
           if (!handled) sendJson(res, 404, { error: "Not found" });
         })

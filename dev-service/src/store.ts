@@ -188,6 +188,33 @@ export interface SpokenClipRecord {
   contentType: string;
 }
 
+/** A fact the stand-in interviewer learned from an answer. */
+export interface DevLearnedFact {
+  slot: string;
+  displayValue: string;
+  visibility: "shared" | "general_only" | "owner_only";
+  certainty: "said" | "inferred" | "needs_confirmation";
+}
+
+/** One voice interview session of an account, clone and template. */
+export interface DevVoiceInterview {
+  id: string;
+  username: string;
+  codename: string;
+  templateKey: string;
+  turnIndex: number;
+  voiceId: string | null;
+  accentId: string | null;
+  /** The confirmed answers by turn index. */
+  answers: Map<number, string>;
+  facts: DevLearnedFact[];
+  isComplete: boolean;
+  /** Closed by "abort": no longer resumable. */
+  isClosed: boolean;
+  /** The answer of the last applied advance, given again when its client answer id repeats. */
+  lastApplied: { clientAnswerId: string; action: string; answer: Record<string, unknown> } | null;
+}
+
 export type RoundListener = (owner: string, clone: DevClone, round: ChatRound) => void;
 
 /** The gestalt components, in the order of the chart's axes. */
@@ -277,12 +304,23 @@ export class DevStore {
   readonly mediaSigningKey = randomBytes(32);
   private readonly roundListeners = new Set<RoundListener>();
   private voiceStamp = 0;
+  /** Voice interview sessions by id, in creation order. */
+  readonly voiceInterviews = new Map<string, DevVoiceInterview>();
+  /** Test switches: advances still to answer as processing, and a safety pause on the next turn. */
+  readonly voiceInterviewHooks = { processingAdvances: 0, safetyPauseNext: false };
   /** Clone codename to its owner's user name. */
   readonly cloneOwners = new Map<string, string>();
   /** Status reads by token after which an accepted deletion has finished (a test switch). */
   deletionStatusReadsToComplete = 1;
+  /** Subsystems that keep their state beside the store (object storage) clear it here too. */
+  private readonly resetListeners = new Set<() => void>();
+
+  onReset(listener: () => void): void {
+    this.resetListeners.add(listener);
+  }
 
   reset(): void {
+    for (const listener of this.resetListeners) listener();
     this.accounts.clear();
     this.sessions.clear();
     this.signInHistory.length = 0;
@@ -302,6 +340,9 @@ export class DevStore {
     this.answeredRequests.clear();
     this.spokenClips.clear();
     this.cloneOwners.clear();
+    this.voiceInterviews.clear();
+    this.voiceInterviewHooks.processingAdvances = 0;
+    this.voiceInterviewHooks.safetyPauseNext = false;
     this.deletionStatusReadsToComplete = 1;
   }
 
@@ -509,7 +550,16 @@ export class DevStore {
     return [...this.clones.values()].filter((clone) => this.cloneOwners.get(clone.codename) === username);
   }
 
+  /** The interviews a clone can resume: open and not yet complete. */
+  waitingVoiceInterviewsOf(codename: string): DevVoiceInterview[] {
+    return [...this.voiceInterviews.values()].filter(
+      (session) => session.codename === codename && !session.isClosed && !session.isComplete,
+    );
+  }
+
   removeClone(codename: string): void {
+    for (const [id, session] of this.voiceInterviews)
+      if (session.codename === codename) this.voiceInterviews.delete(id);
     this.clones.delete(codename);
     this.cloneOwners.delete(codename);
     this.rounds.delete(codename);

@@ -28,6 +28,7 @@ const LazyCloneManagementScreen = lazy(() => import("../screens/clone_management
 const LazyLoginScreen = lazy(loadLoginScreen);
 const LazyRegisterScreen = lazy(() => import("../screens/register_screen"));
 const LazyExternalAuthorizationScreen = lazy(() => import("../screens/external_authorization_screen"));
+const LazyProfileScreen = lazy(() => import("../screens/profile_screen"));
 
 function screen(props: PlaceholderPageProps): ReactNode {
   return (
@@ -101,7 +102,7 @@ const table: ReadonlyMap<string, RouteRow> = new Map<string, RouteRow>([
   ],
   ["/login", { set: "entry", build: () => lazyScreen(LazyLoginScreen) }],
   ["/register", { set: "entry", build: () => lazyScreen(LazyRegisterScreen) }],
-  ["/profile", { set: "protected", build: () => screen({ screen: "ProfileScreen", titleKey: "profile" }) }],
+  ["/profile", { set: "protected", build: () => lazyScreen(LazyProfileScreen) }],
   [
     "/credit-management",
     {

@@ -1,5 +1,6 @@
 import { AuthStatus } from "../models/auth_status";
 import { Clone } from "../models/clone_model";
+import type { HomeGreetingSession } from "../models/home_greeting_session";
 import type { User } from "../models/user_model";
 import type { AuthStateSource } from "../services/auth_service";
 import { logger } from "../services/logging_service";
@@ -15,6 +16,8 @@ import { HomeTab, type HomeTabSwitch, isHomeTabIndex } from "../widgets/home/hom
  */
 export interface HomeAuthSource extends AuthStateSource {
   readonly currentUser?: User | null;
+  /** The greeting's state for this sign-in; a source without one shows no greeting. */
+  readonly homeGreetingSession?: HomeGreetingSession;
   logout?(): Promise<void>;
 }
 
@@ -113,6 +116,11 @@ export class HomeScreenState extends ChangeNotifier {
   /** The user while signed in with one; none otherwise. */
   get user(): User | null {
     return this.isSignedIn ? (this.options.auth.currentUser ?? null) : null;
+  }
+
+  /** The greeting's session of the sign-in, while signed in with a user. */
+  get homeGreetingSession(): HomeGreetingSession | null {
+    return this.user === null ? null : (this.options.auth.homeGreetingSession ?? null);
   }
 
   /** Whether the greeting greets a newcomer: only once the cards reported no clone. */

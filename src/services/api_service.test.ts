@@ -196,7 +196,7 @@ describe("resending and time-outs", () => {
       const payload = { clone_codename: "c1", answer_id: "a1" };
       await expect(
         api._makeApiCall("advance", { ...payload }, "advance_voice_interview", { requiresAuth: false }),
-      ).rejects.toMatchObject({ message: text("serverError"), statusCode: 400 });
+      ).rejects.toMatchObject({ name: "AuthenticationException" });
       const failure = (await api
         ._makeApiCall("check", { username: "x" }, "check_username", { requiresAuth: false })
         .catch((error: unknown) => error)) as ApiException;

@@ -1,4 +1,5 @@
 import { BuildSettings } from "../platform/build_settings";
+import { temporaryFolder } from "../platform/temporary_folder";
 import { clock, type TimerHandle } from "../toolkit/clock";
 import type { AppTextScaler } from "./text_scale_layer_state";
 
@@ -300,6 +301,29 @@ export class MediaConstants {
     const last = Number(match[1]);
     const total = Number(match[2]);
     return last + 1 === total && answer.body.length === total;
+  }
+
+  /**
+   * Deletes, one after another, the files directly in the temporary folder whose name begins
+   * with `namePrefix`, except those that begin with this run's prefix or with one of `sparing`
+   * (prefixes of runs in other tabs that are still alive), and those named in `keeping`.
+   * Failures (a missing folder, a refused deletion) go to the caller.
+   */
+  static async deleteTemporaryAudioFilesLeftBehind(
+    thisRunsPrefix: string | null,
+    namePrefix: string,
+    options: { keeping?: ReadonlySet<string>; sparing?: readonly string[] } = {},
+  ): Promise<void> {
+    const keeping = options.keeping ?? new Set<string>();
+    const sparing = options.sparing ?? [];
+    const folder = temporaryFolder();
+    for (const name of await folder.listFiles()) {
+      if (!name.startsWith(namePrefix)) continue;
+      if (thisRunsPrefix !== null && name.startsWith(thisRunsPrefix)) continue;
+      if (sparing.some((prefix) => name.startsWith(prefix))) continue;
+      if (keeping.has(name)) continue;
+      await folder.deleteFile(name);
+    }
   }
 
   /** How long a cached media answer stays valid, in milliseconds, from its "cache-control". */

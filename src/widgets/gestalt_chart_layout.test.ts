@@ -263,9 +263,18 @@ describe("the hovered component", () => {
     vi.advanceTimersByTime(299);
     hover.clearHover();
     expect(hover.hovered).toBe("Decisiveness");
+    // The early leave is carried out once the 300 ms have passed, with no further pointer event.
     vi.advanceTimersByTime(1);
-    hover.clearHover();
     expect(hover.hovered).toBeNull();
+
+    // A pointer back over the chart before then keeps its hover.
+    hover.handlePointerPosition(corner(1), layout, six);
+    vi.advanceTimersByTime(100);
+    hover.clearHover();
+    vi.advanceTimersByTime(100);
+    hover.handlePointerPosition(corner(1), layout, six);
+    vi.advanceTimersByTime(500);
+    expect(hover.hovered).not.toBeNull();
 
     hover.fingerDown(corner(4), layout, six);
     expect(hover.hovered).toBe("Seclusion");

@@ -23,6 +23,8 @@ export class InteractiveGestaltHover extends ChangeNotifier {
   private _hovered: string | null = null;
   private lastChangeMs = clock.now();
   private clearTimer: TimerHandle | null = null;
+  /** A leave that came while the hover was too young, carried out once the guard has passed. */
+  private leaveTimer: TimerHandle | null = null;
 
   get hovered(): string | null {
     return this._hovered;
@@ -30,6 +32,9 @@ export class InteractiveGestaltHover extends ChangeNotifier {
 
   handlePointerPosition(position: Point, layout: GestaltChartLayout, gestalt: Gestalt): void {
     if (this.isDisposed) return;
+    // The pointer is over the chart again: a deferred leave no longer holds.
+    clock.clearTimeout(this.leaveTimer);
+    this.leaveTimer = null;
     const now = clock.now();
     if (this._hovered !== null && now - this.lastChangeMs < hoverSettleMs) return;
     let nearest: string | null = null;
@@ -52,10 +57,22 @@ export class InteractiveGestaltHover extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Nothing is hovered any more, unless the hover changed less than 300 ms ago. */
+  /**
+   * Nothing is hovered any more. A hover that changed less than 300 ms ago keeps the tooltip
+   * until the 300 ms have passed, then goes: a pointer that left sends no further positions, so
+   * dropping the leave would leave the tooltip standing.
+   */
   clearHover(): void {
     if (this.isDisposed || this._hovered === null) return;
-    if (clock.now() - this.lastChangeMs < hoverClearGuardMs) return;
+    const age = clock.now() - this.lastChangeMs;
+    if (age < hoverClearGuardMs) {
+      clock.clearTimeout(this.leaveTimer);
+      this.leaveTimer = clock.setTimeout(() => {
+        this.leaveTimer = null;
+        this.clearHover();
+      }, hoverClearGuardMs - age);
+      return;
+    }
     this._hovered = null;
     this.notifyListeners();
   }
@@ -78,7 +95,9 @@ export class InteractiveGestaltHover extends ChangeNotifier {
 
   override dispose(): void {
     clock.clearTimeout(this.clearTimer);
+    clock.clearTimeout(this.leaveTimer);
     this.clearTimer = null;
+    this.leaveTimer = null;
     super.dispose();
   }
 }

@@ -540,6 +540,13 @@ registerTask("unlink_identity_provider", "none", async (body, _account, context)
     ([candidate, owner]) => owner === account.username && candidate.startsWith(`${provider}:`),
   )?.[0];
   if (!key) throw new TaskRefusal(404, "This provider is not linked", { error: "NOT_LINKED" });
+  // The account must still be enterable afterwards: by its password or another linked provider.
+  const othersLinked = [...store.identities].some(
+    ([candidate, owner]) => owner === account.username && candidate !== key,
+  );
+  if (account.passwordHash === null && !othersLinked) {
+    throw new TaskRefusal(409, "This is the account's last way to sign in", { error: "LAST_SIGN_IN_METHOD" });
+  }
   store.identities.delete(key);
   return { success: true, provider };
 });

@@ -19,7 +19,7 @@ const maxNicknameLength = 64;
 const maxVoiceDescriptionLength = 500;
 const voiceChanges = new Set(["own_words", "imagine", "undo", "redo"]);
 
-export function cloneJson(clone: DevClone): JsonMap {
+export function cloneJson(clone: DevClone, store: DevStore): JsonMap {
   return {
     _id: clone.id,
     codename: clone.codename,
@@ -40,7 +40,11 @@ export function cloneJson(clone: DevClone): JsonMap {
       ? { first_time_voice_interview_completed_at: clone.firstTimeVoiceInterviewCompletedAt }
       : {}),
     voice_interview_voice_gender: clone.voiceInterviewVoiceGender,
-    waiting_voice_interviews: [],
+    waiting_voice_interviews: store.waitingVoiceInterviewsOf(clone.codename).map((session) => ({
+      template_key: session.templateKey,
+      interview_session_id: session.id,
+      turn_index: session.turnIndex,
+    })),
   };
 }
 
@@ -125,7 +129,7 @@ async function accountProvenByPassword(body: JsonMap, context: TaskContext): Pro
 registerTask("get_clones", "session", (_body, account, context) => {
   const clones = context.store.clonesOf((account as Account).username);
   if (clones.length === 0) throw new TaskRefusal(404, "No clones found", { error: "NOT_FOUND" });
-  return { success: true, clones: clones.map(cloneJson) };
+  return { success: true, clones: clones.map((clone) => cloneJson(clone, context.store)) };
 });
 
 /**
