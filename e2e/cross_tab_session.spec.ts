@@ -92,22 +92,25 @@ test("a second user signing in in one tab gets no write of the first user's data
   const firstClone = `alpha${info.workerIndex}${Date.now()}`;
   await seed(request, firstUser, [firstClone]);
   await seed(request, secondUser, []);
+  const rounds = await request.post(testPageUrl("__dev/rounds"), {
+    data: { codename: firstClone, count: 2 },
+  });
+  expect(rounds.ok()).toBe(true);
   const [first, second] = await twoSignedInTabs(firstUser);
 
-  // The second tab's first page of the first user's conversation is slow to come ...
+  // The second tab's first page of the first user's conversation is read while the first user is
+  // signed in, and its answer comes late ...
   const slow = await request.post(testPageUrl("__dev/faults"), {
-    data: { task: "get_chat", delay_ms: 2500, body_contains: firstClone },
+    data: { task: "get_chat", answer_delay_ms: 2500, body_contains: firstClone },
   });
   expect(slow.ok()).toBe(true);
-  const slowAnswer = second.waitForResponse(
-    (response) =>
-      (response.request().postData() ?? "").includes(`"codename":"${firstClone}"`) &&
-      (response.request().postData() ?? "").includes('"task":"get_chat"'),
-  );
+  const isSlowRequest = (postData: string | null) =>
+    (postData ?? "").includes(`"codename":"${firstClone}"`) && (postData ?? "").includes('"task":"get_chat"');
+  // This tab's own request, not the log of all requests: other tests read chats at the same time.
+  const slowRequest = second.waitForRequest((sent) => isSlowRequest(sent.postData()));
+  const slowAnswer = second.waitForResponse((response) => isSlowRequest(response.request().postData()));
   await second.getByRole("tab", { name: "Dialogue" }).click();
-  await expect
-    .poll(async () => (await request.get(testPageUrl("__dev/requests"))).text())
-    .toContain("get_chat");
+  await slowRequest;
 
   // ... and arrives after the first tab has changed to another user.
   await first.evaluate(() => window.kelvoraAuthForTesting?.logout());

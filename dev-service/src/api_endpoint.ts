@@ -33,7 +33,10 @@ export interface RecordedRequest {
 export interface Fault {
   /** The task it applies to; none: any task. */
   task: string | null;
+  /** Waits this long before the task runs. */
   delayMs: number;
+  /** Runs the task at once and waits this long before answering (the work is done, the answer late). */
+  answerDelayMs?: number;
   /** Answer with this status (a JSON refusal, or HTML with `html`) instead of running the task. */
   status: number | null;
   /** "before_answer": drop the connection without answering; "during_answer": run the task, send half. */
@@ -222,6 +225,8 @@ export async function handleApiRequest(
     if (requestId !== null) rememberRequest(state.store, requestId, running);
     answered = await running;
   }
+  const answerDelayMs = fault?.answerDelayMs ?? 0;
+  if (answerDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, answerDelayMs));
   writeAnswer(res, answered.status, answered.answer, answered.cookie, fault?.cut === "during_answer");
 }
 

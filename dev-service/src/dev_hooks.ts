@@ -42,6 +42,7 @@ function parseFault(body: JsonMap): Fault {
   return {
     task: stringOr(body.task, null),
     delayMs: typeof body.delay_ms === "number" ? body.delay_ms : 0,
+    answerDelayMs: typeof body.answer_delay_ms === "number" ? body.answer_delay_ms : 0,
     status: typeof body.status === "number" ? body.status : null,
     cut: cut ?? null,
     html: body.html === true,
