@@ -208,6 +208,12 @@ export async function handleDevHook(
         send(res, 200, { user_code: userCode });
         return true;
       }
+      case "GET /rounds": {
+        // The user texts of a clone's stored rounds, oldest first.
+        const codename = url.searchParams.get("codename") ?? "";
+        send(res, 200, { inputs: (store.rounds.get(codename) ?? []).map((round) => round.inputText) });
+        return true;
+      }
       case "POST /rounds": {
         // {"codename", "count", "text_prefix": optional}: a history of finished rounds, one a
         // second, the newest now; the clone answers each in Markdown.
