@@ -307,3 +307,39 @@ describe("the guessing limits", () => {
     expect(service.store.accounts.has("ada")).toBe(false);
   });
 });
+
+describe("a repeated request id", () => {
+  it("answers the very same request with its first answer and runs the task once", async () => {
+    service = await startDevService({ mode: "test" });
+    const store = service.store;
+    await store.createAccount({ username: "mira", password: "correct horse" });
+    const login = JSON.parse(
+      (await post(service.url, { task: "login", username: "mira", password: "correct horse" })).text,
+    );
+    const clone = store.addClone("mira", { codename: "nova", nickname: "Nova" });
+    const rag = { task: "rag", codename: "nova", text: "Hello", username: "mira", password: login.jwt };
+    const once = { "X-Request-Id": "5b3c0e0a-9f7e-4a4e-8d2e-111111111111" };
+
+    const first = await post(service.url, rag, "", once);
+    const again = await post(service.url, rag, "", once);
+    expect(first.status).toBe(200);
+    expect(again.text).toBe(first.text);
+    expect(store.rounds.get(clone.codename)).toHaveLength(1);
+
+    // Another id, or the same id with another body, is another request.
+    await post(service.url, rag, "", { "X-Request-Id": "5b3c0e0a-9f7e-4a4e-8d2e-222222222222" });
+    await post(service.url, { ...rag, text: "Hello again" }, "", once);
+    expect(store.rounds.get(clone.codename)).toHaveLength(3);
+
+    // A cut halfway after the task ran: the resend gets the whole first answer, no second round.
+    const cutOnce = { "X-Request-Id": "5b3c0e0a-9f7e-4a4e-8d2e-333333333333" };
+    await fetch(`${service.url}/__dev/faults`, {
+      method: "POST",
+      body: JSON.stringify({ task: "rag", cut: "during_answer" }),
+    });
+    await expect(post(service.url, { ...rag, text: "Cut" }, "", cutOnce)).rejects.toThrow();
+    const resent = await post(service.url, { ...rag, text: "Cut" }, "", cutOnce);
+    expect(JSON.parse(resent.text)).toMatchObject({ success: true });
+    expect(store.rounds.get(clone.codename)).toHaveLength(4);
+  });
+});

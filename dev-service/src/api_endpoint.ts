@@ -1,7 +1,8 @@
+import { createHash } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { DevIdentityIssuer } from "./identity_issuer";
 import { answerTooLarge, BodyTooLarge, maxTaskBodyBytes, readBoundedBody } from "./request_body";
-import { type DevStore, nowSeconds, sessionLifetimeSeconds } from "./store";
+import { type AnsweredRequest, type DevStore, nowSeconds, sessionLifetimeSeconds } from "./store";
 import {
   badRequest,
   type JsonMap,
@@ -32,7 +33,10 @@ export interface RecordedRequest {
 export interface Fault {
   /** The task it applies to; none: any task. */
   task: string | null;
+  /** Waits this long before the task runs. */
   delayMs: number;
+  /** Runs the task at once and waits this long before answering (the work is done, the answer late). */
+  answerDelayMs?: number;
   /** Answer with this status (a JSON refusal, or HTML with `html`) instead of running the task. */
   status: number | null;
   /** "before_answer": drop the connection without answering; "during_answer": run the task, send half. */
@@ -53,6 +57,11 @@ export interface EndpointState {
   readonly faults: Fault[];
   readonly identityIssuer: DevIdentityIssuer | null;
 }
+
+/** The request ids remembered, newest last; older ones are forgotten first. */
+export const maxRememberedRequestIds = 5000;
+/** A request id is a short token of letters, digits and dashes; anything else is ignored. */
+const requestIdPattern = /^[A-Za-z0-9-]{8,100}$/;
 
 /** The recorder keeps the newest requests only. */
 export const maxRecordedRequests = 1000;
@@ -204,6 +213,42 @@ export async function handleApiRequest(
     return;
   }
 
+  const header = req.headers["x-request-id"];
+  // The id counts together with the exact body, so a repeat answers only the very same request.
+  const requestId =
+    typeof header === "string" && requestIdPattern.test(header)
+      ? `${header}\n${createHash("sha256").update(bodyText).digest("hex")}`
+      : null;
+  const first = requestId === null ? undefined : state.store.answeredRequests.get(requestId);
+  let answered: AnsweredRequest;
+  if (first !== undefined) {
+    answered = await first;
+  } else {
+    const running = runTask(req, envelope, task, state);
+    if (requestId !== null) rememberRequest(state.store, requestId, running);
+    answered = await running;
+  }
+  const answerDelayMs = fault?.answerDelayMs ?? 0;
+  if (answerDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, answerDelayMs));
+  writeAnswer(res, answered.status, answered.answer, answered.cookie, fault?.cut === "during_answer");
+}
+
+function rememberRequest(store: DevStore, requestId: string, answer: Promise<AnsweredRequest>): void {
+  store.answeredRequests.set(requestId, answer);
+  while (store.answeredRequests.size > maxRememberedRequestIds) {
+    const oldest = store.answeredRequests.keys().next().value;
+    if (oldest === undefined) break;
+    store.answeredRequests.delete(oldest);
+  }
+}
+
+/** Checks the envelope's credentials and runs the task; never fails. */
+async function runTask(
+  req: IncomingMessage,
+  envelope: JsonMap | null,
+  task: string | null,
+  state: EndpointState,
+): Promise<AnsweredRequest> {
   const origin: RequestOrigin = {
     ip: req.socket.remoteAddress ?? null,
     userAgent: req.headers["user-agent"] ?? null,
@@ -248,5 +293,5 @@ export async function handleApiRequest(
       answer = { success: false, error_message: "Internal server error", statusCode: 500 };
     }
   }
-  writeAnswer(res, status, answer, cookie, fault?.cut === "during_answer");
+  return { status, answer, cookie };
 }

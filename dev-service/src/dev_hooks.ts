@@ -75,6 +75,7 @@ function parseFault(body: JsonMap): Fault {
   return {
     task: stringOr(body.task, null),
     delayMs: typeof body.delay_ms === "number" ? body.delay_ms : 0,
+    answerDelayMs: typeof body.answer_delay_ms === "number" ? body.answer_delay_ms : 0,
     status: typeof body.status === "number" ? body.status : null,
     cut: cut ?? null,
     html: body.html === true,
@@ -241,6 +242,12 @@ export async function handleDevHook(
         send(res, 200, { user_code: userCode });
         return true;
       }
+      case "GET /rounds": {
+        // The user texts of a clone's stored rounds, oldest first.
+        const codename = url.searchParams.get("codename") ?? "";
+        send(res, 200, { inputs: (store.rounds.get(codename) ?? []).map((round) => round.inputText) });
+        return true;
+      }
       case "POST /rounds": {
         // {"codename", "count", "text_prefix": optional}: a history of finished rounds, one a
         // second, the newest now; the clone answers each in Markdown.
@@ -372,6 +379,13 @@ export async function handleDevHook(
         const frame = typeof body.frame === "string" ? body.frame : JSON.stringify(body.frame ?? null);
         const payload = body.binary === true ? Buffer.from(frame, "utf8") : frame;
         const sockets = state.conversationSync?.push(payload, stringOr(body.username, null)) ?? 0;
+        send(res, 200, { sockets });
+        return true;
+      }
+      case "POST /conversation-sync/restart": {
+        // As after a restart of the service: every socket is closed and every key forgotten.
+        const sockets = state.conversationSync?.closeSockets(null, 1012) ?? 0;
+        store.conversationSyncKeys.clear();
         send(res, 200, { sockets });
         return true;
       }

@@ -8,6 +8,13 @@ import { hashPassword } from "./passwords";
 
 export type DeletionState = "active" | "processing" | "completed";
 
+/** The first answer to a task request, kept for a repeat of its request id. */
+export interface AnsweredRequest {
+  readonly status: number;
+  readonly answer: Record<string, unknown>;
+  readonly cookie: string | null;
+}
+
 export interface Account {
   username: string;
   /** scrypt hash, or none for an account made through an identity provider. */
@@ -321,6 +328,11 @@ export class DevStore {
   readonly cloneVoices = new Map<string, CloneVoiceHistory>();
   /** Conversation-sync key to the token of the session that fetched it; one key per session. */
   readonly conversationSyncKeys = new Map<string, string>();
+  /**
+   * Answers by request id (the "X-Request-Id" header), so a task the browser sent again after a
+   * broken connection is answered as the first time, not run twice. Kept in arrival order.
+   */
+  readonly answeredRequests = new Map<string, Promise<AnsweredRequest>>();
   /** By clip id. */
   readonly spokenClips = new Map<string, SpokenClipRecord>();
   /** The service's own origin, for the signed media addresses it hands out. */
@@ -380,6 +392,7 @@ export class DevStore {
     this.cloneVoices.clear();
     this.cloneVoiceSpeechFailuresNext.clear();
     this.conversationSyncKeys.clear();
+    this.answeredRequests.clear();
     this.spokenClips.clear();
     this.cloneOwners.clear();
     this.chatrooms.clear();

@@ -1,3 +1,4 @@
+import { logger } from "../services/logging_service";
 import { ConversationReference } from "./conversation_reference";
 import { DateTimeValue } from "./date_time_value";
 import { anyAsText, JsonFormatError, type JsonMap } from "./json_readers";
@@ -192,6 +193,15 @@ export class Message {
  */
 export function messagesFromChats(chats: readonly unknown[]): Message[] {
   const messages: Message[] = [];
-  for (const chat of chats) messages.push(...Message.pairFromApiChat(chat));
+  for (const chat of chats) {
+    try {
+      messages.push(...Message.pairFromApiChat(chat));
+    } catch (error) {
+      // One unreadable record costs that record only, not the page.
+      logger.warning(
+        `Dropped a chat record that could not be read: ${error instanceof Error ? error.message : "unknown"}`,
+      );
+    }
+  }
   return messages.reverse();
 }

@@ -1,6 +1,6 @@
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
-import { IndexedDbEncryptedStore } from "./encrypted_store";
+import { EncryptedStoreUnavailableError, IndexedDbEncryptedStore } from "./encrypted_store";
 
 function rawEntries(factory: IDBFactory): Promise<Map<string, unknown>> {
   return new Promise((resolve, reject) => {
@@ -67,5 +67,39 @@ describe("IndexedDbEncryptedStore", () => {
     expect(await store.read("jwt")).toBeNull();
     expect(await store.containsKey("jwt")).toBe(false);
     expect([...(await store.readAll()).keys()]).toEqual(["user_data"]);
+  });
+
+  it.each([
+    ["a text", "not a key"],
+    ["an object", { kty: "oct" }],
+  ])("replaces a key record that holds %s, dropping what it sealed", async (_name, record) => {
+    const factory = new IDBFactory();
+    await new IndexedDbEncryptedStore(factory).write("jwt", "old token");
+    await new Promise<void>((resolve, reject) => {
+      const open = factory.open("kelvora_secure", 1);
+      open.onsuccess = () => {
+        const tx = open.result.transaction("keys", "readwrite");
+        tx.objectStore("keys").put(record, "aes_gcm_v1");
+        tx.oncomplete = () => {
+          open.result.close();
+          resolve();
+        };
+        tx.onerror = () => reject(tx.error);
+      };
+    });
+    const reports: string[] = [];
+    const store = new IndexedDbEncryptedStore(factory, (line) => reports.push(line));
+    expect(await store.read("jwt")).toBeNull();
+    expect(await store.keys()).toEqual([]);
+    await store.write("jwt", "new token");
+    expect(await new IndexedDbEncryptedStore(factory).read("jwt")).toBe("new token");
+    expect(reports).toHaveLength(1);
+    expect(reports[0]).toContain("no usable key");
+  });
+
+  it("fails with its own error, not a JavaScript one, when the browser has no IndexedDB", async () => {
+    const store = new IndexedDbEncryptedStore(null);
+    await expect(store.read("jwt")).rejects.toBeInstanceOf(EncryptedStoreUnavailableError);
+    await expect(store.write("jwt", "t")).rejects.toBeInstanceOf(EncryptedStoreUnavailableError);
   });
 });

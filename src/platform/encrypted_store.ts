@@ -23,6 +23,20 @@ export interface TextSealer {
   open(sealed: string, context: string): Promise<string | null>;
 }
 
+/**
+ * The browser keeps no site storage for this page (IndexedDB is missing or refused, as in some
+ * private windows): nothing can be kept sealed, so signing in cannot work.
+ */
+export class EncryptedStoreUnavailableError extends Error {
+  constructor(options: { cause?: unknown } = {}) {
+    super("The browser gives this site no storage (IndexedDB is unavailable)", { cause: options.cause });
+    this.name = "EncryptedStoreUnavailableError";
+  }
+}
+
+/** Lines the store reports about itself (a replaced key record); the app hands in its logger. */
+export type StoreReport = (line: string) => void;
+
 const databaseName = "kelvora_secure";
 const entriesStore = "entries";
 const keysStore = "keys";
@@ -36,16 +50,32 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
+function openDatabase(factory: IDBFactory | null): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const open = factory.open(databaseName, 1);
+    if (factory === null) {
+      reject(new EncryptedStoreUnavailableError());
+      return;
+    }
+    let open: IDBOpenDBRequest;
+    try {
+      open = factory.open(databaseName, 1);
+    } catch (error) {
+      // A browser that forbids site storage refuses the open itself (a SecurityError).
+      reject(new EncryptedStoreUnavailableError({ cause: error }));
+      return;
+    }
     open.onupgradeneeded = () => {
       const db = open.result;
       if (!db.objectStoreNames.contains(entriesStore)) db.createObjectStore(entriesStore);
       if (!db.objectStoreNames.contains(keysStore)) db.createObjectStore(keysStore);
     };
     open.onsuccess = () => resolve(open.result);
-    open.onerror = () => reject(open.error ?? new Error("Could not open the secure store"));
+    open.onerror = () =>
+      reject(
+        open.error?.name === "InvalidStateError" || open.error?.name === "SecurityError"
+          ? new EncryptedStoreUnavailableError({ cause: open.error })
+          : (open.error ?? new Error("Could not open the secure store")),
+      );
     open.onblocked = () => reject(new Error("The secure store is blocked by another tab"));
   });
 }
@@ -94,11 +124,35 @@ export class AesGcmSealer implements TextSealer {
   }
 }
 
+/** Whether a stored key record is a key this store can seal and open with. */
+function isUsableSealingKey(record: unknown): record is CryptoKey {
+  return (
+    typeof CryptoKey !== "undefined" &&
+    record instanceof CryptoKey &&
+    record.algorithm.name === "AES-GCM" &&
+    record.usages.includes("encrypt") &&
+    record.usages.includes("decrypt")
+  );
+}
+
+function browserIndexedDb(): IDBFactory | null {
+  try {
+    return typeof indexedDB === "undefined" ? null : indexedDB;
+  } catch {
+    return null;
+  }
+}
+
 export class IndexedDbEncryptedStore implements EncryptedKeyValueStore {
   private dbPromise: Promise<IDBDatabase> | null = null;
   private sealerPromise: Promise<AesGcmSealer> | null = null;
+  private readonly factory: IDBFactory | null;
+  private readonly report: StoreReport;
 
-  constructor(private readonly factory: IDBFactory = indexedDB) {}
+  constructor(factory: IDBFactory | null = browserIndexedDb(), report: StoreReport = () => {}) {
+    this.factory = factory;
+    this.report = report;
+  }
 
   private db(): Promise<IDBDatabase> {
     this.dbPromise ??= openDatabase(this.factory).catch((error) => {
@@ -120,21 +174,46 @@ export class IndexedDbEncryptedStore implements EncryptedKeyValueStore {
   private async loadSealer(): Promise<AesGcmSealer> {
     const db = await this.db();
     const existing = await request(db.transaction(keysStore).objectStore(keysStore).get(sealingKeyId));
-    if (existing instanceof CryptoKey) return new AesGcmSealer(existing);
+    if (isUsableSealingKey(existing)) return new AesGcmSealer(existing);
     const made = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
       "encrypt",
       "decrypt",
     ]);
-    const tx = db.transaction(keysStore, "readwrite");
-    // `add` fails when another tab stored a key first; that key then wins.
-    const stored = await request(tx.objectStore(keysStore).add(made, sealingKeyId)).then(
-      () => true,
-      () => false,
+    if (existing === undefined) {
+      const tx = db.transaction(keysStore, "readwrite");
+      // `add` fails when another tab stored a key first; that key then wins.
+      const stored = await request(tx.objectStore(keysStore).add(made, sealingKeyId)).then(
+        () => true,
+        () => false,
+      );
+      if (stored) return new AesGcmSealer(made);
+      const winner = await request(db.transaction(keysStore).objectStore(keysStore).get(sealingKeyId));
+      if (isUsableSealingKey(winner)) return new AesGcmSealer(winner);
+    }
+    return this.replaceUnusableKey(db, made);
+  }
+
+  /**
+   * The key record holds no usable key (damaged, or written by something else). What it sealed can
+   * never be opened again, so those entries go and a new key takes the record's place, in one
+   * transaction: a tab that stored a usable key meanwhile keeps it.
+   */
+  private async replaceUnusableKey(db: IDBDatabase, made: CryptoKey): Promise<AesGcmSealer> {
+    const tx = db.transaction([keysStore, entriesStore], "readwrite");
+    const keys = tx.objectStore(keysStore);
+    const current = await request(keys.get(sealingKeyId));
+    if (isUsableSealingKey(current)) return new AesGcmSealer(current);
+    keys.put(made, sealingKeyId);
+    tx.objectStore(entriesStore).clear();
+    await new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error("Could not replace the secure store's key"));
+      tx.onabort = () => reject(tx.error ?? new Error("Could not replace the secure store's key"));
+    });
+    this.report(
+      "The secure store's key record held no usable key; a new key replaced it and the entries sealed before were dropped",
     );
-    if (stored) return new AesGcmSealer(made);
-    const winner = await request(db.transaction(keysStore).objectStore(keysStore).get(sealingKeyId));
-    if (winner instanceof CryptoKey) return new AesGcmSealer(winner);
-    throw new Error("The secure store has no usable key");
+    return new AesGcmSealer(made);
   }
 
   private async rawEntries(): Promise<[string, unknown][]> {
@@ -247,8 +326,15 @@ export class MemorySealer implements TextSealer {
 let store: EncryptedKeyValueStore | null = null;
 let sealer: TextSealer | null = null;
 
+let storeReport: StoreReport = () => {};
+
+/** Where the process-wide store reports about itself; the service layer hands in the logger. */
+export function setEncryptedStoreReport(report: StoreReport): void {
+  storeReport = report;
+}
+
 function browserStore(): IndexedDbEncryptedStore {
-  const made = new IndexedDbEncryptedStore();
+  const made = new IndexedDbEncryptedStore(browserIndexedDb(), (line) => storeReport(line));
   store = made;
   return made;
 }

@@ -7,6 +7,7 @@ import type { TaskAnswer } from "../services/api_service";
 import type { NewestRounds } from "../services/conversation_sync";
 import { devServiceFixture } from "../services/dev_service_test_support";
 import { installEnglishTexts, text } from "../services/http_test_support";
+import { HttpConnectionError, HttpTimeoutError } from "../services/http_transport";
 import { SecureStorageAdapter } from "../services/secure_storage_adapter";
 import { flushPostFrameCallbacks, setPostFrameAutoFlushForTesting } from "../toolkit/frame_scheduler";
 import { BroadcastStream } from "../utils/broadcast_stream";
@@ -375,9 +376,67 @@ describe("sending", () => {
     const call = api.next("rag");
     if (reply instanceof Error) call.reject(reply);
     else call.resolve(reply);
+    await settle();
+    // The newest rounds are asked for first; they do not hold the send.
+    api.next("get_chat").resolve(page("nova", [1, 2, 3], true));
     await sending;
     expect(state.messages[0].error).toBe(error());
     expect(state.messageController.text).toBe(typedMeanwhile === "" ? "Hello" : typedMeanwhile);
+  });
+
+  it.each([
+    ["a time-out", new HttpTimeoutError(29_000), true],
+    ["an answer cut halfway", new HttpConnectionError(), true],
+    ["an answer that could not be read", new ApiException("bad", "send message", { statusCode: 200 }), true],
+    ["a refusal with its status", new ApiException("no", "send message", { statusCode: 503 }), false],
+  ])("after %s the newest rounds decide whether the text is offered again", async (_case, failure, asks) => {
+    const { api, state } = await openedOnNova();
+    state.messageController.text = "Hello";
+    await settle();
+    const sending = state.sendMessage("Hello");
+    await settle();
+    // Until it is answered, the send stays the draft a reload would find.
+    expect(await SensitiveDraftStore.getString("dialogue_draft_message")).toBe("Hello");
+    api.next("rag").reject(failure);
+    await settle();
+    if (!asks) {
+      await sending;
+      expect(api.open("get_chat")).toEqual([]);
+      expect(state.messageController.text).toBe("Hello");
+      return;
+    }
+    const stored = page("nova", [1, 2, 3, 4], true);
+    (stored.chats as JsonMap[])[3].input_text = "Hello";
+    api.next("get_chat").resolve(stored);
+    await sending;
+    await settle();
+    expect(texts(state).slice(0, 2)).toEqual(["answer 4", "Hello"]);
+    expect(state.messages.some((message) => message.error !== null)).toBe(false);
+    expect(state.messageController.text).toBe("");
+    expect(state.isSending).toBe(false);
+    expect(await SensitiveDraftStore.getString("dialogue_draft_message")).toBeNull();
+  });
+
+  it("a draft left by a reload during its send is offered only when its round was not stored", async () => {
+    for (const [newest, offered] of [
+      ["Hello", ""],
+      ["question 3", "Hello"],
+    ] as const) {
+      const { api, state } = await openedOnNova();
+      await SensitiveDraftStore.writeStrings({
+        dialogue_draft_message: "Hello",
+        dialogue_draft_sent_text: "Hello",
+        dialogue_draft_clone_codename: "nova",
+      });
+      flushPostFrameCallbacks();
+      await settle();
+      const newestPage = page("nova", [1, 2, 3], true);
+      (newestPage.chats as JsonMap[])[2].input_text = newest;
+      while (api.open("get_chat").length > 0) api.next("get_chat").resolve(newestPage);
+      await settle();
+      expect(state.messageController.text).toBe(offered);
+      state.dispose();
+    }
   });
 
   it("gives the round's id and media ids to the sent message and keeps the draft's clone", async () => {

@@ -19,6 +19,7 @@ import { AppNotices } from "../utils/app_notices";
 import type { BroadcastStream, StreamSubscription } from "../utils/broadcast_stream";
 import { Curves } from "../utils/curves";
 import { resolveCloneByCodename } from "../utils/dialogue_clone_selection";
+import { newestRoundHasText, pageWithStoredRound, sendMayHaveLanded } from "../utils/dialogue_send_recovery";
 import {
   isLatestTimelineRequestCurrent,
   isTimelinePaginationRequestCurrent,
@@ -100,6 +101,8 @@ export interface InsertedMediaTag {
 export const dialogueDraftMessageKey = "dialogue_draft_message";
 export const dialogueDraftCloneCodenameKey = "dialogue_draft_clone_codename";
 export const dialogueMessagesKeyPrefix = "dialogue_messages_";
+/** The text of a send that has not been answered yet; a reload finds it beside the draft. */
+export const dialogueDraftSentTextKey = "dialogue_draft_sent_text";
 export const selectedDialogueCloneKey = "selected_dialogue_clone";
 const clonesCacheKey = "clones_data";
 
@@ -190,6 +193,8 @@ export class DialogueScreenState extends ChangeNotifier {
   /** Counts the sends, so that only the latest one's end clears `_isSending`. */
   private _sendSerial = 0;
   private _lastDraftText: string | null = null;
+  /** The text of the send under way; it stays the draft until the send is answered. */
+  private _sendingText: string | null = null;
 
   // Paging, catch-up and refresh.
   private _hasMore = true;
@@ -426,10 +431,12 @@ export class DialogueScreenState extends ChangeNotifier {
     const userMessage = new Message({ text, isUser: true, timestamp: DateTimeValue.now() });
     if (!this._stillHere()) return;
     const serial = ++this._sendSerial;
+    const shownIds = new Set(this._messages.flatMap((message) => (message.id === null ? [] : [message.id])));
     this._setState(() => {
       this._messages = [userMessage, ...this._messages];
       this._isSending = true;
     });
+    this._sendingText = text;
     this._messageController.clear();
     this._attachments.clearUploaded();
     this._scrollToNewestEnd();
@@ -443,6 +450,7 @@ export class DialogueScreenState extends ChangeNotifier {
         }
         const answer = Message.replyFromRag(reply);
         const mediaIds = Message._mediaIdsFrom(reply);
+        this._sendingText = null;
         await this._clearDraftMessage();
         if (!this._stillHere()) return;
         if (this._isShowing(clone)) {
@@ -466,7 +474,20 @@ export class DialogueScreenState extends ChangeNotifier {
       }
     } catch (error) {
       if (!this._stillHere()) return;
-      if (this._isShowing(clone)) {
+      this._sendingText = null;
+      if (
+        this._isShowing(clone) &&
+        sendMayHaveLanded(error) &&
+        (await this._showStoredRound(clone, text, shownIds))
+      ) {
+        if (!this._stillHere()) return;
+        await this._clearDraftMessage();
+        this._dropSendAnswer(serial);
+        void this._catchUpWithNewestRound();
+        this._focusInputLater();
+      } else if (!this._stillHere()) {
+        return;
+      } else if (this._isShowing(clone)) {
         this._setState(() => {
           if (this._messageController.text === "" && !this._attachments.hasUploaded) {
             this._messageController.text = this._attachments.takeFrom(text);
@@ -779,8 +800,11 @@ export class DialogueScreenState extends ChangeNotifier {
 
   private async _saveDraftMessage(): Promise<void> {
     if (!this._stillHere()) return;
+    const composed = this._attachments.combine(this._messageController.text);
+    const sending = composed === "" ? this._sendingText : null;
     const values: Record<string, string> = {
-      [dialogueDraftMessageKey]: this._attachments.combine(this._messageController.text),
+      [dialogueDraftMessageKey]: sending ?? composed,
+      [dialogueDraftSentTextKey]: sending ?? "",
     };
     if (this._selectedClone !== null) values[dialogueDraftCloneCodenameKey] = this._selectedClone.codename;
     try {
@@ -794,6 +818,7 @@ export class DialogueScreenState extends ChangeNotifier {
     if (!this._stillHere()) return;
     try {
       await this._drafts.remove(dialogueDraftMessageKey);
+      await this._drafts.remove(dialogueDraftSentTextKey);
     } catch {
       this._log.error("Error clearing draft message");
     }
@@ -802,10 +827,24 @@ export class DialogueScreenState extends ChangeNotifier {
   private async _loadDraftMessage(): Promise<void> {
     if (!this._stillHere()) return;
     try {
-      const stored = await this._drafts.getStrings([dialogueDraftMessageKey, dialogueDraftCloneCodenameKey]);
+      const stored = await this._drafts.getStrings([
+        dialogueDraftMessageKey,
+        dialogueDraftCloneCodenameKey,
+        dialogueDraftSentTextKey,
+      ]);
       if (!this._stillHere()) return;
-      const draft = stored.get(dialogueDraftMessageKey) ?? "";
+      let draft = stored.get(dialogueDraftMessageKey) ?? "";
       const codename = stored.get(dialogueDraftCloneCodenameKey) ?? "";
+      // The page was left while this draft was being sent: it is offered again only when the
+      // service did not store its round.
+      if (draft !== "" && draft === stored.get(dialogueDraftSentTextKey) && codename !== "") {
+        if (await this._sentDraftWasStored(codename, draft)) {
+          if (!this._stillHere()) return;
+          await this._clearDraftMessage();
+          draft = "";
+        }
+        if (!this._stillHere()) return;
+      }
       const initialText = this._options.initialText ?? "";
       if (draft !== "") {
         this._messageController.text = this._attachments.takeFrom(draft);
@@ -828,6 +867,43 @@ export class DialogueScreenState extends ChangeNotifier {
   }
 
   // ---- sending ----
+
+  /**
+   * A send whose answer was lost may have stored its round all the same. Before the text is offered
+   * again the newest page is read; when it holds the round, the round is shown in place of the
+   * unanswered message, so that a retry cannot store it twice. True when it was there.
+   */
+  private async _showStoredRound(
+    clone: Clone,
+    text: string,
+    shownIds: ReadonlySet<string>,
+  ): Promise<boolean> {
+    let page: readonly Message[] | null = null;
+    try {
+      page = pageWithStoredRound(await this._api.getChatHistory(clone.codename, 1), text, shownIds);
+    } catch {
+      this._log.error("Error reading the newest rounds after a failed send");
+    }
+    if (page === null || !this._stillHere() || !this._isShowing(clone)) return false;
+    const shown = page;
+    this._setState(() => {
+      const unanswered = this._messages.filter(
+        (message) => !(message.id === null && message.isUser && message.text === text),
+      );
+      this._messages = Message.withNewestPage(shown, unanswered);
+    });
+    return true;
+  }
+
+  /** Whether the newest round of the clone's conversation is the one the draft would send. */
+  private async _sentDraftWasStored(codename: string, draft: string): Promise<boolean> {
+    try {
+      return newestRoundHasText(await this._api.getChatHistory(codename, 1), draft);
+    } catch {
+      this._log.error("Error reading the newest rounds for the restored draft");
+      return false;
+    }
+  }
 
   /** A send whose clone is no longer shown: its answer is not applied, and it no longer blocks sending. */
   private _dropSendAnswer(serial: number): void {

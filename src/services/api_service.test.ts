@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { getPreferences } from "../platform/preference_store";
 import { AppConstants } from "../utils/app_constants";
 import { AppLocalizations } from "../utils/app_localizations";
+import { sanitizeErrorMessage } from "../utils/text_utils";
 import { ApiException, AuthenticationException } from "./api_exceptions";
 import { ApiService, credentialsModeForTask } from "./api_service";
 import { devServiceFixture } from "./dev_service_test_support";
-import { jsonAnswer, ScriptedHttp, text } from "./http_test_support";
+import { answerOf, jsonAnswer, ScriptedHttp, text } from "./http_test_support";
 import { FetchHttpClient, setLowLevelHttpClientFactory } from "./http_transport";
 import { setLinePrinterForTesting } from "./logging_service";
 import { SecureStorageAdapter } from "./secure_storage_adapter";
@@ -291,5 +292,49 @@ describe("resending and time-outs", () => {
       statusCode: 0,
       errorMessage: text("backendServerIsUnreachable"),
     });
+  });
+});
+
+describe("secrets in logs and shown errors", () => {
+  it("never logs or shows the password or token of a malformed login answer or an echoing error", async () => {
+    const lines: string[] = [];
+    setLinePrinterForTesting((line) => lines.push(line));
+    const token = "Zr8Qm2vLkT0pW9sX4yB7nC1dE6fG3hJ5";
+    const http = new ScriptedHttp().reply(
+      // Cut inside the token, and an unquoted one: neither is JSON the client can read.
+      answerOf(200, `{"success": true, "jwt": "${token.slice(0, 20)}`),
+      answerOf(200, `{"success": true, jwt: ${token}}`),
+      jsonAnswer(200, { success: true, jwt: token }),
+      // A service error that quotes the session token and the typed password back.
+      jsonAnswer(500, { success: false, error_message: `session ${token} refused for password hunter22!` }),
+    );
+    http.install();
+    const api = new ApiService();
+    await expect(api.login("mira", "hunter22!")).rejects.toThrow();
+    await expect(api.login("mira", "hunter22!")).rejects.toThrow();
+    await api.login("mira", "hunter22!");
+    const failure = await api.login("mira", "hunter22!").catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ApiException);
+    const shown = sanitizeErrorMessage(String(failure));
+    expect(lines.some((line) => line.includes("Failed to parse response body for login"))).toBe(true);
+    for (const secret of [token, token.slice(0, 20), "hunter22!"]) {
+      expect(lines.join("\n")).not.toContain(secret);
+      expect(shown).not.toContain(secret);
+    }
+    expect(shown).toContain("[REDACTED]");
+  });
+
+  it("shows the generic text in place of a failure of the code, and logs its detail", () => {
+    const lines: string[] = [];
+    setLinePrinterForTesting((line) => lines.push(line));
+    for (const error of [
+      new TypeError("Cannot read properties of undefined (reading 'codename')"),
+      new SyntaxError(`Unexpected token '<', "<html>" is not valid JSON`),
+      new ApiException("x", "get clones", { errorMessage: "TypeError: clones.map is not a function" }),
+    ]) {
+      expect(sanitizeErrorMessage(String(error))).toBe(text("unknownErrorOccurred"));
+    }
+    expect(lines.filter((line) => line.includes("clones.map is not a function"))).toHaveLength(1);
+    expect(sanitizeErrorMessage("Clone not found")).toBe("Clone not found");
   });
 });

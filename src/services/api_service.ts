@@ -42,6 +42,7 @@ import {
 } from "../models/voice_interview_report";
 import { VoiceInterviewPreparation, VoiceInterviewTurn } from "../models/voice_interview_turn";
 import { clock, type TimerHandle } from "../toolkit/clock";
+import { rememberSecret } from "../utils/address_redaction";
 import { AppConstants } from "../utils/app_constants";
 import { AppLocalizations } from "../utils/app_localizations";
 import {
@@ -51,6 +52,7 @@ import {
 } from "../utils/client_context";
 import { PricingConstants } from "../utils/pricing";
 import { loadOrCreateVisitorId } from "../utils/visitor_id";
+import { AccountStamp } from "./account_stamp";
 import { ApiException, AuthenticationException, IncorrectPasswordException } from "./api_exceptions";
 import { CloneVoiceCache } from "./clone_voice_cache";
 import {
@@ -225,6 +227,43 @@ export interface RegistrationDetails {
   phoneNumber?: string | null;
 }
 
+/** The header that names one task request; a resend of the same request carries the same id. */
+export const requestIdHeader = "X-Request-Id";
+
+/** A fresh id of 128 random bits for one task request. */
+export function newRequestId(): string {
+  if (typeof crypto.randomUUID === "function") return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return [...bytes].map((byte) => byte.toString(16).padStart(2, "0")).join("");
+}
+
+/** Keys whose values are credentials, in a request or an answer. */
+const secretKeys = [
+  "password",
+  "new_password",
+  "jwt",
+  "token",
+  "proof_id_token",
+  "verification_code",
+  "email_verification_code",
+  "conversation_sync_key",
+];
+
+/** Remembers the credentials a map carries, so that no log line or shown error holds them. */
+function rememberSecretsOf<T extends Record<string, unknown>>(map: T): T {
+  for (const key of secretKeys) rememberSecret(map[key]);
+  return map;
+}
+
+/**
+ * The headers of one task request. The id lets the service answer a request that the browser or
+ * this client sent again after a broken connection with its first answer instead of running the
+ * task twice; the body is not changed.
+ */
+function taskRequestHeaders(): Record<string, string> {
+  return { "Content-Type": "application/json", [requestIdHeader]: newRequestId() };
+}
+
 /**
  * The only client of the service's task endpoint. Its shared state is static: every instance
  * sends alike, so one is made wherever one is needed.
@@ -397,6 +436,9 @@ export class ApiService {
     const connectionTimeoutMs = options.connectionTimeoutMs ?? listed?.connectionTimeoutMs ?? null;
     try {
       if (requiresAuth) {
+        // Another tab changed the account: the stored credentials are no longer this tab's.
+        if (!AccountStamp.isCurrent())
+          throw new AuthenticationException(AppLocalizations.text("sessionExpired"));
         const username = await this.storage.read("username");
         let token: string | null = null;
         if (username) {
@@ -417,11 +459,12 @@ export class ApiService {
       }
       payload.task = task;
       logger.debug(`Making API call: ${label}`);
+      rememberSecretsOf(payload);
       const body = JSON.stringify(payload);
       const response = await this._postToApi(
         this.buildApiUrl(),
         body,
-        { "Content-Type": "application/json" },
+        taskRequestHeaders(),
         timeoutSeconds * 1000,
         {
           connectionTimeoutMs,
@@ -450,13 +493,13 @@ export class ApiService {
     try {
       const request: TaskRequest = { task, ...payload };
       await this.addAuthToPayload(request);
-      const headers: Record<string, string> = { "Content-Type": "application/json" };
+      const headers = taskRequestHeaders();
       if (options.identifiesThisDeviceSession) {
         headers.Cookie = `auth_token=${await this.getAuthCredentials()}`;
       }
       const response = await this._postToApi(
         this.buildApiUrl(),
-        JSON.stringify(request),
+        JSON.stringify(rememberSecretsOf(request)),
         headers,
         defaultTaskTimeoutSeconds * 1000,
         { credentials: credentialsModeForTask(task) },
@@ -482,8 +525,8 @@ export class ApiService {
   ): Promise<TaskAnswer> {
     const response = await this._postToApi(
       this.buildApiUrl(),
-      JSON.stringify(body),
-      { "Content-Type": "application/json" },
+      JSON.stringify(rememberSecretsOf(body)),
+      taskRequestHeaders(),
       defaultTaskTimeoutSeconds * 1000,
       { credentials: credentialsModeForTask(task) },
     );
@@ -563,7 +606,7 @@ export class ApiService {
     let answer: TaskAnswer | null = null;
     try {
       const decoded: unknown = JSON.parse(bodyText);
-      if (isJsonMap(decoded)) answer = decoded;
+      if (isJsonMap(decoded)) answer = rememberSecretsOf(decoded);
       else if (decoded !== null) logger.warning(`Failed to parse response body for ${label}: ${bodyText}`);
     } catch {
       logger.warning(`Failed to parse response body for ${label}: ${bodyText}`);

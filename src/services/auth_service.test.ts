@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthStatus } from "../models/auth_status";
 import { User } from "../models/user_model";
-import { MemoryEncryptedStore, MemorySealer, setEncryptedStoreForTesting } from "../platform/encrypted_store";
+import {
+  EncryptedStoreUnavailableError,
+  MemoryEncryptedStore,
+  MemorySealer,
+  setEncryptedStoreForTesting,
+} from "../platform/encrypted_store";
 import { ApiException } from "./api_exceptions";
 import { ApiService, type TaskAnswer } from "./api_service";
 import { type AuthApi, AuthService, deletionReceiptKey, loginTimeLimitMs } from "./auth_service";
@@ -215,6 +220,30 @@ describe("the queue of account changes", () => {
     expect(service.status).toBe(AuthStatus.unauthenticated);
     expect(service.currentUser).toBeNull();
     expect(service.token).toBeNull();
+  });
+});
+
+describe("a sign-in that fails after the service opened its session", () => {
+  it.each([
+    ["the store is missing", new EncryptedStoreUnavailableError(), "signInNeedsSiteStorage"],
+    ["a write fails", new Error("disk full"), null],
+  ])("signs that session out when %s, with a message the user can act on", async (_name, failure, key) => {
+    const api = fakeApi();
+    const service = await started({ api });
+    store.failing = failure;
+    const error = (await service.login("ann", "pw").catch((caught: unknown) => caught)) as Error;
+    expect(api.revokeCurrentSessionOnServer).toHaveBeenCalledWith("token", "ann");
+    if (key) expect(error.message).toBe(text(key));
+    expect(service.status).toBe(AuthStatus.unauthenticated);
+  });
+
+  it("leaves a refused sign-in alone: no session was opened", async () => {
+    const api = fakeApi({
+      login: vi.fn(async () => ({ success: false, error_message: "Invalid credentials" })),
+    });
+    const service = await started({ api });
+    await expect(service.login("ann", "pw")).rejects.toThrow(text("invalidUsernameOrPassword"));
+    expect(api.revokeCurrentSessionOnServer).not.toHaveBeenCalled();
   });
 });
 

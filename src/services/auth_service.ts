@@ -4,6 +4,7 @@ import { HomeGreetingSession } from "../models/home_greeting_session";
 import type { IdentityProviderCredential } from "../models/identity_provider_credential";
 import type { JsonMap } from "../models/json_readers";
 import { User } from "../models/user_model";
+import { EncryptedStoreUnavailableError } from "../platform/encrypted_store";
 import { ChangeNotifier, type Listenable } from "../toolkit/change_notifier";
 import { clock, delay, type TimerHandle } from "../toolkit/clock";
 import { addPostFrameCallback } from "../toolkit/frame_scheduler";
@@ -12,6 +13,7 @@ import { AppLocalizations } from "../utils/app_localizations";
 import { AppNotices } from "../utils/app_notices";
 import { AppTheme } from "../utils/app_theme";
 import { purgeAccountData } from "./account_purge";
+import { AccountStamp, type AccountStampState } from "./account_stamp";
 import { ApiException, AuthenticationException } from "./api_exceptions";
 import { ApiService, type RegistrationDetails, type TaskAnswer } from "./api_service";
 
@@ -32,6 +34,7 @@ import {
 import { type InterviewAccountStores, interviewAccountStores } from "./interview_account_stores";
 import { logger } from "./logging_service";
 import { SecureStorageAdapter } from "./secure_storage_adapter";
+import { SensitiveMemoryCacheRegistry } from "./sensitive_memory_cache_registry";
 
 /** The service-client calls the session service makes; tests hand in their own. */
 export type AuthApi = Pick<
@@ -82,6 +85,7 @@ function withTimeLimit<T>(promise: Promise<T>, ms: number, onTimeout: () => Erro
 
 /** A sign-in failure turned into the sentence the sign-in screen shows. */
 function loginFailureText(error: unknown): string {
+  if (error instanceof EncryptedStoreUnavailableError) return AppLocalizations.text("signInNeedsSiteStorage");
   if (error instanceof ApiException) {
     logger.error(
       `AuthService.login - ApiException details: ${error.message}, operation: ${error.task}, serverMessage: ${error.errorMessage}`,
@@ -141,6 +145,7 @@ export class AuthService extends ChangeNotifier implements AuthStateSource {
   private readonly storage: SecureStorageAdapter;
   private readonly interviewStores: () => InterviewAccountStores;
   private readonly expiryHandler = (message: string) => this.handleAuthenticationError(message);
+  private readonly stopFollowing: () => void;
   /** Settles when the check of the stored session that construction started has ended. */
   readonly startCheck: Promise<void>;
 
@@ -150,7 +155,33 @@ export class AuthService extends ChangeNotifier implements AuthStateSource {
     this.api = options.api ?? new ApiService(this.storage);
     this.interviewStores = options.interviewStores ?? interviewAccountStores;
     ApiService.setAuthErrorHandler(this.expiryHandler);
+    this.stopFollowing = AccountStamp.follow((state) => void this.followOtherTab(state));
     this.startCheck = this._checkAuthStatus();
+  }
+
+  /**
+   * Another tab of this browser changed the account. This tab starts a new generation at once
+   * (so nothing begun for the old account sends or writes), forgets the old account's memory
+   * caches, and then shows what the other tab left: its new session, or none.
+   */
+  private async followOtherTab(state: AccountStampState): Promise<void> {
+    logger.info(`AuthService follows a change of account in another tab: ${state}`);
+    const g = this._beginAuthenticationTransition();
+    const wasSignedIn = this._status !== AuthStatus.unauthenticated || this._currentUser !== null;
+    this._currentUser = null;
+    this._token = null;
+    this._status = AuthStatus.unauthenticated;
+    SensitiveMemoryCacheRegistry.beginPurge();
+    try {
+      SensitiveMemoryCacheRegistry.clearMemory();
+    } catch {
+      logger.error("Cached-data cleanup step failed");
+    } finally {
+      SensitiveMemoryCacheRegistry.endPurge();
+    }
+    if (wasSignedIn) this.notifyListeners();
+    if (state !== "signed_in" || this._generation !== g) return;
+    await this.restoreSession().catch(() => {});
   }
 
   // ---- state ----
@@ -414,6 +445,7 @@ export class AuthService extends ChangeNotifier implements AuthStateSource {
       this._token = sessionToken;
       this._currentUser = user;
       this._status = AuthStatus.authenticated;
+      AccountStamp.announce("signed_in");
       this._setupTokenRefresh();
       this.notifyListeners();
     });
@@ -421,12 +453,36 @@ export class AuthService extends ChangeNotifier implements AuthStateSource {
 
   // ---- signing in, registering and signing out ----
 
+  /**
+   * A sign-in whose answer opened a session on the service but failed here (it could not be
+   * stored, or the answer was unusable) signs that session out again, so no session lives on
+   * that nobody holds. Best effort, without waiting; a newer sign-in's session is left alone.
+   */
+  /** A failed sign-in has purged the shared store already: other tabs follow it as a sign-out. */
+  private announceFailedSignIn(g: number): void {
+    if (this._generation === g) AccountStamp.announce("signed_out");
+  }
+
+  private closeUnpublishedSession(answer: TaskAnswer | null, username: string, g: number): void {
+    const token = answer?.jwt ?? answer?.token;
+    if (typeof token !== "string" || token === "" || this._generation !== g) return;
+    if (this._token === token) return;
+    logger.warning("A sign-in failed after the service opened its session; signing that session out");
+    withTimeLimit(
+      this.api.revokeCurrentSessionOnServer(token, username),
+      serverLogoutTimeLimitMs,
+      () => new HttpTimeoutError(serverLogoutTimeLimitMs),
+    ).catch(() => {});
+  }
+
   /** Signs in with a user name and password; a failure's message is ready to show. */
   async login(username: string, password: string): Promise<void> {
     const g = this._beginAuthenticationTransition();
+    AccountStamp.announce("changing");
     if (!(await this._runLocalAuthenticationTransition(g, () => this._clearAllCachedData()))) return;
+    let answer: TaskAnswer | null = null;
     try {
-      const answer = await withTimeLimit(
+      answer = await withTimeLimit(
         this.api.login(username, password),
         loginTimeLimitMs,
         () =>
@@ -443,6 +499,8 @@ export class AuthService extends ChangeNotifier implements AuthStateSource {
       await this._publishAuthentication(answer, username, g);
     } catch (error) {
       logger.error("AuthService.login - Login failed");
+      this.closeUnpublishedSession(answer, username, g);
+      this.announceFailedSignIn(g);
       throw new Error(loginFailureText(error));
     }
   }
@@ -455,9 +513,11 @@ export class AuthService extends ChangeNotifier implements AuthStateSource {
     details: RegistrationDetails = {},
   ): Promise<void> {
     const g = this._beginAuthenticationTransition();
+    AccountStamp.announce("changing");
     if (!(await this._runLocalAuthenticationTransition(g, () => this._clearAllCachedData()))) return;
+    let answer: TaskAnswer | null = null;
     try {
-      const answer = await this.api.register(username, password, email, details);
+      answer = await this.api.register(username, password, email, details);
       if (answer.success === false) {
         const message =
           typeof answer.error_message === "string"
@@ -471,6 +531,10 @@ export class AuthService extends ChangeNotifier implements AuthStateSource {
       await this._publishAuthentication(answer, username, g, { isRegistration: true });
     } catch (error) {
       logger.error("Registration error");
+      this.closeUnpublishedSession(answer, username, g);
+      this.announceFailedSignIn(g);
+      if (error instanceof EncryptedStoreUnavailableError)
+        throw new Error(AppLocalizations.text("signInNeedsSiteStorage"));
       throw error;
     }
   }
@@ -510,6 +574,7 @@ export class AuthService extends ChangeNotifier implements AuthStateSource {
     request: () => Promise<TaskAnswer>,
   ): Promise<IdentitySignInResult | null> {
     const g = this._beginAuthenticationTransition();
+    AccountStamp.announce("changing");
     if (!(await this._runLocalAuthenticationTransition(g, () => this._clearAllCachedData()))) return null;
     const answer = await request();
     if (this._generation !== g) return null;
@@ -545,6 +610,7 @@ export class AuthService extends ChangeNotifier implements AuthStateSource {
     ).catch(() => {});
 
     const g = this._beginAuthenticationTransition();
+    AccountStamp.announce("changing");
     this._currentUser = null;
     this._token = null;
     this._status = AuthStatus.unauthenticated;
@@ -554,6 +620,7 @@ export class AuthService extends ChangeNotifier implements AuthStateSource {
       if (keepsHeldAnswers) await stores.deleteFilesNoAnswerNeeds();
       else await stores.forgetEveryAccount();
     });
+    if (this._generation === g) AccountStamp.announce("signed_out");
     if (this._generation !== g) return;
     this.notifyListeners();
     if (!quiet) logger.info("User logged out successfully");
@@ -792,6 +859,7 @@ export class AuthService extends ChangeNotifier implements AuthStateSource {
     this._generation += 1;
     this.deletionGeneration = null;
     this.cancelRefreshTimer();
+    this.stopFollowing();
     ApiService.clearAuthErrorHandler(this.expiryHandler);
     super.dispose();
   }

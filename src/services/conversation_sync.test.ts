@@ -94,7 +94,8 @@ describe("the back-off", () => {
       "WARNING: Conversation sync connection lost: Error: handshake refused; connecting again in 2 s",
       "WARNING: Conversation sync connection lost: Error: handshake refused; connecting again in 4 s",
     ]);
-    expect(fetchKey).toHaveBeenCalledTimes(1);
+    // A refused connection may be a refused key: each attempt after one asks for a fresh key.
+    expect(fetchKey).toHaveBeenCalledTimes(9);
 
     last().open();
     last().hear('{"latest": {}}');
@@ -109,6 +110,7 @@ describe("the back-off", () => {
     sync.start();
     await vi.advanceTimersByTimeAsync(0);
     last().open();
+    await vi.advanceTimersByTimeAsync(0);
     last().closeFromServer();
     expect(sockets[0].closedByClient).toBe(true);
     await vi.advanceTimersByTimeAsync(1_000);
@@ -320,6 +322,20 @@ describe("against dev-service", () => {
     expect(
       dev.service.requests.filter((request) => request.task === "get_conversation_sync_key"),
     ).toHaveLength(1);
+    sync.dispose();
+  });
+
+  it("reaches a restarted service again: the refused old key is replaced by a fresh one", async () => {
+    const { sync, heard } = liveSync();
+    sync.start();
+    await vi.waitFor(() => expect(dev.service.conversationSync.count()).toBe(1));
+    const oldKey = dev.service.store.conversationSyncKeys.keys().next().value;
+    await fetch(`${dev.service.url}/__dev/conversation-sync/restart`, { method: "POST", body: "{}" });
+    await vi.waitFor(() => expect(dev.service.conversationSync.count()).toBe(1), { timeout: 5_000 });
+    const newKey = dev.service.store.conversationSyncKeys.keys().next().value;
+    expect(newKey).not.toBe(oldKey);
+    await new ApiService().sendMessage("nova", "After the restart");
+    await vi.waitFor(() => expect(heard).toHaveLength(1));
     sync.dispose();
   });
 

@@ -51,7 +51,8 @@ export function readConversationSyncFrame(frame: string): Map<string, string> {
 /**
  * Hears, over one receive-only socket, the newest round of each of the user's conversations and
  * publishes it on `newestRounds`. A lost connection is made again after a pause that doubles from
- * 1 s up to 60 s; a frame heard ends the back-off. The key is fetched once per object.
+ * 1 s up to 60 s; a frame heard ends the back-off. The key is fetched once per object and kept
+ * across reconnects, unless a connection is refused before it opened.
  */
 export class ConversationSync {
   private readonly fetchKey: () => Promise<string>;
@@ -108,26 +109,35 @@ export class ConversationSync {
       if (this.syncKey === null) this.syncKey = await this.fetchKey();
       if (generation !== this.generation) return;
       let listening = true;
+      let opened = false;
+      const lost = (reason: string) => {
+        if (!listening) return;
+        listening = false;
+        if (!opened) this._forgetRefusedKey(generation);
+        this._connectAgain(reason, generation);
+      };
       const socket = this.openSocket(this.address(), [conversationSyncProtocol, this.syncKey], {
         onFrame: (frame) => {
           if (listening) this._hear(frame, generation);
         },
-        onError: (error) => {
-          if (!listening) return;
-          listening = false;
-          this._connectAgain(describe(error), generation);
-        },
-        onClose: (reason) => {
-          if (!listening) return;
-          listening = false;
-          this._connectAgain(reason, generation);
-        },
+        onError: (error) => lost(describe(error)),
+        onClose: (reason) => lost(reason),
       });
       this.channel = socket;
       await socket.ready;
+      opened = true;
     } catch (error) {
+      this._forgetRefusedKey(generation);
       this._connectAgain(describe(error), generation);
     }
+  }
+
+  /**
+   * A connection that never opened may have been refused for its key (a restarted service knows
+   * no keys it handed out before), so the next attempt asks for a fresh one.
+   */
+  private _forgetRefusedKey(generation: number): void {
+    if (generation === this.generation) this.syncKey = null;
   }
 
   private _connectAgain(reason: string, generation: number): void {

@@ -1,11 +1,30 @@
 import { BankAccount, UserCredentials } from "../models/payout_models";
 import { User } from "../models/user_model";
-import { type EncryptedKeyValueStore, encryptedStore } from "../platform/encrypted_store";
+import {
+  type EncryptedKeyValueStore,
+  encryptedStore,
+  setEncryptedStoreReport,
+} from "../platform/encrypted_store";
 import { AppConstants } from "../utils/app_constants";
+import { AccountStamp } from "./account_stamp";
 import { LogLevel, logger } from "./logging_service";
+
+setEncryptedStoreReport((line) => logger.warning(line));
 
 function storageLog(message: string, level: LogLevel): void {
   logger.log(message, level);
+}
+
+/** Another tab changed the signed-in account; this tab's writes would land in that account's store. */
+export class AccountChangedElsewhereError extends Error {
+  constructor() {
+    super("The signed-in account changed in another tab");
+    this.name = "AccountChangedElsewhereError";
+  }
+}
+
+function checkAccountIsCurrent(): void {
+  if (!AccountStamp.isCurrent()) throw new AccountChangedElsewhereError();
 }
 
 /** The one way into the encrypted store: logging, a fixed failure policy and typed keys. */
@@ -27,6 +46,7 @@ export class SecureStorageAdapter {
 
   async write(key: string, value: string): Promise<void> {
     try {
+      checkAccountIsCurrent();
       await this.store.write(key, value);
       storageLog(`Data saved to secure storage: ${key}`, LogLevel.debug);
     } catch (error) {
@@ -37,6 +57,7 @@ export class SecureStorageAdapter {
 
   async delete(key: string): Promise<void> {
     try {
+      checkAccountIsCurrent();
       await this.store.delete(key);
       storageLog(`Data deleted from secure storage: ${key}`, LogLevel.debug);
     } catch (error) {

@@ -44,6 +44,22 @@ export const SensitiveMemoryCacheRegistry = {
     return purgeDepth === 0 && taken === generation;
   },
 
+  /**
+   * Runs every clear function only, for a tab that follows a change of account another tab made:
+   * that tab already drained and purged the shared storage. The first failure is raised after all ran.
+   */
+  clearMemory(): void {
+    let failure: { error: unknown } | null = null;
+    for (const clear of [...clearers.values()]) {
+      try {
+        clear();
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+    if (failure) rethrow(failure.error);
+  },
+
   /** Runs every clear, then every drain side by side; the first failure is raised after all ran. */
   async clearAll(): Promise<void> {
     const ownsPurge = purgeDepth === 0;

@@ -1,3 +1,4 @@
+import { logger } from "../services/logging_service";
 import { redactCredentialParameters, redactSignedAddresses, webAddress } from "./address_redaction";
 import { AppLocalizations } from "./app_localizations";
 import { AppTheme } from "./app_theme";
@@ -67,6 +68,13 @@ const _looksLikeTimeout = [
   "lambda timeout",
 ];
 
+/**
+ * The texts of the JavaScript engine's own failures (a bug, an answer of an unexpected shape):
+ * they speak of the code, not of anything the user can act on, so the user sees the generic text.
+ */
+const _looksLikeProgrammingFailure =
+  /\b(?:TypeError|ReferenceError|RangeError|SyntaxError|EvalError|URIError|InternalError)\b|Cannot read propert|Cannot set propert|is not a function|is not defined|is not iterable|is not a constructor|(?:undefined|null) is not an? |Maximum call stack|is not valid JSON|Unexpected token|Unexpected end of JSON|JSON\.parse/;
+
 function containsAny(text: string, phrases: readonly string[]): boolean {
   return phrases.some((phrase) => text.includes(phrase));
 }
@@ -86,7 +94,8 @@ function _localizedTransportError(text: string): string | null {
  * Turns a failure's text into one that may be shown to the user: web addresses are redacted
  * (a signed or presigned address is a credential), so are tokens, codes and passwords, blanks are collapsed, a failure of the
  * connection, a time-out, a waking server or a rejected verification code becomes its localised
- * sentence, and otherwise the leading status codes and exception prefixes are dropped.
+ * sentence, a failure of the code itself becomes the generic text (its detail goes to the log),
+ * and otherwise the leading status codes and exception prefixes are dropped.
  */
 export function sanitizeErrorMessage(text: string): string {
   if (text === "") return text;
@@ -98,6 +107,10 @@ export function sanitizeErrorMessage(text: string): string {
     .trim();
   const transport = _localizedTransportError(cleaned);
   if (transport !== null) return transport;
+  if (_looksLikeProgrammingFailure.test(cleaned)) {
+    logger.error(`A failure is shown as the generic text; its detail: ${cleaned}`);
+    return AppLocalizations.text("unknownErrorOccurred");
+  }
   return cleaned.replace(_developerFacingPrefixes, "");
 }
 
