@@ -24,12 +24,23 @@ import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
-import { type CSSProperties, memo, type ReactNode, useLayoutEffect, useState } from "react";
+import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  useCallback,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+} from "react";
 import type { Chatroom } from "../models/chatroom_model";
 import { ApiService } from "../services/api_service";
 import { ChatroomCache } from "../services/chatroom_cache";
 import { logger } from "../services/logging_service";
 import { SecureStorageAdapter } from "../services/secure_storage_adapter";
+import { AnimationController } from "../toolkit/animation_controller";
 import { argbToCss, argbWithOpacity } from "../toolkit/argb_color";
 import { addPostFrameCallback } from "../toolkit/frame_scheduler";
 import { useRouteScope } from "../toolkit/navigator_view";
@@ -53,11 +64,11 @@ import { PricingConstants } from "../utils/pricing";
 import { type ScreenContext, useScreenContext } from "../utils/screen_context";
 import { formatNumber } from "../utils/text_utils";
 import { keepHanWordsWhole } from "../utils/whole_han_words";
-import { AnimatedSizeThatFollowsTheWindowAtOnce } from "../widgets/animated_size";
 import { AppThemeBuilder } from "../widgets/app_theme_builder";
 import { AvatarSelectorExtension } from "../widgets/avatar_selector";
 import { AvatarWidget } from "../widgets/avatar_widget";
 import { ChatConversationToolbar, type ChatToolbarAction } from "../widgets/chat_conversation_toolbar";
+import { useDelegatedTooltip } from "../widgets/delegated_tooltip";
 import { DialogUtils } from "../widgets/dialog_utils";
 import { showFriendListDialog } from "../widgets/friend_list_dialog";
 import { useMeasuredSize } from "../widgets/measured_size";
@@ -68,10 +79,13 @@ import { renderPieces } from "../widgets/whole_words_text";
 import { isSideBySideWidth, isTypingOnShortWindow, useTypingOnShortWindow } from "../widgets/window_fit";
 import { confirmChatroomDeletion, showRoomFormDialog } from "./chatroom_room_forms";
 import {
+  type ChatroomFoldMotion,
   type ChatroomLevelKey,
+  type ChatroomListRow,
   type ChatroomMembershipCounts,
   ChatroomScreenState,
   chatroomLevelKeys,
+  chatroomListRows,
   chatroomTileRights,
   stacksTileButtons,
   tilesInPairs,
@@ -353,125 +367,307 @@ function ChatroomBody({ state }: { state: ChatroomScreenState }) {
   );
 }
 
+/** A fold or an opening takes this long; only the part of the section in the window plays it. */
+const foldDurationMs = 300;
+/** The shortest a row of tiles can be, so an opening builds enough rows to fill the window. */
+const shortestTileRow = 56;
+
+const rowEstimates: Readonly<Record<ChatroomListRow["kind"], number>> = {
+  header: 40,
+  tiles: 88,
+  fold: 0,
+  divider: 24,
+};
+
+const listStyle: CSSProperties = {
+  height: "100%",
+  overflowY: "auto",
+  overscrollBehavior: "contain",
+  boxSizing: "border-box",
+};
+
 function ChatroomSections({ state }: { state: ChatroomScreenState }) {
   const metrics = useWindowMetrics();
   const [measure, size] = useMeasuredSize<HTMLDivElement>();
-  const typingShort = isTypingOnShortWindow(metrics);
-  const groups = state.sections;
-  const order = chatroomLevelKeys.filter((level) => groups[level].length > 0);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const setScroller = useCallback(
+    (element: HTMLDivElement | null) => {
+      scroller.current = element;
+      measure(element);
+    },
+    [measure],
+  );
+  const { listeners, tooltip } = useDelegatedTooltip();
+  const [, replay] = useReducer((n: number) => n + 1, 0);
   const pairs = tilesInPairs(isSideBySideWidth(metrics), size.width);
-  return (
-    <div
-      ref={measure}
-      data-chatroom-list=""
-      style={{ height: "100%", overflowY: "auto", overscrollBehavior: "contain", boxSizing: "border-box" }}
-    >
-      {/* Always a little taller than the screen, so a pull can start on a short list. */}
-      <div style={{ minHeight: "calc(100% + 1px)", padding: "8px 0 80px", boxSizing: "border-box" }}>
-        {order.map((level, index) => (
-          <ChatroomSection
-            key={level}
-            level={level}
-            rooms={groups[level]}
-            folded={state.foldedLevels[level]}
-            hidesHeader={typingShort && !state.foldedLevels[level]}
-            last={index === order.length - 1}
-            pairs={pairs}
-            tileWidth={pairs ? size.width / 2 : size.width}
-            counts={state.memberCounts}
+  const tileWidth = pairs ? size.width / 2 : size.width;
+
+  // A changed fold starts its motion from the height the section shows in the window now.
+  const motions = useRef(new Map<ChatroomLevelKey, ChatroomFoldMotion>());
+  const shownFolds = useRef(state.foldedLevels);
+  const lastVirtualizer = useRef<Virtualizer<HTMLDivElement, Element> | null>(null);
+  const nextMotionId = useRef(0);
+  if (shownFolds.current !== state.foldedLevels) {
+    for (const level of chatroomLevelKeys) {
+      if (shownFolds.current[level] === state.foldedLevels[level]) continue;
+      nextMotionId.current += 1;
+      motions.current.set(level, {
+        id: nextMotionId.current,
+        opening: !state.foldedLevels[level],
+        fromHeight: heightInWindow(lastVirtualizer.current, level),
+      });
+    }
+    shownFolds.current = state.foldedLevels;
+  }
+  const viewportHeight = scroller.current?.clientHeight || metrics.height;
+
+  const rows = chatroomListRows({
+    sections: state.sections,
+    folded: state.foldedLevels,
+    motions: motions.current,
+    pairs,
+    typingOnShortWindow: isTypingOnShortWindow(metrics),
+    openingRows: Math.ceil(viewportHeight / shortestTileRow) + 1,
+  });
+  const virtualizer = useVirtualizer<HTMLDivElement, Element>({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: (index) => rowEstimates[rows[index]?.kind ?? "tiles"],
+    getItemKey: (index) => rows[index]?.key ?? index,
+    paddingStart: 8,
+    paddingEnd: 80,
+    overscan: 4,
+  });
+  lastVirtualizer.current = virtualizer;
+
+  const finishMotion = (level: ChatroomLevelKey, id: number) => {
+    if (motions.current.get(level)?.id !== id) return;
+    motions.current.delete(level);
+    replay();
+  };
+
+  const renderRow = (row: ChatroomListRow): ReactNode => {
+    switch (row.kind) {
+      case "header":
+        return (
+          <SectionHeader
+            level={row.level}
+            count={row.count}
+            folded={state.foldedLevels[row.level]}
             state={state}
           />
-        ))}
+        );
+      case "tiles":
+        return <TileRow rooms={row.rooms} pairs={pairs} tileWidth={tileWidth} state={state} />;
+      case "fold":
+        return (
+          <SectionFold
+            motion={row.motion}
+            maxHeight={viewportHeight}
+            onDone={() => finishMotion(row.level, row.motion.id)}
+          >
+            {row.rows.map((rooms) => (
+              <TileRow key={rooms[0]?.id} rooms={rooms} pairs={pairs} tileWidth={tileWidth} state={state} />
+            ))}
+          </SectionFold>
+        );
+      case "divider":
+        return <SectionDivider />;
+    }
+  };
+
+  return (
+    <div ref={setScroller} data-chatroom-list="" style={listStyle} {...listeners}>
+      {/* Always a little taller than the screen, so a pull can start on a short list. */}
+      <div
+        data-chatroom-cards={pairs ? "pairs" : "column"}
+        style={{ position: "relative", height: virtualizer.getTotalSize(), minHeight: "calc(100% + 1px)" }}
+      >
+        {virtualizer.getVirtualItems().map((item) => {
+          const row = rows[item.index];
+          if (!row) return null;
+          return (
+            <div
+              key={item.key}
+              data-index={item.index}
+              data-chatroom-section={row.level}
+              ref={virtualizer.measureElement}
+              style={{
+                position: "absolute",
+                top: 0,
+                left: 0,
+                width: "100%",
+                transform: `translateY(${item.start}px)`,
+              }}
+            >
+              {renderRow(row)}
+            </div>
+          );
+        })}
       </div>
+      {tooltip}
     </div>
   );
 }
 
-interface SectionProps {
-  readonly level: ChatroomLevelKey;
-  readonly rooms: readonly Chatroom[];
-  readonly folded: boolean;
-  readonly hidesHeader: boolean;
-  readonly last: boolean;
-  readonly pairs: boolean;
-  readonly tileWidth: number;
-  readonly counts: ReadonlyMap<string, ChatroomMembershipCounts>;
-  readonly state: ChatroomScreenState;
+/** How tall a section's tiles (or its fold) stand in the window, from the rows laid out last. */
+function heightInWindow(
+  virtualizer: Virtualizer<HTMLDivElement, Element> | null,
+  level: ChatroomLevelKey,
+): number {
+  const element = virtualizer?.scrollElement;
+  if (!virtualizer || !element) return 0;
+  let start = Number.POSITIVE_INFINITY;
+  let end = Number.NEGATIVE_INFINITY;
+  for (const item of virtualizer.getVirtualItems()) {
+    const key = String(item.key);
+    if (!key.startsWith(`${level}:`) || key.endsWith(":header") || key.endsWith(":divider")) continue;
+    start = Math.min(start, item.start);
+    end = Math.max(end, item.end);
+  }
+  if (end < start) return 0;
+  const top = element.scrollTop;
+  return Math.max(0, Math.min(end, top + element.clientHeight) - Math.max(start, top));
 }
 
-function ChatroomSection({
+const headerStyle: CSSProperties = {
+  display: "flex",
+  width: "calc(100% - 16px)",
+  margin: "0 8px",
+  padding: "8px",
+  borderRadius: 8,
+  justifyContent: "flex-start",
+  gap: 8,
+  textAlign: "start",
+};
+const headerTitleStyle: CSSProperties = {
+  margin: 0,
+  fontSize: 16,
+  fontWeight: 700,
+  flex: "0 1 auto",
+  minWidth: 0,
+};
+const secondaryTextStyle: CSSProperties = { fontSize: 14, color: "var(--kelvora-on-surface-secondary)" };
+const foldedArrowStyle: CSSProperties = { transition: "transform 200ms", transform: "none" };
+const openArrowStyle: CSSProperties = { transition: "transform 200ms", transform: "rotate(180deg)" };
+
+function SectionHeader({
   level,
-  rooms,
+  count,
   folded,
-  hidesHeader,
-  last,
-  pairs,
-  tileWidth,
-  counts,
   state,
-}: SectionProps) {
-  const title = sectionTitles[level]();
+}: {
+  level: ChatroomLevelKey;
+  count: number;
+  folded: boolean;
+  state: ChatroomScreenState;
+}) {
   return (
-    <div data-chatroom-section={level}>
-      {hidesHeader ? null : (
-        <ButtonBase
-          aria-expanded={!folded}
-          onClick={() => state.toggleSectionFold(level)}
-          style={{
-            display: "flex",
-            width: "calc(100% - 16px)",
-            margin: "0 8px",
-            padding: "8px",
-            borderRadius: 8,
-            justifyContent: "flex-start",
-            gap: 8,
-            textAlign: "start",
-          }}
-        >
-          {sectionIcons[level]}
-          <h2 style={{ margin: 0, fontSize: 16, fontWeight: 700, flex: "0 1 auto", minWidth: 0 }}>{title}</h2>
-          <span style={{ fontSize: 14, color: "var(--kelvora-on-surface-secondary)" }}>({rooms.length})</span>
-          <span style={{ flex: 1 }} />
-          <ExpandMore
-            aria-hidden
-            style={{ transition: "transform 200ms", transform: folded ? "none" : "rotate(180deg)" }}
-          />
-        </ButtonBase>
-      )}
-      <AnimatedSizeThatFollowsTheWindowAtOnce durationMs={300} curve={Curves.easeInOut}>
-        {folded ? null : (
-          <ChatroomCards rooms={rooms} pairs={pairs} tileWidth={tileWidth} counts={counts} state={state} />
-        )}
-      </AnimatedSizeThatFollowsTheWindowAtOnce>
-      {last ? null : (
-        <div style={{ height: 24, display: "flex", alignItems: "center", padding: "0 16px" }}>
-          <hr
-            style={{
-              flex: 1,
-              margin: 0,
-              border: 0,
-              borderTop: "1px solid var(--kelvora-divider, rgba(127,127,127,0.3))",
-            }}
-          />
-        </div>
-      )}
+    <ButtonBase aria-expanded={!folded} onClick={() => state.toggleSectionFold(level)} style={headerStyle}>
+      {sectionIcons[level]}
+      <h2 style={headerTitleStyle}>{sectionTitles[level]()}</h2>
+      <span style={secondaryTextStyle}>({count})</span>
+      <span style={{ flex: 1 }} />
+      <ExpandMore aria-hidden style={folded ? foldedArrowStyle : openArrowStyle} />
+    </ButtonBase>
+  );
+}
+
+const dividerRowStyle: CSSProperties = {
+  height: 24,
+  display: "flex",
+  alignItems: "center",
+  padding: "0 16px",
+};
+const dividerStyle: CSSProperties = {
+  flex: 1,
+  margin: 0,
+  border: 0,
+  borderTop: "1px solid var(--kelvora-divider, rgba(127,127,127,0.3))",
+};
+
+function SectionDivider() {
+  return (
+    <div style={dividerRowStyle}>
+      <hr style={dividerStyle} />
     </div>
   );
 }
 
-function ChatroomCards({
+/**
+ * A section folding or opening: the part of it in the window grows from or shrinks to nothing,
+ * then the section's own rows (or none) take its place. An opening shows the section's first
+ * rows; a fold shows none, as the tiles leave at once.
+ */
+function SectionFold({
+  motion,
+  maxHeight,
+  onDone,
+  children,
+}: {
+  motion: ChatroomFoldMotion;
+  maxHeight: number;
+  onDone: () => void;
+  children: ReactNode;
+}) {
+  const box = useRef<HTMLDivElement | null>(null);
+  const content = useRef<HTMLDivElement | null>(null);
+  const done = useRef(onDone);
+  done.current = onDone;
+  const room = useRef(maxHeight);
+  room.current = maxHeight;
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    const to = motion.opening
+      ? Math.min(content.current?.getBoundingClientRect().height ?? 0, room.current)
+      : 0;
+    const from = motion.fromHeight;
+    const controller = new AnimationController(foldDurationMs);
+    const paint = () => {
+      element.style.height = `${from + (to - from) * Curves.easeInOut(controller.value)}px`;
+    };
+    paint();
+    controller.addListener(paint);
+    let live = true;
+    void controller.forward().then(() => {
+      if (live) done.current();
+    });
+    return () => {
+      live = false;
+      controller.dispose();
+    };
+    // One motion plays once, from the height the window showed when it began.
+  }, [motion]);
+  return (
+    <div ref={box} style={{ height: motion.fromHeight, overflow: "hidden" }}>
+      <div ref={content}>{children}</div>
+    </div>
+  );
+}
+
+// Two columns stretch a row's tiles to the taller one; the grid follows the text direction.
+const pairRowStyle: CSSProperties = {
+  display: "grid",
+  gridTemplateColumns: "1fr 1fr",
+  alignItems: "stretch",
+};
+const columnRowStyle: CSSProperties = { display: "grid", gridTemplateColumns: "1fr", alignItems: "stretch" };
+
+function TileRow({
   rooms,
   pairs,
   tileWidth,
-  counts,
   state,
-}: Pick<SectionProps, "rooms" | "pairs" | "tileWidth" | "counts" | "state">) {
-  // Two columns stretch each row's tiles to the taller one; the grid follows the text direction.
-  const style: CSSProperties = pairs
-    ? { display: "grid", gridTemplateColumns: "1fr 1fr", alignItems: "stretch" }
-    : { display: "flex", flexDirection: "column", alignItems: "stretch" };
+}: {
+  rooms: readonly Chatroom[];
+  pairs: boolean;
+  tileWidth: number;
+  state: ChatroomScreenState;
+}) {
+  const counts = state.memberCounts;
   return (
-    <div data-chatroom-cards={pairs ? "pairs" : "column"} style={style}>
+    <div style={pairs ? pairRowStyle : columnRowStyle}>
       {rooms.map((room) => (
         <ChatroomTile
           key={room.id}
@@ -492,6 +688,36 @@ interface TileProps {
   readonly state: ChatroomScreenState;
 }
 
+const tileStyleBase: CSSProperties = {
+  position: "relative",
+  margin: "4px 8px",
+  borderRadius: 12,
+  display: "flex",
+  boxSizing: "border-box",
+};
+const tileOpenButtonStyle: CSSProperties = {
+  flex: "1 1 auto",
+  minWidth: 0,
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "flex-start",
+  gap: 16,
+  padding: "8px 16px",
+  textAlign: "start",
+  borderRadius: 12,
+  alignSelf: "stretch",
+};
+const tileTextsStyle: CSSProperties = {
+  display: "flex",
+  flexDirection: "column",
+  minWidth: 0,
+  flex: 1,
+  paddingBlock: 12,
+};
+const tileTitleStyle: CSSProperties = { fontWeight: 700, overflowWrap: "anywhere" };
+const stackedButtonsStyle: CSSProperties = { display: "flex", flexDirection: "column", flex: "none" };
+const sideButtonsStyle: CSSProperties = { display: "flex", flex: "none", paddingInlineEnd: 8 };
+
 const ChatroomTile = memo(function ChatroomTile({ room, counts, widthInsideCard, state }: TileProps) {
   const theme = useTheme();
   const dark = theme.palette.mode === "dark";
@@ -504,18 +730,16 @@ const ChatroomTile = memo(function ChatroomTile({ room, counts, widthInsideCard,
 
   const menu = hasMenu ? <ManagementMenu room={room} state={state} stacked={stacked} /> : null;
   const members = (
-    <Tooltip title={AppLocalizations.viewMembers}>
-      <span>
-        {/* The members dialog comes with its own screen; until then the button stays disabled. */}
-        <IconButton
-          aria-label={AppLocalizations.viewMembers}
-          disabled
-          style={stacked ? stackedButtonStyle("flex-start") : undefined}
-        >
-          <People />
-        </IconButton>
-      </span>
-    </Tooltip>
+    <span data-tooltip={AppLocalizations.viewMembers}>
+      {/* The members dialog comes with its own screen; until then the button stays disabled. */}
+      <IconButton
+        aria-label={AppLocalizations.viewMembers}
+        disabled
+        style={stacked ? stackedStartButtonStyle : undefined}
+      >
+        <People />
+      </IconButton>
+    </span>
   );
 
   return (
@@ -523,59 +747,34 @@ const ChatroomTile = memo(function ChatroomTile({ room, counts, widthInsideCard,
       data-chatroom-tile={room.id}
       aria-label={room.chatroomName}
       style={{
-        position: "relative",
-        margin: "4px 8px",
+        ...tileStyleBase,
         border: `1px solid ${outline}`,
-        borderRadius: 12,
-        display: "flex",
         alignItems: stacked ? "stretch" : "center",
         minHeight: short || stacked ? 0 : 72,
-        boxSizing: "border-box",
       }}
     >
-      <ButtonBase
-        onClick={() => state.navigateToChatroom(room)}
-        style={{
-          flex: "1 1 auto",
-          minWidth: 0,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "flex-start",
-          gap: 16,
-          padding: "8px 16px",
-          textAlign: "start",
-          borderRadius: 12,
-          alignSelf: "stretch",
-        }}
-      >
+      <ButtonBase onClick={() => state.navigateToChatroom(room)} style={tileOpenButtonStyle}>
         <AvatarWidget
           avatarId={room.avatarId}
           avatarType={AvatarType.chatroom}
           name={room.chatroomName}
           radius={24}
         />
-        <span style={{ display: "flex", flexDirection: "column", minWidth: 0, flex: 1, paddingBlock: 12 }}>
-          <span data-chatroom-title="" style={{ fontWeight: 700, overflowWrap: "anywhere" }}>
+        <span style={tileTextsStyle}>
+          <span data-chatroom-title="" style={tileTitleStyle}>
             {renderPieces(spanWithOpenedBreaksTakingNoWidth(keepHanWordsWhole(room.chatroomName)).pieces)}
           </span>
-          <span style={{ fontSize: 14, color: "var(--kelvora-on-surface-secondary)" }}>
+          <span style={secondaryTextStyle}>
             {AppLocalizations.type}
             {room.isPublic ? AppLocalizations.public : AppLocalizations.private}
           </span>
           {counts ? <CountsLine counts={counts} /> : null}
         </span>
       </ButtonBase>
-      {stacked ? (
-        <span style={{ display: "flex", flexDirection: "column", flex: "none" }}>
-          {menu}
-          {members}
-        </span>
-      ) : (
-        <span style={{ display: "flex", flex: "none", paddingInlineEnd: 8 }}>
-          {menu}
-          {members}
-        </span>
-      )}
+      <span style={stacked ? stackedButtonsStyle : sideButtonsStyle}>
+        {menu}
+        {members}
+      </span>
       {room.selfAdminLevel !== null ? (
         <Badge corner="top" colour={textColour} label={adminLevelLabel(room.selfAdminLevel)} />
       ) : null}
@@ -610,21 +809,22 @@ function Badge({ corner, colour, label }: { corner: "top" | "bottom"; colour: nu
   );
 }
 
+const countsStyle: CSSProperties = { display: "flex", flexWrap: "wrap", gap: 8, fontSize: 12, marginTop: 2 };
+const countStyle: CSSProperties = { display: "inline-flex", alignItems: "center", gap: 2 };
+const countIconStyle: CSSProperties = { fontSize: 14 };
+
 function CountsLine({ counts }: { counts: ChatroomMembershipCounts }) {
   const item = (icon: ReactNode, value: unknown) => (
-    <span style={{ display: "inline-flex", alignItems: "center", gap: 2 }}>
+    <span style={countStyle}>
       {icon}
       {formatNumber(value ?? 0)}
     </span>
   );
   return (
-    <span
-      data-chatroom-counts=""
-      style={{ display: "flex", flexWrap: "wrap", gap: 8, fontSize: 12, marginTop: 2 }}
-    >
-      {item(<Person style={{ fontSize: 14 }} />, counts.userCount)}
-      {item(<Psychology style={{ fontSize: 14 }} />, counts.cloneCount)}
-      {item(<MonetizationOn style={{ fontSize: 14 }} />, counts.totalCredits)}
+    <span data-chatroom-counts="" style={countsStyle}>
+      {item(<Person style={countIconStyle} />, counts.userCount)}
+      {item(<Psychology style={countIconStyle} />, counts.cloneCount)}
+      {item(<MonetizationOn style={countIconStyle} />, counts.totalCredits)}
     </span>
   );
 }
@@ -632,6 +832,8 @@ function CountsLine({ counts }: { counts: ChatroomMembershipCounts }) {
 function stackedButtonStyle(align: "flex-start" | "flex-end"): CSSProperties {
   return { width: 48, height: 48, padding: 0, display: "flex", alignItems: align, justifyContent: "center" };
 }
+const stackedStartButtonStyle = stackedButtonStyle("flex-start");
+const stackedEndButtonStyle = stackedButtonStyle("flex-end");
 
 function ManagementMenu({
   room,
@@ -642,8 +844,49 @@ function ManagementMenu({
   state: ChatroomScreenState;
   stacked: boolean;
 }) {
+  // The menu is built when first opened and taken down once it has closed.
+  const [menu, setMenu] = useState<{ anchor: HTMLElement; open: boolean } | null>(null);
+  return (
+    <>
+      <IconButton
+        aria-label={AppLocalizations.manageChatroom}
+        aria-haspopup="menu"
+        data-tooltip={AppLocalizations.manageChatroom}
+        onClick={(event) => setMenu({ anchor: event.currentTarget, open: true })}
+        style={stacked ? stackedEndButtonStyle : undefined}
+      >
+        <MoreVert />
+      </IconButton>
+      {menu ? (
+        <ManagementMenuEntries
+          room={room}
+          state={state}
+          anchor={menu.anchor}
+          open={menu.open}
+          onClose={() => setMenu((now) => (now ? { ...now, open: false } : now))}
+          onClosed={() => setMenu((now) => (now?.open ? now : null))}
+        />
+      ) : null}
+    </>
+  );
+}
+
+function ManagementMenuEntries({
+  room,
+  state,
+  anchor,
+  open,
+  onClose,
+  onClosed,
+}: {
+  room: Chatroom;
+  state: ChatroomScreenState;
+  anchor: HTMLElement;
+  open: boolean;
+  onClose: () => void;
+  onClosed: () => void;
+}) {
   const theme = useTheme();
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const destructive = argbToCss(AppTheme.destructiveTextColour(theme));
   const rights = chatroomTileRights(room);
   const entries = {
@@ -652,37 +895,25 @@ function ManagementMenu({
     delete: { icon: <DeleteOutline />, label: AppLocalizations.deleteChatroom, colour: destructive },
   } as const;
   return (
-    <>
-      <Tooltip title={AppLocalizations.manageChatroom}>
-        <IconButton
-          aria-label={AppLocalizations.manageChatroom}
-          aria-haspopup="menu"
-          onClick={(event) => setAnchor(event.currentTarget)}
-          style={stacked ? stackedButtonStyle("flex-end") : undefined}
-        >
-          <MoreVert />
-        </IconButton>
-      </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {rights.menu.map((value) => {
-          const entry = entries[value];
-          return (
-            <MenuItem
-              key={value}
-              // The invitation sheet comes with its own screen; until then its entry stays disabled.
-              disabled={value === "share_code"}
-              onClick={() => {
-                setAnchor(null);
-                state.chooseMenuEntry(room, value);
-              }}
-              style={{ color: entry.colour }}
-            >
-              <ListItemIcon style={{ color: entry.colour }}>{entry.icon}</ListItemIcon>
-              {entry.label}
-            </MenuItem>
-          );
-        })}
-      </Menu>
-    </>
+    <Menu anchorEl={anchor} open={open} onClose={onClose} slotProps={{ transition: { onExited: onClosed } }}>
+      {rights.menu.map((value) => {
+        const entry = entries[value];
+        return (
+          <MenuItem
+            key={value}
+            // The invitation sheet comes with its own screen; until then its entry stays disabled.
+            disabled={value === "share_code"}
+            onClick={() => {
+              onClose();
+              state.chooseMenuEntry(room, value);
+            }}
+            style={{ color: entry.colour }}
+          >
+            <ListItemIcon style={{ color: entry.colour }}>{entry.icon}</ListItemIcon>
+            {entry.label}
+          </MenuItem>
+        );
+      })}
+    </Menu>
   );
 }

@@ -9,6 +9,7 @@ import {
   type ChatroomScreenDependencies,
   ChatroomScreenState,
   chatroomCreationCost,
+  chatroomListRows,
   chatroomTileRights,
   equalHeightRowLayout,
   type FormDraft,
@@ -140,6 +141,64 @@ describe("sections, folds, tiles and the row", () => {
       { left: 400, top: 0, width: 400, height: 50 },
     ]);
     expect(equalHeightRowLayout({ ...box, maxHeight: 60 }, [], false).height).toBe(0);
+  });
+
+  it("lists each section's header, its tiles one or two to a row or its fold, and dividers between", () => {
+    const sections = groupChatroomsByAdminLevel([
+      room({ _id: "o1", self_admin_level: "owner", updated_at: 3 }),
+      room({ _id: "o2", self_admin_level: "owner", updated_at: 2 }),
+      room({ _id: "o3", self_admin_level: "owner", updated_at: 1 }),
+      room({ _id: "m1", self_admin_level: "member" }),
+      room({ _id: "p1" }),
+    ]);
+    const shape = (options: Partial<Parameters<typeof chatroomListRows>[0]>) =>
+      chatroomListRows({
+        sections,
+        folded: initialFolds(),
+        motions: new Map(),
+        pairs: false,
+        typingOnShortWindow: false,
+        openingRows: 10,
+        ...options,
+      }).map((row) =>
+        row.kind === "tiles"
+          ? row.rooms.map((shown) => shown.id).join("+")
+          : row.kind === "fold"
+            ? `fold:${row.rows.map((pair) => pair.map((shown) => shown.id).join("+")).join(",")}`
+            : `${row.level}:${row.kind}`,
+      );
+    expect(shape({ pairs: true })).toEqual([
+      "owner:header",
+      "o1+o2",
+      "o3",
+      "owner:divider",
+      "member:header",
+      "m1",
+      "member:divider",
+      "non-member:header",
+    ]);
+    // Typing on a short window hides the headers of open sections only.
+    expect(shape({ typingOnShortWindow: true, folded: { ...initialFolds(), owner: true } })).toEqual([
+      "owner:header",
+      "owner:divider",
+      "m1",
+      "member:divider",
+      "non-member:header",
+    ]);
+    // An opening shows the section's first rows only; a fold shows none.
+    const motions = new Map([
+      ["owner", { id: 1, opening: true, fromHeight: 0 }],
+      ["member", { id: 2, opening: false, fromHeight: 80 }],
+    ] as const);
+    expect(shape({ motions, openingRows: 2, folded: { ...initialFolds(), member: true } })).toEqual([
+      "owner:header",
+      "fold:o1,o2",
+      "owner:divider",
+      "member:header",
+      "fold:",
+      "member:divider",
+      "non-member:header",
+    ]);
   });
 
   it("prices a room free within the allowance and at the table's cost past it", () => {

@@ -128,6 +128,77 @@ export function tilesInPairs(sideBySideWidth: boolean, availableWidth: number): 
   return sideBySideWidth && availableWidth / 2 >= 320;
 }
 
+/** A section's fold or opening while it plays: the rows it shows and the height it starts from. */
+export interface ChatroomFoldMotion {
+  readonly id: number;
+  readonly opening: boolean;
+  readonly fromHeight: number;
+}
+
+/** One row of the virtual chatroom list. */
+export type ChatroomListRow =
+  | {
+      readonly kind: "header";
+      readonly key: string;
+      readonly level: ChatroomLevelKey;
+      readonly count: number;
+    }
+  | {
+      readonly kind: "tiles";
+      readonly key: string;
+      readonly level: ChatroomLevelKey;
+      readonly rooms: readonly Chatroom[];
+    }
+  | {
+      readonly kind: "fold";
+      readonly key: string;
+      readonly level: ChatroomLevelKey;
+      readonly motion: ChatroomFoldMotion;
+      /** The section's first rows of tiles, enough to fill the window while it opens. */
+      readonly rows: readonly (readonly Chatroom[])[];
+    }
+  | { readonly kind: "divider"; readonly key: string; readonly level: ChatroomLevelKey };
+
+/**
+ * The list's rows: for each section with rooms, its header (hidden while typing on a short
+ * window over an open section), its tiles one or two to a row unless folded, or its fold while
+ * one plays, and a divider between sections.
+ */
+export function chatroomListRows(options: {
+  sections: Readonly<Record<ChatroomLevelKey, readonly Chatroom[]>>;
+  folded: Readonly<Record<ChatroomLevelKey, boolean>>;
+  motions: ReadonlyMap<ChatroomLevelKey, ChatroomFoldMotion>;
+  pairs: boolean;
+  typingOnShortWindow: boolean;
+  /** How many rows of tiles an opening shows. */
+  openingRows: number;
+}): ChatroomListRow[] {
+  const { sections, folded, motions, pairs } = options;
+  const order = chatroomLevelKeys.filter((level) => sections[level].length > 0);
+  const rows: ChatroomListRow[] = [];
+  const perRow = pairs ? 2 : 1;
+  order.forEach((level, index) => {
+    const rooms = sections[level];
+    if (!(options.typingOnShortWindow && !folded[level]))
+      rows.push({ kind: "header", key: `${level}:header`, level, count: rooms.length });
+    const motion = motions.get(level);
+    if (motion) {
+      const shown: Chatroom[][] = [];
+      if (motion.opening)
+        for (let i = 0; i < rooms.length && shown.length < options.openingRows; i += perRow)
+          shown.push(rooms.slice(i, i + perRow));
+      rows.push({ kind: "fold", key: `${level}:fold:${motion.id}`, level, motion, rows: shown });
+    } else if (!folded[level]) {
+      for (let i = 0; i < rooms.length; i += perRow) {
+        const pair = rooms.slice(i, i + perRow);
+        rows.push({ kind: "tiles", key: `${level}:${perRow}:${pair[0]?.id}`, level, rooms: pair });
+      }
+    }
+    if (index < order.length - 1) rows.push({ kind: "divider", key: `${level}:divider`, level });
+  });
+  return rows;
+}
+
 export interface EqualHeightRowChild {
   readonly left: number;
   readonly top: number;
