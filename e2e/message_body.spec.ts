@@ -18,8 +18,6 @@ test("a message renders its Markdown and quote, and shows a script as text", asy
     bubble.getByText("<script>window.__messageScriptRan = true</script>", { exact: false }),
   ).toBeVisible();
   await expect(bubble.locator("script")).toHaveCount(0);
-  await expect(bubble.getByRole("link", { name: "not a link" })).toHaveCount(0);
-  await expect(bubble.getByText("[not a link](javascript:", { exact: false })).toBeVisible();
   expect(
     await page.evaluate(() => (window as { __messageScriptRan?: boolean }).__messageScriptRan),
   ).toBeUndefined();
@@ -36,9 +34,22 @@ test("a message link opens in a new context without a way back to the app", asyn
   await expect(page.getByTestId("bubble")).toBeVisible();
 });
 
-test("a link with another scheme is refused with a notice", async ({ page, context }) => {
-  await page.goto(pageUrl());
-  await page.getByTestId("bubble").getByRole("link", { name: "an ftp file" }).click();
-  await expect(page.getByRole("alert")).toHaveText("This link cannot be opened");
+test("a link with another scheme, a script address among them, is a link whose tap is refused", async ({
+  page,
+  context,
+}) => {
+  const bubble = page.getByTestId("bubble");
+  for (const name of ["an ftp file", "not a link"]) {
+    await page.goto(pageUrl());
+    const link = bubble.getByRole("link", { name });
+    // Never its source text, never an address the browser could follow.
+    await expect(link).not.toHaveAttribute("href");
+    await link.click();
+    await expect(page.getByRole("alert")).toHaveText("This link cannot be opened");
+  }
+  await expect(bubble.getByText("](javascript:", { exact: false })).toHaveCount(0);
   expect(context.pages()).toHaveLength(1);
+  expect(
+    await page.evaluate(() => (window as { __messageScriptRan?: boolean }).__messageScriptRan),
+  ).toBeUndefined();
 });

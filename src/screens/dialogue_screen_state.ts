@@ -42,6 +42,12 @@ export type DialogueApi = Pick<
 >;
 
 /** The sign-in state the dialogue reads at start. */
+/** A conversation as read from the device: the clone's codename and the stored text, if any. */
+interface StoredConversation {
+  readonly codename: string;
+  readonly text: string | null;
+}
+
 export interface DialogueSession {
   readonly status: AuthStatus;
   restoreSession(): Promise<unknown>;
@@ -206,6 +212,10 @@ export class DialogueScreenState extends ChangeNotifier {
   /** Counts the older-page requests; the latest one's dropped answer may clear the loading flag. */
   private _olderPageSerial = 0;
   private readonly _mediaThumbnails = new Map<string, string>();
+  /** The stored text of each message written so far; messages are immutable, so it stays right. */
+  private readonly _storedJson = new WeakMap<Message, string>();
+  private _saveRunning: Promise<void> | null = null;
+  private _saveQueued: Promise<void> | null = null;
   private readonly _mediaFallbacks = new Map<string, string>();
   private readonly _conversationSync: DialogueSyncSource;
   private readonly _newestRounds = new Map<string, string>();
@@ -602,11 +612,20 @@ export class DialogueScreenState extends ChangeNotifier {
 
   private async _loadCachedDataWithMessages(): Promise<void> {
     try {
+      // The three reads run together: the stored selection names the conversation to read
+      // while the clones are read; the clone it resolves to decides whether that read is used.
+      const selection = this._cloneChosenExplicitly
+        ? Promise.resolve(null)
+        : this._storage.read(selectedDialogueCloneKey).catch(() => null);
+      const early = selection.then((codename) => {
+        const wanted = this._cloneChosenExplicitly ? this._selectedClone?.codename : codename;
+        return wanted ? this._readStoredMessages(wanted) : null;
+      });
       await this._loadCachedClones();
       if (!this._stillHere()) return;
-      await this._loadSelectedClone();
+      await this._loadSelectedClone(selection);
       if (!this._stillHere()) return;
-      if (this._selectedClone !== null) await this._loadMessagesFromStorage();
+      if (this._selectedClone !== null) await this._loadMessagesFromStorage(await early);
     } catch {
       this._log.error("Error loading cached data");
     }
@@ -648,10 +667,10 @@ export class DialogueScreenState extends ChangeNotifier {
     });
   }
 
-  private async _loadSelectedClone(): Promise<void> {
+  private async _loadSelectedClone(storedSelection?: Promise<string | null>): Promise<void> {
     if (!this._stillHere() || this._cloneChosenExplicitly) return;
     try {
-      const codename = await this._storage.read(selectedDialogueCloneKey);
+      const codename = await (storedSelection ?? this._storage.read(selectedDialogueCloneKey));
       if (!this._stillHere() || this._cloneChosenExplicitly) return;
       const clone = resolveCloneByCodename(this._clones, codename, {
         fallbackWhenCodenameMissing: this._selectedClone,
@@ -664,17 +683,23 @@ export class DialogueScreenState extends ChangeNotifier {
 
   // ---- the conversation on the device ----
 
-  private async _loadMessagesFromStorage(): Promise<void> {
+  /** The stored conversation of a clone, read once; a failed read is logged and gives none. */
+  private async _readStoredMessages(codename: string): Promise<StoredConversation> {
+    try {
+      return { codename, text: await this._storage.read(dialogueMessagesKeyPrefix + codename) };
+    } catch {
+      this._log.error("Error loading messages from storage");
+      return { codename, text: null };
+    }
+  }
+
+  private async _loadMessagesFromStorage(alreadyRead: StoredConversation | null = null): Promise<void> {
     const clone = this._selectedClone;
     if (clone === null || !this._stillHere()) return;
     const codename = clone.codename;
-    let stored: string | null = null;
     let messages: Message[] | null = null;
-    try {
-      stored = await this._storage.read(dialogueMessagesKeyPrefix + codename);
-    } catch {
-      this._log.error("Error loading messages from storage");
-    }
+    const read = alreadyRead?.codename === codename ? alreadyRead : await this._readStoredMessages(codename);
+    const stored = read.text;
     if (!this._stillHere() || this._selectedClone?.codename !== codename) return;
     if (stored) {
       try {
@@ -701,7 +726,35 @@ export class DialogueScreenState extends ChangeNotifier {
     });
   }
 
-  private async _saveMessages(): Promise<void> {
+  /**
+   * Saves the conversation. Saves asked for while one is writing are made once, after it, with
+   * the conversation as it is then. Each message's stored text is made once and kept with the
+   * (immutable) message, so a save after a page costs the new messages, not the whole history.
+   */
+  private _saveMessages(): Promise<void> {
+    if (this._saveRunning === null) {
+      this._saveRunning = this._writeMessages().finally(() => {
+        this._saveRunning = null;
+      });
+      return this._saveRunning;
+    }
+    this._saveQueued ??= this._saveRunning.then(() => {
+      this._saveQueued = null;
+      return this._saveMessages();
+    });
+    return this._saveQueued;
+  }
+
+  private _storedJsonOf(message: Message): string {
+    let json = this._storedJson.get(message);
+    if (json === undefined) {
+      json = JSON.stringify(message.toJson());
+      this._storedJson.set(message, json);
+    }
+    return json;
+  }
+
+  private async _writeMessages(): Promise<void> {
     const clone = this._selectedClone;
     if (clone === null || !this._stillHere()) return;
     const codename = clone.codename;
@@ -709,7 +762,9 @@ export class DialogueScreenState extends ChangeNotifier {
       this._log.debug(`Not saving the conversation of ${codename} before its first page is in`);
       return;
     }
-    const stored = JSON.stringify(this._messages.map((message) => message.toJson()));
+    const parts: string[] = new Array(this._messages.length);
+    for (let i = 0; i < this._messages.length; i += 1) parts[i] = this._storedJsonOf(this._messages[i]);
+    const stored = `[${parts.join(",")}]`;
     try {
       await this._storage.write(dialogueMessagesKeyPrefix + codename, stored);
       if (!this._stillHere()) return;

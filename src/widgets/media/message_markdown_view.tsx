@@ -1,4 +1,3 @@
-import Box from "@mui/material/Box";
 import {
   createElement,
   type KeyboardEvent,
@@ -13,9 +12,10 @@ import { clock, type TimerHandle } from "../../toolkit/clock";
 import { CjkQuoteMarks } from "../../utils/cjk_quote_marks";
 import { keywordHighlightNeedles, matchesAnyNeedle } from "../../utils/keyword_highlight";
 import { KoreanWordWrapping } from "../../utils/korean_word_wrapping";
+import { scaledFontSize } from "../../utils/text_scale_layer_state";
 import { CopiedWithoutWordJoiners } from "../copied_without_word_joiners";
 import { buildKeywordHighlightSpans } from "./keyword_highlighted_text";
-import { markdownStyleSheet } from "./message_body_styles";
+import { chatBubbleFontFamily } from "./message_body_styles";
 import { openableHref } from "./message_links";
 import {
   cjkQuoteMarkTag,
@@ -27,6 +27,7 @@ import {
   textContentOf,
 } from "./message_markdown";
 import { MessageMediaSlots } from "./message_media_slots";
+import "./message_markdown.css";
 
 export type TapPosition = { x: number; y: number };
 
@@ -59,7 +60,7 @@ interface RenderContext {
 }
 
 /** Height of one line at the bubble's size (16, line height 1.45), following the text zoom. */
-const lineHeightRem = 1.45;
+const lineHeight = 1.45;
 const tapTimeoutMs = 500;
 const mouseSlop = 1;
 const touchSlop = 18;
@@ -328,21 +329,27 @@ export function MessageMarkdownView(props: MessageMarkdownViewProps) {
   const color = props.errorColor ?? props.textColor;
 
   let body: ReactNode = (
-    <Box className="message-markdown" sx={markdownStyleSheet(color, props.isDark)}>
+    <div
+      className="message-markdown"
+      data-dark={props.isDark ? "" : undefined}
+      style={{ color, fontFamily: chatBubbleFontFamily() }}
+    >
       {renderNodes(tree, context)}
-    </Box>
+    </div>
   );
   if (maxLines != null) {
-    body = <div style={{ maxHeight: `${lineHeightRem * maxLines}rem`, overflow: "hidden" }}>{body}</div>;
+    body = (
+      <div
+        style={{ maxHeight: `calc(${scaledFontSize(16)} * ${lineHeight * maxLines})`, overflow: "hidden" }}
+      >
+        {body}
+      </div>
+    );
   }
   if (koreanWords) body = <CopiedWithoutWordJoiners>{body}</CopiedWithoutWordJoiners>;
   return (
-    <Box
-      {...tapHandlers}
-      data-korean-words={koreanWords ? "" : undefined}
-      sx={{ display: "inline-block", maxWidth: "100%", verticalAlign: "top", userSelect: "text" }}
-    >
+    <div {...tapHandlers} className="message-markdown-frame" data-korean-words={koreanWords ? "" : undefined}>
       {body}
-    </Box>
+    </div>
   );
 }

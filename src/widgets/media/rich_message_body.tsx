@@ -2,6 +2,7 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import type { ReactNode } from "react";
 import { MessageTagParser, type QuoteSegment } from "../../utils/message_tag_parser";
+import { scaledFontSize } from "../../utils/text_scale_layer_state";
 import { CallInviteMessageWidget } from "../call/call_invite_message_widget";
 import { ReplyPreviewText } from "../reply_preview_text";
 import { chatBubbleFontFamily, chatQuoteDecoration, quoteSecondaryColor } from "./message_body_styles";
@@ -9,6 +10,7 @@ import { openLinkExternally } from "./message_links";
 import { MessageMarkdownView, type TapPosition } from "./message_markdown_view";
 import { MessageMediaSlots } from "./message_media_slots";
 import { planRichMessageBody, type SegmentView } from "./rich_message_body_plan";
+import "./message_markdown.css";
 
 export interface RichMessageBodyProps {
   isDark: boolean;
@@ -93,12 +95,12 @@ function QuoteBlock({
           }}
         >
           {segment.nickname !== "" ? (
-            <Box component="span" sx={{ fontWeight: 700, fontSize: "0.8125rem" }}>
+            <Box component="span" sx={{ fontWeight: 700, fontSize: scaledFontSize(13) }}>
               @{segment.nickname}
             </Box>
           ) : null}
           {time ? (
-            <Box component="span" sx={{ fontSize: "0.75rem" }}>
+            <Box component="span" sx={{ fontSize: scaledFontSize(12) }}>
               {time}
             </Box>
           ) : null}
@@ -107,7 +109,7 @@ function QuoteBlock({
       {hasPreview ? (
         <ReplyPreviewText
           text={MessageTagParser.plainTextForReplyPreview(segment.preview)}
-          style={{ fontSize: "0.875rem", color: secondary }}
+          style={{ fontSize: scaledFontSize(14), color: secondary }}
           isTruncated={segment.previewIsTruncated}
           highlightKeyword={highlightKeyword ?? ""}
           highlightColor={highlightColor}
@@ -238,19 +240,13 @@ export function RichMessageBody(props: RichMessageBodyProps) {
   });
   if (plan.single) return <>{segmentView(plan.views[0], props)}</>;
   return (
-    <Box
+    <div
       className="rich-message-body"
-      sx={{
-        display: "inline-flex",
-        flexDirection: "column",
-        alignItems: props.alignEnd ? "flex-end" : "flex-start",
-        maxWidth: "100%",
-        fontFamily: chatBubbleFontFamily(),
-        color: props.errorColor ?? props.textColor,
-      }}
+      data-align-end={props.alignEnd ? "" : undefined}
+      style={{ fontFamily: chatBubbleFontFamily(), color: props.errorColor ?? props.textColor }}
     >
       {plan.views.map((view) => segmentView(view, props))}
-    </Box>
+    </div>
   );
 }
 
