@@ -379,6 +379,66 @@ describe("the conversation on the device", () => {
   });
 });
 
+describe("saving once the screen is quiet", () => {
+  it("writes nothing while requests keep coming, once when quiet, and what is pending when disposed", async () => {
+    let quiet: (() => void) | null = null;
+    let cancelled = 0;
+    const writes: string[] = [];
+    const storage = new (class extends SecureStorageAdapter {
+      override async write(key: string, value: string): Promise<void> {
+        if (key === "dialogue_messages_nova") writes.push(value);
+        return super.write(key, value);
+      }
+    })();
+    await seed({ clones_data: [nova.toJson()], selected_dialogue_clone: "nova" });
+    const api = new ScriptedApi();
+    api.handlers.set("open_conversation", () => ({ success: false }));
+    const state = new DialogueScreenState(
+      {},
+      {
+        session: {
+          status: AuthStatus.authenticated,
+          restoreSession: async () => {},
+          getCurrentUser: async () => null,
+        },
+        api,
+        conversationSync: new FakeSync(),
+        storage,
+        watchAppLifecycle: () => () => {},
+        whenQuiet: (run) => {
+          quiet = run;
+          return () => {
+            cancelled += 1;
+          };
+        },
+      },
+    );
+    states.push(state);
+    state.start();
+    await settle();
+    api.next("get_clones").resolve([nova]);
+    await settle();
+    api.next("get_chat").resolve(page("nova", [1, 2]));
+    await settle();
+    const saves = state as unknown as { _saveMessages(): Promise<void> };
+    void saves._saveMessages();
+    void saves._saveMessages();
+    await settle();
+    expect(writes).toHaveLength(0);
+    // Each newer request waits for quiet again.
+    expect(cancelled).toBe(2);
+    (quiet as unknown as () => void)();
+    await settle();
+    expect(writes).toHaveLength(1);
+    expect((JSON.parse(writes[0]) as JsonMap[]).map((m) => m.text)).toEqual(texts(state));
+
+    void saves._saveMessages();
+    state.dispose();
+    await settle();
+    expect(writes).toHaveLength(2);
+  });
+});
+
 describe("sending", () => {
   it("adds the message at once, then the error note, and gives the text back as the draft", async () => {
     const { api, state } = await openedOnNova();

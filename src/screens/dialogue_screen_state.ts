@@ -42,6 +42,24 @@ export type DialogueApi = Pick<
 >;
 
 /** The sign-in state the dialogue reads at start. */
+const quietSaveDelayMs = 600;
+
+/** In a browser: after `quietSaveDelayMs` without a newer request, in an idle period; else at once. */
+function whenTheBrowserIsQuiet(run: () => void): () => void {
+  if (typeof window === "undefined" || typeof window.requestIdleCallback !== "function") {
+    run();
+    return () => {};
+  }
+  let idle: number | null = null;
+  const timer = window.setTimeout(() => {
+    idle = window.requestIdleCallback(run, { timeout: 2000 });
+  }, quietSaveDelayMs);
+  return () => {
+    window.clearTimeout(timer);
+    if (idle !== null) window.cancelIdleCallback(idle);
+  };
+}
+
 /** A conversation as read from the device: the clone's codename and the stored text, if any. */
 interface StoredConversation {
   readonly codename: string;
@@ -87,6 +105,12 @@ export interface DialogueFacilities {
   readonly conversationSync?: DialogueSyncSource;
   /** Tells of the app's lifecycle; by default the page's visibility. Returns its stop function. */
   readonly watchAppLifecycle?: (listener: (state: AppLifecycleState) => void) => () => void;
+  /**
+   * Runs a save of the conversation once the screen has gone quiet, so that writing the history
+   * never takes a frame's time while the user pages or scrolls; gives a cancel function. By
+   * default, in a browser: 600 ms after the last request, in an idle period; elsewhere at once.
+   */
+  readonly whenQuiet?: (run: () => void) => () => void;
   /** Replaces the screen by the sign-in page. */
   readonly replaceWithSignIn?: () => void;
   readonly focusInput?: () => void;
@@ -215,6 +239,8 @@ export class DialogueScreenState extends ChangeNotifier {
   /** The stored text of each message written so far; messages are immutable, so it stays right. */
   private readonly _storedJson = new WeakMap<Message, string>();
   private _saveRunning: Promise<void> | null = null;
+  private _quietSave: { done: Promise<void>; cancel: () => void; run: () => void } | null = null;
+  private readonly _whenQuiet: (run: () => void) => () => void;
   private _saveQueued: Promise<void> | null = null;
   private readonly _mediaFallbacks = new Map<string, string>();
   private readonly _conversationSync: DialogueSyncSource;
@@ -256,6 +282,7 @@ export class DialogueScreenState extends ChangeNotifier {
     this._session = facilities.session;
     this._api = facilities.api ?? new ApiService();
     this._storage = facilities.storage ?? new SecureStorageAdapter();
+    this._whenQuiet = facilities.whenQuiet ?? whenTheBrowserIsQuiet;
     this._drafts = facilities.drafts ?? SensitiveDraftStore;
     this._log = facilities.log ?? logger;
     this._conversationSync = facilities.conversationSync ?? new ConversationSync();
@@ -412,6 +439,12 @@ export class DialogueScreenState extends ChangeNotifier {
   }
 
   override dispose(): void {
+    // A save still waiting for quiet is written now, before the screen lets go.
+    const pending = this._quietSave;
+    if (pending !== null) {
+      pending.cancel();
+      pending.run();
+    }
     if (this._isDisposed) return;
     this._isDisposed = true;
     clock.clearTimeout(this._refreshSafetyTimer);
@@ -727,11 +760,36 @@ export class DialogueScreenState extends ChangeNotifier {
   }
 
   /**
-   * Saves the conversation. Saves asked for while one is writing are made once, after it, with
-   * the conversation as it is then. Each message's stored text is made once and kept with the
-   * (immutable) message, so a save after a page costs the new messages, not the whole history.
+   * Saves the conversation once the screen is quiet. Saves asked for before it runs, or while one
+   * is writing, are made once, with the conversation as it is then. Each message's stored text is
+   * made once and kept with the (immutable) message, so a save costs the new messages' text and
+   * one write, not the whole history again after every page.
    */
   private _saveMessages(): Promise<void> {
+    const waiting = this._quietSave;
+    if (waiting !== null) {
+      // A newer request waits for quiet again: while the user pages on, nothing is written.
+      waiting.cancel();
+      const cancel = this._whenQuiet(waiting.run);
+      if (this._quietSave === waiting) waiting.cancel = cancel;
+      return waiting.done;
+    }
+    let run: () => void = () => {};
+    const done = new Promise<void>((resolve) => {
+      run = () => {
+        this._quietSave = null;
+        void this._saveNow().then(resolve);
+      };
+    });
+    const pending = { done, cancel: () => {}, run };
+    this._quietSave = pending;
+    // It may run at once, in which case it is no longer waiting.
+    const cancel = this._whenQuiet(run);
+    if (this._quietSave === pending) pending.cancel = cancel;
+    return done;
+  }
+
+  private _saveNow(): Promise<void> {
     if (this._saveRunning === null) {
       this._saveRunning = this._writeMessages().finally(() => {
         this._saveRunning = null;
@@ -740,7 +798,7 @@ export class DialogueScreenState extends ChangeNotifier {
     }
     this._saveQueued ??= this._saveRunning.then(() => {
       this._saveQueued = null;
-      return this._saveMessages();
+      return this._saveNow();
     });
     return this._saveQueued;
   }

@@ -75,6 +75,8 @@ class ListMemory {
   /** Raised whenever a known height changes, so the layout is made again. */
   heightsVersion = 0;
   private _layoutVersion = -1;
+  /** The lowest index whose height changed since the last layout. */
+  private _changedFrom = 0;
   private _indexKeys: readonly string[] | null = null;
   private _indexOf: ReadonlyMap<string, number> = new Map();
   estimate = defaultEstimatedRowExtentPx;
@@ -84,22 +86,47 @@ class ListMemory {
     return this.heights.get(key) ?? this.estimate;
   }
 
+  /** The offset last read or written; reading the element after a change forces a layout. */
+  private _knownPixels: number | null = null;
+
   pixels(): number {
+    if (this._knownPixels !== null) return this._knownPixels;
     const element = this.element;
-    return element === null ? 0 : Math.max(0, -element.scrollTop);
+    const pixels = element === null ? 0 : Math.max(0, -element.scrollTop);
+    this._knownPixels = pixels;
+    return pixels;
   }
 
-  /** Lays the rows out from the newest end with the heights known now; reused until they change. */
+  /** Sets the offset and remembers it, so the next read needs no layout. */
+  setPixels(pixels: number): void {
+    const element = this.element;
+    if (element === null) return;
+    element.scrollTop = -pixels;
+    this._knownPixels = Math.max(0, pixels);
+  }
+
+  /** After the user scrolled or the content changed, the offset is read from the element again. */
+  forgetPixels(): void {
+    this._knownPixels = null;
+  }
+
+  /**
+   * Lays the rows out from the newest end with the heights known now; reused until they change.
+   * For the same keys only the rows from the lowest changed index on are laid out again.
+   */
   layOut(keys: readonly string[]): Layout {
     const kept = this.layout;
     if (kept !== null && kept.keys === keys && this._layoutVersion === this.heightsVersion) return kept;
-    const starts = new Float64Array(keys.length + 1);
-    let total = 0;
-    for (let i = 0; i < keys.length; i += 1) {
+    const sameKeys = kept !== null && kept.keys === keys;
+    const from = sameKeys ? Math.min(this._changedFrom, keys.length) : 0;
+    const starts = sameKeys ? kept.starts : new Float64Array(keys.length + 1);
+    let total = starts[from];
+    for (let i = from; i < keys.length; i += 1) {
       starts[i] = total;
       total += this.heightOf(keys[i]);
     }
     starts[keys.length] = total;
+    this._changedFrom = Number.POSITIVE_INFINITY;
     if (this._indexKeys !== keys) {
       const indexOf = new Map<string, number>();
       for (let i = 0; i < keys.length; i += 1) indexOf.set(keys[i], i);
@@ -113,9 +140,17 @@ class ListMemory {
     return layout;
   }
 
+  setEstimate(estimate: number): void {
+    this.estimate = estimate;
+    this.heightsVersion += 1;
+    this._changedFrom = 0;
+  }
+
   setHeight(key: string, height: number): void {
     this.heights.set(key, height);
     this.heightsVersion += 1;
+    const index = this._indexOf.get(key);
+    this._changedFrom = index === undefined ? 0 : Math.min(this._changedFrom, index);
   }
 
   private _forgetRowsNotIn(indexOf: ReadonlyMap<string, number>): void {
@@ -204,10 +239,7 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
   const memoryRef = useRef<ListMemory | null>(null);
   memoryRef.current ??= new ListMemory();
   const memory = memoryRef.current;
-  if (memory.estimate !== estimatedRowExtent) {
-    memory.estimate = estimatedRowExtent;
-    memory.heightsVersion += 1;
-  }
+  if (memory.estimate !== estimatedRowExtent) memory.setEstimate(estimatedRowExtent);
   const [windowPixels, setWindowPixels] = useState(() => controller.initialScrollOffset);
   const [viewportHeight, setViewportHeight] = useState(0);
   const [, remeasure] = useReducer((count: number) => count + 1, 0);
@@ -269,10 +301,12 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
         };
       },
       correctPixels(pixels) {
-        element.scrollTop = -pixels;
+        memory.setPixels(pixels);
       },
       jumpTo(pixels) {
-        element.scrollTop = -pixels;
+        memory.setPixels(pixels);
+        // The browser may have kept the offset inside the content; read what it took.
+        memory.forgetPixels();
         memory.position?.didScroll();
         const now = memory.pixels();
         try {
@@ -308,7 +342,8 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
     };
     const position = controller.attach(viewport);
     memory.position = position;
-    element.scrollTop = -controller.initialScrollOffset;
+    memory.setPixels(controller.initialScrollOffset);
+    memory.forgetPixels();
     return () => {
       observer.disconnect();
       memory.observer = null;
@@ -332,6 +367,7 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
       if (row !== undefined) measured.set(key, row.getBoundingClientRect().height);
     }
     memory.fresh.clear();
+    memory.forgetPixels();
     if (memory.viewportHeight === 0) memory.viewportHeight = element.getBoundingClientRect().height;
     const height = memory.viewportHeight;
     const before = memory.pixels();
@@ -352,7 +388,7 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
     const laidOut = memory.layOut(memory.layout?.keys ?? []);
     memory.total = laidOut.total;
     const maxScrollExtent = Math.max(0, laidOut.total - height);
-    if (leading !== 0) element.scrollTop = -clamp(before + leading, 0, maxScrollExtent);
+    if (leading !== 0) memory.setPixels(clamp(before + leading, 0, maxScrollExtent));
     for (let pass = 0; pass < maxCorrectionPasses; pass += 1) {
       const accepted = position.applyContentDimensions({
         minScrollExtent: 0,
@@ -391,6 +427,7 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
       aria-label={props["aria-label"]}
       data-testid={props["data-testid"]}
       onScroll={() => {
+        memory.forgetPixels();
         memory.position?.didScroll();
         setWindowPixels(memory.pixels());
       }}
