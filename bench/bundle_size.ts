@@ -33,6 +33,7 @@ const interactiveProbe = (readySource: string) => `
   const look = () => {
     if (!ready()) { requestAnimationFrame(look); return; }
     const asked = performance.now();
+    window.__readyAt ??= asked;
     setTimeout(() => {
       if (performance.now() - asked <= 50) window.__interactiveAt = asked;
       else requestAnimationFrame(look);
@@ -44,28 +45,33 @@ const interactiveProbe = (readySource: string) => `
 const welcomeReady = `() => [...document.querySelectorAll("button")].some((b) => b.textContent?.trim() === "Log in" && !b.disabled)`;
 const bareReady = `() => document.querySelector("button")?.textContent === "Tap"`;
 
-async function timeToInteractive(
-  page: Page,
-  url: string,
-  probe: string,
-): Promise<{ ms: number; scripts: string[] }> {
+interface Load {
+  /** When the page was interactive. */
+  readonly ms: number;
+  /** When its controls first stood ready, before the main thread was free. */
+  readonly readyMs: number;
+  readonly scripts: string[];
+}
+
+async function timeToInteractive(page: Page, url: string, probe: string): Promise<Load> {
   await page.addInitScript(probe);
   await page.goto(url);
   await page.waitForFunction(() => (window as { __interactiveAt?: number }).__interactiveAt !== undefined);
   return page.evaluate(() => {
     const at = (window as unknown as { __interactiveAt: number }).__interactiveAt;
+    const readyMs = (window as unknown as { __readyAt: number }).__readyAt;
     const scripts = performance
       .getEntriesByType("resource")
       .filter((entry) => entry.name.endsWith(".js") && entry.startTime <= at)
       .map((entry) => new URL(entry.name).pathname);
-    return { ms: at, scripts };
+    return { ms: at, readyMs, scripts };
   });
 }
 
-async function medianLoad(url: string, probe: string): Promise<{ ms: number; scripts: string[] }> {
+async function medianLoad(url: string, probe: string): Promise<Load> {
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
-    const results: { ms: number; scripts: string[] }[] = [];
+    const results: Load[] = [];
     for (let i = 0; i < loads; i += 1) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       const page = await context.newPage();
@@ -138,7 +144,7 @@ function serve(directory: string): Promise<{ server: Server; url: string }> {
 async function main(): Promise<void> {
   execSync("npx vite build", { stdio: "inherit" });
   const service = await startDevService({ appDir: dist, mode: "test" });
-  let welcome: { ms: number; scripts: string[] };
+  let welcome: Load;
   try {
     welcome = await medianLoad(`${service.url}/`, interactiveProbe(welcomeReady));
   } finally {
@@ -165,14 +171,14 @@ async function main(): Promise<void> {
 
   await buildBareReactPage();
   const bare = await serve(join(bareDir, "dist"));
-  let bareLoad: { ms: number };
+  let bareLoad: Load;
   try {
     bareLoad = await medianLoad(bare.url, interactiveProbe(bareReady));
   } finally {
     bare.server.close();
   }
   console.log(
-    `interactive after (median of ${loads} cold loads): welcome page ${welcome.ms.toFixed(0)} ms (budget ${interactiveBudgetMs} ms where a bare React page takes about 100 ms, ${welcome.ms <= interactiveBudgetMs ? "within" : "OVER"}); bare React page ${bareLoad.ms.toFixed(0)} ms`,
+    `interactive after (median of ${loads} cold loads): welcome page ${welcome.ms.toFixed(0)} ms (budget ${interactiveBudgetMs} ms where a bare React page takes about 100 ms, ${welcome.ms <= interactiveBudgetMs ? "within" : "OVER"}; its controls stood at ${welcome.readyMs.toFixed(0)} ms); bare React page ${bareLoad.ms.toFixed(0)} ms`,
   );
 }
 

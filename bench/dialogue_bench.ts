@@ -226,13 +226,17 @@ async function runOne(browser: Browser, url: string, post: Post, messages: numbe
     const scrolling = await scrollSteadily(page);
     printPass("scrolling steadily down", scrolling);
 
+    // The history is saved once the screen is quiet; give it that moment before the reload.
+    await page.waitForTimeout(3000);
     await page.reload();
     await page.getByRole("tab", { name: "Home", selected: true }).waitFor();
     // The tab is pressed once the home page stands and has fetched the code it loads ahead.
     await page.waitForFunction(() =>
       performance.getEntriesByType("resource").some((entry) => entry.name.includes("/dialogue_screen-")),
     );
+    const firstProfile = process.env.BENCH_PROFILE === "1" ? await startProfile(page) : null;
     const first = await timeFirstRender(page);
+    if (firstProfile) await firstProfile();
     console.log(
       `  after a reload, from the dialogue tab's press: the screen in ${ms(first.screenMs)}, the stored messages painted in ${ms(first.rowsPaintedMs)} (budget ${budgets.firstRenderMs} ms, ${verdict(first.rowsPaintedMs, budgets.firstRenderMs)})`,
     );
@@ -279,7 +283,8 @@ async function main(): Promise<void> {
   await build({
     configFile: resolve("vite.config.ts"),
     logLevel: "warn",
-    build: { outDir: appDir, emptyOutDir: true },
+    // A profile names the app's own functions when the build keeps them.
+    build: { outDir: appDir, emptyOutDir: true, minify: process.env.BENCH_PROFILE !== "1" },
   });
   const service = await startDevService({ appDir, mode: "test" });
   const browser = await chromium.launch({ executablePath: findChromium() });

@@ -380,7 +380,7 @@ describe("the conversation on the device", () => {
 });
 
 describe("saving once the screen is quiet", () => {
-  it("writes nothing while requests keep coming, once when quiet, and what is pending when disposed", async () => {
+  it("writes nothing while requests keep coming, once when quiet, and what waits on leaving", async () => {
     let quiet: (() => void) | null = null;
     let cancelled = 0;
     const writes: string[] = [];
@@ -432,10 +432,15 @@ describe("saving once the screen is quiet", () => {
     expect(writes).toHaveLength(1);
     expect((JSON.parse(writes[0]) as JsonMap[]).map((m) => m.text)).toEqual(texts(state));
 
+    // Going to the background writes what waits, and so does the end of the screen.
+    void saves._saveMessages();
+    state.didChangeAppLifecycleState("paused");
+    await settle();
+    expect(writes).toHaveLength(2);
     void saves._saveMessages();
     state.dispose();
     await settle();
-    expect(writes).toHaveLength(2);
+    expect(writes).toHaveLength(3);
   });
 });
 

@@ -440,11 +440,7 @@ export class DialogueScreenState extends ChangeNotifier {
 
   override dispose(): void {
     // A save still waiting for quiet is written now, before the screen lets go.
-    const pending = this._quietSave;
-    if (pending !== null) {
-      pending.cancel();
-      pending.run();
-    }
+    this._writeWaitingSave();
     if (this._isDisposed) return;
     this._isDisposed = true;
     clock.clearTimeout(this._refreshSafetyTimer);
@@ -601,7 +597,17 @@ export class DialogueScreenState extends ChangeNotifier {
 
   /** In front while resumed or inactive; the sync socket runs only then. */
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    this._theScreenIsInFront(state === "resumed" || state === "inactive");
+    const inFront = state === "resumed" || state === "inactive";
+    // The app may not come back: a save still waiting for quiet is written now.
+    if (!inFront) this._writeWaitingSave();
+    this._theScreenIsInFront(inFront);
+  }
+
+  private _writeWaitingSave(): void {
+    const pending = this._quietSave;
+    if (pending === null) return;
+    pending.cancel();
+    pending.run();
   }
 
   // ---- start-up ----
