@@ -241,7 +241,7 @@ async function expectFailedLook(page: Page, request: APIRequestContext, info: Te
   const line = failed.getByRole("alert");
   await expect(line).toContainText("Something went wrong.");
   await expect(line).toHaveCSS("font-style", "italic");
-  await expect(line).toHaveCSS("color", "rgb(244, 67, 54)");
+  await expect(line).toHaveCSS("color", /^rgb\((198, 40, 40|239, 154, 154)\)$/);
   await expect(failed.locator("[data-speech-state]")).toHaveCount(0);
   await expect(failed.locator("time")).toHaveText(timePattern);
 }

@@ -18,6 +18,13 @@ export const ChatBubbleStyle = {
     if (isUser) return dark ? "#000000" : "#ffffff";
     return dark ? "#424242" : "#eeeeee";
   },
+  /**
+   * The text of a message that carries an error: red, deep enough to read on the light grey
+   * bubble and light enough on the dark grey one.
+   */
+  errorTextColor(dark: boolean): string {
+    return dark ? "#ef9a9a" : "#c62828";
+  },
   /** The border: red on a message that carries an error, else the text colour. */
   borderColor(hasError: boolean, dark: boolean): string {
     if (hasError) return errorBorder;
@@ -33,6 +40,7 @@ export const ChatBubbleStyle = {
       "--bubble-clone-fill": ChatBubbleStyle.fillColor(false, dark),
       "--bubble-border": ChatBubbleStyle.borderColor(false, dark),
       "--bubble-error": errorBorder,
+      "--bubble-error-text": ChatBubbleStyle.errorTextColor(dark),
       "--bubble-text": dark ? "#ffffff" : "#000000",
       "--bubble-radius": `${bubbleRadius}px`,
     } as CSSProperties;

@@ -5,6 +5,7 @@ import { AvatarType } from "../../utils/avatar_utils";
 import { formatDatePattern } from "../../utils/datetime_utils";
 import { MessageTagParser } from "../../utils/message_tag_parser";
 import { AvatarWidget } from "../avatar_widget";
+import { ChatBubbleStyle } from "../chat_bubble_style";
 import { RichMessageBody } from "../media/rich_message_body";
 import {
   ReadingProvenanceDetails,
@@ -18,7 +19,6 @@ import "./dialogue_message_row.css";
 export const messageTimeFontSize = 12;
 const avatarRadius = 14;
 const timePattern = "yyyy-MM-dd HH:mm:ss";
-const errorRed = "#f44336";
 
 /** Whom a side of the conversation shows as its avatar. */
 export interface DialogueAvatar {
@@ -108,7 +108,7 @@ export const DialogueMessageRow = memo(function DialogueMessageRow(props: Dialog
         alignEnd={message.isUser}
         text={message.text}
         textColor={textColor}
-        errorColor={error ? errorRed : null}
+        errorColor={error ? ChatBubbleStyle.errorTextColor(dark) : null}
         mathAllowed={!message.isUser}
         thumbnails={props.thumbnails.size > 0 ? props.thumbnails : null}
         fallbacks={props.fallbacks.size > 0 ? props.fallbacks : null}
