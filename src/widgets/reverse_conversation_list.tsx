@@ -1,12 +1,14 @@
 import {
   type CSSProperties,
   type ReactNode,
+  startTransition,
   useLayoutEffect,
   useMemo,
   useReducer,
   useRef,
   useState,
 } from "react";
+
 import { flushSync } from "react-dom";
 import type { Curve } from "../utils/curves";
 import type {
@@ -429,7 +431,10 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
       onScroll={() => {
         memory.forgetPixels();
         memory.position?.didScroll();
-        setWindowPixels(memory.pixels());
+        const pixels = memory.pixels();
+        // Building the rows that scroll into reach may yield to the next frame: a fast scroll
+        // shows their space a moment sooner than their content, and no frame waits for them.
+        startTransition(() => setWindowPixels(pixels));
       }}
       style={props.style}
     >
