@@ -16,6 +16,8 @@ export default defineConfig({
   logLevel: "warn",
   build: {
     target: "es2022",
+    // Font files stay files: the browser fetches only the unicode-range slices a page draws.
+    assetsInlineLimit: (file: string) => (/\.(woff2?|ttf|otf)$/.test(file) ? false : undefined),
     outDir: join(tmpdir(), "kelvora-e2e-pages"),
     emptyOutDir: true,
     rollupOptions: {
@@ -27,6 +29,11 @@ export default defineConfig({
         dialogs: resolve("e2e/pages/dialogs.html"),
         signed_in_app: resolve("e2e/pages/index.html"),
         reverse_list: resolve("e2e/pages/reverse_list.html"),
+        list_kit: resolve("e2e/pages/list_kit.html"),
+        font_scripts: resolve("e2e/pages/font_scripts.html"),
+        interview_stores: resolve("e2e/pages/interview_stores.html"),
+        uploads: resolve("e2e/pages/uploads.html"),
+        home_profile_entry: resolve("e2e/pages/home_profile_entry.html"),
       },
     },
   },

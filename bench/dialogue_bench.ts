@@ -1,10 +1,5 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { type Browser, chromium, type Page } from "@playwright/test";
-import { build } from "vite";
-import { startDevService } from "../dev-service/src/server";
-import { findChromium } from "../e2e/chromium";
+import type { Page } from "@playwright/test";
+import { type BenchApp, withBenchApp } from "./bench_app";
 
 /**
  * The dialogue's speed on the app's own production build in Chromium, for a history of 2,000
@@ -82,14 +77,6 @@ window.__benchFrames = {
     };
   },
 };`;
-
-async function signIn(page: Page, url: string, username: string): Promise<void> {
-  await page.goto(`${url}/#/login`);
-  await page.getByLabel("Username", { exact: true }).fill(username);
-  await page.getByLabel("Password", { exact: true }).fill(password);
-  await page.getByRole("button", { name: "Log in", exact: true }).click();
-  await page.getByRole("tab", { name: "Home", selected: true }).waitFor();
-}
 
 /** From the tab's press to the end of the first frame that paints message rows. */
 function timeFirstRender(page: Page): Promise<{ screenMs: number; rowsPaintedMs: number }> {
@@ -202,20 +189,19 @@ function printPass(name: string, pass: FramePass): void {
     );
 }
 
-async function runOne(browser: Browser, url: string, post: Post, messages: number): Promise<void> {
+async function runOne(app: BenchApp, messages: number): Promise<void> {
   const rounds = messages / 2;
   const stamp = Date.now();
   const username = `bench-${messages}-${stamp}`;
   const codename = `benchclone${messages}x${stamp}`;
-  await post("accounts", { username, password, clone_codenames: [codename] });
-  await post("rounds", { codename, count: rounds, realistic: true });
+  await app.post("accounts", { username, password, clone_codenames: [codename] });
+  await app.post("rounds", { codename, count: rounds, realistic: true });
 
-  const page = await browser.newPage({ viewport });
-  // The bench runs through tsx, which names inner functions with a helper the page lacks.
-  await page.addInitScript("globalThis.__name = (fn) => fn;");
+  const page = await app.signedInPage(viewport, username, password);
+  // The recorder for this document and, after the reload, for the next.
   await page.addInitScript(recorderSource);
+  await page.evaluate(recorderSource);
   try {
-    await signIn(page, url, username);
     await page.getByRole("tab", { name: "Dialogue" }).click();
     await page.getByText(`Seeded message ${rounds}`, { exact: true }).waitFor();
     console.log(`${messages} messages:`);
@@ -247,8 +233,6 @@ async function runOne(browser: Browser, url: string, post: Post, messages: numbe
   }
 }
 
-type Post = (path: string, data: unknown) => Promise<void>;
-
 interface ProfileNode {
   readonly id: number;
   readonly callFrame: { functionName: string; url: string; lineNumber: number };
@@ -279,30 +263,15 @@ async function startProfile(page: Page): Promise<() => Promise<void>> {
 }
 
 async function main(): Promise<void> {
-  const appDir = await mkdtemp(join(tmpdir(), "kelvora-dialogue-bench-"));
-  await build({
-    configFile: resolve("vite.config.ts"),
-    logLevel: "warn",
-    // A profile names the app's own functions when the build keeps them.
-    build: { outDir: appDir, emptyOutDir: true, minify: process.env.BENCH_PROFILE !== "1" },
-  });
-  const service = await startDevService({ appDir, mode: "test" });
-  const browser = await chromium.launch({ executablePath: findChromium() });
-  const post: Post = async (path, data) => {
-    const answer = await fetch(`${service.url}/__dev/${path}`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify(data),
-    });
-    if (!answer.ok) throw new Error(`${path}: ${answer.status} ${await answer.text()}`);
-  };
-  try {
-    for (const messages of sizes) await runOne(browser, service.url, post, messages);
-  } finally {
-    await browser.close();
-    await service.stop();
-    await rm(appDir, { recursive: true, force: true });
-  }
+  // A profile names the app's own functions when the build keeps them.
+  const minify = process.env.BENCH_PROFILE !== "1";
+  await withBenchApp(
+    "dialogue",
+    async (app) => {
+      for (const messages of sizes) await runOne(app, messages);
+    },
+    { production: true, minify },
+  );
 }
 
 await main();

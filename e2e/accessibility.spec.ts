@@ -46,7 +46,7 @@ async function signIn(
 
 for (const theme of themes) {
   test.describe(`in the ${theme} theme`, () => {
-    test("the welcome, sign-in, registration and terms screens", async ({ page }) => {
+    test("the welcome screen, its menu and the sign-in screen", async ({ page }) => {
       await openWelcome(page, theme);
       await expectAccessible(page, `${theme} welcome`);
 
@@ -62,7 +62,10 @@ for (const theme of themes) {
       await page.getByLabel("Password", { exact: true }).press("Enter");
       await expect(page.getByText("Please enter your username")).toBeVisible();
       await expectAccessible(page, `${theme} sign-in with its field errors`);
+    });
 
+    test("the registration and terms screens and the privacy statement", async ({ page }) => {
+      await openWelcome(page, theme);
       await page.goto("/#/register");
       await expect(page.getByRole("heading", { name: "Register" })).toBeVisible();
       await expectAccessible(page, `${theme} registration`);
@@ -75,7 +78,7 @@ for (const theme of themes) {
       await expectAccessible(page, `${theme} privacy statement`);
     });
 
-    test("the home shell, its tabs and the dialogue", async ({ page, request }, info) => {
+    test("the home shell, its tabs and the clone page", async ({ page, request }, info) => {
       const codename = `axe${theme}${info.project.name}${info.workerIndex}${Date.now()}`;
       await signIn(page, request, info, theme, codename);
       await expectAccessible(page, `${theme} home`);
@@ -90,6 +93,15 @@ for (const theme of themes) {
       await expect(page.getByRole("region", { name: "Clone information" })).toBeVisible();
       await expectAccessible(page, `${theme} clone page`);
 
+      await page.getByRole("tab", { name: "Home" }).click();
+      await page.getByRole("button", { name: "Log out" }).click();
+      await expect(page.getByRole("dialog")).toContainText("Are you sure you want to log out?");
+      await expectAccessible(page, `${theme} log-out question`);
+    });
+
+    test("the dialogue with a reply and with a failed answer", async ({ page, request }, info) => {
+      const codename = `axe${theme}${info.project.name}${info.workerIndex}${Date.now()}`;
+      await signIn(page, request, info, theme, codename);
       await page.getByRole("tab", { name: "Dialogue" }).click();
       await expect(page.getByRole("combobox", { name: "Dialogue" })).toHaveText(codename);
       await expect(page.getByText("Seeded message 3", { exact: true })).toBeVisible();
@@ -109,11 +121,6 @@ for (const theme of themes) {
       await page.getByRole("button", { name: "Send" }).click();
       await expect(page.locator(".clone-message").getByRole("alert")).toContainText("Something went wrong.");
       await expectAccessible(page, `${theme} dialogue with a failed answer`);
-
-      await page.getByRole("tab", { name: "Home" }).click();
-      await page.getByRole("button", { name: "Log out" }).click();
-      await expect(page.getByRole("dialog")).toContainText("Are you sure you want to log out?");
-      await expectAccessible(page, `${theme} log-out question`);
     });
 
     test("the clone tab's creation form and the first-interview invitation", async ({

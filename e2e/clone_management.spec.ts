@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
 import { expect, test } from "./fixtures";
+import { signInSeeded } from "./seeded_sign_in";
 import { testPageUrl } from "./test_pages";
 
 // The app runs from the test pages' dev-service (e2e/pages/index.html starts it as the app's entry
@@ -12,16 +13,7 @@ const english = JSON.parse(readFileSync("public/lib/l10n/en.json", "utf8")) as R
 const keysThatAreNoWords = Object.keys(english).filter((key) => /[a-z][A-Z0-9]/.test(key));
 
 async function signIn(page: Page, request: APIRequestContext, info: TestInfo): Promise<string> {
-  const username = `clones-${info.project.name}-${info.workerIndex}-${Date.now()}`;
-  const password = "correct horse";
-  const seeded = await request.post(testPageUrl("__dev/accounts"), { data: { username, password } });
-  expect(seeded.ok()).toBe(true);
-  await page.goto(testPageUrl(""));
-  await expect(page.getByRole("heading", { name: "Kelvora" })).toBeVisible();
-  await page.evaluate(([name, secret]) => window.kelvoraAuthForTesting?.login(name, secret), [
-    username,
-    password,
-  ] as const);
+  const username = await signInSeeded(page, request, info, "clones");
   await expect(page.getByRole("tab", { name: "Home", selected: true })).toBeVisible();
   return username;
 }
@@ -42,6 +34,23 @@ test("a new user creates a clone in the clone tab and lands on its page", async 
   const codename = page.getByRole("textbox", { name: english.codename });
   const nickname = page.getByRole("textbox", { name: english.nickname });
   await expect(create).toBeDisabled();
+  expect((await create.boundingBox())?.height).toBe(50);
+  // The gender field is named by its label and drawn as the text fields above it.
+  const gender = page.getByRole("combobox", { name: english.genderOptional });
+  await expect(gender).toBeVisible();
+  const frameOf = (locator: typeof gender) =>
+    locator.evaluate((element) => {
+      const frame = element.closest(".MuiInputBase-root") as HTMLElement;
+      const outline = frame.querySelector("fieldset");
+      const style = getComputedStyle(frame);
+      return {
+        background: style.backgroundColor,
+        radius: style.borderRadius,
+        outline: outline ? getComputedStyle(outline).borderStyle : null,
+      };
+    });
+  expect(await frameOf(gender)).toEqual(await frameOf(nickname));
+  expect((await frameOf(gender)).outline).toBe("solid");
   // The codename is checked while it is typed.
   await codename.fill("nova star");
   await expect(page.getByText("Codename cannot contain spaces")).toBeVisible();
@@ -66,6 +75,26 @@ test("a new user creates a clone in the clone tab and lands on its page", async 
     page.getByRole("region", { name: english.cloneStatus }).getByText(english.active, { exact: true }),
   ).toBeVisible();
   await expectNoBareKeys(page);
+
+  // The actions: 50 high, the two that leave the page filled, the other two outlined.
+  for (const [name, outlined] of [
+    [english.kelvora, false],
+    [english.dialogue, false],
+    [english.externalGrowthTitle, true],
+    [english.peopleGraphTitle, true],
+  ] as const) {
+    const action = page.getByRole("button", { name, exact: true });
+    expect((await action.boundingBox())?.height, name).toBe(50);
+    const shadow = await action.evaluate((element) => getComputedStyle(element).boxShadow);
+    expect(shadow.includes("inset"), `${name} outlined`).toBe(outlined);
+  }
+  // A button reached by the keyboard shows a focus outline in the theme's focus colour.
+  const upload = page.getByRole("button", { name: english.kelvora, exact: true });
+  await page.getByRole("button", { name: english.dialogue, exact: true }).focus();
+  await page.keyboard.press("Shift+Tab");
+  await expect(upload).toBeFocused();
+  await expect(upload).toHaveCSS("outline-style", "solid");
+  await expect(upload).toHaveCSS("outline-color", "rgb(33, 150, 243)");
 
   // The tab's own drop-down lists the clone.
   await page.getByRole("combobox", { name: english.selectClone }).click();

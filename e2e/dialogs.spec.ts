@@ -190,3 +190,51 @@ test("page sections stand in two columns on a short wide window and in reading o
   expect(ys[0]).toBeLessThan(ys[1]);
   expect(ys[1]).toBeLessThan(ys[2]);
 });
+
+test("a go-ahead label that fits beside the way back stays on one line", async ({ page }) => {
+  await open(page, { width: 1280, height: 800 });
+  await page.getByRole("button", { name: "Delete draft and pictures" }).click();
+  const label = page
+    .getByRole("dialog")
+    .getByRole("button", { name: "Delete the draft and its pictures" })
+    .locator("span")
+    .first();
+  await expect(label).toBeVisible();
+  const lineHeight = await label.evaluate((element) =>
+    Number.parseFloat(getComputedStyle(element).lineHeight),
+  );
+  expect((await box(label)).height).toBeLessThan(lineHeight * 1.5);
+});
+
+test("the clone selector: its name, its head icon, a menu 80 % of the window wide with icons", async ({
+  page,
+}) => {
+  await page.goto(testPageUrl("dialogs.html?case=clone-selector"));
+  const selector = page.getByRole("button", { name: "Select a clone", exact: true });
+  await expect(selector).toHaveText("Bo");
+  // The face: the head icon, the nickname, the drop-down arrow.
+  const faceIcons = selector.locator("svg");
+  await expect(faceIcons).toHaveCount(2);
+  await expect(faceIcons.first()).toHaveCSS("font-size", "20px");
+  const glyph = (icon: Locator) => icon.evaluate((svg) => svg.innerHTML);
+  const head = await glyph(faceIcons.first());
+
+  await selector.click();
+  const menu = page.getByRole("menu");
+  const width = page.viewportSize()!.width;
+  // The menu's surface, by its laid-out width (the opening animation scales what is drawn).
+  const surfaceWidth = await menu.evaluate((list) => (list.parentElement as HTMLElement).offsetWidth);
+  expect(surfaceWidth).toBeCloseTo(width * 0.8, -1);
+  const items = menu.getByRole("menuitem");
+  await expect(items).toHaveText(["Ada", "Bo", "Cy"]);
+  for (const item of await items.all()) {
+    await expect(item.locator("svg")).toHaveCSS("font-size", "16px");
+    expect(await glyph(item.locator("svg"))).toBe(head);
+    expect(await item.evaluate((element) => (element as HTMLElement).offsetHeight)).toBe(48);
+  }
+  await expect(items.nth(1).locator("span").last()).toHaveCSS("font-weight", "700");
+  await items.nth(2).click();
+  await expect(menu).toBeHidden();
+  await expect(page.getByTestId("outcome")).toHaveText("cy");
+  await expect(selector).toHaveText("Cy");
+});

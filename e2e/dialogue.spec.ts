@@ -104,8 +104,8 @@ test("write to the clone, see its rendered reply, scroll back and find the conve
   await expect(reply).toBeInViewport();
 
   await page.reload();
-  // The app comes back on the home tab; the dialogue tab finds the conversation again.
-  await page.getByRole("tab", { name: "Dialogue" }).click();
+  // The app comes back on the dialogue tab, which finds the conversation again.
+  await expect(page.getByRole("tab", { name: "Dialogue", selected: true })).toBeVisible();
   await expect(page.getByRole("combobox", { name: "Dialogue" })).toHaveText(codename);
   await expect(
     page.locator(".user-message").filter({ hasText: "What does the sea remember?" }),
@@ -325,13 +325,10 @@ test.describe("on a short wide window", () => {
     await expect(page.locator(".user-message").filter({ hasText: "second line" })).toBeVisible();
     await expect(page.locator(".clone-message").filter({ hasText: "and I heard you." })).toBeVisible();
 
-    // Escape hands the focus to the conversation, Tab gives it back to the field. (The field takes
-    // the focus back by itself a moment after the answer, so Escape is pressed until it holds.)
-    await expect(async () => {
-      await field(page).focus();
-      await page.keyboard.press("Escape");
-      await expect(page.getByRole("log")).toBeFocused({ timeout: 500 });
-    }).toPass();
+    // Escape hands the focus to the conversation, and it stays there even though the field takes
+    // the focus back by itself a moment after an answer; Tab gives it back to the field.
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("log")).toBeFocused();
     await page.keyboard.press("Tab");
     await expect(field(page)).toBeFocused();
   });

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
 import { expect, test } from "./fixtures";
+import { signInSeeded } from "./seeded_sign_in";
 import { testPageUrl } from "./test_pages";
 
 // These tests run the app from the test pages' dev-service (e2e/pages/index.html starts it as the
@@ -17,16 +18,7 @@ const tabs = [
 const selectedTab = (page: Page, name: string) => page.getByRole("tab", { name, selected: true });
 
 async function signIn(page: Page, request: APIRequestContext, info: TestInfo): Promise<void> {
-  const username = `home-${info.project.name}-${info.workerIndex}-${Date.now()}`;
-  const password = "correct horse";
-  const seeded = await request.post(testPageUrl("__dev/accounts"), { data: { username, password } });
-  expect(seeded.ok()).toBe(true);
-  await page.goto(testPageUrl(""));
-  await expect(page.getByRole("heading", { name: "Kelvora" })).toBeVisible();
-  await page.evaluate(([name, secret]) => window.kelvoraAuthForTesting?.login(name, secret), [
-    username,
-    password,
-  ] as const);
+  await signInSeeded(page, request, info, "home");
 }
 
 async function tapThePage(page: Page, info: TestInfo): Promise<void> {
@@ -135,4 +127,43 @@ test("log-out asks first, then returns to the start page", async ({ page, reques
   // Signed out, the protected address leads back to the start page.
   await page.goto(testPageUrl("#/home"));
   await expect(page.getByRole("heading", { name: "Kelvora" })).toBeVisible();
+});
+
+test("a reload keeps the tab, and back on the shell changes nothing", async ({ page, request }, info) => {
+  await signIn(page, request, info);
+  await expect(selectedTab(page, "Home")).toBeVisible();
+  const entries = await page.evaluate(() => history.length);
+  await page.getByRole("tab", { name: "Dialogue" }).click();
+  await expect(selectedTab(page, "Dialogue")).toBeVisible();
+  // A tab change adds no history entry.
+  expect(await page.evaluate(() => history.length)).toBe(entries);
+
+  await page.reload();
+  await expect(selectedTab(page, "Dialogue")).toBeVisible();
+  await expect(page).toHaveURL(/\/#\/home$/);
+  await page.goBack();
+  await expect(selectedTab(page, "Dialogue")).toBeVisible();
+  await expect(page).toHaveURL(/\/#\/home$/);
+});
+
+test("a snack bar stands above the tab bar and leaves every tab tappable", async ({
+  page,
+  request,
+}, info) => {
+  await signInSeeded(page, request, info, "snack", [`snack${info.workerIndex}${Date.now()}`]);
+  await page.getByRole("tab", { name: "Clone management" }).click();
+  await page.getByRole("button", { name: "Refresh", exact: true }).click();
+  const notice = page.locator("[data-snack-bar]");
+  await expect(notice).toContainText("Clone refreshed.");
+  const bar = (await page.getByRole("tablist").boundingBox())!;
+  const shown = (await notice.boundingBox())!;
+  expect(shown.y + shown.height).toBeLessThanOrEqual(bar.y);
+  // What a tap at each tab's middle reaches is that tab, not the notice.
+  const reached = await page.getByRole("tab").evaluateAll((tabs) =>
+    tabs.map((tab) => {
+      const box = tab.getBoundingClientRect();
+      return tab.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+    }),
+  );
+  expect(reached).toEqual([true, true, true, true, true]);
 });

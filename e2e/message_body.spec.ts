@@ -23,6 +23,26 @@ test("a message renders its Markdown and quote, and shows a script as text", asy
   ).toBeUndefined();
 });
 
+test("message Markdown takes the theme's styles: the bubble's font list, the inset fill, the quote bar", async ({
+  page,
+}) => {
+  await page.goto(pageUrl());
+  const bubble = page.getByTestId("bubble");
+  const text = bubble.locator(".message-markdown").first();
+  const family = await text.evaluate((element) => getComputedStyle(element).fontFamily);
+  expect(family).toMatch(/^"?KodeMono"?, "?JetBrainsMono"?, .*NotoColorEmojiInterface"?, sans-serif$/);
+  await expect(text).toHaveCSS("font-size", "16px");
+  await expect(text).toHaveCSS("line-height", "19.2px");
+  const quote = bubble.locator("blockquote");
+  await expect(quote).toHaveCSS("border-left", "3px solid rgba(0, 0, 0, 0.38)");
+  await expect(quote).toHaveCSS("background-color", "rgba(0, 0, 0, 0.05)");
+  await expect(quote.locator("code")).toHaveCSS("background-color", "rgba(0, 0, 0, 0.05)");
+  await expect(quote.locator("code")).toHaveCSS("font-family", "monospace");
+  // An inline style changes only its own property.
+  await expect(quote.locator("em")).toHaveCSS("font-style", "italic");
+  await expect(quote.locator("em")).toHaveCSS("font-weight", "400");
+});
+
 test("a message link opens in a new context without a way back to the app", async ({ page, context }) => {
   await page.goto(pageUrl());
   const link = page.getByTestId("bubble").getByRole("link", { name: "the guide" });

@@ -1,4 +1,5 @@
-import type { BrowserContext, Page, TestInfo } from "@playwright/test";
+import type { Page, TestInfo } from "@playwright/test";
+import { accountMadeThroughProvider, signInAtProvider } from "./development_provider";
 import { expect, test } from "./fixtures";
 
 const password = "correct horse";
@@ -12,16 +13,6 @@ async function openSignIn(page: Page) {
   await expect(page.getByRole("heading", { name: "Log in" })).toBeVisible();
 }
 
-/** Signs in at the development provider's own window with the given address. */
-async function signInAtProvider(page: Page, context: BrowserContext, email: string) {
-  const opened = context.waitForEvent("page");
-  await page.getByRole("button", { name: "Continue with Google" }).click();
-  const popup = await opened;
-  await expect(popup.getByRole("heading", { name: "Development sign-in" })).toBeVisible();
-  await popup.getByLabel("E-mail address of your development account").fill(email);
-  await popup.getByRole("button", { name: "Continue" }).click();
-}
-
 test("a user whose identity is linked signs in through the development provider", async ({
   page,
   context,
@@ -30,25 +21,12 @@ test("a user whose identity is linked signs in through the development provider"
   // The account was made through the provider before, on another device.
   const email = `${unique(info, "linked")}@example.com`;
   const rawNonce = unique(info, "nonce");
-  const token = await request.post("/identity-provider/token", {
-    data: { client_id: "kelvora-dev-web-client", nonce: rawNonce, email },
-  });
-  const { id_token } = (await token.json()) as { id_token: string };
-  const made = await request.post("/kelvora-dev/", {
-    data: {
-      task: "sign_in_with_identity_provider",
-      provider: "google",
-      id_token,
-      raw_nonce: rawNonce,
-      create_account_if_new: true,
-    },
-  });
-  const { decrypted_user } = (await made.json()) as { decrypted_user: { username: string } };
+  const username = await accountMadeThroughProvider(request, email, rawNonce);
   await openSignIn(page);
 
-  await signInAtProvider(page, context, email);
+  await signInAtProvider(context, page.getByRole("button", { name: "Continue with Google" }), email);
   await expect(page.getByRole("heading", { name: "Home" })).toBeVisible();
-  await expect(page.getByText(`Welcome back, ${decrypted_user.username}!`)).toBeVisible();
+  await expect(page.getByText(`Welcome back, ${username}!`)).toBeVisible();
 });
 
 test("a new identity asks whether to create an account, and links to the password account when told to", async ({
@@ -62,7 +40,7 @@ test("a new identity asks whether to create an account, and links to the passwor
   });
   const privateAddress = `${unique(info, "pat-private")}@example.com`;
   await openSignIn(page);
-  await signInAtProvider(page, context, privateAddress);
+  await signInAtProvider(context, page.getByRole("button", { name: "Continue with Google" }), privateAddress);
 
   const question = page.getByRole("dialog", { name: "No account yet?" });
   await expect(question).toBeVisible();
@@ -91,7 +69,11 @@ test("a new identity's question creates the account, and a dismissed one leaves 
   context,
 }, info) => {
   await openSignIn(page);
-  await signInAtProvider(page, context, `${unique(info, "dismissed")}@example.com`);
+  await signInAtProvider(
+    context,
+    page.getByRole("button", { name: "Continue with Google" }),
+    `${unique(info, "dismissed")}@example.com`,
+  );
   const question = page.getByRole("dialog", { name: "No account yet?" });
   await expect(question).toBeVisible();
   await page.keyboard.press("Escape");
@@ -99,7 +81,11 @@ test("a new identity's question creates the account, and a dismissed one leaves 
   await expect(page.getByRole("button", { name: "Continue with Google" })).toBeEnabled();
   await expect(page.getByRole("status")).toHaveCount(0);
 
-  await signInAtProvider(page, context, `${unique(info, "fresh")}@example.com`);
+  await signInAtProvider(
+    context,
+    page.getByRole("button", { name: "Continue with Google" }),
+    `${unique(info, "fresh")}@example.com`,
+  );
   await question.getByRole("button", { name: "Create a new account" }).click();
   await expect(page.getByRole("heading", { name: "Home" })).toBeVisible();
   await expect(page.getByText("Your account has been created.")).toBeVisible();

@@ -132,3 +132,69 @@ test("what was typed stays when the window turns and the form changes its arrang
   await expect(page.locator('[data-screen="RegisterScreen"]')).toHaveAttribute("data-arrangement", "column");
   await expect(field(page, "username")).toHaveValue("turning");
 });
+
+/** Where the focused element stands: its section (side by side), then its place on the page. */
+async function focusedPlace(page: Page) {
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement;
+    let top = element.getBoundingClientRect().top;
+    for (let node = element.parentElement; node; node = node.parentElement) top += node.scrollTop;
+    const section = element.closest("[data-section]")?.getAttribute("data-section") ?? "";
+    const name =
+      element.getAttribute("data-field") ??
+      element.getAttribute("aria-label") ??
+      element.closest("[data-part]")?.getAttribute("data-part") ??
+      element.textContent?.trim() ??
+      "";
+    const inForm = element.closest('[data-screen="RegisterScreen"] form') !== null;
+    return {
+      name,
+      inForm,
+      top: Math.round(top),
+      left: Math.round(element.getBoundingClientRect().left),
+      section,
+    };
+  });
+}
+
+for (const [arrangement, size] of [
+  ["column", { width: 390, height: 844 }],
+  ["sideBySide", { width: 844, height: 390 }],
+] as const) {
+  test(`the Tab key goes through the registration form in the order it is shown (${arrangement})`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(size);
+    await page.goto("/#/register");
+    const screen = page.locator('[data-screen="RegisterScreen"]');
+    await expect(screen).toHaveAttribute("data-arrangement", arrangement);
+    await page.getByRole("button", { name: "Show additional information" }).click();
+    await expect(field(page, "phoneNumber")).toBeVisible();
+
+    await page.getByRole("button", { name: "Switch to dark mode" }).focus();
+    const places: Awaited<ReturnType<typeof focusedPlace>>[] = [];
+    for (let step = 0; step < 40; step += 1) {
+      await page.keyboard.press("Tab");
+      const place = await focusedPlace(page);
+      // The form ends where the focus leaves it (the page's own controls, or back to the top).
+      if (!place.inForm) break;
+      places.push(place);
+    }
+    const reading = [...places].sort(
+      (a, b) =>
+        (arrangement === "sideBySide" ? a.section.localeCompare(b.section) : 0) ||
+        a.top - b.top ||
+        a.left - b.left,
+    );
+    const names = places.map((place) => place.name);
+    expect(names).toEqual(reading.map((place) => place.name));
+    // Every field and control of the form is on the way.
+    for (const name of ["username", "nickname", "email", "password", "confirmPassword", "firstName"])
+      expect(names).toContain(name);
+    expect(names).toEqual(
+      expect.arrayContaining(["I agree to the Terms of Service", "lastName", "phoneNumber"]),
+    );
+    if (arrangement === "column") expect(names[0]).toBe("I agree to the Terms of Service");
+    else expect(names.indexOf("username")).toBeLessThan(names.indexOf("I agree to the Terms of Service"));
+  });
+}

@@ -24,6 +24,11 @@ import { setAssetReaderForTesting } from "./utils/l10n_assets";
 import { LanguageProvider } from "./utils/language_provider";
 import { ThemeProvider } from "./utils/theme_provider";
 import { WebHomePreferenceProvider } from "./utils/web_home_preference_provider";
+// The route table loads these screens lazily. Loading them here, with the test file, keeps their
+// first module load (which takes longer the busier the machine) out of the waits on what they show.
+import "./screens/home_screen";
+import "./screens/terms_screen";
+import "./widgets/placeholder_page";
 
 class FakeAuthService extends ChangeNotifier implements AuthStateSource {
   constructor(private current: AuthStatus) {

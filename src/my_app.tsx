@@ -18,6 +18,7 @@ import {
 import { NavigatorView, navigatorKey } from "./toolkit/navigator_view";
 import { subscribeWindowMetrics } from "./toolkit/window_metrics";
 import { AppLocalizations } from "./utils/app_localizations";
+import { loadChineseFallbackFont } from "./utils/deferred_cjk_font";
 import { languageInfoOf, resolveDeviceLocale, supportedLocales } from "./utils/language_table";
 import { SystemChromeHelper } from "./utils/system_chrome_helper";
 import {
@@ -51,7 +52,7 @@ class MyAppState {
 
   constructor(props: MyAppProps) {
     this.deepLinkService = new DeepLinkService(props.appLinks ?? browserAppLinks, logger);
-    this.observers = [new CurrentRouteTracker()];
+    this.observers = [new CurrentRouteTracker(() => void loadChineseFallbackFont())];
     const environment = props.historyEnvironment ?? browserHistoryEnvironment();
     this.navigator = new Navigator({
       onGenerateRoute: AppRoutes.onGenerateRoute,

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { DevIdentityIssuer } from "./identity_issuer";
+import { answerTooLarge, BodyTooLarge, maxTaskBodyBytes, readBoundedBody } from "./request_body";
 import { type DevStore, nowSeconds, sessionLifetimeSeconds } from "./store";
 import {
   badRequest,
@@ -51,7 +52,8 @@ export interface EndpointState {
   readonly identityIssuer: DevIdentityIssuer | null;
 }
 
-const maxBodyBytes = 10 * 1024 * 1024;
+/** The recorder keeps the newest requests only. */
+export const maxRecordedRequests = 1000;
 
 const htmlFaultBody =
   "<html><head><title>503 Service Temporarily Unavailable</title></head><body><h1>503 Service Temporarily Unavailable</h1></body></html>";
@@ -60,22 +62,13 @@ export function isApiPath(path: string, prefix: string): boolean {
   return path === prefix || path === `${prefix}/`;
 }
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on("data", (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > maxBodyBytes) {
-        reject(new TaskRefusal(413, "Request body too large"));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on("end", () => resolve(Buffer.concat(chunks)));
-    req.on("error", reject);
-  });
+/**
+ * Whether the body is declared as JSON. Only that type needs a preflight from a page of another
+ * origin, and the endpoint answers no preflight, so no other site can post a task.
+ */
+function declaresJson(req: IncomingMessage): boolean {
+  const type = req.headers["content-type"];
+  return typeof type === "string" && type.split(";")[0].trim().toLowerCase() === "application/json";
 }
 
 function cookieValue(header: string | undefined, name: string): string | null {
@@ -110,7 +103,7 @@ function takeFault(faults: Fault[], task: string | null, bodyText: string): Faul
 }
 
 function sessionCookie(token: string | null, path: string): string {
-  const base = `auth_token=${token ?? ""}; HttpOnly; SameSite=Strict; Path=${path}`;
+  const base = `auth_token=${token ?? ""}; HttpOnly; Secure; SameSite=Strict; Path=${path}`;
   return token === null ? `${base}; Max-Age=0` : `${base}; Max-Age=${sessionLifetimeSeconds}`;
 }
 
@@ -143,21 +136,29 @@ export async function handleApiRequest(
   state: EndpointState,
 ): Promise<void> {
   const url = new URL(req.url ?? "/", "http://local");
+  // A preflight (OPTIONS) is refused like any other method: the endpoint allows no other origin.
   if (req.method !== "POST") {
-    writeAnswer(
-      res,
-      405,
-      { success: false, error_message: "Method not allowed", statusCode: 405 },
-      null,
-      false,
-    );
+    const refusal = new TaskRefusal(405, "Method not allowed");
+    writeAnswer(res, 405, refusal.toAnswer(), null, false);
+    return;
+  }
+  if (!declaresJson(req)) {
+    const refusal = new TaskRefusal(415, "The request body must be sent as application/json", {
+      error: "UNSUPPORTED_MEDIA_TYPE",
+    });
+    writeAnswer(res, 415, refusal.toAnswer(), null, false);
     return;
   }
   let raw: Buffer;
   try {
-    raw = await readBody(req);
+    raw = await readBoundedBody(req, maxTaskBodyBytes);
   } catch (error) {
-    const refusal = error instanceof TaskRefusal ? error : badRequest("The request could not be read");
+    if (error instanceof BodyTooLarge) {
+      const refusal = new TaskRefusal(413, "Request body too large");
+      answerTooLarge(res, JSON.stringify(refusal.toAnswer()), "application/json");
+      return;
+    }
+    const refusal = badRequest("The request could not be read");
     writeAnswer(res, refusal.status, refusal.toAnswer(), null, false);
     return;
   }
@@ -180,6 +181,8 @@ export async function handleApiRequest(
     body: bodyText,
     task,
   });
+  if (state.recorder && state.recorder.length > maxRecordedRequests)
+    state.recorder.splice(0, state.recorder.length - maxRecordedRequests);
 
   const fault = state.recorder ? takeFault(state.faults, task, bodyText) : null;
   if (fault && fault.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));

@@ -35,7 +35,12 @@ function offeredProtocols(req: IncomingMessage): string[] {
     .filter((value) => value !== "");
 }
 
-export function attachConversationSync(server: Server, store: DevStore): ConversationSyncHub {
+/** `acceptsHost` checks the Host header of an upgrade as every other request's is checked. */
+export function attachConversationSync(
+  server: Server,
+  store: DevStore,
+  acceptsHost: (req: IncomingMessage) => boolean = () => true,
+): ConversationSyncHub {
   const sockets = new Map<WebSocket, string>();
   const wss = new WebSocketServer({
     noServer: true,
@@ -57,6 +62,10 @@ export function attachConversationSync(server: Server, store: DevStore): Convers
   };
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (!acceptsHost(req)) {
+      refuse(socket, 421, "Misdirected Request");
+      return;
+    }
     const path = new URL(req.url ?? "/", "http://local").pathname;
     if (path !== conversationSyncPath) {
       refuse(socket, 404, "Not Found");

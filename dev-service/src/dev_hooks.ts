@@ -1,16 +1,19 @@
+import { randomInt } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { EndpointState, Fault } from "./api_endpoint";
 import type { ConversationSyncHub } from "./conversation_sync_socket";
 import type { DevIdentityIssuer } from "./identity_issuer";
+import { answerTooLarge, BodyTooLarge, maxSmallBodyBytes, readJsonObject } from "./request_body";
 import { seededReply } from "./seeded_replies";
-import { type JsonValueMap, nowSeconds } from "./store";
+import { AccountTaken, type JsonValueMap, nowSeconds } from "./store";
 import type { JsonMap } from "./task_table";
 
 /**
  * Test hooks under one path prefix the app never calls. They exist only when dev-service runs in
- * test or demo mode: the request recorder, fault switches, the last verification code sent, the
+ * test mode: the request recorder, fault switches, the last verification code sent, the
  * expiry of sessions, the pace of account deletions, and seeds for what other parties create
- * (accounts, identity tokens, outside-client requests, a clone's dialogue history).
+ * (accounts, identity tokens, identities linked elsewhere, outside-client requests, a clone's
+ * dialogue history and gestalt).
  */
 export const devHookPrefix = "/__dev/";
 
@@ -26,15 +29,8 @@ function send(res: ServerResponse, status: number, body: unknown): void {
   res.end(JSON.stringify(body));
 }
 
-async function readJson(req: IncomingMessage): Promise<JsonMap> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of req) chunks.push(chunk as Buffer);
-  const text = Buffer.concat(chunks).toString("utf8");
-  if (text.trim() === "") return {};
-  const value: unknown = JSON.parse(text);
-  if (value === null || typeof value !== "object" || Array.isArray(value))
-    throw new Error("not a JSON object");
-  return value as JsonMap;
+function readJson(req: IncomingMessage): Promise<JsonMap> {
+  return readJsonObject(req, maxSmallBodyBytes);
 }
 
 /** Seeded references: none when absent, each a map of three texts, or null when malformed. */
@@ -69,11 +65,15 @@ function parseFault(body: JsonMap): Fault {
   };
 }
 
-function makeUserCode(): string {
+/** A user code from the secure random source, never one that is already out. */
+function makeUserCode(taken: ReadonlyMap<string, unknown>): string {
   const letters = "BCDFGHJKLMNPQRSTVWXZ";
-  let code = "";
-  for (let i = 0; i < 8; i += 1) code += letters[Math.floor(Math.random() * letters.length)];
-  return `${code.slice(0, 4)}-${code.slice(4)}`;
+  for (;;) {
+    let code = "";
+    for (let i = 0; i < 8; i += 1) code += letters[randomInt(letters.length)];
+    const userCode = `${code.slice(0, 4)}-${code.slice(4)}`;
+    if (!taken.has(userCode)) return userCode;
+  }
 }
 
 /** Answers a hook request; false when the path is no hook. */
@@ -142,8 +142,8 @@ export async function handleDevHook(
       case "POST /accounts": {
         const body = await readJson(req);
         const username = stringOr(body.username, "");
-        if (!username || store.accounts.has(username)) {
-          send(res, 409, { error: "missing or taken user name" });
+        if (!username) {
+          send(res, 400, { error: "a user name is required" });
           return true;
         }
         const account = await store.createAccount({
@@ -178,9 +178,32 @@ export async function handleDevHook(
         send(res, 200, { id_token: token });
         return true;
       }
+      case "POST /identities": {
+        // {"username", "provider", "subject"}: links an identity this platform cannot link itself
+        // (an Apple one, made on another device) to an account.
+        const body = await readJson(req);
+        const username = stringOr(body.username, "") ?? "";
+        const provider = stringOr(body.provider, "");
+        const subject = stringOr(body.subject, "");
+        if (!store.accounts.has(username) || (provider !== "apple" && provider !== "google") || !subject) {
+          send(res, 400, {
+            error: "an existing user name, a provider (apple or google) and a subject are required",
+          });
+          return true;
+        }
+        const key = `${provider}:${subject}`;
+        const owner = store.identities.get(key);
+        if (owner !== undefined && owner !== username) {
+          send(res, 409, { error: "this identity is linked to another account" });
+          return true;
+        }
+        store.identities.set(key, username);
+        send(res, 200, { ok: true });
+        return true;
+      }
       case "POST /external-authorization-requests": {
         const body = await readJson(req);
-        const userCode = makeUserCode();
+        const userCode = makeUserCode(store.externalRequests);
         const scopes = Array.isArray(body.requested_scopes)
           ? body.requested_scopes.filter((s) => typeof s === "string")
           : [];
@@ -238,6 +261,51 @@ export async function handleDevHook(
         send(res, 200, { ok: true, rounds: count });
         return true;
       }
+      case "POST /clones/gestalt": {
+        // {"codename", "gestalt": [[component, score], ...]}: the scores the service computed,
+        // in the order of the chart's axes; an empty list is a clone without scores yet.
+        const body = await readJson(req);
+        const clone = store.clones.get(stringOr(body.codename, "") ?? "");
+        if (!clone) {
+          send(res, 404, { error: "no such clone" });
+          return true;
+        }
+        const pairs = body.gestalt;
+        const wellFormed =
+          Array.isArray(pairs) &&
+          pairs.every(
+            (pair) =>
+              Array.isArray(pair) &&
+              pair.length === 2 &&
+              typeof pair[0] === "string" &&
+              typeof pair[1] === "number" &&
+              Number.isInteger(pair[1]),
+          );
+        if (!wellFormed) {
+          send(res, 400, { error: "gestalt must be a list of [component, integer score] pairs" });
+          return true;
+        }
+        clone.gestalt = (pairs as [string, number][]).map(([name, score]) => [name, score]);
+        send(res, 200, { ok: true });
+        return true;
+      }
+      case "POST /voice-interview/processing": {
+        // {"advances": n}: the next n answers to an interview are still processing.
+        const body = await readJson(req);
+        const advances = body.advances;
+        if (typeof advances !== "number" || !Number.isInteger(advances) || advances < 0) {
+          send(res, 400, { error: "advances must be a whole number" });
+          return true;
+        }
+        store.voiceInterviewHooks.processingAdvances = advances;
+        send(res, 200, { ok: true });
+        return true;
+      }
+      case "POST /voice-interview/safety-pause":
+        // The next turn any interview gives pauses it for the person's safety.
+        store.voiceInterviewHooks.safetyPauseNext = true;
+        send(res, 200, { ok: true });
+        return true;
       case "POST /conversation-sync/frames": {
         // {"frame": text or JSON value, "username": optional, "binary": optional}
         const body = await readJson(req);
@@ -258,7 +326,10 @@ export async function handleDevHook(
         return false;
     }
   } catch (error) {
-    send(res, 400, { error: String(error) });
+    if (error instanceof BodyTooLarge)
+      answerTooLarge(res, JSON.stringify({ error: error.message }), "application/json");
+    else if (error instanceof AccountTaken) send(res, 409, { error: `taken ${error.field}` });
+    else send(res, 400, { error: String(error) });
     return true;
   }
 }

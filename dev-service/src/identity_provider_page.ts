@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { type DevIdentityIssuer, devWebClientId } from "./identity_issuer";
+import { answerTooLarge, BodyTooLarge, maxSmallBodyBytes, readJsonObject } from "./request_body";
 
 /**
  * The stand-in identity provider's own sign-in pages, as a provider serves them on its origin:
@@ -117,15 +118,6 @@ ${body}
 </html>`;
 }
 
-async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of req) chunks.push(chunk as Buffer);
-  const value: unknown = JSON.parse(Buffer.concat(chunks).toString("utf8") || "{}");
-  if (value === null || typeof value !== "object" || Array.isArray(value))
-    throw new Error("not a JSON object");
-  return value as Record<string, unknown>;
-}
-
 /** Answers the provider's pages; false when the path is not one of them. */
 export async function handleIdentityProviderRequest(
   req: IncomingMessage,
@@ -159,9 +151,11 @@ export async function handleIdentityProviderRequest(
   if (route === "POST token") {
     let body: Record<string, unknown>;
     try {
-      body = await readJson(req);
-    } catch {
-      sendJson(res, 400, { error: "The request is not JSON" });
+      body = await readJsonObject(req, maxSmallBodyBytes);
+    } catch (error) {
+      if (error instanceof BodyTooLarge)
+        answerTooLarge(res, JSON.stringify({ error: error.message }), "application/json");
+      else sendJson(res, 400, { error: "The request is not JSON" });
       return true;
     }
     const email = typeof body.email === "string" ? body.email.trim() : "";

@@ -23,7 +23,8 @@ export function signedMediaAddress(
   return `${store.publicOrigin}${path}?token=${signature(store, path, exp)}&exp=${exp}`;
 }
 
-function signatureHolds(
+/** Whether a media address's "token" signs its path until "exp", which has not passed. */
+export function signatureHolds(
   store: DevStore,
   path: string,
   token: string | null,

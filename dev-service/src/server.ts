@@ -14,9 +14,20 @@ import { devHookPrefix, handleDevHook } from "./dev_hooks";
 import { DevIdentityIssuer } from "./identity_issuer";
 import { handleIdentityProviderRequest, identityProviderPrefix } from "./identity_provider_page";
 import { handleMediaRequest } from "./media";
+import {
+  appContentSecurityPolicy,
+  hostAccepted,
+  noExtraOrigins,
+  type PagePolicyOrigins,
+  protectiveHeaders,
+} from "./page_policy";
+import { handleStorageHook, handleStorageRequest, handleUploadedMediaRequest } from "./storage";
 import { DevStore } from "./store";
+import { handleWebsitePage } from "./website_pages";
 import "./tasks/clones";
 import "./tasks/dialogue";
+import "./tasks/voice_interview";
+import "./tasks/uploads";
 
 /**
  * The local stand-in service: one HTTP server on loopback with the service's routes and, when a
@@ -28,12 +39,19 @@ export interface DevServiceOptions {
   host?: string;
   /** The built app to serve (dist/); none serves the service routes only. */
   appDir?: string | null;
-  /** "test" and "demo" turn the test hooks on; "demo" also seeds the demo account. */
+  /**
+   * "test" turns the test hooks on. "demo" seeds the demo account and prints each code it mails
+   * on the console. Both serve the stand-in identity provider; "plain" has neither.
+   */
   mode?: "test" | "demo" | "plain";
   /** The path of the task endpoint. */
   apiPathPrefix?: string;
   /** The demo account's name and password; a random password is made when none is set. */
   demoAccount?: { username?: string; password?: string };
+  /** Origins the app's pages may reach beyond their own (the build's service and media hosts). */
+  pageOrigins?: PagePolicyOrigins;
+  /** Prints a line of the console (demo mode's mail); console.log when none is given. */
+  log?: (line: string) => void;
 }
 
 export interface DevService {
@@ -42,7 +60,7 @@ export interface DevService {
   readonly mode: string;
   /** The in-memory state, for tests that run in the same process. */
   readonly store: DevStore;
-  /** The requests the task endpoint received (test and demo modes; empty otherwise). */
+  /** The requests the task endpoint received (test mode; empty otherwise). */
   readonly requests: readonly RecordedRequest[];
   /** The demo account seeded in demo mode. */
   readonly demoAccount: { username: string; password: string } | null;
@@ -50,7 +68,7 @@ export interface DevService {
   reset(): void;
   /** Forgets the recorded requests only. */
   clearRequests(): void;
-  /** Queues a fault switch (test and demo modes). */
+  /** Queues a fault switch (test mode). */
   addFault(fault: Partial<Fault>): void;
   /** The conversation-sync sockets, for tests that push frames or close sockets. */
   readonly conversationSync: ConversationSyncHub;
@@ -99,7 +117,12 @@ export function resolveInside(root: string, urlPath: string): string | null {
   return target === root || target.startsWith(root + sep) ? target : null;
 }
 
-function serveApp(appDir: string, req: IncomingMessage, res: ServerResponse): void {
+function serveApp(
+  appDir: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+  pageOrigins: PagePolicyOrigins,
+): void {
   const root = resolve(appDir);
   const path = new URL(req.url ?? "/", "http://local").pathname;
   let file = resolveInside(root, path);
@@ -114,7 +137,11 @@ function serveApp(appDir: string, req: IncomingMessage, res: ServerResponse): vo
   }
   const type = contentTypes[extname(file)] ?? "application/octet-stream";
   const cache = file.includes(`${sep}assets${sep}`) ? "public, max-age=31536000, immutable" : "no-cache";
-  res.writeHead(200, { "Content-Type": type, "Cache-Control": cache });
+  const headers: Record<string, string> = { "Content-Type": type, "Cache-Control": cache };
+  if (extname(file) === ".html") {
+    headers["Content-Security-Policy"] = appContentSecurityPolicy(req.headers.host ?? "", pageOrigins);
+  }
+  res.writeHead(200, headers);
   res.end(readFileSync(file));
 }
 
@@ -122,7 +149,12 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   const host = options.host ?? "127.0.0.1";
   const mode = options.mode ?? "test";
   const appDir = options.appDir ?? null;
-  const hooksOn = mode === "test" || mode === "demo";
+  const hooksOn = mode === "test";
+  const providerOn = mode === "test" || mode === "demo";
+  const pageOrigins = options.pageOrigins ?? noExtraOrigins;
+  // An entry that is not an origin stops the start, not the first page.
+  appContentSecurityPolicy(host, pageOrigins);
+  const log = options.log ?? ((line: string) => console.log(line));
   const store = new DevStore();
   const identityIssuer = new DevIdentityIssuer();
   const recorder: RecordedRequest[] = [];
@@ -132,8 +164,17 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     apiPathPrefix: options.apiPathPrefix ?? "/kelvora-dev",
     recorder: hooksOn ? recorder : null,
     faults,
-    identityIssuer: hooksOn ? identityIssuer : null,
+    identityIssuer: providerOn ? identityIssuer : null,
   };
+  if (mode === "demo") {
+    // The demo's mailbox is its console: one line per code, so a demo user can register.
+    store.onMailSent = (mail) =>
+      log(
+        mail.reason === "reset_password"
+          ? `E-mail to ${mail.email}: temporary password ${mail.code}`
+          : `E-mail to ${mail.email}: verification code ${mail.code} (${mail.reason})`,
+      );
+  }
   const demoAccount = mode === "demo" ? await store.seedDemoAccount(options.demoAccount) : null;
 
   const failed = (res: ServerResponse, error: unknown) => {
@@ -143,7 +184,14 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   };
 
   let conversationSync: ConversationSyncHub | null = null;
+  let port = 0;
+  const acceptsHost = (req: IncomingMessage) => hostAccepted(req.headers.host, host, port);
   const server: Server = createServer((req, res) => {
+    for (const [name, value] of Object.entries(protectiveHeaders)) res.setHeader(name, value);
+    if (!acceptsHost(req)) {
+      sendJson(res, 421, { error: "Unknown host" });
+      return;
+    }
     const path = new URL(req.url ?? "/", "http://local").pathname;
     if (path === "/health") {
       sendJson(res, 200, { status: "ok", mode });
@@ -153,23 +201,35 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       handleApiRequest(req, res, endpoint).catch((error) => failed(res, error));
       return;
     }
+    if (handleStorageRequest(req, res, store, { recording: hooksOn })) return;
+    if (handleUploadedMediaRequest(req, res, store)) return;
     if (handleMediaRequest(req, res, store)) return;
-    if (hooksOn && path.startsWith(identityProviderPrefix)) {
+    if (providerOn && path.startsWith(identityProviderPrefix)) {
       handleIdentityProviderRequest(req, res, identityIssuer, store.publicOrigin).catch((error) =>
         failed(res, error),
       );
       return;
     }
-    if (hooksOn && path.startsWith(devHookPrefix)) {
-      handleDevHook(req, res, { ...endpoint, recorder, identityIssuer, conversationSync })
+    if (path.startsWith(devHookPrefix)) {
+      // Outside test mode the hooks do not exist: no app route answers in their place either.
+      if (!hooksOn) {
+        sendJson(res, 404, { error: "Not found" });
+        return;
+      }
+      handleStorageHook(req, res, store, path.slice(devHookPrefix.length - 1))
+        .then(
+          (handled) =>
+            handled || handleDevHook(req, res, { ...endpoint, recorder, identityIssuer, conversationSync }),
+        )
         .then((handled) => {
           if (!handled) sendJson(res, 404, { error: "Not found" });
         })
         .catch((error) => failed(res, error));
       return;
     }
+    if (handleWebsitePage(req, res, path)) return;
     if (appDir && (req.method === "GET" || req.method === "HEAD")) {
-      serveApp(appDir, req, res);
+      serveApp(appDir, req, res, pageOrigins);
       return;
     }
     sendJson(res, 404, { error: "Not found" });
@@ -179,9 +239,9 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     server.once("error", reject);
     server.listen(options.port ?? 0, host, () => resolvePromise());
   });
-  const port = (server.address() as AddressInfo).port;
+  port = (server.address() as AddressInfo).port;
   store.publicOrigin = `http://${host}:${port}`;
-  const hub = attachConversationSync(server, store);
+  const hub = attachConversationSync(server, store, acceptsHost);
   conversationSync = hub;
 
   return {
@@ -201,11 +261,11 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       recorder.length = 0;
     },
     addFault: (fault) => {
-      if (!hooksOn) throw new Error("fault switches are off outside test and demo modes");
+      if (!hooksOn) throw new Error("fault switches are off outside test mode");
       faults.push({ task: null, delayMs: 0, status: null, cut: null, html: false, remaining: 1, ...fault });
     },
     issueIdentityToken: (claims) => {
-      if (!hooksOn) throw new Error("the identity issuer is off outside test and demo modes");
+      if (!providerOn) throw new Error("the identity issuer is off outside test and demo modes");
       return identityIssuer.issue({ provider: "google", email: null, ...claims });
     },
     stop: () =>

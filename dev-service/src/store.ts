@@ -63,6 +63,36 @@ export interface VerificationCode {
   reason: string;
   code: string;
   sentAt: number;
+  /** Wrong codes given for it so far. */
+  wrongTries: number;
+}
+
+/** What checking a given verification code found; only "ok" lets the task go on. */
+export type VerificationCheck = "ok" | "missing" | "expired" | "wrong" | "exhausted";
+
+/** A user name or e-mail address that another account already holds. */
+export class AccountTaken extends Error {
+  constructor(readonly field: "username" | "email") {
+    super(`${field} already taken`);
+    this.name = "AccountTaken";
+  }
+}
+
+/** The fields of a new account; the password arrives already hashed (or none). */
+export interface NewAccount {
+  username: string;
+  passwordHash: string | null;
+  email?: string | null;
+  emailVerified?: boolean;
+  firstName?: string | null;
+  lastName?: string | null;
+  nickname?: string | null;
+  gender?: string | null;
+  birthDate?: string | null;
+  phoneNumber?: string | null;
+  avatarId?: string | null;
+  preferredLanguage?: string | null;
+  credits?: number;
 }
 
 export interface SignUpTicket {
@@ -151,6 +181,33 @@ export interface SpokenClipRecord {
   contentType: string;
 }
 
+/** A fact the stand-in interviewer learned from an answer. */
+export interface DevLearnedFact {
+  slot: string;
+  displayValue: string;
+  visibility: "shared" | "general_only" | "owner_only";
+  certainty: "said" | "inferred" | "needs_confirmation";
+}
+
+/** One voice interview session of an account, clone and template. */
+export interface DevVoiceInterview {
+  id: string;
+  username: string;
+  codename: string;
+  templateKey: string;
+  turnIndex: number;
+  voiceId: string | null;
+  accentId: string | null;
+  /** The confirmed answers by turn index. */
+  answers: Map<number, string>;
+  facts: DevLearnedFact[];
+  isComplete: boolean;
+  /** Closed by "abort": no longer resumable. */
+  isClosed: boolean;
+  /** The answer of the last applied advance, given again when its client answer id repeats. */
+  lastApplied: { clientAnswerId: string; action: string; answer: Record<string, unknown> } | null;
+}
+
 export type RoundListener = (owner: string, clone: DevClone, round: ChatRound) => void;
 
 /** The gestalt components, in the order of the chart's axes. */
@@ -182,6 +239,9 @@ export const creditPricing = {
 export const sessionLifetimeSeconds = 30 * 24 * 60 * 60;
 export const signUpTicketLifetimeSeconds = 10 * 60;
 export const heartbeatIntervalSeconds = 24 * 60 * 60;
+/** A verification code is good for ten minutes and five wrong tries. */
+export const verificationCodeLifetimeSeconds = 10 * 60;
+export const verificationCodeMaxWrongTries = 5;
 
 export function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);
@@ -199,6 +259,13 @@ export class DevStore {
   /** By "reason:address". */
   readonly verificationCodes = new Map<string, VerificationCode>();
   lastVerificationCode: VerificationCode | null = null;
+  /**
+   * Where the service "sends" its e-mails: called with each code or temporary password it
+   * mails. Demo mode prints them; otherwise nothing is told.
+   */
+  onMailSent: ((mail: { email: string; reason: string; code: string }) => void) | null = null;
+  /** Wrong guesses of passwords and e-mail pairs, by purpose and user name. */
+  readonly guessLimiter = new GuessLimiter();
   /** By deletion status token. */
   readonly deletions = new Map<string, Deletion>();
   /** "provider:subject" to user name. */
@@ -225,17 +292,29 @@ export class DevStore {
   readonly mediaSigningKey = randomBytes(32);
   private readonly roundListeners = new Set<RoundListener>();
   private voiceStamp = 0;
+  /** Voice interview sessions by id, in creation order. */
+  readonly voiceInterviews = new Map<string, DevVoiceInterview>();
+  /** Test switches: advances still to answer as processing, and a safety pause on the next turn. */
+  readonly voiceInterviewHooks = { processingAdvances: 0, safetyPauseNext: false };
   /** Clone codename to its owner's user name. */
   readonly cloneOwners = new Map<string, string>();
   /** Status reads by token after which an accepted deletion has finished (a test switch). */
   deletionStatusReadsToComplete = 1;
+  /** Subsystems that keep their state beside the store (object storage) clear it here too. */
+  private readonly resetListeners = new Set<() => void>();
+
+  onReset(listener: () => void): void {
+    this.resetListeners.add(listener);
+  }
 
   reset(): void {
+    for (const listener of this.resetListeners) listener();
     this.accounts.clear();
     this.sessions.clear();
     this.signInHistory.length = 0;
     this.verificationCodes.clear();
     this.lastVerificationCode = null;
+    this.guessLimiter.clear();
     this.deletions.clear();
     this.identities.clear();
     this.signUpTickets.clear();
@@ -248,28 +327,24 @@ export class DevStore {
     this.conversationSyncKeys.clear();
     this.spokenClips.clear();
     this.cloneOwners.clear();
+    this.voiceInterviews.clear();
+    this.voiceInterviewHooks.processingAdvances = 0;
+    this.voiceInterviewHooks.safetyPauseNext = false;
     this.deletionStatusReadsToComplete = 1;
   }
 
-  async createAccount(fields: {
-    username: string;
-    password: string | null;
-    email?: string | null;
-    emailVerified?: boolean;
-    firstName?: string | null;
-    lastName?: string | null;
-    nickname?: string | null;
-    gender?: string | null;
-    birthDate?: string | null;
-    phoneNumber?: string | null;
-    avatarId?: string | null;
-    preferredLanguage?: string | null;
-    credits?: number;
-  }): Promise<Account> {
+  /**
+   * Inserts a new account in one step with its checks: a user name or e-mail address another
+   * account holds is refused with `AccountTaken`. Nothing awaits between the checks and the
+   * insert, so simultaneous creations of one name or address make one account.
+   */
+  insertAccount(fields: NewAccount): Account {
+    if (this.accounts.has(fields.username)) throw new AccountTaken("username");
+    if (fields.email && this.findAccountByEmail(fields.email)) throw new AccountTaken("email");
     const now = nowSeconds();
     const account: Account = {
       username: fields.username,
-      passwordHash: fields.password === null ? null : await hashPassword(fields.password),
+      passwordHash: fields.passwordHash,
       email: fields.email ?? null,
       emailVerified: fields.emailVerified ?? false,
       firstName: fields.firstName ?? null,
@@ -288,6 +363,15 @@ export class DevStore {
     };
     this.accounts.set(account.username, account);
     return account;
+  }
+
+  /** Hashes the password first, then inserts as `insertAccount` does. */
+  async createAccount(
+    fields: Omit<NewAccount, "passwordHash"> & { password: string | null },
+  ): Promise<Account> {
+    const { password, ...rest } = fields;
+    const passwordHash = password === null ? null : await hashPassword(password);
+    return this.insertAccount({ ...rest, passwordHash });
   }
 
   findAccountByEmail(email: string): Account | null {
@@ -357,21 +441,52 @@ export class DevStore {
     return ended;
   }
 
-  /** Makes, keeps and returns a six-digit code for an address and reason. */
+  /** Makes, keeps and "mails" a six-digit code for an address and reason. */
   sendVerificationCode(email: string, reason: string): VerificationCode {
-    const code: VerificationCode = {
-      email: email.trim().toLowerCase(),
-      reason,
-      code: String(randomInt(0, 1_000_000)).padStart(6, "0"),
-      sentAt: nowSeconds(),
-    };
+    const code = this.recordMail(email, reason, String(randomInt(0, 1_000_000)).padStart(6, "0"));
     this.verificationCodes.set(`${reason}:${code.email}`, code);
-    this.lastVerificationCode = code;
     return code;
   }
 
+  /** Notes a code or temporary password as mailed to an address (the newest one sent). */
+  recordMail(email: string, reason: string, secret: string): VerificationCode {
+    const mail: VerificationCode = {
+      email: email.trim().toLowerCase(),
+      reason,
+      code: secret,
+      sentAt: nowSeconds(),
+      wrongTries: 0,
+    };
+    this.lastVerificationCode = mail;
+    this.onMailSent?.({ email: mail.email, reason, code: secret });
+    return mail;
+  }
+
+  /** The code waiting for an address and reason, if any. */
   verificationCodeFor(email: string, reason: string): VerificationCode | null {
     return this.verificationCodes.get(`${reason}:${email.trim().toLowerCase()}`) ?? null;
+  }
+
+  /**
+   * Checks a code given for an address and reason. A right code is used up; a code past its ten
+   * minutes, or given wrongly for the fifth time, is gone and a new one must be asked for.
+   */
+  checkVerificationCode(email: string, reason: string, given: string | null): VerificationCheck {
+    const sent = this.verificationCodeFor(email, reason);
+    if (!sent || given === null) return "missing";
+    const key = `${reason}:${sent.email}`;
+    if (nowSeconds() >= sent.sentAt + verificationCodeLifetimeSeconds) {
+      this.verificationCodes.delete(key);
+      return "expired";
+    }
+    if (given.trim() === sent.code) {
+      this.verificationCodes.delete(key);
+      return "ok";
+    }
+    sent.wrongTries += 1;
+    if (sent.wrongTries < verificationCodeMaxWrongTries) return "wrong";
+    this.verificationCodes.delete(key);
+    return "exhausted";
   }
 
   cloneCodenamesOf(username: string): string[] {
@@ -422,7 +537,16 @@ export class DevStore {
     return [...this.clones.values()].filter((clone) => this.cloneOwners.get(clone.codename) === username);
   }
 
+  /** The interviews a clone can resume: open and not yet complete. */
+  waitingVoiceInterviewsOf(codename: string): DevVoiceInterview[] {
+    return [...this.voiceInterviews.values()].filter(
+      (session) => session.codename === codename && !session.isClosed && !session.isComplete,
+    );
+  }
+
   removeClone(codename: string): void {
+    for (const [id, session] of this.voiceInterviews)
+      if (session.codename === codename) this.voiceInterviews.delete(id);
     this.clones.delete(codename);
     this.cloneOwners.delete(codename);
     this.rounds.delete(codename);
@@ -499,5 +623,57 @@ export class DevStore {
       this.addClone(username, { codename, nickname: "Aria", gender: "Female", avatarId: "default" });
     }
     return { username, password };
+  }
+}
+
+/** Wrong guesses allowed for one key before it is locked, and how long the lock lasts. */
+export const guessLimit = { maxFailures: 5, lockSeconds: 15 * 60 } as const;
+/** Keys kept at most; the oldest go first, so a flood of names cannot grow memory. */
+const maxGuessKeys = 10_000;
+
+interface GuessRecord {
+  failures: number;
+  /** Epoch milliseconds until which the key is locked; 0 when it is not. */
+  lockedUntil: number;
+}
+
+/**
+ * Counts wrong guesses per key ("password:mira"): after five in a row the key is locked for
+ * fifteen minutes, during which even a right guess is refused. A right guess clears the count.
+ */
+export class GuessLimiter {
+  private readonly records = new Map<string, GuessRecord>();
+
+  /** Seconds until the key may be tried again, or 0 when it may be tried now. */
+  retryAfterSeconds(key: string): number {
+    const record = this.records.get(key);
+    if (!record || record.lockedUntil === 0) return 0;
+    const left = record.lockedUntil - Date.now();
+    if (left > 0) return Math.ceil(left / 1000);
+    this.records.delete(key);
+    return 0;
+  }
+
+  recordFailure(key: string): void {
+    const record = this.records.get(key) ?? { failures: 0, lockedUntil: 0 };
+    this.records.delete(key);
+    record.failures += 1;
+    if (record.failures >= guessLimit.maxFailures) {
+      record.lockedUntil = Date.now() + guessLimit.lockSeconds * 1000;
+      record.failures = 0;
+    }
+    this.records.set(key, record);
+    if (this.records.size > maxGuessKeys) {
+      const oldest = this.records.keys().next().value;
+      if (oldest !== undefined) this.records.delete(oldest);
+    }
+  }
+
+  recordSuccess(key: string): void {
+    this.records.delete(key);
+  }
+
+  clear(): void {
+    this.records.clear();
   }
 }

@@ -1,8 +1,9 @@
 import Button from "@mui/material/Button";
 import TextField from "@mui/material/TextField";
-import { useState } from "react";
+import { type ReactNode, useState } from "react";
 import { createRoot } from "react-dom/client";
 import english from "../../public/lib/l10n/en.json";
+import { Clone } from "../../src/models/clone_model";
 import { FetchHttpClient } from "../../src/services/http_transport";
 import { Navigator, Route } from "../../src/toolkit/navigator";
 import { BrowserHistorySync } from "../../src/toolkit/navigator_history";
@@ -12,6 +13,7 @@ import { AppLocalizations } from "../../src/utils/app_localizations";
 import { showAppErrorSnackBar } from "../../src/utils/colored_snackbar";
 import { useScreenContext } from "../../src/utils/screen_context";
 import { AppThemeBuilder } from "../../src/widgets/app_theme_builder";
+import { CloneSelector } from "../../src/widgets/clone_selector";
 import { confirmStepThatLosesSomething } from "../../src/widgets/confirm_question";
 import { DialogUtils } from "../../src/widgets/dialog_utils";
 import { MediaEditorLayout } from "../../src/widgets/media_editor_layout";
@@ -93,11 +95,11 @@ async function failingRequest(): Promise<void> {
 function HomePage() {
   const context = useScreenContext();
   const [outcome, setOutcome] = useState("");
-  const ask = (step: (() => Promise<unknown>) | null) => {
+  const ask = (step: (() => Promise<unknown>) | null, goAheadLabel = "Delete") => {
     confirmStepThatLosesSomething(
       context,
       "The draft will be gone for good.",
-      "Delete",
+      goAheadLabel,
       "Delete the draft?",
       {
         preview: "A draft about the summer",
@@ -134,6 +136,9 @@ function HomePage() {
         Save in the background
       </Button>
       <Button onClick={() => ask(null)}>Delete draft</Button>
+      <Button onClick={() => ask(null, "Delete the draft and its pictures")}>
+        Delete draft and pictures
+      </Button>
       <Button
         onClick={() =>
           ask(async () => {
@@ -180,6 +185,35 @@ function PageFramesPage() {
   );
 }
 
+const selectorClones = [
+  new Clone({ codename: "ada", nickname: "Ada" }),
+  new Clone({ codename: "bo", nickname: "Bo" }),
+  new Clone({ codename: "cy", nickname: "Cy" }),
+];
+
+/** The clone selector as a screen holds it: the screen keeps the choice and passes it back. */
+function CloneSelectorPage() {
+  const [selected, setSelected] = useState<Clone | null>(selectorClones[1]);
+  return (
+    <div style={{ width: 240, padding: 16 }}>
+      <CloneSelector
+        clones={selectorClones}
+        selectedClone={selected}
+        isLoading={false}
+        onCloneSelected={(codename) =>
+          setSelected(selectorClones.find((clone) => clone.codename === codename) ?? null)
+        }
+      />
+      <p data-testid="outcome">{selected?.codename}</p>
+    </div>
+  );
+}
+
+const pages: Record<string, () => ReactNode> = {
+  "page-frames": () => <PageFramesPage />,
+  "clone-selector": () => <CloneSelectorPage />,
+};
+
 function DialogsPage({ navigator }: { navigator: Navigator }) {
   return (
     <AppThemeBuilder>
@@ -196,12 +230,7 @@ const navigator = new Navigator({
   onGenerateRoute: (settings) =>
     new Route({
       settings,
-      build: () =>
-        new URLSearchParams(location.search).get("case") === "page-frames" ? (
-          <PageFramesPage />
-        ) : (
-          <HomePage />
-        ),
+      build: () => (pages[new URLSearchParams(location.search).get("case") ?? ""] ?? (() => <HomePage />))(),
     }),
 });
 const history = new BrowserHistorySync(navigator, {

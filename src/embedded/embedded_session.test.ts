@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { embeddingExtensionOrigin } from "../../dev-service/src/page_policy";
 import { EmbeddedSession, EmbeddingOrigins, PageCapture, PageQuestion } from "./embedded_session";
 
 describe("EmbeddingOrigins", () => {
-  it("allows only the extension origin when the definition is empty", () => {
+  it("allows only the extension origin when the definition is empty, the one dev-service lets frame the app", () => {
     expect([...EmbeddingOrigins.compute("")]).toEqual([EmbeddingOrigins.extensionOrigin]);
+    expect(embeddingExtensionOrigin).toBe(EmbeddingOrigins.extensionOrigin);
   });
 
   it("adds trimmed development origins and collapses duplicates", () => {

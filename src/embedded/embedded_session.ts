@@ -1,64 +1,13 @@
-import { ChangeNotifier } from "../toolkit/change_notifier";
-import { generateVisitorIdV4 } from "../utils/visitor_id";
-
 /**
  * The session of the mode in which the app runs as a panel embedded in a browser extension or a
  * development page. On this platform the mode is inactive: everything is created and wired, and
  * its transport carries nothing.
  */
-/** The published panel extension. */
-const extensionOrigin = "chrome-extension://kemlbofpdhgacjinkemlbofpdhgacjin";
+import { ChangeNotifier } from "../toolkit/change_notifier";
+import { generateVisitorIdV4 } from "../utils/visitor_id";
+import { allowedEmbeddingOrigins } from "./embedding_origins";
 
-export class EmbeddingOriginFormatError extends Error {
-  constructor(
-    message: string,
-    readonly source: string,
-  ) {
-    super(message);
-    this.name = "FormatException";
-  }
-}
-
-const extensionPattern = /^chrome-extension:\/\/[a-p]{32}$/;
-const webOriginPattern = /^https?:\/\/[A-Za-z0-9.-]+(:\d+)?$/;
-
-function buildDefinition(): string {
-  return typeof __KELVORA_EMBEDDING_DEVELOPMENT_ORIGINS__ === "string"
-    ? __KELVORA_EMBEDDING_DEVELOPMENT_ORIGINS__
-    : "";
-}
-
-export const EmbeddingOrigins = {
-  extensionOrigin,
-
-  parseDevelopmentOrigins(definition: string): Set<string> {
-    const origins = new Set<string>();
-    for (const raw of definition.split(",")) {
-      const entry = raw.trim();
-      if (!entry) continue;
-      if (!extensionPattern.test(entry) && !webOriginPattern.test(entry)) {
-        throw new EmbeddingOriginFormatError(
-          "KELVORA_EMBEDDING_DEVELOPMENT_ORIGINS has an entry that is not an origin",
-          entry,
-        );
-      }
-      origins.add(entry);
-    }
-    return origins;
-  },
-
-  /** The fixed extension origin plus the build's development origins. */
-  compute(definition: string = buildDefinition()): Set<string> {
-    return new Set([extensionOrigin, ...EmbeddingOrigins.parseDevelopmentOrigins(definition)]);
-  },
-};
-
-let allowedOrigins: Set<string> | null = null;
-
-export function allowedEmbeddingOrigins(): Set<string> {
-  allowedOrigins ??= EmbeddingOrigins.compute();
-  return allowedOrigins;
-}
+export { allowedEmbeddingOrigins, EmbeddingOriginFormatError, EmbeddingOrigins } from "./embedding_origins";
 
 export class EmbeddedRequestFailed extends Error {
   constructor(message: string) {

@@ -50,6 +50,60 @@ const userCredentialsKeys = [
   "confirmed_nr301_info",
 ] as const;
 
+/** The fields of a bank account that every create request sends. */
+export interface BankAccountRequestFields {
+  accountHolderName: string;
+  accountNumber: string;
+  currency: string;
+  country: string;
+  accountType: string;
+  addressLine1: string;
+  city: string;
+  postalCode: string;
+  addressCountry: string;
+  isPrimary: boolean;
+}
+
+/** The text fields of a bank account that a create request sends only when they are not empty. */
+export interface BankAccountOptionalFields {
+  stateProvince?: string | null;
+  addressLine2?: string | null;
+  routingNumber?: string | null;
+  institutionNumber?: string | null;
+  transitNumber?: string | null;
+  swiftCode?: string | null;
+  iban?: string | null;
+  bsbCode?: string | null;
+  sortCode?: string | null;
+  bankCode?: string | null;
+  branchCode?: string | null;
+  bankName?: string | null;
+}
+
+export type NewBankAccount = BankAccountRequestFields & BankAccountOptionalFields;
+
+/** A change of a bank account: only the fields given (not null) are sent. */
+export type BankAccountChanges = {
+  [name in keyof NewBankAccount]?: NewBankAccount[name] | null;
+};
+
+/** The tax identity as a create request sends it; the last three only when not empty. */
+export interface UserCredentialsRequestFields {
+  primaryCountry: string;
+  taxIdentifier: string;
+  addressLine1: string;
+  city: string;
+  postalCode: string;
+  stateProvince?: string | null;
+  legalFirstName?: string | null;
+  legalLastName?: string | null;
+}
+
+/** A change of the tax identity: only the fields given (not null) are sent. */
+export type UserCredentialsChanges = {
+  [name in keyof UserCredentialsRequestFields]?: string | null;
+};
+
 function pick(json: JsonMap, keys: readonly string[]): JsonMap {
   if (json === null || typeof json !== "object" || Array.isArray(json)) {
     throw new TypeError("Expected a JSON object");
@@ -64,6 +118,22 @@ export class BankAccount {
   private constructor(private readonly fields: JsonMap) {}
   static fromJson(json: JsonMap): BankAccount {
     return new BankAccount(pick(json, bankAccountKeys));
+  }
+  /** The account as a create request sent it, under the id the service gave; the rest empty. */
+  static fromRequest(id: string, sent: BankAccountRequestFields): BankAccount {
+    return BankAccount.fromJson({
+      _id: id,
+      account_holder_name: sent.accountHolderName,
+      account_number: sent.accountNumber,
+      address_line_1: sent.addressLine1,
+      city: sent.city,
+      postal_code: sent.postalCode,
+      address_country: sent.addressCountry,
+      account_type: sent.accountType,
+      currency: sent.currency,
+      country: sent.country,
+      is_primary: sent.isPrimary,
+    });
   }
   get id(): string | null {
     return typeof this.fields._id === "string" ? this.fields._id : null;
@@ -81,6 +151,19 @@ export class UserCredentials {
   private constructor(private readonly fields: JsonMap) {}
   static fromJson(json: JsonMap): UserCredentials {
     return new UserCredentials(pick(json, userCredentialsKeys));
+  }
+  /** The identity as a create request sent it, without id or times. */
+  static fromRequest(sent: UserCredentialsRequestFields): UserCredentials {
+    return UserCredentials.fromJson({
+      legal_first_name: sent.legalFirstName,
+      legal_last_name: sent.legalLastName,
+      primary_country: sent.primaryCountry,
+      tax_identifier: sent.taxIdentifier,
+      address_line1: sent.addressLine1,
+      city: sent.city,
+      state_province: sent.stateProvince,
+      postal_code: sent.postalCode,
+    });
   }
   field(key: (typeof userCredentialsKeys)[number]): unknown {
     return this.fields[key];

@@ -1,16 +1,69 @@
-import { isJsonMap, type JsonMap, textOr } from "./json_readers";
+import { type JsonMap, mapsIn } from "./json_readers";
+import { interviewText } from "./voice_interview_turn";
 
-/** A fact about the speaker, kept as the map the report delivered so it goes back unchanged. */
+/**
+ * A fact about the speaker in a first interview's write-up. It keeps the object exactly as the
+ * service sent it, so it goes back unchanged except where the owner corrected it.
+ */
 export class VoiceInterviewSpeakerFact {
-  constructor(readonly raw: Readonly<JsonMap>) {}
+  private readonly _json: JsonMap;
 
-  /** The map as the report delivered it (a copy). */
+  /** Takes a private copy of the map. */
+  constructor(json: Readonly<JsonMap>) {
+    this._json = { ...json };
+  }
+
+  /** Fails with a type error unless "slot" is text. */
+  static fromJson(json: Readonly<JsonMap>): VoiceInterviewSpeakerFact {
+    if (typeof json.slot !== "string") throw new TypeError(`A speaker fact's "slot" is not text`);
+    return new VoiceInterviewSpeakerFact(json);
+  }
+
+  /** The object as it stands (a copy). */
+  get json(): JsonMap {
+    return { ...this._json };
+  }
+
   toJson(): JsonMap {
-    return { ...this.raw };
+    return this.json;
+  }
+
+  get slot(): string {
+    const slot = this._json.slot;
+    if (typeof slot !== "string") throw new TypeError(`A speaker fact's "slot" is not text`);
+    return slot;
+  }
+
+  /** "said", "inferred" or "needs_confirmation" as sent; "" when absent. */
+  get certainty(): string {
+    return interviewText(this._json.certainty) ?? "";
+  }
+
+  get displayValue(): string {
+    return typeof this._json.display_value === "string" ? this._json.display_value : "";
+  }
+
+  /**
+   * The fact with the owner's value: the value and the value in their words become it, and its
+   * sentence has every occurrence of the old value replaced by it literally (the sentence is the
+   * value itself when it did not hold the old value). Corrected facts count as said by the person.
+   */
+  corrected(value: string): VoiceInterviewSpeakerFact {
+    const oldDisplay = this.displayValue;
+    const oldSentence = typeof this._json.sentence === "string" ? this._json.sentence : oldDisplay;
+    const copy: JsonMap = { ...this._json, display_value: value, value_in_their_words: value };
+    copy.sentence =
+      oldDisplay !== "" && oldSentence.includes(oldDisplay)
+        ? oldSentence.split(oldDisplay).join(value)
+        : value;
+    copy.public_sentence = "";
+    copy.corrected_by_person = true;
+    copy.certainty = "said";
+    return new VoiceInterviewSpeakerFact(copy);
   }
 }
 
-/** One paragraph of the interview's ending, by interview module. */
+/** One paragraph of a first interview's write-up; paragraphs of one module form a chapter. */
 export class VoiceInterviewParagraph {
   constructor(
     readonly moduleKey: string,
@@ -19,13 +72,13 @@ export class VoiceInterviewParagraph {
     readonly isRawAnswers: boolean,
   ) {}
 
+  /** "module_key" and "text" must be text and "title" text or absent, else a type error. */
   static fromJson(json: JsonMap): VoiceInterviewParagraph {
-    return new VoiceInterviewParagraph(
-      textOr(json.module_key, ""),
-      textOr(json.text, ""),
-      textOr(json.title, ""),
-      json.is_raw_answers === true,
-    );
+    const { module_key: moduleKey, text, title } = json;
+    if (typeof moduleKey !== "string") throw new TypeError(`A paragraph's "module_key" is not text`);
+    if (typeof text !== "string") throw new TypeError(`A paragraph's "text" is not text`);
+    if (title != null && typeof title !== "string") throw new TypeError(`A paragraph's "title" is not text`);
+    return new VoiceInterviewParagraph(moduleKey, text, title ?? "", json.is_raw_answers === true);
   }
 
   toJson(): JsonMap {
@@ -36,9 +89,24 @@ export class VoiceInterviewParagraph {
       is_raw_answers: this.isRawAnswers,
     };
   }
+
+  copyWith(text: string): VoiceInterviewParagraph {
+    return new VoiceInterviewParagraph(this.moduleKey, text, this.title, this.isRawAnswers);
+  }
 }
 
-/** The interview written up: the text, its upload type, the facts and paragraphs of the ending. */
+/** The entries of a list that read, in order; entries the reader refuses are skipped. */
+function readable<T>(value: unknown, read: (json: JsonMap) => T): T[] {
+  return mapsIn(value).flatMap((json) => {
+    try {
+      return [read(json)];
+    } catch {
+      return [];
+    }
+  });
+}
+
+/** The write-up of a finished interview. */
 export class VoiceInterviewReport {
   private constructor(
     readonly reportText: string,
@@ -50,15 +118,18 @@ export class VoiceInterviewReport {
   ) {}
 
   static fromJson(json: JsonMap): VoiceInterviewReport {
-    const facts = Array.isArray(json.speaker_facts) ? json.speaker_facts.filter(isJsonMap) : [];
-    const paragraphs = Array.isArray(json.paragraphs) ? json.paragraphs.filter(isJsonMap) : [];
     return new VoiceInterviewReport(
-      textOr(json.report_text, ""),
-      textOr(json.text_type, "memory"),
+      interviewText(json.report_text) ?? "",
+      interviewText(json.text_type) ?? "memory",
       json.is_raw_answers === true,
-      facts.map((fact) => new VoiceInterviewSpeakerFact({ ...fact })),
-      paragraphs.map((paragraph) => VoiceInterviewParagraph.fromJson(paragraph)),
-      textOr(json.self_introduction, ""),
+      readable(json.speaker_facts, VoiceInterviewSpeakerFact.fromJson),
+      readable(json.paragraphs, VoiceInterviewParagraph.fromJson),
+      interviewText(json.self_introduction) ?? "",
     );
+  }
+
+  /** The first interview ends in the ending card rather than an upload. */
+  get hasEndingCard(): boolean {
+    return this.paragraphs.length > 0 || this.speakerFacts.length > 0;
   }
 }

@@ -37,6 +37,20 @@ function bareHost(name: string): string {
   }
 }
 
+/** Whether a host name (lower case) names this machine. */
+export function isLoopbackHost(host: string): boolean {
+  return host === "localhost" || host === "::1" || host === "[::1]" || /^127(?:\.\d{1,3}){3}$/.test(host);
+}
+
+/** Whether the page was served over http(s) from this machine, as dev-service serves the built app. */
+export function isServedFromThisMachine(): boolean {
+  return (
+    typeof location !== "undefined" &&
+    /^https?:$/.test(location.protocol) &&
+    isLoopbackHost(location.hostname.toLowerCase())
+  );
+}
+
 /** The five hosts whose roles the mirror route's address rules fix. */
 export interface SecondRouteHosts {
   readonly api: string;
@@ -51,6 +65,13 @@ export const BuildSettings = {
   /** Whether this is a development build (dev-service allowed as a plain-http origin). */
   get isDevelopment(): boolean {
     return Boolean(env.DEV) || setting("VITE_DEV_SERVICE") === "1";
+  },
+  /**
+   * Whether plain http and ws may reach the stand-in service: in a development build, or when the
+   * app itself was served from this machine. A production build served elsewhere never may.
+   */
+  get allowsPlainDevelopmentOrigins(): boolean {
+    return this.isDevelopment || isServedFromThisMachine();
   },
   get apiOrigin(): string {
     return serviceOrigin("VITE_API_HOST", "VITE_API_SCHEME", "https");

@@ -8,8 +8,10 @@ export interface EncryptedKeyValueStore {
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
   containsKey(key: string): Promise<boolean>;
-  /** Every entry, in the store's key order. */
+  /** Every entry that can be opened, in the store's key order. */
   readAll(): Promise<Map<string, string>>;
+  /** Every stored key, in the store's key order, whether or not its value can still be opened. */
+  keys(): Promise<string[]>;
   /** Removes every entry; the sealing key stays. */
   deleteAll(): Promise<void>;
 }
@@ -175,6 +177,12 @@ export class IndexedDbEncryptedStore implements EncryptedKeyValueStore {
     return result;
   }
 
+  async keys(): Promise<string[]> {
+    const db = await this.db();
+    const keys = await request(db.transaction(entriesStore).objectStore(entriesStore).getAllKeys());
+    return keys.map(String);
+  }
+
   async deleteAll(): Promise<void> {
     const db = await this.db();
     await request(db.transaction(entriesStore, "readwrite").objectStore(entriesStore).clear());
@@ -208,6 +216,10 @@ export class MemoryEncryptedStore implements EncryptedKeyValueStore {
   async readAll(): Promise<Map<string, string>> {
     this.check();
     return new Map(this.entries);
+  }
+  async keys(): Promise<string[]> {
+    this.check();
+    return [...this.entries.keys()];
   }
   async deleteAll(): Promise<void> {
     this.check();

@@ -1,11 +1,7 @@
-import { BuildSettings } from "./build_settings";
+import { BuildSettings, isLoopbackHost } from "./build_settings";
 import type { IdentityProviderClient } from "./identity_provider_client";
 import { PopupIdentityClient } from "./popup_identity_client";
 import { ProviderWebIdentityClient } from "./provider_web_identity_client";
-
-function isLoopbackHost(host: string): boolean {
-  return host === "localhost" || host === "[::1]" || /^127(?:\.\d{1,3}){3}$/.test(host);
-}
 
 /**
  * Whether sign-ins go to the development provider: in a development build, or when the service

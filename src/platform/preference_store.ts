@@ -59,6 +59,30 @@ export class PreferenceStore {
     return preferenceKeyPrefix + key;
   }
 
+  /**
+   * Reads one key again from the backing, so a value another tab wrote since this store opened
+   * is seen. Callers that read, change and write back a value shared by tabs do this first.
+   */
+  reload(key: string): void {
+    let text: string | null = null;
+    try {
+      text = this.backing.getItem(PreferenceStore.rawKey(key));
+    } catch {
+      return;
+    }
+    if (text === null) {
+      this.cache.delete(key);
+      return;
+    }
+    try {
+      const value = JSON.parse(text) as unknown;
+      if (isPreferenceValue(value)) this.cache.set(key, value);
+      else this.cache.delete(key);
+    } catch {
+      this.cache.delete(key);
+    }
+  }
+
   getKeys(): Set<string> {
     return new Set(this.cache.keys());
   }

@@ -203,6 +203,19 @@ describe("the sign-in guard", () => {
     }
   });
 
+  it("a sign-in page of a sub-flow is left in place by the return from entry pages", async () => {
+    const navigator = navigatorWith("/authorize-clone?user_code=ABCD-EFGH");
+    const subFlow = AppRoutes.buildSignInSubFlowRoute();
+    void navigator.push(subFlow);
+    navigator.pushNamed("/register");
+    expect(AppRoutes.isSignInSubFlow(subFlow)).toBe(true);
+    expect(AppRoutes.isSignInSubFlow(navigator.topRoute)).toBe(false);
+    AppRoutes.resolveAuthEntryRouteWidget(contextOf(navigator), AuthStatus.authenticated, page);
+    await settle();
+    expect(navigator.routes).toEqual([navigator.routes[0], subFlow]);
+    expect(names(navigator)).toEqual(["/authorize-clone?user_code=ABCD-EFGH", "/login"]);
+  });
+
   it("pops after the frame as the system back, so a guarded route keeps its place", () => {
     const navigator = navigatorWith("/terms", "/join?invite_code=A");
     navigator.topRoute.setPopGuard(() => false);

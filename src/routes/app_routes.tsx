@@ -28,6 +28,8 @@ const LazyCloneManagementScreen = lazy(() => import("../screens/clone_management
 const LazyLoginScreen = lazy(loadLoginScreen);
 const LazyRegisterScreen = lazy(() => import("../screens/register_screen"));
 const LazyDialoguePage = lazy(() => import("../screens/dialogue_page"));
+const LazyExternalAuthorizationScreen = lazy(() => import("../screens/external_authorization_screen"));
+const LazyProfileScreen = lazy(() => import("../screens/profile_screen"));
 
 function screen(props: PlaceholderPageProps): ReactNode {
   return (
@@ -101,7 +103,7 @@ const table: ReadonlyMap<string, RouteRow> = new Map<string, RouteRow>([
   ],
   ["/login", { set: "entry", build: () => lazyScreen(LazyLoginScreen) }],
   ["/register", { set: "entry", build: () => lazyScreen(LazyRegisterScreen) }],
-  ["/profile", { set: "protected", build: () => screen({ screen: "ProfileScreen", titleKey: "profile" }) }],
+  ["/profile", { set: "protected", build: () => lazyScreen(LazyProfileScreen) }],
   [
     "/credit-management",
     {
@@ -168,12 +170,14 @@ const table: ReadonlyMap<string, RouteRow> = new Map<string, RouteRow>([
     "/authorize-clone",
     {
       set: "public",
-      build: (args) =>
-        screen({
-          screen: "ExternalAuthorizationScreen",
-          titleKey: "externalAuthorizationTitle",
-          detail: readStringArgument(args, "user_code"),
-        }),
+      build: (args) => (
+        <Suspense fallback={<SpinnerPage />}>
+          <LazyExternalAuthorizationScreen
+            userCode={readStringArgument(args, "user_code")}
+            signInRoute={AppRoutes.buildSignInSubFlowRoute}
+          />
+        </Suspense>
+      ),
     },
   ],
   [
@@ -225,6 +229,22 @@ function AuthGuardedContent({ resolver }: { resolver: GuardResolver }) {
   const source = useListenable(useContext(AuthStateContext));
   const { navigator, route } = useRouteScope();
   return resolver({ navigator, route }, source?.status ?? AuthStatus.unknown);
+}
+
+/** Sign-in pages pushed by a flow that waits for them, rather than by the route table. */
+const signInSubFlows = new WeakSet<Route>();
+
+/**
+ * The sign-in page of a sub-flow: the sign-in screen, rebuilt on every change of the sign-in
+ * state; once the account is signed in and the page is on top, it pops itself after the frame.
+ */
+function SignInSubFlowPage() {
+  const source = useListenable(useContext(AuthStateContext));
+  const { navigator, route, open } = useRouteScope();
+  if (source?.status === AuthStatus.authenticated && open) {
+    AppRoutes.schedulePostFramePop({ navigator, route });
+  }
+  return <AppThemeBuilder>{lazyScreen(LazyLoginScreen)}</AppThemeBuilder>;
 }
 
 /** The page of a name that is not in the table: a spinner until it gives way to "/home". */
@@ -308,6 +328,21 @@ export class AppRoutes {
     return PlatformUtils.buildPageRoute(() => <AppThemeBuilder>{page()}</AppThemeBuilder>, effective);
   }
 
+  /**
+   * The sign-in page named "/login" that a flow pushes and waits for (the consent screen of
+   * outside clients). Only its own post-frame pop closes it: the return from entry pages stops
+   * below it.
+   */
+  static buildSignInSubFlowRoute(this: void): Route {
+    const route = PlatformUtils.buildPageRoute(() => <SignInSubFlowPage />, { name: "/login" });
+    signInSubFlows.add(route);
+    return route;
+  }
+
+  static isSignInSubFlow(route: Route): boolean {
+    return signInSubFlows.has(route);
+  }
+
   static buildAuthGuardedPageRoute(resolver: GuardResolver, settings: RouteSettings): Route {
     return PlatformUtils.buildPageRoute(() => <AuthGuardedContent resolver={resolver} />, settings);
   }
@@ -366,14 +401,16 @@ export class AppRoutes {
 
   /**
    * Pops the entry pages on top; when nothing but entry pages was on the stack, the last one
-   * gives way to "/home". Otherwise the user is back on the page below the entry pages.
+   * gives way to "/home". Otherwise the user is back on the page below the entry pages. A
+   * sub-flow's sign-in page is left where it is: it closes itself.
    */
   static returnFromEntryDetour(navigator: Navigator): void {
+    const isDetour = (route: Route) => entryRoutes.has(basePathOf(route.name)) && !signInSubFlows.has(route);
     let top = navigator.topRoute;
-    while (entryRoutes.has(basePathOf(top.name)) && navigator.canPop()) {
+    while (isDetour(top) && navigator.canPop()) {
       navigator.pop();
       top = navigator.topRoute;
     }
-    if (entryRoutes.has(basePathOf(top.name))) navigator.replace(top, navigator.generate("/home"));
+    if (isDetour(top)) navigator.replace(top, navigator.generate("/home"));
   }
 }

@@ -20,6 +20,10 @@ import { LanguageProvider } from "../utils/language_provider";
 import { ThemeProvider } from "../utils/theme_provider";
 import { WebHomePreferenceProvider } from "../utils/web_home_preference_provider";
 import { AppRoutes } from "./app_routes";
+// The route table loads these screens lazily. Loading them here, with the test file, keeps their
+// first load out of the waits below, which a loaded machine could otherwise use up.
+import "../screens/profile_screen";
+import "../screens/terms_screen";
 import { ThemedNavigation } from "./themed_navigation";
 
 class FakeAuth extends ChangeNotifier implements AuthStateSource {

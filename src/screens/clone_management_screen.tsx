@@ -4,11 +4,13 @@ import People from "@mui/icons-material/People";
 import PeopleOutlined from "@mui/icons-material/PeopleOutlined";
 import Public from "@mui/icons-material/Public";
 import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
-import { useTheme } from "@mui/material/styles";
+import { ThemeProvider as MuiThemeProvider, useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
+import Tooltip from "@mui/material/Tooltip";
 import { type CSSProperties, lazy, type ReactNode, Suspense, useLayoutEffect, useState } from "react";
 import { useAuthServiceSlot } from "../app_providers";
 import type { Clone } from "../models/clone_model";
@@ -32,9 +34,12 @@ import { AvatarSelectorExtension } from "../widgets/avatar_selector";
 import { AvatarWidget } from "../widgets/avatar_widget";
 import { ClonePageCard } from "../widgets/clone_page_card";
 import { CustomBackButton } from "../widgets/custom_back_button";
+import { DialogUtils } from "../widgets/dialog_utils";
+import { EnlargedGestaltChart } from "../widgets/enlarged_gestalt_chart";
 import { ExternalGrowthReviewSheet } from "../widgets/external_growth_review_sheet";
 import { askToStartFirstInterview } from "../widgets/first_interview_invitation";
 import { GenderSelector } from "../widgets/gender_selector";
+import { GestaltRadarChart } from "../widgets/gestalt_radar_chart";
 import { HelpTipIcon, HelpTipLabel, HelpTipOnTap } from "../widgets/help_tip";
 import { useMeasuredSize } from "../widgets/measured_size";
 import { OptionCheckboxRow } from "../widgets/option_checkbox_row";
@@ -69,7 +74,15 @@ export interface CloneManagementScreenProps {
 
 const greyText = "var(--kelvora-on-surface-secondary)";
 const errorRed = argbToCss(SnackBarColors.error);
-const bigButton: CSSProperties = { height: 50, borderRadius: 12, boxShadow: "none", textTransform: "none" };
+// The theme's full-width buttons stand at least 84 high and draw the outline as an inset shadow:
+// these keep the outline and stand 50 high.
+const bigButton: CSSProperties = {
+  height: 50,
+  minHeight: 50,
+  paddingBlock: 0,
+  borderRadius: 12,
+  textTransform: "none",
+};
 
 function showNotice({ text, kind, durationMs }: ScreenNotice): void {
   if (kind === "success") {
@@ -90,6 +103,22 @@ function openVoiceInterview(
     <Suspense fallback={null}>
       <VoiceInterviewScreen {...request} />
     </Suspense>,
+  );
+}
+
+/** The enlarged chart as the dialog "enlarged_gestalt_chart", under the theme the screen is shown in. */
+function showEnlargedGestaltChart(
+  context: ScreenContext,
+  gestalt: ReadonlyMap<string, number>,
+): Promise<unknown> {
+  const theme = context.theme;
+  return DialogUtils.safeShowDialog(
+    context,
+    () => {
+      const chart = <EnlargedGestaltChart gestalt={gestalt} />;
+      return theme ? <MuiThemeProvider theme={theme}>{chart}</MuiThemeProvider> : chart;
+    },
+    { routeSettings: { name: "enlarged_gestalt_chart" } },
   );
 }
 
@@ -117,6 +146,7 @@ function useCloneManagementState(props: CloneManagementScreenProps): CloneManage
         AvatarSelectorExtension.showAvatarSelector(navigator, AvatarType.user, name, currentAvatarId),
       randomAvatarId: () => AvatarUtils.getRandomAvatarId(),
       showExternalGrowthReview: (clone) => ExternalGrowthReviewSheet.show(context, clone),
+      showEnlargedGestaltChart: (gestalt) => showEnlargedGestaltChart(context, gestalt),
     });
   });
   useLayoutEffect(() => {
@@ -267,8 +297,8 @@ function ManagementContent({ state }: { state: CloneManagementScreenState }) {
 function CloneHeader({ state }: { state: CloneManagementScreenState }) {
   const [measure, size] = useMeasuredSize<HTMLDivElement>();
   const selected = state.selectedClone;
-  const { avatarLeft } = cloneHeaderLayout(size.width);
-  // The gestalt chart stands at the layout's chart place once the chart exists.
+  const { avatarLeft, chartLeft } = cloneHeaderLayout(size.width);
+  const gestalt = selected?.gestalt;
   return (
     <div ref={measure} style={{ position: "relative", width: "100%", height: 120, overflow: "visible" }}>
       {selected && size.width > 0 ? (
@@ -284,6 +314,17 @@ function CloneHeader({ state }: { state: CloneManagementScreenState }) {
             isRefreshing={state.isRefreshing}
           />
         </div>
+      ) : null}
+      {gestalt && gestalt.size > 0 && size.width > 0 ? (
+        <Tooltip title={AppLocalizations.gestalt}>
+          <ButtonBase
+            aria-label={AppLocalizations.gestalt}
+            onClick={() => void state.showEnlargedGestaltChart()}
+            style={{ position: "absolute", left: chartLeft, top: 10, borderRadius: "50%", cursor: "pointer" }}
+          >
+            <GestaltRadarChart gestalt={gestalt} size={100} showLabels />
+          </ButtonBase>
+        </Tooltip>
       ) : null}
     </div>
   );
@@ -486,6 +527,7 @@ function CreateCloneForm({ state }: { state: CloneManagementScreenState }) {
         {AppLocalizations.additionalInformationOptional}
       </span>
       <GenderSelector
+        variant="outlined"
         value={state.selectedGender}
         onChanged={(gender) => state.setSelectedGender(gender)}
         help={AppLocalizations.cloneGenderTooltip}

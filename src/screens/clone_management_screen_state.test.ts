@@ -50,6 +50,7 @@ interface HarnessOptions {
   selectedClone?: Clone | null;
   signedIn?: boolean;
   user?: User | null;
+  showEnlargedGestaltChart?: (gestalt: ReadonlyMap<string, number>) => Promise<unknown>;
 }
 
 function harness(options: HarnessOptions = {}) {
@@ -65,6 +66,7 @@ function harness(options: HarnessOptions = {}) {
   const invitations: ReturnType<typeof deferred<boolean>>[] = [];
   const interviews: ReturnType<typeof deferred<VoiceInterviewOutcome | undefined>>[] = [];
   const notices: ScreenNotice[] = [];
+  const errors: string[] = [];
   const tabs: { index: number; args?: Readonly<Record<string, unknown>> }[] = [];
   const wordings: InterviewerWording[] = [];
   const interviewRequests: VoiceInterviewRequest[] = [];
@@ -103,7 +105,7 @@ function harness(options: HarnessOptions = {}) {
     },
     getCachedClones: async () => cache,
     auth,
-    log: { info: () => {}, error: () => {}, warning: () => {} },
+    log: { info: () => {}, error: (line) => errors.push(line), warning: () => {} },
     showNotice: (notice) => notices.push(notice),
     askToStartFirstInterview: (wording) => {
       wordings.push(wording);
@@ -120,6 +122,7 @@ function harness(options: HarnessOptions = {}) {
     selectAvatar: async () => "fox",
     randomAvatarId: () => "owl",
     showExternalGrowthReview: async () => {},
+    showEnlargedGestaltChart: options.showEnlargedGestaltChart,
   });
   const start = async () => {
     state.attach();
@@ -141,6 +144,7 @@ function harness(options: HarnessOptions = {}) {
     invitations,
     interviews,
     notices,
+    errors,
     tabs,
     wordings,
     interviewRequests,
@@ -422,6 +426,36 @@ describe("the clone's cards and header", () => {
     [1000, 450, 600],
   ])("a %i-wide header puts the avatar at %i and the chart at %i", (width, avatar, chart) => {
     expect(cloneHeaderLayout(width)).toEqual({ avatarLeft: avatar, chartLeft: chart });
+  });
+});
+
+describe("the enlarged gestalt chart", () => {
+  it("opens for a clone with a gestalt; a failure is logged and said in a snack bar", async () => {
+    const shown: ReadonlyMap<string, number>[] = [];
+    let fail = false;
+    const gestalt = new Map([["Narrative", 5]]);
+    const h = await onClonePage(
+      [clone("ada", { gestalt }), clone("bo", { gestalt: new Map() }), clone("cy")],
+      {
+        showEnlargedGestaltChart: async (map) => {
+          if (fail) throw new Error("no overlay");
+          shown.push(map);
+        },
+      },
+    );
+    await h.state.showEnlargedGestaltChart();
+    expect(shown.map((map) => [...map])).toEqual([[["Narrative", 5]]]);
+    fail = true;
+    await h.state.showEnlargedGestaltChart();
+    expect(h.errors).toEqual(["Error showing gestalt chart: Error: no overlay"]);
+    expect(h.notices).toEqual([{ text: AppLocalizations.couldNotDisplayMindComponents, kind: "plain" }]);
+    // An empty gestalt, or none, opens nothing.
+    fail = false;
+    for (const codename of ["bo", "cy"]) {
+      h.state.selectCloneByCodename(codename);
+      await h.state.showEnlargedGestaltChart();
+    }
+    expect(shown).toHaveLength(1);
   });
 });
 

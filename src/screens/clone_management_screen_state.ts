@@ -174,6 +174,8 @@ export interface CloneManagementDependencies {
   readonly randomAvatarId: () => string;
   /** Opens the owner's review of what the clone gathered by itself; resolves when it closes. */
   readonly showExternalGrowthReview: (clone: Clone) => Promise<void>;
+  /** Shows the enlarged gestalt chart as a dialog; resolves when it closes, fails when it cannot show. */
+  readonly showEnlargedGestaltChart?: ((gestalt: ReadonlyMap<string, number>) => Promise<unknown>) | null;
 }
 
 /**
@@ -311,6 +313,24 @@ export class CloneManagementScreenState extends ChangeNotifier {
     if (this.isDisposed) return;
     change();
     this.notifyListeners();
+  }
+
+  // ---- the gestalt chart ----
+
+  /** Opens the enlarged chart of the selected clone's gestalt; a clone without one opens nothing. */
+  async showEnlargedGestaltChart(): Promise<void> {
+    const gestalt = this._selectedClone?.gestalt;
+    const show = this.deps.showEnlargedGestaltChart;
+    if (!gestalt || gestalt.size === 0 || !show) return;
+    await Promise.resolve();
+    if (!this._mounted) return;
+    try {
+      await show(gestalt);
+    } catch (error) {
+      this.deps.log.error(`Error showing gestalt chart: ${error}`);
+      if (this._mounted)
+        this.deps.showNotice({ text: AppLocalizations.couldNotDisplayMindComponents, kind: "plain" });
+    }
   }
 
   // ---- loading ----

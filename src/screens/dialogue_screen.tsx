@@ -135,7 +135,9 @@ export default function DialogueScreen(props: DialogueScreenProps) {
       session: auth,
       // Signed out, the dialogue gives its place to the sign-in page.
       replaceWithSignIn: () => void navigator.pushReplacementNamed("/login"),
-      focusInput: () => inputRef.current?.focus({ preventScroll: true }),
+      focusInput: () => {
+        if (document.activeElement !== listRef.current) inputRef.current?.focus({ preventScroll: true });
+      },
       focusConversationList: () => listRef.current?.focus({ preventScroll: true }),
       createSpeechPlayer: propsRef.current.createSpeechPlayer,
     });

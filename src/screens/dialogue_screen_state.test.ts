@@ -284,6 +284,34 @@ describe("start", () => {
   });
 
   it.each([
+    [
+      "the service's answer that there is none",
+      new ApiException("No clones found", "get clones", { statusCode: 404, errorMessage: "No clones found" }),
+      false,
+    ],
+    [
+      "another failure",
+      new ApiException("Server error", "get clones", { statusCode: 500, errorMessage: "boom" }),
+      true,
+    ],
+  ])(
+    "without cached clones, after %s the clones still count as loading: %s",
+    async (_name, error, stillLoading) => {
+      const api = new ScriptedApi();
+      const state = makeState(api);
+      state.start();
+      await settle();
+      expect(state.isLoadingClones).toBe(true);
+      api.next("get_clones").reject(error);
+      await settle();
+      expect(state.isRefreshing).toBe(false);
+      expect(state.isLoadingClones).toBe(stillLoading);
+      expect(state.clones).toEqual([]);
+      expect(state.selectedClone).toBeNull();
+    },
+  );
+
+  it.each([
     [{ selectedClone: luna }, "luna"],
     [{ clone: luna }, "luna"],
     [{ selectedClone: "luna", clone: luna }, "nova"],

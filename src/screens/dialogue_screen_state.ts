@@ -5,7 +5,7 @@ import { anyAsText, JsonFormatError, type JsonMap } from "../models/json_readers
 import { Message, messagesFromChats } from "../models/message_model";
 import type { User } from "../models/user_model";
 import { ApiException } from "../services/api_exceptions";
-import { ApiService } from "../services/api_service";
+import { ApiService, isNoClonesAnswer } from "../services/api_service";
 import { ConversationSync, type NewestRounds } from "../services/conversation_sync";
 import { type LoggingService, logger } from "../services/logging_service";
 import { SecureStorageAdapter } from "../services/secure_storage_adapter";
@@ -1262,8 +1262,15 @@ export class DialogueScreenState extends ChangeNotifier {
         else this._log.debug("Skipping background refresh while viewing Find history");
         return;
       }
-    } catch {
+    } catch (error) {
       this._log.error("Error refreshing data in background");
+      if (isNoClonesAnswer(error) && this._stillHere()) {
+        // The service answered that the account has none: the first-clone view shows at once.
+        this._setState(() => {
+          this._clones = [];
+          this._isLoadingClones = false;
+        });
+      }
       this._endRefresh();
       return;
     }

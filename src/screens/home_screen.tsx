@@ -16,7 +16,10 @@ import { AuthStateContext, useLanguageProvider } from "../app_providers";
 import type { Clone } from "../models/clone_model";
 import { BuildSettings } from "../platform/build_settings";
 import { ThemedNavigation } from "../routes/themed_navigation";
+import { GettingStartedMemory } from "../services/getting_started_memory";
 import { logger } from "../services/logging_service";
+import type { Route } from "../toolkit/navigator";
+import { historyEntryValues } from "../toolkit/navigator_history";
 import { useRouteScope } from "../toolkit/navigator_view";
 import { useListenable } from "../toolkit/use_listenable";
 import { useWindowMetrics } from "../toolkit/window_metrics";
@@ -32,8 +35,10 @@ import { DialogUtils } from "../widgets/dialog_utils";
 import { createDialogueSpeechPlayer, renderDialogueSpeakButton } from "../widgets/dialogue/dialogue_speech";
 import { showFeedbackComingSoon } from "../widgets/home/feedback_coming_soon";
 import { HomeContentLayout } from "../widgets/home/home_content_layout";
+import { HomeGreetingChooser } from "../widgets/home/home_greeting_chooser";
 import { HomeMainMenuButton, type HomeMenuValue } from "../widgets/home/home_main_menu";
-import { HomeTab, homeTabTitle } from "../widgets/home/home_tab";
+import { HomeProfileEntry } from "../widgets/home/home_profile_entry";
+import { HomeTab, homeTabTitle, isHomeTabIndex } from "../widgets/home/home_tab";
 import { HomeTabPlaceholder } from "../widgets/home/home_tab_placeholder";
 import PlaceholderPage from "../widgets/placeholder_page";
 import type { AnchorBox } from "../widgets/popup_route_menu";
@@ -43,6 +48,7 @@ import { LoadedDialogueScreen, loadDialogueScreen } from "./dialogue_screen_load
 import { type HomePushedPage, HomeScreenState } from "./home_screen_state";
 
 const LazyCloneManagementScreen = lazy(() => import("./clone_management_screen"));
+const LazyProfileScreen = lazy(() => import("./profile_screen"));
 
 export interface HomeScreenProps {
   /** 0 to 4; the route gives 2, the home tab, for anything else. */
@@ -60,7 +66,9 @@ function ShellBottomNavigation({ state }: { state: HomeScreenState }) {
 function PushedPagePlaceholder({ state, page }: { state: HomeScreenState; page: HomePushedPage }) {
   const content =
     page === "/profile" ? (
-      <PlaceholderPage screen="ProfileScreen" titleKey="profile" />
+      <Suspense fallback={null}>
+        <LazyProfileScreen />
+      </Suspense>
     ) : (
       <PlaceholderPage
         screen="CreditManagementScreen"
@@ -120,6 +128,34 @@ const visuallyHidden: CSSProperties = {
   border: 0,
 };
 
+/** The greeting with the entry to the profile, while signed in with a user. */
+function HomeGreetingArea({ state, width }: { state: HomeScreenState; width: number }) {
+  const user = state.user;
+  const session = state.homeGreetingSession;
+  // Before the content is measured there is no width to choose the line that fits by.
+  if (user === null || session === null || width <= 0) return null;
+  return (
+    <div style={{ paddingBottom: 16 }}>
+      <HomeGreetingChooser
+        user={user}
+        newcomer={state.isNewcomer}
+        session={session}
+        builder={(lines, typeOn) => (
+          <HomeProfileEntry
+            user={user}
+            lines={lines}
+            typeOn={typeOn}
+            width={width}
+            showHint={state.showsProfileHint}
+            onOpenProfile={() => state.openProfile()}
+            onDismissHint={() => state.dismissProfileHint(user.username)}
+          />
+        )}
+      />
+    </div>
+  );
+}
+
 interface HomeTabPageProps {
   readonly state: HomeScreenState;
   readonly onMenuSelected: (value: HomeMenuValue, anchor: AnchorBox) => void;
@@ -167,8 +203,8 @@ function HomeTabPage({ state, onMenuSelected }: HomeTabPageProps) {
         <div style={{ position: "absolute", inset: 0, top: overlapsTopBar ? 0 : 56 }}>
           <HomeContentLayout
             greetingInset={overlapsTopBar ? 80 : 0}
-            // The greeting with the profile entry and the getting-started cards take these places.
-            greeting={() => null}
+            greeting={(width) => <HomeGreetingArea state={state} width={width} />}
+            // The getting-started cards take this place.
             cards={null}
             bottom={<LogOutButton onPressed={() => void state.logOut()} />}
           />
@@ -242,6 +278,20 @@ function runMenuAction(
   }
 }
 
+/** Where the shell keeps its tab in its history entry. */
+const homeTabEntryKey = "homeTab";
+
+/**
+ * The tab the shell showed before a reload: only for the route the app opened with, and only when
+ * the route names no tab of its own.
+ */
+function tabAfterReload(route: Route): number | null {
+  const args = route.settings.arguments;
+  if (typeof args === "object" && args !== null && Object.hasOwn(args, "initialTabIndex")) return null;
+  const kept = historyEntryValues()?.restored(route, homeTabEntryKey);
+  return typeof kept === "number" && isHomeTabIndex(kept) ? kept : null;
+}
+
 /**
  * Where a signed-in user lives: one of five tabs above the bottom bar. Back does nothing while
  * the shell is on top; pages pushed above it close as usual.
@@ -257,7 +307,8 @@ export default function HomeScreen({ initialTabIndex, selectedClone }: HomeScree
   const [state] = useState(
     () =>
       new HomeScreenState({
-        initialTabIndex,
+        initialTabIndex: tabAfterReload(route) ?? initialTabIndex,
+        keepTab: (index) => historyEntryValues()?.keep(homeTabEntryKey, index),
         selectedClone,
         navigator,
         route,
@@ -267,6 +318,7 @@ export default function HomeScreen({ initialTabIndex, selectedClone }: HomeScree
             isDestructive: question.isDestructive,
           }),
         showErrorSnackBar: (text) => void showAppSnackBar(coloredSnackBar(text, SnackBarColors.error)),
+        profileHintMemory: GettingStartedMemory,
         pushPage: (page) =>
           void ThemedNavigation.push(navigator, <PushedPagePlaceholder state={state} page={page} />, page),
       }),

@@ -1,5 +1,6 @@
 import { AuthStatus } from "../models/auth_status";
 import { Clone } from "../models/clone_model";
+import type { HomeGreetingSession } from "../models/home_greeting_session";
 import type { User } from "../models/user_model";
 import type { AuthStateSource } from "../services/auth_service";
 import { logger } from "../services/logging_service";
@@ -15,6 +16,8 @@ import { HomeTab, type HomeTabSwitch, isHomeTabIndex } from "../widgets/home/hom
  */
 export interface HomeAuthSource extends AuthStateSource {
   readonly currentUser?: User | null;
+  /** The greeting's state for this sign-in; a source without one shows no greeting. */
+  readonly homeGreetingSession?: HomeGreetingSession;
   logout?(): Promise<void>;
 }
 
@@ -58,6 +61,8 @@ export interface HomeScreenStateOptions {
   readonly pushPage: (page: HomePushedPage) => void;
   /** None until the getting-started memory exists; the hint then stays dismissed. */
   readonly profileHintMemory?: ProfileHintMemory | null;
+  /** Keeps the shown tab where a reload finds it (the shell's history entry); none in tests without one. */
+  readonly keepTab?: (index: HomeTab) => void;
 }
 
 /** A failure's text as the user may read it. */
@@ -113,6 +118,11 @@ export class HomeScreenState extends ChangeNotifier {
     return this.isSignedIn ? (this.options.auth.currentUser ?? null) : null;
   }
 
+  /** The greeting's session of the sign-in, while signed in with a user. */
+  get homeGreetingSession(): HomeGreetingSession | null {
+    return this.user === null ? null : (this.options.auth.homeGreetingSession ?? null);
+  }
+
   /** Whether the greeting greets a newcomer: only once the cards reported no clone. */
   get isNewcomer(): boolean {
     return this._cardsReport !== null && !this._cardsReport.hasClones;
@@ -145,6 +155,7 @@ export class HomeScreenState extends ChangeNotifier {
     this.options.navigator.popUntil((top) => top === route);
     const clone = args !== undefined && Object.hasOwn(args, "selectedClone") ? args.selectedClone : undefined;
     this._currentIndex = index;
+    this.options.keepTab?.(index);
     // Back on the home tab the hint's dismissal is read again: it may have changed elsewhere.
     if (index === HomeTab.home) this._profileHintLookupKey = null;
     if (clone instanceof Clone) this._selectedClone = clone;

@@ -60,26 +60,21 @@ const fieldGap = 16;
 const pairGap = 16;
 const columnWidth = 520;
 
-/** Where each part stands in the one-column arrangement. */
-const columnOrder = {
-  agreement: 1,
-  providers: 2,
-  avatar: 3,
-  username: 4,
-  nickname: 5,
-  email: 6,
-  verify: 7,
-  emailVerificationCode: 8,
-  password: 9,
-  confirmPassword: 10,
-  toggle: 11,
-  additional: 12,
-  register: 13,
-  loginLink: 14,
-} as const;
-
 type Part =
-  | keyof typeof columnOrder
+  | "agreement"
+  | "providers"
+  | "avatar"
+  | "username"
+  | "nickname"
+  | "email"
+  | "verify"
+  | "emailVerificationCode"
+  | "password"
+  | "confirmPassword"
+  | "toggle"
+  | "additional"
+  | "register"
+  | "loginLink"
   | "firstName"
   | "lastName"
   | "phoneNumber"
@@ -102,9 +97,7 @@ function partStyle(part: Part, placement: Placement, options: { half?: boolean }
     if (part === button) return { gridColumn: 2, gridRow: 1, minWidth: 0 };
     return { display: "none" };
   }
-  if (arrangement === "sideBySide") return { gridColumn: options.half ? "auto" : "1 / -1", minWidth: 0 };
-  const order = (columnOrder as Record<string, number>)[part];
-  return { order, gridColumn: options.half ? "auto" : "1 / -1", minWidth: 0 };
+  return { gridColumn: options.half ? "auto" : "1 / -1", minWidth: 0 };
 }
 
 function FloatingErrorRow({ message }: { message: string }) {
@@ -631,6 +624,33 @@ export default function RegisterScreen() {
     </div>
   );
 
+  // The elements stand in the order they are shown, so the Tab key follows what is seen: in one
+  // column the agreement and the provider buttons come first and the register button near the
+  // end; side by side the left column comes before the right one. The sections only move, so
+  // what the fields hold and the focus stay; the register button alone changes its section.
+  const inOneColumn = arrangement !== "sideBySide";
+  const first = section(
+    [
+      avatar,
+      username,
+      nickname,
+      email,
+      verify,
+      code,
+      password,
+      confirmation,
+      toggle,
+      additional,
+      ...(inOneColumn ? [registerButton] : []),
+      loginLink,
+    ],
+    "first",
+  );
+  const second = section(
+    inOneColumn ? [agreement, providers] : [agreement, registerButton, providers],
+    "second",
+  );
+
   const grid: CSSProperties =
     arrangement === "fieldBesideButton"
       ? {
@@ -682,25 +702,7 @@ export default function RegisterScreen() {
         onSubmit={(event) => event.preventDefault()}
         style={{ flex: "1 1 0", minHeight: 0, overflowY: arrangement === "sideBySide" ? "hidden" : "auto" }}
       >
-        <div style={grid}>
-          {section(
-            [
-              avatar,
-              username,
-              nickname,
-              email,
-              verify,
-              code,
-              password,
-              confirmation,
-              toggle,
-              additional,
-              loginLink,
-            ],
-            "first",
-          )}
-          {section([agreement, registerButton, providers], "second")}
-        </div>
+        <div style={grid}>{inOneColumn ? [second, first] : [first, second]}</div>
       </form>
     </div>
   );

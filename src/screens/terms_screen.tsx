@@ -1,17 +1,13 @@
-import Button from "@mui/material/Button";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogTitle from "@mui/material/DialogTitle";
 import { useTheme } from "@mui/material/styles";
 import type { CSSProperties, ReactNode } from "react";
-import { useEffect, useRef } from "react";
-import { ThemedNavigation } from "../routes/themed_navigation";
-import type { Navigator } from "../toolkit/navigator";
-import { useNavigator } from "../toolkit/navigator_view";
+import { useRef } from "react";
 import { AppLocalizations } from "../utils/app_localizations";
 import { AppTheme } from "../utils/app_theme";
+import { useScreenContext } from "../utils/screen_context";
+import { AdvancedScrollHost } from "../widgets/advanced_scroll_host";
 import { themeColorTransition, useThemeProvider } from "../widgets/app_theme_builder";
 import { BackAndThemeBar } from "../widgets/back_and_theme_bar";
+import { DialogUtils } from "../widgets/dialog_utils";
 
 const bodyColour = "var(--kelvora-on-surface)";
 const sectionGap = 24;
@@ -23,30 +19,6 @@ const threeLines: CSSProperties = {
   WebkitLineClamp: 3,
   overflow: "hidden",
 };
-
-function PrivacyStatementDialog() {
-  const navigator = useNavigator();
-  return (
-    <>
-      <DialogTitle>{AppLocalizations.privacyStatementTitle}</DialogTitle>
-      <DialogContent>
-        <p style={{ ...AppTheme.bodyStyle, margin: 0, color: bodyColour }}>
-          {AppLocalizations.privacyStatement}
-        </p>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => navigator.pop()}>{AppLocalizations.gotIt}</Button>
-      </DialogActions>
-    </>
-  );
-}
-
-/** Opens the privacy statement over the page. */
-export function showPrivacyStatement(navigator: Navigator): Promise<unknown> {
-  return ThemedNavigation.showThemedDialog(navigator, () => <PrivacyStatementDialog />, {
-    routeName: "privacy_statement_dialog",
-  });
-}
 
 /**
  * The body text split around the privacy-policy title, which becomes the link. A body that does
@@ -88,7 +60,7 @@ function Bullet({ text }: { text: string }) {
 
 function SectionBodyWithPrivacyLink({ text }: { text: string }) {
   const theme = useTheme();
-  const navigator = useNavigator();
+  const context = useScreenContext();
   const title = AppLocalizations.privacyPolicy;
   const { before, after } = splitAroundPrivacyPolicy(text, title);
   return (
@@ -96,7 +68,7 @@ function SectionBodyWithPrivacyLink({ text }: { text: string }) {
       {before}
       <button
         type="button"
-        onClick={() => void showPrivacyStatement(navigator)}
+        onClick={() => void DialogUtils.showPrivacyStatement(context)}
         style={{
           font: "inherit",
           padding: 0,
@@ -127,10 +99,6 @@ export default function TermsScreen() {
   useThemeProvider();
   const scroller = useRef<HTMLDivElement>(null);
   const t = AppLocalizations;
-  // The page takes the focus when shown, so the page keys and arrows scroll it at once.
-  useEffect(() => {
-    scroller.current?.focus({ preventScroll: true });
-  }, []);
   return (
     <div
       data-screen="TermsScreen"
@@ -146,83 +114,88 @@ export default function TermsScreen() {
       }}
     >
       <BackAndThemeBar title={t.termsOfService} />
-      <div ref={scroller} tabIndex={-1} style={{ flex: 1, minHeight: 0, overflowY: "auto", outline: "none" }}>
-        <div
-          style={{
-            display: "flex",
-            flexDirection: "column",
-            alignItems: "stretch",
-            gap: sectionGap,
-            padding: `16px 24px ${sectionGap * 2}px`,
-            maxWidth: 820,
-            boxSizing: "border-box",
-          }}
-        >
-          <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
-            <p style={{ ...AppTheme.titleStyle, margin: 0, color: bodyColour }}>{t.termsOfService}</p>
-            <p style={{ ...AppTheme.subtitleStyle, margin: 0, color: bodyColour }}>{t.effectiveDate}</p>
-            <p style={{ ...AppTheme.bodyStyle, margin: 0, color: bodyColour }}>{t.termsWelcome}</p>
+      <div style={{ flex: 1, minHeight: 0 }}>
+        {/* The host takes the focus, so the page keys and arrows scroll the page at once. */}
+        <AdvancedScrollHost controller={scroller}>
+          <div ref={scroller} data-testid="terms-page" style={{ height: "100%", overflowY: "auto" }}>
+            <div
+              style={{
+                display: "flex",
+                flexDirection: "column",
+                alignItems: "stretch",
+                gap: sectionGap,
+                padding: `16px 24px ${sectionGap * 2}px`,
+                maxWidth: 820,
+                boxSizing: "border-box",
+              }}
+            >
+              <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
+                <p style={{ ...AppTheme.titleStyle, margin: 0, color: bodyColour }}>{t.termsOfService}</p>
+                <p style={{ ...AppTheme.subtitleStyle, margin: 0, color: bodyColour }}>{t.effectiveDate}</p>
+                <p style={{ ...AppTheme.bodyStyle, margin: 0, color: bodyColour }}>{t.termsWelcome}</p>
+              </div>
+              <Section>
+                <SectionTitle text={t.termsSection1Title} />
+                <SectionBody text={t.termsSection1Body} />
+              </Section>
+              <Section>
+                <SectionTitle text={t.termsSection2Title} />
+                <SectionBodyWithPrivacyLink text={t.termsSection2Body} />
+              </Section>
+              <Section>
+                <SectionTitle text={t.termsSection3Title} />
+                <SectionBody text={t.termsSection3Body} />
+                <Bullet text={t.termsSection3Bullet1} />
+                <Bullet text={t.termsSection3Bullet2} />
+                <Bullet text={t.termsSection3Bullet3} />
+              </Section>
+              <Section>
+                <SectionTitle text={t.termsSection4Title} />
+                <SectionSubtitle text={t.termsSection4SubtitleA} />
+                <SectionBody text={t.termsSection4BodyA} />
+                <SectionSubtitle text={t.termsSection4SubtitleB} />
+                <SectionBody text={t.termsSection4BodyB} />
+                <SectionSubtitle text={t.termsSection4SubtitleC} />
+                <SectionBody text={t.termsSection4BodyC} />
+              </Section>
+              <Section>
+                <SectionTitle text={t.termsSection5Title} />
+                <SectionBody text={t.termsSection5Body} />
+                <Bullet text={t.termsSection5Bullet1} />
+                <Bullet text={t.termsSection5Bullet2} />
+                <Bullet text={t.termsSection5Bullet3} />
+                <Bullet text={t.termsSection5Bullet4} />
+              </Section>
+              <Section>
+                <SectionTitle text={t.termsSection6Title} />
+                <SectionSubtitle text={t.termsSection6SubtitleA} />
+                <SectionBody text={t.termsSection6BodyA} />
+                <SectionSubtitle text={t.termsSection6SubtitleB} />
+                <SectionBody text={t.termsSection6BodyB} />
+              </Section>
+              <Section>
+                <SectionTitle text={t.termsSection7Title} />
+                <SectionBody text={t.termsSection7Body} />
+              </Section>
+              <Section>
+                <SectionTitle text={t.termsSection8Title} />
+                <SectionBody text={t.termsSection8Body} />
+              </Section>
+              <Section>
+                <SectionTitle text={t.termsSection9Title} />
+                <SectionBody text={t.termsSection9Body} />
+              </Section>
+              <Section>
+                <SectionTitle text={t.termsSection10Title} />
+                <SectionBody text={t.termsSection10Body} />
+              </Section>
+              <Section>
+                <SectionTitle text={t.termsSection11Title} />
+                <SectionBody text={t.termsSection11Body} />
+              </Section>
+            </div>
           </div>
-          <Section>
-            <SectionTitle text={t.termsSection1Title} />
-            <SectionBody text={t.termsSection1Body} />
-          </Section>
-          <Section>
-            <SectionTitle text={t.termsSection2Title} />
-            <SectionBodyWithPrivacyLink text={t.termsSection2Body} />
-          </Section>
-          <Section>
-            <SectionTitle text={t.termsSection3Title} />
-            <SectionBody text={t.termsSection3Body} />
-            <Bullet text={t.termsSection3Bullet1} />
-            <Bullet text={t.termsSection3Bullet2} />
-            <Bullet text={t.termsSection3Bullet3} />
-          </Section>
-          <Section>
-            <SectionTitle text={t.termsSection4Title} />
-            <SectionSubtitle text={t.termsSection4SubtitleA} />
-            <SectionBody text={t.termsSection4BodyA} />
-            <SectionSubtitle text={t.termsSection4SubtitleB} />
-            <SectionBody text={t.termsSection4BodyB} />
-            <SectionSubtitle text={t.termsSection4SubtitleC} />
-            <SectionBody text={t.termsSection4BodyC} />
-          </Section>
-          <Section>
-            <SectionTitle text={t.termsSection5Title} />
-            <SectionBody text={t.termsSection5Body} />
-            <Bullet text={t.termsSection5Bullet1} />
-            <Bullet text={t.termsSection5Bullet2} />
-            <Bullet text={t.termsSection5Bullet3} />
-            <Bullet text={t.termsSection5Bullet4} />
-          </Section>
-          <Section>
-            <SectionTitle text={t.termsSection6Title} />
-            <SectionSubtitle text={t.termsSection6SubtitleA} />
-            <SectionBody text={t.termsSection6BodyA} />
-            <SectionSubtitle text={t.termsSection6SubtitleB} />
-            <SectionBody text={t.termsSection6BodyB} />
-          </Section>
-          <Section>
-            <SectionTitle text={t.termsSection7Title} />
-            <SectionBody text={t.termsSection7Body} />
-          </Section>
-          <Section>
-            <SectionTitle text={t.termsSection8Title} />
-            <SectionBody text={t.termsSection8Body} />
-          </Section>
-          <Section>
-            <SectionTitle text={t.termsSection9Title} />
-            <SectionBody text={t.termsSection9Body} />
-          </Section>
-          <Section>
-            <SectionTitle text={t.termsSection10Title} />
-            <SectionBody text={t.termsSection10Body} />
-          </Section>
-          <Section>
-            <SectionTitle text={t.termsSection11Title} />
-            <SectionBody text={t.termsSection11Body} />
-          </Section>
-        </div>
+        </AdvancedScrollHost>
       </div>
     </div>
   );

@@ -195,7 +195,7 @@ describe("resending and time-outs", () => {
       const payload = { clone_codename: "c1", answer_id: "a1" };
       await expect(
         api._makeApiCall("advance", { ...payload }, "advance_voice_interview", { requiresAuth: false }),
-      ).rejects.toMatchObject({ message: text("serverError"), statusCode: 400 });
+      ).rejects.toMatchObject({ name: "AuthenticationException" });
       const failure = (await api
         ._makeApiCall("check", { username: "x" }, "check_username", { requiresAuth: false })
         .catch((error: unknown) => error)) as ApiException;
@@ -207,45 +207,59 @@ describe("resending and time-outs", () => {
     },
   );
 
-  it("aborts after the overall time-out and never resends a time-out", async () => {
+  it("aborts a task at its own time-out from the table, else at 29 s, and never resends one", async () => {
     vi.useFakeTimers();
     const http = new ScriptedHttp().always(ScriptedHttp.hanging());
     http.install();
     const api = internals(new ApiService());
-    const outcomes: unknown[] = [];
-    const plain = api._makeApiCall("advance", {}, "advance_voice_interview", { requiresAuth: false });
-    const long = api._makeApiCall("transcribe", {}, "transcribe_voice_interview_answer", {
-      requiresAuth: false,
-      timeoutSeconds: 75,
-    });
-    plain.catch((error) => outcomes.push(error));
-    long.catch((error) => outcomes.push(error));
+    // Sent in this order; each fails at its limit, the unlisted one first.
+    const tasks: [task: string, seconds: number][] = [
+      ["advance_voice_interview", 29],
+      ["transcribe_voice_interview_answer", 75],
+      ["consolidate_conversation", 40],
+      ["trigger_social", 50],
+    ];
+    const failedAt = new Map<string, number>();
+    const started = Date.now();
+    for (const [task] of tasks) {
+      api._makeApiCall(task, {}, task, { requiresAuth: false }).catch((error: unknown) => {
+        failedAt.set(task, (Date.now() - started) / 1000);
+        expect(error).toBeInstanceOf(ApiException);
+        expect((error as ApiException).message).toBe(text("networkOrServerError"));
+        expect((error as ApiException).errorMessage).toMatch(/timed out/);
+      });
+    }
     await vi.advanceTimersByTimeAsync(28_999);
-    expect(outcomes).toHaveLength(0);
+    expect(failedAt.size).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
-    expect(outcomes).toHaveLength(1);
-    expect(http.sent[0].signal.aborted).toBe(true);
-    expect(http.sent[1].signal.aborted).toBe(false);
-    const timeout = outcomes[0] as ApiException;
-    expect(timeout.message).toBe(text("networkOrServerError"));
-    expect(timeout.errorMessage).toContain("timeout");
-    expect(timeout.errorMessage).toContain("timed out");
-    await vi.advanceTimersByTimeAsync(46_000);
-    expect(outcomes).toHaveLength(2);
-    expect(http.sent).toHaveLength(2);
+    expect([...failedAt.keys()]).toEqual(["advance_voice_interview"]);
+    expect(http.sent.map((request) => request.signal.aborted)).toEqual([true, false, false, false]);
+    await vi.advanceTimersByTimeAsync(80_000);
+    expect(Object.fromEntries(failedAt)).toEqual(Object.fromEntries(tasks));
+    expect(http.sent.every((request) => request.signal.aborted)).toBe(true);
+    expect(http.sent).toHaveLength(tasks.length);
+    // A limit the caller gives wins over the table's.
+    const outcome = api._makeApiCall("t", {}, "transcribe_voice_interview_answer", {
+      requiresAuth: false,
+      timeoutSeconds: 5,
+    });
+    const settled = vi.fn();
+    outcome.catch(settled);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(settled).toHaveBeenCalledOnce();
   });
 
-  it("keeps one client per connection time-out", async () => {
+  it("keeps one client per connection time-out, the table giving trigger_social its 10 s", async () => {
     const http = new ScriptedHttp().always(jsonAnswer(200, { success: true }));
     http.install();
     const api = internals(new ApiService());
-    const call = (connectionTimeoutMs?: number) =>
-      api._makeApiCall("t", {}, "trigger_social", { requiresAuth: false, connectionTimeoutMs });
-    await call(10_000);
-    await call(10_000);
+    const call = (task: string, connectionTimeoutMs?: number) =>
+      api._makeApiCall("t", {}, task, { requiresAuth: false, connectionTimeoutMs });
+    await call("trigger_social");
+    await call("probe", 10_000);
     expect(http.clientsMade).toBe(1);
-    await call();
-    await call();
+    await call("probe");
+    await call("get_user");
     expect(http.clientsMade).toBe(2);
   });
 

@@ -1,4 +1,5 @@
 import { AccountDeletionProgress } from "../models/account_deletion_progress";
+import { aestheticRatingScales, UserAlbumRating } from "../models/aesthetic_rating_model";
 import { Clone, type CloneChanges } from "../models/clone_model";
 import { CloneVoice, type CloneVoiceChange } from "../models/clone_voice";
 import {
@@ -10,10 +11,28 @@ import {
   optionalList,
 } from "../models/json_readers";
 import { MemoryAttachment } from "../models/memory_attachment";
+import {
+  BankAccount,
+  type BankAccountChanges,
+  type BankAccountOptionalFields,
+  type NewBankAccount,
+  UserCredentials,
+  type UserCredentialsChanges,
+  type UserCredentialsRequestFields,
+} from "../models/payout_models";
 import { dataProperty, PeopleBook, type PeopleEdit, VoiceSegment } from "../models/people_book";
 import { PersonMediaItem, type PersonMediaKind } from "../models/person_media";
 import { encodeStandardBase64 } from "../models/spoken_clip";
 import { SpokenMessagePart } from "../models/spoken_message_part";
+import {
+  IdealTypeQuota,
+  idealTypeAlbum,
+  type UserAlbumCropRectangle,
+  UserAlbumItem,
+  UserAlbumMediaType,
+  UserAlbumPage,
+  UserAlbumUploadTicket,
+} from "../models/user_album_model";
 import type { VoiceInterviewFactCorrection } from "../models/voice_interview_fact_correction";
 import {
   type VoiceInterviewParagraph,
@@ -74,12 +93,12 @@ export interface IdentityProof {
 }
 
 export interface MakeApiCallOptions {
-  /** A connection time-out in milliseconds; none by default. */
+  /** A connection time-out in milliseconds; the task's own from `taskTimeouts`, else none. */
   connectionTimeoutMs?: number | null;
   isAuthenticatedByTypedPassword?: boolean;
   isBestEffortBackgroundCall?: boolean;
   requiresAuth?: boolean;
-  /** The overall time-out; 29 s when absent. */
+  /** The overall time-out; the task's own from `taskTimeouts`, else 29 s. */
   timeoutSeconds?: number | null;
 }
 
@@ -371,6 +390,10 @@ export class ApiService {
     const owner = authenticationOwner;
     const requiresAuth = options.requiresAuth ?? true;
     const bestEffort = options.isBestEffortBackgroundCall ?? false;
+    // A task listed in the table has its own limits unless the caller gives others.
+    const listed = Object.hasOwn(taskTimeouts, task) ? taskTimeouts[task] : null;
+    const timeoutSeconds = options.timeoutSeconds ?? listed?.timeoutSeconds ?? defaultTaskTimeoutSeconds;
+    const connectionTimeoutMs = options.connectionTimeoutMs ?? listed?.connectionTimeoutMs ?? null;
     try {
       if (requiresAuth) {
         const username = await this.storage.read("username");
@@ -398,9 +421,9 @@ export class ApiService {
         this.buildApiUrl(),
         body,
         { "Content-Type": "application/json" },
-        (options.timeoutSeconds ?? defaultTaskTimeoutSeconds) * 1000,
+        timeoutSeconds * 1000,
         {
-          connectionTimeoutMs: options.connectionTimeoutMs ?? null,
+          connectionTimeoutMs,
           isSafeToSendAgain: task === taskSafeToSendAgain,
           credentials: credentialsModeForTask(task),
         },
@@ -2077,6 +2100,746 @@ export class ApiService {
   }
 
   // ==== end of voice interview, chatrooms, calls, mind data, the people book and the mind graph ====
+
+  // ==== Uploads to presigned storage ====
+
+  /** Opens a simple upload: one presigned PUT for the whole file (and one for its thumbnail). */
+  requestUploadUrl(file: UploadAnnouncement): Promise<TaskAnswer> {
+    return this._makeApiCall("request_upload_url", uploadAnnouncementPayload(file), "request_upload_url");
+  }
+
+  /** Opens a multipart upload; its parts are signed with `signUploadPartsBatch`. */
+  requestMultipartUpload(file: UploadAnnouncement): Promise<TaskAnswer> {
+    return this._makeApiCall(
+      "request_multipart_upload",
+      uploadAnnouncementPayload(file),
+      "request_multipart_upload",
+    );
+  }
+
+  signUploadPartsBatch(r2Key: string, uploadId: string, partNumbers: readonly number[]): Promise<TaskAnswer> {
+    return this._makeApiCall(
+      "sign_upload_parts_batch",
+      { r2_key: r2Key, upload_id: uploadId, part_numbers: [...partNumbers] },
+      "sign_upload_parts_batch",
+    );
+  }
+
+  completeMultipartUpload(
+    r2Key: string,
+    uploadId: string,
+    parts: readonly { readonly part_number: number; readonly etag: string }[],
+  ): Promise<TaskAnswer> {
+    return this._makeApiCall(
+      "complete_multipart_upload",
+      {
+        r2_key: r2Key,
+        upload_id: uploadId,
+        parts: parts.map((part) => ({ part_number: part.part_number, etag: part.etag })),
+      },
+      "complete_multipart_upload",
+    );
+  }
+
+  abortMultipartUpload(r2Key: string, uploadId: string): Promise<TaskAnswer> {
+    return this._makeApiCall(
+      "abort_multipart_upload",
+      { r2_key: r2Key, upload_id: uploadId },
+      "abort_multipart_upload",
+    );
+  }
+
+  /** Releases a simple upload's key. */
+  cancelUpload(r2Key: string): Promise<TaskAnswer> {
+    return this._makeApiCall("cancel_upload", { r2_key: r2Key }, "cancel_upload");
+  }
+
+  // ==== end of uploads to presigned storage ====
+
+  // ==== Profile, friends, the soulmate report, credits, the ideal-type album and payouts ====
+
+  /**
+   * Changes the named profile values of the stored user. With a typed current password the call
+   * is proven by it instead of the session token.
+   */
+  async updateUser(changes: ProfileChanges = {}): Promise<TaskAnswer> {
+    const label = "update user";
+    try {
+      const username = await this.storage.read("username");
+      if (!username) {
+        throw new ApiException(AppLocalizations.text("invalidApiRequest"), label, {
+          errorMessage: "Username is missing",
+        });
+      }
+      const payload: TaskRequest = { username };
+      if (changes.email != null) payload.email = changes.email;
+      // An empty typed password proves nothing; the session token goes instead.
+      const typed = changes.currentPassword != null && changes.currentPassword !== "";
+      if (typed) payload.password = changes.currentPassword;
+      if (changes.firstName != null) payload.first_name = changes.firstName;
+      if (changes.lastName != null) payload.last_name = changes.lastName;
+      if (changes.nickname != null) payload.nickname = changes.nickname;
+      if (changes.gender != null) payload.gender = changes.gender;
+      if (changes.avatarId != null) payload.avatar_id = changes.avatarId;
+      if (changes.emailVerificationCode != null)
+        payload.email_verification_code = changes.emailVerificationCode;
+      const birthDate = birthDateInteger(changes.birthDate);
+      if (birthDate !== null) payload.birth_date = birthDate;
+      if (changes.phoneNumber != null) payload.phone_number = changes.phoneNumber;
+      if (changes.accept_chatroom_invitation_by_others != null)
+        payload.accept_chatroom_invitation_by_others = changes.accept_chatroom_invitation_by_others;
+      if (changes.autoInvokeAiOnMention != null)
+        payload.auto_invoke_ai_on_mention = changes.autoInvokeAiOnMention;
+      if (changes.autoInvokeAiOnReply != null) payload.auto_invoke_ai_on_reply = changes.autoInvokeAiOnReply;
+      if (changes.lowCreditEmailReminder != null)
+        payload.low_credit_email_reminder = changes.lowCreditEmailReminder;
+      return await this.apiRequest("update_user", payload, { isAuthenticatedByTypedPassword: typed });
+    } catch (error) {
+      logger.error("UpdateUser API error");
+      throw guardFailure(error, label);
+    }
+  }
+
+  /**
+   * Asks for a download of the user's mind data, proven by the typed user name and password. A
+   * wrong password is reported as such; it never ends the session.
+   */
+  downloadUserData(username: string, password: string): Promise<TaskAnswer> {
+    const payload: TaskRequest = { username, password };
+    addMindDownloadPrice(payload);
+    return this._makeApiCall("download_user_data", payload, "download_user_data", {
+      requiresAuth: false,
+      isAuthenticatedByTypedPassword: true,
+    });
+  }
+
+  /** Asks for a download of the user's mind data, proven by a provider sign-in. */
+  downloadUserDataWithIdentityProvider(
+    identityToken: string,
+    provider: string,
+    rawNonce: string,
+  ): Promise<TaskAnswer> {
+    const payload = this._identityProof({ provider, identityToken, rawNonce });
+    addMindDownloadPrice(payload);
+    return this._makeApiCall("download_user_data", payload, "download_user_data");
+  }
+
+  getUserRelationships(options: { listFilter?: RelationshipListFilter | null } = {}): Promise<TaskAnswer> {
+    const payload: TaskRequest = {};
+    if (options.listFilter != null) payload.list_filter = options.listFilter;
+    return this.apiRequest("get_user_relationships", payload);
+  }
+
+  getUserRelationship(targetUserId: string): Promise<TaskAnswer> {
+    return this.apiRequest("get_user_relationship", { target_user_id: targetUserId });
+  }
+
+  addUserFriend(
+    options: { message?: string | null; relationshipId?: string | null; targetUserId?: string | null } = {},
+  ): Promise<TaskAnswer> {
+    const payload: TaskRequest = {};
+    if (options.targetUserId != null) payload.target_user_id = options.targetUserId;
+    if (options.relationshipId != null) payload.relationship_id = options.relationshipId;
+    if (options.message != null) payload.message = options.message;
+    return this.apiRequest("add_user_friend", payload);
+  }
+
+  removeUserFriend(relationshipId: string): Promise<TaskAnswer> {
+    return this.apiRequest("remove_user_friend", { relationship_id: relationshipId });
+  }
+
+  declineUserFriend(relationshipId: string): Promise<TaskAnswer> {
+    return this.apiRequest("decline_user_friend", { relationship_id: relationshipId });
+  }
+
+  updateUserRelationshipNote(
+    note: string,
+    relationshipId: string | null,
+    options: { targetUserId?: string | null } = {},
+  ): Promise<TaskAnswer> {
+    const payload: TaskRequest = { note };
+    if (options.targetUserId != null) payload.target_user_id = options.targetUserId;
+    if (relationshipId != null) payload.relationship_id = relationshipId;
+    return this.apiRequest("update_user_relationship_note", payload);
+  }
+
+  /** Changes the message two friends share; "message_conflict" tells that it changed meanwhile. */
+  updateUserFriendMessage(
+    expectedMessageRev: number,
+    message: string,
+    relationshipId: string,
+  ): Promise<TaskAnswer> {
+    return this.apiRequest("update_user_friend_message", {
+      relationship_id: relationshipId,
+      message,
+      expected_message_rev: expectedMessageRev,
+    });
+  }
+
+  /** The soulmate report of two clones who meet in a room; its price goes only when it is known. */
+  getSoulmateReport(chatroomId: string, myCloneId: string, otherCloneId: string): Promise<TaskAnswer> {
+    const payload: TaskRequest = { my_clone_id: myCloneId };
+    if (PricingConstants.isReady) payload.expected_credit_cost = PricingConstants.soulmateCheckCost;
+    payload.other_clone_id = otherCloneId;
+    payload.chatroom_id = chatroomId;
+    return this._makeApiCall("get soulmate report", payload, "get_soulmate_report");
+  }
+
+  /** The price table and the user's room counts; the table is also taken up by the answer processing. */
+  readonly getCreditPricing = (): Promise<TaskAnswer> => this.apiRequest("get_credit_pricing", {});
+
+  /**
+   * Makes sure the price table is loaded. While it is missing, all callers share one load, which
+   * belongs to the authentication owner current at its start.
+   */
+  readonly ensureCreditPricing = (): Promise<void> => {
+    if (PricingConstants.isReady) return Promise.resolve();
+    if (pendingPriceLoad !== null) return pendingPriceLoad;
+    const owner = authenticationOwner;
+    const load: Promise<void> = this._loadCreditPricing(owner).finally(() => {
+      // A load of an earlier session never clears a newer one.
+      if (owner === authenticationOwner && pendingPriceLoad === load) pendingPriceLoad = null;
+    });
+    pendingPriceLoad = load;
+    return load;
+  };
+
+  private async _loadCreditPricing(owner: AuthenticationOwner): Promise<void> {
+    let timer: TimerHandle | undefined;
+    const expiry = new Promise<never>((_, reject) => {
+      timer = clock.setTimeout(() => reject(new HttpTimeoutError(priceLoadTimeoutMs)), priceLoadTimeoutMs);
+    });
+    try {
+      await Promise.race([this.getUser(), expiry]);
+    } finally {
+      clock.clearTimeout(timer);
+    }
+    if (owner !== authenticationOwner)
+      throw new AuthenticationException(AppLocalizations.text("sessionExpired"));
+    if (!PricingConstants.isReady) throw new JsonFormatError("Server response omitted credit prices.");
+  }
+
+  getCreditHistory(
+    sortOrder: 1 | -1,
+    typeFilter: string | null,
+    options: { cursorId?: string | null; cursorValue?: unknown } = {},
+  ): Promise<TaskAnswer> {
+    const payload: TaskRequest = { sort_order: sortOrder };
+    if (typeFilter != null) payload.type_filter = typeFilter;
+    if (options.cursorValue != null) payload.cursor_value = options.cursorValue;
+    if (options.cursorId != null) payload.cursor_id = options.cursorId;
+    return this.apiRequest("get_transaction_history", payload);
+  }
+
+  /** Asks the service to e-mail the user a top-up link. */
+  readonly sendCreditTopupEmail = (): Promise<TaskAnswer> =>
+    this._makeApiCall("send credit topup email", {}, "send_credit_topup_email");
+
+  // ---- the ideal-type album ----
+
+  async listUserMediaItems(
+    cloneId: string,
+    limit: number,
+    options: { mediaType?: UserAlbumMediaType | null; pageAfter?: string | null } = {},
+  ): Promise<UserAlbumPage> {
+    const payload: TaskRequest = { clone_id: cloneId, album: idealTypeAlbum };
+    if (options.mediaType != null) payload.media_type = options.mediaType;
+    if (options.pageAfter != null) payload.page_after = options.pageAfter;
+    payload.limit = limit;
+    return UserAlbumPage.fromJson(
+      await this._makeApiCall("list user media items", payload, "list_user_media_items"),
+    );
+  }
+
+  async getIdealTypeQuota(): Promise<IdealTypeQuota | null> {
+    const answer = await this._makeApiCall("get ideal type quota", {}, "get_ideal_type_quota");
+    return IdealTypeQuota.fromJson(answer.ideal_type_quota);
+  }
+
+  async getUserMediaItem(cloneId: string, itemId: string): Promise<UserAlbumItem> {
+    const answer = await this._makeApiCall(
+      "get user media item",
+      { clone_id: cloneId, item_id: itemId },
+      "get_user_media_item",
+    );
+    return this._readUserAlbumItem(answer);
+  }
+
+  async requestAlbumUploadUrl(options: {
+    cloneIds?: readonly string[] | null;
+    contentType: string;
+    fileSizeBytes: number;
+    mediaType: UserAlbumMediaType;
+    replacesItemId?: string | null;
+    thumbnailFileSizeBytes?: number | null;
+  }): Promise<UserAlbumUploadTicket> {
+    const payload: TaskRequest = {
+      album: idealTypeAlbum,
+      media_type: options.mediaType,
+      content_type: options.contentType,
+      file_size_bytes: options.fileSizeBytes,
+    };
+    if (options.thumbnailFileSizeBytes != null)
+      payload.thumbnail_file_size_bytes = options.thumbnailFileSizeBytes;
+    if (options.replacesItemId != null) payload.replaces_item_id = options.replacesItemId;
+    if (options.cloneIds != null) payload.clone_ids = [...options.cloneIds];
+    const answer = await this._makeApiCall("request album upload url", payload, "request_album_upload_url");
+    return UserAlbumUploadTicket.fromJson(answer);
+  }
+
+  async confirmAlbumItem(itemId: string): Promise<{ isDuplicate: boolean; item: UserAlbumItem }> {
+    const answer = await this._makeApiCall("confirm album item", { item_id: itemId }, "confirm_album_item");
+    return { isDuplicate: answer.is_duplicate === true, item: this._readUserAlbumItem(answer) };
+  }
+
+  async updateUserMediaItem(
+    itemId: string,
+    options: { cloneIds?: readonly string[] | null; note?: string | null } = {},
+  ): Promise<UserAlbumItem> {
+    const payload: TaskRequest = { item_id: itemId };
+    if (options.note != null) payload.note = options.note;
+    if (options.cloneIds != null) payload.clone_ids = [...options.cloneIds];
+    return this._readUserAlbumItem(
+      await this._makeApiCall("update user media item", payload, "update_user_media_item"),
+    );
+  }
+
+  /** Rates an entry on every scale, or clears its rating (all three sent as null). */
+  async rateUserMediaItem(
+    clientRatingId: string,
+    itemId: string,
+    rating: UserAlbumRating | null,
+  ): Promise<UserAlbumItem> {
+    const payload: TaskRequest = { item_id: itemId };
+    for (const scale of aestheticRatingScales) payload[scale] = rating?.value(scale) ?? null;
+    payload.client_rating_id = clientRatingId;
+    return this._readUserAlbumItem(
+      await this._makeApiCall("rate user media item", payload, "rate_user_media_item"),
+    );
+  }
+
+  /** Keeps the part of a voice entry from `startMilliseconds` to `endMilliseconds`. */
+  async trimAlbumItem(
+    clientEditId: string,
+    endMilliseconds: number,
+    itemId: string,
+    startMilliseconds: number,
+  ): Promise<UserAlbumItem> {
+    const payload: TaskRequest = {
+      item_id: itemId,
+      start_milliseconds: startMilliseconds,
+      end_milliseconds: endMilliseconds,
+      client_edit_id: clientEditId,
+    };
+    return this._readUserAlbumItem(await this._makeApiCall("trim album item", payload, "trim_album_item"));
+  }
+
+  async cropAlbumItem(
+    clientEditId: string,
+    itemId: string,
+    rectangle: UserAlbumCropRectangle,
+  ): Promise<UserAlbumItem> {
+    const payload: TaskRequest = {
+      item_id: itemId,
+      rectangle: rectangle.toJson(),
+      client_edit_id: clientEditId,
+    };
+    return this._readUserAlbumItem(await this._makeApiCall("crop album item", payload, "crop_album_item"));
+  }
+
+  async removeFromIdealType(
+    itemIds: readonly string[],
+  ): Promise<{ removedItemIds: Set<string>; quota: IdealTypeQuota | null }> {
+    const answer = await this._makeApiCall(
+      "remove from ideal type",
+      { item_ids: [...itemIds] },
+      "remove_from_ideal_type",
+    );
+    const removed = Array.isArray(answer.removed_item_ids) ? answer.removed_item_ids : [];
+    return {
+      removedItemIds: new Set(removed.map((id) => anyAsText(id) ?? "null")),
+      quota: IdealTypeQuota.fromJson(answer.ideal_type_quota),
+    };
+  }
+
+  /** The clone's guesses of the owner's ratings, by entry id. */
+  async guessTaste(
+    cloneId: string,
+    itemIds: readonly string[],
+    mediaType: UserAlbumMediaType,
+  ): Promise<Map<string, UserAlbumRating>> {
+    const task = mediaType === UserAlbumMediaType.audio ? "score_voice_taste" : "score_picture_taste";
+    const answer = await this._makeApiCall(
+      "guess taste",
+      { clone_id: cloneId, item_ids: [...itemIds] },
+      task,
+    );
+    return UserAlbumRating.byItemIdFromJson(answer.scores);
+  }
+
+  /** The answer's "item" as an entry; a missing one or one of an unknown media type fails the call. */
+  private _readUserAlbumItem(answer: TaskAnswer): UserAlbumItem {
+    const item = UserAlbumItem.fromJson(requiredMap(answer, "item"));
+    if (item === null)
+      throw new ApiException(AppLocalizations.text("networkOrServerError"), "read user media item");
+    return item;
+  }
+
+  // ---- bank accounts, the tax identity and withdrawals ----
+  // Payout details never reach a log line: only fixed texts, ids and failures are logged.
+
+  /** The user's bank accounts, written whole to the cache when the answer lists them. */
+  async getBankAccounts(options: { isActive?: boolean | null } = {}): Promise<BankAccount[]> {
+    const generation = SensitiveMemoryCacheRegistry.generation;
+    try {
+      logger.info("Fetching user bank accounts");
+      const payload: TaskRequest = {};
+      if (options.isActive != null) payload.is_active = options.isActive;
+      const answer = await this._makeApiCall("getBankAccounts", payload, "get_bank_accounts");
+      const list = optionalList(answer, "bank_accounts");
+      if (list === null) return [];
+      const accounts = mapElements(list, "bank_accounts").map((entry) => BankAccount.fromJson(entry));
+      if (acceptsPayoutCacheWrite(generation)) await this.saveBankAccounts(accounts);
+      return accounts;
+    } catch (error) {
+      logger.error(`Error fetching bank accounts: ${textOf(error)}`);
+      throw error;
+    }
+  }
+
+  async createBankAccount(account: NewBankAccount): Promise<BankAccount> {
+    try {
+      logger.info("Creating bank account");
+      const payload: TaskRequest = {
+        account_holder_name: account.accountHolderName,
+        account_number: account.accountNumber,
+        currency: account.currency,
+        country: account.country,
+        account_type: account.accountType,
+        address_line_1: account.addressLine1,
+        city: account.city,
+        postal_code: account.postalCode,
+        address_country: account.addressCountry,
+        is_primary: account.isPrimary,
+      };
+      for (const [key, name] of bankAccountOptionalKeys) {
+        const value = account[name];
+        if (value) payload[key] = value;
+      }
+      const answer = await this.apiRequest("create_bank_account", payload);
+      if (answer.success === true && answer.bank_account_id != null) {
+        const id = anyAsText(answer.bank_account_id) ?? "";
+        const { found, problem } = await this._refreshedBankAccount(id);
+        if (found !== null) return found;
+        logger.warning(`Created bank account but failed to refresh cache: ${problem}`);
+        return BankAccount.fromRequest(id, account);
+      }
+      throw payoutRefusal("failedToCreateBankAccount", "createBankAccount", answer);
+    } catch (error) {
+      logger.error(`Error creating bank account: ${textOf(error)}`);
+      throw error;
+    }
+  }
+
+  /** Sends the given fields (an empty text too); with none given nothing is sent. */
+  async updateBankAccount(bankAccountId: string, changes: BankAccountChanges): Promise<BankAccount> {
+    const task = "updateBankAccount";
+    logger.info(`Updating bank account: ${bankAccountId}`);
+    const payload: TaskRequest = { bank_account_id: bankAccountId };
+    for (const [key, name] of bankAccountUpdateKeys) {
+      const value = changes[name];
+      if (value != null) payload[key] = value;
+    }
+    if (Object.keys(payload).length === 1)
+      throw new ApiException(AppLocalizations.text("noFieldsProvidedForUpdate"), task);
+    try {
+      const answer = await this.apiRequest("update_bank_account", payload);
+      if (answer.success === true && answer.bank_account_updated === true) {
+        const { found, problem } = await this._refreshedBankAccount(bankAccountId);
+        if (found !== null) return found;
+        logger.warning(`Updated bank account but failed to refresh cache: ${problem}`);
+        const cached = (await this.getCachedBankAccounts()).find((entry) => entry.id === bankAccountId);
+        if (cached) return cached;
+        throw new ApiException(AppLocalizations.text("failedToRetrieveUpdatedBankAccountFromCache"), task);
+      }
+      if (answer.bank_account_found === false)
+        throw new ApiException(AppLocalizations.text("bankAccountNotFound"), task);
+      throw payoutRefusal("failedToUpdateBankAccount", task, answer);
+    } catch (error) {
+      logger.error(`Error updating bank account: ${textOf(error)}`);
+      throw error;
+    }
+  }
+
+  async deleteBankAccount(bankAccountId: string): Promise<true> {
+    const task = "deleteBankAccount";
+    try {
+      logger.info(`Deleting bank account: ${bankAccountId}`);
+      const answer = await this.apiRequest("delete_bank_account", { bank_account_id: bankAccountId });
+      if (answer.success === true && answer.bank_account_deleted === true) {
+        try {
+          await this.storage.delete("bank_accounts_data");
+          logger.debug("Cleared bank accounts cache after deletion");
+          await this.getBankAccounts({ isActive: true });
+          logger.debug("Refreshed cached bank accounts after deletion");
+        } catch (error) {
+          logger.warning(`Failed to refresh cached bank accounts: ${textOf(error)}`);
+        }
+        return true;
+      }
+      if (answer.bank_account_found === false)
+        throw new ApiException(AppLocalizations.text("bankAccountNotFound"), task);
+      throw payoutRefusal("failedToDeleteBankAccount", task, answer);
+    } catch (error) {
+      logger.error(`Error deleting bank account: ${textOf(error)}`);
+      throw error;
+    }
+  }
+
+  /** The account with that id from a fresh unfiltered list, or why there is none. */
+  private async _refreshedBankAccount(id: string): Promise<{ found: BankAccount | null; problem: string }> {
+    try {
+      const found = (await this.getBankAccounts()).find((entry) => entry.id === id) ?? null;
+      return { found, problem: "the account is not in the refreshed list" };
+    } catch (error) {
+      return { found: null, problem: textOf(error) };
+    }
+  }
+
+  /** The payee's tax identity, written to the cache when the answer holds one; none leaves the cache. */
+  async getUserCredentials(): Promise<UserCredentials | null> {
+    const generation = SensitiveMemoryCacheRegistry.generation;
+    try {
+      logger.info("Fetching user credentials");
+      const answer = await this._makeApiCall("getUserCredentials", {}, "get_user_credentials");
+      if (answer.decrypted_user_credentials == null) return null;
+      const fields = { ...requiredMap(answer, "decrypted_user_credentials") };
+      if (answer.tax_withholding_rate != null) fields.tax_withholding_rate = answer.tax_withholding_rate;
+      const credentials = UserCredentials.fromJson(fields);
+      if (acceptsPayoutCacheWrite(generation)) await this.saveUserCredentials(credentials);
+      return credentials;
+    } catch (error) {
+      logger.error(`Error fetching user credentials: ${textOf(error)}`);
+      throw error;
+    }
+  }
+
+  async createUserCredentials(identity: UserCredentialsRequestFields): Promise<UserCredentials> {
+    try {
+      logger.info("Creating user credentials");
+      const payload: TaskRequest = {
+        primary_country: identity.primaryCountry,
+        tax_identifier: identity.taxIdentifier,
+        address_line1: identity.addressLine1,
+        city: identity.city,
+        postal_code: identity.postalCode,
+      };
+      if (identity.stateProvince) payload.state_province = identity.stateProvince;
+      if (identity.legalFirstName) payload.legal_first_name = identity.legalFirstName;
+      if (identity.legalLastName) payload.legal_last_name = identity.legalLastName;
+      const answer = await this.apiRequest("create_user_credentials", payload);
+      if (answer.success === true && answer.user_credentials_created === true) {
+        const { found, problem } = await this._refreshedUserCredentials();
+        if (found !== null) return found;
+        logger.warning(`Created user credentials but failed to refresh cache: ${problem}`);
+        return UserCredentials.fromRequest(identity);
+      }
+      throw payoutRefusal("failedToCreateUserCredentials", "createUserCredentials", answer);
+    } catch (error) {
+      logger.error(`Error creating user credentials: ${textOf(error)}`);
+      throw error;
+    }
+  }
+
+  /** Sends the given fields (an empty text too); with none given nothing is sent. */
+  async updateUserCredentials(changes: UserCredentialsChanges): Promise<UserCredentials> {
+    const task = "updateUserCredentials";
+    logger.info("Updating user credentials");
+    const payload: TaskRequest = {};
+    for (const [key, name] of userCredentialsKeysInOrder) {
+      const value = changes[name];
+      if (value != null) payload[key] = value;
+    }
+    if (Object.keys(payload).length === 0)
+      throw new ApiException(AppLocalizations.text("noFieldsProvidedForUpdate"), task);
+    try {
+      const answer = await this.apiRequest("update_user_credentials", payload);
+      if (answer.success === true && answer.user_credentials_updated === true) {
+        const { found, problem } = await this._refreshedUserCredentials();
+        if (found !== null) return found;
+        logger.warning(`Updated user credentials but failed to refresh cache: ${problem}`);
+        const cached = await this.getCachedUserCredentials();
+        if (cached !== null) return cached;
+        throw new ApiException(
+          AppLocalizations.text("failedToRetrieveUpdatedUserCredentialsFromCache"),
+          task,
+        );
+      }
+      if (answer.user_credentials_found === false)
+        throw new ApiException(AppLocalizations.text("noUserCredentialsFoundToUpdate"), task);
+      throw payoutRefusal("failedToUpdateUserCredentials", task, answer);
+    } catch (error) {
+      logger.error(`Error updating user credentials: ${textOf(error)}`);
+      throw error;
+    }
+  }
+
+  readonly deleteUserCredentials = async (): Promise<true> => {
+    const task = "deleteUserCredentials";
+    try {
+      logger.info("Deleting user credentials");
+      const answer = await this.apiRequest("delete_user_credentials", {});
+      if (answer.success === true && answer.user_credentials_deleted === true) {
+        try {
+          await this.storage.delete("user_credentials_data");
+          logger.debug("Cleared cached user credentials after deletion");
+        } catch (error) {
+          logger.warning(`Failed to clear cached user credentials: ${textOf(error)}`);
+        }
+        return true;
+      }
+      if (answer.user_credentials_found === false)
+        throw new ApiException(AppLocalizations.text("noUserCredentialsFoundToDelete"), task);
+      throw payoutRefusal("failedToDeleteUserCredentials", task, answer);
+    } catch (error) {
+      logger.error(`Error deleting user credentials: ${textOf(error)}`);
+      throw error;
+    }
+  };
+
+  /** The credentials from a fresh read, or why there are none. */
+  private async _refreshedUserCredentials(): Promise<{ found: UserCredentials | null; problem: string }> {
+    try {
+      return { found: await this.getUserCredentials(), problem: "no credentials came back" };
+    } catch (error) {
+      return { found: null, problem: textOf(error) };
+    }
+  }
+
+  /** The withholding rates of one country (upper-cased), or of all when no code is given. */
+  async getWithholdingRates(countryCode?: string | null): Promise<TaskAnswer> {
+    const task = "getWithholdingRates";
+    try {
+      logger.info(
+        `Fetching withholding rates${countryCode != null ? ` for country: ${countryCode}` : " (all countries)"}`,
+      );
+      const payload: TaskRequest = {};
+      if (countryCode) payload.country_code = countryCode.toUpperCase();
+      const answer = await this._makeApiCall(task, payload, "get_withholding_rates");
+      if (answer.success !== true) throw payoutRefusal("failedToFetchWithholdingRates", task, answer);
+      return answer;
+    } catch (error) {
+      logger.error(`Error fetching withholding rates: ${textOf(error)}`);
+      throw error;
+    }
+  }
+
+  /** Confirms the NR301 declaration, then refreshes the cached tax identity (its failure is only logged). */
+  readonly confirmNR301Info = async (): Promise<true> => {
+    const task = "confirmNR301Info";
+    try {
+      logger.info("Confirming NR301 information");
+      const answer = await this._makeApiCall(task, {}, "confirm_nr301_info");
+      if (answer.success !== true) throw payoutRefusal("failedToConfirmNr301Information", task, answer);
+      try {
+        await this.getUserCredentials();
+        logger.debug("Refreshed user credentials cache after NR301 confirmation");
+      } catch (error) {
+        logger.warning(`Failed to refresh user credentials cache after NR301 confirmation: ${textOf(error)}`);
+      }
+      return true;
+    } catch (error) {
+      logger.error(`Error confirming NR301 information: ${textOf(error)}`);
+      throw error;
+    }
+  };
+
+  /**
+   * Withdraws earned credits, proven by the typed password (never the session token). A wrong
+   * password is reported as such; it never ends the session.
+   */
+  async withdrawCredits(password: string, amount: number): Promise<TaskAnswer> {
+    const label = "withdraw credits";
+    try {
+      const username = await this.storage.read("username");
+      if (!username) {
+        throw new ApiException(AppLocalizations.text("authenticationRequired"), label, {
+          errorMessage: "username missing",
+        });
+      }
+      const answer = await this.apiRequest(
+        "withdraw_credits",
+        { username, password, withdraw_amount: amount },
+        { isAuthenticatedByTypedPassword: true },
+      );
+      if (answer.success !== true) throw payoutRefusal("withdrawalFailed", label, answer);
+      return answer;
+    } catch (error) {
+      logger.error(`Error withdrawing credits: ${textOf(error)}`);
+      throw error;
+    }
+  }
+
+  async saveBankAccounts(accounts: readonly BankAccount[]): Promise<void> {
+    try {
+      await this.storage.saveBankAccounts(accounts);
+      logger.debug(`Saved ${accounts.length} bank accounts to cache`);
+    } catch (error) {
+      logger.error(`Error saving bank accounts to cache: ${textOf(error)}`);
+    }
+  }
+
+  async getCachedBankAccounts(): Promise<BankAccount[]> {
+    try {
+      return (await this.storage.getBankAccounts()) ?? [];
+    } catch (error) {
+      logger.error(`Error retrieving cached bank accounts: ${textOf(error)}`);
+      return [];
+    }
+  }
+
+  async saveUserCredentials(credentials: UserCredentials): Promise<void> {
+    try {
+      await this.storage.saveUserCredentials(credentials);
+      logger.debug("Saved user credentials to cache");
+    } catch (error) {
+      logger.error(`Error saving user credentials to cache: ${textOf(error)}`);
+    }
+  }
+
+  async getCachedUserCredentials(): Promise<UserCredentials | null> {
+    try {
+      return await this.storage.getUserCredentials();
+    } catch (error) {
+      logger.error(`Error retrieving cached user credentials: ${textOf(error)}`);
+      return null;
+    }
+  }
+
+  // ==== end of profile, friends, the soulmate report, credits, the ideal-type album and payouts ====
+}
+
+/** The file an upload is opened for. */
+export interface UploadAnnouncement {
+  readonly filename: string;
+  readonly contentType: string;
+  readonly fileSizeBytes: number;
+  readonly mediaType: string;
+  readonly hasThumbnail: boolean;
+  /** Sent only when given. */
+  readonly thumbnailFileSizeBytes?: number | null;
+}
+
+function uploadAnnouncementPayload(file: UploadAnnouncement): TaskRequest {
+  const payload: TaskRequest = {
+    filename: file.filename,
+    content_type: file.contentType,
+    file_size_bytes: file.fileSizeBytes,
+    media_type: file.mediaType,
+    has_thumbnail: file.hasThumbnail,
+  };
+  if (file.thumbnailFileSizeBytes != null) payload.thumbnail_file_size_bytes = file.thumbnailFileSizeBytes;
+  return payload;
 }
 
 // ==== helpers of the clone, dialogue and speech tasks ====
@@ -2114,7 +2877,8 @@ function addSearchFilters(payload: TaskRequest, filters: ChatSearchFilters, addO
 }
 
 /** The service's own answer that the account has no clones. */
-function isNoClonesAnswer(error: unknown): boolean {
+/** Whether a failure is the service's answer that the account has no clone. */
+export function isNoClonesAnswer(error: unknown): boolean {
   return (
     error instanceof ApiException &&
     error.statusCode !== null &&
@@ -2211,3 +2975,121 @@ export function isPendingMemoryConflict(error: unknown): boolean {
 }
 
 // ==== end of helpers of the voice-interview, chatroom, call, mind-data, people-book and mind-graph tasks ====
+
+// ==== helpers of the profile, friend, credit, album and payout tasks ====
+
+/** The named values `updateUser` may change; each is sent only when given. */
+export interface ProfileChanges {
+  accept_chatroom_invitation_by_others?: boolean | null;
+  autoInvokeAiOnMention?: boolean | null;
+  autoInvokeAiOnReply?: boolean | null;
+  avatarId?: string | null;
+  /** An integer YYYYMMDD, or a text "YYYY-MM-DD" or "YYYYMMDD". */
+  birthDate?: unknown;
+  currentPassword?: string | null;
+  email?: string | null;
+  emailVerificationCode?: string | null;
+  firstName?: string | null;
+  gender?: string | null;
+  lastName?: string | null;
+  lowCreditEmailReminder?: boolean | null;
+  nickname?: string | null;
+  phoneNumber?: string | null;
+}
+
+/** A section of the friend list, sent by name as "list_filter". */
+export type RelationshipListFilter = "friends" | "incoming" | "noted";
+
+/** How long a caller of `ensureCreditPricing` waits for the price table. */
+export const priceLoadTimeoutMs = 29_000;
+
+/**
+ * The birth date as the integer sent, or none when it is not sent. A text split at hyphens must
+ * have three parts; a one-digit month or day gets its leading zero, so "1990-5-3" is 19900503.
+ * Three parts that do not read as an integer fail.
+ */
+function birthDateInteger(value: unknown): number | null {
+  if (typeof value === "number") return Number.isSafeInteger(value) ? value : null;
+  if (typeof value !== "string") return null;
+  if (value.includes("-")) {
+    const parts = value.split("-");
+    if (parts.length !== 3) return null;
+    const [year, month, day] = parts.map((part, index) =>
+      index > 0 && part.length === 1 ? `0${part}` : part,
+    );
+    const joined = `${year}${month}${day}`;
+    const parsed = /^\d+$/.test(joined) ? Number.parseInt(joined, 10) : null;
+    if (parsed === null) throw new Error(`The birth date is not an integer: ${joined}`);
+    return parsed;
+  }
+  const parsed = parseDecimalInt(value);
+  if (parsed === null) logger.warning(`Failed to parse birth date as integer: ${value}`);
+  return parsed;
+}
+
+/** Adds the mind-download price when the price table is loaded. */
+function addMindDownloadPrice(payload: TaskRequest): void {
+  if (PricingConstants.isReady) payload.expected_credit_cost = PricingConstants.mindDownloadCost;
+}
+
+/** The bank-account text fields a create request sends only when they are not empty, in order. */
+const bankAccountOptionalKeys: readonly [string, keyof BankAccountOptionalFields][] = [
+  ["state_province", "stateProvince"],
+  ["address_line_2", "addressLine2"],
+  ["routing_number", "routingNumber"],
+  ["institution_number", "institutionNumber"],
+  ["transit_number", "transitNumber"],
+  ["swift_code", "swiftCode"],
+  ["iban", "iban"],
+  ["bsb_code", "bsbCode"],
+  ["sort_code", "sortCode"],
+  ["bank_code", "bankCode"],
+  ["branch_code", "branchCode"],
+  ["bank_name", "bankName"],
+];
+
+/** Every bank-account field an update may send, in order, "is_primary" last. */
+const bankAccountUpdateKeys: readonly [string, keyof BankAccountChanges][] = [
+  ["account_holder_name", "accountHolderName"],
+  ["account_number", "accountNumber"],
+  ["currency", "currency"],
+  ["country", "country"],
+  ["account_type", "accountType"],
+  ["address_line_1", "addressLine1"],
+  ["city", "city"],
+  ["postal_code", "postalCode"],
+  ["address_country", "addressCountry"],
+  ...bankAccountOptionalKeys,
+  ["is_primary", "isPrimary"],
+];
+
+/** Every tax-identity field an update may send, in order. */
+const userCredentialsKeysInOrder: readonly [string, keyof UserCredentialsChanges][] = [
+  ["primary_country", "primaryCountry"],
+  ["tax_identifier", "taxIdentifier"],
+  ["address_line1", "addressLine1"],
+  ["city", "city"],
+  ["postal_code", "postalCode"],
+  ["state_province", "stateProvince"],
+  ["legal_first_name", "legalFirstName"],
+  ["legal_last_name", "legalLastName"],
+];
+
+/** A payout task's refusal: its own text, the task and the service's "error_message". */
+function payoutRefusal(key: string, task: string, answer: TaskAnswer): ApiException {
+  return new ApiException(AppLocalizations.text(key), task, {
+    errorMessage: anyAsText(answer.error_message) ?? "Unknown error",
+  });
+}
+
+/**
+ * Whether a payout answer may still be cached: not when the account changed while it was on its
+ * way, so one account's payout details never land in the next one's storage.
+ */
+function acceptsPayoutCacheWrite(generation: number): boolean {
+  if (SensitiveMemoryCacheRegistry.acceptsGeneration(generation)) return true;
+  logger.warning("Dropped payout details that arrived after the account changed");
+  return false;
+}
+
+// ==== end of helpers of the profile, friend, credit, album and payout tasks ====

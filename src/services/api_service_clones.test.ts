@@ -461,16 +461,17 @@ describe("changes and the cache", () => {
   it("refuses every task on another account's clone", async () => {
     dev.service.store.addClone("someone", { codename: "theirs", nickname: "Theirs" });
     const api = new ApiService();
+    // One at a time: a refusal still waiting for its turn would count as unhandled meanwhile.
     const attempts = [
-      api.updateClone("theirs", "Mine", null),
-      api.getCloneVoice("theirs", "en"),
-      api.sendMessage("theirs", "hi"),
-      api.getChatHistory("theirs", 1),
-      api.openConversation("theirs"),
-      api.deleteClone("theirs", "mira", "correct horse"),
+      () => api.updateClone("theirs", "Mine", null),
+      () => api.getCloneVoice("theirs", "en"),
+      () => api.sendMessage("theirs", "hi"),
+      () => api.getChatHistory("theirs", 1),
+      () => api.openConversation("theirs"),
+      () => api.deleteClone("theirs", "mira", "correct horse"),
     ];
     for (const attempt of attempts) {
-      await expect(attempt).rejects.toMatchObject({ statusCode: 404, errorMessage: "Clone not found" });
+      await expect(attempt()).rejects.toMatchObject({ statusCode: 404, errorMessage: "Clone not found" });
     }
     expect(dev.service.store.clones.get("theirs")?.nickname).toBe("Theirs");
   });

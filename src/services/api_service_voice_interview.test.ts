@@ -231,7 +231,10 @@ describe("reading the interview answers", () => {
       minutes_left_estimate: 4.5,
       review_mode: "later",
       is_complete: "true",
-      learned_facts: [{ slot: "home_town" }],
+      learned_facts: [
+        { slot: "home_town", display_value: "Lyon", visibility: "shared", certainty: "said" },
+        { slot: "pet", visibility: "public", certainty: "said" },
+      ],
     });
     const turn = await new ApiService().startVoiceInterview("nova", "childhood", false);
     expect(turn).toMatchObject({
@@ -244,13 +247,13 @@ describe("reading the interview answers", () => {
       minutesLeftEstimate: null,
       reviewMode: null,
       chapterTitle: "",
-      learnedFacts: [{ slot: "home_town" }],
+      learnedFacts: [{ slot: "home_town", displayValue: "Lyon", visibility: "shared", certainty: "said" }],
     });
-    expect(turn.inlineAudio?.map((clip) => [...(clip.audioBytes ?? [])])).toEqual([[0, 1, 2]]);
+    expect(turn.inlineAudio.map((clip) => [...(clip.audioBytes ?? [])])).toEqual([[0, 1, 2]]);
 
-    answerEveryTask({ learned_facts: [{ slot: "pet" }, 7] });
-    expect((await new ApiService().prepareVoiceInterviewTurn("s", 1, "t", "a")).learnedFacts).toEqual([
-      { slot: "pet" },
+    answerEveryTask({ learned_facts: [{ visibility: "owner_only", certainty: "inferred" }, 7] });
+    expect((await new ApiService().prepareVoiceInterviewTurn("s", 1, "t", "a")).learnedFacts).toMatchObject([
+      { slot: "", displayValue: "", visibility: "owner_only", certainty: "inferred" },
     ]);
 
     answerEveryTask({ inline_audio: [{ audio_base64: "not base64!" }] });

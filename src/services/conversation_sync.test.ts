@@ -248,12 +248,26 @@ describe("frames", () => {
 });
 
 describe("the sync address", () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.unstubAllGlobals();
+  });
+
   it.each([
-    ["sync.kelvora.example", "https", "wss://sync.kelvora.example/conversations"],
-    ["127.0.0.1:8787", "http", "ws://127.0.0.1:8787/conversations"],
-  ])("of %s over %s is %s", (host, scheme, address) => {
+    ["sync.kelvora.example", "https", true, null, "wss://sync.kelvora.example/conversations"],
+    ["127.0.0.1:8787", "http", true, null, "ws://127.0.0.1:8787/conversations"],
+    // A production build served by the stand-in on this machine takes the plain scheme too ...
+    ["127.0.0.1:8787", "http", false, "http://127.0.0.1:8787/", "ws://127.0.0.1:8787/conversations"],
+    ["localhost:8787", "http", false, "http://localhost:8787/", "ws://localhost:8787/conversations"],
+    // ... and served from anywhere else keeps the secure one.
+    ["127.0.0.1:8787", "http", false, "https://app.kelvora.example/", "wss://127.0.0.1:8787/conversations"],
+    ["127.0.0.1:8787", "http", false, null, "wss://127.0.0.1:8787/conversations"],
+  ])("of %s over %s (development build %s, page %s) is %s", (host, scheme, development, page, address) => {
     vi.stubEnv("VITE_SYNC_HOST", host);
     vi.stubEnv("VITE_SYNC_SCHEME", scheme);
+    vi.stubEnv("DEV", development);
+    vi.stubEnv("VITE_DEV_SERVICE", "");
+    if (page !== null) vi.stubGlobal("location", new URL(page));
     expect(conversationSyncAddress()).toBe(address);
   });
 });

@@ -29,11 +29,12 @@ export const conversationSyncProtocol = "kelvora-conversation-sync";
 
 /**
  * The sync address: the sync host with the secure WebSocket scheme and the path "/conversations".
- * Only a development build may use the plain scheme of a plain-http dev-service.
+ * A plain-http sync host gets the plain scheme by the rule the signed media addresses follow: in a
+ * development build or when the app was served from this machine (the stand-in service).
  */
 export function conversationSyncAddress(): string {
   const origin = new URL(BuildSettings.syncOrigin);
-  const plain = origin.protocol === "http:" && BuildSettings.isDevelopment;
+  const plain = origin.protocol === "http:" && BuildSettings.allowsPlainDevelopmentOrigins;
   return `${plain ? "ws" : "wss"}://${origin.host}/conversations`;
 }
 

@@ -1,6 +1,10 @@
-import { getPreferences } from "../platform/preference_store";
+import { HeldInterviewAnswer } from "./held_interview_answer";
 import { logger } from "./logging_service";
-import { SecureStorageAdapter } from "./secure_storage_adapter";
+import { PendingInterviewDiscard } from "./pending_interview_discard";
+import { UnfinishedInterviewWriteUp } from "./unfinished_interview_write_up";
+import { VoiceInterviewEndingDraft } from "./voice_interview_ending_draft";
+
+export { endingDraftOwnerPrefix } from "./voice_interview_ending_draft";
 
 /**
  * What the session service asks of the voice interview's stores at a change of account. Those
@@ -18,47 +22,6 @@ export interface InterviewAccountStores {
   forgetPendingDiscardsOf(username: string): Promise<void>;
 }
 
-const endingDraftPrefix = "first_interview_ending_";
-const pendingDiscardsKey = "pending_interview_discards";
-const writeUpUsernameKey = "unfinished_interview_write_up_username";
-const writeUpKeys = [
-  writeUpUsernameKey,
-  "unfinished_interview_write_up_session_id",
-  "unfinished_interview_write_up_clone",
-  "unfinished_interview_write_up_template",
-  "unfinished_interview_write_up_saved_at_ms",
-];
-
-/** The beginning of every ending-draft key of one account; the colon keeps "ann" apart from "anna". */
-export function endingDraftOwnerPrefix(username: string): string {
-  return `${endingDraftPrefix}${encodeURIComponent(username)}:`;
-}
-
-async function forgetEndingDraftsExcept(storage: SecureStorageAdapter, keptPrefix: string | null) {
-  const keys = [...(await storage.readAll()).keys()];
-  for (const key of keys) {
-    if (!key.startsWith(endingDraftPrefix)) continue;
-    if (keptPrefix !== null && key.startsWith(keptPrefix)) continue;
-    await storage.delete(key);
-  }
-}
-
-async function forgetWriteUpMarker(): Promise<void> {
-  const preferences = await getPreferences();
-  for (const key of writeUpKeys) await preferences.remove(key);
-}
-
-function discardOwner(entry: string): string | null {
-  try {
-    const value: unknown = JSON.parse(entry);
-    if (value === null || typeof value !== "object") return null;
-    const owner = (value as Record<string, unknown>).username;
-    return typeof owner === "string" ? owner : null;
-  } catch {
-    return null;
-  }
-}
-
 /** Runs one clean-up; a failure is logged and does not stop the change of account. */
 async function quietly(description: string, step: () => Promise<void>): Promise<void> {
   try {
@@ -68,49 +31,31 @@ async function quietly(description: string, step: () => Promise<void>): Promise<
   }
 }
 
-/**
- * The clean-up over the stored forms of the interview's stores: the ending drafts in the encrypted
- * store, the unfinished write-up marker and the pending discards in the preference store. Held
- * answers are files of the interview's own folder; until the interview keeps them there is
- * nothing of them to delete, and the interview installs its own stores with
- * `setInterviewAccountStores`.
- */
-export function storedInterviewAccountStores(
-  storage: SecureStorageAdapter = new SecureStorageAdapter(),
-): InterviewAccountStores {
-  return {
-    forgetOtherAccounts: async (username) => {
-      await quietly("let go of other accounts' interview ending drafts", () =>
-        forgetEndingDraftsExcept(storage, endingDraftOwnerPrefix(username)),
-      );
-      await quietly("forget", async () => {
-        if ((await getPreferences()).getString(writeUpUsernameKey) !== username) await forgetWriteUpMarker();
-      });
-    },
-    forgetEveryAccount: async () => {
-      await quietly("let go of every interview ending draft", () => forgetEndingDraftsExcept(storage, null));
-      await quietly("forget", forgetWriteUpMarker);
-    },
-    deleteFilesNoAnswerNeeds: async () => {},
-    forgetPendingDiscardsOf: (username) =>
-      quietly("let go of a deleted account's interview discards", async () => {
-        const preferences = await getPreferences();
-        const entries = preferences.getStringList(pendingDiscardsKey);
-        if (entries === null) return;
-        const kept = entries.filter((entry) => {
-          const owner = discardOwner(entry);
-          return owner !== null && owner !== username;
-        });
-        if (kept.length !== entries.length) await preferences.setStringList(pendingDiscardsKey, kept);
-      }),
-  };
-}
+/** The interview's own stores; each logs its own failures, the ending drafts' are logged here. */
+export const voiceInterviewAccountStores: InterviewAccountStores = {
+  forgetOtherAccounts: async (username) => {
+    await HeldInterviewAnswer.forgetOtherAccounts(username);
+    await quietly("let go of other accounts' interview ending drafts", () =>
+      VoiceInterviewEndingDraft.forgetOtherAccounts(username),
+    );
+    await UnfinishedInterviewWriteUp.forgetOtherAccounts(username);
+  },
+  forgetEveryAccount: async () => {
+    await HeldInterviewAnswer.forgetEveryAccount();
+    await quietly("let go of every interview ending draft", () =>
+      VoiceInterviewEndingDraft.forgetEveryAccount(),
+    );
+    await UnfinishedInterviewWriteUp.forget();
+  },
+  deleteFilesNoAnswerNeeds: () => HeldInterviewAnswer.deleteFilesNoAnswerNeeds(),
+  forgetPendingDiscardsOf: (username) => PendingInterviewDiscard.forgetAccount(username),
+};
 
 let installed: InterviewAccountStores | null = null;
 
-/** The stores in force: the interview's own once installed, else the stored-form clean-up. */
+/** The stores in force: the interview's own, unless a test installed others. */
 export function interviewAccountStores(): InterviewAccountStores {
-  return installed ?? storedInterviewAccountStores();
+  return installed ?? voiceInterviewAccountStores;
 }
 
 export function setInterviewAccountStores(stores: InterviewAccountStores | null): void {

@@ -1,7 +1,26 @@
+import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it, vi } from "vitest";
-import { MemoryEncryptedStore } from "../platform/encrypted_store";
+import { IndexedDbEncryptedStore, MemoryEncryptedStore } from "../platform/encrypted_store";
+import { purgeAccountData } from "./account_purge";
 import { setLinePrinterForTesting } from "./logging_service";
 import { SecureStorageAdapter } from "./secure_storage_adapter";
+
+/** Puts a raw value into the sealed store's entries, as a value sealed under another key reads. */
+function putRaw(factory: IDBFactory, key: string, value: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const open = factory.open("kelvora_secure", 1);
+    open.onsuccess = () => {
+      const tx = open.result.transaction("entries", "readwrite");
+      tx.objectStore("entries").put(value, key);
+      tx.oncomplete = () => {
+        open.result.close();
+        resolve();
+      };
+      tx.onerror = () => reject(tx.error);
+    };
+    open.onerror = () => reject(open.error);
+  });
+}
 
 function setup() {
   const store = new MemoryEncryptedStore();
@@ -53,6 +72,23 @@ describe("SecureStorageAdapter", () => {
     expect([...store.entries.keys()]).toEqual(["first_interview_ending_anna"]);
     expect(deleteAll).not.toHaveBeenCalled();
     expect(remove.mock.calls.map(([key]) => key)).toEqual(["jwt", "user_data"]);
+  });
+
+  it.each([
+    ["with a recoverable interview kept", true],
+    ["with nothing to keep", false],
+  ])("sign-out leaves no entry that cannot be opened, %s", async (_case, interview) => {
+    const factory = new IDBFactory();
+    const store = new IndexedDbEncryptedStore(factory);
+    const adapter = new SecureStorageAdapter(store);
+    await adapter.saveToken("t");
+    if (interview) await adapter.write("first_interview_ending_anna", "draft");
+    // Sealed by a key that is gone, and a value that was never sealed.
+    await putRaw(factory, "user_data", "v1.AAAAAAAAAAAAAAAA.AAAAAAAAAAAAAAAAAAAAAA==");
+    await putRaw(factory, "bank_accounts_data", "plain");
+    expect([...(await store.readAll()).keys()]).not.toContain("user_data");
+    await purgeAccountData(async () => {}, adapter);
+    expect(await store.keys()).toEqual(interview ? ["first_interview_ending_anna"] : []);
   });
 
   it("answers false and none on a failing store, and passes write failures on", async () => {

@@ -58,6 +58,11 @@ export class SecureStorageAdapter {
     return this.store.readAll();
   }
 
+  /** Every stored key, also of entries that can no longer be opened. */
+  keys(): Promise<string[]> {
+    return this.store.keys();
+  }
+
   getToken(): Promise<string | null> {
     return this.read("jwt");
   }
@@ -149,11 +154,13 @@ export class SecureStorageAdapter {
     return this.delete("user_credentials_data");
   }
 
-  /** Empties the store except the keys of recoverable voice interviews. */
+  /**
+   * Empties the store except the keys of recoverable voice interviews. It works on the stored
+   * keys, so an entry that can no longer be opened goes too.
+   */
   async clearAll(): Promise<void> {
     try {
-      const entries = await this.store.readAll();
-      const keys = [...entries.keys()];
+      const keys = await this.store.keys();
       if (!keys.some((key) => AppConstants.isRecoverableInterviewStorageKey(key))) {
         await this.store.deleteAll();
       } else {

@@ -33,4 +33,9 @@ export class SignInMethods {
   isLinked(provider: IdentityProvider): boolean {
     return this.identities.some((identity) => identity.provider === provider);
   }
+
+  /** Whether the account could still be entered with this provider gone: a password or another provider. */
+  canSignInWithout(provider: IdentityProvider): boolean {
+    return this.hasPassword || this.identities.some((identity) => identity.provider !== provider);
+  }
 }

@@ -82,6 +82,19 @@ export async function expectBody(fixture: CatalogueFixture, row: BodyRow): Promi
   );
 }
 
+/** Checks the body of a task sent through `apiRequest`: "task" first, its keys, then the credentials. */
+export async function expectRequestBody(
+  fixture: CatalogueFixture,
+  call: Call,
+  task: string,
+  keys: Record<string, unknown>,
+): Promise<void> {
+  const body = await sentBody(fixture, call);
+  expect(Object.entries(body)).toEqual(
+    Object.entries({ task, ...keys, username: "mira", password: fixture.token }),
+  );
+}
+
 /** Points the client at a scripted transport (its kept clients made afresh) with the given replies. */
 export function scriptedTransport(http: ScriptedHttp): ScriptedHttp {
   ApiService.resetForTesting();

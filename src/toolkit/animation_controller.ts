@@ -35,7 +35,7 @@ export class AnimationController extends ChangeNotifier {
   private done: (() => void) | null = null;
 
   constructor(
-    readonly durationMs: number,
+    public durationMs: number,
     options: { value?: number; followsReducedMotion?: boolean; frames?: FrameSource } = {},
   ) {
     super();

@@ -3,6 +3,7 @@ import { Navigator, Route, type RouteSettings } from "./navigator";
 import {
   addressForRouteName,
   BrowserHistorySync,
+  historyEntryValues,
   initialRouteNameFor,
   MemoryHistoryEnvironment,
   setLaterAddressHandler,
@@ -158,6 +159,36 @@ describe("BrowserHistorySync", () => {
     env.back();
     await settle();
     expect(env.leftTheApp).toBe(true);
+  });
+
+  it("keeps a page's value in its entry without a new entry, and a reload offers it to the opening route only", async () => {
+    const { env, navigator, sync } = setUp("http://app.test/#/home");
+    const shell = navigator.topRoute;
+    shell.setPopGuard(() => false);
+    navigator.notifyListeners();
+    const entries = env.length;
+    historyEntryValues()?.keep("homeTab", 3);
+    historyEntryValues()?.keep("homeTab", 4);
+    expect(env.length).toBe(entries);
+    // Back on the guarded shell does nothing and keeps the value.
+    env.back();
+    await settle();
+    expect(navigator.topRoute).toBe(shell);
+    sync.detach();
+
+    // The reload: a new navigator and sync over the same entry.
+    const reloaded = new Navigator({
+      onGenerateRoute: generate,
+      initialRouteName: initialRouteNameFor(env.href, routeNameForAddress),
+    });
+    const again = new BrowserHistorySync(reloaded, { routeNameForAddress, environment: env });
+    again.attach();
+    expect(again.restored(reloaded.topRoute, "homeTab")).toBe(4);
+    expect(again.restored(reloaded.topRoute, "other")).toBeUndefined();
+    reloaded.pushNamed("/terms");
+    expect(again.restored(reloaded.topRoute, "homeTab")).toBeUndefined();
+    again.detach();
+    expect(historyEntryValues()).toBeNull();
   });
 
   it("writes the start page as the bare base path", () => {

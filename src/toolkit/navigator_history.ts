@@ -1,5 +1,5 @@
 import { clock } from "./clock";
-import type { Navigator } from "./navigator";
+import type { Navigator, Route } from "./navigator";
 
 /**
  * Keeps the browser's history in step with the navigator, so the browser's back button is the
@@ -61,8 +61,30 @@ function markOf(state: unknown): number | null {
   return typeof value === "number" ? value : null;
 }
 
-function mark(serial: number): Record<string, number> {
-  return { [markKey]: serial };
+/** The values a page keeps in its history entry, from a state written by the sync. */
+function entryValuesOf(state: unknown): Record<string, unknown> {
+  if (typeof state !== "object" || state === null) return {};
+  const values: Record<string, unknown> = { ...(state as Record<string, unknown>) };
+  delete values[markKey];
+  return values;
+}
+
+/**
+ * Small values a page keeps in the current history entry, so that a reload finds them again
+ * (the home shell's tab). Written with replaceState: keeping a value adds no history entry.
+ */
+export interface HistoryEntryValues {
+  /** The value kept under `key` before the reload, offered only to the route the app opened with. */
+  restored(route: Route, key: string): unknown;
+  /** Keeps `value` under `key` in the current entry. */
+  keep(key: string, value: string | number | boolean): void;
+}
+
+let attachedSync: BrowserHistorySync | null = null;
+
+/** The values of the attached history sync; none while no sync is attached (tests without one). */
+export function historyEntryValues(): HistoryEntryValues | null {
+  return attachedSync;
 }
 
 /** The address that shows a route name: the base path, then "#" and the name unless it is "/". */
@@ -114,8 +136,11 @@ export function initialRouteNameFor(
 
 type Awaiting = "untrap" | "undoForward" | "leave" | null;
 
-export class BrowserHistorySync {
+export class BrowserHistorySync implements HistoryEntryValues {
   private readonly environment: HistoryEnvironment;
+  private readonly openedWith: Route;
+  private readonly restoredValues: Readonly<Record<string, unknown>>;
+  private values: Record<string, unknown>;
   private readonly basePath: string;
   private serial: number;
   private currentSerial = 0;
@@ -132,6 +157,25 @@ export class BrowserHistorySync {
     this.basePath = options.basePath ?? "/";
     // Serials keep growing across reloads, so entries left by an earlier load read as older.
     this.serial = Math.max(clock.now(), markOf(this.environment.state) ?? 0);
+    this.openedWith = navigator.routes[0];
+    this.restoredValues =
+      markOf(this.environment.state) === null ? {} : entryValuesOf(this.environment.state);
+    this.values = { ...this.restoredValues };
+  }
+
+  restored(route: Route, key: string): unknown {
+    return route === this.openedWith && Object.hasOwn(this.restoredValues, key)
+      ? this.restoredValues[key]
+      : undefined;
+  }
+
+  keep(key: string, value: string | number | boolean): void {
+    this.values = { ...this.values, [key]: value };
+    if (this.started) this.environment.replaceState(this.mark(this.currentSerial), this.environment.href);
+  }
+
+  private mark(serial: number): Record<string, unknown> {
+    return { ...this.values, [markKey]: serial };
   }
 
   get isAttached(): boolean {
@@ -143,9 +187,10 @@ export class BrowserHistorySync {
     if (!this.started) {
       this.started = true;
       this.currentSerial = this.nextSerial();
-      this.environment.replaceState(mark(this.currentSerial), this.addressForTop());
+      this.environment.replaceState(this.mark(this.currentSerial), this.addressForTop());
     }
     this.unlisten = this.environment.listen(this.onHistoryEvent);
+    attachedSync = this;
     this.navigator.addListener(this.sync);
     this.sync();
   }
@@ -153,6 +198,7 @@ export class BrowserHistorySync {
   detach(): void {
     this.unlisten?.();
     this.unlisten = null;
+    if (attachedSync === this) attachedSync = null;
     this.navigator.removeListener(this.sync);
   }
 
@@ -177,13 +223,13 @@ export class BrowserHistorySync {
     const wantsTrap = this.wantsTrap();
     if (wantsTrap && !this.trapped) {
       this.currentSerial = this.nextSerial();
-      env.pushState(mark(this.currentSerial), address);
+      env.pushState(this.mark(this.currentSerial), address);
       this.trapped = true;
     } else if (!wantsTrap && this.trapped) {
       this.awaiting = "untrap";
       env.back();
     } else if (new URL(address, env.href).href !== env.href || markOf(env.state) !== this.currentSerial) {
-      env.replaceState(mark(this.currentSerial), address);
+      env.replaceState(this.mark(this.currentSerial), address);
     }
   };
 
@@ -239,7 +285,7 @@ export class BrowserHistorySync {
     const env = this.environment;
     // The browser made a fresh entry above one of ours: it serves as the trap.
     this.currentSerial = this.nextSerial();
-    env.replaceState(mark(this.currentSerial), env.href);
+    env.replaceState(this.mark(this.currentSerial), env.href);
     this.trapped = true;
     let address: URL | null = null;
     try {

@@ -16,6 +16,54 @@ export interface MeasuredFont {
 export interface TextMeasurer {
   /** The advance width of `text` laid out on one line, in CSS pixels. */
   lineWidth(text: string, font: MeasuredFont): number;
+  /**
+   * Lays `text` out once on one line and gives, for each code-unit range, the first box the
+   * layout draws it in. A measurer without it is laid out from prefix widths.
+   */
+  layOutLine?(
+    text: string,
+    font: MeasuredFont,
+    lineHeightPx: number,
+    ranges: readonly TextRange[],
+  ): LineLayout;
+}
+
+/** Code units [start, end) of a text. */
+export interface TextRange {
+  readonly start: number;
+  readonly end: number;
+}
+
+/** A horizontal box on the line, from the line's left edge. */
+export interface LineBox {
+  readonly left: number;
+  readonly width: number;
+}
+
+/** One line of text as laid out: its size, its alphabetic baseline from the top and the boxes asked for. */
+export interface LineLayout {
+  readonly width: number;
+  readonly height: number;
+  readonly baseline: number;
+  readonly boxes: readonly LineBox[];
+}
+
+/** The line's layout from the measurer, or from the widths of its prefixes where it has no layout of its own. */
+export function layOutLine(
+  measurer: TextMeasurer,
+  text: string,
+  font: MeasuredFont,
+  lineHeightPx: number,
+  ranges: readonly TextRange[],
+): LineLayout {
+  if (measurer.layOutLine) return measurer.layOutLine(text, font, lineHeightPx, ranges);
+  const boxes = ranges.map(({ start, end }) => {
+    const left = measurer.lineWidth(text.slice(0, start), font);
+    return { left, width: measurer.lineWidth(text.slice(0, end), font) - left };
+  });
+  // A line box centres the font's em box: ascent 0.8 and descent 0.2 of the size.
+  const baseline = (lineHeightPx - font.sizePx) / 2 + font.sizePx * 0.8;
+  return { width: measurer.lineWidth(text, font), height: lineHeightPx, baseline, boxes };
 }
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
@@ -39,7 +87,7 @@ export const fixedAdvanceTextMeasurer: TextMeasurer = {
   },
 };
 
-function cssFont(font: MeasuredFont): string {
+export function cssFont(font: MeasuredFont): string {
   return `${font.style} ${font.weight} ${font.sizePx}px ${font.family}`;
 }
 
@@ -60,6 +108,52 @@ export class CanvasTextMeasurer implements TextMeasurer {
       return new CanvasTextMeasurer(context);
     } catch {
       return null;
+    }
+  }
+
+  /** The boxes come from a hidden one-line box of the page, laid out once; the baseline from the font's metrics. */
+  layOutLine(
+    text: string,
+    font: MeasuredFont,
+    lineHeightPx: number,
+    ranges: readonly TextRange[],
+  ): LineLayout {
+    const context = this.context;
+    context.font = cssFont(font);
+    const metrics = context.measureText(text || " ");
+    const ascent = metrics.fontBoundingBoxAscent ?? font.sizePx * 0.8;
+    const descent = metrics.fontBoundingBoxDescent ?? font.sizePx * 0.2;
+    const baseline = (lineHeightPx - (ascent + descent)) / 2 + ascent;
+    const host = document.body ?? document.documentElement;
+    const span = document.createElement("span");
+    span.textContent = text;
+    span.setAttribute("aria-hidden", "true");
+    Object.assign(span.style, {
+      position: "fixed",
+      left: "0",
+      top: "0",
+      visibility: "hidden",
+      whiteSpace: "pre",
+      font: cssFont(font),
+      letterSpacing: `${font.letterSpacingPx}px`,
+      lineHeight: `${lineHeightPx}px`,
+      direction: "ltr",
+    });
+    host.appendChild(span);
+    try {
+      const origin = span.getBoundingClientRect();
+      const node = span.firstChild;
+      const range = document.createRange();
+      const boxes = ranges.map(({ start, end }) => {
+        if (!node) return { left: 0, width: 0 };
+        range.setStart(node, start);
+        range.setEnd(node, end);
+        const rect = range.getClientRects()[0] ?? range.getBoundingClientRect();
+        return { left: rect.left - origin.left, width: rect.width };
+      });
+      return { width: origin.width, height: lineHeightPx, baseline, boxes };
+    } finally {
+      span.remove();
     }
   }
 

@@ -1,13 +1,16 @@
 import type { CSSProperties } from "react";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { argbToCss } from "../toolkit/argb_color";
+import { AppLocalizations } from "./app_localizations";
 import {
   AppTheme,
   fontFallbackList,
+  fontFamilyValue,
   hslLightness,
   relativeLuminance,
   type SnackBarDescription,
 } from "./app_theme";
+import { supportedLanguages } from "./language_table";
 
 describe("AppTheme", () => {
   it("turns ARGB into CSS rgba", () => {
@@ -21,6 +24,11 @@ describe("AppTheme", () => {
     expect(family.startsWith('"KodeMono", "JetBrainsMono"')).toBe(true);
     expect(family.endsWith('"NotoColorEmojiInterface", sans-serif')).toBe(true);
     expect(AppTheme.titleStyle).toMatchObject({ fontSize: 28, fontWeight: 700, letterSpacing: 1.0 });
+    // The title styles name the language's font alone.
+    expect(AppTheme.titleStyle.fontFamily).toBe('"KodeMono"');
+    expect(AppTheme.subtitleStyle.fontFamily).toBe('"KodeMono"');
+    expect(AppTheme.subtitleStyle.fontFeatureSettings).toBe('"calt" 0');
+    expect(AppTheme.lightTheme.typography.h1.fontFamily).toBe(family);
     expect(AppTheme.buttonStyle.fontFeatureSettings).toBe('"calt" 0');
     expect(AppTheme.lightTheme.typography.fontFamily).toBe(family);
     expect(fontFallbackList).toHaveLength(13);
@@ -138,4 +146,26 @@ describe("AppTheme", () => {
   ])("normalises the blank lines of %j", (text, expected) => {
     expect(AppTheme.normalizeMarkdownText(text)).toBe(expected);
   });
+});
+
+describe("the font of each language row", () => {
+  const ownFamily: Record<string, string> = {
+    hi: "NotoSansDevanagariInterface",
+    ru: "NotoSansSCInterface",
+    ko: "NotoSansSCInterface",
+    vi: "JetBrainsMono",
+  };
+
+  afterEach(() => AppLocalizations.setLanguage("en"));
+
+  it.each(supportedLanguages.map((row) => [row.code, ownFamily[row.code] ?? "KodeMono"]))(
+    "%s draws in %s, then the fallback list",
+    (code, family) => {
+      AppLocalizations.setLanguage(code);
+      expect(AppTheme.primaryFontFamily).toBe(family);
+      expect(AppTheme.bodyStyle.fontFamily).toBe(fontFamilyValue([family, ...fontFallbackList]));
+      // Titles name the language's own face only.
+      expect(AppTheme.titleStyle.fontFamily).toBe(fontFamilyValue([family]));
+    },
+  );
 });

@@ -240,6 +240,28 @@ export interface MarkdownStyleSheet {
   readonly listBulletPaddingRight: number;
 }
 
+/** What `buildConsistentMarkdownBody` gives the view that draws a message's Markdown. */
+export interface ConsistentMarkdownBody {
+  /** The text with its blank lines tidied. */
+  readonly source: string;
+  readonly sheet: MarkdownStyleSheet;
+  readonly codeBlockText: CSSProperties;
+  /** The default text style around the body. */
+  readonly textStyle: TextStyle;
+}
+
+/** A colour of the message text: ARGB, or a CSS colour that a view already holds. */
+export type SheetColour = number | string;
+
+function cssColourOf(colour: SheetColour): string {
+  return typeof colour === "number" ? argbToCss(colour) : colour;
+}
+
+function cssColourAtOpacity(colour: SheetColour, opacity: number): string {
+  if (typeof colour === "number") return argbToCss(argbWithOpacity(colour, opacity));
+  return `color-mix(in srgb, ${colour} ${Math.round(opacity * 100)}%, transparent)`;
+}
+
 function srgbToLinear(channel: number): number {
   const c = channel / 255;
   return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
@@ -316,12 +338,13 @@ export class AppTheme {
 
   // --- text styles ---
 
+  /** The language's font alone: the title styles carry no fallback list of their own. */
   static get titleStyle(): TextStyle {
-    return AppTheme.styled({ fontSize: 28, fontWeight: 700, letterSpacing: 1.0 });
+    return AppTheme.inLanguageFont({ fontSize: 28, fontWeight: 700, letterSpacing: 1.0 });
   }
 
   static get subtitleStyle(): TextStyle {
-    return AppTheme.styled({ fontSize: 18, fontWeight: 700, letterSpacing: 0.8 });
+    return AppTheme.inLanguageFont({ fontSize: 18, fontWeight: 700, letterSpacing: 0.8 });
   }
 
   static get bodyStyle(): TextStyle {
@@ -359,6 +382,14 @@ export class AppTheme {
     return { ...style, backgroundColor: "transparent" };
   }
 
+  private static inLanguageFont(style: TextStyle): TextStyle {
+    return {
+      fontFamily: fontFamilyValue([AppTheme.primaryFontFamily]),
+      fontFeatureSettings: noContextualAlternates,
+      ...style,
+    };
+  }
+
   private static styled(style: TextStyle): TextStyle {
     return { fontFamily: AppTheme.fontFamily, fontFeatureSettings: noContextualAlternates, ...style };
   }
@@ -388,8 +419,9 @@ export class AppTheme {
 
   private static buildTheme(p: AppPalette): Theme {
     const css = argbToCss;
-    const title = AppTheme.titleStyle;
-    const subtitle = AppTheme.subtitleStyle;
+    // The theme's text styles all fall back on the list, the title styles included.
+    const title = { ...AppTheme.titleStyle, fontFamily: AppTheme.fontFamily };
+    const subtitle = { ...AppTheme.subtitleStyle, fontFamily: AppTheme.fontFamily };
     const body = AppTheme.bodyStyle;
     const button = AppTheme.buttonStyle;
     const textColor = p.isDark ? { color: css(white) } : {};
@@ -441,6 +473,17 @@ export class AppTheme {
           styleOverrides: {
             root: { backgroundColor: css(p.appBarBackground), color: css(p.appBarForeground), ...title },
           },
+        },
+        // A button reached by the keyboard shows where the focus is, in the colour of a focused field.
+        MuiButtonBase: {
+          styleOverrides: {
+            root: {
+              "&.Mui-focusVisible": { outline: `2px solid ${css(p.inputFocusBorder)}`, outlineOffset: 2 },
+            },
+          },
+        },
+        MuiMenuItem: {
+          styleOverrides: { root: { "&.Mui-focusVisible": { outlineOffset: -2 } } },
         },
         MuiButton: {
           defaultProps: { disableElevation: true },
@@ -625,14 +668,14 @@ export class AppTheme {
   }
 
   static createConsistentMarkdownStyleSheet(options: {
-    textColor?: number | null;
+    textColor?: SheetColour | null;
     isDark: boolean;
-    baseColor: number;
+    baseColor: SheetColour;
   }): MarkdownStyleSheet {
     const colour = options.textColor ?? options.baseColor;
-    const base: TextStyle = { ...AppTheme.chatBubbleStyle, lineHeight: 1.2, color: argbToCss(colour) };
+    const base: TextStyle = { ...AppTheme.chatBubbleStyle, lineHeight: 1.2, color: cssColourOf(colour) };
     const bold: TextStyle = { ...base, fontWeight: 700 };
-    const faint = argbToCss(argbWithOpacity(colour, 0.3));
+    const faint = cssColourAtOpacity(colour, 0.3);
     const inset = argbToCss(AppTheme.chatInsetFill(options.isDark));
     return {
       p: base,
@@ -664,6 +707,29 @@ export class AppTheme {
   /** The style code spans of a code block take: the sheet's code style without its fill. */
   static codeBlockTextFor(sheet: MarkdownStyleSheet): CSSProperties {
     return AppTheme.codeBlockTextStyle(sheet.code);
+  }
+
+  /**
+   * The rendered Markdown body of a message text: the text normalised, the style sheet built
+   * without a text colour for the page's darkness with the colour as base, the code-block text
+   * and the default text style around it (the bubble's, in the colour, line height 1.2). The view
+   * that draws it keeps soft line breaks, shrink-wraps the body and lets the user select across it.
+   */
+  static buildConsistentMarkdownBody(options: {
+    isDark: boolean;
+    text: string;
+    color: SheetColour;
+  }): ConsistentMarkdownBody {
+    const sheet = AppTheme.createConsistentMarkdownStyleSheet({
+      isDark: options.isDark,
+      baseColor: options.color,
+    });
+    return {
+      source: AppTheme.normalizeMarkdownText(options.text),
+      sheet,
+      codeBlockText: AppTheme.codeBlockTextFor(sheet),
+      textStyle: { ...AppTheme.chatBubbleStyle, lineHeight: 1.2, color: cssColourOf(options.color) },
+    };
   }
 
   /** Runs of blank lines become one empty line; trailing empty lines go. */

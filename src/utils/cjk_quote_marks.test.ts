@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { fontFallbackList, fontFamilyValue } from "./app_theme";
 import { CjkQuoteMarkSyntax, CjkQuoteMarks } from "./cjk_quote_marks";
 
 describe("CjkQuoteMarks", () => {
@@ -28,7 +29,7 @@ describe("CjkQuoteMarks", () => {
       fontFamily: "Roboto",
     });
     expect(style).toMatchObject({ fontSize: 16, fontWeight: 700, color: "red" });
-    expect(style.fontFamily).toMatch(/^"NotoSansSC", "DuvozInterface"/);
+    expect(style.fontFamily).toBe(fontFamilyValue(["NotoSansSC", ...fontFallbackList]));
   });
 
   it("splits a run into plain pieces and the marks beside CJK text", () => {

@@ -1,5 +1,5 @@
 import type { CSSProperties } from "react";
-import { appFontFallbackFamilies } from "./deferred_cjk_font";
+import { fontFallbackList, fontFamilyValue } from "./app_theme";
 
 /**
  * Curly quotation marks are drawn in their Latin form by the app's first fonts. A mark that
@@ -12,9 +12,7 @@ const markBesideCjk = new RegExp(markBesideCjkSource);
 const markBesideCjkEverywhere = new RegExp(markBesideCjkSource, "g");
 
 /** The family that draws the marks, followed by the app-wide fallback list. */
-const cjkQuoteMarkFontFamily = ["NotoSansSC", ...appFontFallbackFamilies]
-  .map((name) => `"${name}"`)
-  .join(", ");
+const cjkQuoteMarkFontFamily = fontFamilyValue(["NotoSansSC", ...fontFallbackList]);
 
 export type CjkQuoteMarkPiece = { text: string; isMark: boolean };
 

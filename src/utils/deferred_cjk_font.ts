@@ -1,18 +1,11 @@
 import { logger } from "../services/logging_service";
+import { assetUrl } from "./l10n_assets";
 
 /**
  * Two CJK font faces are left out of start-up and registered in the background once the first
  * page other than the start page is on display. Until then the text engine skips their families
  * in the fallback list; afterwards it finds them there.
  */
-
-/** The fallback families every text style carries, in order, after the language's own font. */
-export const appFontFallbackFamilies: readonly string[] = [
-  "DuvozInterface",
-  "NotoSansSCInterface",
-  "Duvoz",
-  "NotoSansSC",
-];
 
 /** The deferred faces: asset path and family name. */
 export const deferredCjkFaces: readonly { asset: string; family: string }[] = [
@@ -29,7 +22,10 @@ export interface DeferredFontPlatform {
 
 const browserPlatform: DeferredFontPlatform = {
   async readAsset(path) {
-    const response = await fetch(new URL(path, document.baseURI));
+    // Where nothing can register a face, the large files are not fetched at all.
+    if (typeof FontFace === "undefined" || typeof document === "undefined" || !document.fonts)
+      throw new Error("This page cannot register fonts");
+    const response = await fetch(assetUrl(path));
     if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
     return response.arrayBuffer();
   },

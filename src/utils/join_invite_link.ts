@@ -99,10 +99,6 @@ function originRule(origin: string): OriginRule | null {
   }
 }
 
-function isLoopbackHost(host: string): boolean {
-  return host === "localhost" || host === "[::1]" || /^127(?:\.\d{1,3}){3}$/.test(host);
-}
-
 /** Where the links come from; tests give their own. */
 export interface InviteLinkOrigins {
   /** The website's origin; its scheme is not used, links must be https. */
@@ -115,8 +111,7 @@ export interface InviteLinkOrigins {
 export function buildInviteLinkOrigins(): InviteLinkOrigins {
   let developmentOrigin: string | null = null;
   if (typeof location !== "undefined" && /^https?:$/.test(location.protocol)) {
-    const servedFromThisMachine = isLoopbackHost(location.hostname.toLowerCase());
-    if (BuildSettings.isDevelopment || servedFromThisMachine) developmentOrigin = location.origin;
+    if (BuildSettings.allowsPlainDevelopmentOrigins) developmentOrigin = location.origin;
   }
   return { websiteOrigin: BuildSettings.websiteOrigin, developmentOrigin };
 }

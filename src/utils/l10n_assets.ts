@@ -11,7 +11,7 @@ export class AssetNotFoundError extends Error {}
  * Assets sit beside the app's own page, under the path it is served from, whatever address the
  * page was opened with (an invitation path such as "/j/CODE" included).
  */
-function assetUrl(path: string): string {
+export function assetUrl(path: string): string {
   const page = typeof document !== "undefined" ? document.baseURI : globalThis.location?.href;
   if (!page) throw new AssetNotFoundError(`No page address to read ${path} from`);
   const appBase = new URL(import.meta.env?.BASE_URL ?? "/", page);

@@ -1,4 +1,5 @@
 import { BuildSettings } from "../platform/build_settings";
+import { temporaryFolder } from "../platform/temporary_folder";
 import { clock, type TimerHandle } from "../toolkit/clock";
 import type { AppTextScaler } from "./text_scale_layer_state";
 
@@ -31,21 +32,12 @@ function parameterName(pair: string): string {
   }
 }
 
-function isLoopbackHost(host: string): boolean {
-  return host === "localhost" || host === "::1" || host === "[::1]" || /^127(?:\.\d{1,3}){3}$/.test(host);
-}
-
 /**
  * Whether plain http is acceptable for `url`: only for the development stand-in service, that is
  * in a development build or on a page served from this machine, and only on the media origin.
  */
 function isDevelopmentMediaOrigin(url: URL): boolean {
-  if (url.protocol !== "http:") return false;
-  const servedFromThisMachine =
-    typeof location !== "undefined" &&
-    /^https?:$/.test(location.protocol) &&
-    isLoopbackHost(location.hostname);
-  if (!BuildSettings.isDevelopment && !servedFromThisMachine) return false;
+  if (url.protocol !== "http:" || !BuildSettings.allowsPlainDevelopmentOrigins) return false;
   try {
     return url.origin === new URL(BuildSettings.mediaOrigin).origin;
   } catch {
@@ -309,6 +301,29 @@ export class MediaConstants {
     const last = Number(match[1]);
     const total = Number(match[2]);
     return last + 1 === total && answer.body.length === total;
+  }
+
+  /**
+   * Deletes, one after another, the files directly in the temporary folder whose name begins
+   * with `namePrefix`, except those that begin with this run's prefix or with one of `sparing`
+   * (prefixes of runs in other tabs that are still alive), and those named in `keeping`.
+   * Failures (a missing folder, a refused deletion) go to the caller.
+   */
+  static async deleteTemporaryAudioFilesLeftBehind(
+    thisRunsPrefix: string | null,
+    namePrefix: string,
+    options: { keeping?: ReadonlySet<string>; sparing?: readonly string[] } = {},
+  ): Promise<void> {
+    const keeping = options.keeping ?? new Set<string>();
+    const sparing = options.sparing ?? [];
+    const folder = temporaryFolder();
+    for (const name of await folder.listFiles()) {
+      if (!name.startsWith(namePrefix)) continue;
+      if (thisRunsPrefix !== null && name.startsWith(thisRunsPrefix)) continue;
+      if (sparing.some((prefix) => name.startsWith(prefix))) continue;
+      if (keeping.has(name)) continue;
+      await folder.deleteFile(name);
+    }
   }
 
   /** How long a cached media answer stays valid, in milliseconds, from its "cache-control". */

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import english from "../../public/lib/l10n/en.json";
 import { ApiException } from "../services/api_exceptions";
 import { HttpConnectionError, HttpTimeoutError } from "../services/http_transport";
+import { logger, setLinePrinterForTesting } from "../services/logging_service";
 import { AppLocalizations } from "./app_localizations";
 import {
   chatHistoryJumpFailureMessage,
@@ -82,13 +83,81 @@ describe("sanitizeErrorMessage", () => {
     expect(sanitizeErrorMessage(raw)).toBe(cleaned);
   });
 
-  it("redacts in log lines only the addresses that carry a query", () => {
-    expect(redactSignedAddresses("ApiService baseUrl: http://127.0.0.1:8080/kelvora-dev")).toBe(
+  // Each line as the log would print it and as an error text would show it.
+  it.each<[string, string, string, string]>([
+    [
+      "an address without parameters stays in the log",
       "ApiService baseUrl: http://127.0.0.1:8080/kelvora-dev",
-    );
-    expect(
-      redactSignedAddresses("GET https://media.test/a.png?token=t&exp=1 failed (uri=https://m.test/b)"),
-    ).toBe("GET [REDACTED] failed (uri=https://m.test/b)");
+      "ApiService baseUrl: http://127.0.0.1:8080/kelvora-dev",
+      "ApiService baseUrl: [REDACTED]",
+    ],
+    [
+      "a signed address, a plain uri beside it",
+      "GET https://media.test/a.png?token=t&exp=1 failed (uri=https://m.test/b)",
+      "GET [REDACTED] failed (uri=https://m.test/b)",
+      "GET [REDACTED] failed (uri=[REDACTED])",
+    ],
+    [
+      "a scheme in capitals",
+      "PUT HTTPS://up.test/o?X-Amz-Signature=abc failed",
+      "PUT [REDACTED] failed",
+      "PUT [REDACTED] failed",
+    ],
+    ["a mixed-case scheme", "Get Https://m.test/x?sig=9 done", "Get [REDACTED] done", "Get [REDACTED] done"],
+    [
+      "a socket address with a token",
+      "Sync socket WSS://sync.test/s?token=abc closed",
+      "Sync socket [REDACTED] closed",
+      "Sync socket [REDACTED] closed",
+    ],
+    [
+      "a fragment that carries a token",
+      "Opened https://app.test/cb#access_token=abc",
+      "Opened [REDACTED]",
+      "Opened [REDACTED]",
+    ],
+    [
+      "query keys of a relative address, any case",
+      "GET /media/a.png?exp=5&Token=abc&X-Amz-Credential=k/1 failed",
+      "GET /media/a.png?exp=5&Token=[REDACTED]&X-Amz-Credential=[REDACTED] failed",
+      "GET /media/a.png?exp=5&Token=[REDACTED]&X-Amz-Credential=[REDACTED] failed",
+    ],
+    [
+      "codes in a query",
+      "Join /#/join?invite_code=QX7&user_code=AB-12&code=991",
+      "Join /#/join?invite_code=[REDACTED]&user_code=[REDACTED]&code=[REDACTED]",
+      "Join /#/join?invite_code=[REDACTED]&user_code=[REDACTED]&code=[REDACTED]",
+    ],
+    [
+      "a cookie and a JSON body",
+      'Cookie auth_token=abc.def; answer {"jwt": "e.y.J", "Password":"p\\"w", "codename": "c1"}',
+      'Cookie auth_token=[REDACTED]; answer {"jwt": "[REDACTED]", "Password":"[REDACTED]", "codename": "c1"}',
+      'Cookie auth_token=[REDACTED]; answer {"jwt": "[REDACTED]", "Password":"[REDACTED]", "codename": "c1"}',
+    ],
+    [
+      "words that merely contain a key stay",
+      "status code=400 for encoder=x?mode=1",
+      "status code=400 for encoder=x?mode=1",
+      "status code=400 for encoder=x?mode=1",
+    ],
+  ])("%s", (_case, raw, logged, shown) => {
+    expect(redactSignedAddresses(raw)).toBe(logged);
+    expect(sanitizeErrorMessage(raw)).toBe(shown);
+  });
+
+  it("redacts what reaches the log through the logger", () => {
+    const lines: string[] = [];
+    setLinePrinterForTesting((line) => lines.push(line));
+    try {
+      logger.warning("Fetch HTTPS://m.test/a?Signature=zz failed; token=abc&code=12");
+      logger.error('Failed to parse response body for login: ["jwt", {"token": "t0k"}]');
+    } finally {
+      setLinePrinterForTesting(null);
+    }
+    expect(lines).toEqual([
+      "WARNING: Fetch [REDACTED] failed; token=[REDACTED]&code=[REDACTED]",
+      'ERROR: Failed to parse response body for login: ["jwt", {"token": "[REDACTED]"}]',
+    ]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { redactSignedAddresses, webAddress } from "./address_redaction";
+import { redactCredentialParameters, redactSignedAddresses, webAddress } from "./address_redaction";
 import { AppLocalizations } from "./app_localizations";
 import { AppTheme } from "./app_theme";
 import { textScaler } from "./text_scale_layer_state";
@@ -10,7 +10,7 @@ export { cutToWholeCharacters };
 // Error texts
 // ---------------------------------------------------------------------------------------------
 
-const uriAssignment = /uri\s*=\s*https?:\/\/[^\s,)]+/gi;
+const uriAssignment = /uri\s*=\s*(?:https?|wss?):\/\/[^\s,)]+/gi;
 const repeatedCommas = /,\s*,+/g;
 const whitespaceRun = /\s+/g;
 /** A leading run of bracketed status codes and generic exception prefixes, with their blanks. */
@@ -84,15 +84,15 @@ function _localizedTransportError(text: string): string | null {
 
 /**
  * Turns a failure's text into one that may be shown to the user: web addresses are redacted
- * (a signed or presigned address is a credential), blanks are collapsed, a failure of the
+ * (a signed or presigned address is a credential), so are tokens, codes and passwords, blanks are collapsed, a failure of the
  * connection, a time-out, a waking server or a rejected verification code becomes its localised
  * sentence, and otherwise the leading status codes and exception prefixes are dropped.
  */
 export function sanitizeErrorMessage(text: string): string {
   if (text === "") return text;
-  const cleaned = text
-    .replace(uriAssignment, "uri=[REDACTED]")
-    .replace(webAddress, "[REDACTED]")
+  const cleaned = redactCredentialParameters(
+    text.replace(uriAssignment, "uri=[REDACTED]").replace(webAddress, "[REDACTED]"),
+  )
     .replace(repeatedCommas, ",")
     .replace(whitespaceRun, " ")
     .trim();

@@ -288,6 +288,7 @@ export function AdvancedScrollHost({
       {anchor ? (
         <div
           aria-hidden
+          data-testid="auto-scroll-anchor"
           style={{
             position: "absolute",
             left: anchor.x - 14,

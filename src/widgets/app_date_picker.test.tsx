@@ -10,6 +10,9 @@ import { AppLocalizations } from "../utils/app_localizations";
 import { localDate } from "../utils/picker_dates";
 import { showAppDatePicker } from "./app_date_picker";
 import { BirthdaySelectorWidget } from "./birthday_selector_widget";
+// The picker loads its calendar lazily. Loading it here, with the test file, keeps that first
+// load out of the waits below, which a loaded machine could otherwise use up.
+import "./app_date_picker_dialog";
 
 const english = JSON.parse(readFileSync("public/lib/l10n/en.json", "utf8")) as Record<string, string>;
 

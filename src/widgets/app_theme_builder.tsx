@@ -1,5 +1,5 @@
 import { ThemeProvider as MuiThemeProvider, type Theme } from "@mui/material/styles";
-import { type CSSProperties, createContext, type ReactNode, useContext } from "react";
+import { type CSSProperties, createContext, type ReactNode, useContext, useLayoutEffect } from "react";
 import { useListenable } from "../toolkit/use_listenable";
 import { useWindowMetrics } from "../toolkit/window_metrics";
 import { AppTheme } from "../utils/app_theme";
@@ -48,7 +48,10 @@ function themeFor(dark: boolean, short: boolean): { theme: Theme; style: CSSProp
 export function AppThemeBuilder({ children }: { children?: ReactNode }) {
   const provider = useThemeProvider();
   const dark = provider ? provider.isDarkMode : ThemeProvider.isDarkNow;
-  if (provider && ThemeProvider.isDarkNow !== dark) ThemeProvider.isDarkNow = dark;
+  // The process-wide copy follows the provider after the commit, never during a render.
+  useLayoutEffect(() => {
+    if (provider && ThemeProvider.isDarkNow !== dark) ThemeProvider.isDarkNow = dark;
+  }, [provider, dark]);
   const { theme, style } = themeFor(dark, isShortWindow(useWindowMetrics()));
   return (
     <MuiThemeProvider theme={theme}>

@@ -97,7 +97,7 @@ export function CloneSelector({
             disabled={isLoading}
             aria-haspopup="menu"
             aria-expanded={anchor !== null}
-            aria-label={`${AppLocalizations.selectClone}: ${shown.nickname}`}
+            aria-label={AppLocalizations.selectClone}
             onClick={(event) => setAnchor(event.currentTarget)}
             sx={{ width: "100%", justifyContent: "flex-start", borderRadius: 1, color: css }}
           >

@@ -47,7 +47,8 @@ describe("the clone selector", () => {
     mount(() => (
       <CloneSelector clones={clones} selectedClone={gone} onCloneSelected={chosen} isLoading={false} />
     ));
-    const face = screen.getByRole("button", { name: `${english.selectClone}: Ada` });
+    const face = screen.getByRole("button", { name: english.selectClone });
+    expect(face.textContent).toBe("Ada");
     fireEvent.click(face);
     const items = within(screen.getByRole("menu")).getAllByRole("menuitem");
     expect(items.map((item) => item.textContent)).toEqual(["Ada", "Bo"]);
@@ -60,7 +61,7 @@ describe("the clone selector", () => {
 
   it("cannot be opened while the list loads", () => {
     mount(() => <CloneSelector clones={clones} onCloneSelected={() => {}} isLoading />);
-    const face = screen.getByRole("button", { name: `${english.selectClone}: Ada` });
+    const face = screen.getByRole("button", { name: english.selectClone });
     expect((face as HTMLButtonElement).disabled).toBe(true);
     fireEvent.click(face);
     expect(screen.queryByRole("menu")).toBeNull();

@@ -53,13 +53,15 @@ export interface GenderSelectorProps {
   value?: string | null;
   onChanged: (gender: string) => void;
   help?: string | null;
+  /** The look of the form's other fields; the theme's default (filled) when not given. */
+  variant?: "filled" | "outlined";
 }
 
 /**
  * The gender field: "Male" and "Female" to choose; a stored custom value shown as a disabled entry
  * so that it stays selected; and "other", listed but not offered yet.
  */
-export function GenderSelector({ value, onChanged, help }: GenderSelectorProps) {
+export function GenderSelector({ value, onChanged, help, variant }: GenderSelectorProps) {
   const custom = value != null && value !== "" && !isStandardGender(value) ? value : null;
   if (custom !== null)
     logger.info(`Non-standard gender value: ${value} - will be displayed as a disabled option`);
@@ -77,6 +79,7 @@ export function GenderSelector({ value, onChanged, help }: GenderSelectorProps) 
     <TextField
       select
       fullWidth
+      variant={variant}
       label={AppLocalizations.genderOptional}
       value={value ?? ""}
       onChange={(event) => {

@@ -62,17 +62,27 @@ export function WayBackButton({
   label,
   onPressed,
   disabled = false,
+  sharesRow = false,
 }: {
   label: ReactNode;
   onPressed?: (() => void) | null;
   disabled?: boolean;
+  /**
+   * Stands in a row after the small button: it takes the width the small button leaves, rather
+   * than the whole row, so a go-ahead label that fits the row on one line keeps to one line.
+   */
+  sharesRow?: boolean;
 }) {
   return (
     <Button
       variant="contained"
       disabled={disabled || !onPressed}
       onClick={() => onPressed?.()}
-      style={{ padding: "16px 8px", textAlign: "center" }}
+      style={{
+        padding: "16px 8px",
+        textAlign: "center",
+        ...(sharesRow ? { width: "auto", flex: "1 1 auto" } : {}),
+      }}
     >
       {label}
     </Button>
@@ -124,8 +134,14 @@ export function OfferDialog({
       isGoAheadUnderWay={isGoAheadUnderWay}
     />
   );
-  const large = (
-    <WayBackButton key="way-back" label={wayBackLabel} onPressed={onWayBack} disabled={isGoAheadUnderWay} />
+  const large = (sharesRow: boolean) => (
+    <WayBackButton
+      key="way-back"
+      label={wayBackLabel}
+      onPressed={onWayBack}
+      disabled={isGoAheadUnderWay}
+      sharesRow={sharesRow}
+    />
   );
 
   if (isSideBySideWidth(useWindowMetrics())) {
@@ -143,7 +159,7 @@ export function OfferDialog({
             <div style={{ flex: "1 1 auto", minWidth: 0, overflowY: "auto" }}>{content}</div>
             <div style={{ width: 24, flex: "none" }} />
             <div style={{ width: 200, flex: "none", minHeight: 0 }}>
-              <TopAndBottomOfSide top={[]} bottom={[small, large]} reverse />
+              <TopAndBottomOfSide top={[]} bottom={[small, large(false)]} reverse />
             </div>
           </div>
         }
@@ -156,7 +172,7 @@ export function OfferDialog({
       minWidth={280}
       maxWidth={560}
       content={<div data-offer-layout="stacked">{content}</div>}
-      actions={[small, large]}
+      actions={[small, large(true)]}
     />
   );
 }

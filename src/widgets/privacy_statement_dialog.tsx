@@ -6,13 +6,14 @@ import { AppLocalizations } from "../utils/app_localizations";
 import { closeDialog, useScreenContext } from "../utils/screen_context";
 import { AppThemeBuilder, useThemeProvider } from "./app_theme_builder";
 import { stackedOrSideBySideDialog } from "./side_by_side_dialog";
+import { WholeWordsText } from "./whole_words_text";
 
-/** A dialog title row: an icon, then the title. */
-export function DialogIconTitle({ icon, title, dark }: { icon: ReactNode; title: string; dark: boolean }) {
+/** A dialog title row: an icon, then the title (a text, or a view that shows one). */
+export function DialogIconTitle({ icon, title, dark }: { icon: ReactNode; title: ReactNode; dark: boolean }) {
   return (
     <span style={{ display: "flex", alignItems: "center", gap: 8, color: dark ? "#fff" : "#000" }}>
       {icon}
-      <span style={{ minWidth: 0 }}>{title}</span>
+      <span style={{ flex: 1, minWidth: 0 }}>{title}</span>
     </span>
   );
 }
@@ -24,7 +25,7 @@ function PrivacyStatementFrame() {
     title: (
       <DialogIconTitle
         icon={<PrivacyTipOutlined />}
-        title={AppLocalizations.privacyStatementTitle}
+        title={<WholeWordsText text={AppLocalizations.privacyStatementTitle} />}
         dark={dark}
       />
     ),

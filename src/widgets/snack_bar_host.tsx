@@ -27,6 +27,21 @@ export function useMessengerIn(key: GlobalKey<SnackBarMessenger>): SnackBarMesse
   return messenger;
 }
 
+/**
+ * How far a page's bottom bar (the home shell's tab bar) reaches up from the window's bottom edge,
+ * so that a floating snack bar keeps clear of it; 0 when the shown page has none.
+ */
+function bottomBarClearance(): number {
+  if (typeof document === "undefined") return 0;
+  let clearance = 0;
+  for (const bar of document.querySelectorAll<HTMLElement>("[data-bottom-navigation]")) {
+    if (bar.checkVisibility?.({ visibilityProperty: true }) === false) continue;
+    const box = bar.getBoundingClientRect();
+    if (box.height > 0) clearance = Math.max(clearance, window.innerHeight - box.top);
+  }
+  return Math.max(0, clearance);
+}
+
 function SnackBarView({
   controller,
   leaving,
@@ -52,6 +67,7 @@ function SnackBarView({
     ...(floating ? {} : { borderRadius: 0 }),
   };
   const action = snackBar.action;
+  const [clearance] = useState(() => (inSheet ? 0 : bottomBarClearance()));
   return (
     <Snackbar
       open={!leaving}
@@ -62,9 +78,11 @@ function SnackBarView({
           position: inSheet ? "absolute" : "fixed",
           left: margin,
           right: margin,
-          bottom: margin,
+          bottom: margin + clearance,
           transform: "none",
           pointerEvents: inSheet ? "none" : undefined,
+          // Above the pages, below an open dialog, so no notice covers a dialog's actions.
+          zIndex: (theme) => theme.zIndex.modal - 1,
         },
       }}
     >

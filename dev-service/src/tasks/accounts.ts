@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
+import { chargeAttempt, passwordMatches } from "../guessing";
 import { devWebClientId, type IdentityClaims } from "../identity_issuer";
-import { hashPassword, verifyPassword } from "../passwords";
+import { hashPassword } from "../passwords";
 import {
   type Account,
   creditPricing,
@@ -11,6 +12,7 @@ import {
   randomToken,
   type Session,
   signUpTicketLifetimeSeconds,
+  type VerificationCheck,
 } from "../store";
 import {
   badRequest,
@@ -127,8 +129,8 @@ async function proveUser(
   const session =
     typeof value === "string" && sessionTokenShape.test(value) ? envelopeSession(body, context) : null;
   if (session && account && options.acceptsSession) return account;
-  if (account && typeof value === "string" && (await verifyPassword(value, account.passwordHash)))
-    return account;
+  const matches = await passwordMatches(context.store, username, value, account?.passwordHash ?? null);
+  if (account && matches) return account;
   // A stale session token in place of a password is an expired session, not a wrong password.
   if (typeof value === "string" && sessionTokenShape.test(value) && !session) throw sessionExpired();
   throw wrongTypedPassword();
@@ -186,9 +188,10 @@ async function createIdentityAccount(
   const store = context.store;
   const email = claims.email && !store.findAccountByEmail(claims.email) ? claims.email : null;
   const language = optionalText(body, "preferred_language");
-  const account = await store.createAccount({
+  // The name is chosen and the account inserted in one step, so no other creation takes it between.
+  const account = store.insertAccount({
     username: uniqueUsernameFrom(store, claims.email),
-    password: null,
+    passwordHash: null,
     email,
     emailVerified: email !== null,
     preferredLanguage: language,
@@ -281,7 +284,8 @@ registerTask("login", "none", async (body, _account, context) => {
   const username = text(body, "username");
   const password = text(body, "password");
   const account = context.store.accounts.get(username);
-  if (!account || !(await verifyPassword(password, account.passwordHash))) {
+  const matches = await passwordMatches(context.store, username, password, account?.passwordHash ?? null);
+  if (!account || !matches) {
     throw new TaskRefusal(401, "Invalid credentials", { error: "INVALID_CREDENTIALS" });
   }
   if (accountIsBeingDeleted(context.store, username)) {
@@ -291,22 +295,43 @@ registerTask("login", "none", async (body, _account, context) => {
   return { success: true, jwt: session.token, decrypted_user: userJson(account) };
 });
 
+function usernameTaken(): TaskRefusal {
+  return new TaskRefusal(409, "Username already exists", { error: "USERNAME_TAKEN" });
+}
+
+function emailTaken(): TaskRefusal {
+  return new TaskRefusal(409, "This e-mail address is already registered", { error: "EMAIL_TAKEN" });
+}
+
+/** The refusal of a verification code that is not "ok"; the app recognises these texts. */
+function codeRefusal(check: Exclude<VerificationCheck, "ok">): TaskRefusal {
+  switch (check) {
+    case "missing":
+      return badRequest("Email verification code not found");
+    case "expired":
+      return new TaskRefusal(400, "Email verification code not found: it has expired, ask for a new one", {
+        error: "VERIFICATION_CODE_EXPIRED",
+      });
+    case "wrong":
+      return new TaskRefusal(400, "Email verification code does not match", {
+        error: "VERIFICATION_CODE_MISMATCH",
+      });
+    case "exhausted":
+      return new TaskRefusal(
+        400,
+        "Email verification code does not match, and it was tried too often: ask for a new one",
+        { error: "VERIFICATION_CODE_EXHAUSTED" },
+      );
+  }
+}
+
 registerTask("REGISTER", "none", async (body, _account, context) => {
   const store = context.store;
   const username = text(body, "username").trim();
   if (forbiddenUsernameCharacters.test(username)) throw badRequest("The user name cannot contain spaces");
   const password = requireNewPassword(body, "password");
   const email = requireEmail(text(body, "email"));
-  if (store.accounts.has(username)) {
-    throw new TaskRefusal(409, "Username already exists", { error: "USERNAME_TAKEN" });
-  }
-  if (store.findAccountByEmail(email)) {
-    throw new TaskRefusal(409, "This e-mail address is already registered", { error: "EMAIL_TAKEN" });
-  }
-  const sent = store.verificationCodeFor(email, "register");
   const given = optionalText(body, "email_verification_code");
-  if (!sent || given === null) throw badRequest("Email verification code not found");
-  if (given.trim() !== sent.code) throw badRequest("Email verification code does not match");
   let birthDate: string | null = null;
   if (body.birth_date != null) {
     const value = body.birth_date;
@@ -317,9 +342,18 @@ registerTask("REGISTER", "none", async (body, _account, context) => {
   }
   const phone = optionalText(body, "phone_number");
   if (phone !== null && !/^\+?\d{10,15}$/.test(phone)) throw badRequest("The phone number is not valid");
-  const account = await store.createAccount({
+  if (store.accounts.has(username)) throw usernameTaken();
+  if (store.findAccountByEmail(email)) throw emailTaken();
+  const passwordHash = await hashPassword(password);
+  // From here to the insert nothing is awaited: the name, the address and the code are checked
+  // and the account made in one step, so simultaneous registrations make one account.
+  if (store.accounts.has(username)) throw usernameTaken();
+  if (store.findAccountByEmail(email)) throw emailTaken();
+  const check = store.checkVerificationCode(email, "register", given);
+  if (check !== "ok") throw codeRefusal(check);
+  const account = store.insertAccount({
     username,
-    password,
+    passwordHash,
     email,
     emailVerified: true,
     firstName: optionalText(body, "first_name"),
@@ -330,7 +364,6 @@ registerTask("REGISTER", "none", async (body, _account, context) => {
     phoneNumber: phone,
     avatarId: optionalText(body, "avatar_id"),
   });
-  store.verificationCodes.delete(`register:${sent.email}`);
   const session = openSession(account, body, context);
   return { success: true, token: session.token, decrypted_user: userJson(account) };
 });
@@ -402,15 +435,11 @@ registerTask("send_verification_email", "none", async (body, _account, context) 
   const email = requireEmail(text(body, "receiver_email"));
   const reason = text(body, "reason");
   if (reason === "register") {
-    if (store.findAccountByEmail(email)) {
-      throw new TaskRefusal(409, "This e-mail address is already registered", { error: "EMAIL_TAKEN" });
-    }
+    if (store.findAccountByEmail(email)) throw emailTaken();
   } else if (reason === "change_email") {
     const account = await proveUser(body, context, { acceptsSession: true });
     const holder = store.findAccountByEmail(email);
-    if (holder && holder !== account) {
-      throw new TaskRefusal(409, "This e-mail address is already registered", { error: "EMAIL_TAKEN" });
-    }
+    if (holder && holder !== account) throw emailTaken();
   } else {
     throw badRequest(`Unknown reason: ${reason}`);
   }
@@ -422,6 +451,9 @@ registerTask("reset_user_password", "none", async (body, _account, context) => {
   const store = context.store;
   const username = text(body, "username").trim();
   const email = text(body, "receiver_email").trim();
+  // Every reset counts against the user name, whether the pair matches or not: a wrong pair is a
+  // guess, and a right one mails a new password and ends the sessions.
+  chargeAttempt(store, `reset:${username}`);
   const account = store.accounts.get(username);
   if (!account?.email || account.email.toLowerCase() !== email.toLowerCase()) {
     throw new TaskRefusal(404, "No account matches this user name and e-mail address", {
@@ -433,12 +465,7 @@ registerTask("reset_user_password", "none", async (body, _account, context) => {
   account.passwordHash = await hashPassword(temporary);
   account.updatedAt = nowSeconds();
   store.endSessionsOf(username);
-  store.lastVerificationCode = {
-    email: account.email.toLowerCase(),
-    reason: "reset_password",
-    code: temporary,
-    sentAt: nowSeconds(),
-  };
+  store.recordMail(account.email, "reset_password", temporary);
   return { success: true, message: "Password reset instructions sent" };
 });
 
@@ -448,8 +475,7 @@ registerTask("update_user_password", "none", async (body, _account, context) => 
   const current = store.liveSession(context.origin.cookieToken);
   const account = store.accounts.get(username);
   if (!current || current.username !== username || !account) throw sessionExpired();
-  const typed = body.password;
-  if (typeof typed !== "string" || !(await verifyPassword(typed, account.passwordHash))) {
+  if (!(await passwordMatches(store, username, body.password, account.passwordHash))) {
     throw new TaskRefusal(401, "Current password is incorrect", { error: "INCORRECT_PASSWORD" });
   }
   const newPassword = requireNewPassword(body, "new_password");
@@ -514,6 +540,13 @@ registerTask("unlink_identity_provider", "none", async (body, _account, context)
     ([candidate, owner]) => owner === account.username && candidate.startsWith(`${provider}:`),
   )?.[0];
   if (!key) throw new TaskRefusal(404, "This provider is not linked", { error: "NOT_LINKED" });
+  // The account must still be enterable afterwards: by its password or another linked provider.
+  const othersLinked = [...store.identities].some(
+    ([candidate, owner]) => owner === account.username && candidate !== key,
+  );
+  if (account.passwordHash === null && !othersLinked) {
+    throw new TaskRefusal(409, "This is the account's last way to sign in", { error: "LAST_SIGN_IN_METHOD" });
+  }
   store.identities.delete(key);
   return { success: true, provider };
 });

@@ -1,32 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type DevService, startDevService } from "../server";
+import { describe, expect, it } from "vitest";
+import { taskFixture } from "./task_test_support";
 
-let service: DevService;
-
-beforeAll(async () => {
-  service = await startDevService({ mode: "test" });
-});
-
-afterAll(async () => {
-  await service.stop();
-});
-
-beforeEach(() => {
-  service.reset();
-});
-
-async function task(body: Record<string, unknown>) {
-  const response = await fetch(`${service.url}/kelvora-dev/`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  return { status: response.status, json: (await response.json()) as Record<string, unknown> };
-}
+const fixture = taskFixture();
+const task = fixture.task;
 
 /** An account and its live session: the envelope of its tasks. */
 async function signedIn(username: string) {
-  await service.store.createAccount({ username, password: "correct horse" });
+  await fixture.service.store.createAccount({ username, password: "correct horse" });
   const login = await task({ task: "login", username, password: "correct horse" });
   const envelope = { username, password: login.json.jwt as string };
   return (name: string, body: Record<string, unknown> = {}) => task({ ...envelope, task: name, ...body });
@@ -93,6 +73,6 @@ describe('"CREATE_CLONE"', () => {
       reinforcement_learning: true,
     });
     expect(refused.status).toBe(401);
-    expect(service.store.clones.size).toBe(0);
+    expect(fixture.service.store.clones.size).toBe(0);
   });
 });

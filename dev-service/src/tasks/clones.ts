@@ -1,5 +1,5 @@
+import { passwordMatches } from "../guessing";
 import { toneWav } from "../media";
-import { verifyPassword } from "../passwords";
 import { type Account, type CloneVoiceHistory, type DevClone, type DevStore, nowSeconds } from "../store";
 import {
   badRequest,
@@ -19,7 +19,7 @@ const maxNicknameLength = 64;
 const maxVoiceDescriptionLength = 500;
 const voiceChanges = new Set(["own_words", "imagine", "undo", "redo"]);
 
-export function cloneJson(clone: DevClone): JsonMap {
+export function cloneJson(clone: DevClone, store: DevStore): JsonMap {
   return {
     _id: clone.id,
     codename: clone.codename,
@@ -40,7 +40,11 @@ export function cloneJson(clone: DevClone): JsonMap {
       ? { first_time_voice_interview_completed_at: clone.firstTimeVoiceInterviewCompletedAt }
       : {}),
     voice_interview_voice_gender: clone.voiceInterviewVoiceGender,
-    waiting_voice_interviews: [],
+    waiting_voice_interviews: store.waitingVoiceInterviewsOf(clone.codename).map((session) => ({
+      template_key: session.templateKey,
+      interview_session_id: session.id,
+      turn_index: session.turnIndex,
+    })),
   };
 }
 
@@ -110,18 +114,22 @@ function accountProvenByIdentity(body: JsonMap, context: TaskContext): Account {
 
 /** The owner proven by the password they typed; a session token is no password here. */
 async function accountProvenByPassword(body: JsonMap, context: TaskContext): Promise<Account> {
-  const account = context.store.accounts.get(text(body, "username"));
-  const password = body.password;
-  if (!account || typeof password !== "string" || !(await verifyPassword(password, account.passwordHash))) {
-    throw wrongTypedPassword();
-  }
+  const username = text(body, "username");
+  const account = context.store.accounts.get(username);
+  const matches = await passwordMatches(
+    context.store,
+    username,
+    body.password,
+    account?.passwordHash ?? null,
+  );
+  if (!account || !matches) throw wrongTypedPassword();
   return account;
 }
 
 registerTask("get_clones", "session", (_body, account, context) => {
   const clones = context.store.clonesOf((account as Account).username);
   if (clones.length === 0) throw new TaskRefusal(404, "No clones found", { error: "NOT_FOUND" });
-  return { success: true, clones: clones.map(cloneJson) };
+  return { success: true, clones: clones.map((clone) => cloneJson(clone, context.store)) };
 });
 
 /**

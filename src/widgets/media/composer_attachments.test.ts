@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { UploadItem } from "../../services/upload_item";
+import { UploadItem } from "../../services/upload_item";
 import { flushPostFrameCallbacks, setPostFrameAutoFlushForTesting } from "../../toolkit/frame_scheduler";
 import { TextEditingController } from "../../utils/text_editing_controller";
 import { ComposerAttachment, ComposerAttachments, type ComposerUploadOwner } from "./composer_attachments";
@@ -129,11 +129,14 @@ describe("the tag list", () => {
 });
 
 describe("uploads", () => {
-  const upload = (id: string, status: UploadItem["status"]): UploadItem => ({
-    id,
-    mediaType: "image",
-    status,
-  });
+  const upload = (id: string, status: UploadItem["status"]): UploadItem =>
+    new UploadItem({
+      id,
+      file: { name: id, size: 1, bytes: new Uint8Array(1), path: null },
+      mediaType: "image",
+      contentType: "image/jpeg",
+      status,
+    });
 
   function owner(): ComposerUploadOwner & { cancelled: string[]; retried: string[] } {
     const calls = { cancelled: [] as string[], retried: [] as string[] };

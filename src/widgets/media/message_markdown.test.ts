@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import {
   type MarkdownNode,
   markdownCodeTexts,
-  normalizeMarkdownText,
   parseMessageMarkdown,
   textContentOf,
 } from "./message_markdown";
@@ -128,18 +127,5 @@ describe("message Markdown", () => {
       "[image:https://m.test/a.png]",
       "indented\n",
     ]);
-  });
-});
-
-describe("normalizeMarkdownText", () => {
-  it.each<[string, string]>([
-    ["a\n\n\n\nb", "a\n\nb"],
-    ["a\n  \t \nb", "a\n\nb"],
-    ["a\nb\n\n\n", "a\nb"],
-    ["  indented\n\n\n  kept", "  indented\n\n  kept"],
-    ["\n\n\na", "\na"],
-    ["", ""],
-  ])("%j → %j", (text, expected) => {
-    expect(normalizeMarkdownText(text)).toBe(expected);
   });
 });

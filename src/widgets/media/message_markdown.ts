@@ -32,23 +32,6 @@ export interface MessageMarkdownSyntaxes {
   cjkQuoteMarks?: boolean;
 }
 
-/**
- * Folds runs of blank lines to one and drops trailing blank lines; non-empty lines stay as they
- * are, leading white space included.
- */
-export function normalizeMarkdownText(text: string): string {
-  const lines: string[] = [];
-  let lastWasBlank = false;
-  for (const line of text.split("\n")) {
-    const blank = line.trim() === "";
-    if (!blank) lines.push(line);
-    else if (!lastWasBlank) lines.push("");
-    lastWasBlank = blank;
-  }
-  while (lines.length > 0 && lines[lines.length - 1] === "") lines.pop();
-  return lines.join("\n");
-}
-
 /** Needles that could start a bare web address or an e-mail address are never highlight syntaxes. */
 export function canLeadBareLink(needle: string): boolean {
   const lower = needle.toLowerCase();

@@ -9,20 +9,20 @@ import {
   useRef,
 } from "react";
 import { clock, type TimerHandle } from "../../toolkit/clock";
+import { AppTheme } from "../../utils/app_theme";
 import { CjkQuoteMarks } from "../../utils/cjk_quote_marks";
 import { keywordHighlightNeedles, matchesAnyNeedle } from "../../utils/keyword_highlight";
 import { KoreanWordWrapping } from "../../utils/korean_word_wrapping";
 import { scaledFontSize } from "../../utils/text_scale_layer_state";
 import { CopiedWithoutWordJoiners } from "../copied_without_word_joiners";
 import { buildKeywordHighlightSpans } from "./keyword_highlighted_text";
-import { chatBubbleFontFamily } from "./message_body_styles";
+import { ensureMessageMarkdownSheet } from "./message_body_styles";
 import { openableHref } from "./message_links";
 import {
   cjkQuoteMarkTag,
   keywordHighlightTag,
   type MarkdownElement,
   type MarkdownNode,
-  normalizeMarkdownText,
   parseMessageMarkdown,
   textContentOf,
 } from "./message_markdown";
@@ -306,9 +306,12 @@ export function MessageMarkdownView(props: MessageMarkdownViewProps) {
   );
   const koreanWords = KoreanWordWrapping.hasHangul(text) && !KoreanWordWrapping.hasHangul(keyword);
   const cjkQuoteMarks = CjkQuoteMarks.appliesTo(text);
+  const color = props.errorColor ?? props.textColor;
+  // The theme's sheet lives in the page's style element; the row only tidies its own text.
+  ensureMessageMarkdownSheet();
   const tree = useMemo(
     () =>
-      parseMessageMarkdown(normalizeMarkdownText(text), {
+      parseMessageMarkdown(AppTheme.normalizeMarkdownText(text), {
         highlightNeedles: needles,
         koreanWords,
         cjkQuoteMarks,
@@ -326,14 +329,9 @@ export function MessageMarkdownView(props: MessageMarkdownViewProps) {
     onTapLink: props.onTapLink,
     insideLink: false,
   };
-  const color = props.errorColor ?? props.textColor;
 
   let body: ReactNode = (
-    <div
-      className="message-markdown"
-      data-dark={props.isDark ? "" : undefined}
-      style={{ color, fontFamily: chatBubbleFontFamily() }}
-    >
+    <div className="message-markdown" data-dark={props.isDark ? "" : undefined} style={{ color }}>
       {renderNodes(tree, context)}
     </div>
   );

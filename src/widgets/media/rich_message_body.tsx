@@ -1,11 +1,12 @@
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import type { ReactNode } from "react";
+import { AppTheme } from "../../utils/app_theme";
 import { MessageTagParser, type QuoteSegment } from "../../utils/message_tag_parser";
 import { scaledFontSize } from "../../utils/text_scale_layer_state";
 import { CallInviteMessageWidget } from "../call/call_invite_message_widget";
 import { ReplyPreviewText } from "../reply_preview_text";
-import { chatBubbleFontFamily, chatQuoteDecoration, quoteSecondaryColor } from "./message_body_styles";
+import { ensureMessageMarkdownSheet, quoteSecondaryColor } from "./message_body_styles";
 import { openLinkExternally } from "./message_links";
 import { MessageMarkdownView, type TapPosition } from "./message_markdown_view";
 import { MessageMediaSlots } from "./message_media_slots";
@@ -72,7 +73,7 @@ function QuoteBlock({
     <Box
       data-quote-id={segment.id}
       sx={{
-        ...chatQuoteDecoration(isDark),
+        ...AppTheme.chatQuoteDecoration(isDark),
         display: "flex",
         flexDirection: "column",
         alignItems: "flex-start",
@@ -232,6 +233,7 @@ function segmentView(view: SegmentView, props: RichMessageBodyProps): ReactNode 
  * message. Media views are keyed by their stable address, so a renewed signature keeps their state.
  */
 export function RichMessageBody(props: RichMessageBodyProps) {
+  ensureMessageMarkdownSheet();
   const plan = planRichMessageBody({
     text: props.text,
     highlightKeyword: props.highlightKeyword,
@@ -243,7 +245,7 @@ export function RichMessageBody(props: RichMessageBodyProps) {
     <div
       className="rich-message-body"
       data-align-end={props.alignEnd ? "" : undefined}
-      style={{ fontFamily: chatBubbleFontFamily(), color: props.errorColor ?? props.textColor }}
+      style={{ color: props.errorColor ?? props.textColor }}
     >
       {plan.views.map((view) => segmentView(view, props))}
     </div>

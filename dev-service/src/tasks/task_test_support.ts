@@ -1,0 +1,47 @@
+/**
+ * The task tests' fixture: one dev-service in test mode for the file, reset before every test,
+ * and a sender of task bodies to its endpoint. Not part of the service.
+ */
+import { afterAll, beforeAll, beforeEach } from "vitest";
+import { type DevService, startDevService } from "../server";
+
+export interface TaskAnswer {
+  readonly status: number;
+  readonly json: Record<string, unknown>;
+}
+
+export interface TaskFixture {
+  readonly service: DevService;
+  task(body: Record<string, unknown>): Promise<TaskAnswer>;
+}
+
+export function taskFixture(): TaskFixture {
+  let service: DevService | null = null;
+  beforeAll(async () => {
+    service = await startDevService({ mode: "test" });
+  });
+  afterAll(async () => {
+    await service?.stop();
+    service = null;
+  });
+  beforeEach(() => {
+    service?.reset();
+  });
+  const running = (): DevService => {
+    if (service === null) throw new Error("dev-service runs only inside the tests of its fixture");
+    return service;
+  };
+  return {
+    get service() {
+      return running();
+    },
+    async task(body) {
+      const response = await fetch(`${running().url}/kelvora-dev/`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify(body),
+      });
+      return { status: response.status, json: (await response.json()) as Record<string, unknown> };
+    },
+  };
+}

@@ -1,0 +1,226 @@
+import { describe, expect, it } from "vitest";
+import { taskFixture } from "./task_test_support";
+
+const fixture = taskFixture();
+const task = fixture.task;
+
+async function hook(path: string, body: unknown = {}) {
+  const response = await fetch(`${fixture.service.url}/__dev/${path}`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  expect(response.status).toBe(200);
+}
+
+/** An account with one clone and its live session: the envelope of its tasks. */
+async function signedIn(username: string, codename: string) {
+  await fixture.service.store.createAccount({ username, password: "correct horse" });
+  fixture.service.store.addClone(username, { codename, nickname: codename });
+  const login = await task({ task: "login", username, password: "correct horse" });
+  const envelope = { username, password: login.json.jwt as string };
+  return (name: string, body: Record<string, unknown> = {}) => task({ ...envelope, task: name, ...body });
+}
+
+const firstTime = { codename: "nova", template_key: "kelvora_first_time", include_audio: true };
+
+describe("the stand-in voice interview", () => {
+  it("starts, resumes the open session, and lists it as the clone's waiting interview", async () => {
+    const mira = await signedIn("mira", "nova");
+    const start = await mira("start_voice_interview", { ...firstTime, supports_spoken_lines: true });
+    expect(start.status).toBe(200);
+    const session = start.json.interview_session_id as string;
+    expect(start.json).toMatchObject({
+      turn_index: 0,
+      is_resumed: false,
+      voice_id: "female_warm",
+      accent_id: "en_new_zealand",
+      review_mode: "confirm",
+      chapter_count: 3,
+    });
+    expect((start.json.voices as { voice_id: string }[]).map((voice) => voice.voice_id)).toContain(
+      "male_even",
+    );
+    expect((start.json.ambient_clips as { line_id: string }[]).map((clip) => clip.line_id)).toEqual(
+      expect.arrayContaining(["c0_heard_you", "c0_voice_preview"]),
+    );
+    expect((start.json.spoken_lines as { text: string }[]).length).toBeGreaterThan(1);
+
+    const answered = await mira("advance_voice_interview", {
+      interview_session_id: session,
+      turn_index: 0,
+      action: "confirm",
+      confirmed_text: "My name is Mira.",
+      client_answer_id: "a0",
+    });
+    expect(answered.json).toMatchObject({
+      turn_index: 1,
+      learned_facts: [{ slot: "first_name", display_value: "Mira", visibility: "shared", certainty: "said" }],
+    });
+    const resumed = await mira("start_voice_interview", firstTime);
+    expect(resumed.json).toMatchObject({ interview_session_id: session, turn_index: 1, is_resumed: true });
+    const clones = await mira("get_clones");
+    expect((clones.json.clones as Record<string, unknown>[])[0].waiting_voice_interviews).toEqual([
+      { template_key: "kelvora_first_time", interview_session_id: session, turn_index: 1 },
+    ]);
+
+    const switched = await mira("start_voice_interview", {
+      ...firstTime,
+      interview_session_id: session,
+      voice_id: "male_even",
+      accent_id: "en_french",
+    });
+    expect(switched.json).toMatchObject({
+      interview_session_id: session,
+      voice_id: "male_even",
+      accent_id: "en_french",
+    });
+
+    await mira("advance_voice_interview", {
+      interview_session_id: session,
+      turn_index: 1,
+      action: "abort",
+      client_answer_id: "x",
+    });
+    const afterAbort = await mira("get_clones");
+    expect((afterAbort.json.clones as Record<string, unknown>[])[0].waiting_voice_interviews).toEqual([]);
+  });
+
+  it("refuses what the service refuses", async () => {
+    const mira = await signedIn("mira", "nova");
+    const theo = await signedIn("theo", "orion");
+    const session = (await mira("start_voice_interview", firstTime)).json.interview_session_id as string;
+    const advance = { interview_session_id: session, turn_index: 0 };
+    const rows: [string, () => ReturnType<typeof mira>, number][] = [
+      ["another account's clone", () => theo("start_voice_interview", firstTime), 404],
+      [
+        "another account's session",
+        () => theo("advance_voice_interview", { ...advance, action: "skip" }),
+        404,
+      ],
+      [
+        "an unknown template",
+        () => mira("start_voice_interview", { ...firstTime, template_key: "nope" }),
+        400,
+      ],
+      ["an unknown voice", () => mira("start_voice_interview", { ...firstTime, voice_id: "robot" }), 400],
+      [
+        "an unknown accent",
+        () => mira("start_voice_interview", { ...firstTime, accent_id: "en_martian" }),
+        400,
+      ],
+      [
+        "a voice for a template without voices",
+        () =>
+          mira("start_voice_interview", {
+            ...firstTime,
+            template_key: "memory_refresh",
+            voice_id: "female_warm",
+          }),
+        400,
+      ],
+      ["confirm without text", () => mira("advance_voice_interview", { ...advance, action: "confirm" }), 400],
+      [
+        "edit with blank text",
+        () => mira("advance_voice_interview", { ...advance, action: "edit", confirmed_text: " " }),
+        400,
+      ],
+      [
+        "a stale turn",
+        () => mira("advance_voice_interview", { ...advance, turn_index: 3, action: "skip" }),
+        409,
+      ],
+      [
+        "a report before the end",
+        () => mira("generate_voice_interview_report", { interview_session_id: session }),
+        409,
+      ],
+    ];
+    for (const [label, send, status] of rows) expect((await send()).status, label).toBe(status);
+  });
+
+  it("answers a repeated advance with the answer already given, and a stale one without its id with 409", async () => {
+    const mira = await signedIn("mira", "nova");
+    const session = (await mira("start_voice_interview", firstTime)).json.interview_session_id as string;
+    const body = {
+      interview_session_id: session,
+      turn_index: 0,
+      action: "confirm",
+      confirmed_text: "Hello",
+      client_answer_id: "a0",
+    };
+    const first = await mira("advance_voice_interview", body);
+    const again = await mira("advance_voice_interview", body);
+    expect(again.json).toEqual(first.json);
+    expect(again.json.turn_index).toBe(1);
+    expect((await mira("advance_voice_interview", { ...body, client_answer_id: "a1" })).status).toBe(409);
+  });
+
+  it("says an answer is still processing for the next advances, and pauses the next turn for safety", async () => {
+    const mira = await signedIn("mira", "nova");
+    const session = (await mira("start_voice_interview", firstTime)).json.interview_session_id as string;
+    await hook("voice-interview/processing", { advances: 2 });
+    const body = { interview_session_id: session, turn_index: 0, action: "skip", client_answer_id: "s0" };
+    for (let i = 0; i < 2; i += 1) {
+      expect((await mira("advance_voice_interview", body)).json).toMatchObject({
+        turn_index: 0,
+        is_processing: true,
+      });
+    }
+    await hook("voice-interview/safety-pause");
+    expect((await mira("advance_voice_interview", body)).json).toMatchObject({
+      turn_index: 1,
+      is_processing: false,
+      safety_paused: true,
+    });
+  });
+
+  it("writes up a finished first interview with paragraphs, speaker facts and the first words", async () => {
+    const mira = await signedIn("mira", "nova");
+    const session = (await mira("start_voice_interview", firstTime)).json.interview_session_id as string;
+    await mira("advance_voice_interview", {
+      interview_session_id: session,
+      turn_index: 0,
+      action: "confirm",
+      confirmed_text: "My name is Mira.",
+    });
+    const prepared = await mira("advance_voice_interview", {
+      interview_session_id: session,
+      turn_index: 1,
+      action: "prepare",
+      confirmed_text: "I was born in 1990.",
+      client_answer_id: "p1",
+    });
+    expect((prepared.json.learned_facts as { slot: string }[]).map((fact) => fact.slot)).toEqual([
+      "first_name",
+      "birth_year",
+    ]);
+    const done = await mira("advance_voice_interview", {
+      interview_session_id: session,
+      turn_index: 1,
+      action: "finish_now",
+    });
+    expect(done.json).toMatchObject({ is_complete: true, progress: 1 });
+    const report = await mira("generate_voice_interview_report", {
+      interview_session_id: session,
+      person: "first_person",
+    });
+    expect(report.json).toMatchObject({
+      text_type: "memory",
+      paragraphs: [
+        {
+          module_key: "origins",
+          title: "Where you come from",
+          text: "My name is Mira.",
+          is_raw_answers: false,
+        },
+      ],
+      speaker_facts: [{ slot: "first_name", display_value: "Mira", sentence: "My name is Mira." }],
+      self_introduction: "My name is Mira.",
+    });
+
+    const refresh = await mira("start_voice_interview", { ...firstTime, template_key: "memory_refresh" });
+    expect(refresh.json.question_audio_url).toMatch(/\/media\/spoken\/.+token=/);
+    expect(refresh.json.voices).toBeUndefined();
+  });
+});

@@ -1,0 +1,30 @@
+import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
+import { expect } from "./fixtures";
+import { testPageUrl } from "./test_pages";
+
+/**
+ * Seeds an account (with the given clones) in the test pages' dev-service, opens the app there
+ * (e2e/pages/index.html starts it as the app's entry does) and signs in through the app's own
+ * account service. Gives the user name.
+ */
+export async function signInSeeded(
+  page: Page,
+  request: APIRequestContext,
+  info: TestInfo,
+  prefix: string,
+  cloneCodenames: readonly string[] = [],
+): Promise<string> {
+  const username = `${prefix}-${info.project.name}-${info.workerIndex}-${Date.now()}`;
+  const password = "correct horse";
+  const seeded = await request.post(testPageUrl("__dev/accounts"), {
+    data: { username, password, clone_codenames: cloneCodenames },
+  });
+  expect(seeded.ok()).toBe(true);
+  await page.goto(testPageUrl(""));
+  await expect(page.getByRole("heading", { name: "Kelvora" })).toBeVisible();
+  await page.evaluate(([name, secret]) => window.kelvoraAuthForTesting?.login(name, secret), [
+    username,
+    password,
+  ] as const);
+  return username;
+}

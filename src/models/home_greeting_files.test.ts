@@ -1,0 +1,33 @@
+import { readFileSync } from "node:fs";
+import { describe, expect, it } from "vitest";
+import { HomeGreetingCatalog } from "./home_greeting_catalog";
+import { homeGreetingSlots } from "./home_greeting_choice";
+
+const read = (name: string) =>
+  JSON.parse(readFileSync(`public/lib/l10n/home_greetings/${name}.json`, "utf8")) as Record<string, unknown>;
+const world = read("world");
+const solarTermNames =
+  "立春 雨水 惊蛰 春分 清明 谷雨 立夏 小满 芒种 夏至 小暑 大暑 立秋 处暑 白露 秋分 寒露 霜降 立冬 小雪 大雪 冬至 小寒 大寒".split(
+    " ",
+  );
+const monthDay = /^(0[1-9]|1[0-2])-(0[1-9]|[12]\d|30|31)$/;
+
+describe.each(["en", "zh-cn"])("the %s greeting file", (code) => {
+  const catalog = HomeGreetingCatalog.fromJson(code, read(code), world);
+
+  it("has lines for every slot and for newcomers, and keys the calendar can meet", () => {
+    for (const [slot] of homeGreetingSlots) expect(catalog.slots.get(slot)?.length ?? 0).toBeGreaterThan(0);
+    expect(catalog.newMember.length).toBeGreaterThan(0);
+    for (const key of catalog.holidays.keys()) expect(key).toMatch(monthDay);
+    for (const key of catalog.floatingHolidays.keys()) expect(key).toMatch(/^(0[1-9]|1[0-2])-sunday-[1-5]$/);
+    for (const key of catalog.lunarHolidays.keys()) expect(key === "eve" || monthDay.test(key)).toBe(true);
+    for (const key of catalog.solarTerms.keys()) expect(solarTermNames).toContain(key);
+    if (catalog.lunarHolidays.size > 0) expect(catalog.zodiac).toHaveLength(12);
+    expect(catalog.everyLine()).not.toContain("");
+  });
+
+  it("leaves its own language's hello out", () => {
+    expect(catalog.hellos.length).toBeGreaterThan(0);
+    expect(catalog.hellos).not.toContain(code === "en" ? "Hello!" : "你好！");
+  });
+});
