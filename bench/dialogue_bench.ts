@@ -214,6 +214,9 @@ async function runOne(app: BenchApp, messages: number): Promise<void> {
 
     // The history is saved once the screen is quiet; give it that moment before the reload.
     await page.waitForTimeout(3000);
+    // A reload keeps the shell's tab: leave for the home tab first, so the reload opens there.
+    await page.getByRole("tab", { name: "Home" }).click();
+    await page.getByRole("tab", { name: "Home", selected: true }).waitFor();
     await page.reload();
     await page.getByRole("tab", { name: "Home", selected: true }).waitFor();
     // The tab is pressed once the home page stands and has fetched the code it loads ahead.
