@@ -19,13 +19,50 @@ export interface BenchApp {
   ): Promise<Page>;
 }
 
+export interface BenchAppOptions {
+  /**
+   * The app's own production build (vite.config.ts), signed in through its sign-in page, instead
+   * of the browser tests' app page with its sign-in hook.
+   */
+  readonly production?: boolean;
+  /** False keeps the app's function names, for a profile; minified unless told. */
+  readonly minify?: boolean;
+}
+
+/** Signs in through the sign-in page, as a user does. */
+async function signInThroughLoginPage(page: Page, url: string, username: string, password: string) {
+  await page.goto(`${url}/#/login`);
+  await page.getByLabel("Username", { exact: true }).fill(username);
+  await page.getByLabel("Password", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "Log in", exact: true }).click();
+}
+
+/** Signs in through the browser tests' hook on their app page. */
+async function signInThroughHook(page: Page, url: string, username: string, password: string) {
+  await page.goto(`${url}/`);
+  await page.getByRole("heading", { name: "Kelvora" }).waitFor();
+  await page.evaluate(([name, secret]) => window.kelvoraAuthForTesting?.login(name, secret), [
+    username,
+    password,
+  ] as const);
+}
+
 /**
- * Builds the app with the browser tests' sign-in hook, starts dev-service on it and a browser,
- * runs the bench, and takes everything down again however the bench ends.
+ * Builds the app (by default with the browser tests' sign-in hook), starts dev-service on it and
+ * a browser, runs the bench, and takes everything down again however the bench ends.
  */
-export async function withBenchApp(name: string, bench: (app: BenchApp) => Promise<void>): Promise<void> {
+export async function withBenchApp(
+  name: string,
+  bench: (app: BenchApp) => Promise<void>,
+  options: BenchAppOptions = {},
+): Promise<void> {
   const appDir = await mkdtemp(join(tmpdir(), `kelvora-${name}-bench-`));
-  await build({ configFile: resolve("vite.e2e.config.ts"), build: { outDir: appDir, emptyOutDir: true } });
+  await build({
+    configFile: resolve(options.production ? "vite.config.ts" : "vite.e2e.config.ts"),
+    logLevel: "warn",
+    build: { outDir: appDir, emptyOutDir: true, minify: options.minify ?? true },
+  });
+  const signIn = options.production ? signInThroughLoginPage : signInThroughHook;
   const service = await startDevService({ appDir, mode: "test" });
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
@@ -44,12 +81,7 @@ export async function withBenchApp(name: string, bench: (app: BenchApp) => Promi
         const page = await browser.newPage({ viewport });
         // The bench runs through tsx, which names inner functions with a helper the page lacks.
         await page.addInitScript("globalThis.__name = (fn) => fn;");
-        await page.goto(`${service.url}/`);
-        await page.getByRole("heading", { name: "Kelvora" }).waitFor();
-        await page.evaluate(([name, secret]) => window.kelvoraAuthForTesting?.login(name, secret), [
-          username,
-          password,
-        ] as const);
+        await signIn(page, service.url, username, password);
         await page.getByRole("tab", { name: "Home", selected: true }).waitFor();
         return page;
       },

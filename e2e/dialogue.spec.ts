@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
+import type { APIRequestContext, Locator, Page, TestInfo } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { testPageUrl } from "./test_pages";
 
@@ -9,11 +9,31 @@ interface Seeded {
   readonly codename: string;
 }
 
+interface SeedOptions {
+  /** References every seeded question carries. */
+  readonly references?: readonly { title: string; url: string; text: string }[];
+}
+
 async function signInWithClone(
   page: Page,
   request: APIRequestContext,
   info: TestInfo,
   history = 0,
+  options: SeedOptions = {},
+): Promise<Seeded> {
+  const seeded = await signInOnly(page, request, info, history, options);
+  await page.getByRole("tab", { name: "Dialogue" }).click();
+  await expect(page.getByRole("combobox", { name: "Dialogue" })).toHaveText(seeded.codename);
+  return seeded;
+}
+
+/** Seeds an account with one clone (and a history), opens the app and signs in on its home tab. */
+async function signInOnly(
+  page: Page,
+  request: APIRequestContext,
+  info: TestInfo,
+  history: number,
+  options: SeedOptions = {},
 ): Promise<Seeded> {
   const stamp = `${info.project.name}${info.workerIndex}${Date.now()}`;
   const username = `dialogue-${stamp}`;
@@ -24,7 +44,9 @@ async function signInWithClone(
   });
   expect(seeded.ok()).toBe(true);
   if (history > 0) {
-    const rounds = await request.post(testPageUrl("__dev/rounds"), { data: { codename, count: history } });
+    const rounds = await request.post(testPageUrl("__dev/rounds"), {
+      data: { codename, count: history, references: options.references },
+    });
     expect(rounds.ok()).toBe(true);
   }
   await page.goto(testPageUrl(""));
@@ -33,8 +55,7 @@ async function signInWithClone(
     username,
     password,
   ] as const);
-  await page.getByRole("tab", { name: "Dialogue" }).click();
-  await expect(page.getByRole("combobox", { name: "Dialogue" })).toHaveText(codename);
+  await expect(page.getByRole("tab", { name: "Home", selected: true })).toBeVisible();
   return { codename };
 }
 
@@ -124,10 +145,10 @@ test("the toolbar's actions stand in a row on a wide window and in a menu on a n
   await signInWithClone(page, request, info, 3);
   await expect(page.getByText("Seeded message 3", { exact: true })).toBeVisible();
   const wide = (page.viewportSize()?.width ?? 0) >= 720;
+  // With a clone selected, search and organize open their pages (plain ones until they land).
   if (wide) {
-    await expect(page.getByRole("button", { name: "Search the conversation" })).toBeDisabled();
-    await expect(page.getByRole("button", { name: "Organize the conversation" })).toBeDisabled();
     await page.getByRole("button", { name: "Refresh" }).click();
+    await page.getByRole("button", { name: "Search the conversation" }).click();
   } else {
     await page.getByRole("button", { name: "More options" }).click();
     const menu = page.getByRole("menu");
@@ -136,17 +157,146 @@ test("the toolbar's actions stand in a row on a wide window and in a menu on a n
       "Refresh",
       "Organize the conversation",
     ]);
-    await expect(menu.getByRole("menuitem", { name: "Search the conversation" })).toBeDisabled();
     await menu.getByRole("menuitem", { name: "Refresh" }).click();
     // Refresh keeps the menu open while it runs.
     await expect(menu).toBeVisible();
-    await page.keyboard.press("Escape");
+    await menu.getByRole("menuitem", { name: "Search the conversation" }).click();
   }
+  await expect(page.locator('[data-screen="ChatHistorySearchScreen"]')).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Search the conversation" })).toBeVisible();
+  await page.goBack();
   await expect(page.getByText("Seeded message 3", { exact: true })).toBeVisible();
+  if (wide) await page.getByRole("button", { name: "Organize the conversation" }).click();
+  else {
+    await page.getByRole("button", { name: "More options" }).click();
+    await page.getByRole("menu").getByRole("menuitem", { name: "Organize the conversation" }).click();
+  }
+  await expect(page.locator('[data-screen="OrganizeConversationSheet"]')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText("Seeded message 3", { exact: true })).toBeVisible();
+});
+
+const timePattern = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+const tides = {
+  title: "Tides of the north",
+  url: "https://example.com/tides",
+  text: "The tide turns twice a day.",
+};
+
+async function boxOf(locator: Locator) {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error("not laid out");
+  return box;
+}
+
+/** Avatars on both sides, the time under each bubble with the speak button after it, the sources. */
+async function expectRowsInFull(page: Page, request: APIRequestContext, info: TestInfo): Promise<void> {
+  await signInWithClone(page, request, info, 2, { references: [tides] });
+  const question = page.locator(".user-message").filter({ hasText: "Seeded message 2" });
+  const answer = page.locator(".clone-message").filter({ hasText: "seeded message 2" });
+  await expect(question).toBeInViewport();
+  await expect(answer).toBeInViewport();
+
+  // The user's bubble, then their avatar at the end; the clone's avatar, then its bubble.
+  const [userBubble, userAvatar] = [
+    await boxOf(question.locator(".dialogue-bubble")),
+    await boxOf(question.locator(".dialogue-avatar")),
+  ];
+  expect(userAvatar.x).toBeGreaterThanOrEqual(userBubble.x + userBubble.width - 1);
+  const [cloneAvatar, cloneBubble] = [
+    await boxOf(answer.locator(".dialogue-avatar")),
+    await boxOf(answer.locator(".dialogue-bubble")),
+  ];
+  expect(cloneBubble.x).toBeGreaterThanOrEqual(cloneAvatar.x + cloneAvatar.width - 1);
+
+  // The time under each bubble's text; the speak button after the clone's time, on its line.
+  await expect(question.locator("time")).toHaveText(timePattern);
+  await expect(answer.locator("time")).toHaveText(timePattern);
+  await expect(question.locator("[data-speech-state]")).toHaveCount(0);
+  const time = await boxOf(answer.locator("time"));
+  const speak = await boxOf(answer.locator("[data-speech-state]"));
+  expect(speak.x).toBeGreaterThanOrEqual(time.x + time.width - 1);
+  expect(Math.abs(speak.y + speak.height / 2 - (time.y + time.height / 2))).toBeLessThan(speak.height / 2);
+  const text = await boxOf(answer.locator(".message-markdown"));
+  expect(time.y).toBeGreaterThanOrEqual(text.y + text.height - 1);
+
+  // The user's message lists where it was read from.
+  await question.getByText("Read from 1 sources").click();
+  await expect(question.getByRole("link", { name: tides.title })).toHaveAttribute("href", tides.url);
+  await expect(answer.getByText("Read from", { exact: false })).toHaveCount(0);
+}
+
+/** A failed answer: red border, the italic error line, and no speak button. */
+async function expectFailedLook(page: Page, request: APIRequestContext, info: TestInfo): Promise<void> {
+  const typed = `Will this fail, ${info.project.name} ${info.workerIndex} ${Date.now()}?`;
+  const fault = await request.post(testPageUrl("__dev/faults"), {
+    data: { task: "rag", status: 500, body_contains: typed },
+  });
+  expect(fault.ok()).toBe(true);
+  await field(page).fill(typed);
+  await page.getByRole("button", { name: "Send" }).click();
+  const failed = page.locator(".failed-message");
+  await expect(failed).toBeVisible();
+  await expect(failed.locator(".dialogue-bubble")).toHaveCSS("border-top-color", "rgb(244, 67, 54)");
+  const line = failed.getByRole("alert");
+  await expect(line).toContainText("Something went wrong.");
+  await expect(line).toHaveCSS("font-style", "italic");
+  await expect(line).toHaveCSS("color", /^rgb\((198, 40, 40|239, 154, 154)\)$/);
+  await expect(failed.locator("[data-speech-state]")).toHaveCount(0);
+  await expect(failed.locator("time")).toHaveText(timePattern);
+}
+
+test("every message is drawn in full: avatars, the time with the speak button, sources and a failed answer", async ({
+  page,
+  request,
+}, info) => {
+  await expectRowsInFull(page, request, info);
+  await expectFailedLook(page, request, info);
+});
+
+test("message text grows with the app's text zoom", async ({ page, request }, info) => {
+  await signInWithClone(page, request, info, 1);
+  const text = page.locator(".clone-message .message-markdown").first();
+  const time = page.locator(".clone-message time").first();
+  await expect(text).toBeVisible();
+  const fontSizeOf = (locator: Locator) =>
+    locator.evaluate((element) => Number.parseFloat(getComputedStyle(element).fontSize));
+  expect(await fontSizeOf(text)).toBeCloseTo(16, 1);
+  expect(await fontSizeOf(time)).toBeCloseTo(12, 1);
+  await messages(page).focus();
+  await page.keyboard.press("Control+Equal");
+  await page.keyboard.press("Control+Equal");
+  await expect.poll(() => fontSizeOf(text)).toBeCloseTo(19.36, 1);
+  await expect.poll(() => fontSizeOf(time)).toBeCloseTo(14.52, 1);
+  await page.keyboard.press("Control+Digit0");
+  await expect.poll(() => fontSizeOf(text)).toBeCloseTo(16, 1);
+});
+
+test("/#/dialogue opens the dialogue on a page of its own, without the shell, and back leaves it", async ({
+  page,
+  request,
+}, info) => {
+  const { codename } = await signInOnly(page, request, info, 2);
+  await page.evaluate(() => {
+    window.location.hash = "#/dialogue";
+  });
+  await expect(page).toHaveURL(/#\/dialogue$/);
+  await expect(page.getByRole("combobox", { name: "Dialogue" })).toHaveText(codename);
+  await expect(page.locator(".user-message").filter({ hasText: "Seeded message 2" })).toBeVisible();
+  await expect(page.getByRole("tablist")).toHaveCount(0);
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect(page.getByRole("tab", { name: "Home", selected: true })).toBeVisible();
+  await expect(page.locator(".dialogue-screen")).toHaveCount(0);
 });
 
 test.describe("on a short wide window", () => {
   test.use({ viewport: { width: 800, height: 500 } });
+
+  test("messages are drawn in full beside the side panel", async ({ page, request }, info) => {
+    await expectRowsInFull(page, request, info);
+    await expect(page.locator(".dialogue-screen")).toHaveAttribute("data-arrangement", "side-panel");
+    await expectFailedLook(page, request, info);
+  });
 
   test("the composer stands in the side panel and keeps text and focus when the window grows", async ({
     page,

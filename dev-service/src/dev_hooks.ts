@@ -4,7 +4,8 @@ import type { EndpointState, Fault } from "./api_endpoint";
 import type { ConversationSyncHub } from "./conversation_sync_socket";
 import type { DevIdentityIssuer } from "./identity_issuer";
 import { answerTooLarge, BodyTooLarge, maxSmallBodyBytes, readJsonObject } from "./request_body";
-import { AccountTaken, type ChatroomLevel, nowSeconds } from "./store";
+import { seededReply } from "./seeded_replies";
+import { AccountTaken, type ChatroomLevel, type JsonValueMap, nowSeconds } from "./store";
 import type { JsonMap } from "./task_table";
 
 /**
@@ -63,6 +64,20 @@ export function cloneProgressRefusal(body: JsonMap): string | null {
   )
     return "first_time_voice_interview_completed_at must be epoch seconds or null";
   return null;
+}
+
+/** Seeded references: none when absent, each a map of three texts, or null when malformed. */
+function seededReferences(value: unknown): JsonValueMap[] | null {
+  if (value === undefined) return [];
+  if (!Array.isArray(value)) return null;
+  const references: JsonValueMap[] = [];
+  for (const item of value) {
+    if (item === null || typeof item !== "object" || Array.isArray(item)) return null;
+    const { title, url, text } = item as JsonValueMap;
+    if (typeof title !== "string" || typeof url !== "string" || typeof text !== "string") return null;
+    references.push({ title, url, text });
+  }
+  return references;
 }
 
 function stringOr(value: unknown, fallback: string | null): string | null {
@@ -249,8 +264,10 @@ export async function handleDevHook(
         return true;
       }
       case "POST /rounds": {
-        // {"codename", "count", "text_prefix": optional}: a history of finished rounds, one a
-        // second, the newest now; the clone answers each in Markdown.
+        // {"codename", "count", "text_prefix": optional, "realistic": optional, "references":
+        // optional}: a history of finished rounds, one a second, the newest now; the clone answers
+        // each in Markdown (with "realistic", a mix of one-liners and long replies with lists, code
+        // and links); "references" are given to every round's question.
         const body = await readJson(req);
         const clone = store.clones.get(stringOr(body.codename, "") ?? "");
         const count = body.count;
@@ -263,12 +280,20 @@ export async function handleDevHook(
           return true;
         }
         const prefix = stringOr(body.text_prefix, "Seeded message") ?? "Seeded message";
+        const realistic = body.realistic === true;
+        const references = seededReferences(body.references);
+        if (references === null) {
+          send(res, 400, { error: "references must be a list of {title, url, text} texts" });
+          return true;
+        }
         const newest = nowSeconds();
         for (let i = 1; i <= count; i += 1) {
           const round = store.addRound(clone, {
             inputText: `${prefix} ${i}`,
-            outputText: `Answer **${i}**: I remember _${prefix.toLowerCase()} ${i}_.`,
-            references: [],
+            outputText: realistic
+              ? seededReply(i, `Answer ${i}`)
+              : `Answer **${i}**: I remember _${prefix.toLowerCase()} ${i}_.`,
+            references,
             multimediaIds: [],
             opensTheConversation: false,
           });

@@ -27,6 +27,7 @@ const LazyHomeScreen = lazy(() => import("../screens/home_screen"));
 const LazyCloneManagementScreen = lazy(() => import("../screens/clone_management_screen"));
 const LazyLoginScreen = lazy(loadLoginScreen);
 const LazyRegisterScreen = lazy(() => import("../screens/register_screen"));
+const LazyDialoguePage = lazy(() => import("../screens/dialogue_page"));
 const LazyExternalAuthorizationScreen = lazy(() => import("../screens/external_authorization_screen"));
 const LazyProfileScreen = lazy(() => import("../screens/profile_screen"));
 const LazyChatroomScreen = lazy(() => import("../screens/chatroom_screen"));
@@ -119,10 +120,7 @@ const table: ReadonlyMap<string, RouteRow> = new Map<string, RouteRow>([
   ],
   ["/kelvora", { set: "protected", build: () => screen({ screen: "KelvoraScreen", titleKey: "kelvora" }) }],
   ["/clone-management", { set: "protected", build: () => lazyScreen(LazyCloneManagementScreen) }],
-  [
-    "/dialogue",
-    { set: "protected", build: () => screen({ screen: "DialogueScreen", titleKey: "dialogue" }) },
-  ],
+  ["/dialogue", { set: "protected", build: () => lazyScreen(LazyDialoguePage) }],
   ["/chatroom", { set: "protected", build: () => lazyScreen(LazyChatroomScreen) }],
   [
     "/stripe-payment-success",

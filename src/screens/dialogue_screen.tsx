@@ -15,13 +15,16 @@ import {
   type KeyboardEvent as ReactKeyboardEvent,
   type ReactNode,
   type RefObject,
+  useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from "react";
 import type { Clone } from "../models/clone_model";
 import type { Message } from "../models/message_model";
+import { ThemedNavigation } from "../routes/themed_navigation";
 import { logger } from "../services/logging_service";
 import { argbToCss } from "../toolkit/argb_color";
 import { addPostFrameCallback } from "../toolkit/frame_scheduler";
@@ -45,10 +48,16 @@ import {
   metricsChangeAfter,
   metricsChangeBefore,
 } from "../widgets/dialogue/dialogue_keys";
+import {
+  cloneAvatarOf,
+  type DialogueAvatar,
+  DialogueMessageRow,
+  userAvatarOf,
+} from "../widgets/dialogue/dialogue_message_row";
 import type { DialogueSpeechPlayer, SpeakButtonSlot } from "../widgets/dialogue/dialogue_speech_types";
 import { FunnyLoadingIndicator } from "../widgets/funny_loading_indicator";
-import { ComposerAttachments } from "../widgets/media/composer_attachments";
-import { RichMessageBody } from "../widgets/media/rich_message_body";
+import { ClearOfSideCamera } from "../widgets/layout_frames";
+import PlaceholderPage from "../widgets/placeholder_page";
 import { ReverseConversationList } from "../widgets/reverse_conversation_list";
 import { useTextEditingBinding } from "../widgets/text_editing_binding";
 import { isSideBySideWidth, useTypingOnShortWindow } from "../widgets/window_fit";
@@ -91,13 +100,6 @@ function rowKeyOf(message: Message): string {
   return local;
 }
 
-/** Whether a clone message has words to say aloud, besides its media tags. */
-export function hasWordsToSpeak(message: Message): boolean {
-  if (message.isUser || !message.id || message.error) return false;
-  const pattern = new RegExp(ComposerAttachments.mediaTagPattern.source, "gi");
-  return /[\p{L}\p{N}]/u.test(message.text.replace(pattern, ""));
-}
-
 function recordOrNone(args: unknown): Readonly<Record<string, unknown>> | undefined {
   return args !== null && typeof args === "object" && !Array.isArray(args)
     ? (args as Readonly<Record<string, unknown>>)
@@ -118,7 +120,7 @@ function optionsOf(props: DialogueScreenProps): DialogueScreenOptions {
 /** The one-to-one conversation with one of the user's clones. */
 export default function DialogueScreen(props: DialogueScreenProps) {
   const auth = useAuthService();
-  const { navigator } = useRouteScope();
+  const { navigator, route } = useRouteScope();
   const inputRef = useRef<HTMLTextAreaElement | null>(null);
   const listRef = useRef<HTMLDivElement | null>(null);
   const propsRef = useRef(props);
@@ -131,9 +133,8 @@ export default function DialogueScreen(props: DialogueScreenProps) {
   useLayoutEffect(() => {
     const created = new DialogueScreenState(optionsOf(propsRef.current), {
       session: auth,
-      replaceWithSignIn: () => void navigator.pushNamedAndRemoveUntil("/", () => false),
-      // The field takes the focus back a moment after an answer, unless the user has handed it
-      // to the conversation meanwhile (Escape, a tap on the list): that choice stands.
+      // Signed out, the dialogue gives its place to the sign-in page.
+      replaceWithSignIn: () => void navigator.pushReplacementNamed("/login"),
       focusInput: () => {
         if (document.activeElement !== listRef.current) inputRef.current?.focus({ preventScroll: true });
       },
@@ -150,6 +151,11 @@ export default function DialogueScreen(props: DialogueScreenProps) {
   useEffect(() => {
     if (state) state.didUpdateWidget(optionsOf(propsRef.current));
   }, [state, initialClone]);
+
+  // The route's arguments may name the clone to show.
+  useEffect(() => {
+    if (state) state.didChangeDependencies(route.settings.arguments);
+  }, [state, route]);
 
   useKeepNewestInView(state);
 
@@ -216,6 +222,7 @@ interface ViewProps {
 
 function DialogueView({ state, props, inputRef, listRef, onBack, onCreateClone }: ViewProps) {
   const theme = useTheme();
+  const { navigator } = useRouteScope();
   const metrics = useWindowMetrics();
   const typingOnShortWindow = useTypingOnShortWindow();
   const dark = theme.palette.mode === "dark";
@@ -225,9 +232,17 @@ function DialogueView({ state, props, inputRef, listRef, onBack, onCreateClone }
   const showComposer = !(clones.length === 0 && (state.isLoadingClones || !hasClone));
   const sideBySide = isSideBySideWidth(metrics) && showComposer;
 
+  const openPlainPage = (page: ReactNode) => void ThemedNavigation.push(navigator, page);
   const actions: ChatToolbarAction[] = [
-    // The history search comes with its own screen; until then the action stays disabled.
-    { icon: <SearchIcon />, label: AppLocalizations.text("chatHistorySearch"), onPressed: null },
+    {
+      icon: <SearchIcon />,
+      label: AppLocalizations.text("chatHistorySearch"),
+      // The history search comes with its own screen; until then its page says what will be there.
+      onPressed: hasClone
+        ? () =>
+            openPlainPage(<PlaceholderPage screen="ChatHistorySearchScreen" titleKey="chatHistorySearch" />)
+        : null,
+    },
     {
       icon: <RefreshIcon />,
       label: AppLocalizations.text("refresh"),
@@ -235,8 +250,21 @@ function DialogueView({ state, props, inputRef, listRef, onBack, onCreateClone }
       isBusy: state.isRefreshing,
       keepMenuOpen: true,
     },
-    // Organizing the conversation comes with its sheet; until then the action stays disabled.
-    { icon: <EditNoteIcon />, label: AppLocalizations.text("organizeConversation"), onPressed: null },
+    {
+      icon: <EditNoteIcon />,
+      label: AppLocalizations.text("organizeConversation"),
+      // The organize sheet comes later; until then its page says what will be there.
+      onPressed: hasClone
+        ? () =>
+            openPlainPage(
+              <PlaceholderPage
+                screen="OrganizeConversationSheet"
+                titleKey="organizeConversation"
+                detail={state.selectedClone?.nickname}
+              />,
+            )
+        : null,
+    },
   ];
 
   const title =
@@ -299,21 +327,27 @@ function DialogueView({ state, props, inputRef, listRef, onBack, onCreateClone }
           background: theme.palette.background.default,
         }}
       >
-        <ChatBody
-          state={state}
-          listRef={listRef}
-          inputRef={inputRef}
-          dark={dark}
-          textColor={textColor}
-          screenWidth={metrics.width}
-          onCreateClone={onCreateClone}
-          renderSpeakButton={props.renderSpeakButton}
-        />
+        <ClearOfSideCamera>
+          <div style={{ position: "relative", height: "100%" }}>
+            <ChatBody
+              state={state}
+              listRef={listRef}
+              inputRef={inputRef}
+              dark={dark}
+              textColor={textColor}
+              screenWidth={metrics.width}
+              onCreateClone={onCreateClone}
+              renderSpeakButton={props.renderSpeakButton}
+            />
+          </div>
+        </ClearOfSideCamera>
       </div>
       <div
-        style={{ gridArea: "composer", minHeight: 0, minWidth: 0, display: showComposer ? "flex" : "none" }}
+        style={{ gridArea: "composer", minHeight: 0, minWidth: 0, display: showComposer ? "grid" : "none" }}
       >
-        <Composer state={state} inputRef={inputRef} listRef={listRef} fillHeight={sideBySide} />
+        <ClearOfSideCamera>
+          <Composer state={state} inputRef={inputRef} listRef={listRef} fillHeight={sideBySide} />
+        </ClearOfSideCamera>
       </div>
     </div>
   );
@@ -450,9 +484,62 @@ function subtitleCss(): { fontSize?: number; fontWeight?: number } {
 }
 
 function ConversationList(props: ChatBodyProps) {
-  const { state, listRef, inputRef } = props;
-  const messages = state.messages;
-  const rowCount = messages.length + (state.isLoadingMore ? 1 : 0);
+  const { state } = props;
+  const user = state.currentUser;
+  const clone = state.selectedClone;
+  const userAvatarId = user?.avatarId ?? null;
+  const userNickname = user?.nickname ?? null;
+  const userAvatar = useMemo(() => userAvatarOf(userAvatarId, userNickname), [userAvatarId, userNickname]);
+  const cloneAvatar = useMemo(() => cloneAvatarOf(clone), [clone]);
+  return (
+    <MessageList
+      state={state}
+      messages={state.messages}
+      isLoadingMore={state.isLoadingMore}
+      listRef={props.listRef}
+      inputRef={props.inputRef}
+      dark={props.dark}
+      textColor={props.textColor}
+      userAvatar={userAvatar}
+      cloneAvatar={cloneAvatar}
+      speechPlayer={props.renderSpeakButton ? state.speechPlayer : null}
+      renderSpeakButton={props.renderSpeakButton}
+    />
+  );
+}
+
+interface MessageListProps {
+  readonly state: DialogueScreenState;
+  readonly messages: readonly Message[];
+  readonly isLoadingMore: boolean;
+  readonly listRef: RefObject<HTMLDivElement | null>;
+  readonly inputRef: RefObject<HTMLTextAreaElement | null>;
+  readonly dark: boolean;
+  readonly textColor: string;
+  readonly userAvatar: DialogueAvatar;
+  readonly cloneAvatar: DialogueAvatar;
+  readonly speechPlayer: DialogueSpeechPlayer | null;
+  readonly renderSpeakButton?: (slot: SpeakButtonSlot) => ReactNode;
+}
+
+const loadingOlderKey = "dialogue-loading-older";
+
+/**
+ * The conversation list. Drawn again only when what it shows changes (the messages, the paging
+ * row, the look), never for the rest of the screen's state.
+ */
+const MessageList = memo(function MessageList(props: MessageListProps) {
+  const { state, messages, listRef, inputRef } = props;
+  const rowCount = messages.length + (props.isLoadingMore ? 1 : 0);
+  const itemKey = useCallback(
+    (index: number) => (index < messages.length ? rowKeyOf(messages[index]) : loadingOlderKey),
+    [messages],
+  );
+  const renew = useCallback(() => state.renewSignedAddresses(), [state]);
+  const listStyle = useMemo(
+    () => ({ flex: 1, minHeight: 0, padding: "8px 0", ...ChatBubbleStyle.listColors(props.dark) }),
+    [props.dark],
+  );
 
   const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
     try {
@@ -503,93 +590,31 @@ function ConversationList(props: ChatBodyProps) {
       <ReverseConversationList
         controller={state.scrollController}
         itemCount={rowCount}
-        itemKey={(index) => (index < messages.length ? rowKeyOf(messages[index]) : "dialogue-loading-older")}
+        itemKey={itemKey}
         renderItem={(index) =>
           index < messages.length ? (
-            <MessageRow
-              state={state}
+            <DialogueMessageRow
               message={messages[index]}
               dark={props.dark}
               textColor={props.textColor}
-              screenWidth={props.screenWidth}
+              userAvatar={props.userAvatar}
+              cloneAvatar={props.cloneAvatar}
+              thumbnails={state.mediaThumbnails}
+              fallbacks={state.mediaFallbacks}
+              speechPlayer={props.speechPlayer}
+              renewSignedAddresses={renew}
               renderSpeakButton={props.renderSpeakButton}
             />
           ) : (
-            <div style={{ display: "flex", justifyContent: "center", padding: 12 }}>
+            <div className="dialogue-loading-older">
               <CircularProgress size={20} aria-label={AppLocalizations.text("loading")} />
             </div>
           )
         }
         aria-label={AppLocalizations.text("dialogue")}
         data-testid="dialogue-messages"
-        style={{ flex: 1, minHeight: 0, padding: "8px 0" }}
+        style={listStyle}
       />
-    </div>
-  );
-}
-
-interface MessageRowProps {
-  readonly state: DialogueScreenState;
-  readonly message: Message;
-  readonly dark: boolean;
-  readonly textColor: string;
-  readonly screenWidth: number;
-  readonly renderSpeakButton?: (slot: SpeakButtonSlot) => ReactNode;
-}
-
-/** One message; drawn again only when the message or the look changes, not when others arrive. */
-const MessageRow = memo(function MessageRow(props: MessageRowProps) {
-  const { message, dark, textColor, state, screenWidth } = props;
-  const error = message.error ?? null;
-  const border = error ? "#f44336" : dark ? "#424242" : "#e0e0e0";
-  const fill = message.isUser ? (dark ? "#1f1f1f" : "#f2f2f2") : dark ? "#000000" : "#ffffff";
-  const speak = hasWordsToSpeak(message) && props.renderSpeakButton && message.id;
-  return (
-    <div
-      className={message.isUser ? "dialogue-message user-message" : "dialogue-message clone-message"}
-      style={{
-        display: "flex",
-        justifyContent: message.isUser ? "flex-end" : "flex-start",
-        padding: "4px 12px",
-        contain: "layout paint",
-      }}
-    >
-      <div
-        style={{
-          ...ChatBubbleStyle.constraints(screenWidth),
-          ...ChatBubbleStyle.decoration(border, fill),
-          padding: "8px 12px",
-          minWidth: 0,
-          overflowWrap: "anywhere",
-        }}
-      >
-        <RichMessageBody
-          isDark={dark}
-          alignEnd={message.isUser}
-          text={message.text}
-          textColor={textColor}
-          mathAllowed={!message.isUser}
-          thumbnails={state.mediaThumbnails}
-          fallbacks={state.mediaFallbacks}
-          renewSignedAddresses={() => state.renewSignedAddresses()}
-        />
-        {error ? (
-          <div
-            role="alert"
-            style={{ color: argbToCss(AppTheme.palette(dark).error), fontSize: 12, marginTop: 4 }}
-          >
-            {AppLocalizations.errorWithMessage(error)}
-          </div>
-        ) : null}
-        {speak && message.id
-          ? props.renderSpeakButton?.({
-              chatId: message.id,
-              text: message.text,
-              textColor,
-              speechPlayer: state.speechPlayer,
-            })
-          : null}
-      </div>
     </div>
   );
 });

@@ -44,6 +44,30 @@ export type DialogueApi = Pick<
 >;
 
 /** The sign-in state the dialogue reads at start. */
+const quietSaveDelayMs = 600;
+
+/** In a browser: after `quietSaveDelayMs` without a newer request, in an idle period; else at once. */
+function whenTheBrowserIsQuiet(run: () => void): () => void {
+  if (typeof window === "undefined" || typeof window.requestIdleCallback !== "function") {
+    run();
+    return () => {};
+  }
+  let idle: number | null = null;
+  const timer = window.setTimeout(() => {
+    idle = window.requestIdleCallback(run, { timeout: 2000 });
+  }, quietSaveDelayMs);
+  return () => {
+    window.clearTimeout(timer);
+    if (idle !== null) window.cancelIdleCallback(idle);
+  };
+}
+
+/** A conversation as read from the device: the clone's codename and the stored text, if any. */
+interface StoredConversation {
+  readonly codename: string;
+  readonly text: string | null;
+}
+
 export interface DialogueSession {
   readonly status: AuthStatus;
   restoreSession(): Promise<unknown>;
@@ -83,6 +107,12 @@ export interface DialogueFacilities {
   readonly conversationSync?: DialogueSyncSource;
   /** Tells of the app's lifecycle; by default the page's. Returns its stop function. */
   readonly watchAppLifecycle?: WatchAppLifecycle;
+  /**
+   * Runs a save of the conversation once the screen has gone quiet, so that writing the history
+   * never takes a frame's time while the user pages or scrolls; gives a cancel function. By
+   * default, in a browser: 600 ms after the last request, in an idle period; elsewhere at once.
+   */
+  readonly whenQuiet?: (run: () => void) => () => void;
   /** Replaces the screen by the sign-in page. */
   readonly replaceWithSignIn?: () => void;
   readonly focusInput?: () => void;
@@ -205,6 +235,12 @@ export class DialogueScreenState extends ChangeNotifier {
   /** Counts the older-page requests; the latest one's dropped answer may clear the loading flag. */
   private _olderPageSerial = 0;
   private readonly _mediaThumbnails = new Map<string, string>();
+  /** The stored text of each message written so far; messages are immutable, so it stays right. */
+  private readonly _storedJson = new WeakMap<Message, string>();
+  private _saveRunning: Promise<void> | null = null;
+  private _quietSave: { done: Promise<void>; cancel: () => void; run: () => void } | null = null;
+  private readonly _whenQuiet: (run: () => void) => () => void;
+  private _saveQueued: Promise<void> | null = null;
   private readonly _mediaFallbacks = new Map<string, string>();
   private readonly _conversationSync: DialogueSyncSource;
   private readonly _newestRounds = new Map<string, string>();
@@ -245,6 +281,7 @@ export class DialogueScreenState extends ChangeNotifier {
     this._session = facilities.session;
     this._api = facilities.api ?? new ApiService();
     this._storage = facilities.storage ?? new SecureStorageAdapter();
+    this._whenQuiet = facilities.whenQuiet ?? whenTheBrowserIsQuiet;
     this._drafts = facilities.drafts ?? SensitiveDraftStore;
     this._log = facilities.log ?? logger;
     this._conversationSync = facilities.conversationSync ?? new ConversationSync();
@@ -401,6 +438,8 @@ export class DialogueScreenState extends ChangeNotifier {
   }
 
   override dispose(): void {
+    // A save still waiting for quiet is written now, before the screen lets go.
+    this._writeWaitingSave();
     if (this._isDisposed) return;
     this._isDisposed = true;
     clock.clearTimeout(this._refreshSafetyTimer);
@@ -573,7 +612,17 @@ export class DialogueScreenState extends ChangeNotifier {
 
   /** In front while resumed or inactive; the sync socket runs only then. */
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    this._theScreenIsInFront(state === "resumed" || state === "inactive");
+    const inFront = state === "resumed" || state === "inactive";
+    // The app may not come back: a save still waiting for quiet is written now.
+    if (!inFront) this._writeWaitingSave();
+    this._theScreenIsInFront(inFront);
+  }
+
+  private _writeWaitingSave(): void {
+    const pending = this._quietSave;
+    if (pending === null) return;
+    pending.cancel();
+    pending.run();
   }
 
   // ---- start-up ----
@@ -617,11 +666,20 @@ export class DialogueScreenState extends ChangeNotifier {
 
   private async _loadCachedDataWithMessages(): Promise<void> {
     try {
+      // The three reads run together: the stored selection names the conversation to read
+      // while the clones are read; the clone it resolves to decides whether that read is used.
+      const selection = this._cloneChosenExplicitly
+        ? Promise.resolve(null)
+        : this._storage.read(selectedDialogueCloneKey).catch(() => null);
+      const early = selection.then((codename) => {
+        const wanted = this._cloneChosenExplicitly ? this._selectedClone?.codename : codename;
+        return wanted ? this._readStoredMessages(wanted) : null;
+      });
       await this._loadCachedClones();
       if (!this._stillHere()) return;
-      await this._loadSelectedClone();
+      await this._loadSelectedClone(selection);
       if (!this._stillHere()) return;
-      if (this._selectedClone !== null) await this._loadMessagesFromStorage();
+      if (this._selectedClone !== null) await this._loadMessagesFromStorage(await early);
     } catch {
       this._log.error("Error loading cached data");
     }
@@ -663,10 +721,10 @@ export class DialogueScreenState extends ChangeNotifier {
     });
   }
 
-  private async _loadSelectedClone(): Promise<void> {
+  private async _loadSelectedClone(storedSelection?: Promise<string | null>): Promise<void> {
     if (!this._stillHere() || this._cloneChosenExplicitly) return;
     try {
-      const codename = await this._storage.read(selectedDialogueCloneKey);
+      const codename = await (storedSelection ?? this._storage.read(selectedDialogueCloneKey));
       if (!this._stillHere() || this._cloneChosenExplicitly) return;
       const clone = resolveCloneByCodename(this._clones, codename, {
         fallbackWhenCodenameMissing: this._selectedClone,
@@ -679,17 +737,23 @@ export class DialogueScreenState extends ChangeNotifier {
 
   // ---- the conversation on the device ----
 
-  private async _loadMessagesFromStorage(): Promise<void> {
+  /** The stored conversation of a clone, read once; a failed read is logged and gives none. */
+  private async _readStoredMessages(codename: string): Promise<StoredConversation> {
+    try {
+      return { codename, text: await this._storage.read(dialogueMessagesKeyPrefix + codename) };
+    } catch {
+      this._log.error("Error loading messages from storage");
+      return { codename, text: null };
+    }
+  }
+
+  private async _loadMessagesFromStorage(alreadyRead: StoredConversation | null = null): Promise<void> {
     const clone = this._selectedClone;
     if (clone === null || !this._stillHere()) return;
     const codename = clone.codename;
-    let stored: string | null = null;
     let messages: Message[] | null = null;
-    try {
-      stored = await this._storage.read(dialogueMessagesKeyPrefix + codename);
-    } catch {
-      this._log.error("Error loading messages from storage");
-    }
+    const read = alreadyRead?.codename === codename ? alreadyRead : await this._readStoredMessages(codename);
+    const stored = read.text;
     if (!this._stillHere() || this._selectedClone?.codename !== codename) return;
     if (stored) {
       try {
@@ -716,7 +780,60 @@ export class DialogueScreenState extends ChangeNotifier {
     });
   }
 
-  private async _saveMessages(): Promise<void> {
+  /**
+   * Saves the conversation once the screen is quiet. Saves asked for before it runs, or while one
+   * is writing, are made once, with the conversation as it is then. Each message's stored text is
+   * made once and kept with the (immutable) message, so a save costs the new messages' text and
+   * one write, not the whole history again after every page.
+   */
+  private _saveMessages(): Promise<void> {
+    const waiting = this._quietSave;
+    if (waiting !== null) {
+      // A newer request waits for quiet again: while the user pages on, nothing is written.
+      waiting.cancel();
+      const cancel = this._whenQuiet(waiting.run);
+      if (this._quietSave === waiting) waiting.cancel = cancel;
+      return waiting.done;
+    }
+    let run: () => void = () => {};
+    const done = new Promise<void>((resolve) => {
+      run = () => {
+        this._quietSave = null;
+        void this._saveNow().then(resolve);
+      };
+    });
+    const pending = { done, cancel: () => {}, run };
+    this._quietSave = pending;
+    // It may run at once, in which case it is no longer waiting.
+    const cancel = this._whenQuiet(run);
+    if (this._quietSave === pending) pending.cancel = cancel;
+    return done;
+  }
+
+  private _saveNow(): Promise<void> {
+    if (this._saveRunning === null) {
+      this._saveRunning = this._writeMessages().finally(() => {
+        this._saveRunning = null;
+      });
+      return this._saveRunning;
+    }
+    this._saveQueued ??= this._saveRunning.then(() => {
+      this._saveQueued = null;
+      return this._saveNow();
+    });
+    return this._saveQueued;
+  }
+
+  private _storedJsonOf(message: Message): string {
+    let json = this._storedJson.get(message);
+    if (json === undefined) {
+      json = JSON.stringify(message.toJson());
+      this._storedJson.set(message, json);
+    }
+    return json;
+  }
+
+  private async _writeMessages(): Promise<void> {
     const clone = this._selectedClone;
     if (clone === null || !this._stillHere()) return;
     const codename = clone.codename;
@@ -724,7 +841,9 @@ export class DialogueScreenState extends ChangeNotifier {
       this._log.debug(`Not saving the conversation of ${codename} before its first page is in`);
       return;
     }
-    const stored = JSON.stringify(this._messages.map((message) => message.toJson()));
+    const parts: string[] = new Array(this._messages.length);
+    for (let i = 0; i < this._messages.length; i += 1) parts[i] = this._storedJsonOf(this._messages[i]);
+    const stored = `[${parts.join(",")}]`;
     try {
       await this._storage.write(dialogueMessagesKeyPrefix + codename, stored);
       if (!this._stillHere()) return;

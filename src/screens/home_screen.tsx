@@ -50,10 +50,10 @@ import PlaceholderPage from "../widgets/placeholder_page";
 import type { AnchorBox } from "../widgets/popup_route_menu";
 import { ThemeToggle } from "../widgets/theme_toggle";
 import { isShortWindow } from "../widgets/window_fit";
+import { LoadedDialogueScreen, loadDialogueScreen } from "./dialogue_screen_loader";
 import { type HomePushedPage, HomeScreenState } from "./home_screen_state";
 
 const LazyCloneManagementScreen = lazy(() => import("./clone_management_screen"));
-const DialogueScreen = lazy(() => import("./dialogue_screen"));
 const LazyChatroomScreen = lazy(() => import("./chatroom_screen"));
 const LazyProfileScreen = lazy(() => import("./profile_screen"));
 
@@ -340,6 +340,12 @@ export default function HomeScreen({ initialTabIndex, selectedClone }: HomeScree
   );
   useListenable(state);
 
+  // The dialogue's code loads once the shell stands, so its tab opens without waiting for it.
+  useEffect(() => {
+    const idle = window.setTimeout(() => void loadDialogueScreen(), 0);
+    return () => window.clearTimeout(idle);
+  }, []);
+
   useLayoutEffect(() => {
     state.attach();
     route.setPopGuard(() => false);
@@ -361,16 +367,14 @@ export default function HomeScreen({ initialTabIndex, selectedClone }: HomeScree
         <LazyCloneManagementScreen embedded onNavigateToTab={state.navigateToTab} />
       </Suspense>
     ) : index === HomeTab.dialogue ? (
-      <Suspense fallback={null}>
-        <DialogueScreen
-          isEmbeddedInHome
-          initialClone={state.selectedClone}
-          onPendingCloneConsumed={state.consumePendingDialogueClone}
-          onNavigateToTab={state.navigateToTab}
-          createSpeechPlayer={createDialogueSpeechPlayer}
-          renderSpeakButton={renderDialogueSpeakButton}
-        />
-      </Suspense>
+      <LoadedDialogueScreen
+        isEmbeddedInHome
+        initialClone={state.selectedClone}
+        onPendingCloneConsumed={state.consumePendingDialogueClone}
+        onNavigateToTab={state.navigateToTab}
+        createSpeechPlayer={createDialogueSpeechPlayer}
+        renderSpeakButton={renderDialogueSpeakButton}
+      />
     ) : index === HomeTab.chatrooms ? (
       <Suspense fallback={null}>
         <LazyChatroomScreen isEmbeddedInHome onNavigateToTab={state.navigateToTab} />

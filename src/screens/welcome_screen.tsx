@@ -125,10 +125,19 @@ function WelcomeBody({ dark }: { dark: boolean }) {
   const arrangement: WelcomeArrangement = isSideBySideWidth(metrics) ? "sideBySide" : "narrow";
   const side = arrangement === "sideBySide";
   const centring = centringRowPadding(insets);
-  // The sign-in screen and the menu load on demand; fetched as soon as the ways in are shown.
+  // The sign-in screen and the menu load on demand; fetched once the page stands and the browser
+  // is idle, so they never delay the page's first answer to a tap.
   useEffect(() => {
-    loadLoginScreen().catch(() => {});
-    loadWelcomeMenu().catch(() => {});
+    const fetchAhead = () => {
+      loadLoginScreen().catch(() => {});
+      loadWelcomeMenu().catch(() => {});
+    };
+    if (typeof window.requestIdleCallback !== "function") {
+      const timer = window.setTimeout(fetchAhead, 0);
+      return () => window.clearTimeout(timer);
+    }
+    const idle = window.requestIdleCallback(fetchAhead, { timeout: 1500 });
+    return () => window.cancelIdleCallback(idle);
   }, []);
 
   const push = (name: string) => {

@@ -76,6 +76,7 @@ export const textKeys = {
   fileTooLarge: { args: ["limit"] },
   home: { forms: tabBar },
   homeChatroomCount: { args: count },
+  readingSources: { args: count },
   homeCloneCount: { args: count },
   homeKelvoraHelp: { args: count },
   homeOneOnOneCount: { args: count },

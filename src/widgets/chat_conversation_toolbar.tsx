@@ -36,8 +36,9 @@ export function centredTitleInset(actionCount: number, windowWidth: number, wide
   return Math.max(slotPx, (slots + 1) * slotPx);
 }
 
-function BusySpinner({ color }: { color: string }) {
-  return <CircularProgress size={18} thickness={5} sx={{ color }} />;
+/** Named by its action, so the progress it shows has a name of its own. */
+function BusySpinner({ color, label }: { color: string; label: string }) {
+  return <CircularProgress size={18} thickness={5} sx={{ color }} aria-label={label} />;
 }
 
 /** The actions as a row of buttons on a wide window and a menu behind one button on a narrow one. */
@@ -72,7 +73,7 @@ export function ChatScreenToolbarActions({
                   "& svg": { fontSize: 22 },
                 }}
               >
-                {action.isBusy ? <BusySpinner color={iconColor} /> : action.icon}
+                {action.isBusy ? <BusySpinner color={iconColor} label={action.label} /> : action.icon}
               </IconButton>
             </span>
           </Tooltip>
@@ -109,7 +110,7 @@ export function ChatScreenToolbarActions({
             }}
           >
             <ListItemIcon sx={{ color: iconColor }}>
-              {action.isBusy ? <BusySpinner color={iconColor} /> : action.icon}
+              {action.isBusy ? <BusySpinner color={iconColor} label={action.label} /> : action.icon}
             </ListItemIcon>
             <ListItemText>{action.label}</ListItemText>
           </MenuItem>

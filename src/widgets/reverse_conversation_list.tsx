@@ -1,4 +1,14 @@
-import { type CSSProperties, type ReactNode, useLayoutEffect, useReducer, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  type ReactNode,
+  startTransition,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from "react";
+
 import { flushSync } from "react-dom";
 import type { Curve } from "../utils/curves";
 import type {
@@ -8,6 +18,7 @@ import type {
   RowExtent,
   ScrollMetrics,
 } from "../utils/jump_message_scroll";
+import "./reverse_conversation_list.css";
 
 /** How far beyond the visible area rows are built, on each side. */
 export const defaultListCacheExtentPx = 250;
@@ -33,8 +44,17 @@ const sameHeightPx = 0.01;
 /** More passes than this in one commit means the layout does not settle; the next commit goes on. */
 const maxCorrectionPasses = 4;
 
+/** Where every row starts, from the newest end, for one list of keys and one set of heights. */
+interface Layout {
+  readonly keys: readonly string[];
+  readonly starts: Float64Array;
+  readonly total: number;
+  /** The index of every key; made once per list of keys. */
+  readonly indexOf: ReadonlyMap<string, number>;
+}
+
 interface PaintedLayout {
-  readonly starts: Map<string, number>;
+  readonly layout: Layout;
   readonly pixels: number;
 }
 
@@ -43,14 +63,24 @@ class ListMemory {
   readonly heights = new Map<string, number>();
   readonly rows = new Map<string, HTMLElement>();
   readonly refCallbacks = new Map<string, (element: HTMLElement | null) => void>();
+  /** Rows mounted since the last commit was measured; only they are read before the paint. */
+  readonly fresh = new Set<string>();
+  /** Heights the resize observer reported since the last commit was measured. */
+  readonly resized = new Map<string, number>();
   position: ReverseListScrollPosition | null = null;
   observer: ResizeObserver | null = null;
   element: HTMLElement | null = null;
   painted: PaintedLayout | null = null;
   total = 0;
   viewportHeight = 0;
-  keys: string[] = [];
-  starts: number[] = [];
+  layout: Layout | null = null;
+  /** Raised whenever a known height changes, so the layout is made again. */
+  heightsVersion = 0;
+  private _layoutVersion = -1;
+  /** The lowest index whose height changed since the last layout. */
+  private _changedFrom = 0;
+  private _indexKeys: readonly string[] | null = null;
+  private _indexOf: ReadonlyMap<string, number> = new Map();
   estimate = defaultEstimatedRowExtentPx;
   setWindowPixels: (pixels: number) => void = () => {};
 
@@ -58,20 +88,81 @@ class ListMemory {
     return this.heights.get(key) ?? this.estimate;
   }
 
+  /** The offset last read or written; reading the element after a change forces a layout. */
+  private _knownPixels: number | null = null;
+
   pixels(): number {
+    if (this._knownPixels !== null) return this._knownPixels;
     const element = this.element;
-    return element === null ? 0 : Math.max(0, -element.scrollTop);
+    const pixels = element === null ? 0 : Math.max(0, -element.scrollTop);
+    this._knownPixels = pixels;
+    return pixels;
   }
 
-  /** Lays the rows out from the newest end with the heights known now. */
-  layOut(keys: readonly string[]): { starts: number[]; total: number } {
-    const starts: number[] = new Array(keys.length);
-    let total = 0;
-    for (let i = 0; i < keys.length; i += 1) {
+  /** Sets the offset and remembers it, so the next read needs no layout. */
+  setPixels(pixels: number): void {
+    const element = this.element;
+    if (element === null) return;
+    element.scrollTop = -pixels;
+    this._knownPixels = Math.max(0, pixels);
+  }
+
+  /** After the user scrolled or the content changed, the offset is read from the element again. */
+  forgetPixels(): void {
+    this._knownPixels = null;
+  }
+
+  /**
+   * Lays the rows out from the newest end with the heights known now; reused until they change.
+   * For the same keys only the rows from the lowest changed index on are laid out again.
+   */
+  layOut(keys: readonly string[]): Layout {
+    const kept = this.layout;
+    if (kept !== null && kept.keys === keys && this._layoutVersion === this.heightsVersion) return kept;
+    const sameKeys = kept !== null && kept.keys === keys;
+    const from = sameKeys ? Math.min(this._changedFrom, keys.length) : 0;
+    const starts = sameKeys ? kept.starts : new Float64Array(keys.length + 1);
+    let total = starts[from];
+    for (let i = from; i < keys.length; i += 1) {
       starts[i] = total;
       total += this.heightOf(keys[i]);
     }
-    return { starts, total };
+    starts[keys.length] = total;
+    this._changedFrom = Number.POSITIVE_INFINITY;
+    if (this._indexKeys !== keys) {
+      const indexOf = new Map<string, number>();
+      for (let i = 0; i < keys.length; i += 1) indexOf.set(keys[i], i);
+      this._indexKeys = keys;
+      this._indexOf = indexOf;
+      this._forgetRowsNotIn(indexOf);
+    }
+    const layout: Layout = { keys, starts, total, indexOf: this._indexOf };
+    this.layout = layout;
+    this._layoutVersion = this.heightsVersion;
+    return layout;
+  }
+
+  setEstimate(estimate: number): void {
+    this.estimate = estimate;
+    this.heightsVersion += 1;
+    this._changedFrom = 0;
+  }
+
+  setHeight(key: string, height: number): void {
+    this.heights.set(key, height);
+    this.heightsVersion += 1;
+    const index = this._indexOf.get(key);
+    this._changedFrom = index === undefined ? 0 : Math.min(this._changedFrom, index);
+  }
+
+  private _forgetRowsNotIn(indexOf: ReadonlyMap<string, number>): void {
+    if (this.heights.size <= indexOf.size) return;
+    for (const key of [...this.heights.keys()]) {
+      if (!indexOf.has(key)) {
+        this.heights.delete(key);
+        this.refCallbacks.delete(key);
+      }
+    }
   }
 
   refFor(key: string): (element: HTMLElement | null) => void {
@@ -85,6 +176,7 @@ class ListMemory {
         }
         if (element !== null) {
           this.rows.set(key, element);
+          this.fresh.add(key);
           this.observer?.observe(element);
         }
       };
@@ -92,6 +184,35 @@ class ListMemory {
     }
     return callback;
   }
+}
+
+/** The first index whose row ends beyond `low` (rows are laid out in ascending starts). */
+function firstRowEndingAfter(starts: Float64Array, count: number, low: number): number {
+  let lo = 0;
+  let hi = count;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (starts[mid + 1] <= low) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** The last index whose row starts before `high`, or first - 1 when none does. */
+function lastRowStartingBefore(starts: Float64Array, count: number, first: number, high: number): number {
+  let lo = first;
+  let hi = count;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (starts[mid] < high) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo - 1;
+}
+
+function blockSizeOf(entry: ResizeObserverEntry): number {
+  const box = entry.borderBoxSize?.[0];
+  return box ? box.blockSize : entry.target.getBoundingClientRect().height;
 }
 
 function clamp(value: number, low: number, high: number): number {
@@ -120,26 +241,27 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
   const memoryRef = useRef<ListMemory | null>(null);
   memoryRef.current ??= new ListMemory();
   const memory = memoryRef.current;
-  memory.estimate = estimatedRowExtent;
+  if (memory.estimate !== estimatedRowExtent) memory.setEstimate(estimatedRowExtent);
   const [windowPixels, setWindowPixels] = useState(() => controller.initialScrollOffset);
   const [viewportHeight, setViewportHeight] = useState(0);
   const [, remeasure] = useReducer((count: number) => count + 1, 0);
   memory.setWindowPixels = setWindowPixels;
 
-  const keys: string[] = new Array(itemCount);
-  for (let i = 0; i < itemCount; i += 1) keys[i] = itemKey(i);
-  const { starts, total } = memory.layOut(keys);
-  memory.keys = keys;
-  memory.starts = starts;
+  // The keys are made again only when the rows change, the layout only when keys or heights do.
+  const keys = useMemo(() => {
+    const made: string[] = new Array(itemCount);
+    for (let i = 0; i < itemCount; i += 1) made[i] = itemKey(i);
+    return made;
+  }, [itemCount, itemKey]);
+  const layout = memory.layOut(keys);
+  const { starts, total } = layout;
 
   const low = windowPixels - cacheExtent;
   const high = windowPixels + viewportHeight + cacheExtent;
-  let first = 0;
-  while (first < itemCount && starts[first] + memory.heightOf(keys[first]) <= low) first += 1;
-  let last = first - 1;
-  while (last + 1 < itemCount && starts[last + 1] < high) last += 1;
-  const bottomSpace = first < itemCount ? starts[first] : total;
-  const topSpace = last >= first ? total - (starts[last] + memory.heightOf(keys[last])) : total - bottomSpace;
+  const first = firstRowEndingAfter(starts, itemCount, low);
+  const last = lastRowStartingBefore(starts, itemCount, first, high);
+  const bottomSpace = starts[first];
+  const topSpace = last >= first ? total - starts[last + 1] : total - bottomSpace;
 
   // The list's element, its observer and the scroll position, made once for the controller.
   useLayoutEffect(() => {
@@ -149,15 +271,21 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
       let changed = false;
       for (const entry of entries) {
         if (entry.target === element) {
-          changed ||=
-            Math.abs(element.getBoundingClientRect().height - memory.viewportHeight) >= sameHeightPx;
+          const size = blockSizeOf(entry);
+          if (Math.abs(size - memory.viewportHeight) >= sameHeightPx) {
+            memory.viewportHeight = size;
+            changed = true;
+          }
           continue;
         }
         const key = (entry.target as HTMLElement).dataset.rowKey;
-        if (key === undefined) continue;
+        if (key === undefined || memory.fresh.has(key)) continue;
+        const height = blockSizeOf(entry);
         const known = memory.heights.get(key);
-        const height = entry.target.getBoundingClientRect().height;
-        if (known === undefined || Math.abs(known - height) >= sameHeightPx) changed = true;
+        if (known === undefined || Math.abs(known - height) >= sameHeightPx) {
+          memory.resized.set(key, height);
+          changed = true;
+        }
       }
       if (changed) flushSync(remeasure);
     });
@@ -175,10 +303,12 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
         };
       },
       correctPixels(pixels) {
-        element.scrollTop = -pixels;
+        memory.setPixels(pixels);
       },
       jumpTo(pixels) {
-        element.scrollTop = -pixels;
+        memory.setPixels(pixels);
+        // The browser may have kept the offset inside the content; read what it took.
+        memory.forgetPixels();
         memory.position?.didScroll();
         const now = memory.pixels();
         try {
@@ -206,13 +336,16 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
       },
       rowExtent(key): RowExtent | null {
         if (!memory.rows.has(key)) return null;
-        const start = memory.painted?.starts.get(key);
-        return start === undefined ? null : { start, extent: memory.heightOf(key) };
+        const painted = memory.painted;
+        const index = painted?.layout.indexOf.get(key);
+        if (painted == null || index === undefined) return null;
+        return { start: painted.layout.starts[index], extent: memory.heightOf(key) };
       },
     };
     const position = controller.attach(viewport);
     memory.position = position;
-    element.scrollTop = -controller.initialScrollOffset;
+    memory.setPixels(controller.initialScrollOffset);
+    memory.forgetPixels();
     return () => {
       observer.disconnect();
       memory.observer = null;
@@ -221,36 +354,43 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
     };
   }, [controller, memory]);
 
-  // After every commit, before paint: measure, correct the offset, and build again when needed.
+  // After every commit, before paint: measure the rows that are new or resized, correct the
+  // offset, and build again when needed. Rows already measured are not read again.
   useLayoutEffect(() => {
     const element = memory.element;
     const position = memory.position;
     if (element === null || position === null) return;
-    const height = element.getBoundingClientRect().height;
-    memory.viewportHeight = height;
     const painted = memory.painted;
+    const measured = new Map<string, number>(memory.resized);
+    memory.resized.clear();
+    // All reads first, so the layout is forced at most once.
+    for (const key of memory.fresh) {
+      const row = memory.rows.get(key);
+      if (row !== undefined) measured.set(key, row.getBoundingClientRect().height);
+    }
+    memory.fresh.clear();
+    memory.forgetPixels();
+    if (memory.viewportHeight === 0) memory.viewportHeight = element.getBoundingClientRect().height;
+    const height = memory.viewportHeight;
     const before = memory.pixels();
     let leading = 0;
     let measuredAnew = false;
-    for (const [key, row] of memory.rows) {
-      const measured = row.getBoundingClientRect().height;
+    for (const [key, value] of measured) {
       const known = memory.heights.get(key);
-      if (known !== undefined && Math.abs(known - measured) < sameHeightPx) continue;
+      if (known !== undefined && Math.abs(known - value) < sameHeightPx) continue;
       measuredAnew = true;
-      memory.heights.set(key, measured);
+      memory.setHeight(key, value);
       // A row already drawn below the visible area (never a new one) keeps the rows above it still.
-      const paintedStart = painted?.starts.get(key);
-      if (painted !== null && paintedStart !== undefined) {
+      const index = painted?.layout.indexOf.get(key);
+      if (painted != null && index !== undefined && painted.layout.keys[index] === key) {
         const used = known ?? memory.estimate;
-        if (paintedStart + used <= painted.pixels) leading += measured - used;
+        if (painted.layout.starts[index] + used <= painted.pixels) leading += value - used;
       }
     }
-    const current = memory.keys;
-    const { starts: laidOut, total: newTotal } = memory.layOut(current);
-    memory.starts = laidOut;
-    memory.total = newTotal;
-    const maxScrollExtent = Math.max(0, newTotal - height);
-    if (leading !== 0) element.scrollTop = -clamp(before + leading, 0, maxScrollExtent);
+    const laidOut = memory.layOut(memory.layout?.keys ?? []);
+    memory.total = laidOut.total;
+    const maxScrollExtent = Math.max(0, laidOut.total - height);
+    if (leading !== 0) memory.setPixels(clamp(before + leading, 0, maxScrollExtent));
     for (let pass = 0; pass < maxCorrectionPasses; pass += 1) {
       const accepted = position.applyContentDimensions({
         minScrollExtent: 0,
@@ -261,17 +401,7 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
       if (accepted) break;
     }
     const pixels = memory.pixels();
-    const startsByKey = new Map<string, number>();
-    for (let i = 0; i < current.length; i += 1) startsByKey.set(current[i], laidOut[i]);
-    memory.painted = { starts: startsByKey, pixels };
-    if (memory.heights.size > current.length) {
-      for (const key of [...memory.heights.keys()]) {
-        if (!startsByKey.has(key)) {
-          memory.heights.delete(key);
-          memory.refCallbacks.delete(key);
-        }
-      }
-    }
+    memory.painted = { layout: laidOut, pixels };
     if (Math.abs(height - viewportHeight) >= sameHeightPx) setViewportHeight(height);
     if (Math.abs(pixels - windowPixels) >= sameHeightPx) setWindowPixels(pixels);
     else if (measuredAnew) remeasure();
@@ -282,7 +412,7 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
   for (let i = first; i <= last; i += 1) {
     const key = keys[i];
     rows.push(
-      <div key={key} data-row-key={key} ref={memory.refFor(key)} style={{ flex: "none" }}>
+      <div key={key} data-row-key={key} ref={memory.refFor(key)} className="reverse-list-row">
         {renderItem(i)}
       </div>,
     );
@@ -293,25 +423,24 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
       ref={(element) => {
         memory.element = element;
       }}
-      className={props.className}
+      className={
+        props.className ? `reverse-conversation-list ${props.className}` : "reverse-conversation-list"
+      }
       aria-label={props["aria-label"]}
       data-testid={props["data-testid"]}
       onScroll={() => {
+        memory.forgetPixels();
         memory.position?.didScroll();
-        setWindowPixels(memory.pixels());
+        const pixels = memory.pixels();
+        // Building the rows that scroll into reach may yield to the next frame: a fast scroll
+        // shows their space a moment sooner than their content, and no frame waits for them.
+        startTransition(() => setWindowPixels(pixels));
       }}
-      style={{
-        display: "flex",
-        flexDirection: "column-reverse",
-        overflowY: "auto",
-        overflowAnchor: "none",
-        overscrollBehavior: "contain",
-        ...props.style,
-      }}
+      style={props.style}
     >
-      <div aria-hidden style={{ flex: "none", height: bottomSpace }} />
+      <div aria-hidden className="reverse-list-space" style={{ height: bottomSpace }} />
       {rows}
-      <div aria-hidden style={{ flex: "none", height: Math.max(0, topSpace) }} />
+      <div aria-hidden className="reverse-list-space" style={{ height: Math.max(0, topSpace) }} />
     </section>
   );
 }

@@ -23,6 +23,8 @@ const sampleMessage = [
   "",
   `Read [the guide](${linkTarget}) first.`,
   "",
+  "> Bring `tea` and *biscuits*",
+  "",
   "Danger: <script>window.__messageScriptRan = true</script>",
   "",
   "[not a link](javascript:window.__messageScriptRan=true)",

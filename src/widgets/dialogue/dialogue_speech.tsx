@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 
 import { ApiService } from "../../services/api_service";
 import { showAppErrorSnackBar } from "../../utils/colored_snackbar";
+import { MessageTagParser } from "../../utils/message_tag_parser";
 import { MessageSpeakButton } from "../media/message_speak_button";
 import { MessageSpeechPlayer } from "../media/message_speech_player";
 import type { DialogueSpeechPlayer, SpeakButtonSlot } from "./dialogue_speech_types";
@@ -14,7 +15,10 @@ export function createDialogueSpeechPlayer(): DialogueSpeechPlayer {
   });
 }
 
-/** The speak button under a clone message; a tap speaks it, or pauses it while it is spoken. */
+/**
+ * The speak button after a clone message's time, sized to the time's text; a tap speaks the
+ * message (asking for a long reply's second part at once), or pauses it while it is spoken.
+ */
 export function renderDialogueSpeakButton(slot: SpeakButtonSlot): ReactNode {
   const player = slot.speechPlayer;
   if (!(player instanceof MessageSpeechPlayer)) return null;
@@ -22,11 +26,12 @@ export function renderDialogueSpeakButton(slot: SpeakButtonSlot): ReactNode {
   return (
     <MessageSpeakButton
       state={player.stateOf(key)}
-      textStyle={{ fontSize: 14, color: slot.textColor }}
-      topInset={4}
+      textStyle={{ fontSize: slot.fontSize, color: slot.textColor }}
       onPressed={() => {
         const api = new ApiService();
-        void player.toggle(key, (part) => api.speakChatMessage(slot.chatId, part));
+        void player.toggle(key, (part) => api.speakChatMessage(slot.chatId, part), {
+          hasASecondPart: MessageTagParser.isSpokenInMoreThanOnePart(slot.text),
+        });
       }}
     />
   );

@@ -9,5 +9,7 @@ export interface SpeakButtonSlot {
   readonly chatId: string;
   readonly text: string;
   readonly textColor: string;
+  /** The font size of the time line the button stands after; the button is sized to it. */
+  readonly fontSize: number;
   readonly speechPlayer: DialogueSpeechPlayer | null;
 }

@@ -1,83 +1,131 @@
 import type { CSSProperties } from "react";
+import { AppLocalizations } from "../../utils/app_localizations";
 import { AppTheme, type ConsistentMarkdownBody, type TextStyle } from "../../utils/app_theme";
+import { scaledFontSize } from "../../utils/text_scale_layer_state";
 
 /**
  * The look of message text, drawn from the theme's message styles: the bubble's text style and
- * the Markdown style sheet. Font sizes become rem so they follow the app's text zoom as the rest
- * of the bubble does; 1rem is the bubble's 16.
+ * the theme's consistent Markdown sheet. The rules themselves are static (message_markdown.css);
+ * their values are custom properties written from the theme once per language into one style
+ * element, so a message builds no style object of its own. Font sizes go through the app's text
+ * zoom.
  */
-
-/** The bubble's font: the current language's, then the app-wide fallback list. */
-export function chatBubbleFontFamily(): string {
-  return String(AppTheme.chatBubbleStyle.fontFamily);
-}
 
 /** Secondary text in a quote header and preview; lighter in the dark theme. */
 export function quoteSecondaryColor(isDark: boolean): string {
   return isDark ? "rgba(255, 255, 255, 0.7)" : "rgba(0, 0, 0, 0.6)";
 }
 
-type Css = Record<string, unknown>;
+type CssValue = string | number | undefined;
 
-/** Properties whose numbers have no unit. */
-const unitless = new Set(["fontWeight", "lineHeight", "opacity", "zIndex", "flex"]);
-
-/** A style as CSS for a style prop: font sizes in rem, every other length in px. */
-function cssOf(style: CSSProperties | TextStyle): Css {
-  const out: Css = {};
-  for (const [name, value] of Object.entries(style)) {
-    if (typeof value !== "number" || unitless.has(name)) out[name] = value;
-    else out[name] = name === "fontSize" ? `${value / 16}rem` : `${value}px`;
-  }
-  return out;
+/** A length of the theme's styles as CSS: numbers are px. */
+function lengthOf(value: CssValue): string {
+  return typeof value === "number" ? `${value}px` : String(value ?? "");
 }
 
 /** What an inline style changes on the text around it, so bold around italic stays bold. */
-function changesFrom(base: TextStyle, style: CSSProperties): Css {
-  const out: CSSProperties = {};
-  for (const [name, value] of Object.entries(style) as [keyof CSSProperties, unknown][]) {
-    if (base[name as keyof TextStyle] !== value) (out as Record<string, unknown>)[name] = value;
+function changesFrom(base: TextStyle, style: CSSProperties): CSSProperties {
+  const out: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(style)) {
+    if (base[name as keyof TextStyle] !== value) out[name] = value;
   }
-  return cssOf(out);
+  return out as CSSProperties;
+}
+
+/** An inline style's change of one property, or the value that changes nothing. */
+function changeOf(
+  change: CSSProperties,
+  name: "fontWeight" | "fontStyle" | "fontFamily" | "textDecoration" | "backgroundColor",
+  unchanged: string,
+): string {
+  const value = change[name] as CssValue;
+  // Weights are bare numbers; the other properties here are never lengths.
+  return value == null ? unchanged : String(value);
 }
 
 /**
- * The CSS of a Markdown body from the theme's sheet: blocks take their styles whole, inline
- * elements what they change; the layout of blocks (gaps, list indents, scrolling code) is the
- * view's own.
+ * The custom properties message_markdown.css reads, from the theme's consistent body in the
+ * text's own colour (currentColor, so one set serves every row's colour): the bubble's font and
+ * fallback list, its size through the text zoom, the inset fills, the quote bar, and of inline
+ * styles only what they change.
  */
-export function markdownBodyCss(body: ConsistentMarkdownBody): Css {
-  const { sheet } = body;
+export function markdownSheetProperties(isDark: boolean): Record<string, string> {
+  const body: ConsistentMarkdownBody = AppTheme.buildConsistentMarkdownBody({
+    isDark,
+    text: "",
+    color: "currentColor",
+  });
+  const { sheet, textStyle } = body;
   const base = sheet.p;
+  const code = changesFrom(base, sheet.code);
+  const heading = changesFrom(base, sheet.h1);
+  const tableHead = changesFrom(base, sheet.tableHead);
+  const quote = sheet.blockquoteDecoration;
+  const codeBlock = sheet.codeBlockDecoration;
   return {
-    ...cssOf(body.textStyle),
-    overflowWrap: "anywhere",
-    "& p, & h1, & h2, & h3, & h4, & h5, & h6, & ul, & ol, & blockquote, & pre, & table": { margin: 0 },
-    // Blocks stand 8 apart; this outranks the zero margins above.
-    "& > :not(:first-child), & li > :not(:first-child), & blockquote > :not(:first-child)": {
-      marginTop: "8px",
-    },
-    "& p": cssOf(sheet.p),
-    "& h1": cssOf(sheet.h1),
-    "& h2": cssOf(sheet.h2),
-    "& h3": cssOf(sheet.h3),
-    "& h4": cssOf(sheet.h4),
-    "& h5": cssOf(sheet.h5),
-    "& h6": cssOf(sheet.h6),
-    "& li": cssOf(sheet.listBullet),
-    "& strong": changesFrom(base, sheet.strong),
-    "& em": changesFrom(base, sheet.em),
-    "& del": changesFrom(base, sheet.del),
-    "& a": { ...changesFrom(base, sheet.a), color: "inherit", cursor: "pointer" },
-    "& code": changesFrom(base, sheet.code),
-    "& pre": { ...cssOf(sheet.codeBlockDecoration), overflowX: "auto", whiteSpace: "pre" },
-    "& pre code": cssOf(body.codeBlockText),
-    "& blockquote": { ...cssOf(sheet.blockquote), ...cssOf(sheet.blockquoteDecoration) },
-    "& ul, & ol": { paddingInlineStart: `calc(1.2em + ${sheet.listBulletPaddingRight}px)` },
-    "& table": { borderCollapse: "collapse" },
-    "& th": { ...cssOf(sheet.tableHead), ...cssOf(sheet.tableCell) },
-    "& td": { ...cssOf(sheet.tableBody), ...cssOf(sheet.tableCell) },
-    "& hr": { border: 0, ...cssOf(sheet.horizontalRule), marginBlock: "8px" },
-    "& mark": { color: "inherit" },
+    "--message-font": String(textStyle.fontFamily),
+    "--message-font-size": scaledFontSize(Number(textStyle.fontSize)),
+    "--message-font-weight": String(textStyle.fontWeight),
+    "--message-letter-spacing": lengthOf(textStyle.letterSpacing),
+    "--message-line-height": String(textStyle.lineHeight),
+    "--message-font-features": String(textStyle.fontFeatureSettings),
+    "--message-heading-weight": changeOf(heading, "fontWeight", "inherit"),
+    "--message-table-head-weight": changeOf(tableHead, "fontWeight", "inherit"),
+    "--message-strong-weight": changeOf(changesFrom(base, sheet.strong), "fontWeight", "inherit"),
+    "--message-em-style": changeOf(changesFrom(base, sheet.em), "fontStyle", "inherit"),
+    "--message-del-decoration": changeOf(sheet.del, "textDecoration", "inherit"),
+    "--message-link-decoration": changeOf(sheet.a, "textDecoration", "inherit"),
+    "--message-code-font": changeOf(code, "fontFamily", "inherit"),
+    "--message-code-fill": changeOf(code, "backgroundColor", "transparent"),
+    "--message-code-block-fill": lengthOf(codeBlock.backgroundColor),
+    "--message-code-block-radius": lengthOf(codeBlock.borderRadius),
+    "--message-code-block-padding": lengthOf(codeBlock.padding),
+    "--message-code-block-text-fill": lengthOf(body.codeBlockText.backgroundColor),
+    "--message-quote-fill": lengthOf(quote.backgroundColor),
+    "--message-quote-bar": lengthOf(quote.borderLeft),
+    "--message-quote-radius": lengthOf(quote.borderRadius),
+    "--message-quote-padding": lengthOf(quote.padding),
+    "--message-list-gap": lengthOf(sheet.listBulletPaddingRight),
+    "--message-table-cell-border": lengthOf(sheet.tableCell.border),
+    "--message-table-cell-padding": lengthOf(sheet.tableCell.padding),
+    "--message-rule": lengthOf(sheet.horizontalRule.borderTop),
   };
+}
+
+function declarations(properties: Record<string, string>): string {
+  return Object.entries(properties)
+    .map(([name, value]) => `${name}: ${value};`)
+    .join(" ");
+}
+
+/** The style element's text: the light values on every message body, the dark ones where they differ. */
+export function messageMarkdownSheetText(): string {
+  const light = markdownSheetProperties(false);
+  const dark = markdownSheetProperties(true);
+  const darkOnly = Object.fromEntries(Object.entries(dark).filter(([name, value]) => light[name] !== value));
+  return (
+    `.message-markdown, .rich-message-body { ${declarations(light)} }\n` +
+    `.message-markdown[data-dark] { ${declarations(darkOnly)} }\n`
+  );
+}
+
+let sheetElement: HTMLStyleElement | null = null;
+let sheetFont: string | null = null;
+
+/**
+ * Writes the theme's message properties into the page when the language (whose font leads the
+ * list) has changed since the last write; otherwise costs one comparison. Message views call it
+ * as they render, before the browser styles them.
+ */
+export function ensureMessageMarkdownSheet(): void {
+  if (typeof document === "undefined") return;
+  const font = AppLocalizations.currentLanguageInfo.fontFamily;
+  if (font === sheetFont && sheetElement?.isConnected) return;
+  if (!sheetElement?.isConnected) {
+    sheetElement = document.createElement("style");
+    sheetElement.dataset.messageMarkdown = "";
+    document.head.append(sheetElement);
+  }
+  sheetElement.textContent = messageMarkdownSheetText();
+  sheetFont = font;
 }

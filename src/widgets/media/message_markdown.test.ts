@@ -29,8 +29,18 @@ describe("message Markdown", () => {
       'a <img src=x onerror="alert(1)"> b',
       '<p>a <img src=x onerror="alert(1)"> b</p>',
     ],
-    ["a javascript: link is no link", "[x](javascript:alert(1))", "<p>[x](javascript:alert(1))</p>"],
-    ["a data: page link is no link", "[x](data:text/html,hi)", "<p>[x](data:text/html,hi)</p>"],
+    // A link of any scheme stays a link, never its source; the view gives it no address to follow.
+    [
+      "a javascript: link stays a link",
+      "[x](javascript:alert(1))",
+      "<p><a href=javascript:alert(1)>x</a></p>",
+    ],
+    ["a data: page link stays a link", "[x](data:text/html,hi)", "<p><a href=data:text/html,hi>x</a></p>"],
+    [
+      "a picture from a script address has none",
+      "![p](javascript:alert(1))",
+      "<p><img src= alt=p></img></p>",
+    ],
     [
       "a link keeps its target and title",
       '[site](https://a.test "T")',
@@ -78,6 +88,15 @@ describe("message Markdown", () => {
     ["not right before @", "cat@ home", "<p>cat@ home</p>"],
   ])("highlights %s", (_name, source, expected) => {
     expect(show(parseMessageMarkdown(source, { highlightNeedles: ["cat"] }))).toBe(expected);
+  });
+
+  it.each([
+    ["a quote", (depth: number) => `${"> ".repeat(depth)}deep words`],
+    ["a list", (depth: number) => `${"- ".repeat(depth)}deep words`],
+  ])("%s nested deeper than the parser reads keeps its words", (_name, nested) => {
+    for (const depth of [10, 60, 150]) {
+      expect(textContentOf(parseMessageMarkdown(nested(depth)))).toContain("deep words");
+    }
   });
 
   it("never makes a highlight syntax of a needle that could start a web address", () => {

@@ -150,10 +150,42 @@ function keepGfmAddressesOnly(state: StateCore): void {
 }
 
 let parser: MarkdownParser | undefined;
+/** The parser's own test of an address, kept for pictures after links accept every address. */
+let standardLinkTest: (url: string) => boolean = () => true;
+
+/**
+ * Quotes and lists open no deeper than this; a deeper marker stays in the text, so no words are
+ * lost where the parser would otherwise stop reading.
+ */
+const nestingHeadroom = 2;
+
+type BlockRule = Parameters<MarkdownParser["block"]["ruler"]["at"]>[1];
+
+function keepTextBeyondNestingLimit(markdown: MarkdownParser, name: string): void {
+  const rules = markdown.block.ruler as unknown as {
+    __rules__: { name: string; fn: BlockRule; alt: string[] }[];
+  };
+  const rule = rules.__rules__.find((entry) => entry.name === name);
+  if (!rule) return;
+  const original = rule.fn;
+  markdown.block.ruler.at(
+    name,
+    (state, startLine, endLine, silent) =>
+      state.level + nestingHeadroom >= markdown.options.maxNesting
+        ? false
+        : original(state, startLine, endLine, silent),
+    { alt: [...rule.alt] },
+  );
+}
 
 function messageParser(): MarkdownParser {
   if (!parser) {
     parser = new MarkdownIt({ html: false, linkify: true, breaks: true, typographer: false });
+    // A link of a refused scheme stays a link (its tap is refused); it never shows as its source.
+    standardLinkTest = parser.validateLink.bind(parser);
+    parser.validateLink = () => true;
+    keepTextBeyondNestingLimit(parser, "blockquote");
+    keepTextBeyondNestingLimit(parser, "list");
     parser.linkify.set({ fuzzyLink: true, fuzzyEmail: true, fuzzyIP: false });
     parser.core.ruler.after("linkify", "gfm_addresses_only", keepGfmAddressesOnly);
     parser.core.ruler.after("text_join", "message_syntaxes", messageSyntaxes);
@@ -232,15 +264,17 @@ function treeOf(tokens: readonly Token[]): MarkdownNode[] {
         top().children.push(element("pre", {}, [element("code", attrs, [text(token.content)])]));
         break;
       }
-      case "image":
+      case "image": {
+        const source = String(token.attrGet("src") ?? "");
         top().children.push(
           element("img", {
-            src: String(token.attrGet("src") ?? ""),
+            src: standardLinkTest(source) ? source : "",
             alt: plainTextOf(token.children),
             ...(token.attrGet("title") ? { title: String(token.attrGet("title")) } : {}),
           }),
         );
         break;
+      }
       case "hr":
         top().children.push(element("hr"));
         break;

@@ -1,4 +1,3 @@
-import Box from "@mui/material/Box";
 import {
   createElement,
   type KeyboardEvent,
@@ -14,9 +13,10 @@ import { AppTheme } from "../../utils/app_theme";
 import { CjkQuoteMarks } from "../../utils/cjk_quote_marks";
 import { keywordHighlightNeedles, matchesAnyNeedle } from "../../utils/keyword_highlight";
 import { KoreanWordWrapping } from "../../utils/korean_word_wrapping";
+import { scaledFontSize } from "../../utils/text_scale_layer_state";
 import { CopiedWithoutWordJoiners } from "../copied_without_word_joiners";
 import { buildKeywordHighlightSpans } from "./keyword_highlighted_text";
-import { markdownBodyCss } from "./message_body_styles";
+import { ensureMessageMarkdownSheet } from "./message_body_styles";
 import { openableHref } from "./message_links";
 import {
   cjkQuoteMarkTag,
@@ -27,6 +27,7 @@ import {
   textContentOf,
 } from "./message_markdown";
 import { MessageMediaSlots } from "./message_media_slots";
+import "./message_markdown.css";
 
 export type TapPosition = { x: number; y: number };
 
@@ -59,7 +60,7 @@ interface RenderContext {
 }
 
 /** Height of one line at the bubble's size (16, line height 1.45), following the text zoom. */
-const lineHeightRem = 1.45;
+const lineHeight = 1.45;
 const tapTimeoutMs = 500;
 const mouseSlop = 1;
 const touchSlop = 18;
@@ -306,15 +307,16 @@ export function MessageMarkdownView(props: MessageMarkdownViewProps) {
   const koreanWords = KoreanWordWrapping.hasHangul(text) && !KoreanWordWrapping.hasHangul(keyword);
   const cjkQuoteMarks = CjkQuoteMarks.appliesTo(text);
   const color = props.errorColor ?? props.textColor;
-  const markdown = AppTheme.buildConsistentMarkdownBody({ isDark: props.isDark, text, color });
+  // The theme's sheet lives in the page's style element; the row only tidies its own text.
+  ensureMessageMarkdownSheet();
   const tree = useMemo(
     () =>
-      parseMessageMarkdown(markdown.source, {
+      parseMessageMarkdown(AppTheme.normalizeMarkdownText(text), {
         highlightNeedles: needles,
         koreanWords,
         cjkQuoteMarks,
       }),
-    [markdown.source, needles, koreanWords, cjkQuoteMarks],
+    [text, needles, koreanWords, cjkQuoteMarks],
   );
 
   const context: RenderContext = {
@@ -329,21 +331,23 @@ export function MessageMarkdownView(props: MessageMarkdownViewProps) {
   };
 
   let body: ReactNode = (
-    <Box className="message-markdown" sx={markdownBodyCss(markdown)}>
+    <div className="message-markdown" data-dark={props.isDark ? "" : undefined} style={{ color }}>
       {renderNodes(tree, context)}
-    </Box>
+    </div>
   );
   if (maxLines != null) {
-    body = <div style={{ maxHeight: `${lineHeightRem * maxLines}rem`, overflow: "hidden" }}>{body}</div>;
+    body = (
+      <div
+        style={{ maxHeight: `calc(${scaledFontSize(16)} * ${lineHeight * maxLines})`, overflow: "hidden" }}
+      >
+        {body}
+      </div>
+    );
   }
   if (koreanWords) body = <CopiedWithoutWordJoiners>{body}</CopiedWithoutWordJoiners>;
   return (
-    <Box
-      {...tapHandlers}
-      data-korean-words={koreanWords ? "" : undefined}
-      sx={{ display: "inline-block", maxWidth: "100%", verticalAlign: "top", userSelect: "text" }}
-    >
+    <div {...tapHandlers} className="message-markdown-frame" data-korean-words={koreanWords ? "" : undefined}>
       {body}
-    </Box>
+    </div>
   );
 }

@@ -1,6 +1,7 @@
 import Box from "@mui/material/Box";
 import type { ComponentType } from "react";
 import { AppLocalizations } from "../../utils/app_localizations";
+import { scaledFontSize } from "../../utils/text_scale_layer_state";
 import { openableHref, openLinkExternally } from "./message_links";
 
 /**
@@ -49,7 +50,7 @@ export function PlainMediaLink({ kind, url }: { kind: MediaKind; url: string }) 
         gap: "6px",
         alignItems: "baseline",
         maxWidth: "100%",
-        fontSize: "0.875rem",
+        fontSize: scaledFontSize(14),
       }}
     >
       <Box component="span" sx={{ fontWeight: 500, flex: "none" }}>

@@ -6,6 +6,7 @@ import english from "../../../public/lib/l10n/en.json";
 import { AppLocalizations } from "../../utils/app_localizations";
 import { setExternalLinkOpenerForTesting } from "../../utils/external_link";
 import { MessageTagParser } from "../../utils/message_tag_parser";
+import { scaledFontSize } from "../../utils/text_scale_layer_state";
 import { type ImageMessageSlotProps, MessageMediaSlots } from "./message_media_slots";
 import { RichMessageBody, type RichMessageBodyProps } from "./rich_message_body";
 
@@ -66,10 +67,11 @@ describe("RichMessageBody", () => {
     expect(site.getAttribute("rel")).toBe("noopener noreferrer");
     fireEvent.click(site);
     expect(opened).toEqual(["https://a.test/page"]);
-    expect(screen.queryByRole("link", { name: "bad" })).toBeNull();
-    const file = screen.getByRole("link", { name: "file" });
-    expect(file.hasAttribute("href")).toBe(false);
-    fireEvent.click(file);
+    for (const name of ["bad", "file"]) {
+      const refused = screen.getByRole("link", { name });
+      expect(refused.hasAttribute("href")).toBe(false);
+      fireEvent.click(refused);
+    }
     expect(opened).toEqual(["https://a.test/page"]);
   });
 
@@ -177,12 +179,12 @@ describe("RichMessageBody", () => {
     expect(screen.getByRole("link", { name: "docs" }).style.background).toBe("yellow");
   });
 
-  it("clips to 1.45 lines of 16 per allowed line", () => {
+  it("clips to 1.45 lines of 16 per allowed line, through the text zoom", () => {
     const { container } = body("one\ntwo", { maxTextLines: 8 });
     const clip = [...container.querySelectorAll<HTMLElement>("div")].find(
       (element) => element.style.maxHeight,
     );
-    expect(clip?.style.maxHeight).toBe("11.6rem");
+    expect(clip?.style.maxHeight).toBe(`calc(${scaledFontSize(16)} * 11.6)`);
   });
 });
 

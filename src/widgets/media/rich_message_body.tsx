@@ -3,13 +3,15 @@ import ButtonBase from "@mui/material/ButtonBase";
 import type { ReactNode } from "react";
 import { AppTheme } from "../../utils/app_theme";
 import { MessageTagParser, type QuoteSegment } from "../../utils/message_tag_parser";
+import { scaledFontSize } from "../../utils/text_scale_layer_state";
 import { CallInviteMessageWidget } from "../call/call_invite_message_widget";
 import { ReplyPreviewText } from "../reply_preview_text";
-import { chatBubbleFontFamily, quoteSecondaryColor } from "./message_body_styles";
+import { ensureMessageMarkdownSheet, quoteSecondaryColor } from "./message_body_styles";
 import { openLinkExternally } from "./message_links";
 import { MessageMarkdownView, type TapPosition } from "./message_markdown_view";
 import { MessageMediaSlots } from "./message_media_slots";
 import { planRichMessageBody, type SegmentView } from "./rich_message_body_plan";
+import "./message_markdown.css";
 
 export interface RichMessageBodyProps {
   isDark: boolean;
@@ -94,12 +96,12 @@ function QuoteBlock({
           }}
         >
           {segment.nickname !== "" ? (
-            <Box component="span" sx={{ fontWeight: 700, fontSize: "0.8125rem" }}>
+            <Box component="span" sx={{ fontWeight: 700, fontSize: scaledFontSize(13) }}>
               @{segment.nickname}
             </Box>
           ) : null}
           {time ? (
-            <Box component="span" sx={{ fontSize: "0.75rem" }}>
+            <Box component="span" sx={{ fontSize: scaledFontSize(12) }}>
               {time}
             </Box>
           ) : null}
@@ -108,7 +110,7 @@ function QuoteBlock({
       {hasPreview ? (
         <ReplyPreviewText
           text={MessageTagParser.plainTextForReplyPreview(segment.preview)}
-          style={{ fontSize: "0.875rem", color: secondary }}
+          style={{ fontSize: scaledFontSize(14), color: secondary }}
           isTruncated={segment.previewIsTruncated}
           highlightKeyword={highlightKeyword ?? ""}
           highlightColor={highlightColor}
@@ -231,6 +233,7 @@ function segmentView(view: SegmentView, props: RichMessageBodyProps): ReactNode 
  * message. Media views are keyed by their stable address, so a renewed signature keeps their state.
  */
 export function RichMessageBody(props: RichMessageBodyProps) {
+  ensureMessageMarkdownSheet();
   const plan = planRichMessageBody({
     text: props.text,
     highlightKeyword: props.highlightKeyword,
@@ -239,19 +242,13 @@ export function RichMessageBody(props: RichMessageBodyProps) {
   });
   if (plan.single) return <>{segmentView(plan.views[0], props)}</>;
   return (
-    <Box
+    <div
       className="rich-message-body"
-      sx={{
-        display: "inline-flex",
-        flexDirection: "column",
-        alignItems: props.alignEnd ? "flex-end" : "flex-start",
-        maxWidth: "100%",
-        fontFamily: chatBubbleFontFamily(),
-        color: props.errorColor ?? props.textColor,
-      }}
+      data-align-end={props.alignEnd ? "" : undefined}
+      style={{ color: props.errorColor ?? props.textColor }}
     >
       {plan.views.map((view) => segmentView(view, props))}
-    </Box>
+    </div>
   );
 }
 
