@@ -261,3 +261,19 @@ export class Clone {
     };
   }
 }
+
+/** The clones of a list of clone maps; an element that is no readable clone is dropped and logged. */
+export function clonesFromList(list: readonly unknown[]): Clone[] {
+  const clones: Clone[] = [];
+  for (const item of list) {
+    try {
+      clones.push(Clone.fromJson(item));
+    } catch (error) {
+      // One unreadable clone costs that clone only, not the list.
+      logger.warning(
+        `Dropped a clone that could not be read: ${error instanceof Error ? error.message : "unknown"}`,
+      );
+    }
+  }
+  return clones;
+}

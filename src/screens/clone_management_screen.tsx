@@ -43,6 +43,7 @@ import { askToStartFirstInterview } from "../widgets/first_interview_invitation"
 import { GenderSelector } from "../widgets/gender_selector";
 import { GestaltRadarChart } from "../widgets/gestalt_radar_chart";
 import { HelpTipIcon, HelpTipLabel, HelpTipOnTap } from "../widgets/help_tip";
+import { LoadFailureWithRetry } from "../widgets/load_failure_with_retry";
 import { useMeasuredSize } from "../widgets/measured_size";
 import { OptionCheckboxRow } from "../widgets/option_checkbox_row";
 import { PullToRefresh } from "../widgets/pull_to_refresh";
@@ -188,6 +189,7 @@ function useCloneManagementState(props: CloneManagementScreenProps): CloneManage
 export default function CloneManagementScreen(props: CloneManagementScreenProps) {
   const state = useCloneManagementState(props);
   const typing = useTypingOnShortWindow();
+  const dark = useTheme().palette.mode === "dark";
   return (
     <div
       data-screen="CloneManagementScreen"
@@ -212,7 +214,13 @@ export default function CloneManagementScreen(props: CloneManagementScreenProps)
         <>
           {typing ? null : <TopBar state={state} />}
           <div style={{ flex: 1, minHeight: 0, position: "relative" }}>
-            {state.clones.length === 0 ? (
+            {state.loadFailed ? (
+              <LoadFailureWithRetry
+                message={sanitizeErrorMessage(state.errorMessage)}
+                dark={dark}
+                onRetry={() => void state.retryLoadingClones()}
+              />
+            ) : state.clones.length === 0 ? (
               <CreateCloneForm state={state} />
             ) : (
               <ManagementContent state={state} />

@@ -292,13 +292,22 @@ describe("loading the clones", () => {
     expect(h.state.errorMessage).toBe("");
   });
 
-  it("shows a failed load under the create button instead of taking it for an account without clones", async () => {
+  it("shows a failed load as the error state, not the creation form, and its retry asks again", async () => {
     const h = harness();
     await h.start();
     h.loads[0].resolve({ clones: [], errorMessage: "Failed to load clones: [503] down" });
     await settle();
     expect(h.state.clones).toEqual([]);
+    expect(h.state.loadFailed).toBe(true);
     expect(h.state.errorMessage).toBe("Failed to load clones: [503] down");
+
+    void h.state.retryLoadingClones();
+    expect(h.state.loadFailed).toBe(false);
+    expect(h.state.isLoading).toBe(true);
+    h.loads[1].resolve({ clones: [clone("ada")], errorMessage: "" });
+    await settle();
+    expect(h.state.loadFailed).toBe(false);
+    expect(h.state.selectedClone?.codename).toBe("ada");
   });
 
   it("stays on its spinner and loads nothing when the session cannot be restored", async () => {

@@ -306,6 +306,7 @@ export class CloneManagementScreenState extends ChangeNotifier {
   private _isLoading = true;
   private _isRefreshing = false;
   private _errorMessage = "";
+  private _loadFailed = false;
   private _isDeleting = false;
 
   private _isCreating = false;
@@ -345,6 +346,10 @@ export class CloneManagementScreenState extends ChangeNotifier {
   }
   get errorMessage(): string {
     return this._errorMessage;
+  }
+  /** The list could not be loaded and nothing stands in for it: the error state with its retry. */
+  get loadFailed(): boolean {
+    return this._loadFailed;
   }
   get isDeleting(): boolean {
     return this._isDeleting;
@@ -485,12 +490,18 @@ export class CloneManagementScreenState extends ChangeNotifier {
     }
   }
 
+  /** The error state's retry: asks the service for the list again. */
+  retryLoadingClones(): Promise<void> {
+    return this._loadClones();
+  }
+
   /** Reloads the list and keeps the selected codename; the page shows its spinner meanwhile. */
   private async _loadClones({ isInitialLoad = false }: { isInitialLoad?: boolean } = {}): Promise<void> {
     if (!this._mounted) return;
     this.setState(() => {
       this._isLoading = true;
       this._errorMessage = "";
+      this._loadFailed = false;
       if (!isInitialLoad) this._isRefreshing = true;
     });
     try {
@@ -500,9 +511,10 @@ export class CloneManagementScreenState extends ChangeNotifier {
         this._clones = result.clones;
         this._isLoading = false;
         this._isRefreshing = false;
-        // A failed load answers an empty list with its error: the error stays on the form, so
-        // that a failure is not taken for an account without clones.
+        // A failed load answers an empty list with its error: the error state shows it, so that
+        // a failure is not taken for an account without clones.
         this._errorMessage = result.errorMessage;
+        this._loadFailed = result.errorMessage !== "" && result.clones.length === 0;
         if (result.clones.length === 0) {
           this._selectedClone = null;
           if (result.errorMessage === "") this.deps.log.info("No clones found for user, showing create form");
@@ -522,6 +534,7 @@ export class CloneManagementScreenState extends ChangeNotifier {
           this.deps.log.info("No clones found for new user (from exception), showing create form");
         } else {
           this._errorMessage = AppLocalizations.failedToLoadClone(sanitizeErrorMessage(errorTextOf(error)));
+          this._loadFailed = this._clones.length === 0;
           this.deps.log.error("Error loading clone");
         }
       });

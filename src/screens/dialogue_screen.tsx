@@ -26,7 +26,6 @@ import type { Clone } from "../models/clone_model";
 import type { Message } from "../models/message_model";
 import { ThemedNavigation } from "../routes/themed_navigation";
 import { logger } from "../services/logging_service";
-import { argbToCss } from "../toolkit/argb_color";
 import { addPostFrameCallback } from "../toolkit/frame_scheduler";
 import { useRouteScope } from "../toolkit/navigator_view";
 import { useListenable } from "../toolkit/use_listenable";
@@ -57,6 +56,7 @@ import {
 import type { DialogueSpeechPlayer, SpeakButtonSlot } from "../widgets/dialogue/dialogue_speech_types";
 import { FunnyLoadingIndicator } from "../widgets/funny_loading_indicator";
 import { ClearOfSideCamera } from "../widgets/layout_frames";
+import { Centred, LoadFailureWithRetry } from "../widgets/load_failure_with_retry";
 import PlaceholderPage from "../widgets/placeholder_page";
 import { ReverseConversationList } from "../widgets/reverse_conversation_list";
 import { useTextEditingBinding } from "../widgets/text_editing_binding";
@@ -353,26 +353,6 @@ function DialogueView({ state, props, inputRef, listRef, onBack, onCreateClone }
   );
 }
 
-function Centred({ children }: { children: ReactNode }) {
-  return (
-    <div
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 12,
-        padding: 24,
-        textAlign: "center",
-      }}
-    >
-      {children}
-    </div>
-  );
-}
-
 function LoadingBar({ screenWidth }: { screenWidth: number }) {
   return (
     <div style={{ width: screenWidth * 0.8, maxWidth: "100%" }}>
@@ -400,15 +380,11 @@ function ChatBody(props: ChatBodyProps) {
   const grey = dark ? "#9e9e9e" : "#757575";
   if (state.cloneLoadError !== "" && messages.length === 0 && clone === null && clones.length === 0) {
     return (
-      <Centred>
-        <ErrorOutlineIcon sx={{ fontSize: 48, color: "error.main" }} />
-        <div role="alert" style={{ color: argbToCss(AppTheme.palette(dark).error) }}>
-          {state.cloneLoadError}
-        </div>
-        <Button variant="contained" onClick={() => void state.refreshData()}>
-          {AppLocalizations.text("retry")}
-        </Button>
-      </Centred>
+      <LoadFailureWithRetry
+        message={state.cloneLoadError}
+        dark={dark}
+        onRetry={() => void state.refreshData()}
+      />
     );
   }
   if (state.isLoadingClones && clones.length === 0) {

@@ -284,33 +284,50 @@ describe("start", () => {
     expect(state.isLoadingClones).toBe(false);
   });
 
-  it.each([
-    [
-      "the service's answer that there is none",
-      new ApiException("No clones found", "get clones", { statusCode: 404, errorMessage: "No clones found" }),
-      false,
-    ],
-    [
-      "another failure",
-      new ApiException("Server error", "get clones", { statusCode: 500, errorMessage: "boom" }),
-      true,
-    ],
-  ])(
-    "without cached clones, after %s the clones still count as loading: %s",
-    async (_name, error, stillLoading) => {
-      const api = new ScriptedApi();
-      const state = makeState(api);
-      state.start();
-      await settle();
-      expect(state.isLoadingClones).toBe(true);
-      api.next("get_clones").reject(error);
-      await settle();
-      expect(state.isRefreshing).toBe(false);
-      expect(state.isLoadingClones).toBe(stillLoading);
-      expect(state.clones).toEqual([]);
-      expect(state.selectedClone).toBeNull();
-    },
-  );
+  it("without cached clones, the service's answer that there is none ends the loading with no error", async () => {
+    const api = new ScriptedApi();
+    const state = makeState(api);
+    state.start();
+    await settle();
+    expect(state.isLoadingClones).toBe(true);
+    api.next("get_clones").reject(
+      new ApiException("No clones found", "get clones", {
+        statusCode: 404,
+        errorMessage: "No clones found",
+      }),
+    );
+    await settle();
+    expect(state.isRefreshing).toBe(false);
+    expect(state.isLoadingClones).toBe(false);
+    expect(state.cloneLoadError).toBe("");
+    expect(state.clones).toEqual([]);
+  });
+
+  it("without cached clones, a 503 ends the loading with its error, and a retry asks again and shows the clones", async () => {
+    const api = new ScriptedApi();
+    const state = makeState(api);
+    state.start();
+    await settle();
+    api
+      .next("get_clones")
+      .reject(
+        new ApiException("Service unavailable", "get clones", { statusCode: 503, errorMessage: "busy" }),
+      );
+    await settle();
+    expect(state.isRefreshing).toBe(false);
+    expect(state.isLoadingClones).toBe(false);
+    expect(state.cloneLoadError).not.toBe("");
+    expect(state.selectedClone).toBeNull();
+
+    void state.refreshData();
+    await settle();
+    expect(state.cloneLoadError).toBe("");
+    expect(state.isLoadingClones).toBe(true);
+    api.next("get_clones").resolve([nova]);
+    await settle();
+    expect(state.isLoadingClones).toBe(false);
+    expect(state.selectedClone?.codename).toBe("nova");
+  });
 
   it.each([
     [{ selectedClone: luna }, "luna"],

@@ -1,5 +1,5 @@
 import { AuthStatus } from "../models/auth_status";
-import { Clone } from "../models/clone_model";
+import { Clone, clonesFromList } from "../models/clone_model";
 import { DateTimeValue } from "../models/date_time_value";
 import { anyAsText, JsonFormatError, type JsonMap } from "../models/json_readers";
 import { Message, messagesFromChats } from "../models/message_model";
@@ -706,7 +706,7 @@ export class DialogueScreenState extends ChangeNotifier {
       try {
         const list: unknown = JSON.parse(stored);
         if (!Array.isArray(list)) throw new JsonFormatError("The cached clones are not a list");
-        clones = list.map((item) => Clone.fromJson(item));
+        clones = clonesFromList(list);
         this._log.debug(`Loaded ${clones.length} clones from cache`);
       } catch {
         this._log.error("Error parsing cached clones");
@@ -1339,6 +1339,14 @@ export class DialogueScreenState extends ChangeNotifier {
         this._setState(() => {
           this._clones = [];
           this._isLoadingClones = false;
+        });
+      } else if (this._stillHere() && this._clones.length === 0) {
+        // Nothing to show in its place: the failure ends the loading and offers a retry.
+        this._setState(() => {
+          this._isLoadingClones = false;
+          this._cloneLoadError = AppLocalizations.format("errorRefreshingData", {
+            error: sanitizeErrorMessage(failureText(error)),
+          });
         });
       }
       this._endRefresh();

@@ -1,6 +1,6 @@
 import { AccountDeletionProgress } from "../models/account_deletion_progress";
 import { aestheticRatingScales, UserAlbumRating } from "../models/aesthetic_rating_model";
-import { Clone, type CloneChanges } from "../models/clone_model";
+import { type Clone, type CloneChanges, clonesFromList } from "../models/clone_model";
 import { CloneVoice, type CloneVoiceChange } from "../models/clone_voice";
 import {
   anyAsText,
@@ -1067,7 +1067,7 @@ export class ApiService {
       if (!Object.hasOwn(answer, "clones")) return [];
       const list = answer.clones;
       if (!Array.isArray(list)) throw new TypeError(`"clones" is not a list`);
-      clones = list.map((item) => Clone.fromJson(item));
+      clones = clonesFromList(list);
     } catch (error) {
       logger.error("Get clones API error");
       if (!SensitiveMemoryCacheRegistry.acceptsGeneration(generation))
@@ -1108,7 +1108,7 @@ export class ApiService {
       if (stored === null) return [];
       const list: unknown = JSON.parse(stored);
       if (!Array.isArray(list)) throw new TypeError("the cached clones are not a list");
-      return list.map((item) => Clone.fromJson(item));
+      return clonesFromList(list);
     } catch (error) {
       printLine(`Error retrieving cached clones: ${textOf(error)}`);
       return [];
@@ -1214,7 +1214,7 @@ export class ApiService {
     try {
       const stored = await this.storage.read("clones_data");
       if (stored === null) return;
-      const clones = (JSON.parse(stored) as unknown[]).map((item) => Clone.fromJson(item));
+      const clones = clonesFromList(JSON.parse(stored) as unknown[]);
       const index = clones.findIndex((clone) => clone.codename === codename);
       if (index < 0) return;
       clones[index] = clones[index].copyWith({ ...changes, updatedAt: Math.floor(clock.now() / 1000) });
@@ -1232,7 +1232,7 @@ export class ApiService {
     try {
       const stored = await this.storage.read("clones_data");
       if (stored === null) return;
-      const clones = (JSON.parse(stored) as unknown[]).map((item) => Clone.fromJson(item));
+      const clones = clonesFromList(JSON.parse(stored) as unknown[]);
       if (!SensitiveMemoryCacheRegistry.acceptsGeneration(generation)) return;
       await this.saveClones(clones.filter((clone) => clone.codename !== codename));
       logger.debug(`Removed clone ${codename} from cache`);

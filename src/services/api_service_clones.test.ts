@@ -348,6 +348,16 @@ describe("the clone list", () => {
     expect(dev.service.requests).toHaveLength(1);
   });
 
+  it("drops one unreadable clone of the answer with a log line and keeps the rest", async () => {
+    const bad = dev.service.store.addClone("mira", { codename: "luna", nickname: "Luna" });
+    (bad as unknown as { nickname: unknown }).nickname = 5;
+    const lines: string[] = [];
+    setLinePrinterForTesting((line) => lines.push(line));
+    expect((await new ApiService().getClones()).map((clone) => clone.codename)).toEqual(["nova"]);
+    expect(await cachedCodenames()).toEqual(["nova"]);
+    expect(lines.some((line) => line.includes("Dropped a clone that could not be read"))).toBe(true);
+  });
+
   it("falls back to the cache when the service cannot be reached, and fails without one", async () => {
     await writeCache("a", "b");
     dev.service.addFault({ task: "get_clones", cut: "before_answer" });
@@ -404,10 +414,15 @@ describe("the clone list", () => {
     expect(await cachedCodenames()).toEqual(["orbit"]);
   });
 
-  it("reads an unreadable cache as empty", async () => {
-    await new SecureStorageAdapter().write("clones_data", '[{"codename": 5}]');
+  it("drops an unreadable cached clone with a log line, and reads an unreadable cache as empty", async () => {
+    const storage = new SecureStorageAdapter();
+    await storage.write("clones_data", '[{"codename": 5}, {"codename": "nova", "nickname": "Nova"}]');
     const lines: string[] = [];
     setLinePrinterForTesting((line) => lines.push(line));
+    expect(await cachedCodenames()).toEqual(["nova"]);
+    expect(lines.some((line) => line.includes("Dropped a clone that could not be read"))).toBe(true);
+
+    await storage.write("clones_data", '{"codename": "nova"}');
     expect(await new ApiService().getCachedClones()).toEqual([]);
     expect(lines.some((line) => line.startsWith("Error retrieving cached clones: TypeError"))).toBe(true);
   });

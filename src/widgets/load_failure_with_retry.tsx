@@ -1,0 +1,50 @@
+import ErrorOutlineIcon from "@mui/icons-material/Error";
+import Button from "@mui/material/Button";
+import type { ReactNode } from "react";
+import { argbToCss } from "../toolkit/argb_color";
+import { AppLocalizations } from "../utils/app_localizations";
+import { AppTheme } from "../utils/app_theme";
+
+/** Its children in a column, centred in the whole of the positioned box around it. */
+export function Centred({ children }: { children: ReactNode }) {
+  return (
+    <div
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 12,
+        padding: 24,
+        textAlign: "center",
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** A list that could not be loaded: the failure's text and a retry, centred in its box. */
+export function LoadFailureWithRetry({
+  message,
+  dark,
+  onRetry,
+}: {
+  message: string;
+  dark: boolean;
+  onRetry: () => void;
+}) {
+  return (
+    <Centred>
+      <ErrorOutlineIcon sx={{ fontSize: 48, color: "error.main" }} />
+      <div role="alert" style={{ color: argbToCss(AppTheme.palette(dark).error) }}>
+        {message}
+      </div>
+      <Button variant="contained" onClick={onRetry}>
+        {AppLocalizations.text("retry")}
+      </Button>
+    </Centred>
+  );
+}
