@@ -1,5 +1,6 @@
 import type { Chatroom } from "../models/chatroom_model";
 import type { CreditPricing } from "../models/credit_pricing_model";
+import { isJsonMap } from "../models/json_readers";
 import { ApiException } from "../services/api_exceptions";
 import type { ApiService } from "../services/api_service";
 import { chatroomsOf } from "../services/chatroom_cache";
@@ -335,10 +336,6 @@ export interface ChatroomScreenDependencies {
   readonly chooseAvatar: (name: string, currentAvatarId: string | null) => Promise<string | null>;
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /**
  * The chatroom list's state: the rooms (the cache first, then the service), the sections and
  * their folds, the stored member counts, and the create, edit and delete flows with their
@@ -551,10 +548,10 @@ export class ChatroomScreenState extends ChangeNotifier {
       const text = await this.d.storage.read(membershipCountsKey);
       if (text === null || text === "") return;
       const decoded: unknown = JSON.parse(text);
-      if (!isMap(decoded)) throw new TypeError("The stored counts are not an object");
+      if (!isJsonMap(decoded)) throw new TypeError("The stored counts are not an object");
       const counts = new Map<string, ChatroomMembershipCounts>();
       for (const [id, record] of Object.entries(decoded)) {
-        if (!isMap(record)) throw new TypeError("A room's counts are not an object");
+        if (!isJsonMap(record)) throw new TypeError("A room's counts are not an object");
         counts.set(id, { ...record });
       }
       this.d.log.debug(`Loaded membership data from storage: ${counts.size} records`);
@@ -651,7 +648,7 @@ export class ChatroomScreenState extends ChangeNotifier {
 
   private restoreForm(text: string, withPublicFlag: boolean): void {
     const stored: unknown = JSON.parse(text);
-    if (!isMap(stored)) throw new TypeError("The stored form is not an object");
+    if (!isJsonMap(stored)) throw new TypeError("The stored form is not an object");
     const name = stored.roomName;
     const avatar = stored.avatarId;
     if (typeof name === "string") this.roomNameController.text = name;

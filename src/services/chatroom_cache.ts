@@ -1,4 +1,5 @@
 import { Chatroom } from "../models/chatroom_model";
+import { isJsonMap } from "../models/json_readers";
 import { logger } from "./logging_service";
 import { SecureAppCacheStore, SecureStorageAdapter } from "./secure_storage_adapter";
 
@@ -8,10 +9,6 @@ export const chatroomsCacheKey = "chatrooms_data";
 /** The cache's view of the encrypted store, over whichever store the app holds now. */
 function store(): SecureAppCacheStore {
   return new SecureAppCacheStore(new SecureStorageAdapter());
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /**
@@ -32,7 +29,7 @@ export const ChatroomCache = {
       const text = await store().read(chatroomsCacheKey);
       if (text === null || text === "") return null;
       const decoded: unknown = JSON.parse(text);
-      if (!isMap(decoded)) throw new TypeError("The cached chatroom answer is not a map");
+      if (!isJsonMap(decoded)) throw new TypeError("The cached chatroom answer is not a map");
       return { ...decoded };
     } catch {
       logger.error("Could not read the chatroom cache");
@@ -59,7 +56,7 @@ export function chatroomsOf(answer: Readonly<Record<string, unknown>>): Chatroom
   if (list == null) return [];
   if (!Array.isArray(list)) throw new TypeError('"chatrooms" is not a list');
   return list.map((item) => {
-    if (!isMap(item)) throw new TypeError("A chatroom is not a map");
+    if (!isJsonMap(item)) throw new TypeError("A chatroom is not a map");
     return Chatroom.fromJson({ ...item });
   });
 }
