@@ -67,6 +67,7 @@ export function layOutLine(
 }
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+const printableAscii = /^[\x20-\x7e]*$/;
 const zeroWidth = /^[\u200b-\u200d\u2060\ufeff]+$/u;
 const wide =
   /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\u3000-\u303f\uff00-\uffef]/u;
@@ -78,6 +79,8 @@ const wide =
  */
 export const fixedAdvanceTextMeasurer: TextMeasurer = {
   lineWidth(text, font) {
+    // Printable ASCII is one half-width grapheme per character; segmenting it would only cost.
+    if (printableAscii.test(text)) return text.length * (0.5 * font.sizePx + font.letterSpacingPx);
     let width = 0;
     for (const { segment } of graphemes.segment(text)) {
       if (zeroWidth.test(segment)) continue;

@@ -187,11 +187,21 @@ export function layOutText(
   maxWidth: number,
   measurer: TextMeasurer,
 ): LaidOutText {
+  // Each finished line is measured once, however often the rules below ask for its width.
+  const widths = new Map<string, number>();
+  const widthOf = (line: string) => {
+    let width = widths.get(line);
+    if (width === undefined) {
+      width = measurer.lineWidth(line, style);
+      widths.set(line, width);
+    }
+    return width;
+  };
   const lines: string[] = [];
   let line = "";
   for (const word of text.split(/ +/u)) {
     const candidate = line === "" ? word : `${line} ${word}`;
-    if (line === "" || measurer.lineWidth(candidate, style) <= maxWidth) {
+    if (line === "" || widthOf(candidate) <= maxWidth) {
       line = candidate;
       continue;
     }
@@ -200,12 +210,11 @@ export function layOutText(
   }
   const broken: string[] = [];
   for (const one of [...lines, line]) {
-    if (measurer.lineWidth(one, style) > maxWidth && maxWidth > 0)
-      broken.push(...breakWord(one, style, maxWidth, measurer));
+    if (widthOf(one) > maxWidth && maxWidth > 0) broken.push(...breakWord(one, style, maxWidth, measurer));
     else broken.push(one);
   }
   let width = 0;
-  for (const one of broken) width = Math.max(width, measurer.lineWidth(one, style));
+  for (const one of broken) width = Math.max(width, widthOf(one));
   return { lines: broken, width, height: broken.length * style.sizePx * style.lineHeight };
 }
 
@@ -241,21 +250,41 @@ export function labelSide(d: number): LabelSide {
 /** Labels closer than this, across and down at once, are pushed apart. */
 const labelSeparation = 4;
 const separationTolerance = 1e-10;
-
-function tooClose(a: Rect, b: Rect): boolean {
-  const across = Math.max(b.left - (a.left + a.width), a.left - (b.left + b.width));
-  const down = Math.max(b.top - (a.top + a.height), a.top - (b.top + b.height));
-  const limit = labelSeparation - separationTolerance;
-  return across < limit && down < limit;
-}
+const separationLimit = labelSeparation - separationTolerance;
 
 /**
- * Moves a label out of the circle of radius `clear` around the centre, then away from every label
- * already placed until 4 px separate it from each: upwards or downwards, never sideways.
+ * The rectangles placed so far, as parallel arrays: the layout tries up to a hundred radii per
+ * chart, so the search allocates nothing per radius.
  */
-export function slideOutward(up: boolean, placed: readonly Rect[], rect: Rect, clear: number): Rect {
-  let top = rect.top;
-  const { left, width, height } = rect;
+interface PlacedRects {
+  readonly left: Float64Array;
+  readonly top: Float64Array;
+  readonly width: Float64Array;
+  readonly height: Float64Array;
+  count: number;
+}
+
+function placedRects(capacity: number): PlacedRects {
+  return {
+    left: new Float64Array(capacity),
+    top: new Float64Array(capacity),
+    width: new Float64Array(capacity),
+    height: new Float64Array(capacity),
+    count: 0,
+  };
+}
+
+/** The top at which a label clears the circle of radius `clear` and every placed label. */
+function slideTop(
+  up: boolean,
+  placed: PlacedRects,
+  left: number,
+  startTop: number,
+  width: number,
+  height: number,
+  clear: number,
+): number {
+  let top = startTop;
   const right = left + width;
   const dx = left > 0 ? left : right < 0 ? -right : 0;
   if (clear > dx) {
@@ -266,69 +295,95 @@ export function slideOutward(up: boolean, placed: readonly Rect[], rect: Rect, c
   let moved = true;
   while (moved) {
     moved = false;
-    for (const other of placed) {
-      if (!tooClose({ left, top, width, height }, other)) continue;
-      top = up ? other.top - labelSeparation - height : other.top + other.height + labelSeparation;
+    for (let j = 0; j < placed.count; j += 1) {
+      const otherLeft = placed.left[j];
+      const otherTop = placed.top[j];
+      const otherHeight = placed.height[j];
+      const across = Math.max(otherLeft - right, left - (otherLeft + placed.width[j]));
+      const down = Math.max(otherTop - (top + height), top - (otherTop + otherHeight));
+      if (!(across < separationLimit && down < separationLimit)) continue;
+      top = up ? otherTop - labelSeparation - height : otherTop + otherHeight + labelSeparation;
       moved = true;
     }
   }
-  return { left, top, width, height };
+  return top;
 }
 
-interface Arrangement {
-  readonly placements: readonly GestaltLabelPlacement[];
-  readonly above: number;
-  readonly below: number;
+/**
+ * Moves a label out of the circle of radius `clear` around the centre, then away from every label
+ * already placed until 4 px separate it from each: upwards or downwards, never sideways.
+ */
+export function slideOutward(up: boolean, placed: readonly Rect[], rect: Rect, clear: number): Rect {
+  const rects = placedRects(placed.length);
+  for (const other of placed) {
+    rects.left[rects.count] = other.left;
+    rects.top[rects.count] = other.top;
+    rects.width[rects.count] = other.width;
+    rects.height[rects.count] = other.height;
+    rects.count += 1;
+  }
+  const { left, width, height } = rect;
+  return { left, top: slideTop(up, rects, left, rect.top, width, height, clear), width, height };
 }
 
-/** Places every label around radius `r` within width `w`, in coordinates centred on the polygon. */
-function arrange(labels: readonly MeasuredLabel[], r: number, w: number): Arrangement {
-  const n = labels.length;
+/** What of a label stays the same whatever the radius: its size and its axis. */
+interface LabelGeometry {
+  readonly label: MeasuredLabel;
+  readonly cos: number;
+  readonly sin: number;
+  readonly side: LabelSide;
+}
+
+/**
+ * Places the labels around radius `r` within width `w`, in coordinates centred on the polygon,
+ * sideways labels first: the rectangles land in `placed` in that order, and the return is how far
+ * the labels reach above and below the centre (at least `r`).
+ */
+function arrange(
+  labels: readonly LabelGeometry[],
+  order: readonly number[],
+  r: number,
+  w: number,
+  placed: PlacedRects,
+): { above: number; below: number } {
   const e = r + 20;
-  const byIndex: (GestaltLabelPlacement | null)[] = labels.map(() => null);
-  const placed: Rect[] = [];
-  const place = (i: number) => {
-    const label = labels[i];
-    const d = axisAngle(i, n);
-    const side = labelSide(d);
+  placed.count = 0;
+  let above = r;
+  let below = r;
+  for (const i of order) {
+    const { label, cos, sin, side } = labels[i];
     const { width, height } = label.size;
-    const cos = Math.cos(d);
-    const sin = Math.sin(d);
     let left: number;
     let top: number;
-    let textAlign: LabelAlign;
     if (side === "right") {
       left = Math.min(e * cos + 5, w / 2 - width);
       top = e * sin - height / 2;
-      textAlign = "left";
     } else if (side === "left") {
       left = Math.max(e * cos - 5, width - w / 2) - width;
       top = e * sin - height / 2;
-      textAlign = "right";
     } else {
       left = Math.min(Math.max(-width / 2, -w / 2), w / 2 - width);
       top = e * sin + (side === "top" ? -5 : 5) - height / 2;
-      textAlign = "center";
     }
-    const rect = slideOutward(sin < 0, placed, { left, top, width, height }, r + 12);
-    placed.push(rect);
-    byIndex[i] = { key: label.key, text: label.text, rect, textAlign };
-  };
-  const sideways = (i: number) => {
-    const side = labelSide(axisAngle(i, n));
-    return side === "left" || side === "right";
-  };
-  for (let i = 0; i < n; i += 1) if (sideways(i)) place(i);
-  for (let i = 0; i < n; i += 1) if (!sideways(i)) place(i);
-  const placements = byIndex as GestaltLabelPlacement[];
-  let above = r;
-  let below = r;
-  for (const { rect } of placements) {
-    above = Math.max(above, -rect.top);
-    below = Math.max(below, rect.top + rect.height);
+    top = slideTop(sin < 0, placed, left, top, width, height, r + 12);
+    const at = placed.count;
+    placed.left[at] = left;
+    placed.top[at] = top;
+    placed.width[at] = width;
+    placed.height[at] = height;
+    placed.count = at + 1;
+    above = Math.max(above, -top);
+    below = Math.max(below, top + height);
   }
-  return { placements, above, below };
+  return { above, below };
 }
+
+const alignOfSide: Readonly<Record<LabelSide, LabelAlign>> = {
+  right: "left",
+  left: "right",
+  top: "center",
+  bottom: "center",
+};
 
 /** The large chart's box, its centre and radius, and where each component's title goes. */
 export class GestaltChartLayout {
@@ -363,16 +418,37 @@ export class GestaltChartLayout {
       return { key, text, size: { width: laidOut.width, height: laidOut.height } };
     });
     const boxHeight = Math.min(preferredHeight, maxHeight);
+    const n = labels.length;
+    const geometry: LabelGeometry[] = labels.map((label, i) => {
+      const d = axisAngle(i, n);
+      return { label, cos: Math.cos(d), sin: Math.sin(d), side: labelSide(d) };
+    });
+    const sideways = (i: number) => geometry[i].side === "left" || geometry[i].side === "right";
+    const order = [...labels.keys()].filter(sideways).concat([...labels.keys()].filter((i) => !sideways(i)));
+    const placed = placedRects(n);
     for (let r = GestaltChartLayout.fullRadiusFor({ width, height: preferredHeight }); r > 0; r -= 1) {
-      const { placements, above, below } = arrange(labels, r, width);
+      // The labels reach at least r above and below the centre.
+      if (2 * r > maxHeight) continue;
+      const { above, below } = arrange(geometry, order, r, width, placed);
       if (above + below > maxHeight) continue;
       const height = Math.max(boxHeight, above + below);
       const center = { x: width / 2, y: above + (height - (above + below)) / 2 };
-      const shifted = placements.map((placement) => ({
-        ...placement,
-        rect: { ...placement.rect, left: placement.rect.left + center.x, top: placement.rect.top + center.y },
-      }));
-      return new GestaltChartLayout({ width, height }, center, r, shifted);
+      const placements: GestaltLabelPlacement[] = new Array(n);
+      order.forEach((i, at) => {
+        const { label, side } = geometry[i];
+        placements[i] = {
+          key: label.key,
+          text: label.text,
+          rect: {
+            left: placed.left[at] + center.x,
+            top: placed.top[at] + center.y,
+            width: placed.width[at],
+            height: placed.height[at],
+          },
+          textAlign: alignOfSide[side],
+        };
+      });
+      return new GestaltChartLayout({ width, height }, center, r, placements);
     }
     return new GestaltChartLayout({ width, height: boxHeight }, { x: width / 2, y: boxHeight / 2 }, 0, []);
   }
