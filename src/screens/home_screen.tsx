@@ -140,7 +140,9 @@ function HomeGreetingArea({ state, width }: { state: HomeScreenState; width: num
   const user = state.user;
   const session = state.homeGreetingSession;
   // Before the content is measured there is no width to choose the line that fits by.
-  if (user === null || session === null || width <= 0) return null;
+  // Nor before the tab's first content stands: the choice depends on it (whether the user owns a
+  // clone), and the typing should not share its frames with the cards' arrival.
+  if (user === null || session === null || width <= 0 || !state.greetingReady) return null;
   return (
     <div style={{ paddingBottom: 16 }}>
       <HomeGreetingChooser

@@ -13,6 +13,7 @@ import { setAssetReaderForTesting } from "../utils/l10n_assets";
 import { HomeTab } from "../widgets/home/home_tab";
 import {
   type ConfirmQuestion,
+  greetingHoldMs,
   HomeScreenState,
   type HomeScreenStateOptions,
   type ProfileHintMemory,
@@ -198,6 +199,50 @@ describe("the profile hint", () => {
     without.onCardsReport({ hasClones: false, isBeginner: true });
     await without.lookUpProfileHint("ann");
     expect(without.showsProfileHint).toBe(false);
+  });
+});
+
+describe("the greeting's hold", () => {
+  const memory: ProfileHintMemory = {
+    isProfileHintDismissed: async () => false,
+    dismissProfileHint: async () => {},
+  };
+
+  it("lets the greeting show once the cards reported and the hint answered, in either order", async () => {
+    for (const cardsFirst of [true, false]) {
+      const { state } = setUp({ profileHintMemory: memory });
+      if (cardsFirst) state.onCardsReport({ hasClones: false, isBeginner: true });
+      else await state.lookUpProfileHint("ann");
+      expect(state.greetingReady).toBe(false);
+      if (cardsFirst) await state.lookUpProfileHint("ann");
+      else state.onCardsReport({ hasClones: false, isBeginner: true });
+      expect([state.greetingReady, state.isNewcomer]).toEqual([true, true]);
+      // Later reports and lookups never hide it again.
+      state.navigateToTab(HomeTab.dialogue);
+      state.navigateToTab(HomeTab.home);
+      expect(state.greetingReady).toBe(true);
+    }
+  });
+
+  it("lets it show after the hold when the cards never report, and not while detached", async () => {
+    vi.useFakeTimers();
+    try {
+      const { state, notifications } = setUp({ profileHintMemory: memory });
+      await state.lookUpProfileHint("ann");
+      vi.advanceTimersByTime(greetingHoldMs - 1);
+      expect(state.greetingReady).toBe(false);
+      const before = notifications();
+      vi.advanceTimersByTime(1);
+      expect(state.greetingReady).toBe(true);
+      expect(notifications()).toBe(before + 1);
+
+      const detached = setUp().state;
+      detached.detach();
+      vi.advanceTimersByTime(greetingHoldMs);
+      expect(detached.greetingReady).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

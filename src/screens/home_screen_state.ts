@@ -5,6 +5,7 @@ import type { User } from "../models/user_model";
 import type { AuthStateSource } from "../services/auth_service";
 import { logger } from "../services/logging_service";
 import { ChangeNotifier } from "../toolkit/change_notifier";
+import { clock, type TimerHandle } from "../toolkit/clock";
 import type { Navigator, Route } from "../toolkit/navigator";
 import { AppLocalizations } from "../utils/app_localizations";
 import { errorTextOf, sanitizeErrorMessage } from "../utils/text_utils";
@@ -71,6 +72,12 @@ function failureText(error: unknown): string {
 }
 
 /**
+ * The longest the greeting waits for the cards' first report and the hint's lookup: it is chosen
+ * by whether the user owns a clone, and typed on once the tab's first content stands.
+ */
+export const greetingHoldMs = 1_500;
+
+/**
  * The home shell's state: the tab shown, the clone held for the dialogue, the home cards' latest
  * report and the profile hint, the tab switch and the log-out flow.
  */
@@ -81,6 +88,9 @@ export class HomeScreenState extends ChangeNotifier {
   private _profileHintLookupKey: string | null = null;
   // Dismissed until the lookup answers, so no hint flashes up first.
   private _profileHintDismissed = true;
+  private profileHintAnswered = false;
+  private _greetingReady = false;
+  private greetingHold: TimerHandle | null = null;
   private shown = false;
 
   constructor(private readonly options: HomeScreenStateOptions) {
@@ -128,6 +138,23 @@ export class HomeScreenState extends ChangeNotifier {
     return this._cardsReport !== null && !this._cardsReport.hasClones;
   }
 
+  /**
+   * Whether the greeting may show: once the cards reported and the hint's lookup answered, or
+   * once the hold ran out. It stays so from then on.
+   */
+  get greetingReady(): boolean {
+    return this._greetingReady;
+  }
+
+  private updateGreetingReady(holdOver = false): boolean {
+    if (this._greetingReady) return false;
+    if (!holdOver && (this._cardsReport === null || !this.profileHintAnswered)) return false;
+    this._greetingReady = true;
+    clock.clearTimeout(this.greetingHold);
+    this.greetingHold = null;
+    return true;
+  }
+
   get showsProfileHint(): boolean {
     return !this._profileHintDismissed && this._cardsReport?.isBeginner === true;
   }
@@ -139,10 +166,17 @@ export class HomeScreenState extends ChangeNotifier {
   /** The shell is on screen; asynchronous steps touch it only while it is. */
   attach(): void {
     this.shown = true;
+    if (this._greetingReady || this.greetingHold !== null) return;
+    this.greetingHold = clock.setTimeout(() => {
+      this.greetingHold = null;
+      if (this.updateGreetingReady(true)) this.notifyListeners();
+    }, greetingHoldMs);
   }
 
   detach(): void {
     this.shown = false;
+    clock.clearTimeout(this.greetingHold);
+    this.greetingHold = null;
   }
 
   /**
@@ -174,6 +208,7 @@ export class HomeScreenState extends ChangeNotifier {
     const held = this._cardsReport;
     if (held !== null && held.hasClones === report.hasClones && held.isBeginner === report.isBeginner) return;
     this._cardsReport = { hasClones: report.hasClones, isBeginner: report.isBeginner };
+    this.updateGreetingReady();
     this.notifyListeners();
   };
 
@@ -182,15 +217,16 @@ export class HomeScreenState extends ChangeNotifier {
     if (userName === this._profileHintLookupKey) return;
     this._profileHintLookupKey = userName;
     const memory = this.options.profileHintMemory;
-    if (!memory) return;
-    let dismissed: boolean;
+    let dismissed = true;
     try {
-      dismissed = await memory.isProfileHintDismissed(userName);
+      if (memory) dismissed = await memory.isProfileHintDismissed(userName);
     } catch {
-      return;
+      // Left dismissed: no hint is better than one that cannot be put away for good.
     }
     if (!this.shown || this._profileHintLookupKey !== userName) return;
-    if (dismissed === this._profileHintDismissed) return;
+    this.profileHintAnswered = true;
+    const ready = this.updateGreetingReady();
+    if (dismissed === this._profileHintDismissed && !ready) return;
     this._profileHintDismissed = dismissed;
     this.notifyListeners();
   }

@@ -5,8 +5,11 @@ export type AnimationStatus = "dismissed" | "forward" | "reverse" | "completed";
 
 type FrameSource = (callback: (timestampMs: number) => void) => () => void;
 
-/** Frames from requestAnimationFrame in the browser, from the clock (16 ms) elsewhere. */
-const defaultFrames: FrameSource = (callback) => {
+/**
+ * Calls back on the next frame: requestAnimationFrame in the browser, the clock (16 ms)
+ * elsewhere. The return cancels it.
+ */
+export const onNextFrame: FrameSource = (callback) => {
   if (typeof globalThis.requestAnimationFrame === "function") {
     const id = globalThis.requestAnimationFrame(callback);
     return () => globalThis.cancelAnimationFrame(id);
@@ -42,7 +45,7 @@ export class AnimationController extends ChangeNotifier {
     this._value = clamp01(options.value ?? 0);
     this._status = this._value >= 1 ? "completed" : "dismissed";
     this.followsReducedMotion = options.followsReducedMotion ?? true;
-    this.frames = options.frames ?? defaultFrames;
+    this.frames = options.frames ?? onNextFrame;
   }
 
   private readonly followsReducedMotion: boolean;

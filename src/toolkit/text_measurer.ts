@@ -100,6 +100,11 @@ function spacesLetters(context: CanvasRenderingContext2D): boolean {
 
 /** Measures with a canvas's 2D context, the way the page draws the same font. */
 export class CanvasTextMeasurer implements TextMeasurer {
+  private readonly widths = new Map<string, number>();
+  private widthsGeneration = -1;
+  /** The font last set on the context: setting it again makes the canvas parse it again. */
+  private font: string | null = null;
+
   private constructor(private readonly context: CanvasRenderingContext2D) {}
 
   /** A measurer on a detached canvas, or null where the host has no 2D canvas. */
@@ -122,7 +127,8 @@ export class CanvasTextMeasurer implements TextMeasurer {
     ranges: readonly TextRange[],
   ): LineLayout {
     const context = this.context;
-    context.font = cssFont(font);
+    this.font = cssFont(font);
+    context.font = this.font;
     const metrics = context.measureText(text || " ");
     const ascent = metrics.fontBoundingBoxAscent ?? font.sizePx * 0.8;
     const descent = metrics.fontBoundingBoxDescent ?? font.sizePx * 0.2;
@@ -161,8 +167,27 @@ export class CanvasTextMeasurer implements TextMeasurer {
   }
 
   lineWidth(text: string, font: MeasuredFont): number {
+    // Screens measure the same labels at every build: widths are kept until the fonts change.
+    if (this.widthsGeneration !== fontsGeneration.value) {
+      this.widths.clear();
+      this.widthsGeneration = fontsGeneration.value;
+    }
+    const css = cssFont(font);
+    const key = `${css}|${font.letterSpacingPx}|${text}`;
+    const known = this.widths.get(key);
+    if (known !== undefined) return known;
+    const width = this.measure(text, font, css);
+    if (this.widths.size >= keptWidths) this.widths.clear();
+    this.widths.set(key, width);
+    return width;
+  }
+
+  private measure(text: string, font: MeasuredFont, css: string): number {
     const context = this.context;
-    context.font = cssFont(font);
+    if (this.font !== css) {
+      context.font = css;
+      this.font = css;
+    }
     if (spacesLetters(context)) {
       context.letterSpacing = `${font.letterSpacingPx}px`;
       return context.measureText(text).width;
@@ -172,6 +197,9 @@ export class CanvasTextMeasurer implements TextMeasurer {
     return context.measureText(text).width + count * font.letterSpacingPx;
   }
 }
+
+/** How many measured widths the canvas measurer keeps before it starts afresh. */
+const keptWidths = 4096;
 
 let installed: TextMeasurer | null = null;
 

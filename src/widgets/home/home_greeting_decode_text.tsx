@@ -3,6 +3,7 @@ import type { HomeGreetingCatalog } from "../../models/home_greeting_catalog";
 import {
   type AnimationController,
   createFunctionalMotionController,
+  onNextFrame,
 } from "../../toolkit/animation_controller";
 import {
   cssFont,
@@ -153,6 +154,8 @@ class DecodeTextState {
   readonly random: RandomSource = createRandomSource();
   layout: DecodeLayout | null = null;
   typeOnNextBuild: boolean;
+  /** Cancels a type-on waiting for its first frame. */
+  cancelStart: (() => void) | null = null;
   text: string;
 
   constructor(text: string, typeOn: boolean) {
@@ -231,11 +234,24 @@ export function HomeGreetingDecodeText({ text, style, catalog, typeOn }: HomeGre
     }
     layout.seed = state.random.nextInt(seedLimit);
     controller.durationMs = layout.plan.durationMs;
-    setTyping(true);
-    void controller.forward(0);
+    controller.value = 0;
+    // The frame this build lands in also lays out whatever mounted with it: the typing starts
+    // with the frame after, so its first letters are not held up by that work.
+    state.cancelStart?.();
+    state.cancelStart = onNextFrame(() => {
+      state.cancelStart = null;
+      setTyping(true);
+      void controller.forward(0);
+    });
   });
 
-  useEffect(() => () => state.controller.dispose(), [state]);
+  useEffect(
+    () => () => {
+      state.cancelStart?.();
+      state.controller.dispose();
+    },
+    [state],
+  );
 
   return (
     <canvas
