@@ -50,11 +50,10 @@ import PlaceholderPage from "../widgets/placeholder_page";
 import type { AnchorBox } from "../widgets/popup_route_menu";
 import { ThemeToggle } from "../widgets/theme_toggle";
 import { isShortWindow } from "../widgets/window_fit";
-import { LoadedDialogueScreen, loadDialogueScreen } from "./dialogue_screen_loader";
 import { type HomePushedPage, HomeScreenState } from "./home_screen_state";
+import { chatroomScreen, dialogueScreen, PreloadedScreen } from "./preloaded_screen";
 
 const LazyCloneManagementScreen = lazy(() => import("./clone_management_screen"));
-const LazyChatroomScreen = lazy(() => import("./chatroom_screen"));
 const LazyProfileScreen = lazy(() => import("./profile_screen"));
 
 export interface HomeScreenProps {
@@ -342,9 +341,13 @@ export default function HomeScreen({ initialTabIndex, selectedClone }: HomeScree
   );
   useListenable(state);
 
-  // The dialogue's code loads once the shell stands, so its tab opens without waiting for it.
+  // The dialogue's and the chatrooms' code loads once the shell stands, so their tabs open
+  // without waiting for it.
   useEffect(() => {
-    const idle = window.setTimeout(() => void loadDialogueScreen(), 0);
+    const idle = window.setTimeout(() => {
+      void dialogueScreen.load();
+      void chatroomScreen.load();
+    }, 0);
     return () => window.clearTimeout(idle);
   }, []);
 
@@ -369,18 +372,22 @@ export default function HomeScreen({ initialTabIndex, selectedClone }: HomeScree
         <LazyCloneManagementScreen embedded onNavigateToTab={state.navigateToTab} />
       </Suspense>
     ) : index === HomeTab.dialogue ? (
-      <LoadedDialogueScreen
-        isEmbeddedInHome
-        initialClone={state.selectedClone}
-        onPendingCloneConsumed={state.consumePendingDialogueClone}
-        onNavigateToTab={state.navigateToTab}
-        createSpeechPlayer={createDialogueSpeechPlayer}
-        renderSpeakButton={renderDialogueSpeakButton}
+      <PreloadedScreen
+        loader={dialogueScreen}
+        props={{
+          isEmbeddedInHome: true,
+          initialClone: state.selectedClone,
+          onPendingCloneConsumed: state.consumePendingDialogueClone,
+          onNavigateToTab: state.navigateToTab,
+          createSpeechPlayer: createDialogueSpeechPlayer,
+          renderSpeakButton: renderDialogueSpeakButton,
+        }}
       />
     ) : index === HomeTab.chatrooms ? (
-      <Suspense fallback={null}>
-        <LazyChatroomScreen isEmbeddedInHome onNavigateToTab={state.navigateToTab} />
-      </Suspense>
+      <PreloadedScreen
+        loader={chatroomScreen}
+        props={{ isEmbeddedInHome: true, onNavigateToTab: state.navigateToTab }}
+      />
     ) : (
       <HomeTabPlaceholder tab={index} />
     );
