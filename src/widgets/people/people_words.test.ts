@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { PeopleBook, RelationshipType as T } from "../../models/people_book";
 import { emptyRelationshipWords, sharedRelationshipWords } from "../../models/relationship_words";
 import { deriveRelationshipType, relationshipKindNamed, TypedWords } from "./people_words";
-import { bookOf, useLanguage } from "./people_words_test_support";
+import { bookOf, installLanguage } from "./people_words_test_support";
 
-beforeEach(() => useLanguage("en"));
+beforeEach(() => installLanguage("en"));
 
 const kindOf = (form: string) => TypedWords.ofAppLanguage().words.get(form)?.kind ?? null;
 
@@ -19,7 +19,7 @@ describe("the compiled vocabulary", () => {
     ["a form with another dash", "en", {}, "in–laws", null],
     ["a label run together", "en", {}, "olderbrother", T.olderBrother],
   ])("reads %s", (_case, code, labels, form, kind) => {
-    useLanguage(code, labels);
+    installLanguage(code, labels);
     expect(kindOf(form)).toBe(kind);
   });
 
@@ -39,7 +39,7 @@ describe("the compiled vocabulary", () => {
   });
 
   it("reads a language without a row with the empty row and the shared record", () => {
-    useLanguage("xx");
+    installLanguage("xx");
     const words = TypedWords.ofAppLanguage();
     expect(words.relationshipWords).toBe(emptyRelationshipWords);
     expect(words.possessives).toEqual(sharedRelationshipWords.possessives);
@@ -50,11 +50,11 @@ describe("the compiled vocabulary", () => {
   it("is built once, and again when the language or a single label changes", () => {
     const first = TypedWords.ofAppLanguage();
     expect(TypedWords.ofAppLanguage()).toBe(first);
-    useLanguage("en", { peopleRelationPet: "critter" });
+    installLanguage("en", { peopleRelationPet: "critter" });
     const relabelled = TypedWords.ofAppLanguage();
     expect(relabelled).not.toBe(first);
     expect(relabelled.words.get("critter")?.kind).toBe(T.pet);
-    useLanguage("zh-cn");
+    installLanguage("zh-cn");
     expect(TypedWords.ofAppLanguage().relationshipWords.possessives.map((p) => p.text)).toEqual(["ta"]);
   });
 
@@ -74,7 +74,8 @@ describe("reading the owner's wording", () => {
     .person("mama", "妈妈")
     .person("subject", "Cleo")
     .build();
-  const read = (words: string, askedFrom = "anna") => deriveRelationshipType(words, "subject", askedFrom, book);
+  const read = (words: string, askedFrom = "anna") =>
+    deriveRelationshipType(words, "subject", askedFrom, book);
 
   it.each([
     ["my mom", T.mother],
@@ -105,7 +106,7 @@ describe("reading the owner's wording", () => {
     ["妈妈", T.mother],
     ["母方の祖母", T.grandparent],
   ])("Chinese: %s gives %s", (words, kind) => {
-    useLanguage("zh-cn");
+    installLanguage("zh-cn");
     expect(read(words)).toBe(kind);
   });
 

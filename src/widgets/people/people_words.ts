@@ -105,15 +105,23 @@ export class Word {
   }
 }
 
+/** The list kept under a key, made empty on first use. */
+function listUnder<K, I>(map: Map<K, I[]>, key: K): I[] {
+  let list = map.get(key);
+  if (list === undefined) {
+    list = [];
+    map.set(key, list);
+  }
+  return list;
+}
+
 /** Items grouped by the first two code units of their text (the whole text when shorter). */
 function byLookUpKey<I>(items: Iterable<I>, textOf: (item: I) => string): Map<string, I[]> {
   const map = new Map<string, I[]>();
   for (const item of items) {
     const text = textOf(item);
     const key = text.length <= 2 ? text : text.slice(0, 2);
-    const list = map.get(key);
-    if (list === undefined) map.set(key, [item]);
-    else list.push(item);
+    listUnder(map, key).push(item);
   }
   return map;
 }
@@ -726,9 +734,7 @@ function longestNamesFirst(book: PeopleBook): ReadonlyMap<string, readonly strin
     shown.sort((a, b) => b.length - a.length);
     const grouped = new Map<string, string[]>();
     for (const name of shown) {
-      const list = grouped.get(name[0]);
-      if (list === undefined) grouped.set(name[0], [name]);
-      else list.push(name);
+      listUnder(grouped, name[0]).push(name);
     }
     names = grouped;
     longestNameFirstByBook.set(book, names);
@@ -1100,29 +1106,44 @@ export function isOwnersAlias(book: PeopleBook, alias: PersonAlias): boolean {
   );
 }
 
+const hasBraces = /[{}]/;
+
+/**
+ * `peopleRoleOf` and `peopleFormerRoleOf` of every name with every word. A card asks this for
+ * every person, so the frames are read once and each word is put in before the names; without
+ * braces in a name or word that gives the very text the catalogue's fill in argument order gives.
+ */
+function rolePhrasesOf(names: Iterable<string>, words: Iterable<string>, into: Set<string>): void {
+  const frames = [AppLocalizations.text("peopleRoleOf"), AppLocalizations.text("peopleFormerRoleOf")];
+  const wordList = [...words];
+  for (const name of names) {
+    for (const word of wordList) {
+      if (hasBraces.test(name) || hasBraces.test(word)) {
+        into.add(comparable(AppLocalizations.peopleRoleOf(name, word)));
+        into.add(comparable(AppLocalizations.peopleFormerRoleOf(name, word)));
+        continue;
+      }
+      for (const frame of frames)
+        into.add(comparable(frame.split("{relation}").join(word).split("{subject}").join(name)));
+    }
+  }
+}
+
 /** Every way the person's role could be written out with any name of the anchor. */
-function roleNamesWithEveryName(book: PeopleBook, person: KnownPerson): string[] {
+function addRoleNamesWithEveryName(book: PeopleBook, person: KnownPerson, said: Set<string>): void {
   const role = person.roleName;
   const anchor = role === null ? null : book.personById(role.anchorPersonId);
-  if (role === null || anchor === null) return [];
+  if (role === null || anchor === null) return;
   const roleWords = new Set([roleRelation(person)!, relationshipTypeLabel(role.relationshipType)]);
   if (role.title.trim() !== "") roleWords.add(role.title.trim());
   const anchorNames = new Set([personName(book, anchor)]);
   for (const word of anchor.searchableWords()) if (word.trim() !== "") anchorNames.add(word.trim());
-  const texts: string[] = [];
-  for (const name of anchorNames)
-    for (const word of roleWords)
-      texts.push(
-        comparable(AppLocalizations.peopleRoleOf(name, word)),
-        comparable(AppLocalizations.peopleFormerRoleOf(name, word)),
-      );
+  rolePhrasesOf(anchorNames, roleWords, said);
   if (isSelf(book, anchor.personId))
-    for (const word of roleWords)
-      texts.push(
-        comparable(AppLocalizations.peopleRoleOfMe(word)),
-        comparable(AppLocalizations.peopleFormerRoleOfMe(word)),
-      );
-  return texts;
+    for (const word of roleWords) {
+      said.add(comparable(AppLocalizations.peopleRoleOfMe(word)));
+      said.add(comparable(AppLocalizations.peopleFormerRoleOfMe(word)));
+    }
 }
 
 /** The texts the person's shown name already says, compared trimmed and lower-cased. */
@@ -1136,7 +1157,7 @@ function wordsTheNameSays(book: PeopleBook, person: KnownPerson): Set<string> {
     said.add(comparable(roleRelation(person)!));
     if (role.title.trim() !== "") said.add(comparable(role.title));
   }
-  for (const text of roleNamesWithEveryName(book, person)) said.add(text);
+  addRoleNamesWithEveryName(book, person, said);
   return said;
 }
 
@@ -1152,9 +1173,7 @@ function groupedByText(aliases: Iterable<PersonAlias>): PersonAlias[][] {
   const groups = new Map<string, PersonAlias[]>();
   for (const alias of aliases) {
     const key = comparable(alias.text);
-    const group = groups.get(key);
-    if (group === undefined) groups.set(key, [alias]);
-    else group.push(alias);
+    listUnder(groups, key).push(alias);
   }
   return [...groups.values()];
 }
@@ -1450,9 +1469,7 @@ function workOutInitials(book: PeopleBook): Map<string, string> {
       continue;
     }
     const initial = AvatarUtils.initialFor(source);
-    const group = groups.get(initial);
-    if (group === undefined) groups.set(initial, [{ id: person.personId, source }]);
-    else group.push({ id: person.personId, source });
+    listUnder(groups, initial).push({ id: person.personId, source });
   }
   const letters = titleLetters(titled);
   for (const [initial, group] of groups)

@@ -31,25 +31,30 @@ export interface RelationshipOptions {
 
 export class BookBuilder {
   private readonly people: Json[] = [];
+  private readonly byId = new Map<string, Json>();
   private readonly relationships: Json[] = [];
 
   private find(id: string): Json {
-    const person = this.people.find((entry) => entry.person_id === id);
+    const person = this.byId.get(id);
     if (person === undefined) throw new Error(`no person ${id} in the fixture`);
     return person;
   }
 
   /** The owner, by default without a name. */
   me(name = "", id = "me"): this {
-    this.people.push({ person_id: id, kind: "self", canonical_name: name, status: "confirmed", aliases: [] });
+    return this.add({ person_id: id, kind: "self", canonical_name: name, status: "confirmed", aliases: [] });
+  }
+
+  private add(person: Json): this {
+    this.people.push(person);
+    if (!this.byId.has(person.person_id as string)) this.byId.set(person.person_id as string, person);
     return this;
   }
 
   /** A person whose name (when not empty) is also its first saved name alias. */
   person(id: string, name = "", kind = "human"): this {
     const aliases = name === "" ? [] : [{ alias_id: `a-${id}`, text: name, kind: "name", person_id: id }];
-    this.people.push({ person_id: id, kind, canonical_name: name, status: "confirmed", aliases });
-    return this;
+    return this.add({ person_id: id, kind, canonical_name: name, status: "confirmed", aliases });
   }
 
   /** A person named by a role towards an anchor. */
@@ -103,7 +108,11 @@ export class BookBuilder {
       valid_until: options.until ?? null,
       started_by_owner: options.startedByOwner ?? false,
       ended_by_owner: options.endedByOwner ?? false,
-      provenance: options.heard ? "conversation" : options.words === undefined ? "conversation" : "owner_edit",
+      provenance: options.heard
+        ? "conversation"
+        : options.words === undefined
+          ? "conversation"
+          : "owner_edit",
       owner_stated: !options.guessed,
       wording_in_owner_script: options.inOwnerScript ?? true,
       wording_person_id: options.wordingPerson ?? null,
@@ -121,6 +130,6 @@ export function bookOf(): BookBuilder {
 }
 
 /** The app's English texts; `texts` are the given language's (for English, changes to it). */
-export function useLanguage(code: string, texts: Readonly<Record<string, string>> = {}): void {
+export function installLanguage(code: string, texts: Readonly<Record<string, string>> = {}): void {
   AppLocalizations.install(code, code === "en" ? { ...english, ...texts } : texts, english);
 }
