@@ -66,12 +66,13 @@ describe("the compiled vocabulary", () => {
 });
 
 describe("reading the owner's wording", () => {
-  // Anna is the person asked from; Bella is someone else; a person called 妈妈 is no name.
+  // Anna is the person asked from; Bella is someone else; persons called "My Mom" or 妈妈 are no names.
   const book = bookOf()
     .me()
     .person("anna", "Anna")
     .person("bella", "Bella")
     .person("mama", "妈妈")
+    .person("mymom", "My Mom")
     .person("subject", "Cleo")
     .build();
   const read = (words: string, askedFrom = "anna") =>
