@@ -144,7 +144,8 @@ describe.each(["Pacific/Auckland", "America/Los_Angeles"])("relationship dates i
     process.env.TZ = zone;
   });
   afterEach(() => {
-    process.env.TZ = before;
+    if (before === undefined) delete process.env.TZ;
+    else process.env.TZ = before;
   });
 
   const march = Date.UTC(2024, 2, 1) / 1000;
