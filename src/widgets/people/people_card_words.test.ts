@@ -8,6 +8,7 @@ import {
   isOnPersonsCard,
   peopleDaySeconds,
   peopleMonth,
+  peopleMonthAndDay,
   relationshipDates,
   relationshipEditorChoices,
   splitOffNames,
@@ -173,6 +174,10 @@ describe.each(["Pacific/Auckland", "America/Los_Angeles"])("relationship dates i
   ])("writes %s", (_case, dates, line) => {
     const book = bookOf().me().person("a").relation("r", "me", "a", T.friend, dates).build();
     expect(relationshipDates(book.relationshipById("r")!)).toBe(line);
+  });
+
+  it("writes a day in UTC whatever the zone", () => {
+    expect(peopleMonthAndDay(march)).toBe("Mar 1, 2024");
   });
 
   it("writes a Chinese month with its digits kept on the characters", () => {

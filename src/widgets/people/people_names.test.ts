@@ -120,6 +120,7 @@ describe("relation words and sentences", () => {
     .relation("r-words", "me", "bob", T.friend, { words: "our neighbour" })
     .relation("r-plain", "me", "cat", T.colleague, { words: "desk mate" })
     .relation("r-heard", "anna", "bob", T.friend, { words: " big bro ", heard: true, wordingPerson: "anna" })
+    .relation("r-said", "me", "cat", T.friend, { words: "work wife", heard: true, wordingPerson: "me" })
     .build();
 
   it.each([
@@ -179,6 +180,8 @@ describe("relation words and sentences", () => {
     expect(heardWordsLine(relation(book, "r-words"), "me")).toBeNull();
     expect(lineWordsFor(book, relation(book, "r-words"), "me")).toBe("our neighbour");
     expect(lineWordsFor(book, relation(book, "r-heard"), "anna")).toBeNull();
+    // Words heard about one of the owner's own relationships go on its line too.
+    expect(lineWordsFor(book, relation(book, "r-said"), "me")).toBe("work wife");
   });
 
   it("puts the relationship to the owner under a name, unless the heading says it", () => {

@@ -695,7 +695,7 @@ function workOutName(
     // Anchored on the owner, or on a ring of anchors: every role of the ring stands alone.
     const ring = isSelf(book, anchor.personId) ? [] : chain.slice(chain.indexOf(anchor.personId));
     for (const ringId of [...ring, id]) {
-      const member = book.personById(ringId)!;
+      const member = ringId === id ? person : book.personById(ringId)!;
       let word = roleRelation(member, { alone: true }) ?? member.name;
       if (saysFormer(member, true)) word = AppLocalizations.peopleRelationFormer(word);
       names.set(ringId, standingAlone(word));
