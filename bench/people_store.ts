@@ -2,6 +2,7 @@ import { PeopleBook, RelationshipTypes } from "../src/models/people_book";
 import { PeopleEdit } from "../src/models/people_edit";
 import { setLinePrinterForTesting } from "../src/services/logging_service";
 import { applyEditLocally } from "../src/services/people_edit_drawing";
+import { print, time } from "./timed_runs";
 
 /**
  * The people book at size: 2,000 persons, 6,000 relationships and 200 open questions. Prints the
@@ -13,7 +14,6 @@ const persons = 2000;
 const relationshipCount = 6000;
 const questionCount = 200;
 const pendingEdits = 50;
-const runs = 30;
 
 function bookJson(): Record<string, unknown> {
   const types = RelationshipTypes.all;
@@ -99,24 +99,6 @@ function edits(): PeopleEdit[] {
         return PeopleEdit.hidePerson(id, { personId: `p${i * 37}` });
     }
   });
-}
-
-function time(work: () => void): { median: number; worst: number } {
-  const times: number[] = [];
-  for (let run = 0; run < runs + 3; run += 1) {
-    const started = performance.now();
-    work();
-    if (run >= 3) times.push(performance.now() - started);
-  }
-  times.sort((a, b) => a - b);
-  return { median: times[Math.floor(times.length / 2)], worst: times[times.length - 1] };
-}
-
-function print(label: string, figures: { median: number; worst: number }, budget: number): void {
-  const verdict = figures.median <= budget ? "within" : "over";
-  console.log(
-    `${label}: median ${figures.median.toFixed(2)} ms, worst ${figures.worst.toFixed(2)} ms (budget ${budget} ms, ${verdict})`,
-  );
 }
 
 setLinePrinterForTesting(() => {});

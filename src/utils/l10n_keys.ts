@@ -43,6 +43,9 @@ const count = ["count"] as const;
 const field = ["field"] as const;
 const provider = ["provider"] as const;
 const name = ["name"] as const;
+const relation = ["relation"] as const;
+const subjectAndRelation = ["subject", "relation"] as const;
+const objectAndRelation = ["object", "relation"] as const;
 
 export const textKeys = {
   // Common texts.
@@ -175,6 +178,25 @@ export const textKeys = {
   blogVideoOpenOnXiaohongshuHint: { key: "blog_videoOpenOnXiaohongshuHint" },
   landingHeroCtaPrimary: { key: "landing_heroCtaPrimary" },
   urlCopiedToClipboard: { fixed: { label: "" } },
+
+  // The people book's wording of persons and relationships.
+  peopleFormerRoleOf: { args: subjectAndRelation },
+  peopleFormerRoleOfMe: { args: relation },
+  peopleQuestionRelationOfYou: { args: objectAndRelation },
+  peopleQuestionRelationOfYouFormer: { args: objectAndRelation },
+  peopleQuestionUnconfirmedRelationship: { args: relation },
+  peopleRelationFormer: { args: relation },
+  peopleRelationOf: { args: ["object", "subject", "relation"] },
+  peopleRelationOfFormer: { args: ["object", "subject", "relation"] },
+  peopleRelationOfMe: { args: objectAndRelation },
+  peopleRelationOfMeFormer: { args: objectAndRelation },
+  peopleRelationOfMeInWords: { args: ["object", "words"] },
+  peopleRelationshipFromTo: { args: ["from", "until"] },
+  peopleRelationshipStarted: { args: ["date"] },
+  peopleRelationshipUntil: { args: ["date"] },
+  peopleRoleOf: { args: subjectAndRelation },
+  peopleRoleOfMe: { args: relation },
+  peopleSaidAs: { args: ["words"] },
 
   // Sentences about a clone, in the clone's gender.
   experienceEmotionsSingle: consciousness,
