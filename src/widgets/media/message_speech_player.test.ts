@@ -30,6 +30,10 @@ class FakeAudio implements SpeechAudioPlayer {
     this.set(false, "loading");
     return this.durationMs;
   }
+  async setUrl(): Promise<number | null> {
+    this.set(false, "loading");
+    return this.durationMs;
+  }
   play(): Promise<void> {
     this.set(true, "ready");
     return new Promise((resolve) => {
