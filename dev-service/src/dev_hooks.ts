@@ -393,6 +393,34 @@ export async function handleDevHook(
         send(res, 200, { ok: true });
         return true;
       }
+      case "POST /voice-interview/clip-lifetime": {
+        // {"seconds": n}: the interview's clip addresses signed from now on stay valid n seconds;
+        // 0 or less hands out addresses that have already expired. null restores the default.
+        const body = await readJson(req);
+        const seconds = body.seconds;
+        if (
+          seconds !== null &&
+          (typeof seconds !== "number" || !Number.isInteger(seconds) || seconds > 900)
+        ) {
+          send(res, 400, { error: "seconds must be a whole number up to 900, or null" });
+          return true;
+        }
+        store.voiceInterviewHooks.clipLifetimeSeconds = seconds;
+        send(res, 200, { ok: true });
+        return true;
+      }
+      case "POST /voice-interview/missing-line": {
+        // {"index": n}: the next turn's spoken line n gets a signed address with no clip (404).
+        const body = await readJson(req);
+        const index = body.index;
+        if (typeof index !== "number" || !Number.isInteger(index) || index < 0) {
+          send(res, 400, { error: "index must be a whole number" });
+          return true;
+        }
+        store.voiceInterviewHooks.missingLineNext = index;
+        send(res, 200, { ok: true });
+        return true;
+      }
       case "POST /voice-interview/safety-pause":
         // The next turn any interview gives pauses it for the person's safety.
         store.voiceInterviewHooks.safetyPauseNext = true;

@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { storeSpokenClip } from "../media";
+import { missingSpokenClip, signedMediaLifetimeSeconds, storeSpokenClip } from "../media";
 import type { Account, DevLearnedFact, DevStore, DevVoiceInterview } from "../store";
 import { badRequest, type JsonMap, optionalText, registerTask, TaskRefusal, text } from "../task_table";
 import { ownClone } from "./clones";
@@ -212,7 +212,8 @@ interface TurnOptions {
 }
 
 function clip(store: DevStore, words: string, includeAudio: boolean): string {
-  return includeAudio ? storeSpokenClip(store, words) : "";
+  const lifetime = store.voiceInterviewHooks.clipLifetimeSeconds ?? signedMediaLifetimeSeconds;
+  return includeAudio ? storeSpokenClip(store, words, lifetime) : "";
 }
 
 /** The turn the session stands at, as the service answers it. */
@@ -263,11 +264,13 @@ function turnJson(store: DevStore, session: DevVoiceInterview, options: TurnOpti
   }
   if (question && options.spokenLines && template.speaksInLines) {
     const lines = [...question.lead.map((words) => ["lead", words]), ["question", question.text]];
+    const missing = store.voiceInterviewHooks.missingLineNext;
+    store.voiceInterviewHooks.missingLineNext = null;
     answer.spoken_lines = lines.map(([role, words], index) => ({
       line_id: `t${session.turnIndex}_l${index}`,
       line_role: role,
       text: words,
-      audio_url: clip(store, words, audio),
+      audio_url: audio && index === missing ? missingSpokenClip(store, words) : clip(store, words, audio),
       audio_content_type: "audio/wav",
     }));
   }
