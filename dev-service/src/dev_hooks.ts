@@ -394,9 +394,10 @@ export async function handleDevHook(
         return true;
       }
       case "POST /voice-interview/clip-lifetime": {
-        // {"seconds": n}: the interview's clip addresses signed from now on stay valid n seconds;
-        // 0 or less hands out addresses that have already expired. null restores the default.
+        // {"codename", "seconds": n}: the clips of that clone's next turn stay valid n seconds; 0 or
+        // less hands out addresses that have already expired; null restores the default at once.
         const body = await readJson(req);
+        const codename = stringOr(body.codename, "") ?? "";
         const seconds = body.seconds;
         if (
           seconds !== null &&
@@ -405,19 +406,20 @@ export async function handleDevHook(
           send(res, 400, { error: "seconds must be a whole number up to 900, or null" });
           return true;
         }
-        store.voiceInterviewHooks.clipLifetimeSeconds = seconds;
+        if (seconds === null) store.voiceInterviewHooks.clipLifetimeSeconds.delete(codename);
+        else store.voiceInterviewHooks.clipLifetimeSeconds.set(codename, seconds);
         send(res, 200, { ok: true });
         return true;
       }
       case "POST /voice-interview/missing-line": {
-        // {"index": n}: the next turn's spoken line n gets a signed address with no clip (404).
+        // {"codename", "index": n}: that clone's next turn gives spoken line n an address with no clip (404).
         const body = await readJson(req);
         const index = body.index;
         if (typeof index !== "number" || !Number.isInteger(index) || index < 0) {
           send(res, 400, { error: "index must be a whole number" });
           return true;
         }
-        store.voiceInterviewHooks.missingLineNext = index;
+        store.voiceInterviewHooks.missingLineNext.set(stringOr(body.codename, "") ?? "", index);
         send(res, 200, { ok: true });
         return true;
       }

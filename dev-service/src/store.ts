@@ -347,10 +347,10 @@ export class DevStore {
   readonly voiceInterviewHooks = {
     processingAdvances: 0,
     safetyPauseNext: false,
-    /** The next turn gives the spoken line at this index an address with no clip behind it. */
-    missingLineNext: null as number | null,
-    /** How long the interview's clip addresses stay signed; null for the media default. */
-    clipLifetimeSeconds: null as number | null,
+    /** By clone codename: the next turn gives the spoken line at this index an address with no clip. */
+    missingLineNext: new Map<string, number>(),
+    /** By clone codename: how long the clip addresses of the next turn stay signed, in place of the default. */
+    clipLifetimeSeconds: new Map<string, number>(),
   };
   /** By id, in creation order. */
   readonly chatrooms = new Map<string, DevChatroom>();
@@ -407,8 +407,8 @@ export class DevStore {
     this.voiceInterviews.clear();
     this.voiceInterviewHooks.processingAdvances = 0;
     this.voiceInterviewHooks.safetyPauseNext = false;
-    this.voiceInterviewHooks.missingLineNext = null;
-    this.voiceInterviewHooks.clipLifetimeSeconds = null;
+    this.voiceInterviewHooks.missingLineNext.clear();
+    this.voiceInterviewHooks.clipLifetimeSeconds.clear();
     this.deletionStatusReadsToComplete = 1;
   }
 

@@ -262,13 +262,12 @@ describe("the interview's clips", () => {
 
   it("hands out expired addresses and a line without its clip when the tests ask", async () => {
     const mira = await signedIn("mira", "nova");
-    await hook("voice-interview/clip-lifetime", { seconds: 0 });
-    await hook("voice-interview/missing-line", { index: 1 });
+    await hook("voice-interview/clip-lifetime", { codename: "nova", seconds: 0 });
+    await hook("voice-interview/missing-line", { codename: "nova", index: 1 });
     const start = await mira("start_voice_interview", { ...firstTime, supports_spoken_lines: true });
     const lines = start.json.spoken_lines as { audio_url: string }[];
     expect((await fetch(lines[0].audio_url)).status).toBe(403);
     expect((await fetch(lines[1].audio_url)).status).toBe(404);
-    await hook("voice-interview/clip-lifetime", { seconds: null });
     const fresh = await mira("start_voice_interview", { ...firstTime, supports_spoken_lines: true });
     const freshLines = fresh.json.spoken_lines as { audio_url: string }[];
     expect((await fetch(freshLines[0].audio_url)).status).toBe(200);

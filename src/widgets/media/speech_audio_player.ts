@@ -52,7 +52,9 @@ export class HtmlSpeechAudioPlayer implements SpeechAudioPlayer {
       on("waiting", () => this.setState("buffering")),
       on("playing", () => {
         this.isPlaying = true;
-        this.setState("ready");
+        // Already ready (after "canplay"): the change of `playing` alone is still news.
+        if (this.state === "ready") this.notify();
+        else this.setState("ready");
       }),
       on("canplay", () => {
         if (this.state === "loading" || this.state === "buffering") this.setState("ready");

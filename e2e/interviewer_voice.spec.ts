@@ -1,0 +1,83 @@
+import type { Page, TestInfo } from "@playwright/test";
+import { expect, test } from "./fixtures";
+import { testPageUrl } from "./test_pages";
+
+async function devHook(path: string, body: unknown): Promise<void> {
+  const response = await fetch(testPageUrl(`__dev/${path}`), {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  expect(response.status).toBe(200);
+}
+
+/** An account of its own with a clone of its own, signed in on the test page. */
+async function openSignedIn(page: Page, testInfo: TestInfo): Promise<string> {
+  const stamp = `${testInfo.project.name}-${testInfo.workerIndex}-${Date.now()}`;
+  const username = `voice-${stamp}`;
+  const clone = `clone-${stamp}`;
+  await devHook("accounts", { username, password: "correct horse", clone_codenames: [clone] });
+  await page.goto(testPageUrl(`interviewer_voice.html?clone=${encodeURIComponent(clone)}`));
+  await page.getByLabel("User name").fill(username);
+  await page.getByRole("button", { name: "Sign in" }).click();
+  await expect(page.getByText(`Signed in as ${username}`)).toBeVisible();
+  return clone;
+}
+
+const captions = (page: Page) => page.getByRole("region", { name: "Captions" }).locator("p");
+const noSoundNotes = (page: Page) => page.getByText("(This line has no sound.)");
+
+test("a turn of spoken lines plays through with its captions, then the microphone opens", async ({
+  page,
+}, testInfo) => {
+  await openSignedIn(page, testInfo);
+  await page.getByRole("button", { name: "Start the first interview" }).click();
+  await expect(page.getByText("Spoken lines: 3")).toBeVisible();
+  await page.getByRole("button", { name: "Speak the question" }).click();
+  await expect(page.getByText("Speaking", { exact: true })).toBeVisible();
+  await expect(page.locator("[data-speaking-pulse]")).toHaveCount(1);
+  await expect(captions(page)).toHaveText([
+    "Hello, I am glad you are here.",
+    "This is a stand-in interview of the development service.",
+    "To begin, what is your name, and what do people call you?",
+  ]);
+  await expect(page.getByText("Stage: readyToAnswer")).toBeVisible();
+  await expect(page.getByText("Microphone opened: 1")).toBeVisible();
+  await expect(page.getByText("Silent", { exact: true })).toBeVisible();
+  await expect(page.locator("[data-speaking-pulse]")).toHaveCount(0);
+  await expect(noSoundNotes(page)).toHaveCount(0);
+  await expect(page.getByRole("list", { name: "Notices" }).getByRole("listitem")).toHaveCount(0);
+});
+
+test("a line whose clip answers 404 keeps its caption with the no-sound note", async ({ page }, testInfo) => {
+  const clone = await openSignedIn(page, testInfo);
+  await devHook("voice-interview/missing-line", { codename: clone, index: 1 });
+  await page.getByRole("button", { name: "Start the first interview" }).click();
+  await expect(page.getByText("Spoken lines: 3")).toBeVisible();
+  await page.getByRole("button", { name: "Speak the question" }).click();
+  await expect(page.getByText("Stage: readyToAnswer")).toBeVisible();
+  await expect(captions(page)).toHaveCount(3);
+  await expect(noSoundNotes(page)).toHaveCount(1);
+  await expect(page.locator("[data-caption]").nth(1).getByText("(This line has no sound.)")).toBeVisible();
+  await expect(page.getByText("Microphone opened: 1")).toBeVisible();
+});
+
+test("an expired question address is served again and plays", async ({ page }, testInfo) => {
+  const clone = await openSignedIn(page, testInfo);
+  await devHook("voice-interview/clip-lifetime", { codename: clone, seconds: -60 });
+  const renewal = page.waitForRequest((request) => request.postData()?.includes('"re_answer"') ?? false);
+  // The question is spoken as soon as the turn is on screen.
+  await page.getByRole("button", { name: "Start a memory interview" }).click();
+  expect(JSON.parse((await renewal).postData() ?? "{}")).toMatchObject({
+    task: "advance_voice_interview",
+    turn_index: 0,
+    action: "re_answer",
+  });
+  await expect(
+    page.getByText("Question: Tell me about a memory that came back to you lately."),
+  ).toBeVisible();
+  await expect(page.getByText("Speaking", { exact: true })).toBeVisible();
+  await expect(page.getByText("Stage: readyToAnswer")).toBeVisible();
+  await expect(page.getByText("Silent", { exact: true })).toBeVisible();
+  await expect(page.getByRole("list", { name: "Notices" }).getByRole("listitem")).toHaveCount(0);
+});
