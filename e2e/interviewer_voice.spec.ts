@@ -81,3 +81,91 @@ test("an expired question address is served again and plays", async ({ page }, t
   await expect(page.getByText("Silent", { exact: true })).toBeVisible();
   await expect(page.getByRole("list", { name: "Notices" }).getByRole("listitem")).toHaveCount(0);
 });
+
+/** How far the long text's view stands from its nearest line start, once it has settled after a scroll. */
+async function settledDistanceToALine(page: Page): Promise<{ top: number; distance: number }> {
+  const view = page.getByRole("region", { name: "Long text" });
+  await expect(view).toHaveAttribute("data-settled", "true");
+  return view.evaluate((element) => {
+    const frame = element.getBoundingClientRect();
+    const origin = frame.top + element.clientTop - element.scrollTop;
+    const starts: number[] = [];
+    for (const paragraph of element.querySelectorAll("p")) {
+      const range = document.createRange();
+      range.selectNodeContents(paragraph);
+      const lineHeight = Number.parseFloat(getComputedStyle(paragraph).lineHeight);
+      for (const rect of range.getClientRects())
+        starts.push((rect.top + rect.bottom) / 2 - lineHeight / 2 - origin);
+    }
+    const top = element.scrollTop;
+    return { top, distance: Math.min(...starts.map((start) => Math.abs(start - top))) };
+  });
+}
+
+/**
+ * Scrolls the long text towards its end: on a phone a finger's drag, with event times that make
+ * it slow and end still, or quick and let go moving (a fling); on a wide window the mouse wheel.
+ */
+async function scrollGesture(page: Page, options: { distance: number; fling: boolean }) {
+  const view = page.getByRole("region", { name: "Long text" });
+  await view.scrollIntoViewIfNeeded();
+  const box = await view.boundingBox();
+  if (box === null) throw new Error("The long text is not laid out");
+  const session = await page.context().newCDPSession(page);
+  const x = Math.round(box.x + box.width / 2);
+  let y = Math.round(box.y + box.height * 0.8);
+  if (page.viewportSize()?.width !== 390) {
+    await session.send("Input.synthesizeScrollGesture", {
+      x,
+      y,
+      yDistance: -options.distance,
+      speed: options.fling ? 2400 : 200,
+      gestureSourceType: "mouse",
+    });
+    return;
+  }
+  const steps = 8;
+  const stepMs = options.fling ? 8 : 60;
+  let time = Date.now() / 1000;
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", points: { x: number; y: number }[]) =>
+    session.send("Input.dispatchTouchEvent", { type, touchPoints: points, timestamp: time });
+  await touch("touchStart", [{ x, y }]);
+  for (let i = 0; i < steps; i += 1) {
+    y -= options.distance / steps;
+    time += stepMs / 1000;
+    await touch("touchMove", [{ x, y }]);
+  }
+  if (!options.fling) {
+    time += 0.3;
+    await touch("touchMove", [{ x, y }]);
+  }
+  await touch("touchEnd", []);
+}
+
+test.describe("whole caption lines", () => {
+  for (const [name, gesture] of [
+    ["a drag", { distance: 37, fling: false }],
+    ["a fling", { distance: 61, fling: true }],
+  ] as const) {
+    test(`settle on a whole line after ${name}`, async ({ page }) => {
+      await page.goto(testPageUrl("interviewer_voice.html"));
+      await scrollGesture(page, gesture);
+      const settled = await settledDistanceToALine(page);
+      expect(settled.top).toBeGreaterThan(0);
+      expect(settled.distance).toBeLessThan(1);
+      await expect(page.getByRole("region", { name: "Long text" })).toHaveCSS(
+        "mask-image",
+        /linear-gradient|none/,
+      );
+    });
+  }
+
+  test("jump to a whole line with reduced motion", async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await page.goto(testPageUrl("interviewer_voice.html"));
+    await scrollGesture(page, { distance: 45, fling: false });
+    const settled = await settledDistanceToALine(page);
+    expect(settled.top).toBeGreaterThan(0);
+    expect(settled.distance).toBeLessThan(1);
+  });
+});

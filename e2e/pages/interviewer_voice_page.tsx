@@ -6,6 +6,7 @@ import {
   type VoiceInterviewStage,
   VoiceInterviewWakingStep,
 } from "../../src/screens/voice_interview_screen_state";
+import { navigationInFront } from "../../src/screens/voice_interview_screen_test_support";
 import { ApiService } from "../../src/services/api_service";
 import { AuthService } from "../../src/services/auth_service";
 import { useListenable } from "../../src/toolkit/use_listenable";
@@ -64,13 +65,7 @@ function startInterview(templateKey: string, notices: (text: string) => void): P
     { cloneCodename, templateKey, interviewerGender: "female" },
     {
       api: new ApiService(),
-      navigation: {
-        isInFront: () => true,
-        isLeaving: () => false,
-        closeRoutesAbove: () => {},
-        close: () => {},
-        replaceWithTheFirstConversation: () => {},
-      },
+      navigation: navigationInFront(),
       snackBars: {
         showPlain: notices,
         showBlue: notices,

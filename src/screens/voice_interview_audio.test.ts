@@ -17,6 +17,7 @@ import {
   VoiceInterviewStage,
   VoiceInterviewWakingStep,
 } from "./voice_interview_screen_state";
+import { navigationInFront } from "./voice_interview_screen_test_support";
 
 type Answer = { status: number; headers?: Record<string, string>; body?: Uint8Array } | "never";
 
@@ -137,13 +138,7 @@ function open(templateKey = "kelvora_first_time"): Voice {
           return renewals.answer();
         },
       } as never,
-      navigation: {
-        isInFront: () => true,
-        isLeaving: () => false,
-        closeRoutesAbove: () => {},
-        close: () => {},
-        replaceWithTheFirstConversation: () => {},
-      },
+      navigation: navigationInFront(),
       snackBars: {
         showPlain: (text) => snacks.push(text),
         showBlue: () => {},

@@ -33,6 +33,10 @@ export class CaptionLinesFollower {
   private restFrame: number | null = null;
   private paintFrame: number | null = null;
   private moving = false;
+  /** Where the view jumped to by itself; the scroll this causes is no new scroll. */
+  private jumpedTo: number | null = null;
+  /** The view glides to a line start by itself: the end of that glide is the end of the scroll. */
+  private gliding = false;
   private touching = false;
   private lastWasAFinger = false;
   private releaseVelocity = 0;
@@ -58,6 +62,7 @@ export class CaptionLinesFollower {
     on("scroll", () => this.scrolled());
     on("scrollend" as keyof HTMLElementEventMap, () => this.scrollEnded());
     on("touchstart", () => {
+      this.gliding = false;
       this.touching = true;
       this.lastWasAFinger = true;
       this.samples = [];
@@ -70,9 +75,11 @@ export class CaptionLinesFollower {
     on("touchend", released);
     on("touchcancel", released);
     on("wheel", () => {
+      this.gliding = false;
       this.lastWasAFinger = false;
     });
     on("keydown", () => {
+      this.gliding = false;
       this.lastWasAFinger = false;
     });
     if (typeof ResizeObserver === "function") {
@@ -168,11 +175,18 @@ export class CaptionLinesFollower {
     const top = this.view.scrollTop;
     if (top !== this.lastTop) this.lastDirection = top > this.lastTop ? "forward" : "reverse";
     this.lastTop = top;
+    if (this.jumpedTo !== null && Math.abs(top - this.jumpedTo) < 1) {
+      this.jumpedTo = null;
+      this.schedulePaint();
+      return;
+    }
+    this.jumpedTo = null;
     const now = performance.now();
     this.samples.push({ t: now, top });
     while (this.samples.length > 0 && now - this.samples[0].t > releaseWindowMs) this.samples.shift();
     if (!this.moving) {
       this.moving = true;
+      this.view.dataset.settled = "false";
       this.animateRest(0, restFallMs, (t) => t);
     }
     this.schedulePaint();
@@ -189,6 +203,13 @@ export class CaptionLinesFollower {
     if (!this.moving) return;
     this.moving = false;
     const view = this.view;
+    if (this.gliding) {
+      // The glide to the line start ended (the browser may round it to its pixel grid).
+      this.gliding = false;
+      view.dataset.settled = "true";
+      this.animateRest(1, restRiseMs, easeOut);
+      return;
+    }
     const target = settleTarget({
       position: view.scrollTop,
       velocity: this.lastWasAFinger ? this.releaseVelocity : 0,
@@ -204,10 +225,12 @@ export class CaptionLinesFollower {
     this.lastDirection = "idle";
     if (target !== null) {
       const jumps = this.animationsAreOff();
+      this.jumpedTo = jumps ? target : null;
+      this.gliding = !jumps;
       view.scrollTo({ top: target, behavior: jumps ? "instant" : "smooth" });
       if (!jumps) return;
-      this.moving = false;
     }
+    view.dataset.settled = "true";
     this.animateRest(1, restRiseMs, easeOut);
   }
 
