@@ -12,7 +12,7 @@ import { AuthService } from "../../src/services/auth_service";
 import { useListenable } from "../../src/toolkit/use_listenable";
 import { AppLocalizations } from "../../src/utils/app_localizations";
 import { SpeakingPulse } from "../../src/widgets/media/speaking_pulse";
-import { WholeCaptionLines } from "../../src/widgets/whole_caption_lines";
+import { CaptionLinesFollower, WholeCaptionLines } from "../../src/widgets/whole_caption_lines";
 
 /**
  * A page for the browser tests and the voice bench only, since the interview screen's view is
@@ -177,12 +177,44 @@ function InterviewerVoicePage() {
 
 declare global {
   interface Window {
-    /** The starts and ends of sound of the interview shown, for bench/interviewer_voice_bench.ts. */
-    interviewerVoiceBench?: { lineMarks(): { event: string; at: number }[] };
+    /** For bench/interviewer_voice_bench.ts. */
+    interviewerVoiceBench?: {
+      /** The starts and ends of sound of the interview shown. */
+      lineMarks(): { event: string; at: number }[];
+      /** Scrolls the long text frame by frame, timing the mask's work in each frame. */
+      maskFrames(frames: number): Promise<number[]>;
+    };
   }
 }
 
-window.interviewerVoiceBench = { lineMarks: () => [...(current?.lineMarks ?? [])] };
+const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+
+window.interviewerVoiceBench = {
+  lineMarks: () => [...(current?.lineMarks ?? [])],
+  async maskFrames(frames) {
+    const view = document.querySelector<HTMLElement>("[aria-label='Long text']");
+    if (view === null) throw new Error("no long text");
+    // A follower of its own, painted by hand, so each frame's mask work can be timed.
+    const follower = new CaptionLinesFollower(view, () => true);
+    const room = view.scrollHeight - view.clientHeight;
+    const times: number[] = [];
+    try {
+      for (let frame = 0; frame < frames; frame += 1) {
+        await nextFrame();
+        const started = performance.now();
+        view.scrollTop = (frame * 7) % room;
+        follower.paint();
+        // Style and layout of the masked view, as the frame's paint needs them.
+        void getComputedStyle(view).getPropertyValue("mask-image");
+        void view.getBoundingClientRect();
+        times.push(performance.now() - started);
+      }
+    } finally {
+      follower.dispose();
+    }
+    return times;
+  },
+};
 
 const root = document.getElementById("root");
 if (root) createRoot(root).render(<InterviewerVoicePage />);
