@@ -42,6 +42,8 @@ test("a turn of spoken lines plays through with its captions, then the microphon
     "To begin, what is your name, and what do people call you?",
   ]);
   await expect(page.getByText("Stage: readyToAnswer")).toBeVisible();
+  // The captions hold three lines of text: the latest caption was scrolled into view.
+  await expect(captions(page).last()).toBeInViewport({ ratio: 1 });
   await expect(page.getByText("Microphone opened: 1")).toBeVisible();
   await expect(page.getByText("Silent", { exact: true })).toBeVisible();
   await expect(page.locator("[data-speaking-pulse]")).toHaveCount(0);

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from "react";
+import { useEffect, useReducer, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import english from "../../public/lib/l10n/en.json";
 import {
@@ -12,7 +12,11 @@ import { AuthService } from "../../src/services/auth_service";
 import { useListenable } from "../../src/toolkit/use_listenable";
 import { AppLocalizations } from "../../src/utils/app_localizations";
 import { SpeakingPulse } from "../../src/widgets/media/speaking_pulse";
-import { CaptionLinesFollower, WholeCaptionLines } from "../../src/widgets/whole_caption_lines";
+import {
+  CaptionLinesFollower,
+  captionScrollerOf,
+  WholeCaptionLines,
+} from "../../src/widgets/whole_caption_lines";
 
 /**
  * A page for the browser tests and the voice bench only, since the interview screen's view is
@@ -91,6 +95,17 @@ function Interview({ state, notices }: { state: PageInterview; notices: readonly
   const lines = turn?.spokenLines ?? [];
   const shown = state.lineBeingWritten ?? lines.length;
   const stage: VoiceInterviewStage = state.stage;
+  const captionsView = useRef<HTMLElement | null>(null);
+  const latestCaption = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    state.attachCaptionScroller(
+      captionScrollerOf(
+        () => captionsView.current,
+        () => latestCaption.current,
+      ),
+    );
+    return () => state.attachCaptionScroller(null);
+  }, [state]);
   return (
     <section aria-label="Interview">
       <p>Stage: {stage}</p>
@@ -106,9 +121,13 @@ function Interview({ state, notices }: { state: PageInterview; notices: readonly
         Speak the question
       </button>
       {lines.length === 0 && turn !== null ? <p>Question: {turn.questionText}</p> : null}
-      <WholeCaptionLines label="Captions" style={{ maxHeight: 240 }}>
-        {lines.slice(0, shown).map((line) => (
-          <div key={line.lineId} data-caption={line.lineId}>
+      <WholeCaptionLines label="Captions" style={{ maxHeight: 72 }} scrollerRef={captionsView}>
+        {lines.slice(0, shown).map((line, index) => (
+          <div
+            key={line.lineId}
+            data-caption={line.lineId}
+            ref={index === shown - 1 ? latestCaption : undefined}
+          >
             <p>{line.text}</p>
             {state.linesPlayedWithoutSound.has(line) ? (
               <small>{AppLocalizations.text("voiceInterviewLineHasNoSound")}</small>

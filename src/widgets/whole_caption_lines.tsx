@@ -307,3 +307,41 @@ export function WholeCaptionLines({
     </section>
   );
 }
+
+const easeOutQuart = (t: number) => 1 - (1 - t) ** 4;
+
+/**
+ * The caption scroller the interview's state reveals its latest caption through: it scrolls
+ * `view` so that the leading edge of `latest()` meets the view's leading edge, easing out over
+ * the given time, or at once for zero. Attached while both elements are in the page.
+ */
+export function captionScrollerOf(view: () => HTMLElement | null, latest: () => HTMLElement | null) {
+  let frame: number | null = null;
+  return {
+    get isAttached(): boolean {
+      return view()?.isConnected === true && latest()?.isConnected === true;
+    },
+    revealLatest(durationMs: number): void {
+      const scroller = view();
+      const caption = latest();
+      if (scroller === null || caption === null) return;
+      if (frame !== null) cancelAnimationFrame(frame);
+      frame = null;
+      const from = scroller.scrollTop;
+      const edge = scroller.getBoundingClientRect().top + scroller.clientTop;
+      const room = scroller.scrollHeight - scroller.clientHeight;
+      const to = Math.min(room, Math.max(0, from + caption.getBoundingClientRect().top - edge));
+      if (durationMs <= 0 || to === from) {
+        scroller.scrollTop = to;
+        return;
+      }
+      const started = performance.now();
+      const step = (now: number) => {
+        const t = Math.min(1, (now - started) / durationMs);
+        scroller.scrollTop = from + (to - from) * easeOutQuart(t);
+        frame = t < 1 ? requestAnimationFrame(step) : null;
+      };
+      frame = requestAnimationFrame(step);
+    },
+  };
+}
