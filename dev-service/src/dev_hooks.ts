@@ -393,6 +393,36 @@ export async function handleDevHook(
         send(res, 200, { ok: true });
         return true;
       }
+      case "POST /voice-interview/clip-lifetime": {
+        // {"codename", "seconds": n}: the clips of that clone's next turn stay valid n seconds; 0 or
+        // less hands out addresses that have already expired; null restores the default at once.
+        const body = await readJson(req);
+        const codename = stringOr(body.codename, "") ?? "";
+        const seconds = body.seconds;
+        if (
+          seconds !== null &&
+          (typeof seconds !== "number" || !Number.isInteger(seconds) || seconds > 900)
+        ) {
+          send(res, 400, { error: "seconds must be a whole number up to 900, or null" });
+          return true;
+        }
+        if (seconds === null) store.voiceInterviewHooks.clipLifetimeSeconds.delete(codename);
+        else store.voiceInterviewHooks.clipLifetimeSeconds.set(codename, seconds);
+        send(res, 200, { ok: true });
+        return true;
+      }
+      case "POST /voice-interview/missing-line": {
+        // {"codename", "index": n}: that clone's next turn gives spoken line n an address with no clip (404).
+        const body = await readJson(req);
+        const index = body.index;
+        if (typeof index !== "number" || !Number.isInteger(index) || index < 0) {
+          send(res, 400, { error: "index must be a whole number" });
+          return true;
+        }
+        store.voiceInterviewHooks.missingLineNext.set(stringOr(body.codename, "") ?? "", index);
+        send(res, 200, { ok: true });
+        return true;
+      }
       case "POST /voice-interview/safety-pause":
         // The next turn any interview gives pauses it for the person's safety.
         store.voiceInterviewHooks.safetyPauseNext = true;

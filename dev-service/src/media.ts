@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+import { createHash, createHmac, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { type DevStore, nowSeconds } from "./store";
 
@@ -68,11 +68,54 @@ export function toneWav(text: string): Buffer {
   return wav;
 }
 
+/** The id of the spoken clip of `text`: one text, one clip, so a fresh signing names the same clip. */
+function spokenClipId(text: string): string {
+  return createHash("sha256").update(text).digest("hex").slice(0, 24);
+}
+
 /** Keeps a spoken clip and gives its signed address. */
-export function storeSpokenClip(store: DevStore, text: string): string {
-  const id = randomBytes(12).toString("hex");
+export function storeSpokenClip(
+  store: DevStore,
+  text: string,
+  lifetimeSeconds = signedMediaLifetimeSeconds,
+): string {
+  const id = spokenClipId(text);
   store.spokenClips.set(id, { bytes: toneWav(text), contentType: "audio/wav" });
-  return signedMediaAddress(store, `${mediaPathPrefix}spoken/${id}.wav`);
+  return signedMediaAddress(store, `${mediaPathPrefix}spoken/${id}.wav`, lifetimeSeconds);
+}
+
+/** A signed address of a spoken clip that is not kept: reading it answers 404. */
+export function missingSpokenClip(store: DevStore, text: string): string {
+  return signedMediaAddress(store, `${mediaPathPrefix}spoken/${spokenClipId(`missing:${text}`)}.wav`);
+}
+
+/** Media may be read from any page: the signature is the right to read, and no cookie goes with it. */
+const mediaCorsHeaders = {
+  "Access-Control-Allow-Origin": "*",
+  "Access-Control-Expose-Headers": "Content-Range, Content-Type, Content-Length, Accept-Ranges",
+};
+
+/** The byte range a "Range" header asks of `total` bytes; "unsatisfiable", or null for the whole file. */
+export function requestedRange(
+  header: string | undefined,
+  total: number,
+): { start: number; end: number } | "unsatisfiable" | null {
+  if (header === undefined) return null;
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match || (match[1] === "" && match[2] === "")) return null;
+  let start: number;
+  let end: number;
+  if (match[1] === "") {
+    const suffix = Number(match[2]);
+    if (suffix === 0) return "unsatisfiable";
+    start = Math.max(0, total - suffix);
+    end = total - 1;
+  } else {
+    start = Number(match[1]);
+    end = match[2] === "" ? total - 1 : Math.min(Number(match[2]), total - 1);
+  }
+  if (start >= total || end < start) return "unsatisfiable";
+  return { start, end };
 }
 
 /** Serves a media read; false when the path is no media path. */
@@ -80,9 +123,23 @@ export function handleMediaRequest(req: IncomingMessage, res: ServerResponse, st
   const url = new URL(req.url ?? "/", "http://local");
   if (!url.pathname.startsWith(mediaPathPrefix)) return false;
   const refuse = (status: number, error: string) => {
-    res.writeHead(status, { "Content-Type": "application/json", "Cache-Control": "no-store" });
+    res.writeHead(status, {
+      ...mediaCorsHeaders,
+      "Content-Type": "application/json",
+      "Cache-Control": "no-store",
+    });
     res.end(JSON.stringify({ error }));
   };
+  if (req.method === "OPTIONS") {
+    res.writeHead(204, {
+      ...mediaCorsHeaders,
+      "Access-Control-Allow-Methods": "GET, HEAD",
+      "Access-Control-Allow-Headers": "Range",
+      "Access-Control-Max-Age": "600",
+    });
+    res.end();
+    return true;
+  }
   if (req.method !== "GET" && req.method !== "HEAD") {
     refuse(405, "Method not allowed");
     return true;
@@ -97,11 +154,25 @@ export function handleMediaRequest(req: IncomingMessage, res: ServerResponse, st
     refuse(404, "Not found");
     return true;
   }
-  res.writeHead(200, {
+  const total = clip.bytes.length;
+  const headers = {
+    ...mediaCorsHeaders,
     "Content-Type": clip.contentType,
-    "Content-Length": clip.bytes.length,
+    "Accept-Ranges": "bytes",
     "Cache-Control": "private, max-age=600",
+  };
+  const range = requestedRange(req.headers.range, total);
+  if (range === "unsatisfiable") {
+    res.writeHead(416, { ...headers, "Content-Range": `bytes */${total}` });
+    res.end();
+    return true;
+  }
+  const body = range === null ? clip.bytes : clip.bytes.subarray(range.start, range.end + 1);
+  res.writeHead(range === null ? 200 : 206, {
+    ...headers,
+    "Content-Length": body.length,
+    ...(range === null ? {} : { "Content-Range": `bytes ${range.start}-${range.end}/${total}` }),
   });
-  res.end(req.method === "HEAD" ? undefined : clip.bytes);
+  res.end(req.method === "HEAD" ? undefined : body);
   return true;
 }

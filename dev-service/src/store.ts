@@ -344,7 +344,14 @@ export class DevStore {
   /** Voice interview sessions by id, in creation order. */
   readonly voiceInterviews = new Map<string, DevVoiceInterview>();
   /** Test switches: advances still to answer as processing, and a safety pause on the next turn. */
-  readonly voiceInterviewHooks = { processingAdvances: 0, safetyPauseNext: false };
+  readonly voiceInterviewHooks = {
+    processingAdvances: 0,
+    safetyPauseNext: false,
+    /** By clone codename: the next turn gives the spoken line at this index an address with no clip. */
+    missingLineNext: new Map<string, number>(),
+    /** By clone codename: how long the clip addresses of the next turn stay signed, in place of the default. */
+    clipLifetimeSeconds: new Map<string, number>(),
+  };
   /** By id, in creation order. */
   readonly chatrooms = new Map<string, DevChatroom>();
   /** Room id to its members' user names and levels. */
@@ -400,6 +407,8 @@ export class DevStore {
     this.voiceInterviews.clear();
     this.voiceInterviewHooks.processingAdvances = 0;
     this.voiceInterviewHooks.safetyPauseNext = false;
+    this.voiceInterviewHooks.missingLineNext.clear();
+    this.voiceInterviewHooks.clipLifetimeSeconds.clear();
     this.deletionStatusReadsToComplete = 1;
   }
 

@@ -103,9 +103,13 @@ class ObservedInterview extends VoiceInterviewScreenState {
     Object.assign(this, change);
   }
 
+  // The interviewer's voice has its own tests; here the question stands as text at once.
   protected override async _speakQuestion(): Promise<void> {
     this.calls.push("speakQuestion");
-    await super._speakQuestion();
+    this.setState(() => {
+      this._stage = VoiceInterviewStage.readyToAnswer;
+      this._interruption = null;
+    });
   }
   protected override async _speakTheLines(turn: VoiceInterviewTurn, options: { expectsAnswer: boolean }) {
     this.calls.push(`speakTheLines ${turn.turnIndex} expectsAnswer=${options.expectsAnswer}`);

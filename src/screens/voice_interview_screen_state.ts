@@ -12,27 +12,41 @@ import {
 } from "../models/voice_interview_turn";
 import { type AppLifecycleState, type WatchAppLifecycle, watchAppLifecycle } from "../platform/app_lifecycle";
 import { BrowserScreenKeptOn, type ScreenKeptOn } from "../platform/screen_wake_lock";
-import { temporaryFolder } from "../platform/temporary_folder";
+import { type TemporaryFolder, temporaryFolder } from "../platform/temporary_folder";
 import { ApiException } from "../services/api_exceptions";
 import type { ApiService } from "../services/api_service";
 import { AudioSessionService } from "../services/audio_session_service";
 import { HeldInterviewAnswer } from "../services/held_interview_answer";
+import type { HttpClient } from "../services/http_transport";
 import { type LoggingService, logger } from "../services/logging_service";
 import { PendingInterviewDiscard } from "../services/pending_interview_discard";
 import { SecureStorageAdapter } from "../services/secure_storage_adapter";
 import { SensitiveMemoryCacheRegistry } from "../services/sensitive_memory_cache_registry";
 import { UnfinishedInterviewWriteUp } from "../services/unfinished_interview_write_up";
+import { createHttpClient } from "../services/user_agent_client";
 import { VoiceInterviewEndingDraft } from "../services/voice_interview_ending_draft";
+import { prefersReducedMotion } from "../toolkit/animation_controller";
 import { ChangeNotifier, ValueNotifier } from "../toolkit/change_notifier";
 import { clock, type TimerHandle } from "../toolkit/clock";
+import { addPostFrameCallback } from "../toolkit/frame_scheduler";
 import {
   AppLocalizations,
   type InterviewerVoiceGender,
   type InterviewerWording,
 } from "../utils/app_localizations";
 import { GuardedTextEditingController } from "../utils/guarded_text_editing_controller";
+import { MediaConstants } from "../utils/media_constants";
 import { errorTextOf, sanitizeErrorMessage } from "../utils/text_utils";
 import { generateVisitorIdV4 } from "../utils/visitor_id";
+import {
+  type ChatMediaPlaybackHandle,
+  ChatMediaPlaybackRegistry,
+} from "../widgets/media/chat_media_playback_registry";
+import {
+  type AudioProcessingState,
+  HtmlSpeechAudioPlayer,
+  type SpeechAudioPlayer,
+} from "../widgets/media/speech_audio_player";
 
 /** The template of a clone's first interview: spoken lines, a waking step and an ending card. */
 export const firstInterviewTemplate = "kelvora_first_time";
@@ -52,6 +66,112 @@ export const preparationWaitMs = 6_000;
 export const heldAnswerSaveDelayMs = 400;
 /** The fewest answers before the pause menu offers to finish now. */
 export const answersBeforeFinishingNow = 6;
+
+/** An interviewer clip takes at most this long to download or load, and its duration plus this to play. */
+export const clipLimitMs = 8_000;
+/** The clips kept as files hold at most 8 MiB together. */
+export const keptClipBytesLimit = 8 * 1024 * 1024;
+/** The microphone opens by itself this long after the last spoken line. */
+export const listenAfterTheLastClipMs = 300;
+/** How long the latest caption takes to scroll into view. */
+export const captionRevealMs = 560;
+/** A spoken answer is long, for a backchannel, with a voice in this many level readings and this length. */
+const backchannelVoicedReadings = 12;
+const backchannelAnswerMs = 20_000;
+
+/** What playing one line came to. */
+export enum LinePlayed {
+  /** The clip played to its end and nothing took the player over. */
+  heard = "heard",
+  /** The line has no address, or its clip failed to load or play. */
+  withoutSound = "withoutSound",
+  /** Something newer took the player over, or the app is in the background; the lines stop. */
+  replaced = "replaced",
+}
+
+/** A clip kept as a file of the temporary folder, played through an object address of its bytes. */
+export interface InterviewClip {
+  readonly fileName: string;
+  readonly url: string;
+}
+
+/** The scroll view of the captions, as the view hands it over. */
+export interface CaptionScroller {
+  /** The captions are laid out in exactly one scroll view. */
+  readonly isAttached: boolean;
+  /** Scrolls the latest caption's leading edge to the view's leading edge, ease-out-quart over `durationMs`. */
+  revealLatest(durationMs: number): void;
+}
+
+/** Object addresses of bytes held in memory. */
+export interface ObjectUrls {
+  create(bytes: Uint8Array, contentType: string): string;
+  revoke(url: string): void;
+}
+
+const browserObjectUrls: ObjectUrls = {
+  create: (bytes, contentType) =>
+    URL.createObjectURL(new Blob([bytes as BlobPart], { type: contentType || "audio/wav" })),
+  revoke: (url) => URL.revokeObjectURL(url),
+};
+
+/** A wait of the interviewer's audio that ran out of time. */
+export class InterviewAudioTimeout extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = "TimeoutException";
+  }
+}
+
+/** Audio whose playback or sign-in is no longer the current one. */
+export class InterviewAudioSuperseded extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "StateError";
+  }
+}
+
+/** `work`, or an `InterviewAudioTimeout` after `ms` (then `onTimeout` runs); the timer goes either way. */
+function withinTime<T>(work: Promise<T>, ms: number, message: string, onTimeout?: () => void): Promise<T> {
+  let timer: TimerHandle | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = clock.setTimeout(() => {
+      onTimeout?.();
+      reject(new InterviewAudioTimeout(message));
+    }, ms);
+  });
+  // A late failure of the work that lost the race is no unhandled rejection.
+  work.catch(() => {});
+  return Promise.race([work, limit]).finally(() => clock.clearTimeout(timer));
+}
+
+/** The name of an error's type, for log lines that must not carry its text. */
+function typeNameOf(error: unknown): string {
+  if (error instanceof Error) return error.name;
+  if (error === null || error === undefined) return "Null";
+  return (error as object).constructor?.name ?? typeof error;
+}
+
+/** The file name of a clip fetched ahead: the run's interview prefix, tag, batch, counter and extension. */
+export function clipFileName(
+  runPrefix: string,
+  tag: string,
+  batch: number,
+  count: number,
+  contentType: string,
+): string {
+  const extension = contentType.toLowerCase().startsWith("audio/mpeg") ? "mp3" : "wav";
+  return `${runPrefix}line_ahead_${tag}_${batch}_${count}.${extension}`;
+}
+
+/** An address of the service's web host under "/media/", which the interview fetches to a file. */
+function isServiceMedia(address: string): boolean {
+  try {
+    return MediaConstants.isWebHostMediaAddress(new URL(address));
+  } catch {
+    return false;
+  }
+}
 
 /** Where the turn stands. */
 export enum VoiceInterviewStage {
@@ -215,6 +335,21 @@ export interface VoiceInterviewDialogs {
   }): Promise<void>;
 }
 
+export interface Haptics {
+  lightImpact(): void;
+  selectionClick(): void;
+}
+
+/** Haptic feedback through the browser's vibration, where there is one. */
+export const browserHaptics: Haptics = {
+  lightImpact: () => vibrate(10),
+  selectionClick: () => vibrate(5),
+};
+
+function vibrate(ms: number): void {
+  if (typeof navigator !== "undefined" && typeof navigator.vibrate === "function") navigator.vibrate(ms);
+}
+
 export interface VoiceInterviewAudioSession {
   setMediaProfile(): Promise<void>;
   endCall(): Promise<void>;
@@ -230,7 +365,15 @@ export interface VoiceInterviewFacilities {
   readonly storage?: Pick<SecureStorageAdapter, "getUser">;
   readonly watchAppLifecycle?: WatchAppLifecycle;
   readonly screenKeptOn?: ScreenKeptOn;
-  readonly haptics?: { lightImpact(): void };
+  readonly haptics?: Haptics;
+  /** The screen's one audio player; made at its first use. */
+  readonly createPlayer?: () => SpeechAudioPlayer;
+  /** The web client of clip downloads; the app's, with its User-Agent, by default. */
+  readonly createHttpClient?: () => HttpClient;
+  readonly temporaryFolder?: () => TemporaryFolder;
+  readonly objectUrls?: ObjectUrls;
+  /** The platform asks to disable animations. */
+  readonly animationsAreOff?: () => boolean;
   /** The app's audio session: the media profile while the interview is open, handed back at the end. */
   readonly audioSession?: VoiceInterviewAudioSession;
   readonly log?: LoggingService;
@@ -300,18 +443,30 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   protected readonly _storage: Pick<SecureStorageAdapter, "getUser">;
   protected readonly _watchAppLifecycle: WatchAppLifecycle;
   protected readonly _screenKeptOn: ScreenKeptOn;
-  protected readonly _haptics: { lightImpact(): void };
+  protected readonly _haptics: Haptics;
+  protected readonly _createPlayer: () => SpeechAudioPlayer;
+  protected readonly _createHttpClient: () => HttpClient;
+  protected readonly _temporaryFolder: () => TemporaryFolder;
+  protected readonly _objectUrls: ObjectUrls;
+  protected readonly _animationsAreOff: () => boolean;
+  /** The screen as a medium of the app: another medium that starts pauses the interviewer. */
+  protected readonly _playbackHandle: ChatMediaPlaybackHandle = {
+    pauseForHandoff: async () => {
+      await this._player?.pause();
+    },
+  };
+  private _stopFollowingThePlayer: () => void = () => {};
   protected readonly _audioSession: VoiceInterviewAudioSession;
 
   // The fields of the screen, in their declaration order. The recorder, the player and the views
   // they drive arrive with the recording and the interviewer's audio.
   protected _interviewerWording: ValueNotifier<InterviewerWording> | null = null;
   protected _recorder: { cancel(): Promise<void>; dispose(): void } | null = null;
-  protected _player: { pause(): void; stop(): Promise<void>; dispose(): void } | null = null;
-  protected _questionIsSpeaking: ValueNotifier<boolean> | null = null;
+  protected _player: SpeechAudioPlayer | null = null;
+  protected readonly _questionIsSpeaking = new ValueNotifier(false);
   protected _linesAreBeingSpoken = false;
   readonly _answerText = new GuardedTextEditingController();
-  protected _captionScroll: unknown = null;
+  protected _captionScroll: CaptionScroller | null = null;
   protected readonly _captionsKey = {};
   protected readonly _log: LoggingService;
   protected _stage = VoiceInterviewStage.preparing;
@@ -322,10 +477,10 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   protected _recordingTicker: TimerHandle | null = null;
   protected _recordingWatch: { startedAt: number | null } = { startedAt: null };
   protected _purgeGeneration = SensitiveMemoryCacheRegistry.generation;
-  protected readonly _clipsLoaded = new Map<string, unknown>();
+  protected readonly _clipsLoaded = new Map<string, InterviewClip>();
   protected readonly _clipFiles = new Map<string, string>();
   protected readonly _clipByteCounts = new Map<string, number>();
-  protected readonly _clipFetches = new Map<string, Promise<unknown>>();
+  protected readonly _clipFetches = new Map<string, Promise<InterviewClip | null>>();
   protected _leftoverFilesDeleted: Promise<void> = Promise.resolve();
   protected readonly _clipFileTag = generateVisitorIdV4();
   protected _clipFileCount = 0;
@@ -446,7 +601,12 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     this._storage = facilities.storage ?? new SecureStorageAdapter();
     this._watchAppLifecycle = facilities.watchAppLifecycle ?? watchAppLifecycle;
     this._screenKeptOn = facilities.screenKeptOn ?? new BrowserScreenKeptOn();
-    this._haptics = facilities.haptics ?? { lightImpact: () => {} };
+    this._haptics = facilities.haptics ?? browserHaptics;
+    this._createPlayer = facilities.createPlayer ?? (() => new HtmlSpeechAudioPlayer());
+    this._createHttpClient = facilities.createHttpClient ?? (() => createHttpClient());
+    this._temporaryFolder = facilities.temporaryFolder ?? temporaryFolder;
+    this._objectUrls = facilities.objectUrls ?? browserObjectUrls;
+    this._animationsAreOff = facilities.animationsAreOff ?? prefersReducedMotion;
     this._audioSession = facilities.audioSession ?? {
       setMediaProfile: () => AudioSessionService.useMediaProfile(),
       endCall: () => AudioSessionService.endCall(),
@@ -573,6 +733,9 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       clock.clearTimeout(timer);
     }
     this._linesAheadGeneration += 1;
+    this._forgetTheLinesFetchedAhead();
+    ChatMediaPlaybackRegistry.release(this._playbackHandle);
+    this._stopFollowingThePlayer();
     this._levelSubscription?.cancel();
     this._microphoneLevel.dispose();
     this._voiceLevel.dispose();
@@ -591,6 +754,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       this._accentAsked,
       this._settingNotice,
       this._audioIsPlaying,
+      this._questionIsSpeaking,
     ]) {
       notifier.dispose();
     }
@@ -628,7 +792,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     this._listenTimer = null;
     this._stopAcceptingByItself();
     if (this._isOnTheStage) void this._silenceTheQuestion();
-    else this._player?.pause();
+    else void this._player?.pause();
   }
 
   protected setState(change: () => void): void {
@@ -1489,33 +1653,563 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
 
   // ---- seams filled by the interviewer's audio, the recording, the waking and the voices ----
 
-  /**
-   * Speaks the turn on screen. The interviewer's audio is not played yet, so the question stands
-   * as text and can be answered at once.
-   */
+  // ---- the interviewer's voice: speaking the question, its lines and the lines said by themselves ----
+
+  /** The view's notifier of whether the question is speaking; it flips only on a change. */
+  get questionIsSpeaking(): ValueNotifier<boolean> {
+    return this._questionIsSpeaking;
+  }
+  /** True from a clip's request to play until its playing step ends. */
+  get audioIsPlaying(): ValueNotifier<boolean> {
+    return this._audioIsPlaying;
+  }
+  /** How many caption lines show while lines are spoken; null when every line of the turn shows. */
+  get lineBeingWritten(): number | null {
+    return this._lineBeingWritten;
+  }
+  get linesPlayedWithoutSound(): ReadonlySet<VoiceInterviewSpokenLine> {
+    return this._linesPlayedWithoutSound;
+  }
+
+  /** The view hands over the scroller of its captions while it is on screen, and null when it goes. */
+  attachCaptionScroller(scroller: CaptionScroller | null): void {
+    this._captionScroll = scroller;
+  }
+
+  /** Replays the question (the replay button). */
+  replayTheQuestion(): Promise<void> {
+    return this._playQuestionAudio();
+  }
+
+  /** Whether `generation` still owns the player: the screen is mounted and nothing newer began. */
+  protected _isCurrent(generation: number): boolean {
+    return this.mounted && generation === this._playbackGeneration;
+  }
+
+  protected _ensurePlayer(): SpeechAudioPlayer {
+    if (this._player === null) {
+      const player = this._createPlayer();
+      this._player = player;
+      this._stopFollowingThePlayer = player.onStateChange(() => this._followThePlayer());
+    }
+    return this._player;
+  }
+
+  /** Speaks the turn on screen: its spoken lines one after another, or its one question clip. */
   protected async _speakQuestion(): Promise<void> {
-    if (this.isDisposed) return;
+    const turn = this._turn;
+    if (turn?.speaksInSeveralLines) return this._speakTheLines(turn, { expectsAnswer: true });
+    this._revealLatestCaption();
+    if (turn !== null && turn.questionAudioUrl !== "") {
+      this.setState(() => {
+        this._stage = VoiceInterviewStage.askingQuestion;
+        this._interruption = null;
+      });
+      await this._playQuestionAudio();
+      if (this.mounted && this._stage === VoiceInterviewStage.askingQuestion) {
+        this.setState(() => {
+          this._stage = VoiceInterviewStage.readyToAnswer;
+        });
+      }
+      return;
+    }
     this.setState(() => {
       this._stage = VoiceInterviewStage.readyToAnswer;
       this._interruption = null;
     });
   }
 
-  /** Speaks a turn's lines; the closing lines of a complete interview expect no answer. */
+  /** Speaks a turn's lines with their captions; the closing lines of a complete interview expect no answer. */
   protected async _speakTheLines(
-    _turn: VoiceInterviewTurn,
-    _options: { expectsAnswer: boolean },
-  ): Promise<void> {}
-
-  /** Silences the interviewer: every playing step begun before ends quietly. Answers the new generation. */
-  protected async _silenceTheQuestion(): Promise<number> {
+    turn: VoiceInterviewTurn,
+    { expectsAnswer = true }: { expectsAnswer?: boolean } = {},
+  ): Promise<void> {
     this._linesAreBeingSpoken = false;
+    this.setState(() => {
+      this._stage = VoiceInterviewStage.askingQuestion;
+      this._interruption = null;
+      this._linesPlayedWithoutSound = new Set();
+      this._lineBeingWritten = 0;
+    });
+    const lines = turn.spokenLines;
+    // A first line just said on its own as the waiting line is not said again.
+    const startAt = lines.length > 0 && this._linesSaidByThemselves.has(lines[0].lineId) ? 1 : 0;
+    void this._fetchTheLinesAhead(lines.slice(startAt + 1));
+    for (let index = startAt; index < lines.length; index += 1) {
+      const line = lines[index];
+      this.setState(() => {
+        this._lineBeingWritten = index + 1;
+      });
+      this._revealLatestCaption();
+      const played = await this._playLine(line);
+      if (!this.mounted) return;
+      if (this._stage !== VoiceInterviewStage.askingQuestion) {
+        this._writeEveryLineOf(turn);
+        return;
+      }
+      if (played === LinePlayed.replaced) break;
+      if (played === LinePlayed.withoutSound) {
+        this.setState(() => {
+          this._linesPlayedWithoutSound = new Set([...this._linesPlayedWithoutSound, line]);
+        });
+      }
+      if (expectsAnswer && index === lines.length - 1) this._listenAfterTheLastClip();
+    }
+    this._writeEveryLineOf(turn);
+    this.setState(() => {
+      this._stage = VoiceInterviewStage.readyToAnswer;
+    });
+  }
+
+  /** Plays one line: heard, without sound (no address, or it failed), or replaced by something newer. */
+  protected async _playLine(line: VoiceInterviewSpokenLine): Promise<LinePlayed> {
+    if (this._isInBackground) return LinePlayed.replaced;
+    if (line.audioUrl === "") return LinePlayed.withoutSound;
+    const generation = await this._silenceTheQuestion({ betweenSpokenLines: true });
+    if (!this._isCurrent(generation)) return LinePlayed.replaced;
+    this._audioIsPlaying.value = true;
+    try {
+      await this._playClipToItsEnd(generation, line.audioUrl);
+    } catch (error) {
+      this._log.warning("Could not play a line of the interview");
+      if (!this._isCurrent(generation)) return LinePlayed.replaced;
+      if (error instanceof InterviewAudioTimeout)
+        await this._silenceTheQuestion({ betweenSpokenLines: true });
+      if (this._isCurrent(generation)) this._audioIsPlaying.value = false;
+      return LinePlayed.withoutSound;
+    }
+    if (!this._isCurrent(generation)) return LinePlayed.replaced;
+    this._audioIsPlaying.value = false;
+    return LinePlayed.heard;
+  }
+
+  /** Shows every line of the turn held on screen, once its lines end early or all were spoken. */
+  protected _writeEveryLineOf(turn: VoiceInterviewTurn): void {
+    const shown = this._lineBeingWritten;
+    if (!this._isForTheQuestionHeld(turn) || shown === null) return;
+    this.setState(() => {
+      this._lineBeingWritten = null;
+    });
+    if (shown < turn.spokenLines.length) this._revealLatestCaption();
+  }
+
+  /** After the next frame, scrolls the latest caption's leading edge to the top of the captions. */
+  protected _revealLatestCaption(): void {
+    addPostFrameCallback(() => {
+      const scroller = this._captionScroll;
+      if (this.isDisposed || scroller === null || !scroller.isAttached) return;
+      scroller.revealLatest(this._animationsAreOff() ? 0 : captionRevealMs);
+    });
+  }
+
+  /**
+   * Silences the interviewer: every playing step begun before ends quietly at its next check.
+   * A burst of calls shares one stop of the player. Answers the new playback generation.
+   */
+  protected async _silenceTheQuestion({
+    betweenSpokenLines = false,
+  }: {
+    betweenSpokenLines?: boolean;
+  } = {}): Promise<number> {
+    if (!betweenSpokenLines) this._linesAreBeingSpoken = false;
     this._playbackGeneration += 1;
-    return this._playbackGeneration;
+    const generation = this._playbackGeneration;
+    const player = this._player;
+    if (!this._audioIsPlaying.value && !(player?.playing ?? false) && this._silencing === null) {
+      return generation;
+    }
+    const stop = this._silencing ?? (player === null ? Promise.resolve() : player.stop());
+    this._silencing = stop;
+    try {
+      await stop;
+    } catch (error) {
+      this._log.info(`Nothing to stop before the microphone opens: ${String(error)}`);
+    } finally {
+      if (this._silencing === stop) this._silencing = null;
+    }
+    if (this._isCurrent(generation)) this._audioIsPlaying.value = false;
+    return generation;
+  }
+
+  /**
+   * Plays the single question clip, or replays it. An expired or missing address is served again
+   * ("re_answer") first. Nothing plays while recording or while the hello is awaited.
+   */
+  protected async _playQuestionAudio(): Promise<void> {
+    if (
+      this._stage === VoiceInterviewStage.recording ||
+      this._isStartingToRecord ||
+      !this._aVoiceCanBeHeard ||
+      this._turn === null
+    ) {
+      return;
+    }
+    const generation = await this._silenceTheQuestion();
+    const held = this._turn;
+    if (!this._isCurrent(generation) || held === null) return;
+    this._audioIsPlaying.value = true;
+    try {
+      let address = held.questionAudioUrl;
+      if (address === "" || MediaConstants.isTokenExpired(address)) {
+        let renewed: VoiceInterviewTurn;
+        try {
+          renewed = await this._api.advanceVoiceInterview(
+            held.interviewSessionId,
+            held.turnIndex,
+            "re_answer",
+          );
+        } catch (error) {
+          this._log.warning("Could not have the interview question served again");
+          if (this._isCurrent(generation)) this._tell(sanitizeErrorMessage(errorTextOf(error)));
+          return;
+        }
+        if (!this._isCurrent(generation) || !this._isForTheQuestionOnScreen(renewed)) return;
+        this.setState(() => {
+          this._turn = renewed;
+        });
+        address = renewed.questionAudioUrl;
+        if (address === "") {
+          this._showQuestionAudioUnavailable();
+          return;
+        }
+      }
+      try {
+        await this._playClipToItsEnd(generation, address);
+        if (
+          this._isCurrent(generation) &&
+          this._turn?.speaksInSeveralLines === true &&
+          this._stage === VoiceInterviewStage.readyToAnswer
+        ) {
+          this._listenAfterTheLastClip();
+        }
+      } catch (error) {
+        this._log.warning("Could not play the interview question");
+        if (this._isCurrent(generation)) {
+          this._showQuestionAudioUnavailable();
+          if (error instanceof InterviewAudioTimeout) await this._silenceTheQuestion();
+        }
+      }
+    } finally {
+      if (this._isCurrent(generation)) this._audioIsPlaying.value = false;
+    }
+  }
+
+  protected _showQuestionAudioUnavailable(): void {
+    this._tell(AppLocalizations.text("videoPlaybackTemporarilyUnavailable"));
+  }
+
+  /** Opens the microphone 300 ms after the last clip, when the user answers aloud and nothing came between. */
+  protected _listenAfterTheLastClip(): void {
+    if (!this._answersAloud) return;
+    clock.clearTimeout(this._listenTimer);
+    this._listenTimer = clock.setTimeout(() => {
+      this._listenTimer = null;
+      if (
+        !this.mounted ||
+        !this._isInFront ||
+        this._isInBackground ||
+        !this._answersAloud ||
+        this._stage !== VoiceInterviewStage.readyToAnswer ||
+        this._interruption !== null
+      ) {
+        return;
+      }
+      this._haptics.selectionClick();
+      void this._startRecording();
+    }, listenAfterTheLastClipMs);
   }
 
   /** The line the interviewer says while the reply is awaited. */
-  protected async _playTheWaitingLine(): Promise<void> {}
+  protected async _playTheWaitingLine(): Promise<void> {
+    const waiting = this._ambientClips.find((clip) => clip.lineRole === "waiting");
+    if (waiting !== undefined) await this._sayByItself(waiting);
+  }
+
+  /**
+   * Counts a spoken answer on the stage stopped for transcription; a long one (a voice in at least
+   * 12 readings, 20 s or more) after two others since the last backchannel gets one.
+   */
+  protected _countTheAnswerForABackchannel(voicedReadings: number, recordedMs: number): void {
+    if (!this._isOnTheStage) return;
+    this._answersUntilBackchannel += 1;
+    const long = voicedReadings >= backchannelVoicedReadings && recordedMs >= backchannelAnswerMs;
+    if (long && this._answersUntilBackchannel > 2) {
+      this._answersUntilBackchannel = 0;
+      void this._playABackchannel();
+    }
+  }
+
+  /** Says the backchannel after the last one said, round the turn's backchannel clips. */
+  protected async _playABackchannel(): Promise<void> {
+    const clips = this._ambientClips.filter((clip) => clip.lineRole === "backchannel");
+    if (clips.length === 0) return;
+    const last = clips.findIndex((clip) => clip.lineId === this._lastBackchannelId);
+    const picked = clips[(last + 1) % clips.length];
+    this._lastBackchannelId = picked.lineId;
+    await this._sayByItself(picked);
+  }
+
+  protected async _sayByItself(line: VoiceInterviewSpokenLine): Promise<void> {
+    this._linesSaidByThemselves.add(line.lineId);
+    await this._playLine(line);
+  }
+
+  /** Follows the player's state into the speaking signal, which keeps up over a gap before a kept line. */
+  protected _followThePlayer(): void {
+    const player = this._player;
+    if (player === null || this.isDisposed) return;
+    const heard = player.playing && player.processingState === "ready";
+    if (heard && this._lineBeingWritten !== null) this._linesAreBeingSpoken = true;
+    const speaking =
+      heard || (this._linesAreBeingSpoken && this._hasPreparedSpeechContinuation(player.processingState));
+    this._questionIsSpeaking.value = speaking;
+  }
+
+  /** Whether the line about to be spoken (or the one being loaded) already has its clip kept. */
+  protected _hasPreparedSpeechContinuation(state: AudioProcessingState): boolean {
+    if (state === "ready" || state === "buffering") return false;
+    const turn = this._turn;
+    const shown = this._lineBeingWritten;
+    if (this._stage !== VoiceInterviewStage.askingQuestion || turn === null || shown === null || shown <= 0) {
+      return false;
+    }
+    const line = turn.spokenLines[state === "completed" ? shown : shown - 1];
+    return line !== undefined && this._clipsLoaded.has(MediaConstants.stableCacheKey(line.audioUrl));
+  }
+
+  /** False while the hello is asked for, listened to or answered. */
+  protected get _aVoiceCanBeHeard(): boolean {
+    return (
+      this._wakingStep !== VoiceInterviewWakingStep.askingForTheMicrophone &&
+      this._wakingStep !== VoiceInterviewWakingStep.listeningForTheHello &&
+      this._wakingStep !== VoiceInterviewWakingStep.answeringTheHello
+    );
+  }
+
+  /** Opens the microphone for the answer. */
+  protected async _startRecording(): Promise<void> {}
+
+  // ---- interviewer clips: fetched ahead into files, kept, loaded and played to their end ----
+
+  /** Fetches the clips of `lines`, one at a time over one client, as a new batch. */
+  protected async _fetchTheLinesAhead(lines: readonly VoiceInterviewSpokenLine[]): Promise<void> {
+    this._linesAheadGeneration += 1;
+    const batch = this._linesAheadGeneration;
+    this._forgetTheLinesFetchedAhead();
+    const client = this._createHttpClient();
+    try {
+      for (const line of lines) {
+        if (this.isDisposed) return;
+        if (line.audioUrl === "") continue;
+        try {
+          await this._fetchAClip(line.audioUrl, { client });
+        } catch (error) {
+          this._log.warning(`A line could not be fetched ahead: ${typeNameOf(error)}`);
+        }
+        if (this.isDisposed || this._linesAheadGeneration !== batch) return;
+      }
+    } finally {
+      client.close();
+    }
+  }
+
+  /** The kept clip of `address`, the fetch of it under way, or a new fetch: inline bytes or a download. */
+  protected _fetchAClip(
+    address: string,
+    { client }: { client?: HttpClient } = {},
+  ): Promise<InterviewClip | null> {
+    const key = MediaConstants.stableCacheKey(address);
+    const kept = this._clipsLoaded.get(key);
+    if (kept !== undefined) return Promise.resolve(kept);
+    const underWay = this._clipFetches.get(key);
+    if (underWay !== undefined) return underWay;
+    const batch = this._linesAheadGeneration;
+    const purge = this._purgeGeneration;
+    const inline = this._turn?.inlineAudio.find(
+      (clip) => clip.audioBytes !== null && MediaConstants.stableCacheKey(clip.audioUrl) === key,
+    );
+    const work =
+      inline?.audioBytes != null
+        ? this._keepAClip(key, inline.audioBytes, inline.audioContentType, batch, purge)
+        : this._downloadAClip(address, key, batch, purge, client ?? null);
+    const fetch: Promise<InterviewClip | null> = work.finally(() => {
+      if (this._linesAheadGeneration === batch && this._clipFetches.get(key) === fetch) {
+        this._clipFetches.delete(key);
+      }
+    });
+    this._clipFetches.set(key, fetch);
+    return fetch;
+  }
+
+  /** Downloads a clip of the service's media (8 s at most) and keeps it; none when no longer wanted. */
+  protected async _downloadAClip(
+    address: string,
+    key: string,
+    batch: number,
+    purge: number,
+    client: HttpClient | null,
+  ): Promise<InterviewClip | null> {
+    const http = client ?? this._createHttpClient();
+    const started = clock.now();
+    const abort = new AbortController();
+    let timedOut = false;
+    try {
+      const response = await withinTime(
+        http.send({
+          method: "GET",
+          url: MediaConstants.playbackUrl(address),
+          headers: {},
+          body: "",
+          credentials: "omit",
+          signal: abort.signal,
+        }),
+        clipLimitMs,
+        "Interview audio download timed out",
+        () => {
+          timedOut = true;
+          abort.abort();
+        },
+      );
+      if (!this._clipIsWanted(batch, purge)) return null;
+      const contentType = response.header("content-type");
+      const contentRange = response.header("content-range");
+      this._log.info(
+        `Interview audio download status=${response.status} bytes=${response.bodyBytes.length} elapsed=${clock.now() - started}ms contentType=${contentType} contentRange=${contentRange}`,
+      );
+      const answer = { status: response.status, header: response.header, body: response.bodyBytes };
+      if (!MediaConstants.containsCompleteMediaBody(answer)) {
+        throw new Error(`Interview audio download returned ${response.status}`);
+      }
+      return await this._keepAClip(key, response.bodyBytes, contentType ?? "audio/wav", batch, purge);
+    } catch (error) {
+      this._log.warning(
+        `Interview audio download failed (${typeNameOf(error)}) after ${clock.now() - started}ms`,
+      );
+      if (timedOut) throw new InterviewAudioTimeout("Interview audio download timed out", { cause: error });
+      throw new Error("Interview audio download failed", { cause: error });
+    } finally {
+      if (client === null) http.close();
+    }
+  }
+
+  /** A result of batch `batch` is still wanted: mounted, no newer batch, no sign-in or sign-out since. */
+  protected _clipIsWanted(batch: number, purge: number): boolean {
+    return (
+      this.mounted &&
+      this._linesAheadGeneration === batch &&
+      SensitiveMemoryCacheRegistry.acceptsGeneration(purge) &&
+      purge === this._purgeGeneration
+    );
+  }
+
+  /** Writes a clip's bytes to a file of its own and keeps it, evicting the oldest clips past 8 MiB. */
+  protected async _keepAClip(
+    key: string,
+    bytes: Uint8Array,
+    contentType: string,
+    batch: number,
+    purge: number,
+  ): Promise<InterviewClip | null> {
+    if (!this._clipIsWanted(batch, purge)) return null;
+    await this._leftoverFilesDeleted.catch(() => {});
+    this._clipFileCount += 1;
+    const fileName = clipFileName(
+      HeldInterviewAnswer.thisRunsFileNamePrefix,
+      this._clipFileTag,
+      batch,
+      this._clipFileCount,
+      contentType,
+    );
+    await this._temporaryFolder().writeFile(fileName, bytes);
+    if (!this._clipIsWanted(batch, purge)) {
+      void this._deleteFileOfALineFetchedAhead(fileName);
+      return null;
+    }
+    if (this._clipsLoaded.has(key)) this._evictAClip(key);
+    const clip: InterviewClip = { fileName, url: this._objectUrls.create(bytes, contentType) };
+    this._clipsLoaded.set(key, clip);
+    this._clipFiles.set(key, fileName);
+    this._clipByteCounts.set(key, bytes.length);
+    let total = 0;
+    for (const count of this._clipByteCounts.values()) total += count;
+    while (total > keptClipBytesLimit && this._clipsLoaded.size >= 2) {
+      const oldest = this._clipsLoaded.keys().next().value as string;
+      total -= this._clipByteCounts.get(oldest) ?? 0;
+      this._evictAClip(oldest);
+    }
+    return clip;
+  }
+
+  private _evictAClip(key: string): void {
+    const clip = this._clipsLoaded.get(key);
+    this._clipsLoaded.delete(key);
+    this._clipByteCounts.delete(key);
+    this._clipFiles.delete(key);
+    if (clip !== undefined) {
+      this._objectUrls.revoke(clip.url);
+      void this._deleteFileOfALineFetchedAhead(clip.fileName);
+    }
+  }
+
+  /** Lets go of every kept clip and fetch under way, deleting the files without waiting. */
+  protected _forgetTheLinesFetchedAhead(): void {
+    for (const clip of this._clipsLoaded.values()) this._objectUrls.revoke(clip.url);
+    this._clipsLoaded.clear();
+    this._clipByteCounts.clear();
+    this._clipFetches.clear();
+    for (const fileName of this._clipFiles.values()) void this._deleteFileOfALineFetchedAhead(fileName);
+    this._clipFiles.clear();
+  }
+
+  protected async _deleteFileOfALineFetchedAhead(fileName: string): Promise<void> {
+    try {
+      const folder = this._temporaryFolder();
+      if (await folder.fileExists(fileName)) await folder.deleteFile(fileName);
+    } catch {
+      this._log.warning("Could not remove a line fetched ahead");
+    }
+  }
+
+  /** Sets a clip as the player's source: a kept file, the service's media fetched to a file, or a stream. */
+  protected async _loadAClip(address: string, generation: number): Promise<number | null> {
+    if (!this._isCurrent(generation)) throw new InterviewAudioSuperseded("Interview playback was superseded");
+    if (!SensitiveMemoryCacheRegistry.acceptsGeneration(this._purgeGeneration)) {
+      this._forgetTheLinesFetchedAhead();
+      throw new InterviewAudioSuperseded("Interview audio belongs to an earlier sign-in");
+    }
+    const player = this._ensurePlayer();
+    const kept = this._clipsLoaded.get(MediaConstants.stableCacheKey(address));
+    if (kept !== undefined) return player.setUrl(kept.url);
+    const playback = MediaConstants.playbackUrl(address);
+    if (isServiceMedia(playback)) {
+      const clip = await this._fetchAClip(address);
+      if (clip !== null && this._isCurrent(generation)) return player.setUrl(clip.url);
+      throw new InterviewAudioSuperseded("Interview audio load was superseded");
+    }
+    return player.setUrl(playback);
+  }
+
+  /**
+   * Claims the app's media playback, loads the clip (8 s at most) and plays it to its end (its
+   * duration + 8 s at most). Returns quietly once something newer owns the player.
+   */
+  protected async _playClipToItsEnd(
+    generation: number,
+    address: string,
+    { loading }: { loading?: Promise<number | null> } = {},
+  ): Promise<void> {
+    await ChatMediaPlaybackRegistry.claim(this._playbackHandle);
+    if (!this._isCurrent(generation)) return;
+    const durationMs = await withinTime(
+      loading ?? this._loadAClip(address, generation),
+      clipLimitMs,
+      "Interview audio load timed out",
+    );
+    if (!this._isCurrent(generation)) return;
+    const playing = this._ensurePlayer().play();
+    if (durationMs === null) await playing;
+    else await withinTime(playing, durationMs + clipLimitMs, "Interview audio playback timed out");
+  }
 
   protected async _giveUpTheHello(): Promise<void> {
     clock.clearTimeout(this._helloTimer);

@@ -224,3 +224,53 @@ describe("the stand-in voice interview", () => {
     expect(refresh.json.voices).toBeUndefined();
   });
 });
+
+describe("the interview's clips", () => {
+  it("serves a clip whole or by range, readable from other pages, and signs it afresh on re_answer", async () => {
+    const mira = await signedIn("mira", "nova");
+    const start = await mira("start_voice_interview", { ...firstTime, template_key: "memory_refresh" });
+    const address = start.json.question_audio_url as string;
+    const whole = await fetch(address);
+    const bytes = new Uint8Array(await whole.arrayBuffer());
+    expect(whole.status).toBe(200);
+    expect(whole.headers.get("content-length")).toBe(String(bytes.length));
+    expect(whole.headers.get("access-control-allow-origin")).toBe("*");
+    expect(whole.headers.get("access-control-expose-headers")).toContain("Content-Range");
+
+    for (const [range, status, contentRange, length] of [
+      ["bytes=0-", 206, `bytes 0-${bytes.length - 1}/${bytes.length}`, bytes.length],
+      ["bytes=10-19", 206, `bytes 10-19/${bytes.length}`, 10],
+      ["bytes=-4", 206, `bytes ${bytes.length - 4}-${bytes.length - 1}/${bytes.length}`, 4],
+      [`bytes=${bytes.length}-`, 416, `bytes */${bytes.length}`, 0],
+    ] as const) {
+      const part = await fetch(address, { headers: { Range: range } });
+      expect([range, part.status, part.headers.get("content-range")]).toEqual([range, status, contentRange]);
+      expect((await part.arrayBuffer()).byteLength).toBe(length);
+    }
+    const preflight = await fetch(address, { method: "OPTIONS" });
+    expect(preflight.headers.get("access-control-allow-headers")).toBe("Range");
+
+    const renewed = await mira("advance_voice_interview", {
+      interview_session_id: start.json.interview_session_id,
+      turn_index: 0,
+      action: "re_answer",
+    });
+    const again = renewed.json.question_audio_url as string;
+    expect(again.split("?")[0]).toBe(address.split("?")[0]);
+    expect((await fetch(again)).status).toBe(200);
+  });
+
+  it("hands out expired addresses and a line without its clip when the tests ask", async () => {
+    const mira = await signedIn("mira", "nova");
+    await hook("voice-interview/clip-lifetime", { codename: "nova", seconds: 0 });
+    await hook("voice-interview/missing-line", { codename: "nova", index: 1 });
+    const start = await mira("start_voice_interview", { ...firstTime, supports_spoken_lines: true });
+    const lines = start.json.spoken_lines as { audio_url: string }[];
+    expect((await fetch(lines[0].audio_url)).status).toBe(403);
+    expect((await fetch(lines[1].audio_url)).status).toBe(404);
+    const fresh = await mira("start_voice_interview", { ...firstTime, supports_spoken_lines: true });
+    const freshLines = fresh.json.spoken_lines as { audio_url: string }[];
+    expect((await fetch(freshLines[0].audio_url)).status).toBe(200);
+    expect(new URL(lines[1].audio_url).pathname).not.toBe(new URL(freshLines[1].audio_url).pathname);
+  });
+});

@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { storeSpokenClip } from "../media";
+import { missingSpokenClip, signedMediaLifetimeSeconds, storeSpokenClip } from "../media";
 import type { Account, DevLearnedFact, DevStore, DevVoiceInterview } from "../store";
 import { badRequest, type JsonMap, optionalText, registerTask, TaskRefusal, text } from "../task_table";
 import { ownClone } from "./clones";
@@ -211,8 +211,15 @@ interface TurnOptions {
   readonly isProcessing?: boolean;
 }
 
-function clip(store: DevStore, words: string, includeAudio: boolean): string {
-  return includeAudio ? storeSpokenClip(store, words) : "";
+function clip(store: DevStore, session: DevVoiceInterview, words: string, includeAudio: boolean): string {
+  const lifetime =
+    store.voiceInterviewHooks.clipLifetimeSeconds.get(session.codename) ?? signedMediaLifetimeSeconds;
+  return includeAudio ? storeSpokenClip(store, words, lifetime) : "";
+}
+
+/** The lifetime a test gave the clips of a clone's next turn holds for that turn only. */
+function forgetTheClipLifetime(store: DevStore, session: DevVoiceInterview): void {
+  store.voiceInterviewHooks.clipLifetimeSeconds.delete(session.codename);
 }
 
 /** The turn the session stands at, as the service answers it. */
@@ -231,7 +238,7 @@ function turnJson(store: DevStore, session: DevVoiceInterview, options: TurnOpti
     language: "en",
     turn_index: session.turnIndex,
     question_text: question?.text ?? "",
-    question_audio_url: question && !options.spokenLines ? clip(store, question.text, audio) : "",
+    question_audio_url: question && !options.spokenLines ? clip(store, session, question.text, audio) : "",
     progress: session.isComplete ? 1 : session.turnIndex / template.questions.length,
     is_complete: session.isComplete,
     is_resumed: options.isResumed ?? false,
@@ -263,11 +270,14 @@ function turnJson(store: DevStore, session: DevVoiceInterview, options: TurnOpti
   }
   if (question && options.spokenLines && template.speaksInLines) {
     const lines = [...question.lead.map((words) => ["lead", words]), ["question", question.text]];
+    const missing = store.voiceInterviewHooks.missingLineNext.get(session.codename) ?? null;
+    store.voiceInterviewHooks.missingLineNext.delete(session.codename);
     answer.spoken_lines = lines.map(([role, words], index) => ({
       line_id: `t${session.turnIndex}_l${index}`,
       line_role: role,
       text: words,
-      audio_url: clip(store, words, audio),
+      audio_url:
+        audio && index === missing ? missingSpokenClip(store, words) : clip(store, session, words, audio),
       audio_content_type: "audio/wav",
     }));
   }
@@ -276,10 +286,11 @@ function turnJson(store: DevStore, session: DevVoiceInterview, options: TurnOpti
       line_id: line.lineId,
       line_role: line.lineRole,
       text: line.text,
-      audio_url: clip(store, line.text, audio),
+      audio_url: clip(store, session, line.text, audio),
       audio_content_type: "audio/wav",
     }));
   }
+  forgetTheClipLifetime(store, session);
   if (store.voiceInterviewHooks.safetyPauseNext && !session.isComplete) {
     store.voiceInterviewHooks.safetyPauseNext = false;
     answer.safety_paused = true;

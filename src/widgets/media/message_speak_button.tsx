@@ -95,7 +95,7 @@ export function SpeechStateGlyph({
     }
     case MessageSpeechState.speaking:
       return marked(
-        <SpeakingPulse active color={color} size={size}>
+        <SpeakingPulse active color={color} radius={size} size={size}>
           <SpeakingIcon style={iconStyle} />
         </SpeakingPulse>,
       );

@@ -12,61 +12,7 @@ import {
   type MessageSpeechPlayerOptions,
   MessageSpeechState,
 } from "./message_speech_player";
-import type { AudioProcessingState, SpeechAudioPlayer } from "./speech_audio_player";
-
-/** An audio player the test drives: a part plays until `finish` or a pause ends it. */
-class FakeAudio implements SpeechAudioPlayer {
-  playing = false;
-  processingState: AudioProcessingState = "idle";
-  positionMs = 0;
-  durationMs: number | null = 2000;
-  readonly played: { bytes: number[]; startMs: number }[] = [];
-  private end: (() => void) | null = null;
-  private readonly listeners = new Set<() => void>();
-
-  async setSource(bytes: Uint8Array, _type: string, startMs: number): Promise<number | null> {
-    this.played.push({ bytes: [...bytes], startMs });
-    this.positionMs = startMs;
-    this.set(false, "loading");
-    return this.durationMs;
-  }
-  play(): Promise<void> {
-    this.set(true, "ready");
-    return new Promise((resolve) => {
-      this.end = resolve;
-    });
-  }
-  finish(): void {
-    this.set(false, "completed");
-    this.release();
-  }
-  async pause(): Promise<void> {
-    this.set(false, this.processingState);
-    this.release();
-  }
-  async stop(): Promise<void> {
-    this.set(false, "idle");
-    this.release();
-  }
-  onStateChange(listener: () => void) {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  onInterruption() {
-    return () => {};
-  }
-  dispose(): void {}
-  private release() {
-    const end = this.end;
-    this.end = null;
-    end?.();
-  }
-  private set(playing: boolean, state: AudioProcessingState) {
-    this.playing = playing;
-    this.processingState = state;
-    for (const listener of this.listeners) listener();
-  }
-}
+import { FakeSpeechAudioPlayer } from "./speech_audio_player_test_support";
 
 const voice = { clone_id: "c1", language: "en", voice_written_at: 5 };
 
@@ -88,7 +34,7 @@ function notSpoken(failure: "refused" | "unavailable", partCount = 1): SpokenMes
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
 function setUp(options: MessageSpeechPlayerOptions = {}) {
-  const audio = new FakeAudio();
+  const audio = new FakeSpeechAudioPlayer();
   const failures: unknown[] = [];
   const player = new MessageSpeechPlayer((error) => failures.push(error), {
     createAudioPlayer: () => audio,

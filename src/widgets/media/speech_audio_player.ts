@@ -8,6 +8,11 @@ export type AudioProcessingState = "idle" | "loading" | "buffering" | "ready" | 
 export interface SpeechAudioPlayer {
   /** Takes the bytes as its source, placed at `startMs`; resolves with the length in ms when known. */
   setSource(bytes: Uint8Array, contentType: string, startMs: number): Promise<number | null>;
+  /**
+   * Takes an address as its source (a stream, or an object address whose owner revokes it);
+   * resolves with the length in ms when known.
+   */
+  setUrl(url: string): Promise<number | null>;
   /** Starts playing; resolves when playback ends: completed, paused, stopped or failed. */
   play(): Promise<void>;
   pause(): Promise<void>;
@@ -47,7 +52,9 @@ export class HtmlSpeechAudioPlayer implements SpeechAudioPlayer {
       on("waiting", () => this.setState("buffering")),
       on("playing", () => {
         this.isPlaying = true;
-        this.setState("ready");
+        // Already ready (after "canplay"): the change of `playing` alone is still news.
+        if (this.state === "ready") this.notify();
+        else this.setState("ready");
       }),
       on("canplay", () => {
         if (this.state === "loading" || this.state === "buffering") this.setState("ready");
@@ -93,6 +100,15 @@ export class HtmlSpeechAudioPlayer implements SpeechAudioPlayer {
     this.releaseSource();
     const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: contentType || "audio/wav" }));
     this.sourceUrl = url;
+    return this.load(url, startMs);
+  }
+
+  setUrl(url: string): Promise<number | null> {
+    this.releaseSource();
+    return this.load(url, 0);
+  }
+
+  private load(url: string, startMs: number): Promise<number | null> {
     this.setState("loading");
     return new Promise<number | null>((resolve, reject) => {
       const element = this.element;
@@ -165,8 +181,8 @@ export class HtmlSpeechAudioPlayer implements SpeechAudioPlayer {
   }
 
   private releaseSource(): void {
-    if (this.sourceUrl === null) return;
     this.element.removeAttribute("src");
+    if (this.sourceUrl === null) return;
     URL.revokeObjectURL(this.sourceUrl);
     this.sourceUrl = null;
   }
