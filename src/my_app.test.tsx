@@ -28,6 +28,9 @@ import { WebHomePreferenceProvider } from "./utils/web_home_preference_provider"
 // first module load (which takes longer the busier the machine) out of the waits on what they show.
 import "./screens/home_screen";
 import "./screens/terms_screen";
+// The home shell loads these once it stands.
+import "./screens/chatroom_screen";
+import "./screens/dialogue_screen";
 import "./widgets/placeholder_page";
 
 class FakeAuthService extends ChangeNotifier implements AuthStateSource {

@@ -432,7 +432,8 @@ describe("cancelling", () => {
     await putStarted;
     slow.cancelItem(slow.queueForContext("k")[0].id);
     await idle(slow, "k");
-    expect(tasks()).toEqual(["request_upload_url", "cancel_upload"]);
+    // The release goes out without holding up the queue.
+    await vi.waitFor(() => expect(tasks()).toEqual(["request_upload_url", "cancel_upload"]));
     const key = bodiesOf("cancel_upload")[0].r2_key;
     expect(storage().uploads.get(key as string)?.state).toBe("ended");
     expect(printed).toContain(`[UploadService] Cleaned up cancelled simple upload: ${key}`);
@@ -449,7 +450,9 @@ describe("cancelling", () => {
     await idle(service, "k");
     expect(item.status).toBe("cancelled");
     expect(storage().puts.map((put) => put.partNumber)).not.toContain(3);
-    expect(tasks().filter((task) => task === "abort_multipart_upload")).toHaveLength(1);
+    await vi.waitFor(() =>
+      expect(tasks().filter((task) => task === "abort_multipart_upload")).toHaveLength(1),
+    );
     expect(tasks()).not.toContain("cancel_upload");
     // The cancel drops the record without holding up the queue, so it may land after it is idle.
     const preferences = await getPreferences();
