@@ -1,9 +1,8 @@
 import katex from "katex";
-import "katex/dist/katex.min.css";
 
 /**
- * Typesetting of message formulas, loaded as its own chunk with the first message that holds
- * one. A formula is typeset only after cheap text checks and a walk of the typesetter's parse
+ * Typesetting of message formulas (the view loads it as a chunk of its own, with the
+ * typesetter's styles, from message_math_chunk.ts). A formula is typeset only after cheap text checks and a walk of the typesetter's parse
  * tree have bounded its size and layout work; anything refused or failing shows as its source.
  */
 

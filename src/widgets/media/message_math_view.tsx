@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useSyncExternalStore } from "react";
 import "./message_math.css";
 
-type Typesetter = typeof import("./message_math_typesetter");
+type Typesetter = typeof import("./message_math_chunk");
 
 /**
  * The typesetter and its fonts are a chunk of their own, fetched with the first formula a
@@ -13,7 +13,7 @@ const waiting = new Set<() => void>();
 
 function loadTypesetter(): void {
   if (typesetter || loading) return;
-  loading = import("./message_math_typesetter").then(
+  loading = import("./message_math_chunk").then(
     (module) => {
       typesetter = module;
       for (const notify of waiting) notify();
