@@ -4,15 +4,15 @@ import { KoreanWordWrapping } from "../utils/korean_word_wrapping";
 /** Elements that copy as the text of this attribute instead of what they draw (formulas). */
 const copiedSourceAttribute = "data-math-source";
 
+function formulaAround(node: Node): Element | null {
+  return (node instanceof Element ? node : node.parentElement)?.closest(`[${copiedSourceAttribute}]`) ?? null;
+}
+
 /** The selected text as it reads on the page, with each formula written as its source. */
-function selectedTextWithSources(selection: Selection): string {
+function selectedTextWithSources(ranges: readonly Range[]): string {
   const parts: string[] = [];
-  for (let i = 0; i < selection.rangeCount; i += 1) {
-    const range = selection.getRangeAt(i);
-    const common = range.commonAncestorContainer;
-    const inside = (common instanceof Element ? common : common.parentElement)?.closest(
-      `[${copiedSourceAttribute}]`,
-    );
+  for (const range of ranges) {
+    const inside = formulaAround(range.commonAncestorContainer);
     if (inside) {
       parts.push(inside.getAttribute(copiedSourceAttribute) ?? "");
       continue;
@@ -33,6 +33,13 @@ function selectedTextWithSources(selection: Selection): string {
   return parts.join("\n");
 }
 
+function holdsFormula(range: Range): boolean {
+  return (
+    formulaAround(range.commonAncestorContainer) !== null ||
+    range.cloneContents().querySelector(`[${copiedSourceAttribute}]`) !== null
+  );
+}
+
 /**
  * The copy handler of a message's text. A copy of a selection inside puts the plain text on the
  * clipboard with every formula as its source and every U+2060 (the joiners that keep Korean
@@ -42,8 +49,8 @@ export function CopiedWithoutWordJoiners({ children }: { children: ReactNode }) 
   const onCopy = (event: ClipboardEvent<HTMLDivElement>) => {
     const selection = window.getSelection();
     if (!selection || selection.isCollapsed || selection.toString() === "") return;
-    const hasFormula = event.currentTarget.querySelector(`[${copiedSourceAttribute}]`) !== null;
-    const text = hasFormula ? selectedTextWithSources(selection) : selection.toString();
+    const ranges = Array.from({ length: selection.rangeCount }, (_, i) => selection.getRangeAt(i));
+    const text = ranges.some(holdsFormula) ? selectedTextWithSources(ranges) : selection.toString();
     event.clipboardData.setData("text/plain", KoreanWordWrapping.withoutJoiners(text));
     event.preventDefault();
   };
