@@ -154,6 +154,36 @@ describe("RichMessageBody", () => {
     expect(event.defaultPrevented).toBe(true);
   });
 
+  it("typesets a clone's formulas once the typesetter arrives, showing their source until then", async () => {
+    const text = "넓이 $\\pi r^2$ and $\\def\\x{1}\\x$\n\n$$\nx^2\n$$";
+    const { container } = body(text, { mathAllowed: true });
+    const formulas = () => [...container.querySelectorAll(".message-math")];
+    expect(formulas().map((formula) => formula.textContent)).toEqual([
+      "$\\pi r^2$",
+      "$\\def\\x{1}\\x$",
+      "$$\nx^2\n$$",
+    ]);
+    await vi.waitFor(() => expect(container.querySelectorAll(".message-math[data-typeset]")).toHaveLength(2));
+    expect(formulas()[1].hasAttribute("data-typeset")).toBe(false);
+    expect(formulas()[2].querySelector(".katex-display")).not.toBeNull();
+
+    // A copy writes each formula as its source and drops the word joiners.
+    window.getSelection()!.selectAllChildren(container.querySelector("p")!);
+    const data = new Map<string, string>();
+    const event = new Event("copy", { bubbles: true, cancelable: true }) as Event & {
+      clipboardData: unknown;
+    };
+    event.clipboardData = { setData: (type: string, value: string) => data.set(type, value) };
+    container.querySelector("p")!.dispatchEvent(event);
+    expect(data.get("text/plain")).toBe("넓이 $\\pi r^2$ and $\\def\\x{1}\\x$");
+  });
+
+  it("leaves the dollars of the reader's own message as text", () => {
+    const { container } = body("Area $x$ here", { mathAllowed: false });
+    expect(container.querySelector(".message-math")).toBeNull();
+    expect(container.textContent).toBe("Area $x$ here");
+  });
+
   it("leaves a Korean message searched with a Korean keyword as written", () => {
     const { container } = body("안녕 하세요", { highlightKeyword: "안녕", highlightColor: "yellow" });
     expect(container.textContent).toBe("안녕 하세요");
