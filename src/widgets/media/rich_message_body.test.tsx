@@ -51,6 +51,15 @@ function body(text: string, props: Partial<RichMessageBodyProps> = {}) {
   );
 }
 
+/** Dispatches a copy event at the element; gives the plain text the handler put on the clipboard. */
+function copyFrom(target: Element): { copied: string | undefined; event: Event } {
+  const data = new Map<string, string>();
+  const event = new Event("copy", { bubbles: true, cancelable: true }) as Event & { clipboardData: unknown };
+  event.clipboardData = { setData: (type: string, value: string) => data.set(type, value) };
+  target.dispatchEvent(event);
+  return { copied: data.get("text/plain"), event };
+}
+
 describe("RichMessageBody", () => {
   it("shows raw HTML as text and injects no element", () => {
     const { container } = body('# Hi\n<script>window.injected = 1</script> <img src=x onerror="alert(1)">');
@@ -142,15 +151,9 @@ describe("RichMessageBody", () => {
   it("keeps Korean words whole, and copies them without the joiners", () => {
     const { container } = body("안녕 하세요");
     expect(container.textContent).toBe("안\u2060녕 하\u2060세\u2060요");
-    const selection = window.getSelection()!;
-    selection.selectAllChildren(container);
-    const data = new Map<string, string>();
-    const event = new Event("copy", { bubbles: true, cancelable: true }) as Event & {
-      clipboardData: unknown;
-    };
-    event.clipboardData = { setData: (type: string, value: string) => data.set(type, value) };
-    container.querySelector("p")!.dispatchEvent(event);
-    expect(data.get("text/plain")).toBe("안녕 하세요");
+    window.getSelection()!.selectAllChildren(container);
+    const { copied, event } = copyFrom(container.querySelector("p")!);
+    expect(copied).toBe("안녕 하세요");
     expect(event.defaultPrevented).toBe(true);
   });
 
@@ -169,13 +172,7 @@ describe("RichMessageBody", () => {
 
     // A copy writes each formula as its source and drops the word joiners.
     window.getSelection()!.selectAllChildren(container.querySelector("p")!);
-    const data = new Map<string, string>();
-    const event = new Event("copy", { bubbles: true, cancelable: true }) as Event & {
-      clipboardData: unknown;
-    };
-    event.clipboardData = { setData: (type: string, value: string) => data.set(type, value) };
-    container.querySelector("p")!.dispatchEvent(event);
-    expect(data.get("text/plain")).toBe("넓이 $\\pi r^2$ and $\\def\\x{1}\\x$");
+    expect(copyFrom(container.querySelector("p")!).copied).toBe("넓이 $\\pi r^2$ and $\\def\\x{1}\\x$");
   });
 
   it("leaves the dollars of the reader's own message as text", () => {
