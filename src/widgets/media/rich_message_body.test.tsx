@@ -166,6 +166,8 @@ describe("RichMessageBody", () => {
       "$\\def\\x{1}\\x$",
       "$$\nx^2\n$$",
     ]);
+    // The view fetches the same chunk; once it is here, the formulas it accepts are typeset.
+    await import("./message_math_chunk");
     await vi.waitFor(() => expect(container.querySelectorAll(".message-math[data-typeset]")).toHaveLength(2));
     expect(formulas()[1].hasAttribute("data-typeset")).toBe(false);
     expect(formulas()[2].querySelector(".katex-display")).not.toBeNull();
