@@ -265,12 +265,18 @@ export async function handleDevHook(
       }
       case "POST /rounds": {
         // {"codename", "count", "text_prefix": optional, "realistic": optional, "references":
-        // optional}: a history of finished rounds, one a second, the newest now; the clone answers
-        // each in Markdown (with "realistic", a mix of one-liners and long replies with lists, code
-        // and links); "references" are given to every round's question.
+        // optional, "replies": optional}: a history of finished rounds, one a second, the newest
+        // now; the clone answers each in Markdown (with "realistic", a mix of one-liners and long
+        // replies with lists, code and links); "references" are given to every round's question.
+        // "replies" are the answers of the first rounds, as given; "count" defaults to their number.
         const body = await readJson(req);
         const clone = store.clones.get(stringOr(body.codename, "") ?? "");
-        const count = body.count;
+        const replies = body.replies ?? [];
+        if (!Array.isArray(replies) || !replies.every((reply) => typeof reply === "string")) {
+          send(res, 400, { error: "replies must be a list of texts" });
+          return true;
+        }
+        const count = body.count ?? (replies.length > 0 ? replies.length : undefined);
         if (!clone) {
           send(res, 404, { error: "no such clone" });
           return true;
@@ -290,9 +296,11 @@ export async function handleDevHook(
         for (let i = 1; i <= count; i += 1) {
           const round = store.addRound(clone, {
             inputText: `${prefix} ${i}`,
-            outputText: realistic
-              ? seededReply(i, `Answer ${i}`)
-              : `Answer **${i}**: I remember _${prefix.toLowerCase()} ${i}_.`,
+            outputText:
+              (replies[i - 1] as string | undefined) ??
+              (realistic
+                ? seededReply(i, `Answer ${i}`)
+                : `Answer **${i}**: I remember _${prefix.toLowerCase()} ${i}_.`),
             references,
             multimediaIds: [],
             opensTheConversation: false,

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { type DevService, startDevService } from "../server";
+import { formulasOf } from "./dialogue";
 
 let service: DevService | null = null;
 
@@ -81,5 +82,13 @@ describe("the dialogue tasks", () => {
       expect(answer.status, task).toBe(200);
       expect(answer.body.success).toBe(true);
     }
+  });
+});
+
+describe("the clone's reply", () => {
+  it("repeats the formulas of the message, and not the prices", () => {
+    const message = "Take $x^2$ and \\(y\\), then\n$$\n\\int_0^1 f\n$$\nfor $5 and $6 and \\[z\\].";
+    expect(formulasOf(message)).toEqual(["$x^2$", "\\(y\\)", "$$\n\\int_0^1 f\n$$", "\\[z\\]"]);
+    expect(formulasOf("plain words")).toEqual([]);
   });
 });

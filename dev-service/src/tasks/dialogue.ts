@@ -50,6 +50,13 @@ function words(message: string): string[] {
   return message.split(/[^\p{L}\p{N}'’-]+/u).filter((word) => word !== "");
 }
 
+/** TeX formulas as a message writes them: display blocks and "$$", "\[", "\(" and "$" pairs. */
+const formulaPattern = /\$\$[\s\S]+?\$\$|\\\[[\s\S]+?\\\]|\\\([\s\S]+?\\\)|\$[^\s$](?:[^$\n]*[^\s$])?\$/g;
+
+export function formulasOf(message: string): string[] {
+  return message.match(formulaPattern) ?? [];
+}
+
 /** The clone's answer: made only from the message and the clone, so the same message gets the same answer. */
 export function cloneReply(clone: DevClone, message: string): string {
   const all = words(message);
@@ -63,6 +70,9 @@ export function cloneReply(clone: DevClone, message: string): string {
     lines.push("What stays with me:", "", `- *${longest}*, the word that carries the most`);
     lines.push(`- ${all.length} ${all.length === 1 ? "word" : "words"} in all`, "");
   }
+  const formulas = formulasOf(message);
+  if (formulas.length > 0)
+    lines.push("Your formulas, once more:", "", ...formulas.flatMap((formula) => [formula, ""]));
   lines.push(message.trim().endsWith("?") ? "Let me think about that with you." : "Tell me more?");
   return lines.join("\n");
 }

@@ -2,6 +2,14 @@ import MarkdownIt, { type MarkdownIt as MarkdownParser, type StateCore, type Tok
 import { CjkQuoteMarkSyntax } from "../../utils/cjk_quote_marks";
 import { keywordHighlightPatternSource } from "../../utils/keyword_highlight";
 import { KoreanWordSyntax } from "../../utils/korean_word_wrapping";
+import {
+  addMessageMathRules,
+  hasMathCandidate,
+  type MathEnv,
+  MessageMathBudget,
+  messageMathTokenType,
+  refusedMathTokenType,
+} from "./message_math_syntax";
 
 /**
  * Message Markdown as a tree of plain nodes: GitHub-flavoured (tables, strike-through, web
@@ -22,6 +30,8 @@ export type MarkdownNode = MarkdownText | MarkdownElement;
 /** The elements the message syntaxes add to the tree. */
 export const keywordHighlightTag = "findKeywordHighlight";
 export const cjkQuoteMarkTag = "cjk_quote_mark";
+/** A formula: its body as text, "math-source" (delimiters included), "math-display", and inside a link "href" and "title". */
+export const messageMathTag = "message-math";
 
 export interface MessageMarkdownSyntaxes {
   /** Needles that get a highlight element, longest first; empty for none. */
@@ -30,6 +40,8 @@ export interface MessageMarkdownSyntaxes {
   koreanWords?: boolean;
   /** Put curly quote marks that touch CJK text into their own element. */
   cjkQuoteMarks?: boolean;
+  /** Turns formulas on, within this allowance of the message. */
+  mathBudget?: MessageMathBudget | null;
 }
 
 /** Needles that could start a bare web address or an e-mail address are never highlight syntaxes. */
@@ -46,7 +58,7 @@ export function canLeadBareLink(needle: string): boolean {
   );
 }
 
-type SyntaxEnv = { messageSyntaxes?: MessageMarkdownSyntaxes; highlightExpression?: RegExp | null };
+type SyntaxEnv = MathEnv & { messageSyntaxes?: MessageMarkdownSyntaxes; highlightExpression?: RegExp | null };
 
 function textToken(state: StateCore, content: string, level: number): Token {
   const token = new state.Token("text", "", 0);
@@ -189,6 +201,7 @@ function messageParser(): MarkdownParser {
     parser.linkify.set({ fuzzyLink: true, fuzzyEmail: true, fuzzyIP: false });
     parser.core.ruler.after("linkify", "gfm_addresses_only", keepGfmAddressesOnly);
     parser.core.ruler.after("text_join", "message_syntaxes", messageSyntaxes);
+    addMessageMathRules(parser);
   }
   return parser;
 }
@@ -284,6 +297,20 @@ function treeOf(tokens: readonly Token[]): MarkdownNode[] {
       case "cjk_quote_mark":
         top().children.push(element(cjkQuoteMarkTag, {}, [text(token.content)]));
         break;
+      case messageMathTokenType: {
+        const meta = token.meta as { source: string; display: boolean; href?: string; title?: string };
+        const attrs: Record<string, string> = {
+          "math-source": meta.source,
+          "math-display": meta.display ? "true" : "false",
+        };
+        if (meta.href !== undefined) attrs.href = meta.href;
+        if (meta.title !== undefined) attrs.title = meta.title;
+        top().children.push(element(messageMathTag, attrs, [text(token.content)]));
+        break;
+      }
+      case refusedMathTokenType:
+        top().children.push(element("span", { "math-source": token.content }, [text(token.content)]));
+        break;
       default:
         // Anything else that carries text (raw HTML when it is ever enabled) is shown as text.
         if (token.content) top().children.push(text(token.content));
@@ -308,10 +335,26 @@ function highlightSyntaxExpression(needles: readonly string[]): RegExp | null {
 /** Parses one Markdown source into the tree of the message view. */
 export function parseMessageMarkdown(source: string, syntaxes: MessageMarkdownSyntaxes = {}): MarkdownNode[] {
   const env: SyntaxEnv = {
+    mathBudget: syntaxes.mathBudget ?? null,
     messageSyntaxes: syntaxes,
     highlightExpression: highlightSyntaxExpression(syntaxes.highlightNeedles ?? []),
   };
   return treeOf(messageParser().parse(source, env));
+}
+
+function holdsFormula(nodes: readonly MarkdownNode[]): boolean {
+  return nodes.some(
+    (node) => node.kind === "element" && (node.tag === messageMathTag || holdsFormula(node.children)),
+  );
+}
+
+/** Longer texts are never searched for formulas. */
+const maxMathTextLength = 16_384;
+
+/** Whether the text, parsed with formulas on, holds at least one formula. */
+export function containsMessageMath(text: string): boolean {
+  if (!hasMathCandidate(text) || text.length > maxMathTextLength) return false;
+  return holdsFormula(parseMessageMarkdown(text, { mathBudget: new MessageMathBudget(text.length) }));
 }
 
 /** The text content of a node, depth first. */

@@ -23,9 +23,12 @@ import {
   keywordHighlightTag,
   type MarkdownElement,
   type MarkdownNode,
+  messageMathTag,
   parseMessageMarkdown,
   textContentOf,
 } from "./message_markdown";
+import type { MessageMathBudget } from "./message_math_syntax";
+import { MessageMath } from "./message_math_view";
 import { MessageMediaSlots } from "./message_media_slots";
 import "./message_markdown.css";
 
@@ -38,6 +41,9 @@ export interface MessageMarkdownViewProps {
   /** Replaces the text colour (a message that failed). */
   errorColor?: string | null;
   isDark: boolean;
+  /** Formulas render, within the message's allowance. */
+  mathOn?: boolean;
+  mathBudget?: MessageMathBudget | null;
   maxLines?: number | null;
   highlightKeyword?: string | null;
   highlightColor?: string | null;
@@ -187,6 +193,15 @@ function renderNode(node: MarkdownNode, context: RenderContext, key: number): Re
           {children()}
         </mark>
       );
+    case messageMathTag:
+      return (
+        <MessageMath
+          key={key}
+          body={textContentOf(node.children)}
+          source={node.attrs["math-source"] ?? ""}
+          display={node.attrs["math-display"] === "true"}
+        />
+      );
     case cjkQuoteMarkTag:
       return (
         <span key={key} style={CjkQuoteMarks.styleFor()}>
@@ -293,7 +308,8 @@ function useTextTap(onTapText: ((position: TapPosition) => void) | null | undefi
 /**
  * One text segment of a message as selectable Markdown: the bubble's style, keyword highlights,
  * whole Korean words, CJK quote marks, embedded pictures and an optional height limit in lines.
- * Raw HTML shows as text. A formula shows as its source text.
+ * Raw HTML shows as text. With math on, formulas are typeset and the text is read as written,
+ * so display blocks keep their lines.
  */
 export function MessageMarkdownView(props: MessageMarkdownViewProps) {
   const { text, highlightKeyword, highlightColor, maxLines } = props;
@@ -309,14 +325,16 @@ export function MessageMarkdownView(props: MessageMarkdownViewProps) {
   const color = props.errorColor ?? props.textColor;
   // The theme's sheet lives in the page's style element; the row only tidies its own text.
   ensureMessageMarkdownSheet();
+  const mathBudget = props.mathOn ? (props.mathBudget ?? null) : null;
   const tree = useMemo(
     () =>
-      parseMessageMarkdown(AppTheme.normalizeMarkdownText(text), {
+      parseMessageMarkdown(mathBudget ? text : AppTheme.normalizeMarkdownText(text), {
         highlightNeedles: needles,
         koreanWords,
         cjkQuoteMarks,
+        mathBudget,
       }),
-    [text, needles, koreanWords, cjkQuoteMarks],
+    [text, needles, koreanWords, cjkQuoteMarks, mathBudget],
   );
 
   const context: RenderContext = {
@@ -344,7 +362,7 @@ export function MessageMarkdownView(props: MessageMarkdownViewProps) {
       </div>
     );
   }
-  if (koreanWords) body = <CopiedWithoutWordJoiners>{body}</CopiedWithoutWordJoiners>;
+  if (koreanWords || mathBudget) body = <CopiedWithoutWordJoiners>{body}</CopiedWithoutWordJoiners>;
   return (
     <div {...tapHandlers} className="message-markdown-frame" data-korean-words={koreanWords ? "" : undefined}>
       {body}

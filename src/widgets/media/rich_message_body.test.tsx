@@ -51,6 +51,15 @@ function body(text: string, props: Partial<RichMessageBodyProps> = {}) {
   );
 }
 
+/** Dispatches a copy event at the element; gives the plain text the handler put on the clipboard. */
+function copyFrom(target: Element): { copied: string | undefined; event: Event } {
+  const data = new Map<string, string>();
+  const event = new Event("copy", { bubbles: true, cancelable: true }) as Event & { clipboardData: unknown };
+  event.clipboardData = { setData: (type: string, value: string) => data.set(type, value) };
+  target.dispatchEvent(event);
+  return { copied: data.get("text/plain"), event };
+}
+
 describe("RichMessageBody", () => {
   it("shows raw HTML as text and injects no element", () => {
     const { container } = body('# Hi\n<script>window.injected = 1</script> <img src=x onerror="alert(1)">');
@@ -142,16 +151,36 @@ describe("RichMessageBody", () => {
   it("keeps Korean words whole, and copies them without the joiners", () => {
     const { container } = body("안녕 하세요");
     expect(container.textContent).toBe("안\u2060녕 하\u2060세\u2060요");
-    const selection = window.getSelection()!;
-    selection.selectAllChildren(container);
-    const data = new Map<string, string>();
-    const event = new Event("copy", { bubbles: true, cancelable: true }) as Event & {
-      clipboardData: unknown;
-    };
-    event.clipboardData = { setData: (type: string, value: string) => data.set(type, value) };
-    container.querySelector("p")!.dispatchEvent(event);
-    expect(data.get("text/plain")).toBe("안녕 하세요");
+    window.getSelection()!.selectAllChildren(container);
+    const { copied, event } = copyFrom(container.querySelector("p")!);
+    expect(copied).toBe("안녕 하세요");
     expect(event.defaultPrevented).toBe(true);
+  });
+
+  it("typesets a clone's formulas once the typesetter arrives, showing their source until then", async () => {
+    const text = "넓이 $\\pi r^2$ and $\\def\\x{1}\\x$\n\n$$\nx^2\n$$";
+    const { container } = body(text, { mathAllowed: true });
+    const formulas = () => [...container.querySelectorAll(".message-math")];
+    expect(formulas().map((formula) => formula.textContent)).toEqual([
+      "$\\pi r^2$",
+      "$\\def\\x{1}\\x$",
+      "$$\nx^2\n$$",
+    ]);
+    // The view fetches the same chunk; once it is here, the formulas it accepts are typeset.
+    await import("./message_math_chunk");
+    await vi.waitFor(() => expect(container.querySelectorAll(".message-math[data-typeset]")).toHaveLength(2));
+    expect(formulas()[1].hasAttribute("data-typeset")).toBe(false);
+    expect(formulas()[2].querySelector(".katex-display")).not.toBeNull();
+
+    // A copy writes each formula as its source and drops the word joiners.
+    window.getSelection()!.selectAllChildren(container.querySelector("p")!);
+    expect(copyFrom(container.querySelector("p")!).copied).toBe("넓이 $\\pi r^2$ and $\\def\\x{1}\\x$");
+  });
+
+  it("leaves the dollars of the reader's own message as text", () => {
+    const { container } = body("Area $x$ here", { mathAllowed: false });
+    expect(container.querySelector(".message-math")).toBeNull();
+    expect(container.textContent).toBe("Area $x$ here");
   });
 
   it("leaves a Korean message searched with a Korean keyword as written", () => {

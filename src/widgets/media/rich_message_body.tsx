@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
-import type { ReactNode } from "react";
+import { type ReactNode, useMemo } from "react";
 import { AppTheme } from "../../utils/app_theme";
 import { MessageTagParser, type QuoteSegment } from "../../utils/message_tag_parser";
 import { scaledFontSize } from "../../utils/text_scale_layer_state";
@@ -9,6 +9,7 @@ import { ReplyPreviewText } from "../reply_preview_text";
 import { ensureMessageMarkdownSheet, quoteSecondaryColor } from "./message_body_styles";
 import { openLinkExternally } from "./message_links";
 import { MessageMarkdownView, type TapPosition } from "./message_markdown_view";
+import type { MessageMathBudget } from "./message_math_syntax";
 import { MessageMediaSlots } from "./message_media_slots";
 import { planRichMessageBody, type SegmentView } from "./rich_message_body_plan";
 import "./message_markdown.css";
@@ -21,7 +22,7 @@ export interface RichMessageBodyProps {
   fallbacks?: ReadonlyMap<string, string> | null;
   /** Thumbnail of a picture or video, from the answer's "media_thumbnails". */
   thumbnails?: ReadonlyMap<string, string> | null;
-  /** Set for messages a clone wrote; formulas render once the math view exists. */
+  /** Set for messages a clone wrote: their formulas are typeset. */
   mathAllowed: boolean;
   text: string;
   textColor: string;
@@ -148,7 +149,11 @@ function QuoteBlock({
   );
 }
 
-function segmentView(view: SegmentView, props: RichMessageBodyProps): ReactNode {
+function segmentView(
+  view: SegmentView,
+  props: RichMessageBodyProps,
+  mathBudget: MessageMathBudget,
+): ReactNode {
   const renew = props.renewSignedAddresses ?? null;
   switch (view.kind) {
     case "hidden":
@@ -161,6 +166,8 @@ function segmentView(view: SegmentView, props: RichMessageBodyProps): ReactNode 
           textColor={props.textColor}
           errorColor={props.errorColor}
           isDark={props.isDark}
+          mathOn={view.math}
+          mathBudget={mathBudget}
           maxLines={view.maxLines}
           highlightKeyword={props.highlightKeyword}
           highlightColor={props.highlightColor}
@@ -234,20 +241,20 @@ function segmentView(view: SegmentView, props: RichMessageBodyProps): ReactNode 
  */
 export function RichMessageBody(props: RichMessageBodyProps) {
   ensureMessageMarkdownSheet();
-  const plan = planRichMessageBody({
-    text: props.text,
-    highlightKeyword: props.highlightKeyword,
-    maxTextCharacters: props.maxTextCharacters,
-    maxTextLines: props.maxTextLines,
-  });
-  if (plan.single) return <>{segmentView(plan.views[0], props)}</>;
+  const { text, mathAllowed, highlightKeyword, maxTextCharacters, maxTextLines } = props;
+  // One plan per text: its formula allowance is spent once, by the segments in order.
+  const plan = useMemo(
+    () => planRichMessageBody({ text, mathAllowed, highlightKeyword, maxTextCharacters, maxTextLines }),
+    [text, mathAllowed, highlightKeyword, maxTextCharacters, maxTextLines],
+  );
+  if (plan.single) return <>{segmentView(plan.views[0], props, plan.mathBudget)}</>;
   return (
     <div
       className="rich-message-body"
       data-align-end={props.alignEnd ? "" : undefined}
       style={{ color: props.errorColor ?? props.textColor }}
     >
-      {plan.views.map((view) => segmentView(view, props))}
+      {plan.views.map((view) => segmentView(view, props, plan.mathBudget))}
     </div>
   );
 }

@@ -17,24 +17,26 @@ describe("planRichMessageBody", () => {
 
   it("renders a plain text whole, through the single path", () => {
     const plan = planRichMessageBody({ text: "  **hi**\n\nthere  " });
-    expect(plan).toEqual({
+    expect(plan).toMatchObject({
       single: true,
-      views: [{ kind: "markdown", index: 0, source: "  **hi**\n\nthere  ", maxLines: null }],
+      views: [{ kind: "markdown", index: 0, source: "  **hi**\n\nthere  ", maxLines: null, math: false }],
     });
   });
 
   it("renders the whole text, raw tag included, when an unreadable tag leaves one text", () => {
     const plan = planRichMessageBody({ text: "[quote:!!!] hello" });
-    expect(plan.views).toEqual([{ kind: "markdown", index: 0, source: "[quote:!!!] hello", maxLines: null }]);
+    expect(plan.views).toEqual([
+      { kind: "markdown", index: 0, source: "[quote:!!!] hello", maxLines: null, math: false },
+    ]);
   });
 
   it("gives a picture between two paragraphs three views, keyed by the stable address", () => {
     const signed = "https://media.kelvora.test/p.png?token=t1&exp=99";
     const plan = planRichMessageBody({ text: `first \n[image:${signed}]\n second` });
     expect(plan.views).toEqual([
-      { kind: "markdown", index: 0, source: "first", maxLines: null },
+      { kind: "markdown", index: 0, source: "first", maxLines: null, math: false },
       { kind: "image", index: 1, key: "img:1:https://media.kelvora.test/p.png", url: signed },
-      { kind: "markdown", index: 2, source: "second", maxLines: null },
+      { kind: "markdown", index: 2, source: "second", maxLines: null, math: false },
     ]);
     const renewed = planRichMessageBody({ text: `first [image:${signed.replace("t1", "t2")}] second` });
     expect(renewed.views[1]).toMatchObject({ key: "img:1:https://media.kelvora.test/p.png" });
@@ -124,6 +126,31 @@ describe("boundedMarkdownSource", () => {
     [0, ""],
   ])("a budget of %s", (budget, expected) => {
     expect(boundedMarkdownSource(null, budget, "short")).toBe(expected);
+  });
+});
+
+describe("the math decision", () => {
+  const mathOf = (text: string, extra: { mathAllowed?: boolean; maxTextCharacters?: number } = {}) =>
+    planRichMessageBody({ text, mathAllowed: true, ...extra }).views.flatMap((view) =>
+      view.kind === "markdown" ? [view.math] : [],
+    );
+
+  it.each<[string, string, { mathAllowed?: boolean; maxTextCharacters?: number }, boolean[]]>([
+    ["a clone's formula", "Area $\\pi r^2$.", {}, [true]],
+    ["the reader's own message", "Area $\\pi r^2$.", { mathAllowed: false }, [false]],
+    ["a text without formulas", "Costs $5 and $6.", {}, [false]],
+    ["a preview cut shorter than the text", "Area $\\pi r^2$ in full.", { maxTextCharacters: 8 }, [false]],
+    ["a preview as long as the text", "Area $x$.", { maxTextCharacters: 9 }, [true]],
+    ["a mixed message", `Area $x$. ${picture(1)} and $y$`, {}, [true, true]],
+    [
+      "a media tag inside a code span",
+      `Area $x$. ${picture(1)} \`${picture(2)}\``,
+      {},
+      [false, false, false],
+    ],
+    ["a text over 16,384 characters", `$x$ ${"a".repeat(16_400)}`, {}, [false]],
+  ])("%s", (_name, text, extra, math) => {
+    expect(mathOf(text, extra)).toEqual(math);
   });
 });
 

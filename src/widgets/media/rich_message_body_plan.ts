@@ -10,7 +10,8 @@ import {
   TextSegment,
   VideoSegment,
 } from "../../utils/message_tag_parser";
-import { markdownCodeTexts } from "./message_markdown";
+import { containsMessageMath, markdownCodeTexts } from "./message_markdown";
+import { MessageMathBudget } from "./message_math_syntax";
 
 /**
  * What a message body shows, segment by segment, before any of it is drawn: which text goes to
@@ -20,7 +21,7 @@ import { markdownCodeTexts } from "./message_markdown";
  */
 
 export type SegmentView =
-  | { kind: "markdown"; index: number; source: string; maxLines: number | null }
+  | { kind: "markdown"; index: number; source: string; maxLines: number | null; math: boolean }
   | { kind: "hidden"; index: number }
   | { kind: "quote"; index: number; segment: QuoteSegment }
   | { kind: "image" | "video" | "audio"; index: number; key: string; url: string }
@@ -30,10 +31,14 @@ export interface RichMessageBodyPlan {
   /** The message is one text segment: the whole text, as written, is the Markdown source. */
   single: boolean;
   views: SegmentView[];
+  /** The message's formula allowance, shared by its text segments in order. */
+  mathBudget: MessageMathBudget;
 }
 
 export interface RichMessageBodyPlanInput {
   text: string;
+  /** Set for messages a clone wrote. */
+  mathAllowed?: boolean;
   highlightKeyword?: string | null;
   maxTextCharacters?: number | null;
   maxTextLines?: number | null;
@@ -192,15 +197,26 @@ function mediaView(segment: ImageSegment | VideoSegment | AudioSegment, index: n
 export function planRichMessageBody(input: RichMessageBodyPlanInput): RichMessageBodyPlan {
   const { text, highlightKeyword, maxTextCharacters, maxTextLines } = input;
   const segments = MessageTagParser.parse(text);
+  const mathBudget = new MessageMathBudget(text.length);
+  const mathOn =
+    input.mathAllowed === true &&
+    containsMessageMath(text) &&
+    !mathBudget.closed &&
+    !splitsMarkdownCode(text, segments);
+  // A formula shows only where the text is not cut to a preview.
+  const showsMath = (budget: number | null | undefined, length: number) =>
+    mathOn && (budget == null || budget >= length);
   if (segments.length === 1 && segments[0] instanceof TextSegment) {
     return {
       single: true,
+      mathBudget,
       views: [
         {
           kind: "markdown",
           index: 0,
           source: boundedMarkdownSource(highlightKeyword, maxTextCharacters, text),
           maxLines: maxTextLines ?? null,
+          math: showsMath(maxTextCharacters, text.length),
         },
       ],
     };
@@ -221,9 +237,10 @@ export function planRichMessageBody(input: RichMessageBodyPlanInput): RichMessag
         index,
         source: boundedMarkdownSource(highlightKeyword, perSegment, segment.text),
         maxLines: budgets?.get(index) ?? null,
+        math: showsMath(perSegment, segment.text.length),
       };
     }
     return mediaView(segment, index);
   });
-  return { single: false, views };
+  return { single: false, views, mathBudget };
 }
