@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { EndpointState, Fault } from "./api_endpoint";
 import type { ConversationSyncHub } from "./conversation_sync_socket";
 import type { DevIdentityIssuer } from "./identity_issuer";
+import { signedMediaAddress } from "./media";
 import { addPicture, picturesOf, seedPictureRounds } from "./media_pictures";
 import { answerTooLarge, BodyTooLarge, maxSmallBodyBytes, readJsonObject } from "./request_body";
 import { seededReply } from "./seeded_replies";
@@ -350,19 +351,21 @@ export async function handleDevHook(
         send(res, 200, { path: addPicture(store, { bytes, contentType, extension, downloadName }) });
         return true;
       }
-      case "POST /pictures/signature-lifetime": {
-        // {"seconds": 1 to 86400, or null for the default}: how long picture addresses stay signed.
+      case "POST /pictures/sign": {
+        // {"path", "lifetime_seconds": -86400 to 86400}: a signed address of a kept picture; a
+        // negative lifetime gives one that has already expired.
         const body = await readJson(req);
-        const seconds = body.seconds;
-        if (
-          seconds !== null &&
-          (typeof seconds !== "number" || !Number.isInteger(seconds) || seconds < 1 || seconds > 86_400)
-        ) {
-          send(res, 400, { error: "seconds must be an integer from 1 to 86400, or null" });
+        const path = stringOr(body.path, "") ?? "";
+        const lifetime = body.lifetime_seconds;
+        if (!picturesOf(store).pictures.has(path)) {
+          send(res, 404, { error: "no such picture" });
           return true;
         }
-        picturesOf(store).lifetimeSeconds = seconds;
-        send(res, 200, { ok: true });
+        if (typeof lifetime !== "number" || !Number.isInteger(lifetime) || Math.abs(lifetime) > 86_400) {
+          send(res, 400, { error: "lifetime_seconds must be an integer from -86400 to 86400" });
+          return true;
+        }
+        send(res, 200, { address: signedMediaAddress(store, path, lifetime) });
         return true;
       }
       case "POST /pictures/failing": {

@@ -15,7 +15,7 @@ async function hook(path: string, body: unknown): Promise<Record<string, unknown
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify(body),
   });
-  expect(answer.status).toBe(200);
+  expect(answer.status, await answer.clone().text()).toBe(200);
   return (await answer.json()) as Record<string, unknown>;
 }
 
@@ -83,8 +83,10 @@ describe("pictures under signed media addresses", () => {
   });
 
   it("refuses an address past its lifetime or tampered with, and fails a path on request", async () => {
-    await hook("/pictures/signature-lifetime", { seconds: 1 });
-    const { address } = await signedAnswer();
+    const { address: longLived } = await signedAnswer();
+    const path = new URL(longLived).pathname;
+    const address = (await hook("/pictures/sign", { path, lifetime_seconds: 1 })).address as string;
+    expect((await fetch(address)).status).toBe(200);
     expect((await fetch(address.replace(/token=[^&]+/, "token=forged"))).status).toBe(403);
     await hook("/pictures/failing", { path_contains: "/media/pictures/", status: 500 });
     expect((await fetch(address)).status).toBe(500);

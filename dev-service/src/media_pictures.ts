@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { applyPalette, GIFEncoder, quantize } from "gifenc";
+import * as gifencModule from "gifenc";
 import jpeg from "jpeg-js";
 import { PNG } from "pngjs";
 import { mediaPathPrefix, signatureHolds, signedMediaAddress, signedMediaLifetimeSeconds } from "./media";
@@ -13,6 +13,13 @@ import type { DevStore } from "./store";
  * ranges, HEAD, validators and CORS. Messages keep "media-ref:" + path in their text and are
  * signed afresh in every answer, as the service signs its stored object keys.
  */
+
+// The package is CommonJS for Node and ESM for bundlers: its functions sit on the module in one
+// and on the default export in the other.
+const gifenc: typeof gifencModule =
+  typeof gifencModule.GIFEncoder === "function"
+    ? gifencModule
+    : (gifencModule as unknown as { default: typeof gifencModule }).default;
 
 export type PictureKind = "jpeg" | "png" | "gif";
 
@@ -34,8 +41,10 @@ export interface PictureRead {
 
 interface PictureState {
   readonly pictures: Map<string, PictureRecord>;
-  /** Lifetime of the signatures of picture addresses; none is the service's default. */
-  lifetimeSeconds: number | null;
+  /** Lifetime of the signatures of a picture's address, where a seed gave one. */
+  readonly lifetimes: Map<string, number>;
+  /** How many more answers sign a picture's address as already expired. */
+  readonly expiredSignings: Map<string, number>;
   /** Paths containing any of these answer with the status instead. */
   readonly failing: Array<{ pathContains: string; status: number }>;
   readonly reads: PictureRead[];
@@ -49,11 +58,18 @@ const states = new WeakMap<DevStore, PictureState>();
 export function picturesOf(store: DevStore): PictureState {
   let state = states.get(store);
   if (!state) {
-    const made: PictureState = { pictures: new Map(), lifetimeSeconds: null, failing: [], reads: [] };
+    const made: PictureState = {
+      pictures: new Map(),
+      lifetimes: new Map(),
+      expiredSignings: new Map(),
+      failing: [],
+      reads: [],
+    };
     states.set(store, made);
     store.onReset(() => {
       made.pictures.clear();
-      made.lifetimeSeconds = null;
+      made.lifetimes.clear();
+      made.expiredSignings.clear();
       made.failing.length = 0;
       made.reads.length = 0;
     });
@@ -145,11 +161,11 @@ export function drawPng(width: number, height: number, seed: number): Buffer {
 
 /** An animated GIF of three frames, looping. */
 export function drawGif(width: number, height: number, seed: number): Buffer {
-  const gif = GIFEncoder();
+  const gif = gifenc.GIFEncoder();
   for (let frame = 0; frame < 3; frame += 1) {
     const rgba = pixels(width, height, seed, frame);
-    const palette = quantize(rgba, 64);
-    gif.writeFrame(applyPalette(rgba, palette), width, height, { palette, delay: 200, repeat: 0 });
+    const palette = gifenc.quantize(rgba, 64);
+    gif.writeFrame(gifenc.applyPalette(rgba, palette), width, height, { palette, delay: 200, repeat: 0 });
   }
   gif.finish();
   return Buffer.from(gif.bytes());
@@ -211,11 +227,11 @@ export class PictureSigning {
   private sign(path: string): string {
     let address = this.signed.get(path);
     if (address === undefined) {
-      address = signedMediaAddress(
-        this.store,
-        path,
-        picturesOf(this.store).lifetimeSeconds ?? signedMediaLifetimeSeconds,
-      );
+      const state = picturesOf(this.store);
+      const expired = state.expiredSignings.get(path) ?? 0;
+      if (expired > 0) state.expiredSignings.set(path, expired - 1);
+      const lifetime = expired > 0 ? -60 : (state.lifetimes.get(path) ?? signedMediaLifetimeSeconds);
+      address = signedMediaAddress(this.store, path, lifetime);
       this.signed.set(path, address);
     }
     return address;
@@ -351,9 +367,11 @@ export function handlePictureRequest(req: IncomingMessage, res: ServerResponse, 
 
 /**
  * {"codename", "count", "kind": jpeg | png | gif (jpeg), "thumbnails": bool, "fallbacks": bool,
- * "download_name": optional}: the history gets `count` rounds, one a second, the newest now, each
- * answered with a picture; "thumbnails" gives each its own thumbnail in "media_thumbnails",
- * "fallbacks" a fallback picture in "media_fallbacks" while the tag's own picture answers 404.
+ * "download_name", "signature_seconds", "expired_signings", "failing_status": optional}: the
+ * history gets `count` rounds, one a second, the newest now, each answered with a picture;
+ * "thumbnails" gives each its own thumbnail in "media_thumbnails", "fallbacks" a fallback picture
+ * in "media_fallbacks" while the tag's own picture answers 404; the first "expired_signings"
+ * answers sign the picture already expired; "failing_status" makes every read of it fail so.
  */
 export function seedPictureRounds(
   store: DevStore,
@@ -367,6 +385,28 @@ export function seedPictureRounds(
     return { paths: [], error: "count must be an integer from 1 to 1000" };
   }
   const downloadName = typeof body.download_name === "string" ? body.download_name : undefined;
+  const lifetime = body.signature_seconds;
+  if (
+    lifetime !== undefined &&
+    (typeof lifetime !== "number" || !Number.isInteger(lifetime) || lifetime < 1)
+  ) {
+    return { paths: [], error: "signature_seconds must be a positive integer" };
+  }
+  const expiredSignings = body.expired_signings;
+  if (
+    expiredSignings !== undefined &&
+    (typeof expiredSignings !== "number" || !Number.isInteger(expiredSignings) || expiredSignings < 0)
+  ) {
+    return { paths: [], error: "expired_signings must be a whole number from 0" };
+  }
+  const failingStatus = body.failing_status;
+  if (
+    failingStatus !== undefined &&
+    (typeof failingStatus !== "number" || failingStatus < 400 || failingStatus > 599)
+  ) {
+    return { paths: [], error: "failing_status must be from 400 to 599" };
+  }
+  const state = picturesOf(store);
   const found = pictureLinksOf(store);
   const paths: string[] = [];
   for (let i = 0; i < count; i += 1) {
@@ -383,8 +423,11 @@ export function seedPictureRounds(
     }
     if (body.fallbacks === true) {
       found.fallbacks.set(path, drawPicture(store, "png", i + 11, downloadName));
-      picturesOf(store).failing.push({ pathContains: path, status: 404 });
+      state.failing.push({ pathContains: path, status: 404 });
     }
+    if (typeof lifetime === "number") state.lifetimes.set(path, lifetime);
+    if (typeof expiredSignings === "number") state.expiredSignings.set(path, expiredSignings);
+    if (typeof failingStatus === "number") state.failing.push({ pathContains: path, status: failingStatus });
     paths.push(path);
   }
   return { paths };

@@ -434,7 +434,8 @@ function ZoomablePicture({
         maxScale={maxScale}
         limitToBounds
         centerZoomedOut
-        doubleClick={{ mode: "toggle", step: 1 }}
+        // A tap closes the viewer, so a double tap cannot also zoom.
+        doubleClick={{ disabled: true }}
         onTransform={(_ref: ReactZoomPanPinchRef, state) => onZoomChanged?.(state.scale > 1.001)}
       >
         <TransformComponent
@@ -475,10 +476,12 @@ function FullscreenImageViewer({
   onZoomChanged?: (zoomed: boolean) => void;
 }) {
   const [loaded, setLoaded] = useState(false);
+  const [zoomedNow, setZoomedNow] = useState(false);
   const zoomed = useRef(false);
   const report = (value: boolean) => {
     if (zoomed.current === value) return;
     zoomed.current = value;
+    setZoomedNow(value);
     onZoomChanged?.(value);
   };
   const onSourceLoaded = () => {
@@ -488,6 +491,7 @@ function FullscreenImageViewer({
   return (
     <div
       data-loaded={loaded ? "" : undefined}
+      data-zoomed={zoomedNow ? "true" : "false"}
       data-testid="fullscreen-picture"
       style={{ position: "absolute", inset: 0 }}
     >
