@@ -57,6 +57,17 @@ describe("MediaCacheManager", () => {
     expect(network.requests[0].headers["User-Agent"]).toMatch(/^Mozilla\/5.0/);
   });
 
+  it("a new run over the same store finds the files of the last one", async () => {
+    const store = new MemoryMediaCacheStore();
+    const network = fakeNetwork(() => ({}));
+    const first = new MediaCacheManager({ store, fileService: network.service });
+    await Promise.all(Array.from({ length: 30 }, (_, i) => first.getFile(`https://m/${i}?token=a`, `k${i}`)));
+    await first.flush();
+    const next = new MediaCacheManager({ store, fileService: network.service });
+    await Promise.all(Array.from({ length: 30 }, (_, i) => next.getFile(`https://m/${i}?token=b`, `k${i}`)));
+    expect(network.requests).toHaveLength(30);
+  });
+
   it("fetches again once the validity from cache-control has passed", async () => {
     const network = fakeNetwork(() => ({ headers: { "cache-control": "max-age=60" } }));
     const cache = new MediaCacheManager({ store: new MemoryMediaCacheStore(), fileService: network.service });

@@ -222,6 +222,8 @@ export class MediaCacheManager {
   /** Bumped when the cache is emptied, so downloads begun before do not write into it. */
   private generation = 0;
   private indexWrite: Promise<void> = Promise.resolve();
+  private indexWriting = false;
+  private indexStale = false;
 
   constructor(options: MediaCacheOptions) {
     this.store = options.store;
@@ -316,12 +318,23 @@ export class MediaCacheManager {
     this.saveIndex();
   }
 
+  /**
+   * Writes the index once for every burst of changes: while a write runs, later changes only
+   * mark it stale, and one more write follows with all of them.
+   */
   private saveIndex(): void {
-    const index = this.index;
-    if (!index) return;
-    this.indexWrite = this.indexWrite
-      .then(() => this.store.writeIndex([...index.values()]))
-      .catch(() => undefined);
+    this.indexStale = true;
+    if (this.indexWriting) return;
+    this.indexWriting = true;
+    this.indexWrite = (async () => {
+      while (this.indexStale) {
+        this.indexStale = false;
+        const index = this.index;
+        if (!index) break;
+        await this.store.writeIndex([...index.values()]).catch(() => undefined);
+      }
+      this.indexWriting = false;
+    })();
   }
 
   private limited<T>(task: () => Promise<T>): Promise<T> {

@@ -163,6 +163,7 @@ function PictureView({
     <img
       src={loaded.url}
       alt={AppLocalizations.text("image")}
+      decoding="async"
       draggable={false}
       onLoad={(event) => onLoaded?.(event.currentTarget)}
       onError={() => {
