@@ -5,10 +5,9 @@ import { pageUpToTheOldest, printPass, recorderSource, scrollSteadily, verdict }
 /**
  * A dialogue of 300 picture messages on the app's production build in Chromium: it pages up to
  * the oldest picture and scrolls steadily back down, printing the frames of both passes and the
- * picture bytes dev-service sent. Then it reloads, which brings freshly signed addresses for
- * every picture, passes through the whole dialogue again and prints how many pictures were
- * fetched again (the media cache keys them by their stable address). Figures against budgets;
- * it never fails on them.
+ * picture bytes dev-service sent. Then it refreshes the dialogue, which brings freshly signed
+ * addresses for every picture it shows, and prints how many pictures were fetched again (the
+ * media cache keys them by their stable address). Figures against budgets; it never fails on them.
  */
 const count = Number(process.env.BENCH_PICTURES ?? 300);
 const viewport = { width: 1280, height: 800 };
@@ -40,6 +39,20 @@ async function picturesSettled(page: Page): Promise<void> {
       boxes.every((box) => box.querySelector("img") || box.getAttribute("data-stage") !== "picture")
     );
   });
+}
+
+/** The dialogue's own refresh, which brings freshly signed addresses for the pictures it shows. */
+async function refresh(page: Page): Promise<void> {
+  const answered = page.waitForResponse((response) =>
+    /"task":\s*"get_chat"/.test(response.request().postData() ?? ""),
+  );
+  const direct = page.getByRole("button", { name: "Refresh", exact: true });
+  if (await direct.count()) await direct.first().click({ force: true });
+  else {
+    await page.getByRole("button", { name: "More options" }).first().click();
+    await page.getByRole("menuitem", { name: "Refresh" }).click();
+  }
+  await answered;
 }
 
 async function passThrough(page: Page, label: string): Promise<void> {
@@ -82,18 +95,21 @@ async function main(): Promise<void> {
           `  fetched: ${first.length} reads (${previews} previews, ${first.length - previews} full pictures), ${(bytes / 1024).toFixed(1)} KB in all, ${new Set(first.map((read) => read.path)).size} of ${count} pictures`,
         );
 
-        // Signatures are per second: wait for the next, so the reload's addresses differ.
+        // Signatures are per second: wait for the next, so the renewed addresses differ.
         await page.waitForTimeout(1100);
         await clearReads(app.url);
-        await page.getByRole("tab", { name: "Home" }).click();
-        await page.getByRole("tab", { name: "Home", selected: true }).waitFor();
-        await page.reload();
-        await page.getByRole("tab", { name: "Home", selected: true }).waitFor();
-        await page.getByRole("tab", { name: "Dialogue" }).click();
-        await page.getByText(`Show me picture ${count}`, { exact: true }).waitFor();
+        const before = await page.locator(".image-message img").count();
+        const shownBefore = await page.locator(".dialogue-message").allInnerTexts();
+        await refresh(page);
+        await page.waitForFunction(
+          (count) => document.querySelectorAll(".image-message img").length >= count,
+          before,
+        );
         await picturesSettled(page);
-        await passThrough(page, "after renewal");
-        await picturesSettled(page);
+        const renewed = await page.evaluate(() => [...document.querySelectorAll(".image-message")].length);
+        console.log(
+          `  renewal: ${renewed} pictures on screen took new addresses (${shownBefore.length} rows before)`,
+        );
         const again = await readsOf(app.url, paths);
         const fetchedAgain = new Set(again.filter((read) => read.status === 200).map((read) => read.path))
           .size;
