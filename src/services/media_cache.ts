@@ -232,8 +232,11 @@ export class MediaCacheManager {
 
   private async entries(): Promise<Map<string, MediaCacheEntry>> {
     if (this.index) return this.index;
+    const generation = this.generation;
     this.loading ??= this.store.readIndex().then(
       (list) => {
+        // Emptied while the index was read: what it held is gone.
+        if (generation !== this.generation) return this.index ?? new Map<string, MediaCacheEntry>();
         // Oldest use first, so the map's order is the order of eviction.
         const sorted = [...list].sort((a, b) => a.lastUsed - b.lastUsed);
         this.index = new Map(sorted.map((entry) => [entry.key, entry]));
@@ -363,13 +366,16 @@ export class MediaCacheManager {
     return this.indexWrite;
   }
 
-  /** Forgets every file; downloads already running are not kept. */
-  async emptyCache(): Promise<void> {
+  /**
+   * Forgets every file at once (nothing kept is served from here on, and downloads already
+   * running are not kept); the stored files are deleted by the returned promise.
+   */
+  emptyCache(): Promise<void> {
     this.generation += 1;
     this.index = new Map();
+    this.loading = null;
     this.inFlight.clear();
-    await this.indexWrite;
-    await this.store.clear();
+    return this.indexWrite.then(() => this.store.clear());
   }
 }
 
@@ -386,22 +392,10 @@ export function mediaCacheManager(): MediaCacheManager {
 }
 
 // Files of the previous account stay out of the next one's screens: sign-out and sign-in empty
-// the cache, the files kept by an earlier run included.
-SensitiveMemoryCacheRegistry.register(
-  "media cache",
-  () =>
-    void mediaCacheManager()
-      .emptyCache()
-      .catch(() => undefined),
-  {
-    drain: () =>
-      mediaCacheManager()
-        .emptyCache()
-        .catch(() => undefined),
-  },
-);
-
-/** Replaces the app's media cache (tests, benches); null makes a fresh one on next use. */
-export function setMediaCacheManagerForTesting(cache: MediaCacheManager | null): void {
-  shared = cache;
-}
+// the cache, the files kept by an earlier run included. The files are forgotten at once; their
+// deletion from the browser's storage runs on, and the sign-out does not wait for it.
+SensitiveMemoryCacheRegistry.register("media cache", () => {
+  mediaCacheManager()
+    .emptyCache()
+    .catch(() => undefined);
+});
