@@ -95,6 +95,13 @@ async function main(): Promise<void> {
           `  fetched: ${first.length} reads (${previews} previews, ${first.length - previews} full pictures), ${(bytes / 1024).toFixed(1)} KB in all, ${new Set(first.map((read) => read.path)).size} of ${count} pictures`,
         );
 
+        // The refresh renews the newest page, which the list shows at its newest end.
+        await page.evaluate(() => {
+          const list = document.querySelector<HTMLElement>('[data-testid="dialogue-messages"]');
+          if (list) list.scrollTop = 0;
+        });
+        await page.getByText(`Show me picture ${count}`, { exact: true }).waitFor();
+        await picturesSettled(page);
         // Signatures are per second: wait for the next, so the renewed addresses differ.
         await page.waitForTimeout(1100);
         await clearReads(app.url);
