@@ -1,5 +1,14 @@
 import type { Page } from "@playwright/test";
 import { type BenchApp, withBenchApp } from "./bench_app";
+import {
+  type FramePass,
+  ms,
+  pageUpToTheOldest,
+  printPass as printFramePass,
+  recorderSource,
+  scrollSteadily,
+  verdict,
+} from "./bench_frames";
 
 /**
  * The dialogue's speed on the app's own production build in Chromium, for a history of 2,000
@@ -16,67 +25,6 @@ const sizes = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(",").map(N
 const viewport = { width: 1280, height: 800 };
 const budgets = { firstRenderMs: 100, longestFrameMs: 32, p95FrameMs: 17 };
 const password = "correct horse";
-
-interface FramePass {
-  readonly frames: number;
-  readonly longestMs: number;
-  readonly p95Ms: number;
-  readonly over32: number;
-  readonly elapsedMs: number;
-  /** Long animation frames (the browser reports those over 50 ms). */
-  readonly loafCount: number | null;
-  readonly loafLongestMs: number | null;
-  readonly loafScript: string | null;
-}
-
-/** Installs, once per page, the frame recorder that both passes use. */
-const recorderSource = `
-window.__benchFrames = {
-  start() {
-    const record = { deltas: [], loafs: [], last: null, observer: null };
-    if (PerformanceObserver.supportedEntryTypes?.includes("long-animation-frame")) {
-      record.observer = new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) {
-          const scripts = entry.scripts ?? [];
-          let longest = null;
-          for (const script of scripts) if (!longest || script.duration > longest.duration) longest = script;
-          record.loafs.push({
-            duration: entry.duration,
-            script: longest
-              ? (longest.invoker || longest.name || "?") + " " + longest.duration.toFixed(1) + " ms (forced layout " +
-                (longest.forcedStyleAndLayoutDuration ?? 0).toFixed(1) + " ms)"
-              : null,
-          });
-        }
-      });
-      record.observer.observe({ type: "long-animation-frame" });
-    }
-    this.current = record;
-  },
-  frame(now) {
-    const record = this.current;
-    if (record.last !== null) record.deltas.push(now - record.last);
-    record.last = now;
-  },
-  stop(elapsedMs) {
-    const record = this.current;
-    record.observer?.takeRecords?.();
-    record.observer?.disconnect();
-    const sorted = [...record.deltas].sort((a, b) => a - b);
-    const p95 = sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)] : 0;
-    const loafLongest = record.loafs.reduce((most, loaf) => (most && most.duration >= loaf.duration ? most : loaf), null);
-    return {
-      frames: sorted.length,
-      longestMs: sorted.length ? sorted[sorted.length - 1] : 0,
-      p95Ms: p95,
-      over32: sorted.filter((delta) => delta > 32).length,
-      elapsedMs,
-      loafCount: record.observer ? record.loafs.length : null,
-      loafLongestMs: record.observer ? (loafLongest?.duration ?? 0) : null,
-      loafScript: loafLongest?.script ?? null,
-    };
-  },
-};`;
 
 /** From the tab's press to the end of the first frame that paints message rows. */
 function timeFirstRender(page: Page): Promise<{ screenMs: number; rowsPaintedMs: number }> {
@@ -111,83 +59,7 @@ function timeFirstRender(page: Page): Promise<{ screenMs: number; rowsPaintedMs:
   );
 }
 
-/** Scrolls to the oldest end every frame until the oldest message stands there. */
-function pageUpToTheOldest(page: Page, oldest: string): Promise<FramePass> {
-  return page.evaluate(
-    (oldestText) =>
-      new Promise<FramePass>((done) => {
-        const frames = (window as unknown as { __benchFrames: BenchFrames }).__benchFrames;
-        const list = document.querySelector<HTMLElement>('[data-testid="dialogue-messages"]');
-        if (!list) throw new Error("no conversation list");
-        const oldestShown = () =>
-          [...list.querySelectorAll(".user-message .message-markdown")].some(
-            (row) => row.textContent?.trim() === oldestText,
-          );
-        frames.start();
-        const start = performance.now();
-        const step = (now: number) => {
-          frames.frame(now);
-          if (oldestShown()) {
-            done(frames.stop(now - start));
-            return;
-          }
-          list.scrollTop = -list.scrollHeight;
-          requestAnimationFrame(step);
-        };
-        requestAnimationFrame(step);
-      }),
-    oldest,
-  );
-}
-
-/** Scrolls down at a steady 2,400 px a second for at most 8 s, or to the newest end. */
-function scrollSteadily(page: Page): Promise<FramePass> {
-  return page.evaluate(
-    () =>
-      new Promise<FramePass>((done) => {
-        const frames = (window as unknown as { __benchFrames: BenchFrames }).__benchFrames;
-        const list = document.querySelector<HTMLElement>('[data-testid="dialogue-messages"]');
-        if (!list) throw new Error("no conversation list");
-        const pxPerMs = 2.4;
-        frames.start();
-        let start: number | null = null;
-        let from = list.scrollTop;
-        const step = (now: number) => {
-          frames.frame(now);
-          if (start === null) {
-            start = now;
-            from = list.scrollTop;
-          }
-          const elapsed = now - start;
-          list.scrollTop = Math.min(0, from + elapsed * pxPerMs);
-          if (elapsed > 8000 || list.scrollTop >= 0) done(frames.stop(elapsed));
-          else requestAnimationFrame(step);
-        };
-        requestAnimationFrame(step);
-      }),
-  );
-}
-
-interface BenchFrames {
-  start(): void;
-  frame(now: number): void;
-  stop(elapsedMs: number): FramePass;
-}
-
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-const verdict = (value: number, budget: number) => (value <= budget ? "within" : "OVER");
-
-function printPass(name: string, pass: FramePass): void {
-  console.log(`  ${name}: ${pass.frames} frames in ${(pass.elapsedMs / 1000).toFixed(1)} s`);
-  console.log(
-    `    frame timestamps: longest ${ms(pass.longestMs)} (budget ${budgets.longestFrameMs} ms, ${verdict(pass.longestMs, budgets.longestFrameMs)}), 95th percentile ${ms(pass.p95Ms)} (budget ${budgets.p95FrameMs} ms, ${verdict(pass.p95Ms, budgets.p95FrameMs)}), ${pass.over32} frames over 32 ms`,
-  );
-  if (pass.loafCount === null) console.log("    long animation frames: not reported by this browser");
-  else
-    console.log(
-      `    long animation frames (over 50 ms): ${pass.loafCount}; the longest ${ms(pass.loafLongestMs ?? 0)}; its longest script: ${pass.loafScript ?? "none"}`,
-    );
-}
+const printPass = (name: string, pass: FramePass) => printFramePass(name, pass, budgets);
 
 async function runOne(app: BenchApp, messages: number): Promise<void> {
   const rounds = messages / 2;

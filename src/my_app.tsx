@@ -29,6 +29,8 @@ import {
 } from "./widgets/app_frame_layers";
 import { AppThemeBuilder, themeColorTransition } from "./widgets/app_theme_builder";
 import { LaunchCurtain } from "./widgets/launch_curtain";
+import { ImageMessageWidget } from "./widgets/media/image_message_widget";
+import { MessageMediaSlots } from "./widgets/media/message_media_slots";
 import { SideCameraSpace } from "./widgets/side_camera_space";
 import { AppSnackBarHost } from "./widgets/snack_bar_host";
 import { TextScaleLayer } from "./widgets/text_scale_layer";
@@ -82,6 +84,9 @@ class MyAppState {
     };
   }
 }
+
+// Message bodies draw their pictures with the image widget.
+MessageMediaSlots.install({ image: ImageMessageWidget });
 
 const frameStyle: CSSProperties = { position: "fixed", inset: 0 };
 

@@ -3,6 +3,8 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { EndpointState, Fault } from "./api_endpoint";
 import type { ConversationSyncHub } from "./conversation_sync_socket";
 import type { DevIdentityIssuer } from "./identity_issuer";
+import { signedMediaAddress } from "./media";
+import { addPicture, picturesOf, seedPictureRounds } from "./media_pictures";
 import { answerTooLarge, BodyTooLarge, maxSmallBodyBytes, readJsonObject } from "./request_body";
 import { seededReply } from "./seeded_replies";
 import { AccountTaken, type ChatroomLevel, type JsonValueMap, nowSeconds } from "./store";
@@ -310,6 +312,91 @@ export async function handleDevHook(
         send(res, 200, { ok: true, rounds: count });
         return true;
       }
+      case "POST /pictures/rounds": {
+        // {"codename", and what `seedPictureRounds` takes}: rounds answered with a picture each.
+        const body = await readJson(req);
+        const clone = store.clones.get(stringOr(body.codename, "") ?? "");
+        if (!clone) {
+          send(res, 404, { error: "no such clone" });
+          return true;
+        }
+        const seeded = seedPictureRounds(store, body);
+        if (seeded.error) {
+          send(res, 400, { error: seeded.error });
+          return true;
+        }
+        const newest = nowSeconds();
+        seeded.paths.forEach((path, i) => {
+          const round = store.addRound(clone, {
+            inputText: `Show me picture ${i + 1}`,
+            outputText: `Here is picture ${i + 1}:\n\n[image:media-ref:${path}]`,
+            references: [],
+            multimediaIds: [],
+            opensTheConversation: false,
+          });
+          round.createdAt = newest - (seeded.paths.length - 1 - i);
+        });
+        send(res, 200, { ok: true, paths: seeded.paths });
+        return true;
+      }
+      case "POST /pictures": {
+        // {"bytes_base64", "content_type", "extension", "download_name": optional}: a picture as given.
+        const body = await readJson(req);
+        const bytes = typeof body.bytes_base64 === "string" ? Buffer.from(body.bytes_base64, "base64") : null;
+        const contentType = stringOr(body.content_type, null);
+        const extension = stringOr(body.extension, null);
+        if (
+          !bytes ||
+          bytes.length === 0 ||
+          !contentType ||
+          !extension ||
+          !/^[a-z0-9]{1,5}$/.test(extension)
+        ) {
+          send(res, 400, { error: "bytes_base64, content_type and a plain extension are needed" });
+          return true;
+        }
+        const downloadName = stringOr(body.download_name, null) ?? undefined;
+        send(res, 200, { path: addPicture(store, { bytes, contentType, extension, downloadName }) });
+        return true;
+      }
+      case "POST /pictures/sign": {
+        // {"path", "lifetime_seconds": -86400 to 86400}: a signed address of a kept picture; a
+        // negative lifetime gives one that has already expired.
+        const body = await readJson(req);
+        const path = stringOr(body.path, "") ?? "";
+        const lifetime = body.lifetime_seconds;
+        if (!picturesOf(store).pictures.has(path)) {
+          send(res, 404, { error: "no such picture" });
+          return true;
+        }
+        if (typeof lifetime !== "number" || !Number.isInteger(lifetime) || Math.abs(lifetime) > 86_400) {
+          send(res, 400, { error: "lifetime_seconds must be an integer from -86400 to 86400" });
+          return true;
+        }
+        send(res, 200, { address: signedMediaAddress(store, path, lifetime) });
+        return true;
+      }
+      case "POST /pictures/failing": {
+        // {"path_contains", "status": 400 to 599 (500)}: reads of matching picture paths fail.
+        const body = await readJson(req);
+        const pathContains = stringOr(body.path_contains, "") ?? "";
+        const status =
+          typeof body.status === "number" && body.status >= 400 && body.status < 600 ? body.status : 500;
+        if (pathContains === "") {
+          send(res, 400, { error: "path_contains is needed" });
+          return true;
+        }
+        picturesOf(store).failing.push({ pathContains, status });
+        send(res, 200, { ok: true });
+        return true;
+      }
+      case "GET /pictures/reads":
+        send(res, 200, { reads: picturesOf(store).reads });
+        return true;
+      case "DELETE /pictures/reads":
+        picturesOf(store).reads.length = 0;
+        send(res, 200, { ok: true });
+        return true;
       case "POST /clones/progress":
       case "POST /clones/gestalt": {
         // {"codename", and any of: "gestalt": [[component, score], ...] in the order of the

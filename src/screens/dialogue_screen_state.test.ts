@@ -835,6 +835,24 @@ describe("mended faults", () => {
     ]);
     expect(state.isRefreshing).toBe(false);
   });
+  it("renewals asked while a refresh runs wait for it and fetch fresh addresses once more, together", async () => {
+    const { api, state } = await openedOnNova([4, 5, 6]);
+    void state.refreshData();
+    await settle();
+    let renewed = 0;
+    for (let i = 0; i < 3; i += 1) void state.renewSignedAddresses().then(() => (renewed += 1));
+    api.next("get_clones").resolve([nova, luna]);
+    await settle();
+    api.next("get_chat").resolve(page("nova", [4, 5, 6]));
+    await settle();
+    expect(renewed).toBe(0);
+    api.next("get_clones").resolve([nova, luna]);
+    await settle();
+    api.next("get_chat").resolve(page("nova", [4, 5, 6]));
+    await settle();
+    expect(renewed).toBe(3);
+    expect(api.sent("get_chat")).toHaveLength(3);
+  });
 });
 
 describe("against dev-service", () => {

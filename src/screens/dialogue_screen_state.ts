@@ -595,9 +595,17 @@ export class DialogueScreenState extends ChangeNotifier {
     }
   }
 
-  /** The message bodies ask for this when their signed media addresses near expiry. */
+  /**
+   * The message bodies ask for this when their signed media addresses near expiry. A refresh
+   * already running may have fetched the very addresses that expired, so the renewal runs after it.
+   */
   renewSignedAddresses(): Promise<void> {
-    return this._refreshDataInBackground();
+    const running = this._backgroundRefresh;
+    if (running === null) return this._refreshDataInBackground();
+    return running.then(
+      () => this._refreshDataInBackground(),
+      () => this._refreshDataInBackground(),
+    );
   }
 
   /** Starts the early analysis of media the toolbar just inserted; false without a clone. */

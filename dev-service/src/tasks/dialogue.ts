@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { storeSpokenClip } from "../media";
+import { type PictureSigning, pictureSigning } from "../media_pictures";
 import type { Account, ChatRound, DevClone, DevStore, Session } from "../store";
 import { badRequest, type JsonMap, optionalText, registerTask, TaskRefusal, text } from "../task_table";
 import { ownClone, ownCloneById } from "./clones";
@@ -24,12 +25,12 @@ function integerOf(body: JsonMap, key: string, fallback: number | null = null): 
   return value;
 }
 
-function chatJson(round: ChatRound): JsonMap {
+function chatJson(round: ChatRound, signing: PictureSigning): JsonMap {
   const json: JsonMap = {
     _id: round.id,
     created_at: round.createdAt,
-    input_text: round.inputText,
-    output_text: round.outputText,
+    input_text: signing.text(round.inputText),
+    output_text: signing.text(round.outputText),
   };
   if (round.references.length > 0) json.references = round.references;
   if (round.multimediaIds.length > 0) json.multimedia_ids = round.multimediaIds;
@@ -158,16 +159,17 @@ registerTask("get_chat", "session", (body, account, context) => {
   const start = Math.max(end - pageSize, 0);
   const chats = older.slice(start, end);
   const oldest = chats[0];
+  const signing = pictureSigning(store);
   return {
     success: true,
-    chats: chats.map(chatJson),
+    chats: chats.map((round) => chatJson(round, signing)),
     page,
     page_size: pageSize,
     has_next: start > 0,
     next_cursor_value: oldest ? oldest.createdAt : null,
     next_cursor_id: oldest ? oldest.id : null,
-    media_thumbnails: {},
-    media_fallbacks: {},
+    media_thumbnails: signing.thumbnails,
+    media_fallbacks: signing.fallbacks,
   };
 });
 
@@ -184,12 +186,13 @@ registerTask("get_chat_around", "session", (body, account, context) => {
   const index = rounds.findIndex((round) => round.id === chatId);
   if (index < 0) throw chatNotFound();
   const window = rounds.slice(Math.max(index - before, 0), index + after + 1).reverse();
+  const signing = pictureSigning(store);
   return {
     success: true,
-    chats: window.map(chatJson),
+    chats: window.map((round) => chatJson(round, signing)),
     anchor_chat_id: chatId,
-    media_thumbnails: {},
-    media_fallbacks: {},
+    media_thumbnails: signing.thumbnails,
+    media_fallbacks: signing.fallbacks,
   };
 });
 
@@ -243,6 +246,7 @@ registerTask("search_chats", "session", (body, account, context) => {
   if (body.cursor_id != null && cursorIndex < 0) throw badRequest("The cursor is not valid");
   let last: ChatRound | null = null;
   let more = false;
+  const signing = pictureSigning(store);
   for (const round of ordered.slice(cursorIndex + 1)) {
     if (after !== null && round.createdAt < after) continue;
     if (before !== null && round.createdAt > before) continue;
@@ -253,7 +257,7 @@ registerTask("search_chats", "session", (body, account, context) => {
       more = true;
       break;
     }
-    const hit = chatJson(round);
+    const hit = chatJson(round, signing);
     if (user !== assistant) hit.side = user ? "user" : "assistant";
     hits.push(hit);
     last = round;
@@ -264,8 +268,8 @@ registerTask("search_chats", "session", (body, account, context) => {
     has_next: more,
     next_cursor_value: more && last ? last.createdAt : null,
     next_cursor_id: more && last ? last.id : null,
-    media_thumbnails: {},
-    media_fallbacks: {},
+    media_thumbnails: signing.thumbnails,
+    media_fallbacks: signing.fallbacks,
     media_urls_expire_at: Math.floor(Date.now() / 1000) + 15 * 60,
   };
 });

@@ -1,0 +1,434 @@
+import { createHash, randomBytes } from "node:crypto";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import * as gifencModule from "gifenc";
+import jpeg from "jpeg-js";
+import { PNG } from "pngjs";
+import { mediaPathPrefix, signatureHolds, signedMediaAddress, signedMediaLifetimeSeconds } from "./media";
+import type { DevStore } from "./store";
+
+/**
+ * Pictures of messages: drawn here (a JPEG with its EXIF segment, a PNG, an animated GIF) or
+ * stored by a hook, served under signed media addresses with the reads a picture viewer and a
+ * download make: a smaller picture for "thumb=1", the download name for "download=1", byte
+ * ranges, HEAD, validators and CORS. Messages keep "media-ref:" + path in their text and are
+ * signed afresh in every answer, as the service signs its stored object keys.
+ */
+
+// The package is CommonJS for Node and ESM for bundlers: its functions sit on the module in one
+// and on the default export in the other.
+const gifenc: typeof gifencModule =
+  typeof gifencModule.GIFEncoder === "function"
+    ? gifencModule
+    : (gifencModule as unknown as { default: typeof gifencModule }).default;
+
+export type PictureKind = "jpeg" | "png" | "gif";
+
+export interface PictureRecord {
+  readonly bytes: Buffer;
+  readonly thumb: Buffer;
+  readonly contentType: string;
+  readonly etag: string;
+  /** The name a download is given. */
+  readonly downloadName: string;
+}
+
+export interface PictureRead {
+  readonly path: string;
+  readonly thumb: boolean;
+  readonly status: number;
+  readonly bytes: number;
+}
+
+interface PictureState {
+  readonly pictures: Map<string, PictureRecord>;
+  /** Lifetime of the signatures of a picture's address, where a seed gave one. */
+  readonly lifetimes: Map<string, number>;
+  /** How many more answers sign a picture's address as already expired. */
+  readonly expiredSignings: Map<string, number>;
+  /** Paths containing any of these answer with the status instead. */
+  readonly failing: Array<{ pathContains: string; status: number }>;
+  readonly reads: PictureRead[];
+}
+
+export const picturePathPrefix = `${mediaPathPrefix}pictures/`;
+const mediaReference = /media-ref:(\/media\/[A-Za-z0-9_./-]+)/g;
+
+const states = new WeakMap<DevStore, PictureState>();
+
+export function picturesOf(store: DevStore): PictureState {
+  let state = states.get(store);
+  if (!state) {
+    const made: PictureState = {
+      pictures: new Map(),
+      lifetimes: new Map(),
+      expiredSignings: new Map(),
+      failing: [],
+      reads: [],
+    };
+    states.set(store, made);
+    store.onReset(() => {
+      made.pictures.clear();
+      made.lifetimes.clear();
+      made.expiredSignings.clear();
+      made.failing.length = 0;
+      made.reads.length = 0;
+    });
+    state = made;
+  }
+  return state;
+}
+
+/** RGBA pixels of a soft diagonal gradient whose colours follow the seed. */
+function pixels(width: number, height: number, seed: number, frame = 0): Uint8Array {
+  const data = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const i = (y * width + x) * 4;
+      data[i] = (seed * 53 + (x * 255) / width + frame * 80) % 256;
+      data[i + 1] = (seed * 97 + (y * 255) / height) % 256;
+      data[i + 2] = (seed * 31 + ((x + y) * 128) / (width + height) + 64) % 256;
+      data[i + 3] = 255;
+    }
+  }
+  return data;
+}
+
+/** A little-endian TIFF holding IFD0 with Make, Model, Orientation and DateTime. */
+export function exifTiff(fields: { make: string; model: string; dateTime: string }): Buffer {
+  const ascii = [
+    [0x010f, `${fields.make}\0`],
+    [0x0110, `${fields.model}\0`],
+    [0x0132, `${fields.dateTime}\0`],
+  ] as const;
+  const entryCount = ascii.length + 1;
+  const ifdSize = 2 + entryCount * 12 + 4;
+  const header = Buffer.alloc(8);
+  header.write("II", 0, "ascii");
+  header.writeUInt16LE(42, 2);
+  header.writeUInt32LE(8, 4);
+  const ifd = Buffer.alloc(ifdSize);
+  ifd.writeUInt16LE(entryCount, 0);
+  const data: Buffer[] = [];
+  let dataOffset = 8 + ifdSize;
+  const entries: Array<{ tag: number; write: (at: number) => void }> = [];
+  for (const [tag, value] of ascii) {
+    const bytes = Buffer.from(value, "latin1");
+    const offset = dataOffset;
+    entries.push({
+      tag,
+      write: (at) => {
+        ifd.writeUInt16LE(tag, at);
+        ifd.writeUInt16LE(2, at + 2);
+        ifd.writeUInt32LE(bytes.length, at + 4);
+        ifd.writeUInt32LE(offset, at + 8);
+      },
+    });
+    data.push(bytes.length % 2 === 1 ? Buffer.concat([bytes, Buffer.alloc(1)]) : bytes);
+    dataOffset += data[data.length - 1].length;
+  }
+  entries.push({
+    tag: 0x0112,
+    write: (at) => {
+      ifd.writeUInt16LE(0x0112, at);
+      ifd.writeUInt16LE(3, at + 2);
+      ifd.writeUInt32LE(1, at + 4);
+      ifd.writeUInt16LE(1, at + 8);
+    },
+  });
+  // IFD entries go in ascending tag order.
+  entries.sort((a, b) => a.tag - b.tag);
+  for (const [index, entry] of entries.entries()) entry.write(2 + index * 12);
+  ifd.writeUInt32LE(0, 2 + entryCount * 12);
+  return Buffer.concat([header, ifd, ...data]);
+}
+
+/** A baseline JPEG with an APP1 "Exif" segment right after its start marker. */
+export function drawJpeg(width: number, height: number, seed: number): Buffer {
+  const encoded = jpeg.encode({ data: pixels(width, height, seed), width, height }, 80).data;
+  const tiff = exifTiff({ make: "Kelvora", model: "Dev picture", dateTime: "2026:01:02 03:04:05" });
+  const payload = Buffer.concat([Buffer.from("Exif\0\0", "latin1"), tiff]);
+  const marker = Buffer.alloc(4);
+  marker.writeUInt16BE(0xffe1, 0);
+  marker.writeUInt16BE(payload.length + 2, 2);
+  return Buffer.concat([encoded.subarray(0, 2), marker, payload, encoded.subarray(2)]);
+}
+
+export function drawPng(width: number, height: number, seed: number): Buffer {
+  const png = new PNG({ width, height });
+  png.data = Buffer.from(pixels(width, height, seed));
+  return PNG.sync.write(png);
+}
+
+/** An animated GIF of three frames, looping. */
+export function drawGif(width: number, height: number, seed: number): Buffer {
+  const gif = gifenc.GIFEncoder();
+  for (let frame = 0; frame < 3; frame += 1) {
+    const rgba = pixels(width, height, seed, frame);
+    const palette = gifenc.quantize(rgba, 64);
+    gif.writeFrame(gifenc.applyPalette(rgba, palette), width, height, { palette, delay: 200, repeat: 0 });
+  }
+  gif.finish();
+  return Buffer.from(gif.bytes());
+}
+
+const drawers: Record<PictureKind, { draw: typeof drawJpeg; contentType: string; extension: string }> = {
+  jpeg: { draw: drawJpeg, contentType: "image/jpeg", extension: "jpg" },
+  png: { draw: drawPng, contentType: "image/png", extension: "png" },
+  gif: { draw: drawGif, contentType: "image/gif", extension: "gif" },
+};
+
+function etagOf(bytes: Buffer): string {
+  return `"${createHash("sha256").update(bytes).digest("base64url").slice(0, 22)}"`;
+}
+
+/** Keeps a picture and gives its media path. */
+export function addPicture(
+  store: DevStore,
+  picture: { bytes: Buffer; thumb?: Buffer; contentType: string; extension: string; downloadName?: string },
+): string {
+  const id = randomBytes(12).toString("hex");
+  const path = `${picturePathPrefix}${id}.${picture.extension}`;
+  picturesOf(store).pictures.set(path, {
+    bytes: picture.bytes,
+    thumb: picture.thumb ?? picture.bytes,
+    contentType: picture.contentType,
+    etag: etagOf(picture.bytes),
+    downloadName: picture.downloadName ?? `picture ${id.slice(0, 6)}.${picture.extension}`,
+  });
+  return path;
+}
+
+/** Draws a picture of the kind (a smaller one for its "thumb=1" form) and keeps it. */
+export function drawPicture(store: DevStore, kind: PictureKind, seed: number, downloadName?: string): string {
+  const { draw, contentType, extension } = drawers[kind];
+  const bytes = draw(640, 480, seed);
+  const thumb = kind === "gif" ? bytes : draw(160, 120, seed);
+  return addPicture(store, { bytes, thumb, contentType, extension, downloadName });
+}
+
+/**
+ * Signs the media references of texts for one answer, and gathers the thumbnail and fallback
+ * maps of what it signed. One path is signed once per answer.
+ */
+export class PictureSigning {
+  private readonly signed = new Map<string, string>();
+  readonly thumbnails: Record<string, string> = {};
+  readonly fallbacks: Record<string, string> = {};
+
+  constructor(
+    private readonly store: DevStore,
+    /** Media path to the path of its thumbnail or fallback, as the seed gave them. */
+    private readonly links: {
+      thumbnails: ReadonlyMap<string, string>;
+      fallbacks: ReadonlyMap<string, string>;
+    },
+  ) {}
+
+  private sign(path: string): string {
+    let address = this.signed.get(path);
+    if (address === undefined) {
+      const state = picturesOf(this.store);
+      const expired = state.expiredSignings.get(path) ?? 0;
+      if (expired > 0) state.expiredSignings.set(path, expired - 1);
+      const lifetime = expired > 0 ? -60 : (state.lifetimes.get(path) ?? signedMediaLifetimeSeconds);
+      address = signedMediaAddress(this.store, path, lifetime);
+      this.signed.set(path, address);
+    }
+    return address;
+  }
+
+  text(text: string): string {
+    if (!text.includes("media-ref:")) return text;
+    return text.replace(mediaReference, (_whole, path: string) => {
+      const address = this.sign(path);
+      const thumbnail = this.links.thumbnails.get(path);
+      if (thumbnail) this.thumbnails[address] = this.sign(thumbnail);
+      const fallback = this.links.fallbacks.get(path);
+      if (fallback) this.fallbacks[address] = this.sign(fallback);
+      return address;
+    });
+  }
+}
+
+/** Thumbnail and fallback links of seeded pictures, by store. */
+const links = new WeakMap<DevStore, { thumbnails: Map<string, string>; fallbacks: Map<string, string> }>();
+
+export function pictureLinksOf(store: DevStore) {
+  let found = links.get(store);
+  if (!found) {
+    const made = { thumbnails: new Map<string, string>(), fallbacks: new Map<string, string>() };
+    links.set(store, made);
+    store.onReset(() => {
+      made.thumbnails.clear();
+      made.fallbacks.clear();
+    });
+    found = made;
+  }
+  return found;
+}
+
+export function pictureSigning(store: DevStore): PictureSigning {
+  return new PictureSigning(store, pictureLinksOf(store));
+}
+
+const corsHeaders: Readonly<Record<string, string>> = {
+  "Access-Control-Allow-Origin": "*",
+  "Access-Control-Expose-Headers":
+    "Content-Disposition, Content-Range, Content-Length, ETag, Cache-Control, Accept-Ranges",
+};
+
+/** The Content-Disposition of a download: an ASCII stand-in and the extended UTF-8 form. */
+export function downloadDisposition(name: string): string {
+  const ascii = name.replace(/[^\x20-\x7e]|["\\]/g, "_");
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+}
+
+/** Serves a picture read; false when the path is no picture path. */
+export function handlePictureRequest(req: IncomingMessage, res: ServerResponse, store: DevStore): boolean {
+  const url = new URL(req.url ?? "/", "http://local");
+  if (!url.pathname.startsWith(picturePathPrefix)) return false;
+  const state = picturesOf(store);
+  const thumb = url.searchParams.get("thumb") === "1";
+  const finish = (status: number, headers: Record<string, string>, body?: Buffer) => {
+    state.reads.push({ path: url.pathname, thumb, status, bytes: body?.length ?? 0 });
+    res.writeHead(status, { ...corsHeaders, ...headers });
+    res.end(req.method === "HEAD" ? undefined : body);
+  };
+  const refuse = (status: number, error: string) =>
+    finish(
+      status,
+      { "Content-Type": "application/json", "Cache-Control": "no-store" },
+      Buffer.from(JSON.stringify({ error })),
+    );
+
+  if (req.method === "OPTIONS") {
+    res.writeHead(204, {
+      ...corsHeaders,
+      "Access-Control-Allow-Methods": "GET, HEAD",
+      "Access-Control-Allow-Headers": "Range, Accept, Accept-Language",
+      "Access-Control-Max-Age": "600",
+    });
+    res.end();
+    return true;
+  }
+  if (req.method !== "GET" && req.method !== "HEAD") {
+    refuse(405, "Method not allowed");
+    return true;
+  }
+  if (!signatureHolds(store, url.pathname, url.searchParams.get("token"), url.searchParams.get("exp"))) {
+    refuse(403, "The address is not signed or has expired");
+    return true;
+  }
+  const failing = state.failing.find((rule) => url.pathname.includes(rule.pathContains));
+  if (failing) {
+    refuse(failing.status, "Failing on purpose");
+    return true;
+  }
+  const picture = state.pictures.get(url.pathname);
+  if (!picture) {
+    refuse(404, "Not found");
+    return true;
+  }
+  const body = thumb ? picture.thumb : picture.bytes;
+  const etag = thumb ? `W/${picture.etag}-thumb` : picture.etag;
+  const headers: Record<string, string> = {
+    "Content-Type": picture.contentType,
+    "Cache-Control": "private, max-age=600",
+    ETag: etag,
+    "Accept-Ranges": "bytes",
+  };
+  if (url.searchParams.get("download") === "1")
+    headers["Content-Disposition"] = downloadDisposition(picture.downloadName);
+  if (req.headers["if-none-match"] === etag) {
+    finish(304, headers);
+    return true;
+  }
+  const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ""));
+  if (range && (range[1] !== "" || range[2] !== "")) {
+    const size = body.length;
+    let start = range[1] === "" ? Math.max(size - Number(range[2]), 0) : Number(range[1]);
+    const end = range[1] === "" || range[2] === "" ? size - 1 : Math.min(Number(range[2]), size - 1);
+    if (start > end || start >= size) {
+      finish(416, { ...headers, "Content-Range": `bytes */${size}` });
+      return true;
+    }
+    start = Math.max(start, 0);
+    const part = body.subarray(start, end + 1);
+    finish(
+      206,
+      { ...headers, "Content-Range": `bytes ${start}-${end}/${size}`, "Content-Length": String(part.length) },
+      part,
+    );
+    return true;
+  }
+  finish(200, { ...headers, "Content-Length": String(body.length) }, body);
+  return true;
+}
+
+/**
+ * {"codename", "count", "kind": jpeg | png | gif (jpeg), "thumbnails": bool, "fallbacks": bool,
+ * "download_name", "signature_seconds", "expired_signings", "failing_status": optional}: the
+ * history gets `count` rounds, one a second, the newest now, each answered with a picture;
+ * "thumbnails" gives each its own thumbnail in "media_thumbnails", "fallbacks" a fallback picture
+ * in "media_fallbacks" while the tag's own picture answers 404; the first "expired_signings"
+ * answers sign the picture already expired; "failing_status" makes every read of it fail so.
+ */
+export function seedPictureRounds(
+  store: DevStore,
+  body: Record<string, unknown>,
+): { paths: string[]; error?: string } {
+  const kind = body.kind === undefined ? "jpeg" : body.kind;
+  if (kind !== "jpeg" && kind !== "png" && kind !== "gif")
+    return { paths: [], error: "kind must be jpeg, png or gif" };
+  const count = body.count === undefined ? 1 : body.count;
+  if (typeof count !== "number" || !Number.isInteger(count) || count < 1 || count > 1000) {
+    return { paths: [], error: "count must be an integer from 1 to 1000" };
+  }
+  const downloadName = typeof body.download_name === "string" ? body.download_name : undefined;
+  const lifetime = body.signature_seconds;
+  if (
+    lifetime !== undefined &&
+    (typeof lifetime !== "number" || !Number.isInteger(lifetime) || lifetime < 1)
+  ) {
+    return { paths: [], error: "signature_seconds must be a positive integer" };
+  }
+  const expiredSignings = body.expired_signings;
+  if (
+    expiredSignings !== undefined &&
+    (typeof expiredSignings !== "number" || !Number.isInteger(expiredSignings) || expiredSignings < 0)
+  ) {
+    return { paths: [], error: "expired_signings must be a whole number from 0" };
+  }
+  const failingStatus = body.failing_status;
+  if (
+    failingStatus !== undefined &&
+    (typeof failingStatus !== "number" || failingStatus < 400 || failingStatus > 599)
+  ) {
+    return { paths: [], error: "failing_status must be from 400 to 599" };
+  }
+  const state = picturesOf(store);
+  const found = pictureLinksOf(store);
+  const paths: string[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const path = drawPicture(store, kind, i + 1, downloadName);
+    if (body.thumbnails === true) {
+      found.thumbnails.set(
+        path,
+        addPicture(store, {
+          bytes: drawers.jpeg.draw(160, 120, i + 7),
+          contentType: "image/jpeg",
+          extension: "jpg",
+        }),
+      );
+    }
+    if (body.fallbacks === true) {
+      found.fallbacks.set(path, drawPicture(store, "png", i + 11, downloadName));
+      state.failing.push({ pathContains: path, status: 404 });
+    }
+    if (typeof lifetime === "number") state.lifetimes.set(path, lifetime);
+    if (typeof expiredSignings === "number") state.expiredSignings.set(path, expiredSignings);
+    if (typeof failingStatus === "number") state.failing.push({ pathContains: path, status: failingStatus });
+    paths.push(path);
+  }
+  return { paths };
+}

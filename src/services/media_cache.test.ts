@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { HttpClient, HttpRequest, HttpResponse } from "./http_transport";
+import {
+  Http2xxFileService,
+  MediaCacheManager,
+  MediaLoadError,
+  MemoryMediaCacheStore,
+  mediaCacheMaxFiles,
+} from "./media_cache";
+
+interface Served {
+  status?: number;
+  headers?: Record<string, string>;
+  body?: Uint8Array;
+}
+
+/** A client answering from a table by address, counting requests. */
+function fakeNetwork(serve: (url: string) => Served) {
+  const requests: HttpRequest[] = [];
+  const client = (): HttpClient => ({
+    async send(request) {
+      requests.push(request);
+      const answer = serve(request.url);
+      const headers = Object.fromEntries(
+        Object.entries(answer.headers ?? {}).map(([name, value]) => [name.toLowerCase(), value]),
+      );
+      const response: HttpResponse = {
+        status: answer.status ?? 200,
+        header: (name) => headers[name.toLowerCase()] ?? null,
+        bodyBytes: answer.body ?? new Uint8Array([1, 2, 3]),
+      };
+      return response;
+    },
+    close() {},
+  });
+  return { requests, service: new Http2xxFileService(client) };
+}
+
+describe("MediaCacheManager", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date("2026-05-01T10:00:00Z"));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it("serves a renewed address from the file fetched under the same key, once per key", async () => {
+    const network = fakeNetwork(() => ({ headers: { "content-type": "image/jpeg" } }));
+    const cache = new MediaCacheManager({ store: new MemoryMediaCacheStore(), fileService: network.service });
+    const [a, b] = await Promise.all([
+      cache.getFile("https://m/a.jpg?token=1", "k"),
+      cache.getFile("https://m/a.jpg?token=1", "k"),
+    ]);
+    const renewed = await cache.getFile("https://m/a.jpg?token=2", "k");
+    expect(network.requests).toHaveLength(1);
+    expect(renewed.bytes).toEqual(a.bytes);
+    expect(b.contentType).toBe("image/jpeg");
+    expect(network.requests[0].headers["User-Agent"]).toMatch(/^Mozilla\/5.0/);
+  });
+
+  it("a new run over the same store finds the files of the last one", async () => {
+    const store = new MemoryMediaCacheStore();
+    const network = fakeNetwork(() => ({}));
+    const first = new MediaCacheManager({ store, fileService: network.service });
+    await Promise.all(Array.from({ length: 30 }, (_, i) => first.getFile(`https://m/${i}?token=a`, `k${i}`)));
+    await first.flush();
+    const next = new MediaCacheManager({ store, fileService: network.service });
+    await Promise.all(Array.from({ length: 30 }, (_, i) => next.getFile(`https://m/${i}?token=b`, `k${i}`)));
+    expect(network.requests).toHaveLength(30);
+  });
+
+  it("fetches again once the validity from cache-control has passed", async () => {
+    const network = fakeNetwork(() => ({ headers: { "cache-control": "max-age=60" } }));
+    const cache = new MediaCacheManager({ store: new MemoryMediaCacheStore(), fileService: network.service });
+    await cache.getFile("https://m/a", "k");
+    vi.advanceTimersByTime(59_000);
+    await cache.getFile("https://m/a", "k");
+    expect(network.requests).toHaveLength(1);
+    vi.advanceTimersByTime(2_000);
+    await cache.getFile("https://m/a", "k");
+    expect(network.requests).toHaveLength(2);
+  });
+
+  it("keeps 200 files, dropping the least recently used, and drops files unused for 30 days", async () => {
+    const store = new MemoryMediaCacheStore();
+    const network = fakeNetwork(() => ({ headers: { "cache-control": "max-age=99999999" } }));
+    const cache = new MediaCacheManager({ store, fileService: network.service });
+    for (let i = 0; i < mediaCacheMaxFiles; i += 1) {
+      await cache.getFile(`https://m/${i}`, `k${i}`);
+      vi.advanceTimersByTime(1);
+    }
+    await cache.getFile("https://m/0", "k0"); // used again: k1 is now the oldest
+    await cache.getFile("https://m/new", "new");
+    expect(await cache.size()).toBe(mediaCacheMaxFiles);
+    expect(store.files.has("k1")).toBe(false);
+    expect(store.files.has("k0")).toBe(true);
+
+    vi.advanceTimersByTime(30 * 24 * 3600 * 1000);
+    await cache.getFile("https://m/later", "later");
+    expect(await cache.size()).toBe(1);
+  });
+
+  it("starts at most 10 downloads at a time", async () => {
+    let running = 0;
+    let most = 0;
+    const service = new Http2xxFileService(() => ({
+      async send() {
+        running += 1;
+        most = Math.max(most, running);
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        running -= 1;
+        return { status: 200, header: () => null, bodyBytes: new Uint8Array([1]) };
+      },
+      close() {},
+    }));
+    const cache = new MediaCacheManager({ store: new MemoryMediaCacheStore(), fileService: service });
+    const all = Promise.all(Array.from({ length: 25 }, (_, i) => cache.getFile(`https://m/${i}`, `k${i}`)));
+    await vi.runAllTimersAsync();
+    await all;
+    expect(most).toBe(10);
+  });
+
+  it.each([
+    ["a 206 of the whole file", 206, "bytes 0-2/3", true],
+    ["a 206 of a part", 206, "bytes 0-2/10", false],
+    ["a 206 from byte 1", 206, "bytes 1-3/3", false],
+    ["a 204", 204, null, false],
+    ["a 403", 403, null, false],
+  ])("takes %s: %s", async (_name, status, range, taken) => {
+    const network = fakeNetwork(() => ({
+      status,
+      headers: range ? { "content-range": range } : ({} as Record<string, string>),
+      body: status === 204 ? new Uint8Array() : new Uint8Array([1, 2, 3]),
+    }));
+    const store = new MemoryMediaCacheStore();
+    const cache = new MediaCacheManager({ store, fileService: network.service });
+    const load = cache.getFile("https://m/a?token=t", "k");
+    if (taken) {
+      await expect(load).resolves.toMatchObject({ bytes: new Uint8Array([1, 2, 3]) });
+      expect(store.files.has("k")).toBe(true);
+    } else {
+      const error = await load.catch((failure: unknown) => failure);
+      expect(error).toBeInstanceOf(MediaLoadError);
+      expect(String(error)).not.toContain("token");
+      expect(store.files.has("k")).toBe(false);
+    }
+  });
+
+  it("keeps nothing that a download begun before emptying brings", async () => {
+    let release: () => void = () => {};
+    const service = new Http2xxFileService(() => ({
+      send: () =>
+        new Promise<HttpResponse>((resolve) => {
+          release = () => resolve({ status: 200, header: () => null, bodyBytes: new Uint8Array([9]) });
+        }),
+      close() {},
+    }));
+    const store = new MemoryMediaCacheStore();
+    const cache = new MediaCacheManager({ store, fileService: service });
+    const load = cache.getFile("https://m/a", "k");
+    await vi.advanceTimersByTimeAsync(0);
+    await cache.emptyCache();
+    release();
+    await load;
+    expect(await cache.size()).toBe(0);
+    expect(store.files.size).toBe(0);
+  });
+});

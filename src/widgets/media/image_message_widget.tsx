@@ -1,0 +1,616 @@
+import BrokenImageOutlinedIcon from "@mui/icons-material/BrokenImageOutlined";
+import CloseIcon from "@mui/icons-material/Close";
+import DownloadIcon from "@mui/icons-material/Download";
+import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
+import MoreVertIcon from "@mui/icons-material/MoreVert";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import Menu from "@mui/material/Menu";
+import MenuItem from "@mui/material/MenuItem";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactZoomPanPinchRef, TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
+import { createLowLevelHttpClient } from "../../services/http_transport";
+import { MediaLoadError, mediaCacheManager } from "../../services/media_cache";
+import { mediaDownloadService } from "../../services/media_download_service";
+import { type Navigator, Route } from "../../toolkit/navigator";
+import { AppLocalizations } from "../../utils/app_localizations";
+import { MediaConstants } from "../../utils/media_constants";
+import { scaledFontSize } from "../../utils/text_scale_layer_state";
+import { useAmbientNavigator } from "../dialog_route";
+import PlaceholderPage from "../placeholder_page";
+import { OwnPinchAndWheelZoomArea } from "../zoom_gesture_views";
+import {
+  type ImageMessageAddresses,
+  type ImageMessageStage,
+  initialImageStage,
+  isGifAddress,
+  previewAddressOf,
+  shownAddressOf,
+  stageAfterFailure,
+  viewerThumbnailOf,
+} from "./image_message_plan";
+import type { ImageMessageSlotProps } from "./message_media_slots";
+import { ExpiredMediaWidget, SignedAddressRenewal } from "./signed_address_renewal";
+import "./image_message_widget.css";
+
+const pictureHeight = 250;
+const pictureMaxWidth = 400;
+
+type Loaded = { readonly url: string } | { readonly failed: true } | null;
+
+/** An object address of `bytes`, revoked when the caller lets go of it. */
+function objectAddressOf(bytes: Uint8Array, contentType: string): string {
+  return URL.createObjectURL(new Blob([bytes as BlobPart], contentType ? { type: contentType } : {}));
+}
+
+/**
+ * Loads a picture into an object address: from the media cache under `cacheKey`, or, with no
+ * key, as one uncached GET that must bring the whole file (animated pictures). The address is
+ * revoked when the view unmounts or the picture changes.
+ */
+function usePicture(address: string, cacheKey: string | null): Loaded {
+  const [loaded, setLoaded] = useState<Loaded>(null);
+  useEffect(() => {
+    let alive = true;
+    let url: string | null = null;
+    setLoaded(null);
+    const load = cacheKey === null ? loadWhole(address) : mediaCacheManager().getFile(address, cacheKey);
+    load.then(
+      (file) => {
+        if (!alive) return;
+        url = objectAddressOf(file.bytes, file.contentType);
+        setLoaded({ url });
+      },
+      () => {
+        if (alive) setLoaded({ failed: true });
+      },
+    );
+    return () => {
+      alive = false;
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [address, cacheKey]);
+  return loaded;
+}
+
+/** One GET with the media request headers; anything but a whole file fails the load. */
+async function loadWhole(address: string): Promise<{ bytes: Uint8Array; contentType: string }> {
+  const client = createLowLevelHttpClient();
+  try {
+    const answer = await client.send({
+      method: "GET",
+      url: address,
+      headers: MediaConstants.mediaRequestHeaders,
+      body: "",
+      credentials: "omit",
+      signal: new AbortController().signal,
+    });
+    const whole = MediaConstants.containsCompleteMediaBody({
+      status: answer.status,
+      header: (name) => answer.header(name),
+      body: answer.bodyBytes,
+    });
+    if (!whole) throw new MediaLoadError(answer.status, address);
+    return { bytes: answer.bodyBytes, contentType: answer.header("content-type") ?? "" };
+  } finally {
+    client.close();
+  }
+}
+
+function LoadingPlaceholder() {
+  return (
+    <div
+      data-testid="picture-loading"
+      style={{ width: "100%", height: pictureHeight, background: "rgba(128, 128, 128, 0.22)" }}
+    />
+  );
+}
+
+/** The plain box of a picture that could not be loaded; it takes no taps. */
+export function ImageLoadFailure() {
+  return (
+    <div
+      data-testid="picture-failed"
+      style={{
+        maxWidth: 260,
+        width: "100%",
+        height: 70,
+        borderRadius: 8,
+        background: "rgba(128, 128, 128, 0.16)",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 8,
+        pointerEvents: "none",
+        color: "var(--kelvora-on-surface-secondary)",
+      }}
+    >
+      <BrokenImageOutlinedIcon sx={{ fontSize: 22, color: "text.disabled" }} />
+      <span style={{ fontSize: scaledFontSize(12) }}>{AppLocalizations.text("imageFailedToLoad")}</span>
+    </div>
+  );
+}
+
+/** A picture filling its box; reports a failed load or a body that is no picture. */
+function PictureView({
+  address,
+  cacheKey,
+  fit,
+  fadeIn,
+  placeholder,
+  onFailed,
+  onLoaded,
+}: {
+  address: string;
+  cacheKey: string | null;
+  fit: "cover" | "contain";
+  fadeIn: boolean;
+  placeholder: ReactNode;
+  onFailed?: () => void;
+  onLoaded?: (image: HTMLImageElement) => void;
+}) {
+  const loaded = usePicture(address, cacheKey);
+  const failed = loaded !== null && "failed" in loaded;
+  const reported = useRef(false);
+  useEffect(() => {
+    if (failed && !reported.current) {
+      reported.current = true;
+      onFailed?.();
+    }
+  }, [failed, onFailed]);
+  if (loaded === null || failed) return <>{placeholder}</>;
+  return (
+    <img
+      src={loaded.url}
+      alt={AppLocalizations.text("image")}
+      decoding="async"
+      draggable={false}
+      onLoad={(event) => onLoaded?.(event.currentTarget)}
+      onError={() => {
+        if (!reported.current) {
+          reported.current = true;
+          onFailed?.();
+        }
+      }}
+      style={{
+        display: "block",
+        width: "100%",
+        height: "100%",
+        objectFit: fit,
+        animation: fadeIn ? "kelvora-picture-fade 500ms ease-out" : undefined,
+      }}
+    />
+  );
+}
+
+function addressesOf(props: ImageMessageSlotProps): ImageMessageAddresses {
+  return {
+    address: props.url,
+    thumbnailAddress: props.thumbnail,
+    fallbackAddress: props.fallback,
+    renewable: props.renewSignedAddresses !== null,
+  };
+}
+
+/**
+ * A picture of a message: its preview in a box of at most 400 by 250, falling back to the full
+ * picture, a renewal of an expired address, the expired notice or the failure box. A tap opens
+ * the viewer. A new preview or shown address gives a fresh view; the cache key is stable, so a
+ * renewed address is served from the file fetched under the old one.
+ */
+export function ImageMessageWidget(props: ImageMessageSlotProps) {
+  const addresses = addressesOf(props);
+  const key = `${MediaConstants.signedAddressKey(previewAddressOf(addresses))}\n${shownAddressOf(addresses)}`;
+  return <ImageMessageStages key={key} {...props} />;
+}
+
+function ImageMessageStages(props: ImageMessageSlotProps) {
+  const addresses = addressesOf(props);
+  const [stage, setStage] = useState<ImageMessageStage>(() => initialImageStage(addresses));
+  const navigator = useAmbientNavigator();
+  const latest = useRef(addresses);
+  latest.current = addresses;
+  const fail = (failed: ImageMessageStage) => () => setStage(stageAfterFailure(failed, latest.current));
+
+  const box = (content: ReactNode, tappable: boolean) => {
+    const style: React.CSSProperties = {
+      width: "100%",
+      maxWidth: pictureMaxWidth,
+      height: props.height,
+      margin: "4px 0",
+      padding: 0,
+      border: "none",
+      background: "none",
+      font: "inherit",
+      color: "inherit",
+      borderRadius: 8,
+      overflow: "hidden",
+      display: "flex",
+      alignItems: "center",
+      justifyContent: "center",
+    };
+    if (!tappable || !navigator) {
+      return (
+        <div className="image-message" data-stage={stage.kind} style={style}>
+          {content}
+        </div>
+      );
+    }
+    return (
+      <button
+        type="button"
+        className="image-message"
+        data-stage={stage.kind}
+        aria-label={AppLocalizations.text("image")}
+        onClick={() => openImageViewer(navigator, addresses)}
+        style={{ ...style, cursor: "pointer" }}
+      >
+        {content}
+      </button>
+    );
+  };
+
+  switch (stage.kind) {
+    case "expired":
+      return box(<ExpiredMediaWidget height={70} />, false);
+    case "failure":
+      return box(<ImageLoadFailure />, false);
+    case "renewal":
+      return box(
+        props.renewSignedAddresses ? (
+          <SignedAddressRenewal
+            address={stage.address}
+            renewSignedAddresses={props.renewSignedAddresses}
+            renewing={<LoadingPlaceholder />}
+            child={<ImageLoadFailure />}
+          />
+        ) : (
+          <ImageLoadFailure />
+        ),
+        false,
+      );
+    case "gif":
+      return box(
+        <PictureView
+          key={stage.address}
+          address={stage.address}
+          cacheKey={null}
+          fit="cover"
+          fadeIn={false}
+          placeholder={<LoadingPlaceholder />}
+          onFailed={fail(stage)}
+        />,
+        true,
+      );
+    case "picture":
+      return box(
+        <PictureView
+          key={stage.address}
+          address={stage.address}
+          cacheKey={stage.cacheKey}
+          fit="cover"
+          fadeIn={stage.fadeIn}
+          placeholder={stage.preview ? <LoadingPlaceholder /> : null}
+          onFailed={fail(stage)}
+        />,
+        true,
+      );
+  }
+}
+
+/** True while a full-screen media viewer is on screen. */
+export const MediaViewerModal = {
+  anyOpen: false,
+
+  /** Shows the viewer over a black barrier; resolves when it closes. */
+  async show(navigator: Navigator, actions: ReactNode, content: ReactNode): Promise<void> {
+    MediaViewerModal.anyOpen = true;
+    try {
+      await navigator.push(
+        new Route({
+          kind: "dialog",
+          settings: { name: "media_viewer" },
+          barrierDismissible: true,
+          barrierColor: 0xff000000,
+          presentation: {
+            fullScreen: true,
+            sx: { "& .MuiDialog-paper": { background: "transparent", boxShadow: "none" } },
+          },
+          build: () => <MediaViewerFrame actions={actions}>{content}</MediaViewerFrame>,
+        }),
+      );
+    } finally {
+      MediaViewerModal.anyOpen = false;
+    }
+  },
+};
+
+function MediaViewerFrame({ actions, children }: { actions: ReactNode; children: ReactNode }) {
+  const navigator = useAmbientNavigator();
+  return (
+    <OwnPinchAndWheelZoomArea style={{ position: "fixed", inset: 0 }}>
+      <div data-testid="media-viewer" style={{ position: "absolute", inset: 0, background: "transparent" }}>
+        <div
+          style={{
+            position: "absolute",
+            top: "calc(56px + env(safe-area-inset-top, 0px))",
+            bottom: "env(safe-area-inset-bottom, 0px)",
+            left: 0,
+            right: 0,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
+        >
+          {children}
+        </div>
+        <IconButton
+          aria-label={AppLocalizations.text("close")}
+          onClick={() => navigator?.pop()}
+          sx={{
+            position: "absolute",
+            left: 8,
+            top: "calc(8px + env(safe-area-inset-top, 0px))",
+            color: "#fff",
+          }}
+        >
+          <CloseIcon sx={{ fontSize: 28 }} />
+        </IconButton>
+        {actions ? (
+          <div
+            style={{
+              position: "absolute",
+              right: 8,
+              top: "calc(8px + env(safe-area-inset-top, 0px))",
+              display: "flex",
+            }}
+          >
+            {actions}
+          </div>
+        ) : null}
+      </div>
+    </OwnPinchAndWheelZoomArea>
+  );
+}
+
+function Spinner({ visible = true }: { visible?: boolean }) {
+  return (
+    <div
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        pointerEvents: "none",
+        opacity: visible ? 1 : 0,
+        transition: "opacity 300ms ease-out",
+      }}
+    >
+      <CircularProgress size={36} thickness={2.5 * (44 / 36)} sx={{ color: "#fff" }} />
+    </div>
+  );
+}
+
+/** The tap that closes the viewer: a press released soon without moving. */
+function useTapToClose(): {
+  onPointerDown: (event: React.PointerEvent) => void;
+  onPointerUp: (event: React.PointerEvent) => void;
+} {
+  const navigator = useAmbientNavigator();
+  const down = useRef<{ x: number; y: number; at: number } | null>(null);
+  return {
+    onPointerDown: (event) => {
+      down.current = event.isPrimary ? { x: event.clientX, y: event.clientY, at: event.timeStamp } : null;
+    },
+    onPointerUp: (event) => {
+      const start = down.current;
+      down.current = null;
+      if (!start) return;
+      const moved = Math.hypot(event.clientX - start.x, event.clientY - start.y);
+      if (moved < 8 && event.timeStamp - start.at < 400) navigator?.pop();
+    },
+  };
+}
+
+/** A zoomable picture: from fitting inside up to three times what covers the area. */
+function ZoomablePicture({
+  address,
+  onZoomChanged,
+  onLoaded,
+  label,
+}: {
+  address: string;
+  onZoomChanged?: (zoomed: boolean) => void;
+  onLoaded?: () => void;
+  label: string;
+}) {
+  const [maxScale, setMaxScale] = useState(3);
+  const area = useRef<HTMLDivElement | null>(null);
+  const tap = useTapToClose();
+  return (
+    <div ref={area} data-testid={label} style={{ position: "absolute", inset: 0 }} {...tap}>
+      <TransformWrapper
+        minScale={1}
+        maxScale={maxScale}
+        limitToBounds
+        centerZoomedOut
+        // A tap closes the viewer, so a double tap cannot also zoom.
+        doubleClick={{ disabled: true }}
+        onTransform={(_ref: ReactZoomPanPinchRef, state) => onZoomChanged?.(state.scale > 1.001)}
+      >
+        <TransformComponent
+          wrapperStyle={{ width: "100%", height: "100%" }}
+          contentStyle={{ width: "100%", height: "100%" }}
+        >
+          <PictureView
+            address={address}
+            cacheKey={MediaConstants.stableCacheKey(address)}
+            fit="contain"
+            fadeIn={false}
+            placeholder={null}
+            onFailed={onLoaded}
+            onLoaded={(image) => {
+              const box = area.current?.getBoundingClientRect();
+              if (box && image.naturalWidth > 0 && image.naturalHeight > 0) {
+                const across = box.width / image.naturalWidth;
+                const down = box.height / image.naturalHeight;
+                setMaxScale(3 * (Math.max(across, down) / Math.min(across, down)));
+              }
+              onLoaded?.();
+            }}
+          />
+        </TransformComponent>
+      </TransformWrapper>
+    </div>
+  );
+}
+
+/** The full picture, with its thumbnail darkened above it until the full one arrives. */
+function FullscreenImageViewer({
+  address,
+  thumbnailAddress,
+  onZoomChanged,
+}: {
+  address: string;
+  thumbnailAddress: string | null;
+  onZoomChanged?: (zoomed: boolean) => void;
+}) {
+  const [loaded, setLoaded] = useState(false);
+  const [zoomedNow, setZoomedNow] = useState(false);
+  const zoomed = useRef(false);
+  const report = (value: boolean) => {
+    if (zoomed.current === value) return;
+    zoomed.current = value;
+    setZoomedNow(value);
+    onZoomChanged?.(value);
+  };
+  const onSourceLoaded = () => {
+    setLoaded(true);
+    report(false);
+  };
+  return (
+    <div
+      data-loaded={loaded ? "" : undefined}
+      data-zoomed={zoomedNow ? "true" : "false"}
+      data-testid="fullscreen-picture"
+      style={{ position: "absolute", inset: 0 }}
+    >
+      <ZoomablePicture
+        address={address}
+        label="full-picture"
+        onLoaded={onSourceLoaded}
+        onZoomChanged={report}
+      />
+      {thumbnailAddress !== null ? (
+        <div
+          style={{
+            position: "absolute",
+            inset: 0,
+            opacity: loaded ? 0 : 1,
+            transition: "opacity 300ms ease-out",
+            pointerEvents: loaded ? "none" : undefined,
+          }}
+        >
+          <ZoomablePicture address={thumbnailAddress} label="viewer-thumbnail" />
+          <div
+            style={{
+              position: "absolute",
+              inset: 0,
+              pointerEvents: "none",
+              background: "rgba(0, 0, 0, 0.3)",
+              mixBlendMode: "darken",
+            }}
+          />
+        </div>
+      ) : null}
+      <Spinner visible={!loaded} />
+    </div>
+  );
+}
+
+/** An animated picture in the viewer: uncached, fitted inside, over a spinner; a tap closes it. */
+function AnimatedViewerPicture({ address }: { address: string }) {
+  const tap = useTapToClose();
+  return (
+    <div style={{ position: "relative", width: "90vw", height: "75vh" }} {...tap}>
+      <Spinner />
+      <div style={{ position: "absolute", inset: 0 }} data-testid="full-picture">
+        <PictureView address={address} cacheKey={null} fit="contain" fadeIn={false} placeholder={null} />
+      </div>
+    </div>
+  );
+}
+
+function ViewerActions({ address }: { address: string }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const navigator = useAmbientNavigator();
+  const item = (icon: ReactNode, label: string, action: () => void) => (
+    <MenuItem
+      sx={{ minHeight: 48, gap: "12px" }}
+      onClick={() => {
+        setAnchor(null);
+        action();
+      }}
+    >
+      {icon}
+      <span style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{label}</span>
+    </MenuItem>
+  );
+  return (
+    <>
+      <IconButton
+        aria-label={AppLocalizations.text("moreOptions")}
+        onClick={(event) => setAnchor(event.currentTarget)}
+        sx={{ color: "#fff" }}
+      >
+        <MoreVertIcon sx={{ fontSize: 28 }} />
+      </IconButton>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {item(<DownloadIcon sx={{ fontSize: 20 }} />, AppLocalizations.text("download"), () => {
+          void mediaDownloadService.download("image", address);
+        })}
+        {item(<InfoOutlinedIcon sx={{ fontSize: 20 }} />, AppLocalizations.text("details"), () => {
+          if (navigator) openMediaDetails(navigator);
+        })}
+      </Menu>
+    </>
+  );
+}
+
+/** The picture details sheet is not in the app yet: a plain page says what will stand there. */
+function openMediaDetails(navigator: Navigator): void {
+  void navigator.push(
+    new Route({
+      settings: { name: "media_details" },
+      build: () => <PlaceholderPage screen="media_details" titleKey="details" />,
+    }),
+  );
+}
+
+/** The viewer's content and actions for a picture; one page of a gallery uses the same. */
+export function buildImageViewerPage(
+  addresses: ImageMessageAddresses,
+  onZoomChanged?: (zoomed: boolean) => void,
+) {
+  const shown = shownAddressOf(addresses);
+  const content = isGifAddress(shown) ? (
+    <AnimatedViewerPicture address={shown} />
+  ) : (
+    <FullscreenImageViewer
+      address={shown}
+      thumbnailAddress={viewerThumbnailOf(addresses)}
+      onZoomChanged={onZoomChanged}
+    />
+  );
+  return { content, actions: <ViewerActions address={shown} /> };
+}
+
+/**
+ * The conversation gallery is not in the app yet, so a tap always opens the single viewer of
+ * this picture, with its download and details menu.
+ */
+function openImageViewer(navigator: Navigator, addresses: ImageMessageAddresses): void {
+  const page = buildImageViewerPage(addresses);
+  void MediaViewerModal.show(navigator, page.actions, page.content);
+}
