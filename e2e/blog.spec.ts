@@ -42,12 +42,13 @@ test("the archive opens a post over itself, copies its link and returns at its s
   expect(await scroll.evaluate((element) => element.scrollTop)).toBe(offset);
 });
 
-test("a shared link opens its post with the tutorial player inline, and closing it goes to the start page", async ({
+test("a shared link opens its post over the welcome page with the tutorial player inline, and closing it goes to the start page", async ({
   page,
 }) => {
   await page.goto("/#/blog?slug=first-interview-in-ten-minutes");
   const post = page.getByRole("dialog", { name: "Your first interview in ten minutes" });
   await expect(post.getByText("Give it a name and pick the voice")).toBeVisible();
+  await expect(page.locator('[data-screen="WelcomeScreen"]')).toBeAttached();
   await expect(post.locator("iframe")).toHaveAttribute(
     "src",
     /^https:\/\/www\.youtube-nocookie\.com\/embed\/[^?/]+\?autoplay=0/,
