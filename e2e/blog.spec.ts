@@ -1,4 +1,15 @@
+import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
+import { testPageUrl } from "./test_pages";
+
+/** Opens the app in the language given, as one the user chose before would. */
+async function openInLanguage(page: Page, code: string, address: string): Promise<void> {
+  await page.addInitScript(
+    (language) => localStorage.setItem("kelvora.app_language", JSON.stringify(language)),
+    code,
+  );
+  await page.goto(address);
+}
 
 test("the archive opens a post over itself, copies its link and returns at its scroll", async ({
   page,
@@ -31,12 +42,13 @@ test("the archive opens a post over itself, copies its link and returns at its s
   expect(await scroll.evaluate((element) => element.scrollTop)).toBe(offset);
 });
 
-test("a shared link opens its post with the tutorial player inline, and closing it goes to the start page", async ({
+test("a shared link opens its post over the welcome page with the tutorial player inline, and closing it goes to the start page", async ({
   page,
 }) => {
   await page.goto("/#/blog?slug=first-interview-in-ten-minutes");
   const post = page.getByRole("dialog", { name: "Your first interview in ten minutes" });
   await expect(post.getByText("Give it a name and pick the voice")).toBeVisible();
+  await expect(page.locator('[data-screen="WelcomeScreen"]')).toBeAttached();
   await expect(post.locator("iframe")).toHaveAttribute(
     "src",
     /^https:\/\/www\.youtube-nocookie\.com\/embed\/[^?/]+\?autoplay=0/,
@@ -62,4 +74,77 @@ test("a mouse hover frames a card", async ({ page }) => {
   await expect(card).toHaveAttribute("data-hovered", "true");
   await page.mouse.move(1, 1);
   await expect(card).toHaveAttribute("data-hovered", "false");
+});
+
+test("a language switch while a post is open shows the new language's post without a spinner", async ({
+  page,
+}) => {
+  // The Chinese posts arrive when the test lets them, so the moment between is seen.
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route("**/lib/l10n/blog/zh-cn.json", async (route) => {
+    await held;
+    await route.continue();
+  });
+  // The test pages' app, whose language provider the test switches as the language menu does.
+  await page.goto(testPageUrl("#/blog?slug=first-interview-in-ten-minutes"));
+  const post = page.getByRole("dialog", { name: "Your first interview in ten minutes" });
+  await expect(post.getByRole("heading", { name: "Your first interview in ten minutes" })).toBeVisible();
+
+  const asked = page.waitForRequest("**/lib/l10n/blog/zh-cn.json");
+  await page.evaluate(() => window.kelvoraLanguageForTesting?.setLanguage("zh-cn"));
+  await asked;
+  await expect(post.getByRole("heading", { name: "Your first interview in ten minutes" })).toBeVisible();
+  await expect(page.getByRole("progressbar")).toHaveCount(0);
+
+  release();
+  const chinese = page.getByRole("dialog", { name: "十分钟完成第一次访谈" });
+  await expect(chinese.getByRole("heading", { name: "十分钟完成第一次访谈" })).toBeVisible();
+  await expect(page.getByRole("progressbar")).toHaveCount(0);
+});
+
+test("in Simplified Chinese the tutorial post shows the poster that opens the video outside", async ({
+  page,
+  context,
+}) => {
+  await openInLanguage(page, "zh-cn", "/#/blog?slug=first-interview-in-ten-minutes");
+  const post = page.getByRole("dialog", { name: "十分钟完成第一次访谈" });
+  const poster = post.getByTestId("blog-video-poster");
+  await expect(poster).toBeVisible();
+  await expect(poster).toHaveAttribute("role", "button");
+  await expect(poster.locator("img")).toHaveAttribute("src", /assets\/images\/xhs_tutorial_poster\.jpg$/);
+  await expect(post.locator("iframe")).toHaveCount(0);
+
+  // The browser has no network here: the video's site answers from the test.
+  await context.route(/^https:\/\/([^/]*\.)?(xiaohongshu\.com|xhslink\.com)\//, (route) =>
+    route.fulfill({ status: 200, contentType: "text/html", body: "<title>video</title>" }),
+  );
+  const opened = page.waitForEvent("popup");
+  await poster.click();
+  expect((await opened).url()).toMatch(/^https:\/\/([^/]*\.)?(xiaohongshu\.com|xhslink\.com)\//);
+});
+
+test.describe("a language file that cannot be read", () => {
+  for (const [fault, answer] of [
+    ["missing", { status: 404, body: "" }],
+    ["malformed", { status: 200, contentType: "application/json", body: '{"posts": [' }],
+  ] as const) {
+    test(`a ${fault} Chinese file shows the English posts`, async ({ page }) => {
+      await page.route("**/lib/l10n/blog/zh-cn.json", (route) => route.fulfill(answer));
+      await openInLanguage(page, "zh-cn", "/#/blog");
+      const archive = page.getByRole("dialog");
+      await expect(archive.getByRole("button", { name: "Behind the tutorial poster" })).toBeVisible();
+      await expect(archive.getByRole("alert")).toHaveCount(0);
+    });
+  }
+
+  test("with no English file either the archive shows its empty state", async ({ page }) => {
+    await page.route("**/lib/l10n/blog/*.json", (route) => route.fulfill({ status: 404, body: "" }));
+    await openInLanguage(page, "zh-cn", "/#/blog");
+    const archive = page.getByRole("dialog");
+    await expect(archive.getByText("We couldn't find that post.")).toBeVisible();
+    await expect(archive.getByRole("progressbar")).toHaveCount(0);
+  });
 });

@@ -27,3 +27,29 @@ test("a 503 on the clone list shows the error state and the retry recovers", asy
   await expect(page.getByRole("heading", { name: "Create your clone" })).toBeVisible();
   await expect(page.getByRole("alert")).toHaveCount(0);
 });
+
+test("a 503 on the dialogue's first history page shows the error state and the retry shows the rounds", async ({
+  page,
+  request,
+}, info) => {
+  const codename = `hist${info.workerIndex}${Date.now()}`;
+  await signInSeeded(page, request, info, "histfault", [codename]);
+  const rounds = await request.post(testPageUrl("__dev/rounds"), {
+    data: { codename, count: 1, text_prefix: "Kept on the service" },
+  });
+  expect(rounds.ok()).toBe(true);
+  await expect(page.getByRole("tab", { name: "Home", selected: true })).toBeVisible();
+  // Only this clone's history fails, so tests running beside it are not disturbed.
+  const fault = await request.post(testPageUrl("__dev/faults"), {
+    data: { task: "get_chat", status: 503, body_contains: codename },
+  });
+  expect(fault.ok()).toBe(true);
+
+  await page.getByRole("tab", { name: "Dialogue" }).click();
+  await expect(page.getByRole("alert")).toContainText("Could not refresh");
+  await expect(page.getByText(/^No messages with/)).toHaveCount(0);
+
+  await page.getByRole("button", { name: "Retry" }).click();
+  await expect(page.getByText("Kept on the service 1", { exact: true })).toBeVisible();
+  await expect(page.getByRole("alert")).toHaveCount(0);
+});

@@ -129,3 +129,20 @@ test("a second user signing in in one tab gets no write of the first user's data
   expect(keys).toContain("username");
   expect(keys).not.toContain(`dialogue_messages_${firstClone}`);
 });
+
+test("an account deleted in one tab is left by the other tab when the deletion completes", async ({
+  request,
+}, info) => {
+  const username = `tabsdel-${info.project.name}-${info.workerIndex}-${Date.now()}`;
+  await seed(request, username, []);
+  const [first, second] = await twoSignedInTabs(username);
+
+  const deleted = await first.evaluate(
+    () => window.kelvoraAuthForTesting?.unregisterAccount({ password: "correct horse" }) ?? false,
+  );
+  expect(deleted).toBe(true);
+  await expect(second.getByRole("tab", { name: "Dialogue" })).toBeHidden({ timeout: 1000 });
+  await expect(second.getByRole("heading", { name: "Kelvora" })).toBeVisible();
+  expect(await second.evaluate(() => window.kelvoraAuthForTesting?.currentUser ?? null)).toBeNull();
+  expect(await storedKeys(second)).not.toContain("username");
+});

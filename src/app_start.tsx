@@ -7,10 +7,13 @@ import { MyApp } from "./my_app";
 import { AppErrorHooks } from "./services/app_error_hooks";
 import { AuthService } from "./services/auth_service";
 import { HeartbeatService } from "./services/heartbeat_service";
+import type { LanguageProvider } from "./utils/language_provider";
 
 export interface StartAppOptions {
   /** Told of the account service once the provider tree has made it. */
   readonly onAuthService?: (auth: AuthService) => void;
+  /** Told of the language provider once the provider tree has been made. */
+  readonly onLanguageProvider?: (language: LanguageProvider) => void;
 }
 
 /** Start-up in its fixed order, then the provider tree, `AuthWrapper` and the application. */
@@ -36,6 +39,7 @@ export function startApp(options: StartAppOptions = {}): Promise<void> {
           createHeartbeatService: () => new HeartbeatService(),
           ...loaded,
         });
+        options.onLanguageProvider?.(providers.languageProvider);
         root?.render(
           <StrictMode>
             <AppProviderTree providers={providers}>

@@ -216,6 +216,40 @@ describe("the application frame", () => {
     expect(await screen.findByText(code)).toBeTruthy();
   });
 
+  it("opens a route drawn over the page below, such as a shared post, over the welcome page", async () => {
+    const auth = new FakeAuthService(AuthStatus.unauthenticated);
+    const { navigator, env } = await mountApp("http://app.test/#/blog?slug=no-such-post", auth);
+    expect(names(navigator)).toEqual(["/", "/blog?slug=no-such-post"]);
+    expect(env.href).toBe("http://app.test/#/blog?slug=no-such-post");
+    await waitFor(() => expect(document.querySelector('[data-screen="WelcomeScreen"]')).not.toBeNull());
+    await endFrame();
+
+    // After a tap on the page, the back button closes the post and stays in the app, on the start page.
+    env.tap();
+    env.pressBackButton();
+    await waitFor(() => expect(names(navigator)).toEqual(["/"]));
+    expect(env.href).toBe("http://app.test/");
+    expect(env.leftTheApp).toBe(false);
+  });
+
+  it("sends a signed-in user on from the welcome page once the shared post over it is closed", async () => {
+    const auth = new FakeAuthService(AuthStatus.authenticated);
+    const { navigator } = await mountApp("http://app.test/#/blog?slug=no-such-post", auth);
+    await waitFor(() => expect(document.querySelector('[data-screen="WelcomeScreen"]')).not.toBeNull());
+    await endFrame();
+    await endFrame();
+    expect(names(navigator)).toEqual(["/", "/blog?slug=no-such-post"]);
+
+    act(() => {
+      navigator.maybePop();
+    });
+    await endFrame();
+    await waitFor(async () => {
+      await endFrame();
+      expect(names(navigator)).toEqual(["/home"]);
+    });
+  });
+
   it("keeps a failing page to itself: it shows the error text and the page below stays", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     const auth = new FakeAuthService(AuthStatus.unauthenticated);

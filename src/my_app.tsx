@@ -59,6 +59,9 @@ class MyAppState {
     this.navigator = new Navigator({
       onGenerateRoute: AppRoutes.onGenerateRoute,
       initialRouteName: initialRouteNameFor(environment.href, AppRoutes.routeNameForAddress),
+      // A route drawn over the page below it (a blog post from a shared link) opens over the
+      // start page, so that closing it lands there.
+      initialRouteBelow: (initial) => (initial.hidesBelow ? null : "/"),
       observers: this.observers,
     });
     this.history = new BrowserHistorySync(this.navigator, {

@@ -533,9 +533,15 @@ export async function handleDevHook(
         return true;
       }
       case "POST /conversation-sync/restart": {
-        // As after a restart of the service: every socket is closed and every key forgotten.
-        const sockets = state.conversationSync?.closeSockets(null, 1012) ?? 0;
-        store.conversationSyncKeys.clear();
+        // As after a restart of the service: every socket is closed and every key forgotten; with
+        // {"username"}, only that user's, so that tests running beside it keep theirs.
+        const body = await readJson(req);
+        const username = stringOr(body.username, null);
+        const sockets = state.conversationSync?.closeSockets(username, 1012) ?? 0;
+        if (username === null) store.conversationSyncKeys.clear();
+        else
+          for (const [key, token] of store.conversationSyncKeys)
+            if (store.liveSession(token)?.username === username) store.conversationSyncKeys.delete(key);
         send(res, 200, { sockets });
         return true;
       }

@@ -1,5 +1,6 @@
 import { startApp } from "../../src/app_start";
 import type { AuthService } from "../../src/services/auth_service";
+import type { LanguageProvider } from "../../src/utils/language_provider";
 
 /*
  * The app, started as src/main.tsx starts it, for browser tests that need a signed-in user without
@@ -7,15 +8,20 @@ import type { AuthService } from "../../src/services/auth_service";
  * dev-service, so its addresses ("/#/home") are the app's. The tests sign in through the app's
  * own account service, as the sign-in screen does:
  *   await page.evaluate(([name, password]) => window.kelvoraAuthForTesting?.login(name, password), [...])
+ * and switch the language through the app's own provider, as the language menu does.
  */
 declare global {
   interface Window {
     kelvoraAuthForTesting?: AuthService;
+    kelvoraLanguageForTesting?: LanguageProvider;
   }
 }
 
 void startApp({
   onAuthService: (auth) => {
     window.kelvoraAuthForTesting = auth;
+  },
+  onLanguageProvider: (language) => {
+    window.kelvoraLanguageForTesting = language;
   },
 });

@@ -1,5 +1,13 @@
 import CircularProgress from "@mui/material/CircularProgress";
-import { type ComponentType, lazy, type ReactNode, Suspense, useContext } from "react";
+import {
+  type ComponentType,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useContext,
+  useSyncExternalStore,
+} from "react";
 import { AuthStateContext } from "../app_providers";
 import { AuthStatus } from "../models/auth_status";
 import { Clone } from "../models/clone_model";
@@ -223,9 +231,20 @@ function SpinnerPage() {
 let spinner: ReactNode = null;
 
 /** Rebuilt on every change of the sign-in state; each build hands the status to the resolver. */
-function AuthGuardedContent({ resolver }: { resolver: GuardResolver }) {
+function AuthGuardedContent({ resolver, followsTop }: { resolver: GuardResolver; followsTop: boolean }) {
   const source = useListenable(useContext(AuthStateContext));
   const { navigator, route } = useRouteScope();
+  // An entry page under a route drawn over it (a blog opened from a shared link) is resolved
+  // again when it comes on top, so a signed-in user does not stay on it.
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      if (!followsTop) return () => {};
+      navigator.addListener(listener);
+      return () => navigator.removeListener(listener);
+    },
+    [navigator, followsTop],
+  );
+  useSyncExternalStore(subscribe, () => route.isCurrent);
   return resolver({ navigator, route }, source?.status ?? AuthStatus.unknown);
 }
 
@@ -321,6 +340,7 @@ export class AppRoutes {
       return AppRoutes.buildAuthGuardedPageRoute(
         (context, status) => AppRoutes.resolveAuthEntryRouteWidget(context, status, page),
         effective,
+        { followsTop: true },
       );
     }
     return PlatformUtils.buildPageRoute(() => <AppThemeBuilder>{page()}</AppThemeBuilder>, effective);
@@ -341,8 +361,16 @@ export class AppRoutes {
     return signInSubFlows.has(route);
   }
 
-  static buildAuthGuardedPageRoute(resolver: GuardResolver, settings: RouteSettings): Route {
-    return PlatformUtils.buildPageRoute(() => <AuthGuardedContent resolver={resolver} />, settings);
+  static buildAuthGuardedPageRoute(
+    resolver: GuardResolver,
+    settings: RouteSettings,
+    options: { followsTop?: boolean } = {},
+  ): Route {
+    const followsTop = options.followsTop ?? false;
+    return PlatformUtils.buildPageRoute(
+      () => <AuthGuardedContent resolver={resolver} followsTop={followsTop} />,
+      settings,
+    );
   }
 
   static resolveProtectedRouteWidget(

@@ -14,6 +14,7 @@ import { AppLocalizations } from "../utils/app_localizations";
 import { GuardedTextEditingController } from "../utils/guarded_text_editing_controller";
 import { type ScreenContext, useScreenContext } from "../utils/screen_context";
 import { buildConfirmAnswers } from "../widgets/confirm_question";
+import { DataName } from "../widgets/data_name";
 import { DialogTitleWithClose } from "../widgets/dialog_title_with_close";
 import { DialogUtils } from "../widgets/dialog_utils";
 import { GenderSelector } from "../widgets/gender_selector";
@@ -316,7 +317,9 @@ function EthicalWarningDialog({ acknowledgement }: { acknowledgement: DeletionAc
         <div style={{ height: 16 }} />
         <p style={{ margin: 0, fontSize: 14, color: dark ? "#e0e0e0" : "#212121" }}>
           {AppLocalizations.yourClone}
-          <strong>"{acknowledgement.codename}"</strong>
+          <strong>
+            "<DataName text={acknowledgement.codename} />"
+          </strong>
           {AppLocalizations.isNotAMereChatbot}
         </p>
         <div style={{ height: 8 }} />

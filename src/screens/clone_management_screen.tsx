@@ -36,6 +36,7 @@ import { AvatarWidget } from "../widgets/avatar_widget";
 import { ClonePageCard } from "../widgets/clone_page_card";
 import { CloneVoiceCard } from "../widgets/clone_voice_card";
 import { CustomBackButton } from "../widgets/custom_back_button";
+import { DataName } from "../widgets/data_name";
 import { DialogUtils } from "../widgets/dialog_utils";
 import { EnlargedGestaltChart } from "../widgets/enlarged_gestalt_chart";
 import { ExternalGrowthReviewSheet } from "../widgets/external_growth_review_sheet";
@@ -404,7 +405,7 @@ function CloneDropdown({ state }: { state: CloneManagementScreenState }) {
           const shown = state.clones.find((clone) => clone.codename === codename);
           return (
             <span style={{ ...centred, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
-              {shown ? shown.nickname : AppLocalizations.selectClone}
+              {shown ? <DataName text={shown.nickname} /> : AppLocalizations.selectClone}
             </span>
           );
         }}
@@ -417,7 +418,9 @@ function CloneDropdown({ state }: { state: CloneManagementScreenState }) {
       >
         {state.clones.map((clone) => (
           <MenuItem key={clone.codename} value={clone.codename} sx={{ justifyContent: "center" }}>
-            <span style={centred}>{clone.nickname}</span>
+            <span style={centred}>
+              <DataName text={clone.nickname} />
+            </span>
           </MenuItem>
         ))}
       </Select>

@@ -56,7 +56,7 @@ import {
 import type { DialogueSpeechPlayer, SpeakButtonSlot } from "../widgets/dialogue/dialogue_speech_types";
 import { FunnyLoadingIndicator } from "../widgets/funny_loading_indicator";
 import { ClearOfSideCamera } from "../widgets/layout_frames";
-import { Centred, LoadFailureWithRetry } from "../widgets/load_failure_with_retry";
+import { Centred, LoadFailureWithRetry, RowLoadFailureWithRetry } from "../widgets/load_failure_with_retry";
 import PlaceholderPage from "../widgets/placeholder_page";
 import { ReverseConversationList } from "../widgets/reverse_conversation_list";
 import { useTextEditingBinding } from "../widgets/text_editing_binding";
@@ -431,6 +431,16 @@ function ChatBody(props: ChatBodyProps) {
     );
   }
   const busy = state.isLoading || state.isRefreshing;
+  if (messages.length === 0 && clone !== null && !busy && state.historyLoadError !== "") {
+    // A page that failed is no empty conversation.
+    return (
+      <LoadFailureWithRetry
+        message={state.historyLoadError}
+        dark={dark}
+        onRetry={() => void state.retryLoadingHistory()}
+      />
+    );
+  }
   if (messages.length === 0 && clone !== null) {
     return busy ? (
       <Centred>
@@ -472,6 +482,7 @@ function ConversationList(props: ChatBodyProps) {
       state={state}
       messages={state.messages}
       isLoadingMore={state.isLoadingMore}
+      olderPageLoadError={state.olderPageLoadError}
       listRef={props.listRef}
       inputRef={props.inputRef}
       dark={props.dark}
@@ -488,6 +499,7 @@ interface MessageListProps {
   readonly state: DialogueScreenState;
   readonly messages: readonly Message[];
   readonly isLoadingMore: boolean;
+  readonly olderPageLoadError: string;
   readonly listRef: RefObject<HTMLDivElement | null>;
   readonly inputRef: RefObject<HTMLTextAreaElement | null>;
   readonly dark: boolean;
@@ -499,6 +511,7 @@ interface MessageListProps {
 }
 
 const loadingOlderKey = "dialogue-loading-older";
+const olderFailedKey = "dialogue-older-failed";
 
 /**
  * The conversation list. Drawn again only when what it shows changes (the messages, the paging
@@ -506,10 +519,12 @@ const loadingOlderKey = "dialogue-loading-older";
  */
 const MessageList = memo(function MessageList(props: MessageListProps) {
   const { state, messages, listRef, inputRef } = props;
-  const rowCount = messages.length + (props.isLoadingMore ? 1 : 0);
+  const olderFailed = !props.isLoadingMore && props.olderPageLoadError !== "";
+  const rowCount = messages.length + (props.isLoadingMore || olderFailed ? 1 : 0);
   const itemKey = useCallback(
-    (index: number) => (index < messages.length ? rowKeyOf(messages[index]) : loadingOlderKey),
-    [messages],
+    (index: number) =>
+      index < messages.length ? rowKeyOf(messages[index]) : olderFailed ? olderFailedKey : loadingOlderKey,
+    [messages, olderFailed],
   );
   const renew = useCallback(() => state.renewSignedAddresses(), [state]);
   const listStyle = useMemo(
@@ -580,6 +595,13 @@ const MessageList = memo(function MessageList(props: MessageListProps) {
               speechPlayer={props.speechPlayer}
               renewSignedAddresses={renew}
               renderSpeakButton={props.renderSpeakButton}
+            />
+          ) : olderFailed ? (
+            <RowLoadFailureWithRetry
+              className="dialogue-loading-older"
+              message={props.olderPageLoadError}
+              dark={props.dark}
+              onRetry={() => void state.retryLoadingOlderMessages()}
             />
           ) : (
             <div className="dialogue-loading-older">

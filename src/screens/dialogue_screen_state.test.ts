@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthStatus } from "../models/auth_status";
 import { Clone } from "../models/clone_model";
 import type { JsonMap } from "../models/json_readers";
+import { messagesFromChats } from "../models/message_model";
 import { ApiException } from "../services/api_exceptions";
 import type { TaskAnswer } from "../services/api_service";
 import type { NewestRounds } from "../services/conversation_sync";
@@ -707,6 +708,87 @@ describe("older pages", () => {
     list.jumpTo(1990);
     expect(api.open("get_chat")).toHaveLength(0);
   });
+});
+
+describe("pages that fail", () => {
+  const failures: [string, (call: Call) => void][] = [
+    [
+      "a 503",
+      (call) => call.reject(new ApiException("Service unavailable", "get chat history", { statusCode: 503 })),
+    ],
+    ["an answer without its page", (call) => call.resolve({ success: false })],
+  ];
+
+  /** A started dialogue on nova, with what the device holds, whose clone list has come in. */
+  async function startedOnNova(stored: Record<string, unknown> = {}) {
+    await seed({ clones_data: [nova.toJson()], selected_dialogue_clone: "nova", ...stored });
+    const api = new ScriptedApi();
+    api.handlers.set("open_conversation", () => ({ success: false }));
+    const state = makeState(api);
+    state.start();
+    await settle();
+    api.next("get_clones").resolve([nova]);
+    await settle();
+    return { api, state };
+  }
+
+  it.each(failures)(
+    "a first page that fails with %s and nothing stored shows the error state; its retry loads the page",
+    async (_case, fail) => {
+      const { api, state } = await startedOnNova();
+      fail(api.next("get_chat"));
+      await settle();
+      expect(state.isLoading).toBe(false);
+      expect(state.messages).toEqual([]);
+      expect(state.historyLoadError).toMatch(/^Could not refresh: /);
+
+      void state.retryLoadingHistory();
+      expect(state.historyLoadError).toBe("");
+      expect(state.isLoading).toBe(true);
+      api.next("get_chat").resolve(page("nova", [1]));
+      await settle();
+      expect(texts(state)).toEqual(["answer 1", "question 1"]);
+      expect(state.historyLoadError).toBe("");
+    },
+  );
+
+  it("a first page that fails while the stored conversation is shown keeps it and shows no error", async () => {
+    const { api, state } = await startedOnNova({
+      dialogue_messages_nova: messagesFromChats(chats("nova", [1])).map((message) => message.toJson()),
+    });
+    api.next("get_chat").reject(new Error("offline"));
+    await settle();
+    expect(texts(state)).toEqual(["answer 1", "question 1"]);
+    expect(state.historyLoadError).toBe("");
+  });
+
+  it.each(failures)(
+    "an older page that fails with %s keeps the shown messages, waits for its retry and then pages on",
+    async (_case, fail) => {
+      const { api, state } = await openedOnNova([4, 5, 6]);
+      const list = new FakeList(state);
+      list.jumpTo(2000);
+      fail(api.next("get_chat"));
+      await settle();
+      expect(state.isLoadingMore).toBe(false);
+      expect(state.olderPageLoadError).not.toBe("");
+      expect(state.hasMore).toBe(true);
+      expect(texts(state)).toHaveLength(6);
+      // Scrolling does not ask again on its own while the failure shows.
+      list.jumpTo(1990);
+      expect(api.open("get_chat")).toHaveLength(0);
+
+      void state.retryLoadingOlderMessages();
+      expect(state.olderPageLoadError).toBe("");
+      expect(api.open("get_chat").map((call) => call.args)).toEqual([
+        ["nova", 2, { cursorValue: 1_714_550_240, cursorId: "nova-4" }],
+      ]);
+      api.next("get_chat").resolve(page("nova", [3], false));
+      await settle();
+      expect(texts(state)).toHaveLength(8);
+      expect(state.olderPageLoadError).toBe("");
+    },
+  );
 });
 
 describe("catch-up", () => {

@@ -232,6 +232,10 @@ export class DialogueScreenState extends ChangeNotifier {
   private _nextCursorValue: unknown = null;
   private _nextCursorId: string | null = null;
   private _isLoadingMore = false;
+  /** Why the shown clone's first page could not be had while nothing of it is shown; empty when none. */
+  private _historyLoadError = "";
+  /** Why the last older page could not be had; the shown messages stay. Empty when none. */
+  private _olderPageLoadError = "";
   /** Counts the older-page requests; the latest one's dropped answer may clear the loading flag. */
   private _olderPageSerial = 0;
   private readonly _mediaThumbnails = new Map<string, string>();
@@ -327,6 +331,26 @@ export class DialogueScreenState extends ChangeNotifier {
 
   get isLoadingMore(): boolean {
     return this._isLoadingMore;
+  }
+
+  /** The failure of the first page when nothing of the conversation is shown; empty when none. */
+  get historyLoadError(): string {
+    return this._historyLoadError;
+  }
+
+  /** The failure of the last older page, shown at the older end with a retry; empty when none. */
+  get olderPageLoadError(): string {
+    return this._olderPageLoadError;
+  }
+
+  /** The history error state's retry: asks for the first page again. */
+  retryLoadingHistory(): Promise<void> {
+    return this._loadMessages();
+  }
+
+  /** The older end's retry: asks for the page that failed again. */
+  retryLoadingOlderMessages(): Promise<void> {
+    return this._loadMoreMessages();
   }
 
   get currentPage(): number {
@@ -900,6 +924,8 @@ export class DialogueScreenState extends ChangeNotifier {
   private _clearJumpWindowForLatestReload(): void {
     this._isViewingJumpWindow = false;
     this._isLoadingMore = false;
+    this._historyLoadError = "";
+    this._olderPageLoadError = "";
     this._isLoadingNewerFromJump = false;
     this._timelineGeneration += 1;
   }
@@ -1066,6 +1092,8 @@ export class DialogueScreenState extends ChangeNotifier {
     const codename = clone.codename;
     this._setState(() => {
       this._isLoading = true;
+      this._historyLoadError = "";
+      this._olderPageLoadError = "";
       this._currentPage = 1;
       this._nextCursorValue = null;
       this._nextCursorId = null;
@@ -1086,23 +1114,37 @@ export class DialogueScreenState extends ChangeNotifier {
         this._setState(() => {
           this._messages = page;
           this._messagesCodename = codename;
+          this._historyLoadError = "";
           this._isLoading = false;
         });
         await this._saveMessages();
         void this._letTheConsciousnessSpeakFirst();
         void this._catchUpWithNewestRound();
       } else {
-        this._setState(() => {
-          this._messages = [];
-          this._messagesCodename = codename;
-          this._isLoading = false;
-          this._hasMore = false;
-        });
+        // An answer without its page is a failure too, never an empty conversation.
+        this._log.warning("API returned unsuccessful response or missing chats field");
+        await this._loadMessagesFromStorage();
+        if (stillAsked()) this._noteFirstPageFailure(codename, AppLocalizations.text("invalidApiResponse"));
       }
-    } catch {
+    } catch (error) {
       this._log.error("Error loading messages");
-      if (stillAsked()) await this._loadMessagesFromStorage();
+      if (!stillAsked()) return;
+      await this._loadMessagesFromStorage();
+      if (stillAsked()) this._noteFirstPageFailure(codename, failureText(error));
     }
+  }
+
+  /**
+   * A first page that failed: when nothing of the clone's conversation is shown (not even the
+   * stored copy), the error state with its retry takes the place of "no messages yet".
+   */
+  private _noteFirstPageFailure(codename: string, failure: string): void {
+    if (this._messages.length > 0 && this._messagesCodename === codename) return;
+    this._setState(() => {
+      this._historyLoadError = AppLocalizations.format("errorRefreshingData", {
+        error: sanitizeErrorMessage(failure),
+      });
+    });
   }
 
   private _takePaging(answer: JsonMap): void {
@@ -1113,7 +1155,9 @@ export class DialogueScreenState extends ChangeNotifier {
 
   private _scrollListener(): void {
     const controller = this._scrollController;
-    if (this._isLoadingMore || !this._hasMore || !controller.hasClients) return;
+    // After a failed older page the row's retry asks again, not every scroll event.
+    if (this._isLoadingMore || !this._hasMore || this._olderPageLoadError !== "" || !controller.hasClients)
+      return;
     const position = controller.position;
     if (position.pixels >= position.maxScrollExtent - olderPagingDistancePx) void this._loadMoreMessages();
   }
@@ -1138,7 +1182,10 @@ export class DialogueScreenState extends ChangeNotifier {
       page: this._currentPage + 1,
       serial: ++this._olderPageSerial,
     };
-    this._setState(() => (this._isLoadingMore = true));
+    this._setState(() => {
+      this._isLoadingMore = true;
+      this._olderPageLoadError = "";
+    });
     const isCurrent = () =>
       this._stillHere() &&
       isTimelinePaginationRequestCurrent({
@@ -1169,9 +1216,11 @@ export class DialogueScreenState extends ChangeNotifier {
         return;
       }
       if (answer.success !== true || answer.chats == null) {
+        // Older rounds may well exist: the failure and its retry show at the older end.
+        this._log.warning("API returned unsuccessful response or missing chats field");
         this._setState(() => {
-          this._hasMore = false;
           this._isLoadingMore = false;
+          this._olderPageLoadError = AppLocalizations.text("invalidApiResponse");
         });
         return;
       }
@@ -1185,9 +1234,14 @@ export class DialogueScreenState extends ChangeNotifier {
         this._isLoadingMore = false;
       });
       if (!this._isViewingJumpWindow) await this._saveMessages();
-    } catch {
+    } catch (error) {
       this._log.error("Error loading more messages");
-      if ((isCurrent() || isLatestOfThisTimeline()) && this._isLoadingMore) {
+      if (isCurrent()) {
+        this._setState(() => {
+          this._isLoadingMore = false;
+          this._olderPageLoadError = sanitizeErrorMessage(failureText(error));
+        });
+      } else if (isLatestOfThisTimeline() && this._isLoadingMore) {
         this._setState(() => (this._isLoadingMore = false));
       }
     }
@@ -1372,6 +1426,8 @@ export class DialogueScreenState extends ChangeNotifier {
 
   /** The newest page of the shown clone, unless the user paged back and reads far from the newest end. */
   private async _refreshMessages(): Promise<void> {
+    // The newest page asked for, so that its failure can be told apart from a later one's.
+    let askedFor: { codename: string; generation: number } | null = null;
     try {
       const clone = this._selectedClone;
       if (clone === null) {
@@ -1394,6 +1450,7 @@ export class DialogueScreenState extends ChangeNotifier {
         this._log.debug(
           `Fetching fresh messages for ${codename} (safe to refresh - hasActivePagination: ${pagedBack}, isNearBottom: ${near})`,
         );
+        askedFor = { codename, generation };
         const answer = await this._api.getChatHistory(codename, 1);
         if (!this._stillHere()) {
           this._isBackgroundRefreshing = false;
@@ -1416,6 +1473,7 @@ export class DialogueScreenState extends ChangeNotifier {
               this._messages = page;
               this._messagesCodename = codename;
             }
+            this._historyLoadError = "";
             this._isLoading = false;
             this._isRefreshing = false;
           });
@@ -1431,6 +1489,7 @@ export class DialogueScreenState extends ChangeNotifier {
         } else {
           this._endRefresh();
           this._log.warning("API returned unsuccessful response or missing chats field");
+          this._noteFirstPageFailure(codename, AppLocalizations.text("invalidApiResponse"));
         }
         return;
       }
@@ -1464,9 +1523,17 @@ export class DialogueScreenState extends ChangeNotifier {
       }
       this._endRefresh();
       void this._catchUpWithNewestRound();
-    } catch {
+    } catch (error) {
       this._log.error("Error fetching messages in background");
       this._endRefresh();
+      if (
+        askedFor !== null &&
+        this._stillHere() &&
+        askedFor.generation === this._timelineGeneration &&
+        this._selectedClone?.codename === askedFor.codename
+      ) {
+        this._noteFirstPageFailure(askedFor.codename, failureText(error));
+      }
     }
   }
 

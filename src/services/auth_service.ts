@@ -817,9 +817,17 @@ export class AuthService extends ChangeNotifier implements AuthStateSource {
     try {
       for (;;) {
         switch (current.state) {
-          case AccountDeletionState.completed:
+          case AccountDeletionState.completed: {
             if (this._generation !== g) return false;
-            return await this._runLocalAuthenticationTransition(g, () => this.completeAccountDeletion(g));
+            // The account is gone for every tab of this browser: the others leave it at once
+            // and write nothing more into the store while this tab clears it.
+            AccountStamp.announce("changing");
+            const completed = await this._runLocalAuthenticationTransition(g, () =>
+              this.completeAccountDeletion(g),
+            );
+            if (completed) AccountStamp.announce("signed_out");
+            return completed;
+          }
           case AccountDeletionState.active:
             return false;
           case AccountDeletionState.processing: {

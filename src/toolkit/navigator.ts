@@ -145,6 +145,8 @@ export interface NavigatorOptions {
   onGenerateRoute: RouteFactory;
   initialRouteName?: string;
   initialRouteArguments?: unknown;
+  /** The name of a route to lay below the initial route, or null for none; asked once. */
+  initialRouteBelow?: (initial: Route) => string | null;
   observers?: readonly NavigatorObserver[];
 }
 
@@ -164,9 +166,16 @@ export class Navigator extends ChangeNotifier {
     this.onGenerateRoute = options.onGenerateRoute;
     this.observers = [...(options.observers ?? [])];
     const first = this.generate(options.initialRouteName ?? "/", options.initialRouteArguments);
+    const belowName = options.initialRouteBelow?.(first) ?? null;
+    const below = belowName === null ? null : this.generate(belowName);
+    if (below !== null) {
+      this.attach(below);
+      this.stack.push(below);
+      this.tell((observer) => observer.didPush?.(below, null));
+    }
     this.attach(first);
     this.stack.push(first);
-    this.tell((observer) => observer.didPush?.(first, null));
+    this.tell((observer) => observer.didPush?.(first, below));
   }
 
   get routes(): readonly Route[] {

@@ -14,6 +14,7 @@ import { argbToCss, argbWithOpacity } from "../toolkit/argb_color";
 import { RouteScopeContext } from "../toolkit/navigator_view";
 import { useWindowMetrics } from "../toolkit/window_metrics";
 import { AppLocalizations } from "../utils/app_localizations";
+import { DataName } from "./data_name";
 import { useAmbientNavigator } from "./dialog_route";
 
 /** Where the clone management screen stands on its own. */
@@ -113,7 +114,9 @@ export function CloneSelector({
                 <Psychology sx={{ fontSize: 20, color: css, flex: "none" }} />
               )}
               <span style={{ width: 8, flex: "none" }} />
-              <span style={{ ...oneLine, fontSize: 18, fontWeight: 700, color: css }}>{shown.nickname}</span>
+              <span style={{ ...oneLine, fontSize: 18, fontWeight: 700, color: css }}>
+                <DataName text={shown.nickname} />
+              </span>
               <ArrowDropDown sx={{ fontSize: 20, color: css, flex: "none" }} />
             </span>
           </ButtonBase>
@@ -141,7 +144,9 @@ export function CloneSelector({
             >
               <Psychology sx={{ fontSize: 16, flex: "none" }} />
               <span style={{ width: 8, flex: "none" }} />
-              <span style={{ ...oneLine, fontWeight: isShown ? 700 : 400 }}>{clone.nickname}</span>
+              <span style={{ ...oneLine, fontWeight: isShown ? 700 : 400 }}>
+                <DataName text={clone.nickname} />
+              </span>
             </MenuItem>
           );
         })}

@@ -59,6 +59,13 @@ describe("the clone selector", () => {
     expect(chosen).toHaveBeenCalledWith("bo");
   });
 
+  it("shows a nickname isolated and without its control characters", () => {
+    const hostile = new Clone({ codename: "eve", nickname: "\u202Eeve\u0007\u001b" });
+    mount(() => <CloneSelector clones={[hostile]} onCloneSelected={() => {}} isLoading={false} />);
+    const name = screen.getByRole("button", { name: AppLocalizations.selectClone }).querySelector("bdi");
+    expect(name?.textContent).toBe("\u202Eeve");
+  });
+
   it("cannot be opened while the list loads", () => {
     mount(() => <CloneSelector clones={clones} onCloneSelected={() => {}} isLoading />);
     const face = screen.getByRole("button", { name: english.selectClone });

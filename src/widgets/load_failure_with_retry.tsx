@@ -26,25 +26,49 @@ export function Centred({ children }: { children: ReactNode }) {
   );
 }
 
-/** A list that could not be loaded: the failure's text and a retry, centred in its box. */
-export function LoadFailureWithRetry({
-  message,
-  dark,
-  onRetry,
-}: {
+interface FailureProps {
   message: string;
   dark: boolean;
   onRetry: () => void;
-}) {
+}
+
+function FailureTextAndRetry({ message, dark, onRetry, small }: FailureProps & { small: boolean }) {
   return (
-    <Centred>
-      <ErrorOutlineIcon sx={{ fontSize: 48, color: "error.main" }} />
+    <>
       <div role="alert" style={{ color: argbToCss(AppTheme.palette(dark).error) }}>
         {message}
       </div>
-      <Button variant="contained" onClick={onRetry}>
+      <Button variant={small ? "text" : "contained"} size={small ? "small" : "medium"} onClick={onRetry}>
         {AppLocalizations.text("retry")}
       </Button>
+    </>
+  );
+}
+
+/** A list that could not be loaded: the failure's text and a retry, centred in its box. */
+export function LoadFailureWithRetry(props: FailureProps) {
+  return (
+    <Centred>
+      <ErrorOutlineIcon sx={{ fontSize: 48, color: "error.main" }} />
+      <FailureTextAndRetry {...props} small={false} />
     </Centred>
+  );
+}
+
+/** A part of a list that could not be loaded, as one row of it: the failure's text and a retry. */
+export function RowLoadFailureWithRetry(props: FailureProps & { className?: string }) {
+  return (
+    <div
+      className={props.className}
+      style={{
+        flexDirection: "column",
+        alignItems: "center",
+        gap: 4,
+        padding: "12px 16px",
+        textAlign: "center",
+      }}
+    >
+      <FailureTextAndRetry {...props} small />
+    </div>
   );
 }

@@ -61,8 +61,8 @@ export async function showBlogPostDialog(
 }
 
 /**
- * Closes the top route; a blog opened as the app's first route (a shared link) has nothing
- * below it, so closing it goes to the start page instead of doing nothing.
+ * Closes the top route. A shared link's post opens over the start page; should a blog still be
+ * left with nothing below it, closing it goes to the start page instead of doing nothing.
  */
 function closeBlog(navigator: ReturnType<typeof useAmbientNavigator>): void {
   if (!navigator) return;

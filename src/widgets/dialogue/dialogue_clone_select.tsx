@@ -2,6 +2,7 @@ import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
 import type { Clone } from "../../models/clone_model";
 import { AppLocalizations } from "../../utils/app_localizations";
+import { DataName } from "../data_name";
 
 /** The clone the dialogue talks with, chosen among the user's clones by name. */
 export function DialogueCloneSelect({
@@ -37,7 +38,7 @@ export function DialogueCloneSelect({
     >
       {clones.map((clone) => (
         <MenuItem key={clone.codename} value={clone.codename}>
-          {clone.nickname || clone.codename}
+          <DataName text={clone.nickname || clone.codename} />
         </MenuItem>
       ))}
     </Select>

@@ -9,9 +9,11 @@ import { AppLocalizations } from "../../utils/app_localizations";
 import { AppTheme } from "../../utils/app_theme";
 import { AvatarType } from "../../utils/avatar_utils";
 import { Curves } from "../../utils/curves";
+import { shownDataText } from "../../utils/data_text";
 import { cssOfTextStyle, measuredFontOf, resolveTextStyle } from "../../utils/one_line_text_width";
 import { Alignments, AnimatedSizeThatFollowsTheWindowAtOnce } from "../animated_size";
 import { AvatarWidget } from "../avatar_widget";
+import { DataName } from "../data_name";
 import { useTextScaler } from "../text_scale_layer";
 import { HomeGreetingDecodeText } from "./home_greeting_decode_text";
 import { chooseFittingGreetingLine } from "./home_greeting_fit";
@@ -169,7 +171,7 @@ export function HomeProfileEntry({
     >
       <ButtonBase
         onClick={onOpenProfile}
-        aria-label={profileEntryLabel(line, name)}
+        aria-label={profileEntryLabel(line, shownDataText(name))}
         sx={{ borderRadius: "12px", padding: "6px 10px", maxWidth: "100%", color: "inherit" }}
       >
         <span aria-hidden="true" style={{ display: "flex", alignItems: "center", minWidth: 0 }}>
@@ -197,7 +199,7 @@ export function HomeProfileEntry({
                 maxWidth: "100%",
               }}
             >
-              {name}
+              <DataName text={name} />
             </span>
           </span>
           <span style={{ width: 6, flexShrink: 0 }} />
