@@ -13,7 +13,7 @@ import type { JsonMap } from "./task_table";
  * test mode: the request recorder, fault switches, the last verification code sent, the
  * expiry of sessions, the pace of account deletions, and seeds for what other parties create
  * (accounts, identity tokens, identities linked elsewhere, outside-client requests, a clone's
- * dialogue history, gestalt and progress, chatrooms and their members).
+ * dialogue history, gestalt and progress, chatrooms and their members, people and clones).
  */
 export const devHookPrefix = "/__dev/";
 
@@ -365,6 +365,32 @@ export async function handleDevHook(
           ).id;
         });
         send(res, 200, { ok: true, ids });
+        return true;
+      }
+      case "POST /chatrooms/clone-members": {
+        // {"chatroom_id", "members": {codename: level}}: clones that joined the room, as
+        // invitations of the room's conversation would add them.
+        const body = await readJson(req);
+        const room = store.chatrooms.get(stringOr(body.chatroom_id, "") ?? "");
+        const members = body.members;
+        const levels = new Set(["owner", "admin", "moderator", "member"]);
+        if (
+          !room ||
+          typeof members !== "object" ||
+          members === null ||
+          Array.isArray(members) ||
+          !Object.entries(members).every(
+            ([codename, level]) => store.clones.has(codename) && typeof level === "string" && levels.has(level),
+          )
+        ) {
+          send(res, 400, { error: "chatroom_id must name a room and members map known clones to levels" });
+          return true;
+        }
+        const clones = store.chatroomCloneMembers.get(room.id) ?? new Map<string, ChatroomLevel>();
+        for (const [codename, level] of Object.entries(members as Record<string, ChatroomLevel>))
+          clones.set(codename, level);
+        store.chatroomCloneMembers.set(room.id, clones);
+        send(res, 200, { ok: true });
         return true;
       }
       case "POST /clones/voice-speech-failure": {
