@@ -380,7 +380,8 @@ export async function handleDevHook(
           members === null ||
           Array.isArray(members) ||
           !Object.entries(members).every(
-            ([codename, level]) => store.clones.has(codename) && typeof level === "string" && levels.has(level),
+            ([codename, level]) =>
+              store.clones.has(codename) && typeof level === "string" && levels.has(level),
           )
         ) {
           send(res, 400, { error: "chatroom_id must name a room and members map known clones to levels" });

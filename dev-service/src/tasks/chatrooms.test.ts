@@ -128,7 +128,8 @@ describe("chatrooms", () => {
           .memberships as Record<string, unknown>[];
       const idOf = async (name: string) =>
         (await rows(mira)).find(
-          (row) => row.user_id === name || (row.clone_data as { codename?: string } | null)?.codename === name,
+          (row) =>
+            row.user_id === name || (row.clone_data as { codename?: string } | null)?.codename === name,
         )?._id as string;
       return { mira, theo, lena, room, rows, idOf };
     }
@@ -157,7 +158,9 @@ describe("chatrooms", () => {
           as("update_chatroom_membership", { chatroom_id: room.id, membership_id: id, admin_level: level }),
         );
       const remove = (as: typeof mira, name: string) =>
-        idOf(name).then((id) => as("delete_chatroom_membership", { chatroom_id: room.id, membership_id: id }));
+        idOf(name).then((id) =>
+          as("delete_chatroom_membership", { chatroom_id: room.id, membership_id: id }),
+        );
 
       expect((await change(mira, "mira", "member")).status).toBe(403);
       expect((await change(mira, "mira-nova", "moderator")).json.success).toBe(true);
