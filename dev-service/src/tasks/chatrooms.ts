@@ -239,7 +239,6 @@ function membershipsOf(store: DevStore, room: DevChatroom, caller: string): Memb
           nickname: clone.nickname,
           avatar_id: clone.avatarId,
           gender: clone.gender,
-          created_at: clone.createdAt,
           invocation_1v1_count: clone.invocation1v1Count,
           invocation_chatroom_count: clone.invocationChatroomCount,
         },
