@@ -129,8 +129,10 @@ function showMemberOptionsSheet(
     .then((choice) => choice ?? null);
 }
 
+// The sheet opens over the members dialog, so it stands on the dialogs' layer, not the drawers' below it.
 const memberSheetPresentation = Object.freeze({
   sx: {
+    zIndex: 1300,
     "& .MuiDrawer-paper": {
       borderRadius: "16px 16px 0 0",
       maxHeight: "calc(100% - env(safe-area-inset-top, 0px))",
