@@ -1,10 +1,13 @@
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import {
   ChatroomMembershipCache,
   type MembershipCacheStorage,
   membershipCountsKey,
   rawMembershipKey,
 } from "./chatroom_membership_cache";
+import { SensitiveMemoryCacheRegistry } from "./sensitive_memory_cache_registry";
+
+beforeEach(() => SensitiveMemoryCacheRegistry.clearMemory());
 
 /** A store whose reads and writes each take a turn of the event loop, so unserialised updates interleave. */
 function slowStorage(
@@ -65,5 +68,16 @@ describe("the membership caches", () => {
     storage.data.delete(rawMembershipKey);
     await ChatroomMembershipCache.writeRoom("r1", { memberships: [] }, counts(0), storage);
     expect(await ChatroomMembershipCache.readRoomAnswer("r1", storage)).toEqual({ memberships: [] });
+  });
+
+  it("answers a room read or written before from memory until the account's caches are purged", async () => {
+    const storage = slowStorage();
+    await ChatroomMembershipCache.writeRoom("r1", { memberships: [{ _id: "m1" }] }, counts(1), storage);
+    storage.data.clear();
+    expect(await ChatroomMembershipCache.readRoomAnswer("r1", storage)).toEqual({
+      memberships: [{ _id: "m1" }],
+    });
+    SensitiveMemoryCacheRegistry.clearMemory();
+    expect(await ChatroomMembershipCache.readRoomAnswer("r1", storage)).toBeNull();
   });
 });

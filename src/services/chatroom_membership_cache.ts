@@ -2,6 +2,7 @@ import type { ChatroomMembershipCounts } from "../models/chatroom_membership";
 import { isJsonMap } from "../models/json_readers";
 import { LockedQueue } from "./locked_queue";
 import { SecureStorageAdapter } from "./secure_storage_adapter";
+import { SensitiveMemoryCacheRegistry } from "./sensitive_memory_cache_registry";
 
 /** Every room's last whole "get_chatroom_membership" answer, by chatroom id. */
 export const rawMembershipKey = "raw_membership_data";
@@ -26,6 +27,14 @@ function defaultStorage(): MembershipCacheStorage {
  */
 const queue = new LockedQueue("kelvora_membership_caches");
 
+/**
+ * The answers this tab wrote or read last, by chatroom id, so a dialog opened again shows its
+ * rows without decrypting the whole stored object (megabytes for a large room) once more. They
+ * belong to the account and go with every purge.
+ */
+const remembered = new Map<string, Record<string, unknown>>();
+SensitiveMemoryCacheRegistry.register("chatroom_membership_cache", () => remembered.clear());
+
 async function readObject(storage: MembershipCacheStorage, key: string): Promise<Record<string, unknown>> {
   const text = await storage.read(key);
   if (text === null || text === "") return {};
@@ -47,9 +56,12 @@ export const ChatroomMembershipCache = {
     storage: MembershipCacheStorage = defaultStorage(),
   ): Promise<void> {
     return queue.run(async () => {
+      const generation = SensitiveMemoryCacheRegistry.generation;
       const raw = await readObject(storage, rawMembershipKey);
       raw[chatroomId] = answer;
       await storage.write(rawMembershipKey, JSON.stringify(raw));
+      if (SensitiveMemoryCacheRegistry.acceptsGeneration(generation))
+        remembered.set(chatroomId, { ...answer });
       const stored = await readObject(storage, membershipCountsKey);
       stored[chatroomId] = counts;
       await storage.write(membershipCountsKey, JSON.stringify(stored));
@@ -61,10 +73,14 @@ export const ChatroomMembershipCache = {
     chatroomId: string,
     storage: MembershipCacheStorage = defaultStorage(),
   ): Promise<Record<string, unknown> | null> {
+    const known = remembered.get(chatroomId);
+    if (known) return known;
+    const generation = SensitiveMemoryCacheRegistry.generation;
     const raw = await readObject(storage, rawMembershipKey);
     if (!Object.hasOwn(raw, chatroomId)) return null;
     const entry = raw[chatroomId];
     if (!isJsonMap(entry)) throw new TypeError("A room's stored memberships are not an object");
+    if (SensitiveMemoryCacheRegistry.acceptsGeneration(generation)) remembered.set(chatroomId, entry);
     return entry;
   },
 

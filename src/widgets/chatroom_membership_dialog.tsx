@@ -19,7 +19,15 @@ import { useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { type CSSProperties, memo, type ReactNode, useEffect, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  useDeferredValue,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import { adminLevelOf, type ChatroomMembershipRecord, isCloneRow } from "../models/chatroom_membership";
 import { isJsonMap } from "../models/json_readers";
 import { getPreferences } from "../platform/preference_store";
@@ -53,6 +61,7 @@ import {
 } from "./chatroom_membership_dialog_state";
 import { memberCreditsOf } from "./chatroom_membership_view";
 import { confirmStepThatLosesSomething } from "./confirm_question";
+import { useDelegatedTooltip } from "./delegated_tooltip";
 import { DialogUtils } from "./dialog_utils";
 import { FilterSortBar, showListFilterDialog, showListSortDialog } from "./list_filter_sort";
 import { ListWithRefreshBar } from "./list_with_refresh_bar";
@@ -218,6 +227,9 @@ export function ChatroomMembershipDialog({ chatroomId, chatroomName }: ChatroomM
       : state.memberships.length === 0
         ? "empty"
         : "list";
+  // A keystroke redraws the field at once; the cards that come and go are built after it, in
+  // slices the browser can paint between.
+  const rows = useDeferredValue(state.filteredRows);
   const showsTitle = !typing;
   const showsControls = bodyKind === "list";
   const width = Math.min(600, Math.max(0, metrics.width - 64));
@@ -237,7 +249,7 @@ export function ChatroomMembershipDialog({ chatroomId, chatroomName }: ChatroomM
     ) : bodyKind === "empty" ? (
       <Centred>{AppLocalizations.noMembersFound}</Centred>
     ) : (
-      <ListWithRefreshBar refreshing={state.refreshing} list={<MemberList state={state} />} />
+      <ListWithRefreshBar refreshing={state.refreshing} list={<MemberList state={state} rows={rows} />} />
     );
 
   const listBoxStyle: CSSProperties = side
@@ -446,8 +458,14 @@ function rowKeyOf(row: ChatroomMembershipRecord, index: number): string | number
   return typeof id === "string" && id !== "" ? id : index;
 }
 
-function MemberList({ state }: { state: ChatroomMembershipDialogState }) {
-  const rows = state.filteredRows;
+/** Drawn again only when its rows change, not at every change of the dialog around it. */
+const MemberList = memo(function MemberList({
+  state,
+  rows,
+}: {
+  state: ChatroomMembershipDialogState;
+  rows: readonly ChatroomMembershipRecord[];
+}) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const virtualizer = useVirtualizer<HTMLDivElement, Element>({
     count: rows.length,
@@ -456,11 +474,14 @@ function MemberList({ state }: { state: ChatroomMembershipDialogState }) {
     getItemKey: (index) => (rows[index] ? rowKeyOf(rows[index], index) : index),
     overscan: 4,
   });
+  // One tooltip for the whole list: no card mounts its own.
+  const { listeners, tooltip } = useDelegatedTooltip();
   return (
     <div
       ref={scroller}
       data-members-list=""
       style={{ height: "100%", overflowY: "auto", overscrollBehavior: "contain" }}
+      {...listeners}
     >
       <div style={{ position: "relative", height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
@@ -486,9 +507,10 @@ function MemberList({ state }: { state: ChatroomMembershipDialogState }) {
           );
         })}
       </div>
+      {tooltip}
     </div>
   );
-}
+});
 
 const counterStyle: CSSProperties = {
   display: "inline-flex",
@@ -558,31 +580,32 @@ const MembershipCard = memo(function MembershipCard({
           {!isClone && credits > 0 ? <MemberCreditsLine credits={credits} /> : null}
           {isClone && memberData ? (
             <div style={{ display: "flex", flexWrap: "wrap", gap: 8 }}>
-              <Tooltip title={AppLocalizations.numberOfTimesThisAiCloneWasInvokedIn1v1Dialogues}>
-                <span style={counterStyle}>
-                  <ChatBubbleOutline style={{ fontSize: 12 }} aria-hidden />
-                  {formatNumber(memberData.invocation_1v1_count)}
-                </span>
-              </Tooltip>
-              <Tooltip title={AppLocalizations.numberOfTimesThisAiCloneWasInvokedInChatrooms}>
-                <span style={counterStyle}>
-                  <Groups style={{ fontSize: 12 }} aria-hidden />
-                  {formatNumber(memberData.invocation_chatroom_count)}
-                </span>
-              </Tooltip>
+              <span
+                style={counterStyle}
+                data-tooltip={AppLocalizations.numberOfTimesThisAiCloneWasInvokedIn1v1Dialogues}
+              >
+                <ChatBubbleOutline style={{ fontSize: 12 }} aria-hidden />
+                {formatNumber(memberData.invocation_1v1_count)}
+              </span>
+              <span
+                style={counterStyle}
+                data-tooltip={AppLocalizations.numberOfTimesThisAiCloneWasInvokedInChatrooms}
+              >
+                <Groups style={{ fontSize: 12 }} aria-hidden />
+                {formatNumber(memberData.invocation_chatroom_count)}
+              </span>
             </div>
           ) : null}
         </div>
-        <Tooltip title={AppLocalizations.manageMemberChangeRoleOrRemove}>
-          <IconButton
-            size="small"
-            aria-label={AppLocalizations.manageMemberChangeRoleOrRemove}
-            onClick={() => void state.showMemberOptionsMenu(row)}
-            style={{ opacity: 0.6 }}
-          >
-            <MoreVert style={{ fontSize: 20 }} />
-          </IconButton>
-        </Tooltip>
+        <IconButton
+          size="small"
+          aria-label={AppLocalizations.manageMemberChangeRoleOrRemove}
+          data-tooltip={AppLocalizations.manageMemberChangeRoleOrRemove}
+          onClick={() => void state.showMemberOptionsMenu(row)}
+          style={{ opacity: 0.6 }}
+        >
+          <MoreVert style={{ fontSize: 20 }} />
+        </IconButton>
       </article>
     </AdminLevelBorder>
   );

@@ -18,7 +18,7 @@ import { memberAdminLevelLabel, memberNicknameOf } from "../utils/member_identit
 import { errorTextOf, sanitizeErrorMessage } from "../utils/text_utils";
 import {
   defaultMemberViewState,
-  filterAndSortMembers,
+  filterMembers,
   filterTypeOf,
   type MemberSortOption,
   type MemberViewPreferences,
@@ -29,6 +29,7 @@ import {
   roleChoicesFor,
   saveMemberViewState,
   selfAdminLevelOf,
+  sortMembers,
 } from "./chatroom_membership_view";
 
 /** One of the two confirmations of a role change or a removal. */
@@ -135,6 +136,12 @@ export class ChatroomMembershipDialogState extends ChangeNotifier {
   private _tally: MembershipTally = { userCount: 0, cloneCount: 0, totalCredits: 0 };
   private _view: MemberViewState = defaultMemberViewState;
   private _filtered: ChatroomMembershipRecord[] = [];
+  private _sorted: {
+    readonly rows: readonly ChatroomMembershipRecord[];
+    readonly option: MemberSortOption;
+    readonly ascending: boolean;
+    readonly sorted: readonly ChatroomMembershipRecord[];
+  } | null = null;
   private _prefs: MemberViewPreferences | null = null;
   private _load: RequestTicket | null = null;
   private _roleUpdate: RequestTicket | null = null;
@@ -361,12 +368,28 @@ export class ChatroomMembershipDialogState extends ChangeNotifier {
 
   applyFiltersAndSort(): void {
     if (!this.isShown) return;
-    this._filtered = filterAndSortMembers(
-      this._memberships,
-      this._view,
-      { human: AppLocalizations.human, ais: AppLocalizations.ais },
-      () => this.d.log.error("Error parsing credits for sorting"),
-    );
+    // A search edit filters the rows sorted last; only new rows or a new sort sort them again.
+    const { sortOption, ascending } = this._view;
+    const sorted = this._sorted;
+    if (
+      sorted === null ||
+      sorted.rows !== this._memberships ||
+      sorted.option !== sortOption ||
+      sorted.ascending !== ascending
+    ) {
+      this._sorted = {
+        rows: this._memberships,
+        option: sortOption,
+        ascending,
+        sorted: sortMembers(this._memberships, sortOption, ascending, () =>
+          this.d.log.error("Error parsing credits for sorting"),
+        ),
+      };
+    }
+    this._filtered = filterMembers(this._sorted!.sorted, this._view, {
+      human: AppLocalizations.human,
+      ais: AppLocalizations.ais,
+    });
     this.notifyListeners();
     void this.saveState();
   }

@@ -151,40 +151,68 @@ export interface MemberTypeTexts {
   readonly ais: string;
 }
 
+/** Lower-cased nicknames by row: a row's name is worked out once, not at every keystroke. */
+const lowerNicknames = new WeakMap<ChatroomMembershipRecord, string>();
+
+function lowerNicknameOf(row: ChatroomMembershipRecord): string {
+  let name = lowerNicknames.get(row);
+  if (name === undefined) {
+    name = memberNicknameOf(row).toLowerCase();
+    lowerNicknames.set(row, name);
+  }
+  return name;
+}
+
 /**
- * The rows the list shows: those whose nickname holds the query (any case), of the chosen
- * level and of the chosen type, sorted by the option's key in the direction. A stored type text
- * that neither choice reads as now keeps no row.
+ * The rows sorted by the option's key in the direction; rows with equal keys keep the service's
+ * order. Each key is worked out once, not at every comparison.
  */
+export function sortMembers(
+  rows: readonly ChatroomMembershipRecord[],
+  option: MemberSortOption,
+  ascending: boolean,
+  onUnreadableCredits: () => void,
+): ChatroomMembershipRecord[] {
+  const keyed = rows.map((row) => ({
+    row,
+    key: option === "alphabetical" ? lowerNicknameOf(row) : memberSortKeyOf(option, row, onUnreadableCredits),
+  }));
+  const direction = ascending ? 1 : -1;
+  keyed.sort((a, b) => direction * compareKeys(a.key, b.key));
+  return keyed.map((entry) => entry.row);
+}
+
+/**
+ * The rows of a sorted list that the list shows: those whose nickname holds the query (any
+ * case), of the chosen level and of the chosen type. A stored type text that neither choice
+ * reads as now keeps no row. The order is kept, so filtering sorted rows equals sorting the
+ * filtered ones.
+ */
+export function filterMembers(
+  sorted: readonly ChatroomMembershipRecord[],
+  view: MemberViewState,
+  texts: MemberTypeTexts,
+): ChatroomMembershipRecord[] {
+  const query = view.searchQuery.toLowerCase();
+  const level = view.selectedAdminLevel?.toLowerCase() ?? null;
+  const type = view.selectedMemberType;
+  if (type !== null && type !== texts.human && type !== texts.ais) return [];
+  return sorted.filter(
+    (row) =>
+      (query === "" || lowerNicknameOf(row).includes(query)) &&
+      (level === null || adminLevelOf(row).toLowerCase() === level) &&
+      (type === null || (type === texts.human) === isPersonRow(row)),
+  );
+}
+
+/** Search, filters and sort of the view over the rows in the service's order. */
 export function filterAndSortMembers(
   rows: readonly ChatroomMembershipRecord[],
   view: MemberViewState,
   texts: MemberTypeTexts,
   onUnreadableCredits: () => void,
 ): ChatroomMembershipRecord[] {
-  let shown = [...rows];
-  if (view.searchQuery !== "") {
-    const query = view.searchQuery.toLowerCase();
-    shown = shown.filter((row) => memberNicknameOf(row).toLowerCase().includes(query));
-  }
-  if (view.selectedAdminLevel !== null) {
-    const level = view.selectedAdminLevel.toLowerCase();
-    shown = shown.filter((row) => adminLevelOf(row).toLowerCase() === level);
-  }
-  if (view.selectedMemberType !== null) {
-    const type = view.selectedMemberType;
-    if (type === texts.human) shown = shown.filter(isPersonRow);
-    else if (type === texts.ais) shown = shown.filter((row) => !isPersonRow(row));
-    else shown = [];
-  }
-  // Each key is worked out once, not at every comparison: the list may hold 10,000 rows.
-  const keyed = shown.map((row) => ({
-    row,
-    key: memberSortKeyOf(view.sortOption, row, onUnreadableCredits),
-  }));
-  const direction = view.ascending ? 1 : -1;
-  keyed.sort((a, b) => direction * compareKeys(a.key, b.key));
-  return keyed.map((entry) => entry.row);
+  return filterMembers(sortMembers(rows, view.sortOption, view.ascending, onUnreadableCredits), view, texts);
 }
 
 // ---- rights ----
