@@ -39,6 +39,7 @@ import type { Chatroom } from "../models/chatroom_model";
 import { ThemedNavigation } from "../routes/themed_navigation";
 import { ApiService } from "../services/api_service";
 import { ChatroomCache } from "../services/chatroom_cache";
+import { ChatroomMembershipCache } from "../services/chatroom_membership_cache";
 import { logger } from "../services/logging_service";
 import { SecureStorageAdapter } from "../services/secure_storage_adapter";
 import { AnimationController } from "../toolkit/animation_controller";
@@ -195,10 +196,13 @@ function useChatroomScreenState(): ChatroomScreenState {
       closeRoomForm: () => closeForm?.(),
       confirmDeletion: (room) => confirmChatroomDeletion(context, room),
       openChatroom: (room) => openChatroomPage(context, room),
-      showMembershipDialog: (room) =>
-        ThemedNavigation.showThemedDialog(navigator, () => (
+      showMembershipDialog: async (room) => {
+        await ThemedNavigation.showThemedDialog(navigator, () => (
           <ChatroomMembershipDialog chatroomId={room.id} chatroomName={room.chatroomName} />
-        )),
+        ));
+        // The counts are read again once the dialog's last answer is stored, not before.
+        await ChatroomMembershipCache.idle();
+      },
       // The invitation sheet comes with its own screen.
       showInviteSheet: () => {},
       chooseAvatar: (name, current) =>
