@@ -15,7 +15,7 @@ import type { JsonMap } from "./task_table";
  * test mode: the request recorder, fault switches, the last verification code sent, the
  * expiry of sessions, the pace of account deletions, and seeds for what other parties create
  * (accounts, identity tokens, identities linked elsewhere, outside-client requests, a clone's
- * dialogue history, gestalt and progress, chatrooms and their members).
+ * dialogue history, gestalt and progress, chatrooms and their members, people and clones).
  */
 export const devHookPrefix = "/__dev/";
 
@@ -189,6 +189,7 @@ export async function handleDevHook(
           email: stringOr(body.email, null),
           emailVerified: body.email_verified === true,
           nickname: stringOr(body.nickname, null),
+          ...(isCount(body.credits) ? { credits: body.credits as number } : {}),
         });
         if (Array.isArray(body.clone_codenames)) {
           for (const codename of body.clone_codenames)
@@ -460,6 +461,58 @@ export async function handleDevHook(
           ).id;
         });
         send(res, 200, { ok: true, ids });
+        return true;
+      }
+      case "POST /chatrooms/members": {
+        // {"chatroom_id", "people"?: {user name: level or null}, "clones"?: {codename: level or
+        // null}}: members that joined, changed or left the room through others, as invitations
+        // and other members' changes would do it; null takes the member out.
+        const body = await readJson(req);
+        const room = store.chatrooms.get(stringOr(body.chatroom_id, "") ?? "");
+        const levels = new Set(["owner", "admin", "moderator", "member"]);
+        const changes = (value: unknown, known: (name: string) => boolean) =>
+          value === undefined
+            ? {}
+            : typeof value === "object" &&
+                value !== null &&
+                !Array.isArray(value) &&
+                Object.entries(value).every(
+                  ([name, level]) =>
+                    known(name) && (level === null || (typeof level === "string" && levels.has(level))),
+                )
+              ? (value as Record<string, ChatroomLevel | null>)
+              : null;
+        const people = changes(body.people, () => true);
+        const clones = changes(body.clones, (codename) => store.clones.has(codename));
+        if (!room || people === null || clones === null) {
+          send(res, 400, {
+            error:
+              "chatroom_id must name a room; people and clones map user names and known clones to levels or null",
+          });
+          return true;
+        }
+        const apply = (
+          members: Map<string, Map<string, ChatroomLevel>>,
+          kind: "user" | "clone",
+          given: Record<string, ChatroomLevel | null>,
+        ) => {
+          const map = members.get(room.id) ?? new Map<string, ChatroomLevel>();
+          members.set(room.id, map);
+          for (const [name, level] of Object.entries(given)) {
+            if (level === null) {
+              map.delete(name);
+              store.chatroomMemberships.get(room.id)?.delete(`${kind}:${name}`);
+            } else {
+              const key = `${kind}:${name}`;
+              const joinsNow = !map.has(name);
+              map.set(name, level);
+              if (joinsNow) store.membershipRecordOf(room.id, key).joinedAt = nowSeconds();
+            }
+          }
+        };
+        apply(store.chatroomMembers, "user", people);
+        apply(store.chatroomCloneMembers, "clone", clones);
+        send(res, 200, { ok: true });
         return true;
       }
       case "POST /clones/voice-speech-failure": {

@@ -229,6 +229,12 @@ export interface DevChatroom {
 
 export type ChatroomLevel = "owner" | "admin" | "moderator" | "member";
 
+/** A membership's own id and when the member joined the room (epoch seconds). */
+export interface DevMembershipRecord {
+  id: string;
+  joinedAt: number;
+}
+
 export type RoundListener = (owner: string, clone: DevClone, round: ChatRound) => void;
 
 /** The gestalt components, in the order of the chart's axes. */
@@ -356,6 +362,10 @@ export class DevStore {
   readonly chatrooms = new Map<string, DevChatroom>();
   /** Room id to its members' user names and levels. */
   readonly chatroomMembers = new Map<string, Map<string, ChatroomLevel>>();
+  /** Room id to its clone members' codenames and levels. */
+  readonly chatroomCloneMembers = new Map<string, Map<string, ChatroomLevel>>();
+  /** Room id to "user:" + user name or "clone:" + codename and that membership's record. */
+  readonly chatroomMemberships = new Map<string, Map<string, DevMembershipRecord>>();
   /**
    * A test switch by codename ("" for any clone): the next voice answer of that clone that would
    * carry a sample carries this failure instead.
@@ -404,6 +414,8 @@ export class DevStore {
     this.cloneOwners.clear();
     this.chatrooms.clear();
     this.chatroomMembers.clear();
+    this.chatroomCloneMembers.clear();
+    this.chatroomMemberships.clear();
     this.voiceInterviews.clear();
     this.voiceInterviewHooks.processingAdvances = 0;
     this.voiceInterviewHooks.safetyPauseNext = false;
@@ -703,6 +715,26 @@ export class DevStore {
   removeChatroom(roomId: string): void {
     this.chatrooms.delete(roomId);
     this.chatroomMembers.delete(roomId);
+    this.chatroomCloneMembers.delete(roomId);
+    this.chatroomMemberships.delete(roomId);
+  }
+
+  /**
+   * The record of a membership ("user:" + user name or "clone:" + codename), made on first
+   * sight: a member seeded with the room joined when the room was made.
+   */
+  membershipRecordOf(roomId: string, memberKey: string): DevMembershipRecord {
+    let records = this.chatroomMemberships.get(roomId);
+    if (!records) {
+      records = new Map();
+      this.chatroomMemberships.set(roomId, records);
+    }
+    let record = records.get(memberKey);
+    if (!record) {
+      record = { id: newObjectId(), joinedAt: this.chatrooms.get(roomId)?.createdAt ?? nowSeconds() };
+      records.set(memberKey, record);
+    }
+    return record;
   }
 
   /** A version stamp above every one given before. */

@@ -36,8 +36,10 @@ import {
   useState,
 } from "react";
 import type { Chatroom } from "../models/chatroom_model";
+import { ThemedNavigation } from "../routes/themed_navigation";
 import { ApiService } from "../services/api_service";
 import { ChatroomCache } from "../services/chatroom_cache";
+import { ChatroomMembershipCache } from "../services/chatroom_membership_cache";
 import { logger } from "../services/logging_service";
 import { SecureStorageAdapter } from "../services/secure_storage_adapter";
 import { AnimationController } from "../toolkit/animation_controller";
@@ -68,6 +70,7 @@ import { AppThemeBuilder } from "../widgets/app_theme_builder";
 import { AvatarSelectorExtension } from "../widgets/avatar_selector";
 import { AvatarWidget } from "../widgets/avatar_widget";
 import { ChatConversationToolbar, type ChatToolbarAction } from "../widgets/chat_conversation_toolbar";
+import { ChatroomMembershipDialog } from "../widgets/chatroom_membership_dialog";
 import { useDelegatedTooltip } from "../widgets/delegated_tooltip";
 import { DialogUtils } from "../widgets/dialog_utils";
 import { showFriendListDialog } from "../widgets/friend_list_dialog";
@@ -193,8 +196,14 @@ function useChatroomScreenState(): ChatroomScreenState {
       closeRoomForm: () => closeForm?.(),
       confirmDeletion: (room) => confirmChatroomDeletion(context, room),
       openChatroom: (room) => openChatroomPage(context, room),
-      // The members dialog and the invitation sheet come with their own screens.
-      showMembershipDialog: () => Promise.resolve(),
+      showMembershipDialog: async (room) => {
+        await ThemedNavigation.showThemedDialog(navigator, () => (
+          <ChatroomMembershipDialog chatroomId={room.id} chatroomName={room.chatroomName} />
+        ));
+        // The counts are read again once the dialog's last answer is stored, not before.
+        await ChatroomMembershipCache.idle();
+      },
+      // The invitation sheet comes with its own screen.
       showInviteSheet: () => {},
       chooseAvatar: (name, current) =>
         AvatarSelectorExtension.showAvatarSelector(navigator, AvatarType.chatroom, name, current),
@@ -731,10 +740,9 @@ const ChatroomTile = memo(function ChatroomTile({ room, counts, widthInsideCard,
   const menu = hasMenu ? <ManagementMenu room={room} state={state} stacked={stacked} /> : null;
   const members = (
     <span data-tooltip={AppLocalizations.viewMembers}>
-      {/* The members dialog comes with its own screen; until then the button stays disabled. */}
       <IconButton
         aria-label={AppLocalizations.viewMembers}
-        disabled
+        onClick={() => void state.showMembershipDialog(room)}
         style={stacked ? stackedStartButtonStyle : undefined}
       >
         <People />

@@ -4,6 +4,7 @@ import { isJsonMap } from "../models/json_readers";
 import { ApiException } from "../services/api_exceptions";
 import type { ApiService } from "../services/api_service";
 import { chatroomsOf } from "../services/chatroom_cache";
+import { membershipCountsKey } from "../services/chatroom_membership_cache";
 import type { LoggingService } from "../services/logging_service";
 import { SensitiveMemoryCacheRegistry } from "../services/sensitive_memory_cache_registry";
 import { ChangeNotifier } from "../toolkit/change_notifier";
@@ -20,7 +21,7 @@ export const chatroomLevelKeys = ["owner", "admin", "moderator", "member", "non-
 export type ChatroomLevelKey = (typeof chatroomLevelKeys)[number];
 
 export const foldPreferencesKey = "chatroom_fold_preferences";
-export const membershipCountsKey = "membership_counts_data";
+export { membershipCountsKey };
 export const createChatroomDraftKey = "text_draft_create_chatroom";
 export function editChatroomDraftKey(chatroomId: string): string {
   return `text_draft_edit_chatroom_${chatroomId}`;

@@ -146,6 +146,18 @@ export const textKeys = {
   failedToUpdateChatroom: { args: error },
   updatingChatroom: { args: name },
 
+  // A room's members.
+  aiCount: { args: count },
+  areYouAbsolutelySureRemove: { args: name },
+  areYouSureChangeRole: { args: ["name", "currentRole", "newRole"] },
+  areYouSureRemoveMember: { args: name },
+  areYouSureYouWantToChangeRole: { args: ["nickname", "currentRole", "newRole"] },
+  chatroomNameMembers: { args: name },
+  currentRole: { args: ["role"] },
+  humanCountWithNumber: { key: "humanCount", args: count },
+  joinedLabel: { args: ["date"] },
+  showingMembers: { args: ["filtered", "total"] },
+
   // The interviewer's own sentences, in the interview voice's gender.
   voiceInterviewEndingFacts: interviewer,
   voiceInterviewEndingWriteUp: interviewer,

@@ -74,7 +74,9 @@ function ConfirmQuestionDialog({
       title={keepHanRunsFromLeavingOneCharacterAlone(title)}
       content={
         <div>
-          <Typography variant="body1">{keepHanRunsFromLeavingOneCharacterAlone(question)}</Typography>
+          <Typography variant="body1" style={{ whiteSpace: "pre-line" }}>
+            {keepHanRunsFromLeavingOneCharacterAlone(question)}
+          </Typography>
           {previewView ? <div style={{ marginTop: 16 }}>{previewView}</div> : null}
         </div>
       }

@@ -509,8 +509,10 @@ export interface FilterSortBarProps {
   ascending: boolean;
   onSort: () => void;
   filterCount: number;
-  onResetFilter: () => void;
-  onResetSort: () => void;
+  /** None offers no reset of the filters. */
+  onResetFilter: (() => void) | null;
+  /** None offers no reset of the sort. */
+  onResetSort: (() => void) | null;
 }
 
 /** The bar above a list: the filter pill and the sort pill, of equal width, 8 px apart. */

@@ -106,4 +106,76 @@ describe("chatrooms", () => {
     expect(fixture.service.store.chatrooms.size).toBe(0);
     expect((await mira("delete_chatroom", { chatroom_id: room.id })).status).toBe(404);
   });
+
+  describe("memberships", () => {
+    async function roomWithMembers() {
+      const mira = await signedIn("mira");
+      const theo = await signedIn("theo");
+      const lena = await signedIn("lena");
+      const store = fixture.service.store;
+      const room = store.addChatroom(
+        { name: "Room", isPublic: false, avatarId: null, soulmateCheckEnabled: false },
+        new Map([
+          ["mira", "owner"],
+          ["theo", "admin"],
+          ["lena", "member"],
+        ]),
+      );
+      store.addClone("mira", { codename: "mira-nova", nickname: "Nova" });
+      store.chatroomCloneMembers.set(room.id, new Map([["mira-nova", "member"]]));
+      const rows = async (as: typeof mira) =>
+        (await as("get_chatroom_membership", { chatroom_id: room.id, page: 1, page_size: 10000 })).json
+          .memberships as Record<string, unknown>[];
+      const idOf = async (name: string) =>
+        (await rows(mira)).find(
+          (row) =>
+            row.user_id === name || (row.clone_data as { codename?: string } | null)?.codename === name,
+        )?._id as string;
+      return { mira, theo, lena, room, rows, idOf };
+    }
+
+    it("lists people with their data and clones with theirs, marking the caller's own rows; strangers of a private room get 403", async () => {
+      const { lena, room, rows, mira } = await roomWithMembers();
+      const seen = await rows(mira);
+      expect(seen.map((row) => [row.user_id, row.clone_id !== null, row.is_self, row.admin_level])).toEqual([
+        ["mira", false, true, "owner"],
+        ["theo", false, false, "admin"],
+        ["lena", false, false, "member"],
+        [null, true, true, "member"],
+      ]);
+      expect(seen[3]?.clone_data).toEqual({ nickname: "Nova", codename: "mira-nova" });
+      expect(seen[3]?.member_data).toMatchObject({ invocation_1v1_count: 0, invocation_chatroom_count: 0 });
+      expect(seen[0]?.member_data).toMatchObject({ username: "mira", credits: 100 });
+      expect((await rows(lena)).filter((row) => row.is_self).map((row) => row.user_id)).toEqual(["lena"]);
+      const stranger = await signedIn("ines");
+      expect((await stranger("get_chatroom_membership", { chatroom_id: room.id })).status).toBe(403);
+    });
+
+    it("applies the rights: owners change all but themselves, admins all but owners, others only leave", async () => {
+      const { mira, theo, lena, room, rows, idOf } = await roomWithMembers();
+      const change = (as: typeof mira, name: string, level: string) =>
+        idOf(name).then((id) =>
+          as("update_chatroom_membership", { chatroom_id: room.id, membership_id: id, admin_level: level }),
+        );
+      const remove = (as: typeof mira, name: string) =>
+        idOf(name).then((id) =>
+          as("delete_chatroom_membership", { chatroom_id: room.id, membership_id: id }),
+        );
+
+      expect((await change(mira, "mira", "member")).status).toBe(403);
+      expect((await change(mira, "mira-nova", "moderator")).json.success).toBe(true);
+      expect((await change(theo, "mira", "member")).status).toBe(403);
+      expect((await change(theo, "lena", "moderator")).json.success).toBe(true);
+      expect((await change(lena, "theo", "member")).status).toBe(403);
+      expect((await change(mira, "lena", "boss")).status).toBe(400);
+      expect((await remove(lena, "theo")).status).toBe(403);
+      expect((await remove(theo, "mira")).status).toBe(403);
+      expect((await remove(mira, "mira-nova")).json.success).toBe(true);
+      expect((await remove(lena, "lena")).json.success).toBe(true);
+      expect((await rows(mira)).map((row) => [row.user_id, row.admin_level])).toEqual([
+        ["mira", "owner"],
+        ["theo", "admin"],
+      ]);
+    });
+  });
 });

@@ -1,4 +1,12 @@
-import { type Account, creditPricing, type DevChatroom, type DevStore, nowSeconds } from "../store";
+import {
+  type Account,
+  type ChatroomLevel,
+  creditPricing,
+  type DevChatroom,
+  type DevMembershipRecord,
+  type DevStore,
+  nowSeconds,
+} from "../store";
 import { badRequest, type JsonMap, optionalText, registerTask, TaskRefusal } from "../task_table";
 
 /** Chatrooms: the list an account can see, the prices of new rooms, creation, changes, deletion. */
@@ -156,5 +164,158 @@ registerTask("delete_chatroom", "session", (body, account, { store }) => {
   const { room, level } = roomOf(store, body, account!);
   if (level !== "owner") throw forbidden("Only the owner can delete this chatroom");
   store.removeChatroom(room.id);
+  return { success: true };
+});
+
+// ---- memberships ----
+
+const chatroomLevels: readonly string[] = ["owner", "admin", "moderator", "member"];
+const maxMembershipPageSize = 10_000;
+
+/** One membership as the service keeps it, with the caller's view of it. */
+interface MembershipView {
+  key: string;
+  record: DevMembershipRecord;
+  level: ChatroomLevel;
+  isSelf: boolean;
+  isClone: boolean;
+  json: JsonMap;
+}
+
+/** The room's memberships in joining order: people first among equals, then clones. */
+function membershipsOf(store: DevStore, room: DevChatroom, caller: string): MembershipView[] {
+  const views: MembershipView[] = [];
+  for (const [username, level] of store.chatroomMembers.get(room.id) ?? []) {
+    const key = `user:${username}`;
+    const record = store.membershipRecordOf(room.id, key);
+    const account = store.accounts.get(username);
+    views.push({
+      key,
+      record,
+      level,
+      isSelf: username === caller,
+      isClone: false,
+      json: {
+        _id: record.id,
+        chatroom_id: room.id,
+        user_id: username,
+        clone_id: null,
+        is_self: username === caller,
+        admin_level: level,
+        created_at: record.joinedAt,
+        member_data: {
+          nickname: account?.nickname ?? null,
+          username,
+          avatar_id: account?.avatarId ?? null,
+          gender: account?.gender ?? null,
+          credits: account?.credits ?? 0,
+          created_at: account?.createdAt ?? null,
+        },
+        clone_data: null,
+      },
+    });
+  }
+  for (const [codename, level] of store.chatroomCloneMembers.get(room.id) ?? []) {
+    const clone = store.clones.get(codename);
+    if (!clone) continue;
+    const key = `clone:${codename}`;
+    const record = store.membershipRecordOf(room.id, key);
+    const isSelf = store.cloneOwners.get(codename) === caller;
+    views.push({
+      key,
+      record,
+      level,
+      isSelf,
+      isClone: true,
+      json: {
+        _id: record.id,
+        chatroom_id: room.id,
+        user_id: null,
+        clone_id: clone.id,
+        is_self: isSelf,
+        admin_level: level,
+        created_at: record.joinedAt,
+        member_data: {
+          nickname: clone.nickname,
+          avatar_id: clone.avatarId,
+          gender: clone.gender,
+          invocation_1v1_count: clone.invocation1v1Count,
+          invocation_chatroom_count: clone.invocationChatroomCount,
+        },
+        clone_data: { nickname: clone.nickname, codename: clone.codename },
+      },
+    });
+  }
+  return views.sort((a, b) => a.record.joinedAt - b.record.joinedAt);
+}
+
+function pageNumber(value: unknown, fallback: number, max: number): number {
+  if (value == null) return fallback;
+  if (typeof value !== "number" || !Number.isInteger(value) || value < 1)
+    throw badRequest("The page and page size must be whole numbers from 1");
+  return Math.min(value, max);
+}
+
+/** The membership the body names, in the room the body names, with the caller's own level. */
+function namedMembership(
+  store: DevStore,
+  body: JsonMap,
+  account: Account,
+): { room: DevChatroom; level: string | null; member: MembershipView } {
+  const { room, level } = roomOf(store, body, account);
+  const id = body.membership_id;
+  if (typeof id !== "string" || id === "") throw badRequest("The membership id is missing");
+  const member = membershipsOf(store, room, account.username).find((view) => view.record.id === id);
+  if (!member) throw new TaskRefusal(404, "Membership not found", { error: "NOT_FOUND" });
+  return { room, level, member };
+}
+
+function membersMap(store: DevStore, room: DevChatroom, member: MembershipView) {
+  const map = member.isClone ? store.chatroomCloneMembers.get(room.id) : store.chatroomMembers.get(room.id);
+  return { map, name: member.key.slice(member.key.indexOf(":") + 1) };
+}
+
+registerTask("get_chatroom_membership", "session", (body, account, { store }) => {
+  const { room, level } = roomOf(store, body, account!);
+  if (level === null && !room.isPublic) throw forbidden("You are not a member of this chatroom");
+  const page = pageNumber(body.page, 1, Number.MAX_SAFE_INTEGER);
+  const pageSize = pageNumber(body.page_size, 20, maxMembershipPageSize);
+  const all = membershipsOf(store, room, account!.username);
+  const start = (page - 1) * pageSize;
+  return {
+    success: true,
+    memberships: all.slice(start, start + pageSize).map((view) => view.json),
+    total_count: all.length,
+    page,
+    page_size: pageSize,
+    has_next: start + pageSize < all.length,
+  };
+});
+
+registerTask("update_chatroom_membership", "session", (body, account, { store }) => {
+  const next = body.admin_level;
+  if (typeof next !== "string" || !chatroomLevels.includes(next))
+    throw badRequest('"admin_level" must be owner, admin, moderator or member');
+  const { room, level, member } = namedMembership(store, body, account!);
+  // An owner changes every role but their own; an admin every role but an owner's.
+  const ownPersonRow = member.isSelf && !member.isClone;
+  const allowed = (level === "owner" && !ownPersonRow) || (level === "admin" && member.level !== "owner");
+  if (!allowed) throw forbidden("You don't have permission to change this member's role");
+  // Below the owner, levels go only as far as moderator and member.
+  if (level !== "owner" && next !== "moderator" && next !== "member")
+    throw forbidden("Only the owner can grant this role");
+  const { map, name } = membersMap(store, room, member);
+  map?.set(name, next as ChatroomLevel);
+  return { success: true };
+});
+
+registerTask("delete_chatroom_membership", "session", (body, account, { store }) => {
+  const { room, level, member } = namedMembership(store, body, account!);
+  // Anyone may leave or take out their own clones; the owner removes anyone, an admin anyone but an owner.
+  const allowed = member.isSelf || level === "owner" || (level === "admin" && member.level !== "owner");
+  if (!allowed) throw forbidden("You don't have permission to remove this member");
+  const { map, name } = membersMap(store, room, member);
+  map?.delete(name);
+  store.chatroomMemberships.get(room.id)?.delete(member.key);
   return { success: true };
 });
