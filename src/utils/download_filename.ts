@@ -1,4 +1,5 @@
 /** Slash, backslash, colon, * ? " < > |, control characters and direction embeddings/overrides. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it refuses.
 const refusedCharacters = /[/\\:*?"<>|\u0000-\u001f\u202a-\u202e]/gu;
 const separatorRuns = /_+/g;
 const trimEdges = /^[_.\s]+|[_.\s]+$/gu;

@@ -43,7 +43,9 @@ describe("NoteExport.content", () => {
   });
 
   it("keeps an address with angle brackets or a line break from closing the link early", () => {
-    const odd = withSources([{ sourceId: "1", kind: "page", title: "T", url: "https://example.org/a>b?q=<x>\n#y" }]);
+    const odd = withSources([
+      { sourceId: "1", kind: "page", title: "T", url: "https://example.org/a>b?q=<x>\n#y" },
+    ]);
     const line = NoteExport.content("markdown", "N", odd).split("\n").at(-2);
     expect(line).toBe("- [T](<https://example.org/a%3Eb?q=%3Cx%3E#y>)");
   });
@@ -77,12 +79,18 @@ describe("saveNoteFile", () => {
     const host = { navigator: { share, canShare: () => true }, document: null };
     await expect(saveNoteFile(...file(), host)).resolves.toBeUndefined();
     const shared = share.mock.calls[0][0].files[0] as File;
-    expect([shared.name, shared.type, await shared.text()]).toEqual(["Kelvora_Note_x.md", "text/markdown;charset=utf-8", "Notes"]);
+    expect([shared.name, shared.type, await shared.text()]).toEqual([
+      "Kelvora_Note_x.md",
+      "text/markdown;charset=utf-8",
+      "Notes",
+    ]);
   });
 
   it("passes on a share that failed, and fails where no file can be saved", async () => {
     const share = vi.fn().mockRejectedValue(new DOMException("denied", "NotAllowedError"));
-    await expect(saveNoteFile(...file(), { navigator: { share, canShare: () => true }, document: null })).rejects.toThrow("denied");
+    await expect(
+      saveNoteFile(...file(), { navigator: { share, canShare: () => true }, document: null }),
+    ).rejects.toThrow("denied");
     await expect(saveNoteFile(...file(), { navigator: null, document: null })).rejects.toThrow();
   });
 });
