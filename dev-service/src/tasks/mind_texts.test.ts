@@ -1,17 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { mindTextsOf } from "./mind_texts";
-import { taskFixture } from "./task_test_support";
+import { signedInSender, taskFixture } from "./task_test_support";
 
 const fixture = taskFixture();
-const task = fixture.task;
 
-async function signedIn(username: string, codename: string) {
-  await fixture.service.store.createAccount({ username, password: "correct horse" });
-  fixture.service.store.addClone(username, { codename, nickname: codename });
-  const login = await task({ task: "login", username, password: "correct horse" });
-  const envelope = { username, password: login.json.jwt as string };
-  return (name: string, body: Record<string, unknown> = {}) => task({ ...envelope, task: name, ...body });
-}
+const signedIn = (username: string, codename: string) => signedInSender(fixture, username, codename);
 
 describe("the stand-in create_text", () => {
   it("keeps the text with its type under the account's own clone, by codename or id", async () => {

@@ -3,6 +3,7 @@ import { maxSmallBodyBytes, readJsonObject } from "../request_body";
 import { type Account, type DevClone, type DevStore, nowSeconds } from "../store";
 import { badRequest, type JsonMap, optionalText, registerTask, TaskRefusal, textList } from "../task_table";
 import { ownClone, ownCloneById } from "./clones";
+import { sendHookAnswer } from "./people";
 
 /**
  * The owner's texts for a clone: "create_text" keeps a memory or persona text under the clone,
@@ -127,11 +128,6 @@ registerTask("suggest_guided_question", "session", (body, account, context) => {
   else answer.success = true;
   return answer;
 });
-
-function sendHookAnswer(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { "Content-Type": "application/json", "Cache-Control": "no-store" });
-  res.end(JSON.stringify(body));
-}
 
 /**
  * The hooks (test mode): "GET /mind-texts?codename=" lists a clone's kept texts;
