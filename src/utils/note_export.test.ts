@@ -60,7 +60,7 @@ describe("DownloadFilename.compose", () => {
     ["a/\\b\u202e c", "a_b_ c"],
     ["x".repeat(50), "x".repeat(40)],
     ["한".repeat(30), "한".repeat(26)],
-    [`${"🇩🇪".repeat(9)}x`, "🇩🇪".repeat(9) + "x"],
+    [`${"🇩🇪".repeat(9)}x`, `${"🇩🇪".repeat(9)}x`],
     ["🇩🇪".repeat(11), "🇩🇪".repeat(10)],
   ])("cleans %j to %j", (title, cleaned) => {
     expect(NoteExport.fileName(title, "markdown", time)).toBe(`Kelvora_Note_202601050709_${cleaned}.md`);
