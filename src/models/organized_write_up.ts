@@ -16,6 +16,21 @@ export interface TextSelectionRange {
 const letterOrDigit = /[\p{L}\p{N}]/u;
 
 /**
+ * The greatest n up to `limit` for which `matches(n)` holds, where it holds for every smaller n
+ * too. A binary search over native string comparisons: the box runs it on every keystroke.
+ */
+function commonLength(limit: number, matches: (n: number) => boolean): number {
+  let low = 0;
+  let high = limit;
+  while (low < high) {
+    const middle = Math.ceil((low + high) / 2);
+    if (matches(middle)) low = middle;
+    else high = middle - 1;
+  }
+  return low;
+}
+
+/**
  * A write-up that the organize sheet made from a dialogue, as the upload draft keeps it. The
  * draft records where in its text the write-up lies; edits move that range along.
  */
@@ -118,16 +133,12 @@ export class OrganizedWriteUp {
   ): TextRange | null {
     const oldLength = oldText.length;
     const newLength = newText.length;
-    let prefix = 0;
     const shorter = Math.min(oldLength, newLength);
-    while (prefix < shorter && oldText.charCodeAt(prefix) === newText.charCodeAt(prefix)) prefix += 1;
-    let suffix = 0;
-    const suffixLimit = shorter - prefix;
-    while (
-      suffix < suffixLimit &&
-      oldText.charCodeAt(oldLength - 1 - suffix) === newText.charCodeAt(newLength - 1 - suffix)
-    )
-      suffix += 1;
+    let prefix = commonLength(shorter, (n) => oldText.slice(0, n) === newText.slice(0, n));
+    let suffix = commonLength(
+      shorter - prefix,
+      (n) => oldText.slice(oldLength - n) === newText.slice(newLength - n),
+    );
     const { start: selStart, end: selEnd } = oldSelection;
     if (selStart >= 0 && selEnd >= 0 && selStart !== selEnd && selEnd <= oldLength) {
       prefix = Math.min(prefix, Math.min(selStart, selEnd));
