@@ -19,6 +19,10 @@ async function openUploadTab(page: Page, request: APIRequestContext, info: TestI
   return codename;
 }
 
+/** The sealed text of the upload draft as the page stored it, or null. */
+const storedDraftText = (page: Page) =>
+  page.evaluate(() => localStorage.getItem("kelvora.kelvora_draft_text"));
+
 const box = (page: Page) => page.getByRole("textbox", { name: english.enterYourMindDataHere });
 const send = (page: Page) => page.getByRole("button", { name: english.uploadYourMind });
 
@@ -40,8 +44,12 @@ test("the text outlasts a reload, a guided question fills the box, and an upload
   await expect(box(page)).toHaveValue(/^Q: .+\?\nA: $/);
   await expect(page.getByRole("button", { name: english.guidedQuestionTooltip })).toBeDisabled();
 
+  // The question is saved at once; the typed text 400 ms after the last key.
+  await expect.poll(() => storedDraftText(page)).not.toBeNull();
+  const questionDraft = await storedDraftText(page);
   const typed = "I learned to swim in the lake behind our house.";
   await box(page).fill(typed);
+  await expect.poll(() => storedDraftText(page)).not.toBe(questionDraft);
   await page.reload();
   await page.getByRole("tab", { name: english.kelvora }).click();
   await expect(box(page)).toHaveValue(typed);
