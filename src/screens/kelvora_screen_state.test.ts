@@ -41,6 +41,15 @@ const writeUp = (cloneCodename = "ana") =>
     previewId: "p1",
   });
 
+/** A draft that is the write-up of "ana" alone, kept for the clone given. */
+const draftWithWriteUp = (cloneCodename: string): KelvoraDraft => ({
+  ...emptyDraft,
+  text: "Summary of our talk",
+  cloneCodename,
+  writeUp: writeUp(),
+  writeUpRange: { start: 0, end: 19 },
+});
+
 function harness(options: { stored?: KelvoraDraft; upload?: () => Promise<Record<string, unknown>> } = {}) {
   const navigator = new Navigator({
     onGenerateRoute: (settings) => new Route({ settings, build: () => null }),
@@ -172,13 +181,7 @@ describe("KelvoraScreenState, the send", () => {
 
   it("sends the write-up's preview and media, clears the uploaded draft and empties the box", async () => {
     const h = harness();
-    await h.restore({
-      ...emptyDraft,
-      text: "Summary of our talk",
-      cloneCodename: "ana",
-      writeUp: writeUp(),
-      writeUpRange: { start: 0, end: 19 },
-    });
+    await h.restore(draftWithWriteUp("ana"));
     await h.state.uploadMind();
     expect(h.uploads).toEqual([
       ["ana", "Summary of our talk", "memory", { previewId: "p1", mediaIds: ["m1"] }],
@@ -195,13 +198,7 @@ describe("KelvoraScreenState, the send", () => {
 
   it("sends neither preview nor media for another clone's write-up", async () => {
     const h = harness();
-    await h.restore({
-      ...emptyDraft,
-      text: "Summary of our talk",
-      cloneCodename: "bo",
-      writeUp: writeUp("ana"),
-      writeUpRange: { start: 0, end: 19 },
-    });
+    await h.restore(draftWithWriteUp("bo"));
     await h.state.uploadMind();
     expect(h.uploads[0][3]).toEqual({ previewId: null, mediaIds: [] });
   });
@@ -220,13 +217,7 @@ describe("KelvoraScreenState, the send", () => {
         throw new ApiException("Learning is off", "upload text", { errorCode: code });
       },
     });
-    await h.restore({
-      ...emptyDraft,
-      text: "Summary of our talk",
-      cloneCodename: "ana",
-      writeUp: writeUp(),
-      writeUpRange: { start: 0, end: 19 },
-    });
+    await h.restore(draftWithWriteUp("ana"));
     await h.state.uploadMind();
     await Promise.resolve();
     expect(h.state.errorText).toBe(message());
