@@ -369,9 +369,17 @@ function IdealTypePanel({ state }: { state: KelvoraScreenState }) {
     );
   // The clone's ideal-type album is embedded here once it is built; keyed by the clone.
   return (
-    <div key={clone.id} data-ideal-type-album={clone.id} style={{ padding: "16px 0", opacity: 0.8 }}>
-      {AppLocalizations.idealTypeTitle}: {clone.nickname}
-    </div>
+    <section
+      key={clone.id}
+      data-ideal-type-album={clone.id}
+      aria-label={AppLocalizations.idealTypeTitle}
+      style={{ padding: "16px 0", display: "flex", flexDirection: "column", gap: 8, alignItems: "center" }}
+    >
+      <strong>
+        {AppLocalizations.idealTypeTitle} · {clone.nickname}
+      </strong>
+      <span style={{ opacity: 0.8 }}>{AppLocalizations.comingSoon}</span>
+    </section>
   );
 }
 

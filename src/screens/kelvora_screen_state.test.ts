@@ -56,9 +56,12 @@ function harness(options: { stored?: KelvoraDraft; upload?: () => Promise<Record
     initialRouteName: "/kelvora",
   });
   let resolveLoad: (draft: KelvoraDraft) => void = () => {};
-  const loaded = new Promise<KelvoraDraft>((resolve) => {
+  let failLoad: (error: Error) => void = () => {};
+  const loaded = new Promise<KelvoraDraft>((resolve, reject) => {
     resolveLoad = resolve;
+    failLoad = reject;
   });
+  const errors: string[] = [];
   const saves: KelvoraDraft[] = [];
   const uploads: unknown[][] = [];
   const notices: string[] = [];
@@ -90,7 +93,7 @@ function harness(options: { stored?: KelvoraDraft; upload?: () => Promise<Record
       },
       clearIfStill,
     },
-    log: { error: () => {} },
+    log: { error: (line) => errors.push(line) },
     showSuccess: (text) => notices.push(text),
     watchAppLifecycle: lifecycle.watch,
   });
@@ -102,6 +105,8 @@ function harness(options: { stored?: KelvoraDraft; upload?: () => Promise<Record
     notices,
     lifecycle,
     clearIfStill,
+    errors,
+    failLoad,
     async restore(draft: KelvoraDraft = options.stored ?? emptyDraft) {
       resolveLoad(draft);
       await state.draftRestored();
@@ -149,6 +154,16 @@ describe("KelvoraScreenState, the draft", () => {
     h.state.controller.selection = TextSelection.collapsed(0);
     await vi.advanceTimersByTimeAsync(1000);
     expect(h.saves).toHaveLength(2);
+  });
+
+  it("after a draft that could not be read, keeps what is typed and saves it", async () => {
+    const h = harness();
+    h.failLoad(new Error("store locked"));
+    await h.state.draftRestored();
+    h.type("Typed after all");
+    await vi.advanceTimersByTimeAsync(400);
+    expect(h.saves.map((draft) => draft.text)).toEqual(["Typed after all"]);
+    expect(h.errors).toEqual(["Could not read the upload draft: Error: store locked"]);
   });
 
   it("writes nothing before the stored draft was read", async () => {

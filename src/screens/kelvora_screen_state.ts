@@ -112,6 +112,10 @@ export class KelvoraScreenState extends ChangeNotifier {
       if (isOutOfSight(state) && this.box.hasPendingSave) void this.saveDraft();
     });
     this.draftRestore = this.loadSavedDraft();
+    // A draft that could not be read leaves the box as it is; the next edit saves over it.
+    this.draftRestore.catch((error: unknown) =>
+      this.deps.log.error(`Could not read the upload draft: ${errorTextOf(error)}`),
+    );
     addPostFrameCallback(() => void this.startClones());
   }
 
