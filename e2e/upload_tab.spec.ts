@@ -112,3 +112,24 @@ test("a failed upload keeps the text and its draft, and the box exports as a fil
   await expect(box(page)).toHaveValue(typed);
   expect(await keptTexts(request, codename)).toEqual([]);
 });
+
+test("the box keeps its text, focus and caret when the window changes between phone and wide", async ({
+  page,
+  request,
+}, info) => {
+  await openUploadTab(page, request, info);
+  const typed = "Our kitchen smelled of bread every Sunday morning.";
+  await box(page).fill(typed);
+  await box(page).evaluate((element: HTMLTextAreaElement) => element.setSelectionRange(4, 4));
+  const before = await box(page).elementHandle();
+  const other = page.viewportSize()!.width < 720 ? { width: 1280, height: 800 } : { width: 390, height: 844 };
+  await page.setViewportSize(other);
+  await expect(page.locator("[data-arrangement]")).toHaveAttribute(
+    "data-arrangement",
+    other.width < 720 ? "column" : "sideBySide",
+  );
+  await expect(box(page)).toBeFocused();
+  await expect(box(page)).toHaveValue(typed);
+  expect(await box(page).evaluate((element: HTMLTextAreaElement) => element.selectionStart)).toBe(4);
+  expect(await before?.evaluate((element) => element.isConnected)).toBe(true);
+});

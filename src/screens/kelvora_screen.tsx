@@ -246,7 +246,8 @@ function ErrorAndSend({ state }: { state: KelvoraScreenState }) {
           ...(state.canSend
             ? null
             : {
-                color: theme.palette.action.disabled,
+                // Muted, yet readable: the button still answers a press with the reason.
+                color: theme.palette.text.primary,
                 background: theme.palette.action.disabledBackground,
                 boxShadow: "none",
                 "&:hover": { background: theme.palette.action.disabledBackground, boxShadow: "none" },
@@ -328,7 +329,8 @@ function UploadBoxField({ state }: { state: KelvoraScreenState }) {
           color: "inherit",
           font: "inherit",
           fontSize: scaledFontSize(16),
-          padding: `16px ${state.box.boxIsEmpty ? 44 : 8}px 16px 8px`,
+          paddingTop: 16,
+          paddingBottom: 16,
           paddingInlineStart: 8,
           paddingInlineEnd: state.box.boxIsEmpty ? 44 : 8,
           minHeight: 0,
