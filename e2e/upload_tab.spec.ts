@@ -113,23 +113,26 @@ test("a failed upload keeps the text and its draft, and the box exports as a fil
   expect(await keptTexts(request, codename)).toEqual([]);
 });
 
-test("the box keeps its text, focus and caret when the window changes between phone and wide", async ({
+test("the box keeps its text, focus and caret when the window changes arrangement", async ({
   page,
   request,
 }, info) => {
   await openUploadTab(page, request, info);
+  await expect(page.locator("[data-arrangement]")).toHaveAttribute("data-arrangement", "column");
   const typed = "Our kitchen smelled of bread every Sunday morning.";
   await box(page).fill(typed);
   await box(page).evaluate((element: HTMLTextAreaElement) => element.setSelectionRange(4, 4));
   const before = await box(page).elementHandle();
-  const other = page.viewportSize()!.width < 720 ? { width: 1280, height: 800 } : { width: 390, height: 844 };
-  await page.setViewportSize(other);
-  await expect(page.locator("[data-arrangement]")).toHaveAttribute(
-    "data-arrangement",
-    other.width < 720 ? "column" : "sideBySide",
-  );
-  await expect(box(page)).toBeFocused();
-  await expect(box(page)).toHaveValue(typed);
-  expect(await box(page).evaluate((element: HTMLTextAreaElement) => element.selectionStart)).toBe(4);
-  expect(await before?.evaluate((element) => element.isConnected)).toBe(true);
+  // A short wide window puts the box in a column of its own beside the selectors, and back.
+  for (const [size, arrangement] of [
+    [{ width: 900, height: 500 }, "sideBySide"],
+    [{ width: 390, height: 844 }, "column"],
+  ] as const) {
+    await page.setViewportSize(size);
+    await expect(page.locator("[data-arrangement]")).toHaveAttribute("data-arrangement", arrangement);
+    await expect(box(page)).toBeFocused();
+    await expect(box(page)).toHaveValue(typed);
+    expect(await box(page).evaluate((element: HTMLTextAreaElement) => element.selectionStart)).toBe(4);
+    expect(await before?.evaluate((element) => element.isConnected)).toBe(true);
+  }
 });
