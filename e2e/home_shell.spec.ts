@@ -46,6 +46,9 @@ test("after sign-in the home tab is selected and each tab opens", async ({ page,
     // The chatrooms tab is built (the public rooms of other tests' accounts may be listed there).
     else if (name === "Chatrooms")
       await expect(page.getByRole("button", { name: "Create chatroom" })).toBeVisible();
+    // The upload tab is built; without a clone it leads to creating one.
+    else if (name === "Kelvora")
+      await expect(page.getByRole("heading", { name: "Create your first AI clone" })).toBeVisible();
     else await expect(page.getByText("Coming soon")).toBeVisible();
   }
   await page.getByRole("tab", { name: "Home" }).click();

@@ -29,6 +29,7 @@ import "./tasks/chatrooms";
 import "./tasks/clones";
 import "./tasks/dialogue";
 import "./tasks/voice_interview";
+import { handleMindTextHook } from "./tasks/mind_texts";
 import "./tasks/uploads";
 import { handlePeopleHook, seedDemoPeopleBook } from "./tasks/people";
 
@@ -225,6 +226,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       const query = new URL(req.url ?? "/", "http://local").search;
       handleStorageHook(req, res, store, hookPath)
         .then((handled) => handled || handlePeopleHook(req, res, store, `${hookPath}${query}`))
+        .then((handled) => handled || handleMindTextHook(req, res, store, `${hookPath}${query}`))
         .then(
           (handled) =>
             handled || handleDevHook(req, res, { ...endpoint, recorder, identityIssuer, conversationSync }),

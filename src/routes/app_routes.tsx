@@ -39,6 +39,7 @@ const LazyDialoguePage = lazy(() => import("../screens/dialogue_page"));
 const LazyExternalAuthorizationScreen = lazy(() => import("../screens/external_authorization_screen"));
 const LazyProfileScreen = lazy(() => import("../screens/profile_screen"));
 const LazyChatroomScreen = lazy(() => import("../screens/chatroom_screen"));
+const LazyKelvoraScreen = lazy(() => import("../screens/kelvora_screen"));
 const LazyBlogRoute = lazy(() => import("../widgets/blog/blog_dialogs"));
 
 function screen(props: PlaceholderPageProps): ReactNode {
@@ -126,7 +127,7 @@ const table: ReadonlyMap<string, RouteRow> = new Map<string, RouteRow>([
         }),
     },
   ],
-  ["/kelvora", { set: "protected", build: () => screen({ screen: "KelvoraScreen", titleKey: "kelvora" }) }],
+  ["/kelvora", { set: "protected", build: () => lazyScreen(LazyKelvoraScreen) }],
   ["/clone-management", { set: "protected", build: () => lazyScreen(LazyCloneManagementScreen) }],
   ["/dialogue", { set: "protected", build: () => lazyScreen(LazyDialoguePage) }],
   ["/chatroom", { set: "protected", build: () => lazyScreen(LazyChatroomScreen) }],

@@ -50,6 +50,7 @@ import { OptionCheckboxRow } from "../widgets/option_checkbox_row";
 import { PullToRefresh } from "../widgets/pull_to_refresh";
 import { RevealsTheFieldBeingTypedIn } from "../widgets/reveals_the_field_being_typed_in";
 import { ScalableText } from "../widgets/scalable_text";
+import { screenFrameStyle } from "../widgets/screen_frame_style";
 import { SideBySideSections } from "../widgets/side_by_side_sections";
 import { confirmWithProvider, findProviderToConfirmWith } from "../widgets/sign_in_methods";
 import { useTextEditingBinding } from "../widgets/text_editing_binding";
@@ -192,21 +193,7 @@ export default function CloneManagementScreen(props: CloneManagementScreenProps)
   const typing = useTypingOnShortWindow();
   const dark = useTheme().palette.mode === "dark";
   return (
-    <div
-      data-screen="CloneManagementScreen"
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        boxSizing: "border-box",
-        padding:
-          "env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)",
-        background: "var(--kelvora-page-background)",
-        color: "var(--kelvora-on-surface)",
-        fontFamily: "var(--kelvora-font-family)",
-      }}
-    >
+    <div data-screen="CloneManagementScreen" style={screenFrameStyle}>
       {state.isLoading ? (
         <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
           <CircularProgress aria-label={AppLocalizations.cloneManagement} />

@@ -54,6 +54,7 @@ import { type HomePushedPage, HomeScreenState } from "./home_screen_state";
 import { chatroomScreen, dialogueScreen, PreloadedScreen } from "./preloaded_screen";
 
 const LazyCloneManagementScreen = lazy(() => import("./clone_management_screen"));
+const LazyKelvoraScreen = lazy(() => import("./kelvora_screen"));
 const LazyProfileScreen = lazy(() => import("./profile_screen"));
 
 export interface HomeScreenProps {
@@ -370,6 +371,10 @@ export default function HomeScreen({ initialTabIndex, selectedClone }: HomeScree
     ) : index === HomeTab.cloneManagement ? (
       <Suspense fallback={null}>
         <LazyCloneManagementScreen embedded onNavigateToTab={state.navigateToTab} />
+      </Suspense>
+    ) : index === HomeTab.kelvora ? (
+      <Suspense fallback={null}>
+        <LazyKelvoraScreen isInHomeShell onNavigateToTab={state.navigateToTab} />
       </Suspense>
     ) : index === HomeTab.dialogue ? (
       <PreloadedScreen

@@ -71,6 +71,21 @@ export const textKeys = {
   noMessagesYetWith: { args: name },
   organizedWriteUpCopiedInstead: { args: ["page"] },
 
+  // Mind data upload and the note export.
+  enterAtLeastWords: { fixed: { count: "3" } },
+  externalGrowthSource: { args: ["date"] },
+  failedToGetGuidedQuestion: { args: error },
+  failedToLoadExternalGrowth: { args: error },
+  failedToUpdateGrowth: { args: error },
+  failedToUploadMindData: { args: error },
+  mindDataCharacterCount: { args: ["count", "max"] },
+  noteExportFailed: { args: error },
+  organizedWriteUpNotice: {
+    args: ["count", "name"],
+    fillOrder: ["name", "count"],
+    singular: "organizedWriteUpNoticeOneRound",
+  },
+
   // Routes.
   currencyManagement: { args: ["currency"] },
 

@@ -162,6 +162,10 @@ function unitCountIn(text: string, from: number, to: number): number {
 }
 
 const singleWhitespace = /\s/;
+const nonBlankRun = /\S+/g;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the range is all of ASCII.
+const nonBlankOutsideAscii = /[^\s\u0000-\u007f]/;
+const surrogatePair = /[\uD800-\uDBFF][\uDC00-\uDFFF]/g;
 
 function nonLatinCount(text: string): number {
   let count = 0;
@@ -173,14 +177,14 @@ function nonLatinCount(text: string): number {
 
 /** The number of Unicode code points: the measure of the mind-data limit. */
 export function mindDataCharacterCount(text: string): number {
-  let count = 0;
-  for (const _ of text) count += 1;
-  return count;
+  // Every UTF-16 unit is a code point except the low half of a surrogate pair. The upload box
+  // counts its text on every keystroke, so the pairs are found by the regular-expression engine.
+  return text.length - (text.match(surrogatePair)?.length ?? 0);
 }
 
 /** Whether the text holds a non-blank character outside ASCII. */
 export function hasNonLatinCharacters(text: string): boolean {
-  return nonLatinCount(text) > 0;
+  return nonBlankOutsideAscii.test(text);
 }
 
 /** Words separated by blanks, plus one for each Han, Thai and Khmer character. */
@@ -197,11 +201,13 @@ export function getWordCount(text: string): number {
 export function meetsMinimumWordCount(text: string): boolean {
   if (text === "") return false;
   if (!hasNonLatinCharacters(text)) {
-    const words = text
-      .trim()
-      .split(whitespaceRun)
-      .filter((piece) => piece.length >= 2 || piece.toLowerCase() === "a" || piece.toLowerCase() === "i");
-    return words.length >= mindDataMinimumWords;
+    // The blank-separated pieces that count as words, up to the third one found.
+    let words = 0;
+    for (const [piece] of text.matchAll(nonBlankRun)) {
+      if (piece.length >= 2 || piece === "a" || piece === "A" || piece === "i" || piece === "I") words += 1;
+      if (words >= mindDataMinimumWords) return true;
+    }
+    return false;
   }
   const han = hanCount(text);
   if (han > 0) return han >= mindDataMinimumWords;

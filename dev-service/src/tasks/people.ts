@@ -844,7 +844,7 @@ export function seedDemoPeopleBook(clone: DevClone): void {
   });
 }
 
-function sendHookAnswer(res: ServerResponse, status: number, body: unknown): void {
+export function sendHookAnswer(res: ServerResponse, status: number, body: unknown): void {
   res.writeHead(status, { "Content-Type": "application/json", "Cache-Control": "no-store" });
   res.end(JSON.stringify(body));
 }

@@ -45,3 +45,13 @@ export function taskFixture(): TaskFixture {
     },
   };
 }
+
+/** An account with one clone, signed in: a sender of its tasks with the session's envelope. */
+export async function signedInSender(fixture: TaskFixture, username: string, codename: string) {
+  await fixture.service.store.createAccount({ username, password: "correct horse" });
+  fixture.service.store.addClone(username, { codename, nickname: codename });
+  const login = await fixture.task({ task: "login", username, password: "correct horse" });
+  const envelope = { username, password: login.json.jwt as string };
+  return (name: string, body: Record<string, unknown> = {}) =>
+    fixture.task({ ...envelope, task: name, ...body });
+}

@@ -1,0 +1,397 @@
+import type { Clone } from "../models/clone_model";
+import type { OrganizedWriteUp } from "../models/organized_write_up";
+import { isOutOfSight, type WatchAppLifecycle } from "../platform/app_lifecycle";
+import type { TaskAnswer } from "../services/api_service";
+import type { CloneService, SessionSource } from "../services/clone_service";
+import type { LoggingService } from "../services/logging_service";
+import { ChangeNotifier } from "../toolkit/change_notifier";
+import { addPostFrameCallback } from "../toolkit/frame_scheduler";
+import type { Navigator, Route } from "../toolkit/navigator";
+import { AppLocalizations } from "../utils/app_localizations";
+import { GuardedTextEditingController } from "../utils/guarded_text_editing_controller";
+import type { KelvoraDraft, KelvoraDraftStore, MindTextKind } from "../utils/kelvora_draft_store";
+import { errorTextOf, isMindDataLengthAcceptable, sanitizeErrorMessage } from "../utils/text_utils";
+import { UploadBox } from "../utils/upload_box";
+
+export type UploadTypeChoice = MindTextKind | "ideal_type";
+
+/** Everything the upload tab uses of the app; the view hands in the real ones, tests fakes. */
+export interface KelvoraScreenDependencies {
+  readonly navigator: Navigator;
+  readonly route: Route;
+  readonly auth: SessionSource;
+  readonly cloneService: Pick<CloneService, "checkAuthentication" | "refreshClones">;
+  readonly api: {
+    getCachedClones(): Promise<Clone[]>;
+    uploadMindData(
+      codename: string,
+      text: string,
+      type: MindTextKind,
+      options: { previewId?: string | null; mediaIds?: readonly string[] },
+    ): Promise<TaskAnswer>;
+    suggestGuidedQuestion(codename: string, textType: MindTextKind): Promise<TaskAnswer>;
+  };
+  readonly draftStore: Pick<typeof KelvoraDraftStore, "load" | "save" | "clearIfStill">;
+  readonly log: Pick<LoggingService, "error">;
+  /** The green floating notice of a successful upload. */
+  readonly showSuccess: (text: string) => void;
+  readonly watchAppLifecycle: WatchAppLifecycle;
+}
+
+/**
+ * The upload tab's state: the owner's clones and the chosen one, the type, the upload box with
+ * its one account-wide draft, the guided question and the send.
+ */
+export class KelvoraScreenState extends ChangeNotifier {
+  readonly controller = new GuardedTextEditingController();
+  readonly box: UploadBox;
+  clones: readonly Clone[] = [];
+  selectedCodename = "";
+  selectedType: MindTextKind = "memory";
+  isIdealType = false;
+  isLoading = true;
+  isRefreshing = false;
+  isUploading = false;
+  isLoadingGuidedQuestion = false;
+  draftLoaded = false;
+  private draftRestore: Promise<void> | null = null;
+  private mounted = false;
+  private started = false;
+  private stopLifecycleWatch: (() => void) | null = null;
+  private readonly onBoxChange = () => this.notifyListeners();
+
+  constructor(private readonly deps: KelvoraScreenDependencies) {
+    super();
+    this.box = new UploadBox({ controller: this.controller, saveDraft: () => void this.saveDraft() });
+  }
+
+  get errorText(): string {
+    return this.box.errorText;
+  }
+
+  get selectedCloneAsLoaded(): Clone | null {
+    return this.clones.find((clone) => clone.codename === this.selectedCodename) ?? null;
+  }
+
+  get writeUpForSelectedClone(): OrganizedWriteUp | null {
+    return this.box.writeUpFor(this.selectedCodename);
+  }
+
+  /** The name an exported note goes by: the chosen clone's nickname, else its codename. */
+  get exportName(): string {
+    return this.selectedCloneAsLoaded?.nickname ?? this.selectedCodename;
+  }
+
+  get canSend(): boolean {
+    return (
+      !this.isUploading &&
+      !this.isLoadingGuidedQuestion &&
+      this.box.lengthIsAcceptable &&
+      this.selectedCodename !== ""
+    );
+  }
+
+  get canAskGuidedQuestion(): boolean {
+    return this.box.boxIsEmpty && !this.isUploading && !this.isLoadingGuidedQuestion;
+  }
+
+  get boxDraft(): KelvoraDraft {
+    return this.box.draftFor(this.selectedCodename, this.selectedType);
+  }
+
+  // ---- lifecycle ----
+
+  attach(): void {
+    if (this.isDisposed) return;
+    this.mounted = true;
+    if (this.started) return;
+    this.started = true;
+    this.box.addListener(this.onBoxChange);
+    // A closed tab runs no dispose: the pending save goes out as soon as the page is put away.
+    this.stopLifecycleWatch = this.deps.watchAppLifecycle((state) => {
+      if (isOutOfSight(state) && this.box.hasPendingSave) void this.saveDraft();
+    });
+    this.draftRestore = this.loadSavedDraft();
+    // A draft that could not be read leaves the box as it is; the next edit saves over it.
+    this.draftRestore.catch((error: unknown) =>
+      this.deps.log.error(`Could not read the upload draft: ${errorTextOf(error)}`),
+    );
+    addPostFrameCallback(() => void this.startClones());
+  }
+
+  /** A view that comes straight back (a development double mount) keeps the state. */
+  detach(): void {
+    this.mounted = false;
+    queueMicrotask(() => {
+      if (!this.mounted) this.dispose();
+    });
+  }
+
+  override dispose(): void {
+    if (this.isDisposed) return;
+    this.mounted = false;
+    const pending = this.box.hasPendingSave;
+    this.box.cancelDraftSave();
+    // The save goes on after the screen is gone.
+    if (pending) void this.saveDraft();
+    this.stopLifecycleWatch?.();
+    this.box.removeListener(this.onBoxChange);
+    this.box.dispose();
+    this.controller.dispose();
+    super.dispose();
+  }
+
+  private get shown(): boolean {
+    return this.mounted && !this.isDisposed;
+  }
+
+  private setState(change: () => void): void {
+    if (this.isDisposed) return;
+    change();
+    this.notifyListeners();
+  }
+
+  // ---- the draft ----
+
+  /** Waits for the stored draft to be read; a failed read counts as read. */
+  async draftRestored(): Promise<void> {
+    await this.draftRestore?.catch(() => {});
+  }
+
+  private async loadSavedDraft(): Promise<void> {
+    let stored: KelvoraDraft;
+    try {
+      stored = await this.deps.draftStore.load();
+    } finally {
+      this.draftLoaded = true;
+    }
+    if (!this.shown) return;
+    let joined = false;
+    this.setState(() => {
+      joined = this.box.restore(stored);
+      this.selectedType = stored.type;
+      if (stored.cloneCodename !== "") this.selectedCodename = stored.cloneCodename;
+    });
+    if (joined) await this.saveDraft();
+  }
+
+  /** Saves the box's draft once the stored one was read; before, nothing is written. */
+  async saveDraft(): Promise<void> {
+    if (!this.draftLoaded) return;
+    this.box.cancelDraftSave();
+    try {
+      await this.deps.draftStore.save(this.boxDraft);
+    } catch {
+      // The store logs its failure; the text stays in the box and the next edit saves again.
+    }
+  }
+
+  // ---- clones ----
+
+  private async startClones(): Promise<void> {
+    if (!this.shown) return;
+    const { navigator, route } = this.deps;
+    const signedIn = await this.deps.cloneService.checkAuthentication({ navigator, route }, this.deps.auth);
+    if (!signedIn || !this.shown) return;
+    this.setState(() => {
+      this.isRefreshing = true;
+    });
+    await this.loadCachedClones();
+    if (this.clones.length > 0) await this.refreshClonesInBackground();
+    else await this.loadClones({ isInitialLoad: true });
+  }
+
+  private chooseFirstCloneIfNone(): void {
+    if (this.selectedCodename !== "" || this.clones.length === 0) return;
+    this.selectedCodename = this.clones[0].codename;
+    void this.saveDraft();
+  }
+
+  private async loadCachedClones(): Promise<void> {
+    try {
+      const cached = await this.deps.api.getCachedClones();
+      if (!this.shown || cached.length === 0) return;
+      this.setState(() => {
+        this.clones = cached;
+        this.isLoading = false;
+        this.chooseFirstCloneIfNone();
+      });
+    } catch (error) {
+      this.deps.log.error(`Error loading cached clones: ${errorTextOf(error)}`);
+    }
+  }
+
+  private takeFreshList(clones: readonly Clone[], endsLoading: boolean): void {
+    this.setState(() => {
+      this.clones = clones;
+      this.isRefreshing = false;
+      if (endsLoading) this.isLoading = false;
+      this.box.errorText = "";
+      if (!clones.some((clone) => clone.codename === this.selectedCodename)) this.selectedCodename = "";
+      this.chooseFirstCloneIfNone();
+    });
+  }
+
+  private async refreshClonesInBackground(): Promise<void> {
+    try {
+      const clones = await this.deps.cloneService.refreshClones();
+      if (!this.shown) return;
+      this.takeFreshList(clones, false);
+    } catch (error) {
+      this.deps.log.error(`Error refreshing clones in background: ${errorTextOf(error)}`);
+      if (this.shown)
+        this.setState(() => {
+          this.isRefreshing = false;
+        });
+    }
+  }
+
+  async loadClones(options: { isInitialLoad?: boolean } = {}): Promise<void> {
+    const isInitialLoad = options.isInitialLoad ?? false;
+    if (this.isRefreshing && !isInitialLoad) return;
+    this.setState(() => {
+      this.isRefreshing = true;
+      if (isInitialLoad) this.isLoading = true;
+    });
+    try {
+      const { navigator, route } = this.deps;
+      const signedIn = await this.deps.cloneService.checkAuthentication({ navigator, route }, this.deps.auth);
+      if (!signedIn) {
+        if (this.shown)
+          this.setState(() => {
+            this.isRefreshing = false;
+            this.isLoading = false;
+          });
+        return;
+      }
+      const clones = await this.deps.cloneService.refreshClones();
+      if (!this.shown) return;
+      this.takeFreshList(clones, true);
+    } catch (error) {
+      this.deps.log.error(`Error loading clones: ${errorTextOf(error)}`);
+      if (this.shown)
+        this.setState(() => {
+          this.isRefreshing = false;
+          this.isLoading = false;
+          this.box.errorText = AppLocalizations.failedToLoadClones(sanitizeErrorMessage(errorTextOf(error)));
+        });
+    }
+  }
+
+  // ---- choices ----
+
+  handleCloneChange(codename: string | null): void {
+    this.setState(() => {
+      this.selectedCodename = codename ?? "";
+    });
+    void this.saveDraft();
+  }
+
+  /** Ideal type shows the album and keeps the draft's type; memory or persona is saved at once. */
+  handleTypeChange(value: UploadTypeChoice | null): void {
+    if (value === "ideal_type") {
+      this.setState(() => {
+        this.isIdealType = true;
+      });
+      return;
+    }
+    this.setState(() => {
+      this.isIdealType = false;
+      this.selectedType = value ?? "memory";
+    });
+    void this.saveDraft();
+  }
+
+  // ---- the send and the guided question ----
+
+  async uploadMind(): Promise<void> {
+    if (this.isUploading || this.isLoadingGuidedQuestion) return;
+    if (this.selectedCodename === "") {
+      this.setState(() => {
+        this.box.errorText = AppLocalizations.pleaseSelectACloneFirst;
+      });
+      return;
+    }
+    const text = this.controller.text;
+    if (!this.box.checkBeforeSend(text)) return;
+    const writeUp = this.writeUpForSelectedClone;
+    const uploaded = this.boxDraft;
+    this.setState(() => {
+      this.isUploading = true;
+      this.box.errorText = "";
+    });
+    await this.saveDraft();
+    // The send goes with the clone and type chosen when the save before it ended.
+    const codename = this.selectedCodename;
+    try {
+      await this.deps.api.uploadMindData(codename, text, this.selectedType, {
+        previewId: writeUp?.previewId ?? null,
+        mediaIds: writeUp?.mediaIds ?? [],
+      });
+    } catch (error) {
+      this.deps.log.error(`Error uploading mind data: ${errorTextOf(error)}`);
+      if (this.isDisposed) return;
+      this.setState(() => {
+        this.isUploading = false;
+        this.box.sendFailed(error, codename);
+      });
+      void this.saveDraft();
+      return;
+    }
+    this.box.cancelDraftSave();
+    try {
+      await this.deps.draftStore.clearIfStill(uploaded);
+    } catch {
+      // A draft that could not be cleared comes back next time; the upload itself went through.
+    }
+    if (this.isDisposed) return;
+    this.setState(() => {
+      this.controller.clear();
+      this.isUploading = false;
+    });
+    this.box.cancelDraftSave();
+    this.deps.showSuccess(AppLocalizations.mindDataUploadedSuccessfully);
+  }
+
+  async getGuidedQuestion(): Promise<void> {
+    if (!this.canAskGuidedQuestion) return;
+    if (this.selectedCodename === "") {
+      this.setState(() => {
+        this.box.errorText = AppLocalizations.pleaseSelectACloneFirst;
+      });
+      return;
+    }
+    this.setState(() => {
+      this.isLoadingGuidedQuestion = true;
+      this.box.errorText = "";
+    });
+    try {
+      const answer = await this.deps.api.suggestGuidedQuestion(this.selectedCodename, this.selectedType);
+      if (this.isDisposed) return;
+      const question = answer.guided_question;
+      if (answer.success === true && typeof question === "string") {
+        const text = `Q: ${question}\nA: `;
+        this.setState(() => {
+          this.box.replaceText(text);
+          this.box.lengthIsAcceptable = isMindDataLengthAcceptable(text);
+          this.isLoadingGuidedQuestion = false;
+        });
+        void this.saveDraft();
+      } else {
+        this.setState(() => {
+          this.isLoadingGuidedQuestion = false;
+          this.box.errorText = AppLocalizations.failedToGetAGuidedQuestion;
+        });
+      }
+    } catch (error) {
+      this.deps.log.error(`Error getting guided question: ${errorTextOf(error)}`);
+      if (this.isDisposed) return;
+      this.setState(() => {
+        this.isLoadingGuidedQuestion = false;
+        this.box.errorText = AppLocalizations.failedToGetGuidedQuestion(
+          sanitizeErrorMessage(errorTextOf(error)),
+        );
+      });
+    }
+  }
+}

@@ -1,0 +1,88 @@
+import Description from "@mui/icons-material/Description";
+import Download from "@mui/icons-material/Download";
+import Notes from "@mui/icons-material/Notes";
+import Button from "@mui/material/Button";
+import MenuItem from "@mui/material/MenuItem";
+import { useTheme } from "@mui/material/styles";
+import { useRef } from "react";
+import type { OrganizedWriteUp } from "../models/organized_write_up";
+import { logger } from "../services/logging_service";
+import { Route } from "../toolkit/navigator";
+import { AppLocalizations } from "../utils/app_localizations";
+import { showAppSnackBar } from "../utils/colored_snackbar";
+import { NoteExport, type NoteExportFormat } from "../utils/note_export";
+import { useScreenContext } from "../utils/screen_context";
+import { errorTextOf, sanitizeErrorMessage } from "../utils/text_utils";
+import { type AnchorBox, PopupRouteMenu } from "./popup_route_menu";
+
+function FormatMenu({ anchor, dark }: { anchor: AnchorBox; dark: boolean }) {
+  const ink = dark ? "#fff" : "#000";
+  return (
+    <PopupRouteMenu<NoteExportFormat> anchor={anchor} dark={dark}>
+      {(close) => [
+        <MenuItem key="markdown" onClick={() => close("markdown")} style={{ color: ink, gap: 12 }}>
+          <Description fontSize="small" />
+          {AppLocalizations.noteExportMarkdown}
+        </MenuItem>,
+        <MenuItem key="plainText" onClick={() => close("plainText")} style={{ color: ink, gap: 12 }}>
+          <Notes fontSize="small" />
+          {AppLocalizations.noteExportPlainText}
+        </MenuItem>,
+      ]}
+    </PopupRouteMenu>
+  );
+}
+
+/** The control beside the upload box that takes its text out of the app as a Markdown or text file. */
+export function NoteExportButton({
+  text,
+  writeUp,
+  name,
+}: {
+  readonly text: string;
+  readonly writeUp: OrganizedWriteUp | null;
+  readonly name: string;
+}) {
+  const context = useScreenContext();
+  const dark = useTheme().palette.mode === "dark";
+  const button = useRef<HTMLButtonElement | null>(null);
+  const open = async () => {
+    const navigator = context.navigator;
+    const element = button.current;
+    if (!navigator || !element) return;
+    const box = element.getBoundingClientRect();
+    const anchor = { left: box.left, top: box.top, width: box.width, height: box.height };
+    const format = await navigator.push(
+      new Route<NoteExportFormat>({
+        kind: "popup",
+        settings: { name: null },
+        build: () => <FormatMenu anchor={anchor} dark={dark} />,
+      }),
+    );
+    if (format === undefined) return;
+    try {
+      await NoteExport.save(name, format, text, element.isConnected ? anchor : null, writeUp);
+    } catch (error) {
+      logger.error(`Could not export the note: ${errorTextOf(error)}`);
+      showAppSnackBar({
+        content: AppLocalizations.noteExportFailed(sanitizeErrorMessage(errorTextOf(error))),
+        durationMs: 4000,
+        behavior: "floating",
+        persist: false,
+      });
+    }
+  };
+  return (
+    <Button
+      ref={button}
+      size="small"
+      variant="text"
+      disabled={text.trim() === ""}
+      startIcon={<Download />}
+      onClick={() => void open()}
+      sx={{ textTransform: "none", flexShrink: 0 }}
+    >
+      {AppLocalizations.noteExport}
+    </Button>
+  );
+}
