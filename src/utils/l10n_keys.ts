@@ -43,6 +43,7 @@ const count = ["count"] as const;
 const field = ["field"] as const;
 const provider = ["provider"] as const;
 const name = ["name"] as const;
+const currencyArg = ["currency"] as const;
 
 export const textKeys = {
   // Common texts.
@@ -142,6 +143,20 @@ export const textKeys = {
   failedToCreateChatroom: { args: error },
   failedToUpdateChatroom: { args: error },
   updatingChatroom: { args: name },
+
+  // Credits and payments.
+  addCurrency: { args: currencyArg },
+  currencyBenefits: { args: currencyArg },
+  currencyNowAvailableInAccount: { args: currencyArg },
+  currencySustainMessage: { args: currencyArg },
+  currencyToppedUpSuccessfully: { args: currencyArg },
+  dataRefreshed: { args: currencyArg },
+  errorLoadingCreditData: { args: error },
+  failedToRefreshCurrencyError: { args: currencyArg },
+  followTheCurrency: { args: currencyArg },
+  paymentLinkSentToEmail: { args: currencyArg },
+  refreshCurrencyTooltip: { args: currencyArg },
+  withCurrencyYouCan: { args: currencyArg },
 
   // The interviewer's own sentences, in the interview voice's gender.
   voiceInterviewEndingFacts: interviewer,
