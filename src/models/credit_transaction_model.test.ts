@@ -31,7 +31,12 @@ describe("CreditTransaction.fromJson", () => {
   });
 
   it("rounds a real timestamp and reads a numeric amount text", () => {
-    const row = CreditTransaction.fromJson({ type: "top_up", direction: "credit", amount: "12.5", timestamp: 99.5 });
+    const row = CreditTransaction.fromJson({
+      type: "top_up",
+      direction: "credit",
+      amount: "12.5",
+      timestamp: 99.5,
+    });
     expect([row.amount, row.timestamp, row.isCredit]).toEqual([12.5, 100, true]);
   });
 

@@ -1,5 +1,5 @@
 import { asIntSeconds } from "./int_seconds";
-import { isJsonMap, type JsonMap, JsonFormatError } from "./json_readers";
+import { isJsonMap, JsonFormatError, type JsonMap } from "./json_readers";
 
 /** A number of credits: a JSON number as it is, else its text parsed; unreadable or none is 0. */
 export function asDouble(value: unknown): number {

@@ -60,7 +60,9 @@ export function creditFiguresOf(user: User): CreditFigures {
 }
 
 /** What can be withdrawn, derived and never stored, rounded to cents as the screens show it. */
-export function withdrawableCents(user: Pick<User, "earnedCredits" | "withdrawnCredits" | "frozenCredits">): number {
+export function withdrawableCents(
+  user: Pick<User, "earnedCredits" | "withdrawnCredits" | "frozenCredits">,
+): number {
   const earned = user.earnedCredits ?? 0;
   const withdrawn = user.withdrawnCredits ?? 0;
   const frozen = user.frozenCredits ?? 0;
