@@ -207,6 +207,13 @@ function FigureRow({ label, help, value }: { label: string; help: string; value:
   );
 }
 
+/** Rows of a card: the label with its tip, and the figure. */
+function FigureRows({ rows }: { rows: readonly (readonly [string, string, number])[] }) {
+  return rows.map(([label, help, value]) => (
+    <FigureRow key={label} label={label} help={help} value={value} />
+  ));
+}
+
 function OutlinedCard({ children, name }: { children: ReactNode; name: string }) {
   const dark = useDark();
   return (
@@ -300,20 +307,16 @@ export default function CreditManagementScreen({ bottomNavigationBar = null }: C
   const cards = [
     <OutlinedCard key="current" name="current">
       <CardTitle>{AppLocalizations.current}</CardTitle>
-      <FigureRow
-        label={AppLocalizations.available}
-        help={AppLocalizations.availableCurrencyTooltip}
-        value={figures.available}
-      />
-      <FigureRow
-        label={AppLocalizations.frozen}
-        help={AppLocalizations.temporarilyUnavailableForTransactions}
-        value={figures.frozen}
-      />
-      <FigureRow
-        label={AppLocalizations.withdrawable}
-        help={AppLocalizations.availableForWithdrawal}
-        value={figures.withdrawableCents / 100}
+      <FigureRows
+        rows={[
+          [AppLocalizations.available, AppLocalizations.availableCurrencyTooltip, figures.available],
+          [AppLocalizations.frozen, AppLocalizations.temporarilyUnavailableForTransactions, figures.frozen],
+          [
+            AppLocalizations.withdrawable,
+            AppLocalizations.availableForWithdrawal,
+            figures.withdrawableCents / 100,
+          ],
+        ]}
       />
     </OutlinedCard>,
     <OutlinedCard key="history" name="history">
@@ -329,26 +332,14 @@ export default function CreditManagementScreen({ bottomNavigationBar = null }: C
           </ButtonBase>
         </Tooltip>
       </CardTitle>
-      <FigureRow
-        label={AppLocalizations.earned}
-        help={AppLocalizations.earnedTooltip}
-        value={figures.earned}
-      />
-      <FigureRow
-        label={AppLocalizations.topUps}
-        help={AppLocalizations.topUpsTooltip}
-        value={figures.topUps}
-      />
-      <FigureRow label={AppLocalizations.spent} help={AppLocalizations.spentTooltip} value={figures.spent} />
-      <FigureRow
-        label={AppLocalizations.withdrawn}
-        help={AppLocalizations.withdrawnTooltip}
-        value={figures.withdrawn}
-      />
-      <FigureRow
-        label={AppLocalizations.taxWithheld}
-        help={AppLocalizations.taxWithheldTooltip}
-        value={figures.taxWithheld}
+      <FigureRows
+        rows={[
+          [AppLocalizations.earned, AppLocalizations.earnedTooltip, figures.earned],
+          [AppLocalizations.topUps, AppLocalizations.topUpsTooltip, figures.topUps],
+          [AppLocalizations.spent, AppLocalizations.spentTooltip, figures.spent],
+          [AppLocalizations.withdrawn, AppLocalizations.withdrawnTooltip, figures.withdrawn],
+          [AppLocalizations.taxWithheld, AppLocalizations.taxWithheldTooltip, figures.taxWithheld],
+        ]}
       />
     </OutlinedCard>,
   ];

@@ -9,7 +9,6 @@ import type { ReactNode } from "react";
 import type { CreditTransaction } from "../models/credit_transaction_model";
 import { ApiService } from "../services/api_service";
 import { argbToCss } from "../toolkit/argb_color";
-import { Route } from "../toolkit/navigator";
 import { useWindowMetrics } from "../toolkit/window_metrics";
 import { AppLocalizations } from "../utils/app_localizations";
 import { AppTheme, errorSnackBarColor } from "../utils/app_theme";
@@ -22,6 +21,7 @@ import { DialogUtils } from "./dialog_utils";
 import { FilterChoiceChip } from "./filter_choice_chip";
 import { useOwnedNotifier } from "./owned_notifier";
 import { SheetHandle } from "./sheet_handle";
+import { showSheetRoute } from "./sheet_route";
 import { popupMaxHeight } from "./window_fit";
 
 const moneyIn = 0xff43a047;
@@ -226,27 +226,7 @@ export function CreditHistorySheet() {
   );
 }
 
-const creditHistorySheetPresentation = Object.freeze({
-  sx: {
-    "& .MuiDrawer-paper": {
-      borderRadius: "16px 16px 0 0",
-      maxHeight: "calc(100% - env(safe-area-inset-top, 0px))",
-      paddingBottom: "env(safe-area-inset-bottom, 0px)",
-      overflow: "hidden",
-    },
-  },
-});
-
 /** Opens the credit history as a bottom sheet; resolves when it closes. */
 export function showCreditHistorySheet(context: ScreenContext): Promise<unknown> {
-  const navigator = context.navigator;
-  if (!context.mounted || !navigator) return Promise.resolve(undefined);
-  return navigator.push(
-    new Route({
-      kind: "sheet",
-      settings: { name: "credit_history_sheet" },
-      presentation: creditHistorySheetPresentation,
-      build: () => <CreditHistorySheet />,
-    }),
-  );
+  return showSheetRoute(context, "credit_history_sheet", 16, () => <CreditHistorySheet />);
 }
