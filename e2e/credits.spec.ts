@@ -152,46 +152,49 @@ async function requestLink(page: Page, request: APIRequestContext, username: str
   return ((await answer.json()) as { link: string }).link;
 }
 
-test("a top-up link pays on the checkout, and the success screen counts down to home with more credits", async ({
-  page,
-  request,
-}, info) => {
-  const username = await seedAccount(request, info, { figures: { credits: 5 } });
-  await signIn(page, username);
-  await openCredits(page);
-  const link = await requestLink(page, request, username);
+const outcomes = [
+  {
+    choice: "Pay",
+    screen: "StripePaymentSuccessScreen",
+    title: "Payment successful",
+    line: "Your credits were topped up successfully.",
+    balance: "105.00",
+  },
+  {
+    choice: "Cancel",
+    screen: "StripePaymentCancelScreen",
+    title: "Payment cancelled",
+    line: "Your payment was cancelled. Nothing was charged.",
+    balance: "5.00",
+  },
+] as const;
 
-  await page.goto(link);
-  await page.getByRole("button", { name: "Pay" }).click();
-  const landing = page.locator('[data-screen="StripePaymentSuccessScreen"]');
-  await expect(landing.getByRole("heading", { name: "Payment successful" })).toBeVisible();
-  await expect(landing).toContainText("Your credits were topped up successfully.");
-  await expect(landing.locator("[data-countdown]")).toHaveText(/^[1-5]$/);
-  await expect(page.getByRole("heading", { name: "Home" })).toBeVisible({ timeout: 10_000 });
-  await openCredits(page);
-  await expect(balance(page, "available")).toHaveText("105.00");
+for (const outcome of outcomes) {
+  test(`${outcome.choice} on the checkout lands on its screen, which counts down to home`, async ({
+    page,
+    request,
+  }, info) => {
+    const username = await seedAccount(request, info, { figures: { credits: 5 } });
+    await signIn(page, username);
+    await openCredits(page);
+    const link = await requestLink(page, request, username);
 
-  // The link served once.
-  expect((await request.post(`${link}/pay`, { maxRedirects: 0 })).status()).toBe(410);
-});
+    await page.goto(link);
+    await page.getByRole("button", { name: outcome.choice }).click();
+    const landing = page.locator(`[data-screen="${outcome.screen}"]`);
+    await expect(landing.getByRole("heading", { name: outcome.title })).toBeVisible();
+    await expect(landing).toContainText(outcome.line);
+    await expect(landing).toContainText("Redirecting in");
+    await expect(landing.locator("[data-countdown]")).toHaveText(/^[1-5]$/);
+    // The countdown runs five seconds; the wait outlasts it.
+    await expect(page.getByRole("heading", { name: "Home" })).toBeVisible({ timeout: 10_000 });
+    await openCredits(page);
+    await expect(balance(page, "available")).toHaveText(outcome.balance);
 
-test("Cancel on the checkout lands on the cancel screen with nothing charged", async ({
-  page,
-  request,
-}, info) => {
-  const username = await seedAccount(request, info);
-  await signIn(page, username);
-  await openCredits(page);
-  const link = await requestLink(page, request, username);
-  await page.goto(link);
-  await page.getByRole("button", { name: "Cancel" }).click();
-  const landing = page.locator('[data-screen="StripePaymentCancelScreen"]');
-  await expect(landing.getByRole("heading", { name: "Payment cancelled" })).toBeVisible();
-  await expect(landing).toContainText("Your payment was cancelled. Nothing was charged.");
-  await expect(landing).toContainText("Redirecting in");
-  await expect(landing.locator("[data-countdown]")).toHaveText(/^[1-5]$/);
-  await expect(page.getByRole("heading", { name: "Home" })).toBeVisible({ timeout: 10_000 });
-});
+    // A link serves once.
+    expect((await request.post(`${link}/pay`, { maxRedirects: 0 })).status()).toBe(410);
+  });
+}
 
 test("an unverified address gets the orange notice and asks for no link", async ({ page, request }, info) => {
   const username = await seedAccount(request, info, { verified: false });
