@@ -35,6 +35,7 @@ export default defineConfig({
         uploads: resolve("e2e/pages/uploads.html"),
         home_profile_entry: resolve("e2e/pages/home_profile_entry.html"),
         people_store: resolve("e2e/pages/people_store.html"),
+        credit_widgets: resolve("e2e/pages/credit_widgets.html"),
       },
     },
   },
