@@ -12,6 +12,7 @@ import { ApiService } from "../services/api_service";
 import { AuthService } from "../services/auth_service";
 import { useListenable } from "../toolkit/use_listenable";
 import { useWindowMetrics } from "../toolkit/window_metrics";
+import { AppConstants } from "../utils/app_constants";
 import { AppLocalizations } from "../utils/app_localizations";
 import { AppTheme } from "../utils/app_theme";
 import { coloredSnackBar, showAppSnackBar } from "../utils/colored_snackbar";
@@ -117,7 +118,7 @@ function Balances({
   onWithdraw,
 }: {
   figures: CreditFigures;
-  onTopUp: () => void;
+  onTopUp: (() => void) | null;
   onWithdraw: (() => void) | null;
 }) {
   const metrics = useWindowMetrics();
@@ -282,6 +283,8 @@ export default function CreditManagementScreen({ bottomNavigationBar = null }: C
   if (!figures) return <UserMissing />;
 
   const topUp = () => void showTopUpDialog(context, () => void state.sendCreditTopupEmail());
+  // A build that hides payments offers no top-up from the balance and no action buttons.
+  const paymentsShown = !AppConstants.shouldHidePayments;
   const withdraw = state.canWithdraw ? () => openWithdrawal(context) : null;
   const short = isShortWindow(metrics);
   const refresh = state.loading ? (
@@ -302,7 +305,12 @@ export default function CreditManagementScreen({ bottomNavigationBar = null }: C
     <div key="picture" style={{ display: "flex", justifyContent: "center", width: "100%", padding: "8px 0" }}>
       <RabbitPicture size={short ? 56 : 120} />
     </div>,
-    <Balances key="balances" figures={figures} onTopUp={topUp} onWithdraw={withdraw} />,
+    <Balances
+      key="balances"
+      figures={figures}
+      onTopUp={paymentsShown ? topUp : null}
+      onWithdraw={withdraw}
+    />,
   ];
   const cards = [
     <OutlinedCard key="current" name="current">
@@ -343,19 +351,21 @@ export default function CreditManagementScreen({ bottomNavigationBar = null }: C
       />
     </OutlinedCard>,
   ];
-  const actions = [
-    <div
-      key="actions"
-      style={{ display: "flex", flexDirection: "column", gap: 12, width: "100%", padding: "12px 0" }}
-    >
-      <Button variant="contained" fullWidth onClick={topUp}>
-        {AppLocalizations.topUp}
-      </Button>
-      <Button variant="outlined" fullWidth disabled={withdraw === null} onClick={withdraw ?? undefined}>
-        {AppLocalizations.withdraw}
-      </Button>
-    </div>,
-  ];
+  const actions = !paymentsShown
+    ? []
+    : [
+        <div
+          key="actions"
+          style={{ display: "flex", flexDirection: "column", gap: 12, width: "100%", padding: "12px 0" }}
+        >
+          <Button variant="contained" fullWidth onClick={topUp}>
+            {AppLocalizations.topUp}
+          </Button>
+          <Button variant="outlined" fullWidth disabled={withdraw === null} onClick={withdraw ?? undefined}>
+            {AppLocalizations.withdraw}
+          </Button>
+        </div>,
+      ];
   return (
     <div data-screen="CreditManagementScreen" style={pageStyle}>
       <div style={{ display: "flex", alignItems: "center", height: 56, padding: "0 16px", flexShrink: 0 }}>
