@@ -174,6 +174,8 @@ for (const outcome of outcomes) {
     page,
     request,
   }, info) => {
+    // Two sign-ins, a full page load on the checkout and the five-second countdown.
+    test.slow();
     const username = await seedAccount(request, info, { figures: { credits: 5 } });
     await signIn(page, username);
     await openCredits(page);
