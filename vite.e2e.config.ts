@@ -37,6 +37,7 @@ export default defineConfig({
         people_store: resolve("e2e/pages/people_store.html"),
         interviewer_voice: resolve("e2e/pages/interviewer_voice.html"),
         picture_message: resolve("e2e/pages/picture_message.html"),
+        credit_widgets: resolve("e2e/pages/credit_widgets.html"),
       },
     },
   },

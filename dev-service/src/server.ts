@@ -31,6 +31,7 @@ import "./tasks/dialogue";
 import "./tasks/voice_interview";
 import { handleMindTextHook } from "./tasks/mind_texts";
 import "./tasks/uploads";
+import { handleCheckoutRequest, handleCreditHook, seedDemoCredits } from "./tasks/credits";
 import { handlePeopleHook, seedDemoPeopleBook } from "./tasks/people";
 
 /**
@@ -178,8 +179,11 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
           ? `E-mail to ${mail.email}: temporary password ${mail.code}`
           : `E-mail to ${mail.email}: verification code ${mail.code} (${mail.reason})`,
       );
+    store.onTopUpLinkSent = (mail) => log(`E-mail to ${mail.email}: top-up link ${mail.link}`);
   }
   const demoAccount = mode === "demo" ? await store.seedDemoAccount(options.demoAccount) : null;
+  const demoUser = demoAccount ? store.accounts.get(demoAccount.username) : undefined;
+  if (demoUser) seedDemoCredits(store, demoUser);
   for (const clone of demoAccount ? store.clonesOf(demoAccount.username) : []) seedDemoPeopleBook(clone);
 
   const failed = (res: ServerResponse, error: unknown) => {
@@ -216,6 +220,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       );
       return;
     }
+    if (providerOn && handleCheckoutRequest(req, res, store)) return;
     if (path.startsWith(devHookPrefix)) {
       // Outside test mode the hooks do not exist: no app route answers in their place either.
       if (!hooksOn) {
@@ -227,6 +232,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       handleStorageHook(req, res, store, hookPath)
         .then((handled) => handled || handlePeopleHook(req, res, store, `${hookPath}${query}`))
         .then((handled) => handled || handleMindTextHook(req, res, store, `${hookPath}${query}`))
+        .then((handled) => handled || handleCreditHook(req, res, store, `${hookPath}${query}`))
         .then(
           (handled) =>
             handled || handleDevHook(req, res, { ...endpoint, recorder, identityIssuer, conversationSync }),

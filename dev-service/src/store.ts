@@ -34,7 +34,26 @@ export interface Account {
   updatedAt: number;
   lastLogin: number | null;
   credits: number;
+  /** The other credit figures "get_user" reports; none is stored for what can be withdrawn. */
+  frozenCredits: number;
+  topupCredits: number;
+  earnedCredits: number;
+  spentCredits: number;
+  withdrawnCredits: number;
+  taxWithheldCredits: number;
+  /** Every movement of the account's credits, in the order they happened. */
+  creditLedger: CreditLedgerRow[];
   isActive: boolean;
+}
+
+/** One movement of an account's credits as "get_transaction_history" reports it. */
+export interface CreditLedgerRow {
+  transactionId: string;
+  type: string;
+  reason: string | null;
+  direction: "credit" | "debit";
+  amount: number;
+  timestamp: number;
 }
 
 export interface Session {
@@ -314,6 +333,8 @@ export class DevStore {
    * mails. Demo mode prints them; otherwise nothing is told.
    */
   onMailSent: ((mail: { email: string; reason: string; code: string }) => void) | null = null;
+  /** Told of every top-up link mailed (the demo prints it). */
+  onTopUpLinkSent: ((mail: { email: string; link: string }) => void) | null = null;
   /** Wrong guesses of passwords and e-mail pairs, by purpose and user name. */
   readonly guessLimiter = new GuessLimiter();
   /** By deletion status token. */
@@ -450,6 +471,13 @@ export class DevStore {
       updatedAt: now,
       lastLogin: null,
       credits: fields.credits ?? 100,
+      frozenCredits: 0,
+      topupCredits: 0,
+      earnedCredits: 0,
+      spentCredits: 0,
+      withdrawnCredits: 0,
+      taxWithheldCredits: 0,
+      creditLedger: [],
       isActive: true,
     };
     this.accounts.set(account.username, account);

@@ -7,7 +7,8 @@ import { roundHalfAwayFromZero } from "../utils/rounding";
 
 /**
  * An integer stays; a real number is rounded to the nearest integer; any other value is read as
- * the text of an integer; what cannot be read (and null) is none.
+ * the text of an integer (a sign, then decimal digits or "0x" and hexadecimal ones); what cannot
+ * be read (and null) is none.
  */
 export function asIntSeconds(value: unknown): number | null {
   if (value == null) return null;
@@ -16,5 +17,9 @@ export function asIntSeconds(value: unknown): number | null {
     return Number.isInteger(value) ? value : roundHalfAwayFromZero(value);
   }
   const text = (typeof value === "string" ? value : String(value)).trim();
-  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : null;
+  if (/^[+-]?\d+$/.test(text)) return Number.parseInt(text, 10);
+  const hex = /^([+-]?)0x([0-9a-f]+)$/i.exec(text);
+  if (!hex) return null;
+  const magnitude = Number.parseInt(hex[2] ?? "", 16);
+  return hex[1] === "-" ? -magnitude : magnitude;
 }

@@ -41,6 +41,17 @@ const LazyProfileScreen = lazy(() => import("../screens/profile_screen"));
 const LazyChatroomScreen = lazy(() => import("../screens/chatroom_screen"));
 const LazyKelvoraScreen = lazy(() => import("../screens/kelvora_screen"));
 const LazyBlogRoute = lazy(() => import("../widgets/blog/blog_dialogs"));
+const LazyCreditManagementScreen = lazy(() => import("../screens/credit_management_screen"));
+const LazyPaymentSuccessScreen = lazy(() =>
+  import("../screens/stripe_payment_screens").then((module) => ({
+    default: module.StripePaymentSuccessScreen,
+  })),
+);
+const LazyPaymentCancelScreen = lazy(() =>
+  import("../screens/stripe_payment_screens").then((module) => ({
+    default: module.StripePaymentCancelScreen,
+  })),
+);
 
 function screen(props: PlaceholderPageProps): ReactNode {
   return (
@@ -94,8 +105,6 @@ interface RouteRow {
   readonly build: PageBuilder;
 }
 
-const currency = { currency: "currencyCapitalized" };
-
 const table: ReadonlyMap<string, RouteRow> = new Map<string, RouteRow>([
   ["/", { set: "entry", build: () => <WelcomeScreen /> }],
   [
@@ -115,18 +124,7 @@ const table: ReadonlyMap<string, RouteRow> = new Map<string, RouteRow>([
   ["/login", { set: "entry", build: () => lazyScreen(LazyLoginScreen) }],
   ["/register", { set: "entry", build: () => lazyScreen(LazyRegisterScreen) }],
   ["/profile", { set: "protected", build: () => lazyScreen(LazyProfileScreen) }],
-  [
-    "/credit-management",
-    {
-      set: "protected",
-      build: () =>
-        screen({
-          screen: "CreditManagementScreen",
-          titleKey: "currencyManagement",
-          titleArgumentKeys: currency,
-        }),
-    },
-  ],
+  ["/credit-management", { set: "protected", build: () => lazyScreen(LazyCreditManagementScreen) }],
   ["/kelvora", { set: "protected", build: () => lazyScreen(LazyKelvoraScreen) }],
   ["/clone-management", { set: "protected", build: () => lazyScreen(LazyCloneManagementScreen) }],
   ["/dialogue", { set: "protected", build: () => lazyScreen(LazyDialoguePage) }],
@@ -135,16 +133,14 @@ const table: ReadonlyMap<string, RouteRow> = new Map<string, RouteRow>([
     "/stripe-payment-success",
     {
       set: "public",
-      build: () => screen({ screen: "StripePaymentSuccessScreen", titleKey: "paymentSuccessful" }),
+      build: (args) => (
+        <Suspense fallback={<SpinnerPage />}>
+          <LazyPaymentSuccessScreen args={args} />
+        </Suspense>
+      ),
     },
   ],
-  [
-    "/stripe-payment-cancel",
-    {
-      set: "public",
-      build: () => screen({ screen: "StripePaymentCancelScreen", titleKey: "paymentCancelled" }),
-    },
-  ],
+  ["/stripe-payment-cancel", { set: "public", build: () => lazyScreen(LazyPaymentCancelScreen) }],
   [
     "/withdrawal",
     { set: "protected", build: () => screen({ screen: "WithdrawalScreen", titleKey: "withdraw" }) },

@@ -46,7 +46,6 @@ import { HomeMainMenuButton, type HomeMenuValue } from "../widgets/home/home_mai
 import { HomeProfileEntry } from "../widgets/home/home_profile_entry";
 import { HomeTab, homeTabTitle, isHomeTabIndex } from "../widgets/home/home_tab";
 import { HomeTabPlaceholder } from "../widgets/home/home_tab_placeholder";
-import PlaceholderPage from "../widgets/placeholder_page";
 import type { AnchorBox } from "../widgets/popup_route_menu";
 import { ThemeToggle } from "../widgets/theme_toggle";
 import { isShortWindow } from "../widgets/window_fit";
@@ -56,6 +55,7 @@ import { chatroomScreen, dialogueScreen, PreloadedScreen } from "./preloaded_scr
 const LazyCloneManagementScreen = lazy(() => import("./clone_management_screen"));
 const LazyKelvoraScreen = lazy(() => import("./kelvora_screen"));
 const LazyProfileScreen = lazy(() => import("./profile_screen"));
+const LazyCreditManagementScreen = lazy(() => import("./credit_management_screen"));
 
 export interface HomeScreenProps {
   /** 0 to 4; the route gives 2, the home tab, for anything else. */
@@ -71,18 +71,19 @@ function ShellBottomNavigation({ state }: { state: HomeScreenState }) {
 
 /** A page pushed above the shell whose screen is still to come, with the shell's bar at its foot. */
 function PushedPagePlaceholder({ state, page }: { state: HomeScreenState; page: HomePushedPage }) {
-  const content =
-    page === "/profile" ? (
+  if (page === "/credit-management") {
+    // The credits page stands above the shell's own bar, so tabs switch from there.
+    return (
       <Suspense fallback={null}>
-        <LazyProfileScreen />
+        <LazyCreditManagementScreen bottomNavigationBar={<ShellBottomNavigation state={state} />} />
       </Suspense>
-    ) : (
-      <PlaceholderPage
-        screen="CreditManagementScreen"
-        titleKey="currencyManagement"
-        titleArgumentKeys={{ currency: "currencyCapitalized" }}
-      />
     );
+  }
+  const content = (
+    <Suspense fallback={null}>
+      <LazyProfileScreen />
+    </Suspense>
+  );
   return (
     <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column" }}>
       <div style={{ position: "relative", flex: 1, minHeight: 0 }}>{content}</div>

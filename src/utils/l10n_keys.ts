@@ -46,6 +46,7 @@ const name = ["name"] as const;
 const relation = ["relation"] as const;
 const subjectAndRelation = ["subject", "relation"] as const;
 const objectAndRelation = ["object", "relation"] as const;
+const currencyArg = ["currency"] as const;
 
 export const textKeys = {
   // Common texts.
@@ -172,6 +173,19 @@ export const textKeys = {
   humanCountWithNumber: { key: "humanCount", args: count },
   joinedLabel: { args: ["date"] },
   showingMembers: { args: ["filtered", "total"] },
+  // Credits and payments.
+  addCurrency: { args: currencyArg },
+  currencyBenefits: { args: currencyArg },
+  currencyNowAvailableInAccount: { args: currencyArg },
+  currencySustainMessage: { args: currencyArg },
+  currencyToppedUpSuccessfully: { args: currencyArg },
+  dataRefreshed: { args: currencyArg },
+  errorLoadingCreditData: { args: error },
+  failedToRefreshCurrencyError: { args: currencyArg },
+  followTheCurrency: { args: currencyArg },
+  paymentLinkSentToEmail: { args: currencyArg },
+  refreshCurrencyTooltip: { args: currencyArg },
+  withCurrencyYouCan: { args: currencyArg },
 
   // The interviewer's own sentences, in the interview voice's gender.
   voiceInterviewEndingFacts: interviewer,

@@ -18,7 +18,6 @@ import type { LoginSession, SignInEvent } from "../models/login_history";
 import { ApiService } from "../services/api_service";
 import { prefersReducedMotion } from "../toolkit/animation_controller";
 import { argbToCss } from "../toolkit/argb_color";
-import { Route } from "../toolkit/navigator";
 import { useListenable } from "../toolkit/use_listenable";
 import { useWindowMetrics } from "../toolkit/window_metrics";
 import { AppLocalizations } from "../utils/app_localizations";
@@ -33,6 +32,7 @@ import { DialogUtils } from "./dialog_utils";
 import { type LoginHistorySection, LoginHistorySheetState, locationLine } from "./login_history_sheet_state";
 import { useOwnedNotifier } from "./owned_notifier";
 import { SheetHandle } from "./sheet_handle";
+import { showSheetRoute } from "./sheet_route";
 import { isSideBySideWidth, popupMaxHeight } from "./window_fit";
 
 const grey = "var(--kelvora-on-surface-secondary)";
@@ -672,28 +672,7 @@ export function LoginHistorySheet() {
   );
 }
 
-/** The sheet's frame: the card colour, top corners rounded by 20 px, clear of the unsafe areas. */
-const loginHistorySheetPresentation = Object.freeze({
-  sx: {
-    "& .MuiDrawer-paper": {
-      borderRadius: "20px 20px 0 0",
-      maxHeight: "calc(100% - env(safe-area-inset-top, 0px))",
-      paddingBottom: "env(safe-area-inset-bottom, 0px)",
-      overflow: "hidden",
-    },
-  },
-});
-
 /** Opens the login history as a bottom sheet; resolves when it closes. */
 export function showLoginHistorySheet(context: ScreenContext): Promise<unknown> {
-  const navigator = context.navigator;
-  if (!context.mounted || !navigator) return Promise.resolve(undefined);
-  return navigator.push(
-    new Route({
-      kind: "sheet",
-      settings: { name: "login_history_sheet" },
-      presentation: loginHistorySheetPresentation,
-      build: () => <LoginHistorySheet />,
-    }),
-  );
+  return showSheetRoute(context, "login_history_sheet", 20, () => <LoginHistorySheet />);
 }

@@ -1,0 +1,54 @@
+import { ThemeProvider } from "@mui/material/styles";
+import { useState } from "react";
+import { createRoot } from "react-dom/client";
+import { AppLocalizations } from "../../src/utils/app_localizations";
+import { AppTheme } from "../../src/utils/app_theme";
+import { AnimatedCreditText, CreditTextStyle } from "../../src/widgets/animated_credit_text";
+import { FancyCreditButton } from "../../src/widgets/fancy_credit_button";
+import { TextScaleLayer } from "../../src/widgets/text_scale_layer";
+
+/**
+ * A page for the browser tests only: the balance button, which the profile screen will show, and
+ * the two kinds of animated balance figure, each counting its taps.
+ */
+function CreditWidgetsPage() {
+  const [hovered, setHovered] = useState(false);
+  const [taps, setTaps] = useState({ button: 0, available: 0 });
+  const tap = (key: keyof typeof taps) => () => setTaps((count) => ({ ...count, [key]: count[key] + 1 }));
+  return (
+    <div style={{ padding: 24, display: "flex", flexDirection: "column", gap: 24, alignItems: "flex-start" }}>
+      <div
+        data-testid="button-area"
+        onPointerEnter={(event) => setHovered(event.pointerType === "mouse")}
+        onPointerLeave={() => setHovered(false)}
+      >
+        <FancyCreditButton credits={3} onTap={tap("button")} isHovered={hovered} />
+      </div>
+      <AnimatedCreditText
+        text="12.50"
+        style={{ fontSize: 40, fontWeight: 700 }}
+        creditStyle={CreditTextStyle.available}
+        onTap={tap("available")}
+      />
+      <AnimatedCreditText
+        text="7.50"
+        style={{ fontSize: 40, fontWeight: 700, color: "#2e7d32" }}
+        creditStyle={CreditTextStyle.withdrawable}
+      />
+      <p data-testid="taps">{`button ${taps.button}, available ${taps.available}`}</p>
+    </div>
+  );
+}
+
+async function start(): Promise<void> {
+  await AppLocalizations.initialize();
+  createRoot(document.getElementById("root")!).render(
+    <ThemeProvider theme={AppTheme.lightTheme}>
+      <TextScaleLayer>
+        <CreditWidgetsPage />
+      </TextScaleLayer>
+    </ThemeProvider>,
+  );
+}
+
+void start();
