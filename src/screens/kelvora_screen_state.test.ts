@@ -50,7 +50,13 @@ const draftWithWriteUp = (cloneCodename: string): KelvoraDraft => ({
   writeUpRange: { start: 0, end: 19 },
 });
 
-function harness(options: { stored?: KelvoraDraft; upload?: () => Promise<Record<string, unknown>> } = {}) {
+function harness(
+  options: {
+    stored?: KelvoraDraft;
+    upload?: () => Promise<Record<string, unknown>>;
+    refreshClones?: () => Promise<Clone[]>;
+  } = {},
+) {
   const navigator = new Navigator({
     onGenerateRoute: (settings) => new Route({ settings, build: () => null }),
     initialRouteName: "/kelvora",
@@ -73,10 +79,12 @@ function harness(options: { stored?: KelvoraDraft; upload?: () => Promise<Record
     auth: { status: AuthStatus.authenticated, restoreSession: async () => {} },
     cloneService: {
       checkAuthentication: async () => true,
-      refreshClones: async () => [
-        new Clone({ codename: "ana", nickname: "Ana" }),
-        new Clone({ codename: "bo", nickname: "Bo" }),
-      ],
+      refreshClones:
+        options.refreshClones ??
+        (async () => [
+          new Clone({ codename: "ana", nickname: "Ana" }),
+          new Clone({ codename: "bo", nickname: "Bo" }),
+        ]),
     },
     api: {
       getCachedClones: async () => [],
@@ -184,6 +192,27 @@ describe("KelvoraScreenState, the send", () => {
     h.type(text);
     await h.state.uploadMind();
     expect([h.state.errorText, h.state.controller.text, h.uploads.length]).toEqual([message(), text, 0]);
+  });
+
+  it("keeps a refusal when a fresh clone list lands after it, and a fresh list ends only a list failure", async () => {
+    let failing = true;
+    const h = harness({
+      refreshClones: async () => {
+        if (failing) throw new Error("503");
+        return [new Clone({ codename: "ana", nickname: "Ana" })];
+      },
+    });
+    await h.restore({ ...emptyDraft, cloneCodename: "ana" });
+    await h.state.loadClones();
+    const failure = h.state.errorText;
+    expect(failure.startsWith(AppLocalizations.failedToLoadClones(""))).toBe(true);
+    failing = false;
+    await h.state.loadClones();
+    expect(h.state.errorText).toBe("");
+    h.type("two words");
+    await h.state.uploadMind();
+    await h.state.loadClones();
+    expect(h.state.errorText).toBe(AppLocalizations.enterAtLeastWords);
   });
 
   it("checks the words before the length", async () => {

@@ -57,6 +57,8 @@ export class KelvoraScreenState extends ChangeNotifier {
   private draftRestore: Promise<void> | null = null;
   private mounted = false;
   private started = false;
+  /** The clone list's own failure while it is the text shown. */
+  private cloneLoadFailure: string | null = null;
   private stopLifecycleWatch: (() => void) | null = null;
   private readonly onBoxChange = () => this.notifyListeners();
 
@@ -226,7 +228,10 @@ export class KelvoraScreenState extends ChangeNotifier {
       this.clones = clones;
       this.isRefreshing = false;
       if (endsLoading) this.isLoading = false;
-      this.box.errorText = "";
+      // A fresh list ends only its own failure: a send's refusal the user just got stays.
+      if (this.cloneLoadFailure !== null && this.box.errorText === this.cloneLoadFailure)
+        this.box.errorText = "";
+      this.cloneLoadFailure = null;
       if (!clones.some((clone) => clone.codename === this.selectedCodename)) this.selectedCodename = "";
       this.chooseFirstCloneIfNone();
     });
@@ -274,6 +279,7 @@ export class KelvoraScreenState extends ChangeNotifier {
           this.isRefreshing = false;
           this.isLoading = false;
           this.box.errorText = AppLocalizations.failedToLoadClones(sanitizeErrorMessage(errorTextOf(error)));
+          this.cloneLoadFailure = this.box.errorText;
         });
     }
   }
