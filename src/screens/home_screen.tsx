@@ -42,8 +42,9 @@ import {
   readFreshClones,
 } from "../widgets/home/home_feature_cards";
 import { HomeGreetingChooser } from "../widgets/home/home_greeting_chooser";
+import { warmUpScrambleScripts } from "../widgets/home/home_greeting_decode_text";
 import { HomeMainMenuButton, type HomeMenuValue } from "../widgets/home/home_main_menu";
-import { HomeProfileEntry } from "../widgets/home/home_profile_entry";
+import { HomeProfileEntry, useGreetingFont } from "../widgets/home/home_profile_entry";
 import { HomeTab, homeTabTitle, isHomeTabIndex } from "../widgets/home/home_tab";
 import { HomeTabPlaceholder } from "../widgets/home/home_tab_placeholder";
 import type { AnchorBox } from "../widgets/popup_route_menu";
@@ -140,6 +141,9 @@ const visuallyHidden: CSSProperties = {
 function HomeGreetingArea({ state, width }: { state: HomeScreenState; width: number }) {
   const user = state.user;
   const session = state.homeGreetingSession;
+  const fontKey = JSON.stringify(useGreetingFont().font);
+  // While the greeting waits for the tab's content, the scripts its typing draws are looked up.
+  useEffect(() => warmUpScrambleScripts(JSON.parse(fontKey)), [fontKey]);
   // Before the content is measured there is no width to choose the line that fits by.
   // Nor before the tab's first content stands: the choice depends on it (whether the user owns a
   // clone), and the typing should not share its frames with the cards' arrival.

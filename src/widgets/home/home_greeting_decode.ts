@@ -106,6 +106,11 @@ const foreignScripts: readonly (readonly string[])[] = [
 
 const symbols = "0123456789#$%&*+=/<>?";
 
+/** Each script the scramble may draw from, as one text: measuring it finds the script's face. */
+export function scrambleScriptSamples(): string[] {
+  return foreignScripts.map((pool) => pool.join(""));
+}
+
 /** A well-mixed 32-bit hash of integers (a murmur-style finaliser over each input). */
 function hashOf(...values: number[]): number {
   let h = 0x9e3779b9;

@@ -20,6 +20,7 @@ import {
   HomeGreetingDecodePlan,
   HomeGreetingScramble,
   homeGreetingCellKindOf,
+  scrambleScriptSamples,
 } from "./home_greeting_decode";
 
 /** A line's text style as drawn: the font after the text zoom, its colour and line height. */
@@ -30,6 +31,45 @@ export interface DecodeTextStyle {
 }
 
 const seedLimit = 2 ** 30;
+
+const warmedFonts = new Set<string>();
+
+/**
+ * Measures every script the scramble draws from in `font`, one script per idle moment, so that
+ * the browser has found each script's face before the typing needs it: the first glyph of a
+ * script otherwise costs a frame its budget. Returns a cancel.
+ */
+export function warmUpScrambleScripts(font: MeasuredFont): () => void {
+  const key = `${cssFont(font)}|${font.letterSpacingPx}`;
+  if (warmedFonts.has(key) || typeof window === "undefined") return () => {};
+  warmedFonts.add(key);
+  const samples = scrambleScriptSamples();
+  const idle = (work: () => void) =>
+    typeof window.requestIdleCallback === "function"
+      ? window.requestIdleCallback(work, { timeout: 1000 })
+      : window.setTimeout(work, 0);
+  const cancelIdle = (handle: number) =>
+    typeof window.cancelIdleCallback === "function"
+      ? window.cancelIdleCallback(handle)
+      : window.clearTimeout(handle);
+  let handle: number | null = null;
+  const step = () => {
+    const sample = samples.shift();
+    if (sample === undefined) {
+      handle = null;
+      return;
+    }
+    textMeasurer().lineWidth(sample, font);
+    handle = idle(step);
+  };
+  handle = idle(step);
+  return () => {
+    if (handle === null) return;
+    cancelIdle(handle);
+    // Cut short: a later showing warms again.
+    warmedFonts.delete(key);
+  };
+}
 
 /** One text laid out once: the line, its cells and their boxes, the plan and the glyph widths. */
 export class DecodeLayout {

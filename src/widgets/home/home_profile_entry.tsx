@@ -3,7 +3,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import { useTheme } from "@mui/material/styles";
 import type { User } from "../../models/user_model";
 import { argbToCss } from "../../toolkit/argb_color";
-import { fontsGeneration, textMeasurer } from "../../toolkit/text_measurer";
+import { fontsGeneration, type MeasuredFont, textMeasurer } from "../../toolkit/text_measurer";
 import { useListenable } from "../../toolkit/use_listenable";
 import { AppLocalizations } from "../../utils/app_localizations";
 import { AppTheme } from "../../utils/app_theme";
@@ -103,6 +103,17 @@ function ProfileHint({ onDismiss }: { readonly onDismiss: () => void }) {
 
 const scaledButtonSize = cssOfTextStyle(resolveTextStyle({ fontSize: 14 })).fontSize;
 
+/** The greeting's text style, and its font as measured after the text zoom. */
+export function useGreetingFont(): { style: ReturnType<typeof resolveTextStyle>; font: MeasuredFont } {
+  const scaler = useTextScaler();
+  const style = resolveTextStyle({
+    ...AppTheme.bodyStyle,
+    fontSize: greetingFontSize,
+    lineHeight: greetingLineHeight,
+  });
+  return { style, font: measuredFontOf(style, scaler) };
+}
+
 /**
  * The top of the home tab: the user's avatar, the greeting of the moment and their name, one
  * button that opens the profile, and below it, while the user is getting started, the hint.
@@ -119,16 +130,10 @@ export function HomeProfileEntry({
   const theme = useTheme();
   const dark = theme.kelvora?.isDark ?? theme.palette.mode === "dark";
   const secondary = argbToCss(dark ? 0xb3ffffff : 0x8a000000);
-  const scaler = useTextScaler();
   // Widths measured in a fallback face are measured again once the web fonts are in.
   useListenable(fontsGeneration);
   const name = displayNameOf(user);
-  const greetingStyle = resolveTextStyle({
-    ...AppTheme.bodyStyle,
-    fontSize: greetingFontSize,
-    lineHeight: greetingLineHeight,
-  });
-  const font = measuredFontOf(greetingStyle, scaler);
+  const { style: greetingStyle, font } = useGreetingFont();
   const { line, fits } = chooseFittingGreetingLine(lines, font, width, textMeasurer());
   const catalog = AppLocalizations.homeGreetings;
   const nameStyle = resolveTextStyle({
