@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { personPickerRows } from "./person_picker";
 import { bookOf, installLanguage } from "./people_words_test_support";
+import { personPickerRows } from "./person_picker";
 
 beforeEach(() => installLanguage("en"));
 
@@ -11,7 +11,14 @@ describe("the person picker's rows", () => {
     ["an exact name offers nobody new", "Ann", true, [], null, ["ann", "anna"]],
     ["a name differing in case is offered above the match", "ann", true, [], "ann", ["ann", "anna"]],
     ["the offered name is trimmed", "  Cy  ", true, [], "Cy", []],
-    ["blanks count as empty: the whole book, the owner too", "   ", true, [], null, ["me", "ann", "anna", "bo"]],
+    [
+      "blanks count as empty: the whole book, the owner too",
+      "   ",
+      true,
+      [],
+      null,
+      ["me", "ann", "anna", "bo"],
+    ],
     ["without new persons nothing is offered", "Cy", false, [], null, []],
     ["the name of an excluded person is offered as new", "Bo", true, ["bo"], "Bo", []],
   ])("%s", (_case, text, allowNewPerson, excluded, offerNew, ids) => {
