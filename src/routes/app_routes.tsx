@@ -32,6 +32,7 @@ const LazyExternalAuthorizationScreen = lazy(() => import("../screens/external_a
 const LazyProfileScreen = lazy(() => import("../screens/profile_screen"));
 const LazyChatroomScreen = lazy(() => import("../screens/chatroom_screen"));
 const LazyBlogRoute = lazy(() => import("../widgets/blog/blog_dialogs"));
+const LazyMindGraphScreen = lazy(() => import("../screens/mind_graph_screen"));
 
 function screen(props: PlaceholderPageProps): ReactNode {
   return (
@@ -151,7 +152,14 @@ const table: ReadonlyMap<string, RouteRow> = new Map<string, RouteRow>([
   ["/terms", { set: "public", build: () => lazyScreen(LazyTermsScreen) }],
   [
     "/mind-graph",
-    { set: "protected", build: () => screen({ screen: "MindGraphScreen", titleKey: "mindGraphTitle" }) },
+    {
+      set: "protected",
+      build: (args) => (
+        <Suspense fallback={<SpinnerPage />}>
+          <LazyMindGraphScreen args={args} />
+        </Suspense>
+      ),
+    },
   ],
   [
     "/blog",

@@ -53,7 +53,7 @@ function choices(
       opened.push(id);
     },
     openQuestions: async () => {},
-    showError: (error) => errors.push(error),
+    takeErrorShower: () => (error) => errors.push(error),
     ...overrides,
   };
 }

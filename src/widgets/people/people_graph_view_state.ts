@@ -42,8 +42,8 @@ export interface PeopleViewChoices {
   pickPerson(): Promise<PersonChoice | undefined>;
   openPerson(personId: string): Promise<void>;
   openQuestions(): Promise<void>;
-  /** Shows a failed edit; the messenger is the one of the view before the edit began. */
-  showError(error: unknown): void;
+  /** Takes the view's messenger now and gives what shows a failed edit on it later. */
+  takeErrorShower(): (error: unknown) => void;
 }
 
 export type PeopleEmptyMessage = "empty" | "noMatches" | "noMatchesWithFilter";
@@ -243,12 +243,13 @@ export class PeopleGraphViewState extends ChangeNotifier {
     const name = choice.newName;
     if (name === null) return;
     const personId = this.newPersonId();
+    const showError = this.choices.takeErrorShower();
     const editing = this._store.edit((editId) => PeopleEdit.addPerson(editId, { name, personId }));
     void this.whileChoosing(this.choices.openPerson(personId));
     try {
       await editing;
     } catch (error) {
-      this.choices.showError(error);
+      showError(error);
     }
   }
 
