@@ -160,9 +160,9 @@ test("a failed first load offers retry; initials show while a photo loads and wh
   });
   const cut = (route: Route) =>
     failing && route.request().postData()?.includes('"get_people"') ? route.abort() : route.fallback();
-  await openPeople(page, request, info, () =>
-    page.route((url) => url.pathname.startsWith("/kelvora-dev"), cut),
-  );
+  await openPeople(page, request, info, async () => {
+    await page.route((url) => url.pathname.startsWith("/kelvora-dev"), cut);
+  });
   await expect(page.getByText(english.peopleLoadFailed)).toBeVisible();
   failing = false;
   await page.getByRole("button", { name: english.retry }).click();

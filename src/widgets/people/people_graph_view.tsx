@@ -27,7 +27,12 @@ import {
   startsAscending,
 } from "./people_graph_view_state";
 import { PeopleMessage, PeopleSearchField, PeopleSectionTitle } from "./people_kit";
-import { PeopleShowns, peopleSortFieldLabel, peopleSortFieldOrder } from "./people_list_filter";
+import {
+  PeopleShowns,
+  peopleSortFieldLabel,
+  peopleSortFieldOrder,
+  preparePeopleSearch,
+} from "./people_list_filter";
 import { PeoplePendingPage } from "./people_pending_page";
 import { PersonListRow } from "./person_list_row";
 import { showPersonPicker } from "./person_picker";
@@ -255,6 +260,13 @@ function PeopleList({ state }: { state: PeopleGraphViewState }) {
   const rows = state.rows;
   const book = state.store.book;
   const message = state.emptyMessage(rows.length > 0);
+  // The search words of a large book take a while: work them out once the rows are painted, so
+  // the first keystroke does not wait for them.
+  useEffect(() => {
+    if (typeof requestIdleCallback !== "function") return;
+    const handle = requestIdleCallback(() => preparePeopleSearch(book), { timeout: 2_000 });
+    return () => cancelIdleCallback(handle);
+  }, [book]);
   const entries = useMemo(() => {
     const list: ListEntry[] = [];
     let previous: string | null | undefined;

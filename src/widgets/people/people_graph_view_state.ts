@@ -142,7 +142,7 @@ export class PeopleGraphViewState extends ChangeNotifier {
   get rows(): PeopleListRow[] {
     const key = [this._store.book, this._filter, this._searchText, this._sortField, this._ascending];
     const memo = this.rowsMemo;
-    if (memo !== null && memo.key.every((part, index) => part === key[index])) return memo.rows;
+    if (memo?.key.every((part, index) => part === key[index])) return memo.rows;
     const rows = peopleListRows(
       this._store.book,
       this._filter,

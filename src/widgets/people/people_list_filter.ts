@@ -479,6 +479,11 @@ const searchWordsOf = perBook((book) => {
   return words as ReadonlyMap<string, PeopleSearchWords>;
 });
 
+/** Works out the search words of a book ahead of the first search (once per book). */
+export function preparePeopleSearch(book: PeopleBook): void {
+  searchWordsOf(book);
+}
+
 export function peopleSearchWords(book: PeopleBook, person: KnownPerson): PeopleSearchWords {
   return searchWordsOf(book).get(person.personId) ?? noSearchWords;
 }
