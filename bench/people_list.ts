@@ -51,6 +51,9 @@ await withBenchApp("people-list", async ({ post, signedInPage }) => {
   await post("accounts", { username, password, clone_codenames: [codename] });
   await post("people/book", { codename, book: seedBook() });
   const page = await signedInPage({ width: 390, height: 844 }, username, password);
+  page.on("console", (message) => {
+    if (message.text().startsWith("screen shown after")) console.log(message.text());
+  });
   const openClones = async () => {
     await page.getByRole("tab", { name: "Clone management" }).click();
     await page.getByRole("button", { name: "People graph", exact: true }).waitFor();
@@ -76,9 +79,14 @@ await withBenchApp("people-list", async ({ post, signedInPage }) => {
             (b) => b.textContent === "People graph",
           );
           const start = performance.now();
+          let screenAt = 0;
           const look = () => {
-            if (document.querySelector("[data-person-row]")) resolve(performance.now() - start);
-            else requestAnimationFrame(look);
+            if (screenAt === 0 && document.querySelector('[data-screen="MindGraphScreen"]'))
+              screenAt = performance.now() - start;
+            if (document.querySelector("[data-person-row]")) {
+              console.log(`screen shown after ${screenAt.toFixed(1)} ms`);
+              resolve(performance.now() - start);
+            } else requestAnimationFrame(look);
           };
           (button as HTMLElement).click();
           requestAnimationFrame(look);

@@ -4,6 +4,7 @@ import { AuthStateContext } from "../app_providers";
 import { AuthStatus } from "../models/auth_status";
 import { Clone } from "../models/clone_model";
 import { loadLoginScreen } from "../screens/login_screen_loader";
+import { mindGraphScreen, PreloadedScreen } from "../screens/preloaded_screen";
 import { WelcomeScreen } from "../screens/welcome_screen";
 import { logger } from "../services/logging_service";
 import { addPostFrameCallback, endOfFrame } from "../toolkit/frame_scheduler";
@@ -32,7 +33,6 @@ const LazyExternalAuthorizationScreen = lazy(() => import("../screens/external_a
 const LazyProfileScreen = lazy(() => import("../screens/profile_screen"));
 const LazyChatroomScreen = lazy(() => import("../screens/chatroom_screen"));
 const LazyBlogRoute = lazy(() => import("../widgets/blog/blog_dialogs"));
-const LazyMindGraphScreen = lazy(() => import("../screens/mind_graph_screen"));
 
 function screen(props: PlaceholderPageProps): ReactNode {
   return (
@@ -154,11 +154,7 @@ const table: ReadonlyMap<string, RouteRow> = new Map<string, RouteRow>([
     "/mind-graph",
     {
       set: "protected",
-      build: (args) => (
-        <Suspense fallback={<SpinnerPage />}>
-          <LazyMindGraphScreen args={args} />
-        </Suspense>
-      ),
+      build: (args) => <PreloadedScreen loader={mindGraphScreen} props={{ args }} />,
     },
   ],
   [
