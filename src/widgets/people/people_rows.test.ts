@@ -13,7 +13,12 @@ const book = bookOf()
   .alias("mum", "Mama")
   .person("kim", "Kim")
   .relation("r1", "me", "mum", T.mother)
-  .relation("r2", "mum", "kim", T.friend, { from: 100 * day, until: 400 * day, startedByOwner: true, endedByOwner: true })
+  .relation("r2", "mum", "kim", T.friend, {
+    from: 100 * day,
+    until: 400 * day,
+    startedByOwner: true,
+    endedByOwner: true,
+  })
   .relation("r3", "me", "kim", T.colleague, { words: "my desk neighbour", heard: true })
   .build();
 const person = (id: string) => {
