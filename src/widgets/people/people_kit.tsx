@@ -243,6 +243,8 @@ export function PeopleSearchField({
     <TextField
       size="small"
       fullWidth
+      // The field's own clear button stands in for the browser's.
+      sx={{ "& input::-webkit-search-cancel-button": { display: "none" } }}
       value={value}
       placeholder={hint}
       autoFocus={autoFocus}
