@@ -10,15 +10,15 @@ import RefreshIcon from "@mui/icons-material/Refresh";
 import SearchOffIcon from "@mui/icons-material/SearchOff";
 import CircularProgress from "@mui/material/CircularProgress";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useEffect, useMemo, useRef } from "react";
 import { ClonePeopleStore } from "../../services/clone_people_store";
 import { Route } from "../../toolkit/navigator";
-import { useListenable } from "../../toolkit/use_listenable";
 import { useWindowMetrics } from "../../toolkit/window_metrics";
 import { AppLocalizations } from "../../utils/app_localizations";
 import { ColoredSnackBarMessenger, scaffoldMessengerKey } from "../../utils/colored_snackbar";
 import { type ScreenContext, useScreenContext } from "../../utils/screen_context";
 import { FilterSortPill, showListFilterDialog, showListSortDialog } from "../list_filter_sort";
+import { useOwnedNotifier } from "../owned_notifier";
 import { isShortWindow } from "../window_fit";
 import {
   PeopleGraphViewState,
@@ -57,7 +57,7 @@ function pushPage(context: ScreenContext, build: () => ReactNode): Promise<void>
 
 function viewChoices(
   context: ScreenContext,
-  store: ClonePeopleStore,
+  storeOf: () => ClonePeopleStore,
   accountId: () => string | null,
 ): PeopleViewChoices {
   return {
@@ -71,13 +71,18 @@ function viewChoices(
         { ascendingWhenChosen: startsAscending },
       ),
     pickPerson: () =>
-      showPersonPicker(context, store, AppLocalizations.peopleAddPerson, {
+      showPersonPicker(context, storeOf(), AppLocalizations.peopleAddPerson, {
         allowNewPerson: true,
         accountId: accountId(),
       }),
-    openPerson: (personId) =>
-      pushPage(context, () => <PeoplePendingPage store={store} personId={personId} />),
-    openQuestions: () => pushPage(context, () => <PeoplePendingPage store={store} personId={null} />),
+    openPerson: (personId) => {
+      const store = storeOf();
+      return pushPage(context, () => <PeoplePendingPage store={store} personId={personId} />);
+    },
+    openQuestions: () => {
+      const store = storeOf();
+      return pushPage(context, () => <PeoplePendingPage store={store} personId={null} />);
+    },
     takeErrorShower: () => {
       const messenger = scaffoldMessengerKey.currentState;
       return (error: unknown) => {
@@ -102,20 +107,22 @@ export function PeopleGraphView({ store, accountId }: PeopleGraphViewProps) {
   const context = useScreenContext();
   const accountRef = useRef(accountId);
   accountRef.current = accountId;
-  const [state] = useState(
+  const storeRef = useRef(store);
+  storeRef.current = store;
+  const state = useOwnedNotifier(
     () =>
       new PeopleGraphViewState(
-        store,
-        viewChoices(context, store, () => accountRef.current),
+        storeRef.current,
+        viewChoices(
+          context,
+          () => storeRef.current,
+          () => accountRef.current,
+        ),
         ClonePeopleStore.newPersonId,
       ),
+    (owned) => owned.start(),
   );
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
   useEffect(() => state.setStore(store), [state, store]);
-  useListenable(state);
 
   const phase = state.phase;
   if (phase === "failed")
