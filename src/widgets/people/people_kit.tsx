@@ -8,7 +8,7 @@ import InputAdornment from "@mui/material/InputAdornment";
 import { useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
-import type { ReactNode, Ref } from "react";
+import type { CSSProperties, ReactNode, Ref } from "react";
 import { useWindowMetrics } from "../../toolkit/window_metrics";
 import { AppLocalizations } from "../../utils/app_localizations";
 import { dialogWidthForViewport } from "../../utils/dialog_metrics";
@@ -35,6 +35,19 @@ function useDark(): boolean {
 export const peopleTrailingIconInset = 17;
 /** The end padding of a trailing three-dot menu button, so its icon lines up with the others. */
 export const peopleTrailingMenuButtonEndPadding = 7;
+
+/** Value buttons at the end of a row (days, answers, a clip to choose). */
+export const peopleRowButtonStyle: CSSProperties = {
+  minWidth: 48,
+  minHeight: 44,
+  fontSize: 15,
+  textTransform: "none",
+};
+
+/** A button at the end of a card row: no inner padding, 48 × 48, its label aligned as asked. */
+export function peopleFlushRowButtonStyle(alignment: CSSProperties["justifyContent"]): CSSProperties {
+  return { ...peopleRowButtonStyle, padding: 0, minHeight: 48, justifyContent: alignment };
+}
 
 export interface PeopleMessageAction {
   readonly icon: ReactNode;
@@ -133,10 +146,7 @@ export function PeoplePageFooter({
         <span style={{ flex: "1 1 auto", color: peopleForeground(dark, 170) }}>
           {AppLocalizations.peopleLoadFailed}
         </span>
-        <Button
-          onClick={onRetry}
-          style={{ minWidth: 48, minHeight: 48, padding: 0, fontSize: 15, textTransform: "none" }}
-        >
+        <Button onClick={onRetry} style={{ ...peopleFlushRowButtonStyle("flex-end"), alignSelf: "flex-end" }}>
           {AppLocalizations.retry}
         </Button>
       </div>
@@ -149,17 +159,7 @@ export function PeoplePageFooter({
     );
   if (onMore !== null)
     return (
-      <Button
-        onClick={onMore}
-        style={{
-          minWidth: 48,
-          minHeight: 48,
-          padding: 0,
-          fontSize: 15,
-          justifyContent: "flex-start",
-          textTransform: "none",
-        }}
-      >
+      <Button onClick={onMore} style={peopleFlushRowButtonStyle("flex-start")}>
         {AppLocalizations.peopleShowMore}
       </Button>
     );
