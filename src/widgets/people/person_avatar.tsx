@@ -9,7 +9,7 @@ import { useWindowMetrics } from "../../toolkit/window_metrics";
 import { graphemeCount } from "../../utils/whole_characters";
 import { initialsOf } from "./people_words";
 import { decodedSide, faceSquare } from "./person_face_geometry";
-import { type PersonPhotoCache, personPhotoCache } from "./person_photo_cache";
+import { PersonPhotoCache, personPhotoCache } from "./person_photo_cache";
 
 export interface PersonAvatarProps {
   readonly person: KnownPerson;
@@ -203,7 +203,8 @@ export function PersonFaceImage({
   );
   const [decoded, setDecoded] = useState<{ key: string; image: ImageBitmap } | null>(null);
   const [failedKey, setFailedKey] = useState<string | null>(null);
-  const key = `${side} ${photo}`;
+  // A renewed signature of the same picture keeps the painted image while it resolves again.
+  const key = PersonPhotoCache.keyOf(photo, side);
   useEffect(() => {
     let current = true;
     cache.resolve(photo, side).then(
