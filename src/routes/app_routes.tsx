@@ -12,6 +12,7 @@ import { AuthStateContext } from "../app_providers";
 import { AuthStatus } from "../models/auth_status";
 import { Clone } from "../models/clone_model";
 import { loadLoginScreen } from "../screens/login_screen_loader";
+import { mindGraphScreen, PreloadedScreen } from "../screens/preloaded_screen";
 import { WelcomeScreen } from "../screens/welcome_screen";
 import { logger } from "../services/logging_service";
 import { addPostFrameCallback, endOfFrame } from "../toolkit/frame_scheduler";
@@ -156,7 +157,10 @@ const table: ReadonlyMap<string, RouteRow> = new Map<string, RouteRow>([
   ["/terms", { set: "public", build: () => lazyScreen(LazyTermsScreen) }],
   [
     "/mind-graph",
-    { set: "protected", build: () => screen({ screen: "MindGraphScreen", titleKey: "mindGraphTitle" }) },
+    {
+      set: "protected",
+      build: (args) => <PreloadedScreen loader={mindGraphScreen} props={{ args }} />,
+    },
   ],
   [
     "/blog",

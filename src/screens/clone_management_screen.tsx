@@ -11,7 +11,15 @@ import Select from "@mui/material/Select";
 import { ThemeProvider as MuiThemeProvider, useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
-import { type CSSProperties, lazy, type ReactNode, Suspense, useLayoutEffect, useState } from "react";
+import {
+  type CSSProperties,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useState,
+} from "react";
 import { useAuthServiceSlot } from "../app_providers";
 import type { Clone } from "../models/clone_model";
 import type { VoiceInterviewOutcome } from "../models/voice_interview_outcome";
@@ -72,6 +80,7 @@ import {
   type TabSwitch,
   type VoiceInterviewRequest,
 } from "./clone_management_screen_state";
+import { mindGraphScreen } from "./preloaded_screen";
 
 const VoiceInterviewScreen = lazy(() => import("./voice_interview_screen"));
 
@@ -244,6 +253,10 @@ function TopBar({ state }: { state: CloneManagementScreenState }) {
 
 function ManagementContent({ state }: { state: CloneManagementScreenState }) {
   const selected = state.selectedClone;
+  // The people button's screen loads while the page stands, so it opens without waiting for it.
+  useEffect(() => {
+    if (selected !== null) void mindGraphScreen.load();
+  }, [selected]);
   const header = [
     <div key="header" style={{ paddingTop: 8 }}>
       <CloneHeader state={state} />

@@ -43,3 +43,6 @@ export function PreloadedScreen<P extends object>({ loader, props }: { loader: S
 /** The home shell's dialogue and chatrooms tabs, loaded once the shell stands. */
 export const dialogueScreen = new ScreenLoader(() => import("./dialogue_screen"));
 export const chatroomScreen = new ScreenLoader(() => import("./chatroom_screen"));
+
+/** The mind graph screen, loaded while the clone page that opens it stands. */
+export const mindGraphScreen = new ScreenLoader<{ args: unknown }>(() => import("./mind_graph_screen"));

@@ -239,6 +239,10 @@ export const textKeys = {
   peopleRoleOfMe: { args: relation },
   peopleSaidAs: { args: ["words"] },
 
+  // The people list and its pickers.
+  labelWithCount: { args: ["label", "count"] },
+  peopleNewPersonNamed: { args: name },
+
   // Sentences about a clone, in the clone's gender.
   experienceEmotionsSingle: consciousness,
   externalGrowthExplainer: consciousness,

@@ -21,3 +21,10 @@ export function cutToWholeCharacters(text: string, n: number): string {
   }
   return text.slice(0, end);
 }
+
+/** How many grapheme clusters the text holds. */
+export function graphemeCount(text: string): number {
+  let count = 0;
+  for (const _ of graphemes().segment(text)) count += 1;
+  return count;
+}

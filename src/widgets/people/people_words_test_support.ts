@@ -33,6 +33,7 @@ export class BookBuilder {
   private readonly people: Json[] = [];
   private readonly byId = new Map<string, Json>();
   private readonly relationships: Json[] = [];
+  private readonly questions: Json[] = [];
 
   private find(id: string): Json {
     const person = this.byId.get(id);
@@ -120,8 +121,25 @@ export class BookBuilder {
     return this;
   }
 
+  /** Other fields of a person as the service writes them ("has_face", "status", "mentioned_count"…). */
+  with(id: string, fields: Json): this {
+    Object.assign(this.find(id), fields);
+    return this;
+  }
+
+  /** An open question about the persons. */
+  question(id: string, personIds: readonly string[], kind = "unconfirmed_person"): this {
+    this.questions.push({ review_id: id, kind, reason: "", person_ids: personIds, relationship_ids: [] });
+    return this;
+  }
+
   build(): PeopleBook {
-    return PeopleBook.fromJson({ version: 1, people: this.people, relationships: this.relationships });
+    return PeopleBook.fromJson({
+      version: 1,
+      people: this.people,
+      relationships: this.relationships,
+      pending_reviews: this.questions,
+    });
   }
 }
 

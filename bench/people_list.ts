@@ -1,0 +1,133 @@
+import { withBenchApp } from "./bench_app";
+
+/**
+ * Prints, for a people book of 2,000 persons in the cache, the time from the press of the clone
+ * tab's people button to the first painted rows of the list (budget: 300 ms), and the longest
+ * frame after each keystroke of a search typed into it (budget: 32 ms). It prints figures only.
+ */
+const personCount = 2_000;
+const relationTypes = [
+  "mother",
+  "friend",
+  "colleague",
+  "classmate",
+  "relative",
+  "older_sister",
+  "pet",
+  "other",
+];
+const searched = "person 1";
+
+function seedBook() {
+  const people = [{ person_id: "me", kind: "self", canonical_name: "Me", status: "confirmed", aliases: [] }];
+  const relationships = [];
+  for (let i = 1; i < personCount; i += 1) {
+    const id = `p${i}`;
+    people.push({
+      person_id: id,
+      kind: i % 41 === 0 ? "animal" : i % 37 === 0 ? "ai" : "human",
+      canonical_name: `Person ${i}`,
+      status: i % 9 === 0 ? "automatic" : "confirmed",
+      aliases: [{ alias_id: `a-${id}`, text: `Nick ${i}`, kind: "nickname", person_id: id }] as never[],
+    });
+    if (i % 5 !== 0)
+      relationships.push({
+        relationship_id: `r${i}`,
+        subject_person_id: i % 3 === 0 ? `p${i - 1}` : "me",
+        object_person_id: id,
+        relationship_type: relationTypes[i % relationTypes.length],
+        status: "confirmed",
+        provenance: "conversation",
+        owner_stated: true,
+      });
+  }
+  return { people, relationships };
+}
+
+await withBenchApp("people-list", async ({ post, signedInPage }) => {
+  const username = `bench-${Date.now()}`;
+  const password = "correct horse";
+  const codename = `${username}-clone`;
+  await post("accounts", { username, password, clone_codenames: [codename] });
+  await post("people/book", { codename, book: seedBook() });
+  const page = await signedInPage({ width: 390, height: 844 }, username, password);
+  page.on("console", (message) => {
+    if (message.text().startsWith("screen shown after")) console.log(message.text());
+  });
+  const openClones = async () => {
+    await page.getByRole("tab", { name: "Clone management" }).click();
+    await page.getByRole("button", { name: "People graph", exact: true }).waitFor();
+  };
+  // A first visit fills the cache; later visits show the cached book while the service is slow.
+  await openClones();
+  await page.getByRole("button", { name: "People graph", exact: true }).click();
+  await page.locator("[data-person-row]").first().waitFor();
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("tab", { name: "Home" }).click();
+  await post("faults", { task: "get_people", delay_ms: 3_000 });
+
+  for (let run = 1; run <= 3; run += 1) {
+    // A fresh start of the app: the book comes from its cache.
+    await page.goto(`${new URL(page.url()).origin}/#/home`);
+    await page.reload();
+    await page.getByRole("tab", { name: "Clone management" }).waitFor();
+    await openClones();
+    const ms = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const button = [...document.querySelectorAll("button")].find(
+            (b) => b.textContent === "People graph",
+          );
+          const start = performance.now();
+          let screenAt = 0;
+          const look = () => {
+            if (screenAt === 0 && document.querySelector('[data-screen="MindGraphScreen"]'))
+              screenAt = performance.now() - start;
+            if (document.querySelector("[data-person-row]")) {
+              console.log(`screen shown after ${screenAt.toFixed(1)} ms`);
+              resolve(performance.now() - start);
+            } else requestAnimationFrame(look);
+          };
+          (button as HTMLElement).click();
+          requestAnimationFrame(look);
+        }),
+    );
+    console.log(
+      `first rows of ${personCount} cached persons, run ${run}: ${ms.toFixed(1)} ms (budget 300 ms)`,
+    );
+  }
+
+  const search = page.getByRole("searchbox", { name: "Search people" });
+  await search.click();
+  let longest = 0;
+  for (const key of searched) {
+    await page.evaluate(() => {
+      const state = { last: performance.now(), longest: 0, running: true };
+      (globalThis as Record<string, unknown>).__peopleFrames = state;
+      const step = (now: number) => {
+        state.longest = Math.max(state.longest, now - state.last);
+        state.last = now;
+        if (state.running) requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+    await page.keyboard.type(key);
+    // Two frames after the keystroke's frame, so its work has been painted.
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(null)))),
+    );
+    const frame = await page.evaluate(() => {
+      const state = (globalThis as Record<string, unknown>).__peopleFrames as {
+        longest: number;
+        running: boolean;
+      };
+      state.running = false;
+      return state.longest;
+    });
+    longest = Math.max(longest, frame);
+    console.log(`longest frame after typing "${key}": ${frame.toFixed(1)} ms`);
+  }
+  console.log(
+    `longest frame per search keystroke over ${personCount} persons: ${longest.toFixed(1)} ms (budget 32 ms)`,
+  );
+});

@@ -1,0 +1,405 @@
+import ArrowDownwardIcon from "@mui/icons-material/ArrowDownward";
+import ArrowUpwardIcon from "@mui/icons-material/ArrowUpward";
+import CloudOffOutlinedIcon from "@mui/icons-material/CloudOffOutlined";
+import FilterListIcon from "@mui/icons-material/FilterList";
+import FilterListOffIcon from "@mui/icons-material/FilterListOff";
+import HelpOutlineIcon from "@mui/icons-material/HelpOutlineOutlined";
+import PeopleOutlinedIcon from "@mui/icons-material/PeopleOutlined";
+import PersonAddAlt1OutlinedIcon from "@mui/icons-material/PersonAddAlt1Outlined";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import SearchOffIcon from "@mui/icons-material/SearchOff";
+import CircularProgress from "@mui/material/CircularProgress";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { type ReactNode, useEffect, useMemo, useRef } from "react";
+import { ClonePeopleStore } from "../../services/clone_people_store";
+import { Route } from "../../toolkit/navigator";
+import { useWindowMetrics } from "../../toolkit/window_metrics";
+import { AppLocalizations } from "../../utils/app_localizations";
+import { ColoredSnackBarMessenger, scaffoldMessengerKey } from "../../utils/colored_snackbar";
+import { type ScreenContext, useScreenContext } from "../../utils/screen_context";
+import { FilterSortPill, showListFilterDialog, showListSortDialog } from "../list_filter_sort";
+import { useOwnedNotifier } from "../owned_notifier";
+import { isShortWindow } from "../window_fit";
+import {
+  PeopleGraphViewState,
+  PeopleLayout,
+  type PeopleViewChoices,
+  startsAscending,
+} from "./people_graph_view_state";
+import { PeopleMessage, PeopleSearchField, PeopleSectionTitle } from "./people_kit";
+import {
+  PeopleShowns,
+  peopleSortFieldLabel,
+  peopleSortFieldOrder,
+  preparePeopleSearch,
+} from "./people_list_filter";
+import { PeoplePendingPage } from "./people_pending_page";
+import { PersonListRow } from "./person_list_row";
+import { showPersonPicker } from "./person_picker";
+
+export interface PeopleGraphViewProps {
+  readonly store: ClonePeopleStore;
+  /** The list; the graph layout comes with the graph canvas. */
+  readonly layout: PeopleLayout.list;
+  /** Handed to the person card. */
+  readonly apiService?: unknown;
+  /** The signed-in account, which keys the search history. */
+  readonly accountId: string | null;
+}
+
+const headerMaxWidth = 640;
+
+function pushPage(context: ScreenContext, build: () => ReactNode): Promise<void> {
+  const navigator = context.navigator;
+  if (!context.mounted || navigator === null) return Promise.resolve();
+  return navigator.push(new Route<void>({ settings: { name: null }, build })).then(() => {});
+}
+
+function viewChoices(
+  context: ScreenContext,
+  storeOf: () => ClonePeopleStore,
+  accountId: () => string | null,
+): PeopleViewChoices {
+  return {
+    chooseFilter: (groups) => showListFilterDialog(context, groups, AppLocalizations.filters),
+    chooseSort: (field, ascending) =>
+      showListSortDialog(
+        context,
+        ascending,
+        field,
+        peopleSortFieldOrder.map((value) => ({ value, label: peopleSortFieldLabel(value) })),
+        { ascendingWhenChosen: startsAscending },
+      ),
+    pickPerson: () =>
+      showPersonPicker(context, storeOf(), AppLocalizations.peopleAddPerson, {
+        allowNewPerson: true,
+        accountId: accountId(),
+      }),
+    openPerson: (personId) => {
+      const store = storeOf();
+      return pushPage(context, () => <PeoplePendingPage store={store} personId={personId} />);
+    },
+    openQuestions: () => {
+      const store = storeOf();
+      return pushPage(context, () => <PeoplePendingPage store={store} personId={null} />);
+    },
+    takeErrorShower: () => {
+      const messenger = scaffoldMessengerKey.currentState;
+      return (error: unknown) => {
+        if (messenger !== null) ColoredSnackBarMessenger.showErrorSnackBar(messenger, error);
+      };
+    },
+  };
+}
+
+type ListEntry =
+  | { readonly kind: "section"; readonly key: string; readonly title: string }
+  | {
+      readonly kind: "row";
+      readonly key: string;
+      readonly personId: string;
+      readonly heading: string | null;
+    }
+  | { readonly kind: "message"; readonly key: string };
+
+/** The people of one clone as a list under a header of search, filter, sort, questions and add. */
+export function PeopleGraphView({ store, accountId }: PeopleGraphViewProps) {
+  const context = useScreenContext();
+  const accountRef = useRef(accountId);
+  accountRef.current = accountId;
+  const storeRef = useRef(store);
+  storeRef.current = store;
+  const state = useOwnedNotifier(
+    () =>
+      new PeopleGraphViewState(
+        storeRef.current,
+        viewChoices(
+          context,
+          () => storeRef.current,
+          () => accountRef.current,
+        ),
+        ClonePeopleStore.newPersonId,
+      ),
+    (owned) => owned.start(),
+  );
+  useEffect(() => state.setStore(store), [state, store]);
+
+  const phase = state.phase;
+  if (phase === "failed")
+    return (
+      <Centre>
+        <PeopleMessage
+          icon={<CloudOffOutlinedIcon fontSize="inherit" />}
+          text={AppLocalizations.peopleLoadFailed}
+          action={{
+            icon: <RefreshIcon fontSize="inherit" />,
+            label: AppLocalizations.retry,
+            onPressed: () => state.retry(),
+          }}
+        />
+      </Centre>
+    );
+  if (phase === "loading")
+    return (
+      <Centre>
+        <CircularProgress aria-label={AppLocalizations.peopleGraphTitle} />
+      </Centre>
+    );
+  return (
+    <div style={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
+      <PeopleHeader state={state} />
+      <PeopleList state={state} />
+    </div>
+  );
+}
+
+function Centre({ children }: { children: ReactNode }) {
+  return (
+    <div
+      style={{
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        height: "100%",
+        minHeight: 0,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function PeopleHeader({ state }: { state: PeopleGraphViewState }) {
+  const metrics = useWindowMetrics();
+  const short = isShortWindow(metrics);
+  const iconStyle = { fontSize: 16 };
+  const pills: ReactNode[] = [];
+  const filter = state.filter;
+  if (state.showsFilterPill)
+    pills.push(
+      <FilterSortPill
+        key="filter"
+        icon={<FilterListIcon style={iconStyle} />}
+        label={state.filterLabel}
+        count={filter.activeCount}
+        onTap={() => void state.chooseFilter()}
+        onClear={filter.isEveryone ? null : () => state.clearFilter()}
+        clearTooltip={AppLocalizations.all}
+      />,
+    );
+  if (state.showsSortPill(PeopleLayout.list))
+    pills.push(
+      <FilterSortPill
+        key="sort"
+        icon={
+          state.ascending ? <ArrowUpwardIcon style={iconStyle} /> : <ArrowDownwardIcon style={iconStyle} />
+        }
+        label={peopleSortFieldLabel(state.sortField)}
+        onTap={() => void state.chooseSort()}
+        onClear={state.sortIsDefault ? null : () => state.resetSort()}
+        clearTooltip={AppLocalizations.reset}
+      />,
+    );
+  if (state.questionCount > 0)
+    pills.push(
+      <FilterSortPill
+        key="questions"
+        icon={<HelpOutlineIcon style={iconStyle} />}
+        label={AppLocalizations.labelWithCount(AppLocalizations.peopleQuestionsTitle, state.questionCount)}
+        onTap={() => void state.openQuestions()}
+      />,
+    );
+  pills.push(
+    <FilterSortPill
+      key="add"
+      icon={<PersonAddAlt1OutlinedIcon style={iconStyle} />}
+      label={AppLocalizations.peopleAddPerson}
+      onTap={() => void state.addPerson()}
+    />,
+  );
+  const field = (
+    <PeopleSearchField
+      value={state.searchText}
+      onChange={(text) => state.setSearchText(text)}
+      hint={AppLocalizations.peopleSearchHint}
+    />
+  );
+  const pillRow = (
+    <div
+      data-people-pills=""
+      style={{
+        display: "flex",
+        gap: 8,
+        overflowX: "auto",
+        scrollbarWidth: "none",
+        padding: short ? 0 : "0 16px 8px",
+      }}
+    >
+      {pills.map((pill) => (
+        <div key={(pill as { key: string }).key} style={{ flex: "none" }}>
+          {pill}
+        </div>
+      ))}
+    </div>
+  );
+  return (
+    <div style={{ width: "100%", maxWidth: headerMaxWidth, margin: "0 auto", flex: "none" }}>
+      {short ? (
+        <div style={{ display: "flex", alignItems: "center", gap: 8, padding: "8px 16px" }}>
+          <div style={{ flex: "1 1 auto", minWidth: 0 }}>{field}</div>
+          <div style={{ maxWidth: Math.max(0, metrics.width - 200), minWidth: 0 }}>{pillRow}</div>
+        </div>
+      ) : (
+        <>
+          <div style={{ padding: "8px 16px" }}>{field}</div>
+          {pillRow}
+        </>
+      )}
+    </div>
+  );
+}
+
+const sectionEstimate = 56;
+const rowEstimate = 72;
+
+function PeopleList({ state }: { state: PeopleGraphViewState }) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const rows = state.rows;
+  const book = state.store.book;
+  const message = state.emptyMessage(rows.length > 0);
+  // The search words of a large book take a while: work them out once the rows are painted, so
+  // the first keystroke does not wait for them.
+  useEffect(() => {
+    if (typeof requestIdleCallback !== "function") return;
+    const handle = requestIdleCallback(() => preparePeopleSearch(book), { timeout: 2_000 });
+    return () => cancelIdleCallback(handle);
+  }, [book]);
+  const entries = useMemo(() => {
+    const list: ListEntry[] = [];
+    let previous: string | null | undefined;
+    for (const [index, row] of rows.entries()) {
+      const section = row.section;
+      if (section !== null && (index === 0 || previous !== section))
+        list.push({ kind: "section", key: `s:${section}`, title: PeopleShowns.label(section) });
+      previous = section;
+      list.push({
+        kind: "row",
+        key: `r:${section ?? ""}:${row.person.personId}`,
+        personId: row.person.personId,
+        heading: section === null ? null : PeopleShowns.label(section),
+      });
+    }
+    if (message !== null) list.push({ kind: "message", key: "message" });
+    return list;
+  }, [rows, message]);
+  const virtualizer = useVirtualizer<HTMLDivElement, Element>({
+    count: entries.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: (index) => (entries[index]?.kind === "section" ? sectionEstimate : rowEstimate),
+    getItemKey: (index) => entries[index]?.key ?? index,
+    paddingEnd: 24,
+    overscan: 6,
+  });
+  const renderEntry = (entry: ListEntry): ReactNode => {
+    switch (entry.kind) {
+      case "section":
+        return (
+          <div style={{ padding: "0 16px" }}>
+            <PeopleSectionTitle title={entry.title} gap={8} />
+          </div>
+        );
+      case "row": {
+        const person = book.personById(entry.personId);
+        if (person === null) return null;
+        return (
+          <PersonListRow
+            store={state.store}
+            person={person}
+            heading={entry.heading}
+            onTap={() => state.openPerson(entry.personId)}
+          />
+        );
+      }
+      case "message":
+        return <EmptyMessage state={state} message={message} />;
+    }
+  };
+  return (
+    <div ref={scroller} data-people-list="" style={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto" }}>
+      <ul
+        aria-label={AppLocalizations.peopleGraphTitle}
+        style={{
+          listStyle: "none",
+          padding: 0,
+          position: "relative",
+          height: virtualizer.getTotalSize(),
+          maxWidth: headerMaxWidth,
+          margin: "0 auto",
+        }}
+      >
+        {virtualizer.getVirtualItems().map((item) => {
+          const entry = entries[item.index];
+          if (entry === undefined) return null;
+          return (
+            <li
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              style={{
+                position: "absolute",
+                top: 0,
+                left: 0,
+                width: "100%",
+                transform: `translateY(${item.start}px)`,
+              }}
+            >
+              {renderEntry(entry)}
+            </li>
+          );
+        })}
+      </ul>
+    </div>
+  );
+}
+
+function EmptyMessage({
+  state,
+  message,
+}: {
+  state: PeopleGraphViewState;
+  message: ReturnType<PeopleGraphViewState["emptyMessage"]>;
+}) {
+  switch (message) {
+    case "empty":
+      return (
+        <PeopleMessage
+          icon={<PeopleOutlinedIcon fontSize="inherit" />}
+          text={AppLocalizations.peopleEmpty}
+          action={{
+            icon: <PersonAddAlt1OutlinedIcon fontSize="inherit" />,
+            label: AppLocalizations.peopleAddPerson,
+            onPressed: () => void state.addPerson(),
+          }}
+        />
+      );
+    case "noMatches":
+    case "noMatchesWithFilter":
+      return (
+        <PeopleMessage
+          icon={<SearchOffIcon fontSize="inherit" />}
+          text={AppLocalizations.peopleNoMatches}
+          action={
+            message === "noMatchesWithFilter"
+              ? {
+                  icon: <FilterListOffIcon fontSize="inherit" />,
+                  label: AppLocalizations.peopleClearFilter,
+                  onPressed: () => state.clearFilter(),
+                }
+              : null
+          }
+        />
+      );
+    default:
+      return null;
+  }
+}

@@ -1,0 +1,87 @@
+import { SensitiveMemoryCacheRegistry } from "../../services/sensitive_memory_cache_registry";
+import { MediaConstants } from "../../utils/media_constants";
+
+/**
+ * The decoded pictures of persons, shared by every avatar, card and crop editor: each is fetched
+ * once and decoded scaled down to fit a square of the asked side. Entries are kept per (stable key
+ * of the address, side), so a renewed signature of the same picture and the many avatars of one
+ * person at one size share one promise. A failed load is not kept: the next resolve (a new address
+ * or a new size) tries again.
+ */
+
+export interface PersonPhotoLoader {
+  /** Fetches the picture's bytes. */
+  fetchBlob(address: string): Promise<Blob>;
+  /** Decodes the bytes to fit within side × side. */
+  decode(blob: Blob, side: number): Promise<ImageBitmap>;
+}
+
+/** The headers a browser page may set of those the media requests carry. */
+const pictureHeaders: Readonly<Record<string, string>> = {
+  Accept: MediaConstants.mediaRequestHeaders.Accept,
+  "Accept-Language": MediaConstants.mediaRequestHeaders["Accept-Language"],
+};
+
+export const browserPhotoLoader: PersonPhotoLoader = {
+  async fetchBlob(address) {
+    const response = await fetch(address, { credentials: "omit", headers: pictureHeaders });
+    if (!response.ok) throw new Error(`The picture answered ${response.status}`);
+    return response.blob();
+  },
+  async decode(blob, side) {
+    const whole = await createImageBitmap(blob);
+    const scale = Math.min(1, side / whole.width, side / whole.height);
+    if (scale >= 1) return whole;
+    try {
+      return await createImageBitmap(whole, {
+        resizeWidth: Math.max(1, Math.round(whole.width * scale)),
+        resizeHeight: Math.max(1, Math.round(whole.height * scale)),
+        resizeQuality: "medium",
+      });
+    } finally {
+      whole.close();
+    }
+  },
+};
+
+/** How many decoded pictures are kept; the least recently asked for goes first. */
+const keptPhotos = 400;
+
+export class PersonPhotoCache {
+  private readonly entries = new Map<string, Promise<ImageBitmap>>();
+
+  constructor(private readonly loader: PersonPhotoLoader = browserPhotoLoader) {}
+
+  static keyOf(address: string, side: number): string {
+    return `${side} ${MediaConstants.stableCacheKey(address)}`;
+  }
+
+  /** The picture decoded to fit side × side; the same promise for the same picture and side. */
+  resolve(address: string, side: number): Promise<ImageBitmap> {
+    const key = PersonPhotoCache.keyOf(address, side);
+    const kept = this.entries.get(key);
+    if (kept !== undefined) {
+      this.entries.delete(key);
+      this.entries.set(key, kept);
+      return kept;
+    }
+    const loading = this.loader.fetchBlob(address).then((blob) => this.loader.decode(blob, side));
+    this.entries.set(key, loading);
+    loading.catch(() => {
+      if (this.entries.get(key) === loading) this.entries.delete(key);
+    });
+    while (this.entries.size > keptPhotos) {
+      const oldest = this.entries.keys().next().value as string;
+      this.entries.delete(oldest);
+    }
+    return loading;
+  }
+
+  clear(): void {
+    this.entries.clear();
+  }
+}
+
+/** The app's shared cache of person pictures; the account purge empties it. */
+export const personPhotoCache = new PersonPhotoCache();
+SensitiveMemoryCacheRegistry.register("person photos", () => personPhotoCache.clear());
