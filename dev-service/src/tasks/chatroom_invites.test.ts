@@ -52,12 +52,16 @@ describe("chatroom invitations", () => {
       chatroom_invite_expiry_choice: "one_week",
     });
     expect(refused.status).toBe(403);
-    expect((await member("revoke_chatroom_invite", { chatroom_id: room.id, chatroom_invite_id: id })).status).toBe(
-      403,
-    );
+    expect(
+      (await member("revoke_chatroom_invite", { chatroom_id: room.id, chatroom_invite_id: id })).status,
+    ).toBe(403);
 
-    expect((await owner("revoke_chatroom_invite", { chatroom_id: room.id, chatroom_invite_id: id })).status).toBe(200);
-    expect((await owner("revoke_chatroom_invite", { chatroom_id: room.id, chatroom_invite_id: id })).status).toBe(404);
+    expect(
+      (await owner("revoke_chatroom_invite", { chatroom_id: room.id, chatroom_invite_id: id })).status,
+    ).toBe(200);
+    expect(
+      (await owner("revoke_chatroom_invite", { chatroom_id: room.id, chatroom_invite_id: id })).status,
+    ).toBe(404);
     const renewed = await ask("k2");
     expect(renewed.json.chatroom_invite_code).not.toBe(first.json.chatroom_invite_code);
     expect((await ask("k1", "bogus")).status).toBe(400);
