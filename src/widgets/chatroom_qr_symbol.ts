@@ -300,6 +300,7 @@ export const browserQrShareTarget: QrShareTarget = {
 
 export const ChatroomQrSharer = {
   async renderPng(decoration: ChatroomQrDecoration, symbol: ChatroomQrSymbol): Promise<Uint8Array> {
+    const start = performance.now();
     const canvas = document.createElement("canvas");
     canvas.width = chatroomQrPngSide;
     canvas.height = chatroomQrPngSide;
@@ -307,6 +308,8 @@ export const ChatroomQrSharer = {
     if (context !== null) paintChatroomQr(context, symbol, decoration, chatroomQrPngSide);
     const bytes = context === null ? null : await pngBytesOf(canvas);
     if (bytes === null) throw new Error("The invitation code could not be drawn.");
+    // The drawing's time, painting and encoding, for the benchmark to read.
+    performance.measure("chatroom-qr-png", { start });
     return bytes;
   },
 
