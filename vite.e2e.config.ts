@@ -38,6 +38,7 @@ export default defineConfig({
         interviewer_voice: resolve("e2e/pages/interviewer_voice.html"),
         picture_message: resolve("e2e/pages/picture_message.html"),
         credit_widgets: resolve("e2e/pages/credit_widgets.html"),
+        chatroom_picker: resolve("e2e/pages/chatroom_picker.html"),
       },
     },
   },

@@ -26,6 +26,7 @@ import { handleStorageHook, handleStorageRequest, handleUploadedMediaRequest } f
 import { DevStore } from "./store";
 import { handleWebsitePage } from "./website_pages";
 import "./tasks/chatrooms";
+import "./tasks/chatroom_invites";
 import "./tasks/clones";
 import "./tasks/dialogue";
 import "./tasks/voice_interview";

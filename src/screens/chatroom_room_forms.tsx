@@ -18,6 +18,7 @@ import { buildConfirmAnswers } from "../widgets/confirm_question";
 import { DialogTitleWithClose } from "../widgets/dialog_title_with_close";
 import { DialogUtils } from "../widgets/dialog_utils";
 import { HelpTipIcon } from "../widgets/help_tip";
+import { lineClamp } from "../widgets/line_clamp";
 import { OptionCheckboxRow } from "../widgets/option_checkbox_row";
 import { ShownWholeOrNotAtAll, stackedOrSideBySideDialog } from "../widgets/side_by_side_dialog";
 import { useTextEditingBinding } from "../widgets/text_editing_binding";
@@ -253,15 +254,6 @@ function DeleteChatroomDialog({ room, onConfirm }: { room: Chatroom; onConfirm: 
       { isDestructive: true },
     ),
   });
-}
-
-function lineClamp(lines: number) {
-  return {
-    display: "-webkit-box",
-    WebkitLineClamp: lines,
-    WebkitBoxOrient: "vertical" as const,
-    overflow: "hidden",
-  };
 }
 
 /** Asks for the room's exact name; true when delete was pressed. */

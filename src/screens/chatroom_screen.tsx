@@ -203,8 +203,11 @@ function useChatroomScreenState(): ChatroomScreenState {
         // The counts are read again once the dialog's last answer is stored, not before.
         await ChatroomMembershipCache.idle();
       },
-      // The invitation sheet comes with its own screen.
-      showInviteSheet: () => {},
+      // The sheet and its QR encoder load on first use.
+      showInviteSheet: (room) =>
+        void import("../widgets/chatroom_invite_qr_sheet").then(({ showChatroomInviteQrSheet }) =>
+          showChatroomInviteQrSheet(context, room),
+        ),
       chooseAvatar: (name, current) =>
         AvatarSelectorExtension.showAvatarSelector(navigator, AvatarType.chatroom, name, current),
     });
@@ -909,8 +912,6 @@ function ManagementMenuEntries({
         return (
           <MenuItem
             key={value}
-            // The invitation sheet comes with its own screen; until then its entry stays disabled.
-            disabled={value === "share_code"}
             onClick={() => {
               onClose();
               state.chooseMenuEntry(room, value);

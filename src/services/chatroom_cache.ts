@@ -5,6 +5,8 @@ import { SecureAppCacheStore, SecureStorageAdapter } from "./secure_storage_adap
 
 /** The key of the last whole "get_chatrooms" answer in the encrypted store. */
 export const chatroomsCacheKey = "chatrooms_data";
+/** The chatroom pickers' shared search text and folds. */
+export const chatroomPickerViewKey = "chatroom_picker_view";
 
 /** The cache's view of the encrypted store, over whichever store the app holds now. */
 function store(): SecureAppCacheStore {
@@ -34,6 +36,28 @@ export const ChatroomCache = {
     } catch {
       logger.error("Could not read the chatroom cache");
       return null;
+    }
+  },
+
+  /** The pickers' stored view: an empty map when nothing is stored or it cannot be read. */
+  async readPickerViewState(): Promise<Record<string, unknown>> {
+    try {
+      const text = await store().read(chatroomPickerViewKey);
+      if (text === null || text === "") return {};
+      const decoded: unknown = JSON.parse(text);
+      if (!isJsonMap(decoded)) throw new TypeError("The chatroom picker view state is not a map");
+      return { ...decoded };
+    } catch {
+      logger.error("Could not read the chatroom picker view state");
+      return {};
+    }
+  },
+
+  async writePickerViewState(view: Readonly<Record<string, unknown>>): Promise<void> {
+    try {
+      await store().write(chatroomPickerViewKey, JSON.stringify(view));
+    } catch {
+      logger.error("Could not write the chatroom picker view state");
     }
   },
 

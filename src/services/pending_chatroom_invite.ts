@@ -13,15 +13,26 @@ export const pendingInviteLifetimeMs = 1_800_000;
  * forgets it.
  */
 export const PendingChatroomInvite = {
+  /** Keeps the code with the time it was saved: the code first, the time second. */
+  async remember(code: string): Promise<void> {
+    try {
+      const preferences = await getPreferences();
+      await preferences.setString(codeKey, code);
+      await preferences.setInt(savedAtKey, clock.now());
+    } catch (error) {
+      logger.debug(`PendingChatroomInvite: could not remember: ${error}`);
+    }
+  },
+
   /** The remembered code when it was saved at most 30 minutes ago; otherwise it is forgotten. */
   async read(): Promise<string | null> {
     try {
       const preferences = await getPreferences();
       const code = preferences.getString(codeKey);
+      if (code === null || code === "") return null;
       const savedAt = preferences.getInt(savedAtKey);
-      if (code === null && savedAt === null) return null;
-      const age = savedAt === null ? Number.POSITIVE_INFINITY : clock.now() - savedAt;
-      if (code !== null && code !== "" && age <= pendingInviteLifetimeMs) return code;
+      // A save time in the future is an age below zero, still within the lifetime.
+      if (savedAt !== null && clock.now() - savedAt <= pendingInviteLifetimeMs) return code;
       await PendingChatroomInvite.forget();
       return null;
     } catch (error) {

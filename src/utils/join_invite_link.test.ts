@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type InviteLinkOrigins, JoinInviteLink } from "./join_invite_link";
+import { ChatroomInviteExpiry, type InviteLinkOrigins, JoinInviteLink } from "./join_invite_link";
 
 const code = "ABCDEFGHJKMNPQ2";
 const production: InviteLinkOrigins = { websiteOrigin: "https://kelvora.example", developmentOrigin: null };
@@ -52,5 +52,26 @@ describe("JoinInviteLink.inviteCodeFrom", () => {
 
   it("builds the route of a code by plain joining", () => {
     expect(JoinInviteLink.routeNameFor(code)).toBe(`/join?invite_code=${code}`);
+  });
+});
+
+describe("share links and validity choices", () => {
+  it("builds the share link on the public host, the code unescaped and in its own case", () => {
+    expect(JoinInviteLink.shareUrlFor("abcDEF", "kelvora.example")).toBe("https://kelvora.example/j/abcDEF");
+    expect(
+      JoinInviteLink.inviteCodeFrom(JoinInviteLink.shareUrlFor(code, "kelvora.example"), production),
+    ).toBe(code);
+  });
+
+  it.each([
+    ["one_week", ChatroomInviteExpiry.oneWeek],
+    ["one_year", ChatroomInviteExpiry.oneYear],
+    ["never", ChatroomInviteExpiry.never],
+    ["ONE_YEAR", ChatroomInviteExpiry.oneMonth],
+    ["", ChatroomInviteExpiry.oneMonth],
+    [null, ChatroomInviteExpiry.oneMonth],
+    [undefined, ChatroomInviteExpiry.oneMonth],
+  ])("reads the validity id %j", (id, expected) => {
+    expect(ChatroomInviteExpiry.fromId(id)).toBe(expected);
   });
 });

@@ -136,7 +136,17 @@ function acceptsOrigin(link: UriReference, origins: InviteLinkOrigins): boolean 
   );
 }
 
+/** The public web host that share links name: the website's host (and port, when it has one). */
+export function publicWebHost(websiteOrigin: string = BuildSettings.websiteOrigin): string {
+  return new URL(websiteOrigin).host;
+}
+
 export class JoinInviteLink {
+  /** The share link of a code: "https://", the public web host, "/j/" and the code, nothing escaped. */
+  static shareUrlFor(code: string, host: string = publicWebHost()): string {
+    return `https://${host}/j/${code}`;
+  }
+
   /** The invitation code a link or scanned text carries, in capitals, or null. */
   static inviteCodeFrom(text: string, origins: InviteLinkOrigins = buildInviteLinkOrigins()): string | null {
     const link = parseUriReference(text.trim());
@@ -152,5 +162,26 @@ export class JoinInviteLink {
   /** The in-app route of a code: "/join?invite_code=" and the code, nothing escaped. */
   static routeNameFor(code: string): string {
     return `/join?invite_code=${code}`;
+  }
+}
+
+/** How long an invitation stays valid; the ids are the wire's and the preference's. */
+export class ChatroomInviteExpiry {
+  static readonly oneWeek = new ChatroomInviteExpiry("one_week");
+  static readonly oneMonth = new ChatroomInviteExpiry("one_month");
+  static readonly oneYear = new ChatroomInviteExpiry("one_year");
+  static readonly never = new ChatroomInviteExpiry("never");
+  static readonly values: readonly ChatroomInviteExpiry[] = [
+    ChatroomInviteExpiry.oneWeek,
+    ChatroomInviteExpiry.oneMonth,
+    ChatroomInviteExpiry.oneYear,
+    ChatroomInviteExpiry.never,
+  ];
+
+  private constructor(readonly id: string) {}
+
+  /** The member with exactly this id; one month for any other text and for none. */
+  static fromId(id: string | null | undefined): ChatroomInviteExpiry {
+    return ChatroomInviteExpiry.values.find((value) => value.id === id) ?? ChatroomInviteExpiry.oneMonth;
   }
 }

@@ -172,6 +172,9 @@ export const textKeys = {
   currentRole: { args: ["role"] },
   humanCountWithNumber: { key: "humanCount", args: count },
   joinedLabel: { args: ["date"] },
+  // A room's invitation sheet.
+  joinChatroomQrTitle: { args: ["chatroomName"] },
+  joinChatroomQrValidUntil: { args: ["date"] },
   showingMembers: { args: ["filtered", "total"] },
   // Credits and payments.
   addCurrency: { args: currencyArg },

@@ -1,0 +1,132 @@
+import { randomInt, randomUUID } from "node:crypto";
+import { type DevStore, nowSeconds } from "../store";
+import { badRequest, type JsonMap, registerTask, TaskRefusal, text } from "../task_table";
+
+/**
+ * Chatroom invitations: one live invitation per room and issuance key. Asking again with the same
+ * key gives the same invitation; a revoke retires it, so the next key gets a new code.
+ */
+
+const codeAlphabet = "23456789ABCDEFGHJKLMNPQRSTUVWXYZ";
+const codeLength = 15;
+const expiryChoices: Readonly<Record<string, number | null>> = {
+  one_week: 7 * 86_400,
+  one_month: 30 * 86_400,
+  one_year: 365 * 86_400,
+  never: null,
+};
+
+export interface DevChatroomInvite {
+  id: string;
+  roomId: string;
+  code: string;
+  issuanceKey: string;
+  expiryChoice: string;
+  expiresAt: number | null;
+  revoked: boolean;
+}
+
+const invitesByStore = new WeakMap<DevStore, Map<string, DevChatroomInvite>>();
+
+/** Every invitation the store has issued, by id. */
+export function chatroomInvitesOf(store: DevStore): Map<string, DevChatroomInvite> {
+  let invites = invitesByStore.get(store);
+  if (!invites) {
+    invites = new Map();
+    invitesByStore.set(store, invites);
+  }
+  return invites;
+}
+
+function newCode(): string {
+  let code = "";
+  for (let i = 0; i < codeLength; i++) code += codeAlphabet[randomInt(codeAlphabet.length)];
+  return code;
+}
+
+function expiryChoiceOf(body: JsonMap): string {
+  const choice = text(body, "chatroom_invite_expiry_choice");
+  if (!(choice in expiryChoices)) throw badRequest('"chatroom_invite_expiry_choice" is not a known choice');
+  return choice;
+}
+
+function expiresAtFor(choice: string): number | null {
+  const span = expiryChoices[choice];
+  return span === null ? null : nowSeconds() + span;
+}
+
+function forbidden(message: string): TaskRefusal {
+  return new TaskRefusal(403, message, { error: "FORBIDDEN" });
+}
+
+function roomFor(store: DevStore, body: JsonMap, username: string) {
+  const id = body.chatroom_id;
+  const room = typeof id === "string" ? store.chatrooms.get(id) : undefined;
+  if (!room) throw new TaskRefusal(404, "Chatroom not found", { error: "NOT_FOUND" });
+  const level = store.chatroomLevelOf(room.id, username);
+  const mayInvite = level !== null && (room.isPublic || level === "owner" || level === "admin");
+  return { room, level, mayInvite };
+}
+
+function liveInvite(store: DevStore, body: JsonMap, roomId: string): DevChatroomInvite {
+  const invite = chatroomInvitesOf(store).get(text(body, "chatroom_invite_id"));
+  if (!invite || invite.roomId !== roomId || invite.revoked)
+    throw new TaskRefusal(404, "Invitation not found", { error: "NOT_FOUND" });
+  return invite;
+}
+
+function inviteJson(store: DevStore, invite: DevChatroomInvite): JsonMap {
+  const host = new URL(store.publicOrigin).host;
+  return {
+    success: true,
+    chatroom_invite_id: invite.id,
+    chatroom_invite_code: invite.code,
+    chatroom_invite_url: `https://${host}/j/${invite.code}`,
+    expires_at: invite.expiresAt,
+    chatroom_invite_expiry_choice: invite.expiryChoice,
+  };
+}
+
+registerTask("create_chatroom_invite", "session", (body, account, { store }) => {
+  const { room, mayInvite } = roomFor(store, body, account!.username);
+  if (!mayInvite) throw forbidden("You may not invite people to this chatroom");
+  const key = text(body, "issuance_idempotency_key");
+  const choice = expiryChoiceOf(body);
+  const invites = chatroomInvitesOf(store);
+  for (const invite of invites.values()) {
+    if (invite.roomId === room.id && invite.issuanceKey === key && !invite.revoked)
+      return inviteJson(store, invite);
+  }
+  const invite: DevChatroomInvite = {
+    id: randomUUID(),
+    roomId: room.id,
+    code: newCode(),
+    issuanceKey: key,
+    expiryChoice: choice,
+    expiresAt: expiresAtFor(choice),
+    revoked: false,
+  };
+  invites.set(invite.id, invite);
+  return inviteJson(store, invite);
+});
+
+registerTask("update_chatroom_invite_expiry", "session", (body, account, { store }) => {
+  const { room, mayInvite } = roomFor(store, body, account!.username);
+  if (!mayInvite) throw forbidden("You may not invite people to this chatroom");
+  const invite = liveInvite(store, body, room.id);
+  invite.expiryChoice = expiryChoiceOf(body);
+  invite.expiresAt = expiresAtFor(invite.expiryChoice);
+  return {
+    success: true,
+    expires_at: invite.expiresAt,
+    chatroom_invite_expiry_choice: invite.expiryChoice,
+  };
+});
+
+registerTask("revoke_chatroom_invite", "session", (body, account, { store }) => {
+  const { room, level } = roomFor(store, body, account!.username);
+  if (level !== "owner" && level !== "admin")
+    throw forbidden("Only owners and admins may revoke invitations");
+  liveInvite(store, body, room.id).revoked = true;
+  return { success: true };
+});
