@@ -22,7 +22,7 @@ import {
   useTheme,
 } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { memo, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import type { Clone } from "../models/clone_model";
 import {
   ConversationWriteUpPlan,
@@ -30,6 +30,7 @@ import {
   type OrganizableRound,
   type RoundAttachment,
   type RoundAttachmentKind,
+  type RoundChoice,
   WriteUpLimits,
 } from "../models/conversation_write_up";
 import type { OrganizedWriteUp } from "../models/organized_write_up";
@@ -147,8 +148,16 @@ function Line({ icon, text, color }: { icon: ReactNode; text: string; color?: st
   );
 }
 
-function RoundCard({ state, round }: { state: ConversationOrganizeSheetState; round: OrganizableRound }) {
-  const choice = state.choices.rounds.get(round.id);
+/** A round's card; it renders again only when its own choice changes. */
+const RoundCard = memo(function RoundCard({
+  state,
+  round,
+  choice,
+}: {
+  state: ConversationOrganizeSheetState;
+  round: OrganizableRound;
+  choice: RoundChoice | undefined;
+}) {
   const [open, setOpen] = useState(false);
   const question = choice?.question ?? round.question;
   const kinds = [...new Set(round.attachments.map((a) => a.kind))];
@@ -219,7 +228,7 @@ function RoundCard({ state, round }: { state: ConversationOrganizeSheetState; ro
       ) : null}
     </div>
   );
-}
+});
 
 function RoundList({ state }: { state: ConversationOrganizeSheetState }) {
   const theme = useTheme();
@@ -260,7 +269,11 @@ function RoundList({ state }: { state: ConversationOrganizeSheetState }) {
               transform: `translateY(${row.start}px)`,
             }}
           >
-            <RoundCard state={state} round={state.rounds[row.index]} />
+            <RoundCard
+              state={state}
+              round={state.rounds[row.index]}
+              choice={state.choices.rounds.get(state.rounds[row.index].id)}
+            />
           </div>
         ))}
       </div>
