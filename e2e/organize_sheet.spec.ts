@@ -18,12 +18,13 @@ async function openDialogue(
   request: APIRequestContext,
   info: TestInfo,
   inputs: readonly Record<string, unknown>[],
+  otherClones: readonly string[] = [],
 ): Promise<string> {
   const stamp = `${info.project.name}${info.workerIndex}${Date.now()}`;
   const codename = `org${stamp}`.toLowerCase().replace(/[^a-z0-9]/g, "");
   const [username, password] = [`organize-${stamp}`, "correct horse"];
   const seeded = await request.post(testPageUrl("__dev/accounts"), {
-    data: { username, password, clone_codenames: [codename] },
+    data: { username, password, clone_codenames: [codename, ...otherClones] },
   });
   expect(seeded.ok()).toBe(true);
   const rounds = await request.post(testPageUrl("__dev/rounds"), {
@@ -108,4 +109,43 @@ test("a spacing refusal shows its countdown, and a held write-up asks before the
   await expect(question).toBeVisible();
   await question.getByRole("button", { name: english.organizeKeepGoing }).click();
   await expect(sheet.getByTestId("organized-write-up")).toBeVisible();
+});
+
+test("another clone's draft in the upload tab is asked about before the write-up replaces it", async ({
+  page,
+  request,
+}, info) => {
+  const other = `other${info.project.name}${info.workerIndex}${Date.now()}`
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, "");
+  const codename = await openDialogue(page, request, info, [{ text: "Tell me about the orchard." }], [other]);
+  await page.getByRole("tab", { name: english.kelvora }).click();
+  await page.getByRole("combobox", { name: english.ai }).click();
+  await page.getByRole("option", { name: other }).click();
+  const box = page.getByRole("textbox", { name: english.enterYourMindDataHere });
+  await box.fill("A draft for the other clone that must not be lost.");
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem("kelvora.kelvora_draft_text")))
+    .not.toBeNull();
+
+  await page.getByRole("tab", { name: "Dialogue" }).click();
+  await expect(page.getByRole("combobox", { name: "Dialogue" })).toHaveText(codename);
+  await openSheet(page);
+  const sheet = page.getByTestId("organize-sheet");
+  await sheet.getByRole("button", { name: english.organizeSelected }).click();
+  await sheet.getByRole("button", { name: english.voiceInterviewUseIt }).click();
+  const title = english.organizeReplaceDraftTitle.replace("{name}", other).replace("{page}", english.kelvora);
+  const question = page.getByRole("dialog", { name: title });
+  await question.getByRole("button", { name: english.organizeKeepThatDraft }).click();
+  await expect(question).toBeHidden();
+  await expect(sheet.getByTestId("organized-write-up")).toBeVisible();
+
+  await sheet.getByRole("button", { name: english.voiceInterviewUseIt }).click();
+  await page
+    .getByRole("dialog", { name: title })
+    .getByRole("button", { name: english.organizeReplaceDraft })
+    .click();
+  await expect(page.getByRole("heading", { name: english.kelvora, level: 1 })).toBeVisible();
+  await expect(box).toHaveValue(/^Asked: Tell me about the orchard\./);
+  await expect(page.getByRole("combobox", { name: english.ai })).toHaveText(codename);
 });
