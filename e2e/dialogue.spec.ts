@@ -145,7 +145,7 @@ test("the toolbar's actions stand in a row on a wide window and in a menu on a n
   await signInWithClone(page, request, info, 3);
   await expect(page.getByText("Seeded message 3", { exact: true })).toBeVisible();
   const wide = (page.viewportSize()?.width ?? 0) >= 720;
-  // With a clone selected, search and organize open their pages (plain ones until they land).
+  // With a clone selected, search opens its page (a plain one until it lands) and organize its sheet.
   if (wide) {
     await page.getByRole("button", { name: "Refresh" }).click();
     await page.getByRole("button", { name: "Search the conversation" }).click();
@@ -171,8 +171,9 @@ test("the toolbar's actions stand in a row on a wide window and in a menu on a n
     await page.getByRole("button", { name: "More options" }).click();
     await page.getByRole("menu").getByRole("menuitem", { name: "Organize the conversation" }).click();
   }
-  await expect(page.locator('[data-screen="OrganizeConversationSheet"]')).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Choose what to write up" })).toBeVisible();
   await page.goBack();
+  await expect(page.getByRole("heading", { name: "Choose what to write up" })).toBeHidden();
   await expect(page.getByText("Seeded message 3", { exact: true })).toBeVisible();
 });
 

@@ -295,17 +295,25 @@ export async function handleDevHook(
           send(res, 400, { error: "references must be a list of {title, url, text} texts" });
           return true;
         }
+        // "inputs": optional [{"text", "multimedia_ids", "references"}], the owner's side of the
+        // first rounds as given: texts with media tags, their media ids and their own references.
+        const inputs = Array.isArray(body.inputs) ? (body.inputs as JsonValueMap[]) : [];
         const newest = nowSeconds();
         for (let i = 1; i <= count; i += 1) {
+          const input = inputs[i - 1] as JsonValueMap | undefined;
+          const inputMediaIds = Array.isArray(input?.multimedia_ids)
+            ? input.multimedia_ids.filter((id): id is string => typeof id === "string")
+            : [];
           const round = store.addRound(clone, {
-            inputText: `${prefix} ${i}`,
+            inputText: typeof input?.text === "string" ? input.text : `${prefix} ${i}`,
             outputText:
               (replies[i - 1] as string | undefined) ??
               (realistic
                 ? seededReply(i, `Answer ${i}`)
                 : `Answer **${i}**: I remember _${prefix.toLowerCase()} ${i}_.`),
-            references,
-            multimediaIds: [],
+            references:
+              (input?.references === undefined ? null : seededReferences(input.references)) ?? references,
+            multimediaIds: inputMediaIds,
             opensTheConversation: false,
           });
           round.createdAt = newest - (count - i);

@@ -34,11 +34,13 @@ import { useAuthService } from "../use_auth_service";
 import { AppLocalizations } from "../utils/app_localizations";
 import { AppTheme } from "../utils/app_theme";
 import { Curves } from "../utils/curves";
+import { useScreenContext } from "../utils/screen_context";
 import { TextSelection } from "../utils/text_editing_controller";
 import { ChatBubbleStyle } from "../widgets/chat_bubble_style";
 import { ChatComposerStyle } from "../widgets/chat_composer_style";
 import { ChatConversationToolbar, type ChatToolbarAction } from "../widgets/chat_conversation_toolbar";
 import { ComposerSendButton } from "../widgets/composer_send_button";
+import { showConversationOrganizeSheet } from "../widgets/conversation_organize_sheet";
 import { DialogueCloneSelect } from "../widgets/dialogue/dialogue_clone_select";
 import {
   composerKeyAction,
@@ -223,6 +225,7 @@ interface ViewProps {
 function DialogueView({ state, props, inputRef, listRef, onBack, onCreateClone }: ViewProps) {
   const theme = useTheme();
   const { navigator } = useRouteScope();
+  const screenContext = useScreenContext();
   const metrics = useWindowMetrics();
   const typingOnShortWindow = useTypingOnShortWindow();
   const dark = theme.palette.mode === "dark";
@@ -253,16 +256,13 @@ function DialogueView({ state, props, inputRef, listRef, onBack, onCreateClone }
     {
       icon: <EditNoteIcon />,
       label: AppLocalizations.text("organizeConversation"),
-      // The organize sheet comes later; until then its page says what will be there.
       onPressed: hasClone
         ? () =>
-            openPlainPage(
-              <PlaceholderPage
-                screen="OrganizeConversationSheet"
-                titleKey="organizeConversation"
-                detail={state.selectedClone?.nickname}
-              />,
-            )
+            void state._openOrganizeSheet({
+              showSheet: (clone, items, otherName, ownerName) =>
+                showConversationOrganizeSheet(screenContext, clone, items, otherName, ownerName),
+              openUploadScreen: () => void navigator.pushNamed("/kelvora"),
+            })
         : null,
     },
   ];

@@ -3,6 +3,7 @@ import { AuthStatus } from "../models/auth_status";
 import { Clone } from "../models/clone_model";
 import type { JsonMap } from "../models/json_readers";
 import { messagesFromChats } from "../models/message_model";
+import { OrganizedWriteUp } from "../models/organized_write_up";
 import { ApiException } from "../services/api_exceptions";
 import type { TaskAnswer } from "../services/api_service";
 import type { NewestRounds } from "../services/conversation_sync";
@@ -11,6 +12,7 @@ import { installEnglishTexts, text } from "../services/http_test_support";
 import { HttpConnectionError, HttpTimeoutError } from "../services/http_transport";
 import { SecureStorageAdapter } from "../services/secure_storage_adapter";
 import { flushPostFrameCallbacks, setPostFrameAutoFlushForTesting } from "../toolkit/frame_scheduler";
+import { AppLocalizations } from "../utils/app_localizations";
 import { BroadcastStream } from "../utils/broadcast_stream";
 import { resolveCloneByCodename } from "../utils/dialogue_clone_selection";
 import type {
@@ -24,6 +26,7 @@ import {
   type DialogueApi,
   type DialogueScreenOptions,
   DialogueScreenState,
+  type OrganizeHandOff,
 } from "./dialogue_screen_state";
 
 // ---- fixtures ----
@@ -1023,4 +1026,116 @@ describe("resolveCloneByCodename", () => {
       })?.codename ?? null,
     ).toBe(expected);
   });
+});
+
+describe("the organize hand-off", () => {
+  async function organizing(options: DialogueScreenOptions = {}) {
+    await seed({ clones_data: [nova.toJson(), luna.toJson()], selected_dialogue_clone: "nova" });
+    const api = new ScriptedApi();
+    api.handlers.set("open_conversation", () => ({ success: false }));
+    const snackBars: string[] = [];
+    const state = new DialogueScreenState(options, {
+      session: {
+        status: AuthStatus.authenticated,
+        restoreSession: async () => {},
+        getCurrentUser: async () => null,
+      },
+      api,
+      conversationSync: new FakeSync(),
+      watchAppLifecycle: () => () => {},
+      showSnackBar: (shown) => snackBars.push(shown),
+    });
+    states.push(state);
+    state.start();
+    await settle();
+    api.next("get_clones").resolve([nova, luna]);
+    await settle();
+    api.next("get_chat").resolve(page("nova", [1, 2]));
+    await settle();
+    return { state, snackBars };
+  }
+
+  const writeUp = new OrganizedWriteUp({
+    text: "Written up",
+    cloneCodename: "nova",
+    consciousnessName: "Nova",
+    roundCount: 2,
+  });
+
+  function handOff(added: boolean, other: string | null = null) {
+    let resolveSheet: (result: OrganizedWriteUp | null) => void = () => {};
+    const calls = {
+      sheets: [] as [string, number, string | null, string][],
+      opened: 0,
+      copied: [] as string[],
+      errors: [] as unknown[],
+      addedWith: [] as (string | null)[],
+    };
+    const value: OrganizeHandOff = {
+      showSheet: (clone, items, otherName, ownerName) => {
+        calls.sheets.push([clone.codename, items.length, otherName, ownerName]);
+        return new Promise((resolve) => {
+          resolveSheet = resolve;
+        });
+      },
+      openUploadScreen: () => {
+        calls.opened += 1;
+      },
+      draftStore: {
+        draftInProgressForAnotherConsciousness: async () => other,
+        addWriteUp: async (_writeUp, replaceable) => {
+          calls.addedWith.push(replaceable);
+          return added;
+        },
+      },
+      copyText: async (copied) => {
+        if (copied === "refuse") throw new Error("Clipboard write was blocked");
+        calls.copied.push(copied);
+      },
+      showError: (error) => calls.errors.push(error),
+    };
+    return { value, calls, finish: (result: OrganizedWriteUp | null) => resolveSheet(result) };
+  }
+
+  it("opens one sheet for two taps, names the other clone and the owner, and switches to the upload tab", async () => {
+    const tabs: number[] = [];
+    const { state } = await organizing({
+      isEmbeddedInHome: true,
+      onNavigateToTab: (index) => tabs.push(index),
+    });
+    const { value, calls, finish } = handOff(true, "luna");
+    const first = state._openOrganizeSheet(value);
+    void state._openOrganizeSheet(value);
+    await settle();
+    expect(calls.sheets).toEqual([["nova", state.messages.length, "Luna", "User"]]);
+    finish(writeUp);
+    await first;
+    expect([calls.addedWith, tabs, calls.opened, state.isOrganizing]).toEqual([["luna"], [1], 0, false]);
+  });
+
+  it.each([
+    { copiedText: "Written up", copied: ["Written up"], snack: true, errors: 0 },
+    { copiedText: "refuse", copied: [], snack: false, errors: 1 },
+  ])(
+    "a refused write-up goes to the clipboard, and the notice shows only once it is there",
+    async ({ copiedText, copied, snack, errors }) => {
+      const { state, snackBars } = await organizing();
+      const { value, calls, finish } = handOff(false);
+      const done = state._openOrganizeSheet(value);
+      await settle();
+      finish(
+        new OrganizedWriteUp({
+          text: copiedText,
+          cloneCodename: "nova",
+          consciousnessName: "Nova",
+          roundCount: 2,
+        }),
+      );
+      await done;
+      expect([calls.copied, calls.errors.length, calls.opened]).toEqual([copied, errors, 0]);
+      expect(
+        snackBars.includes(AppLocalizations.organizedWriteUpCopiedInstead(AppLocalizations.text("kelvora"))),
+      ).toBe(snack);
+    },
+  );
 });

@@ -1,8 +1,10 @@
 import { AuthStatus } from "../models/auth_status";
 import { Clone, clonesFromList } from "../models/clone_model";
+import type { OrganizableChatItem } from "../models/conversation_write_up";
 import { DateTimeValue } from "../models/date_time_value";
 import { anyAsText, JsonFormatError, type JsonMap } from "../models/json_readers";
 import { Message, messagesFromChats } from "../models/message_model";
+import type { OrganizedWriteUp } from "../models/organized_write_up";
 import type { User } from "../models/user_model";
 import { type AppLifecycleState, type WatchAppLifecycle, watchAppLifecycle } from "../platform/app_lifecycle";
 import { ApiException } from "../services/api_exceptions";
@@ -17,6 +19,8 @@ import { addPostFrameCallback } from "../toolkit/frame_scheduler";
 import { AppLocalizations } from "../utils/app_localizations";
 import { AppNotices } from "../utils/app_notices";
 import type { BroadcastStream, StreamSubscription } from "../utils/broadcast_stream";
+import { writeClipboardText } from "../utils/clipboard_text";
+import { showAppErrorSnackBar } from "../utils/colored_snackbar";
 import { Curves } from "../utils/curves";
 import { resolveCloneByCodename } from "../utils/dialogue_clone_selection";
 import { newestRoundHasText, pageWithStoredRound, sendMayHaveLanded } from "../utils/dialogue_send_recovery";
@@ -25,6 +29,7 @@ import {
   isTimelinePaginationRequestCurrent,
   ReverseListPrependScrollController,
 } from "../utils/jump_message_scroll";
+import { KelvoraDraftStore } from "../utils/kelvora_draft_store";
 import { MediaResponseUrls } from "../utils/media_response_urls";
 import { SensitiveDraftStore } from "../utils/sensitive_draft_store";
 import { TextEditingController } from "../utils/text_editing_controller";
@@ -128,6 +133,24 @@ export interface InsertedMediaTag {
   readonly url: string;
 }
 
+/** What the organize hand-off works with; the view gives the sheet and the navigation. */
+export interface OrganizeHandOff {
+  showSheet(
+    clone: Clone,
+    items: readonly OrganizableChatItem[],
+    otherCloneName: string | null,
+    ownerName: string,
+  ): Promise<OrganizedWriteUp | null>;
+  /** Opens the upload screen's route "/kelvora". */
+  openUploadScreen(): void;
+  draftStore?: Pick<typeof KelvoraDraftStore, "addWriteUp" | "draftInProgressForAnotherConsciousness">;
+  copyText?: (text: string) => Promise<void>;
+  showError?: (error: unknown) => void;
+}
+
+/** The home shell's tab of the upload screen. */
+const uploadTabIndex = 1;
+
 export const dialogueDraftMessageKey = "dialogue_draft_message";
 export const dialogueDraftCloneCodenameKey = "dialogue_draft_clone_codename";
 export const dialogueMessagesKeyPrefix = "dialogue_messages_";
@@ -214,6 +237,7 @@ export class DialogueScreenState extends ChangeNotifier {
   private _cloneLoadError = "";
   private _isDisposed = false;
   private _currentUser: User | null = null;
+  private _isOrganizing = false;
   private readonly _messageController = new TextEditingController();
   private readonly _attachments = new ComposerAttachments();
   private readonly _scrollController = new ReverseListPrependScrollController();
@@ -289,6 +313,67 @@ export class DialogueScreenState extends ChangeNotifier {
     this._drafts = facilities.drafts ?? SensitiveDraftStore;
     this._log = facilities.log ?? logger;
     this._conversationSync = facilities.conversationSync ?? new ConversationSync();
+  }
+
+  /** A clone's display name: the nickname of the first clone with the codename when not blank, else the codename. */
+  _nameOfConsciousness(codename: string): string {
+    const nickname = this._clones.find((clone) => clone.codename === codename)?.nickname ?? "";
+    return nickname.trim() !== "" ? nickname : codename;
+  }
+
+  get isOrganizing(): boolean {
+    return this._isOrganizing;
+  }
+
+  /** The toolbar's organize action: one sheet at a time, for the selected clone. */
+  async _openOrganizeSheet(handOff: OrganizeHandOff): Promise<void> {
+    const clone = this._selectedClone;
+    if (this._isOrganizing || clone === null) return;
+    this._isOrganizing = true;
+    try {
+      await this._organizeIntoTheUploadDraft(clone, handOff);
+    } finally {
+      this._isOrganizing = false;
+    }
+  }
+
+  async _organizeIntoTheUploadDraft(clone: Clone, handOff: OrganizeHandOff): Promise<void> {
+    const drafts = handOff.draftStore ?? KelvoraDraftStore;
+    const owner = this._currentUser ?? (await this._session.getCurrentUser());
+    const otherCodename = await drafts.draftInProgressForAnotherConsciousness(clone.codename);
+    if (this._isDisposed) return;
+    const nickname = owner?.nickname ?? "";
+    const ownerName = nickname.trim() !== "" ? nickname : AppLocalizations.text("user");
+    const items: OrganizableChatItem[] = this._messages.map((message) => ({
+      text: message.text,
+      isFromOwner: message.isUser,
+      isError: message.error !== null,
+      roundId: message.id,
+      references: message.references,
+      mediaIds: message.multimediaIds,
+    }));
+    const otherName = otherCodename === null ? null : this._nameOfConsciousness(otherCodename);
+    const writeUp = await handOff.showSheet(clone, items, otherName, ownerName);
+    if (writeUp === null || this._isDisposed) return;
+    const added = await drafts.addWriteUp(writeUp, otherCodename);
+    if (this._isDisposed) return;
+    if (added) {
+      const toTab = this._options.onNavigateToTab;
+      if (this._options.isEmbeddedInHome && toTab) toTab(uploadTabIndex, undefined);
+      else handOff.openUploadScreen();
+      return;
+    }
+    // The copied notice shows only once the clipboard took the text; a refused copy says so instead.
+    try {
+      await (handOff.copyText ?? writeClipboardText)(writeUp.text);
+    } catch (error) {
+      if (!this._isDisposed) (handOff.showError ?? showAppErrorSnackBar)(error);
+      return;
+    }
+    if (this._isDisposed) return;
+    (this._facilities.showSnackBar ?? plainSnackBar)(
+      AppLocalizations.organizedWriteUpCopiedInstead(AppLocalizations.text("kelvora")),
+    );
   }
 
   // ---- what the view reads ----

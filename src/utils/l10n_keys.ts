@@ -87,6 +87,32 @@ export const textKeys = {
     singular: "organizedWriteUpNoticeOneRound",
   },
 
+  // The conversation organize sheet.
+  durationHoursMinutes: { args: ["hours", "minutes"] },
+  durationMinutesSeconds: { args: ["minutes", "seconds"] },
+  durationSeconds: { args: ["seconds"] },
+  organizeDailyLimit: { args: ["time"] },
+  organizeIssueEmptyReferences: { args: ["count"] },
+  organizeIssueRoundTooLong: { args: ["number"], fixed: { limit: "2000" } },
+  organizeIssueRoundWithoutWords: { args: ["number"] },
+  organizeIssueRoundsTooLong: { args: ["count"], fixed: { limit: "2000" } },
+  organizeIssueRoundsWithoutWords: { args: ["count"] },
+  organizeIssueTooLong: { fixed: { limit: "8000" } },
+  organizeIssueTooManyAttachments: { fixed: { count: "20" } },
+  organizeIssueTooManyReferences: { fixed: { count: "30" } },
+  organizeIssueTooManyRounds: { fixed: { count: "16" } },
+  organizeLearningDisabled: { args: ["learning", "name", "screen"] },
+  organizePicture: { args: ["number"] },
+  organizePictureNumbered: { args: ["number", "round"] },
+  organizeRecording: { args: ["number"] },
+  organizeRecordingNumbered: { args: ["number", "round"] },
+  organizeReplaceDraftTitle: { args: ["name", "page"] },
+  organizeRound: { args: ["number"] },
+  organizeTooSoon: { args: ["time"] },
+  organizeTooSoonAfterNoAnswer: { args: ["time"] },
+  organizeVideo: { args: ["number"] },
+  organizeVideoNumbered: { args: ["number", "round"] },
+
   // Routes.
   currencyManagement: { args: ["currency"] },
 

@@ -29,3 +29,37 @@ export function showSheetRoute(
     new Route({ kind: "sheet", settings: { name }, presentation: sheetPresentation(cornerRadius), build }),
   );
 }
+
+/** The widest an app sheet grows on a wide window, so its lines stay readable. */
+const appSheetReadableWidth = 720;
+
+/**
+ * The app's modal bottom sheet: as tall as its content needs, rounded top corners of 16, across
+ * the whole width of a phone and a readable width on a wide window. Back and the backdrop go
+ * through the route's pop guard. Resolves with the result the sheet was closed with.
+ */
+export function showAppSheet<T>(
+  context: ScreenContext,
+  name: string,
+  build: () => ReactNode,
+): Promise<T | undefined> {
+  const navigator = context.navigator;
+  if (!context.mounted || !navigator) return Promise.resolve(undefined);
+  const base = sheetPresentation(16).sx["& .MuiDrawer-paper"];
+  return navigator.push(
+    new Route<T>({
+      kind: "sheet",
+      settings: { name },
+      presentation: Object.freeze({
+        sx: {
+          "& .MuiDrawer-paper": {
+            ...base,
+            width: `min(100%, ${appSheetReadableWidth}px)`,
+            marginInline: "auto",
+          },
+        },
+      }),
+      build,
+    }),
+  );
+}

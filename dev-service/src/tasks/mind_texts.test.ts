@@ -67,3 +67,68 @@ describe("the stand-in suggest_guided_question", () => {
     ).toBe(true);
   });
 });
+
+describe("the stand-in consolidate_conversation", () => {
+  const body = {
+    codename: "nova",
+    current_text: "And the sea?",
+    clone_response: "It was cold.",
+    context_messages: [
+      { display_name: "Me", text: "Where did you grow up?", is_ai: false },
+      { display_name: "Nova", text: "By a lake.", is_ai: true },
+    ],
+    references: [{ title: "Tides", url: "https://example.com/tides", text: "The tide turns." }],
+    purpose: "reading",
+  };
+
+  it("writes the rounds up, holds the preview for create_text and reads back the sources", async () => {
+    const mira = await signedIn("mira", "nova");
+    const answer = (await mira("consolidate_conversation", body)).json;
+    expect(answer).toMatchObject({
+      status: "ready",
+      text: "Asked: Where did you grow up? / And the sea?\nAnswered: By a lake. / It was cold.",
+      reading_provenance: { sources: [{ source_kind: "page", title: "Tides" }] },
+    });
+    const kept = await mira("create_text", {
+      codename: "nova",
+      text: answer.text,
+      type: "memory",
+      preview_id: answer.preview_id,
+    });
+    expect(kept.status).toBe(200);
+    const empty = await mira("consolidate_conversation", {
+      ...body,
+      current_text: " ",
+      clone_response: "",
+      context_messages: [],
+    });
+    expect(empty.json.status).toBe("nothing_new");
+  });
+
+  it.each([
+    ["media it does not hold", { media_ids: ["m9"] }, "media_unavailable", ["m9"]],
+    ["a clone of another account", { codename: "vega" }, null, undefined],
+  ])("refuses %s", async (_case, change, code, refused) => {
+    const mira = await signedIn("mira", "nova");
+    await signedIn("olaf", "vega");
+    const answer = await mira("consolidate_conversation", { ...body, ...change });
+    expect([answer.json.success, answer.json.error_code ?? null, answer.json.refused_media_ids]).toEqual([
+      false,
+      code,
+      refused,
+    ]);
+  });
+
+  it("keeps a clone's spacing between write-ups, with the seconds to wait", async () => {
+    const mira = await signedIn("mira", "nova");
+    const hook = await fetch(`${fixture.service.url}/__dev/write-ups/limits`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ codename: "nova", interval_seconds: 60 }),
+    });
+    expect(hook.status).toBe(200);
+    expect((await mira("consolidate_conversation", body)).json.status).toBe("ready");
+    const refused = (await mira("consolidate_conversation", body)).json;
+    expect([refused.error_code, refused.retry_after_seconds]).toEqual(["learning_interval", 60]);
+  });
+});

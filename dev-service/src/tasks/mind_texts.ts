@@ -129,10 +129,172 @@ registerTask("suggest_guided_question", "session", (body, account, context) => {
   return answer;
 });
 
+interface WriteUpLimits {
+  /** Seconds between two write-ups of the clone. */
+  intervalSeconds: number;
+  /** Write-ups a clone may make in one UTC day; null for no limit. */
+  dailyLimit: number | null;
+}
+
+interface WriteUpState {
+  readonly limits: Map<string, WriteUpLimits>;
+  /** Epoch seconds of each clone's write-ups. */
+  readonly madeAt: Map<string, number[]>;
+  /** Media of a clone whose analysis is still running. */
+  readonly pendingAnalysis: Map<string, Set<string>>;
+  /** Clones whose next write-up takes too long. */
+  readonly tooLongNext: Set<string>;
+  serial: number;
+}
+
+const writeUpStates = new WeakMap<DevStore, WriteUpState>();
+
+function writeUpStateOf(store: DevStore): WriteUpState {
+  let state = writeUpStates.get(store);
+  if (state === undefined) {
+    const fresh: WriteUpState = {
+      limits: new Map(),
+      madeAt: new Map(),
+      pendingAnalysis: new Map(),
+      tooLongNext: new Set(),
+      serial: 0,
+    };
+    store.onReset(() => {
+      fresh.limits.clear();
+      fresh.madeAt.clear();
+      fresh.pendingAnalysis.clear();
+      fresh.tooLongNext.clear();
+      fresh.serial = 0;
+    });
+    writeUpStates.set(store, fresh);
+    state = fresh;
+  }
+  return state;
+}
+
+const daySeconds = 86_400;
+
+function contextMessagesOf(body: JsonMap): { displayName: string; text: string; isAi: boolean }[] {
+  const value = body.context_messages;
+  if (!Array.isArray(value)) throw badRequest('"context_messages" must be a list');
+  return value.map((entry) => {
+    const map = (entry ?? {}) as JsonMap;
+    if (
+      typeof map.display_name !== "string" ||
+      typeof map.text !== "string" ||
+      typeof map.is_ai !== "boolean"
+    )
+      throw badRequest("A context message needs a display name, a text and is_ai");
+    return { displayName: map.display_name, text: map.text, isAi: map.is_ai };
+  });
+}
+
+function referencesOf(body: JsonMap): { title: string; url: string; text: string }[] {
+  if (body.references === undefined) return [];
+  if (!Array.isArray(body.references)) throw badRequest('"references" must be a list');
+  return body.references.map((entry) => {
+    const map = (entry ?? {}) as JsonMap;
+    if (typeof map.title !== "string" || typeof map.url !== "string" || typeof map.text !== "string")
+      throw badRequest("A reference needs a title, an address and a text");
+    return { title: map.title, url: map.url, text: map.text };
+  });
+}
+
+/**
+ * "consolidate_conversation": writes the chosen rounds up into one text, deterministically, and
+ * holds a preview of it that "create_text" may refer to. Refuses as the service does: learning
+ * off, per-clone spacing and daily limits, unavailable or unanalysed media, and a write-up that
+ * took too long.
+ */
+registerTask("consolidate_conversation", "session", (body, account, context) => {
+  if (account === null) throw badRequest("An account is required");
+  const clone = ownClone(context.store, account, optionalText(body, "codename") ?? "");
+  const currentText = body.current_text;
+  const cloneResponse = body.clone_response;
+  if (typeof currentText !== "string" || typeof cloneResponse !== "string")
+    throw badRequest('"current_text" and "clone_response" are required');
+  const contextMessages = contextMessagesOf(body);
+  const references = referencesOf(body);
+  const mediaIds = body.media_ids === undefined ? [] : textList(body, "media_ids");
+  const purpose = body.purpose;
+  if (purpose !== "conversation" && purpose !== "reading") throw badRequest('Unknown "purpose"');
+  if (!clone.reinforcementLearning)
+    throw new TaskRefusal(403, "Reinforcement learning is switched off", { errorCode: "learning_disabled" });
+
+  const state = writeUpStateOf(context.store);
+  const now = nowSeconds();
+  const made = (state.madeAt.get(clone.codename) ?? []).filter((at) => at > now - daySeconds);
+  const limits = state.limits.get(clone.codename);
+  if (limits !== undefined) {
+    const last = made.at(-1);
+    if (last !== undefined && now - last < limits.intervalSeconds)
+      throw new TaskRefusal(429, "Too soon for another write-up", {
+        errorCode: "learning_interval",
+        retryAfterSeconds: limits.intervalSeconds - (now - last),
+      });
+    if (limits.dailyLimit !== null && made.length >= limits.dailyLimit)
+      throw new TaskRefusal(429, "The daily limit of write-ups is reached", {
+        errorCode: "learning_daily_limit",
+        retryAfterSeconds: made[0] + daySeconds - now,
+      });
+  }
+  const held = mediaOfClone(context.store, clone.codename);
+  const unavailable = mediaIds.filter((id) => !held.has(id));
+  if (unavailable.length > 0)
+    throw new TaskRefusal(409, "Some media are unavailable", {
+      errorCode: "media_unavailable",
+      extra: { refused_media_ids: unavailable },
+    });
+  const pending = state.pendingAnalysis.get(clone.codename) ?? new Set<string>();
+  const notReady = mediaIds.filter((id) => pending.has(id));
+  if (notReady.length > 0)
+    throw new TaskRefusal(409, "The analysis of some media is not ready", {
+      errorCode: "media_analysis_not_ready",
+      extra: { refused_media_ids: notReady },
+    });
+  if (state.tooLongNext.delete(clone.codename))
+    throw new TaskRefusal(504, "The write-up took too long", { errorCode: "write_up_took_too_long" });
+
+  const ownerLines = [
+    ...contextMessages.filter((message) => !message.isAi).map((message) => message.text),
+    currentText,
+  ].filter((line) => line.trim() !== "");
+  const replyLines = [
+    ...contextMessages.filter((message) => message.isAi).map((message) => message.text),
+    cloneResponse,
+  ].filter((line) => line.trim() !== "");
+  if (ownerLines.length === 0 && replyLines.length === 0 && mediaIds.length === 0)
+    return { status: "nothing_new", text: null, preview_id: null };
+
+  state.serial += 1;
+  const previewId = `preview-${clone.codename}-${state.serial}`;
+  holdWriteUpPreview(context.store, clone.codename, previewId);
+  made.push(now);
+  state.madeAt.set(clone.codename, made);
+  const parts = [`Asked: ${ownerLines.join(" / ")}`, `Answered: ${replyLines.join(" / ")}`];
+  if (mediaIds.length > 0) parts.push(`With ${mediaIds.length} attachment(s).`);
+  const answer: JsonMap = { status: "ready", text: parts.join("\n"), preview_id: previewId };
+  if (purpose === "reading")
+    answer.reading_provenance = {
+      content_state: "checked_candidate",
+      memory_kinds: ["reading"],
+      sources: references.map((reference, index) => ({
+        source_id: `page-${index + 1}`,
+        source_kind: "page",
+        title: reference.title,
+        url: reference.url,
+      })),
+    };
+  return answer;
+});
+
 /**
  * The hooks (test mode): "GET /mind-texts?codename=" lists a clone's kept texts;
  * "POST /guided-question/omit-success" makes the next guided question come without "success";
- * "POST /write-up-previews" {"codename", "preview_id"} holds a preview. False for other paths.
+ * "POST /write-up-previews" {"codename", "preview_id"} holds a preview; "POST /write-ups/limits"
+ * {"codename", "interval_seconds", "daily_limit"} sets a clone's write-up limits;
+ * "POST /write-ups/pending-analysis" {"codename", "media_ids"} marks media as not yet analysed;
+ * "POST /write-ups/too-long" {"codename"} makes the next write-up take too long. False for other paths.
  */
 export async function handleMindTextHook(
   req: IncomingMessage,
@@ -148,6 +310,46 @@ export async function handleMindTextHook(
   }
   if (route === "POST /guided-question/omit-success") {
     stateOf(store).omitSuccessNext = true;
+    sendHookAnswer(res, 200, { ok: true });
+    return true;
+  }
+  if (route === "POST /write-ups/limits") {
+    const body = await readJsonObject(req, maxSmallBodyBytes);
+    const interval = body.interval_seconds;
+    const daily = body.daily_limit ?? null;
+    if (
+      typeof body.codename !== "string" ||
+      typeof interval !== "number" ||
+      (daily !== null && typeof daily !== "number")
+    ) {
+      sendHookAnswer(res, 400, { error: "codename and interval_seconds are required" });
+      return true;
+    }
+    writeUpStateOf(store).limits.set(body.codename, {
+      intervalSeconds: interval,
+      dailyLimit: daily as number | null,
+    });
+    sendHookAnswer(res, 200, { ok: true });
+    return true;
+  }
+  if (route === "POST /write-ups/pending-analysis") {
+    const body = await readJsonObject(req, maxSmallBodyBytes);
+    if (typeof body.codename !== "string" || !Array.isArray(body.media_ids)) {
+      sendHookAnswer(res, 400, { error: "codename and media_ids are required" });
+      return true;
+    }
+    const pending = writeUpStateOf(store).pendingAnalysis;
+    pending.set(body.codename, new Set(body.media_ids.filter((id): id is string => typeof id === "string")));
+    sendHookAnswer(res, 200, { ok: true });
+    return true;
+  }
+  if (route === "POST /write-ups/too-long") {
+    const body = await readJsonObject(req, maxSmallBodyBytes);
+    if (typeof body.codename !== "string") {
+      sendHookAnswer(res, 400, { error: "codename is required" });
+      return true;
+    }
+    writeUpStateOf(store).tooLongNext.add(body.codename);
     sendHookAnswer(res, 200, { ok: true });
     return true;
   }

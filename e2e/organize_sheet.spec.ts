@@ -1,0 +1,151 @@
+import { readFileSync } from "node:fs";
+import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
+import { expect, test } from "./fixtures";
+import { testPageUrl } from "./test_pages";
+
+// Organizing a seeded dialogue into a write-up, from the test pages' app against dev-service.
+
+const english = JSON.parse(readFileSync("public/lib/l10n/en.json", "utf8")) as Record<string, string>;
+
+const tides = {
+  title: "Tides of the north",
+  url: "https://example.com/tides",
+  text: "The tide turns twice a day.",
+};
+
+async function openDialogue(
+  page: Page,
+  request: APIRequestContext,
+  info: TestInfo,
+  inputs: readonly Record<string, unknown>[],
+  otherClones: readonly string[] = [],
+): Promise<string> {
+  const stamp = `${info.project.name}${info.workerIndex}${Date.now()}`;
+  const codename = `org${stamp}`.toLowerCase().replace(/[^a-z0-9]/g, "");
+  const [username, password] = [`organize-${stamp}`, "correct horse"];
+  const seeded = await request.post(testPageUrl("__dev/accounts"), {
+    data: { username, password, clone_codenames: [codename, ...otherClones] },
+  });
+  expect(seeded.ok()).toBe(true);
+  const rounds = await request.post(testPageUrl("__dev/rounds"), {
+    data: { codename, inputs, count: inputs.length },
+  });
+  expect(rounds.ok()).toBe(true);
+  await page.goto(testPageUrl(""));
+  await expect(page.getByRole("heading", { name: "Kelvora" })).toBeVisible();
+  await page.evaluate(([name, secret]) => window.kelvoraAuthForTesting?.login(name, secret), [
+    username,
+    password,
+  ] as const);
+  await expect(page.getByRole("tab", { name: "Home", selected: true })).toBeVisible();
+  await page.getByRole("tab", { name: "Dialogue" }).click();
+  await expect(page.getByRole("combobox", { name: "Dialogue" })).toHaveText(codename);
+  // The sheet takes the conversation as shown: wait for its newest question.
+  const newest = inputs.at(-1)?.text as string;
+  await expect(page.locator(".user-message").filter({ hasText: newest })).toBeVisible();
+  return codename;
+}
+
+async function openSheet(page: Page): Promise<void> {
+  const wide = (page.viewportSize()?.width ?? 0) >= 720;
+  if (wide) await page.getByRole("button", { name: english.organizeConversation }).click();
+  else {
+    await page.getByRole("button", { name: "More options" }).click();
+    await page.getByRole("menu").getByRole("menuitem", { name: english.organizeConversation }).click();
+  }
+  await expect(page.getByRole("heading", { name: english.organizeChooseTitle })).toBeVisible();
+}
+
+test("a seeded dialogue is organized, previewed, used, shown in the upload tab and uploaded", async ({
+  page,
+  request,
+}, info) => {
+  const codename = await openDialogue(page, request, info, [
+    { text: "Where did you grow up?" },
+    { text: "What about the sea?", references: [tides] },
+  ]);
+  await openSheet(page);
+  const sheet = page.getByTestId("organize-sheet");
+  await expect(sheet.getByRole("checkbox", { name: "Exchange 1" })).toBeChecked();
+  await expect(sheet.getByRole("checkbox", { name: "Exchange 2" })).toBeChecked();
+  await expect(sheet.getByText(english.organizeSourcePassages)).toBeVisible();
+  await sheet.getByRole("button", { name: english.organizeSelected }).click();
+  await expect(sheet.getByTestId("organized-write-up")).toContainText(
+    "Asked: Where did you grow up? / What about the sea?",
+  );
+  await sheet.getByRole("button", { name: english.voiceInterviewUseIt }).click();
+
+  await expect(page.getByRole("heading", { name: english.kelvora, level: 1 })).toBeVisible();
+  const box = page.getByRole("textbox", { name: english.enterYourMindDataHere });
+  await expect(box).toHaveValue(/^Asked: Where did you grow up\?/);
+  await expect(page.getByText(`This text holds a write-up of 2 exchanges with ${codename}.`)).toBeVisible();
+  await page.getByRole("button", { name: english.uploadYourMind }).click();
+  await expect(page.getByText(english.mindDataUploadedSuccessfully)).toBeVisible();
+  const kept = await request.get(testPageUrl(`__dev/mind-texts?codename=${codename}`));
+  const texts = ((await kept.json()) as { texts: { previewId: string | null }[] }).texts;
+  expect(texts).toEqual([expect.objectContaining({ previewId: expect.stringMatching(/^preview-/) })]);
+});
+
+test("a spacing refusal shows its countdown, and a held write-up asks before the sheet closes", async ({
+  page,
+  request,
+}, info) => {
+  const codename = await openDialogue(page, request, info, [{ text: "Tell me about the lake." }]);
+  const limits = await request.post(testPageUrl("__dev/write-ups/limits"), {
+    data: { codename, interval_seconds: 120, daily_limit: null },
+  });
+  expect(limits.ok()).toBe(true);
+  await openSheet(page);
+  const sheet = page.getByTestId("organize-sheet");
+  await sheet.getByRole("button", { name: english.organizeSelected }).click();
+  await expect(sheet.getByTestId("organized-write-up")).toBeVisible();
+  await sheet.getByRole("button", { name: english.organizeAgain }).click();
+  await expect(sheet.getByText(/^Please wait \d+ min \d+ s before the next write-up\.$/)).toBeVisible();
+  await expect(sheet.getByRole("button", { name: english.organizeAgain })).toBeDisabled();
+
+  // A held write-up is work: back asks first, and keeping on leaves the sheet open.
+  await page.goBack();
+  const question = page.getByRole("dialog", { name: english.organizeDiscardTitle });
+  await expect(question).toBeVisible();
+  await question.getByRole("button", { name: english.organizeKeepGoing }).click();
+  await expect(sheet.getByTestId("organized-write-up")).toBeVisible();
+});
+
+test("another clone's draft in the upload tab is asked about before the write-up replaces it", async ({
+  page,
+  request,
+}, info) => {
+  const other = `other${info.project.name}${info.workerIndex}${Date.now()}`
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, "");
+  const codename = await openDialogue(page, request, info, [{ text: "Tell me about the orchard." }], [other]);
+  await page.getByRole("tab", { name: english.kelvora }).click();
+  await page.getByRole("combobox", { name: english.ai }).click();
+  await page.getByRole("option", { name: other }).click();
+  const box = page.getByRole("textbox", { name: english.enterYourMindDataHere });
+  await box.fill("A draft for the other clone that must not be lost.");
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem("kelvora.kelvora_draft_text")))
+    .not.toBeNull();
+
+  await page.getByRole("tab", { name: "Dialogue" }).click();
+  await expect(page.getByRole("combobox", { name: "Dialogue" })).toHaveText(codename);
+  await openSheet(page);
+  const sheet = page.getByTestId("organize-sheet");
+  await sheet.getByRole("button", { name: english.organizeSelected }).click();
+  await sheet.getByRole("button", { name: english.voiceInterviewUseIt }).click();
+  const title = english.organizeReplaceDraftTitle.replace("{name}", other).replace("{page}", english.kelvora);
+  const question = page.getByRole("dialog", { name: title });
+  await question.getByRole("button", { name: english.organizeKeepThatDraft }).click();
+  await expect(question).toBeHidden();
+  await expect(sheet.getByTestId("organized-write-up")).toBeVisible();
+
+  await sheet.getByRole("button", { name: english.voiceInterviewUseIt }).click();
+  await page
+    .getByRole("dialog", { name: title })
+    .getByRole("button", { name: english.organizeReplaceDraft })
+    .click();
+  await expect(page.getByRole("heading", { name: english.kelvora, level: 1 })).toBeVisible();
+  await expect(box).toHaveValue(/^Asked: Tell me about the orchard\./);
+  await expect(page.getByRole("combobox", { name: english.ai })).toHaveText(codename);
+});
