@@ -84,9 +84,13 @@ export function AudioMessageWidget(widget: AudioMessageWidgetProps) {
   }
   const showsPlayer = !view.failed && (!view.loading || !view.loadingInPlace);
   return (
-    <div style={{ height, padding: "4px 0", boxSizing: "border-box" }} data-testid="audio-message">
+    <div
+      style={{ height, width: "100%", padding: "4px 0", boxSizing: "border-box" }}
+      data-testid="audio-message"
+    >
       <div
         style={{
+          width: "100%",
           maxWidth: 400,
           borderRadius: 20,
           background: "rgba(128, 128, 128, 0.16)",
@@ -186,8 +190,6 @@ function PlayerRow({
         min={0}
         max={max}
         value={value}
-        onMouseDown={() => controller.startSeeking()}
-        onTouchStart={() => controller.startSeeking()}
         onChange={(_event, next) => {
           controller.startSeeking();
           controller.showSeekPosition(next as number);
@@ -200,6 +202,8 @@ function PlayerRow({
           "& .MuiSlider-thumb": {
             width: 10,
             height: 10,
+            // The touch area around the thumb: a radius of 12, so it stays clear of the button.
+            "&::after": { width: 24, height: 24 },
             "&:hover, &.Mui-focusVisible": { boxShadow: "0 0 0 12px rgba(0,0,0,0.08)" },
           },
         }}
