@@ -16,7 +16,11 @@ import { AppLocalizations } from "../../utils/app_localizations";
 import { MediaConstants } from "../../utils/media_constants";
 import { useScreenContext } from "../../utils/screen_context";
 import { scaledFontSize, textScaler } from "../../utils/text_scale_layer_state";
-import { AudioMessageController, type AudioMessageProps } from "./audio_message_controller";
+import {
+  AudioMessageController,
+  type AudioMessageProps,
+  type AudioMessageView,
+} from "./audio_message_controller";
 import { formatMediaClock } from "./chat_media_playback_registry";
 import { HtmlRecordingPlayer } from "./html_recording_player";
 import { MediaInfoSheetRoute } from "./media_info_sheet";
@@ -50,19 +54,35 @@ function propsOf(widget: AudioMessageWidgetProps): AudioMessageProps {
   };
 }
 
-function useController(widget: AudioMessageWidgetProps): AudioMessageController {
-  const [controller] = useState(
-    () => new AudioMessageController(propsOf(widget), { makePlayer: () => new HtmlRecordingPlayer() }),
-  );
-  const first = useRef(true);
-  useEffect(() => () => controller.dispose(), [controller]);
+const firstLoadView: AudioMessageView = {
+  durationMs: 0,
+  positionMs: 0,
+  loading: true,
+  failed: false,
+  loadingInPlace: false,
+  renewing: false,
+  playing: false,
+};
+
+const subscribeToNothing = () => () => undefined;
+
+/**
+ * The widget's controller, made when it mounts and disposed when it unmounts (an effect, so a
+ * mount that is undone disposes of what it made); the parent's updates reach it afterwards.
+ */
+function useController(widget: AudioMessageWidgetProps): AudioMessageController | null {
+  const latest = useRef(propsOf(widget));
+  latest.current = propsOf(widget);
+  const [controller, setController] = useState<AudioMessageController | null>(null);
+  useEffect(() => {
+    const made = new AudioMessageController(latest.current, { makePlayer: () => new HtmlRecordingPlayer() });
+    setController(made);
+    return () => made.dispose();
+  }, []);
   const { address, renewSignedAddresses = null, clipStartMs = null, clipEndMs = null } = widget;
   useEffect(() => {
-    if (first.current) {
-      first.current = false;
-      return;
-    }
-    void controller.update({ address, renewSignedAddresses, clipStartMs, clipEndMs });
+    // A controller made with these very values takes the update as no change.
+    if (controller) void controller.update({ address, renewSignedAddresses, clipStartMs, clipEndMs });
   }, [controller, address, renewSignedAddresses, clipStartMs, clipEndMs]);
   return controller;
 }
@@ -71,8 +91,8 @@ function useController(widget: AudioMessageWidgetProps): AudioMessageController 
 export function AudioMessageWidget(widget: AudioMessageWidgetProps) {
   const controller = useController(widget);
   const view = useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.view,
+    controller ? (listener) => controller.subscribe(listener) : subscribeToNothing,
+    () => controller?.view ?? firstLoadView,
   );
   const height = MediaConstants.audioMessageHeightFor(textScaler.value);
   if (!widget.renewSignedAddresses && MediaConstants.isExpiredOrFailed(widget.address)) {
@@ -102,17 +122,22 @@ export function AudioMessageWidget(widget: AudioMessageWidgetProps) {
         }}
       >
         {showsPlayer ? (
-          <PlayerRow controller={controller} widget={widget} />
+          <PlayerRow controller={controller} view={view} widget={widget} />
         ) : (
-          <StatusRow controller={controller} />
+          <StatusRow controller={controller} view={view} />
         )}
       </div>
     </div>
   );
 }
 
-function StatusRow({ controller }: { controller: AudioMessageController }) {
-  const view = controller.view;
+function StatusRow({
+  controller,
+  view,
+}: {
+  controller: AudioMessageController | null;
+  view: AudioMessageView;
+}) {
   const text = {
     fontSize: scaledFontSize(12),
     color: hint,
@@ -136,7 +161,7 @@ function StatusRow({ controller }: { controller: AudioMessageController }) {
       <span style={{ ...text, marginLeft: 4 }}>{AppLocalizations.text("audioFailedToLoad")}</span>
       <Link
         component="button"
-        onClick={() => void controller.retry()}
+        onClick={() => void controller?.retry()}
         sx={{ marginLeft: "8px", fontSize: scaledFontSize(12) }}
       >
         {AppLocalizations.text("retry")}
@@ -147,13 +172,14 @@ function StatusRow({ controller }: { controller: AudioMessageController }) {
 
 function PlayerRow({
   controller,
+  view,
   widget,
 }: {
-  controller: AudioMessageController;
+  controller: AudioMessageController | null;
+  view: AudioMessageView;
   widget: AudioMessageWidgetProps;
 }) {
-  const view = controller.view;
-  const max = view.durationMs >= 1 ? view.durationMs : 1;
+  const max = Math.max(1, view.durationMs);
   const value = view.durationMs > 0 ? Math.min(max, Math.max(0, view.positionMs)) : 0;
   return (
     <div style={{ display: "flex", alignItems: "center", width: "100%", minWidth: 0 }}>
@@ -178,7 +204,7 @@ function PlayerRow({
             color="primary"
             data-testid={view.playing ? "audio-pause" : "audio-play"}
             sx={{ minWidth: 32, minHeight: 32, padding: "4px" }}
-            onClick={() => void (view.playing ? controller.pause() : controller.startPlayback())}
+            onClick={() => void (view.playing ? controller?.pause() : controller?.startPlayback())}
           >
             {view.playing ? <PauseIcon sx={{ fontSize: 24 }} /> : <PlayArrowIcon sx={{ fontSize: 24 }} />}
           </IconButton>
@@ -191,10 +217,10 @@ function PlayerRow({
         max={max}
         value={value}
         onChange={(_event, next) => {
-          controller.startSeeking();
-          controller.showSeekPosition(next as number);
+          controller?.startSeeking();
+          controller?.showSeekPosition(next as number);
         }}
-        onChangeCommitted={(_event, next) => void controller.endSeeking(next as number)}
+        onChangeCommitted={(_event, next) => void controller?.endSeeking(next as number)}
         sx={{
           marginLeft: "4px",
           flex: 1,
