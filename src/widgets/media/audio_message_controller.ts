@@ -80,6 +80,17 @@ export interface AudioMessageView {
   readonly playing: boolean;
 }
 
+/** What a recording shows before its first load ends. */
+export const firstLoadView: AudioMessageView = {
+  durationMs: 0,
+  positionMs: 0,
+  loading: true,
+  failed: false,
+  loadingInPlace: false,
+  renewing: false,
+  playing: false,
+};
+
 export interface AudioMessageControllerOptions {
   makePlayer: () => RecordingPlayer;
   /** Resolves after the frame in which the owner's renewal rebuilt its widgets. */
@@ -126,15 +137,7 @@ export class AudioMessageController implements ChatMediaPlaybackHandle {
   private resumeAfterLoad: { playing: boolean; positionMs: number } | null = null;
   private seeking = false;
   private mounted = true;
-  private state: AudioMessageView = {
-    durationMs: 0,
-    positionMs: 0,
-    loading: true,
-    failed: false,
-    loadingInPlace: false,
-    renewing: false,
-    playing: false,
-  };
+  private state: AudioMessageView = firstLoadView;
   private readonly listeners = new Set<() => void>();
   private readonly makePlayer: () => RecordingPlayer;
   private readonly frameEnd: () => Promise<void>;

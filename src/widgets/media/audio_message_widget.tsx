@@ -20,6 +20,7 @@ import {
   AudioMessageController,
   type AudioMessageProps,
   type AudioMessageView,
+  firstLoadView,
 } from "./audio_message_controller";
 import { formatMediaClock } from "./chat_media_playback_registry";
 import { HtmlRecordingPlayer } from "./html_recording_player";
@@ -53,16 +54,6 @@ function propsOf(widget: AudioMessageWidgetProps): AudioMessageProps {
     clipEndMs: widget.clipEndMs ?? null,
   };
 }
-
-const firstLoadView: AudioMessageView = {
-  durationMs: 0,
-  positionMs: 0,
-  loading: true,
-  failed: false,
-  loadingInPlace: false,
-  renewing: false,
-  playing: false,
-};
 
 const subscribeToNothing = () => () => undefined;
 
