@@ -29,6 +29,7 @@ import {
 } from "./widgets/app_frame_layers";
 import { AppThemeBuilder, themeColorTransition } from "./widgets/app_theme_builder";
 import { LaunchCurtain } from "./widgets/launch_curtain";
+import { AudioMessageSlot } from "./widgets/media/audio_message_widget";
 import { ImageMessageWidget } from "./widgets/media/image_message_widget";
 import { MessageMediaSlots } from "./widgets/media/message_media_slots";
 import { SideCameraSpace } from "./widgets/side_camera_space";
@@ -88,8 +89,8 @@ class MyAppState {
   }
 }
 
-// Message bodies draw their pictures with the image widget.
-MessageMediaSlots.install({ image: ImageMessageWidget });
+// Message bodies draw their pictures with the image widget and their recordings inline.
+MessageMediaSlots.install({ image: ImageMessageWidget, audio: AudioMessageSlot });
 
 const frameStyle: CSSProperties = { position: "fixed", inset: 0 };
 

@@ -336,9 +336,12 @@ export async function handleDevHook(
         }
         const newest = nowSeconds();
         seeded.paths.forEach((path, i) => {
+          const recording = body.kind === "wav";
           const round = store.addRound(clone, {
-            inputText: `Show me picture ${i + 1}`,
-            outputText: `Here is picture ${i + 1}:\n\n[image:media-ref:${path}]`,
+            inputText: recording ? `Play me recording ${i + 1}` : `Show me picture ${i + 1}`,
+            outputText: recording
+              ? `Here is recording ${i + 1}:\n\n[audio:media-ref:${path}]`
+              : `Here is picture ${i + 1}:\n\n[image:media-ref:${path}]`,
             references: [],
             multimediaIds: [],
             opensTheConversation: false,

@@ -38,14 +38,8 @@ export function signatureHolds(
   return expected.length === given.length && timingSafeEqual(expected, given);
 }
 
-/** A mono 16-bit PCM WAV tone whose pitch and length follow the text. */
-export function toneWav(text: string): Buffer {
-  const sampleRate = 8000;
-  let seed = 0;
-  for (const character of text) seed = (seed * 33 + (character.codePointAt(0) ?? 0)) % 100_003;
-  const frequency = 220 + (seed % 440);
-  const seconds = Math.min(0.2 + text.length * 0.004, 1.2);
-  const samples = Math.round(sampleRate * seconds);
+/** A silent mono 16-bit PCM WAV of `samples` at `sampleRate`, its header written. */
+export function pcmWav(samples: number, sampleRate: number): Buffer {
   const wav = Buffer.alloc(44 + samples * 2);
   wav.write("RIFF", 0, "ascii");
   wav.writeUInt32LE(36 + samples * 2, 4);
@@ -60,6 +54,18 @@ export function toneWav(text: string): Buffer {
   wav.writeUInt16LE(16, 34);
   wav.write("data", 36, "ascii");
   wav.writeUInt32LE(samples * 2, 40);
+  return wav;
+}
+
+/** A mono 16-bit PCM WAV tone whose pitch and length follow the text. */
+export function toneWav(text: string): Buffer {
+  const sampleRate = 8000;
+  let seed = 0;
+  for (const character of text) seed = (seed * 33 + (character.codePointAt(0) ?? 0)) % 100_003;
+  const frequency = 220 + (seed % 440);
+  const seconds = Math.min(0.2 + text.length * 0.004, 1.2);
+  const samples = Math.round(sampleRate * seconds);
+  const wav = pcmWav(samples, sampleRate);
   for (let i = 0; i < samples; i += 1) {
     const fade = Math.min(1, i / 200, (samples - i) / 200);
     const value = Math.round(Math.sin((2 * Math.PI * frequency * i) / sampleRate) * 8000 * fade);

@@ -3,7 +3,13 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import * as gifencModule from "gifenc";
 import jpeg from "jpeg-js";
 import { PNG } from "pngjs";
-import { mediaPathPrefix, signatureHolds, signedMediaAddress, signedMediaLifetimeSeconds } from "./media";
+import {
+  mediaPathPrefix,
+  pcmWav,
+  signatureHolds,
+  signedMediaAddress,
+  signedMediaLifetimeSeconds,
+} from "./media";
 import type { DevStore } from "./store";
 
 /**
@@ -179,6 +185,21 @@ const drawers: Record<PictureKind, { draw: typeof drawJpeg; contentType: string;
 
 function etagOf(bytes: Buffer): string {
   return `"${createHash("sha256").update(bytes).digest("base64url").slice(0, 22)}"`;
+}
+
+/**
+ * A mono 16-bit PCM WAV of `seconds` at 8 kHz (128 kbps): a tone whose pitch follows the seed,
+ * stepping up every second so a position can be heard.
+ */
+export function recordingWav(seconds: number, seed: number): Buffer {
+  const sampleRate = 8000;
+  const samples = Math.round(sampleRate * seconds);
+  const wav = pcmWav(samples, sampleRate);
+  for (let i = 0; i < samples; i += 1) {
+    const frequency = 220 + ((seed * 37) % 220) + 20 * Math.floor(i / sampleRate);
+    wav.writeInt16LE(Math.round(Math.sin((2 * Math.PI * frequency * i) / sampleRate) * 6000), 44 + i * 2);
+  }
+  return wav;
 }
 
 /** Keeps a picture and gives its media path. */
@@ -366,7 +387,7 @@ export function handlePictureRequest(req: IncomingMessage, res: ServerResponse, 
 }
 
 /**
- * {"codename", "count", "kind": jpeg | png | gif (jpeg), "thumbnails": bool, "fallbacks": bool,
+ * {"codename", "count", "kind": jpeg | png | gif | wav (jpeg), "seconds": a recording's length (20), "thumbnails": bool, "fallbacks": bool,
  * "download_name", "signature_seconds", "expired_signings", "failing_status": optional}: the
  * history gets `count` rounds, one a second, the newest now, each answered with a picture;
  * "thumbnails" gives each its own thumbnail in "media_thumbnails", "fallbacks" a fallback picture
@@ -378,8 +399,11 @@ export function seedPictureRounds(
   body: Record<string, unknown>,
 ): { paths: string[]; error?: string } {
   const kind = body.kind === undefined ? "jpeg" : body.kind;
-  if (kind !== "jpeg" && kind !== "png" && kind !== "gif")
-    return { paths: [], error: "kind must be jpeg, png or gif" };
+  if (kind !== "jpeg" && kind !== "png" && kind !== "gif" && kind !== "wav")
+    return { paths: [], error: "kind must be jpeg, png, gif or wav" };
+  const seconds = body.seconds === undefined ? 20 : body.seconds;
+  if (typeof seconds !== "number" || !(seconds > 0) || seconds > 600)
+    return { paths: [], error: "seconds must be above 0 and at most 600" };
   const count = body.count === undefined ? 1 : body.count;
   if (typeof count !== "number" || !Number.isInteger(count) || count < 1 || count > 1000) {
     return { paths: [], error: "count must be an integer from 1 to 1000" };
@@ -410,7 +434,15 @@ export function seedPictureRounds(
   const found = pictureLinksOf(store);
   const paths: string[] = [];
   for (let i = 0; i < count; i += 1) {
-    const path = drawPicture(store, kind, i + 1, downloadName);
+    const path =
+      kind === "wav"
+        ? addPicture(store, {
+            bytes: recordingWav(seconds, i + 1),
+            contentType: "audio/wav",
+            extension: "wav",
+            downloadName,
+          })
+        : drawPicture(store, kind, i + 1, downloadName);
     if (body.thumbnails === true) {
       found.thumbnails.set(
         path,

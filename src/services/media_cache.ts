@@ -252,6 +252,14 @@ export class MediaCacheManager {
     return this.loading;
   }
 
+  /** The length in bytes of the copy kept under `key`, or none when the cache holds none. */
+  async cachedFileLength(key: string): Promise<number | null> {
+    const index = await this.entries();
+    if (!index.has(key)) return null;
+    const bytes = await this.store.readFile(key);
+    return bytes === null ? null : bytes.length;
+  }
+
   /** The file under `key`, from the cache while it is valid, else downloaded from `address`. */
   getFile(address: string, key: string, headers = MediaConstants.mediaRequestHeaders): Promise<MediaFile> {
     const running = this.inFlight.get(key);
