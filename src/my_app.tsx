@@ -1,6 +1,6 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import GlobalStyles from "@mui/material/GlobalStyles";
-import { type CSSProperties, useEffect, useState } from "react";
+import { type CSSProperties, lazy, Suspense, useEffect, useState } from "react";
 import { useLanguageProvider } from "./app_providers";
 import { type AppLinks, browserAppLinks } from "./platform/app_links";
 import { AppRoutes } from "./routes/app_routes";
@@ -29,8 +29,7 @@ import {
 } from "./widgets/app_frame_layers";
 import { AppThemeBuilder, themeColorTransition } from "./widgets/app_theme_builder";
 import { LaunchCurtain } from "./widgets/launch_curtain";
-import { ImageMessageWidget } from "./widgets/media/image_message_widget";
-import { MessageMediaSlots } from "./widgets/media/message_media_slots";
+import { type ImageMessageSlotProps, MessageMediaSlots } from "./widgets/media/message_media_slots";
 import { SideCameraSpace } from "./widgets/side_camera_space";
 import { AppSnackBarHost } from "./widgets/snack_bar_host";
 import { TextScaleLayer } from "./widgets/text_scale_layer";
@@ -88,8 +87,22 @@ class MyAppState {
   }
 }
 
-// Message bodies draw their pictures with the image widget.
-MessageMediaSlots.install({ image: ImageMessageWidget });
+// Message bodies draw their pictures with the image widget. Only signed-in pages draw messages, so
+// the widget (with its zoomable viewer) loads when the first picture is drawn, not with the app;
+// until then the picture's place is kept empty at its size.
+const LoadedImageMessageWidget = lazy(() =>
+  import("./widgets/media/image_message_widget").then((module) => ({ default: module.ImageMessageWidget })),
+);
+
+function ImageMessageSlot(props: ImageMessageSlotProps) {
+  return (
+    <Suspense fallback={<div style={{ width: "100%", height: props.height, margin: "4px 0" }} />}>
+      <LoadedImageMessageWidget {...props} />
+    </Suspense>
+  );
+}
+
+MessageMediaSlots.install({ image: ImageMessageSlot });
 
 const frameStyle: CSSProperties = { position: "fixed", inset: 0 };
 
