@@ -54,6 +54,13 @@ import { PricingConstants } from "../utils/pricing";
 import { loadOrCreateVisitorId } from "../utils/visitor_id";
 import { AccountStamp } from "./account_stamp";
 import { ApiException, AuthenticationException, IncorrectPasswordException } from "./api_exceptions";
+import {
+  ApiSession,
+  type AuthenticationOwner,
+  authenticationOwner,
+  pendingPriceLoad,
+  type SessionExpiryHandler,
+} from "./api_session";
 import { CloneVoiceCache } from "./clone_voice_cache";
 import {
   decodeBody,
@@ -77,16 +84,7 @@ export type TaskRequest = Record<string, unknown>;
 /** A task's answer: a string-keyed JSON map. */
 export type TaskAnswer = Record<string, unknown>;
 
-/**
- * The identity under which a call was started. A fresh one is installed at every sign-in,
- * registration and sign-out, so answers of an earlier session never sign out or reprice the next.
- */
-export class AuthenticationOwner {
-  private static count = 0;
-  readonly serial = ++AuthenticationOwner.count;
-}
-
-export type SessionExpiryHandler = (errorText: string) => unknown;
+export { AuthenticationOwner, type SessionExpiryHandler } from "./api_session";
 
 /** The proof of identity through a provider, used instead of a password. */
 export interface IdentityProof {
@@ -208,11 +206,8 @@ function unreachableRule(error: ApiException, label: string): ApiException {
   });
 }
 
-let authenticationOwner = new AuthenticationOwner();
-let authErrorHandler: SessionExpiryHandler | null = null;
 /** HTTP clients by connection time-out (null: none); made on first use and kept for the process. */
 const keptApiClients = new Map<number | null, HttpClient>();
-let pendingPriceLoad: Promise<void> | null = null;
 
 /** What a registration may carry besides the user name, password and e-mail address. */
 export interface RegistrationDetails {
@@ -289,9 +284,7 @@ export class ApiService {
    * the start of every sign-in, registration and sign-out.
    */
   static renewAuthenticationOwner(): AuthenticationOwner {
-    authenticationOwner = new AuthenticationOwner();
-    pendingPriceLoad = null;
-    return authenticationOwner;
+    return ApiSession.renewAuthenticationOwner();
   }
 
   /** The shared price load in flight, forgotten whenever the owner is replaced. */
@@ -300,43 +293,27 @@ export class ApiService {
   }
 
   static set pendingPriceLoad(load: Promise<void> | null) {
-    pendingPriceLoad = load;
+    ApiSession.setPendingPriceLoad(load);
   }
 
   /** Registers the one session-expiry handler (replacing any other) under a fresh owner. */
   static setAuthErrorHandler(handler: SessionExpiryHandler): void {
-    authErrorHandler = handler;
-    ApiService.renewAuthenticationOwner();
+    ApiSession.setAuthErrorHandler(handler);
   }
 
   /** Unregisters `handler` when it is the registered one, under a fresh owner; else nothing. */
   static clearAuthErrorHandler(handler: SessionExpiryHandler): void {
-    if (authErrorHandler !== handler) return;
-    ApiService.renewAuthenticationOwner();
-    authErrorHandler = null;
+    ApiSession.clearAuthErrorHandler(handler);
   }
 
   /** Reports a session expiry to the handler, only for a call begun under the current owner. */
   private static _handleAuthenticationError(errorText: string, owner: AuthenticationOwner): void {
-    if (owner !== authenticationOwner) return;
-    const handler = authErrorHandler;
-    if (handler === null) {
-      logger.warning(`Authentication error occurred but no handler registered: ${errorText}`);
-      return;
-    }
-    try {
-      const outcome = handler(errorText);
-      if (outcome instanceof Promise) outcome.catch(() => {});
-    } catch {
-      // The handler's own failures are its business; the call fails with its own exception.
-    }
+    ApiSession.handleAuthenticationError(errorText, owner);
   }
 
   static resetForTesting(): void {
-    authenticationOwner = new AuthenticationOwner();
-    authErrorHandler = null;
+    ApiSession.resetForTesting();
     keptApiClients.clear();
-    pendingPriceLoad = null;
   }
 
   // ---- addresses and credentials ----
@@ -2342,9 +2319,9 @@ export class ApiService {
     const owner = authenticationOwner;
     const load: Promise<void> = this._loadCreditPricing(owner).finally(() => {
       // A load of an earlier session never clears a newer one.
-      if (owner === authenticationOwner && pendingPriceLoad === load) pendingPriceLoad = null;
+      if (owner === authenticationOwner && pendingPriceLoad === load) ApiSession.setPendingPriceLoad(null);
     });
-    pendingPriceLoad = load;
+    ApiSession.setPendingPriceLoad(load);
     return load;
   };
 

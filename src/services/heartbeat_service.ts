@@ -2,7 +2,8 @@ import { getPreferences } from "../platform/preference_store";
 import { clock } from "../toolkit/clock";
 import { buildClientDeviceInfo, type ClientDeviceInfo } from "../utils/client_context";
 import { loadOrCreateVisitorId } from "../utils/visitor_id";
-import { ApiService } from "./api_service";
+import type { ApiService } from "./api_service";
+import { loadApiService } from "./api_service_loader";
 import { logger } from "./logging_service";
 
 /** Sends one heartbeat and returns the service's answer. */
@@ -18,9 +19,11 @@ const minIntervalMs = minIntervalHours * 60 * 60 * 1000;
 let sharedApiService: ApiService | null = null;
 
 function defaultPoster(): HeartbeatPoster {
-  sharedApiService ??= new ApiService();
-  const api = sharedApiService;
-  return (visitorId, device) => api.postHeartbeat({ visitorId, device });
+  return async (visitorId, device) => {
+    const Service = await loadApiService();
+    sharedApiService ??= new Service();
+    return sharedApiService.postHeartbeat({ visitorId, device });
+  };
 }
 
 function twoDigits(value: number, width = 2): string {
