@@ -29,7 +29,7 @@ import {
 } from "./widgets/app_frame_layers";
 import { AppThemeBuilder, themeColorTransition } from "./widgets/app_theme_builder";
 import { LaunchCurtain } from "./widgets/launch_curtain";
-import { type ImageMessageSlotProps, MessageMediaSlots } from "./widgets/media/message_media_slots";
+import { type ImageMessageSlotProps, installMessageMediaViews } from "./widgets/media/message_media_views";
 import { SideCameraSpace } from "./widgets/side_camera_space";
 import { AppSnackBarHost } from "./widgets/snack_bar_host";
 import { TextScaleLayer } from "./widgets/text_scale_layer";
@@ -102,7 +102,7 @@ function ImageMessageSlot(props: ImageMessageSlotProps) {
   );
 }
 
-MessageMediaSlots.install({ image: ImageMessageSlot });
+installMessageMediaViews({ image: ImageMessageSlot });
 
 const frameStyle: CSSProperties = { position: "fixed", inset: 0 };
 
