@@ -2,8 +2,7 @@ import { getPreferences } from "../platform/preference_store";
 import { clock } from "../toolkit/clock";
 import { buildClientDeviceInfo, type ClientDeviceInfo } from "../utils/client_context";
 import { loadOrCreateVisitorId } from "../utils/visitor_id";
-import type { ApiService } from "./api_service";
-import { loadApiService } from "./api_service_loader";
+import { ApiClientCore } from "./api_client_core";
 import { logger } from "./logging_service";
 
 /** Sends one heartbeat and returns the service's answer. */
@@ -16,14 +15,12 @@ const lastFiredKey = "heartbeat_last_fired_at_ms";
 const minIntervalHours = 24;
 const minIntervalMs = minIntervalHours * 60 * 60 * 1000;
 
-let sharedApiService: ApiService | null = null;
+let sharedApiService: ApiClientCore | null = null;
 
 function defaultPoster(): HeartbeatPoster {
-  return async (visitorId, device) => {
-    const Service = await loadApiService();
-    sharedApiService ??= new Service();
-    return sharedApiService.postHeartbeat({ visitorId, device });
-  };
+  sharedApiService ??= new ApiClientCore();
+  const api = sharedApiService;
+  return (visitorId, device) => api.postHeartbeat({ visitorId, device });
 }
 
 function twoDigits(value: number, width = 2): string {

@@ -2,7 +2,7 @@ import { IdentityProvider, IdentityProviderCredential } from "../models/identity
 import type { IdentityProviderClient } from "../platform/identity_provider_client";
 import { IdentityProviderClientException, makeRawNonce } from "../platform/identity_provider_client";
 import { identityProviderClient } from "../platform/identity_provider_clients";
-import type { TaskAnswer } from "./api_service";
+import { ApiClientCore, type TaskAnswer } from "./api_client_core";
 import { loadApiService } from "./api_service_loader";
 import { GooglePlayServices } from "./google_play_services";
 import { logger } from "./logging_service";
@@ -113,8 +113,7 @@ export class IdentityProviderService {
 
   constructor(options: IdentityProviderServiceOptions = {}) {
     this.askConfiguration =
-      options.askConfiguration ??
-      (async () => new (await loadApiService())().getIdentityProviderConfiguration());
+      options.askConfiguration ?? (() => new ApiClientCore().getIdentityProviderConfiguration());
     this.isGooglePlayAvailable = options.isGooglePlayAvailable ?? (() => GooglePlayServices.isAvailable());
     this.client = options.client ?? identityProviderClient;
     this.listIdentityProviders =
