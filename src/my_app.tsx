@@ -1,6 +1,6 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import GlobalStyles from "@mui/material/GlobalStyles";
-import { type CSSProperties, useEffect, useState } from "react";
+import { type CSSProperties, lazy, Suspense, useEffect, useState } from "react";
 import { useLanguageProvider } from "./app_providers";
 import { type AppLinks, browserAppLinks } from "./platform/app_links";
 import { AppRoutes } from "./routes/app_routes";
@@ -29,9 +29,11 @@ import {
 } from "./widgets/app_frame_layers";
 import { AppThemeBuilder, themeColorTransition } from "./widgets/app_theme_builder";
 import { LaunchCurtain } from "./widgets/launch_curtain";
-import { AudioMessageSlot } from "./widgets/media/audio_message_widget";
-import { ImageMessageWidget } from "./widgets/media/image_message_widget";
-import { MessageMediaSlots } from "./widgets/media/message_media_slots";
+import {
+  type AudioMessageSlotProps,
+  type ImageMessageSlotProps,
+  installMessageMediaViews,
+} from "./widgets/media/message_media_views";
 import { SideCameraSpace } from "./widgets/side_camera_space";
 import { AppSnackBarHost } from "./widgets/snack_bar_host";
 import { TextScaleLayer } from "./widgets/text_scale_layer";
@@ -89,8 +91,34 @@ class MyAppState {
   }
 }
 
-// Message bodies draw their pictures with the image widget and their recordings inline.
-MessageMediaSlots.install({ image: ImageMessageWidget, audio: AudioMessageSlot });
+// Message bodies draw their pictures with the image widget and their recordings inline. Only
+// signed-in pages draw messages, so the widgets (the picture's with its zoomable viewer) load when
+// the first is drawn, not with the app; until then the medium's place is kept empty at its size.
+const LoadedImageMessageWidget = lazy(() =>
+  import("./widgets/media/image_message_widget").then((module) => ({ default: module.ImageMessageWidget })),
+);
+
+function ImageMessageSlot(props: ImageMessageSlotProps) {
+  return (
+    <Suspense fallback={<div style={{ width: "100%", height: props.height, margin: "4px 0" }} />}>
+      <LoadedImageMessageWidget {...props} />
+    </Suspense>
+  );
+}
+
+const LoadedAudioMessageSlot = lazy(() =>
+  import("./widgets/media/audio_message_widget").then((module) => ({ default: module.AudioMessageSlot })),
+);
+
+function AudioMessageSlot(props: AudioMessageSlotProps) {
+  return (
+    <Suspense fallback={<div style={{ width: "100%", height: 48, margin: "4px 0" }} />}>
+      <LoadedAudioMessageSlot {...props} />
+    </Suspense>
+  );
+}
+
+installMessageMediaViews({ image: ImageMessageSlot, audio: AudioMessageSlot });
 
 const frameStyle: CSSProperties = { position: "fixed", inset: 0 };
 

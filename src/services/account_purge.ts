@@ -1,4 +1,4 @@
-import { ApiService } from "./api_service";
+import { loadApiService } from "./api_service_loader";
 import { logger } from "./logging_service";
 import { SecureStorageAdapter } from "./secure_storage_adapter";
 import { SensitiveMemoryCacheRegistry } from "./sensitive_memory_cache_registry";
@@ -10,7 +10,7 @@ import { SensitiveMemoryCacheRegistry } from "./sensitive_memory_cache_registry"
  * caller passes its own client's.
  */
 export async function purgeAccountData(
-  apiLogoutStep: () => Promise<void> = () => new ApiService().logout(),
+  apiLogoutStep: () => Promise<void> = async () => new (await loadApiService())().logout(),
   adapter: SecureStorageAdapter = new SecureStorageAdapter(),
 ): Promise<void> {
   SensitiveMemoryCacheRegistry.beginPurge();

@@ -15,7 +15,9 @@ import { AppTheme } from "../utils/app_theme";
 import { purgeAccountData } from "./account_purge";
 import { AccountStamp, type AccountStampState } from "./account_stamp";
 import { ApiException, AuthenticationException } from "./api_exceptions";
-import { ApiService, type RegistrationDetails, type TaskAnswer } from "./api_service";
+import type { ApiService, RegistrationDetails, TaskAnswer } from "./api_service";
+import { loadApiService } from "./api_service_loader";
+import { ApiSession } from "./api_session";
 
 export type { RegistrationDetails };
 
@@ -51,6 +53,40 @@ export type AuthApi = Pick<
   | "unregister"
   | "unregisterWithIdentityProvider"
 >;
+
+const authApiTasks = [
+  "login",
+  "register",
+  "signInWithIdentityProvider",
+  "getUser",
+  "revokeCurrentSessionOnServer",
+  "logout",
+  "updateUserPassword",
+  "setAccountPassword",
+  "getAccountDeletionStatus",
+  "unregister",
+  "unregisterWithIdentityProvider",
+] as const satisfies readonly (keyof AuthApi)[];
+
+/**
+ * The session service's calls on a service client that loads with the first call: a signed-out
+ * start (the welcome page) sends none, so the task catalogue stays out of the first page.
+ */
+function clientLoadedOnFirstCall(storage: SecureStorageAdapter): AuthApi {
+  let loading: Promise<ApiService> | null = null;
+  const client = () => {
+    loading ??= loadApiService().then((Service) => new Service(storage));
+    return loading;
+  };
+  const api: Partial<Record<keyof AuthApi, unknown>> = {};
+  for (const task of authApiTasks) {
+    api[task] = async (...args: unknown[]) => {
+      const loaded = await client();
+      return (loaded[task] as (...taskArgs: unknown[]) => unknown).apply(loaded, args);
+    };
+  }
+  return api as AuthApi;
+}
 
 export interface AuthServiceOptions {
   api?: AuthApi;
@@ -152,9 +188,9 @@ export class AuthService extends ChangeNotifier implements AuthStateSource {
   constructor(options: AuthServiceOptions = {}) {
     super();
     this.storage = options.storage ?? new SecureStorageAdapter();
-    this.api = options.api ?? new ApiService(this.storage);
+    this.api = options.api ?? clientLoadedOnFirstCall(this.storage);
     this.interviewStores = options.interviewStores ?? interviewAccountStores;
-    ApiService.setAuthErrorHandler(this.expiryHandler);
+    ApiSession.setAuthErrorHandler(this.expiryHandler);
     this.stopFollowing = AccountStamp.follow((state) => void this.followOtherTab(state));
     this.startCheck = this._checkAuthStatus();
   }
@@ -222,7 +258,7 @@ export class AuthService extends ChangeNotifier implements AuthStateSource {
    * prices, a running deletion is no longer this sign-in's, and the generation moves on.
    */
   private _beginAuthenticationTransition(): number {
-    ApiService.renewAuthenticationOwner();
+    ApiSession.renewAuthenticationOwner();
     this.deletionGeneration = null;
     this.firstInterviewInvitationOffered = false;
     this._homeGreetingSession = new HomeGreetingSession();
@@ -868,7 +904,7 @@ export class AuthService extends ChangeNotifier implements AuthStateSource {
     this.deletionGeneration = null;
     this.cancelRefreshTimer();
     this.stopFollowing();
-    ApiService.clearAuthErrorHandler(this.expiryHandler);
+    ApiSession.clearAuthErrorHandler(this.expiryHandler);
     super.dispose();
   }
 }

@@ -15,9 +15,10 @@ import { AuthService, deletionReceiptKey } from "./auth_service";
 import { devServiceFixture } from "./dev_service_test_support";
 import { text } from "./http_test_support";
 import { IdentitySignInStatus } from "./identity_provider_service";
-import { endingDraftOwnerPrefix, type InterviewAccountStores } from "./interview_account_stores";
+import type { InterviewAccountStores } from "./interview_account_stores";
 import { SecureStorageAdapter } from "./secure_storage_adapter";
 import { SensitiveMemoryCacheRegistry } from "./sensitive_memory_cache_registry";
+import { endingDraftOwnerPrefix } from "./voice_interview_ending_draft";
 
 const dev = devServiceFixture({ signedIn: false });
 let services: AuthService[];

@@ -2,7 +2,7 @@ import { getPreferences } from "../platform/preference_store";
 import { clock } from "../toolkit/clock";
 import { buildClientDeviceInfo, type ClientDeviceInfo } from "../utils/client_context";
 import { loadOrCreateVisitorId } from "../utils/visitor_id";
-import { ApiService } from "./api_service";
+import { ApiClientCore } from "./api_client_core";
 import { logger } from "./logging_service";
 
 /** Sends one heartbeat and returns the service's answer. */
@@ -15,10 +15,10 @@ const lastFiredKey = "heartbeat_last_fired_at_ms";
 const minIntervalHours = 24;
 const minIntervalMs = minIntervalHours * 60 * 60 * 1000;
 
-let sharedApiService: ApiService | null = null;
+let sharedApiService: ApiClientCore | null = null;
 
 function defaultPoster(): HeartbeatPoster {
-  sharedApiService ??= new ApiService();
+  sharedApiService ??= new ApiClientCore();
   const api = sharedApiService;
   return (visitorId, device) => api.postHeartbeat({ visitorId, device });
 }

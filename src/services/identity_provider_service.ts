@@ -2,7 +2,8 @@ import { IdentityProvider, IdentityProviderCredential } from "../models/identity
 import type { IdentityProviderClient } from "../platform/identity_provider_client";
 import { IdentityProviderClientException, makeRawNonce } from "../platform/identity_provider_client";
 import { identityProviderClient } from "../platform/identity_provider_clients";
-import { ApiService, type TaskAnswer } from "./api_service";
+import { ApiClientCore, type TaskAnswer } from "./api_client_core";
+import { loadApiService } from "./api_service_loader";
 import { GooglePlayServices } from "./google_play_services";
 import { logger } from "./logging_service";
 import { SignInMethods } from "./sign_in_methods";
@@ -112,11 +113,11 @@ export class IdentityProviderService {
 
   constructor(options: IdentityProviderServiceOptions = {}) {
     this.askConfiguration =
-      options.askConfiguration ?? (() => new ApiService().getIdentityProviderConfiguration());
+      options.askConfiguration ?? (() => new ApiClientCore().getIdentityProviderConfiguration());
     this.isGooglePlayAvailable = options.isGooglePlayAvailable ?? (() => GooglePlayServices.isAvailable());
     this.client = options.client ?? identityProviderClient;
     this.listIdentityProviders =
-      options.listIdentityProviders ?? (() => new ApiService().listIdentityProviders());
+      options.listIdentityProviders ?? (async () => new (await loadApiService())().listIdentityProviders());
   }
 
   static get instance(): IdentityProviderService {

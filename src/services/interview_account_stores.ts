@@ -1,11 +1,3 @@
-import { HeldInterviewAnswer } from "./held_interview_answer";
-import { logger } from "./logging_service";
-import { PendingInterviewDiscard } from "./pending_interview_discard";
-import { UnfinishedInterviewWriteUp } from "./unfinished_interview_write_up";
-import { VoiceInterviewEndingDraft } from "./voice_interview_ending_draft";
-
-export { endingDraftOwnerPrefix } from "./voice_interview_ending_draft";
-
 /**
  * What the session service asks of the voice interview's stores at a change of account. Those
  * stores survive the account purge on purpose (an interview can be recovered after signing in
@@ -22,33 +14,19 @@ export interface InterviewAccountStores {
   forgetPendingDiscardsOf(username: string): Promise<void>;
 }
 
-/** Runs one clean-up; a failure is logged and does not stop the change of account. */
-async function quietly(description: string, step: () => Promise<void>): Promise<void> {
-  try {
-    await step();
-  } catch {
-    logger.warning(`Could not ${description}`);
-  }
-}
+/**
+ * The interview's own stores, loaded at the first change of account that asks something of them:
+ * a signed-out start loads none of them.
+ */
+const loadInterviewStores = () =>
+  import("./voice_interview_account_stores").then((module) => module.voiceInterviewAccountStores);
 
-/** The interview's own stores; each logs its own failures, the ending drafts' are logged here. */
 export const voiceInterviewAccountStores: InterviewAccountStores = {
-  forgetOtherAccounts: async (username) => {
-    await HeldInterviewAnswer.forgetOtherAccounts(username);
-    await quietly("let go of other accounts' interview ending drafts", () =>
-      VoiceInterviewEndingDraft.forgetOtherAccounts(username),
-    );
-    await UnfinishedInterviewWriteUp.forgetOtherAccounts(username);
-  },
-  forgetEveryAccount: async () => {
-    await HeldInterviewAnswer.forgetEveryAccount();
-    await quietly("let go of every interview ending draft", () =>
-      VoiceInterviewEndingDraft.forgetEveryAccount(),
-    );
-    await UnfinishedInterviewWriteUp.forget();
-  },
-  deleteFilesNoAnswerNeeds: () => HeldInterviewAnswer.deleteFilesNoAnswerNeeds(),
-  forgetPendingDiscardsOf: (username) => PendingInterviewDiscard.forgetAccount(username),
+  forgetOtherAccounts: async (username) => (await loadInterviewStores()).forgetOtherAccounts(username),
+  forgetEveryAccount: async () => (await loadInterviewStores()).forgetEveryAccount(),
+  deleteFilesNoAnswerNeeds: async () => (await loadInterviewStores()).deleteFilesNoAnswerNeeds(),
+  forgetPendingDiscardsOf: async (username) =>
+    (await loadInterviewStores()).forgetPendingDiscardsOf(username),
 };
 
 let installed: InterviewAccountStores | null = null;

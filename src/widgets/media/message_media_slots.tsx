@@ -3,6 +3,15 @@ import type { ComponentType } from "react";
 import { AppLocalizations } from "../../utils/app_localizations";
 import { scaledFontSize } from "../../utils/text_scale_layer_state";
 import { openableHref, openLinkExternally } from "./message_links";
+import {
+  type AudioMessageSlotProps,
+  type ImageMessageSlotProps,
+  installedMessageMediaViews,
+  installMessageMediaViews,
+  type MediaKind,
+  type MessageMediaSlotViews,
+  type VideoMessageSlotProps,
+} from "./message_media_views";
 
 /**
  * The media views a message body draws for its picture, video and recording segments. The media
@@ -10,33 +19,13 @@ import { openableHref, openLinkExternally } from "./message_links";
  * link, plainly.
  */
 
-export interface ImageMessageSlotProps {
-  url: string;
-  thumbnail: string | null;
-  fallback: string | null;
-  height: number;
-  renewSignedAddresses: (() => Promise<void>) | null;
-}
-
-export interface VideoMessageSlotProps {
-  url: string;
-  thumbnail: string | null;
-  height: number;
-  renewSignedAddresses: (() => Promise<void>) | null;
-}
-
-export interface AudioMessageSlotProps {
-  url: string;
-  renewSignedAddresses: (() => Promise<void>) | null;
-}
-
-export interface MessageMediaSlotViews {
-  image: ComponentType<ImageMessageSlotProps>;
-  video: ComponentType<VideoMessageSlotProps>;
-  audio: ComponentType<AudioMessageSlotProps>;
-}
-
-export type MediaKind = keyof MessageMediaSlotViews;
+export type {
+  AudioMessageSlotProps,
+  ImageMessageSlotProps,
+  MediaKind,
+  MessageMediaSlotViews,
+  VideoMessageSlotProps,
+} from "./message_media_views";
 
 /** A medium without its own widget yet: its kind and its address as a link. */
 export function PlainMediaLink({ kind, url }: { kind: MediaKind; url: string }) {
@@ -79,28 +68,24 @@ const plainViews: MessageMediaSlotViews = {
   audio: ({ url }) => <PlainMediaLink kind="audio" url={url} />,
 };
 
-let installed: Partial<MessageMediaSlotViews> = {};
-
 export const MessageMediaSlots = {
   /** Installs the widgets of the given kinds; the others keep what they had. */
-  install(views: Partial<MessageMediaSlotViews>): void {
-    installed = { ...installed, ...views };
-  },
+  install: installMessageMediaViews,
 
   /** Forgets every installed widget (tests). */
   resetForTesting(): void {
-    installed = {};
+    installMessageMediaViews(null);
   },
 
   get image(): ComponentType<ImageMessageSlotProps> {
-    return installed.image ?? plainViews.image;
+    return installedMessageMediaViews().image ?? plainViews.image;
   },
 
   get video(): ComponentType<VideoMessageSlotProps> {
-    return installed.video ?? plainViews.video;
+    return installedMessageMediaViews().video ?? plainViews.video;
   },
 
   get audio(): ComponentType<AudioMessageSlotProps> {
-    return installed.audio ?? plainViews.audio;
+    return installedMessageMediaViews().audio ?? plainViews.audio;
   },
 };
