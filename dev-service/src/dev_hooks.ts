@@ -4,6 +4,7 @@ import type { EndpointState, Fault } from "./api_endpoint";
 import type { ConversationSyncHub } from "./conversation_sync_socket";
 import type { DevIdentityIssuer } from "./identity_issuer";
 import { signedMediaAddress } from "./media";
+import { geocoderOf } from "./media_photo_details";
 import { addPicture, picturesOf, seedPictureRounds } from "./media_pictures";
 import { answerTooLarge, BodyTooLarge, maxSmallBodyBytes, readJsonObject } from "./request_body";
 import { seededReply } from "./seeded_replies";
@@ -391,6 +392,31 @@ export async function handleDevHook(
         send(res, 200, { ok: true });
         return true;
       }
+      case "POST /pictures/range": {
+        // {"mode": honour | ignore | refuse}: how picture reads answer a Range header.
+        const mode = (await readJson(req)).mode;
+        if (mode !== "honour" && mode !== "ignore" && mode !== "refuse") {
+          send(res, 400, { error: "mode must be honour, ignore or refuse" });
+          return true;
+        }
+        picturesOf(store).rangeMode = mode;
+        send(res, 200, { ok: true });
+        return true;
+      }
+      case "POST /maps/geocoder": {
+        // {"failing": bool}: the reverse geocoder answers 503 while failing.
+        const failing = (await readJson(req)).failing;
+        if (typeof failing !== "boolean") {
+          send(res, 400, { error: "failing must be true or false" });
+          return true;
+        }
+        geocoderOf(store).failing = failing;
+        send(res, 200, { ok: true });
+        return true;
+      }
+      case "GET /maps/geocoder":
+        send(res, 200, { requests: geocoderOf(store).requests });
+        return true;
       case "GET /pictures/reads":
         send(res, 200, { reads: picturesOf(store).reads });
         return true;

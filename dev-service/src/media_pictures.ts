@@ -4,6 +4,7 @@ import * as gifencModule from "gifenc";
 import jpeg from "jpeg-js";
 import { PNG } from "pngjs";
 import { mediaPathPrefix, signatureHolds, signedMediaAddress, signedMediaLifetimeSeconds } from "./media";
+import { fullPhotoTiff, withExif } from "./media_photo_details";
 import type { DevStore } from "./store";
 
 /**
@@ -48,6 +49,8 @@ interface PictureState {
   /** Paths containing any of these answer with the status instead. */
   readonly failing: Array<{ pathContains: string; status: number }>;
   readonly reads: PictureRead[];
+  /** How reads with a Range header are answered: honoured, ignored (a whole 200) or refused (416). */
+  rangeMode: "honour" | "ignore" | "refuse";
 }
 
 export const picturePathPrefix = `${mediaPathPrefix}pictures/`;
@@ -64,6 +67,7 @@ export function picturesOf(store: DevStore): PictureState {
       expiredSignings: new Map(),
       failing: [],
       reads: [],
+      rangeMode: "honour",
     };
     states.set(store, made);
     store.onReset(() => {
@@ -72,6 +76,7 @@ export function picturesOf(store: DevStore): PictureState {
       made.expiredSignings.clear();
       made.failing.length = 0;
       made.reads.length = 0;
+      made.rangeMode = "honour";
     });
     state = made;
   }
@@ -344,8 +349,12 @@ export function handlePictureRequest(req: IncomingMessage, res: ServerResponse, 
     return true;
   }
   const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ""));
-  if (range && (range[1] !== "" || range[2] !== "")) {
+  if (range && (range[1] !== "" || range[2] !== "") && state.rangeMode !== "ignore") {
     const size = body.length;
+    if (state.rangeMode === "refuse") {
+      finish(416, { ...headers, "Content-Range": `bytes */${size}` });
+      return true;
+    }
     let start = range[1] === "" ? Math.max(size - Number(range[2]), 0) : Number(range[1]);
     const end = range[1] === "" || range[2] === "" ? size - 1 : Math.min(Number(range[2]), size - 1);
     if (start > end || start >= size) {
@@ -371,7 +380,9 @@ export function handlePictureRequest(req: IncomingMessage, res: ServerResponse, 
  * history gets `count` rounds, one a second, the newest now, each answered with a picture;
  * "thumbnails" gives each its own thumbnail in "media_thumbnails", "fallbacks" a fallback picture
  * in "media_fallbacks" while the tag's own picture answers 404; the first "expired_signings"
- * answers sign the picture already expired; "failing_status" makes every read of it fail so.
+ * answers sign the picture already expired; "failing_status" makes every read of it fail so;
+ * "details" (full | plain | malformed_gps) gives a jpeg the EXIF of a camera photo, none, or one
+ * whose GPS minutes read 60, and "size_bytes" grows it to that size.
  */
 export function seedPictureRounds(
   store: DevStore,
@@ -406,6 +417,22 @@ export function seedPictureRounds(
   ) {
     return { paths: [], error: "failing_status must be from 400 to 599" };
   }
+  const details = body.details;
+  if (
+    details !== undefined &&
+    (kind !== "jpeg" || !["full", "plain", "malformed_gps"].includes(String(details)))
+  ) {
+    return { paths: [], error: "details must be full, plain or malformed_gps, on a jpeg" };
+  }
+  const sizeBytes = body.size_bytes === undefined ? 0 : body.size_bytes;
+  if (
+    typeof sizeBytes !== "number" ||
+    !Number.isInteger(sizeBytes) ||
+    sizeBytes < 0 ||
+    sizeBytes > 20_000_000
+  ) {
+    return { paths: [], error: "size_bytes must be a whole number up to 20000000" };
+  }
   const state = picturesOf(store);
   const found = pictureLinksOf(store);
   const paths: string[] = [];
@@ -424,6 +451,15 @@ export function seedPictureRounds(
     if (body.fallbacks === true) {
       found.fallbacks.set(path, drawPicture(store, "png", i + 11, downloadName));
       state.failing.push({ pathContains: path, status: 404 });
+    }
+    if (details !== undefined) {
+      const record = state.pictures.get(path);
+      if (record) {
+        const tiff =
+          details === "plain" ? null : fullPhotoTiff({ malformedGps: details === "malformed_gps" });
+        const bytes = withExif(record.bytes, tiff, sizeBytes);
+        state.pictures.set(path, { ...record, bytes, etag: etagOf(bytes) });
+      }
     }
     if (typeof lifetime === "number") state.lifetimes.set(path, lifetime);
     if (typeof expiredSignings === "number") state.expiredSignings.set(path, expiredSignings);
