@@ -393,24 +393,33 @@ export async function handleDevHook(
         return true;
       }
       case "POST /pictures/range": {
-        // {"mode": honour | ignore | refuse}: how picture reads answer a Range header.
-        const mode = (await readJson(req)).mode;
-        if (mode !== "honour" && mode !== "ignore" && mode !== "refuse") {
-          send(res, 400, { error: "mode must be honour, ignore or refuse" });
+        // {"path", "mode": honour | ignore | refuse}: how reads of the picture answer a Range header.
+        const body = await readJson(req);
+        const path = stringOr(body.path, null);
+        const mode = body.mode;
+        if (
+          !path ||
+          !picturesOf(store).pictures.has(path) ||
+          (mode !== "honour" && mode !== "ignore" && mode !== "refuse")
+        ) {
+          send(res, 400, { error: "a picture path and a mode of honour, ignore or refuse are needed" });
           return true;
         }
-        picturesOf(store).rangeMode = mode;
+        if (mode === "honour") picturesOf(store).rangeModes.delete(path);
+        else picturesOf(store).rangeModes.set(path, mode);
         send(res, 200, { ok: true });
         return true;
       }
       case "POST /maps/geocoder": {
-        // {"failing": bool}: the reverse geocoder answers 503 while failing.
-        const failing = (await readJson(req)).failing;
-        if (typeof failing !== "boolean") {
-          send(res, 400, { error: "failing must be true or false" });
+        // {"latitude", "failing": bool}: the reverse geocoder answers 503 for that latitude while failing.
+        const body = await readJson(req);
+        if (typeof body.latitude !== "number" || typeof body.failing !== "boolean") {
+          send(res, 400, { error: "a numeric latitude and failing true or false are needed" });
           return true;
         }
-        geocoderOf(store).failing = failing;
+        const key = body.latitude.toFixed(6);
+        if (body.failing) geocoderOf(store).failing.add(key);
+        else geocoderOf(store).failing.delete(key);
         send(res, 200, { ok: true });
         return true;
       }

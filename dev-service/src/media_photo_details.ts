@@ -6,7 +6,7 @@ import type { DevStore } from "./store";
  * What the picture details sheet reads besides the picture: camera photos whose EXIF block holds
  * the camera, exposure and GPS tags (written by our own TIFF writer), a reverse-geocoding route
  * that names a place for "lat" and "lon", and map tiles drawn here for the street, dark and
- * satellite templates. Hooks make the geocoder fail.
+ * satellite templates. A hook makes the geocoder fail for a latitude.
  */
 
 type TiffValue =
@@ -110,7 +110,7 @@ const short = (...values: number[]): TiffValue => ({ type: "short", values });
 const rational = (...values: Array<[number, number]>): TiffValue => ({ type: "rational", values });
 
 /** The EXIF of a camera photo near the Eiffel tower, with every tag the details sheet reads. */
-export function fullPhotoTiff(options: { malformedGps?: boolean } = {}): Buffer {
+export function fullPhotoTiff(options: { malformedGps?: boolean; placeSeed?: number } = {}): Buffer {
   const ifd0: TiffEntries = [
     [0x010f, ascii("Canon")],
     [0x0110, ascii("Canon EOS R5")],
@@ -132,7 +132,7 @@ export function fullPhotoTiff(options: { malformedGps?: boolean } = {}): Buffer 
   ];
   const gps: TiffEntries = [
     [0x0001, ascii("N")],
-    [0x0002, rational([48, 1], [options.malformedGps ? 60 : 51, 1], [2964, 100])],
+    [0x0002, rational([48, 1], [options.malformedGps ? 60 : 51, 1], [2964 + (options.placeSeed ?? 0), 100])],
     [0x0003, ascii("E")],
     [0x0004, rational([2, 1], [17, 1], [4020, 100])],
     [0x0005, { type: "short", values: [0] }],
@@ -176,7 +176,8 @@ export function withExif(jpegBytes: Buffer, tiff: Buffer | null, padTo = 0): Buf
 }
 
 interface GeocoderState {
-  failing: boolean;
+  /** Latitudes (to six decimals) the geocoder fails for. */
+  readonly failing: Set<string>;
   readonly requests: Array<{ query: string; accept: string | null }>;
 }
 
@@ -185,10 +186,10 @@ const geocoders = new WeakMap<DevStore, GeocoderState>();
 export function geocoderOf(store: DevStore): GeocoderState {
   let state = geocoders.get(store);
   if (!state) {
-    const made: GeocoderState = { failing: false, requests: [] };
+    const made: GeocoderState = { failing: new Set(), requests: [] };
     geocoders.set(store, made);
     store.onReset(() => {
-      made.failing = false;
+      made.failing.clear();
       made.requests.length = 0;
     });
     state = made;
@@ -261,7 +262,7 @@ export function handleMapsRequest(req: IncomingMessage, res: ServerResponse, sto
       json(400, { error: "lat and lon are needed, and nothing else but format and zoom" });
       return true;
     }
-    if (geocoder.failing) {
+    if (geocoder.failing.has(lat.toFixed(6))) {
       json(503, { error: "Failing on purpose" });
       return true;
     }

@@ -49,8 +49,8 @@ interface PictureState {
   /** Paths containing any of these answer with the status instead. */
   readonly failing: Array<{ pathContains: string; status: number }>;
   readonly reads: PictureRead[];
-  /** How reads with a Range header are answered: honoured, ignored (a whole 200) or refused (416). */
-  rangeMode: "honour" | "ignore" | "refuse";
+  /** Pictures whose reads with a Range header are not honoured: ignored (a whole 200) or refused (416). */
+  readonly rangeModes: Map<string, "ignore" | "refuse">;
 }
 
 export const picturePathPrefix = `${mediaPathPrefix}pictures/`;
@@ -67,7 +67,7 @@ export function picturesOf(store: DevStore): PictureState {
       expiredSignings: new Map(),
       failing: [],
       reads: [],
-      rangeMode: "honour",
+      rangeModes: new Map(),
     };
     states.set(store, made);
     store.onReset(() => {
@@ -76,7 +76,7 @@ export function picturesOf(store: DevStore): PictureState {
       made.expiredSignings.clear();
       made.failing.length = 0;
       made.reads.length = 0;
-      made.rangeMode = "honour";
+      made.rangeModes.clear();
     });
     state = made;
   }
@@ -349,9 +349,10 @@ export function handlePictureRequest(req: IncomingMessage, res: ServerResponse, 
     return true;
   }
   const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ""));
-  if (range && (range[1] !== "" || range[2] !== "") && state.rangeMode !== "ignore") {
+  const rangeMode = state.rangeModes.get(url.pathname);
+  if (range && (range[1] !== "" || range[2] !== "") && rangeMode !== "ignore") {
     const size = body.length;
-    if (state.rangeMode === "refuse") {
+    if (rangeMode === "refuse") {
       finish(416, { ...headers, "Content-Range": `bytes */${size}` });
       return true;
     }
@@ -382,7 +383,8 @@ export function handlePictureRequest(req: IncomingMessage, res: ServerResponse, 
  * in "media_fallbacks" while the tag's own picture answers 404; the first "expired_signings"
  * answers sign the picture already expired; "failing_status" makes every read of it fail so;
  * "details" (full | plain | malformed_gps) gives a jpeg the EXIF of a camera photo, none, or one
- * whose GPS minutes read 60, and "size_bytes" grows it to that size.
+ * whose GPS minutes read 60, "place_seed" moves its latitude by that many hundredths of a second
+ * (so a test's photo has a place of its own), and "size_bytes" grows it to that size.
  */
 export function seedPictureRounds(
   store: DevStore,
@@ -424,6 +426,10 @@ export function seedPictureRounds(
   ) {
     return { paths: [], error: "details must be full, plain or malformed_gps, on a jpeg" };
   }
+  const placeSeed = body.place_seed === undefined ? 0 : body.place_seed;
+  if (typeof placeSeed !== "number" || !Number.isInteger(placeSeed) || placeSeed < 0 || placeSeed > 2000) {
+    return { paths: [], error: "place_seed must be a whole number up to 2000" };
+  }
   const sizeBytes = body.size_bytes === undefined ? 0 : body.size_bytes;
   if (
     typeof sizeBytes !== "number" ||
@@ -456,7 +462,12 @@ export function seedPictureRounds(
       const record = state.pictures.get(path);
       if (record) {
         const tiff =
-          details === "plain" ? null : fullPhotoTiff({ malformedGps: details === "malformed_gps" });
+          details === "plain"
+            ? null
+            : fullPhotoTiff({
+                malformedGps: details === "malformed_gps",
+                placeSeed: placeSeed + i,
+              });
         const bytes = withExif(record.bytes, tiff, sizeBytes);
         state.pictures.set(path, { ...record, bytes, etag: etagOf(bytes) });
       }

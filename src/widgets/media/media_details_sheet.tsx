@@ -145,13 +145,17 @@ function MediaDetailsSheet({ address }: { address: string }) {
   );
 }
 
+// The sheet opens over the picture's viewer, a dialog: a drawer's own layer lies below dialogs,
+// so the sheet takes the dialogs' layer and, opened later, lies above the viewer.
+const presentation = { sx: { ...sheetPresentation(16).sx, zIndex: 1300 } };
+
 /** Opens the details of the picture at `address` as a bottom sheet; resolves when it closes. */
 export function showMediaDetailsSheet(navigator: Navigator, address: string): Promise<unknown> {
   return navigator.push(
     new Route({
       kind: "sheet",
       settings: { name: "media_details_sheet" },
-      presentation: sheetPresentation(16),
+      presentation,
       build: () => (
         <DetailsSheetFrame title={AppLocalizations.imageDetails}>
           <MediaDetailsSheet address={address} />
