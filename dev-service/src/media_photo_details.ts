@@ -127,6 +127,8 @@ export function fullPhotoTiff(options: { malformedGps?: boolean; placeSeed?: num
     [0x9209, short(0x19)],
     [0x920a, rational([42, 10])],
     [0xa405, short(26)],
+    [0xa002, { type: "long", values: [640] }],
+    [0xa003, { type: "long", values: [480] }],
     [0xa403, short(0)],
     [0xa434, ascii("RF 24-105mm F4 L IS USM")],
   ];

@@ -37,7 +37,9 @@ export interface PictureRead {
   readonly path: string;
   readonly thumb: boolean;
   readonly status: number;
+  /** The body's length; a HEAD answer names it but sends none. */
   readonly bytes: number;
+  readonly method: string;
 }
 
 interface PictureState {
@@ -295,7 +297,13 @@ export function handlePictureRequest(req: IncomingMessage, res: ServerResponse, 
   const state = picturesOf(store);
   const thumb = url.searchParams.get("thumb") === "1";
   const finish = (status: number, headers: Record<string, string>, body?: Buffer) => {
-    state.reads.push({ path: url.pathname, thumb, status, bytes: body?.length ?? 0 });
+    state.reads.push({
+      path: url.pathname,
+      thumb,
+      status,
+      bytes: body?.length ?? 0,
+      method: req.method ?? "",
+    });
     res.writeHead(status, { ...corsHeaders, ...headers });
     res.end(req.method === "HEAD" ? undefined : body);
   };
