@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { MemoryStorageBacking, PreferenceStore } from "../../platform/preference_store";
 import type { HttpRequest, HttpResponse } from "../../services/http_transport";
+import { draggedSheetSize } from "./details_sheet_frame";
 import type { ExifTag } from "./media_details_plan";
 import { type MediaDetailsFacilities, MediaDetailsSheetState } from "./media_details_sheet_state";
 
@@ -209,5 +210,19 @@ describe("place name and map mode", () => {
     await loading;
     await settle();
     expect([state.loading, state.contentLength]).toEqual([true, null]);
+  });
+});
+
+describe("dragging the sheet's header", () => {
+  it.each([
+    [0.5, -80, 800, 0.6],
+    [0.5, 400, 800, 0.3],
+    [0.8, -400, 800, 0.85],
+    [null, 10, 800, null],
+    [0.5, 10, 0, null],
+  ])("size %s dragged by %s on a screen of %s becomes %s", (size, dy, height, next) => {
+    const result = draggedSheetSize(size, dy, height);
+    if (next === null) expect(result).toBeNull();
+    else expect(result).toBeCloseTo(next, 10);
   });
 });
