@@ -1,26 +1,19 @@
 import { describe, expect, it } from "vitest";
 import { mapModeFor, pointerSignalZoom } from "./photo_location_map_plan";
 
+const satellite = [
+  "satellite",
+  ["/__maps/tiles/satellite/{z}/{y}/{x}"],
+  [null],
+  ["Powered by Esri", "Source: Esri, Vantor, Earthstar Geographics, and the GIS User Community"],
+  [true, false],
+] as const;
+
 describe("map modes", () => {
   it.each([
-    [
-      true,
-      true,
-      "satellite",
-      ["/__maps/tiles/satellite/{z}/{y}/{x}"],
-      [null],
-      ["Powered by Esri", "Source: Esri, Vantor, Earthstar Geographics, and the GIS User Community"],
-      [true, false],
-    ],
-    [
-      false,
-      true,
-      "satellite",
-      ["/__maps/tiles/satellite/{z}/{y}/{x}"],
-      [null],
-      ["Powered by Esri", "Source: Esri, Vantor, Earthstar Geographics, and the GIS User Community"],
-      [true, false],
-    ],
+    // The satellite view wins over the dark theme.
+    [true, true, ...satellite],
+    [false, true, ...satellite],
     [
       true,
       false,
