@@ -165,3 +165,29 @@ for (const mode of ["ignore", "refuse"] as const) {
     expect(full).toEqual(mode === "ignore" ? [200, 200] : [200, 416, 200]);
   });
 }
+
+test("in the dark theme the map shows the dark canvas, and satellite imagery wins over it", async ({
+  page,
+  request,
+}, info) => {
+  await seedPictures(page, request, info, { count: 1, details: "full", place_seed: placeSeedOf(info) });
+  await page.getByRole("button", { name: "Switch to dark mode" }).click();
+  const sheet = await openDetails(page);
+  const map = sheet.getByTestId("photo-location-map");
+  await expect(map).toHaveAttribute("data-map-mode", "dark");
+  await expect(
+    map.locator('img.leaflet-tile[src*="/__maps/tiles/dark-reference/14/"]').first(),
+  ).toBeVisible();
+  await expect(sheet.getByTestId("map-attribution-button")).toHaveCSS("color", "rgba(255, 255, 255, 0.7)");
+  await sheet.getByTestId("map-attribution-button").click();
+  await expect(
+    page.getByRole("menuitem", {
+      name: "Esri, HERE, Garmin, © OpenStreetMap contributors, and the GIS user community",
+    }),
+  ).toBeEnabled();
+  await page.keyboard.press("Escape");
+  await expect(page.getByRole("menu")).toHaveCount(0);
+  await sheet.getByTestId("map-mode-button").click();
+  await expect(map).toHaveAttribute("data-map-mode", "satellite");
+  await expect(sheet.getByTestId("map-attribution-button")).toHaveCSS("color", "rgba(255, 255, 255, 0.7)");
+});
