@@ -4,6 +4,7 @@ import type { EndpointState, Fault } from "./api_endpoint";
 import type { ConversationSyncHub } from "./conversation_sync_socket";
 import type { DevIdentityIssuer } from "./identity_issuer";
 import { signedMediaAddress } from "./media";
+import { geocoderOf } from "./media_photo_details";
 import { addPicture, picturesOf, seedPictureRounds } from "./media_pictures";
 import { answerTooLarge, BodyTooLarge, maxSmallBodyBytes, readJsonObject } from "./request_body";
 import { seededReply } from "./seeded_replies";
@@ -402,6 +403,40 @@ export async function handleDevHook(
         send(res, 200, { ok: true });
         return true;
       }
+      case "POST /pictures/range": {
+        // {"path", "mode": honour | ignore | refuse}: how reads of the picture answer a Range header.
+        const body = await readJson(req);
+        const path = stringOr(body.path, null);
+        const mode = body.mode;
+        if (
+          !path ||
+          !picturesOf(store).pictures.has(path) ||
+          (mode !== "honour" && mode !== "ignore" && mode !== "refuse")
+        ) {
+          send(res, 400, { error: "a picture path and a mode of honour, ignore or refuse are needed" });
+          return true;
+        }
+        if (mode === "honour") picturesOf(store).rangeModes.delete(path);
+        else picturesOf(store).rangeModes.set(path, mode);
+        send(res, 200, { ok: true });
+        return true;
+      }
+      case "POST /maps/geocoder": {
+        // {"latitude", "failing": bool}: the reverse geocoder answers 503 for that latitude while failing.
+        const body = await readJson(req);
+        if (typeof body.latitude !== "number" || typeof body.failing !== "boolean") {
+          send(res, 400, { error: "a numeric latitude and failing true or false are needed" });
+          return true;
+        }
+        const key = body.latitude.toFixed(6);
+        if (body.failing) geocoderOf(store).failing.add(key);
+        else geocoderOf(store).failing.delete(key);
+        send(res, 200, { ok: true });
+        return true;
+      }
+      case "GET /maps/geocoder":
+        send(res, 200, { requests: geocoderOf(store).requests });
+        return true;
       case "GET /pictures/reads":
         send(res, 200, { reads: picturesOf(store).reads });
         return true;

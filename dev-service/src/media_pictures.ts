@@ -10,6 +10,7 @@ import {
   signedMediaAddress,
   signedMediaLifetimeSeconds,
 } from "./media";
+import { fullPhotoTiff, withExif } from "./media_photo_details";
 import type { DevStore } from "./store";
 
 /**
@@ -42,7 +43,9 @@ export interface PictureRead {
   readonly path: string;
   readonly thumb: boolean;
   readonly status: number;
+  /** The body's length; a HEAD answer names it but sends none. */
   readonly bytes: number;
+  readonly method: string;
 }
 
 interface PictureState {
@@ -54,6 +57,8 @@ interface PictureState {
   /** Paths containing any of these answer with the status instead. */
   readonly failing: Array<{ pathContains: string; status: number }>;
   readonly reads: PictureRead[];
+  /** Pictures whose reads with a Range header are not honoured: ignored (a whole 200) or refused (416). */
+  readonly rangeModes: Map<string, "ignore" | "refuse">;
 }
 
 export const picturePathPrefix = `${mediaPathPrefix}pictures/`;
@@ -70,6 +75,7 @@ export function picturesOf(store: DevStore): PictureState {
       expiredSignings: new Map(),
       failing: [],
       reads: [],
+      rangeModes: new Map(),
     };
     states.set(store, made);
     store.onReset(() => {
@@ -78,6 +84,7 @@ export function picturesOf(store: DevStore): PictureState {
       made.expiredSignings.clear();
       made.failing.length = 0;
       made.reads.length = 0;
+      made.rangeModes.clear();
     });
     state = made;
   }
@@ -311,7 +318,13 @@ export function handlePictureRequest(req: IncomingMessage, res: ServerResponse, 
   const state = picturesOf(store);
   const thumb = url.searchParams.get("thumb") === "1";
   const finish = (status: number, headers: Record<string, string>, body?: Buffer) => {
-    state.reads.push({ path: url.pathname, thumb, status, bytes: body?.length ?? 0 });
+    state.reads.push({
+      path: url.pathname,
+      thumb,
+      status,
+      bytes: body?.length ?? 0,
+      method: req.method ?? "",
+    });
     res.writeHead(status, { ...corsHeaders, ...headers });
     res.end(req.method === "HEAD" ? undefined : body);
   };
@@ -365,8 +378,13 @@ export function handlePictureRequest(req: IncomingMessage, res: ServerResponse, 
     return true;
   }
   const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ""));
-  if (range && (range[1] !== "" || range[2] !== "")) {
+  const rangeMode = state.rangeModes.get(url.pathname);
+  if (range && (range[1] !== "" || range[2] !== "") && rangeMode !== "ignore") {
     const size = body.length;
+    if (rangeMode === "refuse") {
+      finish(416, { ...headers, "Content-Range": `bytes */${size}` });
+      return true;
+    }
     let start = range[1] === "" ? Math.max(size - Number(range[2]), 0) : Number(range[1]);
     const end = range[1] === "" || range[2] === "" ? size - 1 : Math.min(Number(range[2]), size - 1);
     if (start > end || start >= size) {
@@ -392,7 +410,10 @@ export function handlePictureRequest(req: IncomingMessage, res: ServerResponse, 
  * history gets `count` rounds, one a second, the newest now, each answered with a picture;
  * "thumbnails" gives each its own thumbnail in "media_thumbnails", "fallbacks" a fallback picture
  * in "media_fallbacks" while the tag's own picture answers 404; the first "expired_signings"
- * answers sign the picture already expired; "failing_status" makes every read of it fail so.
+ * answers sign the picture already expired; "failing_status" makes every read of it fail so;
+ * "details" (full | plain | malformed_gps) gives a jpeg the EXIF of a camera photo, none, or one
+ * whose GPS minutes read 60, "place_seed" moves its latitude by that many hundredths of a second
+ * (so a test's photo has a place of its own), and "size_bytes" grows it to that size.
  */
 export function seedPictureRounds(
   store: DevStore,
@@ -430,6 +451,26 @@ export function seedPictureRounds(
   ) {
     return { paths: [], error: "failing_status must be from 400 to 599" };
   }
+  const details = body.details;
+  if (
+    details !== undefined &&
+    (kind !== "jpeg" || !["full", "plain", "malformed_gps"].includes(String(details)))
+  ) {
+    return { paths: [], error: "details must be full, plain or malformed_gps, on a jpeg" };
+  }
+  const placeSeed = body.place_seed === undefined ? 0 : body.place_seed;
+  if (typeof placeSeed !== "number" || !Number.isInteger(placeSeed) || placeSeed < 0 || placeSeed > 2000) {
+    return { paths: [], error: "place_seed must be a whole number up to 2000" };
+  }
+  const sizeBytes = body.size_bytes === undefined ? 0 : body.size_bytes;
+  if (
+    typeof sizeBytes !== "number" ||
+    !Number.isInteger(sizeBytes) ||
+    sizeBytes < 0 ||
+    sizeBytes > 20_000_000
+  ) {
+    return { paths: [], error: "size_bytes must be a whole number up to 20000000" };
+  }
   const state = picturesOf(store);
   const found = pictureLinksOf(store);
   const paths: string[] = [];
@@ -456,6 +497,20 @@ export function seedPictureRounds(
     if (body.fallbacks === true) {
       found.fallbacks.set(path, drawPicture(store, "png", i + 11, downloadName));
       state.failing.push({ pathContains: path, status: 404 });
+    }
+    if (details !== undefined) {
+      const record = state.pictures.get(path);
+      if (record) {
+        const tiff =
+          details === "plain"
+            ? null
+            : fullPhotoTiff({
+                malformedGps: details === "malformed_gps",
+                placeSeed: placeSeed + i,
+              });
+        const bytes = withExif(record.bytes, tiff, sizeBytes);
+        state.pictures.set(path, { ...record, bytes, etag: etagOf(bytes) });
+      }
     }
     if (typeof lifetime === "number") state.lifetimes.set(path, lifetime);
     if (typeof expiredSignings === "number") state.expiredSignings.set(path, expiredSignings);

@@ -14,6 +14,7 @@ import { devHookPrefix, handleDevHook } from "./dev_hooks";
 import { DevIdentityIssuer } from "./identity_issuer";
 import { handleIdentityProviderRequest, identityProviderPrefix } from "./identity_provider_page";
 import { handleMediaRequest } from "./media";
+import { handleMapsRequest } from "./media_photo_details";
 import { handlePictureRequest } from "./media_pictures";
 import {
   appContentSecurityPolicy,
@@ -214,6 +215,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     if (handleStorageRequest(req, res, store, { recording: hooksOn })) return;
     if (handleUploadedMediaRequest(req, res, store)) return;
     if (handlePictureRequest(req, res, store)) return;
+    if (handleMapsRequest(req, res, store)) return;
     if (handleMediaRequest(req, res, store)) return;
     if (providerOn && path.startsWith(identityProviderPrefix)) {
       handleIdentityProviderRequest(req, res, identityIssuer, store.publicOrigin).catch((error) =>

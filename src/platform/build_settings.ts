@@ -61,6 +61,14 @@ export interface SecondRouteHosts {
   readonly mirror: string;
 }
 
+const esriTiles = "https://server.arcgisonline.com/ArcGIS/rest/services";
+
+function mapSetting(name: string, standInPath: string, publicAddress: string): string {
+  const value = setting(name);
+  if (value) return value;
+  return isServedFromThisMachine() || env.DEV ? `${pageOrigin()}${standInPath}` : publicAddress;
+}
+
 export const BuildSettings = {
   /** Whether this is a development build (dev-service allowed as a plain-http origin). */
   get isDevelopment(): boolean {
@@ -112,6 +120,46 @@ export const BuildSettings = {
   /** The tutorial video of the Chinese languages: a Xiaohongshu short link. */
   get chineseTutorialVideoUrl(): string {
     return setting("VITE_CHINESE_TUTORIAL_VIDEO_URL") || "https://xhslink.com/m/KelvoraTutorial";
+  },
+  /**
+   * The reverse-geocoding endpoint and the map tile templates of the picture details sheet. Unset,
+   * an app served from this machine uses dev-service's stand-ins (tests reach no outside host), any
+   * other the public services.
+   */
+  get reverseGeocoderUrl(): string {
+    return mapSetting(
+      "VITE_REVERSE_GEOCODER_URL",
+      "/__maps/reverse",
+      "https://nominatim.openstreetmap.org/reverse",
+    );
+  },
+  get streetTileTemplate(): string {
+    return mapSetting(
+      "VITE_STREET_TILES",
+      "/__maps/tiles/street/{z}/{x}/{y}.png",
+      "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
+    );
+  },
+  get satelliteTileTemplate(): string {
+    return mapSetting(
+      "VITE_SATELLITE_TILES",
+      "/__maps/tiles/satellite/{z}/{y}/{x}",
+      `${esriTiles}/World_Imagery/MapServer/tile/{z}/{y}/{x}`,
+    );
+  },
+  get darkBaseTileTemplate(): string {
+    return mapSetting(
+      "VITE_DARK_BASE_TILES",
+      "/__maps/tiles/dark-base/{z}/{y}/{x}",
+      `${esriTiles}/Canvas/World_Dark_Gray_Base/MapServer/tile/{z}/{y}/{x}`,
+    );
+  },
+  get darkReferenceTileTemplate(): string {
+    return mapSetting(
+      "VITE_DARK_REFERENCE_TILES",
+      "/__maps/tiles/dark-reference/{z}/{y}/{x}",
+      `${esriTiles}/Canvas/World_Dark_Gray_Reference/MapServer/tile/{z}/{y}/{x}`,
+    );
   },
   /** The installed app's version and build number. */
   get appVersion(): string {

@@ -260,6 +260,14 @@ export class MediaCacheManager {
     return bytes === null ? null : bytes.length;
   }
 
+  /** The kept bytes under `key` while they are valid, without downloading; null when none are kept. */
+  async peekFile(key: string): Promise<Uint8Array | null> {
+    const known = (await this.entries()).get(key);
+    const now = clock.now();
+    if (!known || known.validTill <= now || now - known.lastUsed >= mediaCacheMaxUnusedMs) return null;
+    return this.store.readFile(key);
+  }
+
   /** The file under `key`, from the cache while it is valid, else downloaded from `address`. */
   getFile(address: string, key: string, headers = MediaConstants.mediaRequestHeaders): Promise<MediaFile> {
     const running = this.inFlight.get(key);

@@ -3,7 +3,7 @@ import { Route } from "../toolkit/navigator";
 import type { ScreenContext } from "../utils/screen_context";
 
 /** A bottom sheet's frame: the card colour, top corners rounded by the radius, clear of the unsafe areas. */
-function sheetPresentation(cornerRadius: number) {
+export function sheetPresentation(cornerRadius: number) {
   return Object.freeze({
     sx: {
       "& .MuiDrawer-paper": {

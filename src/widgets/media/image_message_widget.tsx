@@ -17,7 +17,6 @@ import { AppLocalizations } from "../../utils/app_localizations";
 import { MediaConstants } from "../../utils/media_constants";
 import { scaledFontSize } from "../../utils/text_scale_layer_state";
 import { useAmbientNavigator } from "../dialog_route";
-import PlaceholderPage from "../placeholder_page";
 import { OwnPinchAndWheelZoomArea } from "../zoom_gesture_views";
 import {
   type ImageMessageAddresses,
@@ -571,20 +570,17 @@ function ViewerActions({ address }: { address: string }) {
           void mediaDownloadService.download("image", address);
         })}
         {item(<InfoOutlinedIcon sx={{ fontSize: 20 }} />, AppLocalizations.text("details"), () => {
-          if (navigator) openMediaDetails(navigator);
+          if (navigator) openMediaDetails(navigator, address);
         })}
       </Menu>
     </>
   );
 }
 
-/** The picture details sheet is not in the app yet: a plain page says what will stand there. */
-function openMediaDetails(navigator: Navigator): void {
-  void navigator.push(
-    new Route({
-      settings: { name: "media_details" },
-      build: () => <PlaceholderPage screen="media_details" titleKey="details" />,
-    }),
+/** Opens the picture's details sheet; its code (with the map) loads with its first opening. */
+function openMediaDetails(navigator: Navigator, address: string): void {
+  void import("./media_details_sheet").then(({ showMediaDetailsSheet }) =>
+    showMediaDetailsSheet(navigator, address),
   );
 }
 
