@@ -8,6 +8,7 @@ import { addPicture, picturesOf, seedPictureRounds } from "./media_pictures";
 import { answerTooLarge, BodyTooLarge, maxSmallBodyBytes, readJsonObject } from "./request_body";
 import { seededReply } from "./seeded_replies";
 import { AccountTaken, type ChatroomLevel, type JsonValueMap, nowSeconds } from "./store";
+import { accountFiguresRefusal, setAccountFigures } from "./account_figures";
 import type { JsonMap } from "./task_table";
 
 /**
@@ -197,6 +198,18 @@ export async function handleDevHook(
               store.addClone(username, { codename, nickname: codename });
         }
         send(res, 200, { username: account.username });
+        return true;
+      }
+      case "POST /accounts/figures": {
+        const body = await readJson(req);
+        const account = store.accounts.get(stringOr(body.username, "") ?? "");
+        const refusal = account ? accountFiguresRefusal(body) : "no such account";
+        if (refusal !== null || !account) {
+          send(res, 400, { error: refusal });
+          return true;
+        }
+        setAccountFigures(account, body);
+        send(res, 200, { ok: true });
         return true;
       }
       case "POST /identity-token": {
