@@ -1,5 +1,6 @@
 import { randomInt } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { accountFiguresRefusal, setAccountFigures } from "./account_figures";
 import type { EndpointState, Fault } from "./api_endpoint";
 import type { ConversationSyncHub } from "./conversation_sync_socket";
 import type { DevIdentityIssuer } from "./identity_issuer";
@@ -8,7 +9,6 @@ import { addPicture, picturesOf, seedPictureRounds } from "./media_pictures";
 import { answerTooLarge, BodyTooLarge, maxSmallBodyBytes, readJsonObject } from "./request_body";
 import { seededReply } from "./seeded_replies";
 import { AccountTaken, type ChatroomLevel, type JsonValueMap, nowSeconds } from "./store";
-import { accountFiguresRefusal, setAccountFigures } from "./account_figures";
 import type { JsonMap } from "./task_table";
 
 /**

@@ -46,6 +46,7 @@ export class ProfileScreenState extends ChangeNotifier {
   private _idealTypeQuota: IdealTypeQuota | null = null;
   private _albumClones: Clone[] = [];
   private _listening = false;
+  private _isCreditButtonHovered = false;
   private readonly _handleAuthChanged = () => {
     if (this.isDisposed) return;
     this._user = this.facilities.auth.currentUser;
@@ -71,6 +72,16 @@ export class ProfileScreenState extends ChangeNotifier {
 
   get albumClones(): readonly Clone[] {
     return this._albumClones;
+  }
+
+  get isCreditButtonHovered(): boolean {
+    return this._isCreditButtonHovered;
+  }
+
+  setCreditButtonHovered(hovered: boolean): void {
+    if (this._isCreditButtonHovered === hovered || this.isDisposed) return;
+    this._isCreditButtonHovered = hovered;
+    this.notifyListeners();
   }
 
   /** Whether the account has a password; true when that is not known. */

@@ -1,10 +1,10 @@
 import type { IdealTypeQuota } from "../models/user_album_model";
 import type { User } from "../models/user_model";
-import { AppLocalizations } from "../utils/app_localizations";
-import { DateTimeUtils } from "../utils/datetime_utils";
-import { DisplayUtils } from "../utils/display_utils";
-import { formatPersonName } from "../utils/text_utils";
-import { keepHanWordsWhole } from "../utils/whole_han_words";
+import { AppLocalizations } from "./app_localizations";
+import { DateTimeUtils } from "./datetime_utils";
+import { DisplayUtils } from "./display_utils";
+import { formatPersonName } from "./text_utils";
+import { keepHanWordsWhole } from "./whole_han_words";
 
 /** The identities of the profile's rows. */
 export type ProfileRowKey =
@@ -171,7 +171,11 @@ export function profileCards(user: User, idealTypeQuota: IdealTypeQuota | null):
           label: l.accountCreatedLabel,
           value: DateTimeUtils.formatUnixTimestamp(user.createdAt),
         },
-        { key: "lastUpdated", label: l.lastUpdated, value: DateTimeUtils.formatUnixTimestamp(user.updatedAt) },
+        {
+          key: "lastUpdated",
+          label: l.lastUpdated,
+          value: DateTimeUtils.formatUnixTimestamp(user.updatedAt),
+        },
         {
           key: "lastLogin",
           label: l.lastLogin,
@@ -235,7 +239,11 @@ export interface EmailAddressFit extends EmailAddressParts {
 }
 
 /** How an address fits a width, from a one-line measurer in the address's style. */
-export function fitEmailAddress(address: string, width: number, oneLine: (text: string) => number): EmailAddressFit {
+export function fitEmailAddress(
+  address: string,
+  width: number,
+  oneLine: (text: string) => number,
+): EmailAddressFit {
   const parts = splitEmailAddress(address);
   const atWidth = parts.at === "" ? 0 : oneLine(parts.at);
   const localWidth = oneLine(parts.local);
@@ -264,7 +272,11 @@ const clamp = (value: number, low: number, high: number) => Math.min(Math.max(va
  * A child laid out at its own width is shown whole when that width is at most the offered
  * maximum; otherwise it is left out and the box keeps only the child's height.
  */
-export function wholeOrLeftOut(childWidth: number, childHeight: number, offered: BoxConstraints): WholeOrLeftOutSize {
+export function wholeOrLeftOut(
+  childWidth: number,
+  childHeight: number,
+  offered: BoxConstraints,
+): WholeOrLeftOutSize {
   const shown = childWidth <= offered.maxWidth;
   return {
     shown,
