@@ -2,7 +2,7 @@ import { type Account, defaultMediaUsage, type MediaUsage } from "./store";
 import type { JsonMap } from "./task_table";
 
 const mediaKeys = Object.keys(defaultMediaUsage) as (keyof MediaUsage)[];
-const timeKeys = ["last_login"] as const;
+const timeKeys = ["last_login", "ideal_type_used_bytes"] as const;
 const countKeys = ["credits"] as const;
 const flagKeys = ["email_verified", "has_password"] as const;
 
@@ -37,6 +37,7 @@ export function setAccountFigures(account: Account, body: JsonMap): void {
   account.media = media;
   if (Object.hasOwn(body, "last_login")) account.lastLogin = body.last_login as number | null;
   if (isCount(body.credits)) account.credits = body.credits;
+  if (isCount(body.ideal_type_used_bytes)) account.idealTypeUsedBytes = body.ideal_type_used_bytes;
   if (typeof body.email_verified === "boolean") account.emailVerified = body.email_verified;
   if (Object.hasOwn(body, "email")) account.email = body.email as string | null;
   if (body.has_password === false) account.passwordHash = null;

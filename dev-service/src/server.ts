@@ -25,6 +25,7 @@ import {
 import { handleStorageHook, handleStorageRequest, handleUploadedMediaRequest } from "./storage";
 import { DevStore } from "./store";
 import { handleWebsitePage } from "./website_pages";
+import "./tasks/album";
 import "./tasks/chatrooms";
 import "./tasks/clones";
 import "./tasks/dialogue";

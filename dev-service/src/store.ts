@@ -46,6 +46,8 @@ export interface Account {
   isActive: boolean;
   /** The media figures "get_user" reports; the defaults of a new account when absent. */
   media?: MediaUsage;
+  /** The bytes the ideal-type album uses, as a test set them. */
+  idealTypeUsedBytes?: number;
 }
 
 /** An account's use of media storage and uploads, in the wire's own keys. */

@@ -239,7 +239,10 @@ function ProfileItem({ row, state }: { row: ProfileRow; state: ProfileScreenStat
     extra = 20;
     const verified = row.emailVerified;
     value = (
-      <Tooltip title={verified ? AppLocalizations.emailIsVerified : AppLocalizations.emailIsNotVerified}>
+      <Tooltip
+        disableInteractive
+        title={verified ? AppLocalizations.emailIsVerified : AppLocalizations.emailIsNotVerified}
+      >
         <ButtonBase
           data-email-verified={verified ? "true" : "false"}
           onClick={() => showEmailVerificationImportanceDialog(context)}
