@@ -34,6 +34,7 @@ export default defineConfig({
         interview_stores: resolve("e2e/pages/interview_stores.html"),
         uploads: resolve("e2e/pages/uploads.html"),
         home_profile_entry: resolve("e2e/pages/home_profile_entry.html"),
+        whole_or_left_out: resolve("e2e/pages/whole_or_left_out.html"),
         people_store: resolve("e2e/pages/people_store.html"),
         interviewer_voice: resolve("e2e/pages/interviewer_voice.html"),
         picture_message: resolve("e2e/pages/picture_message.html"),

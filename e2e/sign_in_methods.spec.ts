@@ -64,7 +64,7 @@ test("a password account links the development provider, then unlinks it", async
   request,
 }, info) => {
   const username = await passwordAccountOnItsProfile(page, request, info);
-  await expect(page.getByText("Coming soon")).toBeVisible();
+  await expect(page.locator('[data-profile-card="accountDetails"]')).toBeVisible();
   await expect(row(page, "google")).toContainText("Google");
   await expect(row(page, "apple")).toHaveCount(0);
 

@@ -1,5 +1,6 @@
 import { randomInt } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { accountFiguresRefusal, setAccountFigures } from "./account_figures";
 import type { EndpointState, Fault } from "./api_endpoint";
 import type { ConversationSyncHub } from "./conversation_sync_socket";
 import type { DevIdentityIssuer } from "./identity_issuer";
@@ -198,6 +199,18 @@ export async function handleDevHook(
               store.addClone(username, { codename, nickname: codename });
         }
         send(res, 200, { username: account.username });
+        return true;
+      }
+      case "POST /accounts/figures": {
+        const body = await readJson(req);
+        const account = store.accounts.get(stringOr(body.username, "") ?? "");
+        const refusal = account ? accountFiguresRefusal(body) : "no such account";
+        if (refusal !== null || !account) {
+          send(res, 400, { error: refusal });
+          return true;
+        }
+        setAccountFigures(account, body);
+        send(res, 200, { ok: true });
         return true;
       }
       case "POST /identity-token": {

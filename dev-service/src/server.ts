@@ -26,6 +26,7 @@ import {
 import { handleStorageHook, handleStorageRequest, handleUploadedMediaRequest } from "./storage";
 import { DevStore } from "./store";
 import { handleWebsitePage } from "./website_pages";
+import "./tasks/album";
 import "./tasks/chatrooms";
 import "./tasks/chatroom_invites";
 import "./tasks/clones";

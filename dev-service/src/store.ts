@@ -44,7 +44,30 @@ export interface Account {
   /** Every movement of the account's credits, in the order they happened. */
   creditLedger: CreditLedgerRow[];
   isActive: boolean;
+  /** The media figures "get_user" reports; the defaults of a new account when absent. */
+  media?: MediaUsage;
+  /** The bytes the ideal-type album uses, as a test set them. */
+  idealTypeUsedBytes?: number;
 }
+
+/** An account's use of media storage and uploads, in the wire's own keys. */
+export interface MediaUsage {
+  media_storage_used_bytes: number | null;
+  media_upload_count_this_month: number | null;
+  media_upload_count_renews_at: number | null;
+  media_storage_quota_bytes: number | null;
+  media_upload_limit_monthly: number | null;
+  media_retention_days: number | null;
+}
+
+export const defaultMediaUsage: MediaUsage = {
+  media_storage_used_bytes: 0,
+  media_upload_count_this_month: 0,
+  media_upload_count_renews_at: null,
+  media_storage_quota_bytes: 1_073_741_824,
+  media_upload_limit_monthly: 200,
+  media_retention_days: 365,
+};
 
 /** One movement of an account's credits as "get_transaction_history" reports it. */
 export interface CreditLedgerRow {

@@ -80,16 +80,11 @@ function PushedPagePlaceholder({ state, page }: { state: HomeScreenState; page: 
       </Suspense>
     );
   }
-  const content = (
-    <Suspense fallback={null}>
-      <LazyProfileScreen />
-    </Suspense>
-  );
+  // The profile stands above the shell's own bar too, and hands it on to the credits it opens.
   return (
-    <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column" }}>
-      <div style={{ position: "relative", flex: 1, minHeight: 0 }}>{content}</div>
-      <ShellBottomNavigation state={state} />
-    </div>
+    <Suspense fallback={null}>
+      <LazyProfileScreen bottomNavigationBar={<ShellBottomNavigation state={state} />} />
+    </Suspense>
   );
 }
 

@@ -1,35 +1,190 @@
+import CheckCircleIcon from "@mui/icons-material/CheckCircle";
+import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import HistoryIcon from "@mui/icons-material/History";
+import WarningAmberIcon from "@mui/icons-material/WarningAmber";
+import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
-import type { ReactNode } from "react";
+import { lazy, type ReactNode, Suspense } from "react";
 import { useAuthServiceSlot } from "../app_providers";
+import type { Clone } from "../models/clone_model";
+import { ThemedNavigation } from "../routes/themed_navigation";
+import { ApiService } from "../services/api_service";
 import { AuthService } from "../services/auth_service";
+import { UserAlbumCache } from "../services/user_album_cache";
+import { addPostFrameCallback } from "../toolkit/frame_scheduler";
 import { useListenable } from "../toolkit/use_listenable";
 import { AppLocalizations } from "../utils/app_localizations";
-import { DateTimeUtils } from "../utils/datetime_utils";
-import { useScreenContext } from "../utils/screen_context";
-import { themeColorTransition } from "../widgets/app_theme_builder";
+import { AppTheme } from "../utils/app_theme";
+import { AvatarType } from "../utils/avatar_utils";
+import { writeClipboardText } from "../utils/clipboard_text";
+import { coloredSnackBar, showAppSnackBar } from "../utils/colored_snackbar";
+import {
+  cssOfTextStyle,
+  resolveTextStyle,
+  type ShownTextStyle,
+  widestOneLineTextWidth,
+} from "../utils/one_line_text_width";
+import { type ProfileCard, type ProfileRow, profileCards, profileDisplayName } from "../utils/profile_rows";
+import { closeDialog, type ScreenContext, useScreenContext } from "../utils/screen_context";
+import { keepHanWordsWhole } from "../utils/whole_han_words";
+import { themeColorTransition, useThemeProvider } from "../widgets/app_theme_builder";
+import { AvatarWidget } from "../widgets/avatar_widget";
 import { BackAndThemeBar } from "../widgets/back_and_theme_bar";
+import { FancyCreditButton } from "../widgets/fancy_credit_button";
+import { HelpTipLabel } from "../widgets/help_tip";
 import { showLoginHistorySheet } from "../widgets/login_history_sheet";
+import { useOwnedNotifier } from "../widgets/owned_notifier";
+import { EmailAddressText, LabelBesideValue } from "../widgets/profile_row_layouts";
+import { ProfileSectionCard } from "../widgets/profile_section_card";
+import { PullToRefresh } from "../widgets/pull_to_refresh";
+import { stackedOrSideBySideDialog } from "../widgets/side_by_side_dialog";
+import { SideBySideSections } from "../widgets/side_by_side_sections";
 import { SignInMethodsCard } from "../widgets/sign_in_methods_card";
+import { WholeWordsText } from "../widgets/whole_words_text";
+import { ProfileScreenState } from "./profile_screen_state";
 
 export interface ProfileScreenProps {
   /** Shown at the page's foot (the home shell gives its own, so tabs switch from here). */
   readonly bottomNavigationBar?: ReactNode;
 }
 
-/**
- * The account's last sign-in, spread over the width: the label with a history glyph at the start,
- * the time at the end; either opens the login history.
- */
-function LastLoginRow() {
+const verifiedColor = "#2e7d32";
+const unverifiedColor = "#d32f2f";
+const warningColor = "#ff9800";
+/** The help glyph and its space after a label. */
+const helpGlyphWidth = 24;
+const labelStyle: ShownTextStyle = { fontSize: 16, fontWeight: 400 };
+const valueStyle: ShownTextStyle = { fontSize: 16, fontWeight: 500 };
+
+function showSnackBar(text: string, color: number | null, durationMs = 4000): void {
+  if (color === null) {
+    showAppSnackBar({ content: text, durationMs, behavior: "floating", persist: false });
+  } else {
+    showAppSnackBar(AppTheme.withColoredForeground(coloredSnackBar(text, color, durationMs)));
+  }
+}
+
+/** The ideal-type album is still to come: its route says so, with the clones it will offer. */
+function openIdealTypeAlbum(context: ScreenContext, clones: readonly Clone[]): Promise<unknown> {
+  const navigator = context.navigator;
+  if (!context.mounted || !navigator) return Promise.resolve(undefined);
+  return ThemedNavigation.push(
+    navigator,
+    <Suspense fallback={null}>
+      <LazyPlaceholderPage
+        screen="UserAlbumScreen"
+        titleKey="idealTypeStorage"
+        detail={clones.map((clone) => clone.nickname).join(", ")}
+      />
+    </Suspense>,
+    "/user-album",
+  );
+}
+
+const LazyPlaceholderPage = lazy(() => import("../widgets/placeholder_page"));
+const LazyCreditManagementScreen = lazy(() => import("./credit_management_screen"));
+
+function mutedColor(dark: boolean): string {
+  return dark ? "rgba(255,255,255,0.7)" : "rgba(0,0,0,0.54)";
+}
+
+/** The dialog frame of the profile: title, scrolling content and actions. */
+function ProfileDialog({
+  title,
+  content,
+  actions,
+}: {
+  title: ReactNode;
+  content: ReactNode;
+  actions: ReactNode[];
+}) {
+  return stackedOrSideBySideDialog({ title, content, actions, contentScrollsItself: false });
+}
+
+function BulletPoint({ title, description }: { title: string; description: string }) {
+  return (
+    <p style={{ margin: 0 }}>
+      <strong>{title}</strong>
+      {description}
+    </p>
+  );
+}
+
+function EmailVerificationImportance() {
+  const context = useScreenContext();
+  const dark = useThemeProvider()?.isDarkMode ?? context.theme?.palette.mode === "dark";
+  return (
+    <ProfileDialog
+      title={<WholeWordsText text={AppLocalizations.whyVerifyYourEmail} style={{ fontWeight: 700 }} />}
+      content={
+        <div style={{ display: "flex", flexDirection: "column" }} data-email-importance="">
+          <WarningAmberIcon style={{ fontSize: 48, color: warningColor }} />
+          <p style={{ margin: "16px 0", fontSize: 16, fontWeight: 700 }}>
+            {AppLocalizations.emailVerificationImportanceMessage}
+          </p>
+          <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>
+            <BulletPoint
+              title={AppLocalizations.accountRecovery}
+              description={AppLocalizations.accountRecoveryDescription}
+            />
+            <BulletPoint
+              title={AppLocalizations.paymentsCurrency}
+              description={AppLocalizations.bothReceivingPaymentsAndPurchasing(AppLocalizations.currency)}
+            />
+            <BulletPoint
+              title={AppLocalizations.criticalNotifications}
+              description={AppLocalizations.importantUpdatesAboutAccount}
+            />
+          </div>
+          <div
+            style={{
+              marginTop: 16,
+              padding: 12,
+              borderRadius: 8,
+              background: "rgba(211,47,47,0.1)",
+              border: "1px solid rgba(211,47,47,0.5)",
+              color: unverifiedColor,
+              fontWeight: 700,
+            }}
+          >
+            {AppLocalizations.weCannotAssistWithAccountRecovery}
+          </div>
+        </div>
+      }
+      actions={[
+        <Button
+          key="understand"
+          fullWidth
+          variant="contained"
+          onClick={() => closeDialog(context)}
+          style={{
+            minHeight: 48,
+            backgroundColor: dark ? "#fff" : "#000",
+            color: dark ? "#000" : "#fff",
+            textTransform: "none",
+          }}
+        >
+          {AppLocalizations.iUnderstand}
+        </Button>,
+      ]}
+    />
+  );
+}
+
+function showEmailVerificationImportanceDialog(context: ScreenContext): void {
+  const navigator = context.navigator;
+  if (!context.mounted || !navigator) return;
+  void ThemedNavigation.showThemedDialog(navigator, () => <EmailVerificationImportance />, {
+    barrierDismissible: true,
+  });
+}
+
+/** The last sign-in, spread over the width; either side opens the login history. */
+function LastLoginRow({ row }: { row: ProfileRow }) {
   const theme = useTheme();
   const context = useScreenContext();
-  const slot = useAuthServiceSlot();
-  const source = slot?.read();
-  const auth = useListenable(source instanceof AuthService ? source : null);
-  const lastLogin = auth?.currentUser?.lastLogin ?? null;
   const open = () => void showLoginHistorySheet(context);
   const part = { borderRadius: 4, padding: "2px 4px", ...theme.typography.body1 };
   return (
@@ -40,45 +195,126 @@ function LastLoginRow() {
         alignItems: "center",
         justifyContent: "space-between",
         gap: 8,
-        margin: "8px 20px",
+        padding: "8px 0",
+        width: "100%",
       }}
     >
       <Tooltip title={AppLocalizations.viewLoginHistory}>
         <ButtonBase onClick={open} style={{ ...part, gap: 6, minWidth: 0 }}>
           <span style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
-            {AppLocalizations.lastLogin}
+            {row.label}
           </span>
           <HistoryIcon style={{ fontSize: 18, color: theme.palette.primary.main }} />
         </ButtonBase>
       </Tooltip>
       <Tooltip title={AppLocalizations.viewLoginHistory}>
         <ButtonBase onClick={open} style={{ ...part, fontWeight: 500, textAlign: "end" }}>
-          {DateTimeUtils.formatUnixTimestamp(lastLogin)}
+          {row.value}
         </ButtonBase>
       </Tooltip>
     </div>
   );
 }
 
-/**
- * The cards of the profile, top to bottom. Each card keeps its own space below it, so a card
- * that shows nothing leaves no gap.
- */
-function ProfileCards() {
+function ProfileItem({ row, state }: { row: ProfileRow; state: ProfileScreenState }) {
+  const theme = useTheme();
+  const context = useScreenContext();
+  const dark = theme.palette.mode === "dark";
+  if (row.key === "lastLogin") return <LastLoginRow row={row} />;
+  const shownValueStyle = { ...cssOfTextStyle(resolveTextStyle(valueStyle)), textAlign: "end" as const };
+  let value: ReactNode;
+  let extra = 0;
+  if (row.key === "idealTypeStorage") {
+    extra = 18;
+    value = (
+      <ButtonBase
+        onClick={() => void state.openIdealTypeAlbum()}
+        style={{ borderRadius: 4, ...shownValueStyle, justifyContent: "flex-end" }}
+      >
+        <span>{row.value}</span>
+        <ChevronRightIcon style={{ fontSize: 18, color: theme.palette.primary.main }} />
+      </ButtonBase>
+    );
+  } else if (row.key === "email" && row.emailVerified !== undefined) {
+    extra = 20;
+    const verified = row.emailVerified;
+    value = (
+      <Tooltip
+        disableInteractive
+        title={verified ? AppLocalizations.emailIsVerified : AppLocalizations.emailIsNotVerified}
+      >
+        <ButtonBase
+          data-email-verified={verified ? "true" : "false"}
+          onClick={() => showEmailVerificationImportanceDialog(context)}
+          style={{
+            borderRadius: 4,
+            display: "flex",
+            alignItems: "center",
+            gap: 4,
+            maxWidth: "100%",
+            minWidth: 0,
+          }}
+        >
+          <span style={{ flex: "1 1 auto", minWidth: 0 }}>
+            <EmailAddressText
+              address={row.value}
+              style={{ ...valueStyle, color: verified ? verifiedColor : unverifiedColor }}
+            />
+          </span>
+          {verified ? (
+            <CheckCircleIcon style={{ fontSize: 16, color: verifiedColor, flex: "none" }} />
+          ) : (
+            <WarningAmberIcon style={{ fontSize: 16, color: warningColor, flex: "none" }} />
+          )}
+        </ButtonBase>
+      </Tooltip>
+    );
+  } else if (row.key === "username") {
+    value = (
+      <Tooltip title={AppLocalizations.tapToCopy}>
+        <ButtonBase
+          onClick={() => void state.copyLockedIdentifier(AppLocalizations.usernameCopied, row.value)}
+          style={{ borderRadius: 4, ...shownValueStyle }}
+        >
+          {row.value}
+        </ButtonBase>
+      </Tooltip>
+    );
+  } else {
+    const text = row.key === "nickname" ? keepHanWordsWhole(row.value) : row.value;
+    value = <span style={shownValueStyle}>{text}</span>;
+  }
   return (
-    <div data-profile-cards="" style={{ display: "flex", flexDirection: "column" }}>
-      <LastLoginRow />
-      <SignInMethodsCard />
+    <div data-profile-row={row.key} style={{ width: "100%" }}>
+      <LabelBesideValue
+        label={
+          <HelpTipLabel
+            label={row.label}
+            help={row.help ?? null}
+            style={{ ...labelStyle, color: mutedColor(dark) }}
+          />
+        }
+        value={value}
+        labelWidth={widestOneLineTextWidth(labelStyle, [row.label]) + (row.help ? helpGlyphWidth : 0) + 1}
+        valueWidth={widestOneLineTextWidth(valueStyle, [row.value]) + extra + 9}
+      />
     </div>
   );
 }
 
-/**
- * The account's profile page. The account's details are still to come and the page says so;
- * below that stand the cards that have landed.
- */
-export default function ProfileScreen({ bottomNavigationBar = null }: ProfileScreenProps) {
-  const theme = useTheme();
+function ProfileCardView({ card, state }: { card: ProfileCard; state: ProfileScreenState }) {
+  return (
+    <div data-profile-card={card.key} style={{ width: "100%" }}>
+      <ProfileSectionCard title={card.title}>
+        {card.rows.map((row) => (
+          <ProfileItem key={row.key} row={row} state={state} />
+        ))}
+      </ProfileSectionCard>
+    </div>
+  );
+}
+
+function Page({ children, bar }: { children: ReactNode; bar: ReactNode }) {
   return (
     <div
       data-screen="ProfileScreen"
@@ -94,13 +330,112 @@ export default function ProfileScreen({ bottomNavigationBar = null }: ProfileScr
       }}
     >
       <BackAndThemeBar title={AppLocalizations.profile} />
-      <div style={{ flex: "1 1 auto", minHeight: 0, overflow: "auto" }}>
-        <p style={{ ...theme.typography.body1, margin: 0, padding: "8px 24px 24px" }}>
-          {AppLocalizations.comingSoon}
-        </p>
-        <ProfileCards />
-      </div>
-      {bottomNavigationBar}
+      <div style={{ flex: "1 1 auto", minHeight: 0, position: "relative" }}>{children}</div>
+      {bar}
     </div>
+  );
+}
+
+/** The signed-in account: avatar, name and credits, then its cards of rows. */
+export default function ProfileScreen({ bottomNavigationBar = null }: ProfileScreenProps) {
+  const context = useScreenContext();
+  const theme = useTheme();
+  const slot = useAuthServiceSlot();
+  const source = slot?.read();
+  const auth = source instanceof AuthService ? source : null;
+  if (!auth) throw new Error("ProfileScreen needs the account service above it");
+  const state = useOwnedNotifier(
+    () =>
+      new ProfileScreenState({
+        auth,
+        api: new ApiService(),
+        readCachedAlbumQuota: async (cloneId) => (await UserAlbumCache.read(cloneId))?.quota ?? null,
+        showSnackBar,
+        writeClipboardText,
+        openIdealTypeAlbum: (_cloneId, clones) => openIdealTypeAlbum(context, clones),
+        afterFrame: (callback) => addPostFrameCallback(callback),
+      }),
+    (made) => made.start(),
+  );
+  useListenable(state);
+  const user = state.user;
+  if (user === null) {
+    return (
+      <Page bar={bottomNavigationBar}>
+        <div style={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
+          <p style={{ ...theme.typography.body1, margin: 0 }}>{AppLocalizations.userNotFound}</p>
+        </div>
+      </Page>
+    );
+  }
+  const openCredits = () => {
+    const navigator = context.navigator;
+    if (!context.mounted || !navigator) return;
+    void ThemedNavigation.push(
+      navigator,
+      <Suspense fallback={null}>
+        <LazyCreditManagementScreen bottomNavigationBar={bottomNavigationBar} />
+      </Suspense>,
+      "/credit-management",
+    );
+  };
+  const cards = profileCards(user, state.idealTypeQuota);
+  const leading = [
+    <AvatarWidget
+      key="avatar"
+      avatarId={user.avatarId}
+      avatarType={AvatarType.user}
+      name={user.nickname ?? user.username}
+      radius={50}
+      enlargeOnTap
+      showRefreshButton
+      isRefreshing={state.isLoading}
+      onRefresh={() => void state.refreshUserData({ showLoading: false })}
+    />,
+    <div
+      key="name"
+      data-profile-name=""
+      style={{ marginTop: 16, fontSize: 24, fontWeight: 700, textAlign: "center" }}
+    >
+      {profileDisplayName(user)}
+    </div>,
+    <div
+      key="credits"
+      style={{ marginTop: 8, marginBottom: 30, display: "flex", justifyContent: "center" }}
+      onPointerEnter={() => state.setCreditButtonHovered(true)}
+      onPointerLeave={() => state.setCreditButtonHovered(false)}
+    >
+      <FancyCreditButton
+        credits={user.credits ?? 0}
+        onTap={openCredits}
+        isHovered={state.isCreditButtonHovered}
+      />
+    </div>,
+  ];
+  const main = [
+    <ProfileCardView key="details" card={cards[0]} state={state} />,
+    <div key="gap1" style={{ height: 15 }} />,
+    <div key="methods" style={{ width: "100%" }}>
+      <SignInMethodsCard />
+    </div>,
+    <ProfileCardView key="contact" card={cards[1]} state={state} />,
+    <div key="gap2" style={{ height: 15 }} />,
+    <ProfileCardView key="media" card={cards[2]} state={state} />,
+    <div key="gap3" style={{ height: 15 }} />,
+    <ProfileCardView key="status" card={cards[3]} state={state} />,
+    <div key="gap4" style={{ height: 20 }} />,
+  ];
+  return (
+    <Page bar={bottomNavigationBar}>
+      <PullToRefresh onRefresh={() => state.refreshUserData()}>
+        <SideBySideSections
+          first={leading}
+          second={main}
+          padding={{ top: 24, right: 0, bottom: 0, left: 0 }}
+          crossAxisAlignment="stretch"
+          physics="alwaysScrollable"
+        />
+      </PullToRefresh>
+    </Page>
   );
 }

@@ -216,6 +216,12 @@ export const textKeys = {
   refreshCurrencyTooltip: { args: currencyArg },
   withCurrencyYouCan: { args: currencyArg },
 
+  // The profile screen.
+  bothReceivingPaymentsAndPurchasing: { args: currencyArg },
+  errorLoadingProfileData: { args: error },
+  failedToRefreshError: { args: error },
+  nDays: { args: ["n"] },
+
   // The interviewer's own sentences, in the interview voice's gender.
   voiceInterviewEndingFacts: interviewer,
   voiceInterviewEndingWriteUp: interviewer,

@@ -7,6 +7,7 @@ import {
   creditPricing,
   type Deletion,
   type DevStore,
+  defaultMediaUsage,
   type ExternalAuthorizationGrant,
   nowSeconds,
   randomToken,
@@ -67,12 +68,7 @@ function userJson(account: Account): JsonMap {
     tax_withheld_credits: account.taxWithheldCredits,
     user_type: "regular",
     preferred_language: account.preferredLanguage,
-    media_storage_used_bytes: 0,
-    media_upload_count_this_month: 0,
-    media_upload_count_renews_at: null,
-    media_storage_quota_bytes: 1_073_741_824,
-    media_upload_limit_monthly: 200,
-    media_retention_days: 365,
+    ...(account.media ?? defaultMediaUsage),
     credit_pricing: { ...creditPricing },
   };
 }
