@@ -27,8 +27,8 @@ export interface AudioRecorder {
   /** Asks for the microphone: false when the user refused; other failures throw. */
   hasPermission(): Promise<boolean>;
   listInputDevices(): Promise<AudioInputDevice[]>;
-  /** Starts recording; the file at `path` is written when the recording stops. */
-  start(config: RecordingConfig, path: string): Promise<void>;
+  /** Starts recording; the file at `path` is written when the recording stops. No path: levels only, the audio dropped. */
+  start(config: RecordingConfig, path: string | null): Promise<void>;
   /** Stops and writes the file; its path, or none when nothing was recording. */
   stop(): Promise<string | null>;
   /** Stops and keeps nothing. */
@@ -72,9 +72,9 @@ export function rmsDbfs(samples: Float32Array): number {
 
 interface Capture {
   readonly stream: MediaStream;
-  readonly recorder: MediaRecorder;
+  readonly recorder: MediaRecorder | null;
   readonly chunks: Blob[];
-  readonly path: string;
+  readonly path: string | null;
   readonly context: AudioContext;
   readonly analyser: AnalyserNode;
 }
@@ -118,7 +118,7 @@ export class BrowserAudioRecorder implements AudioRecorder {
       .map((device) => ({ id: device.deviceId, label: device.label }));
   }
 
-  async start(config: RecordingConfig, path: string): Promise<void> {
+  async start(config: RecordingConfig, path: string | null): Promise<void> {
     await this.cancel();
     const stream = await navigator.mediaDevices.getUserMedia({
       audio: {
@@ -131,19 +131,24 @@ export class BrowserAudioRecorder implements AudioRecorder {
       },
     });
     try {
-      const recorder = new MediaRecorder(stream, {
-        mimeType: this._container.mimeType,
-        audioBitsPerSecond: config.bitRate,
-      });
+      const recorder =
+        path === null
+          ? null
+          : new MediaRecorder(stream, {
+              mimeType: this._container.mimeType,
+              audioBitsPerSecond: config.bitRate,
+            });
       const context = new AudioContext();
       const analyser = context.createAnalyser();
       analyser.fftSize = 2048;
       context.createMediaStreamSource(stream).connect(analyser);
       const chunks: Blob[] = [];
-      recorder.ondataavailable = (event) => {
-        if (event.data.size > 0) chunks.push(event.data);
-      };
-      recorder.start();
+      if (recorder !== null) {
+        recorder.ondataavailable = (event) => {
+          if (event.data.size > 0) chunks.push(event.data);
+        };
+        recorder.start();
+      }
       this._contentType = this._container.contentType;
       this._capture = { stream, recorder, chunks, path, context, analyser };
     } catch (error) {
@@ -157,6 +162,7 @@ export class BrowserAudioRecorder implements AudioRecorder {
     if (capture === null) return null;
     this._capture = null;
     await this._end(capture);
+    if (capture.recorder === null || capture.path === null) return null;
     const blob = new Blob(capture.chunks, { type: capture.recorder.mimeType });
     await this._folder().writeFile(capture.path, new Uint8Array(await blob.arrayBuffer()));
     return capture.path;
@@ -196,11 +202,12 @@ export class BrowserAudioRecorder implements AudioRecorder {
   }
 
   private async _end(capture: Capture): Promise<void> {
-    if (capture.recorder.state !== "inactive") {
+    const recorder = capture.recorder;
+    if (recorder !== null && recorder.state !== "inactive") {
       const stopped = new Promise<void>((resolve) => {
-        capture.recorder.addEventListener("stop", () => resolve(), { once: true });
+        recorder.addEventListener("stop", () => resolve(), { once: true });
       });
-      capture.recorder.stop();
+      recorder.stop();
       await stopped;
     }
     for (const track of capture.stream.getTracks()) track.stop();

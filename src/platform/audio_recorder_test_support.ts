@@ -9,7 +9,10 @@ export class FakeAudioRecorder implements AudioRecorder {
   recordedBytes = new Uint8Array([1, 2, 3]);
   readonly recordedContentType = "audio/mp4";
   readonly fileExtension = ".m4a";
-  readonly starts: { config: RecordingConfig; path: string }[] = [];
+  readonly starts: { config: RecordingConfig; path: string | null }[] = [];
+  stops = 0;
+  /** Holds every permission answer until the test lets it go. */
+  permissionGate: Promise<void> | null = null;
   cancels = 0;
   recordingPath: string | null = null;
   private listener: ((dbfs: number) => void) | null = null;
@@ -17,6 +20,7 @@ export class FakeAudioRecorder implements AudioRecorder {
   constructor(private readonly folder: () => TemporaryFolder) {}
 
   async hasPermission(): Promise<boolean> {
+    if (this.permissionGate !== null) await this.permissionGate;
     if (this.permission instanceof Error) throw this.permission;
     return this.permission;
   }
@@ -24,11 +28,12 @@ export class FakeAudioRecorder implements AudioRecorder {
     if (this.devices instanceof Error) throw this.devices;
     return this.devices;
   }
-  async start(config: RecordingConfig, path: string): Promise<void> {
+  async start(config: RecordingConfig, path: string | null): Promise<void> {
     this.starts.push({ config, path });
     this.recordingPath = path;
   }
   async stop(): Promise<string | null> {
+    this.stops += 1;
     const path = this.recordingPath;
     this.recordingPath = null;
     if (path !== null) await this.folder().writeFile(path, this.recordedBytes);
