@@ -36,6 +36,7 @@ export default defineConfig({
         home_profile_entry: resolve("e2e/pages/home_profile_entry.html"),
         people_store: resolve("e2e/pages/people_store.html"),
         interviewer_voice: resolve("e2e/pages/interviewer_voice.html"),
+        answering_aloud: resolve("e2e/pages/answering_aloud.html"),
         picture_message: resolve("e2e/pages/picture_message.html"),
         credit_widgets: resolve("e2e/pages/credit_widgets.html"),
       },
