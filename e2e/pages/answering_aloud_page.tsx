@@ -41,10 +41,14 @@ class PageInterview extends VoiceInterviewScreenState {
   get manyReadings(): boolean {
     return this._microphoneRoom.readingsSeen >= 20;
   }
+  /** Whether the room heard a voice often enough for the answer to count as heard. */
+  get voiceHeard(): boolean {
+    return this._microphoneRoom.voicedReadings >= 3;
+  }
   protected override _readMicrophoneLevel(dbfs: number): void {
-    const before = this.manyReadings;
+    const before = [this.manyReadings, this.voiceHeard].join();
     super._readMicrophoneLevel(dbfs);
-    if (this.manyReadings !== before) this.notifyListeners();
+    if ([this.manyReadings, this.voiceHeard].join() !== before) this.notifyListeners();
   }
   get answerText(): string {
     return this._answerText.text;
@@ -98,6 +102,7 @@ function Interview({ state }: { state: PageInterview }) {
         Another microphone
       </button>
       <p>Level readings: {state.manyReadings ? "20 or more" : "fewer than 20"}</p>
+      <p>Voice heard: {state.voiceHeard ? "yes" : "no"}</p>
       <p>Answer: {state.answerText}</p>
     </section>
   );

@@ -142,6 +142,8 @@ export class BrowserAudioRecorder implements AudioRecorder {
       const analyser = context.createAnalyser();
       analyser.fftSize = 2048;
       context.createMediaStreamSource(stream).connect(analyser);
+      // A context made after the user's tap has been awaited away may start suspended.
+      if (context.state === "suspended") await context.resume();
       const chunks: Blob[] = [];
       if (recorder !== null) {
         recorder.ondataavailable = (event) => {
