@@ -37,6 +37,7 @@ export default defineConfig({
         whole_or_left_out: resolve("e2e/pages/whole_or_left_out.html"),
         people_store: resolve("e2e/pages/people_store.html"),
         interviewer_voice: resolve("e2e/pages/interviewer_voice.html"),
+        answering_aloud: resolve("e2e/pages/answering_aloud.html"),
         picture_message: resolve("e2e/pages/picture_message.html"),
         credit_widgets: resolve("e2e/pages/credit_widgets.html"),
         chatroom_picker: resolve("e2e/pages/chatroom_picker.html"),

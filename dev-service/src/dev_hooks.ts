@@ -588,6 +588,18 @@ export async function handleDevHook(
         send(res, 200, { ok: true });
         return true;
       }
+      case "POST /voice-interview/transcripts": {
+        // {"texts": [...]}: the next transcriptions of interview answers give these texts, in order.
+        const body = await readJson(req);
+        const texts = body.texts;
+        if (!Array.isArray(texts) || !texts.every((t) => typeof t === "string")) {
+          send(res, 400, { error: "texts must be a list of texts" });
+          return true;
+        }
+        store.voiceInterviewHooks.transcripts.push(...(texts as string[]));
+        send(res, 200, { ok: true });
+        return true;
+      }
       case "POST /voice-interview/processing": {
         // {"advances": n}: the next n answers to an interview are still processing.
         const body = await readJson(req);

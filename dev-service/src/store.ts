@@ -401,6 +401,8 @@ export class DevStore {
     missingLineNext: new Map<string, number>(),
     /** By clone codename: how long the clip addresses of the next turn stay signed, in place of the default. */
     clipLifetimeSeconds: new Map<string, number>(),
+    /** The texts the next transcriptions of answers give, in order. */
+    transcripts: [] as string[],
   };
   /** By id, in creation order. */
   readonly chatrooms = new Map<string, DevChatroom>();
@@ -465,6 +467,7 @@ export class DevStore {
     this.voiceInterviewHooks.safetyPauseNext = false;
     this.voiceInterviewHooks.missingLineNext.clear();
     this.voiceInterviewHooks.clipLifetimeSeconds.clear();
+    this.voiceInterviewHooks.transcripts.length = 0;
     this.deletionStatusReadsToComplete = 1;
   }
 

@@ -80,6 +80,7 @@ function startInterview(templateKey: string, notices: (text: string) => void): P
         confirmStepThatLosesSomething: async () => false,
         showPauseSheet: async () => null,
         openWhatItKnows: async () => {},
+        showAudioDeviceSettings: async () => {},
       },
     },
   );

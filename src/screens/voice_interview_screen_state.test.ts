@@ -204,6 +204,7 @@ function open(templateKey = "memory_refresh", options: { start?: boolean } = {})
           return harness.pauseChoice;
         },
         openWhatItKnows: async () => {},
+        showAudioDeviceSettings: async () => {},
       },
       watchAppLifecycle: harness.lifecycle.watch,
       screenKeptOn: { keepOn: () => harness.keptOn.push("on"), letOff: () => harness.keptOn.push("off") },

@@ -1,4 +1,5 @@
 import type { Clone } from "../models/clone_model";
+import { MicrophoneRoom, normaliseMicrophoneLevel } from "../models/microphone_room";
 import type { VoiceInterviewFactCorrection } from "../models/voice_interview_fact_correction";
 import { VoiceInterviewOutcome } from "../models/voice_interview_outcome";
 import {
@@ -11,15 +12,18 @@ import {
   type VoiceInterviewTurn,
 } from "../models/voice_interview_turn";
 import { type AppLifecycleState, type WatchAppLifecycle, watchAppLifecycle } from "../platform/app_lifecycle";
+import { type AudioRecorder, BrowserAudioRecorder, type RecordingConfig } from "../platform/audio_recorder";
 import { BrowserScreenKeptOn, type ScreenKeptOn } from "../platform/screen_wake_lock";
 import { type TemporaryFolder, temporaryFolder } from "../platform/temporary_folder";
 import { ApiException } from "../services/api_exceptions";
 import type { ApiService } from "../services/api_service";
+import { ApplicationSettings } from "../services/application_settings";
 import { AudioSessionService } from "../services/audio_session_service";
 import { HeldInterviewAnswer } from "../services/held_interview_answer";
 import type { HttpClient } from "../services/http_transport";
 import { type LoggingService, logger } from "../services/logging_service";
 import { PendingInterviewDiscard } from "../services/pending_interview_discard";
+import { PreferredAudioDevices } from "../services/preferred_audio_devices";
 import { SecureStorageAdapter } from "../services/secure_storage_adapter";
 import { SensitiveMemoryCacheRegistry } from "../services/sensitive_memory_cache_registry";
 import { UnfinishedInterviewWriteUp } from "../services/unfinished_interview_write_up";
@@ -78,6 +82,26 @@ export const captionRevealMs = 560;
 /** A spoken answer is long, for a backchannel, with a voice in this many level readings and this length. */
 const backchannelVoicedReadings = 12;
 const backchannelAnswerMs = 20_000;
+
+/** How often the recorder reports the microphone's level. */
+const levelIntervalMs = 60;
+/** A spoken answer is cut at two minutes. */
+export const answerLimitSeconds = 120;
+/** On the stage: "not hearing you" after this long without a voice, microphone help after the next. */
+const notHearingYouMs = 12_000;
+const microphoneHelpMs = 20_000;
+/** A level below this is quiet; off the stage 65 quiet readings in a row (about 3.9 s) offer help. */
+const quietLevel = 0.06;
+const quietReadingsForHelp = 65;
+/** About 8 s of pause after a voice. */
+const longPauseReadings = 134;
+/** A recording shorter than this holds nobody. */
+const shortestAnswerMs = 700;
+const slowTranscriptionMs = 12_000;
+const transcriptionGiveUpMs = 30_000;
+/** A failed transcription on the stage is retried only within this long of its send. */
+const retryWindowMs = 10_000;
+const autoAcceptMs = 3_000;
 
 /** What playing one line came to. */
 export enum LinePlayed {
@@ -256,6 +280,7 @@ export type VoiceInterviewApi = Pick<
   | "advanceVoiceInterview"
   | "prepareVoiceInterviewTurn"
   | "generateVoiceInterviewReport"
+  | "transcribeVoiceInterviewAnswer"
   | "getCachedClones"
   | "getCloneByCodename"
 >;
@@ -333,6 +358,8 @@ export interface VoiceInterviewDialogs {
     readonly onCorrect: (correction: VoiceInterviewFactCorrection) => void;
     readonly wording: InterviewerWording;
   }): Promise<void>;
+  /** The sheet of audio devices; completes when it closes, the choice stored in `PreferredAudioDevices`. */
+  showAudioDeviceSettings(recorder: AudioRecorder): Promise<void>;
 }
 
 export interface Haptics {
@@ -377,6 +404,11 @@ export interface VoiceInterviewFacilities {
   /** The app's audio session: the media profile while the interview is open, handed back at the end. */
   readonly audioSession?: VoiceInterviewAudioSession;
   readonly log?: LoggingService;
+  /** The screen's one recorder; the browser's by default. */
+  readonly createRecorder?: () => AudioRecorder;
+  /** Opens the app's page of the system settings; fails where there is none. */
+  readonly openSettings?: () => Promise<void>;
+  readonly accessibleNavigation?: () => boolean;
 }
 
 export interface VoiceInterviewArguments {
@@ -457,11 +489,14 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   };
   private _stopFollowingThePlayer: () => void = () => {};
   protected readonly _audioSession: VoiceInterviewAudioSession;
+  protected readonly _openSettings: () => Promise<void>;
+  /** A screen reader or switch access is on; a browser cannot tell, so it counts as off there. */
+  protected readonly _accessibleNavigation: () => boolean;
 
   // The fields of the screen, in their declaration order. The recorder, the player and the views
   // they drive arrive with the recording and the interviewer's audio.
   protected _interviewerWording: ValueNotifier<InterviewerWording> | null = null;
-  protected _recorder: { cancel(): Promise<void>; dispose(): void } | null = null;
+  protected readonly _recorder: AudioRecorder;
   protected _player: SpeechAudioPlayer | null = null;
   protected readonly _questionIsSpeaking = new ValueNotifier(false);
   protected _linesAreBeingSpoken = false;
@@ -475,7 +510,10 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   protected _recordingPath: string | null = null;
   protected _recordedLength = 0;
   protected _recordingTicker: TimerHandle | null = null;
-  protected _recordingWatch: { startedAt: number | null } = { startedAt: null };
+  protected _recordingWatch: { startedAt: number | null; elapsedMs: number } = {
+    startedAt: null,
+    elapsedMs: 0,
+  };
   protected _purgeGeneration = SensitiveMemoryCacheRegistry.generation;
   protected readonly _clipsLoaded = new Map<string, InterviewClip>();
   protected readonly _clipFiles = new Map<string, string>();
@@ -503,7 +541,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   protected _heldAnswerSaveTimer: TimerHandle | null = null;
   protected readonly _microphoneLevel = new ValueNotifier(0);
   protected readonly _voiceLevel = new ValueNotifier(0);
-  protected _microphoneRoom: unknown = null;
+  protected _microphoneRoom = new MicrophoneRoom();
   protected _loudestLevel = 0;
   protected _microphoneReported = false;
   protected _levelSubscription: { cancel(): void } | null = null;
@@ -605,6 +643,9 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     this._createPlayer = facilities.createPlayer ?? (() => new HtmlSpeechAudioPlayer());
     this._createHttpClient = facilities.createHttpClient ?? (() => createHttpClient());
     this._temporaryFolder = facilities.temporaryFolder ?? temporaryFolder;
+    this._recorder = (facilities.createRecorder ?? (() => new BrowserAudioRecorder()))();
+    this._openSettings = facilities.openSettings ?? (() => ApplicationSettings.open());
+    this._accessibleNavigation = facilities.accessibleNavigation ?? (() => false);
     this._objectUrls = facilities.objectUrls ?? browserObjectUrls;
     this._animationsAreOff = facilities.animationsAreOff ?? prefersReducedMotion;
     this._audioSession = facilities.audioSession ?? {
@@ -714,8 +755,8 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     this._playbackGeneration += 1;
     this._stopLifecycleWatch();
     this._screenKeptOn.letOff();
+    clock.clearInterval(this._recordingTicker);
     for (const timer of [
-      this._recordingTicker,
       this._transcriptionSlowTimer,
       this._slowStartTimer,
       this._helloTimer,
@@ -739,8 +780,8 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     this._levelSubscription?.cancel();
     this._microphoneLevel.dispose();
     this._voiceLevel.dispose();
-    if (this._wakingStep === VoiceInterviewWakingStep.listeningForTheHello) void this._recorder?.cancel();
-    this._recorder?.dispose();
+    if (this._wakingStep === VoiceInterviewWakingStep.listeningForTheHello) void this._recorder.cancel();
+    this._recorder.dispose();
     if (this._recordingPath !== null && this._stage === VoiceInterviewStage.recording) {
       void this._deleteRecording(this._recordingPath);
     }
@@ -1986,8 +2027,25 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     );
   }
 
-  /** Opens the microphone for the answer. */
-  protected async _startRecording(): Promise<void> {}
+  /** Opens the microphone for the answer when the stage allows it; never throws. */
+  protected async _startRecording(): Promise<void> {
+    if (
+      (this._stage !== VoiceInterviewStage.askingQuestion &&
+        this._stage !== VoiceInterviewStage.readyToAnswer) ||
+      this._isStartingToRecord
+    ) {
+      return;
+    }
+    this._isStartingToRecord = true;
+    try {
+      await this._startRecordingOrFail();
+    } catch (error) {
+      this._log.error("Could not start recording");
+      if (!this.isDisposed) this._showInterruption(VoiceInterviewInterruption.requestFailed, { error });
+    } finally {
+      this._isStartingToRecord = false;
+    }
+  }
 
   // ---- interviewer clips: fetched ahead into files, kept, loaded and played to their end ----
 
@@ -2218,24 +2276,508 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
 
   protected async _wake(): Promise<void> {}
 
-  protected async _answerAloud(): Promise<void> {}
+  // ---- recording and listening ----
 
-  protected _beginReadingMicrophoneLevel(): void {}
+  /** The user answers by voice: the microphone opens. */
+  protected async _answerAloud(): Promise<void> {
+    this._answersAloud = true;
+    await this._startRecording();
+  }
+
+  protected async _startRecordingOrFail(): Promise<void> {
+    clock.clearInterval(this._recordingTicker);
+    this._recordingTicker = null;
+    await this._silenceTheQuestion();
+    if (this.isDisposed) return;
+    if (!(await this._recorder.hasPermission())) {
+      if (this.isDisposed) return;
+      this._answersAloud = false;
+      this._showInterruption(VoiceInterviewInterruption.microphoneDenied);
+      return;
+    }
+    const path = await this._newRecordingPath("answer");
+    const config = await this._recordingConfig();
+    if (this.isDisposed) return;
+    await this._recorder.start(config, path);
+    if (this.isDisposed) {
+      void this._recorder.cancel();
+      return;
+    }
+    this._recordingWatch = { startedAt: clock.now(), elapsedMs: 0 };
+    const previous = this._heldAnswer();
+    this._recordingPath = path;
+    clock.clearTimeout(this._heldAnswerSaveTimer);
+    this._heldAnswerSaveTimer = null;
+    void previous?.forget();
+    this._resetMicrophoneLevel();
+    this.setState(() => {
+      this._stage = VoiceInterviewStage.recording;
+      this._interruption = null;
+      this._recordedLength = 0;
+      this._answerSendFailure = null;
+    });
+    if (this._isOnTheStage) this._startTheStageTimers();
+    this._recordingTicker = clock.setInterval(() => this._tickTheRecording(), 1_000);
+  }
+
+  private _startTheStageTimers(): void {
+    clock.clearTimeout(this._notHearingTimer);
+    clock.clearTimeout(this._microphoneHelpTimer);
+    this._notHearingTimer = clock.setTimeout(() => {
+      this._notHearingTimer = null;
+      if (
+        !this.isDisposed &&
+        this._stage === VoiceInterviewStage.recording &&
+        this._microphoneRoom.voicedReadings === 0
+      ) {
+        this.setState(() => (this._notHearingYou = true));
+      }
+    }, notHearingYouMs);
+    this._microphoneHelpTimer = clock.setTimeout(() => {
+      this._microphoneHelpTimer = null;
+      this._offerMicrophoneHelpForASilentAnswer();
+    }, microphoneHelpMs);
+  }
+
+  private _tickTheRecording(): void {
+    if (this.isDisposed) return;
+    if (this._stage !== VoiceInterviewStage.recording) {
+      clock.clearInterval(this._recordingTicker);
+      this._recordingTicker = null;
+      return;
+    }
+    this.setState(() => (this._recordedLength += 1));
+    if (this._recordedLength > answerLimitSeconds - 1) {
+      if (this._isOnTheStage) this._cutOff = AnswerCutOff.atTheLimit;
+      void this._stopRecordingAndTranscribe();
+    }
+  }
+
+  /** The format answers are recorded in, from the microphone the user chose. */
+  protected async _recordingConfig(): Promise<RecordingConfig> {
+    return {
+      bitRate: 32_000,
+      sampleRate: 16_000,
+      channels: 1,
+      device: await PreferredAudioDevices.resolveInput(this._recorder),
+      autoGain: true,
+      echoCancel: true,
+      noiseSuppress: true,
+    };
+  }
+
+  /** A new file of this run in the temporary folder, named by its stem and the time. */
+  protected async _newRecordingPath(stem: string): Promise<string> {
+    return `${HeldInterviewAnswer.thisRunsFileNamePrefix}${stem}_${clock.now()}${this._recorder.fileExtension}`;
+  }
+
+  protected _resetMicrophoneLevel(): void {
+    this._microphoneLevel.value = 0;
+    this._voiceLevel.value = 0;
+    this._microphoneRoom = new MicrophoneRoom();
+    this._quietReadings = 0;
+    this._loudestLevel = 0;
+    this._pauseReadings = 0;
+    this._answerSeemsDone = false;
+    this._notHearingYou = false;
+  }
+
+  /** Follows the recorder's level for the life of the screen. */
+  protected _beginReadingMicrophoneLevel(): void {
+    if (this._levelSubscription !== null) return;
+    this._levelSubscription = this._recorder.onAmplitudeChanged(
+      levelIntervalMs,
+      (dbfs) => this._readMicrophoneLevel(dbfs),
+      (error) => this._log.info(`No microphone level available: ${errorTextOf(error)}`),
+    );
+  }
+
+  protected _readMicrophoneLevel(dbfs: number): void {
+    if (this.isDisposed) return;
+    const listening = this._wakingStep === VoiceInterviewWakingStep.listeningForTheHello;
+    if (this._stage !== VoiceInterviewStage.recording && !listening) return;
+    if (dbfs === 0) return;
+    const smoothed = 0.3 * this._microphoneLevel.value + 0.7 * normaliseMicrophoneLevel(dbfs);
+    this._microphoneLevel.value = smoothed;
+    const room = this._microphoneRoom;
+    const voice = room.hearsAVoiceIn(smoothed);
+    this._voiceLevel.value = voice ? Math.min(1, Math.max(0, (smoothed - (room.level ?? 0)) / 0.5)) : 0;
+    if (listening) {
+      this._hearTheHello(voice, smoothed);
+      return;
+    }
+    this._microphoneReported = true;
+    if (smoothed > this._loudestLevel) this._loudestLevel = smoothed;
+    if (this._isOnTheStage) {
+      this._hearTheAnswer(smoothed);
+    } else if (smoothed < quietLevel) {
+      this._quietReadings += 1;
+      if (this._quietReadings === quietReadingsForHelp && !this._microphoneHelpOffered) {
+        this.setState(() => (this._microphoneHelpOffered = true));
+      }
+    } else {
+      this._quietReadings = 0;
+    }
+  }
+
+  /** The hello's own listening takes the readings while it listens. */
+  protected _hearTheHello(_voice: boolean, _level: number): void {}
+
+  /** Pause detection on the stage: a long pause after a voice offers to be done. */
+  protected _hearTheAnswer(x: number): void {
+    const room = this._microphoneRoom;
+    if (room.voicedReadings === 0) return;
+    this._pauseReadings = room.isAPauseAfterAVoice(x, this._loudestLevel) ? this._pauseReadings + 1 : 0;
+    const long = this._pauseReadings >= longPauseReadings;
+    if (long !== this._answerSeemsDone || this._notHearingYou) {
+      this.setState(() => {
+        this._answerSeemsDone = long;
+        this._notHearingYou = false;
+      });
+    }
+  }
+
+  protected _offerMicrophoneHelpForASilentAnswer(): void {
+    if (
+      !this.isDisposed &&
+      this._stage === VoiceInterviewStage.recording &&
+      this._microphoneReported &&
+      !this._microphoneHeardSomething
+    ) {
+      this.setState(() => (this._microphoneHelpOffered = true));
+    }
+  }
+
+  /** True when no level reading ever came, else when the room heard a voice three times. */
+  protected get _microphoneHeardSomething(): boolean {
+    return !this._microphoneReported || this._microphoneRoom.voicedReadings >= 3;
+  }
 
   /** True when no level reading ever came, else when the loudest level reached 0.06. */
   protected get _microphoneHeardAnything(): boolean {
-    return !this._microphoneReported || this._loudestLevel >= 0.06;
+    return !this._microphoneReported || this._loudestLevel >= quietLevel;
   }
 
-  protected async _stopRecordingAndTranscribe(): Promise<void> {}
+  private _cancelTheRecordingTimers(): void {
+    clock.clearInterval(this._recordingTicker);
+    clock.clearTimeout(this._notHearingTimer);
+    clock.clearTimeout(this._microphoneHelpTimer);
+    clock.clearTimeout(this._setAsideUndoTimer);
+    this._recordingTicker = null;
+    this._notHearingTimer = null;
+    this._microphoneHelpTimer = null;
+    this._setAsideUndoTimer = null;
+    this._answerSetAside = null;
+    const watch = this._recordingWatch;
+    if (watch.startedAt !== null) {
+      this._recordingWatch = { startedAt: null, elapsedMs: watch.elapsedMs + clock.now() - watch.startedAt };
+    }
+  }
 
+  /** Stops the recorder and holds the recording for transcription; its bytes, empty when none were kept. */
   protected async _stopRecordingAndHoldIt(): Promise<Uint8Array> {
-    return new Uint8Array();
+    this._cancelTheRecordingTimers();
+    const heardNobody =
+      (this._microphoneReported && this._microphoneRoom.voicedReadings < 3) ||
+      this._recordingWatch.elapsedMs < shortestAnswerMs;
+    this._resetMicrophoneLevel();
+    const path = await this._recorder.stop();
+    void this._audioSession.setMediaProfile();
+    const bytes = await this._readRecording(path ?? undefined);
+    if (!this.isDisposed && bytes.length > 0) {
+      this._heldRecording = bytes;
+      this._transcriptionWasRetried = false;
+      this._heldAnswerWasRefused = false;
+      this._heardNobody = heardNobody;
+      this._answerIsTyped = false;
+      void this._heldAnswer()?.save();
+    }
+    return bytes;
   }
 
-  protected async _letGoOfTheRecording(): Promise<void> {}
+  /** The bytes of a recording; an empty one, or one no account may keep, is deleted at once. */
+  protected async _readRecording(
+    path: string | undefined = this._recordingPath ?? undefined,
+  ): Promise<Uint8Array> {
+    if (path === undefined) return new Uint8Array();
+    const folder = this._temporaryFolder();
+    const bytes = (await folder.fileExists(path)) ? await folder.readFile(path) : new Uint8Array();
+    if (bytes.length === 0 || this._username === null) await this._deleteRecording(path);
+    return bytes;
+  }
 
-  protected async _deleteRecording(_path: string): Promise<void> {}
+  protected async _deleteRecording(path: string): Promise<void> {
+    try {
+      await this._temporaryFolder().deleteFile(path);
+    } catch {
+      this._log.warning("Could not remove the interview recording");
+    }
+    this._recordingPath = null;
+  }
+
+  /** Stops the recording and keeps nothing of it. */
+  protected async _letGoOfTheRecording(): Promise<void> {
+    this._cancelTheRecordingTimers();
+    this._resetMicrophoneLevel();
+    try {
+      await this._recorder.cancel();
+    } catch {
+      this._log.warning("Could not let go of the recording");
+    }
+    this._recordingPath = null;
+  }
+
+  /** Another microphone during a recording: a silent recording starts again or ends unheard. */
+  protected async _chooseMicrophone(): Promise<void> {
+    if (this._stage !== VoiceInterviewStage.recording) return;
+    const before = PreferredAudioDevices.input.value;
+    this._audioSettingsAreOpen = true;
+    try {
+      await this._dialogs.showAudioDeviceSettings(this._recorder);
+    } finally {
+      this._audioSettingsAreOpen = false;
+    }
+    if (this.isDisposed) return;
+    if (PreferredAudioDevices.input.value === before || this._stage !== VoiceInterviewStage.recording) return;
+    if (this._microphoneHeardAnything) {
+      this._log.info(
+        "Keeping a recording that has speech in it; the new microphone takes effect on the next answer",
+      );
+    } else if (this._isOnTheStage) {
+      this.setState(() => (this._stage = VoiceInterviewStage.readyToAnswer));
+      await this._letGoOfTheRecording();
+      await this._startRecording();
+    } else {
+      this._microphoneHelpOffered = false;
+      await this._stopRecordingAndTranscribe();
+    }
+  }
+
+  /** The system settings, where a refused microphone can be allowed. */
+  protected async _openTheApplicationSettings(): Promise<void> {
+    this._returningFromSettings = true;
+    try {
+      await this._openSettings();
+    } catch {
+      this._returningFromSettings = false;
+      this._log.error("Could not open the app settings");
+    }
+  }
+
+  // ---- transcription and acceptance ----
+
+  /** Stops the recording and sends it for its transcript. */
+  protected async _stopRecordingAndTranscribe(): Promise<void> {
+    if (this._stage !== VoiceInterviewStage.recording) return;
+    const voicedReadings = this._microphoneRoom.voicedReadings;
+    const recordedMs = this._recordedLength * 1_000;
+    this.setState(() => (this._stage = VoiceInterviewStage.transcribing));
+    try {
+      const bytes = await this._stopRecordingAndHoldIt();
+      if (this.isDisposed) return;
+      this._countTheAnswerForABackchannel(voicedReadings, recordedMs);
+      if (bytes.length === 0) {
+        this._showInterruption(VoiceInterviewInterruption.answerUnheard);
+        return;
+      }
+      if (this._heardNobody) {
+        this._showInterruption(VoiceInterviewInterruption.nobodyHeard, {
+          returnTo: VoiceInterviewStage.transcribing,
+        });
+        return;
+      }
+    } catch (error) {
+      this._log.error("Could not read the interview recording");
+      this._showInterruption(VoiceInterviewInterruption.requestFailed, { error });
+      return;
+    }
+    await this._transcribeHeldAnswer();
+  }
+
+  /** Sends the held recording again; also the way on from a failed or given-up transcription. */
+  async retryTheTranscription(): Promise<void> {
+    await this._transcribeHeldAnswer();
+  }
+
+  protected async _transcribeHeldAnswer(): Promise<void> {
+    const bytes = this._heldRecording;
+    if (bytes === null || this._turn === null || this._isTranscribing) return;
+    this._isTranscribing = true;
+    this._transcriptionGeneration += 1;
+    const g = this._transcriptionGeneration;
+    this.setState(() => {
+      this._stage = VoiceInterviewStage.transcribing;
+      this._interruption = null;
+      this._transcriptionIsSlow = false;
+    });
+    const stillWaiting = () =>
+      !this.isDisposed &&
+      this._transcriptionGeneration === g &&
+      this._stage === VoiceInterviewStage.transcribing &&
+      this._interruption === null;
+    clock.clearTimeout(this._transcriptionSlowTimer);
+    this._transcriptionSlowTimer = clock.setTimeout(() => {
+      if (stillWaiting()) this.setState(() => (this._transcriptionIsSlow = true));
+    }, slowTranscriptionMs);
+    if (this._isOnTheStage) {
+      clock.clearTimeout(this._transcriptionGiveUpTimer);
+      this._transcriptionGiveUpTimer = clock.setTimeout(() => {
+        if (stillWaiting()) this._giveUpWaitingForTheTranscript();
+      }, transcriptionGiveUpMs);
+    }
+    try {
+      await this._sendHeldAnswer(g, bytes);
+    } finally {
+      if (this._transcriptionGeneration === g) {
+        this._isTranscribing = false;
+        clock.clearTimeout(this._transcriptionSlowTimer);
+        clock.clearTimeout(this._transcriptionGiveUpTimer);
+        this._transcriptionSlowTimer = null;
+        this._transcriptionGiveUpTimer = null;
+      }
+    }
+  }
+
+  protected async _sendHeldAnswer(g: number, bytes: Uint8Array): Promise<void> {
+    const turn = this._turn;
+    if (turn === null) return;
+    const sentAt = clock.now();
+    let transcript: string;
+    try {
+      transcript = await this._api.transcribeVoiceInterviewAnswer(
+        turn.interviewSessionId,
+        bytes,
+        this._recorder.recordedContentType,
+      );
+    } catch (error) {
+      this._log.error("Could not transcribe the interview answer");
+      if (this.isDisposed || this._transcriptionGeneration !== g) return;
+      await this._handleTheTranscriptionFailure(g, bytes, error, clock.now() - sentAt < retryWindowMs);
+      return;
+    }
+    if (this.isDisposed || this._transcriptionGeneration !== g) return;
+    try {
+      this._applyTheTranscript(transcript);
+    } catch (error) {
+      await this._handleTheTranscriptionFailure(g, bytes, error, clock.now() - sentAt < retryWindowMs);
+    }
+  }
+
+  private async _handleTheTranscriptionFailure(
+    g: number,
+    bytes: Uint8Array,
+    error: unknown,
+    withinTheWindow: boolean,
+  ): Promise<void> {
+    const refused = VoiceInterviewScreenState.isARefusal(error);
+    if (!this._transcriptionWasRetried && !refused && (!this._isOnTheStage || withinTheWindow)) {
+      this._transcriptionWasRetried = true;
+      this._log.warning("Retrying the transcription once with the same audio");
+      await this._sendHeldAnswer(g, bytes);
+      return;
+    }
+    this._heldAnswerWasRefused = refused;
+    if (this._isOnTheStage && refused) {
+      this._answerByTyping();
+      this.setState(() => (this._answerSendFailure = sanitizeErrorMessage(errorTextOf(error))));
+      return;
+    }
+    this._showInterruption(VoiceInterviewInterruption.transcriptionFailed, {
+      error,
+      returnTo: VoiceInterviewStage.transcribing,
+    });
+  }
+
+  private _applyTheTranscript(transcript: string): void {
+    if (transcript.trim() === "") {
+      this._showInterruption(VoiceInterviewInterruption.transcriptionFailed, {
+        returnTo: VoiceInterviewStage.transcribing,
+      });
+      return;
+    }
+    this._heldRecording = null;
+    const carriedOn = this._answerCarriedOn;
+    this.setState(() => {
+      if (carriedOn !== null) {
+        this._transcript = `${this._textBeforeCarryingOn}\n${transcript}`;
+        this._answerText.text = `${carriedOn}\n${transcript}`;
+        this._answerCarriedOn = null;
+      } else {
+        this._transcript = transcript;
+        this._answerText.text = transcript;
+      }
+      this._stage = VoiceInterviewStage.reviewingAnswer;
+      this._answerIsTyped = false;
+    });
+    void this._heldAnswer()?.save();
+    if (this._isOnTheStage) void this.prepareTheNextTurn();
+    if (this._acceptsTheAnswerByItself) this._startAcceptingByItself();
+  }
+
+  protected _giveUpWaitingForTheTranscript(): void {
+    this._stopWaitingForTheTranscript();
+    this._showInterruption(VoiceInterviewInterruption.transcriptionFailed, {
+      returnTo: VoiceInterviewStage.transcribing,
+    });
+  }
+
+  /** The user types the answer instead of saying it. */
+  protected _answerByTyping(): void {
+    this._stopWaitingForTheTranscript();
+    this._answersAloud = false;
+    this._cutOff = null;
+    this._factsJustLearned = [];
+    const carriedOn = this._answerCarriedOn;
+    this._answerCarriedOn = null;
+    this.setState(() => {
+      this._answerText.text = carriedOn ?? "";
+      this._transcript = carriedOn !== null ? this._textBeforeCarryingOn : "";
+      this._answerIsTyped = carriedOn === null;
+      this._stage = VoiceInterviewStage.reviewingAnswer;
+      this._interruption = null;
+    });
+    addPostFrameCallback(() => this._focusTheAnswerBox());
+  }
+
+  /** Moves the input focus to the answer box once it is drawn. */
+  protected _focusTheAnswerBox(): void {}
+
+  protected get _acceptsTheAnswerByItself(): boolean {
+    return (
+      this._isOnTheStage &&
+      this._turn?.reviewMode === "auto" &&
+      !this._answerWasAccepted &&
+      !this._answerIsTyped &&
+      this._cutOff === null &&
+      !this._isInBackground &&
+      !this._accessibleNavigation()
+    );
+  }
+
+  protected _startAcceptingByItself(): void {
+    clock.clearTimeout(this._autoAcceptTimer);
+    const timer = clock.setTimeout(() => {
+      if (this.isDisposed || this._autoAcceptTimer !== timer) return;
+      this.setState(() => (this._autoAcceptTimer = null));
+      if (
+        this._isInFront &&
+        this._stage === VoiceInterviewStage.reviewingAnswer &&
+        this._interruption === null
+      ) {
+        void this._acceptAnswer();
+      }
+    }, autoAcceptMs);
+    this.setState(() => (this._autoAcceptTimer = timer));
+  }
+
+  /** Sends the answer in the box: "confirm" when it is as heard or typed, else "edit". */
+  protected async _acceptAnswer(): Promise<void> {
+    const text = this._answerText.text.trim();
+    if (text === "") return;
+    const unedited = this._answerIsTyped || text === this._transcript.trim();
+    if (!unedited) this._answerWasAccepted = true;
+    await this.advance(unedited ? "confirm" : "edit", text);
+  }
 
   protected _offerTheVoiceInUse(): void {}
 

@@ -868,11 +868,15 @@ export class ApiService extends ApiClientCore {
   }
 
   /** The text of a recorded answer; the empty text when the service recognised none. */
-  async transcribeVoiceInterviewAnswer(interviewSessionId: string, audio: Uint8Array): Promise<string> {
+  async transcribeVoiceInterviewAnswer(
+    interviewSessionId: string,
+    audio: Uint8Array,
+    contentType = "audio/mp4",
+  ): Promise<string> {
     const payload: TaskRequest = {
       interview_session_id: interviewSessionId,
       answer_audio_base64: encodeStandardBase64(audio),
-      answer_audio_content_type: "audio/mp4",
+      answer_audio_content_type: contentType,
     };
     const answer = await this._makeApiCall(
       "transcribe interview answer",

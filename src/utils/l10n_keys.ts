@@ -68,6 +68,7 @@ export const textKeys = {
   loadingConversationWith: { args: name },
   formatLabel: { key: "format" },
   mediaTypeMismatch: { args: ["type"] },
+  microphoneLevelSemantic: { args: ["channel"] },
   microphoneNumbered: { args: ["index"] },
   noMessagesYetWith: { args: name },
   organizedWriteUpCopiedInstead: { args: ["page"] },

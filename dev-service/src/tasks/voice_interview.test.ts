@@ -274,3 +274,54 @@ describe("the interview's clips", () => {
     expect(new URL(lines[1].audio_url).pathname).not.toBe(new URL(freshLines[1].audio_url).pathname);
   });
 });
+
+describe("transcribing an answer", () => {
+  const audio = Buffer.from("not really audio").toString("base64");
+
+  it("answers from the queue a test fills, then with a stand-in sentence that says what it is", async () => {
+    const mira = await signedIn("tara", "tern");
+    const session = (await mira("start_voice_interview", { ...firstTime, codename: "tern" })).json
+      .interview_session_id as string;
+    await hook("voice-interview/transcripts", { texts: ["I was born by the sea."] });
+    const send = (type: string) =>
+      mira("transcribe_voice_interview_answer", {
+        interview_session_id: session,
+        answer_audio_base64: audio,
+        answer_audio_content_type: type,
+      });
+    expect((await send("audio/mp4")).json.recognized_text).toBe("I was born by the sea.");
+    expect((await send("audio/webm;codecs=opus")).json.recognized_text).toMatch(
+      /^Stand-in transcript .* turn 1\.$/,
+    );
+  });
+
+  it.each([
+    ["empty audio", { answer_audio_base64: "" }],
+    ["text that is not Base64", { answer_audio_base64: "not base64!" }],
+    ["another type of audio", { answer_audio_content_type: "audio/wav" }],
+    ["more than 5 MiB", { answer_audio_base64: Buffer.alloc(5 * 1024 * 1024 + 1).toString("base64") }],
+  ])("refuses %s", async (_case, change) => {
+    const mira = await signedIn(`u${Math.random().toString(36).slice(2, 8)}`, "wren");
+    const session = (await mira("start_voice_interview", { ...firstTime, codename: "wren" })).json
+      .interview_session_id as string;
+    const answer = await mira("transcribe_voice_interview_answer", {
+      interview_session_id: session,
+      answer_audio_base64: audio,
+      answer_audio_content_type: "audio/mp4",
+      ...change,
+    });
+    expect(answer.status).toBe(400);
+  });
+
+  it("does not transcribe for another account's session", async () => {
+    const owner = await signedIn("owl", "kiwi");
+    const other = await signedIn("fox", "moa");
+    const session = (await owner("start_voice_interview", { ...firstTime, codename: "kiwi" })).json
+      .interview_session_id as string;
+    const answer = await other("transcribe_voice_interview_answer", {
+      interview_session_id: session,
+      answer_audio_base64: audio,
+    });
+    expect(answer.status).toBe(404);
+  });
+});

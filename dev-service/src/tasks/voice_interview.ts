@@ -488,3 +488,27 @@ registerTask("generate_voice_interview_report", "session", (body, account, conte
   }
   return report;
 });
+
+const answerAudioTypes = new Set(["audio/mp4", "audio/webm"]);
+const answerAudioLimitBytes = 5 * 1024 * 1024;
+
+/** The bytes of standard Base64 text, or none when it is not that. */
+function base64Bytes(value: string): Buffer | null {
+  if (value.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(value)) return null;
+  return Buffer.from(value, "base64");
+}
+
+registerTask("transcribe_voice_interview_answer", "session", (body, account, context) => {
+  const store = context.store;
+  const session = ownSession(store, account as Account, text(body, "interview_session_id"));
+  const contentType = (optionalText(body, "answer_audio_content_type") ?? "audio/mp4").split(";")[0].trim();
+  if (!answerAudioTypes.has(contentType)) throw badRequest(`Unsupported answer audio type: ${contentType}`);
+  const audio = base64Bytes(optionalText(body, "answer_audio_base64") ?? "");
+  if (audio === null) throw badRequest(`"answer_audio_base64" must be Base64`);
+  if (audio.length === 0) throw badRequest("The answer audio is empty");
+  if (audio.length > answerAudioLimitBytes) throw badRequest("The answer audio is larger than 5 MiB");
+  const queued = store.voiceInterviewHooks.transcripts.shift();
+  const recognized =
+    queued ?? `Stand-in transcript of the development service for turn ${session.turnIndex + 1}.`;
+  return { success: true, recognized_text: recognized };
+});

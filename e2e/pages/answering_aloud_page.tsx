@@ -1,0 +1,178 @@
+import { useEffect, useState } from "react";
+import { createRoot } from "react-dom/client";
+import english from "../../public/lib/l10n/en.json";
+import type { AudioRecorder } from "../../src/platform/audio_recorder";
+import {
+  VoiceInterviewScreenState,
+  VoiceInterviewStage,
+  VoiceInterviewWakingStep,
+} from "../../src/screens/voice_interview_screen_state";
+import { navigationInFront } from "../../src/screens/voice_interview_screen_test_support";
+import { ApiService } from "../../src/services/api_service";
+import { AuthService } from "../../src/services/auth_service";
+import { PreferredAudioDevices } from "../../src/services/preferred_audio_devices";
+import { Navigator, Route } from "../../src/toolkit/navigator";
+import { BrowserHistorySync } from "../../src/toolkit/navigator_history";
+import { NavigatorView, navigatorKey } from "../../src/toolkit/navigator_view";
+import { useListenable } from "../../src/toolkit/use_listenable";
+import { AppLocalizations } from "../../src/utils/app_localizations";
+import { type ScreenContext, useScreenContext } from "../../src/utils/screen_context";
+import { AppThemeBuilder } from "../../src/widgets/app_theme_builder";
+import { showAudioDeviceSettings } from "../../src/widgets/audio_device_settings";
+import { StereoMicLevelBar } from "../../src/widgets/stereo_mic_level_bar";
+
+/**
+ * A page for the browser tests and the answer bench only, since the interview screen's view is
+ * not in the app yet: it signs in, starts a memory interview of the clone "?clone=" on
+ * dev-service and answers it aloud through the screen's own state, with the level bar, the
+ * stage, the interruption, the answer box and the microphone sheet.
+ */
+
+AppLocalizations.install("en", english, english);
+const auth = new AuthService();
+const cloneCodename = new URLSearchParams(location.search).get("clone") ?? "nova";
+let sheetContext: ScreenContext | null = null;
+
+class PageInterview extends VoiceInterviewScreenState {
+  get levels() {
+    return this._microphoneLevel;
+  }
+  /** Whether at least 20 level readings came in this recording. */
+  get manyReadings(): boolean {
+    return this._microphoneRoom.readingsSeen >= 20;
+  }
+  /** Whether the room heard a voice often enough for the answer to count as heard. */
+  get voiceHeard(): boolean {
+    return this._microphoneRoom.voicedReadings >= 3;
+  }
+  protected override _readMicrophoneLevel(dbfs: number): void {
+    const before = [this.manyReadings, this.voiceHeard].join();
+    super._readMicrophoneLevel(dbfs);
+    if ([this.manyReadings, this.voiceHeard].join() !== before) this.notifyListeners();
+  }
+  get answerText(): string {
+    return this._answerText.text;
+  }
+  record = () => this._answerAloud();
+  stop = () => this._stopRecordingAndTranscribe();
+  chooseMicrophone = () => this._chooseMicrophone();
+  protected override async _wake(): Promise<void> {
+    this._wakingStep = VoiceInterviewWakingStep.readyToWake;
+  }
+  protected override async _speakQuestion(): Promise<void> {
+    this.setState(() => (this._stage = VoiceInterviewStage.readyToAnswer));
+  }
+}
+
+function startInterview(): PageInterview {
+  const state = new PageInterview(
+    { cloneCodename, templateKey: "memory_refresh", interviewerGender: "female" },
+    {
+      api: new ApiService(),
+      navigation: navigationInFront(),
+      snackBars: { showPlain: () => {}, showBlue: () => {}, showError: () => {}, hideCurrent: () => {} },
+      dialogs: {
+        confirmStepThatLosesSomething: async () => false,
+        showPauseSheet: async () => null,
+        openWhatItKnows: async () => {},
+        showAudioDeviceSettings: async (recorder: AudioRecorder) => {
+          if (sheetContext !== null) await showAudioDeviceSettings(sheetContext, recorder);
+        },
+      },
+    },
+  );
+  state.initState();
+  return state;
+}
+
+function Interview({ state }: { state: PageInterview }) {
+  useListenable(state);
+  return (
+    <section aria-label="Interview">
+      <p>Stage: {state.stage}</p>
+      <p>Interruption: {state.interruption === null ? "none" : state.interruptionText}</p>
+      <StereoMicLevelBar left={state.levels} right={state.levels} width={200} channelCount={1} />
+      <button type="button" onClick={() => void state.record()}>
+        Record
+      </button>
+      <button type="button" onClick={() => void state.stop()}>
+        Stop
+      </button>
+      <button type="button" onClick={() => void state.chooseMicrophone()}>
+        Another microphone
+      </button>
+      <p>Level readings: {state.manyReadings ? "20 or more" : "fewer than 20"}</p>
+      <p>Voice heard: {state.voiceHeard ? "yes" : "no"}</p>
+      <p>Answer: {state.answerText}</p>
+    </section>
+  );
+}
+
+function AnsweringAloudPage() {
+  sheetContext = useScreenContext();
+  const [signedIn, setSignedIn] = useState<string | null>(null);
+  const [username, setUsername] = useState("");
+  const [state, setState] = useState<PageInterview | null>(null);
+  const [recorder] = useState(() => ({
+    listInputDevices: async () =>
+      (await navigator.mediaDevices.enumerateDevices())
+        .filter((d) => d.kind === "audioinput")
+        .map((d) => ({ id: d.deviceId, label: d.label })),
+  }));
+  useEffect(() => {
+    void auth.startCheck.then(() => setSignedIn(auth.currentUser?.username ?? null));
+  }, []);
+  useEffect(() => () => state?.dispose(), [state]);
+  return (
+    <main style={{ fontSize: 16, padding: 8 }}>
+      <h1>Answering aloud</h1>
+      <p>{signedIn === null ? "Signed out" : `Signed in as ${signedIn}`}</p>
+      <label>
+        User name <input value={username} onChange={(event) => setUsername(event.target.value)} />
+      </label>
+      <button
+        type="button"
+        onClick={async () => {
+          await auth.login(username, "correct horse");
+          setSignedIn(auth.currentUser?.username ?? null);
+        }}
+      >
+        Sign in
+      </button>
+      <button type="button" onClick={() => setState(startInterview())}>
+        Start the interview
+      </button>
+      <button type="button" onClick={() => void showAudioDeviceSettings(screenContextNow(), recorder)}>
+        Audio devices
+      </button>
+      {state === null ? null : <Interview state={state} />}
+    </main>
+  );
+}
+
+function screenContextNow(): ScreenContext {
+  if (sheetContext === null) throw new Error("The page is not drawn yet");
+  return sheetContext;
+}
+
+const pageNavigator = new Navigator({
+  onGenerateRoute: (settings) => new Route({ settings, build: () => <AnsweringAloudPage /> }),
+});
+const history = new BrowserHistorySync(pageNavigator, {
+  routeNameForAddress: () => null,
+  basePath: location.pathname,
+});
+
+function Root() {
+  return (
+    <AppThemeBuilder>
+      <div style={{ position: "fixed", inset: 0, overflow: "auto" }}>
+        <NavigatorView navigator={pageNavigator} navigatorKey={navigatorKey} history={history} />
+      </div>
+    </AppThemeBuilder>
+  );
+}
+
+void PreferredAudioDevices.load().then(() => {
+  createRoot(document.getElementById("root")!).render(<Root />);
+});

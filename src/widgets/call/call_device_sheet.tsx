@@ -1,0 +1,162 @@
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import CheckIcon from "@mui/icons-material/Check";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import List from "@mui/material/List";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import Typography from "@mui/material/Typography";
+import { type ReactNode, useEffect, useState } from "react";
+import { type CallDevice, CallDeviceKind } from "../../models/call_device";
+import { useListenable } from "../../toolkit/use_listenable";
+import { AppLocalizations } from "../../utils/app_localizations";
+import type { ScreenContext } from "../../utils/screen_context";
+import { SheetHandle } from "../sheet_handle";
+import { showSheetRoute } from "../sheet_route";
+import { CallDeviceSheetState } from "./call_device_sheet_state";
+
+/** A page shown inside the device sheet, with its own title and a way back. */
+export interface CallDeviceSheetPage {
+  readonly title: string;
+  readonly content: ReactNode;
+}
+
+export interface CallDeviceSheetOptions {
+  readonly title?: string;
+  readonly settingAboveDevices?: ReactNode;
+  readonly openingPage?: CallDeviceSheetPage;
+}
+
+const kindWord: Record<CallDeviceKind, string> = {
+  [CallDeviceKind.camera]: "callDevicesCamera",
+  [CallDeviceKind.microphone]: "callDevicesMicrophone",
+  [CallDeviceKind.speaker]: "callDevicesSpeaker",
+};
+
+/** A section heading of the device sheet. */
+function sectionHeading(text: string): ReactNode {
+  return (
+    <Typography variant="overline" component="h3" sx={{ px: 2, pt: 1, display: "block" }}>
+      {text}
+    </Typography>
+  );
+}
+
+/** A child padded as a caption of the sheet. */
+function caption(child: ReactNode): ReactNode {
+  return (
+    <Typography variant="body2" color="text.secondary" sx={{ px: 2, py: 1 }}>
+      {child}
+    </Typography>
+  );
+}
+
+function CallDeviceSheetView({
+  lister,
+  chooser,
+  options,
+}: {
+  lister: () => Promise<CallDevice[]>;
+  chooser: (device: CallDevice) => Promise<void>;
+  options: CallDeviceSheetOptions;
+}) {
+  const [refused, setRefused] = useState(false);
+  const [state] = useState(() => new CallDeviceSheetState(lister, chooser, () => setRefused(true)));
+  const [page, setPage] = useState<CallDeviceSheetPage | null>(options.openingPage ?? null);
+  useListenable(state);
+  useEffect(() => {
+    void state.load();
+    return () => state.dispose();
+  }, [state]);
+  const title = page?.title ?? options.title ?? AppLocalizations.text("callDevices");
+  const sections = state.sections;
+  const hasMicrophones = sections.some((s) => s.kind === CallDeviceKind.microphone);
+  let body: ReactNode;
+  if (page !== null) {
+    body = page.content;
+  } else if (state.unavailable) {
+    body = caption(AppLocalizations.text("callDevicesUnavailable"));
+  } else if (state.devices === null) {
+    body = <CircularProgress size={24} sx={{ m: 2 }} aria-label={AppLocalizations.text("callDevices")} />;
+  } else if (state.devices.length === 0) {
+    body = caption(AppLocalizations.text("callDevicesNone"));
+  } else {
+    body = sections.map((section) => (
+      <section key={section.kind} aria-label={AppLocalizations.text(kindWord[section.kind])}>
+        {sectionHeading(AppLocalizations.text(kindWord[section.kind]))}
+        {section.kind === CallDeviceKind.speaker && section.devices.length === 0
+          ? caption(AppLocalizations.text("callDevicesOutputChosenBySystem"))
+          : null}
+        {section.kind === CallDeviceKind.speaker && section.devices.length > 0 && !hasMicrophones
+          ? caption(AppLocalizations.text("callDevicesMicrophoneFollowsOutput"))
+          : null}
+        <List dense disablePadding>
+          {section.devices.map((device) => {
+            const checked = state.isChecked(device);
+            return (
+              <ListItemButton
+                key={device.id}
+                role="menuitemradio"
+                aria-checked={checked}
+                onClick={() => {
+                  setRefused(false);
+                  void state.choose(device);
+                }}
+              >
+                <ListItemText primary={device.label || AppLocalizations.text(kindWord[device.kind])} />
+                <ListItemIcon sx={{ minWidth: 0 }}>
+                  {checked ? <CheckIcon color="primary" /> : null}
+                </ListItemIcon>
+              </ListItemButton>
+            );
+          })}
+        </List>
+      </section>
+    ));
+  }
+  return (
+    <div style={{ display: "flex", flexDirection: "column", overflowY: "auto", paddingBottom: 16 }}>
+      <SheetHandle />
+      <div style={{ display: "flex", alignItems: "center", gap: 4, padding: "0 16px" }}>
+        {page !== null ? (
+          <IconButton
+            aria-label={AppLocalizations.text("backButtonTooltip")}
+            onClick={() => setPage(null)}
+            edge="start"
+          >
+            <ArrowBackIcon />
+          </IconButton>
+        ) : null}
+        <Typography variant="h6" component="h2">
+          {title}
+        </Typography>
+      </div>
+      {page === null ? options.settingAboveDevices : null}
+      <div role="menu" aria-label={title}>
+        {body}
+      </div>
+      {refused ? (
+        <div role="status" style={{ padding: "8px 16px" }}>
+          {AppLocalizations.text("callInstructionRefused")}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+/** The sheet of devices to choose from; completes when it closes. */
+export const CallDeviceSheet = {
+  show(
+    context: ScreenContext,
+    lister: () => Promise<CallDevice[]>,
+    chooser: (device: CallDevice) => Promise<void>,
+    options: CallDeviceSheetOptions = {},
+  ): Promise<void> {
+    return showSheetRoute(context, "call_device_sheet", 16, () => (
+      <CallDeviceSheetView lister={lister} chooser={chooser} options={options} />
+    )).then(() => {});
+  },
+  sectionHeading,
+  caption,
+};
