@@ -107,7 +107,11 @@ describe("PersonRelationshipBlocksState", () => {
     const first = state.runAction(() => new Promise((resolve) => (release = resolve)), "done");
     expect(state.busy).toBe(true);
     let called = false;
-    expect(await state.runAction(async () => ((called = true), {}), "again")).toBe(false);
+    const second = async () => {
+      called = true;
+      return {};
+    };
+    expect(await state.runAction(second, "again")).toBe(false);
     release({ relationship: { relationship_id: "r", friend_state: "outgoing" } });
     expect(await first).toBe(true);
     expect([called, state.busy, state.friendState, snacks]).toEqual([false, false, "outgoing", ["done"]]);

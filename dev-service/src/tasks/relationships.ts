@@ -100,7 +100,7 @@ function targetOf(store: DevStore, account: Account, value: unknown): string {
 function ownRelationship(store: DevStore, account: Account, value: unknown): DevRelationship {
   if (typeof value !== "string" || value === "") throw badRequest('"relationship_id" is required');
   const relationship = relationshipsOf(store).get(value);
-  if (!relationship || !relationship.sides.has(account.username)) throw notFound();
+  if (relationship === undefined || !relationship.sides.has(account.username)) throw notFound();
   return relationship;
 }
 
