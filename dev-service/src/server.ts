@@ -34,6 +34,7 @@ import "./tasks/dialogue";
 import "./tasks/voice_interview";
 import { handleMindTextHook } from "./tasks/mind_texts";
 import "./tasks/uploads";
+import "./tasks/relationships";
 import { handleCheckoutRequest, handleCreditHook, seedDemoCredits } from "./tasks/credits";
 import { handlePeopleHook, seedDemoPeopleBook } from "./tasks/people";
 

@@ -74,6 +74,7 @@ import {
   MemberLevelBadge,
   useForegroundColour,
 } from "./member_identity";
+import { PersonRelationshipBlocks } from "./person_relationship_blocks";
 import { useTextEditingBinding } from "./text_editing_binding";
 import { isSideBySideWidth, popupMaxHeight, useTypingOnShortWindow } from "./window_fit";
 
@@ -537,6 +538,8 @@ const MembershipCard = memo(function MembershipCard({
   const level = adminLevelOf(row);
   const memberData = isJsonMap(row.member_data) ? row.member_data : null;
   const credits = isClone ? 0 : memberCreditsOf(row, () => {});
+  // How the user stands with another person: never with a clone, nor with oneself.
+  const relationshipUserId = !isClone && !isSelf && typeof row.user_id === "string" ? row.user_id : "";
   const tint = isSelf
     ? argbToCss(argbWithOpacity(dark ? 0xffffffff : 0xff000000, dark ? 0.1 : 0.05))
     : undefined;
@@ -579,6 +582,23 @@ const MembershipCard = memo(function MembershipCard({
             <MemberBadge label={isClone ? AppLocalizations.aiClone : AppLocalizations.human} />
             <MemberLevelBadge level={level} />
           </div>
+          {relationshipUserId ? (
+            <PersonRelationshipBlocks
+              userId={relationshipUserId}
+              name={nickname}
+              interactive
+              builder={(parts) => (
+                <div
+                  data-testid="member-relationship"
+                  style={{ display: "flex", flexDirection: "column", gap: 4 }}
+                >
+                  {parts.badge}
+                  {parts.friendRow}
+                  {parts.note}
+                </div>
+              )}
+            />
+          ) : null}
           <MemberJoinedLine joinedAt={row.created_at} />
           {!isClone && credits > 0 ? <MemberCreditsLine credits={credits} /> : null}
           {isClone && memberData ? (

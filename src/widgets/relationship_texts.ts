@@ -1,0 +1,44 @@
+import type { FriendState } from "../models/user_relationship";
+import { AppLocalizations } from "../utils/app_localizations";
+import { errorTextOf, sanitizeErrorMessage } from "../utils/text_utils";
+
+/** The friendship steps that lose something and ask first. */
+export type FriendshipEnding = "decline" | "withdraw" | "remove";
+
+/** One relationship text prompt: a note, a shared message or a friend request's message. */
+export interface RelationshipTextPrompt {
+  readonly draftKey: string;
+  readonly hint: string;
+  readonly maxLength: number;
+  /** Given the trimmed text; true closes the prompt. */
+  readonly save: (text: string) => Promise<boolean>;
+  readonly title: string;
+  readonly allowUnchanged?: boolean;
+  readonly initialValue?: string;
+  readonly isLongForm?: boolean;
+  readonly previousDraftKeys?: readonly string[];
+}
+
+/** A failure as one sentence the user can read; never empty. */
+export function readableRelationshipError(error: unknown): string {
+  const text = sanitizeErrorMessage(errorTextOf(error)).trim();
+  return text === "" ? AppLocalizations.networkOrServerError : text;
+}
+
+/** A request's message and the shared message of one relationship share a draft; the note has its own. */
+export function relationshipTextDraftKey(id: string, options: { isNote?: boolean } = {}): string {
+  return `text_draft_relationship_${options.isNote ? "note" : "message"}_${id}`;
+}
+
+export function friendStateLabel(state: FriendState): string | null {
+  switch (state) {
+    case "outgoing":
+      return AppLocalizations.friendStateWaiting;
+    case "incoming":
+      return AppLocalizations.friendStateWantsToAddYou;
+    case "mutual":
+      return AppLocalizations.friendStateMutual;
+    default:
+      return null;
+  }
+}
