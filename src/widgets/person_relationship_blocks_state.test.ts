@@ -210,7 +210,11 @@ describe("PersonRelationshipBlocksState", () => {
 describe("readableRelationshipError", () => {
   it.each([
     ["blank text", "   ", "Network or server error. Please try again."],
-    ["a service refusal", new ApiException("Relationship not found", "remove_user_friend", { statusCode: 404 }), "Relationship not found"],
+    [
+      "a service refusal",
+      new ApiException("Relationship not found", "remove_user_friend", { statusCode: 404 }),
+      "Relationship not found",
+    ],
   ])("reads %s", (_name, error, expected) => {
     expect(readableRelationshipError(error)).toBe(expected);
   });
