@@ -1,8 +1,9 @@
+import Dialog from "@mui/material/Dialog";
+import Drawer from "@mui/material/Drawer";
 import Fade from "@mui/material/Fade";
 import {
   type CSSProperties,
   createContext,
-  lazy,
   type ReactNode,
   Suspense,
   useCallback,
@@ -49,21 +50,6 @@ export function useNavigator(): Navigator {
 /** Routes that animate out after they left the stack, and how long they get at most. */
 const leavingLimitMs = 1000;
 const overlayFadeMs = 300;
-
-// The dialog and sheet frames load with the first dialog or sheet shown: the first page has none.
-const Dialog = lazy(() => import("@mui/material/Dialog"));
-const Drawer = lazy(() => import("@mui/material/Drawer"));
-
-/**
- * Stands in for a dialog or sheet frame while it loads. A route that leaves before its frame came
- * was never shown, so it is done leaving at once (the frame would not report an exit it never began).
- */
-function OverlayFrameLoading({ leaving, onExited }: { leaving: boolean; onExited: () => void }) {
-  useEffect(() => {
-    if (leaving) onExited();
-  }, [leaving, onExited]);
-  return null;
-}
 const defaultBarrier = 0x8a000000;
 
 function animatesOut(route: Route): boolean {
@@ -230,40 +216,30 @@ function RouteLayer({
     case "dialog":
       if (!container) return null;
       return (
-        <Suspense fallback={<OverlayFrameLoading leaving={leaving} onExited={exited} />}>
-          <Dialog
-            open={open}
-            container={container}
-            keepMounted={hidden}
-            onClose={(_event, reason) => dismiss(reason)}
-            slotProps={{
-              backdrop: { style: { backgroundColor: barrier } },
-              transition: { onExited: exited },
-            }}
-            {...route.presentation}
-          >
-            {content}
-          </Dialog>
-        </Suspense>
+        <Dialog
+          open={open}
+          container={container}
+          keepMounted={hidden}
+          onClose={(_event, reason) => dismiss(reason)}
+          slotProps={{ backdrop: { style: { backgroundColor: barrier } }, transition: { onExited: exited } }}
+          {...route.presentation}
+        >
+          {content}
+        </Dialog>
       );
     case "sheet":
       if (!container) return null;
       return (
-        <Suspense fallback={<OverlayFrameLoading leaving={leaving} onExited={exited} />}>
-          <Drawer
-            anchor="bottom"
-            open={open}
-            onClose={(_event, reason) => dismiss(reason)}
-            ModalProps={{ container, keepMounted: hidden }}
-            slotProps={{
-              backdrop: { style: { backgroundColor: barrier } },
-              transition: { onExited: exited },
-            }}
-            {...route.presentation}
-          >
-            {content}
-          </Drawer>
-        </Suspense>
+        <Drawer
+          anchor="bottom"
+          open={open}
+          onClose={(_event, reason) => dismiss(reason)}
+          ModalProps={{ container, keepMounted: hidden }}
+          slotProps={{ backdrop: { style: { backgroundColor: barrier } }, transition: { onExited: exited } }}
+          {...route.presentation}
+        >
+          {content}
+        </Drawer>
       );
     case "popup":
       return content;
