@@ -210,6 +210,11 @@ export interface SnackBarDescription {
   readonly action?: SnackBarAction | null;
   /** Stays until dismissed instead of leaving when its time is up. */
   readonly persist: boolean;
+  /**
+   * Leaves as soon as another bar is asked for: a passing notice, which should not hold back the
+   * answer to what the user just did.
+   */
+  readonly givesWay?: boolean;
 }
 
 /** A style sheet of Markdown in messages: the CSS of each element. */

@@ -48,6 +48,23 @@ describe("SnackBarMessenger", () => {
     await expect(second.closed).resolves.toBe("remove");
   });
 
+  it("lets a reminder give way at once to the next bar asked for", async () => {
+    const reminder = ColoredSnackBarMessenger.showReminderSnackBar(messenger, "Heads up", "Be kind");
+    const answer = messenger.showSnackBar(coloredSnackBar("Refused", SnackBarColors.success, 4000));
+    expect(messenger.isCurrentLeaving).toBe(true);
+    await expect(reminder.closed).resolves.toBe("hide");
+    vi.advanceTimersByTime(snackBarExitMs);
+    expect(messenger.current).toBe(answer);
+    // A bar that does not give way keeps its time.
+    const waiting = messenger.showSnackBar(coloredSnackBar("Later", SnackBarColors.info));
+    expect([messenger.current, messenger.isCurrentLeaving, messenger.queuedCount]).toEqual([
+      answer,
+      false,
+      1,
+    ]);
+    waiting.close();
+  });
+
   it("clears the queue and hides the shown bar; a persisting bar waits to be closed", async () => {
     const persisting = messenger.showSnackBar({
       ...coloredSnackBar("stay", SnackBarColors.info),

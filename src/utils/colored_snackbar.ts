@@ -91,6 +91,7 @@ export class SnackBarMessenger extends ChangeNotifier {
     const controller = new SnackBarController(snackBar, this);
     this.queue.push(controller);
     if (!this.shown) this.advance();
+    else if (this.shown.snackBar.givesWay === true) this.hideCurrentSnackBar();
     return controller;
   }
 
@@ -205,6 +206,7 @@ export const ColoredSnackBarMessenger = {
       margin: 10,
       action: null,
       persist: false,
+      givesWay: true,
     });
   },
 };

@@ -88,9 +88,6 @@ function showMemberSnackBar(state: ChatroomMembershipDialogState, text: string, 
   const messenger = scaffoldMessengerKey.currentState;
   queueMicrotask(() => {
     if (!messenger || !state.isShown) return;
-    // A refusal answers the tap just made: it does not wait behind a bar already standing, such
-    // as the rooms' reminder.
-    if (isError) messenger.hideCurrentSnackBar();
     ColoredSnackBarMessenger.showColoredSnackBar(
       messenger,
       isError
