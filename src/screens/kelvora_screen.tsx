@@ -173,7 +173,11 @@ function CloneSelector({ state }: { state: KelvoraScreenState }) {
             disabled={state.isRefreshing}
             onClick={() => void state.loadClones()}
           >
-            {state.isRefreshing ? <CircularProgress size={16} /> : <Refresh />}
+            {state.isRefreshing ? (
+              <CircularProgress size={16} aria-label={AppLocalizations.refreshing} />
+            ) : (
+              <Refresh />
+            )}
           </IconButton>
         </span>
       </Tooltip>
@@ -343,7 +347,7 @@ function UploadBoxField({ state }: { state: KelvoraScreenState }) {
         style={{ top: 8 }}
       >
         {state.isLoadingGuidedQuestion ? (
-          <CircularProgress size={16} />
+          <CircularProgress size={16} aria-label={AppLocalizations.loading} />
         ) : (
           <QuestionMark sx={{ fontSize: 16 }} />
         )}
