@@ -7,11 +7,10 @@ import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import type { ReactNode } from "react";
-import { useAuthServiceSlot } from "../app_providers";
 import { ApiService } from "../services/api_service";
-import { AuthService } from "../services/auth_service";
 import { useListenable } from "../toolkit/use_listenable";
 import { useWindowMetrics } from "../toolkit/window_metrics";
+import { useAuthService } from "../use_auth_service";
 import { AppConstants } from "../utils/app_constants";
 import { AppLocalizations } from "../utils/app_localizations";
 import { AppTheme } from "../utils/app_theme";
@@ -262,10 +261,7 @@ function UserMissing() {
  */
 export default function CreditManagementScreen({ bottomNavigationBar = null }: CreditManagementScreenProps) {
   const context = useScreenContext();
-  const slot = useAuthServiceSlot();
-  const source = slot?.read();
-  const auth = source instanceof AuthService ? source : null;
-  if (!auth) throw new Error("CreditManagementScreen needs the account service above it");
+  const auth = useAuthService();
   const state = useOwnedNotifier(
     () =>
       new CreditManagementScreenState({

@@ -7,14 +7,13 @@ import ButtonBase from "@mui/material/ButtonBase";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import { lazy, type ReactNode, Suspense } from "react";
-import { useAuthServiceSlot } from "../app_providers";
 import type { Clone } from "../models/clone_model";
 import { ThemedNavigation } from "../routes/themed_navigation";
 import { ApiService } from "../services/api_service";
-import { AuthService } from "../services/auth_service";
 import { UserAlbumCache } from "../services/user_album_cache";
 import { addPostFrameCallback } from "../toolkit/frame_scheduler";
 import { useListenable } from "../toolkit/use_listenable";
+import { useAuthService } from "../use_auth_service";
 import { AppLocalizations } from "../utils/app_localizations";
 import { AppTheme } from "../utils/app_theme";
 import { AvatarType } from "../utils/avatar_utils";
@@ -340,10 +339,7 @@ function Page({ children, bar }: { children: ReactNode; bar: ReactNode }) {
 export default function ProfileScreen({ bottomNavigationBar = null }: ProfileScreenProps) {
   const context = useScreenContext();
   const theme = useTheme();
-  const slot = useAuthServiceSlot();
-  const source = slot?.read();
-  const auth = source instanceof AuthService ? source : null;
-  if (!auth) throw new Error("ProfileScreen needs the account service above it");
+  const auth = useAuthService();
   const state = useOwnedNotifier(
     () =>
       new ProfileScreenState({
