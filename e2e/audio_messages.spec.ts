@@ -1,38 +1,18 @@
 import type { APIRequestContext, Locator, Page, TestInfo } from "@playwright/test";
 import { expect, test } from "./fixtures";
+import { seedPictures } from "./picture_seeding";
 import { testPageUrl } from "./test_pages";
 
 // Recordings in the dialogue against dev-service: each test seeds its own account, clone and
 // rounds of 20-second WAV recordings (8 kHz, 16 bit: 128 kbps).
 
-async function seedRecordings(
+function seedRecordings(
   page: Page,
   request: APIRequestContext,
   info: TestInfo,
   rounds: Record<string, unknown>,
-): Promise<{ username: string; paths: readonly string[] }> {
-  const stamp = `${info.project.name}${info.workerIndex}${Date.now()}`;
-  const username = `recordings-${stamp}`;
-  const codename = `rec${stamp}`.toLowerCase().replace(/[^a-z0-9]/g, "");
-  const password = "correct horse";
-  const account = await request.post(testPageUrl("__dev/accounts"), {
-    data: { username, password, clone_codenames: [codename] },
-  });
-  expect(account.ok()).toBe(true);
-  const seeded = await request.post(testPageUrl("__dev/pictures/rounds"), {
-    data: { codename, kind: "wav", seconds: 20, ...rounds },
-  });
-  expect(seeded.ok()).toBe(true);
-  const { paths } = (await seeded.json()) as { paths: string[] };
-  await page.goto(testPageUrl(""));
-  await expect(page.getByRole("heading", { name: "Kelvora" })).toBeVisible();
-  await page.evaluate(([name, secret]) => window.kelvoraAuthForTesting?.login(name, secret), [
-    username,
-    password,
-  ] as const);
-  await page.getByRole("tab", { name: "Dialogue" }).click();
-  await expect(page.getByRole("combobox", { name: "Dialogue" })).toHaveText(codename);
-  return { username, paths };
+) {
+  return seedPictures(page, request, info, { kind: "wav", seconds: 20, ...rounds });
 }
 
 async function readsOf(request: APIRequestContext, path: string): Promise<number[]> {
