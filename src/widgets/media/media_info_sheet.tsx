@@ -8,7 +8,7 @@ import type { ScreenContext } from "../../utils/screen_context";
 import { SheetHandle } from "../sheet_handle";
 import { showSheetRoute } from "../sheet_route";
 import { formatMediaClock } from "./chat_media_playback_registry";
-import { DetailRow } from "./detail_row";
+import { DetailRow } from "./details_sheet_frame";
 import { formatBitrate, lookUpMediaInfo, type MediaHeadInfo } from "./media_info_lookup";
 
 export interface MediaInfoSheetProps {
@@ -45,28 +45,28 @@ export function MediaInfoSheet({ address, kind, durationMs, videoSize }: MediaIn
         {AppLocalizations.text(kind === "video" ? "videoDetails" : "audioDetails")}
       </h2>
       {durationMs !== null ? (
-        <DetailRow label={AppLocalizations.text("duration")}>{formatMediaClock(durationMs)}</DetailRow>
+        <DetailRow label={AppLocalizations.text("duration")} value={formatMediaClock(durationMs)} />
       ) : null}
       {videoSize !== null && videoSize.width > 0 && videoSize.height > 0 ? (
-        <DetailRow label={AppLocalizations.text("resolution")}>
-          {`${Math.trunc(videoSize.width)} × ${Math.trunc(videoSize.height)}`}
-        </DetailRow>
+        <DetailRow
+          label={AppLocalizations.text("resolution")}
+          value={`${Math.trunc(videoSize.width)} × ${Math.trunc(videoSize.height)}`}
+        />
       ) : null}
       {info?.contentType ? (
-        <DetailRow label={AppLocalizations.text("format")}>{info.contentType}</DetailRow>
+        <DetailRow label={AppLocalizations.text("format")} value={info.contentType} />
       ) : null}
       {info === null ? (
         <CircularProgress size={18} thickness={4} aria-label={AppLocalizations.text("loading")} />
       ) : (
         <>
           {info.contentLength !== null ? (
-            <DetailRow label={AppLocalizations.text("fileSize")}>
-              {MediaConstants.formatFileSize(info.contentLength)}
-            </DetailRow>
+            <DetailRow
+              label={AppLocalizations.text("fileSize")}
+              value={MediaConstants.formatFileSize(info.contentLength)}
+            />
           ) : null}
-          {bitrate !== null ? (
-            <DetailRow label={AppLocalizations.text("bitrate")}>{bitrate}</DetailRow>
-          ) : null}
+          {bitrate !== null ? <DetailRow label={AppLocalizations.text("bitrate")} value={bitrate} /> : null}
         </>
       )}
     </div>
