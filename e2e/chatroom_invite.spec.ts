@@ -33,9 +33,10 @@ async function openSheet(page: Page, room: string): Promise<Locator> {
 
 /** What a standard QR reader finds in the sheet's symbol. */
 async function readSymbol(sheet: Locator): Promise<string | null> {
-  // Read at 300 px a side, the box's own size: a phone's 3x canvas is slow to carry out of the page.
+  // Read at twice the box's 300 px, at most the canvas's own: a copy at the box's size blurs the
+  // rounder looks' modules until some reads fail, and a phone's 3x canvas is slow to carry out.
   const pixels = await sheet.getByTestId("chatroom-invite-qr").evaluate((canvas: HTMLCanvasElement) => {
-    const side = 300;
+    const side = Math.min(600, canvas.width);
     const copy = document.createElement("canvas");
     copy.width = side;
     copy.height = side;
