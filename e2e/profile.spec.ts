@@ -132,6 +132,10 @@ test("an unverified e-mail is red and opens its notice", async ({ page, request 
   await value.click();
   const dialog = page.getByRole("dialog", { name: "Why verify your e-mail?" });
   await expect(dialog.getByRole("button", { name: "I understand" })).toBeVisible();
+  await dialog.getByRole("button", { name: "I understand" }).click();
+  await expect(dialog).toBeHidden();
+  await value.click();
+  await expect(dialog.getByRole("button", { name: "I understand" })).toBeVisible();
   await page.keyboard.press("Escape");
   await expect(dialog).toBeHidden();
 });

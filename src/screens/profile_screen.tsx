@@ -31,6 +31,7 @@ import { keepHanWordsWhole } from "../utils/whole_han_words";
 import { themeColorTransition, useThemeProvider } from "../widgets/app_theme_builder";
 import { AvatarWidget } from "../widgets/avatar_widget";
 import { BackAndThemeBar } from "../widgets/back_and_theme_bar";
+import { DialogUtils } from "../widgets/dialog_utils";
 import { FancyCreditButton } from "../widgets/fancy_credit_button";
 import { HelpTipLabel } from "../widgets/help_tip";
 import { showLoginHistorySheet } from "../widgets/login_history_sheet";
@@ -172,10 +173,10 @@ function EmailVerificationImportance() {
   );
 }
 
+// The dialog frame places itself in the window, so it is shown on the form dialogs' bare route
+// rather than inside a dialog paper of its own.
 function showEmailVerificationImportanceDialog(context: ScreenContext): void {
-  const navigator = context.navigator;
-  if (!context.mounted || !navigator) return;
-  void ThemedNavigation.showThemedDialog(navigator, () => <EmailVerificationImportance />, {
+  void DialogUtils.safeShowDialog(context, () => <EmailVerificationImportance />, {
     barrierDismissible: true,
   });
 }
