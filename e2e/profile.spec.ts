@@ -162,6 +162,28 @@ test("at phone width a long address moves its domain down, and a too wide one is
   await expect(page.getByRole("tooltip")).toContainText(tooWide);
 });
 
+test("a short wide window puts the name beside the cards; otherwise it stands above them", async ({
+  page,
+  request,
+}, info) => {
+  const username = await seedAccount(request, info);
+  await signIn(page, username);
+  await openProfile(page);
+  // The wide project stands in for a phone on its side.
+  if (info.project.name === "wide") await page.setViewportSize({ width: 900, height: 400 });
+  const name = screen(page).locator("[data-profile-name]");
+  const details = row(page, "nickname");
+  await expect(details).toBeVisible();
+  const placement = async () => {
+    const [n, d] = [await name.boundingBox(), await details.boundingBox()];
+    if (!n || !d) return "unknown";
+    if (n.x + n.width <= d.x) return "beside";
+    if (n.y + n.height <= d.y) return "above";
+    return "overlapping";
+  };
+  await expect.poll(placement).toBe(info.project.name === "wide" ? "beside" : "above");
+});
+
 test("right to left mirrors the rows", async ({ page, request }, info) => {
   const username = await seedAccount(request, info);
   await signIn(page, username);
