@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installEnglishTexts } from "../services/http_test_support";
 import { FriendStateChip, RelationshipTextPreview } from "./relationship_actions";
 import { friendStateLabel } from "./relationship_texts";
@@ -42,5 +42,67 @@ describe("RelationshipTextPreview", () => {
     );
     fireEvent.click(screen.getByTestId("p"));
     expect([screen.getByTestId("p").textContent, taps]).toEqual(["Add a note", 1]);
+  });
+
+  describe("a text wider than its line", () => {
+    // happy-dom lays nothing out: a text is as wide as its characters, the line 20 characters.
+    const width = (element: HTMLElement) => (element.textContent ?? "").length;
+    const frames: FrameRequestCallback[] = [];
+    const runFrames = () => act(() => frames.splice(0).forEach((frame) => frame(0)));
+    beforeEach(() => {
+      vi.spyOn(HTMLElement.prototype, "scrollWidth", "get").mockImplementation(function (this: HTMLElement) {
+        return width(this);
+      });
+      vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockImplementation(function (this: HTMLElement) {
+        return Math.min(width(this), 20);
+      });
+      vi.stubGlobal("requestAnimationFrame", (frame: FrameRequestCallback) => frames.push(frame));
+      vi.stubGlobal("cancelAnimationFrame", () => {});
+    });
+    afterEach(() => {
+      vi.restoreAllMocks();
+      vi.unstubAllGlobals();
+      frames.length = 0;
+    });
+    const long = "A shared message far longer than one line";
+
+    it("is probed after the frame, opens in full and closes again; a short one cannot open", () => {
+      const { rerender } = render(<RelationshipTextPreview icon={null} text="Short note" testId="p" />);
+      runFrames();
+      expect(screen.queryByRole("button", { name: "Show all" })).toBeNull();
+      rerender(<RelationshipTextPreview icon={null} text={long} testId="p" />);
+      expect(screen.queryByRole("button", { name: "Show all" })).toBeNull();
+      runFrames();
+      fireEvent.click(screen.getByTestId("p"));
+      expect(screen.getByTestId("p").style.whiteSpace).toBe("pre-wrap");
+      fireEvent.click(screen.getByRole("button", { name: "Show less" }));
+      expect(screen.getByTestId("p").style.whiteSpace).toBe("nowrap");
+    });
+
+    it("returns to one line and probes again when the text changes while open", () => {
+      const { rerender } = render(<RelationshipTextPreview icon={null} text={long} testId="p" />);
+      runFrames();
+      fireEvent.click(screen.getByRole("button", { name: "Show all" }));
+      rerender(<RelationshipTextPreview icon={null} text="Now short" testId="p" />);
+      expect(screen.getByTestId("p").style.whiteSpace).toBe("nowrap");
+      runFrames();
+      expect(screen.queryByRole("button", { name: /^Show (all|less)$/ })).toBeNull();
+    });
+
+    it("compact, shows no arrow and gives the whole text as a tip, unless it has its own action", () => {
+      const { unmount } = render(<RelationshipTextPreview icon={null} text={long} compact testId="p" />);
+      runFrames();
+      expect(screen.queryByRole("button", { name: "Show all" })).toBeNull();
+      fireEvent.click(screen.getByTestId("p"));
+      expect(screen.getByRole("tooltip").textContent).toBe(long);
+      unmount();
+      let taps = 0;
+      render(
+        <RelationshipTextPreview icon={null} text={long} compact onTap={() => (taps += 1)} testId="p" />,
+      );
+      runFrames();
+      fireEvent.click(screen.getByTestId("p"));
+      expect([taps, screen.queryByRole("tooltip")]).toEqual([1, null]);
+    });
   });
 });
