@@ -153,6 +153,7 @@ describe("letter avatars", () => {
       ["", "?"],
       ["   ", "?"],
       ["ada", "A"],
+      ["q", "Q"],
       ["Ada Lovelace", "AL"],
       ["  maria  del   carmen ", "MC"],
       ["Élodie östberg", "ÉÖ"],

@@ -48,6 +48,11 @@ let chatroomAvatars: readonly string[] | null = null;
 const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 
 function firstGrapheme(text: string): string {
+  // Two ASCII characters always part, but for a carriage return before a line feed: spare the
+  // segmenter, which is slow over thousands of names.
+  const first = text.charCodeAt(0);
+  const second = text.length > 1 ? text.charCodeAt(1) : 0;
+  if (first < 0x80 && second < 0x80 && !(first === 13 && second === 10)) return text.charAt(0);
   for (const { segment } of graphemes.segment(text)) return segment;
   return "";
 }

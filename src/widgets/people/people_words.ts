@@ -1358,10 +1358,19 @@ const kinshipWords: ReadonlySet<string> = new Set([
   ...titleEndings,
 ]);
 const graphemeSegmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
-const hanCharacter = /^\p{Script=Han}$/u;
+
+const plainAscii = /^[\x00-\x7f]*$/;
+const han = /^\p{Script=Han}+$/u;
 
 function charactersOf(text: string): string[] {
+  // In ASCII every character is a grapheme but a carriage return before a line feed.
+  if (plainAscii.test(text) && !text.includes("\r\n")) return text.split("");
   return Array.from(graphemeSegmenter.segment(text), (part) => part.segment);
+}
+
+/** Whether every grapheme of the text is one Han character: the same as every code point being Han. */
+function isAllHan(text: string): boolean {
+  return han.test(text);
 }
 
 function endsOnKinshipWord(text: string): boolean {
@@ -1459,8 +1468,7 @@ function workOutInitials(book: PeopleBook): Map<string, string> {
     const source = initialSource(book, person);
     if (source === null) continue;
     const isHanTitle =
-      source !== "" &&
-      charactersOf(source).every((character) => hanCharacter.test(character)) &&
+      isAllHan(source) &&
       (person.roleName !== null ||
         titles.get(person.personId)?.has(source) === true ||
         endsOnKinshipWord(source));
