@@ -112,7 +112,9 @@ await withBenchApp("people-list", async ({ post, signedInPage }) => {
       requestAnimationFrame(step);
     });
     await page.keyboard.type(key);
-    // Two frames after the keystroke's frame, so its work has been painted.
+    // The rows follow the field in a later render: wait for them, then two frames so they are painted.
+    const typed = await search.inputValue();
+    await page.locator(`[data-people-list][data-listed-search="${typed}"]`).waitFor();
     await page.evaluate(
       () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(null)))),
     );

@@ -48,7 +48,10 @@ describe("RelationshipTextPreview", () => {
     // happy-dom lays nothing out: a text is as wide as its characters, the line 20 characters.
     const width = (element: HTMLElement) => (element.textContent ?? "").length;
     const frames: FrameRequestCallback[] = [];
-    const runFrames = () => act(() => frames.splice(0).forEach((frame) => frame(0)));
+    const runFrames = () =>
+      act(() => {
+        for (const frame of frames.splice(0)) frame(0);
+      });
     beforeEach(() => {
       vi.spyOn(HTMLElement.prototype, "scrollWidth", "get").mockImplementation(function (this: HTMLElement) {
         return width(this);

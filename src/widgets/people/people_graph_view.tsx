@@ -10,7 +10,7 @@ import RefreshIcon from "@mui/icons-material/Refresh";
 import SearchOffIcon from "@mui/icons-material/SearchOff";
 import CircularProgress from "@mui/material/CircularProgress";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { type ReactNode, useEffect, useMemo, useRef } from "react";
+import { memo, type ReactNode, useDeferredValue, useEffect, useMemo, useRef } from "react";
 import { ClonePeopleStore } from "../../services/clone_people_store";
 import { Route } from "../../toolkit/navigator";
 import { useWindowMetrics } from "../../toolkit/window_metrics";
@@ -124,6 +124,8 @@ export function PeopleGraphView({ store, accountId }: PeopleGraphViewProps) {
   );
   useEffect(() => state.setStore(store), [state, store]);
 
+  // A keystroke shows in the field at once; the rows follow in a render that gives way to frames.
+  const listedSearchText = useDeferredValue(state.searchText);
   const phase = state.phase;
   if (phase === "failed")
     return (
@@ -148,7 +150,14 @@ export function PeopleGraphView({ store, accountId }: PeopleGraphViewProps) {
   return (
     <div style={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
       <PeopleHeader state={state} />
-      <PeopleList state={state} />
+      <PeopleList
+        state={state}
+        searchText={listedSearchText}
+        book={state.store.book}
+        filter={state.filter}
+        sortField={state.sortField}
+        ascending={state.ascending}
+      />
     </div>
   );
 }
@@ -262,11 +271,20 @@ function PeopleHeader({ state }: { state: PeopleGraphViewState }) {
 const sectionEstimate = 56;
 const rowEstimate = 72;
 
-function PeopleList({ state }: { state: PeopleGraphViewState }) {
+interface PeopleListProps {
+  state: PeopleGraphViewState;
+  /** The search the rows are for; the rest of what they depend on is passed so a change redraws them. */
+  searchText: string;
+  book: PeopleGraphViewState["store"]["book"];
+  filter: PeopleGraphViewState["filter"];
+  sortField: PeopleGraphViewState["sortField"];
+  ascending: boolean;
+}
+
+const PeopleList = memo(function PeopleList({ state, searchText, book }: PeopleListProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
-  const rows = state.rows;
-  const book = state.store.book;
-  const message = state.emptyMessage(rows.length > 0);
+  const rows = state.rowsFor(searchText);
+  const message = state.emptyMessage(rows.length > 0, searchText);
   // The search words of a large book take a while: work them out once the rows are painted, so
   // the first keystroke does not wait for them.
   useEffect(() => {
@@ -325,7 +343,12 @@ function PeopleList({ state }: { state: PeopleGraphViewState }) {
     }
   };
   return (
-    <div ref={scroller} data-people-list="" style={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto" }}>
+    <div
+      ref={scroller}
+      data-people-list=""
+      data-listed-search={searchText}
+      style={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto" }}
+    >
       <ul
         aria-label={AppLocalizations.peopleGraphTitle}
         style={{
@@ -360,7 +383,7 @@ function PeopleList({ state }: { state: PeopleGraphViewState }) {
       </ul>
     </div>
   );
-}
+});
 
 function EmptyMessage({
   state,

@@ -140,16 +140,15 @@ export class PeopleGraphViewState extends ChangeNotifier {
 
   /** The list's rows for the current book, filter, search and sort. */
   get rows(): PeopleListRow[] {
-    const key = [this._store.book, this._filter, this._searchText, this._sortField, this._ascending];
+    return this.rowsFor(this._searchText);
+  }
+
+  /** The rows for the current book, filter and sort under the given search, which may lag the field's. */
+  rowsFor(searchText: string): PeopleListRow[] {
+    const key = [this._store.book, this._filter, searchText, this._sortField, this._ascending];
     const memo = this.rowsMemo;
     if (memo?.key.every((part, index) => part === key[index])) return memo.rows;
-    const rows = peopleListRows(
-      this._store.book,
-      this._filter,
-      this._searchText,
-      this._sortField,
-      this._ascending,
-    );
+    const rows = peopleListRows(this._store.book, this._filter, searchText, this._sortField, this._ascending);
     this.rowsMemo = { key, rows };
     return rows;
   }
@@ -160,9 +159,9 @@ export class PeopleGraphViewState extends ChangeNotifier {
   }
 
   /** The message under the rows, given whether any person shows. */
-  emptyMessage(anyShown: boolean): PeopleEmptyMessage | null {
+  emptyMessage(anyShown: boolean, searchText = this._searchText): PeopleEmptyMessage | null {
     const onlyOwner = this._store.book.people.every((person) => person.kind === PersonKind.self);
-    if (onlyOwner && this._searchText === "") return "empty";
+    if (onlyOwner && searchText === "") return "empty";
     if (anyShown) return null;
     return this._filter.isEveryone ? "noMatches" : "noMatchesWithFilter";
   }

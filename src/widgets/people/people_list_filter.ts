@@ -385,6 +385,7 @@ export function peopleListRows(
     const sections = chosenRelation !== null ? [chosenRelation] : relations.of(person.personId);
     for (const section of sections) rows.push({ person, section });
   }
+  // Each row's sort keys are worked out once, not at every comparison.
   const names = new Map<KnownPerson, string>();
   const nameOf = (person: KnownPerson) => {
     let name = names.get(person);
@@ -394,36 +395,43 @@ export function peopleListRows(
     }
     return name;
   };
-  const byField = (a: PeopleListRow, b: PeopleListRow): number => {
+  const fieldKey = (row: PeopleListRow): number => {
     switch (sortField) {
-      case PeopleSortField.relationship: {
-        if (a.section === null || b.section === null) return 0;
-        const order = PeopleShowns.order(a.section) - PeopleShowns.order(b.section);
-        if (order !== 0) return order;
-        return (
-          relations.nearness(a.person.personId, a.section) - relations.nearness(b.person.personId, b.section)
-        );
-      }
+      case PeopleSortField.relationship:
+        return row.section === null ? 0 : relations.nearness(row.person.personId, row.section);
       case PeopleSortField.name:
         return 0;
       case PeopleSortField.mentions:
-        return a.person.mentionedCount - b.person.mentionedCount;
+        return row.person.mentionedCount;
       case PeopleSortField.material:
-        return materialCount(a.person) - materialCount(b.person);
+        return materialCount(row.person);
     }
+  };
+  const keyed = rows.map((row) => ({
+    row,
+    owner: row.person.kind === PersonKind.self,
+    order: row.section === null ? null : PeopleShowns.order(row.section),
+    field: fieldKey(row),
+    name: nameOf(row.person),
+  }));
+  type Keyed = (typeof keyed)[number];
+  const byField = (a: Keyed, b: Keyed): number => {
+    if (sortField === PeopleSortField.relationship) {
+      if (a.order === null || b.order === null) return 0;
+      const order = a.order - b.order;
+      if (order !== 0) return order;
+    }
+    return a.field - b.field;
   };
   const sign = ascending ? 1 : -1;
   // Array.prototype.sort is stable.
-  return rows.sort((a, b) => {
-    const aOwner = a.person.kind === PersonKind.self;
-    const bOwner = b.person.kind === PersonKind.self;
-    if (aOwner !== bOwner) return aOwner ? -1 : 1;
+  keyed.sort((a, b) => {
+    if (a.owner !== b.owner) return a.owner ? -1 : 1;
     const field = byField(a, b);
     if (field !== 0) return sign * field;
-    const aName = nameOf(a.person);
-    const bName = nameOf(b.person);
-    return aName < bName ? -sign : aName > bName ? sign : 0;
+    return a.name < b.name ? -sign : a.name > b.name ? sign : 0;
   });
+  return keyed.map((entry) => entry.row);
 }
 
 /** The distinct people of the ascending rows, in row order. */

@@ -1359,12 +1359,12 @@ const kinshipWords: ReadonlySet<string> = new Set([
 ]);
 const graphemeSegmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 
-const plainAscii = /^[\x00-\x7f]*$/;
+const beyondAscii = /[\u0080-\uffff]/;
 const han = /^\p{Script=Han}+$/u;
 
 function charactersOf(text: string): string[] {
   // In ASCII every character is a grapheme but a carriage return before a line feed.
-  if (plainAscii.test(text) && !text.includes("\r\n")) return text.split("");
+  if (!beyondAscii.test(text) && !text.includes("\r\n")) return text.split("");
   return Array.from(graphemeSegmenter.segment(text), (part) => part.segment);
 }
 
