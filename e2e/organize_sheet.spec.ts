@@ -19,12 +19,13 @@ async function openDialogue(
   info: TestInfo,
   inputs: readonly Record<string, unknown>[],
   otherClones: readonly string[] = [],
+  account: Record<string, unknown> = {},
 ): Promise<string> {
   const stamp = `${info.project.name}${info.workerIndex}${Date.now()}`;
   const codename = `org${stamp}`.toLowerCase().replace(/[^a-z0-9]/g, "");
   const [username, password] = [`organize-${stamp}`, "correct horse"];
   const seeded = await request.post(testPageUrl("__dev/accounts"), {
-    data: { username, password, clone_codenames: [codename, ...otherClones] },
+    data: { username, password, clone_codenames: [codename, ...otherClones], ...account },
   });
   expect(seeded.ok()).toBe(true);
   const rounds = await request.post(testPageUrl("__dev/rounds"), {
@@ -46,14 +47,14 @@ async function openDialogue(
   return codename;
 }
 
-async function openSheet(page: Page): Promise<void> {
+async function openSheet(page: Page, choosing = true): Promise<void> {
   const wide = (page.viewportSize()?.width ?? 0) >= 720;
   if (wide) await page.getByRole("button", { name: english.organizeConversation }).click();
   else {
     await page.getByRole("button", { name: "More options" }).click();
     await page.getByRole("menu").getByRole("menuitem", { name: english.organizeConversation }).click();
   }
-  await expect(page.getByRole("heading", { name: english.organizeChooseTitle })).toBeVisible();
+  if (choosing) await expect(page.getByRole("heading", { name: english.organizeChooseTitle })).toBeVisible();
 }
 
 test("a seeded dialogue is organized, previewed, used, shown in the upload tab and uploaded", async ({
@@ -148,4 +149,48 @@ test("another clone's draft in the upload tab is asked about before the write-up
   await expect(page.getByRole("heading", { name: english.kelvora, level: 1 })).toBeVisible();
   await expect(box).toHaveValue(/^Asked: Tell me about the orchard\./);
   await expect(page.getByRole("combobox", { name: english.ai })).toHaveText(codename);
+});
+
+test("a medium the service refuses brings the list back with the medium unticked and its note", async ({
+  page,
+  request,
+}, info) => {
+  const codename = await openDialogue(page, request, info, [
+    {
+      // The service signs the stored reference into an address on the media host as it answers.
+      text: "The harbour at dawn [image:media-ref:/media/organize/harbour.png]",
+      multimedia_ids: ["m-harbour"],
+    },
+    { text: "And the boats?" },
+  ]);
+  const pending = await request.post(testPageUrl("__dev/write-ups/pending-analysis"), {
+    data: { codename, media_ids: ["m-harbour"] },
+  });
+  expect(pending.ok()).toBe(true);
+  await openSheet(page);
+  const sheet = page.getByTestId("organize-sheet");
+  const picture = sheet.getByRole("checkbox", { name: english.organizePicture.replace("{number}", "1") });
+  await expect(picture).toBeChecked();
+  await sheet.getByRole("button", { name: english.organizeSelected }).click();
+  await expect(sheet.getByText(english.organizeMediaUnticked)).toBeVisible();
+  await expect(sheet.getByText(english.organizeMediaNotReady)).toBeVisible();
+  await expect(picture).not.toBeChecked();
+  // Without the refused medium the write-up is made.
+  await sheet.getByRole("button", { name: english.organizeSelected }).click();
+  await expect(sheet.getByTestId("organized-write-up")).toContainText("The harbour at dawn");
+});
+
+test("a clone that does not learn shows why the sheet cannot write up", async ({ page, request }, info) => {
+  const codename = await openDialogue(page, request, info, [{ text: "Tell me about the hills." }], [], {
+    reinforcement_learning: false,
+  });
+  await openSheet(page, false);
+  const sheet = page.getByTestId("organize-sheet");
+  const why = english.organizeLearningDisabled
+    .replace("{learning}", english.reinforcementLearning)
+    .replace("{name}", codename)
+    .replace("{screen}", english.cloneManagement);
+  await expect(sheet.getByText(why)).toBeVisible();
+  await sheet.getByRole("button", { name: english.close }).click();
+  await expect(sheet).toBeHidden();
 });

@@ -196,7 +196,11 @@ export async function handleDevHook(
         if (Array.isArray(body.clone_codenames)) {
           for (const codename of body.clone_codenames)
             if (typeof codename === "string" && !store.cloneOwners.has(codename))
-              store.addClone(username, { codename, nickname: codename });
+              store.addClone(username, {
+                codename,
+                nickname: codename,
+                reinforcementLearning: body.reinforcement_learning !== false,
+              });
         }
         send(res, 200, { username: account.username });
         return true;
