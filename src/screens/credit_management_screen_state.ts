@@ -128,7 +128,8 @@ export class CreditManagementScreenState extends ChangeNotifier {
       if (answer.success !== true || !Object.hasOwn(answer, "decrypted_user") || !isJsonMap(userJson)) {
         throw new ApiException(AppLocalizations.invalidResponseFormatOrMissingUserData, "get user");
       }
-      logger.debug(`Received updated user data: ${JSON.stringify(answer)}`);
+      // The record holds personal and payout data: its field names are enough to follow a refresh.
+      logger.debug(`Received updated user data: ${Object.keys(userJson).join(", ")}`);
       const user = User.fromJson(userJson);
       if (this.shown) {
         await this.facilities.auth.updateProfileWithoutNavigation(user);
