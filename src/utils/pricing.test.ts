@@ -72,7 +72,11 @@ describe("PricingConstants", () => {
       PricingConstants.getSoulmateCheckCostText(),
     ];
     expect(texts()).toEqual(["Loading...", "Loading...", "Loading..."]);
-    PricingConstants.updateFromServer({ ...table, invoke_ai_response_cost: "0.000", mind_download_cost: "1.00" });
+    PricingConstants.updateFromServer({
+      ...table,
+      invoke_ai_response_cost: "0.000",
+      mind_download_cost: "1.00",
+    });
     expect(texts()).toEqual(["Free", "1 credit", "3 credits"]);
     await SensitiveMemoryCacheRegistry.clearAll();
     expect(texts()).toEqual(["Loading...", "Loading...", "Loading..."]);
