@@ -2,19 +2,9 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { SensitiveMemoryCacheRegistry } from "../services/sensitive_memory_cache_registry";
 import { loadEnglishTextsForTheseTests } from "./english_texts_test_support";
 import { PricingConstants } from "./pricing";
+import { priceTable as table } from "./pricing_test_support";
 
 loadEnglishTextsForTheseTests();
-
-const table = {
-  invoke_ai_response_cost: "1",
-  public_chatroom_cost: "10",
-  private_chatroom_cost: "5",
-  mind_download_cost: "20",
-  soulmate_check_cost: "3",
-  max_private_chatrooms_for_free: 1,
-  max_public_chatrooms_for_free: 1,
-  credit_decimal_places: 2,
-};
 
 beforeEach(() => {
   PricingConstants.resetForTesting();

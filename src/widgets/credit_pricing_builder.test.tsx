@@ -3,22 +3,12 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deferred, loadEnglishTextsForTheseTests } from "../utils/english_texts_test_support";
 import { PricingConstants } from "../utils/pricing";
+import { priceTable as table } from "../utils/pricing_test_support";
 import { CreditPricingBuilder } from "./credit_pricing_builder";
 
 loadEnglishTextsForTheseTests();
 beforeEach(() => PricingConstants.resetForTesting());
 afterEach(cleanup);
-
-const table = {
-  invoke_ai_response_cost: "1",
-  public_chatroom_cost: "10",
-  private_chatroom_cost: "5",
-  mind_download_cost: "20",
-  soulmate_check_cost: "3",
-  max_private_chatrooms_for_free: 1,
-  max_public_chatrooms_for_free: 1,
-  credit_decimal_places: 2,
-};
 
 /** A load the test settles by hand, one per call. */
 function fakeLoads() {
