@@ -37,7 +37,18 @@ export function SoulmateCheckButton({ isChecking, onPressed, compact = false }: 
         disabled={!enabled}
         onClick={onClick}
         startIcon={isChecking ? <CircularProgress size={14} thickness={5} color="inherit" /> : <Favorite />}
-        style={{ color: violet, borderColor: violet, whiteSpace: "nowrap", textTransform: "none" }}
+        style={{
+          color: violet,
+          boxShadow: `inset 0 0 0 1.5px ${violet}`,
+          width: "auto",
+          minHeight: 0,
+          padding: "4px 12px",
+          fontSize: 13,
+          borderRadius: 8,
+          whiteSpace: "nowrap",
+          textTransform: "none",
+          opacity: enabled ? 1 : 0.6,
+        }}
       >
         {isChecking ? AppLocalizations.soulmateChecking : `${AppLocalizations.soulmateCheck} · ${cost}`}
       </Button>
