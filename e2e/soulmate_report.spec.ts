@@ -1,4 +1,5 @@
 import type { APIRequestContext, Page, Route, TestInfo } from "@playwright/test";
+import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
 import { testPageUrl } from "./test_pages";
 
@@ -150,6 +151,7 @@ test("the report opens only when it reads, in three arrangements, with cards tha
   await expect(report.locator("[data-soulmate-score]")).toHaveText("82");
   await expect(report.getByText("Two quiet rivers that run to the same sea")).toBeVisible();
   await expect(report.getByText("Rita Moreno")).toBeVisible();
+  await expectAccessible(page, "soulmate report");
 
   const arrangement = report.locator("[data-soulmate-report]");
   const name = report.getByText("Rita Moreno");

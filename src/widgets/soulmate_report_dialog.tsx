@@ -2,6 +2,7 @@ import ExpandLess from "@mui/icons-material/ExpandLess";
 import ExpandMore from "@mui/icons-material/ExpandMore";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
+import DialogTitle from "@mui/material/DialogTitle";
 import { ThemeProvider as MuiThemeProvider } from "@mui/material/styles";
 import { type CSSProperties, type ReactNode, useState } from "react";
 import type { SoulmateDimension, SoulmateReport } from "../models/soulmate_report";
@@ -180,11 +181,14 @@ function Header({
 }) {
   return (
     <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>
-      <HelpTipLabel
-        label={AppLocalizations.soulmateCheck}
-        help={AppLocalizations.soulmateCheckTooltip}
-        style={{ ...AppTheme.subtitleStyle, fontWeight: 700 }}
-      />
+      {/* The dialog's title, which also names the dialog for assistive technology. */}
+      <DialogTitle component="div" style={{ padding: 0 }}>
+        <HelpTipLabel
+          label={AppLocalizations.soulmateCheck}
+          help={AppLocalizations.soulmateCheckTooltip}
+          style={{ ...AppTheme.subtitleStyle, fontWeight: 700 }}
+        />
+      </DialogTitle>
       <div style={{ display: "flex", alignItems: "center", gap: 10, minWidth: 0 }}>
         <AvatarWidget avatarType={AvatarType.user} avatarId={avatarId} name={name} radius={18} enlargeOnTap />
         <span
