@@ -56,3 +56,13 @@ export function hslToArgb(alpha: number, hsl: Hsl): number {
   const [r, g, b] = rgb.map((c) => Math.round((c + match) * 255));
   return ((alpha << 24) | (r << 16) | (g << 8) | b) >>> 0;
 }
+
+/** The colour between two ARGB colours at t, each channel rounded to the nearest integer. */
+export function lerpArgb(from: number, to: number, t: number): number {
+  const channel = (shift: number) => {
+    const a = (from >>> shift) & 0xff;
+    const b = (to >>> shift) & 0xff;
+    return Math.round(a + (b - a) * t) & 0xff;
+  };
+  return ((channel(24) << 24) | (channel(16) << 16) | (channel(8) << 8) | channel(0)) >>> 0;
+}

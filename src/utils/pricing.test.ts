@@ -1,17 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { SensitiveMemoryCacheRegistry } from "../services/sensitive_memory_cache_registry";
+import { loadEnglishTextsForTheseTests } from "./english_texts_test_support";
 import { PricingConstants } from "./pricing";
+import { priceTable as table } from "./pricing_test_support";
 
-const table = {
-  invoke_ai_response_cost: "1",
-  public_chatroom_cost: "10",
-  private_chatroom_cost: "5",
-  mind_download_cost: "20",
-  soulmate_check_cost: "3",
-  max_private_chatrooms_for_free: 1,
-  max_public_chatrooms_for_free: 1,
-  credit_decimal_places: 2,
-};
+loadEnglishTextsForTheseTests();
 
 beforeEach(() => {
   PricingConstants.resetForTesting();
@@ -51,5 +44,31 @@ describe("PricingConstants", () => {
     await SensitiveMemoryCacheRegistry.clearAll();
     expect(PricingConstants.isReady).toBe(false);
     expect(() => PricingConstants.mindDownloadCost).toThrow("Server credit prices have not been loaded.");
+  });
+
+  it.each([
+    ["0", "Free"],
+    ["1", "1 credit"],
+    ["1.5", "1.5 credits"],
+    ["20", "20 credits"],
+  ])("formats the cost %s as %s", (cost, shown) => {
+    expect(PricingConstants.formatCost(cost)).toBe(shown);
+  });
+
+  it("gives the loading text for every cost until a table arrives and again after a purge", async () => {
+    const texts = () => [
+      PricingConstants.getInvokeAiResponseCostText(),
+      PricingConstants.getMindDownloadCostText(),
+      PricingConstants.getSoulmateCheckCostText(),
+    ];
+    expect(texts()).toEqual(["Loading...", "Loading...", "Loading..."]);
+    PricingConstants.updateFromServer({
+      ...table,
+      invoke_ai_response_cost: "0.000",
+      mind_download_cost: "1.00",
+    });
+    expect(texts()).toEqual(["Free", "1 credit", "3 credits"]);
+    await SensitiveMemoryCacheRegistry.clearAll();
+    expect(texts()).toEqual(["Loading...", "Loading...", "Loading..."]);
   });
 });

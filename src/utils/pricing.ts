@@ -49,6 +49,28 @@ export const PricingConstants = {
     return PricingConstants.current.mindDownloadCost;
   },
 
+  /** The held table, or null while none is loaded. */
+  get _pricing(): CreditPricing | null {
+    return pricesNotifier().value;
+  },
+
+  /** The `loading` text while no cost is known, else the cost for display. */
+  _costText(cost: string | null): string {
+    return cost === null ? AppLocalizations.loading : PricingConstants.formatCost(cost);
+  },
+
+  getInvokeAiResponseCostText(): string {
+    return PricingConstants._costText(PricingConstants._pricing?.invokeAiResponseCost ?? null);
+  },
+
+  getMindDownloadCostText(): string {
+    return PricingConstants._costText(PricingConstants._pricing?.mindDownloadCost ?? null);
+  },
+
+  getSoulmateCheckCostText(): string {
+    return PricingConstants._costText(PricingConstants._pricing?.soulmateCheckCost ?? null);
+  },
+
   /**
    * Replaces the table with the parsed one and registers its clearer, so an account purge empties
    * it. A malformed table fails here and leaves the held one in place.

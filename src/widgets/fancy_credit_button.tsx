@@ -1,7 +1,7 @@
 import ButtonBase from "@mui/material/ButtonBase";
 import { type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { AnimationController, prefersReducedMotion } from "../toolkit/animation_controller";
-import { argbToCss } from "../toolkit/argb_color";
+import { argbToCss, lerpArgb } from "../toolkit/argb_color";
 import { AppLocalizations } from "../utils/app_localizations";
 import { formatCreditAmount } from "../utils/credit_amounts";
 import { Curves } from "../utils/curves";
@@ -17,16 +17,6 @@ export const fancyCreditGradientMs = 2000;
 
 /** The accents of the rainbow, at the stops 0, 0.2, 0.4, 0.6, 0.8 and 1 of the circle. */
 const rainbow = [0xffe040fb, 0xff448aff, 0xff69f0ae, 0xffffff00, 0xffff5252, 0xffe040fb] as const;
-
-/** The colour between two ARGB colours at t. */
-export function lerpArgb(from: number, to: number, t: number): number {
-  const channel = (shift: number) => {
-    const a = (from >>> shift) & 0xff;
-    const b = (to >>> shift) & 0xff;
-    return Math.round(a + (b - a) * t) & 0xff;
-  };
-  return ((channel(24) << 24) | (channel(16) << 16) | (channel(8) << 8) | channel(0)) >>> 0;
-}
 
 export interface FancyCreditButtonProps {
   credits: number;

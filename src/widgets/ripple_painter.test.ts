@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { lerpArgb } from "./fancy_credit_button";
+import { lerpArgb } from "../toolkit/argb_color";
 import { rippleCircles } from "./ripple_painter";
 
 describe("rippleCircles", () => {
