@@ -55,7 +55,6 @@ class PageInterview extends VoiceInterviewScreenState {
   }
   record = () => this._answerAloud();
   stop = () => this._stopRecordingAndTranscribe();
-  chooseMicrophone = () => this._chooseMicrophone();
   protected override async _wake(): Promise<void> {
     this._wakingStep = VoiceInterviewWakingStep.readyToWake;
   }
