@@ -20,6 +20,7 @@ import { type ScreenContext, useScreenContext } from "../../src/utils/screen_con
 import { AppThemeBuilder } from "../../src/widgets/app_theme_builder";
 import { showAudioDeviceSettings } from "../../src/widgets/audio_device_settings";
 import { StereoMicLevelBar } from "../../src/widgets/stereo_mic_level_bar";
+import { TestPageSignIn } from "./test_page_sign_in";
 
 /**
  * A page for the browser tests and the answer bench only, since the interview screen's view is
@@ -109,8 +110,6 @@ function Interview({ state }: { state: PageInterview }) {
 
 function AnsweringAloudPage() {
   sheetContext = useScreenContext();
-  const [signedIn, setSignedIn] = useState<string | null>(null);
-  const [username, setUsername] = useState("");
   const [state, setState] = useState<PageInterview | null>(null);
   const [recorder] = useState(() => ({
     listInputDevices: async () =>
@@ -118,26 +117,11 @@ function AnsweringAloudPage() {
         .filter((d) => d.kind === "audioinput")
         .map((d) => ({ id: d.deviceId, label: d.label })),
   }));
-  useEffect(() => {
-    void auth.startCheck.then(() => setSignedIn(auth.currentUser?.username ?? null));
-  }, []);
   useEffect(() => () => state?.dispose(), [state]);
   return (
     <main style={{ fontSize: 16, padding: 8 }}>
       <h1>Answering aloud</h1>
-      <p>{signedIn === null ? "Signed out" : `Signed in as ${signedIn}`}</p>
-      <label>
-        User name <input value={username} onChange={(event) => setUsername(event.target.value)} />
-      </label>
-      <button
-        type="button"
-        onClick={async () => {
-          await auth.login(username, "correct horse");
-          setSignedIn(auth.currentUser?.username ?? null);
-        }}
-      >
-        Sign in
-      </button>
+      <TestPageSignIn auth={auth} />
       <button type="button" onClick={() => setState(startInterview())}>
         Start the interview
       </button>
