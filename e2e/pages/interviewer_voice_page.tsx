@@ -17,6 +17,7 @@ import {
   captionScrollerOf,
   WholeCaptionLines,
 } from "../../src/widgets/whole_caption_lines";
+import { TestPageSignIn } from "./test_page_sign_in";
 
 /**
  * A page for the browser tests and the voice bench only, since the interview screen's view is
@@ -153,30 +154,13 @@ const longText = Array.from(
 );
 
 function InterviewerVoicePage() {
-  const [signedIn, setSignedIn] = useState<string | null>(null);
-  const [username, setUsername] = useState("");
   const [state, setState] = useState<PageInterview | null>(null);
   const [notices, addNotice] = useReducer((all: string[], next: string) => [...all, next], []);
-  useEffect(() => {
-    void auth.startCheck.then(() => setSignedIn(auth.currentUser?.username ?? null));
-  }, []);
   useEffect(() => () => state?.dispose(), [state]);
   return (
     <main style={{ fontSize: 16, lineHeight: "24px", padding: 8 }}>
       <h1>Interviewer voice</h1>
-      <p>{signedIn === null ? "Signed out" : `Signed in as ${signedIn}`}</p>
-      <label>
-        User name <input value={username} onChange={(event) => setUsername(event.target.value)} />
-      </label>
-      <button
-        type="button"
-        onClick={async () => {
-          await auth.login(username, "correct horse");
-          setSignedIn(auth.currentUser?.username ?? null);
-        }}
-      >
-        Sign in
-      </button>
+      <TestPageSignIn auth={auth} />
       <button type="button" onClick={() => setState(startInterview("kelvora_first_time", addNotice))}>
         Start the first interview
       </button>

@@ -1,16 +1,10 @@
 import { lazy, Suspense, useState } from "react";
-import { createRoot } from "react-dom/client";
 import english from "../../public/lib/l10n/en.json";
 import type { VoiceInterviewOutcome } from "../../src/models/voice_interview_outcome";
 import { ThemedNavigation } from "../../src/routes/themed_navigation";
 import { AuthService } from "../../src/services/auth_service";
-import { PreferredAudioDevices } from "../../src/services/preferred_audio_devices";
-import { Navigator, Route } from "../../src/toolkit/navigator";
-import { BrowserHistorySync } from "../../src/toolkit/navigator_history";
-import { NavigatorView, navigatorKey } from "../../src/toolkit/navigator_view";
 import { AppLocalizations } from "../../src/utils/app_localizations";
-import { AppThemeBuilder } from "../../src/widgets/app_theme_builder";
-import { AppSnackBarHost } from "../../src/widgets/snack_bar_host";
+import { mountOnANavigator } from "./test_page_frame";
 import { TestPageSignIn } from "./test_page_sign_in";
 
 /**
@@ -23,10 +17,6 @@ AppLocalizations.install("en", english, english);
 const auth = new AuthService();
 const cloneCodename = new URLSearchParams(location.search).get("clone") ?? "nova";
 const VoiceInterviewScreen = lazy(() => import("../../src/screens/voice_interview_screen"));
-
-const pageNavigator = new Navigator({
-  onGenerateRoute: (settings) => new Route({ settings, build: () => <InterviewPage /> }),
-});
 
 function InterviewPage() {
   const [outcome, setOutcome] = useState("none yet");
@@ -55,22 +45,4 @@ function InterviewPage() {
   );
 }
 
-const history = new BrowserHistorySync(pageNavigator, {
-  routeNameForAddress: () => null,
-  basePath: location.pathname,
-});
-
-function Root() {
-  return (
-    <AppThemeBuilder>
-      <div style={{ position: "fixed", inset: 0, overflow: "auto" }}>
-        <NavigatorView navigator={pageNavigator} navigatorKey={navigatorKey} history={history} />
-      </div>
-      <AppSnackBarHost />
-    </AppThemeBuilder>
-  );
-}
-
-void PreferredAudioDevices.load().then(() => {
-  createRoot(document.getElementById("root")!).render(<Root />);
-});
+const pageNavigator = mountOnANavigator(() => <InterviewPage />);
