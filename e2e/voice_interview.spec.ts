@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { expectAccessible } from "./accessibility";
 import { devHook, microphoneFile, microphonePlaying, signedInOnTestPage } from "./answering_aloud_support";
 import { expect, test } from "./fixtures";
 
@@ -22,11 +23,13 @@ test("answers aloud, reviews, confirms, and the last answer pops the write-up", 
   await openTheInterview(page);
   await expect(page.getByText(question)).toBeVisible();
   await expect(page.getByText("0% done")).toBeVisible();
+  await expectAccessible(page, "interview question");
   await page.getByRole("button", { name: "Tap to answer" }).click();
   await expect(page.getByText("Listening…")).toBeVisible();
   await expect(page.getByText("00:02 / 02:00")).toBeVisible();
   await page.getByRole("button", { name: "Done" }).click();
   await expect(box(page)).toHaveValue(/Stand-in transcript/);
+  await expectAccessible(page, "interview review");
   await confirm(page).click();
   await expect(outcome(page)).toContainText("Stand-in write-up.");
   await expect(outcome(page)).toContainText(question);

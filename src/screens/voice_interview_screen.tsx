@@ -923,60 +923,24 @@ function ConfirmButton({ state, style }: { state: VoiceInterviewScreenState; sty
   );
 }
 
+/**
+ * The review: the answer box among its parts, or, while typing with the panes side by side, the
+ * box beside the confirm button alone. Both keep the box at one place in the tree, so switching
+ * between them keeps its focus and its scroll.
+ */
 function ReviewView({ state, sideBySide }: { state: VoiceInterviewScreenState; sideBySide: boolean }) {
   const metrics = useWindowMetrics();
   const lineHeight = useAnswerLineHeight();
   const view = useCentredOrScrollableHeight();
   const typing = isKeyboardUp(metrics);
-  if (typing && sideBySide) return <CompactTyping state={state} view={view} lineHeight={lineHeight} />;
-  return <ReviewLayout state={state} view={view} lineHeight={lineHeight} typing={typing} />;
-}
-
-function CompactTyping({
-  state,
-  view,
-  lineHeight,
-}: {
-  state: VoiceInterviewScreenState;
-  view: number;
-  lineHeight: number;
-}) {
-  const [measure, size] = useMeasuredSize<HTMLDivElement>();
-  const lines = wholeLinesIn(view - 8, lineHeight);
-  const label = AppLocalizations.text("voiceInterviewConfirm");
-  const buttonStyle = { labelStyle: AppTheme.buttonStyle, padding: widestWordButtonPadding };
-  const leastWidth = buttonWidthForItsWidestWord(label, buttonStyle) ?? 0;
-  const mostWidth = Math.max(leastWidth, size.width * 0.33333333333333337 - 12);
   return (
-    <div
-      ref={measure}
-      style={{
-        width: "100%",
-        minHeight: Math.max(
-          view,
-          Math.max(widestWordButtonMinHeight, boxHeightForLines(lines, lineHeight)) + 8,
-        ),
-        display: "flex",
-        alignItems: "flex-end",
-        justifyContent: "center",
-        boxSizing: "border-box",
-        paddingBottom: 8,
-        gap: 12,
-      }}
-    >
-      <div style={{ flex: "1 1 auto", minWidth: 0 }}>
-        <AnswerBox state={state} minLines={lines} maxLines={lines} lineHeight={lineHeight} typing />
-      </div>
-      <ConfirmButton
-        state={state}
-        style={{
-          minWidth: leastWidth,
-          maxWidth: mostWidth,
-          minHeight: widestWordButtonMinHeight,
-          padding: "16px 12px",
-        }}
-      />
-    </div>
+    <ReviewLayout
+      state={state}
+      view={view}
+      lineHeight={lineHeight}
+      typing={typing}
+      compact={typing && sideBySide}
+    />
   );
 }
 
@@ -1010,11 +974,13 @@ function ReviewLayout({
   view,
   lineHeight,
   typing,
+  compact,
 }: {
   state: VoiceInterviewScreenState;
   view: number;
   lineHeight: number;
   typing: boolean;
+  compact: boolean;
 }) {
   const metrics = useWindowMetrics();
   const theme = useTheme();
@@ -1120,7 +1086,7 @@ function ReviewLayout({
   if (reRecordShown && !pair)
     unders.push([
       "reRecord",
-      <div key="reRecord" style={{ paddingTop: 12 }}>
+      <div key="reRecord" style={{ paddingTop: 12, width: "100%" }}>
         {reRecordButton}
       </div>,
     ]);
@@ -1169,29 +1135,69 @@ function ReviewLayout({
     display: "flex",
     justifyContent: "center",
   });
+  const boxSlot = (style: CSSProperties, boxLines: { min: number; max: number }) => (
+    <div key="box" style={style}>
+      <Measured onHeight={reportOf("box")}>
+        <AnswerBox
+          state={state}
+          minLines={boxLines.min}
+          maxLines={boxLines.max}
+          lineHeight={lineHeight}
+          typing={typing}
+        />
+      </Measured>
+    </div>
+  );
+  if (compact) {
+    const compactLines = wholeLinesIn(view - 8, lineHeight);
+    const buttonStyle = { labelStyle: AppTheme.buttonStyle, padding: widestWordButtonPadding };
+    const leastWidth = buttonWidthForItsWidestWord(confirmLabel, buttonStyle) ?? 0;
+    const mostWidth = Math.max(leastWidth, area.width * 0.33333333333333337 - 12);
+    return (
+      <div
+        ref={measureWidth}
+        data-answer-box-view=""
+        style={{
+          width: "100%",
+          minHeight: Math.max(
+            view,
+            Math.max(widestWordButtonMinHeight, boxHeightForLines(compactLines, lineHeight)) + 8,
+          ),
+          display: "flex",
+          alignItems: "flex-end",
+          justifyContent: "center",
+          boxSizing: "border-box",
+          paddingBottom: 8,
+          gap: 12,
+        }}
+      >
+        {boxSlot({ flex: "1 1 auto", minWidth: 0 }, { min: compactLines, max: compactLines })}
+        <ConfirmButton
+          key="compactConfirm"
+          state={state}
+          style={{
+            minWidth: leastWidth,
+            maxWidth: mostWidth,
+            minHeight: widestWordButtonMinHeight,
+            padding: "16px 12px",
+          }}
+        />
+      </div>
+    );
+  }
   return (
     <div
       ref={measureWidth}
       data-answer-box-view=""
       style={{ position: "relative", width: "100%", height: placed.height }}
     >
-      <div style={at(placed.overTop)}>
+      <div key="over" style={at(placed.overTop)}>
         <Measured onHeight={reportOf("over")} hidden={!layout.overIsShown}>
           {over}
         </Measured>
       </div>
-      <div style={at(placed.boxTop)}>
-        <Measured onHeight={reportOf("box")}>
-          <AnswerBox
-            state={state}
-            minLines={lines.min}
-            maxLines={lines.max}
-            lineHeight={lineHeight}
-            typing={typing}
-          />
-        </Measured>
-      </div>
-      <div style={at(placed.belowTop)}>
+      {boxSlot(at(placed.boxTop), lines)}
+      <div key="below" style={at(placed.belowTop)}>
         <Measured onHeight={reportOf("below")}>{below}</Measured>
       </div>
       {unders.map(([name, part], index) => (
