@@ -70,7 +70,7 @@ function FactBlock({
   );
 }
 
-function VoiceInterviewWhatItKnowsSheet({ options }: { options: WhatItKnowsOptions }) {
+export function VoiceInterviewWhatItKnowsSheet({ options }: { options: WhatItKnowsOptions }) {
   const context = useScreenContext();
   const metrics = useWindowMetrics();
   const [state] = useState(
