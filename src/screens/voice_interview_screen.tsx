@@ -79,7 +79,7 @@ import {
   VoiceInterviewStageHeader,
   VoiceInterviewWait,
 } from "../widgets/voice_interview_widgets";
-import { captionScrollerOf, WholeCaptionLines } from "../widgets/whole_caption_lines";
+import { useCaptionScroller, WholeCaptionLines } from "../widgets/whole_caption_lines";
 import { WholeWordsText } from "../widgets/whole_words_text";
 import { isKeyboardUp, isTypingOnShortWindow } from "../widgets/window_fit";
 import {
@@ -464,18 +464,7 @@ function QuestionPane({
   const theme = useTheme();
   const speaking = useListenable(state.questionIsSpeaking).value;
   const audioPlaying = useListenable(state.audioIsPlaying).value;
-  const captionsView = useRef<HTMLElement | null>(null);
-  const latestCaption = useRef<HTMLDivElement | null>(null);
-  useEffect(() => {
-    // The state scrolls each new spoken line's caption into view through this.
-    state.attachCaptionScroller(
-      captionScrollerOf(
-        () => captionsView.current,
-        () => latestCaption.current,
-      ),
-    );
-    return () => state.attachCaptionScroller(null);
-  }, [state]);
+  const captions = useCaptionScroller(state);
   const turn = state.turn;
   if (turn === null) return null;
   const shortTyping = sideBySide && isTypingOnShortWindow(metrics);
@@ -500,7 +489,7 @@ function QuestionPane({
   return (
     <div style={{ display: "flex", flexDirection: "column", alignItems: "center", paddingTop: d }}>
       <WholeCaptionLines
-        scrollerRef={captionsView}
+        scrollerRef={captions.view}
         label={turn.questionText}
         style={{ maxHeight: captionsMax, width: "100%", scrollbarGutter: "stable" }}
       >
@@ -510,7 +499,7 @@ function QuestionPane({
           </Typography>
         ) : (
           lines.slice(0, shownLines).map((line, index) => (
-            <div key={line.lineId} ref={index === shownLines - 1 ? latestCaption : undefined}>
+            <div key={line.lineId} ref={index === shownLines - 1 ? captions.latest : undefined}>
               <Typography variant="h6" align="center" component="p" style={{ margin: 0 }}>
                 {line.text}
               </Typography>
