@@ -826,15 +826,13 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   leaveToContinueLater = () => this._leaveToContinueLater();
   stopAcceptingByItself = () => this._stopAcceptingByItself();
 
-  /** The toolbar's audio settings: the sheet of microphones, while no notice of the voice lingers. */
+  /**
+   * The toolbar's audio settings: the sheet of microphones. The sheet holds no voice setting, so
+   * notices keep going to the snack bars while it is open.
+   */
   async openAudioSettings(): Promise<void> {
     this._settingNotice.value = null;
-    this._audioSettingsAreOpen = true;
-    try {
-      await this._dialogs.showAudioDeviceSettings(this._recorder);
-    } finally {
-      this._audioSettingsAreOpen = false;
-    }
+    await this._dialogs.showAudioDeviceSettings(this._recorder);
   }
 
   /** The turn exists and has spoken lines: a turn of the first interview played as a scene. */
