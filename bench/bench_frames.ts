@@ -129,6 +129,32 @@ interface BenchFrames {
   stop(elapsedMs: number): FramePass;
 }
 
+/** Records every frame from now on, until `stopRecordingFrames`; the recorder must be installed. */
+export function startRecordingFrames(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const frames = (window as unknown as { __benchFrames: { start(): void; frame(now: number): void } })
+      .__benchFrames;
+    frames.start();
+    const step = (now: number) => {
+      frames.frame(now);
+      if ((window as unknown as { __benchRecording?: boolean }).__benchRecording !== false)
+        requestAnimationFrame(step);
+    };
+    (window as unknown as { __benchRecording?: boolean }).__benchRecording = true;
+    requestAnimationFrame(step);
+  });
+}
+
+/** Stops the recording `startRecordingFrames` began; the pass over its frames. */
+export function stopRecordingFrames(page: Page, elapsedMs: number): Promise<FramePass> {
+  return page.evaluate((elapsed) => {
+    (window as unknown as { __benchRecording?: boolean }).__benchRecording = false;
+    return (window as unknown as { __benchFrames: { stop(ms: number): FramePass } }).__benchFrames.stop(
+      elapsed,
+    );
+  }, elapsedMs);
+}
+
 export const ms = (value: number) => `${value.toFixed(1)} ms`;
 export const verdict = (value: number, budget: number) => (value <= budget ? "within" : "OVER");
 

@@ -73,7 +73,8 @@ export function microphonePlaying(file: string | null) {
   } as Parameters<typeof test.use>[0];
 }
 
-async function devHook(path: string, body: unknown): Promise<void> {
+/** Calls a development hook of dev-service. */
+export async function devHook(path: string, body: unknown): Promise<void> {
   const response = await fetch(testPageUrl(`__dev/${path}`), {
     method: "POST",
     headers: { "Content-Type": "application/json" },
@@ -82,16 +83,27 @@ async function devHook(path: string, body: unknown): Promise<void> {
   expect(response.status).toBe(200);
 }
 
-/** Signs an account of its own in and starts its interview, ready for an answer. */
-export async function readyToAnswer(page: Page, testInfo: TestInfo): Promise<void> {
+/** Signs an account of its own, with a clone of its own, in on the test page; the clone's codename. */
+export async function signedInOnTestPage(
+  page: Page,
+  testInfo: TestInfo,
+  pageFile: string,
+  prefix: string,
+): Promise<string> {
   const stamp = `${testInfo.project.name}-${testInfo.workerIndex}-${Date.now()}`;
-  const username = `aloud-${stamp}`;
+  const username = `${prefix}-${stamp}`;
   const clone = `clone-${stamp}`;
   await devHook("accounts", { username, password: "correct horse", clone_codenames: [clone] });
-  await page.goto(testPageUrl(`answering_aloud.html?clone=${encodeURIComponent(clone)}`));
+  await page.goto(testPageUrl(`${pageFile}?clone=${encodeURIComponent(clone)}`));
   await page.getByLabel("User name").fill(username);
   await page.getByRole("button", { name: "Sign in" }).click();
   await expect(page.getByText(`Signed in as ${username}`)).toBeVisible();
+  return clone;
+}
+
+/** Signs an account of its own in and starts its interview, ready for an answer. */
+export async function readyToAnswer(page: Page, testInfo: TestInfo): Promise<void> {
+  await signedInOnTestPage(page, testInfo, "answering_aloud.html", "aloud");
   await page.getByRole("button", { name: "Start the interview" }).click();
   await expect(page.getByText("Stage: readyToAnswer")).toBeVisible();
 }

@@ -1,5 +1,4 @@
 import { useEffect, useState } from "react";
-import { createRoot } from "react-dom/client";
 import english from "../../public/lib/l10n/en.json";
 import type { AudioRecorder } from "../../src/platform/audio_recorder";
 import {
@@ -10,16 +9,13 @@ import {
 import { navigationInFront } from "../../src/screens/voice_interview_screen_test_support";
 import { ApiService } from "../../src/services/api_service";
 import { AuthService } from "../../src/services/auth_service";
-import { PreferredAudioDevices } from "../../src/services/preferred_audio_devices";
-import { Navigator, Route } from "../../src/toolkit/navigator";
-import { BrowserHistorySync } from "../../src/toolkit/navigator_history";
-import { NavigatorView, navigatorKey } from "../../src/toolkit/navigator_view";
 import { useListenable } from "../../src/toolkit/use_listenable";
 import { AppLocalizations } from "../../src/utils/app_localizations";
 import { type ScreenContext, useScreenContext } from "../../src/utils/screen_context";
-import { AppThemeBuilder } from "../../src/widgets/app_theme_builder";
 import { showAudioDeviceSettings } from "../../src/widgets/audio_device_settings";
 import { StereoMicLevelBar } from "../../src/widgets/stereo_mic_level_bar";
+import { mountOnANavigator } from "./test_page_frame";
+import { TestPageSignIn } from "./test_page_sign_in";
 
 /**
  * A page for the browser tests and the answer bench only, since the interview screen's view is
@@ -55,7 +51,6 @@ class PageInterview extends VoiceInterviewScreenState {
   }
   record = () => this._answerAloud();
   stop = () => this._stopRecordingAndTranscribe();
-  chooseMicrophone = () => this._chooseMicrophone();
   protected override async _wake(): Promise<void> {
     this._wakingStep = VoiceInterviewWakingStep.readyToWake;
   }
@@ -110,8 +105,6 @@ function Interview({ state }: { state: PageInterview }) {
 
 function AnsweringAloudPage() {
   sheetContext = useScreenContext();
-  const [signedIn, setSignedIn] = useState<string | null>(null);
-  const [username, setUsername] = useState("");
   const [state, setState] = useState<PageInterview | null>(null);
   const [recorder] = useState(() => ({
     listInputDevices: async () =>
@@ -119,26 +112,11 @@ function AnsweringAloudPage() {
         .filter((d) => d.kind === "audioinput")
         .map((d) => ({ id: d.deviceId, label: d.label })),
   }));
-  useEffect(() => {
-    void auth.startCheck.then(() => setSignedIn(auth.currentUser?.username ?? null));
-  }, []);
   useEffect(() => () => state?.dispose(), [state]);
   return (
     <main style={{ fontSize: 16, padding: 8 }}>
       <h1>Answering aloud</h1>
-      <p>{signedIn === null ? "Signed out" : `Signed in as ${signedIn}`}</p>
-      <label>
-        User name <input value={username} onChange={(event) => setUsername(event.target.value)} />
-      </label>
-      <button
-        type="button"
-        onClick={async () => {
-          await auth.login(username, "correct horse");
-          setSignedIn(auth.currentUser?.username ?? null);
-        }}
-      >
-        Sign in
-      </button>
+      <TestPageSignIn auth={auth} />
       <button type="button" onClick={() => setState(startInterview())}>
         Start the interview
       </button>
@@ -155,24 +133,4 @@ function screenContextNow(): ScreenContext {
   return sheetContext;
 }
 
-const pageNavigator = new Navigator({
-  onGenerateRoute: (settings) => new Route({ settings, build: () => <AnsweringAloudPage /> }),
-});
-const history = new BrowserHistorySync(pageNavigator, {
-  routeNameForAddress: () => null,
-  basePath: location.pathname,
-});
-
-function Root() {
-  return (
-    <AppThemeBuilder>
-      <div style={{ position: "fixed", inset: 0, overflow: "auto" }}>
-        <NavigatorView navigator={pageNavigator} navigatorKey={navigatorKey} history={history} />
-      </div>
-    </AppThemeBuilder>
-  );
-}
-
-void PreferredAudioDevices.load().then(() => {
-  createRoot(document.getElementById("root")!).render(<Root />);
-});
+mountOnANavigator(() => <AnsweringAloudPage />);

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from "react";
+import { useEffect, useReducer, useState } from "react";
 import { createRoot } from "react-dom/client";
 import english from "../../public/lib/l10n/en.json";
 import {
@@ -14,9 +14,10 @@ import { AppLocalizations } from "../../src/utils/app_localizations";
 import { SpeakingPulse } from "../../src/widgets/media/speaking_pulse";
 import {
   CaptionLinesFollower,
-  captionScrollerOf,
+  useCaptionScroller,
   WholeCaptionLines,
 } from "../../src/widgets/whole_caption_lines";
+import { TestPageSignIn } from "./test_page_sign_in";
 
 /**
  * A page for the browser tests and the voice bench only, since the interview screen's view is
@@ -96,17 +97,7 @@ function Interview({ state, notices }: { state: PageInterview; notices: readonly
   const lines = turn?.spokenLines ?? [];
   const shown = state.lineBeingWritten ?? lines.length;
   const stage: VoiceInterviewStage = state.stage;
-  const captionsView = useRef<HTMLElement | null>(null);
-  const latestCaption = useRef<HTMLDivElement | null>(null);
-  useEffect(() => {
-    state.attachCaptionScroller(
-      captionScrollerOf(
-        () => captionsView.current,
-        () => latestCaption.current,
-      ),
-    );
-    return () => state.attachCaptionScroller(null);
-  }, [state]);
+  const captions = useCaptionScroller(state);
   return (
     <section aria-label="Interview">
       <p>Stage: {stage}</p>
@@ -122,12 +113,12 @@ function Interview({ state, notices }: { state: PageInterview; notices: readonly
         Speak the question
       </button>
       {lines.length === 0 && turn !== null ? <p>Question: {turn.questionText}</p> : null}
-      <WholeCaptionLines label="Captions" style={{ maxHeight: 72 }} scrollerRef={captionsView}>
+      <WholeCaptionLines label="Captions" style={{ maxHeight: 72 }} scrollerRef={captions.view}>
         {lines.slice(0, shown).map((line, index) => (
           <div
             key={line.lineId}
             data-caption={line.lineId}
-            ref={index === shown - 1 ? latestCaption : undefined}
+            ref={index === shown - 1 ? captions.latest : undefined}
           >
             <p>{line.text}</p>
             {state.linesPlayedWithoutSound.has(line) ? (
@@ -153,30 +144,13 @@ const longText = Array.from(
 );
 
 function InterviewerVoicePage() {
-  const [signedIn, setSignedIn] = useState<string | null>(null);
-  const [username, setUsername] = useState("");
   const [state, setState] = useState<PageInterview | null>(null);
   const [notices, addNotice] = useReducer((all: string[], next: string) => [...all, next], []);
-  useEffect(() => {
-    void auth.startCheck.then(() => setSignedIn(auth.currentUser?.username ?? null));
-  }, []);
   useEffect(() => () => state?.dispose(), [state]);
   return (
     <main style={{ fontSize: 16, lineHeight: "24px", padding: 8 }}>
       <h1>Interviewer voice</h1>
-      <p>{signedIn === null ? "Signed out" : `Signed in as ${signedIn}`}</p>
-      <label>
-        User name <input value={username} onChange={(event) => setUsername(event.target.value)} />
-      </label>
-      <button
-        type="button"
-        onClick={async () => {
-          await auth.login(username, "correct horse");
-          setSignedIn(auth.currentUser?.username ?? null);
-        }}
-      >
-        Sign in
-      </button>
+      <TestPageSignIn auth={auth} />
       <button type="button" onClick={() => setState(startInterview("kelvora_first_time", addNotice))}>
         Start the first interview
       </button>

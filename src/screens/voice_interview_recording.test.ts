@@ -9,6 +9,7 @@ import { PreferredAudioDevices } from "../services/preferred_audio_devices";
 import { AppLocalizations } from "../utils/app_localizations";
 import {
   AnswerCutOff,
+  type ConfirmationQuestion,
   VoiceInterviewInterruption,
   VoiceInterviewScreenState,
   VoiceInterviewStage,
@@ -34,7 +35,6 @@ class Recording extends VoiceInterviewScreenState {
   }
   listen = () => this._beginReadingMicrophoneLevel();
   stop = () => this._stopRecordingAndTranscribe();
-  chooseMicrophone = () => this._chooseMicrophone();
   typeInstead = () => this._answerByTyping();
   prepared = 0;
   override async prepareTheNextTurn(): Promise<void> {
@@ -57,6 +57,8 @@ let recorder: FakeAudioRecorder;
 let transcribe: Transcribe;
 let sent: { audio: Uint8Array; type: string }[];
 let chooseInTheSheet: () => Promise<void>;
+let questions: ConfirmationQuestion[];
+let confirms: boolean;
 const states: Recording[] = [];
 
 function open(): Recording {
@@ -71,7 +73,13 @@ function open(): Recording {
       } as never,
       navigation: navigationInFront(),
       snackBars: { showPlain: () => {}, showBlue: () => {}, showError: () => {}, hideCurrent: () => {} },
-      dialogs: { showAudioDeviceSettings: () => chooseInTheSheet() } as never,
+      dialogs: {
+        showAudioDeviceSettings: () => chooseInTheSheet(),
+        confirmStepThatLosesSomething: (question: ConfirmationQuestion) => {
+          questions.push(question);
+          return Promise.resolve(confirms);
+        },
+      } as never,
       temporaryFolder: () => stores.folder,
       createRecorder: () => recorder,
       audioSession: { setMediaProfile: async () => {}, endCall: async () => {} },
@@ -99,12 +107,24 @@ async function recording(json: JsonMap): Promise<Recording> {
   return state;
 }
 
+/** Records a voiced second and stops; the transcription runs on in the background. */
+async function stopped(json: JsonMap): Promise<Recording> {
+  const state = await recording(json);
+  recorder.send(...voiced(5));
+  await vi.advanceTimersByTimeAsync(1_000);
+  void state.stop();
+  await settle();
+  return state;
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
   recorder = new FakeAudioRecorder(() => stores.folder);
   sent = [];
   transcribe = async () => "I grew up by the sea.";
   chooseInTheSheet = async () => {};
+  questions = [];
+  confirms = true;
   PreferredAudioDevices.resetForTesting();
   AppLocalizations.install("en", english, english);
 });
@@ -215,14 +235,6 @@ describe("recording an answer", () => {
 });
 
 describe("transcribing", () => {
-  async function stopped(json: JsonMap): Promise<Recording> {
-    const state = await recording(json);
-    recorder.send(...voiced(5));
-    await vi.advanceTimersByTimeAsync(1_000);
-    void state.stop();
-    await settle();
-    return state;
-  }
   const failure = (statusCode: number) =>
     new ApiException("failed", "transcribe_voice_interview_answer", { statusCode });
 
@@ -302,5 +314,132 @@ describe("transcribing", () => {
     expect(state.stage).toBe(VoiceInterviewStage.reviewingAnswer);
     expect(state.f._answerIsTyped).toBe(true);
     expect(state.f._answersAloud).toBe(false);
+  });
+});
+
+describe("the review's actions", () => {
+  async function reviewing(json: JsonMap): Promise<Recording> {
+    const state = await stopped(json);
+    expect(state.stage).toBe(VoiceInterviewStage.reviewingAnswer);
+    return state;
+  }
+
+  it("skips on the stage after 5 s unless undone, and not once the review is left", async () => {
+    const undone = await reviewing(onTheStage);
+    undone.skipAfterAWhile();
+    expect(undone.isAcceptingByItself).toBe(false);
+    await vi.advanceTimersByTimeAsync(4_999);
+    undone.undoTheSkip();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(undone.advanced).toEqual([]);
+    expect(undone.answerBoxIsReadBack).toBe(true);
+
+    const sent = await reviewing(onTheStage);
+    sent.skipAfterAWhile();
+    expect(sent.answerBoxIsReadBack).toBe(false);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(sent.advanced).toEqual([["skip", ""]]);
+
+    const left = await reviewing(onTheStage);
+    left.skipAfterAWhile();
+    left.f._stage = VoiceInterviewStage.advancing;
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(left.advanced).toEqual([]);
+  });
+
+  it.each([
+    ["a blank box asks nothing", " \n ", true, 0, [["skip", ""]]],
+    ["a filled box asks first", "By the sea.", true, 1, [["skip", ""]]],
+    ["keeping the answer sends nothing", "By the sea.", false, 1, []],
+  ])("skips off the stage: %s", async (_case, text, answer, asked, advanced) => {
+    const state = await reviewing(offTheStage);
+    state._answerText.text = text;
+    confirms = answer;
+    await state.skipInsteadOfTheAnswer();
+    expect(questions).toHaveLength(asked);
+    expect(state.advanced).toEqual(advanced);
+    if (asked > 0) {
+      expect(questions[0]).toEqual({
+        title: AppLocalizations.text("voiceInterviewLetAnswerGoTitle"),
+        body: AppLocalizations.text("voiceInterviewLetAnswerGoBody"),
+        goAheadLabel: "Skip",
+        wayBackLabel: AppLocalizations.text("voiceInterviewKeepAnswer"),
+      });
+    }
+  });
+
+  it("re-records off the stage with an empty box, and keeps the review when the start fails", async () => {
+    const state = await reviewing(offTheStage);
+    await state.reRecordInsteadOfTheAnswer();
+    expect(questions.map((q) => q.goAheadLabel)).toEqual(["Record again"]);
+    expect(state.stage).toBe(VoiceInterviewStage.recording);
+    expect(state._answerText.text).toBe("");
+    expect(state.heldRecordingCanBeUsed).toBe(false);
+
+    const refused = await reviewing(offTheStage);
+    recorder.permission = false;
+    await refused.reRecord();
+    expect(refused.stage).toBe(VoiceInterviewStage.reviewingAnswer);
+    expect(refused.interruption).toBe(VoiceInterviewInterruption.microphoneDenied);
+    expect(refused._answerText.text).toBe("I grew up by the sea.");
+  });
+
+  it("sets the answer aside for 5 s while it is said again, and brings it back on undo", async () => {
+    const state = await reviewing(onTheStage);
+    state._answerText.text = "By the sea, mostly.";
+    await state.setTheAnswerAsideAndSayItAgain();
+    expect(state.stage).toBe(VoiceInterviewStage.recording);
+    expect(state.answerIsSetAside).toBe(true);
+    await state.bringTheAnswerBack();
+    expect(state.stage).toBe(VoiceInterviewStage.reviewingAnswer);
+    expect(state._answerText.text).toBe("By the sea, mostly.");
+    expect(state.f._transcript).toBe("I grew up by the sea.");
+    expect(recorder.cancels).toBeGreaterThan(0);
+
+    await state.setTheAnswerAsideAndSayItAgain();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(state.answerIsSetAside).toBe(false);
+    await state.bringTheAnswerBack();
+    expect(state.stage).toBe(VoiceInterviewStage.recording);
+  });
+
+  it("carries a cut-off answer on, and keeps the cut-off review when the start fails", async () => {
+    const state = await reviewing(onTheStage);
+    state.f._cutOff = AnswerCutOff.atTheLimit;
+    await state.carryOnTheAnswer();
+    expect(state.stage).toBe(VoiceInterviewStage.recording);
+    expect(state.f._answerCarriedOn).toBe("I grew up by the sea.");
+    expect(state.cutOff).toBeNull();
+
+    const refused = await reviewing(onTheStage);
+    refused.f._cutOff = AnswerCutOff.byLeaving;
+    recorder.permission = false;
+    await refused.carryOnTheAnswer();
+    expect(refused.stage).toBe(VoiceInterviewStage.reviewingAnswer);
+    expect(refused.cutOff).toBe(AnswerCutOff.byLeaving);
+  });
+
+  it("skips while listening without a transcript, and types while listening with the recording held", async () => {
+    const skipped = await recording(offTheStage);
+    await skipped.skipWhileListening();
+    expect(skipped.advanced).toEqual([["skip", ""]]);
+    expect(sent).toEqual([]);
+
+    const typed = await recording(offTheStage);
+    recorder.send(...voiced(5));
+    await vi.advanceTimersByTimeAsync(1_000);
+    await typed.typeWhileListening();
+    expect(typed.stage).toBe(VoiceInterviewStage.reviewingAnswer);
+    expect(typed.answerIsTyped).toBe(true);
+    expect(typed.heldRecordingCanBeUsed).toBe(true);
+    expect(sent).toEqual([]);
+  });
+
+  it("sends an answer that was not sent again with its action and text", async () => {
+    const state = open();
+    state.hold(offTheStage, VoiceInterviewStage.reviewingAnswer);
+    state.f._answerIdKey = { action: "edit", confirmedText: "By the lake.", sessionId: "s-1", turnIndex: 0 };
+    await state.sendTheAnswerAgain();
+    expect(state.advanced).toEqual([["edit", "By the lake."]]);
   });
 });

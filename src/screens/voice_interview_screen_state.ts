@@ -431,6 +431,16 @@ interface Preparation {
   readonly turnIndex: number;
 }
 
+/** An answer kept while the user says it again: the transcript as heard, whether it was typed, the box text. */
+interface AnswerSetAside {
+  readonly transcript: string;
+  readonly typed: boolean;
+  readonly text: string;
+}
+
+/** The time a skip on the stage, or an answer set aside, can be undone. */
+export const undoWindowMs = 5_000;
+
 /** An answer sent that the service had still not worked through when the polling ended. */
 class AnswerStillProcessing {
   constructor(readonly turn: VoiceInterviewTurn) {}
@@ -611,7 +621,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   protected _answersUntilBackchannel = 2;
   protected _autoAcceptTimer: TimerHandle | null = null;
   protected _answerWasAccepted = false;
-  protected _answerSetAside: unknown = null;
+  protected _answerSetAside: AnswerSetAside | null = null;
   protected _setAsideUndoTimer: TimerHandle | null = null;
   protected _skipUndoTimer: TimerHandle | null = null;
   protected _preparation: Preparation | null = null;
@@ -710,6 +720,119 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   }
   get isInBackground(): boolean {
     return this._isInBackground;
+  }
+
+  // What the answer area and the question pane read.
+  get recordedLength(): number {
+    return this._recordedLength;
+  }
+  get microphoneLevel(): ValueNotifier<number> {
+    return this._microphoneLevel;
+  }
+  get notHearingYou(): boolean {
+    return this._notHearingYou;
+  }
+  get answerSeemsDone(): boolean {
+    return this._answerSeemsDone;
+  }
+  get answerIsSetAside(): boolean {
+    return this._answerSetAside !== null;
+  }
+  get microphoneHelpOffered(): boolean {
+    return this._microphoneHelpOffered;
+  }
+  get transcriptionIsSlow(): boolean {
+    return this._transcriptionIsSlow;
+  }
+  get heardNobody(): boolean {
+    return this._interruption === VoiceInterviewInterruption.nobodyHeard;
+  }
+  get heldAnswerWasRefused(): boolean {
+    return this._heldAnswerWasRefused;
+  }
+  /** A recording is held that the service did not refuse: it can still be sent. */
+  get heldRecordingCanBeUsed(): boolean {
+    return this._heldRecording !== null && !this._heldAnswerWasRefused;
+  }
+  get answerIsTyped(): boolean {
+    return this._answerIsTyped;
+  }
+  get answerSendFailure(): string | null {
+    return this._answerSendFailure;
+  }
+  get cutOff(): AnswerCutOff | null {
+    return this._cutOff;
+  }
+  get isAcceptingByItself(): boolean {
+    return this._autoAcceptTimer !== null;
+  }
+  get skipAwaitsItsUndo(): boolean {
+    return this._skipUndoTimer !== null;
+  }
+  get answerWasAccepted(): boolean {
+    return this._answerWasAccepted;
+  }
+  get writeUpIsBeingMade(): boolean {
+    return this._finishingSessionId !== null;
+  }
+  /** A voice or accent choice awaits the service's confirmation. */
+  get aVoiceChoiceAwaits(): boolean {
+    return this._voiceAsked.value !== null || this._accentAsked.value !== null;
+  }
+  get isShowingAnEnd(): boolean {
+    return this._isShowingAnEnd;
+  }
+  get reRecordLabel(): string {
+    return this._reRecordLabel;
+  }
+  /** The interviewer's own sentences, in the gender of the voice in use. */
+  get wording(): InterviewerWording {
+    return this._wording();
+  }
+  /**
+   * The review's answer box is shown: reviewing, no skip waiting for its undo, no write-up being
+   * made and the turn not complete.
+   */
+  get answerBoxIsReadBack(): boolean {
+    return (
+      this._stage === VoiceInterviewStage.reviewingAnswer &&
+      this._skipUndoTimer === null &&
+      this._finishingSessionId === null &&
+      this._turn?.isComplete !== true
+    );
+  }
+
+  // What the view's controls call.
+  answerAloud = () => this._answerAloud();
+  stopRecordingAndTranscribe = () => this._stopRecordingAndTranscribe();
+  answerByTyping = () => this._answerByTyping();
+  skipAtOnce = () => this.advance("skip");
+  skipWhileListening = () => this._skipWhileListening();
+  typeWhileListening = () => this._typeWhileListening();
+  skipInsteadOfTheAnswer = () => this._skipInsteadOfTheAnswer();
+  skipAfterAWhile = () => this._skipAfterAWhile();
+  undoTheSkip = () => this._undoTheSkip();
+  carryOnTheAnswer = () => this._carryOnTheAnswer();
+  reRecord = () => this._reRecord();
+  reRecordInsteadOfTheAnswer = () => this._reRecordInsteadOfTheAnswer();
+  setTheAnswerAsideAndSayItAgain = () => this._setTheAnswerAsideAndSayItAgain();
+  bringTheAnswerBack = () => this._bringTheAnswerBack();
+  sendTheAnswerAgain = () => this._sendTheAnswerAgain();
+  acceptAnswer = () => this._acceptAnswer();
+  transcribeHeldAnswer = () => this._transcribeHeldAnswer();
+  giveUpWaitingForTheTranscript = () => this._giveUpWaitingForTheTranscript();
+  chooseMicrophone = () => this._chooseMicrophone();
+  openTheApplicationSettings = () => this._openTheApplicationSettings();
+  leaveToContinueLater = () => this._leaveToContinueLater();
+  stopAcceptingByItself = () => this._stopAcceptingByItself();
+
+  /**
+   * The toolbar's audio settings: the sheet of microphones. The sheet holds no voice setting, so
+   * notices keep going to the snack bars while it is open.
+   */
+  async openAudioSettings(): Promise<void> {
+    this._settingNotice.value = null;
+    await this._dialogs.showAudioDeviceSettings(this._recorder);
   }
 
   /** The turn exists and has spoken lines: a turn of the first interview played as a scene. */
@@ -2739,8 +2862,13 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     addPostFrameCallback(() => this._focusTheAnswerBox());
   }
 
+  /** The view's way to move the input focus into the answer box; none while no box is drawn. */
+  answerBoxFocuser: (() => void) | null = null;
+
   /** Moves the input focus to the answer box once it is drawn. */
-  protected _focusTheAnswerBox(): void {}
+  protected _focusTheAnswerBox(): void {
+    if (!this.isDisposed) this.answerBoxFocuser?.();
+  }
 
   protected get _acceptsTheAnswerByItself(): boolean {
     return (
@@ -2777,6 +2905,170 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     const unedited = this._answerIsTyped || text === this._transcript.trim();
     if (!unedited) this._answerWasAccepted = true;
     await this.advance(unedited ? "confirm" : "edit", text);
+  }
+
+  // ---- the answer area's actions ----
+
+  /** Skips while recording: the recording goes and "skip" is sent. */
+  protected async _skipWhileListening(): Promise<void> {
+    this.setState(() => (this._stage = VoiceInterviewStage.readyToAnswer));
+    await this._letGoOfTheRecording();
+    if (!this.isDisposed && !this._isLeaving) await this.advance("skip");
+  }
+
+  /** Types while recording: a recording that heard something is held for "use the recording". */
+  protected async _typeWhileListening(): Promise<void> {
+    if (this._stage !== VoiceInterviewStage.recording) return;
+    const heardAnything = this._microphoneHeardAnything;
+    this.setState(() => (this._stage = VoiceInterviewStage.transcribing));
+    try {
+      if (heardAnything) await this._stopRecordingAndHoldIt();
+      else await this._letGoOfTheRecording();
+    } catch {
+      this._log.error("Could not keep the answer being recorded");
+    }
+    if (!this.isDisposed && !this._isLeaving) this._answerByTyping();
+  }
+
+  /** True when the box is blank, else when the user agreed to let its text go for the step. */
+  protected async _mayLetTheAnswerGo(stepLabel: string): Promise<boolean> {
+    if (this._answerText.text.trim() === "") return true;
+    const confirmed = await this._dialogs.confirmStepThatLosesSomething({
+      title: AppLocalizations.text("voiceInterviewLetAnswerGoTitle"),
+      body: AppLocalizations.text("voiceInterviewLetAnswerGoBody"),
+      goAheadLabel: stepLabel,
+      wayBackLabel: AppLocalizations.text("voiceInterviewKeepAnswer"),
+    });
+    return confirmed && !this.isDisposed && !this._isLeaving;
+  }
+
+  /** The review's skip off the stage: asks first when the box holds text. */
+  protected async _skipInsteadOfTheAnswer(): Promise<void> {
+    if (await this._mayLetTheAnswerGo(AppLocalizations.text("voiceInterviewSkip")))
+      await this.advance("skip");
+  }
+
+  /** The review's skip on the stage: sent after 5 s unless undone. */
+  protected _skipAfterAWhile(): void {
+    this._stopAcceptingByItself();
+    clock.clearTimeout(this._skipUndoTimer);
+    const timer = clock.setTimeout(() => {
+      if (this.isDisposed || this._skipUndoTimer !== timer) return;
+      this.setState(() => (this._skipUndoTimer = null));
+      if (!this._isLeaving && this._stage === VoiceInterviewStage.reviewingAnswer) void this.advance("skip");
+    }, undoWindowMs);
+    this.setState(() => (this._skipUndoTimer = timer));
+  }
+
+  protected _undoTheSkip(): void {
+    clock.clearTimeout(this._skipUndoTimer);
+    this.setState(() => (this._skipUndoTimer = null));
+  }
+
+  /** Records on after an answer that was cut off; the next transcript joins what was kept. */
+  protected async _carryOnTheAnswer(): Promise<void> {
+    const text = this._answerText.text;
+    const transcript = this._transcript;
+    const cutOff = this._cutOff;
+    this.setState(() => {
+      this._cutOff = null;
+      this._stage = VoiceInterviewStage.readyToAnswer;
+      this._interruption = null;
+    });
+    await this._startRecording();
+    if (this.isDisposed) return;
+    if (this._stage === VoiceInterviewStage.recording) {
+      this._answerCarriedOn = text;
+      this._textBeforeCarryingOn = transcript;
+      this._saveHeldAnswerNow();
+    } else if (this._stage === VoiceInterviewStage.readyToAnswer) {
+      this.setState(() => {
+        this._cutOff = cutOff;
+        this._stage = VoiceInterviewStage.reviewingAnswer;
+      });
+    }
+  }
+
+  /** Records the answer anew; a start that fails leaves the stage as it was. */
+  protected async _reRecord(): Promise<void> {
+    this._stopWaitingForTheTranscript();
+    const kept = this._stage;
+    this.setState(() => {
+      this._stage = VoiceInterviewStage.readyToAnswer;
+      this._interruption = null;
+    });
+    await this._startRecording();
+    if (this.isDisposed) return;
+    if (this._stage === VoiceInterviewStage.recording) {
+      this.setState(() => {
+        this._cutOff = null;
+        if (this._answerCarriedOn === null) {
+          this._answerText.text = "";
+          this._transcript = "";
+        }
+        this._heldRecording = null;
+        this._transcriptionWasRetried = false;
+        this._answerIsTyped = false;
+      });
+    } else if (this._stage === VoiceInterviewStage.readyToAnswer) {
+      this.setState(() => (this._stage = kept));
+    }
+  }
+
+  /** The label of the review's re-record step: "speak instead" for a typed answer. */
+  protected get _reRecordLabel(): string {
+    return AppLocalizations.text(
+      this._answerIsTyped ? "voiceInterviewSpeakInstead" : "voiceInterviewReRecord",
+    );
+  }
+
+  protected async _reRecordInsteadOfTheAnswer(): Promise<void> {
+    if (await this._mayLetTheAnswerGo(this._reRecordLabel)) await this._reRecord();
+  }
+
+  /** Says the answer again with the old one kept aside for 5 s, or until the new recording stops. */
+  protected async _setTheAnswerAsideAndSayItAgain(): Promise<void> {
+    const kept: AnswerSetAside = {
+      transcript: this._transcript,
+      typed: this._answerIsTyped,
+      text: this._answerText.text,
+    };
+    await this._reRecord();
+    if (this.isDisposed || this._stage !== VoiceInterviewStage.recording) return;
+    clock.clearTimeout(this._setAsideUndoTimer);
+    const timer = clock.setTimeout(() => {
+      if (this.isDisposed || this._setAsideUndoTimer !== timer) return;
+      this.setState(() => {
+        this._setAsideUndoTimer = null;
+        this._answerSetAside = null;
+      });
+    }, undoWindowMs);
+    this._setAsideUndoTimer = timer;
+    this.setState(() => (this._answerSetAside = kept));
+  }
+
+  /** The listening view's undo: the answer set aside comes back for review. */
+  protected async _bringTheAnswerBack(): Promise<void> {
+    const kept = this._answerSetAside;
+    if (kept === null || this._stage !== VoiceInterviewStage.recording) return;
+    clock.clearTimeout(this._setAsideUndoTimer);
+    this._setAsideUndoTimer = null;
+    this._answerText.text = kept.text;
+    this._transcript = kept.transcript;
+    this.setState(() => {
+      this._answerSetAside = null;
+      this._answerIsTyped = kept.typed;
+      this._stage = VoiceInterviewStage.reviewingAnswer;
+    });
+    await this._letGoOfTheRecording();
+    if (!this.isDisposed) this._saveHeldAnswerNow();
+  }
+
+  /** Sends the answer that could not be sent again, under the same client answer id. */
+  protected async _sendTheAnswerAgain(): Promise<void> {
+    const key = this._answerIdKey;
+    if (key === null) return;
+    await this.advance(key.action as VoiceInterviewAction, key.confirmedText);
   }
 
   protected _offerTheVoiceInUse(): void {}

@@ -226,6 +226,11 @@ export const textKeys = {
   failedToRefreshError: { args: error },
   nDays: { args: ["n"] },
 
+  // The voice interview's screen.
+  voiceInterviewChapterPosition: { args: ["number", "count"] },
+  voiceInterviewMinutesLeft: { args: ["minutes"] },
+  voiceInterviewProgressLabel: { args: ["percent"] },
+
   // The interviewer's own sentences, in the interview voice's gender.
   voiceInterviewEndingFacts: interviewer,
   voiceInterviewEndingWriteUp: interviewer,

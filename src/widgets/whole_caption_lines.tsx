@@ -345,3 +345,25 @@ export function captionScrollerOf(view: () => HTMLElement | null, latest: () => 
     },
   };
 }
+
+/**
+ * Hands `attach` the caption scroller of the caption view and its latest caption while the view
+ * is mounted, and none once it goes. The refs go on the `WholeCaptionLines` and on the latest
+ * caption's element.
+ */
+export function useCaptionScroller(owner: {
+  attachCaptionScroller(scroller: ReturnType<typeof captionScrollerOf> | null): void;
+}) {
+  const view = useRef<HTMLElement | null>(null);
+  const latest = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    owner.attachCaptionScroller(
+      captionScrollerOf(
+        () => view.current,
+        () => latest.current,
+      ),
+    );
+    return () => owner.attachCaptionScroller(null);
+  }, [owner]);
+  return { view, latest };
+}

@@ -1,0 +1,32 @@
+import type { ReactNode } from "react";
+import { createRoot } from "react-dom/client";
+import { PreferredAudioDevices } from "../../src/services/preferred_audio_devices";
+import { Navigator, Route } from "../../src/toolkit/navigator";
+import { BrowserHistorySync } from "../../src/toolkit/navigator_history";
+import { NavigatorView, navigatorKey } from "../../src/toolkit/navigator_view";
+import { AppThemeBuilder } from "../../src/widgets/app_theme_builder";
+import { AppSnackBarHost } from "../../src/widgets/snack_bar_host";
+
+/**
+ * Draws a test page as the first route of a navigator of its own, under the app theme with the
+ * app's snack bars, once the preferred audio devices are read. Sheets and pushed screens go on
+ * the navigator it returns.
+ */
+export function mountOnANavigator(page: () => ReactNode): Navigator {
+  const navigator = new Navigator({ onGenerateRoute: (settings) => new Route({ settings, build: page }) });
+  const history = new BrowserHistorySync(navigator, {
+    routeNameForAddress: () => null,
+    basePath: location.pathname,
+  });
+  void PreferredAudioDevices.load().then(() => {
+    createRoot(document.getElementById("root")!).render(
+      <AppThemeBuilder>
+        <div style={{ position: "fixed", inset: 0, overflow: "auto" }}>
+          <NavigatorView navigator={navigator} navigatorKey={navigatorKey} history={history} />
+        </div>
+        <AppSnackBarHost />
+      </AppThemeBuilder>,
+    );
+  });
+  return navigator;
+}
