@@ -11,6 +11,7 @@ import {
 import { AuthStateContext } from "../app_providers";
 import { AuthStatus } from "../models/auth_status";
 import { Clone } from "../models/clone_model";
+import { VoiceInterviewOutcome } from "../models/voice_interview_outcome";
 import { loadLoginScreen } from "../screens/login_screen_loader";
 import { mindGraphScreen, PreloadedScreen } from "../screens/preloaded_screen";
 import { WelcomeScreen } from "../screens/welcome_screen";
@@ -126,7 +127,17 @@ const table: ReadonlyMap<string, RouteRow> = new Map<string, RouteRow>([
   ["/register", { set: "entry", build: () => lazyScreen(LazyRegisterScreen) }],
   ["/profile", { set: "protected", build: () => lazyScreen(LazyProfileScreen) }],
   ["/credit-management", { set: "protected", build: () => lazyScreen(LazyCreditManagementScreen) }],
-  ["/kelvora", { set: "protected", build: () => lazyScreen(LazyKelvoraScreen) }],
+  [
+    "/kelvora",
+    {
+      set: "protected",
+      build: (args) => (
+        <Suspense fallback={<SpinnerPage />}>
+          <LazyKelvoraScreen interviewOutcome={args instanceof VoiceInterviewOutcome ? args : null} />
+        </Suspense>
+      ),
+    },
+  ],
   ["/clone-management", { set: "protected", build: () => lazyScreen(LazyCloneManagementScreen) }],
   ["/dialogue", { set: "protected", build: () => lazyScreen(LazyDialoguePage) }],
   ["/chatroom", { set: "protected", build: () => lazyScreen(LazyChatroomScreen) }],

@@ -13,11 +13,14 @@ import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import { type CSSProperties, type ReactNode, useLayoutEffect, useState } from "react";
 import { useAuthServiceSlot } from "../app_providers";
+import type { VoiceInterviewOutcome } from "../models/voice_interview_outcome";
 import { watchAppLifecycle } from "../platform/app_lifecycle";
 import { ApiService } from "../services/api_service";
 import { AuthService } from "../services/auth_service";
 import { CloneService } from "../services/clone_service";
 import { logger } from "../services/logging_service";
+import { PendingInterviewDiscard } from "../services/pending_interview_discard";
+import { UnfinishedInterviewWriteUp } from "../services/unfinished_interview_write_up";
 import { useRouteScope } from "../toolkit/navigator_view";
 import { useListenable } from "../toolkit/use_listenable";
 import { useWindowMetrics } from "../toolkit/window_metrics";
@@ -26,11 +29,15 @@ import { AppTheme } from "../utils/app_theme";
 import { coloredSnackBar, SnackBarColors, showAppSnackBar } from "../utils/colored_snackbar";
 import { KelvoraDraftStore } from "../utils/kelvora_draft_store";
 import { widestOneLineTextWidth } from "../utils/one_line_text_width";
-import { useScreenContext } from "../utils/screen_context";
+import { type ScreenContext, useScreenContext } from "../utils/screen_context";
 import { scaledFontSize } from "../utils/text_scale_layer_state";
 import { CentredOrScrollable } from "../widgets/centred_or_scrollable";
 import { CustomBackButton } from "../widgets/custom_back_button";
 import { DialogUtils } from "../widgets/dialog_utils";
+import {
+  askToStartFirstInterview,
+  showFirstInterviewInvitation,
+} from "../widgets/first_interview_invitation";
 import { FunnyLoadingIndicator } from "../widgets/funny_loading_indicator";
 import { useMeasuredSize } from "../widgets/measured_size";
 import { MindDataCharacterCounter, RawInterviewAnswersNotice } from "../widgets/mind_data_fields";
@@ -43,6 +50,7 @@ import { ThemeToggle } from "../widgets/theme_toggle";
 import { isSideBySideWidth, useTypingOnShortWindow } from "../widgets/window_fit";
 import type { TabSwitch } from "./clone_management_screen_state";
 import { KelvoraScreenState, type UploadTypeChoice } from "./kelvora_screen_state";
+import { openVoiceInterview } from "./voice_interview_page";
 
 const homeTabIndex = 2;
 const cloneManagementTabIndex = 0;
@@ -55,9 +63,14 @@ export interface KelvoraScreenProps {
   readonly isInHomeShell?: boolean;
   /** The shell's tab switch; given only together with `isInHomeShell`. */
   readonly onNavigateToTab?: TabSwitch | null;
+  /** An interview's write-up handed over by the route, put into the box with the stored draft. */
+  readonly interviewOutcome?: VoiceInterviewOutcome | null;
 }
 
-function useKelvoraState(): KelvoraScreenState {
+function useKelvoraState(
+  context: ScreenContext,
+  interviewOutcome: VoiceInterviewOutcome | null,
+): KelvoraScreenState {
   const { navigator, route } = useRouteScope();
   const auth = useAuthServiceSlot()?.read();
   if (!(auth instanceof AuthService)) throw new Error("KelvoraScreen needs the account service");
@@ -78,6 +91,15 @@ function useKelvoraState(): KelvoraScreenState {
       showSuccess: (text) =>
         showAppSnackBar(AppTheme.withColoredForeground(coloredSnackBar(text, SnackBarColors.success))),
       watchAppLifecycle,
+      interview: {
+        open: (request) => openVoiceInterview(context, request),
+        showInvitation: (wording) => showFirstInterviewInvitation(context, wording),
+        askToStart: (wording) => askToStartFirstInterview(context, wording),
+        cloneOwedAWriteUp: () => UnfinishedInterviewWriteUp.cloneOwedAWriteUp(),
+        forgetUnfinishedWriteUp: () => UnfinishedInterviewWriteUp.forget(),
+        isBeingDiscarded: (waiting) => PendingInterviewDiscard.isBeingDiscarded(waiting),
+      },
+      interviewOutcome,
     });
   });
   useLayoutEffect(() => {
@@ -352,11 +374,10 @@ function UploadBoxField({ state }: { state: KelvoraScreenState }) {
           <QuestionMark sx={{ fontSize: 16 }} />
         )}
       </RoundButton>
-      {/* The voice interview opens from here once it is built; until then the button stays off. */}
       <RoundButton
         label={AppLocalizations.voiceInterviewQuickBody}
-        enabled={false}
-        onPressed={() => {}}
+        enabled={state.canOpenInterview}
+        onPressed={() => void state.openTheInterviewFromTheMicrophone()}
         style={{ bottom: 8 }}
       >
         <Mic sx={{ fontSize: 16 }} />
@@ -546,9 +567,13 @@ function NoClonePanel({ state, onCreate }: { state: KelvoraScreenState; onCreate
  * Where the owner writes texts for a clone and uploads them: the home shell's upload tab and the
  * page of its own address. The box's text is the account's one upload draft.
  */
-export default function KelvoraScreen({ isInHomeShell = false, onNavigateToTab = null }: KelvoraScreenProps) {
-  const state = useKelvoraState();
+export default function KelvoraScreen({
+  isInHomeShell = false,
+  onNavigateToTab = null,
+  interviewOutcome = null,
+}: KelvoraScreenProps) {
   const context = useScreenContext();
+  const state = useKelvoraState(context, interviewOutcome);
   const { navigator, route } = useRouteScope();
   const theme = useTheme();
   const typing = useTypingOnShortWindow();

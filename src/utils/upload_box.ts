@@ -156,6 +156,14 @@ export class UploadBox extends ChangeNotifier {
     return typed !== "";
   }
 
+  /** Puts a text into the box as it stands stored, so that by itself it schedules no save. */
+  takeStoredText(text: string): void {
+    this.lastText = text;
+    this.controller.text = text;
+    this.updateFlags(text);
+    this.notifyListeners();
+  }
+
   /** Replaces the text by code (a guided question, an interview's outcome): an edit like any other. */
   replaceText(text: string): void {
     this.controller.setValue(text, { start: text.length, end: text.length });
