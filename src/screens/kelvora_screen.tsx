@@ -30,7 +30,6 @@ import { coloredSnackBar, SnackBarColors, showAppSnackBar } from "../utils/color
 import { KelvoraDraftStore } from "../utils/kelvora_draft_store";
 import { widestOneLineTextWidth } from "../utils/one_line_text_width";
 import { type ScreenContext, useScreenContext } from "../utils/screen_context";
-import { scaledFontSize } from "../utils/text_scale_layer_state";
 import { CentredOrScrollable } from "../widgets/centred_or_scrollable";
 import { CustomBackButton } from "../widgets/custom_back_button";
 import { DialogUtils } from "../widgets/dialog_utils";
@@ -39,8 +38,13 @@ import {
   showFirstInterviewInvitation,
 } from "../widgets/first_interview_invitation";
 import { FunnyLoadingIndicator } from "../widgets/funny_loading_indicator";
+import { IdealTypeAlbumPlaceholder } from "../widgets/ideal_type_album_placeholder";
 import { useMeasuredSize } from "../widgets/measured_size";
-import { MindDataCharacterCounter, RawInterviewAnswersNotice } from "../widgets/mind_data_fields";
+import {
+  borderlessTextAreaStyle,
+  MindDataCharacterCounter,
+  RawInterviewAnswersNotice,
+} from "../widgets/mind_data_fields";
 import { NoteExportButton } from "../widgets/note_export_button";
 import { OrganizedWriteUpNotice } from "../widgets/organized_write_up_notice";
 import { screenFrameStyle } from "../widgets/screen_frame_style";
@@ -347,14 +351,8 @@ function UploadBoxField({ state }: { state: KelvoraScreenState }) {
         placeholder={hint}
         aria-label={AppLocalizations.enterYourMindDataHere}
         style={{
+          ...borderlessTextAreaStyle(),
           flex: 1,
-          resize: "none",
-          border: "none",
-          outline: "none",
-          background: "transparent",
-          color: "inherit",
-          font: "inherit",
-          fontSize: scaledFontSize(16),
           paddingTop: 16,
           paddingBottom: 16,
           paddingInlineStart: 8,
@@ -394,20 +392,7 @@ function IdealTypePanel({ state }: { state: KelvoraScreenState }) {
         <CircularProgress aria-label={AppLocalizations.loading} />
       </div>
     );
-  // The clone's ideal-type album is embedded here once it is built; keyed by the clone.
-  return (
-    <section
-      key={clone.id}
-      data-ideal-type-album={clone.id}
-      aria-label={AppLocalizations.idealTypeTitle}
-      style={{ padding: "16px 0", display: "flex", flexDirection: "column", gap: 8, alignItems: "center" }}
-    >
-      <strong>
-        {AppLocalizations.idealTypeTitle} · {clone.nickname}
-      </strong>
-      <span style={{ opacity: 0.8 }}>{AppLocalizations.comingSoon}</span>
-    </section>
-  );
+  return <IdealTypeAlbumPlaceholder key={clone.id} cloneId={clone.id} cloneName={clone.nickname} />;
 }
 
 type Arrangement = "idealType" | "typing" | "sideBySide" | "column";

@@ -10,6 +10,7 @@ import { flushPostFrameCallbacks, setPostFrameAutoFlushForTesting } from "../too
 import { Navigator, Route } from "../toolkit/navigator";
 import { AppLocalizations } from "../utils/app_localizations";
 import type { KelvoraDraft } from "../utils/kelvora_draft_store";
+import { emptyKelvoraDraft } from "../utils/kelvora_draft_test_support";
 import { TextSelection } from "../utils/text_editing_controller";
 import { KelvoraScreenState } from "./kelvora_screen_state";
 
@@ -23,14 +24,7 @@ afterEach(() => {
   setPostFrameAutoFlushForTesting(true);
 });
 
-const emptyDraft: KelvoraDraft = {
-  text: "",
-  cloneCodename: "",
-  type: "memory",
-  holdsRawInterviewAnswers: false,
-  writeUp: null,
-  writeUpRange: null,
-};
+const emptyDraft = emptyKelvoraDraft;
 
 const writeUp = (cloneCodename = "ana") =>
   new OrganizedWriteUp({

@@ -489,16 +489,18 @@ export class KelvoraScreenState extends ChangeNotifier {
     // The send goes with the clone and type chosen when the save before it ended.
     const codename = this.selectedCodename;
     try {
-      await this.deps.api.uploadMindData(codename, text, this.selectedType, {
-        previewId: writeUp?.previewId ?? null,
-        mediaIds: writeUp?.mediaIds ?? [],
-      });
+      await this.deps.api.uploadMindData(
+        codename,
+        text,
+        this.selectedType,
+        UploadBox.sendOptionsFor(writeUp),
+      );
     } catch (error) {
       this.deps.log.error(`Error uploading mind data: ${errorTextOf(error)}`);
       if (this.isDisposed) return;
       this.setState(() => {
         this.isUploading = false;
-        this.box.sendFailed(error, codename);
+        this.box.sendFailed(error, this.box.writeUpFor(codename));
       });
       void this.saveDraft();
       return;

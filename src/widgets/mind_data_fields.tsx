@@ -2,7 +2,7 @@ import CloudUpload from "@mui/icons-material/CloudUpload";
 import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import Button from "@mui/material/Button";
 import { useTheme } from "@mui/material/styles";
-import type { ReactNode } from "react";
+import type { CSSProperties, ReactNode } from "react";
 import { argbToCss } from "../toolkit/argb_color";
 import { AppLocalizations } from "../utils/app_localizations";
 import { AppTheme } from "../utils/app_theme";
@@ -12,6 +12,19 @@ import { mindDataCharacterCount } from "../utils/text_utils";
 /** The room a mind-data field keeps free at its bottom so its text never runs under the counter. */
 export function mindDataCounterReservedHeight(scaler: Pick<AppTextScaler, "scale">): number {
   return scaler.scale(12) * 1.2 + 16;
+}
+
+/** An upload box's text area: no frame of its own (the box draws it), the box's colours and font. */
+export function borderlessTextAreaStyle(): CSSProperties {
+  return {
+    resize: "none",
+    border: "none",
+    outline: "none",
+    background: "transparent",
+    color: "inherit",
+    font: "inherit",
+    fontSize: scaledFontSize(16),
+  };
 }
 
 /** The count of a mind-data text in code points against its limit; over the limit in the error colour. */

@@ -149,6 +149,20 @@ function revealTheCaretAlongItsLine(surface: HTMLElement | null): void {
   focused.setSelectionRange(selectionStart, selectionEnd, selectionDirection ?? undefined);
 }
 
+/** The strip of the window above the keyboard, `height` high, in which a dialog is centred. */
+export function keyboardStripStyle(height: number): CSSProperties {
+  return {
+    position: "absolute",
+    left: 0,
+    right: 0,
+    top: 0,
+    height,
+    display: "flex",
+    justifyContent: "center",
+    alignItems: "center",
+  };
+}
+
 interface DialogFrameProps extends StackedOrSideBySideDialogProps {
   sideBySide: boolean;
 }
@@ -322,13 +336,7 @@ function DialogFrame({
     <div
       data-dialog-strip=""
       style={{
-        position: "absolute",
-        left: 0,
-        right: 0,
-        top: 0,
-        height: stripHeight,
-        display: "flex",
-        justifyContent: "center",
+        ...keyboardStripStyle(stripHeight),
         alignItems: hanging?.height ? "flex-start" : "center",
         overflow: hanging?.clipped ? "hidden" : "visible",
       }}
