@@ -43,6 +43,7 @@ import { useMeasuredSize } from "../widgets/measured_size";
 import {
   borderlessTextAreaStyle,
   MindDataCharacterCounter,
+  notYetSendableButtonSx,
   RawInterviewAnswersNotice,
 } from "../widgets/mind_data_fields";
 import { NoteExportButton } from "../widgets/note_export_button";
@@ -273,15 +274,7 @@ function ErrorAndSend({ state }: { state: KelvoraScreenState }) {
           marginBottom: "24px",
           minHeight: 44,
           textTransform: "none",
-          ...(state.canSend
-            ? null
-            : {
-                // Muted, yet readable: the button still answers a press with the reason.
-                color: theme.palette.text.primary,
-                background: theme.palette.action.disabledBackground,
-                boxShadow: "none",
-                "&:hover": { background: theme.palette.action.disabledBackground, boxShadow: "none" },
-              }),
+          ...(state.canSend ? null : notYetSendableButtonSx(theme)),
         }}
       >
         {state.isUploading ? (

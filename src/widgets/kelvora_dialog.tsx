@@ -33,6 +33,7 @@ import {
   borderlessTextAreaStyle,
   MindDataFieldWithCounter,
   mindDataCounterReservedHeight,
+  notYetSendableButtonSx,
   RawInterviewAnswersNotice,
 } from "./mind_data_fields";
 import { OrganizedWriteUpNotice } from "./organized_write_up_notice";
@@ -78,7 +79,7 @@ function TypeDropdown({ state }: { state: KelvoraDialogState }) {
         boxSizing: "border-box",
         display: "flex",
         alignItems: "center",
-        flex: 1,
+        flex: "1 1 auto",
         minWidth: 0,
       }}
     >
@@ -115,7 +116,7 @@ function SelectedCloneLabel({ cloneName }: { cloneName: string }) {
         display: "flex",
         alignItems: "center",
         gap: 8,
-        flex: 1,
+        flex: "1 1 auto",
         minWidth: 0,
       }}
     >
@@ -157,13 +158,19 @@ function Pickers({
   cloneName: string;
   sideBySide: boolean;
 }) {
+  // Side by side each takes half; stacked each keeps its row height.
+  const cell: CSSProperties = { display: "flex", minWidth: 0, flex: sideBySide ? "1 1 0" : "none" };
   return (
     <div
       data-pickers={sideBySide ? "side-by-side" : "stacked"}
       style={{ display: "flex", flexDirection: sideBySide ? "row" : "column", gap: pickerGap, flex: "none" }}
     >
-      <TypeDropdown state={state} />
-      <SelectedCloneLabel cloneName={cloneName} />
+      <div style={cell}>
+        <TypeDropdown state={state} />
+      </div>
+      <div style={cell}>
+        <SelectedCloneLabel cloneName={cloneName} />
+      </div>
     </div>
   );
 }
@@ -203,6 +210,7 @@ function Field({ state, expands, height }: { state: KelvoraDialogState; expands:
       }}
     >
       <MindDataFieldWithCounter
+        fills
         text={binding.value}
         max={mindDataUploadLimit}
         field={
@@ -270,14 +278,25 @@ function Failure({ state }: { state: KelvoraDialogState }) {
   );
 }
 
+/**
+ * The send button: off while sending and over an empty box; over a text that may not go yet it
+ * looks muted and a press says why.
+ */
 function UploadButton({ state, compact = false }: { state: KelvoraDialogState; compact?: boolean }) {
+  const theme = useTheme();
   return (
     <Button
       variant="contained"
-      disabled={!state.canSend}
+      disabled={state.isUploading || state.box.boxIsEmpty}
       onClick={() => void state._uploadMind()}
       fullWidth={compact}
-      sx={{ textTransform: "none", ...(compact ? { minHeight: 48, padding: "0 24px", margin: 0 } : null) }}
+      sx={{
+        textTransform: "none",
+        ...(compact ? { minHeight: 48, padding: "0 24px", margin: 0 } : null),
+        ...(state.canSend || state.isUploading || state.box.boxIsEmpty
+          ? null
+          : notYetSendableButtonSx(theme)),
+      }}
     >
       {state.isUploading ? (
         <CircularProgress size={18} color="inherit" aria-label={AppLocalizations.uploadingMindData} />

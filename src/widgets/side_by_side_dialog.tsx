@@ -292,6 +292,8 @@ function DialogFrame({
         flexDirection: "column",
         alignItems: showsControls ? "center" : "stretch",
         minHeight: 0,
+        // A content that scrolls itself may fill the height the dialog has.
+        flex: contentScrollsItself ? "1 1 auto" : undefined,
       }}
       data-dialog-body=""
     >
