@@ -11,7 +11,6 @@ import {
 import { AuthStateContext } from "../app_providers";
 import { AuthStatus } from "../models/auth_status";
 import { Clone } from "../models/clone_model";
-import { VoiceInterviewOutcome } from "../models/voice_interview_outcome";
 import { loadLoginScreen } from "../screens/login_screen_loader";
 import { mindGraphScreen, PreloadedScreen } from "../screens/preloaded_screen";
 import { WelcomeScreen } from "../screens/welcome_screen";
@@ -133,7 +132,7 @@ const table: ReadonlyMap<string, RouteRow> = new Map<string, RouteRow>([
       set: "protected",
       build: (args) => (
         <Suspense fallback={<SpinnerPage />}>
-          <LazyKelvoraScreen interviewOutcome={args instanceof VoiceInterviewOutcome ? args : null} />
+          <LazyKelvoraScreen routeArguments={args} />
         </Suspense>
       ),
     },

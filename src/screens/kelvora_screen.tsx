@@ -13,7 +13,7 @@ import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import { type CSSProperties, type ReactNode, useLayoutEffect, useState } from "react";
 import { useAuthServiceSlot } from "../app_providers";
-import type { VoiceInterviewOutcome } from "../models/voice_interview_outcome";
+import { VoiceInterviewOutcome } from "../models/voice_interview_outcome";
 import { watchAppLifecycle } from "../platform/app_lifecycle";
 import { ApiService } from "../services/api_service";
 import { AuthService } from "../services/auth_service";
@@ -68,8 +68,11 @@ export interface KelvoraScreenProps {
   readonly isInHomeShell?: boolean;
   /** The shell's tab switch; given only together with `isInHomeShell`. */
   readonly onNavigateToTab?: TabSwitch | null;
-  /** An interview's write-up handed over by the route, put into the box with the stored draft. */
-  readonly interviewOutcome?: VoiceInterviewOutcome | null;
+  /**
+   * What the page's route was opened with: an interview's write-up (a `VoiceInterviewOutcome`)
+   * goes into the box with the stored draft; anything else is ignored.
+   */
+  readonly routeArguments?: unknown;
 }
 
 function useKelvoraState(
@@ -548,10 +551,13 @@ function NoClonePanel({ state, onCreate }: { state: KelvoraScreenState; onCreate
 export default function KelvoraScreen({
   isInHomeShell = false,
   onNavigateToTab = null,
-  interviewOutcome = null,
+  routeArguments = null,
 }: KelvoraScreenProps) {
   const context = useScreenContext();
-  const state = useKelvoraState(context, interviewOutcome);
+  const state = useKelvoraState(
+    context,
+    routeArguments instanceof VoiceInterviewOutcome ? routeArguments : null,
+  );
   const { navigator, route } = useRouteScope();
   const theme = useTheme();
   const typing = useTypingOnShortWindow();
