@@ -36,9 +36,11 @@ export async function signInSeeded(
 export async function markFirstInterviewsDone(
   request: APIRequestContext,
   codenames: readonly string[],
+  /** The address of a dev-service path: the test pages' one unless given. */
+  address: (path: string) => string = testPageUrl,
 ): Promise<void> {
   for (const codename of codenames) {
-    const marked = await request.post(testPageUrl("__dev/clones/progress"), {
+    const marked = await request.post(address("__dev/clones/progress"), {
       data: { codename, first_time_voice_interview_completed_at: 1_700_000_000 },
     });
     expect(marked.ok()).toBe(true);
