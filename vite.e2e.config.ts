@@ -43,6 +43,7 @@ export default defineConfig({
         credit_widgets: resolve("e2e/pages/credit_widgets.html"),
         chatroom_picker: resolve("e2e/pages/chatroom_picker.html"),
         soulmate_report: resolve("e2e/pages/soulmate_report.html"),
+        kelvora_dialog: resolve("e2e/pages/kelvora_dialog.html"),
       },
     },
   },

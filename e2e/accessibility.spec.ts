@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
 import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
+import { markFirstInterviewsDone } from "./seeded_sign_in";
 
 // Every screen the browser tests open, checked for accessibility in both themes; the two projects
 // give the phone-sized and the wide window.
@@ -35,6 +36,8 @@ async function signIn(
   if (codename) {
     const rounds = await request.post("/__dev/rounds", { data: { codename, count: 3 } });
     expect(rounds.ok()).toBe(true);
+    // The upload tab would otherwise offer the clone's first interview over the screens checked.
+    await markFirstInterviewsDone(request, [codename], (path) => `/${path}`);
   }
   await openWelcome(page, theme);
   await page.getByRole("button", { name: "Log in", exact: true }).click();

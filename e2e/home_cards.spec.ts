@@ -74,6 +74,8 @@ test("finishing the last step plays the celebration once, then the cards show co
 
   await setProgress(request, codename, {
     gestalt: [["Narrative", 3]],
+    // Done, so the upload tab does not offer the first interview on the way through it.
+    first_time_voice_interview_completed_at: 1_700_000_000,
     invocation_1v1_count: 2,
     invocation_chatroom_count: 1,
   });

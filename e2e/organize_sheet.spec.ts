@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
 import { expect, test } from "./fixtures";
+import { markFirstInterviewsDone } from "./seeded_sign_in";
 import { testPageUrl } from "./test_pages";
 
 // Organizing a seeded dialogue into a write-up, from the test pages' app against dev-service.
@@ -28,6 +29,7 @@ async function openDialogue(
     data: { username, password, clone_codenames: [codename, ...otherClones], ...account },
   });
   expect(seeded.ok()).toBe(true);
+  await markFirstInterviewsDone(request, [codename, ...otherClones]);
   const rounds = await request.post(testPageUrl("__dev/rounds"), {
     data: { codename, inputs, count: inputs.length },
   });

@@ -28,3 +28,21 @@ export async function signInSeeded(
   ] as const);
   return username;
 }
+
+/**
+ * Marks the clones' first voice interviews as completed, so the upload screens do not offer
+ * them: for tests of other flows that open the upload tab.
+ */
+export async function markFirstInterviewsDone(
+  request: APIRequestContext,
+  codenames: readonly string[],
+  /** The address of a dev-service path: the test pages' one unless given. */
+  address: (path: string) => string = testPageUrl,
+): Promise<void> {
+  for (const codename of codenames) {
+    const marked = await request.post(address("__dev/clones/progress"), {
+      data: { codename, first_time_voice_interview_completed_at: 1_700_000_000 },
+    });
+    expect(marked.ok()).toBe(true);
+  }
+}

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { signInSeeded } from "./seeded_sign_in";
+import { markFirstInterviewsDone, signInSeeded } from "./seeded_sign_in";
 import { testPageUrl } from "./test_pages";
 
 // The upload tab against dev-service, from the test pages' app, signed in with one clone.
@@ -13,6 +13,7 @@ async function openUploadTab(page: Page, request: APIRequestContext, info: TestI
     .toLowerCase()
     .replace(/[^a-z0-9]/g, "");
   await signInSeeded(page, request, info, "upload", [codename]);
+  await markFirstInterviewsDone(request, [codename]);
   await page.getByRole("tab", { name: english.kelvora }).click();
   await expect(page.getByRole("heading", { name: english.kelvora, level: 1 })).toBeVisible();
   await expect(page.getByRole("combobox", { name: english.ai })).toHaveText(codename);
@@ -135,4 +136,51 @@ test("the box keeps its text, focus and caret when the window changes arrangemen
     expect(await box(page).evaluate((element: HTMLTextAreaElement) => element.selectionStart)).toBe(4);
     expect(await before?.evaluate((element) => element.isConnected)).toBe(true);
   }
+});
+
+const microphone = (page: Page) => page.getByRole("button", { name: english.voiceInterviewQuickBody });
+
+test("the microphone opens the voice interview for the clone, and leaving it without a write-up keeps the box", async ({
+  page,
+  request,
+}, info) => {
+  const codename = await openUploadTab(page, request, info);
+  await microphone(page).click();
+  const interview = page.locator('[data-screen="VoiceInterviewScreen"]');
+  await expect(interview.getByRole("heading", { name: english.voiceInterviewTitle })).toBeVisible();
+  await expect(interview.getByText(codename)).toBeVisible();
+  await page.goBack();
+  await expect(box(page)).toHaveValue("");
+  await box(page).fill("Now a text");
+  await expect(microphone(page)).toBeDisabled();
+});
+
+test("a clone waiting for its first interview is offered it once per sign-in, and the microphone offers it again", async ({
+  page,
+  request,
+}, info) => {
+  const codename = `first${info.project.name}${info.workerIndex}${Date.now()}`
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, "");
+  await signInSeeded(page, request, info, "first", [codename]);
+  const waiting = await request.post(testPageUrl("__dev/clones/progress"), {
+    data: { codename, waiting_voice_interviews: ["kelvora_first_time"] },
+  });
+  expect(waiting.ok()).toBe(true);
+  await page.getByRole("tab", { name: english.kelvora }).click();
+  const invitation = page.getByRole("dialog").filter({ hasText: english.voiceInterviewInviteTitle });
+  await expect(invitation).toBeVisible();
+  await invitation.getByRole("button", { name: english.voiceInterviewLater }).click();
+  await expect(invitation).toHaveCount(0);
+  await expect(page.getByRole("heading", { name: english.kelvora, level: 1 })).toBeVisible();
+
+  // Back on the tab later in the same sign-in, only the microphone offers it.
+  await page.getByRole("tab", { name: "Home" }).click();
+  await page.getByRole("tab", { name: english.kelvora }).click();
+  await expect(page.getByRole("combobox", { name: english.ai })).toHaveText(codename);
+  await microphone(page).click();
+  await expect(invitation).toHaveCount(1);
+  await invitation.getByRole("button", { name: english.voiceInterviewStart }).click();
+  await expect(page.getByRole("heading", { name: english.voiceInterviewFirstTimeTitle })).toBeVisible();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
 });

@@ -67,6 +67,12 @@ export function cloneProgressRefusal(body: JsonMap): string | null {
     !isCount(interview)
   )
     return "first_time_voice_interview_completed_at must be epoch seconds or null";
+  const waiting = body.waiting_voice_interviews;
+  if (
+    Object.hasOwn(body, "waiting_voice_interviews") &&
+    !(Array.isArray(waiting) && waiting.every((key) => typeof key === "string" && key !== ""))
+  )
+    return "waiting_voice_interviews must be a list of template keys";
   return null;
 }
 
@@ -466,7 +472,8 @@ export async function handleDevHook(
         // {"codename", and any of: "gestalt": [[component, score], ...] in the order of the
         // chart's axes (an empty list is a clone without scores), "invocation_1v1_count",
         // "invocation_chatroom_count", "first_time_voice_interview_completed_at" (epoch seconds,
-        // or null for none)}: what the service would hold once the clone got that far.
+        // or null for none), "waiting_voice_interviews" (template keys of interviews left open)}:
+        // what the service would hold once the clone got that far.
         const body = await readJson(req);
         const clone = store.clones.get(stringOr(body.codename, "") ?? "");
         if (!clone) {
@@ -488,6 +495,8 @@ export async function handleDevHook(
           clone.firstTimeVoiceInterviewCompletedAt = body.first_time_voice_interview_completed_at as
             | number
             | null;
+        if (Object.hasOwn(body, "waiting_voice_interviews"))
+          store.setWaitingVoiceInterviews(clone.codename, body.waiting_voice_interviews as string[]);
         send(res, 200, { ok: true });
         return true;
       }

@@ -702,6 +702,32 @@ export class DevStore {
     );
   }
 
+  /**
+   * Makes these the clone's open interviews, one at its first turn per template key, as if the
+   * owner had started them and left; the sessions it had open before are closed.
+   */
+  setWaitingVoiceInterviews(codename: string, templateKeys: readonly string[]): void {
+    const owner = this.cloneOwners.get(codename) ?? "";
+    for (const session of this.waitingVoiceInterviewsOf(codename)) session.isClosed = true;
+    for (const templateKey of templateKeys) {
+      const id = `waiting-${codename}-${templateKey}-${this.voiceInterviews.size}`;
+      this.voiceInterviews.set(id, {
+        id,
+        username: owner,
+        codename,
+        templateKey,
+        turnIndex: 0,
+        voiceId: null,
+        accentId: null,
+        answers: new Map(),
+        facts: [],
+        isComplete: false,
+        isClosed: false,
+        lastApplied: null,
+      });
+    }
+  }
+
   removeClone(codename: string): void {
     for (const [id, session] of this.voiceInterviews)
       if (session.codename === codename) this.voiceInterviews.delete(id);

@@ -126,7 +126,17 @@ const table: ReadonlyMap<string, RouteRow> = new Map<string, RouteRow>([
   ["/register", { set: "entry", build: () => lazyScreen(LazyRegisterScreen) }],
   ["/profile", { set: "protected", build: () => lazyScreen(LazyProfileScreen) }],
   ["/credit-management", { set: "protected", build: () => lazyScreen(LazyCreditManagementScreen) }],
-  ["/kelvora", { set: "protected", build: () => lazyScreen(LazyKelvoraScreen) }],
+  [
+    "/kelvora",
+    {
+      set: "protected",
+      build: (args) => (
+        <Suspense fallback={<SpinnerPage />}>
+          <LazyKelvoraScreen routeArguments={args} />
+        </Suspense>
+      ),
+    },
+  ],
   ["/clone-management", { set: "protected", build: () => lazyScreen(LazyCloneManagementScreen) }],
   ["/dialogue", { set: "protected", build: () => lazyScreen(LazyDialoguePage) }],
   ["/chatroom", { set: "protected", build: () => lazyScreen(LazyChatroomScreen) }],

@@ -11,19 +11,9 @@ import Select from "@mui/material/Select";
 import { ThemeProvider as MuiThemeProvider, useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
-import {
-  type CSSProperties,
-  lazy,
-  type ReactNode,
-  Suspense,
-  useEffect,
-  useLayoutEffect,
-  useState,
-} from "react";
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useState } from "react";
 import { useAuthServiceSlot } from "../app_providers";
 import type { Clone } from "../models/clone_model";
-import type { VoiceInterviewOutcome } from "../models/voice_interview_outcome";
-import { ThemedNavigation } from "../routes/themed_navigation";
 import { ApiService } from "../services/api_service";
 import { AuthService } from "../services/auth_service";
 import { CloneService } from "../services/clone_service";
@@ -78,11 +68,9 @@ import {
   cloneStatusRows,
   type ScreenNotice,
   type TabSwitch,
-  type VoiceInterviewRequest,
 } from "./clone_management_screen_state";
 import { mindGraphScreen } from "./preloaded_screen";
-
-const VoiceInterviewScreen = lazy(() => import("./voice_interview_screen"));
+import { openVoiceInterview } from "./voice_interview_page";
 
 export interface CloneManagementScreenProps {
   /** A tab of the home shell, rather than the page of its own address. */
@@ -115,20 +103,6 @@ function showNotice({ text, kind, durationMs }: ScreenNotice): void {
     return;
   }
   showAppSnackBar({ content: text, durationMs: durationMs ?? 4000, behavior: "floating", persist: false });
-}
-
-function openVoiceInterview(
-  context: ScreenContext,
-  request: VoiceInterviewRequest,
-): Promise<VoiceInterviewOutcome | undefined> {
-  const navigator = context.navigator;
-  if (!context.mounted || !navigator) return Promise.resolve(undefined);
-  return ThemedNavigation.push<VoiceInterviewOutcome>(
-    navigator,
-    <Suspense fallback={null}>
-      <VoiceInterviewScreen {...request} />
-    </Suspense>,
-  );
 }
 
 /** The enlarged chart as the dialog "enlarged_gestalt_chart", under the theme the screen is shown in. */

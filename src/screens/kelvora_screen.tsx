@@ -13,11 +13,14 @@ import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import { type CSSProperties, type ReactNode, useLayoutEffect, useState } from "react";
 import { useAuthServiceSlot } from "../app_providers";
+import { VoiceInterviewOutcome } from "../models/voice_interview_outcome";
 import { watchAppLifecycle } from "../platform/app_lifecycle";
 import { ApiService } from "../services/api_service";
 import { AuthService } from "../services/auth_service";
 import { CloneService } from "../services/clone_service";
 import { logger } from "../services/logging_service";
+import { PendingInterviewDiscard } from "../services/pending_interview_discard";
+import { UnfinishedInterviewWriteUp } from "../services/unfinished_interview_write_up";
 import { useRouteScope } from "../toolkit/navigator_view";
 import { useListenable } from "../toolkit/use_listenable";
 import { useWindowMetrics } from "../toolkit/window_metrics";
@@ -26,14 +29,23 @@ import { AppTheme } from "../utils/app_theme";
 import { coloredSnackBar, SnackBarColors, showAppSnackBar } from "../utils/colored_snackbar";
 import { KelvoraDraftStore } from "../utils/kelvora_draft_store";
 import { widestOneLineTextWidth } from "../utils/one_line_text_width";
-import { useScreenContext } from "../utils/screen_context";
-import { scaledFontSize } from "../utils/text_scale_layer_state";
+import { type ScreenContext, useScreenContext } from "../utils/screen_context";
 import { CentredOrScrollable } from "../widgets/centred_or_scrollable";
 import { CustomBackButton } from "../widgets/custom_back_button";
 import { DialogUtils } from "../widgets/dialog_utils";
+import {
+  askToStartFirstInterview,
+  showFirstInterviewInvitation,
+} from "../widgets/first_interview_invitation";
 import { FunnyLoadingIndicator } from "../widgets/funny_loading_indicator";
+import { IdealTypeAlbumPlaceholder } from "../widgets/ideal_type_album_placeholder";
 import { useMeasuredSize } from "../widgets/measured_size";
-import { MindDataCharacterCounter, RawInterviewAnswersNotice } from "../widgets/mind_data_fields";
+import {
+  borderlessTextAreaStyle,
+  MindDataCharacterCounter,
+  notYetSendableButtonSx,
+  RawInterviewAnswersNotice,
+} from "../widgets/mind_data_fields";
 import { NoteExportButton } from "../widgets/note_export_button";
 import { OrganizedWriteUpNotice } from "../widgets/organized_write_up_notice";
 import { screenFrameStyle } from "../widgets/screen_frame_style";
@@ -43,6 +55,7 @@ import { ThemeToggle } from "../widgets/theme_toggle";
 import { isSideBySideWidth, useTypingOnShortWindow } from "../widgets/window_fit";
 import type { TabSwitch } from "./clone_management_screen_state";
 import { KelvoraScreenState, type UploadTypeChoice } from "./kelvora_screen_state";
+import { openVoiceInterview } from "./voice_interview_page";
 
 const homeTabIndex = 2;
 const cloneManagementTabIndex = 0;
@@ -55,9 +68,17 @@ export interface KelvoraScreenProps {
   readonly isInHomeShell?: boolean;
   /** The shell's tab switch; given only together with `isInHomeShell`. */
   readonly onNavigateToTab?: TabSwitch | null;
+  /**
+   * What the page's route was opened with: an interview's write-up (a `VoiceInterviewOutcome`)
+   * goes into the box with the stored draft; anything else is ignored.
+   */
+  readonly routeArguments?: unknown;
 }
 
-function useKelvoraState(): KelvoraScreenState {
+function useKelvoraState(
+  context: ScreenContext,
+  interviewOutcome: VoiceInterviewOutcome | null,
+): KelvoraScreenState {
   const { navigator, route } = useRouteScope();
   const auth = useAuthServiceSlot()?.read();
   if (!(auth instanceof AuthService)) throw new Error("KelvoraScreen needs the account service");
@@ -78,6 +99,15 @@ function useKelvoraState(): KelvoraScreenState {
       showSuccess: (text) =>
         showAppSnackBar(AppTheme.withColoredForeground(coloredSnackBar(text, SnackBarColors.success))),
       watchAppLifecycle,
+      interview: {
+        open: (request) => openVoiceInterview(context, request),
+        showInvitation: (wording) => showFirstInterviewInvitation(context, wording),
+        askToStart: (wording) => askToStartFirstInterview(context, wording),
+        cloneOwedAWriteUp: () => UnfinishedInterviewWriteUp.cloneOwedAWriteUp(),
+        forgetUnfinishedWriteUp: () => UnfinishedInterviewWriteUp.forget(),
+        isBeingDiscarded: (waiting) => PendingInterviewDiscard.isBeingDiscarded(waiting),
+      },
+      interviewOutcome,
     });
   });
   useLayoutEffect(() => {
@@ -247,15 +277,7 @@ function ErrorAndSend({ state }: { state: KelvoraScreenState }) {
           marginBottom: "24px",
           minHeight: 44,
           textTransform: "none",
-          ...(state.canSend
-            ? null
-            : {
-                // Muted, yet readable: the button still answers a press with the reason.
-                color: theme.palette.text.primary,
-                background: theme.palette.action.disabledBackground,
-                boxShadow: "none",
-                "&:hover": { background: theme.palette.action.disabledBackground, boxShadow: "none" },
-              }),
+          ...(state.canSend ? null : notYetSendableButtonSx(theme)),
         }}
       >
         {state.isUploading ? (
@@ -325,14 +347,8 @@ function UploadBoxField({ state }: { state: KelvoraScreenState }) {
         placeholder={hint}
         aria-label={AppLocalizations.enterYourMindDataHere}
         style={{
+          ...borderlessTextAreaStyle(),
           flex: 1,
-          resize: "none",
-          border: "none",
-          outline: "none",
-          background: "transparent",
-          color: "inherit",
-          font: "inherit",
-          fontSize: scaledFontSize(16),
           paddingTop: 16,
           paddingBottom: 16,
           paddingInlineStart: 8,
@@ -352,11 +368,10 @@ function UploadBoxField({ state }: { state: KelvoraScreenState }) {
           <QuestionMark sx={{ fontSize: 16 }} />
         )}
       </RoundButton>
-      {/* The voice interview opens from here once it is built; until then the button stays off. */}
       <RoundButton
         label={AppLocalizations.voiceInterviewQuickBody}
-        enabled={false}
-        onPressed={() => {}}
+        enabled={state.canOpenInterview}
+        onPressed={() => void state.openTheInterviewFromTheMicrophone()}
         style={{ bottom: 8 }}
       >
         <Mic sx={{ fontSize: 16 }} />
@@ -373,20 +388,7 @@ function IdealTypePanel({ state }: { state: KelvoraScreenState }) {
         <CircularProgress aria-label={AppLocalizations.loading} />
       </div>
     );
-  // The clone's ideal-type album is embedded here once it is built; keyed by the clone.
-  return (
-    <section
-      key={clone.id}
-      data-ideal-type-album={clone.id}
-      aria-label={AppLocalizations.idealTypeTitle}
-      style={{ padding: "16px 0", display: "flex", flexDirection: "column", gap: 8, alignItems: "center" }}
-    >
-      <strong>
-        {AppLocalizations.idealTypeTitle} · {clone.nickname}
-      </strong>
-      <span style={{ opacity: 0.8 }}>{AppLocalizations.comingSoon}</span>
-    </section>
-  );
+  return <IdealTypeAlbumPlaceholder key={clone.id} cloneId={clone.id} cloneName={clone.nickname} />;
 }
 
 type Arrangement = "idealType" | "typing" | "sideBySide" | "column";
@@ -546,9 +548,16 @@ function NoClonePanel({ state, onCreate }: { state: KelvoraScreenState; onCreate
  * Where the owner writes texts for a clone and uploads them: the home shell's upload tab and the
  * page of its own address. The box's text is the account's one upload draft.
  */
-export default function KelvoraScreen({ isInHomeShell = false, onNavigateToTab = null }: KelvoraScreenProps) {
-  const state = useKelvoraState();
+export default function KelvoraScreen({
+  isInHomeShell = false,
+  onNavigateToTab = null,
+  routeArguments = null,
+}: KelvoraScreenProps) {
   const context = useScreenContext();
+  const state = useKelvoraState(
+    context,
+    routeArguments instanceof VoiceInterviewOutcome ? routeArguments : null,
+  );
   const { navigator, route } = useRouteScope();
   const theme = useTheme();
   const typing = useTypingOnShortWindow();

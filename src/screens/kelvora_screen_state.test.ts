@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthStatus } from "../models/auth_status";
-import { Clone } from "../models/clone_model";
+import { Clone, InterviewerVoiceGender, WaitingVoiceInterview } from "../models/clone_model";
 import { OrganizedWriteUp } from "../models/organized_write_up";
+import { VoiceInterviewOutcome } from "../models/voice_interview_outcome";
 import { FakeAppLifecycle } from "../platform/app_lifecycle";
 import { ApiException } from "../services/api_exceptions";
 import { installEnglishTexts } from "../services/http_test_support";
@@ -9,6 +10,7 @@ import { flushPostFrameCallbacks, setPostFrameAutoFlushForTesting } from "../too
 import { Navigator, Route } from "../toolkit/navigator";
 import { AppLocalizations } from "../utils/app_localizations";
 import type { KelvoraDraft } from "../utils/kelvora_draft_store";
+import { emptyKelvoraDraft } from "../utils/kelvora_draft_test_support";
 import { TextSelection } from "../utils/text_editing_controller";
 import { KelvoraScreenState } from "./kelvora_screen_state";
 
@@ -22,14 +24,7 @@ afterEach(() => {
   setPostFrameAutoFlushForTesting(true);
 });
 
-const emptyDraft: KelvoraDraft = {
-  text: "",
-  cloneCodename: "",
-  type: "memory",
-  holdsRawInterviewAnswers: false,
-  writeUp: null,
-  writeUpRange: null,
-};
+const emptyDraft = emptyKelvoraDraft;
 
 const writeUp = (cloneCodename = "ana") =>
   new OrganizedWriteUp({
@@ -55,6 +50,12 @@ function harness(
     stored?: KelvoraDraft;
     upload?: () => Promise<Record<string, unknown>>;
     refreshClones?: () => Promise<Clone[]>;
+    interviewOutcome?: VoiceInterviewOutcome;
+    interviewEnds?: () => VoiceInterviewOutcome | undefined | Promise<VoiceInterviewOutcome | undefined>;
+    invitation?: boolean;
+    owed?: string | null;
+    discarded?: (waiting: WaitingVoiceInterview) => boolean;
+    firstInterviewOffered?: boolean;
   } = {},
 ) {
   const navigator = new Navigator({
@@ -73,10 +74,17 @@ function harness(
   const notices: string[] = [];
   const lifecycle = new FakeAppLifecycle();
   const clearIfStill = vi.fn(async () => true);
+  const auth = {
+    status: AuthStatus.authenticated,
+    restoreSession: async () => {},
+    firstInterviewInvitationOffered: options.firstInterviewOffered ?? false,
+  };
+  /** What the interview entry did, in order: "invite", "ask", "open <template> <clone> <gender>", "forget". */
+  const interviewSteps: string[] = [];
   const state = new KelvoraScreenState({
     navigator,
     route: navigator.topRoute,
-    auth: { status: AuthStatus.authenticated, restoreSession: async () => {} },
+    auth,
     cloneService: {
       checkAuthentication: async () => true,
       refreshClones:
@@ -104,10 +112,35 @@ function harness(
     log: { error: (line) => errors.push(line) },
     showSuccess: (text) => notices.push(text),
     watchAppLifecycle: lifecycle.watch,
+    interview: {
+      open: async (request) => {
+        interviewSteps.push(
+          `open ${request.templateKey} ${request.cloneCodename} ${request.interviewerGender}`,
+        );
+        return await options.interviewEnds?.();
+      },
+      showInvitation: async () => {
+        interviewSteps.push("invite");
+        return options.invitation;
+      },
+      askToStart: async () => {
+        interviewSteps.push("ask");
+        return options.invitation === true;
+      },
+      cloneOwedAWriteUp: async () => options.owed ?? null,
+      forgetUnfinishedWriteUp: async () => {
+        interviewSteps.push(`forget after ${saves.length} saves`);
+      },
+      isBeingDiscarded: options.discarded ?? (() => false),
+    },
+    interviewOutcome: options.interviewOutcome ?? null,
   });
   state.attach();
   return {
     state,
+    navigator,
+    auth,
+    interviewSteps,
     saves,
     uploads,
     notices,
@@ -279,5 +312,171 @@ describe("KelvoraScreenState, the guided question", () => {
     expect(h.state.controller.text).toBe("Q: Who taught you to swim?\nA: ");
     expect(h.state.canAskGuidedQuestion).toBe(false);
     expect(h.saves.at(-1)?.text).toBe("Q: Who taught you to swim?\nA: ");
+  });
+});
+
+describe("KelvoraScreenState, the voice interview", () => {
+  const waitingFirst = new WaitingVoiceInterview("kelvora_first_time", "s1", 3);
+  const clonesWith =
+    (fields: Partial<ConstructorParameters<typeof Clone>[0]> = {}) =>
+    async () => [
+      new Clone({
+        codename: "ana",
+        nickname: "Ana",
+        voiceInterviewVoiceGender: InterviewerVoiceGender.male,
+        ...fields,
+      }),
+    ];
+  const report = (textType = "memory", isRawAnswers = false) =>
+    new VoiceInterviewOutcome("Report of the talk", textType, "ana", isRawAnswers);
+  const settle = async () => {
+    for (let round = 0; round < 5; round += 1) await vi.runOnlyPendingTimersAsync();
+  };
+
+  it.each([
+    ["memory", {}, undefined, ["open memory_refresh ana male"]],
+    ["persona", {}, undefined, ["open personality_refresh ana male"]],
+    ["memory", { discarded: () => true }, true, ["open memory_refresh ana male"]],
+    ["persona", {}, true, ["invite", "open kelvora_first_time ana male"]],
+    ["persona", {}, false, ["invite", "open personality_refresh ana male"]],
+    ["memory", {}, undefined, ["invite"]],
+  ] as const)(
+    "the microphone on %s %o with the invitation answered %s: %o",
+    async (type, extra, invitation, steps) => {
+      const waiting = Object.keys(extra).length > 0 || invitation !== undefined || steps[0] === "invite";
+      const h = harness({
+        firstInterviewOffered: true,
+        refreshClones: clonesWith({ waitingVoiceInterviews: waiting ? [waitingFirst] : [] }),
+        invitation,
+        ...extra,
+      });
+      await h.restore({ ...emptyDraft, type, cloneCodename: "ana" });
+      await settle();
+      await h.state.openTheInterviewFromTheMicrophone();
+      expect(h.interviewSteps).toEqual(steps);
+      expect(h.auth.firstInterviewInvitationOffered).toBe(true);
+    },
+  );
+
+  it("puts a pushed outcome after what the box then holds, takes its type and raw-answers flag, then drops the reminder after the save", async () => {
+    let finishInterview: (outcome: VoiceInterviewOutcome | undefined) => void = () => {};
+    const refreshes = vi.fn(clonesWith());
+    const h = harness({
+      refreshClones: refreshes,
+      firstInterviewOffered: true,
+      interviewEnds: () => new Promise((resolve) => (finishInterview = resolve)),
+    });
+    const interview = h.state.startVoiceInterview();
+    // The stored draft arrives while the interview page is open.
+    await h.restore({ ...emptyDraft, text: "Notes", cloneCodename: "ana" });
+    const refreshesBefore = refreshes.mock.calls.length;
+    finishInterview(report("persona", true));
+    await interview;
+    expect(h.state.controller.text).toBe("Notes\n\nReport of the talk");
+    expect([h.state.selectedType, h.state.box.holdsRawInterviewAnswers]).toEqual(["persona", true]);
+    expect(h.saves.at(-1)?.text).toBe("Notes\n\nReport of the talk");
+    expect(h.interviewSteps.at(-1)).toBe(`forget after ${h.saves.length} saves`);
+    expect(refreshes.mock.calls.length).toBe(refreshesBefore + 1);
+    // The raw-answers notice goes with the text.
+    h.type("");
+    expect(h.state.box.holdsRawInterviewAnswers).toBe(false);
+  });
+
+  it.each([
+    [
+      "an outcome of another type keeps the chosen one",
+      () => report("ideal_type"),
+      "Report of the talk",
+      false,
+    ],
+    ["no outcome leaves the box as it was", () => undefined, "", true],
+  ])("%s", async (_, outcome, text, stillEmpty) => {
+    const h = harness({ refreshClones: clonesWith(), firstInterviewOffered: true, interviewEnds: outcome });
+    await h.restore({ ...emptyDraft, type: "persona", cloneCodename: "ana" });
+    await h.state.startVoiceInterview();
+    expect([h.state.controller.text, h.state.selectedType, h.state.box.boxIsEmpty]).toEqual([
+      text,
+      "persona",
+      stillEmpty,
+    ]);
+    expect(h.interviewSteps.some((step) => step.startsWith("forget"))).toBe(!stillEmpty);
+  });
+
+  it.each([
+    [
+      "moves the stored write-up along the trimmed text",
+      {
+        ...emptyDraft,
+        text: "  Diary\n",
+        cloneCodename: "bo",
+        writeUp: writeUp(),
+        writeUpRange: { start: 2, end: 7 },
+      },
+      "Diary\n\nReport of the talk",
+      { start: 0, end: 5 },
+    ],
+    ["with no stored draft holds exactly the report", emptyDraft, "Report of the talk", null],
+  ])(
+    "a route outcome %s, chooses the interviewed clone and saves before the reminder goes",
+    async (_, stored, text, range) => {
+      const h = harness({ interviewOutcome: report("persona"), firstInterviewOffered: true });
+      h.type("typed before the draft was read");
+      await h.restore(stored);
+      expect(h.state.controller.text).toBe(text);
+      expect(h.state.box.writeUpInBox.range).toEqual(range);
+      expect([h.state.selectedCodename, h.state.selectedType, h.state.box.holdsRawInterviewAnswers]).toEqual([
+        "ana",
+        "persona",
+        false,
+      ]);
+      expect(h.saves[0]).toMatchObject({ text, cloneCodename: "ana", type: "persona" });
+      expect(h.interviewSteps).toEqual(["forget after 1 saves"]);
+    },
+  );
+
+  it("a route outcome still reaches the box when the stored draft cannot be read", async () => {
+    const h = harness({ interviewOutcome: report("memory", true), firstInterviewOffered: true });
+    h.failLoad(new Error("store locked"));
+    await h.state.draftRestored();
+    expect([h.state.controller.text, h.state.box.holdsRawInterviewAnswers]).toEqual([
+      "Report of the talk",
+      true,
+    ]);
+    expect(h.saves.map((draft) => draft.text)).toEqual(["Report of the talk"]);
+    expect(h.interviewSteps).toEqual(["forget after 1 saves"]);
+  });
+
+  it.each([
+    ["a clone that never completed its first interview", {}, null, ["ask"]],
+    ["a completed first interview with nothing owed", { firstTimeVoiceInterviewCompletedAt: 5 }, null, []],
+    [
+      "a completed first interview whose write-up is owed",
+      { firstTimeVoiceInterviewCompletedAt: 5 },
+      "ana",
+      ["ask"],
+    ],
+    ["a write-up owed by another clone", { firstTimeVoiceInterviewCompletedAt: 5 }, "bo", []],
+  ] as const)("the offer when the screen opens, for %s", async (_, fields, owed, steps) => {
+    const h = harness({ refreshClones: clonesWith(fields), owed });
+    await h.restore({ ...emptyDraft, cloneCodename: "ana" });
+    await settle();
+    expect(h.interviewSteps).toEqual(steps);
+    expect(h.auth.firstInterviewInvitationOffered).toBe(steps.length > 0);
+  });
+
+  it("offers nothing once offered in this sign-in, over a text in the box, or under a dialog, and starts the first interview on start", async () => {
+    const offered = harness({ refreshClones: clonesWith(), firstInterviewOffered: true });
+    await offered.restore({ ...emptyDraft, cloneCodename: "ana" });
+    const withText = harness({ refreshClones: clonesWith() });
+    await withText.restore({ ...emptyDraft, text: "Notes", cloneCodename: "ana" });
+    const covered = harness({ refreshClones: clonesWith() });
+    void covered.navigator.push(new Route({ kind: "dialog", settings: { name: "d" }, build: () => null }));
+    await covered.restore({ ...emptyDraft, cloneCodename: "ana" });
+    const started = harness({ refreshClones: clonesWith(), invitation: true });
+    await started.restore({ ...emptyDraft, cloneCodename: "ana" });
+    await settle();
+    expect([offered, withText, covered].map((h) => h.interviewSteps)).toEqual([[], [], []]);
+    expect(covered.auth.firstInterviewInvitationOffered).toBe(false);
+    expect(started.interviewSteps).toEqual(["ask", "open kelvora_first_time ana male"]);
   });
 });

@@ -1,5 +1,7 @@
-import type { Clone } from "../models/clone_model";
+import type { Clone, WaitingVoiceInterview } from "../models/clone_model";
 import type { OrganizedWriteUp } from "../models/organized_write_up";
+import type { VoiceInterviewOutcome } from "../models/voice_interview_outcome";
+import { VoiceInterviewTemplates } from "../models/voice_interview_templates";
 import { isOutOfSight, type WatchAppLifecycle } from "../platform/app_lifecycle";
 import type { TaskAnswer } from "../services/api_service";
 import type { CloneService, SessionSource } from "../services/clone_service";
@@ -7,19 +9,41 @@ import type { LoggingService } from "../services/logging_service";
 import { ChangeNotifier } from "../toolkit/change_notifier";
 import { addPostFrameCallback } from "../toolkit/frame_scheduler";
 import type { Navigator, Route } from "../toolkit/navigator";
-import { AppLocalizations } from "../utils/app_localizations";
+import { AppLocalizations, type InterviewerWording } from "../utils/app_localizations";
 import { GuardedTextEditingController } from "../utils/guarded_text_editing_controller";
 import type { KelvoraDraft, KelvoraDraftStore, MindTextKind } from "../utils/kelvora_draft_store";
 import { errorTextOf, isMindDataLengthAcceptable, sanitizeErrorMessage } from "../utils/text_utils";
 import { UploadBox } from "../utils/upload_box";
+import type { VoiceInterviewRequest } from "./clone_management_screen_state";
 
 export type UploadTypeChoice = MindTextKind | "ideal_type";
+
+/** The account service's part in the upload tab: the session and the once-per-sign-in offer. */
+export interface KelvoraScreenAuth extends SessionSource {
+  /** Set once the first interview was offered during this sign-in. */
+  firstInterviewInvitationOffered: boolean;
+}
+
+/** The voice interview as the upload tab opens it and takes over its write-up. */
+export interface KelvoraInterviewEntry {
+  /** Opens the interview page and resolves with its outcome, or nothing when it was left. */
+  open(request: VoiceInterviewRequest): Promise<VoiceInterviewOutcome | undefined>;
+  /** The first interview's invitation: true for start, false for later, nothing when closed. */
+  showInvitation(wording: InterviewerWording): Promise<boolean | undefined>;
+  /** The same invitation where only start counts. */
+  askToStart(wording: InterviewerWording): Promise<boolean>;
+  /** The clone whose first interview still owes its write-up, else none. */
+  cloneOwedAWriteUp(): Promise<string | null>;
+  /** Drops the reminder of an unfinished write-up; never fails. */
+  forgetUnfinishedWriteUp(): Promise<void>;
+  isBeingDiscarded(waiting: WaitingVoiceInterview): boolean;
+}
 
 /** Everything the upload tab uses of the app; the view hands in the real ones, tests fakes. */
 export interface KelvoraScreenDependencies {
   readonly navigator: Navigator;
   readonly route: Route;
-  readonly auth: SessionSource;
+  readonly auth: KelvoraScreenAuth;
   readonly cloneService: Pick<CloneService, "checkAuthentication" | "refreshClones">;
   readonly api: {
     getCachedClones(): Promise<Clone[]>;
@@ -36,6 +60,9 @@ export interface KelvoraScreenDependencies {
   /** The green floating notice of a successful upload. */
   readonly showSuccess: (text: string) => void;
   readonly watchAppLifecycle: WatchAppLifecycle;
+  readonly interview: KelvoraInterviewEntry;
+  /** An interview's write-up handed over by the page's route, put into the box with the draft. */
+  readonly interviewOutcome?: VoiceInterviewOutcome | null;
 }
 
 /**
@@ -161,13 +188,26 @@ export class KelvoraScreenState extends ChangeNotifier {
   }
 
   private async loadSavedDraft(): Promise<void> {
+    const outcome = this.deps.interviewOutcome ?? null;
     let stored: KelvoraDraft;
     try {
       stored = await this.deps.draftStore.load();
-    } finally {
+    } catch (error) {
       this.draftLoaded = true;
+      // The interview's write-up is not lost with an unreadable draft: it goes in alone.
+      if (outcome !== null && this.shown) {
+        this.placeRouteOutcome(outcome, null);
+        await this.takeOverTheInterviewWriteUp();
+      }
+      throw error;
     }
+    this.draftLoaded = true;
     if (!this.shown) return;
+    if (outcome !== null) {
+      this.placeRouteOutcome(outcome, stored);
+      await this.takeOverTheInterviewWriteUp();
+      return;
+    }
     let joined = false;
     this.setState(() => {
       joined = this.box.restore(stored);
@@ -175,6 +215,40 @@ export class KelvoraScreenState extends ChangeNotifier {
       if (stored.cloneCodename !== "") this.selectedCodename = stored.cloneCodename;
     });
     if (joined) await this.saveDraft();
+  }
+
+  /**
+   * The outcome the route brought: the stored text (trimmed) and the report, a blank line apart,
+   * replacing whatever was typed before the draft was read; the stored write-up moves along.
+   */
+  private placeRouteOutcome(outcome: VoiceInterviewOutcome, stored: KelvoraDraft | null): void {
+    const storedText = stored?.text ?? "";
+    const kept = storedText.trim();
+    const text = kept === "" ? outcome.reportText : `${kept}\n\n${outcome.reportText}`;
+    this.setState(() => {
+      this.box.takeStoredText(text);
+      this.isIdealType = false;
+      this.box.holdsRawInterviewAnswers =
+        outcome.isRawAnswers || (kept !== "" && (stored?.holdsRawInterviewAnswers ?? false));
+      if (outcome.textType === "memory" || outcome.textType === "persona")
+        this.selectedType = outcome.textType;
+      this.selectedCodename = outcome.cloneCodename;
+      this.box.writeUpInBox.forget();
+      const range = stored?.writeUpRange ?? null;
+      if (kept !== "" && stored?.writeUp && range !== null) {
+        const trimmedAtStart = storedText.length - storedText.trimStart().length;
+        const within = (offset: number) => Math.min(kept.length, Math.max(0, offset - trimmedAtStart));
+        const start = within(range.start);
+        const end = within(range.end);
+        if (start >= 0 && start < end) this.box.writeUpInBox.place(stored.writeUp, { start, end });
+      }
+    });
+  }
+
+  /** Saves the box with the interview's text, then drops the interview's own reminder of it. */
+  private async takeOverTheInterviewWriteUp(): Promise<void> {
+    await this.saveDraft();
+    await this.deps.interview.forgetUnfinishedWriteUp();
   }
 
   /** Saves the box's draft once the stored one was read; before, nothing is written. */
@@ -201,6 +275,7 @@ export class KelvoraScreenState extends ChangeNotifier {
     await this.loadCachedClones();
     if (this.clones.length > 0) await this.refreshClonesInBackground();
     else await this.loadClones({ isInitialLoad: true });
+    await this.offerFirstInterviewIfUnfinished();
   }
 
   private chooseFirstCloneIfNone(): void {
@@ -308,6 +383,90 @@ export class KelvoraScreenState extends ChangeNotifier {
     void this.saveDraft();
   }
 
+  // ---- the voice interview ----
+
+  get canOpenInterview(): boolean {
+    return (
+      this.box.boxIsEmpty &&
+      this.selectedCodename !== "" &&
+      !this.isUploading &&
+      !this.isLoadingGuidedQuestion
+    );
+  }
+
+  private waitingFirstInterview(clone: Clone | null): WaitingVoiceInterview | null {
+    return (
+      clone?.waitingVoiceInterviews.find(
+        (waiting) =>
+          waiting.templateKey === VoiceInterviewTemplates.firstTime &&
+          !this.deps.interview.isBeingDiscarded(waiting),
+      ) ?? null
+    );
+  }
+
+  private interviewerWording(clone: Clone | null): InterviewerWording {
+    return AppLocalizations.speakingOfTheInterviewer(clone?.voiceInterviewVoiceGender ?? "female");
+  }
+
+  /** The box's microphone: a first interview still waiting is offered, else the type's interview. */
+  async openTheInterviewFromTheMicrophone(): Promise<void> {
+    if (!this.canOpenInterview) return;
+    const clone = this.selectedCloneAsLoaded;
+    if (this.waitingFirstInterview(clone) === null) {
+      await this.startVoiceInterview();
+      return;
+    }
+    this.deps.auth.firstInterviewInvitationOffered = true;
+    const answer = await this.deps.interview.showInvitation(this.interviewerWording(clone));
+    if (!this.shown || answer === undefined) return;
+    await this.startVoiceInterview(answer ? VoiceInterviewTemplates.firstTime : null);
+  }
+
+  /** Opens the interview for the chosen clone and puts its write-up after the box's text. */
+  async startVoiceInterview(templateKey: string | null = null): Promise<void> {
+    if (!this.box.boxIsEmpty || this.isUploading || this.isLoadingGuidedQuestion) return;
+    const clone = this.selectedCloneAsLoaded;
+    const outcome = await this.deps.interview.open({
+      cloneCodename: this.selectedCodename,
+      templateKey: templateKey ?? VoiceInterviewTemplates.forUploadType(this.selectedType),
+      interviewerGender: clone?.voiceInterviewVoiceGender ?? "female",
+    });
+    if (!this.shown) return;
+    // The interview may have changed the clone (its waiting interviews, its first completion).
+    void this.loadClones();
+    if (!outcome) return;
+    this.setState(() => {
+      const kept = this.controller.text.trim();
+      // An edit of the box: the write-up's range follows and a draft save is scheduled.
+      this.box.replaceText(kept === "" ? outcome.reportText : `${kept}\n\n${outcome.reportText}`);
+      this.box.holdsRawInterviewAnswers = outcome.isRawAnswers;
+      this.isIdealType = false;
+      if (outcome.textType === "memory" || outcome.textType === "persona")
+        this.selectedType = outcome.textType;
+    });
+    await this.draftRestored();
+    if (!this.shown) return;
+    await this.takeOverTheInterviewWriteUp();
+  }
+
+  /**
+   * Offers the chosen clone's first interview when the screen opens: once per sign-in, while the
+   * clone never completed it or its write-up is still owed, and only with nothing else under way.
+   */
+  private async offerFirstInterviewIfUnfinished(): Promise<void> {
+    if (!this.shown || this.deps.auth.firstInterviewInvitationOffered) return;
+    await this.draftRestored();
+    const owed = await this.deps.interview.cloneOwedAWriteUp();
+    if (!this.shown) return;
+    const clone = this.selectedCloneAsLoaded;
+    if (clone === null || !this.box.boxIsEmpty || this.isUploading || this.isLoadingGuidedQuestion) return;
+    if (clone.firstTimeVoiceInterviewCompletedAt !== null && owed !== clone.codename) return;
+    if (this.deps.auth.firstInterviewInvitationOffered || !this.deps.route.isCurrent) return;
+    this.deps.auth.firstInterviewInvitationOffered = true;
+    const start = await this.deps.interview.askToStart(this.interviewerWording(clone));
+    if (start && this.shown) await this.startVoiceInterview(VoiceInterviewTemplates.firstTime);
+  }
+
   // ---- the send and the guided question ----
 
   async uploadMind(): Promise<void> {
@@ -330,16 +489,18 @@ export class KelvoraScreenState extends ChangeNotifier {
     // The send goes with the clone and type chosen when the save before it ended.
     const codename = this.selectedCodename;
     try {
-      await this.deps.api.uploadMindData(codename, text, this.selectedType, {
-        previewId: writeUp?.previewId ?? null,
-        mediaIds: writeUp?.mediaIds ?? [],
-      });
+      await this.deps.api.uploadMindData(
+        codename,
+        text,
+        this.selectedType,
+        UploadBox.sendOptionsFor(writeUp),
+      );
     } catch (error) {
       this.deps.log.error(`Error uploading mind data: ${errorTextOf(error)}`);
       if (this.isDisposed) return;
       this.setState(() => {
         this.isUploading = false;
-        this.box.sendFailed(error, codename);
+        this.box.sendFailed(error, this.box.writeUpFor(codename));
       });
       void this.saveDraft();
       return;

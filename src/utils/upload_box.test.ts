@@ -62,10 +62,16 @@ describe("UploadBox", () => {
 
   it("forgets a write-up the service refused, and words other failures with their cleaned text", () => {
     const { box } = boxWithWriteUp();
-    box.sendFailed(new ApiException("Media gone", "upload text", { errorCode: "media_unavailable" }), "bo");
+    box.sendFailed(
+      new ApiException("Media gone", "upload text", { errorCode: "media_unavailable" }),
+      box.writeUpFor("bo"),
+    );
     expect(box.writeUpInBox.writeUp).not.toBeNull();
     expect(box.errorText).toMatch(/^Failed to upload your mind data: /);
-    box.sendFailed(new ApiException("Media gone", "upload text", { errorCode: "media_unavailable" }), "ana");
+    box.sendFailed(
+      new ApiException("Media gone", "upload text", { errorCode: "media_unavailable" }),
+      box.writeUpFor("ana"),
+    );
     expect(box.writeUpInBox.writeUp).toBeNull();
     expect(box.errorText).toBe(
       "The write-up could no longer be sent with its pictures. Its text stays in the box: upload it again as your own text.",

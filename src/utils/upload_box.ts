@@ -156,6 +156,14 @@ export class UploadBox extends ChangeNotifier {
     return typed !== "";
   }
 
+  /** Puts a text into the box as it stands stored, so that by itself it schedules no save. */
+  takeStoredText(text: string): void {
+    this.lastText = text;
+    this.controller.text = text;
+    this.updateFlags(text);
+    this.notifyListeners();
+  }
+
   /** Replaces the text by code (a guided question, an interview's outcome): an edit like any other. */
   replaceText(text: string): void {
     this.controller.setValue(text, { start: text.length, end: text.length });
@@ -173,6 +181,14 @@ export class UploadBox extends ChangeNotifier {
     };
   }
 
+  /** What of a write-up goes with a send: its preview and its pictures, when there is one. */
+  static sendOptionsFor(writeUp: OrganizedWriteUp | null): {
+    previewId: string | null;
+    mediaIds: readonly string[];
+  } {
+    return { previewId: writeUp?.previewId ?? null, mediaIds: writeUp?.mediaIds ?? [] };
+  }
+
   /** Sets the error text when the text may not be sent; true when it may. */
   checkBeforeSend(text: string): boolean {
     const refusal = uploadTextRefusal(text);
@@ -183,11 +199,11 @@ export class UploadBox extends ChangeNotifier {
   }
 
   /**
-   * Words a failed send. A write-up for the target clone that the service refused is forgotten,
-   * its text staying in the box. The caller saves the draft again.
+   * Words a failed send. A write-up that went with the send and that the service refused is
+   * forgotten, its text staying in the box. The caller saves the draft again.
    */
-  sendFailed(error: unknown, targetCodename: string): void {
-    if (this.writeUpFor(targetCodename) !== null && WriteUpInUploadBox.refusedTheWriteUp(error)) {
+  sendFailed(error: unknown, sentWriteUp: OrganizedWriteUp | null): void {
+    if (sentWriteUp !== null && WriteUpInUploadBox.refusedTheWriteUp(error)) {
       this.writeUpInBox.forget();
       this.errorText = AppLocalizations.organizedWriteUpUploadFailed;
     } else {

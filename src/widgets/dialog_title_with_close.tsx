@@ -8,10 +8,12 @@ export function DialogTitleWithClose({
   title,
   onClose,
   onBack,
+  closeDisabled = false,
 }: {
   title: string;
   onClose: () => void;
   onBack?: (() => void) | null;
+  closeDisabled?: boolean;
 }) {
   return (
     <div style={{ display: "flex", alignItems: "baseline" }}>
@@ -23,7 +25,7 @@ export function DialogTitleWithClose({
       >
         {title}
       </Typography>
-      <DialogCloseButton tooltip={AppLocalizations.cancel} onPressed={onClose} />
+      <DialogCloseButton tooltip={AppLocalizations.cancel} onPressed={onClose} disabled={closeDisabled} />
     </div>
   );
 }

@@ -1,8 +1,8 @@
 import CloudUpload from "@mui/icons-material/CloudUpload";
 import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import Button from "@mui/material/Button";
-import { useTheme } from "@mui/material/styles";
-import type { ReactNode } from "react";
+import { type SxProps, type Theme, useTheme } from "@mui/material/styles";
+import type { CSSProperties, ReactNode } from "react";
 import { argbToCss } from "../toolkit/argb_color";
 import { AppLocalizations } from "../utils/app_localizations";
 import { AppTheme } from "../utils/app_theme";
@@ -12,6 +12,32 @@ import { mindDataCharacterCount } from "../utils/text_utils";
 /** The room a mind-data field keeps free at its bottom so its text never runs under the counter. */
 export function mindDataCounterReservedHeight(scaler: Pick<AppTextScaler, "scale">): number {
   return scaler.scale(12) * 1.2 + 16;
+}
+
+/** An upload box's text area: no frame of its own (the box draws it), the box's colours and font. */
+export function borderlessTextAreaStyle(): CSSProperties {
+  return {
+    resize: "none",
+    border: "none",
+    outline: "none",
+    background: "transparent",
+    color: "inherit",
+    font: "inherit",
+    fontSize: scaledFontSize(16),
+  };
+}
+
+/**
+ * The look of a send button whose text may not go yet: muted, yet readable, as the button still
+ * answers a press with the reason.
+ */
+export function notYetSendableButtonSx(theme: Theme): SxProps<Theme> {
+  return {
+    color: theme.palette.text.primary,
+    background: theme.palette.action.disabledBackground,
+    boxShadow: "none",
+    "&:hover": { background: theme.palette.action.disabledBackground, boxShadow: "none" },
+  };
 }
 
 /** The count of a mind-data text in code points against its limit; over the limit in the error colour. */
@@ -52,15 +78,25 @@ export function MindDataFieldWithCounter({
   text,
   max,
   error,
+  fills = false,
 }: {
   readonly field: ReactNode;
   readonly text: string;
   readonly max: number;
   readonly error?: string | null;
+  /** The field takes the whole height of its box. */
+  readonly fills?: boolean;
 }) {
   const theme = useTheme();
   return (
-    <div style={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}>
+    <div
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "stretch",
+        ...(fills ? { flex: "1 1 auto", minHeight: 0 } : null),
+      }}
+    >
       <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
         {field}
         <div style={{ position: "absolute", bottom: 8, insetInlineEnd: 8, pointerEvents: "none" }}>

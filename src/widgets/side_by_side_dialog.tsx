@@ -149,6 +149,20 @@ function revealTheCaretAlongItsLine(surface: HTMLElement | null): void {
   focused.setSelectionRange(selectionStart, selectionEnd, selectionDirection ?? undefined);
 }
 
+/** The strip of the window above the keyboard, `height` high, in which a dialog is centred. */
+export function keyboardStripStyle(height: number): CSSProperties {
+  return {
+    position: "absolute",
+    left: 0,
+    right: 0,
+    top: 0,
+    height,
+    display: "flex",
+    justifyContent: "center",
+    alignItems: "center",
+  };
+}
+
 interface DialogFrameProps extends StackedOrSideBySideDialogProps {
   sideBySide: boolean;
 }
@@ -278,6 +292,8 @@ function DialogFrame({
         flexDirection: "column",
         alignItems: showsControls ? "center" : "stretch",
         minHeight: 0,
+        // A content that scrolls itself may fill the height the dialog has.
+        flex: contentScrollsItself ? "1 1 auto" : undefined,
       }}
       data-dialog-body=""
     >
@@ -322,13 +338,7 @@ function DialogFrame({
     <div
       data-dialog-strip=""
       style={{
-        position: "absolute",
-        left: 0,
-        right: 0,
-        top: 0,
-        height: stripHeight,
-        display: "flex",
-        justifyContent: "center",
+        ...keyboardStripStyle(stripHeight),
         alignItems: hanging?.height ? "flex-start" : "center",
         overflow: hanging?.clipped ? "hidden" : "visible",
       }}

@@ -86,6 +86,30 @@ describe("the stand-in voice interview", () => {
     expect((afterAbort.json.clones as Record<string, unknown>[])[0].waiting_voice_interviews).toEqual([]);
   });
 
+  it("a test hook leaves interviews open for a clone and marks its first one completed, and the resumed start finds them", async () => {
+    const mira = await signedIn("mira", "nova");
+    await hook("clones/progress", {
+      codename: "nova",
+      waiting_voice_interviews: ["kelvora_first_time"],
+      first_time_voice_interview_completed_at: 1_700_000_000,
+    });
+    const [clone] = (await mira("get_clones")).json.clones as Record<string, unknown>[];
+    expect(clone.first_time_voice_interview_completed_at).toBe(1_700_000_000);
+    const [waiting] = clone.waiting_voice_interviews as {
+      interview_session_id: string;
+      template_key: string;
+    }[];
+    expect(waiting.template_key).toBe("kelvora_first_time");
+    const resumed = await mira("start_voice_interview", firstTime);
+    expect(resumed.json).toMatchObject({
+      interview_session_id: waiting.interview_session_id,
+      is_resumed: true,
+    });
+    await hook("clones/progress", { codename: "nova", waiting_voice_interviews: [] });
+    const [after] = (await mira("get_clones")).json.clones as Record<string, unknown>[];
+    expect(after.waiting_voice_interviews).toEqual([]);
+  });
+
   it("refuses what the service refuses", async () => {
     const mira = await signedIn("mira", "nova");
     const theo = await signedIn("theo", "orion");
