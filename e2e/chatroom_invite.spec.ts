@@ -42,10 +42,15 @@ async function readSymbol(sheet: Locator): Promise<string | null> {
     copy.height = side;
     const context = copy.getContext("2d")!;
     context.drawImage(canvas, 0, 0, side, side);
-    const data = context.getImageData(0, 0, side, side);
-    return { width: side, height: side, rgba: Array.from(data.data) };
+    // The pixels travel as one base64 text: an array of a million numbers is slow to carry over.
+    const bytes = context.getImageData(0, 0, side, side).data;
+    let text = "";
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return { side, rgba: btoa(text) };
   });
-  return jsQR(Uint8ClampedArray.from(pixels.rgba), pixels.width, pixels.height)?.data ?? null;
+  const rgba = new Uint8ClampedArray(Buffer.from(pixels.rgba, "base64"));
+  return jsQR(rgba, pixels.side, pixels.side)?.data ?? null;
 }
 
 async function chooseFrom(page: Page, sheet: Locator, label: string, item: string) {
