@@ -146,10 +146,22 @@ test("the microphone opens the voice interview for the clone, and leaving it wit
 }, info) => {
   const codename = await openUploadTab(page, request, info);
   await microphone(page).click();
-  const interview = page.locator('[data-screen="VoiceInterviewScreen"]');
-  await expect(interview.getByRole("heading", { name: english.voiceInterviewTitle })).toBeVisible();
-  await expect(interview.getByText(codename)).toBeVisible();
+  await expect(page.getByRole("heading", { name: english.voiceInterviewTitle })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Tap to answer" })).toBeVisible();
+  const started = (await (await request.get(testPageUrl("__dev/requests"))).json()).requests as {
+    task?: string;
+    body: string;
+  }[];
+  expect(
+    started.some((entry) => entry.task === "start_voice_interview" && entry.body.includes(codename)),
+  ).toBe(true);
+  // Back offers the pause; continuing later leaves without a write-up.
   await page.goBack();
+  await page
+    .getByRole("presentation")
+    .filter({ hasText: "Take a break?" })
+    .getByText("Continue later")
+    .click();
   await expect(box(page)).toHaveValue("");
   await box(page).fill("Now a text");
   await expect(microphone(page)).toBeDisabled();
