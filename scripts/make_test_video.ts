@@ -1,5 +1,5 @@
 /**
- * Records dev-service/assets/test_video.webm: four seconds of a canvas (a moving bar over a
+ * Records dev-service/assets/test_video.webm: ten seconds of a canvas (a moving bar over a
  * counter of seconds and frames, 320 × 180 at 25 frames a second) through the system Chromium's
  * MediaRecorder, with a quiet tone on its sound track so that mute and volume have something to
  * act on. The recorder writes no duration, so the script puts one into the segment's info, which
@@ -13,7 +13,7 @@ import { chromium } from "playwright-core";
 import { findChromium } from "../e2e/chromium";
 import { withWebmDuration } from "./webm_duration";
 
-const seconds = 4;
+const seconds = 10;
 
 const browser = await chromium.launch({
   executablePath: findChromium(),
