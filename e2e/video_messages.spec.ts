@@ -1,3 +1,5 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { seedPictures } from "./picture_seeding";
@@ -140,3 +142,58 @@ test("a YouTube card shows YouTube's still and opens the watch address outside t
   expect(watch.url()).toBe(paths[0]);
   await expect(player(page)).toHaveCount(0);
 });
+
+test("a recording that starts pauses the playing video, which keeps its place", async ({ page, request }) => {
+  const keep = async (bytes: Buffer, contentType: string, extension: string) => {
+    const kept = await request.post(testPageUrl("__dev/pictures"), {
+      data: { bytes_base64: bytes.toString("base64"), content_type: contentType, extension },
+    });
+    const { path } = (await kept.json()) as { path: string };
+    const signed = await request.post(testPageUrl("__dev/pictures/sign"), {
+      data: { path, lifetime_seconds: 3600 },
+    });
+    return ((await signed.json()) as { address: string }).address;
+  };
+  const videoAddress = await keep(
+    readFileSync(join(import.meta.dirname, "..", "dev-service", "assets", "test_video.webm")),
+    "video/webm",
+    "webm",
+  );
+  const audioAddress = await keep(toneWav(3), "audio/wav", "wav");
+  await page.goto(
+    testPageUrl(
+      `video_player.html?video=${encodeURIComponent(videoAddress)}&audio=${encodeURIComponent(audioAddress)}`,
+    ),
+  );
+  await page.getByRole("button", { name: "Show the video" }).click();
+  await expect(player(page)).toHaveAttribute("data-ready", "true");
+  await expect.poll(async () => (await video(page))?.time ?? 0).toBeGreaterThan(0.5);
+
+  await page.getByTestId("audio-play").click();
+  await expect(page.getByTestId("audio-pause")).toBeVisible();
+  await expect.poll(async () => (await video(page))?.paused).toBe(true);
+  const pausedAt = (await video(page))?.time ?? 0;
+  await expect(page.getByTestId("video-centre-sign")).toHaveAttribute("data-sign", "play");
+  expect((await video(page))?.time).toBe(pausedAt);
+});
+
+/** A mono 8 kHz WAV tone of the given length. */
+function toneWav(seconds: number): Buffer {
+  const samples = 8000 * seconds;
+  const wav = Buffer.alloc(44 + samples * 2);
+  wav.write("RIFF", 0, "ascii");
+  wav.writeUInt32LE(36 + samples * 2, 4);
+  wav.write("WAVEfmt ", 8, "ascii");
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(8000, 24);
+  wav.writeUInt32LE(16000, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write("data", 36, "ascii");
+  wav.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i += 1)
+    wav.writeInt16LE(Math.round(Math.sin((i / 8000) * 2 * Math.PI * 440) * 4000), 44 + i * 2);
+  return wav;
+}
