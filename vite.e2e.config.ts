@@ -44,6 +44,7 @@ export default defineConfig({
         chatroom_picker: resolve("e2e/pages/chatroom_picker.html"),
         soulmate_report: resolve("e2e/pages/soulmate_report.html"),
         kelvora_dialog: resolve("e2e/pages/kelvora_dialog.html"),
+        video_player: resolve("e2e/pages/video_player.html"),
       },
     },
   },

@@ -15,6 +15,8 @@ export async function seedPictures(
   request: APIRequestContext,
   info: TestInfo,
   pictures: Record<string, unknown>,
+  /** The hook that seeds the rounds: pictures and recordings, or videos ("videos/rounds"). */
+  roundsHook = "pictures/rounds",
 ): Promise<Seeded> {
   const stamp = `${info.project.name}${info.workerIndex}${Date.now()}`;
   const username = `pictures-${stamp}`;
@@ -24,7 +26,7 @@ export async function seedPictures(
     data: { username, password, clone_codenames: [codename] },
   });
   expect(account.ok()).toBe(true);
-  const rounds = await request.post(testPageUrl("__dev/pictures/rounds"), {
+  const rounds = await request.post(testPageUrl(`__dev/${roundsHook}`), {
     data: { codename, ...pictures },
   });
   expect(rounds.ok()).toBe(true);

@@ -33,6 +33,7 @@ import {
   type AudioMessageSlotProps,
   type ImageMessageSlotProps,
   installMessageMediaViews,
+  type VideoMessageSlotProps,
 } from "./widgets/media/message_media_views";
 import { SideCameraSpace } from "./widgets/side_camera_space";
 import { AppSnackBarHost } from "./widgets/snack_bar_host";
@@ -91,9 +92,9 @@ class MyAppState {
   }
 }
 
-// Message bodies draw their pictures with the image widget and their recordings inline. Only
-// signed-in pages draw messages, so the widgets (the picture's with its zoomable viewer) load when
-// the first is drawn, not with the app; until then the medium's place is kept empty at its size.
+// Message bodies draw their pictures with the image widget, their videos as cards and their
+// recordings inline. Only signed-in pages draw messages, so the widgets (the picture's with its
+// zoomable viewer) load when the first is drawn, not with the app; until then the medium's place is kept empty at its size.
 const LoadedImageMessageWidget = lazy(() =>
   import("./widgets/media/image_message_widget").then((module) => ({ default: module.ImageMessageWidget })),
 );
@@ -118,7 +119,21 @@ function AudioMessageSlot(props: AudioMessageSlotProps) {
   );
 }
 
-installMessageMediaViews({ image: ImageMessageSlot, audio: AudioMessageSlot });
+const LoadedVideoMessageWidget = lazy(() =>
+  import("./widgets/media/video_message_widget").then((module) => ({ default: module.VideoMessageWidget })),
+);
+
+function VideoMessageSlot(props: VideoMessageSlotProps) {
+  return (
+    <Suspense
+      fallback={<div style={{ width: "100%", maxWidth: 400, height: props.height, margin: "4px 0" }} />}
+    >
+      <LoadedVideoMessageWidget {...props} />
+    </Suspense>
+  );
+}
+
+installMessageMediaViews({ image: ImageMessageSlot, audio: AudioMessageSlot, video: VideoMessageSlot });
 
 const frameStyle: CSSProperties = { position: "fixed", inset: 0 };
 

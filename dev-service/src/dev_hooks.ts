@@ -5,8 +5,10 @@ import type { EndpointState, Fault } from "./api_endpoint";
 import type { ConversationSyncHub } from "./conversation_sync_socket";
 import type { DevIdentityIssuer } from "./identity_issuer";
 import { signedMediaAddress } from "./media";
+import { holdVideo, releaseVideo } from "./media_holds";
 import { geocoderOf } from "./media_photo_details";
 import { addPicture, picturesOf, seedPictureRounds } from "./media_pictures";
+import { seedVideos } from "./media_videos";
 import { answerTooLarge, BodyTooLarge, maxSmallBodyBytes, readJsonObject } from "./request_body";
 import { seededReply } from "./seeded_replies";
 import { AccountTaken, type ChatroomLevel, type JsonValueMap, nowSeconds } from "./store";
@@ -442,6 +444,61 @@ export async function handleDevHook(
         if (mode === "honour") picturesOf(store).rangeModes.delete(path);
         else picturesOf(store).rangeModes.set(path, mode);
         send(res, 200, { ok: true });
+        return true;
+      }
+      case "POST /videos/rounds": {
+        // {"codename", and what `seedVideos` takes}: rounds answered with a video each.
+        const body = await readJson(req);
+        const clone = store.clones.get(stringOr(body.codename, "") ?? "");
+        if (!clone) {
+          send(res, 404, { error: "no such clone" });
+          return true;
+        }
+        const seeded = seedVideos(store, body);
+        if (seeded.error) {
+          send(res, 400, { error: seeded.error });
+          return true;
+        }
+        const newest = nowSeconds();
+        seeded.tags.forEach((tag, i) => {
+          const round = store.addRound(clone, {
+            inputText: `Show me video ${i + 1}`,
+            outputText: `Here is video ${i + 1}:\n\n${tag}`,
+            references: [],
+            multimediaIds: [],
+            opensTheConversation: false,
+          });
+          round.createdAt = newest - (seeded.tags.length - 1 - i);
+        });
+        send(res, 200, { ok: true, paths: seeded.paths });
+        return true;
+      }
+      case "POST /videos/hold": {
+        // {"path", "before_end_bytes"}: every read of the kept video stops that many bytes before
+        // the end of the file until released (a player reads the head and the first clusters).
+        const body = await readJson(req);
+        const path = stringOr(body.path, "") ?? "";
+        const kept = picturesOf(store).pictures.get(path);
+        const beforeEnd = body.before_end_bytes;
+        if (
+          !kept ||
+          typeof beforeEnd !== "number" ||
+          !Number.isInteger(beforeEnd) ||
+          beforeEnd < 1 ||
+          beforeEnd > kept.bytes.length
+        ) {
+          send(res, 400, { error: "a kept video's path and a whole before_end_bytes within it are needed" });
+          return true;
+        }
+        holdVideo(store, path, kept.bytes.length - beforeEnd);
+        send(res, 200, { ok: true });
+        return true;
+      }
+      case "POST /videos/release": {
+        // {"path"}: held reads of the video go on.
+        const body = await readJson(req);
+        const released = releaseVideo(store, stringOr(body.path, "") ?? "");
+        send(res, released ? 200 : 404, released ? { ok: true } : { error: "the video is not held" });
         return true;
       }
       case "POST /maps/geocoder": {

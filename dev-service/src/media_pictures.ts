@@ -10,6 +10,7 @@ import {
   signedMediaAddress,
   signedMediaLifetimeSeconds,
 } from "./media";
+import { writeHeldBody } from "./media_holds";
 import { fullPhotoTiff, withExif } from "./media_photo_details";
 import type { DevStore } from "./store";
 
@@ -317,7 +318,7 @@ export function handlePictureRequest(req: IncomingMessage, res: ServerResponse, 
   if (!url.pathname.startsWith(picturePathPrefix)) return false;
   const state = picturesOf(store);
   const thumb = url.searchParams.get("thumb") === "1";
-  const finish = (status: number, headers: Record<string, string>, body?: Buffer) => {
+  const finish = (status: number, headers: Record<string, string>, body?: Buffer, start = 0) => {
     state.reads.push({
       path: url.pathname,
       thumb,
@@ -326,6 +327,8 @@ export function handlePictureRequest(req: IncomingMessage, res: ServerResponse, 
       method: req.method ?? "",
     });
     res.writeHead(status, { ...corsHeaders, ...headers });
+    if (req.method === "GET" && body && !thumb && writeHeldBody(store, url.pathname, start, body, res))
+      return;
     res.end(req.method === "HEAD" ? undefined : body);
   };
   const refuse = (status: number, error: string) =>
@@ -397,6 +400,7 @@ export function handlePictureRequest(req: IncomingMessage, res: ServerResponse, 
       206,
       { ...headers, "Content-Range": `bytes ${start}-${end}/${size}`, "Content-Length": String(part.length) },
       part,
+      start,
     );
     return true;
   }

@@ -16,6 +16,7 @@ import { handleIdentityProviderRequest, identityProviderPrefix } from "./identit
 import { handleMediaRequest } from "./media";
 import { handleMapsRequest } from "./media_photo_details";
 import { handlePictureRequest } from "./media_pictures";
+import { handleYouTubeStillRequest } from "./media_videos";
 import {
   appContentSecurityPolicy,
   hostAccepted,
@@ -218,6 +219,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     if (handleUploadedMediaRequest(req, res, store)) return;
     if (handlePictureRequest(req, res, store)) return;
     if (handleMapsRequest(req, res, store)) return;
+    if (handleYouTubeStillRequest(req, res)) return;
     if (handleMediaRequest(req, res, store)) return;
     if (providerOn && path.startsWith(identityProviderPrefix)) {
       handleIdentityProviderRequest(req, res, identityIssuer, store.publicOrigin).catch((error) =>

@@ -122,6 +122,13 @@ export const BuildSettings = {
     return setting("VITE_CHINESE_TUTORIAL_VIDEO_URL") || "https://xhslink.com/m/KelvoraTutorial";
   },
   /**
+   * The base under which YouTube keeps a video's stills ("<base>/<id>/hqdefault.jpg"). Unset, an
+   * app served from this machine uses dev-service's stand-in, any other YouTube's own.
+   */
+  get youTubeThumbnailBase(): string {
+    return mapSetting("VITE_YOUTUBE_THUMBNAIL_BASE", "/__youtube/vi", "https://img.youtube.com/vi");
+  },
+  /**
    * The reverse-geocoding endpoint and the map tile templates of the picture details sheet. Unset,
    * an app served from this machine uses dev-service's stand-ins (tests reach no outside host), any
    * other the public services.

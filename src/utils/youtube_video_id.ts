@@ -1,10 +1,13 @@
 /**
- * The 11-character video id (letters, digits, "_" and "-") of a YouTube watch, short-link, embed
- * or shorts address, letter case ignored; none for any other address.
+ * The YouTube video id of an address: the first place, letter case ignored, where a watch
+ * ("youtube.com/watch?v="), short-link ("youtu.be/"), embed ("youtube.com/embed/") or shorts
+ * ("youtube.com/shorts/") prefix is followed by 11 characters of letters, digits, "_" and "-".
+ * Anything may stand before the prefix (a scheme, a mobile sub-domain) and after the 11
+ * characters; none for any other address.
  */
-const youTubeAddress =
-  /^(?:https?:\/\/)?(?:(?:www|m|music)\.)?(?:youtube\.com\/(?:watch\?(?:[^#]*&)?v=|embed\/|shorts\/)|youtu\.be\/)([a-z0-9_-]{11})(?![a-z0-9_-])/i;
+const youTubeIdPattern =
+  /(?:youtube\.com\/watch\?v=|youtu\.be\/|youtube\.com\/embed\/|youtube\.com\/shorts\/)([a-z0-9_-]{11})/i;
 
 export function youTubeVideoId(address: string): string | null {
-  return youTubeAddress.exec(address.trim())?.[1] ?? null;
+  return youTubeIdPattern.exec(address)?.[1] ?? null;
 }

@@ -6,6 +6,9 @@ import type { ScreenContext } from "../utils/screen_context";
 export function sheetPresentation(cornerRadius: number) {
   return Object.freeze({
     sx: {
+      // A drawer sits below dialogs by default; a sheet opened from a full-screen dialog (a media
+      // viewer's details or speeds) must come above it, so sheets stack with dialogs in push order.
+      zIndex: "modal",
       "& .MuiDrawer-paper": {
         borderRadius: `${cornerRadius}px ${cornerRadius}px 0 0`,
         maxHeight: "calc(100% - env(safe-area-inset-top, 0px))",

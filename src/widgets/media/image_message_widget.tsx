@@ -130,8 +130,8 @@ export function ImageLoadFailure() {
   );
 }
 
-/** A picture filling its box; reports a failed load or a body that is no picture. */
-function PictureView({
+/** A picture filling its box from the media cache; reports a failed load or a body that is no picture. */
+export function PictureView({
   address,
   cacheKey,
   fit,
