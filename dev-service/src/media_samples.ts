@@ -42,7 +42,10 @@ export interface WebmSampleOptions {
 
 /** An audio WebM whose Info gives the length with the default time-code scale. */
 export function sampleWebm(milliseconds: number, options: WebmSampleOptions = {}): Buffer {
-  const header = ebmlElement([0x1a, 0x45, 0xdf, 0xa3], Buffer.from([0x42, 0x82, 0x84, 0x77, 0x65, 0x62, 0x6d]));
+  const header = ebmlElement(
+    [0x1a, 0x45, 0xdf, 0xa3],
+    Buffer.from([0x42, 0x82, 0x84, 0x77, 0x65, 0x62, 0x6d]),
+  );
   const duration = Buffer.alloc(options.durationBytes ?? 8);
   if (duration.length === 4) duration.writeFloatBE(milliseconds);
   else duration.writeDoubleBE(milliseconds);

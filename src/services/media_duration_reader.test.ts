@@ -7,7 +7,8 @@ import { setLinePrinterForTesting } from "./logging_service";
 import { MediaDurations, readMediaHeader } from "./media_duration_reader";
 
 const window = 16_384;
-const head = (bytes: Buffer, offset = 0) => readMediaHeader(new Uint8Array(bytes.subarray(offset, offset + window)), offset);
+const head = (bytes: Buffer, offset = 0) =>
+  readMediaHeader(new Uint8Array(bytes.subarray(offset, offset + window)), offset);
 const duration = (microseconds: number) => ({ kind: "duration", microseconds });
 const none = { kind: "withoutDuration" };
 
@@ -37,7 +38,11 @@ describe("readMediaHeader", () => {
     ["a WebM with an 8-byte Duration", sampleWebm(2500.4), duration(2_500_400)],
     ["a WebM Segment of unknown size", sampleWebm(900, { unknownSegmentSize: true }), duration(900_000)],
     ["a WebM whose Cluster comes first", sampleWebm(900, { clusterFirst: true }), none],
-    ["an mvhd of version 1", sampleMp4(15_000, { mdatBytes: 100, version: 1, timeScale: 600 }), duration(15_000_000)],
+    [
+      "an mvhd of version 1",
+      sampleMp4(15_000, { mdatBytes: 100, version: 1, timeScale: 600 }),
+      duration(15_000_000),
+    ],
     ["something else", Buffer.from("not a medium at all"), none],
   ])("reads %s", (_, bytes, expected) => {
     expect(head(bytes)).toEqual(expected);
@@ -92,7 +97,10 @@ describe("MediaDurations", () => {
     const durations = new MediaDurations();
     const address = await stored(sampleMp4(61_500), "mp4");
     const resigned = address.replace(/token=[^&]+/, "token=other");
-    const [first, second] = await Promise.all([durations.ofStoredMedia(address), durations.ofStoredMedia(resigned)]);
+    const [first, second] = await Promise.all([
+      durations.ofStoredMedia(address),
+      durations.ofStoredMedia(resigned),
+    ]);
     expect([first, second]).toEqual([61_500, 61_500]);
     expect(reads()).toEqual([
       [206, 16_384],
@@ -123,11 +131,25 @@ describe("MediaDurations", () => {
       },
     });
     const webm = sampleWebm(3200);
-    const file: PickedMediaFile = { name: "clip.weba", path: null, size: webm.length, bytes: new Blob([webm]) };
+    const file: PickedMediaFile = {
+      name: "clip.weba",
+      path: null,
+      size: webm.length,
+      bytes: new Blob([new Uint8Array(webm)]),
+    };
     expect(await durations.ofUploadingFile(file, "up-1")).toBe(3200);
-    durations.rememberUploadAs("up-1", `https://${new URL(dev.service.url).hostname}/media/x.weba?token=a&exp=1`);
-    expect(await durations.ofStoredMedia(`https://${new URL(dev.service.url).hostname}/media/x.weba?token=b&exp=2`)).toBe(3200);
+    durations.rememberUploadAs(
+      "up-1",
+      `https://${new URL(dev.service.url).hostname}/media/x.weba?token=a&exp=1`,
+    );
+    expect(
+      await durations.ofStoredMedia(
+        `https://${new URL(dev.service.url).hostname}/media/x.weba?token=b&exp=2`,
+      ),
+    ).toBe(3200);
     durations.rememberUploadAs("never", "https://elsewhere.test/y.weba");
-    expect(await durations.ofUploadingFile({ ...file, bytes: null, path: "/sdcard/a.m4a" }, "path-only")).toBeNull();
+    expect(
+      await durations.ofUploadingFile({ ...file, bytes: null, path: "/sdcard/a.m4a" }, "path-only"),
+    ).toBeNull();
   });
 });

@@ -28,7 +28,8 @@ function view(bytes: Uint8Array): DataView {
 /** The length a window of bytes beginning at `offset` gives: WAV, WebM or the MP4 family. */
 export function readMediaHeader(bytes: Uint8Array, offset: number): MediaHeaderReading {
   if (offset > 0) return readMp4Boxes(bytes, offset);
-  if (bytes.length >= 12 && ascii(bytes, 0, 4) === "RIFF" && ascii(bytes, 8, 4) === "WAVE") return readWave(bytes);
+  if (bytes.length >= 12 && ascii(bytes, 0, 4) === "RIFF" && ascii(bytes, 8, 4) === "WAVE")
+    return readWave(bytes);
   if (bytes.length >= 4 && bytes[0] === 0x1a && bytes[1] === 0x45 && bytes[2] === 0xdf && bytes[3] === 0xa3)
     return readWebm(bytes);
   if (bytes.length < 8 || ascii(bytes, 4, 4) !== "ftyp") return withoutDuration;
@@ -99,7 +100,8 @@ function readWebm(bytes: Uint8Array): MediaHeaderReading {
     const size = readVint(bytes, position + id.length, false);
     if (size === null || size.unknown || id.value === clusterId) return withoutDuration;
     const dataAt = position + id.length + size.length;
-    if (id.value === infoId) return readWebmInfo(bytes, dataAt, Math.min(bytes.length, dataAt + Number(size.value)));
+    if (id.value === infoId)
+      return readWebmInfo(bytes, dataAt, Math.min(bytes.length, dataAt + Number(size.value)));
     position = dataAt + Number(size.value);
   }
   return withoutDuration;
@@ -211,7 +213,9 @@ export class MediaDurations {
 
   /** The length of a stored medium, filed under its address's stable key; read through the signed address. */
   ofStoredMedia(address: string): Promise<number | null> {
-    return this._entry(MediaConstants.stableCacheKey(address), () => this._read((offset) => this._fetchRange(address, offset)));
+    return this._entry(MediaConstants.stableCacheKey(address), () =>
+      this._read((offset) => this._fetchRange(address, offset)),
+    );
   }
 
   /** Files an upload's length under the address of the medium it stored, unless one is filed there. */

@@ -3,12 +3,21 @@ import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 
 /** The close button of a dialog's title row: a compact close icon with a tooltip. */
-export function DialogCloseButton({ tooltip, onPressed }: { tooltip: string; onPressed: () => void }) {
+export function DialogCloseButton({
+  tooltip,
+  onPressed,
+  disabled = false,
+}: {
+  tooltip: string;
+  onPressed: () => void;
+  disabled?: boolean;
+}) {
   return (
     <Tooltip title={tooltip}>
       <IconButton
         aria-label={tooltip}
         onClick={onPressed}
+        disabled={disabled}
         style={{ padding: 4, minWidth: 32, minHeight: 32 }}
       >
         <Close style={{ fontSize: 20 }} />

@@ -33,7 +33,12 @@ export const LiveIntensityStrip = memo(function LiveIntensityStrip({
       if (context === null) return;
       context.setTransform(ratio, 0, 0, ratio, 0, 0);
       context.clearRect(0, 0, width, height);
-      paintIntensityBars(context, intensityBarsLayout(list, width, height, barCount), activeColour, idleColour);
+      paintIntensityBars(
+        context,
+        intensityBarsLayout(list, width, height, barCount),
+        activeColour,
+        idleColour,
+      );
     };
     paint();
     const observer = new ResizeObserver(paint);

@@ -132,7 +132,9 @@ describe("VoiceClipRecorder", () => {
 
   it("refuses without a recorder, says a refused microphone, and cancels only a running take", async () => {
     const none = new VoiceClipRecorder({ recorder: null });
-    await expect(none.start(() => {})).rejects.toEqual(new VoiceClipRefusal("Recording is not supported on this device"));
+    await expect(none.start(() => {})).rejects.toEqual(
+      new VoiceClipRefusal("Recording is not supported on this device"),
+    );
     const take = clipRecorder();
     recorder.permission = false;
     expect(await take.ensureMicrophone()).toBe("Microphone access was denied");
@@ -157,7 +159,9 @@ describe("intensityBarsLayout", () => {
     const levels = [0, ...Array.from({ length: 9 }, () => 0.5)];
     const { bars, strokeWidth } = intensityBarsLayout(levels, 640, 48);
     expect(strokeWidth).toBe(5.5);
-    expect(bars.slice(0, 54).every((bar) => !bar.active && bar.top === 22.5 && bar.bottom === 25.5)).toBe(true);
+    expect(bars.slice(0, 54).every((bar) => !bar.active && bar.top === 22.5 && bar.bottom === 25.5)).toBe(
+      true,
+    );
     expect(bars[54]).toEqual({ x: 545, top: 22.5, bottom: 25.5, active: true });
     expect(bars[63]).toEqual({ x: 635, top: 12.5, bottom: 35.5, active: true });
   });

@@ -1,5 +1,5 @@
-import type { PickedMediaFile } from "../../models/picked_media_file";
 import { normaliseMicrophoneLevel } from "../../models/microphone_room";
+import type { PickedMediaFile } from "../../models/picked_media_file";
 import {
   type AudioRecorder,
   BrowserAudioRecorder,
@@ -16,7 +16,13 @@ import { type ChatMediaPlaybackHandle, ChatMediaPlaybackRegistry } from "./chat_
 /** What a clip recorder needs of the platform's recorder: a take is handed over in memory. */
 export type ClipAudioRecorder = Pick<
   AudioRecorder,
-  "hasPermission" | "listInputDevices" | "start" | "cancel" | "onAmplitudeChanged" | "dispose" | "fileExtension"
+  | "hasPermission"
+  | "listInputDevices"
+  | "start"
+  | "cancel"
+  | "onAmplitudeChanged"
+  | "dispose"
+  | "fileExtension"
 > & {
   /** Stops and gives the take, none when nothing was recording. */
   stopToBlob(): Promise<Blob | null>;
@@ -136,7 +142,9 @@ export class VoiceClipRecorder implements ChatMediaPlaybackHandle {
       },
       name,
     );
-    this._levelSubscription ??= recorder.onAmplitudeChanged(levelIntervalMs, (dbfs) => this._onAmplitude(dbfs));
+    this._levelSubscription ??= recorder.onAmplitudeChanged(levelIntervalMs, (dbfs) =>
+      this._onAmplitude(dbfs),
+    );
     this._fileName = name;
     this._levelList = [];
     this.levels.value = Object.freeze([]);
