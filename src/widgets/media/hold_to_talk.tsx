@@ -118,6 +118,7 @@ export function HoldToTalk({
   }, [state]);
   const holding = state.holding;
   return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the listener only watches the pointer; the field inside is the control.
     <div
       ref={wrapper}
       data-holding-to-talk={state.taking ? "taking" : holding ? "holding" : "idle"}
@@ -135,7 +136,9 @@ export function HoldToTalk({
       }
     >
       {builder(state.holdsToTalk)}
-      {state.cardShown && wrapper.current !== null ? <TakeCard state={state} anchor={wrapper.current} /> : null}
+      {state.cardShown && wrapper.current !== null ? (
+        <TakeCard state={state} anchor={wrapper.current} />
+      ) : null}
     </div>
   );
 }

@@ -25,7 +25,9 @@ function holdToTalk(): HoldToTalkState {
     onRecorded: (file) => recorded.push(file),
     isShown: () => true,
     fieldWidth: () => 300,
-    removeContextMenu: () => void (menusRemoved += 1),
+    removeContextMenu: () => {
+      menusRemoved += 1;
+    },
     haptic: () => {},
     say: (text) => void said.push(text),
   });
