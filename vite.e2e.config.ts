@@ -41,6 +41,7 @@ export default defineConfig({
         picture_message: resolve("e2e/pages/picture_message.html"),
         credit_widgets: resolve("e2e/pages/credit_widgets.html"),
         chatroom_picker: resolve("e2e/pages/chatroom_picker.html"),
+        media_recording: resolve("e2e/pages/media_recording.html"),
       },
     },
   },
