@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { expectAccessible } from "./accessibility";
 import { microphoneFile, microphonePlaying } from "./answering_aloud_support";
 import { expect, test } from "./fixtures";
 import { testPageUrl } from "./test_pages";
@@ -20,14 +21,16 @@ async function openRecorder(page: Page): Promise<void> {
 test("a clip is recorded, previewed and uploaded, with its length in its header", async ({ page }) => {
   await openRecorder(page);
   await expect(dialog(page).getByRole("combobox")).toBeEnabled();
+  await expectAccessible(page, "audio recorder dialog");
   await dialog(page).getByRole("button", { name: "Tap to record" }).click();
   await expect(dialog(page).getByText("00:01 / 00:04")).toBeVisible();
   await expect(dialog(page).getByRole("img")).toBeVisible();
   await dialog(page).getByRole("button", { name: "Tap to stop" }).click();
   await expect(dialog(page).getByRole("button", { name: "Discard recording" })).toBeVisible();
   await expect(dialog(page).getByText(/^\d+(\.\d+)? (B|KB)$/)).toBeVisible();
-  await dialog(page).getByTestId("preview-play").click();
-  await expect(dialog(page).getByTestId("preview-pause")).toBeVisible();
+  await dialog(page).getByRole("button", { name: "Play the recording" }).click();
+  await expect(dialog(page).getByRole("button", { name: "Pause the recording" })).toBeVisible();
+  await expectAccessible(page, "audio recorder dialog, preview");
   await dialog(page).getByRole("button", { name: "Upload recording" }).click();
   await expect(dialog(page)).toBeHidden();
   await expect(files(page)).toHaveText([

@@ -62,7 +62,7 @@ function InputDeviceDropdown({ state }: { state: AudioRecorderDialogState }) {
         value={shown}
         disabled={state.busy || devices.length === 0 || state.stage === "recording"}
         onChange={(event) => state.onDeviceSelected(String(event.target.value))}
-        inputProps={{ "aria-labelledby": "recorder-microphone-label" }}
+        labelId="recorder-microphone-label"
         renderValue={(value) => {
           const index = devices.findIndex((device) => device.id === value);
           if (index < 0) return devices.length === 0 ? AppLocalizations.noDevicesFound : "—";
@@ -145,7 +145,7 @@ function PreviewView({ state }: { state: AudioRecorderDialogState }) {
       <TakeClock state={state} />
       <div style={{ display: "flex", alignItems: "center", gap: 8, width: "100%" }}>
         <IconButton
-          data-testid={state.playing ? "preview-pause" : "preview-play"}
+          aria-label={state.playing ? AppLocalizations.pauseRecording : AppLocalizations.playRecording}
           onClick={() => void state.togglePreview()}
         >
           {state.playing ? <PauseIcon /> : <PlayArrowIcon />}
