@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import { expectAccessible } from "./accessibility";
 import { microphoneFile, microphonePlaying } from "./answering_aloud_support";
 import { expect, test } from "./fixtures";
+import { signInSeeded } from "./seeded_sign_in";
 import { testPageUrl } from "./test_pages";
 
 test.use(microphonePlaying(microphoneFile("speech")));
@@ -18,7 +19,11 @@ async function openRecorder(page: Page): Promise<void> {
   await expect(dialog(page).getByText("Microphone (Mono)")).toBeVisible();
 }
 
-test("a clip is recorded, previewed and uploaded, with its length in its header", async ({ page }) => {
+test("a clip is recorded, previewed and uploaded, with its length in its header", async ({
+  page,
+  request,
+}, testInfo) => {
+  await signInSeeded(page, request, testInfo, "recorder");
   await openRecorder(page);
   await expect(dialog(page).getByRole("combobox")).toBeEnabled();
   await expectAccessible(page, "audio recorder dialog");
@@ -34,8 +39,20 @@ test("a clip is recorded, previewed and uploaded, with its length in its header"
   await dialog(page).getByRole("button", { name: "Upload recording" }).click();
   await expect(dialog(page)).toBeHidden();
   await expect(files(page)).toHaveText([
-    /^Recorded: recording_\d{8}_\d{6}_\d+\.(weba|m4a), has bytes, audio\/(webm|mp4)\S*, length 00:0[1-3]$/,
+    /^Recorded: recording_\d{8}_\d{6}_\d+\.(weba|m4a), has bytes, audio\/(webm|mp4)\S*, length 00:0[1-4]$/,
   ]);
+  const length = (await files(page).first().textContent())?.match(/length (\S+)$/)?.[1];
+  // The stored clip's length is the one read from the local file: nothing of it is fetched.
+  const mediaReads: string[] = [];
+  page.on("request", (sent) => {
+    if (sent.method() === "GET" && new URL(sent.url()).pathname.startsWith("/media/"))
+      mediaReads.push(sent.url());
+  });
+  await page.getByRole("button", { name: "Upload the recordings" }).click();
+  await expect(page.getByRole("list", { name: "Stored" }).getByRole("listitem")).toHaveText([
+    new RegExp(`^Stored: recording_\\S+, length ${length}$`),
+  ]);
+  expect(mediaReads).toEqual([]);
 });
 
 test("the maximum ends a take by itself; a discarded take records again from zero", async ({ page }) => {

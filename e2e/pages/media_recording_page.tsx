@@ -2,9 +2,10 @@ import TextField from "@mui/material/TextField";
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import english from "../../public/lib/l10n/en.json";
-import type { PickedMediaFile } from "../../src/models/picked_media_file";
+import { type PickedMediaFile, uploadFileOfPicked } from "../../src/models/picked_media_file";
 import { MediaDurationReader } from "../../src/services/media_duration_reader";
 import { PreferredAudioDevices } from "../../src/services/preferred_audio_devices";
+import { UploadService } from "../../src/services/upload_service";
 import { Navigator, Route } from "../../src/toolkit/navigator";
 import { BrowserHistorySync } from "../../src/toolkit/navigator_history";
 import { NavigatorView, navigatorKey } from "../../src/toolkit/navigator_view";
@@ -22,7 +23,8 @@ import { useTextEditingBinding } from "../../src/widgets/text_editing_binding";
  * A page for the browser tests only, since the composers' media toolbar is not in the app yet:
  * it gets media the ways the toolbar will (the recorder dialog, holding the empty field, the
  * camera, the gallery and files) and lists what came back, each with the length read from its
- * header.
+ * header. Recorded clips can then be uploaded (the page's origin must be signed in first), and
+ * each stored clip's length is looked up under its stored address as the composer will.
  */
 
 AppLocalizations.install("en", english, english);
@@ -54,6 +56,36 @@ function GotList({ got }: { got: readonly Got[] }) {
   );
 }
 
+const uploadContext = "media-recording-page";
+
+/** Uploads the files, files each one's local length under its upload id and, once stored, under its address. */
+function uploadAll(files: readonly PickedMediaFile[], owner: object, onStored: (line: string) => void): void {
+  const service = UploadService.instance;
+  service.addCallbacks(
+    owner,
+    {
+      onComplete: (item, _key, _type, _address, signedAddress) => {
+        MediaDurationReader.rememberUploadAs(item.id, signedAddress);
+        void MediaDurationReader.ofStoredMedia(signedAddress).then((length) =>
+          onStored(
+            `Stored: ${item.file.name}, length ${length === null ? "unknown" : formatMediaClock(length)}`,
+          ),
+        );
+      },
+      onError: (item, message) => onStored(`Not stored: ${item.file.name}: ${message}`),
+      onProgress: () => {},
+      onStatusChanged: () => {},
+    },
+    uploadContext,
+  );
+  void service.enqueueFiles(files.map(uploadFileOfPicked), owner, uploadContext).then(() => {
+    for (const item of service.queueForContext(uploadContext)) {
+      const file = files.find((each) => each.name === item.file.name);
+      if (file !== undefined) void MediaDurationReader.ofUploadingFile(file, item.id);
+    }
+  });
+}
+
 function Composer({ onRecorded }: { onRecorded: (file: PickedMediaFile) => void }) {
   const [controller] = useState(() => new TextEditingController());
   const binding = useTextEditingBinding(controller);
@@ -82,6 +114,8 @@ function MediaRecordingPage() {
   const [got, setGot] = useState<readonly Got[]>([]);
   const [failure, setFailure] = useState<string | null>(null);
   const [closedEmpty, setClosedEmpty] = useState(0);
+  const [stored, setStored] = useState<readonly string[]>([]);
+  const [owner] = useState(() => ({}));
   const add = async (how: string, files: readonly PickedMediaFile[]) => {
     const described = await Promise.all(files.map((file) => describe(how, file)));
     setGot((before) => [...before, ...described]);
@@ -131,11 +165,28 @@ function MediaRecordingPage() {
         >
           Take a photo
         </button>
+        <button
+          type="button"
+          onClick={() =>
+            uploadAll(
+              got.filter((each) => each.how === "Recorded").map((each) => each.file),
+              owner,
+              (line) => setStored((before) => [...before, line]),
+            )
+          }
+        >
+          Upload the recordings
+        </button>
       </div>
       <p>Closed without a clip: {closedEmpty}</p>
       {failure === null ? null : <p role="alert">{failure}</p>}
       <Composer onRecorded={(file) => void add("Held", [file])} />
       <GotList got={got} />
+      <ul aria-label="Stored">
+        {stored.map((line) => (
+          <li key={line}>{line}</li>
+        ))}
+      </ul>
     </main>
   );
 }
