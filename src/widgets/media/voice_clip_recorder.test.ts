@@ -143,6 +143,9 @@ describe("VoiceClipRecorder", () => {
     await take.start(() => {});
     await take.cancel();
     expect([recorder.cancels, take.isRecording]).toEqual([1, false]);
+    recorder.start = () => Promise.reject(new Error("device busy"));
+    await expect(take.start(() => {})).rejects.toThrow("device busy");
+    expect([take.isRecording, ChatMediaPlaybackRegistry.activeHandle]).toEqual([false, null]);
   });
 
   it("goes on recording when another medium claims playback", async () => {

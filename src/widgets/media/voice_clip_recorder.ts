@@ -130,18 +130,24 @@ export class VoiceClipRecorder implements ChatMediaPlaybackHandle {
     // The given device serves the probe only: the take records from the remembered one.
     const device = await PreferredAudioDevices.resolveInput(recorder);
     await ChatMediaPlaybackRegistry.claim(this);
-    await recorder.start(
-      {
-        bitRate: 128_000,
-        sampleRate: 44_100,
-        channels,
-        device,
-        autoGain: true,
-        echoCancel: false,
-        noiseSuppress: false,
-      },
-      name,
-    );
+    try {
+      await recorder.start(
+        {
+          bitRate: 128_000,
+          sampleRate: 44_100,
+          channels,
+          device,
+          autoGain: true,
+          echoCancel: false,
+          noiseSuppress: false,
+        },
+        name,
+      );
+    } catch (error) {
+      // Nothing records: whatever plays next need not wait for this recorder.
+      ChatMediaPlaybackRegistry.release(this);
+      throw error;
+    }
     this._levelSubscription ??= recorder.onAmplitudeChanged(levelIntervalMs, (dbfs) =>
       this._onAmplitude(dbfs),
     );
