@@ -45,6 +45,7 @@ export default defineConfig({
         soulmate_report: resolve("e2e/pages/soulmate_report.html"),
         kelvora_dialog: resolve("e2e/pages/kelvora_dialog.html"),
         video_player: resolve("e2e/pages/video_player.html"),
+        media_recording: resolve("e2e/pages/media_recording.html"),
       },
     },
   },

@@ -8,6 +8,7 @@ import { signedMediaAddress } from "./media";
 import { holdVideo, releaseVideo } from "./media_holds";
 import { geocoderOf } from "./media_photo_details";
 import { addPicture, picturesOf, seedPictureRounds } from "./media_pictures";
+import { mediaSample, mediaSampleTypes } from "./media_samples";
 import { seedVideos } from "./media_videos";
 import { answerTooLarge, BodyTooLarge, maxSmallBodyBytes, readJsonObject } from "./request_body";
 import { seededReply } from "./seeded_replies";
@@ -499,6 +500,29 @@ export async function handleDevHook(
         const body = await readJson(req);
         const released = releaseVideo(store, stringOr(body.path, "") ?? "");
         send(res, released ? 200 : 404, released ? { ok: true } : { error: "the video is not held" });
+        return true;
+      }
+      case "POST /media/samples": {
+        // {"container": wav | webm | mp4, "milliseconds": 1 to 600000}: a stored medium of that
+        // length, read like any picture of the media store (ranges honoured); its path and address.
+        const body = await readJson(req);
+        const container = body.container;
+        const milliseconds = body.milliseconds;
+        if (
+          (container !== "wav" && container !== "webm" && container !== "mp4") ||
+          typeof milliseconds !== "number" ||
+          !Number.isInteger(milliseconds) ||
+          milliseconds < 1 ||
+          milliseconds > 600_000
+        ) {
+          send(res, 400, { error: "a container of wav, webm or mp4 and whole milliseconds are needed" });
+          return true;
+        }
+        const path = addPicture(store, {
+          bytes: mediaSample(container, milliseconds),
+          ...mediaSampleTypes[container],
+        });
+        send(res, 200, { path, address: signedMediaAddress(store, path) });
         return true;
       }
       case "POST /maps/geocoder": {

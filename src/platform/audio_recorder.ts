@@ -60,6 +60,30 @@ export function recordingContainer(isTypeSupported: (type: string) => boolean): 
   return { mimeType: "audio/webm;codecs=opus", contentType: "audio/webm", extension: ".webm" };
 }
 
+/** The container and encoder a recorder writes. */
+export interface RecordingContainer {
+  readonly mimeType: string;
+  readonly contentType: string;
+  readonly extension: string;
+}
+
+/**
+ * The container a voice clip is recorded into: AAC-LC in MP4 where the browser offers it, else
+ * Opus in WebM (".weba", an audio-only WebM); none when the browser can record neither.
+ */
+export function voiceClipContainer(isTypeSupported: (type: string) => boolean): RecordingContainer | null {
+  if (isTypeSupported("audio/mp4;codecs=mp4a.40.2"))
+    return { mimeType: "audio/mp4;codecs=mp4a.40.2", contentType: "audio/mp4", extension: ".m4a" };
+  if (isTypeSupported("audio/webm;codecs=opus"))
+    return { mimeType: "audio/webm;codecs=opus", contentType: "audio/webm", extension: ".weba" };
+  return null;
+}
+
+/** Whether this browser's MediaRecorder takes the type. */
+export function mediaRecorderSupports(type: string): boolean {
+  return typeof MediaRecorder !== "undefined" && MediaRecorder.isTypeSupported(type);
+}
+
 /** The RMS of samples in −1..1 as dBFS; silence as −160, never 0. */
 export function rmsDbfs(samples: Float32Array): number {
   if (samples.length === 0) return silentDbfs;
@@ -77,19 +101,24 @@ interface Capture {
   readonly path: string | null;
   readonly context: AudioContext;
   readonly analyser: AnalyserNode;
+  /** When the recorder started, in `performance.now()` milliseconds. */
+  readonly startedAt: number;
 }
 
 /** The browser's recorder: getUserMedia into MediaRecorder, levels from an AnalyserNode. */
 export class BrowserAudioRecorder implements AudioRecorder {
   private _capture: Capture | null = null;
   private readonly _folder: () => TemporaryFolder;
-  private readonly _container = recordingContainer(
-    (type) => typeof MediaRecorder !== "undefined" && MediaRecorder.isTypeSupported(type),
-  );
-  private _contentType = this._container.contentType;
+  private readonly _container: RecordingContainer;
+  private _contentType: string;
 
-  constructor(folder: () => TemporaryFolder = temporaryFolder) {
+  constructor(
+    folder: () => TemporaryFolder = temporaryFolder,
+    container: RecordingContainer = recordingContainer(mediaRecorderSupports),
+  ) {
     this._folder = folder;
+    this._container = container;
+    this._contentType = container.contentType;
   }
 
   get recordedContentType(): string {
@@ -152,7 +181,7 @@ export class BrowserAudioRecorder implements AudioRecorder {
         recorder.start();
       }
       this._contentType = this._container.contentType;
-      this._capture = { stream, recorder, chunks, path, context, analyser };
+      this._capture = { stream, recorder, chunks, path, context, analyser, startedAt: performance.now() };
     } catch (error) {
       for (const track of stream.getTracks()) track.stop();
       throw error;
@@ -161,13 +190,26 @@ export class BrowserAudioRecorder implements AudioRecorder {
 
   async stop(): Promise<string | null> {
     const capture = this._capture;
+    const blob = await this.stopToBlob();
+    if (blob === null || capture === null || capture.path === null) return null;
+    await this._folder().writeFile(capture.path, new Uint8Array(await blob.arrayBuffer()));
+    return capture.path;
+  }
+
+  /**
+   * Stops and gives the recording in memory, none when nothing was recording. MediaRecorder
+   * leaves the length out of a WebM header, so it is written in from the take's own clock.
+   */
+  async stopToBlob(): Promise<Blob | null> {
+    const capture = this._capture;
     if (capture === null) return null;
     this._capture = null;
     await this._end(capture);
     if (capture.recorder === null || capture.path === null) return null;
     const blob = new Blob(capture.chunks, { type: capture.recorder.mimeType });
-    await this._folder().writeFile(capture.path, new Uint8Array(await blob.arrayBuffer()));
-    return capture.path;
+    if (blob.size === 0 || !blob.type.startsWith("audio/webm")) return blob;
+    const { default: fixWebmDuration } = await import("fix-webm-duration");
+    return fixWebmDuration(blob, performance.now() - capture.startedAt, { logger: false });
   }
 
   async cancel(): Promise<void> {

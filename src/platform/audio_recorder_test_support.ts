@@ -39,6 +39,13 @@ export class FakeAudioRecorder implements AudioRecorder {
     if (path !== null) await this.folder().writeFile(path, this.recordedBytes);
     return path;
   }
+  /** Gives the next stop's bytes in memory, none when nothing was recording. */
+  async stopToBlob(): Promise<Blob | null> {
+    this.stops += 1;
+    const path = this.recordingPath;
+    this.recordingPath = null;
+    return path === null ? null : new Blob([this.recordedBytes], { type: this.recordedContentType });
+  }
   async cancel(): Promise<void> {
     this.cancels += 1;
     this.recordingPath = null;
