@@ -9,9 +9,9 @@ import { geocoderOf } from "./media_photo_details";
 import { addPicture, picturesOf, seedPictureRounds } from "./media_pictures";
 import { answerTooLarge, BodyTooLarge, maxSmallBodyBytes, readJsonObject } from "./request_body";
 import { seededReply } from "./seeded_replies";
-import { chatroomInviteByCode } from "./tasks/chatroom_invites";
 import { AccountTaken, type ChatroomLevel, type JsonValueMap, nowSeconds } from "./store";
 import type { JsonMap } from "./task_table";
+import { chatroomInviteByCode } from "./tasks/chatroom_invites";
 
 /**
  * Test hooks under one path prefix the app never calls. They exist only when dev-service runs in

@@ -80,6 +80,7 @@ import { PullToRefresh } from "../widgets/pull_to_refresh";
 import { ScalableText } from "../widgets/scalable_text";
 import { renderPieces } from "../widgets/whole_words_text";
 import { isSideBySideWidth, isTypingOnShortWindow, useTypingOnShortWindow } from "../widgets/window_fit";
+import { ChatroomFilterToolbar } from "./chatroom_filter_toolbar";
 import { confirmChatroomDeletion, showRoomFormDialog } from "./chatroom_room_forms";
 import {
   type ChatroomFoldMotion,
@@ -373,9 +374,14 @@ function ChatroomBody({ state }: { state: ChatroomScreenState }) {
       </Centred>
     );
   return (
-    <PullToRefresh onRefresh={() => state.refreshChatrooms({ loadMembership: true })}>
-      <ChatroomSections state={state} />
-    </PullToRefresh>
+    <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column" }}>
+      <ChatroomFilterToolbar state={state} />
+      <div style={{ flex: 1, minHeight: 0, position: "relative" }}>
+        <PullToRefresh onRefresh={() => state.refreshChatrooms({ loadMembership: true })}>
+          <ChatroomSections state={state} />
+        </PullToRefresh>
+      </div>
+    </div>
   );
 }
 
