@@ -548,6 +548,31 @@ describe("filters, sort and search", () => {
     expect([state.searchQuery, state.searchController.text]).toEqual([expectedSearch, expectedSearch]);
   });
 
+  it("a choice or keystroke made while a load reads the store wins over what the load read", async () => {
+    const storage = new Map<string, string>([
+      ["chatroom_filter_preferences", JSON.stringify({ ...defaultFilterValues, visibilityFilter: "public" })],
+      ["chatroom_search_query", "old"],
+    ]);
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const { state } = setup({
+      storage: {
+        read: async (key) => {
+          await gate;
+          return storage.get(key) ?? null;
+        },
+        write: async (key, value) => void storage.set(key, value),
+      },
+    });
+    const loading = state.loadFilterPreferences();
+    state.resetAllFilters();
+    release();
+    await loading;
+    expect([state.filters, state.searchQuery]).toEqual([defaultFilterValues, ""]);
+  });
+
   it("an unknown stored sort key counts as active; reset with only a search stores the defaults", async () => {
     const { state, storage } = setup();
     storage.set("chatroom_filter_preferences", JSON.stringify({ sortBy: "bogus", sortAscending: false }));

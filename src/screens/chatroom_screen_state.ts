@@ -475,6 +475,8 @@ export class ChatroomScreenState extends ChangeNotifier {
 
   private _filters: ChatroomFilterValues = defaultFilterValues;
   private _searchQuery = "";
+  /** Counts the user's changes of the filters and the search, so a slower load never undoes one. */
+  private _filterGeneration = 0;
 
   private _rooms: readonly Chatroom[] = [];
   private _isLoading = true;
@@ -731,10 +733,16 @@ export class ChatroomScreenState extends ChangeNotifier {
 
   // ---- filters, sort and search ----
 
+  /**
+   * Reads the stored filters, then the stored search. A load that the user overtook (a choice or
+   * a keystroke after it began) keeps what the user did rather than what it read.
+   */
   async loadFilterPreferences(): Promise<void> {
+    const generation = this._filterGeneration;
     try {
       const filterText = await this.d.storage.read(filterPreferencesKey);
       const searchText = await this.d.storage.read(searchQueryKey);
+      if (generation !== this._filterGeneration) return;
       if (filterText !== null && filterText !== "") {
         const stored: unknown = JSON.parse(filterText);
         if (this.isShown) {
@@ -790,6 +798,7 @@ export class ChatroomScreenState extends ChangeNotifier {
 
   /** Every change of the field is stored at once. */
   onSearchQueryChanged(text: string): void {
+    this._filterGeneration += 1;
     this.rebuild(() => {
       this._searchQuery = text;
     });
@@ -797,6 +806,7 @@ export class ChatroomScreenState extends ChangeNotifier {
   }
 
   clearSearch(): void {
+    this._filterGeneration += 1;
     this.rebuild(() => {
       this._searchQuery = "";
     });
@@ -805,6 +815,7 @@ export class ChatroomScreenState extends ChangeNotifier {
   }
 
   resetAllFilters(): void {
+    this._filterGeneration += 1;
     this.rebuild(() => {
       this._filters = defaultFilterValues;
       this._searchQuery = "";
@@ -815,6 +826,7 @@ export class ChatroomScreenState extends ChangeNotifier {
 
   /** A choice in a filter sheet: the list changes at once and the values are stored. */
   setFilter<K extends keyof ChatroomFilterValues>(key: K, value: ChatroomFilterValues[K]): void {
+    this._filterGeneration += 1;
     this.rebuild(() => {
       this._filters = { ...this._filters, [key]: value };
     });
