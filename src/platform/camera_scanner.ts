@@ -61,7 +61,7 @@ export interface CameraScanner {
  */
 export class BrowserCameraScanner implements CameraScanner {
   private stream: MediaStream | null = null;
-  private timer: ReturnType<typeof setInterval> | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
   private generation = 0;
   private canvas: HTMLCanvasElement | null = null;
 
@@ -97,12 +97,19 @@ export class BrowserCameraScanner implements CameraScanner {
       throw new CameraStartError("noCamera", error);
     }
     if (generation !== this.generation) return;
-    this.timer = setInterval(() => this.scanFrame(video), scanIntervalMs);
+    // Each frame is timed from the end of the one before, so a slow frame never piles others up.
+    const next = () => {
+      this.timer = setTimeout(() => {
+        this.scanFrame(video);
+        if (generation === this.generation) next();
+      }, scanIntervalMs);
+    };
+    next();
   }
 
   stop(): void {
     this.generation += 1;
-    if (this.timer !== null) clearInterval(this.timer);
+    if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
     if (this.stream) for (const track of this.stream.getTracks()) track.stop();
     this.stream = null;
