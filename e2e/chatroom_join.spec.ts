@@ -209,3 +209,20 @@ test("a refused camera says so in place of the camera view", async ({ page, requ
   await page.getByRole("button", { name: english.backButtonTooltip }).click();
   await expect(page.getByRole("searchbox", { name: english.searchChatrooms })).toBeVisible();
 });
+
+test("on a short window the toolbar scrolls away with the sections", async ({ page, request }, info) => {
+  await page.setViewportSize({ width: 800, height: 500 });
+  const tag = `${info.project.name}${info.workerIndex}s${Date.now()}`;
+  await openChatrooms(
+    page,
+    request,
+    info,
+    Array.from({ length: 12 }, (_unused, index) => ({ name: `${tag} room ${index}`, is_public: false })),
+  );
+  const search = page.getByRole("searchbox", { name: english.searchChatrooms });
+  await expect(search).toBeInViewport();
+  await page.locator("[data-chatroom-list]").evaluate((list) => list.scrollTo(0, list.scrollHeight));
+  await expect(search).not.toBeInViewport();
+  await page.locator("[data-chatroom-list]").evaluate((list) => list.scrollTo(0, 0));
+  await expect(search).toBeInViewport();
+});
