@@ -21,7 +21,8 @@ for (const { form, address } of invitations) {
   test(`${form} opens the join page with the code and nothing below it`, async ({ page }) => {
     await page.goto(address);
     await expect(page.getByRole("heading", { name: "Join a chatroom" })).toBeVisible();
-    await expect(page.getByText(code, { exact: true })).toBeVisible();
+    // No invitation of this code was issued: the service says it cannot be used.
+    await expect(page.getByText("This invitation cannot be used.")).toBeVisible();
     await expect(page).toHaveURL(new RegExp(`/#/join\\?invite_code=${code}$`));
     await expect(page.locator("[data-route]")).toHaveCount(1);
 
@@ -44,7 +45,7 @@ test("an invitation that arrives while the app runs opens the join page over the
   await expect(page.getByRole("heading", { name: "Terms of Service" })).toBeVisible();
   await followLink(page, `#/join?invite_code=${code.toLowerCase()}`);
   await expect(page.getByRole("heading", { name: "Join a chatroom" })).toBeVisible();
-  await expect(page.getByText(code, { exact: true })).toBeVisible();
+  await expect(page.getByText("This invitation cannot be used.")).toBeVisible();
 
   // The join page came on top of the page that was open.
   await page.goBack();

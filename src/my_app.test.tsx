@@ -213,7 +213,7 @@ describe("the application frame", () => {
     expect(names(navigator)).toEqual(["/"]);
     await endFrame();
     await waitFor(() => expect(names(navigator)).toEqual([`/join?invite_code=${code}`]));
-    expect(await screen.findByText(code)).toBeTruthy();
+    expect(await screen.findByRole("heading", { name: "Join a chatroom" })).toBeTruthy();
   });
 
   it("opens a route drawn over the page below, such as a shared post, over the welcome page", async () => {

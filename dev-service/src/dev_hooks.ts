@@ -14,6 +14,7 @@ import { answerTooLarge, BodyTooLarge, maxSmallBodyBytes, readJsonObject } from 
 import { seededReply } from "./seeded_replies";
 import { AccountTaken, type ChatroomLevel, type JsonValueMap, nowSeconds } from "./store";
 import type { JsonMap } from "./task_table";
+import { chatroomInviteByCode } from "./tasks/chatroom_invites";
 
 /**
  * Test hooks under one path prefix the app never calls. They exist only when dev-service runs in
@@ -614,6 +615,20 @@ export async function handleDevHook(
           ).id;
         });
         send(res, 200, { ok: true, ids });
+        return true;
+      }
+      case "POST /chatroom-invites/state": {
+        // {"code", "state": "expired" | "exhausted"}: an invitation whose time ran out or whose
+        // uses were all taken.
+        const body = await readJson(req);
+        const invite = chatroomInviteByCode(store, stringOr(body.code, "") ?? "");
+        if (!invite || (body.state !== "expired" && body.state !== "exhausted")) {
+          send(res, 400, { error: 'code must name an invitation; state must be "expired" or "exhausted"' });
+          return true;
+        }
+        if (body.state === "expired") invite.expiresAt = nowSeconds() - 1;
+        else invite.exhausted = true;
+        send(res, 200, { ok: true });
         return true;
       }
       case "POST /chatrooms/members": {

@@ -40,6 +40,7 @@ const LazyDialoguePage = lazy(() => import("../screens/dialogue_page"));
 const LazyExternalAuthorizationScreen = lazy(() => import("../screens/external_authorization_screen"));
 const LazyProfileScreen = lazy(() => import("../screens/profile_screen"));
 const LazyChatroomScreen = lazy(() => import("../screens/chatroom_screen"));
+const LazyJoinChatroomScreen = lazy(() => import("../screens/join_chatroom_screen"));
 const LazyKelvoraScreen = lazy(() => import("../screens/kelvora_screen"));
 const LazyBlogRoute = lazy(() => import("../widgets/blog/blog_dialogs"));
 const LazyCreditManagementScreen = lazy(() => import("../screens/credit_management_screen"));
@@ -201,12 +202,14 @@ const table: ReadonlyMap<string, RouteRow> = new Map<string, RouteRow>([
     "/join",
     {
       set: "public",
-      build: (args) =>
-        screen({
-          screen: "JoinChatroomScreen",
-          titleKey: "joinChatroomTitle",
-          detail: readStringArgument(args, "invite_code"),
-        }),
+      build: (args) => (
+        <Suspense fallback={<SpinnerPage />}>
+          <LazyJoinChatroomScreen
+            inviteCode={readStringArgument(args, "invite_code")}
+            signInRoute={AppRoutes.buildSignInSubFlowRoute}
+          />
+        </Suspense>
+      ),
     },
   ],
 ]);

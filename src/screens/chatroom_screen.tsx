@@ -79,7 +79,13 @@ import PlaceholderPage from "../widgets/placeholder_page";
 import { PullToRefresh } from "../widgets/pull_to_refresh";
 import { ScalableText } from "../widgets/scalable_text";
 import { renderPieces } from "../widgets/whole_words_text";
-import { isSideBySideWidth, isTypingOnShortWindow, useTypingOnShortWindow } from "../widgets/window_fit";
+import {
+  isShortWindow,
+  isSideBySideWidth,
+  isTypingOnShortWindow,
+  useTypingOnShortWindow,
+} from "../widgets/window_fit";
+import { ChatroomFilterToolbar } from "./chatroom_filter_toolbar";
 import { confirmChatroomDeletion, showRoomFormDialog } from "./chatroom_room_forms";
 import {
   type ChatroomFoldMotion,
@@ -345,6 +351,7 @@ function Centred({ children }: { children: ReactNode }) {
 }
 
 function ChatroomBody({ state }: { state: ChatroomScreenState }) {
+  const metrics = useWindowMetrics();
   const rooms = state.rooms;
   if (state.isLoading && rooms.length === 0)
     return (
@@ -373,9 +380,15 @@ function ChatroomBody({ state }: { state: ChatroomScreenState }) {
       </Centred>
     );
   return (
-    <PullToRefresh onRefresh={() => state.refreshChatrooms({ loadMembership: true })}>
-      <ChatroomSections state={state} />
-    </PullToRefresh>
+    <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column" }}>
+      {/* On a short window the toolbar scrolls away with the sections instead. */}
+      {isShortWindow(metrics) ? null : <ChatroomFilterToolbar state={state} />}
+      <div style={{ flex: 1, minHeight: 0, position: "relative" }}>
+        <PullToRefresh onRefresh={() => state.refreshChatrooms({ loadMembership: true })}>
+          <ChatroomSections state={state} />
+        </PullToRefresh>
+      </div>
+    </div>
   );
 }
 
@@ -410,6 +423,9 @@ function ChatroomSections({ state }: { state: ChatroomScreenState }) {
     [measure],
   );
   const { listeners, tooltip } = useDelegatedTooltip();
+  const toolbarScrolls = isShortWindow(metrics);
+  const [measureToolbar, toolbarSize] = useMeasuredSize<HTMLDivElement>();
+  const scrollMargin = toolbarScrolls ? toolbarSize.height : 0;
   const [, replay] = useReducer((n: number) => n + 1, 0);
   const pairs = tilesInPairs(isSideBySideWidth(metrics), size.width);
   const tileWidth = pairs ? size.width / 2 : size.width;
@@ -449,6 +465,7 @@ function ChatroomSections({ state }: { state: ChatroomScreenState }) {
     paddingStart: 8,
     paddingEnd: 80,
     overscan: 4,
+    scrollMargin,
   });
   lastVirtualizer.current = virtualizer;
 
@@ -490,6 +507,11 @@ function ChatroomSections({ state }: { state: ChatroomScreenState }) {
 
   return (
     <div ref={setScroller} data-chatroom-list="" style={listStyle} {...listeners}>
+      {toolbarScrolls ? (
+        <div ref={measureToolbar}>
+          <ChatroomFilterToolbar state={state} />
+        </div>
+      ) : null}
       {/* Always a little taller than the screen, so a pull can start on a short list. */}
       <div
         data-chatroom-cards={pairs ? "pairs" : "column"}
@@ -509,7 +531,7 @@ function ChatroomSections({ state }: { state: ChatroomScreenState }) {
                 top: 0,
                 left: 0,
                 width: "100%",
-                transform: `translateY(${item.start}px)`,
+                transform: `translateY(${item.start - scrollMargin}px)`,
               }}
             >
               {renderRow(row)}

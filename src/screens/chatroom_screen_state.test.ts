@@ -6,16 +6,21 @@ import { ChatroomCache } from "../services/chatroom_cache";
 import { installEnglishTexts } from "../services/http_test_support";
 import { SecureStorageAdapter } from "../services/secure_storage_adapter";
 import {
+  type ChatroomFilterValues,
   type ChatroomScreenDependencies,
   ChatroomScreenState,
+  chatroomComparator,
   chatroomCreationCost,
   chatroomListRows,
   chatroomTileRights,
+  defaultFilterValues,
   equalHeightRowLayout,
   type FormDraft,
   foldsFromStored,
   groupChatroomsByAdminLevel,
   initialFolds,
+  passesFilters,
+  searchResultCount,
   stacksTileButtons,
 } from "./chatroom_screen_state";
 
@@ -436,5 +441,155 @@ describe("the room forms", () => {
     await state.deleteChatroom(shown.id, shown.chatroomName);
     expect(errors).toEqual(["Only the owner"]);
     expect(api.getChatrooms.mock.calls.length).toBe(refreshes);
+  });
+});
+
+describe("filters, sort and search", () => {
+  const rooms = [
+    room({ _id: "a", chatroom_name: "Alpha", is_public: true, self_admin_level: "owner", updated_at: 3 }),
+    room({ _id: "b", chatroom_name: "beta", is_public: false, soulmate_check_enabled: true, updated_at: 9 }),
+    room({ _id: "c", chatroom_name: " gamma", is_public: true, self_admin_level: "admin", updated_at: 6 }),
+    room({ _id: "d", chatroom_name: "Delta", is_public: false, self_admin_level: "member", created_at: 99 }),
+  ];
+  const values = (overrides: Partial<ChatroomFilterValues> = {}) => ({
+    ...defaultFilterValues,
+    ...overrides,
+  });
+  const kept = (filters: ChatroomFilterValues, search: string) =>
+    rooms.filter((shown) => passesFilters(shown, filters, search)).map((shown) => shown.id);
+
+  it.each([
+    ["ALP", values(), ["a"]],
+    [" g", values(), ["c"]],
+    [" a", values(), []],
+    ["A", values({ visibilityFilter: "public" }), ["a", "c"]],
+    ["", values({ visibilityFilter: "private" }), ["b", "d"]],
+    ["", values({ visibilityFilter: "hidden" }), ["b", "d"]],
+    ["", values({ soulmateFilter: "enabled" }), ["b"]],
+    ["", values({ soulmateFilter: "whatever" }), ["a", "c", "d"]],
+    ["", values({ selectedFilter: "owner" }), ["a", "b", "c", "d"]],
+  ])("search %j with %j keeps %j", (search, filters, ids) => {
+    expect(kept(filters, search)).toEqual(ids);
+  });
+
+  it("counts search results over every loaded room, whatever the other filters", () => {
+    expect([
+      searchResultCount(rooms, "a"),
+      searchResultCount(rooms, ""),
+      searchResultCount(rooms, "zz"),
+    ]).toEqual([4, 4, 0]);
+  });
+
+  it("orders by times, stored counts (0 when missing) and, for an unknown key, by code unit", () => {
+    const counts = new Map([
+      ["a", { userCount: 5 }],
+      ["c", { userCount: 2, cloneCount: "7" }],
+    ]);
+    const order = (sortBy: string, ascending: boolean) =>
+      [...rooms].sort(chatroomComparator(sortBy, ascending, counts)).map((shown) => shown.id);
+    expect(order("updated_at", false)).toEqual(["d", "b", "c", "a"]);
+    expect(order("created_at", false)[0]).toBe("d");
+    expect(order("userCount", false).slice(0, 2)).toEqual(["a", "c"]);
+    expect(order("userCount", true).slice(2)).toEqual(["c", "a"]);
+    expect(order("cloneCount", true)).toEqual(["a", "b", "c", "d"]);
+    expect(order("name", true)).toEqual(["c", "a", "d", "b"]);
+  });
+
+  it("shows only the access filter's section, narrowed and sorted", async () => {
+    const { state, api } = setup();
+    api.getChatrooms.mockResolvedValueOnce({
+      success: true,
+      chatrooms: [
+        roomJson({ _id: "o1", chatroom_name: "one", self_admin_level: "owner", updated_at: 1 }),
+        roomJson({ _id: "o2", chatroom_name: "two", self_admin_level: "owner", updated_at: 2 }),
+        roomJson({ _id: "m", chatroom_name: "three", self_admin_level: "member" }),
+      ],
+    });
+    await state.loadChatrooms();
+    state.setFilter("selectedFilter", "owner");
+    state.setFilter("sortAscending", true);
+    expect(state.sections.owner.map((shown) => shown.id)).toEqual(["o1", "o2"]);
+    expect(state.sections.member).toEqual([]);
+    state.onSearchQueryChanged("tw");
+    expect(state.sections.owner.map((shown) => shown.id)).toEqual(["o2"]);
+    expect([state.searchResultCount, state.filtersActive]).toEqual([1, true]);
+  });
+
+  it.each([
+    [
+      "a missing direction sorts descending",
+      { selectedFilter: "admin", sortBy: "userCount" },
+      "kept",
+      { ...defaultFilterValues, selectedFilter: "admin", sortBy: "userCount" },
+      "kept",
+    ],
+    [
+      "a text direction stops after sortBy and the search is not restored",
+      { visibilityFilter: "public", sortBy: "bogus", sortAscending: "yes" },
+      "kept",
+      { ...defaultFilterValues, visibilityFilter: "public", sortBy: "bogus" },
+      "typed",
+    ],
+    ["an empty stored search clears what was typed", null, "", defaultFilterValues, ""],
+    ["an undecodable object changes nothing", "{", "kept", defaultFilterValues, "typed"],
+  ])("loads stored values: %s", async (_name, filters, search, expected, expectedSearch) => {
+    const { state, storage } = setup();
+    state.onSearchQueryChanged("typed");
+    state.searchController.text = "typed";
+    await vi.waitFor(() => expect(storage.get("chatroom_search_query")).toBe("typed"));
+    if (filters !== null)
+      storage.set(
+        "chatroom_filter_preferences",
+        typeof filters === "string" ? filters : JSON.stringify(filters),
+      );
+    storage.set("chatroom_search_query", search);
+    await state.loadFilterPreferences();
+    expect(state.filters).toEqual(expected);
+    expect([state.searchQuery, state.searchController.text]).toEqual([expectedSearch, expectedSearch]);
+  });
+
+  it("a choice or keystroke made while a load reads the store wins over what the load read", async () => {
+    const storage = new Map<string, string>([
+      ["chatroom_filter_preferences", JSON.stringify({ ...defaultFilterValues, visibilityFilter: "public" })],
+      ["chatroom_search_query", "old"],
+    ]);
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const { state } = setup({
+      storage: {
+        read: async (key) => {
+          await gate;
+          return storage.get(key) ?? null;
+        },
+        write: async (key, value) => void storage.set(key, value),
+      },
+    });
+    const loading = state.loadFilterPreferences();
+    state.resetAllFilters();
+    release();
+    await loading;
+    expect([state.filters, state.searchQuery]).toEqual([defaultFilterValues, ""]);
+  });
+
+  it("an unknown stored sort key counts as active; reset with only a search stores the defaults", async () => {
+    const { state, storage } = setup();
+    storage.set("chatroom_filter_preferences", JSON.stringify({ sortBy: "bogus", sortAscending: false }));
+    await state.loadFilterPreferences();
+    expect(state.filtersActive).toBe(true);
+    state.resetAllFilters();
+    state.onSearchQueryChanged("x");
+    state.resetAllFilters();
+    await vi.waitFor(() => expect(storage.get("chatroom_search_query")).toBe(""));
+    expect(JSON.parse(storage.get("chatroom_filter_preferences")!)).toEqual(defaultFilterValues);
+    expect(Object.keys(JSON.parse(storage.get("chatroom_filter_preferences")!))).toEqual([
+      "selectedFilter",
+      "visibilityFilter",
+      "soulmateFilter",
+      "sortBy",
+      "sortAscending",
+    ]);
+    expect([state.filtersActive, state.searchController.text]).toEqual([false, ""]);
   });
 });

@@ -83,6 +83,132 @@ export function foldsFromStored(
 }
 
 // ---------------------------------------------------------------------------------------------
+// Filters, sort and search
+// ---------------------------------------------------------------------------------------------
+
+export const filterPreferencesKey = "chatroom_filter_preferences";
+export const searchQueryKey = "chatroom_search_query";
+
+export const accessFilterValues = ["all", "owner", "admin", "moderator", "member", "non-member"] as const;
+export const visibilityFilterValues = ["all", "public", "private"] as const;
+export const soulmateFilterValues = ["all", "enabled", "disabled"] as const;
+
+/** The sort keys in the sheet's order, each with the key of its label. */
+export const chatroomSortOptions = [
+  { value: "updated_at", labelKey: "lastActivityDate" },
+  { value: "created_at", labelKey: "createdDate" },
+  { value: "totalCount", labelKey: "memberCount" },
+  { value: "userCount", labelKey: "humanCountLabel" },
+  { value: "cloneCount", labelKey: "sortByAiCount" },
+  { value: "totalCredits", labelKey: "totalCurrency" },
+] as const;
+
+export type FilterType = "adminLevel" | "visibility" | "sort" | "soulmate";
+
+/** The stored filter values, named as their stored keys. Texts stay as stored, known or not. */
+export interface ChatroomFilterValues {
+  readonly selectedFilter: string;
+  readonly visibilityFilter: string;
+  readonly soulmateFilter: string;
+  readonly sortBy: string;
+  readonly sortAscending: boolean;
+}
+
+export const defaultFilterValues: ChatroomFilterValues = {
+  selectedFilter: "all",
+  visibilityFilter: "all",
+  soulmateFilter: "all",
+  sortBy: "updated_at",
+  sortAscending: false,
+};
+
+const storedFilterKeys = [
+  "selectedFilter",
+  "visibilityFilter",
+  "soulmateFilter",
+  "sortBy",
+  "sortAscending",
+] as const;
+
+/**
+ * Takes the stored values one key after the other, each its default where absent or null. A
+ * value of the wrong type stops there: the keys taken before it are kept in `into`, and the
+ * error is thrown.
+ */
+export function takeStoredFilters(stored: unknown, into: { values: ChatroomFilterValues }): void {
+  if (!isJsonMap(stored)) throw new TypeError("The stored filters are not an object");
+  for (const key of storedFilterKeys) {
+    const value = stored[key];
+    const wanted = key === "sortAscending" ? "boolean" : "string";
+    if (value === undefined || value === null) {
+      into.values = { ...into.values, [key]: defaultFilterValues[key] };
+      continue;
+    }
+    if (typeof value !== wanted) throw new TypeError(`The stored ${key} is not a ${wanted}`);
+    into.values = { ...into.values, [key]: value };
+  }
+}
+
+/** Whether the name holds the search text, both lower-cased; the text is not trimmed. */
+export function matchesSearch(room: Chatroom, search: string): boolean {
+  return search === "" || room.chatroomName.toLowerCase().includes(search.toLowerCase());
+}
+
+/** The search, then the visibility, then the soulmate check. The access filter picks sections instead. */
+export function passesFilters(room: Chatroom, values: ChatroomFilterValues, search: string): boolean {
+  if (!matchesSearch(room, search)) return false;
+  if (values.visibilityFilter !== "all" && room.isPublic !== (values.visibilityFilter === "public"))
+    return false;
+  if (values.soulmateFilter !== "all" && room.soulmateCheckEnabled !== (values.soulmateFilter === "enabled"))
+    return false;
+  return true;
+}
+
+const countSortKeys: ReadonlySet<string> = new Set(["totalCount", "userCount", "cloneCount", "totalCredits"]);
+
+function storedCount(
+  counts: ReadonlyMap<string, ChatroomMembershipCounts>,
+  room: Chatroom,
+  key: string,
+): number {
+  const value = counts.get(room.id)?.[key];
+  return typeof value === "number" && Number.isFinite(value) ? value : 0;
+}
+
+/** The list's comparator for a sort key and direction; an unknown key orders by name, code unit by code unit. */
+export function chatroomComparator(
+  sortBy: string,
+  ascending: boolean,
+  counts: ReadonlyMap<string, ChatroomMembershipCounts>,
+): (a: Chatroom, b: Chatroom) => number {
+  const compare = (a: Chatroom, b: Chatroom): number => {
+    if (sortBy === "created_at") return a.createdAt - b.createdAt;
+    if (sortBy === "updated_at") return a.updatedAt - b.updatedAt;
+    if (countSortKeys.has(sortBy)) return storedCount(counts, a, sortBy) - storedCount(counts, b, sortBy);
+    return a.chatroomName < b.chatroomName ? -1 : a.chatroomName > b.chatroomName ? 1 : 0;
+  };
+  return ascending ? compare : (a, b) => -compare(a, b);
+}
+
+/** The rooms whose name holds the search text, whatever the other filters say. */
+export function searchResultCount(rooms: readonly Chatroom[], search: string): number {
+  if (search === "") return rooms.length;
+  return rooms.filter((room) => matchesSearch(room, search)).length;
+}
+
+/** Whether anything differs from the defaults, so the reset button shows. */
+export function filtersActive(values: ChatroomFilterValues, search: string): boolean {
+  return (
+    values.selectedFilter !== "all" ||
+    values.visibilityFilter !== "all" ||
+    values.soulmateFilter !== "all" ||
+    values.sortBy !== "updated_at" ||
+    values.sortAscending ||
+    search !== ""
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
 // Tiles
 // ---------------------------------------------------------------------------------------------
 
@@ -345,6 +471,12 @@ export interface ChatroomScreenDependencies {
  */
 export class ChatroomScreenState extends ChangeNotifier {
   readonly roomNameController = new GuardedTextEditingController();
+  readonly searchController = new GuardedTextEditingController();
+
+  private _filters: ChatroomFilterValues = defaultFilterValues;
+  private _searchQuery = "";
+  /** Counts the user's changes of the filters and the search, so a slower load never undoes one. */
+  private _filterGeneration = 0;
 
   private _rooms: readonly Chatroom[] = [];
   private _isLoading = true;
@@ -405,9 +537,34 @@ export class ChatroomScreenState extends ChangeNotifier {
     return this._mounted && !this.isDisposed;
   }
 
-  /** The sections' rooms, recomputed on every read. */
+  get filters(): ChatroomFilterValues {
+    return this._filters;
+  }
+  get searchQuery(): string {
+    return this._searchQuery;
+  }
+  get filtersActive(): boolean {
+    return filtersActive(this._filters, this._searchQuery);
+  }
+  /** The number beside the search results line. */
+  get searchResultCount(): number {
+    return searchResultCount(this._rooms, this._searchQuery);
+  }
+
+  /**
+   * The sections' rooms, narrowed by the search, visibility and soulmate filters and sorted,
+   * recomputed on every read. With an access filter other than "all" only its section has rooms.
+   */
   get sections(): Record<ChatroomLevelKey, Chatroom[]> {
-    return groupChatroomsByAdminLevel(this._rooms);
+    const { selectedFilter, sortBy, sortAscending } = this._filters;
+    const kept = this._rooms.filter((room) => passesFilters(room, this._filters, this._searchQuery));
+    const groups = groupChatroomsByAdminLevel(
+      kept,
+      chatroomComparator(sortBy, sortAscending, this._memberCounts),
+    );
+    if (selectedFilter !== "all")
+      for (const level of chatroomLevelKeys) if (level !== selectedFilter) groups[level] = [];
+    return groups;
   }
 
   /** The cost of the room the create form would make now. */
@@ -428,12 +585,14 @@ export class ChatroomScreenState extends ChangeNotifier {
   attach(): void {
     this._mounted = true;
     void this.loadMembershipDataFromStorage();
+    void this.loadFilterPreferences();
     void this.loadFoldPreferences();
   }
 
   /** Runs after the first frame. */
   afterFirstFrame(): void {
     if (!this.isShown) return;
+    void this.loadFilterPreferences();
     void this.loadFoldPreferences();
     void this.loadChatrooms();
     if (this.isShown && !this._reminderShown) {
@@ -446,6 +605,7 @@ export class ChatroomScreenState extends ChangeNotifier {
   rereadStoredValues(): void {
     if (!this.isShown) return;
     void this.loadMembershipDataFromStorage();
+    void this.loadFilterPreferences();
     void this.loadFoldPreferences();
   }
 
@@ -456,6 +616,7 @@ export class ChatroomScreenState extends ChangeNotifier {
   override dispose(): void {
     this._mounted = false;
     this.roomNameController.dispose();
+    this.searchController.dispose();
     super.dispose();
   }
 
@@ -568,6 +729,108 @@ export class ChatroomScreenState extends ChangeNotifier {
     } catch {
       this.d.log.error("Error loading membership data from storage");
     }
+  }
+
+  // ---- filters, sort and search ----
+
+  /**
+   * Reads the stored filters, then the stored search. A load that the user overtook (a choice or
+   * a keystroke after it began) keeps what the user did rather than what it read.
+   */
+  async loadFilterPreferences(): Promise<void> {
+    const generation = this._filterGeneration;
+    try {
+      const filterText = await this.d.storage.read(filterPreferencesKey);
+      const searchText = await this.d.storage.read(searchQueryKey);
+      if (generation !== this._filterGeneration) return;
+      if (filterText !== null && filterText !== "") {
+        const stored: unknown = JSON.parse(filterText);
+        if (this.isShown) {
+          const taken = { values: this._filters };
+          try {
+            takeStoredFilters(stored, taken);
+          } finally {
+            this.rebuild(() => {
+              this._filters = taken.values;
+            });
+          }
+          this.d.log.debug(`Loaded filter preferences: ${filterText}`);
+        }
+      }
+      if (searchText !== null && this.isShown) {
+        this.rebuild(() => {
+          this._searchQuery = searchText;
+        });
+        this.searchController.text = searchText;
+        this.d.log.debug(`Loaded search query: ${searchText}`);
+      }
+    } catch {
+      this.d.log.error("Error loading preferences");
+    }
+  }
+
+  async saveFilterPreferences(): Promise<void> {
+    try {
+      const text = JSON.stringify({
+        selectedFilter: this._filters.selectedFilter,
+        visibilityFilter: this._filters.visibilityFilter,
+        soulmateFilter: this._filters.soulmateFilter,
+        sortBy: this._filters.sortBy,
+        sortAscending: this._filters.sortAscending,
+      });
+      await this.d.storage.write(filterPreferencesKey, text);
+      await this.d.storage.write(searchQueryKey, this._searchQuery);
+      this.d.log.debug(`Saved filter preferences: ${text}`);
+    } catch {
+      this.d.log.error("Error saving filter preferences");
+    }
+  }
+
+  async saveSearchQuery(): Promise<void> {
+    const text = this._searchQuery;
+    try {
+      await this.d.storage.write(searchQueryKey, text);
+      this.d.log.debug(`Saved search query: ${text}`);
+    } catch {
+      this.d.log.error("Error saving search query");
+    }
+  }
+
+  /** Every change of the field is stored at once. */
+  onSearchQueryChanged(text: string): void {
+    this._filterGeneration += 1;
+    this.rebuild(() => {
+      this._searchQuery = text;
+    });
+    void this.saveSearchQuery();
+  }
+
+  clearSearch(): void {
+    this._filterGeneration += 1;
+    this.rebuild(() => {
+      this._searchQuery = "";
+    });
+    this.searchController.text = "";
+    void this.saveSearchQuery();
+  }
+
+  resetAllFilters(): void {
+    this._filterGeneration += 1;
+    this.rebuild(() => {
+      this._filters = defaultFilterValues;
+      this._searchQuery = "";
+    });
+    this.searchController.text = "";
+    void this.saveFilterPreferences();
+  }
+
+  /** A choice in a filter sheet: the list changes at once and the values are stored. */
+  setFilter<K extends keyof ChatroomFilterValues>(key: K, value: ChatroomFilterValues[K]): void {
+    this._filterGeneration += 1;
+    this.rebuild(() => {
+      this._filters = { ...this._filters, [key]: value };
+    });
+    void this.saveFilterPreferences();
   }
 
   // ---- folds ----

@@ -205,6 +205,13 @@ export const textKeys = {
   // A room's invitation sheet.
   joinChatroomQrTitle: { args: ["chatroomName"] },
   joinChatroomQrValidUntil: { args: ["date"] },
+  // Finding and joining rooms.
+  chatroomsCount: { args: count },
+  joinChatroomInvitedBy: { args: ["nickname"] },
+  joinChatroomJoined: { args: ["chatroomName"] },
+  joinChatroomMemberCount: { args: count },
+  resultsCount: { args: count },
+  searchResultsFor: { args: ["query"] },
   showingMembers: { args: ["filtered", "total"] },
   // Credits and payments.
   addCurrency: { args: currencyArg },

@@ -66,4 +66,76 @@ describe("chatroom invitations", () => {
     expect(renewed.json.chatroom_invite_code).not.toBe(first.json.chatroom_invite_code);
     expect((await ask("k1", "bogus")).status).toBe(400);
   });
+
+  it("previews a code signed in or not and redeems only a live one, once", async () => {
+    const owner = await signedIn("pre_owner");
+    const guest = await signedIn("pre_guest");
+    const store = fixture.service.store;
+    store.accounts.get("pre_owner")!.nickname = "Olive";
+    const room = store.addChatroom(
+      { name: "Garden", isPublic: false, avatarId: "leaf", soulmateCheckEnabled: false },
+      new Map([["pre_owner", "owner"]]),
+    );
+    const issued = await owner("create_chatroom_invite", {
+      chatroom_id: room.id,
+      issuance_idempotency_key: "p1",
+      chatroom_invite_expiry_choice: "never",
+    });
+    const code = issued.json.chatroom_invite_code as string;
+
+    const anonymous = await task({ task: "get_chatroom_invite_preview", chatroom_invite_code: code });
+    expect(anonymous.json).toMatchObject({
+      chatroom_invite_status: "active",
+      chatroom_name: "Garden",
+      chatroom_avatar_id: "leaf",
+      chatroom_is_public: false,
+      member_count: 1,
+      issuer_nickname: "Olive",
+      already_a_member: false,
+    });
+    expect(
+      (await owner("get_chatroom_invite_preview", { chatroom_invite_code: code })).json.already_a_member,
+    ).toBe(true);
+    // Redeeming needs a session; the lower-cased code names no invitation.
+    expect((await task({ task: "redeem_chatroom_invite", chatroom_invite_code: code })).status).toBe(401);
+    expect((await guest("redeem_chatroom_invite", { chatroom_invite_code: code.toLowerCase() })).status).toBe(
+      410,
+    );
+    expect(
+      (await guest("redeem_chatroom_invite", { chatroom_invite_code: code })).json.already_a_member,
+    ).toBe(false);
+    expect(store.chatroomLevelOf(room.id, "pre_guest")).toBe("member");
+    expect(
+      (await guest("redeem_chatroom_invite", { chatroom_invite_code: code })).json.already_a_member,
+    ).toBe(true);
+
+    const states = [
+      ["exhausted", "exhausted"],
+      ["expired", "expired"],
+    ] as const;
+    for (const [hook, status] of states) {
+      const again = await owner("create_chatroom_invite", {
+        chatroom_id: room.id,
+        issuance_idempotency_key: `p-${hook}`,
+        chatroom_invite_expiry_choice: "one_week",
+      });
+      const dead = again.json.chatroom_invite_code as string;
+      const marked = await fetch(`${fixture.service.url}/__dev/chatroom-invites/state`, {
+        method: "POST",
+        body: JSON.stringify({ code: dead, state: hook }),
+      });
+      expect(marked.status).toBe(200);
+      const preview = await task({ task: "get_chatroom_invite_preview", chatroom_invite_code: dead });
+      expect(preview.json).toEqual({ success: true, chatroom_invite_status: status });
+      expect((await guest("redeem_chatroom_invite", { chatroom_invite_code: dead })).status).toBe(410);
+    }
+    await owner("revoke_chatroom_invite", {
+      chatroom_id: room.id,
+      chatroom_invite_id: issued.json.chatroom_invite_id,
+    });
+    expect(
+      (await task({ task: "get_chatroom_invite_preview", chatroom_invite_code: code })).json
+        .chatroom_invite_status,
+    ).toBe("revoked");
+  });
 });

@@ -24,6 +24,10 @@ export interface DevChatroomInvite {
   expiryChoice: string;
   expiresAt: number | null;
   revoked: boolean;
+  /** The account that asked for it; its nickname stands on the preview. */
+  issuerUsername: string;
+  /** Every use taken; a test hook sets it. */
+  exhausted: boolean;
 }
 
 const invitesByStore = new WeakMap<DevStore, Map<string, DevChatroomInvite>>();
@@ -105,6 +109,8 @@ registerTask("create_chatroom_invite", "session", (body, account, { store }) => 
     expiryChoice: choice,
     expiresAt: expiresAtFor(choice),
     revoked: false,
+    issuerUsername: account!.username,
+    exhausted: false,
   };
   invites.set(invite.id, invite);
   return inviteJson(store, invite);
@@ -129,4 +135,58 @@ registerTask("revoke_chatroom_invite", "session", (body, account, { store }) => 
     throw forbidden("Only owners and admins may revoke invitations");
   liveInvite(store, body, room.id).revoked = true;
   return { success: true };
+});
+
+/** The invitation of a code, compared as sent: a code of another form finds none. */
+export function chatroomInviteByCode(store: DevStore, code: string): DevChatroomInvite | null {
+  for (const invite of chatroomInvitesOf(store).values()) if (invite.code === code) return invite;
+  return null;
+}
+
+/** "active" for an invitation that can be used now; otherwise why it cannot. */
+function statusOf(store: DevStore, invite: DevChatroomInvite | null): string {
+  if (!invite || !store.chatrooms.has(invite.roomId)) return "not_found";
+  if (invite.revoked) return "revoked";
+  if (invite.expiresAt !== null && invite.expiresAt <= nowSeconds()) return "expired";
+  if (invite.exhausted) return "exhausted";
+  return "active";
+}
+
+/** The signed-in caller of a task that does not require a session, or none. */
+function optionalCaller(store: DevStore, body: JsonMap): string | null {
+  const session = store.liveSession(body.password);
+  return session && session.username === body.username ? session.username : null;
+}
+
+registerTask("get_chatroom_invite_preview", "none", (body, _account, { store }) => {
+  const invite = chatroomInviteByCode(store, text(body, "chatroom_invite_code"));
+  const status = statusOf(store, invite);
+  if (status !== "active" || !invite) return { success: true, chatroom_invite_status: status };
+  const room = store.chatrooms.get(invite.roomId)!;
+  const caller = optionalCaller(store, body);
+  const members =
+    (store.chatroomMembers.get(room.id)?.size ?? 0) + (store.chatroomCloneMembers.get(room.id)?.size ?? 0);
+  return {
+    success: true,
+    chatroom_invite_status: status,
+    chatroom_name: room.name,
+    chatroom_avatar_id: room.avatarId,
+    chatroom_is_public: room.isPublic,
+    member_count: members,
+    issuer_nickname: store.accounts.get(invite.issuerUsername)?.nickname ?? "",
+    already_a_member: caller !== null && store.chatroomLevelOf(room.id, caller) !== null,
+  };
+});
+
+registerTask("redeem_chatroom_invite", "session", (body, account, { store }) => {
+  const invite = chatroomInviteByCode(store, text(body, "chatroom_invite_code"));
+  const status = statusOf(store, invite);
+  if (status !== "active" || !invite)
+    throw new TaskRefusal(410, `This invitation cannot be used (${status})`, { error: "INVITE_UNUSABLE" });
+  const username = account!.username;
+  if (store.chatroomLevelOf(invite.roomId, username) !== null)
+    return { success: true, already_a_member: true };
+  store.chatroomMembers.get(invite.roomId)?.set(username, "member");
+  store.membershipRecordOf(invite.roomId, `user:${username}`).joinedAt = nowSeconds();
+  return { success: true, already_a_member: false };
 });
