@@ -63,7 +63,11 @@ import PlaceholderPage from "../widgets/placeholder_page";
 import { ReverseConversationList } from "../widgets/reverse_conversation_list";
 import { useTextEditingBinding } from "../widgets/text_editing_binding";
 import { isSideBySideWidth, useTypingOnShortWindow } from "../widgets/window_fit";
-import { type DialogueScreenOptions, DialogueScreenState } from "./dialogue_screen_state";
+import {
+  type DialogueScreenOptions,
+  DialogueScreenState,
+  dialogueMessageListKey,
+} from "./dialogue_screen_state";
 
 export interface DialogueScreenProps {
   readonly isEmbeddedInHome?: boolean;
@@ -82,11 +86,7 @@ const homeTabIndex = 2;
 const blueAccent = 0xff448aff;
 const blueAccentTrack = 0x1a448aff;
 
-/** The row key of a message with a chat id; other messages get a key of their own object. */
-export function dialogueMessageListKey(message: Message): string | null {
-  if (!message.id) return null;
-  return `dialogue-message:${message.id}:${message.isUser}`;
-}
+export { dialogueMessageListKey };
 
 const localKeys = new WeakMap<Message, string>();
 let localKeyCount = 0;
