@@ -41,6 +41,7 @@ import { SensitiveDraftStore } from "../utils/sensitive_draft_store";
 import { TextEditingController } from "../utils/text_editing_controller";
 import { chatHistoryJumpFailureMessage, sanitizeErrorMessage } from "../utils/text_utils";
 import { ChatHistoryLocatingOverlayController } from "../widgets/chat_history_locating_overlay_controller";
+import type { DialogueSearchOpening } from "../widgets/chat_history_search_sheet_state";
 import {
   scrollToNewestEndMs,
   shouldAnimateToNewestAfterSend,
@@ -61,17 +62,7 @@ export type DialogueApi = Pick<
 >;
 
 /** What the dialogue hands the history search sheet when it opens it. */
-export interface DialogueHistorySearchRequest {
-  readonly username: string;
-  /** The selected clone's server id. */
-  readonly conversationId: string;
-  readonly humanAvatarId: string | null;
-  readonly humanNickname: string | null;
-  readonly cloneAvatarId: string | null;
-  readonly cloneNickname: string;
-  /** The sheet closes itself first, then calls this with the tapped hit. */
-  readonly onLocate: (chatId: string, side: string | null) => void;
-}
+export type DialogueHistorySearchRequest = DialogueSearchOpening;
 
 /** The barrier shown above the whole app while a jump locates its message. */
 export interface DialogueLocatingOverlay {

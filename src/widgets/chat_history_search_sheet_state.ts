@@ -125,7 +125,18 @@ export function endOfDayUnix(day: CalendarDay): number {
   return Math.trunc(new Date(day.year, day.month - 1, day.day, 23, 59, 59).getTime() / 1000);
 }
 
-export const chatHistorySearchPageSize = 30;
+/** What the dialogue hands the sheet when it opens it. */
+export interface DialogueSearchOpening {
+  readonly username: string;
+  /** The selected clone's server id. */
+  readonly conversationId: string;
+  readonly humanAvatarId: string | null;
+  readonly humanNickname: string | null;
+  readonly cloneAvatarId: string | null;
+  readonly cloneNickname: string;
+  /** The sheet closes itself first, then calls this with the tapped hit. */
+  readonly onLocate: (hitId: string, side: string | null) => void;
+}
 
 export type ChatHistorySearchApi = Pick<ApiService, "searchChats" | "searchChatroomMessages">;
 
