@@ -163,7 +163,11 @@ function ChatHistorySearchSheetView({
   const sideBySide = isSideBySideWidth(metrics) && isShortWindow(metrics);
   const maxHeight = popupMaxHeight(metrics, 0.9);
 
+  const located = useRef(false);
   const locate = (hit: ChatHistorySearchHit) => {
+    // One tap hands over one hit, however many handlers of the row saw it.
+    if (located.current) return;
+    located.current = true;
     const navigator = context.navigator;
     if (context.mounted && navigator?.canPop()) navigator.pop();
     onLocate(hit.id, hit.side);
@@ -568,17 +572,22 @@ function HitRow({
       {hit.preview.trim() === "" ? (
         <div style={AppTheme.chatBubbleStyle as object}>…</div>
       ) : (
-        <RichMessageBody
-          isDark={dark}
-          alignEnd={false}
-          text={hit.preview}
-          textColor={textColor}
-          mathAllowed={byClone}
-          thumbnails={state.mediaThumbnails.size > 0 ? state.mediaThumbnails : null}
-          fallbacks={state.mediaFallbacks.size > 0 ? state.mediaFallbacks : null}
-          highlightKeyword={keyword}
-          onTapText={() => onLocate(hit)}
-        />
+        // The preview's own taps (its text, links, media) are its own; the card takes the rest.
+        // biome-ignore lint/a11y/noStaticElementInteractions: only keeps the preview's taps from the card.
+        // biome-ignore lint/a11y/useKeyWithClickEvents: the card's own key handler stays in force.
+        <div onClick={(event) => event.stopPropagation()}>
+          <RichMessageBody
+            isDark={dark}
+            alignEnd={false}
+            text={hit.preview}
+            textColor={textColor}
+            mathAllowed={byClone}
+            thumbnails={state.mediaThumbnails.size > 0 ? state.mediaThumbnails : null}
+            fallbacks={state.mediaFallbacks.size > 0 ? state.mediaFallbacks : null}
+            highlightKeyword={keyword}
+            onTapText={() => onLocate(hit)}
+          />
+        </div>
       )}
       <div style={{ display: "flex", alignItems: "center", gap: 8, marginTop: 6 }}>
         <span
