@@ -651,7 +651,8 @@ const MessageList = memo(function MessageList(props: MessageListProps) {
                   renewSignedAddresses={renew}
                   renderSpeakButton={props.renderSpeakButton}
                   highlighted={props.jump.highlightShown && isJumpAnchor(messages[index], props.jump)}
-                  highlightToken={props.jump.highlightToken}
+                  // Only the found rows see the token, so a flash draws those rows alone.
+                  highlightToken={isJumpAnchor(messages[index], props.jump) ? props.jump.highlightToken : 0}
                 />
               ) : olderFailed ? (
                 <RowLoadFailureWithRetry
