@@ -145,7 +145,7 @@ test("the toolbar's actions stand in a row on a wide window and in a menu on a n
   await signInWithClone(page, request, info, 3);
   await expect(page.getByText("Seeded message 3", { exact: true })).toBeVisible();
   const wide = (page.viewportSize()?.width ?? 0) >= 720;
-  // With a clone selected, search opens its page (a plain one until it lands) and organize its sheet.
+  // With a clone selected, search and organize open their sheets.
   if (wide) {
     await page.getByRole("button", { name: "Refresh" }).click();
     await page.getByRole("button", { name: "Search the conversation" }).click();
@@ -162,9 +162,10 @@ test("the toolbar's actions stand in a row on a wide window and in a menu on a n
     await expect(menu).toBeVisible();
     await menu.getByRole("menuitem", { name: "Search the conversation" }).click();
   }
-  await expect(page.locator('[data-screen="ChatHistorySearchScreen"]')).toBeVisible();
+  await expect(page.getByTestId("chat_history_search_sheet")).toBeVisible();
   await expect(page.getByRole("heading", { name: "Search the conversation" })).toBeVisible();
   await page.goBack();
+  await expect(page.getByTestId("chat_history_search_sheet")).toHaveCount(0);
   await expect(page.getByText("Seeded message 3", { exact: true })).toBeVisible();
   if (wide) await page.getByRole("button", { name: "Organize the conversation" }).click();
   else {

@@ -28,6 +28,7 @@ import {
   LiveCallWindow,
 } from "./widgets/app_frame_layers";
 import { AppThemeBuilder, themeColorTransition } from "./widgets/app_theme_builder";
+import { ChatHistoryLocatingOverlayHost } from "./widgets/chat_history_jump_views";
 import { LaunchCurtain } from "./widgets/launch_curtain";
 import {
   type AudioMessageSlotProps,
@@ -200,6 +201,7 @@ export function MyApp(props: MyAppProps = {}) {
               />
               <LiveCallWindow />
               <AccountDeletionOverlay />
+              <ChatHistoryLocatingOverlayHost />
             </FeedbackScreenCapture>
             <FeedbackWindow />
             <LaunchCurtain />

@@ -12,7 +12,7 @@ import {
 } from "./media";
 import { writeHeldBody } from "./media_holds";
 import { fullPhotoTiff, withExif } from "./media_photo_details";
-import type { DevStore } from "./store";
+import { type DevStore, nowSeconds } from "./store";
 
 /**
  * Pictures of messages: drawn here (a JPEG with its EXIF segment, a PNG, an animated GIF) or
@@ -243,6 +243,7 @@ export class PictureSigning {
   private readonly signed = new Map<string, string>();
   readonly thumbnails: Record<string, string> = {};
   readonly fallbacks: Record<string, string> = {};
+  private _earliestExpiry: number | null = null;
 
   constructor(
     private readonly store: DevStore,
@@ -262,8 +263,15 @@ export class PictureSigning {
       const lifetime = expired > 0 ? -60 : (state.lifetimes.get(path) ?? signedMediaLifetimeSeconds);
       address = signedMediaAddress(this.store, path, lifetime);
       this.signed.set(path, address);
+      const expiresAt = nowSeconds() + lifetime;
+      if (this._earliestExpiry === null || expiresAt < this._earliestExpiry) this._earliestExpiry = expiresAt;
     }
     return address;
+  }
+
+  /** Unix seconds at which the first of the addresses signed so far expires; a fresh one's without any. */
+  get earliestExpiry(): number {
+    return this._earliestExpiry ?? nowSeconds() + signedMediaLifetimeSeconds;
   }
 
   text(text: string): string {

@@ -24,7 +24,6 @@ import {
 } from "react";
 import type { Clone } from "../models/clone_model";
 import type { Message } from "../models/message_model";
-import { ThemedNavigation } from "../routes/themed_navigation";
 import { logger } from "../services/logging_service";
 import { addPostFrameCallback } from "../toolkit/frame_scheduler";
 import { useRouteScope } from "../toolkit/navigator_view";
@@ -39,6 +38,10 @@ import { TextSelection } from "../utils/text_editing_controller";
 import { ChatBubbleStyle } from "../widgets/chat_bubble_style";
 import { ChatComposerStyle } from "../widgets/chat_composer_style";
 import { ChatConversationToolbar, type ChatToolbarAction } from "../widgets/chat_conversation_toolbar";
+import {
+  ChatHistoryBackToLatestBar,
+  ChatHistoryNewerPaginationOverlay,
+} from "../widgets/chat_history_jump_views";
 import { ComposerSendButton } from "../widgets/composer_send_button";
 import { showConversationOrganizeSheet } from "../widgets/conversation_organize_sheet";
 import { DialogueCloneSelect } from "../widgets/dialogue/dialogue_clone_select";
@@ -59,11 +62,14 @@ import type { DialogueSpeechPlayer, SpeakButtonSlot } from "../widgets/dialogue/
 import { FunnyLoadingIndicator } from "../widgets/funny_loading_indicator";
 import { ClearOfSideCamera } from "../widgets/layout_frames";
 import { Centred, LoadFailureWithRetry, RowLoadFailureWithRetry } from "../widgets/load_failure_with_retry";
-import PlaceholderPage from "../widgets/placeholder_page";
 import { ReverseConversationList } from "../widgets/reverse_conversation_list";
 import { useTextEditingBinding } from "../widgets/text_editing_binding";
 import { isSideBySideWidth, useTypingOnShortWindow } from "../widgets/window_fit";
-import { type DialogueScreenOptions, DialogueScreenState } from "./dialogue_screen_state";
+import {
+  type DialogueScreenOptions,
+  DialogueScreenState,
+  dialogueMessageListKey,
+} from "./dialogue_screen_state";
 
 export interface DialogueScreenProps {
   readonly isEmbeddedInHome?: boolean;
@@ -82,11 +88,7 @@ const homeTabIndex = 2;
 const blueAccent = 0xff448aff;
 const blueAccentTrack = 0x1a448aff;
 
-/** The row key of a message with a chat id; other messages get a key of their own object. */
-export function dialogueMessageListKey(message: Message): string | null {
-  if (!message.id) return null;
-  return `dialogue-message:${message.id}:${message.isUser}`;
-}
+export { dialogueMessageListKey };
 
 const localKeys = new WeakMap<Message, string>();
 let localKeyCount = 0;
@@ -235,15 +237,17 @@ function DialogueView({ state, props, inputRef, listRef, onBack, onCreateClone }
   const showComposer = !(clones.length === 0 && (state.isLoadingClones || !hasClone));
   const sideBySide = isSideBySideWidth(metrics) && showComposer;
 
-  const openPlainPage = (page: ReactNode) => void ThemedNavigation.push(navigator, page);
   const actions: ChatToolbarAction[] = [
     {
       icon: <SearchIcon />,
       label: AppLocalizations.text("chatHistorySearch"),
-      // The history search comes with its own screen; until then its page says what will be there.
       onPressed: hasClone
         ? () =>
-            openPlainPage(<PlaceholderPage screen="ChatHistorySearchScreen" titleKey="chatHistorySearch" />)
+            void state.openChatHistorySearch(async (request) => {
+              // The sheet and its list load with the first search, never with the dialogue.
+              const { ChatHistorySearchSheet } = await import("../widgets/chat_history_search_sheet");
+              return ChatHistorySearchSheet.showForDialogue(screenContext, request);
+            })
         : null,
     },
     {
@@ -328,16 +332,26 @@ function DialogueView({ state, props, inputRef, listRef, onBack, onCreateClone }
         }}
       >
         <ClearOfSideCamera>
-          <div style={{ position: "relative", height: "100%" }}>
-            <ChatBody
-              state={state}
-              listRef={listRef}
-              inputRef={inputRef}
-              dark={dark}
-              textColor={textColor}
-              screenWidth={metrics.width}
-              onCreateClone={onCreateClone}
-              renderSpeakButton={props.renderSpeakButton}
+          <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+            <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
+              <ChatBody
+                state={state}
+                listRef={listRef}
+                inputRef={inputRef}
+                dark={dark}
+                textColor={textColor}
+                screenWidth={metrics.width}
+                onCreateClone={onCreateClone}
+                renderSpeakButton={props.renderSpeakButton}
+              />
+            </div>
+            {/* Under the conversation in both arrangements: above the composer on a phone,
+                at the foot of the conversation column beside the side panel. */}
+            <ChatHistoryBackToLatestBar
+              visible={state.isViewingJumpWindow || state.isReturningToLatest}
+              loading={state.isReturningToLatest}
+              label={AppLocalizations.text("chatHistoryBackToLatest")}
+              action={() => void state.returnToLatestMessages()}
             />
           </div>
         </ClearOfSideCamera>
@@ -477,6 +491,14 @@ function ConversationList(props: ChatBodyProps) {
   const userNickname = user?.nickname ?? null;
   const userAvatar = useMemo(() => userAvatarOf(userAvatarId, userNickname), [userAvatarId, userNickname]);
   const cloneAvatar = useMemo(() => cloneAvatarOf(clone), [clone]);
+  const anchorChatId = state.jumpAnchorChatId;
+  const anchorSide = state.jumpAnchorSide;
+  const highlightShown = !state.newerPagingBlocked;
+  const highlightToken = state.jumpHighlightToken;
+  const jump = useMemo<JumpHighlightOf>(
+    () => ({ anchorChatId, anchorSide, highlightShown, highlightToken }),
+    [anchorChatId, anchorSide, highlightShown, highlightToken],
+  );
   return (
     <MessageList
       state={state}
@@ -491,6 +513,9 @@ function ConversationList(props: ChatBodyProps) {
       cloneAvatar={cloneAvatar}
       speechPlayer={props.renderSpeakButton ? state.speechPlayer : null}
       renderSpeakButton={props.renderSpeakButton}
+      jump={jump}
+      extendedCacheExtent={state.useExtendedCacheExtent}
+      isLoadingNewer={state.isLoadingNewerFromJump}
     />
   );
 }
@@ -508,7 +533,33 @@ interface MessageListProps {
   readonly cloneAvatar: DialogueAvatar;
   readonly speechPlayer: DialogueSpeechPlayer | null;
   readonly renderSpeakButton?: (slot: SpeakButtonSlot) => ReactNode;
+  readonly jump: JumpHighlightOf;
+  readonly extendedCacheExtent: boolean;
+  readonly isLoadingNewer: boolean;
 }
+
+/** The message a jump found, and whether its bubbles flash now. */
+interface JumpHighlightOf {
+  readonly anchorChatId: string | null;
+  readonly anchorSide: string | null;
+  readonly highlightShown: boolean;
+  readonly highlightToken: number;
+}
+
+/** Both messages of the found round are anchors for side "both" (or none); else the one on the side. */
+function isJumpAnchor(message: Message, jump: JumpHighlightOf): boolean {
+  if (jump.anchorChatId === null || message.id !== jump.anchorChatId) return false;
+  const side = jump.anchorSide;
+  return (
+    side === null ||
+    side === "both" ||
+    (side === "user" && message.isUser) ||
+    (side === "assistant" && !message.isUser)
+  );
+}
+
+/** Rows are built this far beyond the view while a jump window is placed or grown. */
+const extendedCacheExtentPx = 100_000;
 
 const loadingOlderKey = "dialogue-loading-older";
 const olderFailedKey = "dialogue-older-failed";
@@ -578,40 +629,49 @@ const MessageList = memo(function MessageList(props: MessageListProps) {
       }}
       style={{ position: "absolute", inset: 0, outline: "none", display: "flex", flexDirection: "column" }}
     >
-      <ReverseConversationList
-        controller={state.scrollController}
-        itemCount={rowCount}
-        itemKey={itemKey}
-        renderItem={(index) =>
-          index < messages.length ? (
-            <DialogueMessageRow
-              message={messages[index]}
-              dark={props.dark}
-              textColor={props.textColor}
-              userAvatar={props.userAvatar}
-              cloneAvatar={props.cloneAvatar}
-              thumbnails={state.mediaThumbnails}
-              fallbacks={state.mediaFallbacks}
-              speechPlayer={props.speechPlayer}
-              renewSignedAddresses={renew}
-              renderSpeakButton={props.renderSpeakButton}
-            />
-          ) : olderFailed ? (
-            <RowLoadFailureWithRetry
-              className="dialogue-loading-older"
-              message={props.olderPageLoadError}
-              dark={props.dark}
-              onRetry={() => void state.retryLoadingOlderMessages()}
-            />
-          ) : (
-            <div className="dialogue-loading-older">
-              <CircularProgress size={20} aria-label={AppLocalizations.text("loading")} />
-            </div>
-          )
+      <ChatHistoryNewerPaginationOverlay
+        loading={props.isLoadingNewer}
+        list={
+          <ReverseConversationList
+            controller={state.scrollController}
+            cacheExtent={props.extendedCacheExtent ? extendedCacheExtentPx : undefined}
+            itemCount={rowCount}
+            itemKey={itemKey}
+            renderItem={(index) =>
+              index < messages.length ? (
+                <DialogueMessageRow
+                  message={messages[index]}
+                  dark={props.dark}
+                  textColor={props.textColor}
+                  userAvatar={props.userAvatar}
+                  cloneAvatar={props.cloneAvatar}
+                  thumbnails={state.mediaThumbnails}
+                  fallbacks={state.mediaFallbacks}
+                  speechPlayer={props.speechPlayer}
+                  renewSignedAddresses={renew}
+                  renderSpeakButton={props.renderSpeakButton}
+                  highlighted={props.jump.highlightShown && isJumpAnchor(messages[index], props.jump)}
+                  // Only the found rows see the token, so a flash draws those rows alone.
+                  highlightToken={isJumpAnchor(messages[index], props.jump) ? props.jump.highlightToken : 0}
+                />
+              ) : olderFailed ? (
+                <RowLoadFailureWithRetry
+                  className="dialogue-loading-older"
+                  message={props.olderPageLoadError}
+                  dark={props.dark}
+                  onRetry={() => void state.retryLoadingOlderMessages()}
+                />
+              ) : (
+                <div className="dialogue-loading-older">
+                  <CircularProgress size={20} aria-label={AppLocalizations.text("loading")} />
+                </div>
+              )
+            }
+            aria-label={AppLocalizations.text("dialogue")}
+            data-testid="dialogue-messages"
+            style={listStyle}
+          />
         }
-        aria-label={AppLocalizations.text("dialogue")}
-        data-testid="dialogue-messages"
-        style={listStyle}
       />
     </div>
   );

@@ -4,6 +4,7 @@ import { Clone } from "../models/clone_model";
 import type { JsonMap } from "../models/json_readers";
 import { messagesFromChats } from "../models/message_model";
 import { OrganizedWriteUp } from "../models/organized_write_up";
+import { User } from "../models/user_model";
 import { ApiException } from "../services/api_exceptions";
 import type { TaskAnswer } from "../services/api_service";
 import type { NewestRounds } from "../services/conversation_sync";
@@ -18,14 +19,18 @@ import { resolveCloneByCodename } from "../utils/dialogue_clone_selection";
 import type {
   ReverseListScrollPosition,
   ReverseListViewport,
+  RowExtent,
   ScrollMetrics,
 } from "../utils/jump_message_scroll";
 import { SensitiveDraftStore } from "../utils/sensitive_draft_store";
 import {
   type AppLifecycleState,
   type DialogueApi,
+  type DialogueFacilities,
+  type DialogueHistorySearchRequest,
   type DialogueScreenOptions,
   DialogueScreenState,
+  dialogueMessageListKey,
   type OrganizeHandOff,
 } from "./dialogue_screen_state";
 
@@ -87,6 +92,8 @@ class ScriptedApi implements DialogueApi {
   openConversation = (codename: string) => this.call<TaskAnswer>("open_conversation", [codename]);
   sendMessage = (codename: string, message: string) => this.call<TaskAnswer>("rag", [codename, message]);
   startMediaAnalysisBestEffort = async () => true;
+  getChatAround = (options: { after: number; before: number; chatId: string; cloneId: string }) =>
+    this.call<TaskAnswer>("get_chat_around", [options]);
 }
 
 const answered = new WeakSet<Call>();
@@ -144,7 +151,7 @@ class FakeList implements ReverseListViewport {
     this.jumpTo(pixels);
   }
 
-  rowExtent() {
+  rowExtent(_key: string): RowExtent | null {
     return null;
   }
 }
@@ -191,7 +198,12 @@ async function settle(): Promise<void> {
 let states: DialogueScreenState[] = [];
 let lifecycle: ((state: AppLifecycleState) => void) | null = null;
 
-function makeState(api: ScriptedApi, sync = new FakeSync(), options: DialogueScreenOptions = {}) {
+function makeState(
+  api: ScriptedApi,
+  sync = new FakeSync(),
+  options: DialogueScreenOptions = {},
+  facilities: Partial<DialogueFacilities> = {},
+) {
   const state = new DialogueScreenState(options, {
     session: {
       status: AuthStatus.authenticated,
@@ -204,6 +216,7 @@ function makeState(api: ScriptedApi, sync = new FakeSync(), options: DialogueScr
       lifecycle = listener;
       return () => {};
     },
+    ...facilities,
   });
   states.push(state);
   return state;
@@ -1138,4 +1151,316 @@ describe("the organize hand-off", () => {
       ).toBe(snack);
     },
   );
+});
+
+// ---- the jump window ----
+
+/** A list whose rows are the state's messages, 100 px each, all built. */
+class WindowList extends FakeList {
+  constructor(readonly state: DialogueScreenState) {
+    super(state);
+  }
+
+  override get metrics(): ScrollMetrics {
+    return { ...super.metrics, maxScrollExtent: Math.max(0, this.state.messages.length * 100 - 600) };
+  }
+
+  override rowExtent(key: string) {
+    const index = this.state.messages.findIndex((message) => dialogueMessageListKey(message) === key);
+    return index < 0 ? null : { start: index * 100, extent: 100 };
+  }
+}
+
+/** Chat records of a "get_chat_around" answer, newest first, from numbers (higher is newer). */
+function around(ids: number[], extra: JsonMap = {}): TaskAnswer {
+  return { success: true, chats: chats("nova", ids).reverse(), ...extra };
+}
+
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+async function jumpable(options: { list?: boolean } = {}) {
+  await seed({ clones_data: [nova.toJson(), luna.toJson()], selected_dialogue_clone: "nova" });
+  const api = new ScriptedApi();
+  api.handlers.set("open_conversation", () => ({ success: false }));
+  const snackBars: string[] = [];
+  const overlay = { shown: 0, hidden: 0, isShown: false };
+  const state = makeState(
+    api,
+    new FakeSync(),
+    {},
+    {
+      showSnackBar: (text) => snackBars.push(text),
+      locatingOverlay: {
+        show: () => {
+          overlay.shown += 1;
+          overlay.isShown = true;
+        },
+        hide: () => {
+          if (overlay.isShown) overlay.hidden += 1;
+          overlay.isShown = false;
+        },
+      },
+    },
+  );
+  state.start();
+  await settle();
+  api.next("get_clones").resolve([nova, luna]);
+  await settle();
+  api.next("get_chat").resolve(page("nova", range(90, 100), true));
+  await settle();
+  const list = options.list === false ? null : new WindowList(state);
+  return { api, state, snackBars, overlay, list };
+}
+
+describe("jumping to a chat", () => {
+  it("shows the window newest first, keys the anchor by side, sets the paging flags and flashes once settled", async () => {
+    const { api, state, overlay } = await jumpable();
+    const jump = state.jumpToDialogueChat("nova-50", "assistant");
+    expect(overlay.isShown).toBe(true);
+    await settle();
+    expect(api.sent("get_chat_around")).toEqual([
+      [{ after: 15, before: 15, chatId: "nova-50", cloneId: "id-nova" }],
+    ]);
+    api.next("get_chat_around").resolve(around(range(35, 65), { anchor_chat_id: "nova-50" }));
+    await settle();
+    await jump;
+    expect(state.isViewingJumpWindow).toBe(true);
+    expect(texts(state).slice(0, 3)).toEqual(["answer 65", "question 65", "answer 64"]);
+    expect(state.jumpAnchorKey).toBe("dialogue-message:nova-50:false");
+    expect([state.hasMore, state.hasNewerInJumpWindow, state.newerPagingBlocked]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    expect([state.jumpHighlightToken, state.useExtendedCacheExtent, overlay.isShown]).toEqual([
+      1,
+      false,
+      false,
+    ]);
+  });
+
+  it.each([
+    ["both", "dialogue-message:nova-98:true", false],
+    [null, "dialogue-message:nova-98:true", false],
+  ])("side %s keys the user's question; 2 newer chats mean no newer paging", async (side, key, newer) => {
+    const { api, state } = await jumpable();
+    const jump = state.jumpToDialogueChat("nova-98", side);
+    await settle();
+    api.next("get_chat_around").resolve(around(range(83, 100)));
+    await settle();
+    await jump;
+    expect(state.jumpAnchorKey).toBe(key);
+    expect(state.hasNewerInJumpWindow).toBe(newer);
+    expect(state.hasMore).toBe(true);
+  });
+
+  it.each([
+    [
+      "a 404",
+      () => new ApiException("gone", "get chat around", { statusCode: 404 }),
+      "chatHistoryJumpMessageMissing",
+    ],
+    [
+      "another failure",
+      () => new ApiException("boom", "get chat around", { statusCode: 500 }),
+      "chatHistoryJumpFailed",
+    ],
+    ["an unsuccessful answer", () => ({ success: false, error_message: "no" }), "chatHistoryJumpFailed"],
+    ["an answer without the anchor", () => around([1, 2]), "chatHistoryJumpFailed"],
+  ])("%s shows its text, hides the overlay and leaves the list", async (_name, answer, key) => {
+    const { api, state, snackBars, overlay } = await jumpable();
+    const before = texts(state);
+    const jump = state.jumpToDialogueChat("nova-50", "user");
+    await settle();
+    const value = answer();
+    if (value instanceof Error) api.next("get_chat_around").reject(value);
+    else api.next("get_chat_around").resolve(value);
+    await jump;
+    expect(snackBars).toEqual([AppLocalizations.text(key)]);
+    expect([overlay.isShown, state.isViewingJumpWindow]).toEqual([false, false]);
+    expect(texts(state)).toEqual(before);
+  });
+
+  it("a later jump wins over an earlier one, and a clone switch drops the answer and hides the overlay", async () => {
+    const { api, state, overlay } = await jumpable();
+    const first = state.jumpToDialogueChat("nova-20", "user");
+    await settle();
+    const second = state.jumpToDialogueChat("nova-60", "user");
+    await settle();
+    const [older, newer] = api.open("get_chat_around");
+    api.next("get_chat_around");
+    api.next("get_chat_around");
+    newer.resolve(around(range(45, 75)));
+    await settle();
+    await second;
+    older.resolve(around(range(5, 35)));
+    await settle();
+    await first;
+    expect(state.jumpAnchorChatId).toBe("nova-60");
+    expect(texts(state)[0]).toBe("answer 75");
+
+    const third = state.jumpToDialogueChat("nova-30", "user");
+    await settle();
+    expect(overlay.isShown).toBe(true);
+    void state.selectClone("luna");
+    await settle();
+    expect(overlay.isShown).toBe(false);
+    api.next("get_chat_around").resolve(around(range(15, 45)));
+    await settle();
+    await third;
+    expect(state.isViewingJumpWindow).toBe(false);
+    expect(state.selectedClone?.codename).toBe("luna");
+  });
+
+  it("a window whose anchor row cannot be reached stays, without newer paging or flash", async () => {
+    const { api, state, snackBars } = await jumpable({ list: false });
+    const jump = state.jumpToDialogueChat("nova-50", "user");
+    await settle();
+    api.next("get_chat_around").resolve(around(range(35, 65)));
+    await settle();
+    await jump;
+    expect(state.isViewingJumpWindow).toBe(true);
+    expect([state.newerPagingBlocked, state.hasNewerInJumpWindow, state.jumpHighlightToken]).toEqual([
+      true,
+      false,
+      0,
+    ]);
+    expect(snackBars).toEqual([AppLocalizations.text("chatHistoryJumpFailed")]);
+  });
+});
+
+describe("newer pages of a jump window", () => {
+  async function inWindow() {
+    const setup = await jumpable();
+    const jump = setup.state.jumpToDialogueChat("nova-50", "user");
+    await settle();
+    setup.api.next("get_chat_around").resolve(around(range(35, 65)));
+    await settle();
+    await jump;
+    return setup;
+  }
+
+  it("asks 300 ms after the last scroll near the newest end, skips shown chats and ends on a short page", async () => {
+    const { api, state, list } = await inWindow();
+    list?.jumpTo(400);
+    vi.advanceTimersByTime(400);
+    expect(api.sent("get_chat_around")).toHaveLength(1);
+    list?.jumpTo(30);
+    vi.advanceTimersByTime(200);
+    list?.jumpTo(10);
+    vi.advanceTimersByTime(299);
+    expect(api.sent("get_chat_around")).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    await settle();
+    expect(api.sent("get_chat_around")[1]).toEqual([
+      { after: 10, before: 0, chatId: "nova-65", cloneId: "id-nova" },
+    ]);
+    expect(state.isLoadingNewerFromJump).toBe(true);
+    api.next("get_chat_around").resolve(around(range(64, 74)));
+    await settle();
+    expect(texts(state).slice(0, 2)).toEqual(["answer 74", "question 74"]);
+    expect(new Set(state.messages.map((message) => message.id)).size).toBe(40);
+    expect([state.hasNewerInJumpWindow, state.isLoadingNewerFromJump]).toEqual([false, false]);
+  });
+
+  it("a full page keeps paging on; a failed one ends it quietly", async () => {
+    const { api, state, list, snackBars } = await inWindow();
+    list?.jumpTo(0);
+    vi.advanceTimersByTime(300);
+    await settle();
+    api.next("get_chat_around").resolve(around(range(66, 75)));
+    await settle();
+    expect(state.hasNewerInJumpWindow).toBe(true);
+    list?.jumpTo(1);
+    vi.advanceTimersByTime(300);
+    await settle();
+    api.next("get_chat_around").reject(new Error("offline"));
+    await settle();
+    expect([state.hasNewerInJumpWindow, state.isLoadingNewerFromJump, snackBars]).toEqual([false, false, []]);
+  });
+
+  it("a send while the window shows never stores the window; returning to the latest reloads and stores", async () => {
+    const { api, state } = await inWindow();
+    await vi.runOnlyPendingTimersAsync();
+    const storedBefore = await stored("dialogue_messages_nova");
+    const send = state.sendMessage("hello");
+    await settle();
+    api.next("rag").resolve({ success: true, response_text: "hi", chat_id: "nova-101" });
+    await settle();
+    await send;
+    await vi.runOnlyPendingTimersAsync();
+    await settle();
+    expect(await stored("dialogue_messages_nova")).toEqual(storedBefore);
+    const back = state.returnToLatestMessages();
+    await settle();
+    expect(state.isViewingJumpWindow).toBe(false);
+    api.next("get_chat").resolve(page("nova", range(92, 101), true));
+    await settle();
+    await back;
+    await vi.runOnlyPendingTimersAsync();
+    await settle();
+    const saved = (await stored("dialogue_messages_nova")) as { text: string }[];
+    expect(saved.map((message) => message.text).slice(0, 2)).toEqual(["answer 101", "question 101"]);
+  });
+});
+
+describe("opening the history search", () => {
+  const ada = User.fromJson({ username: "ada", nickname: "Ada", avatar_id: "av-ada" });
+
+  it("a clone without an id is found in the cached memberships once, then remembered", async () => {
+    const echo = new Clone({ id: null, codename: "echo", nickname: "Echo" });
+    await seed({
+      clones_data: [echo.toJson()],
+      selected_dialogue_clone: "echo",
+      raw_membership_data: {
+        room1: { memberships: [{ is_self: true, clone_id: "id-echo", member_data: { nickname: "Echo" } }] },
+      },
+    });
+    const api = new ScriptedApi();
+    api.handlers.set("open_conversation", () => ({ success: false }));
+    const state = makeState(
+      api,
+      new FakeSync(),
+      {},
+      {
+        session: {
+          status: AuthStatus.authenticated,
+          restoreSession: async () => {},
+          getCurrentUser: async () => ada,
+        },
+      },
+    );
+    state.start();
+    await settle();
+    api.next("get_clones").resolve([echo]);
+    await settle();
+    const requests: DialogueHistorySearchRequest[] = [];
+    await state.openChatHistorySearch(async (request) => requests.push(request));
+    expect(requests[0]).toMatchObject({
+      username: "ada",
+      conversationId: "id-echo",
+      humanAvatarId: "av-ada",
+      humanNickname: "Ada",
+      cloneNickname: "Echo",
+    });
+    await storage().write("raw_membership_data", "not json");
+    await state.openChatHistorySearch(async (request) => requests.push(request));
+    expect(requests[1].conversationId).toBe("id-echo");
+  });
+
+  it("without a server id shows the search error and opens nothing", async () => {
+    const echo = new Clone({ id: null, codename: "echo", nickname: "Echo" });
+    await seed({ clones_data: [echo.toJson()], selected_dialogue_clone: "echo", raw_membership_data: "[1]" });
+    const api = new ScriptedApi();
+    api.handlers.set("open_conversation", () => ({ success: false }));
+    const snackBars: string[] = [];
+    const state = makeState(api, new FakeSync(), {}, { showSnackBar: (text) => snackBars.push(text) });
+    state.start();
+    await settle();
+    api.next("get_clones").resolve([echo]);
+    await settle();
+    let opened = false;
+    await state.openChatHistorySearch(async () => (opened = true));
+    expect([opened, snackBars]).toEqual([false, [AppLocalizations.text("chatHistorySearchError")]]);
+  });
 });

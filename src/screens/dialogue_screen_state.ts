@@ -2,13 +2,14 @@ import { AuthStatus } from "../models/auth_status";
 import { Clone, clonesFromList } from "../models/clone_model";
 import type { OrganizableChatItem } from "../models/conversation_write_up";
 import { DateTimeValue } from "../models/date_time_value";
-import { anyAsText, JsonFormatError, type JsonMap } from "../models/json_readers";
+import { anyAsText, isJsonMap, JsonFormatError, type JsonMap, mapsIn } from "../models/json_readers";
 import { Message, messagesFromChats } from "../models/message_model";
 import type { OrganizedWriteUp } from "../models/organized_write_up";
 import type { User } from "../models/user_model";
 import { type AppLifecycleState, type WatchAppLifecycle, watchAppLifecycle } from "../platform/app_lifecycle";
 import { ApiException } from "../services/api_exceptions";
 import { ApiService, isNoClonesAnswer } from "../services/api_service";
+import { rawMembershipKey } from "../services/chatroom_membership_cache";
 import { ConversationSync, type NewestRounds } from "../services/conversation_sync";
 import { type LoggingService, logger } from "../services/logging_service";
 import { SecureStorageAdapter } from "../services/secure_storage_adapter";
@@ -22,18 +23,25 @@ import type { BroadcastStream, StreamSubscription } from "../utils/broadcast_str
 import { writeClipboardText } from "../utils/clipboard_text";
 import { showAppErrorSnackBar } from "../utils/colored_snackbar";
 import { Curves } from "../utils/curves";
+import { resolveOwnCloneMembershipId } from "../utils/dialogue_clone_membership_resolver";
 import { resolveCloneByCodename } from "../utils/dialogue_clone_selection";
 import { newestRoundHasText, pageWithStoredRound, sendMayHaveLanded } from "../utils/dialogue_send_recovery";
 import {
+  isJumpPaginationRequestCurrent,
   isLatestTimelineRequestCurrent,
   isTimelinePaginationRequestCurrent,
+  prependToReverseListWithoutVisualJump,
   ReverseListPrependScrollController,
+  scrollReverseListToJumpAnchor,
+  waitForNextRenderedFrame,
 } from "../utils/jump_message_scroll";
 import { KelvoraDraftStore } from "../utils/kelvora_draft_store";
 import { MediaResponseUrls } from "../utils/media_response_urls";
 import { SensitiveDraftStore } from "../utils/sensitive_draft_store";
 import { TextEditingController } from "../utils/text_editing_controller";
-import { sanitizeErrorMessage } from "../utils/text_utils";
+import { chatHistoryJumpFailureMessage, sanitizeErrorMessage } from "../utils/text_utils";
+import { ChatHistoryLocatingOverlayController } from "../widgets/chat_history_locating_overlay_controller";
+import type { DialogueSearchOpening } from "../widgets/chat_history_search_sheet_state";
 import {
   scrollToNewestEndMs,
   shouldAnimateToNewestAfterSend,
@@ -45,8 +53,22 @@ import { ComposerAttachments } from "../widgets/media/composer_attachments";
 /** The service tasks the dialogue sends. */
 export type DialogueApi = Pick<
   ApiService,
-  "getClones" | "getChatHistory" | "openConversation" | "sendMessage" | "startMediaAnalysisBestEffort"
+  | "getClones"
+  | "getChatHistory"
+  | "getChatAround"
+  | "openConversation"
+  | "sendMessage"
+  | "startMediaAnalysisBestEffort"
 >;
+
+/** What the dialogue hands the history search sheet when it opens it. */
+export type DialogueHistorySearchRequest = DialogueSearchOpening;
+
+/** The barrier shown above the whole app while a jump locates its message. */
+export interface DialogueLocatingOverlay {
+  show(): void;
+  hide(): void;
+}
 
 /** The sign-in state the dialogue reads at start. */
 const quietSaveDelayMs = 600;
@@ -125,6 +147,8 @@ export interface DialogueFacilities {
   readonly createSpeechPlayer?: () => DialogueSpeechPlayer;
   readonly showSnackBar?: (text: string) => void;
   readonly log?: LoggingService;
+  /** By default the app's own layer above all routes. */
+  readonly locatingOverlay?: DialogueLocatingOverlay;
 }
 
 /** A media tag the insert toolbar just added, for the early analysis. */
@@ -198,6 +222,32 @@ function cloneFromRouteArguments(args: unknown): Clone | null {
     return map.selectedClone instanceof Clone ? map.selectedClone : null;
   if (Object.hasOwn(map, "clone")) return map.clone instanceof Clone ? map.clone : null;
   return null;
+}
+
+/** The row key of a message with a chat id; other messages get a key of their own object. */
+export function dialogueMessageListKey(message: Message): string | null {
+  if (!message.id) return null;
+  return `dialogue-message:${message.id}:${message.isUser}`;
+}
+
+/** Chats asked for on each side of a jumped-to chat; also the count beyond which more exist. */
+const jumpWindowSide = 15;
+/** Chats asked for after the window's newest one; fewer distinct chats back means no more. */
+const newerPageSize = 10;
+/** How close to the newest end a window pages newer chats in. */
+const newerPagingDistancePx = 50;
+/** How long scrolling must pause near the newest end before the newer page is asked for. */
+const newerPagingDelayMs = 300;
+
+/** Distinct chats newer and older than the anchor in a window (newest first). */
+function chatsAround(window: readonly Message[], anchorIndex: number): { newer: number; older: number } {
+  const ids: string[] = [];
+  let anchorPosition = -1;
+  window.forEach((message, index) => {
+    if (message.id && message.id !== ids[ids.length - 1]) ids.push(message.id);
+    if (index === anchorIndex) anchorPosition = ids.lastIndexOf(message.id ?? "");
+  });
+  return { newer: anchorPosition, older: ids.length - anchorPosition - 1 };
 }
 
 function plainSnackBar(text: string): void {
@@ -288,6 +338,18 @@ export class DialogueScreenState extends ChangeNotifier {
   private _isLoadingNewerFromJump = false;
   private _isReturningToLatest = false;
   private _timelineGeneration = 0;
+  private _jumpAnchorChatId: string | null = null;
+  private _jumpAnchorSide: string | null = null;
+  /** The row key of the anchor's row, so the scroll can find it. */
+  private _jumpAnchorKey: string | null = null;
+  private _hasNewerInJumpWindow = false;
+  private _newerRequestCursorId: string | null = null;
+  /** From the moment a window is shown until its anchor is scrolled to: no newer paging, no highlight. */
+  private _newerPagingBlocked = false;
+  private _useExtendedCacheExtent = false;
+  private _jumpHighlightToken = 0;
+  private _newerPageTimer: TimerHandle | null = null;
+  private readonly _locatingOverlay: DialogueLocatingOverlay;
 
   private readonly _focusTimers = new Set<TimerHandle>();
   private _roundsSubscription: StreamSubscription | null = null;
@@ -313,6 +375,7 @@ export class DialogueScreenState extends ChangeNotifier {
     this._drafts = facilities.drafts ?? SensitiveDraftStore;
     this._log = facilities.log ?? logger;
     this._conversationSync = facilities.conversationSync ?? new ConversationSync();
+    this._locatingOverlay = facilities.locatingOverlay ?? new ChatHistoryLocatingOverlayController();
   }
 
   /** A clone's display name: the nickname of the first clone with the codename when not blank, else the codename. */
@@ -483,6 +546,39 @@ export class DialogueScreenState extends ChangeNotifier {
     return this._isReturningToLatest;
   }
 
+  get jumpAnchorChatId(): string | null {
+    return this._jumpAnchorChatId;
+  }
+
+  get jumpAnchorSide(): string | null {
+    return this._jumpAnchorSide;
+  }
+
+  get jumpAnchorKey(): string | null {
+    return this._jumpAnchorKey;
+  }
+
+  get hasNewerInJumpWindow(): boolean {
+    return this._hasNewerInJumpWindow;
+  }
+
+  get isLoadingNewerFromJump(): boolean {
+    return this._isLoadingNewerFromJump;
+  }
+
+  get newerPagingBlocked(): boolean {
+    return this._newerPagingBlocked;
+  }
+
+  /** While a window is placed or grown, rows are built far beyond the view so extents are exact. */
+  get useExtendedCacheExtent(): boolean {
+    return this._useExtendedCacheExtent;
+  }
+
+  get jumpHighlightToken(): number {
+    return this._jumpHighlightToken;
+  }
+
   /** Made on first use; given to the speak buttons. None when no player can be made here. */
   get speechPlayer(): DialogueSpeechPlayer | null {
     if (this._speechPlayer === null && this._facilities.createSpeechPlayer && !this._isDisposed) {
@@ -564,6 +660,9 @@ export class DialogueScreenState extends ChangeNotifier {
     this._messageController.dispose();
     this._attachments.tagsChanged.removeListener(this._tagsListener);
     this._attachments.dispose();
+    clock.clearTimeout(this._newerPageTimer);
+    this._newerPageTimer = null;
+    this._locatingOverlay.hide();
     this._scrollController.removeListener(this._scrollListenerBound);
     this._scrollController.dispose();
     this._stopLifecycleWatch();
@@ -958,6 +1057,9 @@ export class DialogueScreenState extends ChangeNotifier {
       this._log.debug(`Not saving the conversation of ${codename} before its first page is in`);
       return;
     }
+    // A jump window is a stretch of old history (and whatever was sent meanwhile), never the
+    // conversation: it is not stored; returning to the latest loads and stores the newest page.
+    if (this._isViewingJumpWindow) return;
     const parts: string[] = new Array(this._messages.length);
     for (let i = 0; i < this._messages.length; i += 1) parts[i] = this._storedJsonOf(this._messages[i]);
     const stored = `[${parts.join(",")}]`;
@@ -1007,12 +1109,31 @@ export class DialogueScreenState extends ChangeNotifier {
   }
 
   private _clearJumpWindowForLatestReload(): void {
+    clock.clearTimeout(this._newerPageTimer);
+    this._newerPageTimer = null;
     this._isViewingJumpWindow = false;
+    this._jumpAnchorChatId = null;
+    this._jumpAnchorSide = null;
+    this._jumpAnchorKey = null;
     this._isLoadingMore = false;
     this._historyLoadError = "";
     this._olderPageLoadError = "";
-    this._isLoadingNewerFromJump = false;
+    this._locatingOverlay.hide();
+    this._resetNewerJumpPaginationState();
     this._timelineGeneration += 1;
+  }
+
+  private _resetNewerJumpPaginationState(): void {
+    this._hasNewerInJumpWindow = false;
+    this._isLoadingNewerFromJump = false;
+    this._newerPagingBlocked = false;
+    this._newerRequestCursorId = null;
+    this._useExtendedCacheExtent = false;
+  }
+
+  /** The back-to-latest bar's action: the newest page again, at the newest end. */
+  returnToLatestMessages(): Promise<void> {
+    return this._returnToLatestMessages();
   }
 
   private async _returnToLatestMessages(): Promise<void> {
@@ -1031,6 +1152,291 @@ export class DialogueScreenState extends ChangeNotifier {
       if (!this._stillHere()) return;
       this._setState(() => (this._isReturningToLatest = false));
       (this._facilities.showSnackBar ?? plainSnackBar)(AppLocalizations.text("chatHistoryJumpFailed"));
+    }
+  }
+
+  // ---- history search and the jump window ----
+
+  /**
+   * The selected clone's server id: its own, else the one resolved before for the same codename,
+   * else found by nickname in the chatroom memberships kept on the device. Never fails.
+   */
+  async _resolveSelectedCloneMongoId(): Promise<string | null> {
+    const clone = this._selectedClone;
+    if (clone === null) return null;
+    if (clone.id) {
+      this._resolvedCloneServerId = clone.id;
+      this._resolvedCloneCodename = clone.codename;
+      return clone.id;
+    }
+    const remembered = () =>
+      this._resolvedCloneCodename === clone.codename ? this._resolvedCloneServerId : null;
+    if (this._resolvedCloneCodename === clone.codename && this._resolvedCloneServerId) {
+      return this._resolvedCloneServerId;
+    }
+    try {
+      const raw = await this._storage.read(rawMembershipKey);
+      if (raw === null || raw === "") return null;
+      const decoded: unknown = JSON.parse(raw);
+      if (!isJsonMap(decoded)) throw new JsonFormatError("the membership data is not a map");
+      const id = resolveOwnCloneMembershipId(Object.values(decoded), clone.nickname);
+      if (id !== null) {
+        this._resolvedCloneServerId = id;
+        this._resolvedCloneCodename = clone.codename;
+        return id;
+      }
+    } catch {
+      this._log.error("Error resolving clone mongo id for search");
+    }
+    return remembered();
+  }
+
+  /** The toolbar's search action: opens the history search of the selected clone. */
+  async openChatHistorySearch(
+    show: (request: DialogueHistorySearchRequest) => Promise<unknown>,
+  ): Promise<void> {
+    const cloneId = await this._resolveSelectedCloneMongoId();
+    if (!this._stillHere()) return;
+    const clone = this._selectedClone;
+    if (!cloneId || clone === null) {
+      this._snackBar(AppLocalizations.text("chatHistorySearchError"));
+      return;
+    }
+    let user = this._currentUser;
+    if (user === null) {
+      try {
+        user = await this._session.getCurrentUser();
+      } catch {
+        user = null;
+      }
+      if (!this._stillHere()) return;
+    }
+    if (user === null) {
+      this._snackBar(AppLocalizations.text("authenticationRequired"));
+      return;
+    }
+    await show({
+      username: user.username,
+      conversationId: cloneId,
+      humanAvatarId: user.avatarId,
+      humanNickname: user.nickname,
+      cloneAvatarId: clone.avatarId,
+      cloneNickname: clone.nickname !== "" ? clone.nickname : clone.codename,
+      onLocate: (chatId, side) => void this.jumpToDialogueChat(chatId, side),
+    });
+  }
+
+  private _snackBar(text: string): void {
+    (this._facilities.showSnackBar ?? plainSnackBar)(text);
+  }
+
+  /** The window's messages, newest first, from a "get_chat_around" answer: each answer before its question. */
+  private _windowMessagesOf(answer: JsonMap): Message[] {
+    const messages: Message[] = [];
+    for (const chat of mapsIn(answer.chats)) {
+      const pair = Message.pairFromApiChat(chat);
+      messages.push(...pair.reverse());
+    }
+    return messages;
+  }
+
+  /**
+   * Shows the conversation around an older chat instead of the newest messages, scrolls to it and
+   * flashes it. A later jump, a clone switch or a return to the latest drops this one's answers.
+   */
+  async jumpToDialogueChat(chatId: string, side: string | null): Promise<void> {
+    this._timelineGeneration += 1;
+    const generation = this._timelineGeneration;
+    const isCurrent = () => this._stillHere() && this._timelineGeneration === generation;
+    if (!this._stillHere()) return;
+    this._setState(() => {
+      this._isLoadingMore = false;
+      this._resetNewerJumpPaginationState();
+    });
+    this._locatingOverlay.show();
+    const failed = () => {
+      this._locatingOverlay.hide();
+      this._snackBar(AppLocalizations.text("chatHistoryJumpFailed"));
+    };
+    const cloneId = await this._resolveSelectedCloneMongoId();
+    if (!isCurrent()) return;
+    if (!cloneId) {
+      failed();
+      return;
+    }
+    let anchorIndex = -1;
+    try {
+      const answer = await this._api.getChatAround({
+        after: jumpWindowSide,
+        before: jumpWindowSide,
+        chatId,
+        cloneId,
+      });
+      if (!isCurrent()) return;
+      if (answer.success !== true) throw new Error(anyAsText(answer.error_message) ?? "jump failed");
+      const window = this._windowMessagesOf(answer);
+      const anchor = anyAsText(answer.anchor_chat_id) ?? chatId;
+      const onSide = (message: Message) => (side === "assistant" ? !message.isUser : message.isUser);
+      anchorIndex = window.findIndex((message) => message.id === anchor && onSide(message));
+      if (anchorIndex < 0) anchorIndex = window.findIndex((message) => message.id === anchor);
+      if (anchorIndex < 0) {
+        failed();
+        return;
+      }
+      const { newer, older } = chatsAround(window, anchorIndex);
+      const oldest = window[window.length - 1];
+      MediaResponseUrls.replace(this._mediaThumbnails, answer, "media_thumbnails");
+      MediaResponseUrls.replace(this._mediaFallbacks, answer, "media_fallbacks");
+      this._setState(() => {
+        this._resetNewerJumpPaginationState();
+        this._messages = window;
+        this._isViewingJumpWindow = true;
+        this._jumpAnchorChatId = anchor;
+        this._jumpAnchorSide = side;
+        this._jumpAnchorKey = dialogueMessageListKey(window[anchorIndex]);
+        this._isLoading = false;
+        this._isReturningToLatest = false;
+        this._newerPagingBlocked = true;
+        this._useExtendedCacheExtent = true;
+        this._nextCursorValue = oldest.timestamp.toDate().getTime() / 1000;
+        this._nextCursorId = oldest.id;
+        this._hasMore = older >= jumpWindowSide;
+        this._hasNewerInJumpWindow = newer >= jumpWindowSide;
+        this._olderPageLoadError = "";
+      });
+    } catch (error) {
+      this._log.error("Error jumping to dialogue chat");
+      if (!isCurrent()) return;
+      this._setState(() => this._resetNewerJumpPaginationState());
+      this._locatingOverlay.hide();
+      this._snackBar(chatHistoryJumpFailureMessage(error instanceof ApiException ? error.statusCode : null));
+      return;
+    }
+    await waitForNextRenderedFrame();
+    if (!isCurrent()) return;
+    const key = this._jumpAnchorKey;
+    const reached =
+      key !== null && (await scrollReverseListToJumpAnchor(anchorIndex, key, this._scrollController));
+    if (!isCurrent()) return;
+    this._setState(() => {
+      this._useExtendedCacheExtent = false;
+      if (!reached) {
+        this._newerPagingBlocked = true;
+        this._hasNewerInJumpWindow = false;
+      }
+    });
+    this._locatingOverlay.hide();
+    if (!reached) {
+      this._snackBar(AppLocalizations.text("chatHistoryJumpFailed"));
+      return;
+    }
+    await waitForNextRenderedFrame();
+    if (!isCurrent()) return;
+    this._setState(() => {
+      this._newerPagingBlocked = false;
+      this._jumpHighlightToken += 1;
+    });
+  }
+
+  private _mayPageNewer(): boolean {
+    return (
+      this._isViewingJumpWindow &&
+      !this._newerPagingBlocked &&
+      !this._isLoadingNewerFromJump &&
+      this._hasNewerInJumpWindow &&
+      this._scrollController.hasClients &&
+      this._scrollController.position.pixels <= newerPagingDistancePx
+    );
+  }
+
+  /** Near the newest end of a window, each scroll event restarts the wait for the newer page. */
+  private _armNewerPageTimer(): void {
+    if (this._isDisposed || !this._mayPageNewer()) return;
+    clock.clearTimeout(this._newerPageTimer);
+    this._newerPageTimer = clock.setTimeout(() => {
+      this._newerPageTimer = null;
+      void this._loadNewerMessagesFromJump();
+    }, newerPagingDelayMs);
+  }
+
+  /** Pages the chats after the window's newest one in, without moving the rows on screen. */
+  private async _loadNewerMessagesFromJump(): Promise<void> {
+    if (this._isDisposed || this._isLoadingMore || this._messages.length === 0 || !this._mayPageNewer())
+      return;
+    const cursor = this._messages[0].id;
+    const codename = this._selectedClone?.codename ?? "";
+    if (!cursor || codename === "") return;
+    const generation = this._timelineGeneration;
+    this._setState(() => {
+      this._isLoadingNewerFromJump = true;
+      this._newerRequestCursorId = cursor;
+    });
+    const requestIsCurrent = () =>
+      this._stillHere() &&
+      isJumpPaginationRequestCurrent({
+        currentNewerRequestCursorId: this._newerRequestCursorId,
+        currentGeneration: this._timelineGeneration,
+        currentConversationId: this._selectedClone?.codename ?? "",
+        jumpWindowShown: this._isViewingJumpWindow,
+        requestCursorId: cursor,
+        requestGeneration: generation,
+        requestConversationId: codename,
+      });
+    const endPaging = () =>
+      this._setState(() => {
+        this._isLoadingNewerFromJump = false;
+        this._hasNewerInJumpWindow = false;
+        this._useExtendedCacheExtent = false;
+        this._newerRequestCursorId = null;
+      });
+    try {
+      const cloneId = await this._resolveSelectedCloneMongoId();
+      if (!requestIsCurrent()) return;
+      if (!cloneId) {
+        endPaging();
+        return;
+      }
+      const answer = await this._api.getChatAround({
+        after: newerPageSize,
+        before: 0,
+        chatId: cursor,
+        cloneId,
+      });
+      if (!requestIsCurrent()) return;
+      if (answer.success !== true) {
+        endPaging();
+        return;
+      }
+      const shown = new Set(this._messages.flatMap((message) => (message.id ? [message.id] : [])));
+      const fresh = this._windowMessagesOf(answer).filter((message) => !message.id || !shown.has(message.id));
+      MediaResponseUrls.merge(this._mediaThumbnails, answer, "media_thumbnails");
+      MediaResponseUrls.merge(this._mediaFallbacks, answer, "media_fallbacks");
+      if (fresh.length === 0) {
+        this._setState(() => (this._hasNewerInJumpWindow = false));
+      } else {
+        this._setState(() => (this._useExtendedCacheExtent = true));
+        await waitForNextRenderedFrame();
+        if (!requestIsCurrent()) return;
+        const freshChats = new Set(fresh.flatMap((message) => (message.id ? [message.id] : []))).size;
+        await prependToReverseListWithoutVisualJump(
+          requestIsCurrent,
+          () =>
+            this._setState(() => {
+              this._messages = [...fresh, ...this._messages];
+              this._hasNewerInJumpWindow = freshChats >= newerPageSize;
+            }),
+          this._scrollController,
+        );
+      }
+      if (!requestIsCurrent()) return;
+      this._setState(() => {
+        this._isLoadingNewerFromJump = false;
+        this._newerRequestCursorId = null;
+        this._useExtendedCacheExtent = false;
+      });
+    } catch {
+      this._log.error("Error loading newer dialogue jump-window messages");
+      if (requestIsCurrent()) endPaging();
     }
   }
 
@@ -1240,6 +1646,7 @@ export class DialogueScreenState extends ChangeNotifier {
 
   private _scrollListener(): void {
     const controller = this._scrollController;
+    this._armNewerPageTimer();
     // After a failed older page the row's retry asks again, not every scroll event.
     if (this._isLoadingMore || !this._hasMore || this._olderPageLoadError !== "" || !controller.hasClients)
       return;

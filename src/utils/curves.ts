@@ -26,4 +26,5 @@ export const Curves = {
   easeOut: cubicCurve(0, 0, 0.58, 1),
   easeInOut: cubicCurve(0.42, 0, 0.58, 1),
   easeOutCubic: cubicCurve(0.215, 0.61, 0.355, 1),
+  easeInOutCubic: cubicCurve(0.645, 0.045, 0.355, 1),
 };

@@ -420,6 +420,8 @@ export interface FilterSortPillProps {
   clearTooltip?: string;
   /** The pill is given a bounded width (it fills it). */
   fillsWidth?: boolean;
+  pickButtonKey?: string;
+  clearButtonKey?: string;
 }
 
 /** The pill of a filter or a sort: icon with a count badge, a one-line label, a clear target. */
@@ -431,6 +433,8 @@ export function FilterSortPill({
   onClear = null,
   clearTooltip,
   fillsWidth = false,
+  pickButtonKey,
+  clearButtonKey,
 }: FilterSortPillProps) {
   const theme = useTheme();
   const keepsClearRoom = fillsWidth || onClear !== null;
@@ -498,6 +502,8 @@ export function FilterSortPill({
       clearTooltip={clearTooltip}
       borderRadius={16}
       fillsWidth={fillsWidth}
+      pickButtonKey={pickButtonKey}
+      clearButtonKey={clearButtonKey}
     />
   );
 }

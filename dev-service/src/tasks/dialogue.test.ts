@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { seedPictureRounds } from "../media_pictures";
 import { type DevService, startDevService } from "../server";
 import { formulasOf } from "./dialogue";
 
@@ -90,5 +91,50 @@ describe("the clone's reply", () => {
     const message = "Take $x^2$ and \\(y\\), then\n$$\n\\int_0^1 f\n$$\nfor $5 and $6 and \\[z\\].";
     expect(formulasOf(message)).toEqual(["$x^2$", "\\(y\\)", "$$\n\\int_0^1 f\n$$", "\\[z\\]"]);
     expect(formulasOf("plain words")).toEqual([]);
+  });
+});
+
+describe("search_chats", () => {
+  it("gives the earliest expiry of the page's signed addresses, or a fresh one's without any", async () => {
+    service = await startDevService({ mode: "test" });
+    const store = service.store;
+    const asMira = await signIn(service, "mira");
+    const clone = store.addClone("mira", { codename: "nova", nickname: "Nova" });
+    const seeded = seedPictureRounds(store, { codename: "nova", count: 2, signature_seconds: 120 });
+    expect(seeded.error).toBeUndefined();
+    for (const path of seeded.paths) {
+      store.addRound(clone, {
+        inputText: "Show me",
+        outputText: `Here:\n\n[image:media-ref:${path}]`,
+        references: [],
+        multimediaIds: [],
+        opensTheConversation: false,
+      });
+    }
+    const before = Math.floor(Date.now() / 1000);
+    const pictures = await asMira({
+      task: "search_chats",
+      clone_id: clone.id,
+      content_media_types: ["image"],
+      sort_order: -1,
+    });
+    expect(pictures.status).toBe(200);
+    expect(pictures.body.media_urls_expire_at).toBeGreaterThanOrEqual(before + 120);
+    expect(pictures.body.media_urls_expire_at).toBeLessThanOrEqual(before + 121);
+    const none = await asMira({
+      task: "search_chats",
+      clone_id: clone.id,
+      keyword: "no such words",
+      sort_order: -1,
+    });
+    expect(none.body.media_urls_expire_at).toBeGreaterThanOrEqual(before + 15 * 60);
+    const missing = await asMira({
+      task: "get_chat_around",
+      clone_id: clone.id,
+      chat_id: "gone",
+      before: 1,
+      after: 1,
+    });
+    expect(missing.status).toBe(404);
   });
 });

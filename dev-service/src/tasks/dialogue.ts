@@ -270,7 +270,7 @@ registerTask("search_chats", "session", (body, account, context) => {
     next_cursor_id: more && last ? last.id : null,
     media_thumbnails: signing.thumbnails,
     media_fallbacks: signing.fallbacks,
-    media_urls_expire_at: Math.floor(Date.now() / 1000) + 15 * 60,
+    media_urls_expire_at: signing.earliestExpiry,
   };
 });
 

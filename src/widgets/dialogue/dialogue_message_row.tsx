@@ -6,6 +6,7 @@ import { formatDatePattern } from "../../utils/datetime_utils";
 import { MessageTagParser } from "../../utils/message_tag_parser";
 import { AvatarWidget } from "../avatar_widget";
 import { ChatBubbleStyle } from "../chat_bubble_style";
+import { JumpMessageHighlight } from "../jump_message_highlight";
 import { RichMessageBody } from "../media/rich_message_body";
 import {
   ReadingProvenanceDetails,
@@ -74,6 +75,9 @@ export interface DialogueMessageRowProps {
   readonly speechPlayer: DialogueSpeechPlayer | null;
   readonly renewSignedAddresses: () => Promise<void>;
   readonly renderSpeakButton?: (slot: SpeakButtonSlot) => ReactNode;
+  /** The message a jump found: its bubble flashes, again whenever the token changes. */
+  readonly highlighted?: boolean;
+  readonly highlightToken?: number;
 }
 
 function Avatar({ avatar }: { avatar: DialogueAvatar }) {
@@ -102,7 +106,12 @@ export const DialogueMessageRow = memo(function DialogueMessageRow(props: Dialog
   const speaks = props.renderSpeakButton !== undefined && message.id && messageHasSpeakButton(message);
   const side = message.isUser ? "user-message" : "clone-message";
   const bubble = (
-    <div className="dialogue-bubble">
+    <JumpMessageHighlight
+      className="dialogue-bubble"
+      highlighted={props.highlighted === true}
+      highlightToken={props.highlightToken ?? 0}
+      color={message.isUser ? "var(--bubble-user-fill)" : "var(--bubble-clone-fill)"}
+    >
       <RichMessageBody
         isDark={dark}
         alignEnd={message.isUser}
@@ -132,7 +141,7 @@ export const DialogueMessageRow = memo(function DialogueMessageRow(props: Dialog
             })
           : null}
       </div>
-    </div>
+    </JumpMessageHighlight>
   );
   return (
     <div className={`dialogue-message ${side}${error ? " failed-message" : ""}`}>

@@ -1,0 +1,180 @@
+import { readFileSync } from "node:fs";
+import type { APIRequestContext, Page, Route, TestInfo } from "@playwright/test";
+import { expect, test } from "./fixtures";
+import { signInSeeded } from "./seeded_sign_in";
+import { testPageUrl } from "./test_pages";
+
+// Searching a long dialogue's history and jumping to a hit, against dev-service.
+
+const english = JSON.parse(readFileSync("public/lib/l10n/en.json", "utf8")) as Record<string, string>;
+
+const roundCount = 300;
+/** Round 12 asks about the lighthouse, round 14 holds a picture and the word too. */
+const inputs = Array.from({ length: 14 }, (_, i) => ({ text: `Seeded message ${i + 1}` }));
+inputs[11] = { text: "Where does the lighthouse keeper sleep?" };
+inputs[13] = { text: "The lighthouse at dusk [image:https://media.example/lighthouse.jpg]" };
+
+async function openDialogue(page: Page, request: APIRequestContext, info: TestInfo): Promise<void> {
+  const codename = `hs${info.project.name}${info.workerIndex}${Date.now()}`
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, "");
+  await signInSeeded(page, request, info, "history", [codename]);
+  const seeded = await request.post(testPageUrl("__dev/rounds"), {
+    data: { codename, count: roundCount, inputs },
+  });
+  expect(seeded.ok()).toBe(true);
+  await expect(page.getByRole("tab", { name: "Home", selected: true })).toBeVisible();
+  await page.getByRole("tab", { name: "Dialogue" }).click();
+  await expect(page.getByRole("combobox", { name: "Dialogue" })).toHaveText(codename);
+  await expect(
+    page.locator(".user-message").filter({ hasText: `Seeded message ${roundCount}` }),
+  ).toBeVisible();
+}
+
+async function openSearch(page: Page) {
+  const wide = (page.viewportSize()?.width ?? 0) >= 720;
+  if (wide) await page.getByRole("button", { name: english.chatHistorySearch }).click();
+  else {
+    await page.getByRole("button", { name: "More options" }).click();
+    await page.getByRole("menu").getByRole("menuitem", { name: english.chatHistorySearch }).click();
+  }
+  const sheet = page.getByTestId("chat_history_search_sheet");
+  await expect(sheet.getByText(english.chatHistorySearchEmpty)).toBeVisible();
+  return sheet;
+}
+
+function hitRow(page: Page, index: number) {
+  return page.getByTestId(`chat_history_search_result_${index}`);
+}
+
+/** Holds the next "get_chat_around" until the test lets it go, so the state meanwhile can be seen. */
+async function holdJump(page: Page): Promise<() => Promise<void>> {
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let held: Promise<void> | null = null;
+  await page.route("**/*", async (route: Route) => {
+    if (!(route.request().postData() ?? "").includes('"get_chat_around"') || held !== null) {
+      await route.fallback();
+      return;
+    }
+    held = released.then(() => route.fallback());
+    await held;
+  });
+  return async () => {
+    release();
+    await page.unroute("**/*");
+  };
+}
+
+test("a keyword far back is found, filtered, re-sorted, paged, and jumped to; newer rounds page in and the bar returns", async ({
+  page,
+  request,
+}, info) => {
+  test.slow();
+  await openDialogue(page, request, info);
+  const sheet = await openSearch(page);
+  const field = sheet.getByRole("textbox", { name: english.chatHistorySearchHint });
+
+  // An empty search sends nothing and says why.
+  await sheet.getByRole("button", { name: english.chatHistorySearch }).click();
+  await expect(page.getByText(english.chatHistorySearchNeedQuery)).toBeVisible();
+  await expect(sheet.getByText(english.chatHistorySearchEmpty)).toBeVisible();
+
+  await field.fill("lighthouse");
+  await field.press("Enter");
+  await expect(hitRow(page, 0)).toContainText("The lighthouse at dusk");
+  await expect(hitRow(page, 1)).toContainText("lighthouse keeper");
+  await expect(hitRow(page, 2)).toHaveCount(0);
+
+  // Pictures only.
+  await sheet.getByTestId("chat_history_search_filter_pick").click();
+  await page.getByRole("radio", { name: english.image }).check();
+  await page.getByRole("button", { name: english.apply }).click();
+  await expect(hitRow(page, 1)).toHaveCount(0);
+  await expect(hitRow(page, 0)).toContainText("The lighthouse at dusk");
+  await sheet.getByTestId("chat_history_search_filter_clear").click();
+  await expect(hitRow(page, 1)).toContainText("lighthouse keeper");
+
+  // Oldest first, then a keyword with many pages.
+  await sheet.getByTestId("chat_history_search_sort").click();
+  await expect(hitRow(page, 0)).toContainText("lighthouse keeper");
+  await field.fill("Seeded message");
+  await field.press("Enter");
+  await expect(hitRow(page, 0)).toContainText("Seeded message 1");
+  const results = sheet.getByTestId("chat_history_search_results");
+  const loadMore = sheet.getByRole("button", { name: english.mindGraphLoadMore });
+  // Scroll as a reader does until the list has built its footer.
+  await results.hover();
+  await expect(async () => {
+    await page.mouse.wheel(0, 4000);
+    await expect(loadMore).toBeVisible({ timeout: 500 });
+  }).toPass();
+  await loadMore.click();
+  // Each round matches on both sides: the second page starts with round 31.
+  await expect(results).toContainText("Seeded message 31");
+
+  // Back to the lighthouse, and jump.
+  await sheet.getByTestId("chat_history_search_sort").click();
+  await field.fill("lighthouse keeper");
+  await field.press("Enter");
+  await expect(hitRow(page, 1)).toHaveCount(0);
+  const letGo = await holdJump(page);
+  await hitRow(page, 0).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByTestId("chat_history_locating_barrier")).toBeVisible();
+  await letGo();
+  await expect(page.getByTestId("chat_history_locating_barrier")).toHaveCount(0);
+  const found = page.locator(".user-message").filter({ hasText: "lighthouse keeper" });
+  await expect(found).toBeInViewport();
+  await expect(found.locator("[data-jump-highlight]")).toBeAttached();
+  await expect(found.locator("[data-jump-highlight]")).toHaveCount(0);
+  const back = page.getByRole("button", { name: english.chatHistoryBackToLatest });
+  await expect(back).toBeVisible();
+
+  // Towards the newest end: newer rounds page in while the rows on screen stay put.
+  const list = page.getByTestId("dialogue-messages");
+  const letNewerGo = await holdJump(page);
+  await list.focus();
+  await page.keyboard.press("End");
+  const newestOfWindow = page.locator(".user-message").filter({ hasText: /^Seeded message 27/ });
+  await expect(newestOfWindow).toBeInViewport();
+  await expect(page.getByTestId("chat_history_newer_loading")).toBeVisible();
+  await expect(list.getByText("Seeded message 28", { exact: true })).toHaveCount(0);
+  const before = await newestOfWindow.evaluate((row) => row.getBoundingClientRect().top);
+  await letNewerGo();
+  await expect(list.getByText("Seeded message 28", { exact: true })).toBeAttached();
+  await expect(page.getByTestId("chat_history_newer_loading")).toHaveCount(0);
+  const after = await newestOfWindow.evaluate((row) => row.getBoundingClientRect().top);
+  expect(Math.abs(after - before)).toBeLessThan(1);
+
+  await back.click();
+  await expect(back).toHaveCount(0);
+  await expect(
+    page.locator(".user-message").filter({ hasText: `Seeded message ${roundCount}` }),
+  ).toBeInViewport();
+});
+
+test("a jump to a round the service no longer has says so and leaves the conversation", async ({
+  page,
+  request,
+}, info) => {
+  await openDialogue(page, request, info);
+  const sheet = await openSearch(page);
+  const field = sheet.getByRole("textbox", { name: english.chatHistorySearchHint });
+  await field.fill("lighthouse keeper");
+  await field.press("Enter");
+  await expect(hitRow(page, 0)).toBeVisible();
+  // The round is gone by the time the jump asks for it.
+  await page.route("**/*", async (route) => {
+    const body = route.request().postData() ?? "";
+    if (!body.includes('"get_chat_around"')) return route.fallback();
+    return route.fallback({ postData: body.replace(/"chat_id":"[^"]*"/, '"chat_id":"gone-round"') });
+  });
+  await hitRow(page, 0).click();
+  await expect(page.getByText(english.chatHistoryJumpMessageMissing)).toBeVisible();
+  await expect(page.getByTestId("chat_history_locating_barrier")).toHaveCount(0);
+  await expect(page.getByRole("button", { name: english.chatHistoryBackToLatest })).toHaveCount(0);
+  await expect(
+    page.locator(".user-message").filter({ hasText: `Seeded message ${roundCount}` }),
+  ).toBeInViewport();
+});
