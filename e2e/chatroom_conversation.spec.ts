@@ -100,17 +100,10 @@ test("a room opens on its newest page, shows older rows while scrolling up and o
   expect(otherBox?.x).toBeLessThan(width * 0.2);
 
   const list = page.getByTestId("chatroom-messages");
-  // Older pages come at most once a second after the last read: a user who reached the top
-  // sooner scrolls there again.
-  await expect(async () => {
-    await list.evaluate((element) => {
-      element.scrollTop = -element.scrollHeight + 200;
-    });
-    await list.evaluate((element) => {
-      element.scrollTop = -element.scrollHeight;
-    });
-    await expect(list.getByRole("progressbar", { name: english.loading })).toBeVisible({ timeout: 1000 });
-  }).toPass({ timeout: 15_000 });
+  await list.evaluate((element) => {
+    element.scrollTop = -element.scrollHeight;
+  });
+  await expect(list.getByRole("progressbar", { name: english.loading })).toBeVisible();
   await expect(row(page, "Message 15")).toBeAttached();
   await expect(list.getByRole("progressbar")).toHaveCount(0);
   // The rows that were on screen stay where they were; the older ones came in above them.

@@ -319,21 +319,26 @@ describe("older pages", () => {
     expect([state._hasMoreMessages, ids(state).length]).toEqual([false, 4]);
   });
 
-  it("asks nothing within 1 s of the last read, in the cooldown or away from the edge", async () => {
+  it("asks nothing away from the edge or in the cooldown, and within 1 s of the last read only once it is over", async () => {
     const { state, api } = await withNewestPage();
     const list = attachList(state, 1000);
     list.scrollTo(900);
     vi.advanceTimersByTime(300);
     expect(api.calls).toHaveLength(1);
-    state._lastMessageRequestAt = Date.now() - 500;
-    list.scrollTo(990);
-    vi.advanceTimersByTime(300);
-    expect([api.calls.length, state._olderPageRequested]).toEqual([1, false]);
-    state._lastMessageRequestAt = null;
     state._inRefreshCooldown = true;
     list.scrollTo(995);
     vi.advanceTimersByTime(300);
+    expect([api.calls.length, state._olderPageRequested]).toEqual([1, false]);
+    state._inRefreshCooldown = false;
+    state._lastMessageRequestAt = Date.now() - 500;
+    list.scrollTo(990);
+    vi.advanceTimersByTime(300);
     expect(api.calls).toHaveLength(1);
+    // Resting at the edge, the list asks once the gap is over and the edge has rested 300 ms.
+    vi.advanceTimersByTime(200 + 299);
+    expect(api.calls).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(api.calls).toHaveLength(2);
   });
 
   it.each([

@@ -690,6 +690,16 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     const now = clock.now();
     if (this._lastMessageRequestAt !== null && now - this._lastMessageRequestAt < olderPageMinimumGapMs) {
       this._olderPageRequested = false;
+      // A list that rests at the older edge sends no more scroll events: look at the edge again
+      // once the gap is over, so that paging does not stall for a user who got there quickly.
+      clock.clearTimeout(this._scrollDebounce);
+      this._scrollDebounce = clock.setTimeout(
+        () => {
+          this._scrollDebounce = null;
+          this._scrollListener();
+        },
+        olderPageMinimumGapMs - (now - this._lastMessageRequestAt),
+      );
       return;
     }
     this._lastMessageRequestAt = now;
