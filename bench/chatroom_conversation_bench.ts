@@ -4,13 +4,13 @@ import { ms, verdict } from "./bench_frames";
 
 /**
  * A room's conversation with 2,000 messages, on the browser tests' build in Chromium. It pages up
- * from the newest page until 1,910 messages are loaded, then records the frames while three more
+ * from the newest page until 1,910 messages are loaded (BENCH_MESSAGES sets another count), then records the frames while three more
  * older pages arrive (longest frame, budget 32 ms), which leaves all 2,000 in the room's cache.
  * Then it opens the room again three times with the newest page held back by the service and
  * times, from the room's tap, the first frame that paints the cached rows (budget 300 ms).
  * It prints figures against their budgets; it never fails on them.
  */
-const messageCount = 2_000;
+const messageCount = Number(process.env.BENCH_MESSAGES ?? 2_000);
 const budgets = { firstRenderMs: 300, longestFrameMs: 32 };
 const viewport = { width: 1280, height: 800 };
 
@@ -37,7 +37,9 @@ function pageUpTo(
             done({ longestMs: longest, frames, elapsedMs: now - start });
             return;
           }
-          list.scrollTop = -list.scrollHeight;
+          // Only when not there yet: a list resting at its edge is what asks for the next page.
+          const top = list.clientHeight - list.scrollHeight;
+          if (Math.abs(list.scrollTop - top) > 30) list.scrollTop = top;
           requestAnimationFrame(step);
         };
         requestAnimationFrame(step);
@@ -46,25 +48,29 @@ function pageUpTo(
   );
 }
 
-/** From the room tile's tap to the end of the first frame that paints message rows. */
+/** From the room tile's press (its pointer down) to the end of the first frame that paints rows. */
 async function timeFirstRender(page: Page, roomName: string): Promise<number> {
-  const tile = await page.getByRole("article", { name: roomName, exact: true }).elementHandle();
-  if (!tile) throw new Error("no room tile");
-  return page.evaluate(
-    (tile) =>
-      new Promise<number>((done) => {
-        const start = performance.now();
-        const afterPaint = new MessageChannel();
-        afterPaint.port1.onmessage = () => done(performance.now() - start);
-        const look = () => {
-          if (document.querySelector(".chatroom-bubble")) afterPaint.port2.postMessage(null);
-          else requestAnimationFrame(look);
-        };
-        (tile as HTMLElement).click();
-        requestAnimationFrame(look);
-      }),
-    tile,
-  );
+  await page.evaluate(() => {
+    const holder = window as unknown as { __firstRender?: Promise<number> };
+    holder.__firstRender = new Promise<number>((done) => {
+      document.addEventListener(
+        "pointerdown",
+        () => {
+          const start = performance.now();
+          const afterPaint = new MessageChannel();
+          afterPaint.port1.onmessage = () => done(performance.now() - start);
+          const look = () => {
+            if (document.querySelector(".chatroom-bubble")) afterPaint.port2.postMessage(null);
+            else requestAnimationFrame(look);
+          };
+          requestAnimationFrame(look);
+        },
+        { capture: true, once: true },
+      );
+    });
+  });
+  await page.getByRole("article", { name: roomName, exact: true }).click();
+  return page.evaluate(() => (window as unknown as { __firstRender: Promise<number> }).__firstRender);
 }
 
 await withBenchApp("chatroom-conversation", async ({ post, signedInPage }) => {
@@ -96,10 +102,10 @@ await withBenchApp("chatroom-conversation", async ({ post, signedInPage }) => {
     await page.getByText(`Message ${messageCount}`, { exact: true }).waitFor();
     console.log(`${messageCount} messages:`);
     const paging = await pageUpTo(page, "Message 91");
-    console.log(`  paging up to 1,910 loaded: ${(paging.elapsedMs / 1000).toFixed(1)} s`);
+    console.log(`  paging up to ${messageCount - 90} loaded: ${(paging.elapsedMs / 1000).toFixed(1)} s`);
     const three = await pageUpTo(page, "Message 1");
     console.log(
-      `  three older pages arriving on 1,910 rows: ${three.frames} frames, longest ${ms(three.longestMs)} (budget ${budgets.longestFrameMs} ms, ${verdict(three.longestMs, budgets.longestFrameMs)})`,
+      `  three older pages arriving on ${messageCount - 90} rows: ${three.frames} frames, longest ${ms(three.longestMs)} (budget ${budgets.longestFrameMs} ms, ${verdict(three.longestMs, budgets.longestFrameMs)})`,
     );
     for (let run = 1; run <= 3; run += 1) {
       await page.getByRole("button", { name: "Back" }).click();

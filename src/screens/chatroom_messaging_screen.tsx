@@ -236,7 +236,7 @@ const MessageTimeline = memo(function MessageTimeline(props: MessageTimelineProp
         }
         aria-label={props.roomName}
         data-testid="chatroom-messages"
-        style={{ flex: 1, minHeight: 0, padding: "8px 0" }}
+        style={{ flex: 1, minHeight: 0 }}
       />
     );
   }
