@@ -96,7 +96,9 @@ interface Fixture {
   readonly logs: string[];
 }
 
-function makeState(options: { holdReads?: boolean; cached?: string[] } = {}): Fixture {
+function makeState(
+  options: { holdReads?: boolean; cached?: string[]; whenQuiet?: (run: () => void) => () => void } = {},
+): Fixture {
   const api = new FakeMessagesApi();
   const storage = new FakeStorage();
   storage.holdReads = options.holdReads ?? false;
@@ -122,6 +124,7 @@ function makeState(options: { holdReads?: boolean; cached?: string[] } = {}): Fi
     watchAppLifecycle: () => () => {},
     showRequestFailure: (error) => failures.push(error),
     showWaitNotice: (text) => notices.push(text),
+    whenQuiet: options.whenQuiet,
   });
   return { state, api, storage, failures, notices, logs };
 }
@@ -369,6 +372,33 @@ describe("older pages", () => {
     api.last().resolve({ success: false });
     await settle();
     expect(String(failures[1])).toBe(AppLocalizations.text("failedToLoadMoreMessages"));
+  });
+
+  it("saves an older page once the page is idle, and at once when the screen ends first", async () => {
+    const quiet: (() => void)[] = [];
+    const fixture = makeState({
+      whenQuiet: (run) => {
+        quiet.push(run);
+        return () => quiet.splice(0);
+      },
+    });
+    const { state, api, storage } = fixture;
+    state.initState();
+    api.calls[0].resolve(page(["m3"], { value: 50, id: "m3" }));
+    await settle();
+    vi.advanceTimersByTime(2000);
+    const saved = () =>
+      (JSON.parse(storage.values.get(`${chatroomMessagesKeyPrefix}r1`) ?? "[]") as { _id: string }[]).length;
+    for (const older of [["m2"], ["m1"]]) {
+      void state._loadMoreMessages();
+      api.last().resolve(page(older, { value: 10, id: older[0] }));
+      await settle();
+      vi.advanceTimersByTime(1000);
+    }
+    expect([saved(), quiet.length]).toEqual([1, 1]);
+    state.dispose();
+    await settle();
+    expect([saved(), quiet.length]).toEqual([3, 0]);
   });
 
   it("drops an older page of the room it left", async () => {

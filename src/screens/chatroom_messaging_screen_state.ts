@@ -51,6 +51,22 @@ export interface ChatroomMessagingFacilities {
   readonly showWaitNotice?: (text: string) => void;
   /** Whether the view is still mounted; the state's own disposal is checked as well. */
   readonly isMounted?: () => boolean;
+  /**
+   * Runs the cache's save after an older page once the page is idle, so that writing a long list
+   * takes no frame's time while the user scrolls; gives a cancel function. By default an idle
+   * callback in a browser and at once elsewhere.
+   */
+  readonly whenQuiet?: (run: () => void) => () => void;
+}
+
+/** In a browser: in the next idle period (within 2 s); elsewhere at once. */
+function whenTheBrowserIsIdle(run: () => void): () => void {
+  if (typeof window === "undefined" || typeof window.requestIdleCallback !== "function") {
+    run();
+    return () => {};
+  }
+  const idle = window.requestIdleCallback(run, { timeout: 2000 });
+  return () => window.cancelIdleCallback(idle);
 }
 
 export const chatroomMessagesKeyPrefix = "chatroom_messages_";
@@ -188,6 +204,8 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   private _olderPageSerial = 0;
   private _loadingMoreOwner = 0;
   private _olderPageWatchdog: TimerHandle | null = null;
+  /** Cancels the save waiting for an idle moment; none when no save waits. */
+  private _cancelQuietSave: (() => void) | null = null;
   private _stopLifecycleWatch: () => void = () => {};
   private _started = false;
   private readonly _scrollListenerBound = () => this._scrollListener();
@@ -259,6 +277,12 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   override dispose(): void {
     if (this._isDisposed) return;
     this._isDisposed = true;
+    // A save still waiting for an idle moment is written now, so the last older page is kept.
+    if (this._cancelQuietSave !== null) {
+      this._cancelQuietSave();
+      this._cancelQuietSave = null;
+      void this._saveMessages();
+    }
     clock.clearTimeout(this._refreshWatchdog);
     clock.clearTimeout(this._refreshCooldownTimer);
     clock.clearTimeout(this._scrollDebounce);
@@ -530,6 +554,18 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     }
   }
 
+  /** Saves the list once the page is idle; one save waits at a time and writes the list then shown. */
+  private _saveMessagesWhenQuiet(): void {
+    if (this._cancelQuietSave !== null || this._isDisposed) return;
+    let ran = false;
+    const cancel = (this._facilities.whenQuiet ?? whenTheBrowserIsIdle)(() => {
+      ran = true;
+      this._cancelQuietSave = null;
+      void this._saveMessages();
+    });
+    if (!ran) this._cancelQuietSave = cancel;
+  }
+
   async _loadMessagesFromStorage(): Promise<void> {
     const room = this._currentChatroom;
     try {
@@ -773,7 +809,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
         this._messages = [...this._messages, ...[...page].reverse()];
         this._isLoadingMore = false;
       });
-      if (!this._inJumpWindow) void this._saveMessages();
+      if (!this._inJumpWindow) this._saveMessagesWhenQuiet();
       this._restorePersistedReplyTarget();
     } catch (error) {
       this._log.error("Error loading more messages");
