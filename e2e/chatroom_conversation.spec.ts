@@ -100,10 +100,14 @@ test("a room opens on its newest page, shows older rows while scrolling up and o
   expect(otherBox?.x).toBeLessThan(width * 0.2);
 
   const list = page.getByTestId("chatroom-messages");
-  await list.evaluate((element) => {
-    element.scrollTop = -element.scrollHeight;
-  });
-  await expect(list.getByRole("progressbar", { name: english.loading })).toBeVisible();
+  // Rows built on the way up take their real heights, so the older end moves a little as the
+  // user gets there: like a user, the test keeps scrolling up until the older page is asked for.
+  await expect(async () => {
+    await list.evaluate((element) => {
+      element.scrollTop = -element.scrollHeight;
+    });
+    await expect(list.getByRole("progressbar", { name: english.loading })).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
   await expect(row(page, "Message 15")).toBeAttached();
   await expect(list.getByRole("progressbar")).toHaveCount(0);
   // The rows that were on screen stay where they were; the older ones came in above them.
