@@ -9,8 +9,8 @@ import { findChromium } from "../e2e/chromium";
 export interface BenchApp {
   readonly url: string;
   readonly browser: Browser;
-  /** Posts to one of dev-service's test hooks. */
-  post(path: string, data: unknown): Promise<void>;
+  /** Posts to one of dev-service's test hooks; gives its answer. */
+  post(path: string, data: unknown): Promise<unknown>;
   /** A new page of the app, signed in to the account, on its home tab. */
   signedInPage(
     viewport: { width: number; height: number },
@@ -76,6 +76,12 @@ export async function withBenchApp(
           body: JSON.stringify(data),
         });
         if (!answer.ok) throw new Error(`${path}: ${answer.status} ${await answer.text()}`);
+        const text = await answer.text();
+        try {
+          return JSON.parse(text);
+        } catch {
+          return text;
+        }
       },
       async signedInPage(viewport, username, password) {
         const page = await browser.newPage({ viewport });

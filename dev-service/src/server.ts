@@ -30,6 +30,7 @@ import { handleWebsitePage } from "./website_pages";
 import "./tasks/album";
 import "./tasks/chatrooms";
 import "./tasks/chatroom_invites";
+import { handleChatroomConversationHook, seedDemoRoomHistory } from "./tasks/chatroom_conversation";
 import "./tasks/clones";
 import "./tasks/dialogue";
 import "./tasks/voice_interview";
@@ -190,6 +191,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   const demoUser = demoAccount ? store.accounts.get(demoAccount.username) : undefined;
   if (demoUser) seedDemoCredits(store, demoUser);
   for (const clone of demoAccount ? store.clonesOf(demoAccount.username) : []) seedDemoPeopleBook(clone);
+  if (demoAccount) seedDemoRoomHistory(store, demoAccount.username);
 
   const failed = (res: ServerResponse, error: unknown) => {
     console.error("dev-service: request failed", error);
@@ -239,6 +241,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       handleStorageHook(req, res, store, hookPath)
         .then((handled) => handled || handlePeopleHook(req, res, store, `${hookPath}${query}`))
         .then((handled) => handled || handleMindTextHook(req, res, store, `${hookPath}${query}`))
+        .then((handled) => handled || handleChatroomConversationHook(req, res, store, `${hookPath}${query}`))
         .then((handled) => handled || handleCreditHook(req, res, store, `${hookPath}${query}`))
         .then(
           (handled) =>

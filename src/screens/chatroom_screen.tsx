@@ -27,8 +27,10 @@ import Tooltip from "@mui/material/Tooltip";
 import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import {
   type CSSProperties,
+  lazy,
   memo,
   type ReactNode,
+  Suspense,
   useCallback,
   useLayoutEffect,
   useReducer,
@@ -75,7 +77,6 @@ import { useDelegatedTooltip } from "../widgets/delegated_tooltip";
 import { DialogUtils } from "../widgets/dialog_utils";
 import { showFriendListDialog } from "../widgets/friend_list_dialog";
 import { useMeasuredSize } from "../widgets/measured_size";
-import PlaceholderPage from "../widgets/placeholder_page";
 import { PullToRefresh } from "../widgets/pull_to_refresh";
 import { ScalableText } from "../widgets/scalable_text";
 import { renderPieces } from "../widgets/whole_words_text";
@@ -154,15 +155,19 @@ function showPlainSnackBar(text: string): void {
   showAppSnackBar({ content: text, durationMs: 4000, behavior: "floating", persist: false });
 }
 
+/** The room's conversation, loaded on its own chunk when a room is first opened. */
+const ChatroomMessagingScreen = lazy(() => import("./chatroom_messaging_screen"));
+
 function openChatroomPage(context: ScreenContext, room: Chatroom): void {
   const navigator = context.navigator;
   if (!context.mounted || !navigator) return;
-  // The room's conversation comes with its own screen; until then its page says what will be there.
   void navigator.push(
     PlatformUtils.buildPageRoute(
       () => (
         <AppThemeBuilder>
-          <PlaceholderPage screen="ChatroomMessagingScreen" titleKey="chatrooms" detail={room.chatroomName} />
+          <Suspense fallback={null}>
+            <ChatroomMessagingScreen chatroom={room} />
+          </Suspense>
         </AppThemeBuilder>
       ),
       { name: "chatroom_messaging" },

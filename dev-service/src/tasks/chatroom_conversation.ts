@@ -1,0 +1,273 @@
+import { randomBytes } from "node:crypto";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { pictureSigning } from "../media_pictures";
+import { maxSmallBodyBytes, readJsonObject } from "../request_body";
+import { type Account, type DevStore, nowSeconds } from "../store";
+import { badRequest, type JsonMap, registerTask, TaskRefusal } from "../task_table";
+import { sendHookAnswer } from "./people";
+
+/** The messages of the rooms: pages of a room's history, newest first, by cursor. */
+
+const pageSizeLimit = 100;
+const defaultPageSize = 30;
+
+/** One room message as the service keeps it. */
+interface DevRoomMessage {
+  id: string;
+  roomId: string;
+  text: string;
+  /** The writing person's user name, or none for a clone. */
+  userId: string | null;
+  cloneId: string | null;
+  createdAt: number;
+  updatedAt: number;
+  sender: "user" | "clone";
+  /** The sender's record as sent; none takes it from the account or the clone at read time. */
+  senderData: JsonMap | null;
+  replyToMessageId: string | null;
+  replyToSenderNickname: string | null;
+  replyToMessagePreview: string | null;
+  /** Keys written over the message's answer form: lets tests hand out a malformed entry. */
+  override: JsonMap | null;
+}
+
+const messagesByStore = new WeakMap<DevStore, Map<string, DevRoomMessage[]>>();
+
+function roomMessagesOf(store: DevStore): Map<string, DevRoomMessage[]> {
+  let rooms = messagesByStore.get(store);
+  if (!rooms) {
+    const made = new Map<string, DevRoomMessage[]>();
+    messagesByStore.set(store, made);
+    store.onReset(() => made.clear());
+    rooms = made;
+  }
+  return rooms;
+}
+
+/** Oldest first by creation time, then id. */
+function compareMessages(a: DevRoomMessage, b: DevRoomMessage): number {
+  if (a.createdAt !== b.createdAt) return a.createdAt - b.createdAt;
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+let messageCounter = 0;
+
+/** An id that, like the service's, grows with the creation time and, within a second, the order of writing. */
+function messageId(createdAt: number): string {
+  messageCounter = (messageCounter + 1) % 0x1000000;
+  const seconds = Math.max(0, Math.floor(createdAt)).toString(16).padStart(8, "0");
+  return `${seconds}${messageCounter.toString(16).padStart(6, "0")}${randomBytes(5).toString("hex")}`;
+}
+
+/** Adds messages to a room's history and gives their ids. */
+export function addRoomMessages(
+  store: DevStore,
+  roomId: string,
+  messages: readonly Omit<DevRoomMessage, "id" | "roomId">[],
+): string[] {
+  const rooms = roomMessagesOf(store);
+  const list = rooms.get(roomId) ?? [];
+  rooms.set(roomId, list);
+  const ids: string[] = [];
+  for (const message of messages) {
+    const id = messageId(message.createdAt);
+    list.push({ ...message, id, roomId });
+    ids.push(id);
+  }
+  list.sort(compareMessages);
+  return ids;
+}
+
+function senderDataOf(store: DevStore, message: DevRoomMessage): JsonMap | null {
+  if (message.senderData !== null) return message.senderData;
+  if (message.cloneId !== null) {
+    const clone = [...store.clones.values()].find((one) => one.id === message.cloneId);
+    return clone
+      ? {
+          nickname: clone.nickname,
+          gender: clone.gender,
+          avatar_id: clone.avatarId,
+          invocation_1v1_count: clone.invocation1v1Count,
+          invocation_chatroom_count: clone.invocationChatroomCount,
+        }
+      : null;
+  }
+  const account = message.userId === null ? undefined : store.accounts.get(message.userId);
+  return account
+    ? { nickname: account.nickname ?? account.username, gender: account.gender, avatar_id: account.avatarId }
+    : null;
+}
+
+function messageJson(
+  store: DevStore,
+  message: DevRoomMessage,
+  reader: Account,
+  signText: (text: string) => string,
+): JsonMap {
+  return {
+    _id: message.id,
+    chatroom_id: message.roomId,
+    text: signText(message.text),
+    user_id: message.userId,
+    clone_id: message.cloneId,
+    created_at: message.createdAt,
+    updated_at: message.updatedAt,
+    is_active: true,
+    type: "text",
+    sender: message.sender,
+    sender_data: senderDataOf(store, message),
+    is_self: message.userId !== null && message.userId === reader.username,
+    reply_to_message_id: message.replyToMessageId,
+    reply_to_sender_nickname: message.replyToSenderNickname,
+    reply_to_message_preview: message.replyToMessagePreview,
+    ...(message.override ?? {}),
+  };
+}
+
+/** Members read a room; a public room any account. Another account's private room is refused. */
+function readableRoomId(store: DevStore, body: JsonMap, account: Account): string {
+  const id = body.chatroom_id;
+  if (typeof id !== "string" || id === "") throw badRequest("chatroom_id is required");
+  const room = store.chatrooms.get(id);
+  if (!room) throw new TaskRefusal(404, "Chatroom not found", { error: "NOT_FOUND" });
+  if (!room.isPublic && store.chatroomLevelOf(room.id, account.username) === null)
+    throw new TaskRefusal(403, "You are not a member of this chatroom", { error: "FORBIDDEN" });
+  return room.id;
+}
+
+registerTask("get_chatroom_messages", "session", (body, account, { store }) => {
+  const reader = account!;
+  const roomId = readableRoomId(store, body, reader);
+  const size = body.page_size ?? defaultPageSize;
+  if (typeof size !== "number" || !Number.isInteger(size) || size < 1 || size > pageSizeLimit)
+    throw badRequest(`page_size must be a whole number from 1 to ${pageSizeLimit}`);
+  const all = roomMessagesOf(store).get(roomId) ?? [];
+  let older = all;
+  if (body.cursor_value != null) {
+    const value = body.cursor_value;
+    const cursorId = typeof body.cursor_id === "string" ? body.cursor_id : "";
+    if (typeof value !== "number") throw badRequest("cursor_value must be a number");
+    older = all.filter(
+      (message) => message.createdAt < value || (message.createdAt === value && message.id < cursorId),
+    );
+  }
+  // The newest `size` of what is left, oldest first.
+  const page = older.slice(Math.max(0, older.length - size));
+  const hasNext = older.length > page.length;
+  const signing = pictureSigning(store);
+  const oldest = page[0];
+  return {
+    success: true,
+    messages: page.map((message) => messageJson(store, message, reader, (text) => signing.text(text))),
+    has_next: hasNext,
+    next_cursor_value: hasNext && oldest ? oldest.createdAt : null,
+    next_cursor_id: hasNext && oldest ? oldest.id : null,
+    media_thumbnails: signing.thumbnails,
+    media_fallbacks: signing.fallbacks,
+  };
+});
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === "string" ? value : null;
+}
+
+/**
+ * Test hook: POST /chatrooms/messages {"chatroom_id", "messages": [{"text", "user"? (a user name),
+ * "clone"? (a codename), "created_at"?, "sender_data"?, "reply_to_message_id"?,
+ * "reply_to_sender_nickname"?, "reply_to_message_preview"?, "override"?}]} or {"chatroom_id",
+ * "count", "text_prefix", "user"?, "clone"?, "start_at"?} for a numbered run one minute apart.
+ * Texts may carry media references, quote and call tags as the service stores them.
+ */
+export async function handleChatroomConversationHook(
+  req: IncomingMessage,
+  res: ServerResponse,
+  store: DevStore,
+  hookPath: string,
+): Promise<boolean> {
+  const url = new URL(hookPath, "http://local");
+  if (`${req.method} ${url.pathname}` !== "POST /chatrooms/messages") return false;
+  const body = await readJsonObject(req, maxSmallBodyBytes * 16);
+  const roomId = typeof body.chatroom_id === "string" ? body.chatroom_id : "";
+  if (!store.chatrooms.has(roomId)) {
+    sendHookAnswer(res, 400, { error: "chatroom_id must name a room" });
+    return true;
+  }
+  const authorOf = (entry: JsonMap): { userId: string | null; cloneId: string | null } | null => {
+    if (typeof entry.clone === "string") {
+      const clone = store.clones.get(entry.clone);
+      return clone ? { userId: null, cloneId: clone.id } : null;
+    }
+    return { userId: textOrNull(entry.user), cloneId: null };
+  };
+  const entries: JsonMap[] = [];
+  if (typeof body.count === "number" && Number.isInteger(body.count) && body.count > 0) {
+    const start = typeof body.start_at === "number" ? body.start_at : nowSeconds() - body.count * 60;
+    const prefix = typeof body.text_prefix === "string" ? body.text_prefix : "Message";
+    for (let i = 1; i <= body.count; i += 1)
+      entries.push({
+        text: `${prefix} ${i}`,
+        user: body.user,
+        clone: body.clone,
+        created_at: start + i * 60,
+      });
+  } else if (Array.isArray(body.messages)) {
+    entries.push(
+      ...body.messages.filter((entry): entry is JsonMap => typeof entry === "object" && entry !== null),
+    );
+  }
+  const made: Omit<DevRoomMessage, "id" | "roomId">[] = [];
+  for (const entry of entries) {
+    const author = authorOf(entry);
+    const createdAt = typeof entry.created_at === "number" ? entry.created_at : nowSeconds();
+    if (author === null || typeof entry.text !== "string") {
+      sendHookAnswer(res, 400, { error: "each message needs a text and a known clone when it names one" });
+      return true;
+    }
+    const senderData = entry.sender_data;
+    const override = entry.override;
+    made.push({
+      ...author,
+      text: entry.text,
+      createdAt,
+      updatedAt: createdAt,
+      sender: author.cloneId !== null ? "clone" : "user",
+      senderData: typeof senderData === "object" && senderData !== null ? (senderData as JsonMap) : null,
+      replyToMessageId: textOrNull(entry.reply_to_message_id),
+      replyToSenderNickname: textOrNull(entry.reply_to_sender_nickname),
+      replyToMessagePreview: textOrNull(entry.reply_to_message_preview),
+      override: typeof override === "object" && override !== null ? (override as JsonMap) : null,
+    });
+  }
+  sendHookAnswer(res, 200, { ok: true, ids: addRoomMessages(store, roomId, made) });
+  return true;
+}
+
+/** The demo account's room with some history, written by the account and its clone. */
+export function seedDemoRoomHistory(store: DevStore, username: string): void {
+  const clone = store.clonesOf(username)[0];
+  const room = store.addChatroom(
+    { name: "Demo room", isPublic: false, avatarId: null, soulmateCheckEnabled: false },
+    new Map([[username, "owner"]]),
+  );
+  if (clone) store.chatroomCloneMembers.set(room.id, new Map([[clone.codename, "member"]]));
+  const start = nowSeconds() - 80 * 3600;
+  const made: Omit<DevRoomMessage, "id" | "roomId">[] = [];
+  for (let i = 1; i <= 75; i += 1) {
+    const byClone = clone !== undefined && i % 3 === 0;
+    const createdAt = start + i * 3600;
+    made.push({
+      userId: byClone ? null : username,
+      cloneId: byClone ? clone.id : null,
+      text: byClone ? `A thought of mine, number ${i}.` : `Hello room, this is message ${i}.`,
+      createdAt,
+      updatedAt: createdAt,
+      sender: byClone ? "clone" : "user",
+      senderData: null,
+      replyToMessageId: null,
+      replyToSenderNickname: null,
+      replyToMessagePreview: null,
+      override: null,
+    });
+  }
+  addRoomMessages(store, room.id, made);
+}

@@ -1,0 +1,405 @@
+import ChatBubbleOutlineIcon from "@mui/icons-material/ChatBubbleOutlineOutlined";
+import GroupIcon from "@mui/icons-material/Group";
+import PersonAddIcon from "@mui/icons-material/PersonAdd";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import SearchIcon from "@mui/icons-material/Search";
+import SettingsOutlinedIcon from "@mui/icons-material/SettingsOutlined";
+import CircularProgress from "@mui/material/CircularProgress";
+import { useTheme } from "@mui/material/styles";
+import {
+  Component,
+  type ErrorInfo,
+  memo,
+  type ReactNode,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
+import type { ChatroomMessage } from "../models/chatroom_message";
+import type { Chatroom } from "../models/chatroom_model";
+import { ApiService } from "../services/api_service";
+import { logger } from "../services/logging_service";
+import { SecureStorageAdapter } from "../services/secure_storage_adapter";
+import { useRouteScope } from "../toolkit/navigator_view";
+import { useListenable } from "../toolkit/use_listenable";
+import { useWindowMetrics } from "../toolkit/window_metrics";
+import { useAuthService } from "../use_auth_service";
+import { AppLocalizations } from "../utils/app_localizations";
+import { AvatarType } from "../utils/avatar_utils";
+import { formatDatePattern } from "../utils/datetime_utils";
+import { AvatarWidget } from "../widgets/avatar_widget";
+import { ChatBubbleStyle } from "../widgets/chat_bubble_style";
+import { ChatConversationToolbar, type ChatToolbarAction } from "../widgets/chat_conversation_toolbar";
+import { Centred } from "../widgets/load_failure_with_retry";
+import { RichMessageBody } from "../widgets/media/rich_message_body";
+import { ReadingProvenanceDetails, ReadingSourceKind } from "../widgets/reading_provenance_details";
+import { ReverseConversationList } from "../widgets/reverse_conversation_list";
+import {
+  ChatroomMessagingScreenState,
+  chatroomMessageListKey,
+  messageBubbleColor,
+} from "./chatroom_messaging_screen_state";
+
+const timePattern = "yyyy-MM-dd HH:mm:ss";
+const avatarRadius = 16;
+/** The cache extent while rows far from the viewport must stay laid out. */
+const extendedCacheExtentPx = 100_000;
+const loadingOlderKey = "chatroom-loading-older";
+
+/** The time line of a row. */
+export function chatroomMessageTimeText(message: ChatroomMessage): string {
+  return formatDatePattern(message.timestamp, timePattern);
+}
+
+function senderNickname(message: ChatroomMessage): string {
+  return message.getSenderNickname({ user: AppLocalizations.text("user"), ai: AppLocalizations.text("ai") });
+}
+
+export interface ChatroomMessagingScreenProps {
+  readonly chatroom: Chatroom;
+}
+
+/** One room's conversation: the toolbar and the timeline of its messages. */
+export default function ChatroomMessagingScreen({ chatroom }: ChatroomMessagingScreenProps) {
+  const auth = useAuthService();
+  const { navigator } = useRouteScope();
+  const roomRef = useRef(chatroom);
+  const mountedRef = useRef(false);
+  const [state, setState] = useState<ChatroomMessagingScreenState | null>(null);
+  useListenable(state);
+
+  // Made once mounted, so that a mount the renderer throws away leaves no running state behind.
+  useLayoutEffect(() => {
+    mountedRef.current = true;
+    const storage = new SecureStorageAdapter();
+    const created = new ChatroomMessagingScreenState(roomRef.current, {
+      api: new ApiService(),
+      storage: { read: (key) => storage.read(key), write: (key, value) => storage.write(key, value) },
+      session: auth,
+      isMounted: () => mountedRef.current,
+    });
+    setState(created);
+    created.initState();
+    return () => {
+      mountedRef.current = false;
+      created.dispose();
+    };
+  }, [auth]);
+
+  if (state === null) return null;
+  return <ChatroomMessagingView state={state} onBack={() => navigator.maybePop()} />;
+}
+
+function ChatroomMessagingView({
+  state,
+  onBack,
+}: {
+  state: ChatroomMessagingScreenState;
+  onBack: () => void;
+}) {
+  const theme = useTheme();
+  const dark = theme.palette.mode === "dark";
+  const room = state.currentChatroom;
+  const member = state.isMember;
+  // Search, invite, members and settings open dialogs of their own, which come later.
+  const actions: ChatToolbarAction[] = [
+    { icon: <SearchIcon />, label: AppLocalizations.text("chatHistorySearch"), onPressed: null },
+    {
+      icon: <RefreshIcon />,
+      label: AppLocalizations.text("refresh"),
+      onPressed: state._isRefreshing ? null : () => void state._refreshAllData(),
+      isBusy: state._isRefreshing,
+      keepMenuOpen: true,
+    },
+    ...(member
+      ? [{ icon: <PersonAddIcon />, label: AppLocalizations.text("inviteMembers"), onPressed: null }]
+      : []),
+    { icon: <GroupIcon />, label: AppLocalizations.text("members"), onPressed: null },
+    { icon: <SettingsOutlinedIcon />, label: AppLocalizations.text("chatroomSettings"), onPressed: null },
+  ];
+  return (
+    <div
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        background: theme.palette.background.default,
+      }}
+    >
+      <ChatConversationToolbar
+        title={
+          <h1
+            style={{
+              margin: 0,
+              fontSize: 18,
+              fontWeight: 600,
+              whiteSpace: "nowrap",
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+              color: dark ? "#ffffff" : "#000000",
+            }}
+          >
+            {room.chatroomName}
+          </h1>
+        }
+        actions={actions}
+        onBack={onBack}
+      />
+      <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
+        <MessageTimeline
+          state={state}
+          messages={state.messages}
+          isLoading={state._isLoading}
+          isLoadingMore={state._isLoadingMore}
+          extendListLayout={state._extendListLayout}
+          currentUsername={state._currentUsername}
+          avatarIds={state._avatarIdsByMemberId}
+          roomName={room.chatroomName}
+          dark={dark}
+        />
+      </div>
+    </div>
+  );
+}
+
+interface MessageTimelineProps {
+  readonly state: ChatroomMessagingScreenState;
+  readonly messages: readonly ChatroomMessage[];
+  readonly isLoading: boolean;
+  readonly isLoadingMore: boolean;
+  readonly extendListLayout: boolean;
+  readonly currentUsername: string | null;
+  readonly avatarIds: ReadonlyMap<string, string | null>;
+  readonly roomName: string;
+  readonly dark: boolean;
+}
+
+/** The timeline: a spinner, the empty room's hint, or the reversed list of rows. */
+const MessageTimeline = memo(function MessageTimeline(props: MessageTimelineProps) {
+  const { state, messages, dark } = props;
+  // Row-only changes (translations, speech) raise the revision instead of the whole screen.
+  useListenable(state.messageListRevision);
+  const theme = useTheme();
+  const boxRef = useRef<HTMLDivElement | null>(null);
+  useMetricsWatch(state, boxRef);
+  const rowCount = messages.length + (props.isLoadingMore ? 1 : 0);
+  const itemKey = useCallback(
+    (index: number) => (index < messages.length ? chatroomMessageListKey(messages[index]) : loadingOlderKey),
+    [messages],
+  );
+  const renew = useCallback(() => state._renewSignedAddresses().then(() => undefined), [state]);
+
+  let body: ReactNode;
+  if (messages.length === 0 && props.isLoading) {
+    body = (
+      <Centred>
+        <CircularProgress aria-label={AppLocalizations.text("loading")} />
+      </Centred>
+    );
+  } else if (messages.length === 0) {
+    body = (
+      <Centred>
+        <ChatBubbleOutlineIcon sx={{ fontSize: 64, color: "grey.500" }} />
+        <div style={{ fontWeight: 700 }}>{AppLocalizations.noMessagesYetWith(props.roomName)}</div>
+        <div style={{ color: theme.palette.text.primary, opacity: 0.7 }}>
+          {AppLocalizations.text("sendMessageToStartConversation")}
+        </div>
+      </Centred>
+    );
+  } else {
+    body = (
+      <ReverseConversationList
+        controller={state.scrollController}
+        itemCount={rowCount}
+        itemKey={itemKey}
+        cacheExtent={props.extendListLayout ? extendedCacheExtentPx : undefined}
+        renderItem={(index) =>
+          index < messages.length ? (
+            <RowErrorBoundary key={chatroomMessageListKey(messages[index])}>
+              <ChatroomMessageRow
+                message={messages[index]}
+                isOwn={state.isOwnMessage(messages[index])}
+                avatarId={state._avatarIdForMessage(messages[index])}
+                dark={dark}
+                thumbnails={state._mediaThumbnails}
+                fallbacks={state._mediaFallbacks}
+                renewSignedAddresses={renew}
+              />
+            </RowErrorBoundary>
+          ) : (
+            <div style={{ display: "flex", justifyContent: "center", padding: 12 }}>
+              <CircularProgress size={24} aria-label={AppLocalizations.text("loading")} />
+            </div>
+          )
+        }
+        aria-label={props.roomName}
+        data-testid="chatroom-messages"
+        style={{ flex: 1, minHeight: 0 }}
+      />
+    );
+  }
+  return (
+    <div ref={boxRef} style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column" }}>
+      {body}
+    </div>
+  );
+});
+
+/** The list's box and the visual viewport tell the state when the space for the list changes. */
+function useMetricsWatch(
+  state: ChatroomMessagingScreenState,
+  boxRef: React.RefObject<HTMLDivElement | null>,
+): void {
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    const changed = () => state.didChangeMetrics();
+    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(changed) : null;
+    if (box && observer) observer.observe(box);
+    const viewport = typeof window === "undefined" ? null : window.visualViewport;
+    viewport?.addEventListener("resize", changed);
+    return () => {
+      observer?.disconnect();
+      viewport?.removeEventListener("resize", changed);
+    };
+  }, [state, boxRef]);
+}
+
+/** A row that fails to build is left out; the rest of the list stays. */
+class RowErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    logger.debug(
+      `[ChatroomMessaging] Error building message row: ${String(error)}\n${info.componentStack ?? ""}`,
+    );
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? <div /> : this.props.children;
+  }
+}
+
+interface ChatroomMessageRowProps {
+  readonly message: ChatroomMessage;
+  readonly isOwn: boolean;
+  readonly avatarId: string | null;
+  readonly dark: boolean;
+  readonly thumbnails: ReadonlyMap<string, string>;
+  readonly fallbacks: ReadonlyMap<string, string>;
+  readonly renewSignedAddresses: () => Promise<void>;
+}
+
+/**
+ * One message: the avatar at the start for others and at the end for the user's own, and beside it
+ * the sender line and the coloured bubble of the message's body.
+ */
+const ChatroomMessageRow = memo(function ChatroomMessageRow(props: ChatroomMessageRowProps) {
+  const { message, isOwn, dark } = props;
+  const { width } = useWindowMetrics();
+  const textColor = dark ? "#ffffff" : "#000000";
+  const nickname = senderNickname(message);
+  const sources = message.references.map((reference) => ({
+    sourceId: reference.url,
+    kind: ReadingSourceKind.page,
+    title: reference.title,
+    url: reference.url,
+  }));
+  const avatar = (
+    <div style={{ flex: "none", padding: "4px 0" }}>
+      <AvatarWidget
+        avatarId={props.avatarId}
+        avatarType={AvatarType.user}
+        name={nickname}
+        radius={avatarRadius}
+      />
+    </div>
+  );
+  const header = (
+    <div
+      style={{
+        display: "flex",
+        flexDirection: isOwn ? "row-reverse" : "row",
+        alignItems: "center",
+        gap: 6,
+        maxWidth: "100%",
+        padding: "0 8px",
+      }}
+    >
+      <span
+        style={{
+          fontSize: 14,
+          fontWeight: 700,
+          color: textColor,
+          minWidth: 0,
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+          whiteSpace: "nowrap",
+        }}
+      >
+        {nickname}
+      </span>
+      <time style={{ fontSize: 12, flex: "none", opacity: 0.6, color: textColor }}>
+        {chatroomMessageTimeText(message)}
+      </time>
+    </div>
+  );
+  const bubble = (
+    <div
+      data-own={isOwn ? "true" : "false"}
+      className="chatroom-bubble"
+      style={{
+        ...ChatBubbleStyle.decoration(dark ? "#ffffff" : "#000000", messageBubbleColor(message, isOwn, dark)),
+        ...ChatBubbleStyle.constraints(width),
+        margin: "4px 8px 0",
+        padding: "8px 10px",
+        boxSizing: "border-box",
+        color: textColor,
+      }}
+    >
+      <RichMessageBody
+        isDark={dark}
+        alignEnd={isOwn}
+        text={message.text}
+        textColor={textColor}
+        mathAllowed={message.sender === "clone"}
+        thumbnails={props.thumbnails.size > 0 ? props.thumbnails : null}
+        fallbacks={props.fallbacks.size > 0 ? props.fallbacks : null}
+        renewSignedAddresses={props.renewSignedAddresses}
+      />
+      {sources.length > 0 ? <ReadingProvenanceDetails sources={sources} color={textColor} /> : null}
+    </div>
+  );
+  return (
+    <article
+      aria-label={nickname}
+      data-message-id={message.id}
+      style={{
+        display: "flex",
+        alignItems: "flex-start",
+        justifyContent: isOwn ? "flex-end" : "flex-start",
+        padding: "4px 8px",
+      }}
+    >
+      {isOwn ? null : avatar}
+      <div
+        style={{
+          display: "flex",
+          flexDirection: "column",
+          alignItems: isOwn ? "flex-end" : "flex-start",
+          minWidth: 0,
+          flex: 1,
+        }}
+      >
+        {header}
+        {bubble}
+      </div>
+      {isOwn ? avatar : null}
+    </article>
+  );
+});

@@ -1,0 +1,492 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ChatroomMessage } from "../models/chatroom_message";
+import { Chatroom } from "../models/chatroom_model";
+import type { User } from "../models/user_model";
+import type { TaskAnswer } from "../services/api_client_core";
+import { LoggingService } from "../services/logging_service";
+import { flushPostFrameCallbacks } from "../toolkit/frame_scheduler";
+import { AppLocalizations } from "../utils/app_localizations";
+import type { ReverseListViewport } from "../utils/jump_message_scroll";
+import {
+  ChatroomMessagingScreenState,
+  chatroomMessageListKey,
+  chatroomMessagesKeyPrefix,
+  messageBubbleColor,
+} from "./chatroom_messaging_screen_state";
+
+function room(id: string, name = `Room ${id}`): Chatroom {
+  return Chatroom.fromJson({
+    _id: id,
+    chatroom_name: name,
+    is_public: false,
+    created_at: 1,
+    updated_at: 1,
+    is_active: true,
+    self_admin_level: "member",
+  });
+}
+
+function message(id: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return { _id: id, chatroom_id: "r1", text: `text ${id}`, created_at: 100, ...extra };
+}
+
+/** A page as the service sends it: oldest first. */
+function page(ids: string[], cursor: { value: unknown; id: string } | null = null): TaskAnswer {
+  return {
+    success: true,
+    messages: ids.map((id) => message(id)),
+    has_next: cursor !== null,
+    next_cursor_value: cursor?.value ?? null,
+    next_cursor_id: cursor?.id ?? null,
+    media_thumbnails: {},
+    media_fallbacks: {},
+  };
+}
+
+interface Call {
+  readonly roomId: string;
+  readonly options: Record<string, unknown>;
+  resolve(answer: TaskAnswer): void;
+  reject(error: unknown): void;
+}
+
+/** Answers every "get_chatroom_messages" only when the test says so. */
+class FakeMessagesApi {
+  readonly calls: Call[] = [];
+  getChatroomMessages = (roomId: string, options: Record<string, unknown> = {}) =>
+    new Promise<TaskAnswer>((resolve, reject) => this.calls.push({ roomId, options, resolve, reject }));
+  getChatrooms = () => Promise.resolve({ success: false } as TaskAnswer);
+  getUser = () => Promise.resolve({ success: false } as TaskAnswer);
+
+  last(): Call {
+    const call = this.calls.at(-1);
+    if (!call) throw new Error("no request was sent");
+    return call;
+  }
+}
+
+class FakeStorage {
+  readonly values = new Map<string, string>();
+  readonly pendingReads: { key: string; resolve: (value: string | null) => void }[] = [];
+  holdReads = false;
+  read = (key: string) => {
+    if (!this.holdReads) return Promise.resolve(this.values.get(key) ?? null);
+    return new Promise<string | null>((resolve) => this.pendingReads.push({ key, resolve }));
+  };
+  write = (key: string, value: string) => {
+    this.values.set(key, value);
+    return Promise.resolve();
+  };
+  release(key: string): void {
+    for (const read of this.pendingReads.filter((one) => one.key === key))
+      read.resolve(this.values.get(key) ?? null);
+  }
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i += 1) await Promise.resolve();
+}
+
+interface Fixture {
+  readonly state: ChatroomMessagingScreenState;
+  readonly api: FakeMessagesApi;
+  readonly storage: FakeStorage;
+  readonly failures: unknown[];
+  readonly notices: string[];
+  readonly logs: string[];
+}
+
+function makeState(
+  options: { holdReads?: boolean; cached?: string[]; whenQuiet?: (run: () => void) => () => void } = {},
+): Fixture {
+  const api = new FakeMessagesApi();
+  const storage = new FakeStorage();
+  storage.holdReads = options.holdReads ?? false;
+  if (options.cached)
+    storage.values.set(
+      `${chatroomMessagesKeyPrefix}r1`,
+      JSON.stringify(options.cached.map((id) => ChatroomMessage.fromJson(message(id)).toJson())),
+    );
+  const failures: unknown[] = [];
+  const notices: string[] = [];
+  const logs: string[] = [];
+  const log = new LoggingService();
+  for (const level of ["debug", "info", "warning", "error"] as const)
+    log[level] = (text: string) => logs.push(text);
+  const state = new ChatroomMessagingScreenState(room("r1"), {
+    api,
+    storage,
+    session: {
+      getCurrentUser: () => Promise.resolve({ username: "ada", nickname: "Ada" } as User),
+      updateProfileWithoutNavigation: () => Promise.resolve(),
+    },
+    log,
+    watchAppLifecycle: () => () => {},
+    showRequestFailure: (error) => failures.push(error),
+    showWaitNotice: (text) => notices.push(text),
+    whenQuiet: options.whenQuiet,
+  });
+  return { state, api, storage, failures, notices, logs };
+}
+
+/** A list view of the given extent attached to the state's scroll controller. */
+function attachList(state: ChatroomMessagingScreenState, maxScrollExtent: number) {
+  const metrics = { minScrollExtent: 0, maxScrollExtent, pixels: 0, viewportDimension: 600 };
+  const viewport: ReverseListViewport = {
+    get metrics() {
+      return metrics;
+    },
+    correctPixels: (pixels) => {
+      metrics.pixels = pixels;
+    },
+    jumpTo: (pixels) => {
+      metrics.pixels = pixels;
+    },
+    animateTo: () => Promise.resolve(),
+    rowExtent: () => null,
+  };
+  const position = state.scrollController.attach(viewport);
+  return {
+    metrics,
+    scrollTo(pixels: number) {
+      metrics.pixels = pixels;
+      position.didScroll();
+    },
+  };
+}
+
+const ids = (state: ChatroomMessagingScreenState) => state.messages.map((one) => one.id);
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 1_000_000 });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("start-up: the cache and the newest page", () => {
+  it("shows the cache first, then lets the newest page replace it wholesale", async () => {
+    const { state, api } = makeState({ cached: ["c2", "c1"] });
+    state.initState();
+    await settle();
+    expect([ids(state), state._isLoading]).toEqual([["c2", "c1"], false]);
+    api.calls[0].resolve(page(["n1", "n2", "n3"], { value: 90, id: "n1" }));
+    await settle();
+    expect(ids(state)).toEqual(["n3", "n2", "n1"]);
+    expect([state._nextCursorValue, state._nextCursorId, state._hasMoreMessages]).toEqual([90, "n1", true]);
+  });
+
+  it("drops a cache read that ends after the network page, and one that ends after a room switch", async () => {
+    const first = makeState({ holdReads: true, cached: ["c1"] });
+    first.state.initState();
+    first.api.calls[0].resolve(page(["n1"]));
+    await settle();
+    first.storage.release(`${chatroomMessagesKeyPrefix}r1`);
+    await settle();
+    expect(ids(first.state)).toEqual(["n1"]);
+
+    const switched = makeState({ holdReads: true, cached: ["c1"] });
+    switched.state.initState();
+    void switched.state._switchChatroom(room("r2"));
+    switched.storage.release(`${chatroomMessagesKeyPrefix}r1`);
+    await settle();
+    expect([ids(switched.state), switched.state._isLoading]).toEqual([[], true]);
+    // The first room's newest page, answered after the switch, is not shown either.
+    switched.api.calls[0].resolve(page(["old"]));
+    await settle();
+    expect(ids(switched.state)).toEqual([]);
+  });
+
+  it("keeps the cache when the newest page is empty and saves each non-empty page newest first", async () => {
+    const { state, api, storage } = makeState({ cached: ["c1"] });
+    state.initState();
+    api.calls[0].resolve(page([]));
+    await settle();
+    expect(storage.values.get(`${chatroomMessagesKeyPrefix}r1`)).toContain('"c1"');
+    state._lastMessageRequestAt = null;
+    void state._refreshMessages();
+    api.last().resolve(page(["a", "b"]));
+    await settle();
+    const saved = JSON.parse(storage.values.get(`${chatroomMessagesKeyPrefix}r1`) ?? "[]") as {
+      _id: string;
+    }[];
+    expect(saved.map((entry) => entry._id)).toEqual(["b", "a"]);
+  });
+
+  it("fails a page with one malformed entry: the list stays and the failure is shown", async () => {
+    const { state, api, failures } = makeState();
+    state.initState();
+    api.calls[0].resolve(page(["a"]));
+    await settle();
+    vi.advanceTimersByTime(6000);
+    void state._refreshMessages();
+    api.last().resolve({ success: true, messages: [message("b"), message("c", { created_at: 1.5 })] });
+    await settle();
+    expect(ids(state)).toEqual(["a"]);
+    expect(failures).toHaveLength(1);
+    expect([state._isRefreshing, state._isLoading]).toEqual([false, false]);
+  });
+
+  it("shows the answer's message, or the failure text, when success is not true", async () => {
+    const { state, api, failures } = makeState();
+    state.initState();
+    api.calls[0].resolve({ success: false, message: "Not a member" });
+    await settle();
+    expect(String(failures[0])).toBe("Not a member");
+    vi.advanceTimersByTime(6000);
+    void state._refreshMessages();
+    api.last().resolve({ success: false });
+    await settle();
+    expect(String(failures[1])).toBe(AppLocalizations.text("failedToLoadMessages"));
+  });
+});
+
+describe("the refresh guard", () => {
+  it("runs five refreshes in a row, refuses the sixth into a 10 s cooldown that force alone passes", async () => {
+    const { state, api, logs } = makeState();
+    const runs: boolean[] = [];
+    for (let i = 0; i < 6; i += 1) {
+      const run = state._refreshMessages({ allowWhenRefreshing: true });
+      api.calls.at(-1)?.resolve(page(["a"]));
+      runs.push(await run);
+      vi.advanceTimersByTime(1000);
+    }
+    expect(runs).toEqual([true, true, true, true, true, false]);
+    expect(logs).toContain("Too many consecutive refreshes (5), entering cooldown period");
+    expect(await state._refreshMessages()).toBe(false);
+    expect(logs).toContain("Refresh operation skipped - in cooldown period");
+    // Forced within 5 s of the last start: refused again, the cooldown starts anew.
+    expect(await state._refreshMessages({ force: true })).toBe(false);
+    vi.advanceTimersByTime(9_999);
+    expect(state._inRefreshCooldown).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect([state._inRefreshCooldown, state._quickRefreshCount]).toEqual([false, 0]);
+    expect(logs).toContain("Refresh cooldown period ended");
+  });
+
+  it("in the cooldown the toolbar shows the wait notice, then asks for a forced read", async () => {
+    const { state, api, notices } = makeState();
+    state._inRefreshCooldown = true;
+    state._lastMessageRequestAt = Date.now() - 6000;
+    void state._refreshAllData();
+    expect(notices).toEqual([AppLocalizations.text("pleaseWaitBeforeRefreshing")]);
+    expect(api.calls).toHaveLength(1);
+  });
+
+  it("lets the 30 s watchdog clear the busy flag and still applies a late current answer", async () => {
+    const { state, api, failures, logs } = makeState();
+    const run = state._refreshMessages();
+    expect(state._isRefreshing).toBe(true);
+    vi.advanceTimersByTime(30_000);
+    expect(state._isRefreshing).toBe(false);
+    expect(logs).toContain("Refresh operation timed out after 30 seconds");
+    expect(String(failures[0])).toBe(AppLocalizations.text("refreshOperationTimedOut"));
+    api.calls[0].resolve(page(["late"]));
+    expect(await run).toBe(true);
+    expect(ids(state)).toEqual(["late"]);
+  });
+});
+
+describe("older pages", () => {
+  async function withNewestPage() {
+    const fixture = makeState();
+    fixture.state.initState();
+    fixture.api.calls[0].resolve(page(["m3", "m4"], { value: 50, id: "m3" }));
+    await settle();
+    vi.advanceTimersByTime(2000);
+    return fixture;
+  }
+
+  it("asks at the older edge after 300 ms of rest, appends the page and stops at an empty one", async () => {
+    const { state, api } = await withNewestPage();
+    const list = attachList(state, 1000);
+    list.scrollTo(940);
+    vi.advanceTimersByTime(200);
+    list.scrollTo(960);
+    vi.advanceTimersByTime(299);
+    expect(api.calls).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(api.last().options).toEqual({ cursorValue: 50, cursorId: "m3" });
+    expect(state._isLoadingMore).toBe(true);
+    api.last().resolve(page(["m1", "m2"], { value: 10, id: "m1" }));
+    await settle();
+    expect(ids(state)).toEqual(["m4", "m3", "m2", "m1"]);
+    expect(state._isLoadingMore).toBe(false);
+
+    vi.advanceTimersByTime(1000);
+    list.scrollTo(980);
+    vi.advanceTimersByTime(300);
+    api.last().resolve(page([]));
+    await settle();
+    expect([state._hasMoreMessages, ids(state).length]).toEqual([false, 4]);
+  });
+
+  it("asks nothing away from the edge or in the cooldown, and within 1 s of the last read only once it is over", async () => {
+    const { state, api } = await withNewestPage();
+    const list = attachList(state, 1000);
+    list.scrollTo(900);
+    vi.advanceTimersByTime(300);
+    expect(api.calls).toHaveLength(1);
+    state._inRefreshCooldown = true;
+    list.scrollTo(995);
+    vi.advanceTimersByTime(300);
+    expect([api.calls.length, state._olderPageRequested]).toEqual([1, false]);
+    state._inRefreshCooldown = false;
+    state._lastMessageRequestAt = Date.now() - 500;
+    list.scrollTo(990);
+    vi.advanceTimersByTime(300);
+    expect(api.calls).toHaveLength(1);
+    // Resting at the edge, the list asks once the gap is over and the edge has rested 300 ms.
+    vi.advanceTimersByTime(200 + 299);
+    expect(api.calls).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(api.calls).toHaveLength(2);
+  });
+
+  it.each([
+    ["the cursor moved", (state: ChatroomMessagingScreenState) => (state._nextCursorId = "other")],
+    ["the generation moved", (state: ChatroomMessagingScreenState) => (state._timelineGeneration += 1)],
+  ])("drops the page when %s, yet lets go of the loading flag it raised", async (_name, move) => {
+    const { state, api } = await withNewestPage();
+    void state._loadMoreMessages();
+    expect(state._isLoadingMore).toBe(true);
+    move(state);
+    api.last().resolve(page(["m1"], { value: 10, id: "m1" }));
+    await settle();
+    expect(ids(state)).toEqual(["m4", "m3"]);
+    expect(state._isLoadingMore).toBe(false);
+  });
+
+  it("lets the 20 s watchdog clear the flag; a failure is shown and the cursor stays", async () => {
+    const { state, api, failures } = await withNewestPage();
+    void state._loadMoreMessages();
+    vi.advanceTimersByTime(20_000);
+    expect(state._isLoadingMore).toBe(false);
+    api.last().reject(new Error("Network down"));
+    await settle();
+    expect(String(failures[0])).toContain("Network down");
+    expect([state._nextCursorValue, state._nextCursorId]).toEqual([50, "m3"]);
+    vi.advanceTimersByTime(1000);
+    void state._loadMoreMessages();
+    api.last().resolve({ success: false });
+    await settle();
+    expect(String(failures[1])).toBe(AppLocalizations.text("failedToLoadMoreMessages"));
+  });
+
+  it("saves an older page once the page is idle, and at once when the screen ends first", async () => {
+    const quiet: (() => void)[] = [];
+    const fixture = makeState({
+      whenQuiet: (run) => {
+        quiet.push(run);
+        return () => quiet.splice(0);
+      },
+    });
+    const { state, api, storage } = fixture;
+    state.initState();
+    api.calls[0].resolve(page(["m3"], { value: 50, id: "m3" }));
+    await settle();
+    vi.advanceTimersByTime(2000);
+    const saved = () =>
+      (JSON.parse(storage.values.get(`${chatroomMessagesKeyPrefix}r1`) ?? "[]") as { _id: string }[]).length;
+    for (const older of [["m2"], ["m1"]]) {
+      void state._loadMoreMessages();
+      api.last().resolve(page(older, { value: 10, id: older[0] }));
+      await settle();
+      vi.advanceTimersByTime(1000);
+    }
+    expect([saved(), quiet.length]).toEqual([1, 1]);
+    state.dispose();
+    await settle();
+    expect([saved(), quiet.length]).toEqual([3, 0]);
+  });
+
+  it("drops an older page of the room it left", async () => {
+    const { state, api } = await withNewestPage();
+    void state._loadMoreMessages();
+    const older = api.last();
+    void state._switchChatroom(room("r2"));
+    await settle();
+    older.resolve(page(["m1"]));
+    await settle();
+    expect(ids(state)).not.toContain("m1");
+  });
+});
+
+describe("switching rooms and ending", () => {
+  it("does nothing for the open room and starts afresh for another", async () => {
+    const { state, api } = makeState();
+    state.initState();
+    await state._switchChatroom(room("r1"));
+    expect(api.calls).toHaveLength(1);
+    api.calls[0].resolve(page(["a"]));
+    await settle();
+    const generation = state._timelineGeneration;
+    void state._switchChatroom(room("r2"));
+    expect([ids(state), state._isLoading, state._timelineGeneration]).toEqual([[], true, generation + 1]);
+    await settle();
+    expect(api.last().roomId).toBe("r2");
+  });
+
+  it("cancels every timer on dispose and changes nothing afterwards", async () => {
+    const { state, api } = makeState();
+    state.initState();
+    state._inRefreshCooldown = true;
+    void state._refreshMessages({ force: true });
+    const list = attachList(state, 100);
+    list.scrollTo(90);
+    state.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    api.calls[0].resolve(page(["a"]));
+    await settle();
+    expect(ids(state)).toEqual([]);
+  });
+});
+
+describe("rows", () => {
+  it.each([
+    [true, "clone", false, "rgb(255, 250, 224)"],
+    [true, "clone", true, "rgb(112, 103, 38)"],
+    [true, "user", false, "rgb(255, 245, 200)"],
+    [true, "user", true, "rgb(94, 85, 24)"],
+    [false, "clone", false, "rgb(242, 242, 242)"],
+    [false, "clone", true, "rgb(48, 48, 48)"],
+    [false, "user", false, "rgb(255, 255, 255)"],
+    [false, "user", true, "rgb(26, 26, 26)"],
+  ])("colours an own=%s %s bubble (dark=%s) %s", (own, sender, dark, colour) => {
+    expect(messageBubbleColor(ChatroomMessage.fromJson({ sender }), own, dark)).toBe(colour);
+  });
+
+  it("takes a message as own by is_self or by the signed-in username", async () => {
+    const { state } = makeState();
+    state.initState();
+    await settle();
+    expect(state.isOwnMessage(ChatroomMessage.fromJson({ user_id: "ada", is_self: false }))).toBe(true);
+    expect(state.isOwnMessage(ChatroomMessage.fromJson({ user_id: "bob", is_self: true }))).toBe(true);
+    expect(state.isOwnMessage(ChatroomMessage.fromJson({ user_id: "bob" }))).toBe(false);
+  });
+
+  it("finds the avatar by member id, else in the sender data, else none", () => {
+    const { state } = makeState();
+    state._avatarIdsByMemberId = new Map([
+      ["ada", "known"],
+      ["c1", null],
+    ]);
+    const avatar = (json: Record<string, unknown>) =>
+      state._avatarIdForMessage(ChatroomMessage.fromJson(json));
+    expect(avatar({ user_id: "ada", sender_data: { avatar_id: "sent" } })).toBe("known");
+    expect(avatar({ clone_id: "c1", sender_data: { avatar_id: "sent" } })).toBe("sent");
+    expect(avatar({ sender_data: {} })).toBeNull();
+  });
+
+  it("finds a row's index by its key", async () => {
+    const { state, api } = makeState();
+    state.initState();
+    api.calls[0].resolve(page(["a", "b"]));
+    await settle();
+    const b = state.messages[0];
+    expect(state._findChatroomMessageChildIndex(chatroomMessageListKey(b))).toBe(0);
+    expect(state._findChatroomMessageChildIndex("chatroom-message:none")).toBeNull();
+    flushPostFrameCallbacks();
+  });
+});
