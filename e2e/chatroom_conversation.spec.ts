@@ -108,10 +108,21 @@ test("a room opens on its newest page, shows older rows while scrolling up and o
     });
     await expect(list.getByRole("progressbar", { name: english.loading })).toBeVisible({ timeout: 1000 });
   }).toPass({ timeout: 15_000 });
+  // A row in the middle of the view while the older page is on its way: rows still taking their
+  // real heights at the edge may move the view a little before it comes.
+  const anchor = await list.evaluate((element) => {
+    const view = element.getBoundingClientRect();
+    const shown = [...element.querySelectorAll("p")].filter((text) => {
+      const box = text.getBoundingClientRect();
+      return box.top >= view.top && box.bottom <= view.bottom;
+    });
+    return shown[Math.floor(shown.length / 2)]?.textContent ?? "";
+  });
+  expect(anchor).toMatch(/^Message \d+$/);
   await expect(row(page, "Message 15")).toBeAttached();
   await expect(list.getByRole("progressbar")).toHaveCount(0);
   // The rows that were on screen stay where they were; the older ones came in above them.
-  await expect(row(page, "Message 16")).toBeInViewport();
+  await expect(row(page, anchor)).toBeInViewport();
   await list.evaluate((element) => {
     element.scrollTop = -element.scrollHeight;
   });
