@@ -105,7 +105,7 @@ describe("HtmlRecordingPlayer", () => {
     expect(elements[0].plays).toBe(0);
   });
 
-  it("reads the metadata through the element when the header tells no length, and fails as the element does", async () => {
+  it("reads the metadata through the element for a local recording or a header without length, and fails as the element does", async () => {
     const { player, elements } = makePlayer(null);
     const opening = player.open(address);
     await settle();
@@ -113,6 +113,14 @@ describe("HtmlRecordingPlayer", () => {
     expect(elements[0].preload).toBe("metadata");
     elements[0].loadMetadata(15);
     expect(await opening).toBe(15_000);
+
+    // A recording made on this device is opened by the element, whatever its header says.
+    const local = makePlayer(20_000);
+    const openingLocal = local.player.open("blob:http://localhost/3f2a");
+    await settle();
+    expect(local.elements).toHaveLength(1);
+    local.elements[0].loadMetadata(3);
+    expect(await openingLocal).toBe(3_000);
 
     const refused = makePlayer(null);
     const failing = refused.player.open(address);

@@ -21,9 +21,9 @@ export interface HtmlRecordingPlayerOptions {
 /**
  * A recording player over one audio element, made only when the recording is first played. Until
  * then the length comes from the recording's header (a small ranged read, shared by every player
- * of the same recording), and seeks are kept to be applied once the element has the metadata. Only
- * a recording whose header tells no length gets its element at open, to read the metadata. It
- * keeps a clip between its start and end.
+ * of the same recording), and seeks are kept to be applied once the element has the metadata. A
+ * local recording, and one whose header tells no length, gets its element at open to read the
+ * metadata. It keeps a clip between its start and end.
  */
 export class HtmlRecordingPlayer implements RecordingPlayer {
   private readonly readDuration: (address: string) => Promise<number | null>;
@@ -58,7 +58,8 @@ export class HtmlRecordingPlayer implements RecordingPlayer {
 
   async open(address: string): Promise<number | null> {
     this.address = address;
-    const known = await this.readDuration(address);
+    // A local recording (a blob or data address) costs nothing to open: the element reads it.
+    const known = /^https?:/i.test(address) ? await this.readDuration(address) : null;
     if (this.disposed) throw new RecordingPlayerInterrupted("the player was disposed");
     if (known !== null && known > 0) {
       this.wholeMs = known;
