@@ -129,6 +129,25 @@ describe("HtmlRecordingPlayer", () => {
     await expect(failing).rejects.toEqual(new RecordingPlayerError(4, "not found"));
   });
 
+  it("lets go of the element of the recording before when it opens another", async () => {
+    const { player, elements } = makePlayer(null);
+    const first = player.open("blob:http://localhost/first");
+    await settle();
+    elements[0].loadMetadata(3);
+    await first;
+    await player.seek(1_000);
+    const second = player.open("blob:http://localhost/second");
+    await settle();
+    expect(elements).toHaveLength(2);
+    expect(elements[0].src).toBe("");
+    expect(elements[1].src).toBe("blob:http://localhost/second");
+    elements[1].loadMetadata(5);
+    expect(await second).toBe(5_000);
+    expect(player.positionMs).toBe(0);
+    await player.play();
+    expect([elements[0].plays, elements[1].plays]).toEqual([0, 1]);
+  });
+
   it("fails a play whose element cannot load, and the next play tries a fresh element", async () => {
     const { player, elements } = makePlayer(20_000);
     await player.open(address);

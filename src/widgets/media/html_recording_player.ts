@@ -57,7 +57,11 @@ export class HtmlRecordingPlayer implements RecordingPlayer {
   }
 
   async open(address: string): Promise<number | null> {
+    // Opening another recording lets go of the element of the one before.
+    this.releaseElement();
     this.address = address;
+    this.wholeMs = null;
+    this.pendingPositionMs = 0;
     // A local recording (a blob or data address) costs nothing to open: the element reads it.
     const known = /^https?:/i.test(address) ? await this.readDuration(address) : null;
     if (this.disposed) throw new RecordingPlayerInterrupted("the player was disposed");
@@ -205,13 +209,21 @@ export class HtmlRecordingPlayer implements RecordingPlayer {
     };
   }
 
-  dispose(): void {
-    this.disposed = true;
-    this.listeners = null;
+  /** Stops and empties the element; a load still waiting for it gives way. */
+  private releaseElement(): void {
     const audio = this.audio;
+    this.audio = null;
+    this.attaching = null;
+    this.ready = false;
     if (audio === null) return;
     audio.pause();
     audio.removeAttribute("src");
     audio.load();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.listeners = null;
+    this.releaseElement();
   }
 }
