@@ -58,6 +58,9 @@ async function main(): Promise<void> {
         if (path) received.set(path, (received.get(path) ?? 0) + event.dataLength);
       });
       try {
+        // The welcome message after sign-in lies over the tab bar for a few seconds; the clock
+        // starts once the user can reach the tab.
+        await page.locator("[data-snack-bar]").waitFor({ state: "hidden" });
         const started = await page.evaluate(() => performance.now());
         await page.getByRole("tab", { name: "Dialogue" }).click();
         await page.getByTestId("audio-message").first().waitFor();

@@ -1,4 +1,5 @@
 import type { APIRequestContext, Locator, Page, TestInfo } from "@playwright/test";
+import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
 import { seedPictures } from "./picture_seeding";
 import { testPageUrl } from "./test_pages";
@@ -15,12 +16,19 @@ function seedRecordings(
   return seedPictures(page, request, info, { kind: "wav", seconds: 20, ...rounds });
 }
 
-async function readsOf(request: APIRequestContext, path: string): Promise<number[]> {
-  const answer = await request.get(testPageUrl("__dev/pictures/reads"));
-  return ((await answer.json()) as { reads: { path: string; status: number }[] }).reads
-    .filter((read) => read.path === path)
-    .map((read) => read.status);
+interface Read {
+  readonly path: string;
+  readonly status: number;
+  readonly bytes: number;
 }
+
+async function readsOf(request: APIRequestContext, path: string): Promise<Read[]> {
+  const answer = await request.get(testPageUrl("__dev/pictures/reads"));
+  return ((await answer.json()) as { reads: Read[] }).reads.filter((read) => read.path === path);
+}
+
+/** A seeded recording's size: the 44-byte header and 20 s of 8 kHz 16-bit samples. */
+const wholeBytes = 44 + 8000 * 2 * 20;
 
 const recordings = (page: Page) => page.getByTestId("audio-message");
 const times = (recording: Locator) => recording.getByTestId("audio-times");
@@ -34,15 +42,27 @@ test("a recording plays, pauses and seeks; a second one pauses it, and it resume
   page,
   request,
 }, info) => {
-  await seedRecordings(page, request, info, { count: 2 });
+  const { paths } = await seedRecordings(page, request, info, { count: 2 });
   const [first, second] = [recordings(page).nth(0), recordings(page).nth(1)];
   await expect(times(first)).toHaveText("00:00 / 00:20");
+  await expect(times(second)).toHaveText("00:00 / 00:20");
+  // The lengths come from the recordings' headers: nothing is read whole before it plays.
+  for (const path of paths) {
+    const reads = await readsOf(request, path);
+    expect(reads.length).toBeGreaterThan(0);
+    for (const read of reads) expect(read.bytes).toBeLessThan(wholeBytes);
+  }
+  await expectAccessible(page, "recordings in the dialogue");
 
-  await first.getByTestId("audio-play").click();
+  await first.getByRole("button", { name: "Play the recording" }).click();
   await expect(times(first)).not.toHaveText("00:00 / 00:20");
-  await first.getByTestId("audio-pause").click();
-  await expect(first.getByTestId("audio-play")).toBeVisible();
+  await first.getByRole("button", { name: "Pause the recording" }).click();
+  await expect(first.getByRole("button", { name: "Play the recording" })).toBeVisible();
 
+  await expect(first.getByRole("slider", { name: "Position in the recording" })).toHaveAttribute(
+    "aria-valuetext",
+    /^00:0[0-9] \/ 00:20$/,
+  );
   const slider = first.getByTestId("audio-slider");
   const box = await slider.boundingBox();
   if (!box) throw new Error("the slider has no box");

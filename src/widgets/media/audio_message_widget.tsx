@@ -194,6 +194,7 @@ function PlayerRow({
           <IconButton
             color="primary"
             data-testid={view.playing ? "audio-pause" : "audio-play"}
+            aria-label={view.playing ? AppLocalizations.pauseRecording : AppLocalizations.playRecording}
             sx={{ minWidth: 32, minHeight: 32, padding: "4px" }}
             onClick={() => void (view.playing ? controller?.pause() : controller?.startPlayback())}
           >
@@ -203,6 +204,8 @@ function PlayerRow({
       </div>
       <Slider
         data-testid="audio-slider"
+        aria-label={AppLocalizations.recordingPosition}
+        getAriaValueText={(ms) => `${formatMediaClock(ms)} / ${formatMediaClock(view.durationMs)}`}
         size="small"
         min={0}
         max={max}
