@@ -42,6 +42,7 @@ export default defineConfig({
         credit_widgets: resolve("e2e/pages/credit_widgets.html"),
         chatroom_picker: resolve("e2e/pages/chatroom_picker.html"),
         soulmate_report: resolve("e2e/pages/soulmate_report.html"),
+        drafted_text: resolve("e2e/pages/drafted_text.html"),
       },
     },
   },

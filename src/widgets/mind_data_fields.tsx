@@ -52,15 +52,25 @@ export function MindDataFieldWithCounter({
   text,
   max,
   error,
+  fillsHeight = false,
 }: {
   readonly field: ReactNode;
   readonly text: string;
   readonly max: number;
   readonly error?: string | null;
+  /** The field takes the whole height of its parent. */
+  readonly fillsHeight?: boolean;
 }) {
   const theme = useTheme();
   return (
-    <div style={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}>
+    <div
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "stretch",
+        height: fillsHeight ? "100%" : undefined,
+      }}
+    >
       <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
         {field}
         <div style={{ position: "absolute", bottom: 8, insetInlineEnd: 8, pointerEvents: "none" }}>
