@@ -129,6 +129,32 @@ interface BenchFrames {
   stop(elapsedMs: number): FramePass;
 }
 
+/** Types the text with the focused field's page recording its frames; the frames while typing. */
+export async function framesWhileTyping(
+  page: Page,
+  text: string,
+): Promise<{ longestMs: number; frames: number }> {
+  await page.evaluate(() => {
+    const frames = (window as unknown as { __benchFrames: { start(): void; frame(now: number): void } })
+      .__benchFrames;
+    frames.start();
+    const step = (now: number) => {
+      frames.frame(now);
+      (window as unknown as { __benchTyping?: boolean }).__benchTyping !== false &&
+        requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+  const started = Date.now();
+  await page.keyboard.type(text, { delay: 30 });
+  return page.evaluate((elapsed) => {
+    (window as unknown as { __benchTyping?: boolean }).__benchTyping = false;
+    return (
+      window as unknown as { __benchFrames: { stop(ms: number): { longestMs: number; frames: number } } }
+    ).__benchFrames.stop(elapsed);
+  }, Date.now() - started);
+}
+
 export const ms = (value: number) => `${value.toFixed(1)} ms`;
 export const verdict = (value: number, budget: number) => (value <= budget ? "within" : "OVER");
 

@@ -1,5 +1,5 @@
 import { withBenchApp } from "./bench_app";
-import { ms, pageUpToTheOldest, recorderSource, verdict } from "./bench_frames";
+import { framesWhileTyping, ms, pageUpToTheOldest, recorderSource, verdict } from "./bench_frames";
 
 /**
  * The organize sheet on a dialogue of 1,000 rounds, in Chromium on the browser tests' app: the
@@ -58,25 +58,7 @@ await withBenchApp("organize-sheet", async (app) => {
   await sheet.getByRole("button", { name: "Reword this exchange" }).first().click();
   const editor = sheet.getByRole("textbox", { name: "Question" }).first();
   await editor.click();
-  await page.evaluate(() => {
-    const frames = (window as unknown as { __benchFrames: { start(): void; frame(now: number): void } })
-      .__benchFrames;
-    frames.start();
-    const step = (now: number) => {
-      frames.frame(now);
-      (window as unknown as { __benchTyping?: boolean }).__benchTyping !== false &&
-        requestAnimationFrame(step);
-    };
-    requestAnimationFrame(step);
-  });
-  const started = Date.now();
-  await page.keyboard.type(" and then the lake froze over that winter", { delay: 30 });
-  const typing = await page.evaluate((elapsed) => {
-    (window as unknown as { __benchTyping?: boolean }).__benchTyping = false;
-    return (
-      window as unknown as { __benchFrames: { stop(ms: number): { longestMs: number; frames: number } } }
-    ).__benchFrames.stop(elapsed);
-  }, Date.now() - started);
+  const typing = await framesWhileTyping(page, " and then the lake froze over that winter");
   console.log(
     `  typing in a round's editor: ${typing.frames} frames, longest ${ms(typing.longestMs)} (budget ${budgets.longestTypingFrameMs} ms, ${verdict(typing.longestMs, budgets.longestTypingFrameMs)})`,
   );

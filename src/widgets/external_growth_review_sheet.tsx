@@ -453,8 +453,16 @@ function ExternalGrowthReview({ clone, api }: { clone: Clone; api: ApiService })
   );
   const typing = isTypingOnShortWindow(metrics);
   const explainer = AppLocalizations.speakingOf(clone.gender).externalGrowthExplainer;
+  const root = useRef<HTMLDivElement | null>(null);
+  // The sheet's surface is the dialog assistive technology announces: it is named by the title.
+  useEffect(() => {
+    const surface = root.current?.closest('[role="dialog"]');
+    if (surface && !surface.hasAttribute("aria-label"))
+      surface.setAttribute("aria-label", AppLocalizations.externalGrowthTitle);
+  }, []);
   return (
     <div
+      ref={root}
       data-testid="external-growth-review"
       style={{
         display: "flex",
