@@ -17,10 +17,10 @@ import Switch from "@mui/material/Switch";
 import { useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { memo, type ReactNode, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import type { Clone } from "../models/clone_model";
 import { ReadingProvenances } from "../models/reading_provenance";
-import { ApiService } from "../services/api_service";
+import { ApiService, type QuarantineDecision } from "../services/api_service";
 import { argbToCss } from "../toolkit/argb_color";
 import { GlobalKey } from "../toolkit/navigator";
 import { useListenable } from "../toolkit/use_listenable";
@@ -105,21 +105,31 @@ function provenanceOf(item: GrowthText, editedHere: boolean) {
   }
 }
 
-function GrowthCard({
+interface GrowthCardProps {
+  readonly state: ExternalGrowthReviewState;
+  readonly item: GrowthText;
+  readonly decision: QuarantineDecision | null;
+  readonly canDecide: boolean;
+  readonly changed: boolean;
+  readonly editedHere: boolean;
+  readonly refreshing: boolean;
+  readonly loadAttachments: (textId: string) => ReturnType<ApiService["getMemoryAttachments"]>;
+}
+
+/** One held text; drawn again only when its own text or marks change. */
+const GrowthCard = memo(function GrowthCard({
   state,
   item,
+  decision,
+  canDecide,
+  changed,
+  editedHere,
+  refreshing,
   loadAttachments,
-}: {
-  state: ExternalGrowthReviewState;
-  item: GrowthText;
-  loadAttachments: (textId: string) => ReturnType<ApiService["getMemoryAttachments"]>;
-}) {
+}: GrowthCardProps) {
   const theme = useTheme();
   const id = growthTextId(item);
-  const decision = state.decisionInFlight(id);
-  const canDecide = state.canDecide(id);
-  const changed = state.isChangedSinceShown(id);
-  const provenance = provenanceOf(item, state.isEditedHere(id));
+  const provenance = provenanceOf(item, editedHere);
   const mediaIds = growthMediaIds(item);
   const text = growthTextBody(item);
   return (
@@ -159,7 +169,7 @@ function GrowthCard({
           <span style={{ flex: "1 1 auto", fontSize: scaledFontSize(13) }}>
             {AppLocalizations.pendingMemoryChangedRefresh}
           </span>
-          <Button size="small" disabled={state.loading} onClick={() => void state.loadFirstPage()}>
+          <Button size="small" disabled={refreshing} onClick={() => void state.loadFirstPage()}>
             {AppLocalizations.refresh}
           </Button>
         </div>
@@ -192,7 +202,7 @@ function GrowthCard({
       </div>
     </article>
   );
-}
+});
 
 function Toolbar({ state }: { state: ExternalGrowthReviewState }) {
   const labels = state.sourceLabels;
@@ -305,7 +315,7 @@ function GrowthList({
   loadAttachments: (textId: string) => ReturnType<ApiService["getMemoryAttachments"]>;
 }) {
   const scroller = useRef<HTMLDivElement | null>(null);
-  const visible = state.visible;
+  const visible = state.visibleFor(useDeferredValue(state.query));
   const virtualizer = useVirtualizer({
     count: visible.length,
     getScrollElement: () => scroller.current,
@@ -332,24 +342,37 @@ function GrowthList({
         <CentredMessage icon={<Search />} text={AppLocalizations.externalGrowthNoMatches} />
       ) : (
         <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
-          {virtualizer.getVirtualItems().map((row) => (
-            <div
-              key={row.key}
-              data-index={row.index}
-              ref={virtualizer.measureElement}
-              style={{
-                position: "absolute",
-                top: 0,
-                left: 0,
-                right: 0,
-                transform: `translateY(${row.start}px)`,
-              }}
-            >
-              <div style={{ paddingBottom: 12 }}>
-                <GrowthCard state={state} item={visible[row.index]} loadAttachments={loadAttachments} />
+          {virtualizer.getVirtualItems().map((row) => {
+            const item = visible[row.index];
+            const id = growthTextId(item);
+            return (
+              <div
+                key={row.key}
+                data-index={row.index}
+                ref={virtualizer.measureElement}
+                style={{
+                  position: "absolute",
+                  top: 0,
+                  left: 0,
+                  right: 0,
+                  transform: `translateY(${row.start}px)`,
+                }}
+              >
+                <div style={{ paddingBottom: 12 }}>
+                  <GrowthCard
+                    state={state}
+                    item={item}
+                    decision={state.decisionInFlight(id)}
+                    canDecide={state.canDecide(id)}
+                    changed={state.isChangedSinceShown(id)}
+                    editedHere={state.isEditedHere(id)}
+                    refreshing={state.loading}
+                    loadAttachments={loadAttachments}
+                  />
+                </div>
               </div>
-            </div>
-          ))}
+            );
+          })}
         </div>
       )}
       {footer}

@@ -217,11 +217,19 @@ export class ExternalGrowthReviewState extends ChangeNotifier {
 
   /** The texts shown now; derived once per change of the list or its view. */
   get visible(): GrowthText[] {
-    const key = `${this._source}\u0000${this._newestFirst}\u0000${this._query}`;
+    return this.visibleFor(this._query);
+  }
+
+  /**
+   * The texts shown for a query, with the current filter and order: the view asks with a query
+   * that may lag the field's by a render, so that typing never waits for the list.
+   */
+  visibleFor(query: string): GrowthText[] {
+    const key = `${this._source}\u0000${this._newestFirst}\u0000${query}`;
     const cache = this.visibleCache;
     if (cache && cache.key === key && cache.items === this._items) return cache.shown;
     const shown = visibleGrowthTexts(this._items, {
-      query: this._query,
+      query,
       source: this._source,
       newestFirst: this._newestFirst,
     });
