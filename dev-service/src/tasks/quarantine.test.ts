@@ -70,6 +70,21 @@ describe("held-text tasks", () => {
     expect((await send("get_quarantined_texts", { codename: "nova", page: 1 })).json.texts).toEqual([]);
   });
 
+  it("answers a held text's media by its id", async () => {
+    const send = await signedInSender(fixture, "mira", "nova");
+    const medium = {
+      media_id: "m1",
+      media_type: "audio",
+      media_url: "https://media.example/m1.m4a",
+      expires_at: 2_000_000_000,
+    };
+    const [id] = await hold("nova", [{ text: "With a recording", media: [medium] }]);
+    const listed = await send("get_quarantined_texts", { codename: "nova", page: 1 });
+    expect((listed.json.texts as Record<string, unknown>[])[0].multimedia_ids).toEqual(["m1"]);
+    const texts = await send("get_texts", { codename: "nova", text_ids: [id] });
+    expect(texts.json.texts).toEqual([expect.objectContaining({ _id: id, media: [medium] })]);
+  });
+
   it("refuses another account's clone and an unknown text", async () => {
     await signedInSender(fixture, "mira", "nova");
     const other = await signedInSender(fixture, "lena", "lumo");
