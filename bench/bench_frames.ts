@@ -173,3 +173,11 @@ export function printPass(
       `    long animation frames (over 50 ms): ${pass.loafCount}; the longest ${ms(pass.loafLongestMs ?? 0)}; its longest script: ${pass.loafScript ?? "none"}`,
     );
 }
+
+/** Types the text into the focused field while the page records its frames; the frames while typing. */
+export async function framesWhileTyping(page: Page, text: string): Promise<FramePass> {
+  await startRecordingFrames(page);
+  const started = Date.now();
+  await page.keyboard.type(text, { delay: 30 });
+  return stopRecordingFrames(page, Date.now() - started);
+}

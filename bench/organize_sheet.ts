@@ -1,12 +1,5 @@
 import { withBenchApp } from "./bench_app";
-import {
-  ms,
-  pageUpToTheOldest,
-  recorderSource,
-  startRecordingFrames,
-  stopRecordingFrames,
-  verdict,
-} from "./bench_frames";
+import { framesWhileTyping, ms, pageUpToTheOldest, recorderSource, verdict } from "./bench_frames";
 
 /**
  * The organize sheet on a dialogue of 1,000 rounds, in Chromium on the browser tests' app: the
@@ -65,10 +58,7 @@ await withBenchApp("organize-sheet", async (app) => {
   await sheet.getByRole("button", { name: "Reword this exchange" }).first().click();
   const editor = sheet.getByRole("textbox", { name: "Question" }).first();
   await editor.click();
-  await startRecordingFrames(page);
-  const started = Date.now();
-  await page.keyboard.type(" and then the lake froze over that winter", { delay: 30 });
-  const typing = await stopRecordingFrames(page, Date.now() - started);
+  const typing = await framesWhileTyping(page, " and then the lake froze over that winter");
   console.log(
     `  typing in a round's editor: ${typing.frames} frames, longest ${ms(typing.longestMs)} (budget ${budgets.longestTypingFrameMs} ms, ${verdict(typing.longestMs, budgets.longestTypingFrameMs)})`,
   );

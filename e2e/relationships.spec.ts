@@ -76,7 +76,7 @@ test("a friendship from request to its end, with the shared message raced and a 
   const request1 = prompt(page, english.addFriend);
   await request1.box.fill("x".repeat(230));
   // Past the limit the counter says so and nothing can be sent.
-  await expect(request1.dialog.getByText("230/200")).toBeVisible();
+  await expect(request1.dialog.getByText("230 / 200")).toBeVisible();
   await expect(request1.save).toBeDisabled();
   await request1.box.fill("Hello from the room");
   await request1.save.click();

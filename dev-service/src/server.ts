@@ -35,6 +35,7 @@ import "./tasks/clones";
 import "./tasks/dialogue";
 import "./tasks/voice_interview";
 import { handleMindTextHook } from "./tasks/mind_texts";
+import { handleQuarantineHook } from "./tasks/quarantine";
 import "./tasks/uploads";
 import "./tasks/relationships";
 import { handleCheckoutRequest, handleCreditHook, seedDemoCredits } from "./tasks/credits";
@@ -242,6 +243,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         .then((handled) => handled || handlePeopleHook(req, res, store, `${hookPath}${query}`))
         .then((handled) => handled || handleMindTextHook(req, res, store, `${hookPath}${query}`))
         .then((handled) => handled || handleChatroomConversationHook(req, res, store, `${hookPath}${query}`))
+        .then((handled) => handled || handleQuarantineHook(req, res, store, `${hookPath}${query}`))
         .then((handled) => handled || handleCreditHook(req, res, store, `${hookPath}${query}`))
         .then(
           (handled) =>

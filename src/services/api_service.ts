@@ -1346,7 +1346,7 @@ export class ApiService extends ApiClientCore {
   reviewQuarantinedText(
     codename: string,
     decision: QuarantineDecision,
-    expectedContentRevision: number | null,
+    expectedContentRevision: number | string | null,
     textId: string,
     options: { text?: string | null } = {},
   ): Promise<TaskAnswer> {

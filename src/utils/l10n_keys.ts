@@ -53,6 +53,7 @@ export const textKeys = {
   chatrooms: { forms: tabBar },
   cloneManagement: { forms: tabBar },
   dialogue: { forms: tabBar },
+  edit: { key: "editAction" },
   errorOccurredWithMessage: { args: error },
   errorPrefix: { args: error },
   errorWithMessage: { args: error },
@@ -70,6 +71,7 @@ export const textKeys = {
   mediaTypeMismatch: { args: ["type"] },
   microphoneLevelSemantic: { args: ["channel"] },
   microphoneNumbered: { args: ["index"] },
+  mindGraphTextUpdateFailed: { args: error },
   noMessagesYetWith: { args: name },
   organizedWriteUpCopiedInstead: { args: ["page"] },
 

@@ -1,3 +1,4 @@
+import { type AppLifecycleState, type WatchAppLifecycle, watchAppLifecycle } from "../platform/app_lifecycle";
 import { logger } from "../services/logging_service";
 import { SensitiveMemoryCacheRegistry } from "../services/sensitive_memory_cache_registry";
 import type { Listenable } from "../toolkit/change_notifier";
@@ -8,31 +9,14 @@ import type { TextEditingController } from "./text_editing_controller";
 /** How long after the last edit the text is saved. */
 export const draftSaveDelayMs = 400;
 
-export type DraftLifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
-
-/** Tells of the app leaving and coming back to the foreground; returns its stop function. */
-export type DraftLifecycleWatch = (listener: (state: DraftLifecycleState) => void) => () => void;
-
-/** The page's visibility as the app's lifecycle; nothing outside a browser. */
-const watchPageVisibility: DraftLifecycleWatch = (listener) => {
-  if (typeof document === "undefined") return () => {};
-  const onChange = () => listener(document.visibilityState === "visible" ? "resumed" : "hidden");
-  const onHide = () => listener("paused");
-  document.addEventListener("visibilitychange", onChange);
-  window.addEventListener("pagehide", onHide);
-  return () => {
-    document.removeEventListener("visibilitychange", onChange);
-    window.removeEventListener("pagehide", onHide);
-  };
-};
-
 export interface PersistentTextDraftOptions {
   /** Signals that the text may have changed; the controller unless given. */
   readonly changes?: Listenable;
   readonly previousKeys?: readonly string[];
   readonly readText?: () => string;
   readonly restoreText?: (text: string) => void;
-  readonly watchAppLifecycle?: DraftLifecycleWatch;
+  /** The app's lifecycle; the page's unless given. */
+  readonly watchAppLifecycle?: WatchAppLifecycle;
 }
 
 /**
@@ -71,7 +55,7 @@ export class PersistentTextDraft {
       });
     this.lastText = this.readText();
     this.changes.addListener(this.onChange);
-    this.stopLifecycleWatch = (options.watchAppLifecycle ?? watchPageVisibility)((state) =>
+    this.stopLifecycleWatch = (options.watchAppLifecycle ?? watchAppLifecycle)((state) =>
       this.didChangeAppLifecycleState(state),
     );
     this.ready = this.restore().then(() => {
@@ -139,7 +123,7 @@ export class PersistentTextDraft {
     return false;
   }
 
-  didChangeAppLifecycleState(state: DraftLifecycleState): void {
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state !== "resumed" && this.saveTimer !== null) this.flush().catch(() => {});
   }
 

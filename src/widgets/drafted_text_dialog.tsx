@@ -1,18 +1,27 @@
-import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
+import { useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
-import { useEffect, useState } from "react";
+import { type ReactElement, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { logger } from "../services/logging_service";
+import { textMeasurer } from "../toolkit/text_measurer";
+import { useWindowMetrics } from "../toolkit/window_metrics";
 import { AppLocalizations } from "../utils/app_localizations";
+import { dialogFieldHeightForViewport, dialogWidthForViewport } from "../utils/dialog_metrics";
 import { GuardedTextEditingController } from "../utils/guarded_text_editing_controller";
 import { PersistentTextDraft } from "../utils/persistent_text_draft";
 import { type ScreenContext, useScreenContext } from "../utils/screen_context";
+import { type AppTextScaler, scaledFontSize } from "../utils/text_scale_layer_state";
 import { mindDataCharacterCount } from "../utils/text_utils";
 import { DialogTitleWithClose } from "./dialog_title_with_close";
 import { DialogUtils } from "./dialog_utils";
+import { MindDataFieldWithCounter, mindDataCounterReservedHeight } from "./mind_data_fields";
+import { EditorSaveButton } from "./people/people_kit";
 import { stackedOrSideBySideDialog } from "./side_by_side_dialog";
 import { useRefusesBackWhileBusy } from "./sign_in_methods";
 import { useTextEditingBinding } from "./text_editing_binding";
+import { useTextScaler } from "./text_scale_layer";
+import { WholeCaptionLines } from "./whole_caption_lines";
+import { isShortWindow, isTypingOnShortWindow } from "./window_fit";
 
 /** A save function's refusal of the text: the dialog stays open and shows the message. */
 export class DraftedTextRejected extends Error {
@@ -33,6 +42,8 @@ export interface DraftedTextPrompt {
   readonly title: string;
   readonly actionLabel?: string | null;
   readonly allowUnchanged?: boolean;
+  /** The field fills a tall dialog. */
+  readonly isLongForm?: boolean;
   readonly previousDraftKeys?: readonly string[];
 }
 
@@ -71,12 +82,9 @@ export class DraftedTextEditor {
   get error(): string | null {
     return this._error;
   }
+  /** Restored and within the limit; while saving the button stays as it is and ignores taps. */
   get canSave(): boolean {
-    return (
-      this.draft.isRestored &&
-      !this._saving &&
-      mindDataCharacterCount(this.controller.text) <= this.prompt.maxLength
-    );
+    return this.draft.isRestored && mindDataCharacterCount(this.controller.text) <= this.prompt.maxLength;
   }
 
   subscribe(listener: () => void): () => void {
@@ -123,8 +131,180 @@ export class DraftedTextEditor {
   }
 }
 
+/** Whether a window counts as short and whether the keyboard is up on it. */
+interface DraftedTextWindow {
+  readonly short: boolean;
+  readonly typingOnShort: boolean;
+}
+
+/** Where the drafted-text dialog puts its field and its error on a window. */
+export type DraftedTextArrangement =
+  /** Not short, long form: a tall field with the error in its own error line. */
+  | "tallField"
+  /** Not short, short form: a field of at most 132 with the error below it. */
+  | "compactField"
+  /** Short window, typing with an error: field and error side by side. */
+  | "besideError"
+  /** Short window otherwise: the field fills what the error leaves. */
+  | "aboveError";
+
+export function draftedTextArrangement(
+  fit: DraftedTextWindow,
+  isLongForm: boolean,
+  hasError: boolean,
+): DraftedTextArrangement {
+  if (!fit.short) return isLongForm ? "tallField" : "compactField";
+  return fit.typingOnShort && hasError ? "besideError" : "aboveError";
+}
+
+/** The space kept above an error message. */
+const errorTopSpace = 6;
+
+/**
+ * The height that shows a message only in whole lines within `limit`: the first line's height
+ * plus the space above, then each further line while the sum stays within the limit. The first
+ * line always counts, even beyond the limit.
+ */
+export function heightOfWholeLines(lineHeights: readonly number[], limit: number, laidOutHeight = 0): number {
+  if (lineHeights.length === 0) return laidOutHeight + errorTopSpace;
+  let sum = lineHeights[0] + errorTopSpace;
+  for (const height of lineHeights.slice(1)) {
+    if (sum + height > limit) break;
+    sum += height;
+  }
+  return sum;
+}
+
+/** The line boxes of an element's text, top to bottom, one height per visual line. */
+function lineHeightsOf(element: HTMLElement): number[] {
+  const range = document.createRange();
+  range.selectNodeContents(element);
+  const tops = new Map<number, number>();
+  for (const rect of Array.from(range.getClientRects())) {
+    if (rect.height === 0) continue;
+    const top = Math.round(rect.top);
+    tops.set(top, Math.max(tops.get(top) ?? 0, rect.height));
+  }
+  return [...tops.entries()].sort((a, b) => a[0] - b[0]).map(([, height]) => height);
+}
+
+/** One message in the field-error colour with 6 above it. */
+export function MindDataFieldError({ message }: { message: string }) {
+  const theme = useTheme();
+  return (
+    <div
+      role="alert"
+      data-testid="drafted-text-error"
+      style={{
+        paddingTop: errorTopSpace,
+        color: theme.palette.error.main,
+        fontSize: scaledFontSize(12),
+        lineHeight: 1.4,
+        whiteSpace: "pre-wrap",
+        overflowWrap: "anywhere",
+      }}
+    >
+      {message}
+    </div>
+  );
+}
+
+/**
+ * An error under or beside the field on a short window: it scrolls in whole lines with a scroll
+ * bar always shown, and below the field it is cut to the whole lines that fit `limit`.
+ */
+function ScrollingFieldError({ message, limit }: { message: string; limit: number | null }) {
+  const holder = useRef<HTMLDivElement | null>(null);
+  const [height, setHeight] = useState<number | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the lines are measured again for each new message
+  useLayoutEffect(() => {
+    const element = holder.current;
+    if (limit === null || element === null) {
+      setHeight(null);
+      return;
+    }
+    const text = element.querySelector<HTMLElement>("[role=alert]");
+    setHeight(text ? heightOfWholeLines(lineHeightsOf(text), limit, text.offsetHeight) : null);
+  }, [message, limit]);
+  return (
+    <WholeCaptionLines
+      style={{
+        overflowY: "scroll",
+        maxHeight: height ?? undefined,
+        minHeight: 0,
+        flex: limit === null ? 1 : "none",
+      }}
+    >
+      <div ref={holder}>
+        <MindDataFieldError message={message} />
+      </div>
+    </WholeCaptionLines>
+  );
+}
+
+/** The least height the field keeps on a short window: two lines of hint and text, the padding and the counter. */
+function leastFieldHeight(hint: string, text: string, width: number, scaler: AppTextScaler): number {
+  const sizePx = scaler.scale(16);
+  const lineHeight = sizePx * 1.4375;
+  const line = `${hint} ${text.replace(/\r\n|\r|\n/g, " ")}`;
+  const font = {
+    family: AppLocalizations.currentLanguageInfo.fontFamily,
+    sizePx,
+    weight: 400,
+    style: "normal" as const,
+    letterSpacingPx: 0,
+  };
+  const wraps = width > 0 ? Math.max(1, Math.ceil(textMeasurer().lineWidth(line, font) / width)) : 1;
+  return 2 * wraps * lineHeight + 16 + mindDataCounterReservedHeight(scaler);
+}
+
+export interface SavingEditorDialogProps {
+  readonly title: string;
+  readonly content: ReactNode;
+  /** The content fills the dialog and scrolls by itself; the frame adds no scrolling. */
+  readonly contentFillsDialog: boolean;
+  readonly saving: boolean;
+  readonly action: ReactNode;
+  readonly onClose: () => void;
+}
+
+/**
+ * The frame of the app's saving editors: a title with a close button, the content, one save
+ * action, and no way out while a save runs.
+ */
+export function savingEditorDialog(props: SavingEditorDialogProps): ReactElement {
+  return <SavingEditorFrame {...props} />;
+}
+
+function SavingEditorFrame({
+  title,
+  content,
+  contentFillsDialog,
+  saving,
+  action,
+  onClose,
+}: SavingEditorDialogProps) {
+  useRefusesBackWhileBusy(() => saving);
+  return stackedOrSideBySideDialog({
+    title: (
+      <DialogTitleWithClose
+        title={title}
+        onClose={() => {
+          if (!saving) onClose();
+        }}
+      />
+    ),
+    content,
+    contentScrollsItself: contentFillsDialog,
+    actions: [<span key="save">{action}</span>],
+    actionsPadding: { left: 24, top: 0, right: 24, bottom: 16 },
+  });
+}
+
 function DraftedTextDialog({ prompt }: { prompt: DraftedTextPrompt }) {
   const context = useScreenContext();
+  const metrics = useWindowMetrics();
+  const scaler = useTextScaler();
   const [editor] = useState(
     () => new DraftedTextEditor(prompt, () => DialogUtils.removeRouteIfActive(context)),
   );
@@ -137,60 +317,169 @@ function DraftedTextDialog({ prompt }: { prompt: DraftedTextPrompt }) {
     };
   }, [editor]);
   const binding = useTextEditingBinding(editor.controller);
-  useRefusesBackWhileBusy(() => editor.saving);
-  const count = mindDataCharacterCount(binding.value);
-  return stackedOrSideBySideDialog({
-    title: (
-      <DialogTitleWithClose
-        title={prompt.title}
-        onClose={() => {
-          if (!editor.saving) DialogUtils.removeRouteIfActive(context);
-        }}
+  const [boxElement, box] = useState<HTMLDivElement | null>(null);
+  const [boxWidth, setBoxWidth] = useState(0);
+
+  const isLongForm = prompt.isLongForm ?? false;
+  const fit = { short: isShortWindow(metrics), typingOnShort: isTypingOnShortWindow(metrics) };
+  const error = editor.error;
+  const arrangement = draftedTextArrangement(fit, isLongForm, error !== null);
+  const fills = fit.short || isLongForm;
+  useLayoutEffect(() => {
+    const element = boxElement;
+    if (element === null) return;
+    setBoxWidth(element.clientWidth);
+    const observer = new ResizeObserver(() => setBoxWidth(element.clientWidth));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [boxElement]);
+  const fillsBox = arrangement !== "compactField";
+  const reserved = mindDataCounterReservedHeight(scaler);
+  const boxMaxHeight =
+    arrangement === "tallField"
+      ? dialogFieldHeightForViewport(metrics)
+      : arrangement === "compactField"
+        ? 132 * scaler.textScaleFactor
+        : null;
+  const restored = editor.draft.isRestored;
+  const readOnly = !restored || editor.saving;
+
+  const field = (
+    <TextField
+      multiline
+      minRows={fillsBox ? undefined : 6}
+      fullWidth
+      autoFocus
+      variant="outlined"
+      placeholder={prompt.hint}
+      value={binding.value}
+      onChange={binding.onChange}
+      inputRef={binding.inputRef}
+      error={error !== null}
+      sx={{
+        height: fillsBox ? "100%" : undefined,
+        "& .MuiInputBase-root": {
+          height: fillsBox ? "100%" : undefined,
+          alignItems: "flex-start",
+          paddingBottom: `${reserved}px`,
+        },
+        "& textarea": {
+          overflowY: "auto !important",
+          ...(fillsBox ? { height: "100% !important" } : {}),
+          ...(boxMaxHeight !== null ? { maxHeight: `${Math.max(0, boxMaxHeight - 16 - reserved)}px` } : {}),
+        },
+        "& textarea::placeholder": { WebkitLineClamp: 3 },
+      }}
+      slotProps={{
+        htmlInput: {
+          readOnly,
+          "aria-label": prompt.title,
+          "aria-readonly": readOnly,
+          "data-testid": "drafted-text-field",
+        },
+      }}
+    />
+  );
+  const tallError = arrangement === "tallField" ? error : null;
+  const fieldBox =
+    restored || error !== null ? (
+      <MindDataFieldWithCounter
+        field={field}
+        text={binding.value}
+        max={prompt.maxLength}
+        error={tallError}
+        fillsHeight={fillsBox}
       />
-    ),
-    content: (
-      <div style={{ display: "flex", flexDirection: "column", gap: 6, paddingTop: 8 }}>
-        <TextField
-          multiline
-          minRows={6}
-          maxRows={12}
-          fullWidth
-          autoFocus
-          variant="outlined"
-          placeholder={prompt.hint}
-          value={binding.value}
-          onChange={binding.onChange}
-          inputRef={binding.inputRef}
-          error={editor.error !== null}
-          slotProps={{
-            htmlInput: { readOnly: !editor.draft.isRestored || editor.saving, "aria-label": prompt.title },
-          }}
-          helperText={`${count}/${prompt.maxLength}`}
-        />
-        {editor.error !== null ? (
-          <div role="alert" style={{ color: "var(--kelvora-error, #d32f2f)", fontSize: 13 }}>
-            {editor.error}
+    ) : (
+      <div
+        style={{
+          height: boxMaxHeight ?? "100%",
+          minHeight: 48,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        <CircularProgress aria-label={AppLocalizations.loading} />
+      </div>
+    );
+
+  const least = leastFieldHeight(prompt.hint, binding.value, boxWidth, scaler);
+  let content: ReactNode;
+  switch (arrangement) {
+    case "tallField":
+      content = (
+        <div style={{ paddingTop: 8, height: boxMaxHeight ?? undefined, boxSizing: "border-box" }}>
+          {fieldBox}
+        </div>
+      );
+      break;
+    case "compactField":
+      content = (
+        <div style={{ paddingTop: 8 }}>
+          {fieldBox}
+          {error !== null ? <MindDataFieldError message={error} /> : null}
+        </div>
+      );
+      break;
+    case "besideError":
+      content = (
+        <div style={{ display: "flex", gap: 12, height: "100%", minHeight: 0, paddingTop: 8 }}>
+          <div ref={box} style={{ flex: 2, minWidth: 0, minHeight: 0 }}>
+            {fieldBox}
           </div>
-        ) : null}
+          <div data-testid="drafted-text-error-beside" style={{ flex: 1, minWidth: 0, display: "flex" }}>
+            <ScrollingFieldError message={error ?? ""} limit={null} />
+          </div>
+        </div>
+      );
+      break;
+    case "aboveError":
+      content = (
+        <div
+          style={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0, paddingTop: 8 }}
+        >
+          <div ref={box} style={{ flex: 1, minHeight: least }}>
+            {fieldBox}
+          </div>
+          {error !== null ? (
+            <ScrollingFieldError
+              message={error}
+              limit={Math.max(0, (boxElement?.parentElement?.clientHeight ?? least) - least)}
+            />
+          ) : null}
+        </div>
+      );
+      break;
+  }
+  return savingEditorDialog({
+    title: prompt.title,
+    content: (
+      <div
+        data-arrangement={arrangement}
+        style={{
+          width: fit.short ? undefined : dialogWidthForViewport(metrics),
+          maxWidth: "100%",
+          height: fit.short ? "100%" : undefined,
+        }}
+      >
+        {arrangement === "tallField" || arrangement === "compactField" ? (
+          <div ref={box}>{content}</div>
+        ) : (
+          content
+        )}
       </div>
     ),
-    contentScrollsItself: false,
-    actions: [
-      <Button
-        key="save"
-        variant="contained"
-        disabled={!editor.canSave}
-        onClick={() => void editor.save()}
-        aria-label={prompt.actionLabel ?? AppLocalizations.save}
-      >
-        {editor.saving ? (
-          <CircularProgress size={20} thickness={(2 * 44) / 20} color="inherit" />
-        ) : (
-          (prompt.actionLabel ?? AppLocalizations.save)
-        )}
-      </Button>,
-    ],
-    actionsPadding: { left: 24, top: 0, right: 24, bottom: 16 },
+    contentFillsDialog: fills,
+    saving: editor.saving,
+    action: (
+      <EditorSaveButton
+        saving={editor.saving}
+        label={prompt.actionLabel ?? undefined}
+        onSave={editor.canSave ? () => void editor.save() : null}
+      />
+    ),
+    onClose: () => DialogUtils.removeRouteIfActive(context),
   });
 }
 

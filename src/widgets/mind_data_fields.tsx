@@ -79,13 +79,16 @@ export function MindDataFieldWithCounter({
   max,
   error,
   fills = false,
+  fillsHeight = false,
 }: {
   readonly field: ReactNode;
   readonly text: string;
   readonly max: number;
   readonly error?: string | null;
-  /** The field takes the whole height of its box. */
+  /** The field grows to the rest of a flex column it stands in. */
   readonly fills?: boolean;
+  /** The field takes the whole height of a parent of set height. */
+  readonly fillsHeight?: boolean;
 }) {
   const theme = useTheme();
   return (
@@ -95,6 +98,7 @@ export function MindDataFieldWithCounter({
         flexDirection: "column",
         alignItems: "stretch",
         ...(fills ? { flex: "1 1 auto", minHeight: 0 } : null),
+        height: fillsHeight ? "100%" : undefined,
       }}
     >
       <div style={{ position: "relative", flex: 1, minHeight: 0 }}>

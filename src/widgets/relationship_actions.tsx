@@ -137,6 +137,7 @@ export function promptForRelationshipText(
     save: prompt.save,
     title: prompt.title,
     allowUnchanged: prompt.allowUnchanged ?? false,
+    isLongForm: prompt.isLongForm ?? false,
     previousDraftKeys: prompt.previousDraftKeys ?? [],
   });
 }

@@ -58,6 +58,18 @@ export function mindTextsOf(store: DevStore, codename: string): readonly MindTex
   return stateOf(store).texts.get(codename) ?? [];
 }
 
+/** Keeps a text as the clone's own, as a kept held text becomes. */
+export function keepMindText(
+  store: DevStore,
+  codename: string,
+  text: { text: string; type: "memory" | "persona"; mediaIds: readonly string[] },
+): void {
+  const texts = stateOf(store).texts;
+  const kept = texts.get(codename) ?? [];
+  kept.push({ ...text, createdAt: nowSeconds(), previewId: null });
+  texts.set(codename, kept);
+}
+
 /** The clone named by "codename", else by "clone_id"; none of the account's is not found. */
 function targetClone(body: JsonMap, account: Account, store: DevStore): DevClone {
   const codename = optionalText(body, "codename");

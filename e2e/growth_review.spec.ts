@@ -1,0 +1,124 @@
+import { readFileSync } from "node:fs";
+import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
+import { expectAccessible } from "./accessibility";
+import { expect, test } from "./fixtures";
+import { signInSeeded } from "./seeded_sign_in";
+import { testPageUrl } from "./test_pages";
+
+// The owner's review of the texts a clone gathered from outside applications, opened from the
+// clone tab against texts held in dev-service: search, app filter, keep and discard, an edit
+// after the service changed the text, and a switch the service refuses.
+
+const english = JSON.parse(readFileSync("public/lib/l10n/en.json", "utf8")) as Record<string, string>;
+
+async function hold(request: APIRequestContext, codename: string, texts: Record<string, unknown>[]) {
+  const held = await request.post(testPageUrl("__dev/quarantined-texts"), { data: { codename, texts } });
+  expect(held.ok()).toBe(true);
+  return ((await held.json()) as { ids: string[] }).ids;
+}
+
+async function openReview(
+  page: Page,
+  request: APIRequestContext,
+  info: TestInfo,
+  texts: Record<string, unknown>[],
+) {
+  const codename = `grow-${info.project.name}-${info.workerIndex}-${Date.now()}`;
+  await signInSeeded(page, request, info, "growth", [codename]);
+  const ids = await hold(request, codename, texts);
+  await page.getByRole("tab", { name: "Clone management" }).click();
+  await page.getByRole("button", { name: english.externalGrowthTitle, exact: true }).click();
+  const sheet = page.getByTestId("external-growth-review");
+  await expect(sheet.getByRole("heading", { name: english.externalGrowthTitle })).toBeVisible();
+  return { codename, ids, sheet };
+}
+
+const card = (page: Page, text: string) => page.getByTestId("growth-card").filter({ hasText: text });
+
+test("search, app filter, keep and discard", async ({ page, request }, info) => {
+  const { codename, sheet } = await openReview(page, request, info, [
+    { text: "Walked the dog by the river", source_label: "Notes", created_at: 1_700_000_300, type: "memory" },
+    { text: "Prefers tea to coffee", source_label: "Mail", created_at: "1700000200", type: "persona" },
+    { text: "The dog is called Biscuit", source_label: "Mail", created_at: 1_700_000_100 },
+  ]);
+  await expect(page.getByTestId("growth-card")).toHaveCount(3);
+  await expect(card(page, "Biscuit").getByTestId("growth-type")).toHaveText(
+    english.mindGraphTextTypeConscious,
+  );
+  await expectAccessible(page, "growth review");
+
+  await sheet.getByRole("textbox", { name: english.mindGraphSearchHint }).fill("DOG");
+  await expect(page.getByTestId("growth-card")).toHaveCount(2);
+  await sheet.getByRole("button", { name: "Mail", exact: true }).click();
+  await expect(page.getByTestId("growth-card")).toHaveCount(1);
+  await expect(card(page, "Biscuit")).toBeVisible();
+
+  await card(page, "Biscuit").getByRole("button", { name: english.discardGrowth }).click();
+  await expect(sheet.getByText(english.growthDiscarded)).toBeVisible();
+  await expect(card(page, "Biscuit")).toHaveCount(0);
+  await sheet.getByRole("button", { name: english.cancel, exact: true }).click();
+  await expect(page.getByTestId("growth-card")).toHaveCount(1);
+  // Discarding the last text of the chosen app returns the filter to all apps.
+  await card(page, "Prefers tea").getByRole("button", { name: english.discardGrowth }).click();
+  await expect(card(page, "Walked the dog")).toBeVisible();
+  await expect(sheet.getByRole("button", { name: english.externalGrowthAllApps })).toHaveCount(0);
+
+  await card(page, "Walked the dog").getByRole("button", { name: english.keepGrowth }).click();
+  await expect(sheet.getByText(english.externalGrowthEmpty)).toBeVisible();
+  const kept = await request.get(testPageUrl(`__dev/mind-texts?codename=${encodeURIComponent(codename)}`));
+  expect(((await kept.json()) as { texts: { text: string }[] }).texts.map((text) => text.text)).toEqual([
+    "Walked the dog by the river",
+  ]);
+});
+
+test("an edit after the service changed the text shows the changed notice, and refresh brings the new text", async ({
+  page,
+  request,
+}, info) => {
+  const { codename, ids } = await openReview(page, request, info, [
+    { text: "First draft of a memory", source_label: "Notes", created_at: 1_700_000_000 },
+  ]);
+  const changed = await request.post(testPageUrl("__dev/quarantined-texts/change"), {
+    data: { codename, text_id: ids[0], text: "Changed on another device" },
+  });
+  expect(changed.ok()).toBe(true);
+
+  const shown = card(page, "First draft");
+  await shown.getByRole("button", { name: english.editAction, exact: true }).click();
+  const dialog = page.getByRole("dialog", { name: english.editAction });
+  await dialog.getByRole("textbox").fill("My own version");
+  await dialog.getByRole("button", { name: english.save }).click();
+  await expect(dialog).toBeHidden();
+  await expect(shown.getByText(english.pendingMemoryChangedRefresh)).toBeVisible();
+  await expect(shown.getByRole("button", { name: english.keepGrowth })).toBeDisabled();
+
+  await shown.getByRole("button", { name: english.refresh }).click();
+  const fresh = card(page, "Changed on another device");
+  await expect(fresh).toBeVisible();
+  await expect(fresh.getByRole("button", { name: english.keepGrowth })).toBeEnabled();
+
+  await fresh.getByRole("button", { name: english.editAction, exact: true }).click();
+  await dialog.getByRole("textbox").fill("Changed on another device, then by me");
+  await dialog.getByRole("button", { name: english.save }).click();
+  await expect(page.getByText(english.mindGraphTextUpdated)).toBeVisible();
+  await expect(card(page, "then by me")).toBeVisible();
+});
+
+test("a switch the service refuses returns to where it was", async ({ page, request }, info) => {
+  const { sheet } = await openReview(page, request, info, []);
+  await expect(sheet.getByText(english.externalGrowthEmpty)).toBeVisible();
+  await page.route(
+    (url) => url.pathname.startsWith("/kelvora-dev"),
+    async (route) => {
+      if ((route.request().postData() ?? "").includes('"update_clone"'))
+        await route.fulfill({ status: 500, contentType: "application/json", body: '{"error":"down"}' });
+      else await route.fallback();
+    },
+  );
+  const growFreely = sheet.getByLabel(english.externalGrowthGrowFreely);
+  await expect(growFreely).not.toBeChecked();
+  await growFreely.click();
+  await expect(sheet.getByText(english.externalGrowthUpdateFailed)).toBeVisible();
+  await expect(growFreely).not.toBeChecked();
+  await expect(growFreely).toBeEnabled();
+});
