@@ -11,6 +11,7 @@ import {
   type VoiceInterviewSpokenLine,
   type VoiceInterviewTurn,
 } from "../models/voice_interview_turn";
+import { VoiceInterviewWakingStep } from "../models/voice_interview_waking_step";
 import { type AppLifecycleState, type WatchAppLifecycle, watchAppLifecycle } from "../platform/app_lifecycle";
 import { type AudioRecorder, BrowserAudioRecorder, type RecordingConfig } from "../platform/audio_recorder";
 import { PlatformChannel } from "../platform/platform_channel";
@@ -221,15 +222,7 @@ export enum VoiceInterviewInterruption {
   answerNotSent = 6,
 }
 
-/** The steps of waking the first interview's interviewer. */
-export enum VoiceInterviewWakingStep {
-  waitingForTheStart = "waitingForTheStart",
-  readyToWake = "readyToWake",
-  askingForTheMicrophone = "askingForTheMicrophone",
-  microphoneRefused = "microphoneRefused",
-  listeningForTheHello = "listeningForTheHello",
-  answeringTheHello = "answeringTheHello",
-}
+export { VoiceInterviewWakingStep };
 
 /** Why the screen, not the user, stopped a recording. */
 export enum AnswerCutOff {
