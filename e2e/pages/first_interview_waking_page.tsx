@@ -11,6 +11,8 @@ import { AppLocalizations } from "../../src/utils/app_localizations";
 import { showAppSnackBar } from "../../src/utils/colored_snackbar";
 import { type ScreenContext, useScreenContext } from "../../src/utils/screen_context";
 import { showAudioDeviceSettings } from "../../src/widgets/audio_device_settings";
+import { ConsciousnessStringField } from "../../src/widgets/consciousness_string_field";
+import { paintStringField, StringFieldMotion } from "../../src/widgets/consciousness_string_field_layout";
 import { mountOnANavigator } from "./test_page_frame";
 import { TestPageSignIn } from "./test_page_sign_in";
 
@@ -18,7 +20,8 @@ import { TestPageSignIn } from "./test_page_sign_in";
  * A page for the browser tests and the string field bench only, since the first interview's
  * screen does not show its waking view yet: it signs in, starts the first interview of the clone
  * "?clone=" on dev-service and shows the screen's waking view over the screen's own state, then
- * the stage and the captions of the first question once the interviewer speaks it.
+ * the stage and the captions of the first question once the interviewer speaks it. A string
+ * field of 21 strings of its own can be sounded for the reduced-motion test and the bench.
  */
 
 AppLocalizations.install("en", english, english);
@@ -88,9 +91,24 @@ function Interview({ state }: { state: VoiceInterviewScreenState }) {
   );
 }
 
+function StringFieldOnItsOwn() {
+  const [sounding, setSounding] = useState(false);
+  return (
+    <section aria-label="String field">
+      <button type="button" onClick={() => setSounding(!sounding)}>
+        {sounding ? "Silence the strings" : "Sound the strings"}
+      </button>
+      <div style={{ width: 240, height: 240 }}>
+        <ConsciousnessStringField factCount={16} isSounding={sounding} />
+      </div>
+    </section>
+  );
+}
+
 function FirstInterviewWakingPage() {
   sheetContext = useScreenContext();
   const [state, setState] = useState<VoiceInterviewScreenState | null>(null);
+  const [field, setField] = useState(false);
   useEffect(() => () => state?.dispose(), [state]);
   return (
     <main style={{ fontSize: 16, padding: 8 }}>
@@ -99,9 +117,87 @@ function FirstInterviewWakingPage() {
       <button type="button" onClick={() => setState(startInterview())}>
         Start the first interview
       </button>
+      <button type="button" onClick={() => setField(true)}>
+        Show a string field
+      </button>
       {state === null ? null : <Interview state={state} />}
+      {field ? <StringFieldOnItsOwn /> : null}
     </main>
   );
 }
+
+declare global {
+  interface Window {
+    /** For bench/string_field_bench.ts. */
+    stringFieldBench?: {
+      /** Paints 21 sounding strings on a canvas of `side` pixels once a frame; each paint's time. */
+      paintTimes(frames: number, side: number): Promise<number[]>;
+      /** The gaps between animation frames over `ms`, while the page's own field sounds. */
+      frameGaps(ms: number): Promise<number[]>;
+      /**
+       * The main thread's work of each frame over `ms`: from the frame's start to the first task
+       * after its rendering, so the callbacks, style, layout and paint of the frame.
+       */
+      frameWork(ms: number): Promise<number[]>;
+    };
+  }
+}
+
+const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+
+window.stringFieldBench = {
+  async paintTimes(frames, side) {
+    const canvas = document.createElement("canvas");
+    canvas.width = side * devicePixelRatio;
+    canvas.height = side * devicePixelRatio;
+    document.body.append(canvas);
+    const context = canvas.getContext("2d");
+    if (context === null) throw new Error("no 2D context");
+    context.scale(devicePixelRatio, devicePixelRatio);
+    const motion = new StringFieldMotion(16, false);
+    motion.resonate(true, null, performance.now());
+    motion.pressAt(side * 0.7, side * 0.3, side, side, performance.now());
+    const times: number[] = [];
+    try {
+      for (let frame = 0; frame < frames; frame += 1) {
+        const now = await nextFrame();
+        const started = performance.now();
+        motion.tick(now);
+        paintStringField(context, side, side, motion.values, 0xff000000);
+        times.push(performance.now() - started);
+      }
+    } finally {
+      motion.dispose();
+      canvas.remove();
+    }
+    return times;
+  },
+  async frameGaps(ms) {
+    const gaps: number[] = [];
+    let last = await nextFrame();
+    const end = last + ms;
+    while (last < end) {
+      const now = await nextFrame();
+      gaps.push(now - last);
+      last = now;
+    }
+    return gaps;
+  },
+  async frameWork(ms) {
+    const channel = new MessageChannel();
+    const work: number[] = [];
+    const started = performance.now();
+    while (performance.now() - started < ms) {
+      const frameStart = await nextFrame();
+      await new Promise<void>((resolve) => {
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(null);
+      });
+      work.push(performance.now() - frameStart);
+    }
+    channel.port1.close();
+    return work;
+  },
+};
 
 mountOnANavigator(() => <FirstInterviewWakingPage />);
