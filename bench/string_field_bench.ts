@@ -1,3 +1,4 @@
+import { ms, verdict } from "./bench_frames";
 import { withTestPageBench } from "./test_page_bench";
 
 /**
@@ -16,8 +17,8 @@ function percentile(values: number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
 }
 
-function line(label: string, ms: number, budget: number): string {
-  return `${label.padEnd(48)} ${ms.toFixed(2).padStart(8)} ms   budget ${budget} ms   ${ms <= budget ? "within" : "OVER"}`;
+function line(label: string, value: number, budget: number): string {
+  return `${label}: ${ms(value)} (budget ${budget} ms, ${verdict(value, budget)})`;
 }
 
 await withTestPageBench("string-field", {}, async (bench) => {

@@ -57,7 +57,6 @@ export function FormingConsciousness({
             inset: 0,
             padding: 0,
             border: 0,
-            borderRadius: "50%",
             background: "transparent",
             cursor: "pointer",
           }}
