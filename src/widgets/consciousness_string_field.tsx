@@ -54,10 +54,10 @@ class StringFieldPainter {
     paintStringField(context, this.width, this.height, this.motion.values, this.colour);
   }
 
-  dispose(): void {
+  /** Stops asking for frames; the motion stays as it is, so a view mounted again paints on. */
+  stop(): void {
     this.cancelFrame?.();
     this.cancelFrame = null;
-    this.motion.dispose();
   }
 }
 
@@ -88,7 +88,7 @@ export function ConsciousnessStringField({
   const sounding = useRef({ isSounding, level });
   sounding.current = { isSounding, level };
 
-  useEffect(() => () => painter.dispose(), [painter]);
+  useEffect(() => () => painter.stop(), [painter]);
 
   useEffect(() => {
     painter.canvas = canvas.current;
