@@ -71,6 +71,7 @@ import { StereoMicLevelBar } from "../widgets/stereo_mic_level_bar";
 import { useTextScaler } from "../widgets/text_scale_layer";
 import { ThemeToggle } from "../widgets/theme_toggle";
 import { ToolbarTitle } from "../widgets/toolbar_title";
+import { VoiceInterviewWaking } from "../widgets/voice_interview_waking";
 import { showVoiceInterviewWhatItKnowsSheet } from "../widgets/voice_interview_what_it_knows_sheet";
 import {
   showVoiceInterviewPauseSheet,
@@ -256,6 +257,36 @@ function InterviewScreen({ cloneCodename, templateKey, interviewerGender }: Voic
         <Body state={state} />
       </main>
     </div>
+  );
+}
+
+/**
+ * The waking view of the first interview, from the screen's state; the screen shows it instead
+ * of its body while a waking step is set.
+ */
+export function VoiceInterviewWakingBody({ state }: { state: VoiceInterviewScreenState }) {
+  useListenable(state);
+  const step = state.wakingStep;
+  if (step === null) return null;
+  return (
+    <VoiceInterviewWaking
+      step={step}
+      slow={state.startIsSlow}
+      // The voices suggested on the way in come with the voice setting; until then none are shown.
+      voiceChoice={null}
+      onWake={() => void state.wake()}
+      onOpenApplicationSettings={
+        state.applicationSettingsCanBeOpened ? () => void state.openTheApplicationSettings() : null
+      }
+      onTypeInstead={state.typeInsteadOfWaking}
+      allowInTheAddressBar={state.allowsMicrophoneInAddressBar}
+      refusalText={state.wakingRefusalText}
+      level={state.microphoneLevel}
+      voiceLevel={state.voiceLevel}
+      onNotHearingYou={state.microphonesWereOffered ? () => void state.offerMicrophonesForTheHello() : null}
+      firstWords={state.firstWordsText}
+      wording={state.wording}
+    />
   );
 }
 

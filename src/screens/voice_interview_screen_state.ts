@@ -11,8 +11,10 @@ import {
   type VoiceInterviewSpokenLine,
   type VoiceInterviewTurn,
 } from "../models/voice_interview_turn";
+import { VoiceInterviewWakingStep } from "../models/voice_interview_waking_step";
 import { type AppLifecycleState, type WatchAppLifecycle, watchAppLifecycle } from "../platform/app_lifecycle";
 import { type AudioRecorder, BrowserAudioRecorder, type RecordingConfig } from "../platform/audio_recorder";
+import { PlatformChannel } from "../platform/platform_channel";
 import { BrowserScreenKeptOn, type ScreenKeptOn } from "../platform/screen_wake_lock";
 import { type TemporaryFolder, temporaryFolder } from "../platform/temporary_folder";
 import { ApiException } from "../services/api_exceptions";
@@ -220,15 +222,7 @@ export enum VoiceInterviewInterruption {
   answerNotSent = 6,
 }
 
-/** The steps of waking the first interview's interviewer. */
-export enum VoiceInterviewWakingStep {
-  waitingForTheStart = "waitingForTheStart",
-  readyToWake = "readyToWake",
-  askingForTheMicrophone = "askingForTheMicrophone",
-  microphoneRefused = "microphoneRefused",
-  listeningForTheHello = "listeningForTheHello",
-  answeringTheHello = "answeringTheHello",
-}
+export { VoiceInterviewWakingStep };
 
 /** Why the screen, not the user, stopped a recording. */
 export enum AnswerCutOff {
@@ -409,6 +403,8 @@ export interface VoiceInterviewFacilities {
   /** Opens the app's page of the system settings; fails where there is none. */
   readonly openSettings?: () => Promise<void>;
   readonly accessibleNavigation?: () => boolean;
+  /** Whether the app's page of the system settings can be opened: only inside the Android host. */
+  readonly applicationSettingsCanBeOpened?: () => boolean;
 }
 
 export interface VoiceInterviewArguments {
@@ -416,6 +412,24 @@ export interface VoiceInterviewArguments {
   readonly templateKey: string;
   readonly interviewerGender: InterviewerVoiceGender;
 }
+
+/** The first words loaded into the player ahead of the hello's end, under their playback generation. */
+interface FirstWordsHeldAhead {
+  readonly generation: number;
+  readonly address: string;
+  readonly loading: Promise<number | null>;
+}
+
+/** How long listening for the hello waits for a sound before it offers the microphones. */
+export const helloSilenceMs = 6_000;
+/** A level at or above this cancels the offer of the microphones. */
+const helloHeardLevel = 0.06;
+/** The hello is voiced once this many of the latest readings held a voice. */
+const helloReadingsKept = 17;
+const helloVoicedReadings = 5;
+/** After a voiced hello: pause readings in a row that end it, and the readings that end it anyway. */
+const helloPauseReadings = 8;
+const helloReadingLimit = 50;
 
 /** What a client answer id was made for. */
 interface AnswerIdKey {
@@ -502,6 +516,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   protected readonly _openSettings: () => Promise<void>;
   /** A screen reader or switch access is on; a browser cannot tell, so it counts as off there. */
   protected readonly _accessibleNavigation: () => boolean;
+  protected readonly _applicationSettingsCanBeOpened: () => boolean;
 
   // The fields of the screen, in their declaration order. The recorder, the player and the views
   // they drive arrive with the recording and the interviewer's audio.
@@ -600,7 +615,10 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   protected _helloReadingCount = 0;
   protected _helloPauseCount = 0;
   protected _helloPeak = 0;
-  protected _firstWords: unknown = null;
+  protected _firstWords: FirstWordsHeldAhead | null = null;
+  /** The refused waking view's own text, and whether its line speaks of the address bar. */
+  protected _wakingRefusalText: string | null = null;
+  protected _allowsMicrophoneInAddressBar = false;
   protected _returningFromSettings = false;
   protected _clone: Clone | null = null;
   protected _linesSaidByThemselves = new Set<string>();
@@ -656,6 +674,8 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     this._recorder = (facilities.createRecorder ?? (() => new BrowserAudioRecorder()))();
     this._openSettings = facilities.openSettings ?? (() => ApplicationSettings.open());
     this._accessibleNavigation = facilities.accessibleNavigation ?? (() => false);
+    this._applicationSettingsCanBeOpened =
+      facilities.applicationSettingsCanBeOpened ?? (() => PlatformChannel.hasHost);
     this._objectUrls = facilities.objectUrls ?? browserObjectUrls;
     this._animationsAreOff = facilities.animationsAreOff ?? prefersReducedMotion;
     this._audioSession = facilities.audioSession ?? {
@@ -825,6 +845,37 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   openTheApplicationSettings = () => this._openTheApplicationSettings();
   leaveToContinueLater = () => this._leaveToContinueLater();
   stopAcceptingByItself = () => this._stopAcceptingByItself();
+  wake = () => this._wake();
+  typeInsteadOfWaking = () => this._typeInsteadOfWaking();
+  offerMicrophonesForTheHello = () => this._offerMicrophonesForTheHello();
+
+  // What the waking view reads.
+  /** How far the heard voice stands above the room, 0 to 1. */
+  get voiceLevel(): ValueNotifier<number> {
+    return this._voiceLevel;
+  }
+  get microphonesWereOffered(): boolean {
+    return this._microphonesWereOffered;
+  }
+  get wakingRefusalText(): string | null {
+    return this._wakingRefusalText;
+  }
+  get allowsMicrophoneInAddressBar(): boolean {
+    return this._allowsMicrophoneInAddressBar;
+  }
+  /** Whether the refused view can send the user to the system settings. */
+  get applicationSettingsCanBeOpened(): boolean {
+    return this._applicationSettingsCanBeOpened();
+  }
+  /** The text of the first words, or an empty text. */
+  get firstWordsText(): string {
+    return this._firstWordsClip?.text ?? "";
+  }
+  /** The voices suggested on the way in that the turn offers; none without a turn. */
+  get voicesShownOnTheWayIn(): readonly InterviewerVoice[] {
+    if (this._turn === null) return [];
+    return this._voicesShown.filter((shown) => this._voices.some((voice) => voice.voiceId === shown.voiceId));
+  }
 
   /**
    * The toolbar's audio settings: the sheet of microphones. The sheet holds no voice setting, so
@@ -2392,12 +2443,253 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     else await withinTime(playing, durationMs + clipLimitMs, "Interview audio playback timed out");
   }
 
-  protected async _giveUpTheHello(): Promise<void> {
-    clock.clearTimeout(this._helloTimer);
-    this._helloTimer = null;
+  // ---- waking the first interview: the microphone, the hello and the first words ----
+
+  /** The start button: asks for the microphone, then listens for the hello. */
+  protected async _wake(): Promise<void> {
+    const step = this._wakingStep;
+    if (
+      step !== VoiceInterviewWakingStep.readyToWake &&
+      step !== VoiceInterviewWakingStep.microphoneRefused
+    ) {
+      return;
+    }
+    this._settingNotice.value = null;
+    this.setState(() => {
+      this._wakingStep = VoiceInterviewWakingStep.askingForTheMicrophone;
+      this._allowsMicrophoneInAddressBar = false;
+      this._wakingRefusalText = null;
+    });
+    await this._silenceTheQuestion();
+    let allowed: boolean;
+    try {
+      allowed = await this._recorder.hasPermission();
+    } catch {
+      this._log.error("Could not ask for the microphone");
+      if (this.mounted && this._wakingStep === VoiceInterviewWakingStep.askingForTheMicrophone) {
+        this._refuseTheWaking();
+      }
+      return;
+    }
+    if (this.isDisposed || this._isLeaving) return;
+    if (this._wakingStep !== VoiceInterviewWakingStep.askingForTheMicrophone) return;
+    if (allowed) await this._listenForTheHello();
+    else this._refuseTheWaking();
   }
 
-  protected async _wake(): Promise<void> {}
+  /**
+   * The microphone was refused. Without the host there is no settings page to send the user to:
+   * the refused view says where a browser allows the microphone and offers the start again.
+   */
+  private _refuseTheWaking(): void {
+    this.setState(() => {
+      this._wakingStep = VoiceInterviewWakingStep.microphoneRefused;
+      if (!this._applicationSettingsCanBeOpened()) {
+        this._wakingRefusalText = AppLocalizations.text("voiceInterviewAllowMicrophoneInAddressBar");
+      }
+    });
+  }
+
+  /** Records the hello into a file that is never kept, reading its levels; a fresh room each time. */
+  protected async _listenForTheHello(): Promise<void> {
+    this.setState(() => {
+      this._wakingStep = VoiceInterviewWakingStep.listeningForTheHello;
+      this._helloReadings = [];
+      this._helloWasVoiced = false;
+      this._helloReadingCount = 0;
+      this._helloPauseCount = 0;
+      this._helloPeak = 0;
+    });
+    this._microphoneLevel.value = 0;
+    this._voiceLevel.value = 0;
+    this._microphoneRoom = new MicrophoneRoom();
+    try {
+      const path = await this._newRecordingPath("hello");
+      const config = await this._recordingConfig();
+      if (this.isDisposed) return;
+      await this._recorder.start(config, path);
+    } catch (error) {
+      this._log.error("Could not start listening for the hello");
+      if (this.mounted && this._wakingStep === VoiceInterviewWakingStep.listeningForTheHello) {
+        this.setState(() => (this._wakingStep = VoiceInterviewWakingStep.readyToWake));
+        this._showInASnackBar(sanitizeErrorMessage(errorTextOf(error)));
+      }
+      return;
+    }
+    if (this.isDisposed) {
+      void this._recorder.cancel();
+      return;
+    }
+    if (this._wakingStep !== VoiceInterviewWakingStep.listeningForTheHello) {
+      // The waking ended while the recorder started: nothing of this recording is kept.
+      await this._stopListeningForTheHello();
+      return;
+    }
+    if (!this._microphonesWereOffered) {
+      clock.clearTimeout(this._helloTimer);
+      this._helloTimer = clock.setTimeout(() => {
+        this._helloTimer = null;
+        void this._offerMicrophonesForTheHello();
+      }, helloSilenceMs);
+    }
+    void this._loadTheFirstWords();
+  }
+
+  /** One smoothed level reading while listening: first a voiced hello, then its end. */
+  protected _hearTheHello(voice: boolean, level: number): void {
+    if (this._microphoneSheetIsOpen) return;
+    if (level >= helloHeardLevel) {
+      clock.clearTimeout(this._helloTimer);
+      this._helloTimer = null;
+    }
+    if (voice) this._helloPeak = Math.max(this._helloPeak, level);
+    if (!this._helloWasVoiced) {
+      this._helloReadings.push(voice);
+      if (this._helloReadings.length > helloReadingsKept) this._helloReadings.shift();
+      this._helloWasVoiced = this._helloReadings.filter(Boolean).length >= helloVoicedReadings;
+      return;
+    }
+    this._helloReadingCount += 1;
+    this._helloPauseCount = this._microphoneRoom.isAPauseAfterAVoice(level, this._helloPeak)
+      ? this._helloPauseCount + 1
+      : 0;
+    if (this._helloPauseCount >= helloPauseReadings || this._helloReadingCount >= helloReadingLimit) {
+      void this._answerTheHello();
+    }
+  }
+
+  /** The hello was heard: the first words, when the turn has them, then the first question. */
+  protected async _answerTheHello(): Promise<void> {
+    const clip = this._firstWordsClip;
+    const hasFirstWords = clip !== null && clip.audioUrl !== "";
+    this.setState(
+      () => (this._wakingStep = hasFirstWords ? VoiceInterviewWakingStep.answeringTheHello : null),
+    );
+    await this._stopListeningForTheHello();
+    if (this.isDisposed || this._isLeaving) return;
+    if (hasFirstWords) {
+      await this._playTheFirstWords();
+      if (this.isDisposed || this._isLeaving) return;
+      this.setState(() => (this._wakingStep = null));
+    }
+    await this._speakQuestion();
+  }
+
+  /** Loads the first words into the player while the user says hello, so they start at once. */
+  protected async _loadTheFirstWords(): Promise<void> {
+    const address = this._firstWordsClip?.audioUrl ?? "";
+    if (address === "") return;
+    const generation = await this._silenceTheQuestion();
+    if (!this._isCurrent(generation)) return;
+    const loading = this._loadAClip(address, generation);
+    this._firstWords = { generation, address, loading };
+    loading.catch((error) => this._log.info(`The first words did not load ahead: ${String(error)}`));
+  }
+
+  /** Plays the first words, in the voice being chosen when a choice is on its way. */
+  protected async _playTheFirstWords(): Promise<void> {
+    const sending = this._choiceBeingSent;
+    if (sending !== null) {
+      await sending.catch(() => {});
+      if (this.isDisposed || this._isLeaving) return;
+    }
+    const held = this._firstWords;
+    this._firstWords = null;
+    const address = this._firstWordsClip?.audioUrl ?? "";
+    if (
+      this._isInBackground ||
+      address === "" ||
+      this._wakingStep === VoiceInterviewWakingStep.listeningForTheHello
+    ) {
+      return;
+    }
+    let generation: number;
+    let loading: Promise<number | null> | undefined;
+    if (held !== null && held.generation === this._playbackGeneration && held.address === address) {
+      generation = held.generation;
+      loading = held.loading;
+    } else {
+      generation = await this._silenceTheQuestion();
+    }
+    if (!this._isCurrent(generation)) return;
+    await this._playAClipHeldAhead(generation, address, "the first words", { loading });
+  }
+
+  /** Plays a clip, perhaps loaded ahead; a failure tells that the audio is unavailable. */
+  protected async _playAClipHeldAhead(
+    generation: number,
+    address: string,
+    what: string,
+    { loading }: { loading?: Promise<number | null> } = {},
+  ): Promise<void> {
+    this._audioIsPlaying.value = true;
+    try {
+      await this._playClipToItsEnd(generation, address, { loading });
+    } catch (error) {
+      this._log.warning(`Could not play ${what}`);
+      if (this._isCurrent(generation)) {
+        this._showQuestionAudioUnavailable();
+        if (error instanceof InterviewAudioTimeout) await this._silenceTheQuestion();
+      }
+    } finally {
+      if (this._isCurrent(generation)) this._audioIsPlaying.value = false;
+    }
+  }
+
+  /** The microphone sheet during the hello; another microphone chosen there listens again with it. */
+  protected async _offerMicrophonesForTheHello(): Promise<void> {
+    if (this._wakingStep !== VoiceInterviewWakingStep.listeningForTheHello || this._microphoneSheetIsOpen) {
+      return;
+    }
+    clock.clearTimeout(this._helloTimer);
+    this._helloTimer = null;
+    this.setState(() => {
+      this._microphonesWereOffered = true;
+      this._microphoneSheetIsOpen = true;
+    });
+    const before = PreferredAudioDevices.input.value;
+    try {
+      await this._dialogs.showAudioDeviceSettings(this._recorder);
+    } finally {
+      if (this.mounted) this.setState(() => (this._microphoneSheetIsOpen = false));
+    }
+    if (
+      this._wakingStep !== VoiceInterviewWakingStep.listeningForTheHello ||
+      PreferredAudioDevices.input.value === before
+    ) {
+      return;
+    }
+    await this._stopListeningForTheHello();
+    if (this.mounted && this._wakingStep === VoiceInterviewWakingStep.listeningForTheHello) {
+      await this._listenForTheHello();
+    }
+  }
+
+  /** Ends the hello's recording; its file is discarded. */
+  protected async _stopListeningForTheHello(): Promise<void> {
+    clock.clearTimeout(this._helloTimer);
+    this._helloTimer = null;
+    try {
+      await this._recorder.cancel();
+    } catch {
+      this._log.warning("Could not stop listening for the hello");
+    }
+  }
+
+  /** Listening ends without a hello (the background, leaving, a discard); the start wakes again. */
+  protected async _giveUpTheHello(): Promise<void> {
+    if (this._wakingStep !== VoiceInterviewWakingStep.listeningForTheHello) return;
+    this.setState(() => (this._wakingStep = VoiceInterviewWakingStep.readyToWake));
+    await this._stopListeningForTheHello();
+  }
+
+  /** Ends the waking and opens the typed answer. */
+  protected _typeInsteadOfWaking(): void {
+    const step = this._wakingStep;
+    this.setState(() => (this._wakingStep = null));
+    if (step === VoiceInterviewWakingStep.listeningForTheHello) void this._stopListeningForTheHello();
+    this._answerByTyping();
+  }
 
   // ---- recording and listening ----
 
@@ -2542,9 +2834,6 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       this._quietReadings = 0;
     }
   }
-
-  /** The hello's own listening takes the readings while it listens. */
-  protected _hearTheHello(_voice: boolean, _level: number): void {}
 
   /** Pause detection on the stage: a long pause after a voice offers to be done. */
   protected _hearTheAnswer(x: number): void {

@@ -108,7 +108,7 @@ export function SpeakingPulse({
 }
 
 /** Whether the platform asks for reduced motion, followed as it changes. */
-function useReducedMotion(): boolean {
+export function useReducedMotion(): boolean {
   const [reduced, setReduced] = useState(prefersReducedMotion);
   useEffect(() => {
     if (typeof window === "undefined" || typeof window.matchMedia !== "function") return;
