@@ -114,7 +114,8 @@ describe("the avatar widget", () => {
 
     rerender(<AvatarWidget {...props} isRefreshing />);
     expect(screen.queryByRole("button", { name: english.refresh })).toBeNull();
-    expect(screen.getByRole("progressbar")).toBeTruthy();
+    // The busy button is named, its spinner hidden behind the name.
+    expect(screen.getByRole("button", { name: english.refreshing })).toHaveProperty("disabled", true);
     rerender(<AvatarWidget {...props} onEdit={undefined} />);
     expect(screen.queryByRole("button", { name: english.editAvatar })).toBeNull();
   });

@@ -67,6 +67,7 @@ function OverlayButton({
   size,
   placement,
   tooltip,
+  label,
   onClick,
   disabled,
   children,
@@ -74,6 +75,8 @@ function OverlayButton({
   size: number;
   placement: CSSProperties;
   tooltip: string | null;
+  /** The button's name where it shows no tooltip. */
+  label?: string;
   onClick?: () => void;
   disabled?: boolean;
   children: ReactNode;
@@ -87,7 +90,7 @@ function OverlayButton({
         onClick?.();
       }}
       disabled={disabled}
-      aria-label={tooltip ?? undefined}
+      aria-label={tooltip ?? label}
       sx={{
         position: "absolute",
         ...placement,
@@ -178,8 +181,19 @@ export function AvatarWidget(props: AvatarWidgetProps) {
       ) : null}
       {showRefreshButton ? (
         isRefreshing ? (
-          <OverlayButton size={size} placement={{ right: offset, bottom: offset }} tooltip={null} disabled>
-            <CircularProgress size={size * 0.6} thickness={(2 / (size * 0.6)) * 44} color="inherit" />
+          <OverlayButton
+            size={size}
+            placement={{ right: offset, bottom: offset }}
+            tooltip={null}
+            label={AppLocalizations.refreshing}
+            disabled
+          >
+            <CircularProgress
+              size={size * 0.6}
+              thickness={(2 / (size * 0.6)) * 44}
+              color="inherit"
+              aria-hidden
+            />
           </OverlayButton>
         ) : (
           <OverlayButton
