@@ -1,5 +1,11 @@
 import { anyAsText, isJsonMap, type JsonMap } from "../models/json_readers";
 import type { ApiService } from "../services/api_service";
+import {
+  ChatHistorySearchKeywordCache,
+  ChatHistorySearchMode,
+  ChatHistorySearchSessionCache,
+} from "../services/chat_history_search_cache";
+import { SensitiveMemoryCacheRegistry } from "../services/sensitive_memory_cache_registry";
 import { ChangeNotifier } from "../toolkit/change_notifier";
 import { clock } from "../toolkit/clock";
 import { AppLocalizations } from "../utils/app_localizations";
@@ -7,11 +13,7 @@ import { MediaResponseUrls } from "../utils/media_response_urls";
 import { AudioSegment, ImageSegment, MessageTagParser, VideoSegment } from "../utils/message_tag_parser";
 import { sanitizeErrorMessage } from "../utils/text_utils";
 
-/** Which kind of conversation a history search looks through. */
-export enum ChatHistorySearchMode {
-  dialogue = "dialogue",
-  chatroom = "chatroom",
-}
+export { ChatHistorySearchMode };
 
 /** One chatroom member a search can be limited to. */
 export interface ChatHistorySearchSenderOption {
