@@ -72,7 +72,9 @@ describe("account scoping", () => {
     ["зоя?>", "0LfQvtGPPz4"],
   ])("%s gets the URL-safe suffix %s without padding", (user, suffix) => {
     expect(accountSuffix(user)).toBe(suffix);
-    expect(ChatHistorySearchKeywordCache.prefsKey(user)).toBe(`chat_history_search_keyword_history_${suffix}`);
+    expect(ChatHistorySearchKeywordCache.prefsKey(user)).toBe(
+      `chat_history_search_keyword_history_${suffix}`,
+    );
     expect(sessionKey(user, "c1")).toBe(`chat_history_search_session_dialogue_c1_${suffix}`);
   });
 
@@ -169,7 +171,7 @@ describe("the write queue", () => {
     const purge = SensitiveMemoryCacheRegistry.clearAll().then(() => (drained = true));
     await settle();
     expect(drained).toBe(false);
-    store.holdWrites.splice(0).forEach((resume) => resume());
+    for (const resume of store.holdWrites.splice(0)) resume();
     store.holdWrites = null;
     await saving;
     await purge;
@@ -241,7 +243,7 @@ describe("sign-out", () => {
     const queuedSave = ChatHistorySearchSessionCache.save("ada", dialogue, "c1", { keyword: "x" });
     await settle();
     SensitiveMemoryCacheRegistry.beginPurge();
-    store.holdWrites.splice(0).forEach((resume) => resume());
+    for (const resume of store.holdWrites.splice(0)) resume();
     store.holdWrites = null;
     // The write that had started finishes but, having landed under the old account, is deleted again.
     expect(await first).toEqual([]);

@@ -311,7 +311,8 @@ async function recordPersistedSession(username: string, key: string, generation:
   if (text !== null && text !== "") {
     try {
       const decoded: unknown = JSON.parse(text);
-      if (Array.isArray(decoded)) keys = decoded.filter((entry): entry is string => typeof entry === "string");
+      if (Array.isArray(decoded))
+        keys = decoded.filter((entry): entry is string => typeof entry === "string");
     } catch {
       keys = [];
     }

@@ -19,7 +19,9 @@ class FakeList {
   jumps: number[] = [];
   private readonly queue: (() => void)[] = [];
   private readonly handles = new Map<number, ChatHistoryResultRowHandle>();
-  readonly keeper = new ChatHistoryResultsScrollKeeper({ nextFrame: (callback) => this.queue.push(callback) });
+  readonly keeper = new ChatHistoryResultsScrollKeeper({
+    nextFrame: (callback) => this.queue.push(callback),
+  });
 
   constructor(
     public heights: number[],

@@ -148,7 +148,8 @@ export class ChatHistoryResultsScrollKeeper {
     this.lastScrollOffset = offset;
     this.scheduleAnchorCapture();
     const ownJump =
-      this.jumping || (this.lastJumpTarget !== null && Math.abs(offset - this.lastJumpTarget) < settledPixels);
+      this.jumping ||
+      (this.lastJumpTarget !== null && Math.abs(offset - this.lastJumpTarget) < settledPixels);
     this.lastJumpTarget = null;
     return !ownJump;
   }
