@@ -191,8 +191,9 @@ export class ChatHistoryResultsScrollKeeper {
     if (geometry === null) return;
     this.jumping = true;
     try {
-      this.lastJumpTarget = pixels;
       geometry.jumpTo(pixels);
+      // The list clamps the jump; its scroll event reports where it landed.
+      this.lastJumpTarget = geometry.offset();
     } finally {
       this.jumping = false;
     }
