@@ -59,14 +59,12 @@ test("a keyword far back is found, filtered, re-sorted, paged, and jumped to; ne
   await field.press("Enter");
   await expect(hitRow(page, 0)).toContainText("Seeded message 1");
   const results = sheet.getByTestId("chat_history_search_results");
-  const loadMore = sheet.getByRole("button", { name: english.mindGraphLoadMore });
-  // Scroll as a reader does until the list has built its footer.
+  // Scroll as a reader does: near the end of the list the next page loads by itself.
   await results.hover();
   await expect(async () => {
     await page.mouse.wheel(0, 4000);
-    await expect(loadMore).toBeVisible({ timeout: 500 });
+    await expect(results).toContainText("Seeded message 31", { timeout: 500 });
   }).toPass();
-  await loadMore.click();
   // Each round matches on both sides: the second page starts with round 31.
   await expect(results).toContainText("Seeded message 31");
 
