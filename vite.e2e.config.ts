@@ -46,6 +46,7 @@ export default defineConfig({
         kelvora_dialog: resolve("e2e/pages/kelvora_dialog.html"),
         video_player: resolve("e2e/pages/video_player.html"),
         media_recording: resolve("e2e/pages/media_recording.html"),
+        history_search_field: resolve("e2e/pages/history_search_field.html"),
       },
     },
   },
