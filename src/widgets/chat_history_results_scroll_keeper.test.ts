@@ -17,6 +17,9 @@ class FakeList {
   /** The extent grows to the full list only after this many frames. */
   shortFrames = 0;
   jumps: number[] = [];
+  /** Rows not built yet count with this height, as a lazy list estimates them; null: real heights. */
+  estimate: number | null = null;
+  private readonly measured = new Set<number>();
   private readonly queue: (() => void)[] = [];
   private readonly handles = new Map<number, ChatHistoryResultRowHandle>();
   readonly keeper = new ChatHistoryResultsScrollKeeper({
@@ -41,9 +44,13 @@ class FakeList {
     );
   }
 
+  private heightOf(index: number): number {
+    return this.estimate === null || this.measured.has(index) ? this.heights[index] : this.estimate;
+  }
+
   topOf(index: number): number {
     let top = 0;
-    for (let i = 0; i < index; i += 1) top += this.heights[i];
+    for (let i = 0; i < index; i += 1) top += this.heightOf(i);
     return top;
   }
 
@@ -56,7 +63,7 @@ class FakeList {
   private build(): void {
     for (let index = 0; index < this.heights.length; index += 1) {
       const top = this.topOf(index) - this.offset;
-      const near = top + this.heights[index] > -this.viewport && top < 2 * this.viewport;
+      const near = top + this.heightOf(index) > -this.viewport && top < 2 * this.viewport;
       const existing = this.handles.get(index);
       if (near && !existing && !this.unbuildable.has(index)) {
         const handle = {
@@ -64,6 +71,11 @@ class FakeList {
         };
         this.handles.set(index, handle);
         this.keeper.registerRow(index, handle);
+        if (this.estimate !== null && !this.measured.has(index)) {
+          // Laid out for the first time: its real height replaces the estimate.
+          this.measured.add(index);
+          this.keeper.onRowSizeChanged();
+        }
       } else if (!near && existing) {
         this.handles.delete(index);
         this.keeper.unregisterRow(index, existing);
@@ -152,6 +164,16 @@ describe("restoring the reading position", () => {
     expect(frames).toBeLessThanOrEqual(14);
     // The bisection moved by halves: each probe lies between its neighbours.
     expect(list.jumps.length).toBeGreaterThan(2);
+  });
+
+  it("finds the row although built rows keep replacing estimated heights", () => {
+    const list = new FakeList(mixed(300));
+    const saved = list.topOf(170) + 20;
+    list.estimate = 40;
+    list.keeper.setRestored(saved, 170, -20, 300);
+    list.keeper.restoreResultsScrollPosition();
+    list.settle(400);
+    expect(Math.abs(list.anchorTop(170) + 20)).toBeLessThan(0.5);
   });
 
   it("jumps as far as it can after 12 frames of a list that stays short", () => {

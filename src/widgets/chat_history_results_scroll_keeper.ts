@@ -271,11 +271,15 @@ export class ChatHistoryResultsScrollKeeper {
     const current = geometry.offset();
     const max = geometry.maxExtent();
     let next: number;
+    // Rows measured since a bound was set move every offset after them, so a bound on the wrong
+    // side of the current offset is stale: it would pin the search where the row is not.
     if (index < built[0].index) {
       if (this.probeUpperPixels === null || this.probeUpperPixels > current) this.probeUpperPixels = current;
+      if (this.probeLowerPixels !== null && this.probeLowerPixels >= current) this.probeLowerPixels = null;
       next = ((this.probeLowerPixels ?? 0) + this.probeUpperPixels) / 2;
     } else if (index > built[built.length - 1].index) {
       if (this.probeLowerPixels === null || this.probeLowerPixels < current) this.probeLowerPixels = current;
+      if (this.probeUpperPixels !== null && this.probeUpperPixels <= current) this.probeUpperPixels = null;
       next = (this.probeLowerPixels + (this.probeUpperPixels ?? max)) / 2;
     } else {
       let nearest = built[0];
