@@ -472,6 +472,9 @@ function Results(props: ResultsProps) {
   return <ResultsList {...props} />;
 }
 
+/** A preview that shows a picture or a video. */
+const mediaPreview = /\[(image|video):/;
+
 /** How close to the end of the list a scroll of the user's loads the next page. */
 const loadMoreThresholdPixels = 80;
 
@@ -482,7 +485,9 @@ function ResultsList({ state, textColor, dark, onLocate }: ResultsProps) {
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scroller.current,
-    estimateSize: () => 96,
+    // A close estimate keeps the list's length near its real one before rows are measured, so a
+    // restored offset is reached without waiting for many rows to be laid out.
+    estimateSize: (index) => (index < hits.length && mediaPreview.test(hits[index].preview) ? 340 : 96),
     overscan: 4,
     getItemKey: (index) =>
       index < hits.length ? `${hits[index].id}:${hits[index].side ?? ""}:${index}` : "footer",
