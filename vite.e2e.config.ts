@@ -48,6 +48,7 @@ export default defineConfig({
         video_player: resolve("e2e/pages/video_player.html"),
         media_recording: resolve("e2e/pages/media_recording.html"),
         drafted_text: resolve("e2e/pages/drafted_text.html"),
+        history_search_field: resolve("e2e/pages/history_search_field.html"),
       },
     },
   },

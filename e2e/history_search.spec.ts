@@ -1,51 +1,8 @@
-import { readFileSync } from "node:fs";
-import type { APIRequestContext, Page, Route, TestInfo } from "@playwright/test";
+import type { Page, Route } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { signInSeeded } from "./seeded_sign_in";
-import { testPageUrl } from "./test_pages";
+import { english, hitRow, openDialogue, openSearch, roundCount } from "./history_search_support";
 
 // Searching a long dialogue's history and jumping to a hit, against dev-service.
-
-const english = JSON.parse(readFileSync("public/lib/l10n/en.json", "utf8")) as Record<string, string>;
-
-const roundCount = 300;
-/** Round 12 asks about the lighthouse, round 14 holds a picture and the word too. */
-const inputs = Array.from({ length: 14 }, (_, i) => ({ text: `Seeded message ${i + 1}` }));
-inputs[11] = { text: "Where does the lighthouse keeper sleep?" };
-inputs[13] = { text: "The lighthouse at dusk [image:https://media.example/lighthouse.jpg]" };
-
-async function openDialogue(page: Page, request: APIRequestContext, info: TestInfo): Promise<void> {
-  const codename = `hs${info.project.name}${info.workerIndex}${Date.now()}`
-    .toLowerCase()
-    .replace(/[^a-z0-9]/g, "");
-  await signInSeeded(page, request, info, "history", [codename]);
-  const seeded = await request.post(testPageUrl("__dev/rounds"), {
-    data: { codename, count: roundCount, inputs },
-  });
-  expect(seeded.ok()).toBe(true);
-  await expect(page.getByRole("tab", { name: "Home", selected: true })).toBeVisible();
-  await page.getByRole("tab", { name: "Dialogue" }).click();
-  await expect(page.getByRole("combobox", { name: "Dialogue" })).toHaveText(codename);
-  await expect(
-    page.locator(".user-message").filter({ hasText: `Seeded message ${roundCount}` }),
-  ).toBeVisible();
-}
-
-async function openSearch(page: Page) {
-  const wide = (page.viewportSize()?.width ?? 0) >= 720;
-  if (wide) await page.getByRole("button", { name: english.chatHistorySearch }).click();
-  else {
-    await page.getByRole("button", { name: "More options" }).click();
-    await page.getByRole("menu").getByRole("menuitem", { name: english.chatHistorySearch }).click();
-  }
-  const sheet = page.getByTestId("chat_history_search_sheet");
-  await expect(sheet.getByText(english.chatHistorySearchEmpty)).toBeVisible();
-  return sheet;
-}
-
-function hitRow(page: Page, index: number) {
-  return page.getByTestId(`chat_history_search_result_${index}`);
-}
 
 /** Holds the next "get_chat_around" until the test lets it go, so the state meanwhile can be seen. */
 async function holdJump(page: Page): Promise<() => Promise<void>> {
@@ -102,14 +59,12 @@ test("a keyword far back is found, filtered, re-sorted, paged, and jumped to; ne
   await field.press("Enter");
   await expect(hitRow(page, 0)).toContainText("Seeded message 1");
   const results = sheet.getByTestId("chat_history_search_results");
-  const loadMore = sheet.getByRole("button", { name: english.mindGraphLoadMore });
-  // Scroll as a reader does until the list has built its footer.
+  // Scroll as a reader does: near the end of the list the next page loads by itself.
   await results.hover();
   await expect(async () => {
     await page.mouse.wheel(0, 4000);
-    await expect(loadMore).toBeVisible({ timeout: 500 });
+    await expect(results).toContainText("Seeded message 31", { timeout: 500 });
   }).toPass();
-  await loadMore.click();
   // Each round matches on both sides: the second page starts with round 31.
   await expect(results).toContainText("Seeded message 31");
 

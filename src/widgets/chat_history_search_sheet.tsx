@@ -5,6 +5,7 @@ import CloseIcon from "@mui/icons-material/Close";
 import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlined";
 import FilterListIcon from "@mui/icons-material/FilterList";
 import ImageOutlinedIcon from "@mui/icons-material/ImageOutlined";
+import RefreshIcon from "@mui/icons-material/Refresh";
 import SearchIcon from "@mui/icons-material/Search";
 import SearchOffIcon from "@mui/icons-material/SearchOff";
 import VideocamOutlinedIcon from "@mui/icons-material/VideocamOutlined";
@@ -23,7 +24,7 @@ import { useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { ApiService } from "../services/api_service";
 import { addPostFrameCallback } from "../toolkit/frame_scheduler";
 import { useNavigator } from "../toolkit/navigator_view";
@@ -37,6 +38,7 @@ import { DateTimeUtils } from "../utils/datetime_utils";
 import { type ScreenContext, useScreenContext } from "../utils/screen_context";
 import { showAppDatePicker } from "./app_date_picker";
 import { AvatarWidget } from "./avatar_widget";
+import type { ChatHistoryResultsScrollKeeper } from "./chat_history_results_scroll_keeper";
 import {
   type CalendarDay,
   ChatHistorySearchHit,
@@ -50,6 +52,7 @@ import {
 import { showDialogRoute } from "./dialog_route";
 import { FilterSortPill } from "./list_filter_sort";
 import { RichMessageBody } from "./media/rich_message_body";
+import { SearchHistoryMenu } from "./search_history_menu";
 import { SheetHandle } from "./sheet_handle";
 import { showAppSheet } from "./sheet_route";
 import { isShortWindow, isSideBySideWidth, popupMaxHeight } from "./window_fit";
@@ -66,6 +69,7 @@ export interface ChatHistorySearchSheetOptions {
   readonly humanNickname?: string | null;
   readonly cloneNickname?: string | null;
   readonly senderOptions?: readonly ChatHistorySearchSenderOption[] | null;
+  readonly senderOptionsLoader?: (() => Promise<readonly ChatHistorySearchSenderOption[]>) | null;
 }
 
 function appSnackBar(text: string): void {
@@ -145,15 +149,17 @@ function ChatHistorySearchSheetView({
   onLocate: ChatHistoryLocate;
 }) {
   const context = useScreenContext();
-  const jumpToTop = useRef<() => void>(() => {});
-  const [state] = useState(
-    () =>
-      new ChatHistorySearchSheetState(values, {
-        api: async () => new ApiService(),
-        showSnackBar: appSnackBar,
-        jumpResultsToTop: () => addPostFrameCallback(() => jumpToTop.current()),
-      }),
-  );
+  const [state] = useState(() => {
+    const made: ChatHistorySearchSheetState = new ChatHistorySearchSheetState(values, {
+      api: async () => new ApiService(),
+      showSnackBar: appSnackBar,
+      jumpResultsToTop: () => addPostFrameCallback(() => made.scroll.jumpResultsTo(0)),
+    });
+    return made;
+  });
+  useEffect(() => {
+    void state.start();
+  }, [state]);
   useEffect(() => () => state.dispose(), [state]);
   useListenable(state);
   const metrics = useWindowMetrics();
@@ -204,7 +210,7 @@ function ChatHistorySearchSheetView({
 
   const controls = (
     <div style={{ display: "flex", flexDirection: "column", gap: 4, padding: "8px 16px 0" }}>
-      <KeywordRow state={state} />
+      <KeywordRow state={state} textColor={textColor} />
       <div style={{ display: "flex", gap: 8 }}>
         <div style={{ flex: "1 1 0", minWidth: 0 }} data-testid="chat_history_search_filter">
           <FilterSortPill
@@ -279,6 +285,7 @@ function ChatHistorySearchSheetView({
           selectedSide={state.selectedSide}
           selectedSender={state.selectedSender}
           senderOptions={state.senderOptions}
+          onRefreshSenderOptions={state.hasSenderOptionsLoader ? () => state.refreshSenderOptions() : null}
           sideBySide={isSideBySideWidth(metrics)}
         />
       ),
@@ -287,9 +294,7 @@ function ChatHistorySearchSheetView({
     if (applied !== undefined && context.mounted) state.commitFilters(applied);
   };
 
-  const results = (
-    <Results state={state} textColor={textColor} dark={dark} onLocate={locate} jumpToTop={jumpToTop} />
-  );
+  const results = <Results state={state} textColor={textColor} dark={dark} onLocate={locate} />;
 
   return (
     <div
@@ -334,7 +339,7 @@ function ChatHistorySearchSheetView({
   );
 }
 
-function KeywordRow({ state }: { state: ChatHistorySearchSheetState }) {
+function KeywordRow({ state, textColor }: { state: ChatHistorySearchSheetState; textColor: string }) {
   return (
     <div style={{ display: "flex", alignItems: "center", gap: 4 }}>
       <TextField
@@ -356,6 +361,17 @@ function KeywordRow({ state }: { state: ChatHistorySearchSheetState }) {
             style: { fontFamily: "Nunito, sans-serif" },
           },
           input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchHistoryMenu
+                  history={state.keywordHistory}
+                  color={textColor}
+                  scrollbarKey="chat_history_search_history_scrollbar_media_query"
+                  onSelected={(entry) => void state.applyHistoryKeyword(entry)}
+                  onClearHistory={() => void state.clearHistory()}
+                />
+              </InputAdornment>
+            ),
             endAdornment:
               state.keyword !== "" ? (
                 <InputAdornment position="end">
@@ -411,7 +427,6 @@ interface ResultsProps {
   textColor: string;
   dark: boolean;
   onLocate: (hit: ChatHistorySearchHit) => void;
-  jumpToTop: { current: () => void };
 }
 
 function Results(props: ResultsProps) {
@@ -457,46 +472,85 @@ function Results(props: ResultsProps) {
   return <ResultsList {...props} />;
 }
 
-function ResultsList({ state, textColor, dark, onLocate, jumpToTop }: ResultsProps) {
+/** A preview that shows a picture or a video. */
+const mediaPreview = /\[(image|video):/;
+
+/** How close to the end of the list a scroll of the user's loads the next page. */
+const loadMoreThresholdPixels = 80;
+
+function ResultsList({ state, textColor, dark, onLocate }: ResultsProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const hits = state.hits;
   const count = hits.length + (state.hasMore ? 1 : 0);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scroller.current,
-    estimateSize: () => 96,
+    // A close estimate keeps the list's length near its real one before rows are measured, so a
+    // restored offset is reached without waiting for many rows to be laid out.
+    estimateSize: (index) => (index < hits.length && mediaPreview.test(hits[index].preview) ? 340 : 96),
     overscan: 4,
     getItemKey: (index) =>
       index < hits.length ? `${hits[index].id}:${hits[index].side ?? ""}:${index}` : "footer",
   });
   // The sheet keeps its own reading position; the list never moves itself when a row resizes.
   virtualizer.shouldAdjustScrollPositionOnItemSizeChange = () => false;
-  useEffect(() => {
-    jumpToTop.current = () => virtualizer.scrollToOffset(0);
-    return () => {
-      jumpToTop.current = () => {};
-    };
-  }, [virtualizer, jumpToTop]);
+  const keeper = state.scroll;
+  const resizes = useMemo(
+    () => (typeof ResizeObserver === "function" ? new ResizeObserver(() => keeper.onRowSizeChanged()) : null),
+    [keeper],
+  );
+  useEffect(() => () => resizes?.disconnect(), [resizes]);
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (element === null) return;
+    keeper.attach(
+      {
+        box: () => {
+          if (!element.isConnected || element.clientHeight === 0) return null;
+          return { top: element.getBoundingClientRect().top, height: element.clientHeight };
+        },
+        offset: () => element.scrollTop,
+        maxExtent: () => Math.max(0, element.scrollHeight - element.clientHeight),
+        jumpTo: (pixels) => {
+          element.scrollTop = pixels;
+        },
+      },
+      () => state.hits.length,
+    );
+    return () => keeper.attach(null, () => state.hits.length);
+  }, [keeper, state]);
+  const userScrollStarted = () => keeper.onUserScrollStart();
+  const onScroll = () => {
+    const element = scroller.current;
+    if (element === null) return;
+    const byUser = keeper.onScrolled(element.scrollTop);
+    const nearEnd =
+      element.scrollHeight - element.clientHeight - element.scrollTop <= loadMoreThresholdPixels;
+    if (byUser && nearEnd && state.hasMore && !state.loadingMore) void state.loadMore();
+  };
   const keyword = state.currentSearchCriteria().keyword;
   return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: these handlers only note that the user moves the list.
     <div
       ref={scroller}
       data-testid="chat_history_search_results"
-      style={{ flex: "1 1 0", minHeight: 0, overflowY: "auto", padding: "8px 16px" }}
+      onScroll={onScroll}
+      onWheel={userScrollStarted}
+      onTouchStart={userScrollStarted}
+      onPointerDown={userScrollStarted}
+      onKeyDown={userScrollStarted}
+      style={{ flex: "1 1 0", minHeight: 0, overflowY: "auto", overflowAnchor: "none", padding: "8px 16px" }}
     >
       <div style={{ position: "relative", height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (
-          <div
+          <TrackedResultRow
             key={item.key}
-            ref={virtualizer.measureElement}
-            data-index={item.index}
-            style={{
-              position: "absolute",
-              top: 0,
-              left: 0,
-              width: "100%",
-              transform: `translateY(${item.start}px)`,
-            }}
+            index={item.index}
+            tracked={item.index < hits.length}
+            keeper={keeper}
+            resizes={resizes}
+            measure={virtualizer.measureElement}
+            start={item.start}
           >
             {item.index < hits.length ? (
               <HitRow
@@ -519,9 +573,62 @@ function ResultsList({ state, textColor, dark, onLocate, jumpToTop }: ResultsPro
                 )}
               </div>
             )}
-          </div>
+          </TrackedResultRow>
         ))}
       </div>
+    </div>
+  );
+}
+
+/**
+ * One laid-out item of the results list. A hit's row registers its element with the reading
+ * position keeper under its current index while it is mounted, and reports its size changes.
+ */
+function TrackedResultRow({
+  index,
+  tracked,
+  keeper,
+  resizes,
+  measure,
+  start,
+  children,
+}: {
+  index: number;
+  tracked: boolean;
+  keeper: ChatHistoryResultsScrollKeeper;
+  resizes: ResizeObserver | null;
+  measure: (element: HTMLDivElement | null) => void;
+  start: number;
+  children: ReactNode;
+}) {
+  const element = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    const box = element.current;
+    if (!tracked || box === null) return;
+    const handle = {
+      measure: () => {
+        if (!box.isConnected) return null;
+        const rect = box.getBoundingClientRect();
+        return rect.height > 0 ? { top: rect.top, height: rect.height } : null;
+      },
+    };
+    keeper.registerRow(index, handle);
+    resizes?.observe(box);
+    return () => {
+      resizes?.unobserve(box);
+      keeper.unregisterRow(index, handle);
+    };
+  }, [index, tracked, keeper, resizes]);
+  return (
+    <div
+      ref={(box) => {
+        element.current = box;
+        measure(box);
+      }}
+      data-index={index}
+      style={{ position: "absolute", top: 0, left: 0, width: "100%", transform: `translateY(${start}px)` }}
+    >
+      {children}
     </div>
   );
 }
@@ -732,6 +839,8 @@ interface FilterDialogProps {
   selectedSide: string | null;
   selectedSender: ChatHistorySearchSenderOption | null;
   senderOptions: readonly ChatHistorySearchSenderOption[];
+  /** Reloads the members; given only when the sheet has a member loader. */
+  onRefreshSenderOptions: (() => Promise<readonly ChatHistorySearchSenderOption[]>) | null;
   sideBySide: boolean;
 }
 
@@ -750,7 +859,47 @@ function FilterDialog(props: FilterDialogProps) {
   const [side, setSide] = useState(props.selectedSide);
   const [sender, setSender] = useState(props.selectedSender);
   const [memberSearch, setMemberSearch] = useState("");
-  const options = props.senderOptions;
+  const [options, setOptions] = useState<readonly ChatHistorySearchSenderOption[]>(() => [
+    ...props.senderOptions,
+  ]);
+  const [refreshingSenders, setRefreshingSenders] = useState(false);
+  const [senderRefreshFailed, setSenderRefreshFailed] = useState(false);
+  const shown = useRef(true);
+  const refreshSenders = async () => {
+    const refresh = props.onRefreshSenderOptions;
+    if (refreshingSenders || refresh === null) return;
+    setRefreshingSenders(true);
+    setSenderRefreshFailed(false);
+    try {
+      const loaded = await refresh();
+      if (!shown.current) return;
+      setOptions([...loaded]);
+      setRefreshingSenders(false);
+      // A chosen sender who left the room is no longer offered.
+      setSender((draft) =>
+        draft !== null && !loaded.some((option) => option.memberId === draft.memberId) ? null : draft,
+      );
+    } catch {
+      if (!shown.current) return;
+      setRefreshingSenders(false);
+      setSenderRefreshFailed(true);
+    }
+  };
+  const refreshAtOpening = useRef(
+    props.mode === ChatHistorySearchMode.chatroom &&
+      props.senderOptions.length === 0 &&
+      props.onRefreshSenderOptions !== null,
+  );
+  useEffect(() => {
+    shown.current = true;
+    if (refreshAtOpening.current) {
+      refreshAtOpening.current = false;
+      addPostFrameCallback(() => void refreshSenders());
+    }
+    return () => {
+      shown.current = false;
+    };
+  });
   const shownOptions = useMemo(() => {
     const wanted = memberSearch.trim().toLowerCase();
     return options.filter((option) => option.nickname.toLowerCase().includes(wanted));
@@ -801,7 +950,38 @@ function FilterDialog(props: FilterDialogProps) {
   );
   const senderSection = (
     <div style={{ flex: "1 1 0", minWidth: 0, display: "flex", flexDirection: "column", minHeight: 0 }}>
-      {heading("chatHistorySearchSender")}
+      <div style={{ display: "flex", alignItems: "center", gap: 4 }}>
+        <div style={{ flex: "1 1 auto" }}>{heading("chatHistorySearchSender")}</div>
+        <Tooltip title={AppLocalizations.text("refresh")}>
+          <span>
+            <IconButton
+              size="small"
+              aria-label={AppLocalizations.text("refresh")}
+              disabled={refreshingSenders || props.onRefreshSenderOptions === null}
+              onClick={() => void refreshSenders()}
+            >
+              {refreshingSenders ? <CircularProgress size={16} /> : <RefreshIcon fontSize="small" />}
+            </IconButton>
+          </span>
+        </Tooltip>
+      </div>
+      {senderRefreshFailed ? (
+        <div
+          role="alert"
+          style={{
+            display: "flex",
+            alignItems: "center",
+            gap: 6,
+            color: theme.palette.error.main,
+            fontSize: 12,
+          }}
+        >
+          <ErrorOutlineIcon fontSize="small" />
+          {AppLocalizations.text("errorRefreshingData").replace("{error}", () =>
+            AppLocalizations.text("chatHistorySearchSender"),
+          )}
+        </div>
+      ) : null}
       {options.length > 0 ? (
         <TextField
           size="small"

@@ -1,17 +1,23 @@
 import { anyAsText, isJsonMap, type JsonMap } from "../models/json_readers";
 import type { ApiService } from "../services/api_service";
+import {
+  ChatHistorySearchKeywordCache,
+  ChatHistorySearchMode,
+  ChatHistorySearchSessionCache,
+} from "../services/chat_history_search_cache";
+import { SensitiveMemoryCacheRegistry } from "../services/sensitive_memory_cache_registry";
 import { ChangeNotifier } from "../toolkit/change_notifier";
 import { clock } from "../toolkit/clock";
 import { AppLocalizations } from "../utils/app_localizations";
 import { MediaResponseUrls } from "../utils/media_response_urls";
 import { AudioSegment, ImageSegment, MessageTagParser, VideoSegment } from "../utils/message_tag_parser";
 import { sanitizeErrorMessage } from "../utils/text_utils";
+import {
+  type ChatHistoryResultsFrames,
+  ChatHistoryResultsScrollKeeper,
+} from "./chat_history_results_scroll_keeper";
 
-/** Which kind of conversation a history search looks through. */
-export enum ChatHistorySearchMode {
-  dialogue = "dialogue",
-  chatroom = "chatroom",
-}
+export { ChatHistorySearchMode };
 
 /** One chatroom member a search can be limited to. */
 export interface ChatHistorySearchSenderOption {
@@ -150,6 +156,8 @@ export interface ChatHistorySearchSheetValues {
   readonly humanNickname?: string | null;
   readonly cloneAvatarId?: string | null;
   readonly cloneNickname?: string | null;
+  /** Reloads the chatroom's members offered as senders. */
+  readonly senderOptionsLoader?: (() => Promise<readonly ChatHistorySearchSenderOption[]>) | null;
 }
 
 export interface ChatHistorySearchFacilities {
@@ -157,6 +165,36 @@ export interface ChatHistorySearchFacilities {
   readonly showSnackBar: (text: string) => void;
   /** Brings the results list to its top after the frame that shows a new first page. */
   readonly jumpResultsToTop?: () => void;
+  /** Frames for the reading-position restore; the browser's animation frames by default. */
+  readonly frames?: ChatHistoryResultsFrames;
+}
+
+const browserFrames: ChatHistoryResultsFrames = {
+  nextFrame(callback) {
+    if (typeof globalThis.requestAnimationFrame === "function")
+      globalThis.requestAnimationFrame(() => callback());
+    else setTimeout(callback, 16);
+  },
+};
+
+/** Restored results older than this are searched again. */
+export const maxRestoredResultsAgeMs = 604_800_000;
+/** Restored media addresses must live at least this much longer. */
+export const mediaUrlMarginMs = 60_000;
+
+function integerOrNone(value: unknown): number | null {
+  return typeof value === "number" && Number.isInteger(value) ? value : null;
+}
+
+function dayOfEpochMs(value: unknown): CalendarDay | null {
+  const ms = integerOrNone(value);
+  if (ms === null) return null;
+  const date = new Date(ms);
+  return { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() };
+}
+
+function epochMsOfDay(day: CalendarDay | null): number | null {
+  return day === null ? null : new Date(day.year, day.month - 1, day.day).getTime();
 }
 
 function failureTextOf(error: unknown): string {
@@ -185,6 +223,7 @@ export class ChatHistorySearchSheetState extends ChangeNotifier {
   private _fromDate: CalendarDay | null = null;
   private _toDate: CalendarDay | null = null;
   private _sortNewestFirst = true;
+  private _restoredSenderMemberId: string | null = null;
   private _restoredSenderUserId: string | null = null;
   private _restoredSenderCloneId: string | null = null;
   private _senderOptions: readonly ChatHistorySearchSenderOption[];
@@ -203,14 +242,39 @@ export class ChatHistorySearchSheetState extends ChangeNotifier {
   private _resultsSavedAtMs: number | null = null;
   private _mediaUrlsExpireAtMs: number | null = null;
   private _lastSearchCriteria: ChatHistorySearchCriteria | null = null;
+  private _lastSearchSettings: JsonMap | null = null;
+  private _keywordHistory: readonly string[] = [];
   private _searchGeneration = 0;
+  private _restoreGeneration = 0;
+  private readonly _accountGeneration = SensitiveMemoryCacheRegistry.generation;
+  private _senderOptionsRefresh: Promise<readonly ChatHistorySearchSenderOption[]> | null = null;
+  private _started = false;
   private _closed = false;
+  /** The results list's reading position: captured while reading, restored on reopening. */
+  readonly scroll: ChatHistoryResultsScrollKeeper;
 
   constructor(values: ChatHistorySearchSheetValues, facilities: ChatHistorySearchFacilities) {
     super();
     this.values = values;
     this._facilities = facilities;
-    this._senderOptions = values.senderOptions ?? [];
+    this._senderOptions = [...(values.senderOptions ?? [])];
+    this.scroll = new ChatHistoryResultsScrollKeeper(facilities.frames ?? browserFrames);
+  }
+
+  /** Begins the sheet's life: the saved session and the keyword history, and a member reload. */
+  start(): Promise<void> {
+    if (this._started) return Promise.resolve();
+    this._started = true;
+    const restoring = this._restoreSessionAndHistory();
+    if (this.values.senderOptionsLoader) void this._refreshSenderOptionsInBackground();
+    return restoring;
+  }
+
+  get keywordHistory(): readonly string[] {
+    return this._keywordHistory;
+  }
+  get hasSenderOptionsLoader(): boolean {
+    return typeof this.values.senderOptionsLoader === "function";
   }
 
   get mode(): ChatHistorySearchMode {
@@ -322,9 +386,228 @@ export class ChatHistorySearchSheetState extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this._closed = true;
+    if (this._closed) return;
+    this._restoreGeneration += 1;
     this._searchGeneration += 1;
+    // The rows are gone by now; the remembered anchor is what the session keeps.
+    void this.persistSession();
+    this._closed = true;
+    this.scroll.dispose();
     super.dispose();
+  }
+
+  /** The settings part of a session and the fingerprint of what is searched, keys in this order. */
+  currentSearchSettings(): JsonMap {
+    const sender = this._selectedSender;
+    return {
+      keyword: this.keyword.trim(),
+      media_type: this._mediaTypeFilter,
+      sort_newest_first: this._sortNewestFirst,
+      side: this._selectedSide,
+      sender_member_id: sender?.memberId ?? this._restoredSenderMemberId,
+      sender_member_type: sender?.memberType ?? null,
+      sender_user_id: sender
+        ? sender.memberType === "user"
+          ? sender.memberId
+          : null
+        : this._restoredSenderUserId,
+      sender_clone_id: sender
+        ? sender.memberType === "clone"
+          ? sender.memberId
+          : null
+        : this._restoredSenderCloneId,
+      sender_nickname: sender?.nickname ?? null,
+      sender_avatar_id: sender?.avatarId ?? null,
+      created_after_ms: epochMsOfDay(this._fromDate),
+      created_before_ms: epochMsOfDay(this._toDate),
+    };
+  }
+
+  private _accountIsCurrent(): boolean {
+    return SensitiveMemoryCacheRegistry.acceptsGeneration(this._accountGeneration);
+  }
+
+  /** Saves the whole search with its hits and reading position; nothing once the account moved on. */
+  async persistSession(): Promise<void> {
+    if (this._closed || !this._accountIsCurrent()) return;
+    const position = this.scroll.sessionPosition();
+    const settings =
+      this._hasSearched && this._lastSearchSettings !== null
+        ? this._lastSearchSettings
+        : this.currentSearchSettings();
+    const record: JsonMap = {
+      ...settings,
+      has_searched: this._hasSearched,
+      hits: this._hits.map((hit) => hit.toJson()),
+      media_thumbnails: Object.fromEntries(this._mediaThumbnails),
+      media_fallbacks: Object.fromEntries(this._mediaFallbacks),
+      has_more: this._hasMore,
+      next_cursor_value: (this._nextCursorValue ?? null) as JsonMap[string],
+      next_cursor_id: this._nextCursorId,
+      loaded_page_count: this._loadedPageCount,
+      scroll_offset: position.offset,
+      scroll_anchor_index: position.anchor?.index ?? null,
+      scroll_anchor_offset: position.anchor?.offset ?? null,
+      results_saved_at_ms: this._resultsSavedAtMs,
+      media_urls_expire_at:
+        this._mediaUrlsExpireAtMs === null ? null : Math.trunc(this._mediaUrlsExpireAtMs / 1000),
+    };
+    await ChatHistorySearchSessionCache.save(
+      this.values.username,
+      this.mode,
+      this.values.conversationId,
+      record,
+    );
+  }
+
+  private async _restoreSessionAndHistory(): Promise<void> {
+    this._restoreGeneration += 1;
+    const generation = this._restoreGeneration;
+    const before = JSON.stringify(this.currentSearchSettings());
+    const session = await ChatHistorySearchSessionCache.load(
+      this.values.username,
+      this.mode,
+      this.values.conversationId,
+    );
+    if (this._closed || generation !== this._restoreGeneration) return;
+    // The user already changed something: what they set wins over what was saved.
+    if (JSON.stringify(this.currentSearchSettings()) !== before) return;
+    let restoredResults = false;
+    if (session !== null) this._update(() => (restoredResults = this._applySession(session)));
+    void ChatHistorySearchKeywordCache.load(this.values.username).then((keywords) => {
+      if (this._closed || generation !== this._restoreGeneration) return;
+      this._update(() => (this._keywordHistory = keywords));
+    });
+    if (restoredResults) this.scroll.restoreResultsScrollPosition();
+    else if (this.hasMeaningfulQuery) await this.search();
+  }
+
+  /** Takes a saved session's settings and, while still fresh, its results. */
+  private _applySession(session: JsonMap): boolean {
+    this.keyword = typeof session.keyword === "string" ? session.keyword.trim() : "";
+    this._mediaTypeFilter = textOrNone(session.media_type);
+    this._sortNewestFirst = session.sort_newest_first !== false;
+    this._selectedSide = textOrNone(session.side);
+    const memberId = anyAsText(session.sender_member_id);
+    this._restoredSenderMemberId = memberId;
+    this._restoredSenderUserId = anyAsText(session.sender_user_id);
+    this._restoredSenderCloneId = anyAsText(session.sender_clone_id);
+    const memberType = session.sender_member_type;
+    if (memberId !== null && (memberType === "user" || memberType === "clone")) {
+      this._selectedSender = {
+        memberId,
+        nickname: anyAsText(session.sender_nickname) ?? memberId,
+        memberType,
+        avatarId: anyAsText(session.sender_avatar_id),
+      };
+    }
+    if (memberId !== null) this._takeKnownSender(memberId);
+    this._fromDate = dayOfEpochMs(session.created_after_ms);
+    this._toDate = dayOfEpochMs(session.created_before_ms);
+
+    const now = clock.now();
+    const savedAt = integerOrNone(session.results_saved_at_ms);
+    const expiresAt = session.media_urls_expire_at;
+    const fresh =
+      savedAt !== null &&
+      now - savedAt <= maxRestoredResultsAgeMs &&
+      typeof expiresAt === "number" &&
+      Number.isFinite(expiresAt) &&
+      now < expiresAt * 1000 - mediaUrlMarginMs &&
+      session.has_searched === true;
+    if (!fresh) return false;
+    this._lastSearchSettings = this.currentSearchSettings();
+    this._lastSearchCriteria = this.currentSearchCriteria();
+    this._resultsSavedAtMs = savedAt;
+    this._mediaUrlsExpireAtMs = expiresAt * 1000;
+    this._hasSearched = true;
+    const hits = Array.isArray(session.hits) ? session.hits : [];
+    this._hits = hits
+      .filter((entry): entry is JsonMap => isJsonMap(entry))
+      .map((entry) => ChatHistorySearchHit.fromJson(entry))
+      .filter((hit) => hit.id !== "");
+    MediaResponseUrls.replace(this._mediaThumbnails, session, "media_thumbnails");
+    MediaResponseUrls.replace(this._mediaFallbacks, session, "media_fallbacks");
+    this._hasMore = session.has_more === true;
+    this._nextCursorValue = session.next_cursor_value ?? null;
+    this._nextCursorId = anyAsText(session.next_cursor_id);
+    this._loadedPageCount = integerOrNone(session.loaded_page_count) ?? 1;
+    const offset = session.scroll_offset;
+    this.scroll.setRestored(
+      typeof offset === "number" && Number.isFinite(offset) ? offset : null,
+      session.scroll_anchor_index,
+      session.scroll_anchor_offset,
+      this._hits.length,
+    );
+    return true;
+  }
+
+  /** Selects the option with a restored member id, dropping the raw ids; answers whether one was found. */
+  private _takeKnownSender(memberId: string): boolean {
+    const option = this._senderOptions.find((candidate) => candidate.memberId === memberId);
+    if (option === undefined) return false;
+    this._selectedSender = option;
+    this._restoredSenderMemberId = null;
+    this._restoredSenderUserId = null;
+    this._restoredSenderCloneId = null;
+    return true;
+  }
+
+  /**
+   * New sender options. Answers whether the shown results must be searched again: a restored
+   * sender was found among them and the results were searched without any sender.
+   */
+  applySenderOptions(options: readonly ChatHistorySearchSenderOption[]): boolean {
+    let searchAgain = false;
+    this._update(() => {
+      this._senderOptions = [...options];
+      const memberId = this._restoredSenderMemberId;
+      if (memberId === null || !this._takeKnownSender(memberId)) return;
+      const criteria = this._lastSearchCriteria;
+      searchAgain =
+        this._hasSearched &&
+        (criteria === null || (criteria.senderUserId === null && criteria.senderCloneId === null));
+    });
+    return searchAgain;
+  }
+
+  /** Reloads the members offered as senders; a reload in flight is shared. Failures reach the caller. */
+  refreshSenderOptions(): Promise<readonly ChatHistorySearchSenderOption[]> {
+    if (this._senderOptionsRefresh !== null) return this._senderOptionsRefresh;
+    const loader = this.values.senderOptionsLoader;
+    if (!loader) return Promise.resolve([...this._senderOptions]);
+    const refresh = (async () => {
+      try {
+        const options = await loader();
+        if (this._closed) return options;
+        if (this.applySenderOptions(options)) void this.search();
+        return options;
+      } finally {
+        this._senderOptionsRefresh = null;
+      }
+    })();
+    this._senderOptionsRefresh = refresh;
+    return refresh;
+  }
+
+  private async _refreshSenderOptionsInBackground(): Promise<void> {
+    try {
+      await this.refreshSenderOptions();
+    } catch {
+      // The members stay as they were; the filter dialog offers its own reload.
+    }
+  }
+
+  /** A keyword chosen from the history menu: put in the field and searched. */
+  applyHistoryKeyword(keyword: string): Promise<void> {
+    this._update(() => (this.keyword = keyword));
+    return this.search();
+  }
+
+  /** Forgets the account's keywords; no search. */
+  async clearHistory(): Promise<void> {
+    await ChatHistorySearchKeywordCache.clear(this.values.username);
+    this._update(() => (this._keywordHistory = []));
   }
 
   private _update(change: () => void): void {
@@ -347,6 +630,7 @@ export class ChatHistorySearchSheetState extends ChangeNotifier {
 
   toggleSort(): void {
     this._update(() => (this._sortNewestFirst = !this._sortNewestFirst));
+    void this.persistSession();
     if (this.hasMeaningfulQuery) void this.search();
     else if (this._hasSearched) this._resetResults();
   }
@@ -360,10 +644,12 @@ export class ChatHistorySearchSheetState extends ChangeNotifier {
       this._mediaTypeFilter = filters.mediaTypeFilter;
       this._selectedSender = filters.selectedSender;
       this._selectedSide = filters.selectedSide;
+      this._restoredSenderMemberId = null;
       this._restoredSenderUserId = null;
       this._restoredSenderCloneId = null;
     });
     this.clearResultsIfNotMeaningful();
+    void this.persistSession();
   }
 
   resetActiveFilters(): void {
@@ -414,6 +700,8 @@ export class ChatHistorySearchSheetState extends ChangeNotifier {
     this._searchGeneration += 1;
     const generation = this._searchGeneration;
     const criteria = this.currentSearchCriteria();
+    const settings = this.currentSearchSettings();
+    this.scroll.resetForNewSearch();
     this._update(() => {
       this._loading = true;
       this._loadingMore = false;
@@ -426,7 +714,13 @@ export class ChatHistorySearchSheetState extends ChangeNotifier {
       this._resultsSavedAtMs = null;
       this._mediaUrlsExpireAtMs = null;
       this._lastSearchCriteria = criteria;
+      this._lastSearchSettings = settings;
     });
+    if (criteria.keyword !== null) {
+      void ChatHistorySearchKeywordCache.remember(criteria.keyword, this.values.username).then((keywords) => {
+        if (this._isCurrent(generation)) this._update(() => (this._keywordHistory = keywords));
+      });
+    }
     try {
       const answer = await this._fetchPage(criteria, null, null);
       if (!this._isCurrent(generation)) return;
@@ -445,6 +739,7 @@ export class ChatHistorySearchSheetState extends ChangeNotifier {
       });
       this._facilities.jumpResultsToTop?.();
       if (hits.length === 0 && this._hasMore) await this.loadMore({ continueWhileEmpty: true });
+      if (this._isCurrent(generation)) await this.persistSession();
     } catch (error) {
       if (!this._isCurrent(generation)) return;
       this._update(() => {
@@ -490,6 +785,7 @@ export class ChatHistorySearchSheetState extends ChangeNotifier {
         });
         if (!(options.continueWhileEmpty === true && hits.length === 0 && this._hasMore)) break;
       }
+      await this.persistSession();
     } catch (error) {
       if (!this._isCurrent(generation)) return;
       if (this._hits.length === 0) this._update(() => (this._error = failureTextOf(error)));

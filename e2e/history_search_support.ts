@@ -1,0 +1,51 @@
+import { readFileSync } from "node:fs";
+import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
+import { expect } from "./fixtures";
+import { signInSeeded } from "./seeded_sign_in";
+import { testPageUrl } from "./test_pages";
+
+// A signed-in account with a long seeded dialogue, and the history search sheet over it.
+
+export const english = JSON.parse(readFileSync("public/lib/l10n/en.json", "utf8")) as Record<string, string>;
+
+export const roundCount = 300;
+/** Round 12 asks about the lighthouse, round 14 holds a picture and the word too. */
+const inputs = Array.from({ length: 14 }, (_, i) => ({ text: `Seeded message ${i + 1}` }));
+inputs[11] = { text: "Where does the lighthouse keeper sleep?" };
+inputs[13] = { text: "The lighthouse at dusk [image:https://media.example/lighthouse.jpg]" };
+
+export async function openDialogue(page: Page, request: APIRequestContext, info: TestInfo): Promise<string> {
+  const codename = `hs${info.project.name}${info.workerIndex}${Date.now()}`
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, "");
+  const username = await signInSeeded(page, request, info, "history", [codename]);
+  const seeded = await request.post(testPageUrl("__dev/rounds"), {
+    data: { codename, count: roundCount, inputs },
+  });
+  expect(seeded.ok()).toBe(true);
+  await expect(page.getByRole("tab", { name: "Home", selected: true })).toBeVisible();
+  await page.getByRole("tab", { name: "Dialogue" }).click();
+  await expect(page.getByRole("combobox", { name: "Dialogue" })).toHaveText(codename);
+  await expect(
+    page.locator(".user-message").filter({ hasText: `Seeded message ${roundCount}` }),
+  ).toBeVisible();
+  return username;
+}
+
+export async function openSearch(page: Page, options: { expectEmpty?: boolean } = {}) {
+  const wide = (page.viewportSize()?.width ?? 0) >= 720;
+  if (wide) await page.getByRole("button", { name: english.chatHistorySearch }).click();
+  else {
+    await page.getByRole("button", { name: "More options" }).click();
+    await page.getByRole("menu").getByRole("menuitem", { name: english.chatHistorySearch }).click();
+  }
+  const sheet = page.getByTestId("chat_history_search_sheet");
+  if (options.expectEmpty ?? true)
+    await expect(sheet.getByText(english.chatHistorySearchEmpty)).toBeVisible();
+  else await expect(sheet).toBeVisible();
+  return sheet;
+}
+
+export function hitRow(page: Page, index: number) {
+  return page.getByTestId(`chat_history_search_result_${index}`);
+}
