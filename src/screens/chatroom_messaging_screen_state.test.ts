@@ -57,6 +57,8 @@ class FakeMessagesApi {
     new Promise<TaskAnswer>((resolve, reject) => this.calls.push({ roomId, options, resolve, reject }));
   getChatrooms = () => Promise.resolve({ success: false } as TaskAnswer);
   getUser = () => Promise.resolve({ success: false } as TaskAnswer);
+  checkChatroomUpdates = () => new Promise<TaskAnswer>(() => {});
+  createChatroomMessage = () => new Promise<TaskAnswer>(() => {});
 
   last(): Call {
     const call = this.calls.at(-1);
