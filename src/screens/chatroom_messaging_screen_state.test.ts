@@ -57,8 +57,12 @@ class FakeMessagesApi {
     new Promise<TaskAnswer>((resolve, reject) => this.calls.push({ roomId, options, resolve, reject }));
   getChatrooms = () => Promise.resolve({ success: false } as TaskAnswer);
   getUser = () => Promise.resolve({ success: false } as TaskAnswer);
-  checkChatroomUpdates = () => new Promise<TaskAnswer>(() => {});
-  createChatroomMessage = () => new Promise<TaskAnswer>(() => {});
+  readonly probes: { body: unknown; resolve(answer: TaskAnswer): void; reject(error: unknown): void }[] = [];
+  readonly sends: { args: unknown[]; resolve(answer: TaskAnswer): void; reject(error: unknown): void }[] = [];
+  checkChatroomUpdates = (body: unknown) =>
+    new Promise<TaskAnswer>((resolve, reject) => this.probes.push({ body, resolve, reject }));
+  createChatroomMessage = (...args: unknown[]) =>
+    new Promise<TaskAnswer>((resolve, reject) => this.sends.push({ args, resolve, reject }));
 
   last(): Call {
     const call = this.calls.at(-1);
@@ -98,8 +102,29 @@ interface Fixture {
   readonly logs: string[];
 }
 
+/** The sealed draft store, in memory. */
+class FakeDrafts {
+  readonly values = new Map<string, string>();
+  getString = (key: string) => Promise.resolve(this.values.get(key) ?? null);
+  setString = (key: string, value: string) => {
+    this.values.set(key, value);
+    return Promise.resolve();
+  };
+  remove = (key: string) => {
+    this.values.delete(key);
+    return Promise.resolve();
+  };
+}
+
 function makeState(
-  options: { holdReads?: boolean; cached?: string[]; whenQuiet?: (run: () => void) => () => void } = {},
+  options: {
+    holdReads?: boolean;
+    cached?: string[];
+    whenQuiet?: (run: () => void) => () => void;
+    drafts?: FakeDrafts;
+    isTopRoute?: () => boolean | null;
+    chatroom?: Chatroom;
+  } = {},
 ): Fixture {
   const api = new FakeMessagesApi();
   const storage = new FakeStorage();
@@ -115,7 +140,9 @@ function makeState(
   const log = new LoggingService();
   for (const level of ["debug", "info", "warning", "error"] as const)
     log[level] = (text: string) => logs.push(text);
-  const state = new ChatroomMessagingScreenState(room("r1"), {
+  const state = new ChatroomMessagingScreenState(options.chatroom ?? room("r1"), {
+    drafts: options.drafts ?? new FakeDrafts(),
+    isTopRoute: options.isTopRoute,
     api,
     storage,
     session: {
@@ -490,5 +517,152 @@ describe("rows", () => {
     expect(state._findChatroomMessageChildIndex(chatroomMessageListKey(b))).toBe(0);
     expect(state._findChatroomMessageChildIndex("chatroom-message:none")).toBeNull();
     flushPostFrameCallbacks();
+  });
+});
+
+/** A started screen whose newest page (oldest first) has been answered. */
+async function opened(ids: string[], options: Parameters<typeof makeState>[0] = {}) {
+  const fixture = makeState(options);
+  fixture.state.initState();
+  fixture.api.calls[0].resolve(page(ids));
+  flushPostFrameCallbacks();
+  await settle();
+  return fixture;
+}
+
+describe("the composer: sending", () => {
+  const media = "[image:https://media.example/a.png]";
+
+  it.each([
+    ["typed text only", "", "Hello", null, ["r1", "Hello", [], [], null]],
+    [
+      "attachments only: their tags one per line",
+      `${media}\n[audio:https://media.example/b.m4a]`,
+      "",
+      null,
+      ["r1", `${media}\n[audio:https://media.example/b.m4a]`, [], [], null],
+    ],
+  ])("sends %s", async (_case, tags, typed, _reply, expected) => {
+    const { state, api } = await opened(["m1"]);
+    state.attachments.takeFrom(tags);
+    state.messageController.text = typed;
+    void state._sendMessage(state._composedText);
+    expect(api.sends[0].args).toEqual(expected);
+  });
+
+  it("a reply sends the quote tag, a line feed and the text, and names the replied message", async () => {
+    const { state, api } = await opened(["m1"]);
+    state._replyTarget = state.messages[0];
+    state.messageController.text = "Agreed";
+    void state._sendMessage(state._composedText);
+    const [roomId, text, invoked, references, replyTo] = api.sends[0].args as [
+      string,
+      string,
+      [],
+      [],
+      string,
+    ];
+    expect([roomId, invoked, references, replyTo]).toEqual(["r1", [], [], "m1"]);
+    const [quote, rest] = text.split("\n");
+    expect(rest).toBe("Agreed");
+    const payload = JSON.parse(Buffer.from(quote.slice("[quote:".length, -1), "base64url").toString("utf8"));
+    expect(payload).toEqual({
+      id: "m1",
+      nickname: AppLocalizations.text("user"),
+      preview: "text m1",
+      timestamp: 100,
+      sender_type: "human",
+    });
+    expect(state._replyTarget).toBeNull();
+  });
+
+  it("shows the sent message at once under its id and lets the service's copy replace it", async () => {
+    const drafts = new FakeDrafts();
+    const { state, api } = await opened(["m1"], { drafts });
+    state.messageController.text = "Hi all";
+    await settle();
+    expect(drafts.values.get("chatroom_draft_r1")).toBe("Hi all");
+    const sending = state._sendMessage(state._composedText);
+    expect([state._isSending, state.messageController.text]).toEqual([true, ""]);
+    await settle();
+    expect(drafts.values.has("chatroom_draft_r1")).toBe(false);
+    api.sends[0].resolve({ success: true, message_id: "m2" });
+    await settle();
+    const shown = state.messages[0];
+    expect([shown.id, shown.text, shown.userId, shown.senderData, shown.isSelf]).toEqual([
+      "m2",
+      "Hi all",
+      "ada",
+      { nickname: "Ada" },
+      false,
+    ]);
+    expect(shown.createdAt).toBe(Math.floor(Date.now() / 1000));
+    expect(state._optimisticMessageIds.has("m2")).toBe(true);
+    // The forced newest page brings the service's own copy.
+    api.last().resolve(page(["m1", "m2"]));
+    await sending;
+    expect([ids(state), state._optimisticMessageIds.size, state._isSending]).toEqual([
+      ["m2", "m1"],
+      0,
+      false,
+    ]);
+    expect(state._pollIntervalSeconds).toBe(5);
+  });
+
+  it.each([
+    ["an answer without a message id", { success: true, message: "Room is closed" }, "Room is closed"],
+    ["a refusal without a message", { success: false }, null],
+  ])("%s is a failure that gives the text back to an empty field", async (_case, answer, message) => {
+    const shown = message ?? AppLocalizations.failedToSendMessage;
+    const { state, api, failures, logs } = await opened(["m1"]);
+    state.messageController.text = "Keep me";
+    const sending = state._sendMessage(state._composedText);
+    api.sends[0].resolve(answer as TaskAnswer);
+    await sending;
+    expect(failures.map(String)).toEqual([shown]);
+    expect(logs).toContain("Error sending message");
+    expect([state.messageController.text, state._isSending, ids(state)]).toEqual(["Keep me", false, ["m1"]]);
+  });
+
+  it("after an exception, text typed meanwhile wins over the failed text; tags come back as attachments", async () => {
+    const typedMeanwhile = await opened(["m1"]);
+    typedMeanwhile.state.messageController.text = "First";
+    const first = typedMeanwhile.state._sendMessage("First");
+    typedMeanwhile.state.messageController.text = "Second";
+    typedMeanwhile.api.sends[0].reject(new Error("offline"));
+    await first;
+    expect(typedMeanwhile.state.messageController.text).toBe("Second");
+
+    const withTags = await opened(["m1"]);
+    withTags.state.attachments.takeFrom(media);
+    withTags.state.messageController.text = "Look";
+    const second = withTags.state._sendMessage(withTags.state._composedText);
+    expect(withTags.state.attachments.isEmpty).toBe(true);
+    withTags.api.sends[0].reject(new Error("offline"));
+    await second;
+    expect([withTags.state.attachments.tags, withTags.state.messageController.text]).toEqual([
+      [media],
+      "Look",
+    ]);
+  });
+
+  it("a second send cannot start while one runs, and a non-member cannot send", async () => {
+    const { state, api } = await opened(["m1"]);
+    void state._sendMessage("one");
+    void state._sendMessage("two");
+    expect(api.sends).toHaveLength(1);
+
+    const guest = await opened(["m1"], {
+      chatroom: Chatroom.fromJson({
+        _id: "r1",
+        chatroom_name: "Open",
+        is_public: true,
+        created_at: 1,
+        updated_at: 1,
+        is_active: true,
+      }),
+    });
+    await guest.state._sendMessage("hello");
+    expect(guest.api.sends).toHaveLength(0);
   });
 });

@@ -12,13 +12,13 @@ import { ChangeNotifier, ValueNotifier } from "../toolkit/change_notifier";
 import { clock, type TimerHandle } from "../toolkit/clock";
 import { addPostFrameCallback } from "../toolkit/frame_scheduler";
 import { AppLocalizations } from "../utils/app_localizations";
-import { GuardedTextEditingController } from "../utils/guarded_text_editing_controller";
 import {
   coloredSnackBar,
   SnackBarColors,
   showAppErrorSnackBar,
   showAppSnackBar,
 } from "../utils/colored_snackbar";
+import { GuardedTextEditingController } from "../utils/guarded_text_editing_controller";
 import {
   isLatestTimelineRequestCurrent,
   isTimelinePaginationRequestCurrent,
@@ -1125,7 +1125,6 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
       this._log.error("Error sending message");
       if (this._isDisposed) return;
       this._setState(() => (this._isSending = false));
-      this._showRequestFailure(error);
       // Text typed meanwhile wins; the failed text returns only into an empty composer.
       if (
         this._currentChatroom.id === roomId &&
@@ -1134,6 +1133,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
       ) {
         this._messageController.text = this._attachments.takeFrom(composedText);
       }
+      this._showRequestFailure(error);
     } finally {
       if (!this._isDisposed) {
         if (this._isSending) this._setState(() => (this._isSending = false));
@@ -1345,7 +1345,11 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
       }
       const entries = answer.chatrooms;
       const entry = Array.isArray(entries) && isJsonMap(entries[0]) ? entries[0] : null;
-      if (answer.success === true && entry !== null && anyAsText(entry.chatroom_id) === this._currentChatroom.id) {
+      if (
+        answer.success === true &&
+        entry !== null &&
+        anyAsText(entry.chatroom_id) === this._currentChatroom.id
+      ) {
         if (entry.accessible !== true) {
           this._log.debug(`Chatroom ${roomId} not accessible, polling stopped`);
           this._stopPolling();
@@ -1400,7 +1404,8 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     const newest = this._messages.find((message) => !this._optimisticMessageIds.has(message.id));
     if (newest === undefined) return this._refreshMessages({ showErrorsToUser: false });
     const now = clock.now();
-    if (this._lastDeltaFetchAt !== null && now - this._lastDeltaFetchAt < deltaFetchMinimumGapMs) return false;
+    if (this._lastDeltaFetchAt !== null && now - this._lastDeltaFetchAt < deltaFetchMinimumGapMs)
+      return false;
     this._lastDeltaFetchAt = now;
     const roomId = this._currentChatroom.id;
     const answer = await this._api.getChatroomMessages(roomId, {

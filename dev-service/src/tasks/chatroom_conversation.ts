@@ -225,7 +225,9 @@ registerTask("create_chatroom_message", "session", (body, account, { store }) =>
         avatar_id: writer.avatarId,
       },
       replyToMessageId: replied?.id ?? null,
-      replyToSenderNickname: replied ? (senderDataOf(store, replied)?.nickname as string | undefined) ?? null : null,
+      replyToSenderNickname: replied
+        ? ((senderDataOf(store, replied)?.nickname as string | undefined) ?? null)
+        : null,
       replyToMessagePreview: replied ? replied.text.slice(0, 100) : null,
       override: null,
     },
@@ -235,7 +237,12 @@ registerTask("create_chatroom_message", "session", (body, account, { store }) =>
 });
 
 /** The polling settings the service hands out; a test hook replaces them. */
-const defaultPollConfig: JsonMap = { enabled: true, hot_seconds: 5, max_seconds: 60, hot_window_seconds: 120 };
+const defaultPollConfig: JsonMap = {
+  enabled: true,
+  hot_seconds: 5,
+  max_seconds: 60,
+  hot_window_seconds: 120,
+};
 const pollConfigByStore = new WeakMap<DevStore, { value: unknown }>();
 
 function pollConfigOf(store: DevStore): { value: unknown } {
@@ -302,7 +309,9 @@ export async function handleChatroomConversationHook(
   const url = new URL(hookPath, "http://local");
   if (`${req.method} ${url.pathname}` === "POST /chatrooms/poll_config") {
     const settings = await readJsonObject(req, maxSmallBodyBytes);
-    pollConfigOf(store).value = Object.hasOwn(settings, "poll_config") ? settings.poll_config : defaultPollConfig;
+    pollConfigOf(store).value = Object.hasOwn(settings, "poll_config")
+      ? settings.poll_config
+      : defaultPollConfig;
     sendHookAnswer(res, 200, { ok: true });
     return true;
   }
