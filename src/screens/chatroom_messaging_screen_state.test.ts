@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChatroomMessage } from "../models/chatroom_message";
 import { Chatroom } from "../models/chatroom_model";
+import { ChatroomPollConfig } from "../models/chatroom_poll_config";
 import type { User } from "../models/user_model";
 import type { TaskAnswer } from "../services/api_client_core";
+import { AuthenticationException } from "../services/api_exceptions";
 import { LoggingService } from "../services/logging_service";
 import { flushPostFrameCallbacks } from "../toolkit/frame_scheduler";
 import { AppLocalizations } from "../utils/app_localizations";
@@ -664,5 +666,253 @@ describe("the composer: sending", () => {
     });
     await guest.state._sendMessage("hello");
     expect(guest.api.sends).toHaveLength(0);
+  });
+});
+
+describe("the composer: drafts and the reply target", () => {
+  it("keeps a draft per room: a switch empties the field without erasing the room left, and back restores it", async () => {
+    const drafts = new FakeDrafts();
+    drafts.values.set("chatroom_draft_r2", "[image:https://media.example/p.png]\nSecond room");
+    const { state } = await opened(["m1"], { drafts });
+    state.messageController.text = "First room";
+    await settle();
+    void state._switchChatroom(room("r2"));
+    await settle();
+    expect([state.attachments.tags, state.messageController.text]).toEqual([
+      ["[image:https://media.example/p.png]"],
+      "Second room",
+    ]);
+    expect(drafts.values.get("chatroom_draft_r1")).toBe("First room");
+    void state._switchChatroom(room("r1"));
+    await settle();
+    expect([state.attachments.tags, state.messageController.text]).toEqual([[], "First room"]);
+    state.messageController.text = "   ";
+    await settle();
+    expect(drafts.values.has("chatroom_draft_r1")).toBe(false);
+  });
+
+  it("restores the stored reply target once its message is loaded, and drops it after a send", async () => {
+    const drafts = new FakeDrafts();
+    drafts.values.set("chatroom_reply_to_r1", "m9");
+    const { state, api } = await opened(["m1"], { drafts });
+    expect([state._replyTarget, state._pendingReplyToMessageId]).toEqual([null, "m9"]);
+    void state._refreshMessages({ force: true });
+    api.last().resolve(page(["m9", "m1"]));
+    await settle();
+    expect([state._replyTarget?.id, state._pendingReplyToMessageId]).toEqual(["m9", null]);
+
+    state.messageController.text = "Yes";
+    void state._sendMessage(state._composedText);
+    api.sends[0].resolve({ success: true, message_id: "m10" });
+    await settle();
+    await settle();
+    expect(drafts.values.has("chatroom_reply_to_r1")).toBe(false);
+  });
+
+  it("keeps the stored reply target when a send fails", async () => {
+    const drafts = new FakeDrafts();
+    drafts.values.set("chatroom_reply_to_r1", "m1");
+    const { state, api } = await opened(["m1"], { drafts });
+    expect(state._replyTarget?.id).toBe("m1");
+    const sending = state._sendMessage("Hm");
+    api.sends[0].reject(new Error("offline"));
+    await sending;
+    expect([state._replyTarget, drafts.values.get("chatroom_reply_to_r1")]).toEqual([null, "m1"]);
+  });
+});
+
+describe("freshness polling", () => {
+  /** Answers the probe the poll timer sent last. */
+  async function answerProbe(api: FakeMessagesApi, answer: TaskAnswer): Promise<void> {
+    const probe = api.probes.at(-1);
+    if (!probe) throw new Error("no probe was sent");
+    probe.resolve(answer);
+    await settle();
+  }
+  const quiet = (updatedAt = 50): TaskAnswer => ({
+    success: true,
+    chatrooms: [{ chatroom_id: "r1", accessible: true, has_updates: false, updated_at: updatedAt }],
+  });
+  const changed = (updatedAt: number): TaskAnswer => ({
+    success: true,
+    chatrooms: [{ chatroom_id: "r1", accessible: true, has_updates: true, updated_at: updatedAt }],
+  });
+
+  /** The delays between the probes of a room that stays quiet. */
+  async function quietIntervals(api: FakeMessagesApi, count: number): Promise<number[]> {
+    const gaps: number[] = [];
+    let last = Date.now();
+    for (let i = 0; i < count; i += 1) {
+      const before = api.probes.length;
+      while (api.probes.length === before) await vi.advanceTimersByTimeAsync(1000);
+      gaps.push((Date.now() - last) / 1000);
+      last = Date.now();
+      await answerProbe(api, quiet());
+    }
+    return gaps;
+  }
+
+  it("probes a quiet room after 10 s, then 20, 40 and every 60 s; activity makes it 5 s", async () => {
+    const { state, api } = await opened(["m1"]);
+    expect(await quietIntervals(api, 5)).toEqual([10, 20, 40, 60, 60]);
+    expect(api.probes[0].body).toEqual([{ chatroom_id: "r1", known_updated_at: null }]);
+    expect(api.probes[1].body).toEqual([{ chatroom_id: "r1", known_updated_at: 50 }]);
+    state._enterPollHot();
+    expect(await quietIntervals(api, 3)).toEqual([5, 5, 5]);
+  });
+
+  it.each([
+    ["keeps the hot interval and sets the maximum", { hot_seconds: 0, max_seconds: 30 }, [true, 5, 30, 120]],
+    ["keeps everything for a value that is no map", "fast", [true, 5, 60, 120]],
+    [
+      "takes each member of the right kind",
+      { enabled: true, hot_seconds: 2, hot_window_seconds: 1.5 },
+      [true, 2, 60, 120],
+    ],
+    [
+      "ignores text and negative numbers",
+      { enabled: "no", max_seconds: -4, hot_window_seconds: "9" },
+      [true, 5, 60, 120],
+    ],
+  ])("reads the poll settings: %s", (_case, json, expected) => {
+    const config = ChatroomPollConfig.fromJson(json, ChatroomPollConfig.defaults);
+    expect([config.enabled, config.hotSeconds, config.maxSeconds, config.hotWindowSeconds]).toEqual(expected);
+  });
+
+  it.each([
+    ["the service switches polling off", { success: true, poll_config: { enabled: false } }],
+    ["the room is not accessible", { success: true, chatrooms: [{ chatroom_id: "r1", accessible: false }] }],
+  ])("stops when %s", async (_case, answer) => {
+    const { state, api } = await opened(["m1"]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await answerProbe(api, answer as TaskAnswer);
+    expect([state._pollTimer, state._probeInFlight]).toEqual([null, false]);
+  });
+
+  it("stops on an authentication failure; any other failure keeps the interval rule", async () => {
+    const { state, api, logs } = await opened(["m1"]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    api.probes[0].reject(new Error("network down"));
+    await settle();
+    expect(logs).toContain("Chatroom freshness probe failed: Error: network down");
+    expect(state._pollIntervalSeconds).toBe(20);
+    await vi.advanceTimersByTimeAsync(20_000);
+    api.probes[1].reject(new AuthenticationException("expired"));
+    await settle();
+    expect(logs).toContain("Chatroom freshness polling halted: session invalid");
+    expect(state._pollTimer).toBeNull();
+  });
+
+  it("counts an answer about another room as one without updates, and leaves calls_enabled for a non-boolean", async () => {
+    const { state, api } = await opened(["m1"]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await answerProbe(api, {
+      success: true,
+      calls_enabled: "yes",
+      chatrooms: [{ chatroom_id: "r2", accessible: true, has_updates: true, updated_at: 9 }],
+    });
+    expect([
+      state._callsEnabled,
+      state._knownUpdatedAt,
+      api.calls.length,
+      state._pollIntervalSeconds,
+    ]).toEqual([true, null, 1, 20]);
+  });
+
+  it("skips while reading history, logs the reason once, and probes as soon as the newest rows are back", async () => {
+    const { state, api, logs } = await opened(["m1"]);
+    const list = attachList(state, 5000);
+    list.scrollTo(800);
+    await vi.advanceTimersByTimeAsync(16_000);
+    expect(api.probes).toHaveLength(0);
+    expect(logs.filter((line) => line === "Chatroom freshness probe skipped: reading history")).toHaveLength(
+      1,
+    );
+    expect(state._probeOwed).toBe(true);
+    list.scrollTo(40);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.probes).toHaveLength(1);
+    expect(logs).toContain("Chatroom freshness probe resumed");
+  });
+
+  it("waits while another screen is on top, and probes at once when the app comes back to the front", async () => {
+    let top = false;
+    const { state, api, logs } = await opened(["m1"], { isTopRoute: () => top });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(logs).toContain("Chatroom freshness probe skipped: another screen is on top");
+    top = true;
+    state.didChangeAppLifecycleState("paused");
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(api.probes).toHaveLength(0);
+    state.didChangeAppLifecycleState("resumed");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.probes).toHaveLength(1);
+  });
+
+  it("fetches newer messages, adds only the unseen ones, and raises the list's revision", async () => {
+    const { state, api } = await opened(["m1", "m2"]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    void answerProbe(api, changed(70));
+    await settle();
+    expect(api.last().options).toEqual({ page: 1, sinceValue: 100, sinceId: "m2" });
+    const revision = state.messageListRevision.value;
+    api.last().resolve({ success: true, messages: [message("m2"), message("m3"), message("m4")] });
+    await settle();
+    expect(ids(state)).toEqual(["m4", "m3", "m2", "m1"]);
+    expect([state.messageListRevision.value, state._knownUpdatedAt, state._pollIntervalSeconds]).toEqual([
+      revision + 1,
+      70,
+      5,
+    ]);
+
+    // A delta that repeats what is loaded changes nothing.
+    await vi.advanceTimersByTimeAsync(5_000);
+    void answerProbe(api, changed(80));
+    await settle();
+    api.last().resolve({ success: true, messages: [message("m4")] });
+    await settle();
+    expect([ids(state).length, state.messageListRevision.value]).toEqual([4, revision + 1]);
+  });
+
+  it("reads from the service's newest message, never from an optimistic copy with this device's clock", async () => {
+    const { state, api } = await opened(["m1"]);
+    // This device's clock runs an hour ahead of the service.
+    vi.setSystemTime(Date.now() + 3_600_000);
+    void state._sendMessage("Mine");
+    api.sends[0].resolve({ success: true, message_id: "mine" });
+    await settle();
+    api.last().resolve({ success: false });
+    await settle();
+    expect(state._optimisticMessageIds.has("mine")).toBe(true);
+    await vi.advanceTimersByTimeAsync(5_000);
+    void answerProbe(api, changed(90));
+    await settle();
+    expect(api.last().options).toEqual({ page: 1, sinceValue: 100, sinceId: "m1" });
+    api.last().resolve({
+      success: true,
+      messages: [message("other", { created_at: 150 }), message("mine", { created_at: 151, text: "Mine" })],
+    });
+    await settle();
+    expect(ids(state)).toEqual(["other", "mine", "m1"]);
+    expect(state._optimisticMessageIds.size).toBe(0);
+  });
+
+  it("falls back to a quiet full read when nothing is loaded or the delta overflows", async () => {
+    const empty = await opened([]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    void answerProbe(empty.api, changed(5));
+    await settle();
+    expect(empty.api.last().options).toEqual({ page: 1 });
+    empty.api.last().reject(new Error("down"));
+    await settle();
+    expect(empty.failures).toEqual([]);
+
+    const overflow = await opened(["m1"]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    void answerProbe(overflow.api, changed(5));
+    await settle();
+    overflow.api.last().resolve({ success: true, since_overflow: true, messages: [] });
+    await settle();
+    expect(overflow.api.last().options).toEqual({ page: 1 });
   });
 });
