@@ -65,6 +65,11 @@ class FakeMessagesApi {
     new Promise<TaskAnswer>((resolve, reject) => this.probes.push({ body, resolve, reject }));
   createChatroomMessage = (...args: unknown[]) =>
     new Promise<TaskAnswer>((resolve, reject) => this.sends.push({ args, resolve, reject }));
+  readonly analyses: unknown[][] = [];
+  startMediaAnalysisBestEffort = (...args: unknown[]) => {
+    this.analyses.push(args);
+    return Promise.resolve(true);
+  };
 
   last(): Call {
     const call = this.calls.at(-1);
@@ -646,6 +651,23 @@ describe("the composer: sending", () => {
       [media],
       "Look",
     ]);
+  });
+
+  it("an upload under way holds sends and probes back; the toolbar's tags are analysed for this room", async () => {
+    const { state, api, logs } = await opened(["m1"]);
+    state._setUploading(true);
+    void state._sendMessage("Not yet");
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([api.sends.length, api.probes.length]).toEqual([0, 0]);
+    expect(logs).toContain("Chatroom freshness probe skipped: uploading");
+    state._setUploading(false);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(api.probes).toHaveLength(1);
+    await state._startMediaAnalysisForTags([{ mediaType: "image", url: "https://media.example/a.png" }]);
+    expect(api.analyses).toEqual([
+      [[{ media_type: "image", url: "https://media.example/a.png" }], { chatroomId: "r1" }],
+    ]);
+    expect(state.uploadContext).toBe("chatroom_r1");
   });
 
   it("a second send cannot start while one runs, and a non-member cannot send", async () => {

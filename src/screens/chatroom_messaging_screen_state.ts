@@ -32,7 +32,12 @@ import { ComposerAttachments } from "../widgets/media/composer_attachments";
 /** The service tasks the room's conversation sends so far. */
 export type ChatroomMessagingApi = Pick<
   ApiService,
-  "checkChatroomUpdates" | "createChatroomMessage" | "getChatroomMessages" | "getChatrooms" | "getUser"
+  | "checkChatroomUpdates"
+  | "createChatroomMessage"
+  | "getChatroomMessages"
+  | "getChatrooms"
+  | "getUser"
+  | "startMediaAnalysisBestEffort"
 >;
 
 /** The sealed draft store, as far as the composer keeps its text and reply target there. */
@@ -301,6 +306,11 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   /** The attachments' tags, one per line, then the typed text: what is sent and kept as the draft. */
   get _composedText(): string {
     return this._attachments.combine(this._messageController.text);
+  }
+
+  /** The upload context of the composer's media toolbar: uploads are this room's own. */
+  get uploadContext(): string {
+    return `chatroom_${this._currentChatroom.id}`;
   }
 
   /** Sending is possible: a member, and neither a send nor an upload is running. */
@@ -1140,6 +1150,28 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
         this._focusInputField();
       }
     }
+  }
+
+  /** The media toolbar's uploads for this room started or all ended. */
+  _setUploading(busy: boolean): void {
+    if (!this._mounted || busy === this._isUploading) return;
+    this._setState(() => (this._isUploading = busy));
+  }
+
+  /** Starts the early analysis of media the toolbar reported; an empty list succeeds at once. */
+  _startMediaAnalysisForTags(
+    tags: readonly { readonly mediaType: string; readonly url: string }[],
+  ): Promise<boolean> {
+    return this._api.startMediaAnalysisBestEffort(
+      tags.map((tag) => ({ media_type: tag.mediaType, url: tag.url })),
+      { chatroomId: this._currentChatroom.id },
+    );
+  }
+
+  /** Dropped text: its media tags become attachments, the rest goes in at the field's selection. */
+  _insertDroppedText(text: string, field: HTMLElement | null): void {
+    if (this._isDisposed) return;
+    this._attachments.insertDropped(text, field, this._messageController);
   }
 
   // ---- the composer: drafts and the reply target ----
