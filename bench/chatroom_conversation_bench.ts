@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { withBenchApp } from "./bench_app";
 import { ms, verdict } from "./bench_frames";
+import { pageUpTo } from "./chatroom_bench_frames";
 
 /**
  * A room's conversation with 2,000 messages, on the browser tests' build in Chromium. It pages up
@@ -13,40 +14,6 @@ import { ms, verdict } from "./bench_frames";
 const messageCount = Number(process.env.BENCH_MESSAGES ?? 2_000);
 const budgets = { firstRenderMs: 300, longestFrameMs: 32 };
 const viewport = { width: 1280, height: 800 };
-
-/** Scrolls to the older end every frame until the row with the text is built; gives the frames. */
-function pageUpTo(
-  page: Page,
-  text: string,
-): Promise<{ longestMs: number; frames: number; elapsedMs: number }> {
-  return page.evaluate(
-    (wanted) =>
-      new Promise((done) => {
-        const list = document.querySelector<HTMLElement>('[data-testid="chatroom-messages"]');
-        if (!list) throw new Error("no message list");
-        const start = performance.now();
-        let last: number | null = null;
-        let longest = 0;
-        let frames = 0;
-        const step = (now: number) => {
-          if (last !== null) longest = Math.max(longest, now - last);
-          last = now;
-          frames += 1;
-          const rows = list.querySelectorAll(".chatroom-bubble");
-          if ([...rows].some((row) => row.textContent?.trim() === wanted)) {
-            done({ longestMs: longest, frames, elapsedMs: now - start });
-            return;
-          }
-          // Only when not there yet: a list resting at its edge is what asks for the next page.
-          const top = list.clientHeight - list.scrollHeight;
-          if (Math.abs(list.scrollTop - top) > 30) list.scrollTop = top;
-          requestAnimationFrame(step);
-        };
-        requestAnimationFrame(step);
-      }),
-    text,
-  );
-}
 
 /** From the room tile's press (its pointer down) to the end of the first frame that paints rows. */
 async function timeFirstRender(page: Page, roomName: string): Promise<number> {

@@ -1,23 +1,10 @@
-import { readFileSync } from "node:fs";
 import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
+import { english, post } from "./chatroom_support";
 import { expect, test } from "./fixtures";
 import { signInSeeded } from "./seeded_sign_in";
-import { testPageUrl } from "./test_pages";
 
 // Rooms and their messages are seeded through the test pages' dev-service hooks; faults that
 // delay or spoil a page name the room (or a message id), so tests running beside them are untouched.
-
-const english = JSON.parse(readFileSync("public/lib/l10n/en.json", "utf8")) as Record<string, string>;
-
-async function post(
-  request: APIRequestContext,
-  hook: string,
-  data: unknown,
-): Promise<Record<string, unknown>> {
-  const answer = await request.post(testPageUrl(`__dev/${hook}`), { data });
-  expect(answer.ok()).toBe(true);
-  return (await answer.json()) as Record<string, unknown>;
-}
 
 interface OpenedRoom {
   readonly me: string;

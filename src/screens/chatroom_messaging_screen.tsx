@@ -10,7 +10,9 @@ import {
   Component,
   type ErrorInfo,
   memo,
+  type KeyboardEvent as ReactKeyboardEvent,
   type ReactNode,
+  type RefObject,
   useCallback,
   useLayoutEffect,
   useRef,
@@ -27,14 +29,20 @@ import { useWindowMetrics } from "../toolkit/window_metrics";
 import { useAuthService } from "../use_auth_service";
 import { AppLocalizations } from "../utils/app_localizations";
 import { AvatarType } from "../utils/avatar_utils";
+import { Curves } from "../utils/curves";
 import { formatDatePattern } from "../utils/datetime_utils";
 import { AvatarWidget } from "../widgets/avatar_widget";
 import { ChatBubbleStyle } from "../widgets/chat_bubble_style";
+import { ChatComposerStyle } from "../widgets/chat_composer_style";
 import { ChatConversationToolbar, type ChatToolbarAction } from "../widgets/chat_conversation_toolbar";
+import { ComposerSendButton } from "../widgets/composer_send_button";
+import { ComposerTextField } from "../widgets/composer_text_field";
+import { listKeyAction } from "../widgets/dialogue/dialogue_keys";
 import { Centred } from "../widgets/load_failure_with_retry";
 import { RichMessageBody } from "../widgets/media/rich_message_body";
 import { ReadingProvenanceDetails, ReadingSourceKind } from "../widgets/reading_provenance_details";
 import { ReverseConversationList } from "../widgets/reverse_conversation_list";
+import { isSideBySideWidth } from "../widgets/window_fit";
 import {
   ChatroomMessagingScreenState,
   chatroomMessageListKey,
@@ -63,9 +71,12 @@ export interface ChatroomMessagingScreenProps {
 /** One room's conversation: the toolbar and the timeline of its messages. */
 export default function ChatroomMessagingScreen({ chatroom }: ChatroomMessagingScreenProps) {
   const auth = useAuthService();
-  const { navigator } = useRouteScope();
+  const { navigator, route } = useRouteScope();
   const roomRef = useRef(chatroom);
+  const routeRef = useRef(route);
+  routeRef.current = route;
   const mountedRef = useRef(false);
+  const inputRef = useRef<HTMLTextAreaElement | null>(null);
   const [state, setState] = useState<ChatroomMessagingScreenState | null>(null);
   useListenable(state);
 
@@ -78,6 +89,12 @@ export default function ChatroomMessagingScreen({ chatroom }: ChatroomMessagingS
       storage: { read: (key) => storage.read(key), write: (key, value) => storage.write(key, value) },
       session: auth,
       isMounted: () => mountedRef.current,
+      isTopRoute: () => routeRef.current.isCurrent,
+      focusMessageField: () => {
+        const field = inputRef.current;
+        if (field && !field.disabled && document.activeElement !== field)
+          field.focus({ preventScroll: true });
+      },
     });
     setState(created);
     created.initState();
@@ -88,17 +105,21 @@ export default function ChatroomMessagingScreen({ chatroom }: ChatroomMessagingS
   }, [auth]);
 
   if (state === null) return null;
-  return <ChatroomMessagingView state={state} onBack={() => navigator.maybePop()} />;
+  return <ChatroomMessagingView state={state} inputRef={inputRef} onBack={() => navigator.maybePop()} />;
 }
 
 function ChatroomMessagingView({
   state,
+  inputRef,
   onBack,
 }: {
   state: ChatroomMessagingScreenState;
+  inputRef: RefObject<HTMLTextAreaElement | null>;
   onBack: () => void;
 }) {
   const theme = useTheme();
+  const sideBySide = isSideBySideWidth(useWindowMetrics());
+  const listRef = useRef<HTMLDivElement | null>(null);
   const dark = theme.palette.mode === "dark";
   const room = state.currentChatroom;
   const member = state.isMember;
@@ -118,38 +139,48 @@ function ChatroomMessagingView({
     { icon: <GroupIcon />, label: AppLocalizations.text("members"), onPressed: null },
     { icon: <SettingsOutlinedIcon />, label: AppLocalizations.text("chatroomSettings"), onPressed: null },
   ];
+  // One tree in both arrangements: only the grid's areas move, so the field keeps its text and
+  // focus and the list its scroll position when the window changes shape.
   return (
     <div
+      className="chatroom-messaging-screen"
+      data-arrangement={sideBySide ? "side-panel" : "bottom-bar"}
       style={{
         position: "absolute",
         inset: 0,
-        display: "flex",
-        flexDirection: "column",
+        display: "grid",
+        gridTemplateAreas: sideBySide ? '"bar bar" "chat composer"' : '"bar" "chat" "composer"',
+        gridTemplateRows: sideBySide ? "auto minmax(0, 1fr)" : "auto minmax(0, 1fr) auto",
+        gridTemplateColumns: sideBySide ? "minmax(0, 1fr) minmax(260px, 36%)" : "minmax(0, 1fr)",
         background: theme.palette.background.default,
       }}
     >
-      <ChatConversationToolbar
-        title={
-          <h1
-            style={{
-              margin: 0,
-              fontSize: 18,
-              fontWeight: 600,
-              whiteSpace: "nowrap",
-              overflow: "hidden",
-              textOverflow: "ellipsis",
-              color: dark ? "#ffffff" : "#000000",
-            }}
-          >
-            {room.chatroomName}
-          </h1>
-        }
-        actions={actions}
-        onBack={onBack}
-      />
-      <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
+      <div style={{ gridArea: "bar", minWidth: 0 }}>
+        <ChatConversationToolbar
+          title={
+            <h1
+              style={{
+                margin: 0,
+                fontSize: 18,
+                fontWeight: 600,
+                whiteSpace: "nowrap",
+                overflow: "hidden",
+                textOverflow: "ellipsis",
+                color: dark ? "#ffffff" : "#000000",
+              }}
+            >
+              {room.chatroomName}
+            </h1>
+          }
+          actions={actions}
+          onBack={onBack}
+        />
+      </div>
+      <div style={{ gridArea: "chat", position: "relative", minHeight: 0, minWidth: 0 }}>
         <MessageTimeline
           state={state}
+          listRef={listRef}
+          inputRef={inputRef}
           messages={state.messages}
           isLoading={state._isLoading}
           isLoadingMore={state._isLoadingMore}
@@ -160,12 +191,102 @@ function ChatroomMessagingView({
           dark={dark}
         />
       </div>
+      <div style={{ gridArea: "composer", minHeight: 0, minWidth: 0, display: "grid" }}>
+        <ChatroomComposer
+          state={state}
+          isMember={member}
+          isSending={state._isSending}
+          isUploading={state._isUploading}
+          inputRef={inputRef}
+          listRef={listRef}
+          fillHeight={sideBySide}
+        />
+      </div>
+    </div>
+  );
+}
+
+interface ChatroomComposerProps {
+  readonly state: ChatroomMessagingScreenState;
+  readonly isMember: boolean;
+  readonly isSending: boolean;
+  readonly isUploading: boolean;
+  readonly inputRef: RefObject<HTMLTextAreaElement | null>;
+  readonly listRef: RefObject<HTMLDivElement | null>;
+  /** Beside the conversation the field takes the panel's whole height. */
+  readonly fillHeight: boolean;
+}
+
+/**
+ * The composer: above the field the pieces that belong to it (the media toolbar goes first), the
+ * field, and the send button. Only members can type; a non-member reads why in the disabled field.
+ */
+function ChatroomComposer(props: ChatroomComposerProps) {
+  const { state, isMember, inputRef, listRef, fillHeight } = props;
+  const theme = useTheme();
+  const bar = ChatComposerStyle.bar(theme);
+  const busy = props.isSending || props.isUploading;
+  const canSend = isMember && !busy;
+  const send = () => {
+    const text = state._composedText;
+    if (text.trim() !== "") void state._sendMessage(text);
+  };
+  const hint = !isMember
+    ? AppLocalizations.text("onlyMembersCanSendMessages")
+    : props.isSending
+      ? AppLocalizations.text("sendingMessage")
+      : AppLocalizations.text("holdToTalkHint");
+
+  return (
+    <div
+      className="chatroom-composer"
+      style={{
+        minWidth: 0,
+        minHeight: 0,
+        display: "flex",
+        flexDirection: "column",
+        background: bar.background,
+        borderTop: fillHeight ? undefined : bar.borderTop,
+        borderLeft: fillHeight ? `1px solid ${bar.borderColor}` : undefined,
+      }}
+    >
+      {/* Above the field: the media toolbar (members only), then the reply and mention area. */}
+      <div className="chatroom-composer-above" />
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: "flex",
+          flexDirection: fillHeight ? "column" : "row",
+          alignItems: fillHeight ? "stretch" : "flex-end",
+          gap: 8,
+          padding: 8,
+        }}
+      >
+        <ComposerTextField
+          controller={state.messageController}
+          inputRef={inputRef}
+          className="chatroom-composer-field"
+          hint={hint}
+          disabled={!isMember}
+          fillHeight={fillHeight}
+          isBusy={!canSend}
+          composedText={() => state._composedText}
+          onSend={(text) => void state._sendMessage(text)}
+          onFocusList={() => listRef.current?.focus({ preventScroll: true })}
+        />
+        <div style={{ display: "flex", justifyContent: "flex-end" }}>
+          <ComposerSendButton sending={busy} canSend={isMember} onPressed={canSend ? send : null} />
+        </div>
+      </div>
     </div>
   );
 }
 
 interface MessageTimelineProps {
   readonly state: ChatroomMessagingScreenState;
+  readonly listRef: RefObject<HTMLDivElement | null>;
+  readonly inputRef: RefObject<HTMLTextAreaElement | null>;
   readonly messages: readonly ChatroomMessage[];
   readonly isLoading: boolean;
   readonly isLoadingMore: boolean;
@@ -240,8 +361,42 @@ const MessageTimeline = memo(function MessageTimeline(props: MessageTimelineProp
       />
     );
   }
+  // The list's keys: Home, End, the arrows and the page keys scroll, Tab goes back to the field.
+  const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
+    try {
+      if (document.activeElement === props.inputRef.current) return;
+      const controller = state.scrollController;
+      const list = controller.hasClients
+        ? {
+            offset: controller.position.pixels,
+            maxScrollExtent: controller.position.maxScrollExtent,
+            viewportHeight: controller.position.viewportDimension,
+          }
+        : null;
+      const action = listKeyAction(event, list);
+      if (action.kind === "focusInput") {
+        event.preventDefault();
+        props.inputRef.current?.focus({ preventScroll: true });
+      } else if (action.kind === "scroll") {
+        event.preventDefault();
+        void controller.animateTo(action.to, { durationMs: action.durationMs, curve: Curves.easeOut });
+      }
+    } catch (error) {
+      logger.error(`Error handling keyboard navigation: ${String(error)}`);
+    }
+  };
   return (
-    <div ref={boxRef} style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column" }}>
+    <div
+      ref={(element) => {
+        boxRef.current = element;
+        props.listRef.current = element;
+      }}
+      role="log"
+      aria-live="off"
+      tabIndex={-1}
+      onKeyDown={onKeyDown}
+      style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", outline: "none" }}
+    >
       {body}
     </div>
   );

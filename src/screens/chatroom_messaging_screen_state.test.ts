@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChatroomMessage } from "../models/chatroom_message";
 import { Chatroom } from "../models/chatroom_model";
+import { ChatroomPollConfig } from "../models/chatroom_poll_config";
 import type { User } from "../models/user_model";
 import type { TaskAnswer } from "../services/api_client_core";
+import { AuthenticationException } from "../services/api_exceptions";
 import { LoggingService } from "../services/logging_service";
 import { flushPostFrameCallbacks } from "../toolkit/frame_scheduler";
 import { AppLocalizations } from "../utils/app_localizations";
@@ -57,6 +59,17 @@ class FakeMessagesApi {
     new Promise<TaskAnswer>((resolve, reject) => this.calls.push({ roomId, options, resolve, reject }));
   getChatrooms = () => Promise.resolve({ success: false } as TaskAnswer);
   getUser = () => Promise.resolve({ success: false } as TaskAnswer);
+  readonly probes: { body: unknown; resolve(answer: TaskAnswer): void; reject(error: unknown): void }[] = [];
+  readonly sends: { args: unknown[]; resolve(answer: TaskAnswer): void; reject(error: unknown): void }[] = [];
+  checkChatroomUpdates = (body: unknown) =>
+    new Promise<TaskAnswer>((resolve, reject) => this.probes.push({ body, resolve, reject }));
+  createChatroomMessage = (...args: unknown[]) =>
+    new Promise<TaskAnswer>((resolve, reject) => this.sends.push({ args, resolve, reject }));
+  readonly analyses: unknown[][] = [];
+  startMediaAnalysisBestEffort = (...args: unknown[]) => {
+    this.analyses.push(args);
+    return Promise.resolve(true);
+  };
 
   last(): Call {
     const call = this.calls.at(-1);
@@ -96,8 +109,29 @@ interface Fixture {
   readonly logs: string[];
 }
 
+/** The sealed draft store, in memory. */
+class FakeDrafts {
+  readonly values = new Map<string, string>();
+  getString = (key: string) => Promise.resolve(this.values.get(key) ?? null);
+  setString = (key: string, value: string) => {
+    this.values.set(key, value);
+    return Promise.resolve();
+  };
+  remove = (key: string) => {
+    this.values.delete(key);
+    return Promise.resolve();
+  };
+}
+
 function makeState(
-  options: { holdReads?: boolean; cached?: string[]; whenQuiet?: (run: () => void) => () => void } = {},
+  options: {
+    holdReads?: boolean;
+    cached?: string[];
+    whenQuiet?: (run: () => void) => () => void;
+    drafts?: FakeDrafts;
+    isTopRoute?: () => boolean | null;
+    chatroom?: Chatroom;
+  } = {},
 ): Fixture {
   const api = new FakeMessagesApi();
   const storage = new FakeStorage();
@@ -113,7 +147,9 @@ function makeState(
   const log = new LoggingService();
   for (const level of ["debug", "info", "warning", "error"] as const)
     log[level] = (text: string) => logs.push(text);
-  const state = new ChatroomMessagingScreenState(room("r1"), {
+  const state = new ChatroomMessagingScreenState(options.chatroom ?? room("r1"), {
+    drafts: options.drafts ?? new FakeDrafts(),
+    isTopRoute: options.isTopRoute,
     api,
     storage,
     session: {
@@ -488,5 +524,417 @@ describe("rows", () => {
     expect(state._findChatroomMessageChildIndex(chatroomMessageListKey(b))).toBe(0);
     expect(state._findChatroomMessageChildIndex("chatroom-message:none")).toBeNull();
     flushPostFrameCallbacks();
+  });
+});
+
+/** A started screen whose newest page (oldest first) has been answered. */
+async function opened(ids: string[], options: Parameters<typeof makeState>[0] = {}) {
+  const fixture = makeState(options);
+  fixture.state.initState();
+  fixture.api.calls[0].resolve(page(ids));
+  flushPostFrameCallbacks();
+  await settle();
+  return fixture;
+}
+
+describe("the composer: sending", () => {
+  const media = "[image:https://media.example/a.png]";
+
+  it.each([
+    ["typed text only", "", "Hello", null, ["r1", "Hello", [], [], null]],
+    [
+      "attachments only: their tags one per line",
+      `${media}\n[audio:https://media.example/b.m4a]`,
+      "",
+      null,
+      ["r1", `${media}\n[audio:https://media.example/b.m4a]`, [], [], null],
+    ],
+  ])("sends %s", async (_case, tags, typed, _reply, expected) => {
+    const { state, api } = await opened(["m1"]);
+    state.attachments.takeFrom(tags);
+    state.messageController.text = typed;
+    void state._sendMessage(state._composedText);
+    expect(api.sends[0].args).toEqual(expected);
+  });
+
+  it("a reply sends the quote tag, a line feed and the text, and names the replied message", async () => {
+    const { state, api } = await opened(["m1"]);
+    state._replyTarget = state.messages[0];
+    state.messageController.text = "Agreed";
+    void state._sendMessage(state._composedText);
+    const [roomId, text, invoked, references, replyTo] = api.sends[0].args as [
+      string,
+      string,
+      [],
+      [],
+      string,
+    ];
+    expect([roomId, invoked, references, replyTo]).toEqual(["r1", [], [], "m1"]);
+    const [quote, rest] = text.split("\n");
+    expect(rest).toBe("Agreed");
+    const payload = JSON.parse(Buffer.from(quote.slice("[quote:".length, -1), "base64url").toString("utf8"));
+    expect(payload).toEqual({
+      id: "m1",
+      nickname: AppLocalizations.text("user"),
+      preview: "text m1",
+      timestamp: 100,
+      sender_type: "human",
+    });
+    expect(state._replyTarget).toBeNull();
+  });
+
+  it("shows the sent message at once under its id and lets the service's copy replace it", async () => {
+    const drafts = new FakeDrafts();
+    const { state, api } = await opened(["m1"], { drafts });
+    state.messageController.text = "Hi all";
+    await settle();
+    expect(drafts.values.get("chatroom_draft_r1")).toBe("Hi all");
+    const sending = state._sendMessage(state._composedText);
+    expect([state._isSending, state.messageController.text]).toEqual([true, ""]);
+    await settle();
+    expect(drafts.values.has("chatroom_draft_r1")).toBe(false);
+    api.sends[0].resolve({ success: true, message_id: "m2" });
+    await settle();
+    const shown = state.messages[0];
+    expect([shown.id, shown.text, shown.userId, shown.senderData, shown.isSelf]).toEqual([
+      "m2",
+      "Hi all",
+      "ada",
+      { nickname: "Ada" },
+      false,
+    ]);
+    expect(shown.createdAt).toBe(Math.floor(Date.now() / 1000));
+    expect(state._optimisticMessageIds.has("m2")).toBe(true);
+    // The forced newest page brings the service's own copy.
+    api.last().resolve(page(["m1", "m2"]));
+    await sending;
+    expect([ids(state), state._optimisticMessageIds.size, state._isSending]).toEqual([
+      ["m2", "m1"],
+      0,
+      false,
+    ]);
+    expect(state._pollIntervalSeconds).toBe(5);
+  });
+
+  it.each([
+    ["an answer without a message id", { success: true, message: "Room is closed" }, "Room is closed"],
+    ["a refusal without a message", { success: false }, null],
+  ])("%s is a failure that gives the text back to an empty field", async (_case, answer, message) => {
+    const shown = message ?? AppLocalizations.failedToSendMessage;
+    const { state, api, failures, logs } = await opened(["m1"]);
+    state.messageController.text = "Keep me";
+    const sending = state._sendMessage(state._composedText);
+    api.sends[0].resolve(answer as TaskAnswer);
+    await sending;
+    expect(failures.map(String)).toEqual([shown]);
+    expect(logs).toContain("Error sending message");
+    expect([state.messageController.text, state._isSending, ids(state)]).toEqual(["Keep me", false, ["m1"]]);
+  });
+
+  it("after an exception, text typed meanwhile wins over the failed text; tags come back as attachments", async () => {
+    const typedMeanwhile = await opened(["m1"]);
+    typedMeanwhile.state.messageController.text = "First";
+    const first = typedMeanwhile.state._sendMessage("First");
+    typedMeanwhile.state.messageController.text = "Second";
+    typedMeanwhile.api.sends[0].reject(new Error("offline"));
+    await first;
+    expect(typedMeanwhile.state.messageController.text).toBe("Second");
+
+    const withTags = await opened(["m1"]);
+    withTags.state.attachments.takeFrom(media);
+    withTags.state.messageController.text = "Look";
+    const second = withTags.state._sendMessage(withTags.state._composedText);
+    expect(withTags.state.attachments.isEmpty).toBe(true);
+    withTags.api.sends[0].reject(new Error("offline"));
+    await second;
+    expect([withTags.state.attachments.tags, withTags.state.messageController.text]).toEqual([
+      [media],
+      "Look",
+    ]);
+  });
+
+  it("an upload under way holds sends and probes back; the toolbar's tags are analysed for this room", async () => {
+    const { state, api, logs } = await opened(["m1"]);
+    state._setUploading(true);
+    void state._sendMessage("Not yet");
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([api.sends.length, api.probes.length]).toEqual([0, 0]);
+    expect(logs).toContain("Chatroom freshness probe skipped: uploading");
+    state._setUploading(false);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(api.probes).toHaveLength(1);
+    await state._startMediaAnalysisForTags([{ mediaType: "image", url: "https://media.example/a.png" }]);
+    expect(api.analyses).toEqual([
+      [[{ media_type: "image", url: "https://media.example/a.png" }], { chatroomId: "r1" }],
+    ]);
+    expect(state.uploadContext).toBe("chatroom_r1");
+  });
+
+  it("a second send cannot start while one runs, and a non-member cannot send", async () => {
+    const { state, api } = await opened(["m1"]);
+    void state._sendMessage("one");
+    void state._sendMessage("two");
+    expect(api.sends).toHaveLength(1);
+
+    const guest = await opened(["m1"], {
+      chatroom: Chatroom.fromJson({
+        _id: "r1",
+        chatroom_name: "Open",
+        is_public: true,
+        created_at: 1,
+        updated_at: 1,
+        is_active: true,
+      }),
+    });
+    await guest.state._sendMessage("hello");
+    expect(guest.api.sends).toHaveLength(0);
+  });
+});
+
+describe("the composer: drafts and the reply target", () => {
+  it("keeps a draft per room: a switch empties the field without erasing the room left, and back restores it", async () => {
+    const drafts = new FakeDrafts();
+    drafts.values.set("chatroom_draft_r2", "[image:https://media.example/p.png]\nSecond room");
+    const { state } = await opened(["m1"], { drafts });
+    state.messageController.text = "First room";
+    await settle();
+    void state._switchChatroom(room("r2"));
+    await settle();
+    expect([state.attachments.tags, state.messageController.text]).toEqual([
+      ["[image:https://media.example/p.png]"],
+      "Second room",
+    ]);
+    expect(drafts.values.get("chatroom_draft_r1")).toBe("First room");
+    void state._switchChatroom(room("r1"));
+    await settle();
+    expect([state.attachments.tags, state.messageController.text]).toEqual([[], "First room"]);
+    state.messageController.text = "   ";
+    await settle();
+    expect(drafts.values.has("chatroom_draft_r1")).toBe(false);
+  });
+
+  it("restores the stored reply target once its message is loaded, and drops it after a send", async () => {
+    const drafts = new FakeDrafts();
+    drafts.values.set("chatroom_reply_to_r1", "m9");
+    const { state, api } = await opened(["m1"], { drafts });
+    expect([state._replyTarget, state._pendingReplyToMessageId]).toEqual([null, "m9"]);
+    void state._refreshMessages({ force: true });
+    api.last().resolve(page(["m9", "m1"]));
+    await settle();
+    expect([state._replyTarget?.id, state._pendingReplyToMessageId]).toEqual(["m9", null]);
+
+    state.messageController.text = "Yes";
+    void state._sendMessage(state._composedText);
+    api.sends[0].resolve({ success: true, message_id: "m10" });
+    await settle();
+    await settle();
+    expect(drafts.values.has("chatroom_reply_to_r1")).toBe(false);
+  });
+
+  it("keeps the stored reply target when a send fails", async () => {
+    const drafts = new FakeDrafts();
+    drafts.values.set("chatroom_reply_to_r1", "m1");
+    const { state, api } = await opened(["m1"], { drafts });
+    expect(state._replyTarget?.id).toBe("m1");
+    const sending = state._sendMessage("Hm");
+    api.sends[0].reject(new Error("offline"));
+    await sending;
+    expect([state._replyTarget, drafts.values.get("chatroom_reply_to_r1")]).toEqual([null, "m1"]);
+  });
+});
+
+describe("freshness polling", () => {
+  /** Answers the probe the poll timer sent last. */
+  async function answerProbe(api: FakeMessagesApi, answer: TaskAnswer): Promise<void> {
+    const probe = api.probes.at(-1);
+    if (!probe) throw new Error("no probe was sent");
+    probe.resolve(answer);
+    await settle();
+  }
+  const quiet = (updatedAt = 50): TaskAnswer => ({
+    success: true,
+    chatrooms: [{ chatroom_id: "r1", accessible: true, has_updates: false, updated_at: updatedAt }],
+  });
+  const changed = (updatedAt: number): TaskAnswer => ({
+    success: true,
+    chatrooms: [{ chatroom_id: "r1", accessible: true, has_updates: true, updated_at: updatedAt }],
+  });
+
+  /** The delays between the probes of a room that stays quiet. */
+  async function quietIntervals(api: FakeMessagesApi, count: number): Promise<number[]> {
+    const gaps: number[] = [];
+    let last = Date.now();
+    for (let i = 0; i < count; i += 1) {
+      const before = api.probes.length;
+      while (api.probes.length === before) await vi.advanceTimersByTimeAsync(1000);
+      gaps.push((Date.now() - last) / 1000);
+      last = Date.now();
+      await answerProbe(api, quiet());
+    }
+    return gaps;
+  }
+
+  it("probes a quiet room after 10 s, then 20, 40 and every 60 s; activity makes it 5 s", async () => {
+    const { state, api } = await opened(["m1"]);
+    expect(await quietIntervals(api, 5)).toEqual([10, 20, 40, 60, 60]);
+    expect(api.probes[0].body).toEqual([{ chatroom_id: "r1", known_updated_at: null }]);
+    expect(api.probes[1].body).toEqual([{ chatroom_id: "r1", known_updated_at: 50 }]);
+    state._enterPollHot();
+    expect(await quietIntervals(api, 3)).toEqual([5, 5, 5]);
+  });
+
+  it.each([
+    ["keeps the hot interval and sets the maximum", { hot_seconds: 0, max_seconds: 30 }, [true, 5, 30, 120]],
+    ["keeps everything for a value that is no map", "fast", [true, 5, 60, 120]],
+    [
+      "takes each member of the right kind",
+      { enabled: true, hot_seconds: 2, hot_window_seconds: 1.5 },
+      [true, 2, 60, 120],
+    ],
+    [
+      "ignores text and negative numbers",
+      { enabled: "no", max_seconds: -4, hot_window_seconds: "9" },
+      [true, 5, 60, 120],
+    ],
+  ])("reads the poll settings: %s", (_case, json, expected) => {
+    const config = ChatroomPollConfig.fromJson(json, ChatroomPollConfig.defaults);
+    expect([config.enabled, config.hotSeconds, config.maxSeconds, config.hotWindowSeconds]).toEqual(expected);
+  });
+
+  it.each([
+    ["the service switches polling off", { success: true, poll_config: { enabled: false } }],
+    ["the room is not accessible", { success: true, chatrooms: [{ chatroom_id: "r1", accessible: false }] }],
+  ])("stops when %s", async (_case, answer) => {
+    const { state, api } = await opened(["m1"]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await answerProbe(api, answer as TaskAnswer);
+    expect([state._pollTimer, state._probeInFlight]).toEqual([null, false]);
+  });
+
+  it("stops on an authentication failure; any other failure keeps the interval rule", async () => {
+    const { state, api, logs } = await opened(["m1"]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    api.probes[0].reject(new Error("network down"));
+    await settle();
+    expect(logs).toContain("Chatroom freshness probe failed: Error: network down");
+    expect(state._pollIntervalSeconds).toBe(20);
+    await vi.advanceTimersByTimeAsync(20_000);
+    api.probes[1].reject(new AuthenticationException("expired"));
+    await settle();
+    expect(logs).toContain("Chatroom freshness polling halted: session invalid");
+    expect(state._pollTimer).toBeNull();
+  });
+
+  it("counts an answer about another room as one without updates, and leaves calls_enabled for a non-boolean", async () => {
+    const { state, api } = await opened(["m1"]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await answerProbe(api, {
+      success: true,
+      calls_enabled: "yes",
+      chatrooms: [{ chatroom_id: "r2", accessible: true, has_updates: true, updated_at: 9 }],
+    });
+    expect([
+      state._callsEnabled,
+      state._knownUpdatedAt,
+      api.calls.length,
+      state._pollIntervalSeconds,
+    ]).toEqual([true, null, 1, 20]);
+  });
+
+  it("skips while reading history, logs the reason once, and probes as soon as the newest rows are back", async () => {
+    const { state, api, logs } = await opened(["m1"]);
+    const list = attachList(state, 5000);
+    list.scrollTo(800);
+    await vi.advanceTimersByTimeAsync(16_000);
+    expect(api.probes).toHaveLength(0);
+    expect(logs.filter((line) => line === "Chatroom freshness probe skipped: reading history")).toHaveLength(
+      1,
+    );
+    expect(state._probeOwed).toBe(true);
+    list.scrollTo(40);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.probes).toHaveLength(1);
+    expect(logs).toContain("Chatroom freshness probe resumed");
+  });
+
+  it("waits while another screen is on top, and probes at once when the app comes back to the front", async () => {
+    let top = false;
+    const { state, api, logs } = await opened(["m1"], { isTopRoute: () => top });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(logs).toContain("Chatroom freshness probe skipped: another screen is on top");
+    top = true;
+    state.didChangeAppLifecycleState("paused");
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(api.probes).toHaveLength(0);
+    state.didChangeAppLifecycleState("resumed");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.probes).toHaveLength(1);
+  });
+
+  it("fetches newer messages, adds only the unseen ones, and raises the list's revision", async () => {
+    const { state, api } = await opened(["m1", "m2"]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    void answerProbe(api, changed(70));
+    await settle();
+    expect(api.last().options).toEqual({ page: 1, sinceValue: 100, sinceId: "m2" });
+    const revision = state.messageListRevision.value;
+    api.last().resolve({ success: true, messages: [message("m2"), message("m3"), message("m4")] });
+    await settle();
+    expect(ids(state)).toEqual(["m4", "m3", "m2", "m1"]);
+    expect([state.messageListRevision.value, state._knownUpdatedAt, state._pollIntervalSeconds]).toEqual([
+      revision + 1,
+      70,
+      5,
+    ]);
+
+    // A delta that repeats what is loaded changes nothing.
+    await vi.advanceTimersByTimeAsync(5_000);
+    void answerProbe(api, changed(80));
+    await settle();
+    api.last().resolve({ success: true, messages: [message("m4")] });
+    await settle();
+    expect([ids(state).length, state.messageListRevision.value]).toEqual([4, revision + 1]);
+  });
+
+  it("reads from the service's newest message, never from an optimistic copy with this device's clock", async () => {
+    const { state, api } = await opened(["m1"]);
+    // This device's clock runs an hour ahead of the service.
+    vi.setSystemTime(Date.now() + 3_600_000);
+    void state._sendMessage("Mine");
+    api.sends[0].resolve({ success: true, message_id: "mine" });
+    await settle();
+    api.last().resolve({ success: false });
+    await settle();
+    expect(state._optimisticMessageIds.has("mine")).toBe(true);
+    await vi.advanceTimersByTimeAsync(5_000);
+    void answerProbe(api, changed(90));
+    await settle();
+    expect(api.last().options).toEqual({ page: 1, sinceValue: 100, sinceId: "m1" });
+    api.last().resolve({
+      success: true,
+      messages: [message("other", { created_at: 150 }), message("mine", { created_at: 151, text: "Mine" })],
+    });
+    await settle();
+    expect(ids(state)).toEqual(["other", "mine", "m1"]);
+    expect(state._optimisticMessageIds.size).toBe(0);
+  });
+
+  it("falls back to a quiet full read when nothing is loaded or the delta overflows", async () => {
+    const empty = await opened([]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    void answerProbe(empty.api, changed(5));
+    await settle();
+    expect(empty.api.last().options).toEqual({ page: 1 });
+    empty.api.last().reject(new Error("down"));
+    await settle();
+    expect(empty.failures).toEqual([]);
+
+    const overflow = await opened(["m1"]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    void answerProbe(overflow.api, changed(5));
+    await settle();
+    overflow.api.last().resolve({ success: true, since_overflow: true, messages: [] });
+    await settle();
+    expect(overflow.api.last().options).toEqual({ page: 1 });
   });
 });

@@ -1,9 +1,11 @@
 import { type CallMemberFacts, callMemberFactsFrom } from "../models/call_member_facts";
 import { ChatroomMessage } from "../models/chatroom_message";
 import { Chatroom } from "../models/chatroom_model";
+import { ChatroomPollConfig } from "../models/chatroom_poll_config";
 import { anyAsText, isJsonMap, type JsonMap } from "../models/json_readers";
 import { User } from "../models/user_model";
 import { type AppLifecycleState, type WatchAppLifecycle, watchAppLifecycle } from "../platform/app_lifecycle";
+import { AuthenticationException } from "../services/api_exceptions";
 import type { ApiService } from "../services/api_service";
 import { type LoggingService, logger } from "../services/logging_service";
 import { ChangeNotifier, ValueNotifier } from "../toolkit/change_notifier";
@@ -16,15 +18,30 @@ import {
   showAppErrorSnackBar,
   showAppSnackBar,
 } from "../utils/colored_snackbar";
+import { GuardedTextEditingController } from "../utils/guarded_text_editing_controller";
 import {
   isLatestTimelineRequestCurrent,
   isTimelinePaginationRequestCurrent,
   ReverseListPrependScrollController,
 } from "../utils/jump_message_scroll";
 import { MediaResponseUrls } from "../utils/media_response_urls";
+import { MessageTagParser } from "../utils/message_tag_parser";
+import { SensitiveDraftStore } from "../utils/sensitive_draft_store";
+import { ComposerAttachments } from "../widgets/media/composer_attachments";
 
 /** The service tasks the room's conversation sends so far. */
-export type ChatroomMessagingApi = Pick<ApiService, "getChatroomMessages" | "getChatrooms" | "getUser">;
+export type ChatroomMessagingApi = Pick<
+  ApiService,
+  | "checkChatroomUpdates"
+  | "createChatroomMessage"
+  | "getChatroomMessages"
+  | "getChatrooms"
+  | "getUser"
+  | "startMediaAnalysisBestEffort"
+>;
+
+/** The sealed draft store, as far as the composer keeps its text and reply target there. */
+export type ChatroomDraftStore = Pick<typeof SensitiveDraftStore, "getString" | "remove" | "setString">;
 
 /** The encrypted store, as far as the conversation reads and writes it. */
 export interface ChatroomMessagingStorage {
@@ -57,6 +74,15 @@ export interface ChatroomMessagingFacilities {
    * callback in a browser and at once elsewhere.
    */
   readonly whenQuiet?: (run: () => void) => () => void;
+  /** Where the unsent text and the reply target are kept; by default the sealed draft store. */
+  readonly drafts?: ChatroomDraftStore;
+  /**
+   * Whether the screen's route is the navigator's top route (dialogs and sheets are routes too);
+   * null while the route is not known.
+   */
+  readonly isTopRoute?: () => boolean | null;
+  /** Whether the message field can take focus now, and gives it focus. */
+  readonly focusMessageField?: () => void;
 }
 
 /** In a browser: in the next idle period (within 2 s); elsewhere at once. */
@@ -84,6 +110,12 @@ export const olderPageWatchdogMs = 20_000;
 export const olderPageTriggerPx = 50;
 export const scrollEdgeDebounceMs = 300;
 export const latestInViewPx = 100;
+export const chatroomDraftKeyPrefix = "chatroom_draft_";
+export const chatroomReplyToKeyPrefix = "chatroom_reply_to_";
+/** A skipped probe is tried again this much later. */
+export const probeRetryMs = 2_000;
+export const deltaFetchMinimumGapMs = 2_000;
+const focusDelayMs = 100;
 const waitNoticeMs = 3_000;
 
 /** The text of a failure an answer reports by its "message", else the given key's text. */
@@ -91,6 +123,10 @@ class AnswerFailure extends Error {
   override toString(): string {
     return this.message;
   }
+}
+
+function senderNicknameOf(message: ChatroomMessage): string {
+  return message.getSenderNickname({ user: AppLocalizations.text("user"), ai: AppLocalizations.text("ai") });
 }
 
 function sortedByUpdate(rooms: Chatroom[]): Chatroom[] {
@@ -199,6 +235,13 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   _extendListLayout = false;
   _isReturningToLatest = false;
   _timelineGeneration = 0;
+  readonly _messageController = new GuardedTextEditingController();
+  readonly _attachments = new ComposerAttachments();
+  _pollHotUntil: number | null = null;
+  _pollIntervalSeconds = ChatroomPollConfig.defaults.hotSeconds;
+  _pollConfig = ChatroomPollConfig.defaults;
+  _lastProbeSkipReason: string | null = null;
+  _lastDeltaFetchAt: number | null = null;
 
   /** Counts the older-page requests; the one that raised `_isLoadingMore` owns it until it ends. */
   private _olderPageSerial = 0;
@@ -209,6 +252,19 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   private _stopLifecycleWatch: () => void = () => {};
   private _started = false;
   private readonly _scrollListenerBound = () => this._scrollListener();
+  private readonly _drafts: ChatroomDraftStore;
+  /** Draft writes of this screen, one after the other, so that an older write never lands last. */
+  private _draftWrites: Promise<void> = Promise.resolve();
+  private _focusTimer: TimerHandle | null = null;
+  /** The field's text the draft listener saw last: a caret move alone writes nothing. */
+  private _lastFieldText = "";
+  private readonly _fieldListener = () => {
+    const text = this._messageController.text;
+    if (text === this._lastFieldText) return;
+    this._lastFieldText = text;
+    void this._saveDraftMessage();
+  };
+  private readonly _tagsListener = () => void this._saveDraftMessage();
 
   constructor(chatroom: Chatroom, facilities: ChatroomMessagingFacilities) {
     super();
@@ -218,6 +274,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     this._storage = facilities.storage;
     this._session = facilities.session;
     this._log = facilities.log ?? logger;
+    this._drafts = facilities.drafts ?? SensitiveDraftStore;
   }
 
   // ---- what the view reads ----
@@ -236,6 +293,29 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
 
   get messageListRevision(): ValueNotifier<number> {
     return this._messageListRevision;
+  }
+
+  get messageController(): GuardedTextEditingController {
+    return this._messageController;
+  }
+
+  get attachments(): ComposerAttachments {
+    return this._attachments;
+  }
+
+  /** The attachments' tags, one per line, then the typed text: what is sent and kept as the draft. */
+  get _composedText(): string {
+    return this._attachments.combine(this._messageController.text);
+  }
+
+  /** The upload context of the composer's media toolbar: uploads are this room's own. */
+  get uploadContext(): string {
+    return `chatroom_${this._currentChatroom.id}`;
+  }
+
+  /** Sending is possible: a member, and neither a send nor an upload is running. */
+  get canSend(): boolean {
+    return this.isMember && !this._isSending && !this._isUploading;
   }
 
   /** The user belongs to the room: its own level is not none. */
@@ -268,6 +348,22 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     void this._loadDataInParallel();
     this._startPollCooling();
     this.didChangeDependencies();
+    this._lastFieldText = this._messageController.text;
+    this._attachDraftListeners();
+    addPostFrameCallback(() => {
+      if (!this._mounted) return;
+      void this._loadDraftMessage().then(() => this._loadReplyToMessageIdIntoPending());
+    });
+  }
+
+  private _attachDraftListeners(): void {
+    this._messageController.addListener(this._fieldListener);
+    this._attachments.tagsChanged.addListener(this._tagsListener);
+  }
+
+  private _detachDraftListeners(): void {
+    this._messageController.removeListener(this._fieldListener);
+    this._attachments.tagsChanged.removeListener(this._tagsListener);
   }
 
   didChangeDependencies(): void {
@@ -288,6 +384,8 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     clock.clearTimeout(this._scrollDebounce);
     clock.clearTimeout(this._pollTimer);
     clock.clearTimeout(this._olderPageWatchdog);
+    clock.clearTimeout(this._focusTimer);
+    this._focusTimer = null;
     this._refreshWatchdog = null;
     this._refreshCooldownTimer = null;
     this._scrollDebounce = null;
@@ -298,6 +396,9 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     this._stopLifecycleWatch();
     this._scrollController.removeListener(this._scrollListenerBound);
     this._scrollController.dispose();
+    this._detachDraftListeners();
+    this._messageController.dispose();
+    this._attachments.dispose();
     super.dispose();
   }
 
@@ -314,7 +415,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
       clock.clearTimeout(this._pollTimer);
       this._pollTimer = null;
     } else if (!wasInFront) {
-      this._schedulePoll(0);
+      this._schedulePollTick(0);
     }
   }
 
@@ -504,6 +605,12 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   async _switchChatroom(room: Chatroom): Promise<void> {
     if (this._isDisposed || room.id === this._currentChatroom.id) return;
     this._stopAwaitingPendingReplies();
+    // The field is emptied for the new room without touching the old room's stored draft.
+    this._detachDraftListeners();
+    this._messageController.clear();
+    this._attachments.clearUploaded();
+    this._lastFieldText = "";
+    this._attachDraftListeners();
     this._setState(() => {
       this._currentChatroom = room;
       this._isLoading = true;
@@ -520,6 +627,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
       this._isReturningToLatest = false;
       this._callMemberFacts = new Map();
     });
+    void this._loadDraftMessage().then(() => this._loadReplyToMessageIdIntoPending());
     await this._loadMessagesFromStorage();
     if (this._isDisposed || this._currentChatroom.id !== room.id) return;
     if (!this._firstRefreshStarted) {
@@ -581,7 +689,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
         this._messages = cached;
         this._isLoading = false;
       });
-      this._restorePersistedReplyTarget();
+      this._tryResolvePendingReplyToRestore();
     } catch {
       this._log.error("Error loading messages from storage");
     }
@@ -682,6 +790,8 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
       MediaResponseUrls.replace(this._mediaFallbacks, answer, "media_fallbacks");
       this._setState(() => {
         if (replacesJumpWindow) this._clearJumpWindow();
+        // The page holds the service's own copies of the messages sent from here.
+        for (const message of page) this._optimisticMessageIds.delete(message.id);
         this._messages = [...page].reverse();
         if (setRefreshing) this._isRefreshing = false;
         this._isLoading = false;
@@ -689,7 +799,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
       this._letGoOfReadingNoLongerShown();
       void this._saveMessages();
       if (replacesJumpWindow) this._scrollToBottom();
-      this._restorePersistedReplyTarget();
+      this._tryResolvePendingReplyToRestore();
       await this._reconcileCallState();
       return true;
     } catch (error) {
@@ -810,7 +920,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
         this._isLoadingMore = false;
       });
       if (!this._inJumpWindow) this._saveMessagesWhenQuiet();
-      this._restorePersistedReplyTarget();
+      this._tryResolvePendingReplyToRestore();
     } catch (error) {
       this._log.error("Error loading more messages");
       if (isCurrent()) {
@@ -847,7 +957,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     }
     if (this._probeOwed && !this._probeInFlight && !this._inJumpWindow && position.pixels <= latestInViewPx) {
       this._probeOwed = false;
-      this._schedulePoll(0);
+      this._schedulePollTick(0);
     }
   }
 
@@ -939,12 +1049,435 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     this._timelineGeneration += 1;
   }
 
+  // ---- the composer: sending ----
+
+  /** Puts the field back into focus a moment later, while the screen is still here. */
+  _focusInputField(): void {
+    clock.clearTimeout(this._focusTimer);
+    this._focusTimer = clock.setTimeout(() => {
+      this._focusTimer = null;
+      if (this._mounted) this._facilities.focusMessageField?.();
+    }, focusDelayMs);
+  }
+
+  /** The text a send carries: with a reply target, its quote tag on the first line. */
+  _messageTextFor(composedText: string, replyTarget: ChatroomMessage | null): string {
+    if (replyTarget === null) return composedText;
+    const { truncated, preview } = MessageTagParser.sharedReplyPreview(replyTarget.text);
+    const gender = replyTarget.senderData?.gender;
+    const quote = MessageTagParser.buildQuoteTag(
+      replyTarget.id,
+      senderNicknameOf(replyTarget),
+      preview,
+      truncated,
+      replyTarget.createdAt,
+      replyTarget.sender === "clone" ? "AI" : "human",
+      gender == null ? null : anyAsText(gender),
+    );
+    return `${quote}\n${composedText}`;
+  }
+
+  /**
+   * Sends the composed text. The field and the attachments are emptied at once (which removes the
+   * stored draft); on success the message is shown before the service's copy arrives, and on
+   * failure the text comes back only into a field that is still empty.
+   */
+  async _sendMessage(composedText: string): Promise<void> {
+    if (composedText.trim() === "" || this._isDisposed || !this.canSend) return;
+    const roomId = this._currentChatroom.id;
+    const replyTarget = this._replyTarget;
+    const text = this._messageTextFor(composedText, replyTarget);
+    this._messageController.clear();
+    this._attachments.clearUploaded();
+    this._setState(() => {
+      this._isSending = true;
+      this._replyTarget = null;
+    });
+    try {
+      // No clone is asked to answer until the room's mentions pick them.
+      const answer = await this._api.createChatroomMessage(roomId, text, [], [], replyTarget?.id ?? null);
+      if (this._isDisposed) return;
+      const messageId = answer.success === true ? anyAsText(answer.message_id) : null;
+      if (messageId === null) {
+        const message = answer.message;
+        throw new AnswerFailure(
+          typeof message === "string" && message !== "" ? message : AppLocalizations.failedToSendMessage,
+        );
+      }
+      await this._clearDraftFor(roomId);
+      await this._clearPersistedReplyToMessageIdFor(roomId);
+      if (this._isDisposed) return;
+      if (this._currentChatroom.id === roomId) {
+        const now = Math.floor(clock.now() / 1000);
+        const optimistic = ChatroomMessage.fromJson({
+          _id: messageId,
+          chatroom_id: roomId,
+          text,
+          user_id: this._currentUsername,
+          created_at: now,
+          updated_at: now,
+          is_active: true,
+          type: "text",
+          sender: "user",
+          sender_data: { nickname: this._currentUserNickname ?? "You" },
+          is_self: false,
+        });
+        this._setState(() => {
+          this._optimisticMessageIds.add(messageId);
+          this._messages = [optimistic, ...this._messages];
+        });
+        this._scrollToBottom();
+        await this._refreshMessages({ force: true, allowWhenRefreshing: true, showErrorsToUser: false });
+        if (this._isDisposed) return;
+        this._enterPollHot();
+      }
+    } catch (error) {
+      this._log.error("Error sending message");
+      if (this._isDisposed) return;
+      this._setState(() => (this._isSending = false));
+      // Text typed meanwhile wins; the failed text returns only into an empty composer.
+      if (
+        this._currentChatroom.id === roomId &&
+        this._messageController.text === "" &&
+        !this._attachments.hasUploaded
+      ) {
+        this._messageController.text = this._attachments.takeFrom(composedText);
+      }
+      this._showRequestFailure(error);
+    } finally {
+      if (!this._isDisposed) {
+        if (this._isSending) this._setState(() => (this._isSending = false));
+        this._focusInputField();
+      }
+    }
+  }
+
+  /** The media toolbar's uploads for this room started or all ended. */
+  _setUploading(busy: boolean): void {
+    if (!this._mounted || busy === this._isUploading) return;
+    this._setState(() => (this._isUploading = busy));
+  }
+
+  /** Starts the early analysis of media the toolbar reported; an empty list succeeds at once. */
+  _startMediaAnalysisForTags(
+    tags: readonly { readonly mediaType: string; readonly url: string }[],
+  ): Promise<boolean> {
+    return this._api.startMediaAnalysisBestEffort(
+      tags.map((tag) => ({ media_type: tag.mediaType, url: tag.url })),
+      { chatroomId: this._currentChatroom.id },
+    );
+  }
+
+  /** Dropped text: its media tags become attachments, the rest goes in at the field's selection. */
+  _insertDroppedText(text: string, field: HTMLElement | null): void {
+    if (this._isDisposed) return;
+    this._attachments.insertDropped(text, field, this._messageController);
+  }
+
+  // ---- the composer: drafts and the reply target ----
+
+  /** Runs a draft write after the earlier ones; a failure is logged with the given line. */
+  private _queueDraftWrite(write: () => Promise<void>, failureLine: string): Promise<void> {
+    const next = this._draftWrites.then(write).catch(() => this._log.error(failureLine));
+    this._draftWrites = next;
+    return next;
+  }
+
+  /** Keeps the composed text as the room's draft; an empty composer removes it. */
+  async _saveDraftMessage(): Promise<void> {
+    if (!this._mounted) return;
+    const roomId = this._currentChatroom.id;
+    const composed = this._composedText;
+    const key = `${chatroomDraftKeyPrefix}${roomId}`;
+    if (composed.trim() === "") {
+      await this._queueDraftWrite(() => this._drafts.remove(key), "Error saving draft message");
+      return;
+    }
+    await this._queueDraftWrite(async () => {
+      await this._drafts.setString(key, composed);
+      this._log.debug(`Saved draft for chatroom ${roomId}`);
+    }, "Error saving draft message");
+  }
+
+  /** Fills the composer with the room's draft, unless the user typed while it was read. */
+  async _loadDraftMessage(): Promise<void> {
+    if (!this._mounted) return;
+    const roomId = this._currentChatroom.id;
+    const before = this._composedText;
+    try {
+      await this._draftWrites;
+      const draft = await this._drafts.getString(`${chatroomDraftKeyPrefix}${roomId}`);
+      if (!this._mounted || this._currentChatroom.id !== roomId || this._composedText !== before) return;
+      const rest = this._attachments.takeFrom(draft ?? "");
+      this._messageController.text = rest;
+      this._log.debug(`Loaded draft for chatroom ${roomId}`);
+    } catch {
+      this._log.error("Error loading draft message");
+    }
+  }
+
+  async _clearDraftMessage(): Promise<void> {
+    if (!this._mounted) return;
+    await this._clearDraftFor(this._currentChatroom.id);
+  }
+
+  private _clearDraftFor(roomId: string): Promise<void> {
+    return this._queueDraftWrite(async () => {
+      await this._drafts.remove(`${chatroomDraftKeyPrefix}${roomId}`);
+      this._log.debug(`Cleared draft for chatroom ${roomId}`);
+    }, "Error clearing draft message");
+  }
+
+  async _saveReplyToMessageId(messageId: string): Promise<void> {
+    if (!this._mounted) return;
+    const roomId = this._currentChatroom.id;
+    await this._queueDraftWrite(async () => {
+      await this._drafts.setString(`${chatroomReplyToKeyPrefix}${roomId}`, messageId);
+      this._log.debug(`Saved reply-to id for chatroom ${roomId}: ${messageId}`);
+    }, "Error saving reply-to message id");
+  }
+
+  async _clearPersistedReplyToMessageId(): Promise<void> {
+    if (this._isDisposed) return;
+    await this._clearPersistedReplyToMessageIdFor(this._currentChatroom.id);
+  }
+
+  private _clearPersistedReplyToMessageIdFor(roomId: string): Promise<void> {
+    return this._queueDraftWrite(
+      () => this._drafts.remove(`${chatroomReplyToKeyPrefix}${roomId}`),
+      "Error clearing reply-to message id",
+    );
+  }
+
+  async _loadReplyToMessageIdIntoPending(): Promise<void> {
+    if (!this._mounted) return;
+    const roomId = this._currentChatroom.id;
+    try {
+      await this._draftWrites;
+      const stored = await this._drafts.getString(`${chatroomReplyToKeyPrefix}${roomId}`);
+      if (!this._mounted || this._currentChatroom.id !== roomId) return;
+      if (stored === null || stored === "") {
+        this._pendingReplyToMessageId = null;
+        return;
+      }
+      this._pendingReplyToMessageId = stored;
+      this._log.debug(`Loaded pending reply-to id for chatroom ${roomId}: ${stored}`);
+      this._tryResolvePendingReplyToRestore();
+    } catch {
+      this._log.error("Error loading reply-to message id");
+    }
+  }
+
+  /** Brings the stored reply target back once its message is among the loaded ones. */
+  _tryResolvePendingReplyToRestore(): void {
+    const pending = this._pendingReplyToMessageId;
+    if (this._isDisposed || pending === null) return;
+    if (this._replyTarget !== null) {
+      this._pendingReplyToMessageId = null;
+      return;
+    }
+    const target = this._messages.find((message) => message.id === pending);
+    if (target === undefined) return;
+    this._setState(() => {
+      this._replyTarget = target;
+      this._pendingReplyToMessageId = null;
+    });
+    this._log.debug(`Restored reply banner for chatroom ${this._currentChatroom.id} (message ${pending})`);
+  }
+
+  // ---- freshness polling ----
+
+  /** Starts the one poll timer for the delay in seconds, or the current interval. */
+  _schedulePollTick(delaySeconds?: number): void {
+    clock.clearTimeout(this._pollTimer);
+    this._pollTimer = null;
+    if (this._isDisposed || !this._surfaceInFront || !this._pollConfig.enabled) return;
+    const seconds = delaySeconds ?? this._pollIntervalSeconds;
+    this._pollTimer = clock.setTimeout(() => {
+      this._pollTimer = null;
+      void this._pollTick();
+    }, seconds * 1000);
+  }
+
+  /** After activity: short intervals for the hot window. */
+  _enterPollHot(): void {
+    this._pollHotUntil = clock.now() + this._pollConfig.hotWindowSeconds * 1000;
+    this._pollIntervalSeconds = this._pollConfig.hotSeconds;
+    this._schedulePollTick();
+  }
+
+  /** At start and after a room switch: the first probe at twice the hot interval. */
+  _startPollCooling(): void {
+    this._pollHotUntil = null;
+    this._pollIntervalSeconds = 2 * this._pollConfig.hotSeconds;
+    this._schedulePollTick();
+  }
+
+  _isViewingLatestMessages(): boolean {
+    if (!this._scrollController.hasClients) return true;
+    return this._scrollController.position.pixels <= latestInViewPx;
+  }
+
+  /** Why a probe must wait now, or none. */
+  _pollBlockedBy(): string | null {
+    if (!this._isViewingLatestMessages()) return "reading history";
+    if (this._inJumpWindow) return "in a jump window";
+    if (this._isSending) return "sending";
+    if (this._isUploading) return "uploading";
+    if (this._isRefreshing) return "refreshing";
+    if (this._facilities.isTopRoute?.() === false) return "another screen is on top";
+    return null;
+  }
+
+  _pollCanProbeNow(): boolean {
+    return this._pollBlockedBy() === null;
+  }
+
+  /** One probe of the room's freshness, or a skip that is tried again shortly. */
+  async _pollTick(): Promise<void> {
+    if (this._isDisposed || !this._surfaceInFront || !this._pollConfig.enabled) return;
+    const skipReason = !this._mounted
+      ? "unmounted"
+      : this._probeInFlight
+        ? "a probe is already in flight"
+        : this._pollBlockedBy();
+    if (skipReason !== null) {
+      if (skipReason !== this._lastProbeSkipReason) {
+        this._lastProbeSkipReason = skipReason;
+        this._log.info(`Chatroom freshness probe skipped: ${skipReason}`);
+      }
+      this._probeOwed = true;
+      this._schedulePollTick(probeRetryMs / 1000);
+      return;
+    }
+    if (this._lastProbeSkipReason !== null) {
+      this._log.info("Chatroom freshness probe resumed");
+      this._lastProbeSkipReason = null;
+    }
+    this._probeOwed = false;
+    this._probeInFlight = true;
+    let sawUpdates = false;
+    const roomId = this._currentChatroom.id;
+    try {
+      const answer = await this._api.checkChatroomUpdates([
+        { chatroom_id: roomId, known_updated_at: this._knownUpdatedAt },
+      ]);
+      if (this._isDisposed) {
+        this._probeInFlight = false;
+        return;
+      }
+      this._pollConfig = ChatroomPollConfig.fromJson(answer.poll_config, this._pollConfig);
+      if (typeof answer.calls_enabled === "boolean") this._callsEnabled = answer.calls_enabled;
+      await this._probeForActiveCallOnce();
+      this._applyPolledCallState(answer.active_calls, answer.server_time);
+      if (!this._pollConfig.enabled) {
+        this._log.debug("Chatroom freshness polling disabled by server");
+        this._stopPolling();
+        return;
+      }
+      const entries = answer.chatrooms;
+      const entry = Array.isArray(entries) && isJsonMap(entries[0]) ? entries[0] : null;
+      if (
+        answer.success === true &&
+        entry !== null &&
+        anyAsText(entry.chatroom_id) === this._currentChatroom.id
+      ) {
+        if (entry.accessible !== true) {
+          this._log.debug(`Chatroom ${roomId} not accessible, polling stopped`);
+          this._stopPolling();
+          return;
+        }
+        const updatedAt = typeof entry.updated_at === "number" ? entry.updated_at : null;
+        if (entry.has_updates !== true) {
+          if (updatedAt !== null) this._knownUpdatedAt = updatedAt;
+        } else {
+          sawUpdates = true;
+          if (await this._fetchDeltaMessages()) {
+            this._knownUpdatedAt = updatedAt;
+            await this._reconcileCallState();
+          }
+        }
+      }
+    } catch (error) {
+      if (error instanceof AuthenticationException) {
+        this._log.debug("Chatroom freshness polling halted: session invalid");
+        this._stopPolling();
+        return;
+      }
+      this._log.debug(`Chatroom freshness probe failed: ${String(error)}`);
+    }
+    this._probeInFlight = false;
+    if (this._isDisposed) return;
+    if (sawUpdates) {
+      this._enterPollHot();
+      return;
+    }
+    const hot = this._pollHotUntil !== null && this._pollHotUntil > clock.now();
+    const config = this._pollConfig;
+    this._pollIntervalSeconds = hot
+      ? config.hotSeconds
+      : Math.min(config.maxSeconds, 2 * Math.max(this._pollIntervalSeconds, config.hotSeconds));
+    this._schedulePollTick();
+  }
+
+  /** No timer runs until something schedules again. */
+  private _stopPolling(): void {
+    clock.clearTimeout(this._pollTimer);
+    this._pollTimer = null;
+    this._probeInFlight = false;
+  }
+
+  /**
+   * The messages newer than the newest one the service wrote that is loaded. An optimistic copy
+   * carries this device's clock, so it never marks where the service's history stands: a clock
+   * ahead of the service would make every later fetch miss what others wrote.
+   */
+  async _fetchDeltaMessages(): Promise<boolean> {
+    const newest = this._messages.find((message) => !this._optimisticMessageIds.has(message.id));
+    if (newest === undefined) return this._refreshMessages({ showErrorsToUser: false });
+    const now = clock.now();
+    if (this._lastDeltaFetchAt !== null && now - this._lastDeltaFetchAt < deltaFetchMinimumGapMs)
+      return false;
+    this._lastDeltaFetchAt = now;
+    const roomId = this._currentChatroom.id;
+    const answer = await this._api.getChatroomMessages(roomId, {
+      page: 1,
+      sinceValue: newest.createdAt,
+      sinceId: newest.id,
+    });
+    if (this._isDisposed || this._currentChatroom.id !== roomId || answer.success !== true) return false;
+    if (answer.since_overflow === true) return this._refreshMessages({ showErrorsToUser: false });
+    const read = ChatroomMessage.listFrom(answer.messages);
+    if (read.length === 0) return true;
+    this._settleLandedReplies(read);
+    const readById = new Map(read.map((message) => [message.id, message]));
+    let replaced = false;
+    const messages = this._messages.map((message) => {
+      const served = readById.get(message.id);
+      if (served === undefined || !this._optimisticMessageIds.has(message.id)) return message;
+      this._optimisticMessageIds.delete(message.id);
+      replaced = true;
+      return served;
+    });
+    const loaded = new Set(messages.map((message) => message.id));
+    const fresh = read.filter((message) => !loaded.has(message.id)).reverse();
+    MediaResponseUrls.merge(this._mediaThumbnails, answer, "media_thumbnails");
+    MediaResponseUrls.merge(this._mediaFallbacks, answer, "media_fallbacks");
+    if ((fresh.length > 0 || replaced) && !this._isDisposed) {
+      this._syncTranslationStates(read);
+      this._setState(() => {
+        this._messages = fresh.length > 0 ? [...fresh, ...messages] : messages;
+      });
+      this._bumpMessageListRevision();
+      void this._saveMessages();
+    }
+    return true;
+  }
+
   // ---- steps of later features; they do nothing until those features come ----
 
-  /** Polling of the room's freshness. */
-  _startPollCooling(): void {}
-
-  private _schedulePoll(_delayMs: number): void {}
+  /** The call state a probe reported. */
+  _applyPolledCallState(_activeCalls: unknown, _serverTime: unknown): void {}
 
   /** The membership count of a room for the title selector. */
   _fetchMembershipCount(_roomId: string): Promise<void> {
@@ -971,7 +1504,4 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
 
   /** Speech of messages no longer shown. */
   _letGoOfReadingNoLongerShown(): void {}
-
-  /** The persisted reply target among the loaded messages. */
-  _restorePersistedReplyTarget(): void {}
 }

@@ -65,6 +65,7 @@ export const textKeys = {
   audioRecordingFailed: { args: error },
   cameraCaptureFailed: { args: error },
   errorRefreshingData: { args: error },
+  failedToSendMessage: { fixed: { error: "" } },
   galleryPickFailed: { args: error },
   loadingConversationWith: { args: name },
   formatLabel: { key: "format" },

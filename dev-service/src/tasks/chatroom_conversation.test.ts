@@ -72,3 +72,76 @@ describe("get_chatroom_messages", () => {
     expect(unknown.status).toBe(404);
   });
 });
+
+describe("sending and the freshness probe", () => {
+  it("stores a member's message, marks the room changed and lets the probe and the delta see it", async () => {
+    const mira = await signedInSender(fixture, "mira", "miraclone");
+    const roomId = seedRoom(false, { mira: "owner", theo: "member" }, 3);
+    const [newest] = (
+      (await mira("get_chatroom_messages", { chatroom_id: roomId, page: 1 })).json.messages as {
+        _id: string;
+        created_at: number;
+      }[]
+    ).slice(-1);
+    const before = await mira("check_chatroom_updates", {
+      chatrooms: [{ chatroom_id: roomId, known_updated_at: null }],
+    });
+    const entry = (before.json.chatrooms as Record<string, unknown>[])[0];
+    expect(before.json).toMatchObject({ success: true, calls_enabled: true, active_calls: [] });
+    expect(entry).toMatchObject({ chatroom_id: roomId, accessible: true, has_updates: true });
+    const known = entry.updated_at as number;
+    const sent = await mira("create_chatroom_message", {
+      chatroom_id: roomId,
+      text: "Fresh",
+      reply_to_message_id: newest._id,
+    });
+    expect(sent.json).toMatchObject({ success: true, message_id: expect.any(String) });
+    const after = await mira("check_chatroom_updates", {
+      chatrooms: [{ chatroom_id: roomId, known_updated_at: known }],
+    });
+    expect((after.json.chatrooms as Record<string, unknown>[])[0]).toMatchObject({ has_updates: true });
+    const delta = await mira("get_chatroom_messages", {
+      chatroom_id: roomId,
+      page: 1,
+      since_value: newest.created_at,
+      since_id: newest._id,
+    });
+    expect(delta.json).toMatchObject({ success: true, since_overflow: false });
+    expect(
+      (delta.json.messages as Record<string, unknown>[]).map((one) => [one.text, one.reply_to_message_id]),
+    ).toEqual([["Fresh", newest._id]]);
+  });
+
+  it.each([
+    ["a non-member", { members: { theo: "owner" } }, { text: "Hi" }, 403],
+    ["a blank text", { members: { mira: "owner" } }, { text: "  " }, 400],
+    [
+      "a reply to a message of another room",
+      { members: { mira: "owner" } },
+      { text: "Hi", reply_to_message_id: "nope" },
+      404,
+    ],
+  ] as const)("refuses %s", async (_case, room, body, status) => {
+    const mira = await signedInSender(fixture, "mira", "miraclone");
+    const roomId = seedRoom(true, room.members as Record<string, "owner">, 1);
+    const answer = await mira("create_chatroom_message", { chatroom_id: roomId, ...body });
+    expect(answer.status).toBe(status);
+  });
+
+  it("reports a room the account cannot read as not accessible, and overflows a long delta", async () => {
+    const mira = await signedInSender(fixture, "mira", "miraclone");
+    const closed = seedRoom(false, { theo: "owner" }, 0);
+    const probe = await mira("check_chatroom_updates", {
+      chatrooms: [{ chatroom_id: closed, known_updated_at: 1 }],
+    });
+    expect(probe.json.chatrooms).toEqual([{ chatroom_id: closed, accessible: false }]);
+    const busy = seedRoom(false, { mira: "owner" }, 40);
+    const delta = await mira("get_chatroom_messages", {
+      chatroom_id: busy,
+      page: 1,
+      page_size: 30,
+      since_value: 0,
+    });
+    expect([(delta.json.messages as unknown[]).length, delta.json.since_overflow]).toEqual([30, true]);
+  });
+});

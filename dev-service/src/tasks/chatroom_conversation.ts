@@ -78,6 +78,15 @@ export function addRoomMessages(
   return ids;
 }
 
+/**
+ * Marks a room as changed. The stamp is whole seconds, as the service sends it, and moves forward
+ * on every change even within one second, so that a client's "known_updated_at" never hides one.
+ */
+function touchRoom(store: DevStore, roomId: string): void {
+  const room = store.chatrooms.get(roomId);
+  if (room) room.updatedAt = Math.max(nowSeconds(), room.updatedAt + 1);
+}
+
 function senderDataOf(store: DevStore, message: DevRoomMessage): JsonMap | null {
   if (message.senderData !== null) return message.senderData;
   if (message.cloneId !== null) {
@@ -142,6 +151,25 @@ registerTask("get_chatroom_messages", "session", (body, account, { store }) => {
   if (typeof size !== "number" || !Number.isInteger(size) || size < 1 || size > pageSizeLimit)
     throw badRequest(`page_size must be a whole number from 1 to ${pageSizeLimit}`);
   const all = roomMessagesOf(store).get(roomId) ?? [];
+  const signing = pictureSigning(store);
+  if (body.since_value != null) {
+    const since = body.since_value;
+    const sinceId = typeof body.since_id === "string" ? body.since_id : "";
+    if (typeof since !== "number") throw badRequest("since_value must be a number");
+    // Strictly newer than the client's newest, oldest first; more than a page says so.
+    const newer = all.filter(
+      (message) => message.createdAt > since || (message.createdAt === since && message.id > sinceId),
+    );
+    const page = newer.slice(0, size);
+    return {
+      success: true,
+      messages: page.map((message) => messageJson(store, message, reader, (text) => signing.text(text))),
+      since_overflow: newer.length > page.length,
+      has_next: false,
+      media_thumbnails: signing.thumbnails,
+      media_fallbacks: signing.fallbacks,
+    };
+  }
   let older = all;
   if (body.cursor_value != null) {
     const value = body.cursor_value;
@@ -154,7 +182,6 @@ registerTask("get_chatroom_messages", "session", (body, account, { store }) => {
   // The newest `size` of what is left, oldest first.
   const page = older.slice(Math.max(0, older.length - size));
   const hasNext = older.length > page.length;
-  const signing = pictureSigning(store);
   const oldest = page[0];
   return {
     success: true,
@@ -167,6 +194,97 @@ registerTask("get_chatroom_messages", "session", (body, account, { store }) => {
   };
 });
 
+registerTask("create_chatroom_message", "session", (body, account, { store }) => {
+  const writer = account!;
+  const roomId = body.chatroom_id;
+  if (typeof roomId !== "string" || roomId === "") throw badRequest("chatroom_id is required");
+  if (!store.chatrooms.has(roomId)) throw new TaskRefusal(404, "Chatroom not found", { error: "NOT_FOUND" });
+  if (store.chatroomLevelOf(roomId, writer.username) === null)
+    throw new TaskRefusal(403, "Only members can send messages in this chatroom", { error: "FORBIDDEN" });
+  const text = body.text;
+  if (typeof text !== "string" || text.trim() === "") throw badRequest("text must not be empty");
+  const list = roomMessagesOf(store).get(roomId) ?? [];
+  let replied: DevRoomMessage | null = null;
+  if (body.reply_to_message_id != null) {
+    replied = list.find((message) => message.id === body.reply_to_message_id) ?? null;
+    if (replied === null)
+      throw new TaskRefusal(404, "The replied message is not in this chatroom", { error: "NOT_FOUND" });
+  }
+  const now = nowSeconds();
+  const [id] = addRoomMessages(store, roomId, [
+    {
+      userId: writer.username,
+      cloneId: null,
+      text,
+      createdAt: now,
+      updatedAt: now,
+      sender: "user",
+      senderData: {
+        nickname: writer.nickname ?? writer.username,
+        gender: writer.gender,
+        avatar_id: writer.avatarId,
+      },
+      replyToMessageId: replied?.id ?? null,
+      replyToSenderNickname: replied
+        ? ((senderDataOf(store, replied)?.nickname as string | undefined) ?? null)
+        : null,
+      replyToMessagePreview: replied ? replied.text.slice(0, 100) : null,
+      override: null,
+    },
+  ]);
+  touchRoom(store, roomId);
+  return { success: true, message_id: id };
+});
+
+/** The polling settings the service hands out; a test hook replaces them. */
+const defaultPollConfig: JsonMap = {
+  enabled: true,
+  hot_seconds: 5,
+  max_seconds: 60,
+  hot_window_seconds: 120,
+};
+const pollConfigByStore = new WeakMap<DevStore, { value: unknown }>();
+
+function pollConfigOf(store: DevStore): { value: unknown } {
+  let config = pollConfigByStore.get(store);
+  if (!config) {
+    const made = { value: defaultPollConfig as unknown };
+    pollConfigByStore.set(store, made);
+    store.onReset(() => (made.value = defaultPollConfig));
+    config = made;
+  }
+  return config;
+}
+
+registerTask("check_chatroom_updates", "session", (body, account, { store }) => {
+  const reader = account!;
+  if (!Array.isArray(body.chatrooms)) throw badRequest("chatrooms must be a list");
+  const chatrooms = body.chatrooms
+    .filter((entry): entry is JsonMap => typeof entry === "object" && entry !== null)
+    .map((entry) => {
+      const id = typeof entry.chatroom_id === "string" ? entry.chatroom_id : "";
+      const room = store.chatrooms.get(id);
+      const accessible =
+        room !== undefined && (room.isPublic || store.chatroomLevelOf(room.id, reader.username) !== null);
+      if (!room || !accessible) return { chatroom_id: id, accessible: false };
+      const known = entry.known_updated_at;
+      return {
+        chatroom_id: id,
+        accessible: true,
+        has_updates: typeof known !== "number" || room.updatedAt > known,
+        updated_at: room.updatedAt,
+      };
+    });
+  return {
+    success: true,
+    poll_config: pollConfigOf(store).value,
+    calls_enabled: true,
+    active_calls: [],
+    server_time: nowSeconds(),
+    chatrooms,
+  };
+});
+
 function textOrNull(value: unknown): string | null {
   return typeof value === "string" ? value : null;
 }
@@ -176,7 +294,11 @@ function textOrNull(value: unknown): string | null {
  * "clone"? (a codename), "created_at"?, "sender_data"?, "reply_to_message_id"?,
  * "reply_to_sender_nickname"?, "reply_to_message_preview"?, "override"?}]} or {"chatroom_id",
  * "count", "text_prefix", "user"?, "clone"?, "start_at"?} for a numbered run one minute apart.
- * Texts may carry media references, quote and call tags as the service stores them.
+ * Texts may carry media references, quote and call tags as the service stores them. Posting
+ * marks the room as changed, as another member's message would.
+ *
+ * POST /chatrooms/poll_config {"poll_config": any JSON value} sets what "check_chatroom_updates"
+ * hands out; without the key the defaults come back.
  */
 export async function handleChatroomConversationHook(
   req: IncomingMessage,
@@ -185,6 +307,14 @@ export async function handleChatroomConversationHook(
   hookPath: string,
 ): Promise<boolean> {
   const url = new URL(hookPath, "http://local");
+  if (`${req.method} ${url.pathname}` === "POST /chatrooms/poll_config") {
+    const settings = await readJsonObject(req, maxSmallBodyBytes);
+    pollConfigOf(store).value = Object.hasOwn(settings, "poll_config")
+      ? settings.poll_config
+      : defaultPollConfig;
+    sendHookAnswer(res, 200, { ok: true });
+    return true;
+  }
   if (`${req.method} ${url.pathname}` !== "POST /chatrooms/messages") return false;
   const body = await readJsonObject(req, maxSmallBodyBytes * 16);
   const roomId = typeof body.chatroom_id === "string" ? body.chatroom_id : "";
@@ -238,7 +368,9 @@ export async function handleChatroomConversationHook(
       override: typeof override === "object" && override !== null ? (override as JsonMap) : null,
     });
   }
-  sendHookAnswer(res, 200, { ok: true, ids: addRoomMessages(store, roomId, made) });
+  const ids = addRoomMessages(store, roomId, made);
+  if (ids.length > 0) touchRoom(store, roomId);
+  sendHookAnswer(res, 200, { ok: true, ids });
   return true;
 }
 

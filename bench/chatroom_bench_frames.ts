@@ -1,0 +1,35 @@
+import type { Page } from "@playwright/test";
+
+/** Scrolls to the older end every frame until the row with the text is built; gives the frames. */
+export function pageUpTo(
+  page: Page,
+  text: string,
+): Promise<{ longestMs: number; frames: number; elapsedMs: number }> {
+  return page.evaluate(
+    (wanted) =>
+      new Promise((done) => {
+        const list = document.querySelector<HTMLElement>('[data-testid="chatroom-messages"]');
+        if (!list) throw new Error("no message list");
+        const start = performance.now();
+        let last: number | null = null;
+        let longest = 0;
+        let frames = 0;
+        const step = (now: number) => {
+          if (last !== null) longest = Math.max(longest, now - last);
+          last = now;
+          frames += 1;
+          const rows = list.querySelectorAll(".chatroom-bubble");
+          if ([...rows].some((row) => row.textContent?.trim() === wanted)) {
+            done({ longestMs: longest, frames, elapsedMs: now - start });
+            return;
+          }
+          // Only when not there yet: a list resting at its edge is what asks for the next page.
+          const top = list.clientHeight - list.scrollHeight;
+          if (Math.abs(list.scrollTop - top) > 30) list.scrollTop = top;
+          requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+    text,
+  );
+}
