@@ -766,9 +766,7 @@ function Composer({
         borderLeft: fillHeight ? `1px solid ${bar.borderColor}` : undefined,
       }}
     >
-      <div style={{ paddingTop: 6 }} hidden={state.attachments.isEmpty}>
-        <ComposerAttachmentPreviews attachments={state.attachments} />
-      </div>
+      <ComposerAttachmentPreviews attachments={state.attachments} padding="6px 8px 0" />
       <div
         style={{
           flex: 1,
