@@ -7,7 +7,7 @@ import YouTubeIcon from "@mui/icons-material/YouTube";
 import CircularProgress from "@mui/material/CircularProgress";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
-import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type CSSProperties, memo, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { MediaDurationReader } from "../../services/media_duration_reader";
 import type { UploadItem } from "../../services/upload_item";
 import { addPostFrameCallback } from "../../toolkit/frame_scheduler";
@@ -400,7 +400,7 @@ function RecordingDialog({ address }: { address: string }) {
  * A composer's attachments as a row of tiles between the conversation and the field: the tags
  * that go out with the message and the uploads still running. Nothing while there are none.
  */
-export function ComposerAttachmentPreviews({
+export const ComposerAttachmentPreviews = memo(function ComposerAttachmentPreviews({
   attachments,
   padding = "0 8px 6px",
 }: {
@@ -462,4 +462,4 @@ export function ComposerAttachmentPreviews({
       </div>
     </div>
   );
-}
+});
