@@ -11,7 +11,6 @@ import { type CSSProperties, memo, useEffect, useLayoutEffect, useRef, useState 
 import { MediaDurationReader } from "../../services/media_duration_reader";
 import type { UploadItem } from "../../services/upload_item";
 import { addPostFrameCallback } from "../../toolkit/frame_scheduler";
-import { useRouteScope } from "../../toolkit/navigator_view";
 import { useListenable } from "../../toolkit/use_listenable";
 import { AppLocalizations } from "../../utils/app_localizations";
 import { MediaConstants } from "../../utils/media_constants";
@@ -140,7 +139,6 @@ function AttachmentPreviewTile({
   attachments: ComposerAttachments;
 }) {
   const theme = useTheme();
-  const { navigator } = useRouteScope();
   const context = useScreenContext();
   const dark = theme.palette.mode === "dark";
   const state = tileStateOf(attachment);
@@ -156,7 +154,8 @@ function AttachmentPreviewTile({
 
   const open = () => {
     const url = attachment.url;
-    if (state !== "tag" || url === null) return;
+    const navigator = context.navigator;
+    if (state !== "tag" || url === null || navigator === null) return;
     if (attachment.isRecording) {
       void DialogUtils.safeShowDialog(context, () => <RecordingDialog address={url} />, {
         routeSettings: { name: "attachment_recording" },
