@@ -59,6 +59,10 @@ export function FileDropZone({
       new FileDropZoneState({
         log: logger,
         viewerOpen: () => MediaViewerModal.anyOpen,
+        visible: () => {
+          const element = zoneElement.current;
+          return element !== null && element.getClientRects().length > 0;
+        },
         readClipboard: async () => readClipboardAsFiles(clipboardReaderOf(await nextPasteData()), logger),
       }),
   );
@@ -66,6 +70,7 @@ export function FileDropZone({
   const latestTextDropped = useRef(onTextDropped);
   latestTextDropped.current = onTextDropped;
   const enterCount = useRef(0);
+  const zoneElement = useRef<HTMLDivElement>(null);
   useListenable(state);
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => void state.handleKey(event);
@@ -100,6 +105,7 @@ export function FileDropZone({
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a drop target around the screen; the controls are inside.
     <div
+      ref={zoneElement}
       className="file-drop-zone"
       style={style ?? { position: "relative", width: "100%", height: "100%" }}
       onDragEnter={onDragEnter}

@@ -74,11 +74,16 @@ describe("clipboard files", () => {
   });
 });
 
-function zone(options: { viewerOpen?: boolean; files?: PickedMediaFile[] } = {}) {
+function zone(options: { viewerOpen?: boolean; visible?: boolean } = {}) {
   const { log, lines } = recordingLog();
   let answer: (files: PickedMediaFile[]) => void = () => undefined;
   const readClipboard = vi.fn(() => new Promise<PickedMediaFile[]>((resolve) => (answer = resolve)));
-  const state = new FileDropZoneState({ log, viewerOpen: () => options.viewerOpen ?? false, readClipboard });
+  const state = new FileDropZoneState({
+    log,
+    viewerOpen: () => options.viewerOpen ?? false,
+    visible: () => options.visible ?? true,
+    readClipboard,
+  });
   const received: PickedMediaFile[][] = [];
   state.onFilesDropped = (files) => void received.push(files);
   return { state, readClipboard, received, lines, answer: (files: PickedMediaFile[]) => answer(files) };
@@ -123,6 +128,12 @@ describe("FileDropZoneState", () => {
     z.state.dropped([file]);
     expect(z.state.handleKey(key({ ctrlKey: true }))).toBe(false);
     expect(z.received).toEqual([]);
+  });
+
+  it("leaves a paste alone while the zone is off screen (a covered page or a hidden tab)", () => {
+    const z = zone({ visible: false });
+    expect(z.state.handleKey(key({ ctrlKey: true }))).toBe(false);
+    expect(z.readClipboard).not.toHaveBeenCalled();
   });
 
   it("hides the overlay on a drop without files and forwards nothing", () => {

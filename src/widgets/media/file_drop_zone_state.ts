@@ -13,6 +13,11 @@ export interface FileDropZoneFacilities {
   readonly log: LoggingService;
   /** Whether a full-screen media viewer is open; drops and pastes then stay out of the composer. */
   readonly viewerOpen: () => boolean;
+  /**
+   * Whether the zone is on screen: a page covered by another route, or a tab not shown, stays
+   * mounted, and its composer must not take what is pasted elsewhere. On screen unless told.
+   */
+  readonly visible?: () => boolean;
   /** Reads the clipboard of the paste just pressed as file references; never fails. */
   readonly readClipboard: () => Promise<PickedMediaFile[]>;
 }
@@ -62,6 +67,7 @@ export class FileDropZoneState extends ChangeNotifier {
     if (event.type !== "keydown" || event.key.toLowerCase() !== "v") return false;
     if (!event.ctrlKey && !event.metaKey) return false;
     if (!this._shown || !this._active || this._pasteInFlight) return false;
+    if (this.facilities.visible !== undefined && !this.facilities.visible()) return false;
     this._pasteInFlight = true;
     this.facilities.log.debug("FileDropZone: Ctrl/Cmd+V detected, reading clipboard…");
     void this._read();
