@@ -74,10 +74,11 @@ export function FileDropZone({
   useListenable(state);
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => void state.handleKey(event);
+    state.start();
     document.addEventListener("keydown", onKeyDown, true);
     return () => {
       document.removeEventListener("keydown", onKeyDown, true);
-      state.dispose();
+      state.stop();
     };
   }, [state]);
 

@@ -103,8 +103,18 @@ export class FileDropZoneState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  override dispose(): void {
+  /** The zone is on screen again (a view that mounts again after `stop`). */
+  start(): void {
+    this._shown = true;
+  }
+
+  stop(): void {
     this._shown = false;
+    this._dragging = false;
+  }
+
+  override dispose(): void {
+    this.stop();
     super.dispose();
   }
 }

@@ -101,7 +101,7 @@ export function MediaInsertToolbar(
     if (toolbarKey) toolbarKey.currentState = state;
     return () => {
       if (toolbarKey && toolbarKey.currentState === state) toolbarKey.currentState = null;
-      state.dispose();
+      state.stop();
     };
   }, [state, toolbarKey]);
 

@@ -228,6 +228,23 @@ describe("reporting new tags", () => {
   });
 });
 
+describe("lifecycle", () => {
+  it("works again after leaving and coming back, as a remounted view does", async () => {
+    const r = rig();
+    r.state.stop();
+    r.state.start();
+    const heard = vi.fn();
+    r.state.addListener(heard);
+    r.state.toggle();
+    expect(r.state.expanded).toBe(true);
+    expect(heard).toHaveBeenCalledTimes(1);
+    r.controller.text = tag(7);
+    await settle();
+    expect(r.reports).toHaveLength(1);
+    expect(r.uploads.callbacks).not.toBeNull();
+  });
+});
+
 describe("uploads", () => {
   it("shows progress only in steps of at least 0.01, and the final 1", async () => {
     const r = rig();

@@ -178,7 +178,11 @@ export class MediaInsertToolbarState extends ChangeNotifier implements ComposerU
     }
   }
 
-  override dispose(): void {
+  /**
+   * The toolbar leaves the screen: it stops listening and hands its uploads back. A view that
+   * mounts again (as React's development checks do) calls `start` once more.
+   */
+  stop(): void {
     if (this._shown) {
       this._shown = false;
       const { attachments, controller } = this._params;
@@ -189,6 +193,10 @@ export class MediaInsertToolbarState extends ChangeNotifier implements ComposerU
     }
     for (const timer of this._clearTimers) clock.clearTimeout(timer);
     this._clearTimers.clear();
+  }
+
+  override dispose(): void {
+    this.stop();
     super.dispose();
   }
 
