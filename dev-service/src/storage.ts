@@ -59,6 +59,8 @@ export interface PartFault {
   remaining: number;
   /** Applies only to keys holding this text (an account's name keeps parallel tests apart); none: any. */
   readonly keyContains?: string | null;
+  /** The PUTs it meets: the parts of multipart uploads (the default) or whole single-PUT objects. */
+  readonly target?: "part" | "object";
 }
 
 /** One PUT as the recorder lists it: the path without its signature, and the headers that matter. */
@@ -192,9 +194,10 @@ function signatureMatches(expected: string, given: string | null): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-function takePartFault(storage: ObjectStorage, key: string): PartFault | null {
+function takePartFault(storage: ObjectStorage, key: string, target: "part" | "object"): PartFault | null {
   const index = storage.partFaults.findIndex(
-    (fault) => fault.keyContains == null || key.includes(fault.keyContains),
+    (fault) =>
+      (fault.target ?? "part") === target && (fault.keyContains == null || key.includes(fault.keyContains)),
   );
   if (index < 0) return null;
   const fault = storage.partFaults[index];
@@ -297,7 +300,7 @@ export function handleStorageRequest(
     answerTooLarge(res, JSON.stringify({ error: "The body is longer than announced" }), "application/json");
     return true;
   }
-  const fault = target === "part" ? takePartFault(storage, key) : null;
+  const fault = target === "part" || target === "object" ? takePartFault(storage, key, target) : null;
   void readBoundedBody(req, limit).then(
     async (bytes) => {
       if (fault?.kind === "delay") await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
@@ -394,7 +397,7 @@ export async function handleStorageHook(
   switch (route) {
     case "POST /storage/part-faults": {
       // {"kind": "fail" | "delay" | "strip_etag", "status": for fail (500), "delay_ms", "times" (1),
-      //  "key_contains": optional}
+      //  "key_contains": optional, "target": "part" (default) or "object" for single PUTs}
       const body = await readJsonObject(req, maxSmallBodyBytes);
       const kind = body.kind;
       if (kind !== "fail" && kind !== "delay" && kind !== "strip_etag") {
@@ -408,7 +411,8 @@ export async function handleStorageHook(
       const delayMs =
         typeof body.delay_ms === "number" && body.delay_ms >= 0 ? Math.min(body.delay_ms, 60_000) : 0;
       const keyContains = typeof body.key_contains === "string" ? body.key_contains : null;
-      storage.partFaults.push({ kind, status, delayMs, remaining: times, keyContains });
+      const faultTarget = body.target === "object" ? "object" : "part";
+      storage.partFaults.push({ kind, status, delayMs, remaining: times, keyContains, target: faultTarget });
       answer(res, 200, { ok: true, pending: storage.partFaults.length });
       return true;
     }

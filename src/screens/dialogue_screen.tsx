@@ -26,6 +26,7 @@ import type { Clone } from "../models/clone_model";
 import type { Message } from "../models/message_model";
 import { logger } from "../services/logging_service";
 import { addPostFrameCallback } from "../toolkit/frame_scheduler";
+import { GlobalKey } from "../toolkit/navigator";
 import { useRouteScope } from "../toolkit/navigator_view";
 import { useListenable } from "../toolkit/use_listenable";
 import { subscribeWindowMetrics, useWindowMetrics } from "../toolkit/window_metrics";
@@ -42,6 +43,7 @@ import {
   ChatHistoryBackToLatestBar,
   ChatHistoryNewerPaginationOverlay,
 } from "../widgets/chat_history_jump_views";
+import { ComposerPageBanner } from "../widgets/composer_banner";
 import { ComposerSendButton } from "../widgets/composer_send_button";
 import { showConversationOrganizeSheet } from "../widgets/conversation_organize_sheet";
 import { DialogueCloneSelect } from "../widgets/dialogue/dialogue_clone_select";
@@ -62,6 +64,11 @@ import type { DialogueSpeechPlayer, SpeakButtonSlot } from "../widgets/dialogue/
 import { FunnyLoadingIndicator } from "../widgets/funny_loading_indicator";
 import { ClearOfSideCamera } from "../widgets/layout_frames";
 import { Centred, LoadFailureWithRetry, RowLoadFailureWithRetry } from "../widgets/load_failure_with_retry";
+import { ComposerAttachmentPreviews } from "../widgets/media/composer_attachment_previews";
+import { FileDropZone } from "../widgets/media/file_drop_zone";
+import { HoldToTalk } from "../widgets/media/hold_to_talk";
+import { MediaInsertToolbar } from "../widgets/media/media_insert_toolbar";
+import type { MediaInsertToolbarState } from "../widgets/media/media_insert_toolbar_state";
 import { ReverseConversationList } from "../widgets/reverse_conversation_list";
 import { useTextEditingBinding } from "../widgets/text_editing_binding";
 import { isSideBySideWidth, useTypingOnShortWindow } from "../widgets/window_fit";
@@ -230,6 +237,7 @@ function DialogueView({ state, props, inputRef, listRef, onBack, onCreateClone }
   const screenContext = useScreenContext();
   const metrics = useWindowMetrics();
   const typingOnShortWindow = useTypingOnShortWindow();
+  const [toolbarKey] = useState(() => new GlobalKey<MediaInsertToolbarState>());
   const dark = theme.palette.mode === "dark";
   const textColor = dark ? "#ffffff" : "#000000";
   const clones = state.clones;
@@ -295,75 +303,120 @@ function DialogueView({ state, props, inputRef, listRef, onBack, onCreateClone }
       </h1>
     );
 
-  // One tree in both arrangements: only the grid's areas move, so the field and the list keep
-  // their text, focus and scroll when the window changes shape.
+  // One tree in every arrangement: only the grid's areas move, so the field, the list and the
+  // media toolbar keep their text, focus and scroll when the window changes shape. On a short
+  // side-panel window while typing, the toolbar moves under the conversation.
+  const grid = !sideBySide
+    ? { areas: '"bar" "chat" "above" "composer"', rows: "auto minmax(0, 1fr) auto auto" }
+    : typingOnShortWindow
+      ? { areas: '"bar bar" "chat composer" "above composer"', rows: "auto minmax(0, 1fr) auto" }
+      : { areas: '"bar bar" "chat above" "chat composer"', rows: "auto auto minmax(0, 1fr)" };
+  const codename = state.selectedClone?.codename ?? null;
   return (
-    <div
-      className="dialogue-screen"
-      data-arrangement={sideBySide ? "side-panel" : "bottom-bar"}
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "grid",
-        gridTemplateAreas: sideBySide ? '"bar bar" "chat composer"' : '"bar" "chat" "composer"',
-        gridTemplateRows: sideBySide ? "auto minmax(0, 1fr)" : "auto minmax(0, 1fr) auto",
-        gridTemplateColumns: sideBySide ? "minmax(0, 1fr) minmax(260px, 36%)" : "minmax(0, 1fr)",
-        background: dark ? "#000000" : "#ffffff",
-        color: textColor,
-      }}
+    <FileDropZone
+      style={{ position: "absolute", inset: 0 }}
+      onFilesDropped={
+        showComposer ? (files) => void toolbarKey.currentState?.handleDroppedFiles(files) : null
+      }
+      onTextDropped={showComposer ? (text) => toolbarKey.currentState?.handleDroppedText(text) : null}
     >
-      <div style={{ gridArea: "bar", minWidth: 0 }}>
-        {typingOnShortWindow ? null : (
-          <ChatConversationToolbar
-            title={title}
-            centerTitle={clones.length === 0}
-            actions={actions}
-            onBack={onBack}
-          />
-        )}
-      </div>
       <div
+        className="dialogue-screen"
+        data-arrangement={sideBySide ? "side-panel" : "bottom-bar"}
         style={{
-          gridArea: "chat",
-          minHeight: 0,
-          minWidth: 0,
-          position: "relative",
-          background: theme.palette.background.default,
+          position: "absolute",
+          inset: 0,
+          display: "grid",
+          gridTemplateAreas: grid.areas,
+          gridTemplateRows: grid.rows,
+          gridTemplateColumns: sideBySide ? "minmax(0, 1fr) minmax(260px, 36%)" : "minmax(0, 1fr)",
+          background: dark ? "#000000" : "#ffffff",
+          color: textColor,
         }}
       >
-        <ClearOfSideCamera>
-          <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
-            <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
-              <ChatBody
-                state={state}
-                listRef={listRef}
-                inputRef={inputRef}
-                dark={dark}
-                textColor={textColor}
-                screenWidth={metrics.width}
-                onCreateClone={onCreateClone}
-                renderSpeakButton={props.renderSpeakButton}
+        <div style={{ gridArea: "bar", minWidth: 0 }}>
+          {typingOnShortWindow ? null : (
+            <ChatConversationToolbar
+              title={title}
+              centerTitle={clones.length === 0}
+              actions={actions}
+              onBack={onBack}
+            />
+          )}
+        </div>
+        <div
+          style={{
+            gridArea: "chat",
+            minHeight: 0,
+            minWidth: 0,
+            position: "relative",
+            background: theme.palette.background.default,
+          }}
+        >
+          <ClearOfSideCamera>
+            <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+              <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
+                <ChatBody
+                  state={state}
+                  listRef={listRef}
+                  inputRef={inputRef}
+                  dark={dark}
+                  textColor={textColor}
+                  screenWidth={metrics.width}
+                  onCreateClone={onCreateClone}
+                  renderSpeakButton={props.renderSpeakButton}
+                />
+              </div>
+              {/* Under the conversation in both arrangements: above the composer on a phone,
+                  at the foot of the conversation column beside the side panel. */}
+              <ChatHistoryBackToLatestBar
+                visible={state.isViewingJumpWindow || state.isReturningToLatest}
+                loading={state.isReturningToLatest}
+                label={AppLocalizations.text("chatHistoryBackToLatest")}
+                action={() => void state.returnToLatestMessages()}
               />
             </div>
-            {/* Under the conversation in both arrangements: above the composer on a phone,
-                at the foot of the conversation column beside the side panel. */}
-            <ChatHistoryBackToLatestBar
-              visible={state.isViewingJumpWindow || state.isReturningToLatest}
-              loading={state.isReturningToLatest}
-              label={AppLocalizations.text("chatHistoryBackToLatest")}
-              action={() => void state.returnToLatestMessages()}
+          </ClearOfSideCamera>
+        </div>
+        <div
+          style={{
+            gridArea: "above",
+            minWidth: 0,
+            display: showComposer ? "block" : "none",
+            background: ChatComposerStyle.bar(theme).background,
+            borderLeft: sideBySide ? `1px solid ${ChatComposerStyle.bar(theme).borderColor}` : undefined,
+          }}
+        >
+          {showComposer ? (
+            <ClearOfSideCamera>
+              <MediaInsertToolbar
+                toolbarKey={toolbarKey}
+                controller={state.messageController}
+                attachments={state.attachments}
+                field={() => inputRef.current}
+                uploadContext={codename === null ? null : `dialogue_${codename}`}
+                onUploadingChanged={(uploading) => state.setUploadingMedia(uploading)}
+                onMediaTagsAdded={(tags) => state.startMediaAnalysisForTags(tags)}
+              />
+              <ComposerPageBanner question={null} capture={null} />
+            </ClearOfSideCamera>
+          ) : null}
+        </div>
+        <div
+          style={{ gridArea: "composer", minHeight: 0, minWidth: 0, display: showComposer ? "grid" : "none" }}
+        >
+          <ClearOfSideCamera>
+            <Composer
+              state={state}
+              inputRef={inputRef}
+              listRef={listRef}
+              fillHeight={sideBySide}
+              toolbarKey={toolbarKey}
             />
-          </div>
-        </ClearOfSideCamera>
+          </ClearOfSideCamera>
+        </div>
       </div>
-      <div
-        style={{ gridArea: "composer", minHeight: 0, minWidth: 0, display: showComposer ? "grid" : "none" }}
-      >
-        <ClearOfSideCamera>
-          <Composer state={state} inputRef={inputRef} listRef={listRef} fillHeight={sideBySide} />
-        </ClearOfSideCamera>
-      </div>
-    </div>
+    </FileDropZone>
   );
 }
 
@@ -708,18 +761,20 @@ function Composer({
   inputRef,
   listRef,
   fillHeight,
+  toolbarKey,
 }: {
   state: DialogueScreenState;
   inputRef: RefObject<HTMLTextAreaElement | null>;
   listRef: RefObject<HTMLDivElement | null>;
   fillHeight: boolean;
+  toolbarKey: GlobalKey<MediaInsertToolbarState>;
 }) {
   const theme = useTheme();
   const controller = state.messageController;
   const binding = useTextEditingBinding(controller);
   const bar = ChatComposerStyle.bar(theme);
   const ink = theme.palette.mode === "dark" ? "#ffffff" : "#000000";
-  const busy = state.isSending;
+  const busy = state.isSending || state.isUploadingMedia;
   const composed = () => state.attachments.combine(controller.text);
   const send = () => {
     const text = composed();
@@ -763,56 +818,84 @@ function Composer({
       style={{
         flex: 1,
         minWidth: 0,
+        minHeight: 0,
         display: "flex",
-        flexDirection: fillHeight ? "column" : "row",
-        alignItems: fillHeight ? "stretch" : "flex-end",
-        gap: 8,
-        padding: 8,
+        flexDirection: "column",
         background: bar.background,
         borderTop: fillHeight ? undefined : bar.borderTop,
         borderLeft: fillHeight ? `1px solid ${bar.borderColor}` : undefined,
       }}
     >
-      <textarea
-        ref={(element) => {
-          inputRef.current = element;
-          binding.inputRef(element);
-        }}
-        className="dialogue-composer-field"
-        aria-label={AppLocalizations.text("holdToTalkHint")}
-        placeholder={AppLocalizations.text(busy ? "sendingMessage" : "holdToTalkHint")}
-        value={binding.value}
-        onChange={binding.onChange}
-        onKeyDown={onKeyDown}
-        onPointerDown={() => {
-          if (document.activeElement !== inputRef.current) inputRef.current?.focus({ preventScroll: true });
-        }}
-        autoCapitalize="sentences"
-        spellCheck
-        rows={1}
+      <ComposerAttachmentPreviews attachments={state.attachments} padding="6px 8px 0" />
+      <div
         style={{
-          flex: fillHeight ? 1 : "1 1 auto",
+          flex: 1,
           minWidth: 0,
-          minHeight: fillHeight ? 0 : undefined,
-          maxHeight: fillHeight ? undefined : 120,
-          resize: "none",
-          fieldSizing: fillHeight ? "fixed" : "content",
-          boxSizing: "border-box",
-          padding: "10px 12px",
-          borderRadius: 8,
-          border: `1px solid ${alpha(ink, 0.45)}`,
-          background: "transparent",
-          color: ink,
-          font: "inherit",
-          fontSize: 16,
-          lineHeight: 1.4,
-          caretColor: ink,
-          outlineColor: ink,
-          scrollPaddingBlock: 20,
+          minHeight: 0,
+          display: "flex",
+          flexDirection: fillHeight ? "column" : "row",
+          alignItems: fillHeight ? "stretch" : "flex-end",
+          gap: 8,
+          padding: 8,
         }}
-      />
-      <div style={{ display: "flex", justifyContent: "flex-end" }}>
-        <ComposerSendButton sending={busy} canSend onPressed={busy ? null : send} />
+      >
+        <HoldToTalk
+          controller={controller}
+          talkingAllowed={!state.isSending}
+          onRecorded={(file) => void toolbarKey.currentState?.enqueue([file])}
+          style={{
+            flex: fillHeight ? 1 : "1 1 auto",
+            minWidth: 0,
+            minHeight: 0,
+            display: "flex",
+            flexDirection: "column",
+          }}
+          builder={() => (
+            <textarea
+              ref={(element) => {
+                inputRef.current = element;
+                binding.inputRef(element);
+              }}
+              className="dialogue-composer-field"
+              aria-label={AppLocalizations.text("holdToTalkHint")}
+              placeholder={AppLocalizations.text(state.isSending ? "sendingMessage" : "holdToTalkHint")}
+              value={binding.value}
+              onChange={binding.onChange}
+              onKeyDown={onKeyDown}
+              onPointerDown={() => {
+                if (document.activeElement !== inputRef.current)
+                  inputRef.current?.focus({ preventScroll: true });
+              }}
+              autoCapitalize="sentences"
+              spellCheck
+              rows={1}
+              style={{
+                flex: fillHeight ? 1 : "none",
+                width: "100%",
+                minWidth: 0,
+                minHeight: fillHeight ? 0 : undefined,
+                maxHeight: fillHeight ? undefined : 120,
+                resize: "none",
+                fieldSizing: fillHeight ? "fixed" : "content",
+                boxSizing: "border-box",
+                padding: "10px 12px",
+                borderRadius: 8,
+                border: `1px solid ${alpha(ink, 0.45)}`,
+                background: "transparent",
+                color: ink,
+                font: "inherit",
+                fontSize: 16,
+                lineHeight: 1.4,
+                caretColor: ink,
+                outlineColor: ink,
+                scrollPaddingBlock: 20,
+              }}
+            />
+          )}
+        />
+        <div style={{ display: "flex", justifyContent: "flex-end" }}>
+          <ComposerSendButton sending={busy} canSend onPressed={busy ? null : send} />
+        </div>
       </div>
     </div>
   );

@@ -281,6 +281,8 @@ export class DialogueScreenState extends ChangeNotifier {
   private _selectedClone: Clone | null = null;
   private _cloneChosenExplicitly = false;
   private _isSending = false;
+  /** The media toolbar reports uploads in progress; sending waits while it does. */
+  private _isUploadingMedia = false;
   private _isLoading = true;
   private _isLoadingClones = true;
   private _isRefreshing = false;
@@ -455,6 +457,17 @@ export class DialogueScreenState extends ChangeNotifier {
 
   get isSending(): boolean {
     return this._isSending;
+  }
+
+  get isUploadingMedia(): boolean {
+    return this._isUploadingMedia;
+  }
+
+  /** The media toolbar's report of uploads running or ended. */
+  setUploadingMedia(uploading: boolean): void {
+    if (this._isDisposed || this._isUploadingMedia === uploading) return;
+    this._isUploadingMedia = uploading;
+    this.notifyListeners();
   }
 
   get isLoading(): boolean {

@@ -1,6 +1,6 @@
 import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import type { PickedMediaFile } from "../../models/picked_media_file";
 import { useListenable } from "../../toolkit/use_listenable";
@@ -83,7 +83,9 @@ export function HoldToTalk({
   onRecorded,
   builder,
   talkingAllowed,
+  style,
 }: {
+  style?: CSSProperties;
   controller: TextEditingController;
   onRecorded: (file: PickedMediaFile) => void;
   builder: (holdsToTalk: boolean) => ReactNode;
@@ -131,8 +133,14 @@ export function HoldToTalk({
       }}
       style={
         state.taking
-          ? { position: "relative", userSelect: "none", WebkitUserSelect: "none", WebkitTouchCallout: "none" }
-          : { position: "relative" }
+          ? {
+              ...style,
+              position: "relative",
+              userSelect: "none",
+              WebkitUserSelect: "none",
+              WebkitTouchCallout: "none",
+            }
+          : { ...style, position: "relative" }
       }
     >
       {builder(state.holdsToTalk)}
