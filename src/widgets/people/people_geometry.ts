@@ -104,5 +104,5 @@ export function boundsOf(points: Iterable<Offset>): Rect | null {
 }
 
 export function clampTo(value: number, low: number, high: number): number {
-  return value < low ? low : value > high ? high : value;
+  return Math.min(Math.max(value, low), high);
 }
