@@ -45,6 +45,9 @@ export class PeopleGraphSimulation {
   previous = new Map<string, Offset>();
   readonly velocities = new Map<string, Offset>();
   private _laidOutSeats: Map<string, Offset>;
+  /** The ids of `positions` in order, and the two ends of each active pair as indexes into them. */
+  private _ids: string[] = [];
+  private _pairEnds = new Int32Array(0);
   /** Nodes the user dropped somewhere; they stay there until the layout changes. */
   readonly pins = new Map<string, Offset>();
   pairs: readonly PeoplePair[] = [];
@@ -81,23 +84,30 @@ export class PeopleGraphSimulation {
     this.activePairs = pairs.filter(
       ([a, b]) => a !== b && this._laidOutSeats.has(a) && this._laidOutSeats.has(b),
     );
+    // Positions change their ids only here (at construction and on a reseat), so the pairs are
+    // looked up by position once, not on every step.
+    this._ids = [...this.positions.keys()];
+    const indexOf = new Map(this._ids.map((id, index) => [id, index]));
+    this._pairEnds = new Int32Array(this.activePairs.length * 2);
+    this.activePairs.forEach(([a, b], i) => {
+      this._pairEnds[2 * i] = indexOf.get(a) ?? -1;
+      this._pairEnds[2 * i + 1] = indexOf.get(b) ?? -1;
+    });
   }
 
   /** One step; true when any position changed. */
   step(): boolean {
     this.previous = copyOf(this.positions);
-    const ids = [...this.positions.keys()];
+    const ids = this._ids;
     const count = ids.length;
     const px = new Float64Array(count);
     const py = new Float64Array(count);
     const fx = new Float64Array(count);
     const fy = new Float64Array(count);
-    const indexOf = new Map<string, number>();
     for (let i = 0; i < count; i += 1) {
       const p = this.positions.get(ids[i]) as Offset;
       px[i] = p.x;
       py[i] = p.y;
-      indexOf.set(ids[i], i);
       const seat = this._laidOutSeats.get(ids[i]);
       if (seat !== undefined) {
         fx[i] += (seat.x - p.x) * seatPull;
@@ -105,10 +115,11 @@ export class PeopleGraphSimulation {
       }
     }
 
-    for (const [a, b] of this.activePairs) {
-      const i = indexOf.get(a);
-      const j = indexOf.get(b);
-      if (i === undefined || j === undefined) continue;
+    const ends = this._pairEnds;
+    for (let pair = 0; pair < ends.length; pair += 2) {
+      const i = ends[pair];
+      const j = ends[pair + 1];
+      if (i < 0 || j < 0) continue;
       const dx = px[j] - px[i];
       const dy = py[j] - py[i];
       const length = Math.sqrt(dx * dx + dy * dy);

@@ -12,12 +12,20 @@ const familyId = PeopleMapScene.relationGroupId(C.family);
 function circle(counts: Partial<Record<T, number>>): BookBuilder {
   const builder = bookOf().me("Me");
   for (const [type, count] of Object.entries(counts) as [T, number][])
-    for (let i = 1; i <= count; i += 1) builder.person(`${type}${i}`).relation(`r-${type}${i}`, "me", `${type}${i}`, type);
+    for (let i = 1; i <= count; i += 1)
+      builder.person(`${type}${i}`).relation(`r-${type}${i}`, "me", `${type}${i}`, type);
   return builder;
 }
 
 /** 13 people of the owner: three friends, and two of every other category. */
-const thirteen = { [T.friend]: 3, [T.mother]: 2, [T.spouse]: 2, [T.colleague]: 2, [T.classmate]: 2, [T.other]: 2 };
+const thirteen = {
+  [T.friend]: 3,
+  [T.mother]: 2,
+  [T.spouse]: 2,
+  [T.colleague]: 2,
+  [T.classmate]: 2,
+  [T.other]: 2,
+};
 
 const drawn = (scene: PeopleMapScene) => scene.book.people.map((person) => person.personId);
 const ids = (people: readonly { personId: string }[]) => people.map((person) => person.personId);
@@ -132,9 +140,27 @@ describe("role groups", () => {
   }
 
   it.each([
-    ["current parents", roles([T.mother, T.father, T.parent]), "\u0000group:role:false:parent", "Parent", C.family],
-    ["ended parents", roles([T.mother, T.father, T.parent], true), "\u0000group:role:true:parent", "former Parent", C.family],
-    ["ended friends", roles([T.friend, T.friend, T.friend], true), "\u0000group:role:true:friend", "former Friend", C.friends],
+    [
+      "current parents",
+      roles([T.mother, T.father, T.parent]),
+      "\u0000group:role:false:parent",
+      "Parent",
+      C.family,
+    ],
+    [
+      "ended parents",
+      roles([T.mother, T.father, T.parent], true),
+      "\u0000group:role:true:parent",
+      "former Parent",
+      C.family,
+    ],
+    [
+      "ended friends",
+      roles([T.friend, T.friend, T.friend], true),
+      "\u0000group:role:true:friend",
+      "former Friend",
+      C.friends,
+    ],
   ])("%s form one group", (_, book, id, label, category) => {
     const [group] = sceneOf(book).groups;
     expect(group).toMatchObject({ id, kind: PeopleMapGroupKind.role, label, anchorId: "me", category });
@@ -145,8 +171,16 @@ describe("role groups", () => {
   it.each([
     ["current friends say no less than their relation", roles([T.friend, T.friend, T.friend]), []],
     ["two parents are too few", roles([T.mother, T.father]), []],
-    ["a parent linked to somebody else does not count", roles([T.mother, T.father, T.parent], false, true), []],
-    ["an opened group stays unfolded", roles([T.mother, T.father, T.parent]), ["\u0000group:role:false:parent"]],
+    [
+      "a parent linked to somebody else does not count",
+      roles([T.mother, T.father, T.parent], false, true),
+      [],
+    ],
+    [
+      "an opened group stays unfolded",
+      roles([T.mother, T.father, T.parent]),
+      ["\u0000group:role:false:parent"],
+    ],
   ])("%s", (_, book, opened) => {
     const scene = sceneOf(book, opened);
     expect(scene.groups).toEqual([]);
@@ -156,14 +190,21 @@ describe("role groups", () => {
 describe("leaves", () => {
   function anchored(count: number): BookBuilder {
     const builder = bookOf().me("Me").person("fr").relation("r-fr", "me", "fr", T.friend);
-    for (let i = 1; i <= count; i += 1) builder.role(`l${i}`, "fr", T.colleague).relation(`r-l${i}`, "fr", `l${i}`, T.colleague);
+    for (let i = 1; i <= count; i += 1)
+      builder.role(`l${i}`, "fr", T.colleague).relation(`r-l${i}`, "fr", `l${i}`, T.colleague);
     return builder;
   }
 
   it.each([
     ["three leaves fold into a badge", anchored(3).build(), [], ["fr"], ["me", "fr"]],
     ["two leaves stay nodes", anchored(2).build(), [], [], ["me", "fr", "l1", "l2"]],
-    ["opened leaves stay nodes", anchored(3).build(), [PeopleMapScene.leavesGroupId("fr")], [], ["me", "fr", "l1", "l2", "l3"]],
+    [
+      "opened leaves stay nodes",
+      anchored(3).build(),
+      [PeopleMapScene.leavesGroupId("fr")],
+      [],
+      ["me", "fr", "l1", "l2", "l3"],
+    ],
     [
       "a leaf with another link is no leaf",
       anchored(3).relation("r-x", "me", "l3", T.friend).build(),
