@@ -144,7 +144,17 @@ describe("unreachable nodes", () => {
     expect(wide.seats.get("b")).toEqual({ x: -96, y: 0 });
   });
 
-  it("keeps unreachable seats 96 from every seat and clear of the lines with their names", () => {
+  it("keeps a spot clear of the middle of a long line far from both its ends", () => {
+    const seats = new Map<string, Offset>([
+      ["a", { x: -2000, y: 0 }],
+      ["b", { x: 2000, y: 0 }],
+    ]);
+    PeopleGraphLayout._seatNearby(["u"], seats, [["a", "b"]], true);
+    expect(seats.get("u")).toEqual({ x: 0, y: -96 });
+  });
+
+  /** The owner with a triangle of people, and six people out of reach. */
+  function small(): PeopleBook {
     const builder = owning(["a", T.friend], ["b", T.colleague], ["c", T.mother]).relation(
       "r-ab",
       "a",
@@ -152,7 +162,26 @@ describe("unreachable nodes", () => {
       T.friend,
     );
     for (let i = 0; i < 6; i += 1) builder.person(`u${i}`);
-    const book = builder.build();
+    return builder.build();
+  }
+
+  /** Forty people with long lines criss-crossing the figure, and twelve out of reach. */
+  function tangled(): PeopleBook {
+    const random = createRandomSource(11);
+    const builder = owning(...Array.from({ length: 12 }, (_, i) => [`p${i}`, T.friend] as const));
+    for (let i = 12; i < 40; i += 1)
+      builder.person(`p${i}`).relation(`r-${i}`, `p${random.nextInt(i)}`, `p${i}`, T.friend);
+    for (let i = 0; i < 30; i += 1)
+      builder.relation(`x-${i}`, `p${random.nextInt(40)}`, `p${random.nextInt(40)}`, T.friend);
+    for (let i = 0; i < 12; i += 1) builder.person(`u${i}`);
+    return builder.build();
+  }
+
+  it.each([
+    ["a small figure", small],
+    ["a tangled figure", tangled],
+  ])("keeps unreachable seats 96 from every seat and clear of the lines with their names (%s)", (_, make) => {
+    const book = make();
     const layout = PeopleGraphLayout.of(book, [], noReach, portrait);
     const seats = [...layout.seats];
     const lines = book.relationships.map(
