@@ -124,6 +124,13 @@ describe("turning and stretching", () => {
   });
 });
 
+it("gives finite seats in a window not sized yet", () => {
+  const book = owning(["a", T.friend], ["b", T.friend], ["c", T.mother]).build();
+  const layout = PeopleGraphLayout.of(book, [], noReach, { width: 0, height: 0 });
+  expect([...layout.seats.values()].every((p) => Number.isFinite(p.x) && Number.isFinite(p.y))).toBe(true);
+  expectNear(layout.seats.get("me"), 0, 0);
+});
+
 describe("unreachable nodes", () => {
   it("seats a book without an owner from the origin along the vertical of a portrait window", () => {
     const layout = PeopleGraphLayout.of(
