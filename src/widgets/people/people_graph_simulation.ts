@@ -1,0 +1,303 @@
+import { clampTo, type Offset, type Rect, sameOffset } from "./people_geometry";
+
+/*
+ * Relaxes the people graph from the seats of the ring layout: every node is pulled back to its
+ * seat, related nodes are held near a rest distance, close nodes push each other apart, and one
+ * node can be carried by a drag.
+ */
+
+/** Rest distance of a related pair. */
+const restLength = 150;
+const seatPull = 0.05;
+const pairPull = 0.04;
+/** Side of the repulsion grid's cells; nodes this far apart or more exert nothing. */
+const repulsionReach = 192;
+const repulsionReachSquared = repulsionReach * repulsionReach;
+const farPush = 1.5;
+const nearPush = 0.8;
+/** Nodes closer than this push each other much harder. */
+const nearDistance = 96;
+const damping = 0.6;
+/** A step whose fastest free node is slower than this leaves the simulation settled. */
+const settledSpeed = 0.1;
+const stepBudget = 120;
+const mostStepsPerAdvance = 8;
+/** Nodes present at construction start this share of the way out to their seats. */
+const startShare = 0.55;
+
+export type PeoplePair = readonly [string, string];
+
+/** One number per repulsion cell for any position a canvas can hold. */
+function cellKey(column: number, row: number): number {
+  return column * 4194304 + row;
+}
+
+function copyOf(map: ReadonlyMap<string, Offset>): Map<string, Offset> {
+  return new Map(map);
+}
+
+export class PeopleGraphSimulation {
+  readonly pairLength = restLength;
+  bounds: Rect;
+  /** The owner's node, never moved nor dragged; it may be set before a reseat. */
+  selfId: string | null;
+  readonly positions = new Map<string, Offset>();
+  previous = new Map<string, Offset>();
+  readonly velocities = new Map<string, Offset>();
+  private _laidOutSeats: Map<string, Offset>;
+  /** The ids of `positions` in order, and the two ends of each active pair as indexes into them. */
+  private _ids: string[] = [];
+  private _pairEnds = new Int32Array(0);
+  /** Nodes the user dropped somewhere; they stay there until the layout changes. */
+  readonly pins = new Map<string, Offset>();
+  pairs: readonly PeoplePair[] = [];
+  /** The pairs whose two ends both have seats and differ. */
+  activePairs: readonly PeoplePair[] = [];
+  heldId: string | null = null;
+  /** Steps left before the simulation stops on its own. */
+  budget = stepBudget;
+  settled = false;
+
+  constructor(
+    bounds: Rect,
+    selfId: string | null,
+    pairs: readonly PeoplePair[],
+    seats: ReadonlyMap<string, Offset>,
+  ) {
+    this.bounds = bounds;
+    this.selfId = selfId;
+    this._laidOutSeats = copyOf(seats);
+    for (const [id, seat] of seats) {
+      this.positions.set(id, id === selfId ? seat : { x: seat.x * startShare, y: seat.y * startShare });
+      this.velocities.set(id, { x: 0, y: 0 });
+    }
+    this._setPairs(pairs);
+  }
+
+  /** The seats of the current layout. */
+  get laidOutSeats(): ReadonlyMap<string, Offset> {
+    return this._laidOutSeats;
+  }
+
+  private _setPairs(pairs: readonly PeoplePair[]): void {
+    this.pairs = pairs;
+    this.activePairs = pairs.filter(
+      ([a, b]) => a !== b && this._laidOutSeats.has(a) && this._laidOutSeats.has(b),
+    );
+    // Positions change their ids only here (at construction and on a reseat), so the pairs are
+    // looked up by position once, not on every step.
+    this._ids = [...this.positions.keys()];
+    const indexOf = new Map(this._ids.map((id, index) => [id, index]));
+    this._pairEnds = new Int32Array(this.activePairs.length * 2);
+    this.activePairs.forEach(([a, b], i) => {
+      this._pairEnds[2 * i] = indexOf.get(a) ?? -1;
+      this._pairEnds[2 * i + 1] = indexOf.get(b) ?? -1;
+    });
+  }
+
+  /** One step; true when any position changed. */
+  step(): boolean {
+    this.previous = copyOf(this.positions);
+    const ids = this._ids;
+    const count = ids.length;
+    const px = new Float64Array(count);
+    const py = new Float64Array(count);
+    const fx = new Float64Array(count);
+    const fy = new Float64Array(count);
+    for (let i = 0; i < count; i += 1) {
+      const p = this.positions.get(ids[i]) as Offset;
+      px[i] = p.x;
+      py[i] = p.y;
+      const seat = this._laidOutSeats.get(ids[i]);
+      if (seat !== undefined) {
+        fx[i] += (seat.x - p.x) * seatPull;
+        fy[i] += (seat.y - p.y) * seatPull;
+      }
+    }
+
+    const ends = this._pairEnds;
+    for (let pair = 0; pair < ends.length; pair += 2) {
+      const i = ends[pair];
+      const j = ends[pair + 1];
+      if (i < 0 || j < 0) continue;
+      const dx = px[j] - px[i];
+      const dy = py[j] - py[i];
+      const length = Math.sqrt(dx * dx + dy * dy);
+      if (length === 0) continue;
+      const pull = ((length - restLength) * pairPull) / length;
+      fx[i] += dx * pull;
+      fy[i] += dy * pull;
+      fx[j] -= dx * pull;
+      fy[j] -= dy * pull;
+    }
+
+    const cells = new Map<number, number[]>();
+    const cellX = new Int32Array(count);
+    const cellY = new Int32Array(count);
+    for (let i = 0; i < count; i += 1) {
+      cellX[i] = Math.floor(px[i] / repulsionReach);
+      cellY[i] = Math.floor(py[i] / repulsionReach);
+      const key = cellKey(cellX[i], cellY[i]);
+      const cell = cells.get(key);
+      if (cell === undefined) cells.set(key, [i]);
+      else cell.push(i);
+    }
+    for (let i = 0; i < count; i += 1)
+      for (let ox = -1; ox <= 1; ox += 1)
+        for (let oy = -1; oy <= 1; oy += 1) {
+          const cell = cells.get(cellKey(cellX[i] + ox, cellY[i] + oy));
+          if (cell === undefined) continue;
+          for (const j of cell) {
+            // Each pair once: the later node in id order is handled from the earlier one.
+            if (j <= i) continue;
+            const dx = px[j] - px[i];
+            const dy = py[j] - py[i];
+            const squared = dx * dx + dy * dy;
+            if (squared >= repulsionReachSquared) continue;
+            const length = Math.sqrt(squared);
+            const ux = length === 0 ? 1 : dx / length;
+            const uy = length === 0 ? 0 : dy / length;
+            const push =
+              (farPush * (1 - length / repulsionReach) ** 2 + nearPush * Math.max(nearDistance - length, 0)) /
+              2;
+            fx[i] -= ux * push;
+            fy[i] -= uy * push;
+            fx[j] += ux * push;
+            fy[j] += uy * push;
+          }
+        }
+
+    let fastest = 0;
+    let moved = false;
+    for (let i = 0; i < count; i += 1) {
+      const id = ids[i];
+      const before = this.positions.get(id) as Offset;
+      let after = before;
+      const pin = this.pins.get(id);
+      if (id === this.selfId) after = this._laidOutSeats.get(id) ?? before;
+      else if (pin !== undefined) after = pin;
+      else if (id !== this.heldId) {
+        const velocity = this.velocities.get(id) ?? { x: 0, y: 0 };
+        const vx = (velocity.x + fx[i]) * damping;
+        const vy = (velocity.y + fy[i]) * damping;
+        this.velocities.set(id, { x: vx, y: vy });
+        after = this._clamped({ x: before.x + vx, y: before.y + vy });
+        fastest = Math.max(fastest, Math.sqrt(vx * vx + vy * vy));
+      }
+      if (!sameOffset(after, before)) {
+        this.positions.set(id, after);
+        moved = true;
+      }
+    }
+    this.settled = fastest < settledSpeed;
+    this.budget -= 1;
+    return moved;
+  }
+
+  /** Up to min(count, 8) steps, stopping early when settled or out of budget; true when any moved a node. */
+  advance(count: number): boolean {
+    let moved = false;
+    for (let i = 0; i < Math.min(count, mostStepsPerAdvance); i += 1) {
+      if (this.settled || this.budget <= 0) break;
+      if (this.step()) moved = true;
+    }
+    return moved;
+  }
+
+  /** Steps until settled or out of budget; nothing while a node is held. */
+  settle(): void {
+    while (this.heldId === null && !this.settled && this.budget > 0) this.step();
+  }
+
+  get isMoving(): boolean {
+    if (this.heldId !== null) return true;
+    return !this.settled && this.budget >= 1;
+  }
+
+  hold(id: string): void {
+    if (!this.positions.has(id) || id === this.selfId) return;
+    this.heldId = id;
+    this._wake();
+  }
+
+  moveHeld(p: Offset): void {
+    const id = this.heldId;
+    if (id === null) return;
+    const c = this._clamped(p);
+    this.positions.set(id, c);
+    this.previous.set(id, c);
+    this.pins.set(id, c);
+    this.velocities.set(id, { x: 0, y: 0 });
+    this._wake();
+  }
+
+  /** Ends the drag; the node stays pinned where it was dropped. */
+  release(): void {
+    this.heldId = null;
+  }
+
+  /** Takes a new layout; pins are dropped and the simulation wakes only when seats or pairs changed. */
+  reseat(seats: ReadonlyMap<string, Offset>, pairs: readonly PeoplePair[], bounds: Rect): void {
+    this.bounds = bounds;
+    const changed = !(this._sameSeats(seats) && this._samePairs(pairs));
+    if (changed) this.pins.clear();
+    this._laidOutSeats = copyOf(seats);
+    if (this.heldId !== null && !seats.has(this.heldId)) this.release();
+    for (const id of [...this.positions.keys()])
+      if (!seats.has(id)) {
+        this.positions.delete(id);
+        this.previous.delete(id);
+        this.velocities.delete(id);
+      }
+    for (const [id, seat] of seats)
+      if (!this.positions.has(id)) {
+        this.positions.set(id, seat);
+        this.velocities.set(id, { x: 0, y: 0 });
+      }
+    this._setPairs(pairs);
+    if (changed) this._wake();
+  }
+
+  /** What to draw at fraction t between the last two steps. */
+  positionsBetweenSteps(t: number): ReadonlyMap<string, Offset> {
+    if (t >= 1) return this.positions;
+    const between = new Map<string, Offset>();
+    for (const [id, current] of this.positions) {
+      if (id === this.heldId) {
+        between.set(id, current);
+        continue;
+      }
+      const from = this.previous.get(id) ?? current;
+      between.set(id, { x: from.x + (current.x - from.x) * t, y: from.y + (current.y - from.y) * t });
+    }
+    return between;
+  }
+
+  private _sameSeats(seats: ReadonlyMap<string, Offset>): boolean {
+    if (seats.size !== this._laidOutSeats.size) return false;
+    for (const [id, seat] of seats) {
+      const stored = this._laidOutSeats.get(id);
+      if (stored === undefined || !sameOffset(stored, seat)) return false;
+    }
+    return true;
+  }
+
+  private _samePairs(pairs: readonly PeoplePair[]): boolean {
+    return (
+      pairs.length === this.pairs.length &&
+      pairs.every(([a, b], i) => a === this.pairs[i][0] && b === this.pairs[i][1])
+    );
+  }
+
+  private _clamped(p: Offset): Offset {
+    return {
+      x: clampTo(p.x, this.bounds.left, this.bounds.right),
+      y: clampTo(p.y, this.bounds.top, this.bounds.bottom),
+    };
+  }
+
+  private _wake(): void {
+    this.budget = stepBudget;
+    this.settled = false;
+  }
+}
