@@ -33,6 +33,7 @@ import "./tasks/chatroom_invites";
 import "./tasks/clones";
 import "./tasks/dialogue";
 import "./tasks/voice_interview";
+import "./meeting/call_sessions";
 import { handleMindTextHook } from "./tasks/mind_texts";
 import "./tasks/uploads";
 import "./tasks/relationships";
