@@ -17,6 +17,7 @@ import { handleMediaRequest } from "./media";
 import { handleMapsRequest } from "./media_photo_details";
 import { handlePictureRequest } from "./media_pictures";
 import { handleYouTubeStillRequest } from "./media_videos";
+import { attachMeeting, type MeetingHub, meetingPath } from "./meeting/meeting_socket";
 import {
   appContentSecurityPolicy,
   hostAccepted,
@@ -83,6 +84,8 @@ export interface DevService {
   addFault(fault: Partial<Fault>): void;
   /** The conversation-sync sockets, for tests that push frames or close sockets. */
   readonly conversationSync: ConversationSyncHub;
+  /** The meeting of the calls, for tests that look into a room or drop a socket. */
+  readonly meeting: MeetingHub;
   /** Signs an identity token of the stand-in identity provider (test and demo modes). */
   issueIdentityToken(claims: {
     subject: string;
@@ -265,8 +268,9 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   });
   port = (server.address() as AddressInfo).port;
   store.publicOrigin = `http://${host}:${port}`;
-  const hub = attachConversationSync(server, store, acceptsHost);
+  const hub = attachConversationSync(server, store, acceptsHost, new Set([meetingPath]));
   conversationSync = hub;
+  const meeting = attachMeeting(server, store, acceptsHost);
 
   return {
     url: `http://${host}:${port}`,
@@ -276,6 +280,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     requests: recorder,
     demoAccount,
     conversationSync: hub,
+    meeting,
     reset: () => {
       store.reset();
       recorder.length = 0;
@@ -295,6 +300,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     stop: () =>
       new Promise<void>((resolvePromise, reject) => {
         hub.close();
+        meeting.close();
         server.close((error) => (error ? reject(error) : resolvePromise()));
         server.closeAllConnections();
       }),
