@@ -88,7 +88,7 @@ export function attachMeeting(
         const grant = calls.signer.verify(request.token, nowSeconds());
         if (!grant) return refuse("The join token is not valid");
         const session = calls.sessions.get(grant.callSessionId);
-        if (!session || session.status !== "live") return refuse("This call is not running");
+        if (session?.status !== "live") return refuse("This call is not running");
         clearTimeout(joinTimer);
         room = roomFor(session.id, session.mode);
         const id = MeetingRoom.newParticipantId();
