@@ -8,6 +8,7 @@ import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import { type DevStore, nowSeconds } from "../store";
 import { callSessionsOf } from "./call_sessions";
+import { MeetingMedia } from "./meeting_media";
 import { MeetingRefusal, type MeetingRequest, MeetingRoom, type ServerMessage } from "./meeting_room";
 
 export const meetingPath = "/meeting";
@@ -33,6 +34,9 @@ export function attachMeeting(
 ): MeetingHub {
   const wss = new WebSocketServer({ noServer: true });
   const rooms = new Map<string, MeetingRoom>();
+  const media = new Map<string, MeetingMedia>();
+  /** The call each participant is in. */
+  const callOf = new Map<string, string>();
   const sockets = new Map<string, WebSocket>();
   const calls = callSessionsOf(store);
 
@@ -41,26 +45,49 @@ export function attachMeeting(
     if (ws && ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
     if (message.type === "removed" || message.type === "ended") {
       sockets.delete(participantId);
+      mediaOf(participantId)?.remove(participantId);
+      callOf.delete(participantId);
       ws?.close(removedCloseCode);
     }
+  };
+
+  const mediaOf = (participantId: string): MeetingMedia | null => {
+    const callSessionId = callOf.get(participantId);
+    return callSessionId ? (media.get(callSessionId) ?? null) : null;
+  };
+
+  const send = (participantId: string, message: Readonly<Record<string, unknown>>) => {
+    const ws = sockets.get(participantId);
+    if (ws && ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
   };
 
   const roomFor = (callSessionId: string, mode: string): MeetingRoom => {
     let room = rooms.get(callSessionId);
     if (!room) {
-      room = new MeetingRoom(callSessionId, mode === "broadcast", deliver);
-      rooms.set(callSessionId, room);
+      const made = new MeetingRoom(callSessionId, mode === "broadcast", deliver);
+      room = made;
+      rooms.set(callSessionId, made);
+      media.set(
+        callSessionId,
+        new MeetingMedia(send, (id, kind) => {
+          const participant = made.participant(id);
+          if (!participant || !made.isHeard(id)) return false;
+          return kind === "audio" ? participant.audioEnabled : participant.videoEnabled;
+        }),
+      );
     }
     return room;
   };
 
-  calls.onEnded = (session) => {
-    rooms.get(session.id)?.end();
-    rooms.delete(session.id);
+  const closeRoom = (callSessionId: string) => {
+    rooms.get(callSessionId)?.end();
+    rooms.delete(callSessionId);
+    media.get(callSessionId)?.close();
+    media.delete(callSessionId);
   };
+  calls.onEnded = (session) => closeRoom(session.id);
   store.onReset(() => {
-    for (const room of rooms.values()) room.end();
-    rooms.clear();
+    for (const callSessionId of [...rooms.keys()]) closeRoom(callSessionId);
   });
 
   const serve = (ws: WebSocket) => {
@@ -94,7 +121,17 @@ export function attachMeeting(
         const id = MeetingRoom.newParticipantId();
         participantId = id;
         sockets.set(id, ws);
+        callOf.set(id, session.id);
         room.admit(id, grant, { audio: request.audio === true, video: request.video === true });
+        mediaOf(id)?.add(id);
+        return;
+      }
+      if (request.type === "answer" || request.type === "candidate") {
+        void mediaOf(participantId)
+          ?.handle(participantId, request)
+          .catch(() =>
+            ws.send(JSON.stringify({ type: "reply", id: null, error: "The answer was not understood" })),
+          );
         return;
       }
       try {
@@ -109,6 +146,8 @@ export function attachMeeting(
       clearTimeout(joinTimer);
       if (participantId !== null && sockets.get(participantId) === ws) {
         sockets.delete(participantId);
+        mediaOf(participantId)?.remove(participantId);
+        callOf.delete(participantId);
         room?.remove(participantId, "left");
       }
     };
@@ -137,6 +176,7 @@ export function attachMeeting(
     },
     close: () => {
       server.off("upgrade", onUpgrade);
+      for (const callSessionId of [...rooms.keys()]) closeRoom(callSessionId);
       for (const ws of sockets.values()) ws.terminate();
       sockets.clear();
       wss.close();
