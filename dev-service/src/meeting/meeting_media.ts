@@ -5,14 +5,14 @@
  * or any time in a call without one). Packets are forwarded as they come, never decoded.
  */
 import {
+  useREMB as bitrateFeedback,
   MediaStreamTrack,
+  useNACK as nackFeedback,
+  usePLI as pictureLossFeedback,
   RTCPeerConnection,
   RTCRtpCodecParameters,
   type RTCRtpTransceiver,
   type RtpPacket,
-  useNACK,
-  usePLI,
-  useREMB,
 } from "werift";
 
 type Kind = "audio" | "video";
@@ -34,7 +34,7 @@ const codecs = {
       mimeType: "video/VP8",
       clockRate: 90_000,
       payloadType: 96,
-      rtcpFeedback: [useNACK(), usePLI(), useREMB()],
+      rtcpFeedback: [nackFeedback(), pictureLossFeedback(), bitrateFeedback()],
     }),
   ],
 };
