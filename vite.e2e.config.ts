@@ -46,6 +46,7 @@ export default defineConfig({
         kelvora_dialog: resolve("e2e/pages/kelvora_dialog.html"),
         video_player: resolve("e2e/pages/video_player.html"),
         media_recording: resolve("e2e/pages/media_recording.html"),
+        meeting: resolve("e2e/pages/meeting.html"),
       },
     },
   },

@@ -1,0 +1,140 @@
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { APIRequestContext, Browser, Page } from "@playwright/test";
+import { findChromium } from "./chromium";
+import { expect, test } from "./fixtures";
+import { testPageUrl } from "./test_pages";
+
+/** One second of a 440 Hz tone, looped by the browser as the fake microphone. */
+function toneWav(): string {
+  const rate = 16_000;
+  const samples = rate;
+  const data = Buffer.alloc(44 + samples * 2);
+  data.write("RIFF", 0);
+  data.writeUInt32LE(36 + samples * 2, 4);
+  data.write("WAVEfmt ", 8);
+  data.writeUInt32LE(16, 16);
+  data.writeUInt16LE(1, 20);
+  data.writeUInt16LE(1, 22);
+  data.writeUInt32LE(rate, 24);
+  data.writeUInt32LE(rate * 2, 28);
+  data.writeUInt16LE(2, 32);
+  data.writeUInt16LE(16, 34);
+  data.write("data", 36);
+  data.writeUInt32LE(samples * 2, 40);
+  for (let index = 0; index < samples; index++) {
+    data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * index) / rate) * 12_000), 44 + index * 2);
+  }
+  const file = join(mkdtempSync(join(tmpdir(), "kelvora-meeting-")), "tone.wav");
+  writeFileSync(file, data);
+  return file;
+}
+
+const wav = toneWav();
+
+test.use({
+  launchOptions: {
+    executablePath: findChromium(),
+    args: [
+      "--disable-gpu",
+      "--no-first-run",
+      "--use-fake-device-for-media-stream",
+      `--use-file-for-fake-audio-capture=${wav}`,
+      "--autoplay-policy=no-user-gesture-required",
+    ],
+  },
+});
+
+interface Person {
+  readonly username: string;
+  readonly send: (task: string, body?: Record<string, unknown>) => Promise<Record<string, unknown>>;
+}
+
+async function person(request: APIRequestContext, prefix: string, suffix: string): Promise<Person> {
+  const username = `${prefix}-${suffix}`;
+  const password = "correct horse";
+  expect((await request.post(testPageUrl("__dev/accounts"), { data: { username, password } })).ok()).toBe(
+    true,
+  );
+  const login = await (
+    await request.post(testPageUrl("kelvora-dev/"), { data: { task: "login", username, password } })
+  ).json();
+  const envelope = { username, password: login.jwt as string };
+  return {
+    username,
+    send: async (task, body = {}) =>
+      (await request.post(testPageUrl("kelvora-dev/"), { data: { ...envelope, task, ...body } })).json(),
+  };
+}
+
+async function openMeeting(browser: Browser, token: unknown): Promise<Page> {
+  const context = await browser.newContext({ permissions: ["camera", "microphone"] });
+  const page = await context.newPage();
+  const meeting = `${testPageUrl("meeting").replace(/^http/, "ws")}`;
+  await page.goto(
+    `${testPageUrl("meeting.html")}?token=${encodeURIComponent(String(token))}&meeting=${encodeURIComponent(meeting)}`,
+  );
+  return page;
+}
+
+test("two people see and hear each other, a mute reaches the other, and only the host removes", async ({
+  browser,
+  request,
+}, info) => {
+  const suffix = `${info.project.name}-${info.workerIndex}-${Date.now()}`;
+  const host = await person(request, "hana", suffix);
+  const guest = await person(request, "gil", suffix);
+  const rooms = await request.post(testPageUrl("__dev/chatrooms"), {
+    data: {
+      rooms: [
+        {
+          name: "Call room",
+          is_public: false,
+          members: { [host.username]: "owner", [guest.username]: "member" },
+        },
+      ],
+    },
+  });
+  const [roomId] = (await rooms.json()).ids as string[];
+  const started = await host.send("create_call_session", { chatroom_id: roomId });
+  const joined = await guest.send("join_call_session", { call_session_id: started.call_session_id });
+  expect(joined.is_host).toBe(false);
+
+  const hostPage = await openMeeting(browser, started.auth_token);
+  const guestPage = await openMeeting(browser, joined.auth_token);
+  const guestAtHost = hostPage.getByRole("region", { name: guest.username });
+  const hostAtGuest = guestPage.getByRole("region", { name: host.username });
+
+  for (const region of [guestAtHost, hostAtGuest]) {
+    await expect(region.getByText("Picture decoded")).toBeVisible({ timeout: 20_000 });
+    await expect(region.getByText("Sound heard")).toBeVisible();
+  }
+
+  await guestPage.getByRole("button", { name: "Mute" }).click();
+  await expect(guestAtHost.getByText("Muted")).toBeVisible();
+
+  await guestPage.getByRole("button", { name: `Remove ${host.username}` }).click();
+  await expect(guestPage.getByRole("status")).toHaveText(
+    "Refused: Only somebody who runs the call may do that",
+  );
+
+  await hostPage.getByRole("button", { name: `Remove ${guest.username}` }).click();
+  await expect(guestPage.getByRole("status")).toHaveText("Left the call");
+  await expect(guestAtHost).toHaveCount(0);
+});
+
+test("a forged join token fails the join", async ({ browser, request }, info) => {
+  const suffix = `${info.project.name}-${info.workerIndex}-${Date.now()}`;
+  const owner = await person(request, "olive", suffix);
+  const rooms = await request.post(testPageUrl("__dev/chatrooms"), {
+    data: { rooms: [{ name: "Call room", is_public: false, members: { [owner.username]: "owner" } }] },
+  });
+  const [roomId] = (await rooms.json()).ids as string[];
+  const started = await owner.send("create_call_session", { chatroom_id: roomId });
+  const forged = `${String(started.auth_token).split(".")[0]}.AAAA`;
+  const page = await openMeeting(browser, forged);
+  await expect(page.getByRole("status")).toHaveText(
+    "Join failed: CallJoinFailure(unknown: The join token is not valid)",
+  );
+});
