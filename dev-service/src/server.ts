@@ -17,7 +17,7 @@ import { handleMediaRequest } from "./media";
 import { handleMapsRequest } from "./media_photo_details";
 import { handlePictureRequest } from "./media_pictures";
 import { handleYouTubeStillRequest } from "./media_videos";
-import { attachMeeting, type MeetingHub, meetingPath } from "./meeting/meeting_socket";
+import { attachMeeting, handleMeetingHook, type MeetingHub, meetingPath } from "./meeting/meeting_socket";
 import {
   appContentSecurityPolicy,
   hostAccepted,
@@ -244,6 +244,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         .then((handled) => handled || handlePeopleHook(req, res, store, `${hookPath}${query}`))
         .then((handled) => handled || handleMindTextHook(req, res, store, `${hookPath}${query}`))
         .then((handled) => handled || handleCreditHook(req, res, store, `${hookPath}${query}`))
+        .then((handled) => handled || handleMeetingHook(req, res, store, `${hookPath}${query}`))
         .then(
           (handled) =>
             handled || handleDevHook(req, res, { ...endpoint, recorder, identityIssuer, conversationSync }),

@@ -12,8 +12,10 @@ import {
   RTCPeerConnection,
   RTCRtpCodecParameters,
   type RTCRtpTransceiver,
-  type RtpPacket,
+  RtpHeader,
+  RtpPacket,
 } from "werift";
+import { CloneVoice } from "./clone_voice";
 
 type Kind = "audio" | "video";
 
@@ -62,16 +64,94 @@ export interface MediaFigures {
   packetsOut: number;
 }
 
+/** How often the meeting names its loudest speaker. */
+const activeSpeakerEveryMs = 300;
+
+interface CloneSource {
+  readonly voice: CloneVoice;
+  readonly ssrc: number;
+  sequenceNumber: number;
+  timestamp: number;
+}
+
 export class MeetingMedia {
   private readonly peers = new Map<string, MediaPeer>();
+  private readonly clones = new Map<string, CloneSource>();
   private readonly keyFrameTimer: ReturnType<typeof setInterval>;
+  private readonly speakerTimer: ReturnType<typeof setInterval>;
+  private activeSpeaker: string | null = null;
   readonly figures: MediaFigures = { packetsIn: 0, packetsOut: 0 };
+  /** Told when the loudest speaker changes. */
+  onActiveSpeaker: ((participantId: string | null) => void) | null = null;
 
   constructor(
     private readonly signal: (participantId: string, message: MediaSignal) => void,
     private readonly isHeard: (participantId: string, kind: Kind) => boolean,
   ) {
     this.keyFrameTimer = setInterval(() => this.askForKeyFrames(), keyFrameEveryMs);
+    this.speakerTimer = setInterval(() => this.nameTheActiveSpeaker(), activeSpeakerEveryMs);
+  }
+
+  /** The voice of a clone in the call, for the hooks that make it speak or read what it heard. */
+  clone(participantId: string): CloneVoice | null {
+    return this.clones.get(participantId)?.voice ?? null;
+  }
+
+  /** Brings a clone in: it hears every person and speaks into every connection, audio only. */
+  addClone(participantId: string, nickname: string): CloneVoice {
+    const source: CloneSource = {
+      voice: new CloneVoice(participantId, nickname, (opus, samples) =>
+        this.sendCloneFrame(source, opus, samples),
+      ),
+      ssrc: Math.floor(Math.random() * 0xffffffff),
+      sequenceNumber: Math.floor(Math.random() * 0xffff),
+      timestamp: Math.floor(Math.random() * 0xffffffff),
+    };
+    this.clones.set(participantId, source);
+    for (const peer of this.peers.values()) {
+      this.addDownlinks(peer, participantId, ["audio"]);
+      void this.negotiate(peer);
+    }
+    return source.voice;
+  }
+
+  private sendCloneFrame(source: CloneSource, opus: Buffer, samples: number): void {
+    if (!this.isHeard(source.voice.participantId, "audio")) return;
+    source.sequenceNumber = (source.sequenceNumber + 1) & 0xffff;
+    source.timestamp = (source.timestamp + samples) >>> 0;
+    const rtp = new RtpPacket(
+      new RtpHeader({
+        payloadType: 111,
+        sequenceNumber: source.sequenceNumber,
+        timestamp: source.timestamp,
+        ssrc: source.ssrc,
+      }),
+      opus,
+    );
+    for (const peer of this.peers.values()) {
+      for (const downlink of peer.downlinks) {
+        if (downlink.sourceId !== source.voice.participantId) continue;
+        downlink.track.writeRtp(rtp);
+        this.figures.packetsOut++;
+      }
+    }
+  }
+
+  /** The loudest stream the clones decode, or a clone that is answering. */
+  private nameTheActiveSpeaker(): void {
+    let loudest: string | null = null;
+    let level = 0;
+    const listener = [...this.clones.values()][0]?.voice;
+    if (listener) {
+      for (const id of this.peers.keys()) {
+        const heard = listener.levelOf(id);
+        if (heard > level && heard > 300) [loudest, level] = [id, heard];
+      }
+    }
+    for (const [id, source] of this.clones) if (source.voice.isSpeaking) loudest = id;
+    if (loudest === this.activeSpeaker) return;
+    this.activeSpeaker = loudest;
+    this.onActiveSpeaker?.(loudest);
   }
 
   /** Opens the connection of a participant and offers it the media of everyone already in. */
@@ -104,14 +184,22 @@ export class MeetingMedia {
       this.addDownlinks(other, participantId);
       void this.negotiate(other);
     }
+    for (const cloneId of this.clones.keys()) this.addDownlinks(peer, cloneId, ["audio"]);
     void this.negotiate(peer);
   }
 
   remove(participantId: string): void {
+    const clone = this.clones.get(participantId);
+    if (clone) {
+      clone.voice.dispose();
+      this.clones.delete(participantId);
+    }
     const peer = this.peers.get(participantId);
-    if (!peer) return;
-    this.peers.delete(participantId);
-    void peer.pc.close();
+    if (peer) {
+      this.peers.delete(participantId);
+      void peer.pc.close();
+    }
+    if (!peer && !clone) return;
     for (const other of this.peers.values()) {
       const gone = other.downlinks.filter((downlink) => downlink.sourceId === participantId);
       if (gone.length === 0) continue;
@@ -125,7 +213,8 @@ export class MeetingMedia {
 
   close(): void {
     clearInterval(this.keyFrameTimer);
-    for (const id of [...this.peers.keys()]) this.remove(id);
+    clearInterval(this.speakerTimer);
+    for (const id of [...this.peers.keys(), ...this.clones.keys()]) this.remove(id);
   }
 
   /** Hands in what a participant's client sent about its connection. */
@@ -144,8 +233,8 @@ export class MeetingMedia {
     }
   }
 
-  private addDownlinks(peer: MediaPeer, sourceId: string): void {
-    for (const kind of ["audio", "video"] as const) {
+  private addDownlinks(peer: MediaPeer, sourceId: string, kinds: readonly Kind[] = ["audio", "video"]): void {
+    for (const kind of kinds) {
       const track = new MediaStreamTrack({ kind });
       const transceiver = peer.pc.addTransceiver(track, { direction: "sendonly" });
       peer.downlinks.push({ sourceId, kind, track, transceiver });
@@ -184,6 +273,8 @@ export class MeetingMedia {
         this.figures.packetsOut++;
       }
     }
+    // Clones hear people, never each other, so two clones do not answer one another for ever.
+    if (kind === "audio") for (const clone of this.clones.values()) clone.voice.hear(source.id, rtp.payload);
   }
 
   private askForKeyFrames(): void {

@@ -140,7 +140,8 @@ export class MeetingRoom {
       grant,
       audioEnabled: media.audio,
       videoEnabled: media.video,
-      stageStatus: this.hasStage ? "OFF_STAGE" : "ON_STAGE",
+      // Clones in a call are there to talk: they start on the stage.
+      stageStatus: this.hasStage && !isClone ? "OFF_STAGE" : "ON_STAGE",
       isClone,
     };
     this.members.set(id, member);

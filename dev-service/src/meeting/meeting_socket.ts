@@ -3,10 +3,12 @@
  * requests ({ id, type, ... }) and is answered ({ type: "reply", id, error? }) and told of the
  * room's events. A bad or expired token, or a call that is not running, closes the socket.
  */
-import type { IncomingMessage, Server } from "node:http";
+import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
+import { maxSmallBodyBytes, readJsonObject } from "../request_body";
 import { type DevStore, nowSeconds } from "../store";
+import { sendHookAnswer } from "../tasks/people";
 import { callSessionsOf } from "./call_sessions";
 import { MeetingMedia } from "./meeting_media";
 import { MeetingRefusal, type MeetingRequest, MeetingRoom, type ServerMessage } from "./meeting_room";
@@ -22,6 +24,10 @@ const joinWaitMs = 10_000;
 export interface MeetingHub {
   /** The room of a running call, when somebody joined it. */
   room(callSessionId: string): MeetingRoom | null;
+  /** The media of a running call's room. */
+  media(callSessionId: string): MeetingMedia | null;
+  /** Brings a room's clones into its running call, audio only; answers their participant ids. */
+  addClones(callSessionId: string, clones: readonly { cloneId: string; nickname: string }[]): string[];
   /** Drops one participant's socket without a goodbye, as a network failure would. */
   dropSocket(participantId: string): boolean;
   close(): void;
@@ -67,14 +73,15 @@ export function attachMeeting(
       const made = new MeetingRoom(callSessionId, mode === "broadcast", deliver);
       room = made;
       rooms.set(callSessionId, made);
-      media.set(
-        callSessionId,
-        new MeetingMedia(send, (id, kind) => {
-          const participant = made.participant(id);
-          if (!participant || !made.isHeard(id)) return false;
-          return kind === "audio" ? participant.audioEnabled : participant.videoEnabled;
-        }),
-      );
+      const madeMedia = new MeetingMedia(send, (id, kind) => {
+        const participant = made.participant(id);
+        if (!participant || !made.isHeard(id)) return false;
+        return kind === "audio" ? participant.audioEnabled : participant.videoEnabled;
+      });
+      madeMedia.onActiveSpeaker = (participantId) => {
+        for (const id of made.participantIds) send(id, { type: "activeSpeaker", participantId });
+      };
+      media.set(callSessionId, madeMedia);
     }
     return room;
   };
@@ -166,8 +173,28 @@ export function attachMeeting(
   };
   server.on("upgrade", onUpgrade);
 
-  return {
+  const hub: MeetingHub = {
     room: (callSessionId) => rooms.get(callSessionId) ?? null,
+    media: (callSessionId) => media.get(callSessionId) ?? null,
+    addClones: (callSessionId, clones) => {
+      const session = calls.sessions.get(callSessionId);
+      if (session?.status !== "live") throw new MeetingRefusal("This call is not running");
+      const room = roomFor(session.id, session.mode);
+      return clones.map(({ cloneId, nickname }) => {
+        const id = MeetingRoom.newParticipantId();
+        callOf.set(id, session.id);
+        const grant = {
+          callSessionId: session.id,
+          userId: cloneId,
+          name: nickname,
+          isHost: false,
+          expiresAt: Number.MAX_SAFE_INTEGER,
+        };
+        room.admit(id, grant, { audio: true, video: false }, true);
+        media.get(session.id)?.addClone(id, nickname);
+        return id;
+      });
+    },
     dropSocket: (participantId) => {
       const ws = sockets.get(participantId);
       if (!ws) return false;
@@ -182,4 +209,84 @@ export function attachMeeting(
       wss.close();
     },
   };
+  hubs.set(store, hub);
+  return hub;
+}
+
+const hubs = new WeakMap<DevStore, MeetingHub>();
+
+/**
+ * The meeting's hooks (test mode): "POST /meeting/clones" {"call_session_id", "clones": [{"clone_id",
+ * "nickname"}]} brings clones into a running call; "POST /meeting/clones/speak" {"call_session_id",
+ * "participant_id"} makes one answer now; "GET /meeting/clones/heard?call_session_id=&participant_id="
+ * reads what it heard; "POST /meeting/drop" {"participant_id"} cuts a socket as a network failure would.
+ */
+export async function handleMeetingHook(
+  req: IncomingMessage,
+  res: ServerResponse,
+  store: DevStore,
+  hookPath: string,
+): Promise<boolean> {
+  const url = new URL(hookPath, "http://local");
+  if (!url.pathname.startsWith("/meeting/")) return false;
+  const hub = hubs.get(store);
+  if (!hub) {
+    sendHookAnswer(res, 404, { error: "The meeting is not running" });
+    return true;
+  }
+  const route = `${req.method} ${url.pathname}`;
+  const cloneOf = (callSessionId: unknown, participantId: unknown) =>
+    typeof callSessionId === "string" && typeof participantId === "string"
+      ? hub.media(callSessionId)?.clone(participantId)
+      : null;
+  try {
+    switch (route) {
+      case "POST /meeting/clones": {
+        const body = await readJsonObject(req, maxSmallBodyBytes);
+        const clones = Array.isArray(body.clones) ? (body.clones as Record<string, unknown>[]) : [];
+        const ids = hub.addClones(
+          String(body.call_session_id ?? ""),
+          clones.map((clone) => ({
+            cloneId: String(clone.clone_id ?? ""),
+            nickname: String(clone.nickname ?? ""),
+          })),
+        );
+        sendHookAnswer(res, 200, { participant_ids: ids });
+        return true;
+      }
+      case "POST /meeting/clones/speak": {
+        const body = await readJsonObject(req, maxSmallBodyBytes);
+        const clone = cloneOf(body.call_session_id, body.participant_id);
+        if (!clone) {
+          sendHookAnswer(res, 404, { error: "No such clone in the call" });
+          return true;
+        }
+        clone.speak();
+        sendHookAnswer(res, 200, { ok: true });
+        return true;
+      }
+      case "GET /meeting/clones/heard": {
+        const clone = cloneOf(
+          url.searchParams.get("call_session_id"),
+          url.searchParams.get("participant_id"),
+        );
+        if (!clone) {
+          sendHookAnswer(res, 404, { error: "No such clone in the call" });
+          return true;
+        }
+        sendHookAnswer(res, 200, { heard: clone.heard, answers: clone.answers });
+        return true;
+      }
+      case "POST /meeting/drop": {
+        const body = await readJsonObject(req, maxSmallBodyBytes);
+        sendHookAnswer(res, 200, { dropped: hub.dropSocket(String(body.participant_id ?? "")) });
+        return true;
+      }
+      default:
+        return false;
+    }
+  } catch (error) {
+    sendHookAnswer(res, 400, { error: error instanceof Error ? error.message : "Bad request" });
+    return true;
+  }
 }

@@ -338,6 +338,12 @@ export class WebRtcMeetingClient implements MeetingClient {
       case "removedFromStage":
         this.emit({ type: message.type });
         return;
+      case "activeSpeaker":
+        this.emit({
+          type: "activeSpeaker",
+          participantId: typeof message.participantId === "string" ? message.participantId : null,
+        });
+        return;
       case "pinned":
         this.emit({ type: "participantPinned", participantId: String(message.participantId) });
         return;
