@@ -138,3 +138,74 @@ test("a forged join token fails the join", async ({ browser, request }, info) =>
     "Join failed: CallJoinFailure(unknown: The join token is not valid)",
   );
 });
+
+async function roomCall(
+  request: APIRequestContext,
+  members: Record<string, string>,
+  starter: Person,
+  mode = "conversation",
+) {
+  const rooms = await request.post(testPageUrl("__dev/chatrooms"), {
+    data: { rooms: [{ name: "Call room", is_public: false, members }] },
+  });
+  const [roomId] = (await rooms.json()).ids as string[];
+  return starter.send("create_call_session", { chatroom_id: roomId, mode });
+}
+
+test("a clone hears the person and answers once they fall quiet", async ({ browser, request }, info) => {
+  const suffix = `${info.project.name}-${info.workerIndex}-${Date.now()}`;
+  const owner = await person(request, "olive", suffix);
+  const started = await roomCall(request, { [owner.username]: "owner" }, owner);
+  const page = await openMeeting(browser, started.auth_token);
+  await expect(page.getByText("State: connected")).toBeVisible();
+  const nickname = `Ada-${suffix}`;
+  const added = await request.post(testPageUrl("__dev/meeting/clones"), {
+    data: { call_session_id: started.call_session_id, clones: [{ clone_id: `clone-${suffix}`, nickname }] },
+  });
+  const [cloneId] = (await added.json()).participant_ids as string[];
+  const clone = page.getByRole("region", { name: nickname });
+  await expect(clone).toBeVisible();
+  await expect(clone.getByText("Sound heard")).toHaveCount(0);
+
+  const heard = async () =>
+    (
+      await (
+        await request.get(
+          testPageUrl(
+            `__dev/meeting/clones/heard?call_session_id=${started.call_session_id}&participant_id=${cloneId}`,
+          ),
+        )
+      ).json()
+    ).heard as { speechMs: number }[];
+  // The fake microphone plays a tone without pause: the clone waits until the person mutes.
+  await page.getByRole("button", { name: "Mute" }).click();
+  await expect(clone.getByText("Sound heard")).toBeVisible({ timeout: 15_000 });
+  await expect.poll(async () => (await heard()).length).toBe(1);
+  expect((await heard())[0].speechMs).toBeGreaterThan(0);
+});
+
+test("a watcher asks to speak, is admitted and then reaches the host", async ({ browser, request }, info) => {
+  const suffix = `${info.project.name}-${info.workerIndex}-${Date.now()}`;
+  const host = await person(request, "hana", suffix);
+  const watcher = await person(request, "wes", suffix);
+  const started = await roomCall(
+    request,
+    { [host.username]: "owner", [watcher.username]: "member" },
+    host,
+    "broadcast",
+  );
+  const joined = await watcher.send("join_call_session", { call_session_id: started.call_session_id });
+  const hostPage = await openMeeting(browser, started.auth_token);
+  await expect(hostPage.getByText("Stage: speaking")).toBeVisible();
+  const watcherPage = await openMeeting(browser, joined.auth_token);
+  await expect(watcherPage.getByText("Stage: watching")).toBeVisible();
+  const watcherAtHost = hostPage.getByRole("region", { name: watcher.username });
+  await expect(watcherAtHost.getByText("Picture decoded")).toHaveCount(0);
+
+  await watcherPage.getByRole("button", { name: "Ask to speak" }).click();
+  await expect(watcherPage.getByText("Stage: asking")).toBeVisible();
+  await hostPage.getByRole("button", { name: `Admit ${watcher.username}` }).click();
+  await expect(watcherPage.getByText("Stage: speaking")).toBeVisible();
+  await expect(watcherAtHost.getByText("Picture decoded")).toBeVisible({ timeout: 20_000 });
+  await expect(hostPage.getByRole("button", { name: `Admit ${watcher.username}` })).toHaveCount(0);
+});

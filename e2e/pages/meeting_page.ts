@@ -4,7 +4,11 @@
  * participant gets a region that says what this browser decodes and hears of it.
  */
 import english from "../../public/lib/l10n/en.json";
-import { CallConnectionState, type CallParticipantViewModel } from "../../src/services/call/call_controls";
+import {
+  CallConnectionState,
+  type CallParticipantViewModel,
+  CallStagePresence,
+} from "../../src/services/call/call_controls";
 import { CallSessionService } from "../../src/services/call/call_session_service";
 import { WebRtcMeetingClient } from "../../src/services/call/webrtc_meeting_client";
 import { AppLocalizations } from "../../src/utils/app_localizations";
@@ -19,6 +23,12 @@ const root = document.getElementById("root") as HTMLElement;
 const status = document.createElement("p");
 status.setAttribute("role", "status");
 root.append(status);
+const stage = document.createElement("p");
+const askToSpeak = document.createElement("button");
+askToSpeak.textContent = "Ask to speak";
+askToSpeak.onclick = () => void service.askToSpeak();
+const requests = document.createElement("div");
+root.append(stage, askToSpeak, requests);
 const list = document.createElement("div");
 root.append(list);
 
@@ -135,6 +145,19 @@ setInterval(() => {
 }, 50);
 
 client.onStreams = attachStreams;
+service.stagePresence.listen((presence) => {
+  stage.textContent = `Stage: ${CallStagePresence[presence]}`;
+});
+service.speakingRequests.listen((asking) => {
+  requests.replaceChildren(
+    ...asking.map((request) => {
+      const admit = document.createElement("button");
+      admit.textContent = `Admit ${request.name}`;
+      admit.onclick = () => void service.admitSpeaker(request);
+      return admit;
+    }),
+  );
+});
 service.participants.listen(render);
 service.connectionState.listen((state) => {
   status.textContent =
