@@ -46,6 +46,24 @@ interface Tile {
 }
 
 const tiles = new Map<string, Tile>();
+/** Figures the bench reads: when the join began and when the first remote frame was shown. */
+const figures = { joinStartedAt: performance.now(), firstRemoteFrameMs: null as number | null };
+Object.assign(window, {
+  meetingFigures: figures,
+  /** Packets received and lost over every incoming stream. */
+  meetingLoss: async () => {
+    let received = 0;
+    let lost = 0;
+    (await client.stats())?.forEach(
+      (entry: { type: string; packetsReceived?: number; packetsLost?: number }) => {
+        if (entry.type !== "inbound-rtp") return;
+        received += entry.packetsReceived ?? 0;
+        lost += Math.max(0, entry.packetsLost ?? 0);
+      },
+    );
+    return { received, lost };
+  },
+});
 const audioContext = new AudioContext();
 
 function tileFor(participant: CallParticipantViewModel): Tile {
@@ -78,6 +96,9 @@ function tileFor(participant: CallParticipantViewModel): Tile {
   };
   const countFrames = () => {
     tile.frames++;
+    if (!participant.isSelf && figures.firstRemoteFrameMs === null) {
+      figures.firstRemoteFrameMs = performance.now() - figures.joinStartedAt;
+    }
     if (tile.frames === 3 && video.videoWidth > 0) tile.seeing.textContent = "Picture decoded";
     video.requestVideoFrameCallback(countFrames);
   };
@@ -164,6 +185,7 @@ service.connectionState.listen((state) => {
     state === CallConnectionState.disconnected ? "Left the call" : `State: ${CallConnectionState[state]}`;
 });
 
+figures.joinStartedAt = performance.now();
 service
   .join(query.get("token") ?? "", new Set(), query.get("camera") !== "off", true)
   .catch((error: unknown) => {

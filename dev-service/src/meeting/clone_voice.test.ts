@@ -1,6 +1,5 @@
-import OpusScript from "opusscript";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CloneVoice, frameMs, sampleRate, standInVoice } from "./clone_voice";
+import { CloneVoice, frameMs, OpusCodec, sampleRate, standInVoice } from "./clone_voice";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -8,7 +7,7 @@ afterEach(() => vi.useRealTimers());
 const frameSamples = (sampleRate * frameMs) / 1000;
 
 function opusFrames(loud: boolean, count: number): Buffer[] {
-  const encoder = new OpusScript(sampleRate, 2, OpusScript.Application.VOIP);
+  const encoder = new OpusCodec();
   const frames: Buffer[] = [];
   for (let frame = 0; frame < count; frame++) {
     const pcm = new Int16Array(frameSamples * 2);
@@ -19,13 +18,30 @@ function opusFrames(loud: boolean, count: number): Buffer[] {
       pcm[index * 2] = value;
       pcm[index * 2 + 1] = value;
     }
-    frames.push(Buffer.from(encoder.encode(Buffer.from(pcm.buffer), frameSamples)));
+    frames.push(encoder.encode(pcm, frameSamples));
   }
   encoder.delete();
   return frames;
 }
 
 describe("a clone's voice", () => {
+  it("round-trips samples through its codecs, many side by side", () => {
+    const codecs = Array.from({ length: 6 }, () => new OpusCodec());
+    const pcm = new Int16Array(frameSamples * 2).map((_, index) => Math.round(Math.sin(index / 20) * 8_000));
+    for (let round = 0; round < 20; round++) {
+      for (const codec of codecs) {
+        const decoded = codec.decode(codec.encode(pcm, frameSamples));
+        expect(decoded.length).toBe(frameSamples * 2);
+      }
+    }
+    const level = Math.sqrt(
+      codecs[0].decode(codecs[0].encode(pcm, frameSamples)).reduce((sum, value) => sum + value * value, 0) /
+        pcm.length,
+    );
+    expect(level).toBeGreaterThan(4_000);
+    for (const codec of codecs) codec.delete();
+  });
+
   it("answers 1.5 s after speech stops, and notes whom it heard", () => {
     const sent: Buffer[] = [];
     const clone = new CloneVoice("p-clone", "Ada", (opus) => sent.push(opus));

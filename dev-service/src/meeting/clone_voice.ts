@@ -48,6 +48,52 @@ function rms(pcm: Int16Array): number {
   return Math.sqrt(sum / pcm.length);
 }
 
+interface CodecMemory {
+  inOpus: Uint8Array;
+  inPCM: Uint16Array;
+  outPCM: Uint16Array;
+  inPCMPointer: number;
+  inPCMLength: number;
+  outPCMPointer: number;
+  outPCMLength: number;
+}
+
+/**
+ * An Opus encoder or decoder over the library, with its sample buffers moved into their own
+ * allocations. The library passes samples one byte to a 16-bit slot, but places those slots at
+ * twice the address it allocated, on other codecs' memory; here they start at the allocation,
+ * which holds the slots of 30 ms of stereo sound (frames here are 20 ms). The views are checked
+ * before each use, as growing memory replaces them.
+ */
+export class OpusCodec {
+  private readonly codec = new OpusScript(sampleRate, channels, OpusScript.Application.VOIP);
+
+  private own(): void {
+    const memory = this.codec as unknown as CodecMemory;
+    const heap = memory.inOpus.buffer;
+    if (memory.inPCM.buffer === heap && memory.inPCM.byteOffset === memory.inPCMPointer) return;
+    memory.inPCM = new Uint16Array(heap, memory.inPCMPointer, memory.inPCMLength / 2);
+    memory.outPCM = new Uint16Array(heap, memory.outPCMPointer, memory.outPCMLength / 2);
+  }
+
+  /** Encodes one frame of interleaved samples. */
+  encode(pcm: Int16Array, samples: number): Buffer {
+    this.own();
+    return this.codec.encode(Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength), samples);
+  }
+
+  /** The interleaved samples of one packet. */
+  decode(opus: Buffer): Int16Array {
+    this.own();
+    const bytes = this.codec.decode(opus);
+    return new Int16Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + (bytes.byteLength & ~1)));
+  }
+
+  delete(): void {
+    this.codec.delete();
+  }
+}
+
 interface Listening {
   speechMs: number;
   peak: number;
@@ -55,8 +101,9 @@ interface Listening {
 }
 
 export class CloneVoice {
-  private readonly decoder = new OpusScript(sampleRate, channels, OpusScript.Application.VOIP);
-  private readonly encoder = new OpusScript(sampleRate, channels, OpusScript.Application.VOIP);
+  /** One decoder per speaker: an Opus decoder keeps the state of the one stream it decodes. */
+  private readonly decoders = new Map<string, OpusCodec>();
+  private readonly encoder = new OpusCodec();
   private readonly listening = new Map<string, Listening>();
   private readonly levels = new Map<string, number>();
   readonly heard: HeardSpeech[] = [];
@@ -75,6 +122,14 @@ export class CloneVoice {
     return this.speaking != null;
   }
 
+  /** Forgets a speaker that left, with its decoder. */
+  forget(participantId: string): void {
+    this.decoders.get(participantId)?.delete();
+    this.decoders.delete(participantId);
+    this.levels.delete(participantId);
+    this.listening.delete(participantId);
+  }
+
   /** The last decoded level of each speaker this clone hears. */
   levelOf(participantId: string): number {
     return this.levels.get(participantId) ?? 0;
@@ -84,8 +139,12 @@ export class CloneVoice {
   hear(fromParticipantId: string, opus: Buffer, now = Date.now()): void {
     let pcm: Int16Array;
     try {
-      const decoded = this.decoder.decode(opus);
-      pcm = new Int16Array(decoded.buffer, decoded.byteOffset, Math.floor(decoded.byteLength / 2));
+      let decoder = this.decoders.get(fromParticipantId);
+      if (!decoder) {
+        decoder = new OpusCodec();
+        this.decoders.set(fromParticipantId, decoder);
+      }
+      pcm = decoder.decode(opus);
     } catch {
       return;
     }
@@ -126,7 +185,11 @@ export class CloneVoice {
       const frame = new Int16Array(step);
       frame.set(pcm.subarray(offset, offset + step));
       offset += step;
-      this.sendFrame(this.encoder.encode(Buffer.from(frame.buffer), frameSamples), frameSamples);
+      try {
+        this.sendFrame(this.encoder.encode(frame, frameSamples), frameSamples);
+      } catch {
+        this.stop();
+      }
     }, frameMs);
   }
 
@@ -138,7 +201,8 @@ export class CloneVoice {
   dispose(): void {
     this.stop();
     if (this.silenceTimer) clearTimeout(this.silenceTimer);
-    this.decoder.delete();
+    for (const decoder of this.decoders.values()) decoder.delete();
+    this.decoders.clear();
     this.encoder.delete();
   }
 }

@@ -198,6 +198,7 @@ export class MeetingMedia {
     if (peer) {
       this.peers.delete(participantId);
       void peer.pc.close();
+      for (const source of this.clones.values()) source.voice.forget(participantId);
     }
     if (!peer && !clone) return;
     for (const other of this.peers.values()) {

@@ -101,6 +101,11 @@ export class WebRtcMeetingClient implements MeetingClient {
     return this.remoteStreams.get(participantId) ?? null;
   }
 
+  /** The connection's statistics, for measurements; none before the meeting offered. */
+  async stats(): Promise<RTCStatsReport | null> {
+    return this.pc ? this.pc.getStats() : null;
+  }
+
   addListener(listener: MeetingListener): void {
     this.listeners.add(listener);
   }
