@@ -18,9 +18,10 @@ const runMs = 30_000;
 
 function toneWav(): Buffer {
   const rate = 16_000;
-  const data = Buffer.alloc(44 + rate * 2);
+  const length = rate * 4;
+  const data = Buffer.alloc(44 + length * 2);
   data.write("RIFF", 0);
-  data.writeUInt32LE(36 + rate * 2, 4);
+  data.writeUInt32LE(36 + length * 2, 4);
   data.write("WAVEfmt ", 8);
   data.writeUInt32LE(16, 16);
   data.writeUInt16LE(1, 20);
@@ -30,10 +31,10 @@ function toneWav(): Buffer {
   data.writeUInt16LE(2, 32);
   data.writeUInt16LE(16, 34);
   data.write("data", 36);
-  data.writeUInt32LE(rate * 2, 40);
-  // Speech-like: a tone half of each second, quiet the other half, so the clones answer.
-  for (let index = 0; index < rate; index++) {
-    const on = index < rate / 2;
+  data.writeUInt32LE(length * 2, 40);
+  // Speech-like: 1.5 s of tone, then 2.5 s of quiet, so the clones answer in each pause.
+  for (let index = 0; index < length; index++) {
+    const on = index < rate * 1.5;
     data.writeInt16LE(
       on ? Math.round(Math.sin((2 * Math.PI * 330 * index) / rate) * 10_000) : 0,
       44 + index * 2,
