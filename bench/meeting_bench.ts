@@ -5,6 +5,7 @@ import { chromium, type Page } from "@playwright/test";
 import { build } from "vite";
 import { startDevService } from "../dev-service/src/server";
 import { findChromium } from "../e2e/chromium";
+import { toneWav } from "../e2e/tone_wav";
 
 /**
  * A meeting of 4 browsers and 2 clones for 30 s on dev-service. Prints, for each browser, the time
@@ -16,36 +17,10 @@ const people = 4;
 const clones = 2;
 const runMs = 30_000;
 
-function toneWav(): Buffer {
-  const rate = 16_000;
-  const length = rate * 4;
-  const data = Buffer.alloc(44 + length * 2);
-  data.write("RIFF", 0);
-  data.writeUInt32LE(36 + length * 2, 4);
-  data.write("WAVEfmt ", 8);
-  data.writeUInt32LE(16, 16);
-  data.writeUInt16LE(1, 20);
-  data.writeUInt16LE(1, 22);
-  data.writeUInt32LE(rate, 24);
-  data.writeUInt32LE(rate * 2, 28);
-  data.writeUInt16LE(2, 32);
-  data.writeUInt16LE(16, 34);
-  data.write("data", 36);
-  data.writeUInt32LE(length * 2, 40);
-  // Speech-like: 1.5 s of tone, then 2.5 s of quiet, so the clones answer in each pause.
-  for (let index = 0; index < length; index++) {
-    const on = index < rate * 1.5;
-    data.writeInt16LE(
-      on ? Math.round(Math.sin((2 * Math.PI * 330 * index) / rate) * 10_000) : 0,
-      44 + index * 2,
-    );
-  }
-  return data;
-}
-
 const workDir = await mkdtemp(join(tmpdir(), "kelvora-meeting-bench-"));
 const wav = join(workDir, "voice.wav");
-await writeFile(wav, toneWav());
+// Speech-like: 1.5 s of tone, then 2.5 s of quiet, so the clones can answer in a pause.
+await writeFile(wav, toneWav({ seconds: 4, toneSeconds: 1.5, frequency: 330 }));
 const appDir = join(workDir, "pages");
 await build({
   configFile: resolve("vite.e2e.config.ts"),

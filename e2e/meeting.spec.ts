@@ -5,33 +5,16 @@ import type { APIRequestContext, Browser, Page } from "@playwright/test";
 import { findChromium } from "./chromium";
 import { expect, test } from "./fixtures";
 import { testPageUrl } from "./test_pages";
+import { toneWav } from "./tone_wav";
 
-/** One second of a 440 Hz tone, looped by the browser as the fake microphone. */
-function toneWav(): string {
-  const rate = 16_000;
-  const samples = rate;
-  const data = Buffer.alloc(44 + samples * 2);
-  data.write("RIFF", 0);
-  data.writeUInt32LE(36 + samples * 2, 4);
-  data.write("WAVEfmt ", 8);
-  data.writeUInt32LE(16, 16);
-  data.writeUInt16LE(1, 20);
-  data.writeUInt16LE(1, 22);
-  data.writeUInt32LE(rate, 24);
-  data.writeUInt32LE(rate * 2, 28);
-  data.writeUInt16LE(2, 32);
-  data.writeUInt16LE(16, 34);
-  data.write("data", 36);
-  data.writeUInt32LE(samples * 2, 40);
-  for (let index = 0; index < samples; index++) {
-    data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * index) / rate) * 12_000), 44 + index * 2);
-  }
+/** A 440 Hz tone without pause, as the fake microphone. */
+function toneFile(): string {
   const file = join(mkdtempSync(join(tmpdir(), "kelvora-meeting-")), "tone.wav");
-  writeFileSync(file, data);
+  writeFileSync(file, toneWav({ seconds: 1, toneSeconds: 1, frequency: 440 }));
   return file;
 }
 
-const wav = toneWav();
+const wav = toneFile();
 
 test.use({
   launchOptions: {
