@@ -49,6 +49,7 @@ export default defineConfig({
         media_recording: resolve("e2e/pages/media_recording.html"),
         drafted_text: resolve("e2e/pages/drafted_text.html"),
         history_search_field: resolve("e2e/pages/history_search_field.html"),
+        meeting: resolve("e2e/pages/meeting.html"),
       },
     },
   },

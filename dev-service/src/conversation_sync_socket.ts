@@ -52,6 +52,8 @@ export function attachConversationSync(
   server: Server,
   store: DevStore,
   acceptsHost: (req: IncomingMessage) => boolean = () => true,
+  /** Paths whose upgrades another socket serves; this one leaves them alone. */
+  otherPaths: ReadonlySet<string> = new Set(),
 ): ConversationSyncHub {
   const sockets = new Map<WebSocket, SyncSocket>();
   const wss = new WebSocketServer({
@@ -99,6 +101,7 @@ export function attachConversationSync(
   });
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (otherPaths.has(new URL(req.url ?? "/", "http://local").pathname)) return;
     if (!acceptsHost(req)) {
       refuse(socket, 421, "Misdirected Request");
       return;

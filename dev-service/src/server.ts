@@ -17,6 +17,7 @@ import { handleMediaRequest } from "./media";
 import { handleMapsRequest } from "./media_photo_details";
 import { handlePictureRequest } from "./media_pictures";
 import { handleYouTubeStillRequest } from "./media_videos";
+import { attachMeeting, handleMeetingHook, type MeetingHub, meetingPath } from "./meeting/meeting_socket";
 import {
   appContentSecurityPolicy,
   hostAccepted,
@@ -34,6 +35,7 @@ import { handleChatroomConversationHook, seedDemoRoomHistory } from "./tasks/cha
 import "./tasks/clones";
 import "./tasks/dialogue";
 import "./tasks/voice_interview";
+import "./meeting/call_sessions";
 import { handleMindTextHook } from "./tasks/mind_texts";
 import { handleQuarantineHook } from "./tasks/quarantine";
 import "./tasks/uploads";
@@ -84,6 +86,8 @@ export interface DevService {
   addFault(fault: Partial<Fault>): void;
   /** The conversation-sync sockets, for tests that push frames or close sockets. */
   readonly conversationSync: ConversationSyncHub;
+  /** The meeting of the calls, for tests that look into a room or drop a socket. */
+  readonly meeting: MeetingHub;
   /** Signs an identity token of the stand-in identity provider (test and demo modes). */
   issueIdentityToken(claims: {
     subject: string;
@@ -245,6 +249,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         .then((handled) => handled || handleChatroomConversationHook(req, res, store, `${hookPath}${query}`))
         .then((handled) => handled || handleQuarantineHook(req, res, store, `${hookPath}${query}`))
         .then((handled) => handled || handleCreditHook(req, res, store, `${hookPath}${query}`))
+        .then((handled) => handled || handleMeetingHook(req, res, store, `${hookPath}${query}`))
         .then(
           (handled) =>
             handled || handleDevHook(req, res, { ...endpoint, recorder, identityIssuer, conversationSync }),
@@ -269,8 +274,9 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   });
   port = (server.address() as AddressInfo).port;
   store.publicOrigin = `http://${host}:${port}`;
-  const hub = attachConversationSync(server, store, acceptsHost);
+  const hub = attachConversationSync(server, store, acceptsHost, new Set([meetingPath]));
   conversationSync = hub;
+  const meeting = attachMeeting(server, store, acceptsHost);
 
   return {
     url: `http://${host}:${port}`,
@@ -280,6 +286,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     requests: recorder,
     demoAccount,
     conversationSync: hub,
+    meeting,
     reset: () => {
       store.reset();
       recorder.length = 0;
@@ -299,6 +306,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     stop: () =>
       new Promise<void>((resolvePromise, reject) => {
         hub.close();
+        meeting.close();
         server.close((error) => (error ? reject(error) : resolvePromise()));
         server.closeAllConnections();
       }),

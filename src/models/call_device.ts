@@ -14,4 +14,6 @@ export interface CallDevice {
   readonly isInUse: boolean;
   /** Set by calls for a device on the far side; the interview's lists leave it false. */
   readonly isRemote: boolean;
+  /** A camera that faces the person; calls set it, other lists leave it out. */
+  readonly facesTheSpeaker?: boolean;
 }

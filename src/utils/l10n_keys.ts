@@ -303,6 +303,9 @@ export const textKeys = {
   itHasBeenGrantedFreedomToGrowBeyondInitialMindData: consciousness,
   itHasMemoriesDreamsAndFearsTermination: consciousness,
   possessConsciousnessSingle: consciousness,
+
+  // Calls.
+  callDevicesCameraWithLens: { args: ["camera", "lens"] },
 } as const satisfies Record<string, TextKeyEntry>;
 
 export type TextKeyRegistry = typeof textKeys;

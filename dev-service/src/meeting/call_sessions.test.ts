@@ -1,0 +1,99 @@
+import { describe, expect, it } from "vitest";
+import { signedInSender, taskFixture } from "../tasks/task_test_support";
+import { callSessionsOf } from "./call_sessions";
+
+const fixture = taskFixture();
+
+async function roomWithMembers() {
+  const owner = await signedInSender(fixture, "olive", "olive-clone");
+  const member = await signedInSender(fixture, "mark", "mark-clone");
+  const stranger = await signedInSender(fixture, "sam", "sam-clone");
+  const room = fixture.service.store.addChatroom(
+    { name: "Room", isPublic: false, avatarId: null, soulmateCheckEnabled: false },
+    new Map([
+      ["olive", "owner"],
+      ["mark", "member"],
+    ]),
+  );
+  return { owner, member, stranger, room };
+}
+
+describe("call session tasks", () => {
+  it("starts one call per room, hands out signed tokens and names its hosts", async () => {
+    const { owner, member, stranger, room } = await roomWithMembers();
+    const started = await member("create_call_session", {
+      chatroom_id: room.id,
+      mode: "broadcast",
+      host_inheritance: true,
+    });
+    expect(started.status).toBe(200);
+    expect(started.json).toMatchObject({
+      success: true,
+      is_host: true,
+      call_session: { mode: "broadcast", status: "live" },
+    });
+    const sessionId = started.json.call_session_id as string;
+    expect((started.json.call_session as { hosting_user_ids: string[] }).hosting_user_ids.sort()).toEqual([
+      "mark",
+      "olive",
+    ]);
+
+    expect((await owner("create_call_session", { chatroom_id: room.id })).status).toBe(409);
+    expect((await stranger("join_call_session", { call_session_id: sessionId })).status).toBe(403);
+
+    const joined = await owner("join_call_session", { call_session_id: sessionId });
+    expect(joined.json).toMatchObject({ is_host: true, call_session_id: sessionId });
+    const calls = callSessionsOf(fixture.service.store);
+    const grant = calls.signer.verify(joined.json.auth_token, Math.floor(Date.now() / 1000));
+    expect(grant).toMatchObject({ callSessionId: sessionId, userId: "olive", isHost: true });
+    expect(grant?.expiresAt).toBe(joined.json.expires_at);
+
+    const notice = calls.notices[0].text;
+    expect(notice.startsWith("[call:")).toBe(true);
+    expect(JSON.parse(Buffer.from(notice.slice(6, -1), "base64url").toString())).toEqual({
+      action: "started",
+      by_user_id: "mark",
+      call_session_id: sessionId,
+    });
+
+    const active = await member("get_active_call_session", { chatroom_id: room.id });
+    expect(active.json).toMatchObject({
+      success: true,
+      call_session: { call_session_id: sessionId, participant_count: 2 },
+    });
+  });
+
+  it("refuses a non-host ending for everyone, and ends only-if-empty only when nobody else is in", async () => {
+    const { owner, member, room } = await roomWithMembers();
+    const started = await owner("create_call_session", { chatroom_id: room.id });
+    const sessionId = started.json.call_session_id as string;
+    await member("join_call_session", { call_session_id: sessionId });
+    expect((await member("end_call_session", { call_session_id: sessionId })).status).toBe(403);
+    expect(
+      (await owner("end_call_session", { call_session_id: sessionId, only_if_empty: true })).json.ended,
+    ).toBe(false);
+    await member("leave_call_session", { call_session_id: sessionId });
+    expect(
+      (await owner("end_call_session", { call_session_id: sessionId, only_if_empty: true })).json.ended,
+    ).toBe(true);
+    expect((await member("join_call_session", { call_session_id: sessionId })).status).toBe(410);
+    expect((await owner("get_active_call_session", { chatroom_id: room.id })).json.call_session).toBeNull();
+  });
+});
+
+describe("join tokens", () => {
+  it("refuses forged, altered and expired tokens", () => {
+    const { signer } = callSessionsOf(fixture.service.store);
+    const token = signer.sign({ callSessionId: "c", userId: "u", name: "U", isHost: false, expiresAt: 2000 });
+    expect(signer.verify(token, 1999)?.userId).toBe("u");
+    expect(signer.verify(token, 2000)).toBeNull();
+    const [body, signature] = token.split(".");
+    const raised = Buffer.from(
+      JSON.stringify({ callSessionId: "c", userId: "u", name: "U", isHost: true, expiresAt: 2000 }),
+    ).toString("base64url");
+    expect(signer.verify(`${raised}.${signature}`, 1000)).toBeNull();
+    expect(signer.verify(`${body}.`, 1000)).toBeNull();
+    expect(signer.verify("not a token", 1000)).toBeNull();
+    expect(signer.verify(42, 1000)).toBeNull();
+  });
+});

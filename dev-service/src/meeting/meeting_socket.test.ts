@@ -1,0 +1,151 @@
+import { describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { signedInSender, taskFixture } from "../tasks/task_test_support";
+
+const fixture = taskFixture();
+
+type Message = Record<string, unknown> & { type: string };
+
+/** A meeting socket that keeps every message and waits for the one a test names. */
+class Peer {
+  readonly messages: Message[] = [];
+  private waiters: { match: (m: Message) => boolean; resolve: (m: Message) => void }[] = [];
+  readonly closed: Promise<number>;
+  private nextId = 1;
+
+  constructor(readonly ws: WebSocket) {
+    ws.on("message", (data) => {
+      const message = JSON.parse(String(data)) as Message;
+      this.messages.push(message);
+      for (const waiter of [...this.waiters]) {
+        if (waiter.match(message)) {
+          this.waiters.splice(this.waiters.indexOf(waiter), 1);
+          waiter.resolve(message);
+        }
+      }
+    });
+    this.closed = new Promise((resolve) => ws.on("close", (code) => resolve(code)));
+  }
+
+  static async open(token: unknown, media = { audio: true, video: true }): Promise<Peer> {
+    const ws = new WebSocket(`${fixture.service.url.replace("http", "ws")}/meeting`);
+    const peer = new Peer(ws);
+    await new Promise((resolve) => ws.once("open", resolve));
+    ws.send(JSON.stringify({ type: "join", token, ...media }));
+    return peer;
+  }
+
+  next(type: string, match: (m: Message) => boolean = () => true): Promise<Message> {
+    const seen = this.messages.find((m) => m.type === type && match(m));
+    if (seen) return Promise.resolve(seen);
+    return new Promise((resolve) =>
+      this.waiters.push({ match: (m) => m.type === type && match(m), resolve }),
+    );
+  }
+
+  async request(type: string, fields: Record<string, unknown> = {}): Promise<Message> {
+    const id = this.nextId++;
+    this.ws.send(JSON.stringify({ id, type, ...fields }));
+    return this.next("reply", (m) => m.id === id);
+  }
+
+  async id(): Promise<string> {
+    return ((await this.next("welcome")).self as { id: string }).id;
+  }
+}
+
+async function call(mode: "conversation" | "broadcast") {
+  const host = await signedInSender(fixture, "hana", "hana-clone");
+  const guest = await signedInSender(fixture, "gil", "gil-clone");
+  const room = fixture.service.store.addChatroom(
+    { name: "Room", isPublic: false, avatarId: null, soulmateCheckEnabled: false },
+    new Map([
+      ["hana", "owner"],
+      ["gil", "member"],
+    ]),
+  );
+  const started = await host("create_call_session", { chatroom_id: room.id, mode });
+  const joined = await guest("join_call_session", { call_session_id: started.json.call_session_id });
+  return { hostToken: started.json.auth_token, guestToken: joined.json.auth_token };
+}
+
+describe("the meeting socket", () => {
+  it("refuses a forged token and closes the socket", async () => {
+    const { guestToken } = await call("conversation");
+    const forged = `${String(guestToken).split(".")[0]}.AAAA`;
+    const peer = await Peer.open(forged);
+    expect((await peer.next("refused")).message).toBe("The join token is not valid");
+    expect(await peer.closed).toBe(4401);
+  });
+
+  it("tells each side of the other, refuses a guest's kick and carries out a host's", async () => {
+    const { hostToken, guestToken } = await call("conversation");
+    const host = await Peer.open(hostToken);
+    const hostId = await host.id();
+    const guest = await Peer.open(guestToken, { audio: true, video: false });
+    const guestId = await guest.id();
+    expect((await guest.next("welcome")).participants).toEqual([
+      expect.objectContaining({ id: hostId, isHost: true }),
+    ]);
+    expect((await host.next("joined")).participant).toMatchObject({
+      id: guestId,
+      userId: "gil",
+      videoEnabled: false,
+    });
+
+    expect((await guest.request("kick", { participantId: hostId })).error).toBe(
+      "Only somebody who runs the call may do that",
+    );
+    await guest.request("media", { audio: false });
+    expect((await host.next("participant", (m) => m.change === "media")).participant).toMatchObject({
+      audioEnabled: false,
+    });
+
+    expect((await host.request("kick", { participantId: guestId })).error).toBeUndefined();
+    await guest.next("removed");
+    expect(await guest.closed).toBe(4000);
+    expect((await host.next("left")).participantId).toBe(guestId);
+  });
+
+  it("stamps the sender of a broadcast whatever its payload claims", async () => {
+    const { hostToken, guestToken } = await call("conversation");
+    const host = await Peer.open(hostToken);
+    const hostId = await host.id();
+    const guest = await Peer.open(guestToken);
+    const guestId = await guest.id();
+    await guest.request("broadcast", {
+      messageType: "kelvora.unmute-request",
+      payload: { participantId: hostId, fromParticipantId: hostId },
+    });
+    expect(await host.next("broadcast")).toMatchObject({
+      senderParticipantId: guestId,
+      payload: { fromParticipantId: hostId },
+    });
+  });
+
+  it("runs the stage of a broadcast: guests ask, hosts admit", async () => {
+    const { hostToken, guestToken } = await call("broadcast");
+    const host = await Peer.open(hostToken);
+    expect((await host.next("welcome")).permissions).toMatchObject({
+      stageEnabled: true,
+      stageAccess: "ALLOWED",
+      canAcceptStageRequests: true,
+    });
+    await host.request("joinStage");
+    const guest = await Peer.open(guestToken);
+    expect((await guest.next("welcome")).permissions).toMatchObject({
+      stageAccess: "CAN_REQUEST",
+      canKick: false,
+    });
+    expect((await guest.request("joinStage")).error).toBe("Ask to speak first");
+    await guest.request("requestStage");
+    expect((await host.next("newStageRequest")).participant).toMatchObject({ userId: "gil" });
+    expect((await guest.request("grantStage", { userIds: ["gil"] })).error).toBeDefined();
+    await host.request("grantStage", { userIds: ["gil"] });
+    await guest.next("stageRequestAccepted");
+    await guest.request("joinStage");
+    expect(await guest.next("ownStageStatus", (m) => m.now === "ON_STAGE")).toMatchObject({
+      old: "ACCEPTED_TO_JOIN_STAGE",
+    });
+  });
+});
