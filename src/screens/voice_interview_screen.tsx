@@ -70,6 +70,7 @@ import { StereoMicLevelBar } from "../widgets/stereo_mic_level_bar";
 import { useTextScaler } from "../widgets/text_scale_layer";
 import { ThemeToggle } from "../widgets/theme_toggle";
 import { ToolbarTitle } from "../widgets/toolbar_title";
+import { VoiceInterviewCaptions } from "../widgets/voice_interview_captions";
 import { VoiceInterviewEndingCard } from "../widgets/voice_interview_ending_card";
 import { VoiceInterviewWaking } from "../widgets/voice_interview_waking";
 import { showVoiceInterviewWhatItKnowsSheet } from "../widgets/voice_interview_what_it_knows_sheet";
@@ -557,13 +558,12 @@ function QuestionPane({
             {turn.questionText}
           </Typography>
         ) : (
-          lines.slice(0, shownLines).map((line, index) => (
-            <div key={line.lineId} ref={index === shownLines - 1 ? captions.latest : undefined}>
-              <Typography variant="h6" align="center" component="p" style={{ margin: 0 }}>
-                {line.text}
-              </Typography>
-            </div>
-          ))
+          <VoiceInterviewCaptions
+            lines={lines}
+            shown={shownLines}
+            linesWithoutSound={state.linesPlayedWithoutSound}
+            latestRef={captions.latest}
+          />
         )}
       </WholeCaptionLines>
       <div style={{ display: "flex", alignItems: "center", gap: 8, marginTop: 12 }}>
