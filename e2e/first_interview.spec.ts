@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
-import { microphoneFile, microphonePlaying } from "./answering_aloud_support";
+import { devHook, microphoneFile, microphonePlaying } from "./answering_aloud_support";
 import { expect, test } from "./fixtures";
 import { signInSeeded } from "./seeded_sign_in";
 
@@ -27,11 +27,12 @@ const answers = [
   "The sea.",
 ];
 
-/** Creates a clone, accepts the invitation and answers the hello, up to the first question. */
-async function wokenFirstInterview(page: Page, request: APIRequestContext, info: TestInfo): Promise<void> {
+/** Creates a clone, accepts the invitation and answers the hello, up to the first question; the codename. */
+async function wokenFirstInterview(page: Page, request: APIRequestContext, info: TestInfo): Promise<string> {
   await signInSeeded(page, request, info, "first");
   await page.getByRole("tab", { name: "Clone management" }).click();
-  await page.getByRole("textbox", { name: english.codename }).fill(`mira-${info.project.name}-${Date.now()}`);
+  const codename = `mira-${info.project.name}-${Date.now()}`;
+  await page.getByRole("textbox", { name: english.codename }).fill(codename);
   await page.getByRole("textbox", { name: english.nickname }).fill("Mira");
   await page.getByRole("button", { name: english.createClone }).click();
   await page.getByRole("dialog").getByRole("button", { name: english.voiceInterviewStart }).click();
@@ -39,6 +40,7 @@ async function wokenFirstInterview(page: Page, request: APIRequestContext, info:
   await page.getByRole("button", { name: english.voiceInterviewStart }).click();
   // The hello is heard, the first words are played, then the scene of the first question.
   await expect(page.getByText(questions[0])).toBeVisible({ timeout: 30_000 });
+  return codename;
 }
 
 async function answerByTyping(page: Page, index: number): Promise<void> {
@@ -89,4 +91,30 @@ test("an empty ending shows its notice and stays editable; keep editing leaves t
   await introduction(page).fill("Only this.");
   await page.getByRole("button", { name: english.voiceInterviewKeepEditing }).click();
   await expect(page.getByRole("heading", { name: english.voiceInterviewFirstTimeTitle })).toHaveCount(0);
+});
+
+test("an ending the service never commits ends in the time-out notice, and retry sends it again", async ({
+  page,
+  request,
+}, info) => {
+  await page.clock.install();
+  const codename = await wokenFirstInterview(page, request, info);
+  for (let index = 0; index < questions.length; index += 1) await answerByTyping(page, index);
+  await expect(introduction(page)).toHaveValue("My name is Mira.");
+  await devHook("voice-interview/processing-completions", { codename, answers: 1_000 });
+  // The clock runs on only once the first attempt is out, so the attempt's start is before the jump.
+  const firstAttempt = page.waitForRequest((sent) =>
+    (sent.postData() ?? "").includes('"complete_first_voice_interview"'),
+  );
+  await page.getByRole("button", { name: english.voiceInterviewRemember }).click();
+  await expect(page.getByRole("button", { name: english.voiceInterviewRemembering })).toBeDisabled();
+  await firstAttempt;
+  await page.clock.runFor(130_000);
+  await expect(page.getByRole("alert")).toHaveText(english.requestTimedOut);
+  await expect(page.getByText(english.voiceInterviewCompletionRetryNotice)).toBeVisible();
+  await expect(introduction(page)).not.toBeEditable();
+
+  await devHook("voice-interview/processing-completions", { codename, answers: 0 });
+  await page.getByRole("button", { name: english.retry, exact: true }).click();
+  await expect(page.getByText(english.voiceInterviewReadyToChat)).toBeVisible();
 });

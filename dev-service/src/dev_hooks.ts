@@ -722,14 +722,15 @@ export async function handleDevHook(
         return true;
       }
       case "POST /voice-interview/processing-completions": {
-        // {"answers": n}: the next n answers to completing a first interview are still processing.
+        // {"codename", "answers": n}: the next n answers to completing that clone's first interview
+        // are still processing.
         const body = await readJson(req);
         const answers = body.answers;
         if (typeof answers !== "number" || !Number.isInteger(answers) || answers < 0) {
           send(res, 400, { error: "answers must be a whole number" });
           return true;
         }
-        store.voiceInterviewHooks.processingCompletions = answers;
+        store.voiceInterviewHooks.processingCompletions.set(stringOr(body.codename, "") ?? "", answers);
         send(res, 200, { ok: true });
         return true;
       }

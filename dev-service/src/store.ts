@@ -405,8 +405,8 @@ export class DevStore {
     clipLifetimeSeconds: new Map<string, number>(),
     /** The texts the next transcriptions of answers give, in order. */
     transcripts: [] as string[],
-    /** Answers to "complete_first_voice_interview" still to give as processing. */
-    processingCompletions: 0,
+    /** By clone codename: answers to "complete_first_voice_interview" still to give as processing. */
+    processingCompletions: new Map<string, number>(),
   };
   /** By id, in creation order. */
   readonly chatrooms = new Map<string, DevChatroom>();
@@ -472,7 +472,7 @@ export class DevStore {
     this.voiceInterviewHooks.missingLineNext.clear();
     this.voiceInterviewHooks.clipLifetimeSeconds.clear();
     this.voiceInterviewHooks.transcripts.length = 0;
-    this.voiceInterviewHooks.processingCompletions = 0;
+    this.voiceInterviewHooks.processingCompletions.clear();
     this.deletionStatusReadsToComplete = 1;
   }
 

@@ -373,7 +373,7 @@ describe("completing the first interview", () => {
 
   it("answers as processing as the hook says, then commits once and repeats the same answer", async () => {
     const { mira, session } = await finishedFirstInterview();
-    await hook("voice-interview/processing-completions", { answers: 1 });
+    await hook("voice-interview/processing-completions", { codename: "nova", answers: 1 });
     const first = await mira("complete_first_voice_interview", ending(session));
     expect(first.json).toMatchObject({ is_processing: true });
     const committed = await mira("complete_first_voice_interview", ending(session));

@@ -545,8 +545,9 @@ registerTask("complete_first_voice_interview", "session", (body, account, contex
     if (done.identifier === identifier) return { success: true, committed_at: done.committedAt };
     throw new TaskRefusal(409, "The first interview was already completed", { error: "ALREADY_COMPLETED" });
   }
-  if (store.voiceInterviewHooks.processingCompletions > 0) {
-    store.voiceInterviewHooks.processingCompletions -= 1;
+  const stillProcessing = store.voiceInterviewHooks.processingCompletions.get(session.codename) ?? 0;
+  if (stillProcessing > 0) {
+    store.voiceInterviewHooks.processingCompletions.set(session.codename, stillProcessing - 1);
     return { success: true, is_processing: true };
   }
   const committedAt = Math.floor(Date.now() / 1000);
