@@ -38,6 +38,7 @@ export default defineConfig({
         people_store: resolve("e2e/pages/people_store.html"),
         interviewer_voice: resolve("e2e/pages/interviewer_voice.html"),
         answering_aloud: resolve("e2e/pages/answering_aloud.html"),
+        ending_card: resolve("e2e/pages/ending_card.html"),
         first_interview_waking: resolve("e2e/pages/first_interview_waking.html"),
         voice_interview: resolve("e2e/pages/voice_interview.html"),
         picture_message: resolve("e2e/pages/picture_message.html"),

@@ -121,9 +121,11 @@ test("an accepted invitation opens the first interview, and leaving it returns t
   await page.getByRole("dialog").getByRole("button", { name: english.voiceInterviewStart }).click();
 
   await expect(page.getByRole("heading", { name: english.voiceInterviewFirstTimeTitle })).toBeVisible();
-  await expect(page.getByText(english.comingSoon)).toBeVisible();
+  // The interview waits for the owner to wake the clone; back offers the pause first.
+  await expect(page.getByRole("button", { name: english.voiceInterviewStart })).toBeVisible();
   await expectNoBareKeys(page);
   await page.getByRole("button", { name: english.backButtonTooltip }).click();
+  await page.getByRole("presentation").getByText(english.voiceInterviewContinueLater).click();
   await expect(page.getByRole("region", { name: english.cloneInformation })).toBeVisible();
   await expect(page.getByRole("tab", { name: "Clone management", selected: true })).toBeVisible();
 });

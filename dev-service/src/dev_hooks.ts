@@ -721,6 +721,19 @@ export async function handleDevHook(
         send(res, 200, { ok: true });
         return true;
       }
+      case "POST /voice-interview/processing-completions": {
+        // {"codename", "answers": n}: the next n answers to completing that clone's first interview
+        // are still processing.
+        const body = await readJson(req);
+        const answers = body.answers;
+        if (typeof answers !== "number" || !Number.isInteger(answers) || answers < 0) {
+          send(res, 400, { error: "answers must be a whole number" });
+          return true;
+        }
+        store.voiceInterviewHooks.processingCompletions.set(stringOr(body.codename, "") ?? "", answers);
+        send(res, 200, { ok: true });
+        return true;
+      }
       case "POST /voice-interview/clip-lifetime": {
         // {"codename", "seconds": n}: the clips of that clone's next turn stay valid n seconds; 0 or
         // less hands out addresses that have already expired; null restores the default at once.

@@ -255,6 +255,8 @@ export interface DevVoiceInterview {
   isClosed: boolean;
   /** The answer of the last applied advance, given again when its client answer id repeats. */
   lastApplied: { clientAnswerId: string; action: string; answer: Record<string, unknown> } | null;
+  /** The first interview's committed ending, once "complete_first_voice_interview" committed it. */
+  completion?: { identifier: string; committedAt: number };
 }
 
 /** A chatroom as the service keeps it; its members and their levels sit beside it in the store. */
@@ -403,6 +405,8 @@ export class DevStore {
     clipLifetimeSeconds: new Map<string, number>(),
     /** The texts the next transcriptions of answers give, in order. */
     transcripts: [] as string[],
+    /** By clone codename: answers to "complete_first_voice_interview" still to give as processing. */
+    processingCompletions: new Map<string, number>(),
   };
   /** By id, in creation order. */
   readonly chatrooms = new Map<string, DevChatroom>();
@@ -468,6 +472,7 @@ export class DevStore {
     this.voiceInterviewHooks.missingLineNext.clear();
     this.voiceInterviewHooks.clipLifetimeSeconds.clear();
     this.voiceInterviewHooks.transcripts.length = 0;
+    this.voiceInterviewHooks.processingCompletions.clear();
     this.deletionStatusReadsToComplete = 1;
   }
 

@@ -66,11 +66,12 @@ import { useMeasuredSize } from "../widgets/measured_size";
 import { formatMediaClock } from "../widgets/media/chat_media_playback_registry";
 import { AttentionPulse, SpeakingPulse } from "../widgets/media/speaking_pulse";
 import { useOwnedNotifier } from "../widgets/owned_notifier";
-import PlaceholderPage from "../widgets/placeholder_page";
 import { StereoMicLevelBar } from "../widgets/stereo_mic_level_bar";
 import { useTextScaler } from "../widgets/text_scale_layer";
 import { ThemeToggle } from "../widgets/theme_toggle";
 import { ToolbarTitle } from "../widgets/toolbar_title";
+import { VoiceInterviewCaptions } from "../widgets/voice_interview_captions";
+import { VoiceInterviewEndingCard } from "../widgets/voice_interview_ending_card";
 import { VoiceInterviewWaking } from "../widgets/voice_interview_waking";
 import { showVoiceInterviewWhatItKnowsSheet } from "../widgets/voice_interview_what_it_knows_sheet";
 import {
@@ -158,20 +159,11 @@ function navigationOf(context: ScreenContext): VoiceInterviewNavigation {
  * The voice interview: the question and its captions above or beside the answer area, the
  * toolbar and the progress. Leaving by back offers the pause sheet.
  */
-export default function VoiceInterviewScreen(props: VoiceInterviewScreenProps) {
-  if (props.templateKey === firstInterviewTemplate) {
-    return (
-      <PlaceholderPage
-        screen="VoiceInterviewScreen"
-        titleKey="voiceInterviewFirstTimeTitle"
-        detail={props.cloneCodename}
-      />
-    );
-  }
-  return <InterviewScreen {...props} />;
-}
-
-function InterviewScreen({ cloneCodename, templateKey, interviewerGender }: VoiceInterviewScreenProps) {
+export default function VoiceInterviewScreen({
+  cloneCodename,
+  templateKey,
+  interviewerGender,
+}: VoiceInterviewScreenProps) {
   const context = useScreenContext();
   const state = useOwnedNotifier(
     () =>
@@ -254,7 +246,11 @@ function InterviewScreen({ cloneCodename, templateKey, interviewerGender }: Voic
         )
       ) : null}
       <main style={{ flex: "1 1 auto", minHeight: 0 }}>
-        <Body state={state} />
+        {state.wakingStep === null || state.isShowingAnEnd ? (
+          <Body state={state} />
+        ) : (
+          <VoiceInterviewWakingBody state={state} />
+        )}
       </main>
     </div>
   );
@@ -422,6 +418,39 @@ function Body({ state }: { state: VoiceInterviewScreenState }) {
   const close = () => DialogUtils.removeRouteIfActive(context);
   const turn = state.turn;
   const interruption = state.interruption;
+  if (state.firstInterviewCompleted) {
+    return (
+      <div style={{ height: "100%", boxSizing: "border-box", padding: "0 24px" }}>
+        <CentredOrScrollable>
+          <div style={{ display: "flex", flexDirection: "column", alignItems: "center", maxWidth: 720 }}>
+            <Typography variant="h6" component="p" align="center">
+              {state.wording.voiceInterviewReadyToChat}
+            </Typography>
+            <Button
+              variant="contained"
+              style={{ ...wideButton, marginTop: 24 }}
+              onClick={() => void state.startTheFirstConversation()}
+            >
+              {AppLocalizations.text("voiceInterviewWhoAreYou")}
+            </Button>
+          </div>
+        </CentredOrScrollable>
+      </div>
+    );
+  }
+  const endingDraft = state.endingDraft;
+  if (endingDraft !== null) {
+    return (
+      <VoiceInterviewEndingCard
+        key={endingDraft.sessionId}
+        draft={endingDraft}
+        onCompleted={() => state.completedTheFirstInterview()}
+        onKeepEditing={close}
+        wording={state.wording}
+        complete={state.completeTheEnding}
+      />
+    );
+  }
   if (turn === null && interruption === null) {
     return (
       <div style={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
@@ -529,13 +558,12 @@ function QuestionPane({
             {turn.questionText}
           </Typography>
         ) : (
-          lines.slice(0, shownLines).map((line, index) => (
-            <div key={line.lineId} ref={index === shownLines - 1 ? captions.latest : undefined}>
-              <Typography variant="h6" align="center" component="p" style={{ margin: 0 }}>
-                {line.text}
-              </Typography>
-            </div>
-          ))
+          <VoiceInterviewCaptions
+            lines={lines}
+            shown={shownLines}
+            linesWithoutSound={state.linesPlayedWithoutSound}
+            latestRef={captions.latest}
+          />
         )}
       </WholeCaptionLines>
       <div style={{ display: "flex", alignItems: "center", gap: 8, marginTop: 12 }}>

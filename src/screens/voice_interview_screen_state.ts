@@ -277,6 +277,7 @@ export type VoiceInterviewApi = Pick<
   | "transcribeVoiceInterviewAnswer"
   | "getCachedClones"
   | "getCloneByCodename"
+  | "completeFirstVoiceInterview"
 >;
 
 /** The interview's stores; the app's own by default. */
@@ -823,6 +824,9 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   }
 
   // What the view's controls call.
+  /** Sends the ending card's draft to be committed; true once the service committed it. */
+  completeTheEnding: VoiceInterviewApi["completeFirstVoiceInterview"] = (options) =>
+    this._api.completeFirstVoiceInterview(options);
   answerAloud = () => this._answerAloud();
   stopRecordingAndTranscribe = () => this._stopRecordingAndTranscribe();
   answerByTyping = () => this._answerByTyping();

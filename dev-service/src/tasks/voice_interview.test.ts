@@ -349,3 +349,63 @@ describe("transcribing an answer", () => {
     expect(answer.status).toBe(404);
   });
 });
+
+describe("completing the first interview", () => {
+  async function finishedFirstInterview() {
+    const mira = await signedIn("mira", "nova");
+    const start = await mira("start_voice_interview", { ...firstTime, supports_spoken_lines: true });
+    const session = start.json.interview_session_id as string;
+    await mira("advance_voice_interview", {
+      interview_session_id: session,
+      turn_index: 0,
+      action: "finish_now",
+    });
+    return { mira, session };
+  }
+  const ending = (session: string, changes: Record<string, unknown> = {}) => ({
+    interview_session_id: session,
+    completion_identifier: "c-1",
+    confirmed_facts: [{ slot: "first_name", display_value: "Mira" }],
+    paragraphs: [{ module_key: "origins", text: "Born by the sea.", title: "", is_raw_answers: false }],
+    self_introduction: "I am Mira.",
+    ...changes,
+  });
+
+  it("answers as processing as the hook says, then commits once and repeats the same answer", async () => {
+    const { mira, session } = await finishedFirstInterview();
+    await hook("voice-interview/processing-completions", { codename: "nova", answers: 1 });
+    const first = await mira("complete_first_voice_interview", ending(session));
+    expect(first.json).toMatchObject({ is_processing: true });
+    const committed = await mira("complete_first_voice_interview", ending(session));
+    expect(committed.json.committed_at).toBeGreaterThan(0);
+    const again = await mira("complete_first_voice_interview", ending(session));
+    expect(again.json.committed_at).toBe(committed.json.committed_at);
+    const other = await mira(
+      "complete_first_voice_interview",
+      ending(session, { completion_identifier: "c-2" }),
+    );
+    expect(other.status).toBe(409);
+    const clones = await mira("get_clones");
+    const clone = (clones.json.clones as Record<string, unknown>[])[0];
+    expect(clone.first_time_voice_interview_completed_at).toBe(committed.json.committed_at);
+    expect(clone.waiting_voice_interviews).toEqual([]);
+  });
+
+  it.each([
+    ["a wrong type", { paragraphs: "none" }, 400],
+    ["an empty ending", { self_introduction: " ", paragraphs: [{ module_key: "a", text: "" }] }, 400],
+    ["a self-introduction past 4000", { self_introduction: "😀".repeat(4001) }, 400],
+    ["a write-up past 50000", { paragraphs: [{ module_key: "a", text: "x".repeat(50_001) }] }, 400],
+  ])("refuses %s", async (_name, changes, status) => {
+    const { mira, session } = await finishedFirstInterview();
+    const answer = await mira("complete_first_voice_interview", ending(session, changes));
+    expect(answer.status).toBe(status);
+  });
+
+  it("does not know another account's session", async () => {
+    const { session } = await finishedFirstInterview();
+    const ines = await signedIn("ines", "orla");
+    const answer = await ines("complete_first_voice_interview", ending(session));
+    expect(answer.status).toBe(404);
+  });
+});

@@ -489,6 +489,74 @@ registerTask("generate_voice_interview_report", "session", (body, account, conte
   return report;
 });
 
+const selfIntroductionMaxCharacters = 4000;
+const endingMaxCharacters = 50_000;
+
+function codePoints(value: string): number {
+  return [...value].length;
+}
+
+function listOfMaps(body: JsonMap, key: string): JsonMap[] {
+  const value = body[key];
+  if (
+    !Array.isArray(value) ||
+    !value.every((item) => item !== null && typeof item === "object" && !Array.isArray(item))
+  ) {
+    throw badRequest(`"${key}" must be a list of objects`);
+  }
+  return value as JsonMap[];
+}
+
+registerTask("complete_first_voice_interview", "session", (body, account, context) => {
+  const store = context.store;
+  const session = ownSession(store, account as Account, text(body, "interview_session_id"));
+  const identifier = text(body, "completion_identifier");
+  const introduction = text(body, "self_introduction");
+  const facts = listOfMaps(body, "confirmed_facts");
+  if (!facts.every((fact) => typeof fact.slot === "string"))
+    throw badRequest(`Every fact needs a "slot" text`);
+  const paragraphs = listOfMaps(body, "paragraphs");
+  for (const paragraph of paragraphs) {
+    if (typeof paragraph.module_key !== "string" || typeof paragraph.text !== "string") {
+      throw badRequest(`Every paragraph needs "module_key" and "text" texts`);
+    }
+  }
+  if (session.templateKey !== firstTime.key || !session.isComplete || session.isClosed) {
+    throw new TaskRefusal(409, "The first interview is not finished", { error: "INTERVIEW_NOT_COMPLETE" });
+  }
+  if (codePoints(introduction) > selfIntroductionMaxCharacters) {
+    throw badRequest(`The self-introduction is longer than ${selfIntroductionMaxCharacters} characters`);
+  }
+  const chapters = new Map<string, string[]>();
+  for (const paragraph of paragraphs) {
+    const said = (paragraph.text as string).trim();
+    const list = chapters.get(paragraph.module_key as string) ?? [];
+    if (said !== "") list.push(said);
+    chapters.set(paragraph.module_key as string, list);
+  }
+  let total = codePoints(introduction.trim());
+  for (const said of chapters.values()) total += codePoints(said.join("\n\n"));
+  if (total === 0) throw badRequest("The ending is empty");
+  if (total > endingMaxCharacters)
+    throw badRequest(`The ending is longer than ${endingMaxCharacters} characters`);
+  const done = session.completion;
+  if (done !== undefined) {
+    // The same ending sent again is answered alike; another one for a committed interview is refused.
+    if (done.identifier === identifier) return { success: true, committed_at: done.committedAt };
+    throw new TaskRefusal(409, "The first interview was already completed", { error: "ALREADY_COMPLETED" });
+  }
+  const stillProcessing = store.voiceInterviewHooks.processingCompletions.get(session.codename) ?? 0;
+  if (stillProcessing > 0) {
+    store.voiceInterviewHooks.processingCompletions.set(session.codename, stillProcessing - 1);
+    return { success: true, is_processing: true };
+  }
+  const committedAt = Math.floor(Date.now() / 1000);
+  session.completion = { identifier, committedAt };
+  const clone = store.clones.get(session.codename);
+  if (clone) clone.firstTimeVoiceInterviewCompletedAt = committedAt;
+  return { success: true, committed_at: committedAt };
+});
+
 const answerAudioTypes = new Set(["audio/mp4", "audio/webm"]);
 const answerAudioLimitBytes = 5 * 1024 * 1024;
 
