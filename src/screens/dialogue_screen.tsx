@@ -59,6 +59,8 @@ import type { DialogueSpeechPlayer, SpeakButtonSlot } from "../widgets/dialogue/
 import { FunnyLoadingIndicator } from "../widgets/funny_loading_indicator";
 import { ClearOfSideCamera } from "../widgets/layout_frames";
 import { Centred, LoadFailureWithRetry, RowLoadFailureWithRetry } from "../widgets/load_failure_with_retry";
+import { ChatMediaGallery, ChatMediaMessageScope } from "../widgets/media/chat_media_gallery";
+import { chatMediaItemsInMessage } from "../widgets/media/chat_media_items";
 import PlaceholderPage from "../widgets/placeholder_page";
 import { ReverseConversationList } from "../widgets/reverse_conversation_list";
 import { useTextEditingBinding } from "../widgets/text_editing_binding";
@@ -527,6 +529,16 @@ const MessageList = memo(function MessageList(props: MessageListProps) {
     [messages, olderFailed],
   );
   const renew = useCallback(() => state.renewSignedAddresses(), [state]);
+  // The gallery reads the loaded messages, oldest first, when a medium is tapped.
+  const collectMedia = useCallback(
+    () =>
+      [...state.messages]
+        .reverse()
+        .flatMap((message) =>
+          chatMediaItemsInMessage(state.mediaFallbacks, message, message.text, state.mediaThumbnails),
+        ),
+    [state],
+  );
   const listStyle = useMemo(
     () => ({ flex: 1, minHeight: 0, padding: "8px 0", ...ChatBubbleStyle.listColors(props.dark) }),
     [props.dark],
@@ -578,41 +590,45 @@ const MessageList = memo(function MessageList(props: MessageListProps) {
       }}
       style={{ position: "absolute", inset: 0, outline: "none", display: "flex", flexDirection: "column" }}
     >
-      <ReverseConversationList
-        controller={state.scrollController}
-        itemCount={rowCount}
-        itemKey={itemKey}
-        renderItem={(index) =>
-          index < messages.length ? (
-            <DialogueMessageRow
-              message={messages[index]}
-              dark={props.dark}
-              textColor={props.textColor}
-              userAvatar={props.userAvatar}
-              cloneAvatar={props.cloneAvatar}
-              thumbnails={state.mediaThumbnails}
-              fallbacks={state.mediaFallbacks}
-              speechPlayer={props.speechPlayer}
-              renewSignedAddresses={renew}
-              renderSpeakButton={props.renderSpeakButton}
-            />
-          ) : olderFailed ? (
-            <RowLoadFailureWithRetry
-              className="dialogue-loading-older"
-              message={props.olderPageLoadError}
-              dark={props.dark}
-              onRetry={() => void state.retryLoadingOlderMessages()}
-            />
-          ) : (
-            <div className="dialogue-loading-older">
-              <CircularProgress size={20} aria-label={AppLocalizations.text("loading")} />
-            </div>
-          )
-        }
-        aria-label={AppLocalizations.text("dialogue")}
-        data-testid="dialogue-messages"
-        style={listStyle}
-      />
+      <ChatMediaGallery collectItems={collectMedia}>
+        <ReverseConversationList
+          controller={state.scrollController}
+          itemCount={rowCount}
+          itemKey={itemKey}
+          renderItem={(index) =>
+            index < messages.length ? (
+              <ChatMediaMessageScope message={messages[index]}>
+                <DialogueMessageRow
+                  message={messages[index]}
+                  dark={props.dark}
+                  textColor={props.textColor}
+                  userAvatar={props.userAvatar}
+                  cloneAvatar={props.cloneAvatar}
+                  thumbnails={state.mediaThumbnails}
+                  fallbacks={state.mediaFallbacks}
+                  speechPlayer={props.speechPlayer}
+                  renewSignedAddresses={renew}
+                  renderSpeakButton={props.renderSpeakButton}
+                />
+              </ChatMediaMessageScope>
+            ) : olderFailed ? (
+              <RowLoadFailureWithRetry
+                className="dialogue-loading-older"
+                message={props.olderPageLoadError}
+                dark={props.dark}
+                onRetry={() => void state.retryLoadingOlderMessages()}
+              />
+            ) : (
+              <div className="dialogue-loading-older">
+                <CircularProgress size={20} aria-label={AppLocalizations.text("loading")} />
+              </div>
+            )
+          }
+          aria-label={AppLocalizations.text("dialogue")}
+          data-testid="dialogue-messages"
+          style={listStyle}
+        />
+      </ChatMediaGallery>
     </div>
   );
 });

@@ -18,6 +18,7 @@ import { MediaConstants } from "../../utils/media_constants";
 import { scaledFontSize } from "../../utils/text_scale_layer_state";
 import { useAmbientNavigator } from "../dialog_route";
 import { OwnPinchAndWheelZoomArea } from "../zoom_gesture_views";
+import { useChatMediaGalleryOpen } from "./chat_media_scope";
 import {
   type ImageMessageAddresses,
   type ImageMessageStage,
@@ -207,6 +208,7 @@ function ImageMessageStages(props: ImageMessageSlotProps) {
   const addresses = addressesOf(props);
   const [stage, setStage] = useState<ImageMessageStage>(() => initialImageStage(addresses));
   const navigator = useAmbientNavigator();
+  const openGallery = useChatMediaGalleryOpen();
   const latest = useRef(addresses);
   latest.current = addresses;
   const fail = (failed: ImageMessageStage) => () => setStage(stageAfterFailure(failed, latest.current));
@@ -241,7 +243,9 @@ function ImageMessageStages(props: ImageMessageSlotProps) {
         className="image-message"
         data-stage={stage.kind}
         aria-label={AppLocalizations.text("image")}
-        onClick={() => openImageViewer(navigator, addresses)}
+        onClick={() => {
+          if (!openGallery(navigator, addresses.address)) openImageViewer(navigator, addresses);
+        }}
         style={{ ...style, cursor: "pointer" }}
       >
         {content}
@@ -324,10 +328,19 @@ export const MediaViewerModal = {
   },
 };
 
-function MediaViewerFrame({ actions, children }: { actions: ReactNode; children: ReactNode }) {
+/** The viewer's frame: the content, the close button and the actions; `contained` fills its parent instead of the window. */
+export function MediaViewerFrame({
+  actions,
+  children,
+  contained = false,
+}: {
+  actions: ReactNode;
+  children: ReactNode;
+  contained?: boolean;
+}) {
   const navigator = useAmbientNavigator();
   return (
-    <OwnPinchAndWheelZoomArea style={{ position: "fixed", inset: 0 }}>
+    <OwnPinchAndWheelZoomArea style={{ position: contained ? "absolute" : "fixed", inset: 0 }}>
       <div data-testid="media-viewer" style={{ position: "absolute", inset: 0, background: "transparent" }}>
         <div
           style={{
@@ -602,10 +615,7 @@ export function buildImageViewerPage(
   return { content, actions: <ViewerActions address={shown} /> };
 }
 
-/**
- * The conversation gallery is not in the app yet, so a tap always opens the single viewer of
- * this picture, with its download and details menu.
- */
+/** The single viewer of a picture outside a gallery, with its download and details menu. */
 function openImageViewer(navigator: Navigator, addresses: ImageMessageAddresses): void {
   const page = buildImageViewerPage(addresses);
   void MediaViewerModal.show(navigator, page.actions, page.content);
