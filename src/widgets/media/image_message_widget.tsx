@@ -438,6 +438,8 @@ function ZoomablePicture({
   label: string;
 }) {
   const [maxScale, setMaxScale] = useState(3);
+  // Unzoomed there is nothing to pan, and a swipe then belongs to whatever holds the picture (a gallery's pager).
+  const [zoomed, setZoomed] = useState(false);
   const area = useRef<HTMLDivElement | null>(null);
   const tap = useTapToClose();
   return (
@@ -449,7 +451,11 @@ function ZoomablePicture({
         centerZoomedOut
         // A tap closes the viewer, so a double tap cannot also zoom.
         doubleClick={{ disabled: true }}
-        onTransform={(_ref: ReactZoomPanPinchRef, state) => onZoomChanged?.(state.scale > 1.001)}
+        panning={{ disabled: !zoomed }}
+        onTransform={(_ref: ReactZoomPanPinchRef, state) => {
+          setZoomed(state.scale > 1.001);
+          onZoomChanged?.(state.scale > 1.001);
+        }}
       >
         <TransformComponent
           wrapperStyle={{ width: "100%", height: "100%" }}

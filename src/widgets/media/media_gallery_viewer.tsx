@@ -2,7 +2,7 @@ import ChevronLeftIcon from "@mui/icons-material/ChevronLeft";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
-import useEmblaCarousel from "embla-carousel-react";
+import useEmblaCarousel, { type UseEmblaCarouselType } from "embla-carousel-react";
 import { memo, type PointerEvent, useCallback, useContext, useEffect, useRef, useState } from "react";
 import { type Navigator, Route } from "../../toolkit/navigator";
 import { navigatorKey, RouteScopeContext } from "../../toolkit/navigator_view";
@@ -21,6 +21,8 @@ import { VideoLinks } from "./video_links";
 import { VideoPlayerScreen } from "./video_player_screen";
 
 const routeFadeMs = 150;
+
+type EmblaCarouselType = NonNullable<UseEmblaCarouselType[1]>;
 
 function pointerKindOf(event: PointerEvent): GalleryPointerKind {
   return event.pointerType === "mouse" ? "mouse" : event.pointerType === "pen" ? "pen" : "touch";
@@ -70,14 +72,7 @@ interface DragTrack {
 
 function useGalleryState(items: readonly ChatMediaItem[], initialIndex: number) {
   const scope = useContext(RouteScopeContext);
-  const [emblaRef, embla] = useEmblaCarousel({
-    startIndex: initialIndex,
-    loop: false,
-    // The gallery decides at each press whether the pager may take it.
-    watchDrag: () => allowed.current,
-  });
-  const emblaLatest = useRef(embla);
-  emblaLatest.current = embla;
+  const emblaLatest = useRef<EmblaCarouselType | undefined>(undefined);
   const [state] = useState(
     () =>
       new MediaGalleryViewerState(items, initialIndex, {
@@ -89,8 +84,14 @@ function useGalleryState(items: readonly ChatMediaItem[], initialIndex: number) 
         screenHeight: () => window.innerHeight,
       }),
   );
-  const allowed = useRef(true);
-  allowed.current = state.canDragOrPage;
+  const [emblaRef, embla] = useEmblaCarousel({
+    startIndex: initialIndex,
+    loop: false,
+    // Asked at each press, after the gallery has counted its pointers: the pager may take it only
+    // while paging is allowed.
+    watchDrag: () => state.canDragOrPage,
+  });
+  emblaLatest.current = embla;
   useEffect(() => () => state.dispose(), [state]);
   useEffect(() => {
     if (!embla) return;
