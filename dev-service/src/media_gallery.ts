@@ -30,8 +30,28 @@ export function galleryRoundTexts(
 }
 
 /**
- * {"rounds" (3)}: the gallery rounds, or that many rounds cycling through them (a long
- * conversation for measuring). Answers the kept paths: three pictures, then the video.
+ * One medium a round, for a long conversation: tag pictures, every fifth a video and every
+ * seventh a Markdown picture, each asked for by number ("Show me medium 1" is the oldest).
+ */
+function singleMediumRound(
+  pictures: readonly string[],
+  video: string,
+  i: number,
+): { input: string; output: string } {
+  const picture = `media-ref:${pictures[i % pictures.length]}`;
+  const output =
+    i % 5 === 4
+      ? `Medium ${i + 1}:\n\n[video:media-ref:${video}]`
+      : i % 7 === 6
+        ? `Medium ${i + 1}: ![medium](${picture})`
+        : `Medium ${i + 1}:\n\n[image:${picture}]`;
+  return { input: `Show me medium ${i + 1}`, output };
+}
+
+/**
+ * {"rounds" (3), "one_each" (false)}: the gallery rounds, or that many rounds cycling through
+ * them; with "one_each", rounds of one medium each. Answers the kept paths: three pictures,
+ * then the video.
  */
 export function seedGalleryRounds(
   store: DevStore,
@@ -45,6 +65,9 @@ export function seedGalleryRounds(
   const error = pictures.error ?? videos.error;
   if (error) return { rounds: [], paths: [], error };
   const texts = galleryRoundTexts(pictures.paths, videos.paths[0]);
-  const rounds = Array.from({ length: count }, (_, i) => texts[i % texts.length]);
+  const oneEach = body.one_each === true;
+  const rounds = Array.from({ length: count }, (_, i) =>
+    oneEach ? singleMediumRound(pictures.paths, videos.paths[0], i) : texts[i % texts.length],
+  );
   return { rounds, paths: [...pictures.paths, ...videos.paths] };
 }

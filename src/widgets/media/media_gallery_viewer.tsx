@@ -3,7 +3,16 @@ import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import useEmblaCarousel, { type UseEmblaCarouselType } from "embla-carousel-react";
-import { memo, type PointerEvent, useCallback, useContext, useEffect, useRef, useState } from "react";
+import {
+  memo,
+  type PointerEvent,
+  useCallback,
+  useContext,
+  useDeferredValue,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import { type Navigator, Route } from "../../toolkit/navigator";
 import { navigatorKey, RouteScopeContext } from "../../toolkit/navigator_view";
 import { useListenable } from "../../toolkit/use_listenable";
@@ -117,13 +126,17 @@ function MediaGalleryView({
   const { state, emblaRef } = useGalleryState(items, initialIndex);
   useListenable(state);
   const root = useRef<HTMLDivElement | null>(null);
-  const slides = useRef<(HTMLDivElement | null)[]>([]);
   const drag = useRef<DragTrack | null>(null);
   const current = state.currentIndex;
+  // The neighbours of a new page mount in a later, interruptible render, so a page turn's frame
+  // carries only the turn itself.
+  const settled = useDeferredValue(current);
 
   // The focus follows the current page: a video's own controls, else the gallery for its keys.
   const focusCurrent = useCallback(() => {
-    const slide = slides.current[state.currentIndex];
+    const slide = root.current?.querySelector(
+      `[data-testid="media-gallery-page"][data-index="${state.currentIndex}"]`,
+    );
     const target = slide?.querySelector<HTMLElement>('[data-testid="video-controls"]') ?? root.current;
     target?.focus({ preventScroll: true });
   }, [state]);
@@ -178,7 +191,6 @@ function MediaGalleryView({
 
   const progress = state.dragProgress;
   const buttons = state.showsPageButtons;
-  const locale = AppLocalizations.currentLanguageInfo.toLocale().toLanguageTag();
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the gallery's keys and pointers
     <div
@@ -187,6 +199,7 @@ function MediaGalleryView({
       data-current-index={current}
       data-zoomed={state.zoomed ? "true" : "false"}
       data-touch-pointers={state.touchPointers}
+      data-pointer={state.usingMouse ? "mouse" : "touch"}
       tabIndex={-1}
       onKeyDown={(event) => {
         if (state.onKeyDown(event.key)) {
@@ -196,8 +209,8 @@ function MediaGalleryView({
       }}
       onFocusCapture={(event) => {
         // A neighbouring video's controls take the focus as they mount; it stays with the current page.
-        const index = slides.current.findIndex((slide) => slide?.contains(event.target as Node));
-        if (index >= 0 && index !== state.currentIndex) focusCurrent();
+        const slide = (event.target as Element).closest('[data-testid="media-gallery-page"]');
+        if (slide && Number(slide.getAttribute("data-index")) !== state.currentIndex) focusCurrent();
       }}
       onPointerDownCapture={onPointerDown}
       onPointerMoveCapture={onPointerMove}
@@ -220,33 +233,7 @@ function MediaGalleryView({
           transform: `translateY(${state.dragOffset}px) scale(${1 - 0.3 * progress})`,
         }}
       >
-        <div style={{ display: "flex", height: "100%" }}>
-          {items.map((item, index) => (
-            <div
-              // Pages are the items' places in the list; a medium can stand in the list more than once.
-              // biome-ignore lint/suspicious/noArrayIndexKey: see above
-              key={index}
-              ref={(element) => {
-                slides.current[index] = element;
-              }}
-              data-testid="media-gallery-page"
-              data-index={index}
-              data-current={index === current ? "true" : "false"}
-              aria-hidden={index === current ? undefined : true}
-              style={{
-                position: "relative",
-                flex: "0 0 100%",
-                minWidth: 0,
-                height: "100%",
-                overflow: "hidden",
-              }}
-            >
-              {Math.abs(index - current) <= 1 ? (
-                <GalleryPage item={item} index={index} isCurrent={index === current} state={state} />
-              ) : null}
-            </div>
-          ))}
-        </div>
+        <GalleryPages items={items} current={current} settled={settled} state={state} />
       </div>
       {state.showsCounter ? (
         <div
@@ -262,11 +249,7 @@ function MediaGalleryView({
             pointerEvents: "none",
           }}
         >
-          <TransientNotice pulse={state.scrollPings} padding={{ top: 4, bottom: 4, start: 12, end: 12 }}>
-            <span data-testid="media-gallery-counter">
-              {galleryCounterText(current + 1, items.length, locale)}
-            </span>
-          </TransientNotice>
+          <GalleryCounter state={state} position={current + 1} count={items.length} />
         </div>
       ) : null}
       {buttons && state.hasPrevious ? (
@@ -276,6 +259,62 @@ function MediaGalleryView({
         <GalleryPageButton edge="end" onClick={() => state.goToPage(state.currentIndex + 1)} />
       ) : null}
     </div>
+  );
+}
+
+/**
+ * The pages, drawn again only when the current page changes (a drag or a scroll leaves them be).
+ * Only the current page and its two neighbours hold their picture or player.
+ */
+const GalleryPages = memo(function GalleryPages({
+  items,
+  current,
+  settled,
+  state,
+}: {
+  items: readonly ChatMediaItem[];
+  current: number;
+  settled: number;
+  state: MediaGalleryViewerState;
+}) {
+  return (
+    <div style={{ display: "flex", height: "100%" }}>
+      {items.map((item, index) => (
+        <div
+          // Pages are the items' places in the list; a medium can stand in the list more than once.
+          // biome-ignore lint/suspicious/noArrayIndexKey: see above
+          key={index}
+          data-testid="media-gallery-page"
+          data-index={index}
+          data-current={index === current ? "true" : "false"}
+          aria-hidden={index === current ? undefined : true}
+          style={{ position: "relative", flex: "0 0 100%", minWidth: 0, height: "100%", overflow: "hidden" }}
+        >
+          {index === current || Math.abs(index - settled) <= 1 ? (
+            <GalleryPage item={item} index={index} isCurrent={index === current} state={state} />
+          ) : null}
+        </div>
+      ))}
+    </div>
+  );
+});
+
+/** "3 / 12" in a notice that shows while the pages move and fades out after. */
+function GalleryCounter({
+  state,
+  position,
+  count,
+}: {
+  state: MediaGalleryViewerState;
+  position: number;
+  count: number;
+}) {
+  useListenable(state.scrollPings);
+  const locale = AppLocalizations.currentLanguageInfo.toLocale().toLanguageTag();
+  return (
+    <TransientNotice pulse={state.scrollPings.value} padding={{ top: 4, bottom: 4, start: 12, end: 12 }}>
+      <span data-testid="media-gallery-counter">{galleryCounterText(position, count, locale)}</span>
+    </TransientNotice>
   );
 }
 

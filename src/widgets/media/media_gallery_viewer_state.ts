@@ -2,7 +2,7 @@ import {
   type AnimationController,
   createFunctionalMotionController,
 } from "../../toolkit/animation_controller";
-import { ChangeNotifier } from "../../toolkit/change_notifier";
+import { ChangeNotifier, ValueNotifier } from "../../toolkit/change_notifier";
 import { touchSlop } from "../../toolkit/gestures";
 import { Curves } from "../../utils/curves";
 import { SystemChromeHelper } from "../../utils/system_chrome_helper";
@@ -49,6 +49,8 @@ export interface MediaGalleryFacilities {
  */
 export class MediaGalleryViewerState extends ChangeNotifier {
   readonly dragReturn: AnimationController = createFunctionalMotionController(dragReturnMs);
+  /** Bumped by every scroll movement of the pager; only the counter listens, not the pages. */
+  readonly scrollPings = new ValueNotifier(0);
   private _currentIndex: number;
   private _zoomed = false;
   private _videoFullScreen = false;
@@ -56,7 +58,6 @@ export class MediaGalleryViewerState extends ChangeNotifier {
   private _usingMouse = false;
   private _dragOffset = 0;
   private _returnStart = 0;
-  private _scrollPings = 0;
   private _orientationTouched = false;
   private samples: { y: number; at: number }[] = [];
   private disposed = false;
@@ -89,9 +90,6 @@ export class MediaGalleryViewerState extends ChangeNotifier {
   }
   get dragOffset(): number {
     return this._dragOffset;
-  }
-  get scrollPings(): number {
-    return this._scrollPings;
   }
   get currentItem(): ChatMediaItem | undefined {
     return this.items[this._currentIndex];
@@ -133,8 +131,7 @@ export class MediaGalleryViewerState extends ChangeNotifier {
 
   /** Every scroll movement of the pager itself. */
   onScroll(): void {
-    this._scrollPings += 1;
-    this.notifyListeners();
+    this.scrollPings.value += 1;
   }
 
   goToPage(index: number): void {
@@ -261,6 +258,7 @@ export class MediaGalleryViewerState extends ChangeNotifier {
     this.disposed = true;
     this.dragReturn.removeListener(this.onDragReturnTick);
     this.dragReturn.dispose();
+    this.scrollPings.dispose();
     // A video page may have changed the system bars for its full screen.
     if (this._orientationTouched) SystemChromeHelper.apply();
     super.dispose();
