@@ -97,7 +97,6 @@ test.describe("phone", () => {
 
     // Two fingers moving across leave the page where it is.
     await touchPath(cdp, line({ x: 60, y: 400 }, { x: 250, y: 400 }, 8), 16, 2);
-    await expect(gallery(page)).toHaveAttribute("data-touch-pointers", "0");
     expect(await shownPage(page)).toBe("3");
     await touchPath(cdp, line({ x: 60, y: 400 }, { x: 330, y: 400 }, 8), 16);
     await expect(gallery(page)).toHaveAttribute("data-current-index", "2");

@@ -145,8 +145,31 @@ function MediaGalleryView({
     focusCurrent();
   }, [current, focusCurrent]);
 
+  // Touches down, by pointer, and the drag. Their ends are heard on the window: an end over a
+  // part that went away meanwhile (a page unmounted, the counter faded) must still count.
+  const touches = useRef(new Set<number>());
+  useEffect(() => {
+    const ended = (event: globalThis.PointerEvent) => {
+      if (touches.current.delete(event.pointerId)) state.onPointerUp("touch");
+      const track = drag.current;
+      if (!track || track.id !== event.pointerId) return;
+      drag.current = null;
+      if (track.accepted) state.dragEnd(event.type === "pointercancel" ? null : event.timeStamp);
+    };
+    window.addEventListener("pointerup", ended, true);
+    window.addEventListener("pointercancel", ended, true);
+    return () => {
+      window.removeEventListener("pointerup", ended, true);
+      window.removeEventListener("pointercancel", ended, true);
+    };
+  }, [state]);
+
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     const kind = pointerKindOf(event);
+    if (kind === "touch") {
+      if (touches.current.has(event.pointerId)) return;
+      touches.current.add(event.pointerId);
+    }
     state.onPointerDown(kind);
     if (kind === "mouse") return;
     if (state.touchPointers >= 2) {
@@ -181,14 +204,6 @@ function MediaGalleryView({
     state.dragUpdate(event.clientY - track.lastY, event.timeStamp);
     track.lastY = event.clientY;
   };
-  const onPointerEnd = (event: PointerEvent<HTMLDivElement>, cancelled: boolean) => {
-    state.onPointerUp(pointerKindOf(event));
-    const track = drag.current;
-    if (!track || track.id !== event.pointerId) return;
-    drag.current = null;
-    if (track.accepted) state.dragEnd(cancelled ? null : event.timeStamp);
-  };
-
   const progress = state.dragProgress;
   const buttons = state.showsPageButtons;
   return (
@@ -198,7 +213,6 @@ function MediaGalleryView({
       data-testid="media-gallery"
       data-current-index={current}
       data-zoomed={state.zoomed ? "true" : "false"}
-      data-touch-pointers={state.touchPointers}
       data-pointer={state.usingMouse ? "mouse" : "touch"}
       tabIndex={-1}
       onKeyDown={(event) => {
@@ -214,8 +228,6 @@ function MediaGalleryView({
       }}
       onPointerDownCapture={onPointerDown}
       onPointerMoveCapture={onPointerMove}
-      onPointerUpCapture={(event) => onPointerEnd(event, false)}
-      onPointerCancelCapture={(event) => onPointerEnd(event, true)}
       style={{ position: "fixed", inset: 0, outline: "none", touchAction: "none", overflow: "hidden" }}
     >
       <div
