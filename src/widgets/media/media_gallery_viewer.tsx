@@ -213,7 +213,6 @@ function MediaGalleryView({
       data-testid="media-gallery"
       data-current-index={current}
       data-zoomed={state.zoomed ? "true" : "false"}
-      data-pointer={state.usingMouse ? "mouse" : "touch"}
       tabIndex={-1}
       onKeyDown={(event) => {
         if (state.onKeyDown(event.key)) {
