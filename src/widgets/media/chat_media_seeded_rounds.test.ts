@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chatMediaItemsInMessage } from "../../src/widgets/media/chat_media_items";
-import { seedGalleryRounds } from "./media_gallery";
-import { type DevService, startDevService } from "./server";
+import { seedGalleryRounds } from "../../../dev-service/src/media_gallery";
+import { type DevService, startDevService } from "../../../dev-service/src/server";
+import { chatMediaItemsInMessage } from "./chat_media_items";
 
 let service: DevService;
 // The service signs "media-ref:" paths into addresses as it answers; any host stands in here.
