@@ -5,6 +5,7 @@ import type { EndpointState, Fault } from "./api_endpoint";
 import type { ConversationSyncHub } from "./conversation_sync_socket";
 import type { DevIdentityIssuer } from "./identity_issuer";
 import { signedMediaAddress } from "./media";
+import { seedGalleryRounds } from "./media_gallery";
 import { holdVideo, releaseVideo } from "./media_holds";
 import { geocoderOf } from "./media_photo_details";
 import { addPicture, picturesOf, seedPictureRounds } from "./media_pictures";
@@ -471,6 +472,33 @@ export async function handleDevHook(
             opensTheConversation: false,
           });
           round.createdAt = newest - (seeded.tags.length - 1 - i);
+        });
+        send(res, 200, { ok: true, paths: seeded.paths });
+        return true;
+      }
+      case "POST /gallery/rounds": {
+        // {"codename", and what `seedGalleryRounds` takes}: rounds that mix the gallery's media.
+        const body = await readJson(req);
+        const clone = store.clones.get(stringOr(body.codename, "") ?? "");
+        if (!clone) {
+          send(res, 404, { error: "no such clone" });
+          return true;
+        }
+        const seeded = seedGalleryRounds(store, body);
+        if (seeded.error) {
+          send(res, 400, { error: seeded.error });
+          return true;
+        }
+        const newest = nowSeconds();
+        seeded.rounds.forEach(({ input, output }, i) => {
+          const round = store.addRound(clone, {
+            inputText: input,
+            outputText: output,
+            references: [],
+            multimediaIds: [],
+            opensTheConversation: false,
+          });
+          round.createdAt = newest - (seeded.rounds.length - 1 - i);
         });
         send(res, 200, { ok: true, paths: seeded.paths });
         return true;

@@ -64,6 +64,8 @@ import type { DialogueSpeechPlayer, SpeakButtonSlot } from "../widgets/dialogue/
 import { FunnyLoadingIndicator } from "../widgets/funny_loading_indicator";
 import { ClearOfSideCamera } from "../widgets/layout_frames";
 import { Centred, LoadFailureWithRetry, RowLoadFailureWithRetry } from "../widgets/load_failure_with_retry";
+import { ChatMediaGallery, ChatMediaMessageScope } from "../widgets/media/chat_media_gallery";
+import { chatMediaItemsInMessage } from "../widgets/media/chat_media_items";
 import { ComposerAttachmentPreviews } from "../widgets/media/composer_attachment_previews";
 import { FileDropZone } from "../widgets/media/file_drop_zone";
 import { HoldToTalk } from "../widgets/media/hold_to_talk";
@@ -631,6 +633,16 @@ const MessageList = memo(function MessageList(props: MessageListProps) {
     [messages, olderFailed],
   );
   const renew = useCallback(() => state.renewSignedAddresses(), [state]);
+  // The gallery reads the loaded messages, oldest first, when a medium is tapped.
+  const collectMedia = useCallback(
+    () =>
+      [...state.messages]
+        .reverse()
+        .flatMap((message) =>
+          chatMediaItemsInMessage(state.mediaFallbacks, message, message.text, state.mediaThumbnails),
+        ),
+    [state],
+  );
   const listStyle = useMemo(
     () => ({ flex: 1, minHeight: 0, padding: "8px 0", ...ChatBubbleStyle.listColors(props.dark) }),
     [props.dark],
@@ -682,50 +694,56 @@ const MessageList = memo(function MessageList(props: MessageListProps) {
       }}
       style={{ position: "absolute", inset: 0, outline: "none", display: "flex", flexDirection: "column" }}
     >
-      <ChatHistoryNewerPaginationOverlay
-        loading={props.isLoadingNewer}
-        list={
-          <ReverseConversationList
-            controller={state.scrollController}
-            cacheExtent={props.extendedCacheExtent ? extendedCacheExtentPx : undefined}
-            itemCount={rowCount}
-            itemKey={itemKey}
-            renderItem={(index) =>
-              index < messages.length ? (
-                <DialogueMessageRow
-                  message={messages[index]}
-                  dark={props.dark}
-                  textColor={props.textColor}
-                  userAvatar={props.userAvatar}
-                  cloneAvatar={props.cloneAvatar}
-                  thumbnails={state.mediaThumbnails}
-                  fallbacks={state.mediaFallbacks}
-                  speechPlayer={props.speechPlayer}
-                  renewSignedAddresses={renew}
-                  renderSpeakButton={props.renderSpeakButton}
-                  highlighted={props.jump.highlightShown && isJumpAnchor(messages[index], props.jump)}
-                  // Only the found rows see the token, so a flash draws those rows alone.
-                  highlightToken={isJumpAnchor(messages[index], props.jump) ? props.jump.highlightToken : 0}
-                />
-              ) : olderFailed ? (
-                <RowLoadFailureWithRetry
-                  className="dialogue-loading-older"
-                  message={props.olderPageLoadError}
-                  dark={props.dark}
-                  onRetry={() => void state.retryLoadingOlderMessages()}
-                />
-              ) : (
-                <div className="dialogue-loading-older">
-                  <CircularProgress size={20} aria-label={AppLocalizations.text("loading")} />
-                </div>
-              )
-            }
-            aria-label={AppLocalizations.text("dialogue")}
-            data-testid="dialogue-messages"
-            style={listStyle}
-          />
-        }
-      />
+      <ChatMediaGallery collectItems={collectMedia}>
+        <ChatHistoryNewerPaginationOverlay
+          loading={props.isLoadingNewer}
+          list={
+            <ReverseConversationList
+              controller={state.scrollController}
+              cacheExtent={props.extendedCacheExtent ? extendedCacheExtentPx : undefined}
+              itemCount={rowCount}
+              itemKey={itemKey}
+              renderItem={(index) =>
+                index < messages.length ? (
+                  <ChatMediaMessageScope message={messages[index]}>
+                    <DialogueMessageRow
+                      message={messages[index]}
+                      dark={props.dark}
+                      textColor={props.textColor}
+                      userAvatar={props.userAvatar}
+                      cloneAvatar={props.cloneAvatar}
+                      thumbnails={state.mediaThumbnails}
+                      fallbacks={state.mediaFallbacks}
+                      speechPlayer={props.speechPlayer}
+                      renewSignedAddresses={renew}
+                      renderSpeakButton={props.renderSpeakButton}
+                      highlighted={props.jump.highlightShown && isJumpAnchor(messages[index], props.jump)}
+                      // Only the found rows see the token, so a flash draws those rows alone.
+                      highlightToken={
+                        isJumpAnchor(messages[index], props.jump) ? props.jump.highlightToken : 0
+                      }
+                    />
+                  </ChatMediaMessageScope>
+                ) : olderFailed ? (
+                  <RowLoadFailureWithRetry
+                    className="dialogue-loading-older"
+                    message={props.olderPageLoadError}
+                    dark={props.dark}
+                    onRetry={() => void state.retryLoadingOlderMessages()}
+                  />
+                ) : (
+                  <div className="dialogue-loading-older">
+                    <CircularProgress size={20} aria-label={AppLocalizations.text("loading")} />
+                  </div>
+                )
+              }
+              aria-label={AppLocalizations.text("dialogue")}
+              data-testid="dialogue-messages"
+              style={listStyle}
+            />
+          }
+        />
+      </ChatMediaGallery>
     </div>
   );
 });

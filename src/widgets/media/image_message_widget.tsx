@@ -18,6 +18,7 @@ import { MediaConstants } from "../../utils/media_constants";
 import { scaledFontSize } from "../../utils/text_scale_layer_state";
 import { useAmbientNavigator } from "../dialog_route";
 import { OwnPinchAndWheelZoomArea } from "../zoom_gesture_views";
+import { useChatMediaGalleryOpen } from "./chat_media_scope";
 import {
   type ImageMessageAddresses,
   type ImageMessageStage,
@@ -207,6 +208,7 @@ function ImageMessageStages(props: ImageMessageSlotProps) {
   const addresses = addressesOf(props);
   const [stage, setStage] = useState<ImageMessageStage>(() => initialImageStage(addresses));
   const navigator = useAmbientNavigator();
+  const openGallery = useChatMediaGalleryOpen();
   const latest = useRef(addresses);
   latest.current = addresses;
   const fail = (failed: ImageMessageStage) => () => setStage(stageAfterFailure(failed, latest.current));
@@ -241,7 +243,9 @@ function ImageMessageStages(props: ImageMessageSlotProps) {
         className="image-message"
         data-stage={stage.kind}
         aria-label={AppLocalizations.text("image")}
-        onClick={() => openImageViewer(navigator, addresses)}
+        onClick={() => {
+          if (!openGallery(navigator, addresses.address)) openImageViewer(navigator, addresses);
+        }}
         style={{ ...style, cursor: "pointer" }}
       >
         {content}
@@ -324,10 +328,19 @@ export const MediaViewerModal = {
   },
 };
 
-function MediaViewerFrame({ actions, children }: { actions: ReactNode; children: ReactNode }) {
+/** The viewer's frame: the content, the close button and the actions; `contained` fills its parent instead of the window. */
+export function MediaViewerFrame({
+  actions,
+  children,
+  contained = false,
+}: {
+  actions: ReactNode;
+  children: ReactNode;
+  contained?: boolean;
+}) {
   const navigator = useAmbientNavigator();
   return (
-    <OwnPinchAndWheelZoomArea style={{ position: "fixed", inset: 0 }}>
+    <OwnPinchAndWheelZoomArea style={{ position: contained ? "absolute" : "fixed", inset: 0 }}>
       <div data-testid="media-viewer" style={{ position: "absolute", inset: 0, background: "transparent" }}>
         <div
           style={{
@@ -425,6 +438,8 @@ function ZoomablePicture({
   label: string;
 }) {
   const [maxScale, setMaxScale] = useState(3);
+  // Unzoomed there is nothing to pan, and a swipe then belongs to whatever holds the picture (a gallery's pager).
+  const [zoomed, setZoomed] = useState(false);
   const area = useRef<HTMLDivElement | null>(null);
   const tap = useTapToClose();
   return (
@@ -436,7 +451,11 @@ function ZoomablePicture({
         centerZoomedOut
         // A tap closes the viewer, so a double tap cannot also zoom.
         doubleClick={{ disabled: true }}
-        onTransform={(_ref: ReactZoomPanPinchRef, state) => onZoomChanged?.(state.scale > 1.001)}
+        panning={{ disabled: !zoomed }}
+        onTransform={(_ref: ReactZoomPanPinchRef, state) => {
+          setZoomed(state.scale > 1.001);
+          onZoomChanged?.(state.scale > 1.001);
+        }}
       >
         <TransformComponent
           wrapperStyle={{ width: "100%", height: "100%" }}
@@ -602,10 +621,7 @@ export function buildImageViewerPage(
   return { content, actions: <ViewerActions address={shown} /> };
 }
 
-/**
- * The conversation gallery is not in the app yet, so a tap always opens the single viewer of
- * this picture, with its download and details menu.
- */
+/** The single viewer of a picture outside a gallery, with its download and details menu. */
 function openImageViewer(navigator: Navigator, addresses: ImageMessageAddresses): void {
   const page = buildImageViewerPage(addresses);
   void MediaViewerModal.show(navigator, page.actions, page.content);

@@ -7,6 +7,7 @@ import type { CSSProperties, ReactNode } from "react";
 import { AppLocalizations } from "../../utils/app_localizations";
 import { MediaConstants } from "../../utils/media_constants";
 import { useAmbientNavigator } from "../dialog_route";
+import { useChatMediaGalleryOpen } from "./chat_media_scope";
 import { PictureView } from "./image_message_widget";
 import type { VideoMessageSlotProps } from "./message_media_views";
 import { ExpiredMediaWidget, SignedAddressRenewal } from "./signed_address_renewal";
@@ -23,6 +24,7 @@ const youTubeRed = "#ff0000";
 export function VideoMessageWidget({ url, thumbnail, height, renewSignedAddresses }: VideoMessageSlotProps) {
   const dark = useTheme().palette.mode === "dark";
   const navigator = useAmbientNavigator();
+  const openGallery = useChatMediaGalleryOpen();
   const expired = MediaConstants.isExpiredOrFailed(url);
   if (expired && renewSignedAddresses === null) {
     return (
@@ -53,8 +55,8 @@ export function VideoMessageWidget({ url, thumbnail, height, renewSignedAddresse
       VideoLinks.openYouTubePlayer(youTubeId);
       return;
     }
-    // The conversation gallery is not in the app yet, so every direct video opens the player.
-    if (navigator) {
+    // A direct video opens the conversation's gallery at it, else the player of its own.
+    if (navigator && !openGallery(navigator, url)) {
       void import("./video_player_screen").then(({ openVideoPlayer }) =>
         openVideoPlayer(navigator, url, VideoLinks.playerThumbnailUrl(url, thumbnail)),
       );

@@ -1,0 +1,64 @@
+import { MessageTagParser } from "../../utils/message_tag_parser";
+import { youTubeVideoId } from "../../utils/youtube_video_id";
+import type { ChatMediaItem, ChatMediaKind } from "./chat_media_item";
+import { type MarkdownNode, parseMessageMarkdown } from "./message_markdown";
+
+/**
+ * The addresses of the Markdown pictures of a text, in document order, read from the same tree
+ * the message view draws, so an address here is the one its picture widget is given.
+ */
+export function markdownImageUrls(text: string): string[] {
+  if (!text.includes("![")) return [];
+  const found: string[] = [];
+  const walk = (nodes: readonly MarkdownNode[]) => {
+    for (const node of nodes) {
+      if (node.kind !== "element") continue;
+      // The tree leaves "src" empty for an address the view refuses to load; that picture shows nothing.
+      if (node.tag === "img" && node.attrs.src) found.push(node.attrs.src);
+      walk(node.children);
+    }
+  };
+  walk(parseMessageMarkdown(text.split(/\r\n|\r|\n/).join("\n")));
+  return found;
+}
+
+/**
+ * The pictures and direct videos of one message in the order they stand: tag media, and the
+ * Markdown pictures of its text parts. An address counts once per message; YouTube videos,
+ * recordings, quotes and call notices are not gallery media.
+ */
+export function chatMediaItemsInMessage(
+  fallbacks: ReadonlyMap<string, string> | null,
+  message: unknown,
+  text: string,
+  thumbnails: ReadonlyMap<string, string> | null,
+): ChatMediaItem[] {
+  const items: ChatMediaItem[] = [];
+  const seen = new Set<string>();
+  const add = (kind: ChatMediaKind, url: string) => {
+    if (seen.has(url)) return;
+    seen.add(url);
+    items.push({
+      kind,
+      url,
+      owner: message,
+      thumbnailUrl: thumbnails?.get(url) ?? null,
+      fallbackUrl: fallbacks?.get(url) ?? null,
+    });
+  };
+  for (const segment of MessageTagParser.parse(text)) {
+    if (segment.kind === "image") add("image", segment.url);
+    else if (segment.kind === "video") {
+      if (youTubeVideoId(segment.url) === null) add("video", segment.url);
+    } else if (segment.kind === "text") {
+      for (const url of markdownImageUrls(segment.text)) add("image", url);
+    }
+  }
+  return items;
+}
+
+/** The item a tap opens: the tapped address within the tapped message itself; -1 for none. */
+export function indexOfTappedMedium(items: readonly ChatMediaItem[], url: string, owner: unknown): number {
+  const sought = owner ?? null;
+  return items.findIndex((item) => item.url === url && (item.owner ?? null) === sought);
+}

@@ -1,0 +1,406 @@
+import ChevronLeftIcon from "@mui/icons-material/ChevronLeft";
+import ChevronRightIcon from "@mui/icons-material/ChevronRight";
+import IconButton from "@mui/material/IconButton";
+import Tooltip from "@mui/material/Tooltip";
+import useEmblaCarousel, { type UseEmblaCarouselType } from "embla-carousel-react";
+import {
+  memo,
+  type PointerEvent,
+  useCallback,
+  useContext,
+  useDeferredValue,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
+import { type Navigator, Route } from "../../toolkit/navigator";
+import { navigatorKey, RouteScopeContext } from "../../toolkit/navigator_view";
+import { useListenable } from "../../toolkit/use_listenable";
+import { AppLocalizations } from "../../utils/app_localizations";
+import { TransientNotice } from "../transient_notice";
+import type { ChatMediaItem } from "./chat_media_item";
+import { buildImageViewerPage, MediaViewerFrame, MediaViewerModal } from "./image_message_widget";
+import {
+  type GalleryPointerKind,
+  galleryCounterText,
+  MediaGalleryViewerState,
+  verticalDragSlop,
+} from "./media_gallery_viewer_state";
+import { VideoLinks } from "./video_links";
+import { VideoPlayerScreen } from "./video_player_screen";
+
+const routeFadeMs = 150;
+
+type EmblaCarouselType = NonNullable<UseEmblaCarouselType[1]>;
+
+function pointerKindOf(event: PointerEvent): GalleryPointerKind {
+  return event.pointerType === "mouse" ? "mouse" : event.pointerType === "pen" ? "pen" : "touch";
+}
+
+/** The full-screen pager over a list of pictures and videos, opened at one of them. */
+export const MediaGalleryViewer = {
+  /**
+   * Pushes the gallery over everything on the root navigator; the media viewer's open flag is
+   * set until the gallery goes.
+   */
+  async show(navigator: Navigator, initialIndex: number, items: readonly ChatMediaItem[]): Promise<void> {
+    const root = navigatorKey.currentState ?? navigator;
+    MediaViewerModal.anyOpen = true;
+    try {
+      await root.push(
+        new Route({
+          kind: "dialog",
+          settings: { name: "media_gallery" },
+          barrierDismissible: false,
+          barrierColor: 0x00000000,
+          presentation: {
+            fullScreen: true,
+            transitionDuration: routeFadeMs,
+            // The gallery handles Escape itself; the pages take the focus they need.
+            disableEscapeKeyDown: true,
+            disableAutoFocus: true,
+            sx: { "& .MuiDialog-paper": { background: "transparent", boxShadow: "none" } },
+          },
+          build: () => <MediaGalleryView items={items} initialIndex={initialIndex} />,
+        }),
+      );
+    } finally {
+      MediaViewerModal.anyOpen = false;
+    }
+  },
+};
+
+/** A drag that may become the vertical drag to close: its pointer and where it went. */
+interface DragTrack {
+  readonly id: number;
+  readonly startX: number;
+  readonly startY: number;
+  lastY: number;
+  accepted: boolean;
+}
+
+function useGalleryState(items: readonly ChatMediaItem[], initialIndex: number) {
+  const scope = useContext(RouteScopeContext);
+  const emblaLatest = useRef<EmblaCarouselType | undefined>(undefined);
+  const [state] = useState(
+    () =>
+      new MediaGalleryViewerState(items, initialIndex, {
+        animateToPage: (index) => emblaLatest.current?.scrollTo(index),
+        maybePop: () => {
+          if (scope?.route.isCurrent) scope.navigator.maybePop();
+        },
+        isRouteCurrent: () => scope?.route.isCurrent ?? false,
+        screenHeight: () => window.innerHeight,
+      }),
+  );
+  const [emblaRef, embla] = useEmblaCarousel({
+    startIndex: initialIndex,
+    loop: false,
+    // Asked at each press, after the gallery has counted its pointers: the pager may take it only
+    // while paging is allowed.
+    watchDrag: () => state.canDragOrPage,
+  });
+  emblaLatest.current = embla;
+  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    if (!embla) return;
+    const onSelect = () => state.onPageChanged(embla.selectedScrollSnap());
+    const onScroll = () => state.onScroll();
+    embla.on("select", onSelect);
+    embla.on("scroll", onScroll);
+    return () => {
+      embla.off("select", onSelect);
+      embla.off("scroll", onScroll);
+    };
+  }, [embla, state]);
+  return { state, emblaRef };
+}
+
+function MediaGalleryView({
+  items,
+  initialIndex,
+}: {
+  items: readonly ChatMediaItem[];
+  initialIndex: number;
+}) {
+  const { state, emblaRef } = useGalleryState(items, initialIndex);
+  useListenable(state);
+  const root = useRef<HTMLDivElement | null>(null);
+  const drag = useRef<DragTrack | null>(null);
+  const current = state.currentIndex;
+  // The neighbours of a new page mount in a later, interruptible render, so a page turn's frame
+  // carries only the turn itself.
+  const settled = useDeferredValue(current);
+
+  // The focus follows the current page: a video's own controls, else the gallery for its keys.
+  const focusCurrent = useCallback(() => {
+    const slide = root.current?.querySelector(
+      `[data-testid="media-gallery-page"][data-index="${state.currentIndex}"]`,
+    );
+    const target = slide?.querySelector<HTMLElement>('[data-testid="video-controls"]') ?? root.current;
+    target?.focus({ preventScroll: true });
+  }, [state]);
+  useEffect(() => {
+    void current;
+    focusCurrent();
+  }, [current, focusCurrent]);
+
+  // Touches down, by pointer, and the drag. Their ends are heard on the window: an end over a
+  // part that went away meanwhile (a page unmounted, the counter faded) must still count.
+  const touches = useRef(new Set<number>());
+  useEffect(() => {
+    const ended = (event: globalThis.PointerEvent) => {
+      if (touches.current.delete(event.pointerId)) state.onPointerUp("touch");
+      const track = drag.current;
+      if (!track || track.id !== event.pointerId) return;
+      drag.current = null;
+      if (track.accepted) state.dragEnd(event.type === "pointercancel" ? null : event.timeStamp);
+    };
+    window.addEventListener("pointerup", ended, true);
+    window.addEventListener("pointercancel", ended, true);
+    return () => {
+      window.removeEventListener("pointerup", ended, true);
+      window.removeEventListener("pointercancel", ended, true);
+    };
+  }, [state]);
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    const kind = pointerKindOf(event);
+    if (kind === "touch") {
+      if (touches.current.has(event.pointerId)) return;
+      touches.current.add(event.pointerId);
+    }
+    state.onPointerDown(kind);
+    if (kind === "mouse") return;
+    if (state.touchPointers >= 2) {
+      drag.current = null;
+      return;
+    }
+    if (event.isPrimary && state.canDragOrPage) {
+      drag.current = {
+        id: event.pointerId,
+        startX: event.clientX,
+        startY: event.clientY,
+        lastY: event.clientY,
+        accepted: false,
+      };
+    }
+  };
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    if (event.pointerType === "mouse" && event.buttons === 0) state.onPointerHover("mouse");
+    const track = drag.current;
+    if (!track || track.id !== event.pointerId) return;
+    if (!track.accepted) {
+      const dy = event.clientY - track.startY;
+      const dx = event.clientX - track.startX;
+      if (Math.abs(dy) <= verticalDragSlop || Math.abs(dy) <= Math.abs(dx)) {
+        // A sideways move first belongs to the pager.
+        if (Math.abs(dx) > verticalDragSlop) drag.current = null;
+        return;
+      }
+      track.accepted = true;
+      track.lastY = track.startY;
+    }
+    state.dragUpdate(event.clientY - track.lastY, event.timeStamp);
+    track.lastY = event.clientY;
+  };
+  const progress = state.dragProgress;
+  const buttons = state.showsPageButtons;
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the gallery's keys and pointers
+    <div
+      ref={root}
+      data-testid="media-gallery"
+      data-current-index={current}
+      data-zoomed={state.zoomed ? "true" : "false"}
+      tabIndex={-1}
+      onKeyDown={(event) => {
+        if (state.onKeyDown(event.key)) {
+          event.preventDefault();
+          event.stopPropagation();
+        }
+      }}
+      onFocusCapture={(event) => {
+        // A neighbouring video's controls take the focus as they mount; it stays with the current page.
+        const slide = (event.target as Element).closest('[data-testid="media-gallery-page"]');
+        if (slide && Number(slide.getAttribute("data-index")) !== state.currentIndex) focusCurrent();
+      }}
+      onPointerDownCapture={onPointerDown}
+      onPointerMoveCapture={onPointerMove}
+      style={{ position: "fixed", inset: 0, outline: "none", touchAction: "none", overflow: "hidden" }}
+    >
+      <div
+        data-testid="media-gallery-backdrop"
+        style={{ position: "absolute", inset: 0, background: "#000", opacity: 1 - progress }}
+      />
+      <div
+        ref={emblaRef}
+        data-testid="media-gallery-pager"
+        data-drag-offset={Math.round(state.dragOffset)}
+        style={{
+          position: "absolute",
+          inset: 0,
+          overflow: "hidden",
+          transform: `translateY(${state.dragOffset}px) scale(${1 - 0.3 * progress})`,
+        }}
+      >
+        <GalleryPages items={items} current={current} settled={settled} state={state} />
+      </div>
+      {state.showsCounter ? (
+        <div
+          style={{
+            position: "absolute",
+            top: "calc(8px + env(safe-area-inset-top, 0px))",
+            left: 0,
+            right: 0,
+            height: 48,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            pointerEvents: "none",
+          }}
+        >
+          <GalleryCounter state={state} position={current + 1} count={items.length} />
+        </div>
+      ) : null}
+      {buttons && state.hasPrevious ? (
+        <GalleryPageButton edge="start" onClick={() => state.goToPage(state.currentIndex - 1)} />
+      ) : null}
+      {buttons && state.hasNext ? (
+        <GalleryPageButton edge="end" onClick={() => state.goToPage(state.currentIndex + 1)} />
+      ) : null}
+    </div>
+  );
+}
+
+/**
+ * The pages, drawn again only when the current page changes (a drag or a scroll leaves them be).
+ * Only the current page and its two neighbours hold their picture or player.
+ */
+const GalleryPages = memo(function GalleryPages({
+  items,
+  current,
+  settled,
+  state,
+}: {
+  items: readonly ChatMediaItem[];
+  current: number;
+  settled: number;
+  state: MediaGalleryViewerState;
+}) {
+  return (
+    <div style={{ display: "flex", height: "100%" }}>
+      {items.map((item, index) => (
+        <div
+          // Pages are the items' places in the list; a medium can stand in the list more than once.
+          // biome-ignore lint/suspicious/noArrayIndexKey: see above
+          key={index}
+          data-testid="media-gallery-page"
+          data-index={index}
+          data-current={index === current ? "true" : "false"}
+          aria-hidden={index === current ? undefined : true}
+          style={{ position: "relative", flex: "0 0 100%", minWidth: 0, height: "100%", overflow: "hidden" }}
+        >
+          {index === current || Math.abs(index - settled) <= 1 ? (
+            <GalleryPage item={item} index={index} isCurrent={index === current} state={state} />
+          ) : null}
+        </div>
+      ))}
+    </div>
+  );
+});
+
+/** "3 / 12" in a notice that shows while the pages move and fades out after. */
+function GalleryCounter({
+  state,
+  position,
+  count,
+}: {
+  state: MediaGalleryViewerState;
+  position: number;
+  count: number;
+}) {
+  useListenable(state.scrollPings);
+  const locale = AppLocalizations.currentLanguageInfo.toLocale().toLanguageTag();
+  return (
+    <TransientNotice pulse={state.scrollPings.value} padding={{ top: 4, bottom: 4, start: 12, end: 12 }}>
+      <span data-testid="media-gallery-counter">{galleryCounterText(position, count, locale)}</span>
+    </TransientNotice>
+  );
+}
+
+function GalleryPageButton({ edge, onClick }: { edge: "start" | "end"; onClick: () => void }) {
+  const label = AppLocalizations.text(edge === "start" ? "galleryPrevious" : "galleryNext");
+  const Icon = edge === "start" ? ChevronLeftIcon : ChevronRightIcon;
+  return (
+    <Tooltip title={label}>
+      <IconButton
+        aria-label={label}
+        onClick={onClick}
+        sx={{
+          position: "absolute",
+          top: "50%",
+          transform: "translateY(-50%)",
+          insetInlineStart: edge === "start" ? 8 : undefined,
+          insetInlineEnd: edge === "end" ? 8 : undefined,
+          color: "#fff",
+          cursor: "pointer",
+        }}
+      >
+        <Icon sx={{ fontSize: 28 }} />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/** One page: a picture in the viewer's frame, or an embedded player that plays while current. */
+const GalleryPage = memo(function GalleryPage({
+  item,
+  index,
+  isCurrent,
+  state,
+}: {
+  item: ChatMediaItem;
+  index: number;
+  isCurrent: boolean;
+  state: MediaGalleryViewerState;
+}) {
+  const onZoomChanged = useCallback((zoomed: boolean) => state.onZoomChanged(index, zoomed), [state, index]);
+  const onFullScreenChanged = useCallback((full: boolean) => state.onFullScreenChanged(full), [state]);
+  if (item.kind === "video") {
+    return (
+      <VideoPlayerScreen
+        address={item.url}
+        thumbnail={VideoLinks.playerThumbnailUrl(item.url, item.thumbnailUrl ?? null)}
+        isActive={isCurrent}
+        isEmbedded
+        onZoomChanged={onZoomChanged}
+        onFullScreenChanged={onFullScreenChanged}
+      />
+    );
+  }
+  return <GalleryPicturePage item={item} onZoomChanged={onZoomChanged} />;
+});
+
+function GalleryPicturePage({
+  item,
+  onZoomChanged,
+}: {
+  item: ChatMediaItem;
+  onZoomChanged: (zoomed: boolean) => void;
+}) {
+  const page = buildImageViewerPage(
+    {
+      address: item.url,
+      thumbnailAddress: item.thumbnailUrl ?? null,
+      fallbackAddress: item.fallbackUrl ?? null,
+      renewable: false,
+    },
+    onZoomChanged,
+  );
+  return (
+    <MediaViewerFrame actions={page.actions} contained>
+      {page.content}
+    </MediaViewerFrame>
+  );
+}
