@@ -150,17 +150,18 @@ test("a clone hears the person and answers once they fall quiet", async ({ brows
   await expect(clone).toBeVisible();
   await expect(clone.getByText("Sound heard")).toHaveCount(0);
 
-  const heard = async () =>
-    (
-      await (
-        await request.get(
-          testPageUrl(
-            `__dev/meeting/clones/heard?call_session_id=${started.call_session_id}&participant_id=${cloneId}`,
-          ),
-        )
-      ).json()
-    ).heard as { speechMs: number }[];
-  // The fake microphone plays a tone without pause: the clone waits until the person mutes.
+  const hearing = async () =>
+    (await (
+      await request.get(
+        testPageUrl(
+          `__dev/meeting/clones/heard?call_session_id=${started.call_session_id}&participant_id=${cloneId}`,
+        ),
+      )
+    ).json()) as { heard: { speechMs: number }[]; listening_ms: number };
+  const heard = async () => (await hearing()).heard;
+  // The fake microphone plays a tone without pause: the clone waits until the person mutes. It
+  // must have begun to hear the person first, or a mute leaves it nothing to answer.
+  await expect.poll(async () => (await hearing()).listening_ms).toBeGreaterThan(0);
   await page.getByRole("button", { name: "Mute" }).click();
   await expect(clone.getByText("Sound heard")).toBeVisible({ timeout: 15_000 });
   await expect.poll(async () => (await heard()).length).toBe(1);

@@ -160,6 +160,13 @@ export class CloneVoice {
     this.silenceTimer = setTimeout(() => this.answer(), answerAfterSilenceMs);
   }
 
+  /** The speech heard so far in the stretch it has not answered yet, over all speakers. */
+  get listeningMs(): number {
+    let total = 0;
+    for (const stretch of this.listening.values()) total += stretch.speechMs;
+    return total;
+  }
+
   /** Notes what was heard and answers in the stand-in voice. */
   private answer(): void {
     this.silenceTimer = null;

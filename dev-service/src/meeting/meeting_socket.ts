@@ -219,7 +219,8 @@ const hubs = new WeakMap<DevStore, MeetingHub>();
  * The meeting's hooks (test mode): "POST /meeting/clones" {"call_session_id", "clones": [{"clone_id",
  * "nickname"}]} brings clones into a running call; "POST /meeting/clones/speak" {"call_session_id",
  * "participant_id"} makes one answer now; "GET /meeting/clones/heard?call_session_id=&participant_id="
- * reads what it heard; "POST /meeting/drop" {"participant_id"} cuts a socket as a network failure would.
+ * reads what it heard and how much speech it holds unanswered ("listening_ms"); "POST /meeting/drop"
+ * {"participant_id"} cuts a socket as a network failure would.
  */
 export async function handleMeetingHook(
   req: IncomingMessage,
@@ -274,7 +275,11 @@ export async function handleMeetingHook(
           sendHookAnswer(res, 404, { error: "No such clone in the call" });
           return true;
         }
-        sendHookAnswer(res, 200, { heard: clone.heard, answers: clone.answers });
+        sendHookAnswer(res, 200, {
+          heard: clone.heard,
+          answers: clone.answers,
+          listening_ms: clone.listeningMs,
+        });
         return true;
       }
       case "POST /meeting/drop": {
