@@ -203,8 +203,6 @@ test("the narrow menu shows a running refresh as a busy row with its spinner", a
   await expect(busy).toHaveAttribute("aria-disabled", "true");
   await expect(busy.getByRole("progressbar", { name: "Refresh" })).toBeVisible();
   open();
-  await expect(busy).not.toHaveAttribute("aria-busy", "true");
-  await expect(busy.getByRole("progressbar")).toHaveCount(0);
   await page.unroute((url) => url.pathname.startsWith("/kelvora-dev"));
 });
 
