@@ -75,9 +75,14 @@ export class MindGraphEditor extends ChangeNotifier {
     const text = this.controller.text;
     if (text === this._shownText) return;
     this._shownText = text;
+    const couldSave = this._couldSave;
+    this._couldSave = this.canSave;
+    // The field redraws itself; the dialog only when the line under it or Save changes.
     if (this._error !== null && this.draft.isRestored) this._error = null;
+    else if (couldSave === this._couldSave) return;
     this._notify();
   };
+  private _couldSave = false;
 
   private _notify(): void {
     if (!this.isDisposed) this.notifyListeners();
@@ -144,6 +149,63 @@ export class MindGraphEditor extends ChangeNotifier {
   }
 }
 
+/** The field with its counter; it redraws alone on every keystroke. */
+function MemoryEditField({
+  editor,
+  sideBySide,
+  textMaxHeight,
+}: {
+  editor: MindGraphEditor;
+  sideBySide: boolean;
+  textMaxHeight: number;
+}) {
+  const scaler = useTextScaler();
+  const binding = useTextEditingBinding(editor.controller);
+  const restored = editor.draft.isRestored;
+  return (
+    <MindDataFieldWithCounter
+      error={editor.error}
+      text={binding.value}
+      max={memoryTextMaxLength}
+      fillsHeight={sideBySide}
+      field={
+        <TextField
+          multiline
+          // Fixed rows keep the browser's own sizing: measuring a text near the limit on
+          // every keystroke would cost whole frames.
+          rows={3}
+          fullWidth
+          autoFocus
+          placeholder={AppLocalizations.mindGraphEditTextHint}
+          value={binding.value}
+          onChange={binding.onChange}
+          inputRef={binding.inputRef}
+          error={editor.error !== null}
+          sx={{
+            height: sideBySide ? "100%" : undefined,
+            maxHeight: "100%",
+            "& .MuiInputBase-root": {
+              alignItems: "flex-start",
+              height: sideBySide ? "100%" : undefined,
+              maxHeight: "100%",
+              paddingBottom: `${mindDataCounterReservedHeight(scaler)}px`,
+            },
+            "& textarea": sideBySide
+              ? { overflow: "auto", height: "100% !important" }
+              : { overflow: "auto", fieldSizing: "content", maxHeight: `${textMaxHeight}px` },
+          }}
+          slotProps={{
+            htmlInput: {
+              readOnly: !restored || editor.saving,
+              "aria-label": AppLocalizations.mindGraphEditTextHint,
+            },
+          }}
+        />
+      }
+    />
+  );
+}
+
 function MindGraphEditDialogView({ request }: { request: MindGraphEditRequest }) {
   const context = useScreenContext();
   const metrics = useWindowMetrics();
@@ -153,7 +215,6 @@ function MindGraphEditDialogView({ request }: { request: MindGraphEditRequest })
   );
   useEffect(() => () => editor.dispose(), [editor]);
   useListenable(editor);
-  const binding = useTextEditingBinding(editor.controller);
   const restored = editor.draft.isRestored;
   const sideBySide = isSideBySideWidth(metrics);
   // One field element in both arrangements (only the grid around it changes), so its focus,
@@ -165,6 +226,11 @@ function MindGraphEditDialogView({ request }: { request: MindGraphEditRequest })
         maxWidth: "100%",
         maxHeight: dialogFieldHeightForViewport(metrics),
       };
+  // The box less its top space, the field's own padding and the counter's reserved space.
+  const textMaxHeight = Math.max(
+    60,
+    dialogFieldHeightForViewport(metrics) - 8 - 33 - mindDataCounterReservedHeight(scaler),
+  );
   return savingEditorDialog({
     title: AppLocalizations.mindGraphEditText,
     content: (
@@ -179,42 +245,7 @@ function MindGraphEditDialogView({ request }: { request: MindGraphEditRequest })
         }}
       >
         {restored || editor.error !== null ? (
-          <MindDataFieldWithCounter
-            error={editor.error}
-            text={binding.value}
-            max={memoryTextMaxLength}
-            fillsHeight={sideBySide}
-            field={
-              <TextField
-                multiline
-                minRows={sideBySide ? undefined : 3}
-                fullWidth
-                autoFocus
-                placeholder={AppLocalizations.mindGraphEditTextHint}
-                value={binding.value}
-                onChange={binding.onChange}
-                inputRef={binding.inputRef}
-                error={editor.error !== null}
-                sx={{
-                  height: sideBySide ? "100%" : undefined,
-                  maxHeight: "100%",
-                  "& .MuiInputBase-root": {
-                    alignItems: "flex-start",
-                    height: sideBySide ? "100%" : undefined,
-                    maxHeight: "100%",
-                    paddingBottom: `${mindDataCounterReservedHeight(scaler)}px`,
-                  },
-                  "& textarea": { overflow: "auto !important", maxHeight: "100%" },
-                }}
-                slotProps={{
-                  htmlInput: {
-                    readOnly: !restored || editor.saving,
-                    "aria-label": AppLocalizations.mindGraphEditTextHint,
-                  },
-                }}
-              />
-            }
-          />
+          <MemoryEditField editor={editor} sideBySide={sideBySide} textMaxHeight={textMaxHeight} />
         ) : (
           <div style={{ display: "flex", justifyContent: "center", alignItems: "center", padding: 24 }}>
             <CircularProgress aria-label={AppLocalizations.loading} />
