@@ -149,6 +149,13 @@ export class MindGraphEditor extends ChangeNotifier {
   }
 }
 
+/**
+ * Up to this many characters the stacked field grows with its text; a longer text fills the
+ * field's whole height anyway, and sizing it by its content would lay it all out on every
+ * keystroke.
+ */
+const sizedByContentUpTo = 2_000;
+
 /** The field with its counter; it redraws alone on every keystroke. */
 function MemoryEditField({
   editor,
@@ -192,7 +199,9 @@ function MemoryEditField({
             },
             "& textarea": sideBySide
               ? { overflow: "auto", height: "100% !important" }
-              : { overflow: "auto", fieldSizing: "content", maxHeight: `${textMaxHeight}px` },
+              : binding.value.length > sizedByContentUpTo
+                ? { overflow: "auto", height: `${textMaxHeight}px !important` }
+                : { overflow: "auto", fieldSizing: "content", maxHeight: `${textMaxHeight}px` },
           }}
           slotProps={{
             htmlInput: {
