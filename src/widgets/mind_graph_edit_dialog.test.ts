@@ -108,4 +108,17 @@ describe("MindGraphEditor", () => {
     expect(editor.canSave).toBe(acceptable);
     editor.dispose();
   });
+
+  it("tells the dialog to redraw when Save turns off after a restored draft", async () => {
+    await SensitiveDraftStore.setString(draftKey, "A kept draft");
+    const editor = new MindGraphEditor({ draftKey, text: "As read", save: async () => {} }, vi.fn());
+    await editor.draft.ready;
+    expect(editor.controller.text).toBe("A kept draft");
+    const redraws = vi.fn();
+    editor.addListener(redraws);
+    editor.controller.text = "x".repeat(memoryTextMaxLength + 1);
+    expect(editor.canSave).toBe(false);
+    expect(redraws).toHaveBeenCalled();
+    editor.dispose();
+  });
 });

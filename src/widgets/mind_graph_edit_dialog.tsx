@@ -75,17 +75,18 @@ export class MindGraphEditor extends ChangeNotifier {
     const text = this.controller.text;
     if (text === this._shownText) return;
     this._shownText = text;
-    const couldSave = this._couldSave;
-    this._couldSave = this.canSave;
     // The field redraws itself; the dialog only when the line under it or Save changes.
     if (this._error !== null && this.draft.isRestored) this._error = null;
-    else if (couldSave === this._couldSave) return;
+    else if (this.canSave === this._shownCanSave) return;
     this._notify();
   };
-  private _couldSave = false;
+  /** Whether Save was offered when the dialog was last told to redraw. */
+  private _shownCanSave = false;
 
   private _notify(): void {
-    if (!this.isDisposed) this.notifyListeners();
+    if (this.isDisposed) return;
+    this._shownCanSave = this.canSave;
+    this.notifyListeners();
   }
 
   get saving(): boolean {
