@@ -178,6 +178,34 @@ test("the toolbar's actions stand in a row on a wide window and in a menu on a n
   await expect(page.getByText("Seeded message 3", { exact: true })).toBeVisible();
 });
 
+test("the narrow menu shows a running refresh as a busy row with its spinner", async ({
+  page,
+  request,
+}, info) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signInWithClone(page, request, info, 1);
+  await expect(page.getByText("Seeded message 1", { exact: true })).toBeVisible();
+  // The refresh's requests wait at the gate until the busy row has been seen.
+  let open: () => void = () => {};
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  await page.route(
+    (url) => url.pathname.startsWith("/kelvora-dev"),
+    async (route) => {
+      await gate;
+      await route.fallback();
+    },
+  );
+  await page.getByRole("button", { name: "More options" }).click();
+  const menu = page.getByRole("menu");
+  await menu.getByRole("menuitem", { name: "Refresh" }).click();
+  const busy = menu.getByRole("menuitem", { name: "Refresh" });
+  await expect(busy).toHaveAttribute("aria-busy", "true");
+  await expect(busy).toHaveAttribute("aria-disabled", "true");
+  await expect(busy.getByRole("progressbar", { name: "Refresh" })).toBeVisible();
+  open();
+  await page.unroute((url) => url.pathname.startsWith("/kelvora-dev"));
+});
+
 const timePattern = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 const tides = {
   title: "Tides of the north",

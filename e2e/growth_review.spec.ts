@@ -85,7 +85,7 @@ test("an edit after the service changed the text shows the changed notice, and r
 
   const shown = card(page, "First draft");
   await shown.getByRole("button", { name: english.editAction, exact: true }).click();
-  const dialog = page.getByRole("dialog", { name: english.editAction });
+  const dialog = page.getByRole("dialog", { name: english.mindGraphEditText });
   await dialog.getByRole("textbox").fill("My own version");
   await dialog.getByRole("button", { name: english.save }).click();
   await expect(dialog).toBeHidden();
@@ -121,4 +121,94 @@ test("a switch the service refuses returns to where it was", async ({ page, requ
   await expect(sheet.getByText(english.externalGrowthUpdateFailed)).toBeVisible();
   await expect(growFreely).not.toBeChecked();
   await expect(growFreely).toBeEnabled();
+});
+
+test("the edit dialog keeps its draft over a reload, refuses an over-long text and keeps the text after a failed save", async ({
+  page,
+  request,
+}, info) => {
+  const stamp = `${info.project.name}-${info.workerIndex}-${Date.now()}`;
+  await openReview(page, request, info, [
+    { text: "A gathered memory", source_label: "Notes", created_at: 1_700_000_000 },
+  ]);
+  const dialog = page.getByRole("dialog", { name: english.mindGraphEditText });
+  const field = dialog.getByRole("textbox", { name: english.mindGraphEditTextHint });
+  await card(page, "A gathered memory")
+    .getByRole("button", { name: english.editAction, exact: true })
+    .click();
+  await field.fill(`Kept as a draft ${stamp}`);
+  // Closing writes the pending draft; the reload then finds it.
+  await dialog.getByRole("button", { name: english.cancel }).click();
+  await expect(dialog).toBeHidden();
+  await page.reload();
+  await page.getByRole("tab", { name: "Clone management" }).click();
+  await page.getByRole("button", { name: english.externalGrowthTitle, exact: true }).click();
+  await card(page, "A gathered memory")
+    .getByRole("button", { name: english.editAction, exact: true })
+    .click();
+  await expect(field).toHaveValue(`Kept as a draft ${stamp}`);
+
+  const save = dialog.getByRole("button", { name: english.save });
+  await field.fill("x".repeat(50_001));
+  await expect(save).toBeDisabled();
+  await field.fill("x".repeat(50_000));
+  await expect(save).toBeEnabled();
+
+  const mine = `My version ${stamp}`;
+  const fault = await request.post(testPageUrl("__dev/faults"), {
+    data: { task: "review_quarantined_text", status: 500, body_contains: mine },
+  });
+  expect(fault.ok()).toBe(true);
+  await field.fill(mine);
+  await save.click();
+  await expect(dialog.getByRole("alert")).toBeVisible();
+  await expect(field).toHaveValue(mine);
+  await field.press("End");
+  await field.pressSequentially("!");
+  await expect(dialog.getByRole("alert")).toHaveCount(0);
+  await save.click();
+  await expect(dialog).toBeHidden();
+  await expect(card(page, `${mine}!`)).toBeVisible();
+});
+
+test("attachments open, reload when their address lapses and turn into the expired notice", async ({
+  page,
+  request,
+}, info) => {
+  const { ids, sheet } = await openReview(page, request, info, [
+    {
+      text: "A memory with a picture",
+      source_label: "Notes",
+      created_at: 1_700_000_000,
+      media: [
+        {
+          media_id: "m1",
+          media_type: "image",
+          media_url: "https://media.example/m1.jpg",
+          expires_at: 4_102_444_800,
+        },
+      ],
+    },
+  ]);
+  const timing = await request.post(testPageUrl("__dev/quarantined-texts/media-timing"), {
+    data: { text_id: ids[0], address_lifetime_seconds: 2, expires_in_seconds: 6 },
+  });
+  expect(timing.ok()).toBe(true);
+  const loads = async () => {
+    const recorded = (await (await request.get(testPageUrl("__dev/requests"))).json()).requests as {
+      task: string;
+      body: string;
+    }[];
+    return recorded.filter((entry) => entry.task === "get_texts" && entry.body.includes(`"${ids[0]}"`))
+      .length;
+  };
+  const attachments = sheet.getByTestId("memory-attachments");
+  const row = attachments.getByRole("button", { name: `${english.showOriginal} 1` });
+  await expect(row).toBeVisible();
+  expect(await loads()).toBe(0);
+  await row.click();
+  await expect(attachments.getByRole("button", { name: `${english.image} 1` })).toBeVisible();
+  await expect.poll(loads).toBe(1);
+  await expect.poll(loads, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+  await expect(attachments.getByTestId("expired-media")).toBeVisible({ timeout: 15_000 });
 });

@@ -72,6 +72,7 @@ export const textKeys = {
   mediaTypeMismatch: { args: ["type"] },
   microphoneLevelSemantic: { args: ["channel"] },
   microphoneNumbered: { args: ["index"] },
+  labelNumbered: { args: ["label", "number"] },
   mindGraphTextUpdateFailed: { args: error },
   noMessagesYetWith: { args: name },
   organizedWriteUpCopiedInstead: { args: ["page"] },

@@ -172,6 +172,12 @@ export class MediaConstants {
     return url.protocol === "https:" || isDevelopmentMediaOrigin(url);
   }
 
+  /** The address's "exp" second when it is a whole number; no host check. */
+  static expirySecondOf(address: string): number | null {
+    const url = parse(address);
+    return url ? expiryParameter(url) : null;
+  }
+
   /** Whether the address's "exp" second lies before the current second; no host check. */
   static isTokenExpired(address: string): boolean {
     const url = parse(address);

@@ -1,17 +1,14 @@
 import MoreVertIcon from "@mui/icons-material/MoreVert";
-import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
-import ListItemIcon from "@mui/material/ListItemIcon";
-import ListItemText from "@mui/material/ListItemText";
 import Menu from "@mui/material/Menu";
-import MenuItem from "@mui/material/MenuItem";
-import { alpha, useTheme } from "@mui/material/styles";
+import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import { type ReactNode, useState } from "react";
 import { useWindowMetrics } from "../toolkit/window_metrics";
 import { AppLocalizations } from "../utils/app_localizations";
 import { CustomBackButton } from "./custom_back_button";
 import { ThemeToggle } from "./theme_toggle";
+import { ToolbarMenuItem } from "./toolbar_menu_item";
 
 /** One action of a conversation's top bar. */
 export interface ChatToolbarAction {
@@ -36,11 +33,6 @@ export function centredTitleInset(actionCount: number, windowWidth: number, wide
   return Math.max(slotPx, (slots + 1) * slotPx);
 }
 
-/** Named by its action, so the progress it shows has a name of its own. */
-function BusySpinner({ color, label }: { color: string; label: string }) {
-  return <CircularProgress size={18} thickness={5} sx={{ color }} aria-label={label} />;
-}
-
 /** The actions as a row of buttons on a wide window and a menu behind one button on a narrow one. */
 export function ChatScreenToolbarActions({
   actions,
@@ -53,7 +45,8 @@ export function ChatScreenToolbarActions({
 }) {
   const { width } = useWindowMetrics();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const disabledColor = alpha(iconColor, 0.38);
+  const theme = useTheme();
+  const disabledColor = ToolbarMenuItem.disabledColorFor(theme, iconColor);
   if (actions.length === 0) return null;
   if (width >= wideLayoutMinWidth) {
     return (
@@ -69,11 +62,11 @@ export function ChatScreenToolbarActions({
                 sx={{
                   width: slotPx,
                   height: slotPx,
-                  color: action.onPressed ? iconColor : disabledColor,
+                  color: action.onPressed && !action.isBusy ? iconColor : disabledColor,
                   "& svg": { fontSize: 22 },
                 }}
               >
-                {action.isBusy ? <BusySpinner color={iconColor} label={action.label} /> : action.icon}
+                {action.isBusy ? ToolbarMenuItem.busySpinner(iconColor, action.label) : action.icon}
               </IconButton>
             </span>
           </Tooltip>
@@ -101,19 +94,16 @@ export function ChatScreenToolbarActions({
       </Tooltip>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         {actions.map((action) => (
-          <MenuItem
+          <ToolbarMenuItem
             key={action.label}
-            disabled={action.isBusy || action.onPressed === null}
-            onClick={() => {
-              if (!action.keepMenuOpen) setAnchor(null);
-              action.onPressed?.();
-            }}
-          >
-            <ListItemIcon sx={{ color: iconColor }}>
-              {action.isBusy ? <BusySpinner color={iconColor} label={action.label} /> : action.icon}
-            </ListItemIcon>
-            <ListItemText>{action.label}</ListItemText>
-          </MenuItem>
+            icon={action.icon}
+            label={action.label}
+            color={iconColor}
+            onPressed={action.onPressed}
+            isBusy={action.isBusy}
+            keepMenuOpen={action.keepMenuOpen}
+            onCloseMenu={() => setAnchor(null)}
+          />
         ))}
       </Menu>
     </>

@@ -292,6 +292,7 @@ function SavingEditorFrame({
         onClose={() => {
           if (!saving) onClose();
         }}
+        closeDisabled={saving}
       />
     ),
     content,

@@ -176,7 +176,7 @@ const GrowthCard = memo(function GrowthCard({
       ) : null}
       {provenance !== null ? <ReadingProvenanceDetails provenance={provenance} /> : null}
       {mediaIds.length > 0 ? (
-        <MemoryAttachments textId={id} mediaIds={mediaIds} load={loadAttachments} />
+        <MemoryAttachments textId={id} multimediaIds={mediaIds} loadAttachments={() => loadAttachments(id)} />
       ) : null}
       <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 4 }}>
         <ReviewActionButton

@@ -73,4 +73,52 @@ describe("MindGraphEditor", () => {
     expect(failed.stored).toBe("Mine");
     expect(errors).toHaveBeenCalledWith("Could not save memory edit");
   });
+
+  it("ignores a second Save while one runs, and keeps the error until the owner types", async () => {
+    let fail: (error: Error) => void = () => {};
+    const save = vi.fn(() => new Promise<void>((_, reject) => (fail = reject)));
+    const close = vi.fn();
+    const editor = new MindGraphEditor({ draftKey, text: "As read", save }, close);
+    await editor.draft.ready;
+    editor.controller.text = "Mine";
+    expect(editor.canSave).toBe(true);
+    const first = editor.save();
+    const second = editor.save();
+    expect(editor.saving).toBe(true);
+    expect(editor.canSave).toBe(false);
+    await vi.waitFor(() => expect(save).toHaveBeenCalledTimes(1));
+    fail(new Error("offline"));
+    await Promise.all([first, second]);
+    expect(save).toHaveBeenCalledTimes(1);
+    expect(editor.error).toContain("offline");
+    editor.controller.text = "Mine!";
+    expect(editor.error).toBeNull();
+    editor.dispose();
+  });
+
+  it.each([
+    { text: "x".repeat(memoryTextMaxLength), acceptable: true },
+    { text: "😀".repeat(memoryTextMaxLength), acceptable: true },
+    { text: ` ${"x".repeat(memoryTextMaxLength - 1)} `, acceptable: false },
+    { text: " \n ", acceptable: false },
+  ])("offers Save by the code points of the untrimmed text ($acceptable)", async ({ text, acceptable }) => {
+    const editor = new MindGraphEditor({ draftKey, text: "As read", save: async () => {} }, vi.fn());
+    await editor.draft.ready;
+    editor.controller.text = text;
+    expect(editor.canSave).toBe(acceptable);
+    editor.dispose();
+  });
+
+  it("tells the dialog to redraw when Save turns off after a restored draft", async () => {
+    await SensitiveDraftStore.setString(draftKey, "A kept draft");
+    const editor = new MindGraphEditor({ draftKey, text: "As read", save: async () => {} }, vi.fn());
+    await editor.draft.ready;
+    expect(editor.controller.text).toBe("A kept draft");
+    const redraws = vi.fn();
+    editor.addListener(redraws);
+    editor.controller.text = "x".repeat(memoryTextMaxLength + 1);
+    expect(editor.canSave).toBe(false);
+    expect(redraws).toHaveBeenCalled();
+    editor.dispose();
+  });
 });

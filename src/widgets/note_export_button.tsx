@@ -2,7 +2,6 @@ import Description from "@mui/icons-material/Description";
 import Download from "@mui/icons-material/Download";
 import Notes from "@mui/icons-material/Notes";
 import Button from "@mui/material/Button";
-import MenuItem from "@mui/material/MenuItem";
 import { useTheme } from "@mui/material/styles";
 import { useRef } from "react";
 import type { OrganizedWriteUp } from "../models/organized_write_up";
@@ -14,20 +13,28 @@ import { NoteExport, type NoteExportFormat } from "../utils/note_export";
 import { useScreenContext } from "../utils/screen_context";
 import { errorTextOf, sanitizeErrorMessage } from "../utils/text_utils";
 import { type AnchorBox, PopupRouteMenu } from "./popup_route_menu";
+import { ToolbarMenuItem } from "./toolbar_menu_item";
 
 function FormatMenu({ anchor, dark }: { anchor: AnchorBox; dark: boolean }) {
   const ink = dark ? "#fff" : "#000";
+  // Choosing a format closes the menu with it.
   return (
     <PopupRouteMenu<NoteExportFormat> anchor={anchor} dark={dark}>
       {(close) => [
-        <MenuItem key="markdown" onClick={() => close("markdown")} style={{ color: ink, gap: 12 }}>
-          <Description fontSize="small" />
-          {AppLocalizations.noteExportMarkdown}
-        </MenuItem>,
-        <MenuItem key="plainText" onClick={() => close("plainText")} style={{ color: ink, gap: 12 }}>
-          <Notes fontSize="small" />
-          {AppLocalizations.noteExportPlainText}
-        </MenuItem>,
+        <ToolbarMenuItem
+          key="markdown"
+          icon={<Description />}
+          label={AppLocalizations.noteExportMarkdown}
+          color={ink}
+          onPressed={() => close("markdown")}
+        />,
+        <ToolbarMenuItem
+          key="plainText"
+          icon={<Notes />}
+          label={AppLocalizations.noteExportPlainText}
+          color={ink}
+          onPressed={() => close("plainText")}
+        />,
       ]}
     </PopupRouteMenu>
   );

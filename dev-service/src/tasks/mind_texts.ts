@@ -11,6 +11,14 @@ import { sendHookAnswer } from "./people";
  * to are kept per store by whatever made them.
  */
 
+/** A medium attached to a text, as "get_texts" answers it. */
+export interface HeldMedium {
+  readonly media_id: string;
+  readonly media_type: "image" | "video" | "audio";
+  readonly media_url: string;
+  readonly expires_at: number;
+}
+
 export interface MindText {
   readonly text: string;
   readonly type: "memory" | "persona";
@@ -18,6 +26,9 @@ export interface MindText {
   readonly createdAt: number;
   readonly previewId: string | null;
   readonly mediaIds: readonly string[];
+  /** A text kept from review keeps its id and its media records. */
+  readonly id?: string;
+  readonly media?: readonly HeldMedium[];
 }
 
 interface MindTextState {
@@ -62,12 +73,28 @@ export function mindTextsOf(store: DevStore, codename: string): readonly MindTex
 export function keepMindText(
   store: DevStore,
   codename: string,
-  text: { text: string; type: "memory" | "persona"; mediaIds: readonly string[] },
+  text: {
+    text: string;
+    type: "memory" | "persona";
+    mediaIds: readonly string[];
+    id?: string;
+    media?: readonly HeldMedium[];
+  },
 ): void {
   const texts = stateOf(store).texts;
   const kept = texts.get(codename) ?? [];
   kept.push({ ...text, createdAt: nowSeconds(), previewId: null });
   texts.set(codename, kept);
+}
+
+/** The kept texts of a clone that carry an id and media records. */
+export function keptMediaOf(
+  store: DevStore,
+  codename: string,
+): Array<{ id: string; media: readonly HeldMedium[] }> {
+  return mindTextsOf(store, codename).flatMap((text) =>
+    text.id !== undefined && text.media !== undefined ? [{ id: text.id, media: text.media }] : [],
+  );
 }
 
 /** The clone named by "codename", else by "clone_id"; none of the account's is not found. */

@@ -85,6 +85,40 @@ describe("held-text tasks", () => {
     expect(texts.json.texts).toEqual([expect.objectContaining({ _id: id, media: [medium] })]);
   });
 
+  it("answers the media of kept texts too, none for a text without media, on timed addresses", async () => {
+    const send = await signedInSender(fixture, "mira", "nova");
+    const medium = {
+      media_id: "m1",
+      media_type: "image",
+      media_url: "https://media.example/m1.jpg",
+      expires_at: 2_000_000_000,
+    };
+    const [withMedia, plain] = await hold("nova", [
+      { text: "With a picture", media: [medium] },
+      { text: "Plain" },
+    ]);
+    expect((await send("get_texts", { codename: "nova", text_ids: [plain] })).json.texts).toEqual([]);
+    const timing = await fetch(`${fixture.service.url}/__dev/quarantined-texts/media-timing`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ text_id: withMedia, address_lifetime_seconds: 5, expires_in_seconds: 30 }),
+    });
+    expect(timing.ok).toBe(true);
+    await send("review_quarantined_text", { codename: "nova", text_id: withMedia, decision: "approve" });
+    const now = Math.floor(Date.now() / 1000);
+    const [item] = (await send("get_texts", { codename: "nova", text_ids: [withMedia] })).json.texts as {
+      _id: string;
+      media: { media_url: string; expires_at: number }[];
+    }[];
+    expect(item._id).toBe(withMedia);
+    const exp = Number(new URL(item.media[0].media_url).searchParams.get("exp"));
+    expect(exp - now).toBeGreaterThanOrEqual(4);
+    expect(exp - now).toBeLessThanOrEqual(6);
+    expect(item.media[0].expires_at - now).toBeGreaterThanOrEqual(29);
+    const other = await signedInSender(fixture, "lena", "lumo");
+    expect((await other("get_texts", { codename: "nova", text_ids: [withMedia] })).status).toBe(404);
+  });
+
   it("refuses another account's clone and an unknown text", async () => {
     await signedInSender(fixture, "mira", "nova");
     const other = await signedInSender(fixture, "lena", "lumo");

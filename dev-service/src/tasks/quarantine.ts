@@ -1,9 +1,10 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { mediaPathPrefix, signedMediaAddress } from "../media";
 import { maxSmallBodyBytes, readJsonObject } from "../request_body";
-import type { DevStore } from "../store";
+import { type DevStore, nowSeconds } from "../store";
 import { badRequest, type JsonMap, optionalText, registerTask, TaskRefusal, textList } from "../task_table";
 import { ownClone } from "./clones";
-import { keepMindText } from "./mind_texts";
+import { type HeldMedium, keepMindText, keptMediaOf } from "./mind_texts";
 import { sendHookAnswer } from "./people";
 
 /**
@@ -11,13 +12,6 @@ import { sendHookAnswer } from "./people";
  * "get_quarantined_texts", decided by "review_quarantined_text" (keep, discard or edit under a
  * new content revision), and their media answered by "get_texts".
  */
-
-interface HeldMedium {
-  readonly media_id: string;
-  readonly media_type: "image" | "video" | "audio";
-  readonly media_url: string;
-  readonly expires_at: number;
-}
 
 interface HeldText {
   readonly id: string;
@@ -29,6 +23,8 @@ interface HeldText {
   contentRevision: number;
   readonly media: readonly HeldMedium[];
   readonly readingProvenance: JsonMap | null;
+  /** Set by the test hook: how long the answered addresses hold, in seconds. */
+  addressLifetimeSeconds?: number;
 }
 
 interface QuarantineState {
@@ -130,17 +126,70 @@ registerTask("review_quarantined_text", "session", (body, account, context) => {
       text: text.text,
       type: text.type === "persona" ? "persona" : "memory",
       mediaIds: text.media.map((medium) => medium.media_id),
+      id: text.id,
+      media: text.media,
     });
   return { success: true };
 });
+
+/** Texts whose media have timed addresses (test hook): text id to the lifetime and the end. */
+const mediaTimings = new WeakMap<DevStore, Map<string, { lifetime: number; expiresAt: number | null }>>();
+
+function timingsOf(store: DevStore): Map<string, { lifetime: number; expiresAt: number | null }> {
+  let timings = mediaTimings.get(store);
+  if (timings === undefined) {
+    const fresh = new Map<string, { lifetime: number; expiresAt: number | null }>();
+    store.onReset(() => fresh.clear());
+    mediaTimings.set(store, fresh);
+    timings = fresh;
+  }
+  return timings;
+}
+
+/** A medium as answered now: with timed addresses its "exp" is the lifetime from now. */
+function answeredMedium(store: DevStore, textId: string, medium: HeldMedium): HeldMedium {
+  const timing = timingsOf(store).get(textId);
+  if (timing === undefined) return medium;
+  const expiresAt = timing.expiresAt ?? medium.expires_at;
+  let url: URL;
+  try {
+    url = new URL(medium.media_url);
+  } catch {
+    return { ...medium, expires_at: expiresAt };
+  }
+  if (url.origin === new URL(store.publicOrigin).origin && url.pathname.startsWith(mediaPathPrefix))
+    return {
+      ...medium,
+      media_url: signedMediaAddress(store, url.pathname, timing.lifetime),
+      expires_at: expiresAt,
+    };
+  url.searchParams.set("exp", String(nowSeconds() + timing.lifetime));
+  return { ...medium, media_url: url.toString(), expires_at: expiresAt };
+}
 
 registerTask("get_texts", "session", (body, account, context) => {
   if (account === null) throw badRequest("An account is required");
   const clone = ownClone(context.store, account, optionalText(body, "codename") ?? "");
   const ids = new Set(textList(body, "text_ids"));
-  const texts = heldOf(context.store, clone.codename)
-    .filter((text) => ids.has(text.id))
-    .map((text) => ({ ...wireOf(text), media: text.media }));
+  // The clone's texts still held for review and those it kept; a text without media is not listed.
+  const candidates: Array<{ id: string; json: JsonMap; media: readonly HeldMedium[] }> = [
+    ...heldOf(context.store, clone.codename).map((text) => ({
+      id: text.id,
+      json: wireOf(text),
+      media: text.media,
+    })),
+    ...keptMediaOf(context.store, clone.codename).map((kept) => ({
+      id: kept.id,
+      json: { _id: kept.id, multimedia_ids: kept.media.map((medium) => medium.media_id) },
+      media: kept.media,
+    })),
+  ];
+  const texts = candidates
+    .filter((text) => ids.has(text.id) && text.media.length > 0)
+    .map((text) => ({
+      ...text.json,
+      media: text.media.map((medium) => answeredMedium(context.store, text.id, medium)),
+    }));
   return { texts };
 });
 
@@ -162,7 +211,10 @@ function mediaOf(value: unknown): HeldMedium[] {
  * The hooks (test mode): "POST /quarantined-texts" {"codename", "texts": [{"text", "source_label",
  * "type", "created_at", "reading_provenance", "media"}]} holds texts for a clone, newest first as
  * given, and answers their ids; "POST /quarantined-texts/change" {"codename", "text_id", "text"}
- * changes one as another device would, under a new revision. False for other paths.
+ * changes one as another device would, under a new revision; "POST /quarantined-texts/media-timing"
+ * {"text_id", "address_lifetime_seconds", "expires_in_seconds"} makes the addresses "get_texts"
+ * answers for that text hold only so long, and the media end that many seconds from now. False
+ * for other paths.
  */
 export async function handleQuarantineHook(
   req: IncomingMessage,
@@ -202,6 +254,21 @@ export async function handleQuarantineHook(
     }
     state.held.set(body.codename, held);
     sendHookAnswer(res, 200, { ids });
+    return true;
+  }
+  if (route === "POST /quarantined-texts/media-timing") {
+    const body = await readJsonObject(req, maxSmallBodyBytes);
+    const lifetime = body.address_lifetime_seconds;
+    const expiresIn = body.expires_in_seconds;
+    if (typeof body.text_id !== "string" || typeof lifetime !== "number" || lifetime < 0) {
+      sendHookAnswer(res, 400, { error: "text_id and address_lifetime_seconds are required" });
+      return true;
+    }
+    timingsOf(store).set(body.text_id, {
+      lifetime,
+      expiresAt: typeof expiresIn === "number" ? nowSeconds() + expiresIn : null,
+    });
+    sendHookAnswer(res, 200, { ok: true });
     return true;
   }
   if (route === "POST /quarantined-texts/change") {
