@@ -29,7 +29,6 @@ import { useWindowMetrics } from "../toolkit/window_metrics";
 import { useAuthService } from "../use_auth_service";
 import { AppLocalizations } from "../utils/app_localizations";
 import { AvatarType } from "../utils/avatar_utils";
-import { Curves } from "../utils/curves";
 import { formatDatePattern } from "../utils/datetime_utils";
 import { AvatarWidget } from "../widgets/avatar_widget";
 import { ChatBubbleStyle } from "../widgets/chat_bubble_style";
@@ -37,7 +36,7 @@ import { ChatComposerStyle } from "../widgets/chat_composer_style";
 import { ChatConversationToolbar, type ChatToolbarAction } from "../widgets/chat_conversation_toolbar";
 import { ComposerSendButton } from "../widgets/composer_send_button";
 import { ComposerTextField } from "../widgets/composer_text_field";
-import { listKeyAction } from "../widgets/dialogue/dialogue_keys";
+import { carryOutListKey } from "../widgets/dialogue/list_key_handling";
 import { Centred } from "../widgets/load_failure_with_retry";
 import { RichMessageBody } from "../widgets/media/rich_message_body";
 import { ReadingProvenanceDetails, ReadingSourceKind } from "../widgets/reading_provenance_details";
@@ -365,22 +364,9 @@ const MessageTimeline = memo(function MessageTimeline(props: MessageTimelineProp
   const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
     try {
       if (document.activeElement === props.inputRef.current) return;
-      const controller = state.scrollController;
-      const list = controller.hasClients
-        ? {
-            offset: controller.position.pixels,
-            maxScrollExtent: controller.position.maxScrollExtent,
-            viewportHeight: controller.position.viewportDimension,
-          }
-        : null;
-      const action = listKeyAction(event, list);
-      if (action.kind === "focusInput") {
-        event.preventDefault();
-        props.inputRef.current?.focus({ preventScroll: true });
-      } else if (action.kind === "scroll") {
-        event.preventDefault();
-        void controller.animateTo(action.to, { durationMs: action.durationMs, curve: Curves.easeOut });
-      }
+      carryOutListKey(event, state.scrollController, () =>
+        props.inputRef.current?.focus({ preventScroll: true }),
+      );
     } catch (error) {
       logger.error(`Error handling keyboard navigation: ${String(error)}`);
     }

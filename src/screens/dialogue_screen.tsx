@@ -33,7 +33,6 @@ import { subscribeWindowMetrics, useWindowMetrics } from "../toolkit/window_metr
 import { useAuthService } from "../use_auth_service";
 import { AppLocalizations } from "../utils/app_localizations";
 import { AppTheme } from "../utils/app_theme";
-import { Curves } from "../utils/curves";
 import { useScreenContext } from "../utils/screen_context";
 import { TextSelection } from "../utils/text_editing_controller";
 import { ChatBubbleStyle } from "../widgets/chat_bubble_style";
@@ -49,7 +48,6 @@ import { showConversationOrganizeSheet } from "../widgets/conversation_organize_
 import { DialogueCloneSelect } from "../widgets/dialogue/dialogue_clone_select";
 import {
   composerKeyAction,
-  listKeyAction,
   type MetricsMemory,
   metricsChangeAfter,
   metricsChangeBefore,
@@ -61,6 +59,7 @@ import {
   userAvatarOf,
 } from "../widgets/dialogue/dialogue_message_row";
 import type { DialogueSpeechPlayer, SpeakButtonSlot } from "../widgets/dialogue/dialogue_speech_types";
+import { carryOutListKey } from "../widgets/dialogue/list_key_handling";
 import { FunnyLoadingIndicator } from "../widgets/funny_loading_indicator";
 import { ClearOfSideCamera } from "../widgets/layout_frames";
 import { Centred, LoadFailureWithRetry, RowLoadFailureWithRetry } from "../widgets/load_failure_with_retry";
@@ -655,22 +654,11 @@ const MessageList = memo(function MessageList(props: MessageListProps) {
         return;
       }
       if (document.activeElement !== listRef.current) listRef.current?.focus({ preventScroll: true });
-      const controller = state.scrollController;
-      const list = controller.hasClients
-        ? {
-            offset: controller.position.pixels,
-            maxScrollExtent: controller.position.maxScrollExtent,
-            viewportHeight: controller.position.viewportDimension,
-          }
-        : null;
-      const action = listKeyAction(event, list);
-      if (action.kind === "focusInput") {
-        event.preventDefault();
-        inputRef.current?.focus({ preventScroll: true });
-      } else if (action.kind === "scroll") {
-        event.preventDefault();
-        void controller.animateTo(action.to, { durationMs: action.durationMs, curve: Curves.easeOut });
-      } else if (
+      const action = carryOutListKey(event, state.scrollController, () =>
+        inputRef.current?.focus({ preventScroll: true }),
+      );
+      if (
+        action.kind === "ignore" &&
         ["Home", "End", "ArrowUp", "ArrowDown", "PageUp", "PageDown"].includes(event.key) &&
         event.repeat
       ) {
