@@ -3,9 +3,10 @@ import { ms, verdict } from "./bench_frames";
 
 /**
  * Typing into a dialogue composer that holds 20 attachment tiles: it drops 20 picture tags onto
- * the conversation (they become tiles), then types 200 characters one key at a time and, for
- * each key, times from the key event to the end of the frame that paints it. Prints the longest
- * and the 95th percentile against the budget; it never fails on them.
+ * the conversation (they become tiles), then types 200 characters one key at a time, each after
+ * the paint of the one before, and for each key times from the key event to the end of the frame
+ * that paints it. Prints the longest and the 95th percentile against the budget; it never fails
+ * on them.
  */
 const viewport = { width: 390, height: 844 };
 const budgetMs = 32;
@@ -53,11 +54,18 @@ void withBenchApp("composer-tiles", async (app) => {
     await field.click();
     await page.evaluate(keyToPaintRecorder);
     const text = "The quick brown fox jumps over the lazy dog. ".repeat(5).slice(0, characters);
-    for (const character of text) await page.keyboard.type(character);
-    await page.waitForFunction(
-      (count) => (window as unknown as { __keyToPaint: number[] }).__keyToPaint.length >= count,
-      characters,
-    );
+    // Each key waits for the paint of the one before, as a person's next key does: keys sent
+    // back to back queue behind each other, and the time a key then waits in the queue is the
+    // sender's, not the composer's.
+    let typed = 0;
+    for (const character of text) {
+      await page.keyboard.type(character);
+      typed += 1;
+      await page.waitForFunction(
+        (count) => (window as unknown as { __keyToPaint: number[] }).__keyToPaint.length >= count,
+        typed,
+      );
+    }
     const samples = await page.evaluate(() => (window as unknown as { __keyToPaint: number[] }).__keyToPaint);
     const sorted = [...samples].sort((a, b) => a - b);
     const longest = sorted[sorted.length - 1] ?? 0;
