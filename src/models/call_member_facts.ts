@@ -72,7 +72,8 @@ export class CallMemberFacts {
       this.isClone,
     ]);
     let hash = 17;
-    for (let index = 0; index < text.length; index++) hash = (Math.imul(hash, 31) + text.charCodeAt(index)) | 0;
+    for (let index = 0; index < text.length; index++)
+      hash = (Math.imul(hash, 31) + text.charCodeAt(index)) | 0;
     return hash;
   }
 }

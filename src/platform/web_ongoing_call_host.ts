@@ -51,7 +51,10 @@ export class WebOngoingCallHost {
       case "setScreenAwake":
         return this.setScreenAwake(argument(args, "awake") === true);
       case "start":
-        return this.showInMediaSession(String(argument(args, "title") ?? ""), String(argument(args, "body") ?? ""));
+        return this.showInMediaSession(
+          String(argument(args, "title") ?? ""),
+          String(argument(args, "body") ?? ""),
+        );
       case "stop":
         return this.clearMediaSession();
       case "describeCall":

@@ -93,6 +93,20 @@ export function attachMeeting(
     media.delete(callSessionId);
   };
   calls.onEnded = (session) => closeRoom(session.id);
+  // A user who reported leaving is let go from the meeting too, on every device still in it.
+  calls.onLeft = (session, userId) => {
+    const room = rooms.get(session.id);
+    if (!room) return;
+    for (const id of room.participantIds) {
+      if (room.participant(id)?.userId !== userId) continue;
+      const ws = sockets.get(id);
+      sockets.delete(id);
+      mediaOf(id)?.remove(id);
+      callOf.delete(id);
+      room.remove(id, "left");
+      ws?.close(1000, "Left the call");
+    }
+  };
   store.onReset(() => {
     for (const callSessionId of [...rooms.keys()]) closeRoom(callSessionId);
   });

@@ -29,7 +29,9 @@ export class CallControlPress {
   ) {}
 
   equals(other: unknown): boolean {
-    return other instanceof CallControlPress && other.origin === this.origin && other.control === this.control;
+    return (
+      other instanceof CallControlPress && other.origin === this.origin && other.control === this.control
+    );
   }
 
   toString(): string {
@@ -54,7 +56,8 @@ export function callControlPressNamed(action: string | null | undefined): CallCo
     return new CallControlPress(CallControlOrigin.notification, CallControl.microphone);
   if (action?.startsWith(phoneWindowActionPrefix)) {
     const name = action.slice(phoneWindowActionPrefix.length);
-    if (controlNames.has(name)) return new CallControlPress(CallControlOrigin.phoneWindow, name as CallControl);
+    if (controlNames.has(name))
+      return new CallControlPress(CallControlOrigin.phoneWindow, name as CallControl);
   }
   return null;
 }
