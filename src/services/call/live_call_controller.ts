@@ -28,14 +28,13 @@ import {
 } from "./call_controls";
 import { type CallJoinCredentials, CallJoinFailure, CallSessionModel, callFactsFor } from "./call_records";
 import { CallServerGateway } from "./call_server_gateway";
-import { type CallSessionService, createCallSessionService } from "./call_session_service";
+import type { CallSessionService } from "./call_session_service";
 import {
   CallControlOrigin,
   type CallControlPress,
   callWindowName,
   OngoingCallForegroundService,
 } from "./ongoing_call_foreground_service";
-import { WebRtcMeetingClient } from "./webrtc_meeting_client";
 
 /** How long a join may take before it counts as timed out. */
 export const callJoinLimitMs = 30_000;
@@ -126,7 +125,7 @@ export interface LiveCallAudioSession {
 }
 
 export interface LiveCallControllerOptions {
-  readonly createSession?: () => CallSessionService;
+  readonly createSession?: () => CallSessionService | Promise<CallSessionService>;
   readonly foregroundService?: OngoingCallForegroundService;
   readonly server?: LiveCallServer;
   readonly audioSession?: LiveCallAudioSession;
@@ -134,8 +133,12 @@ export interface LiveCallControllerOptions {
   readonly pausePlayingMedia?: () => Promise<void>;
 }
 
-/** The meeting the browser client joins. */
-function defaultSession(): CallSessionService {
+/** The browser's meeting client, loaded with the first call so the app starts without it. */
+async function defaultSession(): Promise<CallSessionService> {
+  const [{ createCallSessionService }, { WebRtcMeetingClient }] = await Promise.all([
+    import("./call_session_service"),
+    import("./webrtc_meeting_client"),
+  ]);
   return createCallSessionService(new WebRtcMeetingClient(), { baseDomain: BuildSettings.meetingAddress });
 }
 
@@ -168,7 +171,7 @@ export function onePlaceEachInTheCall(
 }
 
 export class LiveCallController extends ChangeNotifier {
-  private readonly createSession: () => CallSessionService;
+  private readonly createSession: () => CallSessionService | Promise<CallSessionService>;
   private readonly foregroundService: OngoingCallForegroundService;
   private readonly server: LiveCallServer;
   private readonly audioSession: LiveCallAudioSession;
@@ -210,6 +213,8 @@ export class LiveCallController extends ChangeNotifier {
   private offStageTimer: TimerHandle | null = null;
   private subscriptions: StreamSubscription[] = [];
   private disposed = false;
+  /** The session of a start is being made. */
+  private starting = false;
   private lastPhoneDescription: string | null = null;
   private lastNotificationWording: string | null = null;
   private screenKeptAwake = false;
@@ -293,7 +298,7 @@ export class LiveCallController extends ChangeNotifier {
     mayRunCalls: boolean,
     memberFacts: ReadonlyMap<string, CallMemberFacts>,
   ): Promise<void> {
-    if (this.session !== null) {
+    if (this.session !== null || this.starting) {
       logger.warning("A call is already running; the new one was not started");
       return;
     }
@@ -324,7 +329,22 @@ export class LiveCallController extends ChangeNotifier {
     this.pinnedForMe = null;
     this.ending = null;
 
-    const session = this.createSession();
+    let session: CallSessionService;
+    this.starting = true;
+    try {
+      session = await this.createSession();
+    } catch (error) {
+      // The meeting client could not be loaded: the call fails as an unknown join failure.
+      logger.error(`Call join failed: ${String(error)}`);
+      this._failToJoin(CallFailureReason.unknown);
+      return;
+    } finally {
+      this.starting = false;
+    }
+    if (this.disposed) {
+      void session.dispose();
+      return;
+    }
     this.session = session;
     this.subscriptions = [
       session.connectionState.listen((state) => this._onConnectionState(state)),
