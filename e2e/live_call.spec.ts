@@ -115,6 +115,8 @@ test("a call started and joined: quick mutes land on the last, the last to leave
 
   await guest.getByRole("button", { name: "Leave" }).click();
   await expect(guest.getByText("Ending: left")).toBeVisible();
+  // "No call" without "(leaving)": every step of the leave has run.
+  await expect(guest.getByRole("status")).toHaveText("No call");
   await expect(guestAtHost).toHaveCount(0);
   expect(await callTasksOf(request, guestName)).toEqual([
     { task: "get_active_call_session", onlyIfEmpty: undefined },
