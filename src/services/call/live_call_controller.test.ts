@@ -52,8 +52,12 @@ class FakePhone implements PlatformHost {
   readonly asked: unknown[] = [];
   handler: MethodCallHandler | null = null;
 
+  /** Methods the phone has no handler for. */
+  readonly missing = new Set<string>();
+
   async invokeMethod(_channel: string, method: string, args: unknown): Promise<unknown> {
     steps.push(`phone ${method}`);
+    if (this.missing.has(method)) throw { missingPlugin: true };
     if (method === "requestPermissions") {
       this.asked.push(args);
       return this.permissions;
@@ -232,6 +236,18 @@ describe("start", () => {
     expect(setup.controller.connectionState).toBe(CallConnectionState.connected);
     expect(setup.controller.failureText).toBeNull();
     expect(steps).toContain("phone start");
+  });
+
+  it("a meeting client that cannot be loaded fails the call", async () => {
+    const controller = new LiveCallController({
+      createSession: () => Promise.reject(new Error("chunk failed")),
+    });
+    running.push(controller);
+    await controller.start("room-1", "", credentialsFor(), false, new Map());
+    expect(controller).toMatchObject({ session: null, connectionState: CallConnectionState.failed });
+    expect(controller.failureText).toBe(english.callError);
+    await controller.start("room-1", "", credentialsFor(), false, new Map());
+    expect(logLines.filter((line) => line.startsWith("ERROR: Call join failed"))).toHaveLength(2);
   });
 
   it("a join the meeting refuses for the camera shows the camera text", async () => {
@@ -443,6 +459,18 @@ describe("leave", () => {
     expect(logLines).toContain("WARNING: Could not report leaving the call");
     expect(server.tasks("end_call_session")).toEqual([["cs1", true]]);
     expect(controller.isLeaving).toBe(false);
+  });
+
+  it("a phone without the ongoing-call service does not stop the leave", async () => {
+    const { phone, controller, server } = await started();
+    phone.missing.add("stop");
+    await controller.leave();
+    expect(logLines.some((line) => line.startsWith("WARNING: Could not let go of the call screen"))).toBe(
+      true,
+    );
+    expect(steps).toContain("audio endCall");
+    expect(server.tasks("leave_call_session")).toEqual([["cs1"]]);
+    expect(controller.session).toBeNull();
   });
 
   it("a disconnected call is left at once, asking to end it only if empty", async () => {
