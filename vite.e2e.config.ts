@@ -51,6 +51,7 @@ export default defineConfig({
         drafted_text: resolve("e2e/pages/drafted_text.html"),
         history_search_field: resolve("e2e/pages/history_search_field.html"),
         meeting: resolve("e2e/pages/meeting.html"),
+        live_call: resolve("e2e/pages/live_call.html"),
       },
     },
   },

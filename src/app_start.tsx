@@ -6,8 +6,10 @@ import { AuthWrapper } from "./auth_wrapper";
 import { MyApp } from "./my_app";
 import { AppErrorHooks } from "./services/app_error_hooks";
 import { AuthService } from "./services/auth_service";
+import { LiveCallController } from "./services/call/live_call_controller";
 import { HeartbeatService } from "./services/heartbeat_service";
 import type { LanguageProvider } from "./utils/language_provider";
+import { ChatMediaPlaybackRegistry } from "./widgets/media/chat_media_playback_registry";
 
 export interface StartAppOptions {
   /** Told of the account service once the provider tree has made it. */
@@ -37,6 +39,8 @@ export function startApp(options: StartAppOptions = {}): Promise<void> {
             return auth;
           },
           createHeartbeatService: () => new HeartbeatService(),
+          createLiveCallController: () =>
+            new LiveCallController({ pausePlayingMedia: () => ChatMediaPlaybackRegistry.pauseActive() }),
           ...loaded,
         });
         options.onLanguageProvider?.(providers.languageProvider);

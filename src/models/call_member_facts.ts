@@ -60,6 +60,22 @@ export class CallMemberFacts {
       other.isClone === this.isClone
     );
   }
+
+  /** Agrees with `equals`: the self flag takes no part. */
+  get hashCode(): number {
+    const text = JSON.stringify([
+      this.avatarId,
+      this.gender,
+      this.adminLevel,
+      this.createdAt,
+      this.credits,
+      this.isClone,
+    ]);
+    let hash = 17;
+    for (let index = 0; index < text.length; index++)
+      hash = (Math.imul(hash, 31) + text.charCodeAt(index)) | 0;
+    return hash;
+  }
 }
 
 /**

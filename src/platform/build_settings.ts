@@ -88,6 +88,10 @@ export const BuildSettings = {
   get apiPathPrefix(): string {
     return setting("VITE_API_PATH_PREFIX") || "/kelvora-dev";
   },
+  /** The meeting's signalling socket of the calls. */
+  get meetingAddress(): string {
+    return setting("VITE_MEETING_ADDRESS") || `${this.apiOrigin.replace(/^http/, "ws")}/meeting`;
+  },
   get syncOrigin(): string {
     return serviceOrigin("VITE_SYNC_HOST", "VITE_SYNC_SCHEME", "https");
   },

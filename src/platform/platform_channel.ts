@@ -6,6 +6,11 @@
  * numbers, strings, lists and string-keyed maps.
  */
 
+import { webOngoingCallHost } from "./web_ongoing_call_host";
+
+/** Answers one method call that the host sends to the app. */
+export type MethodCallHandler = (method: string, args: unknown) => unknown;
+
 /** What the shell provides: one call per method, answered with the method's result. */
 export interface PlatformHost {
   /**
@@ -13,6 +18,11 @@ export interface PlatformHost {
    * handler for it, and with `{ code, message?, details? }` when the handler reports an error.
    */
   invokeMethod(channel: string, method: string, args: unknown): Promise<unknown>;
+  /**
+   * Where the host sends its own calls on a channel; null takes the handler away. A host that
+   * never calls the app leaves this out.
+   */
+  setMethodCallHandler?(channel: string, handler: MethodCallHandler | null): void;
 }
 
 /** The host has no handler for the channel or the method. */
@@ -36,6 +46,8 @@ export class PlatformException extends Error {
 }
 
 let hostOverride: PlatformHost | null | undefined;
+/** The app's handlers by channel, so a host put in place later hears of them too. */
+const handlers = new Map<string, MethodCallHandler>();
 
 function isPlatformHost(value: unknown): value is PlatformHost {
   return (
@@ -56,6 +68,7 @@ export function platformHost(): PlatformHost | null {
 /** Tests put a fake host in place (null for none); undefined returns to the shell's. */
 export function setPlatformHostForTesting(host: PlatformHost | null | undefined): void {
   hostOverride = host;
+  for (const [channel, handler] of handlers) host?.setMethodCallHandler?.(channel, handler);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -63,10 +76,25 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 export class MethodChannel {
-  constructor(readonly name: string) {}
+  /** `webHost` answers the channel in a plain browser, where the shell is absent. */
+  constructor(
+    readonly name: string,
+    private readonly webHost: (() => PlatformHost) | null = null,
+  ) {}
+
+  private host(): PlatformHost | null {
+    return platformHost() ?? this.webHost?.() ?? null;
+  }
+
+  /** Takes the host's calls on this channel; null removes the handler. */
+  setMethodCallHandler(handler: MethodCallHandler | null): void {
+    if (handler === null) handlers.delete(this.name);
+    else handlers.set(this.name, handler);
+    this.host()?.setMethodCallHandler?.(this.name, handler);
+  }
 
   async invokeMethod<T = unknown>(method: string, args: unknown = null): Promise<T | null> {
-    const host = platformHost();
+    const host = this.host();
     if (host === null) throw new MissingPluginException(this.name, method);
     try {
       const result = await host.invokeMethod(this.name, method, args);
@@ -88,7 +116,7 @@ export const PlatformChannel = {
   googlePlayServices: new MethodChannel("com.kelvora.app/google_play_services"),
   applicationSettings: new MethodChannel("com.kelvora.app/application_settings"),
   websiteApkUpdate: new MethodChannel("com.kelvora.app/website_apk_update"),
-  ongoingCall: new MethodChannel("com.kelvora.app/ongoing_call"),
+  ongoingCall: new MethodChannel("com.kelvora.app/ongoing_call", webOngoingCallHost),
   metadataPreservingMediaPicker: new MethodChannel("com.kelvora.app/metadata_preserving_media_picker"),
   /** Whether the app runs inside the Android shell. */
   get hasHost(): boolean {

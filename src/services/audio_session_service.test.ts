@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AudioSessionService } from "./audio_session_service";
 import { setLinePrinterForTesting } from "./logging_service";
 
@@ -8,41 +8,37 @@ beforeEach(() => {
   lines = [];
   setLinePrinterForTesting((line) => lines.push(line));
 });
-
-describe("AudioSessionService.useMediaProfile", () => {
-  it("routes sound as media playback where the page has an audio session, and goes on where it fails", async () => {
-    const session = { type: "auto" };
-    await AudioSessionService.useMediaProfile(() => session);
-    expect(session.type).toBe("playback");
-    await AudioSessionService.useMediaProfile(() => {
-      throw new Error("not allowed");
-    });
-    await AudioSessionService.useMediaProfile(() => null);
-    expect(lines).toEqual([
-      "WARNING: Audio routing could not switch to the media profile; continuing without it",
-    ]);
-  });
+afterEach(() => {
+  setLinePrinterForTesting(null);
+  vi.useRealTimers();
 });
 
-describe("AudioSessionService.endCall", () => {
-  it("goes back to the media profile and then lets the session go; a failing step is only logged", async () => {
-    const types: string[] = [];
-    const session = {
-      set type(value: string) {
-        types.push(value);
-      },
-      get type() {
-        return types.at(-1) ?? "";
-      },
-    };
-    await AudioSessionService.endCall(() => session);
-    expect(types).toEqual(["playback", "auto"]);
-    await AudioSessionService.endCall(() => {
+describe("AudioSessionService", () => {
+  it.each([
+    ["useMediaProfile", "playback", "set the media profile"],
+    ["beginCall", "play-and-record", "set the call profile"],
+    ["endCall", "playback", "hand back the sound"],
+  ] as const)("%s sets %s, and a failing session is only logged", async (operation, type, label) => {
+    const session = { type: "auto" };
+    await AudioSessionService[operation](() => session);
+    expect(session.type).toBe(type);
+    await AudioSessionService[operation](() => null);
+    await AudioSessionService[operation](() => {
       throw new Error("not allowed");
     });
-    expect(lines).toEqual([
-      "WARNING: Audio routing could not switch to the media profile; continuing without it",
-      "WARNING: Audio routing could not hand the sound back; continuing without it",
-    ]);
+    expect(lines).toEqual([`WARNING: Audio routing could not ${label}; continuing without it`]);
+  });
+
+  it("gives up on a step after 3 s, and a later end of the call still hands the sound back", async () => {
+    vi.useFakeTimers();
+    const session = { type: "auto" };
+    const begin = AudioSessionService.beginCall(() => new Promise(() => {}));
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(lines).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await begin;
+    expect(lines).toEqual(["WARNING: Audio routing could not set the call profile; continuing without it"]);
+    await AudioSessionService.endCall(() => session);
+    expect(session.type).toBe("playback");
   });
 });

@@ -9,15 +9,17 @@ interface AudioSessionLike {
   type: string;
 }
 
+type AudioSessionSource = () => AudioSessionLike | null | Promise<AudioSessionLike | null>;
+
 function pageAudioSession(): AudioSessionLike | null {
   const nav = globalThis.navigator as { audioSession?: AudioSessionLike } | undefined;
   return nav?.audioSession ?? null;
 }
 
-async function withinLimit(step: () => void | Promise<void>): Promise<void> {
+async function withinLimit<T>(step: () => T | Promise<T>): Promise<T> {
   let timer: TimerHandle | undefined;
   try {
-    await Promise.race([
+    return await Promise.race([
       Promise.resolve().then(step),
       new Promise<never>((_, reject) => {
         timer = clock.setTimeout(() => reject(new Error("timed out")), stepLimitMs);
@@ -28,40 +30,40 @@ async function withinLimit(step: () => void | Promise<void>): Promise<void> {
   }
 }
 
-async function switchToMediaProfile(session: () => AudioSessionLike | null): Promise<void> {
+/** The browser's session types of the two profiles. */
+const mediaProfile = "playback";
+const callProfile = "play-and-record";
+
+/**
+ * Obtains the session and sets its profile, each step within its limit. Browsers have no
+ * activation of their own: the profile alone decides whether the page takes the sound (a call)
+ * or plays like any media and lets other sound go on. Never throws.
+ */
+async function applyProfile(source: AudioSessionSource, profile: string, label: string): Promise<void> {
   try {
+    const session = await withinLimit(source);
+    if (session === null) return;
     await withinLimit(() => {
-      const audioSession = session();
-      if (audioSession) audioSession.type = "playback";
+      session.type = profile;
     });
   } catch {
-    logger.warning("Audio routing could not switch to the media profile; continuing without it");
+    logger.warning(`Audio routing could not ${label}; continuing without it`);
   }
 }
 
 export const AudioSessionService = {
-  /**
-   * Routes the app's sound as media playback. Browsers without an audio session choose the route
-   * themselves; a failure is logged and the app goes on without it.
-   */
-  useMediaProfile(session: () => AudioSessionLike | null = pageAudioSession): Promise<void> {
-    return switchToMediaProfile(session);
+  /** Routes the app's sound as media playback (app start, the voice interview). */
+  useMediaProfile(session: AudioSessionSource = pageAudioSession): Promise<void> {
+    return applyProfile(session, mediaProfile, "set the media profile");
   },
 
-  /**
-   * Ends the sound of a call or an interview: back to the media profile, then the session is let
-   * go (the browser's own choice of route, "auto"), handing the sound back to other apps. Each
-   * step is logged when it fails; neither throws.
-   */
-  async endCall(session: () => AudioSessionLike | null = pageAudioSession): Promise<void> {
-    await switchToMediaProfile(session);
-    try {
-      await withinLimit(() => {
-        const audioSession = session();
-        if (audioSession) audioSession.type = "auto";
-      });
-    } catch {
-      logger.warning("Audio routing could not hand the sound back; continuing without it");
-    }
+  /** Routes the sound for talking: the microphone and the call's voices together. */
+  beginCall(session: AudioSessionSource = pageAudioSession): Promise<void> {
+    return applyProfile(session, callProfile, "set the call profile");
+  },
+
+  /** Hands the sound back after a call or an interview: media playback again. */
+  endCall(session: AudioSessionSource = pageAudioSession): Promise<void> {
+    return applyProfile(session, mediaProfile, "hand back the sound");
   },
 };

@@ -34,6 +34,8 @@ export class DevCallSessions {
   readonly notices: DevCallNotice[] = [];
   /** Told when a call ends, so the meeting can close its room. */
   onEnded: ((session: DevCallSession) => void) | null = null;
+  /** Told when a user reports leaving a call, so the meeting can let them go. */
+  onLeft: ((session: DevCallSession, userId: string) => void) | null = null;
 
   clear(): void {
     this.sessions.clear();
@@ -201,6 +203,7 @@ registerTask("leave_call_session", "session", (body, account, { store }) => {
   const session = sessionOf(store, body, account!);
   session.participants.delete(account!.username);
   session.updatedAt = nowSeconds();
+  callSessionsOf(store).onLeft?.(session, account!.username);
   return { success: true };
 });
 

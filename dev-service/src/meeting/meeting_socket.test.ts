@@ -66,7 +66,13 @@ async function call(mode: "conversation" | "broadcast") {
   );
   const started = await host("create_call_session", { chatroom_id: room.id, mode });
   const joined = await guest("join_call_session", { call_session_id: started.json.call_session_id });
-  return { hostToken: started.json.auth_token, guestToken: joined.json.auth_token };
+  return {
+    host,
+    guest,
+    callSessionId: started.json.call_session_id,
+    hostToken: started.json.auth_token,
+    guestToken: joined.json.auth_token,
+  };
 }
 
 describe("the meeting socket", () => {
@@ -147,5 +153,19 @@ describe("the meeting socket", () => {
     expect(await guest.next("ownStageStatus", (m) => m.now === "ON_STAGE")).toMatchObject({
       old: "ACCEPTED_TO_JOIN_STAGE",
     });
+  });
+
+  it("lets a user go from the meeting when they report leaving, and ending closes it for all", async () => {
+    const { host, guest, callSessionId, hostToken, guestToken } = await call("conversation");
+    const hostPeer = await Peer.open(hostToken);
+    await hostPeer.id();
+    const guestPeer = await Peer.open(guestToken);
+    const guestId = await guestPeer.id();
+    await guest("leave_call_session", { call_session_id: callSessionId });
+    expect((await hostPeer.next("left")).participantId).toBe(guestId);
+    expect(await guestPeer.closed).toBe(1000);
+    await host("end_call_session", { call_session_id: callSessionId, only_if_empty: true });
+    await hostPeer.next("ended");
+    expect(await hostPeer.closed).toBe(4000);
   });
 });

@@ -28,8 +28,11 @@ export interface MeetingHub {
   media(callSessionId: string): MeetingMedia | null;
   /** Brings a room's clones into its running call, audio only; answers their participant ids. */
   addClones(callSessionId: string, clones: readonly { cloneId: string; nickname: string }[]): string[];
-  /** Drops one participant's socket without a goodbye, as a network failure would. */
-  dropSocket(participantId: string): boolean;
+  /**
+   * Drops one participant's socket without a goodbye, as a network failure would; with
+   * `endTheCall`, the service ends that call in the same moment, before the client can rejoin.
+   */
+  dropSocket(participantId: string, endTheCall?: boolean): boolean;
   close(): void;
 }
 
@@ -93,6 +96,20 @@ export function attachMeeting(
     media.delete(callSessionId);
   };
   calls.onEnded = (session) => closeRoom(session.id);
+  // A user who reported leaving is let go from the meeting too, on every device still in it.
+  calls.onLeft = (session, userId) => {
+    const room = rooms.get(session.id);
+    if (!room) return;
+    for (const id of room.participantIds) {
+      if (room.participant(id)?.userId !== userId) continue;
+      const ws = sockets.get(id);
+      sockets.delete(id);
+      mediaOf(id)?.remove(id);
+      callOf.delete(id);
+      room.remove(id, "left");
+      ws?.close(1000, "Left the call");
+    }
+  };
   store.onReset(() => {
     for (const callSessionId of [...rooms.keys()]) closeRoom(callSessionId);
   });
@@ -195,10 +212,12 @@ export function attachMeeting(
         return id;
       });
     },
-    dropSocket: (participantId) => {
+    dropSocket: (participantId, endTheCall = false) => {
       const ws = sockets.get(participantId);
       if (!ws) return false;
+      const session = calls.sessions.get(callOf.get(participantId) ?? "");
       ws.terminate();
+      if (endTheCall && session) calls.end(session);
       return true;
     },
     close: () => {
@@ -220,7 +239,8 @@ const hubs = new WeakMap<DevStore, MeetingHub>();
  * "nickname"}]} brings clones into a running call; "POST /meeting/clones/speak" {"call_session_id",
  * "participant_id"} makes one answer now; "GET /meeting/clones/heard?call_session_id=&participant_id="
  * reads what it heard and how much speech it holds unanswered ("listening_ms"); "POST /meeting/drop"
- * {"participant_id"} cuts a socket as a network failure would.
+ * {"participant_id", "end_call"?} cuts a socket as a network failure would, with "end_call" ending
+ * that call at the same moment.
  */
 export async function handleMeetingHook(
   req: IncomingMessage,
@@ -284,7 +304,9 @@ export async function handleMeetingHook(
       }
       case "POST /meeting/drop": {
         const body = await readJsonObject(req, maxSmallBodyBytes);
-        sendHookAnswer(res, 200, { dropped: hub.dropSocket(String(body.participant_id ?? "")) });
+        sendHookAnswer(res, 200, {
+          dropped: hub.dropSocket(String(body.participant_id ?? ""), body.end_call === true),
+        });
         return true;
       }
       default:

@@ -1,8 +1,9 @@
 /** The client's value records of a call session and of what a call shows about room members. */
 
 import { readJsonInt } from "../../utils/json_value_readers";
-import { roundHalfAwayFromZero } from "../../utils/rounding";
 import { CallFailureReason } from "./call_controls";
+
+export { CallMemberFacts, callFactsFor, callMemberFactsFrom } from "../../models/call_member_facts";
 
 type Json = Record<string, unknown>;
 
@@ -16,10 +17,6 @@ function stringForm(value: unknown): string {
   if (typeof value === "string") return value;
   if (typeof value === "object") return JSON.stringify(value);
   return String(value);
-}
-
-function optionalStringForm(value: unknown): string | null {
-  return value == null ? null : stringForm(value);
 }
 
 /** One call session as the server describes it. */
@@ -134,99 +131,4 @@ export class CallJoinFailure extends Error {
   override toString(): string {
     return this.message;
   }
-}
-
-/** A whole number from an integer, a rounded fraction or decimal text; anything else is none. */
-function roundedWholeNumber(value: unknown): number | null {
-  if (typeof value === "number") {
-    if (!Number.isFinite(value)) return null;
-    return Number.isInteger(value) ? value : roundHalfAwayFromZero(value);
-  }
-  if (typeof value === "string") {
-    const text = value.trim();
-    if (!/^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(text)) return null;
-    const parsed = Number(text);
-    return Number.isFinite(parsed) ? roundHalfAwayFromZero(parsed) : null;
-  }
-  return null;
-}
-
-/** What a call shows about one member of the room. */
-export class CallMemberFacts {
-  constructor(
-    readonly isSelf: boolean,
-    readonly avatarId: string | null,
-    readonly gender: string | null,
-    readonly adminLevel: string | null,
-    readonly createdAt: number | null,
-    readonly credits: number | null,
-    readonly isClone: boolean,
-  ) {}
-
-  static fromMembership(record: Json): CallMemberFacts {
-    const memberData = record.member_data ?? record.clone_data;
-    const data = isStringKeyedMap(memberData) ? memberData : null;
-    return new CallMemberFacts(
-      record.is_self === true,
-      data ? optionalStringForm(data.avatar_id) : null,
-      data ? optionalStringForm(data.gender) : null,
-      optionalStringForm(record.admin_level),
-      roundedWholeNumber(record.created_at),
-      data ? roundedWholeNumber(data.credits) : null,
-      stringForm(record.user_id) === "",
-    );
-  }
-
-  /** Equal in everything a call shows; the self flag takes no part. */
-  equals(other: CallMemberFacts): boolean {
-    return (
-      this.avatarId === other.avatarId &&
-      this.gender === other.gender &&
-      this.adminLevel === other.adminLevel &&
-      this.createdAt === other.createdAt &&
-      this.credits === other.credits &&
-      this.isClone === other.isClone
-    );
-  }
-
-  get hashCode(): number {
-    const text = JSON.stringify([
-      this.avatarId,
-      this.gender,
-      this.adminLevel,
-      this.createdAt,
-      this.credits,
-      this.isClone,
-    ]);
-    let hash = 17;
-    for (let index = 0; index < text.length; index++)
-      hash = (Math.imul(hash, 31) + text.charCodeAt(index)) | 0;
-    return hash;
-  }
-}
-
-/** The facts of each member of a membership answer's "memberships", keyed by user id or clone id. */
-export function callMemberFactsFrom(memberships: unknown): Map<string, CallMemberFacts> {
-  const facts = new Map<string, CallMemberFacts>();
-  if (!Array.isArray(memberships)) return facts;
-  for (const element of memberships) {
-    if (!isStringKeyedMap(element)) continue;
-    const userId = stringForm(element.user_id);
-    const key = userId !== "" ? userId : stringForm(element.clone_id);
-    if (key === "") continue;
-    facts.set(key, CallMemberFacts.fromMembership(element));
-  }
-  return facts;
-}
-
-export function callFactsFor(
-  appUserId: string,
-  facts: ReadonlyMap<string, CallMemberFacts>,
-  isSelf: boolean,
-): CallMemberFacts | null {
-  const own = facts.get(appUserId);
-  if (own) return own;
-  if (!isSelf) return null;
-  for (const entry of facts.values()) if (entry.isSelf && !entry.isClone) return entry;
-  return null;
 }

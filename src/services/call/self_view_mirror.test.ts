@@ -26,3 +26,20 @@ describe("SelfViewMirror.load", () => {
     expect(lines).toEqual(["WARNING: Could not read whether call video should be mirrored"]);
   });
 });
+
+describe("SelfViewMirror.set", () => {
+  it("shows the choice at once, tells the listeners and keeps it for the next start", async () => {
+    const heard: boolean[] = [];
+    const listener = () => heard.push(SelfViewMirror.notifier.value);
+    SelfViewMirror.notifier.addListener(listener);
+    const storing = SelfViewMirror.set(false);
+    expect(SelfViewMirror.isOn).toBe(false);
+    await storing;
+    SelfViewMirror.notifier.removeListener(listener);
+    SelfViewMirror.resetForTesting();
+    await SelfViewMirror.load();
+    expect(SelfViewMirror.isOn).toBe(false);
+    expect(heard).toEqual([false]);
+    expect(lines).toEqual([]);
+  });
+});

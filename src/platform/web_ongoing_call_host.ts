@@ -1,0 +1,170 @@
+/**
+ * The ongoing-call channel's answers in a plain browser, where no Android shell holds the call:
+ * permissions come from `getUserMedia`, the screen stays awake through the Screen Wake Lock, and
+ * the call's title shows in the page's media session. Failures reach the channel in the host's
+ * own shapes: `{ missingPlugin: true }` for a facility the browser lacks, `{ code, message }` for
+ * a facility that failed.
+ */
+
+interface WakeLockSentinelLike {
+  release(): Promise<void>;
+  addEventListener?(type: "release", listener: () => void): void;
+}
+
+interface WakeLockLike {
+  request(type: "screen"): Promise<WakeLockSentinelLike>;
+}
+
+/** The description of the call the phone's window shows, kept for the page's own call window. */
+export interface WebCallDescription {
+  readonly mayShowInItsOwnWindow: boolean;
+  readonly microphone: boolean;
+  readonly camera: boolean;
+  readonly controls: readonly { control: string; label: string }[];
+}
+
+function platformError(code: string, error: unknown): { code: string; message: string } {
+  return { code, message: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
+}
+
+function argument(args: unknown, key: string): unknown {
+  return typeof args === "object" && args !== null ? (args as Record<string, unknown>)[key] : undefined;
+}
+
+function isRefusal(error: unknown): boolean {
+  return error instanceof Error && error.name === "NotAllowedError";
+}
+
+export class WebOngoingCallHost {
+  private wakeLock: WakeLockSentinelLike | null = null;
+  private wantsAwake = false;
+  private visibilityWatched = false;
+  /** The last "describeCall", for the page's own call window. */
+  lastDescription: WebCallDescription | null = null;
+
+  constructor(private readonly nav: Navigator | undefined = globalThis.navigator) {}
+
+  async invokeMethod(_channel: string, method: string, args: unknown): Promise<unknown> {
+    switch (method) {
+      case "requestPermissions":
+        return this.requestPermissions(argument(args, "camera") === true);
+      case "setScreenAwake":
+        return this.setScreenAwake(argument(args, "awake") === true);
+      case "start":
+        return this.showInMediaSession(
+          String(argument(args, "title") ?? ""),
+          String(argument(args, "body") ?? ""),
+        );
+      case "stop":
+        return this.clearMediaSession();
+      case "describeCall":
+        this.lastDescription = {
+          mayShowInItsOwnWindow: argument(args, "mayShowInItsOwnWindow") === true,
+          microphone: argument(args, "microphone") === true,
+          camera: argument(args, "camera") === true,
+          controls: Array.isArray(argument(args, "controls"))
+            ? (argument(args, "controls") as { control: string; label: string }[])
+            : [],
+        };
+        return null;
+      case "closeItsOwnWindow":
+        // The page opens no window of its own for the call, so there is none to take down.
+        return false;
+      default:
+        throw { missingPlugin: true };
+    }
+  }
+
+  /**
+   * Asks for the microphone, and the camera when wanted, and lets the tracks go at once. When the
+   * pair is refused the microphone alone is tried, since a grant of only the microphone refuses
+   * the pair.
+   */
+  private async requestPermissions(camera: boolean): Promise<{ microphone: boolean; camera: boolean }> {
+    const media = this.nav?.mediaDevices;
+    if (!media?.getUserMedia) throw platformError("NO_MEDIA_DEVICES", "This browser has no media devices");
+    const tryGrant = async (video: boolean): Promise<boolean> => {
+      try {
+        const stream = await media.getUserMedia({ audio: true, video });
+        for (const track of stream.getTracks()) track.stop();
+        return true;
+      } catch (error) {
+        if (isRefusal(error)) return false;
+        throw platformError("PERMISSION_REQUEST_FAILED", error);
+      }
+    };
+    if (await tryGrant(camera)) return { microphone: true, camera };
+    if (!camera) return { microphone: false, camera: false };
+    return { microphone: await tryGrant(false), camera: false };
+  }
+
+  private wakeLockApi(): WakeLockLike | null {
+    const wakeLock = (this.nav as { wakeLock?: WakeLockLike } | undefined)?.wakeLock;
+    return wakeLock && typeof wakeLock.request === "function" ? wakeLock : null;
+  }
+
+  private async setScreenAwake(awake: boolean): Promise<null> {
+    const api = this.wakeLockApi();
+    if (api === null) throw { missingPlugin: true };
+    this.wantsAwake = awake;
+    if (!awake) {
+      const held = this.wakeLock;
+      this.wakeLock = null;
+      await held?.release();
+      return null;
+    }
+    this.watchVisibility();
+    await this.holdWakeLock(api);
+    return null;
+  }
+
+  private async holdWakeLock(api: WakeLockLike): Promise<void> {
+    if (this.wakeLock !== null) return;
+    try {
+      const sentinel = await api.request("screen");
+      if (!this.wantsAwake) {
+        await sentinel.release();
+        return;
+      }
+      this.wakeLock = sentinel;
+      sentinel.addEventListener?.("release", () => {
+        if (this.wakeLock === sentinel) this.wakeLock = null;
+      });
+    } catch (error) {
+      throw platformError("WAKE_LOCK_REFUSED", error);
+    }
+  }
+
+  /** The browser lets a wake lock go when the page is hidden; it is asked for again on return. */
+  private watchVisibility(): void {
+    if (this.visibilityWatched || typeof document === "undefined") return;
+    this.visibilityWatched = true;
+    document.addEventListener("visibilitychange", () => {
+      const api = this.wakeLockApi();
+      if (document.visibilityState !== "visible" || !this.wantsAwake || api === null) return;
+      this.holdWakeLock(api).catch(() => {});
+    });
+  }
+
+  private showInMediaSession(title: string, body: string): null {
+    const session = this.nav?.mediaSession;
+    if (session && typeof MediaMetadata === "function") {
+      session.metadata = new MediaMetadata({ title, artist: body });
+    }
+    return null;
+  }
+
+  private clearMediaSession(): null {
+    const session = this.nav?.mediaSession;
+    if (session) session.metadata = null;
+    return null;
+  }
+}
+
+let shared: WebOngoingCallHost | null = null;
+
+/** The one browser answerer of the ongoing-call channel, made at first use. */
+export function webOngoingCallHost(): WebOngoingCallHost {
+  shared ??= new WebOngoingCallHost();
+  return shared;
+}
