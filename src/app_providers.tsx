@@ -57,7 +57,7 @@ export class SignedOutAuthState extends ChangeNotifier implements AuthStateSourc
   readonly status = AuthStatus.unauthenticated;
 }
 
-/** What the live-call slot holds once calls exist: an observable state of the one call. */
+/** What the live-call slot holds: an observable state of the one call. */
 export type LiveCallState = Listenable;
 
 export interface AppProvidersOptions {

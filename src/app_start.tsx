@@ -6,10 +6,9 @@ import { AuthWrapper } from "./auth_wrapper";
 import { MyApp } from "./my_app";
 import { AppErrorHooks } from "./services/app_error_hooks";
 import { AuthService } from "./services/auth_service";
-import { LiveCallController } from "./services/call/live_call_controller";
+import { LiveCallControllerLoader } from "./services/call/live_call_loader";
 import { HeartbeatService } from "./services/heartbeat_service";
 import type { LanguageProvider } from "./utils/language_provider";
-import { ChatMediaPlaybackRegistry } from "./widgets/media/chat_media_playback_registry";
 
 export interface StartAppOptions {
   /** Told of the account service once the provider tree has made it. */
@@ -40,7 +39,15 @@ export function startApp(options: StartAppOptions = {}): Promise<void> {
           },
           createHeartbeatService: () => new HeartbeatService(),
           createLiveCallController: () =>
-            new LiveCallController({ pausePlayingMedia: () => ChatMediaPlaybackRegistry.pauseActive() }),
+            new LiveCallControllerLoader(async () => {
+              const [{ LiveCallController }, { ChatMediaPlaybackRegistry }] = await Promise.all([
+                import("./services/call/live_call_controller"),
+                import("./widgets/media/chat_media_playback_registry"),
+              ]);
+              return new LiveCallController({
+                pausePlayingMedia: () => ChatMediaPlaybackRegistry.pauseActive(),
+              });
+            }),
           ...loaded,
         });
         options.onLanguageProvider?.(providers.languageProvider);
