@@ -85,14 +85,15 @@ describe("pictures under signed media addresses", () => {
   it("refuses an address past its lifetime or tampered with, and fails a path on request", async () => {
     const { address: longLived } = await signedAnswer();
     const path = new URL(longLived).pathname;
+    expect((await fetch(longLived)).status).toBe(200);
+    expect((await fetch(longLived.replace(/token=[^&]+/, "token=forged"))).status).toBe(403);
+    // The short-lived address is only ever read after its end, so a slow machine cannot outrun it.
     const address = (await hook("/pictures/sign", { path, lifetime_seconds: 1 })).address as string;
-    expect((await fetch(address)).status).toBe(200);
-    expect((await fetch(address.replace(/token=[^&]+/, "token=forged"))).status).toBe(403);
-    await hook("/pictures/failing", { path_contains: "/media/pictures/", status: 500 });
-    expect((await fetch(address)).status).toBe(500);
     const exp = Number(new URL(address).searchParams.get("exp"));
     await new Promise((resolve) => setTimeout(resolve, Math.max(exp * 1000 - Date.now() + 50, 0)));
     expect((await fetch(address)).status).toBe(403);
+    await hook("/pictures/failing", { path_contains: "/media/pictures/", status: 500 });
+    expect((await fetch(longLived)).status).toBe(500);
   });
 
   it("draws PNG and animated GIF pictures", async () => {
