@@ -178,7 +178,7 @@ export function PeopleQuestionsSheet({ store }: { store: ClonePeopleStore }) {
       <SheetSnackBarHost messengerKey={messengerKey}>
         <div style={{ overflowY: "auto", flex: "1 1 auto", minHeight: 0, padding: "0 16px 24px" }}>
           <SheetHandle />
-          <div style={{ display: "flex", alignItems: "baseline", gap: 12 }}>
+          <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
             <div style={{ flex: "1 1 auto", minWidth: 0 }}>
               <ScalableText
                 text={AppLocalizations.peopleQuestionsTitle}
