@@ -30,15 +30,19 @@ function edit(operation: string, fields: Entry = {}): Entry {
   return { edit_id: `e-${editCount}`, operation, ...fields };
 }
 
-function seedTwo(): void {
-  const clone = fixture.service.store.clones.get("nova")!;
-  const person = (id: string, name: string) => ({
+function person(id: string, name: string, fields: Entry = {}): Entry {
+  return {
     person_id: id,
     kind: "human",
     canonical_name: name,
     aliases: [{ alias_id: `a-${id}`, text: name, kind: "name", person_id: id }],
     status: "confirmed",
-  });
+    ...fields,
+  };
+}
+
+function seedTwo(): void {
+  const clone = fixture.service.store.clones.get("nova")!;
   seedPeopleBook(clone, {
     people: [person("ada", "Ada"), person("bea", "Bea")],
     relationships: [
@@ -218,17 +222,9 @@ describe('"answer_question"', () => {
   it("gives a face or voice to the chosen, the new or the guessed person and settles only the answered question", async () => {
     const mira = await signedIn("mira");
     const clone = fixture.service.store.clones.get("nova")!;
-    const person = (id: string, name: string) => ({
-      person_id: id,
-      kind: "human",
-      canonical_name: name,
-      aliases: [{ alias_id: `a-${id}`, text: name, kind: "name", person_id: id }],
-      status: "confirmed",
-      has_face: false,
-      has_voiceprint: false,
-    });
+    const media = { has_face: false, has_voiceprint: false };
     seedPeopleBook(clone, {
-      people: [person("ada", "Ada"), person("bea", "Bea")],
+      people: [person("ada", "Ada", media), person("bea", "Bea", media)],
       pending_reviews: [
         review("q-face", "unknown_face"),
         review("q-voice", "unknown_voice"),

@@ -387,13 +387,11 @@ export function PeopleQuestionView({
                 : relationUnderName(book, person);
             const line = wordsLine(wordsUnderName(book, person, relation));
             return (
-              <Button
+              <ListedAnswer
                 key={person.personId}
-                variant="outlined"
-                data-candidate={person.personId}
-                disabled={sending !== null}
-                aria-busy={sending === answer.value || undefined}
-                onClick={() => void press(answer)}
+                answer={answer}
+                sending={sending}
+                onPress={press}
                 style={{ ...peopleAnswerStyle, justifyContent: "flex-start", paddingBlock: 8 }}
               >
                 <span style={{ display: "flex", alignItems: "center", gap: 12, width: "100%", minWidth: 0 }}>
@@ -416,7 +414,7 @@ export function PeopleQuestionView({
                   </span>
                   {sending === answer.value ? <PeopleAnswerRing /> : null}
                 </span>
-              </Button>
+              </ListedAnswer>
             );
           })}
           <TextAnswer answer={layout.noneOfThem} sending={sending} onPress={press} />
@@ -430,13 +428,11 @@ export function PeopleQuestionView({
           {layout.choices.map(({ relationship, viewerId, answer }) => {
             const saidAs = heardWordsLine(relationship, viewerId);
             return (
-              <Button
+              <ListedAnswer
                 key={relationship.relationshipId}
-                variant="outlined"
-                data-choice={relationship.relationshipId}
-                disabled={sending !== null}
-                aria-busy={sending === answer.value || undefined}
-                onClick={() => void press(answer)}
+                answer={answer}
+                sending={sending}
+                onPress={press}
                 style={{ ...peopleAnswerStyle, paddingBlock: saidAs === null ? undefined : 8 }}
               >
                 <span style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 0 }}>
@@ -446,7 +442,7 @@ export function PeopleQuestionView({
                   <SaidAs relationship={relationship} viewerId={viewerId} />
                   {sending === answer.value ? <PeopleAnswerRing /> : null}
                 </span>
-              </Button>
+              </ListedAnswer>
             );
           })}
           <TextAnswer answer={layout.noneOfThese} sending={sending} onPress={press} />
@@ -470,15 +466,35 @@ export function PeopleQuestionView({
   );
 }
 
-function TextAnswer({
+interface AnswerButtonProps {
+  readonly answer: PlannedAnswer;
+  readonly sending: string | null;
+  readonly onPress: (answer: PlannedAnswer) => Promise<void>;
+}
+
+/** One of a list of answers: an outlined button, disabled while any answer is being sent. */
+function ListedAnswer({
   answer,
   sending,
   onPress,
-}: {
-  answer: PlannedAnswer;
-  sending: string | null;
-  onPress: (answer: PlannedAnswer) => Promise<void>;
-}) {
+  style,
+  children,
+}: AnswerButtonProps & { style: CSSProperties; children: ReactNode }) {
+  return (
+    <Button
+      variant="outlined"
+      disabled={sending !== null}
+      aria-busy={sending === answer.value || undefined}
+      onClick={() => void onPress(answer)}
+      style={style}
+    >
+      {children}
+    </Button>
+  );
+}
+
+/** The answer below a list of answers: a centred text button. */
+function TextAnswer({ answer, sending, onPress }: AnswerButtonProps) {
   return (
     <div style={{ display: "flex", justifyContent: "center" }}>
       <Button
