@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import type { APIRequestContext, Locator, Page, TestInfo } from "@playwright/test";
+import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
 import { signInSeeded } from "./seeded_sign_in";
 import { testPageUrl } from "./test_pages";
@@ -128,6 +129,7 @@ test("an unknown face is named as a new person through the picker, and an unknow
   await expect(face.getByText(english.peopleQuestionUnknownFace)).toBeVisible();
   await expect(face.getByText(english.peopleSeenTimes.replace("{count}", "3"))).toBeVisible();
   await expect(face.locator('[data-face-image="shown"] canvas')).toBeVisible();
+  await expectAccessible(page, "questions sheet");
 
   const voice = card(sheet, "voice");
   await voice.getByTestId("audio-play").click();

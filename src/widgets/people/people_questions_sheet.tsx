@@ -21,6 +21,8 @@ import { PeopleLoadFailedMessage, PeopleMessage, peopleForeground, peopleRowButt
 import { peopleQuestionCards, skippingPeopleQuestions } from "./people_question_groups";
 import { PeopleQuestionView } from "./people_question_view";
 
+const questionsTitleId = "people-questions-title";
+
 /**
  * The skipped review ids per clone codename, most recently skipped last. Kept in memory for the
  * life of the app: closing the sheet keeps the order, a restart forgets it.
@@ -181,6 +183,7 @@ export function PeopleQuestionsSheet({ store }: { store: ClonePeopleStore }) {
           <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
             <div style={{ flex: "1 1 auto", minWidth: 0 }}>
               <ScalableText
+                id={questionsTitleId}
                 text={AppLocalizations.peopleQuestionsTitle}
                 style={AppTheme.subtitleStyle}
                 maxLines={1}
@@ -202,6 +205,6 @@ export function PeopleQuestionsSheet({ store }: { store: ClonePeopleStore }) {
 
 /** Opens the questions sheet on the clone's people store; resolves when it closes. */
 PeopleQuestionsSheet.show = (context: ScreenContext, store: ClonePeopleStore): Promise<void> =>
-  showAppSheet<void>(context, "PeopleQuestionsSheet", () => <PeopleQuestionsSheet store={store} />).then(
-    () => undefined,
-  );
+  showAppSheet<void>(context, "PeopleQuestionsSheet", () => <PeopleQuestionsSheet store={store} />, {
+    labelledBy: questionsTitleId,
+  }).then(() => undefined);
