@@ -4,7 +4,6 @@ import CircularProgress from "@mui/material/CircularProgress";
 import { useTheme } from "@mui/material/styles";
 import { Fragment, type ReactNode, useEffect, useMemo, useState } from "react";
 import type { PeopleQuestion } from "../../models/people_book";
-import type { ClonePeopleStore } from "../../services/clone_people_store";
 import { GlobalKey } from "../../toolkit/navigator";
 import { useListenable } from "../../toolkit/use_listenable";
 import { useWindowMetrics } from "../../toolkit/window_metrics";
@@ -19,7 +18,16 @@ import { SheetSnackBarHost } from "../sheet_snack_bar_host";
 import { popupMaxHeight } from "../window_fit";
 import { PeopleLoadFailedMessage, PeopleMessage, peopleForeground, peopleRowButtonStyle } from "./people_kit";
 import { peopleQuestionCards, skippingPeopleQuestions } from "./people_question_groups";
-import { PeopleQuestionView } from "./people_question_view";
+import { type PeopleQuestionStore, PeopleQuestionView } from "./people_question_view";
+
+/** What the sheet needs of the clone's people store (`PeopleQuestionsStore`). */
+export interface PeopleQuestionsStore extends PeopleQuestionStore {
+  readonly codename: string;
+  readonly hasBook: boolean;
+  readonly loadError: unknown;
+  open(): Promise<void>;
+  refresh(): Promise<void>;
+}
 
 const questionsTitleId = "people-questions-title";
 
@@ -47,7 +55,7 @@ function replaceSkipped(codename: string, next: readonly string[]): void {
  * The owner's open questions as cards of questions about the same pair of persons, at most five
  * at a time. Cards keep their places while the owner answers; new cards join at the end.
  */
-export function PeopleQuestionsSheet({ store }: { store: ClonePeopleStore }) {
+export function PeopleQuestionsSheet({ store }: { store: PeopleQuestionsStore }) {
   const theme = useTheme();
   const dark = theme.palette.mode === "dark";
   const ink = (alpha: number) => peopleForeground(dark, alpha);
@@ -204,7 +212,7 @@ export function PeopleQuestionsSheet({ store }: { store: ClonePeopleStore }) {
 }
 
 /** Opens the questions sheet on the clone's people store; resolves when it closes. */
-PeopleQuestionsSheet.show = (context: ScreenContext, store: ClonePeopleStore): Promise<void> =>
+PeopleQuestionsSheet.show = (context: ScreenContext, store: PeopleQuestionsStore): Promise<void> =>
   showAppSheet<void>(context, "PeopleQuestionsSheet", () => <PeopleQuestionsSheet store={store} />, {
     labelledBy: questionsTitleId,
   }).then(() => undefined);
