@@ -195,7 +195,8 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   const demoAccount = mode === "demo" ? await store.seedDemoAccount(options.demoAccount) : null;
   const demoUser = demoAccount ? store.accounts.get(demoAccount.username) : undefined;
   if (demoUser) seedDemoCredits(store, demoUser);
-  for (const clone of demoAccount ? store.clonesOf(demoAccount.username) : []) seedDemoPeopleBook(clone);
+  for (const clone of demoAccount ? store.clonesOf(demoAccount.username) : [])
+    seedDemoPeopleBook(clone, store);
   if (demoAccount) seedDemoRoomHistory(store, demoAccount.username);
 
   const failed = (res: ServerResponse, error: unknown) => {

@@ -227,20 +227,29 @@ function RouteLayer({
           {content}
         </Dialog>
       );
-    case "sheet":
+    case "sheet": {
       if (!container) return null;
+      // A sheet's own slot props (the paper's name) join the backdrop and transition set here.
+      const { slotProps: sheetSlots, ...presentation } = route.presentation as {
+        slotProps?: Readonly<Record<string, unknown>>;
+      };
       return (
         <Drawer
           anchor="bottom"
           open={open}
           onClose={(_event, reason) => dismiss(reason)}
           ModalProps={{ container, keepMounted: hidden }}
-          slotProps={{ backdrop: { style: { backgroundColor: barrier } }, transition: { onExited: exited } }}
-          {...route.presentation}
+          slotProps={{
+            ...sheetSlots,
+            backdrop: { style: { backgroundColor: barrier } },
+            transition: { onExited: exited },
+          }}
+          {...presentation}
         >
           {content}
         </Drawer>
       );
+    }
     case "popup":
       return content;
     default:

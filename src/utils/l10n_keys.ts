@@ -298,6 +298,19 @@ export const textKeys = {
   labelWithCount: { args: ["label", "count"] },
   peopleNewPersonNamed: { args: name },
 
+  // The open questions of a people book and the confirmations before deletions.
+  peopleDeletePersonBody: { args: name },
+  peopleDeletePersonTitle: { args: name },
+  peopleQuestionPossibleFace: { args: name },
+  peopleQuestionPossibleVoice: { args: name },
+  peopleQuestionSameAsYou: { args: name },
+  peopleQuestionSamePerson: { args: ["first", "second"] },
+  peopleQuestionUnconfirmedPerson: { args: name },
+  peopleQuestionsLeft: { args: ["count"] },
+  peopleRelationshipsDeleteTitle: { args: ["count"] },
+  peopleSeenTimes: { args: ["count"] },
+  peopleWhichOneQuestion: { args: name },
+
   // Sentences about a clone, in the clone's gender.
   experienceEmotionsSingle: consciousness,
   externalGrowthExplainer: consciousness,

@@ -45,6 +45,8 @@ export function showAppSheet<T>(
   context: ScreenContext,
   name: string,
   build: () => ReactNode,
+  /** `labelledBy`: the id of the element that names the sheet for assistive technology. */
+  options: { labelledBy?: string } = {},
 ): Promise<T | undefined> {
   const navigator = context.navigator;
   if (!context.mounted || !navigator) return Promise.resolve(undefined);
@@ -61,6 +63,9 @@ export function showAppSheet<T>(
             marginInline: "auto",
           },
         },
+        ...(options.labelledBy === undefined
+          ? {}
+          : { slotProps: { paper: { "aria-labelledby": options.labelledBy } } }),
       }),
       build,
     }),

@@ -1,7 +1,14 @@
-import type { ReactNode } from "react";
+import { createContext, type ReactNode, useContext } from "react";
 import type { GlobalKey } from "../toolkit/navigator";
-import type { SnackBarMessenger } from "../utils/colored_snackbar";
+import { type SnackBarMessenger, scaffoldMessengerKey } from "../utils/colored_snackbar";
 import { SnackBars, useMessengerIn } from "./snack_bar_host";
+
+const NearestMessengerKey = createContext<GlobalKey<SnackBarMessenger> | null>(null);
+
+/** The key of the messenger nearest the calling view: its sheet's own, else the app's. */
+export function useNearestMessengerKey(): GlobalKey<SnackBarMessenger> {
+  return useContext(NearestMessengerKey) ?? scaffoldMessengerKey;
+}
 
 /**
  * A messenger of its own for a bottom sheet: bars shown through `messengerKey` appear at the
@@ -25,7 +32,7 @@ export function SheetSnackBarHost({
         flex: "1 1 auto",
       }}
     >
-      {children}
+      <NearestMessengerKey.Provider value={messengerKey}>{children}</NearestMessengerKey.Provider>
       <div
         aria-live="polite"
         style={{ position: "absolute", inset: 0, pointerEvents: "none", overflow: "hidden" }}

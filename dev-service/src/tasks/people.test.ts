@@ -30,15 +30,19 @@ function edit(operation: string, fields: Entry = {}): Entry {
   return { edit_id: `e-${editCount}`, operation, ...fields };
 }
 
-function seedTwo(): void {
-  const clone = fixture.service.store.clones.get("nova")!;
-  const person = (id: string, name: string) => ({
+function person(id: string, name: string, fields: Entry = {}): Entry {
+  return {
     person_id: id,
     kind: "human",
     canonical_name: name,
     aliases: [{ alias_id: `a-${id}`, text: name, kind: "name", person_id: id }],
     status: "confirmed",
-  });
+    ...fields,
+  };
+}
+
+function seedTwo(): void {
+  const clone = fixture.service.store.clones.get("nova")!;
   seedPeopleBook(clone, {
     people: [person("ada", "Ada"), person("bea", "Bea")],
     relationships: [
@@ -206,6 +210,48 @@ describe('"get_people" and "edit_people"', () => {
   });
 });
 
+describe('"answer_question"', () => {
+  const review = (id: string, kind: string, extra: Entry = {}) => ({
+    review_id: id,
+    kind,
+    person_ids: [],
+    relationship_ids: [],
+    ...extra,
+  });
+
+  it("gives a face or voice to the chosen, the new or the guessed person and settles only the answered question", async () => {
+    const mira = await signedIn("mira");
+    const clone = fixture.service.store.clones.get("nova")!;
+    const media = { has_face: false, has_voiceprint: false };
+    seedPeopleBook(clone, {
+      people: [person("ada", "Ada", media), person("bea", "Bea", media)],
+      pending_reviews: [
+        review("q-face", "unknown_face"),
+        review("q-voice", "unknown_voice"),
+        review("q-maybe", "possible_voice", { person_ids: ["bea"] }),
+        review("q-no", "possible_face", { person_ids: ["ada"] }),
+        review("q-kept", "unknown_face"),
+      ],
+    });
+    const answer = await mira("edit_people", {
+      edits: [
+        edit("answer_question", { review_id: "q-face", answer: { person_id: "ada" } }),
+        edit("answer_question", { review_id: "q-voice", answer: { new_name: "  Cleo " } }),
+        edit("answer_question", { review_id: "q-maybe", answer: "yes" }),
+        edit("answer_question", { review_id: "q-no", answer: "no" }),
+        edit("answer_question", { review_id: "q-kept", answer: { person_id: "nobody" } }),
+      ],
+    });
+    expect(answer.json.applied).toEqual([true, true, true, true, false]);
+    const byName = new Map(people(answer).map((p) => [p.canonical_name, p]));
+    expect(byName.get("Ada")).toMatchObject({ has_face: true, photo_count: 1, has_voiceprint: false });
+    expect(byName.get("Cleo")).toMatchObject({ kind: "human", has_voiceprint: true, voice_count: 1 });
+    expect(byName.get("Bea")).toMatchObject({ has_voiceprint: true, has_face: false });
+    const left = ((answer.json.people as Entry).pending_reviews as Entry[]).map((r) => r.review_id);
+    expect(left).toEqual(["q-kept"]);
+  });
+});
+
 describe("the people hooks and the demo", () => {
   it("seeds and reads a book through the hooks", async () => {
     const store = fixture.service.store;
@@ -224,6 +270,42 @@ describe("the people hooks and the demo", () => {
     const read = (await (await fetch(`${hook}?codename=nova`)).json()) as { people: Entry };
     expect(read.people.people).toEqual([{ person_id: "p1", canonical_name: "Ada" }]);
     expect((await fetch(`${hook}?codename=none`)).status).toBe(404);
+  });
+
+  it("generates a seeded question's face and clip and signs them afresh on every read", async () => {
+    const store = fixture.service.store;
+    await store.createAccount({ username: "mira", password: "correct horse" });
+    store.addClone("mira", { codename: "nova", nickname: "Nova" });
+    const hook = `${fixture.service.url}/__dev/people/book`;
+    const review = {
+      review_id: "q-1",
+      kind: "unknown_voice",
+      face: { draw: 2 },
+      clip: { tone_seconds: 2, start_ms: 500, end_ms: 1500 },
+    };
+    await fetch(hook, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ codename: "nova", book: { pending_reviews: [review] } }),
+    });
+    const read = async () =>
+      ((await (await fetch(`${hook}?codename=nova`)).json()) as { people: { pending_reviews: Entry[] } })
+        .people.pending_reviews[0];
+    const sent = await read();
+    expect(sent.clip).toMatchObject({ start_ms: 500, end_ms: 1500 });
+    for (const [media, type] of [
+      [sent.face, "image/png"],
+      [sent.clip, "audio/wav"],
+    ] as const) {
+      const address = (media as Entry).media_url as string;
+      expect(address).toMatch(/[?&]token=.+&exp=\d+$/);
+      const answer = await fetch(address);
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get("content-type")).toBe(type);
+      const unsigned = await fetch(address.replace(/\?.*$/, ""));
+      expect(unsigned.status).not.toBe(200);
+    }
+    expect(JSON.stringify(sent)).not.toContain("media_path");
   });
 
   it("gives the demo clone a book", async () => {

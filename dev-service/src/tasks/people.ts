@@ -1,5 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { signedMediaAddress, signedMediaLifetimeSeconds } from "../media";
+import { addPicture, drawPicture, recordingWav } from "../media_pictures";
 import { maxSmallBodyBytes, readJsonObject } from "../request_body";
 import { type DevClone, type DevStore, nowSeconds } from "../store";
 import { badRequest, type JsonMap, registerTask, text } from "../task_table";
@@ -322,12 +324,41 @@ function answerQuestion(book: PeopleBookState, review: Entry, answer: unknown): 
       }
       break;
     }
+    case "unknown_face":
+    case "unknown_voice":
+    case "possible_face":
+    case "possible_voice": {
+      const owner =
+        typeof chosen === "string"
+          ? person(book, chosen)
+          : typeof newName === "string"
+            ? createdPerson(book, newName.trim())
+            : answer !== "yes"
+              ? null
+              : review.kind === "possible_face" || review.kind === "possible_voice"
+                ? person(book, ids[0])
+                : (book.people.find((entry) => entry.kind === "self" && visible(entry)) ?? null);
+      if (owner === null && typeof chosen === "string") return false;
+      if (owner !== null) giveMedia(owner, String(review.kind).endsWith("_face"));
+      break;
+    }
     default:
-      // Faces and voices are settled by the person-media tasks; here the question is dismissed.
       break;
   }
   settle(book, (entry) => entry.review_id === review.review_id);
   return true;
+}
+
+function createdPerson(book: PeopleBookState, name: string): Entry {
+  const created = newPerson(newId(), name, "human");
+  book.people.push(created);
+  return created;
+}
+
+/** The face or voice of an answered question now belongs to the person. */
+function giveMedia(owner: Entry, face: boolean): void {
+  if (face) Object.assign(owner, { has_face: true, photo_count: Number(owner.photo_count ?? 0) + 1 });
+  else Object.assign(owner, { has_voiceprint: true, voice_count: Number(owner.voice_count ?? 0) + 1 });
 }
 
 const operations: Readonly<Record<string, Operation>> = {
@@ -710,14 +741,30 @@ function ownerChangeJson(book: PeopleBookState, change: OwnerChangeRecord): Json
   };
 }
 
+/** A question's kept face or clip ({"media_path", …}) as sent: signed afresh for this answer. */
+function signedReviewMedia(store: DevStore | null, media: unknown): unknown {
+  if (store === null || media === null || typeof media !== "object" || Array.isArray(media)) return media;
+  const { media_path: path, ...rest } = media as JsonMap;
+  if (typeof path !== "string") return media;
+  return {
+    ...rest,
+    media_url: signedMediaAddress(store, path),
+    expires_at: nowSeconds() + signedMediaLifetimeSeconds,
+  };
+}
+
 /** The book as the service sends it: hidden entries included, with their status. */
-export function peopleBookJson(clone: DevClone): JsonMap {
+export function peopleBookJson(clone: DevClone, store: DevStore | null = null): JsonMap {
   const book = bookOf(clone);
   return {
     version: book.version,
     people: copy(book.people),
     relationships: copy(book.relationships),
-    pending_reviews: copy(book.reviews),
+    pending_reviews: copy(book.reviews).map((review) => ({
+      ...review,
+      face: signedReviewMedia(store, review.face),
+      clip: signedReviewMedia(store, review.clip),
+    })),
     owner_changes: book.changes.map((change) => ownerChangeJson(book, change)),
   };
 }
@@ -756,7 +803,7 @@ function bookJsonHash(book: PeopleBookState): string {
 
 registerTask("get_people", "session", (body, account, context) => {
   const clone = ownClone(context.store, account!, text(body, "codename"));
-  return { success: true, people: peopleBookJson(clone) };
+  return { success: true, people: peopleBookJson(clone, context.store) };
 });
 
 registerTask("edit_people", "session", (body, account, context) => {
@@ -779,24 +826,63 @@ registerTask("edit_people", "session", (body, account, context) => {
   const before = bookJsonHash(book);
   const applied = (edits as JsonMap[]).map((edit) => applyEdit(book, edit));
   if (bookJsonHash(book) !== before) book.version += 1;
-  return { success: true, applied, people: peopleBookJson(clone) };
+  return { success: true, applied, people: peopleBookJson(clone, context.store) };
 });
 
 // ---- seeds and test hooks ----
 
-/** Replaces a clone's book with the given persons, relationships and questions (any may be left out). */
-export function seedPeopleBook(clone: DevClone, seed: JsonMap): void {
+/**
+ * Makes the media a seeded question asks for: a face {"draw": seed} becomes a drawn picture, a
+ * clip {"tone_seconds", "start_ms", "end_ms"} a WAV tone; both are kept and signed when sent.
+ */
+function generatedReviewMedia(store: DevStore, review: Entry): Entry {
+  const face = review.face as JsonMap | null | undefined;
+  const clip = review.clip as JsonMap | null | undefined;
+  const made: Entry = { ...review };
+  if (face && typeof face.draw === "number") made.face = { media_path: drawPicture(store, "png", face.draw) };
+  if (clip && typeof clip.tone_seconds === "number") {
+    const path = addPicture(store, {
+      bytes: recordingWav(clip.tone_seconds, Number(clip.seed ?? 3)),
+      contentType: "audio/wav",
+      extension: "wav",
+    });
+    made.clip = { media_path: path, start_ms: clip.start_ms ?? null, end_ms: clip.end_ms ?? null };
+  }
+  return made;
+}
+
+/**
+ * Replaces a clone's book with the given persons, relationships and questions (any may be left
+ * out). With the store, the questions' faces and clips asked for are generated.
+ */
+export function seedPeopleBook(clone: DevClone, seed: JsonMap, store: DevStore | null = null): void {
   const list = (key: string): Entry[] => (Array.isArray(seed[key]) ? copy(seed[key] as Entry[]) : []);
   const book = emptyBook();
   book.version = typeof seed.version === "number" ? seed.version : 1;
   book.people = list("people");
   book.relationships = list("relationships");
-  book.reviews = list("pending_reviews");
+  book.reviews = list("pending_reviews").map((review) =>
+    store === null ? review : generatedReviewMedia(store, review),
+  );
   books.set(clone, book);
 }
 
-/** The demo clone's book: the owner, a few people around them and an open question. */
-export function seedDemoPeopleBook(clone: DevClone): void {
+function question(reviewId: string, kind: string, fields: Entry = {}): Entry {
+  return {
+    review_id: reviewId,
+    kind,
+    reason: "",
+    person_ids: [],
+    relationship_ids: [],
+    seen_count: 0,
+    value: 0,
+    asks_if_owner: false,
+    ...fields,
+  };
+}
+
+/** The demo clone's book: the owner, a few people around them and open questions of every kind. */
+export function seedDemoPeopleBook(clone: DevClone, store: DevStore | null = null): void {
   const self = { ...newPerson("self", "Me", "self"), owner_stated: true };
   const people = [
     self,
@@ -804,6 +890,7 @@ export function seedDemoPeopleBook(clone: DevClone): void {
     newPerson("p-tomas", "Tomás", "human"),
     { ...newPerson("p-biscuit", "Biscuit", "animal") },
     { ...newPerson("p-unsure", "Sam", "human"), status: "automatic", owner_stated: false },
+    { ...newPerson("p-tom", "Tom", "human"), status: "automatic", owner_stated: false },
   ];
   const link = (id: string, subject: string, object: string, type: string, status = "confirmed") => ({
     relationship_id: id,
@@ -821,27 +908,43 @@ export function seedDemoPeopleBook(clone: DevClone): void {
     wording_in_owner_script: true,
     wording_person_id: subject,
   });
-  seedPeopleBook(clone, {
-    people,
-    relationships: [
-      link("r-lena", "self", "p-lena", "older_sister"),
-      link("r-tomas", "self", "p-tomas", "friend"),
-      link("r-biscuit", "self", "p-biscuit", "pet"),
-      link("r-sam", "self", "p-unsure", "colleague", "automatic"),
-    ],
-    pending_reviews: [
-      {
-        review_id: "q-sam",
-        kind: "unconfirmed_person",
-        reason: "",
-        person_ids: ["p-unsure"],
-        relationship_ids: [],
-        seen_count: 0,
-        value: 1,
-        asks_if_owner: false,
-      },
-    ],
-  });
+  seedPeopleBook(
+    clone,
+    {
+      people,
+      relationships: [
+        link("r-lena", "self", "p-lena", "older_sister"),
+        link("r-tomas", "self", "p-tomas", "friend"),
+        link("r-biscuit", "self", "p-biscuit", "pet"),
+        link("r-sam", "self", "p-unsure", "colleague", "automatic"),
+        link("r-tom-friend", "self", "p-tom", "friend", "automatic"),
+        link("r-tom-colleague", "self", "p-tom", "colleague", "automatic"),
+      ],
+      pending_reviews: [
+        question("q-sam", "unconfirmed_person", { person_ids: ["p-unsure"], value: 1 }),
+        question("q-same-tom", "possibly_same_person", { person_ids: ["p-tomas", "p-tom"], value: 5 }),
+        question("q-sam-colleague", "unconfirmed_relationship", { relationship_ids: ["r-sam"], value: 2 }),
+        question("q-tom-which", "conflicting_relationship", {
+          relationship_ids: ["r-tom-friend", "r-tom-colleague"],
+          value: 3,
+        }),
+        question("q-face", "unknown_face", { face: { draw: 4 }, seen_count: 3, value: 4 }),
+        question("q-me", "unknown_face", { face: { draw: 5 }, asks_if_owner: true, value: 1 }),
+        question("q-voice", "unknown_voice", {
+          clip: { tone_seconds: 6, start_ms: 1000, end_ms: 4000 },
+          seen_count: 2,
+          value: 2,
+        }),
+        question("q-lena-face", "possible_face", { person_ids: ["p-lena"], face: { draw: 6 }, value: 1 }),
+        question("q-tomas-voice", "possible_voice", {
+          person_ids: ["p-tomas"],
+          clip: { tone_seconds: 4, start_ms: 500, end_ms: 2500, seed: 5 },
+          value: 1,
+        }),
+      ],
+    },
+    store,
+  );
 }
 
 export function sendHookAnswer(res: ServerResponse, status: number, body: unknown): void {
@@ -865,7 +968,7 @@ export async function handlePeopleHook(
   if (req.method === "GET") {
     const clone = store.clones.get(url.searchParams.get("codename") ?? "");
     if (!clone) sendHookAnswer(res, 404, { error: "no such clone" });
-    else sendHookAnswer(res, 200, { people: peopleBookJson(clone) });
+    else sendHookAnswer(res, 200, { people: peopleBookJson(clone, store) });
     return true;
   }
   if (req.method === "POST") {
@@ -876,7 +979,7 @@ export async function handlePeopleHook(
     else if (seed === null || typeof seed !== "object" || Array.isArray(seed))
       sendHookAnswer(res, 400, { error: "book must be an object" });
     else {
-      seedPeopleBook(clone, seed as JsonMap);
+      seedPeopleBook(clone, seed as JsonMap, store);
       sendHookAnswer(res, 200, { ok: true });
     }
     return true;

@@ -1,12 +1,10 @@
 import ArrowDownwardIcon from "@mui/icons-material/ArrowDownward";
 import ArrowUpwardIcon from "@mui/icons-material/ArrowUpward";
-import CloudOffOutlinedIcon from "@mui/icons-material/CloudOffOutlined";
 import FilterListIcon from "@mui/icons-material/FilterList";
 import FilterListOffIcon from "@mui/icons-material/FilterListOff";
 import HelpOutlineIcon from "@mui/icons-material/HelpOutlineOutlined";
 import PeopleOutlinedIcon from "@mui/icons-material/PeopleOutlined";
 import PersonAddAlt1OutlinedIcon from "@mui/icons-material/PersonAddAlt1Outlined";
-import RefreshIcon from "@mui/icons-material/Refresh";
 import SearchOffIcon from "@mui/icons-material/SearchOff";
 import CircularProgress from "@mui/material/CircularProgress";
 import { useVirtualizer } from "@tanstack/react-virtual";
@@ -26,7 +24,7 @@ import {
   type PeopleViewChoices,
   startsAscending,
 } from "./people_graph_view_state";
-import { PeopleMessage, PeopleSearchField, PeopleSectionTitle } from "./people_kit";
+import { PeopleLoadFailedMessage, PeopleMessage, PeopleSearchField, PeopleSectionTitle } from "./people_kit";
 import {
   PeopleShowns,
   peopleSortFieldLabel,
@@ -34,6 +32,7 @@ import {
   preparePeopleSearch,
 } from "./people_list_filter";
 import { PeoplePendingPage } from "./people_pending_page";
+import { PeopleQuestionsSheet } from "./people_questions_sheet";
 import { PersonListRow } from "./person_list_row";
 import { showPersonPicker } from "./person_picker";
 
@@ -79,10 +78,7 @@ function viewChoices(
       const store = storeOf();
       return pushPage(context, () => <PeoplePendingPage store={store} personId={personId} />);
     },
-    openQuestions: () => {
-      const store = storeOf();
-      return pushPage(context, () => <PeoplePendingPage store={store} personId={null} />);
-    },
+    openQuestions: () => PeopleQuestionsSheet.show(context, storeOf()),
     takeErrorShower: () => {
       const messenger = scaffoldMessengerKey.currentState;
       return (error: unknown) => {
@@ -130,15 +126,7 @@ export function PeopleGraphView({ store, accountId }: PeopleGraphViewProps) {
   if (phase === "failed")
     return (
       <Centre>
-        <PeopleMessage
-          icon={<CloudOffOutlinedIcon fontSize="inherit" />}
-          text={AppLocalizations.peopleLoadFailed}
-          action={{
-            icon: <RefreshIcon fontSize="inherit" />,
-            label: AppLocalizations.retry,
-            onPressed: () => state.retry(),
-          }}
-        />
+        <PeopleLoadFailedMessage onRetry={() => state.retry()} />
       </Centre>
     );
   if (phase === "loading")

@@ -1,5 +1,7 @@
 import AddIcon from "@mui/icons-material/Add";
 import CloseIcon from "@mui/icons-material/Close";
+import CloudOffOutlinedIcon from "@mui/icons-material/CloudOffOutlined";
+import RefreshIcon from "@mui/icons-material/Refresh";
 import SearchIcon from "@mui/icons-material/Search";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -92,6 +94,17 @@ export function PeopleMessage({
         </>
       )}
     </div>
+  );
+}
+
+/** The message of a people book that could not be loaded, with its retry button. */
+export function PeopleLoadFailedMessage({ onRetry }: { onRetry: () => void }) {
+  return (
+    <PeopleMessage
+      icon={<CloudOffOutlinedIcon fontSize="inherit" />}
+      text={AppLocalizations.peopleLoadFailed}
+      action={{ icon: <RefreshIcon fontSize="inherit" />, label: AppLocalizations.retry, onPressed: onRetry }}
+    />
   );
 }
 

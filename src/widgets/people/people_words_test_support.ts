@@ -127,9 +127,16 @@ export class BookBuilder {
     return this;
   }
 
-  /** An open question about the persons. */
-  question(id: string, personIds: readonly string[], kind = "unconfirmed_person"): this {
-    this.questions.push({ review_id: id, kind, reason: "", person_ids: personIds, relationship_ids: [] });
+  /** An open question about the persons; `fields` as the service writes them ("value", "relationship_ids"…). */
+  question(id: string, personIds: readonly string[], kind = "unconfirmed_person", fields: Json = {}): this {
+    this.questions.push({
+      review_id: id,
+      kind,
+      reason: "",
+      person_ids: personIds,
+      relationship_ids: [],
+      ...fields,
+    });
     return this;
   }
 
