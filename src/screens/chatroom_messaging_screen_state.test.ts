@@ -59,6 +59,7 @@ class FakeMessagesApi {
     new Promise<TaskAnswer>((resolve, reject) => this.calls.push({ roomId, options, resolve, reject }));
   getChatrooms = () => Promise.resolve({ success: false } as TaskAnswer);
   getUser = () => Promise.resolve({ success: false } as TaskAnswer);
+  getChatroomMembership = () => Promise.resolve({ success: true, memberships: null } as TaskAnswer);
   readonly probes: { body: unknown; resolve(answer: TaskAnswer): void; reject(error: unknown): void }[] = [];
   readonly sends: { args: unknown[]; resolve(answer: TaskAnswer): void; reject(error: unknown): void }[] = [];
   checkChatroomUpdates = (body: unknown) =>
