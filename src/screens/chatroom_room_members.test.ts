@@ -1,5 +1,4 @@
-import { beforeAll, describe, expect, it } from "vitest";
-import english from "../../public/lib/l10n/en.json";
+import { describe, expect, it } from "vitest";
 import { ChatroomMessage } from "../models/chatroom_message";
 import { Chatroom } from "../models/chatroom_model";
 import type { User } from "../models/user_model";
@@ -7,10 +6,11 @@ import type { TaskAnswer } from "../services/api_client_core";
 import { LoggingService } from "../services/logging_service";
 import { flushPostFrameCallbacks } from "../toolkit/frame_scheduler";
 import { AppLocalizations } from "../utils/app_localizations";
+import { loadEnglishTextsForTheseTests } from "../utils/english_texts_test_support";
 import { TextEditingController, TextSelection } from "../utils/text_editing_controller";
 import { ChatroomRoomMembers, type RoomMembersHost } from "./chatroom_room_members";
 
-beforeAll(() => AppLocalizations.install("en", english, english));
+loadEnglishTextsForTheseTests();
 
 const room = (id: string, isPublic: boolean, level: string | null) =>
   Chatroom.fromJson({
