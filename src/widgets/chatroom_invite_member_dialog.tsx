@@ -183,13 +183,13 @@ function InviteMemberDialogView({
       aria-label={AppLocalizations.text("memberType")}
       style={{ display: "flex", gap: 20 }}
     >
-      <Tooltip title={AppLocalizations.text("inviteHumanUserTooltip")}>
+      <Tooltip describeChild title={AppLocalizations.text("inviteHumanUserTooltip")}>
         <FormControlLabel
           control={<Radio checked={state.invitingPerson} onChange={() => state.choosePerson()} />}
           label={AppLocalizations.text("human")}
         />
       </Tooltip>
-      <Tooltip title={AppLocalizations.text("inviteAiCloneTooltip")}>
+      <Tooltip describeChild title={AppLocalizations.text("inviteAiCloneTooltip")}>
         <FormControlLabel
           control={<Radio checked={!state.invitingPerson} onChange={() => state.chooseClone()} />}
           label={AppLocalizations.text("aiClone")}
@@ -197,7 +197,7 @@ function InviteMemberDialogView({
       </Tooltip>
     </div>
   ) : (
-    <Tooltip title={AppLocalizations.text("inviteAiCloneTooltip")}>
+    <Tooltip describeChild title={AppLocalizations.text("inviteAiCloneTooltip")}>
       <span>{AppLocalizations.text("aiClone")}</span>
     </Tooltip>
   );
@@ -213,7 +213,7 @@ function InviteMemberDialogView({
     >
       {state.offeredLevels.map((level) => (
         <MenuItem key={level} value={level}>
-          <Tooltip title={tooltips[level] ?? ""} placement="right">
+          <Tooltip describeChild title={tooltips[level] ?? ""} placement="right">
             <span>{adminLevelLabel(level)}</span>
           </Tooltip>
         </MenuItem>
