@@ -1501,6 +1501,21 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     return this._roomMembers.membership.fetchMembershipCount(roomId, rethrowErrors);
   }
 
+  /** The invocation dialog's fetch: the stored answer and the counts only. */
+  _fetchMembershipDataWithRequestId(roomId: string): Promise<void> {
+    return this._roomMembers.membership.fetchMembershipDataWithRequestId(roomId);
+  }
+
+  /** The current room's stored clone rows. */
+  _loadAIMembershipsForDialog(): Promise<JsonMap[]> {
+    return this._roomMembers.membership.loadAIMembershipsForDialog();
+  }
+
+  /** The user's own clone in the room, or none. */
+  _resolveOwnCloneIdInRoom(roomId: string): Promise<string | null> {
+    return this._roomMembers.membership.resolveOwnCloneIdInRoom(roomId);
+  }
+
   /** Changes fields and tells the view once, unless disposed. */
   _rebuild(update: () => void): void {
     this._setState(update);
