@@ -112,6 +112,7 @@ test("a sender short of credits is told which clone was not asked", async ({ pag
   await post(request, "accounts/figures", { username: me, credits: 0 });
   await field(page).click();
   await field(page).pressSequentially("@nov");
+  await expect(page.getByRole("option", { name: new RegExp(`@${clone}`) })).toBeVisible();
   await field(page).press("Tab");
   await field(page).pressSequentially("hello");
   await field(page).press("Control+Enter");

@@ -87,6 +87,14 @@ describe("ChatroomRoomMembers", () => {
     expect(members._pickedCloneMembershipIds.size).toBe(0);
   });
 
+  it("opens the menu for a mention typed before the members were known", async () => {
+    const { members, type } = fixture();
+    type("@an");
+    expect(members._mentionPicker.isOpen).toBe(false);
+    await members.membership.fetchMembershipCount("r1");
+    expect(members._mentionPicker.suggestions.map((one) => one.nickname)).toEqual(["Anna"]);
+  });
+
   it("reads the account's flags and the replied clone", async () => {
     const { members } = fixture({ autoInvokeAiOnMention: false, autoInvokeAiOnReply: null });
     await members.membership.fetchMembershipCount("r1");

@@ -79,17 +79,21 @@ export class ChatroomRoomMembers {
       fetches: host._membershipCountFetches,
       currentRoomId: () => host._currentChatroom.id,
       isDisposed: () => host._isDisposed,
-      apply: (roomId, counts, current) =>
+      apply: (roomId, counts, current) => {
+        const ofCurrentRoom = current !== null && host._currentChatroom.id === roomId;
         host._rebuild(() => {
           const byRoom = new Map(host._membershipCountsByRoom);
           byRoom.set(roomId, { ...counts });
           host._membershipCountsByRoom = byRoom;
-          if (current === null || host._currentChatroom.id !== roomId) return;
+          if (!ofCurrentRoom || current === null) return;
           this._mentionableMembers = current.members;
           host._avatarIdsByMemberId = current.avatars;
           host._callMemberFacts = current.callMemberFacts;
           this._ownCloneIsInRoom = current.ownCloneIsInRoom;
-        }),
+        });
+        // A mention typed before the members were known gets its menu now.
+        if (ofCurrentRoom) this._followMentionNow();
+      },
     });
   }
 
