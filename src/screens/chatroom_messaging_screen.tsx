@@ -18,6 +18,7 @@ import {
   useRef,
   useState,
 } from "react";
+import type { ChatroomMentionableMember } from "../models/chatroom_mentionable_member";
 import type { ChatroomMessage } from "../models/chatroom_message";
 import type { Chatroom } from "../models/chatroom_model";
 import { ApiService } from "../services/api_service";
@@ -30,10 +31,12 @@ import { useAuthService } from "../use_auth_service";
 import { AppLocalizations } from "../utils/app_localizations";
 import { AvatarType } from "../utils/avatar_utils";
 import { formatDatePattern } from "../utils/datetime_utils";
+import { useScreenContext } from "../utils/screen_context";
 import { AvatarWidget } from "../widgets/avatar_widget";
 import { ChatBubbleStyle } from "../widgets/chat_bubble_style";
 import { ChatComposerStyle } from "../widgets/chat_composer_style";
 import { ChatConversationToolbar, type ChatToolbarAction } from "../widgets/chat_conversation_toolbar";
+import { MentionSuggestionList } from "../widgets/chatroom_mention_menu";
 import { ComposerSendButton } from "../widgets/composer_send_button";
 import { ComposerTextField } from "../widgets/composer_text_field";
 import { carryOutListKey } from "../widgets/dialogue/list_key_handling";
@@ -47,6 +50,7 @@ import {
   chatroomMessageListKey,
   messageBubbleColor,
 } from "./chatroom_messaging_screen_state";
+import { showInviteMemberDialog, showMembersDialog } from "./chatroom_room_member_dialogs";
 
 const timePattern = "yyyy-MM-dd HH:mm:ss";
 const avatarRadius = 16;
@@ -117,12 +121,14 @@ function ChatroomMessagingView({
   onBack: () => void;
 }) {
   const theme = useTheme();
+  const context = useScreenContext();
   const sideBySide = isSideBySideWidth(useWindowMetrics());
   const listRef = useRef<HTMLDivElement | null>(null);
   const dark = theme.palette.mode === "dark";
   const room = state.currentChatroom;
   const member = state.isMember;
-  // Search, invite, members and settings open dialogs of their own, which come later.
+  const invite = () => void showInviteMemberDialog(context, state);
+  // Search and settings open dialogs of their own, which come later.
   const actions: ChatToolbarAction[] = [
     { icon: <SearchIcon />, label: AppLocalizations.text("chatHistorySearch"), onPressed: null },
     {
@@ -132,10 +138,14 @@ function ChatroomMessagingView({
       isBusy: state._isRefreshing,
       keepMenuOpen: true,
     },
-    ...(member
-      ? [{ icon: <PersonAddIcon />, label: AppLocalizations.text("inviteMembers"), onPressed: null }]
+    ...(state._roomMembers._mayInviteHere
+      ? [{ icon: <PersonAddIcon />, label: AppLocalizations.text("inviteMembers"), onPressed: invite }]
       : []),
-    { icon: <GroupIcon />, label: AppLocalizations.text("members"), onPressed: null },
+    {
+      icon: <GroupIcon />,
+      label: AppLocalizations.text("members"),
+      onPressed: () => showMembersDialog(context, state),
+    },
     { icon: <SettingsOutlinedIcon />, label: AppLocalizations.text("chatroomSettings"), onPressed: null },
   ];
   // One tree in both arrangements: only the grid's areas move, so the field keeps its text and
@@ -199,6 +209,7 @@ function ChatroomMessagingView({
           inputRef={inputRef}
           listRef={listRef}
           fillHeight={sideBySide}
+          onInvite={invite}
         />
       </div>
     </div>
@@ -214,6 +225,8 @@ interface ChatroomComposerProps {
   readonly listRef: RefObject<HTMLDivElement | null>;
   /** Beside the conversation the field takes the panel's whole height. */
   readonly fillHeight: boolean;
+  /** Opens the invite-member dialog. */
+  readonly onInvite: () => void;
 }
 
 /**
@@ -226,6 +239,9 @@ function ChatroomComposer(props: ChatroomComposerProps) {
   const bar = ChatComposerStyle.bar(theme);
   const busy = props.isSending || props.isUploading;
   const canSend = isMember && !busy;
+  const members = state._roomMembers;
+  const pickMention = (member: ChatroomMentionableMember) =>
+    members._insertSelectedMentionIntoMessageInput(member);
   const send = () => {
     const text = state._composedText;
     if (text.trim() !== "") void state._sendMessage(text);
@@ -250,7 +266,22 @@ function ChatroomComposer(props: ChatroomComposerProps) {
       }}
     >
       {/* Above the field: the media toolbar (members only), then the reply and mention area. */}
-      <div className="chatroom-composer-above" />
+      <div className="chatroom-composer-above">
+        <MentionSuggestionList
+          picker={members._mentionPicker}
+          avatarIds={state._avatarIdsByMemberId}
+          fieldRef={inputRef}
+          onPick={pickMention}
+          onInvite={
+            isMember
+              ? () => {
+                  members._closeMentionMenu();
+                  props.onInvite();
+                }
+              : null
+          }
+        />
+      </div>
       <div
         style={{
           flex: 1,
@@ -273,6 +304,7 @@ function ChatroomComposer(props: ChatroomComposerProps) {
           composedText={() => state._composedText}
           onSend={(text) => void state._sendMessage(text)}
           onFocusList={() => listRef.current?.focus({ preventScroll: true })}
+          onKeyDownFirst={(event) => members._mentionPicker.handleKey(event, pickMention)}
         />
         <div style={{ display: "flex", justifyContent: "flex-end" }}>
           <ComposerSendButton sending={busy} canSend={isMember} onPressed={canSend ? send : null} />

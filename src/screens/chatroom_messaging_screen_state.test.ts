@@ -9,6 +9,7 @@ import { LoggingService } from "../services/logging_service";
 import { flushPostFrameCallbacks } from "../toolkit/frame_scheduler";
 import { AppLocalizations } from "../utils/app_localizations";
 import type { ReverseListViewport } from "../utils/jump_message_scroll";
+import { TextSelection, textEditingValue } from "../utils/text_editing_controller";
 import {
   ChatroomMessagingScreenState,
   chatroomMessageListKey,
@@ -59,6 +60,7 @@ class FakeMessagesApi {
     new Promise<TaskAnswer>((resolve, reject) => this.calls.push({ roomId, options, resolve, reject }));
   getChatrooms = () => Promise.resolve({ success: false } as TaskAnswer);
   getUser = () => Promise.resolve({ success: false } as TaskAnswer);
+  getChatroomMembership = () => Promise.resolve({ success: true, memberships: null } as TaskAnswer);
   readonly probes: { body: unknown; resolve(answer: TaskAnswer): void; reject(error: unknown): void }[] = [];
   readonly sends: { args: unknown[]; resolve(answer: TaskAnswer): void; reject(error: unknown): void }[] = [];
   checkChatroomUpdates = (body: unknown) =>
@@ -936,5 +938,38 @@ describe("freshness polling", () => {
     overflow.api.last().resolve({ success: true, since_overflow: true, messages: [] });
     await settle();
     expect(overflow.api.last().options).toEqual({ page: 1 });
+  });
+});
+
+describe("the composer: clones asked to answer", () => {
+  it("sends the clones a message names, forgets the picked ones, and reports the skipped after success", async () => {
+    const { state, api } = await opened(["m1"]);
+    api.getChatroomMembership = () =>
+      Promise.resolve({
+        success: true,
+        memberships: [
+          { _id: "m-twin1", clone_id: "c1", member_data: { nickname: "Twin" } },
+          { _id: "m-twin2", clone_id: "c2", member_data: { nickname: "Twin" } },
+          { _id: "m-ada", user_id: "ada", is_self: true, member_data: { nickname: "Ada" } },
+        ],
+      } as TaskAnswer);
+    await state._fetchMembershipCount("r1");
+    const told = vi.spyOn(state._roomMembers, "sayWhoWasNotInvokedForCredits");
+    state.messageController.value = textEditingValue("@Tw", TextSelection.collapsed(3));
+    const [first, second] = state._roomMembers._mentionPicker.suggestions;
+    expect([first.membershipId, second.membershipId]).toEqual(["m-twin1", "m-twin2"]);
+    state._roomMembers._insertSelectedMentionIntoMessageInput(second);
+    const sending = state._sendMessage(`${state._composedText}hi`);
+    expect(api.sends[0].args.slice(0, 3)).toEqual(["r1", "@Twin hi", ["m-twin2"]]);
+    const answer = { success: true, message_id: "m2", invocations_skipped_for_credits: ["m-twin2"] };
+    const reads = api.calls.length;
+    api.sends[0].resolve(answer);
+    while (api.calls.length === reads) await settle();
+    api.last().resolve(page(["m1", "m2"]));
+    await sending;
+    expect(told).toHaveBeenCalledWith(answer);
+    // Nothing is picked any more: the same name alone now asks nobody.
+    void state._sendMessage("@Twin again");
+    expect(api.sends[1].args[2]).toEqual([]);
   });
 });

@@ -28,12 +28,14 @@ import { MediaResponseUrls } from "../utils/media_response_urls";
 import { MessageTagParser } from "../utils/message_tag_parser";
 import { SensitiveDraftStore } from "../utils/sensitive_draft_store";
 import { ComposerAttachments } from "../widgets/media/composer_attachments";
+import { ChatroomRoomMembers } from "./chatroom_room_members";
 
 /** The service tasks the room's conversation sends so far. */
 export type ChatroomMessagingApi = Pick<
   ApiService,
   | "checkChatroomUpdates"
   | "createChatroomMessage"
+  | "getChatroomMembership"
   | "getChatroomMessages"
   | "getChatrooms"
   | "getUser"
@@ -83,6 +85,8 @@ export interface ChatroomMessagingFacilities {
   readonly isTopRoute?: () => boolean | null;
   /** Whether the message field can take focus now, and gives it focus. */
   readonly focusMessageField?: () => void;
+  /** Shows a plain notice (not persistent); by default the app's snack bar. */
+  readonly showPlainNotice?: (text: string) => void;
 }
 
 /** In a browser: in the next idle period (within 2 s); elsewhere at once. */
@@ -242,6 +246,8 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   _pollConfig = ChatroomPollConfig.defaults;
   _lastProbeSkipReason: string | null = null;
   _lastDeltaFetchAt: number | null = null;
+  /** Who is in the current room: its mentionable members, the own clone and the mention menu. */
+  readonly _roomMembers: ChatroomRoomMembers;
 
   /** Counts the older-page requests; the one that raised `_isLoadingMore` owns it until it ends. */
   private _olderPageSerial = 0;
@@ -275,6 +281,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     this._session = facilities.session;
     this._log = facilities.log ?? logger;
     this._drafts = facilities.drafts ?? SensitiveDraftStore;
+    this._roomMembers = new ChatroomRoomMembers(this, facilities);
   }
 
   // ---- what the view reads ----
@@ -350,6 +357,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     this.didChangeDependencies();
     this._lastFieldText = this._messageController.text;
     this._attachDraftListeners();
+    this._roomMembers.attach();
     addPostFrameCallback(() => {
       if (!this._mounted) return;
       void this._loadDraftMessage().then(() => this._loadReplyToMessageIdIntoPending());
@@ -397,6 +405,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     this._scrollController.removeListener(this._scrollListenerBound);
     this._scrollController.dispose();
     this._detachDraftListeners();
+    this._roomMembers.dispose();
     this._messageController.dispose();
     this._attachments.dispose();
     super.dispose();
@@ -626,6 +635,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
       this._clearJumpWindow();
       this._isReturningToLatest = false;
       this._callMemberFacts = new Map();
+      this._roomMembers.leaveRoom();
     });
     void this._loadDraftMessage().then(() => this._loadReplyToMessageIdIntoPending());
     await this._loadMessagesFromStorage();
@@ -1087,6 +1097,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     const roomId = this._currentChatroom.id;
     const replyTarget = this._replyTarget;
     const text = this._messageTextFor(composedText, replyTarget);
+    const invoked = this._roomMembers.invokedBy(composedText, replyTarget);
     this._messageController.clear();
     this._attachments.clearUploaded();
     this._setState(() => {
@@ -1094,8 +1105,13 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
       this._replyTarget = null;
     });
     try {
-      // No clone is asked to answer until the room's mentions pick them.
-      const answer = await this._api.createChatroomMessage(roomId, text, [], [], replyTarget?.id ?? null);
+      const answer = await this._api.createChatroomMessage(
+        roomId,
+        text,
+        invoked,
+        [],
+        replyTarget?.id ?? null,
+      );
       if (this._isDisposed) return;
       const messageId = answer.success === true ? anyAsText(answer.message_id) : null;
       if (messageId === null) {
@@ -1130,6 +1146,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
         await this._refreshMessages({ force: true, allowWhenRefreshing: true, showErrorsToUser: false });
         if (this._isDisposed) return;
         this._enterPollHot();
+        this._roomMembers.sayWhoWasNotInvokedForCredits(answer);
       }
     } catch (error) {
       this._log.error("Error sending message");
@@ -1479,9 +1496,29 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   /** The call state a probe reported. */
   _applyPolledCallState(_activeCalls: unknown, _serverTime: unknown): void {}
 
-  /** The membership count of a room for the title selector. */
-  _fetchMembershipCount(_roomId: string): Promise<void> {
-    return Promise.resolve();
+  /** The room's members, counts and avatars, fetched again; one request per room at a time. */
+  _fetchMembershipCount(roomId: string, rethrowErrors = false): Promise<void> {
+    return this._roomMembers.membership.fetchMembershipCount(roomId, rethrowErrors);
+  }
+
+  /** The invocation dialog's fetch: the stored answer and the counts only. */
+  _fetchMembershipDataWithRequestId(roomId: string): Promise<void> {
+    return this._roomMembers.membership.fetchMembershipDataWithRequestId(roomId);
+  }
+
+  /** The current room's stored clone rows. */
+  _loadAIMembershipsForDialog(): Promise<JsonMap[]> {
+    return this._roomMembers.membership.loadAIMembershipsForDialog();
+  }
+
+  /** The user's own clone in the room, or none. */
+  _resolveOwnCloneIdInRoom(roomId: string): Promise<string | null> {
+    return this._roomMembers.membership.resolveOwnCloneIdInRoom(roomId);
+  }
+
+  /** Changes fields and tells the view once, unless disposed. */
+  _rebuild(update: () => void): void {
+    this._setState(update);
   }
 
   /** Whether a call runs in the room. */

@@ -68,6 +68,37 @@ export const ChatroomMembershipCache = {
     });
   },
 
+  /**
+   * As `writeRoom`, with counts of any shape, both objects read at once and handed back as
+   * encoded texts by key to `writeAll`, which writes them (in parallel), handles its own
+   * failures and tells whether all were written. A store that cannot be read fails the update and writes nothing.
+   */
+  updateRoom(
+    chatroomId: string,
+    answer: Readonly<Record<string, unknown>>,
+    counts: Readonly<Record<string, unknown>>,
+    storage: MembershipCacheStorage,
+    writeAll: (entries: Map<string, string>) => Promise<boolean>,
+  ): Promise<void> {
+    return queue.run(async () => {
+      const generation = SensitiveMemoryCacheRegistry.generation;
+      const [stored, raw] = await Promise.all([
+        readObject(storage, membershipCountsKey),
+        readObject(storage, rawMembershipKey),
+      ]);
+      stored[chatroomId] = counts;
+      raw[chatroomId] = answer;
+      const written = await writeAll(
+        new Map([
+          [membershipCountsKey, JSON.stringify(stored)],
+          [rawMembershipKey, JSON.stringify(raw)],
+        ]),
+      );
+      if (written && SensitiveMemoryCacheRegistry.acceptsGeneration(generation))
+        remembered.set(chatroomId, { ...answer });
+    });
+  },
+
   /** One room's stored answer, or none when the store holds no entry for it. Fails on a broken store. */
   async readRoomAnswer(
     chatroomId: string,

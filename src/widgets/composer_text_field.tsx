@@ -21,6 +21,8 @@ export interface ComposerTextFieldProps {
   readonly onSend: (composedText: string) => void;
   /** Escape: the conversation list takes the focus. */
   readonly onFocusList: () => void;
+  /** Asked first about every key; true when it took the key (a menu over the field). */
+  readonly onKeyDownFirst?: (event: ReactKeyboardEvent<HTMLTextAreaElement>) => boolean;
 }
 
 /**
@@ -34,6 +36,10 @@ export function ComposerTextField(props: ComposerTextFieldProps) {
 
   const onKeyDown = (event: ReactKeyboardEvent<HTMLTextAreaElement>) => {
     if (event.nativeEvent.isComposing) return;
+    if (props.onKeyDownFirst?.(event)) {
+      event.preventDefault();
+      return;
+    }
     const action = composerKeyAction(event, { isBusy: props.isBusy, composedText: props.composedText() });
     switch (action.kind) {
       case "send":

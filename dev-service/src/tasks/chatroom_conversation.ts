@@ -2,8 +2,9 @@ import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { pictureSigning } from "../media_pictures";
 import { maxSmallBodyBytes, readJsonObject } from "../request_body";
-import { type Account, type DevStore, nowSeconds } from "../store";
+import { type Account, creditPricing, type DevStore, nowSeconds } from "../store";
 import { badRequest, type JsonMap, registerTask, TaskRefusal } from "../task_table";
+import { addLedgerRow } from "./credits";
 import { sendHookAnswer } from "./people";
 
 /** The messages of the rooms: pages of a room's history, newest first, by cursor. */
@@ -210,6 +211,7 @@ registerTask("create_chatroom_message", "session", (body, account, { store }) =>
     if (replied === null)
       throw new TaskRefusal(404, "The replied message is not in this chatroom", { error: "NOT_FOUND" });
   }
+  const invoked = invokedClonesOf(store, roomId, body);
   const now = nowSeconds();
   const [id] = addRoomMessages(store, roomId, [
     {
@@ -233,8 +235,125 @@ registerTask("create_chatroom_message", "session", (body, account, { store }) =>
     },
   ]);
   touchRoom(store, roomId);
-  return { success: true, message_id: id };
+  const skipped = invokeClones(store, writer, roomId, text, invoked);
+  return { success: true, message_id: id, invocations_skipped_for_credits: skipped };
 });
+
+// ---- clones asked to answer ----
+
+/** How long an invoked clone takes to answer; a test hook changes it. */
+const defaultReplyDelayMs = 300;
+interface InvocationState {
+  delayMs: number;
+  timers: Set<ReturnType<typeof setTimeout>>;
+}
+const invocationsByStore = new WeakMap<DevStore, InvocationState>();
+
+function invocationStateOf(store: DevStore): InvocationState {
+  let state = invocationsByStore.get(store);
+  if (!state) {
+    const made: InvocationState = { delayMs: defaultReplyDelayMs, timers: new Set() };
+    invocationsByStore.set(store, made);
+    store.onReset(() => {
+      for (const timer of made.timers) clearTimeout(timer);
+      made.timers.clear();
+      made.delayMs = defaultReplyDelayMs;
+    });
+    state = made;
+  }
+  return state;
+}
+
+/**
+ * The clones a message asks to answer, by membership id, each once: every id must be a clone
+ * membership of this room, and a price the sender names must be the service's own.
+ */
+function invokedClonesOf(
+  store: DevStore,
+  roomId: string,
+  body: JsonMap,
+): { membershipId: string; codename: string }[] {
+  const ids = body.invoke_membership_ids;
+  if (ids == null) return [];
+  if (!Array.isArray(ids) || !ids.every((id) => typeof id === "string"))
+    throw badRequest("invoke_membership_ids must be a list of membership ids");
+  const clonesById = new Map<string, string>();
+  for (const codename of store.chatroomCloneMembers.get(roomId)?.keys() ?? [])
+    clonesById.set(store.membershipRecordOf(roomId, `clone:${codename}`).id, codename);
+  const chosen: { membershipId: string; codename: string }[] = [];
+  for (const id of new Set(ids as string[])) {
+    const codename = clonesById.get(id);
+    if (codename === undefined || !store.clones.has(codename))
+      throw badRequest("invoke_membership_ids must name clone memberships of this chatroom");
+    chosen.push({ membershipId: id, codename });
+  }
+  const expected = body.expected_credit_cost;
+  if (chosen.length > 0 && expected != null) {
+    const named = typeof expected === "string" && /^\d+(?:\.\d+)?$/.test(expected) ? Number(expected) : null;
+    if (named !== Number(creditPricing.invoke_ai_response_cost))
+      throw new TaskRefusal(409, "The price of an AI reply has changed. Please try again.", {
+        error: "PRICE_CHANGED",
+        extra: { credit_cost: creditPricing.invoke_ai_response_cost },
+      });
+  }
+  return chosen;
+}
+
+/** A clone's answer: a fixed text naming the clone and the start of what it heard. */
+export function cloneReplyText(nickname: string, heard: string): string {
+  const start = [...heard.trim()].slice(0, 60).join("");
+  return `${nickname} heard you: ${start}`;
+}
+
+/**
+ * Charges the sender one reply per clone at the service's price and schedules each answer; the
+ * clones the sender cannot pay for are left out and named in the answer.
+ */
+function invokeClones(
+  store: DevStore,
+  writer: Account,
+  roomId: string,
+  text: string,
+  invoked: readonly { membershipId: string; codename: string }[],
+): string[] {
+  const cost = Number(creditPricing.invoke_ai_response_cost);
+  const skipped: string[] = [];
+  const state = invocationStateOf(store);
+  for (const { membershipId, codename } of invoked) {
+    if (writer.credits < cost) {
+      skipped.push(membershipId);
+      continue;
+    }
+    writer.credits -= cost;
+    writer.spentCredits += cost;
+    addLedgerRow(store, writer, { type: "spend", reason: "trigger_ai", direction: "debit", amount: cost });
+    const timer = setTimeout(() => {
+      state.timers.delete(timer);
+      const clone = store.clones.get(codename);
+      if (!clone || !store.chatroomCloneMembers.get(roomId)?.has(codename)) return;
+      clone.invocationChatroomCount += 1;
+      const at = nowSeconds();
+      addRoomMessages(store, roomId, [
+        {
+          userId: null,
+          cloneId: clone.id,
+          text: cloneReplyText(clone.nickname, text),
+          createdAt: at,
+          updatedAt: at,
+          sender: "clone",
+          senderData: null,
+          replyToMessageId: null,
+          replyToSenderNickname: null,
+          replyToMessagePreview: null,
+          override: null,
+        },
+      ]);
+      touchRoom(store, roomId);
+    }, state.delayMs);
+    state.timers.add(timer);
+  }
+  return skipped;
+}
 
 /** The polling settings the service hands out; a test hook replaces them. */
 const defaultPollConfig: JsonMap = {
@@ -299,6 +418,8 @@ function textOrNull(value: unknown): string | null {
  *
  * POST /chatrooms/poll_config {"poll_config": any JSON value} sets what "check_chatroom_updates"
  * hands out; without the key the defaults come back.
+ *
+ * POST /chatrooms/reply_delay {"delay_ms"} sets how long an invoked clone takes to answer.
  */
 export async function handleChatroomConversationHook(
   req: IncomingMessage,
@@ -312,6 +433,17 @@ export async function handleChatroomConversationHook(
     pollConfigOf(store).value = Object.hasOwn(settings, "poll_config")
       ? settings.poll_config
       : defaultPollConfig;
+    sendHookAnswer(res, 200, { ok: true });
+    return true;
+  }
+  if (`${req.method} ${url.pathname}` === "POST /chatrooms/reply_delay") {
+    const settings = await readJsonObject(req, maxSmallBodyBytes);
+    const delay = settings.delay_ms;
+    if (typeof delay !== "number" || !Number.isInteger(delay) || delay < 0 || delay > 60_000) {
+      sendHookAnswer(res, 400, { error: "delay_ms must be a whole number of milliseconds up to 60000" });
+      return true;
+    }
+    invocationStateOf(store).delayMs = delay;
     sendHookAnswer(res, 200, { ok: true });
     return true;
   }

@@ -319,3 +319,62 @@ registerTask("delete_chatroom_membership", "session", (body, account, { store })
   store.chatroomMemberships.get(room.id)?.delete(member.key);
   return { success: true };
 });
+
+/** People may be invited by a member of a public room, or by its owner or an admin. */
+function mayInviteToChatroom(room: DevChatroom, level: string | null): boolean {
+  if (level === null) return false;
+  return room.isPublic || level === "owner" || level === "admin";
+}
+
+/** Adds the membership with its record, joined now. */
+function addMembership(
+  store: DevStore,
+  room: DevChatroom,
+  key: string,
+  members: Map<string, ChatroomLevel>,
+  level: ChatroomLevel,
+) {
+  members.set(key.slice(key.indexOf(":") + 1), level);
+  store.membershipRecordOf(room.id, key).joinedAt = nowSeconds();
+  room.updatedAt = Math.max(nowSeconds(), room.updatedAt + 1);
+}
+
+registerTask("create_chatroom_membership", "session", (body, account, { store }) => {
+  const inviter = account!;
+  const { room, level } = roomOf(store, body, inviter);
+  if (level === null) throw forbidden("Only members can invite into this chatroom");
+  const next = body.admin_level;
+  if (typeof next !== "string" || !chatroomLevels.includes(next))
+    throw badRequest('"admin_level" must be owner, admin, moderator or member');
+  if (chatroomLevels.indexOf(next) < chatroomLevels.indexOf(level))
+    throw forbidden("You cannot invite a member above your own level");
+  const username = optionalText(body, "invitee_username");
+  const codename = optionalText(body, "invitee_codename");
+  if ((username === null) === (codename === null))
+    throw badRequest("Name exactly one of invitee_username and invitee_codename");
+  const chosen = next as ChatroomLevel;
+  if (username !== null) {
+    if (!mayInviteToChatroom(room, level))
+      throw forbidden("You can only add your own AI clone to this chatroom");
+    const invitee = store.accounts.get(username);
+    if (!invitee) return { success: false, error: `User '${username}' not found` };
+    const members = store.chatroomMembers.get(room.id) ?? new Map<string, ChatroomLevel>();
+    store.chatroomMembers.set(room.id, members);
+    if (members.has(username)) return { success: false, error: `User '${username}' is already a member` };
+    addMembership(store, room, `user:${username}`, members, chosen);
+    return { success: true, membership_id: store.membershipRecordOf(room.id, `user:${username}`).id };
+  }
+  const name = codename!;
+  const clone = store.clones.get(name);
+  if (!clone) return { success: false, error: `AI clone '${name}' not found` };
+  const own = store.cloneOwners.get(name) === inviter.username;
+  if (!mayInviteToChatroom(room, level) && !own)
+    throw forbidden("You can only add your own AI clone to this chatroom");
+  if (!own && !clone.acceptChatroomInvitationByOthers)
+    return { success: false, error: `AI clone '${name}' does not accept chatroom invitations` };
+  const members = store.chatroomCloneMembers.get(room.id) ?? new Map<string, ChatroomLevel>();
+  store.chatroomCloneMembers.set(room.id, members);
+  if (members.has(name)) return { success: false, error: `AI clone '${name}' is already a member` };
+  addMembership(store, room, `clone:${name}`, members, chosen);
+  return { success: true, membership_id: store.membershipRecordOf(room.id, `clone:${name}`).id };
+});
