@@ -2,7 +2,6 @@ import { randomBytes } from "node:crypto";
 import { chargeAttempt, passwordMatches } from "../guessing";
 import { devWebClientId, type IdentityClaims } from "../identity_issuer";
 import { hashPassword } from "../passwords";
-import { addLedgerRow } from "./credits";
 import {
   type Account,
   creditPricing,
@@ -29,6 +28,7 @@ import {
   textList,
   wrongTypedPassword,
 } from "../task_table";
+import { addLedgerRow } from "./credits";
 
 /** Sign-in, registration, passwords, identity providers, sessions, consent grants and deletion. */
 
