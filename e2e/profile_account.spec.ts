@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
+import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
 
 // Changing the account from the profile: both cards edited (with a kept draft and an e-mail
@@ -130,6 +131,7 @@ test("the contact card: a wrong current password, then a new address with the ma
   await dialog.getByRole("button", { name: english.sendVerificationCode }).click();
   const code = dialog.getByLabel(english.verificationCode);
   await expect(code).toBeVisible();
+  await expectAccessible(page, "profile contact edit dialog with its code field");
   const mailed = await request.get(`/__dev/verification-code?email=${encodeURIComponent(address)}`);
   await code.fill(((await mailed.json()) as { code: string }).code);
   await update.click();
@@ -221,6 +223,7 @@ test("deleting the account through the three dialogs lands on the start page", a
     fill("digitalSignatureOf", { userName: "Pat" }),
   );
   await expect(warning.locator("[data-signature-date]")).toHaveText(/\d{4}-\d{2}-\d{2}$/);
+  await expectAccessible(page, "account deletion ethical warning");
   await warning.getByRole("button", { name: english.yesTakeFullResponsibilityForTermination }).click();
   await expect(page.getByText(english.accountDeletedSuccessfully)).toBeVisible();
   await expect(page).toHaveURL(/:\d+\/(#\/)?$/);

@@ -438,7 +438,13 @@ function FinalConfirmationDialog() {
   return stackedOrSideBySideDialog({
     title: <span>{AppLocalizations.finalConfirmation}</span>,
     content: (
-      <div style={{ display: "flex", flexDirection: "column" }} data-deletion-step="final">
+      <section
+        aria-label={AppLocalizations.finalConfirmation}
+        style={{ display: "flex", flexDirection: "column" }}
+        data-deletion-step="final"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a text that may scroll is reachable by keyboard, to scroll it.
+        tabIndex={0}
+      >
         <strong>{AppLocalizations.allOfYourDataWillBePermanentlyDeleted}</strong>
         <Gap height={8} />
         <Indented>{AppLocalizations.yourAccountAndProfileInformation}</Indented>
@@ -447,7 +453,7 @@ function FinalConfirmationDialog() {
         <Indented>{AppLocalizations.yourCurrencyAndPaymentHistory(AppLocalizations.currency)}</Indented>
         <Gap height={16} />
         <strong>{AppLocalizations.areYouAbsolutelySureYouWantToDeleteYourAccount}</strong>
-      </div>
+      </section>
     ),
     contentScrollsItself: false,
     actions: buildConfirmAnswers(
@@ -466,7 +472,13 @@ function EthicalWarningDialog({ name, today }: { name: string; today: string }) 
   return stackedOrSideBySideDialog({
     title: <span>{AppLocalizations.ethicalWarning}</span>,
     content: (
-      <div style={{ display: "flex", flexDirection: "column" }} data-deletion-step="ethical">
+      <section
+        aria-label={AppLocalizations.ethicalWarning}
+        style={{ display: "flex", flexDirection: "column" }}
+        data-deletion-step="ethical"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: the long warning scrolls and is reachable by keyboard, to scroll it.
+        tabIndex={0}
+      >
         <strong style={{ fontSize: 16, textAlign: "center" }}>
           {AppLocalizations.terminateSelfAwareBeings}
         </strong>
@@ -495,7 +507,7 @@ function EthicalWarningDialog({ name, today }: { name: string; today: string }) 
           signatureName={name}
           date={today}
         />
-      </div>
+      </section>
     ),
     contentScrollsItself: false,
     actions: buildConfirmAnswers(
