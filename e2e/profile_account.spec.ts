@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
 import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
+import { seededPassword, signInThroughLoginPage } from "./profile_support";
 
 // Changing the account from the profile: both cards edited (with a kept draft and an e-mail
 // code), the password, the avatar, the mind-data download, the deletion and logging out.
@@ -9,7 +10,7 @@ import { expect, test } from "./fixtures";
 const english = JSON.parse(readFileSync("public/lib/l10n/en.json", "utf8")) as Record<string, string>;
 const fill = (key: string, values: Record<string, string>) =>
   english[key].replace(/\{(\w+)\}/g, (_, name: string) => values[name] ?? `{${name}}`);
-const password = "correct horse";
+const password = seededPassword;
 
 async function seedAccount(
   request: APIRequestContext,
@@ -31,19 +32,25 @@ async function seedAccount(
   return username;
 }
 
-async function signIn(page: Page, username: string, secret = password) {
-  await page.goto("/#/login");
-  await expect(page.getByRole("heading", { name: "Log in" })).toBeVisible();
-  await page.getByLabel("Username", { exact: true }).fill(username);
-  await page.getByLabel("Password", { exact: true }).fill(secret);
-  await page.getByRole("button", { name: "Log in", exact: true }).click();
-  await expect(page.getByRole("heading", { name: "Home" })).toBeVisible();
-}
+const signIn = signInThroughLoginPage;
 
 const screen = (page: Page) => page.locator('[data-screen="ProfileScreen"]');
 const row = (page: Page, key: string) => screen(page).locator(`[data-profile-row="${key}"]`);
 const editDialog = (page: Page) =>
   page.getByRole("dialog").filter({ has: page.locator("[data-profile-edit-dialog]") });
+
+/** A new account, signed in, on its profile. */
+async function openOwnProfile(
+  page: Page,
+  request: APIRequestContext,
+  info: TestInfo,
+  options: { credits?: number } = {},
+): Promise<string> {
+  const username = await seedAccount(request, info, options);
+  await signIn(page, username);
+  await openProfile(page);
+  return username;
+}
 
 async function openProfile(page: Page) {
   await page.goto("/#/profile");
@@ -70,9 +77,7 @@ test("the account details: an unchanged Update, a kept draft after a reload, and
   page,
   request,
 }, info) => {
-  const username = await seedAccount(request, info);
-  await signIn(page, username);
-  await openProfile(page);
+  const username = await openOwnProfile(page, request, info);
 
   let dialog = await openEdit(page, "accountDetails");
   await dialog.getByRole("button", { name: english.update, exact: true }).click();
@@ -114,10 +119,8 @@ test("the contact card: a wrong current password, then a new address with the ma
   page,
   request,
 }, info) => {
-  const username = await seedAccount(request, info);
+  const username = await openOwnProfile(page, request, info);
   const address = `${username}-new@example.com`;
-  await signIn(page, username);
-  await openProfile(page);
   const dialog = await openEdit(page, "contactInformation");
   await dialog.getByLabel(english.phoneNumber).fill("+1-555-123-4567");
   await dialog.getByLabel(english.emailRequiredLabel).fill(address);
@@ -141,9 +144,7 @@ test("the contact card: a wrong current password, then a new address with the ma
 });
 
 test("changing the password, then signing in with the new one", async ({ page, request }, info) => {
-  const username = await seedAccount(request, info);
-  await signIn(page, username);
-  await openProfile(page);
+  const username = await openOwnProfile(page, request, info);
   await screen(page).getByRole("button", { name: english.changePassword }).click();
   const dialog = page.getByRole("dialog").filter({ has: page.locator("[data-change-password-dialog]") });
   await dialog.getByLabel(english.currentPassword).fill(password);
@@ -160,9 +161,7 @@ test("changing the password, then signing in with the new one", async ({ page, r
 });
 
 test("changing the avatar", async ({ page, request }, info) => {
-  const username = await seedAccount(request, info);
-  await signIn(page, username);
-  await openProfile(page);
+  const username = await openOwnProfile(page, request, info);
   await screen(page).getByRole("button", { name: english.editAvatar }).click();
   const chooser = page.getByRole("dialog", { name: english.selectAvatar });
   const picture = chooser.locator("[data-avatar-grid] button").nth(2);
@@ -179,9 +178,7 @@ test("the mind-data download at its painted price, and a balance too low refused
   page,
   request,
 }, info) => {
-  const username = await seedAccount(request, info, { credits: 30 });
-  await signIn(page, username);
-  await openProfile(page);
+  const username = await openOwnProfile(page, request, info, { credits: 30 });
   const ask = async () => {
     await screen(page).locator('[data-account-action="download"]').click();
     const dialog = page.getByRole("dialog").filter({ has: page.locator("[data-download-dialog]") });
@@ -205,9 +202,7 @@ test("deleting the account through the three dialogs lands on the start page", a
   page,
   request,
 }, info) => {
-  const username = await seedAccount(request, info);
-  await signIn(page, username);
-  await openProfile(page);
+  const username = await openOwnProfile(page, request, info);
   await screen(page).locator('[data-account-action="delete"]').click();
   const first = page.getByRole("dialog").filter({ has: page.locator('[data-deletion-step="credentials"]') });
   await first.getByLabel(english.username, { exact: true }).fill(`${username} `);
@@ -231,9 +226,7 @@ test("deleting the account through the three dialogs lands on the start page", a
 });
 
 test("logging out lands on the start page", async ({ page, request }, info) => {
-  const username = await seedAccount(request, info);
-  await signIn(page, username);
-  await openProfile(page);
+  await openOwnProfile(page, request, info);
   await screen(page).locator('[data-account-action="logout"]').click();
   await expect(page.getByText(english.loggedOutSuccessfully)).toBeVisible();
   await expect(page).toHaveURL(/:\d+\/(#\/)?$/);

@@ -13,7 +13,7 @@ import { IdentityProvider } from "../models/identity_provider_credential";
 import { AppLocalizations } from "../utils/app_localizations";
 import { GuardedTextEditingController } from "../utils/guarded_text_editing_controller";
 import { type ScreenContext, useScreenContext } from "../utils/screen_context";
-import { buildConfirmAnswers } from "../widgets/confirm_question";
+import { buildConfirmAnswers, buildYesNoAnswers } from "../widgets/confirm_question";
 import { DataName } from "../widgets/data_name";
 import { DialogTitleWithClose } from "../widgets/dialog_title_with_close";
 import { DialogUtils } from "../widgets/dialog_utils";
@@ -287,12 +287,10 @@ function FinalConfirmationDialog({ codename }: { codename: string }) {
       </div>
     ),
     contentScrollsItself: false,
-    actions: buildConfirmAnswers(
+    actions: buildYesNoAnswers(
       context,
       AppLocalizations.yesDeletePermanently,
-      () => DialogUtils.removeRouteIfActive(context, true),
-      () => DialogUtils.removeRouteIfActive(context, false),
-      { wayBackLabel: AppLocalizations.noKeepMyClone },
+      AppLocalizations.noKeepMyClone,
     ),
   });
 }
@@ -352,12 +350,10 @@ function EthicalWarningDialog({ acknowledgement }: { acknowledgement: DeletionAc
       </div>
     ),
     contentScrollsItself: false,
-    actions: buildConfirmAnswers(
+    actions: buildYesNoAnswers(
       context,
       AppLocalizations.yesTakeFullResponsibilityForTermination,
-      () => DialogUtils.removeRouteIfActive(context, true),
-      () => DialogUtils.removeRouteIfActive(context, false),
-      { wayBackLabel: AppLocalizations.iveReconsideredKeepThisDigitalLife },
+      AppLocalizations.iveReconsideredKeepThisDigitalLife,
     ),
   });
 }

@@ -25,7 +25,7 @@ import { type ScreenContext, useScreenContext } from "../utils/screen_context";
 import { errorTextOf, sanitizeErrorMessage } from "../utils/text_utils";
 import { WebCredentialSavePrompt } from "../utils/web_credential_save_prompt";
 import { ButtonCostOverlay } from "../widgets/button_cost_overlay";
-import { buildConfirmAnswers } from "../widgets/confirm_question";
+import { buildConfirmAnswers, buildYesNoAnswers } from "../widgets/confirm_question";
 import { CreditPricingBuilder } from "../widgets/credit_pricing_builder";
 import { DialogTitleWithClose } from "../widgets/dialog_title_with_close";
 import { DialogUtils } from "../widgets/dialog_utils";
@@ -74,6 +74,39 @@ class PasswordChangeState {
     this.errors = { current: checked.current, next: checked.next, repeat: checked.repeat };
     this.isFormValid = checked.isFormValid;
   }
+}
+
+/** The three fields of the change, in order: the current password, the new one, its repeat. */
+function passwordFields(state: PasswordChangeState) {
+  return [
+    {
+      field: "currentPassword",
+      controller: state.current,
+      label: AppLocalizations.currentPassword,
+      hint: AppLocalizations.enterYourCurrentPassword,
+      error: state.errors.current,
+      help: AppLocalizations.requiredToVerifyYourIdentity,
+      autoComplete: "current-password",
+    },
+    {
+      field: "newPassword",
+      controller: state.next,
+      label: AppLocalizations.newPassword,
+      hint: AppLocalizations.enterANewPassword,
+      error: state.errors.next,
+      help: AppLocalizations.atLeast8CharactersRecommended,
+      autoComplete: "new-password",
+    },
+    {
+      field: "confirmNewPassword",
+      controller: state.repeat,
+      label: AppLocalizations.confirmNewPassword,
+      hint: AppLocalizations.reEnterYourNewPassword,
+      error: state.errors.repeat,
+      help: null,
+      autoComplete: "new-password",
+    },
+  ];
 }
 
 function ChangePasswordDialog({ auth, showSnackBar }: { auth: AuthService; showSnackBar: ShowSnackBar }) {
@@ -135,41 +168,15 @@ function ChangePasswordDialog({ auth, showSnackBar }: { auth: AuthService; showS
           {AppLocalizations.updateYourPasswordSecurely}
         </span>
         <Gap height={16} />
-        <ProfileField
-          field="currentPassword"
-          controller={state.current}
-          label={AppLocalizations.currentPassword}
-          hint={AppLocalizations.enterYourCurrentPassword}
-          error={state.errors.current}
-          startIcon={<LockOutlined />}
-          help={AppLocalizations.requiredToVerifyYourIdentity}
-          hidden
-          autoComplete="current-password"
-          onChanged={onChanged}
-        />
-        <ProfileField
-          field="newPassword"
-          controller={state.next}
-          label={AppLocalizations.newPassword}
-          hint={AppLocalizations.enterANewPassword}
-          error={state.errors.next}
-          startIcon={<LockIcon />}
-          help={AppLocalizations.atLeast8CharactersRecommended}
-          hidden
-          autoComplete="new-password"
-          onChanged={onChanged}
-        />
-        <ProfileField
-          field="confirmNewPassword"
-          controller={state.repeat}
-          label={AppLocalizations.confirmNewPassword}
-          hint={AppLocalizations.reEnterYourNewPassword}
-          error={state.errors.repeat}
-          startIcon={<LockIcon />}
-          hidden
-          autoComplete="new-password"
-          onChanged={onChanged}
-        />
+        {passwordFields(state).map((field) => (
+          <ProfileField
+            key={field.field}
+            {...field}
+            startIcon={field.field === "currentPassword" ? <LockOutlined /> : <LockIcon />}
+            hidden
+            onChanged={onChanged}
+          />
+        ))}
       </div>
     ),
     contentScrollsItself: false,
@@ -456,12 +463,10 @@ function FinalConfirmationDialog() {
       </section>
     ),
     contentScrollsItself: false,
-    actions: buildConfirmAnswers(
+    actions: buildYesNoAnswers(
       context,
       AppLocalizations.yesDeletePermanently,
-      () => DialogUtils.removeRouteIfActive(context, true),
-      () => DialogUtils.removeRouteIfActive(context, false),
-      { wayBackLabel: AppLocalizations.noKeepMyAccount },
+      AppLocalizations.noKeepMyAccount,
     ),
   });
 }
@@ -510,12 +515,10 @@ function EthicalWarningDialog({ name, today }: { name: string; today: string }) 
       </section>
     ),
     contentScrollsItself: false,
-    actions: buildConfirmAnswers(
+    actions: buildYesNoAnswers(
       context,
       AppLocalizations.yesTakeFullResponsibilityForTermination,
-      () => DialogUtils.removeRouteIfActive(context, true),
-      () => DialogUtils.removeRouteIfActive(context, false),
-      { wayBackLabel: AppLocalizations.iveReconsideredKeepMyAccount },
+      AppLocalizations.iveReconsideredKeepMyAccount,
     ),
   });
 }

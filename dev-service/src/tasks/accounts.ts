@@ -170,6 +170,19 @@ function requireProofOf(account: Account, body: JsonMap, context: TaskContext): 
   }
 }
 
+/**
+ * The account of a task that needs fresh proof: a provider sign-in of the session's own account,
+ * or else the typed password (a session token does not do).
+ */
+async function proveByPasswordOrProvider(body: JsonMap, context: TaskContext): Promise<Account> {
+  if (body.proof_provider == null) return proveUser(body, context, { acceptsSession: false });
+  const session = envelopeSession(body, context);
+  const owner = session ? context.store.accounts.get(session.username) : undefined;
+  if (!owner) throw sessionExpired();
+  requireProofOf(owner, body, context);
+  return owner;
+}
+
 function uniqueUsernameFrom(store: DevStore, email: string | null): string {
   const base = (email?.split("@")[0] ?? "").replace(/[^a-z0-9._-]/gi, "").slice(0, 20) || "user";
   let candidate = base;
@@ -585,16 +598,7 @@ registerTask("get_account_deletion_status", "none", (body, _account, context) =>
 
 registerTask("unregister", "none", async (body, _account, context) => {
   const store = context.store;
-  let account: Account;
-  if (body.proof_provider != null) {
-    const session = envelopeSession(body, context);
-    const owner = session ? store.accounts.get(session.username) : undefined;
-    if (!owner) throw sessionExpired();
-    requireProofOf(owner, body, context);
-    account = owner;
-  } else {
-    account = await proveUser(body, context, { acceptsSession: false });
-  }
+  const account = await proveByPasswordOrProvider(body, context);
   const deletion = store.deletions.get(text(body, "deletion_status_token"));
   if (!deletion || deletion.username !== account.username) throw badRequest("Unknown deletion status token");
   if (deletion.state === "active") {
@@ -750,16 +754,7 @@ registerTask("update_user", "none", async (body, _account, context) => {
  */
 registerTask("download_user_data", "none", async (body, _account, context) => {
   const store = context.store;
-  let account: Account;
-  if (body.proof_provider != null) {
-    const session = envelopeSession(body, context);
-    const owner = session ? store.accounts.get(session.username) : undefined;
-    if (!owner) throw sessionExpired();
-    requireProofOf(owner, body, context);
-    account = owner;
-  } else {
-    account = await proveUser(body, context, { acceptsSession: false });
-  }
+  const account = await proveByPasswordOrProvider(body, context);
   const cost = Number(creditPricing.mind_download_cost);
   const expected = body.expected_credit_cost;
   const expectedValue =
