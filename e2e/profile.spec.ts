@@ -1,5 +1,6 @@
 import type { APIRequestContext, Locator, Page, TestInfo } from "@playwright/test";
 import { expect, test } from "./fixtures";
+import { signInThroughLoginPage } from "./profile_support";
 
 // The profile: opened from the home menu and by address, its cards of rows, copying the user name,
 // the e-mail notice, the fitted address, right-to-left rows, the album row, refreshing and its
@@ -30,14 +31,7 @@ async function seedAccount(
   return username;
 }
 
-async function signIn(page: Page, username: string) {
-  await page.goto("/#/login");
-  await expect(page.getByRole("heading", { name: "Log in" })).toBeVisible();
-  await page.getByLabel("Username", { exact: true }).fill(username);
-  await page.getByLabel("Password", { exact: true }).fill(password);
-  await page.getByRole("button", { name: "Log in", exact: true }).click();
-  await expect(page.getByRole("heading", { name: "Home" })).toBeVisible();
-}
+const signIn = (page: Page, username: string) => signInThroughLoginPage(page, username, password);
 
 const screen = (page: Page) => page.locator('[data-screen="ProfileScreen"]');
 const row = (page: Page, key: string) => screen(page).locator(`[data-profile-row="${key}"]`);

@@ -29,6 +29,8 @@ export interface Account {
   birthDate: string | null;
   phoneNumber: string | null;
   avatarId: string | null;
+  /** Whether other people may invite the user into chatrooms; true unless the user turned it off. */
+  acceptsChatroomInvites?: boolean;
   preferredLanguage: string | null;
   createdAt: number;
   updatedAt: number;

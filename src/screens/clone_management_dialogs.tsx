@@ -7,18 +7,19 @@ import InputAdornment from "@mui/material/InputAdornment";
 import { useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
-import { type CSSProperties, type ReactNode, useRef, useState } from "react";
+import { type ReactNode, useRef, useState } from "react";
 import type { Clone } from "../models/clone_model";
 import { IdentityProvider } from "../models/identity_provider_credential";
 import { AppLocalizations } from "../utils/app_localizations";
 import { GuardedTextEditingController } from "../utils/guarded_text_editing_controller";
 import { type ScreenContext, useScreenContext } from "../utils/screen_context";
-import { buildConfirmAnswers } from "../widgets/confirm_question";
+import { buildConfirmAnswers, buildYesNoAnswers } from "../widgets/confirm_question";
 import { DataName } from "../widgets/data_name";
 import { DialogTitleWithClose } from "../widgets/dialog_title_with_close";
 import { DialogUtils } from "../widgets/dialog_utils";
 import { GenderSelector } from "../widgets/gender_selector";
 import { HelpTipIcon } from "../widgets/help_tip";
+import { LegalAcknowledgementBox } from "../widgets/legal_acknowledgement_box";
 import { OptionCheckboxRow } from "../widgets/option_checkbox_row";
 import { stackedOrSideBySideDialog } from "../widgets/side_by_side_dialog";
 import { PasswordField, useRefusesBackWhileBusy } from "../widgets/sign_in_methods";
@@ -286,12 +287,10 @@ function FinalConfirmationDialog({ codename }: { codename: string }) {
       </div>
     ),
     contentScrollsItself: false,
-    actions: buildConfirmAnswers(
+    actions: buildYesNoAnswers(
       context,
       AppLocalizations.yesDeletePermanently,
-      () => DialogUtils.removeRouteIfActive(context, true),
-      () => DialogUtils.removeRouteIfActive(context, false),
-      { wayBackLabel: AppLocalizations.noKeepMyClone },
+      AppLocalizations.noKeepMyClone,
     ),
   });
 }
@@ -306,7 +305,6 @@ function EthicalWarningDialog({ acknowledgement }: { acknowledgement: DeletionAc
       {text}
     </span>
   );
-  const small: CSSProperties = { fontSize: 11, color: grey };
   return stackedOrSideBySideDialog({
     title: <WholeWordsText text={AppLocalizations.ethicalWarning} textAlign="start" />,
     content: (
@@ -341,38 +339,21 @@ function EthicalWarningDialog({ acknowledgement }: { acknowledgement: DeletionAc
         <div style={{ height: 16 }} />
         <strong>{AppLocalizations.thisActCannotBeJustifiedAsJustDeletingCode}</strong>
         <div style={{ height: 30 }} />
-        <section
-          aria-label={AppLocalizations.legalAcknowledgement}
-          style={{
-            padding: 16,
-            borderRadius: 8,
-            border: `1px solid ${theme.palette.divider}`,
-            background: theme.palette.action.hover,
-            display: "flex",
-            flexDirection: "column",
-          }}
-        >
-          <strong style={{ fontSize: 14 }}>{AppLocalizations.legalAcknowledgement}</strong>
-          <div style={{ height: 10 }} />
-          <span style={{ fontSize: 13, lineHeight: 1.5 }}>
-            {AppLocalizations.cloneDeletionLegalText(acknowledgement.displayName, acknowledgement.codename)}
-          </span>
-          <div style={{ height: 20 }} />
-          <div style={{ height: 1, background: theme.palette.divider }} />
-          <div style={{ height: 5 }} />
-          <span style={small}>{AppLocalizations.digitalSignatureOf(acknowledgement.displayName)}</span>
-          <div style={{ height: 10 }} />
-          <span style={small}>{AppLocalizations.dateLabel(acknowledgement.date)}</span>
-        </section>
+        <LegalAcknowledgementBox
+          legalText={AppLocalizations.cloneDeletionLegalText(
+            acknowledgement.displayName,
+            acknowledgement.codename,
+          )}
+          signatureName={acknowledgement.displayName}
+          date={acknowledgement.date}
+        />
       </div>
     ),
     contentScrollsItself: false,
-    actions: buildConfirmAnswers(
+    actions: buildYesNoAnswers(
       context,
       AppLocalizations.yesTakeFullResponsibilityForTermination,
-      () => DialogUtils.removeRouteIfActive(context, true),
-      () => DialogUtils.removeRouteIfActive(context, false),
-      { wayBackLabel: AppLocalizations.iveReconsideredKeepThisDigitalLife },
+      AppLocalizations.iveReconsideredKeepThisDigitalLife,
     ),
   });
 }

@@ -1,12 +1,15 @@
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
+import EditIcon from "@mui/icons-material/Edit";
 import HistoryIcon from "@mui/icons-material/History";
+import LockIcon from "@mui/icons-material/Lock";
 import WarningAmberIcon from "@mui/icons-material/WarningAmber";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
+import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
-import { lazy, type ReactNode, Suspense } from "react";
+import { lazy, type ReactNode, Suspense, useState } from "react";
 import type { Clone } from "../models/clone_model";
 import { ThemedNavigation } from "../routes/themed_navigation";
 import { ApiService } from "../services/api_service";
@@ -29,6 +32,7 @@ import { type ProfileCard, type ProfileRow, profileCards, profileDisplayName } f
 import { closeDialog, type ScreenContext, useScreenContext } from "../utils/screen_context";
 import { keepHanWordsWhole } from "../utils/whole_han_words";
 import { themeColorTransition, useThemeProvider } from "../widgets/app_theme_builder";
+import { AvatarSelectorExtension } from "../widgets/avatar_selector";
 import { AvatarWidget } from "../widgets/avatar_widget";
 import { BackAndThemeBar } from "../widgets/back_and_theme_bar";
 import { DialogUtils } from "../widgets/dialog_utils";
@@ -41,8 +45,17 @@ import { ProfileSectionCard } from "../widgets/profile_section_card";
 import { PullToRefresh } from "../widgets/pull_to_refresh";
 import { stackedOrSideBySideDialog } from "../widgets/side_by_side_dialog";
 import { SideBySideSections } from "../widgets/side_by_side_sections";
+import { setPasswordFirst, showSetAccountPasswordDialog } from "../widgets/sign_in_methods";
 import { SignInMethodsCard } from "../widgets/sign_in_methods_card";
 import { WholeWordsText } from "../widgets/whole_words_text";
+import {
+  logOutFromProfile,
+  showChangePasswordDialog,
+  showDeleteAccountConfirmation,
+  showDownloadDataConfirmation,
+} from "./profile_account_actions";
+import { showProfileEditDialog } from "./profile_edit_dialog";
+import { ProfileEditDialogState } from "./profile_edit_dialog_state";
 import { ProfileScreenState } from "./profile_screen_state";
 
 export interface ProfileScreenProps {
@@ -302,10 +315,59 @@ function ProfileItem({ row, state }: { row: ProfileRow; state: ProfileScreenStat
   );
 }
 
-function ProfileCardView({ card, state }: { card: ProfileCard; state: ProfileScreenState }) {
+/** The buttons beside an editable card's title: the password lock (account details), then edit. */
+function CardButtons({
+  card,
+  hasPassword,
+  onPassword,
+  onEdit,
+}: {
+  card: ProfileCard;
+  hasPassword: boolean;
+  onPassword: () => void;
+  onEdit: () => void;
+}) {
+  const theme = useTheme();
+  const box = { width: 24, height: 24, padding: 0 } as const;
+  return (
+    <div style={{ display: "flex", gap: 8, flex: "none" }}>
+      {card.key === "accountDetails" ? (
+        <Tooltip title={hasPassword ? AppLocalizations.changePassword : AppLocalizations.setPassword}>
+          <IconButton
+            aria-label={hasPassword ? AppLocalizations.changePassword : AppLocalizations.setPassword}
+            onClick={onPassword}
+            style={{ ...box, color: theme.palette.secondary.main }}
+          >
+            <LockIcon style={{ fontSize: 20 }} />
+          </IconButton>
+        </Tooltip>
+      ) : null}
+      <Tooltip title={AppLocalizations.editInformation}>
+        <IconButton
+          aria-label={AppLocalizations.editInformation}
+          data-edit-card={card.key}
+          onClick={onEdit}
+          style={{ ...box, color: theme.palette.primary.main }}
+        >
+          <EditIcon style={{ fontSize: 20 }} />
+        </IconButton>
+      </Tooltip>
+    </div>
+  );
+}
+
+function ProfileCardView({
+  card,
+  state,
+  trailing,
+}: {
+  card: ProfileCard;
+  state: ProfileScreenState;
+  trailing?: ReactNode;
+}) {
   return (
     <div data-profile-card={card.key} style={{ width: "100%" }}>
-      <ProfileSectionCard title={card.title}>
+      <ProfileSectionCard title={card.title} trailing={trailing}>
         {card.rows.map((row) => (
           <ProfileItem key={row.key} row={row} state={state} />
         ))}
@@ -341,11 +403,12 @@ export default function ProfileScreen({ bottomNavigationBar = null }: ProfileScr
   const context = useScreenContext();
   const theme = useTheme();
   const auth = useAuthService();
+  const [api] = useState(() => new ApiService());
   const state = useOwnedNotifier(
     () =>
       new ProfileScreenState({
         auth,
-        api: new ApiService(),
+        api,
         readCachedAlbumQuota: async (cloneId) => (await UserAlbumCache.read(cloneId))?.quota ?? null,
         showSnackBar,
         writeClipboardText,
@@ -377,6 +440,55 @@ export default function ProfileScreen({ bottomNavigationBar = null }: ProfileScr
     );
   };
   const cards = profileCards(user, state.idealTypeQuota);
+  const openEditDialog = async (card: ProfileCard) => {
+    const current = auth.currentUser;
+    if (current === null) return;
+    const edit = new ProfileEditDialogState(current, card.title, card.rows, {
+      auth,
+      api,
+      hasPassword: () => state.hasPassword,
+      setPasswordFirst: () => setPasswordFirst(context, auth),
+      showSnackBar,
+      isScreenMounted: () => context.mounted,
+      setPendingUser: (saved) => state.setPendingUser(saved),
+    });
+    try {
+      await showProfileEditDialog(
+        context,
+        edit,
+        card.title,
+        () => void state.copyLockedIdentifier(AppLocalizations.usernameCopied, current.username),
+      );
+    } finally {
+      edit.dispose();
+    }
+    if (context.mounted && edit.didUpdate) state.takePendingUser();
+  };
+  const openPasswordDialog = () => {
+    if (state.hasPassword) void showChangePasswordDialog(context, auth, showSnackBar);
+    else void showSetAccountPasswordDialog(context, auth);
+  };
+  const selectAvatar = async () => {
+    const current = auth.currentUser;
+    const navigator = context.navigator;
+    if (current === null || navigator === null) return;
+    const chosen = await AvatarSelectorExtension.showAvatarSelector(
+      navigator,
+      AvatarType.user,
+      current.nickname ?? current.username,
+      current.avatarId,
+    );
+    if (chosen !== null && chosen !== current.avatarId && context.mounted) await state.updateAvatar(chosen);
+  };
+  const actionDeps = () => ({ auth, api, hasPassword: state.hasPassword, showSnackBar });
+  const editableTrailing = (card: ProfileCard) => (
+    <CardButtons
+      card={card}
+      hasPassword={state.hasPassword}
+      onPassword={openPasswordDialog}
+      onEdit={() => void openEditDialog(card)}
+    />
+  );
   const leading = [
     <AvatarWidget
       key="avatar"
@@ -385,6 +497,8 @@ export default function ProfileScreen({ bottomNavigationBar = null }: ProfileScr
       name={user.nickname ?? user.username}
       radius={50}
       enlargeOnTap
+      showEditButton
+      onEdit={() => void selectAvatar()}
       showRefreshButton
       isRefreshing={state.isLoading}
       onRefresh={() => void state.refreshUserData({ showLoading: false })}
@@ -410,17 +524,55 @@ export default function ProfileScreen({ bottomNavigationBar = null }: ProfileScr
     </div>,
   ];
   const main = [
-    <ProfileCardView key="details" card={cards[0]} state={state} />,
+    <ProfileCardView key="details" card={cards[0]} state={state} trailing={editableTrailing(cards[0])} />,
     <div key="gap1" style={{ height: 15 }} />,
     <div key="methods" style={{ width: "100%" }}>
       <SignInMethodsCard />
     </div>,
-    <ProfileCardView key="contact" card={cards[1]} state={state} />,
+    <ProfileCardView key="contact" card={cards[1]} state={state} trailing={editableTrailing(cards[1])} />,
     <div key="gap2" style={{ height: 15 }} />,
     <ProfileCardView key="media" card={cards[2]} state={state} />,
     <div key="gap3" style={{ height: 15 }} />,
     <ProfileCardView key="status" card={cards[3]} state={state} />,
     <div key="gap4" style={{ height: 20 }} />,
+  ];
+  const dark = theme.palette.mode === "dark";
+  const ink = dark ? "#fff" : "#000";
+  const accountButton = { minHeight: 50, borderRadius: 12, textTransform: "none", width: "100%" } as const;
+  const trailingButtons = [
+    <div key="logout" style={{ padding: "0 20px" }}>
+      <Button
+        variant="contained"
+        data-account-action="logout"
+        onClick={() => void logOutFromProfile(auth, showSnackBar)}
+        style={{ ...accountButton, backgroundColor: ink, color: dark ? "#000" : "#fff" }}
+      >
+        {AppLocalizations.logOut}
+      </Button>
+    </div>,
+    <div key="gap5" style={{ height: 20 }} />,
+    <div key="download" style={{ padding: "0 20px" }}>
+      <Button
+        variant="outlined"
+        data-account-action="download"
+        onClick={() => void showDownloadDataConfirmation(context, actionDeps())}
+        style={{ ...accountButton, border: `1.5px solid ${ink}`, color: ink }}
+      >
+        {AppLocalizations.mindDownload}
+      </Button>
+    </div>,
+    <div key="gap6" style={{ height: 20 }} />,
+    <div key="delete" style={{ padding: "0 20px" }}>
+      <Button
+        variant="outlined"
+        data-account-action="delete"
+        onClick={() => void showDeleteAccountConfirmation(context, actionDeps())}
+        style={{ ...accountButton, border: `1.5px solid ${ink}`, color: ink }}
+      >
+        {AppLocalizations.deleteAccount}
+      </Button>
+    </div>,
+    <div key="gap7" style={{ height: 30 }} />,
   ];
   return (
     <Page bar={bottomNavigationBar}>
@@ -428,6 +580,7 @@ export default function ProfileScreen({ bottomNavigationBar = null }: ProfileScr
         <SideBySideSections
           first={leading}
           second={main}
+          belowFirst={trailingButtons}
           padding={{ top: 24, right: 0, bottom: 0, left: 0 }}
           crossAxisAlignment="stretch"
           physics="alwaysScrollable"

@@ -35,6 +35,7 @@ function setUp(
   options: {
     username?: string | null;
     getUser?: () => Promise<unknown>;
+    updateUser?: (changes: unknown) => Promise<unknown>;
     clones?: Clone[];
     cachedQuota?: IdealTypeQuota | null;
     serviceQuota?: () => Promise<IdealTypeQuota | null>;
@@ -61,6 +62,8 @@ function setUp(
         return options.serviceQuota?.() ?? Promise.resolve(quota(500));
       },
       getCachedClones: async () => options.clones ?? [],
+      updateUser: (changes) =>
+        (options.updateUser?.(changes) ?? Promise.reject(new Error("no update expected"))) as never,
     },
     readCachedAlbumQuota: async () => options.cachedQuota ?? null,
     showSnackBar: (text, color) => snackBars.push({ text, color }),
@@ -222,5 +225,41 @@ describe("ProfileScreenState copying", () => {
     const refused = setUp({ copy: async () => Promise.reject(new Error("no")) });
     await refused.state.copyLockedIdentifier("User name copied", "mira");
     expect(refused.snackBars).toEqual([]);
+  });
+});
+
+describe("ProfileScreenState changing the avatar", () => {
+  it.each([
+    ["the answer's user", { success: true, decrypted_user: { username: "mira", avatar_id: "fox.png" } }, 0],
+    ["the reloaded user when the answer has none", { success: true }, 1],
+  ])("stores %s and shows it", async (_name, answer, reloads) => {
+    const sent: unknown[] = [];
+    const { state, auth, snackBars, calls } = setUp({
+      updateUser: async (changes) => {
+        sent.push(changes);
+        return answer;
+      },
+      getUser: async () => ({ success: true, decrypted_user: { username: "mira", avatar_id: "fox.png" } }),
+    });
+    const loading: boolean[] = [];
+    state.addListener(() => loading.push(state.isLoading));
+    await state.updateAvatar("fox.png");
+    expect(sent).toEqual([{ avatarId: "fox.png" }]);
+    expect(calls.getUser).toBe(reloads);
+    expect(auth.currentUser?.avatarId).toBe("fox.png");
+    expect(state.user?.avatarId).toBe("fox.png");
+    expect(loading).toEqual([true, false]);
+    expect(snackBars).toEqual([{ text: "Avatar updated.", color: SnackBarColors.success }]);
+  });
+
+  it.each([
+    ["a refusal", async () => ({ success: false }), "The avatar could not be changed."],
+    ["a failure", async () => Promise.reject(new Error("offline")), "Something went wrong. Error: offline"],
+  ])("keeps the old avatar on %s", async (_name, updateUser, text) => {
+    const { state, auth, snackBars } = setUp({ updateUser });
+    await state.updateAvatar("fox.png");
+    expect(auth.currentUser?.avatarId).toBeNull();
+    expect(state.isLoading).toBe(false);
+    expect(snackBars).toEqual([{ text, color: SnackBarColors.error }]);
   });
 });

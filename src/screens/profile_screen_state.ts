@@ -10,6 +10,7 @@ import { ChangeNotifier, type Listenable } from "../toolkit/change_notifier";
 import { AppLocalizations } from "../utils/app_localizations";
 import { SnackBarColors } from "../utils/colored_snackbar";
 import { errorTextOf, sanitizeErrorMessage } from "../utils/text_utils";
+import { storeUpdatedUser } from "./profile_edit_dialog_state";
 
 /** How long the note of a successful refresh stays. */
 export const profileRefreshedNoteMs = 2000;
@@ -23,7 +24,7 @@ export interface ProfileAccountSource extends Listenable {
 
 export interface ProfileScreenFacilities {
   readonly auth: ProfileAccountSource;
-  readonly api: Pick<ApiService, "getUser" | "getIdealTypeQuota" | "getCachedClones">;
+  readonly api: Pick<ApiService, "getUser" | "getIdealTypeQuota" | "getCachedClones" | "updateUser">;
   /** The ideal-type quota of the clone's cached album page; none when there is no readable page. */
   readonly readCachedAlbumQuota: (cloneId: string) => Promise<IdealTypeQuota | null>;
   /** A floating bar of the colour (ARGB), or of the default colour when none is given. */
@@ -47,6 +48,7 @@ export class ProfileScreenState extends ChangeNotifier {
   private _albumClones: Clone[] = [];
   private _listening = false;
   private _isCreditButtonHovered = false;
+  private _pendingUser: User | null = null;
   private readonly _handleAuthChanged = () => {
     if (this.isDisposed) return;
     this._user = this.facilities.auth.currentUser;
@@ -202,6 +204,56 @@ export class ProfileScreenState extends ChangeNotifier {
     if (!first?.id) return;
     await this.facilities.openIdealTypeAlbum(first.id, this._albumClones);
     if (!this.isDisposed) await this.loadIdealTypeQuota();
+  }
+
+  /** The edit dialog saved this user; the screen shows it once the dialog has closed. */
+  setPendingUser(user: User): void {
+    this._pendingUser = user;
+  }
+
+  /** The edit dialog has closed: shows the user it saved, if any. */
+  takePendingUser(): void {
+    if (this.isDisposed || this._pendingUser === null) return;
+    logger.debug("Dialog closed, updating UI state with pending data");
+    this._user = this._pendingUser;
+    this._pendingUser = null;
+    this.notifyListeners();
+  }
+
+  /** Stores another avatar for the account; the refresh badge turns into a spinner meanwhile. */
+  async updateAvatar(avatarId: string): Promise<void> {
+    this._isLoading = true;
+    this.notifyListeners();
+    try {
+      const answer = await this.facilities.api.updateUser({ avatarId });
+      if (this.isDisposed) return;
+      const user = await storeUpdatedUser(
+        answer,
+        this.facilities.api,
+        this.facilities.auth,
+        () => !this.isDisposed,
+      );
+      if (this.isDisposed) return;
+      if (user === null) {
+        this.facilities.showSnackBar(AppLocalizations.failedToUpdateAvatar, SnackBarColors.error);
+        return;
+      }
+      this._user = user;
+      this.facilities.showSnackBar(AppLocalizations.avatarUpdatedSuccessfully, SnackBarColors.success);
+    } catch (error) {
+      logger.error("Error updating avatar");
+      if (!this.isDisposed) {
+        this.facilities.showSnackBar(
+          AppLocalizations.errorWithMessage(sanitizeErrorMessage(errorTextOf(error))),
+          SnackBarColors.error,
+        );
+      }
+    } finally {
+      if (!this.isDisposed) {
+        this._isLoading = false;
+        this.notifyListeners();
+      }
+    }
   }
 
   /** Copies the text and confirms it with the message; a refused copy shows nothing. */

@@ -237,6 +237,10 @@ export const textKeys = {
   errorLoadingProfileData: { args: error },
   failedToRefreshError: { args: error },
   nDays: { args: ["n"] },
+  accountDeletionLegalText: { args: ["username"] },
+  editTitle: { args: ["title"] },
+  usernameLabel: { args: ["username"] },
+  yourCurrencyAndPaymentHistory: { args: currencyArg },
 
   // The voice interview's screen.
   voiceInterviewChapterPosition: { args: ["number", "count"] },

@@ -151,3 +151,18 @@ export function buildConfirmAnswers(
     />,
   ];
 }
+
+/** The answers of a yes-or-no step of a dialog route: the go-ahead closes it with true, the way back with false. */
+export function buildYesNoAnswers(
+  context: ScreenContext,
+  goAheadLabel: string,
+  wayBackLabel: string,
+): ReactNode[] {
+  return buildConfirmAnswers(
+    context,
+    goAheadLabel,
+    () => DialogUtils.removeRouteIfActive(context, true),
+    () => DialogUtils.removeRouteIfActive(context, false),
+    { wayBackLabel },
+  );
+}

@@ -28,6 +28,7 @@ import {
   textList,
   wrongTypedPassword,
 } from "../task_table";
+import { addLedgerRow } from "./credits";
 
 /** Sign-in, registration, passwords, identity providers, sessions, consent grants and deletion. */
 
@@ -56,7 +57,7 @@ function userJson(account: Account): JsonMap {
     is_active: account.isActive,
     credits: account.credits,
     avatar_id: account.avatarId,
-    accept_chatroom_invitation_by_others: true,
+    accept_chatroom_invitation_by_others: account.acceptsChatroomInvites ?? true,
     auto_invoke_ai_on_mention: true,
     auto_invoke_ai_on_reply: true,
     low_credit_email_reminder: true,
@@ -167,6 +168,19 @@ function requireProofOf(account: Account, body: JsonMap, context: TaskContext): 
       error: "PROOF_MISMATCH",
     });
   }
+}
+
+/**
+ * The account of a task that needs fresh proof: a provider sign-in of the session's own account,
+ * or else the typed password (a session token does not do).
+ */
+async function proveByPasswordOrProvider(body: JsonMap, context: TaskContext): Promise<Account> {
+  if (body.proof_provider == null) return proveUser(body, context, { acceptsSession: false });
+  const session = envelopeSession(body, context);
+  const owner = session ? context.store.accounts.get(session.username) : undefined;
+  if (!owner) throw sessionExpired();
+  requireProofOf(owner, body, context);
+  return owner;
 }
 
 function uniqueUsernameFrom(store: DevStore, email: string | null): string {
@@ -584,16 +598,7 @@ registerTask("get_account_deletion_status", "none", (body, _account, context) =>
 
 registerTask("unregister", "none", async (body, _account, context) => {
   const store = context.store;
-  let account: Account;
-  if (body.proof_provider != null) {
-    const session = envelopeSession(body, context);
-    const owner = session ? store.accounts.get(session.username) : undefined;
-    if (!owner) throw sessionExpired();
-    requireProofOf(owner, body, context);
-    account = owner;
-  } else {
-    account = await proveUser(body, context, { acceptsSession: false });
-  }
+  const account = await proveByPasswordOrProvider(body, context);
   const deletion = store.deletions.get(text(body, "deletion_status_token"));
   if (!deletion || deletion.username !== account.username) throw badRequest("Unknown deletion status token");
   if (deletion.state === "active") {
@@ -610,6 +615,163 @@ registerTask("get_user", "session", (_body, account) => ({
   success: true,
   decrypted_user: userJson(account as Account),
 }));
+
+// ---- changing the account ----
+
+const phoneSeparators = /[\s\-()]/g;
+const phoneBadSeparators = /^[\s\-()]|[\s\-()]$|[\s\-()]{2}/;
+/** A stored file's own name: no folder, no leading dot, no control or path characters. */
+const plainFileName = /^[A-Za-z0-9_][A-Za-z0-9._-]{0,127}$/;
+
+/** The phone number as the app's form accepts it: empty, or 10 to 15 digits with an optional "+". */
+function acceptablePhone(value: string): boolean {
+  if (value === "") return true;
+  if (phoneBadSeparators.test(value)) return false;
+  return /^\+?\d{10,15}$/.test(value.replace(phoneSeparators, ""));
+}
+
+/** An integer YYYYMMDD naming a real day that is not in the future, as the stored "YYYYMMDD". */
+function birthDateOf(value: unknown): string {
+  if (typeof value !== "number" || !Number.isSafeInteger(value)) {
+    throw badRequest("birth_date must be an integer YYYYMMDD");
+  }
+  const year = Math.floor(value / 10000);
+  const month = Math.floor(value / 100) % 100;
+  const day = value % 100;
+  const date = new Date(Date.UTC(year, month - 1, day));
+  const real =
+    year >= 1 &&
+    date.getUTCFullYear() === year &&
+    date.getUTCMonth() === month - 1 &&
+    date.getUTCDate() === day;
+  if (!real || date.getTime() > Date.now()) throw badRequest("birth_date is not a real past day");
+  return String(value).padStart(8, "0");
+}
+
+function optionalString(body: JsonMap, key: string): string | null {
+  if (!(key in body) || body[key] === null) return null;
+  const value = body[key];
+  if (typeof value !== "string") throw badRequest(`${key} must be a text`);
+  return value;
+}
+
+/**
+ * Changes the profile values sent. With the account's typed password the request is proven by it
+ * (a new e-mail address needs that); else by the session. A new address also needs the code last
+ * sent to it, and the present, unverified address is verified by its code. Nothing is stored
+ * unless every value is acceptable.
+ */
+registerTask("update_user", "none", async (body, _account, context) => {
+  const store = context.store;
+  const account = await proveUser(body, context, { acceptsSession: true });
+  const session = envelopeSession(body, context);
+  const changes: Array<() => void> = [];
+  const email = optionalString(body, "email");
+  const code = optionalString(body, "email_verification_code");
+  if (email !== null) {
+    const address = requireEmail(email);
+    const same = account.email !== null && account.email.toLowerCase() === address.toLowerCase();
+    if (!same) {
+      if (session) {
+        throw new TaskRefusal(403, "A new e-mail address needs the current password", {
+          error: "PASSWORD_REQUIRED",
+        });
+      }
+      const holder = store.findAccountByEmail(address);
+      if (holder && holder !== account) throw emailTaken();
+      const check = store.checkVerificationCode(address, "change_email", code);
+      if (check !== "ok") throw codeRefusal(check);
+      changes.push(() => {
+        account.email = address;
+        account.emailVerified = true;
+      });
+    } else if (code !== null && !account.emailVerified) {
+      const check = store.checkVerificationCode(address, "change_email", code);
+      if (check !== "ok") throw codeRefusal(check);
+      changes.push(() => {
+        account.emailVerified = true;
+      });
+    }
+  }
+  const nickname = optionalString(body, "nickname");
+  if (nickname !== null) {
+    if (nickname.trim() === "") throw badRequest("The nickname cannot be blank");
+    changes.push(() => {
+      account.nickname = nickname.trim();
+    });
+  }
+  for (const [key, apply] of [
+    ["first_name", (value: string) => (account.firstName = value)],
+    ["last_name", (value: string) => (account.lastName = value)],
+  ] as const) {
+    const value = optionalString(body, key);
+    if (value === null) continue;
+    if (value !== "" && value.trim() === "") throw badRequest(`${key} cannot consist of spaces only`);
+    changes.push(() => apply(value.trim()));
+  }
+  const phone = optionalString(body, "phone_number");
+  if (phone !== null) {
+    if (!acceptablePhone(phone.trim())) throw badRequest("The phone number is not valid");
+    changes.push(() => {
+      account.phoneNumber = phone.trim();
+    });
+  }
+  const gender = optionalString(body, "gender");
+  if (gender !== null) {
+    changes.push(() => {
+      account.gender = gender;
+    });
+  }
+  if ("birth_date" in body && body.birth_date !== null) {
+    const birthDate = birthDateOf(body.birth_date);
+    changes.push(() => {
+      account.birthDate = birthDate;
+    });
+  }
+  const avatarId = optionalString(body, "avatar_id");
+  if (avatarId !== null) {
+    if (!plainFileName.test(avatarId)) throw badRequest("avatar_id must be a plain file name");
+    changes.push(() => {
+      account.avatarId = avatarId;
+    });
+  }
+  const accept = body.accept_chatroom_invitation_by_others;
+  if (accept !== undefined && accept !== null) {
+    if (typeof accept !== "boolean")
+      throw badRequest("accept_chatroom_invitation_by_others must be true or false");
+    changes.push(() => {
+      account.acceptsChatroomInvites = accept;
+    });
+  }
+  for (const change of changes) change();
+  account.updatedAt = nowSeconds();
+  return { success: true, decrypted_user: userJson(account) };
+});
+
+/**
+ * Asks for the mind-data archive: proven by the typed credentials, or by a provider sign-in under
+ * the session. The client's price must be the present one and the balance must cover it.
+ */
+registerTask("download_user_data", "none", async (body, _account, context) => {
+  const store = context.store;
+  const account = await proveByPasswordOrProvider(body, context);
+  const cost = Number(creditPricing.mind_download_cost);
+  const expected = body.expected_credit_cost;
+  const expectedValue =
+    typeof expected === "string" && /^\d+(?:\.\d+)?$/.test(expected) ? Number(expected) : null;
+  if (expectedValue !== cost) {
+    throw new TaskRefusal(409, "The price of the download has changed. Please try again.", {
+      error: "PRICE_CHANGED",
+      extra: { credit_cost: String(cost) },
+    });
+  }
+  if (account.credits < cost) {
+    throw new TaskRefusal(402, "Not enough credits for the download", { error: "INSUFFICIENT_CREDITS" });
+  }
+  account.credits -= cost;
+  addLedgerRow(store, account, { type: "spend", reason: "mind_download", direction: "debit", amount: cost });
+  return { success: true, message: "Your data are being prepared", credit_cost: String(cost) };
+});
 
 registerTask("logout", "none", (body, _account, context) => {
   context.setSessionCookie(null);
