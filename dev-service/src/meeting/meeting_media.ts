@@ -110,7 +110,7 @@ export class MeetingMedia {
     this.clones.set(participantId, source);
     for (const peer of this.peers.values()) {
       this.addDownlinks(peer, participantId, ["audio"]);
-      void this.negotiate(peer);
+      this.renegotiate(peer);
     }
     return source.voice;
   }
@@ -182,10 +182,10 @@ export class MeetingMedia {
       if (other.id === participantId) continue;
       this.addDownlinks(peer, other.id);
       this.addDownlinks(other, participantId);
-      void this.negotiate(other);
+      this.renegotiate(other);
     }
     for (const cloneId of this.clones.keys()) this.addDownlinks(peer, cloneId, ["audio"]);
-    void this.negotiate(peer);
+    this.renegotiate(peer);
   }
 
   remove(participantId: string): void {
@@ -208,7 +208,7 @@ export class MeetingMedia {
         other.downlinks.splice(other.downlinks.indexOf(downlink), 1);
         other.pc.removeTrack(downlink.transceiver.sender);
       }
-      void this.negotiate(other);
+      this.renegotiate(other);
     }
   }
 
@@ -240,6 +240,17 @@ export class MeetingMedia {
       const transceiver = peer.pc.addTransceiver(track, { direction: "sendonly" });
       peer.downlinks.push({ sourceId, kind, track, transceiver });
     }
+  }
+
+  /**
+   * Negotiates without waiting. A participant who leaves while their offer is being made closes
+   * its connection under it; that offer is simply dropped, any other failure is logged.
+   */
+  private renegotiate(peer: MediaPeer): void {
+    this.negotiate(peer).catch((error: unknown) => {
+      if (this.peers.get(peer.id) !== peer) return;
+      console.warn(`Could not renegotiate the media of ${peer.id}:`, error);
+    });
   }
 
   private async negotiate(peer: MediaPeer): Promise<void> {
