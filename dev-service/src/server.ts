@@ -27,8 +27,8 @@ import {
 } from "./page_policy";
 import { handleStorageHook, handleStorageRequest, handleUploadedMediaRequest } from "./storage";
 import { DevStore } from "./store";
-import { handleWebsitePage } from "./website_pages";
 import { handleAlbumHook } from "./tasks/album";
+import { handleWebsitePage } from "./website_pages";
 import "./tasks/chatrooms";
 import "./tasks/chatroom_invites";
 import { handleChatroomConversationHook, seedDemoRoomHistory } from "./tasks/chatroom_conversation";

@@ -69,8 +69,12 @@ export class RepeatedAlbumCursor extends Error {
   }
 }
 
+let uploadsMade = 0;
+
 /** One picked file on its way into the album. */
 export class UserAlbumUpload {
+  /** Tells uploads apart in lists while they stay. */
+  readonly id = ++uploadsMade;
   progress = 0;
   failure: unknown = null;
 
