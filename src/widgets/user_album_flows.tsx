@@ -18,7 +18,7 @@ import {
 import { ApiException } from "../services/api_exceptions";
 import { AppLocalizations } from "../utils/app_localizations";
 import { coloredSnackBar, showAppSnackBar } from "../utils/colored_snackbar";
-import type { ScreenContext } from "../utils/screen_context";
+import { type ScreenContext, useScreenContext } from "../utils/screen_context";
 import { confirmStepThatLosesSomething } from "./confirm_question";
 import { DialogUtils } from "./dialog_utils";
 import { MediaPicking, MediaPickingFailure, MediaPickingKinds } from "./media/media_picking";
@@ -65,6 +65,20 @@ export function userAlbumAddChoices(wanted: ReadonlySet<UserAlbumMediaType>): Us
   ];
 }
 
+function AddChoiceSheet({ choices }: { choices: readonly UserAlbumAddChoice[] }) {
+  const sheet = useScreenContext();
+  return (
+    <List data-user-album-add-sheet="" sx={{ py: 1 }}>
+      {choices.map((value) => (
+        <ListItemButton key={value} onClick={() => DialogUtils.removeRouteIfActive(sheet, value)}>
+          <ListItemIcon>{choiceRows[value].icon}</ListItemIcon>
+          <ListItemText primary={choiceRows[value].label()} slotProps={{ primary: { noWrap: true } }} />
+        </ListItemButton>
+      ))}
+    </List>
+  );
+}
+
 /** A browser file (or a recording's blob) is read from where it lies; it counts as the file's path. */
 export function pickedFileOf(file: PickedMediaFile): PickedFile {
   return { name: file.name, size: file.size, path: file.bytes, bytes: null };
@@ -84,14 +98,7 @@ export async function pickForUserAlbum(
 ): Promise<PickedFile[]> {
   const choices = userAlbumAddChoices(options.wanted);
   const choice = await showAppSheet<UserAlbumAddChoice>(context, "user-album-add", () => (
-    <List data-user-album-add-sheet="" sx={{ py: 1 }}>
-      {choices.map((value) => (
-        <ListItemButton key={value} onClick={() => DialogUtils.removeRouteIfActive(context, value)}>
-          <ListItemIcon>{choiceRows[value].icon}</ListItemIcon>
-          <ListItemText primary={choiceRows[value].label()} slotProps={{ primary: { noWrap: true } }} />
-        </ListItemButton>
-      ))}
-    </List>
+    <AddChoiceSheet choices={choices} />
   ));
   if (choice === undefined || !context.mounted) return [];
   const kinds =

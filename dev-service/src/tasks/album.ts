@@ -496,7 +496,8 @@ function decide(entry: AlbumEntry, outcome: string, reason: string | null): void
 }
 
 function seed(store: DevStore, account: Account, body: JsonMap): number {
-  const cloneId = typeof body.clone_id === "string" ? body.clone_id : "";
+  const byCodename = typeof body.codename === "string" ? store.clones.get(body.codename)?.id : undefined;
+  const cloneId = typeof body.clone_id === "string" ? body.clone_id : (byCodename ?? "");
   ownCloneId(store, account, cloneId);
   const count = typeof body.count === "number" && body.count > 0 ? Math.min(body.count, 2000) : 1;
   const mediaType = body.media_type === "audio" ? "audio" : "image";
@@ -542,7 +543,7 @@ function seed(store: DevStore, account: Account, body: JsonMap): number {
 /**
  * Hooks: POST /album/check {username, outcome "accepted"|"refused", reason?, item_id?} decides the
  * checks that run (one entry, or all of the account's); POST /album/quota {username, ...limits}
- * overrides limits and "monthly_checks_used"; POST /album/seed {username, clone_id, count,
+ * overrides limits and "monthly_checks_used"; POST /album/seed {username, clone_id or codename, count,
  * media_type, status, reason?, rated?, note?} adds entries; POST /album/vanish {username,
  * item_id} removes an entry behind the client's back. False for other paths.
  */
