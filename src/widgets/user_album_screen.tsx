@@ -25,6 +25,7 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import {
   type CSSProperties,
   lazy,
+  memo,
   type ReactNode,
   Suspense,
   useCallback,
@@ -851,6 +852,7 @@ function AlbumBody({
                 item={item}
                 size={tileSize}
                 selection={selection}
+                replacementProgress={controller.replacementFor(item.itemId)?.progress ?? null}
               />
             ))}
           </div>
@@ -974,26 +976,26 @@ function WaitingVeil({ progress }: { progress: number | null }) {
 function RatedMark({ rated, style }: { rated: boolean; style?: CSSProperties }) {
   const label = rated ? AppLocalizations.userAlbumRated : AppLocalizations.userAlbumNotRated;
   const Heart = rated ? Favorite : FavoriteBorder;
+  // A plain title: a tooltip widget on every tile of a long grid costs frames while scrolling.
   return (
-    <Tooltip title={label}>
-      <span
-        role="img"
-        aria-label={label}
-        data-user-album-heart={rated ? "rated" : "unrated"}
-        style={{
-          width: 22,
-          height: 22,
-          borderRadius: 11,
-          backgroundColor: "rgba(0,0,0,0.54)",
-          display: "inline-flex",
-          alignItems: "center",
-          justifyContent: "center",
-          ...style,
-        }}
-      >
-        <Heart sx={{ fontSize: 14.3, color: "#fff" }} />
-      </span>
-    </Tooltip>
+    <span
+      role="img"
+      aria-label={label}
+      title={label}
+      data-user-album-heart={rated ? "rated" : "unrated"}
+      style={{
+        width: 22,
+        height: 22,
+        borderRadius: 11,
+        backgroundColor: "rgba(0,0,0,0.54)",
+        display: "inline-flex",
+        alignItems: "center",
+        justifyContent: "center",
+        ...style,
+      }}
+    >
+      <Heart sx={{ fontSize: 14.3, color: "#fff" }} />
+    </span>
   );
 }
 
@@ -1175,39 +1177,51 @@ function ItemPicture({ controller, item }: { controller: UserAlbumController; it
   );
 }
 
-function PictureTile({
-  controller,
-  item,
-  size,
-  selection,
-}: {
+interface PictureTileProps {
   controller: UserAlbumController;
   item: UserAlbumItem;
   size: number;
   selection: Selection;
-}) {
-  const replacement = controller.replacementFor(item.itemId);
-  const veil = replacement !== null ? replacement.progress : isChecking(item) ? null : undefined;
-  return (
-    <Selectable
-      item={item}
-      selection={selection}
-      label={AppLocalizations.image}
-      style={{ width: size, height: size }}
-    >
-      <div style={{ position: "relative", width: size, height: size, borderRadius: 12, overflow: "hidden" }}>
-        <ItemPicture controller={controller} item={item} />
-        {veil !== undefined ? <WaitingVeil progress={veil} /> : null}
-        {veil === undefined ? (
-          <RatedMark
-            rated={item.ownerRating !== null}
-            style={{ position: "absolute", bottom: 4, insetInlineEnd: 4 }}
-          />
-        ) : null}
-      </div>
-    </Selectable>
-  );
+  /** The running replacement's progress; none when no replacement runs. */
+  replacementProgress: number | null;
 }
+
+/** A tile redraws only when what it shows changes, not on every scroll step of the grid. */
+const PictureTile = memo(
+  function PictureTile({ controller, item, size, selection, replacementProgress }: PictureTileProps) {
+    const veil = replacementProgress !== null ? replacementProgress : isChecking(item) ? null : undefined;
+    return (
+      <Selectable
+        item={item}
+        selection={selection}
+        label={AppLocalizations.image}
+        style={{ width: size, height: size }}
+      >
+        <div
+          style={{ position: "relative", width: size, height: size, borderRadius: 12, overflow: "hidden" }}
+        >
+          <ItemPicture controller={controller} item={item} />
+          {veil !== undefined ? <WaitingVeil progress={veil} /> : null}
+          {veil === undefined ? (
+            <RatedMark
+              rated={item.ownerRating !== null}
+              style={{ position: "absolute", bottom: 4, insetInlineEnd: 4 }}
+            />
+          ) : null}
+        </div>
+      </Selectable>
+    );
+  },
+  (before, after) =>
+    before.item === after.item &&
+    before.size === after.size &&
+    before.replacementProgress === after.replacementProgress &&
+    before.controller === after.controller &&
+    before.selection.selecting === after.selection.selecting &&
+    before.selection.chosen.has(before.item.itemId) === after.selection.chosen.has(after.item.itemId) &&
+    before.controller.sentPictureBytesOf(before.item.itemId) ===
+      after.controller.sentPictureBytesOf(after.item.itemId),
+);
 
 function UploadTile({ upload, size }: { upload: UserAlbumUpload; size: number }) {
   return (
