@@ -891,7 +891,6 @@ function AlbumBody({
   };
 
   const virtualRows = virtualizer.getVirtualItems();
-  const firstRowIsEmpty = rows.some((row) => row.kind === "empty");
   return (
     <div
       ref={scroller}
@@ -902,7 +901,6 @@ function AlbumBody({
         minHeight: 0,
         overflowY: "scroll",
         overscrollBehavior: "contain",
-        paddingTop: section === UserAlbumMediaType.audio || !firstRowIsEmpty ? 0 : 0,
       }}
     >
       <div style={{ height: virtualizer.getTotalSize(), position: "relative", width: "100%" }}>
