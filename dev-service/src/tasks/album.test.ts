@@ -112,3 +112,34 @@ describe("the album's tasks", () => {
     expect(gone.json.error_code).toBe("item_not_found");
   });
 });
+
+it("stores a trimmed voice under a new address once per client edit id, and clears its rating", async () => {
+  const { send, cloneId } = await album();
+  const seeded = await fetch(`${fixture.service.url}/__dev/album/seed`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ username: "ayla", clone_id: cloneId, media_type: "audio", rated: true }),
+  });
+  expect(seeded.ok).toBe(true);
+  const page = await send("list_user_media_items", { clone_id: cloneId, album: "ideal_type", limit: 1 });
+  const [entry] = page.json.items as { item_id: string; media_url: string }[];
+  const trim = (clientId: string) =>
+    send("trim_album_item", {
+      item_id: entry.item_id,
+      start_milliseconds: 100,
+      end_milliseconds: 900,
+      client_edit_id: clientId,
+    });
+  const first = (await trim("edit-1")).json.item as {
+    media_url: string;
+    owner_rating: unknown;
+    duration_seconds: number;
+  };
+  expect(first.media_url.split("?")[0]).not.toBe(entry.media_url.split("?")[0]);
+  expect(first).toMatchObject({ owner_rating: null, duration_seconds: 0.8 });
+  const again = (await trim("edit-1")).json.item as { media_url: string };
+  expect(again.media_url.split("?")[0]).toBe(first.media_url.split("?")[0]);
+  expect(
+    (await send("crop_album_item", { item_id: entry.item_id, rectangle: {}, client_edit_id: "c" })).status,
+  ).toBe(400);
+});

@@ -71,7 +71,7 @@ interface AlbumState {
   readonly tickets: Map<string, Ticket>;
   readonly checksUsed: Map<string, number>;
   readonly limits: Map<string, Partial<typeof idealTypeLimits>>;
-  /** Client ids of ratings already applied, so a repeated one changes nothing. */
+  /** Client ids of ratings and cuts already applied, so a repeated one changes nothing. */
   readonly appliedRatings: Set<string>;
   nextEntry: number;
 }
@@ -417,6 +417,68 @@ registerTask("rate_user_media_item", "session", (body, account, context) => {
   }
   return { success: true, item: entryJson(context.store, entry) };
 });
+
+/**
+ * A cut (trim or crop) stores the kept file under a new key, so the entry's address changes; the
+ * same client edit id sent again changes nothing more.
+ */
+function cutTask(mediaType: "image" | "audio") {
+  return (body: JsonMap, account: Account | null, context: { store: DevStore }) => {
+    const owner = ownAccount(account);
+    const store = context.store;
+    const entry = ownEntry(store, owner, text(body, "item_id"));
+    const clientId = text(body, "client_edit_id");
+    if (entry.mediaType !== mediaType)
+      throw badRequest(`Only a ${mediaType === "image" ? "picture" : "voice"} can be cut so`);
+    const cuttable = mediaType === "image" ? "multiple_people" : "multiple_voices";
+    if (
+      (entry.status !== "accepted" && entry.refusalReason !== cuttable) ||
+      entry.replacementStatus === "checking"
+    ) {
+      throw new TaskRefusal(409, "The entry cannot be cut now", { errorCode: "item_not_cuttable" });
+    }
+    if (mediaType === "audio") {
+      const start = body.start_milliseconds;
+      const end = body.end_milliseconds;
+      if (typeof start !== "number" || typeof end !== "number" || start < 0 || end <= start) {
+        throw badRequest("The kept stretch must end after it starts");
+      }
+    } else {
+      const rectangle = body.rectangle;
+      const fractions = ["left", "top", "width", "height"].map((key) =>
+        rectangle !== null && typeof rectangle === "object" ? (rectangle as JsonMap)[key] : undefined,
+      );
+      if (!fractions.every((value) => typeof value === "number" && value >= 0 && value <= 1)) {
+        throw badRequest('"rectangle" holds four fractions');
+      }
+    }
+    const state = stateOf(store);
+    const applied = `${owner.username}\u0000cut\u0000${clientId}`;
+    if (!state.appliedRatings.has(applied)) {
+      state.appliedRatings.add(applied);
+      const storage = storageOf(store);
+      const stored = storage.objects.get(entry.key);
+      if (stored) {
+        const key = newObjectKey(owner.username, mediaType === "image" ? "cropped" : "trimmed");
+        storage.objects.set(key, stored);
+        const thumbnail = storage.thumbnails.get(entry.key);
+        if (thumbnail) storage.thumbnails.set(key, thumbnail);
+        storage.objects.delete(entry.key);
+        storage.thumbnails.delete(entry.key);
+        entry.key = key;
+      }
+      entry.ownerRating = null;
+      if (mediaType === "audio") {
+        entry.durationSeconds =
+          ((body.end_milliseconds as number) - (body.start_milliseconds as number)) / 1000;
+      }
+    }
+    return { success: true, item: entryJson(store, entry) };
+  };
+}
+
+registerTask("trim_album_item", "session", cutTask("audio"));
+registerTask("crop_album_item", "session", cutTask("image"));
 
 registerTask("remove_from_ideal_type", "session", (body, account, context) => {
   const owner = ownAccount(account);
