@@ -27,8 +27,8 @@ import {
 } from "./page_policy";
 import { handleStorageHook, handleStorageRequest, handleUploadedMediaRequest } from "./storage";
 import { DevStore } from "./store";
+import { handleAlbumHook } from "./tasks/album";
 import { handleWebsitePage } from "./website_pages";
-import "./tasks/album";
 import "./tasks/chatrooms";
 import "./tasks/chatroom_invites";
 import { handleChatroomConversationHook, seedDemoRoomHistory } from "./tasks/chatroom_conversation";
@@ -251,6 +251,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         .then((handled) => handled || handleQuarantineHook(req, res, store, `${hookPath}${query}`))
         .then((handled) => handled || handleCreditHook(req, res, store, `${hookPath}${query}`))
         .then((handled) => handled || handleMeetingHook(req, res, store, `${hookPath}${query}`))
+        .then((handled) => handled || handleAlbumHook(req, res, store, `${hookPath}${query}`))
         .then(
           (handled) =>
             handled || handleDevHook(req, res, { ...endpoint, recorder, identityIssuer, conversationSync }),

@@ -2,10 +2,13 @@ import { describe, expect, it } from "vitest";
 import { UserAlbumRating } from "./aesthetic_rating_model";
 import {
   IdealTypeQuota,
+  roundAestheticRating,
   UserAlbumItem,
   UserAlbumItemStatus,
   UserAlbumPage,
   UserAlbumRefusalReason,
+  UserAlbumUploadRefusal,
+  UserAlbumUploadRefused,
   UserAlbumUploadTicket,
 } from "./user_album_model";
 
@@ -119,4 +122,22 @@ describe("quota, page and upload ticket", () => {
       thumbnailPresignedUrl: null,
     });
   });
+});
+
+describe("roundAestheticRating", () => {
+  it.each([
+    [1.2, 1],
+    [-0.1, 0],
+    [0.456, 0.46],
+    [0.125, 0.13],
+    [0.995, 1],
+  ])("%s gives %s", (value, rounded) => {
+    expect(roundAestheticRating(value)).toBeCloseTo(rounded, 10);
+  });
+});
+
+it("names an upload refusal by its member", () => {
+  expect(String(new UserAlbumUploadRefused(UserAlbumUploadRefusal.tooLarge))).toBe(
+    "Album upload refused: tooLarge",
+  );
 });

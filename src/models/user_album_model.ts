@@ -259,3 +259,42 @@ export class UserAlbumUploadTicket {
     );
   }
 }
+
+/** Why the client itself keeps a file out of the album. */
+export enum UserAlbumUploadRefusal {
+  tooLarge = "tooLarge",
+  unsupported = "unsupported",
+}
+
+/** Raised when a file cannot enter the album on the client's own judgement. */
+export class UserAlbumUploadRefused extends Error {
+  constructor(readonly refusal: UserAlbumUploadRefusal) {
+    super(`Album upload refused: ${refusal}`);
+    this.name = "UserAlbumUploadRefused";
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/**
+ * A file the user chose, dropped or recorded. A browser `File` is its local path; a recording
+ * carries its bytes. A file with neither cannot be read.
+ */
+export interface PickedFile {
+  /** With its extension. */
+  readonly name: string;
+  /** In bytes; 0 when the source gave none. */
+  readonly size: number;
+  readonly path: Blob | null;
+  readonly bytes: Uint8Array | null;
+}
+
+/** The one rounding of rating values: clamped to 0..1, to hundredths, halves away from zero. */
+export function roundAestheticRating(x: number): number {
+  const clamped = Math.min(1, Math.max(0, x));
+  // Math.round rounds halves up, which is away from zero for the non-negative values left here;
+  // the small nudge keeps 0.125 / 0.01 = 12.499999… from rounding down.
+  return Math.round(clamped / 0.01 + 1e-9) * 0.01;
+}

@@ -29,6 +29,7 @@ import { writeClipboardText } from "../utils/clipboard_text";
 import { coloredSnackBar, SnackBarColors, showAppSnackBar } from "../utils/colored_snackbar";
 import { type ScreenContext, useScreenContext } from "../utils/screen_context";
 import { formatNumber, sanitizeErrorMessage } from "../utils/text_utils";
+import { AestheticTasteCard } from "../widgets/aesthetic_taste_card";
 import { AvatarSelectorExtension } from "../widgets/avatar_selector";
 import { AvatarWidget } from "../widgets/avatar_widget";
 import { ClonePageCard } from "../widgets/clone_page_card";
@@ -253,6 +254,15 @@ function ManagementContent({ state }: { state: CloneManagementScreenState }) {
       ? [
           <CloneVoiceCard key={`voice-${selected.codename}`} clone={selected} />,
           <div key="gap-voice" style={{ height: 15 }} />,
+          ...(selected.id
+            ? [
+                <AestheticTasteCard
+                  key={`taste-${selected.codename}`}
+                  cloneId={selected.id}
+                  cloneName={selected.nickname}
+                />,
+              ]
+            : []),
         ]
       : []),
     <InfoCard key="status" title={AppLocalizations.cloneStatus} rows={cloneStatusRows(selected)} />,

@@ -11,7 +11,7 @@ import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
-import { type CSSProperties, type ReactNode, useLayoutEffect, useState } from "react";
+import { type CSSProperties, lazy, type ReactNode, Suspense, useLayoutEffect, useState } from "react";
 import { useAuthServiceSlot } from "../app_providers";
 import { VoiceInterviewOutcome } from "../models/voice_interview_outcome";
 import { watchAppLifecycle } from "../platform/app_lifecycle";
@@ -38,7 +38,6 @@ import {
   showFirstInterviewInvitation,
 } from "../widgets/first_interview_invitation";
 import { FunnyLoadingIndicator } from "../widgets/funny_loading_indicator";
-import { IdealTypeAlbumPlaceholder } from "../widgets/ideal_type_album_placeholder";
 import { useMeasuredSize } from "../widgets/measured_size";
 import {
   borderlessTextAreaStyle,
@@ -380,26 +379,51 @@ function UploadBoxField({ state }: { state: KelvoraScreenState }) {
   );
 }
 
-function IdealTypePanel({ state }: { state: KelvoraScreenState }) {
+function IdealTypePanel({ state, header }: { state: KelvoraScreenState; header: ReactNode }) {
   const clone = state.selectedCloneAsLoaded;
+  const loading = (
+    <div style={{ display: "flex", justifyContent: "center", padding: 24 }}>
+      <CircularProgress aria-label={AppLocalizations.loading} />
+    </div>
+  );
   if (!clone?.id)
     return (
-      <div style={{ display: "flex", justifyContent: "center", padding: 24 }}>
-        <CircularProgress aria-label={AppLocalizations.loading} />
-      </div>
+      <>
+        {header}
+        {loading}
+      </>
     );
-  return <IdealTypeAlbumPlaceholder key={clone.id} cloneId={clone.id} cloneName={clone.nickname} />;
+  return (
+    <Suspense
+      fallback={
+        <>
+          {header}
+          {loading}
+        </>
+      }
+    >
+      <LazyUserAlbumScreen
+        key={clone.id}
+        cloneId={clone.id}
+        embeddedHeader={header}
+        sectionButtonRadius={4}
+      />
+    </Suspense>
+  );
 }
+
+const LazyUserAlbumScreen = lazy(() =>
+  import("../widgets/user_album_screen").then((module) => ({ default: module.UserAlbumScreen })),
+);
 
 type Arrangement = "idealType" | "typing" | "sideBySide" | "column";
 
 const arrangements: Readonly<Record<Arrangement, CSSProperties>> = {
   idealType: {
     gridTemplateAreas: '"top" "box" "counter" "bottom"',
-    gridTemplateRows: "auto 0 0 auto",
+    gridTemplateRows: "minmax(0, 1fr) 0 0 auto",
     gridTemplateColumns: "minmax(0, 1fr)",
     padding: "0 24px 24px",
-    overflowY: "auto",
   },
   typing: {
     gridTemplateAreas: '"box"',
@@ -437,10 +461,9 @@ function MainView({ state }: { state: KelvoraScreenState }) {
   const hidden: CSSProperties = { display: "none" };
   const top =
     arrangement === "idealType" ? (
-      <>
-        <Selectors state={state} stacked={sideBySide} />
-        <IdealTypePanel state={state} />
-      </>
+      <div style={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
+        <IdealTypePanel state={state} header={<Selectors state={state} stacked={sideBySide} />} />
+      </div>
     ) : arrangement === "sideBySide" ? (
       <div style={{ overflowY: "auto", height: "100%" }}>
         <Selectors state={state} stacked />

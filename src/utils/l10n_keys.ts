@@ -325,6 +325,11 @@ export const textKeys = {
 
   // Calls.
   callDevicesCameraWithLens: { args: ["camera", "lens"] },
+
+  // The ideal-type album.
+  aestheticTasteExplained: { args: name },
+  userAlbumDeleteSelectedTitle: { args: count },
+  userAlbumSelected: { args: count },
 } as const satisfies Record<string, TextKeyEntry>;
 
 export type TextKeyRegistry = typeof textKeys;

@@ -235,15 +235,20 @@ export function withUprightOrientation(tiff: Uint8Array): Uint8Array {
 }
 
 /**
- * The JPEG with the TIFF data as its Exif APP1 segment (orientation set to 1), in place of any
+ * The JPEG with the TIFF data as its Exif APP1 segment (orientation set to 1 unless the pixels
+ * were drawn unturned and `keepOrientation` asks to keep it), in place of any
  * Exif segment it had, after its JFIF segment when it has one. The JPEG comes back unchanged when
  * the data does not fit one segment.
  */
-export function jpegWithExif(jpeg: Uint8Array, tiff: Uint8Array): Uint8Array {
+export function jpegWithExif(
+  jpeg: Uint8Array,
+  tiff: Uint8Array,
+  options: { keepOrientation?: boolean } = {},
+): Uint8Array {
   if (!isJpeg(jpeg) || !isTiffHeader(tiff)) return jpeg;
   const payloadLength = exifHeader.length + tiff.length;
   if (payloadLength > maxSegmentPayload) return jpeg;
-  const upright = withUprightOrientation(tiff);
+  const upright = options.keepOrientation ? tiff : withUprightOrientation(tiff);
   const segment = new Uint8Array(4 + payloadLength);
   segment.set([0xff, 0xe1, (payloadLength + 2) >> 8, (payloadLength + 2) & 0xff, ...exifHeader]);
   segment.set(upright, 4 + exifHeader.length);

@@ -4,7 +4,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
 import { useTheme } from "@mui/material/styles";
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { type CSSProperties, lazy, type ReactNode, Suspense, useLayoutEffect, useRef, useState } from "react";
 import { ApiService } from "../services/api_service";
 import { logger } from "../services/logging_service";
 import { argbToCss } from "../toolkit/argb_color";
@@ -20,7 +20,6 @@ import { mindDataUploadLimit } from "../utils/upload_box";
 import { AppAlertDialog, insets } from "./dialog_surface";
 import { DialogTitleWithClose } from "./dialog_title_with_close";
 import { DialogUtils } from "./dialog_utils";
-import { IdealTypeAlbumPlaceholder } from "./ideal_type_album_placeholder";
 import {
   _pickersFitSideBySide,
   dialogFieldLeastHeight,
@@ -441,21 +440,35 @@ function SideBySideUploadDialog({ state, cloneName }: DialogProps) {
   );
 }
 
+const LazyUserAlbumScreen = lazy(() =>
+  import("./user_album_screen").then((module) => ({ default: module.UserAlbumScreen })),
+);
+
 function IdealTypeDialog({ state, cloneId, cloneName }: DialogProps) {
   const context = useScreenContext();
   const metrics = useWindowMetrics();
   const width = dialogWidthForViewport(metrics);
   const fit = usePickersFit(width, cloneName);
-  const album = (header: ReactNode) => (
-    <div
-      data-kelvora-dialog-form="ideal-type"
-      style={{ display: "flex", flexDirection: "column", minHeight: 0, overflowY: "auto" }}
-    >
-      <div style={{ paddingBottom: 12, flex: "none" }}>{header}</div>
-      <IdealTypeAlbumPlaceholder cloneId={cloneId} cloneName={cloneName} />
-    </div>
-  );
-  if (isSideBySideWidth(metrics))
+  const sideBySide = isSideBySideWidth(metrics);
+  const album = (header: ReactNode) => {
+    const padded = <div style={{ paddingBottom: 12, flex: "none" }}>{header}</div>;
+    return (
+      <div
+        data-kelvora-dialog-form="ideal-type"
+        style={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 360 }}
+      >
+        <Suspense fallback={padded}>
+          <LazyUserAlbumScreen
+            cloneId={cloneId}
+            embeddedHeader={padded}
+            sidePanelFirst={!sideBySide}
+            sectionButtonSpacing={12}
+          />
+        </Suspense>
+      </div>
+    );
+  };
+  if (sideBySide)
     return (
       <SideBySideDialog
         title={<Title state={state} context={context} />}

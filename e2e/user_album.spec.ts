@@ -1,0 +1,158 @@
+import { readFileSync } from "node:fs";
+import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
+import { drawJpeg } from "../dev-service/src/media_pictures";
+import { expect, test } from "./fixtures";
+import { markFirstInterviewsDone, signInSeeded } from "./seeded_sign_in";
+import { testPageUrl } from "./test_pages";
+
+// The ideal-type album against dev-service: in the upload tab, and as a page from the taste card.
+
+const english = JSON.parse(readFileSync("public/lib/l10n/en.json", "utf8")) as Record<string, string>;
+
+interface Account {
+  readonly username: string;
+  readonly codename: string;
+}
+
+async function signIn(page: Page, request: APIRequestContext, info: TestInfo): Promise<Account> {
+  const codename = `al${info.project.name}${info.workerIndex}${Date.now()}`
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, "");
+  const username = await signInSeeded(page, request, info, "album", [codename]);
+  await markFirstInterviewsDone(request, [codename]);
+  return { username, codename };
+}
+
+async function hook(request: APIRequestContext, path: string, data: Record<string, unknown>) {
+  const answer = await request.post(testPageUrl(`__dev/album/${path}`), { data });
+  expect(answer.ok()).toBe(true);
+}
+
+async function openUploadTab(page: Page, account: Account) {
+  await page.getByRole("tab", { name: english.kelvora }).click();
+  await expect(page.getByRole("combobox", { name: english.ai })).toHaveText(account.codename);
+  await page.getByRole("combobox", { name: english.inputType }).click();
+  await page.getByRole("option", { name: english.idealTypeTitle }).click();
+  await expect(page.locator(`[data-user-album]`)).toBeVisible();
+}
+
+async function addFiles(page: Page, files: { name: string; mimeType: string; buffer: Buffer }[]) {
+  await page.getByRole("button", { name: english.userAlbumAddLooks }).click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: english.userAlbumChooseFile }).click();
+  await (await chooser).setFiles(files);
+}
+
+const entries = (page: Page) => page.locator("[data-user-album-entry]");
+
+test("two pictures go up, one shrunk to fit, are veiled while checked and show the heart once accepted", async ({
+  page,
+  request,
+}, info) => {
+  const account = await signIn(page, request, info);
+  const small = drawJpeg(64, 64, 3);
+  // Re-encoded at the best quality, this picture comes under its own size only at the smallest bound.
+  const large = drawJpeg(5000, 3000, 4);
+  await hook(request, "quota", {
+    username: account.username,
+    max_image_bytes: Math.floor(large.length * 0.97),
+  });
+  // The first PUT answers late, so the upload's tile is seen.
+  const fault = await request.post(testPageUrl("__dev/storage/part-faults"), {
+    data: { kind: "delay", delay_ms: 1500, target: "object", key_contains: account.username },
+  });
+  expect(fault.ok()).toBe(true);
+  await openUploadTab(page, account);
+  await addFiles(page, [
+    { name: "small.jpg", mimeType: "image/jpeg", buffer: small },
+    { name: "large.jpg", mimeType: "image/jpeg", buffer: large },
+  ]);
+  await expect(page.locator('[data-user-album-upload="small.jpg"]')).toBeVisible();
+  await expect(entries(page)).toHaveCount(2, { timeout: 30_000 });
+  await expect(page.locator("[data-user-album-upload]")).toHaveCount(0);
+  await expect(entries(page).first().getByRole("status", { name: english.userAlbumWaiting })).toBeVisible();
+  await expect(page.locator("[data-user-album-heart]")).toHaveCount(0);
+
+  await hook(request, "check", { username: account.username, outcome: "accepted" });
+  await expect(page.locator('[data-user-album-heart="unrated"]')).toHaveCount(2);
+  await expect(page.getByRole("status", { name: english.userAlbumWaiting })).toHaveCount(0);
+  const puts = await (await request.get(testPageUrl("__dev/storage/puts"))).json();
+  const sent = (
+    puts.puts as { path: string; target: string; content_length: string; status: number }[]
+  ).filter((put) => put.path.includes(account.username) && put.target === "object" && put.status === 200);
+  // Both went up, the large picture shrunk below the album's limit.
+  expect(sent).toHaveLength(2);
+  expect(sent.every((put) => Number(put.content_length) <= large.length * 0.97)).toBe(true);
+});
+
+test("a refused entry shows its notice; a text file fails without a retry and can be dismissed", async ({
+  page,
+  request,
+}, info) => {
+  const account = await signIn(page, request, info);
+  await hook(request, "seed", {
+    username: account.username,
+    codename: account.codename,
+    status: "refused",
+    reason: "multiple_people",
+  });
+  await openUploadTab(page, account);
+  await expect(page.getByText(english.userAlbumMultiplePeople)).toBeVisible();
+  await expect(entries(page)).toHaveCount(0);
+
+  await addFiles(page, [{ name: "notes.txt", mimeType: "text/plain", buffer: Buffer.from("not a picture") }]);
+  const notice = page.locator("[data-user-album-notice]").filter({ hasText: english.userAlbumUnreadable });
+  await expect(notice).toBeVisible();
+  await expect(notice.getByRole("button", { name: english.retry })).toHaveCount(0);
+  await notice.getByRole("button", { name: english.remove }).click();
+  await expect(notice).toHaveCount(0);
+});
+
+test("a full album offers the tidy-up; chosen entries are deleted after the question", async ({
+  page,
+  request,
+}, info) => {
+  const account = await signIn(page, request, info);
+  await hook(request, "seed", { username: account.username, codename: account.codename, count: 3 });
+  await hook(request, "quota", { username: account.username, item_limit: 3 });
+  await openUploadTab(page, account);
+  await expect(entries(page)).toHaveCount(3);
+  await expect(page.getByRole("button", { name: english.userAlbumAddLooks })).toBeDisabled();
+  await expect(page.getByText(`${english.idealTypeEntries}: 3 / 3`)).toBeVisible();
+
+  await page.getByRole("button", { name: english.userAlbumTidyUp }).click();
+  const choosing = page.locator("[data-user-album-choosing]");
+  await expect(choosing).toContainText(english.userAlbumSelected.replace("{count}", "0"));
+  await entries(page).nth(0).click();
+  await entries(page).nth(1).click();
+  await expect(choosing).toContainText(english.userAlbumSelected.replace("{count}", "2"));
+  await choosing.getByRole("button", { name: english.delete }).click();
+  await expect(page.getByText(english.userAlbumDeleteSelectedTitle.replace("{count}", "2"))).toBeVisible();
+  await page.getByRole("dialog").getByRole("button", { name: english.delete }).click();
+  await expect(entries(page)).toHaveCount(1);
+  await expect(choosing).toHaveCount(0);
+  await expect(page.getByRole("button", { name: english.userAlbumAddLooks })).toBeEnabled();
+});
+
+test("the taste card opens the album page, where back leaves choosing before it leaves the page", async ({
+  page,
+  request,
+}, info) => {
+  const account = await signIn(page, request, info);
+  await hook(request, "seed", { username: account.username, codename: account.codename, count: 2 });
+  await page.getByRole("tab", { name: "Clone management" }).click();
+  await page.getByRole("button", { name: english.userAlbumOpenIdealType }).click();
+  const title = page.getByRole("heading", { name: english.userAlbumTitle, level: 1 });
+  await expect(title).toBeVisible();
+  await expect(entries(page)).toHaveCount(2);
+
+  await entries(page).first().click({ button: "right" });
+  await expect(
+    page.getByRole("heading", { name: english.userAlbumSelected.replace("{count}", "1") }),
+  ).toBeVisible();
+  await page.goBack();
+  await expect(title).toBeVisible();
+  await expect(entries(page).first()).not.toHaveAttribute("aria-pressed");
+  await page.getByRole("button", { name: english.backButtonTooltip }).click();
+  await expect(page.getByRole("button", { name: english.userAlbumOpenIdealType })).toBeVisible();
+});

@@ -1,0 +1,177 @@
+import MicNoneOutlined from "@mui/icons-material/MicNoneOutlined";
+import PhotoCameraOutlined from "@mui/icons-material/PhotoCameraOutlined";
+import PhotoLibraryOutlined from "@mui/icons-material/PhotoLibraryOutlined";
+import UploadFileOutlined from "@mui/icons-material/UploadFileOutlined";
+import List from "@mui/material/List";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import type { ReactNode } from "react";
+import type { PickedMediaFile } from "../models/picked_media_file";
+import {
+  type PickedFile,
+  UserAlbumMediaType,
+  UserAlbumRefusalReason,
+  UserAlbumUploadRefusal,
+  UserAlbumUploadRefused,
+} from "../models/user_album_model";
+import { ApiException } from "../services/api_exceptions";
+import { AppLocalizations } from "../utils/app_localizations";
+import { coloredSnackBar, showAppSnackBar } from "../utils/colored_snackbar";
+import { type ScreenContext, useScreenContext } from "../utils/screen_context";
+import { confirmStepThatLosesSomething } from "./confirm_question";
+import { DialogUtils } from "./dialog_utils";
+import { MediaPicking, MediaPickingFailure, MediaPickingKinds } from "./media/media_picking";
+import { showAppSheet } from "./sheet_route";
+
+/** The red of the album's failure bars. */
+const failureRed = 0xffd32f2f;
+
+/** The ways to add to the album, in the order the sheet offers them. */
+export enum UserAlbumAddChoice {
+  takePhoto = "takePhoto",
+  phoneGallery = "phoneGallery",
+  file = "file",
+  recordVoice = "recordVoice",
+}
+
+const choiceRows: Record<UserAlbumAddChoice, { icon: ReactNode; label: () => string }> = {
+  [UserAlbumAddChoice.takePhoto]: {
+    icon: <PhotoCameraOutlined />,
+    label: () => AppLocalizations.userAlbumTakePhoto,
+  },
+  [UserAlbumAddChoice.phoneGallery]: {
+    icon: <PhotoLibraryOutlined />,
+    label: () => AppLocalizations.userAlbumFromPhoneGallery,
+  },
+  [UserAlbumAddChoice.file]: {
+    icon: <UploadFileOutlined />,
+    label: () => AppLocalizations.userAlbumChooseFile,
+  },
+  [UserAlbumAddChoice.recordVoice]: {
+    icon: <MicNoneOutlined />,
+    label: () => AppLocalizations.userAlbumRecordVoice,
+  },
+};
+
+/** The choices the add sheet offers for the wanted kinds. */
+export function userAlbumAddChoices(wanted: ReadonlySet<UserAlbumMediaType>): UserAlbumAddChoice[] {
+  const pictures = wanted.has(UserAlbumMediaType.image);
+  const voices = wanted.has(UserAlbumMediaType.audio);
+  return [
+    ...(pictures ? [UserAlbumAddChoice.takePhoto, UserAlbumAddChoice.phoneGallery] : []),
+    UserAlbumAddChoice.file,
+    ...(voices ? [UserAlbumAddChoice.recordVoice] : []),
+  ];
+}
+
+function AddChoiceSheet({ choices }: { choices: readonly UserAlbumAddChoice[] }) {
+  const sheet = useScreenContext();
+  return (
+    <List data-user-album-add-sheet="" sx={{ py: 1 }}>
+      {choices.map((value) => (
+        <ListItemButton key={value} onClick={() => DialogUtils.removeRouteIfActive(sheet, value)}>
+          <ListItemIcon>{choiceRows[value].icon}</ListItemIcon>
+          <ListItemText primary={choiceRows[value].label()} slotProps={{ primary: { noWrap: true } }} />
+        </ListItemButton>
+      ))}
+    </List>
+  );
+}
+
+/** A browser file (or a recording's blob) is read from where it lies; it counts as the file's path. */
+export function pickedFileOf(file: PickedMediaFile): PickedFile {
+  return { name: file.name, size: file.size, path: file.bytes, bytes: null };
+}
+
+let picking: MediaPicking | null = null;
+
+function mediaPicking(): MediaPicking {
+  picking ??= new MediaPicking();
+  return picking;
+}
+
+/** Asks how to add, runs that picker, and gives the picked files (none when nothing was picked). */
+export async function pickForUserAlbum(
+  context: ScreenContext,
+  options: { allowsSeveral: boolean; maximumRecordingMs: number; wanted: ReadonlySet<UserAlbumMediaType> },
+): Promise<PickedFile[]> {
+  const choices = userAlbumAddChoices(options.wanted);
+  const choice = await showAppSheet<UserAlbumAddChoice>(context, "user-album-add", () => (
+    <AddChoiceSheet choices={choices} />
+  ));
+  if (choice === undefined || !context.mounted) return [];
+  const kinds =
+    options.wanted.size === 1
+      ? options.wanted.has(UserAlbumMediaType.image)
+        ? MediaPickingKinds.pictures
+        : MediaPickingKinds.recordings
+      : MediaPickingKinds.everything;
+  try {
+    const pick = mediaPicking();
+    let files: readonly PickedMediaFile[];
+    switch (choice) {
+      case UserAlbumAddChoice.takePhoto: {
+        const taken = await pick.capture(false);
+        files = taken ? [taken] : [];
+        break;
+      }
+      case UserAlbumAddChoice.phoneGallery:
+        files = await pick.pickFromPhoneGallery(false, { allowsSeveral: options.allowsSeveral });
+        break;
+      case UserAlbumAddChoice.file:
+        files = await pick.pickFiles(kinds, { allowsSeveral: options.allowsSeveral });
+        break;
+      case UserAlbumAddChoice.recordVoice: {
+        const recorded = await pick.recordVoice(context, { maximumLengthMs: options.maximumRecordingMs });
+        files = recorded ? [recorded] : [];
+        break;
+      }
+    }
+    return files.map(pickedFileOf);
+  } catch (error) {
+    if (!(error instanceof MediaPickingFailure)) throw error;
+    if (context.mounted) showAppSnackBar(coloredSnackBar(error.message, failureRed));
+    return [];
+  }
+}
+
+/** The text that explains a refused entry or a failed upload. */
+export function userAlbumFailureMessage(failure: unknown): string {
+  switch (failure) {
+    case UserAlbumRefusalReason.noPerson:
+      return AppLocalizations.userAlbumNoPerson;
+    case UserAlbumRefusalReason.multiplePeople:
+      return AppLocalizations.userAlbumMultiplePeople;
+    case UserAlbumRefusalReason.noHumanVoice:
+      return AppLocalizations.userAlbumNoHumanVoice;
+    case UserAlbumRefusalReason.multipleVoices:
+      return AppLocalizations.userAlbumMultipleVoices;
+    case UserAlbumRefusalReason.unreadable:
+      return AppLocalizations.userAlbumUnreadable;
+  }
+  if (failure instanceof UserAlbumUploadRefused) {
+    return failure.refusal === UserAlbumUploadRefusal.tooLarge
+      ? AppLocalizations.userAlbumTooLarge
+      : AppLocalizations.userAlbumUnreadable;
+  }
+  if (failure instanceof ApiException && failure.errorCode === "file_too_large")
+    return AppLocalizations.userAlbumTooLarge;
+  return AppLocalizations.userAlbumUploadFailed;
+}
+
+/** The album's generic failure: a red bar that goes away by itself. */
+export function sayUserAlbumFailure(): void {
+  showAppSnackBar(coloredSnackBar(AppLocalizations.networkOrServerError, failureRed));
+}
+
+/** Asks before deleting `count` entries; true when the owner chose to delete. */
+export function confirmUserAlbumDeletion(context: ScreenContext, count: number): Promise<boolean> {
+  const one = count === 1;
+  return confirmStepThatLosesSomething(
+    context,
+    one ? AppLocalizations.userAlbumDeleteExplained : AppLocalizations.userAlbumDeleteSelectedExplained,
+    AppLocalizations.delete,
+    one ? AppLocalizations.userAlbumDeleteOneTitle : AppLocalizations.userAlbumDeleteSelectedTitle(count),
+  );
+}
