@@ -202,7 +202,7 @@ test("the album row opens the album and the credit button the credits; the last 
   await signIn(page, username);
   await openProfile(page);
   await row(page, "idealTypeStorage").getByRole("button").click();
-  await expect(page.getByRole("heading", { name: "Ideal type storage" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Ideal type album", level: 1 })).toBeVisible();
   await page.goBack();
   await expect(row(page, "idealTypeStorage")).toBeVisible();
 

@@ -79,24 +79,16 @@ function showSnackBar(text: string, color: number | null, durationMs = 4000): vo
   }
 }
 
-/** The ideal-type album is still to come: its route says so, with the clones it will offer. */
-function openIdealTypeAlbum(context: ScreenContext, clones: readonly Clone[]): Promise<unknown> {
-  const navigator = context.navigator;
-  if (!context.mounted || !navigator) return Promise.resolve(undefined);
-  return ThemedNavigation.push(
-    navigator,
-    <Suspense fallback={null}>
-      <LazyPlaceholderPage
-        screen="UserAlbumScreen"
-        titleKey="idealTypeStorage"
-        detail={clones.map((clone) => clone.nickname).join(", ")}
-      />
-    </Suspense>,
-    "/user-album",
-  );
+/** The ideal-type album of the clone, loaded with its page; the others can be chosen above it. */
+async function openIdealTypeAlbum(
+  context: ScreenContext,
+  cloneId: string,
+  clones: readonly Clone[],
+): Promise<unknown> {
+  const { openUserAlbumScreen } = await import("../widgets/user_album_screen");
+  return openUserAlbumScreen(context, cloneId, clones);
 }
 
-const LazyPlaceholderPage = lazy(() => import("../widgets/placeholder_page"));
 const LazyCreditManagementScreen = lazy(() => import("./credit_management_screen"));
 
 function mutedColor(dark: boolean): string {
@@ -412,7 +404,7 @@ export default function ProfileScreen({ bottomNavigationBar = null }: ProfileScr
         readCachedAlbumQuota: async (cloneId) => (await UserAlbumCache.read(cloneId))?.quota ?? null,
         showSnackBar,
         writeClipboardText,
-        openIdealTypeAlbum: (_cloneId, clones) => openIdealTypeAlbum(context, clones),
+        openIdealTypeAlbum: (cloneId, clones) => openIdealTypeAlbum(context, cloneId, clones),
         afterFrame: (callback) => addPostFrameCallback(callback),
       }),
     (made) => made.start(),
