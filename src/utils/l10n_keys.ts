@@ -75,6 +75,7 @@ export const textKeys = {
   labelNumbered: { args: ["label", "number"] },
   mindGraphTextUpdateFailed: { args: error },
   noMessagesYetWith: { args: name },
+  replyingTo: { args: ["nickname"] },
   organizedWriteUpCopiedInstead: { args: ["page"] },
 
   // Mind data upload and the note export.
