@@ -279,6 +279,8 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   _lastProbeSkipReason: string | null = null;
   _lastDeltaFetchAt: number | null = null;
   _speechPlayer: MessageSpeechPlayer | null = null;
+  /** When the soft keyboard, sent down by taking the field's focus, has gone. */
+  _keyboardDownAt = 0;
   /** Translations and reading aloud of the room's messages. */
   readonly _translations = new ChatroomMessageTranslations({
     api: {
@@ -1385,11 +1387,20 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     });
   }
 
-  /** Takes focus from the field; when it had it, waits for the soft keyboard to go down. */
+  /** Takes focus away from the message field; the soft keyboard is then taken to be going down. */
+  _unfocusMessageField(): void {
+    if (this._facilities.unfocusMessageField?.() === true)
+      this._keyboardDownAt = clock.now() + keyboardCloseDelayMs;
+  }
+
+  /**
+   * Takes focus from the field and, when it had it (now or when the menu opened), waits until the
+   * soft keyboard has gone down; true when the screen is still mounted then.
+   */
   async _waitForKeyboardToClose(): Promise<boolean> {
-    if (this._facilities.unfocusMessageField?.() === true) {
-      await new Promise<void>((resolve) => clock.setTimeout(resolve, keyboardCloseDelayMs));
-    }
+    this._unfocusMessageField();
+    const wait = this._keyboardDownAt - clock.now();
+    if (wait > 0) await new Promise<void>((resolve) => clock.setTimeout(resolve, wait));
     return this._mounted;
   }
 

@@ -289,9 +289,8 @@ registerTask("delete_chatroom_message", "session", (body, account, { store }) =>
   return { success: true };
 });
 
-/** Stores whose next translation comes back empty (set by a test hook). */
-const emptyNextTranslation = new WeakSet<DevStore>();
-const resetWatched = new WeakSet<DevStore>();
+/** Messages whose next translation comes back empty (set by a test hook). */
+const emptyNextTranslation = new WeakSet<DevRoomMessage>();
 
 /** The stand-in translation: a marker of the language before the text. */
 export function standInTranslation(text: string, language: string): string {
@@ -304,8 +303,8 @@ registerTask("translate_chatroom_message", "session", (body, account, { store })
   const message = roomMessageOf(store, roomId, body);
   const preferred = body.preferred_language;
   const language = typeof preferred === "string" && preferred.trim() !== "" ? preferred.trim() : "en";
-  if (emptyNextTranslation.has(store)) {
-    emptyNextTranslation.delete(store);
+  if (emptyNextTranslation.has(message)) {
+    emptyNextTranslation.delete(message);
     return { success: true, translated_text: "", translation_language: language };
   }
   // Translating keeps "updated_at": an opened translation stays tied to the version it was made for.
@@ -393,7 +392,8 @@ function textOrNull(value: unknown): string | null {
  *
  * POST /chatrooms/message_language {"chatroom_id", "message_id", "source_language",
  * "source_language_confidence"} sets the language detected in a message. POST
- * /chatrooms/empty_translation makes the next "translate_chatroom_message" answer empty.
+ * /chatrooms/empty_translation {"chatroom_id", "message_id"} makes that message's next
+ * "translate_chatroom_message" answer empty.
  */
 export async function handleChatroomConversationHook(
   req: IncomingMessage,
@@ -410,26 +410,26 @@ export async function handleChatroomConversationHook(
     sendHookAnswer(res, 200, { ok: true });
     return true;
   }
-  if (`${req.method} ${url.pathname}` === "POST /chatrooms/message_language") {
+  const route = `${req.method} ${url.pathname}`;
+  if (route === "POST /chatrooms/message_language" || route === "POST /chatrooms/empty_translation") {
     const settings = await readJsonObject(req, maxSmallBodyBytes);
     const roomId = typeof settings.chatroom_id === "string" ? settings.chatroom_id : "";
     const found = (roomMessagesOf(store).get(roomId) ?? []).find((one) => one.id === settings.message_id);
-    const language = settings.source_language;
-    const confidence = settings.source_language_confidence;
-    if (!found || typeof language !== "string" || typeof confidence !== "number") {
-      sendHookAnswer(res, 400, { error: "needs a room's message, a source_language and a confidence" });
+    if (!found) {
+      sendHookAnswer(res, 400, { error: "chatroom_id and message_id must name a room's message" });
       return true;
     }
-    found.source = { language, confidence };
-    sendHookAnswer(res, 200, { ok: true });
-    return true;
-  }
-  if (`${req.method} ${url.pathname}` === "POST /chatrooms/empty_translation") {
-    if (!resetWatched.has(store)) {
-      resetWatched.add(store);
-      store.onReset(() => emptyNextTranslation.delete(store));
+    if (route === "POST /chatrooms/empty_translation") {
+      emptyNextTranslation.add(found);
+    } else {
+      const language = settings.source_language;
+      const confidence = settings.source_language_confidence;
+      if (typeof language !== "string" || typeof confidence !== "number") {
+        sendHookAnswer(res, 400, { error: "needs a source_language and a confidence" });
+        return true;
+      }
+      found.source = { language, confidence };
     }
-    emptyNextTranslation.add(store);
     sendHookAnswer(res, 200, { ok: true });
     return true;
   }

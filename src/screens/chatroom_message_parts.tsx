@@ -1,0 +1,205 @@
+import RefreshIcon from "@mui/icons-material/Refresh";
+import ButtonBase from "@mui/material/ButtonBase";
+import CircularProgress from "@mui/material/CircularProgress";
+import { alpha, useTheme } from "@mui/material/styles";
+import type { ReactNode } from "react";
+import type { ChatroomMessage } from "../models/chatroom_message";
+import { AppLocalizations } from "../utils/app_localizations";
+import { replyPreviewOf } from "../utils/chatroom_message_options";
+import {
+  type MessageTranslationState,
+  MessageTranslationStatus,
+} from "../utils/chatroom_message_translation";
+import { DateTimeUtils } from "../utils/datetime_utils";
+import { ComposerBanner } from "../widgets/composer_banner";
+import { MessageSpeakButton } from "../widgets/media/message_speak_button";
+import { RichMessageBody } from "../widgets/media/rich_message_body";
+import { ReplyPreviewText } from "../widgets/reply_preview_text";
+import { useTextScaler } from "../widgets/text_scale_layer";
+import type { ChatroomMessagingScreenState } from "./chatroom_messaging_screen_state";
+
+function nicknameOf(message: ChatroomMessage): string {
+  return message.getSenderNickname({ user: AppLocalizations.text("user"), ai: AppLocalizations.text("ai") });
+}
+
+/** Above the composer's field: whom the user replies to, the start of that message, and a way out. */
+export function ChatroomReplyBanner({ state }: { state: ChatroomMessagingScreenState }) {
+  const theme = useTheme();
+  const target = state._replyTarget;
+  if (target === null) return null;
+  const { truncated, preview } = replyPreviewOf(target);
+  const time = target.createdAt >= 1 ? DateTimeUtils.formatUnixTimestampOrNull(target.createdAt) : null;
+  return (
+    <div data-testid="chatroom-reply-banner">
+      <ComposerBanner
+        title={AppLocalizations.replyingTo(nicknameOf(target))}
+        subtitle={time}
+        body={
+          <ReplyPreviewText
+            text={preview}
+            isTruncated={truncated}
+            style={{ fontSize: 12, color: theme.palette.text.secondary }}
+          />
+        }
+        trailing={
+          <ComposerBanner.closeButton
+            tooltip={AppLocalizations.text("cancelReply")}
+            onPressed={() => state._cancelReplyToMessage()}
+          />
+        }
+      />
+    </div>
+  );
+}
+
+/** One line under a bubble: a small leading mark and a 12 px text, a button when it has a tap. */
+function ActionLine({
+  leading,
+  text,
+  color,
+  opacity,
+  weight,
+  onTap,
+}: {
+  leading?: (lineHeight: number) => ReactNode;
+  text: string;
+  color: string;
+  opacity: number;
+  weight?: number;
+  onTap?: () => void;
+}) {
+  const lineHeight = useTextScaler().scale(12) * 1.2;
+  const row = (
+    <span
+      style={{
+        display: "inline-flex",
+        alignItems: "center",
+        gap: 4,
+        height: lineHeight,
+        padding: "2px 0",
+        color: alpha(color, opacity),
+        fontSize: 12,
+        lineHeight: `${14.4}px`,
+        fontWeight: weight,
+        whiteSpace: "nowrap",
+      }}
+    >
+      {leading?.(lineHeight)}
+      <span>{text}</span>
+    </span>
+  );
+  if (!onTap) return <div>{row}</div>;
+  return (
+    <ButtonBase onClick={onTap} style={{ borderRadius: 4, justifyContent: "flex-start" }}>
+      {row}
+    </ButtonBase>
+  );
+}
+
+export interface ChatroomTranslationLinesProps {
+  readonly state: ChatroomMessagingScreenState;
+  readonly message: ChatroomMessage;
+  /** The message's state when it is fresh for the current language. */
+  readonly translation: MessageTranslationState | null;
+  readonly offersTranslate: boolean;
+  readonly textColor: string;
+  readonly dark: boolean;
+  readonly isOwn: boolean;
+  readonly thumbnails: ReadonlyMap<string, string>;
+  readonly fallbacks: ReadonlyMap<string, string>;
+}
+
+/** Under a bubble: the translate link, its progress or failure, or the translation itself. */
+export function ChatroomTranslationLines(props: ChatroomTranslationLinesProps) {
+  const { state, message, translation, textColor } = props;
+  const translate = () => void state._translations.translate(message);
+  if (translation === null || !translation.shown) {
+    return props.offersTranslate ? (
+      <ActionLine
+        text={AppLocalizations.text("translate")}
+        color={textColor}
+        opacity={0.75}
+        weight={600}
+        onTap={translate}
+      />
+    ) : null;
+  }
+  switch (translation.status) {
+    case MessageTranslationStatus.loading:
+      return (
+        <ActionLine
+          text={AppLocalizations.text("translating")}
+          color={textColor}
+          opacity={0.75}
+          leading={(h) => (
+            <CircularProgress
+              size={Math.min(12, h)}
+              thickness={(2 / Math.min(12, h)) * 22}
+              style={{ color: alpha(textColor, 0.75) }}
+            />
+          )}
+        />
+      );
+    case MessageTranslationStatus.error:
+      return (
+        <ActionLine
+          text={AppLocalizations.text("translationFailed")}
+          color={textColor}
+          opacity={0.75}
+          leading={(h) => <RefreshIcon style={{ fontSize: Math.min(14, h) }} />}
+          onTap={translate}
+        />
+      );
+    case MessageTranslationStatus.done:
+      return (
+        <div data-testid="chatroom-translation" style={{ marginTop: 6 }}>
+          <div style={{ height: 1, background: alpha(textColor, 0.2), marginBottom: 6 }} />
+          <div
+            style={{
+              display: "flex",
+              flexDirection: "column",
+              alignItems: props.isOwn ? "flex-end" : "flex-start",
+            }}
+          >
+            <RichMessageBody
+              isDark={props.dark}
+              alignEnd={props.isOwn}
+              text={translation.translation ?? ""}
+              textColor={alpha(textColor, 0.9)}
+              mathAllowed={message.sender === "clone"}
+              thumbnails={props.thumbnails.size > 0 ? props.thumbnails : null}
+              fallbacks={props.fallbacks.size > 0 ? props.fallbacks : null}
+            />
+            <ActionLine
+              text={AppLocalizations.text("showOriginal")}
+              color={textColor}
+              opacity={0.65}
+              onTap={() => state._translations.showOriginal(message)}
+            />
+          </div>
+        </div>
+      );
+  }
+}
+
+/** The speak button of a clone's message, for the version the bubble shows. */
+export function ChatroomSpeakButton({
+  state,
+  message,
+  textColor,
+}: {
+  state: ChatroomMessagingScreenState;
+  message: ChatroomMessage;
+  /** The language of the shown translation; part of the props so the row follows a change. */
+  shownLanguage: string | null;
+  textColor: string;
+}) {
+  const speech = state._translations.speechOf(message);
+  return (
+    <MessageSpeakButton
+      state={speech.state}
+      textStyle={{ fontSize: 12, color: textColor }}
+      onPressed={speech.toggle}
+    />
+  );
+}
