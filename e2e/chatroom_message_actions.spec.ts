@@ -37,6 +37,8 @@ async function seedRoom(
 
 const bubbleOf = (page: Page, text: string): Locator =>
   page.locator(".chatroom-bubble").filter({ hasText: text }).last();
+/** The whole row of a message: the bubble and the lines under it. */
+const rowOf = (page: Page, text: string): Locator => page.locator("article").filter({ hasText: text }).last();
 
 /** Opens the message's menu as the project's user would: a still press, or a right click. */
 async function openMenu(page: Page, info: TestInfo, bubble: Locator): Promise<void> {
@@ -159,20 +161,20 @@ test("a translation opens, closes and opens again without a request; an empty on
     { text: `Guten Tag ${tag}`, user: "someone", sender_data: { nickname: "Someone" } },
     { text: `Bonjour ${tag}`, user: "someone", sender_data: { nickname: "Someone" } },
   ]);
-  const first = bubbleOf(page, `Guten Tag ${tag}`);
+  const first = rowOf(page, `Guten Tag ${tag}`);
   await first.getByRole("button", { name: english.translate, exact: true }).click();
   const translation = first.getByTestId("chatroom-translation");
   await expect(translation).toContainText(`[en] Guten Tag ${tag}`);
   await first.getByRole("button", { name: english.showOriginal }).click();
   await expect(translation).toHaveCount(0);
   // From the menu this time: the kept translation opens at once.
-  await openMenu(page, info, first);
+  await openMenu(page, info, bubbleOf(page, `Guten Tag ${tag}`));
   await page.getByRole("menuitem", { name: english.translate }).click();
   await expect(translation).toContainText(`[en] Guten Tag ${tag}`);
   expect(await recordedTasks(request, "translate_chatroom_message", ids[0])).toBe(1);
 
   await post(request, "chatrooms/empty_translation", { chatroom_id: roomId, message_id: ids[1] });
-  const second = bubbleOf(page, `Bonjour ${tag}`);
+  const second = rowOf(page, `Bonjour ${tag}`);
   await second.getByRole("button", { name: english.translate, exact: true }).click();
   await second.getByRole("button", { name: english.translationFailed }).click();
   await expect(second.getByTestId("chatroom-translation")).toContainText(`[en] Bonjour ${tag}`);

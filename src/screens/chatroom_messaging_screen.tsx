@@ -580,17 +580,6 @@ const ChatroomMessageRow = memo(function ChatroomMessageRow(props: ChatroomMessa
         renewSignedAddresses={props.renewSignedAddresses}
       />
       {sources.length > 0 ? <ReadingProvenanceDetails sources={sources} color={textColor} /> : null}
-      <ChatroomTranslationLines
-        state={props.state}
-        message={message}
-        translation={props.translation}
-        offersTranslate={props.offersTranslate}
-        textColor={textColor}
-        dark={dark}
-        isOwn={isOwn}
-        thumbnails={props.thumbnails}
-        fallbacks={props.fallbacks}
-      />
     </div>
   );
   return (
@@ -616,6 +605,19 @@ const ChatroomMessageRow = memo(function ChatroomMessageRow(props: ChatroomMessa
       >
         {header}
         {bubble}
+        <div style={{ padding: "0 12px", maxWidth: "100%", boxSizing: "border-box" }}>
+          <ChatroomTranslationLines
+            state={props.state}
+            message={message}
+            translation={props.translation}
+            offersTranslate={props.offersTranslate}
+            textColor={textColor}
+            dark={dark}
+            isOwn={isOwn}
+            thumbnails={props.thumbnails}
+            fallbacks={props.fallbacks}
+          />
+        </div>
       </div>
       {isOwn ? avatar : null}
     </article>
