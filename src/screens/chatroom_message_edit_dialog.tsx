@@ -9,6 +9,7 @@ import { useEffect, useState } from "react";
 import type { ChatroomMessage } from "../models/chatroom_message";
 import type { JsonMap } from "../models/json_readers";
 import { useListenable } from "../toolkit/use_listenable";
+import { useWindowMetrics } from "../toolkit/window_metrics";
 import { AppLocalizations } from "../utils/app_localizations";
 import { DateTimeUtils } from "../utils/datetime_utils";
 import { MessageTagParser, type QuoteSegment } from "../utils/message_tag_parser";
@@ -17,7 +18,9 @@ import { DialogUtils } from "../widgets/dialog_utils";
 import { savingEditorDialog } from "../widgets/drafted_text_dialog";
 import { ReplyPreviewText } from "../widgets/reply_preview_text";
 import { useTextEditingBinding } from "../widgets/text_editing_binding";
+import { isTypingOnShortWindow } from "../widgets/window_fit";
 import { ChatroomMessageEditor, type EditDialogResult } from "./chatroom_message_editor";
+import { QuoteStrip } from "./chatroom_message_parts";
 
 export interface ChatroomMessageEditDialogProps {
   readonly message: ChatroomMessage;
@@ -98,6 +101,7 @@ export function ChatroomMessageEditDialog({ message, chatroomId, onSave }: Chatr
   const readOnly = !editor.draftReady || saving;
   const quote = editor.keptQuote;
   const media = editor.attachments.tags;
+  const typingOnShort = isTypingOnShortWindow(useWindowMetrics());
 
   const field =
     !editor.draftReady && editor.errorText === null ? (
@@ -129,9 +133,17 @@ export function ChatroomMessageEditDialog({ message, chatroomId, onSave }: Chatr
     );
   const content = (
     <div style={{ display: "flex", flexDirection: "column", paddingTop: 8, minWidth: 0 }}>
-      {quote !== null ? (
+      {quote === null ? null : typingOnShort ? (
+        <QuoteStrip
+          quote={{
+            label: AppLocalizations.replyingTo(quote.nickname),
+            preview: MessageTagParser.plainTextForReplyPreview(quote.preview),
+            cancel: saving ? null : () => editor.removeQuote(),
+          }}
+        />
+      ) : (
         <QuoteBox quote={quote} onRemove={saving ? null : () => editor.removeQuote()} />
-      ) : null}
+      )}
       {media.length > 0 ? (
         <ul
           data-testid="edit-dialog-attachments"

@@ -1,9 +1,13 @@
+import CloseIcon from "@mui/icons-material/Close";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
 import { alpha, useTheme } from "@mui/material/styles";
+import Tooltip from "@mui/material/Tooltip";
 import type { ReactNode } from "react";
 import type { ChatroomMessage } from "../models/chatroom_message";
+import { useWindowMetrics } from "../toolkit/window_metrics";
 import { AppLocalizations } from "../utils/app_localizations";
 import { replyPreviewOf } from "../utils/chatroom_message_options";
 import {
@@ -16,18 +20,118 @@ import { MessageSpeakButton } from "../widgets/media/message_speak_button";
 import { RichMessageBody } from "../widgets/media/rich_message_body";
 import { ReplyPreviewText } from "../widgets/reply_preview_text";
 import { useTextScaler } from "../widgets/text_scale_layer";
+import { isTypingOnShortWindow } from "../widgets/window_fit";
 import type { ChatroomMessagingScreenState } from "./chatroom_messaging_screen_state";
 
 function nicknameOf(message: ChatroomMessage): string {
   return message.getSenderNickname({ user: AppLocalizations.text("user"), ai: AppLocalizations.text("ai") });
 }
 
-/** Above the composer's field: whom the user replies to, the start of that message, and a way out. */
+/** A quote as the one-line strip shows it: its label, the preview, and what its close button does. */
+export interface StripQuote {
+  readonly label: string;
+  readonly preview: string;
+  /** None leaves the close button disabled. */
+  readonly cancel: (() => void) | null;
+}
+
+/**
+ * The one-line strip above a field while typing on a short window: a thin bar, the label (never
+ * wider than 160 px nor than half of the room beside the fixed parts), the preview filling the
+ * rest, and the close button. It never takes focus from the field.
+ */
+export function QuoteStrip({ quote }: { quote: StripQuote }) {
+  const theme = useTheme();
+  const secondary = theme.palette.text.secondary;
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: a press on the strip leaves the field its focus
+    <div
+      data-testid="quote-strip"
+      onMouseDown={(event) => event.preventDefault()}
+      style={{
+        height: 48,
+        display: "flex",
+        alignItems: "center",
+        borderTop: `1px solid ${theme.palette.divider}`,
+        boxShadow: "0 -2px 4px rgba(0, 0, 0, 0.06)",
+        minWidth: 0,
+      }}
+    >
+      <span
+        style={{
+          width: 3,
+          height: 24,
+          margin: "0 8px",
+          background: secondary,
+          flex: "none",
+          borderRadius: 2,
+        }}
+      />
+      <span
+        style={{
+          flex: "0 1 auto",
+          maxWidth: "min(160px, max(0px, calc((100% - 75px) / 2)))",
+          fontSize: 12,
+          fontWeight: 700,
+          color: secondary,
+          whiteSpace: "nowrap",
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+        }}
+      >
+        {quote.label}
+      </span>
+      <span
+        style={{
+          flex: "1 1 0",
+          minWidth: 0,
+          marginLeft: 8,
+          fontSize: 12,
+          color: secondary,
+          whiteSpace: "nowrap",
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+        }}
+      >
+        {quote.preview}
+      </span>
+      <Tooltip title={AppLocalizations.text("cancelReply")}>
+        <span style={{ flex: "none" }}>
+          <IconButton
+            tabIndex={-1}
+            aria-label={AppLocalizations.text("cancelReply")}
+            disabled={quote.cancel === null}
+            onClick={quote.cancel ?? undefined}
+            style={{ width: 48, height: 48 }}
+          >
+            <CloseIcon style={{ fontSize: 18 }} />
+          </IconButton>
+        </span>
+      </Tooltip>
+    </div>
+  );
+}
+
+/**
+ * Above the composer's field: whom the user replies to, the start of that message, and a way out;
+ * while typing on a short window the one-line strip instead.
+ */
 export function ChatroomReplyBanner({ state }: { state: ChatroomMessagingScreenState }) {
   const theme = useTheme();
+  const typingOnShort = isTypingOnShortWindow(useWindowMetrics());
   const target = state._replyTarget;
   if (target === null) return null;
   const { truncated, preview } = replyPreviewOf(target);
+  if (typingOnShort)
+    return (
+      <QuoteStrip
+        quote={{
+          label: AppLocalizations.replyingTo(nicknameOf(target)),
+          preview,
+          cancel: () => state._cancelReplyToMessage(),
+        }}
+      />
+    );
   const time = target.createdAt >= 1 ? DateTimeUtils.formatUnixTimestampOrNull(target.createdAt) : null;
   return (
     <div data-testid="chatroom-reply-banner">
