@@ -19,7 +19,10 @@ import {
   type MessageMenuValue,
   messageMenuValues,
 } from "../utils/chatroom_message_options";
-import type { MessageTranslationState } from "../utils/chatroom_message_translation";
+import {
+  type MessageTranslationState,
+  reconcileOptimisticChatroomMessageTranslationMetadata,
+} from "../utils/chatroom_message_translation";
 import {
   coloredSnackBar,
   SnackBarColors,
@@ -1621,15 +1624,12 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     const read = ChatroomMessage.listFrom(answer.messages);
     if (read.length === 0) return true;
     this._settleLandedReplies(read);
-    const readById = new Map(read.map((message) => [message.id, message]));
-    let replaced = false;
-    const messages = this._messages.map((message) => {
-      const served = readById.get(message.id);
-      if (served === undefined || !this._optimisticMessageIds.has(message.id)) return message;
-      this._optimisticMessageIds.delete(message.id);
-      replaced = true;
-      return served;
-    });
+    const messages = [...this._messages];
+    const replaced = reconcileOptimisticChatroomMessageTranslationMetadata(
+      messages,
+      this._optimisticMessageIds,
+      read,
+    );
     const loaded = new Set(messages.map((message) => message.id));
     const fresh = read.filter((message) => !loaded.has(message.id)).reverse();
     MediaResponseUrls.merge(this._mediaThumbnails, answer, "media_thumbnails");
