@@ -40,6 +40,7 @@ import { MessageTagParser } from "../utils/message_tag_parser";
 import { SensitiveDraftStore } from "../utils/sensitive_draft_store";
 import { errorTextOf, sanitizeErrorMessage } from "../utils/text_utils";
 import { ComposerAttachments } from "../widgets/media/composer_attachments";
+import { sayAPartIsRefused } from "../widgets/media/message_speak_button";
 import { MessageSpeechPlayer } from "../widgets/media/message_speech_player";
 import { ChatroomMessageTranslations } from "./chatroom_message_translations";
 
@@ -1452,8 +1453,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
         this._facilities.createSpeechPlayer?.(onFailed) ??
         new MessageSpeechPlayer(onFailed, {
           pausesInsteadOfStopping: true,
-          onPartRefused: () =>
-            showAppSnackBar(coloredSnackBar(AppLocalizations.speakMessagePartRefused, SnackBarColors.info)),
+          onPartRefused: sayAPartIsRefused,
         });
     }
     return this._speechPlayer;
