@@ -1,4 +1,5 @@
 import type { APIRequestContext, Locator, Page, TestInfo } from "@playwright/test";
+import { expectAccessible } from "./accessibility";
 import { english, post } from "./chatroom_support";
 import { expect, test } from "./fixtures";
 import { signInSeeded } from "./seeded_sign_in";
@@ -85,6 +86,7 @@ test("a reply carries its quote, and an own message is edited with its unsaved w
   ]);
   await openMenu(page, info, bubbleOf(page, "Welcome here"));
   await expectMenu(page, ["reply", "translate", "delete"]);
+  await expectAccessible(page, "chatroom message menu");
   await page.getByRole("menuitem", { name: english.replyToMessage }).click();
   const banner = page.getByTestId("chatroom-reply-banner");
   await expect(banner).toContainText(english.replyingTo.replace("{nickname}", "Someone"));
@@ -144,7 +146,9 @@ test("a moderator deletes another's message after confirming; a refused delete k
   await expect(page.getByRole("alert").filter({ hasText: "Injected failure" })).toBeVisible();
   await expect(bubbleOf(page, `Keep me ${tag}`)).toBeVisible();
 
-  await openMenu(page, info, bubbleOf(page, `Remove me ${tag}`));
+  // From the keyboard: the focused bubble's menu key.
+  await bubbleOf(page, `Remove me ${tag}`).focus();
+  await page.keyboard.press("Shift+F10");
   await page.getByRole("menuitem", { name: english.delete }).click();
   await page.getByRole("dialog").getByRole("button", { name: english.delete }).click();
   await expect(page.getByText(english.messageDeletedSuccessfully)).toBeVisible();

@@ -5,7 +5,12 @@ import TranslateIcon from "@mui/icons-material/Translate";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import { useTheme } from "@mui/material/styles";
-import { type ReactNode, type PointerEvent as ReactPointerEvent, useRef } from "react";
+import {
+  type KeyboardEvent as ReactKeyboardEvent,
+  type ReactNode,
+  type PointerEvent as ReactPointerEvent,
+  useRef,
+} from "react";
 import type { ChatroomMessage } from "../models/chatroom_message";
 import { logger } from "../services/logging_service";
 import type { ValueNotifier } from "../toolkit/change_notifier";
@@ -41,7 +46,8 @@ function isOwnTapTarget(target: EventTarget | null): boolean {
 
 /**
  * The gestures that open a bubble's menu at the pointer: a tap, a right click (the browser's own
- * menu is kept away) and a still press of 500 ms. Handlers for the bubble's element.
+ * menu is kept away) and a still press of 500 ms; from the keyboard the menu key, Shift+F10 or
+ * Enter on the focused bubble open it at the bubble's corner. Props for the bubble's element.
  */
 export function useMessageMenuGestures(open: ((left: number, top: number) => void) | null) {
   const press = useRef<{ x: number; y: number; timer: number } | null>(null);
@@ -52,6 +58,16 @@ export function useMessageMenuGestures(open: ((left: number, top: number) => voi
   };
   if (open === null) return {};
   return {
+    tabIndex: 0,
+    "aria-haspopup": "menu" as const,
+    onKeyDown: (event: ReactKeyboardEvent<HTMLElement>) => {
+      const asked =
+        event.key === "ContextMenu" || (event.key === "F10" && event.shiftKey) || event.key === "Enter";
+      if (!asked || event.target !== event.currentTarget) return;
+      event.preventDefault();
+      const box = event.currentTarget.getBoundingClientRect();
+      open(box.left + 8, box.top + 8);
+    },
     onClick: (event: { clientX: number; clientY: number; target: EventTarget | null }) => {
       if (pressOpened.current) {
         pressOpened.current = false;
