@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ChatroomMessage } from "../models/chatroom_message";
+import { AppLocalizations } from "./app_localizations";
 import {
   canDeleteChatroomMessage,
   canEditChatroomMessage,
@@ -30,6 +31,12 @@ describe("the reply banner's preview", () => {
     ["a leading quote is left out", `${quoteOf("inner words")}\nOuter words`, "Outer words", false],
     ["a text of exactly 120 units", "b".repeat(120), "b".repeat(120), false],
     ["an emoji across the limit is left out whole", `${long}😀 tail`, long, true],
+    [
+      "a call notice in words",
+      MessageTagParser.buildCallTag("started", "u1", "c1"),
+      AppLocalizations.text("callInviteStarted"),
+      false,
+    ],
   ])("%s", (_name, text, preview, truncated) => {
     expect(replyPreviewOf(message({ text }))).toEqual({ preview, truncated });
   });
