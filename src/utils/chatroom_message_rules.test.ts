@@ -42,6 +42,18 @@ describe("the reply banner's preview", () => {
   });
 });
 
+describe("the quote tag a reply sends", () => {
+  it("keeps the base64 fill characters in the URL-safe alphabet", () => {
+    // A nickname whose UTF-8 bytes give "+" and "/" in standard base64, and a length that needs fill.
+    const fields = { id: "m1", nickname: "ÿ?>", preview: "p" };
+    const json = JSON.stringify(fields);
+    const standard = Buffer.from(json, "utf8").toString("base64");
+    expect(standard).toMatch(/[+/].*=$/);
+    const tag = MessageTagParser.buildQuoteTag(fields.id, fields.nickname, fields.preview, false);
+    expect(tag).toBe(`[quote:${standard.replaceAll("+", "-").replaceAll("/", "_")}]`);
+  });
+});
+
 describe("who may do what with a message", () => {
   const own = message({ sender: "user", is_self: true });
   const others = message({ sender: "user", is_self: false });
