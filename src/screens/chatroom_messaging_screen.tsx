@@ -24,12 +24,14 @@ import type { Chatroom } from "../models/chatroom_model";
 import { ApiService } from "../services/api_service";
 import { logger } from "../services/logging_service";
 import { SecureStorageAdapter } from "../services/secure_storage_adapter";
+import { ValueNotifier } from "../toolkit/change_notifier";
 import { useRouteScope } from "../toolkit/navigator_view";
 import { useListenable } from "../toolkit/use_listenable";
 import { useWindowMetrics } from "../toolkit/window_metrics";
 import { useAuthService } from "../use_auth_service";
 import { AppLocalizations } from "../utils/app_localizations";
 import { AvatarType } from "../utils/avatar_utils";
+import type { MessageTranslationState } from "../utils/chatroom_message_translation";
 import { formatDatePattern } from "../utils/datetime_utils";
 import { useScreenContext } from "../utils/screen_context";
 import { AvatarWidget } from "../widgets/avatar_widget";
@@ -45,6 +47,12 @@ import { RichMessageBody } from "../widgets/media/rich_message_body";
 import { ReadingProvenanceDetails, ReadingSourceKind } from "../widgets/reading_provenance_details";
 import { ReverseConversationList } from "../widgets/reverse_conversation_list";
 import { isSideBySideWidth } from "../widgets/window_fit";
+import {
+  ChatroomMessageMenu,
+  type MessageMenuRequest,
+  useMessageMenuGestures,
+} from "./chatroom_message_menu";
+import { ChatroomReplyBanner, ChatroomSpeakButton, ChatroomTranslationLines } from "./chatroom_message_parts";
 import {
   ChatroomMessagingScreenState,
   chatroomMessageListKey,
@@ -98,6 +106,12 @@ export default function ChatroomMessagingScreen({ chatroom }: ChatroomMessagingS
         if (field && !field.disabled && document.activeElement !== field)
           field.focus({ preventScroll: true });
       },
+      unfocusMessageField: () => {
+        const field = inputRef.current;
+        const had = field !== null && document.activeElement === field;
+        field?.blur();
+        return had;
+      },
     });
     setState(created);
     created.initState();
@@ -124,6 +138,7 @@ function ChatroomMessagingView({
   const context = useScreenContext();
   const sideBySide = isSideBySideWidth(useWindowMetrics());
   const listRef = useRef<HTMLDivElement | null>(null);
+  const [menuRequests] = useState(() => new ValueNotifier<MessageMenuRequest | null>(null));
   const dark = theme.palette.mode === "dark";
   const room = state.currentChatroom;
   const member = state.isMember;
@@ -198,7 +213,9 @@ function ChatroomMessagingView({
           avatarIds={state._avatarIdsByMemberId}
           roomName={room.chatroomName}
           dark={dark}
+          menuRequests={menuRequests}
         />
+        <ChatroomMessageMenu requests={menuRequests} state={state} context={context} />
       </div>
       <div style={{ gridArea: "composer", minHeight: 0, minWidth: 0, display: "grid" }}>
         <ChatroomComposer
@@ -281,6 +298,7 @@ function ChatroomComposer(props: ChatroomComposerProps) {
               : null
           }
         />
+        <ChatroomReplyBanner state={state} />
       </div>
       <div
         style={{
@@ -326,6 +344,7 @@ interface MessageTimelineProps {
   readonly avatarIds: ReadonlyMap<string, string | null>;
   readonly roomName: string;
   readonly dark: boolean;
+  readonly menuRequests: ValueNotifier<MessageMenuRequest | null>;
 }
 
 /** The timeline: a spinner, the empty room's hint, or the reversed list of rows. */
@@ -342,6 +361,14 @@ const MessageTimeline = memo(function MessageTimeline(props: MessageTimelineProp
     [messages],
   );
   const renew = useCallback(() => state._renewSignedAddresses().then(() => undefined), [state]);
+  const { menuRequests } = props;
+  const openMenu = useCallback(
+    (message: ChatroomMessage, left: number, top: number) => {
+      state._unfocusMessageField();
+      menuRequests.value = { message, left, top };
+    },
+    [state, menuRequests],
+  );
 
   let body: ReactNode;
   if (messages.length === 0 && props.isLoading) {
@@ -378,6 +405,7 @@ const MessageTimeline = memo(function MessageTimeline(props: MessageTimelineProp
                 thumbnails={state._mediaThumbnails}
                 fallbacks={state._mediaFallbacks}
                 renewSignedAddresses={renew}
+                {...messageActionProps(state, messages[index], openMenu)}
               />
             </RowErrorBoundary>
           ) : (
@@ -466,6 +494,31 @@ interface ChatroomMessageRowProps {
   readonly thumbnails: ReadonlyMap<string, string>;
   readonly fallbacks: ReadonlyMap<string, string>;
   readonly renewSignedAddresses: () => Promise<void>;
+  readonly state: ChatroomMessagingScreenState;
+  /** The message's translation state for the current language, or none. */
+  readonly translation: MessageTranslationState | null;
+  readonly offersTranslate: boolean;
+  readonly canSpeak: boolean;
+  readonly shownLanguage: string | null;
+  /** Opens the message's menu at a point; none when the menu would be empty. */
+  readonly onOpenMenu: ((message: ChatroomMessage, left: number, top: number) => void) | null;
+}
+
+/** What a row shows of the message's menu, translation and speech; plain values, so rows stay memoised. */
+function messageActionProps(
+  state: ChatroomMessagingScreenState,
+  message: ChatroomMessage,
+  openMenu: (message: ChatroomMessage, left: number, top: number) => void,
+) {
+  const translations = state._translations;
+  return {
+    state,
+    translation: translations.freshStateFor(message),
+    offersTranslate: translations.shouldShowInlineTranslate(message),
+    canSpeak: translations.canSpeak(message),
+    shownLanguage: translations.shownTranslationLanguageOf(message),
+    onOpenMenu: state._messageMenuValuesFor(message).length > 0 ? openMenu : null,
+  };
 }
 
 /**
@@ -473,8 +526,9 @@ interface ChatroomMessageRowProps {
  * the sender line and the coloured bubble of the message's body.
  */
 const ChatroomMessageRow = memo(function ChatroomMessageRow(props: ChatroomMessageRowProps) {
-  const { message, isOwn, dark } = props;
+  const { message, isOwn, dark, onOpenMenu } = props;
   const { width } = useWindowMetrics();
+  const gestures = useMessageMenuGestures(onOpenMenu ? (left, top) => onOpenMenu(message, left, top) : null);
   const textColor = dark ? "#ffffff" : "#000000";
   const nickname = senderNickname(message);
   const sources = message.references.map((reference) => ({
@@ -520,12 +574,21 @@ const ChatroomMessageRow = memo(function ChatroomMessageRow(props: ChatroomMessa
       <time style={{ fontSize: 12, flex: "none", opacity: 0.6, color: textColor }}>
         {chatroomMessageTimeText(message)}
       </time>
+      {props.canSpeak ? (
+        <ChatroomSpeakButton
+          state={props.state}
+          message={message}
+          shownLanguage={props.shownLanguage}
+          textColor={textColor}
+        />
+      ) : null}
     </div>
   );
   const bubble = (
     <div
       data-own={isOwn ? "true" : "false"}
       className="chatroom-bubble"
+      {...gestures}
       style={{
         ...ChatBubbleStyle.decoration(dark ? "#ffffff" : "#000000", messageBubbleColor(message, isOwn, dark)),
         ...ChatBubbleStyle.constraints(width),
@@ -571,6 +634,19 @@ const ChatroomMessageRow = memo(function ChatroomMessageRow(props: ChatroomMessa
       >
         {header}
         {bubble}
+        <div style={{ padding: "0 12px", maxWidth: "100%", boxSizing: "border-box" }}>
+          <ChatroomTranslationLines
+            state={props.state}
+            message={message}
+            translation={props.translation}
+            offersTranslate={props.offersTranslate}
+            textColor={textColor}
+            dark={dark}
+            isOwn={isOwn}
+            thumbnails={props.thumbnails}
+            fallbacks={props.fallbacks}
+          />
+        </div>
       </div>
       {isOwn ? avatar : null}
     </article>

@@ -72,6 +72,11 @@ class FakeMessagesApi {
     this.analyses.push(args);
     return Promise.resolve(true);
   };
+  // Tasks of one message's menu and speech, tested with the message actions.
+  updateChatroomMessage = () => Promise.reject(new Error("no edit is sent in these tests"));
+  deleteChatroomMessage = () => Promise.reject(new Error("no delete is sent in these tests"));
+  translateChatroomMessage = () => Promise.reject(new Error("no translation is asked in these tests"));
+  speakChatroomMessage = () => Promise.reject(new Error("nothing is spoken in these tests"));
 
   last(): Call {
     const call = this.calls.at(-1);

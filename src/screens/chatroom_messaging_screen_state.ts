@@ -5,13 +5,24 @@ import { ChatroomPollConfig } from "../models/chatroom_poll_config";
 import { anyAsText, isJsonMap, type JsonMap } from "../models/json_readers";
 import { User } from "../models/user_model";
 import { type AppLifecycleState, type WatchAppLifecycle, watchAppLifecycle } from "../platform/app_lifecycle";
-import { AuthenticationException } from "../services/api_exceptions";
+import { ApiException, AuthenticationException } from "../services/api_exceptions";
 import type { ApiService } from "../services/api_service";
 import { type LoggingService, logger } from "../services/logging_service";
 import { ChangeNotifier, ValueNotifier } from "../toolkit/change_notifier";
 import { clock, type TimerHandle } from "../toolkit/clock";
 import { addPostFrameCallback } from "../toolkit/frame_scheduler";
 import { AppLocalizations } from "../utils/app_localizations";
+import { AppNotices } from "../utils/app_notices";
+import {
+  canDeleteChatroomMessage,
+  canEditChatroomMessage,
+  type MessageMenuValue,
+  messageMenuValues,
+} from "../utils/chatroom_message_options";
+import {
+  type MessageTranslationState,
+  reconcileOptimisticChatroomMessageTranslationMetadata,
+} from "../utils/chatroom_message_translation";
 import {
   coloredSnackBar,
   SnackBarColors,
@@ -27,7 +38,11 @@ import {
 import { MediaResponseUrls } from "../utils/media_response_urls";
 import { MessageTagParser } from "../utils/message_tag_parser";
 import { SensitiveDraftStore } from "../utils/sensitive_draft_store";
+import { errorTextOf, sanitizeErrorMessage } from "../utils/text_utils";
 import { ComposerAttachments } from "../widgets/media/composer_attachments";
+import { sayAPartIsRefused } from "../widgets/media/message_speak_button";
+import { MessageSpeechPlayer } from "../widgets/media/message_speech_player";
+import { ChatroomMessageTranslations } from "./chatroom_message_translations";
 import { ChatroomRoomMembers } from "./chatroom_room_members";
 
 /** The service tasks the room's conversation sends so far. */
@@ -36,10 +51,14 @@ export type ChatroomMessagingApi = Pick<
   | "checkChatroomUpdates"
   | "createChatroomMessage"
   | "getChatroomMembership"
+  | "deleteChatroomMessage"
   | "getChatroomMessages"
   | "getChatrooms"
   | "getUser"
+  | "speakChatroomMessage"
   | "startMediaAnalysisBestEffort"
+  | "translateChatroomMessage"
+  | "updateChatroomMessage"
 >;
 
 /** The sealed draft store, as far as the composer keeps its text and reply target there. */
@@ -87,6 +106,12 @@ export interface ChatroomMessagingFacilities {
   readonly focusMessageField?: () => void;
   /** Shows a plain notice (not persistent); by default the app's snack bar. */
   readonly showPlainNotice?: (text: string) => void;
+  /** Takes focus away from the message field; true when it had focus. */
+  readonly unfocusMessageField?: () => boolean;
+  /** Shows a plain snack bar for the given time; by default the app's messenger. */
+  readonly showSnackBar?: (text: string, durationMs: number) => void;
+  /** Makes the screen's speech player; by default one that reports through the red snack bar. */
+  readonly createSpeechPlayer?: (onRequestFailed: (error: unknown) => void) => MessageSpeechPlayer;
 }
 
 /** In a browser: in the next idle period (within 2 s); elsewhere at once. */
@@ -120,6 +145,21 @@ export const chatroomReplyToKeyPrefix = "chatroom_reply_to_";
 export const probeRetryMs = 2_000;
 export const deltaFetchMinimumGapMs = 2_000;
 const focusDelayMs = 100;
+/** Opening a dialog from the menu waits this long for the soft keyboard to go down. */
+export const keyboardCloseDelayMs = 300;
+
+/** An answer's "error_message", else its "error", when either is a non-empty text. */
+function answerFailureText(answer: JsonMap): string | null {
+  for (const key of ["error_message", "error"]) {
+    const value = answer[key];
+    if (typeof value === "string" && value !== "") return value;
+  }
+  return null;
+}
+
+function plainSnackBar(text: string, durationMs: number): void {
+  AppNotices.showSnackBar({ content: text, durationMs, behavior: "floating", persist: false });
+}
 const waitNoticeMs = 3_000;
 
 /** The text of a failure an answer reports by its "message", else the given key's text. */
@@ -214,7 +254,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   readonly _membershipCountFetches = new Map<string, Promise<void>>();
   _avatarIdsByMemberId = new Map<string, string | null>();
   _callMemberFacts = new Map<string, CallMemberFacts>();
-  readonly _translationStates = new Map<string, unknown>();
+  readonly _translationStates = new Map<string, MessageTranslationState>();
   readonly _optimisticMessageIds = new Set<string>();
   _currentChatroom: Chatroom;
   _scrollDebounce: TimerHandle | null = null;
@@ -248,6 +288,24 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   _lastDeltaFetchAt: number | null = null;
   /** Who is in the current room: its mentionable members, the own clone and the mention menu. */
   readonly _roomMembers: ChatroomRoomMembers;
+  _speechPlayer: MessageSpeechPlayer | null = null;
+  /** When the soft keyboard, sent down by taking the field's focus, has gone. */
+  _keyboardDownAt = 0;
+  /** Translations and reading aloud of the room's messages. */
+  readonly _translations = new ChatroomMessageTranslations({
+    api: {
+      speakChatroomMessage: (o) => this._api.speakChatroomMessage(o),
+      translateChatroomMessage: (r, m) => this._api.translateChatroomMessage(r, m),
+    },
+    states: this._translationStates,
+    optimisticIds: this._optimisticMessageIds,
+    roomId: () => this._currentChatroom.id,
+    messages: () => this._messages,
+    isDisposed: () => this._isDisposed,
+    bumpRevision: () => this._bumpMessageListRevision(),
+    speechPlayer: () => this._ensureSpeechPlayer(),
+    existingSpeechPlayer: () => this._speechPlayer,
+  });
 
   /** Counts the older-page requests; the one that raised `_isLoadingMore` owns it until it ends. */
   private _olderPageSerial = 0;
@@ -400,6 +458,8 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     this._pollTimer = null;
     this._olderPageWatchdog = null;
     this._stopAwaitingPendingReplies();
+    this._speechPlayer?.dispose();
+    this._speechPlayer = null;
     this._messageListRevision.dispose();
     this._stopLifecycleWatch();
     this._scrollController.removeListener(this._scrollListenerBound);
@@ -614,6 +674,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   async _switchChatroom(room: Chatroom): Promise<void> {
     if (this._isDisposed || room.id === this._currentChatroom.id) return;
     this._stopAwaitingPendingReplies();
+    void this._speechPlayer?.stop();
     // The field is emptied for the new room without touching the old room's stored draft.
     this._detachDraftListeners();
     this._messageController.clear();
@@ -1302,6 +1363,119 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     this._log.debug(`Restored reply banner for chatroom ${this._currentChatroom.id} (message ${pending})`);
   }
 
+  /** Makes the message the reply target (replacing one in progress) and keeps its id. */
+  _beginReplyToMessage(message: ChatroomMessage): void {
+    if (this._isDisposed) return;
+    this._setState(() => {
+      this._replyTarget = message;
+      this._pendingReplyToMessageId = null;
+    });
+    void this._saveReplyToMessageId(message.id);
+    this._focusInputField();
+  }
+
+  _cancelReplyToMessage(): void {
+    if (this._isDisposed) return;
+    this._setState(() => (this._replyTarget = null));
+    void this._clearPersistedReplyToMessageId();
+  }
+
+  // ---- one message: its menu, deleting and editing ----
+
+  get _ownAdminLevel(): string | null {
+    return this._currentChatroom.selfAdminLevel;
+  }
+
+  _canDeleteChatroomMessage(message: ChatroomMessage): boolean {
+    return canDeleteChatroomMessage(this._ownAdminLevel, message);
+  }
+
+  _canEditChatroomMessage(message: ChatroomMessage): boolean {
+    return canEditChatroomMessage(message);
+  }
+
+  _canTranslateChatroomMessage(message: ChatroomMessage): boolean {
+    return this._translations.canTranslate(message);
+  }
+
+  /** The entries of the message's menu; empty when the bubble offers none. */
+  _messageMenuValuesFor(message: ChatroomMessage): MessageMenuValue[] {
+    return messageMenuValues({
+      isMember: this.isMember,
+      mayTranslate: this._canTranslateChatroomMessage(message),
+      mayEdit: this._canEditChatroomMessage(message),
+      mayDelete: this._canDeleteChatroomMessage(message),
+    });
+  }
+
+  /** Takes focus away from the message field; the soft keyboard is then taken to be going down. */
+  _unfocusMessageField(): void {
+    if (this._facilities.unfocusMessageField?.() === true)
+      this._keyboardDownAt = clock.now() + keyboardCloseDelayMs;
+  }
+
+  /**
+   * Takes focus from the field and, when it had it (now or when the menu opened), waits until the
+   * soft keyboard has gone down; true when the screen is still mounted then.
+   */
+  async _waitForKeyboardToClose(): Promise<boolean> {
+    this._unfocusMessageField();
+    const wait = this._keyboardDownAt - clock.now();
+    if (wait > 0) await new Promise<void>((resolve) => clock.setTimeout(resolve, wait));
+    return this._mounted;
+  }
+
+  private _showPlainSnackBar(text: string): void {
+    (this._facilities.showSnackBar ?? plainSnackBar)(text, 2000);
+  }
+
+  /** Deletes the message; the answer's own failure text, else the generic one, fails the call. */
+  async _deleteChatroomMessage(message: ChatroomMessage): Promise<void> {
+    const answer = await this._api.deleteChatroomMessage(this._currentChatroom.id, message.id);
+    if (answer.success !== true)
+      throw new AnswerFailure(answerFailureText(answer) ?? AppLocalizations.text("failedToDeleteMessage"));
+    if (!this._mounted) return;
+    this._translations.forgetSpeechOf(message);
+    this._showPlainSnackBar(AppLocalizations.text("messageDeletedSuccessfully"));
+    void this._refreshMessages({ force: true, allowWhenRefreshing: true });
+  }
+
+  /** A delete that failed, in the red snack bar. */
+  _showDeleteFailure(error: unknown): void {
+    if (!this._mounted) return;
+    const text =
+      error instanceof ApiException || error instanceof AnswerFailure
+        ? sanitizeErrorMessage(errorTextOf(error))
+        : AppLocalizations.errorPrefix(sanitizeErrorMessage(errorTextOf(error)));
+    this._showRequestFailure(text);
+  }
+
+  /** Sends the edited text of the message and hands the answer to the edit dialog. */
+  _saveEditedMessage(message: ChatroomMessage, text: string): Promise<JsonMap> {
+    return this._api.updateChatroomMessage(this._currentChatroom.id, message.id, text);
+  }
+
+  /** The edit dialog closed; a saved change is reported and the newest page read again. */
+  _editDialogClosed(result: { success: true } | null | undefined): void {
+    if (result?.success !== true || !this._mounted) return;
+    this._showPlainSnackBar(AppLocalizations.text("messageUpdatedSuccessfully"));
+    void this._refreshMessages({ force: true, allowWhenRefreshing: true });
+  }
+
+  /** The screen's speech player, made on first use. */
+  _ensureSpeechPlayer(): MessageSpeechPlayer {
+    if (this._speechPlayer === null) {
+      const onFailed = (error: unknown) => this._showRequestFailure(error);
+      this._speechPlayer =
+        this._facilities.createSpeechPlayer?.(onFailed) ??
+        new MessageSpeechPlayer(onFailed, {
+          pausesInsteadOfStopping: true,
+          onPartRefused: sayAPartIsRefused,
+        });
+    }
+    return this._speechPlayer;
+  }
+
   // ---- freshness polling ----
 
   /** Starts the one poll timer for the delay in seconds, or the current interval. */
@@ -1467,15 +1641,12 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     const read = ChatroomMessage.listFrom(answer.messages);
     if (read.length === 0) return true;
     this._settleLandedReplies(read);
-    const readById = new Map(read.map((message) => [message.id, message]));
-    let replaced = false;
-    const messages = this._messages.map((message) => {
-      const served = readById.get(message.id);
-      if (served === undefined || !this._optimisticMessageIds.has(message.id)) return message;
-      this._optimisticMessageIds.delete(message.id);
-      replaced = true;
-      return served;
-    });
+    const messages = [...this._messages];
+    const replaced = reconcileOptimisticChatroomMessageTranslationMetadata(
+      messages,
+      this._optimisticMessageIds,
+      read,
+    );
     const loaded = new Set(messages.map((message) => message.id));
     const fresh = read.filter((message) => !loaded.has(message.id)).reverse();
     MediaResponseUrls.merge(this._mediaThumbnails, answer, "media_thumbnails");
@@ -1532,7 +1703,9 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   }
 
   /** Translation states of messages that arrived. */
-  _syncTranslationStates(_messages: readonly ChatroomMessage[]): void {}
+  _syncTranslationStates(messages: readonly ChatroomMessage[]): void {
+    this._translations.syncFromMessages(messages);
+  }
 
   /** Pending clone replies that a page brought. */
   _settleLandedReplies(_messages: readonly ChatroomMessage[]): void {}
@@ -1540,5 +1713,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   _stopAwaitingPendingReplies(): void {}
 
   /** Speech of messages no longer shown. */
-  _letGoOfReadingNoLongerShown(): void {}
+  _letGoOfReadingNoLongerShown(): void {
+    this._translations.letGoOfReadingNoLongerShown();
+  }
 }

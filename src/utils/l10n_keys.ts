@@ -76,6 +76,7 @@ export const textKeys = {
   mindGraphTextUpdateFailed: { args: error },
   noMessagesYetWith: { args: name },
   aiNotInvokedShortOfCurrency: { args: ["names"] },
+  replyingTo: { args: ["nickname"] },
   organizedWriteUpCopiedInstead: { args: ["page"] },
 
   // Mind data upload and the note export.

@@ -30,6 +30,10 @@ interface DevRoomMessage {
   replyToMessagePreview: string | null;
   /** Keys written over the message's answer form: lets tests hand out a malformed entry. */
   override: JsonMap | null;
+  /** The stored translation of the current text, and its language. */
+  translation?: { text: string; language: string } | null;
+  /** The language the service detected in the text, with its confidence. */
+  source?: { language: string; confidence: number } | null;
 }
 
 const messagesByStore = new WeakMap<DevStore, Map<string, DevRoomMessage[]>>();
@@ -130,6 +134,12 @@ function messageJson(
     reply_to_message_id: message.replyToMessageId,
     reply_to_sender_nickname: message.replyToSenderNickname,
     reply_to_message_preview: message.replyToMessagePreview,
+    ...(message.translation
+      ? { translated_text: message.translation.text, translation_language: message.translation.language }
+      : {}),
+    ...(message.source
+      ? { source_language: message.source.language, source_language_confidence: message.source.confidence }
+      : {}),
     ...(message.override ?? {}),
   };
 }
@@ -355,6 +365,86 @@ function invokeClones(
   return skipped;
 }
 
+/** The message of a room by id, or the service's refusal. */
+function roomMessageOf(store: DevStore, roomId: string, body: JsonMap): DevRoomMessage {
+  const id = body.message_id;
+  if (typeof id !== "string" || id === "") throw badRequest("message_id is required");
+  const found = (roomMessagesOf(store).get(roomId) ?? []).find((message) => message.id === id);
+  if (!found) throw new TaskRefusal(404, "Message not found", { error: "NOT_FOUND" });
+  return found;
+}
+
+function isOwnPersonMessage(message: DevRoomMessage, account: Account): boolean {
+  return message.sender === "user" && message.userId === account.username;
+}
+
+registerTask("update_chatroom_message", "session", (body, account, { store }) => {
+  const writer = account!;
+  const roomId = readableRoomId(store, body, writer);
+  const message = roomMessageOf(store, roomId, body);
+  if (!isOwnPersonMessage(message, writer))
+    throw new TaskRefusal(403, "You can only edit your own messages", { error: "FORBIDDEN" });
+  const text = body.text;
+  if (typeof text !== "string" || text.trim() === "") throw badRequest("text must not be empty");
+  message.text = text;
+  message.updatedAt = Math.max(nowSeconds(), message.updatedAt + 1);
+  message.translation = null;
+  touchRoom(store, roomId);
+  return { success: true, message_id: message.id, updated_at: message.updatedAt };
+});
+
+const moderatingLevels = new Set(["owner", "admin", "moderator"]);
+
+registerTask("delete_chatroom_message", "session", (body, account, { store }) => {
+  const reader = account!;
+  const roomId = readableRoomId(store, body, reader);
+  const message = roomMessageOf(store, roomId, body);
+  const level = store.chatroomLevelOf(roomId, reader.username);
+  if (!isOwnPersonMessage(message, reader) && (level === null || !moderatingLevels.has(level)))
+    throw new TaskRefusal(403, "You cannot delete this message", { error: "FORBIDDEN" });
+  const list = roomMessagesOf(store).get(roomId) ?? [];
+  list.splice(list.indexOf(message), 1);
+  touchRoom(store, roomId);
+  return { success: true };
+});
+
+/** Messages whose next translation comes back empty (set by a test hook). */
+const emptyNextTranslation = new WeakSet<DevRoomMessage>();
+
+/** The stand-in translation: a marker of the language before the text. */
+export function standInTranslation(text: string, language: string): string {
+  return `[${language}] ${text}`;
+}
+
+registerTask("translate_chatroom_message", "session", (body, account, { store }) => {
+  const reader = account!;
+  const roomId = readableRoomId(store, body, reader);
+  const message = roomMessageOf(store, roomId, body);
+  const preferred = body.preferred_language;
+  const language = typeof preferred === "string" && preferred.trim() !== "" ? preferred.trim() : "en";
+  if (emptyNextTranslation.has(message)) {
+    emptyNextTranslation.delete(message);
+    return { success: true, translated_text: "", translation_language: language };
+  }
+  // Translating keeps "updated_at": an opened translation stays tied to the version it was made for.
+  message.translation = { text: standInTranslation(message.text, language), language };
+  return { success: true, translated_text: message.translation.text, translation_language: language };
+});
+
+/** The text of a clone's room message the reader may read, for speech; other senders are refused. */
+export function roomMessageToSpeak(
+  store: DevStore,
+  account: Account,
+  body: JsonMap,
+): { text: string; cloneId: string } {
+  const roomId = readableRoomId(store, body, account);
+  const message = roomMessageOf(store, roomId, body);
+  if (message.sender !== "clone" || message.cloneId === null)
+    throw new TaskRefusal(403, "Only a clone's messages are read aloud", { error: "FORBIDDEN" });
+  const spoken = body.translation === true && message.translation ? message.translation.text : message.text;
+  return { text: spoken, cloneId: message.cloneId };
+}
+
 /** The polling settings the service hands out; a test hook replaces them. */
 const defaultPollConfig: JsonMap = {
   enabled: true,
@@ -420,6 +510,10 @@ function textOrNull(value: unknown): string | null {
  * hands out; without the key the defaults come back.
  *
  * POST /chatrooms/reply_delay {"delay_ms"} sets how long an invoked clone takes to answer.
+ * POST /chatrooms/message_language {"chatroom_id", "message_id", "source_language",
+ * "source_language_confidence"} sets the language detected in a message. POST
+ * /chatrooms/empty_translation {"chatroom_id", "message_id"} makes that message's next
+ * "translate_chatroom_message" answer empty.
  */
 export async function handleChatroomConversationHook(
   req: IncomingMessage,
@@ -444,6 +538,29 @@ export async function handleChatroomConversationHook(
       return true;
     }
     invocationStateOf(store).delayMs = delay;
+    sendHookAnswer(res, 200, { ok: true });
+    return true;
+  }
+  const route = `${req.method} ${url.pathname}`;
+  if (route === "POST /chatrooms/message_language" || route === "POST /chatrooms/empty_translation") {
+    const settings = await readJsonObject(req, maxSmallBodyBytes);
+    const roomId = typeof settings.chatroom_id === "string" ? settings.chatroom_id : "";
+    const found = (roomMessagesOf(store).get(roomId) ?? []).find((one) => one.id === settings.message_id);
+    if (!found) {
+      sendHookAnswer(res, 400, { error: "chatroom_id and message_id must name a room's message" });
+      return true;
+    }
+    if (route === "POST /chatrooms/empty_translation") {
+      emptyNextTranslation.add(found);
+    } else {
+      const language = settings.source_language;
+      const confidence = settings.source_language_confidence;
+      if (typeof language !== "string" || typeof confidence !== "number") {
+        sendHookAnswer(res, 400, { error: "needs a source_language and a confidence" });
+        return true;
+      }
+      found.source = { language, confidence };
+    }
     sendHookAnswer(res, 200, { ok: true });
     return true;
   }

@@ -3,6 +3,7 @@ import { storeSpokenClip } from "../media";
 import { type PictureSigning, pictureSigning } from "../media_pictures";
 import type { Account, ChatRound, DevClone, DevStore, Session } from "../store";
 import { badRequest, type JsonMap, optionalText, registerTask, TaskRefusal, text } from "../task_table";
+import { roomMessageToSpeak } from "./chatroom_conversation";
 import { ownClone, ownCloneById } from "./clones";
 
 /** The one-to-one dialogue with a clone: messages, history pages, search, speech and the sync key. */
@@ -276,10 +277,22 @@ registerTask("search_chats", "session", (body, account, context) => {
 
 registerTask("speak_message", "session", (body, account, context) => {
   const store = context.store;
-  if (body.chatroom_id != null) throw new TaskRefusal(404, "Chatroom not found", { error: "NOT_FOUND" });
-  const { clone, round } = ownRound(store, account as Account, text(body, "chat_id"));
+  let clone: Pick<DevClone, "codename" | "id">;
+  let said: string;
+  if (body.chatroom_id != null) {
+    // A clone's message in a room the account may read.
+    const spoken = roomMessageToSpeak(store, account as Account, body);
+    const writer = [...store.clones.values()].find((one) => one.id === spoken.cloneId);
+    if (!writer) throw new TaskRefusal(404, "Clone not found", { error: "NOT_FOUND" });
+    clone = writer;
+    said = spoken.text;
+  } else {
+    const own = ownRound(store, account as Account, text(body, "chat_id"));
+    clone = own.clone;
+    said = own.round.outputText;
+  }
   const part = integerOf(body, "part", 0);
-  const parts = spokenParts(round.outputText);
+  const parts = spokenParts(said);
   if (parts.length === 0) {
     return {
       success: true,
