@@ -65,6 +65,13 @@ export function grown(rect: Rect, by: number): Rect {
   return inflated(rect, evenInsets(by));
 }
 
+/** How far the point lies from the nearest point of the rectangle (0 inside). */
+export function distanceToRect(p: Offset, rect: Rect): number {
+  const dx = Math.max(rect.left - p.x, 0, p.x - rect.right);
+  const dy = Math.max(rect.top - p.y, 0, p.y - rect.bottom);
+  return Math.sqrt(dx * dx + dy * dy);
+}
+
 function rectOfPoints(points: readonly Offset[]): Rect {
   return boundsOf(points) as Rect;
 }
