@@ -50,7 +50,7 @@ const space = /^[ \t]+$/u;
 const breaksAround =
   /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Extended_Pictographic}\p{Regional_Indicator}\u3000-\u303f]/u;
 /** Marks no line starts with. */
-const noLineStart = /^[：，。、；！？）」』》〉】〕〗〙〛:,.;!?)\]\u200b\u200d\u2060]/u;
+const noLineStart = /^(?:[：，。、；！？）」』》〉】〕〗〙〛:,.;!?)\]\u200b\u2060]|\u200d)/u;
 const trailingBlank = /[ \t\u200b]+$/u;
 
 interface Piece {
