@@ -203,6 +203,15 @@ export function peopleMapNameShapes(
     faces.add({ left: at.x, top: at.y, right: at.x, bottom: at.y }, { at, id });
   const placed = new Cells<Rect>();
   const answers = new Map<string, NameShape>();
+  const placedNear: Rect[] = [];
+  const facesNear: { at: Offset; id: string }[] = [];
+  const takes = (id: string, r: Rect) => {
+    const p = grown(r, nameMargin);
+    for (const other of placed.nearInto(p, placedNear)) if (overlaps(other, p)) return false;
+    for (const face of faces.nearInto(grown(p, faceRadius), facesNear))
+      if (face.id !== id && distanceToRect(face.at, p) < faceRadius) return false;
+    return true;
+  };
   for (const id of order) {
     const at = positions.get(id);
     if (at === undefined) continue;
@@ -210,14 +219,7 @@ export function peopleMapNameShapes(
     const boxes = nameBoxes.get(id) ?? [];
     for (let index = 0; index < boxes.length && index < 3; index += 1) {
       const r = shifted(atNameScale(boxes[index], scale), at);
-      const p = grown(r, nameMargin);
-      if (placed.near(p).some((other) => overlaps(other, p))) continue;
-      if (
-        faces
-          .near(grown(p, faceRadius))
-          .some((face) => face.id !== id && distanceToRect(face.at, p) < faceRadius)
-      )
-        continue;
+      if (!takes(id, r)) continue;
       placed.add(r, r);
       answer = index as NameShape;
       break;

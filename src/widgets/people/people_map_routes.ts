@@ -46,8 +46,11 @@ function sameRect(a: Rect, b: Rect): boolean {
 
 function sameMap<V>(a: ReadonlyMap<string, V>, b: ReadonlyMap<string, V>, same: (x: V, y: V) => boolean) {
   if (a.size !== b.size) return false;
+  // Maps filled in the same order compare pairwise; only a change of order needs lookups.
+  const others = b.entries();
   for (const [key, value] of a) {
-    const other = b.get(key);
+    const next = others.next().value as [string, V];
+    const other = next[0] === key ? next[1] : b.get(key);
     if (other === undefined || !same(value, other)) return false;
   }
   return true;
@@ -345,7 +348,7 @@ export function arrange(args: ArrangeArguments): MapAnswer {
   });
   const lineRound = (i: number, surroundings: Surroundings): DrawnLine => {
     const [a, b] = lineEnds[i];
-    const neighbours = neighbourLinesOf(a, b, lineEnds, linesOf, positions);
+    const neighbours = () => neighbourLinesOf(a, b, lineEnds, linesOf, positions);
     const mayBend = a !== ownerId && b !== ownerId;
     return lineBetween(a, b, positions, chooser, mayBend, nameRects, neighbours, surroundings, bounds);
   };

@@ -115,22 +115,26 @@ export class Cells<T> {
    * exist are walked, so a huge rectangle costs no more than the cells that hold something.
    */
   near(rect: Rect): T[] {
+    return this.nearInto(rect, []);
+  }
+
+  /** `near` into a list the caller keeps for its queries: it is emptied first. */
+  nearInto(rect: Rect, out: T[]): T[] {
+    out.length = 0;
     const left = Cells.cellOf(rect.left - 1);
     const right = Cells.cellOf(rect.right + 1);
     const top = Cells.cellOf(rect.top - 1);
     const bottom = Cells.cellOf(rect.bottom + 1);
     this.query += 1;
     const query = this.query;
-    const out: T[] = [];
-    const columns = [...this.cells.keys()].filter((c) => c >= left && c <= right).sort((a, b) => a - b);
-    for (const column of columns) {
-      const rows = this.cells.get(column) as Map<number, number[]>;
-      const wanted =
-        bottom - top + 1 <= rows.size
-          ? rangeOf(top, bottom).filter((row) => rows.has(row))
-          : [...rows.keys()].filter((r) => r >= top && r <= bottom).sort((a, b) => a - b);
-      for (const row of wanted) {
-        for (const index of rows.get(row) as number[]) {
+    const columns = filledKeys(this.cells, left, right, this.columnKeys);
+    for (let c = 0; c < columns.length; c += 1) {
+      const rows = this.cells.get(columns[c]) as Map<number, number[]>;
+      const filledRows = filledKeys(rows, top, bottom, this.rowKeys);
+      for (let r = 0; r < filledRows.length; r += 1) {
+        const cell = rows.get(filledRows[r]) as number[];
+        for (let i = 0; i < cell.length; i += 1) {
+          const index = cell[i];
           if (this.stamps[index] === query) continue;
           this.stamps[index] = query;
           out.push(this.items[index]);
@@ -139,12 +143,28 @@ export class Cells<T> {
     }
     return out;
   }
+
+  private readonly columnKeys: number[] = [];
+  private readonly rowKeys: number[] = [];
 }
 
-function rangeOf(from: number, to: number): number[] {
-  const out: number[] = [];
-  for (let i = from; i <= to; i += 1) out.push(i);
-  return out;
+/**
+ * The filled keys from low to high, ascending, into `out`: found by stepping through the range
+ * when it is shorter than the keys there are, else by going through the keys.
+ */
+function filledKeys(
+  filled: ReadonlyMap<number, unknown>,
+  low: number,
+  high: number,
+  out: number[],
+): number[] {
+  out.length = 0;
+  if (high - low + 1 <= filled.size) {
+    for (let key = low; key <= high; key += 1) if (filled.has(key)) out.push(key);
+    return out;
+  }
+  for (const key of filled.keys()) if (key >= low && key <= high) out.push(key);
+  return out.sort((x, y) => x - y);
 }
 
 // ---- the obstacles of one pass ----
@@ -163,6 +183,8 @@ interface AreaEntry {
 export class Surroundings {
   readonly nodeCells = new Cells<NodeEntry>();
   readonly areaCells = new Cells<AreaEntry>();
+  private readonly nodeBuffer: NodeEntry[] = [];
+  private readonly areaBuffer: AreaEntry[] = [];
 
   constructor(
     readonly besideRects: ReadonlyMap<string, readonly Rect[]>,
@@ -207,9 +229,11 @@ export class Surroundings {
   passesSomeone(s: Offset, e: Offset, a: string, b: string): boolean {
     const isOther = (id: string) => id !== a && id !== b;
     const box = rectOfPoints([s, e]);
-    for (const entry of this.nodeCells.near(grown(box, passDistance)))
+    const nodes = this.nodeCells.nearInto(grown(box, passDistance), this.nodeBuffer);
+    for (const entry of nodes)
       if (isOther(entry.personId) && distanceToSegment(entry.at, s, e) < passDistance) return true;
-    for (const entry of this.areaCells.near(box))
+    const areas = this.areaCells.nearInto(box, this.areaBuffer);
+    for (const entry of areas)
       if (entry.isName && isOther(entry.personId) && segmentTouches(s, e, entry.area)) return true;
     return false;
   }
@@ -525,7 +549,7 @@ export function lineBetween(
   chooser: BendSource,
   mayBend: boolean,
   nameRects: ReadonlyMap<string, Rect>,
-  neighbourLines: readonly Segment[],
+  neighbourLines: () => readonly Segment[],
   surroundings: Surroundings,
   bounds: Rect,
 ): DrawnLine {
@@ -536,7 +560,7 @@ export function lineBetween(
   const [s, e] = trimmed(a, b, nameA, nameB);
   if (!mayBend || !surroundings.passesSomeone(s, e, aId, bId)) return { bend: null, drawn: [s, e] };
   const cut: Segment[] = [];
-  for (const [from, to] of neighbourLines) {
+  for (const [from, to] of neighbourLines()) {
     const { u, length } = lineFrame(from, to);
     if (length > nodeArea) cut.push([{ x: from.x + u.x * nodeArea, y: from.y + u.y * nodeArea }, to]);
   }
@@ -569,16 +593,25 @@ export function neighbourLinesOf(
   linesOf: ReadonlyMap<string, readonly number[]>,
   positions: ReadonlyMap<string, Offset>,
 ): Segment[] {
-  const indices = [...new Set([...(linesOf.get(aId) ?? []), ...(linesOf.get(bId) ?? [])])].sort(
-    (x, y) => x - y,
-  );
+  // Both lists are ascending: merged, a line touching both ends comes once.
+  const atA = linesOf.get(aId) ?? [];
+  const atB = linesOf.get(bId) ?? [];
   const out: Segment[] = [];
-  for (const index of indices) {
+  let i = 0;
+  let j = 0;
+  while (i < atA.length || j < atB.length) {
+    let index: number;
+    if (j >= atB.length || (i < atA.length && atA[i] < atB[j])) index = atA[i++];
+    else if (i >= atA.length || atB[j] < atA[i]) index = atB[j++];
+    else {
+      index = atA[i++];
+      j += 1;
+    }
     const [x, y] = lineEnds[index];
     if (x === aId && y === bId) continue;
-    const [from, to] = x === aId || x === bId ? [x, y] : [y, x];
-    const p = positions.get(from);
-    const q = positions.get(to);
+    const fromA = x === aId || x === bId;
+    const p = positions.get(fromA ? x : y);
+    const q = positions.get(fromA ? y : x);
     if (p !== undefined && q !== undefined) out.push([p, q]);
   }
   return out;
