@@ -1,7 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { GreedyTextLineLayout, type TextLines } from "../toolkit/text_line_layout";
 import type { MeasuredFont } from "../toolkit/text_measurer";
-import { joinedRuns, openJoinedHanRunsWhereLinesEnd, whereALineMustEnd } from "./han_line_ends";
+import {
+  joinedRuns,
+  openJoinedHanRunsWhereLinesEnd,
+  whereALineMustEnd,
+  wholeHanWordsLaidOut,
+} from "./han_line_ends";
 import { keepHanWordsWhole } from "./whole_han_words";
 
 // Every Han character is 10 wide, a Latin letter 5.
@@ -71,5 +76,15 @@ describe("reopening joined Han runs where lines end", () => {
   it("counts an emoji, a flag and a Han character as one glyph each", () => {
     const runs = joinedRuns(keepHanWordsWhole("好😀🇯🇵 x"));
     expect(runs.map((run) => run.map((member) => member.glyphs))).toEqual([[1, 1, 1]]);
+  });
+
+  it("opens runs at the widest unbreakable piece's width when shrinking to it", () => {
+    const text = keepHanWordsWhole("Supercalifragilistic 一二三四五");
+    const layOutAt = (t: string, width: number) => greedy.linesOf(t, font, 14, width);
+    const widest = (t: string) =>
+      Math.max(...t.split(/[\s\u200b]+/u).map((w) => greedy.linesOf(w, font, 14, Infinity).width));
+    // At 40 the run leaves one glyph alone and is opened; shrinking, it is laid out at 100 and fits.
+    expect(wholeHanWordsLaidOut(text, 40, false, layOutAt, widest)).toContain("\u200b");
+    expect(wholeHanWordsLaidOut(text, 40, true, layOutAt, widest)).toBe(text);
   });
 });

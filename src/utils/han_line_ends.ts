@@ -124,3 +124,21 @@ export function openJoinedHanRunsWhereLinesEnd(
     edited = applied(edited, edit);
   }
 }
+
+/**
+ * The text a view of whole Han words shows at an incoming width. Shrinking to the widest word, the
+ * runs are opened at the width of the widest piece that cannot break even with every joiner open
+ * when that is wider, since the text will be drawn smaller to fit it.
+ */
+export function wholeHanWordsLaidOut(
+  text: string,
+  incomingWidth: number,
+  shrinkToWidestWord: boolean,
+  layOutAt: (text: string, width: number) => TextLines,
+  widestPieceWidth: (text: string) => number,
+): string {
+  const width = shrinkToWidestWord
+    ? Math.max(incomingWidth, widestPieceWidth(withEveryJoinerOpened(text)))
+    : incomingWidth;
+  return openJoinedHanRunsWhereLinesEnd(text, (t) => layOutAt(t, width)).text;
+}
