@@ -559,20 +559,26 @@ export function lineBetween(
   const nameB = nameRects.get(bId) ?? zeroRect;
   const [s, e] = trimmed(a, b, nameA, nameB);
   if (!mayBend || !surroundings.passesSomeone(s, e, aId, bId)) return { bend: null, drawn: [s, e] };
-  const cut: Segment[] = [];
-  for (const [from, to] of neighbourLines()) {
-    const { u, length } = lineFrame(from, to);
-    if (length > nodeArea) cut.push([{ x: from.x + u.x * nodeArea, y: from.y + u.y * nodeArea }, to]);
-  }
+  // The neighbour lines without their parts next to the shared node, made when first needed.
+  let cutLines: Segment[] | null = null;
+  const cut = (): Segment[] => {
+    if (cutLines !== null) return cutLines;
+    cutLines = [];
+    for (const [from, to] of neighbourLines()) {
+      const { u, length } = lineFrame(from, to);
+      if (length > nodeArea) cutLines.push([{ x: from.x + u.x * nodeArea, y: from.y + u.y * nodeArea }, to]);
+    }
+    return cutLines;
+  };
   const key: LineKey = { firstId: aId, isRoundBesides: surroundings.hasBesides, secondId: bId };
   const searched = (): BendChoice => {
     const candidates = bendsToTry(a, b);
     const box = grown(rectOfPoints([a, b, ...candidates]), passDistance);
     const { areas, nodePoints } = surroundings.near(box, aId, bId);
-    return bend(a, b, candidates, nameA, areas, nodePoints, cut, nameB, bounds);
+    return bend(a, b, candidates, nameA, areas, nodePoints, cut(), nameB, bounds);
   };
   const asWell = (choice: BendChoice) =>
-    bowsAsWell(a, b, surroundings, choice, aId, nameA, bId, cut, nameB, bounds);
+    bowsAsWell(a, b, surroundings, choice, aId, nameA, bId, cut(), nameB, bounds);
   const drawnBy = (c: Offset | null): DrawnLine => {
     if (c === null) return { bend: null, drawn: [s, e] };
     const tA = leaveOnCurve(a, c, b, nameA);
