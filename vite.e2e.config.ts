@@ -36,6 +36,7 @@ export default defineConfig({
         home_profile_entry: resolve("e2e/pages/home_profile_entry.html"),
         whole_or_left_out: resolve("e2e/pages/whole_or_left_out.html"),
         people_store: resolve("e2e/pages/people_store.html"),
+        people_lines: resolve("e2e/pages/people_lines.html"),
         interviewer_voice: resolve("e2e/pages/interviewer_voice.html"),
         answering_aloud: resolve("e2e/pages/answering_aloud.html"),
         ending_card: resolve("e2e/pages/ending_card.html"),

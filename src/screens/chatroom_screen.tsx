@@ -61,7 +61,6 @@ import {
   showAppSnackBar,
 } from "../utils/colored_snackbar";
 import { Curves } from "../utils/curves";
-import { spanWithOpenedBreaksTakingNoWidth } from "../utils/opened_breaks";
 import { PersistentTextDraft } from "../utils/persistent_text_draft";
 import { PlatformUtils } from "../utils/platform_utils";
 import { PricingConstants } from "../utils/pricing";
@@ -79,7 +78,7 @@ import { showFriendListDialog } from "../widgets/friend_list_dialog";
 import { useMeasuredSize } from "../widgets/measured_size";
 import { PullToRefresh } from "../widgets/pull_to_refresh";
 import { ScalableText } from "../widgets/scalable_text";
-import { renderPieces } from "../widgets/whole_words_text";
+import { WholeHanWordsText } from "../widgets/whole_han_words_text";
 import {
   isShortWindow,
   isSideBySideWidth,
@@ -754,6 +753,7 @@ const tileTextsStyle: CSSProperties = {
   paddingBlock: 12,
 };
 const tileTitleStyle: CSSProperties = { fontWeight: 700, overflowWrap: "anywhere" };
+const tileTitleTextStyle = { fontWeight: 700 };
 const stackedButtonsStyle: CSSProperties = { display: "flex", flexDirection: "column", flex: "none" };
 const sideButtonsStyle: CSSProperties = { display: "flex", flex: "none", paddingInlineEnd: 8 };
 
@@ -800,7 +800,7 @@ const ChatroomTile = memo(function ChatroomTile({ room, counts, widthInsideCard,
         />
         <span style={tileTextsStyle}>
           <span data-chatroom-title="" style={tileTitleStyle}>
-            {renderPieces(spanWithOpenedBreaksTakingNoWidth(keepHanWordsWhole(room.chatroomName)).pieces)}
+            <WholeHanWordsText text={keepHanWordsWhole(room.chatroomName)} style={tileTitleTextStyle} />
           </span>
           <span style={secondaryTextStyle}>
             {AppLocalizations.type}

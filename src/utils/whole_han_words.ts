@@ -12,7 +12,7 @@ export const wordJoiner = "\u2060";
 /** A joiner reopened for a line end. */
 export const zeroWidthSpace = "\u200b";
 
-const wordPart =
+export const wordPart =
   /(?<emoji>\p{Regional_Indicator}{2}|\p{Extended_Pictographic}[\ufe0f\p{Emoji_Modifier}]*(?:\u200d\p{Extended_Pictographic}[\ufe0f\p{Emoji_Modifier}]*)*)|\p{Script=Han}/gu;
 const middleDotAfterHan = /(?<=\p{Script=Han})·/gu;
 const hanCharacter = /\p{Script=Han}/gu;

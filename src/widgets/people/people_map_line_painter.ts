@@ -1,0 +1,407 @@
+import {
+  type KnownRelationship,
+  type PeopleBook,
+  PeopleEntryStatus,
+  RelationshipCategory,
+  RelationshipTypes,
+} from "../../models/people_book";
+import { argbToCss, argbWithOpacity } from "../../toolkit/argb_color";
+import { cssFont, type MeasuredFont } from "../../toolkit/text_measurer";
+import { type Offset, overlaps, type Rect } from "./people_geometry";
+import { type LaidOutLabel, lineHeightOf, peopleMapLineName } from "./people_map_names";
+import { Cells, crossingOf, grown, holds, segmentTouches, shifted } from "./people_map_routing";
+import { isEnded } from "./people_words";
+
+/*
+ * The lines layer under the people map's nodes: every plain link and relationship line along its
+ * routed path, coloured by the lead relationship's category, then the labels of the lines that
+ * should say something, each at the first clear spot of five along its line. Points are in the
+ * canvas's content coordinates.
+ */
+
+/** One line per pair of persons, lead relationship first. */
+export interface PairLine {
+  readonly relationships: readonly KnownRelationship[];
+  readonly from: Offset;
+  readonly to: Offset;
+  readonly bend: Offset | null;
+  readonly drawn: readonly Offset[];
+  /** Dimmed: a filter is on and one of the ends is not lit. */
+  readonly isLeftOut: boolean;
+}
+
+export interface PlainLink {
+  readonly drawn: readonly Offset[];
+  readonly bend: Offset | null;
+  readonly category: RelationshipCategory;
+  /** It ties the others group to a person who may be the same as someone in it. */
+  readonly maybeSame: boolean;
+  readonly isLeftOut: boolean;
+}
+
+/** The part of the 2D context the painter draws with; tests record it. */
+export type LinesCanvas = Pick<
+  CanvasRenderingContext2D,
+  | "save"
+  | "restore"
+  | "beginPath"
+  | "moveTo"
+  | "lineTo"
+  | "quadraticCurveTo"
+  | "arc"
+  | "arcTo"
+  | "closePath"
+  | "stroke"
+  | "fill"
+  | "setLineDash"
+  | "translate"
+  | "scale"
+  | "fillText"
+  | "strokeStyle"
+  | "fillStyle"
+  | "lineWidth"
+  | "font"
+  | "textAlign"
+  | "textBaseline"
+>;
+
+const lineColours: Readonly<
+  Record<Exclude<RelationshipCategory, RelationshipCategory.other>, [number, number]>
+> = {
+  [RelationshipCategory.family]: [0xffffb74d, 0xffb35c00],
+  [RelationshipCategory.partner]: [0xfff48fb1, 0xffc2185b],
+  [RelationshipCategory.work]: [0xff64b5f6, 0xff1565c0],
+  [RelationshipCategory.school]: [0xff4db6ac, 0xff00796b],
+  [RelationshipCategory.friends]: [0xffce93d8, 0xff6a1b9a],
+};
+
+export const PeopleGraphPalette = {
+  lineColour(category: RelationshipCategory, ink: number, isDark: boolean, isPast: boolean): number {
+    if (category === RelationshipCategory.other) return argbWithAlpha(ink, isPast ? 120 : 160);
+    const colour = lineColours[category][isDark ? 0 : 1];
+    return isPast ? argbWithAlpha(colour, 200) : colour;
+  },
+};
+
+function argbWithAlpha(argb: number, alpha: number): number {
+  return ((alpha << 24) | (argb & 0xffffff)) >>> 0;
+}
+
+function isUnconfirmed(relationship: KnownRelationship): boolean {
+  return relationship.status === PeopleEntryStatus.auto && !relationship.ownerStated;
+}
+
+const dash = 5;
+const gap = 5;
+const ringRadius = 2.5;
+const labelFractions = [0.65, 0.7, 0.6, 0.75, 0.8] as const;
+/** The box of a node and its name, relative to its centre, that a label keeps off the line's ends. */
+const endBox: Rect = { left: -48, top: -22, right: 48, bottom: 42 };
+const labelMargin = 11;
+
+// ---- lengths along a polyline ----
+
+export function lengthOfPoints(points: readonly Offset[]): number {
+  let length = 0;
+  for (let i = 1; i < points.length; i += 1)
+    length += Math.hypot(points[i].x - points[i - 1].x, points[i].y - points[i - 1].y);
+  return length;
+}
+
+export function pointAlong(points: readonly Offset[], distance: number): Offset {
+  let left = distance;
+  for (let i = 1; i < points.length; i += 1) {
+    const p = points[i - 1];
+    const q = points[i];
+    const a = Math.hypot(q.x - p.x, q.y - p.y);
+    if (a >= left) {
+      if (a === 0) return p;
+      const f = left / a;
+      return { x: p.x + (q.x - p.x) * f, y: p.y + (q.y - p.y) * f };
+    }
+    left -= a;
+  }
+  return points[points.length - 1];
+}
+
+export function shareToLeave(p: Offset, q: Offset, rect: Rect): number {
+  const dx = q.x - p.x;
+  const dy = q.y - p.y;
+  const tx = dx === 0 ? 1 : ((dx > 0 ? rect.right : rect.left) - p.x) / dx;
+  const ty = dy === 0 ? 1 : ((dy > 0 ? rect.bottom : rect.top) - p.y) / dy;
+  return Math.min(1, tx, ty);
+}
+
+/** How far the polyline runs inside the rectangle from its first point. */
+export function lengthUntilLeaving(points: readonly Offset[], rect: Rect): number {
+  if (points.length === 0 || !holds(rect, points[0])) return 0;
+  let length = 0;
+  for (let i = 1; i < points.length; i += 1) {
+    const p = points[i - 1];
+    const q = points[i];
+    const a = Math.hypot(q.x - p.x, q.y - p.y);
+    if (!holds(rect, q)) return length + a * shareToLeave(p, q, rect);
+    length += a;
+  }
+  return length;
+}
+
+interface Piece {
+  readonly end: Offset;
+  readonly lineIndex: number;
+  readonly start: Offset;
+}
+
+/** Every segment of every drawn line, filed by place, for label placement. */
+export class LinePieces {
+  private readonly cells = new Cells<Piece>();
+
+  constructor(readonly lines: readonly (readonly Offset[])[]) {
+    lines.forEach((points, lineIndex) => {
+      for (let j = 1; j < points.length; j += 1) {
+        const start = points[j - 1];
+        const end = points[j];
+        const rect = {
+          left: Math.min(start.x, end.x),
+          top: Math.min(start.y, end.y),
+          right: Math.max(start.x, end.x),
+          bottom: Math.max(start.y, end.y),
+        };
+        this.cells.add(rect, { end, lineIndex, start });
+      }
+    });
+  }
+
+  private others(rect: Rect, except: readonly Offset[]): Piece[] {
+    return this.cells.near(rect).filter((piece) => this.lines[piece.lineIndex] !== except);
+  }
+
+  near(rect: Rect, except: readonly Offset[]): [Offset, Offset][] {
+    return this.others(rect, except).map((piece) => [piece.start, piece.end]);
+  }
+
+  linesThrough(rect: Rect, except: readonly Offset[]): number {
+    const lines = new Set<number>();
+    for (const piece of this.others(rect, except))
+      if (segmentTouches(piece.start, piece.end, rect)) lines.add(piece.lineIndex);
+    return lines.size;
+  }
+}
+
+function rectOfSegment(p: Offset, q: Offset): Rect {
+  return {
+    left: Math.min(p.x, q.x),
+    top: Math.min(p.y, q.y),
+    right: Math.max(p.x, q.x),
+    bottom: Math.max(p.y, q.y),
+  };
+}
+
+/** The first of the fractions along the line where a label of the size sits clear; else the least crowded. */
+export function clearSpotOnLine(
+  from: Offset,
+  to: Offset,
+  size: { width: number; height: number },
+  obstacles: readonly Rect[],
+  drawn: readonly Offset[],
+  pieces: LinePieces,
+  placed: readonly Rect[],
+  fractions: readonly number[],
+): Rect | null {
+  const length = lengthOfPoints(drawn);
+  const startSkip = lengthUntilLeaving(drawn, shifted(endBox, from));
+  const endSkip = lengthUntilLeaving([...drawn].reverse(), shifted(endBox, to));
+  const usable = Math.max(0, length - endSkip - startSkip);
+  const crossings: Offset[] = [];
+  for (let i = 1; i < drawn.length; i += 1)
+    for (const [s, e] of pieces.near(rectOfSegment(drawn[i - 1], drawn[i]), drawn)) {
+      const crossing = crossingOf(drawn[i - 1], drawn[i], s, e);
+      if (crossing !== null) crossings.push(crossing);
+    }
+  let remembered: { rect: Rect; crossed: boolean; lines: number } | null = null;
+  for (const f of fractions) {
+    const centre = pointAlong(drawn, startSkip + usable * f);
+    const rect = {
+      left: centre.x - size.width / 2,
+      top: centre.y - size.height / 2,
+      right: centre.x + size.width / 2,
+      bottom: centre.y + size.height / 2,
+    };
+    const margin = grown(rect, labelMargin);
+    if (obstacles.some((o) => overlaps(margin, o)) || placed.some((o) => overlaps(margin, o))) continue;
+    const lines = pieces.linesThrough(rect, drawn);
+    const crossed = crossings.some((c) => holds(margin, c));
+    if (lines === 0 && !crossed) return rect;
+    if (
+      remembered === null ||
+      lines < remembered.lines ||
+      (lines === remembered.lines && remembered.crossed && !crossed)
+    )
+      remembered = { rect, crossed, lines };
+  }
+  return remembered?.rect ?? null;
+}
+
+export interface LinesPainterFields {
+  readonly pairLines: readonly PairLine[];
+  readonly plainLinks: readonly PlainLink[];
+  readonly nodeRects: readonly Rect[];
+  readonly besideRects: readonly Rect[];
+  readonly frame: number;
+  readonly book: PeopleBook;
+  readonly ink: number;
+  readonly background: number;
+  readonly isDark: boolean;
+  readonly openedPerson: string | null;
+  readonly labelsForAll: boolean;
+  readonly nameScale: number;
+  readonly labelPainter: (text: string, isPast: boolean, keepsWhole: boolean) => LaidOutLabel;
+  /** The label font (without the text zoom), for drawing the laid-out labels. */
+  readonly labelFont: MeasuredFont;
+  /** Owned by the canvas: emptied and filled by every paint, for taps on labels. */
+  readonly labelRects: Map<PairLine, Rect>;
+}
+
+export class RelationshipLinesPainter {
+  constructor(readonly fields: LinesPainterFields) {}
+
+  private strokeOf(category: RelationshipCategory, isPast: boolean, isLeftOut: boolean) {
+    const { ink, isDark } = this.fields;
+    let colour = PeopleGraphPalette.lineColour(category, ink, isDark, isPast);
+    if (isLeftOut) colour = argbWithOpacity(colour, ((colour >>> 24) / 255) * 0.3);
+    return { colour, width: isPast ? 0.8 : 1.2 };
+  }
+
+  private static path(canvas: LinesCanvas, points: readonly Offset[], bend: Offset | null): void {
+    const first = points[0];
+    const last = points[points.length - 1];
+    canvas.beginPath();
+    canvas.moveTo(first.x, first.y);
+    if (bend === null) canvas.lineTo(last.x, last.y);
+    else canvas.quadraticCurveTo(bend.x, bend.y, last.x, last.y);
+  }
+
+  private stroke(canvas: LinesCanvas, stroke: { colour: number; width: number }, dashes: number[]): void {
+    canvas.strokeStyle = argbToCss(stroke.colour);
+    canvas.lineWidth = stroke.width;
+    canvas.setLineDash(dashes);
+    canvas.stroke();
+  }
+
+  paint(canvas: LinesCanvas): void {
+    const f = this.fields;
+    for (const link of f.plainLinks) {
+      if (link.drawn.length < 2) continue;
+      RelationshipLinesPainter.path(canvas, link.drawn, link.bend);
+      this.stroke(
+        canvas,
+        this.strokeOf(link.category, link.maybeSame, link.isLeftOut),
+        link.maybeSame ? [2, 4] : [],
+      );
+    }
+    for (const line of f.pairLines) {
+      if (line.drawn.length < 2) continue;
+      const lead = line.relationships[0];
+      const past = isEnded(lead);
+      const category = RelationshipTypes.category(lead.type);
+      RelationshipLinesPainter.path(canvas, line.drawn, line.bend);
+      this.stroke(
+        canvas,
+        this.strokeOf(category, past, line.isLeftOut),
+        isUnconfirmed(lead) ? [dash, gap] : [],
+      );
+      if (!past && line.relationships.some(isEnded)) {
+        const centre =
+          line.bend === null
+            ? {
+                x: line.drawn[0].x + (line.drawn[line.drawn.length - 1].x - line.drawn[0].x) * 0.2,
+                y: line.drawn[0].y + (line.drawn[line.drawn.length - 1].y - line.drawn[0].y) * 0.2,
+              }
+            : line.drawn[Math.floor(0.2 * line.drawn.length)];
+        canvas.beginPath();
+        canvas.arc(centre.x, centre.y, ringRadius, 0, Math.PI * 2);
+        canvas.fillStyle = argbToCss(f.background);
+        canvas.fill();
+        this.stroke(canvas, this.strokeOf(category, true, line.isLeftOut), []);
+      }
+    }
+    canvas.setLineDash([]);
+    this.paintLabels(canvas);
+  }
+
+  private paintLabels(canvas: LinesCanvas): void {
+    const f = this.fields;
+    const obstacles = [...f.nodeRects, ...f.besideRects];
+    const placed: Rect[] = [];
+    f.labelRects.clear();
+    let pieces: LinePieces | null = null;
+    for (const line of f.pairLines) {
+      if (line.isLeftOut) continue;
+      const lead = line.relationships[0];
+      if (!f.labelsForAll && lead.subjectId !== f.openedPerson && lead.objectId !== f.openedPerson) continue;
+      const words = peopleMapLineName(f.book, lead);
+      if (words === null) continue;
+      const past = isEnded(lead);
+      const label = f.labelPainter(words.text, past, true);
+      const size = { width: (label.width + 8) * f.nameScale, height: (label.height + 2) * f.nameScale };
+      pieces ??= new LinePieces([...f.pairLines.map((l) => l.drawn), ...f.plainLinks.map((l) => l.drawn)]);
+      const fractions = labelFractions.map((v) => (words.about === lead.objectId ? v : 1 - v));
+      const spot = clearSpotOnLine(
+        line.from,
+        line.to,
+        size,
+        obstacles,
+        line.drawn,
+        pieces,
+        placed,
+        fractions,
+      );
+      if (spot === null) continue;
+      placed.push(spot);
+      f.labelRects.set(line, spot);
+      this.paintLabel(canvas, spot, label);
+    }
+  }
+
+  private paintLabel(canvas: LinesCanvas, spot: Rect, label: LaidOutLabel): void {
+    const f = this.fields;
+    const radius = 4 * f.nameScale;
+    const { left, top, right, bottom } = spot;
+    canvas.beginPath();
+    canvas.moveTo(left + radius, top);
+    canvas.arcTo(right, top, right, bottom, radius);
+    canvas.arcTo(right, bottom, left, bottom, radius);
+    canvas.arcTo(left, bottom, left, top, radius);
+    canvas.arcTo(left, top, right, top, radius);
+    canvas.closePath();
+    canvas.fillStyle = argbToCss(f.background);
+    canvas.fill();
+    canvas.save();
+    canvas.translate(left, top);
+    canvas.scale(f.nameScale, f.nameScale);
+    canvas.translate(4, 1);
+    canvas.font = cssFont(f.labelFont);
+    canvas.textAlign = "center";
+    canvas.textBaseline = "middle";
+    canvas.fillStyle = argbToCss(argbWithAlpha(f.ink, label.alpha));
+    const lineHeight = lineHeightOf(f.labelFont);
+    for (const line of label.lines.lines)
+      canvas.fillText(line.text, label.width / 2, line.top + lineHeight / 2);
+    canvas.restore();
+  }
+
+  shouldRepaint(old: RelationshipLinesPainter): boolean {
+    const a = this.fields;
+    const b = old.fields;
+    return !(
+      a.frame === b.frame &&
+      a.pairLines === b.pairLines &&
+      a.book === b.book &&
+      a.ink === b.ink &&
+      a.background === b.background &&
+      a.openedPerson === b.openedPerson &&
+      a.labelsForAll === b.labelsForAll &&
+      a.nameScale === b.nameScale
+    );
+  }
+}

@@ -1,0 +1,318 @@
+import type { KnownRelationship, PeopleBook } from "../../models/people_book";
+import type { TextLineLayout, TextLines } from "../../toolkit/text_line_layout";
+import type { MeasuredFont } from "../../toolkit/text_measurer";
+import { AppTheme, type TextStyle } from "../../utils/app_theme";
+import { openJoinedHanRunsWhereLinesEnd } from "../../utils/han_line_ends";
+import { keepHanWordsWhole } from "../../utils/whole_han_words";
+import { type Offset, overlaps, type Rect } from "./people_geometry";
+import { Cells, distanceToRect, grown, shifted } from "./people_map_routing";
+import {
+  lineWordsFor,
+  personName,
+  relationFrom,
+  relationLabelFrom,
+  relationshipRolePhrase,
+  relationshipViewerId,
+} from "./people_words";
+
+/*
+ * The names under the nodes of the people map. Each frame every node takes one of four shapes,
+ * from three lines down to none, the persons that matter most first, so that no name covers
+ * another name or another node's face. Framework-free: the map's canvas draws the lines given here.
+ */
+
+export interface NameShapeInfo {
+  readonly lines: number;
+  readonly width: number;
+}
+
+export enum NameShape {
+  whole = 0,
+  oneLine = 1,
+  short = 2,
+  none = 3,
+}
+
+export const nameShapes: Readonly<Record<NameShape, NameShapeInfo>> = {
+  [NameShape.whole]: { lines: 3, width: 96 },
+  [NameShape.oneLine]: { lines: 1, width: 96 },
+  [NameShape.short]: { lines: 1, width: 44 },
+  [NameShape.none]: { lines: 0, width: 0 },
+};
+
+/** A name's top: the 44-pixel face reaches 22 down, then a gap of 4. */
+export const nameTop = 26;
+const namePadding = 4;
+const faceRadius = 22;
+const nameMargin = 4;
+const nameScaleSteps = [1, 1.5, 2, 3] as const;
+
+export const nameStyle: TextStyle = { ...AppTheme.bodyStyle, fontSize: 12 };
+/** Line labels: body text at 11, not following the text zoom. */
+export const labelStyle: TextStyle = { ...AppTheme.bodyStyle, fontSize: 11 };
+export const labelAlpha = 170;
+export const pastLabelAlpha = 150;
+const labelWidth = 96;
+
+/** The line height names and labels are laid out and drawn with. */
+export function lineHeightOf(font: MeasuredFont): number {
+  return Math.round(font.sizePx * 1.3 * 100) / 100;
+}
+
+/** A name as measured and as drawn: the box under the node (name scale 1) and its lines. */
+export interface MeasuredName {
+  readonly box: Rect;
+  readonly lines: TextLines;
+}
+
+const words = new Intl.Segmenter(undefined, { granularity: "word" });
+
+/** Measures the names of one set of node views; emptied whenever the views are made again. */
+export class PeopleMapNameMeasures {
+  private readonly laidOut = new Map<string, string>();
+  private readonly lineWidths = new Map<string, number>();
+
+  constructor(
+    private readonly layout: TextLineLayout,
+    /** The name font under the present text zoom. */
+    readonly font: MeasuredFont,
+  ) {}
+
+  get lineHeight(): number {
+    return lineHeightOf(this.font);
+  }
+
+  /** The widest line a shape allows; a three-line name widens to its widest word. */
+  lineWidth(name: string, shape: NameShape): number {
+    const info = nameShapes[shape];
+    if (info.lines < 2) return info.width;
+    let widest = this.lineWidths.get(name);
+    if (widest === undefined) {
+      widest = 0;
+      for (const { segment } of words.segment(name)) {
+        const width = this.layout.linesOf(
+          segment,
+          this.font,
+          this.lineHeight,
+          Number.POSITIVE_INFINITY,
+        ).width;
+        widest = Math.max(widest, width);
+      }
+      this.lineWidths.set(name, widest);
+    }
+    return Math.max(info.width, Math.ceil(widest));
+  }
+
+  /** The name kept whole, its joined runs reopened where a three-line shape's lines end. */
+  nameAsLaidOut(name: string, shape: NameShape): string {
+    const kept = keepHanWordsWhole(name);
+    if (nameShapes[shape].lines < 2) return kept;
+    const key = `${shape}\u0000${name}`;
+    let text = this.laidOut.get(key);
+    if (text === undefined) {
+      const width = this.lineWidth(name, shape);
+      text = openJoinedHanRunsWhereLinesEnd(kept, (t) =>
+        this.layout.linesOf(t, this.font, this.lineHeight, width),
+      ).text;
+      this.laidOut.set(key, text);
+    }
+    return text;
+  }
+
+  measuredName(name: string, shape: NameShape): MeasuredName {
+    const info = nameShapes[shape];
+    const lines = this.layout.linesOf(
+      this.nameAsLaidOut(name, shape),
+      this.font,
+      this.lineHeight,
+      this.lineWidth(name, shape),
+      info.lines,
+    );
+    const w = lines.width;
+    return {
+      box: {
+        left: -w / 2 - namePadding,
+        top: nameTop,
+        right: w / 2 + namePadding,
+        bottom: nameTop + lines.height,
+      },
+      lines,
+    };
+  }
+
+  /** The boxes for `whole`, `oneLine` and `short`, in that order. */
+  nameBoxesOf(name: string): [Rect, Rect, Rect] {
+    return [
+      this.measuredName(name, NameShape.whole).box,
+      this.measuredName(name, NameShape.oneLine).box,
+      this.measuredName(name, NameShape.short).box,
+    ];
+  }
+
+  clear(): void {
+    this.laidOut.clear();
+    this.lineWidths.clear();
+  }
+}
+
+/** Names shrink in steps as the view zooms in and never grow as it zooms out. */
+export function nameScaleAt(viewScale: number): number {
+  let step = 1;
+  for (const candidate of nameScaleSteps) if (candidate <= viewScale) step = candidate;
+  return 1 / step;
+}
+
+/** A name box at a name scale: its width and height scaled, its top kept. */
+export function atNameScale(box: Rect, scale: number): Rect {
+  return {
+    left: box.left * scale,
+    top: box.top,
+    right: box.right * scale,
+    bottom: box.top + (box.bottom - box.top) * scale,
+  };
+}
+
+/** The order in which nodes choose their names: the opened person, the owner, then by light and circle. */
+export function nameOrder(
+  ids: readonly string[],
+  openedPerson: string | null,
+  ownerId: string | null,
+  isLeftOut: (id: string) => boolean,
+  ownersCircle: ReadonlySet<string>,
+): string[] {
+  const rank = (id: string) => {
+    if (id === openedPerson) return 0;
+    if (id === ownerId) return 1;
+    return 2 + (isLeftOut(id) ? 2 : 0) + (ownersCircle.has(id) ? 0 : 1);
+  };
+  return ids
+    .map((id, i) => ({ id, i, rank: rank(id) }))
+    .sort((x, y) => x.rank - y.rank || x.i - y.i)
+    .map((x) => x.id);
+}
+
+/** Each id's shape, greedily in order: the first box that covers no placed name and no other face. */
+export function peopleMapNameShapes(
+  order: readonly string[],
+  positions: ReadonlyMap<string, Offset>,
+  nameBoxes: ReadonlyMap<string, readonly Rect[]>,
+  scale: number,
+): Map<string, NameShape> {
+  const faces = new Cells<{ at: Offset; id: string }>();
+  for (const [id, at] of positions)
+    faces.add({ left: at.x, top: at.y, right: at.x, bottom: at.y }, { at, id });
+  const placed = new Cells<Rect>();
+  const answers = new Map<string, NameShape>();
+  const placedNear: Rect[] = [];
+  const facesNear: { at: Offset; id: string }[] = [];
+  const takes = (id: string, r: Rect) => {
+    const p = grown(r, nameMargin);
+    for (const other of placed.nearInto(p, placedNear)) if (overlaps(other, p)) return false;
+    for (const face of faces.nearInto(grown(p, faceRadius), facesNear))
+      if (face.id !== id && distanceToRect(face.at, p) < faceRadius) return false;
+    return true;
+  };
+  for (const id of order) {
+    const at = positions.get(id);
+    if (at === undefined) continue;
+    let answer = NameShape.none;
+    const boxes = nameBoxes.get(id) ?? [];
+    for (let index = 0; index < boxes.length && index < 3; index += 1) {
+      const r = shifted(atNameScale(boxes[index], scale), at);
+      if (!takes(id, r)) continue;
+      placed.add(r, r);
+      answer = index as NameShape;
+      break;
+    }
+    answers.set(id, answer);
+  }
+  return answers;
+}
+
+// ---- line labels ----
+
+/** A laid-out line label: its lines at no text zoom, and its colour's alpha. */
+export interface LaidOutLabel {
+  readonly lines: TextLines;
+  readonly width: number;
+  readonly height: number;
+  readonly alpha: number;
+}
+
+/** Laid-out labels for the lines, kept until the label style or the book changes. */
+export class LineLabelPainters {
+  private readonly painters = new Map<string, LaidOutLabel>();
+
+  constructor(
+    private readonly layout: TextLineLayout,
+    /** The label font, without the text zoom. */
+    readonly font: MeasuredFont,
+  ) {}
+
+  labelPainter(text: string, isPast: boolean, keepsWhole: boolean): LaidOutLabel {
+    const key = `${isPast ? "\u0000" : ""}${keepsWhole ? "\u0001" : ""}${text}`;
+    let painter = this.painters.get(key);
+    if (painter === undefined) {
+      const maxLines = text.split("\n").length;
+      const lines = this.layout.linesOf(
+        text,
+        this.font,
+        lineHeightOf(this.font),
+        keepsWhole ? Number.POSITIVE_INFINITY : labelWidth,
+        keepsWhole ? undefined : maxLines,
+      );
+      painter = {
+        lines,
+        width: lines.width,
+        height: lines.height,
+        alpha: isPast ? pastLabelAlpha : labelAlpha,
+      };
+      this.painters.set(key, painter);
+    }
+    return painter;
+  }
+
+  disposeLabelPainters(): void {
+    this.painters.clear();
+  }
+}
+
+export interface LineName {
+  /** The person the words describe. */
+  readonly about: string;
+  readonly text: string;
+}
+
+/** What a relationship line says, or none when a node's name already says it. */
+export function peopleMapLineName(book: PeopleBook, relationship: KnownRelationship): LineName | null {
+  const viewer = relationshipViewerId(book, relationship);
+  const ownerWords = lineWordsFor(book, relationship, viewer);
+  const isRolePhrase = ownerWords === null;
+  const phrase = ownerWords ?? relationshipRolePhrase(book, relationship, viewer);
+  const about = relationship.otherEnd(viewer);
+  const repeats = (x: string, y: string) => {
+    const person = book.personById(x);
+    if (person === null) return false;
+    const role = person.roleName;
+    if (
+      isRolePhrase &&
+      role !== null &&
+      role.anchorPersonId === y &&
+      role.relationshipType === relationFrom(relationship, y) &&
+      !role.hasEnded
+    )
+      return true;
+    const name = personName(book, person);
+    if (
+      isRolePhrase &&
+      x === about &&
+      y === book.self?.personId &&
+      name === relationLabelFrom(relationship, y)
+    )
+      return true;
+    return name === phrase;
+  };
+  const { subjectId, objectId } = relationship;
+  if (repeats(subjectId, objectId) || repeats(objectId, subjectId)) return null;
+  return { about, text: phrase };
+}

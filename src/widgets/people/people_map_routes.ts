@@ -1,0 +1,389 @@
+import { type Offset, type Rect, sameOffset, squareAround } from "./people_geometry";
+import { besideSeat } from "./people_graph_layout";
+import {
+  type BendChoice,
+  type BendSource,
+  type DrawnLine,
+  type LineEnds,
+  type LineKey,
+  lineBetween,
+  lineFrame,
+  neighbourLinesOf,
+  Surroundings,
+} from "./people_map_routing";
+
+/*
+ * The lines of the people map across frames. Bend searches are too costly to repeat for every line
+ * on every frame, so a chosen bend is kept relative to its line, carried as the nodes move, checked
+ * cheaply and searched again only when it does worse, when its periodic check falls due, or once
+ * more at rest. Searches a frame cannot afford wait, most urgent and oldest first.
+ */
+
+/** A satellite (32) or fold badge (22) seated beside its host node. */
+export interface BesideThing {
+  readonly id: string;
+  readonly hostId: string;
+  readonly size: number;
+}
+
+export interface MapAnswer {
+  /** Per host, the squares given to the things beside it, relative to the host. */
+  readonly besideAreas: ReadonlyMap<string, readonly Rect[]>;
+  /** In the order of the line ends. */
+  readonly lines: readonly DrawnLine[];
+  /** Each beside thing's centre in layout coordinates. */
+  readonly besidePositions: ReadonlyMap<string, Offset>;
+}
+
+/** Searches one frame may run while animations are on. */
+export const bendBudget = 8;
+/** A bend that passes something or leaves the bounds is searched again on one frame in this many. */
+const dueEvery = 8;
+
+function sameRect(a: Rect, b: Rect): boolean {
+  return a.left === b.left && a.top === b.top && a.right === b.right && a.bottom === b.bottom;
+}
+
+function sameMap<V>(a: ReadonlyMap<string, V>, b: ReadonlyMap<string, V>, same: (x: V, y: V) => boolean) {
+  if (a.size !== b.size) return false;
+  // Maps filled in the same order compare pairwise; only a change of order needs lookups.
+  const others = b.entries();
+  for (const [key, value] of a) {
+    const next = others.next().value as [string, V];
+    const other = next[0] === key ? next[1] : b.get(key);
+    if (other === undefined || !same(value, other)) return false;
+  }
+  return true;
+}
+
+/** What one arrangement is asked, compared by value. */
+export class MapAsked {
+  constructor(
+    readonly positions: ReadonlyMap<string, Offset>,
+    readonly nameRects: ReadonlyMap<string, Rect>,
+    readonly lineEnds: readonly LineEnds[],
+    readonly ownerId: string | null,
+    readonly besideThings: readonly BesideThing[],
+    readonly bounds: Rect,
+  ) {}
+
+  isSameAs(other: MapAsked): boolean {
+    return (
+      this.ownerId === other.ownerId &&
+      sameRect(this.bounds, other.bounds) &&
+      sameMap(this.positions, other.positions, sameOffset) &&
+      sameMap(this.nameRects, other.nameRects, sameRect) &&
+      this.lineEnds.length === other.lineEnds.length &&
+      this.lineEnds.every(([a, b], i) => other.lineEnds[i][0] === a && other.lineEnds[i][1] === b) &&
+      this.besideThings.length === other.besideThings.length &&
+      this.besideThings.every((thing, i) => {
+        const that = other.besideThings[i];
+        return thing.id === that.id && thing.hostId === that.hostId && thing.size === that.size;
+      })
+    );
+  }
+
+  /** A copy that owns its maps and lists: the callers change theirs later. */
+  copied(): MapAsked {
+    return new MapAsked(
+      new Map(this.positions),
+      new Map(this.nameRects),
+      this.lineEnds.map(([a, b]) => [a, b] as const),
+      this.ownerId,
+      this.besideThings.map((thing) => ({ ...thing })),
+      { ...this.bounds },
+    );
+  }
+}
+
+class Arrangement {
+  constructor(
+    readonly question: MapAsked,
+    readonly moving: boolean,
+    readonly answer: MapAnswer,
+  ) {}
+
+  answers(question: MapAsked, moving: boolean): boolean {
+    return (moving || !this.moving) && this.question.isSameAs(question);
+  }
+}
+
+/** A bend kept relative to its line: along as a share of the length from the middle, across in pixels. */
+export class ChosenBend {
+  constructor(
+    readonly along: number,
+    readonly across: number,
+    readonly leavesBounds: boolean,
+    readonly passes: number,
+  ) {}
+
+  static of(choice: BendChoice, a: Offset, b: Offset): ChosenBend {
+    const { u, n, length } = lineFrame(a, b);
+    const dx = choice.bend.x - (a.x + b.x) / 2;
+    const dy = choice.bend.y - (a.y + b.y) / 2;
+    const along = length === 0 ? 0 : (dx * u.x + dy * u.y) / length;
+    return new ChosenBend(along, dx * n.x + dy * n.y, choice.leavesBounds, choice.passes);
+  }
+
+  between(a: Offset, b: Offset): BendChoice {
+    const { u, n, length } = lineFrame(a, b);
+    const along = this.along * length;
+    return {
+      bend: {
+        x: (a.x + b.x) / 2 + u.x * along + n.x * this.across,
+        y: (a.y + b.y) / 2 + u.y * along + n.y * this.across,
+      },
+      leavesBounds: this.leavesBounds,
+      passes: this.passes,
+    };
+  }
+}
+
+/** Why a line's bend is wanted again, most urgent first. */
+export enum BendWanted {
+  none = 0,
+  worse = 1,
+  afresh = 2,
+  due = 3,
+}
+
+export function lineKeyText(key: LineKey): string {
+  return `${key.firstId}\u0000${key.isRoundBesides ? "1" : "0"}\u0000${key.secondId}`;
+}
+
+/** FNV-1a over the key's code units: spreads the periodic checks of the lines over the frames. */
+export function lineKeyHash(key: LineKey): number {
+  const text = lineKeyText(key);
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i += 1) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return hash;
+}
+
+function endsText(a: string, b: string): string {
+  return `${a}\u0000${b}`;
+}
+
+interface Want {
+  readonly since: number;
+  readonly wanted: BendWanted;
+}
+
+/** The work on the map's lines that outlives a frame; owned by the map's canvas. */
+export class PeopleMapRoutes {
+  readonly chosen = new Map<string, ChosenBend>();
+  movingFrames = 0;
+  stillQuestion: MapAsked | null = null;
+  readonly stillBends = new Map<string, Offset>();
+  lastArrangement: Arrangement | null = null;
+  arrangements = 0;
+  readonly wanted = new Map<string, Want>();
+  /** The last arrangement was completed at rest with nothing waiting. */
+  settled = false;
+  /** Searches were left waiting: the canvas keeps producing frames while this holds. */
+  linesWaiting = false;
+}
+
+interface Queued extends Want {
+  readonly key: LineKey;
+  readonly takeTurn: () => DrawnLine;
+}
+
+export class BendChooser implements BendSource {
+  private readonly number: number;
+  private readonly movingFrame: number;
+  private readonly queue = new Map<string, Queued>();
+  firstPassSettled = false;
+  readonly postponed = new Set<string>();
+
+  constructor(
+    private readonly routes: PeopleMapRoutes,
+    private readonly question: MapAsked,
+    private readonly heldId: string | null,
+    private readonly moving: boolean,
+    private budget: number | null,
+  ) {
+    this.number = routes.arrangements;
+    routes.arrangements += 1;
+    this.movingFrame = moving ? routes.movingFrames : 0;
+    if (moving) routes.movingFrames += 1;
+    if (!moving && (routes.stillQuestion === null || !routes.stillQuestion.isSameAs(question))) {
+      routes.stillQuestion = question.copied();
+      routes.stillBends.clear();
+    }
+  }
+
+  get hasLinesWaiting(): boolean {
+    if (this.postponed.size > 0) return true;
+    for (const entry of this.queue.values()) if (entry.wanted !== BendWanted.due) return true;
+    return false;
+  }
+
+  bendOf(
+    key: LineKey,
+    bowsAsWell: (choice: BendChoice) => boolean,
+    drawnBy: (bend: Offset | null) => DrawnLine,
+    a: Offset,
+    searched: () => BendChoice,
+    b: Offset,
+  ): Offset | null {
+    const text = lineKeyText(key);
+    const routes = this.routes;
+    if (!this.moving) {
+      const still = routes.stillBends.get(text);
+      if (still !== undefined) return still;
+    }
+    const current = routes.chosen.get(text)?.between(a, b) ?? null;
+    const fallback =
+      current === null
+        ? (routes.chosen.get(lineKeyText({ ...key, isRoundBesides: false }))?.between(a, b) ?? null)
+        : null;
+    const r = current ?? fallback;
+    if (!this.moving && key.isRoundBesides && !this.firstPassSettled) {
+      this.postponed.add(text);
+      return r?.bend ?? null;
+    }
+    const wanted = this.wantOf(key, text, r, current, bowsAsWell);
+    if (wanted === null) return current?.bend ?? null;
+    const search = () => {
+      const choice = searched();
+      routes.chosen.set(text, ChosenBend.of(choice, a, b));
+      if (!this.moving) routes.stillBends.set(text, choice.bend);
+      return choice.bend;
+    };
+    if (this.budget === null) return search();
+    const since = routes.wanted.get(text)?.since ?? this.number;
+    routes.wanted.set(text, { since, wanted });
+    this.queue.set(text, { key, since, wanted, takeTurn: () => drawnBy(search()) });
+    return r?.bend ?? null;
+  }
+
+  private wantOf(
+    key: LineKey,
+    text: string,
+    r: BendChoice | null,
+    current: BendChoice | null,
+    bowsAsWell: (choice: BendChoice) => boolean,
+  ): BendWanted | null {
+    if (r === null) return BendWanted.none;
+    if (!this.moving)
+      return this.routes.wanted.get(text)?.wanted === BendWanted.worse ? BendWanted.worse : BendWanted.afresh;
+    if (!bowsAsWell(r)) return BendWanted.worse;
+    if (current === null) return BendWanted.afresh;
+    if ((r.passes > 0 || r.leavesBounds) && (this.movingFrame + lineKeyHash(key)) % dueEvery === 0)
+      return BendWanted.due;
+    return null;
+  }
+
+  /** Runs as many queued searches as the budget allows, most wanted, then oldest, then the held person's first. */
+  takeTurns(): Map<string, DrawnLine> {
+    const out = new Map<string, DrawnLine>();
+    if (this.budget === null || this.budget === 0) return out;
+    const held = this.heldId;
+    const touchesHeld = (entry: Queued) =>
+      held !== null && (entry.key.firstId === held || entry.key.secondId === held) ? 0 : 1;
+    const entries = [...this.queue.entries()].sort(
+      ([, x], [, y]) => x.wanted - y.wanted || x.since - y.since || touchesHeld(x) - touchesHeld(y),
+    );
+    const taken = entries.slice(0, this.budget);
+    this.budget -= taken.length;
+    for (const [text, entry] of taken) {
+      this.queue.delete(text);
+      out.set(endsText(entry.key.firstId, entry.key.secondId), entry.takeTurn());
+    }
+    return out;
+  }
+
+  finish(answer: MapAnswer): void {
+    const routes = this.routes;
+    const waiting = this.hasLinesWaiting;
+    routes.linesWaiting = waiting;
+    routes.settled = !this.moving && !waiting;
+    for (const text of [...routes.wanted.keys()])
+      if (!this.queue.has(text) && !this.postponed.has(text)) routes.wanted.delete(text);
+    if (waiting) {
+      routes.lastArrangement = null;
+      return;
+    }
+    routes.lastArrangement = new Arrangement(this.question.copied(), this.moving, answer);
+    if (!this.moving)
+      for (const text of [...routes.chosen.keys()])
+        if (!routes.stillBends.has(text)) routes.chosen.delete(text);
+  }
+}
+
+export interface ArrangeArguments {
+  readonly besideThings: readonly BesideThing[];
+  readonly heldId: string | null;
+  readonly moving: boolean;
+  readonly lineEnds: readonly LineEnds[];
+  /** Searches per frame: `bendBudget`, or none when animations are off. */
+  readonly budget: number | null;
+  readonly nameRects: ReadonlyMap<string, Rect>;
+  readonly ownerId: string | null;
+  readonly positions: ReadonlyMap<string, Offset>;
+  readonly routes: PeopleMapRoutes;
+  readonly bounds: Rect;
+}
+
+/** The lines of this frame and the seats of the things beside the nodes, reusing what earlier frames found. */
+export function arrange(args: ArrangeArguments): MapAnswer {
+  const { routes, positions, nameRects, lineEnds, ownerId, bounds, moving } = args;
+  const question = new MapAsked(positions, nameRects, lineEnds, ownerId, args.besideThings, bounds);
+  const last = routes.lastArrangement;
+  if (last?.answers(question, moving)) {
+    routes.settled = !moving;
+    return last.answer;
+  }
+  const chooser = new BendChooser(routes, question, args.heldId, moving, args.budget);
+  const linesOf = new Map<string, number[]>();
+  lineEnds.forEach(([a, b], i) => {
+    for (const id of [a, b]) {
+      const list = linesOf.get(id);
+      if (list === undefined) linesOf.set(id, [i]);
+      else list.push(i);
+    }
+  });
+  const lineRound = (i: number, surroundings: Surroundings): DrawnLine => {
+    const [a, b] = lineEnds[i];
+    const neighbours = () => neighbourLinesOf(a, b, lineEnds, linesOf, positions);
+    const mayBend = a !== ownerId && b !== ownerId;
+    return lineBetween(a, b, positions, chooser, mayBend, nameRects, neighbours, surroundings, bounds);
+  };
+  const withTurnsTaken = (lines: DrawnLine[]): DrawnLine[] => {
+    const taken = chooser.takeTurns();
+    if (taken.size === 0) return lines;
+    return lines.map((line, i) => taken.get(endsText(lineEnds[i][0], lineEnds[i][1])) ?? line);
+  };
+
+  const plain = new Surroundings(new Map(), nameRects, positions);
+  const first = withTurnsTaken(lineEnds.map((_, i) => lineRound(i, plain)));
+  chooser.firstPassSettled = !chooser.hasLinesWaiting;
+
+  const besideAreas = new Map<string, Rect[]>();
+  const besidePositions = new Map<string, Offset>();
+  const drawn = first.map((line) => line.drawn);
+  for (const thing of args.besideThings) {
+    const host = positions.get(thing.hostId);
+    if (host === undefined) continue;
+    let taken = besideAreas.get(thing.hostId);
+    if (taken === undefined) {
+      taken = [];
+      besideAreas.set(thing.hostId, taken);
+    }
+    const spot = besideSeat(host, drawn, thing.size, taken);
+    taken.push(squareAround(spot, thing.size));
+    besidePositions.set(thing.id, { x: host.x + spot.x, y: host.y + spot.y });
+  }
+
+  let lines = first;
+  if (besideAreas.size > 0) {
+    const round = new Surroundings(besideAreas, nameRects, positions);
+    lines = withTurnsTaken(first.map((line, i) => (line.bend === null ? line : lineRound(i, round))));
+  }
+  const answer: MapAnswer = { besideAreas, lines, besidePositions };
+  chooser.finish(answer);
+  return answer;
+}

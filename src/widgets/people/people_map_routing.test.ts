@@ -1,0 +1,184 @@
+import { describe, expect, it } from "vitest";
+import { KnownRelationship, PeopleEntryStatus, RelationshipType as T } from "../../models/people_book";
+import type { Offset, Rect } from "./people_geometry";
+import { arrange, PeopleMapRoutes } from "./people_map_routes";
+import {
+  bend,
+  bendsToTry,
+  Cells,
+  leaveOnCurve,
+  pairsOf,
+  Surroundings,
+  trimmed,
+  zeroRect,
+} from "./people_map_routing";
+
+const p = (x: number, y: number): Offset => ({ x, y });
+const bigBounds: Rect = { left: -2000, top: -2000, right: 2000, bottom: 2000 };
+const nameUnder: Rect = { left: -30, top: 26, right: 30, bottom: 56 };
+
+function lineOf(positions: Record<string, Offset>, ends: [string, string], ownerId: string | null = "me") {
+  return arrange({
+    besideThings: [],
+    heldId: null,
+    moving: false,
+    lineEnds: [ends],
+    budget: null,
+    nameRects: new Map(),
+    ownerId,
+    positions: new Map(Object.entries(positions)),
+    routes: new PeopleMapRoutes(),
+    bounds: bigBounds,
+  }).lines[0];
+}
+
+describe("line routing", () => {
+  it.each([
+    ["no names", p(0, 0), p(100, 0), zeroRect, [p(25, 0), p(75, 0)]],
+    ["a name under the node, leaving downward", p(0, 0), p(0, 200), nameUnder, [p(0, 59), p(0, 175)]],
+    ["a name under the node, leaving upward", p(0, 0), p(0, -200), nameUnder, [p(0, -25), p(0, -175)]],
+    ["two nodes on one spot", p(5, 5), p(5, 5), zeroRect, [p(5, 5), p(5, 5)]],
+  ])("trims at the node and its name: %s", (_, a, b, name, expected) => {
+    expect(trimmed(a, b, name, zeroRect)).toEqual(expected);
+  });
+
+  it.each([
+    ["passes 40 from a third node", p(50, 40), null, true],
+    ["passes 48 from a third node", p(50, 48), null, false],
+    [
+      "runs into a third name grown by 26",
+      p(50, 200),
+      { left: -10, top: -190, right: 10, bottom: -180 },
+      true,
+    ],
+    ["clears that name", p(50, 200), { left: -10, top: -170, right: 10, bottom: -160 }, false],
+  ])("bends only when it %s", (_, third, thirdName, bends) => {
+    const positions = new Map([
+      ["a", p(-100, 0)],
+      ["b", p(200, 0)],
+      ["c", third],
+    ]);
+    const names = new Map<string, Rect>(thirdName ? [["c", thirdName]] : []);
+    const surroundings = new Surroundings(new Map(), names, positions);
+    const [s, e] = trimmed(p(-100, 0), p(200, 0), zeroRect, zeroRect);
+    expect(surroundings.passesSomeone(s, e, "a", "b")).toBe(bends);
+    const line = lineOf({ a: p(-100, 0), b: p(200, 0), c: third }, ["a", "b"], null);
+    if (thirdName === null) expect(line.bend !== null).toBe(bends);
+  });
+
+  it("ignores things beside a node when deciding to bend", () => {
+    const positions = new Map([
+      ["a", p(0, 0)],
+      ["b", p(300, 0)],
+      ["c", p(150, 120)],
+    ]);
+    const besides = new Map([["c", [{ left: -16, top: -136, right: 16, bottom: -104 }]]]);
+    const surroundings = new Surroundings(besides, new Map(), positions);
+    expect(surroundings.passesSomeone(p(25, 0), p(275, 0), "a", "b")).toBe(false);
+    expect(surroundings.near(bigBounds, "a", "b").areas).toHaveLength(2);
+  });
+
+  it("keeps a line of the owner straight across others, and curves another around them", () => {
+    const owned = lineOf({ me: p(0, 0), b: p(300, 0), c: p(150, 10) }, ["me", "b"]);
+    expect(owned.bend).toBeNull();
+    expect(owned.drawn).toHaveLength(2);
+    const bent = lineOf({ me: p(0, 500), a: p(0, 0), b: p(300, 0), c: p(150, 10) }, ["a", "b"]);
+    expect(bent.bend).not.toBeNull();
+    expect(bent.drawn).toHaveLength(13);
+    const mid = bent.drawn[6];
+    expect(Math.hypot(mid.x - 150, mid.y - 10)).toBeGreaterThanOrEqual(48);
+  });
+
+  it("tries bends nearest the middle first, outward before inward", () => {
+    const candidates = bendsToTry(p(100, -100), p(300, -100));
+    expect(candidates).toHaveLength(80);
+    // The middle (200, -100) looks away from the owner at the origin: outward is up.
+    expect(candidates.slice(0, 6)).toEqual([
+      p(200, -148),
+      p(200, -52),
+      p(150, -148),
+      p(250, -148),
+      p(150, -52),
+      p(250, -52),
+    ]);
+  });
+
+  it("chooses inside before outside, then fewest passes, then the earlier candidate", () => {
+    const a = p(0, 0);
+    const b = p(200, 0);
+    const [inside, outside, outsideClear] = [p(100, 60), p(100, -300), p(100, -400)];
+    const blockers = [p(100, 30), p(100, 35), p(100, -150)];
+    const tight: Rect = { left: -50, top: -50, right: 250, bottom: 200 };
+    // The inside candidate passes two nodes, the outside ones fewer: inside still wins.
+    const inner = bend(a, b, [outside, inside, outsideClear], zeroRect, [], blockers, [], zeroRect, tight);
+    expect(inner).toEqual({ bend: inside, leavesBounds: false, passes: 2 });
+    // Everything leaves the bounds: the one passing fewest wins, the earlier on a tie.
+    const none: Rect = { left: 0, top: 0, right: 1, bottom: 1 };
+    const alsoOne = p(100, -310);
+    const out = bend(a, b, [inside, outside, alsoOne], zeroRect, [], blockers, [], zeroRect, none);
+    expect(out).toEqual({ bend: outside, leavesBounds: true, passes: 1 });
+    const clear = bend(a, b, [inside, outside, outsideClear], zeroRect, [], blockers, [], zeroRect, tight);
+    expect(clear.passes).toBe(2);
+  });
+
+  it("gives a leaving parameter of 0 when the curve never leaves the end's area", () => {
+    expect(leaveOnCurve(p(0, 0), p(5, 5), p(10, 0), zeroRect)).toBe(0);
+    const t = leaveOnCurve(p(0, 0), p(100, 0), p(200, 0), zeroRect);
+    expect(t * 200).toBeCloseTo(25, 0);
+  });
+
+  it("walks only filled cells, each item once per query", () => {
+    const cells = new Cells<string>();
+    cells.add({ left: 0, top: 0, right: 200, bottom: 10 }, "wide");
+    cells.add({ left: 5000, top: 5000, right: 5000, bottom: 5000 }, "far");
+    expect(cells.near({ left: -1e9, top: -1e9, right: 1e9, bottom: 1e9 })).toEqual(["wide", "far"]);
+    expect(cells.near({ left: 0, top: 0, right: 10, bottom: 10 })).toEqual(["wide"]);
+  });
+});
+
+describe("line pairs", () => {
+  const rel = (id: string, s: string, o: string, extra: Partial<KnownRelationship> = {}) =>
+    new KnownRelationship({
+      relationshipId: id,
+      subjectId: s,
+      objectId: o,
+      type: T.friend,
+      originalWording: null,
+      status: PeopleEntryStatus.confirmed,
+      validFrom: null,
+      validUntil: null,
+      endedByOwner: false,
+      startedByOwner: false,
+      provenance: "",
+      ownerStated: false,
+      wordingInOwnerScript: false,
+      wordingPersonId: null,
+      ...extra,
+    });
+  const placed = new Map([
+    ["a", p(0, 0)],
+    ["b", p(1, 0)],
+  ]);
+
+  it.each([
+    ["past behind current", [rel("1", "a", "b", { validUntil: 5 }), rel("2", "b", "a")], ["2", "1"]],
+    [
+      "an unconfirmed current before a confirmed past",
+      [rel("1", "a", "b", { type: T.formerPartner }), rel("2", "a", "b", { status: PeopleEntryStatus.auto })],
+      ["2", "1"],
+    ],
+    [
+      "owner-stated counts as confirmed",
+      [
+        rel("1", "a", "b", { status: PeopleEntryStatus.auto }),
+        rel("2", "a", "b", { status: PeopleEntryStatus.auto, ownerStated: true }),
+      ],
+      ["2", "1"],
+    ],
+    ["a pair with an end unplaced", [rel("1", "a", "z")], null],
+  ])("leads with the right relationship: %s", (_, relationships, lead) => {
+    const pairs = pairsOf(relationships, placed);
+    if (lead === null) expect(pairs).toEqual([]);
+    else expect(pairs.map((pair) => pair.map((r) => r.relationshipId))).toEqual([lead]);
+  });
+});

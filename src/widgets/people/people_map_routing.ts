@@ -1,0 +1,624 @@
+import { type KnownRelationship, PeopleEntryStatus, peoplePairKey } from "../../models/people_book";
+import { boundsOf, evenInsets, inflated, type Offset, overlaps, type Rect } from "./people_geometry";
+import { distanceToSegment } from "./people_graph_layout";
+import { isEnded } from "./people_words";
+
+/*
+ * The geometry of the lines of the people map, in layout coordinates: which pairs get a line, how a
+ * line is cut back at its nodes and names, when it must bend around someone, and which of the
+ * candidate bends it takes. Which searches run in which frame is the arrangement's business.
+ */
+
+export const nodeRadius = 22;
+/** Between a node (or its name) and a line's end. */
+export const endGap = 3;
+/** A node's area when a curve leaves it. */
+export const nodeArea = nodeRadius + endGap;
+/** Closer than this to a node's centre, a line passes the node; also the step between bends. */
+export const passDistance = 48;
+const nameGrowth = 26;
+const besideGrowth = 11;
+export const cellSize = 96;
+const curveSegments = 12;
+const leaveHalvings = 10;
+const bendDistances = 8;
+const bendShifts = [0, -0.25, 0.25, -0.5, 0.5] as const;
+
+export const zeroRect: Rect = { left: 0, top: 0, right: 0, bottom: 0 };
+
+/** A line as drawn: straight (two trimmed ends, no bend) or a curve of 13 points around its control point. */
+export interface DrawnLine {
+  readonly bend: Offset | null;
+  readonly drawn: readonly Offset[];
+}
+
+/** The result of a bend search: the control point of the whole curve from centre to centre. */
+export interface BendChoice {
+  readonly bend: Offset;
+  readonly leavesBounds: boolean;
+  readonly passes: number;
+}
+
+export interface LineKey {
+  readonly firstId: string;
+  readonly isRoundBesides: boolean;
+  readonly secondId: string;
+}
+
+export type LineEnds = readonly [string, string];
+
+/** Whether the rectangle holds the point; the right and bottom edges are outside. */
+export function holds(rect: Rect, p: Offset): boolean {
+  return rect.left <= p.x && p.x < rect.right && rect.top <= p.y && p.y < rect.bottom;
+}
+
+export function shifted(rect: Rect, by: Offset): Rect {
+  return {
+    left: rect.left + by.x,
+    top: rect.top + by.y,
+    right: rect.right + by.x,
+    bottom: rect.bottom + by.y,
+  };
+}
+
+export function grown(rect: Rect, by: number): Rect {
+  return inflated(rect, evenInsets(by));
+}
+
+/** How far the point lies from the nearest point of the rectangle (0 inside). */
+export function distanceToRect(p: Offset, rect: Rect): number {
+  const dx = Math.max(rect.left - p.x, 0, p.x - rect.right);
+  const dy = Math.max(rect.top - p.y, 0, p.y - rect.bottom);
+  return Math.sqrt(dx * dx + dy * dy);
+}
+
+function rectOfPoints(points: readonly Offset[]): Rect {
+  return boundsOf(points) as Rect;
+}
+
+// ---- the near-by grid ----
+
+/** A uniform grid of 96-pixel cells for near-by queries; each item comes out once per query. */
+export class Cells<T> {
+  private readonly cells = new Map<number, Map<number, number[]>>();
+  readonly items: T[] = [];
+  private readonly stamps: number[] = [];
+  private query = 0;
+
+  static cellOf(x: number): number {
+    return Math.floor(x / cellSize);
+  }
+
+  add(rect: Rect, item: T): void {
+    const index = this.items.length;
+    this.items.push(item);
+    this.stamps.push(this.query);
+    const right = Cells.cellOf(rect.right);
+    const bottom = Cells.cellOf(rect.bottom);
+    const top = Cells.cellOf(rect.top);
+    for (let column = Cells.cellOf(rect.left); column <= right; column += 1) {
+      let rows = this.cells.get(column);
+      if (rows === undefined) {
+        rows = new Map();
+        this.cells.set(column, rows);
+      }
+      for (let row = top; row <= bottom; row += 1) {
+        const cell = rows.get(row);
+        if (cell === undefined) rows.set(row, [index]);
+        else cell.push(index);
+      }
+    }
+  }
+
+  /**
+   * The items filed in the cells the rectangle (grown by 1) reaches. Only columns and rows that
+   * exist are walked, so a huge rectangle costs no more than the cells that hold something.
+   */
+  near(rect: Rect): T[] {
+    return this.nearInto(rect, []);
+  }
+
+  /** `near` into a list the caller keeps for its queries: it is emptied first. */
+  nearInto(rect: Rect, out: T[]): T[] {
+    out.length = 0;
+    const left = Cells.cellOf(rect.left - 1);
+    const right = Cells.cellOf(rect.right + 1);
+    const top = Cells.cellOf(rect.top - 1);
+    const bottom = Cells.cellOf(rect.bottom + 1);
+    this.query += 1;
+    const query = this.query;
+    const columns = filledKeys(this.cells, left, right, this.columnKeys);
+    for (let c = 0; c < columns.length; c += 1) {
+      const rows = this.cells.get(columns[c]) as Map<number, number[]>;
+      const filledRows = filledKeys(rows, top, bottom, this.rowKeys);
+      for (let r = 0; r < filledRows.length; r += 1) {
+        const cell = rows.get(filledRows[r]) as number[];
+        for (let i = 0; i < cell.length; i += 1) {
+          const index = cell[i];
+          if (this.stamps[index] === query) continue;
+          this.stamps[index] = query;
+          out.push(this.items[index]);
+        }
+      }
+    }
+    return out;
+  }
+
+  private readonly columnKeys: number[] = [];
+  private readonly rowKeys: number[] = [];
+}
+
+/**
+ * The filled keys from low to high, ascending, into `out`: found by stepping through the range
+ * when it is shorter than the keys there are, else by going through the keys.
+ */
+function filledKeys(
+  filled: ReadonlyMap<number, unknown>,
+  low: number,
+  high: number,
+  out: number[],
+): number[] {
+  out.length = 0;
+  if (high - low + 1 <= filled.size) {
+    for (let key = low; key <= high; key += 1) if (filled.has(key)) out.push(key);
+    return out;
+  }
+  for (const key of filled.keys()) if (key >= low && key <= high) out.push(key);
+  return out.sort((x, y) => x - y);
+}
+
+// ---- the obstacles of one pass ----
+
+interface NodeEntry {
+  readonly at: Offset;
+  readonly personId: string;
+}
+
+interface AreaEntry {
+  readonly area: Rect;
+  readonly isName: boolean;
+  readonly personId: string;
+}
+
+export class Surroundings {
+  readonly nodeCells = new Cells<NodeEntry>();
+  readonly areaCells = new Cells<AreaEntry>();
+  private readonly nodeBuffer: NodeEntry[] = [];
+  private readonly areaBuffer: AreaEntry[] = [];
+
+  constructor(
+    readonly besideRects: ReadonlyMap<string, readonly Rect[]>,
+    nameRects: ReadonlyMap<string, Rect>,
+    readonly positions: ReadonlyMap<string, Offset>,
+  ) {
+    for (const [personId, at] of positions) {
+      this.nodeCells.add({ left: at.x, top: at.y, right: at.x, bottom: at.y }, { at, personId });
+      const name = nameRects.get(personId) ?? zeroRect;
+      const nameArea = grown(shifted(name, at), nameGrowth);
+      this.areaCells.add(nameArea, { area: nameArea, isName: true, personId });
+      for (const beside of besideRects.get(personId) ?? []) {
+        const area = grown(shifted(beside, at), besideGrowth);
+        this.areaCells.add(area, { area, isName: false, personId });
+      }
+    }
+  }
+
+  get hasBesides(): boolean {
+    return this.besideRects.size > 0;
+  }
+
+  /** The other people's nodes and areas near the box, then the two ends' own beside rectangles. */
+  near(box: Rect, a: string, b: string): { areas: Rect[]; nodePoints: Offset[] } {
+    const nodePoints = this.nodeCells
+      .near(box)
+      .filter((entry) => entry.personId !== a && entry.personId !== b)
+      .map((entry) => entry.at);
+    const areas = this.areaCells
+      .near(box)
+      .filter((entry) => entry.personId !== a && entry.personId !== b)
+      .map((entry) => entry.area);
+    for (const end of [a, b]) {
+      const at = this.positions.get(end);
+      if (at === undefined) continue;
+      for (const beside of this.besideRects.get(end) ?? []) areas.push(grown(shifted(beside, at), endGap));
+    }
+    return { areas, nodePoints };
+  }
+
+  /** Whether the straight course from s to e runs over another node or another person's name. */
+  passesSomeone(s: Offset, e: Offset, a: string, b: string): boolean {
+    const isOther = (id: string) => id !== a && id !== b;
+    const box = rectOfPoints([s, e]);
+    const nodes = this.nodeCells.nearInto(grown(box, passDistance), this.nodeBuffer);
+    for (const entry of nodes)
+      if (isOther(entry.personId) && distanceToSegment(entry.at, s, e) < passDistance) return true;
+    const areas = this.areaCells.nearInto(box, this.areaBuffer);
+    for (const entry of areas)
+      if (entry.isName && isOther(entry.personId) && segmentTouches(s, e, entry.area)) return true;
+    return false;
+  }
+}
+
+// ---- which pairs get lines ----
+
+function rankOf(relationship: KnownRelationship): number {
+  const past = isEnded(relationship) ? 2 : 0;
+  const unconfirmed = relationship.status === PeopleEntryStatus.auto && !relationship.ownerStated ? 1 : 0;
+  return past + unconfirmed;
+}
+
+/** The relationships of each pair with both ends placed, in book order of the pairs, lead first. */
+export function pairsOf(
+  relationships: readonly KnownRelationship[],
+  positions: ReadonlyMap<string, Offset>,
+): KnownRelationship[][] {
+  const groups = new Map<string, KnownRelationship[]>();
+  for (const relationship of relationships) {
+    const key = peoplePairKey(relationship.subjectId, relationship.objectId);
+    const group = groups.get(key);
+    if (group === undefined) groups.set(key, [relationship]);
+    else group.push(relationship);
+  }
+  const out: KnownRelationship[][] = [];
+  for (const group of groups.values()) {
+    if (!positions.has(group[0].subjectId) || !positions.has(group[0].objectId)) continue;
+    // A stable sort keeps book order within a rank.
+    out.push([...group].sort((x, y) => rankOf(x) - rankOf(y)));
+  }
+  return out;
+}
+
+// ---- segments and frames ----
+
+export function lineFrame(a: Offset, b: Offset): { u: Offset; n: Offset; length: number } {
+  const dx = b.x - a.x;
+  const dy = b.y - a.y;
+  const length = Math.sqrt(dx * dx + dy * dy);
+  const u = length === 0 ? { x: 1, y: 0 } : { x: dx / length, y: dy / length };
+  return { u, n: { x: -u.y, y: u.x }, length };
+}
+
+export function crossingOf(p0: Offset, p1: Offset, q0: Offset, q1: Offset): Offset | null {
+  const rx = p1.x - p0.x;
+  const ry = p1.y - p0.y;
+  const sx = q1.x - q0.x;
+  const sy = q1.y - q0.y;
+  const den = rx * sy - ry * sx;
+  if (den === 0) return null;
+  const wx = q0.x - p0.x;
+  const wy = q0.y - p0.y;
+  const t = (wx * sy - wy * sx) / den;
+  const v = (wx * ry - wy * rx) / den;
+  return t >= 0 && t <= 1 && v >= 0 && v <= 1 ? { x: p0.x + t * rx, y: p0.y + t * ry } : null;
+}
+
+export function segmentTouches(p: Offset, q: Offset, rect: Rect): boolean {
+  if (holds(rect, p) || holds(rect, q)) return true;
+  const lt = { x: rect.left, y: rect.top };
+  const rt = { x: rect.right, y: rect.top };
+  const rb = { x: rect.right, y: rect.bottom };
+  const lb = { x: rect.left, y: rect.bottom };
+  return (
+    crossingOf(p, q, lt, rt) !== null ||
+    crossingOf(p, q, rt, rb) !== null ||
+    crossingOf(p, q, lb, rb) !== null ||
+    crossingOf(p, q, lt, lb) !== null
+  );
+}
+
+// ---- trimming ----
+
+/** How far along the direction a ray from the node's centre runs inside the name box; none when it misses. */
+export function rayLeaves(d: Offset, rect: Rect): number | null {
+  let near = 0;
+  let far = Number.POSITIVE_INFINITY;
+  for (const [component, low, high] of [
+    [d.x, rect.left, rect.right],
+    [d.y, rect.top, rect.bottom],
+  ] as const) {
+    if (component !== 0) {
+      const t1 = low / component;
+      const t2 = high / component;
+      far = Math.min(far, Math.max(t1, t2));
+      near = Math.max(near, Math.min(t1, t2));
+    } else if (low > 0 || high < 0) return null;
+  }
+  return far >= near ? far : null;
+}
+
+export function leaveNode(d: Offset, name: Rect): number {
+  return Math.max(nodeRadius, rayLeaves(d, name) ?? 0) + endGap;
+}
+
+export function trimmed(a: Offset, b: Offset, nameA: Rect, nameB: Rect): [Offset, Offset] {
+  const { length } = lineFrame(a, b);
+  // Two nodes on one spot have no direction to leave along: the line is the single point.
+  if (length === 0) return [a, b];
+  const u = { x: (b.x - a.x) / length, y: (b.y - a.y) / length };
+  const fromA = leaveNode(u, nameA);
+  const fromB = leaveNode({ x: -u.x, y: -u.y }, nameB);
+  return [
+    { x: a.x + u.x * fromA, y: a.y + u.y * fromA },
+    { x: b.x - u.x * fromB, y: b.y - u.y * fromB },
+  ];
+}
+
+// ---- curves ----
+
+export function onCurve(p0: Offset, c: Offset, p1: Offset, t: number): Offset {
+  const s = 1 - t;
+  return {
+    x: s * s * p0.x + 2 * s * t * c.x + t * t * p1.x,
+    y: s * s * p0.y + 2 * s * t * c.y + t * t * p1.y,
+  };
+}
+
+export function curveThrough(p0: Offset, c: Offset, p1: Offset): Offset[] {
+  const out: Offset[] = [];
+  for (let i = 0; i <= curveSegments; i += 1) out.push(onCurve(p0, c, p1, i / curveSegments));
+  return out;
+}
+
+/** The control point of the piece of the curve between s and t. */
+export function bendBetween(p0: Offset, c: Offset, p1: Offset, s: number, t: number): Offset {
+  const w0 = (1 - s) * (1 - t);
+  const wc = (1 - s) * t + s * (1 - t);
+  const w1 = s * t;
+  return { x: w0 * p0.x + wc * c.x + w1 * p1.x, y: w0 * p0.y + wc * c.y + w1 * p1.y };
+}
+
+export function withinNode(d: Offset, name: Rect): boolean {
+  return Math.sqrt(d.x * d.x + d.y * d.y) < nodeArea || holds(grown(name, endGap), d);
+}
+
+/** Where the curve from E through C to F leaves E's node and name: 0 when it never does. */
+export function leaveOnCurve(e: Offset, c: Offset, f: Offset, name: Rect): number {
+  const isWithin = (t: number) => {
+    const p = onCurve(e, c, f, t);
+    return withinNode({ x: p.x - e.x, y: p.y - e.y }, name);
+  };
+  let i = 1;
+  while (i <= curveSegments && isWithin(i / curveSegments)) i += 1;
+  if (i > curveSegments) return 0;
+  let within = (i - 1) / curveSegments;
+  let outside = i / curveSegments;
+  for (let k = 0; k < leaveHalvings; k += 1) {
+    const middle = (within + outside) / 2;
+    if (isWithin(middle)) within = middle;
+    else outside = middle;
+  }
+  return outside;
+}
+
+// ---- bends ----
+
+/** The eighty candidate bends, nearest to the line's middle first, the side away from the owner first on a tie. */
+export function bendsToTry(a: Offset, b: Offset): Offset[] {
+  const m = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
+  const frame = lineFrame(a, b);
+  let n = frame.n;
+  if (n.x * m.x + n.y * m.y < 0) n = { x: -n.x, y: -n.y };
+  const candidates: { at: Offset; distance: number }[] = [];
+  for (const side of [n, { x: -n.x, y: -n.y }])
+    for (let k = 1; k <= bendDistances; k += 1)
+      for (const f of bendShifts) {
+        const across = passDistance * k;
+        const along = f * frame.length;
+        candidates.push({
+          at: { x: m.x + side.x * across + frame.u.x * along, y: m.y + side.y * across + frame.u.y * along },
+          distance: across * across + along * along,
+        });
+      }
+  return candidates.sort((x, y) => x.distance - y.distance).map((c) => c.at);
+}
+
+export type Segment = readonly [Offset, Offset];
+
+/** How many things the curve passes, stopping once the count reaches the limit. */
+export function passedBy(
+  curve: readonly Offset[],
+  bend: Offset,
+  limit: number | null,
+  a: Offset,
+  nameA: Rect,
+  areas: readonly Rect[],
+  nodePoints: readonly Offset[],
+  neighbourLines: readonly Segment[],
+  b: Offset,
+  nameB: Rect,
+): number {
+  const box = rectOfPoints([a, b, bend]);
+  const wide = grown(box, passDistance);
+  const reached = (count: number) => limit !== null && count >= limit;
+  let count = 0;
+  const anySegment = (test: (p: Offset, q: Offset) => boolean) => {
+    for (let k = 1; k < curve.length; k += 1) if (test(curve[k - 1], curve[k])) return true;
+    return false;
+  };
+  for (const point of nodePoints) {
+    if (reached(count)) return count;
+    if (holds(wide, point) && anySegment((p, q) => distanceToSegment(point, p, q) < passDistance)) count += 1;
+  }
+  for (const area of areas) {
+    if (reached(count)) return count;
+    if (overlaps(area, box) && anySegment((p, q) => segmentTouches(p, q, area))) count += 1;
+  }
+  for (const [s, e] of neighbourLines) {
+    if (reached(count)) return count;
+    if (anySegment((p, q) => crossingOf(p, q, s, e) !== null)) count += 1;
+  }
+  for (const [end, other, name] of [
+    [a, b, nameA],
+    [b, a, nameB],
+  ] as const) {
+    if (reached(count)) return count;
+    if (leaveOnCurve(end, bend, other, name) > leaveOnCurve(end, bend, other, zeroRect)) count += 1;
+  }
+  return count;
+}
+
+function leavesRect(curve: readonly Offset[], bounds: Rect): boolean {
+  return curve.some((p) => !holds(bounds, p));
+}
+
+/** The first candidate that stays inside and passes nobody; else the inside one (or, failing that, any) passing fewest. */
+export function bend(
+  a: Offset,
+  b: Offset,
+  candidates: readonly Offset[],
+  nameA: Rect,
+  areas: readonly Rect[],
+  nodePoints: readonly Offset[],
+  neighbourLines: readonly Segment[],
+  nameB: Rect,
+  bounds: Rect,
+): BendChoice {
+  let best = candidates[0];
+  let bestCount = -1;
+  let bestLeaves = true;
+  for (const c of candidates) {
+    const curve = curveThrough(a, c, b);
+    const leaves = leavesRect(curve, bounds);
+    if (leaves && !bestLeaves) continue;
+    const sameClass = bestCount >= 0 && leaves === bestLeaves;
+    const limit = sameClass ? bestCount : null;
+    const count = passedBy(curve, c, limit, a, nameA, areas, nodePoints, neighbourLines, b, nameB);
+    if (!sameClass || count < bestCount) {
+      if (!leaves && count === 0) return { bend: c, leavesBounds: false, passes: 0 };
+      best = c;
+      bestCount = count;
+      bestLeaves = leaves;
+    }
+  }
+  return { bend: best, leavesBounds: bestLeaves, passes: bestCount };
+}
+
+/** Whether an earlier choice, carried to the present ends, still passes no more than it did. */
+export function bowsAsWell(
+  a: Offset,
+  b: Offset,
+  surroundings: Surroundings,
+  choice: BendChoice,
+  aId: string,
+  nameA: Rect,
+  bId: string,
+  neighbourLines: readonly Segment[],
+  nameB: Rect,
+  bounds: Rect,
+): boolean {
+  const curve = curveThrough(a, choice.bend, b);
+  if (leavesRect(curve, bounds) && !choice.leavesBounds) return false;
+  const { areas, nodePoints } = surroundings.near(
+    grown(rectOfPoints([a, b, choice.bend]), passDistance),
+    aId,
+    bId,
+  );
+  const count = passedBy(
+    curve,
+    choice.bend,
+    choice.passes + 1,
+    a,
+    nameA,
+    areas,
+    nodePoints,
+    neighbourLines,
+    b,
+    nameB,
+  );
+  return count <= choice.passes;
+}
+
+// ---- one line ----
+
+/** What the router asks of whoever decides when searches run. */
+export interface BendSource {
+  bendOf(
+    key: LineKey,
+    bowsAsWell: (choice: BendChoice) => boolean,
+    drawnBy: (bend: Offset | null) => DrawnLine,
+    a: Offset,
+    searched: () => BendChoice,
+    b: Offset,
+  ): Offset | null;
+}
+
+export function lineBetween(
+  aId: string,
+  bId: string,
+  positions: ReadonlyMap<string, Offset>,
+  chooser: BendSource,
+  mayBend: boolean,
+  nameRects: ReadonlyMap<string, Rect>,
+  neighbourLines: () => readonly Segment[],
+  surroundings: Surroundings,
+  bounds: Rect,
+): DrawnLine {
+  const a = positions.get(aId) as Offset;
+  const b = positions.get(bId) as Offset;
+  const nameA = nameRects.get(aId) ?? zeroRect;
+  const nameB = nameRects.get(bId) ?? zeroRect;
+  const [s, e] = trimmed(a, b, nameA, nameB);
+  if (!mayBend || !surroundings.passesSomeone(s, e, aId, bId)) return { bend: null, drawn: [s, e] };
+  // The neighbour lines without their parts next to the shared node, made when first needed.
+  let cutLines: Segment[] | null = null;
+  const cut = (): Segment[] => {
+    if (cutLines !== null) return cutLines;
+    cutLines = [];
+    for (const [from, to] of neighbourLines()) {
+      const { u, length } = lineFrame(from, to);
+      if (length > nodeArea) cutLines.push([{ x: from.x + u.x * nodeArea, y: from.y + u.y * nodeArea }, to]);
+    }
+    return cutLines;
+  };
+  const key: LineKey = { firstId: aId, isRoundBesides: surroundings.hasBesides, secondId: bId };
+  const searched = (): BendChoice => {
+    const candidates = bendsToTry(a, b);
+    const box = grown(rectOfPoints([a, b, ...candidates]), passDistance);
+    const { areas, nodePoints } = surroundings.near(box, aId, bId);
+    return bend(a, b, candidates, nameA, areas, nodePoints, cut(), nameB, bounds);
+  };
+  const asWell = (choice: BendChoice) =>
+    bowsAsWell(a, b, surroundings, choice, aId, nameA, bId, cut(), nameB, bounds);
+  const drawnBy = (c: Offset | null): DrawnLine => {
+    if (c === null) return { bend: null, drawn: [s, e] };
+    const tA = leaveOnCurve(a, c, b, nameA);
+    const tB = leaveOnCurve(b, c, a, nameB);
+    const start = onCurve(a, c, b, tA);
+    const end = onCurve(a, c, b, 1 - tB);
+    const control = bendBetween(a, c, b, tA, 1 - tB);
+    return { bend: control, drawn: curveThrough(start, control, end) };
+  };
+  return drawnBy(chooser.bendOf(key, asWell, drawnBy, a, searched, b));
+}
+
+/** The lines touching a or b, as segments from the shared end, leaving out the line (a, b) itself. */
+export function neighbourLinesOf(
+  aId: string,
+  bId: string,
+  lineEnds: readonly LineEnds[],
+  linesOf: ReadonlyMap<string, readonly number[]>,
+  positions: ReadonlyMap<string, Offset>,
+): Segment[] {
+  // Both lists are ascending: merged, a line touching both ends comes once.
+  const atA = linesOf.get(aId) ?? [];
+  const atB = linesOf.get(bId) ?? [];
+  const out: Segment[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < atA.length || j < atB.length) {
+    let index: number;
+    if (j >= atB.length || (i < atA.length && atA[i] < atB[j])) index = atA[i++];
+    else if (i >= atA.length || atB[j] < atA[i]) index = atB[j++];
+    else {
+      index = atA[i++];
+      j += 1;
+    }
+    const [x, y] = lineEnds[index];
+    if (x === aId && y === bId) continue;
+    const fromA = x === aId || x === bId;
+    const p = positions.get(fromA ? x : y);
+    const q = positions.get(fromA ? y : x);
+    if (p !== undefined && q !== undefined) out.push([p, q]);
+  }
+  return out;
+}
