@@ -1,0 +1,336 @@
+import { argbToCss, lerpArgb } from "../toolkit/argb_color";
+import type { GraphFrame, Point } from "./mind_node_graph_engine";
+import { minRadius } from "./mind_node_graph_engine";
+
+/** The part of a 2D canvas context the graph paints with. */
+export type GraphCanvas = Pick<
+  CanvasRenderingContext2D,
+  | "save"
+  | "restore"
+  | "translate"
+  | "scale"
+  | "beginPath"
+  | "moveTo"
+  | "lineTo"
+  | "arc"
+  | "stroke"
+  | "fill"
+  | "fillText"
+  | "measureText"
+  | "drawImage"
+  | "createLinearGradient"
+  | "strokeStyle"
+  | "fillStyle"
+  | "lineWidth"
+  | "lineCap"
+  | "font"
+  | "globalAlpha"
+  | "textBaseline"
+  | "textAlign"
+>;
+
+export interface GraphPaintResources {
+  /** A sprite of a blurred disc in the colour at full alpha, or none where none can be made. */
+  readonly glowSprite: (argb: number) => CanvasImageSource | null;
+  readonly fontFamily: string;
+}
+
+/** The sprite's disc spans `glowSpriteDiscRadius` of its half-width `glowSpriteExtent` (in R). */
+export const glowDiscRadius = 2.5;
+export const glowSigma = 1.2;
+export const glowSpriteExtent = glowDiscRadius + 3 * glowSigma;
+
+const edgeDash = 6;
+const edgeGap = 8;
+const edgePeriod = edgeDash + edgeGap;
+const ringDash = 6;
+const ringPeriod = 11;
+const flowPeriodMs = 3000;
+const cubicSamples = 24;
+const summaryMaxLength = 20;
+
+function withAlpha(argb: number, alpha: number): number {
+  return ((Math.max(0, Math.min(255, Math.trunc(alpha))) << 24) | (argb & 0xffffff)) >>> 0;
+}
+
+function modulo(a: number, n: number): number {
+  return ((a % n) + n) % n;
+}
+
+/** A polyline through a curve with the arc length at each of its points. */
+export interface FlattenedPath {
+  readonly xs: Float64Array;
+  readonly ys: Float64Array;
+  readonly lengths: Float64Array;
+  readonly total: number;
+}
+
+export function flattenCubic(
+  p0: Point,
+  c1: Point,
+  c2: Point,
+  p3: Point,
+  samples = cubicSamples,
+): FlattenedPath {
+  const xs = new Float64Array(samples + 1);
+  const ys = new Float64Array(samples + 1);
+  const lengths = new Float64Array(samples + 1);
+  for (let i = 0; i <= samples; i++) {
+    const t = i / samples;
+    const u = 1 - t;
+    const a = u * u * u;
+    const b = 3 * u * u * t;
+    const c = 3 * u * t * t;
+    const d = t * t * t;
+    xs[i] = a * p0.x + b * c1.x + c * c2.x + d * p3.x;
+    ys[i] = a * p0.y + b * c1.y + c * c2.y + d * p3.y;
+    if (i > 0) lengths[i] = lengths[i - 1] + Math.hypot(xs[i] - xs[i - 1], ys[i] - ys[i - 1]);
+  }
+  return { xs, ys, lengths, total: lengths[samples] };
+}
+
+/** Adds the piece of the path between arc lengths `from` and `to` as one sub-path. */
+export function addPathPiece(canvas: GraphCanvas, path: FlattenedPath, from: number, to: number): void {
+  const { xs, ys, lengths } = path;
+  let i = 1;
+  while (i < lengths.length - 1 && lengths[i] < from) i++;
+  const pointAt = (k: number, s: number): Point => {
+    const span = lengths[k] - lengths[k - 1];
+    const t = span > 0 ? (s - lengths[k - 1]) / span : 0;
+    return { x: xs[k - 1] + (xs[k] - xs[k - 1]) * t, y: ys[k - 1] + (ys[k] - ys[k - 1]) * t };
+  };
+  const start = pointAt(i, from);
+  canvas.moveTo(start.x, start.y);
+  while (i < lengths.length - 1 && lengths[i] < to) {
+    canvas.lineTo(xs[i], ys[i]);
+    i++;
+  }
+  const end = pointAt(i, to);
+  canvas.lineTo(end.x, end.y);
+}
+
+/** Cuts a summary of more than 20 characters to its first 19 and "…", never inside a grapheme. */
+export function shortSummary(summary: string): string {
+  const graphemes = [...new Intl.Segmenter(undefined, { granularity: "grapheme" }).segment(summary)];
+  if (graphemes.length <= summaryMaxLength) return summary;
+  return `${graphemes
+    .slice(0, summaryMaxLength - 1)
+    .map((part) => part.segment)
+    .join("")}…`;
+}
+
+/** Paints one frame of the graph; stateless, the frame's clock drives every animation. */
+export function paintMindNodeGraph(
+  canvas: GraphCanvas,
+  size: { width: number; height: number },
+  frame: GraphFrame,
+  textColor: number,
+  resources: GraphPaintResources,
+): void {
+  canvas.save();
+  canvas.translate(size.width / 2 + frame.panOffset.x, size.height / 2 + frame.panOffset.y);
+  canvas.scale(frame.zoom, frame.zoom);
+  drawEdges(canvas, frame);
+  drawNodes(canvas, frame, textColor, resources);
+  canvas.restore();
+}
+
+function drawEdges(canvas: GraphCanvas, frame: GraphFrame): void {
+  const phase = (modulo(frame.nowMs, flowPeriodMs) / flowPeriodMs) * edgePeriod;
+  canvas.lineWidth = 1.5;
+  canvas.lineCap = "round";
+  for (const id of frame.visibleIds) {
+    const node = frame.nodes.get(id);
+    if (!node || !frame.expandedIds.has(id)) continue;
+    const p = frame.positions.get(id) ?? { x: 0, y: 0 };
+    const sp = frame.popScales.get(id) ?? 1;
+    for (const childId of node.childIds) {
+      const child = frame.nodes.get(childId);
+      if (!child || !frame.visibleIds.has(childId)) continue;
+      const c = frame.positions.get(childId) ?? { x: 0, y: 0 };
+      const sc = frame.popScales.get(childId) ?? 1;
+      const opacity = Math.min(1, Math.max(0, Math.min(sp, sc)));
+      if (opacity < 0.05) continue;
+      const dx = c.x - p.x;
+      const dy = c.y - p.y;
+      const kx = 0.15 * -dy;
+      const ky = 0.15 * dx;
+      const path = flattenCubic(
+        p,
+        { x: p.x + 0.4 * dx + kx, y: p.y + 0.4 * dy + ky },
+        { x: p.x + 0.6 * dx - kx, y: p.y + 0.6 * dy - ky },
+        c,
+      );
+      drawFlowingDashedEdge(canvas, path, node.color, child.color, opacity, phase);
+    }
+  }
+}
+
+/** Dashes of 6 with gaps of 8 from `phase` on, each blended from start to end colour by its place. */
+export function drawFlowingDashedEdge(
+  canvas: GraphCanvas,
+  path: FlattenedPath,
+  startColor: number,
+  endColor: number,
+  opacity: number,
+  phase: number,
+): void {
+  const alpha = Math.trunc(opacity * 100);
+  const total = path.total;
+  if (total <= 0) return;
+  for (let s = modulo(phase, edgePeriod); s < total; s += edgePeriod) {
+    const e = Math.min(s + edgeDash, total);
+    const blend = lerpArgb(startColor, endColor, (s + e) / 2 / total);
+    canvas.strokeStyle = argbToCss(withAlpha(blend, alpha));
+    canvas.beginPath();
+    addPathPiece(canvas, path, s, e);
+    canvas.stroke();
+  }
+}
+
+function drawNodes(
+  canvas: GraphCanvas,
+  frame: GraphFrame,
+  textColor: number,
+  resources: GraphPaintResources,
+): void {
+  const pulse = Math.sin((frame.nowMs / 400) * Math.PI);
+  const ringPhase = modulo((modulo(frame.nowMs, flowPeriodMs) / flowPeriodMs) * ringPeriod, ringPeriod);
+  for (const id of frame.visibleIds) {
+    const node = frame.nodes.get(id);
+    if (!node) continue;
+    const centre = frame.positions.get(id) ?? { x: 0, y: 0 };
+    const pop = frame.popScales.get(id) ?? 1;
+    if (pop < 0.01) continue;
+    const radius = (frame.radii.get(id) ?? minRadius) * pop;
+    const color = node.color;
+    const hover = frame.hoverLevels.get(id) ?? 0;
+
+    const sprite = resources.glowSprite(color);
+    if (sprite !== null) {
+      const extent = glowSpriteExtent * radius;
+      canvas.globalAlpha = (Math.trunc(hover * 30) + 15) / 255;
+      canvas.drawImage(sprite, centre.x - extent, centre.y - extent, 2 * extent, 2 * extent);
+      canvas.globalAlpha = 1;
+    }
+
+    const discAlpha = frame.loadingIds.has(id) ? Math.trunc((pulse * 0.4 + 0.8) * 65) : 65;
+    canvas.fillStyle = argbToCss(withAlpha(color, discAlpha));
+    canvas.beginPath();
+    canvas.arc(centre.x, centre.y, radius, 0, 2 * Math.PI);
+    canvas.fill();
+
+    canvas.strokeStyle = argbToCss(withAlpha(color, 210));
+    canvas.lineWidth = 2;
+    canvas.beginPath();
+    const frontier = !node.isLeaf && !frame.expandedIds.has(id);
+    if (frontier) {
+      drawDashedCircle(canvas, centre, radius, ringPhase);
+    } else {
+      canvas.arc(centre.x, centre.y, radius, 0, 2 * Math.PI);
+    }
+    canvas.stroke();
+
+    drawNodeText(canvas, frame, centre, id, radius, frontier, textColor, resources);
+  }
+}
+
+/** Adds dashes of 6 with gaps of 5 along the circle, starting `phase` along its outline. */
+export function drawDashedCircle(canvas: GraphCanvas, centre: Point, radius: number, phase: number): void {
+  if (radius <= 0) return;
+  const total = 2 * Math.PI * radius;
+  for (let s = phase; s < total; s += ringPeriod) {
+    const e = Math.min(s + ringDash, total);
+    const from = s / radius;
+    canvas.moveTo(centre.x + radius * Math.cos(from), centre.y + radius * Math.sin(from));
+    canvas.arc(centre.x, centre.y, radius, from, e / radius);
+  }
+}
+
+function lineHeightOf(metrics: TextMetrics, fontSize: number): number {
+  const ascent = metrics.fontBoundingBoxAscent;
+  const descent = metrics.fontBoundingBoxDescent;
+  return Number.isFinite(ascent) && Number.isFinite(descent) && ascent + descent > 0
+    ? ascent + descent
+    : fontSize * 1.2;
+}
+
+function drawNodeText(
+  canvas: GraphCanvas,
+  frame: GraphFrame,
+  centre: Point,
+  id: string,
+  radius: number,
+  frontier: boolean,
+  textColor: number,
+  resources: GraphPaintResources,
+): void {
+  const node = frame.nodes.get(id);
+  if (!node) return;
+  const label = frame.countLabels.get(id) ?? String(node.size);
+  const countSize = Math.max(0.5 * radius, 8);
+  canvas.font = `700 ${countSize}px ${resources.fontFamily}`;
+  canvas.textAlign = "left";
+  canvas.textBaseline = "top";
+  const countMetrics = canvas.measureText(label);
+  const countWidth = countMetrics.width;
+  const countHeight = lineHeightOf(countMetrics, countSize);
+  canvas.fillStyle = argbToCss(textColor);
+  const summary = node.displaySummary?.trim() ?? "";
+  if (summary === "" || radius < minRadius) {
+    canvas.fillText(label, centre.x - countWidth / 2, centre.y - countHeight / 2);
+    return;
+  }
+  const countTop = centre.y - countHeight / 2 - 0.15 * countSize;
+  canvas.fillText(label, centre.x - countWidth / 2, countTop);
+  const shown = shortSummary(node.displaySummary ?? "");
+  canvas.font = `500 13.5px ${resources.fontFamily}`;
+  const summaryMetrics = canvas.measureText(shown);
+  const width = summaryMetrics.width;
+  const left = centre.x - width / 2;
+  const top = countTop + countHeight + 1;
+  const base = withAlpha(textColor, 180);
+  if (frontier && width > 0) {
+    const t = modulo(frame.nowMs, flowPeriodMs);
+    const boxLeft = left - 2 * width * (1 - t / flowPeriodMs);
+    const gradient = canvas.createLinearGradient(boxLeft, top, boxLeft + 3 * width, top);
+    const baseCss = argbToCss(base);
+    const highlight = argbToCss(withAlpha(node.color, 255));
+    gradient.addColorStop(0, baseCss);
+    gradient.addColorStop(0.42, baseCss);
+    gradient.addColorStop(0.5, highlight);
+    gradient.addColorStop(0.58, baseCss);
+    gradient.addColorStop(1, baseCss);
+    canvas.fillStyle = gradient;
+  } else {
+    canvas.fillStyle = argbToCss(base);
+  }
+  canvas.fillText(shown, left, top);
+}
+
+/**
+ * The radial profile of a disc of radius `glowDiscRadius` blurred by a Gaussian of `glowSigma`,
+ * both in units of the node's radius, sampled at `stops` distances from 0 to `glowSpriteExtent`.
+ * The blur scales with the disc, so one profile serves every size.
+ */
+export function glowProfile(stops = 16): number[] {
+  const values: number[] = [];
+  const steps = 48;
+  const h = (2 * glowSpriteExtent) / steps;
+  const norm = 1 / (2 * Math.PI * glowSigma * glowSigma);
+  for (let k = 0; k < stops; k++) {
+    const r = (k / (stops - 1)) * glowSpriteExtent;
+    let sum = 0;
+    for (let i = 0; i < steps; i++) {
+      const x = -glowSpriteExtent + (i + 0.5) * h;
+      for (let j = 0; j < steps; j++) {
+        const y = -glowSpriteExtent + (j + 0.5) * h;
+        if (x * x + y * y > glowDiscRadius * glowDiscRadius) continue;
+        const dx = r - x;
+        sum += Math.exp(-(dx * dx + y * y) / (2 * glowSigma * glowSigma));
+      }
+    }
+    values.push(Math.min(1, sum * norm * h * h));
+  }
+  return values;
+}
