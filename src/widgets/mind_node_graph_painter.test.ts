@@ -143,14 +143,14 @@ describe("painting the graph", () => {
   });
 
   it.each([
-    ["an expanded node", { expanded: true }, "solid"],
-    ["a leaf", { leaf: true }, "solid"],
-    ["a frontier node", {}, "dashed"],
+    ["an expanded node", { expanded: true, leaf: false }, "solid"],
+    ["a leaf", { expanded: false, leaf: true }, "solid"],
+    ["a frontier node", { expanded: false, leaf: false }, "dashed"],
   ])("rings %s as %s", (_case, options, ring) => {
     const n = node("n", { leaf: options.leaf === true, summary: "A summary" });
     const ops = paint(frameOf([n], { expandedIds: new Set(options.expanded ? ["n"] : []) }));
     const stroke = ops.find((op) => op.op === "stroke");
-    const [subPaths, arcs] = stroke?.args as number[];
+    const [subPaths, arcs] = (stroke?.args ?? []) as number[];
     expect(ring === "dashed" ? arcs > 1 && subPaths === arcs : arcs === 1).toBe(true);
     const summary = ops.filter((op) => op.op === "text")[1];
     expect(typeof summary.style === "object").toBe(ring === "dashed");
