@@ -180,36 +180,38 @@ function MindGraphScreen({ args }: { args: unknown }) {
             leftButtonsWidth={48}
             rightButtonsWidth={48}
             title={
-              <Tooltip title={tooltip}>
-                <ButtonBase
-                  aria-haspopup="menu"
-                  aria-expanded={menuAnchor !== null}
-                  onClick={(event) => setMenuAnchor(menuAnchor ? null : event.currentTarget)}
-                  sx={{ borderRadius: "8px", pointerEvents: "auto", flexDirection: "column", px: 0.5 }}
-                >
-                  <span style={{ display: "flex", alignItems: "center" }}>
-                    <span style={{ width: 20 }} />
-                    <WholeWordsText
-                      text={title}
-                      textAlign="center"
-                      style={{ ...theme.typography.subtitle1, fontSize: 16, fontWeight: 600 }}
-                    />
-                    <ArrowDropDown sx={{ fontSize: 20 }} />
-                  </span>
-                  <span
-                    style={{
-                      fontSize: 10,
-                      color: withAlpha(foreground, 150),
-                      whiteSpace: "nowrap",
-                      overflow: "hidden",
-                      textOverflow: "ellipsis",
-                      maxWidth: "100%",
-                    }}
+              <h1 style={{ margin: 0, font: "inherit" }}>
+                <Tooltip title={tooltip} describeChild>
+                  <ButtonBase
+                    aria-haspopup="menu"
+                    aria-expanded={menuAnchor !== null}
+                    onClick={(event) => setMenuAnchor(menuAnchor ? null : event.currentTarget)}
+                    sx={{ borderRadius: "8px", pointerEvents: "auto", flexDirection: "column", px: 0.5 }}
                   >
-                    {parsed.codename}
-                  </span>
-                </ButtonBase>
-              </Tooltip>
+                    <span style={{ display: "flex", alignItems: "center" }}>
+                      <span style={{ width: 20 }} />
+                      <WholeWordsText
+                        text={title}
+                        textAlign="center"
+                        style={{ ...theme.typography.subtitle1, fontSize: 16, fontWeight: 600 }}
+                      />
+                      <ArrowDropDown sx={{ fontSize: 20 }} />
+                    </span>
+                    <span
+                      style={{
+                        fontSize: 10,
+                        color: withAlpha(foreground, 150),
+                        whiteSpace: "nowrap",
+                        overflow: "hidden",
+                        textOverflow: "ellipsis",
+                        maxWidth: "100%",
+                      }}
+                    >
+                      {parsed.codename}
+                    </span>
+                  </ButtonBase>
+                </Tooltip>
+              </h1>
             }
           />
         </div>

@@ -72,7 +72,7 @@ describe("the stand-in get_mind_cluster", () => {
 
   it("rebuilds after the texts change or a forced rebuild, keeping the old root while it builds", async () => {
     const mira = await signedIn("mira", "nova");
-    await hook("/mind-cluster/building", { answers: 2 });
+    await hook("/mind-cluster/building", { codename: "nova", answers: 2 });
     await addTexts(mira, 5);
     await mira("get_mind_cluster", { codename: "nova" });
     await mira("get_mind_cluster", { codename: "nova" });
@@ -86,7 +86,7 @@ describe("the stand-in get_mind_cluster", () => {
     expect(after.root_node_id).not.toBe(first.root_node_id);
     expect((after.node as Node).size).toBe(6);
 
-    await hook("/mind-cluster/building", { answers: 0 });
+    await hook("/mind-cluster/building", { codename: "nova", answers: 0 });
     const forced = (await mira("get_mind_cluster", { codename: "nova", force_rebuild: true })).json;
     expect(forced.is_building).toBe(false);
     expect(forced.root_node_id).not.toBe(after.root_node_id);

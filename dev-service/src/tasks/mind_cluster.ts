@@ -37,12 +37,12 @@ interface CloneClusterState {
   /** Root answers still to say "is_building" for the build under way; null when none runs. */
   buildingAnswersLeft: number | null;
   generation: number;
+  /** How many building answers each new build gives. */
+  buildingAnswers: number;
 }
 
 interface ClusterState {
   readonly clones: Map<string, CloneClusterState>;
-  /** How many building answers each new build gives. */
-  buildingAnswers: number;
 }
 
 const states = new WeakMap<DevStore, ClusterState>();
@@ -50,11 +50,8 @@ const states = new WeakMap<DevStore, ClusterState>();
 function stateOf(store: DevStore): ClusterState {
   let state = states.get(store);
   if (state === undefined) {
-    const fresh: ClusterState = { clones: new Map(), buildingAnswers: 1 };
-    store.onReset(() => {
-      fresh.clones.clear();
-      fresh.buildingAnswers = 1;
-    });
+    const fresh: ClusterState = { clones: new Map() };
+    store.onReset(() => fresh.clones.clear());
     states.set(store, fresh);
     state = fresh;
   }
@@ -65,7 +62,7 @@ function cloneStateOf(store: DevStore, codename: string): CloneClusterState {
   const clones = stateOf(store).clones;
   let state = clones.get(codename);
   if (!state) {
-    state = { tree: null, buildingAnswersLeft: null, generation: 0 };
+    state = { tree: null, buildingAnswersLeft: null, generation: 0, buildingAnswers: 1 };
     clones.set(codename, state);
   }
   return state;
@@ -143,8 +140,8 @@ function rootAnswer(tree: BuiltTree, building: boolean): JsonMap {
   };
 }
 
-function startBuild(store: DevStore, state: CloneClusterState): void {
-  if (state.buildingAnswersLeft === null) state.buildingAnswersLeft = stateOf(store).buildingAnswers;
+function startBuild(state: CloneClusterState): void {
+  if (state.buildingAnswersLeft === null) state.buildingAnswersLeft = state.buildingAnswers;
 }
 
 registerTask("get_mind_cluster", "session", (body, account, context) => {
@@ -182,9 +179,9 @@ registerTask("get_mind_cluster", "session", (body, account, context) => {
     return answer;
   }
 
-  if (body.force_rebuild === true) startBuild(context.store, state);
-  if (state.tree !== null && state.tree.textCount !== texts.length) startBuild(context.store, state);
-  if (state.tree === null && texts.length > 0) startBuild(context.store, state);
+  if (body.force_rebuild === true) startBuild(state);
+  if (state.tree !== null && state.tree.textCount !== texts.length) startBuild(state);
+  if (state.tree === null && texts.length > 0) startBuild(state);
   if (state.buildingAnswersLeft !== null && state.buildingAnswersLeft > 0) {
     state.buildingAnswersLeft--;
     return state.tree === null ? { success: true, is_building: true } : rootAnswer(state.tree, true);
@@ -200,8 +197,8 @@ registerTask("get_mind_cluster", "session", (body, account, context) => {
 
 /**
  * The hooks (test mode): "POST /mind-cluster/texts" {"codename", "texts": [{"text", "type"}]}
- * gives a clone texts; "POST /mind-cluster/building" {"answers"} sets how many root answers of
- * each new build say "is_building"; "POST /mind-cluster/drop-node" {"codename", "node_id"} takes a
+ * gives a clone texts; "POST /mind-cluster/building" {"codename", "answers"} sets how many root
+ * answers of each new build of the clone say "is_building"; "POST /mind-cluster/drop-node" {"codename", "node_id"} takes a
  * node out of the built tree. False for other paths.
  */
 export async function handleMindClusterHook(
@@ -227,11 +224,11 @@ export async function handleMindClusterHook(
   }
   if (route === "POST /mind-cluster/building") {
     const body = await readJsonObject(req, maxSmallBodyBytes);
-    if (typeof body.answers !== "number" || body.answers < 0) {
-      sendHookAnswer(res, 400, { error: "answers is required" });
+    if (typeof body.codename !== "string" || typeof body.answers !== "number" || body.answers < 0) {
+      sendHookAnswer(res, 400, { error: "codename and answers are required" });
       return true;
     }
-    stateOf(store).buildingAnswers = Math.trunc(body.answers);
+    cloneStateOf(store, body.codename).buildingAnswers = Math.trunc(body.answers);
     sendHookAnswer(res, 200, { ok: true });
     return true;
   }
