@@ -44,20 +44,21 @@ async function openGraph(
 
 const nodes = (page: Page) => page.locator("[data-node-id]");
 
-/** The centre of a node's disc once it has stopped moving (two looks 200 ms apart agree). */
+/** The centre of a node's disc once it has settled: three looks 250 ms apart within 4 px, well inside the disc. */
 async function settledCentre(node: Locator): Promise<{ x: number; y: number; width: number }> {
   let last = { x: Number.NaN, y: Number.NaN, width: 0 };
+  let stillLooks = 0;
   await expect
     .poll(
       async () => {
         const box = await node.boundingBox();
         if (!box) return false;
         const now = { x: box.x + box.width / 2, y: box.y + box.height / 2, width: box.width };
-        const still = Math.hypot(now.x - last.x, now.y - last.y) < 1.5;
+        stillLooks = Math.hypot(now.x - last.x, now.y - last.y) < 4 ? stillLooks + 1 : 0;
         last = now;
-        return still;
+        return stillLooks >= 2;
       },
-      { intervals: [200], timeout: 15_000 },
+      { intervals: [250], timeout: 15_000 },
     )
     .toBe(true);
   return last;
@@ -108,28 +109,53 @@ async function drag(
   }
 }
 
-test("the graph spreads out, expands a node, drags, pans and zooms", async ({ page, request }, info) => {
+test("the graph spreads out, zooms, expands a node, drags and pans", async ({ page, request }, info) => {
+  // Each step waits for the discs to settle, which takes seconds on a loaded machine.
+  test.setTimeout(90_000);
   const isPhone = info.project.name === "phone";
   await openGraph(page, request, info, async (codename) => {
     await hook(request, "mind-cluster/building", { codename, answers: 0 });
     await seedTexts(request, codename, 30);
   });
   await expect(nodes(page)).toHaveCount(4);
+  const root = page.locator('[data-node-id$="-0"]');
+  const graph = await page.getByTestId("mind-node-graph").boundingBox();
+  if (!graph) throw new Error("the graph is not laid out");
+  const mid = { x: graph.x + graph.width / 2, y: graph.y + graph.height / 2 };
+
+  // Zoom: a pinch on the phone (out, so the tree fits), the wheel with a mouse.
+  const widthBefore = (await settledCentre(root)).width;
+  if (isPhone) {
+    await touch(
+      page,
+      [
+        { x: mid.x - 50, y: mid.y },
+        { x: mid.x + 50, y: mid.y },
+      ],
+      [
+        { x: mid.x - 20, y: mid.y },
+        { x: mid.x + 20, y: mid.y },
+      ],
+    );
+    await expect.poll(async () => ((await root.boundingBox())?.width ?? 0) / widthBefore).toBeCloseTo(0.4, 1);
+  } else {
+    await page.mouse.move(mid.x, mid.y);
+    await page.mouse.wheel(0, 100);
+    await expect.poll(async () => ((await root.boundingBox())?.width ?? 0) / widthBefore).toBeCloseTo(0.9, 1);
+  }
+
   const child = page.locator('[data-node-id$="-0.0"]');
-  const centre = await settledCentre(child);
-  await tap(page, isPhone, centre);
+  await tap(page, isPhone, await settledCentre(child));
   await expect(child).toHaveAttribute("data-expanded", "true");
   await expect(nodes(page)).toHaveCount(7);
 
-  // A node follows the finger while it is held; then the spring pulls it back.
-  const root = page.locator('[data-node-id$="-0"]');
-  const leaf = page.locator('[data-node-id$="-0.0.0"]');
-  const leafAt = await settledCentre(leaf);
-  const held = { x: leafAt.x + 60, y: leafAt.y + 40 };
-  await drag(page, isPhone, leafAt, held, async () => {
+  // A node follows the finger while it is held.
+  const from = await settledCentre(child);
+  const held = { x: from.x + 40, y: from.y + 30 };
+  await drag(page, isPhone, from, held, async () => {
     await expect
       .poll(async () => {
-        const box = await leaf.boundingBox();
+        const box = await child.boundingBox();
         return box ? Math.hypot(box.x + box.width / 2 - held.x, box.y + box.height / 2 - held.y) : 999;
       })
       .toBeLessThan(3);
@@ -137,35 +163,11 @@ test("the graph spreads out, expands a node, drags, pans and zooms", async ({ pa
 
   // A drag on empty space pans everything by its movement.
   const rootBefore = await settledCentre(root);
-  const graph = await page.getByTestId("mind-node-graph").boundingBox();
-  if (!graph) throw new Error("the graph is not laid out");
   const empty = { x: graph.x + 12, y: graph.y + 12 };
   await drag(page, isPhone, empty, { x: empty.x + 50, y: empty.y + 30 });
   const rootAfter = await settledCentre(root);
   expect(Math.abs(rootAfter.x - rootBefore.x - 50)).toBeLessThan(12);
   expect(Math.abs(rootAfter.y - rootBefore.y - 30)).toBeLessThan(12);
-
-  // Zoom: a pinch on the phone, the wheel with a mouse; the text zoom stays where it was.
-  const zoomBefore = rootAfter.width;
-  if (isPhone) {
-    const mid = { x: graph.x + graph.width / 2, y: graph.y + graph.height / 2 };
-    await touch(
-      page,
-      [
-        { x: mid.x - 40, y: mid.y },
-        { x: mid.x + 40, y: mid.y },
-      ],
-      [
-        { x: mid.x - 20, y: mid.y },
-        { x: mid.x + 20, y: mid.y },
-      ],
-    );
-    await expect.poll(async () => ((await root.boundingBox())?.width ?? 0) / zoomBefore).toBeLessThan(0.7);
-  } else {
-    await page.mouse.move(graph.x + graph.width / 2, graph.y + graph.height / 2);
-    await page.mouse.wheel(0, 100);
-    await expect.poll(async () => ((await root.boundingBox())?.width ?? 0) / zoomBefore).toBeCloseTo(0.9, 1);
-  }
 });
 
 test("a build shows its view, then the new tree; a rebuild of a shown tree keeps it under a banner", async ({

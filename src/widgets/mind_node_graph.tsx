@@ -27,8 +27,8 @@ export interface MindNodeGraphProps {
   readonly active: boolean;
 }
 
-/** Frames between two moves of the accessible node buttons. */
-const labelFrameInterval = 6;
+/** Milliseconds between two moves of the accessible node buttons. */
+const labelIntervalMs = 100;
 const glowSpriteSize = 96;
 
 /** One sprite of the blurred glow per colour, drawn once and scaled to every node. */
@@ -131,7 +131,7 @@ export function MindNodeGraph(props: MindNodeGraphProps) {
   const [parts] = useState(() => {
     const paintRequest = { pending: false };
     const sprites = new GlowSprites();
-    let frameCount = 0;
+    let labelsPlacedAt = Number.NEGATIVE_INFINITY;
     let engine: MindNodeGraphEngine;
     const paint = () => {
       const canvas = canvasRef.current;
@@ -147,7 +147,11 @@ export function MindNodeGraph(props: MindNodeGraphProps) {
         fontFamily: String(AppTheme.painterTextStyle.fontFamily ?? "sans-serif"),
       });
       canvas.style.cursor = engine.cursor;
-      if (frameCount++ % labelFrameInterval === 0) placeLabels(engine, labelsRef.current);
+      const now = performance.now();
+      if (now - labelsPlacedAt >= labelIntervalMs) {
+        labelsPlacedAt = now;
+        placeLabels(engine, labelsRef.current);
+      }
     };
     let inTick = false;
     const ticker = new FrameTicker((elapsed) => {
