@@ -10,7 +10,7 @@ import {
   MindNodeGraphEngine,
   minRadius,
 } from "./mind_node_graph_engine";
-import { glowProfile, paintMindNodeGraph } from "./mind_node_graph_painter";
+import { glowLayerScale, glowProfile, paintMindNodeGraph } from "./mind_node_graph_painter";
 import { OwnPinchZoomArea } from "./zoom_gesture_views";
 
 export interface MindNodeGraphProps {
@@ -131,6 +131,21 @@ export function MindNodeGraph(props: MindNodeGraphProps) {
   const [parts] = useState(() => {
     const paintRequest = { pending: false };
     const sprites = new GlowSprites();
+    const textWidths = new Map<string, number>();
+    const glowCanvas = document.createElement("canvas");
+    const glowLayer = (width: number, height: number) => {
+      const context = glowCanvas.getContext("2d");
+      if (!context) return null;
+      const w = Math.max(1, Math.ceil(width * glowLayerScale));
+      const h = Math.max(1, Math.ceil(height * glowLayerScale));
+      if (glowCanvas.width !== w || glowCanvas.height !== h) {
+        glowCanvas.width = w;
+        glowCanvas.height = h;
+      }
+      context.setTransform(1, 0, 0, 1, 0, 0);
+      context.clearRect(0, 0, w, h);
+      return { canvas: context, image: glowCanvas };
+    };
     let labelsPlacedAt = Number.NEGATIVE_INFINITY;
     let engine: MindNodeGraphEngine;
     const paint = () => {
@@ -144,7 +159,9 @@ export function MindNodeGraph(props: MindNodeGraphProps) {
       const frame = engine.frame();
       paintMindNodeGraph(context, size, frame, propsRef.current.textColor, {
         glowSprite: (argb) => sprites.get(argb),
+        glowLayer,
         fontFamily: String(AppTheme.painterTextStyle.fontFamily ?? "sans-serif"),
+        textWidths,
       });
       canvas.style.cursor = engine.cursor;
       const now = performance.now();
@@ -259,6 +276,7 @@ export function MindNodeGraph(props: MindNodeGraphProps) {
                 data-node-id={id}
                 data-expanded={props.expandedIds.has(id) ? "true" : "false"}
                 data-loading={props.loadingIds.has(id) ? "true" : "false"}
+                data-leaf={node.isLeaf ? "true" : "false"}
                 aria-label={summary === "" ? String(node.size) : `${summary} (${node.size})`}
                 onClick={() => propsRef.current.onNodeTap(id, node.isLeaf)}
                 style={{

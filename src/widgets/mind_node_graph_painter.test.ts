@@ -99,13 +99,16 @@ function frameOf(nodes: MindClusterNode[], extra: Partial<GraphFrame> = {}): Gra
   };
 }
 
+/** The ops of the view and, after them, those of its glow layer. */
 function paint(frame: GraphFrame) {
   const canvas = new RecordingCanvas();
+  const glows = new RecordingCanvas();
   paintMindNodeGraph(canvas as unknown as GraphCanvas, { width: 400, height: 300 }, frame, 0xff000000, {
     glowSprite: () => ({}) as CanvasImageSource,
+    glowLayer: () => ({ canvas: glows as unknown as GraphCanvas, image: {} as CanvasImageSource }),
     fontFamily: "sans-serif",
   });
-  return canvas.ops;
+  return [...canvas.ops, ...glows.ops];
 }
 
 describe("painting the graph", () => {
@@ -121,7 +124,8 @@ describe("painting the graph", () => {
     ]);
     const firstImage = ops.findIndex((op) => op.op === "image");
     const edgeStrokes = ops.slice(2, firstImage);
-    expect(edgeStrokes.length).toBeGreaterThan(5);
+    const dashCount = edgeStrokes.reduce((sum, op) => sum + ((op.args?.[0] as number) ?? 0), 0);
+    expect(dashCount).toBeGreaterThan(5);
     expect(
       edgeStrokes.every(
         (op) => op.op === "stroke" && rgbaAlpha(op.style) === Math.round((100 / 255) * 1000) / 1000,
@@ -165,7 +169,9 @@ describe("painting the graph", () => {
     expect(discAlpha(200)).toBeCloseTo(78 / 255, 2);
     expect(discAlpha(600)).toBeCloseTo(26 / 255, 2);
     const glow = (level: number) =>
-      paint(frameOf([n], { hoverLevels: new Map([["n", level]]) })).find((op) => op.op === "image")?.alpha;
+      paint(frameOf([n], { hoverLevels: new Map([["n", level]]) }))
+        .filter((op) => op.op === "image")
+        .at(-1)?.alpha;
     expect([glow(0), glow(1)]).toEqual([15 / 255, 45 / 255]);
   });
 

@@ -32,8 +32,20 @@ export type GraphCanvas = Pick<
 export interface GraphPaintResources {
   /** A sprite of a blurred disc in the colour at full alpha, or none where none can be made. */
   readonly glowSprite: (argb: number) => CanvasImageSource | null;
+  /**
+   * The layer the glows are drawn into, at `glowLayerScale` of the view's resolution (they are
+   * blurred, so nothing is lost), then laid over the edges and under the discs in one draw.
+   */
+  readonly glowLayer: (
+    width: number,
+    height: number,
+  ) => { canvas: GraphCanvas; image: CanvasImageSource } | null;
   readonly fontFamily: string;
+  /** Text widths by font and text; kept between frames. */
+  readonly textWidths?: Map<string, number>;
 }
+
+export const glowLayerScale = 0.25;
 
 /** The sprite's disc spans `glowSpriteDiscRadius` of its half-width `glowSpriteExtent` (in R). */
 export const glowDiscRadius = 2.5;
@@ -127,18 +139,57 @@ export function paintMindNodeGraph(
   textColor: number,
   resources: GraphPaintResources,
 ): void {
+  const toGraph = (target: GraphCanvas) => {
+    target.translate(size.width / 2 + frame.panOffset.x, size.height / 2 + frame.panOffset.y);
+    target.scale(frame.zoom, frame.zoom);
+  };
   canvas.save();
-  canvas.translate(size.width / 2 + frame.panOffset.x, size.height / 2 + frame.panOffset.y);
-  canvas.scale(frame.zoom, frame.zoom);
+  toGraph(canvas);
   drawEdges(canvas, frame);
+  canvas.restore();
+  const layer = resources.glowLayer(size.width, size.height);
+  if (layer) {
+    layer.canvas.save();
+    layer.canvas.scale(glowLayerScale, glowLayerScale);
+    toGraph(layer.canvas);
+    drawGlows(layer.canvas, frame, resources);
+    layer.canvas.restore();
+    canvas.drawImage(layer.image, 0, 0, size.width, size.height);
+  }
+  canvas.save();
+  toGraph(canvas);
   drawNodes(canvas, frame, textColor, resources);
   canvas.restore();
+}
+
+/** The drawn radius of a node, or none for one not drawn (no node, or still below 1 % of its size). */
+function drawnRadius(frame: GraphFrame, id: string): number | null {
+  if (!frame.nodes.has(id)) return null;
+  const pop = frame.popScales.get(id) ?? 1;
+  if (pop < 0.01) return null;
+  return (frame.radii.get(id) ?? minRadius) * pop;
+}
+
+function drawGlows(canvas: GraphCanvas, frame: GraphFrame, resources: GraphPaintResources): void {
+  for (const id of frame.visibleIds) {
+    const radius = drawnRadius(frame, id);
+    const node = frame.nodes.get(id);
+    if (radius === null || !node) continue;
+    const sprite = resources.glowSprite(node.color);
+    if (sprite === null) continue;
+    const centre = frame.positions.get(id) ?? { x: 0, y: 0 };
+    const extent = glowSpriteExtent * radius;
+    canvas.globalAlpha = (Math.trunc((frame.hoverLevels.get(id) ?? 0) * 30) + 15) / 255;
+    canvas.drawImage(sprite, centre.x - extent, centre.y - extent, 2 * extent, 2 * extent);
+  }
+  canvas.globalAlpha = 1;
 }
 
 function drawEdges(canvas: GraphCanvas, frame: GraphFrame): void {
   const phase = (modulo(frame.nowMs, flowPeriodMs) / flowPeriodMs) * edgePeriod;
   canvas.lineWidth = 1.5;
   canvas.lineCap = "round";
+  const dashes = new DashBatches();
   for (const id of frame.visibleIds) {
     const node = frame.nodes.get(id);
     if (!node || !frame.expandedIds.has(id)) continue;
@@ -161,14 +212,43 @@ function drawEdges(canvas: GraphCanvas, frame: GraphFrame): void {
         { x: p.x + 0.6 * dx - kx, y: p.y + 0.6 * dy - ky },
         c,
       );
-      drawFlowingDashedEdge(canvas, path, node.color, child.color, opacity, phase);
+      addFlowingDashedEdge(dashes, path, node.color, child.color, opacity, phase);
+    }
+  }
+  dashes.stroke(canvas);
+}
+
+/** Dashes grouped by colour, so each colour is stroked once. */
+export class DashBatches {
+  private readonly byColor = new Map<number, Array<{ path: FlattenedPath; from: number; to: number }>>();
+
+  add(argb: number, path: FlattenedPath, from: number, to: number): void {
+    let list = this.byColor.get(argb);
+    if (!list) {
+      list = [];
+      this.byColor.set(argb, list);
+    }
+    list.push({ path, from, to });
+  }
+
+  stroke(canvas: GraphCanvas): void {
+    for (const [argb, pieces] of this.byColor) {
+      canvas.strokeStyle = argbToCss(argb);
+      canvas.beginPath();
+      for (const piece of pieces) addPathPiece(canvas, piece.path, piece.from, piece.to);
+      canvas.stroke();
     }
   }
 }
 
+/** A colour channel kept to 32 levels: a step of 8 of 255 cannot be told apart in a dash. */
+function batchedColor(argb: number): number {
+  return (argb & 0xfff8f8f8) >>> 0;
+}
+
 /** Dashes of 6 with gaps of 8 from `phase` on, each blended from start to end colour by its place. */
-export function drawFlowingDashedEdge(
-  canvas: GraphCanvas,
+export function addFlowingDashedEdge(
+  dashes: DashBatches,
   path: FlattenedPath,
   startColor: number,
   endColor: number,
@@ -181,10 +261,7 @@ export function drawFlowingDashedEdge(
   for (let s = modulo(phase, edgePeriod); s < total; s += edgePeriod) {
     const e = Math.min(s + edgeDash, total);
     const blend = lerpArgb(startColor, endColor, (s + e) / 2 / total);
-    canvas.strokeStyle = argbToCss(withAlpha(blend, alpha));
-    canvas.beginPath();
-    addPathPiece(canvas, path, s, e);
-    canvas.stroke();
+    dashes.add(batchedColor(withAlpha(blend, alpha)), path, s, e);
   }
 }
 
@@ -198,21 +275,10 @@ function drawNodes(
   const ringPhase = modulo((modulo(frame.nowMs, flowPeriodMs) / flowPeriodMs) * ringPeriod, ringPeriod);
   for (const id of frame.visibleIds) {
     const node = frame.nodes.get(id);
-    if (!node) continue;
+    const radius = drawnRadius(frame, id);
+    if (!node || radius === null) continue;
     const centre = frame.positions.get(id) ?? { x: 0, y: 0 };
-    const pop = frame.popScales.get(id) ?? 1;
-    if (pop < 0.01) continue;
-    const radius = (frame.radii.get(id) ?? minRadius) * pop;
     const color = node.color;
-    const hover = frame.hoverLevels.get(id) ?? 0;
-
-    const sprite = resources.glowSprite(color);
-    if (sprite !== null) {
-      const extent = glowSpriteExtent * radius;
-      canvas.globalAlpha = (Math.trunc(hover * 30) + 15) / 255;
-      canvas.drawImage(sprite, centre.x - extent, centre.y - extent, 2 * extent, 2 * extent);
-      canvas.globalAlpha = 1;
-    }
 
     const discAlpha = frame.loadingIds.has(id) ? Math.trunc((pulse * 0.4 + 0.8) * 65) : 65;
     canvas.fillStyle = argbToCss(withAlpha(color, discAlpha));
@@ -247,12 +313,45 @@ export function drawDashedCircle(canvas: GraphCanvas, centre: Point, radius: num
   }
 }
 
+const measuringSize = 100;
+
+/**
+ * Sets the font and gives the text's width and line height in it. Widths are measured once per
+ * weight and text at one size and scaled, as a text's width grows with its size.
+ */
+function setFontAndMeasure(
+  canvas: GraphCanvas,
+  weight: number,
+  text: string,
+  fontSize: number,
+  resources: GraphPaintResources,
+): { width: number; height: number } {
+  const cache = resources.textWidths;
+  const key = `${weight}|${text}`;
+  let width = cache?.get(key);
+  if (width === undefined) {
+    canvas.font = `${weight} ${measuringSize}px ${resources.fontFamily}`;
+    const metrics = canvas.measureText(text);
+    width = metrics.width;
+    lineHeightOf(metrics, measuringSize);
+    if (cache) {
+      if (cache.size > 5000) cache.clear();
+      cache.set(key, width);
+    }
+  }
+  canvas.font = `${weight} ${fontSize}px ${resources.fontFamily}`;
+  return { width: (width * fontSize) / measuringSize, height: fontSize * lineHeightRatio };
+}
+
+/** Line height over font size; the browser's metrics give it where they can. */
+let lineHeightRatio = 1.2;
+
 function lineHeightOf(metrics: TextMetrics, fontSize: number): number {
   const ascent = metrics.fontBoundingBoxAscent;
   const descent = metrics.fontBoundingBoxDescent;
-  return Number.isFinite(ascent) && Number.isFinite(descent) && ascent + descent > 0
-    ? ascent + descent
-    : fontSize * 1.2;
+  if (Number.isFinite(ascent) && Number.isFinite(descent) && ascent + descent > 0 && fontSize > 0)
+    lineHeightRatio = (ascent + descent) / fontSize;
+  return fontSize * lineHeightRatio;
 }
 
 function drawNodeText(
@@ -269,12 +368,15 @@ function drawNodeText(
   if (!node) return;
   const label = frame.countLabels.get(id) ?? String(node.size);
   const countSize = Math.max(0.5 * radius, 8);
-  canvas.font = `700 ${countSize}px ${resources.fontFamily}`;
   canvas.textAlign = "left";
   canvas.textBaseline = "top";
-  const countMetrics = canvas.measureText(label);
-  const countWidth = countMetrics.width;
-  const countHeight = lineHeightOf(countMetrics, countSize);
+  const { width: countWidth, height: countHeight } = setFontAndMeasure(
+    canvas,
+    700,
+    label,
+    countSize,
+    resources,
+  );
   canvas.fillStyle = argbToCss(textColor);
   const summary = node.displaySummary?.trim() ?? "";
   if (summary === "" || radius < minRadius) {
@@ -284,9 +386,7 @@ function drawNodeText(
   const countTop = centre.y - countHeight / 2 - 0.15 * countSize;
   canvas.fillText(label, centre.x - countWidth / 2, countTop);
   const shown = shortSummary(node.displaySummary ?? "");
-  canvas.font = `500 13.5px ${resources.fontFamily}`;
-  const summaryMetrics = canvas.measureText(shown);
-  const width = summaryMetrics.width;
+  const { width } = setFontAndMeasure(canvas, 500, shown, 13.5, resources);
   const left = centre.x - width / 2;
   const top = countTop + countHeight + 1;
   const base = withAlpha(textColor, 180);
