@@ -125,6 +125,7 @@ function localPoint(element: HTMLElement, event: { clientX: number; clientY: num
 export function MindNodeGraph(props: MindNodeGraphProps) {
   const areaRef = useRef<HTMLDivElement | null>(null);
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
+  const glowRef = useRef<HTMLCanvasElement | null>(null);
   const labelsRef = useRef<HTMLDivElement | null>(null);
   const propsRef = useRef(props);
   propsRef.current = props;
@@ -132,10 +133,10 @@ export function MindNodeGraph(props: MindNodeGraphProps) {
     const paintRequest = { pending: false };
     const sprites = new GlowSprites();
     const textWidths = new Map<string, number>();
-    const glowCanvas = document.createElement("canvas");
     const glowLayer = (width: number, height: number) => {
-      const context = glowCanvas.getContext("2d");
-      if (!context) return null;
+      const glowCanvas = glowRef.current;
+      const context = glowCanvas?.getContext("2d");
+      if (!glowCanvas || !context) return null;
       const w = Math.max(1, Math.ceil(width * glowLayerScale));
       const h = Math.max(1, Math.ceil(height * glowLayerScale));
       if (glowCanvas.width !== w || glowCanvas.height !== h) {
@@ -144,7 +145,7 @@ export function MindNodeGraph(props: MindNodeGraphProps) {
       }
       context.setTransform(1, 0, 0, 1, 0, 0);
       context.clearRect(0, 0, w, h);
-      return { canvas: context, image: glowCanvas };
+      return context;
     };
     let labelsPlacedAt = Number.NEGATIVE_INFINITY;
     let engine: MindNodeGraphEngine;
@@ -263,7 +264,11 @@ export function MindNodeGraph(props: MindNodeGraphProps) {
         onPointerUp={(event) => tracker.up(event.pointerId)}
         onPointerCancel={(event) => tracker.up(event.pointerId)}
       >
-        <canvas ref={canvasRef} style={{ display: "block", width: "100%", height: "100%" }} />
+        <canvas ref={glowRef} style={{ position: "absolute", inset: 0, width: "100%", height: "100%" }} />
+        <canvas
+          ref={canvasRef}
+          style={{ position: "relative", display: "block", width: "100%", height: "100%" }}
+        />
         <div ref={labelsRef} style={{ position: "absolute", inset: 0, pointerEvents: "none" }}>
           {[...props.visibleIds].map((id) => {
             const node = props.nodes.get(id);
@@ -309,9 +314,13 @@ function placeLabels(engine: MindNodeGraphEngine, layer: HTMLDivElement | null):
     const at = engine.positions.get(id);
     if (!at) continue;
     const centre = engine.graphToScreen(at);
-    const side = 2 * engine.radiusOf(id) * engine.zoom;
-    element.style.width = `${side}px`;
-    element.style.height = `${side}px`;
-    element.style.transform = `translate(${centre.x - side / 2}px, ${centre.y - side / 2}px)`;
+    const side = Math.round(2 * engine.radiusOf(id) * engine.zoom);
+    const sideText = `${side}px`;
+    if (element.style.width !== sideText) {
+      element.style.width = sideText;
+      element.style.height = sideText;
+    }
+    const transform = `translate(${Math.round(centre.x - side / 2)}px, ${Math.round(centre.y - side / 2)}px)`;
+    if (element.style.transform !== transform) element.style.transform = transform;
   }
 }

@@ -105,7 +105,7 @@ function paint(frame: GraphFrame) {
   const glows = new RecordingCanvas();
   paintMindNodeGraph(canvas as unknown as GraphCanvas, { width: 400, height: 300 }, frame, 0xff000000, {
     glowSprite: () => ({}) as CanvasImageSource,
-    glowLayer: () => ({ canvas: glows as unknown as GraphCanvas, image: {} as CanvasImageSource }),
+    glowLayer: () => glows as unknown as GraphCanvas,
     fontFamily: "sans-serif",
   });
   return [...canvas.ops, ...glows.ops];
@@ -122,8 +122,8 @@ describe("painting the graph", () => {
       { op: "translate", args: [210, 150] },
       { op: "scale", args: [2, 2] },
     ]);
-    const firstImage = ops.findIndex((op) => op.op === "image");
-    const edgeStrokes = ops.slice(2, firstImage);
+    const firstFill = ops.findIndex((op) => op.op === "fill");
+    const edgeStrokes = ops.slice(2, firstFill).filter((op) => op.op === "stroke");
     const dashCount = edgeStrokes.reduce((sum, op) => sum + ((op.args?.[0] as number) ?? 0), 0);
     expect(dashCount).toBeGreaterThan(5);
     expect(
@@ -137,10 +137,12 @@ describe("painting the graph", () => {
     const nodes = [node("p", { children: ["c"] }), node("c", { parent: "p", leaf: true })];
     const edges = (scale: number) => {
       const ops = paint(frameOf(nodes, { expandedIds: new Set(["p"]), popScales: new Map([["c", scale]]) }));
-      return ops.slice(
-        2,
-        ops.findIndex((op) => op.op === "image"),
-      );
+      return ops
+        .slice(
+          2,
+          ops.findIndex((op) => op.op === "fill"),
+        )
+        .filter((op) => op.op === "stroke");
     };
     expect(edges(0.04)).toEqual([]);
     expect(rgbaAlpha(edges(0.5)[0].style)).toBeCloseTo(50 / 255, 2);

@@ -33,13 +33,10 @@ export interface GraphPaintResources {
   /** A sprite of a blurred disc in the colour at full alpha, or none where none can be made. */
   readonly glowSprite: (argb: number) => CanvasImageSource | null;
   /**
-   * The layer the glows are drawn into, at `glowLayerScale` of the view's resolution (they are
-   * blurred, so nothing is lost), then laid over the edges and under the discs in one draw.
+   * The cleared layer the glows are drawn into, at `glowLayerScale` of the view's resolution
+   * (they are blurred, so nothing is lost); the view shows it, scaled up, under the picture.
    */
-  readonly glowLayer: (
-    width: number,
-    height: number,
-  ) => { canvas: GraphCanvas; image: CanvasImageSource } | null;
+  readonly glowLayer: (width: number, height: number) => GraphCanvas | null;
   readonly fontFamily: string;
   /** Text widths by font and text; kept between frames. */
   readonly textWidths?: Map<string, number>;
@@ -121,8 +118,19 @@ export function addPathPiece(canvas: GraphCanvas, path: FlattenedPath, from: num
   canvas.lineTo(end.x, end.y);
 }
 
+const shortSummaries = new Map<string, string>();
+
 /** Cuts a summary of more than 20 characters to its first 19 and "…", never inside a grapheme. */
 export function shortSummary(summary: string): string {
+  const known = shortSummaries.get(summary);
+  if (known !== undefined) return known;
+  if (shortSummaries.size > 5000) shortSummaries.clear();
+  const cut = cutSummary(summary);
+  shortSummaries.set(summary, cut);
+  return cut;
+}
+
+function cutSummary(summary: string): string {
   const graphemes = [...new Intl.Segmenter(undefined, { granularity: "grapheme" }).segment(summary)];
   if (graphemes.length <= summaryMaxLength) return summary;
   return `${graphemes
@@ -139,28 +147,52 @@ export function paintMindNodeGraph(
   textColor: number,
   resources: GraphPaintResources,
 ): void {
+  const view = viewBounds(size, frame);
   const toGraph = (target: GraphCanvas) => {
     target.translate(size.width / 2 + frame.panOffset.x, size.height / 2 + frame.panOffset.y);
     target.scale(frame.zoom, frame.zoom);
   };
   canvas.save();
   toGraph(canvas);
-  drawEdges(canvas, frame);
+  drawEdges(canvas, frame, view);
   canvas.restore();
   const layer = resources.glowLayer(size.width, size.height);
   if (layer) {
-    layer.canvas.save();
-    layer.canvas.scale(glowLayerScale, glowLayerScale);
-    toGraph(layer.canvas);
-    drawGlows(layer.canvas, frame, resources);
-    layer.canvas.restore();
-    canvas.drawImage(layer.image, 0, 0, size.width, size.height);
+    layer.save();
+    layer.scale(glowLayerScale, glowLayerScale);
+    toGraph(layer);
+    drawGlows(layer, frame, resources, view);
+    layer.restore();
   }
   canvas.save();
   toGraph(canvas);
-  drawNodes(canvas, frame, textColor, resources);
+  drawNodes(canvas, frame, textColor, resources, view);
   canvas.restore();
 }
+
+/** The part of the graph plane the view shows, in graph units. */
+interface ViewBounds {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+function viewBounds(size: { width: number; height: number }, frame: GraphFrame): ViewBounds {
+  const left = (-size.width / 2 - frame.panOffset.x) / frame.zoom;
+  const top = (-size.height / 2 - frame.panOffset.y) / frame.zoom;
+  return { left, top, right: left + size.width / frame.zoom, bottom: top + size.height / frame.zoom };
+}
+
+/** Whether anything drawn within `reach` of the point can show in the view. */
+function reaches(view: ViewBounds, x: number, y: number, reach: number): boolean {
+  return (
+    x + reach >= view.left && x - reach <= view.right && y + reach >= view.top && y - reach <= view.bottom
+  );
+}
+
+/** A summary line is at most 20 characters of 13.5 units: this much to either side of its centre. */
+const textReach = 150;
 
 /** The drawn radius of a node, or none for one not drawn (no node, or still below 1 % of its size). */
 function drawnRadius(frame: GraphFrame, id: string): number | null {
@@ -170,22 +202,28 @@ function drawnRadius(frame: GraphFrame, id: string): number | null {
   return (frame.radii.get(id) ?? minRadius) * pop;
 }
 
-function drawGlows(canvas: GraphCanvas, frame: GraphFrame, resources: GraphPaintResources): void {
+function drawGlows(
+  canvas: GraphCanvas,
+  frame: GraphFrame,
+  resources: GraphPaintResources,
+  view: ViewBounds,
+): void {
   for (const id of frame.visibleIds) {
     const radius = drawnRadius(frame, id);
     const node = frame.nodes.get(id);
     if (radius === null || !node) continue;
-    const sprite = resources.glowSprite(node.color);
-    if (sprite === null) continue;
     const centre = frame.positions.get(id) ?? { x: 0, y: 0 };
     const extent = glowSpriteExtent * radius;
+    if (!reaches(view, centre.x, centre.y, extent)) continue;
+    const sprite = resources.glowSprite(node.color);
+    if (sprite === null) continue;
     canvas.globalAlpha = (Math.trunc((frame.hoverLevels.get(id) ?? 0) * 30) + 15) / 255;
     canvas.drawImage(sprite, centre.x - extent, centre.y - extent, 2 * extent, 2 * extent);
   }
   canvas.globalAlpha = 1;
 }
 
-function drawEdges(canvas: GraphCanvas, frame: GraphFrame): void {
+function drawEdges(canvas: GraphCanvas, frame: GraphFrame, view: ViewBounds): void {
   const phase = (modulo(frame.nowMs, flowPeriodMs) / flowPeriodMs) * edgePeriod;
   canvas.lineWidth = 1.5;
   canvas.lineCap = "round";
@@ -204,6 +242,15 @@ function drawEdges(canvas: GraphCanvas, frame: GraphFrame): void {
       if (opacity < 0.05) continue;
       const dx = c.x - p.x;
       const dy = c.y - p.y;
+      // The curve stays within its chord's box widened by the bend.
+      const bend = 0.15 * Math.hypot(dx, dy) + 2;
+      if (
+        Math.max(p.x, c.x) + bend < view.left ||
+        Math.min(p.x, c.x) - bend > view.right ||
+        Math.max(p.y, c.y) + bend < view.top ||
+        Math.min(p.y, c.y) - bend > view.bottom
+      )
+        continue;
       const kx = 0.15 * -dy;
       const ky = 0.15 * dx;
       const path = flattenCubic(
@@ -270,6 +317,7 @@ function drawNodes(
   frame: GraphFrame,
   textColor: number,
   resources: GraphPaintResources,
+  view: ViewBounds,
 ): void {
   const pulse = Math.sin((frame.nowMs / 400) * Math.PI);
   const ringPhase = modulo((modulo(frame.nowMs, flowPeriodMs) / flowPeriodMs) * ringPeriod, ringPeriod);
@@ -278,6 +326,7 @@ function drawNodes(
     const radius = drawnRadius(frame, id);
     if (!node || radius === null) continue;
     const centre = frame.positions.get(id) ?? { x: 0, y: 0 };
+    if (!reaches(view, centre.x, centre.y, Math.max(radius, textReach))) continue;
     const color = node.color;
 
     const discAlpha = frame.loadingIds.has(id) ? Math.trunc((pulse * 0.4 + 0.8) * 65) : 65;
