@@ -207,8 +207,21 @@ test("a failing expansion says so and keeps the graph", async ({ page, request }
   });
   await expect(nodes(page)).toHaveCount(4);
   await hook(request, "faults", { task: "get_mind_cluster", status: 500, body_contains: codename });
-  const child = page.locator('[data-node-id$="-0.1"]');
-  await tap(page, isPhone, await settledCentre(child));
+  // Any child whose disc lies in the window (on a phone some lie beyond its edges).
+  const viewport = page.viewportSize() ?? { width: 0, height: 0 };
+  let child: Locator | null = null;
+  let centre = { x: 0, y: 0 };
+  for (const suffix of ["-0.0", "-0.1", "-0.2"]) {
+    const candidate = page.locator(`[data-node-id$="${suffix}"]`);
+    const at = await settledCentre(candidate);
+    if (at.x > 10 && at.x < viewport.width - 10 && at.y > 70 && at.y < viewport.height - 10) {
+      child = candidate;
+      centre = at;
+      break;
+    }
+  }
+  if (child === null) throw new Error("no child lies in the window");
+  await tap(page, isPhone, centre);
   await expect(page.getByText(/^The cluster could not be opened: /)).toBeVisible();
   await expect(child).toHaveAttribute("data-expanded", "false");
   await expect(nodes(page)).toHaveCount(4);
