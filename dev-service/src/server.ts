@@ -36,6 +36,7 @@ import "./tasks/clones";
 import "./tasks/dialogue";
 import "./tasks/voice_interview";
 import "./meeting/call_sessions";
+import { handleMindClusterHook } from "./tasks/mind_cluster";
 import { handleMindTextHook } from "./tasks/mind_texts";
 import { handleQuarantineHook } from "./tasks/quarantine";
 import "./tasks/uploads";
@@ -247,6 +248,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       handleStorageHook(req, res, store, hookPath)
         .then((handled) => handled || handlePeopleHook(req, res, store, `${hookPath}${query}`))
         .then((handled) => handled || handleMindTextHook(req, res, store, `${hookPath}${query}`))
+        .then((handled) => handled || handleMindClusterHook(req, res, store, `${hookPath}${query}`))
         .then((handled) => handled || handleChatroomConversationHook(req, res, store, `${hookPath}${query}`))
         .then((handled) => handled || handleQuarantineHook(req, res, store, `${hookPath}${query}`))
         .then((handled) => handled || handleCreditHook(req, res, store, `${hookPath}${query}`))

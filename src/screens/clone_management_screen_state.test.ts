@@ -20,7 +20,6 @@ import {
   cloneHeaderLayout,
   cloneInformationRows,
   cloneStatusRows,
-  peopleGraphRouteName,
   type ScreenNotice,
   type VoiceInterviewRequest,
   validateCloneNickname,
@@ -449,7 +448,6 @@ describe("where the page leads", () => {
     const h = await onClonePage([clone("a&b")]);
     h.state.openPeopleGraph();
     expect(h.navigator.topRoute.name).toBe("/mind-graph?codename=a%26b&view=people");
-    expect(peopleGraphRouteName("ada")).toBe("/mind-graph?codename=ada&view=people");
   });
 
   it("sends no clone to the dialogue when none is selected", async () => {

@@ -18,6 +18,7 @@ import { GuardedTextEditingController } from "../utils/guarded_text_editing_cont
 import { errorTextOf, formatPersonName, sanitizeErrorMessage } from "../utils/text_utils";
 import { Validators } from "../utils/validators";
 import { RegroupedFieldKeys } from "../widgets/regrouped_field_keys";
+import { MindGraphView, mindGraphRouteName } from "./mind_graph_route";
 
 /** The home shell's tabs this screen leads to, by index. */
 export const uploadTabIndex = 1;
@@ -37,11 +38,6 @@ export const cloneRefreshedNoticeMs = 2_000;
 
 /** The shell's tab switch: the tab's index and, for the dialogue tab, the clone to open. */
 export type TabSwitch = (index: number, args?: Readonly<Record<string, unknown>>) => void;
-
-/** The address of the people view of a clone's mind graph. */
-export function peopleGraphRouteName(codename: string): string {
-  return `/mind-graph?${new URLSearchParams({ codename, view: "people" }).toString()}`;
-}
 
 /** The service's ways of saying that the account has no clones. */
 export function isNoClonesError(error: unknown): boolean {
@@ -672,7 +668,7 @@ export class CloneManagementScreenState extends ChangeNotifier {
   openPeopleGraph(): void {
     const clone = this._selectedClone;
     if (!clone || !this._mounted) return;
-    void this.deps.navigator.pushNamed(peopleGraphRouteName(clone.codename));
+    void this.deps.navigator.pushNamed(mindGraphRouteName(clone.codename, { view: MindGraphView.people }));
   }
 
   /** The review of what the selected clone gathered by itself; the cache then holds its saves. */

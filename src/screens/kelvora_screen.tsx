@@ -54,6 +54,7 @@ import { ThemeToggle } from "../widgets/theme_toggle";
 import { isSideBySideWidth, useTypingOnShortWindow } from "../widgets/window_fit";
 import type { TabSwitch } from "./clone_management_screen_state";
 import { KelvoraScreenState, type UploadTypeChoice } from "./kelvora_screen_state";
+import { mindGraphRouteName } from "./mind_graph_route";
 import { openVoiceInterview } from "./voice_interview_page";
 
 const homeTabIndex = 2;
@@ -647,11 +648,7 @@ export default function KelvoraScreen({
                 <IconButton
                   aria-label={AppLocalizations.mindGraphViewTooltip}
                   disabled={!chosen}
-                  onClick={() =>
-                    void navigator.pushNamed(
-                      `/mind-graph?${new URLSearchParams({ codename: state.selectedCodename })}`,
-                    )
-                  }
+                  onClick={() => void navigator.pushNamed(mindGraphRouteName(state.selectedCodename))}
                   sx={{ opacity: chosen ? 179 / 255 : 77 / 255, color: "inherit" }}
                 >
                   <HubIcon sx={{ fontSize: 20 }} />

@@ -1,38 +1,48 @@
+import ArrowDropDown from "@mui/icons-material/ArrowDropDown";
+import ErrorOutline from "@mui/icons-material/ErrorOutlineOutlined";
+import HubOutlined from "@mui/icons-material/HubOutlined";
+import PeopleOutlined from "@mui/icons-material/PeopleOutlined";
+import Refresh from "@mui/icons-material/Refresh";
+import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
+import CircularProgress from "@mui/material/CircularProgress";
+import Divider from "@mui/material/Divider";
+import Menu from "@mui/material/Menu";
+import Paper from "@mui/material/Paper";
 import { useTheme } from "@mui/material/styles";
-import { useEffect, useState } from "react";
+import Tooltip from "@mui/material/Tooltip";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useAuthServiceSlot } from "../app_providers";
 import { ApiService } from "../services/api_service";
 import { AuthService } from "../services/auth_service";
 import { ClonePeopleStore } from "../services/clone_people_store";
+import { LoggingService } from "../services/logging_service";
+import { argbToCss } from "../toolkit/argb_color";
+import { clock } from "../toolkit/clock";
+import { useListenable } from "../toolkit/use_listenable";
 import { AppLocalizations } from "../utils/app_localizations";
-import { themeColorTransition } from "../widgets/app_theme_builder";
-import { BackAndThemeBar } from "../widgets/back_and_theme_bar";
+import { AppTheme } from "../utils/app_theme";
+import { scaffoldMessengerKey } from "../utils/colored_snackbar";
+import { themeColorTransition, useThemeProvider } from "../widgets/app_theme_builder";
+import { CustomBackButton } from "../widgets/custom_back_button";
+import { FunnyLoadingIndicator } from "../widgets/funny_loading_indicator";
+import { Centred } from "../widgets/load_failure_with_retry";
+import { MindNodeGraph } from "../widgets/mind_node_graph";
 import { PeopleGraphView } from "../widgets/people/people_graph_view";
 import { PeopleLayout } from "../widgets/people/people_graph_view_state";
+import { ThemeToggle } from "../widgets/theme_toggle";
+import { ToolbarMenuItem } from "../widgets/toolbar_menu_item";
+import { ToolbarTitleBetweenButtons } from "../widgets/toolbar_title";
+import { WholeWordsText } from "../widgets/whole_words_text";
+import {
+  type MindGraphArguments,
+  MindGraphView,
+  mindGraphArguments,
+  mindGraphRouteName,
+} from "./mind_graph_route";
+import { MindGraphScreenState, maxBuildPolls } from "./mind_graph_screen_state";
 
-export enum MindGraphView {
-  graph = "graph",
-  timeline = "timeline",
-  people = "people",
-}
-
-export interface MindGraphArguments {
-  readonly codename: string;
-  readonly view: MindGraphView;
-}
-
-function isStringMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** A text is the codename (on the graph); a map gives "codename" and "view" (unknown: the graph). */
-export function mindGraphArguments(args: unknown): MindGraphArguments {
-  if (typeof args === "string") return { codename: args, view: MindGraphView.graph };
-  const map = isStringMap(args) ? args : {};
-  const codename = typeof map.codename === "string" ? map.codename : "";
-  const view = Object.values(MindGraphView).find((value) => value === map.view) ?? MindGraphView.graph;
-  return { codename, view };
-}
+export { MindGraphView, mindGraphArguments };
 
 /** The signed-in user's id for the search histories, or none without a user. */
 export async function peopleSearchAccountId(auth: unknown): Promise<string | null> {
@@ -44,28 +54,106 @@ export async function peopleSearchAccountId(auth: unknown): Promise<string | nul
   }
 }
 
+/** The view the screen opens on; the timeline opens the graph until the archive is here. */
+function initialViewOf(args: MindGraphArguments): MindGraphView {
+  return args.view === MindGraphView.timeline ? MindGraphView.graph : args.view;
+}
+
+function withAlpha(argb: number, alpha: number): string {
+  return argbToCss(((alpha << 24) | (argb & 0xffffff)) >>> 0);
+}
+
 /**
- * The screen of what a clone has been given. Its people view shows the clone's people as a list;
- * the graph and the timeline views are on their way.
+ * What a clone has been given: its texts as the service's animated tree of clusters, or its
+ * people, chosen from a menu under the title.
  */
-export default function MindGraphScreen({ args }: { args: unknown }) {
+function MindGraphScreen({ args }: { args: unknown }) {
   const theme = useTheme();
-  const [{ codename, view }] = useState(() => mindGraphArguments(args));
+  const parsed = mindGraphArguments(args);
   const [api] = useState(() => new ApiService());
-  const store = ClonePeopleStore.forClone(codename, api);
   const auth = useAuthServiceSlot()?.read() ?? null;
-  const [accountId, setAccountId] = useState<string | null>(null);
-  useEffect(() => {
-    let current = true;
-    void peopleSearchAccountId(auth).then((id) => {
-      if (current) setAccountId(id);
-    });
-    return () => {
-      current = false;
-    };
-  }, [auth]);
+  const authRef = useRef(auth);
+  authRef.current = auth;
+  const store = ClonePeopleStore.forClone(parsed.codename, api);
+  const storeRef = useRef(store);
+  storeRef.current = store;
+  const [state] = useState(
+    () =>
+      new MindGraphScreenState(parsed.codename, initialViewOf(parsed), {
+        api,
+        clock,
+        logError: (message) => new LoggingService().error(message),
+        messenger: () => scaffoldMessengerKey.currentState,
+        accountCacheId: () => peopleSearchAccountId(authRef.current),
+        refreshPeople: () => storeRef.current.refresh(),
+      }),
+  );
+  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => state.setCodename(parsed.codename), [state, parsed.codename]);
+  useListenable(state);
+  useListenable(store);
+  const dark = useThemeProvider()?.isDarkMode ?? theme.palette.mode === "dark";
+  const foreground = dark ? 0xffffffff : 0xff000000;
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+
+  const view = state.view;
   const title =
     view === MindGraphView.people ? AppLocalizations.peopleGraphTitle : AppLocalizations.mindGraphTitle;
+  const tooltip = [AppLocalizations.mindArchiveGraph, AppLocalizations.peopleGraphTitle].join(" / ");
+  const closeMenu = () => setMenuAnchor(null);
+  const color = argbToCss(foreground);
+
+  const row = (
+    key: string,
+    label: string,
+    icon: ReactNode,
+    onPressed: (() => void) | null,
+    options: { isBusy?: boolean; keepMenuOpen?: boolean; selected?: boolean } = {},
+  ) => (
+    <ToolbarMenuItem
+      key={key}
+      icon={icon}
+      label={label}
+      color={color}
+      onPressed={onPressed}
+      onCloseMenu={closeMenu}
+      {...options}
+    />
+  );
+  const menuRows: ReactNode[] = [
+    row("graph", AppLocalizations.mindGraphTitle, <HubOutlined />, () => state.chooseGraph(), {
+      selected: view === MindGraphView.graph,
+    }),
+    row(
+      "people",
+      AppLocalizations.peopleGraphTitle,
+      <PeopleOutlined />,
+      () => state.openView(MindGraphView.people),
+      {
+        selected: view === MindGraphView.people,
+      },
+    ),
+    <Divider key="divider" sx={{ my: 0, height: "1px" }} />,
+  ];
+  if (view === MindGraphView.people) {
+    menuRows.push(
+      row("refresh", AppLocalizations.refresh, <Refresh />, () => void state.refreshPeople(), {
+        isBusy: store.isLoading,
+        keepMenuOpen: true,
+      }),
+    );
+  } else {
+    menuRows.push(
+      row(
+        "rebuild",
+        AppLocalizations.mindGraphRebuildTooltip,
+        <Refresh />,
+        state.canRefreshNow ? () => state.triggerUserForcedRebuild() : null,
+        { isBusy: state.isLoading, keepMenuOpen: true },
+      ),
+    );
+  }
+
   return (
     <div
       data-screen="MindGraphScreen"
@@ -79,16 +167,213 @@ export default function MindGraphScreen({ args }: { args: unknown }) {
         transition: themeColorTransition,
       }}
     >
-      <BackAndThemeBar title={title} />
-      <div style={{ flex: "1 1 auto", minHeight: 0 }}>
-        {view === MindGraphView.people ? (
-          <PeopleGraphView store={store} layout={PeopleLayout.list} apiService={api} accountId={accountId} />
-        ) : (
-          <p style={{ ...theme.typography.body1, margin: 0, padding: "8px 24px 24px" }}>
-            {AppLocalizations.text("comingSoon")}
-          </p>
-        )}
+      <div style={{ position: "relative", minHeight: 56, padding: "0 16px", flexShrink: 0, display: "flex" }}>
+        <div style={{ display: "flex", alignItems: "center" }}>
+          <CustomBackButton />
+        </div>
+        <div style={{ flex: 1 }} />
+        <div style={{ display: "flex", alignItems: "center" }}>
+          <ThemeToggle />
+        </div>
+        <div style={{ position: "absolute", inset: "0 16px", pointerEvents: "none" }}>
+          <ToolbarTitleBetweenButtons
+            leftButtonsWidth={48}
+            rightButtonsWidth={48}
+            title={
+              <h1 style={{ margin: 0, font: "inherit" }}>
+                <Tooltip title={tooltip} describeChild>
+                  <ButtonBase
+                    aria-haspopup="menu"
+                    aria-expanded={menuAnchor !== null}
+                    onClick={(event) => setMenuAnchor(menuAnchor ? null : event.currentTarget)}
+                    sx={{ borderRadius: "8px", pointerEvents: "auto", flexDirection: "column", px: 0.5 }}
+                  >
+                    <span style={{ display: "flex", alignItems: "center" }}>
+                      <span style={{ width: 20 }} />
+                      <WholeWordsText
+                        text={title}
+                        textAlign="center"
+                        style={{ ...theme.typography.subtitle1, fontSize: 16, fontWeight: 600 }}
+                      />
+                      <ArrowDropDown sx={{ fontSize: 20 }} />
+                    </span>
+                    <span
+                      style={{
+                        fontSize: 10,
+                        color: withAlpha(foreground, 150),
+                        whiteSpace: "nowrap",
+                        overflow: "hidden",
+                        textOverflow: "ellipsis",
+                        maxWidth: "100%",
+                      }}
+                    >
+                      {parsed.codename}
+                    </span>
+                  </ButtonBase>
+                </Tooltip>
+              </h1>
+            }
+          />
+        </div>
+      </div>
+      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={closeMenu}>
+        {menuRows}
+      </Menu>
+      <div style={{ flex: "1 1 auto", minHeight: 0, position: "relative" }}>
+        <div
+          style={{ position: "absolute", inset: 0, display: view === MindGraphView.graph ? "block" : "none" }}
+        >
+          <GraphBody
+            state={state}
+            foreground={foreground}
+            dark={dark}
+            active={view === MindGraphView.graph}
+          />
+        </div>
+        <div
+          style={{
+            position: "absolute",
+            inset: 0,
+            display: view === MindGraphView.people ? "block" : "none",
+          }}
+        >
+          {state.peopleOpened ? (
+            <PeopleGraphView
+              store={store}
+              layout={PeopleLayout.list}
+              apiService={api}
+              accountId={state.peopleAccountId}
+            />
+          ) : null}
+        </div>
       </div>
     </div>
   );
 }
+
+function GraphBody({
+  state,
+  foreground,
+  dark,
+  active,
+}: {
+  state: MindGraphScreenState;
+  foreground: number;
+  dark: boolean;
+  active: boolean;
+}) {
+  const theme = useTheme();
+  const color = argbToCss(foreground);
+  if (state.isLoading)
+    return (
+      <Centred gap={0} padding={0}>
+        <CircularProgress sx={{ color }} />
+        <div style={{ height: 16 }} />
+        <span>{AppLocalizations.mindGraphLoading}</span>
+      </Centred>
+    );
+  if (state.error !== null) {
+    const notReady = state.error.includes("No cluster tree");
+    return (
+      <Centred gap={0} padding={32}>
+        {notReady ? (
+          <HubOutlined sx={{ fontSize: 48, color: withAlpha(foreground, 100) }} />
+        ) : (
+          <ErrorOutline sx={{ fontSize: 48, color: "#ff5252" }} />
+        )}
+        <div style={{ height: 16 }} />
+        <span role="alert">{notReady ? AppLocalizations.mindGraphNotReady : state.error}</span>
+        <div style={{ height: 24 }} />
+        <Button startIcon={<Refresh />} onClick={() => void state.loadRoot()}>
+          {AppLocalizations.retry}
+        </Button>
+      </Centred>
+    );
+  }
+  const hasTree = state.rootNodeId !== null && state.nodes.size > 0;
+  if (state.isBuilding && !hasTree)
+    return (
+      <Centred gap={0} padding={32}>
+        <div style={{ alignSelf: "stretch" }}>
+          <div style={{ ...theme.typography.h6 }}>{AppLocalizations.mindGraphBuildingTitle}</div>
+          <div style={{ height: 8 }} />
+          <div style={{ ...theme.typography.body2, color: withAlpha(foreground, 170) }}>
+            {AppLocalizations.mindGraphBuildingSubtitle}
+          </div>
+          <div style={{ height: 20 }} />
+          <FunnyLoadingIndicator
+            height={36}
+            trackColor={dark ? 0x1fffffff : 0x1f000000}
+            barColor={dark ? 0xb3ffffff : 0xde000000}
+          />
+          <div style={{ height: 24 }} />
+          {state.buildPollCount < maxBuildPolls ? (
+            <div
+              style={{ ...theme.typography.body2, fontStyle: "italic", color: withAlpha(foreground, 120) }}
+            >
+              {AppLocalizations.mindGraphBuildingAutoRetry}
+            </div>
+          ) : (
+            <Button
+              startIcon={<Refresh />}
+              disabled={!state.canRetryBuild}
+              onClick={() => state.retryBuild()}
+            >
+              {AppLocalizations.retry}
+            </Button>
+          )}
+        </div>
+      </Centred>
+    );
+  if (!hasTree)
+    return (
+      <Centred gap={0} padding={0}>
+        {AppLocalizations.noDataAvailable}
+      </Centred>
+    );
+  return (
+    <div style={{ position: "absolute", inset: 0 }}>
+      <MindNodeGraph
+        nodes={state.nodes}
+        visibleIds={state.visibleIds}
+        expandedIds={state.expandedIds}
+        loadingIds={state.loadingIds}
+        revision={state.graphRevision}
+        onNodeTap={(id, isLeaf) => state.onNodeTap(id, isLeaf)}
+        textColor={foreground}
+        active={active}
+      />
+      {state.isBuilding ? (
+        <Paper
+          elevation={2}
+          square
+          role="status"
+          sx={{
+            position: "absolute",
+            top: 0,
+            left: 0,
+            right: 0,
+            px: 2,
+            py: 1,
+            display: "flex",
+            justifyContent: "center",
+            alignItems: "center",
+            gap: "10px",
+            background: argbToCss(AppTheme.overMapBackdrop(dark)),
+            transition: "all 200ms",
+          }}
+        >
+          <CircularProgress size={14} thickness={(2 / 14) * 44} sx={{ color: withAlpha(foreground, 170) }} />
+          <span style={{ ...theme.typography.body2, fontWeight: 500, color: argbToCss(foreground) }}>
+            {AppLocalizations.mindGraphBuildingTitle}
+          </span>
+        </Paper>
+      ) : null}
+    </div>
+  );
+}
+
+MindGraphScreen.routeName = mindGraphRouteName;
+MindGraphScreen.fromRouteArguments = mindGraphArguments;
+
+export default MindGraphScreen;

@@ -73,6 +73,7 @@ export const textKeys = {
   microphoneLevelSemantic: { args: ["channel"] },
   microphoneNumbered: { args: ["index"] },
   labelNumbered: { args: ["label", "number"] },
+  mindGraphExpandFailed: { args: error },
   mindGraphTextUpdateFailed: { args: error },
   noMessagesYetWith: { args: name },
   aiNotInvokedShortOfCurrency: { args: ["names"] },

@@ -6,7 +6,15 @@ import { AppLocalizations } from "../utils/app_localizations";
 import { AppTheme } from "../utils/app_theme";
 
 /** Its children in a column, centred in the whole of the positioned box around it. */
-export function Centred({ children }: { children: ReactNode }) {
+export function Centred({
+  children,
+  gap = 12,
+  padding = 24,
+}: {
+  children: ReactNode;
+  gap?: number;
+  padding?: number;
+}) {
   return (
     <div
       style={{
@@ -16,8 +24,8 @@ export function Centred({ children }: { children: ReactNode }) {
         flexDirection: "column",
         alignItems: "center",
         justifyContent: "center",
-        gap: 12,
-        padding: 24,
+        gap,
+        padding,
         textAlign: "center",
       }}
     >
