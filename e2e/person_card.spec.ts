@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import type { APIRequestContext, Locator, Page, TestInfo } from "@playwright/test";
+import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
 import { signInSeeded } from "./seeded_sign_in";
 import { testPageUrl } from "./test_pages";
@@ -146,6 +147,7 @@ test("walk to a related person and back with the browser's back", async ({ page,
   await sheet.locator('[data-relationship-row="r3"]').click();
   await expect(sheet).toHaveAttribute("data-person-id", "mum");
   await expect(sheet.getByRole("button", { name: english.backButtonTooltip })).toBeVisible();
+  await expectAccessible(page, "PersonCardSheet");
   await page.goBack();
   await expect(sheet).toHaveAttribute("data-person-id", "kim");
   await expect(sheet.getByRole("button", { name: english.backButtonTooltip })).toHaveCount(0);

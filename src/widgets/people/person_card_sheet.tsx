@@ -701,7 +701,13 @@ export function PersonCardSheet({ store, personId, apiService }: PersonCardSheet
     <div
       data-screen="PersonCardSheet"
       data-person-id={state.personId}
-      style={{ maxHeight: popupMaxHeight(metrics, 0.9), display: "flex", flexDirection: "column" }}
+      style={{
+        maxHeight: popupMaxHeight(metrics, 0.9),
+        paddingBottom: metrics.viewInsetBottom,
+        boxSizing: "border-box",
+        display: "flex",
+        flexDirection: "column",
+      }}
     >
       <SheetSnackBarHost messengerKey={messengerKey}>
         {person === null ? (
