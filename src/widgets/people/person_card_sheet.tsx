@@ -57,7 +57,6 @@ import {
 import { PeopleQuestionView } from "./people_question_view";
 import {
   aliasKindLabel,
-  asksIfRelationshipIsRight,
   cardAliases,
   cardRelationships,
   isEnded,
@@ -76,6 +75,7 @@ import {
   type PersonCardDialogs,
   PersonCardState,
   personMenuActions,
+  relationshipRowAsks,
 } from "./person_card_state";
 import { showPersonPicker } from "./person_picker";
 import {
@@ -539,7 +539,6 @@ function Sections({
 }) {
   const questions = state.listedQuestions(book, person);
   const asksPerson = asksAboutPerson(person, questions);
-  const asked = new Set(questions.flatMap((question) => question.relationshipIds));
   const rows = cardRelationships(book, person);
   const current = rows.filter((row) => !isEnded(row.relationship));
   const past = rows.filter((row) => isEnded(row.relationship));
@@ -553,7 +552,7 @@ function Sections({
         relationship={relationship}
         other={other}
         gap={index === 0 ? 0 : 24}
-        asks={asksIfRelationshipIsRight(book, relationship) && !asked.has(relationship.relationshipId)}
+        asks={relationshipRowAsks(book, relationship, questions)}
       />
     ));
   return (
@@ -583,7 +582,7 @@ function Sections({
                 question={question}
                 aboutPersonId={person.personId}
                 compact
-                onChangeId={(changeId) => state.offeredChangeIds.set(person.personId, changeId)}
+                onChangeId={(changeId) => state.offer(person.personId, changeId)}
               />
             </div>
           ))}

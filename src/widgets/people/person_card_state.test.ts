@@ -19,6 +19,7 @@ import {
   type PersonCardDialogs,
   PersonCardState,
   personMenuActions,
+  relationshipRowAsks,
 } from "./person_card_state";
 
 beforeEach(() => installLanguage("en"));
@@ -335,6 +336,21 @@ describe("the sections", () => {
       .question("q", ["g"])
       .build();
     expect(asksAboutPerson(asked.personById("g")!, asked.questions)).toBe(false);
+  });
+
+  it("a guessed relationship row asks unless an open question on the card already asks about it", () => {
+    const book = bookOf()
+      .me()
+      .person("a", "Al")
+      .person("b", "Bea")
+      .person("c", "Cy")
+      .relation("ab", "a", "b", T.friend, { guessed: true })
+      .relation("ac", "a", "c", T.colleague, { guessed: true })
+      .relation("ok", "me", "a", T.friend)
+      .question("q", [], "unconfirmed_relationship", { relationship_ids: ["ab"] })
+      .build();
+    const asks = (id: string) => relationshipRowAsks(book, book.relationshipById(id)!, book.questions);
+    expect([asks("ab"), asks("ac"), asks("ok")]).toEqual([false, true, false]);
   });
 
   it.each([

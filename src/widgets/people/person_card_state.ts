@@ -26,6 +26,7 @@ import { generateVisitorIdV4 } from "../../utils/visitor_id";
 import { keepHanWordsWhole } from "../../utils/whole_han_words";
 import { DraftedTextRejected } from "../drafted_text_dialog";
 import {
+  asksIfRelationshipIsRight,
   type CardAlias,
   isOnPersonsCard,
   personName,
@@ -162,6 +163,21 @@ export function asksAboutPerson(person: KnownPerson, questions: readonly PeopleQ
         question.kind === PeopleQuestionKind.unconfirmedPerson &&
         question.personIds.includes(person.personId),
     )
+  );
+}
+
+/**
+ * Whether a relationship row asks if its relationship is right: a guess worth asking about that
+ * no open question on the card already asks.
+ */
+export function relationshipRowAsks(
+  book: PeopleBook,
+  relationship: KnownRelationship,
+  questions: readonly PeopleQuestion[],
+): boolean {
+  return (
+    asksIfRelationshipIsRight(book, relationship) &&
+    !questions.some((question) => question.relationshipIds.includes(relationship.relationshipId))
   );
 }
 
@@ -306,6 +322,12 @@ export class PersonCardState extends ChangeNotifier {
   }
 
   // ---- the undo and redo row ----
+
+  /** The person's undo chip offers this change from now on (an answer given on the card). */
+  offer(personId: string, changeId: string): void {
+    this.offeredChangeIds.set(personId, changeId);
+    if (!this._closed) this.notifyListeners();
+  }
 
   /** The card's own last change of the person, else the book's last change that touched him. */
   offeredChange(book: PeopleBook = this.store.book): OwnerChange | null {
