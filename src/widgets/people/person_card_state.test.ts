@@ -9,6 +9,7 @@ import { AppLocalizations } from "../../utils/app_localizations";
 import type { SnackBarDescription } from "../../utils/app_theme";
 import type { SnackBarMessenger } from "../../utils/colored_snackbar";
 import { DraftedTextRejected } from "../drafted_text_dialog";
+import { friendsInFriendListOrder } from "../friend_list_order";
 import { friendsMatching } from "./friend_account_picker";
 import { splitOffNames } from "./people_words";
 import { bookOf, installLanguage } from "./people_words_test_support";
@@ -451,6 +452,18 @@ describe("the friend list", () => {
     const { state } = cardOn(baseBook(), "ann", { friends: () => Promise.reject(new Error("offline")) });
     await expect(state.friendsRead()).rejects.toThrow("offline");
     expect(state.friendReadState).toBe("failed");
+  });
+
+  it("the picker lists friends newest first by the day they were added, undated ones last", async () => {
+    const dated = (id: string, since: number | null) =>
+      UserRelationship.fromJson({ relationship_id: id, friend_since: since, member_data: {} });
+    const ordered = await friendsInFriendListOrder([
+      dated("old", 100),
+      dated("none", null),
+      dated("new", 300),
+      dated("mid", 200),
+    ]);
+    expect(ordered.map((f) => f.relationshipId)).toEqual(["new", "mid", "old", "none"]);
   });
 
   it("the picker matches a nickname or a private note", () => {
