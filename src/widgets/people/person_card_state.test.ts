@@ -1,6 +1,6 @@
 import { isValidElement } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { OwnerChange, PeopleBook, RelationshipType as T } from "../../models/people_book";
+import { LinkedAccount, OwnerChange, PeopleBook, RelationshipType as T } from "../../models/people_book";
 import type { PeopleEdit } from "../../models/people_edit";
 import { UserRelationship } from "../../models/user_relationship";
 import type { PeopleEditBuilder } from "../../services/clone_people_store";
@@ -17,6 +17,7 @@ import { splitOffResult } from "./person_card_editors";
 import {
   asksAboutPerson,
   cardQuestions,
+  friendNameShown,
   type PersonCardDialogs,
   PersonCardState,
   personMenuActions,
@@ -464,6 +465,18 @@ describe("the friend list", () => {
       dated("mid", 200),
     ]);
     expect(ordered.map((f) => f.relationshipId)).toEqual(["new", "mid", "old", "none"]);
+  });
+
+  it.each([
+    { list: null, kept: "Kept", shown: "Kept" },
+    { list: null, kept: "", shown: null },
+    { list: [["f1", "Now"]], kept: "Kept", shown: "Now" },
+    { list: [["f1", ""]], kept: "Kept", shown: "Kept" },
+    { list: [["f2", "Other"]], kept: "Kept", shown: null },
+  ])("the account row names $shown with list $list and kept name '$kept'", ({ list, kept, shown }) => {
+    const account = LinkedAccount.parse({ friend_relationship_id: "f1", display_name: kept })!;
+    const friends = list === null ? null : list.map(([id, nickname]) => friend(id, nickname));
+    expect(friendNameShown(account, friends)).toBe(shown);
   });
 
   it("the picker matches a nickname or a private note", () => {

@@ -198,7 +198,9 @@ export function friendNameShown(
 ): string | null {
   if (list === null) return keptFriendName(account);
   const friend = list.find((entry) => entry.relationshipId === account.friendRelationshipId);
-  return friend === undefined || friend.nickname === "" ? null : friend.nickname;
+  if (friend === undefined) return null;
+  // A friend without a nickname is still a friend: the kept name stands in for the blank.
+  return friend.nickname === "" ? keptFriendName(account) : friend.nickname;
 }
 
 interface EditOptions {
