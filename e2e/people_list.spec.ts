@@ -139,7 +139,7 @@ test("a new name shows its page and its row before the service answers", async (
   await picker.getByRole("searchbox").fill("  Nadia ");
   await picker.getByRole("button", { name: english.peopleNewPersonNamed.replace("{name}", "Nadia") }).click();
   await expect(page.getByRole("heading", { name: "Nadia" })).toBeVisible();
-  await page.getByRole("button", { name: english.backButtonTooltip }).click();
+  await page.goBack();
   await expect(names(page).filter({ hasText: "Nadia" })).toBeVisible();
   letAnswer();
   await expect(names(page).filter({ hasText: "Nadia" })).toBeVisible();

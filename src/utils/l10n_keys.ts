@@ -305,6 +305,24 @@ export const textKeys = {
   labelWithCount: { args: ["label", "count"] },
   peopleNewPersonNamed: { args: name },
 
+  // The person card and its editors.
+  peopleAliasDeleteBody: { args: ["name", "alias"] },
+  peopleAliasDeleteBodyMe: { args: ["alias"] },
+  peopleAliasDeleteTitle: { args: ["alias"] },
+  peopleDeleted: { args: name },
+  peopleLinkAccountTitle: { args: name },
+  peopleMergeBody: { args: ["from", "into"] },
+  peopleMergeBodyMe: { args: ["from"] },
+  peopleMergeTitle: { args: ["from", "into"] },
+  peopleMergeTitleMe: { args: ["from"] },
+  peopleMerged: { args: ["from", "into"] },
+  peopleMergedMe: { args: ["from"] },
+  peopleSplitDone: { args: name },
+  peopleUnlinkBody: { args: name },
+  peopleUnlinkFriendBody: { args: ["name", "friend"] },
+  peopleUnlinkFriendTitle: { args: ["name", "friend"] },
+  peopleUnlinkTitle: { args: name },
+
   // The open questions of a people book and the confirmations before deletions.
   peopleDeletePersonBody: { args: name },
   peopleDeletePersonTitle: { args: name },

@@ -37,6 +37,8 @@ export interface DraftedTextPrompt {
   readonly hint: string;
   readonly initialText: string;
   readonly maxLength: number;
+  /** How the limit counts characters; code points unless given. */
+  readonly countCharacters?: (text: string) => number;
   /** Given the trimmed text; true closes the dialog. */
   readonly save: (text: string) => Promise<boolean>;
   readonly title: string;
@@ -84,7 +86,8 @@ export class DraftedTextEditor {
   }
   /** Restored and within the limit; while saving the button stays as it is and ignores taps. */
   get canSave(): boolean {
-    return this.draft.isRestored && mindDataCharacterCount(this.controller.text) <= this.prompt.maxLength;
+    const count = this.prompt.countCharacters ?? mindDataCharacterCount;
+    return this.draft.isRestored && count(this.controller.text) <= this.prompt.maxLength;
   }
 
   subscribe(listener: () => void): () => void {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { startDevService } from "../server";
 import { seedPeopleBook } from "./people";
+import { seedFriendship } from "./relationships";
 import { taskFixture } from "./task_test_support";
 
 const fixture = taskFixture();
@@ -207,6 +208,33 @@ describe('"get_people" and "edit_people"', () => {
       ["ada", "confirmed", 1],
       ["bea", "confirmed", 1],
     ]);
+  });
+});
+
+describe('"link_account"', () => {
+  it("links only a friendship of the caller, keeping the friend's name, and unlinks with null", async () => {
+    const send = await signedIn("linker");
+    const store = fixture.service.store;
+    await store.createAccount({ username: "kim", password: "correct horse", nickname: "Kimmy" });
+    await store.createAccount({ username: "lee", password: "correct horse", nickname: "Lee" });
+    await store.createAccount({ username: "stranger", password: "correct horse" });
+    const ours = seedFriendship(store, "linker", "kim");
+    const theirs = seedFriendship(store, "lee", "stranger");
+    seedTwo();
+    const link = (id: string | null) =>
+      send("edit_people", {
+        edits: [edit("link_account", { person_id: "ada", friend_relationship_id: id })],
+      });
+    const refused = await link(theirs);
+    expect(refused.json.applied).toEqual([false]);
+    const linked = await link(ours);
+    expect(linked.json.applied).toEqual([true]);
+    expect(people(linked).find((p) => p.person_id === "ada")?.linked_account).toEqual({
+      friend_relationship_id: ours,
+      display_name: "Kimmy",
+    });
+    const unlinked = await link(null);
+    expect(people(unlinked).find((p) => p.person_id === "ada")?.linked_account).toBeNull();
   });
 });
 

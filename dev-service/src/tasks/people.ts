@@ -3,9 +3,10 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { signedMediaAddress, signedMediaLifetimeSeconds } from "../media";
 import { addPicture, drawPicture, recordingWav } from "../media_pictures";
 import { maxSmallBodyBytes, readJsonObject } from "../request_body";
-import { type DevClone, type DevStore, nowSeconds } from "../store";
+import { type Account, type DevClone, type DevStore, nowSeconds } from "../store";
 import { badRequest, type JsonMap, registerTask, text } from "../task_table";
 import { ownClone } from "./clones";
+import { friendNicknameOf, seedFriendship } from "./relationships";
 
 /*
  * The people book of each clone: "get_people" and "edit_people". Hidden persons and
@@ -229,7 +230,12 @@ function hideRelationship(book: PeopleBookState, entry: Entry): void {
 
 // ---- operations: each applies an edit and says whether it did ----
 
-type Operation = (book: PeopleBookState, edit: JsonMap) => boolean;
+/** Who sends the edits: the friendships an account link may name, by relationship id. */
+interface EditCaller {
+  friendNickname(relationshipId: string): string | null;
+}
+
+type Operation = (book: PeopleBookState, edit: JsonMap, caller: EditCaller) => boolean;
 
 function rename(target: Entry, name: string): void {
   target.canonical_name = name;
@@ -522,11 +528,19 @@ const operations: Readonly<Record<string, Operation>> = {
   assign_voice: () => false,
   set_avatar: () => false,
 
-  link_account(book, edit) {
+  link_account(book, edit, caller) {
     const target = person(book, edit.person_id);
-    // No friend of the owner is known here, so only unlinking can be applied.
-    if (!target || edit.friend_relationship_id !== null) return false;
-    target.linked_account = null;
+    if (!target) return false;
+    const friendship = edit.friend_relationship_id;
+    if (friendship === null) {
+      target.linked_account = null;
+      return true;
+    }
+    // Only a friendship of the caller can be linked; the person keeps the friend's name of now.
+    if (typeof friendship !== "string") return false;
+    const nickname = caller.friendNickname(friendship);
+    if (nickname === null) return false;
+    target.linked_account = { friend_relationship_id: friendship, display_name: nickname };
     return true;
   },
 
@@ -770,7 +784,7 @@ export function peopleBookJson(clone: DevClone, store: DevStore | null = null): 
 }
 
 /** Applies one edit; an edit id answered before gets that answer again and changes nothing. */
-function applyEdit(book: PeopleBookState, edit: JsonMap): boolean {
+function applyEdit(book: PeopleBookState, edit: JsonMap, caller: EditCaller): boolean {
   const editId = edit.edit_id as string;
   const known = book.answers.get(editId);
   if (known !== undefined) return known;
@@ -785,7 +799,7 @@ function applyEdit(book: PeopleBookState, edit: JsonMap): boolean {
       relationships: copy(book.relationships),
       reviews: copy(book.reviews),
     };
-    applied = operation(book, edit);
+    applied = operation(book, edit, caller);
     // An edit that is not applied leaves no trace.
     if (!applied) Object.assign(book, saved);
   }
@@ -824,7 +838,11 @@ registerTask("edit_people", "session", (body, account, context) => {
   }
   const book = bookOf(clone);
   const before = bookJsonHash(book);
-  const applied = (edits as JsonMap[]).map((edit) => applyEdit(book, edit));
+  const me = (account as Account).username;
+  const caller: EditCaller = {
+    friendNickname: (relationshipId) => friendNicknameOf(context.store, me, relationshipId),
+  };
+  const applied = (edits as JsonMap[]).map((edit) => applyEdit(book, edit, caller));
   if (bookJsonHash(book) !== before) book.version += 1;
   return { success: true, applied, people: peopleBookJson(clone, context.store) };
 });
@@ -954,8 +972,9 @@ export function sendHookAnswer(res: ServerResponse, status: number, body: unknow
 
 /**
  * The people hooks (test mode): "POST /people/book" {"codename", "book"} seeds a clone's book,
- * "GET /people/book?codename=" reads it as the service keeps it. False when the path is no
- * people hook.
+ * "GET /people/book?codename=" reads it as the service keeps it, "POST /people/friends"
+ * {"username", "friend", "note"?, "since"?} makes two accounts friends, for linking a person to
+ * an account. False when the path is no people hook.
  */
 export async function handlePeopleHook(
   req: IncomingMessage,
@@ -964,6 +983,21 @@ export async function handlePeopleHook(
   hookPath: string,
 ): Promise<boolean> {
   const url = new URL(hookPath, "http://local");
+  if (url.pathname === "/people/friends" && req.method === "POST") {
+    const body = await readJsonObject(req, maxSmallBodyBytes);
+    const since = typeof body.since === "number" ? body.since : undefined;
+    const note = typeof body.note === "string" ? body.note : null;
+    try {
+      const id = seedFriendship(store, String(body.username ?? ""), String(body.friend ?? ""), {
+        note,
+        since,
+      });
+      sendHookAnswer(res, 200, { relationship_id: id });
+    } catch {
+      sendHookAnswer(res, 400, { error: "username and friend must name two known accounts" });
+    }
+    return true;
+  }
   if (url.pathname !== "/people/book") return false;
   if (req.method === "GET") {
     const clone = store.clones.get(url.searchParams.get("codename") ?? "");

@@ -249,3 +249,33 @@ registerTask("update_user_friend_message", "session", (body, account, { store })
   relationship.updatedAt = nowSeconds();
   return written(store, relationship, me.username, { message_conflict: false });
 });
+
+/**
+ * The nickname (empty when none) of the caller's friend in a mutual friendship of that id; none
+ * when the id names no friendship of the caller.
+ */
+export function friendNicknameOf(store: DevStore, me: string, relationshipId: string): string | null {
+  const relationship = relationshipsOf(store).get(relationshipId);
+  if (!relationship?.sides.has(me) || relationship.friendship.kind !== "mutual") return null;
+  return store.accounts.get(otherOf(relationship, me))?.nickname ?? "";
+}
+
+/**
+ * Makes two known accounts friends, with the first one's private note when given; answers the
+ * friendship's id. For the test hook "POST /relationships/friends".
+ */
+export function seedFriendship(
+  store: DevStore,
+  me: string,
+  other: string,
+  { note = null, since = nowSeconds() }: { note?: string | null; since?: number } = {},
+): string {
+  const account = store.accounts.get(me);
+  if (!account || !store.accounts.has(other) || me === other)
+    throw new Error("two known accounts are needed");
+  const relationship = findOrCreate(store, account, other);
+  relationship.friendship = { kind: "mutual", since };
+  relationship.createdAt = since;
+  if (note !== null) relationship.sides.set(me, { note, noteUpdatedAt: since });
+  return relationship.id;
+}

@@ -10,7 +10,6 @@ import CircularProgress from "@mui/material/CircularProgress";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, type ReactNode, useDeferredValue, useEffect, useMemo, useRef } from "react";
 import { ClonePeopleStore } from "../../services/clone_people_store";
-import { Route } from "../../toolkit/navigator";
 import { useWindowMetrics } from "../../toolkit/window_metrics";
 import { AppLocalizations } from "../../utils/app_localizations";
 import { ColoredSnackBarMessenger, scaffoldMessengerKey } from "../../utils/colored_snackbar";
@@ -18,6 +17,7 @@ import { type ScreenContext, useScreenContext } from "../../utils/screen_context
 import { FilterSortPill, showListFilterDialog, showListSortDialog } from "../list_filter_sort";
 import { useOwnedNotifier } from "../owned_notifier";
 import { isShortWindow } from "../window_fit";
+import type { FriendsClient } from "./friend_account_picker";
 import {
   PeopleGraphViewState,
   PeopleLayout,
@@ -31,8 +31,8 @@ import {
   peopleSortFieldOrder,
   preparePeopleSearch,
 } from "./people_list_filter";
-import { PeoplePendingPage } from "./people_pending_page";
 import { PeopleQuestionsSheet } from "./people_questions_sheet";
+import { PersonCardSheet } from "./person_card_sheet";
 import { PersonListRow } from "./person_list_row";
 import { showPersonPicker } from "./person_picker";
 
@@ -41,23 +41,18 @@ export interface PeopleGraphViewProps {
   /** The list; the graph layout comes with the graph canvas. */
   readonly layout: PeopleLayout.list;
   /** Handed to the person card. */
-  readonly apiService?: unknown;
+  readonly apiService?: FriendsClient;
   /** The signed-in account, which keys the search history. */
   readonly accountId: string | null;
 }
 
 const headerMaxWidth = 640;
 
-function pushPage(context: ScreenContext, build: () => ReactNode): Promise<void> {
-  const navigator = context.navigator;
-  if (!context.mounted || navigator === null) return Promise.resolve();
-  return navigator.push(new Route<void>({ settings: { name: null }, build })).then(() => {});
-}
-
 function viewChoices(
   context: ScreenContext,
   storeOf: () => ClonePeopleStore,
   accountId: () => string | null,
+  apiService: () => FriendsClient | undefined,
 ): PeopleViewChoices {
   return {
     chooseFilter: (groups) => showListFilterDialog(context, groups, AppLocalizations.filters),
@@ -74,10 +69,8 @@ function viewChoices(
         allowNewPerson: true,
         accountId: accountId(),
       }),
-    openPerson: (personId) => {
-      const store = storeOf();
-      return pushPage(context, () => <PeoplePendingPage store={store} personId={personId} />);
-    },
+    openPerson: (personId) =>
+      PersonCardSheet.show(context, personId, storeOf(), { apiService: apiService() }),
     openQuestions: () => PeopleQuestionsSheet.show(context, storeOf()),
     takeErrorShower: () => {
       const messenger = scaffoldMessengerKey.currentState;
@@ -99,8 +92,10 @@ type ListEntry =
   | { readonly kind: "message"; readonly key: string };
 
 /** The people of one clone as a list under a header of search, filter, sort, questions and add. */
-export function PeopleGraphView({ store, accountId }: PeopleGraphViewProps) {
+export function PeopleGraphView({ store, accountId, apiService }: PeopleGraphViewProps) {
   const context = useScreenContext();
+  const apiRef = useRef(apiService);
+  apiRef.current = apiService;
   const accountRef = useRef(accountId);
   accountRef.current = accountId;
   const storeRef = useRef(store);
@@ -113,6 +108,7 @@ export function PeopleGraphView({ store, accountId }: PeopleGraphViewProps) {
           context,
           () => storeRef.current,
           () => accountRef.current,
+          () => apiRef.current,
         ),
         ClonePeopleStore.newPersonId,
       ),
