@@ -293,11 +293,15 @@ describe("the draft", () => {
     first.state.setAcceptInvites(false);
     await vi.advanceTimersByTimeAsync(500);
     first.state.dispose();
-    const stored = JSON.parse((await SensitiveDraftStore.getString(first.state.draft.key)) ?? "null");
-    expect(stored).toMatchObject({
-      fields: { nickname: "Draft", username: "mira" },
-      selectedGender: "Male",
-      acceptChatroomInvites: false,
+    // The save is sealed and written off the timer: wait for it rather than for a fixed turn.
+    let stored: Record<string, unknown> = {};
+    await vi.waitFor(async () => {
+      stored = JSON.parse((await SensitiveDraftStore.getString(first.state.draft.key)) ?? "null");
+      expect(stored).toMatchObject({
+        fields: { nickname: "Draft", username: "mira" },
+        selectedGender: "Male",
+        acceptChatroomInvites: false,
+      });
     });
     expect(stored.selectedDate).toMatch(/^1985-07-09T/);
 
@@ -320,8 +324,11 @@ describe("the draft", () => {
     setup.state.currentPasswordController.text = "secret-pass";
     setup.state.codeController.text = "987654";
     await vi.advanceTimersByTimeAsync(500);
-    const text = (await SensitiveDraftStore.getString(setup.state.draft.key)) ?? "";
-    expect(text).toContain("new@example.com");
+    let text = "";
+    await vi.waitFor(async () => {
+      text = (await SensitiveDraftStore.getString(setup.state.draft.key)) ?? "";
+      expect(text).toContain("new@example.com");
+    });
     expect(text).not.toContain("secret-pass");
     expect(text).not.toContain("987654");
   });

@@ -183,7 +183,10 @@ describe("RegisterScreenController against the service", () => {
     type("username", " ada ");
     // Leaving the field asks the service at once instead of after the pause.
     controller.fieldBlurred("username", true);
-    await vi.waitFor(() => expect(controller.usernameCheck.state).toBe(UsernameCheckState.available));
+    // The check is a real request to the local service, which a busy machine can hold past a second.
+    await vi.waitFor(() => expect(controller.usernameCheck.state).toBe(UsernameCheckState.available), {
+      timeout: 15_000,
+    });
     type("nickname", " Ada L. ");
     type("email", ` ${email} `);
     type("password", "long enough");
