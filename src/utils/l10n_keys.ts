@@ -307,6 +307,12 @@ export const textKeys = {
 
   // Calls.
   callDevicesCameraWithLens: { args: ["camera", "lens"] },
+  callAskingToSpeakWithCount: { args: ["count"] },
+  callJoinWithCount: { args: ["count"] },
+  callPeopleWithCount: { args: ["count"] },
+  callReturnWithCount: { args: ["count"] },
+  callSomebodyAskedToSpeak: { args: name },
+  callWillRunOnRejoin: { args: name },
 } as const satisfies Record<string, TextKeyEntry>;
 
 export type TextKeyRegistry = typeof textKeys;

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { pictureSigning } from "../media_pictures";
 import { maxSmallBodyBytes, readJsonObject } from "../request_body";
+import { callSessionsOf, setCallNoticeSink } from "../meeting/call_sessions";
 import { type Account, type DevStore, nowSeconds } from "../store";
 import { badRequest, type JsonMap, registerTask, TaskRefusal } from "../task_table";
 import { sendHookAnswer } from "./people";
@@ -86,6 +87,26 @@ function touchRoom(store: DevStore, roomId: string): void {
   const room = store.chatrooms.get(roomId);
   if (room) room.updatedAt = Math.max(nowSeconds(), room.updatedAt + 1);
 }
+
+// The service writes a call's start and end into the room as a message of the person concerned.
+setCallNoticeSink((store, notice, byUserId) => {
+  addRoomMessages(store, notice.chatroomId, [
+    {
+      userId: byUserId,
+      cloneId: null,
+      text: notice.text,
+      createdAt: notice.at,
+      updatedAt: notice.at,
+      sender: "user",
+      senderData: null,
+      replyToMessageId: null,
+      replyToSenderNickname: null,
+      replyToMessagePreview: null,
+      override: null,
+    },
+  ]);
+  touchRoom(store, notice.chatroomId);
+});
 
 function senderDataOf(store: DevStore, message: DevRoomMessage): JsonMap | null {
   if (message.senderData !== null) return message.senderData;
@@ -275,11 +296,13 @@ registerTask("check_chatroom_updates", "session", (body, account, { store }) => 
         updated_at: room.updatedAt,
       };
     });
+  const calls = callSessionsOf(store);
+  const readable = chatrooms.filter((entry) => entry.accessible).map((entry) => entry.chatroom_id);
   return {
     success: true,
     poll_config: pollConfigOf(store).value,
-    calls_enabled: true,
-    active_calls: [],
+    calls_enabled: calls.callsEnabled,
+    active_calls: calls.callsEnabled ? calls.liveCallsJson(store, readable) : [],
     server_time: nowSeconds(),
     chatrooms,
   };
