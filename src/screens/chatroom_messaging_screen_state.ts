@@ -28,6 +28,7 @@ import { MediaResponseUrls } from "../utils/media_response_urls";
 import { MessageTagParser } from "../utils/message_tag_parser";
 import { SensitiveDraftStore } from "../utils/sensitive_draft_store";
 import { ComposerAttachments } from "../widgets/media/composer_attachments";
+import { type ChatroomCallApi, type ChatroomCallFacilities, ChatroomRoomCalls } from "./chatroom_room_calls";
 
 /** The service tasks the room's conversation sends so far. */
 export type ChatroomMessagingApi = Pick<
@@ -38,7 +39,8 @@ export type ChatroomMessagingApi = Pick<
   | "getChatrooms"
   | "getUser"
   | "startMediaAnalysisBestEffort"
->;
+> &
+  Partial<ChatroomCallApi>;
 
 /** The sealed draft store, as far as the composer keeps its text and reply target there. */
 export type ChatroomDraftStore = Pick<typeof SensitiveDraftStore, "getString" | "remove" | "setString">;
@@ -83,6 +85,8 @@ export interface ChatroomMessagingFacilities {
   readonly isTopRoute?: () => boolean | null;
   /** Whether the message field can take focus now, and gives it focus. */
   readonly focusMessageField?: () => void;
+  /** Starting, joining and showing the room's calls; without them the room has no calls. */
+  readonly calls?: ChatroomCallFacilities;
 }
 
 /** In a browser: in the next idle period (within 2 s); elsewhere at once. */
@@ -242,6 +246,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   _pollConfig = ChatroomPollConfig.defaults;
   _lastProbeSkipReason: string | null = null;
   _lastDeltaFetchAt: number | null = null;
+  readonly _roomCalls: ChatroomRoomCalls;
 
   /** Counts the older-page requests; the one that raised `_isLoadingMore` owns it until it ends. */
   private _olderPageSerial = 0;
@@ -275,6 +280,35 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     this._session = facilities.session;
     this._log = facilities.log ?? logger;
     this._drafts = facilities.drafts ?? SensitiveDraftStore;
+    const api = this._api;
+    this._roomCalls = new ChatroomRoomCalls(
+      {
+        api: {
+          createCallSession: (...args) => api.createCallSession!(...args),
+          getActiveCallSession: (...args) => api.getActiveCallSession!(...args),
+          joinCallSession: (...args) => api.joinCallSession!(...args),
+        },
+        log: this._log,
+        room: () => this._currentChatroom,
+        // Without the call tasks the room offers no calls.
+        callsEnabled: () => this._callsEnabled && api.getActiveCallSession !== undefined,
+        memberFacts: () => this._callMemberFacts,
+        messages: () => this._messages,
+        isDisposed: () => this._isDisposed,
+        isMounted: () => this._mounted,
+        setState: (update) => this._setState(update),
+        pausePolling: () => {
+          clock.clearTimeout(this._pollTimer);
+          this._pollTimer = null;
+        },
+        enterPollHot: () => this._enterPollHot(),
+        resumePollingAfterTheCallScreen: () => {
+          if (this._pollHotUntil !== null && this._pollHotUntil > clock.now()) this._schedulePollTick();
+          else this._startPollCooling();
+        },
+      },
+      facilities.calls ?? null,
+    );
   }
 
   // ---- what the view reads ----
@@ -399,6 +433,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     this._detachDraftListeners();
     this._messageController.dispose();
     this._attachments.dispose();
+    this._roomCalls.dispose();
     super.dispose();
   }
 
@@ -626,6 +661,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
       this._clearJumpWindow();
       this._isReturningToLatest = false;
       this._callMemberFacts = new Map();
+      this._roomCalls.forgetTheRoom();
     });
     void this._loadDraftMessage().then(() => this._loadReplyToMessageIdIntoPending());
     await this._loadMessagesFromStorage();
@@ -1477,7 +1513,9 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   // ---- steps of later features; they do nothing until those features come ----
 
   /** The call state a probe reported. */
-  _applyPolledCallState(_activeCalls: unknown, _serverTime: unknown): void {}
+  _applyPolledCallState(activeCalls: unknown, serverTime: unknown): void {
+    this._roomCalls.applyPolledCallState(activeCalls, serverTime);
+  }
 
   /** The membership count of a room for the title selector. */
   _fetchMembershipCount(_roomId: string): Promise<void> {
@@ -1486,12 +1524,12 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
 
   /** Whether a call runs in the room. */
   _probeForActiveCallOnce(): Promise<void> {
-    return Promise.resolve();
+    return this._roomCalls.probeForActiveCallOnce();
   }
 
   /** The room's call state against the transcript just read. */
   _reconcileCallState(): Promise<void> {
-    return Promise.resolve();
+    return this._roomCalls.reconcileCallStateFromTranscript();
   }
 
   /** Translation states of messages that arrived. */

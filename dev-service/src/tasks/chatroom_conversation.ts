@@ -1,8 +1,8 @@
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { pictureSigning } from "../media_pictures";
-import { maxSmallBodyBytes, readJsonObject } from "../request_body";
 import { callSessionsOf, setCallNoticeSink } from "../meeting/call_sessions";
+import { maxSmallBodyBytes, readJsonObject } from "../request_body";
 import { type Account, type DevStore, nowSeconds } from "../store";
 import { badRequest, type JsonMap, registerTask, TaskRefusal } from "../task_table";
 import { sendHookAnswer } from "./people";
