@@ -18,9 +18,11 @@ import {
   useRef,
   useState,
 } from "react";
+import { useLiveCallController } from "../app_providers";
 import type { ChatroomMessage } from "../models/chatroom_message";
 import type { Chatroom } from "../models/chatroom_model";
 import { ApiService } from "../services/api_service";
+import type { LiveCallControllerLoader } from "../services/call/live_call_loader";
 import { logger } from "../services/logging_service";
 import { SecureStorageAdapter } from "../services/secure_storage_adapter";
 import { useRouteScope } from "../toolkit/navigator_view";
@@ -30,6 +32,7 @@ import { useAuthService } from "../use_auth_service";
 import { AppLocalizations } from "../utils/app_localizations";
 import { AvatarType } from "../utils/avatar_utils";
 import { formatDatePattern } from "../utils/datetime_utils";
+import { useScreenContext } from "../utils/screen_context";
 import { AvatarWidget } from "../widgets/avatar_widget";
 import { ChatBubbleStyle } from "../widgets/chat_bubble_style";
 import { ChatComposerStyle } from "../widgets/chat_composer_style";
@@ -47,6 +50,7 @@ import {
   chatroomMessageListKey,
   messageBubbleColor,
 } from "./chatroom_messaging_screen_state";
+import { RoomCallBanner, roomCallFacilities, roomCallToolbarActions } from "./chatroom_room_call_views";
 
 const timePattern = "yyyy-MM-dd HH:mm:ss";
 const avatarRadius = 16;
@@ -78,6 +82,9 @@ export default function ChatroomMessagingScreen({ chatroom }: ChatroomMessagingS
   const inputRef = useRef<HTMLTextAreaElement | null>(null);
   const [state, setState] = useState<ChatroomMessagingScreenState | null>(null);
   useListenable(state);
+  const screenContext = useScreenContext();
+  const liveCall = useLiveCallController() as LiveCallControllerLoader | null;
+  const liveCallRef = useRef(liveCall);
 
   // Made once mounted, so that a mount the renderer throws away leaves no running state behind.
   useLayoutEffect(() => {
@@ -88,6 +95,7 @@ export default function ChatroomMessagingScreen({ chatroom }: ChatroomMessagingS
       storage: { read: (key) => storage.read(key), write: (key, value) => storage.write(key, value) },
       session: auth,
       isMounted: () => mountedRef.current,
+      calls: liveCallRef.current ? roomCallFacilities(screenContext, liveCallRef.current) : undefined,
       isTopRoute: () => routeRef.current.isCurrent,
       focusMessageField: () => {
         const field = inputRef.current;
@@ -101,7 +109,7 @@ export default function ChatroomMessagingScreen({ chatroom }: ChatroomMessagingS
       mountedRef.current = false;
       created.dispose();
     };
-  }, [auth]);
+  }, [auth, screenContext]);
 
   if (state === null) return null;
   return <ChatroomMessagingView state={state} inputRef={inputRef} onBack={() => navigator.maybePop()} />;
@@ -124,6 +132,7 @@ function ChatroomMessagingView({
   const member = state.isMember;
   // Search, invite, members and settings open dialogs of their own, which come later.
   const actions: ChatToolbarAction[] = [
+    ...roomCallToolbarActions(state._roomCalls),
     { icon: <SearchIcon />, label: AppLocalizations.text("chatHistorySearch"), onPressed: null },
     {
       icon: <RefreshIcon />,
@@ -174,6 +183,7 @@ function ChatroomMessagingView({
           actions={actions}
           onBack={onBack}
         />
+        <RoomCallBanner calls={state._roomCalls} />
       </div>
       <div style={{ gridArea: "chat", position: "relative", minHeight: 0, minWidth: 0 }}>
         <MessageTimeline
@@ -188,6 +198,10 @@ function ChatroomMessagingView({
           avatarIds={state._avatarIdsByMemberId}
           roomName={room.chatroomName}
           dark={dark}
+          liveCallSessionId={
+            state._roomCalls.canJoinActiveCall ? (state._roomCalls.activeCall?.callSessionId ?? null) : null
+          }
+          readerIsInThisCallSessionId={state._roomCalls.runningCallSessionId}
         />
       </div>
       <div style={{ gridArea: "composer", minHeight: 0, minWidth: 0, display: "grid" }}>
@@ -294,6 +308,8 @@ interface MessageTimelineProps {
   readonly avatarIds: ReadonlyMap<string, string | null>;
   readonly roomName: string;
   readonly dark: boolean;
+  readonly liveCallSessionId: string | null;
+  readonly readerIsInThisCallSessionId: string | null;
 }
 
 /** The timeline: a spinner, the empty room's hint, or the reversed list of rows. */
@@ -310,6 +326,7 @@ const MessageTimeline = memo(function MessageTimeline(props: MessageTimelineProp
     [messages],
   );
   const renew = useCallback(() => state._renewSignedAddresses().then(() => undefined), [state]);
+  const joinCall = useCallback((callSessionId: string) => void state._roomCalls.joinCall(callSessionId), [state]);
 
   let body: ReactNode;
   if (messages.length === 0 && props.isLoading) {
@@ -346,6 +363,9 @@ const MessageTimeline = memo(function MessageTimeline(props: MessageTimelineProp
                 thumbnails={state._mediaThumbnails}
                 fallbacks={state._mediaFallbacks}
                 renewSignedAddresses={renew}
+                liveCallSessionId={props.liveCallSessionId}
+                readerIsInThisCallSessionId={props.readerIsInThisCallSessionId}
+                onCallJoin={state._roomCalls.canUseCalls ? joinCall : null}
               />
             </RowErrorBoundary>
           ) : (
@@ -434,6 +454,9 @@ interface ChatroomMessageRowProps {
   readonly thumbnails: ReadonlyMap<string, string>;
   readonly fallbacks: ReadonlyMap<string, string>;
   readonly renewSignedAddresses: () => Promise<void>;
+  readonly liveCallSessionId?: string | null;
+  readonly readerIsInThisCallSessionId?: string | null;
+  readonly onCallJoin?: ((callSessionId: string) => void) | null;
 }
 
 /**
@@ -512,6 +535,9 @@ const ChatroomMessageRow = memo(function ChatroomMessageRow(props: ChatroomMessa
         thumbnails={props.thumbnails.size > 0 ? props.thumbnails : null}
         fallbacks={props.fallbacks.size > 0 ? props.fallbacks : null}
         renewSignedAddresses={props.renewSignedAddresses}
+        liveCallSessionId={props.liveCallSessionId}
+        readerIsInThisCallSessionId={props.readerIsInThisCallSessionId}
+        onCallJoin={props.onCallJoin}
       />
       {sources.length > 0 ? <ReadingProvenanceDetails sources={sources} color={textColor} /> : null}
     </div>
