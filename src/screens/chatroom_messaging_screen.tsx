@@ -326,7 +326,10 @@ const MessageTimeline = memo(function MessageTimeline(props: MessageTimelineProp
     [messages],
   );
   const renew = useCallback(() => state._renewSignedAddresses().then(() => undefined), [state]);
-  const joinCall = useCallback((callSessionId: string) => void state._roomCalls.joinCall(callSessionId), [state]);
+  const joinCall = useCallback(
+    (callSessionId: string) => void state._roomCalls.joinCall(callSessionId),
+    [state],
+  );
 
   let body: ReactNode;
   if (messages.length === 0 && props.isLoading) {
