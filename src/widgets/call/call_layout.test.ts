@@ -36,6 +36,7 @@ function person(id: string, extra: Partial<CallParticipantViewModel> = {}): Call
 
 const facts = {
   session: {},
+  isStarting: false,
   isInPictureInPicture: false,
   isMinimised: false,
   connectionState: CallConnectionState.connected,

@@ -19,15 +19,20 @@ export enum CallScreenView {
 /** What the screen reads of the controller to choose its face and title. */
 export interface CallScreenFacts {
   readonly session: unknown;
+  /** The session is still being made. */
+  readonly isStarting: boolean;
   readonly isInPictureInPicture: boolean;
   readonly isMinimised: boolean;
   readonly connectionState: CallConnectionState;
   readonly isVoiceCall: boolean;
 }
 
-/** While a session runs, picture-in-picture wins over a minimised call. */
+/**
+ * While a session runs, picture-in-picture wins over a minimised call. A call whose session is
+ * still being made is running: the screen opens while the start goes on.
+ */
 export function callScreenViewFor(controller: CallScreenFacts): CallScreenView {
-  const running = controller.session != null;
+  const running = controller.session != null || controller.isStarting;
   if (running && controller.isInPictureInPicture) return CallScreenView.pictureInPicture;
   if (!running || controller.isMinimised) return CallScreenView.closing;
   return CallScreenView.full;
