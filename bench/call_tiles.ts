@@ -1,10 +1,4 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { chromium } from "@playwright/test";
-import { build } from "vite";
-import { startDevService } from "../dev-service/src/server";
-import { findChromium } from "../e2e/chromium";
+import { withTestPageBench } from "./test_page_bench";
 
 /**
  * The call stage of 9 tiles, each a canvas stream, while the own microphone level changes 30
@@ -15,21 +9,8 @@ const budgetMs = 16;
 const runMs = 5_000;
 const levelsPerSecond = 30;
 
-const appDir = await mkdtemp(join(tmpdir(), "kelvora-call-tiles-bench-"));
-await build({
-  configFile: resolve("vite.e2e.config.ts"),
-  logLevel: "error",
-  build: { outDir: appDir, emptyOutDir: true },
-});
-const service = await startDevService({ appDir, mode: "test" });
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: ["--autoplay-policy=no-user-gesture-required"],
-});
-try {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  await page.addInitScript("globalThis.__name = (fn) => fn;");
-  await page.goto(`${service.url}/call_tiles.html`);
+void withTestPageBench("call-tiles", {}, async (bench) => {
+  const page = await bench.openPage("call_tiles.html", { width: 1280, height: 800 });
   await page.locator("[data-call-tile]").nth(8).waitFor();
   await page.waitForFunction(
     () => [...document.querySelectorAll("video")].filter((video) => video.videoWidth > 0).length === 9,
@@ -74,8 +55,4 @@ try {
       `longest ${figures.longest.toFixed(1)} ms (budget ${budgetMs} ms, ${verdict}), p95 ${figures.p95.toFixed(1)} ms`,
   );
   console.log(`tile renders during the level changes: ${figures.renders} (budget 0)`);
-} finally {
-  await browser.close();
-  await service.stop();
-  await rm(appDir, { recursive: true, force: true });
-}
+});
