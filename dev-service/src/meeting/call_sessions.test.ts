@@ -94,6 +94,16 @@ describe("calls seen from the room", () => {
     const otherRoom = await stranger("check_chatroom_updates", { chatrooms: [{ chatroom_id: room.id }] });
     expect(otherRoom.json.active_calls).toEqual([]);
 
+    const setting = (enabled: boolean) =>
+      fetch(`${fixture.service.url}/__dev/chatrooms/calls_enabled`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ calls_enabled: enabled }),
+      });
+    expect((await setting(false)).ok).toBe(true);
+    expect((await probe()).json).toMatchObject({ calls_enabled: false, active_calls: [] });
+    await setting(true);
+
     await owner("end_call_session", { call_session_id: sessionId });
     expect((await probe()).json.active_calls).toEqual([]);
     const messages = await member("get_chatroom_messages", { chatroom_id: room.id });

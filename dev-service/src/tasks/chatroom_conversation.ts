@@ -322,6 +322,9 @@ function textOrNull(value: unknown): string | null {
  *
  * POST /chatrooms/poll_config {"poll_config": any JSON value} sets what "check_chatroom_updates"
  * hands out; without the key the defaults come back.
+ *
+ * POST /chatrooms/calls_enabled {"calls_enabled": bool} sets whether members may use calls, as
+ * "check_chatroom_updates" reports it.
  */
 export async function handleChatroomConversationHook(
   req: IncomingMessage,
@@ -335,6 +338,12 @@ export async function handleChatroomConversationHook(
     pollConfigOf(store).value = Object.hasOwn(settings, "poll_config")
       ? settings.poll_config
       : defaultPollConfig;
+    sendHookAnswer(res, 200, { ok: true });
+    return true;
+  }
+  if (`${req.method} ${url.pathname}` === "POST /chatrooms/calls_enabled") {
+    const settings = await readJsonObject(req, maxSmallBodyBytes);
+    callSessionsOf(store).callsEnabled = settings.calls_enabled !== false;
     sendHookAnswer(res, 200, { ok: true });
     return true;
   }
