@@ -53,6 +53,7 @@ export default defineConfig({
         history_search_field: resolve("e2e/pages/history_search_field.html"),
         meeting: resolve("e2e/pages/meeting.html"),
         live_call: resolve("e2e/pages/live_call.html"),
+        call_tiles: resolve("e2e/pages/call_tiles.html"),
       },
     },
   },

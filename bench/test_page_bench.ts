@@ -8,6 +8,8 @@ import { findChromium } from "../e2e/chromium";
 
 export interface TestPageBench {
   readonly browser: Browser;
+  /** A page of its own on the test page `pageFile`, signed in as nobody. */
+  openPage(pageFile: string, viewport: { width: number; height: number }): Promise<Page>;
   /** A page of its own, signed in on the test page `pageFile` as a fresh account with clone `clone`. */
   signedInPage(
     pageFile: string,
@@ -41,9 +43,17 @@ export async function withTestPageBench(
   }
   const browser = await chromium.launch({ executablePath: findChromium(), args });
   let accounts = 0;
+  const openPage = async (pageFile: string, viewport: { width: number; height: number }) => {
+    const page = await browser.newPage({ viewport });
+    // The bench runs through tsx, which names inner functions with a helper the page lacks.
+    await page.addInitScript("globalThis.__name = (fn) => fn;");
+    await page.goto(`${service.url}/${pageFile}`);
+    return page;
+  };
   try {
     await work({
       browser,
+      openPage,
       async signedInPage(pageFile, viewport) {
         accounts += 1;
         const stamp = `${Date.now()}-${accounts}`;
@@ -55,10 +65,7 @@ export async function withTestPageBench(
           body: JSON.stringify({ username, password: "correct horse", clone_codenames: [clone] }),
         });
         if (!answer.ok) throw new Error(`accounts: ${answer.status}`);
-        const page = await browser.newPage({ viewport });
-        // The bench runs through tsx, which names inner functions with a helper the page lacks.
-        await page.addInitScript("globalThis.__name = (fn) => fn;");
-        await page.goto(`${service.url}/${pageFile}?clone=${encodeURIComponent(clone)}`);
+        const page = await openPage(`${pageFile}?clone=${encodeURIComponent(clone)}`, viewport);
         await page.getByLabel("User name").fill(username);
         await page.getByRole("button", { name: "Sign in" }).click();
         await page.getByText(`Signed in as ${username}`).waitFor();

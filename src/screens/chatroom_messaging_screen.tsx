@@ -18,10 +18,12 @@ import {
   useRef,
   useState,
 } from "react";
+import { useLiveCallController } from "../app_providers";
 import type { ChatroomMentionableMember } from "../models/chatroom_mentionable_member";
 import type { ChatroomMessage } from "../models/chatroom_message";
 import type { Chatroom } from "../models/chatroom_model";
 import { ApiService } from "../services/api_service";
+import type { LiveCallControllerLoader } from "../services/call/live_call_loader";
 import { logger } from "../services/logging_service";
 import { SecureStorageAdapter } from "../services/secure_storage_adapter";
 import { ValueNotifier } from "../toolkit/change_notifier";
@@ -58,6 +60,7 @@ import {
   chatroomMessageListKey,
   messageBubbleColor,
 } from "./chatroom_messaging_screen_state";
+import { RoomCallBanner, roomCallFacilities, roomCallToolbarActions } from "./chatroom_room_call_views";
 import { showInviteMemberDialog, showMembersDialog } from "./chatroom_room_member_dialogs";
 
 const timePattern = "yyyy-MM-dd HH:mm:ss";
@@ -90,6 +93,9 @@ export default function ChatroomMessagingScreen({ chatroom }: ChatroomMessagingS
   const inputRef = useRef<HTMLTextAreaElement | null>(null);
   const [state, setState] = useState<ChatroomMessagingScreenState | null>(null);
   useListenable(state);
+  const screenContext = useScreenContext();
+  const liveCall = useLiveCallController() as LiveCallControllerLoader | null;
+  const liveCallRef = useRef(liveCall);
 
   // Made once mounted, so that a mount the renderer throws away leaves no running state behind.
   useLayoutEffect(() => {
@@ -100,6 +106,7 @@ export default function ChatroomMessagingScreen({ chatroom }: ChatroomMessagingS
       storage: { read: (key) => storage.read(key), write: (key, value) => storage.write(key, value) },
       session: auth,
       isMounted: () => mountedRef.current,
+      calls: liveCallRef.current ? roomCallFacilities(screenContext, liveCallRef.current) : undefined,
       isTopRoute: () => routeRef.current.isCurrent,
       focusMessageField: () => {
         const field = inputRef.current;
@@ -119,7 +126,7 @@ export default function ChatroomMessagingScreen({ chatroom }: ChatroomMessagingS
       mountedRef.current = false;
       created.dispose();
     };
-  }, [auth]);
+  }, [auth, screenContext]);
 
   if (state === null) return null;
   return <ChatroomMessagingView state={state} inputRef={inputRef} onBack={() => navigator.maybePop()} />;
@@ -145,6 +152,7 @@ function ChatroomMessagingView({
   const invite = () => void showInviteMemberDialog(context, state);
   // Search and settings open dialogs of their own, which come later.
   const actions: ChatToolbarAction[] = [
+    ...roomCallToolbarActions(state._roomCalls),
     { icon: <SearchIcon />, label: AppLocalizations.text("chatHistorySearch"), onPressed: null },
     {
       icon: <RefreshIcon />,
@@ -199,6 +207,7 @@ function ChatroomMessagingView({
           actions={actions}
           onBack={onBack}
         />
+        <RoomCallBanner calls={state._roomCalls} />
       </div>
       <div style={{ gridArea: "chat", position: "relative", minHeight: 0, minWidth: 0 }}>
         <MessageTimeline
@@ -214,6 +223,10 @@ function ChatroomMessagingView({
           roomName={room.chatroomName}
           dark={dark}
           menuRequests={menuRequests}
+          liveCallSessionId={
+            state._roomCalls.canJoinActiveCall ? (state._roomCalls.activeCall?.callSessionId ?? null) : null
+          }
+          readerIsInThisCallSessionId={state._roomCalls.runningCallSessionId}
         />
         <ChatroomMessageMenu requests={menuRequests} state={state} context={context} />
       </div>
@@ -345,6 +358,8 @@ interface MessageTimelineProps {
   readonly roomName: string;
   readonly dark: boolean;
   readonly menuRequests: ValueNotifier<MessageMenuRequest | null>;
+  readonly liveCallSessionId: string | null;
+  readonly readerIsInThisCallSessionId: string | null;
 }
 
 /** The timeline: a spinner, the empty room's hint, or the reversed list of rows. */
@@ -368,6 +383,10 @@ const MessageTimeline = memo(function MessageTimeline(props: MessageTimelineProp
       menuRequests.value = { message, left, top };
     },
     [state, menuRequests],
+  );
+  const joinCall = useCallback(
+    (callSessionId: string) => void state._roomCalls.joinCall(callSessionId),
+    [state],
   );
 
   let body: ReactNode;
@@ -406,6 +425,9 @@ const MessageTimeline = memo(function MessageTimeline(props: MessageTimelineProp
                 fallbacks={state._mediaFallbacks}
                 renewSignedAddresses={renew}
                 {...messageActionProps(state, messages[index], openMenu)}
+                liveCallSessionId={props.liveCallSessionId}
+                readerIsInThisCallSessionId={props.readerIsInThisCallSessionId}
+                onCallJoin={state._roomCalls.canUseCalls ? joinCall : null}
               />
             </RowErrorBoundary>
           ) : (
@@ -502,6 +524,9 @@ interface ChatroomMessageRowProps {
   readonly shownLanguage: string | null;
   /** Opens the message's menu at a point; none when the menu would be empty. */
   readonly onOpenMenu: ((message: ChatroomMessage, left: number, top: number) => void) | null;
+  readonly liveCallSessionId?: string | null;
+  readonly readerIsInThisCallSessionId?: string | null;
+  readonly onCallJoin?: ((callSessionId: string) => void) | null;
 }
 
 /** What a row shows of the message's menu, translation and speech; plain values, so rows stay memoised. */
@@ -607,6 +632,9 @@ const ChatroomMessageRow = memo(function ChatroomMessageRow(props: ChatroomMessa
         thumbnails={props.thumbnails.size > 0 ? props.thumbnails : null}
         fallbacks={props.fallbacks.size > 0 ? props.fallbacks : null}
         renewSignedAddresses={props.renewSignedAddresses}
+        liveCallSessionId={props.liveCallSessionId}
+        readerIsInThisCallSessionId={props.readerIsInThisCallSessionId}
+        onCallJoin={props.onCallJoin}
       />
       {sources.length > 0 ? <ReadingProvenanceDetails sources={sources} color={textColor} /> : null}
     </div>

@@ -43,6 +43,7 @@ import { ComposerAttachments } from "../widgets/media/composer_attachments";
 import { sayAPartIsRefused } from "../widgets/media/message_speak_button";
 import { MessageSpeechPlayer } from "../widgets/media/message_speech_player";
 import { ChatroomMessageTranslations } from "./chatroom_message_translations";
+import { type ChatroomCallApi, type ChatroomCallFacilities, ChatroomRoomCalls } from "./chatroom_room_calls";
 import { ChatroomRoomMembers } from "./chatroom_room_members";
 
 /** The service tasks the room's conversation sends so far. */
@@ -59,7 +60,8 @@ export type ChatroomMessagingApi = Pick<
   | "startMediaAnalysisBestEffort"
   | "translateChatroomMessage"
   | "updateChatroomMessage"
->;
+> &
+  Partial<ChatroomCallApi>;
 
 /** The sealed draft store, as far as the composer keeps its text and reply target there. */
 export type ChatroomDraftStore = Pick<typeof SensitiveDraftStore, "getString" | "remove" | "setString">;
@@ -112,6 +114,8 @@ export interface ChatroomMessagingFacilities {
   readonly showSnackBar?: (text: string, durationMs: number) => void;
   /** Makes the screen's speech player; by default one that reports through the red snack bar. */
   readonly createSpeechPlayer?: (onRequestFailed: (error: unknown) => void) => MessageSpeechPlayer;
+  /** Starting, joining and showing the room's calls; without them the room has no calls. */
+  readonly calls?: ChatroomCallFacilities;
 }
 
 /** In a browser: in the next idle period (within 2 s); elsewhere at once. */
@@ -306,6 +310,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     speechPlayer: () => this._ensureSpeechPlayer(),
     existingSpeechPlayer: () => this._speechPlayer,
   });
+  readonly _roomCalls: ChatroomRoomCalls;
 
   /** Counts the older-page requests; the one that raised `_isLoadingMore` owns it until it ends. */
   private _olderPageSerial = 0;
@@ -340,6 +345,35 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     this._log = facilities.log ?? logger;
     this._drafts = facilities.drafts ?? SensitiveDraftStore;
     this._roomMembers = new ChatroomRoomMembers(this, facilities);
+    const api = this._api;
+    this._roomCalls = new ChatroomRoomCalls(
+      {
+        api: {
+          createCallSession: (...args) => api.createCallSession!(...args),
+          getActiveCallSession: (...args) => api.getActiveCallSession!(...args),
+          joinCallSession: (...args) => api.joinCallSession!(...args),
+        },
+        log: this._log,
+        room: () => this._currentChatroom,
+        // Without the call tasks the room offers no calls.
+        callsEnabled: () => this._callsEnabled && api.getActiveCallSession !== undefined,
+        memberFacts: () => this._callMemberFacts,
+        messages: () => this._messages,
+        isDisposed: () => this._isDisposed,
+        isMounted: () => this._mounted,
+        setState: (update) => this._setState(update),
+        pausePolling: () => {
+          clock.clearTimeout(this._pollTimer);
+          this._pollTimer = null;
+        },
+        enterPollHot: () => this._enterPollHot(),
+        resumePollingAfterTheCallScreen: () => {
+          if (this._pollHotUntil !== null && this._pollHotUntil > clock.now()) this._schedulePollTick();
+          else this._startPollCooling();
+        },
+      },
+      facilities.calls ?? null,
+    );
   }
 
   // ---- what the view reads ----
@@ -468,6 +502,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     this._roomMembers.dispose();
     this._messageController.dispose();
     this._attachments.dispose();
+    this._roomCalls.dispose();
     super.dispose();
   }
 
@@ -697,6 +732,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
       this._isReturningToLatest = false;
       this._callMemberFacts = new Map();
       this._roomMembers.leaveRoom();
+      this._roomCalls.forgetTheRoom();
     });
     void this._loadDraftMessage().then(() => this._loadReplyToMessageIdIntoPending());
     await this._loadMessagesFromStorage();
@@ -1665,7 +1701,9 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   // ---- steps of later features; they do nothing until those features come ----
 
   /** The call state a probe reported. */
-  _applyPolledCallState(_activeCalls: unknown, _serverTime: unknown): void {}
+  _applyPolledCallState(activeCalls: unknown, serverTime: unknown): void {
+    this._roomCalls.applyPolledCallState(activeCalls, serverTime);
+  }
 
   /** The room's members, counts and avatars, fetched again; one request per room at a time. */
   _fetchMembershipCount(roomId: string, rethrowErrors = false): Promise<void> {
@@ -1694,12 +1732,12 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
 
   /** Whether a call runs in the room. */
   _probeForActiveCallOnce(): Promise<void> {
-    return Promise.resolve();
+    return this._roomCalls.probeForActiveCallOnce();
   }
 
   /** The room's call state against the transcript just read. */
   _reconcileCallState(): Promise<void> {
-    return Promise.resolve();
+    return this._roomCalls.reconcileCallStateFromTranscript();
   }
 
   /** Translation states of messages that arrived. */

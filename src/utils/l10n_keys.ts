@@ -350,6 +350,12 @@ export const textKeys = {
   aestheticTasteExplained: { args: name },
   userAlbumDeleteSelectedTitle: { args: count },
   userAlbumSelected: { args: count },
+  callAskingToSpeakWithCount: { args: ["count"] },
+  callJoinWithCount: { args: ["count"] },
+  callPeopleWithCount: { args: ["count"] },
+  callReturnWithCount: { args: ["count"] },
+  callSomebodyAskedToSpeak: { args: name },
+  callWillRunOnRejoin: { args: name },
 } as const satisfies Record<string, TextKeyEntry>;
 
 export type TextKeyRegistry = typeof textKeys;

@@ -81,6 +81,53 @@ describe("call session tasks", () => {
   });
 });
 
+describe("calls seen from the room", () => {
+  it("lists the room's live call in the probe and writes start and end into its messages", async () => {
+    const { owner, member, stranger, room } = await roomWithMembers();
+    const probe = () => member("check_chatroom_updates", { chatrooms: [{ chatroom_id: room.id }] });
+    expect((await probe()).json).toMatchObject({ calls_enabled: true, active_calls: [] });
+    const started = await owner("create_call_session", { chatroom_id: room.id, media_tier: "voice" });
+    const sessionId = started.json.call_session_id as string;
+    expect((await probe()).json.active_calls).toEqual([
+      expect.objectContaining({ call_session_id: sessionId, chatroom_id: room.id, media_tier: "voice" }),
+    ]);
+    const otherRoom = await stranger("check_chatroom_updates", { chatrooms: [{ chatroom_id: room.id }] });
+    expect(otherRoom.json.active_calls).toEqual([]);
+
+    const setting = (enabled: boolean) =>
+      fetch(`${fixture.service.url}/__dev/chatrooms/calls_enabled`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ calls_enabled: enabled }),
+      });
+    expect((await setting(false)).ok).toBe(true);
+    expect((await probe()).json).toMatchObject({ calls_enabled: false, active_calls: [] });
+    await setting(true);
+
+    await owner("end_call_session", { call_session_id: sessionId });
+    expect((await probe()).json.active_calls).toEqual([]);
+    const messages = await member("get_chatroom_messages", { chatroom_id: room.id });
+    const texts = (messages.json.messages as { text: string; user_id: string }[]).map((message) => {
+      const json = message.text.slice("[call:".length, -1);
+      return [message.user_id, JSON.parse(Buffer.from(json, "base64url").toString()).action];
+    });
+    expect(texts).toEqual([
+      ["olive", "started"],
+      ["olive", "ended"],
+    ]);
+  });
+
+  it("lets only those who run the call appoint a person of the room", async () => {
+    const { owner, member, room } = await roomWithMembers();
+    const started = await owner("create_call_session", { chatroom_id: room.id });
+    const body = { call_session_id: started.json.call_session_id, runs_the_call: true };
+    expect((await member("set_call_host", { ...body, target_user_id: "mark" })).status).toBe(403);
+    expect((await owner("set_call_host", { ...body, target_user_id: "sam" })).status).toBe(400);
+    const appointed = await owner("set_call_host", { ...body, target_user_id: "mark" });
+    expect(appointed.json.call_session).toMatchObject({ hosting_user_ids: expect.arrayContaining(["mark"]) });
+  });
+});
+
 describe("join tokens", () => {
   it("refuses forged, altered and expired tokens", () => {
     const { signer } = callSessionsOf(fixture.service.store);

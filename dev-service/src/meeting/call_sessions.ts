@@ -28,8 +28,19 @@ export interface DevCallNotice {
   readonly at: number;
 }
 
+/** Where the notices of a store's calls are written into the room's conversation. */
+type CallNoticeSink = (store: DevStore, notice: DevCallNotice, byUserId: string) => void;
+let noticeSink: CallNoticeSink | null = null;
+
+/** The conversation module hands its writer here, so that call notices become room messages. */
+export function setCallNoticeSink(sink: CallNoticeSink): void {
+  noticeSink = sink;
+}
+
 export class DevCallSessions {
   readonly signer = new JoinTokenSigner();
+  /** Whether the service lets members use calls; "check_chatroom_updates" reports it. */
+  callsEnabled = true;
   readonly sessions = new Map<string, DevCallSession>();
   readonly notices: DevCallNotice[] = [];
   /** Told when a call ends, so the meeting can close its room. */
@@ -37,9 +48,22 @@ export class DevCallSessions {
   /** Told when a user reports leaving a call, so the meeting can let them go. */
   onLeft: ((session: DevCallSession, userId: string) => void) | null = null;
 
+  constructor(private readonly store: DevStore | null = null) {}
+
   clear(): void {
     this.sessions.clear();
     this.notices.length = 0;
+    this.callsEnabled = true;
+  }
+
+  /** The live calls of the given rooms, as a freshness probe lists them. */
+  liveCallsJson(store: DevStore, chatroomIds: readonly string[]): JsonMap[] {
+    const live: JsonMap[] = [];
+    for (const id of chatroomIds) {
+      const session = this.liveIn(id);
+      if (session) live.push(sessionJson(store, session));
+    }
+    return live;
   }
 
   liveIn(chatroomId: string): DevCallSession | null {
@@ -69,7 +93,9 @@ export class DevCallSessions {
   post(session: DevCallSession, action: string, byUserId: string): void {
     const json = JSON.stringify({ action, by_user_id: byUserId, call_session_id: session.id });
     const text = `[call:${Buffer.from(json).toString("base64url")}]`;
-    this.notices.push({ chatroomId: session.chatroomId, text, at: nowSeconds() });
+    const notice = { chatroomId: session.chatroomId, text, at: nowSeconds() };
+    this.notices.push(notice);
+    if (this.store !== null) noticeSink?.(this.store, notice, byUserId);
   }
 }
 
@@ -79,7 +105,7 @@ const calls = new WeakMap<DevStore, DevCallSessions>();
 export function callSessionsOf(store: DevStore): DevCallSessions {
   let sessions = calls.get(store);
   if (!sessions) {
-    const made = new DevCallSessions();
+    const made = new DevCallSessions(store);
     store.onReset(() => made.clear());
     calls.set(store, made);
     sessions = made;
@@ -229,6 +255,9 @@ registerTask("set_call_host", "session", (body, account, { store }) => {
     throw new TaskRefusal(403, "Only somebody who runs the call can appoint a host", { error: "FORBIDDEN" });
   }
   const target = text(body, "target_user_id");
+  if (store.chatroomLevelOf(session.chatroomId, target) === null) {
+    throw new TaskRefusal(400, "The new host must be a person in this chatroom", { error: "BAD_REQUEST" });
+  }
   if (body.runs_the_call === false) session.hostingUserIds.delete(target);
   else session.hostingUserIds.add(target);
   session.updatedAt = nowSeconds();

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { pictureSigning } from "../media_pictures";
+import { callSessionsOf, setCallNoticeSink } from "../meeting/call_sessions";
 import { maxSmallBodyBytes, readJsonObject } from "../request_body";
 import { type Account, creditPricing, type DevStore, nowSeconds } from "../store";
 import { badRequest, type JsonMap, registerTask, TaskRefusal } from "../task_table";
@@ -91,6 +92,26 @@ function touchRoom(store: DevStore, roomId: string): void {
   const room = store.chatrooms.get(roomId);
   if (room) room.updatedAt = Math.max(nowSeconds(), room.updatedAt + 1);
 }
+
+// The service writes a call's start and end into the room as a message of the person concerned.
+setCallNoticeSink((store, notice, byUserId) => {
+  addRoomMessages(store, notice.chatroomId, [
+    {
+      userId: byUserId,
+      cloneId: null,
+      text: notice.text,
+      createdAt: notice.at,
+      updatedAt: notice.at,
+      sender: "user",
+      senderData: null,
+      replyToMessageId: null,
+      replyToSenderNickname: null,
+      replyToMessagePreview: null,
+      override: null,
+    },
+  ]);
+  touchRoom(store, notice.chatroomId);
+});
 
 function senderDataOf(store: DevStore, message: DevRoomMessage): JsonMap | null {
   if (message.senderData !== null) return message.senderData;
@@ -484,11 +505,13 @@ registerTask("check_chatroom_updates", "session", (body, account, { store }) => 
         updated_at: room.updatedAt,
       };
     });
+  const calls = callSessionsOf(store);
+  const readable = chatrooms.filter((entry) => entry.accessible).map((entry) => entry.chatroom_id);
   return {
     success: true,
     poll_config: pollConfigOf(store).value,
-    calls_enabled: true,
-    active_calls: [],
+    calls_enabled: calls.callsEnabled,
+    active_calls: calls.callsEnabled ? calls.liveCallsJson(store, readable) : [],
     server_time: nowSeconds(),
     chatrooms,
   };
@@ -514,6 +537,8 @@ function textOrNull(value: unknown): string | null {
  * "source_language_confidence"} sets the language detected in a message. POST
  * /chatrooms/empty_translation {"chatroom_id", "message_id"} makes that message's next
  * "translate_chatroom_message" answer empty.
+ * POST /chatrooms/calls_enabled {"calls_enabled": bool} sets whether members may use calls, as
+ * "check_chatroom_updates" reports it.
  */
 export async function handleChatroomConversationHook(
   req: IncomingMessage,
@@ -561,6 +586,12 @@ export async function handleChatroomConversationHook(
       }
       found.source = { language, confidence };
     }
+    sendHookAnswer(res, 200, { ok: true });
+    return true;
+  }
+  if (`${req.method} ${url.pathname}` === "POST /chatrooms/calls_enabled") {
+    const settings = await readJsonObject(req, maxSmallBodyBytes);
+    callSessionsOf(store).callsEnabled = settings.calls_enabled !== false;
     sendHookAnswer(res, 200, { ok: true });
     return true;
   }

@@ -268,6 +268,12 @@ export class CallSessionService {
     return this._meter().level;
   }
 
+  /** The media a participant's tile shows, when the meeting client can hand it out. */
+  videoStreamOf(participant: CallParticipantViewModel): MediaStream | null {
+    if (participant.isSelf) return this.client.ownStream ?? null;
+    return this.client.streamOf?.(participant.participantId) ?? null;
+  }
+
   /** Whether a participant's picture is shown flipped: only the own one, from a camera facing the user. */
   mirrorsPictureOf(participant: CallParticipantViewModel): boolean {
     return participant.isSelf && SelfViewMirror.isOn && this.cameraFacesUser;

@@ -233,6 +233,11 @@ export class LiveCallController extends ChangeNotifier {
 
   // ==== Queries ====
 
+  /** A start is making the call's session: no session yet, but the call is on its way. */
+  get isStarting(): boolean {
+    return this.starting;
+  }
+
   /** The participants, with those a host just sent off the stage shown off stage already. */
   get participants(): readonly CallParticipantViewModel[] {
     if (this.expectedOffStage.size === 0) return this._participants;

@@ -129,6 +129,9 @@ export interface MeetingClient {
   leaveRoom(): Promise<void>;
 
   readonly self: MeetingParticipant;
+  /** The pictures and sound to show: the own capture, and what the meeting forwards of another. */
+  readonly ownStream?: MediaStream;
+  streamOf?(participantId: string): MediaStream | null;
   /** The other participants in the room, in the meeting's order. */
   readonly joined: readonly MeetingParticipant[];
   selfPermissions(): MeetingPermissions;

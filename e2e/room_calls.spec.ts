@@ -1,0 +1,197 @@
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { APIRequestContext, Browser, BrowserContext, Page, TestInfo } from "@playwright/test";
+import { english, post } from "./chatroom_support";
+import { findChromium } from "./chromium";
+import { expect, test } from "./fixtures";
+import { signInSeeded } from "./seeded_sign_in";
+import { toneWav } from "./tone_wav";
+
+function toneFile(): string {
+  const file = join(mkdtempSync(join(tmpdir(), "kelvora-room-call-")), "tone.wav");
+  writeFileSync(file, toneWav({ seconds: 1, toneSeconds: 1, frequency: 440 }));
+  return file;
+}
+
+const wav = toneFile();
+
+test.use({
+  launchOptions: {
+    executablePath: findChromium(),
+    args: [
+      "--disable-gpu",
+      "--no-first-run",
+      "--use-fake-device-for-media-stream",
+      `--use-file-for-fake-audio-capture=${wav}`,
+      "--autoplay-policy=no-user-gesture-required",
+    ],
+  },
+});
+
+interface Person {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  readonly name: string;
+}
+
+/** A person signed in in a context of their own, with the media permissions given. */
+async function person(
+  browser: Browser,
+  request: APIRequestContext,
+  info: TestInfo,
+  prefix: string,
+  permissions = ["camera", "microphone"],
+): Promise<Person> {
+  const context = await browser.newContext({ permissions, viewport: info.project.use.viewport ?? undefined });
+  const page = await context.newPage();
+  const name = await signInSeeded(page, request, info, prefix);
+  await expect(page.getByRole("tab", { name: "Home", selected: true })).toBeVisible();
+  return { page, context, name };
+}
+
+async function roomOf(
+  request: APIRequestContext,
+  info: TestInfo,
+  owner: string,
+  member: string,
+): Promise<{ name: string; id: string }> {
+  const name = `Call ${info.project.name} ${info.workerIndex} ${Date.now()}`;
+  const seeded = await post(request, "chatrooms", {
+    rooms: [{ name, is_public: false, members: { [owner]: "owner", [member]: "member" } }],
+  });
+  return { name, id: (seeded.ids as string[])[0] };
+}
+
+async function openRoom(page: Page, name: string): Promise<void> {
+  await page.getByRole("tab", { name: "Chatrooms" }).click();
+  await page.getByRole("article", { name, exact: true }).click();
+  await expect(page.getByRole("heading", { name, level: 1 })).toBeVisible();
+}
+
+/** A toolbar action: a button on a wide window, an entry of the actions menu on a phone. */
+async function toolbarAction(page: Page, label: string): Promise<void> {
+  if ((page.viewportSize()?.width ?? 0) < 720) {
+    await page.getByRole("button", { name: english.moreOptions }).click();
+    await page.getByRole("menuitem", { name: label }).click();
+    return;
+  }
+  await page.getByRole("button", { name: label, exact: true }).click();
+}
+
+async function startAVideoCall(page: Page): Promise<void> {
+  await toolbarAction(page, english.callStart);
+  const sheet = page.locator("[data-call-start-sheet]");
+  await expect(sheet.getByRole("radio", { name: english.callKindVideo })).toBeChecked();
+  await sheet.getByRole("button", { name: english.callStart }).click();
+}
+
+const callScreen = (page: Page) => page.locator('[data-call-screen="full"]');
+const tileOf = (page: Page, name: string) => callScreen(page).getByRole("region", { name, exact: true });
+
+/** The tile shows a playing picture. */
+async function expectVideo(page: Page, name: string): Promise<void> {
+  const video = tileOf(page, name).locator("video");
+  await expect(video).toBeVisible();
+  await expect
+    .poll(() => video.evaluate((element: HTMLVideoElement) => element.videoWidth), { timeout: 20_000 })
+    .toBeGreaterThan(0);
+}
+
+test("an owner starts a video call, a member joins from the banner, mutes, and the host ends it for everyone", async ({
+  browser,
+  request,
+}, info) => {
+  test.setTimeout(120_000);
+  const owner = await person(browser, request, info, "owner");
+  const member = await person(browser, request, info, "member");
+  const room = await roomOf(request, info, owner.name, member.name);
+  await openRoom(owner.page, room.name);
+  await openRoom(member.page, room.name);
+
+  await startAVideoCall(owner.page);
+  await expect(callScreen(owner.page)).toBeVisible();
+  await expect(tileOf(owner.page, owner.name)).toBeVisible({ timeout: 20_000 });
+
+  const banner = member.page.locator("[data-call-banner]");
+  await expect(banner).toContainText(english.callJoinWithCount.replace("{count}", "1"), { timeout: 20_000 });
+  await banner.getByRole("button", { name: english.callJoin }).click();
+  await expect(callScreen(member.page)).toBeVisible();
+
+  await expectVideo(owner.page, member.name);
+  await expectVideo(member.page, owner.name);
+  // The own tile carries the level meter; the other's plate names them.
+  await expect(tileOf(member.page, member.name).locator("[data-call-meter]")).toBeVisible();
+  await expect(tileOf(member.page, owner.name).locator("[data-call-plate]")).toContainText(owner.name);
+
+  await callScreen(member.page).getByRole("button", { name: english.callMute }).click();
+  await expect(
+    tileOf(owner.page, member.name).getByRole("img", { name: english.callPersonMuted }),
+  ).toBeVisible();
+
+  await callScreen(owner.page).getByRole("button", { name: english.callLeave, exact: true }).click();
+  const leaveSheet = owner.page.locator("[data-call-leave-sheet]");
+  await expect(leaveSheet).toContainText(english.callLeaveKeepsCallRunning);
+  await leaveSheet.getByRole("button", { name: new RegExp(english.callEnd) }).click();
+
+  for (const one of [owner, member]) {
+    await expect(callScreen(one.page)).toHaveCount(0, { timeout: 20_000 });
+    await expect(one.page.getByText(english.callInviteEnded).first()).toBeVisible({ timeout: 20_000 });
+    await expect(one.page.locator("[data-call-banner]")).toHaveCount(0);
+  }
+  await owner.context.close();
+  await member.context.close();
+});
+
+test("a member leaves without a sheet and the call runs on; a refused start shows the red bar", async ({
+  browser,
+  request,
+}, info) => {
+  test.setTimeout(120_000);
+  const owner = await person(browser, request, info, "host");
+  const member = await person(browser, request, info, "guest", ["microphone"]);
+  const room = await roomOf(request, info, owner.name, member.name);
+  await openRoom(owner.page, room.name);
+  await openRoom(member.page, room.name);
+
+  await post(request, "faults", { task: "create_call_session", status: 500, body_contains: room.id });
+  await startAVideoCall(member.page);
+  await expect(member.page.getByRole("alert").filter({ hasText: "Injected failure" })).toBeVisible();
+  await expect(callScreen(member.page)).toHaveCount(0);
+
+  await startAVideoCall(owner.page);
+  await expect(tileOf(owner.page, owner.name)).toBeVisible({ timeout: 20_000 });
+  const banner = member.page.locator("[data-call-banner]");
+  await banner.getByRole("button", { name: english.callJoin }).click({ timeout: 20_000 });
+  // Microphone only: the member is in the call without a picture.
+  await expect(tileOf(owner.page, member.name)).toBeVisible({ timeout: 20_000 });
+  await expect(tileOf(owner.page, member.name).locator("video")).toHaveCount(0);
+
+  await callScreen(member.page).getByRole("button", { name: english.callLeave, exact: true }).click();
+  await expect(callScreen(member.page)).toHaveCount(0, { timeout: 20_000 });
+  await expect(member.page.locator("[data-call-leave-sheet]")).toHaveCount(0);
+  await expect(tileOf(owner.page, member.name)).toHaveCount(0, { timeout: 20_000 });
+  await expect(callScreen(owner.page)).toBeVisible();
+  await owner.context.close();
+  await member.context.close();
+});
+
+test("without a microphone permission the call says so, and back leaves it", async ({
+  browser,
+  request,
+}, info) => {
+  test.setTimeout(90_000);
+  const owner = await person(browser, request, info, "quiet", []);
+  const member = await person(browser, request, info, "other");
+  const room = await roomOf(request, info, owner.name, member.name);
+  await openRoom(owner.page, room.name);
+  await startAVideoCall(owner.page);
+  await expect(callScreen(owner.page).getByRole("alert")).toHaveText(english.callMicrophoneBlocked, {
+    timeout: 30_000,
+  });
+  await owner.page.goBack();
+  await expect(callScreen(owner.page)).toHaveCount(0);
+  await expect(owner.page.getByRole("heading", { name: room.name, level: 1 })).toBeVisible();
+  await owner.context.close();
+  await member.context.close();
+});

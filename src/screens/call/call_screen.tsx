@@ -1,0 +1,293 @@
+import PeopleOutlinedIcon from "@mui/icons-material/PeopleOutlined";
+import TuneIcon from "@mui/icons-material/Tune";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useLiveCallController } from "../../app_providers";
+import {
+  CallConnectionState,
+  CallFailureReason,
+  type CallParticipantViewModel,
+  CallStagePresence,
+  callWindowStateFor,
+} from "../../services/call/call_controls";
+import type { LiveCallController } from "../../services/call/live_call_controller";
+import type { LiveCallControllerLoader } from "../../services/call/live_call_loader";
+import { addPostFrameCallback } from "../../toolkit/frame_scheduler";
+import { useRouteScope } from "../../toolkit/navigator_view";
+import { AppLocalizations } from "../../utils/app_localizations";
+import { useScreenContext } from "../../utils/screen_context";
+import { CallDeviceSheet } from "../../widgets/call/call_device_sheet";
+import {
+  CallScreenView,
+  callScreenViewFor,
+  callTitleKeyFor,
+  windowedCallParticipant,
+} from "../../widgets/call/call_layout";
+import { sayCallNotice } from "../../widgets/call/call_notices";
+import {
+  CallControlsBar,
+  CallParticipantTile,
+  CallVideoView,
+} from "../../widgets/call/call_participant_tile";
+import { CallLeaveSheet } from "../../widgets/call/call_sheets";
+import { CallToolbarTitle } from "../../widgets/call/call_small_elements";
+import { CallStage } from "../../widgets/call/call_stage";
+import { ChatConversationToolbar, type ChatToolbarAction } from "../../widgets/chat_conversation_toolbar";
+import { CallScreenState, endedCallSessionIdFor } from "./call_screen_state";
+
+const pageColour = "#1c1c1e";
+
+/** The one factory of a participant's tile, for the stage and every small view of the call. */
+export function buildCallTile(
+  controller: LiveCallController,
+  participant: CallParticipantViewModel,
+  isThumbnail: boolean,
+  size: { width: number; height: number },
+): ReactNode {
+  const session = controller.session;
+  return (
+    <CallParticipantTile
+      participant={participant}
+      facts={controller.factsFor(participant)}
+      isThumbnail={isThumbnail}
+      switchingCamera={participant.isSelf && controller.isSwitchingCamera}
+      level={participant.isSelf && session !== null ? session.microphoneLevel : null}
+      width={size.width}
+      height={size.height}
+      video={(markers) => (
+        <CallVideoView
+          stream={() => controller.session?.videoStreamOf(participant) ?? null}
+          mirrored={controller.session?.mirrorsPictureOf(participant) ?? false}
+        >
+          {markers}
+        </CallVideoView>
+      )}
+    />
+  );
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return (
+    <div
+      style={{
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        padding: 24,
+        boxSizing: "border-box",
+        textAlign: "center",
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function CallBody({ controller }: { controller: LiveCallController }) {
+  const participants = controller.participants;
+  if (controller.connectionState === CallConnectionState.failed) {
+    return (
+      <Centred>
+        <p role="alert" style={{ margin: 0, fontSize: "1rem" }}>
+          {controller.failureText ?? AppLocalizations.text("callError")}
+        </p>
+        {controller.failureReason === CallFailureReason.cameraPermissionDenied ? (
+          <Button variant="contained" sx={{ mt: 2 }} onClick={() => void controller.retryWithoutCamera()}>
+            {AppLocalizations.text("callJoinAudioOnly")}
+          </Button>
+        ) : null}
+      </Centred>
+    );
+  }
+  if (participants.length === 0) {
+    return (
+      <Centred>
+        <CircularProgress size={140} thickness={1.2} aria-hidden="true" />
+        <p style={{ margin: "16px 0 0", fontSize: "0.875rem", fontWeight: 500 }}>
+          {AppLocalizations.text(callTitleKeyFor(controller))}
+        </p>
+      </Centred>
+    );
+  }
+  const onStage = participants.filter((participant) => participant.onStage);
+  if (onStage.length === 0) {
+    return (
+      <Centred>
+        <p style={{ margin: 0 }}>
+          {AppLocalizations.text(
+            controller.stagePresence === CallStagePresence.speaking
+              ? "callWaitingForOthers"
+              : "callYouAreWatching",
+          )}
+        </p>
+      </Centred>
+    );
+  }
+  return (
+    <div style={{ height: "100%", padding: 8, boxSizing: "border-box" }}>
+      <CallStage
+        onStage={onStage}
+        alone={participants.length < 2}
+        buildTile={(participant, isThumbnail, size) =>
+          buildCallTile(controller, participant, isThumbnail, size)
+        }
+      />
+    </div>
+  );
+}
+
+/** The full page of the running call; it owns no call state and closes itself when the call is over. */
+export default function CallScreen() {
+  const loader = useLiveCallController() as LiveCallControllerLoader | null;
+  const controller = loader?.controller ?? null;
+  const { navigator, route } = useRouteScope();
+  const context = useScreenContext();
+  const mounted = useRef(false);
+  const [state] = useState(() =>
+    controller === null
+      ? null
+      : new CallScreenState(controller, {
+          navigator: () => navigator,
+          route: () => route,
+          isMounted: () => mounted.current,
+          askHowToLeave: (ends, nobodyOnAir) => CallLeaveSheet.show(context, ends, nobodyOnAir),
+        }),
+  );
+  const lastPictureInPicture = useRef(controller?.isInPictureInPicture ?? false);
+
+  useLayoutEffect(() => {
+    mounted.current = true;
+    if (controller === null) return;
+    const subscription = controller.notices.listen((announcement) => {
+      if (mounted.current) sayCallNotice(announcement, controller);
+    });
+    controller.theCallScreenIs(true);
+    return () => {
+      mounted.current = false;
+      subscription.cancel();
+      controller.theCallScreenIs(false);
+    };
+  }, [controller]);
+
+  // The system back is refused; after a failed join it leaves the call.
+  useEffect(() => {
+    if (state === null) return;
+    route.setPopGuard(() => {
+      if (state.backIsOffered) state.minimise();
+      return false;
+    });
+    return () => route.setPopGuard(null);
+  }, [route, state]);
+
+  const view = controller === null ? CallScreenView.closing : callScreenViewFor(controller);
+  const pictureInPicture = controller?.isInPictureInPicture ?? false;
+  if (pictureInPicture !== lastPictureInPicture.current) {
+    lastPictureInPicture.current = pictureInPicture;
+    if (pictureInPicture && state !== null) addPostFrameCallback(() => state.bringTheCallBackToTheTop());
+  }
+  useEffect(() => {
+    if (view !== CallScreenView.closing) return;
+    const ended = controller === null ? null : endedCallSessionIdFor(controller);
+    addPostFrameCallback(() => {
+      if (state !== null) state.closeScreen(ended);
+      else if (route.isActive) navigator.removeRoute(route, null);
+    });
+  });
+
+  const showDevices = useCallback(() => {
+    const session = controller?.session;
+    if (!session) return;
+    void CallDeviceSheet.show(
+      context,
+      () => session.availableDevices(),
+      (device) => session.selectDevice(device),
+    );
+  }, [controller, context]);
+
+  if (controller === null || state === null || view === CallScreenView.closing)
+    return <div data-call-screen="closing" />;
+  if (view === CallScreenView.pictureInPicture) {
+    const shown = windowedCallParticipant(controller.participants);
+    return (
+      <div
+        data-call-screen="picture-in-picture"
+        style={{ position: "absolute", inset: 0, background: pageColour, color: "#ffffff" }}
+      >
+        {shown !== null ? (
+          buildCallTile(controller, shown, true, { width: window.innerWidth, height: window.innerHeight })
+        ) : (
+          <Centred>{callWindowStateFor(controller.connectionState)}</Centred>
+        )}
+      </div>
+    );
+  }
+  const participants = controller.participants;
+  const actions: ChatToolbarAction[] = [
+    {
+      icon: <PeopleOutlinedIcon />,
+      label:
+        participants.length === 0
+          ? AppLocalizations.text("callPeople")
+          : AppLocalizations.callPeopleWithCount(participants.length),
+      // The people sheet comes with the call's people management.
+      onPressed: null,
+    },
+    {
+      icon: <TuneIcon />,
+      label: AppLocalizations.text("callDevices"),
+      onPressed: controller.isLeaving ? null : showDevices,
+    },
+  ];
+  const connected = controller.connectionState === CallConnectionState.connected;
+  return (
+    <div
+      data-call-screen="full"
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "grid",
+        gridTemplateRows: "auto minmax(0, 1fr) auto",
+      }}
+    >
+      <div style={{ paddingTop: "env(safe-area-inset-top, 0px)" }}>
+        <ChatConversationToolbar
+          centerTitle
+          title={
+            <CallToolbarTitle
+              title={AppLocalizations.text(callTitleKeyFor(controller))}
+              startedAt={connected ? controller.connectedAt : null}
+            />
+          }
+          actions={actions}
+          onBack={() => {
+            if (state.backIsOffered) state.minimise();
+          }}
+        />
+      </div>
+      <main style={{ minHeight: 0 }}>
+        <CallBody controller={controller} />
+      </main>
+      {controller.connectionState !== CallConnectionState.failed ? (
+        <CallControlsBar
+          microphoneOn={controller.microphone.shown}
+          cameraOn={controller.camera.shown}
+          disabled={controller.isLeaving}
+          cameraOffered={!controller.isVoiceCall}
+          speakingRight={controller.abilities.speakingRight}
+          stagePresence={controller.stagePresence}
+          stageKnown={controller.stageKnown}
+          sentToTheAudience={controller.session?.wasSentToTheAudience ?? false}
+          onToggleMicrophone={() => void controller.toggleMicrophone()}
+          onToggleCamera={() => void controller.toggleCamera()}
+          onFlipCamera={() => void controller.switchCamera()}
+          onAskToSpeak={() => void controller.askToSpeak()}
+          onWithdrawAskToSpeak={() => void controller.withdrawAskToSpeak()}
+          onLeave={() => void state.hangUp()}
+        />
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,168 @@
+import PhoneIcon from "@mui/icons-material/Phone";
+import VideocamIcon from "@mui/icons-material/Videocam";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import { useTheme } from "@mui/material/styles";
+import Tooltip from "@mui/material/Tooltip";
+import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
+import type { CallSessionModel } from "../../services/call/call_records";
+import { clock } from "../../toolkit/clock";
+import { AppLocalizations } from "../../utils/app_localizations";
+import { formatMediaClock } from "../media/chat_media_playback_registry";
+
+const durationTickMs = 1000;
+
+/** The running time of a call as the banner and title show it: 0:07, 12:34, 1:02:03. */
+export function callDurationText(startedAt: number, now: number): string {
+  return formatMediaClock(now - startedAt, { padsMinutes: false });
+}
+
+/** Counts the time since the call connected, once a second, on the app's clock. */
+export function CallDurationLabel({ startedAt, style }: { startedAt: number; style?: CSSProperties }) {
+  const [now, setNow] = useState(() => clock.now());
+  useEffect(() => {
+    setNow(clock.now());
+    const timer = clock.setInterval(() => setNow(clock.now()), durationTickMs);
+    return () => clock.clearInterval(timer);
+  }, []);
+  return (
+    <span data-call-duration="" style={style}>
+      {callDurationText(startedAt, now)}
+    </span>
+  );
+}
+
+/** The call screen's title, a polite live region; the ticking duration is hidden from it. */
+export function CallToolbarTitle({ title, startedAt }: { title: string; startedAt: number | null }) {
+  const theme = useTheme();
+  const style: CSSProperties = { ...(theme.typography.subtitle1 as CSSProperties), fontWeight: 500 };
+  return (
+    <div
+      aria-live="polite"
+      data-call-title=""
+      style={{ display: "inline-flex", minWidth: 0, alignItems: "baseline" }}
+    >
+      <span
+        style={{ ...style, minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}
+      >
+        {title}
+      </span>
+      {startedAt !== null ? (
+        <span aria-hidden="true" style={{ ...style, whiteSpace: "nowrap" }}>
+          {AppLocalizations.text("callTitleSeparator")}
+          <CallDurationLabel startedAt={startedAt} style={style} />
+        </span>
+      ) : null}
+    </div>
+  );
+}
+
+/** The strip above a room's timeline while the room has a live call. */
+export function CallBanner({
+  call,
+  onJoin,
+  alreadyInTheCall,
+  busy,
+}: {
+  call: CallSessionModel;
+  onJoin: () => void;
+  alreadyInTheCall: boolean;
+  busy: boolean;
+}) {
+  const count = call.participantCount;
+  const text = alreadyInTheCall
+    ? AppLocalizations.callReturnWithCount(count)
+    : AppLocalizations.callJoinWithCount(count);
+  return (
+    // The whole strip takes a tap; its button is the one control assistive technology meets.
+    <Box
+      data-call-banner=""
+      data-busy={busy ? "true" : "false"}
+      onClick={busy ? undefined : onJoin}
+      sx={{
+        cursor: busy ? "default" : "pointer",
+        display: "flex",
+        width: "100%",
+        alignItems: "center",
+        gap: 1,
+        px: 2,
+        py: 1,
+        bgcolor: "#1c1c1e",
+        color: "#ffffff",
+        justifyContent: "flex-start",
+        textAlign: "start",
+      }}
+    >
+      {call.isVoiceCall ? (
+        <PhoneIcon data-icon="phone" sx={{ fontSize: "1rem" }} />
+      ) : (
+        <VideocamIcon data-icon="video" sx={{ fontSize: "1rem" }} />
+      )}
+      <span
+        style={{
+          flex: "1 1 auto",
+          minWidth: 0,
+          fontWeight: 600,
+          fontSize: "0.875rem",
+          display: "-webkit-box",
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: "vertical",
+          overflow: "hidden",
+        }}
+      >
+        {text}
+      </span>
+      {busy ? (
+        <CircularProgress
+          size={18}
+          thickness={4.4}
+          sx={{ color: "#ffffff", flex: "none" }}
+          aria-label={text}
+        />
+      ) : (
+        <Button
+          size="small"
+          onClick={(event) => {
+            event.stopPropagation();
+            onJoin();
+          }}
+          sx={{ color: "#ffffff", maxWidth: 140, flex: "none", whiteSpace: "nowrap" }}
+        >
+          {AppLocalizations.text(alreadyInTheCall ? "callWindowReturn" : "callJoin")}
+        </Button>
+      )}
+    </Box>
+  );
+}
+
+/** An icon button filled with the theme's primary colour. */
+export function FilledCallIconButton({
+  icon,
+  tooltip,
+  onPressed,
+}: {
+  icon: ReactNode;
+  tooltip: string;
+  onPressed: (() => void) | null;
+}) {
+  return (
+    <Tooltip title={tooltip}>
+      <span>
+        <IconButton
+          aria-label={tooltip}
+          disabled={onPressed === null}
+          onClick={onPressed ?? undefined}
+          sx={{
+            bgcolor: "primary.main",
+            color: "primary.contrastText",
+            "&:hover": { bgcolor: "primary.dark" },
+          }}
+        >
+          {icon}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
