@@ -329,7 +329,11 @@ export const textKeys = {
   // The ideal-type album.
   aestheticTasteExplained: { args: name },
   userAlbumDeleteSelectedTitle: { args: count },
+  userAlbumIsPerson: { aroundName: true },
+  userAlbumMaybePerson: { aroundName: true },
   userAlbumSelected: { args: count },
+  userAlbumTasteGuess: { args: name },
+  userAlbumTasteGuessSpoken: { args: ["name", "answer"] },
 } as const satisfies Record<string, TextKeyEntry>;
 
 export type TextKeyRegistry = typeof textKeys;

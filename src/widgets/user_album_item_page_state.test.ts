@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AestheticRatingScale, UserAlbumRating } from "../models/aesthetic_rating_model";
+import { AestheticRatingScale, type UserAlbumRating } from "../models/aesthetic_rating_model";
 import { UserAlbumItem, UserAlbumMediaType } from "../models/user_album_model";
 import {
   AlbumPagerState,
@@ -26,7 +26,8 @@ function item(id: string, extra: Record<string, unknown> = {}): UserAlbumItem {
 class FakeAlbum {
   readonly items = new Map<string, UserAlbumItem>();
   readonly sent: (UserAlbumRating | null)[] = [];
-  private pending: { resolve: () => void; reject: (error: Error) => void; rating: UserAlbumRating | null }[] = [];
+  private pending: { resolve: () => void; reject: (error: Error) => void; rating: UserAlbumRating | null }[] =
+    [];
 
   itemsOf(): UserAlbumItem[] {
     return [...this.items.values()];
@@ -264,7 +265,10 @@ describe("a page's saving", () => {
       album.items.set("p", item("p", rated));
       const page = new ItemPageRatingState(album, "p");
       page.changeEnded(appeal, 0.9);
-      const renewed = item("p", { ...rated, media_url: "https://media.kelvora.test/u/p.jpg?token=b&exp=9999999999" });
+      const renewed = item("p", {
+        ...rated,
+        media_url: "https://media.kelvora.test/u/p.jpg?token=b&exp=9999999999",
+      });
       const previous = album.itemById("p");
       album.items.set("p", renewed);
       page.itemReplaced(previous, renewed);
@@ -293,7 +297,10 @@ describe("a page's saving", () => {
         [{}, false, "cropped"],
         [rated, true, "trimmed"],
       ] as const) {
-        const cut = item("p", { ...extra, media_url: `https://media.kelvora.test/u/${file}.jpg?token=a&exp=1` });
+        const cut = item("p", {
+          ...extra,
+          media_url: `https://media.kelvora.test/u/${file}.jpg?token=a&exp=1`,
+        });
         album.items.set("p", cut);
         page.itemReplaced(previous, cut);
         expect(page.isGuessRevealed).toBe(revealed);

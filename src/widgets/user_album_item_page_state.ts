@@ -1,4 +1,8 @@
-import { AestheticRatingScale, aestheticRatingScales, UserAlbumRating } from "../models/aesthetic_rating_model";
+import {
+  type AestheticRatingScale,
+  aestheticRatingScales,
+  UserAlbumRating,
+} from "../models/aesthetic_rating_model";
 import type { UserAlbumItem, UserAlbumMediaType } from "../models/user_album_model";
 import { roundAestheticRating, UserAlbumItemStatus } from "../models/user_album_model";
 import { ChangeNotifier } from "../toolkit/change_notifier";
@@ -37,7 +41,11 @@ export function aestheticSliderChange(
 export const aestheticEndsGap = 24;
 
 /** Whether both end words keep their natural widths; otherwise they share the width equally. */
-export function aestheticEndsKeepNaturalWidths(available: number, firstWidth: number, lastWidth: number): boolean {
+export function aestheticEndsKeepNaturalWidths(
+  available: number,
+  firstWidth: number,
+  lastWidth: number,
+): boolean {
   return available >= firstWidth + aestheticEndsGap + lastWidth;
 }
 
@@ -159,7 +167,9 @@ export class ItemPageRatingState extends ChangeNotifier {
 
   get isChanged(): boolean {
     const kept = this.keptAnswers();
-    return aestheticRatingScales.some((scale) => (kept.get(scale) ?? null) !== (this.answers.get(scale) ?? null));
+    return aestheticRatingScales.some(
+      (scale) => (kept.get(scale) ?? null) !== (this.answers.get(scale) ?? null),
+    );
   }
 
   get isWaiting(): boolean {
@@ -239,7 +249,8 @@ export class ItemPageRatingState extends ChangeNotifier {
   /** The album handed a new object for this entry. */
   itemReplaced(previous: UserAlbumItem | null, next: UserAlbumItem): void {
     const sameMedia =
-      next.mediaUrl === (previous?.mediaUrl ?? null) || stableKeyOf(next.mediaUrl) === stableKeyOf(this.mediaUrlShown);
+      next.mediaUrl === (previous?.mediaUrl ?? null) ||
+      stableKeyOf(next.mediaUrl) === stableKeyOf(this.mediaUrlShown);
     if (sameMedia) {
       if (previous?.ownerRating == null || next.ownerRating !== null) {
         if (this.saveFailed && !this.isChanged) {
@@ -262,7 +273,7 @@ export class ItemPageRatingState extends ChangeNotifier {
   }
 
   /** The page goes: answers not yet sent are sent, after any request still in flight. */
-  dispose(): void {
+  override dispose(): void {
     const unsent = this.saveTimer !== null || this.saveAgain || this.saveFailed;
     this.cancelTimer();
     this.gone = true;
