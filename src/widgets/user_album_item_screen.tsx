@@ -67,6 +67,7 @@ import {
   pickForUserAlbum,
   sayUserAlbumFailure,
   userAlbumFailureMessage,
+  userAlbumRecordingLimitMs,
 } from "./user_album_flows";
 import { AlbumPagerState, ItemPageRatingState } from "./user_album_item_page_state";
 
