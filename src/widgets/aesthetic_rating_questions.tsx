@@ -174,6 +174,8 @@ export function AestheticRatingSlider({
               border: `2px solid ${ink}`,
               boxSizing: "border-box",
               boxShadow: "none",
+              // The thumb is placed from the right in a right-to-left layout; it centres from that side.
+              ...(rtl ? { transform: "translate(50%, -50%)" } : {}),
               // An unanswered question has no thumb; its input stays reachable for the keyboard.
               opacity: answered ? 1 : 0,
               "&:before": { display: "none" },

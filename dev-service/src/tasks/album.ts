@@ -581,6 +581,8 @@ function seed(store: DevStore, account: Account, body: JsonMap): number {
   const cloneId = typeof body.clone_id === "string" ? body.clone_id : (byCodename ?? "");
   ownCloneId(store, account, cloneId);
   const count = typeof body.count === "number" && body.count > 0 ? Math.min(body.count, 2000) : 1;
+  // Pictures are 64 px square unless a side of up to 4096 px is asked for.
+  const side = typeof body.side === "number" && body.side >= 16 ? Math.min(Math.floor(body.side), 4096) : 64;
   const mediaType = body.media_type === "audio" ? "audio" : "image";
   const status = body.status === "checking" || body.status === "refused" ? body.status : "accepted";
   const state = stateOf(store);
@@ -588,7 +590,7 @@ function seed(store: DevStore, account: Account, body: JsonMap): number {
   const entries = entriesOf(store, account.username);
   for (let index = 0; index < count; index += 1) {
     const number = state.nextEntry++;
-    const bytes = mediaType === "image" ? drawJpeg(64, 64, number) : recordingWav(2, number);
+    const bytes = mediaType === "image" ? drawJpeg(side, side, number) : recordingWav(2, number);
     const key = newObjectKey(account.username, mediaType === "image" ? "seed.jpg" : "seed.wav");
     const stored = {
       bytes,
@@ -613,8 +615,8 @@ function seed(store: DevStore, account: Account, body: JsonMap): number {
       note: typeof body.note === "string" ? body.note : "",
       ownerRating: body.rated === true ? { appeal: 0.5, pull: 0.5, companionship: 0.5 } : null,
       createdAt: nowSeconds(),
-      imageWidth: mediaType === "image" ? 64 : null,
-      imageHeight: mediaType === "image" ? 64 : null,
+      imageWidth: mediaType === "image" ? side : null,
+      imageHeight: mediaType === "image" ? side : null,
       durationSeconds: mediaType === "audio" ? 2 : null,
     });
   }
@@ -625,7 +627,7 @@ function seed(store: DevStore, account: Account, body: JsonMap): number {
  * Hooks: POST /album/check {username, outcome "accepted"|"refused", reason?, item_id?} decides the
  * checks that run (one entry, or all of the account's); POST /album/quota {username, ...limits}
  * overrides limits and "monthly_checks_used"; POST /album/seed {username, clone_id or codename, count,
- * media_type, status, reason?, rated?, note?} adds entries; POST /album/vanish {username,
+ * media_type, status, reason?, rated?, note?, side?} adds entries; POST /album/vanish {username,
  * item_id} removes an entry behind the client's back; POST /album/recognize {username, item_id,
  * people: [{clone_id, person_id, is_possible}]} sets the people recognised in an entry. False for other paths.
  */
