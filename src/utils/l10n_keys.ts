@@ -329,8 +329,8 @@ export const textKeys = {
   // The ideal-type album.
   aestheticTasteExplained: { args: name },
   userAlbumDeleteSelectedTitle: { args: count },
-  userAlbumIsPerson: { aroundName: true },
-  userAlbumMaybePerson: { aroundName: true },
+  userAlbumIsPerson: { aroundName: true, args: name },
+  userAlbumMaybePerson: { aroundName: true, args: name },
   userAlbumSelected: { args: count },
   userAlbumTasteGuess: { args: name },
   userAlbumTasteGuessSpoken: { args: ["name", "answer"] },
