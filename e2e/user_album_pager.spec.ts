@@ -228,6 +228,6 @@ test("right to left mirrors the guess mark with the slider", async ({ page, requ
   await expect.poll(() => fractionFromStart(true)).toBeCloseTo(ltr, 2);
   const thumb = await looks.locator(".MuiSlider-thumb").boundingBox();
   const track = await looks.locator(".MuiSlider-rail").boundingBox();
-  // The stored answer of 0.5 sits in the middle either way; a guess above it lies to its left.
+  // The thumb mirrors too: the stored answer of 0.5 sits in the middle.
   expect(thumb && track && Math.abs(thumb.x + thumb.width / 2 - (track.x + track.width / 2))).toBeLessThan(2);
 });

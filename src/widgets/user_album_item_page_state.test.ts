@@ -8,6 +8,7 @@ import {
   aestheticSliderChange,
   ItemPageRatingState,
   ratingSaveDelayMs,
+  underlineSegmentsOf,
 } from "./user_album_item_page_state";
 
 const { appeal, pull, companionship } = AestheticRatingScale;
@@ -307,5 +308,20 @@ describe("a page's saving", () => {
         expect(page.answers.size).toBe(revealed ? 3 : 0);
       }
     });
+  });
+});
+
+describe("the name's underline", () => {
+  it("draws one segment per line, merging the boxes of a line, half a pixel above their bottom", () => {
+    const boxes = [
+      { left: 120, right: 160, top: 0, bottom: 19 },
+      { left: 160, right: 190, top: 0.2, bottom: 20 },
+      { left: 0, right: 0, top: 10, bottom: 30 },
+      { left: 0, right: 48, top: 22, bottom: 41 },
+    ];
+    expect(underlineSegmentsOf(boxes)).toEqual([
+      { left: 120, right: 190, y: 19.5 },
+      { left: 0, right: 48, y: 40.5 },
+    ]);
   });
 });

@@ -291,3 +291,20 @@ export class ItemPageRatingState extends ChangeNotifier {
 function sameAnswers(a: Answers, b: Answers): boolean {
   return a.size === b.size && [...a].every(([scale, value]) => b.get(scale) === value);
 }
+
+/** One underline segment per line that the name covers, half a pixel above its glyph boxes' bottom. */
+export function underlineSegmentsOf(
+  rects: readonly { left: number; right: number; top: number; bottom: number }[],
+): { left: number; right: number; y: number }[] {
+  const lines: { top: number; left: number; right: number; bottom: number }[] = [];
+  for (const rect of rects) {
+    if (rect.right <= rect.left) continue;
+    const line = lines.find((held) => Math.abs(held.top - rect.top) < 0.5);
+    if (line) {
+      line.left = Math.min(line.left, rect.left);
+      line.right = Math.max(line.right, rect.right);
+      line.bottom = Math.max(line.bottom, rect.bottom);
+    } else lines.push({ ...rect });
+  }
+  return lines.map((line) => ({ left: line.left, right: line.right, y: line.bottom - 0.5 }));
+}

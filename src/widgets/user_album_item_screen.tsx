@@ -69,7 +69,7 @@ import {
   userAlbumFailureMessage,
   userAlbumRecordingLimitMs,
 } from "./user_album_flows";
-import { AlbumPagerState, ItemPageRatingState } from "./user_album_item_page_state";
+import { AlbumPagerState, ItemPageRatingState, underlineSegmentsOf } from "./user_album_item_page_state";
 
 const hint = "var(--kelvora-on-surface-secondary)";
 const noteMaxLength = 500;
@@ -870,23 +870,6 @@ function RecognizedPersonLine({
       </div>
     </div>
   );
-}
-
-/** One underline segment per line that the name covers, half a pixel above its glyph boxes' bottom. */
-export function underlineSegmentsOf(
-  rects: readonly { left: number; right: number; top: number; bottom: number }[],
-): { left: number; right: number; y: number }[] {
-  const lines: { top: number; left: number; right: number; bottom: number }[] = [];
-  for (const rect of rects) {
-    if (rect.right <= rect.left) continue;
-    const line = lines.find((held) => Math.abs(held.top - rect.top) < 0.5);
-    if (line) {
-      line.left = Math.min(line.left, rect.left);
-      line.right = Math.max(line.right, rect.right);
-      line.bottom = Math.max(line.bottom, rect.bottom);
-    } else lines.push({ ...rect });
-  }
-  return lines.map((line) => ({ left: line.left, right: line.right, y: line.bottom - 0.5 }));
 }
 
 function UnderlinedName({ name, colour }: { name: string; colour: string }) {
