@@ -25,6 +25,7 @@ await withBenchApp("album-pager", async ({ post, signedInPage }) => {
   await post("album/seed", { username, codename, count: pictureCount, side });
   const page = await signedInPage({ width: 390, height: 844 }, username, password);
   await page.addInitScript(recorderSource);
+  await page.reload();
 
   await page.getByRole("tab", { name: "Kelvora" }).click();
   await page.getByRole("combobox", { name: "Type" }).click();

@@ -16,8 +16,10 @@ import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import {
   type CSSProperties,
+  memo,
   type ReactNode,
   useCallback,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -37,7 +39,7 @@ import { ApiService } from "../services/api_service";
 import { ClonePeopleStore } from "../services/clone_people_store";
 import { logger } from "../services/logging_service";
 import { mediaDownloadService } from "../services/media_download_service";
-import type { UserAlbumController } from "../services/user_album_controller";
+import type { UserAlbumController, UserAlbumUpload } from "../services/user_album_controller";
 import { argbToCss } from "../toolkit/argb_color";
 import { Route } from "../toolkit/navigator";
 import { useListenable } from "../toolkit/use_listenable";
@@ -226,6 +228,8 @@ export function UserAlbumItemScreen({ controller, mediaType, initialItemId }: Us
   const items = pager.swipedItems;
   const current = controller.itemById(pager.currentItemId);
   const currentIndex = items.findIndex((item) => item.itemId === pager.currentItemId);
+  // Pages that come into reach are made in an interruptible render, so a swipe keeps its frames.
+  const mountedAround = useDeferredValue(currentIndex);
   const replacing = current ? controller.replacementFor(current.itemId) : null;
   const menuEnabled = current !== null && replacing === null && !isBeingChecked(current);
 
@@ -442,7 +446,7 @@ export function UserAlbumItemScreen({ controller, mediaType, initialItemId }: Us
               overflowY: "auto",
             }}
           >
-            {Math.abs(index - currentIndex) <= 1 ? (
+            {Math.abs(index - mountedAround) <= 1 || index === currentIndex ? (
               <ItemPage
                 controller={controller}
                 item={item}
@@ -454,6 +458,8 @@ export function UserAlbumItemScreen({ controller, mediaType, initialItemId }: Us
                 onEditNote={() => editNote(item)}
                 onReplace={() => replace(item)}
                 context={context}
+                replacementProgress={controller.replacementFor(item.itemId)?.progress ?? null}
+                failedReplacement={controller.failedReplacementFor(item.itemId)}
               />
             ) : null}
           </div>
@@ -491,6 +497,9 @@ interface ItemPageProps {
   onEditNote: () => Promise<void>;
   onReplace: () => Promise<void>;
   context: ScreenContext;
+  /** What the album holds of this entry's uploads; a change redraws the page. */
+  replacementProgress: number | null;
+  failedReplacement: UserAlbumUpload | null;
 }
 
 /** The page state lives exactly as long as the page: made when it mounts, disposed when it goes. */
@@ -505,7 +514,30 @@ function useRatingState(controller: UserAlbumController, itemId: string): ItemPa
   return state;
 }
 
-function ItemPage(props: ItemPageProps) {
+/**
+ * A page redraws only when what it shows changes, not at every step of the pager; its callbacks
+ * act on the entry they are given, which is part of the comparison.
+ */
+const ItemPage = memo(ItemPageContent, (before, after) => {
+  const guess = (props: ItemPageProps) => [
+    props.tasteGuess?.values ?? null,
+    props.tasteGuess?.cloneName ?? null,
+  ];
+  const [beforeValues, beforeName] = guess(before);
+  const [afterValues, afterName] = guess(after);
+  return (
+    before.item === after.item &&
+    before.controller === after.controller &&
+    before.peopleStore === after.peopleStore &&
+    before.noteToPutBack === after.noteToPutBack &&
+    before.replacementProgress === after.replacementProgress &&
+    before.failedReplacement === after.failedReplacement &&
+    beforeValues === afterValues &&
+    beforeName === afterName
+  );
+});
+
+function ItemPageContent(props: ItemPageProps) {
   const { controller, item } = props;
   const theme = useTheme();
   const metrics = useWindowMetrics();
