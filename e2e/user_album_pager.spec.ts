@@ -1,31 +1,9 @@
-import { readFileSync } from "node:fs";
-import type { APIRequestContext, Locator, Page, TestInfo } from "@playwright/test";
+import type { APIRequestContext, Locator, Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { markFirstInterviewsDone, signInSeeded } from "./seeded_sign_in";
 import { testPageUrl } from "./test_pages";
+import { type AlbumAccount, albumHook, english, signInWithClone } from "./user_album_support";
 
 // An album entry opened from the album: paging, rating, the note, clearing and vanishing.
-
-const english = JSON.parse(readFileSync("public/lib/l10n/en.json", "utf8")) as Record<string, string>;
-
-interface Account {
-  readonly username: string;
-  readonly codename: string;
-}
-
-async function signIn(page: Page, request: APIRequestContext, info: TestInfo): Promise<Account> {
-  const codename = `ap${info.project.name}${info.workerIndex}${Date.now()}`
-    .toLowerCase()
-    .replace(/[^a-z0-9]/g, "");
-  const username = await signInSeeded(page, request, info, "albumpager", [codename]);
-  await markFirstInterviewsDone(request, [codename]);
-  return { username, codename };
-}
-
-async function hook(request: APIRequestContext, path: string, data: Record<string, unknown>) {
-  const answer = await request.post(testPageUrl(`__dev/album/${path}`), { data });
-  expect(answer.ok()).toBe(true);
-}
 
 async function ratingBodies(request: APIRequestContext, itemId: string): Promise<Record<string, unknown>[]> {
   const recorded = (await (await request.get(testPageUrl("__dev/requests"))).json()).requests as {
@@ -38,7 +16,7 @@ async function ratingBodies(request: APIRequestContext, itemId: string): Promise
 }
 
 /** Opens the album on the upload tab and the entry at `index`; gives the pager. */
-async function openEntry(page: Page, account: Account, index: number): Promise<Locator> {
+async function openEntry(page: Page, account: AlbumAccount, index: number): Promise<Locator> {
   await page.getByRole("tab", { name: english.kelvora }).click();
   await expect(page.getByRole("combobox", { name: english.ai })).toHaveText(account.codename);
   await page.getByRole("combobox", { name: english.inputType }).click();
@@ -76,8 +54,8 @@ test("swiping to the next entry and answering its three questions saves the rati
   page,
   request,
 }, info) => {
-  const account = await signIn(page, request, info);
-  await hook(request, "seed", { username: account.username, codename: account.codename, count: 3 });
+  const account = await signInWithClone(page, request, info, "ap");
+  await albumHook(request, "seed", { username: account.username, codename: account.codename, count: 3 });
   const screen = await openEntry(page, account, 0);
   const pager = screen.locator("[data-album-pager]");
   const firstId = await (await currentPage(screen)).getAttribute("data-album-page");
@@ -117,8 +95,8 @@ test("a failed save shows the error row, and retry sends the answers again", asy
   page,
   request,
 }, info) => {
-  const account = await signIn(page, request, info);
-  await hook(request, "seed", { username: account.username, codename: account.codename, count: 1 });
+  const account = await signInWithClone(page, request, info, "ap");
+  await albumHook(request, "seed", { username: account.username, codename: account.codename, count: 1 });
   const screen = await openEntry(page, account, 0);
   const entry = await currentPage(screen);
   const itemId = (await entry.getAttribute("data-album-page")) as string;
@@ -146,8 +124,8 @@ test("a note is edited and undone; clearing the rating empties the sliders and l
   page,
   request,
 }, info) => {
-  const account = await signIn(page, request, info);
-  await hook(request, "seed", {
+  const account = await signInWithClone(page, request, info, "ap");
+  await albumHook(request, "seed", {
     username: account.username,
     codename: account.codename,
     count: 1,
@@ -183,9 +161,9 @@ test("an entry that vanishes closes the pager together with the dialog open abov
   page,
   request,
 }, info) => {
-  const account = await signIn(page, request, info);
+  const account = await signInWithClone(page, request, info, "ap");
   // Entries being checked are asked about every 3 s, which is how the vanishing is noticed.
-  await hook(request, "seed", {
+  await albumHook(request, "seed", {
     username: account.username,
     codename: account.codename,
     count: 2,
@@ -197,15 +175,15 @@ test("an entry that vanishes closes the pager together with the dialog open abov
   const itemId = (await entry.getAttribute("data-album-page")) as string;
   await entry.getByRole("button", { name: english.userAlbumEditNote }).click();
   await expect(page.getByRole("dialog")).toBeVisible();
-  await hook(request, "vanish", { username: account.username, item_id: itemId });
+  await albumHook(request, "vanish", { username: account.username, item_id: itemId });
   await expect(screen).toHaveCount(0, { timeout: 15_000 });
   await expect(page.getByRole("dialog")).toHaveCount(0);
   await expect(page.locator("[data-user-album-entry]")).toHaveCount(1);
 });
 
 test("right to left mirrors the guess mark with the slider", async ({ page, request }, info) => {
-  const account = await signIn(page, request, info);
-  await hook(request, "seed", {
+  const account = await signInWithClone(page, request, info, "ap");
+  await albumHook(request, "seed", {
     username: account.username,
     codename: account.codename,
     count: 1,

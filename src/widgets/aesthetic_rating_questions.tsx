@@ -145,7 +145,7 @@ export function AestheticRatingSlider({
             if (change.report !== null) onChanged(change.report);
           }}
           onChangeCommitted={(_event, raw) => onChangeEnd(roundAestheticRating(raw as number))}
-          valueLabelDisplay="auto"
+          valueLabelDisplay={answered ? "auto" : "off"}
           valueLabelFormat={(raw) => aestheticBandWord(roundAestheticRating(raw))}
           getAriaValueText={(raw) => (answered ? aestheticBandWord(roundAestheticRating(raw)) : "")}
           slotProps={{
