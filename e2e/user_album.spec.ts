@@ -1,34 +1,12 @@
-import { readFileSync } from "node:fs";
-import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { drawJpeg } from "../dev-service/src/media_pictures";
 import { expect, test } from "./fixtures";
-import { markFirstInterviewsDone, signInSeeded } from "./seeded_sign_in";
 import { testPageUrl } from "./test_pages";
+import { type AlbumAccount, albumHook, english, signInWithClone } from "./user_album_support";
 
 // The ideal-type album against dev-service: in the upload tab, and as a page from the taste card.
 
-const english = JSON.parse(readFileSync("public/lib/l10n/en.json", "utf8")) as Record<string, string>;
-
-interface Account {
-  readonly username: string;
-  readonly codename: string;
-}
-
-async function signIn(page: Page, request: APIRequestContext, info: TestInfo): Promise<Account> {
-  const codename = `al${info.project.name}${info.workerIndex}${Date.now()}`
-    .toLowerCase()
-    .replace(/[^a-z0-9]/g, "");
-  const username = await signInSeeded(page, request, info, "album", [codename]);
-  await markFirstInterviewsDone(request, [codename]);
-  return { username, codename };
-}
-
-async function hook(request: APIRequestContext, path: string, data: Record<string, unknown>) {
-  const answer = await request.post(testPageUrl(`__dev/album/${path}`), { data });
-  expect(answer.ok()).toBe(true);
-}
-
-async function openUploadTab(page: Page, account: Account) {
+async function openUploadTab(page: Page, account: AlbumAccount) {
   await page.getByRole("tab", { name: english.kelvora }).click();
   await expect(page.getByRole("combobox", { name: english.ai })).toHaveText(account.codename);
   await page.getByRole("combobox", { name: english.inputType }).click();
@@ -49,11 +27,11 @@ test("two pictures go up, one shrunk to fit, are veiled while checked and show t
   page,
   request,
 }, info) => {
-  const account = await signIn(page, request, info);
+  const account = await signInWithClone(page, request, info, "al");
   const small = drawJpeg(64, 64, 3);
   // Re-encoded at the best quality, this picture comes under its own size only at the smallest bound.
   const large = drawJpeg(5000, 3000, 4);
-  await hook(request, "quota", {
+  await albumHook(request, "quota", {
     username: account.username,
     max_image_bytes: Math.floor(large.length * 0.97),
   });
@@ -73,7 +51,7 @@ test("two pictures go up, one shrunk to fit, are veiled while checked and show t
   await expect(entries(page).first().getByRole("status", { name: english.userAlbumWaiting })).toBeVisible();
   await expect(page.locator("[data-user-album-heart]")).toHaveCount(0);
 
-  await hook(request, "check", { username: account.username, outcome: "accepted" });
+  await albumHook(request, "check", { username: account.username, outcome: "accepted" });
   await expect(page.locator('[data-user-album-heart="unrated"]')).toHaveCount(2);
   await expect(page.getByRole("status", { name: english.userAlbumWaiting })).toHaveCount(0);
   const puts = await (await request.get(testPageUrl("__dev/storage/puts"))).json();
@@ -89,8 +67,8 @@ test("a refused entry shows its notice; a text file fails without a retry and ca
   page,
   request,
 }, info) => {
-  const account = await signIn(page, request, info);
-  await hook(request, "seed", {
+  const account = await signInWithClone(page, request, info, "al");
+  await albumHook(request, "seed", {
     username: account.username,
     codename: account.codename,
     status: "refused",
@@ -112,9 +90,9 @@ test("a full album offers the tidy-up; chosen entries are deleted after the ques
   page,
   request,
 }, info) => {
-  const account = await signIn(page, request, info);
-  await hook(request, "seed", { username: account.username, codename: account.codename, count: 3 });
-  await hook(request, "quota", { username: account.username, item_limit: 3 });
+  const account = await signInWithClone(page, request, info, "al");
+  await albumHook(request, "seed", { username: account.username, codename: account.codename, count: 3 });
+  await albumHook(request, "quota", { username: account.username, item_limit: 3 });
   await openUploadTab(page, account);
   await expect(entries(page)).toHaveCount(3);
   await expect(page.getByRole("button", { name: english.userAlbumAddLooks })).toBeDisabled();
@@ -138,8 +116,8 @@ test("the taste card opens the album page, where back leaves choosing before it 
   page,
   request,
 }, info) => {
-  const account = await signIn(page, request, info);
-  await hook(request, "seed", { username: account.username, codename: account.codename, count: 2 });
+  const account = await signInWithClone(page, request, info, "al");
+  await albumHook(request, "seed", { username: account.username, codename: account.codename, count: 2 });
   await page.getByRole("tab", { name: "Clone management" }).click();
   await page.getByRole("button", { name: english.userAlbumOpenIdealType }).click();
   const title = page.getByRole("heading", { name: english.userAlbumTitle, level: 1 });

@@ -39,6 +39,8 @@ class FakeAlbumApi {
   repeatCursor = false;
   itemAnswers = new Map<string, () => UserAlbumItem>();
   removeFailsOnBatch: number | null = null;
+  guessGate: (() => Promise<void>) | null = null;
+  guessFails = false;
   private removeBatches = 0;
 
   api(): AlbumApi {
@@ -87,7 +89,9 @@ class FakeAlbumApi {
       },
       guessTaste: async (_clone, ids) => {
         this.calls.push({ task: "guess", args: [...ids] });
-        return new Map(ids.map((id) => [id, rating(0.3)]));
+        await this.guessGate?.();
+        if (this.guessFails) throw new ApiException("down", "score");
+        return new Map(ids.filter((id) => id !== "unanswered").map((id) => [id, rating(0.3)]));
       },
       getIdealTypeQuota: async () => IdealTypeQuota.fromJson({ used_bytes: 20, limit_bytes: 100 }),
     };
@@ -369,6 +373,34 @@ describe("taste guesses", () => {
     expect(asked).toHaveLength(20);
     expect(asked).not.toContain("p10");
     expect(album.tasteGuessOf(items[29])?.value(AestheticRatingScale.appeal)).toBe(0.3);
+  });
+
+  it("drops an answer that a forgetting overtook, and never asks again for entries that got no guess", async () => {
+    fake.pictures.push(entry("a"), entry("unanswered"), entry("c"));
+    const album = controller();
+    await album.load();
+    const items = album.itemsOf(image);
+    let open = () => {};
+    fake.guessGate = () => new Promise<void>((resolve) => (open = resolve));
+    const late = album.guessTasteFrom(items, "a");
+    album.forgetTasteGuesses();
+    open();
+    await late;
+    expect(album.tasteGuessOf(items[0])).toBeNull();
+
+    fake.guessGate = null;
+    await album.guessTasteFrom(items, "a");
+    expect(album.tasteGuessOf(items[0])).not.toBeNull();
+    await album.guessTasteFrom(items, "unanswered");
+    fake.guessFails = true;
+    album.forgetTasteGuesses();
+    await album.guessTasteFrom(items, "c");
+    await album.guessTasteFrom(items, "c");
+    expect(fake.tasks("guess").map((call) => call.args)).toEqual([
+      ["a", "unanswered", "c"],
+      ["a", "unanswered", "c"],
+      ["c", "unanswered", "a"],
+    ]);
   });
 
   it("voids a guess when the file changes and keeps the rated entry's guess after a rating", async () => {

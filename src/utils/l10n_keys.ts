@@ -349,7 +349,11 @@ export const textKeys = {
   // The ideal-type album.
   aestheticTasteExplained: { args: name },
   userAlbumDeleteSelectedTitle: { args: count },
+  userAlbumIsPerson: { aroundName: true, args: name },
+  userAlbumMaybePerson: { aroundName: true, args: name },
   userAlbumSelected: { args: count },
+  userAlbumTasteGuess: { args: name },
+  userAlbumTasteGuessSpoken: { args: ["name", "answer"] },
   callAskingToSpeakWithCount: { args: ["count"] },
   callJoinWithCount: { args: ["count"] },
   callPeopleWithCount: { args: ["count"] },

@@ -1,6 +1,6 @@
 import Chip from "@mui/material/Chip";
 import { useTheme } from "@mui/material/styles";
-import type { CSSProperties, ReactNode } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import { AppTheme } from "../utils/app_theme";
 
 /** The album's bordered card: a 1 px onSurface border with corners of 12, no fill. */
@@ -42,4 +42,22 @@ export function UserAlbumAction({
       clickable={onPressed !== null}
     />
   );
+}
+
+function objectUrlOf(blob: Blob | Uint8Array | null): string | null {
+  if (blob === null) return null;
+  return URL.createObjectURL(blob instanceof Blob ? blob : new Blob([blob as BlobPart]));
+}
+
+/** An address for bytes held in memory, revoked when the bytes change or the caller goes. */
+export function useObjectUrl(source: Blob | Uint8Array | null): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    const made = objectUrlOf(source);
+    setUrl(made);
+    return () => {
+      if (made) URL.revokeObjectURL(made);
+    };
+  }, [source]);
+  return url;
 }

@@ -9,6 +9,7 @@ import ListItemText from "@mui/material/ListItemText";
 import type { ReactNode } from "react";
 import type { PickedMediaFile } from "../models/picked_media_file";
 import {
+  type IdealTypeQuota,
   type PickedFile,
   UserAlbumMediaType,
   UserAlbumRefusalReason,
@@ -89,6 +90,12 @@ let picking: MediaPicking | null = null;
 function mediaPicking(): MediaPicking {
   picking ??= new MediaPicking();
   return picking;
+}
+
+/** The longest recording the album takes: the quota's limit when it names one, else 180 s. */
+export function userAlbumRecordingLimitMs(quota: IdealTypeQuota | null): number {
+  const seconds = quota !== null && quota.maxAudioSeconds >= 1 ? quota.maxAudioSeconds : 180;
+  return seconds * 1000;
 }
 
 /** Asks how to add, runs that picker, and gives the picked files (none when nothing was picked). */

@@ -61,19 +61,21 @@ import { CustomBackButton } from "./custom_back_button";
 import { TopAndBottomOfSide } from "./layout_frames";
 import { AudioMessageWidget } from "./media/audio_message_widget";
 import { ThemeToggle } from "./theme_toggle";
-import { UserAlbumAction, UserAlbumCard } from "./user_album_card";
+import { UserAlbumAction, UserAlbumCard, useObjectUrl } from "./user_album_card";
 import {
   confirmUserAlbumDeletion,
   pickForUserAlbum,
   sayUserAlbumFailure,
   userAlbumFailureMessage,
+  userAlbumRecordingLimitMs,
 } from "./user_album_flows";
 import { isSideBySideWidth } from "./window_fit";
 
-const LazyPlaceholderPage = lazy(() => import("./placeholder_page"));
+const LazyItemScreen = lazy(() =>
+  import("./user_album_item_screen").then((module) => ({ default: module.UserAlbumItemScreen })),
+);
 
 /** The longest recording offered while the quota names none, in seconds. */
-const defaultMaximumRecordingSeconds = 180;
 const tileMaxWidth = 128;
 const tileGap = 8;
 /** Under this many pixels left below the visible part, the next page is asked for. */
@@ -237,11 +239,9 @@ export function UserAlbumScreen(props: UserAlbumScreenProps) {
   const sectionEmpty = items.length === 0 && newUploads.length === 0 && !controller.hasMoreOf(section);
 
   const add = async () => {
-    const seconds =
-      quota !== null && quota.maxAudioSeconds >= 1 ? quota.maxAudioSeconds : defaultMaximumRecordingSeconds;
     const files = await pickForUserAlbum(context, {
       allowsSeveral: true,
-      maximumRecordingMs: seconds * 1000,
+      maximumRecordingMs: userAlbumRecordingLimitMs(quota),
       wanted: new Set([section]),
     });
     if (files.length > 0 && context.mounted) controller.add(files);
@@ -269,7 +269,7 @@ export function UserAlbumScreen(props: UserAlbumScreenProps) {
     void ThemedNavigation.push(
       navigator,
       <Suspense fallback={null}>
-        <LazyPlaceholderPage screen="UserAlbumItemScreen" titleKey="userAlbumTitle" detail={item.itemId} />
+        <LazyItemScreen controller={controller} mediaType={item.mediaType} initialItemId={item.itemId} />
       </Suspense>,
       "/user-album/item",
     );
@@ -1087,23 +1087,6 @@ function Selectable({
       {selection.selecting ? <SelectionMark chosen={chosen} /> : null}
     </ButtonBase>
   );
-}
-
-function objectUrlOf(blob: Blob | Uint8Array | null): string | null {
-  if (blob === null) return null;
-  return URL.createObjectURL(blob instanceof Blob ? blob : new Blob([blob as BlobPart]));
-}
-
-function useObjectUrl(source: Blob | Uint8Array | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    const made = objectUrlOf(source);
-    setUrl(made);
-    return () => {
-      if (made) URL.revokeObjectURL(made);
-    };
-  }, [source]);
-  return url;
 }
 
 function PlainTile({ icon }: { icon?: ReactNode }) {

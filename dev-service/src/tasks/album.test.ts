@@ -143,3 +143,43 @@ it("stores a trimmed voice under a new address once per client edit id, and clea
     (await send("crop_album_item", { item_id: entry.item_id, rectangle: {}, client_edit_id: "c" })).status,
   ).toBe(400);
 });
+
+it("applies a rating once per client id, refuses that id with other values, and bounds notes", async () => {
+  const { send, cloneId } = await album();
+  const hook = (path: string, body: Record<string, unknown>) =>
+    fetch(`${fixture.service.url}/__dev/album/${path}`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ username: "ayla", ...body }),
+    });
+  await hook("seed", { clone_id: cloneId });
+  const page = await send("list_user_media_items", { clone_id: cloneId, album: "ideal_type", limit: 1 });
+  const [{ item_id: itemId }] = page.json.items as { item_id: string }[];
+  const rate = (clientId: string, appeal: number | null) =>
+    send("rate_user_media_item", {
+      item_id: itemId,
+      appeal,
+      pull: appeal === null ? null : 0.5,
+      companionship: appeal === null ? null : 0.5,
+      client_rating_id: clientId,
+    });
+  expect((await rate("r1", 0.2)).json.item).toMatchObject({ owner_rating: { appeal: 0.2 } });
+  expect((await rate("r2", null)).json.item).toMatchObject({ owner_rating: null });
+  // The first id again answers the stored entry and changes nothing; with other values it is refused.
+  expect((await rate("r1", 0.2)).json.item).toMatchObject({ owner_rating: null });
+  expect((await rate("r1", 0.9)).status).toBe(409);
+  expect((await rate("r3", 1.5)).status).toBe(400);
+
+  const note = (text: string) => send("update_user_media_item", { item_id: itemId, note: text });
+  expect((await note("x".repeat(500))).status).toBe(200);
+  expect((await note("x".repeat(501))).status).toBe(400);
+
+  await hook("recognize", {
+    item_id: itemId,
+    people: [{ clone_id: cloneId, person_id: "p1", is_possible: true }],
+  });
+  const item = await send("get_user_media_item", { clone_id: cloneId, item_id: itemId });
+  expect(item.json.item).toMatchObject({
+    recognized_people: [{ clone_id: cloneId, person_id: "p1", is_possible: true }],
+  });
+});

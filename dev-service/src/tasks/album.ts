@@ -50,6 +50,8 @@ interface AlbumEntry {
   cloneIds: string[];
   note: string;
   ownerRating: JsonMap | null;
+  /** People of a clone's people book whom the service recognised in the entry (set by a hook). */
+  recognizedPeople?: { clone_id: string; person_id: string; is_possible: boolean }[];
   readonly createdAt: number;
   imageWidth: number | null;
   imageHeight: number | null;
@@ -73,6 +75,8 @@ interface AlbumState {
   readonly limits: Map<string, Partial<typeof idealTypeLimits>>;
   /** Client ids of ratings and cuts already applied, so a repeated one changes nothing. */
   readonly appliedRatings: Set<string>;
+  /** The values each applied client rating id carried, so a reuse with other values is refused. */
+  readonly ratingValues: Map<string, string>;
   nextEntry: number;
 }
 
@@ -87,6 +91,7 @@ function stateOf(store: DevStore): AlbumState {
       checksUsed: new Map(),
       limits: new Map(),
       appliedRatings: new Set(),
+      ratingValues: new Map(),
       nextEntry: 1,
     };
     store.onReset(() => {
@@ -95,6 +100,7 @@ function stateOf(store: DevStore): AlbumState {
       made.checksUsed.clear();
       made.limits.clear();
       made.appliedRatings.clear();
+      made.ratingValues.clear();
       made.nextEntry = 1;
     });
     states.set(store, made);
@@ -181,6 +187,7 @@ function entryJson(store: DevStore, entry: AlbumEntry): JsonMap {
     note: entry.note,
     owner_rating: entry.ownerRating,
     clone_ids: [...entry.cloneIds],
+    recognized_people: entry.recognizedPeople ?? [],
     created_at: entry.createdAt,
     // A field the client does not read, kept by its cache all the same.
     album: "ideal_type",
@@ -381,11 +388,15 @@ registerTask("confirm_album_item", "session", (body, account, context) => {
   return { success: true, item: entryJson(store, entry), is_duplicate: false };
 });
 
+const maxNoteLength = 500;
+
 registerTask("update_user_media_item", "session", (body, account, context) => {
   const owner = ownAccount(account);
   const entry = ownEntry(context.store, owner, text(body, "item_id"));
   if (body.note !== undefined) {
-    if (typeof body.note !== "string" || body.note.length > 2000) throw badRequest('"note" must be a text');
+    if (typeof body.note !== "string" || body.note.length > maxNoteLength) {
+      throw badRequest(`"note" must be a text of at most ${maxNoteLength} characters`);
+    }
     entry.note = body.note;
   }
   if (body.clone_ids !== undefined) {
@@ -409,8 +420,16 @@ registerTask("rate_user_media_item", "session", (body, account, context) => {
   }
   const state = stateOf(context.store);
   const applied = `${owner.username}\u0000${clientId}`;
+  const given = JSON.stringify(values);
+  const earlier = state.ratingValues.get(applied);
+  if (earlier !== undefined && earlier !== given) {
+    throw new TaskRefusal(409, "This client rating id was sent with other values", {
+      errorCode: "client_rating_id_reused",
+    });
+  }
   if (!state.appliedRatings.has(applied)) {
     state.appliedRatings.add(applied);
+    state.ratingValues.set(applied, given);
     entry.ownerRating = cleared
       ? null
       : { appeal: values[0] as number, pull: values[1] as number, companionship: values[2] as number };
@@ -562,6 +581,8 @@ function seed(store: DevStore, account: Account, body: JsonMap): number {
   const cloneId = typeof body.clone_id === "string" ? body.clone_id : (byCodename ?? "");
   ownCloneId(store, account, cloneId);
   const count = typeof body.count === "number" && body.count > 0 ? Math.min(body.count, 2000) : 1;
+  // Pictures are 64 px square unless a side of up to 4096 px is asked for.
+  const side = typeof body.side === "number" && body.side >= 16 ? Math.min(Math.floor(body.side), 4096) : 64;
   const mediaType = body.media_type === "audio" ? "audio" : "image";
   const status = body.status === "checking" || body.status === "refused" ? body.status : "accepted";
   const state = stateOf(store);
@@ -569,7 +590,7 @@ function seed(store: DevStore, account: Account, body: JsonMap): number {
   const entries = entriesOf(store, account.username);
   for (let index = 0; index < count; index += 1) {
     const number = state.nextEntry++;
-    const bytes = mediaType === "image" ? drawJpeg(64, 64, number) : recordingWav(2, number);
+    const bytes = mediaType === "image" ? drawJpeg(side, side, number) : recordingWav(2, number);
     const key = newObjectKey(account.username, mediaType === "image" ? "seed.jpg" : "seed.wav");
     const stored = {
       bytes,
@@ -594,8 +615,8 @@ function seed(store: DevStore, account: Account, body: JsonMap): number {
       note: typeof body.note === "string" ? body.note : "",
       ownerRating: body.rated === true ? { appeal: 0.5, pull: 0.5, companionship: 0.5 } : null,
       createdAt: nowSeconds(),
-      imageWidth: mediaType === "image" ? 64 : null,
-      imageHeight: mediaType === "image" ? 64 : null,
+      imageWidth: mediaType === "image" ? side : null,
+      imageHeight: mediaType === "image" ? side : null,
       durationSeconds: mediaType === "audio" ? 2 : null,
     });
   }
@@ -606,8 +627,9 @@ function seed(store: DevStore, account: Account, body: JsonMap): number {
  * Hooks: POST /album/check {username, outcome "accepted"|"refused", reason?, item_id?} decides the
  * checks that run (one entry, or all of the account's); POST /album/quota {username, ...limits}
  * overrides limits and "monthly_checks_used"; POST /album/seed {username, clone_id or codename, count,
- * media_type, status, reason?, rated?, note?} adds entries; POST /album/vanish {username,
- * item_id} removes an entry behind the client's back. False for other paths.
+ * media_type, status, reason?, rated?, note?, side?} adds entries; POST /album/vanish {username,
+ * item_id} removes an entry behind the client's back; POST /album/recognize {username, item_id,
+ * people: [{clone_id, person_id, is_possible}]} sets the people recognised in an entry. False for other paths.
  */
 export async function handleAlbumHook(
   req: IncomingMessage,
@@ -651,6 +673,23 @@ export async function handleAlbumHook(
       case "/album/seed":
         sendHookAnswer(res, 200, { ok: true, seeded: seed(store, account, body) });
         return true;
+      case "/album/recognize": {
+        const entry = entries.find((e) => e.itemId === body.item_id);
+        const people = Array.isArray(body.people) ? body.people : [];
+        if (!entry) {
+          sendHookAnswer(res, 404, { ok: false });
+          return true;
+        }
+        entry.recognizedPeople = people
+          .filter((person): person is JsonMap => person !== null && typeof person === "object")
+          .map((person) => ({
+            clone_id: String(person.clone_id ?? ""),
+            person_id: String(person.person_id ?? ""),
+            is_possible: person.is_possible === true,
+          }));
+        sendHookAnswer(res, 200, { ok: true });
+        return true;
+      }
       case "/album/vanish": {
         const at = entries.findIndex((entry) => entry.itemId === body.item_id);
         if (at >= 0) entries.splice(at, 1);
