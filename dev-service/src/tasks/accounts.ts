@@ -38,6 +38,18 @@ const sessionTokenShape = /^[A-Za-z0-9_-]{43}$/;
 const minPasswordLength = 8;
 const grantsPageSize = 20;
 
+/** The account-wide chatroom settings a user stored; a key never set stays missing. */
+const chatroomSettingKeys = [
+  "auto_invoke_ai_on_mention",
+  "auto_invoke_ai_on_reply",
+  "low_credit_email_reminder",
+];
+const chatroomSettingsByAccount = new WeakMap<Account, Map<string, boolean>>();
+
+function chatroomSettingsOf(account: Account): JsonMap {
+  return Object.fromEntries(chatroomSettingsByAccount.get(account) ?? []);
+}
+
 function userJson(account: Account): JsonMap {
   return {
     username: account.username,
@@ -57,9 +69,7 @@ function userJson(account: Account): JsonMap {
     credits: account.credits,
     avatar_id: account.avatarId,
     accept_chatroom_invitation_by_others: true,
-    auto_invoke_ai_on_mention: true,
-    auto_invoke_ai_on_reply: true,
-    low_credit_email_reminder: true,
+    ...chatroomSettingsOf(account),
     frozen_credits: account.frozenCredits,
     topup_credits: account.topupCredits,
     earned_credits: account.earnedCredits,
@@ -610,6 +620,27 @@ registerTask("get_user", "session", (_body, account) => ({
   success: true,
   decrypted_user: userJson(account as Account),
 }));
+
+/**
+ * Changes the caller's own account: so far its chatroom settings. Each key is stored only when
+ * sent, and only as a boolean.
+ */
+registerTask("update_user", "session", (body, account) => {
+  const user = account as Account;
+  if (body.username !== user.username)
+    throw new TaskRefusal(403, "You can only change your own account", { error: "FORBIDDEN" });
+  const changes = new Map<string, boolean>();
+  for (const key of chatroomSettingKeys) {
+    if (body[key] === undefined) continue;
+    if (typeof body[key] !== "boolean") throw badRequest(`"${key}" must be true or false`);
+    changes.set(key, body[key]);
+  }
+  const settings = chatroomSettingsByAccount.get(user) ?? new Map<string, boolean>();
+  for (const [key, value] of changes) settings.set(key, value);
+  chatroomSettingsByAccount.set(user, settings);
+  user.updatedAt = nowSeconds();
+  return { success: true, decrypted_user: userJson(user) };
+});
 
 registerTask("logout", "none", (body, _account, context) => {
   context.setSessionCookie(null);
