@@ -27,8 +27,10 @@ import {
 import { MediaResponseUrls } from "../utils/media_response_urls";
 import { MessageTagParser } from "../utils/message_tag_parser";
 import { SensitiveDraftStore } from "../utils/sensitive_draft_store";
+import { ChatHistoryLocatingOverlayController } from "../widgets/chat_history_locating_overlay_controller";
 import { ComposerAttachments } from "../widgets/media/composer_attachments";
-import { ChatroomRoomMembers } from "./chatroom_room_members";
+import { ChatroomJumpWindow, chatroomMessageRowKey, type JumpLocatingOverlay } from "./chatroom_jump_window";
+import { ChatroomRoomMembers, showPlainSnackBar } from "./chatroom_room_members";
 
 /** The service tasks the room's conversation sends so far. */
 export type ChatroomMessagingApi = Pick<
@@ -37,6 +39,7 @@ export type ChatroomMessagingApi = Pick<
   | "createChatroomMessage"
   | "getChatroomMembership"
   | "getChatroomMessages"
+  | "getChatroomMessagesAround"
   | "getChatrooms"
   | "getUser"
   | "startMediaAnalysisBestEffort"
@@ -87,6 +90,8 @@ export interface ChatroomMessagingFacilities {
   readonly focusMessageField?: () => void;
   /** Shows a plain notice (not persistent); by default the app's snack bar. */
   readonly showPlainNotice?: (text: string) => void;
+  /** The barrier over the app while a jump locates its message; by default the app's own. */
+  readonly locatingOverlay?: JumpLocatingOverlay;
 }
 
 /** In a browser: in the next idle period (within 2 s); elsewhere at once. */
@@ -168,7 +173,7 @@ export function messageBubbleColor(message: ChatroomMessage, isOwn: boolean, dar
 
 /** The row key of a message. */
 export function chatroomMessageListKey(message: ChatroomMessage): string {
-  return `chatroom-message:${message.id}`;
+  return chatroomMessageRowKey(message.id);
 }
 
 /**
@@ -248,6 +253,8 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   _lastDeltaFetchAt: number | null = null;
   /** Who is in the current room: its mentionable members, the own clone and the mention menu. */
   readonly _roomMembers: ChatroomRoomMembers;
+  /** The window around an older message: jumps, quotes, newer pages and the way back. */
+  readonly _jumpWindow: ChatroomJumpWindow;
 
   /** Counts the older-page requests; the one that raised `_isLoadingMore` owns it until it ends. */
   private _olderPageSerial = 0;
@@ -282,6 +289,12 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     this._log = facilities.log ?? logger;
     this._drafts = facilities.drafts ?? SensitiveDraftStore;
     this._roomMembers = new ChatroomRoomMembers(this, facilities);
+    this._jumpWindow = new ChatroomJumpWindow(this, {
+      api: facilities.api,
+      log: this._log,
+      overlay: facilities.locatingOverlay ?? new ChatHistoryLocatingOverlayController(),
+      showPlainNotice: (text) => (facilities.showPlainNotice ?? showPlainSnackBar)(text),
+    });
   }
 
   // ---- what the view reads ----
@@ -332,6 +345,11 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
 
   private get _mounted(): boolean {
     return !this._isDisposed && (this._facilities.isMounted?.() ?? true);
+  }
+
+  /** Mounted and not disposed. */
+  get _stillShown(): boolean {
+    return this._mounted;
   }
 
   /** Mutates nothing itself: tells the view once after a state update. */
@@ -406,6 +424,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     this._scrollController.dispose();
     this._detachDraftListeners();
     this._roomMembers.dispose();
+    this._jumpWindow._clearJumpWindowForLatestReload();
     this._messageController.dispose();
     this._attachments.dispose();
     super.dispose();
@@ -965,6 +984,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
         void this._loadMoreMessages();
       }, scrollEdgeDebounceMs);
     }
+    this._jumpWindow._newerEdgeListener(scrollEdgeDebounceMs);
     if (this._probeOwed && !this._probeInFlight && !this._inJumpWindow && position.pixels <= latestInViewPx) {
       this._probeOwed = false;
       this._schedulePollTick(0);
@@ -1049,14 +1069,13 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
 
   /** Shows the newest window again: a new generation, and the older page's flags let go. */
   private _clearJumpWindow(): void {
-    this._inJumpWindow = false;
-    this._jumpAnchorMessageId = null;
-    this._isLoadingNewer = false;
-    this._extendListLayout = false;
+    this._jumpWindow._clearJumpWindowForLatestReload();
+  }
+
+  _letGoOfOlderPage(): void {
     this._isLoadingMore = false;
     this._olderPageRequested = false;
     this._loadingMoreOwner = 0;
-    this._timelineGeneration += 1;
   }
 
   // ---- the composer: sending ----
