@@ -116,39 +116,35 @@ export function ChatroomTitleSelector({
   const tooltip = AppLocalizations.text("switchChatroom");
   return (
     <>
-      <Tooltip title={tooltip}>
-        <ButtonBase
-          aria-label={tooltip}
-          aria-haspopup="menu"
-          aria-expanded={anchor !== null}
-          data-testid="chatroom-title-selector"
-          onClick={(event) => setAnchor(event.currentTarget)}
-          style={{
-            width: "100%",
-            justifyContent: "flex-start",
-            gap: titleGapPx,
-            color,
-            minWidth: 0,
-            padding: "4px 0",
-          }}
-        >
-          <RoomIcon style={{ fontSize: titleIconPx, flex: "none" }} />
-          <span ref={nameBox} style={{ flex: "1 1 auto", minWidth: 0, textAlign: "left", display: "flex" }}>
-            <h1
-              style={{
-                ...cssOfTextStyle(titleStyle),
-                margin: 0,
-                whiteSpace: "nowrap",
-                overflow: "hidden",
-                color,
-              }}
-            >
-              {shown}
-            </h1>
-          </span>
-          <ArrowDropDownIcon style={{ fontSize: titleIconPx, flex: "none" }} />
-        </ButtonBase>
-      </Tooltip>
+      {/* The heading carries the whole name, however much of it the face shows. */}
+      <h1 aria-label={room.chatroomName} style={{ margin: 0, minWidth: 0, width: "100%", display: "flex" }}>
+        <Tooltip title={tooltip} describeChild>
+          <ButtonBase
+            aria-haspopup="menu"
+            aria-expanded={anchor !== null}
+            data-testid="chatroom-title-selector"
+            onClick={(event) => setAnchor(event.currentTarget)}
+            style={{
+              width: "100%",
+              justifyContent: "flex-start",
+              gap: titleGapPx,
+              color,
+              minWidth: 0,
+              padding: "4px 0",
+            }}
+          >
+            <RoomIcon style={{ fontSize: titleIconPx, flex: "none" }} />
+            <span ref={nameBox} style={{ flex: "1 1 auto", minWidth: 0, textAlign: "left", display: "flex" }}>
+              <span
+                style={{ ...cssOfTextStyle(titleStyle), whiteSpace: "nowrap", overflow: "hidden", color }}
+              >
+                {shown}
+              </span>
+            </span>
+            <ArrowDropDownIcon style={{ fontSize: titleIconPx, flex: "none" }} />
+          </ButtonBase>
+        </Tooltip>
+      </h1>
       <Menu
         anchorEl={anchor}
         open={anchor !== null}
