@@ -1,6 +1,7 @@
-import type { APIRequestContext, Page, Route, TestInfo } from "@playwright/test";
+import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
 import { english, post } from "./chatroom_support";
 import { expect, test } from "./fixtures";
+import { holdTask } from "./history_search_support";
 import { signInSeeded } from "./seeded_sign_in";
 
 // Moving around a long room: switching rooms from the title, searching far back and jumping to
@@ -81,25 +82,6 @@ async function toolbarAction(page: Page, label: string): Promise<void> {
   await page.getByRole("button", { name: label, exact: true }).click();
 }
 
-/** Holds the next "get_chatroom_messages_around" until the test lets it go. */
-async function holdAround(page: Page): Promise<() => Promise<void>> {
-  let release: () => void = () => {};
-  const released = new Promise<void>((resolve) => (release = resolve));
-  let held: Promise<void> | null = null;
-  await page.route("**/*", async (route: Route) => {
-    if (!(route.request().postData() ?? "").includes('"get_chatroom_messages_around"') || held !== null) {
-      await route.fallback();
-      return;
-    }
-    held = released.then(() => route.fallback());
-    await held;
-  });
-  return async () => {
-    release();
-    await page.unroute("**/*");
-  };
-}
-
 test("the title switches rooms, each with its own messages and draft", async ({ page, request }, info) => {
   const rooms = await seedRooms(page, request, info);
   await openRoom(page, rooms.long.name);
@@ -147,7 +129,7 @@ test("a keyword far back is found and jumped to; newer rows page in and the bar 
   await expect(hit).toContainText(`Message ${keywordAt} lighthouse`);
   await expect(page.getByTestId("chat_history_search_result_1")).toHaveCount(0);
 
-  const letGo = await holdAround(page);
+  const letGo = await holdTask(page, "get_chatroom_messages_around");
   await hit.click();
   await expect(sheet).toHaveCount(0);
   await expect(page.getByTestId("chat_history_locating_barrier")).toBeVisible();
