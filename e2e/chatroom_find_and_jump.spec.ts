@@ -92,9 +92,11 @@ test("the title switches rooms, each with its own messages and draft", async ({ 
   const title = page.getByTestId("chatroom-title-selector");
   await title.click();
   const menu = page.getByRole("menu");
-  const width = (await page.locator(".MuiMenu-paper").boundingBox())?.width ?? 0;
-  expect(Math.abs(width - (page.viewportSize()?.width ?? 0) * 0.8)).toBeLessThan(1);
-  await expect(menu.getByRole("menuitem")).toHaveCount(2);
+  // The computed width, which the menu's opening scale does not change.
+  const windowWidth = page.viewportSize()?.width ?? 0;
+  await expect(page.locator(".MuiMenu-paper")).toHaveCSS("width", `${windowWidth * 0.8}px`);
+  // Public rooms of other accounts may be listed too: only the user's two are looked at.
+  await expect(menu.getByRole("menuitem", { name: rooms.short.name })).toBeVisible();
   await expect(menu.getByRole("menuitem", { name: rooms.long.name })).toContainText(english.owner);
   await menu.getByRole("menuitem", { name: rooms.short.name }).click();
 

@@ -37,8 +37,7 @@ function ChatroomSettingsDialog({
   }, [route, state]);
   useEffect(() => {
     closer.close = () => DialogUtils.removeRouteIfActive(context);
-    return () => state.closed();
-  }, [state, closer, context]);
+  }, [closer, context]);
   return stackedOrSideBySideDialog({
     title: (
       <DialogTitleWithClose

@@ -118,8 +118,9 @@ export function ChatroomTitleSelector({
     <>
       {/* The heading carries the whole name, however much of it the face shows. */}
       <h1 aria-label={room.chatroomName} style={{ margin: 0, minWidth: 0, width: "100%", display: "flex" }}>
-        <Tooltip title={tooltip} describeChild>
+        <Tooltip title={tooltip}>
           <ButtonBase
+            aria-label={tooltip}
             aria-haspopup="menu"
             aria-expanded={anchor !== null}
             data-testid="chatroom-title-selector"
