@@ -1,27 +1,11 @@
-import type { Page, Route } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { english, hitRow, openDialogue, openSearch, roundCount } from "./history_search_support";
+import { english, hitRow, holdTask, openDialogue, openSearch, roundCount } from "./history_search_support";
 
 // Searching a long dialogue's history and jumping to a hit, against dev-service.
 
 /** Holds the next "get_chat_around" until the test lets it go, so the state meanwhile can be seen. */
-async function holdJump(page: Page): Promise<() => Promise<void>> {
-  let release: () => void = () => {};
-  const released = new Promise<void>((resolve) => (release = resolve));
-  let held: Promise<void> | null = null;
-  await page.route("**/*", async (route: Route) => {
-    if (!(route.request().postData() ?? "").includes('"get_chat_around"') || held !== null) {
-      await route.fallback();
-      return;
-    }
-    held = released.then(() => route.fallback());
-    await held;
-  });
-  return async () => {
-    release();
-    await page.unroute("**/*");
-  };
-}
+const holdJump = (page: Page) => holdTask(page, "get_chat_around");
 
 test("a keyword far back is found, filtered, re-sorted, paged, and jumped to; newer rounds page in and the bar returns", async ({
   page,

@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
+import type { APIRequestContext, Page, Route, TestInfo } from "@playwright/test";
 import { expect } from "./fixtures";
 import { signInSeeded } from "./seeded_sign_in";
 import { testPageUrl } from "./test_pages";
@@ -48,4 +48,23 @@ export async function openSearch(page: Page, options: { expectEmpty?: boolean } 
 
 export function hitRow(page: Page, index: number) {
   return page.getByTestId(`chat_history_search_result_${index}`);
+}
+
+/** Holds the next request of the task until the returned function lets it go. */
+export async function holdTask(page: Page, task: string): Promise<() => Promise<void>> {
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let held: Promise<void> | null = null;
+  await page.route("**/*", async (route: Route) => {
+    if (!(route.request().postData() ?? "").includes(`"${task}"`) || held !== null) {
+      await route.fallback();
+      return;
+    }
+    held = released.then(() => route.fallback());
+    await held;
+  });
+  return async () => {
+    release();
+    await page.unroute("**/*");
+  };
 }

@@ -40,15 +40,22 @@ import { AvatarWidget } from "../widgets/avatar_widget";
 import { ChatBubbleStyle } from "../widgets/chat_bubble_style";
 import { ChatComposerStyle } from "../widgets/chat_composer_style";
 import { ChatConversationToolbar, type ChatToolbarAction } from "../widgets/chat_conversation_toolbar";
+import {
+  ChatHistoryBackToLatestBar,
+  ChatHistoryNewerPaginationOverlay,
+} from "../widgets/chat_history_jump_views";
 import { MentionSuggestionList } from "../widgets/chatroom_mention_menu";
+import { ChatroomTitleSelector } from "../widgets/chatroom_title_selector";
 import { ComposerSendButton } from "../widgets/composer_send_button";
 import { ComposerTextField } from "../widgets/composer_text_field";
 import { carryOutListKey } from "../widgets/dialogue/list_key_handling";
+import { JumpMessageHighlight } from "../widgets/jump_message_highlight";
 import { Centred } from "../widgets/load_failure_with_retry";
 import { RichMessageBody } from "../widgets/media/rich_message_body";
 import { ReadingProvenanceDetails, ReadingSourceKind } from "../widgets/reading_provenance_details";
 import { ReverseConversationList } from "../widgets/reverse_conversation_list";
 import { isSideBySideWidth } from "../widgets/window_fit";
+import { openChatroomHistorySearch } from "./chatroom_history_search";
 import {
   ChatroomMessageMenu,
   type MessageMenuRequest,
@@ -62,6 +69,8 @@ import {
 } from "./chatroom_messaging_screen_state";
 import { RoomCallBanner, roomCallFacilities, roomCallToolbarActions } from "./chatroom_room_call_views";
 import { showInviteMemberDialog, showMembersDialog } from "./chatroom_room_member_dialogs";
+import { showPlainSnackBar } from "./chatroom_room_members";
+import { showChatroomSettingsDialog } from "./chatroom_settings_dialog";
 
 const timePattern = "yyyy-MM-dd HH:mm:ss";
 const avatarRadius = 16;
@@ -129,15 +138,24 @@ export default function ChatroomMessagingScreen({ chatroom }: ChatroomMessagingS
   }, [auth, screenContext]);
 
   if (state === null) return null;
-  return <ChatroomMessagingView state={state} inputRef={inputRef} onBack={() => navigator.maybePop()} />;
+  return (
+    <ChatroomMessagingView
+      state={state}
+      auth={auth}
+      inputRef={inputRef}
+      onBack={() => navigator.maybePop()}
+    />
+  );
 }
 
 function ChatroomMessagingView({
   state,
+  auth,
   inputRef,
   onBack,
 }: {
   state: ChatroomMessagingScreenState;
+  auth: ReturnType<typeof useAuthService>;
   inputRef: RefObject<HTMLTextAreaElement | null>;
   onBack: () => void;
 }) {
@@ -150,10 +168,32 @@ function ChatroomMessagingView({
   const room = state.currentChatroom;
   const member = state.isMember;
   const invite = () => void showInviteMemberDialog(context, state);
-  // Search and settings open dialogs of their own, which come later.
+  const jumpWindow = state._jumpWindow;
+  const search = () =>
+    void openChatroomHistorySearch(
+      state,
+      {
+        session: auth,
+        showNotice: showPlainSnackBar,
+        jumpTo: (messageId) => void jumpWindow._jumpToChatroomMessage(messageId),
+      },
+      async (opening) => {
+        const { ChatHistorySearchMode, ChatHistorySearchSheet } = await import(
+          "../widgets/chat_history_search_sheet"
+        );
+        return ChatHistorySearchSheet.show(
+          context,
+          opening.username,
+          ChatHistorySearchMode.chatroom,
+          (messageId) => opening.onLocate(messageId),
+          opening.chatroomId,
+          { senderOptions: opening.senderOptions, senderOptionsLoader: opening.senderOptionsLoader },
+        );
+      },
+    );
   const actions: ChatToolbarAction[] = [
     ...roomCallToolbarActions(state._roomCalls),
-    { icon: <SearchIcon />, label: AppLocalizations.text("chatHistorySearch"), onPressed: null },
+    { icon: <SearchIcon />, label: AppLocalizations.text("chatHistorySearch"), onPressed: search },
     {
       icon: <RefreshIcon />,
       label: AppLocalizations.text("refresh"),
@@ -169,7 +209,11 @@ function ChatroomMessagingView({
       label: AppLocalizations.text("members"),
       onPressed: () => showMembersDialog(context, state),
     },
-    { icon: <SettingsOutlinedIcon />, label: AppLocalizations.text("chatroomSettings"), onPressed: null },
+    {
+      icon: <SettingsOutlinedIcon />,
+      label: AppLocalizations.text("chatroomSettings"),
+      onPressed: () => void showChatroomSettingsDialog(context, auth.currentUser, auth),
+    },
   ];
   // One tree in both arrangements: only the grid's areas move, so the field keeps its text and
   // focus and the list its scroll position when the window changes shape.
@@ -190,19 +234,13 @@ function ChatroomMessagingView({
       <div style={{ gridArea: "bar", minWidth: 0 }}>
         <ChatConversationToolbar
           title={
-            <h1
-              style={{
-                margin: 0,
-                fontSize: 18,
-                fontWeight: 600,
-                whiteSpace: "nowrap",
-                overflow: "hidden",
-                textOverflow: "ellipsis",
-                color: dark ? "#ffffff" : "#000000",
-              }}
-            >
-              {room.chatroomName}
-            </h1>
+            <ChatroomTitleSelector
+              room={room}
+              rooms={state._chatrooms}
+              countsByRoom={state._membershipCountsByRoom}
+              dark={dark}
+              onSelect={(chosen) => void state._switchChatroom(chosen)}
+            />
           }
           actions={actions}
           onBack={onBack}
@@ -218,6 +256,11 @@ function ChatroomMessagingView({
           isLoading={state._isLoading}
           isLoadingMore={state._isLoadingMore}
           extendListLayout={state._extendListLayout}
+          isLoadingNewer={state._isLoadingNewer}
+          showBackToLatest={state._inJumpWindow || state._isReturningToLatest}
+          isReturningToLatest={state._isReturningToLatest}
+          jumpAnchorId={jumpWindow._locatingJumpAnchor ? null : state._jumpAnchorMessageId}
+          jumpHighlightPulse={jumpWindow._jumpHighlightPulse}
           currentUsername={state._currentUsername}
           avatarIds={state._avatarIdsByMemberId}
           roomName={room.chatroomName}
@@ -353,6 +396,12 @@ interface MessageTimelineProps {
   readonly isLoading: boolean;
   readonly isLoadingMore: boolean;
   readonly extendListLayout: boolean;
+  readonly isLoadingNewer: boolean;
+  readonly showBackToLatest: boolean;
+  readonly isReturningToLatest: boolean;
+  /** The message a jump found, once it is revealed; its bubble flashes on each pulse. */
+  readonly jumpAnchorId: string | null;
+  readonly jumpHighlightPulse: number;
   readonly currentUsername: string | null;
   readonly avatarIds: ReadonlyMap<string, string | null>;
   readonly roomName: string;
@@ -388,6 +437,10 @@ const MessageTimeline = memo(function MessageTimeline(props: MessageTimelineProp
     (callSessionId: string) => void state._roomCalls.joinCall(callSessionId),
     [state],
   );
+  const openQuote = useCallback(
+    (messageId: string) => void state._jumpWindow._openQuotedChatroomMessage(messageId),
+    [state],
+  );
 
   let body: ReactNode;
   if (messages.length === 0 && props.isLoading) {
@@ -408,37 +461,45 @@ const MessageTimeline = memo(function MessageTimeline(props: MessageTimelineProp
     );
   } else {
     body = (
-      <ReverseConversationList
-        controller={state.scrollController}
-        itemCount={rowCount}
-        itemKey={itemKey}
-        cacheExtent={props.extendListLayout ? extendedCacheExtentPx : undefined}
-        renderItem={(index) =>
-          index < messages.length ? (
-            <RowErrorBoundary key={chatroomMessageListKey(messages[index])}>
-              <ChatroomMessageRow
-                message={messages[index]}
-                isOwn={state.isOwnMessage(messages[index])}
-                avatarId={state._avatarIdForMessage(messages[index])}
-                dark={dark}
-                thumbnails={state._mediaThumbnails}
-                fallbacks={state._mediaFallbacks}
-                renewSignedAddresses={renew}
-                {...messageActionProps(state, messages[index], openMenu)}
-                liveCallSessionId={props.liveCallSessionId}
-                readerIsInThisCallSessionId={props.readerIsInThisCallSessionId}
-                onCallJoin={state._roomCalls.canUseCalls ? joinCall : null}
-              />
-            </RowErrorBoundary>
-          ) : (
-            <div style={{ display: "flex", justifyContent: "center", padding: 12 }}>
-              <CircularProgress size={24} aria-label={AppLocalizations.text("loading")} />
-            </div>
-          )
+      <ChatHistoryNewerPaginationOverlay
+        loading={props.isLoadingNewer}
+        list={
+          <ReverseConversationList
+            controller={state.scrollController}
+            itemCount={rowCount}
+            itemKey={itemKey}
+            cacheExtent={props.extendListLayout ? extendedCacheExtentPx : undefined}
+            renderItem={(index) =>
+              index < messages.length ? (
+                <RowErrorBoundary key={chatroomMessageListKey(messages[index])}>
+                  <ChatroomMessageRow
+                    message={messages[index]}
+                    isOwn={state.isOwnMessage(messages[index])}
+                    avatarId={state._avatarIdForMessage(messages[index])}
+                    dark={dark}
+                    thumbnails={state._mediaThumbnails}
+                    fallbacks={state._mediaFallbacks}
+                    renewSignedAddresses={renew}
+                    {...messageActionProps(state, messages[index], openMenu)}
+                    liveCallSessionId={props.liveCallSessionId}
+                    readerIsInThisCallSessionId={props.readerIsInThisCallSessionId}
+                    onCallJoin={state._roomCalls.canUseCalls ? joinCall : null}
+                    highlighted={messages[index].id === props.jumpAnchorId}
+                    highlightToken={messages[index].id === props.jumpAnchorId ? props.jumpHighlightPulse : 0}
+                    onQuoteTap={openQuote}
+                  />
+                </RowErrorBoundary>
+              ) : (
+                <div style={{ display: "flex", justifyContent: "center", padding: 12 }}>
+                  <CircularProgress size={24} aria-label={AppLocalizations.text("loading")} />
+                </div>
+              )
+            }
+            aria-label={props.roomName}
+            data-testid="chatroom-messages"
+            style={{ flex: 1, minHeight: 0 }}
+          />
         }
-        aria-label={props.roomName}
-        data-testid="chatroom-messages"
-        style={{ flex: 1, minHeight: 0 }}
       />
     );
   }
@@ -466,6 +527,12 @@ const MessageTimeline = memo(function MessageTimeline(props: MessageTimelineProp
       style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", outline: "none" }}
     >
       {body}
+      <ChatHistoryBackToLatestBar
+        visible={props.showBackToLatest}
+        loading={props.isReturningToLatest}
+        label={AppLocalizations.text("chatHistoryBackToLatest")}
+        action={() => void state._jumpWindow._returnToLatestMessages()}
+      />
     </div>
   );
 });
@@ -527,6 +594,9 @@ interface ChatroomMessageRowProps {
   readonly liveCallSessionId?: string | null;
   readonly readerIsInThisCallSessionId?: string | null;
   readonly onCallJoin?: ((callSessionId: string) => void) | null;
+  readonly highlighted: boolean;
+  readonly highlightToken: number;
+  readonly onQuoteTap: (messageId: string) => void;
 }
 
 /** What a row shows of the message's menu, translation and speech; plain values, so rows stay memoised. */
@@ -609,13 +679,16 @@ const ChatroomMessageRow = memo(function ChatroomMessageRow(props: ChatroomMessa
       ) : null}
     </div>
   );
+  const fill = messageBubbleColor(message, isOwn, dark);
   const bubble = (
-    <div
-      data-own={isOwn ? "true" : "false"}
+    <JumpMessageHighlight
+      highlighted={props.highlighted}
+      highlightToken={props.highlightToken}
+      color={fill}
       className="chatroom-bubble"
       {...gestures}
       style={{
-        ...ChatBubbleStyle.decoration(dark ? "#ffffff" : "#000000", messageBubbleColor(message, isOwn, dark)),
+        ...ChatBubbleStyle.decoration(dark ? "#ffffff" : "#000000", fill),
         ...ChatBubbleStyle.constraints(width),
         margin: "4px 8px 0",
         padding: "8px 10px",
@@ -635,9 +708,10 @@ const ChatroomMessageRow = memo(function ChatroomMessageRow(props: ChatroomMessa
         liveCallSessionId={props.liveCallSessionId}
         readerIsInThisCallSessionId={props.readerIsInThisCallSessionId}
         onCallJoin={props.onCallJoin}
+        onQuoteTap={props.onQuoteTap}
       />
       {sources.length > 0 ? <ReadingProvenanceDetails sources={sources} color={textColor} /> : null}
-    </div>
+    </JumpMessageHighlight>
   );
   return (
     <article

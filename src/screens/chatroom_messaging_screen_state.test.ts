@@ -56,6 +56,7 @@ interface Call {
 /** Answers every "get_chatroom_messages" only when the test says so. */
 class FakeMessagesApi {
   readonly calls: Call[] = [];
+  getChatroomMessagesAround = () => Promise.reject(new Error("no jump in these tests"));
   getChatroomMessages = (roomId: string, options: Record<string, unknown> = {}) =>
     new Promise<TaskAnswer>((resolve, reject) => this.calls.push({ roomId, options, resolve, reject }));
   getChatrooms = () => Promise.resolve({ success: false } as TaskAnswer);

@@ -39,12 +39,14 @@ import { MediaResponseUrls } from "../utils/media_response_urls";
 import { MessageTagParser } from "../utils/message_tag_parser";
 import { SensitiveDraftStore } from "../utils/sensitive_draft_store";
 import { errorTextOf, sanitizeErrorMessage } from "../utils/text_utils";
+import { ChatHistoryLocatingOverlayController } from "../widgets/chat_history_locating_overlay_controller";
 import { ComposerAttachments } from "../widgets/media/composer_attachments";
 import { sayAPartIsRefused } from "../widgets/media/message_speak_button";
 import { MessageSpeechPlayer } from "../widgets/media/message_speech_player";
+import { ChatroomJumpWindow, chatroomMessageRowKey, type JumpLocatingOverlay } from "./chatroom_jump_window";
 import { ChatroomMessageTranslations } from "./chatroom_message_translations";
 import { type ChatroomCallApi, type ChatroomCallFacilities, ChatroomRoomCalls } from "./chatroom_room_calls";
-import { ChatroomRoomMembers } from "./chatroom_room_members";
+import { ChatroomRoomMembers, showPlainSnackBar } from "./chatroom_room_members";
 
 /** The service tasks the room's conversation sends so far. */
 export type ChatroomMessagingApi = Pick<
@@ -54,6 +56,7 @@ export type ChatroomMessagingApi = Pick<
   | "getChatroomMembership"
   | "deleteChatroomMessage"
   | "getChatroomMessages"
+  | "getChatroomMessagesAround"
   | "getChatrooms"
   | "getUser"
   | "speakChatroomMessage"
@@ -116,6 +119,8 @@ export interface ChatroomMessagingFacilities {
   readonly createSpeechPlayer?: (onRequestFailed: (error: unknown) => void) => MessageSpeechPlayer;
   /** Starting, joining and showing the room's calls; without them the room has no calls. */
   readonly calls?: ChatroomCallFacilities;
+  /** The barrier over the app while a jump locates its message; by default the app's own. */
+  readonly locatingOverlay?: JumpLocatingOverlay;
 }
 
 /** In a browser: in the next idle period (within 2 s); elsewhere at once. */
@@ -212,7 +217,7 @@ export function messageBubbleColor(message: ChatroomMessage, isOwn: boolean, dar
 
 /** The row key of a message. */
 export function chatroomMessageListKey(message: ChatroomMessage): string {
-  return `chatroom-message:${message.id}`;
+  return chatroomMessageRowKey(message.id);
 }
 
 /**
@@ -311,6 +316,8 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     existingSpeechPlayer: () => this._speechPlayer,
   });
   readonly _roomCalls: ChatroomRoomCalls;
+  /** The window around an older message: jumps, quotes, newer pages and the way back. */
+  readonly _jumpWindow: ChatroomJumpWindow;
 
   /** Counts the older-page requests; the one that raised `_isLoadingMore` owns it until it ends. */
   private _olderPageSerial = 0;
@@ -374,6 +381,12 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
       },
       facilities.calls ?? null,
     );
+    this._jumpWindow = new ChatroomJumpWindow(this, {
+      api: facilities.api,
+      log: this._log,
+      overlay: facilities.locatingOverlay ?? new ChatHistoryLocatingOverlayController(),
+      showPlainNotice: (text) => (facilities.showPlainNotice ?? showPlainSnackBar)(text),
+    });
   }
 
   // ---- what the view reads ----
@@ -424,6 +437,11 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
 
   private get _mounted(): boolean {
     return !this._isDisposed && (this._facilities.isMounted?.() ?? true);
+  }
+
+  /** Mounted and not disposed. */
+  get _stillShown(): boolean {
+    return this._mounted;
   }
 
   /** Mutates nothing itself: tells the view once after a state update. */
@@ -500,6 +518,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     this._scrollController.dispose();
     this._detachDraftListeners();
     this._roomMembers.dispose();
+    this._jumpWindow._clearJumpWindowForLatestReload();
     this._messageController.dispose();
     this._attachments.dispose();
     this._roomCalls.dispose();
@@ -1062,6 +1081,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
         void this._loadMoreMessages();
       }, scrollEdgeDebounceMs);
     }
+    this._jumpWindow._newerEdgeListener(scrollEdgeDebounceMs);
     if (this._probeOwed && !this._probeInFlight && !this._inJumpWindow && position.pixels <= latestInViewPx) {
       this._probeOwed = false;
       this._schedulePollTick(0);
@@ -1146,14 +1166,13 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
 
   /** Shows the newest window again: a new generation, and the older page's flags let go. */
   private _clearJumpWindow(): void {
-    this._inJumpWindow = false;
-    this._jumpAnchorMessageId = null;
-    this._isLoadingNewer = false;
-    this._extendListLayout = false;
+    this._jumpWindow._clearJumpWindowForLatestReload();
+  }
+
+  _letGoOfOlderPage(): void {
     this._isLoadingMore = false;
     this._olderPageRequested = false;
     this._loadingMoreOwner = 0;
-    this._timelineGeneration += 1;
   }
 
   // ---- the composer: sending ----

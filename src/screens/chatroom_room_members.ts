@@ -44,7 +44,7 @@ export interface RoomMembersFacilities {
   readonly showPlainNotice?: (text: string) => void;
 }
 
-function showPlainSnackBar(text: string): void {
+export function showPlainSnackBar(text: string): void {
   showAppSnackBar({ content: text, durationMs: 4000, behavior: "floating", persist: false });
 }
 

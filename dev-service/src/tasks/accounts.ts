@@ -39,6 +39,18 @@ const sessionTokenShape = /^[A-Za-z0-9_-]{43}$/;
 const minPasswordLength = 8;
 const grantsPageSize = 20;
 
+/** The account-wide chatroom settings a user stored; a key never set stays missing. */
+const chatroomSettingKeys = [
+  "auto_invoke_ai_on_mention",
+  "auto_invoke_ai_on_reply",
+  "low_credit_email_reminder",
+];
+const chatroomSettingsByAccount = new WeakMap<Account, Map<string, boolean>>();
+
+function chatroomSettingsOf(account: Account): JsonMap {
+  return Object.fromEntries(chatroomSettingsByAccount.get(account) ?? []);
+}
+
 function userJson(account: Account): JsonMap {
   return {
     username: account.username,
@@ -58,9 +70,7 @@ function userJson(account: Account): JsonMap {
     credits: account.credits,
     avatar_id: account.avatarId,
     accept_chatroom_invitation_by_others: account.acceptsChatroomInvites ?? true,
-    auto_invoke_ai_on_mention: true,
-    auto_invoke_ai_on_reply: true,
-    low_credit_email_reminder: true,
+    ...chatroomSettingsOf(account),
     frozen_credits: account.frozenCredits,
     topup_credits: account.topupCredits,
     earned_credits: account.earnedCredits,
@@ -665,6 +675,8 @@ registerTask("update_user", "none", async (body, _account, context) => {
   const store = context.store;
   const account = await proveUser(body, context, { acceptsSession: true });
   const session = envelopeSession(body, context);
+  if (typeof body.username === "string" && body.username !== account.username)
+    throw new TaskRefusal(403, "You can only change your own account", { error: "FORBIDDEN" });
   const changes: Array<() => void> = [];
   const email = optionalString(body, "email");
   const code = optionalString(body, "email_verification_code");
@@ -741,6 +753,20 @@ registerTask("update_user", "none", async (body, _account, context) => {
       throw badRequest("accept_chatroom_invitation_by_others must be true or false");
     changes.push(() => {
       account.acceptsChatroomInvites = accept;
+    });
+  }
+  const chatroomSettings = new Map<string, boolean>();
+  for (const key of chatroomSettingKeys) {
+    const value = body[key];
+    if (value === undefined || value === null) continue;
+    if (typeof value !== "boolean") throw badRequest(`"${key}" must be true or false`);
+    chatroomSettings.set(key, value);
+  }
+  if (chatroomSettings.size > 0) {
+    changes.push(() => {
+      const kept = chatroomSettingsByAccount.get(account) ?? new Map<string, boolean>();
+      for (const [key, value] of chatroomSettings) kept.set(key, value);
+      chatroomSettingsByAccount.set(account, kept);
     });
   }
   for (const change of changes) change();

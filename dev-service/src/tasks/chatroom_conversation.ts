@@ -176,12 +176,36 @@ function readableRoomId(store: DevStore, body: JsonMap, account: Account): strin
   return room.id;
 }
 
-registerTask("get_chatroom_messages", "session", (body, account, { store }) => {
-  const reader = account!;
-  const roomId = readableRoomId(store, body, reader);
+function pageSizeOf(body: JsonMap): number {
   const size = body.page_size ?? defaultPageSize;
   if (typeof size !== "number" || !Number.isInteger(size) || size < 1 || size > pageSizeLimit)
     throw badRequest(`page_size must be a whole number from 1 to ${pageSizeLimit}`);
+  return size;
+}
+
+/** A page of messages with the cursor of the one it ends at, when more follow it. */
+function pageAnswer(
+  store: DevStore,
+  reader: Account,
+  signing: ReturnType<typeof pictureSigning>,
+  page: readonly DevRoomMessage[],
+  cursorAt: DevRoomMessage | undefined,
+): JsonMap {
+  return {
+    success: true,
+    messages: page.map((message) => messageJson(store, message, reader, (text) => signing.text(text))),
+    has_next: cursorAt !== undefined,
+    next_cursor_value: cursorAt?.createdAt ?? null,
+    next_cursor_id: cursorAt?.id ?? null,
+    media_thumbnails: signing.thumbnails,
+    media_fallbacks: signing.fallbacks,
+  };
+}
+
+registerTask("get_chatroom_messages", "session", (body, account, { store }) => {
+  const reader = account!;
+  const roomId = readableRoomId(store, body, reader);
+  const size = pageSizeOf(body);
   const all = roomMessagesOf(store).get(roomId) ?? [];
   const signing = pictureSigning(store);
   if (body.since_value != null) {
@@ -213,16 +237,91 @@ registerTask("get_chatroom_messages", "session", (body, account, { store }) => {
   }
   // The newest `size` of what is left, oldest first.
   const page = older.slice(Math.max(0, older.length - size));
-  const hasNext = older.length > page.length;
-  const oldest = page[0];
+  return pageAnswer(store, reader, signing, page, older.length > page.length ? page[0] : undefined);
+});
+
+/** A whole number in 0..limit from the body; the default when absent. */
+function countOf(body: JsonMap, key: string, fallback: number, limit: number): number {
+  const value = body[key] ?? fallback;
+  if (typeof value !== "number" || !Number.isInteger(value) || value < 0 || value > limit)
+    throw badRequest(`${key} must be a whole number from 0 to ${limit}`);
+  return value;
+}
+
+registerTask("get_chatroom_messages_around", "session", (body, account, { store }) => {
+  const reader = account!;
+  const roomId = readableRoomId(store, body, reader);
+  const target = body.message_id;
+  if (typeof target !== "string" || target === "") throw badRequest("message_id is required");
+  const before = countOf(body, "before", 15, pageSizeLimit);
+  const after = countOf(body, "after", 15, pageSizeLimit);
+  const all = roomMessagesOf(store).get(roomId) ?? [];
+  const index = all.findIndex((message) => message.id === target);
+  if (index < 0) throw new TaskRefusal(404, "Message not found", { error: "NOT_FOUND" });
+  // Oldest first in the store; the answer is newest first: the newer ones, the anchor, the older ones.
+  const window = all.slice(Math.max(0, index - before), index + after + 1).reverse();
+  const signing = pictureSigning(store);
   return {
     success: true,
-    messages: page.map((message) => messageJson(store, message, reader, (text) => signing.text(text))),
-    has_next: hasNext,
-    next_cursor_value: hasNext && oldest ? oldest.createdAt : null,
-    next_cursor_id: hasNext && oldest ? oldest.id : null,
+    anchor_message_id: target,
+    messages: window.map((message) => messageJson(store, message, reader, (text) => signing.text(text))),
     media_thumbnails: signing.thumbnails,
     media_fallbacks: signing.fallbacks,
+  };
+});
+
+const searchMediaTypes = new Set(["image", "video", "audio"]);
+
+/**
+ * The room's messages that match a keyword (case-insensitive), media kinds, a time span and a
+ * sender, newest or oldest first, a page at a time by the cursor of the last one given.
+ */
+registerTask("search_chatroom_messages", "session", (body, account, { store }) => {
+  const reader = account!;
+  const roomId = readableRoomId(store, body, reader);
+  const size = pageSizeOf(body);
+  const order = body.sort_order ?? -1;
+  if (order !== 1 && order !== -1) throw badRequest("sort_order must be 1 or -1");
+  const keyword = typeof body.keyword === "string" ? body.keyword.trim().toLowerCase() : "";
+  const types = body.content_media_types ?? [];
+  if (!Array.isArray(types) || types.some((type) => typeof type !== "string" || !searchMediaTypes.has(type)))
+    throw badRequest("content_media_types must name image, video or audio");
+  const bound = (key: string): number | null => {
+    const value = body[key];
+    if (value == null) return null;
+    if (typeof value !== "number" || !Number.isFinite(value)) throw badRequest(`${key} must be a number`);
+    return value;
+  };
+  const createdAfter = bound("created_after");
+  const createdBefore = bound("created_before");
+  const senderUser = typeof body.sender_user_id === "string" ? body.sender_user_id : null;
+  const senderClone = typeof body.sender_clone_id === "string" ? body.sender_clone_id : null;
+  const matches = (message: DevRoomMessage) =>
+    (keyword === "" || message.text.toLowerCase().includes(keyword)) &&
+    ((types as string[]).length === 0 ||
+      (types as string[]).some((type) => new RegExp(`\\[${type}:[^\\]]+\\]`).test(message.text))) &&
+    (createdAfter === null || message.createdAt >= createdAfter) &&
+    (createdBefore === null || message.createdAt <= createdBefore) &&
+    (senderUser === null || message.userId === senderUser) &&
+    (senderClone === null || message.cloneId === senderClone);
+  const all = roomMessagesOf(store).get(roomId) ?? [];
+  let ordered = order === -1 ? [...all].reverse() : all;
+  if (body.cursor_value != null) {
+    const value = body.cursor_value;
+    const cursorId = typeof body.cursor_id === "string" ? body.cursor_id : "";
+    if (typeof value !== "number") throw badRequest("cursor_value must be a number");
+    const past = (message: DevRoomMessage) =>
+      order === -1
+        ? message.createdAt < value || (message.createdAt === value && message.id < cursorId)
+        : message.createdAt > value || (message.createdAt === value && message.id > cursorId);
+    ordered = ordered.filter(past);
+  }
+  const found = ordered.filter(matches);
+  const page = found.slice(0, size);
+  const signing = pictureSigning(store);
+  return {
+    ...pageAnswer(store, reader, signing, page, found.length > page.length ? page.at(-1) : undefined),
+    media_urls_expire_at: signing.earliestExpiry,
   };
 });
 
