@@ -634,7 +634,11 @@ export async function handleDevHook(
           const username = person.username as string;
           if (username === me.username) continue;
           if (!store.accounts.has(username))
-            await store.createAccount({ username, password: null, nickname: stringOr(person.nickname, null) });
+            await store.createAccount({
+              username,
+              password: null,
+              nickname: stringOr(person.nickname, null),
+            });
           ids.push(
             seedRelationship(store, me, username, {
               state: person.state as SeededFriendState,

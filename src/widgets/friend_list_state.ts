@@ -118,7 +118,9 @@ export function friendRowActions(relationship: UserRelationship): FriendRowActio
 
 /** The rooms the user may invite a friend to, private ones first, each group in its own order. */
 export function invitableChatrooms(rooms: readonly Chatroom[]): Chatroom[] {
-  const invitable = rooms.filter((room) => AppConstants.mayInviteToChatroom(room.isPublic, room.selfAdminLevel));
+  const invitable = rooms.filter((room) =>
+    AppConstants.mayInviteToChatroom(room.isPublic, room.selfAdminLevel),
+  );
   return [...invitable.filter((room) => !room.isPublic), ...invitable.filter((room) => room.isPublic)];
 }
 
@@ -146,7 +148,11 @@ export interface FriendListDependencies {
   readonly showSnackBar: (text: string) => void;
   readonly showConflict: (relationship: UserRelationship | null) => void;
   /** True only when the user confirmed. */
-  readonly confirmEnding: (ending: FriendshipEnding, name: string, message: string | null) => Promise<boolean>;
+  readonly confirmEnding: (
+    ending: FriendshipEnding,
+    name: string,
+    message: string | null,
+  ) => Promise<boolean>;
   /** Completes when the prompt closes. */
   readonly promptText: (prompt: RelationshipTextPrompt) => Promise<void>;
   readonly pickChatroom: (
@@ -188,9 +194,9 @@ export class FriendListState extends ChangeNotifier {
     return this.shown;
   }
 
-  override dispose(): void {
+  /** After closing, every step that was waiting finishes without touching the state. */
+  close(): void {
     this.shown = false;
-    super.dispose();
   }
 
   private changed(): void {
@@ -207,6 +213,7 @@ export class FriendListState extends ChangeNotifier {
   }
 
   async open(): Promise<void> {
+    this.shown = true;
     await this.restoreViewState();
     await this.loadFromCacheThenRefresh();
   }
@@ -285,7 +292,10 @@ export class FriendListState extends ChangeNotifier {
   }
 
   rowsFor(section: RelationshipListFilter): UserRelationship[] {
-    return friendRowsFor(this.sections[section], this.search, { ascending: this.ascending, key: this.sortKey });
+    return friendRowsFor(this.sections[section], this.search, {
+      ascending: this.ascending,
+      key: this.sortKey,
+    });
   }
 
   /** The sections that have rows under the search, in list order. */
@@ -335,7 +345,11 @@ export class FriendListState extends ChangeNotifier {
   }
 
   /** True when the step succeeded without a message conflict; false at once while the relationship is busy. */
-  async runAction(relationshipId: string, task: () => Promise<JsonMap>, successText: string): Promise<boolean> {
+  async runAction(
+    relationshipId: string,
+    task: () => Promise<JsonMap>,
+    successText: string,
+  ): Promise<boolean> {
     if (this.busy.has(relationshipId)) return false;
     this.busy.add(relationshipId);
     this.changed();
@@ -373,7 +387,11 @@ export class FriendListState extends ChangeNotifier {
     const id = relationship.relationshipId;
     if (!(await this.deps.confirmEnding("decline", relationship.nickname, relationship.message))) return;
     if (!this.shown) return;
-    await this.runAction(id, () => this.deps.api().declineUserFriend(id), AppLocalizations.friendRequestDeclined);
+    await this.runAction(
+      id,
+      () => this.deps.api().declineUserFriend(id),
+      AppLocalizations.friendRequestDeclined,
+    );
   }
 
   async confirmRemoveFriend(relationship: UserRelationship): Promise<void> {
@@ -449,7 +467,9 @@ export class FriendListState extends ChangeNotifier {
     try {
       await this.deps.api().createChatroomMembership("member", room.id, { inviteeRelationshipId: id });
       if (this.shown)
-        this.deps.showSnackBar(AppLocalizations.friendInvitedToChatroom(relationship.nickname, room.chatroomName));
+        this.deps.showSnackBar(
+          AppLocalizations.friendInvitedToChatroom(relationship.nickname, room.chatroomName),
+        );
     } catch (error) {
       this.deps.log.error("Friend chatroom invite failed");
       if (this.shown) this.deps.showSnackBar(this.deps.errorText(error));

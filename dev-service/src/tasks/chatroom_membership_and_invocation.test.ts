@@ -69,7 +69,9 @@ describe("create_chatroom_membership", () => {
     // A moderator of a private room may not invite, even a friend; nor can anyone use another's friendship.
     expect((await invite(theo, { invitee_relationship_id: theirs })).status).toBe(403);
     expect((await invite(mira, { invitee_relationship_id: theirs })).status).toBe(404);
-    expect((await invite(mira, { invitee_relationship_id: asked, invitee_username: "lena" })).status).toBe(400);
+    expect((await invite(mira, { invitee_relationship_id: asked, invitee_username: "lena" })).status).toBe(
+      400,
+    );
     expect((await invite(mira, { invitee_relationship_id: asked })).json.success).toBe(true);
     expect((await rows()).at(-1)).toMatchObject({ user_id: "lena", admin_level: "member" });
     expect((await invite(mira, { invitee_relationship_id: asked })).json.success).toBe(false);
