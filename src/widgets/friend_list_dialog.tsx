@@ -653,7 +653,7 @@ function FriendRowActionsDialog({
           : AppLocalizations.removeFriend;
     }
     return (
-      <ListItemButton key={action} dense onClick={() => onAction(action)}>
+      <ListItemButton key={action} dense data-testid="friend-row-action" onClick={() => onAction(action)}>
         <ListItemIcon style={{ minWidth: 36 }}>{icon}</ListItemIcon>
         <ListItemText primary={label} style={color ? { color } : undefined} />
       </ListItemButton>
