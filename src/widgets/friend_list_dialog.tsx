@@ -73,7 +73,7 @@ import { isShortWindow, isSideBySideWidth, popupMaxHeight, useTypingOnShortWindo
 /** Shows the friend list over the screen and returns at once; a tap outside closes it. */
 export function showFriendListDialog(
   context: ScreenContext,
-  options: { apiService?: ApiService } = {},
+  options: { apiService?: FriendListApi } = {},
 ): void {
   void DialogUtils.safeShowDialog(context, () => <FriendListDialog apiService={options.apiService} />, {
     routeSettings: { name: "friend_list_dialog" },
@@ -107,7 +107,7 @@ const trailingWidth = 32;
 /** The section tag's icon with its gap, and the trailing part, stay beside a name in search. */
 const nameRoomLeftInSearch = 54;
 
-export function FriendListDialog({ apiService }: { apiService?: ApiService }) {
+export function FriendListDialog({ apiService }: { apiService?: FriendListApi }) {
   const context = useScreenContext();
   const theme = useTheme();
   const muted = useRelationshipMutedColor();
