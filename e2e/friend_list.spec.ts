@@ -72,16 +72,17 @@ test("searches, sorts and folds, and keeps all three when opened again", async (
   await expect(section(page, english.myFriends)).toContainText("(2)");
   await expect(section(page, english.notedPeople)).toContainText("(1)");
   // Newest added first: omar before Bea.
-  const friends = friendList(page).getByRole("region", { name: english.myFriends });
-  await expect(friends.locator("[data-testid^=friend-row-]")).toHaveText([/omar/, /Bea/]);
+  const rows = friendList(page).locator("[data-testid^=friend-row-]");
+  await expect(rows).toHaveText([/Lena/, /omar/, /Bea/, /Theo/]);
 
   await friendList(page)
     .getByRole("button", { name: new RegExp(`^${english.sortBy}`) })
     .click();
   await page.getByRole("radio", { name: english.nickname }).check();
   await page.getByRole("button", { name: english.apply }).click();
-  await expect(friends.locator("[data-testid^=friend-row-]")).toHaveText([/omar/, /Bea/]);
+  await expect(rows).toHaveText([/Lena/, /omar/, /Bea/, /Theo/]);
   await section(page, english.notedPeople).click();
+  await expect(rows).toHaveText([/Lena/, /omar/, /Bea/]);
   await expect(section(page, english.notedPeople)).toHaveAttribute("aria-expanded", "false");
 
   const search = friendList(page).getByRole("textbox", { name: english.searchFriends });
@@ -104,7 +105,7 @@ test("searches, sorts and folds, and keeps all three when opened again", async (
   await friendList(page).getByRole("button", { name: english.clearSearch }).click();
   await expect(section(page, english.myFriends)).toContainText("(2)");
   // Descending by nickname, compared in lower case: omar before Bea.
-  await expect(friends.locator("[data-testid^=friend-row-]")).toHaveText([/omar/, /Bea/]);
+  await expect(rows).toHaveText([/Lena/, /omar/, /Bea/]);
 });
 
 test("accepts a request from its row once, however often it is tapped, and invites a friend to a room", async ({

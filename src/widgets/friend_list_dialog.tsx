@@ -22,7 +22,17 @@ import ListItemText from "@mui/material/ListItemText";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { type CSSProperties, Fragment, type ReactNode, useEffect, useRef, useState } from "react";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import type { UserRelationship } from "../models/user_relationship";
 import { ApiService, type RelationshipListFilter } from "../services/api_service";
 import { ChatroomCache } from "../services/chatroom_cache";
@@ -32,10 +42,8 @@ import { useListenable } from "../toolkit/use_listenable";
 import { useWindowMetrics } from "../toolkit/window_metrics";
 import { AppLocalizations } from "../utils/app_localizations";
 import { AvatarType } from "../utils/avatar_utils";
-import { Curves } from "../utils/curves";
 import { formatMemberTimestamp } from "../utils/member_identity_text";
 import { type ScreenContext, useScreenContext } from "../utils/screen_context";
-import { Alignments, AnimatedSizeThatFollowsTheWindowAtOnce } from "./animated_size";
 import { useThemeProvider } from "./app_theme_builder";
 import { AvatarWidget } from "./avatar_widget";
 import { showChatroomPickerDialog } from "./chatroom_picker_dialog";
@@ -138,6 +146,13 @@ export function FriendListDialog({ apiService }: { apiService?: FriendListApi })
       }),
   );
   useListenable(state);
+  // The field answers each key at once; the rows follow as soon as the browser has time.
+  const search = useDeferredValue(state.search);
+  const shown = state.shownSections(search);
+  const found = useMemo(
+    () => shown.flatMap(({ section, rows }) => rows.map((relationship) => ({ section, relationship }))),
+    [shown],
+  );
   useEffect(() => {
     void state.open();
     return () => state.close();
@@ -380,48 +395,41 @@ export function FriendListDialog({ apiService }: { apiService?: FriendListApi })
     );
   };
 
-  const buildSection = (section: RelationshipListFilter, rows: readonly UserRelationship[]) => {
+  const look = `${isDark}:${muted}:${theme.palette.primary.main}`;
+  const memoRow = (relationship: UserRelationship, shownInSearchOf?: RelationshipListFilter) => (
+    <FriendRow
+      relationship={relationship}
+      busy={state.busy.has(relationship.relationshipId)}
+      shownInSearchOf={shownInSearchOf}
+      look={look}
+      build={buildRow}
+    />
+  );
+
+  const buildSectionHeader = (section: RelationshipListFilter, count: number) => {
     const folded = state.folded[section];
-    const title = sectionTitles[section]();
     return (
-      <section key={section} aria-label={title}>
-        <ButtonBase
-          onClick={() => state.toggleFold(section)}
-          aria-expanded={!folded}
-          sx={{ width: "100%", justifyContent: "flex-start", gap: 1, py: 1, px: 0.5 }}
+      <ButtonBase
+        onClick={() => state.toggleFold(section)}
+        aria-expanded={!folded}
+        data-section-header={section}
+        sx={{ width: "100%", justifyContent: "flex-start", gap: 1, py: 1, px: 0.5 }}
+      >
+        <SectionIcon section={section} />
+        <Typography
+          sx={{
+            color: theme.palette.primary.main,
+            fontWeight: 600,
+            whiteSpace: "nowrap",
+            overflow: "hidden",
+          }}
         >
-          <SectionIcon section={section} />
-          <Typography
-            sx={{
-              color: theme.palette.primary.main,
-              fontWeight: 600,
-              whiteSpace: "nowrap",
-              overflow: "hidden",
-            }}
-          >
-            {title} ({rows.length})
-          </Typography>
-          <ExpandMore
-            sx={{ ml: "auto", transition: "transform 200ms", transform: folded ? "none" : "rotate(180deg)" }}
-          />
-        </ButtonBase>
-        <AnimatedSizeThatFollowsTheWindowAtOnce
-          durationMs={200}
-          curve={Curves.easeInOut}
-          alignment={Alignments.topCenter}
-        >
-          {folded ? null : (
-            <div>
-              {rows.map((relationship, index) => (
-                <Fragment key={relationship.relationshipId}>
-                  {index > 0 ? <Divider /> : null}
-                  {buildRow(relationship)}
-                </Fragment>
-              ))}
-            </div>
-          )}
-        </AnimatedSizeThatFollowsTheWindowAtOnce>
-      </section>
+          {sectionTitles[section]()} ({count})
+        </Typography>
+        <ExpandMore
+          sx={{ ml: "auto", transition: "transform 200ms", transform: folded ? "none" : "rotate(180deg)" }}
+        />
+      </ButtonBase>
     );
   };
 
@@ -458,19 +466,15 @@ export function FriendListDialog({ apiService }: { apiService?: FriendListApi })
         </>,
       );
     }
-    const shown = state.shownSections();
     if (shown.length === 0) {
       return centred(
         <Typography style={{ color: muted }}>
-          {state.search !== "" ? AppLocalizations.noMatchingFriends : AppLocalizations.friendListEmptyHint}
+          {search !== "" ? AppLocalizations.noMatchingFriends : AppLocalizations.friendListEmptyHint}
         </Typography>,
       );
     }
     let list: ReactNode;
     if (typing) {
-      const found = shown.flatMap(({ section, rows }) =>
-        rows.map((relationship) => ({ section, relationship })),
-      );
       list = (
         <ListEndingOnWholeEntry
           data-testid="friends-found-while-typing"
@@ -478,22 +482,37 @@ export function FriendListDialog({ apiService }: { apiService?: FriendListApi })
           maxLength={Math.max(0, (bodyRef?.clientHeight ?? 0) - 12)}
           entryBuilder={({ section, relationship }, index) => (
             <div>
-              {buildRow(relationship, section)}
+              {memoRow(relationship, section)}
               {index < found.length - 1 ? <Divider style={{ opacity: 0.5 }} /> : null}
             </div>
           )}
         />
       );
     } else {
+      const entries: SectionedEntry[] = [];
+      shown.forEach(({ section, rows }, index) => {
+        entries.push({ kind: "header", section, count: rows.length, first: index === 0 });
+        if (!state.folded[section])
+          for (const [at, relationship] of rows.entries())
+            entries.push({ kind: "row", section, relationship, first: at === 0 });
+      });
       list = (
-        <div style={{ height: "100%", overflowY: "auto" }}>
-          {shown.map(({ section, rows }, index) => (
-            <Fragment key={section}>
-              {index > 0 ? <Divider /> : null}
-              {buildSection(section, rows)}
-            </Fragment>
-          ))}
-        </div>
+        <SectionedFriendList
+          entries={entries}
+          buildEntry={(entry) =>
+            entry.kind === "header" ? (
+              <>
+                {entry.first ? null : <Divider />}
+                {buildSectionHeader(entry.section, entry.count)}
+              </>
+            ) : (
+              <>
+                {entry.first ? null : <Divider />}
+                {memoRow(entry.relationship)}
+              </>
+            )
+          }
+        />
       );
     }
     return <ListWithRefreshBar list={list} refreshing={state.refreshing} />;
@@ -514,6 +533,28 @@ export function FriendListDialog({ apiService }: { apiService?: FriendListApi })
     />
   );
 
+  // Rebuilt only when what the rows show changes, so a keystroke renders the field alone at
+  // first and the rows follow when the deferred search catches up.
+  const folds = `${state.folded.incoming}:${state.folded.friends}:${state.folded.noted}`;
+  const busyIds = [...state.busy].join(",");
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the state object is stable; these are what its rows read
+  const body = useMemo(buildBody, [
+    shown,
+    search,
+    folds,
+    busyIds,
+    state.loading,
+    state.refreshing,
+    state.errorText,
+    typing,
+    sideBySide,
+    metrics.width,
+    metrics.height,
+    bodyRef,
+    isDark,
+    theme,
+    muted,
+  ]);
   const showsHeader = !(sideBySide && typing);
   const sortLabel = AppLocalizations.labelWithValue(AppLocalizations.sortBy, sortKeyLabel(state.sortKey));
   // One tree for every window: the grid places the same children, so the search field keeps its
@@ -601,7 +642,7 @@ export function FriendListDialog({ apiService }: { apiService?: FriendListApi })
           ref={setBodyRef}
           style={{ gridArea: "body", minHeight: 0, minWidth: 0, overflow: "hidden" }}
         >
-          {buildBody()}
+          {body}
         </div>
         {short ? null : (
           <div key="bar" style={{ gridArea: "bar", display: "flex", justifyContent: "flex-end" }}>
@@ -610,6 +651,77 @@ export function FriendListDialog({ apiService }: { apiService?: FriendListApi })
         )}
       </div>
     </DialogSurface>
+  );
+}
+
+interface FriendRowProps {
+  relationship: UserRelationship;
+  busy: boolean;
+  shownInSearchOf?: RelationshipListFilter;
+  /** The theme's colours the row is drawn in. */
+  look: string;
+  build: (relationship: UserRelationship, shownInSearchOf?: RelationshipListFilter) => ReactNode;
+}
+
+/**
+ * A row drawn again only when its record, its busy state, its tag or the colours change: the
+ * builder reads nothing else that changes while the dialog is open.
+ */
+const FriendRow = memo(
+  function FriendRow({ relationship, shownInSearchOf, build }: FriendRowProps) {
+    return build(relationship, shownInSearchOf);
+  },
+  (before, after) =>
+    before.relationship === after.relationship &&
+    before.busy === after.busy &&
+    before.shownInSearchOf === after.shownInSearchOf &&
+    before.look === after.look,
+);
+
+type SectionedEntry =
+  | { kind: "header"; section: RelationshipListFilter; count: number; first: boolean }
+  | { kind: "row"; section: RelationshipListFilter; relationship: UserRelationship; first: boolean };
+
+const entryKey = (entry: SectionedEntry) =>
+  entry.kind === "header" ? `section-${entry.section}` : `row-${entry.relationship.relationshipId}`;
+
+/** The section headers and their unfolded rows as one lazily built list, so a long list opens at once. */
+function SectionedFriendList({
+  entries,
+  buildEntry,
+}: {
+  entries: readonly SectionedEntry[];
+  buildEntry: (entry: SectionedEntry) => ReactNode;
+}) {
+  const scrollElement = useRef<HTMLDivElement | null>(null);
+  const virtualizer = useVirtualizer<HTMLDivElement, HTMLDivElement>({
+    count: entries.length,
+    getScrollElement: () => scrollElement.current,
+    estimateSize: (index) => (entries[index]?.kind === "header" ? 41 : 72),
+    getItemKey: (index) => entryKey(entries[index] as SectionedEntry),
+    overscan: 6,
+  });
+  return (
+    <div ref={scrollElement} data-testid="friend-sections" style={{ height: "100%", overflowY: "auto" }}>
+      <div style={{ position: "relative", height: virtualizer.getTotalSize(), width: "100%" }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            style={{
+              position: "absolute",
+              top: 0,
+              left: 0,
+              width: "100%",
+              transform: `translateY(${item.start}px)`,
+            }}
+          >
+            {buildEntry(entries[item.index] as SectionedEntry)}
+          </div>
+        ))}
+      </div>
+    </div>
   );
 }
 

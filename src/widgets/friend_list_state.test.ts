@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { Account } from "../../dev-service/src/store";
 import { seedRelationship } from "../../dev-service/src/tasks/relationships";
 import { Chatroom } from "../models/chatroom_model";
@@ -17,6 +17,7 @@ import {
   invitableChatrooms,
   rememberedFriendOrder,
   requestAnswersPlace,
+  searchSaveDelayMs,
 } from "./friend_list_state";
 import { type RelationshipTextPrompt, readableRelationshipError } from "./relationship_texts";
 
@@ -239,6 +240,7 @@ describe("FriendListState", () => {
     state.setSearch("");
     await state.load({ isRefresh: true });
     expect(state.folded.incoming).toBe(true);
+    await state.flushViewState();
     expect(await RelationshipCache.readListViewState()).toEqual({
       search: "",
       sortKey: "nickname",
@@ -246,6 +248,28 @@ describe("FriendListState", () => {
       folded: { friends: false, incoming: true, noted: true },
     });
     expect(state.shownSections().map((entry) => entry.section)).toEqual(["incoming", "friends"]);
+  });
+
+  it("saves a typed search once the typing pauses, and at once when the dialog closes", async () => {
+    const state = listState();
+    await state.open();
+    const writes = vi.spyOn(RelationshipCache, "writeListViewState");
+    vi.useFakeTimers();
+    try {
+      state.setSearch("a");
+      state.setSearch("ab");
+      expect(writes).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(searchSaveDelayMs);
+      expect(writes.mock.calls.map(([view]) => view.search)).toEqual(["ab"]);
+      state.setSearch("abc");
+      state.close();
+      expect(writes.mock.calls.map(([view]) => view.search)).toEqual(["ab", "abc"]);
+      vi.advanceTimersByTime(searchSaveDelayMs);
+      expect(writes).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+      writes.mockRestore();
+    }
   });
 
   it("shows cached sections before the answer, and keeps them with a notice when the refresh fails", async () => {

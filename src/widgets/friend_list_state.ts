@@ -6,6 +6,7 @@ import { chatroomsOf } from "../services/chatroom_cache";
 import type { LoggingService } from "../services/logging_service";
 import type { RelationshipCache } from "../services/relationship_cache";
 import { ChangeNotifier } from "../toolkit/change_notifier";
+import { clock, type TimerHandle } from "../toolkit/clock";
 import { AppConstants } from "../utils/app_constants";
 import { AppLocalizations } from "../utils/app_localizations";
 import { errorTextOf } from "../utils/text_utils";
@@ -60,6 +61,20 @@ export function compareFriends(
   return ascending ? order : -order;
 }
 
+/** Each record's lower-cased nickname, note and shared message, made once: records never change. */
+const searchableTexts = new WeakMap<UserRelationship, readonly string[]>();
+
+function searchableTextsOf(relationship: UserRelationship): readonly string[] {
+  let texts = searchableTexts.get(relationship);
+  if (!texts) {
+    texts = [relationship.nickname, relationship.note ?? "", relationship.message ?? ""].map((text) =>
+      text.toLowerCase(),
+    );
+    searchableTexts.set(relationship, texts);
+  }
+  return texts;
+}
+
 /** The relationships whose nickname, note or shared message holds the search, in the given order. */
 export function friendRowsFor(
   relationships: readonly UserRelationship[],
@@ -71,9 +86,7 @@ export function friendRowsFor(
     needle === ""
       ? [...relationships]
       : relationships.filter((relationship) =>
-          [relationship.nickname, relationship.note ?? "", relationship.message ?? ""].some((text) =>
-            text.toLowerCase().includes(needle),
-          ),
+          searchableTextsOf(relationship).some((text) => text.includes(needle)),
         );
   return found.sort((a, b) => compareFriends(a, b, order.ascending, order.key));
 }
@@ -165,6 +178,9 @@ export interface FriendListDependencies {
   readonly setFieldText: (text: string) => void;
 }
 
+/** How long the typing must pause before the search is saved. */
+export const searchSaveDelayMs = 300;
+
 const emptySections = (): PerSection<UserRelationship[]> => ({ friends: [], incoming: [], noted: [] });
 
 /**
@@ -197,6 +213,7 @@ export class FriendListState extends ChangeNotifier {
   /** After closing, every step that was waiting finishes without touching the state. */
   close(): void {
     this.shown = false;
+    void this.flushViewState();
   }
 
   private changed(): void {
@@ -214,12 +231,13 @@ export class FriendListState extends ChangeNotifier {
 
   async open(): Promise<void> {
     this.shown = true;
-    await this.restoreViewState();
-    await this.loadFromCacheThenRefresh();
+    // Both are read at once; the view is applied before the cached sections.
+    const cached = this.deps.cache.readListSections();
+    this.restoreViewState(await this.deps.cache.readListViewState());
+    await this.loadFromCacheThenRefresh(await cached);
   }
 
-  private async restoreViewState(): Promise<void> {
-    const view = await this.deps.cache.readListViewState();
+  private restoreViewState(view: JsonMap): void {
     if (!this.shown || Object.keys(view).length === 0) return;
     this.search = typeof view.search === "string" ? view.search : "";
     this.deps.setFieldText(this.search);
@@ -231,8 +249,7 @@ export class FriendListState extends ChangeNotifier {
     this.changed();
   }
 
-  private async loadFromCacheThenRefresh(): Promise<void> {
-    const cached = await this.deps.cache.readListSections();
+  private async loadFromCacheThenRefresh(cached: JsonMap | null): Promise<void> {
     let shownCache = false;
     if (cached && this.shown) {
       try {
@@ -298,12 +315,33 @@ export class FriendListState extends ChangeNotifier {
     });
   }
 
-  /** The sections that have rows under the search, in list order. */
-  shownSections(): { section: RelationshipListFilter; rows: UserRelationship[] }[] {
-    return friendListSections
-      .map((section) => ({ section, rows: this.rowsFor(section) }))
+  /**
+   * The sections that have rows under the search (the current one unless given), in list order;
+   * the last answer is kept until the sections, the search or the sort change.
+   */
+  shownSections(search = this.search): { section: RelationshipListFilter; rows: UserRelationship[] }[] {
+    const order = { ascending: this.ascending, key: this.sortKey };
+    const last = this.lastShown;
+    if (
+      last &&
+      last.sections === this.sections &&
+      last.search === search &&
+      last.order === `${order.key}:${order.ascending}`
+    )
+      return last.shown;
+    const shown = friendListSections
+      .map((section) => ({ section, rows: friendRowsFor(this.sections[section], search, order) }))
       .filter((entry) => entry.rows.length > 0);
+    this.lastShown = { sections: this.sections, search, order: `${order.key}:${order.ascending}`, shown };
+    return shown;
   }
+
+  private lastShown: {
+    sections: PerSection<UserRelationship[]>;
+    search: string;
+    order: string;
+    shown: { section: RelationshipListFilter; rows: UserRelationship[] }[];
+  } | null = null;
 
   /** The stored view: the search as typed, the sort and every section's fold. */
   viewState(): JsonMap {
@@ -316,12 +354,35 @@ export class FriendListState extends ChangeNotifier {
   }
 
   private saveViewState(): void {
+    this.cancelPendingSave();
     void this.deps.cache.writeListViewState(this.viewState());
   }
 
+  private pendingSave: TimerHandle | null = null;
+
+  private cancelPendingSave(): void {
+    clock.clearTimeout(this.pendingSave);
+    this.pendingSave = null;
+  }
+
+  /** Writes a search that is still waiting for the typing to pause. */
+  flushViewState(): Promise<void> {
+    if (this.pendingSave === null) return Promise.resolve();
+    this.cancelPendingSave();
+    return this.deps.cache.writeListViewState(this.viewState());
+  }
+
+  /**
+   * A search is saved once the typing pauses, since each write to the encrypted store costs
+   * a frame; closing the dialog writes one still waiting.
+   */
   setSearch(text: string): void {
     this.search = text;
-    this.saveViewState();
+    this.cancelPendingSave();
+    this.pendingSave = clock.setTimeout(() => {
+      this.pendingSave = null;
+      void this.deps.cache.writeListViewState(this.viewState());
+    }, searchSaveDelayMs);
     this.changed();
   }
 
