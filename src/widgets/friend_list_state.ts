@@ -4,7 +4,7 @@ import { UserRelationship, UserRelationshipWriteResult } from "../models/user_re
 import type { ApiService, RelationshipListFilter } from "../services/api_service";
 import { chatroomsOf } from "../services/chatroom_cache";
 import type { LoggingService } from "../services/logging_service";
-import type { RelationshipCache } from "../services/relationship_cache";
+import { RelationshipCache } from "../services/relationship_cache";
 import { ChangeNotifier } from "../toolkit/change_notifier";
 import { clock, type TimerHandle } from "../toolkit/clock";
 import { AppConstants } from "../utils/app_constants";
@@ -94,7 +94,7 @@ export function friendRowsFor(
 /** A new list of the friends in the order the friend list last used; its search and folds play no part. */
 export async function friendsInFriendListOrder(
   relationships: readonly UserRelationship[],
-  cache: Pick<typeof RelationshipCache, "readListViewState">,
+  cache: Pick<typeof RelationshipCache, "readListViewState"> = RelationshipCache,
 ): Promise<UserRelationship[]> {
   const order = rememberedFriendOrder(await cache.readListViewState());
   return [...relationships].sort((a, b) => compareFriends(a, b, order.ascending, order.key));
