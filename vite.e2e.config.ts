@@ -45,6 +45,7 @@ export default defineConfig({
         picture_message: resolve("e2e/pages/picture_message.html"),
         credit_widgets: resolve("e2e/pages/credit_widgets.html"),
         chatroom_picker: resolve("e2e/pages/chatroom_picker.html"),
+        friend_list: resolve("e2e/pages/friend_list.html"),
         soulmate_report: resolve("e2e/pages/soulmate_report.html"),
         kelvora_dialog: resolve("e2e/pages/kelvora_dialog.html"),
         video_player: resolve("e2e/pages/video_player.html"),

@@ -16,6 +16,7 @@ import { seededReply } from "./seeded_replies";
 import { AccountTaken, type ChatroomLevel, type JsonValueMap, nowSeconds } from "./store";
 import type { JsonMap } from "./task_table";
 import { chatroomInviteByCode } from "./tasks/chatroom_invites";
+import { type SeededFriendState, seedRelationship } from "./tasks/relationships";
 
 /**
  * Test hooks under one path prefix the app never calls. They exist only when dev-service runs in
@@ -608,6 +609,46 @@ export async function handleDevHook(
         if (Object.hasOwn(body, "waiting_voice_interviews"))
           store.setWaitingVoiceInterviews(clone.codename, body.waiting_voice_interviews as string[]);
         send(res, 200, { ok: true });
+        return true;
+      }
+      case "POST /relationships": {
+        // {"username", "people": [{"username", "nickname"?, "state", "note"?, "message"?, "at"?}]}:
+        // relationships of one account, making the other accounts that do not exist yet.
+        const body = await readJson(req);
+        const me = store.accounts.get(stringOr(body.username, "") ?? "");
+        const states = new Set(["none", "outgoing", "incoming", "mutual"]);
+        const people = body.people;
+        const wellFormed =
+          Array.isArray(people) &&
+          people.every((person) => {
+            if (typeof person !== "object" || person === null) return false;
+            const { username, state } = person as JsonMap;
+            return typeof username === "string" && username !== "" && states.has(state as string);
+          });
+        if (!me || !wellFormed) {
+          send(res, 400, { error: "name an account and people as [{username, state}]" });
+          return true;
+        }
+        const ids: string[] = [];
+        for (const person of people as JsonMap[]) {
+          const username = person.username as string;
+          if (username === me.username) continue;
+          if (!store.accounts.has(username))
+            await store.createAccount({
+              username,
+              password: null,
+              nickname: stringOr(person.nickname, null),
+            });
+          ids.push(
+            seedRelationship(store, me, username, {
+              state: person.state as SeededFriendState,
+              note: stringOr(person.note, null),
+              message: stringOr(person.message, null),
+              ...(typeof person.at === "number" ? { at: person.at } : {}),
+            }),
+          );
+        }
+        send(res, 200, { ok: true, ids });
         return true;
       }
       case "POST /chatrooms": {

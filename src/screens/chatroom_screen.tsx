@@ -269,7 +269,7 @@ export default function ChatroomScreen({
     {
       icon: <Handshake />,
       label: AppLocalizations.friends,
-      onPressed: () => void showFriendListDialog(context),
+      onPressed: () => showFriendListDialog(context),
     },
   ];
 

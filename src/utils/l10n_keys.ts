@@ -205,6 +205,7 @@ export const textKeys = {
   cancelFriendRequestConfirm: { args: ["nickname"] },
   declineFriendRequestConfirm: { args: ["nickname"] },
   removeFriendConfirm: { args: ["nickname"] },
+  friendInvitedToChatroom: { args: ["nickname", "chatroom"] },
   chatroomNameMembers: { args: name },
   currentRole: { args: ["role"] },
   humanCountWithNumber: { key: "humanCount", args: count },

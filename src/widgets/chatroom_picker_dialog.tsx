@@ -1,15 +1,9 @@
-import Clear from "@mui/icons-material/Clear";
 import ExpandMore from "@mui/icons-material/ExpandMore";
 import Lock from "@mui/icons-material/Lock";
 import Public from "@mui/icons-material/Public";
-import Search from "@mui/icons-material/Search";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
-import IconButton from "@mui/material/IconButton";
-import InputAdornment from "@mui/material/InputAdornment";
 import { useTheme } from "@mui/material/styles";
-import TextField from "@mui/material/TextField";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useMemo, useState } from "react";
 import type { Chatroom } from "../models/chatroom_model";
@@ -23,6 +17,7 @@ import { AvatarWidget } from "./avatar_widget";
 import { ChatroomPickerDialogState } from "./chatroom_picker_dialog_state";
 import { DialogCloseButton } from "./dialog_close_button";
 import { DialogUtils } from "./dialog_utils";
+import { ListSearchField } from "./list_search_field";
 import { ListWithRefreshBar } from "./list_with_refresh_bar";
 import { SideBySideDialog, stackedOrSideBySideDialog } from "./side_by_side_dialog";
 import { isSideBySideWidth } from "./window_fit";
@@ -68,37 +63,16 @@ function ChatroomPickerDialog({
   const choose = (room: Chatroom) => context.navigator?.maybePop(room);
 
   const search = (
-    <TextField
+    <ListSearchField
       key="search"
-      size="small"
-      fullWidth
       value={field}
-      placeholder={AppLocalizations.searchChatrooms}
-      onChange={(event) => {
-        setField(event.target.value);
-        state.setSearch(event.target.value);
+      hint={AppLocalizations.searchChatrooms}
+      onChange={(text) => {
+        setField(text);
+        state.setSearch(text);
       }}
-      slotProps={{
-        htmlInput: { "aria-label": AppLocalizations.searchChatrooms },
-        input: {
-          sx: { borderRadius: 6 },
-          startAdornment: (
-            <InputAdornment position="start">
-              <Search />
-            </InputAdornment>
-          ),
-          endAdornment:
-            state.search === "" ? null : (
-              <InputAdornment position="end">
-                <Tooltip title={AppLocalizations.clearSearch}>
-                  <IconButton aria-label={AppLocalizations.clearSearch} onClick={() => state.clearSearch()}>
-                    <Clear />
-                  </IconButton>
-                </Tooltip>
-              </InputAdornment>
-            ),
-        },
-      }}
+      showsClear={state.search !== ""}
+      onClear={() => state.clearSearch()}
     />
   );
 

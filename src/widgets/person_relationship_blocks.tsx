@@ -14,7 +14,6 @@ import { logger } from "../services/logging_service";
 import { RelationshipCache } from "../services/relationship_cache";
 import { AppLocalizations } from "../utils/app_localizations";
 import { useScreenContext } from "../utils/screen_context";
-import { DialogUtils } from "./dialog_utils";
 import { PersonRelationshipBlocksState } from "./person_relationship_blocks_state";
 import {
   buildFriendRequestAnswers,
@@ -23,6 +22,7 @@ import {
   type PersonRelationshipParts,
   promptForRelationshipText,
   RelationshipTextPreview,
+  showRelationshipSnackBar,
   showSharedMessageConflict,
   useRelationshipMutedColor,
 } from "./relationship_actions";
@@ -34,10 +34,6 @@ export interface PersonRelationshipBlocksProps {
   builder: (parts: PersonRelationshipParts) => ReactNode;
   /** False while the card runs a step of its own. */
   interactive: boolean;
-}
-
-function showRelationshipSnackBar(text: string): void {
-  DialogUtils.showAppSnackBar({ content: text, durationMs: 4000, behavior: "floating", persist: false });
 }
 
 /** How the user stands with another member, handed to the card as three pieces. */

@@ -5,8 +5,13 @@ import type { ApiService } from "../services/api_service";
 import type { LoggingService } from "../services/logging_service";
 import type { RelationshipCache } from "../services/relationship_cache";
 import { AppLocalizations } from "../utils/app_localizations";
-import type { FriendshipEnding, RelationshipTextPrompt } from "./relationship_texts";
-import { relationshipTextDraftKey } from "./relationship_texts";
+import {
+  type FriendshipEnding,
+  friendRequestPrompt,
+  type RelationshipTextPrompt,
+  relationshipNotePrompt,
+  sharedMessagePrompt,
+} from "./relationship_texts";
 
 export interface PersonRelationshipBlocksDependencies {
   readonly api: Pick<
@@ -140,28 +145,21 @@ export class PersonRelationshipBlocksState {
     }
   }
 
-  private draftKeys(isNote: boolean): { draftKey: string; previousDraftKeys: string[] } {
-    const id = this.relationship?.relationshipId || this.userId;
-    return {
-      draftKey: relationshipTextDraftKey(id, { isNote }),
-      previousDraftKeys: [relationshipTextDraftKey(this.userId, { isNote })],
-    };
+  /** The relationship's id once it has one; a draft kept under the person's id carries over. */
+  private draftId(): string {
+    return this.relationship?.relationshipId || this.userId;
   }
 
   addFriend(): Promise<void> {
-    return this.deps.promptText({
-      ...this.draftKeys(false),
-      hint: AppLocalizations.friendInviteMessageHelper,
-      maxLength: 200,
-      title: AppLocalizations.addFriend,
-      allowUnchanged: true,
-      save: (text) =>
+    return this.deps.promptText(
+      friendRequestPrompt(this.draftId(), [this.userId], (text) =>
         this.runAction(
           () =>
             this.deps.api.addUserFriend({ targetUserId: this.userId, message: text === "" ? null : text }),
           AppLocalizations.friendRequestSent,
         ),
-    });
+      ),
+    );
   }
 
   async acceptRequest(): Promise<void> {
@@ -196,14 +194,8 @@ export class PersonRelationshipBlocksState {
 
   editNote(): Promise<void> {
     const opened = this.relationship;
-    return this.deps.promptText({
-      ...this.draftKeys(true),
-      title: opened?.hasNote ? AppLocalizations.editPersonNote : AppLocalizations.addPersonNote,
-      hint: AppLocalizations.personNotePrivateHint,
-      maxLength: 5000,
-      isLongForm: true,
-      initialValue: opened?.note ?? "",
-      save: (text) =>
+    return this.deps.promptText(
+      relationshipNotePrompt(this.draftId(), [this.userId], opened?.note ?? null, (text) =>
         this.runAction(
           () =>
             opened
@@ -211,21 +203,15 @@ export class PersonRelationshipBlocksState {
               : this.deps.api.updateUserRelationshipNote(text, null, { targetUserId: this.userId }),
           text === "" ? AppLocalizations.personNoteDeleted : AppLocalizations.personNoteSaved,
         ),
-    });
+      ),
+    );
   }
 
   async editSharedMessage(): Promise<void> {
     const opened = this.relationship;
     if (!opened) return;
-    await this.deps.promptText({
-      ...this.draftKeys(false),
-      title: opened.hasSharedMessage
-        ? AppLocalizations.editSharedMessage
-        : AppLocalizations.writeSharedMessage,
-      hint: AppLocalizations.sharedMessageBothCanEditHint,
-      maxLength: 200,
-      initialValue: opened.message ?? "",
-      save: (text) =>
+    await this.deps.promptText(
+      sharedMessagePrompt(this.draftId(), [this.userId], opened.message, (text) =>
         this.runAction(
           // The revision of what is shown when the save goes, so a save after a conflict wins.
           () =>
@@ -236,6 +222,7 @@ export class PersonRelationshipBlocksState {
             ),
           AppLocalizations.sharedMessageSaved,
         ),
-    });
+      ),
+    );
   }
 }

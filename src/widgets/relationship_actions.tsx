@@ -40,6 +40,11 @@ export function useRelationshipMutedColor(): string {
   return dark ? "rgba(255, 255, 255, 0.54)" : "rgba(0, 0, 0, 0.45)";
 }
 
+/** A plain snack bar, in the theme's own colours, for the outcome of a friendship step. */
+export function showRelationshipSnackBar(text: string): void {
+  DialogUtils.showAppSnackBar({ content: text, durationMs: 4000, behavior: "floating", persist: false });
+}
+
 /** Asks before a friendship step that loses something, showing the shared message it would lose. */
 export function confirmFriendshipEnding(
   context: ScreenContext,

@@ -42,3 +42,61 @@ export function friendStateLabel(state: FriendState): string | null {
       return null;
   }
 }
+
+type SaveRelationshipText = RelationshipTextPrompt["save"];
+
+function draftKeys(id: string, earlierIds: readonly string[], isNote: boolean) {
+  return {
+    draftKey: relationshipTextDraftKey(id, { isNote }),
+    previousDraftKeys: earlierIds.map((earlier) => relationshipTextDraftKey(earlier, { isNote })),
+  };
+}
+
+/** The friend request's optional message; `earlierIds` name drafts kept before the relationship had an id. */
+export function friendRequestPrompt(
+  id: string,
+  earlierIds: readonly string[],
+  save: SaveRelationshipText,
+): RelationshipTextPrompt {
+  return {
+    ...draftKeys(id, earlierIds, false),
+    hint: AppLocalizations.friendInviteMessageHelper,
+    maxLength: 200,
+    title: AppLocalizations.addFriend,
+    allowUnchanged: true,
+    save,
+  };
+}
+
+export function relationshipNotePrompt(
+  id: string,
+  earlierIds: readonly string[],
+  note: string | null,
+  save: SaveRelationshipText,
+): RelationshipTextPrompt {
+  return {
+    ...draftKeys(id, earlierIds, true),
+    title: note ? AppLocalizations.editPersonNote : AppLocalizations.addPersonNote,
+    hint: AppLocalizations.personNotePrivateHint,
+    maxLength: 5000,
+    isLongForm: true,
+    initialValue: note ?? "",
+    save,
+  };
+}
+
+export function sharedMessagePrompt(
+  id: string,
+  earlierIds: readonly string[],
+  message: string | null,
+  save: SaveRelationshipText,
+): RelationshipTextPrompt {
+  return {
+    ...draftKeys(id, earlierIds, false),
+    title: message ? AppLocalizations.editSharedMessage : AppLocalizations.writeSharedMessage,
+    hint: AppLocalizations.sharedMessageBothCanEditHint,
+    maxLength: 200,
+    initialValue: message ?? "",
+    save,
+  };
+}

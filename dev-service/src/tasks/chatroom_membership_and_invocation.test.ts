@@ -56,6 +56,26 @@ describe("create_chatroom_membership", () => {
     expect((await invite(lena, { invitee_codename: "lena-sol" })).json.success).toBe(true);
     expect((await rows()).at(-1)?.clone_data).toMatchObject({ codename: "lena-sol" });
   });
+
+  it("invites the other side of a mutual friendship, refusing a request and a room the sender may not invite to", async () => {
+    const { mira, theo, lena, invite, rows } = await room(false);
+    const idOf = (answer: { json: Record<string, unknown> }) =>
+      (answer.json.relationship as { relationship_id: string }).relationship_id;
+    const asked = idOf(await mira("add_user_friend", { target_user_id: "lena" }));
+    expect((await invite(mira, { invitee_relationship_id: asked })).status).toBe(403);
+    await lena("add_user_friend", { relationship_id: asked });
+    const theirs = idOf(await theo("add_user_friend", { target_user_id: "lena" }));
+    await lena("add_user_friend", { relationship_id: theirs });
+    // A moderator of a private room may not invite, even a friend; nor can anyone use another's friendship.
+    expect((await invite(theo, { invitee_relationship_id: theirs })).status).toBe(403);
+    expect((await invite(mira, { invitee_relationship_id: theirs })).status).toBe(404);
+    expect((await invite(mira, { invitee_relationship_id: asked, invitee_username: "lena" })).status).toBe(
+      400,
+    );
+    expect((await invite(mira, { invitee_relationship_id: asked })).json.success).toBe(true);
+    expect((await rows()).at(-1)).toMatchObject({ user_id: "lena", admin_level: "member" });
+    expect((await invite(mira, { invitee_relationship_id: asked })).json.success).toBe(false);
+  });
 });
 
 describe("create_chatroom_message asking clones", () => {

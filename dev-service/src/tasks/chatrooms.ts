@@ -8,6 +8,7 @@ import {
   nowSeconds,
 } from "../store";
 import { badRequest, type JsonMap, optionalText, registerTask, TaskRefusal } from "../task_table";
+import { mutualFriendOf } from "./relationships";
 
 /** Chatrooms: the list an account can see, the prices of new rooms, creation, changes, deletion. */
 
@@ -348,11 +349,15 @@ registerTask("create_chatroom_membership", "session", (body, account, { store })
     throw badRequest('"admin_level" must be owner, admin, moderator or member');
   if (chatroomLevels.indexOf(next) < chatroomLevels.indexOf(level))
     throw forbidden("You cannot invite a member above your own level");
-  const username = optionalText(body, "invitee_username");
+  const friend = optionalText(body, "invitee_relationship_id");
+  const named = optionalText(body, "invitee_username");
   const codename = optionalText(body, "invitee_codename");
-  if ((username === null) === (codename === null))
-    throw badRequest("Name exactly one of invitee_username and invitee_codename");
+  if ([named, codename, friend].filter((value) => value !== null).length !== 1)
+    throw badRequest("Name exactly one of invitee_username, invitee_codename and invitee_relationship_id");
   const chosen = next as ChatroomLevel;
+  if (friend !== null && !mayInviteToChatroom(room, level))
+    throw forbidden("You cannot invite people to this chatroom");
+  const username = friend !== null ? mutualFriendOf(store, inviter, friend) : named;
   if (username !== null) {
     if (!mayInviteToChatroom(room, level))
       throw forbidden("You can only add your own AI clone to this chatroom");

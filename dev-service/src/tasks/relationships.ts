@@ -126,6 +126,40 @@ function findOrCreate(store: DevStore, account: Account, other: string): DevRela
   return created;
 }
 
+/** The other account of the caller's mutual friendship `value` names; refused when there is none. */
+export function mutualFriendOf(store: DevStore, account: Account, value: unknown): string {
+  const relationship = ownRelationship(store, account, value);
+  if (friendStateFor(relationship, account.username) !== "mutual")
+    throw new TaskRefusal(403, "You can only invite your friends", { error: "FORBIDDEN" });
+  return otherOf(relationship, account.username);
+}
+
+export type SeededFriendState = "none" | "outgoing" | "incoming" | "mutual";
+
+/** A relationship between two known accounts as a test seeds it, seen from `me`. */
+export function seedRelationship(
+  store: DevStore,
+  me: Account,
+  other: string,
+  seed: { state: SeededFriendState; note?: string | null; message?: string | null; at?: number },
+): string {
+  const relationship = findOrCreate(store, me, other);
+  const at = seed.at ?? nowSeconds();
+  relationship.friendship =
+    seed.state === "mutual"
+      ? { kind: "mutual", since: at }
+      : seed.state === "none"
+        ? { kind: "none" }
+        : { kind: "requested", by: seed.state === "outgoing" ? me.username : other };
+  const side = relationship.sides.get(me.username) as Side;
+  side.note = seed.note ?? null;
+  side.noteUpdatedAt = seed.note ? at : null;
+  if (seed.message) setMessage(relationship, seed.state === "incoming" ? other : me.username, seed.message);
+  relationship.createdAt = at;
+  relationship.updatedAt = at;
+  return relationship.id;
+}
+
 function setMessage(relationship: DevRelationship, writer: string, message: string): void {
   const now = nowSeconds();
   relationship.message = message;
