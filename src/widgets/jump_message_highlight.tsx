@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
+import { type CSSProperties, type HTMLAttributes, type ReactNode, useEffect, useState } from "react";
 import { type AnimationController, createFunctionalMotionController } from "../toolkit/animation_controller";
 import { addPostFrameCallback } from "../toolkit/frame_scheduler";
 import { useListenable } from "../toolkit/use_listenable";
@@ -74,7 +74,8 @@ export function jumpHighlightFill(ownFill: string, progress: number): string | u
   return `color-mix(in srgb, ${jumpHighlightColor} ${highlight}%, ${ownFill})`;
 }
 
-export interface JumpMessageHighlightProps {
+/** The box's own attributes (its gestures, focus and roles) pass through to its element. */
+export interface JumpMessageHighlightProps extends Omit<HTMLAttributes<HTMLDivElement>, "color"> {
   readonly highlighted: boolean;
   readonly highlightToken: number;
   /** The bubble's own fill, any CSS colour (a custom property too). */
@@ -85,22 +86,26 @@ export interface JumpMessageHighlightProps {
 }
 
 /** A bubble box whose fill flashes when it is the message a jump found. */
-export function JumpMessageHighlight(props: JumpMessageHighlightProps) {
-  const [state] = useState(() => new JumpMessageHighlightState(props.highlighted, props.highlightToken));
+export function JumpMessageHighlight({
+  highlighted,
+  highlightToken,
+  color,
+  style,
+  children,
+  ...attributes
+}: JumpMessageHighlightProps) {
+  const [state] = useState(() => new JumpMessageHighlightState(highlighted, highlightToken));
   useEffect(() => () => state.detach(), [state]);
-  useEffect(
-    () => state.update(props.highlighted, props.highlightToken),
-    [state, props.highlighted, props.highlightToken],
-  );
+  useEffect(() => state.update(highlighted, highlightToken), [state, highlighted, highlightToken]);
   useListenable(state.controller);
-  const fill = jumpHighlightFill(props.color, state.progress);
+  const fill = jumpHighlightFill(color, state.progress);
   return (
     <div
-      className={props.className}
-      style={fill === undefined ? props.style : { ...props.style, background: fill }}
+      {...attributes}
+      style={fill === undefined ? style : { ...style, background: fill }}
       data-jump-highlight={fill === undefined ? undefined : ""}
     >
-      {props.children}
+      {children}
     </div>
   );
 }
