@@ -332,6 +332,12 @@ export const textKeys = {
   aestheticTasteExplained: { args: name },
   userAlbumDeleteSelectedTitle: { args: count },
   userAlbumSelected: { args: count },
+  aiReplyDidNotArrive: { args: ["currency"] },
+  couldNotFindMembershipId: { args: ["cloneId"] },
+  failedToLoadAiClones: { args: error },
+  isResponding: { args: name },
+  noMatchesFoundForQuery: { args: ["query"] },
+  noMembershipDataFound: { args: ["chatroomId"] },
 } as const satisfies Record<string, TextKeyEntry>;
 
 export type TextKeyRegistry = typeof textKeys;
