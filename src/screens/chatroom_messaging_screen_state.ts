@@ -42,6 +42,7 @@ import { errorTextOf, sanitizeErrorMessage } from "../utils/text_utils";
 import { ComposerAttachments } from "../widgets/media/composer_attachments";
 import { sayAPartIsRefused } from "../widgets/media/message_speak_button";
 import { MessageSpeechPlayer } from "../widgets/media/message_speech_player";
+import { PendingAiReplies } from "./chatroom_ai_replies";
 import { ChatroomMessageTranslations } from "./chatroom_message_translations";
 import { ChatroomRoomMembers } from "./chatroom_room_members";
 
@@ -53,11 +54,13 @@ export type ChatroomMessagingApi = Pick<
   | "getChatroomMembership"
   | "deleteChatroomMessage"
   | "getChatroomMessages"
+  | "getChatroomMessageById"
   | "getChatrooms"
   | "getUser"
   | "speakChatroomMessage"
   | "startMediaAnalysisBestEffort"
   | "translateChatroomMessage"
+  | "triggerSocial"
   | "updateChatroomMessage"
 >;
 
@@ -305,6 +308,17 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     bumpRevision: () => this._bumpMessageListRevision(),
     speechPlayer: () => this._ensureSpeechPlayer(),
     existingSpeechPlayer: () => this._speechPlayer,
+  });
+
+  /** Replies of clones asked to answer, followed until they land. */
+  readonly _pendingReplies = new PendingAiReplies({
+    api: { getChatroomMessageById: (r, m) => this._api.getChatroomMessageById(r, m) },
+    warn: (text) => this._log.warning(text),
+    currentRoomId: () => this._currentChatroom.id,
+    isShown: () => this._mounted,
+    refreshMessages: () => void this._refreshMessages(),
+    enterPollHot: () => this._enterPollHot(),
+    showSnackBar: (text) => (this._facilities.showSnackBar ?? plainSnackBar)(text, 4000),
   });
 
   /** Counts the older-page requests; the one that raised `_isLoadingMore` owns it until it ends. */
@@ -1708,9 +1722,23 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   }
 
   /** Pending clone replies that a page brought. */
-  _settleLandedReplies(_messages: readonly ChatroomMessage[]): void {}
+  _settleLandedReplies(messages: readonly ChatroomMessage[]): void {
+    this._pendingReplies.settle(messages);
+  }
 
-  _stopAwaitingPendingReplies(): void {}
+  _stopAwaitingPendingReplies(): void {
+    this._pendingReplies.stopAll();
+  }
+
+  /** After an accepted request to a clone: fetch soon, and watch a reply still being written. */
+  _followTheTriggeredReply(answer: JsonMap): void {
+    if (!this._isDisposed) this._pendingReplies.followTheTriggeredReply(answer);
+  }
+
+  /** After a 504 or a time-out: say that the reply is on its way and fetch soon. */
+  _followAReplyStillOnItsWay(): void {
+    if (!this._isDisposed) this._pendingReplies.followAReplyStillOnItsWay();
+  }
 
   /** Speech of messages no longer shown. */
   _letGoOfReadingNoLongerShown(): void {
