@@ -1,11 +1,14 @@
 import ChatBubbleOutlineIcon from "@mui/icons-material/ChatBubbleOutlineOutlined";
 import GroupIcon from "@mui/icons-material/Group";
 import PersonAddIcon from "@mui/icons-material/PersonAdd";
+import PsychologyIcon from "@mui/icons-material/Psychology";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import SearchIcon from "@mui/icons-material/Search";
 import SettingsOutlinedIcon from "@mui/icons-material/SettingsOutlined";
 import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
+import Tooltip from "@mui/material/Tooltip";
 import {
   Component,
   type ErrorInfo,
@@ -47,6 +50,7 @@ import { RichMessageBody } from "../widgets/media/rich_message_body";
 import { ReadingProvenanceDetails, ReadingSourceKind } from "../widgets/reading_provenance_details";
 import { ReverseConversationList } from "../widgets/reverse_conversation_list";
 import { isSideBySideWidth } from "../widgets/window_fit";
+import { openInvokeAiDialog } from "./chatroom_invoke_ai_dialog";
 import {
   ChatroomMessageMenu,
   type MessageMenuRequest,
@@ -324,11 +328,33 @@ function ChatroomComposer(props: ChatroomComposerProps) {
           onFocusList={() => listRef.current?.focus({ preventScroll: true })}
           onKeyDownFirst={(event) => members._mentionPicker.handleKey(event, pickMention)}
         />
-        <div style={{ display: "flex", justifyContent: "flex-end" }}>
+        <div style={{ display: "flex", justifyContent: "flex-end", alignItems: "center" }}>
+          <InvokeAiButton state={state} enabled={canSend} />
           <ComposerSendButton sending={busy} canSend={isMember} onPressed={canSend ? send : null} />
         </div>
       </div>
     </div>
+  );
+}
+
+/** Opens the dialog that asks one clone of the room to answer now. */
+function InvokeAiButton({ state, enabled }: { state: ChatroomMessagingScreenState; enabled: boolean }) {
+  const context = useScreenContext();
+  const dark = useTheme().palette.mode === "dark";
+  const label = AppLocalizations.text("invokeAiResponse");
+  return (
+    <Tooltip title={label}>
+      <span>
+        <IconButton
+          aria-label={label}
+          disabled={!enabled}
+          onClick={() => openInvokeAiDialog(state, context)}
+          sx={{ color: dark ? "#ffffff" : "#000000" }}
+        >
+          <PsychologyIcon />
+        </IconButton>
+      </span>
+    </Tooltip>
   );
 }
 

@@ -80,6 +80,7 @@ class FakeMessagesApi {
   // Clone replies asked for, tested with the pending replies.
   triggerSocial = () => Promise.reject(new Error("no clone is asked in these tests"));
   getChatroomMessageById = () => Promise.reject(new Error("no message is looked up in these tests"));
+  getSoulmateReport = () => Promise.reject(new Error("no soulmate check runs in these tests"));
 
   last(): Call {
     const call = this.calls.at(-1);

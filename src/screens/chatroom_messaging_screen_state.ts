@@ -42,7 +42,8 @@ import { errorTextOf, sanitizeErrorMessage } from "../utils/text_utils";
 import { ComposerAttachments } from "../widgets/media/composer_attachments";
 import { sayAPartIsRefused } from "../widgets/media/message_speak_button";
 import { MessageSpeechPlayer } from "../widgets/media/message_speech_player";
-import { PendingAiReplies } from "./chatroom_ai_replies";
+import { callRoomClone, PendingAiReplies } from "./chatroom_ai_replies";
+import type { CloneActionsDeps } from "./chatroom_clone_actions";
 import { ChatroomMessageTranslations } from "./chatroom_message_translations";
 import { ChatroomRoomMembers } from "./chatroom_room_members";
 
@@ -55,6 +56,7 @@ export type ChatroomMessagingApi = Pick<
   | "deleteChatroomMessage"
   | "getChatroomMessages"
   | "getChatroomMessageById"
+  | "getSoulmateReport"
   | "getChatrooms"
   | "getUser"
   | "speakChatroomMessage"
@@ -318,7 +320,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     isShown: () => this._mounted,
     refreshMessages: () => void this._refreshMessages(),
     enterPollHot: () => this._enterPollHot(),
-    showSnackBar: (text) => (this._facilities.showSnackBar ?? plainSnackBar)(text, 4000),
+    showSnackBar: (text) => this._showSnackBarFor(text, 4000),
   });
 
   /** Counts the older-page requests; the one that raised `_isLoadingMore` owns it until it ends. */
@@ -1733,6 +1735,35 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   /** After an accepted request to a clone: fetch soon, and watch a reply still being written. */
   _followTheTriggeredReply(answer: JsonMap): void {
     if (!this._isDisposed) this._pendingReplies.followTheTriggeredReply(answer);
+  }
+
+  /** Asks one clone of the current room, by its membership, to answer now. */
+  _callRoomClone(membershipId: string): Promise<JsonMap> {
+    return callRoomClone(this._api, this._currentChatroom.id, membershipId);
+  }
+
+  /** A plain snack bar shown for the given time. */
+  _showSnackBarFor(text: string, durationMs: number): void {
+    (this._facilities.showSnackBar ?? plainSnackBar)(text, durationMs);
+  }
+
+  /** Not disposed and still mounted. */
+  get isShown(): boolean {
+    return this._mounted;
+  }
+
+  /** What the soulmate check and the upload dialog need of the screen; the views open the dialogs. */
+  _cloneActions(ui: Pick<CloneActionsDeps, "openReport" | "openUploadDialog">): CloneActionsDeps {
+    return {
+      ...ui,
+      api: { getSoulmateReport: (r, own, other) => this._api.getSoulmateReport(r, own, other) },
+      roomId: () => this._currentChatroom.id,
+      resolveOwnCloneIdInRoom: (roomId) => this._resolveOwnCloneIdInRoom(roomId),
+      isShown: () => this._mounted,
+      showPlain: (text, durationMs) => this._showSnackBarFor(text, durationMs),
+      showError: (error) => this._showRequestFailure(error),
+      logError: (text) => this._log.error(text),
+    };
   }
 
   /** After a 504 or a time-out: say that the reply is on its way and fetch soon. */
