@@ -65,14 +65,18 @@ describe("trigger_social", () => {
   it("announces a pending reply by id and writes it after the delay, or never", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const { mira, roomId, clones, texts } = await room();
-    expect(await hook("chatrooms/ai_reply", { mode: "pending", delay_ms: 1000 })).toBe(200);
+    expect(await hook("chatrooms/ai_reply", { chatroom_id: roomId, mode: "pending", delay_ms: 1000 })).toBe(
+      200,
+    );
     const sent = await mira("trigger_social", { chatroom_id: roomId, membership_id: clones[0]._id });
     expect(sent.json).toMatchObject({ success: true, reply_pending: true });
     expect(await texts()).toEqual([]);
     vi.advanceTimersByTime(1000);
     expect(await texts()).toEqual([sent.json.reply_message_id]);
 
-    expect(await hook("chatrooms/ai_reply", { mode: "pending", never_lands: true })).toBe(200);
+    expect(
+      await hook("chatrooms/ai_reply", { chatroom_id: roomId, mode: "pending", never_lands: true }),
+    ).toBe(200);
     await mira("trigger_social", { chatroom_id: roomId, membership_id: clones[0]._id });
     vi.advanceTimersByTime(60_000);
     expect(await texts()).toHaveLength(1);
@@ -81,7 +85,7 @@ describe("trigger_social", () => {
   it("answers a late 504 and still writes the reply", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const { mira, roomId, clones, texts } = await room();
-    await hook("chatrooms/ai_reply", { mode: "late_504", delay_ms: 500 });
+    await hook("chatrooms/ai_reply", { chatroom_id: roomId, mode: "late_504", delay_ms: 500 });
     expect((await mira("trigger_social", { chatroom_id: roomId, membership_id: clones[0]._id })).status).toBe(
       504,
     );

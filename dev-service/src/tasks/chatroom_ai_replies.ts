@@ -20,12 +20,17 @@ import { sendHookAnswer } from "./people";
 /** How "trigger_social" answers: at once, announced as pending, or a late 504 with the reply after. */
 type ReplyMode = "immediate" | "pending" | "late_504";
 
-interface AiReplyState {
+interface ReplySettings {
   mode: ReplyMode;
   /** How long a pending or late reply takes to land. */
   delayMs: number;
   /** A pending reply is announced but never written. */
   neverLands: boolean;
+}
+
+interface AiReplyState {
+  /** Per room, so that tests beside each other do not share a setting. */
+  settings: Map<string, ReplySettings>;
   timers: Set<ReturnType<typeof setTimeout>>;
   /** Soulmate checks already asked for, by caller and pair: the first ask answers "is_generating". */
   askedReports: Set<string>;
@@ -33,20 +38,18 @@ interface AiReplyState {
 
 const statesByStore = new WeakMap<DevStore, AiReplyState>();
 
-function fresh(): Omit<AiReplyState, "timers" | "askedReports"> {
-  return { mode: "immediate", delayMs: 300, neverLands: false };
-}
+const defaultSettings: ReplySettings = { mode: "immediate", delayMs: 300, neverLands: false };
 
 function stateOf(store: DevStore): AiReplyState {
   let state = statesByStore.get(store);
   if (!state) {
-    const made: AiReplyState = { ...fresh(), timers: new Set(), askedReports: new Set() };
+    const made: AiReplyState = { settings: new Map(), timers: new Set(), askedReports: new Set() };
     statesByStore.set(store, made);
     store.onReset(() => {
       for (const timer of made.timers) clearTimeout(timer);
       made.timers.clear();
       made.askedReports.clear();
-      Object.assign(made, fresh());
+      made.settings.clear();
     });
     state = made;
   }
@@ -124,8 +127,9 @@ registerTask("trigger_social", "session", (body, account, { store }) => {
   checkExpectedCost(body, creditPricing.invoke_ai_response_cost);
   charge(store, caller, creditPricing.invoke_ai_response_cost, "trigger_ai");
   const state = stateOf(store);
+  const settings = state.settings.get(id) ?? defaultSettings;
   const found = clone;
-  if (state.mode === "immediate") {
+  if (settings.mode === "immediate") {
     clone.invocationChatroomCount += 1;
     const at = nowSeconds();
     addRoomMessages(store, id, [
@@ -147,14 +151,14 @@ registerTask("trigger_social", "session", (body, account, { store }) => {
     return { success: true, reply_pending: false };
   }
   const replyId = reserveRoomMessageId(nowSeconds());
-  if (!state.neverLands) {
+  if (!settings.neverLands) {
     const timer = setTimeout(() => {
       state.timers.delete(timer);
       writeReply(store, id, replyId, found);
-    }, state.delayMs);
+    }, settings.delayMs);
     state.timers.add(timer);
   }
-  if (state.mode === "late_504")
+  if (settings.mode === "late_504")
     throw new TaskRefusal(504, "The AI reply took too long to start", { error: "GATEWAY_TIMEOUT" });
   return { success: true, reply_pending: true, reply_message_id: replyId };
 });
@@ -196,8 +200,8 @@ registerTask("get_soulmate_report", "session", (body, account, { store }) => {
 });
 
 /**
- * Test hook: POST /chatrooms/ai_reply {"mode": "immediate" | "pending" | "late_504", "delay_ms"?,
- * "never_lands"?} sets how "trigger_social" answers: the reply written at once, announced with
+ * Test hook: POST /chatrooms/ai_reply {"chatroom_id", "mode": "immediate" | "pending" | "late_504",
+ * "delay_ms"?, "never_lands"?} sets how "trigger_social" answers in that room: the reply written at once, announced with
  * its id and written after the delay, or a 504 with the reply written after the delay.
  * "never_lands" keeps a pending reply from ever being written.
  */
@@ -222,10 +226,12 @@ export async function handleAiReplyHook(
     sendHookAnswer(res, 400, { error: "mode must be immediate, pending or late_504; delay_ms whole" });
     return true;
   }
-  const state = stateOf(store);
-  state.mode = mode;
-  state.delayMs = delay;
-  state.neverLands = settings.never_lands === true;
+  const roomKey = settings.chatroom_id;
+  if (typeof roomKey !== "string" || !store.chatrooms.has(roomKey)) {
+    sendHookAnswer(res, 400, { error: "chatroom_id must name a room" });
+    return true;
+  }
+  stateOf(store).settings.set(roomKey, { mode, delayMs: delay, neverLands: settings.never_lands === true });
   sendHookAnswer(res, 200, { ok: true });
   return true;
 }
