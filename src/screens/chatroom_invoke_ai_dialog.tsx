@@ -178,6 +178,7 @@ const AiRow = memo(function AiRow(props: RowProps) {
           }}
         >
           <span
+            data-testid="invoke-ai-name"
             style={{
               flex: 1,
               minWidth: 0,
@@ -200,22 +201,30 @@ const AiRow = memo(function AiRow(props: RowProps) {
       </div>
       {expanded ? (
         <div
-          style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 6, padding: "6px 0" }}
+          style={{
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            gap: 12,
+            padding: "6px 0",
+          }}
         >
-          <div style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 12 }}>
-            {gender !== "" ? <GenderChip gender={gender} isDark={false} /> : null}
-            <InvocationCounts data={data} />
-          </div>
-          {!isSelf && props.soulmateCheckEnabled ? (
-            <SoulmateCheckButton
-              compact
-              isChecking={props.checking}
-              onPressed={busy || !props.pricesKnown ? null : () => props.onSoulmateCheck(row)}
-            />
-          ) : null}
-          {isSelf ? (
-            <KelvoraActionButton compact onPressed={busy ? null : () => props.onUpload(row)} />
-          ) : null}
+          {gender !== "" ? <GenderChip gender={gender} isDark={false} /> : null}
+          <InvocationCounts data={data} />
+        </div>
+      ) : null}
+      {!isSelf && props.soulmateCheckEnabled ? (
+        <div style={{ display: "flex", justifyContent: "center", padding: "4px 0" }}>
+          <SoulmateCheckButton
+            compact
+            isChecking={props.checking}
+            onPressed={busy || !props.pricesKnown ? null : () => props.onSoulmateCheck(row)}
+          />
+        </div>
+      ) : null}
+      {isSelf ? (
+        <div style={{ display: "flex", justifyContent: "center", padding: "4px 0" }}>
+          <KelvoraActionButton compact onPressed={busy ? null : () => props.onUpload(row)} />
         </div>
       ) : null}
     </div>
