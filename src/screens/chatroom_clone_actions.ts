@@ -62,3 +62,22 @@ export async function showKelvoraDialogForClone(
   if (id !== null && id !== "") await deps.openUploadDialog(id, name);
   else deps.showError(AppLocalizations.text("soulmateNeedOwnClone"));
 }
+
+/**
+ * The membership id of a clone in the room, from the stored membership answers: fails with the
+ * text the sender card shows when nothing is stored, the room is not there, or the clone is not.
+ */
+export function membershipIdOfClone(rawText: string | null, roomId: string, cloneId: string): string {
+  if (rawText === null || rawText === "")
+    throw new Error(AppLocalizations.text("noCachedMembershipDataAvailable"));
+  const raw: unknown = JSON.parse(rawText);
+  const entry = isJsonMap(raw) && Object.hasOwn(raw, roomId) ? raw[roomId] : null;
+  if (!isJsonMap(entry) || !Object.hasOwn(entry, "memberships"))
+    throw new Error(AppLocalizations.noMembershipDataFound(roomId));
+  const rows = Array.isArray(entry.memberships) ? entry.memberships : [];
+  const found = rows.find((row): row is JsonMap => isJsonMap(row) && row.clone_id === cloneId);
+  const id = found === undefined ? null : found._id;
+  if (typeof id !== "string" || id === "")
+    throw new Error(AppLocalizations.couldNotFindMembershipId(cloneId));
+  return id;
+}

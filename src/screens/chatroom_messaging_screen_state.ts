@@ -7,6 +7,7 @@ import { User } from "../models/user_model";
 import { type AppLifecycleState, type WatchAppLifecycle, watchAppLifecycle } from "../platform/app_lifecycle";
 import { ApiException, AuthenticationException } from "../services/api_exceptions";
 import type { ApiService } from "../services/api_service";
+import { rawMembershipKey } from "../services/chatroom_membership_cache";
 import { type LoggingService, logger } from "../services/logging_service";
 import { ChangeNotifier, ValueNotifier } from "../toolkit/change_notifier";
 import { clock, type TimerHandle } from "../toolkit/clock";
@@ -43,7 +44,7 @@ import { ComposerAttachments } from "../widgets/media/composer_attachments";
 import { sayAPartIsRefused } from "../widgets/media/message_speak_button";
 import { MessageSpeechPlayer } from "../widgets/media/message_speech_player";
 import { callRoomClone, PendingAiReplies } from "./chatroom_ai_replies";
-import type { CloneActionsDeps } from "./chatroom_clone_actions";
+import { type CloneActionsDeps, membershipIdOfClone } from "./chatroom_clone_actions";
 import { ChatroomMessageTranslations } from "./chatroom_message_translations";
 import { ChatroomRoomMembers } from "./chatroom_room_members";
 
@@ -1740,6 +1741,14 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   /** Asks one clone of the current room, by its membership, to answer now. */
   _callRoomClone(membershipId: string): Promise<JsonMap> {
     return callRoomClone(this._api, this._currentChatroom.id, membershipId);
+  }
+
+  /** Asks a clone that wrote in the room to answer now, finding its membership in the stored answers. */
+  async _askCloneToRespond(cloneId: string): Promise<JsonMap> {
+    const roomId = this._currentChatroom.id;
+    const membershipId = membershipIdOfClone(await this._storage.read(rawMembershipKey), roomId, cloneId);
+    this._log.debug(`Invoking AI directly: found membership_id=${membershipId} for clone_id=${cloneId}`);
+    return callRoomClone(this._api, roomId, membershipId);
   }
 
   /** A plain snack bar shown for the given time. */
