@@ -40,7 +40,10 @@ async function openRoomWithClones(page: Page, request: APIRequestContext, info: 
   });
   await post(request, "chatrooms/messages", {
     chatroom_id: roomId,
-    messages: [{ text: "Welcome here", user: other, sender_data: { nickname: "Other" } }],
+    messages: [
+      { text: "Welcome here", user: other, sender_data: { nickname: "Other" } },
+      { text: "Hello from joan", clone: `joan-${tag}` },
+    ],
   });
   await expect(page.getByRole("tab", { name: "Home", selected: true })).toBeVisible();
   await page.getByRole("tab", { name: "Chatrooms" }).click();
@@ -151,4 +154,23 @@ test("a soulmate check from a clone's row is written first, then shows the repor
   await expect(check).toBeEnabled();
   await check.click();
   await expect(page.getByText(`mine-${tag} and joan-${tag}`).first()).toBeVisible();
+});
+
+test("a clone's name in the room opens its card, which asks it to respond", async ({
+  page,
+  request,
+}, info) => {
+  const { tag } = await openRoomWithClones(page, request, info);
+  await expect(page.getByText("Hello from joan")).toBeVisible();
+  await page
+    .getByRole("article", { name: `joan-${tag}` })
+    .getByRole("button", { name: `joan-${tag}` })
+    .click();
+  const card = page.getByRole("dialog").filter({ has: page.getByTestId("sender-info") });
+  await expect(card.getByText(english.aiClone, { exact: true })).toBeVisible();
+  await expect(card.getByRole("button", { name: english.soulmateCheck })).toBeVisible();
+  await card.getByRole("button", { name: english.askToRespond }).click();
+  await expect(card).toHaveCount(0);
+  await expect(page.getByText(english.isResponding.replace("{name}", `joan-${tag}`))).toBeVisible();
+  await expect(page.getByText(`joan-${tag} heard you: you asked me to answer`)).toBeVisible();
 });

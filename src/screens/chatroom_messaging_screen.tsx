@@ -63,6 +63,7 @@ import {
   messageBubbleColor,
 } from "./chatroom_messaging_screen_state";
 import { showInviteMemberDialog, showMembersDialog } from "./chatroom_room_member_dialogs";
+import { showSenderInfo } from "./chatroom_sender_info_dialog";
 
 const timePattern = "yyyy-MM-dd HH:mm:ss";
 const avatarRadius = 16;
@@ -557,6 +558,8 @@ const ChatroomMessageRow = memo(function ChatroomMessageRow(props: ChatroomMessa
   const gestures = useMessageMenuGestures(onOpenMenu ? (left, top) => onOpenMenu(message, left, top) : null);
   const textColor = dark ? "#ffffff" : "#000000";
   const nickname = senderNickname(message);
+  const context = useScreenContext();
+  const openSender = () => showSenderInfo(context, props.state, message, nickname);
   const sources = message.references.map((reference) => ({
     sourceId: reference.url,
     kind: ReadingSourceKind.page,
@@ -570,6 +573,7 @@ const ChatroomMessageRow = memo(function ChatroomMessageRow(props: ChatroomMessa
         avatarType={AvatarType.user}
         name={nickname}
         radius={avatarRadius}
+        onTap={openSender}
       />
     </div>
   );
@@ -584,8 +588,15 @@ const ChatroomMessageRow = memo(function ChatroomMessageRow(props: ChatroomMessa
         padding: "0 8px",
       }}
     >
-      <span
+      <button
+        type="button"
+        onClick={openSender}
         style={{
+          cursor: "pointer",
+          background: "none",
+          border: "none",
+          padding: 0,
+          font: "inherit",
           fontSize: 14,
           fontWeight: 700,
           color: textColor,
@@ -596,7 +607,7 @@ const ChatroomMessageRow = memo(function ChatroomMessageRow(props: ChatroomMessa
         }}
       >
         {nickname}
-      </span>
+      </button>
       <time style={{ fontSize: 12, flex: "none", opacity: 0.6, color: textColor }}>
         {chatroomMessageTimeText(message)}
       </time>
