@@ -55,6 +55,25 @@ import {
 } from "./chatroom_invoke_dialog_model";
 import type { ChatroomMessagingScreenState } from "./chatroom_messaging_screen_state";
 
+/**
+ * Keeps a dialog from closing by back or an outside tap while it is busy, and marks it closed
+ * when it goes, so that late answers are dropped.
+ */
+export function useBusyDialogGuard(
+  context: ScreenContext,
+  busy: { readonly current: boolean },
+  open: { current: boolean },
+): void {
+  useEffect(() => {
+    const route = context.route;
+    route?.setPopGuard(() => !busy.current);
+    return () => {
+      open.current = false;
+      route?.setPopGuard(null);
+    };
+  }, [context, busy, open]);
+}
+
 /** What the invoke dialog needs of the room screen. */
 export interface InvokeAiDialogHost {
   readonly roomId: string;
@@ -258,14 +277,7 @@ function InvokeAiDialog({ host, preferences }: { host: InvokeAiDialogHost; prefe
     [all, query, sortBy, ascending],
   );
 
-  useEffect(() => {
-    const route = context.route;
-    route?.setPopGuard(() => !busyRef.current);
-    return () => {
-      open.current = false;
-      route?.setPopGuard(null);
-    };
-  }, [context]);
+  useBusyDialogGuard(context, busyRef, open);
 
   // Every change of the search, the sort or the choice is kept for the next opening in the room.
   useEffect(() => {

@@ -9,7 +9,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useRef, useState } from "react";
 import type { ChatroomMessage } from "../models/chatroom_message";
 import { anyAsText } from "../models/json_readers";
 import { creditsOfMember } from "../services/chatroom_conversation_membership";
@@ -33,7 +33,7 @@ import type { PersonRelationshipParts } from "../widgets/relationship_actions";
 import { SoulmateCheckButton } from "../widgets/soulmate_check_button";
 import { isReplyStillOnItsWay } from "./chatroom_ai_replies";
 import { runSoulmateCheck, showKelvoraDialogForClone } from "./chatroom_clone_actions";
-import { roomCloneActions } from "./chatroom_invoke_ai_dialog";
+import { roomCloneActions, useBusyDialogGuard } from "./chatroom_invoke_ai_dialog";
 import type { ChatroomMessagingScreenState } from "./chatroom_messaging_screen_state";
 
 /** A person's credits from the message's sender record; none when missing or unreadable. */
@@ -96,14 +96,7 @@ function SenderInfoDialog({
   const avatarId = state._avatarIdForMessage(message);
   const stillHere = () => open.current && context.mounted && state.isShown;
 
-  useEffect(() => {
-    const route = context.route;
-    route?.setPopGuard(() => !busyRef.current);
-    return () => {
-      open.current = false;
-      route?.setPopGuard(null);
-    };
-  }, [context]);
+  useBusyDialogGuard(context, busyRef, open);
 
   const close = () => {
     open.current = false;
