@@ -18,7 +18,7 @@ import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
-import { memo, useEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { anyAsText, isJsonMap, type JsonMap } from "../models/json_readers";
 import { getPreferences, type PreferenceStore } from "../platform/preference_store";
 import { logger } from "../services/logging_service";
@@ -73,6 +73,8 @@ export function useBusyDialogGuard(
     };
   }, [context, busy, open]);
 }
+
+const rowsPerPage = 30;
 
 /** What the invoke dialog needs of the room screen. */
 export interface InvokeAiDialogHost {
@@ -276,6 +278,11 @@ function InvokeAiDialog({ host, preferences }: { host: InvokeAiDialogHost; prefe
     () => filterAndSortAis(all, query, sortBy, ascending),
     [all, query, sortBy, ascending],
   );
+  // Rows are built a page at a time as the list is scrolled, so that a room of hundreds of
+  // clones opens and searches without building every card at once.
+  const [limit, setLimit] = useState(rowsPerPage);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new search or sort starts at the top.
+  useEffect(() => setLimit(rowsPerPage), [query, sortBy, ascending]);
 
   useBusyDialogGuard(context, busyRef, open);
 
@@ -364,30 +371,39 @@ function InvokeAiDialog({ host, preferences }: { host: InvokeAiDialogHost; prefe
     }
   };
 
-  const onSoulmateCheck = (row: JsonMap) => {
-    const cloneId = anyAsText(row.clone_id);
-    if (cloneId === null) return;
-    const data = isJsonMap(row.member_data) ? row.member_data : null;
-    const gender = anyAsText(data?.gender) ?? "";
-    setCheckingId(anyAsText(row._id));
-    void runSoulmateCheck(host.cloneActions, {
-      cloneId,
-      avatarId: anyAsText(data?.avatar_id),
-      gender: gender === "" ? null : gender,
-      name: aiNickname(row),
-    }).finally(() => {
-      if (open.current && context.mounted) setCheckingId(null);
-    });
-  };
-  const onUpload = (row: JsonMap) =>
-    void showKelvoraDialogForClone(host.cloneActions, anyAsText(row.clone_id), aiNickname(row));
-  const onSelect = (id: string) => setSelected(id);
-  const onToggle = (id: string) =>
-    setExpanded((current) => {
-      const next = new Set(current);
-      if (!next.delete(id)) next.add(id);
-      return next;
-    });
+  const onSoulmateCheck = useCallback(
+    (row: JsonMap) => {
+      const cloneId = anyAsText(row.clone_id);
+      if (cloneId === null) return;
+      const data = isJsonMap(row.member_data) ? row.member_data : null;
+      const gender = anyAsText(data?.gender) ?? "";
+      setCheckingId(anyAsText(row._id));
+      void runSoulmateCheck(host.cloneActions, {
+        cloneId,
+        avatarId: anyAsText(data?.avatar_id),
+        gender: gender === "" ? null : gender,
+        name: aiNickname(row),
+      }).finally(() => {
+        if (open.current && context.mounted) setCheckingId(null);
+      });
+    },
+    [host, context],
+  );
+  const onUpload = useCallback(
+    (row: JsonMap) =>
+      void showKelvoraDialogForClone(host.cloneActions, anyAsText(row.clone_id), aiNickname(row)),
+    [host],
+  );
+  const onSelect = useCallback((id: string) => setSelected(id), []);
+  const onToggle = useCallback(
+    (id: string) =>
+      setExpanded((current) => {
+        const next = new Set(current);
+        if (!next.delete(id)) next.add(id);
+        return next;
+      }),
+    [],
+  );
 
   const pricesKnown = PricingConstants.isReady;
   const isDefaultSort = sortBy === "name" && ascending;
@@ -500,7 +516,7 @@ function InvokeAiDialog({ host, preferences }: { host: InvokeAiDialogHost; prefe
           </div>
         ) : (
           <div role="radiogroup" aria-label={AppLocalizations.text("invokeAiResponse")}>
-            {shown.map((row) => {
+            {shown.slice(0, limit).map((row) => {
               const id = anyAsText(row._id) ?? "";
               return (
                 <AiRow
@@ -529,7 +545,17 @@ function InvokeAiDialog({ host, preferences }: { host: InvokeAiDialogHost; prefe
       title={AppLocalizations.text("invokeAiResponse")}
       maxWidth={width < 600 ? Math.floor(width * 0.85) : 560}
       content={
-        <div style={{ maxHeight: height < 500 ? undefined : Math.floor(height * 0.6) }}>{content}</div>
+        <div
+          data-testid="invoke-ai-list"
+          style={{ maxHeight: Math.floor(height < 500 ? height - 160 : height * 0.6), overflowY: "auto" }}
+          onScroll={(event) => {
+            const box = event.currentTarget;
+            if (limit < shown.length && box.scrollTop + box.clientHeight > box.scrollHeight - 300)
+              setLimit((current) => current + rowsPerPage);
+          }}
+        >
+          {content}
+        </div>
       }
       actions={[
         <Button key="cancel" disabled={busy} onClick={close}>

@@ -1,0 +1,1 @@
+import "../../dev-service/src/passwords";
