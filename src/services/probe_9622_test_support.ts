@@ -1,1 +1,0 @@
-import "../../dev-service/src/passwords";
