@@ -31,6 +31,7 @@ import { handleAlbumHook } from "./tasks/album";
 import { handleWebsitePage } from "./website_pages";
 import "./tasks/chatrooms";
 import "./tasks/chatroom_invites";
+import { handleAiReplyHook } from "./tasks/chatroom_ai_replies";
 import { handleChatroomConversationHook, seedDemoRoomHistory } from "./tasks/chatroom_conversation";
 import "./tasks/clones";
 import "./tasks/dialogue";
@@ -250,6 +251,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         .then((handled) => handled || handleMindTextHook(req, res, store, `${hookPath}${query}`))
         .then((handled) => handled || handleMindClusterHook(req, res, store, `${hookPath}${query}`))
         .then((handled) => handled || handleChatroomConversationHook(req, res, store, `${hookPath}${query}`))
+        .then((handled) => handled || handleAiReplyHook(req, res, store, `${hookPath}${query}`))
         .then((handled) => handled || handleQuarantineHook(req, res, store, `${hookPath}${query}`))
         .then((handled) => handled || handleCreditHook(req, res, store, `${hookPath}${query}`))
         .then((handled) => handled || handleMeetingHook(req, res, store, `${hookPath}${query}`))

@@ -1,11 +1,14 @@
 import ChatBubbleOutlineIcon from "@mui/icons-material/ChatBubbleOutlineOutlined";
 import GroupIcon from "@mui/icons-material/Group";
 import PersonAddIcon from "@mui/icons-material/PersonAdd";
+import PsychologyIcon from "@mui/icons-material/Psychology";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import SearchIcon from "@mui/icons-material/Search";
 import SettingsOutlinedIcon from "@mui/icons-material/SettingsOutlined";
 import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
+import Tooltip from "@mui/material/Tooltip";
 import {
   Component,
   type ErrorInfo,
@@ -56,6 +59,7 @@ import { ReadingProvenanceDetails, ReadingSourceKind } from "../widgets/reading_
 import { ReverseConversationList } from "../widgets/reverse_conversation_list";
 import { isSideBySideWidth } from "../widgets/window_fit";
 import { openChatroomHistorySearch } from "./chatroom_history_search";
+import { openInvokeAiDialog } from "./chatroom_invoke_ai_dialog";
 import {
   ChatroomMessageMenu,
   type MessageMenuRequest,
@@ -70,6 +74,7 @@ import {
 import { RoomCallBanner, roomCallFacilities, roomCallToolbarActions } from "./chatroom_room_call_views";
 import { showInviteMemberDialog, showMembersDialog } from "./chatroom_room_member_dialogs";
 import { showPlainSnackBar } from "./chatroom_room_members";
+import { showSenderInfo } from "./chatroom_sender_info_dialog";
 import { showChatroomSettingsDialog } from "./chatroom_settings_dialog";
 
 const timePattern = "yyyy-MM-dd HH:mm:ss";
@@ -380,11 +385,33 @@ function ChatroomComposer(props: ChatroomComposerProps) {
           onFocusList={() => listRef.current?.focus({ preventScroll: true })}
           onKeyDownFirst={(event) => members._mentionPicker.handleKey(event, pickMention)}
         />
-        <div style={{ display: "flex", justifyContent: "flex-end" }}>
+        <div style={{ display: "flex", justifyContent: "flex-end", alignItems: "center" }}>
+          <InvokeAiButton state={state} enabled={canSend} />
           <ComposerSendButton sending={busy} canSend={isMember} onPressed={canSend ? send : null} />
         </div>
       </div>
     </div>
+  );
+}
+
+/** Opens the dialog that asks one clone of the room to answer now. */
+function InvokeAiButton({ state, enabled }: { state: ChatroomMessagingScreenState; enabled: boolean }) {
+  const context = useScreenContext();
+  const dark = useTheme().palette.mode === "dark";
+  const label = AppLocalizations.text("invokeAiResponse");
+  return (
+    <Tooltip title={label}>
+      <span>
+        <IconButton
+          aria-label={label}
+          disabled={!enabled}
+          onClick={() => openInvokeAiDialog(state, context)}
+          sx={{ color: dark ? "#ffffff" : "#000000" }}
+        >
+          <PsychologyIcon />
+        </IconButton>
+      </span>
+    </Tooltip>
   );
 }
 
@@ -626,6 +653,8 @@ const ChatroomMessageRow = memo(function ChatroomMessageRow(props: ChatroomMessa
   const gestures = useMessageMenuGestures(onOpenMenu ? (left, top) => onOpenMenu(message, left, top) : null);
   const textColor = dark ? "#ffffff" : "#000000";
   const nickname = senderNickname(message);
+  const context = useScreenContext();
+  const openSender = () => showSenderInfo(context, props.state, message, nickname);
   const sources = message.references.map((reference) => ({
     sourceId: reference.url,
     kind: ReadingSourceKind.page,
@@ -639,6 +668,7 @@ const ChatroomMessageRow = memo(function ChatroomMessageRow(props: ChatroomMessa
         avatarType={AvatarType.user}
         name={nickname}
         radius={avatarRadius}
+        onTap={openSender}
       />
     </div>
   );
@@ -653,8 +683,15 @@ const ChatroomMessageRow = memo(function ChatroomMessageRow(props: ChatroomMessa
         padding: "0 8px",
       }}
     >
-      <span
+      <button
+        type="button"
+        onClick={openSender}
         style={{
+          cursor: "pointer",
+          background: "none",
+          border: "none",
+          padding: 0,
+          font: "inherit",
           fontSize: 14,
           fontWeight: 700,
           color: textColor,
@@ -665,7 +702,7 @@ const ChatroomMessageRow = memo(function ChatroomMessageRow(props: ChatroomMessa
         }}
       >
         {nickname}
-      </span>
+      </button>
       <time style={{ fontSize: 12, flex: "none", opacity: 0.6, color: textColor }}>
         {chatroomMessageTimeText(message)}
       </time>

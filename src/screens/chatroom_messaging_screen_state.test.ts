@@ -78,6 +78,10 @@ class FakeMessagesApi {
   deleteChatroomMessage = () => Promise.reject(new Error("no delete is sent in these tests"));
   translateChatroomMessage = () => Promise.reject(new Error("no translation is asked in these tests"));
   speakChatroomMessage = () => Promise.reject(new Error("nothing is spoken in these tests"));
+  // Clone replies asked for, tested with the pending replies.
+  triggerSocial = () => Promise.reject(new Error("no clone is asked in these tests"));
+  getChatroomMessageById = () => Promise.reject(new Error("no message is looked up in these tests"));
+  getSoulmateReport = () => Promise.reject(new Error("no soulmate check runs in these tests"));
 
   last(): Call {
     const call = this.calls.at(-1);

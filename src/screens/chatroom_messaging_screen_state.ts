@@ -7,6 +7,7 @@ import { User } from "../models/user_model";
 import { type AppLifecycleState, type WatchAppLifecycle, watchAppLifecycle } from "../platform/app_lifecycle";
 import { ApiException, AuthenticationException } from "../services/api_exceptions";
 import type { ApiService } from "../services/api_service";
+import { rawMembershipKey } from "../services/chatroom_membership_cache";
 import { type LoggingService, logger } from "../services/logging_service";
 import { ChangeNotifier, ValueNotifier } from "../toolkit/change_notifier";
 import { clock, type TimerHandle } from "../toolkit/clock";
@@ -43,6 +44,8 @@ import { ChatHistoryLocatingOverlayController } from "../widgets/chat_history_lo
 import { ComposerAttachments } from "../widgets/media/composer_attachments";
 import { sayAPartIsRefused } from "../widgets/media/message_speak_button";
 import { MessageSpeechPlayer } from "../widgets/media/message_speech_player";
+import { callRoomClone, PendingAiReplies } from "./chatroom_ai_replies";
+import { type CloneActionsDeps, membershipIdOfClone } from "./chatroom_clone_actions";
 import { ChatroomJumpWindow, chatroomMessageRowKey, type JumpLocatingOverlay } from "./chatroom_jump_window";
 import { ChatroomMessageTranslations } from "./chatroom_message_translations";
 import { type ChatroomCallApi, type ChatroomCallFacilities, ChatroomRoomCalls } from "./chatroom_room_calls";
@@ -57,11 +60,14 @@ export type ChatroomMessagingApi = Pick<
   | "deleteChatroomMessage"
   | "getChatroomMessages"
   | "getChatroomMessagesAround"
+  | "getChatroomMessageById"
+  | "getSoulmateReport"
   | "getChatrooms"
   | "getUser"
   | "speakChatroomMessage"
   | "startMediaAnalysisBestEffort"
   | "translateChatroomMessage"
+  | "triggerSocial"
   | "updateChatroomMessage"
 > &
   Partial<ChatroomCallApi>;
@@ -318,6 +324,17 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   readonly _roomCalls: ChatroomRoomCalls;
   /** The window around an older message: jumps, quotes, newer pages and the way back. */
   readonly _jumpWindow: ChatroomJumpWindow;
+
+  /** Replies of clones asked to answer, followed until they land. */
+  readonly _pendingReplies = new PendingAiReplies({
+    api: { getChatroomMessageById: (r, m) => this._api.getChatroomMessageById(r, m) },
+    warn: (text) => this._log.warning(text),
+    currentRoomId: () => this._currentChatroom.id,
+    isShown: () => this._mounted,
+    refreshMessages: () => void this._refreshMessages(),
+    enterPollHot: () => this._enterPollHot(),
+    showSnackBar: (text) => this._showSnackBarFor(text, 4000),
+  });
 
   /** Counts the older-page requests; the one that raised `_isLoadingMore` owns it until it ends. */
   private _olderPageSerial = 0;
@@ -1765,9 +1782,60 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   }
 
   /** Pending clone replies that a page brought. */
-  _settleLandedReplies(_messages: readonly ChatroomMessage[]): void {}
+  _settleLandedReplies(messages: readonly ChatroomMessage[]): void {
+    this._pendingReplies.settle(messages);
+  }
 
-  _stopAwaitingPendingReplies(): void {}
+  _stopAwaitingPendingReplies(): void {
+    this._pendingReplies.stopAll();
+  }
+
+  /** After an accepted request to a clone: fetch soon, and watch a reply still being written. */
+  _followTheTriggeredReply(answer: JsonMap): void {
+    if (!this._isDisposed) this._pendingReplies.followTheTriggeredReply(answer);
+  }
+
+  /** Asks one clone of the current room, by its membership, to answer now. */
+  _callRoomClone(membershipId: string): Promise<JsonMap> {
+    return callRoomClone(this._api, this._currentChatroom.id, membershipId);
+  }
+
+  /** Asks a clone that wrote in the room to answer now, finding its membership in the stored answers. */
+  async _askCloneToRespond(cloneId: string): Promise<JsonMap> {
+    const roomId = this._currentChatroom.id;
+    const membershipId = membershipIdOfClone(await this._storage.read(rawMembershipKey), roomId, cloneId);
+    this._log.debug(`Invoking AI directly: found membership_id=${membershipId} for clone_id=${cloneId}`);
+    return callRoomClone(this._api, roomId, membershipId);
+  }
+
+  /** A plain snack bar shown for the given time. */
+  _showSnackBarFor(text: string, durationMs: number): void {
+    (this._facilities.showSnackBar ?? plainSnackBar)(text, durationMs);
+  }
+
+  /** Not disposed and still mounted. */
+  get isShown(): boolean {
+    return this._mounted;
+  }
+
+  /** What the soulmate check and the upload dialog need of the screen; the views open the dialogs. */
+  _cloneActions(ui: Pick<CloneActionsDeps, "openReport" | "openUploadDialog">): CloneActionsDeps {
+    return {
+      ...ui,
+      api: { getSoulmateReport: (r, own, other) => this._api.getSoulmateReport(r, own, other) },
+      roomId: () => this._currentChatroom.id,
+      resolveOwnCloneIdInRoom: (roomId) => this._resolveOwnCloneIdInRoom(roomId),
+      isShown: () => this._mounted,
+      showPlain: (text, durationMs) => this._showSnackBarFor(text, durationMs),
+      showError: (error) => this._showRequestFailure(error),
+      logError: (text) => this._log.error(text),
+    };
+  }
+
+  /** After a 504 or a time-out: say that the reply is on its way and fetch soon. */
+  _followAReplyStillOnItsWay(): void {
+    if (!this._isDisposed) this._pendingReplies.followAReplyStillOnItsWay();
+  }
 
   /** Speech of messages no longer shown. */
   _letGoOfReadingNoLongerShown(): void {

@@ -361,6 +361,12 @@ export const textKeys = {
   callReturnWithCount: { args: ["count"] },
   callSomebodyAskedToSpeak: { args: name },
   callWillRunOnRejoin: { args: name },
+  aiReplyDidNotArrive: { args: ["currency"] },
+  couldNotFindMembershipId: { args: ["cloneId"] },
+  failedToLoadAiClones: { args: error },
+  isResponding: { args: name },
+  noMatchesFoundForQuery: { args: ["query"] },
+  noMembershipDataFound: { args: ["chatroomId"] },
 } as const satisfies Record<string, TextKeyEntry>;
 
 export type TextKeyRegistry = typeof textKeys;

@@ -84,11 +84,53 @@ export function addRoomMessages(
   return ids;
 }
 
+/** A message id handed out before its message is written (a reply announced as pending). */
+export function reserveRoomMessageId(createdAt: number): string {
+  return messageId(createdAt);
+}
+
+/** Writes a clone's message under an id given out before; gives false when the id is taken. */
+export function addCloneMessageWithId(
+  store: DevStore,
+  roomId: string,
+  id: string,
+  cloneId: string,
+  text: string,
+): boolean {
+  const rooms = roomMessagesOf(store);
+  const list = rooms.get(roomId) ?? [];
+  rooms.set(roomId, list);
+  if (list.some((one) => one.id === id)) return false;
+  const at = nowSeconds();
+  list.push({
+    id,
+    roomId,
+    userId: null,
+    cloneId,
+    text,
+    createdAt: at,
+    updatedAt: at,
+    sender: "clone",
+    senderData: null,
+    replyToMessageId: null,
+    replyToSenderNickname: null,
+    replyToMessagePreview: null,
+    override: null,
+  });
+  list.sort(compareMessages);
+  return true;
+}
+
+/** Whether a room's history holds a message with this id. */
+export function roomHasMessage(store: DevStore, roomId: string, id: string): boolean {
+  return (roomMessagesOf(store).get(roomId) ?? []).some((one) => one.id === id);
+}
+
 /**
  * Marks a room as changed. The stamp is whole seconds, as the service sends it, and moves forward
  * on every change even within one second, so that a client's "known_updated_at" never hides one.
  */
-function touchRoom(store: DevStore, roomId: string): void {
+export function touchRoom(store: DevStore, roomId: string): void {
   const room = store.chatrooms.get(roomId);
   if (room) room.updatedAt = Math.max(nowSeconds(), room.updatedAt + 1);
 }

@@ -1,0 +1,176 @@
+import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
+import { english, post } from "./chatroom_support";
+import { expect, test } from "./fixtures";
+import { signInSeeded } from "./seeded_sign_in";
+
+interface Room {
+  readonly me: string;
+  readonly roomId: string;
+  readonly tag: string;
+}
+
+/**
+ * Signs in with a clone of the user's own, seeds a room with it and three clones of another
+ * member (anna, joan, bob), and opens the room.
+ */
+async function openRoomWithClones(page: Page, request: APIRequestContext, info: TestInfo): Promise<Room> {
+  const tag = `${info.project.name}-${info.workerIndex}-${Date.now()}`;
+  const me = await signInSeeded(page, request, info, "invoke", [`mine-${tag}`]);
+  const other = `other-${tag}`;
+  await post(request, "accounts", {
+    username: other,
+    password: "correct horse",
+    clone_codenames: [`anna-${tag}`, `joan-${tag}`, `bob-${tag}`],
+  });
+  const name = `Invoke room ${tag}`;
+  const seeded = await post(request, "chatrooms", {
+    rooms: [
+      { name, is_public: false, soulmate_check_enabled: true, members: { [me]: "owner", [other]: "member" } },
+    ],
+  });
+  const roomId = (seeded.ids as string[])[0];
+  await post(request, "chatrooms/members", {
+    chatroom_id: roomId,
+    clones: {
+      [`mine-${tag}`]: "member",
+      [`anna-${tag}`]: "member",
+      [`joan-${tag}`]: "member",
+      [`bob-${tag}`]: "member",
+    },
+  });
+  await post(request, "chatrooms/messages", {
+    chatroom_id: roomId,
+    messages: [
+      { text: "Welcome here", user: other, sender_data: { nickname: "Other" } },
+      { text: "Hello from joan", clone: `joan-${tag}` },
+    ],
+  });
+  await expect(page.getByRole("tab", { name: "Home", selected: true })).toBeVisible();
+  await page.getByRole("tab", { name: "Chatrooms" }).click();
+  await page.getByRole("article", { name, exact: true }).click();
+  await expect(page.getByText("Welcome here", { exact: true })).toBeVisible();
+  return { me, roomId, tag };
+}
+
+const dialogOf = (page: Page) =>
+  page.getByRole("dialog").filter({ hasText: english.selectAiCloneToGenerateResponse });
+
+async function openInvokeDialog(page: Page) {
+  await page.getByRole("button", { name: english.invokeAiResponse }).click();
+  const dialog = dialogOf(page);
+  await expect(dialog.locator("[data-testid=invoke-ai-row]").first()).toBeVisible();
+  return dialog;
+}
+
+test("search, sort and pick a clone, ask it to answer, and find the choices kept on reopening", async ({
+  page,
+  request,
+}, info) => {
+  const { tag } = await openRoomWithClones(page, request, info);
+  const dialog = await openInvokeDialog(page);
+  const radios = dialog.getByRole("radio");
+  await expect(radios).toHaveCount(4);
+  // By name ascending: anna, bob, joan, mine; the first loaded row is chosen.
+  const names = dialog.getByTestId("invoke-ai-name");
+  await expect(names).toHaveText([`anna-${tag}`, `bob-${tag}`, `joan-${tag}`, `mine-${tag}`]);
+  await dialog.getByRole("button", { name: english.ascending }).click();
+  await expect(names).toHaveText([`mine-${tag}`, `joan-${tag}`, `bob-${tag}`, `anna-${tag}`]);
+  await expect(dialog.getByRole("button", { name: english.reset })).toBeVisible();
+
+  await dialog.getByRole("textbox", { name: english.searchAiClones }).fill("AN");
+  await expect(names).toHaveText([`joan-${tag}`, `anna-${tag}`]);
+  await dialog.getByRole("textbox", { name: english.searchAiClones }).fill("zzz");
+  await expect(dialog.getByText(english.noMatchesFoundForQuery.replace("{query}", "zzz"))).toBeVisible();
+  await dialog.getByRole("textbox", { name: english.searchAiClones }).fill("jo");
+  await dialog.getByRole("radio", { name: `joan-${tag}` }).check();
+
+  const invoke = dialog.getByRole("button", { name: english.invoke });
+  await expect(invoke).toBeEnabled();
+  await expect(dialog.locator("[data-button-cost]")).toBeVisible();
+  await invoke.click();
+  await expect(dialogOf(page)).toHaveCount(0);
+  await expect(page.getByText(english.aiResponseTriggeredSuccessfully)).toBeVisible();
+  await expect(page.getByText(`joan-${tag} heard you: you asked me to answer`)).toBeVisible();
+
+  const again = await openInvokeDialog(page);
+  await expect(again.getByRole("textbox", { name: english.searchAiClones })).toHaveValue("jo");
+  await expect(again.getByRole("radio", { name: `joan-${tag}` })).toBeChecked();
+  await expect(again.getByRole("button", { name: english.descending })).toBeVisible();
+});
+
+test("a reply announced as pending lands later, and a late 504 still brings it", async ({
+  page,
+  request,
+}, info) => {
+  const { roomId, tag } = await openRoomWithClones(page, request, info);
+  await post(request, "chatrooms/ai_reply", { chatroom_id: roomId, mode: "pending", delay_ms: 1500 });
+  let dialog = await openInvokeDialog(page);
+  await dialog.getByRole("radio", { name: `bob-${tag}` }).check();
+  await dialog.getByRole("button", { name: english.invoke }).click();
+  await expect(page.getByText(english.aiResponseTriggeredSuccessfully)).toBeVisible();
+  // The reply lands after the delay and is fetched by the next hot probe (every 5 s).
+  await expect(page.getByText(`bob-${tag} heard you: you asked me to answer`)).toBeVisible({
+    timeout: 15_000,
+  });
+
+  await post(request, "chatrooms/ai_reply", { chatroom_id: roomId, mode: "late_504", delay_ms: 1500 });
+  dialog = await openInvokeDialog(page);
+  await dialog.getByRole("radio", { name: `anna-${tag}` }).check();
+  await dialog.getByRole("button", { name: english.invoke }).click();
+  await expect(dialogOf(page)).toHaveCount(0);
+  await expect(page.getByText(english.aiReplyStillOnItsWay)).toBeVisible();
+  // The reply lands after the delay and is fetched by the next hot probe (every 5 s).
+  await expect(page.getByText(`anna-${tag} heard you: you asked me to answer`)).toBeVisible({
+    timeout: 15_000,
+  });
+});
+
+test("a refused invocation keeps the dialog open with the service's reason", async ({
+  page,
+  request,
+}, info) => {
+  const { me, tag } = await openRoomWithClones(page, request, info);
+  await post(request, "credits", { username: me, figures: { credits: 0 } });
+  const dialog = await openInvokeDialog(page);
+  await dialog.getByRole("radio", { name: `anna-${tag}` }).check();
+  await dialog.getByRole("button", { name: english.invoke }).click();
+  await expect(page.getByText("Not enough credits")).toBeVisible();
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByRole("button", { name: english.invoke })).toBeEnabled();
+});
+
+test("a soulmate check from a clone's row is written first, then shows the report", async ({
+  page,
+  request,
+}, info) => {
+  const { tag } = await openRoomWithClones(page, request, info);
+  const dialog = await openInvokeDialog(page);
+  const check = dialog
+    .getByTestId("invoke-ai-row")
+    .filter({ hasText: `joan-${tag}` })
+    .getByRole("button", { name: english.soulmateCheck });
+  await check.click();
+  await expect(page.getByText(english.soulmateGenerating)).toBeVisible();
+  await expect(check).toBeEnabled();
+  await check.click();
+  await expect(page.getByText(`mine-${tag} and joan-${tag}`).first()).toBeVisible();
+});
+
+test("a clone's name in the room opens its card, which asks it to respond", async ({
+  page,
+  request,
+}, info) => {
+  const { tag } = await openRoomWithClones(page, request, info);
+  await expect(page.getByText("Hello from joan")).toBeVisible();
+  await page
+    .getByRole("article", { name: `joan-${tag}` })
+    .getByRole("button", { name: `joan-${tag}` })
+    .click();
+  const card = page.getByRole("dialog").filter({ has: page.getByTestId("sender-info") });
+  await expect(card.getByText(english.aiClone, { exact: true })).toBeVisible();
+  await expect(card.getByRole("button", { name: english.soulmateCheck })).toBeVisible();
+  await card.getByRole("button", { name: english.askToRespond }).click();
+  await expect(card).toHaveCount(0);
+  await expect(page.getByText(english.isResponding.replace("{name}", `joan-${tag}`))).toBeVisible();
+  await expect(page.getByText(`joan-${tag} heard you: you asked me to answer`)).toBeVisible();
+});
