@@ -3,7 +3,7 @@ import { maxSmallBodyBytes, readJsonObject } from "../request_body";
 import type { DevStore } from "../store";
 import { badRequest, type JsonMap, optionalText, registerTask, TaskRefusal } from "../task_table";
 import { ownClone } from "./clones";
-import { keepMindText, type MindText, mindTextsOf } from "./mind_texts";
+import { keepMindText, type MindText, mindTextsOf, mindTextsRevisionOf } from "./mind_texts";
 import { sendHookAnswer } from "./people";
 
 /**
@@ -21,8 +21,8 @@ interface BuiltTree {
   readonly generation: number;
   readonly nodes: Map<string, TreeNode>;
   readonly rootId: string;
-  /** How many texts the tree was built from. */
-  readonly textCount: number;
+  /** The revision of the clone's texts the tree was built from. */
+  readonly textsRevision: number;
 }
 
 interface TreeNode {
@@ -78,7 +78,7 @@ function summaryOf(texts: readonly MindText[], indices: readonly number[]): stri
   return words.slice(0, 3).join(" ");
 }
 
-function buildTree(texts: readonly MindText[], generation: number): BuiltTree {
+function buildTree(texts: readonly MindText[], generation: number, textsRevision: number): BuiltTree {
   const nodes = new Map<string, TreeNode>();
   const build = (
     path: string,
@@ -126,7 +126,7 @@ function buildTree(texts: readonly MindText[], generation: number): BuiltTree {
     texts.map((_, index) => index),
     0,
   );
-  return { generation, nodes, rootId, textCount: texts.length };
+  return { generation, nodes, rootId, textsRevision };
 }
 
 function rootAnswer(tree: BuiltTree, building: boolean): JsonMap {
@@ -170,6 +170,7 @@ registerTask("get_mind_cluster", "session", (body, account, context) => {
           text: text.text,
           type: text.type,
           created_at: text.createdAt,
+          ...(text.updatedAt === undefined ? {} : { updated_at: text.updatedAt }),
           multimedia_ids: [...text.mediaIds],
         };
       });
@@ -180,7 +181,8 @@ registerTask("get_mind_cluster", "session", (body, account, context) => {
   }
 
   if (body.force_rebuild === true) startBuild(state);
-  if (state.tree !== null && state.tree.textCount !== texts.length) startBuild(state);
+  const revision = mindTextsRevisionOf(context.store, clone.codename);
+  if (state.tree !== null && state.tree.textsRevision !== revision) startBuild(state);
   if (state.tree === null && texts.length > 0) startBuild(state);
   if (state.buildingAnswersLeft !== null && state.buildingAnswersLeft > 0) {
     state.buildingAnswersLeft--;
@@ -189,15 +191,16 @@ registerTask("get_mind_cluster", "session", (body, account, context) => {
   if (state.buildingAnswersLeft !== null) {
     state.buildingAnswersLeft = null;
     state.generation++;
-    state.tree = texts.length > 0 ? buildTree(texts, state.generation) : null;
+    state.tree = texts.length > 0 ? buildTree(texts, state.generation, revision) : null;
   }
   if (state.tree === null) throw new TaskRefusal(404, "No cluster tree for this clone yet");
   return rootAnswer(state.tree, false);
 });
 
 /**
- * The hooks (test mode): "POST /mind-cluster/texts" {"codename", "texts": [{"text", "type"}]}
- * gives a clone texts; "POST /mind-cluster/building" {"codename", "answers"} sets how many root
+ * The hooks (test mode): "POST /mind-cluster/texts" {"codename", "texts": [{"text", "type",
+ * "created_at"?}]} gives a clone texts ("created_at" in epoch seconds spreads them over days and
+ * years); "POST /mind-cluster/building" {"codename", "answers"} sets how many root
  * answers of each new build of the clone say "is_building"; "POST /mind-cluster/drop-node" {"codename", "node_id"} takes a
  * node out of the built tree. False for other paths.
  */
@@ -215,9 +218,10 @@ export async function handleMindClusterHook(
       return true;
     }
     for (const entry of body.texts as JsonMap[]) {
-      const type = entry?.type === "persona" ? "persona" : "memory";
+      const type = entry?.type === "persona" || entry?.type === "conscious" ? entry.type : "memory";
       if (typeof entry?.text !== "string") continue;
-      keepMindText(store, body.codename, { text: entry.text, type, mediaIds: [] });
+      const createdAt = typeof entry.created_at === "number" ? Math.trunc(entry.created_at) : undefined;
+      keepMindText(store, body.codename, { text: entry.text, type, mediaIds: [], createdAt });
     }
     sendHookAnswer(res, 200, { ok: true, count: mindTextsOf(store, body.codename).length });
     return true;
