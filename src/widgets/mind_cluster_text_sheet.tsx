@@ -340,16 +340,17 @@ function FilterBar({
       <div style={{ display: "flex", alignItems: "center", gap: 10, marginTop: 8 }}>
         <div style={{ display: "flex", gap: 6, overflowX: "auto", flex: 1, minWidth: 0 }}>
           {typeChips.map((chip) => (
-            <FilterChoiceChip
-              key={chip.value}
-              label={
-                chip.value === "all" ? AppLocalizations.mindGraphFilterAll : textTypeStyle(chip.value).label
-              }
-              accentColor={chip.value === "all" ? foreground : textTypeStyle(chip.value).color}
-              selected={state.filterType === chip.value}
-              onTap={() => state.chooseType(chip.value)}
-              tooltip={chip.tooltip()}
-            />
+            <span key={chip.value} style={{ flexShrink: 0 }}>
+              <FilterChoiceChip
+                label={
+                  chip.value === "all" ? AppLocalizations.mindGraphFilterAll : textTypeStyle(chip.value).label
+                }
+                accentColor={chip.value === "all" ? foreground : textTypeStyle(chip.value).color}
+                selected={state.filterType === chip.value}
+                onTap={() => state.chooseType(chip.value)}
+                tooltip={chip.tooltip()}
+              />
+            </span>
           ))}
         </div>
         <Button
@@ -358,8 +359,12 @@ function FilterBar({
           startIcon={<Arrow sx={{ fontSize: 14 }} />}
           sx={{
             height: 28,
+            minHeight: 28,
+            width: "auto",
+            minWidth: 0,
+            px: 1,
             fontSize: 11,
-            flexShrink: 0,
+            flex: "0 0 auto",
             color: argbToCss(foreground),
             borderWidth: "0.5px",
             borderColor: dark ? "rgba(255,255,255,0.54)" : "rgba(0,0,0,0.54)",
