@@ -17,8 +17,10 @@ import { useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import {
+  memo,
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
+  useDeferredValue,
   useEffect,
   useMemo,
   useRef,
@@ -152,21 +154,22 @@ function NodeColourDot({ color }: { color: number }) {
   );
 }
 
-function TextCard({
+const TextCard = memo(function TextCard({
   state,
   text,
+  expanded,
   foreground,
   dark,
   loadAttachments,
 }: {
   state: MindClusterTextSheetState;
   text: MindClusterText;
+  expanded: boolean;
   foreground: number;
   dark: boolean;
   loadAttachments: (textId: string) => ReturnType<ApiService["getMemoryAttachments"]>;
 }) {
   const theme = useTheme();
-  const expanded = state.expandedTextIds.has(text.textId);
   const type = textTypeStyle(text.type);
   const ink = argbToCss(AppTheme.readableAccentInk(type.color, dark));
   const languageFont = AppLocalizations.currentLanguageInfo.fontFamily;
@@ -276,7 +279,7 @@ function TextCard({
       ) : null}
     </div>
   );
-}
+});
 
 function FilterBar({
   state,
@@ -470,7 +473,9 @@ export function LeafTextSheet(props: LeafTextSheetProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const listTop = useRef<HTMLDivElement | null>(null);
   useEffect(() => (scroller.current ? DragScrollBehavior.attach(scroller.current) : undefined), []);
-  const visible = state.visibleTexts;
+  // The field follows every key at once; the list and its count may follow a frame later.
+  const shownSearch = useDeferredValue(state.searchText);
+  const visible = state.visibleFor(shownSearch);
   const virtualizer = useVirtualizer({
     count: visible.length,
     getScrollElement: () => scroller.current,
@@ -525,7 +530,7 @@ export function LeafTextSheet(props: LeafTextSheetProps) {
               color: withAlpha(foreground, 150),
             }}
           >
-            {state.countLine}
+            {state.countLineFor(shownSearch)}
           </div>
         </SheetResizeRegion>
         <div
@@ -551,6 +556,7 @@ export function LeafTextSheet(props: LeafTextSheetProps) {
                 <TextCard
                   state={state}
                   text={visible[row.index]}
+                  expanded={state.expandedTextIds.has(visible[row.index].textId)}
                   foreground={foreground}
                   dark={dark}
                   loadAttachments={loadAttachments}

@@ -80,6 +80,18 @@ export interface LeafSheetCallbacks {
   onTextDeleted(textId: string): void;
 }
 
+const lowerCased = new WeakMap<MindClusterText, string>();
+
+/** The text in lower case, worked out once per text. */
+function lowerCaseOf(text: MindClusterText): string {
+  let lower = lowerCased.get(text);
+  if (lower === undefined) {
+    lower = text.text.toLowerCase();
+    lowerCased.set(text, lower);
+  }
+  return lower;
+}
+
 /** The failure text of an answer that did not say "success". */
 export function failureOfAnswer(answer: TextSheetAnswer): string {
   if (typeof answer.error_message === "string" && answer.error_message !== "") return answer.error_message;
@@ -156,14 +168,19 @@ export class MindClusterTextSheetState extends ChangeNotifier {
 
   /** The rows shown: filtered by type and by the search text in any letter case, then sorted. */
   get visibleTexts(): readonly MindClusterText[] {
-    const key = [this._texts, this._filterType, this._searchText, this._sortField, this._sortAscending];
+    return this.visibleFor(this._searchText);
+  }
+
+  /** The rows shown for a search text (the list may lag the field by a frame while typing). */
+  visibleFor(searchText: string): readonly MindClusterText[] {
+    const key = [this._texts, this._filterType, searchText, this._sortField, this._sortAscending];
     const cached = this.visibleCache;
     if (cached?.key.every((part, index) => part === key[index])) return cached.rows;
-    const needle = this._searchText.toLowerCase();
+    const needle = searchText.toLowerCase();
     const rows = this._texts.filter(
       (text) =>
         (this._filterType === "all" || text.type === this._filterType) &&
-        (needle === "" || text.text.toLowerCase().includes(needle)),
+        (needle === "" || lowerCaseOf(text).includes(needle)),
     );
     const sortKey =
       this._sortField === TextSortField.createdAt
@@ -177,11 +194,15 @@ export class MindClusterTextSheetState extends ChangeNotifier {
 
   /** The header's count line. */
   get countLine(): string {
+    return this.countLineFor(this._searchText);
+  }
+
+  countLineFor(searchText: string): string {
     const loaded = this._texts.length;
     const total = this._totalTexts;
-    if (this.filtered)
+    if (searchText !== "" || this._filterType !== "all")
       return AppLocalizations.mindGraphTextsInClusterWithTotal(
-        String(this.visibleTexts.length),
+        String(this.visibleFor(searchText).length),
         String(total ?? loaded),
       );
     if (total !== null && loaded < total)

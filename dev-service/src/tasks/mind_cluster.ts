@@ -39,6 +39,9 @@ interface CloneClusterState {
   generation: number;
   /** How many building answers each new build gives. */
   buildingAnswers: number;
+  /** The most texts a leaf holds, and the most of them one answer carries. */
+  leafSize: number;
+  leafPageSize: number;
 }
 
 interface ClusterState {
@@ -62,7 +65,14 @@ function cloneStateOf(store: DevStore, codename: string): CloneClusterState {
   const clones = stateOf(store).clones;
   let state = clones.get(codename);
   if (!state) {
-    state = { tree: null, buildingAnswersLeft: null, generation: 0, buildingAnswers: 1 };
+    state = {
+      tree: null,
+      buildingAnswersLeft: null,
+      generation: 0,
+      buildingAnswers: 1,
+      leafSize,
+      leafPageSize,
+    };
     clones.set(codename, state);
   }
   return state;
@@ -78,7 +88,12 @@ function summaryOf(texts: readonly MindText[], indices: readonly number[]): stri
   return words.slice(0, 3).join(" ");
 }
 
-function buildTree(texts: readonly MindText[], generation: number, textsRevision: number): BuiltTree {
+function buildTree(
+  texts: readonly MindText[],
+  generation: number,
+  textsRevision: number,
+  leafLimit: number,
+): BuiltTree {
   const nodes = new Map<string, TreeNode>();
   const build = (
     path: string,
@@ -88,7 +103,7 @@ function buildTree(texts: readonly MindText[], generation: number, textsRevision
     angle: number,
   ): string => {
     const nodeId = `g${generation}-${path}`;
-    const isLeaf = indices.length <= leafSize;
+    const isLeaf = indices.length <= leafLimit;
     const childIds: string[] = [];
     if (!isLeaf) {
       const share = Math.ceil(indices.length / branching);
@@ -162,7 +177,7 @@ registerTask("get_mind_cluster", "session", (body, account, context) => {
       answer.children = node.childIds.map((id) => (tree.nodes.get(id) as TreeNode).json);
     } else {
       const offset = typeof body.texts_offset === "number" ? Math.max(0, Math.trunc(body.texts_offset)) : 0;
-      const page = node.texts.slice(offset, offset + leafPageSize);
+      const page = node.texts.slice(offset, offset + state.leafPageSize);
       answer.texts = page.map((index) => {
         const text = texts[index];
         return {
@@ -191,7 +206,7 @@ registerTask("get_mind_cluster", "session", (body, account, context) => {
   if (state.buildingAnswersLeft !== null) {
     state.buildingAnswersLeft = null;
     state.generation++;
-    state.tree = texts.length > 0 ? buildTree(texts, state.generation, revision) : null;
+    state.tree = texts.length > 0 ? buildTree(texts, state.generation, revision, state.leafSize) : null;
   }
   if (state.tree === null) throw new TaskRefusal(404, "No cluster tree for this clone yet");
   return rootAnswer(state.tree, false);
@@ -201,7 +216,9 @@ registerTask("get_mind_cluster", "session", (body, account, context) => {
  * The hooks (test mode): "POST /mind-cluster/texts" {"codename", "texts": [{"text", "type",
  * "created_at"?}]} gives a clone texts ("created_at" in epoch seconds spreads them over days and
  * years); "POST /mind-cluster/building" {"codename", "answers"} sets how many root
- * answers of each new build of the clone say "is_building"; "POST /mind-cluster/drop-node" {"codename", "node_id"} takes a
+ * answers of each new build of the clone say "is_building"; "POST /mind-cluster/leaves" {"codename",
+ * "leaf_size", "page_size"} sets how many texts the clone's next trees hold in a leaf and how many
+ * one answer carries; "POST /mind-cluster/drop-node" {"codename", "node_id"} takes a
  * node out of the built tree. False for other paths.
  */
 export async function handleMindClusterHook(
@@ -233,6 +250,19 @@ export async function handleMindClusterHook(
       return true;
     }
     cloneStateOf(store, body.codename).buildingAnswers = Math.trunc(body.answers);
+    sendHookAnswer(res, 200, { ok: true });
+    return true;
+  }
+  if (route === "POST /mind-cluster/leaves") {
+    const body = await readJsonObject(req, maxSmallBodyBytes);
+    const positive = (value: unknown) => typeof value === "number" && value >= 1;
+    if (typeof body.codename !== "string" || !positive(body.leaf_size) || !positive(body.page_size)) {
+      sendHookAnswer(res, 400, { error: "codename, leaf_size and page_size are required" });
+      return true;
+    }
+    const state = cloneStateOf(store, body.codename);
+    state.leafSize = Math.trunc(body.leaf_size as number);
+    state.leafPageSize = Math.trunc(body.page_size as number);
     sendHookAnswer(res, 200, { ok: true });
     return true;
   }
