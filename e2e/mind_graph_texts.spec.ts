@@ -26,11 +26,18 @@ const seeded = [
   { text: "Notes on the mountain trail", type: "conscious", created_at: year(2023) },
 ];
 
-async function openLeafSheet(page: Page, request: APIRequestContext, info: TestInfo): Promise<string> {
+async function openLeafSheet(
+  page: Page,
+  request: APIRequestContext,
+  info: TestInfo,
+  texts: readonly unknown[] = seeded,
+  leaves?: { leaf_size: number; page_size: number },
+): Promise<string> {
   const codename = `texts-${info.project.name}-${info.workerIndex}-${Date.now()}`;
   await signInSeeded(page, request, info, "texts", [codename]);
   await hook(request, "mind-cluster/building", { codename, answers: 0 });
-  await hook(request, "mind-cluster/texts", { codename, texts: seeded });
+  if (leaves) await hook(request, "mind-cluster/leaves", { codename, ...leaves });
+  await hook(request, "mind-cluster/texts", { codename, texts });
   await page.getByRole("tab", { name: "Clone management" }).click();
   await page.getByRole("button", { name: english.peopleGraphTitle, exact: true }).click();
   await page.getByRole("heading", { name: english.peopleGraphTitle }).getByRole("button").click();
@@ -125,4 +132,25 @@ test("a card expands, edits and deletes its text, and a failing delete keeps the
   await expect(cards(page)).toHaveCount(3);
   await expect(count(page)).toHaveText(fill("mindGraphTextsInCluster", { count: 3 }));
   await expect(page.getByText(english.mindGraphTextDeleted)).toBeVisible();
+});
+
+test("a leaf's sheet loads its further texts page by page until the end", async ({ page, request }, info) => {
+  const texts = Array.from({ length: 7 }, (_, i) => ({
+    text: `Page text ${i}`,
+    type: "memory",
+    created_at: i,
+  }));
+  await openLeafSheet(page, request, info, texts, { leaf_size: 10, page_size: 3 });
+  await expect(count(page)).toHaveText(fill("mindGraphTextsInClusterWithTotal", { shown: 3, total: 7 }));
+  const more = sheet(page).getByRole("button", { name: english.mindGraphLoadMore });
+  await more.click();
+  await expect(count(page)).toHaveText(fill("mindGraphTextsInClusterWithTotal", { shown: 6, total: 7 }));
+  await more.click();
+  await expect(count(page)).toHaveText(fill("mindGraphTextsInCluster", { count: 7 }));
+  await expect(sheet(page).getByText(english.mindGraphNoMoreTexts)).toBeVisible();
+  await expect(cards(page)).toHaveCount(7);
+  // The pages loaded stay with the leaf: it opens again with all seven.
+  await page.goBack();
+  await tapLeaf(page);
+  await expect(count(page)).toHaveText(fill("mindGraphTextsInCluster", { count: 7 }));
 });
