@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
+import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
 import { signInSeeded } from "./seeded_sign_in";
 import { testPageUrl } from "./test_pages";
@@ -62,6 +63,7 @@ test("a leaf's sheet filters, searches and sorts, and keeps its choices when ope
   request,
 }, info) => {
   await openLeafSheet(page, request, info);
+  await expect(page.getByRole("dialog", { name: "Harbour lights at" })).toBeVisible();
   await expect(count(page)).toHaveText(fill("mindGraphTextsInCluster", { count: 4 }));
   // Newest first by default.
   await expect(cards(page).first()).toContainText("mountain trail");
@@ -97,11 +99,14 @@ test("a card expands, edits and deletes its text, and a failing delete keeps the
   page,
   request,
 }, info) => {
+  // Many steps and an accessibility pass: slower than the default allows on a loaded machine.
+  test.setTimeout(60_000);
   await openLeafSheet(page, request, info);
   const harbour = card(page, "Harbour lights");
   await harbour.getByText("Harbour lights").click();
   await expect(harbour.getByText(english.mindGraphCreatedAt, { exact: false })).toBeVisible();
   await expect(harbour.getByText(english.mindGraphUpdatedAt, { exact: false })).toHaveCount(0);
+  await expectAccessible(page, "leaf text sheet with an open card");
 
   await harbour.getByRole("button", { name: english.mindGraphEditText }).click();
   const dialog = page.getByRole("dialog", { name: english.mindGraphEditText });
@@ -121,8 +126,11 @@ test("a card expands, edits and deletes its text, and a failing delete keeps the
   await edited.getByRole("button", { name: english.mindGraphDeleteText }).click();
   const question = page.getByRole("dialog").filter({ hasText: english.mindGraphDeleteTextConfirm });
   await question.getByRole("button", { name: english.mindGraphDeleteText }).click();
-  const failure = page.getByText(fill("mindGraphTextDeleteFailed", { error: "" }).trim(), { exact: false });
+  const failure = page
+    .locator("[data-snack-bar]")
+    .filter({ hasText: fill("mindGraphTextDeleteFailed", { error: "" }).trim() });
   await expect(failure).toBeVisible();
+  await expect(failure).toHaveCSS("background-color", "rgb(211, 47, 47)");
   await expect(cards(page)).toHaveCount(4);
   await expect(count(page)).toHaveText(fill("mindGraphTextsInCluster", { count: 4 }));
 

@@ -22,6 +22,7 @@ import {
   type PointerEvent as ReactPointerEvent,
   useDeferredValue,
   useEffect,
+  useId,
   useMemo,
   useRef,
   useState,
@@ -490,9 +491,17 @@ export function LeafTextSheet(props: LeafTextSheetProps) {
     [props.api, props.codename],
   );
   const summary = props.node.displaySummary;
+  const titleId = useId();
+  const root = useRef<HTMLDivElement | null>(null);
+  // The sheet's surface is the dialog assistive technology announces: the cluster's label names it.
+  useEffect(() => {
+    const surface = root.current?.closest('[role="dialog"]');
+    if (surface && !surface.hasAttribute("aria-labelledby")) surface.setAttribute("aria-labelledby", titleId);
+  }, [titleId]);
   const background = dark ? "#1a1a1a" : "#ffffff";
   return (
     <div
+      ref={root}
       data-testid="leaf-text-sheet"
       style={{
         height: Math.round(size * viewportHeight),
@@ -509,6 +518,7 @@ export function LeafTextSheet(props: LeafTextSheetProps) {
           <div style={{ display: "flex", alignItems: "center", justifyContent: "center", padding: "0 16px" }}>
             <NodeColourDot color={props.node.color} />
             <h2
+              id={titleId}
               style={{
                 ...theme.typography.h6,
                 margin: 0,
