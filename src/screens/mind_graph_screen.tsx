@@ -23,10 +23,12 @@ import { useListenable } from "../toolkit/use_listenable";
 import { AppLocalizations } from "../utils/app_localizations";
 import { AppTheme } from "../utils/app_theme";
 import { scaffoldMessengerKey } from "../utils/colored_snackbar";
+import { useScreenContext } from "../utils/screen_context";
 import { themeColorTransition, useThemeProvider } from "../widgets/app_theme_builder";
 import { CustomBackButton } from "../widgets/custom_back_button";
 import { FunnyLoadingIndicator } from "../widgets/funny_loading_indicator";
 import { Centred } from "../widgets/load_failure_with_retry";
+import { showLeafTextSheet } from "../widgets/mind_cluster_text_sheet";
 import { MindNodeGraph } from "../widgets/mind_node_graph";
 import { PeopleGraphView } from "../widgets/people/people_graph_view";
 import { PeopleLayout } from "../widgets/people/people_graph_view_state";
@@ -77,13 +79,33 @@ function MindGraphScreen({ args }: { args: unknown }) {
   const store = ClonePeopleStore.forClone(parsed.codename, api);
   const storeRef = useRef(store);
   storeRef.current = store;
+  const context = useScreenContext();
+  const contextRef = useRef(context);
+  contextRef.current = context;
   const [state] = useState(
-    () =>
+    (): MindGraphScreenState =>
       new MindGraphScreenState(parsed.codename, initialViewOf(parsed), {
         api,
         clock,
         logError: (message) => new LoggingService().error(message),
         messenger: () => scaffoldMessengerKey.currentState,
+        showTextSheet: (nodeId, cache) => {
+          const node = state.nodes.get(nodeId);
+          if (!node) return;
+          void showLeafTextSheet(contextRef.current, {
+            api,
+            codename: state.codename,
+            node,
+            initialTexts: cache?.texts ?? [],
+            totalTexts: cache?.totalTexts ?? null,
+            hasMoreTexts: cache?.hasMoreTexts ?? false,
+            callbacks: {
+              onTextsLoaded: (texts, total, more) => state.storeLeafTexts(nodeId, texts, total, more),
+              onTextEdited: (textId, text) => state.applyTextEdited(textId, text),
+              onTextDeleted: (textId) => state.applyTextDeleted(textId),
+            },
+          });
+        },
         accountCacheId: () => peopleSearchAccountId(authRef.current),
         refreshPeople: () => storeRef.current.refresh(),
       }),

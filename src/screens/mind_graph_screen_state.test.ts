@@ -175,6 +175,31 @@ describe("the mind graph screen's state", () => {
     expect([h.calls.length, h.sheets]).toEqual([4, ["b", "b", "b"]]);
   });
 
+  it("keeps the leaf cache in step with the sheets' pages, edits and deletions", async () => {
+    const h = harness();
+    await h.answer(0, rootAnswer("r1", ["a", "b"]));
+    const leaf = (id: string, texts: string[]) => ({
+      node: node(id, { is_leaf: true }),
+      texts: texts.map((textId) => ({ text_id: textId, text: "old", type: "memory", created_at: 1 })),
+      total_texts: 5,
+      has_more_texts: true,
+    });
+    h.state.onNodeTap("a", true);
+    await h.answer(1, leaf("a", ["t1", "t2"]));
+    h.state.onNodeTap("b", true);
+    await h.answer(2, leaf("b", ["t2"]));
+    const [t1] = h.state.leafTexts.get("a")?.texts ?? [];
+    h.state.storeLeafTexts("a", [t1, t1], 5, false);
+    h.state.applyTextEdited("t1", "new");
+    h.state.applyTextDeleted("t2");
+    expect(h.state.leafTexts.get("a")).toMatchObject({ totalTexts: 5, hasMoreTexts: false });
+    expect(h.state.leafTexts.get("a")?.texts.map((text) => [text.text, text.updatedAt])).toEqual([
+      ["new", 1000],
+      ["new", 1000],
+    ]);
+    expect(h.state.leafTexts.get("b")).toMatchObject({ texts: [], totalTexts: 4 });
+  });
+
   it("reloads from the root after a stale node, and keeps the graph after any other failure", async () => {
     const h = harness();
     await h.answer(0, rootAnswer());

@@ -36,8 +36,8 @@ export interface MindGraphScreenFacilities {
   readonly clock: Clock;
   readonly logError: (message: string) => void;
   readonly messenger: () => SnackBarMessenger | null;
-  /** Opens the texts of a leaf; none until the text sheet exists. */
-  readonly showTextSheet?: (nodeId: string, cache: LeafTextCache | null) => void;
+  /** Opens the texts of a leaf. */
+  readonly showTextSheet: (nodeId: string, cache: LeafTextCache | null) => void;
   /** The signed-in account for the people view, or none. */
   readonly accountCacheId: () => Promise<string | null>;
   readonly refreshPeople: () => Promise<void>;
@@ -357,6 +357,38 @@ export class MindGraphScreenState extends ChangeNotifier {
 
   private showTextSheet(nodeId: string): void {
     if (!this.nodes.has(nodeId)) return;
-    this.f.showTextSheet?.(nodeId, this.leafTexts.get(nodeId) ?? null);
+    this.f.showTextSheet(nodeId, this.leafTexts.get(nodeId) ?? null);
+  }
+
+  // ---- the leaf-text cache, kept in step with the sheets ----
+
+  /** A leaf sheet loaded another page: its rows become the leaf's cache. */
+  storeLeafTexts(
+    nodeId: string,
+    texts: readonly MindClusterText[],
+    total: number | null,
+    more: boolean,
+  ): void {
+    this.leafTexts.set(nodeId, { texts: [...texts], totalTexts: total, hasMoreTexts: more });
+  }
+
+  /** A text was edited: every cached copy of it shows the saved text. */
+  applyTextEdited(textId: string, text: string): void {
+    const now = Math.floor(this.f.clock.now() / 1000);
+    for (const [nodeId, cache] of this.leafTexts) {
+      if (!cache.texts.some((row) => row.textId === textId)) continue;
+      const texts = cache.texts.map((row) => (row.textId === textId ? row.withUpdatedText(text, now) : row));
+      this.leafTexts.set(nodeId, { ...cache, texts });
+    }
+  }
+
+  /** A text was deleted: it leaves every cached leaf, whose known total drops by one. */
+  applyTextDeleted(textId: string): void {
+    for (const [nodeId, cache] of this.leafTexts) {
+      if (!cache.texts.some((row) => row.textId === textId)) continue;
+      const texts = cache.texts.filter((row) => row.textId !== textId);
+      const totalTexts = cache.totalTexts === null ? null : Math.max(0, cache.totalTexts - 1);
+      this.leafTexts.set(nodeId, { ...cache, texts, totalTexts });
+    }
   }
 }

@@ -92,3 +92,30 @@ describe("the stand-in get_mind_cluster", () => {
     expect(forced.root_node_id).not.toBe(after.root_node_id);
   });
 });
+
+describe("the tree after the owner's edits", () => {
+  it("rebuilds after an edit or a deletion, and a leaf answers the edited text with its update time", async () => {
+    const mira = await signedIn("mira", "nova");
+    await hook("/mind-cluster/building", { codename: "nova", answers: 0 });
+    await addTexts(mira, 2);
+    const root = async () =>
+      (await mira("get_mind_cluster", { codename: "nova" })).json as Record<string, unknown>;
+    const first = await root();
+    const leafTexts = async (nodeId: string) =>
+      ((await mira("get_mind_cluster", { codename: "nova", node_id: nodeId })).json.texts ?? []) as Array<
+        Record<string, unknown>
+      >;
+    const [text] = await leafTexts(first.root_node_id as string);
+    await mira("update_text", { text_id: text.text_id, codename: "nova", text: "Edited", type: "memory" });
+    const second = await root();
+    expect(second.root_node_id).not.toBe(first.root_node_id);
+    const [edited] = await leafTexts(second.root_node_id as string);
+    expect(edited).toMatchObject({ text_id: text.text_id, text: "Edited", updated_at: expect.any(Number) });
+    await mira("delete_text", { text_id: text.text_id });
+    const third = await root();
+    expect(third.root_node_id).not.toBe(second.root_node_id);
+    expect((await leafTexts(third.root_node_id as string)).map((entry) => entry.text_id)).not.toContain(
+      text.text_id,
+    );
+  });
+});

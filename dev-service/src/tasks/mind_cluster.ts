@@ -3,7 +3,7 @@ import { maxSmallBodyBytes, readJsonObject } from "../request_body";
 import type { DevStore } from "../store";
 import { badRequest, type JsonMap, optionalText, registerTask, TaskRefusal } from "../task_table";
 import { ownClone } from "./clones";
-import { keepMindText, type MindText, mindTextsOf } from "./mind_texts";
+import { keepMindText, type MindText, mindTextsOf, mindTextsRevisionOf } from "./mind_texts";
 import { sendHookAnswer } from "./people";
 
 /**
@@ -21,8 +21,8 @@ interface BuiltTree {
   readonly generation: number;
   readonly nodes: Map<string, TreeNode>;
   readonly rootId: string;
-  /** How many texts the tree was built from. */
-  readonly textCount: number;
+  /** The revision of the clone's texts the tree was built from. */
+  readonly textsRevision: number;
 }
 
 interface TreeNode {
@@ -39,6 +39,9 @@ interface CloneClusterState {
   generation: number;
   /** How many building answers each new build gives. */
   buildingAnswers: number;
+  /** The most texts a leaf holds, and the most of them one answer carries. */
+  leafSize: number;
+  leafPageSize: number;
 }
 
 interface ClusterState {
@@ -62,7 +65,14 @@ function cloneStateOf(store: DevStore, codename: string): CloneClusterState {
   const clones = stateOf(store).clones;
   let state = clones.get(codename);
   if (!state) {
-    state = { tree: null, buildingAnswersLeft: null, generation: 0, buildingAnswers: 1 };
+    state = {
+      tree: null,
+      buildingAnswersLeft: null,
+      generation: 0,
+      buildingAnswers: 1,
+      leafSize,
+      leafPageSize,
+    };
     clones.set(codename, state);
   }
   return state;
@@ -78,7 +88,12 @@ function summaryOf(texts: readonly MindText[], indices: readonly number[]): stri
   return words.slice(0, 3).join(" ");
 }
 
-function buildTree(texts: readonly MindText[], generation: number): BuiltTree {
+function buildTree(
+  texts: readonly MindText[],
+  generation: number,
+  textsRevision: number,
+  leafLimit: number,
+): BuiltTree {
   const nodes = new Map<string, TreeNode>();
   const build = (
     path: string,
@@ -88,7 +103,7 @@ function buildTree(texts: readonly MindText[], generation: number): BuiltTree {
     angle: number,
   ): string => {
     const nodeId = `g${generation}-${path}`;
-    const isLeaf = indices.length <= leafSize;
+    const isLeaf = indices.length <= leafLimit;
     const childIds: string[] = [];
     if (!isLeaf) {
       const share = Math.ceil(indices.length / branching);
@@ -126,7 +141,7 @@ function buildTree(texts: readonly MindText[], generation: number): BuiltTree {
     texts.map((_, index) => index),
     0,
   );
-  return { generation, nodes, rootId, textCount: texts.length };
+  return { generation, nodes, rootId, textsRevision };
 }
 
 function rootAnswer(tree: BuiltTree, building: boolean): JsonMap {
@@ -162,7 +177,7 @@ registerTask("get_mind_cluster", "session", (body, account, context) => {
       answer.children = node.childIds.map((id) => (tree.nodes.get(id) as TreeNode).json);
     } else {
       const offset = typeof body.texts_offset === "number" ? Math.max(0, Math.trunc(body.texts_offset)) : 0;
-      const page = node.texts.slice(offset, offset + leafPageSize);
+      const page = node.texts.slice(offset, offset + state.leafPageSize);
       answer.texts = page.map((index) => {
         const text = texts[index];
         return {
@@ -170,6 +185,7 @@ registerTask("get_mind_cluster", "session", (body, account, context) => {
           text: text.text,
           type: text.type,
           created_at: text.createdAt,
+          ...(text.updatedAt === undefined ? {} : { updated_at: text.updatedAt }),
           multimedia_ids: [...text.mediaIds],
         };
       });
@@ -180,7 +196,8 @@ registerTask("get_mind_cluster", "session", (body, account, context) => {
   }
 
   if (body.force_rebuild === true) startBuild(state);
-  if (state.tree !== null && state.tree.textCount !== texts.length) startBuild(state);
+  const revision = mindTextsRevisionOf(context.store, clone.codename);
+  if (state.tree !== null && state.tree.textsRevision !== revision) startBuild(state);
   if (state.tree === null && texts.length > 0) startBuild(state);
   if (state.buildingAnswersLeft !== null && state.buildingAnswersLeft > 0) {
     state.buildingAnswersLeft--;
@@ -189,16 +206,19 @@ registerTask("get_mind_cluster", "session", (body, account, context) => {
   if (state.buildingAnswersLeft !== null) {
     state.buildingAnswersLeft = null;
     state.generation++;
-    state.tree = texts.length > 0 ? buildTree(texts, state.generation) : null;
+    state.tree = texts.length > 0 ? buildTree(texts, state.generation, revision, state.leafSize) : null;
   }
   if (state.tree === null) throw new TaskRefusal(404, "No cluster tree for this clone yet");
   return rootAnswer(state.tree, false);
 });
 
 /**
- * The hooks (test mode): "POST /mind-cluster/texts" {"codename", "texts": [{"text", "type"}]}
- * gives a clone texts; "POST /mind-cluster/building" {"codename", "answers"} sets how many root
- * answers of each new build of the clone say "is_building"; "POST /mind-cluster/drop-node" {"codename", "node_id"} takes a
+ * The hooks (test mode): "POST /mind-cluster/texts" {"codename", "texts": [{"text", "type",
+ * "created_at"?}]} gives a clone texts ("created_at" in epoch seconds spreads them over days and
+ * years); "POST /mind-cluster/building" {"codename", "answers"} sets how many root
+ * answers of each new build of the clone say "is_building"; "POST /mind-cluster/leaves" {"codename",
+ * "leaf_size", "page_size"} sets how many texts the clone's next trees hold in a leaf and how many
+ * one answer carries; "POST /mind-cluster/drop-node" {"codename", "node_id"} takes a
  * node out of the built tree. False for other paths.
  */
 export async function handleMindClusterHook(
@@ -215,9 +235,10 @@ export async function handleMindClusterHook(
       return true;
     }
     for (const entry of body.texts as JsonMap[]) {
-      const type = entry?.type === "persona" ? "persona" : "memory";
+      const type = entry?.type === "persona" || entry?.type === "conscious" ? entry.type : "memory";
       if (typeof entry?.text !== "string") continue;
-      keepMindText(store, body.codename, { text: entry.text, type, mediaIds: [] });
+      const createdAt = typeof entry.created_at === "number" ? Math.trunc(entry.created_at) : undefined;
+      keepMindText(store, body.codename, { text: entry.text, type, mediaIds: [], createdAt });
     }
     sendHookAnswer(res, 200, { ok: true, count: mindTextsOf(store, body.codename).length });
     return true;
@@ -229,6 +250,19 @@ export async function handleMindClusterHook(
       return true;
     }
     cloneStateOf(store, body.codename).buildingAnswers = Math.trunc(body.answers);
+    sendHookAnswer(res, 200, { ok: true });
+    return true;
+  }
+  if (route === "POST /mind-cluster/leaves") {
+    const body = await readJsonObject(req, maxSmallBodyBytes);
+    const positive = (value: unknown) => typeof value === "number" && value >= 1;
+    if (typeof body.codename !== "string" || !positive(body.leaf_size) || !positive(body.page_size)) {
+      sendHookAnswer(res, 400, { error: "codename, leaf_size and page_size are required" });
+      return true;
+    }
+    const state = cloneStateOf(store, body.codename);
+    state.leafSize = Math.trunc(body.leaf_size as number);
+    state.leafPageSize = Math.trunc(body.page_size as number);
     sendHookAnswer(res, 200, { ok: true });
     return true;
   }

@@ -132,3 +132,46 @@ describe("the stand-in consolidate_conversation", () => {
     expect([refused.error_code, refused.retry_after_seconds]).toEqual(["learning_interval", 60]);
   });
 });
+
+describe("update_text and delete_text", () => {
+  const seed = async () => {
+    const mira = await signedIn("mira", "nova");
+    await mira("create_text", { codename: "nova", text: "I grew up by the sea.", type: "memory" });
+    await mira("create_text", { codename: "nova", text: "I like quiet mornings.", type: "persona" });
+    const [first, second] = mindTextsOf(fixture.service.store, "nova");
+    return { mira, first: first.id as string, second: second.id as string };
+  };
+
+  it("edits the owner's text with an update time and deletes it, keeping the other's id", async () => {
+    const { mira, first, second } = await seed();
+    const edit = { text_id: first, codename: "nova", text: "I grew up inland.", type: "memory" };
+    expect((await mira("update_text", edit)).json.success).toBe(true);
+    expect(mindTextsOf(fixture.service.store, "nova")[0]).toMatchObject({
+      text: "I grew up inland.",
+      updatedAt: expect.any(Number),
+    });
+    expect((await mira("delete_text", { text_id: first })).json.success).toBe(true);
+    expect(mindTextsOf(fixture.service.store, "nova").map((text) => text.id)).toEqual([second]);
+    expect((await mira("delete_text", { text_id: first })).status).toBe(404);
+  });
+
+  it.each([
+    ["a blank text", { text: "   " }, 400],
+    ["a text over the length limit", { text: "x".repeat(50_001) }, 400],
+    ["an unknown type", { type: "ideal_type" }, 400],
+    ["an unknown text", { text_id: "nova-text-99" }, 404],
+    ["another account's clone", { codename: "vega" }, 404],
+  ])("refuses an edit with %s and changes nothing", async (_name, change, status) => {
+    const { mira, first } = await seed();
+    const edit = { text_id: first, codename: "nova", text: "Changed", type: "memory", ...change };
+    expect((await mira("update_text", edit)).status).toBe(status);
+    expect(mindTextsOf(fixture.service.store, "nova")[0].text).toBe("I grew up by the sea.");
+  });
+
+  it("refuses to delete another account's text", async () => {
+    const { first } = await seed();
+    const vera = await signedIn("vera", "vega");
+    expect((await vera("delete_text", { text_id: first })).status).toBe(404);
+    expect(mindTextsOf(fixture.service.store, "nova")).toHaveLength(2);
+  });
+});

@@ -19,11 +19,15 @@ export interface HeldMedium {
   readonly expires_at: number;
 }
 
+export type MindTextType = "memory" | "persona" | "conscious";
+
 export interface MindText {
   readonly text: string;
-  readonly type: "memory" | "persona";
+  readonly type: MindTextType;
   /** Epoch seconds. */
   readonly createdAt: number;
+  /** Epoch seconds of the owner's last edit. */
+  readonly updatedAt?: number;
   readonly previewId: string | null;
   readonly mediaIds: readonly string[];
   /** A text kept from review keeps its id and its media records. */
@@ -38,6 +42,10 @@ interface MindTextState {
   readonly previews: Map<string, Set<string>>;
   /** The next guided-question answer leaves out "success". */
   omitSuccessNext: boolean;
+  /** Per codename: grows with every change of the clone's texts. */
+  readonly revisions: Map<string, number>;
+  /** Per codename: the serial of the last id given to a text. */
+  readonly serials: Map<string, number>;
 }
 
 const states = new WeakMap<DevStore, MindTextState>();
@@ -45,10 +53,18 @@ const states = new WeakMap<DevStore, MindTextState>();
 function stateOf(store: DevStore): MindTextState {
   let state = states.get(store);
   if (state === undefined) {
-    const fresh: MindTextState = { texts: new Map(), previews: new Map(), omitSuccessNext: false };
+    const fresh: MindTextState = {
+      texts: new Map(),
+      previews: new Map(),
+      omitSuccessNext: false,
+      revisions: new Map(),
+      serials: new Map(),
+    };
     store.onReset(() => {
       fresh.texts.clear();
       fresh.previews.clear();
+      fresh.revisions.clear();
+      fresh.serials.clear();
       fresh.omitSuccessNext = false;
     });
     states.set(store, fresh);
@@ -69,22 +85,42 @@ export function mindTextsOf(store: DevStore, codename: string): readonly MindTex
   return stateOf(store).texts.get(codename) ?? [];
 }
 
+/** Grows with every change of the clone's texts, so a tree built from them knows it is stale. */
+export function mindTextsRevisionOf(store: DevStore, codename: string): number {
+  return stateOf(store).revisions.get(codename) ?? 0;
+}
+
+/** Adds a text to the clone's, giving it an id of its own when it has none. */
+function addMindText(store: DevStore, codename: string, text: MindText): void {
+  const state = stateOf(store);
+  const serial = (state.serials.get(codename) ?? 0) + 1;
+  state.serials.set(codename, serial);
+  const kept = state.texts.get(codename) ?? [];
+  kept.push({ ...text, id: text.id ?? `${codename}-text-${serial}` });
+  state.texts.set(codename, kept);
+  textsChanged(store, codename);
+}
+
+function textsChanged(store: DevStore, codename: string): void {
+  const revisions = stateOf(store).revisions;
+  revisions.set(codename, (revisions.get(codename) ?? 0) + 1);
+}
+
 /** Keeps a text as the clone's own, as a kept held text becomes. */
 export function keepMindText(
   store: DevStore,
   codename: string,
   text: {
     text: string;
-    type: "memory" | "persona";
+    type: MindTextType;
     mediaIds: readonly string[];
     id?: string;
     media?: readonly HeldMedium[];
+    /** Epoch seconds; now when not given. */
+    createdAt?: number;
   },
 ): void {
-  const texts = stateOf(store).texts;
-  const kept = texts.get(codename) ?? [];
-  kept.push({ ...text, createdAt: nowSeconds(), previewId: null });
-  texts.set(codename, kept);
+  addMindText(store, codename, { ...text, createdAt: text.createdAt ?? nowSeconds(), previewId: null });
 }
 
 /** The kept texts of a clone that carry an id and media records. */
@@ -134,10 +170,51 @@ registerTask("create_text", "session", (body, account, context) => {
       errorCode: "media_unavailable",
       extra: { media_ids: refused },
     });
-  const texts = state.texts.get(clone.codename) ?? [];
-  texts.push({ text, type, createdAt: nowSeconds(), previewId, mediaIds });
-  state.texts.set(clone.codename, texts);
+  addMindText(context.store, clone.codename, { text, type, createdAt: nowSeconds(), previewId, mediaIds });
   return { success: true, message: "Text created" };
+});
+
+/** The most characters an edited text may hold. */
+const maxEditedTextCharacters = 50_000;
+
+/** The account's text with that id: its clone's codename and its place among the clone's texts. */
+function findOwnText(store: DevStore, account: Account, textId: string): { codename: string; index: number } {
+  for (const clone of store.clonesOf(account.username)) {
+    const index = mindTextsOf(store, clone.codename).findIndex((text) => text.id === textId);
+    if (index >= 0) return { codename: clone.codename, index };
+  }
+  throw new TaskRefusal(404, "Text not found");
+}
+
+registerTask("update_text", "session", (body, account, context) => {
+  if (account === null) throw badRequest("An account is required");
+  const textId = optionalText(body, "text_id");
+  if (textId === null || textId === "") throw badRequest('"text_id" is required');
+  const codename = optionalText(body, "codename");
+  if (codename === null || codename === "") throw badRequest('"codename" is required');
+  const clone = ownClone(context.store, account, codename);
+  const text = body.text;
+  if (typeof text !== "string" || text.trim() === "") throw badRequest('"text" is required');
+  if ([...text].length > maxEditedTextCharacters)
+    throw badRequest(`"text" is longer than ${maxEditedTextCharacters} characters`);
+  const type = body.type;
+  if (type !== "memory" && type !== "persona" && type !== "conscious") throw badRequest('Unknown "type"');
+  const texts = stateOf(context.store).texts.get(clone.codename) ?? [];
+  const index = texts.findIndex((entry) => entry.id === textId);
+  if (index < 0) throw new TaskRefusal(404, "Text not found");
+  texts[index] = { ...texts[index], text, type, updatedAt: nowSeconds() };
+  textsChanged(context.store, clone.codename);
+  return { success: true, message: "Text updated" };
+});
+
+registerTask("delete_text", "session", (body, account, context) => {
+  if (account === null) throw badRequest("An account is required");
+  const textId = optionalText(body, "text_id");
+  if (textId === null || textId === "") throw badRequest('"text_id" is required');
+  const { codename, index } = findOwnText(context.store, account, textId);
+  stateOf(context.store).texts.get(codename)?.splice(index, 1);
+  textsChanged(context.store, codename);
+  return { success: true, message: "Text deleted" };
 });
 
 const guidedQuestions: Readonly<Record<"memory" | "persona", readonly string[]>> = {

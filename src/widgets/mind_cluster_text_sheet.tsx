@@ -1,0 +1,587 @@
+import AccessTime from "@mui/icons-material/AccessTime";
+import ArrowDownward from "@mui/icons-material/ArrowDownward";
+import ArrowUpward from "@mui/icons-material/ArrowUpward";
+import Close from "@mui/icons-material/Close";
+import DeleteOutline from "@mui/icons-material/DeleteOutlined";
+import EditNote from "@mui/icons-material/EditNote";
+import EditOutlined from "@mui/icons-material/EditOutlined";
+import ExpandLess from "@mui/icons-material/ExpandLess";
+import ExpandMore from "@mui/icons-material/ExpandMore";
+import Search from "@mui/icons-material/Search";
+import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
+import { useTheme } from "@mui/material/styles";
+import TextField from "@mui/material/TextField";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import {
+  memo,
+  type ReactNode,
+  type PointerEvent as ReactPointerEvent,
+  useDeferredValue,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import type { MindClusterNode, MindClusterText } from "../models/mind_cluster_node";
+import { getPreferences } from "../platform/preference_store";
+import type { ApiService } from "../services/api_service";
+import { LoggingService } from "../services/logging_service";
+import { argbToCss } from "../toolkit/argb_color";
+import { GlobalKey } from "../toolkit/navigator";
+import { useListenable } from "../toolkit/use_listenable";
+import { useWindowMetrics } from "../toolkit/window_metrics";
+import { AppLocalizations } from "../utils/app_localizations";
+import { AppTheme, errorSnackBarColor } from "../utils/app_theme";
+import { ColoredSnackBarMessenger, coloredSnackBar, type SnackBarMessenger } from "../utils/colored_snackbar";
+import { DateTimeUtils } from "../utils/datetime_utils";
+import { DragScrollBehavior } from "../utils/drag_scroll_behavior";
+import { type ScreenContext, useScreenContext } from "../utils/screen_context";
+import { useThemeProvider } from "./app_theme_builder";
+import { confirmStepThatLosesSomething } from "./confirm_question";
+import { FilterChoiceChip } from "./filter_choice_chip";
+import { showListSortDialog } from "./list_filter_sort";
+import { MemoryAttachments } from "./memory_attachments";
+import {
+  type LeafSheetCallbacks,
+  MindClusterTextSheetState,
+  openingSheetSize,
+  resizedSheetSize,
+  TextSortField,
+  type TextTypeFilter,
+} from "./mind_cluster_text_sheet_state";
+import { MindGraphEditDialog } from "./mind_graph_edit_dialog";
+import { ReadingProvenanceDetails } from "./reading_provenance_details";
+import { SheetHandle } from "./sheet_handle";
+import { showSheetRoute } from "./sheet_route";
+import { SheetSnackBarHost } from "./sheet_snack_bar_host";
+
+const withAlpha = (argb: number, alpha: number) => argbToCss(((alpha << 24) | (argb & 0xffffff)) >>> 0);
+
+/** The colour and label of a text's type; any type but memory and persona reads as conscious. */
+export function textTypeStyle(type: string): { label: string; color: number } {
+  if (type === "memory") return { label: AppLocalizations.mindGraphTextTypeMemory, color: 0xff64b5f6 };
+  if (type === "persona") return { label: AppLocalizations.mindGraphTextTypePersona, color: 0xffba68c8 };
+  return { label: AppLocalizations.mindGraphTextTypeConscious, color: 0xff81c784 };
+}
+
+const typeChips: readonly { value: TextTypeFilter; tooltip: () => string }[] = [
+  { value: "all", tooltip: () => AppLocalizations.mindGraphFilterAllTooltip },
+  { value: "memory", tooltip: () => AppLocalizations.mindGraphFilterMemoryTooltip },
+  { value: "persona", tooltip: () => AppLocalizations.mindGraphFilterPersonaTooltip },
+  { value: "conscious", tooltip: () => AppLocalizations.mindGraphFilterConsciousTooltip },
+];
+
+/** Height of the visual viewport, followed as it changes (a keyboard, a pinch, a resize). */
+function useViewportHeight(): number {
+  const metrics = useWindowMetrics();
+  const [height, setHeight] = useState(() => window.visualViewport?.height ?? metrics.height);
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    if (!viewport) return;
+    const update = () => setHeight(viewport.height);
+    viewport.addEventListener("resize", update);
+    return () => viewport.removeEventListener("resize", update);
+  }, []);
+  return window.visualViewport ? height : metrics.height;
+}
+
+/** A vertical drag area that resizes the sheet: dragging down shrinks it. */
+function SheetResizeRegion({
+  size,
+  onSize,
+  viewportHeight,
+  children,
+}: {
+  size: number;
+  onSize: (size: number) => void;
+  viewportHeight: number;
+  children: ReactNode;
+}) {
+  const drag = useRef<{ id: number; y: number; size: number } | null>(null);
+  const onMove = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const active = drag.current;
+    if (!active || active.id !== event.pointerId) return;
+    onSize(resizedSheetSize(active.size, event.clientY - active.y, viewportHeight));
+  };
+  const end = () => {
+    drag.current = null;
+  };
+  return (
+    <div
+      data-testid="sheet-resize-region"
+      style={{ touchAction: "none", cursor: "row-resize", flexShrink: 0 }}
+      onPointerDown={(event) => {
+        if (event.button !== 0) return;
+        drag.current = { id: event.pointerId, y: event.clientY, size };
+        event.currentTarget.setPointerCapture?.(event.pointerId);
+      }}
+      onPointerMove={onMove}
+      onPointerUp={end}
+      onPointerCancel={end}
+    >
+      {children}
+    </div>
+  );
+}
+
+function NodeColourDot({ color }: { color: number }) {
+  return (
+    <span
+      style={{
+        width: 32,
+        height: 32,
+        display: "inline-flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <span
+        style={{
+          width: 24,
+          height: 24,
+          borderRadius: "50%",
+          background: withAlpha(color, 65),
+          border: `2px solid ${withAlpha(color, 210)}`,
+          boxShadow: `0 0 6px 1px ${withAlpha(color, 80)}`,
+          boxSizing: "border-box",
+        }}
+      />
+    </span>
+  );
+}
+
+const TextCard = memo(function TextCard({
+  state,
+  text,
+  expanded,
+  foreground,
+  dark,
+  loadAttachments,
+}: {
+  state: MindClusterTextSheetState;
+  text: MindClusterText;
+  expanded: boolean;
+  foreground: number;
+  dark: boolean;
+  loadAttachments: (textId: string) => ReturnType<ApiService["getMemoryAttachments"]>;
+}) {
+  const theme = useTheme();
+  const type = textTypeStyle(text.type);
+  const ink = argbToCss(AppTheme.readableAccentInk(type.color, dark));
+  const languageFont = AppLocalizations.currentLanguageInfo.fontFamily;
+  const timeStyle = { fontSize: 11, color: withAlpha(foreground, 160), fontFamily: languageFont };
+  const when = (seconds: number) => DateTimeUtils.formatUnixTimestampWithWeekday(seconds);
+  const Icon = expanded ? ExpandLess : ExpandMore;
+  const red = dark ? "#f44336" : "#d32f2f";
+  return (
+    <div
+      data-testid="mind-text-card"
+      style={{
+        margin: "3px 12px",
+        padding: 12,
+        borderRadius: 8,
+        background: dark ? theme.palette.background.paper : "#f8f8f8",
+      }}
+    >
+      <ButtonBase
+        component="div"
+        aria-expanded={expanded}
+        onClick={() => state.toggleExpanded(text.textId)}
+        sx={{ display: "flex", alignItems: "flex-start", gap: "8px", width: "100%", textAlign: "start" }}
+      >
+        <span
+          style={{
+            fontSize: 10,
+            fontWeight: 600,
+            color: ink,
+            fontFamily: languageFont,
+            padding: "2px 6px",
+            background: withAlpha(type.color, 40),
+            border: `1px solid ${withAlpha(type.color, 80)}`,
+            borderRadius: 4,
+            flexShrink: 0,
+          }}
+        >
+          {type.label}
+        </span>
+        <span
+          data-testid="mind-text"
+          style={{
+            ...theme.typography.body2,
+            flex: 1,
+            minWidth: 0,
+            color: argbToCss(foreground),
+            lineHeight: 1.5,
+            fontFeatureSettings: '"calt" 0',
+            whiteSpace: "pre-wrap",
+            overflowWrap: "anywhere",
+            ...(expanded
+              ? {}
+              : {
+                  display: "-webkit-box",
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: "vertical",
+                  overflow: "hidden",
+                }),
+          }}
+        >
+          {text.text}
+        </span>
+        <Icon sx={{ fontSize: 20, color: withAlpha(foreground, 120), flexShrink: 0 }} />
+      </ButtonBase>
+      {expanded ? (
+        <div>
+          {text.provenance ? <ReadingProvenanceDetails provenance={text.provenance} /> : null}
+          {text.multimediaIds.length > 0 ? (
+            <MemoryAttachments
+              textId={text.textId}
+              multimediaIds={text.multimediaIds}
+              loadAttachments={() => loadAttachments(text.textId)}
+            />
+          ) : null}
+          <div style={{ display: "flex", flexWrap: "wrap", gap: 12, marginTop: 10, alignItems: "center" }}>
+            <span style={{ display: "inline-flex", alignItems: "center", gap: 4 }}>
+              <AccessTime sx={{ fontSize: 12, color: withAlpha(foreground, 100) }} />
+              <span style={timeStyle}>
+                {AppLocalizations.labelWithValue(AppLocalizations.mindGraphCreatedAt, when(text.createdAt))}
+              </span>
+            </span>
+            {text.updatedAt !== null ? (
+              <span style={{ display: "inline-flex", alignItems: "center", gap: 4 }}>
+                <EditNote sx={{ fontSize: 12, color: withAlpha(foreground, 100) }} />
+                <span style={timeStyle}>
+                  {AppLocalizations.labelWithValue(AppLocalizations.mindGraphUpdatedAt, when(text.updatedAt))}
+                </span>
+              </span>
+            ) : null}
+          </div>
+          <div style={{ display: "flex", justifyContent: "flex-end", gap: 8, marginTop: 8 }}>
+            <Button
+              startIcon={<EditOutlined sx={{ fontSize: 16 }} />}
+              sx={{ color: argbToCss(foreground), fontSize: 12, px: "12px", py: "8px" }}
+              onClick={() => void state.edit(text)}
+            >
+              {AppLocalizations.mindGraphEditText}
+            </Button>
+            <Button
+              startIcon={<DeleteOutline sx={{ fontSize: 16 }} />}
+              sx={{ color: red, fontSize: 12, px: "12px", py: "8px" }}
+              onClick={() => void state.delete(text)}
+            >
+              {AppLocalizations.mindGraphDeleteText}
+            </Button>
+          </div>
+        </div>
+      ) : null}
+    </div>
+  );
+});
+
+function FilterBar({
+  state,
+  foreground,
+  dark,
+  context,
+}: {
+  state: MindClusterTextSheetState;
+  foreground: number;
+  dark: boolean;
+  context: ScreenContext;
+}) {
+  const chooseSort = async () => {
+    const decision = await showListSortDialog(context, state.sortAscending, state.sortField, [
+      { value: TextSortField.updatedAt, label: AppLocalizations.mindGraphSortFieldUpdated },
+      { value: TextSortField.createdAt, label: AppLocalizations.mindGraphSortFieldCreated },
+    ]);
+    if (decision) state.applySort(decision.field, decision.ascending);
+  };
+  const Arrow = state.sortAscending ? ArrowUpward : ArrowDownward;
+  return (
+    <div style={{ padding: "4px 12px 8px" }}>
+      <TextField
+        fullWidth
+        size="small"
+        variant="filled"
+        value={state.searchText}
+        onChange={(event) => state.setSearchText(event.target.value)}
+        placeholder={AppLocalizations.mindGraphSearchHint}
+        slotProps={{
+          htmlInput: { "aria-label": AppLocalizations.mindGraphSearchHint },
+          input: {
+            disableUnderline: true,
+            sx: {
+              fontSize: 13,
+              borderRadius: "8px",
+              background: dark ? "#424242" : "#eeeeee",
+              color: argbToCss(foreground),
+              "& input": { py: "8px" },
+            },
+            startAdornment: (
+              <InputAdornment position="start">
+                <Search sx={{ fontSize: 20, color: withAlpha(foreground, 150) }} />
+              </InputAdornment>
+            ),
+            endAdornment:
+              state.searchText === "" ? null : (
+                <InputAdornment position="end">
+                  <IconButton
+                    size="small"
+                    aria-label={AppLocalizations.clearSearch}
+                    onClick={() => state.setSearchText("")}
+                  >
+                    <Close sx={{ fontSize: 18 }} />
+                  </IconButton>
+                </InputAdornment>
+              ),
+          },
+        }}
+      />
+      <div style={{ display: "flex", alignItems: "center", gap: 10, marginTop: 8 }}>
+        <div style={{ display: "flex", gap: 6, overflowX: "auto", flex: 1, minWidth: 0 }}>
+          {typeChips.map((chip) => (
+            <span key={chip.value} style={{ flexShrink: 0 }}>
+              <FilterChoiceChip
+                label={
+                  chip.value === "all" ? AppLocalizations.mindGraphFilterAll : textTypeStyle(chip.value).label
+                }
+                accentColor={chip.value === "all" ? foreground : textTypeStyle(chip.value).color}
+                selected={state.filterType === chip.value}
+                onTap={() => state.chooseType(chip.value)}
+                tooltip={chip.tooltip()}
+              />
+            </span>
+          ))}
+        </div>
+        <Button
+          variant="outlined"
+          onClick={() => void chooseSort()}
+          startIcon={<Arrow sx={{ fontSize: 14 }} />}
+          sx={{
+            height: 28,
+            minHeight: 28,
+            width: "auto",
+            minWidth: 0,
+            px: 1,
+            fontSize: 11,
+            flex: "0 0 auto",
+            color: argbToCss(foreground),
+            borderWidth: "0.5px",
+            borderColor: dark ? "rgba(255,255,255,0.54)" : "rgba(0,0,0,0.54)",
+          }}
+        >
+          {AppLocalizations.sortBy}
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+function Footer({ state, foreground }: { state: MindClusterTextSheetState; foreground: number }) {
+  if (state.isLoadingMore)
+    return (
+      <div
+        role="status"
+        style={{ display: "flex", justifyContent: "center", alignItems: "center", gap: 8, padding: "12px 0" }}
+      >
+        <CircularProgress size={14} thickness={(2 / 14) * 44} sx={{ color: withAlpha(foreground, 150) }} />
+        <span style={{ fontSize: 12, color: withAlpha(foreground, 150) }}>
+          {AppLocalizations.mindGraphLoadingMore}
+        </span>
+      </div>
+    );
+  if (state.hasMoreTexts)
+    return (
+      <div style={{ display: "flex", justifyContent: "center" }}>
+        <Button onClick={() => void state.loadMore()}>{AppLocalizations.mindGraphLoadMore}</Button>
+      </div>
+    );
+  return (
+    <div style={{ textAlign: "center", fontSize: 11, color: withAlpha(foreground, 110), padding: "12px 0" }}>
+      {AppLocalizations.mindGraphNoMoreTexts}
+    </div>
+  );
+}
+
+export interface LeafTextSheetProps {
+  readonly api: ApiService;
+  readonly codename: string;
+  readonly node: MindClusterNode;
+  readonly initialTexts: readonly MindClusterText[];
+  readonly totalTexts: number | null;
+  readonly hasMoreTexts: boolean;
+  readonly callbacks: LeafSheetCallbacks;
+}
+
+/** A leaf cluster's texts in a resizable bottom sheet: filtered, sorted, paged, edited and deleted. */
+export function LeafTextSheet(props: LeafTextSheetProps) {
+  const context = useScreenContext();
+  const theme = useTheme();
+  const dark = useThemeProvider()?.isDarkMode ?? theme.palette.mode === "dark";
+  const foreground = dark ? 0xffffffff : 0xff000000;
+  const viewportHeight = useViewportHeight();
+  const [size, setSize] = useState(() => openingSheetSize(0.5, viewportHeight));
+  const messengerKey = useMemo(() => new GlobalKey<SnackBarMessenger>(), []);
+  const contextRef = useRef(context);
+  contextRef.current = context;
+  const [state] = useState(
+    () =>
+      new MindClusterTextSheetState(
+        props.codename,
+        props.node.nodeId,
+        { texts: props.initialTexts, totalTexts: props.totalTexts, hasMoreTexts: props.hasMoreTexts },
+        {
+          getMindCluster: (codename, options) => props.api.getMindCluster(codename, options),
+          deleteText: (textId) => props.api.deleteText(textId),
+          updateText: (textId, codename, text, type) => props.api.updateText(textId, codename, text, type),
+          preferences: getPreferences,
+          now: () => Date.now(),
+          logError: (message) => new LoggingService().error(message),
+          showMessage: (kind, text) => {
+            const messenger = messengerKey.currentState;
+            if (!messenger) return;
+            ColoredSnackBarMessenger.showColoredSnackBar(
+              messenger,
+              kind === "error"
+                ? coloredSnackBar(text, errorSnackBarColor)
+                : AppTheme.floatingSuccessSnackBar(text),
+            );
+          },
+          editText: (draftKey, text, save) =>
+            MindGraphEditDialog.show(contextRef.current, { draftKey, text, save }),
+          confirmDelete: (preview, step) =>
+            confirmStepThatLosesSomething(
+              contextRef.current,
+              AppLocalizations.mindGraphDeleteTextConfirm,
+              AppLocalizations.mindGraphDeleteText,
+              AppLocalizations.mindGraphDeleteTextTitle,
+              { preview, takeStepBeforeClosing: step },
+            ),
+        },
+        props.callbacks,
+      ),
+  );
+  useEffect(() => {
+    void state.loadLeafPrefs();
+    return () => state.dispose();
+  }, [state]);
+  useListenable(state);
+
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const listTop = useRef<HTMLDivElement | null>(null);
+  useEffect(() => (scroller.current ? DragScrollBehavior.attach(scroller.current) : undefined), []);
+  // The field follows every key at once; the list and its count may follow a frame later.
+  const shownSearch = useDeferredValue(state.searchText);
+  const visible = state.visibleFor(shownSearch);
+  const virtualizer = useVirtualizer({
+    count: visible.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 76,
+    overscan: 6,
+    scrollMargin: listTop.current?.offsetTop ?? 0,
+    // Ids may repeat in a leaf's pages, so the place is part of the key.
+    getItemKey: (index) => `${index}:${visible[index].textId}`,
+  });
+  const loadAttachments = useMemo(
+    () => (textId: string) => props.api.getMemoryAttachments(props.codename, textId),
+    [props.api, props.codename],
+  );
+  const summary = props.node.displaySummary;
+  const titleId = useId();
+  const root = useRef<HTMLDivElement | null>(null);
+  // The sheet's surface is the dialog assistive technology announces: the cluster's label names it.
+  useEffect(() => {
+    const surface = root.current?.closest('[role="dialog"]');
+    if (surface && !surface.hasAttribute("aria-labelledby")) surface.setAttribute("aria-labelledby", titleId);
+  }, [titleId]);
+  const background = dark ? "#1a1a1a" : "#ffffff";
+  return (
+    <div
+      ref={root}
+      data-testid="leaf-text-sheet"
+      style={{
+        height: Math.round(size * viewportHeight),
+        maxHeight: "100%",
+        display: "flex",
+        flexDirection: "column",
+        background,
+        color: argbToCss(foreground),
+      }}
+    >
+      <SheetSnackBarHost messengerKey={messengerKey}>
+        <SheetResizeRegion size={size} onSize={setSize} viewportHeight={viewportHeight}>
+          <SheetHandle />
+          <div style={{ display: "flex", alignItems: "center", justifyContent: "center", padding: "0 16px" }}>
+            <NodeColourDot color={props.node.color} />
+            <h2
+              id={titleId}
+              style={{
+                ...theme.typography.h6,
+                margin: 0,
+                fontWeight: 600,
+                whiteSpace: "nowrap",
+                overflow: "hidden",
+                textOverflow: "ellipsis",
+              }}
+            >
+              {summary === null ? "" : AppLocalizations.mindGraphClusterLabel(summary)}
+            </h2>
+          </div>
+          <div
+            data-testid="leaf-text-count"
+            style={{
+              ...theme.typography.body2,
+              marginTop: 2,
+              textAlign: "center",
+              color: withAlpha(foreground, 150),
+            }}
+          >
+            {state.countLineFor(shownSearch)}
+          </div>
+        </SheetResizeRegion>
+        <div
+          ref={scroller}
+          data-testid="leaf-text-list"
+          style={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto" }}
+        >
+          <FilterBar state={state} foreground={foreground} dark={dark} context={context} />
+          <div ref={listTop} style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
+            {virtualizer.getVirtualItems().map((row) => (
+              <div
+                key={row.key}
+                data-index={row.index}
+                ref={virtualizer.measureElement}
+                style={{
+                  position: "absolute",
+                  top: 0,
+                  left: 0,
+                  right: 0,
+                  transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)`,
+                }}
+              >
+                <TextCard
+                  state={state}
+                  text={visible[row.index]}
+                  expanded={state.expandedTextIds.has(visible[row.index].textId)}
+                  foreground={foreground}
+                  dark={dark}
+                  loadAttachments={loadAttachments}
+                />
+              </div>
+            ))}
+          </div>
+          <Footer state={state} foreground={foreground} />
+        </div>
+      </SheetSnackBarHost>
+    </div>
+  );
+}
+
+/** Opens a leaf's texts as a bottom sheet route (back closes it); resolves when it closes. */
+export function showLeafTextSheet(context: ScreenContext, props: LeafTextSheetProps): Promise<unknown> {
+  return showSheetRoute(context, "mind_cluster_text_sheet", 16, () => <LeafTextSheet {...props} />);
+}
