@@ -835,7 +835,9 @@ export function peopleBookJson(clone: DevClone, store: DevStore | null = null): 
   const book = bookOf(clone);
   return {
     version: book.version,
-    people: copy(book.people).map((entry) => ({ ...entry, avatar: signedAvatar(store, entry.avatar) })),
+    people: copy(book.people).map((entry) =>
+      entry.avatar == null ? entry : { ...entry, avatar: signedAvatar(store, entry.avatar) },
+    ),
     relationships: copy(book.relationships),
     pending_reviews: copy(book.reviews).map((review) => ({
       ...review,
