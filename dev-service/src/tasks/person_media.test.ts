@@ -31,7 +31,10 @@ function seed(codename: string, media: Entry) {
 }
 
 let edits = 0;
-const edit = (operation: string, fields: Entry) => ({ edit_id: `m-${(edits += 1)}`, operation, ...fields });
+function edit(operation: string, fields: Entry): Entry {
+  edits += 1;
+  return { edit_id: `m-${edits}`, operation, ...fields };
+}
 const ada = (answer: { json: Entry }) =>
   ((answer.json.people as Entry).people as Entry[]).find((p) => p.person_id === "ada")!;
 
