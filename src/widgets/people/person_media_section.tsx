@@ -7,7 +7,7 @@ import IconButton from "@mui/material/IconButton";
 import Menu from "@mui/material/Menu";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
 import type { PersonAvatarPhoto } from "../../models/people_book";
 import { type PersonMediaItem, type PersonMediaKind, PersonMediaType } from "../../models/person_media";
 import type { MediaPage } from "../../services/api_service";
@@ -81,6 +81,7 @@ export function PersonMediaSection(props: PersonMediaSectionProps) {
   const suggestionMode = props.suggestionQuestion != null;
   const latest = useRef(props);
   latest.current = props;
+  const [, drawAgain] = useReducer((count: number) => count + 1, 0);
   const paging = useOwnedNotifier(
     () =>
       new PeoplePaging<PersonMediaItem>({
@@ -91,7 +92,11 @@ export function PersonMediaSection(props: PersonMediaSectionProps) {
           shownMediaItems(items, latest.current.hidden, latest.current.suggestionQuestion != null).length ===
           0,
       }),
-    (notifier) => notifier.readFirstPage({ mayHaveItems }),
+    (notifier) => {
+      notifier.readFirstPage({ mayHaveItems });
+      // A list known empty is complete at once, before this view listens to it.
+      if (!mayHaveItems) drawAgain();
+    },
   );
   useListenable(paging);
   const previous = useRef({ confirmedCount, mayHaveItems });
@@ -178,23 +183,21 @@ function Found({ section, items }: { section: PersonMediaSectionProps; items: re
   const { side } = pictureRows(width);
   return (
     <>
-      {pictures.length > 0 ? (
-        <div ref={ref} style={{ marginInlineEnd: peopleTrailingIconInset }}>
-          {width > 0 ? (
-            <div data-media-grid="" style={{ display: "flex", flexWrap: "wrap", gap: pictureGap }}>
-              {pictures.map((item, index) => (
-                <Picture
-                  key={item.matchId ?? `${index} ${recordingKey(item)}`}
-                  section={section}
-                  item={item}
-                  side={side}
-                  inGrid
-                />
-              ))}
-            </div>
-          ) : null}
-        </div>
-      ) : null}
+      <div ref={ref} style={{ marginInlineEnd: peopleTrailingIconInset }}>
+        {pictures.length > 0 && width > 0 ? (
+          <div data-media-grid="" style={{ display: "flex", flexWrap: "wrap", gap: pictureGap }}>
+            {pictures.map((item, index) => (
+              <Picture
+                key={item.matchId ?? `${index} ${recordingKey(item)}`}
+                section={section}
+                item={item}
+                side={side}
+                inGrid
+              />
+            ))}
+          </div>
+        ) : null}
+      </div>
       {recordings.map((item) => (
         <div key={recordingKey(item)} style={{ paddingTop: 8 }} data-media-recording={item.matchId ?? ""}>
           <AudioMessageWidget
