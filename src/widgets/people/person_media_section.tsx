@@ -7,7 +7,7 @@ import IconButton from "@mui/material/IconButton";
 import Menu from "@mui/material/Menu";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
-import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
+import { memo, type ReactNode, useEffect, useReducer, useRef, useState } from "react";
 import type { PersonAvatarPhoto } from "../../models/people_book";
 import { type PersonMediaItem, type PersonMediaKind, PersonMediaType } from "../../models/person_media";
 import type { MediaPage } from "../../services/api_service";
@@ -139,11 +139,11 @@ export function PersonMediaSection(props: PersonMediaSectionProps) {
           }}
         >
           {shown.slice(0, askedLimit).map((item) => (
-            <Suggestion key={item.matchId} section={props} item={item} />
+            <Suggestion key={item.matchId} section={props} live={latest} item={item} />
           ))}
         </div>
       ) : (
-        <Found section={props} items={shown} />
+        <Found section={props} live={latest} items={shown} />
       )}
       <PeoplePageFooter
         failed={paging.failed}
@@ -176,7 +176,15 @@ function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
   return [ref, width];
 }
 
-function Found({ section, items }: { section: PersonMediaSectionProps; items: readonly PersonMediaItem[] }) {
+function Found({
+  section,
+  live,
+  items,
+}: {
+  section: PersonMediaSectionProps;
+  live: { readonly current: PersonMediaSectionProps };
+  items: readonly PersonMediaItem[];
+}) {
   const [ref, width] = useWidth();
   const pictures = items.filter((item) => !isRecording(section.kind, item));
   const recordings = items.filter((item) => isRecording(section.kind, item));
@@ -190,6 +198,7 @@ function Found({ section, items }: { section: PersonMediaSectionProps; items: re
               <Picture
                 key={item.matchId ?? `${index} ${recordingKey(item)}`}
                 section={section}
+                live={live}
                 item={item}
                 side={side}
                 inGrid
@@ -225,17 +234,40 @@ function Found({ section, items }: { section: PersonMediaSectionProps; items: re
 
 const darkDisc = "rgba(0,0,0,0.541)";
 
-function Picture({
-  section,
-  item,
-  side,
-  inGrid,
-}: {
+/** The section's operations, each calling the latest one given. */
+function operationsOf(live: { readonly current: PersonMediaSectionProps }) {
+  return {
+    onNotThisPerson: (item: PersonMediaItem) => live.current.onNotThisPerson(item),
+    onSetAvatar: (item: PersonMediaItem) => live.current.onSetAvatar?.(item),
+  };
+}
+
+interface PictureProps {
+  /** The section's inputs as last drawn; its operations are read from `live` when used. */
   section: PersonMediaSectionProps;
+  live: { readonly current: PersonMediaSectionProps };
   item: PersonMediaItem;
   side: number;
   inGrid: boolean;
-}) {
+}
+
+/** Pictures redraw only when what they show changes, not on every page the grid grows by. */
+const Picture = memo(
+  PictureView,
+  (a: PictureProps, b: PictureProps) =>
+    a.item === b.item &&
+    a.side === b.side &&
+    a.inGrid === b.inGrid &&
+    a.live === b.live &&
+    a.section.title === b.section.title &&
+    a.section.avatar === b.section.avatar &&
+    a.section.notThisPersonLabel === b.section.notThisPersonLabel &&
+    (a.section.onSetAvatar == null) === (b.section.onSetAvatar == null) &&
+    (a.section.suggestionQuestion == null) === (b.section.suggestionQuestion == null),
+);
+
+function PictureView({ section: drawn, live, item, side, inGrid }: PictureProps) {
+  const section = { ...drawn, ...operationsOf(live) };
   const navigator = useNavigator();
   const dark = useTheme().palette.mode === "dark";
   const [menu, setMenu] = useState<HTMLElement | null>(null);
@@ -397,7 +429,15 @@ function Picture({
   );
 }
 
-function Suggestion({ section, item }: { section: PersonMediaSectionProps; item: PersonMediaItem }) {
+function Suggestion({
+  section,
+  live,
+  item,
+}: {
+  section: PersonMediaSectionProps;
+  live: { readonly current: PersonMediaSectionProps };
+  item: PersonMediaItem;
+}) {
   const dark = useTheme().palette.mode === "dark";
   const prompt = (
     <div style={{ fontSize: 14, color: peopleForeground(dark, 190) }}>
@@ -432,7 +472,7 @@ function Suggestion({ section, item }: { section: PersonMediaSectionProps; item:
     );
   return (
     <div data-media-suggestion={item.matchId ?? ""} style={{ display: "flex", gap: 16 }}>
-      <Picture section={section} item={item} side={72} inGrid={false} />
+      <Picture section={section} live={live} item={item} side={72} inGrid={false} />
       <div style={{ flex: "1 1 auto", display: "flex", flexDirection: "column", gap: 8 }}>
         {prompt}
         {answers}
