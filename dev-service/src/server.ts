@@ -44,6 +44,7 @@ import "./tasks/uploads";
 import "./tasks/relationships";
 import { handleCheckoutRequest, handleCreditHook, seedDemoCredits } from "./tasks/credits";
 import { handlePeopleHook, seedDemoPeopleBook } from "./tasks/people";
+import { handlePersonMediaHook } from "./tasks/person_media";
 
 /**
  * The local stand-in service: one HTTP server on loopback with the service's routes and, when a
@@ -248,6 +249,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       const query = new URL(req.url ?? "/", "http://local").search;
       handleStorageHook(req, res, store, hookPath)
         .then((handled) => handled || handlePeopleHook(req, res, store, `${hookPath}${query}`))
+        .then((handled) => handled || handlePersonMediaHook(req, res, store, `${hookPath}${query}`))
         .then((handled) => handled || handleMindTextHook(req, res, store, `${hookPath}${query}`))
         .then((handled) => handled || handleMindClusterHook(req, res, store, `${hookPath}${query}`))
         .then((handled) => handled || handleChatroomConversationHook(req, res, store, `${hookPath}${query}`))

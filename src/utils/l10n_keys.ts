@@ -327,6 +327,9 @@ export const textKeys = {
   peopleUnlinkFriendBody: { args: ["name", "friend"] },
   peopleUnlinkFriendTitle: { args: ["name", "friend"] },
   peopleUnlinkTitle: { args: name },
+  peopleNotThisPersonBody: { args: name },
+  peopleNotThisPersonTitle: { args: name },
+  peopleVoiceOf: { args: name },
 
   // The open questions of a people book and the confirmations before deletions.
   peopleDeletePersonBody: { args: name },

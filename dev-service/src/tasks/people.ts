@@ -6,6 +6,7 @@ import { maxSmallBodyBytes, readJsonObject } from "../request_body";
 import { type Account, type DevClone, type DevStore, nowSeconds } from "../store";
 import { badRequest, type JsonMap, registerTask, text } from "../task_table";
 import { ownClone } from "./clones";
+import { countFieldOf, dropMatch, matchById, personMediaOf } from "./person_media_store";
 import { friendNicknameOf, seedFriendship } from "./relationships";
 
 /*
@@ -233,6 +234,7 @@ function hideRelationship(book: PeopleBookState, entry: Entry): void {
 /** Who sends the edits: the friendships an account link may name, by relationship id. */
 interface EditCaller {
   friendNickname(relationshipId: string): string | null;
+  readonly clone: DevClone;
 }
 
 type Operation = (book: PeopleBookState, edit: JsonMap, caller: EditCaller) => boolean;
@@ -365,6 +367,28 @@ function createdPerson(book: PeopleBookState, name: string): Entry {
 function giveMedia(owner: Entry, face: boolean): void {
   if (face) Object.assign(owner, { has_face: true, photo_count: Number(owner.photo_count ?? 0) + 1 });
   else Object.assign(owner, { has_voiceprint: true, voice_count: Number(owner.voice_count ?? 0) + 1 });
+}
+
+function isFaceBox(box: JsonMap): boolean {
+  const [l, t, w, h] = [box.left, box.top, box.width, box.height];
+  if (![l, t, w, h].every((value) => typeof value === "number" && Number.isFinite(value))) return false;
+  const [left, top, width, height] = [l, t, w, h] as number[];
+  return left >= 0 && top >= 0 && width > 0 && height > 0 && left + width <= 1.0001 && top + height <= 1.0001;
+}
+
+/** A suggestion answered "yes" becomes a confirmed photo or voice of its person. */
+function answerSuggestion(book: PeopleBookState, clone: DevClone, edit: JsonMap): boolean {
+  const match = matchById(clone, edit.review_id);
+  const owner = match ? person(book, match.personId) : null;
+  if (!match || !owner || match.kind !== "suggested" || edit.answer !== "yes") return false;
+  const kind = match.mediaType === "audio" ? "voice" : match.mediaType === "video" ? "video" : "photo";
+  match.kind = kind;
+  owner.suggested_count = Math.max(0, Number(owner.suggested_count ?? 0) - 1);
+  const field = countFieldOf[kind] as string;
+  owner[field] = Number(owner[field] ?? 0) + 1;
+  if (kind === "voice") owner.has_voiceprint = true;
+  else owner.has_face = true;
+  return true;
 }
 
 const operations: Readonly<Record<string, Operation>> = {
@@ -523,10 +547,36 @@ const operations: Readonly<Record<string, Operation>> = {
     return true;
   },
 
-  // The person-media tasks are not served yet: their matches and segments are unknown here.
-  not_this_person: () => false,
-  assign_voice: () => false,
-  set_avatar: () => false,
+  not_this_person(book, edit, caller) {
+    const match = matchById(caller.clone, edit.match_id);
+    if (!match) return false;
+    const owner = person(book, match.personId);
+    const field = countFieldOf[match.kind];
+    if (owner && field) owner[field] = Math.max(0, Number(owner[field] ?? 0) - 1);
+    dropMatch(caller.clone, match);
+    return true;
+  },
+
+  assign_voice(book, edit, caller) {
+    const target = person(book, edit.person_id);
+    const segment = personMediaOf(caller.clone).segments.find((entry) => entry.segmentId === edit.segment_id);
+    if (!target || !segment) return false;
+    segment.personId = target.person_id as string;
+    target.has_voiceprint = true;
+    return true;
+  },
+
+  // Only a face matched with this very person can become its avatar.
+  set_avatar(book, edit, caller) {
+    const target = person(book, edit.person_id);
+    const match = matchById(caller.clone, edit.match_id);
+    const crop = edit.crop as JsonMap | null | undefined;
+    if (!target || !match || match.personId !== target.person_id || match.faceBox === null) return false;
+    if (!crop || typeof crop !== "object" || !isFaceBox(crop)) return false;
+    target.avatar = { media_path: match.framePath ?? match.mediaPath, crop: { ...crop } };
+    target.has_face = true;
+    return true;
+  },
 
   link_account(book, edit, caller) {
     const target = person(book, edit.person_id);
@@ -654,8 +704,9 @@ const operations: Readonly<Record<string, Operation>> = {
     return true;
   },
 
-  answer_question(book, edit) {
+  answer_question(book, edit, caller) {
     const review = book.reviews.find((entry) => entry.review_id === edit.review_id);
+    if (review === undefined) return answerSuggestion(book, caller.clone, edit);
     return review !== undefined && isId(edit.review_id) && answerQuestion(book, review, edit.answer);
   },
 
@@ -767,12 +818,26 @@ function signedReviewMedia(store: DevStore | null, media: unknown): unknown {
   };
 }
 
+/** A chosen avatar ({"media_path", "crop"}) as sent: its picture signed afresh. */
+function signedAvatar(store: DevStore | null, avatar: unknown): unknown {
+  if (store === null || avatar === null || typeof avatar !== "object") return avatar ?? null;
+  const { media_path: path, crop } = avatar as JsonMap;
+  if (typeof path !== "string") return avatar;
+  return {
+    media_url: signedMediaAddress(store, path),
+    expires_at: nowSeconds() + signedMediaLifetimeSeconds,
+    crop,
+  };
+}
+
 /** The book as the service sends it: hidden entries included, with their status. */
 export function peopleBookJson(clone: DevClone, store: DevStore | null = null): JsonMap {
   const book = bookOf(clone);
   return {
     version: book.version,
-    people: copy(book.people),
+    people: copy(book.people).map((entry) =>
+      entry.avatar == null ? entry : { ...entry, avatar: signedAvatar(store, entry.avatar) },
+    ),
     relationships: copy(book.relationships),
     pending_reviews: copy(book.reviews).map((review) => ({
       ...review,
@@ -841,6 +906,7 @@ registerTask("edit_people", "session", (body, account, context) => {
   const me = (account as Account).username;
   const caller: EditCaller = {
     friendNickname: (relationshipId) => friendNicknameOf(context.store, me, relationshipId),
+    clone,
   };
   const applied = (edits as JsonMap[]).map((edit) => applyEdit(book, edit, caller));
   if (bookJsonHash(book) !== before) book.version += 1;
@@ -963,6 +1029,11 @@ export function seedDemoPeopleBook(clone: DevClone, store: DevStore | null = nul
     },
     store,
   );
+}
+
+/** A person the clone's book lists (hidden ones included), or none. */
+export function personEntryOf(clone: DevClone, personId: string): JsonMap | null {
+  return person(bookOf(clone), personId);
 }
 
 export function sendHookAnswer(res: ServerResponse, status: number, body: unknown): void {

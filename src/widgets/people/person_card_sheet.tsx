@@ -43,6 +43,7 @@ import { SheetHandle } from "../sheet_handle";
 import { showAppSheet } from "../sheet_route";
 import { SheetSnackBarHost } from "../sheet_snack_bar_host";
 import { popupMaxHeight } from "../window_fit";
+import { showAvatarCropEditor } from "./avatar_crop_editor";
 import { type FriendsClient, loadFriends, showFriendAccountPicker } from "./friend_account_picker";
 import { PeopleAnswerPair } from "./people_answer_pair";
 import { confirmDeletePerson, confirmDeleteRelationship } from "./people_confirmations";
@@ -68,6 +69,8 @@ import {
 } from "./people_words";
 import { PersonAvatar } from "./person_avatar";
 import { showAliasEditor, showRelationshipKindEditor, showSplitOffEditor } from "./person_card_editors";
+import { PersonCardMedia } from "./person_card_media";
+import { PersonCardHeaderAvatar, PersonCardMediaSections } from "./person_card_media_sections";
 import {
   asksAboutPerson,
   friendNameShown,
@@ -77,6 +80,7 @@ import {
   personMenuActions,
   relationshipRowAsks,
 } from "./person_card_state";
+import type { PersonMediaClient } from "./person_media_section";
 import { showPersonPicker } from "./person_picker";
 import {
   peopleMenuItem,
@@ -84,6 +88,7 @@ import {
   RelationshipRowName,
   relationshipRowLines,
 } from "./relationship_row";
+import { showVoiceSegmentPicker, type VoiceSegmentClient } from "./voice_segment_picker";
 
 /** The most characters (graphemes) a person's name may have. */
 export const personNameMaxLength = 40;
@@ -217,7 +222,17 @@ function PersonMenu({ state, person }: { state: PersonCardState; person: KnownPe
   );
 }
 
-function Header({ state, person, book }: { state: PersonCardState; person: KnownPerson; book: PeopleBook }) {
+function Header({
+  state,
+  person,
+  book,
+  media,
+}: {
+  state: PersonCardState;
+  person: KnownPerson;
+  book: PeopleBook;
+  media: PersonCardMedia;
+}) {
   const ink = useInk();
   const isOwner = person.kind === PersonKind.self;
   const relation = isOwner ? null : wordsUnderName(book, person, relationUnderName(book, person)).heading;
@@ -234,7 +249,7 @@ function Header({ state, person, book }: { state: PersonCardState; person: Known
           </IconButton>
         </Tooltip>
       ) : null}
-      <PersonAvatar person={person} store={state.store as ClonePeopleStore} size={56} />
+      <PersonCardHeaderAvatar media={media} person={person} store={state.store as ClonePeopleStore} />
       <div style={{ width: 12, flex: "none" }} />
       <div
         style={{
@@ -532,10 +547,14 @@ function Sections({
   state,
   person,
   book,
+  media,
+  api,
 }: {
   state: PersonCardState;
   person: KnownPerson;
   book: PeopleBook;
+  media: PersonCardMedia;
+  api: PersonMediaClient;
 }) {
   const questions = state.listedQuestions(book, person);
   const asksPerson = asksAboutPerson(person, questions);
@@ -610,6 +629,13 @@ function Sections({
           {relationshipRows(past)}
         </>
       ) : null}
+      <PersonCardMediaSections
+        media={media}
+        person={person}
+        api={api}
+        codename={state.store.codename}
+        questionReviewIds={state.questionReviewIds}
+      />
       {person.linkedAccount !== null ? (
         <>
           <PeopleSectionTitle title={AppLocalizations.peopleAccount} />
@@ -654,10 +680,13 @@ function Sections({
   );
 }
 
+/** What the card asks the service for itself: the friend list and the person's media. */
+export type PersonCardClient = FriendsClient & PersonMediaClient & VoiceSegmentClient;
+
 export interface PersonCardSheetProps {
   readonly store: ClonePeopleStore;
   readonly personId: string;
-  readonly apiService: FriendsClient;
+  readonly apiService: PersonCardClient;
 }
 
 /**
@@ -690,6 +719,17 @@ export function PersonCardSheet({ store, personId, apiService }: PersonCardSheet
         personId,
       ),
   );
+  const media = useOwnedNotifier(
+    () =>
+      new PersonCardMedia({
+        edit: (builder) => state.edit(builder),
+        isOpen: () => !state.closed,
+        book: () => store.book,
+        confirm: (title, body, label) => confirmStepThatLosesSomething(context, body, label, title),
+        pickVoice: (title) => showVoiceSegmentPicker(context, apiService, store, title),
+        editAvatar: (faces, save, crop, face) => showAvatarCropEditor(context, faces, save, crop, face),
+      }),
+  );
   useEffect(() => {
     route.setPopGuard(() => state.systemBack());
     return () => route.setPopGuard(null);
@@ -715,7 +755,7 @@ export function PersonCardSheet({ store, personId, apiService }: PersonCardSheet
           <div style={{ display: "flex", flexDirection: "column", minHeight: 0, flex: "1 1 auto" }}>
             <div style={{ padding: "0 20px" }}>
               <SheetHandle />
-              <Header state={state} person={person} book={book} />
+              <Header state={state} person={person} book={book} media={media} />
               <RestoreChip state={state} />
             </div>
             <div
@@ -732,13 +772,18 @@ export function PersonCardSheet({ store, personId, apiService }: PersonCardSheet
               onScroll={(event) => state.setScrolled(event.currentTarget.scrollTop > 0)}
               style={{ overflowY: "auto", minHeight: 0, flex: "0 1 auto", padding: "0 20px 24px" }}
             >
-              <Sections state={state} person={person} book={book} />
+              <Sections state={state} person={person} book={book} media={media} api={apiService} />
             </div>
           </div>
         )}
       </SheetSnackBarHost>
     </div>
   );
+}
+
+function isPersonCardClient(client: FriendsClient): client is PersonCardClient {
+  const full = client as Partial<PersonCardClient>;
+  return typeof full.getPersonMedia === "function" && typeof full.getVoiceSegments === "function";
 }
 
 /** Opens the person's card on the clone's people store; resolves when the sheet closes. */
@@ -748,9 +793,9 @@ PersonCardSheet.show = (
   store: ClonePeopleStore,
   { apiService }: { apiService?: FriendsClient } = {},
 ): Promise<void> =>
-  (apiService === undefined
-    ? import("../../services/api_service").then(({ ApiService }) => new ApiService() as FriendsClient)
-    : Promise.resolve(apiService)
+  (apiService !== undefined && isPersonCardClient(apiService)
+    ? Promise.resolve(apiService)
+    : import("../../services/api_service").then(({ ApiService }) => new ApiService() as PersonCardClient)
   ).then((client) =>
     showAppSheet<void>(
       context,

@@ -1,0 +1,67 @@
+import { withBenchApp } from "./bench_app";
+import { ms, recorderSource, startRecordingFrames, stopRecordingFrames, verdict } from "./bench_frames";
+
+/**
+ * Prints, for a person with 300 photos, the time from the tap on the person's row to the first
+ * painted row of faces on the card (budget: 500 ms), and the longest frame while the card is
+ * scrolled through every page of photos (budget: 32 ms). It prints figures only.
+ */
+const photoCount = 300;
+
+await withBenchApp("person-media", async ({ post, signedInPage }) => {
+  const username = `bench-${Date.now()}`;
+  const password = "correct horse";
+  const codename = `${username}-clone`;
+  await post("accounts", { username, password, clone_codenames: [codename] });
+  const person = {
+    person_id: "kim",
+    kind: "human",
+    canonical_name: "Kim",
+    status: "confirmed",
+    owner_stated: true,
+    aliases: [],
+    photo_count: photoCount,
+  };
+  await post("people/book", { codename, book: { people: [person] } });
+  await post("people/media", { codename, person_id: "kim", photos: photoCount, distinct_pictures: 24 });
+  const page = await signedInPage({ width: 390, height: 844 }, username, password);
+  await page.getByRole("tab", { name: "Clone management" }).click();
+  await page.getByRole("button", { name: "People graph", exact: true }).click();
+  await page.locator('[data-person-row="kim"]').waitFor();
+
+  const firstRow = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const row = document.querySelector<HTMLElement>('[data-person-row="kim"]');
+        const start = performance.now();
+        const look = () => {
+          if (document.querySelector('[data-person-media="photo"] [data-face-image="shown"]'))
+            resolve(performance.now() - start);
+          else requestAnimationFrame(look);
+        };
+        row?.click();
+        requestAnimationFrame(look);
+      }),
+  );
+  console.log(
+    `first row of faces of ${photoCount} photos: ${ms(firstRow)} (budget 500 ms, ${verdict(firstRow, 500)})`,
+  );
+
+  await page.evaluate(recorderSource);
+  await startRecordingFrames(page);
+  const started = Date.now();
+  const more = page.locator('[data-person-media="photo"]').getByRole("button", { name: "Show more" });
+  const items = page.locator('[data-person-media="photo"] [data-media-item]');
+  const list = page.locator("[data-person-card-sections]");
+  for (let shown = 12; shown < photoCount; shown += 12) {
+    await more.scrollIntoViewIfNeeded();
+    await more.click();
+    await items.nth(Math.min(shown + 11, photoCount - 1)).waitFor();
+    await list.evaluate((element) => element.scrollBy({ top: 400 }));
+  }
+  await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+  const pass = await stopRecordingFrames(page, Date.now() - started);
+  console.log(
+    `longest frame paging through ${photoCount} photos: ${ms(pass.longestMs)} (budget 32 ms, ${verdict(pass.longestMs, 32)}); p95 ${ms(pass.p95Ms)}, ${pass.over32} of ${pass.frames} frames over 32 ms`,
+  );
+});
