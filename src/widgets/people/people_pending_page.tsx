@@ -15,24 +15,35 @@ import { personName } from "./people_words";
 export function PeoplePendingPage({
   store,
   personId,
+  otherPersonId,
 }: {
   store: Listenable & { readonly book: PeopleBook };
   /** None for the questions. */
   personId: string | null;
+  /** With a second person, the page stands for the pair a relationship line joins. */
+  otherPersonId?: string;
 }) {
   useListenable(store);
   const theme = useTheme();
   const book = store.book;
   const person = personId === null ? null : book.personById(personId);
-  const title =
+  const other = otherPersonId === undefined ? null : book.personById(otherPersonId);
+  const named =
     personId === null
       ? AppLocalizations.peopleQuestionsTitle
       : person === null
         ? ""
         : personName(book, person);
+  const title = other === null ? named : `${named} – ${personName(book, other)}`;
   return (
     <div
-      data-screen={personId === null ? "PeopleQuestionsSheet" : "PersonCardSheet"}
+      data-screen={
+        personId === null
+          ? "PeopleQuestionsSheet"
+          : other === null
+            ? "PersonCardSheet"
+            : "RelationshipPairSheet"
+      }
       style={{
         position: "absolute",
         inset: 0,
