@@ -185,4 +185,61 @@ test("a finger drags a person, who stays where it was put", async ({ page, reque
   expect(to.x - from.x).toBeGreaterThan(30);
   expect(to.y - from.y).toBeGreaterThan(20);
   await expect(page.locator('[data-screen="PersonCardSheet"]')).toHaveCount(0);
+
+  // A finger resting on a person shows the name, which stays a moment after it lifts.
+  const kim = await settledCentre(node(page, "kim"));
+  await touch("touchStart", kim.x, kim.y);
+  const name = page.getByRole("tooltip", { name: "Kim" });
+  await expect(name).toBeVisible();
+  await touch("touchEnd", 0, 0);
+  await expect(name).toBeVisible();
+  await expect(page.locator('[data-screen="PersonCardSheet"]')).toHaveCount(0);
+  await expect(name).toHaveCount(0);
+});
+
+test("a folded group opens in place and the collapse pill folds it back; the others open a sheet", async ({
+  page,
+  request,
+}, info) => {
+  const friends = Array.from({ length: 13 }, (_, i) => person(`f${i}`, `Friend ${i}`));
+  const book = {
+    people: [person("me", "Me", "self"), ...friends, person("zoe", "Zoe")],
+    relationships: friends.map((friend, i) => relation(`r${i}`, "me", friend.person_id, "friend")),
+  };
+  const codename = `graph-groups-${info.project.name}-${info.workerIndex}-${Date.now()}`;
+  await signInSeeded(page, request, info, "peoplegroups", [codename]);
+  const seeded = await request.post(testPageUrl("__dev/people/book"), { data: { codename, book } });
+  expect(seeded.ok()).toBe(true);
+  await page.getByRole("tab", { name: "Clone management" }).click();
+  await page.getByRole("button", { name: english.peopleGraphTitle, exact: true }).click();
+
+  const group = page.getByRole("button", { name: `${english.peopleCategoryFriends} (13)` });
+  await expect(group).toBeVisible();
+  await expect(node(page, "f0")).toHaveCount(0);
+  await group.click();
+  const viewport = page.viewportSize() ?? { width: 0, height: 0 };
+  for (const id of ["f0", "f12"]) {
+    await expect(node(page, id)).toBeVisible();
+    await expect
+      .poll(async () => {
+        const box = await node(page, id).boundingBox();
+        return (
+          box !== null &&
+          box.x >= 0 &&
+          box.x + box.width <= viewport.width &&
+          box.y + box.height <= viewport.height
+        );
+      })
+      .toBe(true);
+  }
+  await page.getByRole("button", { name: english.peopleCollapseGroup }).click();
+  await expect(group).toBeVisible();
+  await expect(node(page, "f0")).toHaveCount(0);
+  await expect(page.getByRole("button", { name: english.peopleCollapseGroup })).toHaveCount(0);
+
+  await page.getByRole("button", { name: `${english.peopleOthersGroup} (1)` }).click();
+  const sheet = page.locator('[data-screen="PeopleOthersSheet"]');
+  await expect(sheet.getByRole("heading", { name: english.peopleOthersGroup })).toBeVisible();
+  await sheet.locator('[data-person-row="zoe"]').click();
+  await expect(page.locator('[data-screen="PersonCardSheet"]')).toBeVisible();
 });
