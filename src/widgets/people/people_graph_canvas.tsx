@@ -250,13 +250,17 @@ class GraphEngine {
       // Lines may still wait for bends; with animations off they are all chosen in one pass.
       return;
     }
-    if (this.frameId === null && !this.isDrawnAtRest) {
-      this.clock.restart();
-      this.startedAt = null;
-      this.movedLastTick = false;
-      this.frameId = requestAnimationFrame(this.onFrame);
-    }
+    this.keepTicking();
     this.draw();
+  }
+
+  /** Starts the frame loop unless it runs or the drawing is at rest. */
+  private keepTicking(): void {
+    if (this.frameId !== null || this.isDrawnAtRest || reducedMotion()) return;
+    this.clock.restart();
+    this.startedAt = null;
+    this.movedLastTick = false;
+    this.frameId = requestAnimationFrame(this.onFrame);
   }
 
   private readonly onFrame = (now: number): void => {
@@ -329,7 +333,8 @@ class GraphEngine {
       routes: this.routes,
       bounds: this.layout.contentBounds,
     });
-    if (this.routes.linesWaiting) this.startMoving();
+    // Lines still waiting for bends get them on the frames to come.
+    if (this.routes.linesWaiting) this.keepTicking();
     const all = new Map(positions);
     for (const [id, p] of answer.besidePositions) all.set(id, p);
     this.drawnAt = all;
