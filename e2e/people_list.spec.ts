@@ -74,6 +74,10 @@ async function openPeople(
   await page.getByRole("tab", { name: "Clone management" }).click();
   await page.getByRole("button", { name: english.peopleGraphTitle, exact: true }).click();
   await expect(page.getByRole("heading", { name: english.peopleGraphTitle })).toBeVisible();
+  // The people open as a graph; these tests are about the list.
+  await page.getByRole("heading", { name: english.peopleGraphTitle }).getByRole("button").click();
+  await page.getByRole("menuitem", { name: english.peopleLayoutList }).click();
+  await expect(page.getByRole("menu")).toHaveCount(0);
   return codename;
 }
 

@@ -3,6 +3,7 @@ import ErrorOutline from "@mui/icons-material/ErrorOutlineOutlined";
 import HubOutlined from "@mui/icons-material/HubOutlined";
 import PeopleOutlined from "@mui/icons-material/PeopleOutlined";
 import Refresh from "@mui/icons-material/Refresh";
+import ViewListOutlined from "@mui/icons-material/ViewListOutlined";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -117,6 +118,7 @@ function MindGraphScreen({ args }: { args: unknown }) {
   const dark = useThemeProvider()?.isDarkMode ?? theme.palette.mode === "dark";
   const foreground = dark ? 0xffffffff : 0xff000000;
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const [peopleLayout, setPeopleLayout] = useState(PeopleLayout.graph);
 
   const view = state.view;
   const title =
@@ -159,6 +161,24 @@ function MindGraphScreen({ args }: { args: unknown }) {
   ];
   if (view === MindGraphView.people) {
     menuRows.push(
+      row(
+        "asGraph",
+        AppLocalizations.peopleLayoutGraph,
+        <HubOutlined />,
+        () => setPeopleLayout(PeopleLayout.graph),
+        {
+          selected: peopleLayout === PeopleLayout.graph,
+        },
+      ),
+      row(
+        "asList",
+        AppLocalizations.peopleLayoutList,
+        <ViewListOutlined />,
+        () => setPeopleLayout(PeopleLayout.list),
+        {
+          selected: peopleLayout === PeopleLayout.list,
+        },
+      ),
       row("refresh", AppLocalizations.refresh, <Refresh />, () => void state.refreshPeople(), {
         isBusy: store.isLoading,
         keepMenuOpen: true,
@@ -262,7 +282,7 @@ function MindGraphScreen({ args }: { args: unknown }) {
           {state.peopleOpened ? (
             <PeopleGraphView
               store={store}
-              layout={PeopleLayout.list}
+              layout={peopleLayout}
               apiService={api}
               accountId={state.peopleAccountId}
             />

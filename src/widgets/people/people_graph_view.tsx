@@ -6,10 +6,22 @@ import HelpOutlineIcon from "@mui/icons-material/HelpOutlineOutlined";
 import PeopleOutlinedIcon from "@mui/icons-material/PeopleOutlined";
 import PersonAddAlt1OutlinedIcon from "@mui/icons-material/PersonAddAlt1Outlined";
 import SearchOffIcon from "@mui/icons-material/SearchOff";
+import UnfoldLessIcon from "@mui/icons-material/UnfoldLess";
 import CircularProgress from "@mui/material/CircularProgress";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, type ReactNode, useDeferredValue, useEffect, useMemo, useRef } from "react";
+import {
+  memo,
+  type ReactNode,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { ClonePeopleStore } from "../../services/clone_people_store";
+import { Route } from "../../toolkit/navigator";
+import { useListenable } from "../../toolkit/use_listenable";
 import { useWindowMetrics } from "../../toolkit/window_metrics";
 import { AppLocalizations } from "../../utils/app_localizations";
 import { ColoredSnackBarMessenger, scaffoldMessengerKey } from "../../utils/colored_snackbar";
@@ -18,6 +30,7 @@ import { FilterSortPill, showListFilterDialog, showListSortDialog } from "../lis
 import { useOwnedNotifier } from "../owned_notifier";
 import { isShortWindow } from "../window_fit";
 import type { FriendsClient } from "./friend_account_picker";
+import { PeopleGraphCanvas } from "./people_graph_canvas";
 import {
   PeopleGraphViewState,
   PeopleLayout,
@@ -31,6 +44,9 @@ import {
   peopleSortFieldOrder,
   preparePeopleSearch,
 } from "./people_list_filter";
+import { PeopleMapFocus, PeopleMapGroups } from "./people_map_scene";
+import { showOthersSheet } from "./people_others_sheet";
+import { PeoplePendingPage } from "./people_pending_page";
 import { PeopleQuestionsSheet } from "./people_questions_sheet";
 import { PersonCardSheet } from "./person_card_sheet";
 import { PersonListRow } from "./person_list_row";
@@ -38,8 +54,8 @@ import { showPersonPicker } from "./person_picker";
 
 export interface PeopleGraphViewProps {
   readonly store: ClonePeopleStore;
-  /** The list; the graph layout comes with the graph canvas. */
-  readonly layout: PeopleLayout.list;
+  /** The graph (people drawn as a living map under a floating header) or the list. */
+  readonly layout: PeopleLayout;
   /** Handed to the person card. */
   readonly apiService?: FriendsClient;
   /** The signed-in account, which keys the search history. */
@@ -47,6 +63,12 @@ export interface PeopleGraphViewProps {
 }
 
 const headerMaxWidth = 640;
+
+function pushPage(context: ScreenContext, build: () => ReactNode): Promise<void> {
+  const navigator = context.navigator;
+  if (!context.mounted || navigator === null) return Promise.resolve();
+  return navigator.push(new Route<void>({ settings: { name: null }, build })).then(() => {});
+}
 
 function viewChoices(
   context: ScreenContext,
@@ -92,7 +114,7 @@ type ListEntry =
   | { readonly kind: "message"; readonly key: string };
 
 /** The people of one clone as a list under a header of search, filter, sort, questions and add. */
-export function PeopleGraphView({ store, accountId, apiService }: PeopleGraphViewProps) {
+export function PeopleGraphView({ store, accountId, apiService, layout }: PeopleGraphViewProps) {
   const context = useScreenContext();
   const apiRef = useRef(apiService);
   apiRef.current = apiService;
@@ -131,9 +153,11 @@ export function PeopleGraphView({ store, accountId, apiService }: PeopleGraphVie
         <CircularProgress aria-label={AppLocalizations.peopleGraphTitle} />
       </Centre>
     );
+  if (layout === PeopleLayout.graph)
+    return <PeopleGraphPane state={state} store={store} context={context} searchText={listedSearchText} />;
   return (
     <div style={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
-      <PeopleHeader state={state} />
+      <PeopleHeader state={state} layout={PeopleLayout.list} />
       <PeopleList
         state={state}
         searchText={listedSearchText}
@@ -142,6 +166,80 @@ export function PeopleGraphView({ store, accountId, apiService }: PeopleGraphVie
         sortField={state.sortField}
         ascending={state.ascending}
       />
+    </div>
+  );
+}
+
+/** The graph below a header that floats over its top, fading in over the lines it covers. */
+function PeopleGraphPane({
+  state,
+  store,
+  context,
+  searchText,
+}: {
+  state: PeopleGraphViewState;
+  store: ClonePeopleStore;
+  context: ScreenContext;
+  searchText: string;
+}) {
+  const [groups] = useState(() => new PeopleMapGroups());
+  useListenable(groups);
+  const header = useRef<HTMLDivElement | null>(null);
+  const [topInset, setTopInset] = useState(0);
+  useLayoutEffect(() => {
+    const element = header.current;
+    if (element === null) return;
+    const measure = () => setTopInset(element.getBoundingClientRect().height);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  const book = state.store.book;
+  const filtering = !state.filter.isEveryone || searchText.trim() !== "";
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the shown people follow the book, filter and search
+  const shown = useMemo(
+    () => (filtering ? new Set(state.shownPeople.map((person) => person.personId)) : null),
+    [filtering, book, state.filter, searchText],
+  );
+  // A new search centres the graph on its matches.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a request per typed search
+  const focus = useMemo(
+    () =>
+      searchText.trim() === "" || shown === null || shown.size === 0 ? null : new PeopleMapFocus([...shown]),
+    [searchText],
+  );
+  return (
+    <div style={{ position: "relative", height: "100%", minHeight: 0 }}>
+      <PeopleGraphCanvas
+        store={store}
+        onOpenPerson={(personId) => state.openPerson(personId)}
+        onOpenPair={(first, second) =>
+          void pushPage(context, () => (
+            <PeoplePendingPage store={store} personId={first} otherPersonId={second} />
+          ))
+        }
+        onOpenOthers={(group) => void showOthersSheet(context, store, group, (id) => state.openPerson(id))}
+        groups={groups}
+        shown={shown}
+        focus={focus}
+        topInset={topInset}
+      />
+      <div
+        ref={header}
+        data-people-header=""
+        style={{ position: "absolute", left: 0, right: 0, top: 0, display: "flex", pointerEvents: "none" }}
+      >
+        <div
+          style={{
+            pointerEvents: "auto",
+            width: "100%",
+            background: "linear-gradient(var(--kelvora-page-background) 70%, transparent)",
+          }}
+        >
+          <PeopleHeader state={state} layout={PeopleLayout.graph} groups={groups} />
+        </div>
+      </div>
     </div>
   );
 }
@@ -162,7 +260,16 @@ function Centre({ children }: { children: ReactNode }) {
   );
 }
 
-function PeopleHeader({ state }: { state: PeopleGraphViewState }) {
+function PeopleHeader({
+  state,
+  layout,
+  groups,
+}: {
+  state: PeopleGraphViewState;
+  layout: PeopleLayout;
+  /** The map's groups, whose collapse pill folds the opened ones back. */
+  groups?: PeopleMapGroups;
+}) {
   const metrics = useWindowMetrics();
   const short = isShortWindow(metrics);
   const iconStyle = { fontSize: 16 };
@@ -180,7 +287,16 @@ function PeopleHeader({ state }: { state: PeopleGraphViewState }) {
         clearTooltip={AppLocalizations.all}
       />,
     );
-  if (state.showsSortPill(PeopleLayout.list))
+  if (groups?.hasOpenGroups)
+    pills.push(
+      <FilterSortPill
+        key="collapse"
+        icon={<UnfoldLessIcon style={iconStyle} />}
+        label={AppLocalizations.peopleCollapseGroup}
+        onTap={() => groups.foldAll()}
+      />,
+    );
+  if (state.showsSortPill(layout))
     pills.push(
       <FilterSortPill
         key="sort"

@@ -1,0 +1,239 @@
+import { readFileSync } from "node:fs";
+import type { APIRequestContext, Locator, Page, TestInfo } from "@playwright/test";
+import { expect, test } from "./fixtures";
+import { signInSeeded } from "./seeded_sign_in";
+import { testPageUrl } from "./test_pages";
+
+const english = JSON.parse(readFileSync("public/lib/l10n/en.json", "utf8")) as Record<string, string>;
+
+function person(id: string, name: string, kind = "human") {
+  return {
+    person_id: id,
+    kind,
+    canonical_name: name,
+    owner_stated: true,
+    aliases: kind === "self" ? [] : [{ alias_id: `a-${id}`, text: name, kind: "name", person_id: id }],
+    status: "confirmed",
+  };
+}
+
+function relation(id: string, subject: string, object: string, type: string) {
+  return {
+    relationship_id: id,
+    subject_person_id: subject,
+    object_person_id: object,
+    relationship_type: type,
+    status: "confirmed",
+    provenance: "conversation",
+    owner_stated: true,
+  };
+}
+
+const seedBook = {
+  people: [
+    person("me", "Me", "self"),
+    person("mum", "Mum"),
+    person("kim", "Kim"),
+    person("ola", "Ola"),
+    person("rex", "Rex", "animal"),
+  ],
+  relationships: [
+    relation("r1", "me", "mum", "mother"),
+    relation("r2", "me", "kim", "colleague"),
+    relation("r3", "me", "ola", "friend"),
+    relation("r4", "me", "rex", "pet"),
+  ],
+};
+
+async function openGraph(page: Page, request: APIRequestContext, info: TestInfo): Promise<void> {
+  const codename = `graph-people-${info.project.name}-${info.workerIndex}-${Date.now()}`;
+  await signInSeeded(page, request, info, "peoplegraph", [codename]);
+  const seeded = await request.post(testPageUrl("__dev/people/book"), { data: { codename, book: seedBook } });
+  expect(seeded.ok()).toBe(true);
+  await page.getByRole("tab", { name: "Clone management" }).click();
+  await page.getByRole("button", { name: english.peopleGraphTitle, exact: true }).click();
+  await expect(node(page, "me")).toBeVisible();
+}
+
+const node = (page: Page, id: string) => page.locator(`[data-map-node="${id}"]`);
+
+async function centreOf(locator: Locator): Promise<{ x: number; y: number; width: number }> {
+  const box = await locator.boundingBox();
+  if (box === null) throw new Error("not on screen");
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2, width: box.width };
+}
+
+/** Waits until the node holds still: two looks in a row within a pixel. */
+async function settledCentre(locator: Locator): Promise<{ x: number; y: number; width: number }> {
+  let last = { x: Number.NaN, y: Number.NaN, width: 0 };
+  await expect
+    .poll(async () => {
+      const now = await centreOf(locator);
+      const still = Math.hypot(now.x - last.x, now.y - last.y) < 1;
+      last = now;
+      return still;
+    })
+    .toBe(true);
+  return last;
+}
+
+test.use({ reducedMotion: "reduce" });
+
+test("the owner and everyone fit below the header, with names; taps open a person and a pair", async ({
+  page,
+  request,
+}, info) => {
+  await openGraph(page, request, info);
+  const viewport = page.viewportSize() ?? { width: 0, height: 0 };
+  const header = await page.locator("[data-people-header]").boundingBox();
+  for (const name of ["Me", "Mum", "Kim", "Ola", "Rex"]) {
+    const button = page.getByRole("button", { name, exact: true });
+    await expect(button).toBeVisible();
+    const box = await button.boundingBox();
+    expect(box).not.toBeNull();
+    if (box === null || header === null) continue;
+    expect(box.y).toBeGreaterThanOrEqual(header.y + header.height - 1);
+    expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+  }
+
+  // With animations off the final seats are there at once.
+  await settledCentre(node(page, "me"));
+  await node(page, "kim").click();
+  await expect(page.locator('[data-screen="PersonCardSheet"]')).toBeVisible();
+  await page
+    .locator('[data-screen="PersonCardSheet"]')
+    .getByRole("button", { name: english.backButtonTooltip })
+    .click();
+  await expect(page.locator('[data-screen="PersonCardSheet"]')).toHaveCount(0);
+  const faceRadius = 22;
+  // Half-way between the two faces lies on their line only.
+  const faceCentre = async (id: string) => {
+    const box = await node(page, id).boundingBox();
+    const viewScale = (box?.width ?? 96) / 96;
+    return { x: (box?.x ?? 0) + (box?.width ?? 0) / 2, y: (box?.y ?? 0) + faceRadius * viewScale };
+  };
+  const a = await faceCentre("me");
+  const b = await faceCentre("mum");
+  await page.mouse.click((a.x + b.x) / 2, (a.y + b.y) / 2);
+  await expect(page.locator('[data-screen="RelationshipPairSheet"]')).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Me – Mum" })).toBeVisible();
+});
+
+test("the wheel zooms about the pointer and a drag pans the view", async ({ page, request }, info) => {
+  test.skip(info.project.name !== "wide", "mouse and wheel");
+  await openGraph(page, request, info);
+  const face = node(page, "kim");
+  const before = await settledCentre(face);
+  const me = await centreOf(node(page, "me"));
+  await page.mouse.move(me.x, me.y);
+  await page.mouse.wheel(0, -400);
+  await expect.poll(async () => (await centreOf(face)).width).toBeCloseTo(before.width * 2, 0);
+  const zoomed = await centreOf(face);
+  // The point under the pointer stayed put, so Kim moved twice as far from it.
+  expect(zoomed.x - me.x).toBeCloseTo(2 * (before.x - me.x), 0);
+
+  const empty = { x: 20, y: (await page.viewportSize())?.height ?? 800 - 20 };
+  await page.mouse.move(empty.x, empty.y - 40);
+  await page.mouse.down();
+  await page.mouse.move(empty.x + 60, empty.y - 70, { steps: 6 });
+  await page.mouse.up();
+  await expect.poll(async () => (await centreOf(face)).x).toBeCloseTo(zoomed.x + 60, 0);
+  expect((await centreOf(face)).y).toBeCloseTo(zoomed.y - 30, 0);
+});
+
+test("a search centres on its match and dims the rest", async ({ page, request }, info) => {
+  await openGraph(page, request, info);
+  await settledCentre(node(page, "me"));
+  await page.getByRole("searchbox", { name: english.peopleSearchHint }).fill("Ola");
+  const viewport = page.viewportSize() ?? { width: 0, height: 0 };
+  const header = await page.locator("[data-people-header]").boundingBox();
+  const top = header?.y ?? 0;
+  const middle = top + ((header?.height ?? 0) + viewport.height - top) / 2;
+  const ola = node(page, "ola");
+  await expect.poll(async () => Math.round((await centreOf(ola)).x)).toBe(Math.round(viewport.width / 2));
+  // The face (not the name under it) is what is centred.
+  const box = await ola.boundingBox();
+  const viewScale = (box?.width ?? 96) / 96;
+  expect(Math.abs((box?.y ?? 0) + 22 * viewScale - middle)).toBeLessThan(2);
+  await expect(page.locator('[data-node="kim"]')).toHaveCSS("opacity", "0.3");
+  await expect(page.locator('[data-node="ola"]')).toHaveCSS("opacity", "1");
+});
+
+test("a finger drags a person, who stays where it was put", async ({ page, request }, info) => {
+  test.skip(info.project.name !== "phone", "touch");
+  await openGraph(page, request, info);
+  const face = node(page, "rex");
+  const from = await settledCentre(face);
+  const client = await page.context().newCDPSession(page);
+  const touch = async (type: "touchStart" | "touchMove" | "touchEnd", x: number, y: number) =>
+    client.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: type === "touchEnd" ? [] : [{ x, y, id: 1 }],
+    });
+  await touch("touchStart", from.x, from.y);
+  for (let i = 1; i <= 6; i++) await touch("touchMove", from.x + i * 8, from.y + i * 6);
+  await touch("touchEnd", 0, 0);
+  const to = await settledCentre(face);
+  expect(to.x - from.x).toBeGreaterThan(30);
+  expect(to.y - from.y).toBeGreaterThan(20);
+  await expect(page.locator('[data-screen="PersonCardSheet"]')).toHaveCount(0);
+
+  // A finger resting on a person shows the name, which stays a moment after it lifts.
+  const kim = await settledCentre(node(page, "kim"));
+  await touch("touchStart", kim.x, kim.y);
+  const name = page.getByRole("tooltip", { name: "Kim" });
+  await expect(name).toBeVisible();
+  await touch("touchEnd", 0, 0);
+  await expect(name).toBeVisible();
+  await expect(page.locator('[data-screen="PersonCardSheet"]')).toHaveCount(0);
+  await expect(name).toHaveCount(0);
+});
+
+test("a folded group opens in place and the collapse pill folds it back; the others open a sheet", async ({
+  page,
+  request,
+}, info) => {
+  const friends = Array.from({ length: 13 }, (_, i) => person(`f${i}`, `Friend ${i}`));
+  const book = {
+    people: [person("me", "Me", "self"), ...friends, person("zoe", "Zoe")],
+    relationships: friends.map((friend, i) => relation(`r${i}`, "me", friend.person_id, "friend")),
+  };
+  const codename = `graph-groups-${info.project.name}-${info.workerIndex}-${Date.now()}`;
+  await signInSeeded(page, request, info, "peoplegroups", [codename]);
+  const seeded = await request.post(testPageUrl("__dev/people/book"), { data: { codename, book } });
+  expect(seeded.ok()).toBe(true);
+  await page.getByRole("tab", { name: "Clone management" }).click();
+  await page.getByRole("button", { name: english.peopleGraphTitle, exact: true }).click();
+
+  const group = page.getByRole("button", { name: `${english.peopleCategoryFriends} (13)` });
+  await expect(group).toBeVisible();
+  await expect(node(page, "f0")).toHaveCount(0);
+  await group.click();
+  const viewport = page.viewportSize() ?? { width: 0, height: 0 };
+  for (const id of ["f0", "f12"]) {
+    await expect(node(page, id)).toBeVisible();
+    await expect
+      .poll(async () => {
+        const box = await node(page, id).boundingBox();
+        return (
+          box !== null &&
+          box.x >= 0 &&
+          box.x + box.width <= viewport.width &&
+          box.y + box.height <= viewport.height
+        );
+      })
+      .toBe(true);
+  }
+  await page.getByRole("button", { name: english.peopleCollapseGroup }).click();
+  await expect(group).toBeVisible();
+  await expect(node(page, "f0")).toHaveCount(0);
+  await expect(page.getByRole("button", { name: english.peopleCollapseGroup })).toHaveCount(0);
+
+  await page.getByRole("button", { name: `${english.peopleOthersGroup} (1)` }).click();
+  const sheet = page.locator('[data-screen="PeopleOthersSheet"]');
+  await expect(sheet.getByRole("heading", { name: english.peopleOthersGroup })).toBeVisible();
+  await sheet.locator('[data-person-row="zoe"]').click();
+  await expect(page.locator('[data-screen="PersonCardSheet"]')).toBeVisible();
+});

@@ -1,0 +1,1073 @@
+import ButtonBase from "@mui/material/ButtonBase";
+import { useTheme } from "@mui/material/styles";
+import Tooltip from "@mui/material/Tooltip";
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import type { KnownPerson, PeopleBook } from "../../models/people_book";
+import { peoplePairKey } from "../../models/people_book";
+import type { ClonePeopleStore } from "../../services/clone_people_store";
+import { textLineLayout } from "../../toolkit/text_line_layout";
+import { useListenable } from "../../toolkit/use_listenable";
+import { AppLocalizations } from "../../utils/app_localizations";
+import { measuredFontOf, resolveTextStyle } from "../../utils/one_line_text_width";
+import { textScaler } from "../../utils/text_scale_layer_state";
+import { OwnPinchAndWheelZoomArea } from "../zoom_gesture_views";
+import {
+  type Insets,
+  lengthOf,
+  minus,
+  type Offset,
+  type Rect,
+  type Size,
+  squareAround,
+} from "./people_geometry";
+import { besideExtent, PeopleGraphLayout } from "./people_graph_layout";
+import { PeopleGraphSimulation, type PeoplePair } from "./people_graph_simulation";
+import {
+  centringMove,
+  fitTransform,
+  identityTransform,
+  lineNear,
+  movedBy,
+  revealMove,
+  StepClock,
+  sizeOfRect,
+  toContent,
+  type ViewTransform,
+  wheelPixels,
+  wheelZoomFactor,
+  wholeMicros,
+  withinBounds,
+  zoomedAbout,
+} from "./people_graph_view_math";
+import { type PairLine, type PlainLink, RelationshipLinesPainter } from "./people_map_line_painter";
+import {
+  LineLabelPainters,
+  labelStyle,
+  NameShape,
+  nameScaleAt,
+  nameStyle,
+  PeopleMapNameMeasures,
+} from "./people_map_names";
+import { arrange, type BesideThing, bendBudget, PeopleMapRoutes } from "./people_map_routes";
+import { type LineEnds, pairsOf, shifted } from "./people_map_routing";
+import {
+  type PeopleMapFocus,
+  type PeopleMapGroup,
+  PeopleMapGroupKind,
+  type PeopleMapGroups,
+  PeopleMapScene,
+} from "./people_map_scene";
+import { personName } from "./people_words";
+import { PersonAvatar } from "./person_avatar";
+
+export interface PeopleGraphCanvasProps {
+  readonly store: ClonePeopleStore;
+  readonly onOpenPerson: (personId: string) => void;
+  /** Opens what stands for the pair of persons a tapped line joins. */
+  readonly onOpenPair: (firstId: string, secondId: string) => void;
+  /** Opens the people of the others group. */
+  readonly onOpenOthers: (group: PeopleMapGroup) => void;
+  readonly groups: PeopleMapGroups;
+  /** The persons the filter and search let through; none when no filter is on. */
+  readonly shown: ReadonlySet<string> | null;
+  readonly focus: PeopleMapFocus | null;
+  /** Height of the header lying over the canvas's top. */
+  readonly topInset: number;
+}
+
+/** Finger travel before a press on a node becomes a drag or a press on the canvas a pan. */
+const touchSlop = 8;
+const longPressMs = 500;
+const nameShownMs = 1500;
+const faceSize = 44;
+const satelliteSize = 32;
+const badgeSize = 22;
+
+function reducedMotion(): boolean {
+  return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
+}
+
+/** The persons and groups lit while a filter is on: a group is lit when any of its people is. */
+export function litNodes(
+  scene: PeopleMapScene,
+  shown: ReadonlySet<string> | null,
+): ReadonlySet<string> | null {
+  if (shown === null) return null;
+  const lit = new Set<string>();
+  for (const person of scene.book.people) if (shown.has(person.personId)) lit.add(person.personId);
+  for (const group of scene.groups)
+    if ([...group.people, ...group.beyond].some((person) => shown.has(person.personId))) lit.add(group.id);
+  for (const [anchor, leaves] of scene.leaves)
+    if (leaves.some((person) => shown.has(person.personId))) lit.add(PeopleMapScene.leavesGroupId(anchor));
+  return lit;
+}
+
+/** The pairs the simulation pulls together: one per related pair of persons, then each group to its anchor. */
+export function relatedPairs(scene: PeopleMapScene): PeoplePair[] {
+  const seen = new Set<string>();
+  const pairs: PeoplePair[] = [];
+  for (const relationship of scene.book.relationships) {
+    const key = peoplePairKey(relationship.subjectId, relationship.objectId);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    pairs.push([relationship.subjectId, relationship.objectId]);
+  }
+  for (const group of scene.groups) if (group.anchorId !== null) pairs.push([group.anchorId, group.id]);
+  return pairs;
+}
+
+interface NodeEntry {
+  readonly id: string;
+  readonly person: KnownPerson | null;
+  readonly group: PeopleMapGroup | null;
+  readonly name: string;
+  readonly size: number;
+}
+
+/** What a finger or the mouse is doing on the canvas. */
+type Press =
+  | { kind: "node"; id: string; start: Offset; dragging: boolean; grab: Offset; longPressed: boolean }
+  | { kind: "pan"; start: Offset; last: Offset }
+  | { kind: "pinch" };
+
+/**
+ * The engine behind the people graph: it owns the simulation, the view transform and the frame
+ * loop, moves node views by `style.transform` and paints the lines on a viewport-sized canvas,
+ * so React renders only when the scene or the filter changes.
+ */
+class GraphEngine {
+  scene: PeopleMapScene | null = null;
+  layout: PeopleGraphLayout | null = null;
+  simulation: PeopleGraphSimulation | null = null;
+  readonly routes = new PeopleMapRoutes();
+  readonly clock = new StepClock();
+  transform: ViewTransform = identityTransform;
+  viewport: Size = { width: 0, height: 0 };
+  topInset = 0;
+  lit: ReadonlySet<string> | null = null;
+  ink = 0xff000000;
+  background = 0xffffffff;
+  isDark = false;
+  nameRects = new Map<string, Rect>();
+  openedPerson: string | null = null;
+  lookedAround = false;
+  toReveal: string[][] = [];
+  pairLines: PairLine[] = [];
+  readonly labelRects = new Map<PairLine, Rect>();
+  drawnAt: ReadonlyMap<string, Offset> = new Map();
+  betweenSteps = 1;
+  movedLastTick = false;
+  private frameId: number | null = null;
+  private startedAt: number | null = null;
+  private fitFor: string | null = null;
+  canvas: HTMLCanvasElement | null = null;
+  nodeLayer: HTMLDivElement | null = null;
+  readonly nodeElements = new Map<string, HTMLElement>();
+  labels: LineLabelPainters | null = null;
+  onScaleBand: ((zoomedIn: boolean) => void) | null = null;
+  private zoomedIn = false;
+  disposed = false;
+  /** The press that just ended moved a node or pinched, so its click is no tap. */
+  pressMoved = false;
+
+  get shift(): Offset {
+    const outer = this.layout?.outerBounds;
+    return outer === undefined ? { x: 0, y: 0 } : { x: -outer.left, y: -outer.top };
+  }
+
+  /** Layout coordinates to screen: the content's shift, then the view transform. */
+  get layoutToScreen(): ViewTransform {
+    const shift = this.shift;
+    const t = this.transform;
+    return { scale: t.scale, x: t.x + shift.x * t.scale, y: t.y + shift.y * t.scale };
+  }
+
+  get contentSize(): Size {
+    return this.layout === null ? { width: 0, height: 0 } : sizeOfRect(this.layout.outerBounds);
+  }
+
+  setScene(scene: PeopleMapScene, reach: Insets): void {
+    this.scene = scene;
+    if (this.viewport.width <= 0 || this.viewport.height <= 0) return;
+    const layout = PeopleGraphLayout.of(scene.book, scene.groups, reach, this.viewport);
+    this.layout = layout;
+    const pairs = relatedPairs(scene);
+    const owner = scene.book.self?.personId ?? null;
+    if (this.simulation === null)
+      this.simulation = new PeopleGraphSimulation(layout.contentBounds, owner, pairs, layout.seats);
+    else {
+      this.simulation.selfId = owner;
+      this.simulation.reseat(layout.seats, pairs, layout.contentBounds);
+    }
+    this.fit();
+    this.startMoving();
+  }
+
+  /** Fits the content under the header unless the user has looked around and only the content changed. */
+  fit(): void {
+    if (this.layout === null) return;
+    const viewKey = `${this.viewport.width}x${this.viewport.height}@${this.topInset}`;
+    if (this.fitFor === viewKey && this.lookedAround) return;
+    this.fitFor = viewKey;
+    this.lookedAround = false;
+    this.setTransform(fitTransform(this.viewport, this.topInset, this.contentSize, this.shift));
+  }
+
+  setTransform(t: ViewTransform): void {
+    this.transform = withinBounds(t, this.viewport, this.contentSize);
+    const zoomedIn = this.transform.scale > 1;
+    if (zoomedIn !== this.zoomedIn) {
+      this.zoomedIn = zoomedIn;
+      this.onScaleBand?.(zoomedIn);
+    }
+    this.draw();
+  }
+
+  /** The user moved the view: opened groups are no longer kept in sight. */
+  lookAround(t: ViewTransform): void {
+    this.lookedAround = true;
+    this.toReveal = [];
+    this.setTransform(t);
+  }
+
+  get isDrawnAtRest(): boolean {
+    const s = this.simulation;
+    if (s === null) return true;
+    return (
+      (s.settled || s.budget < 1) &&
+      this.betweenSteps === 1 &&
+      !this.routes.linesWaiting &&
+      (s.heldId !== null || this.routes.settled)
+    );
+  }
+
+  startMoving(): void {
+    if (this.simulation === null) return;
+    if (reducedMotion()) {
+      this.simulation.settle();
+      this.betweenSteps = 1;
+      this.draw();
+      // Lines may still wait for bends; with animations off they are all chosen in one pass.
+      return;
+    }
+    this.keepTicking();
+    this.draw();
+  }
+
+  /** Starts the frame loop unless it runs or the drawing is at rest. */
+  private keepTicking(): void {
+    if (this.frameId !== null || this.isDrawnAtRest || reducedMotion()) return;
+    this.clock.restart();
+    this.startedAt = null;
+    this.movedLastTick = false;
+    this.frameId = requestAnimationFrame(this.onFrame);
+  }
+
+  private readonly onFrame = (now: number): void => {
+    this.frameId = null;
+    if (this.disposed) return;
+    if (this.startedAt === null) this.startedAt = now;
+    const keepGoing = this.tick(wholeMicros(now - this.startedAt));
+    if (keepGoing) this.frameId = requestAnimationFrame(this.onFrame);
+  };
+
+  /** One frame at `elapsed` microseconds since the loop started; false once the drawing is at rest. */
+  tick(elapsed: number): boolean {
+    const s = this.simulation;
+    if (s === null) return false;
+    const due = this.clock.stepsDue(elapsed);
+    if (due > 0) this.movedLastTick = s.advance(due);
+    if (s.settled || s.budget < 1) {
+      if (this.isDrawnAtRest) return false;
+      this.betweenSteps = 1;
+      this.draw();
+      return true;
+    }
+    if (this.movedLastTick) {
+      this.betweenSteps = this.clock.betweenSteps(elapsed);
+      this.draw();
+    }
+    return true;
+  }
+
+  stop(): void {
+    if (this.frameId !== null) cancelAnimationFrame(this.frameId);
+    this.frameId = null;
+  }
+
+  /** Places the node views and paints the lines for the present positions and transform. */
+  draw(): void {
+    const s = this.simulation;
+    const scene = this.scene;
+    if (s === null || scene === null || this.layout === null) return;
+    const positions = s.positionsBetweenSteps(this.betweenSteps);
+    const relationships = scene.book.relationships;
+    const pairs = pairsOf(relationships, positions);
+    const lineEnds: LineEnds[] = pairs.map((pair) => [pair[0].subjectId, pair[0].objectId]);
+    const plain: { category: PlainLink["category"]; maybeSame: boolean; ends: LineEnds }[] = [];
+    for (const group of scene.groups)
+      if (group.anchorId !== null && positions.has(group.anchorId) && positions.has(group.id))
+        plain.push({ category: group.category, maybeSame: false, ends: [group.anchorId, group.id] });
+    for (const link of scene.maybeSameLinks)
+      if (positions.has(link.groupId) && positions.has(link.personId))
+        plain.push({
+          category: "other" as PlainLink["category"],
+          maybeSame: true,
+          ends: [link.groupId, link.personId],
+        });
+    for (const link of plain) lineEnds.push(link.ends);
+    const beside: BesideThing[] = [];
+    for (const [id, hostId] of scene.satellites) beside.push({ id, hostId, size: satelliteSize });
+    for (const anchor of scene.leaves.keys())
+      beside.push({ id: PeopleMapScene.leavesGroupId(anchor), hostId: anchor, size: badgeSize });
+    const owner = scene.book.self?.personId ?? null;
+    const answer = arrange({
+      besideThings: beside,
+      heldId: s.heldId,
+      moving: s.isMoving,
+      lineEnds,
+      budget: reducedMotion() ? null : bendBudget,
+      nameRects: this.nameRects,
+      ownerId: owner,
+      positions,
+      routes: this.routes,
+      bounds: this.layout.contentBounds,
+    });
+    // Lines still waiting for bends get them on the frames to come.
+    if (this.routes.linesWaiting) this.keepTicking();
+    const all = new Map(positions);
+    for (const [id, p] of answer.besidePositions) all.set(id, p);
+    this.drawnAt = all;
+    const leftOut = (id: string) => this.lit !== null && !this.lit.has(id);
+    this.pairLines = pairs.map((relations, i) => {
+      const lead = relations[0];
+      const line = answer.lines[i];
+      return {
+        relationships: relations,
+        from: positions.get(lead.subjectId) as Offset,
+        to: positions.get(lead.objectId) as Offset,
+        bend: line.bend,
+        drawn: line.drawn,
+        isLeftOut: leftOut(lead.subjectId) || leftOut(lead.objectId),
+      };
+    });
+    const plainLinks: PlainLink[] = plain.map((link, i) => {
+      const line = answer.lines[pairs.length + i];
+      return {
+        drawn: line.drawn,
+        bend: line.bend,
+        category: link.category,
+        maybeSame: link.maybeSame,
+        isLeftOut: leftOut(link.ends[0]) || leftOut(link.ends[1]),
+      };
+    });
+    if (this.toReveal.length > 0) this.reveal(all);
+
+    const t = this.layoutToScreen;
+    if (this.nodeLayer !== null)
+      this.nodeLayer.style.transform = `matrix(${t.scale},0,0,${t.scale},${t.x},${t.y})`;
+    for (const [id, element] of this.nodeElements) {
+      const p = all.get(id);
+      if (p === undefined) element.style.visibility = "hidden";
+      else {
+        element.style.visibility = "visible";
+        element.style.transform = `translate(${p.x}px, ${p.y}px)`;
+      }
+    }
+    this.paint(this.pairLines, plainLinks, all, answer.besideAreas, scene.book);
+  }
+
+  /** The face square of a node at `p` and its name's box, added to `out`. */
+  private nodeRectsAt(id: string, p: Offset, out: Rect[]): void {
+    out.push(squareAround(p, faceSize));
+    const name = this.nameRects.get(id);
+    if (name !== undefined) out.push(shifted(name, p));
+  }
+
+  private reveal(all: ReadonlyMap<string, Offset>): void {
+    const rects: Rect[] = [];
+    for (const ids of this.toReveal)
+      for (const id of ids) {
+        const p = all.get(id);
+        if (p === undefined) continue;
+        this.nodeRectsAt(id, p, rects);
+      }
+    const move = revealMove(this.layoutToScreen, rects, this.viewport, this.topInset);
+    if (move.x !== 0 || move.y !== 0)
+      this.transform = withinBounds(movedBy(this.transform, move), this.viewport, this.contentSize);
+  }
+
+  private paint(
+    pairLines: PairLine[],
+    plainLinks: PlainLink[],
+    all: ReadonlyMap<string, Offset>,
+    besideAreas: ReadonlyMap<string, readonly Rect[]>,
+    book: PeopleBook,
+  ): void {
+    const canvas = this.canvas;
+    const labels = this.labels;
+    if (canvas === null || labels === null) return;
+    const ratio = globalThis.devicePixelRatio || 1;
+    const width = Math.round(this.viewport.width * ratio);
+    const height = Math.round(this.viewport.height * ratio);
+    if (canvas.width !== width) canvas.width = width;
+    if (canvas.height !== height) canvas.height = height;
+    const context = canvas.getContext("2d");
+    if (context === null) return;
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    context.clearRect(0, 0, width, height);
+    const t = this.layoutToScreen;
+    context.setTransform(ratio * t.scale, 0, 0, ratio * t.scale, ratio * t.x, ratio * t.y);
+    const nodeRects: Rect[] = [];
+    for (const [id, p] of all) this.nodeRectsAt(id, p, nodeRects);
+    const besideRects: Rect[] = [];
+    for (const [host, rects] of besideAreas) {
+      const p = all.get(host);
+      if (p === undefined) continue;
+      for (const r of rects) besideRects.push(shifted(r, p));
+    }
+    new RelationshipLinesPainter({
+      pairLines,
+      plainLinks,
+      nodeRects,
+      besideRects,
+      frame: 0,
+      book,
+      ink: this.ink,
+      background: this.background,
+      isDark: this.isDark,
+      openedPerson: this.openedPerson,
+      labelsForAll: this.zoomedIn && !(this.simulation?.isMoving ?? false),
+      nameScale: nameScaleAt(t.scale),
+      labelPainter: (text, isPast, keepsWhole) => labels.labelPainter(text, isPast, keepsWhole),
+      labelFont: labels.font,
+      labelRects: this.labelRects,
+    }).paint(context);
+  }
+
+  /** Centres the view on these persons (or the groups that hold them). */
+  centreOn(ids: readonly string[]): void {
+    const scene = this.scene;
+    if (scene === null) return;
+    const nodes = new Set<string>();
+    for (const id of ids) {
+      if (this.drawnAt.has(id)) {
+        nodes.add(id);
+        continue;
+      }
+      const group = scene.groups.find((g) => [...g.people, ...g.beyond].some((p) => p.personId === id));
+      if (group !== undefined) {
+        nodes.add(group.id);
+        continue;
+      }
+      for (const [anchor, leaves] of scene.leaves)
+        if (leaves.some((p) => p.personId === id)) {
+          nodes.add(PeopleMapScene.leavesGroupId(anchor));
+          break;
+        }
+    }
+    const points = [...nodes].flatMap((id) => {
+      const p = this.drawnAt.get(id);
+      return p === undefined ? [] : [p];
+    });
+    const move = centringMove(this.layoutToScreen, points, this.viewport, this.topInset);
+    if (move === null) return;
+    if (ids.length === 1 && this.drawnAt.has(ids[0])) this.openedPerson = ids[0];
+    this.lookedAround = true;
+    this.toReveal = [];
+    this.setTransform(movedBy(this.transform, move));
+  }
+
+  /** The layout position under a point of the canvas element. */
+  layoutAt(screen: Offset): Offset {
+    return toContent(this.layoutToScreen, screen);
+  }
+
+  lineAt(screen: Offset): PairLine | null {
+    return lineNear(this.layoutAt(screen), this.pairLines, this.labelRects, this.transform.scale);
+  }
+
+  hold(id: string): void {
+    this.simulation?.hold(id);
+    this.toReveal = [];
+    this.startMoving();
+  }
+
+  moveHeld(p: Offset): void {
+    this.simulation?.moveHeld(p);
+    this.startMoving();
+  }
+
+  release(): void {
+    this.simulation?.release();
+    this.startMoving();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.stop();
+    this.labels?.disposeLabelPainters();
+  }
+}
+
+function nodesOf(scene: PeopleMapScene): NodeEntry[] {
+  const book = scene.book;
+  const entries: NodeEntry[] = [];
+  for (const person of book.people)
+    entries.push({
+      id: person.personId,
+      person,
+      group: null,
+      name: personName(book, person),
+      size: scene.satellites.has(person.personId) ? satelliteSize : faceSize,
+    });
+  for (const group of scene.groups)
+    entries.push({
+      id: group.id,
+      person: null,
+      group,
+      name: `${group.label} (${group.people.length + group.beyond.length})`,
+      size: faceSize,
+    });
+  return entries;
+}
+
+const NodeView = memo(function NodeView({
+  entry,
+  store,
+  dimmed,
+  nameShown,
+  register,
+  onTap,
+}: {
+  entry: NodeEntry;
+  store: ClonePeopleStore;
+  dimmed: boolean;
+  nameShown: boolean;
+  register: (id: string, element: HTMLElement | null) => void;
+  onTap: (id: string) => void;
+}) {
+  const theme = useTheme();
+  const satellite = entry.size === satelliteSize;
+  const width = satellite ? satelliteSize : 96;
+  const face = entry.person ? (
+    <PersonAvatar person={entry.person} store={store} size={entry.size} />
+  ) : (
+    <span
+      style={{
+        width: faceSize,
+        height: faceSize,
+        borderRadius: "50%",
+        border: `1.5px solid ${theme.palette.text.primary}`,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        fontSize: 14,
+        fontWeight: 600,
+        background: theme.palette.background.default,
+      }}
+    >
+      {entry.group === null ? "" : entry.group.people.length + entry.group.beyond.length}
+    </span>
+  );
+  return (
+    <div
+      ref={(element) => register(entry.id, element)}
+      data-node={entry.id}
+      style={{ position: "absolute", left: 0, top: 0, visibility: "hidden", opacity: dimmed ? 0.3 : 1 }}
+    >
+      <Tooltip
+        title={entry.name}
+        open={nameShown}
+        disableHoverListener
+        disableFocusListener
+        disableTouchListener
+      >
+        <ButtonBase
+          aria-label={entry.name}
+          data-map-node={entry.id}
+          // Pointer taps are recognised on the canvas, which may hold the pointer; a click with
+          // no pointer behind it (Enter or Space) opens the node here.
+          onClick={(event) => {
+            if (event.detail === 0) onTap(entry.id);
+          }}
+          sx={{
+            position: "absolute",
+            left: -width / 2,
+            top: -entry.size / 2,
+            width,
+            flexDirection: "column",
+            alignItems: "center",
+            justifyContent: "flex-start",
+            borderRadius: "22px",
+            touchAction: "none",
+          }}
+        >
+          {face}
+          {satellite ? null : (
+            <span
+              aria-hidden
+              style={{
+                ...resolvedNameCss,
+                marginTop: 26 - faceSize / 2 - faceSize / 2 + 4,
+                maxWidth: 96,
+                textAlign: "center",
+                overflowWrap: "anywhere",
+                display: "-webkit-box",
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: "vertical",
+                overflow: "hidden",
+                color: theme.palette.text.primary,
+                textShadow: `0 0 3px ${theme.palette.background.default}`,
+              }}
+            >
+              {entry.name}
+            </span>
+          )}
+        </ButtonBase>
+      </Tooltip>
+    </div>
+  );
+});
+
+const resolvedNameCss = { fontSize: "calc(12px * var(--kelvora-text-scale, 1))", lineHeight: 1.25 };
+
+function FoldBadge({
+  id,
+  open,
+  onToggle,
+  register,
+}: {
+  id: string;
+  open: boolean;
+  onToggle: () => void;
+  register: (id: string, element: HTMLElement | null) => void;
+}) {
+  const theme = useTheme();
+  const label = open ? AppLocalizations.peopleCollapseGroup : AppLocalizations.peopleExpandGroup;
+  return (
+    <div ref={(element) => register(id, element)} style={{ position: "absolute", left: 0, top: 0 }}>
+      <Tooltip title={label}>
+        <ButtonBase
+          aria-label={label}
+          data-map-node={id}
+          onClick={onToggle}
+          sx={{
+            position: "absolute",
+            left: -badgeSize / 2,
+            top: -badgeSize / 2,
+            width: badgeSize,
+            height: badgeSize,
+            borderRadius: "50%",
+            fontSize: 14,
+            fontWeight: 700,
+            border: `1px solid ${theme.palette.text.primary}`,
+            background: theme.palette.background.default,
+          }}
+        >
+          {open ? "−" : "+"}
+        </ButtonBase>
+      </Tooltip>
+    </div>
+  );
+}
+
+function nameMeasures(): PeopleMapNameMeasures {
+  return new PeopleMapNameMeasures(
+    textLineLayout(),
+    measuredFontOf(resolveTextStyle(nameStyle), textScaler.value),
+  );
+}
+
+/**
+ * The people of a clone as a living graph: persons with faces and names, groups that open in
+ * place, lines painted beneath them; pan and zoom with the mouse, wheel, trackpad or fingers, and
+ * drag a person with a finger or the mouse.
+ */
+export function PeopleGraphCanvas({
+  store,
+  onOpenPerson,
+  onOpenPair,
+  onOpenOthers,
+  groups,
+  shown,
+  focus,
+  topInset,
+}: PeopleGraphCanvasProps) {
+  useListenable(store);
+  const theme = useTheme();
+  const dark = theme.palette.mode === "dark";
+  const [engine] = useState(() => new GraphEngine());
+  const [opened, setOpened] = useState<ReadonlySet<string>>(() => new Set());
+  const [restingOn, setRestingOn] = useState<string | null>(null);
+  const [, setZoomBand] = useState(false);
+  const hostRef = useRef<HTMLDivElement | null>(null);
+  const [viewport, setViewport] = useState<Size>({ width: 0, height: 0 });
+  const book = store.book;
+  const scene = useMemo(() => PeopleMapScene.of(book, opened), [book, opened]);
+  const entries = useMemo(() => nodesOf(scene), [scene]);
+  const lit = useMemo(() => litNodes(scene, shown), [scene, shown]);
+  const callbacks = useRef({ onOpenPerson, onOpenPair, onOpenOthers, onTapNode: (_id: string) => {} });
+
+  useEffect(() => {
+    engine.onScaleBand = setZoomBand;
+    groups.foldAction = () => {
+      setOpened(new Set());
+      groups.hasOpenGroups = false;
+    };
+    return () => {
+      groups.foldAction = null;
+      groups.forgetOpenGroups();
+      engine.dispose();
+    };
+  }, [engine, groups]);
+
+  useLayoutEffect(() => {
+    const host = hostRef.current;
+    if (host === null) return;
+    const measure = () => {
+      const box = host.getBoundingClientRect();
+      setViewport((old) =>
+        old.width === box.width && old.height === box.height ? old : { width: box.width, height: box.height },
+      );
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(host);
+    return () => observer.disconnect();
+  }, []);
+
+  const nameRects = useMemo(() => {
+    const measures = nameMeasures();
+    const rects = new Map<string, Rect>();
+    for (const entry of entries)
+      if (entry.size === faceSize)
+        rects.set(entry.id, measures.measuredName(entry.name, NameShape.whole).box);
+    return rects;
+  }, [entries]);
+
+  const reach = useMemo<Insets>(() => {
+    let bottom = 22;
+    let side = 48;
+    for (const rect of nameRects.values()) {
+      bottom = Math.max(bottom, rect.bottom);
+      side = Math.max(side, -rect.left, rect.right);
+    }
+    const beside = Math.max(
+      scene.satellites.size > 0 ? besideExtent(satelliteSize) : 0,
+      scene.leaves.size > 0 ? besideExtent(badgeSize) : 0,
+    );
+    return { left: Math.max(side, beside), right: Math.max(side, beside), top: Math.max(22, beside), bottom };
+  }, [nameRects, scene]);
+
+  // The line labels are laid out once per book and style.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new book empties the label cache
+  useLayoutEffect(() => {
+    engine.ink = dark ? 0xffffffff : 0xff000000;
+    engine.isDark = dark;
+    const background = theme.palette.background.default;
+    engine.background = background.startsWith("#")
+      ? (0xff000000 | Number.parseInt(background.slice(1, 7), 16)) >>> 0
+      : engine.background;
+    engine.labels?.disposeLabelPainters();
+    engine.labels = new LineLabelPainters(
+      textLineLayout(),
+      measuredFontOf(resolveTextStyle(labelStyle), textScaler.value),
+    );
+  }, [engine, dark, theme, book]);
+
+  useLayoutEffect(() => {
+    engine.viewport = viewport;
+    engine.topInset = topInset;
+    engine.nameRects = nameRects;
+    engine.setScene(scene, reach);
+  }, [engine, scene, viewport, reach, nameRects, topInset]);
+
+  useLayoutEffect(() => {
+    engine.lit = lit;
+    engine.draw();
+  }, [engine, lit]);
+
+  const focusSeen = useRef(focus);
+  useLayoutEffect(() => {
+    if (focus === null || focus === focusSeen.current) return;
+    focusSeen.current = focus;
+    engine.centreOn(focus.personIds);
+  }, [engine, focus]);
+
+  const register = useMemo(
+    () => (id: string, element: HTMLElement | null) => {
+      if (element === null) engine.nodeElements.delete(id);
+      else engine.nodeElements.set(id, element);
+    },
+    [engine],
+  );
+
+  const openGroup = (group: PeopleMapGroup) => {
+    if (group.kind === PeopleMapGroupKind.others || !PeopleMapScene.opensInPlace(group.id)) {
+      callbacks.current.onOpenOthers(group);
+      return;
+    }
+    engine.toReveal.push([...group.people, ...group.beyond].map((person) => person.personId));
+    setOpened((old) => new Set([...old, group.id]));
+    groups.hasOpenGroups = true;
+  };
+  const toggleLeaves = (id: string) => {
+    setOpened((old) => {
+      const next = new Set(old);
+      if (next.has(id)) next.delete(id);
+      else next.add(id);
+      groups.hasOpenGroups = next.size > 0;
+      return next;
+    });
+  };
+  const tapNode = (id: string) => {
+    const entry = entries.find((e) => e.id === id);
+    if (entry?.group) openGroup(entry.group);
+    else if (entry?.person) {
+      engine.openedPerson = id;
+      callbacks.current.onOpenPerson(id);
+    }
+  };
+  callbacks.current = { onOpenPerson, onOpenPair, onOpenOthers, onTapNode: tapNode };
+  const tapRef = useRef(tapNode);
+  tapRef.current = tapNode;
+  const onTap = useMemo(
+    () => (id: string) => {
+      if (engine.pressMoved) return;
+      tapRef.current(id);
+    },
+    [engine],
+  );
+
+  usePointerControls(hostRef, engine, callbacks, setRestingOn);
+
+  return (
+    <OwnPinchAndWheelZoomArea style={{ position: "absolute", inset: 0 }}>
+      <div
+        ref={hostRef}
+        data-people-graph=""
+        style={{
+          position: "absolute",
+          inset: 0,
+          overflow: "hidden",
+          touchAction: "none",
+          userSelect: "none",
+        }}
+      >
+        <canvas
+          ref={(element) => {
+            engine.canvas = element;
+          }}
+          style={{ position: "absolute", left: 0, top: 0, width: viewport.width, height: viewport.height }}
+        />
+        <div
+          ref={(element) => {
+            engine.nodeLayer = element;
+          }}
+          style={{ position: "absolute", left: 0, top: 0, transformOrigin: "0 0" }}
+        >
+          {entries.map((entry) => (
+            <NodeView
+              key={entry.id}
+              entry={entry}
+              store={store}
+              dimmed={lit !== null && !lit.has(entry.id)}
+              nameShown={restingOn === entry.id}
+              register={register}
+              onTap={onTap}
+            />
+          ))}
+          {[...scene.leaves.keys()].map((anchor) => {
+            const id = PeopleMapScene.leavesGroupId(anchor);
+            return (
+              <FoldBadge
+                key={id}
+                id={id}
+                open={!scene.foldedLeaves.has(anchor)}
+                onToggle={() => toggleLeaves(id)}
+                register={register}
+              />
+            );
+          })}
+        </div>
+      </div>
+    </OwnPinchAndWheelZoomArea>
+  );
+}
+
+function nodeIdOf(target: EventTarget | null): string | null {
+  if (!(target instanceof Element)) return null;
+  const button = target.closest("[data-map-node]");
+  return button?.getAttribute("data-map-node") ?? null;
+}
+
+/**
+ * Mouse, wheel, trackpad and fingers: one pointer pans (or drags the person it went down on), two
+ * fingers pinch, the wheel zooms about the pointer, and a finger resting on a node shows its name.
+ */
+function usePointerControls(
+  hostRef: React.RefObject<HTMLDivElement | null>,
+  engine: GraphEngine,
+  callbacksRef: React.RefObject<{
+    onOpenPair: (a: string, b: string) => void;
+    onTapNode: (id: string) => void;
+  }>,
+  setRestingOn: (id: string | null) => void,
+): void {
+  useEffect(() => {
+    const host = hostRef.current;
+    if (host === null) return;
+    const pointers = new Map<number, Offset>();
+    let press: Press | null = null;
+    let pinchStart: { distance: number; transform: ViewTransform; centre: Offset } | null = null;
+    let longPress: ReturnType<typeof setTimeout> | null = null;
+    let nameLeaving: ReturnType<typeof setTimeout> | null = null;
+    const local = (event: PointerEvent | WheelEvent): Offset => {
+      const box = host.getBoundingClientRect();
+      return { x: event.clientX - box.left, y: event.clientY - box.top };
+    };
+    const cancelLongPress = () => {
+      if (longPress !== null) clearTimeout(longPress);
+      longPress = null;
+    };
+    const pinchOf = () => {
+      const [a, b] = [...pointers.values()];
+      return {
+        distance: Math.max(1, lengthOf(minus(a, b))),
+        centre: { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 },
+      };
+    };
+    const onDown = (event: PointerEvent) => {
+      if (event.button !== 0 && event.pointerType === "mouse") return;
+      const at = local(event);
+      pointers.set(event.pointerId, at);
+      host.setPointerCapture?.(event.pointerId);
+      if (pointers.size === 1) engine.pressMoved = false;
+      if (pointers.size === 2) {
+        engine.pressMoved = true;
+        cancelLongPress();
+        if (press?.kind === "node" && press.dragging) engine.release();
+        const { distance, centre } = pinchOf();
+        pinchStart = { distance, centre, transform: engine.transform };
+        press = { kind: "pinch" };
+        return;
+      }
+      if (pointers.size > 2) return;
+      const id = nodeIdOf(event.target);
+      if (id !== null && engine.simulation?.positions.has(id)) {
+        const p = engine.drawnAt.get(id) ?? engine.layoutAt(at);
+        press = {
+          kind: "node",
+          id,
+          start: at,
+          dragging: false,
+          grab: minus(p, engine.layoutAt(at)),
+          longPressed: false,
+        };
+        if (event.pointerType === "touch") {
+          longPress = setTimeout(() => {
+            longPress = null;
+            if (press?.kind === "node" && !press.dragging) {
+              press.longPressed = true;
+              if (nameLeaving !== null) clearTimeout(nameLeaving);
+              setRestingOn(press.id);
+              (navigator as Navigator & { vibrate?: (ms: number) => boolean }).vibrate?.(10);
+            }
+          }, longPressMs);
+        }
+      } else if (id === null) press = { kind: "pan", start: at, last: at };
+      else press = null;
+    };
+    const onMove = (event: PointerEvent) => {
+      const at = local(event);
+      if (!pointers.has(event.pointerId)) {
+        if (event.pointerType === "mouse")
+          host.style.cursor = nodeIdOf(event.target) === null && engine.lineAt(at) !== null ? "pointer" : "";
+        return;
+      }
+      pointers.set(event.pointerId, at);
+      if (press === null) return;
+      if (press.kind === "pinch" && pinchStart !== null && pointers.size >= 2) {
+        const { distance, centre } = pinchOf();
+        const start = pinchStart;
+        const zoomed = zoomedAbout(start.transform, start.centre, distance / start.distance);
+        engine.lookAround(movedBy(zoomed, minus(centre, start.centre)));
+      } else if (press.kind === "pan") {
+        const delta = minus(at, press.last);
+        press.last = at;
+        if (lengthOf(minus(at, press.start)) > touchSlop || engine.lookedAround)
+          engine.lookAround(movedBy(engine.transform, delta));
+        else engine.setTransform(movedBy(engine.transform, delta));
+      } else if (press.kind === "node") {
+        if (!press.dragging && lengthOf(minus(at, press.start)) > touchSlop) {
+          press.dragging = true;
+          host.setPointerCapture?.(event.pointerId);
+          cancelLongPress();
+          engine.hold(press.id);
+        }
+        if (press.dragging) {
+          const p = engine.layoutAt(at);
+          engine.moveHeld({ x: p.x + press.grab.x, y: p.y + press.grab.y });
+        }
+      }
+    };
+    const onUp = (event: PointerEvent) => {
+      if (!pointers.delete(event.pointerId)) return;
+      cancelLongPress();
+      const ended = press;
+      if (pointers.size > 0) {
+        // The pinch ends when one finger lifts; the other pans on from where it is.
+        if (ended?.kind === "pinch") {
+          const rest = [...pointers.values()][0];
+          press = { kind: "pan", start: rest, last: rest };
+          pinchStart = null;
+        }
+        return;
+      }
+      press = null;
+      pinchStart = null;
+      if (ended?.kind === "node") {
+        if (ended.dragging) {
+          engine.pressMoved = true;
+          engine.release();
+        }
+        if (nameLeaving !== null) clearTimeout(nameLeaving);
+        nameLeaving = setTimeout(() => setRestingOn(null), nameShownMs);
+        if (!ended.dragging && event.type === "pointerup" && !ended.longPressed)
+          callbacksRef.current.onTapNode(ended.id);
+      } else if (ended?.kind === "pan" && event.type === "pointerup") {
+        if (lengthOf(minus(local(event), ended.start)) <= touchSlop) {
+          const line = engine.lineAt(local(event));
+          if (line !== null) {
+            const lead = line.relationships[0];
+            engine.openedPerson = null;
+            callbacksRef.current.onOpenPair(lead.subjectId, lead.objectId);
+          } else if (engine.openedPerson !== null) {
+            engine.openedPerson = null;
+            engine.draw();
+          }
+        }
+      }
+    };
+    const onWheel = (event: WheelEvent) => {
+      event.preventDefault();
+      const dy = wheelPixels(event.deltaY, event.deltaMode, window.innerHeight);
+      engine.lookAround(zoomedAbout(engine.transform, local(event), wheelZoomFactor(dy, event.ctrlKey)));
+    };
+    host.addEventListener("pointerdown", onDown);
+    host.addEventListener("pointermove", onMove);
+    host.addEventListener("pointerup", onUp);
+    host.addEventListener("pointercancel", onUp);
+    host.addEventListener("wheel", onWheel, { passive: false });
+    return () => {
+      cancelLongPress();
+      if (nameLeaving !== null) clearTimeout(nameLeaving);
+      host.removeEventListener("pointerdown", onDown);
+      host.removeEventListener("pointermove", onMove);
+      host.removeEventListener("pointerup", onUp);
+      host.removeEventListener("pointercancel", onUp);
+      host.removeEventListener("wheel", onWheel);
+    };
+  }, [hostRef, engine, callbacksRef, setRestingOn]);
+}

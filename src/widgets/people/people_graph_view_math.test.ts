@@ -1,0 +1,156 @@
+import { describe, expect, it } from "vitest";
+import {
+  centringMove,
+  fitTransform,
+  lineNear,
+  StepClock,
+  toScreen,
+  wheelZoomFactor,
+  wholeMicros,
+  withinBounds,
+  zoomedAbout,
+} from "./people_graph_view_math";
+import type { PairLine } from "./people_map_line_painter";
+
+describe("StepClock", () => {
+  it("steps 60 times a second at 120 frames a second and interpolates between", () => {
+    const clock = new StepClock();
+    const steps: number[] = [];
+    const between: number[] = [];
+    // A display a hair slower than 120 Hz, as real frame clocks are.
+    for (let frame = 1; frame <= 120; frame++) {
+      const elapsed = frame * 8334;
+      steps.push(clock.stepsDue(elapsed));
+      between.push(clock.betweenSteps(elapsed));
+    }
+    expect(steps.reduce((a, b) => a + b, 0)).toBe(60);
+    // Frames alternate between a step and a drawing half-way to the next one.
+    expect(steps.slice(0, 4)).toEqual([0, 1, 0, 1]);
+    expect(between[0]).toBeCloseTo(0.5, 3);
+    expect(between[1]).toBeCloseTo(0, 2);
+  });
+
+  it("counts a long pause as many steps due once, and does not make them up later", () => {
+    const clock = new StepClock();
+    expect(clock.stepsDue(wholeMicros(2000))).toBe(120);
+    expect(clock.lastStepAt).toBe(2_000_000);
+    expect(clock.stepsDue(wholeMicros(2010))).toBe(0);
+    expect(clock.betweenSteps(wholeMicros(2010))).toBeCloseTo(0.6, 5);
+  });
+});
+
+describe("view transform", () => {
+  it.each([
+    // [start scale, factor, kept scale]
+    [1, 10, 3],
+    [1, 0.01, 0.2],
+    [2, 1.2, 2.4],
+  ])("zooming from %d by %d keeps the scale at %d, the focal point fixed", (from, factor, kept) => {
+    const t = { scale: from, x: 30, y: -20 };
+    const focal = { x: 100, y: 200 };
+    const content = { x: (focal.x - t.x) / t.scale, y: (focal.y - t.y) / t.scale };
+    const zoomed = zoomedAbout(t, focal, factor);
+    expect(zoomed.scale).toBeCloseTo(kept, 10);
+    const back = toScreen(zoomed, content);
+    expect(back.x).toBeCloseTo(focal.x, 8);
+    expect(back.y).toBeCloseTo(focal.y, 8);
+  });
+
+  it("zooms by the wheel as a power of two and by a pinch-wheel exponentially", () => {
+    expect(wheelZoomFactor(-400, false)).toBeCloseTo(2, 10);
+    expect(wheelZoomFactor(100, true)).toBeCloseTo(Math.exp(-1), 10);
+  });
+
+  it("keeps the content within a margin of its longest side", () => {
+    const content = { width: 200, height: 100 };
+    const viewport = { width: 400, height: 400 };
+    const far = withinBounds({ scale: 1, x: 5000, y: -5000 }, viewport, content);
+    expect(far.x).toBe(200);
+    expect(far.y).toBe(400 - 300);
+  });
+});
+
+describe("fitTransform", () => {
+  const viewport = { width: 400, height: 800 };
+  it.each([
+    {
+      name: "a small figure is centred below the header at most at 1.5",
+      content: { width: 100, height: 100 },
+      shift: { x: 50, y: 50 },
+      scale: 1.5,
+      x: 16 + (368 - 150) / 2,
+      y: 116 + (668 - 150) / 2,
+    },
+    {
+      name: "a figure too wide even at 0.2 puts the owner in the middle",
+      content: { width: 5000, height: 100 },
+      shift: { x: 1000, y: 50 },
+      scale: 0.2,
+      x: 16 + 368 / 2 - 1000 * 0.2,
+      y: 116 + (668 - 20) / 2,
+    },
+    {
+      name: "a tall figure is scaled to the area's height",
+      content: { width: 100, height: 1336 },
+      shift: { x: 50, y: 668 },
+      scale: 0.5,
+      x: 16 + (368 - 50) / 2,
+      y: 116,
+    },
+  ])("$name", ({ content, shift, scale, x, y }) => {
+    const t = fitTransform(viewport, 100, content, shift);
+    expect(t.scale).toBeCloseTo(scale, 10);
+    expect(t.x).toBeCloseTo(x, 8);
+    expect(t.y).toBeCloseTo(y, 8);
+  });
+
+  it("centres on the mean of the asked persons in the part below the header", () => {
+    const t = { scale: 2, x: 0, y: 0 };
+    const move = centringMove(
+      t,
+      [
+        { x: 10, y: 10 },
+        { x: 30, y: 50 },
+      ],
+      viewport,
+      100,
+    );
+    expect(move).toEqual({ x: 200 - 40, y: 450 - 60 });
+    expect(centringMove(t, [], viewport, 100)).toBeNull();
+  });
+});
+
+describe("lineNear", () => {
+  const line = (drawn: { x: number; y: number }[]): PairLine => ({
+    relationships: [],
+    from: drawn[0],
+    to: drawn[drawn.length - 1],
+    bend: null,
+    drawn,
+    isLeftOut: false,
+  });
+  const a = line([
+    { x: 0, y: 0 },
+    { x: 100, y: 0 },
+  ]);
+  const b = line([
+    { x: 0, y: 20 },
+    { x: 100, y: 20 },
+  ]);
+
+  it.each([
+    { name: "the nearest line within 16 screen pixels", at: { x: 50, y: 6 }, scale: 1, found: a },
+    { name: "of equal distances the later line", at: { x: 50, y: 10 }, scale: 1, found: b },
+    { name: "nothing beyond 16 screen pixels", at: { x: 50, y: 40 }, scale: 1, found: null },
+    { name: "the threshold shrinks as the view zooms in", at: { x: 50, y: 9 }, scale: 2, found: null },
+    { name: "past a line's end counts from its end", at: { x: 112, y: 0 }, scale: 1, found: a },
+  ])("$name", ({ at, scale, found }) => {
+    expect(lineNear(at, [a, b], new Map(), scale)).toBe(found);
+  });
+
+  it("a label wins, its left and top edges included and right and bottom excluded", () => {
+    const labels = new Map([[a, { left: 200, top: 200, right: 240, bottom: 214 }]]);
+    expect(lineNear({ x: 200, y: 200 }, [a, b], labels, 1)).toBe(a);
+    expect(lineNear({ x: 240, y: 205 }, [a, b], labels, 1)).toBeNull();
+  });
+});
