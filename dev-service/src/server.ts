@@ -41,6 +41,7 @@ import { handleMindTextHook } from "./tasks/mind_texts";
 import { handleQuarantineHook } from "./tasks/quarantine";
 import "./tasks/uploads";
 import "./tasks/relationships";
+import "./tasks/tax_identity";
 import { handleCheckoutRequest, handleCreditHook, seedDemoCredits } from "./tasks/credits";
 import { handlePeopleHook, seedDemoPeopleBook } from "./tasks/people";
 
