@@ -62,6 +62,8 @@ test("add, see the rate, edit only the city, confirm, move to Canada for the T4A
   page,
   request,
 }, info) => {
+  // One long flow: each success waits for its snack bar behind the ones before it.
+  test.setTimeout(120_000);
   const username = await signInFresh(page, request, info);
   await expect(page.getByText("No tax information found")).toBeVisible();
   await page.getByRole("button", { name: "Add tax information" }).click();

@@ -610,6 +610,7 @@ export default function UserCredentialsScreen({ bottomNavigationBar = null }: Us
       `${AppLocalizations.areYouSureDeleteTaxInfo}\n${AppLocalizations.mayAffectWithdrawal(AppLocalizations.currency)}`,
       AppLocalizations.delete,
       AppLocalizations.deleteTaxInfo,
+      { isDestructive: true, wayBackLabel: AppLocalizations.cancel },
     );
     if (confirmed && context.mounted) await state.delete();
   };
