@@ -58,12 +58,7 @@ async function fillUnitedStates(page: Page, identifier: string) {
   await form(page).getByLabel("Postal code *").fill("12207");
 }
 
-test("add, see the rate, edit only the city, confirm, move to Canada for the T4A summary, delete", async ({
-  page,
-  request,
-}, info) => {
-  // One long flow: each success waits for its snack bar behind the ones before it.
-  test.setTimeout(120_000);
+async function wholeFlow(page: Page, request: APIRequestContext, info: TestInfo) {
   const username = await signInFresh(page, request, info);
   await expect(page.getByText("No tax information found")).toBeVisible();
   await page.getByRole("button", { name: "Add tax information" }).click();
@@ -141,6 +136,24 @@ test("add, see the rate, edit only the city, confirm, move to Canada for the T4A
   await page.getByRole("button", { name: "Delete", exact: true }).click();
   await expect(page.getByText("Tax information deleted successfully")).toBeVisible();
   await expect(page.getByText("No tax information found")).toBeVisible();
+}
+
+// One long flow: each success waits for its snack bar behind the ones before it.
+test("add, see the rate, edit only the city, confirm, move to Canada for the T4A summary, delete", async ({
+  page,
+  request,
+}, info) => {
+  test.setTimeout(120_000);
+  await wholeFlow(page, request, info);
+});
+
+test.describe("on a short wide window", () => {
+  test.use({ viewport: { width: 1000, height: 460 } });
+  test("the same flow with the form and dialogs side by side", async ({ page, request }, info) => {
+    test.skip(info.project.name !== "wide", "one short window is enough");
+    test.setTimeout(120_000);
+    await wholeFlow(page, request, info);
+  });
 });
 
 test("a refused identifier keeps the form and, after a reload, the draft; an empty field sends nothing", async ({
