@@ -19,11 +19,8 @@ export function percentText(rate: number): string {
 }
 
 function fixedAwayFromZero(value: number, decimals: number): string {
-  const scale = 10 ** decimals;
-  const scaled = Math.abs(value) * scale;
-  // The product of a double can land a hair under an exact half (0.0125 * 100 * 10 = 12.499…).
-  const rounded = Math.round(Number(scaled.toPrecision(12)) + Number.EPSILON) / scale;
-  return (value < 0 && rounded !== 0 ? -rounded : rounded).toFixed(decimals);
+  // toFixed rounds the double's exact value, an exact tie to the larger magnitude.
+  return value.toFixed(decimals);
 }
 
 /** The withholding card's rows: the rate and, unless it is 0, the worked example on 1000. */
