@@ -1,4 +1,4 @@
-import { type JsonMap, JsonFormatError } from "./json_readers";
+import { JsonFormatError, type JsonMap } from "./json_readers";
 
 const bankAccountKeys = [
   "_id",

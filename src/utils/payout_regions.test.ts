@@ -5,9 +5,11 @@ describe("payout regions", () => {
   it("lists the states and provinces in order and nothing for other countries", () => {
     expect(payoutRegionsOf("US")).toHaveLength(62);
     expect(payoutRegionsOf("US")?.at(-1)).toEqual({ code: "AP", name: "Armed Forces Pacific" });
-    expect(payoutRegionsOf("CA")?.map((entry) => entry.code).join(" ")).toBe(
-      "AB BC MB NB NL NS NT NU ON PE QC SK YT",
-    );
+    expect(
+      payoutRegionsOf("CA")
+        ?.map((entry) => entry.code)
+        .join(" "),
+    ).toBe("AB BC MB NB NL NS NT NU ON PE QC SK YT");
     expect(payoutRegionsOf("GB")).toBeNull();
   });
 
