@@ -38,6 +38,8 @@ async function sentBodies(
 }
 
 const form = (page: Page) => page.locator("[data-tax-form]");
+// Snack bars queue, four seconds each: a success may wait behind the bars of the steps before it.
+const snackBar = (page: Page, text: string) => expect(page.getByText(text)).toBeVisible({ timeout: 15_000 });
 
 async function choose(page: Page, label: string, option: RegExp) {
   await form(page).getByRole("combobox", { name: label }).click();
@@ -64,7 +66,7 @@ async function wholeFlow(page: Page, request: APIRequestContext, info: TestInfo)
   await page.getByRole("button", { name: "Add tax information" }).click();
   await fillUnitedStates(page, "123-45-6789");
   await form(page).page().getByRole("button", { name: "Create", exact: true }).click();
-  await expect(page.getByText("Tax information created successfully")).toBeVisible();
+  await snackBar(page, "Tax information created successfully");
   await expect(form(page)).toHaveCount(0);
 
   const identity = page.locator('[data-tax-card="identity"]');
@@ -88,7 +90,7 @@ async function wholeFlow(page: Page, request: APIRequestContext, info: TestInfo)
   );
   await form(page).getByLabel("City *").fill("Buffalo");
   await page.getByRole("button", { name: "Update", exact: true }).click();
-  await expect(page.getByText("Tax information updated successfully")).toBeVisible();
+  await snackBar(page, "Tax information updated successfully");
   await expect(identity).toContainText("Buffalo");
   const updates = await sentBodies(request, username, "update_user_credentials");
   expect(updates).toHaveLength(1);
@@ -112,7 +114,7 @@ async function wholeFlow(page: Page, request: APIRequestContext, info: TestInfo)
   await confirmButton.click();
   await expect(page.locator("[data-tax-confirm-dialog]")).toContainText("Personal information");
   await page.getByRole("button", { name: "Confirm", exact: true }).click();
-  await expect(page.getByText("Tax information confirmed successfully")).toBeVisible();
+  await snackBar(page, "Tax information confirmed successfully");
   await expect(page.locator('[data-tax-confirm-icon="check"]')).toBeVisible();
   await expect(page.getByRole("button", { name: "T4A information" })).toBeDisabled();
 
@@ -134,8 +136,8 @@ async function wholeFlow(page: Page, request: APIRequestContext, info: TestInfo)
 
   await page.getByRole("button", { name: "Delete tax information" }).click();
   await page.getByRole("button", { name: "Delete", exact: true }).click();
-  await expect(page.getByText("Tax information deleted successfully")).toBeVisible();
   await expect(page.getByText("No tax information found")).toBeVisible();
+  await snackBar(page, "Tax information deleted successfully");
 }
 
 // One long flow: each success waits for its snack bar behind the ones before it.
