@@ -42,6 +42,7 @@ import { handleMindTextHook } from "./tasks/mind_texts";
 import { handleQuarantineHook } from "./tasks/quarantine";
 import "./tasks/uploads";
 import "./tasks/relationships";
+import "./tasks/tax_identity";
 import { handleCheckoutRequest, handleCreditHook, seedDemoCredits } from "./tasks/credits";
 import { handlePeopleHook, seedDemoPeopleBook } from "./tasks/people";
 import { handlePersonMediaHook } from "./tasks/person_media";

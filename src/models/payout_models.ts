@@ -1,4 +1,4 @@
-import type { JsonMap } from "./json_readers";
+import { JsonFormatError, type JsonMap } from "./json_readers";
 
 const bankAccountKeys = [
   "_id",
@@ -146,11 +146,42 @@ export class BankAccount {
   }
 }
 
+function checkedUserCredentials(json: JsonMap): JsonMap {
+  const fields = pick(json, userCredentialsKeys);
+  const expect = (key: string, ok: (value: unknown) => boolean, type: string) => {
+    const value = fields[key];
+    if (value != null && !ok(value)) throw new JsonFormatError(`"${key}" is not ${type}`);
+  };
+  const isText = (value: unknown) => typeof value === "string";
+  const isInt = (value: unknown) => typeof value === "number" && Number.isInteger(value);
+  for (const key of [
+    "_id",
+    "legal_first_name",
+    "legal_last_name",
+    "primary_country",
+    "tax_identifier",
+    "address_line1",
+    "city",
+    "state_province",
+    "postal_code",
+  ])
+    expect(key, isText, "text");
+  expect("created_at", isInt, "an integer");
+  expect("updated_at", isInt, "an integer");
+  expect("is_active", (value) => typeof value === "boolean", "a boolean");
+  expect("tax_withholding_rate", (value) => typeof value === "number" && Number.isFinite(value), "a number");
+  expect("confirmed_nr301_info", (value) => typeof value === "object" && !Array.isArray(value), "an object");
+  return fields;
+}
+
+const recentConfirmationSeconds = 30 * 24 * 60 * 60;
+
 /** The payee's tax identity, as the service and the "user_credentials_data" cache hold it. */
 export class UserCredentials {
   private constructor(private readonly fields: JsonMap) {}
+  /** Fails when a present value has the wrong type; absent or null keys read as absent. */
   static fromJson(json: JsonMap): UserCredentials {
-    return new UserCredentials(pick(json, userCredentialsKeys));
+    return new UserCredentials(checkedUserCredentials(json));
   }
   /** The identity as a create request sent it, without id or times. */
   static fromRequest(sent: UserCredentialsRequestFields): UserCredentials {
@@ -168,7 +199,65 @@ export class UserCredentials {
   field(key: (typeof userCredentialsKeys)[number]): unknown {
     return this.fields[key];
   }
+  /** A text field, or null when absent. */
+  text(key: UserCredentialsTextKey): string | null {
+    return (this.fields[key] as string | null) ?? null;
+  }
+  get updatedAt(): number | null {
+    return (this.fields.updated_at as number | null) ?? null;
+  }
+  get taxWithholdingRate(): number | null {
+    return (this.fields.tax_withholding_rate as number | null) ?? null;
+  }
+  private get confirmation(): JsonMap | null {
+    return (this.fields.confirmed_nr301_info as JsonMap | null) ?? null;
+  }
+  get confirmedTimestamp(): number | null {
+    const value = this.confirmation?.confirmed_timestamp;
+    return typeof value === "number" && Number.isInteger(value) ? value : null;
+  }
+  get confirmedIp(): string | null {
+    const value = this.confirmation?.confirmed_ip;
+    return typeof value === "string" ? value : null;
+  }
   toJson(): JsonMap {
     return { ...this.fields };
   }
+}
+
+export type UserCredentialsTextKey =
+  | "_id"
+  | "legal_first_name"
+  | "legal_last_name"
+  | "primary_country"
+  | "tax_identifier"
+  | "address_line1"
+  | "city"
+  | "state_province"
+  | "postal_code";
+
+/** Confirmed after the identity's last change (both times known, strictly later). */
+export function isConfirmationCurrent(record: UserCredentials): boolean {
+  const confirmed = record.confirmedTimestamp;
+  const updated = record.updatedAt;
+  return confirmed !== null && updated !== null && confirmed > updated;
+}
+
+/** The identity changed after its last confirmation (both times known, strictly later). */
+export function isConfirmationOutdated(record: UserCredentials): boolean {
+  const confirmed = record.confirmedTimestamp;
+  const updated = record.updatedAt;
+  return confirmed !== null && updated !== null && updated > confirmed;
+}
+
+/** Confirmed within the last 30 days before `nowMs`. */
+export function isRecentlyConfirmed(record: UserCredentials, nowMs: number = Date.now()): boolean {
+  const confirmed = record.confirmedTimestamp;
+  return confirmed !== null && confirmed * 1000 > nowMs - recentConfirmationSeconds * 1000;
+}
+
+/** Whether a payout must first be preceded by a confirmation; no record asks for none. */
+export function isConfirmationRequiredForPayouts(record: UserCredentials | null): boolean {
+  if (record === null) return false;
+  return record.confirmedTimestamp === null || record.updatedAt === null || isConfirmationOutdated(record);
 }

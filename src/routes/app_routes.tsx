@@ -44,6 +44,7 @@ const LazyJoinChatroomScreen = lazy(() => import("../screens/join_chatroom_scree
 const LazyKelvoraScreen = lazy(() => import("../screens/kelvora_screen"));
 const LazyBlogRoute = lazy(() => import("../widgets/blog/blog_dialogs"));
 const LazyCreditManagementScreen = lazy(() => import("../screens/credit_management_screen"));
+const LazyUserCredentialsScreen = lazy(() => import("../screens/user_credentials_screen"));
 const LazyPaymentSuccessScreen = lazy(() =>
   import("../screens/stripe_payment_screens").then((module) => ({
     default: module.StripePaymentSuccessScreen,
@@ -161,10 +162,7 @@ const table: ReadonlyMap<string, RouteRow> = new Map<string, RouteRow>([
     "/bank-account",
     { set: "protected", build: () => screen({ screen: "BankAccountScreen", titleKey: "bankAccounts" }) },
   ],
-  [
-    "/user-credentials",
-    { set: "protected", build: () => screen({ screen: "UserCredentialsScreen", titleKey: "taxInfo" }) },
-  ],
+  ["/user-credentials", { set: "protected", build: () => lazyScreen(LazyUserCredentialsScreen) }],
   ["/terms", { set: "public", build: () => lazyScreen(LazyTermsScreen) }],
   [
     "/mind-graph",

@@ -249,6 +249,13 @@ export const textKeys = {
   usernameLabel: { args: ["username"] },
   yourCurrencyAndPaymentHistory: { args: currencyArg },
 
+  // The tax identity screen.
+  errorLoadingTaxInfo: { args: error },
+  exampleWithAmount: { args: currencyArg, fixed: { amount: "1000" } },
+  failedToRefreshTaxInfo: { args: error },
+  mayAffectWithdrawal: { args: currencyArg },
+  taxAndNetBreakdown: { args: ["tax", "net", "currency"] },
+
   // The voice interview's screen.
   voiceInterviewChapterPosition: { args: ["number", "count"] },
   voiceInterviewMinutesLeft: { args: ["minutes"] },
