@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { CropGeometry, type CropFrame, cropDecodeSize, cropRectangleOf, wholeFrame } from "./user_album_crop_logic";
+import {
+  type CropFrame,
+  CropGeometry,
+  cropDecodeSize,
+  cropRectangleOf,
+  wholeFrame,
+} from "./user_album_crop_logic";
 
 // A 4000 × 3000 picture shown at 400 × 300: 10 picture pixels a screen pixel.
 const geometry = new CropGeometry({ width: 4000, height: 3000 }, { width: 400, height: 300 });
@@ -15,7 +21,9 @@ describe("shapes", () => {
 
   it("covers a picture of that shape whole", () => {
     const square = new CropGeometry({ width: 500, height: 500 }, { width: 300, height: 300 });
-    expect(close(square.shapedAround({ left: 0.2, top: 0.2, right: 0.4, bottom: 0.4 }, 1))).toEqual([0, 0, 1, 1]);
+    expect(close(square.shapedAround({ left: 0.2, top: 0.2, right: 0.4, bottom: 0.4 }, 1))).toEqual([
+      0, 0, 1, 1,
+    ]);
   });
 });
 
@@ -38,7 +46,9 @@ describe("grips", () => {
   });
 
   it("grabs nothing before the area is laid out", () => {
-    expect(new CropGeometry({ width: 4000, height: 3000 }, { width: 0, height: 0 }).gripAt(wholeFrame, 0, 0)).toBeNull();
+    expect(
+      new CropGeometry({ width: 4000, height: 3000 }, { width: 0, height: 0 }).gripAt(wholeFrame, 0, 0),
+    ).toBeNull();
   });
 });
 
@@ -67,7 +77,8 @@ describe("dragging", () => {
     const shrunk = geometry.dragged(shaped, rightEdge, -40, 0, 0.75);
     expect(shrunk.left).toBeCloseTo(shaped.left);
     expect((shrunk.top + shrunk.bottom) / 2).toBeCloseTo(0.5);
-    const ratioOf = (frame: CropFrame) => ((frame.right - frame.left) * 4000) / ((frame.bottom - frame.top) * 3000);
+    const ratioOf = (frame: CropFrame) =>
+      ((frame.right - frame.left) * 4000) / ((frame.bottom - frame.top) * 3000);
     expect(ratioOf(shrunk)).toBeCloseTo(0.75);
     const cornered = geometry.dragged(shrunk, corner, -20, -20, 0.75);
     expect(cornered.left).toBeCloseTo(shrunk.left);

@@ -186,5 +186,8 @@ function moved(frame: CropFrame, dx: number, dy: number): CropFrame {
 /** The size the crop picture is shown decoded at: within the decode limit, keeping its shape. */
 export function cropDecodeSize(size: Size): Size {
   const scale = Math.min(1, cropDecodeLimit / Math.max(size.width, size.height));
-  return { width: Math.max(1, Math.round(size.width * scale)), height: Math.max(1, Math.round(size.height * scale)) };
+  return {
+    width: Math.max(1, Math.round(size.width * scale)),
+    height: Math.max(1, Math.round(size.height * scale)),
+  };
 }

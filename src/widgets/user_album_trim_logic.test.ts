@@ -87,10 +87,16 @@ describe("times", () => {
 describe("waveform bars", () => {
   it("takes the largest peak of each bar's share, the speaker's colour, and dims bars outside the stretch", () => {
     // 12 px: 4 bars over 8 peaks, 1200 ms (100 ms a pixel).
-    const bars = trimBars(12, 1200, [0.1, 0.5, 0.2, 0.2, 1, 0, 0.3, 0.4], [seg(0, 300, 1), seg(300, 600, -1)], {
-      startMilliseconds: 0,
-      endMilliseconds: 600,
-    });
+    const bars = trimBars(
+      12,
+      1200,
+      [0.1, 0.5, 0.2, 0.2, 1, 0, 0.3, 0.4],
+      [seg(0, 300, 1), seg(300, 600, -1)],
+      {
+        startMilliseconds: 0,
+        endMilliseconds: 600,
+      },
+    );
     expect(bars.map((bar) => bar.x)).toEqual([0, 3, 6, 9]);
     expect(bars.map((bar) => bar.halfHeight)).toEqual([30, 12, 60, 24]);
     expect(bars.map((bar) => bar.colour)).toEqual([speakerColours[1], speakerColours[3], null, null]);
@@ -98,12 +104,14 @@ describe("waveform bars", () => {
   });
 
   it("draws every bar 1 px each side of the middle without peaks, and more bars than peaks", () => {
-    expect(new Set(trimBars(30, 5000, [], [], { startMilliseconds: 0, endMilliseconds: 5000 }).map((b) => b.halfHeight))).toEqual(
-      new Set([1]),
-    );
-    expect(trimBars(30, 5000, [0.5], [], { startMilliseconds: 0, endMilliseconds: 5000 }).map((b) => b.halfHeight)).toEqual(
-      Array(10).fill(30),
-    );
+    expect(
+      new Set(
+        trimBars(30, 5000, [], [], { startMilliseconds: 0, endMilliseconds: 5000 }).map((b) => b.halfHeight),
+      ),
+    ).toEqual(new Set([1]));
+    expect(
+      trimBars(30, 5000, [0.5], [], { startMilliseconds: 0, endMilliseconds: 5000 }).map((b) => b.halfHeight),
+    ).toEqual(Array(10).fill(30));
   });
 });
 

@@ -31,10 +31,7 @@ export function trimLengthOf(item: UserAlbumItem): number {
 }
 
 /** The stretch the editor opens on: the longest speech (the first of equals), at least a second. */
-export function openingTrimStretch(
-  length: number,
-  segments: readonly UserAlbumSpeechSegment[],
-): TrimStretch {
+export function openingTrimStretch(length: number, segments: readonly UserAlbumSpeechSegment[]): TrimStretch {
   if (segments.length === 0) return { startMilliseconds: 0, endMilliseconds: length };
   let longest = segments[0];
   for (const segment of segments) {
@@ -196,7 +193,9 @@ export function trimBars(
     const colour =
       segment === undefined
         ? null
-        : speakerColours[((segment.speakerIndex % speakerColours.length) + speakerColours.length) % speakerColours.length];
+        : speakerColours[
+            ((segment.speakerIndex % speakerColours.length) + speakerColours.length) % speakerColours.length
+          ];
     bars.push({
       x,
       halfHeight: Math.max(1, peak * 60),
