@@ -149,6 +149,8 @@ export function UserAlbumCropScreen({ picture, imageWidth, imageHeight }: UserAl
   const [shape, setShape] = useState<number | null>(null);
   const [dragging, setDragging] = useState(false);
   const [shown, setShown] = useState<Size>({ width: 0, height: 0 });
+  const [body, setBody] = useState<Size>({ width: 0, height: 0 });
+  const bodyRef = useRef<HTMLDivElement | null>(null);
   const grip = useRef<{ grip: CropGrip; pointer: number; x: number; y: number } | null>(null);
   const areaRef = useRef<HTMLDivElement | null>(null);
   const pictureCanvas = useRef<HTMLCanvasElement | null>(null);
@@ -159,8 +161,15 @@ export function UserAlbumCropScreen({ picture, imageWidth, imageHeight }: UserAl
   // biome-ignore lint/correctness/useExhaustiveDependencies: the area appears once the size is known
   useLayoutEffect(() => {
     const area = areaRef.current;
-    if (!area) return;
+    const frameBody = bodyRef.current;
+    if (!area || !frameBody) return;
     const measure = () => {
+      const room = frameBody.getBoundingClientRect();
+      setBody((was) =>
+        was.width === room.width && was.height === room.height
+          ? was
+          : { width: room.width, height: room.height },
+      );
       const box = area.getBoundingClientRect();
       setShown((was) =>
         was.width === box.width && was.height === box.height ? was : { width: box.width, height: box.height },
@@ -169,6 +178,7 @@ export function UserAlbumCropScreen({ picture, imageWidth, imageHeight }: UserAl
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(area);
+    observer.observe(frameBody);
     return () => observer.disconnect();
   }, [hasSize]);
 
@@ -227,6 +237,11 @@ export function UserAlbumCropScreen({ picture, imageWidth, imageHeight }: UserAl
   };
 
   const aspect = pictureSize ? pictureSize.width / pictureSize.height : 1;
+  const room = { width: body.width, height: body.height };
+  const fitted =
+    room.width / aspect <= room.height
+      ? { width: room.width, height: room.width / aspect }
+      : { width: room.height * aspect, height: room.height };
   return (
     <MediaEditorLayout
       title={AppLocalizations.userAlbumCrop}
@@ -245,21 +260,16 @@ export function UserAlbumCropScreen({ picture, imageWidth, imageHeight }: UserAl
           </div>
         ) : (
           <div
-            style={{
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              height: "100%",
-              padding: "8px 20px",
-              boxSizing: "border-box",
-              containerType: "size",
-            }}
+            ref={bodyRef}
+            style={{ position: "relative", alignSelf: "stretch", width: "100%", minHeight: 160 }}
           >
             <OwnPinchZoomArea
               style={{
-                aspectRatio: `${aspect}`,
-                width: `min(100cqw, calc(100cqh * ${aspect}))`,
-                maxHeight: "100%",
+                position: "absolute",
+                left: `calc(50% - ${fitted.width / 2}px)`,
+                top: `calc(50% - ${fitted.height / 2}px)`,
+                width: fitted.width,
+                height: fitted.height,
               }}
             >
               <div

@@ -200,7 +200,7 @@ export function UserAlbumTrimScreen(props: UserAlbumTrimScreenProps) {
       titleActionTooltip={AppLocalizations.reset}
       onTitleAction={state.isOpening ? null : () => void state.reset()}
       media={
-        <div style={{ display: "flex", alignItems: "center", height: "100%", padding: "0 20px" }}>
+        <div style={{ display: "flex", alignItems: "center", alignSelf: "stretch", width: "100%" }}>
           <OwnPinchZoomArea style={{ width: "100%" }}>
             <div
               ref={areaRef}
