@@ -38,7 +38,7 @@ async function openEntry(
   return { screen, itemId };
 }
 
-async function openMenu(page: Page, screen: Locator) {
+async function openMenu(_page: Page, screen: Locator) {
   await screen.getByRole("button", { name: english.moreOptions }).first().click();
 }
 
