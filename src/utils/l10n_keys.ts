@@ -369,6 +369,7 @@ export const textKeys = {
   userAlbumSelected: { args: count },
   userAlbumTasteGuess: { args: name },
   userAlbumTasteGuessSpoken: { args: ["name", "answer"] },
+  userAlbumTrimKept: { args: ["seconds"] },
   callAskingToSpeakWithCount: { args: ["count"] },
   callJoinWithCount: { args: ["count"] },
   callPeopleWithCount: { args: ["count"] },

@@ -11,19 +11,26 @@ import type { PickedMediaFile } from "../models/picked_media_file";
 import {
   type IdealTypeQuota,
   type PickedFile,
+  type UserAlbumItem,
+  UserAlbumItemStatus,
   UserAlbumMediaType,
   UserAlbumRefusalReason,
+  UserAlbumReplacementStatus,
   UserAlbumUploadRefusal,
   UserAlbumUploadRefused,
 } from "../models/user_album_model";
 import { ApiException } from "../services/api_exceptions";
+import type { UserAlbumController } from "../services/user_album_controller";
 import { AppLocalizations } from "../utils/app_localizations";
-import { coloredSnackBar, showAppSnackBar } from "../utils/colored_snackbar";
+import { coloredSnackBar, scaffoldMessengerKey, showAppSnackBar } from "../utils/colored_snackbar";
 import { type ScreenContext, useScreenContext } from "../utils/screen_context";
 import { confirmStepThatLosesSomething } from "./confirm_question";
 import { DialogUtils } from "./dialog_utils";
 import { MediaPicking, MediaPickingFailure, MediaPickingKinds } from "./media/media_picking";
 import { showAppSheet } from "./sheet_route";
+import { cropUserAlbumPicture } from "./user_album_crop_screen";
+import { isTrimmableLength } from "./user_album_trim_logic";
+import { trimUserAlbumVoice } from "./user_album_trim_screen";
 
 /** The red of the album's failure bars. */
 const failureRed = 0xffd32f2f;
@@ -181,4 +188,86 @@ export function confirmUserAlbumDeletion(context: ScreenContext, count: number):
     AppLocalizations.delete,
     one ? AppLocalizations.userAlbumDeleteOneTitle : AppLocalizations.userAlbumDeleteSelectedTitle(count),
   );
+}
+
+/** Whether the entry can be trimmed or cropped now. */
+export function canCutUserAlbumItem(
+  controller: Pick<UserAlbumController, "replacementFor">,
+  item: UserAlbumItem,
+): boolean {
+  const cuttableRefusal =
+    item.status === UserAlbumItemStatus.refused &&
+    (item.refusalReason === UserAlbumRefusalReason.multiplePeople ||
+      item.refusalReason === UserAlbumRefusalReason.multipleVoices);
+  return (
+    (item.status === UserAlbumItemStatus.accepted || cuttableRefusal) &&
+    item.mediaUrl !== null &&
+    item.replacementStatus !== UserAlbumReplacementStatus.checking &&
+    controller.replacementFor(item.itemId) === null &&
+    (item.mediaType === UserAlbumMediaType.image || isTrimmableLength(item.durationSeconds))
+  );
+}
+
+/** The cut action's label: crop for a picture, trim for a voice. */
+export function userAlbumCutLabel(item: UserAlbumItem): string {
+  return item.mediaType === UserAlbumMediaType.image
+    ? AppLocalizations.userAlbumCrop
+    : AppLocalizations.userAlbumTrim;
+}
+
+/** Asks before a step that clears the entry's rating; true at once for an unrated entry. */
+export async function confirmLosingUserAlbumRating(
+  context: ScreenContext,
+  item: UserAlbumItem,
+  label: string,
+): Promise<boolean> {
+  if (item.ownerRating === null) return true;
+  return confirmStepThatLosesSomething(
+    context,
+    AppLocalizations.userAlbumClearRatingExplained,
+    label,
+    AppLocalizations.userAlbumClearRatingTitle,
+  );
+}
+
+/** What the cut flow opens; the editors by default, stand-ins in tests. */
+export interface UserAlbumCutEditors {
+  trim: typeof trimUserAlbumVoice;
+  crop: typeof cropUserAlbumPicture;
+}
+
+const cutEditors: UserAlbumCutEditors = { trim: trimUserAlbumVoice, crop: cropUserAlbumPicture };
+
+/**
+ * Trims a voice or crops a picture: asks first when the entry is rated, opens the editor and
+ * hands its result to the controller. Leaving the editor changes nothing; a failure says so.
+ */
+export async function cutUserAlbumItem(
+  context: ScreenContext,
+  controller: Pick<UserAlbumController, "itemById" | "renewSignedAddresses" | "trim" | "crop">,
+  item: UserAlbumItem,
+  editors: UserAlbumCutEditors = cutEditors,
+): Promise<void> {
+  const confirmed = await confirmLosingUserAlbumRating(context, item, userAlbumCutLabel(item));
+  if (!confirmed || !context.mounted) return;
+  scaffoldMessengerKey.currentState?.hideCurrentSnackBar();
+  const keptAddress = item.mediaUrl ?? "";
+  try {
+    if (item.mediaType === UserAlbumMediaType.audio) {
+      const stretch = await editors.trim(
+        context,
+        item,
+        () => controller.itemById(item.itemId)?.mediaUrl ?? keptAddress,
+        () => controller.renewSignedAddresses(),
+      );
+      if (!stretch) return;
+      await controller.trim(item.itemId, stretch.startMilliseconds, stretch.endMilliseconds);
+    } else {
+      const rectangle = await editors.crop(context, keptAddress, item.imageWidth, item.imageHeight);
+      if (!rectangle) return;
+      await controller.crop(item.itemId, rectangle);
+    }
+  } catch {
+    if (context.mounted) sayUserAlbumFailure();
+  }
 }

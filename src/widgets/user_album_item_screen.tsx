@@ -1,5 +1,7 @@
 import BrokenImageOutlined from "@mui/icons-material/BrokenImageOutlined";
 import Check from "@mui/icons-material/Check";
+import ContentCut from "@mui/icons-material/ContentCut";
+import Crop from "@mui/icons-material/Crop";
 import DeleteOutline from "@mui/icons-material/DeleteOutlineOutlined";
 import Download from "@mui/icons-material/Download";
 import EditNoteOutlined from "@mui/icons-material/EditNoteOutlined";
@@ -64,9 +66,12 @@ import { ThemeToggle } from "./theme_toggle";
 import { ToolbarTitle } from "./toolbar_title";
 import { UserAlbumAction, UserAlbumCard, useObjectUrl } from "./user_album_card";
 import {
+  canCutUserAlbumItem,
   confirmUserAlbumDeletion,
+  cutUserAlbumItem,
   pickForUserAlbum,
   sayUserAlbumFailure,
+  userAlbumCutLabel,
   userAlbumFailureMessage,
   userAlbumRecordingLimitMs,
 } from "./user_album_flows";
@@ -96,6 +101,7 @@ async function readClone(cloneId: string): Promise<Clone> {
 }
 
 enum ItemAction {
+  cut = "cut",
   editNote = "editNote",
   download = "download",
   replace = "replace",
@@ -103,8 +109,10 @@ enum ItemAction {
   delete = "delete",
 }
 
-function isOffered(action: ItemAction, item: UserAlbumItem): boolean {
+function isOffered(action: ItemAction, item: UserAlbumItem, controller: UserAlbumController): boolean {
   switch (action) {
+    case ItemAction.cut:
+      return canCutUserAlbumItem(controller, item);
     case ItemAction.editNote:
     case ItemAction.delete:
       return true;
@@ -237,6 +245,8 @@ export function UserAlbumItemScreen({ controller, mediaType, initialItemId }: Us
     const item = controller.itemById(pager.currentItemId);
     if (!item) return;
     switch (action) {
+      case ItemAction.cut:
+        return cutUserAlbumItem(context, controller, item);
       case ItemAction.editNote:
         return editNote(item);
       case ItemAction.download:
@@ -358,6 +368,16 @@ export function UserAlbumItemScreen({ controller, mediaType, initialItemId }: Us
   const menuRows = current
     ? [
         menuRow(
+          ItemAction.cut,
+          current.mediaType === UserAlbumMediaType.image ? (
+            <Crop style={iconStyle} />
+          ) : (
+            <ContentCut style={iconStyle} />
+          ),
+          userAlbumCutLabel(current),
+          false,
+        ),
+        menuRow(
           ItemAction.editNote,
           <EditNoteOutlined style={iconStyle} />,
           AppLocalizations.userAlbumEditNote,
@@ -372,7 +392,7 @@ export function UserAlbumItemScreen({ controller, mediaType, initialItemId }: Us
           true,
         ),
         menuRow(ItemAction.delete, <DeleteOutline style={iconStyle} />, AppLocalizations.delete, true),
-      ].filter((row) => isOffered(row.key as ItemAction, current))
+      ].filter((row) => isOffered(row.key as ItemAction, current, controller))
     : [];
 
   return (
@@ -456,6 +476,7 @@ export function UserAlbumItemScreen({ controller, mediaType, initialItemId }: Us
                 onOpenFullScreen={() => openFullScreen(items, index)}
                 onEditNote={() => editNote(item)}
                 onReplace={() => replace(item)}
+                onCut={() => cutUserAlbumItem(context, controller, item)}
                 context={context}
                 replacementProgress={controller.replacementFor(item.itemId)?.progress ?? null}
                 failedReplacement={controller.failedReplacementFor(item.itemId)}
@@ -495,6 +516,7 @@ interface ItemPageProps {
   onOpenFullScreen: () => void;
   onEditNote: () => Promise<void>;
   onReplace: () => Promise<void>;
+  onCut: () => Promise<void>;
   context: ScreenContext;
   /** What the album holds of this entry's uploads; a change redraws the page. */
   replacementProgress: number | null;
@@ -606,7 +628,14 @@ function ItemPageContent(props: ItemPageProps) {
           {AppLocalizations.userAlbumWaiting}
         </div>
       ) : item.status === UserAlbumItemStatus.refused ? (
-        <MessageCard text={userAlbumFailureMessage(item.refusalReason)} actions={[]} />
+        <MessageCard
+          text={userAlbumFailureMessage(item.refusalReason)}
+          actions={
+            canCutUserAlbumItem(controller, item)
+              ? [{ label: userAlbumCutLabel(item), run: () => void props.onCut() }]
+              : []
+          }
+        />
       ) : (
         <>
           {failedReplacement ? (

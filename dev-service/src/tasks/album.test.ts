@@ -123,22 +123,38 @@ it("stores a trimmed voice under a new address once per client edit id, and clea
   expect(seeded.ok).toBe(true);
   const page = await send("list_user_media_items", { clone_id: cloneId, album: "ideal_type", limit: 1 });
   const [entry] = page.json.items as { item_id: string; media_url: string }[];
-  const trim = (clientId: string) =>
+  const trim = (clientId: string, start = 100, end = 1300) =>
     send("trim_album_item", {
       item_id: entry.item_id,
-      start_milliseconds: 100,
-      end_milliseconds: 900,
+      start_milliseconds: start,
+      end_milliseconds: end,
       client_edit_id: clientId,
     });
+  // Shorter than a second, past the recording's end, or not whole milliseconds.
+  for (const [start, end] of [
+    [100, 1099],
+    [1000, 2001],
+    [0.5, 1500],
+  ]) {
+    expect((await trim(`bad-${start}-${end}`, start, end)).status).toBe(400);
+  }
   const first = (await trim("edit-1")).json.item as {
     media_url: string;
     owner_rating: unknown;
     duration_seconds: number;
   };
   expect(first.media_url.split("?")[0]).not.toBe(entry.media_url.split("?")[0]);
-  expect(first).toMatchObject({ owner_rating: null, duration_seconds: 0.8 });
+  expect(first).toMatchObject({ owner_rating: null, duration_seconds: 1.2 });
+  // The seeded speech starts at 200 ms: it is shifted to the kept stretch.
+  expect((first as unknown as { speech_segments: unknown[] }).speech_segments[0]).toEqual({
+    start_milliseconds: 100,
+    end_milliseconds: 1200,
+    speaker_index: expect.any(Number),
+  });
   const again = (await trim("edit-1")).json.item as { media_url: string };
   expect(again.media_url.split("?")[0]).toBe(first.media_url.split("?")[0]);
+  const reused = await trim("edit-1", 0, 1500);
+  expect([reused.status, reused.json.error_code]).toEqual([409, "client_edit_id_reused"]);
   expect(
     (await send("crop_album_item", { item_id: entry.item_id, rectangle: {}, client_edit_id: "c" })).status,
   ).toBe(400);

@@ -56,6 +56,9 @@ interface AlbumEntry {
   imageWidth: number | null;
   imageHeight: number | null;
   durationSeconds: number | null;
+  /** A voice's speech, in milliseconds of the recording, and its waveform peaks 0..1. */
+  speechSegments?: { start: number; end: number; speaker: number }[];
+  waveformPeaks?: number[];
 }
 
 interface Ticket {
@@ -195,6 +198,14 @@ function entryJson(store: DevStore, entry: AlbumEntry): JsonMap {
   if (entry.imageWidth !== null) json.image_width = entry.imageWidth;
   if (entry.imageHeight !== null) json.image_height = entry.imageHeight;
   if (entry.durationSeconds !== null) json.duration_seconds = entry.durationSeconds;
+  if (entry.mediaType === "audio") {
+    json.speech_segments = (entry.speechSegments ?? []).map((segment) => ({
+      start_milliseconds: segment.start,
+      end_milliseconds: segment.end,
+      speaker_index: segment.speaker,
+    }));
+    json.waveform_peaks = [...(entry.waveformPeaks ?? [])];
+  }
   return json;
 }
 
@@ -456,41 +467,104 @@ function cutTask(mediaType: "image" | "audio") {
     ) {
       throw new TaskRefusal(409, "The entry cannot be cut now", { errorCode: "item_not_cuttable" });
     }
+    let payload: string;
     if (mediaType === "audio") {
       const start = body.start_milliseconds;
       const end = body.end_milliseconds;
-      if (typeof start !== "number" || typeof end !== "number" || start < 0 || end <= start) {
-        throw badRequest("The kept stretch must end after it starts");
+      if (!Number.isInteger(start) || !Number.isInteger(end)) {
+        throw badRequest('"start_milliseconds" and "end_milliseconds" are whole milliseconds');
       }
+      payload = JSON.stringify([start, end]);
     } else {
       const rectangle = body.rectangle;
       const fractions = ["left", "top", "width", "height"].map((key) =>
         rectangle !== null && typeof rectangle === "object" ? (rectangle as JsonMap)[key] : undefined,
       );
-      if (!fractions.every((value) => typeof value === "number" && value >= 0 && value <= 1)) {
+      if (!fractions.every((value) => typeof value === "number" && Number.isFinite(value))) {
         throw badRequest('"rectangle" holds four fractions');
       }
+      const [left, top, width, height] = fractions as number[];
+      const within = (value: number) => value >= 0 && value <= 1 + 1e-9;
+      if (
+        !within(left) ||
+        !within(top) ||
+        !(width > 0) ||
+        !(height > 0) ||
+        !within(left + width) ||
+        !within(top + height)
+      ) {
+        throw badRequest('"rectangle" must be a part of the picture of positive size');
+      }
+      payload = JSON.stringify(fractions);
     }
     const state = stateOf(store);
     const applied = `${owner.username}\u0000cut\u0000${clientId}`;
+    const earlier = state.ratingValues.get(applied);
+    if (earlier !== undefined && earlier !== `${entry.itemId}\u0000${payload}`) {
+      throw new TaskRefusal(409, "This client edit id was sent with another edit", {
+        errorCode: "client_edit_id_reused",
+      });
+    }
     if (!state.appliedRatings.has(applied)) {
+      if (mediaType === "audio") {
+        // Checked against the recording as it is before this edit; a repeat answers the edit made.
+        const start = body.start_milliseconds as number;
+        const end = body.end_milliseconds as number;
+        if (start < 0 || end > Math.round((entry.durationSeconds ?? 0) * 1000) || end - start < 1000) {
+          throw badRequest("The kept stretch must lie within the recording and last at least a second");
+        }
+      }
       state.appliedRatings.add(applied);
+      state.ratingValues.set(applied, `${entry.itemId}\u0000${payload}`);
       const storage = storageOf(store);
       const stored = storage.objects.get(entry.key);
       if (stored) {
-        const key = newObjectKey(owner.username, mediaType === "image" ? "cropped" : "trimmed");
-        storage.objects.set(key, stored);
-        const thumbnail = storage.thumbnails.get(entry.key);
-        if (thumbnail) storage.thumbnails.set(key, thumbnail);
+        const key = newObjectKey(owner.username, mediaType === "image" ? "cropped.jpg" : "trimmed.wav");
+        const seedNumber = state.nextEntry++;
+        let kept = stored;
+        if (mediaType === "audio") {
+          const start = body.start_milliseconds as number;
+          const end = body.end_milliseconds as number;
+          const length = Math.max(1, Math.round((entry.durationSeconds ?? 0) * 1000));
+          kept = {
+            ...stored,
+            bytes: recordingWav((end - start) / 1000, seedNumber),
+            etag: `"t${seedNumber}"`,
+          };
+          entry.durationSeconds = (end - start) / 1000;
+          entry.speechSegments = (entry.speechSegments ?? [])
+            .map((segment) => ({
+              start: Math.max(segment.start, start) - start,
+              end: Math.min(segment.end, end) - start,
+              speaker: segment.speaker,
+            }))
+            .filter((segment) => segment.end > segment.start);
+          const peaks = entry.waveformPeaks ?? [];
+          entry.waveformPeaks = peaks.slice(
+            Math.floor((start / length) * peaks.length),
+            Math.ceil((end / length) * peaks.length),
+          );
+        } else {
+          const [, , width, height] = JSON.parse(payload) as number[];
+          const pictureWidth = Math.max(1, Math.round(width * (entry.imageWidth ?? 64)));
+          const pictureHeight = Math.max(1, Math.round(height * (entry.imageHeight ?? 64)));
+          kept = {
+            ...stored,
+            bytes: drawJpeg(pictureWidth, pictureHeight, seedNumber),
+            etag: `"c${seedNumber}"`,
+          };
+          entry.imageWidth = pictureWidth;
+          entry.imageHeight = pictureHeight;
+        }
+        storage.objects.set(key, kept);
+        if (mediaType === "image") storage.thumbnails.set(key, kept);
         storage.objects.delete(entry.key);
         storage.thumbnails.delete(entry.key);
         entry.key = key;
+        entry.bytes = kept.bytes.length;
+        entry.hash = hashOf(kept.bytes);
       }
       entry.ownerRating = null;
-      if (mediaType === "audio") {
-        entry.durationSeconds =
-          ((body.end_milliseconds as number) - (body.start_milliseconds as number)) / 1000;
-      }
     }
     return { success: true, item: entryJson(store, entry) };
   };
@@ -576,6 +650,23 @@ function decide(entry: AlbumEntry, outcome: string, reason: string | null): void
   }
 }
 
+/**
+ * A seeded voice's speech: two speakers taking turns in stretches of 1.5 s with 0.3 s of quiet
+ * between, and ten peaks a second that rise and fall.
+ */
+function seededSpeech(seconds: number, number: number): Pick<AlbumEntry, "speechSegments" | "waveformPeaks"> {
+  const length = Math.round(seconds * 1000);
+  const speechSegments: { start: number; end: number; speaker: number }[] = [];
+  for (let start = 200, turn = 0; start < length; start += 1800, turn += 1) {
+    speechSegments.push({ start, end: Math.min(start + 1500, length), speaker: (turn + number) % 2 });
+  }
+  const waveformPeaks = Array.from(
+    { length: Math.max(1, Math.round(seconds * 10)) },
+    (_, at) => Math.round((0.35 + 0.3 * Math.abs(Math.sin(at / 3 + number))) * 100) / 100,
+  );
+  return { speechSegments, waveformPeaks };
+}
+
 function seed(store: DevStore, account: Account, body: JsonMap): number {
   const byCodename = typeof body.codename === "string" ? store.clones.get(body.codename)?.id : undefined;
   const cloneId = typeof body.clone_id === "string" ? body.clone_id : (byCodename ?? "");
@@ -583,6 +674,12 @@ function seed(store: DevStore, account: Account, body: JsonMap): number {
   const count = typeof body.count === "number" && body.count > 0 ? Math.min(body.count, 2000) : 1;
   // Pictures are 64 px square unless a side of up to 4096 px is asked for.
   const side = typeof body.side === "number" && body.side >= 16 ? Math.min(Math.floor(body.side), 4096) : 64;
+  const width =
+    typeof body.width === "number" && body.width >= 16 ? Math.min(Math.floor(body.width), 4096) : side;
+  const height =
+    typeof body.height === "number" && body.height >= 16 ? Math.min(Math.floor(body.height), 4096) : side;
+  // Voices are 2 s long unless another length up to a minute and a half is asked for.
+  const seconds = typeof body.seconds === "number" && body.seconds > 0 ? Math.min(body.seconds, 90) : 2;
   const mediaType = body.media_type === "audio" ? "audio" : "image";
   const status = body.status === "checking" || body.status === "refused" ? body.status : "accepted";
   const state = stateOf(store);
@@ -590,7 +687,7 @@ function seed(store: DevStore, account: Account, body: JsonMap): number {
   const entries = entriesOf(store, account.username);
   for (let index = 0; index < count; index += 1) {
     const number = state.nextEntry++;
-    const bytes = mediaType === "image" ? drawJpeg(side, side, number) : recordingWav(2, number);
+    const bytes = mediaType === "image" ? drawJpeg(width, height, number) : recordingWav(seconds, number);
     const key = newObjectKey(account.username, mediaType === "image" ? "seed.jpg" : "seed.wav");
     const stored = {
       bytes,
@@ -615,9 +712,10 @@ function seed(store: DevStore, account: Account, body: JsonMap): number {
       note: typeof body.note === "string" ? body.note : "",
       ownerRating: body.rated === true ? { appeal: 0.5, pull: 0.5, companionship: 0.5 } : null,
       createdAt: nowSeconds(),
-      imageWidth: mediaType === "image" ? side : null,
-      imageHeight: mediaType === "image" ? side : null,
-      durationSeconds: mediaType === "audio" ? 2 : null,
+      imageWidth: mediaType === "image" ? width : null,
+      imageHeight: mediaType === "image" ? height : null,
+      durationSeconds: mediaType === "audio" ? seconds : null,
+      ...(mediaType === "audio" ? seededSpeech(seconds, number) : {}),
     });
   }
   return count;
@@ -627,7 +725,7 @@ function seed(store: DevStore, account: Account, body: JsonMap): number {
  * Hooks: POST /album/check {username, outcome "accepted"|"refused", reason?, item_id?} decides the
  * checks that run (one entry, or all of the account's); POST /album/quota {username, ...limits}
  * overrides limits and "monthly_checks_used"; POST /album/seed {username, clone_id or codename, count,
- * media_type, status, reason?, rated?, note?, side?} adds entries; POST /album/vanish {username,
+ * media_type, status, reason?, rated?, note?, side?, width?, height?, seconds?} adds entries; POST /album/vanish {username,
  * item_id} removes an entry behind the client's back; POST /album/recognize {username, item_id,
  * people: [{clone_id, person_id, is_possible}]} sets the people recognised in an entry. False for other paths.
  */
