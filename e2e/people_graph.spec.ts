@@ -102,10 +102,8 @@ test("the owner and everyone fit below the header, with names; taps open a perso
   await settledCentre(node(page, "me"));
   await node(page, "kim").click();
   await expect(page.locator('[data-screen="PersonCardSheet"]')).toBeVisible();
-  await page
-    .locator('[data-screen="PersonCardSheet"]')
-    .getByRole("button", { name: english.backButtonTooltip })
-    .click();
+  await expect(page.locator('[data-screen="PersonCardSheet"]')).toHaveAttribute("data-person-id", "kim");
+  await page.goBack();
   await expect(page.locator('[data-screen="PersonCardSheet"]')).toHaveCount(0);
   const faceRadius = 22;
   // Half-way between the two faces lies on their line only.

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { APIRequestContext, Page, Route, TestInfo } from "@playwright/test";
 import { expect, test } from "./fixtures";
+import { openPeopleAsList } from "./people_support";
 import { signInSeeded } from "./seeded_sign_in";
 import { testPageUrl } from "./test_pages";
 
@@ -71,13 +72,7 @@ async function openPeople(
   const seeded = await request.post(testPageUrl("__dev/people/book"), { data: { codename, book: seedBook } });
   expect(seeded.ok()).toBe(true);
   await beforeOpening?.();
-  await page.getByRole("tab", { name: "Clone management" }).click();
-  await page.getByRole("button", { name: english.peopleGraphTitle, exact: true }).click();
-  await expect(page.getByRole("heading", { name: english.peopleGraphTitle })).toBeVisible();
-  // The people open as a graph; these tests are about the list.
-  await page.getByRole("heading", { name: english.peopleGraphTitle }).getByRole("button").click();
-  await page.getByRole("menuitem", { name: english.peopleLayoutList }).click();
-  await expect(page.getByRole("menu")).toHaveCount(0);
+  await openPeopleAsList(page);
   return codename;
 }
 

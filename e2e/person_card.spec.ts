@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import type { APIRequestContext, Locator, Page, TestInfo } from "@playwright/test";
 import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
+import { openPeopleAsList } from "./people_support";
 import { signInSeeded } from "./seeded_sign_in";
 import { testPageUrl } from "./test_pages";
 
@@ -69,9 +70,7 @@ async function openPeople(page: Page, request: APIRequestContext, info: TestInfo
   const username = await signInSeeded(page, request, info, "card", [codename]);
   const seeded = await request.post(testPageUrl("__dev/people/book"), { data: { codename, book: seedBook } });
   expect(seeded.ok()).toBe(true);
-  await page.getByRole("tab", { name: "Clone management" }).click();
-  await page.getByRole("button", { name: english.peopleGraphTitle, exact: true }).click();
-  await expect(page.getByRole("heading", { name: english.peopleGraphTitle })).toBeVisible();
+  await openPeopleAsList(page);
   return username;
 }
 

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { APIRequestContext, Locator, Page, TestInfo } from "@playwright/test";
 import { expect, test } from "./fixtures";
+import { openPeopleAsList } from "./people_support";
 import { signInSeeded } from "./seeded_sign_in";
 import { testPageUrl } from "./test_pages";
 
@@ -41,8 +42,7 @@ async function openKim(
   });
   expect(seeded.ok()).toBe(true);
   const made = (await seeded.json()) as { match_ids: string[]; segment_ids: string[] };
-  await page.getByRole("tab", { name: "Clone management" }).click();
-  await page.getByRole("button", { name: english.peopleGraphTitle, exact: true }).click();
+  await openPeopleAsList(page);
   await page.locator('[data-person-row="kim"]').click();
   await expect(card(page)).toHaveAttribute("data-person-id", "kim");
   return { codename, matchIds: made.match_ids, segmentIds: made.segment_ids };

@@ -1,0 +1,17 @@
+import { readFileSync } from "node:fs";
+import { expect, type Page } from "@playwright/test";
+
+const english = JSON.parse(readFileSync("public/lib/l10n/en.json", "utf8")) as Record<string, string>;
+
+/**
+ * Opens the signed-in owner's people from the clone tab and turns them into the list (they open as
+ * a graph), for the tests that work on list rows.
+ */
+export async function openPeopleAsList(page: Page): Promise<void> {
+  await page.getByRole("tab", { name: "Clone management" }).click();
+  await page.getByRole("button", { name: english.peopleGraphTitle, exact: true }).click();
+  await expect(page.getByRole("heading", { name: english.peopleGraphTitle })).toBeVisible();
+  await page.getByRole("heading", { name: english.peopleGraphTitle }).getByRole("button").click();
+  await page.getByRole("menuitem", { name: english.peopleLayoutList }).click();
+  await expect(page.getByRole("menu")).toHaveCount(0);
+}
