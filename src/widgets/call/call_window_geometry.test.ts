@@ -40,8 +40,22 @@ describe("CallWindowGeometry", () => {
   });
 
   it.each([
-    ["8 px in total is a tap", [{ x: 3, y: 4 }, { x: 0, y: 3 }], true],
-    ["more than 8 px is a drag", [{ x: 3, y: 4 }, { x: 3, y: 4 }], false],
+    [
+      "8 px in total is a tap",
+      [
+        { x: 3, y: 4 },
+        { x: 0, y: 3 },
+      ],
+      true,
+    ],
+    [
+      "more than 8 px is a drag",
+      [
+        { x: 3, y: 4 },
+        { x: 3, y: 4 },
+      ],
+      false,
+    ],
   ])("%s", (_name, moves, tap) => {
     const geometry = new CallWindowGeometry();
     geometry.startGesture(phone);
