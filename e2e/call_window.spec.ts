@@ -6,6 +6,7 @@ import {
   roomOf,
   startAVideoCall,
   tileOf,
+  toolbarAction,
 } from "./call_support";
 import { english } from "./chatroom_support";
 import { expect, test } from "./fixtures";
@@ -68,6 +69,39 @@ test("a minimised call floats over the room: dragged, tapped for controls, muted
   await page.locator("[data-call-banner]").getByRole("button", { name: english.callWindowReturn }).click();
   await expect(callScreen(page)).toBeVisible();
   await expect(card).toHaveCount(0);
+  await owner.context.close();
+  await other.context.close();
+});
+
+test("the device sheet lists the fake devices, takes another microphone and switches mirroring", async ({
+  browser,
+  request,
+}, info) => {
+  test.setTimeout(120_000);
+  const owner = await person(browser, request, info, "picker");
+  const other = await person(browser, request, info, "elsewhere");
+  const room = await roomOf(request, info, owner.name, other.name);
+  const page = owner.page;
+  await openRoom(page, room.name);
+  await startAVideoCall(page);
+  await expect(tileOf(page, owner.name)).toBeVisible({ timeout: 20_000 });
+
+  await toolbarAction(page, english.callDevices);
+  const microphones = page.getByRole("region", { name: english.callDevicesMicrophone });
+  const rows = microphones.getByRole("menuitemradio");
+  await expect(rows.first()).toBeVisible({ timeout: 20_000 });
+  expect(await rows.count()).toBeGreaterThan(1);
+  const unchecked = microphones.getByRole("menuitemradio", { checked: false }).first();
+  const name = (await unchecked.textContent()) ?? "";
+  await unchecked.click();
+  await expect(microphones.getByRole("menuitemradio", { name, checked: true })).toBeVisible({
+    timeout: 20_000,
+  });
+
+  const mirror = page.getByRole("switch", { name: english.callMirrorMyPicture });
+  await expect(mirror).toBeChecked();
+  await mirror.click();
+  await expect(mirror).not.toBeChecked();
   await owner.context.close();
   await other.context.close();
 });
