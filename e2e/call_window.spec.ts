@@ -41,7 +41,9 @@ test("a minimised call floats over the room: dragged, tapped for controls, muted
   expect(first.x + first.width).toBeCloseTo(viewport.width - 12, 0);
   expect(first.y + first.height).toBeCloseTo(viewport.height - 12, 0);
 
-  await page.mouse.move(first.x + 70, first.y + 100);
+  // Hovering waits until the card itself takes the pointer: the call screen's page leaves in a
+  // transition that still covers the window for a moment after it is gone.
+  await card.hover({ position: { x: 70, y: 100 } });
   await page.mouse.down();
   await page.mouse.move(first.x - 30, first.y + 20, { steps: 5 });
   await page.mouse.up();
