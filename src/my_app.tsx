@@ -136,6 +136,9 @@ function VideoMessageSlot(props: VideoMessageSlotProps) {
 
 installMessageMediaViews({ image: ImageMessageSlot, audio: AudioMessageSlot, video: VideoMessageSlot });
 
+// The minimised call's card comes with the call's code, never with start-up.
+const loadLiveCallWindowCard = () => import("./screens/call/live_call_window_card");
+
 const frameStyle: CSSProperties = { position: "fixed", inset: 0 };
 
 /** What a page shows in place of content that failed to render. */
@@ -199,7 +202,7 @@ export function MyApp(props: MyAppProps = {}) {
                 history={state.history}
                 errorFallback={pageErrorFallback}
               />
-              <LiveCallWindow />
+              <LiveCallWindow loadCard={loadLiveCallWindowCard} />
               <AccountDeletionOverlay />
               <ChatHistoryLocatingOverlayHost />
             </FeedbackScreenCapture>

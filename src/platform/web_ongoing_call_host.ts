@@ -35,7 +35,17 @@ function isRefusal(error: unknown): boolean {
   return error instanceof Error && error.name === "NotAllowedError";
 }
 
+type HostCallHandler = (method: string, args: unknown) => unknown;
+
+/** The page's media-session actions and the call notification's actions they stand in for. */
+const mediaSessionActions: readonly [string, string][] = [
+  ["hangup", "com.kelvora.app.call.LEAVE"],
+  ["togglemicrophone", "com.kelvora.app.call.TOGGLE_MICROPHONE"],
+  ["togglecamera", "com.kelvora.app.call.pip.camera"],
+];
+
 export class WebOngoingCallHost {
+  private handler: HostCallHandler | null = null;
   private wakeLock: WakeLockSentinelLike | null = null;
   private wantsAwake = false;
   private visibilityWatched = false;
@@ -43,6 +53,10 @@ export class WebOngoingCallHost {
   lastDescription: WebCallDescription | null = null;
 
   constructor(private readonly nav: Navigator | undefined = globalThis.navigator) {}
+
+  setMethodCallHandler(_channel: string, handler: HostCallHandler | null): void {
+    this.handler = handler;
+  }
 
   async invokeMethod(_channel: string, method: string, args: unknown): Promise<unknown> {
     switch (method) {
@@ -151,12 +165,30 @@ export class WebOngoingCallHost {
     if (session && typeof MediaMetadata === "function") {
       session.metadata = new MediaMetadata({ title, artist: body });
     }
+    this.setMediaSessionActions(true);
     return null;
+  }
+
+  /** The browser's own call buttons act as the notification's; actions it does not know are skipped. */
+  private setMediaSessionActions(on: boolean): void {
+    const session = this.nav?.mediaSession;
+    if (!session) return;
+    for (const [name, action] of mediaSessionActions) {
+      try {
+        session.setActionHandler(
+          name as MediaSessionAction,
+          on ? () => void this.handler?.("notificationControl", { action }) : null,
+        );
+      } catch {
+        // This browser has no such media-session action.
+      }
+    }
   }
 
   private clearMediaSession(): null {
     const session = this.nav?.mediaSession;
     if (session) session.metadata = null;
+    this.setMediaSessionActions(false);
     return null;
   }
 }

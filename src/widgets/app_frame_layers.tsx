@@ -1,8 +1,20 @@
 import CircularProgress from "@mui/material/CircularProgress";
 import { useTheme } from "@mui/material/styles";
-import { type CSSProperties, type ReactNode, useCallback, useContext, useSyncExternalStore } from "react";
-import { AuthStateContext } from "../app_providers";
+import {
+  type ComponentType,
+  type CSSProperties,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useContext,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { AuthStateContext, useLiveCallController } from "../app_providers";
 import type { AuthStateSource } from "../services/auth_service";
+import type { LiveCallController } from "../services/call/live_call_controller";
+import type { LiveCallControllerLoader } from "../services/call/live_call_loader";
 import { AppLocalizations } from "../utils/app_localizations";
 import { AppTheme } from "../utils/app_theme";
 
@@ -25,9 +37,24 @@ export function FeedbackScreenCapture({ children }: { children?: ReactNode }) {
   );
 }
 
-/** The floating window of a minimised call. */
-export function LiveCallWindow() {
-  return null;
+export type LiveCallWindowCardModule = Promise<{
+  default: ComponentType<{ controller: LiveCallController }>;
+}>;
+
+/**
+ * The floating window of a minimised call. Its code loads with the call's: until a controller is
+ * there no call runs, and the layer draws nothing.
+ */
+export function LiveCallWindow({ loadCard }: { loadCard: () => LiveCallWindowCardModule }) {
+  const loader = useLiveCallController() as LiveCallControllerLoader | null;
+  const [Card] = useState(() => lazy(loadCard));
+  const controller = loader?.controller ?? null;
+  if (controller === null) return null;
+  return (
+    <Suspense fallback={null}>
+      <Card controller={controller} />
+    </Suspense>
+  );
 }
 
 function isDeletingAccount(source: AuthStateSource | null): boolean {

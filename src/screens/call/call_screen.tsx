@@ -172,11 +172,11 @@ export default function CallScreen() {
     };
   }, [controller]);
 
-  // The system back is refused; after a failed join it leaves the call.
+  // The system back minimises the call, or leaves it after a failed join; the route never pops itself.
   useEffect(() => {
     if (state === null) return;
     route.setPopGuard(() => {
-      if (state.backIsOffered) state.minimise();
+      state.minimise();
       return false;
     });
     return () => route.setPopGuard(null);
@@ -262,9 +262,7 @@ export default function CallScreen() {
             />
           }
           actions={actions}
-          onBack={() => {
-            if (state.backIsOffered) state.minimise();
-          }}
+          onBack={() => state.minimise()}
         />
       </div>
       <main style={{ minHeight: 0 }}>

@@ -59,13 +59,11 @@ describe("the call screen", () => {
 
   it("leaves after a failed join on back, and puts a running call away otherwise", async () => {
     const failed = setup({ state: CallConnectionState.failed });
-    expect(failed.state.backIsOffered).toBe(true);
     failed.state.minimise();
     expect(failed.controller.leave).toHaveBeenCalledWith(false);
     expect(await failed.result).toBeNull();
 
     const running = setup();
-    expect(running.state.backIsOffered).toBe(false);
     running.state.minimise();
     expect(running.controller.minimise).toHaveBeenCalled();
     expect(running.controller.leave).not.toHaveBeenCalled();

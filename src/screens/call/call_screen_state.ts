@@ -94,9 +94,4 @@ export class CallScreenState {
     else this.controller.minimise();
     this.closeScreen(null);
   }
-
-  /** Until the floating window can bring a put-away call back, back acts only after a failed join. */
-  get backIsOffered(): boolean {
-    return this.controller.connectionState === CallConnectionState.failed;
-  }
 }

@@ -50,6 +50,8 @@ afterEach(async () => {
 class FakePhone implements PlatformHost {
   permissions: unknown = { microphone: true, camera: true };
   readonly asked: unknown[] = [];
+  /** Every method sent with its arguments. */
+  readonly sent: [string, unknown][] = [];
   handler: MethodCallHandler | null = null;
 
   /** Methods the phone has no handler for. */
@@ -57,6 +59,7 @@ class FakePhone implements PlatformHost {
 
   async invokeMethod(_channel: string, method: string, args: unknown): Promise<unknown> {
     steps.push(`phone ${method}`);
+    this.sent.push([method, args]);
     if (this.missing.has(method)) throw { missingPlugin: true };
     if (method === "requestPermissions") {
       this.asked.push(args);
@@ -541,6 +544,90 @@ describe("watching for a call that is over", () => {
       expect(server.tasks("get_active_call_session")).toHaveLength(2);
     }
     expect(server.tasks("end_call_session")).toEqual([]);
+  });
+});
+
+describe("surfaces", () => {
+  const sentOf = (phone: FakePhone, method: string) =>
+    phone.sent.filter(([name]) => name === method).map(([, args]) => args);
+
+  it("minimises, hides and restores, asking for the call screen once when it is not up", async () => {
+    const { controller } = await started();
+    controller.minimise();
+    expect([controller.isMinimised, controller.showsWindow]).toEqual([true, true]);
+    controller.hideWindow();
+    expect(controller.showsWindow).toBe(false);
+    controller.restore();
+    expect([controller.isMinimised, controller.isWindowHidden]).toEqual([false, false]);
+    expect([controller.takeWantsFullScreen(), controller.takeWantsFullScreen()]).toEqual([true, false]);
+
+    controller.theCallScreenIs(true);
+    controller.minimise();
+    controller.restore();
+    expect(controller.takeWantsFullScreen()).toBe(false);
+  });
+
+  it("a failed join or no call is never minimised", async () => {
+    const { controller, phone } = setUp();
+    controller.minimise();
+    expect(controller.isMinimised).toBe(false);
+    phone.permissions = { microphone: false, camera: false };
+    await controller.start("room-1", "Book club", credentialsFor(), false, ownerFacts);
+    expect(controller.connectionState).toBe(CallConnectionState.failed);
+    controller.minimise();
+    expect(controller.isMinimised).toBe(false);
+  });
+
+  it("follows picture-in-picture and keeps the screen awake only while the call is looked at", async () => {
+    const { controller, phone } = await started();
+    controller.minimise();
+    controller.hideWindow();
+    await phone.handler?.("pictureInPictureChanged", { inPictureInPicture: true });
+    expect([controller.isInPictureInPicture, controller.isMinimised, controller.showsWindow]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    await phone.handler?.("pictureInPictureChanged", { inPictureInPicture: false });
+    expect([controller.isMinimised, controller.takeWantsFullScreen()]).toEqual([false, true]);
+    // Awake at the join, released while put away, awake in picture-in-picture and after restoring.
+    expect(sentOf(phone, "setScreenAwake")).toEqual([{ awake: true }, { awake: false }, { awake: true }]);
+  });
+
+  it("describes the call once per change and again after a language change", async () => {
+    const { controller, phone } = await started();
+    const before = sentOf(phone, "describeCall").length;
+    controller.theCallScreenIs(true);
+    controller.minimise();
+    controller.restore();
+    expect(sentOf(phone, "describeCall")).toHaveLength(before + 1);
+    AppLocalizations.install("de", english, english);
+    controller.hideWindow();
+    expect(sentOf(phone, "describeCall")).toHaveLength(before + 2);
+    expect(sentOf(phone, "start")).toHaveLength(1);
+    AppLocalizations.install("en", english, english);
+  });
+
+  it.each([
+    ["the app's window brings the call screen back", false, false],
+    ["the phone's picture-in-picture window leaves at once", true, true],
+  ])("leaving the last speaker's broadcast from a small surface: %s", async (_name, pip, leaves) => {
+    const setup = setUp();
+    await setup.controller.start(
+      "room-1",
+      "Stage",
+      credentialsFor({ mode: "broadcast" }, true),
+      false,
+      ownerFacts,
+    );
+    const { controller, phone, server } = setup;
+    expect(controller.leavingWouldEmptyTheAir).toBe(true);
+    controller.minimise();
+    if (pip) await phone.handler?.("pictureInPictureChanged", { inPictureInPicture: true });
+    await controller.leaveFromASurfaceWithNoRoomToExplain();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(server.tasks("leave_call_session")).toHaveLength(leaves ? 1 : 0);
+    expect([controller.session === null, controller.isMinimised]).toEqual([leaves, false]);
   });
 });
 

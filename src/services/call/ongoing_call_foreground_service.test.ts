@@ -215,4 +215,27 @@ describe("the browser's answers on the ongoing-call channel", () => {
     await holding.host.invokeMethod("", "setScreenAwake", { awake: false });
     expect(released).toBe(1);
   });
+
+  it("the page's media-session call buttons press the notification's controls until the call stops", async () => {
+    const actions = new Map<string, (() => void) | null>();
+    const mediaSession = {
+      metadata: null,
+      setActionHandler: (name: string, handler: (() => void) | null) => {
+        if (name === "togglecamera") throw new TypeError("unknown action");
+        actions.set(name, handler);
+      },
+    };
+    const { host } = browser(async () => null, { mediaSession });
+    const sent: unknown[] = [];
+    host.setMethodCallHandler("", (method, args) => sent.push([method, args]));
+    await host.invokeMethod("", "start", { title: "Book club", body: "In a call" });
+    actions.get("hangup")?.();
+    actions.get("togglemicrophone")?.();
+    expect(sent).toEqual([
+      ["notificationControl", { action: "com.kelvora.app.call.LEAVE" }],
+      ["notificationControl", { action: "com.kelvora.app.call.TOGGLE_MICROPHONE" }],
+    ]);
+    await host.invokeMethod("", "stop", null);
+    expect([...actions.values()]).toEqual([null, null]);
+  });
 });

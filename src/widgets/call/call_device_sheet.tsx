@@ -1,16 +1,21 @@
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import CheckIcon from "@mui/icons-material/Check";
+import FlipIcon from "@mui/icons-material/Flip";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
+import Switch from "@mui/material/Switch";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useState } from "react";
 import { type CallDevice, CallDeviceKind } from "../../models/call_device";
+import { SelfViewMirror } from "../../services/call/self_view_mirror";
 import { useListenable } from "../../toolkit/use_listenable";
 import { AppLocalizations } from "../../utils/app_localizations";
+import { coloredSnackBar, showAppSnackBar } from "../../utils/colored_snackbar";
 import type { ScreenContext } from "../../utils/screen_context";
 import { SheetHandle } from "../sheet_handle";
 import { showSheetRoute } from "../sheet_route";
@@ -52,6 +57,31 @@ function caption(child: ReactNode): ReactNode {
   );
 }
 
+const refusedColour = 0xffd32f2f;
+
+/** The switch of whether the own front-camera picture is shown mirrored; stored at once. */
+function MirrorSetting() {
+  const mirrored = useListenable(SelfViewMirror.notifier)?.value ?? SelfViewMirror.isOn;
+  return (
+    <ListItem disablePadding sx={{ px: 2 }}>
+      <ListItemIcon>
+        <FlipIcon />
+      </ListItemIcon>
+      <ListItemText
+        primary={AppLocalizations.text("callMirrorMyPicture")}
+        secondary={AppLocalizations.text("callMirrorMyPictureExplained")}
+        slotProps={{ secondary: { sx: { fontSize: 12, letterSpacing: 0.2 } } }}
+      />
+      <Switch
+        edge="end"
+        checked={mirrored}
+        onChange={(_event, on) => void SelfViewMirror.set(on)}
+        slotProps={{ input: { "aria-label": AppLocalizations.text("callMirrorMyPicture") } }}
+      />
+    </ListItem>
+  );
+}
+
 function CallDeviceSheetView({
   lister,
   chooser,
@@ -61,8 +91,12 @@ function CallDeviceSheetView({
   chooser: (device: CallDevice) => Promise<void>;
   options: CallDeviceSheetOptions;
 }) {
-  const [refused, setRefused] = useState(false);
-  const [state] = useState(() => new CallDeviceSheetState(lister, chooser, () => setRefused(true)));
+  const [state] = useState(
+    () =>
+      new CallDeviceSheetState(lister, chooser, () =>
+        showAppSnackBar(coloredSnackBar(AppLocalizations.text("callInstructionRefused"), refusedColour)),
+      ),
+  );
   const [page, setPage] = useState<CallDeviceSheetPage | null>(options.openingPage ?? null);
   useListenable(state);
   useEffect(() => {
@@ -75,12 +109,10 @@ function CallDeviceSheetView({
   let body: ReactNode;
   if (page !== null) {
     body = page.content;
-  } else if (state.unavailable) {
-    body = caption(AppLocalizations.text("callDevicesUnavailable"));
   } else if (state.devices === null) {
-    body = <CircularProgress size={24} sx={{ m: 2 }} aria-label={AppLocalizations.text("callDevices")} />;
+    body = <CircularProgress size={24} sx={{ m: 3 }} aria-label={AppLocalizations.text("callDevices")} />;
   } else if (state.devices.length === 0) {
-    body = caption(AppLocalizations.text("callDevicesNone"));
+    body = caption(AppLocalizations.text(state.answered ? "callDevicesNone" : "callDevicesUnavailable"));
   } else {
     body = sections.map((section) => (
       <section key={section.kind} aria-label={AppLocalizations.text(kindWord[section.kind])}>
@@ -99,10 +131,7 @@ function CallDeviceSheetView({
                 key={device.id}
                 role="menuitemradio"
                 aria-checked={checked}
-                onClick={() => {
-                  setRefused(false);
-                  void state.choose(device);
-                }}
+                onClick={() => void state.choose(device)}
               >
                 <ListItemText primary={device.label || AppLocalizations.text(kindWord[device.kind])} />
                 <ListItemIcon sx={{ minWidth: 0 }}>
@@ -132,15 +161,11 @@ function CallDeviceSheetView({
           {title}
         </Typography>
       </div>
+      {page === null && state.usesAFrontCamera ? <MirrorSetting /> : null}
       {page === null ? options.settingAboveDevices : null}
       <div role="menu" aria-label={title}>
         {body}
       </div>
-      {refused ? (
-        <div role="status" style={{ padding: "8px 16px" }}>
-          {AppLocalizations.text("callInstructionRefused")}
-        </div>
-      ) : null}
     </div>
   );
 }

@@ -30,12 +30,14 @@ export interface CallDeviceSection {
   readonly devices: readonly CallDevice[];
 }
 
-/** The device sheet's list: read on opening and after every choice; a tapped row shows as chosen at once. */
+/** The device sheet's list: read on opening and after every choice; a chosen row shows as chosen at once. */
 export class CallDeviceSheetState extends ChangeNotifier {
+  /** Null while the list is read or a choice is applied. */
   devices: readonly CallDevice[] | null = null;
-  unavailable = false;
-  /** The tapped entry, shown as chosen until a reloaded list agrees. */
-  private _chosen: CallDevice | null = null;
+  /** Whether the last listing answered. */
+  answered = true;
+  /** Per kind, the device last chosen here that the listing has not yet reported as in use. */
+  private readonly pending = new Map<CallDeviceKind, string>();
   private _generation = 0;
 
   constructor(
@@ -46,46 +48,68 @@ export class CallDeviceSheetState extends ChangeNotifier {
     super();
   }
 
+  /** A failed listing, or one that ran out of time. */
+  get unavailable(): boolean {
+    return !this.answered;
+  }
+
   async load(): Promise<void> {
     this._generation += 1;
     const generation = this._generation;
+    let devices: readonly CallDevice[];
+    let answered = true;
     try {
-      const devices = await within(this.lister(), deviceListLimitMs);
-      if (this.isDisposed || generation !== this._generation) return;
-      const chosen = this._chosen;
-      if (chosen !== null && devices.some((d) => d.id === chosen.id && d.kind === chosen.kind && d.isInUse)) {
-        this._chosen = null;
-      }
-      this.devices = devices;
-      this.unavailable = false;
+      devices = await within(this.lister(), deviceListLimitMs);
     } catch {
-      if (this.isDisposed || generation !== this._generation) return;
       logger.warning("Could not read the call devices");
-      this.devices = null;
-      this.unavailable = true;
+      devices = [];
+      answered = false;
     }
+    if (this.isDisposed || generation !== this._generation) return;
+    for (const device of devices) {
+      if (device.isInUse && this.pending.get(device.kind) === device.id) this.pending.delete(device.kind);
+    }
+    this.devices = devices;
+    this.answered = answered;
     this.notifyListeners();
   }
 
   async choose(device: CallDevice): Promise<void> {
-    this._chosen = device;
+    this.devices = null;
     this.notifyListeners();
+    let refused = false;
     try {
       await within(this.chooser(device), deviceChoiceLimitMs);
     } catch (error) {
-      if (!(error instanceof TimedOut)) {
-        this._chosen = null;
-        if (!this.isDisposed) this.onRefused();
+      if (error instanceof TimedOut) {
+        logger.warning("The call did not say whether it took the device");
+      } else {
+        logger.warning("The call refused a device");
+        refused = true;
       }
     }
-    if (!this.isDisposed) await this.load();
+    if (this.isDisposed) return;
+    if (refused) {
+      this.pending.delete(device.kind);
+      this.onRefused();
+    } else {
+      this.pending.set(device.kind, device.id);
+    }
+    await this.load();
   }
 
-  /** Whether a row shows its check: the tapped entry of its kind wins over the list's own mark. */
+  /** Whether a row shows its check: a pending choice of its kind wins over the list's own mark. */
   isChecked(device: CallDevice): boolean {
-    const chosen = this._chosen;
-    if (chosen !== null && chosen.kind === device.kind) return chosen.id === device.id;
-    return device.isInUse;
+    const chosen = this.pending.get(device.kind);
+    return chosen === undefined ? device.isInUse : chosen === device.id;
+  }
+
+  /** Whether the camera in use faces the person, which offers the mirror setting. */
+  get usesAFrontCamera(): boolean {
+    return (this.devices ?? []).some(
+      (device) =>
+        device.kind === CallDeviceKind.camera && this.isChecked(device) && device.facesTheSpeaker === true,
+    );
   }
 
   /** The sections in the order camera, microphone, speaker; the speaker section always shows. */

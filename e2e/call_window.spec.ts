@@ -1,0 +1,109 @@
+import {
+  callLaunchOptions,
+  callScreen,
+  openRoom,
+  person,
+  roomOf,
+  startAVideoCall,
+  tileOf,
+  toolbarAction,
+} from "./call_support";
+import { english } from "./chatroom_support";
+import { expect, test } from "./fixtures";
+
+test.use(callLaunchOptions);
+
+test("a minimised call floats over the room: dragged, tapped for controls, muted, and brought back", async ({
+  browser,
+  request,
+}, info) => {
+  test.setTimeout(120_000);
+  const owner = await person(browser, request, info, "floater");
+  const other = await person(browser, request, info, "absent");
+  const room = await roomOf(request, info, owner.name, other.name);
+  const page = owner.page;
+  await openRoom(page, room.name);
+  await startAVideoCall(page);
+  await expect(tileOf(page, owner.name)).toBeVisible({ timeout: 20_000 });
+
+  await callScreen(page).getByRole("button", { name: english.backButtonTooltip }).click();
+  await expect(callScreen(page)).toHaveCount(0);
+  await expect(page.getByRole("heading", { name: room.name, level: 1 })).toBeVisible();
+  const card = page.getByRole("group", { name: english.callWindowLabel });
+  await expect(card).toBeVisible();
+  // Alone on stage, the card shows the user's own tile.
+  await expect(card.getByRole("region", { name: owner.name, exact: true })).toBeVisible();
+
+  const viewport = page.viewportSize() ?? { width: 0, height: 0 };
+  const first = await card.boundingBox();
+  if (first === null) throw new Error("The card has no box");
+  expect([first.width, first.height]).toEqual([144, 192]);
+  expect(first.x + first.width).toBeCloseTo(viewport.width - 12, 0);
+  expect(first.y + first.height).toBeCloseTo(viewport.height - 12, 0);
+
+  // Hovering waits until the card itself takes the pointer: the call screen's page leaves in a
+  // transition that still covers the window for a moment after it is gone.
+  await card.hover({ position: { x: 70, y: 100 } });
+  await page.mouse.down();
+  await page.mouse.move(first.x - 30, first.y + 20, { steps: 5 });
+  await page.mouse.up();
+  await expect
+    .poll(async () => {
+      const box = await card.boundingBox();
+      return box === null ? null : [Math.round(box.x - first.x), Math.round(box.y - first.y)];
+    })
+    .toEqual([-100, -80]);
+  // A drag leaves the controls as they were.
+  const mute = card.getByRole("button", { name: english.callMute });
+  await expect(mute).toHaveCount(0);
+
+  await card.click({ position: { x: 70, y: 60 } });
+  await mute.click();
+  await expect(card.getByRole("button", { name: english.callUnmute })).toBeVisible();
+  await card.getByRole("button", { name: english.callWindowReturn }).click();
+  await expect(callScreen(page)).toBeVisible();
+  await expect(card).toHaveCount(0);
+  await expect(callScreen(page).getByRole("button", { name: english.callUnmute })).toBeVisible();
+
+  // Minimised again, the room's own way back restores the call screen.
+  await callScreen(page).getByRole("button", { name: english.backButtonTooltip }).click();
+  await expect(card).toBeVisible();
+  await page.locator("[data-call-banner]").getByRole("button", { name: english.callWindowReturn }).click();
+  await expect(callScreen(page)).toBeVisible();
+  await expect(card).toHaveCount(0);
+  await owner.context.close();
+  await other.context.close();
+});
+
+test("the device sheet lists the fake devices, takes another microphone and switches mirroring", async ({
+  browser,
+  request,
+}, info) => {
+  test.setTimeout(120_000);
+  const owner = await person(browser, request, info, "picker");
+  const other = await person(browser, request, info, "elsewhere");
+  const room = await roomOf(request, info, owner.name, other.name);
+  const page = owner.page;
+  await openRoom(page, room.name);
+  await startAVideoCall(page);
+  await expect(tileOf(page, owner.name)).toBeVisible({ timeout: 20_000 });
+
+  await toolbarAction(page, english.callDevices);
+  const microphones = page.getByRole("region", { name: english.callDevicesMicrophone });
+  const rows = microphones.getByRole("menuitemradio");
+  await expect(rows.first()).toBeVisible({ timeout: 20_000 });
+  expect(await rows.count()).toBeGreaterThan(1);
+  const unchecked = microphones.getByRole("menuitemradio", { checked: false }).first();
+  const name = (await unchecked.textContent()) ?? "";
+  await unchecked.click();
+  await expect(microphones.getByRole("menuitemradio", { name, checked: true })).toBeVisible({
+    timeout: 20_000,
+  });
+
+  const mirror = page.getByRole("switch", { name: english.callMirrorMyPicture });
+  await expect(mirror).toBeChecked();
+  await mirror.click();
+  await expect(mirror).not.toBeChecked();
+  await owner.context.close();
+  await other.context.close();
+});
