@@ -86,6 +86,21 @@ async function touch(
   await session.detach();
 }
 
+/** Two fingers closing about the point, to 0.4 of the scale: on a phone the tree then fits. */
+async function pinchOut(page: Page, mid: { x: number; y: number }) {
+  await touch(
+    page,
+    [
+      { x: mid.x - 50, y: mid.y },
+      { x: mid.x + 50, y: mid.y },
+    ],
+    [
+      { x: mid.x - 20, y: mid.y },
+      { x: mid.x + 20, y: mid.y },
+    ],
+  );
+}
+
 async function tap(page: Page, isPhone: boolean, point: { x: number; y: number }) {
   if (isPhone) await page.touchscreen.tap(point.x, point.y);
   else await page.mouse.click(point.x, point.y);
@@ -126,17 +141,7 @@ test("the graph spreads out, zooms, expands a node, drags and pans", async ({ pa
   // Zoom: a pinch on the phone (out, so the tree fits), the wheel with a mouse.
   const widthBefore = (await settledCentre(root)).width;
   if (isPhone) {
-    await touch(
-      page,
-      [
-        { x: mid.x - 50, y: mid.y },
-        { x: mid.x + 50, y: mid.y },
-      ],
-      [
-        { x: mid.x - 20, y: mid.y },
-        { x: mid.x + 20, y: mid.y },
-      ],
-    );
+    await pinchOut(page, mid);
     await expect.poll(async () => ((await root.boundingBox())?.width ?? 0) / widthBefore).toBeCloseTo(0.4, 1);
   } else {
     await page.mouse.move(mid.x, mid.y);
@@ -207,7 +212,17 @@ test("a failing expansion says so and keeps the graph", async ({ page, request }
   });
   await expect(nodes(page)).toHaveCount(4);
   await hook(request, "faults", { task: "get_mind_cluster", status: 500, body_contains: codename });
-  // Any child whose disc lies in the window (on a phone some lie beyond its edges).
+  // At the first scale a phone shows only part of the tree, and where the children settle varies:
+  // zoomed out, they all lie in the window.
+  if (isPhone) {
+    const graph = await page.getByTestId("mind-node-graph").boundingBox();
+    if (!graph) throw new Error("the graph is not laid out");
+    const root = page.locator('[data-node-id$="-0"]');
+    const widthBefore = (await settledCentre(root)).width;
+    await pinchOut(page, { x: graph.x + graph.width / 2, y: graph.y + graph.height / 2 });
+    await expect.poll(async () => ((await root.boundingBox())?.width ?? 0) / widthBefore).toBeCloseTo(0.4, 1);
+  }
+  // Any child whose disc lies in the window.
   const viewport = page.viewportSize() ?? { width: 0, height: 0 };
   let child: Locator | null = null;
   let centre = { x: 0, y: 0 };
