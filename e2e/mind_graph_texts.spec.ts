@@ -159,6 +159,7 @@ test("a leaf's sheet loads its further texts page by page until the end", async 
   await expect(cards(page)).toHaveCount(7);
   // The pages loaded stay with the leaf: it opens again with all seven.
   await page.goBack();
+  await expect(sheet(page)).toBeHidden();
   await tapLeaf(page);
   await expect(count(page)).toHaveText(fill("mindGraphTextsInCluster", { count: 7 }));
 });

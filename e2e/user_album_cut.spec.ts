@@ -76,6 +76,8 @@ test("trimming a voice: drag the end handle, play the kept stretch to its end, D
   const reset = page.getByRole("button", { name: english.reset });
   await expect(reset).toBeDisabled();
 
+  // Hovering waits until the editor has stopped moving in, so the box read next is where it stays.
+  await area.hover();
   const box = await area.boundingBox();
   if (!box) throw new Error("no trim area");
   const y = box.y + box.height / 2;
