@@ -18,7 +18,7 @@ export default defineConfig({
   testMatch: "**/*.spec.ts",
   globalSetup: "./e2e/global_setup.ts",
   fullyParallel: true,
-  workers: 4,
+  workers: 6,
   retries: 0,
   reporter: process.env.CI ? "line" : "list",
   timeout: 30_000,
