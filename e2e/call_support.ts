@@ -8,7 +8,7 @@ import { expect } from "./fixtures";
 import { signInSeeded } from "./seeded_sign_in";
 import { toneWav } from "./tone_wav";
 
-/** Helpers of the call specs: people in contexts of their own with fake media, rooms, starting a call. */
+/** Helpers of the call browser tests: people in contexts of their own with fake media, rooms, starting a call. */
 
 function toneFile(): string {
   const file = join(mkdtempSync(join(tmpdir(), "kelvora-room-call-")), "tone.wav");

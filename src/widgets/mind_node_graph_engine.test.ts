@@ -9,7 +9,7 @@ import {
   popInScale,
 } from "./mind_node_graph_engine";
 
-interface Spec {
+interface NodeLayout {
   id: string;
   parent?: string;
   depth?: number;
@@ -18,19 +18,19 @@ interface Spec {
   children?: string[];
 }
 
-function inputsOf(specs: Spec[], options: { expanded?: string[]; visible?: string[] } = {}): GraphInputs {
+function inputsOf(nodeLayouts: NodeLayout[], options: { expanded?: string[]; visible?: string[] } = {}): GraphInputs {
   const nodes = new Map(
-    specs.map((spec) => [
-      spec.id,
+    nodeLayouts.map((layout) => [
+      layout.id,
       new MindClusterNode(
-        spec.id,
-        spec.parent ?? null,
-        spec.depth ?? (spec.parent ? 1 : 0),
-        spec.size ?? 1,
-        spec.leaf ?? false,
+        layout.id,
+        layout.parent ?? null,
+        layout.depth ?? (layout.parent ? 1 : 0),
+        layout.size ?? 1,
+        layout.leaf ?? false,
         null,
         null,
-        spec.children ?? [],
+        layout.children ?? [],
         null,
         null,
       ),
@@ -38,7 +38,7 @@ function inputsOf(specs: Spec[], options: { expanded?: string[]; visible?: strin
   );
   return {
     nodes,
-    visibleIds: new Set(options.visible ?? specs.map((spec) => spec.id)),
+    visibleIds: new Set(options.visible ?? nodeLayouts.map((layout) => layout.id)),
     expandedIds: new Set(options.expanded ?? []),
     loadingIds: new Set(),
   };

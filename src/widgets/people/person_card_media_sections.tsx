@@ -31,13 +31,13 @@ export function PersonCardMediaSections({
   useListenable(media);
   return (
     <>
-      {mediaSectionsOf(person).map((spec) => {
-        const suggestions = spec.kind === PersonMediaKind.suggested;
+      {mediaSectionsOf(person).map((section) => {
+        const suggestions = section.kind === PersonMediaKind.suggested;
         const hidden = suggestions
           ? new Set([...media.hiddenMatches, ...media.answeredSuggestions, ...questionReviewIds])
           : media.hiddenMatches;
         let footer: ReactNode = null;
-        if (spec.assignVoiceFooter)
+        if (section.assignVoiceFooter)
           footer = (
             <Button
               startIcon={<AddIcon style={{ fontSize: 18 }} />}
@@ -49,23 +49,23 @@ export function PersonCardMediaSections({
           );
         return (
           <PersonMediaSection
-            key={`${person.personId} ${spec.kind}`}
+            key={`${person.personId} ${section.kind}`}
             api={api}
             codename={codename}
             personId={person.personId}
-            kind={spec.kind}
-            title={spec.title}
+            kind={section.kind}
+            title={section.title}
             hidden={hidden}
             onNotThisPerson={(item) => void media.notThisPerson(person, item)}
             notThisPersonLabel={media.notThisPersonLabel(person)}
-            mayHaveItems={spec.mayHaveItems}
-            confirmedCount={spec.confirmedCount}
-            emptyLine={spec.emptyLine}
+            mayHaveItems={section.mayHaveItems}
+            confirmedCount={section.confirmedCount}
+            emptyLine={section.emptyLine}
             footer={footer}
             avatar={person.avatar}
-            onSetAvatar={spec.withAvatarAction ? (item) => void media.changeAvatar(person, item) : null}
+            onSetAvatar={section.withAvatarAction ? (item) => void media.changeAvatar(person, item) : null}
             onItemsLoaded={
-              spec.withAvatarAction ? (items) => media.facesLoaded(person.personId, spec.kind, items) : null
+              section.withAvatarAction ? (items) => media.facesLoaded(person.personId, section.kind, items) : null
             }
             suggestionQuestion={suggestions ? (item) => media.suggestionQuestion(person, item) : null}
             onAnswer={suggestions ? (item, { isThem }) => void media.answerSuggestion(item, isThem) : null}
