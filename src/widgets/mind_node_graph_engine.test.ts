@@ -18,7 +18,10 @@ interface NodeLayout {
   children?: string[];
 }
 
-function inputsOf(nodeLayouts: NodeLayout[], options: { expanded?: string[]; visible?: string[] } = {}): GraphInputs {
+function inputsOf(
+  nodeLayouts: NodeLayout[],
+  options: { expanded?: string[]; visible?: string[] } = {},
+): GraphInputs {
   const nodes = new Map(
     nodeLayouts.map((layout) => [
       layout.id,

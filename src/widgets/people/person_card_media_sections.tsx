@@ -65,7 +65,9 @@ export function PersonCardMediaSections({
             avatar={person.avatar}
             onSetAvatar={section.withAvatarAction ? (item) => void media.changeAvatar(person, item) : null}
             onItemsLoaded={
-              section.withAvatarAction ? (items) => media.facesLoaded(person.personId, section.kind, items) : null
+              section.withAvatarAction
+                ? (items) => media.facesLoaded(person.personId, section.kind, items)
+                : null
             }
             suggestionQuestion={suggestions ? (item) => media.suggestionQuestion(person, item) : null}
             onAnswer={suggestions ? (item, { isThem }) => void media.answerSuggestion(item, isThem) : null}
