@@ -148,3 +148,33 @@ test("a refused request keeps the prompt and its draft through a reload; a faile
   await card.getByRole("button", { name: english.addFriend }).click();
   await expect(prompt(page, english.addFriend).box).toHaveValue("Keep this text");
 });
+
+test("a member's name in the room opens their card, which shows and changes how the user stands with them", async ({
+  page,
+  request,
+}, info) => {
+  const tag = `${info.project.name}-${info.workerIndex}-${Date.now()}`;
+  const me = await signInSeeded(page, request, info, "friends");
+  const rita = `rita-${tag}`;
+  await post(request, "__dev/accounts", { username: rita, password: "correct horse", nickname: "Rich Rita" });
+  const roomName = `Sender room ${tag}`;
+  const seeded = await post(request, "__dev/chatrooms", {
+    rooms: [{ name: roomName, is_public: false, members: { [me]: "owner", [rita]: "member" } }],
+  });
+  await post(request, "__dev/chatrooms/messages", {
+    chatroom_id: (seeded.ids as string[])[0],
+    messages: [{ text: "Rita says hello", user: rita, sender_data: { nickname: "Rich Rita" } }],
+  });
+  await page.getByRole("tab", { name: "Chatrooms" }).click();
+  await page.getByRole("article", { name: roomName, exact: true }).click();
+  await expect(page.getByText("Rita says hello", { exact: true })).toBeVisible();
+  await page.getByRole("article", { name: "Rich Rita" }).getByRole("button", { name: "Rich Rita" }).click();
+  const card = page.getByRole("dialog").filter({ has: page.getByTestId("sender-info") });
+  await card.getByRole("button", { name: english.addFriend }).click();
+  const ask = prompt(page, english.addFriend);
+  await ask.box.fill("Met you in the room");
+  await ask.save.click();
+  await expect(page.getByText(english.friendRequestSent)).toBeVisible();
+  await expect(card.getByTestId("friend-state-chip")).toHaveText(english.friendStateWaiting);
+  await expect(card.getByTestId("relationship-shared-message")).toHaveText("Met you in the room");
+});
