@@ -33,6 +33,16 @@ export interface TextLineLayout {
     maxWidth: number,
     maxLines?: number,
   ): TextLines;
+  /**
+   * Reads ahead, in one pass, what `linesOf` will be asked for these texts at these widths, so a
+   * view measuring many texts makes the page lay out once instead of once per text. Optional.
+   */
+  prepare?(
+    texts: readonly string[],
+    font: MeasuredFont,
+    lineHeight: number,
+    maxWidths: readonly number[],
+  ): void;
 }
 
 export const ellipsis = "…";
@@ -169,7 +179,70 @@ function finishedLines(
  * The page's own line breaking: a hidden box styled as the drawn text, its lines read from the
  * boxes of its characters. Widths come from the same boxes, so the drawn lines match.
  */
+interface MeasuringBoxes {
+  readonly host: HTMLDivElement;
+  readonly breaks: HTMLDivElement;
+  readonly breaksText: Text;
+  readonly widths: HTMLDivElement;
+}
+
 export class DomTextLineLayout implements TextLineLayout {
+  /**
+   * What earlier calls read, by font, sizes and text: a graph of thousands of names asks for the
+   * same words and lines again, and each reading makes the browser lay the box out.
+   */
+  private readonly known = new Map<string, TextLines>();
+  private readonly knownBreaks = new Map<string, readonly Piece[]>();
+  private readonly knownWidths = new Map<string, number>();
+  private boxes: MeasuringBoxes | null = null;
+
+  /**
+   * A hidden, fully contained element holding the two measuring boxes: reading a box's geometry
+   * then lays out only that element, not the page around it.
+   */
+  private measuringBoxes(): MeasuringBoxes {
+    const page = document.body ?? document.documentElement;
+    if (this.boxes === null) {
+      const host = document.createElement("div");
+      host.setAttribute("aria-hidden", "true");
+      Object.assign(host.style, {
+        position: "fixed",
+        left: "0",
+        top: "0",
+        width: "4096px",
+        height: "4096px",
+        overflow: "hidden",
+        visibility: "hidden",
+        pointerEvents: "none",
+        contain: "strict",
+      });
+      const breaks = breakingBox();
+      const breaksText = document.createTextNode("");
+      breaks.appendChild(breaksText);
+      const widths = document.createElement("div");
+      // Each probe on a line of its own, as wide as its text.
+      Object.assign(widths.style, {
+        position: "absolute",
+        left: "0",
+        top: "0",
+        display: "grid",
+        justifyItems: "start",
+        whiteSpace: "pre",
+        width: "max-content",
+      });
+      host.append(breaks, widths);
+      this.boxes = { host, breaks, breaksText, widths };
+      // A face that arrives later draws the same texts at other widths: what was read goes.
+      document.fonts?.addEventListener("loadingdone", () => {
+        this.known.clear();
+        this.knownBreaks.clear();
+        this.knownWidths.clear();
+      });
+    }
+    if (this.boxes.host.parentNode !== page) page.appendChild(this.boxes.host);
+    return this.boxes;
+  }
+
   linesOf(
     text: string,
     font: MeasuredFont,
@@ -177,62 +250,189 @@ export class DomTextLineLayout implements TextLineLayout {
     maxWidth: number,
     maxLines?: number,
   ): TextLines {
-    const host = document.body ?? document.documentElement;
-    const box = document.createElement("div");
-    box.setAttribute("aria-hidden", "true");
-    Object.assign(box.style, {
-      position: "fixed",
-      left: "0",
-      top: "0",
-      visibility: "hidden",
-      whiteSpace: Number.isFinite(maxWidth) ? "pre-wrap" : "pre",
-      overflowWrap: "break-word",
-      wordBreak: "normal",
-      lineBreak: "strict",
-      width: Number.isFinite(maxWidth) ? `${maxWidth}px` : "auto",
-      font: cssFont(font),
-      letterSpacing: `${font.letterSpacingPx}px`,
-      lineHeight: `${lineHeight}px`,
-      direction: "ltr",
-    });
-    const node = document.createTextNode(text);
-    box.appendChild(node);
-    host.appendChild(box);
-    try {
-      const range = document.createRange();
-      const ranges: Piece[] = [];
-      let lineStart = 0;
-      let lineTop: number | null = null;
-      for (const { index, segment } of graphemes.segment(text)) {
-        if (segment === "\n") continue;
-        range.setStart(node, index);
-        range.setEnd(node, index + segment.length);
-        const rect = range.getClientRects()[0];
-        if (rect === undefined) continue;
-        if (lineTop !== null && rect.top > lineTop + lineHeight / 2) {
-          ranges.push({ start: lineStart, end: index });
-          lineStart = index;
-        }
-        if (lineTop === null || rect.top > lineTop + lineHeight / 2) lineTop = rect.top;
-      }
-      ranges.push({ start: lineStart, end: text.length });
-      const widthOf = (drawn: string) => {
-        const probe = document.createElement("span");
-        probe.textContent = drawn.replace(trailingBlank, "");
-        Object.assign(probe.style, {
-          whiteSpace: "pre",
-          font: cssFont(font),
-          letterSpacing: box.style.letterSpacing,
-        });
-        box.replaceChildren(probe);
-        return probe.getBoundingClientRect().width;
-      };
-      return finishedLines(text, ranges, font, lineHeight, maxWidth, maxLines, widthOf);
-    } finally {
-      box.remove();
+    const css = cssFont(font);
+    const breaksKey = breaksKeyOf(css, font, lineHeight, maxWidth, text);
+    const key = `${maxLines ?? ""}\u0000${breaksKey}`;
+    const known = this.known.get(key);
+    if (known !== undefined) return known;
+    let ranges = this.knownBreaks.get(breaksKey);
+    if (ranges === undefined) {
+      ranges = this.breaksOf(text, font, lineHeight, maxWidth);
+      remember(this.knownBreaks, breaksKey, ranges);
     }
+    const widthKey = (drawn: string) => widthKeyOf(css, font, drawn);
+    const kept = maxLines === undefined ? ranges : ranges.slice(0, Math.max(0, maxLines));
+    this.measureWidths(
+      kept.map((range) => drawnText(text, range)).filter((drawn) => !this.knownWidths.has(widthKey(drawn))),
+      font,
+    );
+    const widthOf = (drawn: string) => {
+      const width = this.knownWidths.get(widthKey(drawn));
+      if (width !== undefined) return width;
+      this.measureWidths([drawn], font);
+      return this.knownWidths.get(widthKey(drawn)) as number;
+    };
+    const lines = finishedLines(text, ranges, font, lineHeight, maxWidth, maxLines, widthOf);
+    remember(this.known, key, lines);
+    return lines;
+  }
+
+  prepare(
+    texts: readonly string[],
+    font: MeasuredFont,
+    lineHeight: number,
+    maxWidths: readonly number[],
+  ): void {
+    const css = cssFont(font);
+    const asked: { key: string; text: string; maxWidth: number }[] = [];
+    const seen = new Set<string>();
+    texts.forEach((text, i) => {
+      const maxWidth = maxWidths[i];
+      const key = breaksKeyOf(css, font, lineHeight, maxWidth, text);
+      if (seen.has(key) || this.knownBreaks.has(key)) return;
+      seen.add(key);
+      const single = singleLine(text, maxWidth);
+      if (single !== null) remember(this.knownBreaks, key, single);
+      else asked.push({ key, text, maxWidth });
+    });
+    if (asked.length > 0) {
+      const { host } = this.measuringBoxes();
+      const boxes = asked.map(({ text, maxWidth }) => {
+        const box = breakingBox();
+        Object.assign(box.style, breaksBoxStyle(font, lineHeight, maxWidth));
+        const node = document.createTextNode(text);
+        box.appendChild(node);
+        return { box, node };
+      });
+      const batch = document.createElement("div");
+      batch.append(...boxes.map(({ box }) => box));
+      host.appendChild(batch);
+      try {
+        for (const [i, { key, text }] of asked.entries())
+          remember(this.knownBreaks, key, readBreaks(boxes[i].node, text, lineHeight));
+      } finally {
+        batch.remove();
+      }
+    }
+    const lines: string[] = [];
+    texts.forEach((text, i) => {
+      for (const range of this.knownBreaks.get(breaksKeyOf(css, font, lineHeight, maxWidths[i], text)) ?? [])
+        lines.push(drawnText(text, range));
+    });
+    this.measureWidths(
+      [...new Set(lines)].filter((drawn) => !this.knownWidths.has(widthKeyOf(css, font, drawn))),
+      font,
+    );
+  }
+
+  /** Where the page breaks the text into lines, read from the boxes of its characters. */
+  private breaksOf(text: string, font: MeasuredFont, lineHeight: number, maxWidth: number): readonly Piece[] {
+    const single = singleLine(text, maxWidth);
+    if (single !== null) return single;
+    const { breaks: box, breaksText: node } = this.measuringBoxes();
+    Object.assign(box.style, breaksBoxStyle(font, lineHeight, maxWidth));
+    node.data = text;
+    return readBreaks(node, text, lineHeight);
+  }
+
+  /** The drawn widths of the texts, all laid out at once. */
+  private measureWidths(texts: readonly string[], font: MeasuredFont): void {
+    if (texts.length === 0) return;
+    const css = cssFont(font);
+    const { widths: box } = this.measuringBoxes();
+    Object.assign(box.style, { font: css, letterSpacing: `${font.letterSpacingPx}px` });
+    const probes = texts.map((drawn) => {
+      const probe = document.createElement("span");
+      probe.textContent = drawn.replace(trailingBlank, "");
+      box.appendChild(probe);
+      return probe;
+    });
+    probes.forEach((probe, i) => {
+      const key = `${css}\u0000${font.letterSpacingPx}\u0000${texts[i].replace(trailingBlank, "")}`;
+      remember(this.knownWidths, key, probe.getBoundingClientRect().width);
+    });
+    box.textContent = "";
   }
 }
+
+function breaksKeyOf(
+  css: string,
+  font: MeasuredFont,
+  lineHeight: number,
+  maxWidth: number,
+  text: string,
+): string {
+  return `${css}\u0000${font.letterSpacingPx}\u0000${lineHeight}\u0000${maxWidth}\u0000${text}`;
+}
+
+function widthKeyOf(css: string, font: MeasuredFont, drawn: string): string {
+  return `${css}\u0000${font.letterSpacingPx}\u0000${drawn.replace(trailingBlank, "")}`;
+}
+
+/** Unbounded and without a line feed, the text is one line: nothing to read from the page. */
+function singleLine(text: string, maxWidth: number): readonly Piece[] | null {
+  return !Number.isFinite(maxWidth) && !text.includes("\n") ? [{ start: 0, end: text.length }] : null;
+}
+
+function breaksBoxStyle(
+  font: MeasuredFont,
+  lineHeight: number,
+  maxWidth: number,
+): Partial<CSSStyleDeclaration> {
+  return {
+    whiteSpace: Number.isFinite(maxWidth) ? "pre-wrap" : "pre",
+    width: Number.isFinite(maxWidth) ? `${maxWidth}px` : "max-content",
+    font: cssFont(font),
+    letterSpacing: `${font.letterSpacingPx}px`,
+    lineHeight: `${lineHeight}px`,
+  };
+}
+
+/** A box that breaks its text as the page breaks drawn text; its font and width are set per text. */
+function breakingBox(): HTMLDivElement {
+  const box = document.createElement("div");
+  Object.assign(box.style, {
+    position: "absolute",
+    left: "0",
+    top: "0",
+    overflowWrap: "break-word",
+    wordBreak: "normal",
+    lineBreak: "strict",
+    direction: "ltr",
+  });
+  return box;
+}
+
+/** The lines of a laid-out text node, told apart by the tops of its characters' boxes. */
+function readBreaks(node: Text, text: string, lineHeight: number): Piece[] {
+  const range = document.createRange();
+  const ranges: Piece[] = [];
+  let lineStart = 0;
+  let lineTop: number | null = null;
+  for (const { index, segment } of graphemes.segment(text)) {
+    if (segment === "\n") continue;
+    range.setStart(node, index);
+    range.setEnd(node, index + segment.length);
+    const rect = range.getClientRects()[0];
+    if (rect === undefined) continue;
+    if (lineTop !== null && rect.top > lineTop + lineHeight / 2) {
+      ranges.push({ start: lineStart, end: index });
+      lineStart = index;
+    }
+    if (lineTop === null || rect.top > lineTop + lineHeight / 2) lineTop = rect.top;
+  }
+  ranges.push({ start: lineStart, end: text.length });
+  return ranges;
+}
+
+/** Keeps a reading, dropping the oldest once the map holds as many as it may. */
+function remember<V>(map: Map<string, V>, key: string, value: V): void {
+  if (map.size >= knownTextsKept) map.delete(map.keys().next().value as string);
+  map.set(key, value);
+}
+
+/** How many laid-out texts the page's layout keeps; the oldest goes first. */
+const knownTextsKept = 8000;
 
 let installed: TextLineLayout | null = null;
 

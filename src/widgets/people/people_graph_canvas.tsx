@@ -740,6 +740,10 @@ export function PeopleGraphCanvas({
   const nameRects = useMemo(() => {
     const measures = nameMeasures();
     const rects = new Map<string, Rect>();
+    measures.prepare(
+      entries.filter((entry) => entry.size === faceSize).map((entry) => entry.name),
+      NameShape.whole,
+    );
     for (const entry of entries)
       if (entry.size === faceSize)
         rects.set(entry.id, measures.measuredName(entry.name, NameShape.whole).box);

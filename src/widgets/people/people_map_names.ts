@@ -103,6 +103,30 @@ export class PeopleMapNameMeasures {
     return Math.max(info.width, Math.ceil(widest));
   }
 
+  /**
+   * Reads ahead what measuring these names in `shape` asks of the layout, all in one pass where the
+   * layout can: first the words that set each name's width, then the names at those widths.
+   */
+  prepare(names: readonly string[], shape: NameShape): void {
+    const prepare = this.layout.prepare?.bind(this.layout);
+    if (prepare === undefined) return;
+    if (nameShapes[shape].lines >= 2) {
+      const wordsOf = names.flatMap((name) => [...words.segment(name)].map(({ segment }) => segment));
+      prepare(
+        wordsOf,
+        this.font,
+        this.lineHeight,
+        wordsOf.map(() => Number.POSITIVE_INFINITY),
+      );
+    }
+    prepare(
+      names.map((name) => keepHanWordsWhole(name)),
+      this.font,
+      this.lineHeight,
+      names.map((name) => this.lineWidth(name, shape)),
+    );
+  }
+
   /** The name kept whole, its joined runs reopened where a three-line shape's lines end. */
   nameAsLaidOut(name: string, shape: NameShape): string {
     const kept = keepHanWordsWhole(name);
