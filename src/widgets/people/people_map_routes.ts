@@ -184,6 +184,22 @@ export class PeopleMapRoutes {
   settled = false;
   /** Searches were left waiting: the canvas keeps producing frames while this holds. */
   linesWaiting = false;
+  /**
+   * The obstacles of the last question asked at rest. While searches wait, frame after frame asks
+   * the same, and testing every line against them again would cost more than the searches.
+   */
+  private stillSurroundings: { question: MapAsked; surroundings: Surroundings } | null = null;
+
+  /** The plain obstacles for the question: kept across frames at rest, made afresh while moving. */
+  plainSurroundings(question: MapAsked, moving: boolean): Surroundings {
+    if (moving) return new Surroundings(new Map(), question.nameRects, question.positions);
+    const kept = this.stillSurroundings;
+    if (kept !== null && kept.question.isSameAs(question)) return kept.surroundings;
+    const own = question.copied();
+    const surroundings = new Surroundings(new Map(), own.nameRects, own.positions, true);
+    this.stillSurroundings = { question: own, surroundings };
+    return surroundings;
+  }
 }
 
 interface Queued extends Want {
@@ -358,7 +374,7 @@ export function arrange(args: ArrangeArguments): MapAnswer {
     return lines.map((line, i) => taken.get(endsText(lineEnds[i][0], lineEnds[i][1])) ?? line);
   };
 
-  const plain = new Surroundings(new Map(), nameRects, positions);
+  const plain = routes.plainSurroundings(question, moving);
   const first = withTurnsTaken(lineEnds.map((_, i) => lineRound(i, plain)));
   chooser.firstPassSettled = !chooser.hasLinesWaiting;
 

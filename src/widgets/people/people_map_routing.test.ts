@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { KnownRelationship, PeopleEntryStatus, RelationshipType as T } from "../../models/people_book";
 import type { Offset, Rect } from "./people_geometry";
+import { distanceToSegment } from "./people_graph_layout";
 import { arrange, PeopleMapRoutes } from "./people_map_routes";
 import {
   bend,
@@ -8,6 +9,7 @@ import {
   Cells,
   leaveOnCurve,
   pairsOf,
+  passDistance,
   Surroundings,
   trimmed,
   zeroRect,
@@ -133,6 +135,30 @@ describe("line routing", () => {
     cells.add({ left: 5000, top: 5000, right: 5000, bottom: 5000 }, "far");
     expect(cells.near({ left: -1e9, top: -1e9, right: 1e9, bottom: 1e9 })).toEqual(["wide", "far"]);
     expect(cells.near({ left: 0, top: 0, right: 10, bottom: 10 })).toEqual(["wide"]);
+  });
+
+  it("finds along a segment every point within reach, and leaves the far corners of its box", () => {
+    const cells = new Cells<Offset>();
+    let seed = 7;
+    const next = () => {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+      return (seed / 2 ** 32) * 2000 - 1000;
+    };
+    const points = Array.from({ length: 3000 }, () => p(next(), next()));
+    for (const at of points) cells.add({ left: at.x, top: at.y, right: at.x, bottom: at.y }, at);
+    for (const [s, e] of [
+      [p(-900, -900), p(900, 900)],
+      [p(-900, 700), p(950, -650)],
+      [p(10, -900), p(10, 900)],
+      [p(-900, 33), p(900, 33)],
+      [p(5, 5), p(5, 5)],
+    ]) {
+      const found = new Set(cells.alongInto(s, e, passDistance, []));
+      for (const at of points)
+        if (distanceToSegment(at, s, e) <= passDistance) expect(found.has(at)).toBe(true);
+    }
+    const diagonal = new Set(cells.alongInto(p(-900, -900), p(900, 900), passDistance, []));
+    expect(points.filter((at) => at.x > 600 && at.y < -600).some((at) => diagonal.has(at))).toBe(false);
   });
 });
 

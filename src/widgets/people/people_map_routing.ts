@@ -1,5 +1,13 @@
 import { type KnownRelationship, PeopleEntryStatus, peoplePairKey } from "../../models/people_book";
-import { boundsOf, evenInsets, inflated, type Offset, overlaps, type Rect } from "./people_geometry";
+import {
+  boundsOf,
+  evenInsets,
+  inflated,
+  type Offset,
+  overlaps,
+  type Rect,
+  sameOffset,
+} from "./people_geometry";
 import { distanceToSegment } from "./people_graph_layout";
 import { isEnded } from "./people_words";
 
@@ -144,6 +152,55 @@ export class Cells<T> {
     return out;
   }
 
+  /**
+   * The items filed in the cells within `reach` (plus 1) of the segment from s to e: column by
+   * column, only the rows the segment crosses there. A long slanted line so walks a strip of cells
+   * instead of the whole rectangle around it.
+   */
+  alongInto(s: Offset, e: Offset, reach: number, out: T[]): T[] {
+    out.length = 0;
+    const grow = reach + 1;
+    const low = Math.min(s.x, e.x);
+    const high = Math.max(s.x, e.x);
+    this.query += 1;
+    const query = this.query;
+    const dx = e.x - s.x;
+    const dy = e.y - s.y;
+    const columns = filledKeys(
+      this.cells,
+      Cells.cellOf(low - grow),
+      Cells.cellOf(high + grow),
+      this.columnKeys,
+    );
+    for (let c = 0; c < columns.length; c += 1) {
+      const column = columns[c];
+      // The part of the segment whose reach can touch this column.
+      const x0 = Math.max(column * cellSize - grow, low);
+      const x1 = Math.min((column + 1) * cellSize + grow, high);
+      if (x0 > x1) continue;
+      let y0 = Math.min(s.y, e.y);
+      let y1 = Math.max(s.y, e.y);
+      if (dx !== 0) {
+        const ya = s.y + (dy * (x0 - s.x)) / dx;
+        const yb = s.y + (dy * (x1 - s.x)) / dx;
+        y0 = Math.min(ya, yb);
+        y1 = Math.max(ya, yb);
+      }
+      const rows = this.cells.get(column) as Map<number, number[]>;
+      const filledRows = filledKeys(rows, Cells.cellOf(y0 - grow), Cells.cellOf(y1 + grow), this.rowKeys);
+      for (let r = 0; r < filledRows.length; r += 1) {
+        const cell = rows.get(filledRows[r]) as number[];
+        for (let i = 0; i < cell.length; i += 1) {
+          const index = cell[i];
+          if (this.stamps[index] === query) continue;
+          this.stamps[index] = query;
+          out.push(this.items[index]);
+        }
+      }
+    }
+    return out;
+  }
+
   private readonly columnKeys: number[] = [];
   private readonly rowKeys: number[] = [];
 }
@@ -186,11 +243,16 @@ export class Surroundings {
   private readonly nodeBuffer: NodeEntry[] = [];
   private readonly areaBuffer: AreaEntry[] = [];
 
+  /** Straight courses already tested, when this pass is kept for frames asking the same. */
+  private readonly passed: Map<string, { s: Offset; e: Offset; passes: boolean }> | null;
+
   constructor(
     readonly besideRects: ReadonlyMap<string, readonly Rect[]>,
     nameRects: ReadonlyMap<string, Rect>,
     readonly positions: ReadonlyMap<string, Offset>,
+    kept = false,
   ) {
+    this.passed = kept ? new Map() : null;
     for (const [personId, at] of positions) {
       this.nodeCells.add({ left: at.x, top: at.y, right: at.x, bottom: at.y }, { at, personId });
       const name = nameRects.get(personId) ?? zeroRect;
@@ -227,12 +289,21 @@ export class Surroundings {
 
   /** Whether the straight course from s to e runs over another node or another person's name. */
   passesSomeone(s: Offset, e: Offset, a: string, b: string): boolean {
+    if (this.passed === null) return this.testPasses(s, e, a, b);
+    const key = `${a}\u0000${b}`;
+    const known = this.passed.get(key);
+    if (known !== undefined && sameOffset(known.s, s) && sameOffset(known.e, e)) return known.passes;
+    const passes = this.testPasses(s, e, a, b);
+    this.passed.set(key, { s, e, passes });
+    return passes;
+  }
+
+  private testPasses(s: Offset, e: Offset, a: string, b: string): boolean {
     const isOther = (id: string) => id !== a && id !== b;
-    const box = rectOfPoints([s, e]);
-    const nodes = this.nodeCells.nearInto(grown(box, passDistance), this.nodeBuffer);
+    const nodes = this.nodeCells.alongInto(s, e, passDistance, this.nodeBuffer);
     for (const entry of nodes)
       if (isOther(entry.personId) && distanceToSegment(entry.at, s, e) < passDistance) return true;
-    const areas = this.areaCells.nearInto(box, this.areaBuffer);
+    const areas = this.areaCells.alongInto(s, e, 0, this.areaBuffer);
     for (const entry of areas)
       if (entry.isName && isOther(entry.personId) && segmentTouches(s, e, entry.area)) return true;
     return false;
