@@ -137,17 +137,7 @@ export class Cells<T> {
     const query = this.query;
     const columns = filledKeys(this.cells, left, right, this.columnKeys);
     for (let c = 0; c < columns.length; c += 1) {
-      const rows = this.cells.get(columns[c]) as Map<number, number[]>;
-      const filledRows = filledKeys(rows, top, bottom, this.rowKeys);
-      for (let r = 0; r < filledRows.length; r += 1) {
-        const cell = rows.get(filledRows[r]) as number[];
-        for (let i = 0; i < cell.length; i += 1) {
-          const index = cell[i];
-          if (this.stamps[index] === query) continue;
-          this.stamps[index] = query;
-          out.push(this.items[index]);
-        }
-      }
+      this.collectRows(columns[c], top, bottom, query, out);
     }
     return out;
   }
@@ -186,19 +176,24 @@ export class Cells<T> {
         y0 = Math.min(ya, yb);
         y1 = Math.max(ya, yb);
       }
-      const rows = this.cells.get(column) as Map<number, number[]>;
-      const filledRows = filledKeys(rows, Cells.cellOf(y0 - grow), Cells.cellOf(y1 + grow), this.rowKeys);
-      for (let r = 0; r < filledRows.length; r += 1) {
-        const cell = rows.get(filledRows[r]) as number[];
-        for (let i = 0; i < cell.length; i += 1) {
-          const index = cell[i];
-          if (this.stamps[index] === query) continue;
-          this.stamps[index] = query;
-          out.push(this.items[index]);
-        }
-      }
+      this.collectRows(column, Cells.cellOf(y0 - grow), Cells.cellOf(y1 + grow), query, out);
     }
     return out;
+  }
+
+  /** Adds the items of one column's filled rows from top to bottom not yet given in this query. */
+  private collectRows(column: number, top: number, bottom: number, query: number, out: T[]): void {
+    const rows = this.cells.get(column) as Map<number, number[]>;
+    const filledRows = filledKeys(rows, top, bottom, this.rowKeys);
+    for (let r = 0; r < filledRows.length; r += 1) {
+      const cell = rows.get(filledRows[r]) as number[];
+      for (let i = 0; i < cell.length; i += 1) {
+        const index = cell[i];
+        if (this.stamps[index] === query) continue;
+        this.stamps[index] = query;
+        out.push(this.items[index]);
+      }
+    }
   }
 
   private readonly columnKeys: number[] = [];
