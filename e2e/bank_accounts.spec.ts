@@ -1,4 +1,5 @@
 import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
+import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
 import { chooseIn, sentBodies, signInFreshAt } from "./payout_support";
 
@@ -40,6 +41,7 @@ async function wholeFlow(page: Page, request: APIRequestContext, info: TestInfo)
   await expect(page.getByText("No bank accounts found")).toBeVisible();
   await openNewForm(page);
   await fillAccount(page);
+  await expectAccessible(page, "bank account form");
   await page.getByRole("button", { name: "Create", exact: true }).click();
   await snackBar(page, "Bank account added successfully");
   await expect(form(page)).toHaveCount(0);
@@ -48,6 +50,7 @@ async function wholeFlow(page: Page, request: APIRequestContext, info: TestInfo)
   await expect(card).toHaveCount(1);
   await expect(card.locator("[data-bank-card-line]")).toHaveText("**** 6789 • Checking • USD");
   await expect(card).toContainText("Ada Lovelace");
+  await expectAccessible(page, "bank accounts");
 
   // The first account is primary; the filled star takes the mark away, the outlined one gives it back.
   await card.getByRole("button", { name: "Primary account" }).click();
@@ -123,6 +126,8 @@ test("a refused IBAN keeps the form and, after a reload, the draft; empty fields
   page,
   request,
 }, info) => {
+  // A long flow of many fields, twice filled or checked.
+  test.setTimeout(90_000);
   const username = await signInFresh(page, request, info);
   await openNewForm(page);
   await page.getByRole("button", { name: "Create", exact: true }).click();
