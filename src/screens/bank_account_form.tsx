@@ -23,6 +23,7 @@ import { stackedOrSideBySideDialog } from "../widgets/side_by_side_dialog";
 import { isSideBySideWidth } from "../widgets/window_fit";
 import { supportedCurrencies } from "./bank_account_currencies";
 import {
+  accountTypeLabel,
   BankAccountFormDraft,
   type BankAccountScreenState,
   changedValues,
@@ -277,9 +278,7 @@ function BankAccountForm({ state, opening }: { state: BankAccountScreenState; op
         ["checking", AppLocalizations.checking],
         ["savings", AppLocalizations.savings],
       ]}
-      renderValue={(type) =>
-        type === "checking" ? AppLocalizations.checking : type === "savings" ? AppLocalizations.savings : type
-      }
+      renderValue={accountTypeLabel}
       onChoose={(accountType) => choose("accountType", { accountType })}
     />
   );
