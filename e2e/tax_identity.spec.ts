@@ -1,53 +1,20 @@
 import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
 import { expect, test } from "./fixtures";
+import { chooseIn, sentBodies, signInFreshAt } from "./payout_support";
 
 // The tax identity page: adding one, the rate and its details, an edit that sends only what
 // changed, the rate confirmation, the T4A summary in Canada, the delete, and refused or
 // incomplete input with the draft kept across a reload.
 
-const password = "correct horse";
-
-async function signInFresh(page: Page, request: APIRequestContext, info: TestInfo): Promise<string> {
-  const username = `tax-${info.project.name}-${info.workerIndex}-${Date.now()}-${Math.floor(Math.random() * 1e6)}`;
-  const made = await request.post("/__dev/accounts", {
-    data: { username, password, email: `${username}@example.com`, email_verified: true },
-  });
-  expect(made.ok()).toBe(true);
-  await page.goto("/#/login");
-  await page.getByLabel("Username", { exact: true }).fill(username);
-  await page.getByLabel("Password", { exact: true }).fill(password);
-  await page.getByRole("button", { name: "Log in", exact: true }).click();
-  await expect(page.getByRole("heading", { name: "Home" })).toBeVisible();
-  await page.goto("/#/user-credentials");
-  await expect(page.getByRole("heading", { name: "Tax information", level: 1 })).toBeVisible();
-  return username;
-}
-
-async function sentBodies(
-  request: APIRequestContext,
-  username: string,
-  task: string,
-): Promise<Record<string, unknown>[]> {
-  const recorded = (await (await request.get("/__dev/requests")).json()).requests as {
-    task?: string;
-    body: string;
-  }[];
-  return recorded
-    .filter((entry) => entry.task === task && entry.body.includes(username))
-    .map((entry) => JSON.parse(entry.body) as Record<string, unknown>);
-}
+const signInFresh = (page: Page, request: APIRequestContext, info: TestInfo) =>
+  signInFreshAt(page, request, info, "tax", "/user-credentials", "Tax information");
 
 const form = (page: Page) => page.locator("[data-tax-form]");
 // Snack bars queue, four seconds each: a success may wait behind the bars of the steps before it.
 const snackBar = (page: Page, text: string) => expect(page.getByText(text)).toBeVisible({ timeout: 15_000 });
 
-async function choose(page: Page, label: string, option: RegExp) {
-  await form(page).getByRole("combobox", { name: label }).click();
-  const item = page.getByRole("option", { name: option });
-  // The menu keeps the chosen entry in view; bring the wanted one there first.
-  await item.evaluate((element) => element.scrollIntoView({ block: "center" }));
-  await item.click();
-}
+const choose = (page: Page, label: string, option: RegExp) =>
+  chooseIn(page, "[data-tax-form]", label, option);
 
 async function fillUnitedStates(page: Page, identifier: string) {
   await choose(page, "Country/Region *", /United States/);
@@ -171,7 +138,7 @@ test("a refused identifier keeps the form and, after a reload, the draft; an emp
 
   await fillUnitedStates(page, "12345");
   await page.getByRole("button", { name: "Create", exact: true }).click();
-  const failure = page.locator("[data-tax-error]");
+  const failure = page.locator("[data-payout-error]");
   await expect(page.getByText("Failed to create tax information").last()).toBeVisible();
   await expect(failure).toContainText("9 digits");
   await page.getByRole("button", { name: "OK", exact: true }).click();

@@ -43,6 +43,7 @@ import { handleQuarantineHook } from "./tasks/quarantine";
 import "./tasks/uploads";
 import "./tasks/relationships";
 import "./tasks/tax_identity";
+import "./tasks/bank_accounts";
 import { handleCheckoutRequest, handleCreditHook, seedDemoCredits } from "./tasks/credits";
 import { handlePeopleHook, seedDemoPeopleBook } from "./tasks/people";
 import { handlePersonMediaHook } from "./tasks/person_media";

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  BankAccount,
   isConfirmationCurrent,
   isConfirmationOutdated,
   isConfirmationRequiredForPayouts,
@@ -71,5 +72,40 @@ describe("confirmation relations", () => {
     [30 * day + 1, false],
   ])("a confirmation %i seconds old is recent: %s", (age, recent) => {
     expect(isRecentlyConfirmed(record(null, nowSeconds - age), now)).toBe(recent);
+  });
+});
+
+describe("BankAccount.fromJson", () => {
+  it("reads typed members and writes the 30 keys back in order, absent ones as null", () => {
+    const account = BankAccount.fromJson({
+      is_primary: true,
+      _id: "b-1",
+      created_at: 1_700_000_000,
+      account_number: "****6789",
+      wise_recipient_created_at: null,
+      extra: "dropped",
+    });
+    expect([account.id, account.accountNumber, account.isPrimary, account.createdAt]).toEqual([
+      "b-1",
+      "****6789",
+      true,
+      1_700_000_000,
+    ]);
+    expect(account.currency).toBeNull();
+    const json = account.toJson();
+    expect(Object.keys(json).slice(0, 3)).toEqual(["_id", "account_holder_name", "account_number"]);
+    expect(Object.keys(json)).toHaveLength(30);
+    expect(json.wise_recipient_created_at).toBeNull();
+    expect(json.extra).toBeUndefined();
+  });
+
+  it.each([
+    ["a fractional time", { created_at: 1.5 }],
+    ["a text time", { updated_at: "100" }],
+    ["a number where text belongs", { account_number: 123456789 }],
+    ["a text flag", { is_primary: "true" }],
+    ["an object id", { _id: { $oid: "x" } }],
+  ])("fails on %s", (_name, json) => {
+    expect(() => BankAccount.fromJson(json)).toThrow();
   });
 });

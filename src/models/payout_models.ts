@@ -113,11 +113,51 @@ function pick(json: JsonMap, keys: readonly string[]): JsonMap {
   return out;
 }
 
+type BankAccountKey = (typeof bankAccountKeys)[number];
+type ValueKind = "text" | "boolean" | "integer";
+
+const bankAccountBooleanKeys: ReadonlySet<BankAccountKey> = new Set([
+  "is_primary",
+  "is_verified",
+  "is_active",
+]);
+const bankAccountIntegerKeys: ReadonlySet<BankAccountKey> = new Set([
+  "created_at",
+  "updated_at",
+  "last_used_at",
+  "wise_recipient_created_at",
+]);
+
+function kindOf(key: BankAccountKey): ValueKind {
+  if (bankAccountBooleanKeys.has(key)) return "boolean";
+  if (bankAccountIntegerKeys.has(key)) return "integer";
+  return "text";
+}
+
+const valueChecks: Record<ValueKind, (value: unknown) => boolean> = {
+  text: (value) => typeof value === "string",
+  boolean: (value) => typeof value === "boolean",
+  integer: (value) => typeof value === "number" && Number.isInteger(value),
+};
+
+/** The account's 30 keys in order; a present value of the wrong type fails the read. */
+function checkedBankAccount(json: JsonMap): JsonMap {
+  const fields = pick(json, bankAccountKeys);
+  for (const key of bankAccountKeys) {
+    const value = fields[key];
+    const kind = kindOf(key);
+    if (value != null && !valueChecks[kind](value))
+      throw new JsonFormatError(`"${key}" is not ${kind === "integer" ? "an integer" : `a ${kind}`}`);
+  }
+  return fields;
+}
+
 /** A payout bank account, as the service and the "bank_accounts_data" cache hold it. */
 export class BankAccount {
   private constructor(private readonly fields: JsonMap) {}
+  /** Fails when a present value has the wrong type; absent or null keys read as absent. */
   static fromJson(json: JsonMap): BankAccount {
-    return new BankAccount(pick(json, bankAccountKeys));
+    return new BankAccount(checkedBankAccount(json));
   }
   /** The account as a create request sent it, under the id the service gave; the rest empty. */
   static fromRequest(id: string, sent: BankAccountRequestFields): BankAccount {
@@ -135,11 +175,107 @@ export class BankAccount {
       is_primary: sent.isPrimary,
     });
   }
-  get id(): string | null {
-    return typeof this.fields._id === "string" ? this.fields._id : null;
-  }
-  field(key: (typeof bankAccountKeys)[number]): unknown {
+  field(key: BankAccountKey): unknown {
     return this.fields[key];
+  }
+  private text(key: BankAccountKey): string | null {
+    return (this.fields[key] as string | null) ?? null;
+  }
+  private flag(key: BankAccountKey): boolean | null {
+    return (this.fields[key] as boolean | null) ?? null;
+  }
+  private integer(key: BankAccountKey): number | null {
+    return (this.fields[key] as number | null) ?? null;
+  }
+  get id(): string | null {
+    return this.text("_id");
+  }
+  get accountHolderName(): string | null {
+    return this.text("account_holder_name");
+  }
+  get accountNumber(): string | null {
+    return this.text("account_number");
+  }
+  get routingNumber(): string | null {
+    return this.text("routing_number");
+  }
+  get institutionNumber(): string | null {
+    return this.text("institution_number");
+  }
+  get transitNumber(): string | null {
+    return this.text("transit_number");
+  }
+  get swiftCode(): string | null {
+    return this.text("swift_code");
+  }
+  get iban(): string | null {
+    return this.text("iban");
+  }
+  get bsbCode(): string | null {
+    return this.text("bsb_code");
+  }
+  get sortCode(): string | null {
+    return this.text("sort_code");
+  }
+  get bankCode(): string | null {
+    return this.text("bank_code");
+  }
+  get branchCode(): string | null {
+    return this.text("branch_code");
+  }
+  get bankName(): string | null {
+    return this.text("bank_name");
+  }
+  get addressLine1(): string | null {
+    return this.text("address_line_1");
+  }
+  get addressLine2(): string | null {
+    return this.text("address_line_2");
+  }
+  get city(): string | null {
+    return this.text("city");
+  }
+  get stateProvince(): string | null {
+    return this.text("state_province");
+  }
+  get postalCode(): string | null {
+    return this.text("postal_code");
+  }
+  get addressCountry(): string | null {
+    return this.text("address_country");
+  }
+  get accountType(): string | null {
+    return this.text("account_type");
+  }
+  get currency(): string | null {
+    return this.text("currency");
+  }
+  get country(): string | null {
+    return this.text("country");
+  }
+  get isPrimary(): boolean | null {
+    return this.flag("is_primary");
+  }
+  get isVerified(): boolean | null {
+    return this.flag("is_verified");
+  }
+  get createdAt(): number | null {
+    return this.integer("created_at");
+  }
+  get updatedAt(): number | null {
+    return this.integer("updated_at");
+  }
+  get lastUsedAt(): number | null {
+    return this.integer("last_used_at");
+  }
+  get isActive(): boolean | null {
+    return this.flag("is_active");
+  }
+  get wiseRecipientId(): string | null {
+    return this.text("wise_recipient_id");
+  }
+  get wiseRecipientCreatedAt(): number | null {
+    return this.integer("wise_recipient_created_at");
   }
   toJson(): JsonMap {
     return { ...this.fields };

@@ -45,6 +45,7 @@ const LazyKelvoraScreen = lazy(() => import("../screens/kelvora_screen"));
 const LazyBlogRoute = lazy(() => import("../widgets/blog/blog_dialogs"));
 const LazyCreditManagementScreen = lazy(() => import("../screens/credit_management_screen"));
 const LazyUserCredentialsScreen = lazy(() => import("../screens/user_credentials_screen"));
+const LazyBankAccountScreen = lazy(() => import("../screens/bank_account_screen"));
 const LazyPaymentSuccessScreen = lazy(() =>
   import("../screens/stripe_payment_screens").then((module) => ({
     default: module.StripePaymentSuccessScreen,
@@ -158,10 +159,7 @@ const table: ReadonlyMap<string, RouteRow> = new Map<string, RouteRow>([
     "/withdrawal",
     { set: "protected", build: () => screen({ screen: "WithdrawalScreen", titleKey: "withdraw" }) },
   ],
-  [
-    "/bank-account",
-    { set: "protected", build: () => screen({ screen: "BankAccountScreen", titleKey: "bankAccounts" }) },
-  ],
+  ["/bank-account", { set: "protected", build: () => lazyScreen(LazyBankAccountScreen) }],
   ["/user-credentials", { set: "protected", build: () => lazyScreen(LazyUserCredentialsScreen) }],
   ["/terms", { set: "public", build: () => lazyScreen(LazyTermsScreen) }],
   [

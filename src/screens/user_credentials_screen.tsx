@@ -1,16 +1,13 @@
-import AddIcon from "@mui/icons-material/Add";
 import AssignmentOutlinedIcon from "@mui/icons-material/AssignmentOutlined";
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import DescriptionIcon from "@mui/icons-material/Description";
 import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
-import RefreshIcon from "@mui/icons-material/Refresh";
 import WarningIcon from "@mui/icons-material/Warning";
 import WarningAmberOutlinedIcon from "@mui/icons-material/WarningAmberOutlined";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
-import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import { type ReactNode, useEffect, useState } from "react";
@@ -20,24 +17,25 @@ import type { TaskAnswer } from "../services/api_client_core";
 import { ApiService } from "../services/api_service";
 import { useListenable } from "../toolkit/use_listenable";
 import { AppLocalizations } from "../utils/app_localizations";
-import { AppTheme } from "../utils/app_theme";
-import { coloredSnackBar, showAppSnackBar } from "../utils/colored_snackbar";
 import { CountryUtils } from "../utils/country_utils";
 import { type ScreenContext, useScreenContext } from "../utils/screen_context";
 import { errorTextOf, formatPersonName } from "../utils/text_utils";
-import { themeColorTransition, useThemeProvider } from "../widgets/app_theme_builder";
 import { confirmStepThatLosesSomething } from "../widgets/confirm_question";
-import { CustomBackButton } from "../widgets/custom_back_button";
-import { AppAlertDialog } from "../widgets/dialog_surface";
 import { DialogUtils } from "../widgets/dialog_utils";
 import { HelpTipIcon } from "../widgets/help_tip";
 import { useOwnedNotifier } from "../widgets/owned_notifier";
 import { PullToRefresh } from "../widgets/pull_to_refresh";
 import { stackedOrSideBySideDialog } from "../widgets/side_by_side_dialog";
 import { SideBySideSections } from "../widgets/side_by_side_sections";
-import { ThemeToggle } from "../widgets/theme_toggle";
-import { ToolbarTitle } from "../widgets/toolbar_title";
 import { WholeWordsText } from "../widgets/whole_words_text";
+import {
+  grey600,
+  PayoutEmptyState,
+  PayoutToolbar,
+  payoutPageStyle,
+  payoutStepFacilities,
+  useDark,
+} from "./payout_screen_parts";
 import { showUserCredentialsForm } from "./user_credentials_form";
 import {
   answerRateText,
@@ -56,53 +54,10 @@ export interface UserCredentialsScreenProps {
   readonly bottomNavigationBar?: ReactNode;
 }
 
-const pageStyle = {
-  position: "absolute",
-  inset: 0,
-  display: "flex",
-  flexDirection: "column",
-  background: "var(--kelvora-page-background)",
-  color: "var(--kelvora-on-surface)",
-  fontFamily: "var(--kelvora-font-family)",
-  transition: themeColorTransition,
-} as const;
-
-const grey400 = "#bdbdbd";
-const grey500 = "#9e9e9e";
-const grey600 = "#757575";
-
-function showSnackBar(text: string, color: number | null): void {
-  if (color === null)
-    showAppSnackBar({ content: text, durationMs: 4000, behavior: "floating", persist: false });
-  else showAppSnackBar(coloredSnackBar(text, color));
-}
-
-function useDark(): boolean {
-  return useThemeProvider()?.isDarkMode ?? false;
-}
-
 /** A country code as its flag and name; any other text unchanged. */
 export function countryDisplayName(code: string): string {
   const entry = CountryUtils.supportedCountries.get(code);
   return entry ? `${entry.flag} ${entry.name}` : code;
-}
-
-function showErrorDialog(context: ScreenContext, title: string, message: string): void {
-  void DialogUtils.safeShowDialog(
-    context,
-    () => (
-      <AppAlertDialog
-        title={<WholeWordsText text={title} />}
-        content={<div data-tax-error="">{message}</div>}
-        actions={[
-          <Button key="ok" onClick={() => DialogUtils.closeDialog(context)}>
-            {AppLocalizations.ok}
-          </Button>,
-        ]}
-      />
-    ),
-    { routeSettings: { name: "tax_error_dialog" } },
-  );
 }
 
 function OutlinedCard({ children, name }: { children: ReactNode; name: string }) {
@@ -547,58 +502,13 @@ function ActionButtons({
   );
 }
 
-function EmptyState({ onAdd }: { onAdd: () => void }) {
-  const theme = useTheme();
-  return (
-    <div
-      data-tax-empty=""
-      style={{
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        padding: 24,
-        textAlign: "center",
-      }}
-    >
-      <AssignmentOutlinedIcon style={{ fontSize: 64, color: grey400 }} />
-      <div style={{ height: 16 }} />
-      <div style={{ ...theme.typography.subtitle1, color: grey600 }}>
-        {AppLocalizations.noTaxInformationFound}
-      </div>
-      <div style={{ height: 8 }} />
-      <div style={{ ...theme.typography.body2, color: grey500 }}>
-        {AppLocalizations.addTaxInformationToEnableWithdrawals}
-      </div>
-      <div style={{ height: 24 }} />
-      <Button
-        variant="contained"
-        startIcon={<AddIcon />}
-        style={{ minWidth: 160, minHeight: 48, borderRadius: 12 }}
-        onClick={onAdd}
-      >
-        {AppLocalizations.addTaxInfo}
-      </Button>
-    </div>
-  );
-}
-
 /** The payee's tax identity: the record, its withholding rate, and the ways to change and confirm it. */
 export default function UserCredentialsScreen({ bottomNavigationBar = null }: UserCredentialsScreenProps) {
   const context = useScreenContext();
   const dark = useDark();
   const [api] = useState(() => new ApiService());
   const state = useOwnedNotifier(
-    () =>
-      new UserCredentialsScreenState({
-        api,
-        showSnackBar,
-        runWithBlockingProgress: (message, work) =>
-          DialogUtils.runWithBlockingProgressDialog(context, message, work),
-        showErrorDialog: (title, message) => showErrorDialog(context, title, message),
-        pause: () => new Promise((resolve) => setTimeout(resolve, 100)),
-      }),
+    () => new UserCredentialsScreenState({ api, ...payoutStepFacilities(context, "tax_error_dialog") }),
     (made) => void made.load(),
   );
   useListenable(state);
@@ -615,18 +525,6 @@ export default function UserCredentialsScreen({ bottomNavigationBar = null }: Us
     if (confirmed && context.mounted) await state.delete();
   };
 
-  const refreshControl = state.refreshing ? (
-    <div style={{ width: 40, height: 40, display: "flex", alignItems: "center", justifyContent: "center" }}>
-      <CircularProgress size={20} thickness={2.5 * (44 / 20)} data-tax-refreshing="" />
-    </div>
-  ) : (
-    <Tooltip title={AppLocalizations.refreshTaxInfo}>
-      <IconButton aria-label={AppLocalizations.refreshTaxInfo} onClick={() => void state.refresh()}>
-        <RefreshIcon style={{ fontSize: 20 }} />
-      </IconButton>
-    </Tooltip>
-  );
-
   let body: ReactNode;
   if (record === null && state.loading) {
     body = (
@@ -635,7 +533,16 @@ export default function UserCredentialsScreen({ bottomNavigationBar = null }: Us
       </div>
     );
   } else if (record === null) {
-    body = <EmptyState onAdd={() => void showUserCredentialsForm(context, state, false)} />;
+    body = (
+      <PayoutEmptyState
+        icon={<AssignmentOutlinedIcon fontSize="inherit" />}
+        title={AppLocalizations.noTaxInformationFound}
+        body={AppLocalizations.addTaxInformationToEnableWithdrawals}
+        addLabel={AppLocalizations.addTaxInfo}
+        minButtonWidth={160}
+        onAdd={() => void showUserCredentialsForm(context, state, false)}
+      />
+    );
   } else {
     const rate = record.taxWithholdingRate;
     const cards = [
@@ -672,25 +579,13 @@ export default function UserCredentialsScreen({ bottomNavigationBar = null }: Us
   }
 
   return (
-    <div data-screen="UserCredentialsScreen" style={pageStyle}>
-      <div style={{ display: "flex", alignItems: "center", minHeight: 56, padding: "0 16px", flexShrink: 0 }}>
-        <CustomBackButton />
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <ToolbarTitle
-            title={
-              <h1 style={{ margin: 0 }}>
-                <WholeWordsText
-                  text={AppLocalizations.taxInfo}
-                  textAlign="center"
-                  style={{ ...AppTheme.titleStyle, fontSize: 24, fontWeight: 700 }}
-                />
-              </h1>
-            }
-            action={refreshControl}
-          />
-        </div>
-        <ThemeToggle />
-      </div>
+    <div data-screen="UserCredentialsScreen" style={payoutPageStyle}>
+      <PayoutToolbar
+        title={AppLocalizations.taxInfo}
+        refreshing={state.refreshing}
+        refreshTooltip={AppLocalizations.refreshTaxInfo}
+        onRefresh={() => void state.refresh()}
+      />
       <div style={{ position: "relative", flex: "1 1 auto", minHeight: 0 }}>{body}</div>
       {bottomNavigationBar}
     </div>

@@ -7,11 +7,10 @@ import {
   type UserCredentialsRequestFields,
 } from "../models/payout_models";
 import type { ApiService } from "../services/api_service";
-import { ChangeNotifier } from "../toolkit/change_notifier";
 import { AppLocalizations } from "../utils/app_localizations";
 import { SnackBarColors } from "../utils/colored_snackbar";
 import { payoutRegionCode, payoutRegionsOf } from "../utils/payout_regions";
-import { errorTextOf, sanitizeErrorMessage } from "../utils/text_utils";
+import { CachedThenFreshState, cleanedErrorText } from "./cached_then_fresh_state";
 
 /** A fraction as a per-cent figure with one decimal, halves rounded away from zero. */
 export function percentText(rate: number): string {
@@ -293,83 +292,32 @@ export interface UserCredentialsFacilities {
   readonly pause: () => Promise<void>;
 }
 
-const cleaned = (error: unknown) => sanitizeErrorMessage(errorTextOf(error));
+const cleaned = cleanedErrorText;
 
 /** The tax identity screen's state: the shown record, its loading and the flows that change it. */
-export class UserCredentialsScreenState extends ChangeNotifier {
-  private _record: UserCredentials | null = null;
-  private _loading = true;
-  private _refreshing = false;
-
+export class UserCredentialsScreenState extends CachedThenFreshState<UserCredentials | null> {
   constructor(private readonly facilities: UserCredentialsFacilities) {
-    super();
+    super(null, facilities.showSnackBar, {
+      errorLoading: (error) => AppLocalizations.errorLoadingTaxInfo(error),
+      refreshed: () => AppLocalizations.taxInfoRefreshed,
+      failedToRefresh: (error) => AppLocalizations.failedToRefreshTaxInfo(error),
+    });
   }
 
   get record(): UserCredentials | null {
-    return this._record;
-  }
-  get loading(): boolean {
-    return this._loading;
-  }
-  get refreshing(): boolean {
-    return this._refreshing;
+    return this.value;
   }
 
-  private get shown(): boolean {
-    return !this.isDisposed;
+  protected readCached(): Promise<UserCredentials | null> {
+    return this.facilities.api.getCachedUserCredentials();
   }
-
-  private set(changes: { record?: UserCredentials | null; loading?: boolean; refreshing?: boolean }): void {
-    if (!this.shown) return;
-    if (changes.record !== undefined) this._record = changes.record;
-    if (changes.loading !== undefined) this._loading = changes.loading;
-    if (changes.refreshing !== undefined) this._refreshing = changes.refreshing;
-    this.notifyListeners();
-  }
-
-  /** The first load: the cached record at once, then the service's, silently. */
-  async load(): Promise<void> {
-    this.set({ loading: true });
-    try {
-      const cached = await this.facilities.api.getCachedUserCredentials();
-      if (cached) this.set({ record: cached, loading: false });
-      await this.refresh({ isInitialLoad: true });
-    } catch (error) {
-      this.set({ loading: false });
-      if (this.shown)
-        this.facilities.showSnackBar(
-          AppLocalizations.errorLoadingTaxInfo(cleaned(error)),
-          SnackBarColors.error,
-        );
-    }
-  }
-
-  /** One refresh at a time; a second call while one runs returns at once. */
-  async refresh({ isInitialLoad = false }: { isInitialLoad?: boolean } = {}): Promise<void> {
-    if (this._refreshing) return;
-    this.set({ refreshing: true });
-    try {
-      const found = await this.facilities.api.getUserCredentials();
-      if (!this.shown) return;
-      this.set({ record: found, loading: false });
-      if (!isInitialLoad)
-        this.facilities.showSnackBar(AppLocalizations.taxInfoRefreshed, SnackBarColors.success);
-    } catch (error) {
-      if (!this.shown) return;
-      this.set({ loading: false });
-      if (!isInitialLoad)
-        this.facilities.showSnackBar(
-          AppLocalizations.failedToRefreshTaxInfo(cleaned(error)),
-          SnackBarColors.error,
-        );
-    } finally {
-      this.set({ refreshing: false });
-    }
+  protected readFresh(): Promise<UserCredentials | null> {
+    return this.facilities.api.getUserCredentials();
   }
 
   private async showLater(record: UserCredentials | null): Promise<void> {
     await this.facilities.pause();
-    this.set({ record });
+    this.set({ value: record });
   }
 
   async delete(): Promise<void> {

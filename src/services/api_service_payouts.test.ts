@@ -244,6 +244,19 @@ describe("the payout outcomes", () => {
     });
   });
 
+  it("fails the whole list on one fractional time, and reads such a cached list as empty", async () => {
+    await storage().saveBankAccounts([BankAccount.fromJson(account("b-1"))]);
+    scriptedTransport(
+      new ScriptedHttp().reply(
+        ok({ bank_accounts: [account("b-2"), { ...account("b-3"), created_at: 1.5 }] }),
+      ),
+    );
+    await expect(api().getBankAccounts()).rejects.toThrow();
+    expect(await cachedAccounts()).toEqual(["b-1"]);
+    await storage().write("bank_accounts_data", JSON.stringify([account("b-1"), { created_at: 2.5 }]));
+    expect(await api().getCachedBankAccounts()).toEqual([]);
+  });
+
   it("clears the account cache after a deletion and refills it with active accounts only", async () => {
     await storage().saveBankAccounts([
       BankAccount.fromJson(account("b-1")),

@@ -249,6 +249,12 @@ export const textKeys = {
   usernameLabel: { args: ["username"] },
   yourCurrencyAndPaymentHistory: { args: currencyArg },
 
+  // The bank account screen.
+  account: { args: ["account"] },
+  bank: { args: ["bank"] },
+  errorLoadingBankAccounts: { args: error },
+  failedToRefreshBankAccounts: { args: error },
+
   // The tax identity screen.
   errorLoadingTaxInfo: { args: error },
   exampleWithAmount: { args: currencyArg, fixed: { amount: "1000" } },

@@ -55,3 +55,12 @@ export async function signedInSender(fixture: TaskFixture, username: string, cod
   return (name: string, body: Record<string, unknown> = {}) =>
     fixture.task({ ...envelope, task: name, ...body });
 }
+
+/** A new account, signed in: a sender of its tasks with the session's envelope. */
+export async function signedInAccount(fixture: TaskFixture, username: string) {
+  await fixture.service.store.createAccount({ username, password: "correct horse" });
+  const login = await fixture.task({ task: "login", username, password: "correct horse" });
+  const envelope = { username, password: login.json.jwt as string };
+  return (name: string, body: Record<string, unknown> = {}) =>
+    fixture.task({ ...envelope, task: name, ...body });
+}

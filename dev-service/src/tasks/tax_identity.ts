@@ -1,5 +1,6 @@
 import { type Account, type DevStore, nowSeconds } from "../store";
 import { type JsonMap, registerTask } from "../task_table";
+import { payoutRegionCodes, sentTextFields } from "./payout_fields";
 
 /**
  * The payee's tax identity: one record per account, identifiers answered masked, a small
@@ -20,19 +21,6 @@ const rateTable: ReadonlyMap<string, RateRow> = new Map([
   ["GB", { rate: 0.1, treaty: true }],
   ["DE", { rate: 0.15, treaty: true }],
   ["BR", { rate: 0.25, treaty: false }],
-]);
-
-const regionCodes: ReadonlyMap<string, ReadonlySet<string>> = new Map([
-  [
-    "US",
-    new Set(
-      (
-        "AL AK AZ AR CA CO CT DE FL GA HI ID IL IN IA KS KY LA ME MD MA MI MN MS MO MT NE NV NH NJ NM NY NC ND " +
-        "OH OK OR PA RI SC SD TN TX UT VT VA WA WV WI WY DC AS GU MP PR VI MH FM PW AA AE AP"
-      ).split(" "),
-    ),
-  ],
-  ["CA", new Set("AB BC MB NB NL NS NT NU ON PE QC SK YT".split(" "))],
 ]);
 
 const supportedCountries = new Set([...rateTable.keys(), "FR", "JP", "AU", "MX", "IN"]);
@@ -103,24 +91,13 @@ function fieldsProblem(fields: Record<string, string>, isCreate: boolean): strin
   if (identifierIssue) return identifierIssue;
   if (isCreate && !fields.legal_first_name?.trim()) return "legal_first_name is required";
   if (isCreate && !fields.legal_last_name?.trim()) return "legal_last_name is required";
-  const regions = regionCodes.get(country);
+  const regions = payoutRegionCodes.get(country);
   if (regions && !regions.has(fields.state_province ?? ""))
     return "state_province is not a region of the country";
   for (const key of ["address_line1", "city", "postal_code"]) {
     if (!fields[key]?.trim()) return `${key} is required`;
   }
   return null;
-}
-
-function sentFields(body: JsonMap): Record<string, string> | string {
-  const out: Record<string, string> = {};
-  for (const key of editableKeys) {
-    const value = body[key];
-    if (value == null) continue;
-    if (typeof value !== "string") return `${key} must be text`;
-    out[key] = value;
-  }
-  return out;
 }
 
 function masked(identifier: string): string {
@@ -163,7 +140,7 @@ registerTask("create_user_credentials", "session", (body, account, context) => {
   const owner = (account as Account).username;
   const all = recordsOf(context.store);
   if (all.has(owner)) return refusal("Tax information already exists for this account");
-  const fields = sentFields(body);
+  const fields = sentTextFields(body, editableKeys);
   if (typeof fields === "string") return refusal(fields);
   const problem = fieldsProblem(fields, true);
   if (problem) return refusal(problem);
@@ -175,7 +152,7 @@ registerTask("create_user_credentials", "session", (body, account, context) => {
 registerTask("update_user_credentials", "session", (body, account, context) => {
   const record = recordsOf(context.store).get((account as Account).username);
   if (!record) return { success: false, user_credentials_found: false };
-  const fields = sentFields(body);
+  const fields = sentTextFields(body, editableKeys);
   if (typeof fields === "string") return refusal(fields);
   if (Object.keys(fields).length === 0) return refusal("No fields provided for update");
   const merged = { ...record.fields, ...fields };
