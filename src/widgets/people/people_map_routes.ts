@@ -194,7 +194,7 @@ export class PeopleMapRoutes {
   plainSurroundings(question: MapAsked, moving: boolean): Surroundings {
     if (moving) return new Surroundings(new Map(), question.nameRects, question.positions);
     const kept = this.stillSurroundings;
-    if (kept !== null && kept.question.isSameAs(question)) return kept.surroundings;
+    if (kept?.question.isSameAs(question)) return kept.surroundings;
     const own = question.copied();
     const surroundings = new Surroundings(new Map(), own.nameRects, own.positions, true);
     this.stillSurroundings = { question: own, surroundings };
