@@ -12,7 +12,10 @@ export default defineConfig({
   root: resolve("e2e/pages"),
   publicDir: resolve("public"),
   plugins: [react()],
-  define: { __KELVORA_EMBEDDING_DEVELOPMENT_ORIGINS__: JSON.stringify("") },
+  define: {
+    __KELVORA_EMBEDDING_DEVELOPMENT_ORIGINS__: JSON.stringify(""),
+    __KELVORA_BUILD_NUMBER__: JSON.stringify("20"),
+  },
   logLevel: "warn",
   build: {
     target: "es2022",

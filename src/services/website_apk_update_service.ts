@@ -1,7 +1,12 @@
 import { AuthStatus } from "../models/auth_status";
-import { WebsiteApkRelease, websiteDownloadFolder } from "../models/website_apk_release";
+import {
+  WebsiteApkRelease,
+  websiteDownloadFolder,
+  websiteReleaseManifestAddress,
+} from "../models/website_apk_release";
 import type { AppLifecycleState } from "../platform/app_lifecycle";
-import { MissingPluginException, PlatformException } from "../platform/platform_channel";
+import { BuildSettings, isLoopbackHost } from "../platform/build_settings";
+import { MissingPluginException, PlatformChannel, PlatformException } from "../platform/platform_channel";
 import type { PreferenceStore } from "../platform/preference_store";
 import type { WebsiteApkInstallerPort, WebsiteApkInstallResult } from "../platform/website_apk_installer";
 import type { Listenable } from "../toolkit/change_notifier";
@@ -538,4 +543,57 @@ export class WebsiteApkUpdateService<N = unknown> {
     this.installingDialog = complete;
     this.options.ui.showInstalling(navigator, done);
   }
+}
+
+/**
+ * Whether the website's base address may be trusted with the manifest and the download: https,
+ * or the plain-http origin of the stand-in service where the build allows development origins.
+ */
+export function trustedWebsiteBase(origin: string, allowsDevelopmentOrigins: boolean): string | null {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return null;
+  }
+  if (url.username || url.password) return null;
+  const plainDevelopment =
+    url.protocol === "http:" && allowsDevelopmentOrigins && isLoopbackHost(url.hostname);
+  if (url.protocol !== "https:" && !plainDevelopment) return null;
+  return url.origin;
+}
+
+/**
+ * Where this installation reads its newest release. Inside the Android shell it is the website's
+ * manifest; in a plain browser the web build's own "version.json" beside its index.html, always
+ * from the app's own origin.
+ */
+export function websiteApkReleaseSource(
+  options: {
+    hasHost?: boolean;
+    websiteOrigin?: string;
+    allowsDevelopmentOrigins?: boolean;
+    pageBase?: string;
+  } = {},
+): ReleaseSource {
+  const hasHost = options.hasHost ?? PlatformChannel.hasHost;
+  if (!hasHost) {
+    const pageBase = options.pageBase ?? new URL(import.meta.env.BASE_URL, location.origin).href;
+    const page = new URL(pageBase);
+    return {
+      manifestAddress: new URL("version.json", page).href,
+      websiteBase: page.origin,
+      credentials: "include",
+    };
+  }
+  const websiteOrigin = options.websiteOrigin ?? BuildSettings.websiteOrigin;
+  const trusted = trustedWebsiteBase(
+    websiteOrigin,
+    options.allowsDevelopmentOrigins ?? BuildSettings.allowsPlainDevelopmentOrigins,
+  );
+  return {
+    manifestAddress: trusted === null ? null : websiteReleaseManifestAddress(trusted),
+    websiteBase: trusted ?? websiteOrigin,
+    credentials: "omit",
+  };
 }
