@@ -48,8 +48,8 @@ export interface ReleaseSource {
 /** The screens' part: the offer, the installing dialog and the snack bars, on the navigator given. */
 export interface WebsiteApkUpdateUi<N> {
   isMounted(navigator: N): boolean;
-  /** Whether the top route is a full page (no dialog, sheet or menu over it). */
-  topRouteIsPage(): boolean;
+  /** Whether the navigator's top route is a full page (no dialog, sheet or menu over it). */
+  topRouteIsPage(navigator: N): boolean;
   /** True to update, false for later, undefined when closed without a choice. */
   showOffer(navigator: N, release: WebsiteApkRelease): Promise<boolean | undefined>;
   /** Shows the blocking installing dialog until `done` settles. */
@@ -346,7 +346,7 @@ export class WebsiteApkUpdateService<N = unknown> {
       !this.options.ui.isMounted(navigator) ||
       this.options.isInCall() ||
       this.options.auth()?.isDeletingAccount === true ||
-      !this.options.ui.topRouteIsPage() ||
+      !this.options.ui.topRouteIsPage(navigator) ||
       this.options.isScreenKeptOn()
     );
   }

@@ -11,7 +11,6 @@ import {
   type WebsiteApkUpdateUi,
   websiteApkReleaseSource,
 } from "../services/website_apk_update_service";
-import { CurrentRouteTracker } from "../toolkit/current_route_tracker";
 import { endOfFrame } from "../toolkit/frame_scheduler";
 import type { Navigator } from "../toolkit/navigator";
 import { navigatorKey } from "../toolkit/navigator_view";
@@ -49,7 +48,9 @@ export function WebsiteApkUpdateOffer({ release }: { release: WebsiteApkRelease 
 /** The update service's screens: on the app's navigator, with the app-wide snack bars. */
 export const websiteApkUpdateUi: WebsiteApkUpdateUi<Navigator> = {
   isMounted: (navigator) => navigatorKey.currentState === navigator,
-  topRouteIsPage: () => CurrentRouteTracker.topRouteIsPage,
+  // The navigator's own stack rather than the route tracker's record: menus close by removing
+  // their route, which the tracker does not observe.
+  topRouteIsPage: (navigator) => navigator.routes.length > 0 && navigator.topRoute.isPageRoute,
   showOffer: (navigator, release) =>
     showDialogRoute<boolean>(navigator, () => <WebsiteApkUpdateOffer release={release} />, {
       routeName: websiteApkUpdateOfferRouteName,
