@@ -31,6 +31,7 @@ export default defineConfig({
         text_widgets: resolve("e2e/pages/text_widgets.html"),
         dialogs: resolve("e2e/pages/dialogs.html"),
         signed_in_app: resolve("e2e/pages/index.html"),
+        website_update: resolve("e2e/pages/website_update.html"),
         reverse_list: resolve("e2e/pages/reverse_list.html"),
         list_kit: resolve("e2e/pages/list_kit.html"),
         font_scripts: resolve("e2e/pages/font_scripts.html"),

@@ -6,6 +6,7 @@ import { isScreenKeptOn } from "../platform/screen_wake_lock";
 import { WebsiteApkInstaller } from "../platform/website_apk_installer";
 import type { LiveCallControllerLoader } from "../services/call/live_call_loader";
 import {
+  type ReleaseSource,
   type UpdateAuthState,
   WebsiteApkUpdateService,
   type WebsiteApkUpdateUi,
@@ -71,6 +72,8 @@ export interface WebsiteApkUpdateServiceFacilities {
   readonly auth: () => UpdateAuthState | null;
   readonly liveCall: () => LiveCallControllerLoader | null;
   readonly initialLifecycle: AppLifecycleState;
+  /** Where the release is read; this installation's own source unless given. */
+  readonly source?: ReleaseSource;
 }
 
 /** The app's one update service, over the real installer channel, preferences and screens. */
@@ -80,7 +83,7 @@ export function createWebsiteApkUpdateService(
   return new WebsiteApkUpdateService<Navigator>({
     installer: WebsiteApkInstaller,
     preferences: getPreferences,
-    source: websiteApkReleaseSource(),
+    source: facilities.source ?? websiteApkReleaseSource(),
     ui: websiteApkUpdateUi,
     installedBuildNumber: () => __KELVORA_BUILD_NUMBER__,
     auth: facilities.auth,
