@@ -21,7 +21,9 @@ import {
   refusedBuildKey,
   snoozedAtMsKey,
   snoozedBuildKey,
+  trustedWebsiteBase,
   WebsiteApkUpdateService,
+  websiteApkReleaseSource,
 } from "./website_apk_update_service";
 
 const base = "https://kelvora.example";
@@ -602,5 +604,45 @@ describe("installing", () => {
     expect(h.installer.callbacks).toBeNull();
     await returnToApp(h, 2 * hour);
     expect(h.http.sent).toHaveLength(1);
+  });
+});
+
+describe("where the release is read", () => {
+  it.each([
+    ["https://kelvora.example", false, "https://kelvora.example"],
+    ["https://kelvora.example/", false, "https://kelvora.example"],
+    ["http://kelvora.example", true, null],
+    ["http://127.0.0.1:8787", false, null],
+    ["http://127.0.0.1:8787", true, "http://127.0.0.1:8787"],
+    ["https://user:secret@kelvora.example", false, null],
+    ["ftp://kelvora.example", true, null],
+    ["not an address", true, null],
+  ])("trusts %s (development origins allowed: %s) as %s", (origin, allowed, expected) => {
+    expect(trustedWebsiteBase(origin, allowed)).toBe(expected);
+  });
+
+  it("reads the website's manifest inside the shell, and nothing from an untrusted website", () => {
+    expect(
+      websiteApkReleaseSource({ hasHost: true, websiteOrigin: base, allowsDevelopmentOrigins: false }),
+    ).toEqual({
+      manifestAddress: `${base}/download/kelvora-latest.json`,
+      websiteBase: base,
+      credentials: "omit",
+    });
+    expect(
+      websiteApkReleaseSource({
+        hasHost: true,
+        websiteOrigin: "http://kelvora.example",
+        allowsDevelopmentOrigins: false,
+      }).manifestAddress,
+    ).toBeNull();
+  });
+
+  it("reads the web build's version file beside its index.html in a plain browser", () => {
+    expect(websiteApkReleaseSource({ hasHost: false, pageBase: "http://127.0.0.1:4173/app/" })).toEqual({
+      manifestAddress: "http://127.0.0.1:4173/app/version.json",
+      websiteBase: "http://127.0.0.1:4173",
+      credentials: "include",
+    });
   });
 });
