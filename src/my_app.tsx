@@ -8,11 +8,10 @@ import {
   useLanguageProvider,
   useLiveCallControllerSlot,
 } from "./app_providers";
-import { AuthStatus } from "./models/auth_status";
 import { pageLifecycleState, watchAppLifecycle } from "./platform/app_lifecycle";
 import { type AppLinks, browserAppLinks } from "./platform/app_links";
 import { AppRoutes } from "./routes/app_routes";
-import type { AuthStateSource } from "./services/auth_service";
+import { type AuthStateSource, whenSignInSettled } from "./services/auth_service";
 import type { LiveCallControllerLoader } from "./services/call/live_call_loader";
 import { DeepLinkService } from "./services/deep_link_service";
 import { logger } from "./services/logging_service";
@@ -100,7 +99,7 @@ class MyAppState {
       void this.deepLinkService.start(navigator);
       // The self-update and its offer load once the sign-in state is known and the browser is
       // idle, so they never delay the first page or its first answer to a tap.
-      void this.whenSignInSettled()
+      void whenSignInSettled(this.authState)
         .then(whenIdle)
         .then(() => import("./widgets/website_apk_update_offer"))
         .then((module) => {
@@ -114,19 +113,6 @@ class MyAppState {
       this.deepLinkService.dispose();
       stopMetrics();
     };
-  }
-
-  private whenSignInSettled(): Promise<void> {
-    const auth = this.authState;
-    if (auth === null || auth.status !== AuthStatus.unknown) return Promise.resolve();
-    return new Promise((resolve) => {
-      const listener = () => {
-        if (auth.status === AuthStatus.unknown) return;
-        auth.removeListener(listener);
-        resolve();
-      };
-      auth.addListener(listener);
-    });
   }
 
   /** Makes the one update service, feeds it the app's lifecycle, and returns its disposer. */

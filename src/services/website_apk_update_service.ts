@@ -1,4 +1,4 @@
-import { AuthStatus } from "../models/auth_status";
+import type { AuthStatus } from "../models/auth_status";
 import {
   WebsiteApkRelease,
   websiteDownloadFolder,
@@ -11,6 +11,7 @@ import type { PreferenceStore } from "../platform/preference_store";
 import type { WebsiteApkInstallerPort, WebsiteApkInstallResult } from "../platform/website_apk_installer";
 import type { Listenable } from "../toolkit/change_notifier";
 import { AppLocalizations } from "../utils/app_localizations";
+import { whenSignInSettled } from "./auth_service";
 import { decodeBody, type HttpClient, HttpConnectionError, HttpTimeoutError } from "./http_transport";
 import { logger } from "./logging_service";
 import { createHttpClient } from "./user_agent_client";
@@ -326,19 +327,7 @@ export class WebsiteApkUpdateService<N = unknown> {
   }
 
   private _waitForSignInToSettle(): Promise<void> {
-    const auth = this.options.auth();
-    const settled =
-      auth === null || auth.status !== AuthStatus.unknown
-        ? Promise.resolve()
-        : new Promise<void>((resolve) => {
-            const listener = () => {
-              if (auth.status === AuthStatus.unknown) return;
-              auth.removeListener(listener);
-              resolve();
-            };
-            auth.addListener(listener);
-          });
-    return settled.then(() => this.options.afterFrame());
+    return whenSignInSettled(this.options.auth()).then(() => this.options.afterFrame());
   }
 
   private _isBusy(navigator: N): boolean {
