@@ -1,3 +1,6 @@
+import { createHash } from "node:crypto";
+import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import react from "@vitejs/plugin-react";
 import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
@@ -32,12 +35,51 @@ function framingHeadersFile(): Plugin {
   };
 }
 
+// The build's number: the one the build is given, else the second it was made, so that each new
+// deployment of the web build counts as newer than the one before.
+const buildNumber = process.env.VITE_APP_BUILD_NUMBER?.trim() || String(Math.floor(Date.now() / 1000));
+const buildVersion = process.env.VITE_APP_VERSION?.trim() || "1.0.0";
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/**
+ * Writes version.json beside index.html: the release record of this web build (its version and
+ * build number, the size of the whole build and the SHA-256 of index.html), which a running app
+ * reads to learn that a newer build has been deployed.
+ */
+function webReleaseRecord(): Plugin {
+  return {
+    name: "kelvora-web-release-record",
+    apply: "build",
+    writeBundle(options) {
+      const dir = options.dir;
+      if (!dir) return;
+      const index = readFileSync(join(dir, "index.html"));
+      const sizeBytes = filesUnder(dir).reduce((sum, file) => sum + statSync(file).size, 0);
+      const record = {
+        version: buildVersion,
+        buildNumber: Number(buildNumber),
+        fileName: "index.html",
+        sizeBytes,
+        sha256: createHash("sha256").update(index).digest("hex"),
+      };
+      writeFileSync(join(dir, "version.json"), `${JSON.stringify(record)}\n`);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), framingHeadersFile()],
+  plugins: [react(), framingHeadersFile(), webReleaseRecord()],
   server: { headers: framingPolicy },
   preview: { headers: framingPolicy },
   define: {
     __KELVORA_EMBEDDING_DEVELOPMENT_ORIGINS__: JSON.stringify(embeddingDevelopmentOrigins),
+    __KELVORA_BUILD_NUMBER__: JSON.stringify(buildNumber),
   },
   build: {
     target: "es2022",

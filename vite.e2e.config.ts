@@ -12,7 +12,10 @@ export default defineConfig({
   root: resolve("e2e/pages"),
   publicDir: resolve("public"),
   plugins: [react()],
-  define: { __KELVORA_EMBEDDING_DEVELOPMENT_ORIGINS__: JSON.stringify("") },
+  define: {
+    __KELVORA_EMBEDDING_DEVELOPMENT_ORIGINS__: JSON.stringify(""),
+    __KELVORA_BUILD_NUMBER__: JSON.stringify("20"),
+  },
   logLevel: "warn",
   build: {
     target: "es2022",
@@ -28,6 +31,7 @@ export default defineConfig({
         text_widgets: resolve("e2e/pages/text_widgets.html"),
         dialogs: resolve("e2e/pages/dialogs.html"),
         signed_in_app: resolve("e2e/pages/index.html"),
+        website_update: resolve("e2e/pages/website_update.html"),
         reverse_list: resolve("e2e/pages/reverse_list.html"),
         list_kit: resolve("e2e/pages/list_kit.html"),
         font_scripts: resolve("e2e/pages/font_scripts.html"),

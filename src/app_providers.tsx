@@ -139,6 +139,11 @@ export function useLiveCallController(): LiveCallState | null {
   return useListenable(useContext(LiveCallControllerContext)?.read() ?? null);
 }
 
+/** The live call's slot itself, read without listening: for code that asks only now and then. */
+export function useLiveCallControllerSlot(): ProviderSlot<LiveCallState> | null {
+  return useContext(LiveCallControllerContext);
+}
+
 /**
  * Hands the providers down. The sign-in state reaches the route guard and the launch curtain
  * through `AuthStateContext`, which `AuthWrapper` provides once it has read the account service.

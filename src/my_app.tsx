@@ -1,9 +1,18 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import GlobalStyles from "@mui/material/GlobalStyles";
-import { type CSSProperties, lazy, Suspense, useEffect, useState } from "react";
-import { useLanguageProvider } from "./app_providers";
+import { type CSSProperties, lazy, Suspense, useContext, useEffect, useState } from "react";
+import {
+  AuthStateContext,
+  type LiveCallState,
+  type ProviderSlot,
+  useLanguageProvider,
+  useLiveCallControllerSlot,
+} from "./app_providers";
+import { pageLifecycleState, watchAppLifecycle } from "./platform/app_lifecycle";
 import { type AppLinks, browserAppLinks } from "./platform/app_links";
 import { AppRoutes } from "./routes/app_routes";
+import { type AuthStateSource, whenSignInSettled } from "./services/auth_service";
+import type { LiveCallControllerLoader } from "./services/call/live_call_loader";
 import { DeepLinkService } from "./services/deep_link_service";
 import { logger } from "./services/logging_service";
 import { CurrentRouteTracker } from "./toolkit/current_route_tracker";
@@ -56,6 +65,9 @@ class MyAppState {
   readonly navigator: Navigator;
   readonly history: BrowserHistorySync;
   readonly deepLinkService: DeepLinkService;
+  /** The sign-in state and the live call's slot in force, as the provider tree hands them down. */
+  authState: AuthStateSource | null = null;
+  liveCallSlot: ProviderSlot<LiveCallState> | null = null;
 
   constructor(props: MyAppProps) {
     this.deepLinkService = new DeepLinkService(props.appLinks ?? browserAppLinks, logger);
@@ -79,16 +91,45 @@ class MyAppState {
   /** Starts watching the window; after the first frame, the deep links. Returns the disposer. */
   start(): () => void {
     let live = true;
+    let stopUpdates: (() => void) | null = null;
     const stopMetrics = subscribeWindowMetrics(() => SystemChromeHelper.apply());
     addPostFrameCallback(() => {
       const navigator = navigatorKey.currentState;
       if (!live || navigator === null) return;
       void this.deepLinkService.start(navigator);
+      // The self-update and its offer load once the sign-in state is known and the browser is
+      // idle, so they never delay the first page or its first answer to a tap.
+      void whenSignInSettled(this.authState)
+        .then(whenIdle)
+        .then(() => import("./widgets/website_apk_update_offer"))
+        .then((module) => {
+          if (!live) return;
+          stopUpdates = this.startWebsiteApkUpdate(module, navigator);
+        });
     });
     return () => {
       live = false;
+      stopUpdates?.();
       this.deepLinkService.dispose();
       stopMetrics();
+    };
+  }
+
+  /** Makes the one update service, feeds it the app's lifecycle, and returns its disposer. */
+  private startWebsiteApkUpdate(
+    module: typeof import("./widgets/website_apk_update_offer"),
+    navigator: Navigator,
+  ): () => void {
+    const service = module.createWebsiteApkUpdateService({
+      auth: () => this.authState,
+      liveCall: () => (this.liveCallSlot?.read() as LiveCallControllerLoader | null | undefined) ?? null,
+      initialLifecycle: pageLifecycleState(),
+    });
+    const stopLifecycle = watchAppLifecycle((state) => service.onAppLifecycleChanged(state));
+    void service.start(navigator);
+    return () => {
+      stopLifecycle();
+      service.dispose();
     };
   }
 }
@@ -135,6 +176,15 @@ function VideoMessageSlot(props: VideoMessageSlotProps) {
 }
 
 installMessageMediaViews({ image: ImageMessageSlot, audio: AudioMessageSlot, video: VideoMessageSlot });
+
+/** Resolves when the browser next has idle time (at the latest after 2 s). */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof window.requestIdleCallback === "function")
+      window.requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else window.setTimeout(resolve, 0);
+  });
+}
 
 // The minimised call's card comes with the call's code, never with start-up.
 const loadLiveCallWindowCard = () => import("./screens/call/live_call_window_card");
@@ -186,6 +236,8 @@ function useDocumentLocale(): void {
  */
 export function MyApp(props: MyAppProps = {}) {
   const [state] = useState(() => new MyAppState(props));
+  state.authState = useContext(AuthStateContext);
+  state.liveCallSlot = useLiveCallControllerSlot();
   useDocumentLocale();
   useEffect(() => state.start(), [state]);
   return (

@@ -29,6 +29,7 @@ import { handleStorageHook, handleStorageRequest, handleUploadedMediaRequest } f
 import { DevStore } from "./store";
 import { handleAlbumHook } from "./tasks/album";
 import { handleWebsitePage } from "./website_pages";
+import { WebsiteUpdateStandIn } from "./website_update";
 import "./tasks/chatrooms";
 import "./tasks/chatroom_invites";
 import { handleAiReplyHook } from "./tasks/chatroom_ai_replies";
@@ -180,6 +181,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   const identityIssuer = new DevIdentityIssuer();
   const recorder: RecordedRequest[] = [];
   const faults: Fault[] = [];
+  const websiteUpdate = new WebsiteUpdateStandIn();
   const endpoint: EndpointState = {
     store,
     apiPathPrefix: options.apiPathPrefix ?? "/kelvora-dev",
@@ -260,6 +262,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         .then((handled) => handled || handleCreditHook(req, res, store, `${hookPath}${query}`))
         .then((handled) => handled || handleMeetingHook(req, res, store, `${hookPath}${query}`))
         .then((handled) => handled || handleAlbumHook(req, res, store, `${hookPath}${query}`))
+        .then((handled) => handled || websiteUpdate.handleHook(req, res, hookPath))
         .then(
           (handled) =>
             handled || handleDevHook(req, res, { ...endpoint, recorder, identityIssuer, conversationSync }),
@@ -271,6 +274,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       return;
     }
     if (handleWebsitePage(req, res, path)) return;
+    if (websiteUpdate.handleRequest(req, res, path)) return;
     if (appDir && (req.method === "GET" || req.method === "HEAD")) {
       serveApp(appDir, req, res, pageOrigins);
       return;
@@ -301,6 +305,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       store.reset();
       recorder.length = 0;
       faults.length = 0;
+      websiteUpdate.reset();
     },
     clearRequests: () => {
       recorder.length = 0;

@@ -22,6 +22,14 @@ function pageWakeLock(): WakeLockLike | null {
   return nav?.wakeLock ?? null;
 }
 
+/** The keepers that want the screen on now, so the app can tell it is in use (an interview aloud). */
+const keepersWantingOn = new Set<ScreenKeptOn>();
+
+/** Whether some screen of the app is keeping the screen awake. */
+export function isScreenKeptOn(): boolean {
+  return keepersWantingOn.size > 0;
+}
+
 /**
  * The Screen Wake Lock of the page. The browser lets the lock go whenever the page is hidden, so
  * it is asked for again when the page shows again. A refusal (no support, a page without the
@@ -40,6 +48,7 @@ export class BrowserScreenKeptOn implements ScreenKeptOn {
   keepOn(): void {
     if (this.wanted) return;
     this.wanted = true;
+    keepersWantingOn.add(this);
     if (typeof document !== "undefined") document.addEventListener("visibilitychange", this.onVisibility);
     this.ask();
   }
@@ -47,6 +56,7 @@ export class BrowserScreenKeptOn implements ScreenKeptOn {
   letOff(): void {
     if (!this.wanted) return;
     this.wanted = false;
+    keepersWantingOn.delete(this);
     if (typeof document !== "undefined") document.removeEventListener("visibilitychange", this.onVisibility);
     this.releaseHeld();
   }

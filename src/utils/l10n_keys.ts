@@ -388,6 +388,10 @@ export const textKeys = {
   isResponding: { args: name },
   noMatchesFoundForQuery: { args: ["query"] },
   noMembershipDataFound: { args: ["chatroomId"] },
+
+  // The self-update.
+  appUpdateBody: { args: ["version", "size"] },
+  appUpdateReadyTitle: { args: ["version"] },
 } as const satisfies Record<string, TextKeyEntry>;
 
 export type TextKeyRegistry = typeof textKeys;
