@@ -45,6 +45,7 @@ const LazyKelvoraScreen = lazy(() => import("../screens/kelvora_screen"));
 const LazyBlogRoute = lazy(() => import("../widgets/blog/blog_dialogs"));
 const LazyCreditManagementScreen = lazy(() => import("../screens/credit_management_screen"));
 const LazyUserCredentialsScreen = lazy(() => import("../screens/user_credentials_screen"));
+const LazyWithdrawalScreen = lazy(() => import("../screens/withdrawal_screen"));
 const LazyPaymentSuccessScreen = lazy(() =>
   import("../screens/stripe_payment_screens").then((module) => ({
     default: module.StripePaymentSuccessScreen,
@@ -154,10 +155,7 @@ const table: ReadonlyMap<string, RouteRow> = new Map<string, RouteRow>([
     },
   ],
   ["/stripe-payment-cancel", { set: "public", build: () => lazyScreen(LazyPaymentCancelScreen) }],
-  [
-    "/withdrawal",
-    { set: "protected", build: () => screen({ screen: "WithdrawalScreen", titleKey: "withdraw" }) },
-  ],
+  ["/withdrawal", { set: "protected", build: () => lazyScreen(LazyWithdrawalScreen) }],
   [
     "/bank-account",
     { set: "protected", build: () => screen({ screen: "BankAccountScreen", titleKey: "bankAccounts" }) },

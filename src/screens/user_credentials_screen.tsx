@@ -21,11 +21,10 @@ import { ApiService } from "../services/api_service";
 import { useListenable } from "../toolkit/use_listenable";
 import { AppLocalizations } from "../utils/app_localizations";
 import { AppTheme } from "../utils/app_theme";
-import { coloredSnackBar, showAppSnackBar } from "../utils/colored_snackbar";
 import { CountryUtils } from "../utils/country_utils";
 import { type ScreenContext, useScreenContext } from "../utils/screen_context";
 import { errorTextOf, formatPersonName } from "../utils/text_utils";
-import { themeColorTransition, useThemeProvider } from "../widgets/app_theme_builder";
+import { useThemeProvider } from "../widgets/app_theme_builder";
 import { confirmStepThatLosesSomething } from "../widgets/confirm_question";
 import { CustomBackButton } from "../widgets/custom_back_button";
 import { AppAlertDialog } from "../widgets/dialog_surface";
@@ -38,6 +37,7 @@ import { SideBySideSections } from "../widgets/side_by_side_sections";
 import { ThemeToggle } from "../widgets/theme_toggle";
 import { ToolbarTitle } from "../widgets/toolbar_title";
 import { WholeWordsText } from "../widgets/whole_words_text";
+import { creditPageStyle, showCreditSnackBar } from "./credit_screen_frame";
 import { showUserCredentialsForm } from "./user_credentials_form";
 import {
   answerRateText,
@@ -56,26 +56,9 @@ export interface UserCredentialsScreenProps {
   readonly bottomNavigationBar?: ReactNode;
 }
 
-const pageStyle = {
-  position: "absolute",
-  inset: 0,
-  display: "flex",
-  flexDirection: "column",
-  background: "var(--kelvora-page-background)",
-  color: "var(--kelvora-on-surface)",
-  fontFamily: "var(--kelvora-font-family)",
-  transition: themeColorTransition,
-} as const;
-
 const grey400 = "#bdbdbd";
 const grey500 = "#9e9e9e";
 const grey600 = "#757575";
-
-function showSnackBar(text: string, color: number | null): void {
-  if (color === null)
-    showAppSnackBar({ content: text, durationMs: 4000, behavior: "floating", persist: false });
-  else showAppSnackBar(coloredSnackBar(text, color));
-}
 
 function useDark(): boolean {
   return useThemeProvider()?.isDarkMode ?? false;
@@ -593,7 +576,7 @@ export default function UserCredentialsScreen({ bottomNavigationBar = null }: Us
     () =>
       new UserCredentialsScreenState({
         api,
-        showSnackBar,
+        showSnackBar: showCreditSnackBar,
         runWithBlockingProgress: (message, work) =>
           DialogUtils.runWithBlockingProgressDialog(context, message, work),
         showErrorDialog: (title, message) => showErrorDialog(context, title, message),
@@ -672,7 +655,7 @@ export default function UserCredentialsScreen({ bottomNavigationBar = null }: Us
   }
 
   return (
-    <div data-screen="UserCredentialsScreen" style={pageStyle}>
+    <div data-screen="UserCredentialsScreen" style={creditPageStyle}>
       <div style={{ display: "flex", alignItems: "center", minHeight: 56, padding: "0 16px", flexShrink: 0 }}>
         <CustomBackButton />
         <div style={{ flex: 1, minWidth: 0 }}>
