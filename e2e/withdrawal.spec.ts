@@ -1,4 +1,5 @@
 import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
+import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
 import { signInOnLoginPage, signInSeeded } from "./seeded_sign_in";
 import { testPageUrl } from "./test_pages";
@@ -85,9 +86,11 @@ test("an amount and the password start the transfer, and the balance drops", asy
 
   await amountField(page).fill("12.5");
   await expect(withdrawButton(page)).toHaveText("Withdraw 12.5 Credits");
+  await expectAccessible(page, "withdrawal");
   await withdrawButton(page).click();
   const dialog = page.locator("[data-withdrawal-confirmation]");
   await expect(dialog.locator("[data-withdrawal-confirmation-amount]")).toHaveText("12.50 Credits");
+  await expectAccessible(page, "withdrawal confirmation");
   await page.getByRole("button", { name: "Confirm", exact: true }).click();
   await expect(dialog.getByText("Password is required")).toBeVisible();
   const field = dialog.locator("[data-withdrawal-password]");
@@ -191,14 +194,18 @@ test("a wrong password and each refusal show the service's words; the amount and
 test.describe("short windows and the keyboard", () => {
   async function openOnTestPage(page: Page, request: APIRequestContext, info: TestInfo) {
     const username = await signInSeeded(page, request, info, "payee");
+    await expect(page.getByRole("heading", { name: "Home" })).toBeVisible();
     await seedPayouts(request, username, {}, testPageUrl);
     await page.goto(testPageUrl("#/withdrawal"));
+    // The figures seeded after the sign-in come with the page's first load, which on a loaded
+    // machine takes a few seconds after the page shows.
     await expect(screen(page).locator("[data-withdrawable]")).toHaveText(
       "You have 20.00 credits to withdraw.",
+      { timeout: 15_000 },
     );
   }
 
-  test("a short window shows the reminder inline, typing there keeps the amount part alone", async ({
+  test("a short window shows the reminder inline; typing there keeps the amount part alone and withdraws", async ({
     page,
     request,
   }, info) => {
@@ -217,10 +224,17 @@ test.describe("short windows and the keyboard", () => {
     await expect(inline).toHaveCount(0);
     await expect(withdrawButton(page)).toHaveText("Withdraw");
     await expect(screen(page).getByLabel("Credits", { exact: true })).toBeFocused();
-    await field.pressSequentially("2");
-    await expect(field).toHaveValue("42");
+    await field.pressSequentially(".5");
+    await expect(field).toHaveValue("4.5");
+    await withdrawButton(page).click();
+    await confirmWithPassword(page, password);
+    await expect(page.locator("[data-withdrawal-completion]")).toContainText("4.50 Credits");
+    await page.getByRole("button", { name: "OK", exact: true }).click();
     await page.evaluate(() => window.setKeyboardInset?.(0));
-    await expect(withdrawButton(page)).toHaveText("Withdraw 42 Credits");
+    await expect(withdrawButton(page)).toHaveText("Withdraw 4.5 Credits");
+    await expect(screen(page).locator("[data-withdrawable]")).toHaveText(
+      "You have 15.50 credits to withdraw.",
+    );
   });
 
   test("on a tall window with the keyboard up, typing keeps the button in view", async ({
