@@ -541,7 +541,17 @@ export default function WithdrawalScreen({ bottomNavigationBar = null }: Withdra
   const links = typing
     ? []
     : [
-        <div key="links" style={{ display: "flex", flexDirection: "column", gap: 12, paddingTop: 24 }}>
+        <div
+          key="links"
+          style={{
+            display: "flex",
+            flexDirection: "column",
+            alignItems: short ? "flex-start" : "stretch",
+            gap: 12,
+            paddingTop: 24,
+            width: "100%",
+          }}
+        >
           <Button variant="outlined" fullWidth={!short} onClick={openBankAccounts}>
             {AppLocalizations.bankAccounts}
           </Button>
