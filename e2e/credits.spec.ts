@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
 import { expect, test } from "./fixtures";
+import { signInOnLoginPage } from "./seeded_sign_in";
 
 // The credits page from the home menu: the seeded balances and a refresh, the history sheet with
 // its filters, order and next page, the top-up link by e-mail through the stand-in checkout to
@@ -30,13 +31,7 @@ async function seedAccount(request: APIRequestContext, info: TestInfo, seed: See
   return username;
 }
 
-async function signIn(page: Page, username: string) {
-  await page.goto("/#/login");
-  await page.getByLabel("Username", { exact: true }).fill(username);
-  await page.getByLabel("Password", { exact: true }).fill(password);
-  await page.getByRole("button", { name: "Log in", exact: true }).click();
-  await expect(page.getByRole("heading", { name: "Home" })).toBeVisible();
-}
+const signIn = (page: Page, username: string) => signInOnLoginPage(page, username, password);
 
 async function openCredits(page: Page) {
   await page.getByRole("button", { name: "More options" }).click();

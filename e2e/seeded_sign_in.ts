@@ -46,3 +46,12 @@ export async function markFirstInterviewsDone(
     expect(marked.ok()).toBe(true);
   }
 }
+
+/** Signs in through the app's own sign-in page and waits for the home tab. */
+export async function signInOnLoginPage(page: Page, username: string, password: string): Promise<void> {
+  await page.goto("/#/login");
+  await page.getByLabel("Username", { exact: true }).fill(username);
+  await page.getByLabel("Password", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "Log in", exact: true }).click();
+  await expect(page.getByRole("heading", { name: "Home" })).toBeVisible();
+}

@@ -31,7 +31,6 @@ import "./screens/terms_screen";
 // The home shell loads these once it stands.
 import "./screens/chatroom_screen";
 import "./screens/dialogue_screen";
-import "./widgets/placeholder_page";
 
 class FakeAuthService extends ChangeNotifier implements AuthStateSource {
   constructor(private current: AuthStatus) {

@@ -48,6 +48,7 @@ import "./tasks/bank_accounts";
 import { handleCheckoutRequest, handleCreditHook, seedDemoCredits } from "./tasks/credits";
 import { handlePeopleHook, seedDemoPeopleBook } from "./tasks/people";
 import { handlePersonMediaHook } from "./tasks/person_media";
+import { handlePayoutHook } from "./tasks/withdrawals";
 
 /**
  * The local stand-in service: one HTTP server on loopback with the service's routes and, when a
@@ -263,6 +264,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         .then((handled) => handled || handleMeetingHook(req, res, store, `${hookPath}${query}`))
         .then((handled) => handled || handleAlbumHook(req, res, store, `${hookPath}${query}`))
         .then((handled) => handled || websiteUpdate.handleHook(req, res, hookPath))
+        .then((handled) => handled || handlePayoutHook(req, res, store, `${hookPath}${query}`))
         .then(
           (handled) =>
             handled || handleDevHook(req, res, { ...endpoint, recorder, identityIssuer, conversationSync }),

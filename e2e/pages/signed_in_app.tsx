@@ -1,5 +1,6 @@
 import { startApp } from "../../src/app_start";
 import type { AuthService } from "../../src/services/auth_service";
+import { setWindowMetricsForTesting } from "../../src/toolkit/window_metrics";
 import type { LanguageProvider } from "../../src/utils/language_provider";
 
 /*
@@ -14,8 +15,13 @@ declare global {
   interface Window {
     kelvoraAuthForTesting?: AuthService;
     kelvoraLanguageForTesting?: LanguageProvider;
+    setKeyboardInset?: (px: number) => void;
   }
 }
+
+// A desktop browser has no on-screen keyboard: the tests say when one covers the window's bottom.
+window.setKeyboardInset = (px) =>
+  setWindowMetricsForTesting(px > 0 ? { width: innerWidth, height: innerHeight, viewInsetBottom: px } : null);
 
 void startApp({
   onAuthService: (auth) => {

@@ -23,14 +23,12 @@ import { basePathOf, queryArgumentsOf } from "../toolkit/route_names";
 import { useListenable } from "../toolkit/use_listenable";
 import { PlatformUtils } from "../utils/platform_utils";
 import { AppThemeBuilder, themeColorTransition } from "../widgets/app_theme_builder";
-import type { PlaceholderPageProps } from "../widgets/placeholder_page";
 
 export type PageBuilder = (args: unknown) => ReactNode;
 export type GuardResolver = (context: RouteContext, status: AuthStatus) => ReactNode;
 
 // Every screen of the table loads on demand; until a screen lands, its route shows a plain page
 // that says what will be there.
-const LazyPlaceholderPage = lazy(() => import("../widgets/placeholder_page"));
 const LazyTermsScreen = lazy(() => import("../screens/terms_screen"));
 const LazyHomeScreen = lazy(() => import("../screens/home_screen"));
 const LazyCloneManagementScreen = lazy(() => import("../screens/clone_management_screen"));
@@ -46,6 +44,7 @@ const LazyBlogRoute = lazy(() => import("../widgets/blog/blog_dialogs"));
 const LazyCreditManagementScreen = lazy(() => import("../screens/credit_management_screen"));
 const LazyUserCredentialsScreen = lazy(() => import("../screens/user_credentials_screen"));
 const LazyBankAccountScreen = lazy(() => import("../screens/bank_account_screen"));
+const LazyWithdrawalScreen = lazy(() => import("../screens/withdrawal_screen"));
 const LazyPaymentSuccessScreen = lazy(() =>
   import("../screens/stripe_payment_screens").then((module) => ({
     default: module.StripePaymentSuccessScreen,
@@ -56,14 +55,6 @@ const LazyPaymentCancelScreen = lazy(() =>
     default: module.StripePaymentCancelScreen,
   })),
 );
-
-function screen(props: PlaceholderPageProps): ReactNode {
-  return (
-    <Suspense fallback={<SpinnerPage />}>
-      <LazyPlaceholderPage {...props} />
-    </Suspense>
-  );
-}
 
 function lazyScreen(Screen: ComponentType): ReactNode {
   return (
@@ -155,10 +146,7 @@ const table: ReadonlyMap<string, RouteRow> = new Map<string, RouteRow>([
     },
   ],
   ["/stripe-payment-cancel", { set: "public", build: () => lazyScreen(LazyPaymentCancelScreen) }],
-  [
-    "/withdrawal",
-    { set: "protected", build: () => screen({ screen: "WithdrawalScreen", titleKey: "withdraw" }) },
-  ],
+  ["/withdrawal", { set: "protected", build: () => lazyScreen(LazyWithdrawalScreen) }],
   ["/bank-account", { set: "protected", build: () => lazyScreen(LazyBankAccountScreen) }],
   ["/user-credentials", { set: "protected", build: () => lazyScreen(LazyUserCredentialsScreen) }],
   ["/terms", { set: "public", build: () => lazyScreen(LazyTermsScreen) }],

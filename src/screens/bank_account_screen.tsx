@@ -27,11 +27,11 @@ import { PullToRefresh } from "../widgets/pull_to_refresh";
 import { ToolbarMenuItem } from "../widgets/toolbar_menu_item";
 import { showBankAccountForm } from "./bank_account_form";
 import { accountCardTexts, BankAccountScreenState, deletePreview } from "./bank_account_screen_state";
+import { creditPageStyle } from "./credit_screen_frame";
 import {
   PayoutEmptyState,
   PayoutLoading,
   PayoutToolbar,
-  payoutPageStyle,
   payoutStepFacilities,
   useDark,
 } from "./payout_screen_parts";
@@ -233,7 +233,7 @@ export function BankAccountScreen({ bottomNavigationBar = null }: BankAccountScr
   }
 
   return (
-    <div data-screen="BankAccountScreen" style={payoutPageStyle}>
+    <div data-screen="BankAccountScreen" style={creditPageStyle}>
       <PayoutToolbar
         title={AppLocalizations.bankAccounts}
         refreshing={state.refreshing}

@@ -1,12 +1,10 @@
 import HistoryIcon from "@mui/icons-material/History";
-import RefreshIcon from "@mui/icons-material/Refresh";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
-import CircularProgress from "@mui/material/CircularProgress";
-import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
-import type { ReactNode } from "react";
+import { lazy, type ReactNode, Suspense } from "react";
+import { ThemedNavigation } from "../routes/themed_navigation";
 import { ApiService } from "../services/api_service";
 import { useListenable } from "../toolkit/use_listenable";
 import { useWindowMetrics } from "../toolkit/window_metrics";
@@ -14,23 +12,18 @@ import { useAuthService } from "../use_auth_service";
 import { AppConstants } from "../utils/app_constants";
 import { AppLocalizations } from "../utils/app_localizations";
 import { AppTheme } from "../utils/app_theme";
-import { coloredSnackBar, showAppSnackBar } from "../utils/colored_snackbar";
 import { type CreditFigures, formatCents, formatCreditAmount } from "../utils/credit_amounts";
 import { type ShownTextStyle, widestOneLineTextWidth } from "../utils/one_line_text_width";
 import { type ScreenContext, useScreenContext } from "../utils/screen_context";
 import { AnimatedCreditText, CreditTextStyle } from "../widgets/animated_credit_text";
-import { themeColorTransition, useThemeProvider } from "../widgets/app_theme_builder";
+import { useThemeProvider } from "../widgets/app_theme_builder";
 import { showCreditHistorySheet } from "../widgets/credit_history_sheet";
-import { CustomBackButton } from "../widgets/custom_back_button";
 import { DialogUtils } from "../widgets/dialog_utils";
 import { HelpTipLabel } from "../widgets/help_tip";
 import { useMeasuredSize } from "../widgets/measured_size";
 import { useOwnedNotifier } from "../widgets/owned_notifier";
 import { SideBySideSections } from "../widgets/side_by_side_sections";
-import { ThemeToggle } from "../widgets/theme_toggle";
-import { ToolbarTitle } from "../widgets/toolbar_title";
 import { RabbitPicture, showTopUpDialog } from "../widgets/top_up_dialog";
-import { WholeWordsText } from "../widgets/whole_words_text";
 import { isShortWindow } from "../widgets/window_fit";
 import {
   balanceRowGap,
@@ -39,22 +32,17 @@ import {
   sharedBalanceSize,
   smallestSharedBalanceSize,
 } from "./credit_management_screen_state";
+import {
+  CreditScreenHeader,
+  CreditUserMissing,
+  creditPageStyle,
+  showCreditSnackBar,
+} from "./credit_screen_frame";
 
 export interface CreditManagementScreenProps {
   /** Shown under the page; the home shell hands its own bar. */
   readonly bottomNavigationBar?: ReactNode;
 }
-
-const pageStyle = {
-  position: "absolute",
-  inset: 0,
-  display: "flex",
-  flexDirection: "column",
-  background: "var(--kelvora-page-background)",
-  color: "var(--kelvora-on-surface)",
-  fontFamily: "var(--kelvora-font-family)",
-  transition: themeColorTransition,
-} as const;
 
 const withdrawableGreen = "#2e7d32";
 
@@ -63,16 +51,19 @@ function useDark(): boolean {
   return provider?.isDarkMode ?? false;
 }
 
-function showSnackBar(text: string, color: number | null): void {
-  if (color === null) {
-    showAppSnackBar({ content: text, durationMs: 4000, behavior: "floating", persist: false });
-  } else {
-    showAppSnackBar(coloredSnackBar(text, color));
-  }
-}
+const LazyWithdrawalScreen = lazy(() => import("./withdrawal_screen"));
 
-function openWithdrawal(context: ScreenContext): void {
-  void context.navigator?.pushNamed("/withdrawal");
+/** Opens the withdrawal screen with the same bar at its foot. */
+function openWithdrawal(context: ScreenContext, bottomNavigationBar: ReactNode): void {
+  const navigator = context.navigator;
+  if (!context.mounted || !navigator) return;
+  void ThemedNavigation.push(
+    navigator,
+    <Suspense fallback={null}>
+      <LazyWithdrawalScreen bottomNavigationBar={bottomNavigationBar} />
+    </Suspense>,
+    "/withdrawal",
+  );
 }
 
 interface BalanceProps {
@@ -238,23 +229,6 @@ function CardTitle({ children }: { children: ReactNode }) {
   return <h2 style={{ ...theme.typography.subtitle1, fontWeight: 700, margin: "0 0 4px" }}>{children}</h2>;
 }
 
-function UserMissing() {
-  const theme = useTheme();
-  return (
-    <div data-screen="CreditManagementScreen" style={pageStyle}>
-      <div style={{ display: "flex", alignItems: "center", gap: 8, height: 56, padding: "0 16px" }}>
-        <CustomBackButton />
-        <h1 style={{ ...theme.typography.h6, margin: 0 }}>
-          {AppLocalizations.currencyManagement(AppLocalizations.currencyCapitalized)}
-        </h1>
-      </div>
-      <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-        {AppLocalizations.userDataNotAvailable}
-      </div>
-    </div>
-  );
-}
-
 /**
  * The user's credits: the spendable and withdrawable balances, the current and lifetime figures,
  * the history, and the ways to top up and to withdraw.
@@ -267,7 +241,7 @@ export default function CreditManagementScreen({ bottomNavigationBar = null }: C
       new CreditManagementScreenState({
         auth,
         api: new ApiService(),
-        showSnackBar,
+        showSnackBar: showCreditSnackBar,
         runWithBlockingProgress: (message, work) =>
           DialogUtils.runWithBlockingProgressDialog(context, message, work),
       }),
@@ -276,27 +250,20 @@ export default function CreditManagementScreen({ bottomNavigationBar = null }: C
   useListenable(auth);
   const metrics = useWindowMetrics();
   const figures = state.figures;
-  if (!figures) return <UserMissing />;
+  if (!figures) {
+    return (
+      <CreditUserMissing
+        screen="CreditManagementScreen"
+        title={AppLocalizations.currencyManagement(AppLocalizations.currencyCapitalized)}
+      />
+    );
+  }
 
   const topUp = () => void showTopUpDialog(context, () => void state.sendCreditTopupEmail());
   // A build that hides payments offers no top-up from the balance and no action buttons.
   const paymentsShown = !AppConstants.shouldHidePayments;
-  const withdraw = state.canWithdraw ? () => openWithdrawal(context) : null;
+  const withdraw = state.canWithdraw ? () => openWithdrawal(context, bottomNavigationBar) : null;
   const short = isShortWindow(metrics);
-  const refresh = state.loading ? (
-    <div style={{ width: 48, height: 48, display: "flex", alignItems: "center", justifyContent: "center" }}>
-      <CircularProgress size={20} data-credit-refreshing="" />
-    </div>
-  ) : (
-    <Tooltip title={AppLocalizations.refreshCurrencyTooltip(AppLocalizations.currency)}>
-      <IconButton
-        aria-label={AppLocalizations.refreshCurrencyTooltip(AppLocalizations.currency)}
-        onClick={() => void state.refresh(true)}
-      >
-        <RefreshIcon />
-      </IconButton>
-    </Tooltip>
-  );
   const first = [
     <div key="picture" style={{ display: "flex", justifyContent: "center", width: "100%", padding: "8px 0" }}>
       <RabbitPicture size={short ? 56 : 120} />
@@ -363,25 +330,12 @@ export default function CreditManagementScreen({ bottomNavigationBar = null }: C
         </div>,
       ];
   return (
-    <div data-screen="CreditManagementScreen" style={pageStyle}>
-      <div style={{ display: "flex", alignItems: "center", height: 56, padding: "0 16px", flexShrink: 0 }}>
-        <CustomBackButton />
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <ToolbarTitle
-            title={
-              <h1 style={{ margin: 0 }}>
-                <WholeWordsText
-                  text={AppLocalizations.currencyCapitalized}
-                  textAlign="center"
-                  style={{ ...AppTheme.titleStyle, fontSize: 20, fontWeight: 700 }}
-                />
-              </h1>
-            }
-            action={refresh}
-          />
-        </div>
-        <ThemeToggle />
-      </div>
+    <div data-screen="CreditManagementScreen" style={creditPageStyle}>
+      <CreditScreenHeader
+        title={AppLocalizations.currencyCapitalized}
+        refreshing={state.loading}
+        onRefresh={() => void state.refresh(true)}
+      />
       <div style={{ position: "relative", flex: "1 1 auto", minHeight: 0 }}>
         <SideBySideSections
           first={first}

@@ -54,21 +54,129 @@ export interface CreditManagementFacilities {
   readonly runWithBlockingProgress: <T>(message: string, work: () => Promise<T>) => Promise<T>;
 }
 
+/** The words a screen's refresh of the user's figures logs and reports. */
+export interface FiguresRefreshTexts {
+  readonly logLine: string;
+  loadFailed(error: string): string;
+  readonly refreshFailed: string;
+}
+
+/**
+ * The refresh of the signed-in user's figures that the credit screens share: silent on the first
+ * load (its failure reported once) and after a change, with feedback from a button or a pull, one
+ * with feedback at a time. Each step after a wait checks that the screen is still shown.
+ */
+export class UserFiguresRefresh {
+  private _running = false;
+
+  constructor(
+    private readonly facilities: {
+      readonly auth: CreditAccountSource;
+      readonly api: Pick<ApiService, "getUser">;
+      readonly showSnackBar: (text: string, color: number | null) => void;
+    },
+    private readonly texts: FiguresRefreshTexts,
+    private readonly screen: {
+      readonly shown: () => boolean;
+      readonly changed: () => void;
+      /** Runs after the new user is in place, before any feedback. */
+      readonly refreshed?: () => void;
+    },
+  ) {}
+
+  get running(): boolean {
+    return this._running;
+  }
+
+  private setRunning(running: boolean): void {
+    if (this._running === running) return;
+    this._running = running;
+    this.screen.changed();
+  }
+
+  /** The first load: silent, with the progress circle until it ends. */
+  async start(): Promise<void> {
+    const shown = this.screen.shown;
+    if (shown()) this.setRunning(true);
+    try {
+      await this.refresh(false);
+    } catch (error) {
+      if (shown()) {
+        this.facilities.showSnackBar(
+          this.texts.loadFailed(sanitizeErrorMessage(errorTextOf(error))),
+          SnackBarColors.error,
+        );
+      }
+    } finally {
+      if (shown()) this.setRunning(false);
+    }
+  }
+
+  /** Reads the user again. With feedback it reports the outcome; silently it hands a failure on. */
+  async refresh(withFeedback: boolean): Promise<void> {
+    const shown = this.screen.shown;
+    if (withFeedback && this._running) return;
+    if (this.facilities.auth.status !== AuthStatus.authenticated) {
+      if (withFeedback) this.facilities.showSnackBar(AppLocalizations.youNeedToBeLoggedIn, null);
+      return;
+    }
+    if (withFeedback && shown()) this.setRunning(true);
+    try {
+      logger.info(this.texts.logLine);
+      const answer = await this.facilities.api.getUser();
+      const userJson = answer.decrypted_user;
+      if (answer.success !== true || !Object.hasOwn(answer, "decrypted_user") || !isJsonMap(userJson)) {
+        throw new ApiException(AppLocalizations.invalidResponseFormatOrMissingUserData, "get user");
+      }
+      // The record holds personal and payout data: its field names are enough to follow a refresh.
+      logger.debug(`Received updated user data: ${Object.keys(userJson).join(", ")}`);
+      const user = User.fromJson(userJson);
+      if (shown()) {
+        await this.facilities.auth.updateProfileWithoutNavigation(user);
+        this.screen.refreshed?.();
+        if (withFeedback && shown()) {
+          this.facilities.showSnackBar(
+            AppLocalizations.dataRefreshed(AppLocalizations.currencyCapitalized),
+            SnackBarColors.success,
+          );
+        }
+      }
+    } catch (error) {
+      logger.error(`Error refreshing user data: ${errorTextOf(error)}`);
+      if (!withFeedback) throw error;
+      if (shown()) this.facilities.showSnackBar(this.texts.refreshFailed, SnackBarColors.error);
+    } finally {
+      if (withFeedback && shown()) this.setRunning(false);
+    }
+  }
+}
+
 /**
  * The credit management screen's state: the figures of the signed-in user, the refresh (silent on
  * the first load, with feedback from the button) and the request for a top-up link by e-mail.
  */
 export class CreditManagementScreenState extends ChangeNotifier {
-  private _loading = false;
   private readonly relay = () => this.notifyListeners();
+  private readonly figuresRefresh: UserFiguresRefresh;
 
   constructor(private readonly facilities: CreditManagementFacilities) {
     super();
     facilities.auth.addListener(this.relay);
+    this.figuresRefresh = new UserFiguresRefresh(
+      facilities,
+      {
+        logLine: "Refreshing user data for credit management",
+        loadFailed: (error) => AppLocalizations.errorLoadingCreditData(error),
+        get refreshFailed() {
+          return AppLocalizations.failedToRefreshCurrencyError(AppLocalizations.currency);
+        },
+      },
+      { shown: () => this.shown, changed: this.relay },
+    );
   }
 
   get loading(): boolean {
-    return this._loading;
+    return this.figuresRefresh.running;
   }
 
   get user(): User | null {
@@ -90,68 +198,14 @@ export class CreditManagementScreenState extends ChangeNotifier {
     return !this.isDisposed;
   }
 
-  private setLoading(loading: boolean): void {
-    if (this._loading === loading) return;
-    this._loading = loading;
-    this.notifyListeners();
-  }
-
   /** The first load: silent, with the progress circle until it ends. */
-  async start(): Promise<void> {
-    if (this.shown) this.setLoading(true);
-    try {
-      await this.refresh(false);
-    } catch (error) {
-      if (this.shown) {
-        this.facilities.showSnackBar(
-          AppLocalizations.errorLoadingCreditData(sanitizeErrorMessage(errorTextOf(error))),
-          SnackBarColors.error,
-        );
-      }
-    } finally {
-      if (this.shown) this.setLoading(false);
-    }
+  start(): Promise<void> {
+    return this.figuresRefresh.start();
   }
 
   /** Reads the user again. With feedback it reports the outcome; silently it hands a failure on. */
-  async refresh(withFeedback: boolean): Promise<void> {
-    if (withFeedback && this._loading) return;
-    if (this.facilities.auth.status !== AuthStatus.authenticated) {
-      if (withFeedback) this.facilities.showSnackBar(AppLocalizations.youNeedToBeLoggedIn, null);
-      return;
-    }
-    if (withFeedback && this.shown) this.setLoading(true);
-    try {
-      logger.info("Refreshing user data for credit management");
-      const answer = await this.facilities.api.getUser();
-      const userJson = answer.decrypted_user;
-      if (answer.success !== true || !Object.hasOwn(answer, "decrypted_user") || !isJsonMap(userJson)) {
-        throw new ApiException(AppLocalizations.invalidResponseFormatOrMissingUserData, "get user");
-      }
-      // The record holds personal and payout data: its field names are enough to follow a refresh.
-      logger.debug(`Received updated user data: ${Object.keys(userJson).join(", ")}`);
-      const user = User.fromJson(userJson);
-      if (this.shown) {
-        await this.facilities.auth.updateProfileWithoutNavigation(user);
-        if (withFeedback && this.shown) {
-          this.facilities.showSnackBar(
-            AppLocalizations.dataRefreshed(AppLocalizations.currencyCapitalized),
-            SnackBarColors.success,
-          );
-        }
-      }
-    } catch (error) {
-      logger.error(`Error refreshing user data: ${errorTextOf(error)}`);
-      if (!withFeedback) throw error;
-      if (this.shown) {
-        this.facilities.showSnackBar(
-          AppLocalizations.failedToRefreshCurrencyError(AppLocalizations.currency),
-          SnackBarColors.error,
-        );
-      }
-    } finally {
-      if (withFeedback && this.shown) this.setLoading(false);
-    }
+  refresh(withFeedback: boolean): Promise<void> {
+    return this.figuresRefresh.refresh(withFeedback);
   }
 
   /** Asks the service to e-mail a payment link, once the account's address is verified. */

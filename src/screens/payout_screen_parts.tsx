@@ -8,39 +8,21 @@ import Tooltip from "@mui/material/Tooltip";
 import type { ReactNode } from "react";
 import { AppLocalizations } from "../utils/app_localizations";
 import { AppTheme } from "../utils/app_theme";
-import { coloredSnackBar, showAppSnackBar } from "../utils/colored_snackbar";
 import type { ScreenContext } from "../utils/screen_context";
-import { themeColorTransition, useThemeProvider } from "../widgets/app_theme_builder";
+import { useThemeProvider } from "../widgets/app_theme_builder";
 import { CustomBackButton } from "../widgets/custom_back_button";
 import { AppAlertDialog } from "../widgets/dialog_surface";
 import { DialogUtils } from "../widgets/dialog_utils";
 import { ThemeToggle } from "../widgets/theme_toggle";
 import { ToolbarTitle } from "../widgets/toolbar_title";
 import { WholeWordsText } from "../widgets/whole_words_text";
+import { showCreditSnackBar } from "./credit_screen_frame";
 
 // The parts the payout screens (bank accounts, tax identity) share: page, toolbar, messages.
-
-export const payoutPageStyle = {
-  position: "absolute",
-  inset: 0,
-  display: "flex",
-  flexDirection: "column",
-  background: "var(--kelvora-page-background)",
-  color: "var(--kelvora-on-surface)",
-  fontFamily: "var(--kelvora-font-family)",
-  transition: themeColorTransition,
-} as const;
 
 export const grey400 = "#bdbdbd";
 export const grey500 = "#9e9e9e";
 export const grey600 = "#757575";
-
-/** A floating bar of the colour (ARGB), or of the default colour when none is given. */
-export function showPayoutSnackBar(text: string, color: number | null): void {
-  if (color === null)
-    showAppSnackBar({ content: text, durationMs: 4000, behavior: "floating", persist: false });
-  else showAppSnackBar(coloredSnackBar(text, color));
-}
 
 export function useDark(): boolean {
   return useThemeProvider()?.isDarkMode ?? false;
@@ -73,7 +55,7 @@ export function showPayoutErrorDialog(
 /** What a payout screen's state needs of the app to run a step and report it. */
 export function payoutStepFacilities(context: ScreenContext, errorDialogName: string) {
   return {
-    showSnackBar: showPayoutSnackBar,
+    showSnackBar: showCreditSnackBar,
     runWithBlockingProgress: <T,>(message: string, work: () => Promise<T>) =>
       DialogUtils.runWithBlockingProgressDialog(context, message, work),
     showErrorDialog: (title: string, message: string) =>

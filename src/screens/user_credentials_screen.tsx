@@ -28,11 +28,11 @@ import { PullToRefresh } from "../widgets/pull_to_refresh";
 import { stackedOrSideBySideDialog } from "../widgets/side_by_side_dialog";
 import { SideBySideSections } from "../widgets/side_by_side_sections";
 import { WholeWordsText } from "../widgets/whole_words_text";
+import { creditPageStyle } from "./credit_screen_frame";
 import {
   grey600,
   PayoutEmptyState,
   PayoutToolbar,
-  payoutPageStyle,
   payoutStepFacilities,
   useDark,
 } from "./payout_screen_parts";
@@ -579,7 +579,7 @@ export default function UserCredentialsScreen({ bottomNavigationBar = null }: Us
   }
 
   return (
-    <div data-screen="UserCredentialsScreen" style={payoutPageStyle}>
+    <div data-screen="UserCredentialsScreen" style={creditPageStyle}>
       <PayoutToolbar
         title={AppLocalizations.taxInfo}
         refreshing={state.refreshing}

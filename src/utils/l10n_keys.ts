@@ -238,6 +238,17 @@ export const textKeys = {
   paymentLinkSentToEmail: { args: currencyArg },
   refreshCurrencyTooltip: { args: currencyArg },
   withCurrencyYouCan: { args: currencyArg },
+  // The withdrawal screen and its dialogs.
+  amountExceedsWithdrawable: { args: currencyArg },
+  currencyFrozenWillBeDeductedHelper: { key: "currencyFrozenWillBeDeducted", args: currencyArg },
+  errorLoadingWithdrawalData: { args: error },
+  failedToRefreshCurrency: { args: currencyArg },
+  minimumWithdrawalIs: { args: currencyArg, fixed: { threshold: "1" } },
+  withdrawSpecificAmount: { args: ["amount"] },
+  withdrawableCurrencyCapitalized: { args: currencyArg },
+  withdrawalAmountInCurrency: { args: currencyArg },
+  youHaveWithdrawable: { args: ["amount", "currency"] },
+  yourWithdrawalOfHasBeenInitiated: { args: ["amount", "currency"] },
 
   // The profile screen.
   bothReceivingPaymentsAndPurchasing: { args: currencyArg },

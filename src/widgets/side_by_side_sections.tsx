@@ -18,6 +18,8 @@ export interface SideBySideSectionsProps {
   padding?: Insets;
   crossAxisAlignment?: SectionAlignment;
   physics?: SectionPhysics;
+  /** One column whatever the window (the same tree, so nothing the views hold is lost). */
+  stacked?: boolean;
 }
 
 const noSpace: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
@@ -62,8 +64,9 @@ export function SideBySideSections({
   padding = noSpace,
   crossAxisAlignment = "center",
   physics = null,
+  stacked = false,
 }: SideBySideSectionsProps) {
-  const side = isSideBySideWidth(useWindowMetrics());
+  const side = isSideBySideWidth(useWindowMetrics()) && !stacked;
   const always = physics === "alwaysScrollable";
   const contents: CSSProperties = { display: "contents" };
   const scroller = (space: Insets): CSSProperties => ({

@@ -71,6 +71,45 @@ function accountsOf(store: DevStore): StoredAccount[] {
   return made;
 }
 
+/** Whether the owner has an active account marked primary: the one a withdrawal pays into. */
+export function hasActivePrimaryBankAccount(store: DevStore, owner: string): boolean {
+  return accountsOf(store).some((entry) => entry.owner === owner && entry.isActive && entry.isPrimary);
+}
+
+/** Seeds a valid checking account for tests; a primary one takes the mark from the owner's others. */
+export function seedBankAccount(
+  store: DevStore,
+  owner: string,
+  { isPrimary, isActive }: { isPrimary: boolean; isActive: boolean },
+): string {
+  const all = accountsOf(store);
+  const now = nowSeconds();
+  const made: StoredAccount = {
+    id: newObjectId(),
+    owner,
+    createdAt: now,
+    updatedAt: now,
+    fields: {
+      account_holder_name: owner,
+      account_number: "000123456789",
+      routing_number: "021000021",
+      currency: "USD",
+      country: "US",
+      account_type: "checking",
+      address_line_1: "1 Main St",
+      city: "Albany",
+      postal_code: "12207",
+      address_country: "US",
+      state_province: "NY",
+    },
+    isPrimary: false,
+    isActive,
+  };
+  all.push(made);
+  if (isPrimary) markPrimary(all, made);
+  return made.id;
+}
+
 /** The routing number's weighted digit sum (3, 7, 1) is a multiple of 10. */
 function routingChecksumHolds(digits: string): boolean {
   const weights = [3, 7, 1];

@@ -195,3 +195,50 @@ registerTask("confirm_nr301_info", "session", (_body, account, context) => {
   record.confirmed = { timestamp: nowSeconds(), ip: context.origin.ip ?? "unknown" };
   return { success: true };
 });
+
+// ---- what payouts read, and the seed of the browser tests ----
+
+/** The times of an account's tax identity, or null when it has none. */
+export function taxIdentityTimes(
+  store: DevStore,
+  username: string,
+): { updatedAt: number; confirmedAt: number | null } | null {
+  const record = recordsOf(store).get(username);
+  return record ? { updatedAt: record.updatedAt, confirmedAt: record.confirmed?.timestamp ?? null } : null;
+}
+
+/**
+ * Gives the account a United States identity made now: confirmed at the same second, or not at
+ * all, or confirmed a minute before its last change ("edited").
+ */
+export function seedTaxIdentity(
+  store: DevStore,
+  username: string,
+  confirmation: "confirmed" | "unconfirmed" | "edited",
+): void {
+  const now = nowSeconds();
+  recordsOf(store).set(username, {
+    id: `tax-${username}`,
+    createdAt: now - 120,
+    updatedAt: now,
+    fields: {
+      primary_country: "US",
+      tax_identifier: "123456789",
+      legal_first_name: "Ada",
+      legal_last_name: "Lovelace",
+      address_line1: "1 Main St",
+      city: "Albany",
+      state_province: "NY",
+      postal_code: "12207",
+    },
+    confirmed:
+      confirmation === "unconfirmed"
+        ? null
+        : { timestamp: confirmation === "edited" ? now - 60 : now, ip: "127.0.0.1" },
+  });
+}
+
+/** The withholding rate of the account's identity (the default rate without one). */
+export function withholdingRateOf(store: DevStore, username: string): number {
+  return rateOf(recordsOf(store).get(username)?.fields.primary_country);
+}
