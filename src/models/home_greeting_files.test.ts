@@ -13,7 +13,8 @@ const solarTermNames =
 const monthDay = /^(0[1-9]|1[0-2])-(0[1-9]|[12]\d|30|31)$/;
 
 const ownHello = (code: string) =>
-  (world.hellos as { languages: string[]; hello: string }[]).find((entry) => entry.languages.includes(code))?.hello;
+  (world.hellos as { languages: string[]; hello: string }[]).find((entry) => entry.languages.includes(code))
+    ?.hello;
 
 describe.each(["en", "zh-cn", "es", "pt", "fr", "it"])("the %s greeting file", (code) => {
   const json = read(code);
@@ -42,6 +43,7 @@ describe.each(["en", "zh-cn", "es", "pt", "fr", "it"])("the %s greeting file", (
     for (const category of ["one", "few", "many"])
       if (categories.includes(category as Intl.LDMLPluralRule)) expect(forms[category]).toContain("{years}");
     expect(forms.other).toContain("{years}");
-    for (const years of [1, 2, 5, 10, 21, 1_000_000]) expect(catalog.anniversaryLine(years)).toContain(String(years));
+    for (const years of [1, 2, 5, 10, 21, 1_000_000])
+      expect(catalog.anniversaryLine(years)).toContain(String(years));
   });
 });
