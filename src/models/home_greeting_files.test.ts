@@ -12,8 +12,13 @@ const solarTermNames =
   );
 const monthDay = /^(0[1-9]|1[0-2])-(0[1-9]|[12]\d|30|31)$/;
 
-describe.each(["en", "zh-cn"])("the %s greeting file", (code) => {
-  const catalog = HomeGreetingCatalog.fromJson(code, read(code), world);
+const ownHello = (code: string) =>
+  (world.hellos as { languages: string[]; hello: string }[]).find((entry) => entry.languages.includes(code))
+    ?.hello;
+
+describe.each(["en", "zh-cn", "es", "pt", "fr", "it"])("the %s greeting file", (code) => {
+  const json = read(code);
+  const catalog = HomeGreetingCatalog.fromJson(code, json, world);
 
   it("has lines for every slot and for newcomers, and keys the calendar can meet", () => {
     for (const [slot] of homeGreetingSlots) expect(catalog.slots.get(slot)?.length ?? 0).toBeGreaterThan(0);
@@ -28,6 +33,17 @@ describe.each(["en", "zh-cn"])("the %s greeting file", (code) => {
 
   it("leaves its own language's hello out", () => {
     expect(catalog.hellos.length).toBeGreaterThan(0);
-    expect(catalog.hellos).not.toContain(code === "en" ? "Hello!" : "你好！");
+    expect(ownHello(code)).toBeDefined();
+    expect(catalog.hellos).not.toContain(ownHello(code));
+  });
+
+  it("has an anniversary form for every plural category its language uses for whole years", () => {
+    const forms = json.anniversary as Record<string, string>;
+    const categories = new Intl.PluralRules(code).resolvedOptions().pluralCategories;
+    for (const category of ["one", "few", "many"])
+      if (categories.includes(category as Intl.LDMLPluralRule)) expect(forms[category]).toContain("{years}");
+    expect(forms.other).toContain("{years}");
+    for (const years of [1, 2, 5, 10, 21, 1_000_000])
+      expect(catalog.anniversaryLine(years)).toContain(String(years));
   });
 });

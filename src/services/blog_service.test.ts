@@ -72,7 +72,7 @@ describe("decoding a language's file", () => {
   });
 
   it("decodes the shipped files", () => {
-    for (const code of ["en", "zh-cn"]) {
+    for (const code of ["en", "zh-cn", "es", "pt", "fr", "it"]) {
       const posts = BlogService._decode(readFileSync(`public/lib/l10n/blog/${code}.json`, "utf8"));
       expect(posts.length).toBeGreaterThanOrEqual(3);
       expect(posts.some((entry) => entry.body.some((block) => block.type === BlogBlockType.video))).toBe(
