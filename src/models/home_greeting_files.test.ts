@@ -11,8 +11,9 @@ const solarTermNames =
     " ",
   );
 const monthDay = /^(0[1-9]|1[0-2])-(0[1-9]|[12]\d|30|31)$/;
+const hellos = world.hellos as { languages: string[]; hello: string }[];
 
-describe.each(["en", "zh-cn"])("the %s greeting file", (code) => {
+describe.each(["en", "zh-cn", "zh-tw", "ja", "ko"])("the %s greeting file", (code) => {
   const catalog = HomeGreetingCatalog.fromJson(code, read(code), world);
 
   it("has lines for every slot and for newcomers, and keys the calendar can meet", () => {
@@ -22,12 +23,29 @@ describe.each(["en", "zh-cn"])("the %s greeting file", (code) => {
     for (const key of catalog.floatingHolidays.keys()) expect(key).toMatch(/^(0[1-9]|1[0-2])-sunday-[1-5]$/);
     for (const key of catalog.lunarHolidays.keys()) expect(key === "eve" || monthDay.test(key)).toBe(true);
     for (const key of catalog.solarTerms.keys()) expect(solarTermNames).toContain(key);
-    if (catalog.lunarHolidays.size > 0) expect(catalog.zodiac).toHaveLength(12);
+    const lunarLines = [...catalog.lunarHolidays.values()].flat();
+    if (lunarLines.some((line) => line.includes("{zodiac}"))) expect(catalog.zodiac).toHaveLength(12);
     expect(catalog.everyLine()).not.toContain("");
+    expect(catalog.everyLine().filter((line) => /\{\w+\}/.test(line))).toEqual([]);
+  });
+
+  it("writes the years of every anniversary into a form of its own language", () => {
+    const categories = new Set(
+      new Intl.PluralRules(code).resolvedOptions().pluralCategories.map((c) => (c === "two" ? "few" : c)),
+    );
+    for (const category of ["one", "few", "many"])
+      if (category in (read(code).anniversary as object)) expect(categories).toContain(category);
+    for (const years of [1, 2, 3, 5, 11, 21]) {
+      const line = catalog.anniversaryLine(years);
+      expect(line).toContain(String(years));
+      expect(line).not.toContain("{years}");
+    }
   });
 
   it("leaves its own language's hello out", () => {
     expect(catalog.hellos.length).toBeGreaterThan(0);
-    expect(catalog.hellos).not.toContain(code === "en" ? "Hello!" : "你好！");
+    const own = hellos.find((entry) => entry.languages.includes(code));
+    expect(own).toBeDefined();
+    expect(catalog.hellos).not.toContain(own?.hello);
   });
 });
