@@ -40,9 +40,29 @@ for (const code of ["ko", "zh-cn"]) {
     request,
   }, info) => {
     const texts = textsOf(code);
-    const { codename } = await signInIn(page, request, info, code, "road");
-    await expect(page.getByRole("button", { name: texts.logOut })).toBeVisible();
+    await page.addInitScript(
+      (language) => localStorage.setItem("kelvora.app_language", JSON.stringify(language)),
+      code,
+    );
+    const stamp = `${info.project.name}${info.workerIndex}${Date.now()}`;
+    const username = `road-${stamp}`;
+    const codename = `road${stamp}`.toLowerCase().replace(/[^a-z0-9]/g, "");
+    const seeded = await request.post(testPageUrl("__dev/accounts"), {
+      data: { username, password: "correct horse", clone_codenames: [codename] },
+    });
+    expect(seeded.ok()).toBe(true);
+
+    await page.goto(testPageUrl(""));
     await expect(page.locator("html")).toHaveAttribute("lang", code === "ko" ? /^ko/ : /^zh/);
+    await page.getByRole("button", { name: texts.login, exact: true }).click();
+    await expect(page.getByRole("heading", { name: texts.logIn })).toBeVisible();
+    await expectOnlyItsOwnTexts(page, code);
+    await page.evaluate(([name, secret]) => window.kelvoraAuthForTesting?.login(name, secret), [
+      username,
+      "correct horse",
+    ] as const);
+    await expect(page.getByRole("tab", { name: texts.home, selected: true })).toBeVisible();
+    await expect(page.getByRole("button", { name: texts.logOut })).toBeVisible();
     await expectOnlyItsOwnTexts(page, code);
 
     await page.getByRole("tab", { name: texts.cloneManagement }).click();

@@ -28,8 +28,11 @@ export async function foreignTextsShown(page: Page, code: string): Promise<Forei
   const untranslated = Object.keys(english)
     .filter((key) => own[key] !== undefined && own[key].trim() !== english[key].trim())
     .map((key) => english[key].trim())
-    // A text both languages write alike (a name, a number with a unit) is no sign of English.
-    .filter((text) => !ownTexts.has(text) && /[A-Za-z]{2}/.test(text.replace(/\{\w+\}/g, "")));
+    // A text both languages write alike (a name, a number with a unit) is no sign of English, nor
+    // is a pattern whose own words are too few to tell it from what users write ("{object} is {words}").
+    .filter(
+      (text) => !ownTexts.has(text) && (text.replace(/\{\w+\}/g, "").match(/[A-Za-z]/g) ?? []).length >= 4,
+    );
   const patterns = [...new Set(untranslated)].map((text) => ({ text, pattern: linePattern(text) }));
   const keys = new Set(Object.keys(english));
 
