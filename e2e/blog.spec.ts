@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { testPageUrl } from "./test_pages";
@@ -144,7 +145,8 @@ test.describe("a language file that cannot be read", () => {
     await page.route("**/lib/l10n/blog/*.json", (route) => route.fulfill({ status: 404, body: "" }));
     await openInLanguage(page, "zh-cn", "/#/blog");
     const archive = page.getByRole("dialog");
-    await expect(archive.getByText("We couldn't find that post.")).toBeVisible();
+    const chinese = JSON.parse(readFileSync("public/lib/l10n/zh-cn.json", "utf8")) as Record<string, string>;
+    await expect(archive.getByText(chinese.blog_postNotFound)).toBeVisible();
     await expect(archive.getByRole("progressbar")).toHaveCount(0);
   });
 });

@@ -16,34 +16,46 @@ const ownHello = (code: string) =>
   (world.hellos as { languages: string[]; hello: string }[]).find((entry) => entry.languages.includes(code))
     ?.hello;
 
-describe.each(["en", "zh-cn", "es", "pt", "fr", "it"])("the %s greeting file", (code) => {
-  const json = read(code);
-  const catalog = HomeGreetingCatalog.fromJson(code, json, world);
+describe.each(["en", "zh-cn", "zh-tw", "ja", "ko", "es", "pt", "fr", "it"])(
+  "the %s greeting file",
+  (code) => {
+    const json = read(code);
+    const catalog = HomeGreetingCatalog.fromJson(code, json, world);
 
-  it("has lines for every slot and for newcomers, and keys the calendar can meet", () => {
-    for (const [slot] of homeGreetingSlots) expect(catalog.slots.get(slot)?.length ?? 0).toBeGreaterThan(0);
-    expect(catalog.newMember.length).toBeGreaterThan(0);
-    for (const key of catalog.holidays.keys()) expect(key).toMatch(monthDay);
-    for (const key of catalog.floatingHolidays.keys()) expect(key).toMatch(/^(0[1-9]|1[0-2])-sunday-[1-5]$/);
-    for (const key of catalog.lunarHolidays.keys()) expect(key === "eve" || monthDay.test(key)).toBe(true);
-    for (const key of catalog.solarTerms.keys()) expect(solarTermNames).toContain(key);
-    if (catalog.lunarHolidays.size > 0) expect(catalog.zodiac).toHaveLength(12);
-    expect(catalog.everyLine()).not.toContain("");
-  });
+    it("has lines for every slot and for newcomers, and keys the calendar can meet", () => {
+      for (const [slot] of homeGreetingSlots) expect(catalog.slots.get(slot)?.length ?? 0).toBeGreaterThan(0);
+      expect(catalog.newMember.length).toBeGreaterThan(0);
+      for (const key of catalog.holidays.keys()) expect(key).toMatch(monthDay);
+      for (const key of catalog.floatingHolidays.keys())
+        expect(key).toMatch(/^(0[1-9]|1[0-2])-sunday-[1-5]$/);
+      for (const key of catalog.lunarHolidays.keys()) expect(key === "eve" || monthDay.test(key)).toBe(true);
+      for (const key of catalog.solarTerms.keys()) expect(solarTermNames).toContain(key);
+      const lunarLines = [...catalog.lunarHolidays.values()].flat();
+      if (lunarLines.some((line) => line.includes("{zodiac}"))) expect(catalog.zodiac).toHaveLength(12);
+      expect(catalog.everyLine()).not.toContain("");
+      expect(catalog.everyLine().filter((line) => /\{\w+\}/.test(line))).toEqual([]);
+    });
 
-  it("leaves its own language's hello out", () => {
-    expect(catalog.hellos.length).toBeGreaterThan(0);
-    expect(ownHello(code)).toBeDefined();
-    expect(catalog.hellos).not.toContain(ownHello(code));
-  });
+    it("leaves its own language's hello out", () => {
+      expect(catalog.hellos.length).toBeGreaterThan(0);
+      expect(ownHello(code)).toBeDefined();
+      expect(catalog.hellos).not.toContain(ownHello(code));
+    });
 
-  it("has an anniversary form for every plural category its language uses for whole years", () => {
-    const forms = json.anniversary as Record<string, string>;
-    const categories = new Intl.PluralRules(code).resolvedOptions().pluralCategories;
-    for (const category of ["one", "few", "many"])
-      if (categories.includes(category as Intl.LDMLPluralRule)) expect(forms[category]).toContain("{years}");
-    expect(forms.other).toContain("{years}");
-    for (const years of [1, 2, 5, 10, 21, 1_000_000])
-      expect(catalog.anniversaryLine(years)).toContain(String(years));
-  });
-});
+    it("has an anniversary form for every plural category its language uses for whole years, and no other", () => {
+      const forms = json.anniversary as Record<string, string>;
+      const categories = new Intl.PluralRules(code).resolvedOptions().pluralCategories;
+      for (const category of ["one", "few", "many"]) {
+        const used =
+          categories.includes(category as Intl.LDMLPluralRule) ||
+          (category === "few" && categories.includes("two"));
+        if (categories.includes(category as Intl.LDMLPluralRule))
+          expect(forms[category]).toContain("{years}");
+        if (!used) expect(forms[category]).toBeUndefined();
+      }
+      expect(forms.other).toContain("{years}");
+      for (const years of [1, 2, 5, 10, 21, 1_000_000])
+        expect(catalog.anniversaryLine(years)).toContain(String(years));
+    });
+  },
+);
