@@ -28,6 +28,7 @@ import {
 import { handleStorageHook, handleStorageRequest, handleUploadedMediaRequest } from "./storage";
 import { DevStore } from "./store";
 import { handleAlbumHook } from "./tasks/album";
+import { handleFeedbackHook, handleFeedbackRequest } from "./tasks/feedback";
 import { handleWebsitePage } from "./website_pages";
 import "./tasks/chatrooms";
 import "./tasks/chatroom_invites";
@@ -259,6 +260,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         .then((handled) => handled || handleCreditHook(req, res, store, `${hookPath}${query}`))
         .then((handled) => handled || handleMeetingHook(req, res, store, `${hookPath}${query}`))
         .then((handled) => handled || handleAlbumHook(req, res, store, `${hookPath}${query}`))
+        .then((handled) => handled || handleFeedbackHook(req, res, store, `${hookPath}${query}`))
         .then(
           (handled) =>
             handled || handleDevHook(req, res, { ...endpoint, recorder, identityIssuer, conversationSync }),
@@ -269,6 +271,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         .catch((error) => failed(res, error));
       return;
     }
+    if (handleFeedbackRequest(req, res, store, path)) return;
     if (handleWebsitePage(req, res, path)) return;
     if (appDir && (req.method === "GET" || req.method === "HEAD")) {
       serveApp(appDir, req, res, pageOrigins);
