@@ -29,6 +29,8 @@ interface FeedbackState {
   readonly recent: Map<string, number[]>;
   /** Reports an address may send a minute; none turns the limit off (a test switch). */
   perMinute: number | null;
+  /** Messages whose next report is refused as the limit refuses (a test switch). */
+  readonly refuseNext: Set<string>;
 }
 
 const states = new WeakMap<DevStore, FeedbackState>();
@@ -36,11 +38,17 @@ const states = new WeakMap<DevStore, FeedbackState>();
 export function feedbackStateOf(store: DevStore): FeedbackState {
   let state = states.get(store);
   if (!state) {
-    const made: FeedbackState = { reports: [], recent: new Map(), perMinute: feedbackReportsPerMinute };
+    const made: FeedbackState = {
+      reports: [],
+      recent: new Map(),
+      perMinute: feedbackReportsPerMinute,
+      refuseNext: new Set(),
+    };
     store.onReset(() => {
       made.reports.length = 0;
       made.recent.clear();
       made.perMinute = feedbackReportsPerMinute;
+      made.refuseNext.clear();
     });
     states.set(store, made);
     state = made;
@@ -131,7 +139,8 @@ async function receive(
   const state = feedbackStateOf(store);
   const from = req.socket.remoteAddress ?? "";
   const recent = (state.recent.get(from) ?? []).filter((at) => now - at < minuteMs);
-  if (state.perMinute !== null && recent.length >= state.perMinute) {
+  const refused = state.refuseNext.delete(report.message as string);
+  if (refused || (state.perMinute !== null && recent.length >= state.perMinute)) {
     state.recent.set(from, recent);
     return refuse(res, 429, "Too many reports from this address; try again in a minute");
   }
@@ -144,7 +153,8 @@ async function receive(
 /**
  * The feedback hooks (test mode): "GET /feedback/reports" lists the reports received, each with
  * its screenshot's size and bytes in base64; "POST /feedback/reset" forgets the counts of the
- * rate limit; "POST /feedback/limit" {"per_minute": n or null} sets it, null turning it off.
+ * rate limit; "POST /feedback/limit" {"per_minute": n or null} sets it, null turning it off;
+ * "POST /feedback/refuse" {"message"} refuses the next report with that message as the limit does.
  */
 export async function handleFeedbackHook(
   req: IncomingMessage,
@@ -166,6 +176,16 @@ export async function handleFeedbackHook(
   if (path === "/feedback/reset" && req.method === "POST") {
     await readBoundedBody(req, maxSmallBodyBytes);
     state.recent.clear();
+    sendHookAnswer(res, 200, { ok: true });
+    return true;
+  }
+  if (path === "/feedback/refuse" && req.method === "POST") {
+    const body = await readJsonObject(req, maxSmallBodyBytes);
+    if (typeof body.message !== "string") {
+      sendHookAnswer(res, 400, { error: "message is a text" });
+      return true;
+    }
+    state.refuseNext.add(body.message);
     sendHookAnswer(res, 200, { ok: true });
     return true;
   }

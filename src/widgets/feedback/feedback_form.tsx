@@ -19,6 +19,7 @@ import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 
 import { browserFileChooser } from "../../platform/file_chooser";
 import { FeedbackKind, FeedbackService } from "../../services/feedback_service";
 import { CurrentRouteTracker } from "../../toolkit/current_route_tracker";
+import { navigatorKey } from "../../toolkit/navigator_view";
 import { useListenable } from "../../toolkit/use_listenable";
 import { AppLocalizations } from "../../utils/app_localizations";
 import { FeedbackFormState, type FeedbackWindowOperations } from "./feedback_form_state";
@@ -68,9 +69,17 @@ function newFormState(window: FeedbackWindowOperations<FeedbackPicture>): Feedba
     pickPhoto,
     decodePhoto: decodeFeedbackPhoto,
     encodePng: encodePicturePng,
-    topRouteName: () => CurrentRouteTracker.currentRouteName,
+    topRouteName,
     submitter: () => new FeedbackService(),
   });
+}
+
+/**
+ * The name of the route on top. The tracker does not see a route taken off without a pop (the
+ * marker screen leaves that way), so the navigator's own top route comes first.
+ */
+function topRouteName(): string | null {
+  return navigatorKey.currentState?.topRoute.name ?? CurrentRouteTracker.currentRouteName;
 }
 
 /** The top centre of the picture, filling a small box. */
