@@ -17,7 +17,10 @@ describe("feedback window place", () => {
 
   it("drags the window down until 120 pixels remain, and the bubble to the bottom edge", () => {
     const area = { width: 390, height: 800 };
-    expect(draggedFeedbackPosition(null, { left: 500, top: 5_000 }, area, false)).toEqual({ left: 24, top: 680 });
+    expect(draggedFeedbackPosition(null, { left: 500, top: 5_000 }, area, false)).toEqual({
+      left: 24,
+      top: 680,
+    });
     expect(draggedFeedbackPosition({ left: 10, top: 10 }, { left: -50, top: 5_000 }, area, true)).toEqual({
       left: 0,
       top: 744,
