@@ -164,3 +164,18 @@ test("feedback: a large photo arrives resized; an unreadable file says so", asyn
   const picture = pngSize(received?.screenshot ?? "");
   expect([picture.width, picture.height]).toEqual([1837, 1225]);
 });
+
+test("feedback: the window takes typing over a dialog opened after it", async ({ page, request }, info) => {
+  await signInSeeded(page, request, info, "feedback-dialog");
+  const window = await openFeedback(page);
+  // The window lies over the menu on a phone; as a bubble it leaves it free.
+  await window.getByRole("button", { name: "Shrink to a bubble" }).click();
+  await page.getByRole("button", { name: "More options" }).click();
+  await page.getByRole("menuitem", { name: "Privacy" }).click();
+  await expect(page.getByText("Your mind data belongs to you.")).toBeVisible();
+  await page.locator('[data-key="feedback-bubble"]').click();
+  await window.getByRole("textbox").click();
+  await page.keyboard.type("The privacy text is long");
+  await expect(window.getByRole("textbox")).toHaveValue("The privacy text is long");
+  await expect(page.getByText("Your mind data belongs to you.")).toBeVisible();
+});

@@ -17,6 +17,7 @@ import {
 } from "react";
 import { useAuthServiceSlot, useLanguageProvider } from "../../app_providers";
 import type { FeedbackContext } from "../../services/feedback_service";
+import { holdFloatingFocus } from "../../toolkit/floating_focus";
 import { precisePointerPanSlop, touchSlop } from "../../toolkit/gestures";
 import { navigatorKey } from "../../toolkit/navigator_view";
 import { paddingOf, useWindowMetrics } from "../../toolkit/window_metrics";
@@ -130,6 +131,9 @@ export default function FeedbackWindowLayer() {
       feedbackWindowIsOpen.removeListener(changed);
     };
   }, []);
+
+  // While the window is open, a dialog below it lets the user type into the form.
+  useEffect(() => (open ? holdFloatingFocus() : undefined), [open]);
 
   // The safe area, less the keyboard at the bottom.
   const insets = paddingOf(metrics);
