@@ -85,9 +85,16 @@ test("feedback: drag, collapse, attach the screen, mark it, send it, and reopen 
 
   await window.getByRole("button", { name: "Attach this screen" }).click();
   await expect(window.getByText("Picture attached")).toBeVisible();
+  const canvas = page.locator('[data-key="feedback-marker-canvas"]');
+  // Back leaves the marker screen without marks, and the picture stays attached.
+  await window.getByRole("button", { name: "Circle it" }).last().click();
+  await expect(canvas).toBeVisible();
+  await expect(window).toBeHidden();
+  await page.goBack();
+  await expect(canvas).toBeHidden();
+  await expect(window.getByText("Picture attached")).toBeVisible();
   await window.getByRole("button", { name: "Circle it" }).last().click();
   await expect(window).toBeHidden();
-  const canvas = page.locator('[data-key="feedback-marker-canvas"]');
   await expect(canvas).toBeVisible();
   const undo = page.getByRole("button", { name: "Undo" });
   await expect(undo).toBeDisabled();

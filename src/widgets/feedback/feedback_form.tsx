@@ -18,10 +18,12 @@ import Typography from "@mui/material/Typography";
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
 import { browserFileChooser } from "../../platform/file_chooser";
 import { FeedbackKind, FeedbackService } from "../../services/feedback_service";
+import { argbToCss } from "../../toolkit/argb_color";
 import { CurrentRouteTracker } from "../../toolkit/current_route_tracker";
 import { navigatorKey } from "../../toolkit/navigator_view";
 import { useListenable } from "../../toolkit/use_listenable";
 import { AppLocalizations } from "../../utils/app_localizations";
+import { AppTheme } from "../../utils/app_theme";
 import { FeedbackFormState, type FeedbackWindowOperations } from "./feedback_form_state";
 import { encodePicturePng } from "./feedback_marker_strokes";
 import { decodeFeedbackPhoto } from "./feedback_photo";
@@ -260,7 +262,11 @@ export function FeedbackForm({ window: operations }: FeedbackFormProps) {
       />
       {attachment}
       {state.error ? (
-        <Typography variant="body2" role="alert" style={{ fontWeight: 700, color: theme.palette.error.main }}>
+        <Typography
+          variant="body2"
+          role="alert"
+          style={{ fontWeight: 700, color: argbToCss(AppTheme.destructiveTextColour(theme)) }}
+        >
           {state.error}
         </Typography>
       ) : null}

@@ -16,6 +16,7 @@ import {
   useState,
 } from "react";
 import { useAuthServiceSlot, useLanguageProvider } from "../../app_providers";
+import { prepareOperatingSystemVersion } from "../../platform/operating_system_version";
 import type { FeedbackContext } from "../../services/feedback_service";
 import { holdFloatingFocus } from "../../toolkit/floating_focus";
 import { precisePointerPanSlop, touchSlop } from "../../toolkit/gestures";
@@ -117,6 +118,8 @@ export default function FeedbackWindowLayer() {
 
   useEffect(() => {
     alive.current = true;
+    // The client hints answer in the background; asked now, the first report carries them.
+    prepareOperatingSystemVersion();
     const changed = () => {
       const next = feedbackWindowIsOpen.value;
       setOpen(next);
