@@ -11,7 +11,7 @@ import { AppLocalizations } from "../../utils/app_localizations";
 import { useScreenContext } from "../../utils/screen_context";
 import { BalancedText } from "../balanced_text";
 import { DialogUtils } from "../dialog_utils";
-import { MediaEditorLayout } from "../media_editor_layout";
+import { containedSize, MediaEditorLayout } from "../media_editor_layout";
 import { WholeWordsText } from "../whole_words_text";
 import {
   burnInStrokes,
@@ -84,12 +84,7 @@ function FeedbackMarkerScreen({ picture }: { picture: FeedbackPicture }) {
   }, []);
 
   const aspect = picture.width / picture.height;
-  const fitted =
-    room === null
-      ? null
-      : room.width / aspect <= room.height
-        ? { width: room.width, height: room.width / aspect }
-        : { width: room.height * aspect, height: room.height };
+  const fitted = room === null ? null : containedSize(aspect, room);
 
   // Every change redraws: the canvas holds device pixels, scaled from pixels of the picture.
   const repaint = () => {
