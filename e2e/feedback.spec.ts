@@ -1,5 +1,6 @@
 import type { APIRequestContext, Locator, Page } from "@playwright/test";
 import { PNG } from "pngjs";
+import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
 import { signInSeeded } from "./seeded_sign_in";
 import { testPageUrl } from "./test_pages";
@@ -96,6 +97,7 @@ test("feedback: drag, collapse, attach the screen, mark it, send it, and reopen 
   await window.getByRole("button", { name: "Circle it" }).last().click();
   await expect(window).toBeHidden();
   await expect(canvas).toBeVisible();
+  await expectAccessible(page, "feedback marker screen");
   const undo = page.getByRole("button", { name: "Undo" });
   await expect(undo).toBeDisabled();
   await dragBy(page, canvas, 60, 30);
@@ -144,6 +146,7 @@ test("feedback: a large photo arrives resized; an unreadable file says so", asyn
   };
   await choose({ name: "broken.jpg", mimeType: "image/jpeg", buffer: Buffer.from("not a picture at all") });
   await expect(window.getByText("This picture could not be opened. Try another one.")).toBeVisible();
+  await expectAccessible(page, "feedback window");
 
   const photo = new PNG({ width: 3000, height: 2000 });
   photo.data.fill(200);
