@@ -59,6 +59,7 @@ export default defineConfig({
         meeting: resolve("e2e/pages/meeting.html"),
         live_call: resolve("e2e/pages/live_call.html"),
         call_tiles: resolve("e2e/pages/call_tiles.html"),
+        feedback_pictures: resolve("e2e/pages/feedback_pictures.html"),
       },
     },
   },

@@ -16,6 +16,8 @@ export interface BenchApp {
     viewport: { width: number; height: number },
     username: string,
     password: string,
+    /** Device pixels per logical pixel; 1 unless told. */
+    deviceScaleFactor?: number,
   ): Promise<Page>;
 }
 
@@ -83,8 +85,8 @@ export async function withBenchApp(
           return text;
         }
       },
-      async signedInPage(viewport, username, password) {
-        const page = await browser.newPage({ viewport });
+      async signedInPage(viewport, username, password, deviceScaleFactor) {
+        const page = await browser.newPage({ viewport, deviceScaleFactor });
         // The bench runs through tsx, which names inner functions with a helper the page lacks.
         await page.addInitScript("globalThis.__name = (fn) => fn;");
         await signIn(page, service.url, username, password);

@@ -28,6 +28,7 @@ import {
 import { handleStorageHook, handleStorageRequest, handleUploadedMediaRequest } from "./storage";
 import { DevStore } from "./store";
 import { handleAlbumHook } from "./tasks/album";
+import { handleFeedbackHook, handleFeedbackRequest } from "./tasks/feedback";
 import { handleWebsitePage } from "./website_pages";
 import { WebsiteUpdateStandIn } from "./website_update";
 import "./tasks/chatrooms";
@@ -265,6 +266,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         .then((handled) => handled || handleAlbumHook(req, res, store, `${hookPath}${query}`))
         .then((handled) => handled || websiteUpdate.handleHook(req, res, hookPath))
         .then((handled) => handled || handlePayoutHook(req, res, store, `${hookPath}${query}`))
+        .then((handled) => handled || handleFeedbackHook(req, res, store, `${hookPath}${query}`))
         .then(
           (handled) =>
             handled || handleDevHook(req, res, { ...endpoint, recorder, identityIssuer, conversationSync }),
@@ -275,6 +277,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         .catch((error) => failed(res, error));
       return;
     }
+    if (handleFeedbackRequest(req, res, store, path)) return;
     if (handleWebsitePage(req, res, path)) return;
     if (websiteUpdate.handleRequest(req, res, path)) return;
     if (appDir && (req.method === "GET" || req.method === "HEAD")) {

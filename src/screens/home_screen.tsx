@@ -33,7 +33,7 @@ import { BottomNavigation } from "../widgets/bottom_navigation";
 import { confirmStepThatLosesSomething } from "../widgets/confirm_question";
 import { DialogUtils } from "../widgets/dialog_utils";
 import { createDialogueSpeechPlayer, renderDialogueSpeakButton } from "../widgets/dialogue/dialogue_speech";
-import { showFeedbackComingSoon } from "../widgets/home/feedback_coming_soon";
+import { FeedbackWindow } from "../widgets/feedback/feedback_window_state";
 import { HomeContentLayout } from "../widgets/home/home_content_layout";
 import {
   askForStoreReviewIfDue,
@@ -284,7 +284,7 @@ function runMenuAction(
       void DialogUtils.showPrivacyStatement(context);
       return;
     case "feedback":
-      void showFeedbackComingSoon(context);
+      FeedbackWindow.open();
       return;
     case "status":
       openExternalLink(BuildSettings.statusPageUrl);

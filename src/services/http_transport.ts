@@ -14,6 +14,8 @@ export interface HttpRequest {
   /** Header name to value, in the order they were added. */
   readonly headers: Readonly<Record<string, string>>;
   readonly body: string;
+  /** A binary body (a multipart form with a file), sent in place of `body` when given. */
+  readonly bodyBytes?: Uint8Array;
   /** Whether the browser sends and accepts cookies with this request. */
   readonly credentials: "include" | "omit";
   readonly signal: AbortSignal;
@@ -104,7 +106,10 @@ export class FetchHttpClient implements HttpClient {
       response = await this.fetchFunction(request.url, {
         method: request.method,
         headers,
-        body: request.method === "GET" || request.method === "HEAD" ? undefined : request.body,
+        body:
+          request.method === "GET" || request.method === "HEAD"
+            ? undefined
+            : ((request.bodyBytes as BodyInit | undefined) ?? request.body),
         mode: request.mode ?? "cors",
         credentials: request.credentials,
         signal: request.signal,

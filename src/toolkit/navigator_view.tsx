@@ -15,6 +15,7 @@ import {
 } from "react";
 import { argbToCss } from "./argb_color";
 import { clock } from "./clock";
+import { floatingFocusLayers } from "./floating_focus";
 import { GlobalKey, type Navigator, type NavigatorObserver, type Route } from "./navigator";
 import type { BrowserHistorySync } from "./navigator_history";
 import { RouteErrorBoundary } from "./route_error_boundary";
@@ -211,6 +212,7 @@ function RouteLayer({
     navigator.maybePop();
   };
   const barrier = argbToCss(route.barrierColor ?? defaultBarrier);
+  const sharesFocus = useListenable(floatingFocusLayers).value > 0;
 
   switch (route.kind) {
     case "dialog":
@@ -220,6 +222,7 @@ function RouteLayer({
           open={open}
           container={container}
           keepMounted={hidden}
+          disableEnforceFocus={sharesFocus}
           onClose={(_event, reason) => dismiss(reason)}
           slotProps={{ backdrop: { style: { backgroundColor: barrier } }, transition: { onExited: exited } }}
           {...route.presentation}
@@ -238,7 +241,7 @@ function RouteLayer({
           anchor="bottom"
           open={open}
           onClose={(_event, reason) => dismiss(reason)}
-          ModalProps={{ container, keepMounted: hidden }}
+          ModalProps={{ container, keepMounted: hidden, disableEnforceFocus: sharesFocus }}
           slotProps={{
             ...sheetSlots,
             backdrop: { style: { backgroundColor: barrier } },

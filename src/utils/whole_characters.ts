@@ -28,3 +28,15 @@ export function graphemeCount(text: string): number {
   for (const _ of graphemes().segment(text)) count += 1;
   return count;
 }
+
+/** The first `n` grapheme clusters of the text; the text itself when it holds no more. */
+export function cutToGraphemes(text: string, n: number): string {
+  if (n < 1) return "";
+  if (text.length <= n) return text;
+  let count = 0;
+  for (const { index } of graphemes().segment(text)) {
+    if (count === n) return text.slice(0, index);
+    count += 1;
+  }
+  return text;
+}

@@ -15,8 +15,11 @@ import { AuthStateContext, useLiveCallController } from "../app_providers";
 import type { AuthStateSource } from "../services/auth_service";
 import type { LiveCallController } from "../services/call/live_call_controller";
 import type { LiveCallControllerLoader } from "../services/call/live_call_loader";
+import { useListenable } from "../toolkit/use_listenable";
 import { AppLocalizations } from "../utils/app_localizations";
 import { AppTheme } from "../utils/app_theme";
+import { feedbackCaptureAttribute } from "./feedback/feedback_capture_attribute";
+import { feedbackWindowIsOpen } from "./feedback/feedback_window_state";
 
 /**
  * The layers of the application frame. Those of features still to come have their final name and
@@ -31,7 +34,7 @@ const fill: CSSProperties = { position: "absolute", inset: 0 };
  */
 export function FeedbackScreenCapture({ children }: { children?: ReactNode }) {
   return (
-    <div style={{ ...fill, isolation: "isolate" }} data-feedback-capture="">
+    <div style={{ ...fill, isolation: "isolate" }} {...{ [feedbackCaptureAttribute]: "" }}>
       {children}
     </div>
   );
@@ -113,7 +116,20 @@ export function AccountDeletionOverlay() {
   );
 }
 
-/** The floating feedback bubble and window, above the captured area. */
+const FeedbackWindowLayer = lazy(() => import("./feedback/feedback_window_layer"));
+
+/**
+ * The floating feedback bubble and window, above the captured area. Its code loads the first time
+ * the window opens and stays mounted from then on, so the window keeps its place between openings.
+ */
 export function FeedbackWindow() {
-  return null;
+  const open = useListenable(feedbackWindowIsOpen).value;
+  const [wanted, setWanted] = useState(open);
+  if (open && !wanted) setWanted(true);
+  if (!wanted) return null;
+  return (
+    <Suspense fallback={null}>
+      <FeedbackWindowLayer />
+    </Suspense>
+  );
 }

@@ -25,6 +25,16 @@ export interface MediaEditorLayoutProps {
   onAction?: (() => void) | null;
 }
 
+/** The largest size of the aspect ratio (width over height) that fits in the room. */
+export function containedSize(
+  aspect: number,
+  room: { width: number; height: number },
+): { width: number; height: number } {
+  return room.width / aspect <= room.height
+    ? { width: room.width, height: room.width / aspect }
+    : { width: room.height * aspect, height: room.height };
+}
+
 /** Width of the instructions column beside the media on a short landscape window. */
 export const mediaEditorSideColumnWidth = 280;
 

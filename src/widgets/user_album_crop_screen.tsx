@@ -10,7 +10,7 @@ import { type ScreenContext, useScreenContext } from "../utils/screen_context";
 import { BalancedText } from "./balanced_text";
 import { DialogUtils } from "./dialog_utils";
 import { FilterChoiceChip } from "./filter_choice_chip";
-import { MediaEditorLayout } from "./media_editor_layout";
+import { containedSize, MediaEditorLayout } from "./media_editor_layout";
 import {
   type CropFrame,
   CropGeometry,
@@ -237,11 +237,7 @@ export function UserAlbumCropScreen({ picture, imageWidth, imageHeight }: UserAl
   };
 
   const aspect = pictureSize ? pictureSize.width / pictureSize.height : 1;
-  const room = { width: body.width, height: body.height };
-  const fitted =
-    room.width / aspect <= room.height
-      ? { width: room.width, height: room.width / aspect }
-      : { width: room.height * aspect, height: room.height };
+  const fitted = containedSize(aspect, { width: body.width, height: body.height });
   return (
     <MediaEditorLayout
       title={AppLocalizations.userAlbumCrop}
