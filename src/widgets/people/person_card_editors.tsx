@@ -41,10 +41,11 @@ import {
   limitedEdit,
   type RelationshipChoice,
   relationshipChoiceOf,
-  relationshipDraftText,
   relationshipOpeningWords,
+  relationshipWordsDraft,
   relationshipWordsMaxLength,
-  restoredRelationshipWords,
+  saveRelationshipWords,
+  setTextWithCaretAtEnd,
 } from "./relationship_editing";
 import { RelationshipRowDetails, RelationshipRowName, relationshipRowLines } from "./relationship_row";
 
@@ -354,21 +355,7 @@ function RelationshipEditor({
     [type, ownerWords],
   );
   const controller = useMemo(() => new GuardedTextEditingController(openingWords), [openingWords]);
-  const draft = useMemo(
-    () =>
-      new PersistentTextDraft(controller, draftKey, {
-        readText: () => relationshipDraftText(controller.text),
-        restoreText: (stored) => {
-          const words = restoredRelationshipWords(stored);
-          controller.value = {
-            text: words,
-            selection: TextSelection.collapsed(words.length),
-            composing: TextRange.empty,
-          };
-        },
-      }),
-    [controller, draftKey],
-  );
+  const draft = useMemo(() => relationshipWordsDraft(controller, draftKey), [controller, draftKey]);
   useEffect(
     () => () => {
       draft.dispose();
@@ -407,23 +394,12 @@ function RelationshipEditor({
     };
   };
   const choose = (kind: RelationshipType) => {
-    const label = relationshipTypeLabel(kind);
-    controller.value = {
-      text: label,
-      selection: TextSelection.collapsed(label.length),
-      composing: TextRange.empty,
-    };
+    setTextWithCaretAtEnd(controller, relationshipTypeLabel(kind));
   };
   const onSave = async () => {
     const chosen = relationshipChoiceOf(controller.text, other.personId, viewer.personId, book);
     if (saving || chosen === null) return;
-    await runSave(async () => {
-      await draft.ready;
-      const written = await draft.flush();
-      if (controller.text.trim() !== openingWords.trim() && !(await save(chosen))) return false;
-      await draft.clearIfUnchanged(written);
-      return true;
-    }, close);
+    await runSave(() => saveRelationshipWords(draft, controller, openingWords, chosen, save), close);
   };
   return savingEditorDialog({
     title,

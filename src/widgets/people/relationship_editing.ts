@@ -9,6 +9,8 @@ import {
 } from "../../models/people_book";
 import type { RelationshipDates } from "../../models/people_edit";
 import { AppLocalizations } from "../../utils/app_localizations";
+import { PersistentTextDraft } from "../../utils/persistent_text_draft";
+import { type TextEditingController, TextRange, TextSelection } from "../../utils/text_editing_controller";
 import { cutToWholeCharacters, graphemeCount } from "../../utils/whole_characters";
 import {
   deriveRelationshipType,
@@ -68,7 +70,8 @@ export function relationshipDraftText(words: string): string {
   return JSON.stringify({ words });
 }
 
-const typeNames: ReadonlySet<string> = new Set(RelationshipTypes.all);
+/** The kinds by their member names ("olderBrother"), as older drafts kept them. */
+const typesByMemberName: ReadonlyMap<string, RelationshipType> = new Map(Object.entries(RelationshipType));
 
 /**
  * The words of a kept draft: its "words" member; when those are blank, the label of the kind an
@@ -84,9 +87,40 @@ export function restoredRelationshipWords(stored: string): string {
   if (json === null || typeof json !== "object" || Array.isArray(json)) return "";
   const { words, type } = json as { words?: unknown; type?: unknown };
   const text = words == null ? "" : String(words);
-  if (text.trim() === "" && typeof type === "string" && typeNames.has(type))
-    return relationshipTypeLabel(type as RelationshipType);
-  return text;
+  const kind = typeof type === "string" ? typesByMemberName.get(type) : undefined;
+  return text.trim() === "" && kind !== undefined ? relationshipTypeLabel(kind) : text;
+}
+
+/** The caret at the end of a new text. */
+export function setTextWithCaretAtEnd(controller: TextEditingController, text: string): void {
+  controller.value = { text, selection: TextSelection.collapsed(text.length), composing: TextRange.empty };
+}
+
+/** The kept draft of the relationship editor's field: its text under "words", as JSON. */
+export function relationshipWordsDraft(controller: TextEditingController, key: string): PersistentTextDraft {
+  return new PersistentTextDraft(controller, key, {
+    readText: () => relationshipDraftText(controller.text),
+    restoreText: (stored) => setTextWithCaretAtEnd(controller, restoredRelationshipWords(stored)),
+  });
+}
+
+/**
+ * Saves the editor's text: writes the draft out, hands a changed choice to the save operation,
+ * and drops the draft once the change was taken or nothing changed. True when the editor closes;
+ * false keeps it open with its text and its draft.
+ */
+export async function saveRelationshipWords(
+  draft: PersistentTextDraft,
+  controller: TextEditingController,
+  openingWords: string,
+  choice: RelationshipChoice,
+  save: (choice: RelationshipChoice) => Promise<boolean>,
+): Promise<boolean> {
+  await draft.ready;
+  const written = await draft.flush();
+  if (controller.text.trim() !== openingWords.trim() && !(await save(choice))) return false;
+  await draft.clearIfUnchanged(written);
+  return true;
 }
 
 /**
