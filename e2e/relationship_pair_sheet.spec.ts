@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import type { APIRequestContext, Locator, Page, TestInfo } from "@playwright/test";
+import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
 import { seedPerson } from "./people_support";
 import { signInSeeded } from "./seeded_sign_in";
@@ -104,6 +105,7 @@ test("confirming a guess makes its line solid, and a chip changes the kind", asy
   const pair = await openPair(page, "kim");
   await expect(pair.getByRole("heading", { name: "Me and Kim" })).toBeVisible();
   await expect(chip(pair, "r2")).toHaveText("Kim is my colleague");
+  await expectAccessible(page, "RelationshipPairSheet");
   await pair.getByRole("button", { name: english.peopleRight }).click();
   await expect(pair.getByRole("button", { name: english.peopleRight })).toHaveCount(0);
   await expect(canvas).toHaveAttribute("data-dashed-lines", "");
