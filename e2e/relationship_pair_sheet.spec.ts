@@ -121,6 +121,11 @@ test("confirming a guess makes its line solid, and a chip changes the kind", asy
   await expect
     .poll(async () => (await relationshipOf(request, codename, "r2"))?.relationship_type)
     .toBe("manager");
+
+  // An avatar closes the sheet, then opens the person's card.
+  await pair.locator('[data-pair-avatar="kim"]').click();
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(page.locator('[data-screen="PersonCardSheet"]')).toHaveAttribute("data-person-id", "kim");
 });
 
 test("typed words outlive closing the editor and are read into a kind", async ({ page, request }, info) => {
