@@ -1,21 +1,13 @@
 import { readFileSync } from "node:fs";
 import type { APIRequestContext, Locator, Page, TestInfo } from "@playwright/test";
 import { expect, test } from "./fixtures";
+import { seedPerson } from "./people_support";
 import { signInSeeded } from "./seeded_sign_in";
 import { testPageUrl } from "./test_pages";
 
 const english = JSON.parse(readFileSync("public/lib/l10n/en.json", "utf8")) as Record<string, string>;
 
-function person(id: string, name: string, kind = "human") {
-  return {
-    person_id: id,
-    kind,
-    canonical_name: name,
-    owner_stated: true,
-    aliases: kind === "self" ? [] : [{ alias_id: `a-${id}`, text: name, kind: "name", person_id: id }],
-    status: "confirmed",
-  };
-}
+const person = seedPerson;
 
 function relation(id: string, subject: string, object: string, type: string) {
   return {
@@ -116,7 +108,7 @@ test("the owner and everyone fit below the header, with names; taps open a perso
   const b = await faceCentre("mum");
   await page.mouse.click((a.x + b.x) / 2, (a.y + b.y) / 2);
   await expect(page.locator('[data-screen="RelationshipPairSheet"]')).toBeVisible();
-  await expect(page.getByRole("heading", { name: "Me – Mum" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Me and Mum" })).toBeVisible();
 });
 
 test("the wheel zooms about the pointer and a drag pans the view", async ({ page, request }, info) => {

@@ -15,3 +15,15 @@ export async function openPeopleAsList(page: Page): Promise<void> {
   await page.getByRole("menuitem", { name: english.peopleLayoutList }).click();
   await expect(page.getByRole("menu")).toHaveCount(0);
 }
+
+/** A person of a seeded people book, named by one alias unless it is the owner. */
+export function seedPerson(id: string, name: string, kind = "human") {
+  return {
+    person_id: id,
+    kind,
+    canonical_name: name,
+    owner_stated: true,
+    aliases: kind === "self" ? [] : [{ alias_id: `a-${id}`, text: name, kind: "name", person_id: id }],
+    status: "confirmed",
+  };
+}

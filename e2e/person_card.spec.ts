@@ -125,7 +125,10 @@ test("rename, add a nickname and delete it, and add a relationship to a new pers
   const picker = page.getByRole("dialog", { name: english.peopleRelationshipAdd });
   await picker.getByRole("searchbox").fill("Nadia");
   await picker.getByRole("button", { name: fill("peopleNewPersonNamed", { name: "Nadia" }) }).click();
-  const kinds = page.getByRole("dialog", { name: english.peopleRelationshipAdd });
+  // The editor asks what the new person is to the card's person.
+  const kinds = page.getByRole("dialog", {
+    name: fill("peopleRelationQuestionOf", { object: "Nadia", subject: "Kimberly" }),
+  });
   await kinds.getByRole("button", { name: english.peopleRelationFriend, exact: true }).click();
   await kinds.getByRole("button", { name: english.save }).click();
   const nadia = sheet.locator("[data-relationship-row]").filter({ hasText: "Nadia" });

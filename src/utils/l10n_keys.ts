@@ -365,6 +365,9 @@ export const textKeys = {
   peopleQuestionUnconfirmedPerson: { args: name },
   peopleQuestionsLeft: { args: ["count"] },
   peopleRelationshipsDeleteTitle: { args: ["count"] },
+  peoplePair: { args: ["first", "second"] },
+  peopleRelationQuestionOf: { args: ["object", "subject"] },
+  peopleRelationQuestionOfMe: { args: ["object"] },
   peopleSeenTimes: { args: ["count"] },
   peopleWhichOneQuestion: { args: name },
 

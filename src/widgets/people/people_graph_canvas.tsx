@@ -39,7 +39,12 @@ import {
   withinBounds,
   zoomedAbout,
 } from "./people_graph_view_math";
-import { type PairLine, type PlainLink, RelationshipLinesPainter } from "./people_map_line_painter";
+import {
+  isUnconfirmed,
+  type PairLine,
+  type PlainLink,
+  RelationshipLinesPainter,
+} from "./people_map_line_painter";
 import {
   LineLabelPainters,
   labelStyle,
@@ -414,6 +419,11 @@ class GraphEngine {
     if (canvas.height !== height) canvas.height = height;
     const context = canvas.getContext("2d");
     if (context === null) return;
+    // The pairs drawn dashed, named by their leading relationship, for tools that read the view.
+    canvas.dataset.dashedLines = pairLines
+      .filter((line) => isUnconfirmed(line.relationships[0]))
+      .map((line) => line.relationships[0].relationshipId)
+      .join(" ");
     context.setTransform(1, 0, 0, 1, 0, 0);
     context.clearRect(0, 0, width, height);
     const t = this.layoutToScreen;

@@ -20,7 +20,6 @@ import {
   useState,
 } from "react";
 import { ClonePeopleStore } from "../../services/clone_people_store";
-import { Route } from "../../toolkit/navigator";
 import { useListenable } from "../../toolkit/use_listenable";
 import { useWindowMetrics } from "../../toolkit/window_metrics";
 import { AppLocalizations } from "../../utils/app_localizations";
@@ -46,11 +45,11 @@ import {
 } from "./people_list_filter";
 import { PeopleMapFocus, PeopleMapGroups } from "./people_map_scene";
 import { showOthersSheet } from "./people_others_sheet";
-import { PeoplePendingPage } from "./people_pending_page";
 import { PeopleQuestionsSheet } from "./people_questions_sheet";
 import { PersonCardSheet } from "./person_card_sheet";
 import { PersonListRow } from "./person_list_row";
 import { showPersonPicker } from "./person_picker";
+import { showRelationshipPairSheet } from "./relationship_pair_sheet";
 
 export interface PeopleGraphViewProps {
   readonly store: ClonePeopleStore;
@@ -63,12 +62,6 @@ export interface PeopleGraphViewProps {
 }
 
 const headerMaxWidth = 640;
-
-function pushPage(context: ScreenContext, build: () => ReactNode): Promise<void> {
-  const navigator = context.navigator;
-  if (!context.mounted || navigator === null) return Promise.resolve();
-  return navigator.push(new Route<void>({ settings: { name: null }, build })).then(() => {});
-}
 
 function viewChoices(
   context: ScreenContext,
@@ -214,10 +207,8 @@ function PeopleGraphPane({
       <PeopleGraphCanvas
         store={store}
         onOpenPerson={(personId) => state.openPerson(personId)}
-        onOpenPair={(first, second) =>
-          void pushPage(context, () => (
-            <PeoplePendingPage store={store} personId={first} otherPersonId={second} />
-          ))
+        onOpenPair={(subjectId, objectId) =>
+          void showRelationshipPairSheet(context, subjectId, (id) => state.openPerson(id), objectId, store)
         }
         onOpenOthers={(group) => void showOthersSheet(context, store, group, (id) => state.openPerson(id))}
         groups={groups}

@@ -87,7 +87,8 @@ function argbWithAlpha(argb: number, alpha: number): number {
   return ((alpha << 24) | (argb & 0xffffff)) >>> 0;
 }
 
-function isUnconfirmed(relationship: KnownRelationship): boolean {
+/** A guess the owner has not confirmed: its line is dashed. */
+export function isUnconfirmed(relationship: KnownRelationship): boolean {
   return relationship.status === PeopleEntryStatus.auto && !relationship.ownerStated;
 }
 

@@ -1,7 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { PeopleBook, RelationshipType as T } from "../../models/people_book";
-import { emptyRelationshipWords, sharedRelationshipWords } from "../../models/relationship_words";
-import { deriveRelationshipType, relationshipKindNamed, TypedWords } from "./people_words";
+import {
+  emptyRelationshipWords,
+  relationshipWordsByLanguage,
+  sharedRelationshipWords,
+} from "../../models/relationship_words";
+import { comparable, deriveRelationshipType, relationshipKindNamed, TypedWords } from "./people_words";
 import { bookOf, installLanguage } from "./people_words_test_support";
 
 beforeEach(() => installLanguage("en"));
@@ -58,6 +62,38 @@ describe("the compiled vocabulary", () => {
     expect(TypedWords.ofAppLanguage().relationshipWords.possessives.map((p) => p.text)).toEqual(["ta"]);
   });
 
+  it.each([
+    ["ja", 18, 67],
+    ["ko", 21, 86],
+    ["de", 24, 113],
+    ["es", 21, 91],
+    ["fr", 19, 94],
+    ["it", 21, 77],
+    ["pt", 20, 79],
+    ["nl", 23, 72],
+    ["pl", 19, 98],
+    ["ru", 24, 127],
+    ["tr", 14, 46],
+    ["vi", 16, 58],
+    ["hi", 20, 96],
+    ["ar", 21, 65],
+    ["fa", 18, 60],
+    ["th", 15, 57],
+  ])("gives the %s row %i kinds in %i words, each read as its kind", (code, kinds, count) => {
+    const row = relationshipWordsByLanguage.get(code);
+    expect(row?.kindWords.size).toBe(kinds);
+    const words = [...(row?.kindWords ?? new Map()).entries()].flatMap(([kind, list]) =>
+      list.map((word: string) => [word, kind]),
+    );
+    expect(words).toHaveLength(count);
+    // No form is written twice, nor twice once blanks and dashes are dropped.
+    expect(new Set(words.map(([word]) => comparable(word))).size).toBe(count);
+    installLanguage(code);
+    const compiled = TypedWords.ofAppLanguage();
+    for (const [word, kind] of words)
+      expect([word, compiled.words.get(comparable(word))?.kind]).toEqual([word, kind]);
+  });
+
   it("holds the shared record's 332 kind words, 137 of them relatives", () => {
     const lists = [...sharedRelationshipWords.kindWords.values()];
     expect(lists.flat()).toHaveLength(332);
@@ -108,6 +144,21 @@ describe("reading the owner's wording", () => {
     ["母方の祖母", T.grandparent],
   ])("Chinese: %s gives %s", (words, kind) => {
     installLanguage("zh-cn");
+    expect(read(words)).toBe(kind);
+  });
+
+  it.each([
+    ["ja", "兄弟", T.sibling],
+    ["ko", "아는 형", T.other],
+    ["ko", "우리 엄마", T.mother],
+    ["vi", "bạn trai cũ", T.formerPartner],
+    ["tr", "teyze", T.relative],
+    ["tr", "teyzesi", T.other],
+    ["tr", "annem", T.mother],
+    ["de", "meine große Schwester", T.olderSister],
+    ["ru", "старшего брата", T.olderBrother],
+  ])("in %s: %s gives %s", (code, words, kind) => {
+    installLanguage(code);
     expect(read(words)).toBe(kind);
   });
 

@@ -3,11 +3,12 @@ import Chip from "@mui/material/Chip";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import { useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
-import { type ReactNode, useEffect, useMemo, useState } from "react";
+import { type ChangeEvent, type ReactNode, useEffect, useMemo, useState } from "react";
 import {
   type KnownPerson,
   type PeopleBook,
   PersonAliasKind,
+  PersonKind,
   RelationshipType,
 } from "../../models/people_book";
 import { useListenable } from "../../toolkit/use_listenable";
@@ -17,10 +18,13 @@ import { dialogWidthForViewport } from "../../utils/dialog_metrics";
 import { GuardedTextEditingController } from "../../utils/guarded_text_editing_controller";
 import { PersistentTextDraft } from "../../utils/persistent_text_draft";
 import { type ScreenContext, useScreenContext } from "../../utils/screen_context";
+import { TextRange, TextSelection } from "../../utils/text_editing_controller";
+import { graphemeCount } from "../../utils/whole_characters";
 import { keepHanWordsWhole } from "../../utils/whole_han_words";
 import { DialogUtils } from "../dialog_utils";
 import { savingEditorDialog } from "../drafted_text_dialog";
 import { EdgeToEdgeWrap } from "../edge_to_edge_wrap";
+import { ThumbLaneScrollView } from "../side_by_side_dialog";
 import { useTextEditingBinding } from "../text_editing_binding";
 import { EditorSaveButton, PeopleSectionTitle, peopleForeground } from "./people_kit";
 import {
@@ -31,11 +35,22 @@ import {
   splitOffNames,
   splitOffRelationships,
 } from "./people_words";
-import type { RelationshipChoice, SplitOffChoice } from "./person_card_state";
+import type { SplitOffChoice } from "./person_card_state";
+import {
+  highlightedRelationshipKind,
+  limitedEdit,
+  type RelationshipChoice,
+  relationshipChoiceOf,
+  relationshipOpeningWords,
+  relationshipWordsDraft,
+  relationshipWordsMaxLength,
+  saveRelationshipWords,
+  setTextWithCaretAtEnd,
+} from "./relationship_editing";
 import { RelationshipRowDetails, RelationshipRowName, relationshipRowLines } from "./relationship_row";
 
 // The editors the person card opens: another name, splitting names and relationships off, and a
-// new relationship's kind.
+// relationship's kind or the owner's words for it.
 
 /** The most characters a name may have. */
 export const aliasMaxLength = 40;
@@ -56,7 +71,8 @@ function useSaving(): [boolean, (run: () => Promise<boolean>, close: () => void)
   return [saving, save];
 }
 
-function EditorContent({ children }: { children: ReactNode }) {
+/** The column of a people editor, as wide as the dialog is for the window. */
+export function EditorContent({ children }: { children: ReactNode }) {
   const metrics = useWindowMetrics();
   return (
     <div
@@ -323,56 +339,125 @@ export function showSplitOffEditor(
   ));
 }
 
-function RelationshipKindEditor({
+function RelationshipEditor({
   book,
   viewer,
   other,
+  draftKey,
   save,
-}: {
-  book: PeopleBook;
-  viewer: KnownPerson;
-  other: KnownPerson;
-  save: (choice: RelationshipChoice) => Promise<boolean>;
-}) {
+  title,
+  type,
+  ownerWords,
+}: RelationshipEditorRequest) {
   const context = useScreenContext();
-  const kinds = useMemo(
-    () => relationshipEditorChoices(book, other.personId, viewer.personId),
-    [book, other, viewer],
+  const openingWords = useMemo(
+    () => relationshipOpeningWords(type ?? null, ownerWords ?? null),
+    [type, ownerWords],
   );
-  const [type, setType] = useState<RelationshipType | null>(null);
+  const controller = useMemo(() => new GuardedTextEditingController(openingWords), [openingWords]);
+  const draft = useMemo(() => relationshipWordsDraft(controller, draftKey), [controller, draftKey]);
+  useEffect(
+    () => () => {
+      draft.dispose();
+      controller.dispose();
+    },
+    [draft, controller],
+  );
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the kinds are worked out once, when the editor opens
+  const kinds = useMemo(() => relationshipEditorChoices(book, other.personId, viewer.personId), []);
+  useListenable(controller);
+  const binding = useTextEditingBinding(controller);
   const [saving, runSave] = useSaving();
+  const [chipsOverflow, setChipsOverflow] = useState(false);
   const close = () => DialogUtils.removeRouteIfActive(context);
-  const chosen = type;
+  const text = controller.text;
+  const choice = relationshipChoiceOf(text, other.personId, viewer.personId, book);
+  const lit = highlightedRelationshipKind(choice);
+  const hint =
+    viewer.kind === PersonKind.self
+      ? AppLocalizations.peopleRelationshipWordsHint
+      : AppLocalizations.peopleRelationshipWordsHintPlain;
+  const onChange = (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+    const input = event.target;
+    const limited = limitedEdit(controller.text, input.value, relationshipWordsMaxLength);
+    if (limited.text === input.value) {
+      binding.onChange(event);
+      return;
+    }
+    const caret = limited.caret ?? limited.text.length;
+    input.value = limited.text;
+    input.setSelectionRange(caret, caret);
+    controller.value = {
+      text: limited.text,
+      selection: TextSelection.collapsed(caret),
+      composing: TextRange.empty,
+    };
+  };
+  const choose = (kind: RelationshipType) => {
+    setTextWithCaretAtEnd(controller, relationshipTypeLabel(kind));
+  };
+  const onSave = async () => {
+    const chosen = relationshipChoiceOf(controller.text, other.personId, viewer.personId, book);
+    if (saving || chosen === null) return;
+    await runSave(() => saveRelationshipWords(draft, controller, openingWords, chosen, save), close);
+  };
   return savingEditorDialog({
-    title: AppLocalizations.peopleRelationshipAdd,
-    contentFillsDialog: false,
+    title,
+    contentFillsDialog: true,
     saving,
     onClose: close,
-    action: (
-      <EditorSaveButton
-        saving={saving}
-        onSave={
-          chosen === null ? null : () => void runSave(() => save({ ownerWords: "", type: chosen }), close)
-        }
-      />
-    ),
+    action: <EditorSaveButton saving={saving} onSave={text.trim() === "" ? null : () => void onSave()} />,
     content: (
       <EditorContent>
-        <KindChoices kinds={kinds} label={relationshipTypeLabel} chosen={type} onChoose={setType} />
+        <TextField
+          fullWidth
+          placeholder={hint}
+          value={binding.value}
+          onChange={onChange}
+          inputRef={binding.inputRef}
+          helperText={`${graphemeCount(text)}/${relationshipWordsMaxLength}`}
+          slotProps={{
+            htmlInput: { "aria-label": hint, "data-relationship-words": "" },
+            formHelperText: { style: { textAlign: "end" } },
+          }}
+        />
+        <div style={{ flex: "1 1 auto", minHeight: 0, display: "flex", flexDirection: "column" }}>
+          <ThumbLaneScrollView
+            showsThumb
+            goesOutOfView={chipsOverflow}
+            onGoesOutOfViewChanged={setChipsOverflow}
+            topSpace={8}
+          >
+            <KindChoices kinds={kinds} label={relationshipTypeLabel} chosen={lit} onChoose={choose} />
+          </ThumbLaneScrollView>
+        </div>
       </EditorContent>
     ),
   });
 }
 
-/** Asks which kind of relationship the other person is to the viewer. */
-export function showRelationshipKindEditor(
+export interface RelationshipEditorRequest {
+  readonly book: PeopleBook;
+  /** The person whose role is described. */
+  readonly other: KnownPerson;
+  /** The person from whose side the relationship is read. */
+  readonly viewer: KnownPerson;
+  readonly draftKey: string;
+  /** Completes with true when the change was taken; only then does the editor close. */
+  readonly save: (choice: RelationshipChoice) => Promise<boolean>;
+  readonly title: string;
+  /** The kind to open with, as read from the viewer's side. */
+  readonly type?: RelationshipType | null;
+  readonly ownerWords?: string | null;
+}
+
+/**
+ * Asks what the other person is to the viewer: one of the kinds as chips, or the owner's own
+ * words, read into a kind. The typed text is kept as a draft under the request's key.
+ */
+export function showRelationshipEditor(
   context: ScreenContext,
-  request: {
-    book: PeopleBook;
-    viewer: KnownPerson;
-    other: KnownPerson;
-    save: (choice: RelationshipChoice) => Promise<boolean>;
-  },
+  request: RelationshipEditorRequest,
 ): Promise<void> {
-  return showEditor(context, "relationship_editor", () => <RelationshipKindEditor {...request} />);
+  return showEditor(context, "relationship_editor", () => <RelationshipEditor {...request} />);
 }

@@ -5,7 +5,6 @@ import DeleteOutlineIcon from "@mui/icons-material/DeleteOutlineOutlined";
 import EditOutlinedIcon from "@mui/icons-material/EditOutlined";
 import LinkIcon from "@mui/icons-material/Link";
 import LinkOffIcon from "@mui/icons-material/LinkOff";
-import MoreVertIcon from "@mui/icons-material/MoreVert";
 import PersonOutlineIcon from "@mui/icons-material/PersonOutlined";
 import PetsOutlinedIcon from "@mui/icons-material/PetsOutlined";
 import SmartToyOutlinedIcon from "@mui/icons-material/SmartToyOutlined";
@@ -13,7 +12,6 @@ import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import Chip from "@mui/material/Chip";
 import CircularProgress from "@mui/material/CircularProgress";
-import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
 import Menu from "@mui/material/Menu";
 import { useTheme } from "@mui/material/styles";
@@ -53,7 +51,6 @@ import {
   peopleFlushRowButtonStyle,
   peopleForeground,
   peopleTrailingIconInset,
-  peopleTrailingMenuButtonEndPadding,
 } from "./people_kit";
 import { PeopleQuestionView } from "./people_question_view";
 import {
@@ -68,7 +65,7 @@ import {
   wordsUnderName,
 } from "./people_words";
 import { PersonAvatar } from "./person_avatar";
-import { showAliasEditor, showRelationshipKindEditor, showSplitOffEditor } from "./person_card_editors";
+import { showAliasEditor, showRelationshipEditor, showSplitOffEditor } from "./person_card_editors";
 import { PersonCardMedia } from "./person_card_media";
 import { PersonCardHeaderAvatar, PersonCardMediaSections } from "./person_card_media_sections";
 import {
@@ -82,7 +79,10 @@ import {
 } from "./person_card_state";
 import type { PersonMediaClient } from "./person_media_section";
 import { showPersonPicker } from "./person_picker";
+import { relationshipQuestion } from "./relationship_editing";
 import {
+  PeopleActionMenu,
+  type PeopleMenuRow,
   peopleMenuItem,
   RelationshipRowDetails,
   RelationshipRowName,
@@ -157,8 +157,15 @@ function cardDialogs(context: ScreenContext, store: ClonePeopleStore): PersonCar
       }),
     editAlias: (draftKey, save) => showAliasEditor(context, draftKey, save),
     editSplitOff: (book, person, save) => showSplitOffEditor(context, book, save, person),
-    editRelationship: ({ book, viewer, other, save }) =>
-      showRelationshipKindEditor(context, { book, viewer, other, save }),
+    editRelationship: ({ book, viewer, other, draftKey, save }) =>
+      showRelationshipEditor(context, {
+        book,
+        viewer,
+        other,
+        draftKey,
+        save,
+        title: relationshipQuestion(book, viewer, other),
+      }),
   };
 }
 
@@ -167,7 +174,7 @@ function useInk(): (alpha?: number) => string {
   return (alpha = 255) => peopleForeground(dark, alpha);
 }
 
-const personActionRows: Record<PersonAction, { icon: ReactNode; label: () => string }> = {
+const personActionRows: Record<PersonAction, PeopleMenuRow> = {
   linkAccount: { icon: <LinkIcon fontSize="inherit" />, label: () => AppLocalizations.peopleLinkAccount },
   unlinkAccount: {
     icon: <LinkOffIcon fontSize="inherit" />,
@@ -188,37 +195,12 @@ const personActionRows: Record<PersonAction, { icon: ReactNode; label: () => str
 };
 
 function PersonMenu({ state, person }: { state: PersonCardState; person: KnownPerson }) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const dark = useTheme().palette.mode === "dark";
-  const actions = personMenuActions(state.store.book, person);
-  const choose = (action: PersonAction) => {
-    setAnchor(null);
-    void state.runAction(action);
-  };
   return (
-    <>
-      <Tooltip title={AppLocalizations.text("showMenu")}>
-        <IconButton
-          aria-label={AppLocalizations.text("showMenu")}
-          aria-haspopup="menu"
-          onClick={(event) => setAnchor(event.currentTarget)}
-          style={{ paddingInlineEnd: peopleTrailingMenuButtonEndPadding, color: "inherit" }}
-        >
-          <MoreVertIcon />
-        </IconButton>
-      </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {actions.flatMap((action) => {
-          const row = personActionRows[action];
-          const item = peopleMenuItem(row.icon, row.label(), action, {
-            isDestructive: action === "delete",
-            dark,
-            onClick: () => choose(action),
-          });
-          return action === "delete" ? [<Divider key="divider" style={{ marginBlock: 8 }} />, item] : [item];
-        })}
-      </Menu>
-    </>
+    <PeopleActionMenu
+      actions={personMenuActions(state.store.book, person)}
+      rows={personActionRows}
+      onChoose={(action) => void state.runAction(action)}
+    />
   );
 }
 

@@ -35,6 +35,7 @@ import {
   splitOffRelationships,
 } from "./people_words";
 import type { PersonChoice } from "./person_picker";
+import type { RelationshipChoice } from "./relationship_editing";
 
 /** What the card needs of the clone's people store. */
 export interface PersonCardStore extends ChangeNotifier {
@@ -54,12 +55,6 @@ export interface FriendAccountChoice {
 export interface SplitOffChoice {
   readonly aliasIds: readonly string[];
   readonly relationshipIds: readonly string[];
-}
-
-/** The kind and typed words of a new relationship. */
-export interface RelationshipChoice {
-  readonly ownerWords: string;
-  readonly type: KnownRelationship["type"];
 }
 
 /** The dialogs and pickers the card opens; each resolves when it closes. */
@@ -651,7 +646,7 @@ export class PersonCardState extends ChangeNotifier {
           (editId) =>
             PeopleEdit.addRelationship(editId, {
               otherPersonId: other.personId,
-              wording: relationship.ownerWords,
+              wording: relationship.ownerWords ?? "",
               personId: viewer.personId,
               type: relationship.type,
             }),

@@ -1,5 +1,11 @@
+import MoreVertIcon from "@mui/icons-material/MoreVert";
+import Divider from "@mui/material/Divider";
+import IconButton from "@mui/material/IconButton";
+import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
-import type { CSSProperties, ReactNode } from "react";
+import { useTheme } from "@mui/material/styles";
+import Tooltip from "@mui/material/Tooltip";
+import { type CSSProperties, type ReactElement, type ReactNode, useState } from "react";
 import {
   type KnownPerson,
   type KnownRelationship,
@@ -7,8 +13,10 @@ import {
   PersonKind,
 } from "../../models/people_book";
 import { argbToCss } from "../../toolkit/argb_color";
+import { AppLocalizations } from "../../utils/app_localizations";
 import { AppTheme } from "../../utils/app_theme";
 import { keepHanRunsFromLeavingOneCharacterAlone } from "../../utils/whole_han_words";
+import { peopleTrailingMenuButtonEndPadding } from "./people_kit";
 import {
   heardWordsLine,
   isEnded,
@@ -117,5 +125,64 @@ export function peopleMenuItem(
       <span style={{ fontSize: 20, display: "flex" }}>{icon}</span>
       <span style={{ flex: "1 1 auto" }}>{label}</span>
     </MenuItem>
+  );
+}
+
+/** How a row of a people menu looks. */
+export interface PeopleMenuRow {
+  readonly icon: ReactNode;
+  readonly label: () => string;
+}
+
+/**
+ * A popup menu of the people screens on the vertical "more" button, or on the caller's own
+ * button: the rows in order, a "delete" row last in the destructive colour below a divider.
+ */
+export function PeopleActionMenu<T extends string>({
+  actions,
+  rows,
+  onChoose,
+  button,
+}: {
+  actions: readonly T[];
+  rows: Readonly<Record<T, PeopleMenuRow>>;
+  onChoose: (action: T) => void;
+  /** Rendered with the handler that opens the menu below the element given. */
+  button?: (open: (anchor: HTMLElement) => void) => ReactElement;
+}) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const dark = useTheme().palette.mode === "dark";
+  const choose = (action: T) => {
+    setAnchor(null);
+    onChoose(action);
+  };
+  return (
+    <>
+      {button === undefined ? (
+        <Tooltip title={AppLocalizations.text("showMenu")}>
+          <IconButton
+            aria-label={AppLocalizations.text("showMenu")}
+            aria-haspopup="menu"
+            onClick={(event) => setAnchor(event.currentTarget)}
+            style={{ paddingInlineEnd: peopleTrailingMenuButtonEndPadding, color: "inherit" }}
+          >
+            <MoreVertIcon />
+          </IconButton>
+        </Tooltip>
+      ) : (
+        button(setAnchor)
+      )}
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {actions.flatMap((action) => {
+          const row = rows[action];
+          const item = peopleMenuItem(row.icon, row.label(), action, {
+            isDestructive: action === "delete",
+            dark,
+            onClick: () => choose(action),
+          });
+          return action === "delete" ? [<Divider key="divider" style={{ marginBlock: 8 }} />, item] : [item];
+        })}
+      </Menu>
+    </>
   );
 }
