@@ -4,7 +4,6 @@ import { AppLocalizations } from "../../utils/app_localizations";
 import {
   CallConnectionState,
   CallControl,
-  type CallParticipantViewModel,
   CallSpeakingRight,
   CallStagePresence,
   CallSurface,
