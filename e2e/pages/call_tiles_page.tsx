@@ -1,6 +1,6 @@
 import { Profiler } from "react";
 import english from "../../public/lib/l10n/en.json";
-import type { CallParticipantViewModel } from "../../src/services/call/call_controls";
+import { type CallParticipantViewModel, initialCallAbilities } from "../../src/services/call/call_controls";
 import { CallMicrophoneLevel } from "../../src/services/call/call_session_service";
 import { AppLocalizations } from "../../src/utils/app_localizations";
 import { CallParticipantTile, CallVideoView } from "../../src/widgets/call/call_participant_tile";
@@ -73,6 +73,13 @@ function Page() {
       <CallStage
         onStage={people}
         alone={false}
+        pinnedForMe={null}
+        session={null}
+        abilities={initialCallAbilities}
+        mayRunCalls={false}
+        callHasAnAudience={false}
+        onPinForMe={() => {}}
+        onAppointCoHost={() => {}}
         buildTile={(participant, isThumbnail, size) => (
           <Profiler
             id={participant.participantId}
