@@ -240,7 +240,9 @@ const hubs = new WeakMap<DevStore, MeetingHub>();
  * "participant_id"} makes one answer now; "GET /meeting/clones/heard?call_session_id=&participant_id="
  * reads what it heard and how much speech it holds unanswered ("listening_ms"); "POST /meeting/drop"
  * {"participant_id", "end_call"?} cuts a socket as a network failure would, with "end_call" ending
- * that call at the same moment.
+ * that call at the same moment; "POST /meeting/clones/ask" {"call_session_id", "participant_id"}
+ * has a clone leave the stage and ask to speak; "POST /meeting/refuse_next_host_action"
+ * {"call_session_id"} makes the call's meeting refuse the next thing a host does.
  */
 export async function handleMeetingHook(
   req: IncomingMessage,
@@ -300,6 +302,19 @@ export async function handleMeetingHook(
           answers: clone.answers,
           listening_ms: clone.listeningMs,
         });
+        return true;
+      }
+      case "POST /meeting/clones/ask":
+      case "POST /meeting/refuse_next_host_action": {
+        const body = await readJsonObject(req, maxSmallBodyBytes);
+        const room = hub.room(String(body.call_session_id ?? ""));
+        if (!room) {
+          sendHookAnswer(res, 404, { error: "Nobody joined that call" });
+          return true;
+        }
+        if (route === "POST /meeting/clones/ask") room.askToSpeakFor(String(body.participant_id ?? ""));
+        else room.refuseTheNextHostAction();
+        sendHookAnswer(res, 200, { ok: true });
         return true;
       }
       case "POST /meeting/drop": {
