@@ -270,6 +270,8 @@ export class MeetingRoom {
           const granted = request.type === "grantStage";
           this.setStage(member, granted ? "ACCEPTED_TO_JOIN_STAGE" : "OFF_STAGE");
           this.send(member.id, { type: granted ? "stageRequestAccepted" : "stageRequestRejected" });
+          // A clone has no one to press "join": it takes the place it was given at once.
+          if (granted && member.isClone) this.setStage(member, "ON_STAGE");
         }
         this.sendStageRequests();
         return;

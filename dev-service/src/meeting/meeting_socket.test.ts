@@ -191,5 +191,14 @@ describe("the meeting socket", () => {
     expect((await hook("clones/ask", { participant_id: cloneId })).status).toBe(200);
     expect((await host.next("newStageRequest")).participant).toMatchObject({ id: cloneId, name: "Echo" });
     expect((await hook("clones/ask", { participant_id: "nobody" })).status).toBe(400);
+    await host.request("grantStage", { userIds: ["c-1"] });
+    expect(
+      (
+        await host.next(
+          "participant",
+          (m) => (m.participant as { stageStatus: string }).stageStatus === "ON_STAGE",
+        )
+      ).participant,
+    ).toMatchObject({ id: cloneId });
   });
 });

@@ -97,8 +97,7 @@ export function CallPersonMark({ icon, label }: { icon: ReactNode; label: string
   return (
     <HelpTipOnTap help={label} glyphOnly>
       <span
-        role="img"
-        aria-label={label}
+        aria-hidden="true"
         style={{
           width: 32,
           height: 48,

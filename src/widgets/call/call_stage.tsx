@@ -121,6 +121,9 @@ class StageAnimation {
   }
 }
 
+/** How far back the movements that make a release's velocity go. */
+const velocityWindowMs = 100;
+
 /** A horizontal drag seen through pointer events, with the release velocity in px/s. */
 class HorizontalDrag {
   private pointerId: number | null = null;
@@ -148,14 +151,17 @@ class HorizontalDrag {
     return dx;
   }
 
-  /** The velocity at release, or none for another pointer. */
+  /** The velocity at release, or none for another pointer; 0 after the pointer came to rest. */
   end(event: PointerEvent): number | null {
     if (event.pointerId !== this.pointerId) return null;
     this.pointerId = null;
-    const first = this.samples[0];
-    const last = this.samples[this.samples.length - 1];
+    if (event.type === "pointercancel") return 0;
+    const recent = this.samples.filter((sample) => event.timeStamp - sample.t <= velocityWindowMs);
+    if (recent.length < 2) return 0;
+    const first = recent[0];
+    const last = recent[recent.length - 1];
     const seconds = (last.t - first.t) / 1000;
-    return seconds > 0 && event.type !== "pointercancel" ? (last.x - first.x) / seconds : 0;
+    return seconds > 0 ? (last.x - first.x) / seconds : 0;
   }
 }
 
@@ -287,6 +293,9 @@ class StageMemory {
   readonly filmstripAnimation = new StageAnimation();
   canGoBack = false;
   canGoForward = false;
+  /** The stage's size at the latest build, for the gestures that outlive it. */
+  stageSize: Size = { width: 0, height: 0 };
+  stopWatchingPointers: (() => void) | null = null;
 }
 
 /**
@@ -310,6 +319,7 @@ export function CallStage(props: CallStageProps) {
       mounted.current = false;
       memory.gridAnimation.cancel();
       memory.filmstripAnimation.cancel();
+      memory.stopWatchingPointers?.();
     };
   }, [memory]);
 
@@ -356,6 +366,7 @@ export function CallStage(props: CallStageProps) {
   if (n === 0 || !ready) return <div ref={ref} data-call-stage="nothing" style={stageStyle} />;
 
   const ratio = callTileAspectRatio(size.width, size.height);
+  memory.stageSize = size;
 
   const perform = (action: CallHostAction, participant: CallParticipantViewModel) => {
     const session = props.session;
@@ -442,40 +453,47 @@ export function CallStage(props: CallStageProps) {
     const insetSize = inset.size(size);
     const place = inset.place(size);
     const grip = callInsetTileGripRect({ x: 0, y: 0 }, insetSize);
-    const local = (event: ReactPointerEvent): Point => {
-      const box = event.currentTarget.getBoundingClientRect();
+    // The layer over the pair watches every pointer, on the window while any is down so that a
+    // drag keeps going past the stage's edge, and stops none of them.
+    const local = (event: { clientX: number; clientY: number }): Point => {
+      const box = ref.current?.getBoundingClientRect() ?? { left: 0, top: 0 };
       return { x: event.clientX - box.left, y: event.clientY - box.top };
+    };
+    const onPointerMove = (event: PointerEvent) => {
+      const moved = memory.insetPointers.move(event.pointerId, local(event));
+      if (moved === null) return;
+      memory.insetTravel += Math.hypot(moved.delta.x, moved.delta.y);
+      if (inset.scaleUpdate(moved.delta, memory.insetPointers.count, moved.scale, memory.stageSize))
+        rebuild();
+    };
+    const stopWatching = () => {
+      window.removeEventListener("pointermove", onPointerMove);
+      window.removeEventListener("pointerup", onPointerUp);
+      window.removeEventListener("pointercancel", onPointerUp);
+      memory.stopWatchingPointers = null;
+    };
+    const onPointerUp = (event: PointerEvent) => {
+      memory.insetPointers.up(event.pointerId);
+      const ended = inset.pointerUp(event.pointerId);
+      if (memory.insetPointers.count === 0) stopWatching();
+      if (ended) rebuild();
     };
     const onPointerDown = (event: ReactPointerEvent) => {
       const at = local(event);
       if (memory.insetPointers.count === 0) {
         memory.insetTravel = 0;
         inset.scaleStart(size);
+        window.addEventListener("pointermove", onPointerMove);
+        window.addEventListener("pointerup", onPointerUp);
+        window.addEventListener("pointercancel", onPointerUp);
+        memory.stopWatchingPointers = stopWatching;
       }
       memory.insetPointers.down(event.pointerId, at);
       if (inset.pointerDown(event.pointerId, at, size)) rebuild();
     };
-    const onPointerMove = (event: ReactPointerEvent) => {
-      const moved = memory.insetPointers.move(event.pointerId, local(event));
-      if (moved === null) return;
-      memory.insetTravel += Math.hypot(moved.delta.x, moved.delta.y);
-      if (inset.scaleUpdate(moved.delta, memory.insetPointers.count, moved.scale, size)) rebuild();
-    };
-    const onPointerUp = (event: ReactPointerEvent) => {
-      memory.insetPointers.up(event.pointerId);
-      if (inset.pointerUp(event.pointerId)) rebuild();
-    };
     const showGrip = inset.hovered || inset.gesture === ThumbnailGesture.corner;
     return (
-      <div
-        ref={ref}
-        data-call-stage="pair"
-        style={stageStyle}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerUp}
-        onPointerCancel={onPointerUp}
-      >
+      <div ref={ref} data-call-stage="pair" style={stageStyle} onPointerDown={onPointerDown}>
         {tileWithMenu("call-large-", pair.large, { left: 0, top: 0, ...size })}
         <button
           type="button"
