@@ -9,11 +9,11 @@ import IconButton from "@mui/material/IconButton";
 import MenuItem from "@mui/material/MenuItem";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
-import { type ReactNode, useRef } from "react";
+import { type CSSProperties, memo, type ReactNode, useRef } from "react";
 import { CallHostAction, callHostActionLabelKeys } from "../../services/call/call_people";
 import { Route } from "../../toolkit/navigator";
 import { AppLocalizations } from "../../utils/app_localizations";
-import { useScreenContext } from "../../utils/screen_context";
+import { type ScreenContext, useScreenContext } from "../../utils/screen_context";
 import { type AnchorBox, PopupRouteMenu } from "../popup_route_menu";
 import { ScalableText } from "../scalable_text";
 
@@ -77,63 +77,89 @@ function CallPersonMenu({ anchor, entries }: { anchor: AnchorBox; entries: reado
   );
 }
 
-/**
- * The three-dots button of a person in the call and its menu; nothing when no entry remains. On a
- * tile it is white on a dark circle, in a list row a plain icon button.
- */
-export function CallPersonMenuButton({
-  name,
-  entries,
-  onPicture = false,
-}: {
-  name: string;
-  entries: readonly CallMenuEntry[];
-  onPicture?: boolean;
-}) {
+/** Opens a person's menu below its button and runs the entry chosen. */
+async function openCallPersonMenu(
+  context: ScreenContext,
+  button: HTMLElement | null,
+  entries: readonly CallMenuEntry[],
+): Promise<void> {
+  const navigator = context.navigator;
+  if (!navigator || !button || entries.length === 0) return;
+  const box = button.getBoundingClientRect();
+  const chosen = await navigator.push(
+    new Route<string>({
+      kind: "popup",
+      settings: { name: null },
+      build: () => (
+        <CallPersonMenu
+          anchor={{ left: box.left, top: box.top, width: box.width, height: box.height }}
+          entries={entries}
+        />
+      ),
+    }),
+  );
+  if (chosen === undefined) return;
+  entries.find((entry) => entry.key === chosen)?.action();
+}
+
+/** The three-dots button of a person in a list of the call's people; nothing when no entry remains. */
+export function CallPersonMenuButton({ name, entries }: { name: string; entries: readonly CallMenuEntry[] }) {
   const context = useScreenContext();
   const button = useRef<HTMLButtonElement | null>(null);
   if (entries.length === 0) return null;
   const label = AppLocalizations.callManagePersonNamed(name);
-  const open = async () => {
-    const navigator = context.navigator;
-    const element = button.current;
-    if (!navigator || !element) return;
-    const box = element.getBoundingClientRect();
-    const chosen = await navigator.push(
-      new Route<string>({
-        kind: "popup",
-        settings: { name: null },
-        build: () => (
-          <CallPersonMenu
-            anchor={{ left: box.left, top: box.top, width: box.width, height: box.height }}
-            entries={entries}
-          />
-        ),
-      }),
-    );
-    if (chosen === undefined) return;
-    entries.find((entry) => entry.key === chosen)?.action();
-  };
   return (
     <Tooltip title={label}>
       <IconButton
         ref={button}
         aria-label={label}
-        onClick={() => void open()}
-        size={onPicture ? "small" : "medium"}
-        sx={
-          onPicture
-            ? {
-                p: "4px",
-                color: "#ffffff",
-                bgcolor: "rgba(0, 0, 0, 0.54)",
-                "&:hover": { bgcolor: "rgba(0, 0, 0, 0.7)" },
-              }
-            : undefined
-        }
+        onClick={() => void openCallPersonMenu(context, button.current, entries)}
       >
-        <MoreVertIcon fontSize={onPicture ? "small" : "medium"} />
+        <MoreVertIcon />
       </IconButton>
     </Tooltip>
   );
 }
+
+const tileMenuFace: CSSProperties = {
+  display: "inline-flex",
+  padding: 4,
+  border: 0,
+  borderRadius: "50%",
+  background: "rgba(0, 0, 0, 0.54)",
+  color: "#ffffff",
+  cursor: "pointer",
+};
+
+/**
+ * The three-dots button over a tile: white on a dark circle. It is drawn again only when the
+ * person's name changes or the menu comes or goes: the entries are read when it opens, so that
+ * a stage of many tiles stays cheap to build.
+ */
+export const CallTileMenuButton = memo(function CallTileMenuButton({
+  name,
+  hasEntries,
+  entries,
+}: {
+  name: string;
+  hasEntries: boolean;
+  /** Read when the menu opens. */
+  entries: { readonly current: () => readonly CallMenuEntry[] };
+}) {
+  const context = useScreenContext();
+  const button = useRef<HTMLButtonElement | null>(null);
+  if (!hasEntries) return null;
+  const label = AppLocalizations.callManagePersonNamed(name);
+  return (
+    <button
+      ref={button}
+      type="button"
+      aria-label={label}
+      title={label}
+      style={tileMenuFace}
+      onClick={() => void openCallPersonMenu(context, button.current, entries.current())}
+    >
+      <MoreVertIcon fontSize="small" />
+    </button>
+  );
+});

@@ -36,7 +36,7 @@ import {
 } from "./call_layout";
 import { sayIfTheCallRefuses } from "./call_notices";
 import { CallOverlayScrim } from "./call_participant_tile";
-import { type CallMenuEntry, CallPersonMenuButton, callHostActionEntry } from "./call_person_menu";
+import { type CallMenuEntry, CallTileMenuButton, callHostActionEntry } from "./call_person_menu";
 import {
   CallInsetState,
   CallReadingOrder,
@@ -296,6 +296,26 @@ class StageMemory {
   /** The stage's size at the latest build, for the gestures that outlive it. */
   stageSize: Size = { width: 0, height: 0 };
   stopWatchingPointers: (() => void) | null = null;
+  private readonly menus = new Map<string, { current: () => readonly CallMenuEntry[] }>();
+
+  forgetMenusBut(participantIds: readonly string[]): void {
+    const kept = new Set(participantIds);
+    for (const id of [...this.menus.keys()]) if (!kept.has(id)) this.menus.delete(id);
+  }
+
+  /** One holder per tile's menu, kept across builds and given the latest entries on every build. */
+  menuOf(
+    participantId: string,
+    entries: () => readonly CallMenuEntry[],
+  ): { current: () => readonly CallMenuEntry[] } {
+    let holder = this.menus.get(participantId);
+    if (holder === undefined) {
+      holder = { current: entries };
+      this.menus.set(participantId, holder);
+    }
+    holder.current = entries;
+    return holder;
+  }
 }
 
 /**
@@ -326,7 +346,9 @@ export function CallStage(props: CallStageProps) {
   const n = onStage.length;
   if (memory.lastInputs !== onStage) {
     memory.lastInputs = onStage;
-    memory.recency.keepOnly(onStage.map((participant) => participant.participantId));
+    const ids = onStage.map((participant) => participant.participantId);
+    memory.recency.keepOnly(ids);
+    memory.forgetMenusBut(ids);
     memory.recency.note(onStage);
   }
 
@@ -413,7 +435,11 @@ export function CallStage(props: CallStageProps) {
     >
       {buildTile(participant, false, { width: box.width, height: box.height })}
       <div style={{ position: "absolute", top: 8, right: 8 }}>
-        <CallPersonMenuButton name={participant.name} entries={menuEntriesFor(participant)} onPicture />
+        <CallTileMenuButton
+          name={participant.name}
+          hasEntries={menuEntriesFor(participant).length > 0}
+          entries={memory.menuOf(participant.participantId, () => menuEntriesFor(participant))}
+        />
       </div>
       {extra}
     </div>
