@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { CallParticipantViewModel } from "../../services/call/call_controls";
 import { callPerson as person } from "../../services/call/call_participant_test_support";
-import { orderCallParticipants } from "./call_layout";
+import { callMainPersonId, orderCallParticipants, placeCallGrid } from "./call_layout";
 import {
   CallInsetState,
   CallReadingOrder,
@@ -204,5 +204,44 @@ describe("the pair view", () => {
       expect(hovered.width).toBeCloseTo(132);
       expect(hovered.place(stageSize)).toEqual({ x: 8, y: 8 });
     });
+  });
+});
+
+describe("the pages of the grid", () => {
+  it("plans every page for nine, so a last page of one has a tile as large as the others, centred", () => {
+    const ten = Array.from({ length: 10 }, (_, i) => person(`p${i}`));
+    const first = placeCallGrid(1000, 600, ten.slice(0, 9), 9);
+    const [last] = placeCallGrid(1000, 600, ten.slice(9), 9);
+    expect([last.width, last.height]).toEqual([first[0].width, first[0].height]);
+    expect(last.left + last.width / 2).toBeCloseTo(500);
+    expect(last.top + last.height / 2).toBeCloseTo(300);
+  });
+
+  it.each<[string, CallParticipantViewModel[], string | null, string | null, string | null]>([
+    ["a pin for me first", [person("a", { shownToEveryone: true }), person("b")], "b", null, "b"],
+    [
+      "a pin on someone gone does not count",
+      [person("a"), person("b", { isActiveSpeaker: true })],
+      "x",
+      null,
+      "b",
+    ],
+    [
+      "then whoever is shown to everyone",
+      [person("a"), person("b", { shownToEveryone: true })],
+      null,
+      null,
+      "b",
+    ],
+    [
+      "then a speaker who can be heard",
+      [person("a", { isActiveSpeaker: true, audioOn: false }), person("b")],
+      null,
+      "b",
+      "b",
+    ],
+    ["then the last speaker still on stage", [person("a"), person("b")], null, "x", null],
+  ])("chooses the main person: %s", (_, onStage, pinned, lastSpeaker, expected) => {
+    expect(callMainPersonId(lastSpeaker, onStage, pinned)).toBe(expected);
   });
 });
