@@ -143,6 +143,7 @@ window.callTilesBench = {
 function Page() {
   const [shown, setShown] = useState(people);
   showPeople = setShown;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: it times the commit of each new list of people
   useLayoutEffect(() => {
     if (buildAskedAt === null) return;
     stageBuilds.push(performance.now() - buildAskedAt);
