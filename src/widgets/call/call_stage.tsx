@@ -25,6 +25,7 @@ import {
 import { addPostFrameCallback } from "../../toolkit/frame_scheduler";
 import { AppLocalizations } from "../../utils/app_localizations";
 import { useScreenContext } from "../../utils/screen_context";
+import { OwnPinchZoomArea } from "../zoom_gesture_views";
 import {
   callGridGapPx,
   callMainPersonId,
@@ -520,47 +521,50 @@ export function CallStage(props: CallStageProps) {
     const showGrip = inset.hovered || inset.gesture === ThumbnailGesture.corner;
     return (
       <div ref={ref} data-call-stage="pair" style={stageStyle} onPointerDown={onPointerDown}>
-        {tileWithMenu("call-large-", pair.large, { left: 0, top: 0, ...size })}
-        <button
-          type="button"
-          key={`call-inset-${pair.inset.participantId}`}
-          data-key={`call-inset-${pair.inset.participantId}`}
-          data-call-inset=""
-          aria-label={AppLocalizations.text("callSwapVideo")}
-          onClick={() => {
-            if (memory.insetTravel > callWindowTapSlop) return;
-            inset.swappedChoice = pair.inset.participantId;
-            rebuild();
-          }}
-          onPointerEnter={(event) => {
-            if (event.pointerType !== "mouse") return;
-            inset.hovered = true;
-            rebuild();
-          }}
-          onPointerLeave={(event) => {
-            if (event.pointerType !== "mouse") return;
-            inset.hovered = false;
-            rebuild();
-          }}
-          style={{
-            position: "absolute",
-            left: place.x,
-            top: place.y,
-            width: insetSize.width,
-            height: insetSize.height,
-            cursor: "pointer",
-            zIndex: 1,
-            padding: 0,
-            border: 0,
-            background: "none",
-            font: "inherit",
-            color: "inherit",
-            textAlign: "start",
-          }}
-        >
-          {buildTile(pair.inset, true, insetSize)}
-          {showGrip ? <InsetResizeGrip left={grip.x} top={grip.y} /> : null}
-        </button>
+        {/* Two-finger pinches here resize the inset; the app's text zoom leaves them alone. */}
+        <OwnPinchZoomArea style={{ position: "absolute", inset: 0 }}>
+          {tileWithMenu("call-large-", pair.large, { left: 0, top: 0, ...size })}
+          <button
+            type="button"
+            key={`call-inset-${pair.inset.participantId}`}
+            data-key={`call-inset-${pair.inset.participantId}`}
+            data-call-inset=""
+            aria-label={AppLocalizations.text("callSwapVideo")}
+            onClick={() => {
+              if (memory.insetTravel > callWindowTapSlop) return;
+              inset.swappedChoice = pair.inset.participantId;
+              rebuild();
+            }}
+            onPointerEnter={(event) => {
+              if (event.pointerType !== "mouse") return;
+              inset.hovered = true;
+              rebuild();
+            }}
+            onPointerLeave={(event) => {
+              if (event.pointerType !== "mouse") return;
+              inset.hovered = false;
+              rebuild();
+            }}
+            style={{
+              position: "absolute",
+              left: place.x,
+              top: place.y,
+              width: insetSize.width,
+              height: insetSize.height,
+              cursor: "pointer",
+              zIndex: 1,
+              padding: 0,
+              border: 0,
+              background: "none",
+              font: "inherit",
+              color: "inherit",
+              textAlign: "start",
+            }}
+          >
+            {buildTile(pair.inset, true, insetSize)}
+            {showGrip ? <InsetResizeGrip left={grip.x} top={grip.y} /> : null}
+          </button>
+        </OwnPinchZoomArea>
       </div>
     );
   }
