@@ -1,3 +1,4 @@
+import { callStageFrames, openCallStagePage } from "./call_stage_frames";
 import { withTestPageBench } from "./test_page_bench";
 
 /**
@@ -10,42 +11,10 @@ const runMs = 5_000;
 const levelsPerSecond = 30;
 
 void withTestPageBench("call-tiles", {}, async (bench) => {
-  const page = await bench.openPage("call_tiles.html", { width: 1280, height: 800 });
-  await page.locator("[data-call-tile]").nth(8).waitFor();
-  await page.waitForFunction(
-    () => [...document.querySelectorAll("video")].filter((video) => video.videoWidth > 0).length === 9,
-  );
-  const pass = (perSecond: number) =>
-    page.evaluate(
-      async ([duration, perSecond]) => {
-        const bench = window.callTilesBench!;
-        const before = bench.tileRenders();
-        const deltas: number[] = [];
-        let last: number | null = null;
-        let running = true;
-        const frame = (now: number) => {
-          if (last !== null) deltas.push(now - last);
-          last = now;
-          if (running) requestAnimationFrame(frame);
-        };
-        requestAnimationFrame(frame);
-        if (perSecond > 0) bench.startLevels(perSecond);
-        await new Promise((done) => setTimeout(done, duration));
-        bench.stopLevels();
-        running = false;
-        const sorted = [...deltas].sort((a, b) => a - b);
-        return {
-          frames: sorted.length,
-          longest: sorted[sorted.length - 1] ?? 0,
-          p95: sorted[Math.max(0, Math.ceil(sorted.length * 0.95) - 1)] ?? 0,
-          renders: bench.tileRenders() - before,
-        };
-      },
-      [runMs, perSecond] as const,
-    );
+  const page = await openCallStagePage(bench);
   // The same stage with the level still, to tell the pictures' own cost from the level's.
-  const still = await pass(0);
-  const figures = await pass(levelsPerSecond);
+  const still = await callStageFrames(page, runMs, null);
+  const figures = await callStageFrames(page, runMs, { levels: levelsPerSecond });
   console.log(
     `the same stage, level still: longest ${still.longest.toFixed(1)} ms, p95 ${still.p95.toFixed(1)} ms (for comparison)`,
   );

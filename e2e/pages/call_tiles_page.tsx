@@ -1,15 +1,23 @@
-import { Profiler } from "react";
+import { Profiler, useLayoutEffect, useState } from "react";
 import english from "../../public/lib/l10n/en.json";
-import type { CallParticipantViewModel } from "../../src/services/call/call_controls";
+import { type CallParticipantViewModel, initialCallAbilities } from "../../src/services/call/call_controls";
 import { CallMicrophoneLevel } from "../../src/services/call/call_session_service";
 import { AppLocalizations } from "../../src/utils/app_localizations";
+import { orderCallParticipants, placeCallGrid } from "../../src/widgets/call/call_layout";
 import { CallParticipantTile, CallVideoView } from "../../src/widgets/call/call_participant_tile";
 import { CallStage } from "../../src/widgets/call/call_stage";
+import {
+  CallReadingOrder,
+  CallSpeakerRecency,
+  callGridPageSlots,
+  callParticipantsInReadingOrder,
+} from "../../src/widgets/call/call_stage_rules";
 import { mountOnANavigator } from "./test_page_frame";
 
 /**
- * A page for the call tiles bench only: the stage of a call of 9 people, each picture a stream of
- * its own canvas, the own tile with a level that the bench moves. It counts the renders of tiles.
+ * A page for the call benches only: the stage of a call of 9 people (or as many as "?people=" says),
+ * each picture a stream of its own canvas, the own tile with a level that the bench moves. It
+ * counts the renders of tiles, times the stage's builds and can make another person speak.
  */
 
 AppLocalizations.install("en", english, english);
@@ -34,11 +42,13 @@ function canvasStream(index: number): MediaStream {
 }
 
 const level = new CallMicrophoneLevel();
-const people: CallParticipantViewModel[] = Array.from({ length: 9 }, (_, index) => ({
+/** "?people=50" puts that many on the stage; nine by default. */
+const count = Number(new URLSearchParams(window.location.search).get("people") ?? "9");
+let people: CallParticipantViewModel[] = Array.from({ length: count }, (_, index) => ({
   participantId: `p${index}`,
   meetingUserId: `u${index}`,
   appUserId: `a${index}`,
-  name: index === 0 ? "Me" : `Person ${index}`,
+  name: index === 0 ? "Me" : `Person ${String(index).padStart(2, "0")}`,
   isSelf: index === 0,
   audioOn: true,
   videoOn: true,
@@ -48,9 +58,32 @@ const people: CallParticipantViewModel[] = Array.from({ length: 9 }, (_, index) 
   microphoneLevel: index === 0 ? 0 : null,
   isActiveSpeaker: index === 3,
 }));
-const streams = new Map(people.map((person, index) => [person.participantId, canvasStream(index)]));
+// A stream is made for a tile once it is shown, as a call hands out a picture only for a shown tile.
+const streams = new Map<string, MediaStream>();
+const streamOf = (participantId: string) => {
+  let stream = streams.get(participantId);
+  if (stream === undefined) {
+    stream = canvasStream(streams.size);
+    streams.set(participantId, stream);
+  }
+  return stream;
+};
 let tileRenders = 0;
 let timer: number | null = null;
+let speakerTimer: number | null = null;
+const stageBuilds: number[] = [];
+let buildAskedAt: number | null = null;
+let showPeople: (next: CallParticipantViewModel[]) => void = () => {};
+
+/** What one build of the paged grid works out before it draws: the order, the speakers, the pages. */
+function layoutOnce(recency: CallSpeakerRecency, order: CallReadingOrder): void {
+  recency.keepOnly(people.map((person) => person.participantId));
+  recency.note(people);
+  const ordered = orderCallParticipants(people);
+  order.follow(ordered, recency);
+  const shown = callParticipantsInReadingOrder(ordered, order);
+  placeCallGrid(1280, 800, shown.slice(0, callGridPageSlots), callGridPageSlots);
+}
 
 window.callTilesBench = {
   tileRenders: () => tileRenders,
@@ -65,14 +98,69 @@ window.callTilesBench = {
   stopLevels() {
     if (timer !== null) window.clearInterval(timer);
   },
+  /** Another person speaks every `intervalMs`, walking through everyone after the first page. */
+  startSpeakers(intervalMs: number) {
+    let next = 9;
+    speakerTimer = window.setInterval(() => {
+      const speaker = `p${next % people.length}`;
+      next += 7;
+      // A call has a speaker's picture before the stage shows it; the page's own canvas is no cost of the stage.
+      streamOf(speaker);
+      people = people.map((person) => ({ ...person, isActiveSpeaker: person.participantId === speaker }));
+      buildAskedAt = performance.now();
+      showPeople(people);
+    }, intervalMs);
+  },
+  stopSpeakers() {
+    if (speakerTimer !== null) window.clearInterval(speakerTimer);
+  },
+  /** How long each build of the stage took from the new speaker to its commit, in ms, since the last call. */
+  takeStageBuilds: () => stageBuilds.splice(0),
+  /**
+   * The stage's layout work of one build, over `runs` builds after as many to warm up, each with
+   * another speaker: the mean, the 99th percentile and the longest, in ms.
+   */
+  timeLayout(runs: number) {
+    const recency = new CallSpeakerRecency();
+    const order = new CallReadingOrder();
+    const times: number[] = [];
+    for (let run = 0; run < 2 * runs; run++) {
+      const speaker = `p${(run * 7) % people.length}`;
+      people = people.map((person) => ({ ...person, isActiveSpeaker: person.participantId === speaker }));
+      const one = performance.now();
+      layoutOnce(recency, order);
+      if (run >= runs) times.push(performance.now() - one);
+    }
+    times.sort((a, b) => a - b);
+    return {
+      mean: times.reduce((sum, one) => sum + one, 0) / runs,
+      p99: times[Math.ceil(runs * 0.99) - 1],
+      longest: times[runs - 1],
+    };
+  },
 };
 
 function Page() {
+  const [shown, setShown] = useState(people);
+  showPeople = setShown;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: it times the commit of each new list of people
+  useLayoutEffect(() => {
+    if (buildAskedAt === null) return;
+    stageBuilds.push(performance.now() - buildAskedAt);
+    buildAskedAt = null;
+  }, [shown]);
   return (
     <div style={{ position: "fixed", inset: 0, background: "#000" }}>
       <CallStage
-        onStage={people}
+        onStage={shown}
         alone={false}
+        pinnedForMe={null}
+        session={null}
+        abilities={initialCallAbilities}
+        mayRunCalls={false}
+        callHasAnAudience={false}
+        onPinForMe={() => {}}
+        onAppointCoHost={() => {}}
         buildTile={(participant, isThumbnail, size) => (
           <Profiler
             id={participant.participantId}
@@ -89,7 +177,7 @@ function Page() {
               width={size.width}
               height={size.height}
               video={(markers) => (
-                <CallVideoView stream={() => streams.get(participant.participantId) ?? null} mirrored={false}>
+                <CallVideoView stream={() => streamOf(participant.participantId)} mirrored={false}>
                   {markers}
                 </CallVideoView>
               )}
@@ -109,6 +197,10 @@ declare global {
       tileRenders(): number;
       startLevels(perSecond: number): void;
       stopLevels(): void;
+      startSpeakers(intervalMs: number): void;
+      stopSpeakers(): void;
+      takeStageBuilds(): number[];
+      timeLayout(runs: number): { mean: number; p99: number; longest: number };
     };
   }
 }

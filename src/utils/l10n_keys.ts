@@ -392,6 +392,8 @@ export const textKeys = {
   userAlbumTrimKept: { args: ["seconds"] },
   callAskingToSpeakWithCount: { args: ["count"] },
   callJoinWithCount: { args: ["count"] },
+  callManagePersonNamed: { args: name },
+  callPageOfPages: { args: ["page", "pages"] },
   callPeopleWithCount: { args: ["count"] },
   callReturnWithCount: { args: ["count"] },
   callSomebodyAskedToSpeak: { args: name },

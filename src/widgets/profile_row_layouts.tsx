@@ -9,15 +9,7 @@ import {
 import { fitEmailAddress, labelBesideValue, labelValueGap, wrappingTextWidth } from "../utils/profile_rows";
 import { HelpTipOnTap } from "./help_tip";
 import { useLayoutWidth } from "./layout_probe";
-
-const visuallyHidden: CSSProperties = {
-  position: "absolute",
-  width: 1,
-  height: 1,
-  overflow: "hidden",
-  clip: "rect(0 0 0 0)",
-  whiteSpace: "nowrap",
-};
+import { visuallyHidden } from "./visually_hidden";
 
 /**
  * A label at the start edge and its value at the end edge of one row, both centred vertically.

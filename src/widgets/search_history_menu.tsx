@@ -14,6 +14,7 @@ import { ChatHistorySearchKeywordCache } from "../services/chat_history_search_c
 import { Route } from "../toolkit/navigator";
 import { useNavigator } from "../toolkit/navigator_view";
 import { AppLocalizations } from "../utils/app_localizations";
+import { ClearSearchAdornment } from "./clear_search_adornment";
 import { type AnchorBox, PopupRouteMenu } from "./popup_route_menu";
 
 const rowHeight = 44;
@@ -261,20 +262,13 @@ export function HistorySearchField(props: HistorySearchFieldProps) {
           ),
           endAdornment:
             value !== "" ? (
-              <InputAdornment position="end">
-                <Tooltip title={AppLocalizations.text("clearSearch")}>
-                  <IconButton
-                    size="small"
-                    aria-label={AppLocalizations.text("clearSearch")}
-                    onClick={() => {
-                      onChanged?.("");
-                      if (submitOnClear) submit("");
-                    }}
-                  >
-                    <CloseIcon style={{ fontSize: 18 }} />
-                  </IconButton>
-                </Tooltip>
-              </InputAdornment>
+              <ClearSearchAdornment
+                icon={<CloseIcon style={{ fontSize: 18 }} />}
+                onClear={() => {
+                  onChanged?.("");
+                  if (submitOnClear) submit("");
+                }}
+              />
             ) : null,
         },
       }}

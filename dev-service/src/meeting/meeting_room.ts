@@ -61,6 +61,8 @@ function textOf(value: unknown, what: string): string {
 export class MeetingRoom {
   private readonly members = new Map<string, Member>();
   private pinnedId: string | null = null;
+  /** A test switch: the next host action is refused, as a meeting that is busy or down would. */
+  private refusesNextHostAction = false;
 
   constructor(
     readonly callSessionId: string,
@@ -190,6 +192,22 @@ export class MeetingRoom {
 
   private requireHost(member: Member): void {
     if (!member.grant.isHost) throw new MeetingRefusal("Only somebody who runs the call may do that");
+    if (this.refusesNextHostAction) {
+      this.refusesNextHostAction = false;
+      throw new MeetingRefusal("The meeting could not do that now");
+    }
+  }
+
+  refuseTheNextHostAction(): void {
+    this.refusesNextHostAction = true;
+  }
+
+  /** A clone off the stage asks to speak, as a person pressing the button would. */
+  askToSpeakFor(cloneId: string): void {
+    const clone = this.members.get(cloneId);
+    if (!clone?.isClone) throw new MeetingRefusal("No such clone in the call");
+    if (clone.stageStatus === "ON_STAGE") this.handle(cloneId, { type: "leaveStage" });
+    this.handle(cloneId, { type: "requestStage" });
   }
 
   private requireStage(): void {
@@ -252,6 +270,8 @@ export class MeetingRoom {
           const granted = request.type === "grantStage";
           this.setStage(member, granted ? "ACCEPTED_TO_JOIN_STAGE" : "OFF_STAGE");
           this.send(member.id, { type: granted ? "stageRequestAccepted" : "stageRequestRejected" });
+          // A clone has no one to press "join": it takes the place it was given at once.
+          if (granted && member.isClone) this.setStage(member, "ON_STAGE");
         }
         this.sendStageRequests();
         return;

@@ -168,4 +168,37 @@ describe("the meeting socket", () => {
     await hostPeer.next("ended");
     expect(await hostPeer.closed).toBe(4000);
   });
+
+  it("refuses the next host action when a test asks, and lets a clone ask to speak", async () => {
+    const { callSessionId, hostToken } = await call("broadcast");
+    const host = await Peer.open(hostToken);
+    await host.id();
+    await host.request("joinStage");
+    const hook = (path: string, body: Record<string, unknown>) =>
+      fetch(`${fixture.service.url}/__dev/meeting/${path}`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ call_session_id: callSessionId, ...body }),
+      });
+    const added = await hook("clones", { clones: [{ clone_id: "c-1", nickname: "Echo" }] });
+    const [cloneId] = ((await added.json()) as { participant_ids: string[] }).participant_ids;
+    expect((await hook("refuse_next_host_action", {})).status).toBe(200);
+    expect((await host.request("disableAudio", { participantId: cloneId })).error).toBe(
+      "The meeting could not do that now",
+    );
+    expect((await host.request("disableAudio", { participantId: cloneId })).error).toBeUndefined();
+
+    expect((await hook("clones/ask", { participant_id: cloneId })).status).toBe(200);
+    expect((await host.next("newStageRequest")).participant).toMatchObject({ id: cloneId, name: "Echo" });
+    expect((await hook("clones/ask", { participant_id: "nobody" })).status).toBe(400);
+    await host.request("grantStage", { userIds: ["c-1"] });
+    expect(
+      (
+        await host.next(
+          "participant",
+          (m) => (m.participant as { stageStatus: string }).stageStatus === "ON_STAGE",
+        )
+      ).participant,
+    ).toMatchObject({ id: cloneId });
+  });
 });

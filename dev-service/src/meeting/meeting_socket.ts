@@ -235,12 +235,15 @@ export function attachMeeting(
 const hubs = new WeakMap<DevStore, MeetingHub>();
 
 /**
- * The meeting's hooks (test mode): "POST /meeting/clones" {"call_session_id", "clones": [{"clone_id",
+ * The meeting's hooks (test mode), each naming its call by "call_session_id" or by the
+ * "chatroom_id" of the room whose call is live: "POST /meeting/clones" {"call_session_id", "clones": [{"clone_id",
  * "nickname"}]} brings clones into a running call; "POST /meeting/clones/speak" {"call_session_id",
  * "participant_id"} makes one answer now; "GET /meeting/clones/heard?call_session_id=&participant_id="
  * reads what it heard and how much speech it holds unanswered ("listening_ms"); "POST /meeting/drop"
  * {"participant_id", "end_call"?} cuts a socket as a network failure would, with "end_call" ending
- * that call at the same moment.
+ * that call at the same moment; "POST /meeting/clones/ask" {"call_session_id", "participant_id"}
+ * has a clone leave the stage and ask to speak; "POST /meeting/refuse_next_host_action"
+ * {"call_session_id"} makes the call's meeting refuse the next thing a host does.
  */
 export async function handleMeetingHook(
   req: IncomingMessage,
@@ -256,6 +259,11 @@ export async function handleMeetingHook(
     return true;
   }
   const route = `${req.method} ${url.pathname}`;
+  // A hook names its call by "call_session_id", or by "chatroom_id" for the room's live call.
+  const callOf = (body: Record<string, unknown>) =>
+    typeof body.call_session_id === "string"
+      ? body.call_session_id
+      : (callSessionsOf(store).liveIn(String(body.chatroom_id ?? ""))?.id ?? "");
   const cloneOf = (callSessionId: unknown, participantId: unknown) =>
     typeof callSessionId === "string" && typeof participantId === "string"
       ? hub.media(callSessionId)?.clone(participantId)
@@ -266,7 +274,7 @@ export async function handleMeetingHook(
         const body = await readJsonObject(req, maxSmallBodyBytes);
         const clones = Array.isArray(body.clones) ? (body.clones as Record<string, unknown>[]) : [];
         const ids = hub.addClones(
-          String(body.call_session_id ?? ""),
+          callOf(body),
           clones.map((clone) => ({
             cloneId: String(clone.clone_id ?? ""),
             nickname: String(clone.nickname ?? ""),
@@ -277,7 +285,7 @@ export async function handleMeetingHook(
       }
       case "POST /meeting/clones/speak": {
         const body = await readJsonObject(req, maxSmallBodyBytes);
-        const clone = cloneOf(body.call_session_id, body.participant_id);
+        const clone = cloneOf(callOf(body), body.participant_id);
         if (!clone) {
           sendHookAnswer(res, 404, { error: "No such clone in the call" });
           return true;
@@ -300,6 +308,19 @@ export async function handleMeetingHook(
           answers: clone.answers,
           listening_ms: clone.listeningMs,
         });
+        return true;
+      }
+      case "POST /meeting/clones/ask":
+      case "POST /meeting/refuse_next_host_action": {
+        const body = await readJsonObject(req, maxSmallBodyBytes);
+        const room = hub.room(callOf(body));
+        if (!room) {
+          sendHookAnswer(res, 404, { error: "Nobody joined that call" });
+          return true;
+        }
+        if (route === "POST /meeting/clones/ask") room.askToSpeakFor(String(body.participant_id ?? ""));
+        else room.refuseTheNextHostAction();
+        sendHookAnswer(res, 200, { ok: true });
         return true;
       }
       case "POST /meeting/drop": {

@@ -1,9 +1,13 @@
+import ChevronRightIcon from "@mui/icons-material/ChevronRight";
+import PanToolOutlinedIcon from "@mui/icons-material/PanToolOutlined";
 import PeopleOutlinedIcon from "@mui/icons-material/PeopleOutlined";
 import TuneIcon from "@mui/icons-material/Tune";
 import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useLiveCallController } from "../../app_providers";
+import { loadApiService } from "../../services/api_service_loader";
 import {
   CallConnectionState,
   CallFailureReason,
@@ -16,6 +20,7 @@ import type { LiveCallControllerLoader } from "../../services/call/live_call_loa
 import { addPostFrameCallback } from "../../toolkit/frame_scheduler";
 import { useRouteScope } from "../../toolkit/navigator_view";
 import { AppLocalizations } from "../../utils/app_localizations";
+import { showAppSnackBar } from "../../utils/colored_snackbar";
 import { useScreenContext } from "../../utils/screen_context";
 import { CallDeviceSheet } from "../../widgets/call/call_device_sheet";
 import {
@@ -24,14 +29,15 @@ import {
   callTitleKeyFor,
   windowedCallParticipant,
 } from "../../widgets/call/call_layout";
-import { sayCallNotice } from "../../widgets/call/call_notices";
+import { sayCallNotice, sayIfTheCallRefuses } from "../../widgets/call/call_notices";
 import {
   CallControlsBar,
   CallParticipantTile,
   CallVideoView,
 } from "../../widgets/call/call_participant_tile";
+import { CallPeopleSheet } from "../../widgets/call/call_people_sheet";
 import { CallLeaveSheet } from "../../widgets/call/call_sheets";
-import { CallToolbarTitle } from "../../widgets/call/call_small_elements";
+import { CallToolbarTitle, twoLinesAtMost } from "../../widgets/call/call_small_elements";
 import { CallStage } from "../../widgets/call/call_stage";
 import { ChatConversationToolbar, type ChatToolbarAction } from "../../widgets/chat_conversation_toolbar";
 import { CallScreenState, endedCallSessionIdFor } from "./call_screen_state";
@@ -86,7 +92,53 @@ function Centred({ children }: { children: ReactNode }) {
   );
 }
 
-function CallBody({ controller }: { controller: LiveCallController }) {
+/** The band that counts open requests to speak; a tap opens the people sheet. */
+function SpeakingRequestsStrip({ count, onTap }: { count: number; onTap: () => void }) {
+  const text = AppLocalizations.callAskingToSpeakWithCount(count);
+  return (
+    <div style={{ padding: "8px 16px" }} role="status" aria-live="polite">
+      <ButtonBase
+        onClick={onTap}
+        data-speaking-requests=""
+        aria-label={text}
+        sx={{
+          width: "100%",
+          justifyContent: "flex-start",
+          gap: 1,
+          p: 1,
+          borderRadius: 2,
+          bgcolor: "#1c1c1e",
+          color: "#ffffff",
+          font: "inherit",
+          textAlign: "start",
+        }}
+      >
+        <PanToolOutlinedIcon style={{ fontSize: "0.875rem" }} aria-hidden="true" />
+        <span
+          style={{
+            flex: "1 1 auto",
+            minWidth: 0,
+            fontSize: "0.875rem",
+            ...twoLinesAtMost,
+          }}
+        >
+          {text}
+        </span>
+        <ChevronRightIcon aria-hidden="true" />
+      </ButtonBase>
+    </div>
+  );
+}
+
+function CallBody({
+  controller,
+  showPeople,
+  appointCoHost,
+}: {
+  controller: LiveCallController;
+  showPeople: () => void;
+  appointCoHost: (participant: CallParticipantViewModel) => void;
+}) {
   const participants = controller.participants;
   if (controller.connectionState === CallConnectionState.failed) {
     return (
@@ -113,6 +165,29 @@ function CallBody({ controller }: { controller: LiveCallController }) {
     );
   }
   const onStage = participants.filter((participant) => participant.onStage);
+  const requests =
+    controller.abilities.mayAcceptStageRequests && controller.speakingRequests.length > 0 ? (
+      <SpeakingRequestsStrip count={controller.speakingRequests.length} onTap={showPeople} />
+    ) : null;
+  return (
+    <div style={{ height: "100%", display: "flex", flexDirection: "column" }}>
+      {requests}
+      <div style={{ flex: "1 1 auto", minHeight: 0 }}>
+        <CallStageOrWaiting controller={controller} onStage={onStage} appointCoHost={appointCoHost} />
+      </div>
+    </div>
+  );
+}
+
+function CallStageOrWaiting({
+  controller,
+  onStage,
+  appointCoHost,
+}: {
+  controller: LiveCallController;
+  onStage: CallParticipantViewModel[];
+  appointCoHost: (participant: CallParticipantViewModel) => void;
+}) {
   if (onStage.length === 0) {
     return (
       <Centred>
@@ -130,10 +205,17 @@ function CallBody({ controller }: { controller: LiveCallController }) {
     <div style={{ height: "100%", padding: 8, boxSizing: "border-box" }}>
       <CallStage
         onStage={onStage}
-        alone={participants.length < 2}
+        alone={controller.participants.length < 2}
         buildTile={(participant, isThumbnail, size) =>
           buildCallTile(controller, participant, isThumbnail, size)
         }
+        pinnedForMe={controller.pinnedForMe}
+        session={controller.session}
+        abilities={controller.abilities}
+        mayRunCalls={controller.mayRunCalls}
+        callHasAnAudience={controller.callHasAnAudience}
+        onPinForMe={(participantId) => controller.pinForMe(participantId)}
+        onAppointCoHost={appointCoHost}
       />
     </div>
   );
@@ -154,6 +236,12 @@ export default function CallScreen() {
           route: () => route,
           isMounted: () => mounted.current,
           askHowToLeave: (ends, nobodyOnAir) => CallLeaveSheet.show(context, ends, nobodyOnAir),
+          setCallHost: async (callSessionId, targetUserId) => {
+            const ApiService = await loadApiService();
+            return new ApiService().setCallHost(callSessionId, targetUserId);
+          },
+          snack: (text) =>
+            void showAppSnackBar({ content: text, durationMs: 4000, behavior: "floating", persist: false }),
         }),
   );
   const lastPictureInPicture = useRef(controller?.isInPictureInPicture ?? false);
@@ -207,6 +295,28 @@ export default function CallScreen() {
     );
   }, [controller, context]);
 
+  const appointCoHost = useCallback(
+    (participant: CallParticipantViewModel) => void state?.appointCoHost(participant),
+    [state],
+  );
+  const showPeople = useCallback(() => {
+    const session = controller?.session;
+    if (!controller || !session) return;
+    void CallPeopleSheet.show(context, {
+      session,
+      chatroomId: controller.chatroomId,
+      pinnedForMe: controller.pinnedForMe,
+      callHasAnAudience: controller.callHasAnAudience,
+      mayRunCalls: controller.mayRunCalls,
+      memberFacts: controller.memberFacts,
+      onAppointCoHost: appointCoHost,
+      onPinForMe: (participantId) => controller.pinForMe(participantId),
+      onReturnedToAudience: (participant) => controller.expectOffStage(participant.participantId),
+      onShowToEveryone: (participantId) =>
+        sayIfTheCallRefuses(context, () => controller.setShownToEveryone(participantId)),
+    });
+  }, [controller, context, appointCoHost]);
+
   if (controller === null || state === null || view === CallScreenView.closing)
     return <div data-call-screen="closing" />;
   if (view === CallScreenView.pictureInPicture) {
@@ -232,8 +342,7 @@ export default function CallScreen() {
         participants.length === 0
           ? AppLocalizations.text("callPeople")
           : AppLocalizations.callPeopleWithCount(participants.length),
-      // The people sheet comes with the call's people management.
-      onPressed: null,
+      onPressed: participants.length === 0 || controller.isLeaving ? null : showPeople,
     },
     {
       icon: <TuneIcon />,
@@ -266,7 +375,7 @@ export default function CallScreen() {
         />
       </div>
       <main style={{ minHeight: 0 }}>
-        <CallBody controller={controller} />
+        <CallBody controller={controller} showPeople={showPeople} appointCoHost={appointCoHost} />
       </main>
       {controller.connectionState !== CallConnectionState.failed ? (
         <CallControlsBar

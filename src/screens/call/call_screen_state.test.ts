@@ -1,12 +1,21 @@
-import { describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
+import english from "../../../public/lib/l10n/en.json";
+import { ApiException } from "../../services/api_exceptions";
 import { CallConnectionState } from "../../services/call/call_controls";
+import { callPerson } from "../../services/call/call_participant_test_support";
 import { CallLeaveChoice } from "../../services/call/call_sheet_choices";
 import { LiveCallEnding } from "../../services/call/live_call_controller";
 import { Navigator, Route } from "../../toolkit/navigator";
+import { AppLocalizations } from "../../utils/app_localizations";
 import { type CallScreenController, CallScreenState, endedCallSessionIdFor } from "./call_screen_state";
 
 function setup(
-  options: { isHost?: boolean; state?: CallConnectionState; choice?: CallLeaveChoice | null } = {},
+  options: {
+    isHost?: boolean;
+    state?: CallConnectionState;
+    choice?: CallLeaveChoice | null;
+    setCallHost?: () => Promise<Record<string, unknown>>;
+  } = {},
 ) {
   const navigator = new Navigator({
     onGenerateRoute: (settings) => new Route({ settings, build: () => null }),
@@ -24,16 +33,22 @@ function setup(
     theCallScreenIs: vi.fn(),
   };
   const askHowToLeave = vi.fn(async () => options.choice ?? null);
+  const setCallHost = vi.fn(options.setCallHost ?? (async () => ({ success: true })));
+  const snack = vi.fn();
   const state = new CallScreenState(controller as unknown as CallScreenController, {
     navigator: () => navigator,
     route: () => route,
     isMounted: () => true,
     askHowToLeave,
+    setCallHost,
+    snack,
   });
-  return { navigator, route, result, controller, askHowToLeave, state };
+  return { navigator, route, result, controller, askHowToLeave, setCallHost, snack, state };
 }
 
 describe("the call screen", () => {
+  beforeAll(() => AppLocalizations.install("en", english, english));
+
   it("pops once, with the first result, after taking away what was opened above it", async () => {
     const { navigator, result, controller, state } = setup();
     void navigator.push(new Route({ kind: "sheet", settings: { name: "devices" }, build: () => null }));
@@ -79,5 +94,31 @@ describe("the call screen", () => {
     expect(endedCallSessionIdFor({ ending, session, credentials: { callSessionId: "c1" } } as never)).toBe(
       id,
     );
+  });
+
+  it.each<[string, () => Promise<Record<string, unknown>>, string]>([
+    ["says the person runs the call from the next join", async () => ({ success: true }), "Ann will run"],
+    [
+      "shows the service's refusal in its words",
+      async () => {
+        throw new ApiException("Server error", "set call host", {
+          statusCode: 403,
+          errorMessage: "Not yours",
+        });
+      },
+      "Not yours",
+    ],
+    [
+      "says the call failed for a lost connection",
+      async () => {
+        throw new TypeError("Failed to fetch");
+      },
+      english.callError,
+    ],
+  ])("appointing a co-host %s", async (_name, answer, said) => {
+    const { setCallHost, snack, state } = setup({ setCallHost: answer });
+    await state.appointCoHost(callPerson("p", { name: "Ann", appUserId: "u-ann" }));
+    expect(setCallHost).toHaveBeenCalledWith("c1", "u-ann");
+    expect(snack.mock.calls[0][0]).toContain(said);
   });
 });

@@ -1,9 +1,13 @@
-import { CallConnectionState } from "../../services/call/call_controls";
+import type { TaskAnswer } from "../../services/api_client_core";
+import { ApiException } from "../../services/api_exceptions";
+import { CallConnectionState, type CallParticipantViewModel } from "../../services/call/call_controls";
 import type { CallLeaveChoice } from "../../services/call/call_sheet_choices";
 import { CallLeaveChoice as Leave } from "../../services/call/call_sheet_choices";
 import type { LiveCallController } from "../../services/call/live_call_controller";
 import { LiveCallEnding } from "../../services/call/live_call_controller";
+import { logger } from "../../services/logging_service";
 import type { Navigator, Route } from "../../toolkit/navigator";
+import { AppLocalizations } from "../../utils/app_localizations";
 
 /** The call this device left, as the closing face hands it back: only a leave from here has one. */
 export function endedCallSessionIdFor(
@@ -33,6 +37,10 @@ export interface CallScreenFacilities {
     endsTheCall: boolean,
     leavesNobodyOnAir: boolean,
   ) => Promise<CallLeaveChoice | null>;
+  /** Sends the task that lets a person run calls of this kind from their next join. */
+  readonly setCallHost: (callSessionId: string, targetUserId: string) => Promise<TaskAnswer>;
+  /** A floating snack bar holding the text. */
+  readonly snack: (text: string) => void;
 }
 
 /**
@@ -83,6 +91,34 @@ export class CallScreenState {
     );
     if (choice === null || !this.facilities.isMounted()) return;
     await controller.leave(choice === Leave.endForEveryone);
+  }
+
+  /** Lets a participant run the call from their next join, and says how that went. */
+  async appointCoHost(participant: CallParticipantViewModel): Promise<void> {
+    const callSessionId = this.controller.credentials?.callSessionId;
+    if (!callSessionId) return;
+    let answer: TaskAnswer;
+    try {
+      answer = await this.facilities.setCallHost(callSessionId, participant.appUserId);
+    } catch (error) {
+      logger.warning("Could not appoint a co-host");
+      if (!this.facilities.isMounted()) return;
+      // The service refuses through an error answer; its own words say why.
+      const refused = error instanceof ApiException && error.statusCode !== null && error.statusCode < 500;
+      this.facilities.snack(
+        refused && error.errorMessage ? error.errorMessage : AppLocalizations.text("callError"),
+      );
+      return;
+    }
+    if (!this.facilities.isMounted()) return;
+    if (answer.success === true) {
+      this.facilities.snack(AppLocalizations.callWillRunOnRejoin(participant.name));
+      return;
+    }
+    const refusal = answer.error_message;
+    this.facilities.snack(
+      typeof refusal === "string" && refusal !== "" ? refusal : AppLocalizations.text("callError"),
+    );
   }
 
   /**

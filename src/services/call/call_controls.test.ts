@@ -4,7 +4,6 @@ import { AppLocalizations } from "../../utils/app_localizations";
 import {
   CallConnectionState,
   CallControl,
-  type CallParticipantViewModel,
   CallSpeakingRight,
   CallStagePresence,
   CallSurface,
@@ -13,6 +12,7 @@ import {
   callParticipantsKnowingHosts,
   callWindowStateFor,
 } from "./call_controls";
+import { callPerson } from "./call_participant_test_support";
 
 const { microphone, camera, flipCamera, askToSpeak, cancelRequestToSpeak, backToCall, putWindowAway, leave } =
   CallControl;
@@ -53,20 +53,7 @@ describe("callControlsFor", () => {
 });
 
 describe("callParticipantsKnowingHosts", () => {
-  const person = (id: string, isSelf = false): CallParticipantViewModel => ({
-    participantId: id,
-    meetingUserId: id,
-    appUserId: id,
-    name: id,
-    isSelf,
-    audioOn: true,
-    videoOn: true,
-    runsTheCall: false,
-    onStage: true,
-    shownToEveryone: false,
-    microphoneLevel: null,
-    isActiveSpeaker: false,
-  });
+  const person = (id: string, isSelf = false) => callPerson(id, { isSelf });
 
   it("marks other hosts and never the own participant", () => {
     const list = [person("me", true), person("a"), person("b")];

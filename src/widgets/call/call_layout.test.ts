@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { CallConnectionState, type CallParticipantViewModel } from "../../services/call/call_controls";
+import { CallConnectionState } from "../../services/call/call_controls";
+import { callPerson } from "../../services/call/call_participant_test_support";
 import {
   CallScreenView,
   callMicrophoneLevelColour,
@@ -16,23 +17,7 @@ import {
   windowedCallParticipant,
 } from "./call_layout";
 
-function person(id: string, extra: Partial<CallParticipantViewModel> = {}): CallParticipantViewModel {
-  return {
-    participantId: id,
-    meetingUserId: id,
-    appUserId: id,
-    name: id,
-    isSelf: false,
-    audioOn: true,
-    videoOn: true,
-    runsTheCall: false,
-    onStage: true,
-    shownToEveryone: false,
-    microphoneLevel: null,
-    isActiveSpeaker: false,
-    ...extra,
-  };
-}
+const person = callPerson;
 
 const facts = {
   session: {},

@@ -1,3 +1,4 @@
+import { sayIfTheCallRefuses as reportRefusals } from "../../services/call/call_people";
 import { type LiveCallAnnouncement, LiveCallNotice } from "../../services/call/live_call_controller";
 import { AppLocalizations } from "../../utils/app_localizations";
 import type { SnackBarDescription } from "../../utils/app_theme";
@@ -17,17 +18,16 @@ export interface CallNoticeController {
   setMicrophoneEnabled(on: boolean): Promise<void>;
 }
 
+function plainNotice(text: string): SnackBarDescription {
+  return { content: text, durationMs: defaultNoticeMs, behavior: "floating", persist: false };
+}
+
 /** The snack bar that shows one of the call's notices. */
 export function callNoticeSnackBar(
   announcement: LiveCallAnnouncement,
   controller: CallNoticeController,
 ): SnackBarDescription {
-  const plain = (text: string): SnackBarDescription => ({
-    content: text,
-    durationMs: defaultNoticeMs,
-    behavior: "floating",
-    persist: false,
-  });
+  const plain = plainNotice;
   switch (announcement.notice) {
     case LiveCallNotice.youCanSpeakNow:
       return plain(AppLocalizations.text("callYouCanSpeakNow"));
@@ -61,4 +61,22 @@ export function sayCallNotice(
 ): void {
   if (messenger === null) return;
   ColoredSnackBarMessenger.showColoredSnackBar(messenger, callNoticeSnackBar(announcement, controller));
+}
+
+/**
+ * Runs an instruction to the call; when the call refuses it, says so while the asking view is
+ * still shown. Programming faults go on to the global handler.
+ */
+export function sayIfTheCallRefuses(
+  context: { readonly mounted: boolean },
+  action: () => Promise<void> | null | undefined,
+): void {
+  reportRefusals(action, () => {
+    const messenger = scaffoldMessengerKey.currentState;
+    if (!context.mounted || messenger === null) return;
+    ColoredSnackBarMessenger.showColoredSnackBar(
+      messenger,
+      plainNotice(AppLocalizations.text("callInstructionRefused")),
+    );
+  });
 }

@@ -106,10 +106,7 @@ export function CallBanner({
           minWidth: 0,
           fontWeight: 600,
           fontSize: "0.875rem",
-          display: "-webkit-box",
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: "vertical",
-          overflow: "hidden",
+          ...twoLinesAtMost,
         }}
       >
         {text}
@@ -138,6 +135,14 @@ export function CallBanner({
 }
 
 /** An icon button filled with the theme's primary colour. */
+/** A text cut with an ellipsis after its second line. */
+export const twoLinesAtMost: CSSProperties = {
+  display: "-webkit-box",
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: "vertical",
+  overflow: "hidden",
+};
+
 export function FilledCallIconButton({
   icon,
   tooltip,

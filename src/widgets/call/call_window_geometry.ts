@@ -94,6 +94,19 @@ export class CallWindowGeometry {
  * Follows the pointers down on the card and reports each move as the focal point's movement and
  * the scale against the spread when the current set of pointers went down.
  */
+/** The middle of the given points; the origin for none. */
+export function averagePoint(points: Iterable<Point>): Point {
+  let x = 0;
+  let y = 0;
+  let n = 0;
+  for (const point of points) {
+    x += point.x;
+    y += point.y;
+    n += 1;
+  }
+  return n === 0 ? { x: 0, y: 0 } : { x: x / n, y: y / n };
+}
+
 export class CallWindowPointerTracker {
   private readonly pointers = new Map<number, Point>();
   private focal: Point = { x: 0, y: 0 };
@@ -144,14 +157,7 @@ export class CallWindowPointerTracker {
   }
 
   private focalPoint(): Point {
-    let x = 0;
-    let y = 0;
-    for (const point of this.pointers.values()) {
-      x += point.x;
-      y += point.y;
-    }
-    const n = Math.max(1, this.pointers.size);
-    return { x: x / n, y: y / n };
+    return averagePoint(this.pointers.values());
   }
 
   private spread(): number {

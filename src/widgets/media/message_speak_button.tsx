@@ -13,6 +13,7 @@ import { AppLocalizations } from "../../utils/app_localizations";
 import { coloredSnackBar, SnackBarColors, showAppSnackBar } from "../../utils/colored_snackbar";
 import type { AppTextScaler } from "../../utils/text_scale_layer_state";
 import { useTextScaler } from "../text_scale_layer";
+import { visuallyHidden } from "../visually_hidden";
 import { MessageSpeechState } from "./message_speech_player";
 import { SpeakingPulse } from "./speaking_pulse";
 
@@ -208,18 +209,7 @@ export function MessageSpeakButton({
           </span>
         </ButtonBase>
       </Tooltip>
-      <span
-        role="status"
-        aria-live="polite"
-        style={{
-          position: "absolute",
-          width: 1,
-          height: 1,
-          overflow: "hidden",
-          clip: "rect(0 0 0 0)",
-          whiteSpace: "nowrap",
-        }}
-      >
+      <span role="status" aria-live="polite" style={visuallyHidden}>
         {announcement}
       </span>
     </span>
