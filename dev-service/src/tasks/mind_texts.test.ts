@@ -129,7 +129,9 @@ describe("the stand-in consolidate_conversation", () => {
     expect(hook.status).toBe(200);
     expect((await mira("consolidate_conversation", body)).json.status).toBe("ready");
     const refused = (await mira("consolidate_conversation", body)).json;
-    expect([refused.error_code, refused.retry_after_seconds]).toEqual(["learning_interval", 60]);
+    expect(refused.error_code).toBe("learning_interval");
+    // Whole seconds of the service's clock: a second boundary may fall between the two requests.
+    expect([59, 60]).toContain(refused.retry_after_seconds);
   });
 });
 
