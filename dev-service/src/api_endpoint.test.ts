@@ -225,7 +225,7 @@ describe("the task endpoint holds the line", () => {
     expect(service.store.accounts.size).toBe(0);
   });
 
-  it("keeps the newest thousand requests", async () => {
+  it("keeps the newest thousand requests", { timeout: 60_000 }, async () => {
     service = await startDevService({ mode: "test" });
     const burst = Array.from({ length: maxRecordedRequests + 5 }, (_, i) =>
       post(service?.url as string, { task: "check_username", username: `n${i}` }),

@@ -292,16 +292,14 @@ describe("the draft", () => {
     first.state.chooseDate(new Date(1985, 6, 9));
     first.state.setAcceptInvites(false);
     await vi.advanceTimersByTimeAsync(500);
+    // The timer's save is sealed and written in turn; a flush queues behind it and ends after it.
+    await first.state.draft.flush();
     first.state.dispose();
-    // The save is sealed and written off the timer: wait for it rather than for a fixed turn.
-    let stored: Record<string, unknown> = {};
-    await vi.waitFor(async () => {
-      stored = JSON.parse((await SensitiveDraftStore.getString(first.state.draft.key)) ?? "null");
-      expect(stored).toMatchObject({
-        fields: { nickname: "Draft", username: "mira" },
-        selectedGender: "Male",
-        acceptChatroomInvites: false,
-      });
+    const stored = JSON.parse((await SensitiveDraftStore.getString(first.state.draft.key)) ?? "null");
+    expect(stored).toMatchObject({
+      fields: { nickname: "Draft", username: "mira" },
+      selectedGender: "Male",
+      acceptChatroomInvites: false,
     });
     expect(stored.selectedDate).toMatch(/^1985-07-09T/);
 
