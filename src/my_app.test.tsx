@@ -152,7 +152,9 @@ describe("AuthWrapper in the application frame", () => {
     const before = lines.length;
     act(() => auth.set(AuthStatus.unauthenticated));
     await endFrame();
-    expect(lines.slice(before)).toEqual([
+    // The self-update's check runs when the browser is idle and logs on its own; only the auth
+    // wrapper's lines are looked at.
+    expect(lines.slice(before).filter((line) => line.includes("Auth status"))).toEqual([
       "INFO: Auth status change detected: AuthStatus.unauthenticated -> AuthStatus.unauthenticated",
     ]);
     expect(pushes).toEqual(["/"]);

@@ -37,8 +37,8 @@ const cases: { rule: string; path: string; source: string; target: string }[] = 
   {
     rule: "lower-layers-import-no-views",
     path: `src/services/${probe}.ts`,
-    source: 'import "../widgets/placeholder_page";\n',
-    target: "src/widgets/placeholder_page.tsx",
+    source: 'import "../widgets/sheet_handle";\n',
+    target: "src/widgets/sheet_handle.tsx",
   },
   {
     rule: "lower-layers-import-no-views",
