@@ -152,7 +152,9 @@ test("long French labels on the home tab are drawn smaller as a whole, never cut
   // A newcomer's getting-started steps carry some of the longest one-line labels; the step list
   // replaces the plain cards once the home tab knows the user has no clone yet.
   await expect(page.getByRole("button", { name: /^2\. Kelvora, Pas commencé/ })).toBeVisible();
+  // The plain cards fade out under the step list: the guide is measured once they have gone.
   const guide = page.locator("[data-scale]", { hasText: "Parlez de vous à votre clone" });
+  await expect(guide).toHaveCount(1);
   await expect(guide).toBeVisible();
   if (info.project.name === "phone") expect(Number(await guide.getAttribute("data-scale"))).toBeLessThan(1);
   const labels = await page.locator("[data-scale]").evaluateAll((elements) =>
