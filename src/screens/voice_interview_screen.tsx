@@ -62,6 +62,16 @@ import { CentredOrScrollable, useCentredOrScrollableHeight } from "../widgets/ce
 import { confirmStepThatLosesSomething } from "../widgets/confirm_question";
 import { CustomBackButton } from "../widgets/custom_back_button";
 import { DialogUtils } from "../widgets/dialog_utils";
+import {
+  FollowedPlaybackGlyph,
+  InterviewerVoicePicker,
+  InterviewerVoiceSettingView,
+  PreviewFailure,
+} from "../widgets/interviewer_voice_setting";
+import {
+  InterviewerSettingPage,
+  interviewerVoiceGroupLabel,
+} from "../widgets/interviewer_voice_setting_state";
 import { useMeasuredSize } from "../widgets/measured_size";
 import { formatMediaClock } from "../widgets/media/chat_media_playback_registry";
 import { AttentionPulse, SpeakingPulse } from "../widgets/media/speaking_pulse";
@@ -72,7 +82,7 @@ import { ThemeToggle } from "../widgets/theme_toggle";
 import { ToolbarTitle } from "../widgets/toolbar_title";
 import { VoiceInterviewCaptions } from "../widgets/voice_interview_captions";
 import { VoiceInterviewEndingCard } from "../widgets/voice_interview_ending_card";
-import { VoiceInterviewWaking } from "../widgets/voice_interview_waking";
+import { VoiceInterviewWaking, type WakingVoiceChoice } from "../widgets/voice_interview_waking";
 import { showVoiceInterviewWhatItKnowsSheet } from "../widgets/voice_interview_what_it_knows_sheet";
 import {
   showVoiceInterviewPauseSheet,
@@ -185,9 +195,18 @@ export default function VoiceInterviewScreen({
                 canFinishNow,
               )) as VoiceInterviewPauseChoice | null,
             openWhatItKnows: (options) => showVoiceInterviewWhatItKnowsSheet(context, options),
-            showAudioDeviceSettings: (recorder) =>
+            showAudioDeviceSettings: (recorder, voice) =>
               showAudioDeviceSettings(context, recorder, {
                 title: AppLocalizations.text("voiceInterviewSettings"),
+                settingAboveDevices:
+                  voice == null ? undefined : <InterviewerVoiceSettingView setting={voice.setting} />,
+                openingPage:
+                  voice?.opensOn === InterviewerSettingPage.everyVoice
+                    ? {
+                        title: AppLocalizations.text("voiceInterviewVoice"),
+                        content: <InterviewerVoicePicker setting={voice.setting} />,
+                      }
+                    : undefined,
               }),
           },
         },
@@ -268,8 +287,7 @@ export function VoiceInterviewWakingBody({ state }: { state: VoiceInterviewScree
     <VoiceInterviewWaking
       step={step}
       slow={state.startIsSlow}
-      // The voices suggested on the way in come with the voice setting; until then none are shown.
-      voiceChoice={null}
+      voiceChoice={wakingVoiceChoice(state)}
       onWake={() => void state.wake()}
       onOpenApplicationSettings={
         state.applicationSettingsCanBeOpened ? () => void state.openTheApplicationSettings() : null
@@ -284,6 +302,24 @@ export function VoiceInterviewWakingBody({ state }: { state: VoiceInterviewScree
       wording={state.wording}
     />
   );
+}
+
+/** The voice chips of the waking view; none when no voice is suggested. */
+function wakingVoiceChoice(state: VoiceInterviewScreenState): WakingVoiceChoice | null {
+  const voices = state.voicesShownOnTheWayIn;
+  if (voices.length === 0) return null;
+  const setting = state.interviewerVoiceSetting;
+  return {
+    voices,
+    voiceInUse: setting.voiceInUse.value,
+    notice: <PreviewFailure setting={setting} />,
+    offersAccents: setting.offersAChoiceOfAccents,
+    groupLabelOf: (voice) => interviewerVoiceGroupLabel(voice.gender),
+    glyphOf: (voice, icon) => <FollowedPlaybackGlyph setting={setting} voiceId={voice.voiceId} icon={icon} />,
+    onChoose: state.chooseInterviewerVoice,
+    onOpenEveryVoice: () => void state.openAudioSettings(InterviewerSettingPage.everyVoice),
+    onOpenAudioSettings: () => void state.openAudioSettings(),
+  };
 }
 
 function Toolbar({ state }: { state: VoiceInterviewScreenState }) {
