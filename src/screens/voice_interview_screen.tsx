@@ -98,6 +98,7 @@ import {
   AnswerCutOff,
   answerLimitSeconds,
   firstInterviewTemplate,
+  type VoiceInterviewDialogs,
   VoiceInterviewInterruption,
   type VoiceInterviewNavigation,
   type VoiceInterviewPauseChoice,
@@ -165,6 +166,24 @@ function navigationOf(context: ScreenContext): VoiceInterviewNavigation {
   };
 }
 
+/** The interview's audio settings: the voice setting, when given, above the microphones. */
+export function showInterviewAudioSettings(
+  context: ScreenContext,
+  ...[recorder, voice]: Parameters<VoiceInterviewDialogs["showAudioDeviceSettings"]>
+): Promise<void> {
+  return showAudioDeviceSettings(context, recorder, {
+    title: AppLocalizations.text("voiceInterviewSettings"),
+    settingAboveDevices: voice == null ? undefined : <InterviewerVoiceSettingView setting={voice.setting} />,
+    openingPage:
+      voice?.opensOn === InterviewerSettingPage.everyVoice
+        ? {
+            title: AppLocalizations.text("voiceInterviewVoice"),
+            content: <InterviewerVoicePicker setting={voice.setting} />,
+          }
+        : undefined,
+  });
+}
+
 /**
  * The voice interview: the question and its captions above or beside the answer area, the
  * toolbar and the progress. Leaving by back offers the pause sheet.
@@ -196,18 +215,7 @@ export default function VoiceInterviewScreen({
               )) as VoiceInterviewPauseChoice | null,
             openWhatItKnows: (options) => showVoiceInterviewWhatItKnowsSheet(context, options),
             showAudioDeviceSettings: (recorder, voice) =>
-              showAudioDeviceSettings(context, recorder, {
-                title: AppLocalizations.text("voiceInterviewSettings"),
-                settingAboveDevices:
-                  voice == null ? undefined : <InterviewerVoiceSettingView setting={voice.setting} />,
-                openingPage:
-                  voice?.opensOn === InterviewerSettingPage.everyVoice
-                    ? {
-                        title: AppLocalizations.text("voiceInterviewVoice"),
-                        content: <InterviewerVoicePicker setting={voice.setting} />,
-                      }
-                    : undefined,
-              }),
+              showInterviewAudioSettings(context, recorder, voice),
           },
         },
       ),
