@@ -756,7 +756,9 @@ function AnsweringColumn({ state }: { state: VoiceInterviewScreenState }) {
         >
           {AppLocalizations.text("voiceInterviewTapToAnswer")}
         </Button>
-        {state._isOnTheStage && state.interruption === VoiceInterviewInterruption.microphoneDenied ? (
+        {state._isOnTheStage &&
+        state.interruption === VoiceInterviewInterruption.microphoneDenied &&
+        state.applicationSettingsCanBeOpened ? (
           <Button style={{ textTransform: "none" }} onClick={() => void state.openTheApplicationSettings()}>
             {AppLocalizations.text("voiceInterviewOpenSettings")}
           </Button>
