@@ -30,6 +30,7 @@ import {
 } from "react";
 import { ThemedNavigation } from "../routes/themed_navigation";
 import { ApiService } from "../services/api_service";
+import { textMeasurer } from "../toolkit/text_measurer";
 import { useListenable } from "../toolkit/use_listenable";
 import { useWindowMetrics } from "../toolkit/window_metrics";
 import { AppLocalizations, type InterviewerVoiceGender } from "../utils/app_localizations";
@@ -44,6 +45,8 @@ import {
 import {
   buttonLabelFitsOnOneLine,
   buttonWidthForItsWidestWord,
+  measuredFontOf,
+  resolveTextStyle,
   widestWordButtonMinHeight,
   widestWordButtonPadding,
 } from "../utils/one_line_text_width";
@@ -62,6 +65,8 @@ import { CentredOrScrollable, useCentredOrScrollableHeight } from "../widgets/ce
 import { confirmStepThatLosesSomething } from "../widgets/confirm_question";
 import { CustomBackButton } from "../widgets/custom_back_button";
 import { DialogUtils } from "../widgets/dialog_utils";
+import { FormingConsciousness } from "../widgets/forming_consciousness";
+import { wrappedLineCount } from "../widgets/forming_consciousness_layout";
 import {
   FollowedPlaybackGlyph,
   InterviewerVoicePicker,
@@ -80,7 +85,7 @@ import { StereoMicLevelBar } from "../widgets/stereo_mic_level_bar";
 import { useTextScaler } from "../widgets/text_scale_layer";
 import { ThemeToggle } from "../widgets/theme_toggle";
 import { ToolbarTitle } from "../widgets/toolbar_title";
-import { VoiceInterviewCaptions } from "../widgets/voice_interview_captions";
+import { textStyleOfVariant, VoiceInterviewCaptions } from "../widgets/voice_interview_captions";
 import { VoiceInterviewEndingCard } from "../widgets/voice_interview_ending_card";
 import { VoiceInterviewWaking, type WakingVoiceChoice } from "../widgets/voice_interview_waking";
 import { showVoiceInterviewWhatItKnowsSheet } from "../widgets/voice_interview_what_it_knows_sheet";
@@ -94,6 +99,7 @@ import {
 import { useCaptionScroller, WholeCaptionLines } from "../widgets/whole_caption_lines";
 import { WholeWordsText } from "../widgets/whole_words_text";
 import { isKeyboardUp, isTypingOnShortWindow } from "../widgets/window_fit";
+import { questionPaneLayout } from "./voice_interview_question_pane_layout";
 import {
   AnswerCutOff,
   answerLimitSeconds,
@@ -569,14 +575,36 @@ function QuestionPane({
   const speaking = useListenable(state.questionIsSpeaking).value;
   const audioPlaying = useListenable(state.audioIsPlaying).value;
   const captions = useCaptionScroller(state);
+  const scaler = useTextScaler();
   const turn = state.turn;
   if (turn === null) return null;
-  const shortTyping = sideBySide && isTypingOnShortWindow(metrics);
-  const budget = sideBySide ? available.height - 24 : available.height / 2;
-  const d = shortTyping ? 0 : 16;
-  const least = shortTyping ? 0 : 48;
-  const captionsMax = Math.min(180, Math.max(least, budget - d - 12 - 68));
   const lines = turn.spokenLines;
+  const width = Math.min(available.width, 720);
+  const measurer = textMeasurer();
+  const facts = state.factsAsCorrected;
+  const questionStyle = resolveTextStyle(
+    textStyleOfVariant(lines.length > 0 ? theme.typography.h5 : theme.typography.body2),
+  );
+  const questionFont = measuredFontOf(questionStyle, scaler);
+  const layout = questionPaneLayout({
+    budget: sideBySide ? available.height - 24 : available.height / 2,
+    consciousnessHeight: FormingConsciousness.heightFor(facts, width, {
+      screenHeight: metrics.height,
+      measurer,
+      scaler,
+    }),
+    questionTextHeight:
+      wrappedLineCount(turn.questionText, questionFont, width, measurer) *
+      questionFont.sizePx *
+      (questionStyle.lineHeight ?? 1.2),
+    hasSpokenLines: lines.length > 0,
+    isReviewing: state.stage === VoiceInterviewStage.reviewingAnswer,
+    keyboardUp: isKeyboardUp(metrics),
+    sideBySide,
+    shortTyping: sideBySide && isTypingOnShortWindow(metrics),
+  });
+  const d = layout.topSpace;
+  const captionsMax = layout.captionsMaxHeight;
   const shownLines = Math.min(lines.length, state.lineBeingWritten ?? lines.length);
   const stage = state.stage;
   const waitsForAudio = !speaking && (state.aVoiceChoiceAwaits || audioPlaying);
@@ -592,6 +620,18 @@ function QuestionPane({
   const whatItKnows = state.wording.voiceInterviewWhatItKnows;
   return (
     <div style={{ display: "flex", flexDirection: "column", alignItems: "center", paddingTop: d }}>
+      {layout.showsConsciousness ? (
+        <div style={{ marginBottom: 12 }}>
+          <FormingConsciousness
+            facts={facts}
+            questionIsSpeaking={speaking}
+            isRecording={stage === VoiceInterviewStage.recording}
+            voiceLevel={state.voiceLevel}
+            onTap={() => void state.openWhatItKnows()}
+            wording={state.wording}
+          />
+        </div>
+      ) : null}
       <WholeCaptionLines
         scrollerRef={captions.view}
         label={turn.questionText}
@@ -624,7 +664,7 @@ function QuestionPane({
             </span>
           </Tooltip>
         </SpeakingPulse>
-        {lines.length > 0 ? (
+        {lines.length > 0 && !layout.showsConsciousness ? (
           <Tooltip title={whatItKnows}>
             <IconButton aria-label={whatItKnows} onClick={() => void state.openWhatItKnows()}>
               <AutoAwesomeIcon />

@@ -5,7 +5,7 @@ import { InterviewerVoice, VoiceInterviewTurn } from "../models/voice_interview_
 import { FakeAudioRecorder } from "../platform/audio_recorder_test_support";
 import { interviewStoreFixture } from "../services/interview_store_test_support";
 import { AppLocalizations } from "../utils/app_localizations";
-import { pickerScrollTarget } from "../widgets/interviewer_voice_setting_state";
+import { InterviewerSettingPage, pickerScrollTarget } from "../widgets/interviewer_voice_setting_state";
 import { ChatMediaPlaybackRegistry } from "../widgets/media/chat_media_playback_registry";
 import { FakeSpeechAudioPlayer } from "../widgets/media/speech_audio_player_test_support";
 import {
@@ -85,6 +85,8 @@ let sent: Sent[];
 let snacks: string[];
 let player: FakeSpeechAudioPlayer;
 let storedUser: string;
+let sheets: ({ setting: { voices: readonly unknown[] }; opensOn: string | null } | null)[];
+let closeTheSheet: () => void;
 const states: Choosing[] = [];
 
 function open(): Choosing {
@@ -109,7 +111,12 @@ function open(): Choosing {
       } as never,
       navigation: navigationInFront(),
       snackBars: snackBarsInto(snacks),
-      dialogs: {} as never,
+      dialogs: {
+        showAudioDeviceSettings: (_recorder: unknown, voice: unknown) => {
+          sheets.push(voice as (typeof sheets)[number]);
+          return new Promise<void>((resolve) => (closeTheSheet = resolve));
+        },
+      } as never,
       storage: { getUser: async () => ({ username: storedUser }) as never },
       watchAppLifecycle: () => () => {},
       createPlayer: () => player,
@@ -132,6 +139,7 @@ beforeEach(() => {
   sent = [];
   snacks = [];
   storedUser = "ada";
+  sheets = [];
   player = new FakeSpeechAudioPlayer();
   ChatMediaPlaybackRegistry.resetForTesting();
   AppLocalizations.install("en", english, english);
@@ -276,6 +284,47 @@ describe("the voice in use", () => {
     await settle();
     expect(player.sources).toEqual(["https://cdn.example/new.wav"]);
     expect(state.turn?.ambientClips[0].audioUrl).toBe(expired);
+  });
+});
+
+describe("the audio settings", () => {
+  it("hold the voice setting only while a voice can be chosen and heard, opening on every voice when asked", async () => {
+    const state = open();
+    void state.openAudioSettings(InterviewerSettingPage.everyVoice);
+    expect(sheets[0]?.opensOn).toBe(InterviewerSettingPage.everyVoice);
+    expect(sheets[0]?.setting.voices).toHaveLength(4);
+    closeTheSheet();
+    await settle();
+
+    state.ready(turnJson("female_warm"), VoiceInterviewWakingStep.listeningForTheHello);
+    void state.openAudioSettings();
+    expect(sheets[1]).toBeNull();
+    closeTheSheet();
+    await settle();
+
+    state.ready(turnJson("female_warm"), null);
+    (state.f as { _stage: VoiceInterviewStage })._stage = VoiceInterviewStage.advancing;
+    void state.openAudioSettings();
+    expect(sheets[2]).toBeNull();
+  });
+
+  it("take a failed switch's notice while they show the setting, off the waking view", async () => {
+    const state = open();
+    state.ready(turnJson("female_warm"), null);
+    void state.openAudioSettings();
+    state.chooseInterviewerVoice("male_even");
+    await vi.advanceTimersByTimeAsync(400);
+    sent[0].fail(new Error("no such voice"));
+    await settle();
+    expect(state.interviewerVoiceSetting.notice.value).toMatch(/no such voice$/);
+    closeTheSheet();
+    await settle();
+    state.chooseInterviewerVoice("male_even");
+    await vi.advanceTimersByTimeAsync(400);
+    sent[1].fail(new Error("still none"));
+    await settle();
+    expect(snacks).toHaveLength(1);
+    expect(snacks[0]).toMatch(/still none$/);
   });
 });
 
