@@ -60,6 +60,10 @@ async function wokenFirstInterview(
 
 async function answerByTyping(page: Page, index: number): Promise<void> {
   await expect(page.getByText(questions[index])).toBeVisible();
+  // After the waking the first answer is awaited aloud: the microphone opens by itself after the
+  // question's last line, so typing is chosen from the listening view rather than racing that.
+  if (index === 0)
+    await expect(page.getByRole("heading", { name: english.voiceInterviewListening })).toBeVisible();
   await page.getByRole("button", { name: english.voiceInterviewTypeInstead }).click();
   await page.getByRole("textbox").last().fill(answers[index]);
   await page.getByRole("button", { name: english.voiceInterviewConfirm, exact: true }).click();
