@@ -28,7 +28,14 @@ const answers = [
 ];
 
 /** Creates a clone, accepts the invitation and answers the hello, up to the first question; the codename. */
-async function wokenFirstInterview(page: Page, request: APIRequestContext, info: TestInfo): Promise<string> {
+async function wokenFirstInterview(
+  page: Page,
+  request: APIRequestContext,
+  info: TestInfo,
+  { otherVoice = false } = {},
+): Promise<string> {
+  // Each flow answers seven questions after the waking, which is long on a loaded machine.
+  test.slow();
   await signInSeeded(page, request, info, "first");
   await page.getByRole("tab", { name: "Clone management" }).click();
   const codename = `mira-${info.project.name}-${Date.now()}`;
@@ -37,7 +44,15 @@ async function wokenFirstInterview(page: Page, request: APIRequestContext, info:
   await page.getByRole("button", { name: english.createClone }).click();
   await page.getByRole("dialog").getByRole("button", { name: english.voiceInterviewStart }).click();
   await expect(page.getByRole("heading", { name: english.voiceInterviewFirstTimeTitle })).toBeVisible();
-  await page.getByRole("button", { name: english.voiceInterviewStart }).click();
+  if (otherVoice) {
+    // The male voice is asked for; the interviewer's wording follows it once the service switched.
+    const male = page.getByRole("button", { name: english.voiceInterviewVoiceMale, exact: true });
+    await male.click();
+    await expect(male).toHaveAttribute("aria-pressed", "true");
+    await page.getByRole("button", { name: english.voiceInterviewStartIfHe }).click();
+  } else {
+    await page.getByRole("button", { name: english.voiceInterviewStart }).click();
+  }
   // The hello is heard, the first words are played, then the scene of the first question.
   await expect(page.getByText(questions[0])).toBeVisible({ timeout: 30_000 });
   return codename;
@@ -45,6 +60,10 @@ async function wokenFirstInterview(page: Page, request: APIRequestContext, info:
 
 async function answerByTyping(page: Page, index: number): Promise<void> {
   await expect(page.getByText(questions[index])).toBeVisible();
+  // After the waking the first answer is awaited aloud: the microphone opens by itself after the
+  // question's last line, so typing is chosen from the listening view rather than racing that.
+  if (index === 0)
+    await expect(page.getByRole("heading", { name: english.voiceInterviewListening })).toBeVisible();
   await page.getByRole("button", { name: english.voiceInterviewTypeInstead }).click();
   await page.getByRole("textbox").last().fill(answers[index]);
   await page.getByRole("button", { name: english.voiceInterviewConfirm, exact: true }).click();
@@ -56,15 +75,16 @@ test("from the invitation through the ending card to the first conversation", as
   page,
   request,
 }, info) => {
-  await wokenFirstInterview(page, request, info);
+  await wokenFirstInterview(page, request, info, { otherVoice: true });
+  const hisIntroduction = page.getByRole("textbox", { name: english.voiceInterviewFirstWordsIfHe });
   for (let index = 0; index < questions.length; index += 1) await answerByTyping(page, index);
 
-  await expect(introduction(page)).toHaveValue("My name is Mira.");
+  await expect(hisIntroduction).toHaveValue("My name is Mira.");
   // Correcting the name rewrites the introduction where it held the name.
   await page.getByRole("textbox", { name: "Mira", exact: true }).fill("Mirabel");
-  await expect(introduction(page)).toHaveValue("My name is Mirabel.");
-  await page.getByRole("button", { name: english.voiceInterviewRemember }).click();
-  await expect(page.getByText(english.voiceInterviewReadyToChat)).toBeVisible();
+  await expect(hisIntroduction).toHaveValue("My name is Mirabel.");
+  await page.getByRole("button", { name: english.voiceInterviewRememberIfHe }).click();
+  await expect(page.getByText(english.voiceInterviewReadyToChatIfHe)).toBeVisible();
   await page.getByRole("button", { name: english.voiceInterviewWhoAreYou }).click();
   // The first conversation opens with the question in its composer.
   await expect(page.getByRole("textbox").first()).toHaveValue(english.voiceInterviewWhoAreYou);

@@ -1,7 +1,9 @@
 import { useEffect, useState } from "react";
 import english from "../../public/lib/l10n/en.json";
-import type { AudioRecorder } from "../../src/platform/audio_recorder";
-import { VoiceInterviewWakingBody } from "../../src/screens/voice_interview_screen";
+import {
+  showInterviewAudioSettings,
+  VoiceInterviewWakingBody,
+} from "../../src/screens/voice_interview_screen";
 import { VoiceInterviewScreenState } from "../../src/screens/voice_interview_screen_state";
 import { navigationInFront } from "../../src/screens/voice_interview_screen_test_support";
 import { ApiService } from "../../src/services/api_service";
@@ -10,7 +12,6 @@ import { useListenable } from "../../src/toolkit/use_listenable";
 import { AppLocalizations } from "../../src/utils/app_localizations";
 import { showAppSnackBar } from "../../src/utils/colored_snackbar";
 import { type ScreenContext, useScreenContext } from "../../src/utils/screen_context";
-import { showAudioDeviceSettings } from "../../src/widgets/audio_device_settings";
 import { ConsciousnessStringField } from "../../src/widgets/consciousness_string_field";
 import { paintStringField, StringFieldMotion } from "../../src/widgets/consciousness_string_field_layout";
 import { mountOnANavigator } from "./test_page_frame";
@@ -48,8 +49,8 @@ function startInterview(): VoiceInterviewScreenState {
         confirmStepThatLosesSomething: async () => false,
         showPauseSheet: async () => null,
         openWhatItKnows: async () => {},
-        showAudioDeviceSettings: async (recorder: AudioRecorder) => {
-          if (sheetContext !== null) await showAudioDeviceSettings(sheetContext, recorder);
+        showAudioDeviceSettings: async (...settings) => {
+          if (sheetContext !== null) await showInterviewAudioSettings(sheetContext, ...settings);
         },
       },
     },
@@ -75,6 +76,7 @@ function Interview({ state }: { state: VoiceInterviewScreenState }) {
       <p>Waking step: {state.wakingStep ?? "none"}</p>
       <p>Steps seen: {steps.join(", ")}</p>
       <p>Stage: {state.stage}</p>
+      <p>Voice in use: {state.interviewerVoiceSetting.voiceInUse.value ?? "none"}</p>
       {state.wakingStep === null ? null : (
         <div style={{ height: 560, border: "1px solid #888" }}>
           <VoiceInterviewWakingBody state={state} />

@@ -17,7 +17,7 @@ import {
   VoiceInterviewStage,
   VoiceInterviewWakingStep,
 } from "./voice_interview_screen_state";
-import { navigationInFront } from "./voice_interview_screen_test_support";
+import { navigationInFront, snackBarsInto } from "./voice_interview_screen_test_support";
 
 type Answer = { status: number; headers?: Record<string, string>; body?: Uint8Array } | "never";
 
@@ -139,12 +139,7 @@ function open(templateKey = "kelvora_first_time"): Voice {
         },
       } as never,
       navigation: navigationInFront(),
-      snackBars: {
-        showPlain: (text) => snacks.push(text),
-        showBlue: () => {},
-        showError: () => {},
-        hideCurrent: () => {},
-      },
+      snackBars: snackBarsInto(snacks),
       dialogs: {} as never,
       haptics: { lightImpact: () => {}, selectionClick: () => snacks.push("(click)") },
       createPlayer: () => player,

@@ -30,6 +30,7 @@ import {
 } from "react";
 import { ThemedNavigation } from "../routes/themed_navigation";
 import { ApiService } from "../services/api_service";
+import { textMeasurer } from "../toolkit/text_measurer";
 import { useListenable } from "../toolkit/use_listenable";
 import { useWindowMetrics } from "../toolkit/window_metrics";
 import { AppLocalizations, type InterviewerVoiceGender } from "../utils/app_localizations";
@@ -44,6 +45,8 @@ import {
 import {
   buttonLabelFitsOnOneLine,
   buttonWidthForItsWidestWord,
+  measuredFontOf,
+  resolveTextStyle,
   widestWordButtonMinHeight,
   widestWordButtonPadding,
 } from "../utils/one_line_text_width";
@@ -62,6 +65,18 @@ import { CentredOrScrollable, useCentredOrScrollableHeight } from "../widgets/ce
 import { confirmStepThatLosesSomething } from "../widgets/confirm_question";
 import { CustomBackButton } from "../widgets/custom_back_button";
 import { DialogUtils } from "../widgets/dialog_utils";
+import { FormingConsciousness } from "../widgets/forming_consciousness";
+import { wrappedLineCount } from "../widgets/forming_consciousness_layout";
+import {
+  FollowedPlaybackGlyph,
+  InterviewerVoicePicker,
+  InterviewerVoiceSettingView,
+  PreviewFailure,
+} from "../widgets/interviewer_voice_setting";
+import {
+  InterviewerSettingPage,
+  interviewerVoiceGroupLabel,
+} from "../widgets/interviewer_voice_setting_state";
 import { useMeasuredSize } from "../widgets/measured_size";
 import { formatMediaClock } from "../widgets/media/chat_media_playback_registry";
 import { AttentionPulse, SpeakingPulse } from "../widgets/media/speaking_pulse";
@@ -70,9 +85,9 @@ import { StereoMicLevelBar } from "../widgets/stereo_mic_level_bar";
 import { useTextScaler } from "../widgets/text_scale_layer";
 import { ThemeToggle } from "../widgets/theme_toggle";
 import { ToolbarTitle } from "../widgets/toolbar_title";
-import { VoiceInterviewCaptions } from "../widgets/voice_interview_captions";
+import { textStyleOfVariant, VoiceInterviewCaptions } from "../widgets/voice_interview_captions";
 import { VoiceInterviewEndingCard } from "../widgets/voice_interview_ending_card";
-import { VoiceInterviewWaking } from "../widgets/voice_interview_waking";
+import { VoiceInterviewWaking, type WakingVoiceChoice } from "../widgets/voice_interview_waking";
 import { showVoiceInterviewWhatItKnowsSheet } from "../widgets/voice_interview_what_it_knows_sheet";
 import {
   showVoiceInterviewPauseSheet,
@@ -84,10 +99,12 @@ import {
 import { useCaptionScroller, WholeCaptionLines } from "../widgets/whole_caption_lines";
 import { WholeWordsText } from "../widgets/whole_words_text";
 import { isKeyboardUp, isTypingOnShortWindow } from "../widgets/window_fit";
+import { questionPaneLayout } from "./voice_interview_question_pane_layout";
 import {
   AnswerCutOff,
   answerLimitSeconds,
   firstInterviewTemplate,
+  type VoiceInterviewDialogs,
   VoiceInterviewInterruption,
   type VoiceInterviewNavigation,
   type VoiceInterviewPauseChoice,
@@ -155,6 +172,24 @@ function navigationOf(context: ScreenContext): VoiceInterviewNavigation {
   };
 }
 
+/** The interview's audio settings: the voice setting, when given, above the microphones. */
+export function showInterviewAudioSettings(
+  context: ScreenContext,
+  ...[recorder, voice]: Parameters<VoiceInterviewDialogs["showAudioDeviceSettings"]>
+): Promise<void> {
+  return showAudioDeviceSettings(context, recorder, {
+    title: AppLocalizations.text("voiceInterviewSettings"),
+    settingAboveDevices: voice == null ? undefined : <InterviewerVoiceSettingView setting={voice.setting} />,
+    openingPage:
+      voice?.opensOn === InterviewerSettingPage.everyVoice
+        ? {
+            title: AppLocalizations.text("voiceInterviewVoice"),
+            content: <InterviewerVoicePicker setting={voice.setting} />,
+          }
+        : undefined,
+  });
+}
+
 /**
  * The voice interview: the question and its captions above or beside the answer area, the
  * toolbar and the progress. Leaving by back offers the pause sheet.
@@ -185,10 +220,8 @@ export default function VoiceInterviewScreen({
                 canFinishNow,
               )) as VoiceInterviewPauseChoice | null,
             openWhatItKnows: (options) => showVoiceInterviewWhatItKnowsSheet(context, options),
-            showAudioDeviceSettings: (recorder) =>
-              showAudioDeviceSettings(context, recorder, {
-                title: AppLocalizations.text("voiceInterviewSettings"),
-              }),
+            showAudioDeviceSettings: (recorder, voice) =>
+              showInterviewAudioSettings(context, recorder, voice),
           },
         },
       ),
@@ -268,8 +301,7 @@ export function VoiceInterviewWakingBody({ state }: { state: VoiceInterviewScree
     <VoiceInterviewWaking
       step={step}
       slow={state.startIsSlow}
-      // The voices suggested on the way in come with the voice setting; until then none are shown.
-      voiceChoice={null}
+      voiceChoice={wakingVoiceChoice(state)}
       onWake={() => void state.wake()}
       onOpenApplicationSettings={
         state.applicationSettingsCanBeOpened ? () => void state.openTheApplicationSettings() : null
@@ -284,6 +316,24 @@ export function VoiceInterviewWakingBody({ state }: { state: VoiceInterviewScree
       wording={state.wording}
     />
   );
+}
+
+/** The voice chips of the waking view; none when no voice is suggested. */
+function wakingVoiceChoice(state: VoiceInterviewScreenState): WakingVoiceChoice | null {
+  const voices = state.voicesShownOnTheWayIn;
+  if (voices.length === 0) return null;
+  const setting = state.interviewerVoiceSetting;
+  return {
+    voices,
+    voiceInUse: setting.voiceInUse.value,
+    notice: <PreviewFailure setting={setting} />,
+    offersAccents: setting.offersAChoiceOfAccents,
+    groupLabelOf: (voice) => interviewerVoiceGroupLabel(voice.gender),
+    glyphOf: (voice, icon) => <FollowedPlaybackGlyph setting={setting} voiceId={voice.voiceId} icon={icon} />,
+    onChoose: state.chooseInterviewerVoice,
+    onOpenEveryVoice: () => void state.openAudioSettings(InterviewerSettingPage.everyVoice),
+    onOpenAudioSettings: () => void state.openAudioSettings(),
+  };
 }
 
 function Toolbar({ state }: { state: VoiceInterviewScreenState }) {
@@ -525,14 +575,36 @@ function QuestionPane({
   const speaking = useListenable(state.questionIsSpeaking).value;
   const audioPlaying = useListenable(state.audioIsPlaying).value;
   const captions = useCaptionScroller(state);
+  const scaler = useTextScaler();
   const turn = state.turn;
   if (turn === null) return null;
-  const shortTyping = sideBySide && isTypingOnShortWindow(metrics);
-  const budget = sideBySide ? available.height - 24 : available.height / 2;
-  const d = shortTyping ? 0 : 16;
-  const least = shortTyping ? 0 : 48;
-  const captionsMax = Math.min(180, Math.max(least, budget - d - 12 - 68));
   const lines = turn.spokenLines;
+  const width = Math.min(available.width, 720);
+  const measurer = textMeasurer();
+  const facts = state.factsAsCorrected;
+  const questionStyle = resolveTextStyle(
+    textStyleOfVariant(lines.length > 0 ? theme.typography.h5 : theme.typography.body2),
+  );
+  const questionFont = measuredFontOf(questionStyle, scaler);
+  const layout = questionPaneLayout({
+    budget: sideBySide ? available.height - 24 : available.height / 2,
+    consciousnessHeight: FormingConsciousness.heightFor(facts, width, {
+      screenHeight: metrics.height,
+      measurer,
+      scaler,
+    }),
+    questionTextHeight:
+      wrappedLineCount(turn.questionText, questionFont, width, measurer) *
+      questionFont.sizePx *
+      (questionStyle.lineHeight ?? 1.2),
+    hasSpokenLines: lines.length > 0,
+    isReviewing: state.stage === VoiceInterviewStage.reviewingAnswer,
+    keyboardUp: isKeyboardUp(metrics),
+    sideBySide,
+    shortTyping: sideBySide && isTypingOnShortWindow(metrics),
+  });
+  const d = layout.topSpace;
+  const captionsMax = layout.captionsMaxHeight;
   const shownLines = Math.min(lines.length, state.lineBeingWritten ?? lines.length);
   const stage = state.stage;
   const waitsForAudio = !speaking && (state.aVoiceChoiceAwaits || audioPlaying);
@@ -548,6 +620,18 @@ function QuestionPane({
   const whatItKnows = state.wording.voiceInterviewWhatItKnows;
   return (
     <div style={{ display: "flex", flexDirection: "column", alignItems: "center", paddingTop: d }}>
+      {layout.showsConsciousness ? (
+        <div style={{ marginBottom: 12 }}>
+          <FormingConsciousness
+            facts={facts}
+            questionIsSpeaking={speaking}
+            isRecording={stage === VoiceInterviewStage.recording}
+            voiceLevel={state.voiceLevel}
+            onTap={() => void state.openWhatItKnows()}
+            wording={state.wording}
+          />
+        </div>
+      ) : null}
       <WholeCaptionLines
         scrollerRef={captions.view}
         label={turn.questionText}
@@ -580,7 +664,7 @@ function QuestionPane({
             </span>
           </Tooltip>
         </SpeakingPulse>
-        {lines.length > 0 ? (
+        {lines.length > 0 && !layout.showsConsciousness ? (
           <Tooltip title={whatItKnows}>
             <IconButton aria-label={whatItKnows} onClick={() => void state.openWhatItKnows()}>
               <AutoAwesomeIcon />
@@ -712,7 +796,9 @@ function AnsweringColumn({ state }: { state: VoiceInterviewScreenState }) {
         >
           {AppLocalizations.text("voiceInterviewTapToAnswer")}
         </Button>
-        {state._isOnTheStage && state.interruption === VoiceInterviewInterruption.microphoneDenied ? (
+        {state._isOnTheStage &&
+        state.interruption === VoiceInterviewInterruption.microphoneDenied &&
+        state.applicationSettingsCanBeOpened ? (
           <Button style={{ textTransform: "none" }} onClick={() => void state.openTheApplicationSettings()}>
             {AppLocalizations.text("voiceInterviewOpenSettings")}
           </Button>

@@ -1,4 +1,5 @@
 import type { Clone } from "../models/clone_model";
+import { InterviewerVoiceSuggestions } from "../models/interviewer_voice_suggestions";
 import { MicrophoneRoom, normaliseMicrophoneLevel } from "../models/microphone_room";
 import type { VoiceInterviewFactCorrection } from "../models/voice_interview_fact_correction";
 import { VoiceInterviewOutcome } from "../models/voice_interview_outcome";
@@ -45,6 +46,10 @@ import { MediaConstants } from "../utils/media_constants";
 import { errorTextOf, sanitizeErrorMessage } from "../utils/text_utils";
 import { generateVisitorIdV4 } from "../utils/visitor_id";
 import {
+  type InterviewerSettingPage,
+  InterviewerVoiceSetting,
+} from "../widgets/interviewer_voice_setting_state";
+import {
   type ChatMediaPlaybackHandle,
   ChatMediaPlaybackRegistry,
 } from "../widgets/media/chat_media_playback_registry";
@@ -81,6 +86,9 @@ export const keptClipBytesLimit = 8 * 1024 * 1024;
 export const listenAfterTheLastClipMs = 300;
 /** How long the latest caption takes to scroll into view. */
 export const captionRevealMs = 560;
+
+/** How long voice and accent taps are gathered before the choice is sent. */
+export const tapGatheringMs = 400;
 /** A spoken answer is long, for a backchannel, with a voice in this many level readings and this length. */
 const backchannelVoicedReadings = 12;
 const backchannelAnswerMs = 20_000;
@@ -354,7 +362,13 @@ export interface VoiceInterviewDialogs {
     readonly wording: InterviewerWording;
   }): Promise<void>;
   /** The sheet of audio devices; completes when it closes, the choice stored in `PreferredAudioDevices`. */
-  showAudioDeviceSettings(recorder: AudioRecorder): Promise<void>;
+  showAudioDeviceSettings(
+    recorder: AudioRecorder,
+    voice?: {
+      readonly setting: InterviewerVoiceSetting;
+      readonly opensOn: InterviewerSettingPage | null;
+    } | null,
+  ): Promise<void>;
 }
 
 export interface Haptics {
@@ -594,7 +608,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   protected _accents: readonly InterviewerAccent[] = [];
   protected readonly _accentInUse = new ValueNotifier<string | null>(null);
   protected readonly _accentAsked = new ValueNotifier<string | null>(null);
-  protected _voicesShown: readonly InterviewerVoice[] = [];
+  protected _voicesShown: readonly string[] = [];
   protected readonly _settingNotice = new ValueNotifier<string | null>(null);
   protected _audioSettingsAreOpen = false;
   protected _choiceBeingSent: Promise<void> | null = null;
@@ -878,16 +892,32 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   /** The voices suggested on the way in that the turn offers; none without a turn. */
   get voicesShownOnTheWayIn(): readonly InterviewerVoice[] {
     if (this._turn === null) return [];
-    return this._voicesShown.filter((shown) => this._voices.some((voice) => voice.voiceId === shown.voiceId));
+    return this._voicesShown.flatMap((id) => this._voices.filter((voice) => voice.voiceId === id));
   }
 
   /**
-   * The toolbar's audio settings: the sheet of microphones. The sheet holds no voice setting, so
-   * notices keep going to the snack bars while it is open.
+   * The audio settings: the microphones, with the voice setting above them while a voice can be
+   * chosen and heard. Notices go into the setting while it shows.
    */
-  async openAudioSettings(): Promise<void> {
+  async openAudioSettings(opensOn: InterviewerSettingPage | null = null): Promise<void> {
     this._settingNotice.value = null;
-    await this._dialogs.showAudioDeviceSettings(this._recorder);
+    const turn = this._turn;
+    const showsTheVoice =
+      this._voices.length > 0 &&
+      turn !== null &&
+      !turn.isComplete &&
+      this._stage !== VoiceInterviewStage.advancing &&
+      this._stage !== VoiceInterviewStage.finished &&
+      this._aVoiceCanBeHeard;
+    this._audioSettingsAreOpen = showsTheVoice;
+    try {
+      await this._dialogs.showAudioDeviceSettings(
+        this._recorder,
+        showsTheVoice ? { setting: this.interviewerVoiceSetting, opensOn } : null,
+      );
+    } finally {
+      this._audioSettingsAreOpen = false;
+    }
   }
 
   /** The turn exists and has spoken lines: a turn of the first interview played as a scene. */
@@ -1527,9 +1557,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   }
 
   protected _wording(): InterviewerWording {
-    this._interviewerWording ??= new ValueNotifier(
-      AppLocalizations.speakingOfTheInterviewer(this.interviewerGender),
-    );
+    this._interviewerWording ??= new ValueNotifier(this._wordingForTheVoiceInUse());
     return this._interviewerWording.value;
   }
 
@@ -3364,7 +3392,225 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     await this.advance(key.action as VoiceInterviewAction, key.confirmedText);
   }
 
-  protected _offerTheVoiceInUse(): void {}
+  // ---- the interviewer's voice and accent ----
 
-  protected _speakOfTheInterviewerByTheVoiceInUse(): void {}
+  /** A voice chip or picker row: the voice in use previews itself, another voice is asked for. */
+  chooseInterviewerVoice = (voiceId: string): void =>
+    this._choose(this._voiceAsked, this._voiceInUse, voiceId);
+
+  /** An accent row: as a voice, with the accent fields. */
+  chooseInterviewerAccent = (accentId: string): void =>
+    this._choose(this._accentAsked, this._accentInUse, accentId);
+
+  private _choose(
+    asked: ValueNotifier<string | null>,
+    inUse: ValueNotifier<string | null>,
+    id: string,
+  ): void {
+    this._settingNotice.value = null;
+    if (this._choiceBeingSent === null && id === inUse.value) {
+      if (!this._audioIsPlaying.value) void this._previewTheVoice();
+      return;
+    }
+    this.setState(() => (asked.value = id));
+    this._sendTheChoiceOnceTheTapsAreGathered();
+  }
+
+  /** A burst of taps is sent once, 400 ms after the last; taps during a sending join that sending. */
+  protected _sendTheChoiceOnceTheTapsAreGathered(): void {
+    void this._silenceTheQuestion();
+    clock.clearTimeout(this._tapGatheringTimer);
+    let settled: Promise<void> | null = null;
+    if (this._tapsGathered === null) {
+      let resolve: () => void = () => {};
+      settled = new Promise<void>((done) => {
+        resolve = done;
+      });
+      this._tapsGathered = { resolve };
+    }
+    const completer = this._tapsGathered;
+    this._tapGatheringTimer = clock.setTimeout(() => {
+      this._tapGatheringTimer = null;
+      this._tapsGathered = null;
+      completer.resolve();
+    }, tapGatheringMs);
+    const generation = SensitiveMemoryCacheRegistry.generation;
+    if (this._choiceBeingSent === null && settled !== null) {
+      const sending = settled
+        .then(() => this._sendTheChoicesMade(generation))
+        .finally(() => {
+          if (this._choiceBeingSent === sending) this._choiceBeingSent = null;
+        });
+      this._choiceBeingSent = sending;
+    }
+  }
+
+  /** Whether a reply under `generation` may still change the screen: same account, same screen. */
+  protected async _choiceStillHolds(generation: number): Promise<boolean> {
+    return !this._isLeaving && (await this._accountStillHolds(generation));
+  }
+
+  /** Sends the voice and accent asked until what was sent last is what the user asked last. */
+  protected async _sendTheChoicesMade(generation: number): Promise<void> {
+    const sessionId = this._turn?.interviewSessionId ?? null;
+    let sentVoice: string | null = null;
+    let sentAccent: string | null = null;
+    let reply: VoiceInterviewTurn | null = null;
+    try {
+      if (await this._choiceStillHolds(generation)) {
+        while (this._voiceAsked.value !== sentVoice || this._accentAsked.value !== sentAccent) {
+          sentVoice = this._voiceAsked.value;
+          sentAccent = this._accentAsked.value;
+          let answer: VoiceInterviewTurn;
+          try {
+            answer = await this._api.startVoiceInterview(
+              this.cloneCodename,
+              this.templateKey,
+              this.templateKey === firstInterviewTemplate,
+              { voiceId: sentVoice, accentId: sentAccent, interviewSessionId: sessionId },
+            );
+          } catch (error) {
+            const replaced = this._voiceAsked.value !== sentVoice || this._accentAsked.value !== sentAccent;
+            if (replaced && (await this._choiceStillHolds(generation))) {
+              this._log.warning("Could not switch to a voice since replaced");
+              continue;
+            }
+            throw error;
+          }
+          if (!(await this._choiceStillHolds(generation))) {
+            reply = null;
+            break;
+          }
+          reply = answer;
+          this._voiceInUse.value = answer.voiceId;
+          this._accentInUse.value = answer.accentId;
+          if (this._turn !== null && this._isForTheQuestionHeld(answer)) {
+            this.setState(() => {
+              this._turn = answer;
+              this._ambientClips = answer.ambientClips;
+            });
+          }
+        }
+        if (reply !== null && this._isForTheQuestionOnScreen(reply)) void this._previewTheVoice();
+      }
+    } catch (error) {
+      this._log.warning("Could not switch the interviewer voice");
+      if (await this._accountStillHolds(generation)) this._tell(sanitizeErrorMessage(errorTextOf(error)));
+    }
+    if (this.mounted) {
+      this.setState(() => {
+        this._voiceAsked.value = null;
+        this._accentAsked.value = null;
+      });
+    }
+  }
+
+  /** The voice is heard at once: the preview clip while waking, else the question again. */
+  protected _previewTheVoice(): Promise<void> {
+    if (this._wakingStep === null) return this._playQuestionAudio();
+    return this._playTheVoicePreview();
+  }
+
+  /** The ambient clip that lets the user hear the voice, or none. */
+  protected get _voicePreviewClip(): VoiceInterviewSpokenLine | null {
+    return this._ambientClips.find((clip) => clip.lineId === "c0_voice_preview") ?? null;
+  }
+
+  /** Plays the voice preview; an empty or expired address is served again once, in the voice in use. */
+  protected async _playTheVoicePreview(): Promise<void> {
+    if (!this._aVoiceCanBeHeard) return;
+    let clip = this._voicePreviewClip;
+    if (clip === null) return this._playQuestionAudio();
+    const generation = await this._silenceTheQuestion();
+    if (!this._isCurrent(generation)) return;
+    if (clip.audioUrl === "" || MediaConstants.isTokenExpired(clip.audioUrl)) {
+      const held = this._turn;
+      if (held === null) return;
+      this._audioIsPlaying.value = true;
+      let taken = false;
+      try {
+        const renewed = await this._api.startVoiceInterview(
+          this.cloneCodename,
+          this.templateKey,
+          this.templateKey === firstInterviewTemplate,
+          { interviewSessionId: held.interviewSessionId },
+        );
+        if (
+          this._isCurrent(generation) &&
+          SensitiveMemoryCacheRegistry.acceptsGeneration(this._purgeGeneration) &&
+          this._isForTheQuestionOnScreen(renewed) &&
+          renewed.voiceId === this._voiceInUse.value &&
+          renewed.accentId === this._accentInUse.value
+        ) {
+          taken = true;
+          this.setState(() => {
+            this._turn = renewed;
+            this._ambientClips = renewed.ambientClips;
+          });
+          clip = this._voicePreviewClip;
+        }
+      } catch (error) {
+        this._log.warning("Could not refresh the voice preview");
+        if (this._isCurrent(generation)) {
+          this._tell(sanitizeErrorMessage(errorTextOf(error)));
+          this._audioIsPlaying.value = false;
+        }
+        return;
+      }
+      if (this._isCurrent(generation)) this._audioIsPlaying.value = false;
+      if (!taken) return;
+    }
+    const address = clip?.audioUrl ?? "";
+    if (address !== "" && !MediaConstants.isTokenExpired(address)) {
+      await this._playAClipHeldAhead(generation, address, "the voice preview");
+    } else {
+      this._showQuestionAudioUnavailable();
+    }
+  }
+
+  /** The voice setting, as the audio settings sheet and the waking view show it. */
+  get interviewerVoiceSetting(): InterviewerVoiceSetting {
+    return new InterviewerVoiceSetting(
+      this._voices,
+      this._voiceInUse,
+      this._voiceAsked,
+      this._audioIsPlaying,
+      this._questionIsSpeaking,
+      this._settingNotice,
+      this.chooseInterviewerVoice,
+      this._accents,
+      this._accentInUse,
+      this._accentAsked,
+      this.chooseInterviewerAccent,
+    );
+  }
+
+  /** The voices suggested on the way in take the voice in use in. */
+  protected _offerTheVoiceInUse(): void {
+    if (this._turn === null) return;
+    const inUse = this._voiceInUse.value;
+    const ids =
+      this._voicesShown.length === 0
+        ? InterviewerVoiceSuggestions.offered(this._voices, inUse)
+        : InterviewerVoiceSuggestions.withTheVoiceInUse(this._voicesShown, this._voices, inUse);
+    this.setState(() => {
+      this._voicesShown = ids;
+    });
+  }
+
+  /** The interviewer's texts follow the gender of the voice in use. */
+  protected _wordingForTheVoiceInUse(): InterviewerWording {
+    const gender =
+      this._voices.find((voice) => voice.voiceId === this._voiceInUse.value)?.gender ??
+      this.interviewerGender;
+    return AppLocalizations.speakingOfTheInterviewer(gender);
+  }
+
+  protected _speakOfTheInterviewerByTheVoiceInUse(): void {
+    const wording = this._wordingForTheVoiceInUse();
+    this.setState(() => {
+      if (this._interviewerWording === null) this._interviewerWording = new ValueNotifier(wording);
+      else this._interviewerWording.value = wording;
+    });
+  }
 }

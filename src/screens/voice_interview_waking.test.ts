@@ -13,7 +13,7 @@ import {
   VoiceInterviewStage,
   VoiceInterviewWakingStep,
 } from "./voice_interview_screen_state";
-import { navigationInFront } from "./voice_interview_screen_test_support";
+import { navigationInFront, quietDevice, snackBarsInto } from "./voice_interview_screen_test_support";
 
 const heardYou = "https://cdn.example/heard_you.wav";
 
@@ -70,12 +70,7 @@ function open(): Waking {
         getCachedClones: async () => [],
       } as never,
       navigation: navigationInFront(),
-      snackBars: {
-        showPlain: (text) => snacks.push(text),
-        showBlue: () => {},
-        showError: () => {},
-        hideCurrent: () => {},
-      },
+      snackBars: snackBarsInto(snacks),
       dialogs: {
         showAudioDeviceSettings: () => {
           sheetsOpened += 1;
@@ -90,8 +85,7 @@ function open(): Waking {
       createPlayer: () => player,
       createRecorder: () => recorder,
       temporaryFolder: () => stores.folder,
-      audioSession: { setMediaProfile: async () => {}, endCall: async () => {} },
-      screenKeptOn: { keepOn: () => {}, letOff: () => {} },
+      ...quietDevice,
       applicationSettingsCanBeOpened: () => hostPresent,
     },
   );

@@ -14,7 +14,8 @@ export interface VoiceInterviewCaptionsProps {
   readonly latestRef?: Ref<HTMLDivElement>;
 }
 
-function styleOf(variant: {
+/** The text style of a theme typography variant. */
+export function textStyleOfVariant(variant: {
   fontFamily?: unknown;
   fontSize?: unknown;
   fontWeight?: unknown;
@@ -47,8 +48,8 @@ export function VoiceInterviewCaptions({
       {lines.slice(0, count).map((line, index) => {
         const isLastOfTurn = index === lines.length - 1;
         const style: TextStyle = isLastOfTurn
-          ? { ...styleOf(theme.typography.h5), color: theme.palette.text.primary }
-          : { ...styleOf(body), color: dimmed };
+          ? { ...textStyleOfVariant(theme.typography.h5), color: theme.palette.text.primary }
+          : { ...textStyleOfVariant(body), color: dimmed };
         return (
           <div
             key={line.lineId}
@@ -61,7 +62,7 @@ export function VoiceInterviewCaptions({
               <div style={{ textAlign: "center" }}>
                 <ScalableText
                   text={AppLocalizations.text("voiceInterviewLineHasNoSound")}
-                  style={styleOf(theme.typography.body2)}
+                  style={textStyleOfVariant(theme.typography.body2)}
                   textAlign="center"
                   maxLines={3}
                 />

@@ -5,7 +5,7 @@ import AccordionSummary from "@mui/material/AccordionSummary";
 import Button from "@mui/material/Button";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useEffect, useState } from "react";
+import { memo, useEffect, useState } from "react";
 import { LoggingService } from "../services/logging_service";
 import type { VoiceInterviewEndingDraft } from "../services/voice_interview_ending_draft";
 import { useListenable } from "../toolkit/use_listenable";
@@ -25,6 +25,40 @@ export interface VoiceInterviewEndingCardProps {
 }
 
 const log = new LoggingService();
+
+/**
+ * One paragraph of the write-up. It renders again only when its own text or state changes, so a
+ * keystroke lays out one growing text box rather than every paragraph of a long ending.
+ */
+const ParagraphField = memo(function ParagraphField({
+  state,
+  index,
+  text,
+  readOnly,
+  label,
+}: {
+  state: VoiceInterviewEndingCardState;
+  index: number;
+  text: string;
+  readOnly: boolean;
+  label: string;
+}) {
+  return (
+    <TextField
+      variant="standard"
+      value={text}
+      onChange={(event) => state.typeAParagraph(index, event.target.value)}
+      multiline
+      minRows={3}
+      fullWidth
+      style={{ paddingTop: 16, paddingBottom: 16 }}
+      slotProps={{
+        input: { readOnly },
+        htmlInput: { "aria-label": label },
+      }}
+    />
+  );
+});
 
 /**
  * What the clone will remember after its first interview: the self-introduction, the facts and
@@ -137,19 +171,13 @@ export function VoiceInterviewEndingCard({
             </AccordionSummary>
             <AccordionDetails style={{ padding: 0 }}>
               {chapter.paragraphIndexes.map((index) => (
-                <TextField
+                <ParagraphField
                   key={index}
-                  variant="standard"
-                  value={current.paragraphs[index].text}
-                  onChange={(event) => state.typeAParagraph(index, event.target.value)}
-                  multiline
-                  minRows={3}
-                  fullWidth
-                  style={{ paddingTop: 16, paddingBottom: 16 }}
-                  slotProps={{
-                    input: { readOnly },
-                    htmlInput: { "aria-label": chapter.title },
-                  }}
+                  state={state}
+                  index={index}
+                  text={current.paragraphs[index].text}
+                  readOnly={readOnly}
+                  label={chapter.title}
                 />
               ))}
             </AccordionDetails>

@@ -9,7 +9,7 @@ import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
 import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import type { CSSProperties, ReactNode } from "react";
+import type { CSSProperties, ReactElement, ReactNode } from "react";
 import type { InterviewerVoice } from "../models/voice_interview_turn";
 import { VoiceInterviewWakingStep } from "../models/voice_interview_waking_step";
 import type { ValueNotifier } from "../toolkit/change_notifier";
@@ -30,6 +30,8 @@ export interface WakingVoiceChoice {
   /** The setting offers a choice of accents: the action chip opens the audio settings. */
   readonly offersAccents: boolean;
   readonly groupLabelOf: (voice: InterviewerVoice) => string;
+  /** The chip's glyph for its voice, given its gender icon: a spinner while fetched, speaking while heard. */
+  readonly glyphOf?: (voice: InterviewerVoice, icon: ReactElement) => ReactElement;
   readonly onChoose: (voiceId: string) => void;
   readonly onOpenEveryVoice: () => void;
   readonly onOpenAudioSettings: () => void;
@@ -213,6 +215,11 @@ function TypeInstead({ onTypeInstead }: VoiceInterviewWakingProps) {
   );
 }
 
+function iconOf(choice: WakingVoiceChoice, voice: InterviewerVoice): ReactElement {
+  const icon = voice.gender === "male" ? <MaleIcon /> : <FemaleIcon />;
+  return choice.glyphOf?.(voice, icon) ?? icon;
+}
+
 /** The suggested voices as chips of equal width, and a chip that opens more voices or the accents. */
 function VoiceChoice({ choice, disabled }: { choice: WakingVoiceChoice; disabled: boolean }) {
   return (
@@ -223,7 +230,7 @@ function VoiceChoice({ choice, disabled }: { choice: WakingVoiceChoice; disabled
           <Chip
             key={voice.voiceId}
             style={{ flex: "1 1 0", minWidth: 0 }}
-            icon={voice.gender === "male" ? <MaleIcon /> : <FemaleIcon />}
+            icon={iconOf(choice, voice)}
             label={AppLocalizations.voiceInterviewVoiceName(voice.character, voice.voiceId)}
             aria-label={choice.groupLabelOf(voice)}
             aria-pressed={voice.voiceId === choice.voiceInUse}

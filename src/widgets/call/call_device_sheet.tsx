@@ -10,7 +10,7 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Switch from "@mui/material/Switch";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useEffect, useState } from "react";
+import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
 import { type CallDevice, CallDeviceKind } from "../../models/call_device";
 import { SelfViewMirror } from "../../services/call/self_view_mirror";
 import { useListenable } from "../../toolkit/use_listenable";
@@ -31,6 +31,14 @@ export interface CallDeviceSheetOptions {
   readonly title?: string;
   readonly settingAboveDevices?: ReactNode;
   readonly openingPage?: CallDeviceSheetPage;
+}
+
+/** Opens a page inside the device sheet that holds the caller; nothing outside a sheet. */
+const PageOpener = createContext<(page: CallDeviceSheetPage) => void>(() => {});
+
+/** The way a setting inside the device sheet opens one of its pages. */
+function usePageOpener(): (page: CallDeviceSheetPage) => void {
+  return useContext(PageOpener);
 }
 
 const kindWord: Record<CallDeviceKind, string> = {
@@ -145,28 +153,30 @@ function CallDeviceSheetView({
     ));
   }
   return (
-    <div style={{ display: "flex", flexDirection: "column", overflowY: "auto", paddingBottom: 16 }}>
-      <SheetHandle />
-      <div style={{ display: "flex", alignItems: "center", gap: 4, padding: "0 16px" }}>
-        {page !== null ? (
-          <IconButton
-            aria-label={AppLocalizations.text("backButtonTooltip")}
-            onClick={() => setPage(null)}
-            edge="start"
-          >
-            <ArrowBackIcon />
-          </IconButton>
-        ) : null}
-        <Typography variant="h6" component="h2">
-          {title}
-        </Typography>
+    <PageOpener.Provider value={setPage}>
+      <div style={{ display: "flex", flexDirection: "column", overflowY: "auto", paddingBottom: 16 }}>
+        <SheetHandle />
+        <div style={{ display: "flex", alignItems: "center", gap: 4, padding: "0 16px" }}>
+          {page !== null ? (
+            <IconButton
+              aria-label={AppLocalizations.text("backButtonTooltip")}
+              onClick={() => setPage(null)}
+              edge="start"
+            >
+              <ArrowBackIcon />
+            </IconButton>
+          ) : null}
+          <Typography variant="h6" component="h2">
+            {title}
+          </Typography>
+        </div>
+        {page === null && state.usesAFrontCamera ? <MirrorSetting /> : null}
+        {page === null ? options.settingAboveDevices : null}
+        <div role="menu" aria-label={title}>
+          {body}
+        </div>
       </div>
-      {page === null && state.usesAFrontCamera ? <MirrorSetting /> : null}
-      {page === null ? options.settingAboveDevices : null}
-      <div role="menu" aria-label={title}>
-        {body}
-      </div>
-    </div>
+    </PageOpener.Provider>
   );
 }
 
@@ -184,4 +194,5 @@ export const CallDeviceSheet = {
   },
   sectionHeading,
   caption,
+  usePageOpener,
 };
