@@ -16,7 +16,7 @@ const ownHello = (code: string) =>
   (world.hellos as { languages: string[]; hello: string }[]).find((entry) => entry.languages.includes(code))
     ?.hello;
 
-describe.each(["en", "zh-cn", "zh-tw", "ja", "ko", "es", "pt", "fr", "it"])(
+describe.each(["en", "zh-cn", "zh-tw", "ja", "ko", "es", "pt", "fr", "it", "de", "nl", "pl", "ru"])(
   "the %s greeting file",
   (code) => {
     const json = read(code);
