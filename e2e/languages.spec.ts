@@ -190,7 +190,7 @@ test("long French labels on the home tab are drawn smaller as a whole, never cut
   // A newcomer's getting-started steps carry some of the longest one-line labels; the step list
   // replaces the plain cards once the home tab knows the user has no clone yet.
   await expect(page.getByRole("button", { name: /^2\. Kelvora, Pas commencé/ })).toBeVisible();
-  // While the home tab settles, a card and the step list can both hold the guide for a moment.
+  // The plain cards fade out under the step list: the guide is measured once they have gone.
   const guide = page.locator("[data-scale]", { hasText: "Parlez de vous à votre clone" });
   await expect(guide).toHaveCount(1);
   await expect(guide).toBeVisible();
@@ -245,6 +245,7 @@ test("the German tab names fit the bottom bar's fifths on one line, and long Ger
   );
   expect(tabs.filter((tab) => !tab.fits || !tab.oneLine)).toEqual([]);
 
+  // As in French, the plain cards fade out under the step list before the guide is measured.
   const guide = page.locator("[data-scale]", { hasText: german.homeKelvoraGuide });
   await expect(guide).toHaveCount(1);
   await expect(guide).toBeVisible();
