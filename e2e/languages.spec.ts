@@ -3,7 +3,7 @@ import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { signInSeeded } from "./seeded_sign_in";
 
-// The main road of the app in French and in Brazilian Portuguese: the start page, the log-in page
+// The main road of the app in French, Brazilian Portuguese, German and Russian: the start page, the log-in page
 // and every tab of the home shell after sign-in. What the user sees must hold no bare text key and
 // no text that only the English file has.
 
@@ -58,6 +58,44 @@ const roads: Road[] = [
     ],
     home: "Início",
     logOut: "Sair",
+  },
+  {
+    code: "de",
+    logIn: "Anmelden",
+    logInHeading: "Anmelden",
+    tabs: [
+      {
+        name: "Klonverwaltung",
+        shows: (page) => page.getByRole("heading", { name: "Erstelle deinen Klon" }),
+      },
+      {
+        name: "Kelvora",
+        shows: (page) => page.getByRole("heading", { name: "Erstelle deinen ersten KI-Klon" }),
+      },
+      { name: "Dialog", shows: (page) => page.getByRole("heading", { name: "Dialog", level: 1 }) },
+      { name: "Chatrooms", shows: (page) => page.getByRole("button", { name: "Chatroom erstellen" }) },
+    ],
+    home: "Start",
+    logOut: "Abmelden",
+  },
+  {
+    code: "ru",
+    logIn: "Войти",
+    logInHeading: "Вход",
+    tabs: [
+      {
+        name: "Управление клонами",
+        shows: (page) => page.getByRole("heading", { name: "Создайте своего клона" }),
+      },
+      {
+        name: "Kelvora",
+        shows: (page) => page.getByRole("heading", { name: "Создайте своего первого ИИ-клона" }),
+      },
+      { name: "Диалог", shows: (page) => page.getByRole("heading", { name: "Диалог", level: 1 }) },
+      { name: "Чаты", shows: (page) => page.getByRole("button", { name: "Создать чат" }) },
+    ],
+    home: "Главная",
+    logOut: "Выйти",
   },
 ];
 
@@ -157,6 +195,11 @@ test("long French labels on the home tab are drawn smaller as a whole, never cut
   await expect(guide).toHaveCount(1);
   await expect(guide).toBeVisible();
   if (info.project.name === "phone") expect(Number(await guide.getAttribute("data-scale"))).toBeLessThan(1);
+  await expectScaledLabelsFit(page);
+});
+
+/** Every visible label drawn to fit its box (`data-scale`) stays inside that box. */
+async function expectScaledLabelsFit(page: Page): Promise<void> {
   const labels = await page.locator("[data-scale]").evaluateAll((elements) =>
     elements
       .filter((element) => element.checkVisibility())
@@ -171,4 +214,40 @@ test("long French labels on the home tab are drawn smaller as a whole, never cut
   );
   expect(labels.length).toBeGreaterThan(0);
   expect(labels.filter((label) => !label.fits)).toEqual([]);
+}
+
+test("the German tab names fit the bottom bar's fifths on one line, and long German labels shrink whole", async ({
+  page,
+  request,
+}, info) => {
+  const german = readTexts("de");
+  const tabKeys = ["cloneManagement", "kelvora", "home", "dialogue", "chatrooms"];
+  await page.addInitScript(() => localStorage.setItem("kelvora.app_language", JSON.stringify("de")));
+  await signInSeeded(page, request, info, "lang-bar");
+  await expect(page.getByRole("button", { name: "Abmelden" })).toBeVisible();
+  await expect(page.getByRole("button", { name: /^2\. Kelvora, Nicht begonnen/ })).toBeVisible();
+
+  // The bar shows its labels only when every one, on one line, leaves 8 pixels of its fifth free.
+  const bar = page.locator("[data-bottom-navigation]");
+  await expect(bar).toHaveAttribute("data-shows-labels", "");
+  await expect(bar.getByRole("tab")).toHaveText(tabKeys.map((key) => german[`${key}InTheTabBar`]));
+  const tabs = await bar.getByRole("tab").evaluateAll((elements) =>
+    elements.map((tab) => {
+      const label = tab.querySelector("span") as HTMLElement;
+      const room = tab.getBoundingClientRect().width - 8;
+      const lineHeight = Number.parseFloat(getComputedStyle(label).lineHeight);
+      return {
+        label: label.textContent,
+        fits: label.getBoundingClientRect().width <= room + 0.5,
+        oneLine: label.getBoundingClientRect().height < lineHeight * 1.5,
+      };
+    }),
+  );
+  expect(tabs.filter((tab) => !tab.fits || !tab.oneLine)).toEqual([]);
+
+  // As in French, the plain cards fade out under the step list before the guide is measured.
+  const guide = page.locator("[data-scale]", { hasText: german.homeKelvoraGuide });
+  await expect(guide).toHaveCount(1);
+  await expect(guide).toBeVisible();
+  await expectScaledLabelsFit(page);
 });

@@ -16,7 +16,7 @@ const ownHello = (code: string) =>
   (world.hellos as { languages: string[]; hello: string }[]).find((entry) => entry.languages.includes(code))
     ?.hello;
 
-describe.each(["en", "zh-cn", "zh-tw", "ja", "ko", "es", "pt", "fr", "it"])(
+describe.each(["en", "zh-cn", "zh-tw", "ja", "ko", "es", "pt", "fr", "it", "de", "nl", "pl", "ru"])(
   "the %s greeting file",
   (code) => {
     const json = read(code);
@@ -59,3 +59,24 @@ describe.each(["en", "zh-cn", "zh-tw", "ja", "ko", "es", "pt", "fr", "it"])(
     });
   },
 );
+
+describe("anniversary lines of the languages with several plural forms", () => {
+  it.each([
+    ["de", 1, "1 Jahr mit Kelvora!"],
+    ["de", 21, "21 Jahre mit Kelvora!"],
+    ["nl", 1, "1 jaar met Kelvora!"],
+    ["pl", 1, "1 rok z Kelvorą!"],
+    ["pl", 3, "3 lata z Kelvorą!"],
+    ["pl", 22, "22 lata z Kelvorą!"],
+    ["pl", 5, "5 lat z Kelvorą!"],
+    ["pl", 12, "12 lat z Kelvorą!"],
+    ["pl", 21, "21 lat z Kelvorą!"],
+    ["ru", 1, "1 год с Kelvora!"],
+    ["ru", 21, "21 год с Kelvora!"],
+    ["ru", 3, "3 года с Kelvora!"],
+    ["ru", 11, "11 лет с Kelvora!"],
+    ["ru", 25, "25 лет с Kelvora!"],
+  ])("%s after %i years reads %s", (code, years, line) => {
+    expect(HomeGreetingCatalog.fromJson(code, read(code), world).anniversaryLine(years)).toBe(line);
+  });
+});
