@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
 import { createPortal } from "react-dom";
 import { type WebOngoingCallHost, webOngoingCallHost } from "../../platform/web_ongoing_call_host";
 
@@ -33,12 +33,17 @@ export function CallOwnWindowPortal({
     () => host.ownWindow,
   );
   const target = state.window;
+  const [, setResized] = useState(0);
   useEffect(() => {
     if (target === null) return;
     const body = target.document.body;
     body.style.margin = "0";
     body.style.background = "#1c1c1e";
     target.document.title = document.title;
+    // The user may resize the window; the face is laid out again for its new size.
+    const resized = () => setResized((count) => count + 1);
+    target.addEventListener("resize", resized);
+    return () => target.removeEventListener("resize", resized);
   }, [target]);
   if (target === null) return null;
   const controls = state.description?.controls ?? [];
