@@ -86,7 +86,12 @@ export class NeuronField {
   /** One step: everything fades, then 4 to 10 cells fire, each lighting a neighbour half the time. */
   tick(): void {
     const intensities = this.intensities;
-    for (let i = 0; i < cellCount; i++) intensities[i] = (intensities[i] ?? 0) * decay;
+    // Cells outside the silhouette never light, so only the silhouette's cells fade.
+    const points = this.points;
+    for (let p = 0; p < points.length; p += 2) {
+      const index = (points[p + 1] ?? 0) * neuronGridSize + (points[p] ?? 0);
+      intensities[index] = (intensities[index] ?? 0) * decay;
+    }
     const random = this.random;
     const firings = 4 + randomInt(random, 7);
     for (let n = 0; n < firings; n++) {
@@ -111,13 +116,17 @@ export class NeuronField {
     const lengths = this.levelLengths;
     lengths.fill(0);
     const intensities = this.intensities;
-    for (let i = 0; i < cellCount; i++) {
-      const level = neuronLevelOf(intensities[i] ?? 0);
+    const points = this.points;
+    // The silhouette's cells, in row-major order: the only ones that can be lit.
+    for (let p = 0; p < points.length; p += 2) {
+      const x = points[p] ?? 0;
+      const y = points[p + 1] ?? 0;
+      const level = neuronLevelOf(intensities[y * neuronGridSize + x] ?? 0);
       if (level < 0) continue;
       const buffer = this.levelBuffers[level] as Float32Array;
       const at = lengths[level] ?? 0;
-      buffer[at] = (i % neuronGridSize) * cell + half;
-      buffer[at + 1] = Math.floor(i / neuronGridSize) * cell + half;
+      buffer[at] = x * cell + half;
+      buffer[at + 1] = y * cell + half;
       lengths[level] = at + 2;
     }
   }
