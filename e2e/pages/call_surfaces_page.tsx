@@ -14,7 +14,10 @@ import { bakeRabbitPixels, NeuronFiringRabbit } from "../../src/widgets/call/neu
 declare global {
   interface Window {
     callSurfacesBench?: {
-      timePaint(frames: number): Promise<{ mean: number; p99: number; longest: number }>;
+      timePaint(
+        frames: number,
+        readBack: boolean,
+      ): Promise<{ mean: number; median: number; p99: number; longest: number }>;
     };
   }
 }
@@ -70,8 +73,11 @@ function CallSurfacesPage() {
 }
 
 window.callSurfacesBench = {
-  /** Times one frame's work of the waiting animation: a tick and its paint. */
-  async timePaint(frames) {
+  /**
+   * Times one frame's work of the waiting animation: a tick and its paint; with `readBack`, also
+   * a pixel read back, which makes the canvas draw its pixels at once instead of with the frame.
+   */
+  async timePaint(frames, readBack) {
     const pixels = await bakeRabbitPixels();
     const field = pixels === null ? null : NeuronField.fromPixels(pixels);
     if (field === null) throw new Error("The rabbit has no silhouette");
@@ -87,12 +93,13 @@ window.callSurfacesBench = {
       const started = performance.now();
       field.tick();
       paintNeuronFrame(context, field, 140, frame % 2 === 0);
-      context.getImageData(0, 0, 1, 1);
+      if (readBack) context.getImageData(0, 0, 1, 1);
       times.push(performance.now() - started);
     }
     times.sort((a, b) => a - b);
     return {
       mean: times.reduce((sum, one) => sum + one, 0) / times.length,
+      median: times[Math.floor(times.length / 2)] ?? 0,
       p99: times[Math.floor(times.length * 0.99)] ?? 0,
       longest: times[times.length - 1] ?? 0,
     };
