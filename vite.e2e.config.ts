@@ -60,6 +60,7 @@ export default defineConfig({
         live_call: resolve("e2e/pages/live_call.html"),
         call_tiles: resolve("e2e/pages/call_tiles.html"),
         feedback_pictures: resolve("e2e/pages/feedback_pictures.html"),
+        call_surfaces: resolve("e2e/pages/call_surfaces.html"),
       },
     },
   },

@@ -107,3 +107,66 @@ test("the device sheet lists the fake devices, takes another microphone and swit
   await owner.context.close();
   await other.context.close();
 });
+
+test("the phone switching to picture-in-picture shows the call's small face and takes the sheets above it away", async ({
+  browser,
+  request,
+}, info) => {
+  test.setTimeout(120_000);
+  const owner = await person(browser, request, info, "pipper");
+  const other = await person(browser, request, info, "away");
+  const room = await roomOf(request, info, owner.name, other.name);
+  const page = owner.page;
+  // An Android host that answers the ongoing-call channel, records what it is told and can call the app.
+  await owner.context.addInitScript(() => {
+    const handlers = new Map<string, (method: string, args: unknown) => unknown>();
+    const told: string[] = [];
+    Object.assign(window, {
+      fakeHostTold: told,
+      fakeHostCalls: (channel: string, method: string, args: unknown) =>
+        handlers.get(channel)?.(method, args),
+      kelvoraPlatformHost: {
+        invokeMethod: async (channel: string, method: string) => {
+          if (!channel.endsWith("/ongoing_call")) throw { missingPlugin: true };
+          told.push(method);
+          return method === "requestPermissions" ? { microphone: true, camera: true } : null;
+        },
+        setMethodCallHandler: (channel: string, handler: (method: string, args: unknown) => unknown) =>
+          handlers.set(channel, handler),
+      },
+    });
+  });
+  await page.reload();
+  await openRoom(page, room.name);
+  await startAVideoCall(page);
+  await expect(tileOf(page, owner.name)).toBeVisible({ timeout: 20_000 });
+  await toolbarAction(page, english.callDevices);
+  const microphones = page.getByRole("region", { name: english.callDevicesMicrophone });
+  await expect(microphones).toBeVisible();
+
+  const pictureInPicture = (on: boolean) =>
+    page.evaluate(
+      (inPictureInPicture) =>
+        (window as unknown as { fakeHostCalls: (c: string, m: string, a: unknown) => void }).fakeHostCalls(
+          "com.kelvora.app/ongoing_call",
+          "pictureInPictureChanged",
+          { inPictureInPicture },
+        ),
+      on,
+    );
+  await pictureInPicture(true);
+  const face = page.locator('[data-call-screen="picture-in-picture"]');
+  await expect(face.getByRole("region", { name: owner.name, exact: true })).toBeVisible();
+  await expect(microphones).toHaveCount(0);
+  await expect(page.getByRole("group", { name: english.callWindowLabel })).toHaveCount(0);
+
+  // Back from picture-in-picture, the full call screen returns.
+  await pictureInPicture(false);
+  await expect(callScreen(page)).toBeVisible();
+  await expect(face).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { fakeHostTold: string[] }).fakeHostTold)).toEqual(
+    expect.arrayContaining(["start", "describeCall", "setScreenAwake"]),
+  );
+  await owner.context.close();
+  await other.context.close();
+});

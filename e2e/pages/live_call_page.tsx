@@ -6,6 +6,7 @@
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import english from "../../public/lib/l10n/en.json";
+import LiveCallWindowCard from "../../src/screens/call/live_call_window_card";
 import { ApiService } from "../../src/services/api_service";
 import { CallConnectionState, CallControl, callControlLabel } from "../../src/services/call/call_controls";
 import { CallJoinCredentials, CallSessionModel } from "../../src/services/call/call_records";
@@ -93,6 +94,12 @@ function LiveCallPage() {
       <button type="button" disabled={!running} onClick={() => void call.leave(true)}>
         End for everyone
       </button>
+      <button type="button" disabled={!running} onClick={() => call.minimise()}>
+        Minimise the call
+      </button>
+      <div style={{ position: "fixed", inset: 0, pointerEvents: "none" }}>
+        <LiveCallWindowCard controller={call} />
+      </div>
       <ul aria-label="Participants">
         {call.participants.map((participant) => (
           <li

@@ -1,8 +1,10 @@
 /**
  * The ongoing-call channel's answers in a plain browser, where no Android shell holds the call:
  * permissions come from `getUserMedia`, the screen stays awake through the Screen Wake Lock, and
- * the call's title shows in the page's media session. Failures reach the channel in the host's
- * own shapes: `{ missingPlugin: true }` for a facility the browser lacks, `{ code, message }` for
+ * the call's title shows in the page's media session. Where the browser offers to put the call in
+ * a picture-in-picture window (the media session's "enterpictureinpicture" action), the host opens
+ * a document window of its own and reports it as picture-in-picture; the call screen draws into
+ * it. Failures reach the channel in the host's own shapes: `{ missingPlugin: true }` for a facility the browser lacks, `{ code, message }` for
  * a facility that failed.
  */
 
@@ -37,6 +39,44 @@ function isRefusal(error: unknown): boolean {
 
 type HostCallHandler = (method: string, args: unknown) => unknown;
 
+/** What opens the host's own window: the browser's document picture-in-picture, or a test's fake. */
+export interface OwnWindowOpener {
+  requestWindow(options: { width: number; height: number }): Promise<Window>;
+}
+
+/** The host's own window and the description it shows; a new object whenever either changes. */
+export interface OwnWindowState {
+  readonly window: Window | null;
+  readonly description: WebCallDescription | null;
+}
+
+/** The picture-in-picture window's first size, a phone's portrait. */
+const ownWindowSize = { width: 240, height: 320 };
+const phoneWindowActionPrefix = "com.kelvora.app.call.pip.";
+
+function browserWindowOpener(): OwnWindowOpener | null {
+  const opener = (globalThis as { documentPictureInPicture?: OwnWindowOpener }).documentPictureInPicture;
+  return opener && typeof opener.requestWindow === "function" ? opener : null;
+}
+
+/** Copies the page's style rules into the new window, so what is drawn there looks the same. */
+function copyStyles(from: Document, to: Document): void {
+  for (const sheet of Array.from(from.styleSheets)) {
+    try {
+      const style = to.createElement("style");
+      style.textContent = Array.from(sheet.cssRules, (rule) => rule.cssText).join("\n");
+      to.head.appendChild(style);
+    } catch {
+      // A sheet of another origin keeps its rules to itself; it is linked instead.
+      if (sheet.href === null) continue;
+      const link = to.createElement("link");
+      link.rel = "stylesheet";
+      link.href = sheet.href;
+      to.head.appendChild(link);
+    }
+  }
+}
+
 /** The page's media-session actions and the call notification's actions they stand in for. */
 const mediaSessionActions: readonly [string, string][] = [
   ["hangup", "com.kelvora.app.call.LEAVE"],
@@ -49,10 +89,71 @@ export class WebOngoingCallHost {
   private wakeLock: WakeLockSentinelLike | null = null;
   private wantsAwake = false;
   private visibilityWatched = false;
-  /** The last "describeCall", for the page's own call window. */
-  lastDescription: WebCallDescription | null = null;
+  private ownWindowState: OwnWindowState = { window: null, description: null };
+  private opening = false;
+  private readonly ownWindowListeners = new Set<() => void>();
 
-  constructor(private readonly nav: Navigator | undefined = globalThis.navigator) {}
+  constructor(
+    private readonly nav: Navigator | undefined = globalThis.navigator,
+    private readonly opener: () => OwnWindowOpener | null = browserWindowOpener,
+  ) {}
+
+  /** The last "describeCall", for the page's own call window. */
+  get lastDescription(): WebCallDescription | null {
+    return this.ownWindowState.description;
+  }
+
+  /** The own window, while it is open, and what it is to show. */
+  get ownWindow(): OwnWindowState {
+    return this.ownWindowState;
+  }
+
+  /** Hears every change of `ownWindow`; answers the way to stop hearing. */
+  listenToOwnWindow(listener: () => void): () => void {
+    this.ownWindowListeners.add(listener);
+    return () => this.ownWindowListeners.delete(listener);
+  }
+
+  private setOwnWindowState(change: Partial<OwnWindowState>): void {
+    this.ownWindowState = { ...this.ownWindowState, ...change };
+    for (const listener of [...this.ownWindowListeners]) listener();
+  }
+
+  /**
+   * Opens the call's own picture-in-picture window, when the call may show in one and the browser
+   * has the means, and tells the app the call went into picture-in-picture. Answers whether a
+   * window is open afterwards. Closing the window (by the user or `closeItsOwnWindow`) tells the
+   * app it left picture-in-picture.
+   */
+  async openItsOwnWindow(): Promise<boolean> {
+    if (this.ownWindowState.window !== null) return true;
+    const opener = this.opener();
+    if (this.opening || opener === null || this.lastDescription?.mayShowInItsOwnWindow !== true) return false;
+    this.opening = true;
+    let opened: Window;
+    try {
+      opened = await opener.requestWindow(ownWindowSize);
+    } catch {
+      // The browser refused the window (no user activation, or it has one open already).
+      return false;
+    } finally {
+      this.opening = false;
+    }
+    if (typeof document !== "undefined") copyStyles(document, opened.document);
+    opened.addEventListener("pagehide", () => {
+      if (this.ownWindowState.window !== opened) return;
+      this.setOwnWindowState({ window: null });
+      this.handler?.("pictureInPictureChanged", { inPictureInPicture: false });
+    });
+    this.setOwnWindowState({ window: opened });
+    this.handler?.("pictureInPictureChanged", { inPictureInPicture: true });
+    return true;
+  }
+
+  /** A button of the own window was pressed: the app hears it as the phone window's control. */
+  pressOwnWindowControl(control: string): void {
+    this.handler?.("notificationControl", { action: `${phoneWindowActionPrefix}${control}` });
+  }
 
   setMethodCallHandler(_channel: string, handler: HostCallHandler | null): void {
     this.handler = handler;
@@ -72,18 +173,19 @@ export class WebOngoingCallHost {
       case "stop":
         return this.clearMediaSession();
       case "describeCall":
-        this.lastDescription = {
-          mayShowInItsOwnWindow: argument(args, "mayShowInItsOwnWindow") === true,
-          microphone: argument(args, "microphone") === true,
-          camera: argument(args, "camera") === true,
-          controls: Array.isArray(argument(args, "controls"))
-            ? (argument(args, "controls") as { control: string; label: string }[])
-            : [],
-        };
+        this.setOwnWindowState({
+          description: {
+            mayShowInItsOwnWindow: argument(args, "mayShowInItsOwnWindow") === true,
+            microphone: argument(args, "microphone") === true,
+            camera: argument(args, "camera") === true,
+            controls: Array.isArray(argument(args, "controls"))
+              ? (argument(args, "controls") as { control: string; label: string }[])
+              : [],
+          },
+        });
         return null;
       case "closeItsOwnWindow":
-        // The page opens no window of its own for the call, so there is none to take down.
-        return false;
+        return this.closeItsOwnWindow();
       default:
         throw { missingPlugin: true };
     }
@@ -183,6 +285,22 @@ export class WebOngoingCallHost {
         // This browser has no such media-session action.
       }
     }
+    try {
+      session.setActionHandler(
+        "enterpictureinpicture" as MediaSessionAction,
+        on ? () => void this.openItsOwnWindow() : null,
+      );
+    } catch {
+      // This browser puts nothing in picture-in-picture by itself.
+    }
+  }
+
+  /** Closes the own window, when one is open; its pagehide reports the end of picture-in-picture. */
+  private closeItsOwnWindow(): boolean {
+    const open = this.ownWindowState.window;
+    if (open === null) return false;
+    open.close();
+    return true;
   }
 
   private clearMediaSession(): null {

@@ -4,7 +4,7 @@ import PeopleOutlinedIcon from "@mui/icons-material/PeopleOutlined";
 import TuneIcon from "@mui/icons-material/Tune";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
-import CircularProgress from "@mui/material/CircularProgress";
+import { useTheme } from "@mui/material/styles";
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useLiveCallController } from "../../app_providers";
 import { loadApiService } from "../../services/api_service_loader";
@@ -39,7 +39,9 @@ import { CallPeopleSheet } from "../../widgets/call/call_people_sheet";
 import { CallLeaveSheet } from "../../widgets/call/call_sheets";
 import { CallToolbarTitle, twoLinesAtMost } from "../../widgets/call/call_small_elements";
 import { CallStage } from "../../widgets/call/call_stage";
+import { NeuronFiringRabbit } from "../../widgets/call/neuron_firing_rabbit";
 import { ChatConversationToolbar, type ChatToolbarAction } from "../../widgets/chat_conversation_toolbar";
+import { CallOwnWindowPortal } from "./call_own_window";
 import { CallScreenState, endedCallSessionIdFor } from "./call_screen_state";
 
 const pageColour = "#1c1c1e";
@@ -157,7 +159,7 @@ function CallBody({
   if (participants.length === 0) {
     return (
       <Centred>
-        <CircularProgress size={140} thickness={1.2} aria-hidden="true" />
+        <WaitingRabbit />
         <p style={{ margin: "16px 0 0", fontSize: "0.875rem", fontWeight: 500 }}>
           {AppLocalizations.text(callTitleKeyFor(controller))}
         </p>
@@ -177,6 +179,34 @@ function CallBody({
       </div>
     </div>
   );
+}
+
+/** The face of the call in a picture-in-picture window: the one participant the window picks, or the call's state. */
+function PictureInPictureFace({
+  controller,
+  size,
+}: {
+  controller: LiveCallController;
+  size: { width: number; height: number };
+}) {
+  const shown = windowedCallParticipant(controller.participants);
+  return (
+    <div
+      data-call-screen="picture-in-picture"
+      style={{ position: "absolute", inset: 0, background: pageColour, color: "#ffffff" }}
+    >
+      {shown !== null ? (
+        buildCallTile(controller, shown, true, size)
+      ) : (
+        <Centred>{callWindowStateFor(controller.connectionState)}</Centred>
+      )}
+    </div>
+  );
+}
+
+/** The waiting animation, in white dots on the dark theme. */
+function WaitingRabbit() {
+  return <NeuronFiringRabbit dark={useTheme().palette.mode === "dark"} />;
 }
 
 function CallStageOrWaiting({
@@ -320,18 +350,16 @@ export default function CallScreen() {
   if (controller === null || state === null || view === CallScreenView.closing)
     return <div data-call-screen="closing" />;
   if (view === CallScreenView.pictureInPicture) {
-    const shown = windowedCallParticipant(controller.participants);
     return (
-      <div
-        data-call-screen="picture-in-picture"
-        style={{ position: "absolute", inset: 0, background: pageColour, color: "#ffffff" }}
-      >
-        {shown !== null ? (
-          buildCallTile(controller, shown, true, { width: window.innerWidth, height: window.innerHeight })
-        ) : (
-          <Centred>{callWindowStateFor(controller.connectionState)}</Centred>
-        )}
-      </div>
+      <>
+        <PictureInPictureFace
+          controller={controller}
+          size={{ width: window.innerWidth, height: window.innerHeight }}
+        />
+        <CallOwnWindowPortal>
+          {(size) => <PictureInPictureFace controller={controller} size={size} />}
+        </CallOwnWindowPortal>
+      </>
     );
   }
   const participants = controller.participants;

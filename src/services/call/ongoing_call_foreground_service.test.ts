@@ -236,6 +236,68 @@ describe("the browser's answers on the ongoing-call channel", () => {
       ["notificationControl", { action: "com.kelvora.app.call.TOGGLE_MICROPHONE" }],
     ]);
     await host.invokeMethod("", "stop", null);
-    expect([...actions.values()]).toEqual([null, null]);
+    expect([...actions.values()]).toEqual([null, null, null]);
+  });
+
+  it("opens its own window from the media session's picture-in-picture, and reports its close", async () => {
+    const actions = new Map<string, (() => void) | null>();
+    const mediaSession = {
+      metadata: null,
+      setActionHandler: (name: string, on: () => void) => actions.set(name, on),
+    };
+    const asked: unknown[] = [];
+    let refuse = false;
+    const opened: (EventTarget & { close(): void })[] = [];
+    const opener = {
+      requestWindow: async (size: unknown) => {
+        asked.push(size);
+        if (refuse) throw new DOMException("no activation", "NotAllowedError");
+        const window = Object.assign(new EventTarget(), {
+          document: {},
+          close: () => window.dispatchEvent(new Event("pagehide")),
+        });
+        opened.push(window);
+        return window as unknown as Window;
+      },
+    };
+    const host = new WebOngoingCallHost({ mediaSession } as unknown as Navigator, () => opener);
+    const sent: unknown[] = [];
+    host.setMethodCallHandler("", (method, args) => sent.push([method, args]));
+    await host.invokeMethod("", "start", { title: "Book club", body: "In a call" });
+    const describe = (may: boolean) =>
+      host.invokeMethod("", "describeCall", {
+        mayShowInItsOwnWindow: may,
+        microphone: true,
+        camera: false,
+        controls: [{ control: "microphone", label: "Mute" }],
+      });
+    const enter = async () => {
+      actions.get("enterpictureinpicture")?.();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+
+    // A call that may not show in its own window (its screen is not up) asks for none.
+    await describe(false);
+    await enter();
+    expect(asked).toEqual([]);
+    // A refused window changes nothing.
+    await describe(true);
+    refuse = true;
+    await enter();
+    expect([asked.length, host.ownWindow.window, sent]).toEqual([1, null, []]);
+
+    refuse = false;
+    await enter();
+    expect(host.ownWindow.window).toBe(opened[0]);
+    expect(host.ownWindow.description?.controls).toEqual([{ control: "microphone", label: "Mute" }]);
+    host.pressOwnWindowControl("microphone");
+    expect(await host.invokeMethod("", "closeItsOwnWindow", null)).toBe(true);
+    expect(host.ownWindow.window).toBeNull();
+    expect(await host.invokeMethod("", "closeItsOwnWindow", null)).toBe(false);
+    expect(sent).toEqual([
+      ["pictureInPictureChanged", { inPictureInPicture: true }],
+      ["notificationControl", { action: "com.kelvora.app.call.pip.microphone" }],
+      ["pictureInPictureChanged", { inPictureInPicture: false }],
+    ]);
   });
 });
