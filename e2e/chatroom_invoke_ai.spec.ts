@@ -9,11 +9,23 @@ interface Room {
   readonly tag: string;
 }
 
+/** Gestalt scores given to joan in the tests that look at her chart. */
+const joanGestalt = [
+  ["Decisiveness", 900],
+  ["Narrative", 300],
+  ["Seclusion", 60],
+];
+
 /**
  * Signs in with a clone of the user's own, seeds a room with it and three clones of another
- * member (anna, joan, bob), and opens the room.
+ * member (anna, joan, bob), and opens the room; joan has a gestalt when asked.
  */
-async function openRoomWithClones(page: Page, request: APIRequestContext, info: TestInfo): Promise<Room> {
+async function openRoomWithClones(
+  page: Page,
+  request: APIRequestContext,
+  info: TestInfo,
+  options: { joanHasGestalt?: boolean } = {},
+): Promise<Room> {
   const tag = `${info.project.name}-${info.workerIndex}-${Date.now()}`;
   const me = await signInSeeded(page, request, info, "invoke", [`mine-${tag}`]);
   const other = `other-${tag}`;
@@ -22,6 +34,8 @@ async function openRoomWithClones(page: Page, request: APIRequestContext, info: 
     password: "correct horse",
     clone_codenames: [`anna-${tag}`, `joan-${tag}`, `bob-${tag}`],
   });
+  if (options.joanHasGestalt)
+    await post(request, "clones/gestalt", { codename: `joan-${tag}`, gestalt: joanGestalt });
   const name = `Invoke room ${tag}`;
   const seeded = await post(request, "chatrooms", {
     rooms: [
@@ -160,7 +174,7 @@ test("a clone's name in the room opens its card, which asks it to respond", asyn
   page,
   request,
 }, info) => {
-  const { tag } = await openRoomWithClones(page, request, info);
+  const { tag } = await openRoomWithClones(page, request, info, { joanHasGestalt: true });
   await expect(page.getByText("Hello from joan")).toBeVisible();
   await page
     .getByRole("article", { name: `joan-${tag}` })
@@ -169,8 +183,46 @@ test("a clone's name in the room opens its card, which asks it to respond", asyn
   const card = page.getByRole("dialog").filter({ has: page.getByTestId("sender-info") });
   await expect(card.getByText(english.aiClone, { exact: true })).toBeVisible();
   await expect(card.getByRole("button", { name: english.soulmateCheck })).toBeVisible();
+  await expect(card.getByRole("button", { name: english.gestalt, exact: true })).toBeVisible();
   await card.getByRole("button", { name: english.askToRespond }).click();
   await expect(card).toHaveCount(0);
   await expect(page.getByText(english.isResponding.replace("{name}", `joan-${tag}`))).toBeVisible();
   await expect(page.getByText(`joan-${tag} heard you: you asked me to answer`)).toBeVisible();
+});
+
+test("on a short wide window the card and the list stand beside their controls, and a row's chart enlarges", async ({
+  page,
+  request,
+}, info) => {
+  const { tag } = await openRoomWithClones(page, request, info, { joanHasGestalt: true });
+  await page.setViewportSize({ width: 844, height: 390 });
+  // The sender card keeps its header on the narrow side, beside the lines and the chart.
+  await page
+    .getByRole("article", { name: `joan-${tag}` })
+    .getByRole("button", { name: `joan-${tag}` })
+    .click();
+  const card = page.getByRole("dialog").filter({ has: page.getByTestId("sender-info") });
+  await expect(
+    card.locator("[data-dialog-end-side]").getByText(english.aiClone, { exact: true }),
+  ).toBeVisible();
+  await expect(
+    card.getByTestId("sender-info").getByRole("button", { name: english.gestalt, exact: true }),
+  ).toBeVisible();
+  await card.getByRole("button", { name: english.close }).click();
+  await expect(card).toHaveCount(0);
+
+  const dialog = await openInvokeDialog(page);
+  await expect(dialog.locator("[data-dialog-layout=side-by-side]")).toBeVisible();
+  const endSide = dialog.locator("[data-dialog-end-side]");
+  await expect(endSide.getByText(english.sortBy, { exact: true })).toBeVisible();
+  await expect(endSide.getByRole("button", { name: english.invoke })).toBeVisible();
+  await expect(endSide.getByRole("textbox", { name: english.searchAiClones })).toHaveCount(0);
+
+  // Only joan's row has a gestalt; opening it shows her chart, which a tap enlarges.
+  await dialog.getByRole("textbox", { name: english.searchAiClones }).fill("joan");
+  const joan = dialog.getByTestId("invoke-ai-row").filter({ hasText: `joan-${tag}` });
+  await joan.getByRole("button", { expanded: false }).click();
+  await expect(joan.getByRole("radio")).toBeChecked();
+  await joan.getByRole("button", { name: english.gestalt, exact: true }).click();
+  await expect(page.locator("[data-gestalt-chart=interactive]")).toBeVisible();
 });
