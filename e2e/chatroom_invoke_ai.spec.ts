@@ -112,28 +112,31 @@ test("search, sort and pick a clone, ask it to answer, and find the choices kept
   await expect(again.getByRole("button", { name: english.descending })).toBeVisible();
 });
 
-test("a reply announced as pending lands later, and a late 504 still brings it", async ({
+// Each reply is fetched by the room's next hot probe (every 5 s), so each flow has a test of its
+// own: two such waits in one test leave little of its time for signing in under load.
+test("a reply announced as pending lands later", async ({ page, request }, info) => {
+  const { roomId, tag } = await openRoomWithClones(page, request, info);
+  await post(request, "chatrooms/ai_reply", { chatroom_id: roomId, mode: "pending", delay_ms: 1500 });
+  const dialog = await openInvokeDialog(page);
+  await dialog.getByRole("radio", { name: `bob-${tag}` }).check();
+  await dialog.getByRole("button", { name: english.invoke }).click();
+  await expect(page.getByText(english.aiResponseTriggeredSuccessfully)).toBeVisible();
+  await expect(page.getByText(`bob-${tag} heard you: you asked me to answer`)).toBeVisible({
+    timeout: 15_000,
+  });
+});
+
+test("a 504 closes the dialog, says the reply is on its way, and the reply still lands", async ({
   page,
   request,
 }, info) => {
   const { roomId, tag } = await openRoomWithClones(page, request, info);
-  await post(request, "chatrooms/ai_reply", { chatroom_id: roomId, mode: "pending", delay_ms: 1500 });
-  let dialog = await openInvokeDialog(page);
-  await dialog.getByRole("radio", { name: `bob-${tag}` }).check();
-  await dialog.getByRole("button", { name: english.invoke }).click();
-  await expect(page.getByText(english.aiResponseTriggeredSuccessfully)).toBeVisible();
-  // The reply lands after the delay and is fetched by the next hot probe (every 5 s).
-  await expect(page.getByText(`bob-${tag} heard you: you asked me to answer`)).toBeVisible({
-    timeout: 15_000,
-  });
-
   await post(request, "chatrooms/ai_reply", { chatroom_id: roomId, mode: "late_504", delay_ms: 1500 });
-  dialog = await openInvokeDialog(page);
+  const dialog = await openInvokeDialog(page);
   await dialog.getByRole("radio", { name: `anna-${tag}` }).check();
   await dialog.getByRole("button", { name: english.invoke }).click();
   await expect(dialogOf(page)).toHaveCount(0);
   await expect(page.getByText(english.aiReplyStillOnItsWay)).toBeVisible();
-  // The reply lands after the delay and is fetched by the next hot probe (every 5 s).
   await expect(page.getByText(`anna-${tag} heard you: you asked me to answer`)).toBeVisible({
     timeout: 15_000,
   });
