@@ -24,7 +24,7 @@ async function openRoomWithClones(
   page: Page,
   request: APIRequestContext,
   info: TestInfo,
-  options: { joanHasGestalt?: boolean } = {},
+  options: { joanHasGestalt?: boolean; beforeOpening?: (roomId: string) => Promise<void> } = {},
 ): Promise<Room> {
   const tag = `${info.project.name}-${info.workerIndex}-${Date.now()}`;
   const me = await signInSeeded(page, request, info, "invoke", [`mine-${tag}`]);
@@ -59,6 +59,7 @@ async function openRoomWithClones(
       { text: "Hello from joan", clone: `joan-${tag}` },
     ],
   });
+  await options.beforeOpening?.(roomId);
   await expect(page.getByRole("tab", { name: "Home", selected: true })).toBeVisible();
   await page.getByRole("tab", { name: "Chatrooms" }).click();
   await page.getByRole("article", { name, exact: true }).click();
@@ -191,6 +192,32 @@ test("a clone's name in the room opens its card, which asks it to respond", asyn
   await expect(card).toHaveCount(0);
   await expect(page.getByText(english.isResponding.replace("{name}", `joan-${tag}`))).toBeVisible();
   await expect(page.getByText(`joan-${tag} heard you: you asked me to answer`)).toBeVisible();
+});
+
+test("with no membership data stored, asking from a clone's card says so and leaves it usable", async ({
+  page,
+  request,
+}, info) => {
+  const { tag } = await openRoomWithClones(page, request, info, {
+    // The room's membership fetches fail, so nothing is ever stored for it.
+    beforeOpening: (roomId) =>
+      post(request, "faults", {
+        task: "get_chatroom_membership",
+        status: 500,
+        body_contains: roomId,
+        times: 50,
+      }).then(() => undefined),
+  });
+  await page
+    .getByRole("article", { name: `joan-${tag}` })
+    .getByRole("button", { name: `joan-${tag}` })
+    .click();
+  const card = page.getByRole("dialog").filter({ has: page.getByTestId("sender-info") });
+  const ask = card.getByRole("button", { name: english.askToRespond });
+  await ask.click();
+  await expect(page.getByText(english.noCachedMembershipDataAvailable)).toBeVisible();
+  await expect(card).toBeVisible();
+  await expect(ask).toBeEnabled();
 });
 
 test("on a short wide window the card and the list stand beside their controls, and a row's chart enlarges", async ({

@@ -46,7 +46,7 @@ import { SideBySideDialog } from "../widgets/side_by_side_dialog";
 import { SoulmateCheckButton } from "../widgets/soulmate_check_button";
 import { showSoulmateReportDialog } from "../widgets/soulmate_report_dialog";
 import { useTextEditingBinding } from "../widgets/text_editing_binding";
-import { isSideBySideWidth } from "../widgets/window_fit";
+import { isShortWindow, isSideBySideWidth } from "../widgets/window_fit";
 import { isReplyStillOnItsWay } from "./chatroom_ai_replies";
 import { type CloneActionsDeps, runSoulmateCheck, showKelvoraDialogForClone } from "./chatroom_clone_actions";
 import {
@@ -580,7 +580,12 @@ function InvokeAiDialog({ host, preferences, saved, search }: InvokeAiDialogProp
       content={
         <div
           data-testid="invoke-ai-list"
-          style={{ maxHeight: Math.floor(height < 500 ? height - 160 : height * 0.6), overflowY: "auto" }}
+          // At most 60% of the window high; a short window gives it all the height the title and
+          // the buttons leave.
+          style={{
+            maxHeight: Math.floor(isShortWindow(metrics) ? height - 160 : height * 0.6),
+            overflowY: "auto",
+          }}
           onScroll={loadMoreOnScroll}
         >
           {message ?? (
