@@ -9,11 +9,23 @@ interface Room {
   readonly tag: string;
 }
 
+/** Gestalt scores given to joan in the tests that look at her chart. */
+const joanGestalt = [
+  ["Decisiveness", 900],
+  ["Narrative", 300],
+  ["Seclusion", 60],
+];
+
 /**
  * Signs in with a clone of the user's own, seeds a room with it and three clones of another
- * member (anna, joan, bob), and opens the room.
+ * member (anna, joan, bob), and opens the room; joan has a gestalt when asked.
  */
-async function openRoomWithClones(page: Page, request: APIRequestContext, info: TestInfo): Promise<Room> {
+async function openRoomWithClones(
+  page: Page,
+  request: APIRequestContext,
+  info: TestInfo,
+  options: { joanHasGestalt?: boolean; beforeOpening?: (roomId: string) => Promise<void> } = {},
+): Promise<Room> {
   const tag = `${info.project.name}-${info.workerIndex}-${Date.now()}`;
   const me = await signInSeeded(page, request, info, "invoke", [`mine-${tag}`]);
   const other = `other-${tag}`;
@@ -22,6 +34,8 @@ async function openRoomWithClones(page: Page, request: APIRequestContext, info: 
     password: "correct horse",
     clone_codenames: [`anna-${tag}`, `joan-${tag}`, `bob-${tag}`],
   });
+  if (options.joanHasGestalt)
+    await post(request, "clones/gestalt", { codename: `joan-${tag}`, gestalt: joanGestalt });
   const name = `Invoke room ${tag}`;
   const seeded = await post(request, "chatrooms", {
     rooms: [
@@ -45,6 +59,7 @@ async function openRoomWithClones(page: Page, request: APIRequestContext, info: 
       { text: "Hello from joan", clone: `joan-${tag}` },
     ],
   });
+  await options.beforeOpening?.(roomId);
   await expect(page.getByRole("tab", { name: "Home", selected: true })).toBeVisible();
   await page.getByRole("tab", { name: "Chatrooms" }).click();
   await page.getByRole("article", { name, exact: true }).click();
@@ -98,28 +113,31 @@ test("search, sort and pick a clone, ask it to answer, and find the choices kept
   await expect(again.getByRole("button", { name: english.descending })).toBeVisible();
 });
 
-test("a reply announced as pending lands later, and a late 504 still brings it", async ({
+// Each reply is fetched by the room's next hot probe (every 5 s), so each flow has a test of its
+// own: two such waits in one test leave little of its time for signing in under load.
+test("a reply announced as pending lands later", async ({ page, request }, info) => {
+  const { roomId, tag } = await openRoomWithClones(page, request, info);
+  await post(request, "chatrooms/ai_reply", { chatroom_id: roomId, mode: "pending", delay_ms: 1500 });
+  const dialog = await openInvokeDialog(page);
+  await dialog.getByRole("radio", { name: `bob-${tag}` }).check();
+  await dialog.getByRole("button", { name: english.invoke }).click();
+  await expect(page.getByText(english.aiResponseTriggeredSuccessfully)).toBeVisible();
+  await expect(page.getByText(`bob-${tag} heard you: you asked me to answer`)).toBeVisible({
+    timeout: 15_000,
+  });
+});
+
+test("a 504 closes the dialog, says the reply is on its way, and the reply still lands", async ({
   page,
   request,
 }, info) => {
   const { roomId, tag } = await openRoomWithClones(page, request, info);
-  await post(request, "chatrooms/ai_reply", { chatroom_id: roomId, mode: "pending", delay_ms: 1500 });
-  let dialog = await openInvokeDialog(page);
-  await dialog.getByRole("radio", { name: `bob-${tag}` }).check();
-  await dialog.getByRole("button", { name: english.invoke }).click();
-  await expect(page.getByText(english.aiResponseTriggeredSuccessfully)).toBeVisible();
-  // The reply lands after the delay and is fetched by the next hot probe (every 5 s).
-  await expect(page.getByText(`bob-${tag} heard you: you asked me to answer`)).toBeVisible({
-    timeout: 15_000,
-  });
-
   await post(request, "chatrooms/ai_reply", { chatroom_id: roomId, mode: "late_504", delay_ms: 1500 });
-  dialog = await openInvokeDialog(page);
+  const dialog = await openInvokeDialog(page);
   await dialog.getByRole("radio", { name: `anna-${tag}` }).check();
   await dialog.getByRole("button", { name: english.invoke }).click();
   await expect(dialogOf(page)).toHaveCount(0);
   await expect(page.getByText(english.aiReplyStillOnItsWay)).toBeVisible();
-  // The reply lands after the delay and is fetched by the next hot probe (every 5 s).
   await expect(page.getByText(`anna-${tag} heard you: you asked me to answer`)).toBeVisible({
     timeout: 15_000,
   });
@@ -160,7 +178,7 @@ test("a clone's name in the room opens its card, which asks it to respond", asyn
   page,
   request,
 }, info) => {
-  const { tag } = await openRoomWithClones(page, request, info);
+  const { tag } = await openRoomWithClones(page, request, info, { joanHasGestalt: true });
   await expect(page.getByText("Hello from joan")).toBeVisible();
   await page
     .getByRole("article", { name: `joan-${tag}` })
@@ -169,8 +187,72 @@ test("a clone's name in the room opens its card, which asks it to respond", asyn
   const card = page.getByRole("dialog").filter({ has: page.getByTestId("sender-info") });
   await expect(card.getByText(english.aiClone, { exact: true })).toBeVisible();
   await expect(card.getByRole("button", { name: english.soulmateCheck })).toBeVisible();
+  await expect(card.getByRole("button", { name: english.gestalt, exact: true })).toBeVisible();
   await card.getByRole("button", { name: english.askToRespond }).click();
   await expect(card).toHaveCount(0);
   await expect(page.getByText(english.isResponding.replace("{name}", `joan-${tag}`))).toBeVisible();
   await expect(page.getByText(`joan-${tag} heard you: you asked me to answer`)).toBeVisible();
+});
+
+test("with no membership data stored, asking from a clone's card says so and leaves it usable", async ({
+  page,
+  request,
+}, info) => {
+  const { tag } = await openRoomWithClones(page, request, info, {
+    // The room's membership fetches fail, so nothing is ever stored for it.
+    beforeOpening: (roomId) =>
+      post(request, "faults", {
+        task: "get_chatroom_membership",
+        status: 500,
+        body_contains: roomId,
+        times: 50,
+      }).then(() => undefined),
+  });
+  await page
+    .getByRole("article", { name: `joan-${tag}` })
+    .getByRole("button", { name: `joan-${tag}` })
+    .click();
+  const card = page.getByRole("dialog").filter({ has: page.getByTestId("sender-info") });
+  const ask = card.getByRole("button", { name: english.askToRespond });
+  await ask.click();
+  await expect(page.getByText(english.noCachedMembershipDataAvailable)).toBeVisible();
+  await expect(card).toBeVisible();
+  await expect(ask).toBeEnabled();
+});
+
+test("on a short wide window the card and the list stand beside their controls, and a row's chart enlarges", async ({
+  page,
+  request,
+}, info) => {
+  const { tag } = await openRoomWithClones(page, request, info, { joanHasGestalt: true });
+  await page.setViewportSize({ width: 844, height: 390 });
+  // The sender card keeps its header on the narrow side, beside the lines and the chart.
+  await page
+    .getByRole("article", { name: `joan-${tag}` })
+    .getByRole("button", { name: `joan-${tag}` })
+    .click();
+  const card = page.getByRole("dialog").filter({ has: page.getByTestId("sender-info") });
+  await expect(
+    card.locator("[data-dialog-end-side]").getByText(english.aiClone, { exact: true }),
+  ).toBeVisible();
+  await expect(
+    card.getByTestId("sender-info").getByRole("button", { name: english.gestalt, exact: true }),
+  ).toBeVisible();
+  await card.getByRole("button", { name: english.close }).click();
+  await expect(card).toHaveCount(0);
+
+  const dialog = await openInvokeDialog(page);
+  await expect(dialog.locator("[data-dialog-layout=side-by-side]")).toBeVisible();
+  const endSide = dialog.locator("[data-dialog-end-side]");
+  await expect(endSide.getByText(english.sortBy, { exact: true })).toBeVisible();
+  await expect(endSide.getByRole("button", { name: english.invoke })).toBeVisible();
+  await expect(endSide.getByRole("textbox", { name: english.searchAiClones })).toHaveCount(0);
+
+  // Only joan's row has a gestalt; opening it shows her chart, which a tap enlarges.
+  await dialog.getByRole("textbox", { name: english.searchAiClones }).fill("joan");
+  const joan = dialog.getByTestId("invoke-ai-row").filter({ hasText: `joan-${tag}` });
+  await joan.getByRole("button", { expanded: false }).click();
+  await expect(joan.getByRole("radio")).toBeChecked();
+  await joan.getByRole("button", { name: english.gestalt, exact: true }).click();
+  await expect(page.locator("[data-gestalt-chart=interactive]")).toBeVisible();
 });

@@ -43,7 +43,7 @@ function intOrNone(value: unknown): number | null {
 }
 
 /** The gestalt scores in the source's order; values that are no integer (or integer text) count 0. */
-function readGestalt(value: unknown): Map<string, number> | null {
+export function readGestalt(value: unknown): Map<string, number> | null {
   if (!isJsonMap(value)) return null;
   const gestalt = new Map<string, number>();
   for (const [key, score] of Object.entries(value)) {

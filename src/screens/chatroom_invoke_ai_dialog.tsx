@@ -1,34 +1,34 @@
 import ArrowDownwardIcon from "@mui/icons-material/ArrowDownward";
 import ArrowUpwardIcon from "@mui/icons-material/ArrowUpward";
 import ChatBubbleOutlineIcon from "@mui/icons-material/ChatBubble";
-import ClearIcon from "@mui/icons-material/Clear";
 import ErrorOutlineIcon from "@mui/icons-material/Error";
 import ExpandLessIcon from "@mui/icons-material/ExpandLess";
 import ExpandMoreIcon from "@mui/icons-material/ExpandMore";
 import PeopleOutlineIcon from "@mui/icons-material/People";
 import RefreshIcon from "@mui/icons-material/Refresh";
-import SearchIcon from "@mui/icons-material/Search";
 import SearchOffIcon from "@mui/icons-material/SearchOff";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
-import InputAdornment from "@mui/material/InputAdornment";
 import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
-import TextField from "@mui/material/TextField";
+import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { readGestalt } from "../models/clone_model";
 import { anyAsText, isJsonMap, type JsonMap } from "../models/json_readers";
 import { getPreferences, type PreferenceStore } from "../platform/preference_store";
 import { logger } from "../services/logging_service";
 import { argbToCss } from "../toolkit/argb_color";
+import { delay } from "../toolkit/clock";
 import { useListenable } from "../toolkit/use_listenable";
 import { useWindowMetrics } from "../toolkit/window_metrics";
 import { AppLocalizations } from "../utils/app_localizations";
 import { AppTheme } from "../utils/app_theme";
 import { AvatarType } from "../utils/avatar_utils";
 import { coloredSnackBar, SnackBarColors, showAppSnackBar } from "../utils/colored_snackbar";
+import { GuardedTextEditingController } from "../utils/guarded_text_editing_controller";
 import { PricingConstants } from "../utils/pricing";
 import { type ScreenContext, useScreenContext } from "../utils/screen_context";
 import { errorTextOf, formatNumber, sanitizeErrorMessage } from "../utils/text_utils";
@@ -38,15 +38,21 @@ import { CreditPricingBuilder } from "../widgets/credit_pricing_builder";
 import { AppAlertDialog } from "../widgets/dialog_surface";
 import { DialogUtils } from "../widgets/dialog_utils";
 import { GenderChip } from "../widgets/gender_chip";
+import { GestaltChartButton } from "../widgets/gestalt_chart_button";
 import { KelvoraDialog } from "../widgets/kelvora_dialog";
+import { ListSearchField } from "../widgets/list_search_field";
 import { KelvoraActionButton } from "../widgets/mind_data_fields";
+import { SideBySideDialog } from "../widgets/side_by_side_dialog";
 import { SoulmateCheckButton } from "../widgets/soulmate_check_button";
 import { showSoulmateReportDialog } from "../widgets/soulmate_report_dialog";
+import { useTextEditingBinding } from "../widgets/text_editing_binding";
+import { isShortWindow, isSideBySideWidth } from "../widgets/window_fit";
 import { isReplyStillOnItsWay } from "./chatroom_ai_replies";
 import { type CloneActionsDeps, runSoulmateCheck, showKelvoraDialogForClone } from "./chatroom_clone_actions";
 import {
   aiNickname,
   filterAndSortAis,
+  type InvokeDialogPreferences,
   invocationCount,
   invokeSortKeys,
   readInvokeDialogPreferences,
@@ -122,6 +128,7 @@ interface RowProps {
   readonly selected: boolean;
   readonly expanded: boolean;
   readonly busy: boolean;
+  readonly dark: boolean;
   readonly checking: boolean;
   readonly pricesKnown: boolean;
   readonly soulmateCheckEnabled: boolean;
@@ -132,12 +139,13 @@ interface RowProps {
 }
 
 const AiRow = memo(function AiRow(props: RowProps) {
-  const { row, selected, expanded, busy } = props;
+  const { row, selected, expanded, busy, dark } = props;
   const id = anyAsText(row._id) ?? "";
   const name = aiNickname(row);
   const data = isJsonMap(row.member_data) ? row.member_data : null;
   const isSelf = row.is_self === true;
   const gender = anyAsText(data?.gender) ?? "";
+  const gestalt = useMemo(() => readGestalt(data?.gestalt), [data]);
   const expandable = data?.gestalt != null || isSelf;
   const accent = argbToCss(AppTheme.ownAiAccent);
   return (
@@ -148,7 +156,7 @@ const AiRow = memo(function AiRow(props: RowProps) {
         position: "relative",
         borderRadius: 8,
         border: isSelf ? `2px solid ${accent}` : "1px solid rgba(127,127,127,0.25)",
-        background: selected ? "rgba(127,127,127,0.10)" : undefined,
+        background: selected ? (dark ? "rgba(255,255,255,0.10)" : "rgba(158,158,158,0.10)") : undefined,
         padding: "4px 8px",
         marginBottom: 6,
       }}
@@ -230,8 +238,9 @@ const AiRow = memo(function AiRow(props: RowProps) {
             padding: "6px 0",
           }}
         >
-          {gender !== "" ? <GenderChip gender={gender} isDark={false} /> : null}
+          {gender !== "" ? <GenderChip gender={gender} isDark={dark} /> : null}
           <InvocationCounts data={data} />
+          {gestalt !== null ? <GestaltChartButton gestalt={gestalt} size={70} busy={busy} /> : null}
         </div>
       ) : null}
       {!isSelf && props.soulmateCheckEnabled ? (
@@ -252,19 +261,27 @@ const AiRow = memo(function AiRow(props: RowProps) {
   );
 });
 
-function InvokeAiDialog({ host, preferences }: { host: InvokeAiDialogHost; preferences: PreferenceStore }) {
+interface InvokeAiDialogProps {
+  readonly host: InvokeAiDialogHost;
+  readonly preferences: PreferenceStore;
+  readonly saved: InvokeDialogPreferences;
+  /** The search field's text; the opener disposes it once the dialog has gone. */
+  readonly search: GuardedTextEditingController;
+}
+
+function InvokeAiDialog({ host, preferences, saved, search }: InvokeAiDialogProps) {
   const context = useScreenContext();
-  const { width, height } = useWindowMetrics();
+  const metrics = useWindowMetrics();
+  const { width, height } = metrics;
+  const sideBySide = isSideBySideWidth(metrics);
+  const dark = useTheme().palette.mode === "dark";
   useListenable(PricingConstants.listenable);
-  const saved = useMemo(
-    () => readInvokeDialogPreferences(preferences, host.roomId),
-    [preferences, host.roomId],
-  );
+  const field = useTextEditingBinding(search);
+  const query = field.value;
   const open = useRef(true);
   const [loading, setLoading] = useState(true);
   const [errorText, setErrorText] = useState<string | null>(null);
   const [all, setAll] = useState<JsonMap[]>([]);
-  const [query, setQuery] = useState(saved.searchQuery);
   const [sortBy, setSortBy] = useState(saved.sortBy);
   const [ascending, setAscending] = useState(saved.sortAscending);
   const [selected, setSelected] = useState<string | null>(null);
@@ -407,16 +424,16 @@ function InvokeAiDialog({ host, preferences }: { host: InvokeAiDialogHost; prefe
 
   const pricesKnown = PricingConstants.isReady;
   const isDefaultSort = sortBy === "name" && ascending;
-  let content: React.ReactNode;
+  let message: React.ReactNode = null;
   if (loading)
-    content = (
+    message = (
       <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 12, padding: 24 }}>
         <CircularProgress size={28} />
         <span>{AppLocalizations.text("loadingAiClones")}</span>
       </div>
     );
   else if (errorText !== null)
-    content = (
+    message = (
       <div
         role="alert"
         style={{
@@ -432,147 +449,163 @@ function InvokeAiDialog({ host, preferences }: { host: InvokeAiDialogHost; prefe
         <span>{errorText}</span>
       </div>
     );
-  else
-    content = (
-      <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
-        <TextField
+  const searchField = (
+    <ListSearchField
+      binding={field}
+      hint={AppLocalizations.text("searchAiClones")}
+      showsClear={query !== ""}
+      onClear={() => search.clear()}
+    />
+  );
+  const sortLine = (
+    <div key="sort" style={{ display: "flex", alignItems: "center", gap: 6, flexWrap: "wrap" }}>
+      <span>{AppLocalizations.text("sortBy")}</span>
+      <Tooltip title={AppLocalizations.text(ascending ? "ascending" : "descending")}>
+        <IconButton
           size="small"
-          value={query}
-          placeholder={AppLocalizations.text("searchAiClones")}
-          onChange={(event) => setQuery(event.target.value)}
-          slotProps={{
-            htmlInput: { "aria-label": AppLocalizations.text("searchAiClones") },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon fontSize="small" />
-                </InputAdornment>
-              ),
-              endAdornment:
-                query !== "" ? (
-                  <InputAdornment position="end">
-                    <Tooltip title={AppLocalizations.text("clearSearch")}>
-                      <IconButton
-                        size="small"
-                        aria-label={AppLocalizations.text("clearSearch")}
-                        onClick={() => setQuery("")}
-                      >
-                        <ClearIcon fontSize="small" />
-                      </IconButton>
-                    </Tooltip>
-                  </InputAdornment>
-                ) : null,
-            },
+          aria-label={AppLocalizations.text(ascending ? "ascending" : "descending")}
+          onClick={() => setAscending((value) => !value)}
+        >
+          {ascending ? <ArrowUpwardIcon fontSize="small" /> : <ArrowDownwardIcon fontSize="small" />}
+        </IconButton>
+      </Tooltip>
+      <Select
+        size="small"
+        value={invokeSortKeys.some(([key]) => key === sortBy) ? sortBy : ""}
+        onChange={(event) => setSortBy(String(event.target.value))}
+        inputProps={{ "aria-label": AppLocalizations.text("sortBy") }}
+      >
+        {invokeSortKeys.map(([key, label]) => (
+          <MenuItem key={key} value={key}>
+            {AppLocalizations.text(label)}
+          </MenuItem>
+        ))}
+      </Select>
+      {isDefaultSort ? null : (
+        <Button
+          size="small"
+          startIcon={<RefreshIcon fontSize="small" />}
+          onClick={() => {
+            setSortBy("name");
+            setAscending(true);
           }}
-        />
-        <div style={{ display: "flex", alignItems: "center", gap: 6, flexWrap: "wrap" }}>
-          <span>{AppLocalizations.text("sortBy")}</span>
-          <Tooltip title={AppLocalizations.text(ascending ? "ascending" : "descending")}>
-            <IconButton
-              size="small"
-              aria-label={AppLocalizations.text(ascending ? "ascending" : "descending")}
-              onClick={() => setAscending((value) => !value)}
-            >
-              {ascending ? <ArrowUpwardIcon fontSize="small" /> : <ArrowDownwardIcon fontSize="small" />}
-            </IconButton>
-          </Tooltip>
-          <Select
-            size="small"
-            value={invokeSortKeys.some(([key]) => key === sortBy) ? sortBy : ""}
-            onChange={(event) => setSortBy(String(event.target.value))}
-            inputProps={{ "aria-label": AppLocalizations.text("sortBy") }}
-          >
-            {invokeSortKeys.map(([key, label]) => (
-              <MenuItem key={key} value={key}>
-                {AppLocalizations.text(label)}
-              </MenuItem>
-            ))}
-          </Select>
-          {isDefaultSort ? null : (
-            <Button
-              size="small"
-              startIcon={<RefreshIcon fontSize="small" />}
-              onClick={() => {
-                setSortBy("name");
-                setAscending(true);
-              }}
-            >
-              {AppLocalizations.text("reset")}
-            </Button>
-          )}
-        </div>
-        <Divider />
-        <div>{AppLocalizations.text("selectAiCloneToGenerateResponse")}</div>
-        {shown.length === 0 ? (
-          <div
-            style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 8, padding: 16 }}
-          >
-            <SearchOffIcon />
-            <span>
-              {query !== ""
-                ? AppLocalizations.noMatchesFoundForQuery(query)
-                : AppLocalizations.text("noAIClonesFound")}
-            </span>
-          </div>
-        ) : (
-          <div role="radiogroup" aria-label={AppLocalizations.text("invokeAiResponse")}>
-            {shown.slice(0, limit).map((row) => {
-              const id = anyAsText(row._id) ?? "";
-              return (
-                <AiRow
-                  key={id}
-                  row={row}
-                  selected={id === selected}
-                  expanded={expanded.has(id)}
-                  busy={busy}
-                  checking={checkingId === id}
-                  pricesKnown={pricesKnown}
-                  soulmateCheckEnabled={host.soulmateCheckEnabled}
-                  onSelect={onSelect}
-                  onToggle={onToggle}
-                  onSoulmateCheck={onSoulmateCheck}
-                  onUpload={onUpload}
-                />
-              );
-            })}
-          </div>
-        )}
+        >
+          {AppLocalizations.text("reset")}
+        </Button>
+      )}
+    </div>
+  );
+  const instruction = <div key="instruction">{AppLocalizations.text("selectAiCloneToGenerateResponse")}</div>;
+  const rows =
+    shown.length === 0 ? (
+      <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 8, padding: 16 }}>
+        <SearchOffIcon />
+        <span>
+          {query !== ""
+            ? AppLocalizations.noMatchesFoundForQuery(query)
+            : AppLocalizations.text("noAIClonesFound")}
+        </span>
+      </div>
+    ) : (
+      <div role="radiogroup" aria-label={AppLocalizations.text("invokeAiResponse")}>
+        {shown.slice(0, limit).map((row) => {
+          const id = anyAsText(row._id) ?? "";
+          return (
+            <AiRow
+              key={id}
+              row={row}
+              selected={id === selected}
+              expanded={expanded.has(id)}
+              busy={busy}
+              dark={dark}
+              checking={checkingId === id}
+              pricesKnown={pricesKnown}
+              soulmateCheckEnabled={host.soulmateCheckEnabled}
+              onSelect={onSelect}
+              onToggle={onToggle}
+              onSoulmateCheck={onSoulmateCheck}
+              onUpload={onUpload}
+            />
+          );
+        })}
       </div>
     );
+  const loadMoreOnScroll = (event: React.UIEvent<HTMLDivElement>) => {
+    const box = event.currentTarget;
+    if (limit < shown.length && box.scrollTop + box.clientHeight > box.scrollHeight - 300)
+      setLimit((current) => current + rowsPerPage);
+  };
   const canInvoke = !loading && pricesKnown && errorText === null && selected !== null && !busy;
+  const actions = [
+    <Button key="cancel" disabled={busy} onClick={close}>
+      {AppLocalizations.text("cancel")}
+    </Button>,
+    <ButtonCostOverlay key="invoke" cost={pricesKnown ? PricingConstants.getInvokeAiResponseCostText() : ""}>
+      <Button variant="contained" disabled={!canInvoke} onClick={() => void invoke()}>
+        {invoking ? <CircularProgress size={16} color="inherit" /> : AppLocalizations.text("invoke")}
+      </Button>
+    </ButtonCostOverlay>,
+  ];
+  const title = AppLocalizations.text("invokeAiResponse");
+
+  if (sideBySide)
+    // The search and the list take the wide side; the sort, the instruction and the buttons the
+    // narrow one. A loading or error message takes the wide side alone.
+    return (
+      <SideBySideDialog
+        title={title}
+        contentScrollsItself
+        content={
+          message ?? (
+            <div style={{ display: "flex", flexDirection: "column", gap: 8, minHeight: 0, flex: "1 1 auto" }}>
+              {searchField}
+              <div
+                data-testid="invoke-ai-list"
+                style={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto" }}
+                onScroll={loadMoreOnScroll}
+              >
+                {rows}
+              </div>
+            </div>
+          )
+        }
+        controls={message === null ? [sortLine, <Divider key="divider" />, instruction] : []}
+        actions={actions}
+      />
+    );
   return (
     <AppAlertDialog
-      title={AppLocalizations.text("invokeAiResponse")}
+      title={title}
       maxWidth={width < 600 ? Math.floor(width * 0.85) : 560}
       content={
         <div
           data-testid="invoke-ai-list"
-          style={{ maxHeight: Math.floor(height < 500 ? height - 160 : height * 0.6), overflowY: "auto" }}
-          onScroll={(event) => {
-            const box = event.currentTarget;
-            if (limit < shown.length && box.scrollTop + box.clientHeight > box.scrollHeight - 300)
-              setLimit((current) => current + rowsPerPage);
+          // At most 60% of the window high; a short window gives it all the height the title and
+          // the buttons leave.
+          style={{
+            maxHeight: Math.floor(isShortWindow(metrics) ? height - 160 : height * 0.6),
+            overflowY: "auto",
           }}
+          onScroll={loadMoreOnScroll}
         >
-          {content}
+          {message ?? (
+            <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
+              {searchField}
+              {sortLine}
+              <Divider />
+              {instruction}
+              {rows}
+            </div>
+          )}
         </div>
       }
-      actions={[
-        <Button key="cancel" disabled={busy} onClick={close}>
-          {AppLocalizations.text("cancel")}
-        </Button>,
-        <ButtonCostOverlay
-          key="invoke"
-          cost={pricesKnown ? PricingConstants.getInvokeAiResponseCostText() : ""}
-        >
-          <Button variant="contained" disabled={!canInvoke} onClick={() => void invoke()}>
-            {invoking ? <CircularProgress size={16} color="inherit" /> : AppLocalizations.text("invoke")}
-          </Button>
-        </ButtonCostOverlay>,
-      ]}
+      actions={actions}
     />
   );
 }
+
+/** How long the search field outlives its dialog, so that a closing animation still finds it. */
+export const searchFieldDisposeDelayMs = 150;
 
 /** Opens the dialog that asks one clone of the room to answer now; members only. */
 export async function showInvokeAiDialog(
@@ -587,13 +620,32 @@ export async function showInvokeAiDialog(
     return;
   }
   const preferences = await getPreferences();
-  await DialogUtils.safeShowDialog(
-    context,
-    () => <CreditPricingBuilder builder={() => <InvokeAiDialog host={host} preferences={preferences} />} />,
-    { barrierDismissible: true, routeSettings: { name: "invoke_ai_dialog" } },
-  );
-  const focused = document.activeElement;
-  if (focused instanceof HTMLElement) focused.blur();
+  const saved = readInvokeDialogPreferences(preferences, host.roomId);
+  const search = new GuardedTextEditingController(saved.searchQuery);
+  try {
+    await DialogUtils.safeShowDialog(
+      context,
+      () => (
+        <CreditPricingBuilder
+          builder={() => (
+            <InvokeAiDialog host={host} preferences={preferences} saved={saved} search={search} />
+          )}
+        />
+      ),
+      { barrierDismissible: true, routeSettings: { name: "invoke_ai_dialog" } },
+    );
+  } finally {
+    if (host.isShown()) {
+      const focused = document.activeElement;
+      if (focused instanceof HTMLElement) focused.blur();
+    }
+    await delay(searchFieldDisposeDelayMs);
+    try {
+      search.dispose();
+    } catch (error) {
+      logger.error(`Error disposing the invoke dialog's search field: ${errorTextOf(error)}`);
+    }
+  }
 }
 
 /** The soulmate report and upload dialogs of the room, opened over the given context. */

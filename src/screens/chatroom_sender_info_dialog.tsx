@@ -11,10 +11,12 @@ import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import { type ReactNode, useRef, useState } from "react";
 import type { ChatroomMessage } from "../models/chatroom_message";
+import { readGestalt } from "../models/clone_model";
 import { anyAsText } from "../models/json_readers";
 import { creditsOfMember } from "../services/chatroom_conversation_membership";
 import { logger } from "../services/logging_service";
 import { useListenable } from "../toolkit/use_listenable";
+import { useWindowMetrics } from "../toolkit/window_metrics";
 import { AppLocalizations } from "../utils/app_localizations";
 import { AvatarType } from "../utils/avatar_utils";
 import { formatDatePattern } from "../utils/datetime_utils";
@@ -27,10 +29,13 @@ import { CreditPricingBuilder } from "../widgets/credit_pricing_builder";
 import { AppAlertDialog } from "../widgets/dialog_surface";
 import { DialogUtils } from "../widgets/dialog_utils";
 import { GenderChip } from "../widgets/gender_chip";
+import { GestaltChartButton } from "../widgets/gestalt_chart_button";
 import { KelvoraActionButton } from "../widgets/mind_data_fields";
 import { PersonRelationshipBlocks } from "../widgets/person_relationship_blocks";
 import type { PersonRelationshipParts } from "../widgets/relationship_actions";
+import { SideBySideDialog } from "../widgets/side_by_side_dialog";
 import { SoulmateCheckButton } from "../widgets/soulmate_check_button";
+import { isSideBySideWidth } from "../widgets/window_fit";
 import { isReplyStillOnItsWay } from "./chatroom_ai_replies";
 import { runSoulmateCheck, showKelvoraDialogForClone } from "./chatroom_clone_actions";
 import { roomCloneActions, useBusyDialogGuard } from "./chatroom_invoke_ai_dialog";
@@ -75,11 +80,13 @@ function SenderInfoDialog({
   const context = useScreenContext();
   const theme = useTheme();
   const dark = theme.palette.mode === "dark";
+  const sideBySide = isSideBySideWidth(useWindowMetrics());
   useListenable(PricingConstants.listenable);
   const data = message.senderData;
   const isClone = message.sender === "clone";
   const isMember = state.isMember;
   const [credits] = useState(() => (isClone ? null : senderCredits(data)));
+  const [gestalt] = useState(() => (isClone ? readGestalt(data?.gestalt) : null));
   const [invoking, setInvoking] = useState(false);
   const [checking, setChecking] = useState(false);
   const [uploading, setUploading] = useState(false);
@@ -249,41 +256,68 @@ function SenderInfoDialog({
           </ButtonCostOverlay>
         </div>
       ) : null;
+    const lines = (
+      <>
+        <Line
+          icon={<CalendarTodayIcon fontSize="small" />}
+          label={AppLocalizations.text("registeredOn")}
+          value={registrationText(data)}
+        />
+        {credits !== null ? (
+          <Line
+            icon={<MonetizationOnIcon fontSize="small" sx={{ color: "#2e7d32" }} />}
+            label={AppLocalizations.text("currencyCapitalized")}
+            value={formatNumber(credits)}
+          />
+        ) : null}
+        {showRelationship ? <Divider /> : null}
+        {parts.note}
+        {isClone ? (
+          <Line
+            icon={<AnalyticsIcon fontSize="small" />}
+            label={AppLocalizations.text("invocations")}
+            value={counts}
+          />
+        ) : null}
+        {gestalt !== null ? (
+          <div style={{ display: "flex", justifyContent: "center", padding: "8px 0" }}>
+            <GestaltChartButton gestalt={gestalt} size={120} busy={busy} />
+          </div>
+        ) : null}
+        {actions}
+      </>
+    );
+    const closeButton = (
+      <Button key="close" disabled={busy} onClick={close}>
+        {AppLocalizations.text("close")}
+      </Button>
+    );
+    if (sideBySide)
+      return (
+        <SideBySideDialog
+          title={null}
+          contentScrollsItself={false}
+          content={
+            <div data-testid="sender-info">
+              {parts.friendRow}
+              {lines}
+            </div>
+          }
+          controls={[<div key="header">{header}</div>]}
+          actions={[closeButton]}
+        />
+      );
     return (
       <AppAlertDialog
         title={header}
         content={
           <div data-testid="sender-info">
             {parts.friendRow}
-            <Line
-              icon={<CalendarTodayIcon fontSize="small" />}
-              label={AppLocalizations.text("registeredOn")}
-              value={registrationText(data)}
-            />
-            {credits !== null ? (
-              <Line
-                icon={<MonetizationOnIcon fontSize="small" sx={{ color: "#2e7d32" }} />}
-                label={AppLocalizations.text("currencyCapitalized")}
-                value={formatNumber(credits)}
-              />
-            ) : null}
-            {showRelationship ? <Divider /> : null}
-            {parts.note}
-            {isClone ? (
-              <Line
-                icon={<AnalyticsIcon fontSize="small" />}
-                label={AppLocalizations.text("invocations")}
-                value={counts}
-              />
-            ) : null}
-            {actions}
+            {parts.friendRow !== null ? <Divider /> : null}
+            {lines}
           </div>
         }
-        actions={[
-          <Button key="close" disabled={busy} onClick={close}>
-            {AppLocalizations.text("close")}
-          </Button>,
-        ]}
+        actions={[closeButton]}
       />
     );
   };

@@ -8,7 +8,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
-import { ThemeProvider as MuiThemeProvider, useTheme } from "@mui/material/styles";
+import { useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useState } from "react";
@@ -27,7 +27,7 @@ import { AppTheme } from "../utils/app_theme";
 import { AvatarType, AvatarUtils } from "../utils/avatar_utils";
 import { writeClipboardText } from "../utils/clipboard_text";
 import { coloredSnackBar, SnackBarColors, showAppSnackBar } from "../utils/colored_snackbar";
-import { type ScreenContext, useScreenContext } from "../utils/screen_context";
+import { useScreenContext } from "../utils/screen_context";
 import { formatNumber, sanitizeErrorMessage } from "../utils/text_utils";
 import { AestheticTasteCard } from "../widgets/aesthetic_taste_card";
 import { AvatarSelectorExtension } from "../widgets/avatar_selector";
@@ -37,10 +37,10 @@ import { CloneVoiceCard } from "../widgets/clone_voice_card";
 import { CustomBackButton } from "../widgets/custom_back_button";
 import { DataName } from "../widgets/data_name";
 import { DialogUtils } from "../widgets/dialog_utils";
-import { EnlargedGestaltChart } from "../widgets/enlarged_gestalt_chart";
 import { ExternalGrowthReviewSheet } from "../widgets/external_growth_review_sheet";
 import { askToStartFirstInterview } from "../widgets/first_interview_invitation";
 import { GenderSelector } from "../widgets/gender_selector";
+import { showEnlargedGestaltChart } from "../widgets/gestalt_chart_button";
 import { GestaltRadarChart } from "../widgets/gestalt_radar_chart";
 import { HelpTipIcon, HelpTipLabel, HelpTipOnTap } from "../widgets/help_tip";
 import { LoadFailureWithRetry } from "../widgets/load_failure_with_retry";
@@ -104,22 +104,6 @@ function showNotice({ text, kind, durationMs }: ScreenNotice): void {
     return;
   }
   showAppSnackBar({ content: text, durationMs: durationMs ?? 4000, behavior: "floating", persist: false });
-}
-
-/** The enlarged chart as the dialog "enlarged_gestalt_chart", under the theme the screen is shown in. */
-function showEnlargedGestaltChart(
-  context: ScreenContext,
-  gestalt: ReadonlyMap<string, number>,
-): Promise<unknown> {
-  const theme = context.theme;
-  return DialogUtils.safeShowDialog(
-    context,
-    () => {
-      const chart = <EnlargedGestaltChart gestalt={gestalt} />;
-      return theme ? <MuiThemeProvider theme={theme}>{chart}</MuiThemeProvider> : chart;
-    },
-    { routeSettings: { name: "enlarged_gestalt_chart" } },
-  );
 }
 
 function useCloneManagementState(props: CloneManagementScreenProps): CloneManagementScreenState {

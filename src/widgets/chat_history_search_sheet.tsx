@@ -51,6 +51,7 @@ import {
 } from "./chat_history_search_sheet_state";
 import { showDialogRoute } from "./dialog_route";
 import { FilterSortPill } from "./list_filter_sort";
+import { ListSearchField } from "./list_search_field";
 import { RichMessageBody } from "./media/rich_message_body";
 import { SearchHistoryMenu } from "./search_history_menu";
 import { SheetHandle } from "./sheet_handle";
@@ -983,33 +984,12 @@ function FilterDialog(props: FilterDialogProps) {
         </div>
       ) : null}
       {options.length > 0 ? (
-        <TextField
-          size="small"
+        <ListSearchField
           value={memberSearch}
-          placeholder={AppLocalizations.text("searchMembers")}
-          onChange={(event) => setMemberSearch(event.target.value)}
-          slotProps={{
-            htmlInput: { "aria-label": AppLocalizations.text("searchMembers") },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon fontSize="small" />
-                </InputAdornment>
-              ),
-              endAdornment:
-                memberSearch !== "" ? (
-                  <InputAdornment position="end">
-                    <IconButton
-                      size="small"
-                      aria-label={AppLocalizations.text("clearSearch")}
-                      onClick={() => setMemberSearch("")}
-                    >
-                      <CloseIcon fontSize="small" />
-                    </IconButton>
-                  </InputAdornment>
-                ) : null,
-            },
-          }}
+          hint={AppLocalizations.text("searchMembers")}
+          onChange={setMemberSearch}
+          showsClear={memberSearch !== ""}
+          onClear={() => setMemberSearch("")}
         />
       ) : null}
       {options.length === 0 ? (

@@ -6,26 +6,39 @@ import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import type { CSSProperties } from "react";
 import { AppLocalizations } from "../utils/app_localizations";
+import type { TextEditingBinding } from "./text_editing_binding";
 
-export interface ListSearchFieldProps {
-  value: string;
+interface ListSearchFieldCommonProps {
   hint: string;
-  onChange: (text: string) => void;
   /** Shown while the list's search is not empty. */
   showsClear: boolean;
   onClear: () => void;
   style?: CSSProperties;
 }
 
+/** The field holds its text itself, or a text controller bound to it holds it. */
+export type ListSearchFieldProps = ListSearchFieldCommonProps &
+  ({ value: string; onChange: (text: string) => void } | { binding: TextEditingBinding });
+
 /** A dialog list's one-line search: a search icon, the hint, and a clear button while it searches. */
-export function ListSearchField({ value, hint, onChange, showsClear, onClear, style }: ListSearchFieldProps) {
+export function ListSearchField(props: ListSearchFieldProps) {
+  const { hint, showsClear, onClear, style } = props;
+  const field =
+    "binding" in props
+      ? props.binding
+      : {
+          value: props.value,
+          onChange: (event: { target: { value: string } }) => props.onChange(event.target.value),
+          inputRef: undefined,
+        };
   return (
     <TextField
       size="small"
       fullWidth
-      value={value}
+      value={field.value}
       placeholder={hint}
-      onChange={(event) => onChange(event.target.value)}
+      onChange={field.onChange}
+      inputRef={field.inputRef}
       style={style}
       slotProps={{
         htmlInput: { "aria-label": hint },

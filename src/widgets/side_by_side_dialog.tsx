@@ -103,6 +103,7 @@ export function ThumbLaneScrollView({
 // ---------------------------------------------------------------------------------------------
 
 export interface StackedOrSideBySideDialogProps {
+  /** None leaves the title row out (a dialog whose header sits on one of its sides). */
   title: ReactNode;
   content: ReactNode;
   /** The content is a scrolling view or a list already; otherwise the dialog scrolls it. */
@@ -241,7 +242,7 @@ function DialogFrame({
     return () => observer.disconnect();
   }, [hangs, stacked.topSpace, verticalInset]);
 
-  const showsTitle = sideBySide ? side.showsTitle : stacked.showsTitle;
+  const showsTitle = title != null && (sideBySide ? side.showsTitle : stacked.showsTitle);
   const showsControls = sideBySide ? side.showsControls : stacked.showsControls;
   const contentMetrics = typing ? { ...metrics, viewInsetBottom: 0 } : metrics;
 

@@ -166,6 +166,8 @@ function senderDataOf(store: DevStore, message: DevRoomMessage): JsonMap | null 
           avatar_id: clone.avatarId,
           invocation_1v1_count: clone.invocation1v1Count,
           invocation_chatroom_count: clone.invocationChatroomCount,
+          created_at: clone.createdAt,
+          gestalt: clone.gestalt.length > 0 ? Object.fromEntries(clone.gestalt) : null,
         }
       : null;
   }

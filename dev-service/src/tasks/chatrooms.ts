@@ -242,6 +242,8 @@ function membershipsOf(store: DevStore, room: DevChatroom, caller: string): Memb
           gender: clone.gender,
           invocation_1v1_count: clone.invocation1v1Count,
           invocation_chatroom_count: clone.invocationChatroomCount,
+          created_at: clone.createdAt,
+          gestalt: clone.gestalt.length > 0 ? Object.fromEntries(clone.gestalt) : null,
         },
         clone_data: { nickname: clone.nickname, codename: clone.codename },
       },
