@@ -13,14 +13,17 @@ async function openOwnRoom(
   request: APIRequestContext,
   info: TestInfo,
   messages: (me: string) => readonly Record<string, unknown>[],
+  clone: string | null = null,
 ): Promise<{ me: string; roomId: string }> {
-  const me = await signInSeeded(page, request, info, "roommedia");
+  const me = await signInSeeded(page, request, info, "roommedia", clone === null ? [] : [clone]);
   await expect(page.getByRole("tab", { name: "Home", selected: true })).toBeVisible();
   const name = `Media ${info.project.name} ${info.workerIndex} ${Date.now()}`;
   const seeded = await post(request, "chatrooms", {
     rooms: [{ name, is_public: false, members: { [me]: "owner", someone: "member" } }],
   });
   const roomId = (seeded.ids as string[])[0];
+  if (clone !== null)
+    await post(request, "chatrooms/members", { chatroom_id: roomId, clones: { [clone]: "member" } });
   await post(request, "chatrooms/messages", { chatroom_id: roomId, messages: messages(me) });
   await page.getByRole("tab", { name: "Chatrooms" }).click();
   await page.getByRole("article", { name, exact: true }).click();
@@ -108,4 +111,36 @@ test("a file dropped while the edit dialog is open is attached in the dialog and
     (body) => body.chatroom_id === roomId,
   );
   expect(updates.at(-1)?.text).toMatch(/^\[image:[^\]]+\]\nMy words$/);
+});
+
+test("the edit dialog offers the room's clones after an at-sign and saves the mention as words", async ({
+  page,
+  request,
+}, info) => {
+  const clone = `nova-${info.project.name}-${info.workerIndex}-${Date.now()}`;
+  const { roomId } = await openOwnRoom(
+    page,
+    request,
+    info,
+    (me) => [{ text: "Ask", user: me, sender_data: { nickname: "Me" } }],
+    clone,
+  );
+  await openMenu(page, info, page.locator(".chatroom-bubble").filter({ hasText: "Ask" }));
+  await page.getByRole("menuitem", { name: english.editAction }).click();
+  const editField = page.getByTestId("edit_dialog_text_field");
+  await expect(editField).toHaveValue("Ask");
+  await editField.press("End");
+  await editField.pressSequentially(" @nov");
+  const option = page.getByRole("dialog").getByRole("option", { name: new RegExp(`@${clone}`) });
+  await expect(option).toBeVisible();
+  await editField.press("Enter");
+  await expect(editField).toHaveValue(`Ask @${clone} `);
+  await expect(option).toBeHidden();
+  await expect(editField).toBeFocused();
+  await page.getByRole("dialog").getByRole("button", { name: english.save }).click();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  const updates = (await recordedBodies(request, "update_chatroom_message")).filter(
+    (body) => body.chatroom_id === roomId,
+  );
+  expect(updates.map((body) => body.text)).toEqual([`Ask @${clone}`]);
 });
