@@ -159,7 +159,11 @@ export function ChatroomMessageEditDialog(props: ChatroomMessageEditDialogProps)
     />
   ) : null;
   const previews = (
-    <div key="previews" data-testid="edit-dialog-attachments" style={{ marginBottom: 16 }}>
+    <div
+      key="previews"
+      data-testid="edit-dialog-attachments"
+      style={{ marginBottom: editor.attachments.items.length > 0 ? 16 : 0 }}
+    >
       <ComposerAttachmentPreviews attachments={editor.attachments} padding="0" />
     </div>
   );
@@ -243,7 +247,10 @@ export function ChatroomMessageEditDialog(props: ChatroomMessageEditDialogProps)
             onChange={binding.onChange}
             onKeyDown={(event) => {
               if (event.nativeEvent.isComposing) return;
-              if (picker.handleKey(event, pickMention)) event.preventDefault();
+              if (!picker.handleKey(event, pickMention)) return;
+              // A key the menu took (Escape closes the menu) never reaches the dialog.
+              event.preventDefault();
+              event.stopPropagation();
             }}
             inputRef={(element: HTMLTextAreaElement | null) => {
               fieldRef.current = element;
