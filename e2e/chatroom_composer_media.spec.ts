@@ -1,4 +1,5 @@
 import type { APIRequestContext, FileChooser, Locator, Page, TestInfo } from "@playwright/test";
+import { microphoneFile, microphonePlaying } from "./answering_aloud_support";
 import { english, openMenu, post } from "./chatroom_support";
 import { expect, test } from "./fixtures";
 import { droppedPngTransfer, transparentPng } from "./png_fixture";
@@ -30,6 +31,9 @@ async function openOwnRoom(
   await expect(page.getByRole("heading", { name, level: 1 })).toBeVisible();
   return { me, roomId };
 }
+
+// Holding the field records from the fake microphone.
+test.use(microphonePlaying(microphoneFile("speech")));
 
 const png = () => ({ name: "sunset.png", mimeType: "image/png", buffer: transparentPng(16, 12) });
 const field = (page: Page) => page.locator("textarea.chatroom-composer-field");
@@ -143,4 +147,26 @@ test("the edit dialog offers the room's clones after an at-sign and saves the me
     (body) => body.chatroom_id === roomId,
   );
   expect(updates.map((body) => body.text)).toEqual([`Ask @${clone}`]);
+});
+
+test("holding the room's empty field records a voice message that the toolbar uploads as a tile", async ({
+  page,
+  request,
+}, info) => {
+  await openOwnRoom(page, request, info, () => [
+    { text: "Welcome here", user: "someone", sender_data: { nickname: "Someone" } },
+  ]);
+  await expect(field(page)).toHaveAttribute("placeholder", english.holdToTalkHint);
+  const box = await field(page).boundingBox();
+  if (box === null) throw new Error("The field is not laid out");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  const card = page.getByRole("status").filter({ hasText: "Release to finish" });
+  await expect(card).toBeVisible();
+  await expect(card.getByText("00:01 / 03:00")).toBeVisible();
+  await page.mouse.up();
+  await expect(card).toBeHidden();
+  const tile = tilesIn(page.locator(".chatroom-composer")).first();
+  await expect(tile).toHaveAttribute("data-state", "tag");
+  await expect(field(page)).toHaveValue("");
 });
