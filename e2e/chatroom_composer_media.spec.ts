@@ -1,5 +1,5 @@
 import type { APIRequestContext, FileChooser, Locator, Page, TestInfo } from "@playwright/test";
-import { microphoneFile, microphonePlaying } from "./answering_aloud_support";
+import { holdToTalkForASecond, microphoneFile, microphonePlaying } from "./answering_aloud_support";
 import { english, openMenu, post } from "./chatroom_support";
 import { expect, test } from "./fixtures";
 import { droppedPngTransfer, transparentPng } from "./png_fixture";
@@ -157,15 +157,7 @@ test("holding the room's empty field records a voice message that the toolbar up
     { text: "Welcome here", user: "someone", sender_data: { nickname: "Someone" } },
   ]);
   await expect(field(page)).toHaveAttribute("placeholder", english.holdToTalkHint);
-  const box = await field(page).boundingBox();
-  if (box === null) throw new Error("The field is not laid out");
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  const card = page.getByRole("status").filter({ hasText: "Release to finish" });
-  await expect(card).toBeVisible();
-  await expect(card.getByText("00:01 / 03:00")).toBeVisible();
-  await page.mouse.up();
-  await expect(card).toBeHidden();
+  await holdToTalkForASecond(page, field(page));
   const tile = tilesIn(page.locator(".chatroom-composer")).first();
   await expect(tile).toHaveAttribute("data-state", "tag");
   await expect(field(page)).toHaveValue("");
