@@ -1,7 +1,7 @@
 import { writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Page, TestInfo } from "@playwright/test";
+import type { Locator, Page, TestInfo } from "@playwright/test";
 import { expect, type test } from "./fixtures";
 import { testPageUrl } from "./test_pages";
 
@@ -109,3 +109,16 @@ export async function readyToAnswer(page: Page, testInfo: TestInfo): Promise<voi
 }
 
 export const level = (page: Page) => page.getByRole("meter", { name: "Microphone level, Mono" });
+
+/** Holds the mouse on a composer's empty field until the take card shows a second, then lets go. */
+export async function holdToTalkForASecond(page: Page, field: Locator): Promise<void> {
+  const box = await field.boundingBox();
+  if (box === null) throw new Error("The field is not laid out");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  const card = page.getByRole("status").filter({ hasText: "Release to finish" });
+  await expect(card).toBeVisible();
+  await expect(card.getByText("00:01 / 03:00")).toBeVisible();
+  await page.mouse.up();
+  await expect(card).toBeHidden();
+}

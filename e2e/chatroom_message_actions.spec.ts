@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page, TestInfo } from "@playwright/test";
 import { expectAccessible } from "./accessibility";
-import { english, post } from "./chatroom_support";
+import { english, openMenu, post } from "./chatroom_support";
 import { expect, test } from "./fixtures";
 import { signInSeeded } from "./seeded_sign_in";
 import { testPageUrl } from "./test_pages";
@@ -40,22 +40,6 @@ const bubbleOf = (page: Page, text: string): Locator =>
   page.locator(".chatroom-bubble").filter({ hasText: text }).last();
 /** The whole row of a message: the bubble and the lines under it. */
 const rowOf = (page: Page, text: string): Locator => page.locator("article").filter({ hasText: text }).last();
-
-/** Opens the message's menu as the project's user would: a still press, or a right click. */
-async function openMenu(page: Page, info: TestInfo, bubble: Locator): Promise<void> {
-  await expect(bubble).toBeVisible();
-  if (info.project.name === "phone") {
-    const box = await bubble.boundingBox();
-    if (box === null) throw new Error("the bubble has no box");
-    const point = { clientX: box.x + 10, clientY: box.y + 10, pointerType: "touch", isPrimary: true };
-    await bubble.dispatchEvent("pointerdown", point);
-    await expect(page.getByRole("menu")).toBeVisible();
-    await bubble.dispatchEvent("pointerup", point);
-  } else {
-    await bubble.click({ button: "right", position: { x: 10, y: 10 } });
-    await expect(page.getByRole("menu")).toBeVisible();
-  }
-}
 
 /** The menu's entries by value, once it shows as many as expected. */
 async function expectMenu(page: Page, values: readonly string[]): Promise<void> {

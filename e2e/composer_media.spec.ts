@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { transparentPng } from "./png_fixture";
+import { droppedPngTransfer, transparentPng } from "./png_fixture";
 import { signInSeeded } from "./seeded_sign_in";
 import { testPageUrl } from "./test_pages";
 
@@ -108,12 +108,7 @@ test("refused files show why in the red bar and leave the typed text", async ({ 
 
 test("a dropped file shows the overlay, then a tile", async ({ page, request }, info) => {
   await openDialogue(page, request, info);
-  const bytes = [...transparentPng(8, 8)];
-  const transfer = await page.evaluateHandle((data) => {
-    const dt = new DataTransfer();
-    dt.items.add(new File([new Uint8Array(data)], "dropped.png", { type: "image/png" }));
-    return dt;
-  }, bytes);
+  const transfer = await droppedPngTransfer(page, "dropped.png");
   const zone = page.locator(".file-drop-zone");
   await zone.dispatchEvent("dragenter", { dataTransfer: transfer });
   await expect(page.locator(".file-drop-overlay")).toBeVisible();

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expectAccessible } from "./accessibility";
-import { microphoneFile, microphonePlaying } from "./answering_aloud_support";
+import { holdToTalkForASecond, microphoneFile, microphonePlaying } from "./answering_aloud_support";
 import { expect, test } from "./fixtures";
 import { signInSeeded } from "./seeded_sign_in";
 import { testPageUrl } from "./test_pages";
@@ -81,20 +81,14 @@ test("holding the empty field records a voice message and hands it over on relea
   await page.goto(testPageUrl("media_recording.html"));
   const field = page.getByRole("textbox", { name: "Message" });
   await expect(field).toHaveAttribute("placeholder", "Type a message");
-  const box = await field.boundingBox();
-  if (box === null) throw new Error("The field is not laid out");
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  const card = page.getByRole("status").filter({ hasText: "Release to finish" });
-  await expect(card).toBeVisible();
-  await expect(card.getByText("00:01 / 03:00")).toBeVisible();
-  await page.mouse.up();
-  await expect(card).toBeHidden();
+  await holdToTalkForASecond(page, field);
   await expect(files(page)).toHaveText([
     /^Held: recording_\d{8}_\d{6}_\d+\.(weba|m4a), has bytes, audio\/\S+, length 00:0\d$/,
   ]);
   // With text in the field a hold is a plain press.
   await field.fill("hello");
+  const box = await field.boundingBox();
+  if (box === null) throw new Error("The field is not laid out");
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await expect(field).not.toHaveAttribute("placeholder", "Type a message");

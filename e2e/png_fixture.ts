@@ -1,4 +1,5 @@
 import { crc32, deflateSync } from "node:zlib";
+import type { JSHandle, Page } from "@playwright/test";
 
 /** A PNG of the given size, clear everywhere but an opaque red square in the middle. */
 export function transparentPng(width: number, height: number): Buffer {
@@ -28,4 +29,16 @@ export function transparentPng(width: number, height: number): Buffer {
     chunk("IDAT", deflateSync(Buffer.from(rows))),
     chunk("IEND", Buffer.alloc(0)),
   ]);
+}
+
+/** A drag's data in the page holding one small PNG file, for dispatching drag and drop events. */
+export function droppedPngTransfer(page: Page, name: string): Promise<JSHandle<DataTransfer>> {
+  return page.evaluateHandle(
+    ({ data, fileName }) => {
+      const dt = new DataTransfer();
+      dt.items.add(new File([new Uint8Array(data)], fileName, { type: "image/png" }));
+      return dt;
+    },
+    { data: [...transparentPng(8, 8)], fileName: name },
+  );
 }

@@ -5,28 +5,53 @@ import IconButton from "@mui/material/IconButton";
 import { alpha, useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
-import { useEffect, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import type { ChatroomMentionableMember } from "../models/chatroom_mentionable_member";
 import type { ChatroomMessage } from "../models/chatroom_message";
 import type { JsonMap } from "../models/json_readers";
+import type { GlobalKey } from "../toolkit/navigator";
 import { useListenable } from "../toolkit/use_listenable";
 import { useWindowMetrics } from "../toolkit/window_metrics";
 import { AppLocalizations } from "../utils/app_localizations";
 import { DateTimeUtils } from "../utils/datetime_utils";
+import { dialogFieldHeightForViewport } from "../utils/dialog_metrics";
 import { MessageTagParser, type QuoteSegment } from "../utils/message_tag_parser";
 import { type ScreenContext, useScreenContext } from "../utils/screen_context";
+import { MentionSuggestionList, MentionSuggestionRows } from "../widgets/chatroom_mention_menu";
 import { DialogUtils } from "../widgets/dialog_utils";
 import { savingEditorDialog } from "../widgets/drafted_text_dialog";
+import { ComposerAttachmentPreviews } from "../widgets/media/composer_attachment_previews";
+import { FileDropZone } from "../widgets/media/file_drop_zone";
+import { HoldToTalk } from "../widgets/media/hold_to_talk";
+import { MediaInsertToolbar } from "../widgets/media/media_insert_toolbar";
+import type { MediaInsertToolbarState, MediaTagReference } from "../widgets/media/media_insert_toolbar_state";
+import { WholeFromTheBottom } from "../widgets/readable_width";
 import { ReplyPreviewText } from "../widgets/reply_preview_text";
 import { useTextEditingBinding } from "../widgets/text_editing_binding";
-import { isTypingOnShortWindow } from "../widgets/window_fit";
+import { useTextScaler } from "../widgets/text_scale_layer";
+import { isSideBySideWidth, isTypingOnShortWindow } from "../widgets/window_fit";
 import { ChatroomMessageEditor, type EditDialogResult } from "./chatroom_message_editor";
 import { QuoteStrip } from "./chatroom_message_parts";
 
 export interface ChatroomMessageEditDialogProps {
   readonly message: ChatroomMessage;
   readonly chatroomId: string;
+  readonly mentionableMembers: readonly ChatroomMentionableMember[];
+  readonly avatarIdsByMemberId: ReadonlyMap<string, string | null>;
+  /** The dialog's media toolbar, which the screen hands dropped and pasted media while it is open. */
+  readonly toolbarKey: GlobalKey<MediaInsertToolbarState>;
   readonly onSave: (text: string) => Promise<JsonMap>;
+  /** Starts the analysis of media added in the dialog. */
+  readonly onNewMediaTags: (tags: readonly MediaTagReference[]) => Promise<boolean>;
 }
+
+/** The upload context of an edit of one room message. */
+export function chatroomEditUploadContext(chatroomId: string, messageId: string): string {
+  return `chatroom_edit_${chatroomId}_${messageId}`;
+}
+
+/** The most the mention list above the editor takes. */
+const mentionListMaxHeight = 160;
 
 /** The quote the edited message answers, with a button that takes it out of the message. */
 function QuoteBox({ quote, onRemove }: { quote: QuoteSegment; onRemove: (() => void) | null }) {
@@ -81,14 +106,16 @@ function QuoteBox({ quote, onRemove }: { quote: QuoteSegment; onRemove: (() => v
 }
 
 /** The dialog that changes the text of one of the user's own room messages. */
-export function ChatroomMessageEditDialog({ message, chatroomId, onSave }: ChatroomMessageEditDialogProps) {
+export function ChatroomMessageEditDialog(props: ChatroomMessageEditDialogProps) {
+  const { message, chatroomId, toolbarKey } = props;
   const context = useScreenContext();
   const [editor] = useState(
     () =>
       new ChatroomMessageEditor({
         message,
         chatroomId,
-        onSave,
+        mentionableMembers: props.mentionableMembers,
+        onSave: props.onSave,
         close: (result) => DialogUtils.removeRouteIfActive(context, result ?? undefined),
         isOpen: () => context.mounted && (context.route?.isActive ?? false),
       }),
@@ -97,67 +124,167 @@ export function ChatroomMessageEditDialog({ message, chatroomId, onSave }: Chatr
   useListenable(editor);
   useListenable(editor.attachments);
   const binding = useTextEditingBinding(editor.controller);
+  const fieldRef = useRef<HTMLTextAreaElement | null>(null);
+  const metrics = useWindowMetrics();
+  const scaler = useTextScaler();
   const saving = editor.isSaving;
-  const readOnly = !editor.draftReady || saving;
+  const ready = editor.draftReady;
+  const readOnly = !ready || saving;
   const quote = editor.keptQuote;
-  const media = editor.attachments.tags;
-  const typingOnShort = isTypingOnShortWindow(useWindowMetrics());
+  const picker = editor.mentionPicker;
+  const typingOnShort = isTypingOnShortWindow(metrics);
+  const sideBySide = isSideBySideWidth(metrics);
+  const talkingAllowed = ready && !saving;
+  const holdsToTalk = talkingAllowed && editor.controller.text === "";
+  const pickMention = (member: ChatroomMentionableMember) => {
+    editor.insertMention(member);
+    fieldRef.current?.focus({ preventScroll: true });
+  };
+  const aboveMaxHeight = Math.max(
+    0,
+    dialogFieldHeightForViewport(metrics) - 48 * scaler.textScaleFactor - (sideBySide ? 0 : 48),
+  );
+
+  const toolbar = ready ? (
+    <MediaInsertToolbar
+      key="toolbar"
+      toolbarKey={toolbarKey}
+      controller={editor.controller}
+      attachments={editor.attachments}
+      field={() => fieldRef.current}
+      uploadContext={chatroomEditUploadContext(chatroomId, message.id)}
+      onUploadingChanged={(uploading) => editor.setUploading(uploading)}
+      onMediaTagsAdded={props.onNewMediaTags}
+      initialTagsReported
+    />
+  ) : null;
+  const previews = (
+    <div
+      key="previews"
+      data-testid="edit-dialog-attachments"
+      style={{ marginBottom: editor.attachments.items.length > 0 ? 16 : 0 }}
+    >
+      <ComposerAttachmentPreviews attachments={editor.attachments} padding="0" />
+    </div>
+  );
+  let above: ReactNode;
+  if (typingOnShort) {
+    // While typing on a short window the quote and the mention menu share one strip.
+    const strip =
+      quote !== null || picker.isOpen ? (
+        <div key="strip" style={{ display: "flex", alignItems: "center", minWidth: 0 }}>
+          {quote === null ? null : (
+            <div style={{ flex: "1 1 0", minWidth: 0 }}>
+              <QuoteStrip
+                quote={{
+                  label: AppLocalizations.replyingTo(quote.nickname),
+                  preview: MessageTagParser.plainTextForReplyPreview(quote.preview),
+                  cancel: saving ? null : () => editor.removeQuote(),
+                }}
+              />
+            </div>
+          )}
+          {picker.isOpen ? (
+            <div style={{ flex: "1 1 0", minWidth: 0 }}>
+              <MentionSuggestionRows
+                picker={picker}
+                avatarIds={props.avatarIdsByMemberId}
+                fieldRef={fieldRef}
+                onPick={pickMention}
+                maxHeight={48}
+              />
+            </div>
+          ) : null}
+        </div>
+      ) : null;
+    above = (
+      <WholeFromTheBottom maxHeight={aboveMaxHeight}>
+        {[toolbar, previews, strip].filter((piece) => piece !== null)}
+      </WholeFromTheBottom>
+    );
+  } else {
+    above = (
+      <div style={{ maxHeight: aboveMaxHeight, overflowY: "auto", minWidth: 0 }}>
+        {toolbar}
+        {quote === null ? null : (
+          <QuoteBox quote={quote} onRemove={saving ? null : () => editor.removeQuote()} />
+        )}
+        {previews}
+        <div style={{ borderBottom: picker.isOpen ? "1px solid rgba(128, 128, 128, 0.3)" : undefined }}>
+          <MentionSuggestionList
+            picker={picker}
+            avatarIds={props.avatarIdsByMemberId}
+            fieldRef={fieldRef}
+            onPick={pickMention}
+            onInvite={null}
+            maxHeight={mentionListMaxHeight}
+          />
+        </div>
+      </div>
+    );
+  }
 
   const field =
-    !editor.draftReady && editor.errorText === null ? (
+    !ready && editor.errorText === null ? (
       <div style={{ display: "flex", justifyContent: "center", padding: 16 }}>
         <CircularProgress aria-label={AppLocalizations.text("loading")} />
       </div>
     ) : (
-      <TextField
-        multiline
-        minRows={3}
-        fullWidth
-        autoFocus
-        variant="outlined"
-        placeholder={AppLocalizations.text("editYourMessage")}
-        value={binding.value}
-        onChange={binding.onChange}
-        inputRef={binding.inputRef}
-        error={editor.errorText !== null}
-        helperText={editor.errorText ?? undefined}
-        slotProps={{
-          htmlInput: {
-            readOnly,
-            "aria-label": AppLocalizations.text("editMessage"),
-            "aria-readonly": readOnly,
-            "data-testid": "edit_dialog_text_field",
-          },
-        }}
+      <HoldToTalk
+        controller={editor.controller}
+        talkingAllowed={talkingAllowed}
+        onRecorded={(file) => void toolbarKey.currentState?.enqueue([file])}
+        style={sideBySide ? { flex: 1, minHeight: 0, display: "flex", flexDirection: "column" } : undefined}
+        builder={() => (
+          <TextField
+            multiline
+            minRows={sideBySide ? undefined : 3}
+            fullWidth
+            autoFocus
+            variant="outlined"
+            placeholder={AppLocalizations.text(holdsToTalk ? "holdToTalkHint" : "editYourMessage")}
+            value={binding.value}
+            onChange={binding.onChange}
+            onKeyDown={(event) => {
+              if (event.nativeEvent.isComposing) return;
+              if (!picker.handleKey(event, pickMention)) return;
+              // A key the menu took (Escape closes the menu) never reaches the dialog.
+              event.preventDefault();
+              event.stopPropagation();
+            }}
+            inputRef={(element: HTMLTextAreaElement | null) => {
+              fieldRef.current = element;
+              binding.inputRef(element);
+            }}
+            error={editor.errorText !== null}
+            helperText={editor.errorText ?? undefined}
+            sx={
+              sideBySide
+                ? { flex: 1, "& .MuiInputBase-root": { height: "100%", alignItems: "flex-start" } }
+                : undefined
+            }
+            slotProps={{
+              htmlInput: {
+                readOnly,
+                "aria-label": AppLocalizations.text("editMessage"),
+                "aria-readonly": readOnly,
+                "data-testid": "edit_dialog_text_field",
+              },
+            }}
+          />
+        )}
       />
     );
   const content = (
-    <div style={{ display: "flex", flexDirection: "column", paddingTop: 8, minWidth: 0 }}>
-      {quote === null ? null : typingOnShort ? (
-        <QuoteStrip
-          quote={{
-            label: AppLocalizations.replyingTo(quote.nickname),
-            preview: MessageTagParser.plainTextForReplyPreview(quote.preview),
-            cancel: saving ? null : () => editor.removeQuote(),
-          }}
-        />
-      ) : (
-        <QuoteBox quote={quote} onRemove={saving ? null : () => editor.removeQuote()} />
-      )}
-      {media.length > 0 ? (
-        <ul
-          data-testid="edit-dialog-attachments"
-          style={{ margin: "0 0 16px", paddingInlineStart: 20, fontSize: 12 }}
-        >
-          {media.map((tag) => (
-            <li key={tag} style={{ overflowWrap: "anywhere" }}>
-              {MessageTagParser.plainTextForReplyPreview(tag)}
-            </li>
-          ))}
-        </ul>
-      ) : null}
+    <FileDropZone
+      pasteShortcut={false}
+      style={{ display: "flex", flexDirection: "column", paddingTop: 8, minWidth: 0, position: "relative" }}
+      onFilesDropped={(files) => void toolbarKey.currentState?.handleDroppedFiles(files)}
+      onTextDropped={(text) => toolbarKey.currentState?.handleDroppedText(text)}
+    >
+      {above}
       {field}
-    </div>
+    </FileDropZone>
   );
   return savingEditorDialog({
     title: AppLocalizations.text("editMessage"),

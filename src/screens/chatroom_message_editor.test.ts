@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
+import type { ChatroomMentionableMember } from "../models/chatroom_mentionable_member";
 import { ChatroomMessage } from "../models/chatroom_message";
 import type { JsonMap } from "../models/json_readers";
 import { LoggingService } from "../services/logging_service";
 import { AppLocalizations } from "../utils/app_localizations";
 import { MessageTagParser } from "../utils/message_tag_parser";
 import { SensitiveDraftStore } from "../utils/sensitive_draft_store";
+import { TextSelection, textEditingValue } from "../utils/text_editing_controller";
 import {
   ChatroomMessageEditor,
   chatroomEditDraftKey,
@@ -31,12 +33,18 @@ afterEach(async () => {
 
 type Answer = JsonMap | Error | ((editor: ChatroomMessageEditor) => JsonMap);
 
+const members: ChatroomMentionableMember[] = [
+  { ownerId: "u2", membershipId: "mb2", nickname: "Nia", kind: "user", avatarId: null, isSelf: false },
+  { ownerId: "c1", membershipId: "mb3", nickname: "Nimbus", kind: "clone", avatarId: null, isSelf: false },
+];
+
 function editorFor(text: string, answers: Answer[] = []) {
   const sent: string[] = [];
   const closed: (EditDialogResult | null)[] = [];
   const editor = new ChatroomMessageEditor({
     message: ChatroomMessage.fromJson({ _id: "m1", text, sender: "user", is_self: true }),
     chatroomId: "r1",
+    mentionableMembers: members,
     onSave: (saved) => {
       sent.push(saved);
       const answer = answers.shift() ?? { success: true };
@@ -132,5 +140,18 @@ describe("the edit of an own room message", () => {
     editor.dispose();
     await editor.draft.flush();
     expect(await stored()).toBe("Hello there, friend");
+  });
+
+  it("offers the room's members after an at-sign and writes the picked one's mention into the words", async () => {
+    const { editor, sent } = editorFor("Hello");
+    await editor.draft.ready;
+    editor.controller.value = textEditingValue("Hello @Ni", TextSelection.collapsed(9));
+    expect(editor.mentionPicker.suggestions.map((member) => member.nickname)).toEqual(["Nia", "Nimbus"]);
+    editor.controller.value = textEditingValue("Hello @Nim", TextSelection.collapsed(10));
+    editor.insertMention(members[1]);
+    expect([editor.mentionPicker.isOpen, editor.controller.text]).toEqual([false, "Hello @Nimbus "]);
+    await editor.saveChanges();
+    // The save carries the mention as words; an edit asks no clone to answer.
+    expect(sent).toEqual(["Hello @Nimbus"]);
   });
 });

@@ -1,3 +1,4 @@
+import type { ChatroomMentionableMember } from "../models/chatroom_mentionable_member";
 import type { ChatroomMessage } from "../models/chatroom_message";
 import type { JsonMap } from "../models/json_readers";
 import { type LoggingService, logger } from "../services/logging_service";
@@ -7,6 +8,7 @@ import { GuardedTextEditingController } from "../utils/guarded_text_editing_cont
 import { MessageTagParser, QuoteSegment } from "../utils/message_tag_parser";
 import { PersistentTextDraft } from "../utils/persistent_text_draft";
 import { errorTextOf, sanitizeErrorMessage } from "../utils/text_utils";
+import { MentionPicker } from "../widgets/chatroom_mention_picker";
 import { ComposerAttachments } from "../widgets/media/composer_attachments";
 
 /** A leading quote tag and at most one line feed after it. */
@@ -22,6 +24,8 @@ export function chatroomEditDraftKey(chatroomId: string, messageId: string): str
 export interface ChatroomMessageEditorOptions {
   readonly message: ChatroomMessage;
   readonly chatroomId: string;
+  /** The room's members the mention menu offers. */
+  readonly mentionableMembers?: readonly ChatroomMentionableMember[];
   /** Sends the whole new text; the answer is read for "success", "error_message" and "error". */
   readonly onSave: (text: string) => Promise<JsonMap>;
   /** Closes the dialog with its result; none after closing without a saved change. */
@@ -52,6 +56,8 @@ class MergedChanges extends ChangeNotifier {
 export class ChatroomMessageEditor extends ChangeNotifier {
   readonly controller = new GuardedTextEditingController();
   readonly attachments = new ComposerAttachments();
+  /** The dialog's own mention menu; a pick only writes the mention, it invokes no clone. */
+  readonly mentionPicker = new MentionPicker();
   keptQuote: QuoteSegment | null = null;
   readonly unchangedSaveText: string;
   readonly draft: PersistentTextDraft;
@@ -62,6 +68,9 @@ export class ChatroomMessageEditor extends ChangeNotifier {
   private readonly changes: MergedChanges;
   private readonly log: LoggingService;
   private disposed = false;
+  private readonly followMention = () =>
+    this.mentionPicker.follow(this.controller.value, this.options.mentionableMembers ?? []);
+  private readonly onMentionMenuChanged = () => this.changed();
 
   constructor(private readonly options: ChatroomMessageEditorOptions) {
     super();
@@ -92,6 +101,8 @@ export class ChatroomMessageEditor extends ChangeNotifier {
         this.changed();
       },
     );
+    this.controller.addListener(this.followMention);
+    this.mentionPicker.addListener(this.onMentionMenuChanged);
   }
 
   private changed(): void {
@@ -154,6 +165,12 @@ export class ChatroomMessageEditor extends ChangeNotifier {
     this.keptQuote = null;
     this.changed();
     this.draft.scheduleSave();
+  }
+
+  /** Writes the picked member's mention in place of the word being typed. */
+  insertMention(member: ChatroomMentionableMember): void {
+    if (this.disposed) return;
+    this.controller.value = this.mentionPicker.pick(this.controller.value, member);
   }
 
   setUploading(busy: boolean): void {
@@ -219,7 +236,10 @@ export class ChatroomMessageEditor extends ChangeNotifier {
     if (this.disposed) return;
     this.disposed = true;
     this.draft.dispose();
+    this.controller.removeListener(this.followMention);
+    this.mentionPicker.removeListener(this.onMentionMenuChanged);
     this.changes.dispose();
+    this.mentionPicker.dispose();
     this.controller.dispose();
     this.attachments.dispose();
     super.dispose();

@@ -14,12 +14,14 @@ import {
 import type { ChatroomMessage } from "../models/chatroom_message";
 import { logger } from "../services/logging_service";
 import type { ValueNotifier } from "../toolkit/change_notifier";
+import { GlobalKey } from "../toolkit/navigator";
 import { useListenable } from "../toolkit/use_listenable";
 import { AppLocalizations } from "../utils/app_localizations";
 import type { MessageMenuValue } from "../utils/chatroom_message_options";
 import { MessageTagParser } from "../utils/message_tag_parser";
 import type { ScreenContext } from "../utils/screen_context";
 import { confirmStepThatLosesSomething } from "../widgets/confirm_question";
+import type { MediaInsertToolbarState } from "../widgets/media/media_insert_toolbar_state";
 import { RichMessageBody } from "../widgets/media/rich_message_body";
 import { ScalableText } from "../widgets/scalable_text";
 import { showChatroomMessageEditDialog } from "./chatroom_message_edit_dialog";
@@ -254,10 +256,22 @@ export async function showEditMessageDialog(
     logger.warning("Attempted to open edit dialog without permission.");
     return;
   }
-  const result = await showChatroomMessageEditDialog(context, {
-    message,
-    chatroomId: state.currentChatroom.id,
-    onSave: (text) => state._saveEditedMessage(message, text),
-  });
+  // While the dialog is open, dropped and pasted media go to its toolbar.
+  const toolbarKey = new GlobalKey<MediaInsertToolbarState>();
+  state._editDialogToolbarKey = toolbarKey;
+  let result: Awaited<ReturnType<typeof showChatroomMessageEditDialog>>;
+  try {
+    result = await showChatroomMessageEditDialog(context, {
+      message,
+      chatroomId: state.currentChatroom.id,
+      mentionableMembers: state._roomMembers._mentionableMembers,
+      avatarIdsByMemberId: state._avatarIdsByMemberId,
+      toolbarKey,
+      onSave: (text) => state._saveEditedMessage(message, text),
+      onNewMediaTags: (tags) => state._startMediaAnalysisForTags(tags),
+    });
+  } finally {
+    if (state._editDialogToolbarKey === toolbarKey) state._editDialogToolbarKey = null;
+  }
   state._editDialogClosed(result);
 }

@@ -49,11 +49,16 @@ import {
 } from "../widgets/chat_history_jump_views";
 import { MentionSuggestionList } from "../widgets/chatroom_mention_menu";
 import { ChatroomTitleSelector } from "../widgets/chatroom_title_selector";
+import { ComposerPageBanner } from "../widgets/composer_banner";
 import { ComposerSendButton } from "../widgets/composer_send_button";
 import { ComposerTextField } from "../widgets/composer_text_field";
 import { carryOutListKey } from "../widgets/dialogue/list_key_handling";
 import { JumpMessageHighlight } from "../widgets/jump_message_highlight";
 import { Centred } from "../widgets/load_failure_with_retry";
+import { ComposerAttachmentPreviews } from "../widgets/media/composer_attachment_previews";
+import { FileDropZone } from "../widgets/media/file_drop_zone";
+import { composerHoldToTalkStyle, HoldToTalk } from "../widgets/media/hold_to_talk";
+import { MediaInsertToolbar } from "../widgets/media/media_insert_toolbar";
 import { RichMessageBody } from "../widgets/media/rich_message_body";
 import { ReadingProvenanceDetails, ReadingSourceKind } from "../widgets/reading_provenance_details";
 import { ReverseConversationList } from "../widgets/reverse_conversation_list";
@@ -143,13 +148,21 @@ export default function ChatroomMessagingScreen({ chatroom }: ChatroomMessagingS
   }, [auth, screenContext]);
 
   if (state === null) return null;
+  // Dropped and pasted media reach the edit dialog while it is open, else the composer.
+  const dropsActive = state._firstRefreshStarted;
   return (
-    <ChatroomMessagingView
-      state={state}
-      auth={auth}
-      inputRef={inputRef}
-      onBack={() => navigator.maybePop()}
-    />
+    <FileDropZone
+      style={{ position: "absolute", inset: 0 }}
+      onFilesDropped={dropsActive ? (files) => state._handleDroppedFiles(files) : null}
+      onTextDropped={dropsActive ? (text) => state._handleDroppedText(text, inputRef.current) : null}
+    >
+      <ChatroomMessagingView
+        state={state}
+        auth={auth}
+        inputRef={inputRef}
+        onBack={() => navigator.maybePop()}
+      />
+    </FileDropZone>
   );
 }
 
@@ -345,6 +358,20 @@ function ChatroomComposer(props: ChatroomComposerProps) {
     >
       {/* Above the field: the media toolbar (members only), then the reply and mention area. */}
       <div className="chatroom-composer-above">
+        {isMember ? (
+          <>
+            <MediaInsertToolbar
+              toolbarKey={state._composerToolbarKey}
+              controller={state.messageController}
+              attachments={state.attachments}
+              field={() => inputRef.current}
+              uploadContext={state.uploadContext}
+              onUploadingChanged={(uploading) => state._setUploading(uploading)}
+              onMediaTagsAdded={(tags) => state._startMediaAnalysisForTags(tags)}
+            />
+            <ComposerPageBanner question={null} capture={null} />
+          </>
+        ) : null}
         <MentionSuggestionList
           picker={members._mentionPicker}
           avatarIds={state._avatarIdsByMemberId}
@@ -361,6 +388,7 @@ function ChatroomComposer(props: ChatroomComposerProps) {
         />
         <ChatroomReplyBanner state={state} />
       </div>
+      <ComposerAttachmentPreviews attachments={state.attachments} padding="6px 8px 0" />
       <div
         style={{
           flex: 1,
@@ -372,18 +400,26 @@ function ChatroomComposer(props: ChatroomComposerProps) {
           padding: 8,
         }}
       >
-        <ComposerTextField
+        <HoldToTalk
           controller={state.messageController}
-          inputRef={inputRef}
-          className="chatroom-composer-field"
-          hint={hint}
-          disabled={!isMember}
-          fillHeight={fillHeight}
-          isBusy={!canSend}
-          composedText={() => state._composedText}
-          onSend={(text) => void state._sendMessage(text)}
-          onFocusList={() => listRef.current?.focus({ preventScroll: true })}
-          onKeyDownFirst={(event) => members._mentionPicker.handleKey(event, pickMention)}
+          talkingAllowed={isMember && !props.isSending}
+          onRecorded={(file) => void state._composerToolbarKey.currentState?.enqueue([file])}
+          style={composerHoldToTalkStyle(fillHeight)}
+          builder={() => (
+            <ComposerTextField
+              controller={state.messageController}
+              inputRef={inputRef}
+              className="chatroom-composer-field"
+              hint={hint}
+              disabled={!isMember}
+              fillHeight={fillHeight}
+              isBusy={!canSend}
+              composedText={() => state._composedText}
+              onSend={(text) => void state._sendMessage(text)}
+              onFocusList={() => listRef.current?.focus({ preventScroll: true })}
+              onKeyDownFirst={(event) => members._mentionPicker.handleKey(event, pickMention)}
+            />
+          )}
         />
         <div style={{ display: "flex", justifyContent: "flex-end", alignItems: "center" }}>
           <InvokeAiButton state={state} enabled={canSend} />

@@ -7,9 +7,11 @@ import type { TaskAnswer } from "../services/api_client_core";
 import { AuthenticationException } from "../services/api_exceptions";
 import { LoggingService } from "../services/logging_service";
 import { flushPostFrameCallbacks } from "../toolkit/frame_scheduler";
+import { GlobalKey } from "../toolkit/navigator";
 import { AppLocalizations } from "../utils/app_localizations";
 import type { ReverseListViewport } from "../utils/jump_message_scroll";
 import { TextSelection, textEditingValue } from "../utils/text_editing_controller";
+import type { MediaInsertToolbarState } from "../widgets/media/media_insert_toolbar_state";
 import {
   ChatroomMessagingScreenState,
   chatroomMessageListKey,
@@ -680,6 +682,34 @@ describe("the composer: sending", () => {
       [[{ media_type: "image", url: "https://media.example/a.png" }], { chatroomId: "r1" }],
     ]);
     expect(state.uploadContext).toBe("chatroom_r1");
+  });
+
+  it("dropped media go to the edit dialog's toolbar while it is open, else to the composer", async () => {
+    const { state } = await opened(["m1"]);
+    const received: string[] = [];
+    const toolbar = (name: string) =>
+      ({
+        handleDroppedFiles: async (files: readonly { name: string }[]) =>
+          void received.push(`${name} files ${files.map((file) => file.name).join()}`),
+        handleDroppedText: (text: string) => void received.push(`${name} text ${text}`),
+      }) as unknown as MediaInsertToolbarState;
+    const file = { name: "a.png", path: null, size: 1, bytes: null };
+    state._composerToolbarKey.currentState = toolbar("composer");
+    state._editDialogToolbarKey = new GlobalKey<MediaInsertToolbarState>();
+    // The dialog's toolbar shows once its draft is read: nothing leaks to the composer meanwhile.
+    state._handleDroppedFiles([file]);
+    state._handleDroppedText("early", null);
+    state._editDialogToolbarKey.currentState = toolbar("dialog");
+    state._handleDroppedFiles([file]);
+    state._handleDroppedText("for the edit", null);
+    state._editDialogToolbarKey = null;
+    state._handleDroppedFiles([file]);
+    state._handleDroppedText("[image:https://media.example/d.png]\nfor the composer", null);
+    expect(received).toEqual(["dialog files a.png", "dialog text for the edit", "composer files a.png"]);
+    expect([state.attachments.tags, state.messageController.text]).toEqual([
+      ["[image:https://media.example/d.png]"],
+      "for the composer",
+    ]);
   });
 
   it("a second send cannot start while one runs, and a non-member cannot send", async () => {

@@ -3,6 +3,7 @@ import { ChatroomMessage } from "../models/chatroom_message";
 import { Chatroom } from "../models/chatroom_model";
 import { ChatroomPollConfig } from "../models/chatroom_poll_config";
 import { anyAsText, isJsonMap, type JsonMap } from "../models/json_readers";
+import type { PickedMediaFile } from "../models/picked_media_file";
 import { User } from "../models/user_model";
 import { type AppLifecycleState, type WatchAppLifecycle, watchAppLifecycle } from "../platform/app_lifecycle";
 import { ApiException, AuthenticationException } from "../services/api_exceptions";
@@ -12,6 +13,7 @@ import { type LoggingService, logger } from "../services/logging_service";
 import { ChangeNotifier, ValueNotifier } from "../toolkit/change_notifier";
 import { clock, type TimerHandle } from "../toolkit/clock";
 import { addPostFrameCallback } from "../toolkit/frame_scheduler";
+import { GlobalKey } from "../toolkit/navigator";
 import { AppLocalizations } from "../utils/app_localizations";
 import { AppNotices } from "../utils/app_notices";
 import {
@@ -42,6 +44,7 @@ import { SensitiveDraftStore } from "../utils/sensitive_draft_store";
 import { errorTextOf, sanitizeErrorMessage } from "../utils/text_utils";
 import { ChatHistoryLocatingOverlayController } from "../widgets/chat_history_locating_overlay_controller";
 import { ComposerAttachments } from "../widgets/media/composer_attachments";
+import type { MediaInsertToolbarState } from "../widgets/media/media_insert_toolbar_state";
 import { sayAPartIsRefused } from "../widgets/media/message_speak_button";
 import { MessageSpeechPlayer } from "../widgets/media/message_speech_player";
 import { callRoomClone, PendingAiReplies } from "./chatroom_ai_replies";
@@ -296,6 +299,10 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   _timelineGeneration = 0;
   readonly _messageController = new GuardedTextEditingController();
   readonly _attachments = new ComposerAttachments();
+  /** The composer's media toolbar, which takes recorded, dropped and pasted files. */
+  readonly _composerToolbarKey = new GlobalKey<MediaInsertToolbarState>();
+  /** The edit dialog's media toolbar; set only while that dialog is open. */
+  _editDialogToolbarKey: GlobalKey<MediaInsertToolbarState> | null = null;
   _pollHotUntil: number | null = null;
   _pollIntervalSeconds = ChatroomPollConfig.defaults.hotSeconds;
   _pollConfig = ChatroomPollConfig.defaults;
@@ -1322,6 +1329,19 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   _insertDroppedText(text: string, field: HTMLElement | null): void {
     if (this._isDisposed) return;
     this._attachments.insertDropped(text, field, this._messageController);
+  }
+
+  /** Dropped or pasted files: into the edit dialog while it is open, else into the composer. */
+  _handleDroppedFiles(files: readonly PickedMediaFile[]): void {
+    if (this._isDisposed) return;
+    const key = this._editDialogToolbarKey ?? this._composerToolbarKey;
+    void key.currentState?.handleDroppedFiles(files);
+  }
+
+  /** Dropped text: into the edit dialog while it is open, else into the composer's field. */
+  _handleDroppedText(text: string, field: HTMLElement | null): void {
+    if (this._editDialogToolbarKey !== null) this._editDialogToolbarKey.currentState?.handleDroppedText(text);
+    else this._insertDroppedText(text, field);
   }
 
   // ---- the composer: drafts and the reply target ----

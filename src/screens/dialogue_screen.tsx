@@ -67,7 +67,7 @@ import { ChatMediaGallery, ChatMediaMessageScope } from "../widgets/media/chat_m
 import { chatMediaItemsInMessage } from "../widgets/media/chat_media_items";
 import { ComposerAttachmentPreviews } from "../widgets/media/composer_attachment_previews";
 import { FileDropZone } from "../widgets/media/file_drop_zone";
-import { HoldToTalk } from "../widgets/media/hold_to_talk";
+import { composerHoldToTalkStyle, HoldToTalk } from "../widgets/media/hold_to_talk";
 import { MediaInsertToolbar } from "../widgets/media/media_insert_toolbar";
 import type { MediaInsertToolbarState } from "../widgets/media/media_insert_toolbar_state";
 import { ReverseConversationList } from "../widgets/reverse_conversation_list";
@@ -849,13 +849,7 @@ function Composer({
           controller={controller}
           talkingAllowed={!state.isSending}
           onRecorded={(file) => void toolbarKey.currentState?.enqueue([file])}
-          style={{
-            flex: fillHeight ? 1 : "1 1 auto",
-            minWidth: 0,
-            minHeight: 0,
-            display: "flex",
-            flexDirection: "column",
-          }}
+          style={composerHoldToTalkStyle(fillHeight)}
           builder={() => (
             <textarea
               ref={(element) => {

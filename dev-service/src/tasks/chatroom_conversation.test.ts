@@ -128,6 +128,19 @@ describe("sending and the freshness probe", () => {
     expect(answer.status).toBe(status);
   });
 
+  it.each([
+    ["a member", { mira: "owner" }, 200],
+    ["a reader of a public room who is no member", { theo: "owner" }, 403],
+  ] as const)("starts the analysis of a room composer's media for %s", async (_case, members, status) => {
+    const mira = await signedInSender(fixture, "mira", "miraclone");
+    const roomId = seedRoom(true, members as Record<string, "owner">, 0);
+    const media = [{ media_type: "image", url: "https://media.example/a.png" }];
+    const answer = await mira("start_media_analysis", { media, chatroom_id: roomId });
+    expect(answer.status).toBe(status);
+    const unknown = await mira("start_media_analysis", { media, chatroom_id: "nope" });
+    expect(unknown.status).toBe(404);
+  });
+
   it("reports a room the account cannot read as not accessible, and overflows a long delta", async () => {
     const mira = await signedInSender(fixture, "mira", "miraclone");
     const closed = seedRoom(false, { theo: "owner" }, 0);

@@ -331,7 +331,16 @@ registerTask("start_media_analysis", "session", (body, account, context) => {
       throw badRequest("A media entry needs a media type and an address");
     }
   }
-  if (body.chatroom_id != null) throw new TaskRefusal(404, "Chatroom not found", { error: "NOT_FOUND" });
+  const roomId = body.chatroom_id;
+  if (roomId != null) {
+    // Media of a room's composer: the room must exist and the caller must be able to write in it.
+    const store = context.store;
+    if (typeof roomId !== "string" || !store.chatrooms.has(roomId))
+      throw new TaskRefusal(404, "Chatroom not found", { error: "NOT_FOUND" });
+    if (store.chatroomLevelOf(roomId, (account as Account).username) === null)
+      throw new TaskRefusal(403, "Only members can send messages in this chatroom", { error: "FORBIDDEN" });
+    return { success: true, started: media.length };
+  }
   ownClone(context.store, account as Account, text(body, "codename"));
   return { success: true, started: media.length };
 });

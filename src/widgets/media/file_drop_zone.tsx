@@ -47,8 +47,11 @@ export function FileDropZone({
   onFilesDropped,
   onTextDropped,
   style,
+  pasteShortcut = true,
 }: {
   style?: CSSProperties;
+  /** Off for a zone inside a dialog whose screen's zone already reads the paste shortcut. */
+  pasteShortcut?: boolean;
   children: ReactNode;
   onFilesDropped?: ((files: PickedMediaFile[]) => void) | null;
   onTextDropped?: ((text: string) => void) | null;
@@ -75,12 +78,12 @@ export function FileDropZone({
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => void state.handleKey(event);
     state.start();
-    document.addEventListener("keydown", onKeyDown, true);
+    if (pasteShortcut) document.addEventListener("keydown", onKeyDown, true);
     return () => {
       document.removeEventListener("keydown", onKeyDown, true);
       state.stop();
     };
-  }, [state]);
+  }, [state, pasteShortcut]);
 
   const onDragEnter = (event: DragEvent) => {
     enterCount.current += 1;

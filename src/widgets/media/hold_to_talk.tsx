@@ -73,6 +73,17 @@ function TakeCard({ state, anchor }: { state: HoldToTalkState; anchor: HTMLEleme
   );
 }
 
+/** The wrapper's box around a composer's field: all the panel's height beside a conversation. */
+export function composerHoldToTalkStyle(fillHeight: boolean): CSSProperties {
+  return {
+    flex: fillHeight ? 1 : "1 1 auto",
+    minWidth: 0,
+    minHeight: 0,
+    display: "flex",
+    flexDirection: "column",
+  };
+}
+
 /**
  * Wraps a composer's text field: holding a finger on the empty field for half a second records a
  * voice message, shown in a card above the field, and letting go hands the file to `onRecorded`.
