@@ -1,7 +1,9 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { LunarCalendar } from "../utils/lunar_calendar";
+import { loadLunarEphemeris } from "../utils/lunar_ephemeris";
 import { HomeGreetingCatalog } from "./home_greeting_catalog";
-import { homeGreetingSlots } from "./home_greeting_choice";
+import { homeGreetingOccasions, homeGreetingSlots } from "./home_greeting_choice";
 
 const read = (name: string) =>
   JSON.parse(readFileSync(`public/lib/l10n/home_greetings/${name}.json`, "utf8")) as Record<string, unknown>;
@@ -16,7 +18,7 @@ const ownHello = (code: string) =>
   (world.hellos as { languages: string[]; hello: string }[]).find((entry) => entry.languages.includes(code))
     ?.hello;
 
-describe.each(["en", "zh-cn", "zh-tw", "ja", "ko", "es", "pt", "fr", "it"])(
+describe.each(["en", "zh-cn", "zh-tw", "ja", "ko", "es", "pt", "fr", "it", "hi", "vi", "tr"])(
   "the %s greeting file",
   (code) => {
     const json = read(code);
@@ -59,3 +61,24 @@ describe.each(["en", "zh-cn", "zh-tw", "ja", "ko", "es", "pt", "fr", "it"])(
     });
   },
 );
+
+describe("the Vietnamese greeting file", () => {
+  const vietnamese = HomeGreetingCatalog.fromJson("vi", read("vi"), world);
+  const chinese = HomeGreetingCatalog.fromJson("zh-cn", read("zh-cn"), world);
+
+  it("keeps its festivals in the calendar dated at UTC+7 where it parts from the Chinese one", async () => {
+    expect(vietnamese.lunarCalendar).toBe(LunarCalendar.vietnamese);
+    const lunar = await loadLunarEphemeris();
+    const occasionsOn = (catalog: HomeGreetingCatalog, y: number, m: number, d: number) =>
+      homeGreetingOccasions(null, catalog, null, new Date(y, m - 1, d, 10), lunar).flat();
+    // In 1985 the new moon of the first month fell before midnight at UTC+7 and after it at UTC+8,
+    // so Tết came a month before the Chinese Spring Festival.
+    expect(occasionsOn(vietnamese, 1985, 1, 21)).toContain("Tết vui vẻ!");
+    expect(occasionsOn(vietnamese, 1985, 1, 20)).toContain("Tạm biệt năm Tý!");
+    expect(occasionsOn(chinese, 1985, 1, 21)).toEqual([]);
+    expect(occasionsOn(vietnamese, 1985, 2, 20)).toEqual([]);
+    expect(occasionsOn(chinese, 1985, 2, 20)).toContain("春节快乐！");
+    // A year where both agree: Tết 2026 is on 17 February, the Year of the Horse.
+    expect(occasionsOn(vietnamese, 2026, 2, 17)).toContain("Xuân Ngọ an khang!");
+  });
+});
