@@ -5,8 +5,8 @@ import { signInSeeded } from "./seeded_sign_in";
 import { testPageUrl } from "./test_pages";
 import { foreignTextsShown, splitWords } from "./untranslated_texts";
 
-// The app in Korean and in Simplified Chinese, from the test pages' app signed in through the
-// app's own account service: every screen of the main road speaks the chosen language.
+// The app in Korean, Simplified Chinese, Hindi and Vietnamese, from the test pages' app signed in
+// through the app's own account service: every screen of the main road speaks the chosen language.
 
 const textsOf = (code: string) =>
   JSON.parse(readFileSync(`public/lib/l10n/${code}.json`, "utf8")) as Record<string, string>;
@@ -34,7 +34,7 @@ async function expectOnlyItsOwnTexts(page: Page, code: string): Promise<void> {
   expect(await foreignTextsShown(page, code)).toEqual({ bareKeys: [], english: [] });
 }
 
-for (const code of ["ko", "zh-cn"]) {
+for (const code of ["ko", "zh-cn", "hi", "vi"]) {
   test(`${code}: sign-in, home, the clone tab and the dialogue show no English and no bare key`, async ({
     page,
     request,
@@ -53,7 +53,7 @@ for (const code of ["ko", "zh-cn"]) {
     expect(seeded.ok()).toBe(true);
 
     await page.goto(testPageUrl(""));
-    await expect(page.locator("html")).toHaveAttribute("lang", code === "ko" ? /^ko/ : /^zh/);
+    await expect(page.locator("html")).toHaveAttribute("lang", new RegExp(`^${code.split("-")[0]}`));
     await page.getByRole("button", { name: texts.login, exact: true }).click();
     await expect(page.getByRole("heading", { name: texts.logIn })).toBeVisible();
     await expectOnlyItsOwnTexts(page, code);
@@ -123,4 +123,23 @@ test("zh-cn: a chatroom's Han name wraps between its words, never inside one", a
   const laidOut = await splitWords(page, "[data-chatroom-title]", name);
   expect(laidOut.lines).toBeGreaterThan(1);
   expect(laidOut.split).toEqual([]);
+});
+
+test("vi: on the first day of Tết the home greeting is one of the festival's lines", async ({
+  page,
+  request,
+}, info) => {
+  // 17 February 2026 is the first day of the first lunar month in the calendar dated at UTC+7, the
+  // Year of the Horse. A user who owns a clone gets the day's first occasion at the first greeting.
+  await page.clock.setFixedTime(new Date(2026, 1, 17, 10, 0));
+  const tet = (
+    JSON.parse(readFileSync("public/lib/l10n/home_greetings/vi.json", "utf8")) as {
+      lunarHolidays: Record<string, string[]>;
+    }
+  ).lunarHolidays["01-01"].map((line) => line.replace("{zodiac}", "Ngọ"));
+  await signInIn(page, request, info, "vi", "tet");
+  const greeting = page.locator("[data-greeting-text], [data-greeting-plain]").first();
+  await expect(greeting).toBeVisible();
+  const shown = (await greeting.getAttribute("data-greeting-text")) ?? (await greeting.textContent()) ?? "";
+  expect(tet).toContain(shown);
 });
