@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { checkTranslationFile, duplicateKeysOf, isFatal, parseTexts, reportLines } from "./l10n_check";
+import {
+  checkTranslationFile,
+  checkTranslationFiles,
+  duplicateKeysOf,
+  isFatal,
+  parseTexts,
+  reportLines,
+} from "./l10n_check";
 import type { TextKeyEntry } from "./l10n_keys";
 
 const registry: Record<string, TextKeyEntry> = {
@@ -96,5 +103,56 @@ describe("checkTranslationFile", () => {
   it("fails another language only when it cannot be read or lists a key twice", () => {
     expect(isFatal(checkGerman("[]"))).toBe(true);
     expect(isFatal(checkGerman('{"home": "A", "home": "B"}'))).toBe(true);
+  });
+});
+
+describe("checkTranslationFiles", () => {
+  const german = {
+    continue: "Weiter",
+    greeting: "Hallo {name}",
+    home: "Start",
+    homeInTheTabBar: "St",
+    plain: "Schlicht",
+    texts: "{count} Texte",
+    textsOne: "Ein Text",
+  };
+  const without = (key: string) => JSON.stringify({ ...german, [key]: undefined });
+  const check = (files: Record<string, string>, available: string[]) =>
+    checkTranslationFiles(new Map(Object.entries(files)), { registry, memberNames }, available);
+
+  it("passes when English and every offered language are complete", () => {
+    const result = check({ en: completeEnglish, de: JSON.stringify(german) }, ["en", "de"]);
+    expect(result.failed).toBe(false);
+    expect(result.lines).toEqual(["en.json", "  complete", "de.json", "  complete"]);
+  });
+
+  it.each([
+    ["a plain key", without("plain"), "  missing keys (1): plain"],
+    ["a registered key", without("greeting"), "  missing keys (1): greeting"],
+    ["a tab-bar form", without("homeInTheTabBar"), "  missing keys (1): homeInTheTabBar"],
+    [
+      "a placeholder",
+      JSON.stringify({ ...german, greeting: "Hallo {nom}" }),
+      "  placeholders of greeting: expected {name}, found {nom}",
+    ],
+  ])("fails an offered language that lacks %s", (_, raw, line) => {
+    const result = check({ en: completeEnglish, de: raw }, ["en", "de"]);
+    expect(result.failed).toBe(true);
+    expect(result.lines).toContain(line);
+  });
+
+  it("only lists what a language that is not offered lacks", () => {
+    const result = check({ en: completeEnglish, de: JSON.stringify(german), ar: without("plain") }, [
+      "en",
+      "de",
+    ]);
+    expect(result.failed).toBe(false);
+    expect(result.lines).toContain("  missing keys (1): plain");
+  });
+
+  it("fails an offered language that has no file at all", () => {
+    const result = check({ en: completeEnglish }, ["en", "de"]);
+    expect(result.failed).toBe(true);
+    expect(result.lines).toContain("  missing: the language is offered but has no file");
   });
 });

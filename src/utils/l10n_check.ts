@@ -1,7 +1,8 @@
 /**
  * Completeness of the translation files against the key registry and the English file. English
- * must hold every registered key with the registered placeholders; other languages are listed
- * with what they lack, and fall back to English key by key at run time.
+ * must hold every registered key with the registered placeholders, and so must every language the
+ * language table offers, with the placeholders of its English texts. A file of a language that is
+ * not offered is listed with what it lacks; at run time a missing text falls back to English.
  */
 import { catalogueKeyOf, placeholdersOf, type TextKeyEntry } from "./l10n_keys";
 
@@ -195,16 +196,61 @@ export function checkTranslationFile(code: string, raw: string, context: CheckCo
   return report;
 }
 
-/** Whether a report stops the build: only English must be complete and sound. */
-export function isFatal(report: FileReport): boolean {
-  if (report.code !== "en") return report.unreadable !== null || report.duplicates.length > 0;
+/**
+ * Whether a report stops the build. English, and every language the language table offers, must
+ * hold every key with its placeholders; a file of a language the table does not offer is only
+ * listed, and fails only when it cannot be read.
+ */
+export function isFatal(report: FileReport, available = false): boolean {
+  const unsound = report.unreadable !== null || report.duplicates.length > 0;
+  if (report.code !== "en" && !available) return unsound;
   return (
-    report.unreadable !== null ||
-    report.duplicates.length > 0 ||
+    unsound ||
     report.missing.length > 0 ||
     report.placeholderMismatches.length > 0 ||
-    report.notTexts.length > 0
+    (report.code === "en" && report.notTexts.length > 0)
   );
+}
+
+export interface DirectoryCheck {
+  lines: string[];
+  failed: boolean;
+}
+
+/**
+ * Checks the translation files of one directory, English first: `files` maps each language code
+ * to its file's raw text. An offered language without a file fails, as a file lacking every key.
+ */
+export function checkTranslationFiles(
+  files: ReadonlyMap<string, string>,
+  context: Omit<CheckContext, "english">,
+  availableCodes: readonly string[],
+): DirectoryCheck {
+  const englishRaw = files.get("en");
+  if (englishRaw === undefined) return { lines: ["en.json is missing"], failed: true };
+  const english = parseTexts(englishRaw);
+  if (english === null) return { lines: ["en.json", "  unreadable: not a JSON object"], failed: true };
+  const lines: string[] = [];
+  let failed = false;
+  const others = [...files.keys()].filter((code) => code !== "en").sort();
+  for (const code of ["en", ...others]) {
+    const report = checkTranslationFile(code, files.get(code) ?? "{}", {
+      ...context,
+      english: code === "en" ? null : english,
+    });
+    lines.push(...reportLines(report));
+    if (isFatal(report, availableCodes.includes(code))) failed = true;
+  }
+  for (const code of availableCodes) {
+    if (files.has(code)) continue;
+    lines.push(`${code}.json`, "  missing: the language is offered but has no file");
+    failed = true;
+  }
+  if (failed)
+    lines.push(
+      "Translation check failed: English and every offered language must hold every key with its placeholders.",
+    );
+  return { lines, failed };
 }
 
 function listed(title: string, items: readonly string[]): string[] {
