@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { MindClusterText } from "../models/mind_cluster_node";
 import { installEnglishTexts } from "../services/http_test_support";
 import {
   type BrowseRequest,

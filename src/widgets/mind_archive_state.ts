@@ -423,7 +423,12 @@ export class MindArchiveState extends ChangeNotifier {
         answer.texts == null ? [] : readJsonObjects(answer.texts, "texts", MindClusterText.fromJson);
       if (keepRows) this._texts = [];
       const seen = new Set(this._texts.map((text) => text.textId));
-      const added = page.filter((text) => !seen.has(text.textId) && (seen.add(text.textId), true));
+      const added: MindClusterText[] = [];
+      for (const text of page) {
+        if (seen.has(text.textId)) continue;
+        seen.add(text.textId);
+        added.push(text);
+      }
       this._texts = [...this._texts, ...added];
       this.nextCursorValue =
         typeof answer.next_cursor_value === "number" ? Math.trunc(answer.next_cursor_value) : null;
