@@ -140,6 +140,8 @@ test("a failing page shows retry and keeps the rows; retry goes on to the end", 
     .evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
   await expect(archive(page).getByText(english.mindArchiveEnd)).toBeVisible();
   await expect(archive(page).getByText("Entry 00")).toBeVisible();
+  // Only the rows near the view are in the page.
+  expect(await cards(page).count()).toBeLessThan(30);
 });
 
 test("a pull to refresh brings in a text added meanwhile", async ({ page, request }, info) => {

@@ -168,13 +168,14 @@ function MindGraphScreen({ args }: { args: unknown }) {
     [archive, state],
   );
   useEffect(() => archive?.setCodename(parsed.codename), [archive, parsed.codename]);
-  // The menu's refresh row follows the archive's loading; the rest of the menu is read when it opens.
-  useListenable(archive?.isLoadingMoreNotifier ?? null);
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  // While the menu is open its refresh row follows the archive's loading; the rest of the menu
+  // is read when it opens.
+  useListenable(menuAnchor === null ? null : (archive?.isLoadingMoreNotifier ?? null));
   useListenable(state);
   useListenable(store);
   const dark = useThemeProvider()?.isDarkMode ?? theme.palette.mode === "dark";
   const foreground = dark ? 0xffffffff : 0xff000000;
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [peopleLayout, setPeopleLayout] = useState(PeopleLayout.graph);
 
   const view = state.view;

@@ -206,6 +206,9 @@ export class MindArchiveState extends ChangeNotifier {
   /** Follows the loading flag, for the screen's refresh row. */
   readonly isLoadingMoreNotifier = new ValueNotifier(false);
   private disposed = false;
+  /** Grows with every change of `collapsedDays`, so the entries know to look again. */
+  private collapsedVersion = 0;
+  private entriesCache: { key: unknown[]; entries: readonly ArchiveEntry[] } | null = null;
 
   constructor(
     private _codename: string,
@@ -326,7 +329,24 @@ export class MindArchiveState extends ChangeNotifier {
   }
 
   /** The list's entries: period rows, or texts (under day headers on the day timeline). */
-  get entries(): ArchiveEntry[] {
+  get entries(): readonly ArchiveEntry[] {
+    const key = [
+      this.countsPeriods,
+      this._periods,
+      this._texts,
+      this.collapsedVersion,
+      this._sortField,
+      this._sortAscending,
+      this._searchByRelevance,
+    ];
+    const cached = this.entriesCache;
+    if (cached?.key.every((part, index) => part === key[index])) return cached.entries;
+    const entries = this.buildEntries();
+    this.entriesCache = { key, entries };
+    return entries;
+  }
+
+  private buildEntries(): ArchiveEntry[] {
     if (this.countsPeriods) return this._periods.map((period) => ({ kind: "period", period }));
     const rows = this.visibleTexts;
     if (this.searchMode) return rows.map((text, index) => ({ kind: "text", text, index }));
@@ -345,6 +365,7 @@ export class MindArchiveState extends ChangeNotifier {
   toggleDay(day: Date): void {
     const key = day.getTime();
     if (!this.collapsedDays.delete(key)) this.collapsedDays.add(key);
+    this.collapsedVersion++;
     this.changed();
   }
 
@@ -402,6 +423,7 @@ export class MindArchiveState extends ChangeNotifier {
         this._periods = [];
         this.expandedTextIds.clear();
         this.collapsedDays.clear();
+        this.collapsedVersion++;
         this.nextCursorValue = null;
         this.nextCursorId = null;
       }
@@ -416,6 +438,7 @@ export class MindArchiveState extends ChangeNotifier {
         const periods = readPeriods(answer.periods, this._timelineScale);
         this._periods = periods;
         this._hasMoreTexts = false;
+        this.endLoading();
         this.changed();
         return;
       }
@@ -435,6 +458,7 @@ export class MindArchiveState extends ChangeNotifier {
       this.nextCursorId = typeof answer.next_cursor_id === "string" ? answer.next_cursor_id : null;
       this._hasMoreTexts = answer.has_more_texts === true;
       this._resultLimitReached = answer.result_limit_reached === true;
+      this.endLoading();
       this.changed();
       if (reset) this.f.scrollToTop();
     } catch (error) {
@@ -442,15 +466,20 @@ export class MindArchiveState extends ChangeNotifier {
       this.f.logError(`Mind archive query failed: ${errorTextOf(error)}\n${stack}`);
       if (current()) {
         this._archiveError = errorTextOf(error);
+        this.endLoading();
         this.changed();
       }
     } finally {
-      if (current()) {
-        this._isLoadingMore = false;
-        this._keepRowsUntilLoaded = false;
+      if (current() && (this._isLoadingMore || this._keepRowsUntilLoaded)) {
+        this.endLoading();
         this.changed();
       }
     }
+  }
+
+  private endLoading(): void {
+    this._isLoadingMore = false;
+    this._keepRowsUntilLoaded = false;
   }
 
   /**
@@ -484,6 +513,7 @@ export class MindArchiveState extends ChangeNotifier {
   setTimelineScale(scale: TimelineScale): Promise<void> {
     this._timelineScale = scale;
     this.collapsedDays.clear();
+    this.collapsedVersion++;
     this.changed();
     this.f.scrollToTop();
     return this.loadArchive({ reset: true });
