@@ -43,6 +43,8 @@ export function PullToRefresh({
   const root = useRef<HTMLDivElement | null>(null);
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
+  // The distance is also kept outside the render: a quick pull can end before React draws it.
+  const pulled = useRef(0);
   const [refreshing, setRefreshing] = useState(false);
 
   const begin = (y: number, target: EventTarget | null) => {
@@ -52,12 +54,14 @@ export function PullToRefresh({
   };
   const move = (y: number) => {
     if (start.current === null) return;
-    setPull(Math.max(0, Math.min(maxPull, (y - start.current) * dragRatio)));
+    pulled.current = Math.max(0, Math.min(maxPull, (y - start.current) * dragRatio));
+    setPull(pulled.current);
   };
   const end = () => {
     if (start.current === null) return;
     start.current = null;
-    const armed = pull >= displacement;
+    const armed = pulled.current >= displacement;
+    pulled.current = 0;
     setPull(0);
     if (!armed) return;
     setRefreshing(true);
@@ -75,6 +79,7 @@ export function PullToRefresh({
       onTouchEnd={end}
       onTouchCancel={() => {
         start.current = null;
+        pulled.current = 0;
         setPull(0);
       }}
     >
