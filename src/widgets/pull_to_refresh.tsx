@@ -1,6 +1,6 @@
 import CircularProgress from "@mui/material/CircularProgress";
 import Paper from "@mui/material/Paper";
-import { type ReactNode, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 
 export interface PullToRefreshProps {
   children?: ReactNode;
@@ -67,6 +67,20 @@ export function PullToRefresh({
     setRefreshing(true);
     onRefresh().finally(() => setRefreshing(false));
   };
+
+  // While a pull runs the page must not scroll or bounce instead: the browser would then cancel
+  // the touch and the pull with it. React's touch listeners are passive, so this one is added here.
+  useEffect(() => {
+    const element = root.current;
+    if (!element) return;
+    const hold = (event: TouchEvent) => {
+      const from = start.current;
+      const y = event.touches[0]?.clientY;
+      if (from !== null && y !== undefined && y > from && event.cancelable) event.preventDefault();
+    };
+    element.addEventListener("touchmove", hold, { passive: false });
+    return () => element.removeEventListener("touchmove", hold);
+  }, []);
 
   const top = refreshing ? displacement : pull - indicatorSize;
   const shown = refreshing || pull > 0;
