@@ -39,6 +39,7 @@ import "./tasks/clones";
 import "./tasks/dialogue";
 import "./tasks/voice_interview";
 import "./meeting/call_sessions";
+import { handleMindArchiveHook } from "./tasks/mind_archive";
 import { handleMindClusterHook } from "./tasks/mind_cluster";
 import { handleMindTextHook } from "./tasks/mind_texts";
 import { handleQuarantineHook } from "./tasks/quarantine";
@@ -258,6 +259,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         .then((handled) => handled || handlePersonMediaHook(req, res, store, `${hookPath}${query}`))
         .then((handled) => handled || handleMindTextHook(req, res, store, `${hookPath}${query}`))
         .then((handled) => handled || handleMindClusterHook(req, res, store, `${hookPath}${query}`))
+        .then((handled) => handled || handleMindArchiveHook(req, res, store, `${hookPath}${query}`))
         .then((handled) => handled || handleChatroomConversationHook(req, res, store, `${hookPath}${query}`))
         .then((handled) => handled || handleAiReplyHook(req, res, store, `${hookPath}${query}`))
         .then((handled) => handled || handleQuarantineHook(req, res, store, `${hookPath}${query}`))

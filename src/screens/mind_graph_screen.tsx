@@ -1,13 +1,24 @@
+import ArrowDownward from "@mui/icons-material/ArrowDownward";
 import ArrowDropDown from "@mui/icons-material/ArrowDropDown";
+import ArrowUpward from "@mui/icons-material/ArrowUpward";
+import BubbleChartOutlined from "@mui/icons-material/BubbleChartOutlined";
+import DateRange from "@mui/icons-material/DateRange";
 import ErrorOutline from "@mui/icons-material/ErrorOutlineOutlined";
+import FilterList from "@mui/icons-material/FilterList";
 import HubOutlined from "@mui/icons-material/HubOutlined";
 import PeopleOutlined from "@mui/icons-material/PeopleOutlined";
 import Refresh from "@mui/icons-material/Refresh";
-import ViewListOutlined from "@mui/icons-material/ViewListOutlined";
+import RestartAlt from "@mui/icons-material/RestartAlt";
+import Search from "@mui/icons-material/Search";
+import Sort from "@mui/icons-material/Sort";
+import Timeline from "@mui/icons-material/Timeline";
+import ViewList from "@mui/icons-material/ViewList";
+import ZoomOutMap from "@mui/icons-material/ZoomOutMap";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
+import IconButton from "@mui/material/IconButton";
 import Menu from "@mui/material/Menu";
 import Paper from "@mui/material/Paper";
 import { useTheme } from "@mui/material/styles";
@@ -29,7 +40,15 @@ import { themeColorTransition, useThemeProvider } from "../widgets/app_theme_bui
 import { CustomBackButton } from "../widgets/custom_back_button";
 import { FunnyLoadingIndicator } from "../widgets/funny_loading_indicator";
 import { Centred } from "../widgets/load_failure_with_retry";
+import type { MindArchiveState } from "../widgets/mind_archive_state";
+import { sortFieldLabel } from "../widgets/mind_archive_state";
+import {
+  createMindArchiveState,
+  MindArchiveTimeline,
+  showArchiveSearchSheet,
+} from "../widgets/mind_archive_view";
 import { showLeafTextSheet } from "../widgets/mind_cluster_text_sheet";
+import { TextSortField } from "../widgets/mind_cluster_text_sheet_state";
 import { MindNodeGraph } from "../widgets/mind_node_graph";
 import { PeopleGraphView } from "../widgets/people/people_graph_view";
 import { PeopleLayout } from "../widgets/people/people_graph_view_state";
@@ -37,12 +56,7 @@ import { ThemeToggle } from "../widgets/theme_toggle";
 import { ToolbarMenuItem } from "../widgets/toolbar_menu_item";
 import { ToolbarTitleBetweenButtons } from "../widgets/toolbar_title";
 import { WholeWordsText } from "../widgets/whole_words_text";
-import {
-  type MindGraphArguments,
-  MindGraphView,
-  mindGraphArguments,
-  mindGraphRouteName,
-} from "./mind_graph_route";
+import { MindGraphView, mindGraphArguments, mindGraphRouteName } from "./mind_graph_route";
 import { MindGraphScreenState, maxBuildPolls } from "./mind_graph_screen_state";
 
 export { MindGraphView, mindGraphArguments };
@@ -55,11 +69,6 @@ export async function peopleSearchAccountId(auth: unknown): Promise<string | nul
   } catch {
     return null;
   }
-}
-
-/** The view the screen opens on; the timeline opens the graph until the archive is here. */
-function initialViewOf(args: MindGraphArguments): MindGraphView {
-  return args.view === MindGraphView.timeline ? MindGraphView.graph : args.view;
 }
 
 function withAlpha(argb: number, alpha: number): string {
@@ -85,7 +94,7 @@ function MindGraphScreen({ args }: { args: unknown }) {
   contextRef.current = context;
   const [state] = useState(
     (): MindGraphScreenState =>
-      new MindGraphScreenState(parsed.codename, initialViewOf(parsed), {
+      new MindGraphScreenState(parsed.codename, parsed.view, {
         api,
         clock,
         logError: (message) => new LoggingService().error(message),
@@ -109,21 +118,78 @@ function MindGraphScreen({ args }: { args: unknown }) {
         },
         accountCacheId: () => peopleSearchAccountId(authRef.current),
         refreshPeople: () => storeRef.current.refresh(),
+        showArchiveSearch: (accountId) =>
+          showArchiveSearchSheet(contextRef.current, {
+            api,
+            codename: state.codename,
+            accountId,
+            callbacks: {
+              onTextEdited: (textId, text) => {
+                state.invalidateArchiveMutation();
+                state.archive?.applyArchiveEdit(textId, text);
+              },
+              onTextDeleted: (textId) => {
+                state.invalidateArchiveMutation();
+                state.archive?.applyArchiveDelete(textId);
+              },
+            },
+          }),
       }),
   );
   useEffect(() => () => state.dispose(), [state]);
   useEffect(() => state.setCodename(parsed.codename), [state, parsed.codename]);
+  // The embedded archive is made when the timeline is first shown and lives with the screen.
+  const archiveScroller = useRef<HTMLDivElement | null>(null);
+  const [archive, setArchive] = useState<MindArchiveState | null>(null);
+  useEffect(() => {
+    if (!state.timelineOpened || archive !== null) return;
+    const made = createMindArchiveState({
+      api,
+      codename: state.codename,
+      searchMode: false,
+      contextRef,
+      messenger: () => scaffoldMessengerKey.currentState,
+      scroller: () => archiveScroller.current,
+      callbacks: {
+        onTextEdited: () => state.invalidateArchiveMutation(),
+        onTextDeleted: () => state.invalidateArchiveMutation(),
+      },
+    });
+    state.archive = made;
+    setArchive(made);
+    made.start();
+  });
+  useEffect(
+    () => () => {
+      if (archive === null) return;
+      if (state.archive === archive) state.archive = null;
+      archive.dispose();
+    },
+    [archive, state],
+  );
+  useEffect(() => archive?.setCodename(parsed.codename), [archive, parsed.codename]);
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  // While the menu is open its refresh row follows the archive's loading; the rest of the menu
+  // is read when it opens.
+  useListenable(menuAnchor === null ? null : (archive?.isLoadingMoreNotifier ?? null));
   useListenable(state);
   useListenable(store);
   const dark = useThemeProvider()?.isDarkMode ?? theme.palette.mode === "dark";
   const foreground = dark ? 0xffffffff : 0xff000000;
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [peopleLayout, setPeopleLayout] = useState(PeopleLayout.graph);
 
   const view = state.view;
   const title =
-    view === MindGraphView.people ? AppLocalizations.peopleGraphTitle : AppLocalizations.mindGraphTitle;
-  const tooltip = [AppLocalizations.mindArchiveGraph, AppLocalizations.peopleGraphTitle].join(" / ");
+    view === MindGraphView.people
+      ? AppLocalizations.peopleGraphTitle
+      : view === MindGraphView.timeline
+        ? AppLocalizations.mindArchiveTimeline
+        : AppLocalizations.mindGraphTitle;
+  const tooltip = [
+    AppLocalizations.mindArchiveGraph,
+    AppLocalizations.mindArchiveTimeline,
+    AppLocalizations.peopleGraphTitle,
+  ].join(" / ");
   const closeMenu = () => setMenuAnchor(null);
   const color = argbToCss(foreground);
 
@@ -132,7 +198,14 @@ function MindGraphScreen({ args }: { args: unknown }) {
     label: string,
     icon: ReactNode,
     onPressed: (() => void) | null,
-    options: { isBusy?: boolean; keepMenuOpen?: boolean; selected?: boolean } = {},
+    options: {
+      isBusy?: boolean;
+      keepMenuOpen?: boolean;
+      selected?: boolean;
+      value?: string;
+      valueIcon?: ReactNode;
+      valueIsActive?: boolean;
+    } = {},
   ) => (
     <ToolbarMenuItem
       key={key}
@@ -149,6 +222,13 @@ function MindGraphScreen({ args }: { args: unknown }) {
       selected: view === MindGraphView.graph,
     }),
     row(
+      "timeline",
+      AppLocalizations.mindArchiveTimeline,
+      <Timeline />,
+      () => state.openView(MindGraphView.timeline),
+      { selected: view === MindGraphView.timeline },
+    ),
+    row(
       "people",
       AppLocalizations.peopleGraphTitle,
       <PeopleOutlined />,
@@ -164,7 +244,7 @@ function MindGraphScreen({ args }: { args: unknown }) {
       row(
         "asGraph",
         AppLocalizations.peopleLayoutGraph,
-        <HubOutlined />,
+        <BubbleChartOutlined />,
         () => setPeopleLayout(PeopleLayout.graph),
         {
           selected: peopleLayout === PeopleLayout.graph,
@@ -173,7 +253,7 @@ function MindGraphScreen({ args }: { args: unknown }) {
       row(
         "asList",
         AppLocalizations.peopleLayoutList,
-        <ViewListOutlined />,
+        <ViewList />,
         () => setPeopleLayout(PeopleLayout.list),
         {
           selected: peopleLayout === PeopleLayout.list,
@@ -184,6 +264,51 @@ function MindGraphScreen({ args }: { args: unknown }) {
         keepMenuOpen: true,
       }),
     );
+  } else if (view === MindGraphView.timeline) {
+    if (archive !== null) {
+      const Arrow = archive.sortAscending ? ArrowUpward : ArrowDownward;
+      menuRows.push(
+        row("filter", AppLocalizations.filter, <FilterList />, () => void archive.showArchiveTypeFilter(), {
+          value: archive.archiveTypeLabel,
+          valueIsActive: archive.filterType !== "all",
+        }),
+        row("sort", AppLocalizations.sortBy, <Sort />, () => void archive.showSortDialog(), {
+          value: sortFieldLabel(archive.sortField),
+          valueIcon: <Arrow />,
+          valueIsActive: archive.sortField !== TextSortField.updatedAt || archive.sortAscending,
+        }),
+        row(
+          "dates",
+          AppLocalizations.mindArchiveDates,
+          <DateRange />,
+          () => void archive.chooseArchiveDates(),
+          {
+            value: archive.dateRangeLabel ?? AppLocalizations.all,
+            valueIsActive: archive.dateRange !== null,
+          },
+        ),
+        row(
+          "scale",
+          AppLocalizations.mindArchiveTimeScale,
+          <ZoomOutMap />,
+          () => void archive.showTimelineScale(),
+          {
+            value: archive.timelineScaleLabel,
+            valueIsActive: archive.timelineScale !== "day",
+          },
+        ),
+        row(
+          "reset",
+          AppLocalizations.reset,
+          <RestartAlt />,
+          archive.hasCustomArchiveView ? () => void archive.resetArchiveFilters() : null,
+        ),
+        row("refresh", AppLocalizations.refresh, <Refresh />, () => void archive.refreshArchive(), {
+          isBusy: archive.isLoadingMoreNotifier.value,
+          keepMenuOpen: true,
+        }),
+      );
+    }
   } else {
     menuRows.push(
       row(
@@ -215,12 +340,23 @@ function MindGraphScreen({ args }: { args: unknown }) {
         </div>
         <div style={{ flex: 1 }} />
         <div style={{ display: "flex", alignItems: "center" }}>
+          {view === MindGraphView.people ? null : (
+            <Tooltip title={AppLocalizations.mindArchiveSearch}>
+              <IconButton
+                aria-label={AppLocalizations.mindArchiveSearch}
+                onClick={() => void state.openArchiveSearch()}
+                sx={{ color: "inherit" }}
+              >
+                <Search sx={{ fontSize: 20 }} />
+              </IconButton>
+            </Tooltip>
+          )}
           <ThemeToggle />
         </div>
         <div style={{ position: "absolute", inset: "0 16px", pointerEvents: "none" }}>
           <ToolbarTitleBetweenButtons
             leftButtonsWidth={48}
-            rightButtonsWidth={48}
+            rightButtonsWidth={view === MindGraphView.people ? 48 : 96}
             title={
               <h1 style={{ margin: 0, font: "inherit" }}>
                 <Tooltip title={tooltip} describeChild>
@@ -271,6 +407,17 @@ function MindGraphScreen({ args }: { args: unknown }) {
             dark={dark}
             active={view === MindGraphView.graph}
           />
+        </div>
+        <div
+          style={{
+            position: "absolute",
+            inset: 0,
+            display: view === MindGraphView.timeline ? "block" : "none",
+          }}
+        >
+          {archive !== null ? (
+            <MindArchiveTimeline state={archive} api={api} scrollerRef={archiveScroller} />
+          ) : null}
         </div>
         <div
           style={{

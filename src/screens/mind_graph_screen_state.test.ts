@@ -28,8 +28,9 @@ const rootAnswer = (root = "r1", children = ["a", "b"]) => ({
   children: children.map((id) => node(id, { parent_id: root, depth: 1, is_leaf: id === "b" })),
 });
 
-function harness(view = MindGraphView.graph, codename = "nova") {
+function harness(view = MindGraphView.graph, codename = "nova", account: string | null = "mira") {
   const calls: Call[] = [];
+  const searches: string[] = [];
   const messenger = new SnackBarMessenger();
   const sheets: string[] = [];
   const logs: string[] = [];
@@ -42,8 +43,9 @@ function harness(view = MindGraphView.graph, codename = "nova") {
     logError: (message) => logs.push(message),
     messenger: () => messenger,
     showTextSheet: (id) => sheets.push(id),
-    accountCacheId: async () => "mira",
+    accountCacheId: async () => account,
     refreshPeople: async () => {},
+    showArchiveSearch: async (accountId) => searches.push(accountId),
   });
   const answer = async (index: number, value: Answer) => {
     calls[index].resolve(value);
@@ -62,7 +64,7 @@ function harness(view = MindGraphView.graph, codename = "nova") {
           ? textOf((content as { props: { children?: unknown } }).props.children)
           : "";
   const barText = () => textOf(messenger.current?.snackBar.content);
-  return { state, calls, answer, fail, sheets, logs, barText };
+  return { state, calls, answer, fail, sheets, logs, barText, searches };
 }
 
 beforeAll(installEnglishTexts);
@@ -198,6 +200,38 @@ describe("the mind graph screen's state", () => {
       ["new", 1000],
     ]);
     expect(h.state.leafTexts.get("b")).toMatchObject({ texts: [], totalTexts: 4 });
+  });
+
+  it("passes a leaf's changes to the archive, and empties the leaf cache on the archive's own", async () => {
+    const h = harness();
+    await h.answer(0, rootAnswer("r1", ["a", "b"]));
+    h.state.onNodeTap("b", true);
+    await h.answer(1, {
+      node: node("b", { is_leaf: true }),
+      texts: [{ text_id: "t1", text: "old", type: "memory", created_at: 1 }],
+    });
+    const archive: string[] = [];
+    h.state.archive = {
+      applyArchiveEdit: (id, text) => archive.push(`edit:${id}:${text}`),
+      applyArchiveDelete: (id) => archive.push(`delete:${id}`),
+    };
+    h.state.applyTextEdited("t1", "new");
+    h.state.applyTextDeleted("t1");
+    expect(archive).toEqual(["edit:t1:new", "delete:t1"]);
+    h.state.invalidateArchiveMutation();
+    expect(h.state.leafTexts.size).toBe(0);
+    h.state.onNodeTap("b", true);
+    expect(h.calls).toHaveLength(3);
+  });
+
+  it("opens the archive search for the signed-in account, and asks to sign in without one", async () => {
+    const signedIn = harness(MindGraphView.timeline);
+    expect([signedIn.state.timelineOpened, signedIn.calls.length]).toEqual([true, 0]);
+    await signedIn.state.openArchiveSearch();
+    expect(signedIn.searches).toEqual(["mira"]);
+    const signedOut = harness(MindGraphView.graph, "nova", null);
+    await signedOut.state.openArchiveSearch();
+    expect([signedOut.searches, signedOut.barText()]).toEqual([[], "Please sign in to continue."]);
   });
 
   it("reloads from the root after a stale node, and keeps the graph after any other failure", async () => {

@@ -41,6 +41,14 @@ export interface MindGraphScreenFacilities {
   /** The signed-in account for the people view, or none. */
   readonly accountCacheId: () => Promise<string | null>;
   readonly refreshPeople: () => Promise<void>;
+  /** Opens the archive search for the signed-in account; resolves when it closes. */
+  readonly showArchiveSearch: (accountId: string) => Promise<unknown>;
+}
+
+/** What the screen asks of the embedded archive when a text changed elsewhere. */
+export interface EmbeddedArchive {
+  applyArchiveEdit(textId: string, text: string): void;
+  applyArchiveDelete(textId: string): void;
 }
 
 /** True when a failed expansion says that the node is gone from the tree. */
@@ -60,6 +68,10 @@ export function errorIndicatesStaleNode(error: unknown): boolean {
 export class MindGraphScreenState extends ChangeNotifier {
   view: MindGraphView;
   peopleOpened = false;
+  /** The timeline was shown once; its archive stays from then on. */
+  timelineOpened = false;
+  /** The embedded archive, once the timeline was shown. */
+  archive: EmbeddedArchive | null = null;
   peopleAccountId: string | null = null;
   graphRequested = false;
   readonly nodes = new Map<string, MindClusterNode>();
@@ -128,6 +140,7 @@ export class MindGraphScreenState extends ChangeNotifier {
 
   openView(view: MindGraphView): void {
     this.view = view;
+    if (view === MindGraphView.timeline) this.timelineOpened = true;
     if (view === MindGraphView.people) {
       this.peopleOpened = true;
       if (!this.peopleLookupStarted) {
@@ -372,8 +385,9 @@ export class MindGraphScreenState extends ChangeNotifier {
     this.leafTexts.set(nodeId, { texts: [...texts], totalTexts: total, hasMoreTexts: more });
   }
 
-  /** A text was edited: every cached copy of it shows the saved text. */
+  /** A text was edited in a leaf: the archive and every cached copy of it show the saved text. */
   applyTextEdited(textId: string, text: string): void {
+    this.archive?.applyArchiveEdit(textId, text);
     const now = Math.floor(this.f.clock.now() / 1000);
     for (const [nodeId, cache] of this.leafTexts) {
       if (!cache.texts.some((row) => row.textId === textId)) continue;
@@ -382,13 +396,30 @@ export class MindGraphScreenState extends ChangeNotifier {
     }
   }
 
-  /** A text was deleted: it leaves every cached leaf, whose known total drops by one. */
+  /** A text was deleted in a leaf: it leaves the archive and every cached leaf, whose known total drops by one. */
   applyTextDeleted(textId: string): void {
+    this.archive?.applyArchiveDelete(textId);
     for (const [nodeId, cache] of this.leafTexts) {
       if (!cache.texts.some((row) => row.textId === textId)) continue;
       const texts = cache.texts.filter((row) => row.textId !== textId);
       const totalTexts = cache.totalTexts === null ? null : Math.max(0, cache.totalTexts - 1);
       this.leafTexts.set(nodeId, { ...cache, texts, totalTexts });
     }
+  }
+
+  /** A text changed in the archive or its search: it may sit in any leaf, so no cache is kept. */
+  invalidateArchiveMutation(): void {
+    this.leafTexts.clear();
+  }
+
+  /** Opens the archive search for the signed-in account; without one it asks to sign in. */
+  async openArchiveSearch(): Promise<void> {
+    const accountId = await this.f.accountCacheId();
+    if (this.disposed) return;
+    if (accountId === null) {
+      this.showSnackBar(AppLocalizations.authenticationRequired);
+      return;
+    }
+    await this.f.showArchiveSearch(accountId);
   }
 }

@@ -167,6 +167,22 @@ export class DateTimeUtils {
     return text;
   }
 
+  /** A local day as the current language writes a short month and the day ("May 10"). */
+  static formatShortMonthDay(date: Date): string {
+    return new Intl.DateTimeFormat(canonicalLocaleOfTheLanguage(), { month: "short", day: "numeric" }).format(
+      date,
+    );
+  }
+
+  /** A local day in the current language's compact numeric form ("5/10/2025"). */
+  static formatCompactDate(date: Date): string {
+    return new Intl.DateTimeFormat(canonicalLocaleOfTheLanguage(), {
+      year: "numeric",
+      month: "numeric",
+      day: "numeric",
+    }).format(date);
+  }
+
   /**
    * An eight-digit birth date ("19900517") as "1990-05-17". A text of another length, or with
    * other characters than digits, is returned as it is. A date that is no real day (the 30th of

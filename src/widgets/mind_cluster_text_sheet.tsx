@@ -15,11 +15,12 @@ import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import { useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import {
   memo,
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
+  type RefObject,
   useDeferredValue,
   useEffect,
   useId,
@@ -48,6 +49,7 @@ import { showListSortDialog } from "./list_filter_sort";
 import { MemoryAttachments } from "./memory_attachments";
 import {
   type LeafSheetCallbacks,
+  type MindClusterTextSheetFacilities,
   MindClusterTextSheetState,
   openingSheetSize,
   resizedSheetSize,
@@ -60,7 +62,8 @@ import { SheetHandle } from "./sheet_handle";
 import { showSheetRoute } from "./sheet_route";
 import { SheetSnackBarHost } from "./sheet_snack_bar_host";
 
-const withAlpha = (argb: number, alpha: number) => argbToCss(((alpha << 24) | (argb & 0xffffff)) >>> 0);
+export const withAlpha = (argb: number, alpha: number) =>
+  argbToCss(((alpha << 24) | (argb & 0xffffff)) >>> 0);
 
 /** The colour and label of a text's type; any type but memory and persona reads as conscious. */
 export function textTypeStyle(type: string): { label: string; color: number } {
@@ -77,7 +80,7 @@ const typeChips: readonly { value: TextTypeFilter; tooltip: () => string }[] = [
 ];
 
 /** Height of the visual viewport, followed as it changes (a keyboard, a pinch, a resize). */
-function useViewportHeight(): number {
+export function useViewportHeight(): number {
   const metrics = useWindowMetrics();
   const [height, setHeight] = useState(() => window.visualViewport?.height ?? metrics.height);
   useEffect(() => {
@@ -90,8 +93,11 @@ function useViewportHeight(): number {
   return window.visualViewport ? height : metrics.height;
 }
 
+/** How far a pointer moves before a press in the resize region becomes a drag. */
+const dragSlop = 4;
+
 /** A vertical drag area that resizes the sheet: dragging down shrinks it. */
-function SheetResizeRegion({
+export function SheetResizeRegion({
   size,
   onSize,
   viewportHeight,
@@ -102,11 +108,18 @@ function SheetResizeRegion({
   viewportHeight: number;
   children: ReactNode;
 }) {
-  const drag = useRef<{ id: number; y: number; size: number } | null>(null);
+  const drag = useRef<{ id: number; y: number; size: number; captured: boolean } | null>(null);
   const onMove = (event: ReactPointerEvent<HTMLDivElement>) => {
     const active = drag.current;
     if (!active || active.id !== event.pointerId) return;
-    onSize(resizedSheetSize(active.size, event.clientY - active.y, viewportHeight));
+    const dy = event.clientY - active.y;
+    // The pointer is taken only once it drags, so taps still reach the controls in the region.
+    if (!active.captured) {
+      if (Math.abs(dy) < dragSlop) return;
+      active.captured = true;
+      event.currentTarget.setPointerCapture?.(event.pointerId);
+    }
+    onSize(resizedSheetSize(active.size, dy, viewportHeight));
   };
   const end = () => {
     drag.current = null;
@@ -117,8 +130,9 @@ function SheetResizeRegion({
       style={{ touchAction: "none", cursor: "row-resize", flexShrink: 0 }}
       onPointerDown={(event) => {
         if (event.button !== 0) return;
-        drag.current = { id: event.pointerId, y: event.clientY, size };
-        event.currentTarget.setPointerCapture?.(event.pointerId);
+        // Text fields keep their own drags (selecting text).
+        if ((event.target as Element).closest?.("input, textarea")) return;
+        drag.current = { id: event.pointerId, y: event.clientY, size, captured: false };
       }}
       onPointerMove={onMove}
       onPointerUp={end}
@@ -155,20 +169,30 @@ function NodeColourDot({ color }: { color: number }) {
   );
 }
 
-const TextCard = memo(function TextCard({
+/** What a text card asks of the sheet holding it. */
+export interface TextCardActions {
+  toggleExpanded(textId: string): void;
+  edit(text: MindClusterText): Promise<void>;
+  delete(text: MindClusterText): Promise<void>;
+}
+
+export const TextCard = memo(function TextCard({
   state,
   text,
   expanded,
   foreground,
   dark,
   loadAttachments,
+  timeLine = null,
 }: {
-  state: MindClusterTextSheetState;
+  state: TextCardActions;
   text: MindClusterText;
   expanded: boolean;
   foreground: number;
   dark: boolean;
   loadAttachments: (textId: string) => ReturnType<ApiService["getMemoryAttachments"]>;
+  /** A line above the text with the time the list is sorted by (the search's cards). */
+  timeLine?: string | null;
 }) {
   const theme = useTheme();
   const type = textTypeStyle(text.type);
@@ -188,6 +212,21 @@ const TextCard = memo(function TextCard({
         background: dark ? theme.palette.background.paper : "#f8f8f8",
       }}
     >
+      {timeLine === null ? null : (
+        <div
+          style={{
+            fontSize: 10,
+            color: withAlpha(foreground, 150),
+            fontFamily: languageFont,
+            whiteSpace: "nowrap",
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+            marginBottom: 4,
+          }}
+        >
+          {timeLine}
+        </div>
+      )}
       <ButtonBase
         component="div"
         aria-expanded={expanded}
@@ -407,6 +446,86 @@ function Footer({ state, foreground }: { state: MindClusterTextSheetState; foreg
   );
 }
 
+/** The rows a virtualizer has in view, each placed at its measured offset below `listTop`. */
+export function WindowedRows({
+  virtualizer,
+  listTop,
+  render,
+}: {
+  virtualizer: Virtualizer<HTMLDivElement, Element>;
+  listTop: RefObject<HTMLDivElement | null>;
+  render: (index: number) => ReactNode;
+}) {
+  return (
+    <div ref={listTop} style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
+      {virtualizer.getVirtualItems().map((row) => (
+        <div
+          key={row.key}
+          data-index={row.index}
+          ref={virtualizer.measureElement}
+          style={{
+            position: "absolute",
+            top: 0,
+            left: 0,
+            right: 0,
+            transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)`,
+          }}
+        >
+          {render(row.index)}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/**
+ * The sheet's surface is the dialog assistive technology announces: the element given `titleId`
+ * names it. `root` goes on the sheet's content.
+ */
+export function useSheetTitle(): { titleId: string; root: RefObject<HTMLDivElement | null> } {
+  const titleId = useId();
+  const root = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const surface = root.current?.closest('[role="dialog"]');
+    if (surface && !surface.hasAttribute("aria-labelledby")) surface.setAttribute("aria-labelledby", titleId);
+  }, [titleId]);
+  return { titleId, root };
+}
+
+/** The services, dialogs and snack bars a text sheet's state uses. */
+export function textSheetFacilities(
+  api: ApiService,
+  contextRef: { readonly current: ScreenContext },
+  messenger: () => SnackBarMessenger | null,
+): MindClusterTextSheetFacilities {
+  return {
+    getMindCluster: (codename, options) => api.getMindCluster(codename, options),
+    deleteText: (textId) => api.deleteText(textId),
+    updateText: (textId, codename, text, type) => api.updateText(textId, codename, text, type),
+    preferences: getPreferences,
+    now: () => Date.now(),
+    logError: (message) => new LoggingService().error(message),
+    showMessage: (kind, text) => {
+      const target = messenger();
+      if (!target) return;
+      ColoredSnackBarMessenger.showColoredSnackBar(
+        target,
+        kind === "error" ? coloredSnackBar(text, errorSnackBarColor) : AppTheme.floatingSuccessSnackBar(text),
+      );
+    },
+    editText: (draftKey, text, save) =>
+      MindGraphEditDialog.show(contextRef.current, { draftKey, text, save }),
+    confirmDelete: (preview, step) =>
+      confirmStepThatLosesSomething(
+        contextRef.current,
+        AppLocalizations.mindGraphDeleteTextConfirm,
+        AppLocalizations.mindGraphDeleteText,
+        AppLocalizations.mindGraphDeleteTextTitle,
+        { preview, takeStepBeforeClosing: step },
+      ),
+  };
+}
+
 export interface LeafTextSheetProps {
   readonly api: ApiService;
   readonly codename: string;
@@ -434,34 +553,7 @@ export function LeafTextSheet(props: LeafTextSheetProps) {
         props.codename,
         props.node.nodeId,
         { texts: props.initialTexts, totalTexts: props.totalTexts, hasMoreTexts: props.hasMoreTexts },
-        {
-          getMindCluster: (codename, options) => props.api.getMindCluster(codename, options),
-          deleteText: (textId) => props.api.deleteText(textId),
-          updateText: (textId, codename, text, type) => props.api.updateText(textId, codename, text, type),
-          preferences: getPreferences,
-          now: () => Date.now(),
-          logError: (message) => new LoggingService().error(message),
-          showMessage: (kind, text) => {
-            const messenger = messengerKey.currentState;
-            if (!messenger) return;
-            ColoredSnackBarMessenger.showColoredSnackBar(
-              messenger,
-              kind === "error"
-                ? coloredSnackBar(text, errorSnackBarColor)
-                : AppTheme.floatingSuccessSnackBar(text),
-            );
-          },
-          editText: (draftKey, text, save) =>
-            MindGraphEditDialog.show(contextRef.current, { draftKey, text, save }),
-          confirmDelete: (preview, step) =>
-            confirmStepThatLosesSomething(
-              contextRef.current,
-              AppLocalizations.mindGraphDeleteTextConfirm,
-              AppLocalizations.mindGraphDeleteText,
-              AppLocalizations.mindGraphDeleteTextTitle,
-              { preview, takeStepBeforeClosing: step },
-            ),
-        },
+        textSheetFacilities(props.api, contextRef, () => messengerKey.currentState),
         props.callbacks,
       ),
   );
@@ -491,13 +583,7 @@ export function LeafTextSheet(props: LeafTextSheetProps) {
     [props.api, props.codename],
   );
   const summary = props.node.displaySummary;
-  const titleId = useId();
-  const root = useRef<HTMLDivElement | null>(null);
-  // The sheet's surface is the dialog assistive technology announces: the cluster's label names it.
-  useEffect(() => {
-    const surface = root.current?.closest('[role="dialog"]');
-    if (surface && !surface.hasAttribute("aria-labelledby")) surface.setAttribute("aria-labelledby", titleId);
-  }, [titleId]);
+  const { titleId, root } = useSheetTitle();
   const background = dark ? "#1a1a1a" : "#ffffff";
   return (
     <div
@@ -549,31 +635,20 @@ export function LeafTextSheet(props: LeafTextSheetProps) {
           style={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto" }}
         >
           <FilterBar state={state} foreground={foreground} dark={dark} context={context} />
-          <div ref={listTop} style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
-            {virtualizer.getVirtualItems().map((row) => (
-              <div
-                key={row.key}
-                data-index={row.index}
-                ref={virtualizer.measureElement}
-                style={{
-                  position: "absolute",
-                  top: 0,
-                  left: 0,
-                  right: 0,
-                  transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)`,
-                }}
-              >
-                <TextCard
-                  state={state}
-                  text={visible[row.index]}
-                  expanded={state.expandedTextIds.has(visible[row.index].textId)}
-                  foreground={foreground}
-                  dark={dark}
-                  loadAttachments={loadAttachments}
-                />
-              </div>
-            ))}
-          </div>
+          <WindowedRows
+            virtualizer={virtualizer}
+            listTop={listTop}
+            render={(index) => (
+              <TextCard
+                state={state}
+                text={visible[index]}
+                expanded={state.expandedTextIds.has(visible[index].textId)}
+                foreground={foreground}
+                dark={dark}
+                loadAttachments={loadAttachments}
+              />
+            )}
+          />
           <Footer state={state} foreground={foreground} />
         </div>
       </SheetSnackBarHost>

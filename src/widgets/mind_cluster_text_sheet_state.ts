@@ -299,16 +299,8 @@ export class MindClusterTextSheetState extends ChangeNotifier {
   }
 
   async edit(text: MindClusterText): Promise<void> {
-    const result = await this.f.editText(
-      `text_draft_mind_${this.codename}_${text.textId}`,
-      text.text,
-      async (newText) => {
-        const answer = await this.f.updateText(text.textId, this.codename, newText, text.type);
-        if (answer.success !== true) throw new Error(failureOfAnswer(answer));
-      },
-    );
-    if (this.disposed || result?.success !== true || typeof result.text !== "string") return;
-    const saved = result.text;
+    const saved = await editTextFlow(this.f, this.codename, text, () => this.disposed);
+    if (saved === null) return;
     const index = this._texts.findIndex((row) => row.textId === text.textId);
     if (index >= 0) {
       const next = [...this._texts];
@@ -321,23 +313,7 @@ export class MindClusterTextSheetState extends ChangeNotifier {
   }
 
   async delete(text: MindClusterText): Promise<void> {
-    let done: boolean;
-    try {
-      done = await this.f.confirmDelete(text.text, async () => {
-        const answer = await this.f.deleteText(text.textId);
-        if (answer.success !== true) throw new Error(failureOfAnswer(answer));
-      });
-    } catch (error) {
-      const message = errorTextOf(error);
-      this.f.logError(`MindClusterTextSheetState.delete: ${message}`);
-      if (!this.disposed)
-        this.f.showMessage(
-          "error",
-          AppLocalizations.mindGraphTextDeleteFailed(sanitizeErrorMessage(message)),
-        );
-      return;
-    }
-    if (!done || this.disposed) return;
+    if (!(await deleteTextFlow(this.f, text, () => this.disposed))) return;
     this._texts = this._texts.filter((row) => row.textId !== text.textId);
     if (this._totalTexts !== null) this._totalTexts = Math.max(0, this._totalTexts - 1);
     this.expandedTextIds.delete(text.textId);
@@ -345,4 +321,51 @@ export class MindClusterTextSheetState extends ChangeNotifier {
     this.callbacks.onTextDeleted(text.textId);
     this.f.showMessage("info", AppLocalizations.mindGraphTextDeleted);
   }
+}
+
+/**
+ * The edit dialog for a text, saving through update_text: the saved text, or null when nothing
+ * was saved or the sheet closed meanwhile.
+ */
+export async function editTextFlow(
+  f: MindClusterTextSheetFacilities,
+  codename: string,
+  text: MindClusterText,
+  closed: () => boolean,
+): Promise<string | null> {
+  const result = await f.editText(
+    `text_draft_mind_${codename}_${text.textId}`,
+    text.text,
+    async (newText) => {
+      const answer = await f.updateText(text.textId, codename, newText, text.type);
+      if (answer.success !== true) throw new Error(failureOfAnswer(answer));
+    },
+  );
+  if (closed() || result?.success !== true || typeof result.text !== "string") return null;
+  return result.text;
+}
+
+/**
+ * Asks before deleting a text and deletes it while the question stays open: true once it is
+ * gone and the sheet is still open. A failure is logged and shown in red.
+ */
+export async function deleteTextFlow(
+  f: MindClusterTextSheetFacilities,
+  text: MindClusterText,
+  closed: () => boolean,
+): Promise<boolean> {
+  let done: boolean;
+  try {
+    done = await f.confirmDelete(text.text, async () => {
+      const answer = await f.deleteText(text.textId);
+      if (answer.success !== true) throw new Error(failureOfAnswer(answer));
+    });
+  } catch (error) {
+    const message = errorTextOf(error);
+    f.logError(`MindClusterTextSheetState.delete: ${message}`);
+    if (!closed())
+      f.showMessage("error", AppLocalizations.mindGraphTextDeleteFailed(sanitizeErrorMessage(message)));
+    return false;
+  }
+  return done && !closed();
 }

@@ -50,4 +50,16 @@ describe("pull-to-refresh", () => {
     pull(row, 200);
     expect(onRefresh).not.toHaveBeenCalled();
   });
+
+  it("refreshes when the pull ends before its move was drawn", () => {
+    const onRefresh = vi.fn(async () => {});
+    const { row } = mount(onRefresh);
+    // One batch: the move's state change is not drawn when the end arrives.
+    act(() => {
+      row.dispatchEvent(Object.assign(new Event("touchstart", { bubbles: true }), at(100)));
+      row.dispatchEvent(Object.assign(new Event("touchmove", { bubbles: true }), at(300)));
+      row.dispatchEvent(Object.assign(new Event("touchend", { bubbles: true }), { touches: [] }));
+    });
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
 });

@@ -1,6 +1,6 @@
 import CircularProgress from "@mui/material/CircularProgress";
 import Paper from "@mui/material/Paper";
-import { type ReactNode, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 
 export interface PullToRefreshProps {
   children?: ReactNode;
@@ -43,6 +43,8 @@ export function PullToRefresh({
   const root = useRef<HTMLDivElement | null>(null);
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
+  // The distance is also kept outside the render: a quick pull can end before React draws it.
+  const pulled = useRef(0);
   const [refreshing, setRefreshing] = useState(false);
 
   const begin = (y: number, target: EventTarget | null) => {
@@ -52,17 +54,33 @@ export function PullToRefresh({
   };
   const move = (y: number) => {
     if (start.current === null) return;
-    setPull(Math.max(0, Math.min(maxPull, (y - start.current) * dragRatio)));
+    pulled.current = Math.max(0, Math.min(maxPull, (y - start.current) * dragRatio));
+    setPull(pulled.current);
   };
   const end = () => {
     if (start.current === null) return;
     start.current = null;
-    const armed = pull >= displacement;
+    const armed = pulled.current >= displacement;
+    pulled.current = 0;
     setPull(0);
     if (!armed) return;
     setRefreshing(true);
     onRefresh().finally(() => setRefreshing(false));
   };
+
+  // While a pull runs the page must not scroll or bounce instead: the browser would then cancel
+  // the touch and the pull with it. React's touch listeners are passive, so this one is added here.
+  useEffect(() => {
+    const element = root.current;
+    if (!element) return;
+    const hold = (event: TouchEvent) => {
+      const from = start.current;
+      const y = event.touches[0]?.clientY;
+      if (from !== null && y !== undefined && y > from && event.cancelable) event.preventDefault();
+    };
+    element.addEventListener("touchmove", hold, { passive: false });
+    return () => element.removeEventListener("touchmove", hold);
+  }, []);
 
   const top = refreshing ? displacement : pull - indicatorSize;
   const shown = refreshing || pull > 0;
@@ -75,6 +93,7 @@ export function PullToRefresh({
       onTouchEnd={end}
       onTouchCancel={() => {
         start.current = null;
+        pulled.current = 0;
         setPull(0);
       }}
     >

@@ -83,6 +83,18 @@ function textIdOf(codename: string, text: MindText, index: number): string {
   return text.id ?? `${codename}-text-${index + 1}`;
 }
 
+/** A text as the service's answers carry it. */
+export function mindTextJson(codename: string, text: MindText, index: number): JsonMap {
+  return {
+    text_id: textIdOf(codename, text, index),
+    text: text.text,
+    type: text.type,
+    created_at: text.createdAt,
+    ...(text.updatedAt === undefined ? {} : { updated_at: text.updatedAt }),
+    multimedia_ids: [...text.mediaIds],
+  };
+}
+
 function summaryOf(texts: readonly MindText[], indices: readonly number[]): string {
   const words = (texts[indices[0]]?.text ?? "").split(/\s+/).filter((word) => word !== "");
   return words.slice(0, 3).join(" ");
@@ -178,17 +190,7 @@ registerTask("get_mind_cluster", "session", (body, account, context) => {
     } else {
       const offset = typeof body.texts_offset === "number" ? Math.max(0, Math.trunc(body.texts_offset)) : 0;
       const page = node.texts.slice(offset, offset + state.leafPageSize);
-      answer.texts = page.map((index) => {
-        const text = texts[index];
-        return {
-          text_id: textIdOf(clone.codename, text, index),
-          text: text.text,
-          type: text.type,
-          created_at: text.createdAt,
-          ...(text.updatedAt === undefined ? {} : { updated_at: text.updatedAt }),
-          multimedia_ids: [...text.mediaIds],
-        };
-      });
+      answer.texts = page.map((index) => mindTextJson(clone.codename, texts[index], index));
       answer.total_texts = node.texts.length;
       answer.has_more_texts = offset + page.length < node.texts.length;
     }

@@ -1,0 +1,582 @@
+import ArrowDownward from "@mui/icons-material/ArrowDownward";
+import ArrowForward from "@mui/icons-material/ArrowForward";
+import ArrowUpward from "@mui/icons-material/ArrowUpward";
+import ChevronRight from "@mui/icons-material/ChevronRight";
+import Close from "@mui/icons-material/Close";
+import DateRange from "@mui/icons-material/DateRange";
+import ExpandMore from "@mui/icons-material/ExpandMore";
+import FilterList from "@mui/icons-material/FilterList";
+import Sort from "@mui/icons-material/Sort";
+import ZoomOutMap from "@mui/icons-material/ZoomOutMap";
+import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import { useTheme } from "@mui/material/styles";
+import Tooltip from "@mui/material/Tooltip";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import type { ApiService } from "../services/api_service";
+import { ChatHistorySearchKeywordCache } from "../services/chat_history_search_cache";
+import { argbToCss } from "../toolkit/argb_color";
+import { GlobalKey } from "../toolkit/navigator";
+import { useListenable } from "../toolkit/use_listenable";
+import { AppLocalizations } from "../utils/app_localizations";
+import type { SnackBarMessenger } from "../utils/colored_snackbar";
+import { DateTimeUtils } from "../utils/datetime_utils";
+import { DragScrollBehavior } from "../utils/drag_scroll_behavior";
+import { type ScreenContext, useScreenContext } from "../utils/screen_context";
+import { useThemeProvider } from "./app_theme_builder";
+import { showDateRangePicker } from "./date_range_picker";
+import { FilterSortPill, showListFilterDialog, showListSortDialog } from "./list_filter_sort";
+import {
+  type ArchiveCallbacks,
+  type ArchiveEntry,
+  type MindArchiveFacilities,
+  MindArchiveState,
+  periodName,
+  sortFieldLabel,
+  TimelineScale,
+  timelineScaleLabel,
+  typeLabel,
+} from "./mind_archive_state";
+import {
+  SheetResizeRegion,
+  TextCard,
+  textSheetFacilities,
+  useSheetTitle,
+  useViewportHeight,
+  WindowedRows,
+  withAlpha,
+} from "./mind_cluster_text_sheet";
+import { effectiveUpdatedAt, openingSheetSize, TextSortField } from "./mind_cluster_text_sheet_state";
+import { PullToRefresh } from "./pull_to_refresh";
+import { HistorySearchField } from "./search_history_menu";
+import { SheetHandle } from "./sheet_handle";
+import { showSheetRoute } from "./sheet_route";
+import { SheetSnackBarHost } from "./sheet_snack_bar_host";
+
+type SortChoice = TextSortField | "relevance";
+
+/**
+ * The archive's state with its dialogs: the scale and type dialogs, the date range picker from
+ * 1970 to now, and the sort dialog (relevance only in the search).
+ */
+export function createMindArchiveState(options: {
+  api: ApiService;
+  codename: string;
+  searchMode: boolean;
+  contextRef: { readonly current: ScreenContext };
+  messenger: () => SnackBarMessenger | null;
+  scroller: () => HTMLElement | null;
+  callbacks: ArchiveCallbacks;
+}): MindArchiveState {
+  const { api, contextRef } = options;
+  const base = textSheetFacilities(api, contextRef, options.messenger);
+  const f: MindArchiveFacilities = {
+    ...base,
+    browseMindTexts: (request) => api.browseMindTexts(request),
+    chooseScale: async (current) => {
+      const decision = await showListFilterDialog(
+        contextRef.current,
+        [
+          {
+            selectedValue: current,
+            choices: Object.values(TimelineScale).map((value) => ({
+              value,
+              label: timelineScaleLabel(value),
+            })),
+          },
+        ],
+        AppLocalizations.mindArchiveTimeScale,
+      );
+      if (!decision) return null;
+      return decision.reset ? TimelineScale.day : (decision.values[0] ?? null);
+    },
+    chooseType: async (current) => {
+      const decision = await showListFilterDialog(
+        contextRef.current,
+        [
+          {
+            selectedValue: current,
+            choices: ["all", "memory", "persona", "conscious"].map((value) => ({
+              value,
+              label: typeLabel(value),
+            })),
+          },
+        ],
+        AppLocalizations.filter,
+      );
+      if (!decision) return null;
+      return decision.reset ? "all" : (decision.values[0] ?? null);
+    },
+    chooseDates: async (current) => {
+      const navigator = contextRef.current.navigator;
+      if (!navigator) return null;
+      return showDateRangePicker(navigator, {
+        firstDate: new Date(1970, 0, 1),
+        lastDate: new Date(),
+        initialRange: current,
+      });
+    },
+    chooseSort: async (current, withRelevance) => {
+      const fields: { value: SortChoice; label: string }[] = [
+        { value: TextSortField.updatedAt, label: AppLocalizations.mindGraphSortFieldUpdated },
+        { value: TextSortField.createdAt, label: AppLocalizations.mindGraphSortFieldCreated },
+      ];
+      if (withRelevance)
+        fields.unshift({ value: "relevance", label: AppLocalizations.mindArchiveSortRelevance });
+      const decision = await showListSortDialog<SortChoice>(
+        contextRef.current,
+        current.ascending,
+        withRelevance && current.relevance ? "relevance" : current.field,
+        fields,
+        { draggable: true, fieldHasDirection: (field) => field !== "relevance" },
+      );
+      if (!decision) return null;
+      if (decision.field === "relevance")
+        return { field: TextSortField.updatedAt, ascending: false, relevance: true };
+      return { field: decision.field, ascending: decision.ascending, relevance: false };
+    },
+    scrollToTop: () => options.scroller()?.scrollTo({ top: 0 }),
+  };
+  return new MindArchiveState(options.codename, options.searchMode, f, options.callbacks);
+}
+
+const headerHeight = 42;
+
+/** A row on the timeline's line: a 1 px line at the left with a dot for headers and periods. */
+function TimelineRow({
+  foreground,
+  marker,
+  header,
+  background,
+  children,
+}: {
+  foreground: number;
+  marker: boolean;
+  header: boolean;
+  background: string;
+  children: ReactNode;
+}) {
+  return (
+    <div style={{ position: "relative", margin: "0 16px 0 24px", paddingLeft: 16 }}>
+      <div
+        style={{
+          position: "absolute",
+          left: 0,
+          top: 0,
+          bottom: 0,
+          width: 1,
+          background: withAlpha(foreground, 30),
+        }}
+      />
+      {marker ? (
+        <div
+          style={{
+            position: "absolute",
+            left: -2.5,
+            top: (header ? 18 : 16) - 3,
+            width: 6,
+            height: 6,
+            boxSizing: "border-box",
+            borderRadius: "50%",
+            border: `1px solid ${withAlpha(foreground, 90)}`,
+            background: header ? withAlpha(foreground, 140) : background,
+          }}
+        />
+      ) : null}
+      {children}
+    </div>
+  );
+}
+
+function HeaderRow({
+  label,
+  count,
+  expanded,
+  foreground,
+  onTap,
+}: {
+  label: string;
+  count?: number;
+  expanded: boolean;
+  foreground: number;
+  onTap: () => void;
+}) {
+  const Icon = expanded ? ExpandMore : ChevronRight;
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-expanded={count === undefined ? expanded : undefined}
+      sx={{ height: headerHeight, width: "100%", justifyContent: "flex-start", gap: "6px" }}
+    >
+      <span style={{ fontSize: 11, color: withAlpha(foreground, 145) }}>{label}</span>
+      {count === undefined ? null : (
+        <span data-testid="archive-period-count" style={{ fontSize: 11, color: withAlpha(foreground, 110) }}>
+          {count}
+        </span>
+      )}
+      <Icon sx={{ fontSize: 14, color: withAlpha(foreground, 100) }} />
+    </ButtonBase>
+  );
+}
+
+function ArchiveFooter({ state, foreground }: { state: MindArchiveState; foreground: number }) {
+  const emptySpace = <div style={{ height: 24 }} />;
+  const empty = (
+    <div style={{ textAlign: "center", fontSize: 12, color: withAlpha(foreground, 150), padding: 24 }}>
+      {AppLocalizations.mindArchiveEmpty}
+    </div>
+  );
+  const archiveFooter = (
+    <div style={{ minHeight: "3em", display: "flex", alignItems: "center", justifyContent: "center" }}>
+      {state.keepRowsUntilLoaded ? null : state.isLoadingMore || state.hasMoreTexts ? (
+        <span role="status" style={{ display: "inline-flex", alignItems: "center", gap: 8 }}>
+          <CircularProgress size={14} thickness={(2 / 14) * 44} sx={{ color: withAlpha(foreground, 150) }} />
+          <span style={{ fontSize: 12, color: withAlpha(foreground, 150) }}>
+            {AppLocalizations.mindGraphLoadingMore}
+          </span>
+        </span>
+      ) : (
+        <span style={{ fontSize: 11, color: withAlpha(foreground, 110) }}>
+          {AppLocalizations.mindArchiveEnd}
+        </span>
+      )}
+    </div>
+  );
+  if (state.countsPeriods) {
+    if (state.isLoadingMore) return archiveFooter;
+    if (state.periods.length > 0 || state.archiveError !== null) return emptySpace;
+    return empty;
+  }
+  if ((state.searchMode && state.searchText === "") || state.archiveError !== null) return emptySpace;
+  const rowsOrLoading = state.texts.length > 0 || state.isLoadingMore;
+  if (rowsOrLoading && state.resultLimitReached)
+    return (
+      <div style={{ textAlign: "center", fontSize: 11, color: withAlpha(foreground, 150), padding: 16 }}>
+        {AppLocalizations.mindArchiveSearchLimit}
+      </div>
+    );
+  if (rowsOrLoading) return archiveFooter;
+  return empty;
+}
+
+interface ArchiveListProps {
+  readonly state: MindArchiveState;
+  readonly api: ApiService;
+  readonly scrollerRef: { current: HTMLDivElement | null };
+}
+
+/** The archive's list: summary, refresh offer, entries, footer and error row, windowed. */
+function ArchiveList({ state, api, scrollerRef }: ArchiveListProps) {
+  const theme = useTheme();
+  const dark = useThemeProvider()?.isDarkMode ?? theme.palette.mode === "dark";
+  const foreground = dark ? 0xffffffff : 0xff000000;
+  const background = dark ? "#1a1a1a" : "#ffffff";
+  useListenable(state);
+  const listTop = useRef<HTMLDivElement | null>(null);
+  useEffect(
+    () => (scrollerRef.current ? DragScrollBehavior.attach(scrollerRef.current) : undefined),
+    [scrollerRef],
+  );
+  const entries = state.entries;
+  const virtualizer = useVirtualizer({
+    count: entries.length,
+    getScrollElement: () => scrollerRef.current,
+    estimateSize: (index) => (entries[index].kind === "text" ? 76 : headerHeight),
+    overscan: 6,
+    scrollMargin: listTop.current?.offsetTop ?? 0,
+    getItemKey: (index) => entryKey(entries[index]),
+  });
+  const loadAttachments = useMemo(
+    () => (textId: string) => api.getMemoryAttachments(state.codename, textId),
+    [api, state],
+  );
+  const checkNearEnd = () => {
+    const scroller = scrollerRef.current;
+    if (!scroller) return;
+    state.loadNextPageIfNear(
+      scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight,
+      scroller.clientHeight,
+    );
+  };
+  // The list's size changes with its rows: a short list asks for the next page at once.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs after every change of the rows
+  useEffect(checkNearEnd, [entries.length, state.hasMoreTexts, state.isLoadingMore]);
+
+  const summary = [state.filterType === "all" ? null : state.archiveTypeLabel, state.dateRangeLabel].filter(
+    (part): part is string => part !== null,
+  );
+  const renderEntry = (entry: ArchiveEntry) => {
+    if (entry.kind === "period")
+      return (
+        <TimelineRow foreground={foreground} marker header={false} background={background}>
+          <HeaderRow
+            label={periodName(entry.period.start, state.timelineScale)}
+            count={entry.period.count}
+            expanded={false}
+            foreground={foreground}
+            onTap={() => void state.openTimelinePeriod(entry.period.start)}
+          />
+        </TimelineRow>
+      );
+    if (entry.kind === "day")
+      return (
+        <TimelineRow foreground={foreground} marker header background={background}>
+          <HeaderRow
+            label={DateTimeUtils.formatUnixTimestampWithWeekday(entry.day.getTime() / 1000, {
+              includeTime: false,
+            })}
+            expanded={!entry.collapsed}
+            foreground={foreground}
+            onTap={() => state.toggleDay(entry.day)}
+          />
+        </TimelineRow>
+      );
+    const card = (
+      <TextCard
+        state={state}
+        text={entry.text}
+        expanded={state.expandedTextIds.has(entry.text.textId)}
+        foreground={foreground}
+        dark={dark}
+        loadAttachments={loadAttachments}
+        timeLine={
+          state.searchMode
+            ? DateTimeUtils.formatUnixTimestampWithWeekday(
+                state.sortField === TextSortField.createdAt
+                  ? entry.text.createdAt
+                  : effectiveUpdatedAt(entry.text),
+              )
+            : null
+        }
+      />
+    );
+    if (state.searchMode) return <div style={{ padding: "0 4px" }}>{card}</div>;
+    return (
+      <TimelineRow foreground={foreground} marker={false} header={false} background={background}>
+        {card}
+      </TimelineRow>
+    );
+  };
+  return (
+    <div
+      ref={scrollerRef}
+      data-testid="mind-archive-list"
+      onScroll={checkNearEnd}
+      style={{
+        flex: "1 1 auto",
+        minHeight: 0,
+        height: "100%",
+        overflowY: "scroll",
+        overscrollBehavior: state.searchMode ? "contain" : undefined,
+      }}
+    >
+      {!state.searchMode && summary.length > 0 ? (
+        <div
+          data-testid="archive-summary"
+          style={{ display: "flex", alignItems: "center", gap: 4, paddingLeft: 40, paddingTop: 4 }}
+        >
+          <span style={{ fontSize: 11, color: withAlpha(foreground, 140) }}>{summary.join(" · ")}</span>
+          {state.dateRange === null ? null : (
+            <Tooltip title={AppLocalizations.mindArchiveZoomOut}>
+              <IconButton
+                size="small"
+                aria-label={AppLocalizations.mindArchiveZoomOut}
+                onClick={() => void state.zoomOutTimeline()}
+              >
+                <ZoomOutMap sx={{ fontSize: 18, color: withAlpha(foreground, 160) }} />
+              </IconButton>
+            </Tooltip>
+          )}
+        </div>
+      ) : null}
+      {state.archiveChanged ? (
+        <div style={{ display: "flex", justifyContent: "center" }}>
+          <Button sx={{ fontSize: 12 }} onClick={() => void state.refreshArchive()}>
+            {AppLocalizations.mindArchiveRefreshAfterEdit}
+          </Button>
+        </div>
+      ) : null}
+      <div style={{ height: 12 }} />
+      <WindowedRows
+        virtualizer={virtualizer}
+        listTop={listTop}
+        render={(index) => renderEntry(entries[index])}
+      />
+      <ArchiveFooter state={state} foreground={foreground} />
+      {state.archiveError === null ? null : (
+        <div role="alert" style={{ textAlign: "center", padding: "0 16px" }}>
+          <div style={{ fontSize: 13, color: argbToCss(foreground) }}>
+            {AppLocalizations.chatHistorySearchError}
+          </div>
+          <Button onClick={() => void state.loadArchive()}>{AppLocalizations.retry}</Button>
+        </div>
+      )}
+      <div style={{ height: 24 }} />
+    </div>
+  );
+}
+
+function entryKey(entry: ArchiveEntry): string {
+  if (entry.kind === "day") return `day:${entry.day.getTime()}`;
+  if (entry.kind === "period") return `period:${entry.period.start.getTime()}`;
+  return `text:${entry.text.textId}`;
+}
+
+/** The timeline view: every text of the clone, under pull to refresh. */
+export function MindArchiveTimeline({ state, api, scrollerRef }: ArchiveListProps) {
+  return (
+    <div
+      data-testid="mind-archive"
+      style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column" }}
+    >
+      <PullToRefresh onRefresh={() => state.refreshArchive()}>
+        <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column" }}>
+          <ArchiveList state={state} api={api} scrollerRef={scrollerRef} />
+        </div>
+      </PullToRefresh>
+    </div>
+  );
+}
+
+export interface ArchiveSearchSheetProps {
+  readonly api: ApiService;
+  readonly codename: string;
+  readonly accountId: string;
+  readonly callbacks: ArchiveCallbacks;
+}
+
+/** The search over every text of the clone, in a resizable bottom sheet. */
+function ArchiveSearchSheet(props: ArchiveSearchSheetProps) {
+  const context = useScreenContext();
+  const contextRef = useRef(context);
+  contextRef.current = context;
+  const theme = useTheme();
+  const dark = useThemeProvider()?.isDarkMode ?? theme.palette.mode === "dark";
+  const foreground = dark ? 0xffffffff : 0xff000000;
+  const viewportHeight = useViewportHeight();
+  const [size, setSize] = useState(() => openingSheetSize(0.85, viewportHeight));
+  const messengerKey = useMemo(() => new GlobalKey<SnackBarMessenger>(), []);
+  const scrollerRef = useRef<HTMLDivElement | null>(null);
+  const [field, setField] = useState("");
+  const [state] = useState(() =>
+    createMindArchiveState({
+      api: props.api,
+      codename: props.codename,
+      searchMode: true,
+      contextRef,
+      messenger: () => messengerKey.currentState,
+      scroller: () => scrollerRef.current,
+      callbacks: props.callbacks,
+    }),
+  );
+  useEffect(() => () => state.dispose(), [state]);
+  useListenable(state);
+  const { titleId, root } = useSheetTitle();
+  const submit = (text: string) => {
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    void state.submitSearch(text);
+  };
+  const submitField = () => {
+    const trimmed = field.trim();
+    if (trimmed !== "") void ChatHistorySearchKeywordCache.remember(trimmed, props.accountId);
+    submit(field);
+  };
+  const Arrow = state.sortAscending ? ArrowUpward : ArrowDownward;
+  return (
+    <div
+      ref={root}
+      data-testid="archive-search-sheet"
+      style={{
+        height: Math.round(size * viewportHeight),
+        maxHeight: "100%",
+        display: "flex",
+        flexDirection: "column",
+        background: dark ? "#1a1a1a" : "#ffffff",
+        color: argbToCss(foreground),
+      }}
+    >
+      <SheetSnackBarHost messengerKey={messengerKey}>
+        <SheetResizeRegion size={size} onSize={setSize} viewportHeight={viewportHeight}>
+          <SheetHandle />
+          <div style={{ display: "flex", alignItems: "center", padding: "0 8px 0 16px" }}>
+            <h2 id={titleId} style={{ margin: 0, flex: 1, fontSize: 14, fontWeight: 400 }}>
+              {AppLocalizations.mindArchiveSearch}
+            </h2>
+            <Tooltip title={AppLocalizations.close}>
+              <IconButton aria-label={AppLocalizations.close} onClick={() => context.navigator?.pop()}>
+                <Close sx={{ fontSize: 18 }} />
+              </IconButton>
+            </Tooltip>
+          </div>
+          <div style={{ display: "flex", alignItems: "center", gap: 4, padding: "0 8px 0 16px" }}>
+            <div style={{ flex: 1, minWidth: 0 }}>
+              <HistorySearchField
+                value={field}
+                historyUsername={props.accountId}
+                hintText={AppLocalizations.mindArchiveSearch}
+                onChanged={setField}
+                onSubmitted={submit}
+                submitOnClear
+                dark={dark}
+              />
+            </div>
+            <Tooltip title={AppLocalizations.mindArchiveSearch}>
+              <span>
+                <IconButton
+                  aria-label={AppLocalizations.mindArchiveSearch}
+                  disabled={state.isLoadingMore}
+                  onClick={submitField}
+                >
+                  <ArrowForward sx={{ fontSize: 20 }} />
+                </IconButton>
+              </span>
+            </Tooltip>
+          </div>
+          <div style={{ display: "flex", gap: 8, overflowX: "auto", padding: "8px 16px" }}>
+            <FilterSortPill
+              icon={<FilterList fontSize="inherit" />}
+              label={state.filterType === "all" ? AppLocalizations.filter : state.archiveTypeLabel}
+              onTap={() => void state.showArchiveTypeFilter()}
+              onClear={state.filterType === "all" ? null : () => void state.applyArchiveType("all")}
+              clearTooltip={AppLocalizations.all}
+            />
+            <FilterSortPill
+              icon={state.searchByRelevance ? <Sort fontSize="inherit" /> : <Arrow fontSize="inherit" />}
+              label={
+                state.searchByRelevance
+                  ? AppLocalizations.mindArchiveSortRelevance
+                  : sortFieldLabel(state.sortField)
+              }
+              onTap={() => void state.showSortDialog()}
+              onClear={
+                state.searchByRelevance
+                  ? null
+                  : () => void state.applySearchSort(false, true, TextSortField.updatedAt)
+              }
+              clearTooltip={AppLocalizations.reset}
+            />
+            <FilterSortPill
+              icon={<DateRange fontSize="inherit" />}
+              label={state.dateRangeLabel ?? AppLocalizations.mindArchiveDates}
+              onTap={() => void state.chooseArchiveDates()}
+              onClear={state.dateRange === null ? null : () => void state.clearArchiveDates()}
+              clearTooltip={AppLocalizations.all}
+            />
+          </div>
+        </SheetResizeRegion>
+        <ArchiveList state={state} api={props.api} scrollerRef={scrollerRef} />
+      </SheetSnackBarHost>
+    </div>
+  );
+}
+
+/** Opens the archive search as a bottom sheet route (back closes it); resolves when it closes. */
+export function showArchiveSearchSheet(
+  context: ScreenContext,
+  props: ArchiveSearchSheetProps,
+): Promise<unknown> {
+  return showSheetRoute(context, "mind_archive_search", 16, () => <ArchiveSearchSheet {...props} />);
+}
