@@ -62,4 +62,15 @@ describe("pull-to-refresh", () => {
     });
     expect(onRefresh).toHaveBeenCalledTimes(1);
   });
+
+  it("follows a pull whose row is drawn anew and taken out of the page while the finger is down", () => {
+    const onRefresh = vi.fn(async () => {});
+    const { row } = mount(onRefresh);
+    fireEvent.touchStart(row, at(100));
+    // A list redraws the row: the touch's later events still go to the old, detached element.
+    row.remove();
+    row.dispatchEvent(Object.assign(new Event("touchmove", { bubbles: true, cancelable: true }), at(300)));
+    row.dispatchEvent(Object.assign(new Event("touchend", { bubbles: true }), { touches: [] }));
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
 });

@@ -1,6 +1,6 @@
 import CircularProgress from "@mui/material/CircularProgress";
 import Paper from "@mui/material/Paper";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useRef, useState } from "react";
 
 export interface PullToRefreshProps {
   children?: ReactNode;
@@ -51,6 +51,37 @@ export function PullToRefresh({
     if (refreshing || !root.current) return;
     const scroller = scrollerOf(target, root.current);
     start.current = !scroller || scroller.scrollTop <= 0 ? y : null;
+    if (start.current !== null && target !== null) follow(target);
+  };
+  // A touch's later events go to the element it began on, even once a list has drawn that row
+  // anew and taken it out of the page; from there they reach no listener above it. So the pull is
+  // followed on the touched element itself.
+  const follow = (target: EventTarget) => {
+    const onMove = (event: Event) => {
+      const y = (event as TouchEvent).touches[0]?.clientY;
+      if (y === undefined) return;
+      const from = start.current;
+      if (from !== null && y > from && event.cancelable) event.preventDefault();
+      move(y);
+    };
+    const stop = () => {
+      target.removeEventListener("touchmove", onMove);
+      target.removeEventListener("touchend", onEnd);
+      target.removeEventListener("touchcancel", onCancel);
+    };
+    const onEnd = () => {
+      stop();
+      end();
+    };
+    const onCancel = () => {
+      stop();
+      start.current = null;
+      pulled.current = 0;
+      setPull(0);
+    };
+    target.addEventListener("touchmove", onMove, { passive: false });
+    target.addEventListener("touchend", onEnd);
+    target.addEventListener("touchcancel", onCancel);
   };
   const move = (y: number) => {
     if (start.current === null) return;
@@ -69,19 +100,8 @@ export function PullToRefresh({
   };
 
   // While a pull runs the page must not scroll or bounce instead: the browser would then cancel
-  // the touch and the pull with it. React's touch listeners are passive, so this one is added here.
-  useEffect(() => {
-    const element = root.current;
-    if (!element) return;
-    const hold = (event: TouchEvent) => {
-      const from = start.current;
-      const y = event.touches[0]?.clientY;
-      if (from !== null && y !== undefined && y > from && event.cancelable) event.preventDefault();
-    };
-    element.addEventListener("touchmove", hold, { passive: false });
-    return () => element.removeEventListener("touchmove", hold);
-  }, []);
-
+  // the touch and the pull with it. React's touch listeners are passive, so the touched element's
+  // own listener above holds the page.
   const top = refreshing ? displacement : pull - indicatorSize;
   const shown = refreshing || pull > 0;
   return (
@@ -89,13 +109,6 @@ export function PullToRefresh({
       ref={root}
       style={{ position: "relative", height: "100%", overflow: "hidden" }}
       onTouchStart={(event) => begin(event.touches[0]?.clientY ?? 0, event.target)}
-      onTouchMove={(event) => move(event.touches[0]?.clientY ?? 0)}
-      onTouchEnd={end}
-      onTouchCancel={() => {
-        start.current = null;
-        pulled.current = 0;
-        setPull(0);
-      }}
     >
       {children}
       {shown ? (
