@@ -157,7 +157,7 @@ test("a refused answer shows its snack bar in the sheet and the question can be 
 }, info) => {
   const { codename, sheet } = await openQuestions(page, request, info, pairsBook(2));
   const fault = await request.post(testPageUrl("__dev/faults"), {
-    data: { task: "edit_people", status: 403, times: 1 },
+    data: { task: "edit_people", status: 403, times: 1, body_contains: codename },
   });
   expect(fault.ok()).toBe(true);
   await card(sheet, "g1").getByRole("button", { name: english.peopleAnswerNo }).click();

@@ -199,10 +199,11 @@ test("a refused edit shows its red bar inside the sheet, which stays open", asyn
   page,
   request,
 }, info) => {
-  await openGraph(page, request, info);
+  const codename = await openGraph(page, request, info);
   const pair = await openPair(page, "kim");
+  // Only this clone's edit is refused: other tests edit their own books at the same time.
   const fault = await request.post(testPageUrl("__dev/faults"), {
-    data: { task: "edit_people", status: 403, times: 1 },
+    data: { task: "edit_people", status: 403, times: 1, body_contains: codename },
   });
   expect(fault.ok()).toBe(true);
   await pair.getByRole("button", { name: english.peopleRight }).click();
