@@ -45,6 +45,8 @@ const viewMenuButton = (page: Page) => page.locator('[data-screen="MindGraphScre
 async function chooseMenu(page: Page, name: string): Promise<void> {
   await viewMenuButton(page).click();
   await page.getByRole("menuitem", { name }).click();
+  // The menu and its backdrop take touches until they have gone.
+  await expect(page.getByRole("menu")).toHaveCount(0);
 }
 
 const archive = (page: Page) => page.getByTestId("mind-archive");
@@ -149,7 +151,16 @@ test("a pull to refresh brings in a text added meanwhile", async ({ page, reques
   const codename = await openTimeline(page, request, info);
   await expect(cards(page)).toHaveCount(5);
   await hook(request, "mind-cluster/texts", { codename, texts: [{ text: "Fresh thought", type: "memory" }] });
-  const box = await archive(page).boundingBox();
+  // The finger goes down where the archive stands once it has come to rest on the screen.
+  let box = await archive(page).boundingBox();
+  await expect
+    .poll(async () => {
+      const now = await archive(page).boundingBox();
+      const still = JSON.stringify(now) === JSON.stringify(box);
+      box = now;
+      return still;
+    })
+    .toBe(true);
   if (!box) throw new Error("the archive has no box");
   const x = box.x + box.width / 2;
   const cdp = await page.context().newCDPSession(page);
