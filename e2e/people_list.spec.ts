@@ -139,6 +139,8 @@ test("a new name shows its page and its row before the service answers", async (
   await picker.getByRole("button", { name: english.peopleNewPersonNamed.replace("{name}", "Nadia") }).click();
   await expect(page.getByRole("heading", { name: "Nadia" })).toBeVisible();
   await page.goBack();
+  // Her page, with a row of her own, fades out over the list: the list's row is read once it has gone.
+  await expect(page.getByRole("heading", { name: "Nadia" })).toHaveCount(0);
   await expect(names(page).filter({ hasText: "Nadia" })).toBeVisible();
   letAnswer();
   await expect(names(page).filter({ hasText: "Nadia" })).toBeVisible();
