@@ -151,25 +151,24 @@ test("a pull to refresh brings in a text added meanwhile", async ({ page, reques
   const codename = await openTimeline(page, request, info);
   await expect(cards(page)).toHaveCount(5);
   await hook(request, "mind-cluster/texts", { codename, texts: [{ text: "Fresh thought", type: "memory" }] });
-  // The finger goes down where the archive stands once it has come to rest on the screen.
-  let box = await archive(page).boundingBox();
+  // The finger goes down on the newest card, once the list has come to rest on the screen.
+  const first = cards(page).first();
+  let box = await first.boundingBox();
   await expect
     .poll(async () => {
-      const now = await archive(page).boundingBox();
+      const now = await first.boundingBox();
       const still = JSON.stringify(now) === JSON.stringify(box);
       box = now;
       return still;
     })
     .toBe(true);
-  if (!box) throw new Error("the archive has no box");
+  if (!box) throw new Error("the first card has no box");
   const x = box.x + box.width / 2;
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: box.y + 20 }] });
+  const y = box.y + 10;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
   for (const dy of [40, 80, 120, 160, 200])
-    await cdp.send("Input.dispatchTouchEvent", {
-      type: "touchMove",
-      touchPoints: [{ x, y: box.y + 20 + dy }],
-    });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: y + dy }] });
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await expect(cards(page).first()).toContainText("Fresh thought");
   await expect(cards(page)).toHaveCount(6);
