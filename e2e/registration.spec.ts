@@ -106,7 +106,12 @@ test("closing the provider's window gives the buttons back at once", async ({ pa
   const popupOpened = context.waitForEvent("page");
   await google.click();
   const popup = await popupOpened;
-  await popup.getByRole("button", { name: "Cancel" }).click();
+  // Cancel closes the window from inside its own click handler, so a pointer click can lose its
+  // acknowledgement with the window; the click is dispatched in the page and the close awaited.
+  await Promise.all([
+    popup.waitForEvent("close"),
+    popup.getByRole("button", { name: "Cancel" }).dispatchEvent("click"),
+  ]);
   await expect(google).toBeEnabled();
   await expect(page.locator('[data-screen="RegisterScreen"]')).toBeVisible();
 });
