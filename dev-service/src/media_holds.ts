@@ -1,5 +1,5 @@
 import type { ServerResponse } from "node:http";
-import type { DevStore } from "./store";
+import { type DevStore, perStore } from "./store";
 
 /**
  * Held media reads: every read of a held path stops after a given byte of the file until the
@@ -12,21 +12,13 @@ interface Hold {
   readonly release: () => void;
 }
 
-const holds = new WeakMap<DevStore, Map<string, Hold>>();
-
-function holdsOf(store: DevStore): Map<string, Hold> {
-  let found = holds.get(store);
-  if (!found) {
-    const made = new Map<string, Hold>();
-    holds.set(store, made);
-    store.onReset(() => {
-      for (const hold of made.values()) hold.release();
-      made.clear();
-    });
-    found = made;
-  }
-  return found;
-}
+const holdsOf = perStore<Map<string, Hold>>(
+  () => new Map<string, Hold>(),
+  (made) => {
+    for (const hold of made.values()) hold.release();
+    made.clear();
+  },
+);
 
 /** Every read of the path stops after `afterBytes` bytes of the file until `releaseVideo`. */
 export function holdVideo(store: DevStore, path: string, afterBytes: number): void {

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { PNG } from "pngjs";
-import type { DevStore } from "./store";
+import { type DevStore, perStore } from "./store";
 
 /**
  * What the picture details sheet reads besides the picture: camera photos whose EXIF block holds
@@ -183,21 +183,13 @@ interface GeocoderState {
   readonly requests: Array<{ query: string; accept: string | null }>;
 }
 
-const geocoders = new WeakMap<DevStore, GeocoderState>();
-
-export function geocoderOf(store: DevStore): GeocoderState {
-  let state = geocoders.get(store);
-  if (!state) {
-    const made: GeocoderState = { failing: new Set(), requests: [] };
-    geocoders.set(store, made);
-    store.onReset(() => {
-      made.failing.clear();
-      made.requests.length = 0;
-    });
-    state = made;
-  }
-  return state;
-}
+export const geocoderOf = perStore<GeocoderState>(
+  () => ({ failing: new Set(), requests: [] }),
+  (made) => {
+    made.failing.clear();
+    made.requests.length = 0;
+  },
+);
 
 export const mapsPathPrefix = "/__maps/";
 const mapsCors = { "Access-Control-Allow-Origin": "*" };

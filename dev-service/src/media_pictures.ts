@@ -12,7 +12,7 @@ import {
 } from "./media";
 import { writeHeldBody } from "./media_holds";
 import { fullPhotoTiff, withExif } from "./media_photo_details";
-import { type DevStore, nowSeconds } from "./store";
+import { type DevStore, nowSeconds, perStore } from "./store";
 
 /**
  * Pictures of messages: drawn here (a JPEG with its EXIF segment, a PNG, an animated GIF) or
@@ -65,32 +65,24 @@ interface PictureState {
 export const picturePathPrefix = `${mediaPathPrefix}pictures/`;
 const mediaReference = /media-ref:(\/media\/[A-Za-z0-9_./-]+)/g;
 
-const states = new WeakMap<DevStore, PictureState>();
-
-export function picturesOf(store: DevStore): PictureState {
-  let state = states.get(store);
-  if (!state) {
-    const made: PictureState = {
-      pictures: new Map(),
-      lifetimes: new Map(),
-      expiredSignings: new Map(),
-      failing: [],
-      reads: [],
-      rangeModes: new Map(),
-    };
-    states.set(store, made);
-    store.onReset(() => {
-      made.pictures.clear();
-      made.lifetimes.clear();
-      made.expiredSignings.clear();
-      made.failing.length = 0;
-      made.reads.length = 0;
-      made.rangeModes.clear();
-    });
-    state = made;
-  }
-  return state;
-}
+export const picturesOf = perStore<PictureState>(
+  () => ({
+    pictures: new Map(),
+    lifetimes: new Map(),
+    expiredSignings: new Map(),
+    failing: [],
+    reads: [],
+    rangeModes: new Map(),
+  }),
+  (made) => {
+    made.pictures.clear();
+    made.lifetimes.clear();
+    made.expiredSignings.clear();
+    made.failing.length = 0;
+    made.reads.length = 0;
+    made.rangeModes.clear();
+  },
+);
 
 /** RGBA pixels of a soft diagonal gradient whose colours follow the seed. */
 function pixels(width: number, height: number, seed: number, frame = 0): Uint8Array {
@@ -288,21 +280,13 @@ export class PictureSigning {
 }
 
 /** Thumbnail and fallback links of seeded pictures, by store. */
-const links = new WeakMap<DevStore, { thumbnails: Map<string, string>; fallbacks: Map<string, string> }>();
-
-export function pictureLinksOf(store: DevStore) {
-  let found = links.get(store);
-  if (!found) {
-    const made = { thumbnails: new Map<string, string>(), fallbacks: new Map<string, string>() };
-    links.set(store, made);
-    store.onReset(() => {
-      made.thumbnails.clear();
-      made.fallbacks.clear();
-    });
-    found = made;
-  }
-  return found;
-}
+export const pictureLinksOf = perStore(
+  () => ({ thumbnails: new Map<string, string>(), fallbacks: new Map<string, string>() }),
+  (made) => {
+    made.thumbnails.clear();
+    made.fallbacks.clear();
+  },
+);
 
 export function pictureSigning(store: DevStore): PictureSigning {
   return new PictureSigning(store, pictureLinksOf(store));

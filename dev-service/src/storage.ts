@@ -8,7 +8,7 @@ import {
   readBoundedBody,
   readJsonObject,
 } from "./request_body";
-import { type DevStore, nowSeconds } from "./store";
+import { type DevStore, nowSeconds, perStore } from "./store";
 
 /**
  * The object store behind uploads: presigned PUT addresses for a whole object, its thumbnail or
@@ -97,19 +97,11 @@ export class ObjectStorage {
   }
 }
 
-const storages = new WeakMap<DevStore, ObjectStorage>();
-
 /** The object store of a service's store; cleared whenever the store is reset. */
-export function storageOf(store: DevStore): ObjectStorage {
-  let storage = storages.get(store);
-  if (!storage) {
-    const made = new ObjectStorage();
-    storages.set(store, made);
-    store.onReset(() => made.reset());
-    storage = made;
-  }
-  return storage;
-}
+export const storageOf = perStore<ObjectStorage>(
+  () => new ObjectStorage(),
+  (made) => made.reset(),
+);
 
 function putSignature(
   store: DevStore,

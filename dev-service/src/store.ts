@@ -870,6 +870,27 @@ export class DevStore {
   }
 }
 
+/**
+ * State that a subsystem keeps beside each store: made on the store's first use and emptied by
+ * `clear` whenever the store resets, so references to it stay valid across resets.
+ */
+export function perStore<T>(
+  make: (store: DevStore) => T,
+  clear?: (state: T) => void,
+): (store: DevStore) => T {
+  const states = new WeakMap<DevStore, T>();
+  return (store) => {
+    let state = states.get(store);
+    if (state === undefined) {
+      const made = make(store);
+      if (clear !== undefined) store.onReset(() => clear(made));
+      states.set(store, made);
+      state = made;
+    }
+    return state;
+  };
+}
+
 /** Wrong guesses allowed for one key before it is locked, and how long the lock lasts. */
 export const guessLimit = { maxFailures: 5, lockSeconds: 15 * 60 } as const;
 /** Keys kept at most; the oldest go first, so a flood of names cannot grow memory. */

@@ -2,7 +2,7 @@
  * The call tasks: a chatroom's call sessions, who runs them, and the join tokens the meeting
  * accepts. One call runs in a room at a time.
  */
-import { type Account, type DevStore, newObjectId, nowSeconds } from "../store";
+import { type Account, type DevStore, newObjectId, nowSeconds, perStore } from "../store";
 import { type JsonMap, registerTask, TaskRefusal, text } from "../task_table";
 import { JoinTokenSigner, joinTokenLifetimeSeconds } from "./join_tokens";
 
@@ -99,19 +99,11 @@ export class DevCallSessions {
   }
 }
 
-const calls = new WeakMap<DevStore, DevCallSessions>();
-
 /** The call sessions kept beside a store; they are cleared with it. */
-export function callSessionsOf(store: DevStore): DevCallSessions {
-  let sessions = calls.get(store);
-  if (!sessions) {
-    const made = new DevCallSessions(store);
-    store.onReset(() => made.clear());
-    calls.set(store, made);
-    sessions = made;
-  }
-  return sessions;
-}
+export const callSessionsOf = perStore<DevCallSessions>(
+  (store) => new DevCallSessions(store),
+  (made) => made.clear(),
+);
 
 function sessionJson(store: DevStore, session: DevCallSession): JsonMap {
   return {

@@ -4,7 +4,7 @@ import { mediaPathPrefix, signedMediaAddress } from "../media";
 import { drawJpeg, recordingWav } from "../media_pictures";
 import { maxSmallBodyBytes, readJsonObject } from "../request_body";
 import { newObjectKey, presignedPutAddress, storageOf, type UploadRecord } from "../storage";
-import { type Account, type DevStore, nowSeconds } from "../store";
+import { type Account, type DevStore, nowSeconds, perStore } from "../store";
 import { badRequest, type JsonMap, registerTask, TaskRefusal, text } from "../task_table";
 import { sendHookAnswer } from "./people";
 
@@ -83,34 +83,26 @@ interface AlbumState {
   nextEntry: number;
 }
 
-const states = new WeakMap<DevStore, AlbumState>();
-
-function stateOf(store: DevStore): AlbumState {
-  let state = states.get(store);
-  if (!state) {
-    const made: AlbumState = {
-      entries: new Map(),
-      tickets: new Map(),
-      checksUsed: new Map(),
-      limits: new Map(),
-      appliedRatings: new Set(),
-      ratingValues: new Map(),
-      nextEntry: 1,
-    };
-    store.onReset(() => {
-      made.entries.clear();
-      made.tickets.clear();
-      made.checksUsed.clear();
-      made.limits.clear();
-      made.appliedRatings.clear();
-      made.ratingValues.clear();
-      made.nextEntry = 1;
-    });
-    states.set(store, made);
-    state = made;
-  }
-  return state;
-}
+const stateOf = perStore<AlbumState>(
+  () => ({
+    entries: new Map(),
+    tickets: new Map(),
+    checksUsed: new Map(),
+    limits: new Map(),
+    appliedRatings: new Set(),
+    ratingValues: new Map(),
+    nextEntry: 1,
+  }),
+  (made) => {
+    made.entries.clear();
+    made.tickets.clear();
+    made.checksUsed.clear();
+    made.limits.clear();
+    made.appliedRatings.clear();
+    made.ratingValues.clear();
+    made.nextEntry = 1;
+  },
+);
 
 function entriesOf(store: DevStore, owner: string): AlbumEntry[] {
   const state = stateOf(store);

@@ -1,4 +1,4 @@
-import { type Account, type DevStore, newObjectId, nowSeconds } from "../store";
+import { type Account, type DevStore, newObjectId, nowSeconds, perStore } from "../store";
 import { type JsonMap, registerTask } from "../task_table";
 import { payoutRegionCodes, sentTextFields } from "./payout_fields";
 
@@ -58,18 +58,10 @@ interface StoredAccount {
   isActive: boolean;
 }
 
-const accountsByStore = new WeakMap<DevStore, StoredAccount[]>();
-
-function accountsOf(store: DevStore): StoredAccount[] {
-  let made = accountsByStore.get(store);
-  if (!made) {
-    const fresh: StoredAccount[] = [];
-    store.onReset(() => fresh.splice(0));
-    accountsByStore.set(store, fresh);
-    made = fresh;
-  }
-  return made;
-}
+const accountsOf = perStore<StoredAccount[]>(
+  () => [],
+  (fresh) => fresh.splice(0),
+);
 
 /** Whether the owner has an active account marked primary: the one a withdrawal pays into. */
 export function hasActivePrimaryBankAccount(store: DevStore, owner: string): boolean {

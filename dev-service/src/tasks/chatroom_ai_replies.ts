@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { maxSmallBodyBytes, readJsonObject } from "../request_body";
-import { type Account, creditPricing, type DevClone, type DevStore, nowSeconds } from "../store";
+import { type Account, creditPricing, type DevClone, type DevStore, nowSeconds, perStore } from "../store";
 import { badRequest, type JsonMap, registerTask, TaskRefusal } from "../task_table";
 import {
   addCloneMessageWithId,
@@ -36,25 +36,17 @@ interface AiReplyState {
   askedReports: Set<string>;
 }
 
-const statesByStore = new WeakMap<DevStore, AiReplyState>();
-
 const defaultSettings: ReplySettings = { mode: "immediate", delayMs: 300, neverLands: false };
 
-function stateOf(store: DevStore): AiReplyState {
-  let state = statesByStore.get(store);
-  if (!state) {
-    const made: AiReplyState = { settings: new Map(), timers: new Set(), askedReports: new Set() };
-    statesByStore.set(store, made);
-    store.onReset(() => {
-      for (const timer of made.timers) clearTimeout(timer);
-      made.timers.clear();
-      made.askedReports.clear();
-      made.settings.clear();
-    });
-    state = made;
-  }
-  return state;
-}
+const stateOf = perStore<AiReplyState>(
+  () => ({ settings: new Map(), timers: new Set(), askedReports: new Set() }),
+  (made) => {
+    for (const timer of made.timers) clearTimeout(timer);
+    made.timers.clear();
+    made.askedReports.clear();
+    made.settings.clear();
+  },
+);
 
 function roomId(store: DevStore, body: JsonMap): string {
   const id = body.chatroom_id;

@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { pictureSigning } from "../media_pictures";
 import { callSessionsOf, setCallNoticeSink } from "../meeting/call_sessions";
 import { maxSmallBodyBytes, readJsonObject } from "../request_body";
-import { type Account, creditPricing, type DevStore, nowSeconds } from "../store";
+import { type Account, creditPricing, type DevStore, nowSeconds, perStore } from "../store";
 import { badRequest, type JsonMap, registerTask, TaskRefusal } from "../task_table";
 import { addLedgerRow } from "./credits";
 import { sendHookAnswer } from "./people";
@@ -37,18 +37,10 @@ interface DevRoomMessage {
   source?: { language: string; confidence: number } | null;
 }
 
-const messagesByStore = new WeakMap<DevStore, Map<string, DevRoomMessage[]>>();
-
-function roomMessagesOf(store: DevStore): Map<string, DevRoomMessage[]> {
-  let rooms = messagesByStore.get(store);
-  if (!rooms) {
-    const made = new Map<string, DevRoomMessage[]>();
-    messagesByStore.set(store, made);
-    store.onReset(() => made.clear());
-    rooms = made;
-  }
-  return rooms;
-}
+const roomMessagesOf = perStore<Map<string, DevRoomMessage[]>>(
+  () => new Map<string, DevRoomMessage[]>(),
+  (made) => made.clear(),
+);
 
 /** Oldest first by creation time, then id. */
 function compareMessages(a: DevRoomMessage, b: DevRoomMessage): number {
@@ -421,22 +413,14 @@ interface InvocationState {
   delayMs: number;
   timers: Set<ReturnType<typeof setTimeout>>;
 }
-const invocationsByStore = new WeakMap<DevStore, InvocationState>();
-
-function invocationStateOf(store: DevStore): InvocationState {
-  let state = invocationsByStore.get(store);
-  if (!state) {
-    const made: InvocationState = { delayMs: defaultReplyDelayMs, timers: new Set() };
-    invocationsByStore.set(store, made);
-    store.onReset(() => {
-      for (const timer of made.timers) clearTimeout(timer);
-      made.timers.clear();
-      made.delayMs = defaultReplyDelayMs;
-    });
-    state = made;
-  }
-  return state;
-}
+const invocationStateOf = perStore<InvocationState>(
+  () => ({ delayMs: defaultReplyDelayMs, timers: new Set() }),
+  (made) => {
+    for (const timer of made.timers) clearTimeout(timer);
+    made.timers.clear();
+    made.delayMs = defaultReplyDelayMs;
+  },
+);
 
 /**
  * The clones a message asks to answer, by membership id, each once: every id must be a clone
@@ -616,18 +600,10 @@ const defaultPollConfig: JsonMap = {
   max_seconds: 60,
   hot_window_seconds: 120,
 };
-const pollConfigByStore = new WeakMap<DevStore, { value: unknown }>();
-
-function pollConfigOf(store: DevStore): { value: unknown } {
-  let config = pollConfigByStore.get(store);
-  if (!config) {
-    const made = { value: defaultPollConfig as unknown };
-    pollConfigByStore.set(store, made);
-    store.onReset(() => (made.value = defaultPollConfig));
-    config = made;
-  }
-  return config;
-}
+const pollConfigOf = perStore<{ value: unknown }>(
+  () => ({ value: defaultPollConfig as unknown }),
+  (made) => (made.value = defaultPollConfig),
+);
 
 registerTask("check_chatroom_updates", "session", (body, account, { store }) => {
   const reader = account!;

@@ -1,5 +1,5 @@
 import { randomInt, randomUUID } from "node:crypto";
-import { type DevStore, nowSeconds } from "../store";
+import { type DevStore, nowSeconds, perStore } from "../store";
 import { badRequest, type JsonMap, registerTask, TaskRefusal, text } from "../task_table";
 
 /**
@@ -30,17 +30,8 @@ export interface DevChatroomInvite {
   exhausted: boolean;
 }
 
-const invitesByStore = new WeakMap<DevStore, Map<string, DevChatroomInvite>>();
-
 /** Every invitation the store has issued, by id. */
-export function chatroomInvitesOf(store: DevStore): Map<string, DevChatroomInvite> {
-  let invites = invitesByStore.get(store);
-  if (!invites) {
-    invites = new Map();
-    invitesByStore.set(store, invites);
-  }
-  return invites;
-}
+export const chatroomInvitesOf = perStore(() => new Map<string, DevChatroomInvite>());
 
 function newCode(): string {
   let code = "";

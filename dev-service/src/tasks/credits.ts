@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { maxSmallBodyBytes, readJsonObject } from "../request_body";
-import { type Account, type CreditLedgerRow, type DevStore, nowSeconds } from "../store";
+import { type Account, type CreditLedgerRow, type DevStore, nowSeconds, perStore } from "../store";
 import { badRequest, type JsonMap, registerTask, TaskRefusal } from "../task_table";
 
 /**
@@ -41,22 +41,14 @@ interface CreditState {
   nextTransaction: number;
 }
 
-const states = new WeakMap<DevStore, CreditState>();
-
-function stateOf(store: DevStore): CreditState {
-  let state = states.get(store);
-  if (!state) {
-    const made: CreditState = { links: new Map(), lastLinks: new Map(), nextTransaction: 1 };
-    store.onReset(() => {
-      made.links.clear();
-      made.lastLinks.clear();
-      made.nextTransaction = 1;
-    });
-    states.set(store, made);
-    state = made;
-  }
-  return state;
-}
+const stateOf = perStore<CreditState>(
+  () => ({ links: new Map(), lastLinks: new Map(), nextTransaction: 1 }),
+  (made) => {
+    made.links.clear();
+    made.lastLinks.clear();
+    made.nextTransaction = 1;
+  },
+);
 
 /** Adds a movement to the account's ledger with a fresh id. */
 export function addLedgerRow(

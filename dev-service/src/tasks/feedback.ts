@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { BodyTooLarge, maxSmallBodyBytes, readBoundedBody, readJsonObject } from "../request_body";
-import type { DevStore } from "../store";
+import { type DevStore, perStore } from "../store";
 import { sendHookAnswer } from "./people";
 
 /**
@@ -33,28 +33,20 @@ interface FeedbackState {
   readonly refuseNext: Set<string>;
 }
 
-const states = new WeakMap<DevStore, FeedbackState>();
-
-export function feedbackStateOf(store: DevStore): FeedbackState {
-  let state = states.get(store);
-  if (!state) {
-    const made: FeedbackState = {
-      reports: [],
-      recent: new Map(),
-      perMinute: feedbackReportsPerMinute,
-      refuseNext: new Set(),
-    };
-    store.onReset(() => {
-      made.reports.length = 0;
-      made.recent.clear();
-      made.perMinute = feedbackReportsPerMinute;
-      made.refuseNext.clear();
-    });
-    states.set(store, made);
-    state = made;
-  }
-  return state;
-}
+export const feedbackStateOf = perStore<FeedbackState>(
+  () => ({
+    reports: [],
+    recent: new Map(),
+    perMinute: feedbackReportsPerMinute,
+    refuseNext: new Set(),
+  }),
+  (made) => {
+    made.reports.length = 0;
+    made.recent.clear();
+    made.perMinute = feedbackReportsPerMinute;
+    made.refuseNext.clear();
+  },
+);
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);

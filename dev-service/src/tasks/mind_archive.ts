@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { maxSmallBodyBytes, readJsonObject } from "../request_body";
-import type { DevStore } from "../store";
+import { type DevStore, perStore } from "../store";
 import { badRequest, type JsonMap, optionalText, registerTask } from "../task_table";
 import { ownClone } from "./clones";
 import { mindTextJson } from "./mind_cluster";
@@ -21,18 +21,10 @@ interface ArchiveState {
   readonly resultLimits: Map<string, number>;
 }
 
-const states = new WeakMap<DevStore, ArchiveState>();
-
-function stateOf(store: DevStore): ArchiveState {
-  let state = states.get(store);
-  if (state === undefined) {
-    const fresh: ArchiveState = { resultLimits: new Map() };
-    store.onReset(() => fresh.resultLimits.clear());
-    states.set(store, fresh);
-    state = fresh;
-  }
-  return state;
-}
+const stateOf = perStore<ArchiveState>(
+  () => ({ resultLimits: new Map() }),
+  (fresh) => fresh.resultLimits.clear(),
+);
 
 function optionalNumber(body: JsonMap, key: string): number | null {
   const value = body[key];

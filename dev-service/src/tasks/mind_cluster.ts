@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { maxSmallBodyBytes, readJsonObject } from "../request_body";
-import type { DevStore } from "../store";
+import { type DevStore, perStore } from "../store";
 import { badRequest, type JsonMap, optionalText, registerTask, TaskRefusal } from "../task_table";
 import { ownClone } from "./clones";
 import { keepMindText, type MindText, mindTextsOf, mindTextsRevisionOf } from "./mind_texts";
@@ -48,18 +48,10 @@ interface ClusterState {
   readonly clones: Map<string, CloneClusterState>;
 }
 
-const states = new WeakMap<DevStore, ClusterState>();
-
-function stateOf(store: DevStore): ClusterState {
-  let state = states.get(store);
-  if (state === undefined) {
-    const fresh: ClusterState = { clones: new Map() };
-    store.onReset(() => fresh.clones.clear());
-    states.set(store, fresh);
-    state = fresh;
-  }
-  return state;
-}
+const stateOf = perStore<ClusterState>(
+  () => ({ clones: new Map() }),
+  (fresh) => fresh.clones.clear(),
+);
 
 function cloneStateOf(store: DevStore, codename: string): CloneClusterState {
   const clones = stateOf(store).clones;

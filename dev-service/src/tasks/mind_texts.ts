@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { maxSmallBodyBytes, readJsonObject } from "../request_body";
-import { type Account, type DevClone, type DevStore, nowSeconds } from "../store";
+import { type Account, type DevClone, type DevStore, nowSeconds, perStore } from "../store";
 import { badRequest, type JsonMap, optionalText, registerTask, TaskRefusal, textList } from "../task_table";
 import { ownClone, ownCloneById } from "./clones";
 import { sendHookAnswer } from "./people";
@@ -48,30 +48,22 @@ interface MindTextState {
   readonly serials: Map<string, number>;
 }
 
-const states = new WeakMap<DevStore, MindTextState>();
-
-function stateOf(store: DevStore): MindTextState {
-  let state = states.get(store);
-  if (state === undefined) {
-    const fresh: MindTextState = {
-      texts: new Map(),
-      previews: new Map(),
-      omitSuccessNext: false,
-      revisions: new Map(),
-      serials: new Map(),
-    };
-    store.onReset(() => {
-      fresh.texts.clear();
-      fresh.previews.clear();
-      fresh.revisions.clear();
-      fresh.serials.clear();
-      fresh.omitSuccessNext = false;
-    });
-    states.set(store, fresh);
-    state = fresh;
-  }
-  return state;
-}
+const stateOf = perStore<MindTextState>(
+  () => ({
+    texts: new Map(),
+    previews: new Map(),
+    omitSuccessNext: false,
+    revisions: new Map(),
+    serials: new Map(),
+  }),
+  (fresh) => {
+    fresh.texts.clear();
+    fresh.previews.clear();
+    fresh.revisions.clear();
+    fresh.serials.clear();
+    fresh.omitSuccessNext = false;
+  },
+);
 
 /** Records a write-up preview the service made for a clone, so an upload may refer to it. */
 export function holdWriteUpPreview(store: DevStore, codename: string, previewId: string): void {
@@ -263,30 +255,22 @@ interface WriteUpState {
   serial: number;
 }
 
-const writeUpStates = new WeakMap<DevStore, WriteUpState>();
-
-function writeUpStateOf(store: DevStore): WriteUpState {
-  let state = writeUpStates.get(store);
-  if (state === undefined) {
-    const fresh: WriteUpState = {
-      limits: new Map(),
-      madeAt: new Map(),
-      pendingAnalysis: new Map(),
-      tooLongNext: new Set(),
-      serial: 0,
-    };
-    store.onReset(() => {
-      fresh.limits.clear();
-      fresh.madeAt.clear();
-      fresh.pendingAnalysis.clear();
-      fresh.tooLongNext.clear();
-      fresh.serial = 0;
-    });
-    writeUpStates.set(store, fresh);
-    state = fresh;
-  }
-  return state;
-}
+const writeUpStateOf = perStore<WriteUpState>(
+  () => ({
+    limits: new Map(),
+    madeAt: new Map(),
+    pendingAnalysis: new Map(),
+    tooLongNext: new Set(),
+    serial: 0,
+  }),
+  (fresh) => {
+    fresh.limits.clear();
+    fresh.madeAt.clear();
+    fresh.pendingAnalysis.clear();
+    fresh.tooLongNext.clear();
+    fresh.serial = 0;
+  },
+);
 
 const daySeconds = 86_400;
 

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { mediaPathPrefix, signedMediaAddress } from "../media";
 import { maxSmallBodyBytes, readJsonObject } from "../request_body";
-import { type DevStore, nowSeconds } from "../store";
+import { type DevStore, nowSeconds, perStore } from "../store";
 import { badRequest, type JsonMap, optionalText, registerTask, TaskRefusal, textList } from "../task_table";
 import { ownClone } from "./clones";
 import { type HeldMedium, keepMindText, keptMediaOf } from "./mind_texts";
@@ -36,21 +36,13 @@ interface QuarantineState {
 /** Held texts answered per page. */
 export const quarantinePageSize = 20;
 
-const states = new WeakMap<DevStore, QuarantineState>();
-
-function stateOf(store: DevStore): QuarantineState {
-  let state = states.get(store);
-  if (state === undefined) {
-    const fresh: QuarantineState = { held: new Map(), serial: 0 };
-    store.onReset(() => {
-      fresh.held.clear();
-      fresh.serial = 0;
-    });
-    states.set(store, fresh);
-    state = fresh;
-  }
-  return state;
-}
+const stateOf = perStore<QuarantineState>(
+  () => ({ held: new Map(), serial: 0 }),
+  (fresh) => {
+    fresh.held.clear();
+    fresh.serial = 0;
+  },
+);
 
 function heldOf(store: DevStore, codename: string): HeldText[] {
   return stateOf(store).held.get(codename) ?? [];
@@ -133,18 +125,10 @@ registerTask("review_quarantined_text", "session", (body, account, context) => {
 });
 
 /** Texts whose media have timed addresses (test hook): text id to the lifetime and the end. */
-const mediaTimings = new WeakMap<DevStore, Map<string, { lifetime: number; expiresAt: number | null }>>();
-
-function timingsOf(store: DevStore): Map<string, { lifetime: number; expiresAt: number | null }> {
-  let timings = mediaTimings.get(store);
-  if (timings === undefined) {
-    const fresh = new Map<string, { lifetime: number; expiresAt: number | null }>();
-    store.onReset(() => fresh.clear());
-    mediaTimings.set(store, fresh);
-    timings = fresh;
-  }
-  return timings;
-}
+const timingsOf = perStore<Map<string, { lifetime: number; expiresAt: number | null }>>(
+  () => new Map<string, { lifetime: number; expiresAt: number | null }>(),
+  (fresh) => fresh.clear(),
+);
 
 /** A medium as answered now: with timed addresses its "exp" is the lifetime from now. */
 function answeredMedium(store: DevStore, textId: string, medium: HeldMedium): HeldMedium {

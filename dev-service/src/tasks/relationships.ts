@@ -1,4 +1,4 @@
-import { type Account, type DevStore, newObjectId, nowSeconds } from "../store";
+import { type Account, type DevStore, newObjectId, nowSeconds, perStore } from "../store";
 import { badRequest, type JsonMap, optionalText, registerTask, TaskRefusal } from "../task_table";
 
 export const friendRequestMessageLimit = 200;
@@ -23,18 +23,10 @@ interface DevRelationship {
   updatedAt: number;
 }
 
-const relationshipsByStore = new WeakMap<DevStore, Map<string, DevRelationship>>();
-
-function relationshipsOf(store: DevStore): Map<string, DevRelationship> {
-  let table = relationshipsByStore.get(store);
-  if (!table) {
-    const created = new Map<string, DevRelationship>();
-    relationshipsByStore.set(store, created);
-    store.onReset(() => created.clear());
-    table = created;
-  }
-  return table;
-}
+const relationshipsOf = perStore<Map<string, DevRelationship>>(
+  () => new Map<string, DevRelationship>(),
+  (created) => created.clear(),
+);
 
 function notFound(): TaskRefusal {
   return new TaskRefusal(404, "Relationship not found", { error: "NOT_FOUND" });

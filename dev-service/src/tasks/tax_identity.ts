@@ -1,4 +1,4 @@
-import { type Account, type DevStore, nowSeconds } from "../store";
+import { type Account, type DevStore, nowSeconds, perStore } from "../store";
 import { type JsonMap, registerTask } from "../task_table";
 import { payoutRegionCodes, sentTextFields } from "./payout_fields";
 
@@ -33,18 +33,10 @@ interface TaxRecord {
   confirmed: { timestamp: number; ip: string } | null;
 }
 
-const records = new WeakMap<DevStore, Map<string, TaxRecord>>();
-
-function recordsOf(store: DevStore): Map<string, TaxRecord> {
-  let made = records.get(store);
-  if (!made) {
-    const fresh = new Map<string, TaxRecord>();
-    store.onReset(() => fresh.clear());
-    records.set(store, fresh);
-    made = fresh;
-  }
-  return made;
-}
+const recordsOf = perStore<Map<string, TaxRecord>>(
+  () => new Map<string, TaxRecord>(),
+  (fresh) => fresh.clear(),
+);
 
 const editableKeys = [
   "primary_country",

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { passwordMatches } from "../guessing";
 import { maxSmallBodyBytes, readJsonObject } from "../request_body";
-import { type Account, type DevStore, nowSeconds } from "../store";
+import { type Account, type DevStore, nowSeconds, perStore } from "../store";
 import { type JsonMap, registerTask, text, wrongTypedPassword } from "../task_table";
 import { hasActivePrimaryBankAccount, seedBankAccount } from "./bank_accounts";
 import { addLedgerRow } from "./credits";
@@ -31,21 +31,13 @@ interface WithdrawalState {
   nextTransfer: number;
 }
 
-const states = new WeakMap<DevStore, WithdrawalState>();
-
-function stateOf(store: DevStore): WithdrawalState {
-  let state = states.get(store);
-  if (!state) {
-    const made: WithdrawalState = { nextAnswers: new Map(), nextTransfer: 1 };
-    store.onReset(() => {
-      made.nextAnswers.clear();
-      made.nextTransfer = 1;
-    });
-    states.set(store, made);
-    state = made;
-  }
-  return state;
-}
+const stateOf = perStore<WithdrawalState>(
+  () => ({ nextAnswers: new Map(), nextTransfer: 1 }),
+  (made) => {
+    made.nextAnswers.clear();
+    made.nextTransfer = 1;
+  },
+);
 
 /** Whole cents, halves away from zero, after dropping the binary noise of sums like 0.1 + 0.2. */
 export function centsOf(value: number): number {
