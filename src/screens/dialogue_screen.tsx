@@ -34,7 +34,6 @@ import { useAuthService } from "../use_auth_service";
 import { AppLocalizations } from "../utils/app_localizations";
 import { AppTheme } from "../utils/app_theme";
 import { useScreenContext } from "../utils/screen_context";
-import { TextSelection } from "../utils/text_editing_controller";
 import { ChatBubbleStyle } from "../widgets/chat_bubble_style";
 import { ChatComposerStyle } from "../widgets/chat_composer_style";
 import { ChatConversationToolbar, type ChatToolbarAction } from "../widgets/chat_conversation_toolbar";
@@ -803,18 +802,10 @@ function Composer({
         event.preventDefault();
         listRef.current?.focus({ preventScroll: true });
         return;
-      case "insertLineBreak": {
+      case "insertLineBreak":
         event.preventDefault();
-        const { text, selection } = controller.value;
-        const start = selection.isValid ? selection.start : text.length;
-        const end = selection.isValid ? selection.end : text.length;
-        controller.value = {
-          ...controller.value,
-          text: `${text.slice(0, start)}\n${text.slice(end)}`,
-          selection: TextSelection.collapsed(start + 1),
-        };
+        controller.replaceSelection("\n");
         return;
-      }
       default:
     }
   };

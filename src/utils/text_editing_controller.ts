@@ -123,4 +123,16 @@ export class TextEditingController extends ChangeNotifier {
   clear(): void {
     this.value = textEditingValue("", TextSelection.collapsed(0));
   }
+
+  /** Puts `inserted` in place of the selection (at the end without one), the caret after it. */
+  replaceSelection(inserted: string): void {
+    const { text, selection } = this._value;
+    const start = selection.isValid ? selection.start : text.length;
+    const end = selection.isValid ? selection.end : text.length;
+    this.value = {
+      ...this._value,
+      text: `${text.slice(0, start)}${inserted}${text.slice(end)}`,
+      selection: TextSelection.collapsed(start + inserted.length),
+    };
+  }
 }

@@ -1,7 +1,6 @@
 import { alpha, useTheme } from "@mui/material/styles";
 import type { KeyboardEvent as ReactKeyboardEvent, RefObject } from "react";
 import type { TextEditingController } from "../utils/text_editing_controller";
-import { TextSelection } from "../utils/text_editing_controller";
 import { composerKeyAction } from "./dialogue/dialogue_keys";
 import { useTextEditingBinding } from "./text_editing_binding";
 
@@ -54,18 +53,10 @@ export function ComposerTextField(props: ComposerTextFieldProps) {
         event.preventDefault();
         props.onFocusList();
         return;
-      case "insertLineBreak": {
+      case "insertLineBreak":
         event.preventDefault();
-        const { text, selection } = controller.value;
-        const start = selection.isValid ? selection.start : text.length;
-        const end = selection.isValid ? selection.end : text.length;
-        controller.value = {
-          ...controller.value,
-          text: `${text.slice(0, start)}\n${text.slice(end)}`,
-          selection: TextSelection.collapsed(start + 1),
-        };
+        controller.replaceSelection("\n");
         return;
-      }
       default:
     }
   };
