@@ -44,6 +44,21 @@ test("a seeded picture shows, opens full screen, zooms and closes", async ({ pag
   await expect(picture(page).getByRole("img")).toBeVisible();
 });
 
+test("a picture wider than the viewer decodes is shown at that width, its aspect kept", async ({
+  page,
+  request,
+}, info) => {
+  await seedPictures(page, request, info, { count: 1, width: 5000, height: 300 });
+  await picture(page).click();
+  const viewer = page.getByTestId("media-viewer");
+  await expect(viewer.getByTestId("fullscreen-picture")).toHaveAttribute("data-loaded", "");
+  const full = viewer.getByTestId("full-picture").getByRole("img");
+  await expect(full).toBeVisible();
+  expect(await full.evaluate((image: HTMLImageElement) => [image.naturalWidth, image.naturalHeight])).toEqual(
+    [4096, 246],
+  );
+});
+
 test("a picture whose signature has expired asks once for fresh addresses and shows again", async ({
   page,
   request,

@@ -220,9 +220,15 @@ export function addPicture(
 }
 
 /** Draws a picture of the kind (a smaller one for its "thumb=1" form) and keeps it. */
-export function drawPicture(store: DevStore, kind: PictureKind, seed: number, downloadName?: string): string {
+export function drawPicture(
+  store: DevStore,
+  kind: PictureKind,
+  seed: number,
+  downloadName?: string,
+  size: { readonly width: number; readonly height: number } = { width: 640, height: 480 },
+): string {
   const { draw, contentType, extension } = drawers[kind];
-  const bytes = draw(640, 480, seed);
+  const bytes = draw(size.width, size.height, seed);
   const thumb = kind === "gif" ? bytes : draw(160, 120, seed);
   return addPicture(store, { bytes, thumb, contentType, extension, downloadName });
 }
@@ -409,7 +415,8 @@ export function handlePictureRequest(req: IncomingMessage, res: ServerResponse, 
  * answers sign the picture already expired; "failing_status" makes every read of it fail so;
  * "details" (full | plain | malformed_gps) gives a jpeg the EXIF of a camera photo, none, or one
  * whose GPS minutes read 60, "place_seed" moves its latitude by that many hundredths of a second
- * (so a test's photo has a place of its own), and "size_bytes" grows it to that size.
+ * (so a test's photo has a place of its own), "size_bytes" grows it to that size, and "width"
+ * and "height" size the full picture (640 by 480; its thumbnail stays 160 by 120).
  */
 export function seedPictureRounds(
   store: DevStore,
@@ -467,6 +474,19 @@ export function seedPictureRounds(
   ) {
     return { paths: [], error: "size_bytes must be a whole number up to 20000000" };
   }
+  const width = body.width === undefined ? 640 : body.width;
+  const height = body.height === undefined ? 480 : body.height;
+  if (
+    typeof width !== "number" ||
+    typeof height !== "number" ||
+    ![width, height].every((side) => Number.isInteger(side) && side >= 16 && side <= 8192) ||
+    width * height > 8_000_000
+  ) {
+    return {
+      paths: [],
+      error: "width and height must be whole numbers from 16 to 8192, at most 8 MP in all",
+    };
+  }
   const state = picturesOf(store);
   const found = pictureLinksOf(store);
   const paths: string[] = [];
@@ -479,7 +499,7 @@ export function seedPictureRounds(
             extension: "wav",
             downloadName,
           })
-        : drawPicture(store, kind, i + 1, downloadName);
+        : drawPicture(store, kind, i + 1, downloadName, { width, height });
     if (body.thumbnails === true) {
       found.thumbnails.set(
         path,

@@ -38,27 +38,75 @@ const pictureMaxWidth = 400;
 
 type Loaded = { readonly url: string } | { readonly failed: true } | null;
 
-/** An object address of `bytes`, revoked when the caller lets go of it. */
-function objectAddressOf(bytes: Uint8Array, contentType: string): string {
-  return URL.createObjectURL(new Blob([bytes as BlobPart], contentType ? { type: contentType } : {}));
+/** Message pictures are decoded at most this wide; the viewer's full picture at most `viewerDecodeWidth`. */
+export const messageDecodeWidth = 400;
+export const viewerDecodeWidth = 4096;
+
+/**
+ * The picture of `bytes`, made at most `maxWidth` pixels wide with its aspect kept, so a large
+ * photo does not hold its whole decoded size in memory. Pictures already narrow enough, and bytes
+ * the browser cannot decode here (the <img> then reports the failure), are left as they are.
+ */
+export async function pictureWithinWidth(
+  bytes: Uint8Array,
+  contentType: string,
+  maxWidth: number,
+): Promise<Blob> {
+  const blob = new Blob([bytes as BlobPart], contentType ? { type: contentType } : {});
+  if (typeof createImageBitmap !== "function" || typeof OffscreenCanvas !== "function") return blob;
+  let width: number;
+  let height: number;
+  try {
+    const whole = await createImageBitmap(blob);
+    width = whole.width;
+    height = whole.height;
+    whole.close();
+  } catch {
+    return blob;
+  }
+  if (width <= maxWidth) return blob;
+  const resizeHeight = Math.max(1, Math.round((height * maxWidth) / width));
+  const resized = await createImageBitmap(blob, {
+    resizeWidth: maxWidth,
+    resizeHeight,
+    resizeQuality: "high",
+  });
+  try {
+    const canvas = new OffscreenCanvas(maxWidth, resizeHeight);
+    const context = canvas.getContext("2d");
+    if (context === null) return blob;
+    context.drawImage(resized, 0, 0);
+    // Transparency survives only in PNG; everything else is a photo.
+    return await canvas.convertToBlob(
+      contentType === "image/png" ? { type: "image/png" } : { type: "image/jpeg", quality: 0.92 },
+    );
+  } finally {
+    resized.close();
+  }
 }
 
 /**
- * Loads a picture into an object address: from the media cache under `cacheKey`, or, with no
- * key, as one uncached GET that must bring the whole file (animated pictures). The address is
- * revoked when the view unmounts or the picture changes.
+ * Loads a picture into an object address: from the media cache under `cacheKey`, made at most
+ * `decodeWidth` wide, or, with no key, as one uncached GET that must bring the whole file
+ * (animated pictures, shown at their own size). The address is revoked when the view unmounts or
+ * the picture changes.
  */
-function usePicture(address: string, cacheKey: string | null): Loaded {
+function usePicture(address: string, cacheKey: string | null, decodeWidth: number): Loaded {
   const [loaded, setLoaded] = useState<Loaded>(null);
   useEffect(() => {
     let alive = true;
     let url: string | null = null;
     setLoaded(null);
-    const load = cacheKey === null ? loadWhole(address) : mediaCacheManager().getFile(address, cacheKey);
+    const load =
+      cacheKey === null
+        ? loadWhole(address).then((file) => new Blob([file.bytes as BlobPart], { type: file.contentType }))
+        : mediaCacheManager()
+            .getFile(address, cacheKey)
+            .then((file) => pictureWithinWidth(file.bytes, file.contentType, decodeWidth));
     load.then(
-      (file) => {
+      (picture) => {
         if (!alive) return;
-        url = objectAddressOf(file.bytes, file.contentType);
+        url = URL.createObjectURL(picture);
         setLoaded({ url });
       },
       () => {
@@ -69,7 +117,7 @@ function usePicture(address: string, cacheKey: string | null): Loaded {
       alive = false;
       if (url) URL.revokeObjectURL(url);
     };
-  }, [address, cacheKey]);
+  }, [address, cacheKey, decodeWidth]);
   return loaded;
 }
 
@@ -140,16 +188,19 @@ export function PictureView({
   placeholder,
   onFailed,
   onLoaded,
+  decodeWidth = messageDecodeWidth,
 }: {
   address: string;
   cacheKey: string | null;
+  /** The widest a cached picture is decoded; message pictures by default. */
+  decodeWidth?: number;
   fit: "cover" | "contain";
   fadeIn: boolean;
   placeholder: ReactNode;
   onFailed?: () => void;
   onLoaded?: (image: HTMLImageElement) => void;
 }) {
-  const loaded = usePicture(address, cacheKey);
+  const loaded = usePicture(address, cacheKey, decodeWidth);
   const failed = loaded !== null && "failed" in loaded;
   const reported = useRef(false);
   useEffect(() => {
@@ -464,6 +515,7 @@ function ZoomablePicture({
           <PictureView
             address={address}
             cacheKey={MediaConstants.stableCacheKey(address)}
+            decodeWidth={viewerDecodeWidth}
             fit="contain"
             fadeIn={false}
             placeholder={null}

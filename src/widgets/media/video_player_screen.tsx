@@ -38,7 +38,7 @@ import { OwnPinchZoomArea } from "../zoom_gesture_views";
 import { browserAudioOutputs } from "./audio_outputs";
 import { ChatMediaPlaybackRegistry } from "./chat_media_playback_registry";
 import { CustomVideoControls } from "./custom_video_controls";
-import { MediaViewerModal, PictureView } from "./image_message_widget";
+import { MediaViewerModal, PictureView, viewerDecodeWidth } from "./image_message_widget";
 import { MediaInfoSheetRoute } from "./media_info_sheet";
 import { MediaMenuItem } from "./media_menu_item";
 import { MediaPlaybackInterruptionOverlay } from "./media_playback_interruption_overlay";
@@ -351,6 +351,7 @@ function PlayerBody({ state, thumbnail }: { state: VideoPlayerScreenState; thumb
             <PictureView
               address={thumbnail}
               cacheKey={MediaConstants.stableCacheKey(thumbnail)}
+              decodeWidth={viewerDecodeWidth}
               fit="contain"
               fadeIn={false}
               placeholder={null}
