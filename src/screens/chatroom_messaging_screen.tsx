@@ -55,6 +55,8 @@ import { ComposerTextField } from "../widgets/composer_text_field";
 import { carryOutListKey } from "../widgets/dialogue/list_key_handling";
 import { JumpMessageHighlight } from "../widgets/jump_message_highlight";
 import { Centred } from "../widgets/load_failure_with_retry";
+import { ChatMediaGallery, ChatMediaMessageScope } from "../widgets/media/chat_media_gallery";
+import { chatMediaItemsInMessage } from "../widgets/media/chat_media_items";
 import { ComposerAttachmentPreviews } from "../widgets/media/composer_attachment_previews";
 import { FileDropZone } from "../widgets/media/file_drop_zone";
 import { composerHoldToTalkStyle, HoldToTalk } from "../widgets/media/hold_to_talk";
@@ -504,6 +506,16 @@ const MessageTimeline = memo(function MessageTimeline(props: MessageTimelineProp
     (messageId: string) => void state._jumpWindow._openQuotedChatroomMessage(messageId),
     [state],
   );
+  // The room's pictures and videos, oldest first, collected only when one is tapped.
+  const collectMedia = useCallback(
+    () =>
+      [...state.messages]
+        .reverse()
+        .flatMap((message) =>
+          chatMediaItemsInMessage(state._mediaFallbacks, message, message.text, state._mediaThumbnails),
+        ),
+    [state],
+  );
 
   let body: ReactNode;
   if (messages.length === 0 && props.isLoading) {
@@ -524,46 +536,52 @@ const MessageTimeline = memo(function MessageTimeline(props: MessageTimelineProp
     );
   } else {
     body = (
-      <ChatHistoryNewerPaginationOverlay
-        loading={props.isLoadingNewer}
-        list={
-          <ReverseConversationList
-            controller={state.scrollController}
-            itemCount={rowCount}
-            itemKey={itemKey}
-            cacheExtent={props.extendListLayout ? extendedCacheExtentPx : undefined}
-            renderItem={(index) =>
-              index < messages.length ? (
-                <RowErrorBoundary key={chatroomMessageListKey(messages[index])}>
-                  <ChatroomMessageRow
-                    message={messages[index]}
-                    isOwn={state.isOwnMessage(messages[index])}
-                    avatarId={state._avatarIdForMessage(messages[index])}
-                    dark={dark}
-                    thumbnails={state._mediaThumbnails}
-                    fallbacks={state._mediaFallbacks}
-                    renewSignedAddresses={renew}
-                    {...messageActionProps(state, messages[index], openMenu)}
-                    liveCallSessionId={props.liveCallSessionId}
-                    readerIsInThisCallSessionId={props.readerIsInThisCallSessionId}
-                    onCallJoin={state._roomCalls.canUseCalls ? joinCall : null}
-                    highlighted={messages[index].id === props.jumpAnchorId}
-                    highlightToken={messages[index].id === props.jumpAnchorId ? props.jumpHighlightPulse : 0}
-                    onQuoteTap={openQuote}
-                  />
-                </RowErrorBoundary>
-              ) : (
-                <div style={{ display: "flex", justifyContent: "center", padding: 12 }}>
-                  <CircularProgress size={24} aria-label={AppLocalizations.text("loading")} />
-                </div>
-              )
-            }
-            aria-label={props.roomName}
-            data-testid="chatroom-messages"
-            style={{ flex: 1, minHeight: 0 }}
-          />
-        }
-      />
+      <ChatMediaGallery collectItems={collectMedia}>
+        <ChatHistoryNewerPaginationOverlay
+          loading={props.isLoadingNewer}
+          list={
+            <ReverseConversationList
+              controller={state.scrollController}
+              itemCount={rowCount}
+              itemKey={itemKey}
+              cacheExtent={props.extendListLayout ? extendedCacheExtentPx : undefined}
+              renderItem={(index) =>
+                index < messages.length ? (
+                  <RowErrorBoundary key={chatroomMessageListKey(messages[index])}>
+                    <ChatMediaMessageScope message={messages[index]}>
+                      <ChatroomMessageRow
+                        message={messages[index]}
+                        isOwn={state.isOwnMessage(messages[index])}
+                        avatarId={state._avatarIdForMessage(messages[index])}
+                        dark={dark}
+                        thumbnails={state._mediaThumbnails}
+                        fallbacks={state._mediaFallbacks}
+                        renewSignedAddresses={renew}
+                        {...messageActionProps(state, messages[index], openMenu)}
+                        liveCallSessionId={props.liveCallSessionId}
+                        readerIsInThisCallSessionId={props.readerIsInThisCallSessionId}
+                        onCallJoin={state._roomCalls.canUseCalls ? joinCall : null}
+                        highlighted={messages[index].id === props.jumpAnchorId}
+                        highlightToken={
+                          messages[index].id === props.jumpAnchorId ? props.jumpHighlightPulse : 0
+                        }
+                        onQuoteTap={openQuote}
+                      />
+                    </ChatMediaMessageScope>
+                  </RowErrorBoundary>
+                ) : (
+                  <div style={{ display: "flex", justifyContent: "center", padding: 12 }}>
+                    <CircularProgress size={24} aria-label={AppLocalizations.text("loading")} />
+                  </div>
+                )
+              }
+              aria-label={props.roomName}
+              data-testid="chatroom-messages"
+              style={{ flex: 1, minHeight: 0 }}
+            />
+          }
+        />
+      </ChatMediaGallery>
     );
   }
   // The list's keys: Home, End, the arrows and the page keys scroll, Tab goes back to the field.
