@@ -56,7 +56,7 @@ import { carryOutListKey } from "../widgets/dialogue/list_key_handling";
 import { JumpMessageHighlight } from "../widgets/jump_message_highlight";
 import { Centred } from "../widgets/load_failure_with_retry";
 import { ChatMediaGallery, ChatMediaMessageScope } from "../widgets/media/chat_media_gallery";
-import { chatMediaItemsInMessage } from "../widgets/media/chat_media_items";
+import { conversationMediaItems } from "../widgets/media/chat_media_items";
 import { ComposerAttachmentPreviews } from "../widgets/media/composer_attachment_previews";
 import { FileDropZone } from "../widgets/media/file_drop_zone";
 import { composerHoldToTalkStyle, HoldToTalk } from "../widgets/media/hold_to_talk";
@@ -508,12 +508,7 @@ const MessageTimeline = memo(function MessageTimeline(props: MessageTimelineProp
   );
   // The room's pictures and videos, oldest first, collected only when one is tapped.
   const collectMedia = useCallback(
-    () =>
-      [...state.messages]
-        .reverse()
-        .flatMap((message) =>
-          chatMediaItemsInMessage(state._mediaFallbacks, message, message.text, state._mediaThumbnails),
-        ),
+    () => conversationMediaItems(state.messages, state._mediaFallbacks, state._mediaThumbnails),
     [state],
   );
 

@@ -63,7 +63,7 @@ import { FunnyLoadingIndicator } from "../widgets/funny_loading_indicator";
 import { ClearOfSideCamera } from "../widgets/layout_frames";
 import { Centred, LoadFailureWithRetry, RowLoadFailureWithRetry } from "../widgets/load_failure_with_retry";
 import { ChatMediaGallery, ChatMediaMessageScope } from "../widgets/media/chat_media_gallery";
-import { chatMediaItemsInMessage } from "../widgets/media/chat_media_items";
+import { conversationMediaItems } from "../widgets/media/chat_media_items";
 import { ComposerAttachmentPreviews } from "../widgets/media/composer_attachment_previews";
 import { FileDropZone } from "../widgets/media/file_drop_zone";
 import { composerHoldToTalkStyle, HoldToTalk } from "../widgets/media/hold_to_talk";
@@ -633,12 +633,7 @@ const MessageList = memo(function MessageList(props: MessageListProps) {
   const renew = useCallback(() => state.renewSignedAddresses(), [state]);
   // The gallery reads the loaded messages, oldest first, when a medium is tapped.
   const collectMedia = useCallback(
-    () =>
-      [...state.messages]
-        .reverse()
-        .flatMap((message) =>
-          chatMediaItemsInMessage(state.mediaFallbacks, message, message.text, state.mediaThumbnails),
-        ),
+    () => conversationMediaItems(state.messages, state.mediaFallbacks, state.mediaThumbnails),
     [state],
   );
   const listStyle = useMemo(

@@ -23,6 +23,23 @@ export function markdownImageUrls(text: string): string[] {
 }
 
 /**
+ * A conversation's gallery media, oldest first, from its loaded messages held newest first (as
+ * the reversed lists hold them), with the answers' address maps.
+ */
+export function conversationMediaItems(
+  newestFirst: readonly { readonly text: string }[],
+  fallbacks: ReadonlyMap<string, string> | null,
+  thumbnails: ReadonlyMap<string, string> | null,
+): ChatMediaItem[] {
+  const items: ChatMediaItem[] = [];
+  for (let i = newestFirst.length - 1; i >= 0; i -= 1) {
+    const message = newestFirst[i];
+    items.push(...chatMediaItemsInMessage(fallbacks, message, message.text, thumbnails));
+  }
+  return items;
+}
+
+/**
  * The pictures and direct videos of one message in the order they stand: tag media, and the
  * Markdown pictures of its text parts. An address counts once per message; YouTube videos,
  * recordings, quotes and call notices are not gallery media.
