@@ -36,6 +36,7 @@ import { SmallChoiceButton } from "../widgets/offer_dialog";
 import { SideBySideSections } from "../widgets/side_by_side_sections";
 import { ThemeToggle } from "../widgets/theme_toggle";
 import { WelcomeMenuButton } from "../widgets/welcome_menu_button";
+import { WholeHanWordsText } from "../widgets/whole_han_words_text";
 import { type ReadingBlockHandle, WholeLinesUntilItsEnd } from "../widgets/whole_lines_until_its_end";
 import { isSideBySideWidth } from "../widgets/window_fit";
 import {
@@ -107,7 +108,7 @@ function CheckRow({
   disabled,
   onChange,
 }: {
-  label: string;
+  label: ReactNode;
   leading?: ReactNode;
   checked: boolean;
   disabled: boolean;
@@ -228,16 +229,22 @@ function Consent({ state }: { state: ConsentState }) {
     </p>,
     texts.installationLabel === "" ? null : (
       <p key="installation" style={{ ...AppTheme.bodyStyle, margin: "0 0 12px" }}>
-        {AppLocalizations.externalAuthorizationInstallationContext(
-          keepHanWordsWhole(texts.installationLabel),
-        )}
+        <WholeHanWordsText
+          text={AppLocalizations.externalAuthorizationInstallationContext(
+            keepHanWordsWhole(texts.installationLabel),
+          )}
+          style={AppTheme.bodyStyle}
+        />
       </p>
     ),
   ].filter((view) => view !== null);
   const whatIsGranted = [
     texts.identityLabel === "" ? null : (
       <p key="identity" style={{ ...AppTheme.bodyStyle, margin: "0 0 12px" }}>
-        {AppLocalizations.externalAuthorizationIdentityContext(keepHanWordsWhole(texts.identityLabel))}
+        <WholeHanWordsText
+          text={AppLocalizations.externalAuthorizationIdentityContext(keepHanWordsWhole(texts.identityLabel))}
+          style={AppTheme.bodyStyle}
+        />
       </p>
     ),
     texts.durationDays === null ? null : (
@@ -282,7 +289,7 @@ function Consent({ state }: { state: ConsentState }) {
                 radius={10}
               />
             }
-            label={keepHanWordsWhole(clone.nickname)}
+            label={<WholeHanWordsText text={keepHanWordsWhole(clone.nickname)} style={AppTheme.bodyStyle} />}
             checked={state.chosenCloneCodenames.has(clone.codename)}
             disabled={disabled}
             onChange={(checked) => state.setCloneChosen(clone.codename, checked)}
