@@ -26,6 +26,7 @@ import { savingEditorDialog } from "../drafted_text_dialog";
 import { EdgeToEdgeWrap } from "../edge_to_edge_wrap";
 import { ThumbLaneScrollView } from "../side_by_side_dialog";
 import { useTextEditingBinding } from "../text_editing_binding";
+import { WholeHanWordsText } from "../whole_han_words_text";
 import { EditorSaveButton, PeopleSectionTitle, peopleForeground } from "./people_kit";
 import {
   aliasKindLabel,
@@ -305,8 +306,11 @@ function SplitOffEditor({
             }
             label={
               <span style={{ display: "flex", flexDirection: "column", paddingTop: 9 }}>
-                <span style={{ fontSize: 16, letterSpacing: 0.6, fontVariantLigatures: "no-contextual" }}>
-                  {keepHanWordsWhole(group[0].text.trim())}
+                <span style={{ fontVariantLigatures: "no-contextual" }}>
+                  <WholeHanWordsText
+                    text={keepHanWordsWhole(group[0].text.trim())}
+                    style={{ fontSize: 16, letterSpacing: 0.6 }}
+                  />
                 </span>
                 <span style={{ fontSize: 13 }}>{aliasKindLabel(group[0].kind)}</span>
               </span>
