@@ -139,3 +139,58 @@ test("a failed page offers retry", async ({ page, request }, info) => {
   await photos.getByRole("button", { name: english.retry }).click();
   await expect(photos.locator("[data-media-item]")).toHaveCount(1);
 });
+
+test("a voice plays only its own stretch of the recording", async ({ page, request }, info) => {
+  await openKim(page, request, info, { voice_count: 1, has_voiceprint: true }, { voices: 1 });
+  const recording = card(page).locator('[data-person-media="voice"] [data-media-recording]');
+  // The voice runs from 0.5 s to 2.5 s of a recording of 4 s.
+  const position = recording.getByRole("slider", { name: english.recordingPosition });
+  await expect(position).toHaveAttribute("aria-valuetext", "00:00 / 00:02");
+  await recording.getByRole("button", { name: english.playRecording }).click();
+  await expect(recording.getByRole("button", { name: english.pauseRecording })).toBeVisible();
+  await expect(recording.getByRole("button", { name: english.playRecording })).toBeVisible({
+    timeout: 10_000,
+  });
+  await expect(position).toHaveAttribute("aria-valuetext", /\/ 00:02$/);
+});
+
+test("a pinch of two fingers narrows the avatar's crop", async ({ page, request }, info) => {
+  test.skip(info.project.name !== "phone", "a pinch needs a touch screen");
+  const { codename } = await openKim(page, request, info, { photo_count: 1 }, { photos: 1 });
+  const savedWidth = async () =>
+    ((await bookPerson(request, codename)).avatar as { crop: { width: number } } | undefined)?.crop.width;
+  const editor = page.getByRole("dialog", { name: english.peopleChangeAvatar });
+  const saveCrop = async (gesture: () => Promise<void>) => {
+    await card(page).getByRole("button", { name: english.peopleChangeAvatar }).click();
+    await expect(editor.getByRole("img", { name: english.peopleChangeAvatar })).toBeVisible();
+    await gesture();
+    await editor.getByRole("button", { name: english.save }).click();
+    await expect(editor).toHaveCount(0);
+  };
+  await saveCrop(async () => undefined);
+  const framed = await savedWidth();
+  expect(framed).toBeGreaterThan(0);
+
+  await saveCrop(async () => {
+    const box = (await editor.getByRole("img", { name: english.peopleChangeAvatar }).boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    const cdp = await page.context().newCDPSession(page);
+    const fingers = (apart: number) => [
+      { x: x - apart, y, id: 0 },
+      { x: x + apart, y, id: 1 },
+    ];
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: fingers(20) });
+    for (let apart = 30; apart <= 80; apart += 10)
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: fingers(apart) });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  });
+  await expect.poll(savedWidth).toBeLessThan(framed as number);
+});
+
+test("a photo that does not decode keeps the avatar's save disabled", async ({ page, request }, info) => {
+  await openKim(page, request, info, { photo_count: 1 }, { photos: 1, broken_photos: 1 });
+  await card(page).getByRole("button", { name: english.peopleChangeAvatar }).click();
+  const editor = page.getByRole("dialog", { name: english.peopleChangeAvatar });
+  await expect(editor.locator('[data-crop-frame="failed"]')).toBeVisible();
+  await expect(editor.getByRole("button", { name: english.save })).toBeDisabled();
+});

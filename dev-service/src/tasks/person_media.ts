@@ -111,7 +111,8 @@ function tonePath(store: DevStore, seconds: number, seed: number): string {
 /**
  * Seeds a person's media: {"codename", "person_id", "photos", "videos", "voices", "suggested",
  * "suggested_voices", "segments"} (counts), with "distinct_pictures" (how many different pictures
- * the photos cycle through, 12 unless given). Also sets the clone's "signature_seconds" and
+ * the photos cycle through, 12 unless given) and "broken_photos" (how many of the first photos
+ * are files no browser decodes). Also sets the clone's "signature_seconds" and
  * "fail_pages" (page reads to refuse). Answers the match and segment ids made.
  */
 export function seedPersonMedia(store: DevStore, clone: DevClone, body: JsonMap): JsonMap {
@@ -133,9 +134,13 @@ export function seedPersonMedia(store: DevStore, clone: DevClone, body: JsonMap)
       if (pictures.length <= i % distinct) pictures.push(drawPicture(store, "png", 10 + (i % distinct)));
       return pictures[i % distinct];
     };
+    // The first "broken_photos" photos are files that no browser decodes.
+    const broken = count(body, "broken_photos");
+    const brokenPicture = () =>
+      addPicture(store, { bytes: Buffer.from("not a picture"), contentType: "image/png", extension: "png" });
     for (let i = 0; i < count(body, "photos"); i += 1)
       add("photo", {
-        mediaPath: pictureAt(i),
+        mediaPath: i < broken ? brokenPicture() : pictureAt(i),
         mediaType: "image",
         framePath: null,
         faceBox: face,
