@@ -14,8 +14,8 @@ import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { ApiService } from "../services/api_service";
 import { ChatHistorySearchKeywordCache } from "../services/chat_history_search_cache";
 import { argbToCss } from "../toolkit/argb_color";
@@ -44,6 +44,7 @@ import {
   SheetResizeRegion,
   TextCard,
   textSheetFacilities,
+  useHeightAbove,
   useSheetTitle,
   useViewportHeight,
   WindowedRows,
@@ -281,29 +282,35 @@ function ArchiveList({ state, api, scrollerRef }: ArchiveListProps) {
     [scrollerRef],
   );
   const entries = state.entries;
+  const { aboveList, heightAbove } = useHeightAbove();
+  // A new key function makes the virtualizer rebuild every row's offset, so it changes only with
+  // the entries (which the state keeps while nothing changes).
+  const itemKey = useCallback((index: number) => entryKey(entries[index]), [entries]);
+  // The near-end rule reads the scroller's extent from the virtualizer, which follows its scroll
+  // offset and size without reading layout; the extent below the rows (footer, spacing) only
+  // brings the next page a little sooner.
+  const checkNearEnd = (instance: Virtualizer<HTMLDivElement, Element>) => {
+    const viewportHeight = instance.scrollRect?.height ?? 0;
+    if (viewportHeight <= 0) return;
+    const rowsEnd = instance.options.scrollMargin + instance.getTotalSize();
+    state.loadNextPageIfNear(rowsEnd - (instance.scrollOffset ?? 0) - viewportHeight, viewportHeight);
+  };
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scrollerRef.current,
     estimateSize: (index) => (entries[index].kind === "text" ? 76 : headerHeight),
     overscan: 6,
-    scrollMargin: listTop.current?.offsetTop ?? 0,
-    getItemKey: (index) => entryKey(entries[index]),
+    scrollMargin: heightAbove,
+    getItemKey: itemKey,
+    onChange: checkNearEnd,
   });
   const loadAttachments = useMemo(
     () => (textId: string) => api.getMemoryAttachments(state.codename, textId),
     [api, state],
   );
-  const checkNearEnd = () => {
-    const scroller = scrollerRef.current;
-    if (!scroller) return;
-    state.loadNextPageIfNear(
-      scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight,
-      scroller.clientHeight,
-    );
-  };
   // The list's size changes with its rows: a short list asks for the next page at once.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs after every change of the rows
-  useEffect(checkNearEnd, [entries.length, state.hasMoreTexts, state.isLoadingMore]);
+  useEffect(() => checkNearEnd(virtualizer), [entries.length, state.hasMoreTexts, state.isLoadingMore]);
 
   const summary = [state.filterType === "all" ? null : state.archiveTypeLabel, state.dateRangeLabel].filter(
     (part): part is string => part !== null,
@@ -364,7 +371,6 @@ function ArchiveList({ state, api, scrollerRef }: ArchiveListProps) {
     <div
       ref={scrollerRef}
       data-testid="mind-archive-list"
-      onScroll={checkNearEnd}
       style={{
         flex: "1 1 auto",
         minHeight: 0,
@@ -373,33 +379,35 @@ function ArchiveList({ state, api, scrollerRef }: ArchiveListProps) {
         overscrollBehavior: state.searchMode ? "contain" : undefined,
       }}
     >
-      {!state.searchMode && summary.length > 0 ? (
-        <div
-          data-testid="archive-summary"
-          style={{ display: "flex", alignItems: "center", gap: 4, paddingLeft: 40, paddingTop: 4 }}
-        >
-          <span style={{ fontSize: 11, color: withAlpha(foreground, 140) }}>{summary.join(" · ")}</span>
-          {state.dateRange === null ? null : (
-            <Tooltip title={AppLocalizations.mindArchiveZoomOut}>
-              <IconButton
-                size="small"
-                aria-label={AppLocalizations.mindArchiveZoomOut}
-                onClick={() => void state.zoomOutTimeline()}
-              >
-                <ZoomOutMap sx={{ fontSize: 18, color: withAlpha(foreground, 160) }} />
-              </IconButton>
-            </Tooltip>
-          )}
-        </div>
-      ) : null}
-      {state.archiveChanged ? (
-        <div style={{ display: "flex", justifyContent: "center" }}>
-          <Button sx={{ fontSize: 12 }} onClick={() => void state.refreshArchive()}>
-            {AppLocalizations.mindArchiveRefreshAfterEdit}
-          </Button>
-        </div>
-      ) : null}
-      <div style={{ height: 12 }} />
+      <div ref={aboveList} style={{ display: "flow-root" }}>
+        {!state.searchMode && summary.length > 0 ? (
+          <div
+            data-testid="archive-summary"
+            style={{ display: "flex", alignItems: "center", gap: 4, paddingLeft: 40, paddingTop: 4 }}
+          >
+            <span style={{ fontSize: 11, color: withAlpha(foreground, 140) }}>{summary.join(" · ")}</span>
+            {state.dateRange === null ? null : (
+              <Tooltip title={AppLocalizations.mindArchiveZoomOut}>
+                <IconButton
+                  size="small"
+                  aria-label={AppLocalizations.mindArchiveZoomOut}
+                  onClick={() => void state.zoomOutTimeline()}
+                >
+                  <ZoomOutMap sx={{ fontSize: 18, color: withAlpha(foreground, 160) }} />
+                </IconButton>
+              </Tooltip>
+            )}
+          </div>
+        ) : null}
+        {state.archiveChanged ? (
+          <div style={{ display: "flex", justifyContent: "center" }}>
+            <Button sx={{ fontSize: 12 }} onClick={() => void state.refreshArchive()}>
+              {AppLocalizations.mindArchiveRefreshAfterEdit}
+            </Button>
+          </div>
+        ) : null}
+        <div style={{ height: 12 }} />
+      </div>
       <WindowedRows
         virtualizer={virtualizer}
         listTop={listTop}
