@@ -108,7 +108,7 @@ function handBuiltDateTime(date: Date): string {
 }
 
 /** The locale of the current language in the form the formatting facility takes ("zh-CN"). */
-function canonicalLocaleOfTheLanguage(): string {
+export function canonicalLocaleOfTheLanguage(): string {
   const code = AppLocalizations.currentLanguageCode.replaceAll("_", "-");
   try {
     return Intl.getCanonicalLocales(code)[0] ?? "en";
