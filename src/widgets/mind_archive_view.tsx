@@ -15,7 +15,7 @@ import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { ApiService } from "../services/api_service";
 import { ChatHistorySearchKeywordCache } from "../services/chat_history_search_cache";
 import { argbToCss } from "../toolkit/argb_color";
@@ -263,6 +263,85 @@ function ArchiveFooter({ state, foreground }: { state: MindArchiveState; foregro
   return empty;
 }
 
+interface ArchiveRowProps {
+  readonly entry: ArchiveEntry;
+  readonly state: MindArchiveState;
+  readonly scale: TimelineScale;
+  readonly searchMode: boolean;
+  readonly sortField: TextSortField;
+  readonly expanded: boolean;
+  readonly foreground: number;
+  readonly background: string;
+  readonly dark: boolean;
+  readonly loadAttachments: (textId: string) => ReturnType<ApiService["getMemoryAttachments"]>;
+}
+
+/**
+ * One entry of the list. Its props are all it shows, so a scroll renders only the rows that
+ * come into view, never again the ones that stay.
+ */
+const ArchiveRow = memo(function ArchiveRow({
+  entry,
+  state,
+  scale,
+  searchMode,
+  sortField,
+  expanded,
+  foreground,
+  background,
+  dark,
+  loadAttachments,
+}: ArchiveRowProps) {
+  if (entry.kind === "period")
+    return (
+      <TimelineRow foreground={foreground} marker header={false} background={background}>
+        <HeaderRow
+          label={periodName(entry.period.start, scale)}
+          count={entry.period.count}
+          expanded={false}
+          foreground={foreground}
+          onTap={() => void state.openTimelinePeriod(entry.period.start)}
+        />
+      </TimelineRow>
+    );
+  if (entry.kind === "day")
+    return (
+      <TimelineRow foreground={foreground} marker header background={background}>
+        <HeaderRow
+          label={DateTimeUtils.formatUnixTimestampWithWeekday(entry.day.getTime() / 1000, {
+            includeTime: false,
+          })}
+          expanded={!entry.collapsed}
+          foreground={foreground}
+          onTap={() => state.toggleDay(entry.day)}
+        />
+      </TimelineRow>
+    );
+  const card = (
+    <TextCard
+      state={state}
+      text={entry.text}
+      expanded={expanded}
+      foreground={foreground}
+      dark={dark}
+      loadAttachments={loadAttachments}
+      timeLine={
+        searchMode
+          ? DateTimeUtils.formatUnixTimestampWithWeekday(
+              sortField === TextSortField.createdAt ? entry.text.createdAt : effectiveUpdatedAt(entry.text),
+            )
+          : null
+      }
+    />
+  );
+  if (searchMode) return <div style={{ padding: "0 4px" }}>{card}</div>;
+  return (
+    <TimelineRow foreground={foreground} marker={false} header={false} background={background}>
+      {card}
+    </TimelineRow>
+  );
+});
+
 interface ArchiveListProps {
   readonly state: MindArchiveState;
   readonly api: ApiService;
@@ -315,58 +394,6 @@ function ArchiveList({ state, api, scrollerRef }: ArchiveListProps) {
   const summary = [state.filterType === "all" ? null : state.archiveTypeLabel, state.dateRangeLabel].filter(
     (part): part is string => part !== null,
   );
-  const renderEntry = (entry: ArchiveEntry) => {
-    if (entry.kind === "period")
-      return (
-        <TimelineRow foreground={foreground} marker header={false} background={background}>
-          <HeaderRow
-            label={periodName(entry.period.start, state.timelineScale)}
-            count={entry.period.count}
-            expanded={false}
-            foreground={foreground}
-            onTap={() => void state.openTimelinePeriod(entry.period.start)}
-          />
-        </TimelineRow>
-      );
-    if (entry.kind === "day")
-      return (
-        <TimelineRow foreground={foreground} marker header background={background}>
-          <HeaderRow
-            label={DateTimeUtils.formatUnixTimestampWithWeekday(entry.day.getTime() / 1000, {
-              includeTime: false,
-            })}
-            expanded={!entry.collapsed}
-            foreground={foreground}
-            onTap={() => state.toggleDay(entry.day)}
-          />
-        </TimelineRow>
-      );
-    const card = (
-      <TextCard
-        state={state}
-        text={entry.text}
-        expanded={state.expandedTextIds.has(entry.text.textId)}
-        foreground={foreground}
-        dark={dark}
-        loadAttachments={loadAttachments}
-        timeLine={
-          state.searchMode
-            ? DateTimeUtils.formatUnixTimestampWithWeekday(
-                state.sortField === TextSortField.createdAt
-                  ? entry.text.createdAt
-                  : effectiveUpdatedAt(entry.text),
-              )
-            : null
-        }
-      />
-    );
-    if (state.searchMode) return <div style={{ padding: "0 4px" }}>{card}</div>;
-    return (
-      <TimelineRow foreground={foreground} marker={false} header={false} background={background}>
-        {card}
-      </TimelineRow>
-    );
-  };
   return (
     <div
       ref={scrollerRef}
@@ -411,7 +438,23 @@ function ArchiveList({ state, api, scrollerRef }: ArchiveListProps) {
       <WindowedRows
         virtualizer={virtualizer}
         listTop={listTop}
-        render={(index) => renderEntry(entries[index])}
+        render={(index) => {
+          const entry = entries[index];
+          return (
+            <ArchiveRow
+              entry={entry}
+              state={state}
+              scale={state.timelineScale}
+              searchMode={state.searchMode}
+              sortField={state.sortField}
+              expanded={entry.kind === "text" && state.expandedTextIds.has(entry.text.textId)}
+              foreground={foreground}
+              background={background}
+              dark={dark}
+              loadAttachments={loadAttachments}
+            />
+          );
+        }}
       />
       <ArchiveFooter state={state} foreground={foreground} />
       {state.archiveError === null ? null : (
