@@ -28,15 +28,16 @@ async function openTimeline(
   request: APIRequestContext,
   info: TestInfo,
   texts: readonly unknown[] = seeded,
+  words: Record<string, string> = english,
 ): Promise<string> {
   const codename = `archive-${info.project.name}-${info.workerIndex}-${Date.now()}`;
   await signInSeeded(page, request, info, "archive", [codename]);
   await hook(request, "mind-cluster/building", { codename, answers: 0 });
   await hook(request, "mind-cluster/texts", { codename, texts });
-  await page.getByRole("tab", { name: "Clone management" }).click();
-  await page.getByRole("button", { name: english.peopleGraphTitle, exact: true }).click();
-  await chooseMenu(page, english.mindArchiveTimeline);
-  await expect(page.getByRole("heading", { name: english.mindArchiveTimeline })).toBeVisible();
+  await page.getByRole("tab", { name: words.cloneManagement }).click();
+  await page.getByRole("button", { name: words.peopleGraphTitle, exact: true }).click();
+  await chooseMenu(page, words.mindArchiveTimeline);
+  await expect(page.getByRole("heading", { name: words.mindArchiveTimeline })).toBeVisible();
   return codename;
 }
 
@@ -106,8 +107,8 @@ test("a date range narrows the timeline and its label shows in the menu", async 
   const picker = page.getByTestId("date-range-picker");
   await picker.getByRole("combobox", { name: /year/i }).selectOption("2024");
   await picker.getByRole("combobox", { name: /month/i }).selectOption({ label: "March" });
-  await picker.getByRole("button", { name: /March 1st, 2024/ }).click();
-  await picker.getByRole("button", { name: /March 5th, 2024/ }).click();
+  await picker.getByRole("button", { name: /March 1, 2024/ }).click();
+  await picker.getByRole("button", { name: /March 5, 2024/ }).click();
   await picker.getByRole("button", { name: english.apply }).click();
   await expect(cards(page)).toHaveCount(2);
   await expect(archive(page).getByTestId("archive-summary")).toContainText("3/1/2024 – 3/5/2024");
@@ -116,6 +117,25 @@ test("a date range narrows the timeline and its label shows in the menu", async 
     "3/1/2024 – 3/5/2024",
   );
   await page.keyboard.press("Escape");
+});
+
+test("the range picker's calendar follows the app's language", async ({ page, request }, info) => {
+  const german = JSON.parse(readFileSync("public/lib/l10n/de.json", "utf8")) as Record<string, string>;
+  await page.addInitScript(() => localStorage.setItem("kelvora.app_language", JSON.stringify("de")));
+  await openTimeline(page, request, info, seeded, german);
+  await expect(cards(page)).toHaveCount(5);
+  await chooseMenu(page, german.mindArchiveDates);
+  const picker = page.getByTestId("date-range-picker");
+  await picker.getByRole("combobox", { name: "Jahr" }).selectOption("2024");
+  await picker.getByRole("combobox", { name: "Monat" }).selectOption({ label: "März" });
+  // The week starts on Monday, with German weekday letters (a row hidden from assistive
+  // technology, which reads each day's full name from its button).
+  await expect(picker.locator("thead th")).toHaveText(["M", "D", "M", "D", "F", "S", "S"]);
+  await expect(picker.getByRole("button", { name: "nächsten Monat" })).toBeVisible();
+  await picker.getByRole("button", { name: "Samstag, 2. März 2024" }).click();
+  await picker.getByRole("button", { name: "Samstag, 9. März 2024" }).click();
+  await picker.getByRole("button", { name: german.apply }).click();
+  await expect(cards(page)).toHaveCount(3);
 });
 
 test("a failing page shows retry and keeps the rows; retry goes on to the end", async ({

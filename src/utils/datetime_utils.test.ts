@@ -45,6 +45,21 @@ describe("DateTimeUtils", () => {
     );
   });
 
+  it("keeps the weekday and time on the date's own day when the time zone changes while running", () => {
+    const saved = process.env.TZ;
+    // 2024-05-17 22:30:00 UTC: still Friday in Los Angeles, already Saturday in Auckland.
+    const seconds = Date.UTC(2024, 4, 17, 22, 30) / 1000;
+    try {
+      process.env.TZ = "America/Los_Angeles";
+      expect(DateTimeUtils.formatUnixTimestampWithWeekday(seconds)).toBe("2024-05-17 (Friday) 15:30:00");
+      process.env.TZ = "Pacific/Auckland";
+      expect(DateTimeUtils.formatUnixTimestampWithWeekday(seconds)).toBe("2024-05-18 (Saturday) 10:30:00");
+    } finally {
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
+    }
+  });
+
   it.each([
     ["19900517", "1990-05-17"],
     // Not a real day: the numbers as written, never a day of another month.

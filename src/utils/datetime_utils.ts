@@ -108,13 +108,30 @@ function handBuiltDateTime(date: Date): string {
 }
 
 /** The locale of the current language in the form the formatting facility takes ("zh-CN"). */
-function canonicalLocaleOfTheLanguage(): string {
+export function canonicalLocaleOfTheLanguage(): string {
   const code = AppLocalizations.currentLanguageCode.replaceAll("_", "-");
   try {
     return Intl.getCanonicalLocales(code)[0] ?? "en";
   } catch {
     return "en";
   }
+}
+
+const wallClockFormats = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * Formats a date's local wall clock. Making a formatter costs far more than formatting with it,
+ * so there is one per locale and options; it formats in UTC the instant shifted by the date's
+ * own offset, so a change of the time zone while the app runs never meets a stale formatter.
+ */
+function formatLocalWallClock(date: Date, locale: string, options: Intl.DateTimeFormatOptions): string {
+  const key = `${locale} ${JSON.stringify(options)}`;
+  let format = wallClockFormats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, { ...options, timeZone: "UTC" });
+    wallClockFormats.set(key, format);
+  }
+  return format.format(new Date(date.getTime() - date.getTimezoneOffset() * 60_000));
 }
 
 function daysInMonth(year: number, month: number): number {
@@ -153,15 +170,15 @@ export class DateTimeUtils {
     const day = DateTimeUtils.formatUnixTimestamp(seconds, { format: "yyyy-MM-dd" });
     const date = new Date(seconds * 1000);
     const locale = canonicalLocaleOfTheLanguage();
-    const weekday = new Intl.DateTimeFormat(locale, { weekday: "long" }).format(date);
+    const weekday = formatLocalWallClock(date, locale, { weekday: "long" });
     let text = `${day} (${weekday})`;
     if (includeTime) {
-      const time = new Intl.DateTimeFormat(locale, {
+      const time = formatLocalWallClock(date, locale, {
         hour: "2-digit",
         minute: "2-digit",
         second: "2-digit",
         hourCycle: "h23",
-      }).format(date);
+      });
       text += ` ${time}`;
     }
     return text;

@@ -4,17 +4,23 @@ import { type DateRange, DayPicker } from "react-day-picker";
 import "react-day-picker/style.css";
 import { useNavigator } from "../toolkit/navigator_view";
 import { AppLocalizations } from "../utils/app_localizations";
+import { canonicalLocaleOfTheLanguage } from "../utils/datetime_utils";
 import type { DateRangePickerOptions } from "./date_range_picker_options";
+import { calendarTexts } from "./date_range_picker_texts";
 
 const dayOnly = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate());
 
-/** A calendar in range mode: the first tap picks the start, the second the end. */
+/**
+ * A calendar in range mode: the first tap picks the start, the second the end. Its month and
+ * weekday names, its labels and its first day of the week follow the app's language.
+ */
 export default function DateRangePickerDialog({ firstDate, lastDate, initialRange }: DateRangePickerOptions) {
   const navigator = useNavigator();
   const [range, setRange] = useState<DateRange | undefined>(
     initialRange ? { from: initialRange.start, to: initialRange.end } : undefined,
   );
   const from = range?.from;
+  const texts = calendarTexts(canonicalLocaleOfTheLanguage());
   return (
     <div data-testid="date-range-picker" style={{ padding: "8px 8px 4px" }}>
       <DayPicker
@@ -26,6 +32,10 @@ export default function DateRangePickerDialog({ firstDate, lastDate, initialRang
         endMonth={lastDate}
         disabled={[{ before: firstDate }, { after: lastDate }]}
         captionLayout="dropdown"
+        lang={texts.lang}
+        weekStartsOn={texts.weekStartsOn}
+        formatters={texts.formatters}
+        labels={texts.labels}
       />
       <div style={{ display: "flex", justifyContent: "flex-end", gap: 8, padding: "4px 8px" }}>
         <Button onClick={() => navigator.pop()}>{AppLocalizations.cancel}</Button>

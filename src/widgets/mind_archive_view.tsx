@@ -14,8 +14,8 @@ import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { ApiService } from "../services/api_service";
 import { ChatHistorySearchKeywordCache } from "../services/chat_history_search_cache";
 import { argbToCss } from "../toolkit/argb_color";
@@ -44,6 +44,7 @@ import {
   SheetResizeRegion,
   TextCard,
   textSheetFacilities,
+  useHeightAbove,
   useSheetTitle,
   useViewportHeight,
   WindowedRows,
@@ -262,6 +263,85 @@ function ArchiveFooter({ state, foreground }: { state: MindArchiveState; foregro
   return empty;
 }
 
+interface ArchiveRowProps {
+  readonly entry: ArchiveEntry;
+  readonly state: MindArchiveState;
+  readonly scale: TimelineScale;
+  readonly searchMode: boolean;
+  readonly sortField: TextSortField;
+  readonly expanded: boolean;
+  readonly foreground: number;
+  readonly background: string;
+  readonly dark: boolean;
+  readonly loadAttachments: (textId: string) => ReturnType<ApiService["getMemoryAttachments"]>;
+}
+
+/**
+ * One entry of the list. Its props are all it shows, so a scroll renders only the rows that
+ * come into view, never again the ones that stay.
+ */
+const ArchiveRow = memo(function ArchiveRow({
+  entry,
+  state,
+  scale,
+  searchMode,
+  sortField,
+  expanded,
+  foreground,
+  background,
+  dark,
+  loadAttachments,
+}: ArchiveRowProps) {
+  if (entry.kind === "period")
+    return (
+      <TimelineRow foreground={foreground} marker header={false} background={background}>
+        <HeaderRow
+          label={periodName(entry.period.start, scale)}
+          count={entry.period.count}
+          expanded={false}
+          foreground={foreground}
+          onTap={() => void state.openTimelinePeriod(entry.period.start)}
+        />
+      </TimelineRow>
+    );
+  if (entry.kind === "day")
+    return (
+      <TimelineRow foreground={foreground} marker header background={background}>
+        <HeaderRow
+          label={DateTimeUtils.formatUnixTimestampWithWeekday(entry.day.getTime() / 1000, {
+            includeTime: false,
+          })}
+          expanded={!entry.collapsed}
+          foreground={foreground}
+          onTap={() => state.toggleDay(entry.day)}
+        />
+      </TimelineRow>
+    );
+  const card = (
+    <TextCard
+      state={state}
+      text={entry.text}
+      expanded={expanded}
+      foreground={foreground}
+      dark={dark}
+      loadAttachments={loadAttachments}
+      timeLine={
+        searchMode
+          ? DateTimeUtils.formatUnixTimestampWithWeekday(
+              sortField === TextSortField.createdAt ? entry.text.createdAt : effectiveUpdatedAt(entry.text),
+            )
+          : null
+      }
+    />
+  );
+  if (searchMode) return <div style={{ padding: "0 4px" }}>{card}</div>;
+  return (
+    <TimelineRow foreground={foreground} marker={false} header={false} background={background}>
+      {card}
+    </TimelineRow>
+  );
+});
+
 interface ArchiveListProps {
   readonly state: MindArchiveState;
   readonly api: ApiService;
@@ -281,90 +361,43 @@ function ArchiveList({ state, api, scrollerRef }: ArchiveListProps) {
     [scrollerRef],
   );
   const entries = state.entries;
+  const { aboveList, heightAbove } = useHeightAbove();
+  // A new key function makes the virtualizer rebuild every row's offset, so it changes only with
+  // the entries (which the state keeps while nothing changes).
+  const itemKey = useCallback((index: number) => entryKey(entries[index]), [entries]);
+  // The near-end rule reads the scroller's extent from the virtualizer, which follows its scroll
+  // offset and size without reading layout; the extent below the rows (footer, spacing) only
+  // brings the next page a little sooner.
+  const checkNearEnd = (instance: Virtualizer<HTMLDivElement, Element>) => {
+    const viewportHeight = instance.scrollRect?.height ?? 0;
+    if (viewportHeight <= 0) return;
+    const rowsEnd = instance.options.scrollMargin + instance.getTotalSize();
+    state.loadNextPageIfNear(rowsEnd - (instance.scrollOffset ?? 0) - viewportHeight, viewportHeight);
+  };
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scrollerRef.current,
     estimateSize: (index) => (entries[index].kind === "text" ? 76 : headerHeight),
     overscan: 6,
-    scrollMargin: listTop.current?.offsetTop ?? 0,
-    getItemKey: (index) => entryKey(entries[index]),
+    scrollMargin: heightAbove,
+    getItemKey: itemKey,
+    onChange: checkNearEnd,
   });
   const loadAttachments = useMemo(
     () => (textId: string) => api.getMemoryAttachments(state.codename, textId),
     [api, state],
   );
-  const checkNearEnd = () => {
-    const scroller = scrollerRef.current;
-    if (!scroller) return;
-    state.loadNextPageIfNear(
-      scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight,
-      scroller.clientHeight,
-    );
-  };
   // The list's size changes with its rows: a short list asks for the next page at once.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs after every change of the rows
-  useEffect(checkNearEnd, [entries.length, state.hasMoreTexts, state.isLoadingMore]);
+  useEffect(() => checkNearEnd(virtualizer), [entries.length, state.hasMoreTexts, state.isLoadingMore]);
 
   const summary = [state.filterType === "all" ? null : state.archiveTypeLabel, state.dateRangeLabel].filter(
     (part): part is string => part !== null,
   );
-  const renderEntry = (entry: ArchiveEntry) => {
-    if (entry.kind === "period")
-      return (
-        <TimelineRow foreground={foreground} marker header={false} background={background}>
-          <HeaderRow
-            label={periodName(entry.period.start, state.timelineScale)}
-            count={entry.period.count}
-            expanded={false}
-            foreground={foreground}
-            onTap={() => void state.openTimelinePeriod(entry.period.start)}
-          />
-        </TimelineRow>
-      );
-    if (entry.kind === "day")
-      return (
-        <TimelineRow foreground={foreground} marker header background={background}>
-          <HeaderRow
-            label={DateTimeUtils.formatUnixTimestampWithWeekday(entry.day.getTime() / 1000, {
-              includeTime: false,
-            })}
-            expanded={!entry.collapsed}
-            foreground={foreground}
-            onTap={() => state.toggleDay(entry.day)}
-          />
-        </TimelineRow>
-      );
-    const card = (
-      <TextCard
-        state={state}
-        text={entry.text}
-        expanded={state.expandedTextIds.has(entry.text.textId)}
-        foreground={foreground}
-        dark={dark}
-        loadAttachments={loadAttachments}
-        timeLine={
-          state.searchMode
-            ? DateTimeUtils.formatUnixTimestampWithWeekday(
-                state.sortField === TextSortField.createdAt
-                  ? entry.text.createdAt
-                  : effectiveUpdatedAt(entry.text),
-              )
-            : null
-        }
-      />
-    );
-    if (state.searchMode) return <div style={{ padding: "0 4px" }}>{card}</div>;
-    return (
-      <TimelineRow foreground={foreground} marker={false} header={false} background={background}>
-        {card}
-      </TimelineRow>
-    );
-  };
   return (
     <div
       ref={scrollerRef}
       data-testid="mind-archive-list"
-      onScroll={checkNearEnd}
       style={{
         flex: "1 1 auto",
         minHeight: 0,
@@ -373,37 +406,55 @@ function ArchiveList({ state, api, scrollerRef }: ArchiveListProps) {
         overscrollBehavior: state.searchMode ? "contain" : undefined,
       }}
     >
-      {!state.searchMode && summary.length > 0 ? (
-        <div
-          data-testid="archive-summary"
-          style={{ display: "flex", alignItems: "center", gap: 4, paddingLeft: 40, paddingTop: 4 }}
-        >
-          <span style={{ fontSize: 11, color: withAlpha(foreground, 140) }}>{summary.join(" · ")}</span>
-          {state.dateRange === null ? null : (
-            <Tooltip title={AppLocalizations.mindArchiveZoomOut}>
-              <IconButton
-                size="small"
-                aria-label={AppLocalizations.mindArchiveZoomOut}
-                onClick={() => void state.zoomOutTimeline()}
-              >
-                <ZoomOutMap sx={{ fontSize: 18, color: withAlpha(foreground, 160) }} />
-              </IconButton>
-            </Tooltip>
-          )}
-        </div>
-      ) : null}
-      {state.archiveChanged ? (
-        <div style={{ display: "flex", justifyContent: "center" }}>
-          <Button sx={{ fontSize: 12 }} onClick={() => void state.refreshArchive()}>
-            {AppLocalizations.mindArchiveRefreshAfterEdit}
-          </Button>
-        </div>
-      ) : null}
-      <div style={{ height: 12 }} />
+      <div ref={aboveList} style={{ display: "flow-root" }}>
+        {!state.searchMode && summary.length > 0 ? (
+          <div
+            data-testid="archive-summary"
+            style={{ display: "flex", alignItems: "center", gap: 4, paddingLeft: 40, paddingTop: 4 }}
+          >
+            <span style={{ fontSize: 11, color: withAlpha(foreground, 140) }}>{summary.join(" · ")}</span>
+            {state.dateRange === null ? null : (
+              <Tooltip title={AppLocalizations.mindArchiveZoomOut}>
+                <IconButton
+                  size="small"
+                  aria-label={AppLocalizations.mindArchiveZoomOut}
+                  onClick={() => void state.zoomOutTimeline()}
+                >
+                  <ZoomOutMap sx={{ fontSize: 18, color: withAlpha(foreground, 160) }} />
+                </IconButton>
+              </Tooltip>
+            )}
+          </div>
+        ) : null}
+        {state.archiveChanged ? (
+          <div style={{ display: "flex", justifyContent: "center" }}>
+            <Button sx={{ fontSize: 12 }} onClick={() => void state.refreshArchive()}>
+              {AppLocalizations.mindArchiveRefreshAfterEdit}
+            </Button>
+          </div>
+        ) : null}
+        <div style={{ height: 12 }} />
+      </div>
       <WindowedRows
         virtualizer={virtualizer}
         listTop={listTop}
-        render={(index) => renderEntry(entries[index])}
+        render={(index) => {
+          const entry = entries[index];
+          return (
+            <ArchiveRow
+              entry={entry}
+              state={state}
+              scale={state.timelineScale}
+              searchMode={state.searchMode}
+              sortField={state.sortField}
+              expanded={entry.kind === "text" && state.expandedTextIds.has(entry.text.textId)}
+              foreground={foreground}
+              background={background}
+              dark={dark}
+              loadAttachments={loadAttachments}
+            />
+          );
+        }}
       />
       <ArchiveFooter state={state} foreground={foreground} />
       {state.archiveError === null ? null : (

@@ -21,6 +21,7 @@ import {
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
   type RefObject,
+  useCallback,
   useDeferredValue,
   useEffect,
   useId,
@@ -446,6 +447,29 @@ function Footer({ state, foreground }: { state: MindClusterTextSheetState; foreg
   );
 }
 
+/**
+ * The height of the block above a windowed list in its scroller (put `aboveList` on a block
+ * that starts the scroller's content), which the virtualizer takes as its scroll margin. A resize
+ * observer reports it after layout, so no render reads layout; until then it is 0, which only
+ * widens the first frame's range of rows.
+ */
+export function useHeightAbove(): { aboveList: RefObject<HTMLDivElement | null>; heightAbove: number } {
+  const aboveList = useRef<HTMLDivElement | null>(null);
+  const [heightAbove, setHeightAbove] = useState(0);
+  useEffect(() => {
+    const block = aboveList.current;
+    if (!block || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      const box = entry.borderBoxSize?.[0];
+      setHeightAbove(Math.round(box ? box.blockSize : entry.contentRect.height));
+    });
+    observer.observe(block);
+    return () => observer.disconnect();
+  }, []);
+  return { aboveList, heightAbove };
+}
+
 /** The rows a virtualizer has in view, each placed at its measured offset below `listTop`. */
 export function WindowedRows({
   virtualizer,
@@ -565,18 +589,21 @@ export function LeafTextSheet(props: LeafTextSheetProps) {
 
   const scroller = useRef<HTMLDivElement | null>(null);
   const listTop = useRef<HTMLDivElement | null>(null);
+  const { aboveList, heightAbove } = useHeightAbove();
   useEffect(() => (scroller.current ? DragScrollBehavior.attach(scroller.current) : undefined), []);
   // The field follows every key at once; the list and its count may follow a frame later.
   const shownSearch = useDeferredValue(state.searchText);
   const visible = state.visibleFor(shownSearch);
+  // Ids may repeat in a leaf's pages, so the place is part of the key. A new key function makes
+  // the virtualizer rebuild every row's offset, so it changes only with the rows.
+  const itemKey = useCallback((index: number) => `${index}:${visible[index].textId}`, [visible]);
   const virtualizer = useVirtualizer({
     count: visible.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => 76,
     overscan: 6,
-    scrollMargin: listTop.current?.offsetTop ?? 0,
-    // Ids may repeat in a leaf's pages, so the place is part of the key.
-    getItemKey: (index) => `${index}:${visible[index].textId}`,
+    scrollMargin: heightAbove,
+    getItemKey: itemKey,
   });
   const loadAttachments = useMemo(
     () => (textId: string) => props.api.getMemoryAttachments(props.codename, textId),
@@ -634,7 +661,9 @@ export function LeafTextSheet(props: LeafTextSheetProps) {
           data-testid="leaf-text-list"
           style={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto" }}
         >
-          <FilterBar state={state} foreground={foreground} dark={dark} context={context} />
+          <div ref={aboveList} style={{ display: "flow-root" }}>
+            <FilterBar state={state} foreground={foreground} dark={dark} context={context} />
+          </div>
           <WindowedRows
             virtualizer={virtualizer}
             listTop={listTop}
