@@ -28,7 +28,7 @@ async function openKim(
   page: Page,
   request: APIRequestContext,
   info: TestInfo,
-  counts: Record<string, number>,
+  counts: Record<string, number | boolean>,
   media: Record<string, unknown>,
 ): Promise<Seeded> {
   const codename = `media-${info.project.name}-${info.workerIndex}-${Date.now()}`;
