@@ -3,8 +3,9 @@ import { withTestPageBench } from "./test_page_bench";
 
 /**
  * The call stage with 50 people on it (nine a page): prints the stage's layout work per build
- * (budget 4 ms) and the longest frame while another person speaks every second for 8 s (budget
- * 32 ms), with the stage's render time per build beside them. It prints figures only.
+ * (budget 4 ms) and the longest frame, from its start to the end of the page's work for it, while
+ * another person speaks every second for 8 s (budget 32 ms), with the stage's render time per
+ * build beside them. It prints figures only.
  */
 const layoutBudgetMs = 4;
 const frameBudgetMs = 32;
@@ -33,7 +34,11 @@ void withTestPageBench("call-stage", {}, async (bench) => {
       `p95 ${figures.p95.toFixed(1)} ms`,
   );
   console.log(
+    `frame to frame meanwhile, at the display rate the browser chose: longest ${figures.intervals.longest.toFixed(1)} ms, ` +
+      `p95 ${figures.intervals.p95.toFixed(1)} ms (for comparison)`,
+  );
+  console.log(
     `stage builds meanwhile, new speaker to commit: ${builds.length}, mean ${buildMean.toFixed(2)} ms, ` +
-      `longest ${Math.max(0, ...builds).toFixed(2)} ms (for comparison)`,
+      `longest ${Math.max(0, ...builds).toFixed(2)} ms, ${figures.renders} tile renders (for comparison)`,
   );
 });

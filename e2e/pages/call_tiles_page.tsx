@@ -1,4 +1,4 @@
-import { Profiler, useLayoutEffect, useState } from "react";
+import { useLayoutEffect, useState } from "react";
 import english from "../../public/lib/l10n/en.json";
 import { type CallParticipantViewModel, initialCallAbilities } from "../../src/services/call/call_controls";
 import { CallMicrophoneLevel } from "../../src/services/call/call_session_service";
@@ -162,27 +162,25 @@ function Page() {
         onPinForMe={() => {}}
         onAppointCoHost={() => {}}
         buildTile={(participant, isThumbnail, size) => (
-          <Profiler
-            id={participant.participantId}
-            onRender={() => {
+          <CallParticipantTile
+            participant={participant}
+            facts={null}
+            isThumbnail={isThumbnail}
+            switchingCamera={false}
+            level={participant.isSelf ? level : null}
+            width={size.width}
+            height={size.height}
+            video={(markers) => {
+              // A tile asks for its picture each time it renders, and every tile here shows one.
+              // (React's Profiler reports nothing in the production build the benches run.)
               tileRenders += 1;
-            }}
-          >
-            <CallParticipantTile
-              participant={participant}
-              facts={null}
-              isThumbnail={isThumbnail}
-              switchingCamera={false}
-              level={participant.isSelf ? level : null}
-              width={size.width}
-              height={size.height}
-              video={(markers) => (
+              return (
                 <CallVideoView stream={() => streamOf(participant.participantId)} mirrored={false}>
                   {markers}
                 </CallVideoView>
-              )}
-            />
-          </Profiler>
+              );
+            }}
+          />
         )}
       />
     </div>

@@ -188,6 +188,17 @@ export function callStageLayoutFor(onStage: readonly CallParticipantViewModel[])
 
 // ---- the tile ----
 
+/**
+ * Whether two view models describe a participant alike, field by field: a call hands out new
+ * ones on every change, so parts of a tile compare these to know whether to draw again.
+ */
+export function sameCallParticipant(a: CallParticipantViewModel, b: CallParticipantViewModel): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a) as (keyof CallParticipantViewModel)[];
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => Object.is(a[key], b[key]));
+}
+
 /** The tile's frame: blue and 2 px for a speaker who can be heard, else a faint 1 px line. */
 export function callTileBorder(participant: CallParticipantViewModel): { widthPx: number; argb: number } {
   return participant.isActiveSpeaker && participant.audioOn

@@ -36,6 +36,7 @@ import {
   callPlateMarks,
   callTileBorder,
   reservedVoiceControlSlots,
+  sameCallParticipant,
 } from "./call_layout";
 
 const tileFill = "#1c1c1e";
@@ -68,7 +69,13 @@ export function CallOverlayScrim({ children }: { children: ReactNode }) {
  * The own microphone's level. It alone listens to the level and repaints its own element, on a
  * layer of its own, so the tile and the plate around it are not drawn again for a level change.
  */
-export function CallMicrophoneMeter({ level, muted }: { level: CallMicrophoneLevel; muted: boolean }) {
+export const CallMicrophoneMeter = memo(function CallMicrophoneMeter({
+  level,
+  muted,
+}: {
+  level: CallMicrophoneLevel;
+  muted: boolean;
+}) {
   const fill = useRef<HTMLDivElement | null>(null);
   const icon = useRef<HTMLSpanElement | null>(null);
   useLayoutEffect(() => {
@@ -115,7 +122,7 @@ export function CallMicrophoneMeter({ level, muted }: { level: CallMicrophoneLev
       </div>
     </span>
   );
-}
+});
 
 function PlateIcon({ icon, label }: { icon: ReactNode; label: string }) {
   return (
@@ -136,16 +143,18 @@ const badgeBoxStyle = {
   flex: "none",
 } as const;
 
-/** The name with its marks, fitted to the room the tile leaves it. */
-function NamePlate({
-  participant,
-  level,
-  maxWidth,
-}: {
-  participant: CallParticipantViewModel;
-  level: CallMicrophoneLevel | null;
-  maxWidth: number;
-}) {
+interface NamePlateProps {
+  readonly participant: CallParticipantViewModel;
+  readonly level: CallMicrophoneLevel | null;
+  readonly maxWidth: number;
+}
+
+/**
+ * The name with its marks, fitted to the room the tile leaves it. A call hands out new view
+ * models on every change, so the plate compares the participant's fields: when the speaker
+ * changes, only the plates whose person changed are measured and drawn again.
+ */
+const NamePlate = memo(function NamePlate({ participant, level, maxWidth }: NamePlateProps) {
   const scaler = useTextScaler();
   const family = AppLocalizations.currentLanguageInfo.fontFamily;
   const measure = (text: string, sizePx: number, weight: number, letterSpacingPx: number) =>
@@ -203,6 +212,12 @@ function NamePlate({
         {marks.you ? <span style={badgeBoxStyle}>{you}</span> : null}
       </span>
     </CallOverlayScrim>
+  );
+}, sameNamePlate);
+
+function sameNamePlate(a: NamePlateProps, b: NamePlateProps): boolean {
+  return (
+    a.level === b.level && a.maxWidth === b.maxWidth && sameCallParticipant(a.participant, b.participant)
   );
 }
 

@@ -7,6 +7,7 @@ import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import {
   type CSSProperties,
+  memo,
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
   useEffect,
@@ -216,24 +217,36 @@ const placeAt = (alignment: "left" | "right", size: number): CSSProperties => ({
   height: size,
 });
 
-function StageChevron({
+/**
+ * What a chevron does, kept across builds and given the latest action on every build, so that the
+ * chevron is drawn again only when it comes or goes and not on every change of the stage.
+ */
+class ChevronAction {
+  current: (() => void) | null = null;
+  readonly run = () => this.current?.();
+}
+
+const StageChevron = memo(function StageChevron({
   side,
   label,
   action,
+  shown,
   size,
 }: {
   side: "left" | "right";
   label: string;
-  action: (() => void) | null;
+  action: ChevronAction;
+  /** Whether it has an action now. */
+  shown: boolean;
   size?: number;
 }) {
-  if (action === null) return null;
+  if (!shown) return null;
   const side_ = size === undefined ? 48 : Math.min(48, Math.max(20, size - 8));
   return (
     <Tooltip title={label}>
       <IconButton
         aria-label={label}
-        onClick={action}
+        onClick={action.run}
         onPointerDown={(event) => event.stopPropagation()}
         style={{ ...placeAt(side, side_), zIndex: 2 }}
         sx={{
@@ -250,7 +263,7 @@ function StageChevron({
       </IconButton>
     </Tooltip>
   );
-}
+});
 
 function InsetResizeGrip({ left, top }: { left: number; top: number }) {
   return (
@@ -294,6 +307,9 @@ class StageMemory {
   readonly filmstripAnimation = new StageAnimation();
   canGoBack = false;
   canGoForward = false;
+  /** The chevrons' actions: the grid's pages or the filmstrip's, whichever the stage shows. */
+  readonly back = new ChevronAction();
+  readonly forward = new ChevronAction();
   /** The stage's size at the latest build, for the gestures that outlive it. */
   stageSize: Size = { width: 0, height: 0 };
   stopWatchingPointers: (() => void) | null = null;
@@ -606,6 +622,8 @@ export function CallStage(props: CallStageProps) {
         },
       );
     };
+    memory.back.current = current >= 1 ? () => turnTo(current - 1) : null;
+    memory.forward.current = current < pages - 1 ? () => turnTo(current + 1) : null;
     const tiles: PlacedCallTile[] = [];
     for (let page = shownFrom; page <= shownTo; page++) {
       const slice = people.slice(page * callGridPageSlots, (page + 1) * callGridPageSlots);
@@ -646,12 +664,14 @@ export function CallStage(props: CallStageProps) {
         <StageChevron
           side="left"
           label={AppLocalizations.text("callPreviousPage")}
-          action={current >= 1 ? () => turnTo(current - 1) : null}
+          action={memory.back}
+          shown={memory.back.current !== null}
         />
         <StageChevron
           side="right"
           label={AppLocalizations.text("callNextPage")}
-          action={current < pages - 1 ? () => turnTo(current + 1) : null}
+          action={memory.forward}
+          shown={memory.forward.current !== null}
         />
         <div
           style={{
@@ -691,6 +711,8 @@ export function CallStage(props: CallStageProps) {
       element.scrollLeft = offset;
     });
   };
+  memory.back.current = memory.canGoBack ? () => scrollFilmstrip(false) : null;
+  memory.forward.current = memory.canGoForward ? () => scrollFilmstrip(true) : null;
   return (
     <div ref={ref} data-call-stage="speaker" style={stageStyle}>
       {tileWithMenu("call-main-", main, { left: 0, top: 0, width: size.width, height: mainHeight })}
@@ -743,13 +765,15 @@ export function CallStage(props: CallStageProps) {
         <StageChevron
           side="left"
           label={AppLocalizations.text("callPreviousPage")}
-          action={memory.canGoBack ? () => scrollFilmstrip(false) : null}
+          action={memory.back}
+          shown={memory.back.current !== null}
           size={stripHeight}
         />
         <StageChevron
           side="right"
           label={AppLocalizations.text("callNextPage")}
-          action={memory.canGoForward ? () => scrollFilmstrip(true) : null}
+          action={memory.forward}
+          shown={memory.forward.current !== null}
           size={stripHeight}
         />
       </div>
