@@ -178,9 +178,10 @@ export function MindNodeGraph(props: MindNodeGraphProps) {
       inTick = false;
       paint();
     });
-    // Changes made during a tick are painted at its end; others in the next frame.
+    // Changes made during a tick are painted at its end; others in the next frame, by the
+    // ticker's own frame while it runs.
     const requestPaint = () => {
-      if (inTick || !propsRef.current.active || paintRequest.pending) return;
+      if (inTick || ticker.isActive || !propsRef.current.active || paintRequest.pending) return;
       paintRequest.pending = true;
       requestAnimationFrame(() => {
         paintRequest.pending = false;
@@ -304,23 +305,43 @@ export function MindNodeGraph(props: MindNodeGraphProps) {
   );
 }
 
+/** Where a node's button was last laid, so an unmoved one is not written again. */
+interface LabelPlace {
+  readonly id: string;
+  side: number;
+  left: number;
+  top: number;
+}
+
+const labelPlaces = new WeakMap<Element, LabelPlace>();
+
 /** Lays each node's button over its disc, in screen pixels. */
 function placeLabels(engine: MindNodeGraphEngine, layer: HTMLDivElement | null): void {
   if (!layer) return;
-  for (const child of layer.children) {
-    const element = child as HTMLElement;
-    const id = element.dataset.nodeId;
-    if (id === undefined) continue;
-    const at = engine.positions.get(id);
-    if (!at) continue;
-    const centre = engine.graphToScreen(at);
-    const side = Math.round(2 * engine.radiusOf(id) * engine.zoom);
-    const sideText = `${side}px`;
-    if (element.style.width !== sideText) {
-      element.style.width = sideText;
-      element.style.height = sideText;
+  for (const element of layer.children) {
+    let place = labelPlaces.get(element);
+    if (!place) {
+      const id = (element as HTMLElement).dataset.nodeId;
+      if (id === undefined) continue;
+      place = { id, side: Number.NaN, left: Number.NaN, top: Number.NaN };
+      labelPlaces.set(element, place);
     }
-    const transform = `translate(${Math.round(centre.x - side / 2)}px, ${Math.round(centre.y - side / 2)}px)`;
-    if (element.style.transform !== transform) element.style.transform = transform;
+    const at = engine.positions.get(place.id);
+    if (!at) continue;
+    const style = (element as HTMLElement).style;
+    const centre = engine.graphToScreen(at);
+    const side = Math.round(2 * engine.radiusOf(place.id) * engine.zoom);
+    if (side !== place.side) {
+      place.side = side;
+      style.width = `${side}px`;
+      style.height = `${side}px`;
+    }
+    const left = Math.round(centre.x - side / 2);
+    const top = Math.round(centre.y - side / 2);
+    if (left !== place.left || top !== place.top) {
+      place.left = left;
+      place.top = top;
+      style.transform = `translate(${left}px, ${top}px)`;
+    }
   }
 }
