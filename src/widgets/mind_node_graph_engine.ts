@@ -101,9 +101,17 @@ export function nodeRadius(size: number, maxSize: number): number {
 
 /** The count shown in a disc: digits below 1000, else thousands with one decimal and "k". */
 export function countLabel(size: number): string {
-  if (size < 1000) return String(size);
-  return `${(size / 1000).toFixed(1)}k`;
+  let label = countLabels.get(size);
+  if (label === undefined) {
+    label = size < 1000 ? String(size) : `${(size / 1000).toFixed(1)}k`;
+    if (countLabels.size > 4096) countLabels.clear();
+    countLabels.set(size, label);
+  }
+  return label;
 }
+
+/** Labels by count, each made once: every frame asks for every shown node's. */
+const countLabels = new Map<number, string>();
 
 /** The elastic swell of a node born at `bornAtMs`, 1 once settled. */
 export function popInScale(bornAtMs: number | undefined, nowMs: number): number {
@@ -150,7 +158,7 @@ export class MindNodeGraphEngine {
   readonly velocities = new Map<string, { x: number; y: number }>();
   readonly bornAtMs = new Map<string, number>();
   readonly hoverLevels = new Map<string, number>();
-  radii = new Map<string, number>();
+  readonly radii = new Map<string, number>();
   panOffset: Point = { x: 0, y: 0 };
   zoom = initialZoom;
   pinchScale = 1;
@@ -169,6 +177,8 @@ export class MindNodeGraphEngine {
   private readonly scratch = new StepScratch();
   private readonly stepIds: string[] = [];
   private readonly stepIndex = new Map<string, number>();
+  private readonly framePopScales = new Map<string, number>();
+  private readonly frameCountLabels = new Map<string, string>();
 
   constructor(
     inputs: GraphInputs,
@@ -207,13 +217,13 @@ export class MindNodeGraphEngine {
 
   private computeRadii(): void {
     let maxSize = 1;
-    for (const node of this.inputs.nodes.values()) maxSize = Math.max(maxSize, node.size);
-    const radii = new Map<string, number>();
+    for (const node of this.inputs.nodes.values()) if (node.size > maxSize) maxSize = node.size;
+    const radii = this.radii;
+    radii.clear();
     for (const id of this.inputs.visibleIds) {
       const node = this.inputs.nodes.get(id);
       if (node) radii.set(id, nodeRadius(node.size, maxSize));
     }
-    this.radii = radii;
   }
 
   radiusOf(id: string): number {
@@ -225,29 +235,31 @@ export class MindNodeGraphEngine {
     return ratio * ratio;
   }
 
-  /** Recomputes the radii and snapshots what the painter draws. */
+  /**
+   * Recomputes the radii and gives what the painter draws. The frame shares the engine's own
+   * collections: it holds until the next step, gesture or frame.
+   */
   frame(): GraphFrame {
     const nowMs = this.options.now();
     this.computeRadii();
-    const popScales = new Map<string, number>();
-    const countLabels = new Map<string, string>();
-    const positions = new Map<string, Point>();
+    const popScales = this.framePopScales;
+    const countLabels = this.frameCountLabels;
+    popScales.clear();
+    countLabels.clear();
     for (const id of this.inputs.visibleIds) {
       popScales.set(id, popInScale(this.bornAtMs.get(id), nowMs));
       const node = this.inputs.nodes.get(id);
       if (node) countLabels.set(id, countLabel(node.size));
-      const at = this.positions.get(id);
-      positions.set(id, at ? { x: at.x, y: at.y } : { x: 0, y: 0 });
     }
     return {
       nodes: this.inputs.nodes,
       visibleIds: this.inputs.visibleIds,
       expandedIds: this.inputs.expandedIds,
       loadingIds: this.inputs.loadingIds,
-      positions,
+      positions: this.positions,
       radii: this.radii,
       popScales,
-      hoverLevels: new Map(this.hoverLevels),
+      hoverLevels: this.hoverLevels,
       countLabels,
       nowMs,
       panOffset: this.panOffset,
