@@ -27,7 +27,7 @@ export interface MindNodeGraphProps {
   readonly active: boolean;
 }
 
-/** Milliseconds between two moves of the accessible node buttons. */
+/** Milliseconds in which every accessible node button is moved once. */
 const labelIntervalMs = 100;
 const glowSpriteSize = 96;
 
@@ -132,7 +132,7 @@ export function MindNodeGraph(props: MindNodeGraphProps) {
   const [parts] = useState(() => {
     const paintRequest = { pending: false };
     const sprites = new GlowSprites();
-    const textWidths = new Map<string, number>();
+    const textWidths = new Map<number, Map<string, number>>();
     const glowLayer = (width: number, height: number) => {
       const glowCanvas = glowRef.current;
       const context = glowCanvas?.getContext("2d");
@@ -147,7 +147,7 @@ export function MindNodeGraph(props: MindNodeGraphProps) {
       context.clearRect(0, 0, w, h);
       return context;
     };
-    let labelsPlacedAt = Number.NEGATIVE_INFINITY;
+    const labels = { placedAt: Number.NEGATIVE_INFINITY, next: 0 };
     let engine: MindNodeGraphEngine;
     const paint = () => {
       const canvas = canvasRef.current;
@@ -166,9 +166,14 @@ export function MindNodeGraph(props: MindNodeGraphProps) {
       });
       canvas.style.cursor = engine.cursor;
       const now = performance.now();
-      if (now - labelsPlacedAt >= labelIntervalMs) {
-        labelsPlacedAt = now;
-        placeLabels(engine, labelsRef.current);
+      // Each frame moves its share of the buttons, so no one frame moves them all.
+      const layer = labelsRef.current;
+      if (layer) {
+        const count = layer.children.length;
+        const share = Math.min(1, (now - labels.placedAt) / labelIntervalMs);
+        const due = Math.min(count, Math.ceil(count * share));
+        labels.placedAt = now;
+        labels.next = placeLabels(engine, layer, labels.next, due);
       }
     };
     let inTick = false;
@@ -315,20 +320,32 @@ interface LabelPlace {
 
 const labelPlaces = new WeakMap<Element, LabelPlace>();
 
-/** Lays each node's button over its disc, in screen pixels. */
-function placeLabels(engine: MindNodeGraphEngine, layer: HTMLDivElement | null): void {
-  if (!layer) return;
-  for (const element of layer.children) {
+/**
+ * Lays `count` of the node buttons over their discs, in screen pixels, from the `from`th on and
+ * round to the first; gives where the next round goes on.
+ */
+function placeLabels(
+  engine: MindNodeGraphEngine,
+  layer: HTMLDivElement,
+  from: number,
+  count: number,
+): number {
+  const elements = layer.children;
+  const total = elements.length;
+  if (total === 0) return 0;
+  let index = from % total;
+  for (let placed = 0; placed < count; placed++, index = (index + 1) % total) {
+    const element = elements[index] as HTMLElement;
     let place = labelPlaces.get(element);
     if (!place) {
-      const id = (element as HTMLElement).dataset.nodeId;
+      const id = element.dataset.nodeId;
       if (id === undefined) continue;
       place = { id, side: Number.NaN, left: Number.NaN, top: Number.NaN };
       labelPlaces.set(element, place);
     }
     const at = engine.positions.get(place.id);
     if (!at) continue;
-    const style = (element as HTMLElement).style;
+    const style = element.style;
     const centre = engine.graphToScreen(at);
     const side = Math.round(2 * engine.radiusOf(place.id) * engine.zoom);
     if (side !== place.side) {
@@ -344,4 +361,5 @@ function placeLabels(engine: MindNodeGraphEngine, layer: HTMLDivElement | null):
       style.transform = `translate(${left}px, ${top}px)`;
     }
   }
+  return index;
 }

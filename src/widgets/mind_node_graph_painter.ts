@@ -38,8 +38,8 @@ export interface GraphPaintResources {
    */
   readonly glowLayer: (width: number, height: number) => GraphCanvas | null;
   readonly fontFamily: string;
-  /** Text widths by font and text; kept between frames. */
-  readonly textWidths?: Map<string, number>;
+  /** Text widths at the measuring size by weight, then text; kept between frames. */
+  readonly textWidths?: Map<number, Map<string, number>>;
 }
 
 export const glowLayerScale = 0.25;
@@ -325,8 +325,11 @@ const origin: Point = { x: 0, y: 0 };
 
 /** Dashes grouped by colour, so each colour is stroked once. */
 export class DashBatches {
-  /** Per colour: its dashes as path, start and end, the lists kept between frames. */
+  /** Per colour: its dashes as path, start and end; the lists are kept for later frames. */
   private readonly byColor = new Map<number, { paths: FlattenedPath[]; spans: number[] }>();
+  /** The colours with dashes since the last clear, in the order they came. */
+  private readonly used: Array<{ paths: FlattenedPath[]; spans: number[] }> = [];
+  private readonly usedColors: number[] = [];
 
   add(argb: number, path: FlattenedPath, from: number, to: number): void {
     let list = this.byColor.get(argb);
@@ -334,27 +337,33 @@ export class DashBatches {
       list = { paths: [], spans: [] };
       this.byColor.set(argb, list);
     }
+    if (list.paths.length === 0) {
+      this.used.push(list);
+      this.usedColors.push(argb);
+    }
     list.paths.push(path);
     list.spans.push(from, to);
   }
 
   stroke(canvas: GraphCanvas): void {
-    for (const [argb, { paths, spans }] of this.byColor) {
-      if (paths.length === 0) continue;
-      canvas.strokeStyle = cssOf(argb);
+    for (let c = 0; c < this.used.length; c++) {
+      const { paths, spans } = this.used[c];
+      canvas.strokeStyle = cssOf(this.usedColors[c]);
       canvas.beginPath();
       for (let k = 0; k < paths.length; k++) addPathPiece(canvas, paths[k], spans[2 * k], spans[2 * k + 1]);
       canvas.stroke();
     }
   }
 
-  /** Empties every colour's list; forgets the colours once there are many. */
+  /** Empties the lists of the colours used; forgets the colours once there are many. */
   clear(): void {
-    if (this.byColor.size > 2048) this.byColor.clear();
-    for (const list of this.byColor.values()) {
+    for (const list of this.used) {
       list.paths.length = 0;
       list.spans.length = 0;
     }
+    this.used.length = 0;
+    this.usedColors.length = 0;
+    if (this.byColor.size > 2048) this.byColor.clear();
   }
 }
 
@@ -437,8 +446,8 @@ export function drawDashedCircle(canvas: GraphCanvas, centre: Point, radius: num
 const measuringSize = 100;
 
 /**
- * Sets the font and gives the text's width and line height in it. Widths are measured once per
- * weight and text at one size and scaled, as a text's width grows with its size.
+ * Sets the font and gives the text's width in it. Widths are measured once per weight and text at
+ * one size and scaled, as a text's width grows with its size.
  */
 function setFontAndMeasure(
   canvas: GraphCanvas,
@@ -446,22 +455,25 @@ function setFontAndMeasure(
   text: string,
   fontSize: number,
   resources: GraphPaintResources,
-): { width: number; height: number } {
-  const cache = resources.textWidths;
-  const key = `${weight}|${text}`;
-  let width = cache?.get(key);
+): number {
+  let widths = resources.textWidths?.get(weight);
+  if (resources.textWidths && !widths) {
+    widths = new Map();
+    resources.textWidths.set(weight, widths);
+  }
+  let width = widths?.get(text);
   if (width === undefined) {
     canvas.font = `${weight} ${measuringSize}px ${resources.fontFamily}`;
     const metrics = canvas.measureText(text);
     width = metrics.width;
     lineHeightOf(metrics, measuringSize);
-    if (cache) {
-      if (cache.size > 5000) cache.clear();
-      cache.set(key, width);
+    if (widths) {
+      if (widths.size > 5000) widths.clear();
+      widths.set(text, width);
     }
   }
   canvas.font = `${weight} ${fontSize}px ${resources.fontFamily}`;
-  return { width: (width * fontSize) / measuringSize, height: fontSize * lineHeightRatio };
+  return (width * fontSize) / measuringSize;
 }
 
 /** Line height over font size; the browser's metrics give it where they can. */
@@ -491,13 +503,8 @@ function drawNodeText(
   const countSize = Math.max(0.5 * radius, 8);
   canvas.textAlign = "left";
   canvas.textBaseline = "top";
-  const { width: countWidth, height: countHeight } = setFontAndMeasure(
-    canvas,
-    700,
-    label,
-    countSize,
-    resources,
-  );
+  const countWidth = setFontAndMeasure(canvas, 700, label, countSize, resources);
+  const countHeight = countSize * lineHeightRatio;
   canvas.fillStyle = cssOf(textColor);
   const summary = node.displaySummary?.trim() ?? "";
   if (summary === "" || radius < minRadius) {
@@ -507,7 +514,7 @@ function drawNodeText(
   const countTop = centre.y - countHeight / 2 - 0.15 * countSize;
   canvas.fillText(label, centre.x - countWidth / 2, countTop);
   const shown = shortSummary(node.displaySummary ?? "");
-  const { width } = setFontAndMeasure(canvas, 500, shown, 13.5, resources);
+  const width = setFontAndMeasure(canvas, 500, shown, 13.5, resources);
   const left = centre.x - width / 2;
   const top = countTop + countHeight + 1;
   const base = withAlpha(textColor, 180);
@@ -515,7 +522,7 @@ function drawNodeText(
     // The highlight sweeps by moving the text's origin along a gradient made once.
     const t = modulo(frame.nowMs, flowPeriodMs);
     const boxLeft = left - 2 * width * (1 - t / flowPeriodMs);
-    canvas.fillStyle = sweepGradient(canvas, width, base, withAlpha(node.color, 255));
+    canvas.fillStyle = sweepGradient(canvas, id, width, base, withAlpha(node.color, 255));
     canvas.translate(boxLeft, top);
     canvas.fillText(shown, left - boxLeft, 0);
     canvas.translate(-boxLeft, -top);
@@ -527,29 +534,44 @@ function drawNodeText(
 
 type Gradient = ReturnType<GraphCanvas["createLinearGradient"]>;
 
-/** Sweep gradients by canvas, then by width and colours; a gradient belongs to its canvas. */
-const sweepGradients = new WeakMap<GraphCanvas, Map<string, Gradient>>();
+interface SweepGradient {
+  readonly width: number;
+  readonly base: number;
+  readonly highlight: number;
+  readonly gradient: Gradient;
+}
 
-/** The gradient over 0 to 3 × `width` that is `base` but for a band of `highlight` at its middle. */
-function sweepGradient(canvas: GraphCanvas, width: number, base: number, highlight: number): Gradient {
-  let byKey = sweepGradients.get(canvas);
-  if (!byKey) {
-    byKey = new Map();
-    sweepGradients.set(canvas, byKey);
+/** Each node's sweep gradient by canvas, as a gradient belongs to its canvas. */
+const sweepGradients = new WeakMap<GraphCanvas, Map<string, SweepGradient>>();
+
+/**
+ * The gradient over 0 to 3 × `width` that is `base` but for a band of `highlight` at its middle,
+ * kept for the node while its width and colours stay.
+ */
+function sweepGradient(
+  canvas: GraphCanvas,
+  id: string,
+  width: number,
+  base: number,
+  highlight: number,
+): Gradient {
+  let byNode = sweepGradients.get(canvas);
+  if (!byNode) {
+    byNode = new Map();
+    sweepGradients.set(canvas, byNode);
   }
-  const key = `${width}|${base}|${highlight}`;
-  let gradient = byKey.get(key);
-  if (gradient === undefined) {
-    if (byKey.size > 2048) byKey.clear();
-    gradient = canvas.createLinearGradient(0, 0, 3 * width, 0);
-    const baseCss = cssOf(base);
-    gradient.addColorStop(0, baseCss);
-    gradient.addColorStop(0.42, baseCss);
-    gradient.addColorStop(0.5, cssOf(highlight));
-    gradient.addColorStop(0.58, baseCss);
-    gradient.addColorStop(1, baseCss);
-    byKey.set(key, gradient);
-  }
+  const known = byNode.get(id);
+  if (known && known.width === width && known.base === base && known.highlight === highlight)
+    return known.gradient;
+  if (!known && byNode.size > 4096) byNode.clear();
+  const gradient = canvas.createLinearGradient(0, 0, 3 * width, 0);
+  const baseCss = cssOf(base);
+  gradient.addColorStop(0, baseCss);
+  gradient.addColorStop(0.42, baseCss);
+  gradient.addColorStop(0.5, cssOf(highlight));
+  gradient.addColorStop(0.58, baseCss);
+  gradient.addColorStop(1, baseCss);
+  byNode.set(id, { width, base, highlight, gradient });
   return gradient;
 }
 
