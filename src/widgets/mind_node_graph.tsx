@@ -149,6 +149,7 @@ export function MindNodeGraph(props: MindNodeGraphProps) {
     };
     const labels = { placedAt: Number.NEGATIVE_INFINITY, next: 0 };
     let engine: MindNodeGraphEngine;
+    let shownCursor = "";
     const paint = () => {
       const canvas = canvasRef.current;
       const context = canvas?.getContext("2d");
@@ -164,7 +165,11 @@ export function MindNodeGraph(props: MindNodeGraphProps) {
         fontFamily: String(AppTheme.painterTextStyle.fontFamily ?? "sans-serif"),
         textWidths,
       });
-      canvas.style.cursor = engine.cursor;
+      const cursor = engine.cursor;
+      if (cursor !== shownCursor) {
+        shownCursor = cursor;
+        canvas.style.cursor = cursor;
+      }
       const now = performance.now();
       // Each frame moves its share of the buttons, so no one frame moves them all.
       const layer = labelsRef.current;
