@@ -11,7 +11,10 @@ const shownNodes = 300;
 const textCount = 1200;
 const budgets = { firstFrameMs: 150, meanFrameMs: 8, longestFrameMs: 24 };
 
-/** Wraps fetch, animation frames and arcs so the page can time the root answer and each frame. */
+/**
+ * Wraps fetch, animation frames and arcs so the page can time the root answer, the first frame
+ * that draws on the mind graph's canvas, and each frame.
+ */
 const instrument = `
 (() => {
   const state = { rootAnswerAt: null, firstFrameAt: null, drew: false, work: null };
@@ -27,9 +30,10 @@ const instrument = `
     }
     return response;
   };
+  // Only the mind graph's own canvas counts: the people graph, open before it, draws arcs too.
   const arc = CanvasRenderingContext2D.prototype.arc;
   CanvasRenderingContext2D.prototype.arc = function (...args) {
-    state.drew = true;
+    if (!state.drew && this.canvas.closest('[data-testid="mind-node-graph"]')) state.drew = true;
     return arc.apply(this, args);
   };
   const raf = window.requestAnimationFrame.bind(window);

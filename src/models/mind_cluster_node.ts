@@ -77,11 +77,19 @@ export class MindClusterNode {
 
   /** Opaque ARGB: similar directions get similar hues, deeper clusters are darker. */
   get color(): number {
-    const hue = this.hueDegrees;
-    const lightness = Math.max(0.38, 0.55 - 0.025 * this.depth);
-    return hslToArgb(255, { h: hue ?? 0, s: hue === null ? 0 : 0.78, l: lightness });
+    let color = nodeColors.get(this);
+    if (color === undefined) {
+      const hue = this.hueDegrees;
+      const lightness = Math.max(0.38, 0.55 - 0.025 * this.depth);
+      color = hslToArgb(255, { h: hue ?? 0, s: hue === null ? 0 : 0.78, l: lightness });
+      nodeColors.set(this, color);
+    }
+    return color;
   }
 }
+
+/** Each node's colour once worked out; the graph asks for it many times a frame. */
+const nodeColors = new WeakMap<MindClusterNode, number>();
 
 /** One text of a cluster, of an archive page or of a search. */
 export class MindClusterText {

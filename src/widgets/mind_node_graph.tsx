@@ -27,7 +27,7 @@ export interface MindNodeGraphProps {
   readonly active: boolean;
 }
 
-/** Milliseconds between two moves of the accessible node buttons. */
+/** Milliseconds in which every accessible node button is moved once. */
 const labelIntervalMs = 100;
 const glowSpriteSize = 96;
 
@@ -132,7 +132,7 @@ export function MindNodeGraph(props: MindNodeGraphProps) {
   const [parts] = useState(() => {
     const paintRequest = { pending: false };
     const sprites = new GlowSprites();
-    const textWidths = new Map<string, number>();
+    const textWidths = new Map<number, Map<string, number>>();
     const glowLayer = (width: number, height: number) => {
       const glowCanvas = glowRef.current;
       const context = glowCanvas?.getContext("2d");
@@ -147,8 +147,9 @@ export function MindNodeGraph(props: MindNodeGraphProps) {
       context.clearRect(0, 0, w, h);
       return context;
     };
-    let labelsPlacedAt = Number.NEGATIVE_INFINITY;
+    const labels = { placedAt: Number.NEGATIVE_INFINITY, next: 0 };
     let engine: MindNodeGraphEngine;
+    let shownCursor = "";
     const paint = () => {
       const canvas = canvasRef.current;
       const context = canvas?.getContext("2d");
@@ -164,11 +165,20 @@ export function MindNodeGraph(props: MindNodeGraphProps) {
         fontFamily: String(AppTheme.painterTextStyle.fontFamily ?? "sans-serif"),
         textWidths,
       });
-      canvas.style.cursor = engine.cursor;
+      const cursor = engine.cursor;
+      if (cursor !== shownCursor) {
+        shownCursor = cursor;
+        canvas.style.cursor = cursor;
+      }
       const now = performance.now();
-      if (now - labelsPlacedAt >= labelIntervalMs) {
-        labelsPlacedAt = now;
-        placeLabels(engine, labelsRef.current);
+      // Each frame moves its share of the buttons, so no one frame moves them all.
+      const layer = labelsRef.current;
+      if (layer) {
+        const count = layer.children.length;
+        const share = Math.min(1, (now - labels.placedAt) / labelIntervalMs);
+        const due = Math.min(count, Math.ceil(count * share));
+        labels.placedAt = now;
+        labels.next = placeLabels(engine, layer, labels.next, due);
       }
     };
     let inTick = false;
@@ -178,9 +188,10 @@ export function MindNodeGraph(props: MindNodeGraphProps) {
       inTick = false;
       paint();
     });
-    // Changes made during a tick are painted at its end; others in the next frame.
+    // Changes made during a tick are painted at its end; others in the next frame, by the
+    // ticker's own frame while it runs.
     const requestPaint = () => {
-      if (inTick || !propsRef.current.active || paintRequest.pending) return;
+      if (inTick || ticker.isActive || !propsRef.current.active || paintRequest.pending) return;
       paintRequest.pending = true;
       requestAnimationFrame(() => {
         paintRequest.pending = false;
@@ -304,23 +315,56 @@ export function MindNodeGraph(props: MindNodeGraphProps) {
   );
 }
 
-/** Lays each node's button over its disc, in screen pixels. */
-function placeLabels(engine: MindNodeGraphEngine, layer: HTMLDivElement | null): void {
-  if (!layer) return;
-  for (const child of layer.children) {
-    const element = child as HTMLElement;
-    const id = element.dataset.nodeId;
-    if (id === undefined) continue;
-    const at = engine.positions.get(id);
-    if (!at) continue;
-    const centre = engine.graphToScreen(at);
-    const side = Math.round(2 * engine.radiusOf(id) * engine.zoom);
-    const sideText = `${side}px`;
-    if (element.style.width !== sideText) {
-      element.style.width = sideText;
-      element.style.height = sideText;
+/** Where a node's button was last laid, so an unmoved one is not written again. */
+interface LabelPlace {
+  readonly id: string;
+  side: number;
+  left: number;
+  top: number;
+}
+
+const labelPlaces = new WeakMap<Element, LabelPlace>();
+
+/**
+ * Lays `count` of the node buttons over their discs, in screen pixels, from the `from`th on and
+ * round to the first; gives where the next round goes on.
+ */
+function placeLabels(
+  engine: MindNodeGraphEngine,
+  layer: HTMLDivElement,
+  from: number,
+  count: number,
+): number {
+  const elements = layer.children;
+  const total = elements.length;
+  if (total === 0) return 0;
+  let index = from % total;
+  for (let placed = 0; placed < count; placed++, index = (index + 1) % total) {
+    const element = elements[index] as HTMLElement;
+    let place = labelPlaces.get(element);
+    if (!place) {
+      const id = element.dataset.nodeId;
+      if (id === undefined) continue;
+      place = { id, side: Number.NaN, left: Number.NaN, top: Number.NaN };
+      labelPlaces.set(element, place);
     }
-    const transform = `translate(${Math.round(centre.x - side / 2)}px, ${Math.round(centre.y - side / 2)}px)`;
-    if (element.style.transform !== transform) element.style.transform = transform;
+    const at = engine.positions.get(place.id);
+    if (!at) continue;
+    const style = element.style;
+    const centre = engine.graphToScreen(at);
+    const side = Math.round(2 * engine.radiusOf(place.id) * engine.zoom);
+    if (side !== place.side) {
+      place.side = side;
+      style.width = `${side}px`;
+      style.height = `${side}px`;
+    }
+    const left = Math.round(centre.x - side / 2);
+    const top = Math.round(centre.y - side / 2);
+    if (left !== place.left || top !== place.top) {
+      place.left = left;
+      place.top = top;
+      style.transform = `translate(${left}px, ${top}px)`;
+    }
   }
+  return index;
 }

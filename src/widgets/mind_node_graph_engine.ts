@@ -101,9 +101,17 @@ export function nodeRadius(size: number, maxSize: number): number {
 
 /** The count shown in a disc: digits below 1000, else thousands with one decimal and "k". */
 export function countLabel(size: number): string {
-  if (size < 1000) return String(size);
-  return `${(size / 1000).toFixed(1)}k`;
+  let label = countLabels.get(size);
+  if (label === undefined) {
+    label = size < 1000 ? String(size) : `${(size / 1000).toFixed(1)}k`;
+    if (countLabels.size > 4096) countLabels.clear();
+    countLabels.set(size, label);
+  }
+  return label;
 }
+
+/** Labels by count, each made once: every frame asks for every shown node's. */
+const countLabels = new Map<number, string>();
 
 /** The elastic swell of a node born at `bornAtMs`, 1 once settled. */
 export function popInScale(bornAtMs: number | undefined, nowMs: number): number {
@@ -119,12 +127,38 @@ function length(x: number, y: number): number {
   return Math.hypot(x, y);
 }
 
+/** The step's working arrays, kept between frames and grown as nodes come. */
+class StepScratch {
+  px = new Float64Array(0);
+  py = new Float64Array(0);
+  vx = new Float64Array(0);
+  vy = new Float64Array(0);
+  r = new Float64Array(0);
+  mass = new Float64Array(0);
+  fx = new Float64Array(0);
+  fy = new Float64Array(0);
+
+  ensure(n: number): this {
+    if (this.px.length >= n) return this;
+    const size = Math.max(n, 2 * this.px.length, 64);
+    this.px = new Float64Array(size);
+    this.py = new Float64Array(size);
+    this.vx = new Float64Array(size);
+    this.vy = new Float64Array(size);
+    this.r = new Float64Array(size);
+    this.mass = new Float64Array(size);
+    this.fx = new Float64Array(size);
+    this.fy = new Float64Array(size);
+    return this;
+  }
+}
+
 export class MindNodeGraphEngine {
   readonly positions = new Map<string, { x: number; y: number }>();
   readonly velocities = new Map<string, { x: number; y: number }>();
   readonly bornAtMs = new Map<string, number>();
   readonly hoverLevels = new Map<string, number>();
-  radii = new Map<string, number>();
+  readonly radii = new Map<string, number>();
   panOffset: Point = { x: 0, y: 0 };
   zoom = initialZoom;
   pinchScale = 1;
@@ -140,6 +174,11 @@ export class MindNodeGraphEngine {
   /** Laid-out size of the view in logical pixels; none before layout. */
   size: { width: number; height: number } | null = null;
   private inputs: GraphInputs;
+  private readonly scratch = new StepScratch();
+  private readonly stepIds: string[] = [];
+  private readonly stepIndex = new Map<string, number>();
+  private readonly framePopScales = new Map<string, number>();
+  private readonly frameCountLabels = new Map<string, string>();
 
   constructor(
     inputs: GraphInputs,
@@ -178,13 +217,13 @@ export class MindNodeGraphEngine {
 
   private computeRadii(): void {
     let maxSize = 1;
-    for (const node of this.inputs.nodes.values()) maxSize = Math.max(maxSize, node.size);
-    const radii = new Map<string, number>();
+    for (const node of this.inputs.nodes.values()) if (node.size > maxSize) maxSize = node.size;
+    const radii = this.radii;
+    radii.clear();
     for (const id of this.inputs.visibleIds) {
       const node = this.inputs.nodes.get(id);
       if (node) radii.set(id, nodeRadius(node.size, maxSize));
     }
-    this.radii = radii;
   }
 
   radiusOf(id: string): number {
@@ -196,29 +235,31 @@ export class MindNodeGraphEngine {
     return ratio * ratio;
   }
 
-  /** Recomputes the radii and snapshots what the painter draws. */
+  /**
+   * Recomputes the radii and gives what the painter draws. The frame shares the engine's own
+   * collections: it holds until the next step, gesture or frame.
+   */
   frame(): GraphFrame {
     const nowMs = this.options.now();
     this.computeRadii();
-    const popScales = new Map<string, number>();
-    const countLabels = new Map<string, string>();
-    const positions = new Map<string, Point>();
+    const popScales = this.framePopScales;
+    const countLabels = this.frameCountLabels;
+    popScales.clear();
+    countLabels.clear();
     for (const id of this.inputs.visibleIds) {
       popScales.set(id, popInScale(this.bornAtMs.get(id), nowMs));
       const node = this.inputs.nodes.get(id);
       if (node) countLabels.set(id, countLabel(node.size));
-      const at = this.positions.get(id);
-      positions.set(id, at ? { x: at.x, y: at.y } : { x: 0, y: 0 });
     }
     return {
       nodes: this.inputs.nodes,
       visibleIds: this.inputs.visibleIds,
       expandedIds: this.inputs.expandedIds,
       loadingIds: this.inputs.loadingIds,
-      positions,
+      positions: this.positions,
       radii: this.radii,
       popScales,
-      hoverLevels: new Map(this.hoverLevels),
+      hoverLevels: this.hoverLevels,
       countLabels,
       nowMs,
       panOffset: this.panOffset,
@@ -336,56 +377,72 @@ export class MindNodeGraphEngine {
 
   /** One step of `dt` seconds; true while anything still moves. */
   stepPhysics(dt: number): boolean {
-    const ids = [...this.inputs.visibleIds].filter((id) => this.positions.has(id));
-    if (ids.length === 0) return false;
+    const ids = this.stepIds;
+    ids.length = 0;
+    for (const id of this.inputs.visibleIds) if (this.positions.has(id)) ids.push(id);
     const n = ids.length;
-    const px = new Float64Array(n);
-    const py = new Float64Array(n);
-    const r = new Float64Array(n);
-    const mass = new Float64Array(n);
-    const fx = new Float64Array(n);
-    const fy = new Float64Array(n);
-    const index = new Map<string, number>();
+    if (n === 0) return false;
+    const { px, py, vx, vy, r, mass, fx, fy } = this.scratch.ensure(n);
+    const index = this.stepIndex;
+    index.clear();
+    let dragged = -1;
     for (let i = 0; i < n; i++) {
-      const at = this.positions.get(ids[i]) as Point;
+      const id = ids[i];
+      const at = this.positions.get(id) as Point;
+      const v = this.velocities.get(id);
       px[i] = at.x;
       py[i] = at.y;
-      r[i] = this.radiusOf(ids[i]);
+      vx[i] = v ? v.x : 0;
+      vy[i] = v ? v.y : 0;
+      r[i] = this.radiusOf(id);
       mass[i] = (r[i] / minRadius) ** 2;
-      index.set(ids[i], i);
+      fx[i] = 0;
+      fy[i] = 0;
+      index.set(id, i);
+      if (id === this.draggedId) dragged = i;
     }
     let hashes: number[] | null = null;
     for (let i = 0; i < n; i++) {
+      const xi = px[i];
+      const yi = py[i];
+      const ri = r[i] + contactGap;
+      let fxi = 0;
+      let fyi = 0;
       for (let j = i + 1; j < n; j++) {
-        let dx = px[i] - px[j];
-        let dy = py[i] - py[j];
-        let d = length(dx, dy);
-        if (d < 1) {
+        let dx = xi - px[j];
+        let dy = yi - py[j];
+        let d2 = dx * dx + dy * dy;
+        if (d2 < 1) {
           hashes ??= ids.map(idHash);
           dx = 1;
           dy = 0.5 * Math.sign(hashes[i] - hashes[j]);
-          d = length(dx, dy);
+          d2 = dx * dx + dy * dy;
         }
-        let f = repulsion / (d * d);
-        const contact = r[i] + r[j] + contactGap;
+        const d = Math.sqrt(d2);
+        let f = repulsion / d2;
+        const contact = ri + r[j];
         if (d < contact) f += contactPush * (contact - d);
-        const ux = (dx / d) * f;
-        const uy = (dy / d) * f;
-        fx[i] += ux;
-        fy[i] += uy;
+        const k = f / d;
+        const ux = dx * k;
+        const uy = dy * k;
+        fxi += ux;
+        fyi += uy;
         fx[j] -= ux;
         fy[j] -= uy;
       }
+      fx[i] += fxi;
+      fy[i] += fyi;
     }
     for (let p = 0; p < n; p++) {
+      if (!this.inputs.expandedIds.has(ids[p])) continue;
       const node = this.inputs.nodes.get(ids[p]);
-      if (!node || !this.inputs.expandedIds.has(ids[p])) continue;
+      if (!node) continue;
       for (const childId of node.childIds) {
         const c = index.get(childId);
         if (c === undefined) continue;
         const dx = px[c] - px[p];
         const dy = py[c] - py[p];
-        const d = length(dx, dy);
+        const d = Math.sqrt(dx * dx + dy * dy);
         if (d < 1) continue;
         const f = springStiffness * d;
         fx[p] += (dx / d) * f;
@@ -399,20 +456,16 @@ export class MindNodeGraphEngine {
       fy[i] -= py[i] * centring;
     }
     const damping = dampingPerFrame ** (60 * dt);
+    const movingSpeed2 = movingSpeed * movingSpeed;
     let moving = false;
-    const vx = new Float64Array(n);
-    const vy = new Float64Array(n);
     for (let i = 0; i < n; i++) {
-      const v = this.velocities.get(ids[i]) ?? { x: 0, y: 0 };
-      if (ids[i] === this.draggedId) {
-        vx[i] = v.x;
-        vy[i] = v.y;
-        if (length(v.x, v.y) > movingSpeed) moving = true;
+      if (i === dragged) {
+        if (vx[i] * vx[i] + vy[i] * vy[i] > movingSpeed2) moving = true;
         continue;
       }
-      let nx = (v.x + (fx[i] / mass[i]) * dt) * damping;
-      let ny = (v.y + (fy[i] / mass[i]) * dt) * damping;
-      const speed = length(nx, ny);
+      let nx = (vx[i] + (fx[i] / mass[i]) * dt) * damping;
+      let ny = (vy[i] + (fy[i] / mass[i]) * dt) * damping;
+      const speed = Math.sqrt(nx * nx + ny * ny);
       if (speed > maxSpeed) {
         nx = (nx / speed) * maxSpeed;
         ny = (ny / speed) * maxSpeed;
@@ -421,21 +474,25 @@ export class MindNodeGraphEngine {
       py[i] += ny * dt;
       vx[i] = nx;
       vy[i] = ny;
-      if (length(nx, ny) > movingSpeed) moving = true;
+      if (nx * nx + ny * ny > movingSpeed2) moving = true;
     }
+    // Later pairs see the pushes of earlier ones, so the pass runs in index order.
     for (let i = 0; i < n; i++) {
+      const ri = r[i] + contactGap;
+      const iDragged = i === dragged;
       for (let j = i + 1; j < n; j++) {
         const dx = px[i] - px[j];
         const dy = py[i] - py[j];
-        const d = length(dx, dy);
-        const contact = r[i] + r[j] + contactGap;
+        const contact = ri + r[j];
+        const d2 = dx * dx + dy * dy;
+        if (!(d2 < contact * contact && d2 > 0.0001)) continue;
+        const d = Math.sqrt(d2);
         if (!(d < contact && d > 0.01)) continue;
         const h = contact - d;
         const nx = dx / d;
         const ny = dy / d;
         const w = mass[i] + mass[j];
-        const iDragged = ids[i] === this.draggedId;
-        const jDragged = ids[j] === this.draggedId;
+        const jDragged = j === dragged;
         if (!iDragged) {
           px[i] += (nx * h * mass[j]) / w;
           py[i] += (ny * h * mass[j]) / w;
@@ -462,8 +519,17 @@ export class MindNodeGraphEngine {
       }
     }
     for (let i = 0; i < n; i++) {
-      this.positions.set(ids[i], { x: px[i], y: py[i] });
-      this.velocities.set(ids[i], { x: vx[i], y: vy[i] });
+      const id = ids[i];
+      const at = this.positions.get(id) as { x: number; y: number };
+      at.x = px[i];
+      at.y = py[i];
+      const v = this.velocities.get(id);
+      if (v) {
+        v.x = vx[i];
+        v.y = vy[i];
+      } else {
+        this.velocities.set(id, { x: vx[i], y: vy[i] });
+      }
     }
     return moving;
   }

@@ -148,6 +148,46 @@ describe("painting the graph", () => {
     expect(rgbaAlpha(edges(0.5)[0].style)).toBeCloseTo(50 / 255, 2);
   });
 
+  it("strokes a frame's own dashes only, whatever the frame before it drew", () => {
+    const nodes = [
+      node("p", { children: ["c", "d"] }),
+      node("c", { parent: "p", leaf: true }),
+      node("d", { parent: "p", leaf: true }),
+    ];
+    const edgeStrokes = (frame: GraphFrame) => {
+      const ops = paint(frame);
+      return ops
+        .slice(
+          2,
+          ops.findIndex((op) => op.op === "fill"),
+        )
+        .filter((op) => op.op === "stroke");
+    };
+    const expanded = frameOf(nodes, { expandedIds: new Set(["p"]) });
+    const first = edgeStrokes(expanded);
+    expect(edgeStrokes(frameOf(nodes))).toEqual([]);
+    expect(edgeStrokes(expanded)).toEqual(first);
+    const oneChild = frameOf(nodes, { expandedIds: new Set(["p"]), visibleIds: new Set(["p", "c"]) });
+    const dashes = (strokes: typeof first) => strokes.reduce((sum, op) => sum + (op.args?.[0] as number), 0);
+    expect(dashes(edgeStrokes(oneChild))).toBeLessThan(dashes(first));
+  });
+
+  it("sweeps a frontier summary's highlight from before the text to its end over 3 s", () => {
+    const n = node("n", { summary: "A summary" });
+    const highlightAt = (nowMs: number) => {
+      const ops = paint(frameOf([n], { nowMs }));
+      const text = ops.find((op) => op.op === "text" && op.args?.[0] === "A summary");
+      if (!text) throw new Error("no summary drawn");
+      const [, x] = text.args as [string, number];
+      // The gradient spans three widths of the text in the text's own space, its band in the middle.
+      const width = (text.style as { args: number[] }).args[2] / 3;
+      return 1.5 - x / width;
+    };
+    expect(highlightAt(0)).toBeCloseTo(-0.5, 9);
+    expect(highlightAt(1500)).toBeCloseTo(0.5, 9);
+    expect(highlightAt(2999)).toBeCloseTo(1.5, 2);
+  });
+
   it.each([
     ["an expanded node", { expanded: true, leaf: false }, "solid"],
     ["a leaf", { expanded: false, leaf: true }, "solid"],

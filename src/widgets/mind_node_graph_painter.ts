@@ -38,8 +38,8 @@ export interface GraphPaintResources {
    */
   readonly glowLayer: (width: number, height: number) => GraphCanvas | null;
   readonly fontFamily: string;
-  /** Text widths by font and text; kept between frames. */
-  readonly textWidths?: Map<string, number>;
+  /** Text widths at the measuring size by weight, then text; kept between frames. */
+  readonly textWidths?: Map<number, Map<string, number>>;
 }
 
 export const glowLayerScale = 0.25;
@@ -71,7 +71,49 @@ export interface FlattenedPath {
   readonly xs: Float64Array;
   readonly ys: Float64Array;
   readonly lengths: Float64Array;
-  readonly total: number;
+  total: number;
+}
+
+function newPath(samples: number): FlattenedPath {
+  return {
+    xs: new Float64Array(samples + 1),
+    ys: new Float64Array(samples + 1),
+    lengths: new Float64Array(samples + 1),
+    total: 0,
+  };
+}
+
+/** Flattens the cubic into `path`, whose arrays hold one more point than the samples. */
+function flattenCubicInto(
+  path: FlattenedPath,
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+  x2: number,
+  y2: number,
+  x3: number,
+  y3: number,
+): void {
+  const { xs, ys, lengths } = path;
+  const samples = xs.length - 1;
+  for (let i = 0; i <= samples; i++) {
+    const t = i / samples;
+    const u = 1 - t;
+    const a = u * u * u;
+    const b = 3 * u * u * t;
+    const c = 3 * u * t * t;
+    const d = t * t * t;
+    xs[i] = a * x0 + b * x1 + c * x2 + d * x3;
+    ys[i] = a * y0 + b * y1 + c * y2 + d * y3;
+    if (i === 0) lengths[0] = 0;
+    else {
+      const dx = xs[i] - xs[i - 1];
+      const dy = ys[i] - ys[i - 1];
+      lengths[i] = lengths[i - 1] + Math.sqrt(dx * dx + dy * dy);
+    }
+  }
+  path.total = lengths[samples];
 }
 
 export function flattenCubic(
@@ -81,41 +123,40 @@ export function flattenCubic(
   p3: Point,
   samples = cubicSamples,
 ): FlattenedPath {
-  const xs = new Float64Array(samples + 1);
-  const ys = new Float64Array(samples + 1);
-  const lengths = new Float64Array(samples + 1);
-  for (let i = 0; i <= samples; i++) {
-    const t = i / samples;
-    const u = 1 - t;
-    const a = u * u * u;
-    const b = 3 * u * u * t;
-    const c = 3 * u * t * t;
-    const d = t * t * t;
-    xs[i] = a * p0.x + b * c1.x + c * c2.x + d * p3.x;
-    ys[i] = a * p0.y + b * c1.y + c * c2.y + d * p3.y;
-    if (i > 0) lengths[i] = lengths[i - 1] + Math.hypot(xs[i] - xs[i - 1], ys[i] - ys[i - 1]);
-  }
-  return { xs, ys, lengths, total: lengths[samples] };
+  const path = newPath(samples);
+  flattenCubicInto(path, p0.x, p0.y, c1.x, c1.y, c2.x, c2.y, p3.x, p3.y);
+  return path;
 }
 
 /** Adds the piece of the path between arc lengths `from` and `to` as one sub-path. */
 export function addPathPiece(canvas: GraphCanvas, path: FlattenedPath, from: number, to: number): void {
   const { xs, ys, lengths } = path;
+  const last = lengths.length - 1;
   let i = 1;
-  while (i < lengths.length - 1 && lengths[i] < from) i++;
-  const pointAt = (k: number, s: number): Point => {
-    const span = lengths[k] - lengths[k - 1];
-    const t = span > 0 ? (s - lengths[k - 1]) / span : 0;
-    return { x: xs[k - 1] + (xs[k] - xs[k - 1]) * t, y: ys[k - 1] + (ys[k] - ys[k - 1]) * t };
-  };
-  const start = pointAt(i, from);
-  canvas.moveTo(start.x, start.y);
-  while (i < lengths.length - 1 && lengths[i] < to) {
+  while (i < last && lengths[i] < from) i++;
+  let span = lengths[i] - lengths[i - 1];
+  let t = span > 0 ? (from - lengths[i - 1]) / span : 0;
+  canvas.moveTo(xs[i - 1] + (xs[i] - xs[i - 1]) * t, ys[i - 1] + (ys[i] - ys[i - 1]) * t);
+  while (i < last && lengths[i] < to) {
     canvas.lineTo(xs[i], ys[i]);
     i++;
   }
-  const end = pointAt(i, to);
-  canvas.lineTo(end.x, end.y);
+  span = lengths[i] - lengths[i - 1];
+  t = span > 0 ? (to - lengths[i - 1]) / span : 0;
+  canvas.lineTo(xs[i - 1] + (xs[i] - xs[i - 1]) * t, ys[i - 1] + (ys[i] - ys[i - 1]) * t);
+}
+
+const cssByArgb = new Map<number, string>();
+
+/** The CSS text of a colour, kept: the painter asks for the same few hundred every frame. */
+function cssOf(argb: number): string {
+  let css = cssByArgb.get(argb);
+  if (css === undefined) {
+    if (cssByArgb.size > 4096) cssByArgb.clear();
+    css = argbToCss(argb);
+    cssByArgb.set(argb, css);
+  }
+  return css;
 }
 
 const shortSummaries = new Map<string, string>();
@@ -223,27 +264,34 @@ function drawGlows(
   canvas.globalAlpha = 1;
 }
 
+/** The flattened edges of the frame being painted, kept for the next so no frame allocates them. */
+const edgePaths: FlattenedPath[] = [];
+
 function drawEdges(canvas: GraphCanvas, frame: GraphFrame, view: ViewBounds): void {
   const phase = (modulo(frame.nowMs, flowPeriodMs) / flowPeriodMs) * edgePeriod;
   canvas.lineWidth = 1.5;
   canvas.lineCap = "round";
-  const dashes = new DashBatches();
+  const dashes = edgeDashes;
+  dashes.clear();
+  let used = 0;
   for (const id of frame.visibleIds) {
+    if (!frame.expandedIds.has(id)) continue;
     const node = frame.nodes.get(id);
-    if (!node || !frame.expandedIds.has(id)) continue;
-    const p = frame.positions.get(id) ?? { x: 0, y: 0 };
+    if (!node) continue;
+    const p = frame.positions.get(id) ?? origin;
     const sp = frame.popScales.get(id) ?? 1;
     for (const childId of node.childIds) {
+      if (!frame.visibleIds.has(childId)) continue;
       const child = frame.nodes.get(childId);
-      if (!child || !frame.visibleIds.has(childId)) continue;
-      const c = frame.positions.get(childId) ?? { x: 0, y: 0 };
+      if (!child) continue;
+      const c = frame.positions.get(childId) ?? origin;
       const sc = frame.popScales.get(childId) ?? 1;
       const opacity = Math.min(1, Math.max(0, Math.min(sp, sc)));
       if (opacity < 0.05) continue;
       const dx = c.x - p.x;
       const dy = c.y - p.y;
       // The curve stays within its chord's box widened by the bend.
-      const bend = 0.15 * Math.hypot(dx, dy) + 2;
+      const bend = 0.15 * Math.sqrt(dx * dx + dy * dy) + 2;
       if (
         Math.max(p.x, c.x) + bend < view.left ||
         Math.min(p.x, c.x) - bend > view.right ||
@@ -253,40 +301,73 @@ function drawEdges(canvas: GraphCanvas, frame: GraphFrame, view: ViewBounds): vo
         continue;
       const kx = 0.15 * -dy;
       const ky = 0.15 * dx;
-      const path = flattenCubic(
-        p,
-        { x: p.x + 0.4 * dx + kx, y: p.y + 0.4 * dy + ky },
-        { x: p.x + 0.6 * dx - kx, y: p.y + 0.6 * dy - ky },
-        c,
+      if (used === edgePaths.length) edgePaths.push(newPath(cubicSamples));
+      const path = edgePaths[used++];
+      flattenCubicInto(
+        path,
+        p.x,
+        p.y,
+        p.x + 0.4 * dx + kx,
+        p.y + 0.4 * dy + ky,
+        p.x + 0.6 * dx - kx,
+        p.y + 0.6 * dy - ky,
+        c.x,
+        c.y,
       );
       addFlowingDashedEdge(dashes, path, node.color, child.color, opacity, phase);
     }
   }
   dashes.stroke(canvas);
+  dashes.clear();
 }
+
+const origin: Point = { x: 0, y: 0 };
 
 /** Dashes grouped by colour, so each colour is stroked once. */
 export class DashBatches {
-  private readonly byColor = new Map<number, Array<{ path: FlattenedPath; from: number; to: number }>>();
+  /** Per colour: its dashes as path, start and end; the lists are kept for later frames. */
+  private readonly byColor = new Map<number, { paths: FlattenedPath[]; spans: number[] }>();
+  /** The colours with dashes since the last clear, in the order they came. */
+  private readonly used: Array<{ paths: FlattenedPath[]; spans: number[] }> = [];
+  private readonly usedColors: number[] = [];
 
   add(argb: number, path: FlattenedPath, from: number, to: number): void {
     let list = this.byColor.get(argb);
     if (!list) {
-      list = [];
+      list = { paths: [], spans: [] };
       this.byColor.set(argb, list);
     }
-    list.push({ path, from, to });
+    if (list.paths.length === 0) {
+      this.used.push(list);
+      this.usedColors.push(argb);
+    }
+    list.paths.push(path);
+    list.spans.push(from, to);
   }
 
   stroke(canvas: GraphCanvas): void {
-    for (const [argb, pieces] of this.byColor) {
-      canvas.strokeStyle = argbToCss(argb);
+    for (let c = 0; c < this.used.length; c++) {
+      const { paths, spans } = this.used[c];
+      canvas.strokeStyle = cssOf(this.usedColors[c]);
       canvas.beginPath();
-      for (const piece of pieces) addPathPiece(canvas, piece.path, piece.from, piece.to);
+      for (let k = 0; k < paths.length; k++) addPathPiece(canvas, paths[k], spans[2 * k], spans[2 * k + 1]);
       canvas.stroke();
     }
   }
+
+  /** Empties the lists of the colours used; forgets the colours once there are many. */
+  clear(): void {
+    for (const list of this.used) {
+      list.paths.length = 0;
+      list.spans.length = 0;
+    }
+    this.used.length = 0;
+    this.usedColors.length = 0;
+    if (this.byColor.size > 2048) this.byColor.clear();
+  }
 }
+
+const edgeDashes = new DashBatches();
 
 /** A colour channel kept to 32 levels: a step of 8 of 255 cannot be told apart in a dash. */
 function batchedColor(argb: number): number {
@@ -330,12 +411,12 @@ function drawNodes(
     const color = node.color;
 
     const discAlpha = frame.loadingIds.has(id) ? Math.trunc((pulse * 0.4 + 0.8) * 65) : 65;
-    canvas.fillStyle = argbToCss(withAlpha(color, discAlpha));
+    canvas.fillStyle = cssOf(withAlpha(color, discAlpha));
     canvas.beginPath();
     canvas.arc(centre.x, centre.y, radius, 0, 2 * Math.PI);
     canvas.fill();
 
-    canvas.strokeStyle = argbToCss(withAlpha(color, 210));
+    canvas.strokeStyle = cssOf(withAlpha(color, 210));
     canvas.lineWidth = 2;
     canvas.beginPath();
     const frontier = !node.isLeaf && !frame.expandedIds.has(id);
@@ -365,8 +446,8 @@ export function drawDashedCircle(canvas: GraphCanvas, centre: Point, radius: num
 const measuringSize = 100;
 
 /**
- * Sets the font and gives the text's width and line height in it. Widths are measured once per
- * weight and text at one size and scaled, as a text's width grows with its size.
+ * Sets the font and gives the text's width in it. Widths are measured once per weight and text at
+ * one size and scaled, as a text's width grows with its size.
  */
 function setFontAndMeasure(
   canvas: GraphCanvas,
@@ -374,22 +455,25 @@ function setFontAndMeasure(
   text: string,
   fontSize: number,
   resources: GraphPaintResources,
-): { width: number; height: number } {
-  const cache = resources.textWidths;
-  const key = `${weight}|${text}`;
-  let width = cache?.get(key);
+): number {
+  let widths = resources.textWidths?.get(weight);
+  if (resources.textWidths && !widths) {
+    widths = new Map();
+    resources.textWidths.set(weight, widths);
+  }
+  let width = widths?.get(text);
   if (width === undefined) {
     canvas.font = `${weight} ${measuringSize}px ${resources.fontFamily}`;
     const metrics = canvas.measureText(text);
     width = metrics.width;
     lineHeightOf(metrics, measuringSize);
-    if (cache) {
-      if (cache.size > 5000) cache.clear();
-      cache.set(key, width);
+    if (widths) {
+      if (widths.size > 5000) widths.clear();
+      widths.set(text, width);
     }
   }
   canvas.font = `${weight} ${fontSize}px ${resources.fontFamily}`;
-  return { width: (width * fontSize) / measuringSize, height: fontSize * lineHeightRatio };
+  return (width * fontSize) / measuringSize;
 }
 
 /** Line height over font size; the browser's metrics give it where they can. */
@@ -419,14 +503,9 @@ function drawNodeText(
   const countSize = Math.max(0.5 * radius, 8);
   canvas.textAlign = "left";
   canvas.textBaseline = "top";
-  const { width: countWidth, height: countHeight } = setFontAndMeasure(
-    canvas,
-    700,
-    label,
-    countSize,
-    resources,
-  );
-  canvas.fillStyle = argbToCss(textColor);
+  const countWidth = setFontAndMeasure(canvas, 700, label, countSize, resources);
+  const countHeight = countSize * lineHeightRatio;
+  canvas.fillStyle = cssOf(textColor);
   const summary = node.displaySummary?.trim() ?? "";
   if (summary === "" || radius < minRadius) {
     canvas.fillText(label, centre.x - countWidth / 2, centre.y - countHeight / 2);
@@ -435,26 +514,65 @@ function drawNodeText(
   const countTop = centre.y - countHeight / 2 - 0.15 * countSize;
   canvas.fillText(label, centre.x - countWidth / 2, countTop);
   const shown = shortSummary(node.displaySummary ?? "");
-  const { width } = setFontAndMeasure(canvas, 500, shown, 13.5, resources);
+  const width = setFontAndMeasure(canvas, 500, shown, 13.5, resources);
   const left = centre.x - width / 2;
   const top = countTop + countHeight + 1;
   const base = withAlpha(textColor, 180);
   if (frontier && width > 0) {
+    // The highlight sweeps by moving the text's origin along a gradient made once.
     const t = modulo(frame.nowMs, flowPeriodMs);
     const boxLeft = left - 2 * width * (1 - t / flowPeriodMs);
-    const gradient = canvas.createLinearGradient(boxLeft, top, boxLeft + 3 * width, top);
-    const baseCss = argbToCss(base);
-    const highlight = argbToCss(withAlpha(node.color, 255));
-    gradient.addColorStop(0, baseCss);
-    gradient.addColorStop(0.42, baseCss);
-    gradient.addColorStop(0.5, highlight);
-    gradient.addColorStop(0.58, baseCss);
-    gradient.addColorStop(1, baseCss);
-    canvas.fillStyle = gradient;
-  } else {
-    canvas.fillStyle = argbToCss(base);
+    canvas.fillStyle = sweepGradient(canvas, id, width, base, withAlpha(node.color, 255));
+    canvas.translate(boxLeft, top);
+    canvas.fillText(shown, left - boxLeft, 0);
+    canvas.translate(-boxLeft, -top);
+    return;
   }
+  canvas.fillStyle = cssOf(base);
   canvas.fillText(shown, left, top);
+}
+
+type Gradient = ReturnType<GraphCanvas["createLinearGradient"]>;
+
+interface SweepGradient {
+  readonly width: number;
+  readonly base: number;
+  readonly highlight: number;
+  readonly gradient: Gradient;
+}
+
+/** Each node's sweep gradient by canvas, as a gradient belongs to its canvas. */
+const sweepGradients = new WeakMap<GraphCanvas, Map<string, SweepGradient>>();
+
+/**
+ * The gradient over 0 to 3 × `width` that is `base` but for a band of `highlight` at its middle,
+ * kept for the node while its width and colours stay.
+ */
+function sweepGradient(
+  canvas: GraphCanvas,
+  id: string,
+  width: number,
+  base: number,
+  highlight: number,
+): Gradient {
+  let byNode = sweepGradients.get(canvas);
+  if (!byNode) {
+    byNode = new Map();
+    sweepGradients.set(canvas, byNode);
+  }
+  const known = byNode.get(id);
+  if (known && known.width === width && known.base === base && known.highlight === highlight)
+    return known.gradient;
+  if (!known && byNode.size > 4096) byNode.clear();
+  const gradient = canvas.createLinearGradient(0, 0, 3 * width, 0);
+  const baseCss = cssOf(base);
+  gradient.addColorStop(0, baseCss);
+  gradient.addColorStop(0.42, baseCss);
+  gradient.addColorStop(0.5, cssOf(highlight));
+  gradient.addColorStop(0.58, baseCss);
+  gradient.addColorStop(1, baseCss);
+  byNode.set(id, { width, base, highlight, gradient });
+  return gradient;
 }
 
 /**
