@@ -46,7 +46,8 @@ const viewMenuButton = (page: Page) => page.locator('[data-screen="MindGraphScre
 async function chooseMenu(page: Page, name: string): Promise<void> {
   await viewMenuButton(page).click();
   await page.getByRole("menuitem", { name }).click();
-  // The menu and its backdrop take touches until they have gone.
+  // The menu leaves the accessibility tree as it starts to fade; it still takes touches until the
+  // fade ends, which clicks wait for by themselves and raw touches must wait for on their own.
   await expect(page.getByRole("menu")).toHaveCount(0);
 }
 
@@ -184,8 +185,20 @@ test("a pull to refresh brings in a text added meanwhile", async ({ page, reques
     .toBe(true);
   if (!box) throw new Error("the first card has no box");
   const x = box.x + box.width / 2;
-  const cdp = await page.context().newCDPSession(page);
   const y = box.y + 10;
+  // A closed menu's backdrop still takes touches while it fades, though the menu has left the
+  // accessibility tree; a raw touch is not held back for it as a click is, so wait until the
+  // point is the card's own.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        ([px, py]) =>
+          document.elementFromPoint(px, py)?.closest('[data-testid="mind-text-card"]')?.textContent ?? null,
+        [x, y],
+      ),
+    )
+    .toContain("Winter market stalls");
+  const cdp = await page.context().newCDPSession(page);
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
   for (const dy of [40, 80, 120, 160, 200])
     await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: y + dy }] });
