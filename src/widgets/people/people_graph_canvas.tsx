@@ -2,7 +2,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
-import type { KnownPerson, PeopleBook } from "../../models/people_book";
+import type { KnownPerson, KnownRelationship, PeopleBook } from "../../models/people_book";
 import { peoplePairKey } from "../../models/people_book";
 import type { ClonePeopleStore } from "../../services/clone_people_store";
 import { textLineLayout } from "../../toolkit/text_line_layout";
@@ -121,6 +121,45 @@ export function relatedPairs(scene: PeopleMapScene): PeoplePair[] {
   return pairs;
 }
 
+/** What every frame of one scene draws the same way: which lines there are and what sits beside whom. */
+interface SceneLines {
+  readonly pairs: readonly (readonly KnownRelationship[])[];
+  readonly plain: readonly { category: PlainLink["category"]; maybeSame: boolean; ends: LineEnds }[];
+  readonly lineEnds: readonly LineEnds[];
+  readonly beside: readonly BesideThing[];
+}
+
+function sceneLinesOf(scene: PeopleMapScene, placed: ReadonlyMap<string, Offset>): SceneLines {
+  const pairs = pairsOf(scene.book.relationships, placed);
+  const lineEnds: LineEnds[] = pairs.map((pair) => [pair[0].subjectId, pair[0].objectId]);
+  const plain: { category: PlainLink["category"]; maybeSame: boolean; ends: LineEnds }[] = [];
+  for (const group of scene.groups)
+    if (group.anchorId !== null && placed.has(group.anchorId) && placed.has(group.id))
+      plain.push({ category: group.category, maybeSame: false, ends: [group.anchorId, group.id] });
+  for (const link of scene.maybeSameLinks)
+    if (placed.has(link.groupId) && placed.has(link.personId))
+      plain.push({
+        category: "other" as PlainLink["category"],
+        maybeSame: true,
+        ends: [link.groupId, link.personId],
+      });
+  for (const link of plain) lineEnds.push(link.ends);
+  const beside: BesideThing[] = [];
+  for (const [id, hostId] of scene.satellites) beside.push({ id, hostId, size: satelliteSize });
+  for (const anchor of scene.leaves.keys())
+    beside.push({ id: PeopleMapScene.leavesGroupId(anchor), hostId: anchor, size: badgeSize });
+  return { pairs, plain, lineEnds, beside };
+}
+
+/** The lines and places of the last drawn frame, painted again as they are when only the view moves. */
+interface DrawnScene {
+  readonly pairLines: PairLine[];
+  readonly plainLinks: PlainLink[];
+  readonly all: ReadonlyMap<string, Offset>;
+  readonly besideAreas: ReadonlyMap<string, readonly Rect[]>;
+  readonly book: PeopleBook;
+}
+
 interface NodeEntry {
   readonly id: string;
   readonly person: KnownPerson | null;
@@ -163,6 +202,11 @@ class GraphEngine {
   betweenSteps = 1;
   movedLastTick = false;
   private frameId: number | null = null;
+  /** The frame loop runs: a frame asked for during a tick is already coming. */
+  private ticking = false;
+  private paintId: number | null = null;
+  private sceneLines: SceneLines | null = null;
+  private drawnScene: DrawnScene | null = null;
   private startedAt: number | null = null;
   private fitFor: string | null = null;
   canvas: HTMLCanvasElement | null = null;
@@ -204,6 +248,8 @@ class GraphEngine {
       this.simulation.selfId = owner;
       this.simulation.reseat(layout.seats, pairs, layout.contentBounds);
     }
+    // The simulation's positions keep their ids until the next scene or layout.
+    this.sceneLines = sceneLinesOf(scene, this.simulation.positions);
     this.fit();
     this.startMoving();
   }
@@ -225,7 +271,20 @@ class GraphEngine {
       this.zoomedIn = zoomedIn;
       this.onScaleBand?.(zoomedIn);
     }
-    this.draw();
+    this.viewChanged();
+  }
+
+  /**
+   * The view moved while the nodes did not: the last frame's lines are painted again under the new
+   * transform on the coming frame, however many moves arrive before it.
+   */
+  private viewChanged(): void {
+    // Before the first frame is drawn there is nothing to paint again; that frame takes the view.
+    if (this.drawnScene === null || this.paintId !== null || this.disposed) return;
+    this.paintId = requestAnimationFrame(() => {
+      this.paintId = null;
+      if (!this.disposed) this.paintView();
+    });
   }
 
   /** The user moved the view: opened groups are no longer kept in sight. */
@@ -261,7 +320,7 @@ class GraphEngine {
 
   /** Starts the frame loop unless it runs or the drawing is at rest. */
   private keepTicking(): void {
-    if (this.frameId !== null || this.isDrawnAtRest || reducedMotion()) return;
+    if (this.ticking || this.frameId !== null || this.isDrawnAtRest || reducedMotion()) return;
     this.clock.restart();
     this.startedAt = null;
     this.movedLastTick = false;
@@ -272,8 +331,15 @@ class GraphEngine {
     this.frameId = null;
     if (this.disposed) return;
     if (this.startedAt === null) this.startedAt = now;
-    const keepGoing = this.tick(wholeMicros(now - this.startedAt));
-    if (keepGoing) this.frameId = requestAnimationFrame(this.onFrame);
+    // A draw during the tick that wants more frames is answered by this loop, not a second one.
+    this.ticking = true;
+    let keepGoing = false;
+    try {
+      keepGoing = this.tick(wholeMicros(now - this.startedAt));
+    } finally {
+      this.ticking = false;
+    }
+    if (keepGoing && !this.disposed) this.frameId = requestAnimationFrame(this.onFrame);
   };
 
   /** One frame at `elapsed` microseconds since the loop started; false once the drawing is at rest. */
@@ -298,33 +364,18 @@ class GraphEngine {
   stop(): void {
     if (this.frameId !== null) cancelAnimationFrame(this.frameId);
     this.frameId = null;
+    if (this.paintId !== null) cancelAnimationFrame(this.paintId);
+    this.paintId = null;
   }
 
   /** Places the node views and paints the lines for the present positions and transform. */
   draw(): void {
     const s = this.simulation;
     const scene = this.scene;
-    if (s === null || scene === null || this.layout === null) return;
+    const lines = this.sceneLines;
+    if (s === null || scene === null || this.layout === null || lines === null) return;
     const positions = s.positionsBetweenSteps(this.betweenSteps);
-    const relationships = scene.book.relationships;
-    const pairs = pairsOf(relationships, positions);
-    const lineEnds: LineEnds[] = pairs.map((pair) => [pair[0].subjectId, pair[0].objectId]);
-    const plain: { category: PlainLink["category"]; maybeSame: boolean; ends: LineEnds }[] = [];
-    for (const group of scene.groups)
-      if (group.anchorId !== null && positions.has(group.anchorId) && positions.has(group.id))
-        plain.push({ category: group.category, maybeSame: false, ends: [group.anchorId, group.id] });
-    for (const link of scene.maybeSameLinks)
-      if (positions.has(link.groupId) && positions.has(link.personId))
-        plain.push({
-          category: "other" as PlainLink["category"],
-          maybeSame: true,
-          ends: [link.groupId, link.personId],
-        });
-    for (const link of plain) lineEnds.push(link.ends);
-    const beside: BesideThing[] = [];
-    for (const [id, hostId] of scene.satellites) beside.push({ id, hostId, size: satelliteSize });
-    for (const anchor of scene.leaves.keys())
-      beside.push({ id: PeopleMapScene.leavesGroupId(anchor), hostId: anchor, size: badgeSize });
+    const { pairs, plain, lineEnds, beside } = lines;
     const owner = scene.book.self?.personId ?? null;
     const answer = arrange({
       besideThings: beside,
@@ -368,9 +419,6 @@ class GraphEngine {
     });
     if (this.toReveal.length > 0) this.reveal(all);
 
-    const t = this.layoutToScreen;
-    if (this.nodeLayer !== null)
-      this.nodeLayer.style.transform = `matrix(${t.scale},0,0,${t.scale},${t.x},${t.y})`;
     for (const [id, element] of this.nodeElements) {
       const p = all.get(id);
       if (p === undefined) element.style.visibility = "hidden";
@@ -379,7 +427,26 @@ class GraphEngine {
         element.style.transform = `translate(${p.x}px, ${p.y}px)`;
       }
     }
-    this.paint(this.pairLines, plainLinks, all, answer.besideAreas, scene.book);
+    this.drawnScene = {
+      pairLines: this.pairLines,
+      plainLinks,
+      all,
+      besideAreas: answer.besideAreas,
+      book: scene.book,
+    };
+    this.paintView();
+  }
+
+  /** The node layer under the view's matrix and the lines of the last drawn frame beneath it. */
+  private paintView(): void {
+    if (this.paintId !== null) cancelAnimationFrame(this.paintId);
+    this.paintId = null;
+    const drawn = this.drawnScene;
+    if (drawn === null) return;
+    const t = this.layoutToScreen;
+    if (this.nodeLayer !== null)
+      this.nodeLayer.style.transform = `matrix(${t.scale},0,0,${t.scale},${t.x},${t.y})`;
+    this.paint(drawn.pairLines, drawn.plainLinks, drawn.all, drawn.besideAreas, drawn.book);
   }
 
   /** The face square of a node at `p` and its name's box, added to `out`. */
