@@ -21,6 +21,14 @@ import {
   squareAround,
 } from "./people_geometry";
 import { besideExtent, PeopleGraphLayout } from "./people_graph_layout";
+import {
+  type BitmapFrame,
+  bitmapFrameFor,
+  bitmapPlacement,
+  contains,
+  shownArea,
+  strokedBoundsWithin,
+} from "./people_graph_line_bitmap";
 import { PeopleGraphSimulation, type PeoplePair } from "./people_graph_simulation";
 import {
   centringMove,
@@ -151,6 +159,34 @@ function sceneLinesOf(scene: PeopleMapScene, placed: ReadonlyMap<string, Offset>
   return { pairs, plain, lineEnds, beside };
 }
 
+/** The lines of a frame at rest as rastered, and what they were rastered for. */
+interface LineBitmap {
+  readonly canvas: HTMLCanvasElement;
+  readonly frame: BitmapFrame;
+  /** The layout area it holds the lines of. */
+  readonly covers: Rect;
+  readonly drawn: DrawnScene;
+  readonly ratio: number;
+  readonly ink: number;
+  readonly isDark: boolean;
+  readonly background: number;
+  /** The view held still at another scale: the next paint rasters it at the view's scale. */
+  readonly sharpen: boolean;
+}
+
+/** After the view last moved, lines waiting at rest wait this much longer. */
+const viewBusyMs = 200;
+/** Lines are routed this many view sizes beyond each side of the view... */
+const routedReach = 1;
+/** ...until the view comes closer than this to the routed area's edge. */
+const routedMargin = 0.25;
+/** The farthest a bend takes a line from the straight course between its ends, and a little more. */
+const farthestBend = 400;
+/** The bitmap holds the lines this many view sizes beyond each side of the view. */
+const bitmapReach = 0.5;
+/** A stretched bitmap is rastered anew once the view has held still this long. */
+const sharpenAfterMs = 150;
+
 /** The lines and places of the last drawn frame, painted again as they are when only the view moves. */
 interface DrawnScene {
   readonly pairLines: PairLine[];
@@ -205,6 +241,14 @@ class GraphEngine {
   /** The frame loop runs: a frame asked for during a tick is already coming. */
   private ticking = false;
   private paintId: number | null = null;
+  private bitmap: LineBitmap | null = null;
+  private sharpenTimer: ReturnType<typeof setTimeout> | null = null;
+  /** When the view last moved, in `performance.now()` milliseconds. */
+  private viewMovedAt = Number.NEGATIVE_INFINITY;
+  /** The layout area whose lines are routed and drawn; none before the first frame of a layout. */
+  private routedArea: Rect | null = null;
+  /** The view moved near the routed area's edge since the last frame was drawn. */
+  private viewLeftRoutedArea = false;
   private sceneLines: SceneLines | null = null;
   private drawnScene: DrawnScene | null = null;
   private startedAt: number | null = null;
@@ -250,6 +294,7 @@ class GraphEngine {
     }
     // The simulation's positions keep their ids until the next scene or layout.
     this.sceneLines = sceneLinesOf(scene, this.simulation.positions);
+    this.routedArea = null;
     this.fit();
     this.startMoving();
   }
@@ -266,6 +311,7 @@ class GraphEngine {
 
   setTransform(t: ViewTransform): void {
     this.transform = withinBounds(t, this.viewport, this.contentSize);
+    this.viewMovedAt = performance.now();
     const zoomedIn = this.transform.scale > 1;
     if (zoomedIn !== this.zoomedIn) {
       this.zoomedIn = zoomedIn;
@@ -301,6 +347,7 @@ class GraphEngine {
       (s.settled || s.budget < 1) &&
       this.betweenSteps === 1 &&
       !this.routes.linesWaiting &&
+      !this.viewLeftRoutedArea &&
       (s.heldId !== null || this.routes.settled)
     );
   }
@@ -350,6 +397,9 @@ class GraphEngine {
     if (due > 0) this.movedLastTick = s.advance(due);
     if (s.settled || s.budget < 1) {
       if (this.isDrawnAtRest) return false;
+      // The nodes rest and only lines wait for bends: while the user moves the view, its frames
+      // go to the view, and the searches go on once it holds still.
+      if (performance.now() - this.viewMovedAt < viewBusyMs) return true;
       this.betweenSteps = 1;
       this.draw();
       return true;
@@ -366,6 +416,8 @@ class GraphEngine {
     this.frameId = null;
     if (this.paintId !== null) cancelAnimationFrame(this.paintId);
     this.paintId = null;
+    if (this.sharpenTimer !== null) clearTimeout(this.sharpenTimer);
+    this.sharpenTimer = null;
   }
 
   /** Places the node views and paints the lines for the present positions and transform. */
@@ -375,7 +427,7 @@ class GraphEngine {
     const lines = this.sceneLines;
     if (s === null || scene === null || this.layout === null || lines === null) return;
     const positions = s.positionsBetweenSteps(this.betweenSteps);
-    const { pairs, plain, lineEnds, beside } = lines;
+    const { pairs, plain, lineEnds, beside } = this.linesNearView(lines, positions);
     const owner = scene.book.self?.personId ?? null;
     const answer = arrange({
       besideThings: beside,
@@ -427,6 +479,12 @@ class GraphEngine {
         element.style.transform = `translate(${p.x}px, ${p.y}px)`;
       }
     }
+    if (this.canvas !== null)
+      // The pairs drawn dashed, named by their leading relationship, for tools that read the view.
+      this.canvas.dataset.dashedLines = this.pairLines
+        .filter((line) => isUnconfirmed(line.relationships[0]))
+        .map((line) => line.relationships[0].relationshipId)
+        .join(" ");
     this.drawnScene = {
       pairLines: this.pairLines,
       plainLinks,
@@ -444,9 +502,58 @@ class GraphEngine {
     const drawn = this.drawnScene;
     if (drawn === null) return;
     const t = this.layoutToScreen;
+    const area = this.routedArea;
+    if (area !== null && !contains(area, shownArea(t, this.viewport, routedMargin))) {
+      // Lines beyond the routed area come with the next frame drawn.
+      this.viewLeftRoutedArea = true;
+      if (reducedMotion()) {
+        this.draw();
+        return;
+      }
+      this.keepTicking();
+    }
     if (this.nodeLayer !== null)
       this.nodeLayer.style.transform = `matrix(${t.scale},0,0,${t.scale},${t.x},${t.y})`;
-    this.paint(drawn.pairLines, drawn.plainLinks, drawn.all, drawn.besideAreas, drawn.book);
+    this.paint(drawn);
+  }
+
+  /**
+   * The lines that may show in the area around the view: the others are neither routed nor
+   * painted until the view comes near them. The area stays while the view keeps well inside it,
+   * so moving the view a little asks the arrangement nothing new.
+   */
+  private linesNearView(lines: SceneLines, positions: ReadonlyMap<string, Offset>): SceneLines {
+    const t = this.layoutToScreen;
+    const area = this.routedArea;
+    if (area === null || !contains(area, shownArea(t, this.viewport, routedMargin)))
+      this.routedArea = shownArea(t, this.viewport, routedReach);
+    this.viewLeftRoutedArea = false;
+    const near = this.routedArea as Rect;
+    const reaches = ([a, b]: LineEnds) => {
+      const p = positions.get(a);
+      const q = positions.get(b);
+      if (p === undefined || q === undefined) return false;
+      return (
+        Math.min(p.x, q.x) - farthestBend <= near.right &&
+        Math.max(p.x, q.x) + farthestBend >= near.left &&
+        Math.min(p.y, q.y) - farthestBend <= near.bottom &&
+        Math.max(p.y, q.y) + farthestBend >= near.top
+      );
+    };
+    const pairs: (readonly KnownRelationship[])[] = [];
+    const plain: SceneLines["plain"][number][] = [];
+    const lineEnds: LineEnds[] = [];
+    lines.pairs.forEach((pair, i) => {
+      if (!reaches(lines.lineEnds[i])) return;
+      pairs.push(pair);
+      lineEnds.push(lines.lineEnds[i]);
+    });
+    for (const link of lines.plain)
+      if (reaches(link.ends)) {
+        plain.push(link);
+        lineEnds.push(link.ends);
+      }
+    return { pairs, plain, lineEnds, beside: lines.beside };
   }
 
   /** The face square of a node at `p` and its name's box, added to `out`. */
@@ -469,13 +576,7 @@ class GraphEngine {
       this.transform = withinBounds(movedBy(this.transform, move), this.viewport, this.contentSize);
   }
 
-  private paint(
-    pairLines: PairLine[],
-    plainLinks: PlainLink[],
-    all: ReadonlyMap<string, Offset>,
-    besideAreas: ReadonlyMap<string, readonly Rect[]>,
-    book: PeopleBook,
-  ): void {
+  private paint(drawn: DrawnScene): void {
     const canvas = this.canvas;
     const labels = this.labels;
     if (canvas === null || labels === null) return;
@@ -486,40 +587,118 @@ class GraphEngine {
     if (canvas.height !== height) canvas.height = height;
     const context = canvas.getContext("2d");
     if (context === null) return;
-    // The pairs drawn dashed, named by their leading relationship, for tools that read the view.
-    canvas.dataset.dashedLines = pairLines
-      .filter((line) => isUnconfirmed(line.relationships[0]))
-      .map((line) => line.relationships[0].relationshipId)
-      .join(" ");
     context.setTransform(1, 0, 0, 1, 0, 0);
     context.clearRect(0, 0, width, height);
     const t = this.layoutToScreen;
+    const seen = shownArea(t, this.viewport, 0);
+    // While nodes move every frame brings new lines: they are stroked straight onto the canvas.
+    const bitmap = this.isDrawnAtRest ? this.bitmapFor(drawn, labels, t, seen, ratio, width * height) : null;
+    if (bitmap !== null) {
+      const place = bitmapPlacement(bitmap.frame, t, ratio);
+      context.drawImage(bitmap.canvas, place.x, place.y, place.width, place.height);
+      if (!place.sharp) this.sharpenLater();
+    }
     context.setTransform(ratio * t.scale, 0, 0, ratio * t.scale, ratio * t.x, ratio * t.y);
+    const painter = this.painterFor(drawn, t.scale, labels, seen);
+    if (bitmap === null) painter.paintLines(context);
+    painter.paintLabels(context);
+  }
+
+  private painterFor(
+    drawn: DrawnScene,
+    scale: number,
+    labels: LineLabelPainters,
+    area: Rect,
+  ): RelationshipLinesPainter {
     const nodeRects: Rect[] = [];
-    for (const [id, p] of all) this.nodeRectsAt(id, p, nodeRects);
+    for (const [id, p] of drawn.all) this.nodeRectsAt(id, p, nodeRects);
     const besideRects: Rect[] = [];
-    for (const [host, rects] of besideAreas) {
-      const p = all.get(host);
+    for (const [host, rects] of drawn.besideAreas) {
+      const p = drawn.all.get(host);
       if (p === undefined) continue;
       for (const r of rects) besideRects.push(shifted(r, p));
     }
-    new RelationshipLinesPainter({
-      pairLines,
-      plainLinks,
+    return new RelationshipLinesPainter({
+      pairLines: drawn.pairLines,
+      plainLinks: drawn.plainLinks,
       nodeRects,
       besideRects,
       frame: 0,
-      book,
+      book: drawn.book,
       ink: this.ink,
       background: this.background,
       isDark: this.isDark,
       openedPerson: this.openedPerson,
       labelsForAll: this.zoomedIn && !(this.simulation?.isMoving ?? false),
-      nameScale: nameScaleAt(t.scale),
+      nameScale: nameScaleAt(scale),
       labelPainter: (text, isPast, keepsWhole) => labels.labelPainter(text, isPast, keepsWhole),
       labelFont: labels.font,
       labelRects: this.labelRects,
-    }).paint(context);
+      shownArea: area,
+    });
+  }
+
+  /**
+   * The bitmap of the lines around the view, rastered again only when the lines, their colours or
+   * the pixel ratio changed, the view left the area it holds, or it is sharpened for a new scale;
+   * none when it would be too large.
+   */
+  private bitmapFor(
+    drawn: DrawnScene,
+    labels: LineLabelPainters,
+    t: ViewTransform,
+    seen: Rect,
+    ratio: number,
+    viewportPixels: number,
+  ): LineBitmap | null {
+    const kept = this.bitmap;
+    if (
+      kept !== null &&
+      kept.drawn === drawn &&
+      kept.ratio === ratio &&
+      kept.ink === this.ink &&
+      kept.isDark === this.isDark &&
+      kept.background === this.background &&
+      contains(kept.covers, seen) &&
+      (!kept.sharpen || kept.frame.pixelsPerUnit === t.scale * ratio)
+    )
+      return kept;
+    this.bitmap = null;
+    const covers = shownArea(t, this.viewport, bitmapReach);
+    const bounds = strokedBoundsWithin([...drawn.plainLinks, ...drawn.pairLines], covers);
+    const frame = bounds === null ? null : bitmapFrameFor(bounds, t.scale, ratio, viewportPixels);
+    if (frame === null) return null;
+    const canvas = kept?.canvas ?? document.createElement("canvas");
+    canvas.width = frame.width;
+    canvas.height = frame.height;
+    const context = canvas.getContext("2d");
+    if (context === null) return null;
+    const k = frame.pixelsPerUnit;
+    context.setTransform(k, 0, 0, k, -frame.left * k, -frame.top * k);
+    this.painterFor(drawn, t.scale, labels, covers).paintLines(context);
+    this.bitmap = {
+      canvas,
+      frame,
+      covers,
+      drawn,
+      ratio,
+      ink: this.ink,
+      isDark: this.isDark,
+      background: this.background,
+      sharpen: false,
+    };
+    return this.bitmap;
+  }
+
+  /** Once the view has held still a moment, the stretched bitmap is rastered at the new scale. */
+  private sharpenLater(): void {
+    if (this.sharpenTimer !== null) clearTimeout(this.sharpenTimer);
+    this.sharpenTimer = setTimeout(() => {
+      this.sharpenTimer = null;
+      if (this.disposed || this.bitmap === null) return;
+      this.bitmap = { ...this.bitmap, sharpen: true };
+      this.paintView();
+    }, sharpenAfterMs);
   }
 
   /** Centres the view on these persons (or the groups that hold them). */

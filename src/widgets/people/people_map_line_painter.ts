@@ -8,6 +8,7 @@ import {
 import { argbToCss, argbWithOpacity } from "../../toolkit/argb_color";
 import { cssFont, type MeasuredFont } from "../../toolkit/text_measurer";
 import { type Offset, overlaps, type Rect } from "./people_geometry";
+import { mayShowIn } from "./people_graph_line_bitmap";
 import { type LaidOutLabel, lineHeightOf, peopleMapLineName } from "./people_map_names";
 import { Cells, crossingOf, grown, holds, segmentTouches, shifted } from "./people_map_routing";
 import { isEnded } from "./people_words";
@@ -261,6 +262,8 @@ export interface LinesPainterFields {
   readonly labelFont: MeasuredFont;
   /** Owned by the canvas: emptied and filled by every paint, for taps on labels. */
   readonly labelRects: Map<PairLine, Rect>;
+  /** Only the lines that may reach into this area are stroked; every line when absent. */
+  readonly shownArea?: Rect;
 }
 
 export class RelationshipLinesPainter {
@@ -290,9 +293,16 @@ export class RelationshipLinesPainter {
   }
 
   paint(canvas: LinesCanvas): void {
+    this.paintLines(canvas);
+    this.paintLabels(canvas);
+  }
+
+  /** The lines alone, without their labels. */
+  paintLines(canvas: LinesCanvas): void {
     const f = this.fields;
+    const area = f.shownArea;
     for (const link of f.plainLinks) {
-      if (link.drawn.length < 2) continue;
+      if (link.drawn.length < 2 || (area !== undefined && !mayShowIn(link, area))) continue;
       RelationshipLinesPainter.path(canvas, link.drawn, link.bend);
       this.stroke(
         canvas,
@@ -301,7 +311,7 @@ export class RelationshipLinesPainter {
       );
     }
     for (const line of f.pairLines) {
-      if (line.drawn.length < 2) continue;
+      if (line.drawn.length < 2 || (area !== undefined && !mayShowIn(line, area))) continue;
       const lead = line.relationships[0];
       const past = isEnded(lead);
       const category = RelationshipTypes.category(lead.type);
@@ -327,10 +337,10 @@ export class RelationshipLinesPainter {
       }
     }
     canvas.setLineDash([]);
-    this.paintLabels(canvas);
   }
 
-  private paintLabels(canvas: LinesCanvas): void {
+  /** The labels of the lines that say something; fills the label rectangles. */
+  paintLabels(canvas: LinesCanvas): void {
     const f = this.fields;
     const obstacles = [...f.nodeRects, ...f.besideRects];
     const placed: Rect[] = [];
