@@ -62,7 +62,7 @@ import {
   PeopleMapNameMeasures,
 } from "./people_map_names";
 import { arrange, type BesideThing, bendBudget, PeopleMapRoutes } from "./people_map_routes";
-import { type LineEnds, pairsOf, shifted } from "./people_map_routing";
+import { grown, holds, type LineEnds, pairsOf, segmentTouches, shifted } from "./people_map_routing";
 import {
   type PeopleMapFocus,
   type PeopleMapGroup,
@@ -399,7 +399,8 @@ class GraphEngine {
       if (this.isDrawnAtRest) return false;
       // The nodes rest and only lines wait for bends: while the user moves the view, its frames
       // go to the view, and the searches go on once it holds still.
-      if (performance.now() - this.viewMovedAt < viewBusyMs) return true;
+      // A view that came near the routed area's edge is followed on the next frame all the same.
+      if (!this.viewLeftRoutedArea && performance.now() - this.viewMovedAt < viewBusyMs) return true;
       this.betweenSteps = 1;
       this.draw();
       return true;
@@ -471,10 +472,13 @@ class GraphEngine {
     });
     if (this.toReveal.length > 0) this.reveal(all);
 
+    // Nodes far beyond the view keep where they were last put until the view comes near them:
+    // moving thousands of unseen nodes every frame costs the page more than the lines do.
+    const placedArea = this.routedArea;
     for (const [id, element] of this.nodeElements) {
       const p = all.get(id);
       if (p === undefined) element.style.visibility = "hidden";
-      else {
+      else if (placedArea === null || holds(placedArea, p) || element.style.visibility !== "visible") {
         element.style.visibility = "visible";
         element.style.transform = `translate(${p.x}px, ${p.y}px)`;
       }
@@ -528,17 +532,12 @@ class GraphEngine {
     if (area === null || !contains(area, shownArea(t, this.viewport, routedMargin)))
       this.routedArea = shownArea(t, this.viewport, routedReach);
     this.viewLeftRoutedArea = false;
-    const near = this.routedArea as Rect;
+    // A line bends at most this far from its straight course, which so passes near the area.
+    const near = grown(this.routedArea as Rect, farthestBend);
     const reaches = ([a, b]: LineEnds) => {
       const p = positions.get(a);
       const q = positions.get(b);
-      if (p === undefined || q === undefined) return false;
-      return (
-        Math.min(p.x, q.x) - farthestBend <= near.right &&
-        Math.max(p.x, q.x) + farthestBend >= near.left &&
-        Math.min(p.y, q.y) - farthestBend <= near.bottom &&
-        Math.max(p.y, q.y) + farthestBend >= near.top
-      );
+      return p !== undefined && q !== undefined && segmentTouches(p, q, near);
     };
     const pairs: (readonly KnownRelationship[])[] = [];
     const plain: SceneLines["plain"][number][] = [];
@@ -792,14 +791,12 @@ const NodeView = memo(function NodeView({
   entry,
   store,
   dimmed,
-  nameShown,
   register,
   onTap,
 }: {
   entry: NodeEntry;
   store: ClonePeopleStore;
   dimmed: boolean;
-  nameShown: boolean;
   register: (id: string, element: HTMLElement | null) => void;
   onTap: (id: string) => void;
 }) {
@@ -832,56 +829,48 @@ const NodeView = memo(function NodeView({
       data-node={entry.id}
       style={{ position: "absolute", left: 0, top: 0, visibility: "hidden", opacity: dimmed ? 0.3 : 1 }}
     >
-      <Tooltip
-        title={entry.name}
-        open={nameShown}
-        disableHoverListener
-        disableFocusListener
-        disableTouchListener
+      <ButtonBase
+        aria-label={entry.name}
+        data-map-node={entry.id}
+        // Pointer taps are recognised on the canvas, which may hold the pointer; a click with
+        // no pointer behind it (Enter or Space) opens the node here.
+        onClick={(event) => {
+          if (event.detail === 0) onTap(entry.id);
+        }}
+        sx={{
+          position: "absolute",
+          left: -width / 2,
+          top: -entry.size / 2,
+          width,
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "flex-start",
+          borderRadius: "22px",
+          touchAction: "none",
+        }}
       >
-        <ButtonBase
-          aria-label={entry.name}
-          data-map-node={entry.id}
-          // Pointer taps are recognised on the canvas, which may hold the pointer; a click with
-          // no pointer behind it (Enter or Space) opens the node here.
-          onClick={(event) => {
-            if (event.detail === 0) onTap(entry.id);
-          }}
-          sx={{
-            position: "absolute",
-            left: -width / 2,
-            top: -entry.size / 2,
-            width,
-            flexDirection: "column",
-            alignItems: "center",
-            justifyContent: "flex-start",
-            borderRadius: "22px",
-            touchAction: "none",
-          }}
-        >
-          {face}
-          {satellite ? null : (
-            <span
-              aria-hidden
-              style={{
-                ...resolvedNameCss,
-                marginTop: 26 - faceSize / 2 - faceSize / 2 + 4,
-                maxWidth: 96,
-                textAlign: "center",
-                overflowWrap: "anywhere",
-                display: "-webkit-box",
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: "vertical",
-                overflow: "hidden",
-                color: theme.palette.text.primary,
-                textShadow: `0 0 3px ${theme.palette.background.default}`,
-              }}
-            >
-              {entry.name}
-            </span>
-          )}
-        </ButtonBase>
-      </Tooltip>
+        {face}
+        {satellite ? null : (
+          <span
+            aria-hidden
+            style={{
+              ...resolvedNameCss,
+              marginTop: 26 - faceSize / 2 - faceSize / 2 + 4,
+              maxWidth: 96,
+              textAlign: "center",
+              overflowWrap: "anywhere",
+              display: "-webkit-box",
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: "vertical",
+              overflow: "hidden",
+              color: theme.palette.text.primary,
+              textShadow: `0 0 3px ${theme.palette.background.default}`,
+            }}
+          >
+            {entry.name}
+          </span>
+        )}
+      </ButtonBase>
     </div>
   );
 });
@@ -1101,6 +1090,11 @@ export function PeopleGraphCanvas({
   );
 
   usePointerControls(hostRef, engine, callbacks, setRestingOn);
+  const restingEntry = restingOn === null ? undefined : entries.find((entry) => entry.id === restingOn);
+  const restingButton =
+    restingOn === null
+      ? null
+      : (engine.nodeElements.get(restingOn)?.querySelector<HTMLElement>("[data-map-node]") ?? null);
 
   return (
     <OwnPinchAndWheelZoomArea style={{ position: "absolute", inset: 0 }}>
@@ -1115,6 +1109,17 @@ export function PeopleGraphCanvas({
           userSelect: "none",
         }}
       >
+        {/* One name tooltip for the node a finger rests on, opened by hand over its button. */}
+        <Tooltip
+          title={restingEntry?.name ?? ""}
+          open={restingEntry !== undefined && restingButton !== null}
+          disableHoverListener
+          disableFocusListener
+          disableTouchListener
+          slotProps={{ popper: { anchorEl: restingButton } }}
+        >
+          <span aria-hidden style={{ position: "absolute", left: 0, top: 0, width: 0, height: 0 }} />
+        </Tooltip>
         <canvas
           ref={(element) => {
             engine.canvas = element;
@@ -1133,7 +1138,6 @@ export function PeopleGraphCanvas({
               entry={entry}
               store={store}
               dimmed={lit !== null && !lit.has(entry.id)}
-              nameShown={restingOn === entry.id}
               register={register}
               onTap={onTap}
             />
