@@ -22,10 +22,11 @@ import {
 } from "./people_geometry";
 import { besideExtent, PeopleGraphLayout } from "./people_graph_layout";
 import {
-  type BitmapFrame,
   bitmapFrameFor,
   bitmapPlacement,
+  bitmapServes,
   contains,
+  type KeptBitmap,
   shownArea,
   strokedBoundsWithin,
 } from "./people_graph_line_bitmap";
@@ -160,22 +161,12 @@ function sceneLinesOf(scene: PeopleMapScene, placed: ReadonlyMap<string, Offset>
 }
 
 /** The lines of a frame at rest as rastered, and what they were rastered for. */
-interface LineBitmap {
+interface LineBitmap extends KeptBitmap {
   readonly canvas: HTMLCanvasElement;
-  readonly frame: BitmapFrame;
-  /** The layout area it holds the lines of. */
-  readonly covers: Rect;
-  readonly drawn: DrawnScene;
-  readonly ratio: number;
-  readonly ink: number;
-  readonly isDark: boolean;
-  readonly background: number;
-  /** The view held still at another scale: the next paint rasters it at the view's scale. */
-  readonly sharpen: boolean;
 }
 
 /** After the view last moved, lines waiting at rest wait this much longer. */
-const viewBusyMs = 200;
+const viewBusyMs = 400;
 /** Lines are routed this many view sizes beyond each side of the view... */
 const routedReach = 1;
 /** ...until the view comes closer than this to the routed area's edge. */
@@ -260,6 +251,8 @@ class GraphEngine {
   onScaleBand: ((zoomedIn: boolean) => void) | null = null;
   private zoomedIn = false;
   disposed = false;
+  /** A pointer is down on the canvas to pan or pinch. */
+  viewHeld = false;
   /** The press that just ended moved a node or pinched, so its click is no tap. */
   pressMoved = false;
 
@@ -329,7 +322,7 @@ class GraphEngine {
     if (this.drawnScene === null || this.paintId !== null || this.disposed) return;
     this.paintId = requestAnimationFrame(() => {
       this.paintId = null;
-      if (!this.disposed) this.paintView();
+      if (!this.disposed) this.paintView(true);
     });
   }
 
@@ -400,7 +393,8 @@ class GraphEngine {
       // The nodes rest and only lines wait for bends: while the user moves the view, its frames
       // go to the view, and the searches go on once it holds still.
       // A view that came near the routed area's edge is followed on the next frame all the same.
-      if (!this.viewLeftRoutedArea && performance.now() - this.viewMovedAt < viewBusyMs) return true;
+      if (!this.viewLeftRoutedArea && (this.viewHeld || performance.now() - this.viewMovedAt < viewBusyMs))
+        return true;
       this.betweenSteps = 1;
       this.draw();
       return true;
@@ -500,7 +494,11 @@ class GraphEngine {
   }
 
   /** The node layer under the view's matrix and the lines of the last drawn frame beneath it. */
-  private paintView(): void {
+  /**
+   * `viewOnly` when the lines are those painted before under another view: while the nodes rest
+   * they are then copied from the bitmap, which is made on the first such paint.
+   */
+  private paintView(viewOnly = false): void {
     if (this.paintId !== null) cancelAnimationFrame(this.paintId);
     this.paintId = null;
     const drawn = this.drawnScene;
@@ -518,7 +516,7 @@ class GraphEngine {
     }
     if (this.nodeLayer !== null)
       this.nodeLayer.style.transform = `matrix(${t.scale},0,0,${t.scale},${t.x},${t.y})`;
-    this.paint(drawn);
+    this.paint(drawn, viewOnly);
   }
 
   /**
@@ -575,7 +573,7 @@ class GraphEngine {
       this.transform = withinBounds(movedBy(this.transform, move), this.viewport, this.contentSize);
   }
 
-  private paint(drawn: DrawnScene): void {
+  private paint(drawn: DrawnScene, viewOnly: boolean): void {
     const canvas = this.canvas;
     const labels = this.labels;
     if (canvas === null || labels === null) return;
@@ -591,7 +589,10 @@ class GraphEngine {
     const t = this.layoutToScreen;
     const seen = shownArea(t, this.viewport, 0);
     // While nodes move every frame brings new lines: they are stroked straight onto the canvas.
-    const bitmap = this.isDrawnAtRest ? this.bitmapFor(drawn, labels, t, seen, ratio, width * height) : null;
+    // Lines that only rest for a frame between searches are not worth a bitmap; once they are
+    // painted again for a moved view, or rest for good, they are.
+    const worthKeeping = viewOnly ? this.simulation?.isMoving === false : this.isDrawnAtRest;
+    const bitmap = worthKeeping ? this.bitmapFor(drawn, labels, t, seen, ratio, width * height) : null;
     if (bitmap !== null) {
       const place = bitmapPlacement(bitmap.frame, t, ratio);
       context.drawImage(bitmap.canvas, place.x, place.y, place.width, place.height);
@@ -651,17 +652,8 @@ class GraphEngine {
     viewportPixels: number,
   ): LineBitmap | null {
     const kept = this.bitmap;
-    if (
-      kept !== null &&
-      kept.drawn === drawn &&
-      kept.ratio === ratio &&
-      kept.ink === this.ink &&
-      kept.isDark === this.isDark &&
-      kept.background === this.background &&
-      contains(kept.covers, seen) &&
-      (!kept.sharpen || kept.frame.pixelsPerUnit === t.scale * ratio)
-    )
-      return kept;
+    const look = { lines: drawn, ratio, ink: this.ink, isDark: this.isDark, background: this.background };
+    if (kept !== null && bitmapServes(kept, look, seen, t.scale * ratio)) return kept;
     this.bitmap = null;
     const covers = shownArea(t, this.viewport, bitmapReach);
     const bounds = strokedBoundsWithin([...drawn.plainLinks, ...drawn.pairLines], covers);
@@ -675,17 +667,7 @@ class GraphEngine {
     const k = frame.pixelsPerUnit;
     context.setTransform(k, 0, 0, k, -frame.left * k, -frame.top * k);
     this.painterFor(drawn, t.scale, labels, covers).paintLines(context);
-    this.bitmap = {
-      canvas,
-      frame,
-      covers,
-      drawn,
-      ratio,
-      ink: this.ink,
-      isDark: this.isDark,
-      background: this.background,
-      sharpen: false,
-    };
+    this.bitmap = { canvas, frame, covers, look, sharpen: false };
     return this.bitmap;
   }
 
@@ -696,7 +678,7 @@ class GraphEngine {
       this.sharpenTimer = null;
       if (this.disposed || this.bitmap === null) return;
       this.bitmap = { ...this.bitmap, sharpen: true };
-      this.paintView();
+      this.paintView(true);
     }, sharpenAfterMs);
   }
 
@@ -1215,6 +1197,7 @@ function usePointerControls(
         const { distance, centre } = pinchOf();
         pinchStart = { distance, centre, transform: engine.transform };
         press = { kind: "pinch" };
+        engine.viewHeld = true;
         return;
       }
       if (pointers.size > 2) return;
@@ -1242,6 +1225,7 @@ function usePointerControls(
         }
       } else if (id === null) press = { kind: "pan", start: at, last: at };
       else press = null;
+      engine.viewHeld = press?.kind === "pan";
     };
     const onMove = (event: PointerEvent) => {
       const at = local(event);
@@ -1291,6 +1275,7 @@ function usePointerControls(
       }
       press = null;
       pinchStart = null;
+      engine.viewHeld = false;
       if (ended?.kind === "node") {
         if (ended.dragging) {
           engine.pressMoved = true;

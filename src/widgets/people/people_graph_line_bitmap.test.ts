@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import {
+  type BitmapLook,
   bitmapFrameFor,
   bitmapPlacement,
+  bitmapServes,
   mayShowIn,
   shownArea,
   strokedBoundsWithin,
@@ -72,6 +74,29 @@ describe("the bitmap of the lines around the view", () => {
       height: 40,
       sharp: false,
     });
+  });
+
+  it.each<[string, Partial<BitmapLook>, { left: number } | null, number, boolean, boolean]>([
+    ["serves the same lines over a view it holds", {}, null, 1, false, true],
+    ["serves a pinch at another scale until it is due for sharpening", {}, null, 2, false, true],
+    ["not once sharpening is due at another scale", {}, null, 2, true, false],
+    ["serves sharpening due at its own scale", {}, null, 1, true, true],
+    ["not new lines", { lines: {} }, null, 1, false, false],
+    ["not another ink", { ink: 1 }, null, 1, false, false],
+    ["not another ground", { background: 1 }, null, 1, false, false],
+    ["not dark after light", { isDark: true }, null, 1, false, false],
+    ["not another pixel ratio", { ratio: 2 }, null, 1, false, false],
+    ["not a view beyond what it holds", {}, { left: -150 }, 1, false, false],
+  ])("%s", (_, lookChange, seenChange, pixelsPerUnit, sharpen, serves) => {
+    const look: BitmapLook = { lines: {}, ratio: 1, ink: 0, isDark: false, background: 0 };
+    const kept = {
+      look,
+      frame: { left: 0, top: 0, pixelsPerUnit: 1, width: 10, height: 10 },
+      covers: { left: -100, top: -100, right: 200, bottom: 200 },
+      sharpen,
+    };
+    const seen = { left: 0, top: 0, right: 100, bottom: 100, ...seenChange };
+    expect(bitmapServes(kept, { ...look, ...lookChange }, seen, pixelsPerUnit)).toBe(serves);
   });
 
   it("covers the view and the given share of its size beyond each side, in layout units", () => {

@@ -134,3 +134,39 @@ export function bitmapPlacement(
     return { x: Math.round(x), y: Math.round(y), width: frame.width, height: frame.height, sharp: true };
   return { x, y, width: frame.width * stretch, height: frame.height * stretch, sharp: false };
 }
+
+/** What a bitmap's pixels show: one frame's lines (compared by identity), their colours, the pixel ratio. */
+export interface BitmapLook {
+  readonly lines: object;
+  readonly ratio: number;
+  readonly ink: number;
+  readonly isDark: boolean;
+  readonly background: number;
+}
+
+export interface KeptBitmap {
+  readonly look: BitmapLook;
+  readonly frame: BitmapFrame;
+  /** The layout area it holds the lines of. */
+  readonly covers: Rect;
+  /** The view held still at another scale: the next paint rasters it at the view's scale. */
+  readonly sharpen: boolean;
+}
+
+/**
+ * Whether the kept bitmap can be copied for a view showing `seen` at `pixelsPerUnit`: the same
+ * lines in the same colours at the same ratio, the view within what it holds, and no sharpening
+ * due at another scale.
+ */
+export function bitmapServes(kept: KeptBitmap, look: BitmapLook, seen: Rect, pixelsPerUnit: number): boolean {
+  const was = kept.look;
+  return (
+    was.lines === look.lines &&
+    was.ratio === look.ratio &&
+    was.ink === look.ink &&
+    was.isDark === look.isDark &&
+    was.background === look.background &&
+    contains(kept.covers, seen) &&
+    (!kept.sharpen || kept.frame.pixelsPerUnit === pixelsPerUnit)
+  );
+}
