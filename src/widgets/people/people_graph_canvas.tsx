@@ -819,7 +819,8 @@ const NodeView = memo(function NodeView({
         onClick={(event) => {
           if (event.detail === 0) onTap(entry.id);
         }}
-        sx={{
+        // A plain style, not `sx`: thousands of nodes would each have their styles worked out.
+        style={{
           position: "absolute",
           left: -width / 2,
           top: -entry.size / 2,
