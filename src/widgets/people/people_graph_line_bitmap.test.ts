@@ -4,10 +4,10 @@ import {
   bitmapFrameFor,
   bitmapPlacement,
   bitmapServes,
-  mayShowIn,
   shownArea,
   strokedBoundsWithin,
 } from "./people_graph_line_bitmap";
+import { mayShowIn } from "./people_map_line_painter";
 
 const area = { left: 0, top: 0, right: 100, bottom: 100 };
 const line = (

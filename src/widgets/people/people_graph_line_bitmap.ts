@@ -1,5 +1,6 @@
 import type { Offset, Rect, Size } from "./people_geometry";
 import { toContent, type ViewTransform } from "./people_graph_view_math";
+import { mayShowIn, type StrokedLine, strokeMargin } from "./people_map_line_painter";
 
 /*
  * The lines of a graph at rest, rastered once into a bitmap of their own and copied onto the
@@ -7,14 +8,6 @@ import { toContent, type ViewTransform } from "./people_graph_view_math";
  * again, and a pinch shows the bitmap scaled until the view holds still and it is rastered anew.
  */
 
-/** A line as the painter strokes it: its drawn points and, when it curves, its control point. */
-export interface StrokedLine {
-  readonly drawn: readonly Offset[];
-  readonly bend: Offset | null;
-}
-
-/** Beyond the lines' points: half the widest stroke and a ring on a line, with room to spare. */
-const strokeMargin = 6;
 /** The bitmap may hold this many times the viewport's pixels; a view zoomed in further paints directly. */
 const mostViewports = 5;
 const longestSide = 8192;
@@ -38,28 +31,6 @@ export function contains(outer: Rect, inner: Rect): boolean {
     outer.top <= inner.top &&
     outer.right >= inner.right &&
     outer.bottom >= inner.bottom
-  );
-}
-
-/** Whether any of the line's stroke may fall inside the area (its curve stays within its ends and control point). */
-export function mayShowIn(line: StrokedLine, area: Rect): boolean {
-  const first = line.drawn[0];
-  const last = line.drawn[line.drawn.length - 1];
-  let left = Math.min(first.x, last.x);
-  let right = Math.max(first.x, last.x);
-  let top = Math.min(first.y, last.y);
-  let bottom = Math.max(first.y, last.y);
-  if (line.bend !== null) {
-    left = Math.min(left, line.bend.x);
-    right = Math.max(right, line.bend.x);
-    top = Math.min(top, line.bend.y);
-    bottom = Math.max(bottom, line.bend.y);
-  }
-  return (
-    left - strokeMargin <= area.right &&
-    right + strokeMargin >= area.left &&
-    top - strokeMargin <= area.bottom &&
-    bottom + strokeMargin >= area.top
   );
 }
 

@@ -8,7 +8,6 @@ import {
 import { argbToCss, argbWithOpacity } from "../../toolkit/argb_color";
 import { cssFont, type MeasuredFont } from "../../toolkit/text_measurer";
 import { type Offset, overlaps, type Rect } from "./people_geometry";
-import { mayShowIn } from "./people_graph_line_bitmap";
 import { type LaidOutLabel, lineHeightOf, peopleMapLineName } from "./people_map_names";
 import { Cells, crossingOf, grown, holds, segmentTouches, shifted } from "./people_map_routing";
 import { isEnded } from "./people_words";
@@ -242,6 +241,36 @@ export function clearSpotOnLine(
       remembered = { rect, crossed, lines };
   }
   return remembered?.rect ?? null;
+}
+
+/** A line as the painter strokes it: its drawn points and, when it curves, its control point. */
+export interface StrokedLine {
+  readonly drawn: readonly Offset[];
+  readonly bend: Offset | null;
+}
+
+/** Beyond the lines' points: half the widest stroke and a ring on a line, with room to spare. */
+export const strokeMargin = 6;
+/** Whether any of the line's stroke may fall inside the area (its curve stays within its ends and control point). */
+export function mayShowIn(line: StrokedLine, area: Rect): boolean {
+  const first = line.drawn[0];
+  const last = line.drawn[line.drawn.length - 1];
+  let left = Math.min(first.x, last.x);
+  let right = Math.max(first.x, last.x);
+  let top = Math.min(first.y, last.y);
+  let bottom = Math.max(first.y, last.y);
+  if (line.bend !== null) {
+    left = Math.min(left, line.bend.x);
+    right = Math.max(right, line.bend.x);
+    top = Math.min(top, line.bend.y);
+    bottom = Math.max(bottom, line.bend.y);
+  }
+  return (
+    left - strokeMargin <= area.right &&
+    right + strokeMargin >= area.left &&
+    top - strokeMargin <= area.bottom &&
+    bottom + strokeMargin >= area.top
+  );
 }
 
 export interface LinesPainterFields {
