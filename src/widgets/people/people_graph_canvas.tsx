@@ -165,7 +165,7 @@ interface LineBitmap extends KeptBitmap {
   readonly canvas: HTMLCanvasElement;
 }
 
-/** After the view last moved, lines waiting at rest wait this much longer. */
+/** After the view last moved, lines waiting at rest wait this much longer, and so does a stretched bitmap. */
 const viewBusyMs = 400;
 /** Lines are routed this many view sizes beyond each side of the view... */
 const routedReach = 1;
@@ -174,9 +174,7 @@ const routedMargin = 0.25;
 /** The farthest a bend takes a line from the straight course between its ends, and a little more. */
 const farthestBend = 400;
 /** The bitmap holds the lines this many view sizes beyond each side of the view. */
-const bitmapReach = 0.5;
-/** A stretched bitmap is rastered anew once the view has held still this long. */
-const sharpenAfterMs = 150;
+const bitmapReach = 0.25;
 
 /** The lines and places of the last drawn frame, painted again as they are when only the view moves. */
 interface DrawnScene {
@@ -677,9 +675,14 @@ class GraphEngine {
     this.sharpenTimer = setTimeout(() => {
       this.sharpenTimer = null;
       if (this.disposed || this.bitmap === null) return;
+      // A pointer still panning or pinching is waited for, as the searches are.
+      if (this.viewHeld) {
+        this.sharpenLater();
+        return;
+      }
       this.bitmap = { ...this.bitmap, sharpen: true };
       this.paintView(true);
-    }, sharpenAfterMs);
+    }, viewBusyMs);
   }
 
   /** Centres the view on these persons (or the groups that hold them). */
