@@ -2,7 +2,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
-import type { KnownPerson, PeopleBook } from "../../models/people_book";
+import type { KnownPerson, KnownRelationship, PeopleBook } from "../../models/people_book";
 import { peoplePairKey } from "../../models/people_book";
 import type { ClonePeopleStore } from "../../services/clone_people_store";
 import { textLineLayout } from "../../toolkit/text_line_layout";
@@ -21,6 +21,15 @@ import {
   squareAround,
 } from "./people_geometry";
 import { besideExtent, PeopleGraphLayout } from "./people_graph_layout";
+import {
+  bitmapFrameFor,
+  bitmapPlacement,
+  bitmapServes,
+  contains,
+  type KeptBitmap,
+  shownArea,
+  strokedBoundsWithin,
+} from "./people_graph_line_bitmap";
 import { PeopleGraphSimulation, type PeoplePair } from "./people_graph_simulation";
 import {
   centringMove,
@@ -54,7 +63,7 @@ import {
   PeopleMapNameMeasures,
 } from "./people_map_names";
 import { arrange, type BesideThing, bendBudget, PeopleMapRoutes } from "./people_map_routes";
-import { type LineEnds, pairsOf, shifted } from "./people_map_routing";
+import { grown, holds, type LineEnds, pairsOf, segmentTouches, shifted } from "./people_map_routing";
 import {
   type PeopleMapFocus,
   type PeopleMapGroup,
@@ -121,6 +130,61 @@ export function relatedPairs(scene: PeopleMapScene): PeoplePair[] {
   return pairs;
 }
 
+/** What every frame of one scene draws the same way: which lines there are and what sits beside whom. */
+interface SceneLines {
+  readonly pairs: readonly (readonly KnownRelationship[])[];
+  readonly plain: readonly { category: PlainLink["category"]; maybeSame: boolean; ends: LineEnds }[];
+  readonly lineEnds: readonly LineEnds[];
+  readonly beside: readonly BesideThing[];
+}
+
+function sceneLinesOf(scene: PeopleMapScene, placed: ReadonlyMap<string, Offset>): SceneLines {
+  const pairs = pairsOf(scene.book.relationships, placed);
+  const lineEnds: LineEnds[] = pairs.map((pair) => [pair[0].subjectId, pair[0].objectId]);
+  const plain: { category: PlainLink["category"]; maybeSame: boolean; ends: LineEnds }[] = [];
+  for (const group of scene.groups)
+    if (group.anchorId !== null && placed.has(group.anchorId) && placed.has(group.id))
+      plain.push({ category: group.category, maybeSame: false, ends: [group.anchorId, group.id] });
+  for (const link of scene.maybeSameLinks)
+    if (placed.has(link.groupId) && placed.has(link.personId))
+      plain.push({
+        category: "other" as PlainLink["category"],
+        maybeSame: true,
+        ends: [link.groupId, link.personId],
+      });
+  for (const link of plain) lineEnds.push(link.ends);
+  const beside: BesideThing[] = [];
+  for (const [id, hostId] of scene.satellites) beside.push({ id, hostId, size: satelliteSize });
+  for (const anchor of scene.leaves.keys())
+    beside.push({ id: PeopleMapScene.leavesGroupId(anchor), hostId: anchor, size: badgeSize });
+  return { pairs, plain, lineEnds, beside };
+}
+
+/** The lines of a frame at rest as rastered, and what they were rastered for. */
+interface LineBitmap extends KeptBitmap {
+  readonly canvas: HTMLCanvasElement;
+}
+
+/** After the view last moved, lines waiting at rest wait this much longer, and so does a stretched bitmap. */
+const viewBusyMs = 400;
+/** Lines are routed this many view sizes beyond each side of the view... */
+const routedReach = 1;
+/** ...until the view comes closer than this to the routed area's edge. */
+const routedMargin = 0.25;
+/** The farthest a bend takes a line from the straight course between its ends, and a little more. */
+const farthestBend = 400;
+/** The bitmap holds the lines this many view sizes beyond each side of the view. */
+const bitmapReach = 0.25;
+
+/** The lines and places of the last drawn frame, painted again as they are when only the view moves. */
+interface DrawnScene {
+  readonly pairLines: PairLine[];
+  readonly plainLinks: PlainLink[];
+  readonly all: ReadonlyMap<string, Offset>;
+  readonly besideAreas: ReadonlyMap<string, readonly Rect[]>;
+  readonly book: PeopleBook;
+}
+
 interface NodeEntry {
   readonly id: string;
   readonly person: KnownPerson | null;
@@ -163,6 +227,19 @@ class GraphEngine {
   betweenSteps = 1;
   movedLastTick = false;
   private frameId: number | null = null;
+  /** The frame loop runs: a frame asked for during a tick is already coming. */
+  private ticking = false;
+  private paintId: number | null = null;
+  private bitmap: LineBitmap | null = null;
+  private sharpenTimer: ReturnType<typeof setTimeout> | null = null;
+  /** When the view last moved, in `performance.now()` milliseconds. */
+  private viewMovedAt = Number.NEGATIVE_INFINITY;
+  /** The layout area whose lines are routed and drawn; none before the first frame of a layout. */
+  private routedArea: Rect | null = null;
+  /** The view moved near the routed area's edge since the last frame was drawn. */
+  private viewLeftRoutedArea = false;
+  private sceneLines: SceneLines | null = null;
+  private drawnScene: DrawnScene | null = null;
   private startedAt: number | null = null;
   private fitFor: string | null = null;
   canvas: HTMLCanvasElement | null = null;
@@ -172,6 +249,8 @@ class GraphEngine {
   onScaleBand: ((zoomedIn: boolean) => void) | null = null;
   private zoomedIn = false;
   disposed = false;
+  /** A pointer is down on the canvas to pan or pinch. */
+  viewHeld = false;
   /** The press that just ended moved a node or pinched, so its click is no tap. */
   pressMoved = false;
 
@@ -204,6 +283,9 @@ class GraphEngine {
       this.simulation.selfId = owner;
       this.simulation.reseat(layout.seats, pairs, layout.contentBounds);
     }
+    // The simulation's positions keep their ids until the next scene or layout.
+    this.sceneLines = sceneLinesOf(scene, this.simulation.positions);
+    this.routedArea = null;
     this.fit();
     this.startMoving();
   }
@@ -220,12 +302,26 @@ class GraphEngine {
 
   setTransform(t: ViewTransform): void {
     this.transform = withinBounds(t, this.viewport, this.contentSize);
+    this.viewMovedAt = performance.now();
     const zoomedIn = this.transform.scale > 1;
     if (zoomedIn !== this.zoomedIn) {
       this.zoomedIn = zoomedIn;
       this.onScaleBand?.(zoomedIn);
     }
-    this.draw();
+    this.viewChanged();
+  }
+
+  /**
+   * The view moved while the nodes did not: the last frame's lines are painted again under the new
+   * transform on the coming frame, however many moves arrive before it.
+   */
+  private viewChanged(): void {
+    // Before the first frame is drawn there is nothing to paint again; that frame takes the view.
+    if (this.drawnScene === null || this.paintId !== null || this.disposed) return;
+    this.paintId = requestAnimationFrame(() => {
+      this.paintId = null;
+      if (!this.disposed) this.paintView(true);
+    });
   }
 
   /** The user moved the view: opened groups are no longer kept in sight. */
@@ -242,6 +338,7 @@ class GraphEngine {
       (s.settled || s.budget < 1) &&
       this.betweenSteps === 1 &&
       !this.routes.linesWaiting &&
+      !this.viewLeftRoutedArea &&
       (s.heldId !== null || this.routes.settled)
     );
   }
@@ -261,7 +358,7 @@ class GraphEngine {
 
   /** Starts the frame loop unless it runs or the drawing is at rest. */
   private keepTicking(): void {
-    if (this.frameId !== null || this.isDrawnAtRest || reducedMotion()) return;
+    if (this.ticking || this.frameId !== null || this.isDrawnAtRest || reducedMotion()) return;
     this.clock.restart();
     this.startedAt = null;
     this.movedLastTick = false;
@@ -272,8 +369,15 @@ class GraphEngine {
     this.frameId = null;
     if (this.disposed) return;
     if (this.startedAt === null) this.startedAt = now;
-    const keepGoing = this.tick(wholeMicros(now - this.startedAt));
-    if (keepGoing) this.frameId = requestAnimationFrame(this.onFrame);
+    // A draw during the tick that wants more frames is answered by this loop, not a second one.
+    this.ticking = true;
+    let keepGoing = false;
+    try {
+      keepGoing = this.tick(wholeMicros(now - this.startedAt));
+    } finally {
+      this.ticking = false;
+    }
+    if (keepGoing && !this.disposed) this.frameId = requestAnimationFrame(this.onFrame);
   };
 
   /** One frame at `elapsed` microseconds since the loop started; false once the drawing is at rest. */
@@ -284,6 +388,11 @@ class GraphEngine {
     if (due > 0) this.movedLastTick = s.advance(due);
     if (s.settled || s.budget < 1) {
       if (this.isDrawnAtRest) return false;
+      // The nodes rest and only lines wait for bends: while the user moves the view, its frames
+      // go to the view, and the searches go on once it holds still.
+      // A view that came near the routed area's edge is followed on the next frame all the same.
+      if (!this.viewLeftRoutedArea && (this.viewHeld || performance.now() - this.viewMovedAt < viewBusyMs))
+        return true;
       this.betweenSteps = 1;
       this.draw();
       return true;
@@ -298,33 +407,20 @@ class GraphEngine {
   stop(): void {
     if (this.frameId !== null) cancelAnimationFrame(this.frameId);
     this.frameId = null;
+    if (this.paintId !== null) cancelAnimationFrame(this.paintId);
+    this.paintId = null;
+    if (this.sharpenTimer !== null) clearTimeout(this.sharpenTimer);
+    this.sharpenTimer = null;
   }
 
   /** Places the node views and paints the lines for the present positions and transform. */
   draw(): void {
     const s = this.simulation;
     const scene = this.scene;
-    if (s === null || scene === null || this.layout === null) return;
+    const lines = this.sceneLines;
+    if (s === null || scene === null || this.layout === null || lines === null) return;
     const positions = s.positionsBetweenSteps(this.betweenSteps);
-    const relationships = scene.book.relationships;
-    const pairs = pairsOf(relationships, positions);
-    const lineEnds: LineEnds[] = pairs.map((pair) => [pair[0].subjectId, pair[0].objectId]);
-    const plain: { category: PlainLink["category"]; maybeSame: boolean; ends: LineEnds }[] = [];
-    for (const group of scene.groups)
-      if (group.anchorId !== null && positions.has(group.anchorId) && positions.has(group.id))
-        plain.push({ category: group.category, maybeSame: false, ends: [group.anchorId, group.id] });
-    for (const link of scene.maybeSameLinks)
-      if (positions.has(link.groupId) && positions.has(link.personId))
-        plain.push({
-          category: "other" as PlainLink["category"],
-          maybeSame: true,
-          ends: [link.groupId, link.personId],
-        });
-    for (const link of plain) lineEnds.push(link.ends);
-    const beside: BesideThing[] = [];
-    for (const [id, hostId] of scene.satellites) beside.push({ id, hostId, size: satelliteSize });
-    for (const anchor of scene.leaves.keys())
-      beside.push({ id: PeopleMapScene.leavesGroupId(anchor), hostId: anchor, size: badgeSize });
+    const { pairs, plain, lineEnds, beside } = this.linesNearView(lines, positions);
     const owner = scene.book.self?.personId ?? null;
     const answer = arrange({
       besideThings: beside,
@@ -368,18 +464,91 @@ class GraphEngine {
     });
     if (this.toReveal.length > 0) this.reveal(all);
 
-    const t = this.layoutToScreen;
-    if (this.nodeLayer !== null)
-      this.nodeLayer.style.transform = `matrix(${t.scale},0,0,${t.scale},${t.x},${t.y})`;
+    // Nodes far beyond the view keep where they were last put until the view comes near them:
+    // moving thousands of unseen nodes every frame costs the page more than the lines do.
+    const placedArea = this.routedArea;
     for (const [id, element] of this.nodeElements) {
       const p = all.get(id);
       if (p === undefined) element.style.visibility = "hidden";
-      else {
+      else if (placedArea === null || holds(placedArea, p) || element.style.visibility !== "visible") {
         element.style.visibility = "visible";
         element.style.transform = `translate(${p.x}px, ${p.y}px)`;
       }
     }
-    this.paint(this.pairLines, plainLinks, all, answer.besideAreas, scene.book);
+    if (this.canvas !== null)
+      // The pairs drawn dashed, named by their leading relationship, for tools that read the view.
+      this.canvas.dataset.dashedLines = this.pairLines
+        .filter((line) => isUnconfirmed(line.relationships[0]))
+        .map((line) => line.relationships[0].relationshipId)
+        .join(" ");
+    this.drawnScene = {
+      pairLines: this.pairLines,
+      plainLinks,
+      all,
+      besideAreas: answer.besideAreas,
+      book: scene.book,
+    };
+    this.paintView();
+  }
+
+  /** The node layer under the view's matrix and the lines of the last drawn frame beneath it. */
+  /**
+   * `viewOnly` when the lines are those painted before under another view: while the nodes rest
+   * they are then copied from the bitmap, which is made on the first such paint.
+   */
+  private paintView(viewOnly = false): void {
+    if (this.paintId !== null) cancelAnimationFrame(this.paintId);
+    this.paintId = null;
+    const drawn = this.drawnScene;
+    if (drawn === null) return;
+    const t = this.layoutToScreen;
+    const area = this.routedArea;
+    if (area !== null && !contains(area, shownArea(t, this.viewport, routedMargin))) {
+      // Lines beyond the routed area come with the next frame drawn.
+      this.viewLeftRoutedArea = true;
+      if (reducedMotion()) {
+        this.draw();
+        return;
+      }
+      this.keepTicking();
+    }
+    if (this.nodeLayer !== null)
+      this.nodeLayer.style.transform = `matrix(${t.scale},0,0,${t.scale},${t.x},${t.y})`;
+    this.paint(drawn, viewOnly);
+  }
+
+  /**
+   * The lines that may show in the area around the view: the others are neither routed nor
+   * painted until the view comes near them. The area stays while the view keeps well inside it,
+   * so moving the view a little asks the arrangement nothing new.
+   */
+  private linesNearView(lines: SceneLines, positions: ReadonlyMap<string, Offset>): SceneLines {
+    const t = this.layoutToScreen;
+    const area = this.routedArea;
+    if (area === null || !contains(area, shownArea(t, this.viewport, routedMargin)))
+      this.routedArea = shownArea(t, this.viewport, routedReach);
+    this.viewLeftRoutedArea = false;
+    // A line bends at most this far from its straight course, which so passes near the area.
+    const near = grown(this.routedArea as Rect, farthestBend);
+    const reaches = ([a, b]: LineEnds) => {
+      const p = positions.get(a);
+      const q = positions.get(b);
+      return p !== undefined && q !== undefined && segmentTouches(p, q, near);
+    };
+    const pairs: (readonly KnownRelationship[])[] = [];
+    const plain: SceneLines["plain"][number][] = [];
+    const lineEnds: LineEnds[] = [];
+    lines.pairs.forEach((pair, i) => {
+      if (!reaches(lines.lineEnds[i])) return;
+      pairs.push(pair);
+      lineEnds.push(lines.lineEnds[i]);
+    });
+    for (const link of lines.plain)
+      if (reaches(link.ends)) {
+        plain.push(link);
+        lineEnds.push(link.ends);
+      }
+    return { pairs, plain, lineEnds, beside: lines.beside };
   }
 
   /** The face square of a node at `p` and its name's box, added to `out`. */
@@ -402,13 +571,7 @@ class GraphEngine {
       this.transform = withinBounds(movedBy(this.transform, move), this.viewport, this.contentSize);
   }
 
-  private paint(
-    pairLines: PairLine[],
-    plainLinks: PlainLink[],
-    all: ReadonlyMap<string, Offset>,
-    besideAreas: ReadonlyMap<string, readonly Rect[]>,
-    book: PeopleBook,
-  ): void {
+  private paint(drawn: DrawnScene, viewOnly: boolean): void {
     const canvas = this.canvas;
     const labels = this.labels;
     if (canvas === null || labels === null) return;
@@ -419,40 +582,107 @@ class GraphEngine {
     if (canvas.height !== height) canvas.height = height;
     const context = canvas.getContext("2d");
     if (context === null) return;
-    // The pairs drawn dashed, named by their leading relationship, for tools that read the view.
-    canvas.dataset.dashedLines = pairLines
-      .filter((line) => isUnconfirmed(line.relationships[0]))
-      .map((line) => line.relationships[0].relationshipId)
-      .join(" ");
     context.setTransform(1, 0, 0, 1, 0, 0);
     context.clearRect(0, 0, width, height);
     const t = this.layoutToScreen;
+    const seen = shownArea(t, this.viewport, 0);
+    // While nodes move every frame brings new lines: they are stroked straight onto the canvas.
+    // Lines that only rest for a frame between searches are not worth a bitmap; once they are
+    // painted again for a moved view, or rest for good, they are.
+    const worthKeeping = viewOnly ? this.simulation?.isMoving === false : this.isDrawnAtRest;
+    const bitmap = worthKeeping ? this.bitmapFor(drawn, labels, t, seen, ratio, width * height) : null;
+    if (bitmap !== null) {
+      const place = bitmapPlacement(bitmap.frame, t, ratio);
+      context.drawImage(bitmap.canvas, place.x, place.y, place.width, place.height);
+      if (!place.sharp) this.sharpenLater();
+    }
     context.setTransform(ratio * t.scale, 0, 0, ratio * t.scale, ratio * t.x, ratio * t.y);
+    const painter = this.painterFor(drawn, t.scale, labels, seen);
+    if (bitmap === null) painter.paintLines(context);
+    painter.paintLabels(context);
+  }
+
+  private painterFor(
+    drawn: DrawnScene,
+    scale: number,
+    labels: LineLabelPainters,
+    area: Rect,
+  ): RelationshipLinesPainter {
     const nodeRects: Rect[] = [];
-    for (const [id, p] of all) this.nodeRectsAt(id, p, nodeRects);
+    for (const [id, p] of drawn.all) this.nodeRectsAt(id, p, nodeRects);
     const besideRects: Rect[] = [];
-    for (const [host, rects] of besideAreas) {
-      const p = all.get(host);
+    for (const [host, rects] of drawn.besideAreas) {
+      const p = drawn.all.get(host);
       if (p === undefined) continue;
       for (const r of rects) besideRects.push(shifted(r, p));
     }
-    new RelationshipLinesPainter({
-      pairLines,
-      plainLinks,
+    return new RelationshipLinesPainter({
+      pairLines: drawn.pairLines,
+      plainLinks: drawn.plainLinks,
       nodeRects,
       besideRects,
       frame: 0,
-      book,
+      book: drawn.book,
       ink: this.ink,
       background: this.background,
       isDark: this.isDark,
       openedPerson: this.openedPerson,
       labelsForAll: this.zoomedIn && !(this.simulation?.isMoving ?? false),
-      nameScale: nameScaleAt(t.scale),
+      nameScale: nameScaleAt(scale),
       labelPainter: (text, isPast, keepsWhole) => labels.labelPainter(text, isPast, keepsWhole),
       labelFont: labels.font,
       labelRects: this.labelRects,
-    }).paint(context);
+      shownArea: area,
+    });
+  }
+
+  /**
+   * The bitmap of the lines around the view, rastered again only when the lines, their colours or
+   * the pixel ratio changed, the view left the area it holds, or it is sharpened for a new scale;
+   * none when it would be too large.
+   */
+  private bitmapFor(
+    drawn: DrawnScene,
+    labels: LineLabelPainters,
+    t: ViewTransform,
+    seen: Rect,
+    ratio: number,
+    viewportPixels: number,
+  ): LineBitmap | null {
+    const kept = this.bitmap;
+    const look = { lines: drawn, ratio, ink: this.ink, isDark: this.isDark, background: this.background };
+    if (kept !== null && bitmapServes(kept, look, seen, t.scale * ratio)) return kept;
+    this.bitmap = null;
+    const covers = shownArea(t, this.viewport, bitmapReach);
+    const bounds = strokedBoundsWithin([...drawn.plainLinks, ...drawn.pairLines], covers);
+    const frame = bounds === null ? null : bitmapFrameFor(bounds, t.scale, ratio, viewportPixels);
+    if (frame === null) return null;
+    const canvas = kept?.canvas ?? document.createElement("canvas");
+    canvas.width = frame.width;
+    canvas.height = frame.height;
+    const context = canvas.getContext("2d");
+    if (context === null) return null;
+    const k = frame.pixelsPerUnit;
+    context.setTransform(k, 0, 0, k, -frame.left * k, -frame.top * k);
+    this.painterFor(drawn, t.scale, labels, covers).paintLines(context);
+    this.bitmap = { canvas, frame, covers, look, sharpen: false };
+    return this.bitmap;
+  }
+
+  /** Once the view has held still a moment, the stretched bitmap is rastered at the new scale. */
+  private sharpenLater(): void {
+    if (this.sharpenTimer !== null) clearTimeout(this.sharpenTimer);
+    this.sharpenTimer = setTimeout(() => {
+      this.sharpenTimer = null;
+      if (this.disposed || this.bitmap === null) return;
+      // A pointer still panning or pinching is waited for, as the searches are.
+      if (this.viewHeld) {
+        this.sharpenLater();
+        return;
+      }
+      this.bitmap = { ...this.bitmap, sharpen: true };
+      this.paintView(true);
+    }, viewBusyMs);
   }
 
   /** Centres the view on these persons (or the groups that hold them). */
@@ -546,14 +776,12 @@ const NodeView = memo(function NodeView({
   entry,
   store,
   dimmed,
-  nameShown,
   register,
   onTap,
 }: {
   entry: NodeEntry;
   store: ClonePeopleStore;
   dimmed: boolean;
-  nameShown: boolean;
   register: (id: string, element: HTMLElement | null) => void;
   onTap: (id: string) => void;
 }) {
@@ -586,56 +814,49 @@ const NodeView = memo(function NodeView({
       data-node={entry.id}
       style={{ position: "absolute", left: 0, top: 0, visibility: "hidden", opacity: dimmed ? 0.3 : 1 }}
     >
-      <Tooltip
-        title={entry.name}
-        open={nameShown}
-        disableHoverListener
-        disableFocusListener
-        disableTouchListener
+      <ButtonBase
+        aria-label={entry.name}
+        data-map-node={entry.id}
+        // Pointer taps are recognised on the canvas, which may hold the pointer; a click with
+        // no pointer behind it (Enter or Space) opens the node here.
+        onClick={(event) => {
+          if (event.detail === 0) onTap(entry.id);
+        }}
+        // A plain style, not `sx`: thousands of nodes would each have their styles worked out.
+        style={{
+          position: "absolute",
+          left: -width / 2,
+          top: -entry.size / 2,
+          width,
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "flex-start",
+          borderRadius: "22px",
+          touchAction: "none",
+        }}
       >
-        <ButtonBase
-          aria-label={entry.name}
-          data-map-node={entry.id}
-          // Pointer taps are recognised on the canvas, which may hold the pointer; a click with
-          // no pointer behind it (Enter or Space) opens the node here.
-          onClick={(event) => {
-            if (event.detail === 0) onTap(entry.id);
-          }}
-          sx={{
-            position: "absolute",
-            left: -width / 2,
-            top: -entry.size / 2,
-            width,
-            flexDirection: "column",
-            alignItems: "center",
-            justifyContent: "flex-start",
-            borderRadius: "22px",
-            touchAction: "none",
-          }}
-        >
-          {face}
-          {satellite ? null : (
-            <span
-              aria-hidden
-              style={{
-                ...resolvedNameCss,
-                marginTop: 26 - faceSize / 2 - faceSize / 2 + 4,
-                maxWidth: 96,
-                textAlign: "center",
-                overflowWrap: "anywhere",
-                display: "-webkit-box",
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: "vertical",
-                overflow: "hidden",
-                color: theme.palette.text.primary,
-                textShadow: `0 0 3px ${theme.palette.background.default}`,
-              }}
-            >
-              {entry.name}
-            </span>
-          )}
-        </ButtonBase>
-      </Tooltip>
+        {face}
+        {satellite ? null : (
+          <span
+            aria-hidden
+            style={{
+              ...resolvedNameCss,
+              marginTop: 26 - faceSize / 2 - faceSize / 2 + 4,
+              maxWidth: 96,
+              textAlign: "center",
+              overflowWrap: "anywhere",
+              display: "-webkit-box",
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: "vertical",
+              overflow: "hidden",
+              color: theme.palette.text.primary,
+              textShadow: `0 0 3px ${theme.palette.background.default}`,
+            }}
+          >
+            {entry.name}
+          </span>
+        )}
+      </ButtonBase>
     </div>
   );
 });
@@ -855,6 +1076,11 @@ export function PeopleGraphCanvas({
   );
 
   usePointerControls(hostRef, engine, callbacks, setRestingOn);
+  const restingEntry = restingOn === null ? undefined : entries.find((entry) => entry.id === restingOn);
+  const restingButton =
+    restingOn === null
+      ? null
+      : (engine.nodeElements.get(restingOn)?.querySelector<HTMLElement>("[data-map-node]") ?? null);
 
   return (
     <OwnPinchAndWheelZoomArea style={{ position: "absolute", inset: 0 }}>
@@ -869,6 +1095,17 @@ export function PeopleGraphCanvas({
           userSelect: "none",
         }}
       >
+        {/* One name tooltip for the node a finger rests on, opened by hand over its button. */}
+        <Tooltip
+          title={restingEntry?.name ?? ""}
+          open={restingEntry !== undefined && restingButton !== null}
+          disableHoverListener
+          disableFocusListener
+          disableTouchListener
+          slotProps={{ popper: { anchorEl: restingButton } }}
+        >
+          <span aria-hidden style={{ position: "absolute", left: 0, top: 0, width: 0, height: 0 }} />
+        </Tooltip>
         <canvas
           ref={(element) => {
             engine.canvas = element;
@@ -887,7 +1124,6 @@ export function PeopleGraphCanvas({
               entry={entry}
               store={store}
               dimmed={lit !== null && !lit.has(entry.id)}
-              nameShown={restingOn === entry.id}
               register={register}
               onTap={onTap}
             />
@@ -965,6 +1201,7 @@ function usePointerControls(
         const { distance, centre } = pinchOf();
         pinchStart = { distance, centre, transform: engine.transform };
         press = { kind: "pinch" };
+        engine.viewHeld = true;
         return;
       }
       if (pointers.size > 2) return;
@@ -992,6 +1229,7 @@ function usePointerControls(
         }
       } else if (id === null) press = { kind: "pan", start: at, last: at };
       else press = null;
+      engine.viewHeld = press?.kind === "pan";
     };
     const onMove = (event: PointerEvent) => {
       const at = local(event);
@@ -1041,6 +1279,7 @@ function usePointerControls(
       }
       press = null;
       pinchStart = null;
+      engine.viewHeld = false;
       if (ended?.kind === "node") {
         if (ended.dragging) {
           engine.pressMoved = true;

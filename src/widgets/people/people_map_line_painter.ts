@@ -243,6 +243,36 @@ export function clearSpotOnLine(
   return remembered?.rect ?? null;
 }
 
+/** A line as the painter strokes it: its drawn points and, when it curves, its control point. */
+export interface StrokedLine {
+  readonly drawn: readonly Offset[];
+  readonly bend: Offset | null;
+}
+
+/** Beyond the lines' points: half the widest stroke and a ring on a line, with room to spare. */
+export const strokeMargin = 6;
+/** Whether any of the line's stroke may fall inside the area (its curve stays within its ends and control point). */
+export function mayShowIn(line: StrokedLine, area: Rect): boolean {
+  const first = line.drawn[0];
+  const last = line.drawn[line.drawn.length - 1];
+  let left = Math.min(first.x, last.x);
+  let right = Math.max(first.x, last.x);
+  let top = Math.min(first.y, last.y);
+  let bottom = Math.max(first.y, last.y);
+  if (line.bend !== null) {
+    left = Math.min(left, line.bend.x);
+    right = Math.max(right, line.bend.x);
+    top = Math.min(top, line.bend.y);
+    bottom = Math.max(bottom, line.bend.y);
+  }
+  return (
+    left - strokeMargin <= area.right &&
+    right + strokeMargin >= area.left &&
+    top - strokeMargin <= area.bottom &&
+    bottom + strokeMargin >= area.top
+  );
+}
+
 export interface LinesPainterFields {
   readonly pairLines: readonly PairLine[];
   readonly plainLinks: readonly PlainLink[];
@@ -261,6 +291,8 @@ export interface LinesPainterFields {
   readonly labelFont: MeasuredFont;
   /** Owned by the canvas: emptied and filled by every paint, for taps on labels. */
   readonly labelRects: Map<PairLine, Rect>;
+  /** Only the lines that may reach into this area are stroked; every line when absent. */
+  readonly shownArea?: Rect;
 }
 
 export class RelationshipLinesPainter {
@@ -290,9 +322,16 @@ export class RelationshipLinesPainter {
   }
 
   paint(canvas: LinesCanvas): void {
+    this.paintLines(canvas);
+    this.paintLabels(canvas);
+  }
+
+  /** The lines alone, without their labels. */
+  paintLines(canvas: LinesCanvas): void {
     const f = this.fields;
+    const area = f.shownArea;
     for (const link of f.plainLinks) {
-      if (link.drawn.length < 2) continue;
+      if (link.drawn.length < 2 || (area !== undefined && !mayShowIn(link, area))) continue;
       RelationshipLinesPainter.path(canvas, link.drawn, link.bend);
       this.stroke(
         canvas,
@@ -301,7 +340,7 @@ export class RelationshipLinesPainter {
       );
     }
     for (const line of f.pairLines) {
-      if (line.drawn.length < 2) continue;
+      if (line.drawn.length < 2 || (area !== undefined && !mayShowIn(line, area))) continue;
       const lead = line.relationships[0];
       const past = isEnded(lead);
       const category = RelationshipTypes.category(lead.type);
@@ -327,10 +366,10 @@ export class RelationshipLinesPainter {
       }
     }
     canvas.setLineDash([]);
-    this.paintLabels(canvas);
   }
 
-  private paintLabels(canvas: LinesCanvas): void {
+  /** The labels of the lines that say something; fills the label rectangles. */
+  paintLabels(canvas: LinesCanvas): void {
     const f = this.fields;
     const obstacles = [...f.nodeRects, ...f.besideRects];
     const placed: Rect[] = [];
