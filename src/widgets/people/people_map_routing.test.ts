@@ -137,6 +137,71 @@ describe("line routing", () => {
     expect(cells.near({ left: 0, top: 0, right: 10, bottom: 10 })).toEqual(["wide"]);
   });
 
+  it("gives what a cell-by-cell reading gives while the grid grows, and never less once it is full", () => {
+    let seed = 11;
+    const next = (spread: number) => {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+      return (seed / 2 ** 32 - 0.5) * spread;
+    };
+    const cellsOfRect = (r: Rect) => ({
+      left: Cells.cellOf(r.left),
+      right: Cells.cellOf(r.right),
+      top: Cells.cellOf(r.top),
+      bottom: Cells.cellOf(r.bottom),
+    });
+    // Columns left to right, rows top to bottom, in order of adding within a cell, each item once.
+    const reading = (added: [Rect, number][], query: Rect) => {
+      const q = cellsOfRect({
+        left: query.left - 1,
+        top: query.top - 1,
+        right: query.right + 1,
+        bottom: query.bottom + 1,
+      });
+      const filed: [number, number, number, number][] = [];
+      added.forEach(([r, item], order) => {
+        const c = cellsOfRect(r);
+        for (let column = c.left; column <= c.right; column += 1)
+          for (let row = c.top; row <= c.bottom; row += 1) filed.push([column, row, order, item]);
+      });
+      const seen = new Set<number>();
+      return filed
+        .filter(([column, row]) => column >= q.left && column <= q.right && row >= q.top && row <= q.bottom)
+        .sort((x, y) => x[0] - y[0] || x[1] - y[1] || x[2] - y[2])
+        .map(([, , , item]) => item)
+        .filter((item) => !seen.has(item) && seen.add(item) !== null);
+    };
+    for (const spread of [500, 4000, 40000]) {
+      const cells = new Cells<number>();
+      const added: [Rect, number][] = [];
+      for (let i = 0; i < 300; i += 1) {
+        // Rectangles further and further out, on every side, so the grid grows many times.
+        const x = next(spread * (i / 300));
+        const y = next(spread * (i / 300));
+        const r = { left: x, top: y, right: x + Math.abs(next(300)), bottom: y + Math.abs(next(300)) };
+        cells.add(r, i);
+        added.push([r, i]);
+        if (i % 10 === 0) {
+          const qx = next(spread);
+          const qy = next(spread);
+          const query = { left: qx, top: qy, right: qx + Math.abs(next(spread / 2)), bottom: qy + 50 };
+          expect(cells.near(query)).toEqual(reading(added, query));
+        }
+      }
+      expect(cells.near({ left: -1e9, top: -1e9, right: 1e9, bottom: 1e9 })).toHaveLength(300);
+    }
+    // Spread too wide to file cell by cell: what lies beyond the grid still comes out.
+    const wide = new Cells<string>();
+    wide.add({ left: 0, top: 0, right: 0, bottom: 0 }, "here");
+    wide.add({ left: 3e5, top: -3e5, right: 3e5, bottom: -3e5 }, "far");
+    wide.add({ left: -3e5, top: 3e5, right: -3e5, bottom: 3e5 }, "other side");
+    expect(wide.near({ left: 3e5 - 10, top: -3e5 - 10, right: 3e5, bottom: -3e5 })).toContain("far");
+    expect(wide.near({ left: -3e5, top: 3e5, right: -3e5, bottom: 3e5 })).toContain("other side");
+    expect(wide.alongInto(p(-3e5 - 50, 3e5), p(-3e5 - 50, 3e5 + 50), passDistance, [])).toContain(
+      "other side",
+    );
+    expect(wide.near({ left: -5, top: -5, right: 5, bottom: 5 })).toContain("here");
+  });
+
   it("finds along a segment every point within reach, and leaves the far corners of its box", () => {
     const cells = new Cells<Offset>();
     let seed = 7;

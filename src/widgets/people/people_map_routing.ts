@@ -86,12 +86,38 @@ function rectOfPoints(points: readonly Offset[]): Rect {
 
 // ---- the near-by grid ----
 
-/** A uniform grid of 96-pixel cells for near-by queries; each item comes out once per query. */
+/** Past this many cells the grid stops growing and files what lies beyond under its edge cells. */
+const mostCells = 1 << 20;
+
+/**
+ * A uniform grid of 96-pixel cells for near-by queries; each item comes out once per query, columns
+ * left to right, rows top to bottom, in order of adding within a cell.
+ *
+ * The cells are a dense block over the columns and rows filled so far, grown as items arrive, each
+ * cell a chain of entries in typed arrays: filing and querying allocate nothing per cell. Each
+ * column keeps the span of its filled rows, so queries skip empty columns and the rows outside
+ * their spans, and a huge rectangle costs no more than the filled part of the grid.
+ */
 export class Cells<T> {
-  private readonly cells = new Map<number, Map<number, number[]>>();
   readonly items: T[] = [];
   private readonly stamps: number[] = [];
   private query = 0;
+
+  private firstColumn = 0;
+  private firstRow = 0;
+  private columns = 0;
+  private rows = 0;
+  /** Per cell (column by column), its first and last entry; 0 for none. */
+  private heads = new Int32Array(0);
+  private tails = new Int32Array(0);
+  /** Per column, its lowest and highest filled row (relative to `firstRow`); low > high when empty. */
+  private lowRows = new Int32Array(0);
+  private highRows = new Int32Array(0);
+  /** Per entry (from 1), its item's index and the next entry of its cell. */
+  private entryItems = new Int32Array(64);
+  private entryNexts = new Int32Array(64);
+  private entries = 0;
+  private full = false;
 
   static cellOf(x: number): number {
     return Math.floor(x / cellSize);
@@ -101,26 +127,126 @@ export class Cells<T> {
     const index = this.items.length;
     this.items.push(item);
     this.stamps.push(this.query);
+    const left = Cells.cellOf(rect.left);
     const right = Cells.cellOf(rect.right);
-    const bottom = Cells.cellOf(rect.bottom);
     const top = Cells.cellOf(rect.top);
-    for (let column = Cells.cellOf(rect.left); column <= right; column += 1) {
-      let rows = this.cells.get(column);
-      if (rows === undefined) {
-        rows = new Map();
-        this.cells.set(column, rows);
-      }
-      for (let row = top; row <= bottom; row += 1) {
-        const cell = rows.get(row);
-        if (cell === undefined) rows.set(row, [index]);
-        else cell.push(index);
+    const bottom = Cells.cellOf(rect.bottom);
+    // A rectangle with no cells (right of its left, or not a number) is filed nowhere.
+    if (!(left <= right && top <= bottom)) return;
+    this.reach(left, right, top, bottom);
+    const c0 = this.columnIn(left);
+    const c1 = this.columnIn(right);
+    const r0 = this.rowIn(top);
+    const r1 = this.rowIn(bottom);
+    const rows = this.rows;
+    for (let c = c0; c <= c1; c += 1) {
+      if (r0 < this.lowRows[c]) this.lowRows[c] = r0;
+      if (r1 > this.highRows[c]) this.highRows[c] = r1;
+      for (let r = r0; r <= r1; r += 1) this.file(c * rows + r, index);
+    }
+  }
+
+  private file(cell: number, index: number): void {
+    if (this.entries + 1 >= this.entryItems.length) {
+      const items = new Int32Array(this.entryItems.length * 2);
+      items.set(this.entryItems);
+      this.entryItems = items;
+      const nexts = new Int32Array(this.entryNexts.length * 2);
+      nexts.set(this.entryNexts);
+      this.entryNexts = nexts;
+    }
+    this.entries += 1;
+    const entry = this.entries;
+    this.entryItems[entry] = index;
+    this.entryNexts[entry] = 0;
+    const tail = this.tails[cell];
+    if (tail === 0) this.heads[cell] = entry;
+    else this.entryNexts[tail] = entry;
+    this.tails[cell] = entry;
+  }
+
+  private outsideColumns(left: number, right: number): boolean {
+    return right < this.firstColumn || left >= this.firstColumn + this.columns;
+  }
+
+  private outsideRows(top: number, bottom: number): boolean {
+    return bottom < this.firstRow || top >= this.firstRow + this.rows;
+  }
+
+  /** The grid's column (from 0) for a cell column, kept within the grid. */
+  private columnIn(column: number): number {
+    return Math.min(Math.max(column - this.firstColumn, 0), this.columns - 1);
+  }
+
+  private rowIn(row: number): number {
+    return Math.min(Math.max(row - this.firstRow, 0), this.rows - 1);
+  }
+
+  /** Grows the grid to hold the cells from left to right and top to bottom, room to spare. */
+  private reach(left: number, right: number, top: number, bottom: number): void {
+    const lastColumn = this.firstColumn + this.columns - 1;
+    const lastRow = this.firstRow + this.rows - 1;
+    if (
+      this.columns > 0 &&
+      left >= this.firstColumn &&
+      right <= lastColumn &&
+      top >= this.firstRow &&
+      bottom <= lastRow
+    )
+      return;
+    if (this.full) return;
+    let c0 = left;
+    let c1 = right;
+    let r0 = top;
+    let r1 = bottom;
+    if (this.columns > 0) {
+      // Growing a side, grow it by half the grid again, so a grid filled item by item grows seldom.
+      const spareColumns = this.columns >> 1;
+      const spareRows = this.rows >> 1;
+      c0 = left < this.firstColumn ? left - spareColumns : this.firstColumn;
+      c1 = right > lastColumn ? right + spareColumns : lastColumn;
+      r0 = top < this.firstRow ? top - spareRows : this.firstRow;
+      r1 = bottom > lastRow ? bottom + spareRows : lastRow;
+    }
+    let columns = c1 - c0 + 1;
+    let rows = r1 - r0 + 1;
+    if (columns * rows > mostCells) {
+      // Too wide a spread to file cell by cell: keep the grid as it is, or give a first one the
+      // most cells, and file the rest under the edge cells (queries then give more, never fewer).
+      this.full = true;
+      if (this.columns > 0) return;
+      const side = Math.floor(Math.sqrt(mostCells));
+      columns = Math.min(columns, side);
+      rows = Math.min(rows, Math.floor(mostCells / columns));
+    }
+    const heads = new Int32Array(columns * rows);
+    const tails = new Int32Array(columns * rows);
+    const lowRows = new Int32Array(columns).fill(rows);
+    const highRows = new Int32Array(columns).fill(-1);
+    const dc = this.firstColumn - c0;
+    const dr = this.firstRow - r0;
+    for (let c = 0; c < this.columns; c += 1) {
+      if (this.lowRows[c] > this.highRows[c]) continue;
+      lowRows[c + dc] = this.lowRows[c] + dr;
+      highRows[c + dc] = this.highRows[c] + dr;
+      for (let r = this.lowRows[c]; r <= this.highRows[c]; r += 1) {
+        heads[(c + dc) * rows + r + dr] = this.heads[c * this.rows + r];
+        tails[(c + dc) * rows + r + dr] = this.tails[c * this.rows + r];
       }
     }
+    this.heads = heads;
+    this.tails = tails;
+    this.lowRows = lowRows;
+    this.highRows = highRows;
+    this.firstColumn = c0;
+    this.firstRow = r0;
+    this.columns = columns;
+    this.rows = rows;
   }
 
   /**
    * The items filed in the cells the rectangle (grown by 1) reaches. Only columns and rows that
-   * exist are walked, so a huge rectangle costs no more than the cells that hold something.
+   * hold something are walked, so a huge rectangle costs no more than the filled cells.
    */
   near(rect: Rect): T[] {
     return this.nearInto(rect, []);
@@ -129,16 +255,19 @@ export class Cells<T> {
   /** `near` into a list the caller keeps for its queries: it is emptied first. */
   nearInto(rect: Rect, out: T[]): T[] {
     out.length = 0;
+    this.query += 1;
+    if (this.columns === 0) return out;
+    const query = this.query;
     const left = Cells.cellOf(rect.left - 1);
     const right = Cells.cellOf(rect.right + 1);
     const top = Cells.cellOf(rect.top - 1);
     const bottom = Cells.cellOf(rect.bottom + 1);
-    this.query += 1;
-    const query = this.query;
-    const columns = filledKeys(this.cells, left, right, this.columnKeys);
-    for (let c = 0; c < columns.length; c += 1) {
-      this.collectRows(columns[c], top, bottom, query, out);
-    }
+    if (!(left <= right && top <= bottom)) return out;
+    if (!this.full && (this.outsideColumns(left, right) || this.outsideRows(top, bottom))) return out;
+    const c1 = this.columnIn(right);
+    const r0 = this.rowIn(top);
+    const r1 = this.rowIn(bottom);
+    for (let c = this.columnIn(left); c <= c1; c += 1) this.collectRows(c, r0, r1, query, out);
     return out;
   }
 
@@ -149,24 +278,25 @@ export class Cells<T> {
    */
   alongInto(s: Offset, e: Offset, reach: number, out: T[]): T[] {
     out.length = 0;
+    this.query += 1;
+    if (this.columns === 0) return out;
+    const query = this.query;
     const grow = reach + 1;
     const low = Math.min(s.x, e.x);
     const high = Math.max(s.x, e.x);
-    this.query += 1;
-    const query = this.query;
     const dx = e.x - s.x;
     const dy = e.y - s.y;
-    const columns = filledKeys(
-      this.cells,
-      Cells.cellOf(low - grow),
-      Cells.cellOf(high + grow),
-      this.columnKeys,
-    );
-    for (let c = 0; c < columns.length; c += 1) {
-      const column = columns[c];
-      // The part of the segment whose reach can touch this column.
-      const x0 = Math.max(column * cellSize - grow, low);
-      const x1 = Math.min((column + 1) * cellSize + grow, high);
+    const left = Cells.cellOf(low - grow);
+    const right = Cells.cellOf(high + grow);
+    if (!(left <= right) || (!this.full && this.outsideColumns(left, right))) return out;
+    const c1 = this.columnIn(right);
+    for (let c = this.columnIn(left); c <= c1; c += 1) {
+      if (this.lowRows[c] > this.highRows[c]) continue;
+      const column = c + this.firstColumn;
+      // The part of the segment whose reach can touch this column (the edge columns of a full
+      // grid hold what lies beyond them, so they take the rest of the segment).
+      const x0 = c === 0 && this.full ? low : Math.max(column * cellSize - grow, low);
+      const x1 = c === this.columns - 1 && this.full ? high : Math.min((column + 1) * cellSize + grow, high);
       if (x0 > x1) continue;
       let y0 = Math.min(s.y, e.y);
       let y1 = Math.max(s.y, e.y);
@@ -176,47 +306,32 @@ export class Cells<T> {
         y0 = Math.min(ya, yb);
         y1 = Math.max(ya, yb);
       }
-      this.collectRows(column, Cells.cellOf(y0 - grow), Cells.cellOf(y1 + grow), query, out);
+      const top = Cells.cellOf(y0 - grow);
+      const bottom = Cells.cellOf(y1 + grow);
+      if (!this.full && this.outsideRows(top, bottom)) continue;
+      this.collectRows(c, this.rowIn(top), this.rowIn(bottom), query, out);
     }
     return out;
   }
 
-  /** Adds the items of one column's filled rows from top to bottom not yet given in this query. */
-  private collectRows(column: number, top: number, bottom: number, query: number, out: T[]): void {
-    const rows = this.cells.get(column) as Map<number, number[]>;
-    const filledRows = filledKeys(rows, top, bottom, this.rowKeys);
-    for (let r = 0; r < filledRows.length; r += 1) {
-      const cell = rows.get(filledRows[r]) as number[];
-      for (let i = 0; i < cell.length; i += 1) {
-        const index = cell[i];
-        if (this.stamps[index] === query) continue;
-        this.stamps[index] = query;
+  /** Adds the items of one column's filled rows from r0 to r1 not yet given in this query. */
+  private collectRows(c: number, r0: number, r1: number, query: number, out: T[]): void {
+    const from = Math.max(r0, this.lowRows[c]);
+    const to = Math.min(r1, this.highRows[c]);
+    const heads = this.heads;
+    const nexts = this.entryNexts;
+    const entryItems = this.entryItems;
+    const stamps = this.stamps;
+    const base = c * this.rows;
+    for (let r = from; r <= to; r += 1) {
+      for (let entry = heads[base + r]; entry !== 0; entry = nexts[entry]) {
+        const index = entryItems[entry];
+        if (stamps[index] === query) continue;
+        stamps[index] = query;
         out.push(this.items[index]);
       }
     }
   }
-
-  private readonly columnKeys: number[] = [];
-  private readonly rowKeys: number[] = [];
-}
-
-/**
- * The filled keys from low to high, ascending, into `out`: found by stepping through the range
- * when it is shorter than the keys there are, else by going through the keys.
- */
-function filledKeys(
-  filled: ReadonlyMap<number, unknown>,
-  low: number,
-  high: number,
-  out: number[],
-): number[] {
-  out.length = 0;
-  if (high - low + 1 <= filled.size) {
-    for (let key = low; key <= high; key += 1) if (filled.has(key)) out.push(key);
-    return out;
-  }
-  for (const key of filled.keys()) if (key >= low && key <= high) out.push(key);
-  return out.sort((x, y) => x - y);
 }
 
 // ---- the obstacles of one pass ----
