@@ -1,13 +1,5 @@
 import { type KnownRelationship, PeopleEntryStatus, peoplePairKey } from "../../models/people_book";
-import {
-  boundsOf,
-  evenInsets,
-  inflated,
-  type Offset,
-  overlaps,
-  type Rect,
-  sameOffset,
-} from "./people_geometry";
+import { boundsOf, evenInsets, inflated, type Offset, type Rect, sameOffset } from "./people_geometry";
 import { distanceToSegment } from "./people_graph_layout";
 import { isEnded } from "./people_words";
 
@@ -279,16 +271,37 @@ export class Cells<T> {
   alongInto(s: Offset, e: Offset, reach: number, out: T[]): T[] {
     out.length = 0;
     this.query += 1;
-    if (this.columns === 0) return out;
-    const query = this.query;
+    this.collectAlong(s.x, s.y, e.x, e.y, reach, this.query, out);
+    return out;
+  }
+
+  /** `alongInto` for each segment of the polyline through the points, each item once. */
+  alongPointsInto(xs: Float64Array, ys: Float64Array, reach: number, out: T[]): T[] {
+    out.length = 0;
+    this.query += 1;
+    for (let k = 1; k < xs.length; k += 1)
+      this.collectAlong(xs[k - 1], ys[k - 1], xs[k], ys[k], reach, this.query, out);
+    return out;
+  }
+
+  private collectAlong(
+    sx: number,
+    sy: number,
+    ex: number,
+    ey: number,
+    reach: number,
+    query: number,
+    out: T[],
+  ) {
+    if (this.columns === 0) return;
     const grow = reach + 1;
-    const low = Math.min(s.x, e.x);
-    const high = Math.max(s.x, e.x);
-    const dx = e.x - s.x;
-    const dy = e.y - s.y;
+    const low = Math.min(sx, ex);
+    const high = Math.max(sx, ex);
+    const dx = ex - sx;
+    const dy = ey - sy;
     const left = Cells.cellOf(low - grow);
     const right = Cells.cellOf(high + grow);
-    if (!(left <= right) || (!this.full && this.outsideColumns(left, right))) return out;
+    if (!(left <= right) || (!this.full && this.outsideColumns(left, right))) return;
     const c1 = this.columnIn(right);
     for (let c = this.columnIn(left); c <= c1; c += 1) {
       if (this.lowRows[c] > this.highRows[c]) continue;
@@ -298,11 +311,11 @@ export class Cells<T> {
       const x0 = c === 0 && this.full ? low : Math.max(column * cellSize - grow, low);
       const x1 = c === this.columns - 1 && this.full ? high : Math.min((column + 1) * cellSize + grow, high);
       if (x0 > x1) continue;
-      let y0 = Math.min(s.y, e.y);
-      let y1 = Math.max(s.y, e.y);
+      let y0 = Math.min(sy, ey);
+      let y1 = Math.max(sy, ey);
       if (dx !== 0) {
-        const ya = s.y + (dy * (x0 - s.x)) / dx;
-        const yb = s.y + (dy * (x1 - s.x)) / dx;
+        const ya = sy + (dy * (x0 - sx)) / dx;
+        const yb = sy + (dy * (x1 - sx)) / dx;
         y0 = Math.min(ya, yb);
         y1 = Math.max(ya, yb);
       }
@@ -311,7 +324,6 @@ export class Cells<T> {
       if (!this.full && this.outsideRows(top, bottom)) continue;
       this.collectRows(c, this.rowIn(top), this.rowIn(bottom), query, out);
     }
-    return out;
   }
 
   /** Adds the items of one column's filled rows from r0 to r1 not yet given in this query. */
@@ -381,19 +393,51 @@ export class Surroundings {
 
   /** The other people's nodes and areas near the box, then the two ends' own beside rectangles. */
   near(box: Rect, a: string, b: string): { areas: Rect[]; nodePoints: Offset[] } {
-    const nodePoints = this.nodeCells
-      .near(box)
-      .filter((entry) => entry.personId !== a && entry.personId !== b)
-      .map((entry) => entry.at);
-    const areas = this.areaCells
-      .near(box)
-      .filter((entry) => entry.personId !== a && entry.personId !== b)
-      .map((entry) => entry.area);
-    for (const end of [a, b]) {
-      const at = this.positions.get(end);
-      if (at === undefined) continue;
-      for (const beside of this.besideRects.get(end) ?? []) areas.push(grown(shifted(beside, at), endGap));
-    }
+    return this.others(
+      this.nodeCells.nearInto(box, this.nodeBuffer),
+      this.areaCells.nearInto(box, this.areaBuffer),
+      a,
+      b,
+    );
+  }
+
+  /**
+   * What `near` gives for the box of a curve grown by the pass distance, as far as counting what
+   * the curve passes can tell: the nodes within that distance of its segments and the areas its
+   * segments reach, found along the curve instead of in the whole box.
+   */
+  alongCurve(
+    xs: Float64Array,
+    ys: Float64Array,
+    a: string,
+    b: string,
+  ): { areas: Rect[]; nodePoints: Offset[] } {
+    return this.others(
+      this.nodeCells.alongPointsInto(xs, ys, passDistance, this.nodeBuffer),
+      this.areaCells.alongPointsInto(xs, ys, 0, this.areaBuffer),
+      a,
+      b,
+    );
+  }
+
+  private others(
+    nodes: readonly NodeEntry[],
+    areaEntries: readonly AreaEntry[],
+    a: string,
+    b: string,
+  ): { areas: Rect[]; nodePoints: Offset[] } {
+    const nodePoints: Offset[] = [];
+    for (let i = 0; i < nodes.length; i += 1)
+      if (nodes[i].personId !== a && nodes[i].personId !== b) nodePoints.push(nodes[i].at);
+    const areas: Rect[] = [];
+    for (let i = 0; i < areaEntries.length; i += 1)
+      if (areaEntries[i].personId !== a && areaEntries[i].personId !== b) areas.push(areaEntries[i].area);
+    if (this.besideRects.size > 0)
+      for (const end of [a, b]) {
+        const at = this.positions.get(end);
+        if (at === undefined) continue;
+        for (const beside of this.besideRects.get(end) ?? []) areas.push(grown(shifted(beside, at), endGap));
+      }
     return { areas, nodePoints };
   }
 
@@ -459,32 +503,54 @@ export function lineFrame(a: Offset, b: Offset): { u: Offset; n: Offset; length:
   return { u, n: { x: -u.y, y: u.x }, length };
 }
 
-export function crossingOf(p0: Offset, p1: Offset, q0: Offset, q1: Offset): Offset | null {
-  const rx = p1.x - p0.x;
-  const ry = p1.y - p0.y;
-  const sx = q1.x - q0.x;
-  const sy = q1.y - q0.y;
+/** Where the segments cross, as a share of the first (from 0 to 1); NaN when they do not. */
+function crossingShare(
+  p0x: number,
+  p0y: number,
+  p1x: number,
+  p1y: number,
+  q0x: number,
+  q0y: number,
+  q1x: number,
+  q1y: number,
+): number {
+  const rx = p1x - p0x;
+  const ry = p1y - p0y;
+  const sx = q1x - q0x;
+  const sy = q1y - q0y;
   const den = rx * sy - ry * sx;
-  if (den === 0) return null;
-  const wx = q0.x - p0.x;
-  const wy = q0.y - p0.y;
+  if (den === 0) return Number.NaN;
+  const wx = q0x - p0x;
+  const wy = q0y - p0y;
   const t = (wx * sy - wy * sx) / den;
   const v = (wx * ry - wy * rx) / den;
-  return t >= 0 && t <= 1 && v >= 0 && v <= 1 ? { x: p0.x + t * rx, y: p0.y + t * ry } : null;
+  return t >= 0 && t <= 1 && v >= 0 && v <= 1 ? t : Number.NaN;
+}
+
+export function crossingOf(p0: Offset, p1: Offset, q0: Offset, q1: Offset): Offset | null {
+  const t = crossingShare(p0.x, p0.y, p1.x, p1.y, q0.x, q0.y, q1.x, q1.y);
+  if (Number.isNaN(t)) return null;
+  return { x: p0.x + t * (p1.x - p0.x), y: p0.y + t * (p1.y - p0.y) };
+}
+
+function holdsPoint(rect: Rect, x: number, y: number): boolean {
+  return rect.left <= x && x < rect.right && rect.top <= y && y < rect.bottom;
+}
+
+/** `segmentTouches` on coordinates. */
+function touches(px: number, py: number, qx: number, qy: number, rect: Rect): boolean {
+  if (holdsPoint(rect, px, py) || holdsPoint(rect, qx, qy)) return true;
+  const { left, top, right, bottom } = rect;
+  return (
+    !Number.isNaN(crossingShare(px, py, qx, qy, left, top, right, top)) ||
+    !Number.isNaN(crossingShare(px, py, qx, qy, right, top, right, bottom)) ||
+    !Number.isNaN(crossingShare(px, py, qx, qy, left, bottom, right, bottom)) ||
+    !Number.isNaN(crossingShare(px, py, qx, qy, left, top, left, bottom))
+  );
 }
 
 export function segmentTouches(p: Offset, q: Offset, rect: Rect): boolean {
-  if (holds(rect, p) || holds(rect, q)) return true;
-  const lt = { x: rect.left, y: rect.top };
-  const rt = { x: rect.right, y: rect.top };
-  const rb = { x: rect.right, y: rect.bottom };
-  const lb = { x: rect.left, y: rect.bottom };
-  return (
-    crossingOf(p, q, lt, rt) !== null ||
-    crossingOf(p, q, rt, rb) !== null ||
-    crossingOf(p, q, lb, rb) !== null ||
-    crossingOf(p, q, lt, lb) !== null
-  );
+  return touches(p.x, p.y, q.x, q.y, rect);
 }
 
 // ---- trimming ----
@@ -493,17 +559,18 @@ export function segmentTouches(p: Offset, q: Offset, rect: Rect): boolean {
 export function rayLeaves(d: Offset, rect: Rect): number | null {
   let near = 0;
   let far = Number.POSITIVE_INFINITY;
-  for (const [component, low, high] of [
-    [d.x, rect.left, rect.right],
-    [d.y, rect.top, rect.bottom],
-  ] as const) {
-    if (component !== 0) {
-      const t1 = low / component;
-      const t2 = high / component;
-      far = Math.min(far, Math.max(t1, t2));
-      near = Math.max(near, Math.min(t1, t2));
-    } else if (low > 0 || high < 0) return null;
-  }
+  if (d.x !== 0) {
+    const t1 = rect.left / d.x;
+    const t2 = rect.right / d.x;
+    far = Math.min(far, Math.max(t1, t2));
+    near = Math.max(near, Math.min(t1, t2));
+  } else if (rect.left > 0 || rect.right < 0) return null;
+  if (d.y !== 0) {
+    const t1 = rect.top / d.y;
+    const t2 = rect.bottom / d.y;
+    far = Math.min(far, Math.max(t1, t2));
+    near = Math.max(near, Math.min(t1, t2));
+  } else if (rect.top > 0 || rect.bottom < 0) return null;
   return far >= near ? far : null;
 }
 
@@ -540,6 +607,16 @@ export function curveThrough(p0: Offset, c: Offset, p1: Offset): Offset[] {
   return out;
 }
 
+/** The 13 points of `curveThrough` into the two lists. */
+function curveInto(p0: Offset, c: Offset, p1: Offset, xs: Float64Array, ys: Float64Array): void {
+  for (let i = 0; i <= curveSegments; i += 1) {
+    const t = i / curveSegments;
+    const s = 1 - t;
+    xs[i] = s * s * p0.x + 2 * s * t * c.x + t * t * p1.x;
+    ys[i] = s * s * p0.y + 2 * s * t * c.y + t * t * p1.y;
+  }
+}
+
 /** The control point of the piece of the curve between s and t. */
 export function bendBetween(p0: Offset, c: Offset, p1: Offset, s: number, t: number): Offset {
   const w0 = (1 - s) * (1 - t);
@@ -548,24 +625,38 @@ export function bendBetween(p0: Offset, c: Offset, p1: Offset, s: number, t: num
   return { x: w0 * p0.x + wc * c.x + w1 * p1.x, y: w0 * p0.y + wc * c.y + w1 * p1.y };
 }
 
+function isWithinNode(dx: number, dy: number, name: Rect): boolean {
+  return (
+    Math.sqrt(dx * dx + dy * dy) < nodeArea ||
+    (name.left - endGap <= dx &&
+      dx < name.right + endGap &&
+      name.top - endGap <= dy &&
+      dy < name.bottom + endGap)
+  );
+}
+
 export function withinNode(d: Offset, name: Rect): boolean {
-  return Math.sqrt(d.x * d.x + d.y * d.y) < nodeArea || holds(grown(name, endGap), d);
+  return isWithinNode(d.x, d.y, name);
+}
+
+/** Whether the point at t of the curve from E through C to F lies within E's node or name. */
+function curveWithin(e: Offset, c: Offset, f: Offset, name: Rect, t: number): boolean {
+  const s = 1 - t;
+  const x = s * s * e.x + 2 * s * t * c.x + t * t * f.x;
+  const y = s * s * e.y + 2 * s * t * c.y + t * t * f.y;
+  return isWithinNode(x - e.x, y - e.y, name);
 }
 
 /** Where the curve from E through C to F leaves E's node and name: 0 when it never does. */
 export function leaveOnCurve(e: Offset, c: Offset, f: Offset, name: Rect): number {
-  const isWithin = (t: number) => {
-    const p = onCurve(e, c, f, t);
-    return withinNode({ x: p.x - e.x, y: p.y - e.y }, name);
-  };
   let i = 1;
-  while (i <= curveSegments && isWithin(i / curveSegments)) i += 1;
+  while (i <= curveSegments && curveWithin(e, c, f, name, i / curveSegments)) i += 1;
   if (i > curveSegments) return 0;
   let within = (i - 1) / curveSegments;
   let outside = i / curveSegments;
   for (let k = 0; k < leaveHalvings; k += 1) {
     const middle = (within + outside) / 2;
-    if (isWithin(middle)) within = middle;
+    if (curveWithin(e, c, f, name, middle)) within = middle;
     else outside = middle;
   }
   return outside;
@@ -595,6 +686,108 @@ export function bendsToTry(a: Offset, b: Offset): Offset[] {
 
 export type Segment = readonly [Offset, Offset];
 
+/*
+ * The curve being counted, as coordinates and per segment its box, so that most things are left
+ * at a glance: a node point further than the pass distance from a segment's box cannot pass it,
+ * and a segment cannot touch an area or cross a line whose box its own box misses. The boxes are
+ * compared with a pixel to spare, so rounding in the exact tests never meets a box that left them.
+ */
+const spare = 1;
+const curveXs = new Float64Array(curveSegments + 1);
+const curveYs = new Float64Array(curveSegments + 1);
+const segmentLows = new Float64Array(curveSegments * 2);
+const segmentHighs = new Float64Array(curveSegments * 2);
+
+/** Fills the segment boxes of the curve in `curveXs`/`curveYs`; gives the whole curve's box. */
+function boxCurve(): Rect {
+  let left = Number.POSITIVE_INFINITY;
+  let top = Number.POSITIVE_INFINITY;
+  let right = Number.NEGATIVE_INFINITY;
+  let bottom = Number.NEGATIVE_INFINITY;
+  for (let k = 0; k < curveSegments; k += 1) {
+    const x0 = curveXs[k];
+    const x1 = curveXs[k + 1];
+    const y0 = curveYs[k];
+    const y1 = curveYs[k + 1];
+    segmentLows[2 * k] = Math.min(x0, x1);
+    segmentHighs[2 * k] = Math.max(x0, x1);
+    segmentLows[2 * k + 1] = Math.min(y0, y1);
+    segmentHighs[2 * k + 1] = Math.max(y0, y1);
+    left = Math.min(left, segmentLows[2 * k]);
+    right = Math.max(right, segmentHighs[2 * k]);
+    top = Math.min(top, segmentLows[2 * k + 1]);
+    bottom = Math.max(bottom, segmentHighs[2 * k + 1]);
+  }
+  return { left, top, right, bottom };
+}
+
+/** Whether segment k's box comes within `reach` of the box from (x0, y0) to (x1, y1). */
+function segmentNear(k: number, x0: number, y0: number, x1: number, y1: number, reach: number): boolean {
+  return (
+    segmentLows[2 * k] <= x1 + reach &&
+    segmentHighs[2 * k] >= x0 - reach &&
+    segmentLows[2 * k + 1] <= y1 + reach &&
+    segmentHighs[2 * k + 1] >= y0 - reach
+  );
+}
+
+function passesPoint(point: Offset): boolean {
+  const px = point.x;
+  const py = point.y;
+  for (let k = 0; k < curveSegments; k += 1) {
+    if (!segmentNear(k, px, py, px, py, passDistance + spare)) continue;
+    // `distanceToSegment`, on the curve's coordinates.
+    const ax = curveXs[k];
+    const ay = curveYs[k];
+    const dx = curveXs[k + 1] - ax;
+    const dy = curveYs[k + 1] - ay;
+    const lengthSquared = dx * dx + dy * dy;
+    let nx = ax;
+    let ny = ay;
+    if (lengthSquared !== 0) {
+      const t = Math.min(Math.max(((px - ax) * dx + (py - ay) * dy) / lengthSquared, 0), 1);
+      nx = ax + t * dx;
+      ny = ay + t * dy;
+    }
+    if (Math.sqrt((px - nx) ** 2 + (py - ny) ** 2) < passDistance) return true;
+  }
+  return false;
+}
+
+function touchesArea(area: Rect): boolean {
+  for (let k = 0; k < curveSegments; k += 1)
+    if (
+      segmentNear(k, area.left, area.top, area.right, area.bottom, spare) &&
+      touches(curveXs[k], curveYs[k], curveXs[k + 1], curveYs[k + 1], area)
+    )
+      return true;
+  return false;
+}
+
+function crossesLine(s: Offset, e: Offset, curveBox: Rect): boolean {
+  const x0 = Math.min(s.x, e.x);
+  const x1 = Math.max(s.x, e.x);
+  const y0 = Math.min(s.y, e.y);
+  const y1 = Math.max(s.y, e.y);
+  if (
+    x1 < curveBox.left - spare ||
+    x0 > curveBox.right + spare ||
+    y1 < curveBox.top - spare ||
+    y0 > curveBox.bottom + spare
+  )
+    return false;
+  for (let k = 0; k < curveSegments; k += 1)
+    if (
+      segmentNear(k, x0, y0, x1, y1, spare) &&
+      !Number.isNaN(crossingShare(curveXs[k], curveYs[k], curveXs[k + 1], curveYs[k + 1], s.x, s.y, e.x, e.y))
+    )
+      return true;
+  return false;
+}
+
+/** Handed to `passedBy` in place of the points when they are in `curveXs`/`curveYs` already. */
+const curveInScratch: readonly Offset[] = [];
+
 /** How many things the curve passes, stopping once the count reaches the limit. */
 export function passedBy(
   curve: readonly Offset[],
@@ -608,38 +801,52 @@ export function passedBy(
   b: Offset,
   nameB: Rect,
 ): number {
-  const box = rectOfPoints([a, b, bend]);
-  const wide = grown(box, passDistance);
-  const reached = (count: number) => limit !== null && count >= limit;
+  if (curve !== curveInScratch)
+    for (let i = 0; i <= curveSegments; i += 1) {
+      curveXs[i] = curve[i].x;
+      curveYs[i] = curve[i].y;
+    }
+  const left = Math.min(a.x, b.x, bend.x);
+  const top = Math.min(a.y, b.y, bend.y);
+  const right = Math.max(a.x, b.x, bend.x);
+  const bottom = Math.max(a.y, b.y, bend.y);
+  const most = limit ?? Number.POSITIVE_INFINITY;
+  const curveBox = boxCurve();
   let count = 0;
-  const anySegment = (test: (p: Offset, q: Offset) => boolean) => {
-    for (let k = 1; k < curve.length; k += 1) if (test(curve[k - 1], curve[k])) return true;
-    return false;
-  };
-  for (const point of nodePoints) {
-    if (reached(count)) return count;
-    if (holds(wide, point) && anySegment((p, q) => distanceToSegment(point, p, q) < passDistance)) count += 1;
+  for (let i = 0; i < nodePoints.length; i += 1) {
+    if (count >= most) return count;
+    const point = nodePoints[i];
+    // Inside the box grown by the pass distance (right and bottom edges outside).
+    if (
+      left - passDistance <= point.x &&
+      point.x < right + passDistance &&
+      top - passDistance <= point.y &&
+      point.y < bottom + passDistance &&
+      passesPoint(point)
+    )
+      count += 1;
   }
-  for (const area of areas) {
-    if (reached(count)) return count;
-    if (overlaps(area, box) && anySegment((p, q) => segmentTouches(p, q, area))) count += 1;
+  for (let i = 0; i < areas.length; i += 1) {
+    if (count >= most) return count;
+    const area = areas[i];
+    if (area.left < right && left < area.right && area.top < bottom && top < area.bottom && touchesArea(area))
+      count += 1;
   }
-  for (const [s, e] of neighbourLines) {
-    if (reached(count)) return count;
-    if (anySegment((p, q) => crossingOf(p, q, s, e) !== null)) count += 1;
+  for (let i = 0; i < neighbourLines.length; i += 1) {
+    if (count >= most) return count;
+    if (crossesLine(neighbourLines[i][0], neighbourLines[i][1], curveBox)) count += 1;
   }
-  for (const [end, other, name] of [
-    [a, b, nameA],
-    [b, a, nameB],
-  ] as const) {
-    if (reached(count)) return count;
-    if (leaveOnCurve(end, bend, other, name) > leaveOnCurve(end, bend, other, zeroRect)) count += 1;
-  }
+  if (count >= most) return count;
+  if (nameA !== zeroRect && leaveOnCurve(a, bend, b, nameA) > leaveOnCurve(a, bend, b, zeroRect)) count += 1;
+  if (count >= most) return count;
+  if (nameB !== zeroRect && leaveOnCurve(b, bend, a, nameB) > leaveOnCurve(b, bend, a, zeroRect)) count += 1;
   return count;
 }
 
-function leavesRect(curve: readonly Offset[], bounds: Rect): boolean {
-  return curve.some((p) => !holds(bounds, p));
+/** Whether some point of the curve in `curveXs`/`curveYs` lies outside the bounds. */
+function curveLeaves(bounds: Rect): boolean {
+  for (let i = 0; i <= curveSegments; i += 1) if (!holdsPoint(bounds, curveXs[i], curveYs[i])) return true;
+  return false;
 }
 
 /** The first candidate that stays inside and passes nobody; else the inside one (or, failing that, any) passing fewest. */
@@ -658,12 +865,12 @@ export function bend(
   let bestCount = -1;
   let bestLeaves = true;
   for (const c of candidates) {
-    const curve = curveThrough(a, c, b);
-    const leaves = leavesRect(curve, bounds);
+    curveInto(a, c, b, curveXs, curveYs);
+    const leaves = curveLeaves(bounds);
     if (leaves && !bestLeaves) continue;
     const sameClass = bestCount >= 0 && leaves === bestLeaves;
     const limit = sameClass ? bestCount : null;
-    const count = passedBy(curve, c, limit, a, nameA, areas, nodePoints, neighbourLines, b, nameB);
+    const count = passedBy(curveInScratch, c, limit, a, nameA, areas, nodePoints, neighbourLines, b, nameB);
     if (!sameClass || count < bestCount) {
       if (!leaves && count === 0) return { bend: c, leavesBounds: false, passes: 0 };
       best = c;
@@ -687,15 +894,12 @@ export function bowsAsWell(
   nameB: Rect,
   bounds: Rect,
 ): boolean {
-  const curve = curveThrough(a, choice.bend, b);
-  if (leavesRect(curve, bounds) && !choice.leavesBounds) return false;
-  const { areas, nodePoints } = surroundings.near(
-    grown(rectOfPoints([a, b, choice.bend]), passDistance),
-    aId,
-    bId,
-  );
+  curveInto(a, choice.bend, b, curveXs, curveYs);
+  if (curveLeaves(bounds) && !choice.leavesBounds) return false;
+  // Only what lies along the curve can be counted: the rest of its box is left unread.
+  const { areas, nodePoints } = surroundings.alongCurve(curveXs, curveYs, aId, bId);
   const count = passedBy(
-    curve,
+    curveInScratch,
     choice.bend,
     choice.passes + 1,
     a,
