@@ -56,6 +56,42 @@ function sameMap<V>(a: ReadonlyMap<string, V>, b: ReadonlyMap<string, V>, same: 
   return true;
 }
 
+/** A map's keys and values in order, kept to compare later maps against. */
+class MapInOrder<V> {
+  private readonly keys: string[];
+  private readonly values: V[];
+
+  constructor(readonly map: ReadonlyMap<string, V>) {
+    this.keys = [...map.keys()];
+    this.values = [...map.values()];
+  }
+
+  /** Whether the map holds the same, read in one pass when it is in the same order. */
+  isSameAs(other: ReadonlyMap<string, V>, same: (x: V, y: V) => boolean): boolean {
+    if (other.size !== this.keys.length) return false;
+    const values = this.values;
+    let i = 0;
+    for (const value of other.values()) {
+      // The values are read-only records: the same one needs no comparing.
+      if (value !== values[i] && !same(value, values[i])) return sameMap(this.map, other, same);
+      i += 1;
+    }
+    const keys = this.keys;
+    i = 0;
+    for (const key of other.keys()) {
+      if (key !== keys[i]) return sameMap(this.map, other, same);
+      i += 1;
+    }
+    return true;
+  }
+}
+
+function sameEnds(a: readonly LineEnds[], b: readonly LineEnds[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i][0] !== b[i][0] || a[i][1] !== b[i][1]) return false;
+  return true;
+}
+
 /** What one arrangement is asked, compared by value. */
 export class MapAsked {
   constructor(
@@ -67,14 +103,20 @@ export class MapAsked {
     readonly bounds: Rect,
   ) {}
 
+  /** Set on copies: their maps in order, for comparing the questions of later frames quickly. */
+  private inOrder: { positions: MapInOrder<Offset>; nameRects: MapInOrder<Rect> } | null = null;
+
   isSameAs(other: MapAsked): boolean {
+    const inOrder = this.inOrder;
     return (
       this.ownerId === other.ownerId &&
       sameRect(this.bounds, other.bounds) &&
-      sameMap(this.positions, other.positions, sameOffset) &&
-      sameMap(this.nameRects, other.nameRects, sameRect) &&
-      this.lineEnds.length === other.lineEnds.length &&
-      this.lineEnds.every(([a, b], i) => other.lineEnds[i][0] === a && other.lineEnds[i][1] === b) &&
+      (inOrder === null
+        ? sameMap(this.positions, other.positions, sameOffset) &&
+          sameMap(this.nameRects, other.nameRects, sameRect)
+        : inOrder.positions.isSameAs(other.positions, sameOffset) &&
+          inOrder.nameRects.isSameAs(other.nameRects, sameRect)) &&
+      sameEnds(this.lineEnds, other.lineEnds) &&
       this.besideThings.length === other.besideThings.length &&
       this.besideThings.every((thing, i) => {
         const that = other.besideThings[i];
@@ -85,7 +127,7 @@ export class MapAsked {
 
   /** A copy that owns its maps and lists: the callers change theirs later. */
   copied(): MapAsked {
-    return new MapAsked(
+    const copy = new MapAsked(
       new Map(this.positions),
       new Map(this.nameRects),
       this.lineEnds.map(([a, b]) => [a, b] as const),
@@ -93,6 +135,8 @@ export class MapAsked {
       this.besideThings.map((thing) => ({ ...thing })),
       { ...this.bounds },
     );
+    copy.inOrder = { positions: new MapInOrder(copy.positions), nameRects: new MapInOrder(copy.nameRects) };
+    return copy;
   }
 }
 
