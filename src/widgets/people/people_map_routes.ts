@@ -3,12 +3,14 @@ import { besideSeat } from "./people_graph_layout";
 import {
   type BendChoice,
   type BendSource,
+  cutAtShared,
   type DrawnLine,
+  eachNeighbourLine,
   type LineEnds,
   type LineKey,
   lineBetween,
   lineFrame,
-  neighbourLinesOf,
+  type Segment,
   Surroundings,
 } from "./people_map_routing";
 
@@ -197,7 +199,10 @@ export function lineKeyText(key: LineKey): string {
 
 /** FNV-1a over the key's code units: spreads the periodic checks of the lines over the frames. */
 export function lineKeyHash(key: LineKey): number {
-  const text = lineKeyText(key);
+  return textHash(lineKeyText(key));
+}
+
+function textHash(text: string): number {
   let hash = 0x811c9dc5;
   for (let i = 0; i < text.length; i += 1) {
     hash ^= text.charCodeAt(i);
@@ -228,6 +233,8 @@ export class PeopleMapRoutes {
   settled = false;
   /** Searches were left waiting: the canvas keeps producing frames while this holds. */
   linesWaiting = false;
+  /** Per line, what its straight course last ran over (see `Surroundings.hints`). */
+  readonly passHints: number[] = [];
   /**
    * The obstacles of the last question asked at rest. While searches wait, frame after frame asks
    * the same, and testing every line against them again would cost more than the searches.
@@ -305,7 +312,7 @@ export class BendChooser implements BendSource {
       this.postponed.add(text);
       return r?.bend ?? null;
     }
-    const wanted = this.wantOf(key, text, r, current, bowsAsWell);
+    const wanted = this.wantOf(text, r, current, bowsAsWell);
     if (wanted === null) return current?.bend ?? null;
     const search = () => {
       const choice = searched();
@@ -321,7 +328,6 @@ export class BendChooser implements BendSource {
   }
 
   private wantOf(
-    key: LineKey,
     text: string,
     r: BendChoice | null,
     current: BendChoice | null,
@@ -332,7 +338,7 @@ export class BendChooser implements BendSource {
       return this.routes.wanted.get(text)?.wanted === BendWanted.worse ? BendWanted.worse : BendWanted.afresh;
     if (!bowsAsWell(r)) return BendWanted.worse;
     if (current === null) return BendWanted.afresh;
-    if ((r.passes > 0 || r.leavesBounds) && (this.movingFrame + lineKeyHash(key)) % dueEvery === 0)
+    if ((r.passes > 0 || r.leavesBounds) && (this.movingFrame + textHash(text)) % dueEvery === 0)
       return BendWanted.due;
     return null;
   }
@@ -344,10 +350,18 @@ export class BendChooser implements BendSource {
     const held = this.heldId;
     const touchesHeld = (entry: Queued) =>
       held !== null && (entry.key.firstId === held || entry.key.secondId === held) ? 0 : 1;
-    const entries = [...this.queue.entries()].sort(
-      ([, x], [, y]) => x.wanted - y.wanted || x.since - y.since || touchesHeld(x) - touchesHeld(y),
-    );
-    const taken = entries.slice(0, this.budget);
+    const order = (x: Queued, y: Queued) =>
+      x.wanted - y.wanted || x.since - y.since || touchesHeld(x) - touchesHeld(y);
+    // The first `budget` of the queue in that order, ties in queue order: the queue can hold every
+    // line while only a few take turns, so they are picked out instead of sorting them all.
+    const taken: [string, Queued][] = [];
+    for (const item of this.queue) {
+      if (taken.length === this.budget && order(item[1], taken[taken.length - 1][1]) >= 0) continue;
+      let place = taken.length;
+      while (place > 0 && order(item[1], taken[place - 1][1]) < 0) place -= 1;
+      taken.splice(place, 0, item);
+      if (taken.length > this.budget) taken.pop();
+    }
     this.budget -= taken.length;
     for (const [text, entry] of taken) {
       this.queue.delete(text);
@@ -406,19 +420,57 @@ export function arrange(args: ArrangeArguments): MapAnswer {
       else list.push(i);
     }
   });
+  // Each line cut at either end, made once for both passes when first a neighbour of some line.
+  const cuts: (Segment | null | undefined)[] = [];
+  const cutOf = (index: number, fromFirst: boolean): Segment | null => {
+    const place = 2 * index + (fromFirst ? 0 : 1);
+    let piece = cuts[place];
+    if (piece === undefined) {
+      const [x, y] = lineEnds[index];
+      const from = positions.get(fromFirst ? x : y);
+      const to = positions.get(fromFirst ? y : x);
+      piece = from === undefined || to === undefined ? null : cutAtShared(from, to);
+      cuts[place] = piece;
+    }
+    return piece;
+  };
   const lineRound = (i: number, surroundings: Surroundings): DrawnLine => {
     const [a, b] = lineEnds[i];
-    const neighbours = () => neighbourLinesOf(a, b, lineEnds, linesOf, positions);
+    const neighbours = () => {
+      const out: Segment[] = [];
+      eachNeighbourLine(a, b, lineEnds, linesOf, (index, fromFirst) => {
+        const piece = cutOf(index, fromFirst);
+        if (piece !== null) out.push(piece);
+      });
+      return out;
+    };
     const mayBend = a !== ownerId && b !== ownerId;
-    return lineBetween(a, b, positions, chooser, mayBend, nameRects, neighbours, surroundings, bounds);
+    return lineBetween(
+      a,
+      b,
+      positions,
+      chooser,
+      mayBend,
+      nameRects,
+      neighbours,
+      surroundings,
+      bounds,
+      i,
+      true,
+    );
   };
   const withTurnsTaken = (lines: DrawnLine[]): DrawnLine[] => {
     const taken = chooser.takeTurns();
     if (taken.size === 0) return lines;
-    return lines.map((line, i) => taken.get(endsText(lineEnds[i][0], lineEnds[i][1])) ?? line);
+    const firstIds = new Set([...taken.keys()].map((text) => text.slice(0, text.indexOf("\u0000"))));
+    return lines.map((line, i) => {
+      const [a, b] = lineEnds[i];
+      return firstIds.has(a) ? (taken.get(endsText(a, b)) ?? line) : line;
+    });
   };
 
   const plain = routes.plainSurroundings(question, moving);
+  plain.hints = routes.passHints;
   const first = withTurnsTaken(lineEnds.map((_, i) => lineRound(i, plain)));
   chooser.firstPassSettled = !chooser.hasLinesWaiting;
 
@@ -441,6 +493,7 @@ export function arrange(args: ArrangeArguments): MapAnswer {
   let lines = first;
   if (besideAreas.size > 0) {
     const round = new Surroundings(besideAreas, nameRects, positions);
+    round.hints = routes.passHints;
     lines = withTurnsTaken(first.map((line, i) => (line.bend === null ? line : lineRound(i, round))));
   }
   const answer: MapAnswer = { besideAreas, lines, besidePositions };

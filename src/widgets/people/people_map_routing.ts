@@ -1,5 +1,13 @@
 import { type KnownRelationship, PeopleEntryStatus, peoplePairKey } from "../../models/people_book";
-import { boundsOf, evenInsets, inflated, type Offset, type Rect, sameOffset } from "./people_geometry";
+import {
+  boundsOf,
+  evenInsets,
+  inflated,
+  type Offset,
+  type Rect,
+  sameOffset,
+  zeroOffset,
+} from "./people_geometry";
 import { distanceToSegment } from "./people_graph_layout";
 import { isEnded } from "./people_words";
 
@@ -113,6 +121,15 @@ export class Cells<T> {
 
   static cellOf(x: number): number {
     return Math.floor(x / cellSize);
+  }
+
+  /** Makes room at once for the cells of the rectangle, when the things to come are known to lie there. */
+  reserve(rect: Rect): void {
+    const left = Cells.cellOf(rect.left);
+    const right = Cells.cellOf(rect.right);
+    const top = Cells.cellOf(rect.top);
+    const bottom = Cells.cellOf(rect.bottom);
+    if (left <= right && top <= bottom) this.reach(left, right, top, bottom);
   }
 
   add(rect: Rect, item: T): void {
@@ -275,6 +292,22 @@ export class Cells<T> {
     return out;
   }
 
+  /**
+   * The first item of `alongInto` for which the test holds, testing each as its cell is read and
+   * reading no further; none when there is none.
+   */
+  findAlong(s: Offset, e: Offset, reach: number, test: (item: T) => boolean): T | undefined {
+    this.query += 1;
+    this.found = undefined;
+    this.test = test;
+    this.collectAlong(s.x, s.y, e.x, e.y, reach, this.query, null);
+    this.test = null;
+    return this.found;
+  }
+
+  private test: ((item: T) => boolean) | null = null;
+  private found: T | undefined = undefined;
+
   /** `alongInto` for each segment of the polyline through the points, each item once. */
   alongPointsInto(xs: Float64Array, ys: Float64Array, reach: number, out: T[]): T[] {
     out.length = 0;
@@ -284,6 +317,7 @@ export class Cells<T> {
     return out;
   }
 
+  /** Into `out`, or with no list, to the search of `findAlong` until it has found. */
   private collectAlong(
     sx: number,
     sy: number,
@@ -291,8 +325,8 @@ export class Cells<T> {
     ey: number,
     reach: number,
     query: number,
-    out: T[],
-  ) {
+    out: T[] | null,
+  ): void {
     if (this.columns === 0) return;
     const grow = reach + 1;
     const low = Math.min(sx, ex);
@@ -322,12 +356,15 @@ export class Cells<T> {
       const top = Cells.cellOf(y0 - grow);
       const bottom = Cells.cellOf(y1 + grow);
       if (!this.full && this.outsideRows(top, bottom)) continue;
-      this.collectRows(c, this.rowIn(top), this.rowIn(bottom), query, out);
+      if (this.collectRows(c, this.rowIn(top), this.rowIn(bottom), query, out)) return;
     }
   }
 
-  /** Adds the items of one column's filled rows from r0 to r1 not yet given in this query. */
-  private collectRows(c: number, r0: number, r1: number, query: number, out: T[]): void {
+  /**
+   * Adds the items of one column's filled rows from r0 to r1 not yet given in this query, or with
+   * no list tests them; true once the test has found one.
+   */
+  private collectRows(c: number, r0: number, r1: number, query: number, out: T[] | null): boolean {
     const from = Math.max(r0, this.lowRows[c]);
     const to = Math.min(r1, this.highRows[c]);
     const heads = this.heads;
@@ -340,9 +377,15 @@ export class Cells<T> {
         const index = entryItems[entry];
         if (stamps[index] === query) continue;
         stamps[index] = query;
-        out.push(this.items[index]);
+        const item = this.items[index];
+        if (out !== null) out.push(item);
+        else if ((this.test as (item: T) => boolean)(item)) {
+          this.found = item;
+          return true;
+        }
       }
     }
+    return false;
   }
 }
 
@@ -351,12 +394,14 @@ export class Cells<T> {
 interface NodeEntry {
   readonly at: Offset;
   readonly personId: string;
+  readonly index: number;
 }
 
 interface AreaEntry {
   readonly area: Rect;
   readonly isName: boolean;
   readonly personId: string;
+  readonly index: number;
 }
 
 export class Surroundings {
@@ -368,6 +413,28 @@ export class Surroundings {
   /** Straight courses already tested, when this pass is kept for frames asking the same. */
   private readonly passed: Map<string, { s: Offset; e: Offset; passes: boolean }> | null;
 
+  /**
+   * Per line, what its straight course ran over when last tested: a node (twice its index) or a
+   * name (twice its index and 1); tried first, as a line that passed someone mostly still does.
+   * Owned by whoever arranges frame after frame; none for a single pass.
+   */
+  hints: number[] | null = null;
+
+  /** The straight course and ends being tested, for the tests handed to the cells. */
+  private s: Offset = zeroOffset;
+  private e: Offset = zeroOffset;
+  private a = "";
+  private b = "";
+  private readonly passesNode = (entry: NodeEntry) =>
+    entry.personId !== this.a &&
+    entry.personId !== this.b &&
+    distanceToSegment(entry.at, this.s, this.e) < passDistance;
+  private readonly passesName = (entry: AreaEntry) =>
+    entry.isName &&
+    entry.personId !== this.a &&
+    entry.personId !== this.b &&
+    segmentTouches(this.s, this.e, entry.area);
+
   constructor(
     readonly besideRects: ReadonlyMap<string, readonly Rect[]>,
     nameRects: ReadonlyMap<string, Rect>,
@@ -375,14 +442,26 @@ export class Surroundings {
     kept = false,
   ) {
     this.passed = kept ? new Map() : null;
+    const spread = boundsOf(positions.values());
+    if (spread !== null) {
+      this.nodeCells.reserve(spread);
+      // Names and things beside reach past the nodes; two cells' room keeps the grid from regrowing.
+      this.areaCells.reserve(grown(spread, 2 * cellSize));
+    }
     for (const [personId, at] of positions) {
-      this.nodeCells.add({ left: at.x, top: at.y, right: at.x, bottom: at.y }, { at, personId });
+      const index = this.nodeCells.items.length;
+      this.nodeCells.add({ left: at.x, top: at.y, right: at.x, bottom: at.y }, { at, personId, index });
       const name = nameRects.get(personId) ?? zeroRect;
       const nameArea = grown(shifted(name, at), nameGrowth);
-      this.areaCells.add(nameArea, { area: nameArea, isName: true, personId });
+      this.areaCells.add(nameArea, {
+        area: nameArea,
+        isName: true,
+        personId,
+        index: this.areaCells.items.length,
+      });
       for (const beside of besideRects.get(personId) ?? []) {
         const area = grown(shifted(beside, at), besideGrowth);
-        this.areaCells.add(area, { area, isName: false, personId });
+        this.areaCells.add(area, { area, isName: false, personId, index: this.areaCells.items.length });
       }
     }
   }
@@ -441,25 +520,47 @@ export class Surroundings {
     return { areas, nodePoints };
   }
 
-  /** Whether the straight course from s to e runs over another node or another person's name. */
-  passesSomeone(s: Offset, e: Offset, a: string, b: string): boolean {
-    if (this.passed === null) return this.testPasses(s, e, a, b);
+  /**
+   * Whether the straight course from s to e runs over another node or another person's name;
+   * `line` is the line's place among the `hints`.
+   */
+  passesSomeone(s: Offset, e: Offset, a: string, b: string, line = -1): boolean {
+    if (this.passed === null) return this.testPasses(s, e, a, b, line);
     const key = `${a}\u0000${b}`;
     const known = this.passed.get(key);
     if (known !== undefined && sameOffset(known.s, s) && sameOffset(known.e, e)) return known.passes;
-    const passes = this.testPasses(s, e, a, b);
+    const passes = this.testPasses(s, e, a, b, line);
     this.passed.set(key, { s, e, passes });
     return passes;
   }
 
-  private testPasses(s: Offset, e: Offset, a: string, b: string): boolean {
-    const isOther = (id: string) => id !== a && id !== b;
-    const nodes = this.nodeCells.alongInto(s, e, passDistance, this.nodeBuffer);
-    for (const entry of nodes)
-      if (isOther(entry.personId) && distanceToSegment(entry.at, s, e) < passDistance) return true;
-    const areas = this.areaCells.alongInto(s, e, 0, this.areaBuffer);
-    for (const entry of areas)
-      if (entry.isName && isOther(entry.personId) && segmentTouches(s, e, entry.area)) return true;
+  private testPasses(s: Offset, e: Offset, a: string, b: string, line: number): boolean {
+    this.s = s;
+    this.e = e;
+    this.a = a;
+    this.b = b;
+    const hints = line >= 0 ? this.hints : null;
+    // Anything that passes settles it, so the hint is tried alone before the cells are read.
+    const hint = hints?.[line] ?? -1;
+    if (hint >= 0) {
+      if (hint % 2 === 0) {
+        const node = this.nodeCells.items[hint / 2];
+        if (node !== undefined && this.passesNode(node)) return true;
+      } else {
+        const area = this.areaCells.items[(hint - 1) / 2];
+        if (area !== undefined && this.passesName(area)) return true;
+      }
+    }
+    const node = this.nodeCells.findAlong(s, e, passDistance, this.passesNode);
+    if (node !== undefined) {
+      if (hints !== null) hints[line] = node.index * 2;
+      return true;
+    }
+    const area = this.areaCells.findAlong(s, e, 0, this.passesName);
+    if (area !== undefined) {
+      if (hints !== null) hints[line] = area.index * 2 + 1;
+      return true;
+    }
     return false;
   }
 }
@@ -927,6 +1028,16 @@ export interface BendSource {
   ): Offset | null;
 }
 
+/** A neighbour line from its shared end, without its part next to that end; none when it is no longer. */
+export function cutAtShared(from: Offset, to: Offset): Segment | null {
+  const { u, length } = lineFrame(from, to);
+  return length > nodeArea ? [{ x: from.x + u.x * nodeArea, y: from.y + u.y * nodeArea }, to] : null;
+}
+
+/**
+ * Routes the line of the ends a and b. `line` is its place among the surroundings' hints;
+ * `neighboursCut` says the neighbour lines come cut at their shared ends already.
+ */
 export function lineBetween(
   aId: string,
   bId: string,
@@ -937,21 +1048,27 @@ export function lineBetween(
   neighbourLines: () => readonly Segment[],
   surroundings: Surroundings,
   bounds: Rect,
+  line = -1,
+  neighboursCut = false,
 ): DrawnLine {
   const a = positions.get(aId) as Offset;
   const b = positions.get(bId) as Offset;
   const nameA = nameRects.get(aId) ?? zeroRect;
   const nameB = nameRects.get(bId) ?? zeroRect;
   const [s, e] = trimmed(a, b, nameA, nameB);
-  if (!mayBend || !surroundings.passesSomeone(s, e, aId, bId)) return { bend: null, drawn: [s, e] };
+  if (!mayBend || !surroundings.passesSomeone(s, e, aId, bId, line)) return { bend: null, drawn: [s, e] };
   // The neighbour lines without their parts next to the shared node, made when first needed.
-  let cutLines: Segment[] | null = null;
-  const cut = (): Segment[] => {
+  let cutLines: readonly Segment[] | null = null;
+  const cut = (): readonly Segment[] => {
     if (cutLines !== null) return cutLines;
-    cutLines = [];
-    for (const [from, to] of neighbourLines()) {
-      const { u, length } = lineFrame(from, to);
-      if (length > nodeArea) cutLines.push([{ x: from.x + u.x * nodeArea, y: from.y + u.y * nodeArea }, to]);
+    if (neighboursCut) cutLines = neighbourLines();
+    else {
+      const made: Segment[] = [];
+      for (const [from, to] of neighbourLines()) {
+        const piece = cutAtShared(from, to);
+        if (piece !== null) made.push(piece);
+      }
+      cutLines = made;
     }
     return cutLines;
   };
@@ -976,18 +1093,20 @@ export function lineBetween(
   return drawnBy(chooser.bendOf(key, asWell, drawnBy, a, searched, b));
 }
 
-/** The lines touching a or b, as segments from the shared end, leaving out the line (a, b) itself. */
-export function neighbourLinesOf(
+/**
+ * Visits the lines touching a or b, leaving out the line (a, b) itself, in order: each with
+ * whether it runs from its first end (the one it shares with a or b).
+ */
+export function eachNeighbourLine(
   aId: string,
   bId: string,
   lineEnds: readonly LineEnds[],
   linesOf: ReadonlyMap<string, readonly number[]>,
-  positions: ReadonlyMap<string, Offset>,
-): Segment[] {
+  visit: (index: number, fromFirst: boolean) => void,
+): void {
   // Both lists are ascending: merged, a line touching both ends comes once.
   const atA = linesOf.get(aId) ?? [];
   const atB = linesOf.get(bId) ?? [];
-  const out: Segment[] = [];
   let i = 0;
   let j = 0;
   while (i < atA.length || j < atB.length) {
@@ -1000,10 +1119,24 @@ export function neighbourLinesOf(
     }
     const [x, y] = lineEnds[index];
     if (x === aId && y === bId) continue;
-    const fromA = x === aId || x === bId;
-    const p = positions.get(fromA ? x : y);
-    const q = positions.get(fromA ? y : x);
-    if (p !== undefined && q !== undefined) out.push([p, q]);
+    visit(index, x === aId || x === bId);
   }
+}
+
+/** The lines touching a or b, as segments from the shared end, leaving out the line (a, b) itself. */
+export function neighbourLinesOf(
+  aId: string,
+  bId: string,
+  lineEnds: readonly LineEnds[],
+  linesOf: ReadonlyMap<string, readonly number[]>,
+  positions: ReadonlyMap<string, Offset>,
+): Segment[] {
+  const out: Segment[] = [];
+  eachNeighbourLine(aId, bId, lineEnds, linesOf, (index, fromFirst) => {
+    const [x, y] = lineEnds[index];
+    const p = positions.get(fromFirst ? x : y);
+    const q = positions.get(fromFirst ? y : x);
+    if (p !== undefined && q !== undefined) out.push([p, q]);
+  });
   return out;
 }
