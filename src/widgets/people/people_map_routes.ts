@@ -253,9 +253,13 @@ export class PeopleMapRoutes {
   }
 }
 
+/** A search waiting for its turn, with what drawing its line then needs. */
 interface Queued extends Want {
   readonly key: LineKey;
-  readonly takeTurn: () => DrawnLine;
+  readonly searched: () => BendChoice;
+  readonly drawnBy: (bend: Offset | null) => DrawnLine;
+  readonly a: Offset;
+  readonly b: Offset;
 }
 
 export class BendChooser implements BendSource {
@@ -314,17 +318,19 @@ export class BendChooser implements BendSource {
     }
     const wanted = this.wantOf(text, r, current, bowsAsWell);
     if (wanted === null) return current?.bend ?? null;
-    const search = () => {
-      const choice = searched();
-      routes.chosen.set(text, ChosenBend.of(choice, a, b));
-      if (!this.moving) routes.stillBends.set(text, choice.bend);
-      return choice.bend;
-    };
-    if (this.budget === null) return search();
+    if (this.budget === null) return this.search(text, searched, a, b);
     const since = routes.wanted.get(text)?.since ?? this.number;
     routes.wanted.set(text, { since, wanted });
-    this.queue.set(text, { key, since, wanted, takeTurn: () => drawnBy(search()) });
+    this.queue.set(text, { key, since, wanted, searched, drawnBy, a, b });
     return r?.bend ?? null;
+  }
+
+  /** Runs a line's search and keeps its choice. */
+  private search(text: string, searched: () => BendChoice, a: Offset, b: Offset): Offset {
+    const choice = searched();
+    this.routes.chosen.set(text, ChosenBend.of(choice, a, b));
+    if (!this.moving) this.routes.stillBends.set(text, choice.bend);
+    return choice.bend;
   }
 
   private wantOf(
@@ -365,7 +371,10 @@ export class BendChooser implements BendSource {
     this.budget -= taken.length;
     for (const [text, entry] of taken) {
       this.queue.delete(text);
-      out.set(endsText(entry.key.firstId, entry.key.secondId), entry.takeTurn());
+      out.set(
+        endsText(entry.key.firstId, entry.key.secondId),
+        entry.drawnBy(this.search(text, entry.searched, entry.a, entry.b)),
+      );
     }
     return out;
   }
@@ -436,14 +445,6 @@ export function arrange(args: ArrangeArguments): MapAnswer {
   };
   const lineRound = (i: number, surroundings: Surroundings): DrawnLine => {
     const [a, b] = lineEnds[i];
-    const neighbours = () => {
-      const out: Segment[] = [];
-      eachNeighbourLine(a, b, lineEnds, linesOf, (index, fromFirst) => {
-        const piece = cutOf(index, fromFirst);
-        if (piece !== null) out.push(piece);
-      });
-      return out;
-    };
     const mayBend = a !== ownerId && b !== ownerId;
     return lineBetween(
       a,
@@ -452,7 +453,14 @@ export function arrange(args: ArrangeArguments): MapAnswer {
       chooser,
       mayBend,
       nameRects,
-      neighbours,
+      () => {
+        const out: Segment[] = [];
+        eachNeighbourLine(a, b, lineEnds, linesOf, (index, fromFirst) => {
+          const piece = cutOf(index, fromFirst);
+          if (piece !== null) out.push(piece);
+        });
+        return out;
+      },
       surroundings,
       bounds,
       i,

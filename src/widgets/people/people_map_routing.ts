@@ -1057,40 +1057,101 @@ export function lineBetween(
   const nameB = nameRects.get(bId) ?? zeroRect;
   const [s, e] = trimmed(a, b, nameA, nameB);
   if (!mayBend || !surroundings.passesSomeone(s, e, aId, bId, line)) return { bend: null, drawn: [s, e] };
-  // The neighbour lines without their parts next to the shared node, made when first needed.
-  let cutLines: readonly Segment[] | null = null;
-  const cut = (): readonly Segment[] => {
-    if (cutLines !== null) return cutLines;
-    if (neighboursCut) cutLines = neighbourLines();
+  const route = new LineRoute(
+    aId,
+    a,
+    nameA,
+    bId,
+    b,
+    nameB,
+    s,
+    e,
+    surroundings,
+    bounds,
+    neighbourLines,
+    neighboursCut,
+  );
+  const key: LineKey = { firstId: aId, isRoundBesides: surroundings.hasBesides, secondId: bId };
+  return route.drawnBy(
+    chooser.bendOf(
+      key,
+      (choice) => route.asWell(choice),
+      (c) => route.drawnBy(c),
+      a,
+      () => route.searched(),
+      b,
+    ),
+  );
+}
+
+/** What routing one line that passes someone hands to the bend chooser. */
+class LineRoute {
+  /** The neighbour lines without their parts next to the shared node, made when first needed. */
+  private cutLines: readonly Segment[] | null = null;
+
+  constructor(
+    private readonly aId: string,
+    private readonly a: Offset,
+    private readonly nameA: Rect,
+    private readonly bId: string,
+    private readonly b: Offset,
+    private readonly nameB: Rect,
+    private readonly s: Offset,
+    private readonly e: Offset,
+    private readonly surroundings: Surroundings,
+    private readonly bounds: Rect,
+    private readonly neighbourLines: () => readonly Segment[],
+    private readonly neighboursCut: boolean,
+  ) {}
+
+  private cut(): readonly Segment[] {
+    if (this.cutLines !== null) return this.cutLines;
+    if (this.neighboursCut) this.cutLines = this.neighbourLines();
     else {
       const made: Segment[] = [];
-      for (const [from, to] of neighbourLines()) {
+      for (const [from, to] of this.neighbourLines()) {
         const piece = cutAtShared(from, to);
         if (piece !== null) made.push(piece);
       }
-      cutLines = made;
+      this.cutLines = made;
     }
-    return cutLines;
-  };
-  const key: LineKey = { firstId: aId, isRoundBesides: surroundings.hasBesides, secondId: bId };
-  const searched = (): BendChoice => {
+    return this.cutLines;
+  }
+
+  searched(): BendChoice {
+    const { a, b } = this;
     const candidates = bendsToTry(a, b);
     const box = grown(rectOfPoints([a, b, ...candidates]), passDistance);
-    const { areas, nodePoints } = surroundings.near(box, aId, bId);
-    return bend(a, b, candidates, nameA, areas, nodePoints, cut(), nameB, bounds);
-  };
-  const asWell = (choice: BendChoice) =>
-    bowsAsWell(a, b, surroundings, choice, aId, nameA, bId, cut(), nameB, bounds);
-  const drawnBy = (c: Offset | null): DrawnLine => {
-    if (c === null) return { bend: null, drawn: [s, e] };
-    const tA = leaveOnCurve(a, c, b, nameA);
-    const tB = leaveOnCurve(b, c, a, nameB);
+    const { areas, nodePoints } = this.surroundings.near(box, this.aId, this.bId);
+    return bend(a, b, candidates, this.nameA, areas, nodePoints, this.cut(), this.nameB, this.bounds);
+  }
+
+  asWell(choice: BendChoice): boolean {
+    const { a, b } = this;
+    return bowsAsWell(
+      a,
+      b,
+      this.surroundings,
+      choice,
+      this.aId,
+      this.nameA,
+      this.bId,
+      this.cut(),
+      this.nameB,
+      this.bounds,
+    );
+  }
+
+  drawnBy(c: Offset | null): DrawnLine {
+    if (c === null) return { bend: null, drawn: [this.s, this.e] };
+    const { a, b } = this;
+    const tA = leaveOnCurve(a, c, b, this.nameA);
+    const tB = leaveOnCurve(b, c, a, this.nameB);
     const start = onCurve(a, c, b, tA);
     const end = onCurve(a, c, b, 1 - tB);
     const control = bendBetween(a, c, b, tA, 1 - tB);
     return { bend: control, drawn: curveThrough(start, control, end) };
-  };
-  return drawnBy(chooser.bendOf(key, asWell, drawnBy, a, searched, b));
+  }
 }
 
 /**
