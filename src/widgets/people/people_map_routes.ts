@@ -319,8 +319,9 @@ export class BendChooser implements BendSource {
     const wanted = this.wantOf(text, r, current, bowsAsWell);
     if (wanted === null) return current?.bend ?? null;
     if (this.budget === null) return this.search(text, searched, a, b);
-    const since = routes.wanted.get(text)?.since ?? this.number;
-    routes.wanted.set(text, { since, wanted });
+    const before = routes.wanted.get(text);
+    const since = before?.since ?? this.number;
+    if (before?.wanted !== wanted) routes.wanted.set(text, { since, wanted });
     this.queue.set(text, { key, since, wanted, searched, drawnBy, a, b });
     return r?.bend ?? null;
   }

@@ -658,37 +658,51 @@ export function segmentTouches(p: Offset, q: Offset, rect: Rect): boolean {
 
 /** How far along the direction a ray from the node's centre runs inside the name box; none when it misses. */
 export function rayLeaves(d: Offset, rect: Rect): number | null {
+  const far = rayLeavesAlong(d.x, d.y, rect);
+  return Number.isNaN(far) ? null : far;
+}
+
+/** `rayLeaves` on the direction's coordinates; NaN when it misses. */
+function rayLeavesAlong(dx: number, dy: number, rect: Rect): number {
   let near = 0;
   let far = Number.POSITIVE_INFINITY;
-  if (d.x !== 0) {
-    const t1 = rect.left / d.x;
-    const t2 = rect.right / d.x;
+  if (dx !== 0) {
+    const t1 = rect.left / dx;
+    const t2 = rect.right / dx;
     far = Math.min(far, Math.max(t1, t2));
     near = Math.max(near, Math.min(t1, t2));
-  } else if (rect.left > 0 || rect.right < 0) return null;
-  if (d.y !== 0) {
-    const t1 = rect.top / d.y;
-    const t2 = rect.bottom / d.y;
+  } else if (rect.left > 0 || rect.right < 0) return Number.NaN;
+  if (dy !== 0) {
+    const t1 = rect.top / dy;
+    const t2 = rect.bottom / dy;
     far = Math.min(far, Math.max(t1, t2));
     near = Math.max(near, Math.min(t1, t2));
-  } else if (rect.top > 0 || rect.bottom < 0) return null;
-  return far >= near ? far : null;
+  } else if (rect.top > 0 || rect.bottom < 0) return Number.NaN;
+  return far >= near ? far : Number.NaN;
+}
+
+function leaveNodeAlong(dx: number, dy: number, name: Rect): number {
+  const far = rayLeavesAlong(dx, dy, name);
+  return Math.max(nodeRadius, Number.isNaN(far) ? 0 : far) + endGap;
 }
 
 export function leaveNode(d: Offset, name: Rect): number {
-  return Math.max(nodeRadius, rayLeaves(d, name) ?? 0) + endGap;
+  return leaveNodeAlong(d.x, d.y, name);
 }
 
 export function trimmed(a: Offset, b: Offset, nameA: Rect, nameB: Rect): [Offset, Offset] {
-  const { length } = lineFrame(a, b);
+  const dx = b.x - a.x;
+  const dy = b.y - a.y;
+  const length = Math.sqrt(dx * dx + dy * dy);
   // Two nodes on one spot have no direction to leave along: the line is the single point.
   if (length === 0) return [a, b];
-  const u = { x: (b.x - a.x) / length, y: (b.y - a.y) / length };
-  const fromA = leaveNode(u, nameA);
-  const fromB = leaveNode({ x: -u.x, y: -u.y }, nameB);
+  const ux = dx / length;
+  const uy = dy / length;
+  const fromA = leaveNodeAlong(ux, uy, nameA);
+  const fromB = leaveNodeAlong(-ux, -uy, nameB);
   return [
-    { x: a.x + u.x * fromA, y: a.y + u.y * fromA },
-    { x: b.x - u.x * fromB, y: b.y - u.y * fromB },
+    { x: a.x + ux * fromA, y: a.y + uy * fromA },
+    { x: b.x - ux * fromB, y: b.y - uy * fromB },
   ];
 }
 
