@@ -1,13 +1,5 @@
 import { type KnownRelationship, PeopleEntryStatus, peoplePairKey } from "../../models/people_book";
-import {
-  boundsOf,
-  evenInsets,
-  inflated,
-  type Offset,
-  type Rect,
-  sameOffset,
-  zeroOffset,
-} from "./people_geometry";
+import { boundsOf, type Offset, type Rect, sameOffset, zeroOffset } from "./people_geometry";
 import { distanceToSegment } from "./people_graph_layout";
 import { isEnded } from "./people_words";
 
@@ -69,8 +61,9 @@ export function shifted(rect: Rect, by: Offset): Rect {
   };
 }
 
+/** The rectangle grown by the same on every side (`inflated` by even insets). */
 export function grown(rect: Rect, by: number): Rect {
-  return inflated(rect, evenInsets(by));
+  return { left: rect.left - by, top: rect.top - by, right: rect.right + by, bottom: rect.bottom + by };
 }
 
 /** How far the point lies from the nearest point of the rectangle (0 inside). */
