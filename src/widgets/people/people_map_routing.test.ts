@@ -6,10 +6,14 @@ import { arrange, PeopleMapRoutes } from "./people_map_routes";
 import {
   bend,
   bendsToTry,
+  bowsAsWell,
   Cells,
+  curveThrough,
+  grown,
   leaveOnCurve,
   pairsOf,
   passDistance,
+  passedBy,
   Surroundings,
   trimmed,
   zeroRect,
@@ -200,6 +204,70 @@ describe("line routing", () => {
       "other side",
     );
     expect(wide.near({ left: -5, top: -5, right: 5, bottom: 5 })).toContain("here");
+  });
+
+  it("checks a kept bend along its curve as it would against everything in the curve's box", () => {
+    let seed = 5;
+    const next = (spread: number) => {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+      return (seed / 2 ** 32 - 0.5) * spread;
+    };
+    const positions = new Map<string, Offset>();
+    const names = new Map<string, Rect>();
+    const besides = new Map<string, Rect[]>();
+    for (let i = 0; i < 400; i += 1) {
+      positions.set(`n${i}`, p(next(3000), next(3000)));
+      const half = 10 + Math.abs(next(60));
+      if (i % 3 !== 0)
+        names.set(`n${i}`, { left: -half, top: 26, right: half, bottom: 40 + Math.abs(next(30)) });
+      if (i % 5 === 0) besides.set(`n${i}`, [{ left: 20, top: -40, right: 52, bottom: -8 }]);
+    }
+    const surroundings = new Surroundings(besides, names, positions);
+    const bounds: Rect = { left: -1400, top: -1400, right: 1400, bottom: 1400 };
+    let checked = 0;
+    for (let k = 0; k < 300; k += 1) {
+      const aId = `n${k}`;
+      const bId = `n${(k * 7 + 3) % 400}`;
+      const a = positions.get(aId) as Offset;
+      const b = positions.get(bId) as Offset;
+      const choice = {
+        bend: p((a.x + b.x) / 2 + next(800), (a.y + b.y) / 2 + next(800)),
+        leavesBounds: true,
+        passes: k % 4,
+      };
+      const neighbours: [Offset, Offset][] = [[a, p(next(3000), next(3000))]];
+      const nameA = names.get(aId) ?? zeroRect;
+      const nameB = names.get(bId) ?? zeroRect;
+      const box = grown(
+        {
+          left: Math.min(a.x, b.x, choice.bend.x),
+          top: Math.min(a.y, b.y, choice.bend.y),
+          right: Math.max(a.x, b.x, choice.bend.x),
+          bottom: Math.max(a.y, b.y, choice.bend.y),
+        },
+        passDistance,
+      );
+      const { areas, nodePoints } = surroundings.near(box, aId, bId);
+      const curve = curveThrough(a, choice.bend, b);
+      const count = passedBy(
+        curve,
+        choice.bend,
+        choice.passes + 1,
+        a,
+        nameA,
+        areas,
+        nodePoints,
+        neighbours,
+        b,
+        nameB,
+      );
+      if (count > 0) checked += 1;
+      expect(bowsAsWell(a, b, surroundings, choice, aId, nameA, bId, neighbours, nameB, bounds)).toBe(
+        count <= choice.passes,
+      );
+    }
+    // The curves were meant to pass things: most of them did.
+    expect(checked).toBeGreaterThan(150);
   });
 
   it("finds along a segment every point within reach, and leaves the far corners of its box", () => {
