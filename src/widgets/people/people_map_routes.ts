@@ -431,7 +431,7 @@ export function arrange(args: ArrangeArguments): MapAnswer {
     }
   });
   // Each line cut at either end, made once for both passes when first a neighbour of some line.
-  const cuts: (Segment | null | undefined)[] = [];
+  const cuts: (Segment | null | undefined)[] = new Array(2 * lineEnds.length).fill(undefined);
   const cutOf = (index: number, fromFirst: boolean): Segment | null => {
     const place = 2 * index + (fromFirst ? 0 : 1);
     let piece = cuts[place];
@@ -478,6 +478,8 @@ export function arrange(args: ArrangeArguments): MapAnswer {
     });
   };
 
+  // Filled up front, so that hints written in any order keep the list dense.
+  while (routes.passHints.length < lineEnds.length) routes.passHints.push(-1);
   const plain = routes.plainSurroundings(question, moving);
   plain.hints = routes.passHints;
   const first = withTurnsTaken(lineEnds.map((_, i) => lineRound(i, plain)));
