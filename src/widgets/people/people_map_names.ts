@@ -4,8 +4,8 @@ import type { MeasuredFont } from "../../toolkit/text_measurer";
 import { AppTheme, type TextStyle } from "../../utils/app_theme";
 import { openJoinedHanRunsWhereLinesEnd } from "../../utils/han_line_ends";
 import { keepHanWordsWhole } from "../../utils/whole_han_words";
-import { type Offset, overlaps, type Rect } from "./people_geometry";
-import { Cells, distanceToRect, grown, shifted } from "./people_map_routing";
+import { boundsOf, type Offset, overlaps, type Rect } from "./people_geometry";
+import { Cells, cellSize, distanceToRect, grown, shifted } from "./people_map_routing";
 import {
   lineWordsFor,
   personName,
@@ -223,9 +223,15 @@ export function peopleMapNameShapes(
   scale: number,
 ): Map<string, NameShape> {
   const faces = new Cells<{ at: Offset; id: string }>();
+  const placed = new Cells<Rect>();
+  const spread = boundsOf(positions.values());
+  if (spread !== null) {
+    faces.reserve(spread);
+    // Names hang below and beside their nodes: room for them keeps the grid from regrowing.
+    placed.reserve(grown(spread, cellSize));
+  }
   for (const [id, at] of positions)
     faces.add({ left: at.x, top: at.y, right: at.x, bottom: at.y }, { at, id });
-  const placed = new Cells<Rect>();
   const answers = new Map<string, NameShape>();
   const placedNear: Rect[] = [];
   const facesNear: { at: Offset; id: string }[] = [];

@@ -122,6 +122,44 @@ describe("line arrangement across frames", () => {
     expect([...routes.chosen.keys()].map((key) => key.split("\u0000")[1])).toEqual(["0", "1"]);
   });
 
+  it.each<[string, (positions: Map<string, Offset>, names: Map<string, Rect>) => void, boolean]>([
+    ["asked again in new maps", () => {}, true],
+    ["with a node moved", (positions) => positions.set("b", { x: 101, y: 0 }), false],
+    ["with a name grown", (_, names) => names.set("a", { left: -30, top: 26, right: 31, bottom: 40 }), false],
+    [
+      "with the same nodes in another order",
+      (positions) => {
+        const a = positions.get("a") as Offset;
+        positions.delete("a");
+        positions.set("a", a);
+      },
+      true,
+    ],
+    [
+      "with a node put in another's place",
+      (positions) => {
+        positions.delete("c");
+        positions.set("d", { x: 0, y: 90 });
+      },
+      false,
+    ],
+  ])("tells a question from the kept one when %s", (_, change, same) => {
+    const positions = new Map<string, Offset>([
+      ["a", { x: 0, y: 0 }],
+      ["b", { x: 100, y: 0 }],
+      ["c", { x: 0, y: 90 }],
+    ]);
+    const names = new Map<string, Rect>([["a", { left: -30, top: 26, right: 30, bottom: 40 }]]);
+    const ends: LineEnds[] = [["a", "b"]];
+    const kept = new MapAsked(positions, names, ends, null, [], bounds).copied();
+    const askedPositions = new Map(positions);
+    const askedNames = new Map(names);
+    change(askedPositions, askedNames);
+    expect(kept.isSameAs(new MapAsked(askedPositions, askedNames, [["a", "b"]], null, [], bounds))).toBe(
+      same,
+    );
+  });
+
   it("postpones a second-pass line at rest while first-pass searches wait", () => {
     const routes = new PeopleMapRoutes();
     const question = new MapAsked(new Map(), new Map(), [], null, [], bounds);

@@ -3,12 +3,14 @@ import { besideSeat } from "./people_graph_layout";
 import {
   type BendChoice,
   type BendSource,
+  cutAtShared,
   type DrawnLine,
+  eachNeighbourLine,
   type LineEnds,
   type LineKey,
   lineBetween,
   lineFrame,
-  neighbourLinesOf,
+  type Segment,
   Surroundings,
 } from "./people_map_routing";
 
@@ -56,6 +58,42 @@ function sameMap<V>(a: ReadonlyMap<string, V>, b: ReadonlyMap<string, V>, same: 
   return true;
 }
 
+/** A map's keys and values in order, kept to compare later maps against. */
+class MapInOrder<V> {
+  private readonly keys: string[];
+  private readonly values: V[];
+
+  constructor(readonly map: ReadonlyMap<string, V>) {
+    this.keys = [...map.keys()];
+    this.values = [...map.values()];
+  }
+
+  /** Whether the map holds the same, read in one pass when it is in the same order. */
+  isSameAs(other: ReadonlyMap<string, V>, same: (x: V, y: V) => boolean): boolean {
+    if (other.size !== this.keys.length) return false;
+    const values = this.values;
+    let i = 0;
+    for (const value of other.values()) {
+      // The values are read-only records: the same one needs no comparing.
+      if (value !== values[i] && !same(value, values[i])) return sameMap(this.map, other, same);
+      i += 1;
+    }
+    const keys = this.keys;
+    i = 0;
+    for (const key of other.keys()) {
+      if (key !== keys[i]) return sameMap(this.map, other, same);
+      i += 1;
+    }
+    return true;
+  }
+}
+
+function sameEnds(a: readonly LineEnds[], b: readonly LineEnds[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i][0] !== b[i][0] || a[i][1] !== b[i][1]) return false;
+  return true;
+}
+
 /** What one arrangement is asked, compared by value. */
 export class MapAsked {
   constructor(
@@ -67,14 +105,20 @@ export class MapAsked {
     readonly bounds: Rect,
   ) {}
 
+  /** Set on copies: their maps in order, for comparing the questions of later frames quickly. */
+  private inOrder: { positions: MapInOrder<Offset>; nameRects: MapInOrder<Rect> } | null = null;
+
   isSameAs(other: MapAsked): boolean {
+    const inOrder = this.inOrder;
     return (
       this.ownerId === other.ownerId &&
       sameRect(this.bounds, other.bounds) &&
-      sameMap(this.positions, other.positions, sameOffset) &&
-      sameMap(this.nameRects, other.nameRects, sameRect) &&
-      this.lineEnds.length === other.lineEnds.length &&
-      this.lineEnds.every(([a, b], i) => other.lineEnds[i][0] === a && other.lineEnds[i][1] === b) &&
+      (inOrder === null
+        ? sameMap(this.positions, other.positions, sameOffset) &&
+          sameMap(this.nameRects, other.nameRects, sameRect)
+        : inOrder.positions.isSameAs(other.positions, sameOffset) &&
+          inOrder.nameRects.isSameAs(other.nameRects, sameRect)) &&
+      sameEnds(this.lineEnds, other.lineEnds) &&
       this.besideThings.length === other.besideThings.length &&
       this.besideThings.every((thing, i) => {
         const that = other.besideThings[i];
@@ -85,7 +129,7 @@ export class MapAsked {
 
   /** A copy that owns its maps and lists: the callers change theirs later. */
   copied(): MapAsked {
-    return new MapAsked(
+    const copy = new MapAsked(
       new Map(this.positions),
       new Map(this.nameRects),
       this.lineEnds.map(([a, b]) => [a, b] as const),
@@ -93,6 +137,8 @@ export class MapAsked {
       this.besideThings.map((thing) => ({ ...thing })),
       { ...this.bounds },
     );
+    copy.inOrder = { positions: new MapInOrder(copy.positions), nameRects: new MapInOrder(copy.nameRects) };
+    return copy;
   }
 }
 
@@ -153,7 +199,10 @@ export function lineKeyText(key: LineKey): string {
 
 /** FNV-1a over the key's code units: spreads the periodic checks of the lines over the frames. */
 export function lineKeyHash(key: LineKey): number {
-  const text = lineKeyText(key);
+  return textHash(lineKeyText(key));
+}
+
+function textHash(text: string): number {
   let hash = 0x811c9dc5;
   for (let i = 0; i < text.length; i += 1) {
     hash ^= text.charCodeAt(i);
@@ -184,6 +233,8 @@ export class PeopleMapRoutes {
   settled = false;
   /** Searches were left waiting: the canvas keeps producing frames while this holds. */
   linesWaiting = false;
+  /** Per line, what its straight course last ran over (see `Surroundings.hints`). */
+  readonly passHints: number[] = [];
   /**
    * The obstacles of the last question asked at rest. While searches wait, frame after frame asks
    * the same, and testing every line against them again would cost more than the searches.
@@ -202,9 +253,13 @@ export class PeopleMapRoutes {
   }
 }
 
+/** A search waiting for its turn, with what drawing its line then needs. */
 interface Queued extends Want {
   readonly key: LineKey;
-  readonly takeTurn: () => DrawnLine;
+  readonly searched: () => BendChoice;
+  readonly drawnBy: (bend: Offset | null) => DrawnLine;
+  readonly a: Offset;
+  readonly b: Offset;
 }
 
 export class BendChooser implements BendSource {
@@ -261,23 +316,25 @@ export class BendChooser implements BendSource {
       this.postponed.add(text);
       return r?.bend ?? null;
     }
-    const wanted = this.wantOf(key, text, r, current, bowsAsWell);
+    const wanted = this.wantOf(text, r, current, bowsAsWell);
     if (wanted === null) return current?.bend ?? null;
-    const search = () => {
-      const choice = searched();
-      routes.chosen.set(text, ChosenBend.of(choice, a, b));
-      if (!this.moving) routes.stillBends.set(text, choice.bend);
-      return choice.bend;
-    };
-    if (this.budget === null) return search();
-    const since = routes.wanted.get(text)?.since ?? this.number;
-    routes.wanted.set(text, { since, wanted });
-    this.queue.set(text, { key, since, wanted, takeTurn: () => drawnBy(search()) });
+    if (this.budget === null) return this.search(text, searched, a, b);
+    const before = routes.wanted.get(text);
+    const since = before?.since ?? this.number;
+    if (before?.wanted !== wanted) routes.wanted.set(text, { since, wanted });
+    this.queue.set(text, { key, since, wanted, searched, drawnBy, a, b });
     return r?.bend ?? null;
   }
 
+  /** Runs a line's search and keeps its choice. */
+  private search(text: string, searched: () => BendChoice, a: Offset, b: Offset): Offset {
+    const choice = searched();
+    this.routes.chosen.set(text, ChosenBend.of(choice, a, b));
+    if (!this.moving) this.routes.stillBends.set(text, choice.bend);
+    return choice.bend;
+  }
+
   private wantOf(
-    key: LineKey,
     text: string,
     r: BendChoice | null,
     current: BendChoice | null,
@@ -288,7 +345,7 @@ export class BendChooser implements BendSource {
       return this.routes.wanted.get(text)?.wanted === BendWanted.worse ? BendWanted.worse : BendWanted.afresh;
     if (!bowsAsWell(r)) return BendWanted.worse;
     if (current === null) return BendWanted.afresh;
-    if ((r.passes > 0 || r.leavesBounds) && (this.movingFrame + lineKeyHash(key)) % dueEvery === 0)
+    if ((r.passes > 0 || r.leavesBounds) && (this.movingFrame + textHash(text)) % dueEvery === 0)
       return BendWanted.due;
     return null;
   }
@@ -300,14 +357,25 @@ export class BendChooser implements BendSource {
     const held = this.heldId;
     const touchesHeld = (entry: Queued) =>
       held !== null && (entry.key.firstId === held || entry.key.secondId === held) ? 0 : 1;
-    const entries = [...this.queue.entries()].sort(
-      ([, x], [, y]) => x.wanted - y.wanted || x.since - y.since || touchesHeld(x) - touchesHeld(y),
-    );
-    const taken = entries.slice(0, this.budget);
+    const order = (x: Queued, y: Queued) =>
+      x.wanted - y.wanted || x.since - y.since || touchesHeld(x) - touchesHeld(y);
+    // The first `budget` of the queue in that order, ties in queue order: the queue can hold every
+    // line while only a few take turns, so they are picked out instead of sorting them all.
+    const taken: [string, Queued][] = [];
+    for (const item of this.queue) {
+      if (taken.length === this.budget && order(item[1], taken[taken.length - 1][1]) >= 0) continue;
+      let place = taken.length;
+      while (place > 0 && order(item[1], taken[place - 1][1]) < 0) place -= 1;
+      taken.splice(place, 0, item);
+      if (taken.length > this.budget) taken.pop();
+    }
     this.budget -= taken.length;
     for (const [text, entry] of taken) {
       this.queue.delete(text);
-      out.set(endsText(entry.key.firstId, entry.key.secondId), entry.takeTurn());
+      out.set(
+        endsText(entry.key.firstId, entry.key.secondId),
+        entry.drawnBy(this.search(text, entry.searched, entry.a, entry.b)),
+      );
     }
     return out;
   }
@@ -362,19 +430,58 @@ export function arrange(args: ArrangeArguments): MapAnswer {
       else list.push(i);
     }
   });
+  // Each line cut at either end, made once for both passes when first a neighbour of some line.
+  const cuts: (Segment | null | undefined)[] = new Array(2 * lineEnds.length).fill(undefined);
+  const cutOf = (index: number, fromFirst: boolean): Segment | null => {
+    const place = 2 * index + (fromFirst ? 0 : 1);
+    let piece = cuts[place];
+    if (piece === undefined) {
+      const [x, y] = lineEnds[index];
+      const from = positions.get(fromFirst ? x : y);
+      const to = positions.get(fromFirst ? y : x);
+      piece = from === undefined || to === undefined ? null : cutAtShared(from, to);
+      cuts[place] = piece;
+    }
+    return piece;
+  };
   const lineRound = (i: number, surroundings: Surroundings): DrawnLine => {
     const [a, b] = lineEnds[i];
-    const neighbours = () => neighbourLinesOf(a, b, lineEnds, linesOf, positions);
     const mayBend = a !== ownerId && b !== ownerId;
-    return lineBetween(a, b, positions, chooser, mayBend, nameRects, neighbours, surroundings, bounds);
+    return lineBetween(
+      a,
+      b,
+      positions,
+      chooser,
+      mayBend,
+      nameRects,
+      () => {
+        const out: Segment[] = [];
+        eachNeighbourLine(a, b, lineEnds, linesOf, (index, fromFirst) => {
+          const piece = cutOf(index, fromFirst);
+          if (piece !== null) out.push(piece);
+        });
+        return out;
+      },
+      surroundings,
+      bounds,
+      i,
+      true,
+    );
   };
   const withTurnsTaken = (lines: DrawnLine[]): DrawnLine[] => {
     const taken = chooser.takeTurns();
     if (taken.size === 0) return lines;
-    return lines.map((line, i) => taken.get(endsText(lineEnds[i][0], lineEnds[i][1])) ?? line);
+    const firstIds = new Set([...taken.keys()].map((text) => text.slice(0, text.indexOf("\u0000"))));
+    return lines.map((line, i) => {
+      const [a, b] = lineEnds[i];
+      return firstIds.has(a) ? (taken.get(endsText(a, b)) ?? line) : line;
+    });
   };
 
+  // Filled up front, so that hints written in any order keep the list dense.
+  while (routes.passHints.length < lineEnds.length) routes.passHints.push(-1);
   const plain = routes.plainSurroundings(question, moving);
+  plain.hints = routes.passHints;
   const first = withTurnsTaken(lineEnds.map((_, i) => lineRound(i, plain)));
   chooser.firstPassSettled = !chooser.hasLinesWaiting;
 
@@ -397,6 +504,7 @@ export function arrange(args: ArrangeArguments): MapAnswer {
   let lines = first;
   if (besideAreas.size > 0) {
     const round = new Surroundings(besideAreas, nameRects, positions);
+    round.hints = routes.passHints;
     lines = withTurnsTaken(first.map((line, i) => (line.bend === null ? line : lineRound(i, round))));
   }
   const answer: MapAnswer = { besideAreas, lines, besidePositions };

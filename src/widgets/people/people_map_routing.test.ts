@@ -6,10 +6,14 @@ import { arrange, PeopleMapRoutes } from "./people_map_routes";
 import {
   bend,
   bendsToTry,
+  bowsAsWell,
   Cells,
+  curveThrough,
+  grown,
   leaveOnCurve,
   pairsOf,
   passDistance,
+  passedBy,
   Surroundings,
   trimmed,
   zeroRect,
@@ -135,6 +139,135 @@ describe("line routing", () => {
     cells.add({ left: 5000, top: 5000, right: 5000, bottom: 5000 }, "far");
     expect(cells.near({ left: -1e9, top: -1e9, right: 1e9, bottom: 1e9 })).toEqual(["wide", "far"]);
     expect(cells.near({ left: 0, top: 0, right: 10, bottom: 10 })).toEqual(["wide"]);
+  });
+
+  it("gives what a cell-by-cell reading gives while the grid grows, and never less once it is full", () => {
+    let seed = 11;
+    const next = (spread: number) => {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+      return (seed / 2 ** 32 - 0.5) * spread;
+    };
+    const cellsOfRect = (r: Rect) => ({
+      left: Cells.cellOf(r.left),
+      right: Cells.cellOf(r.right),
+      top: Cells.cellOf(r.top),
+      bottom: Cells.cellOf(r.bottom),
+    });
+    // Columns left to right, rows top to bottom, in order of adding within a cell, each item once.
+    const reading = (added: [Rect, number][], query: Rect) => {
+      const q = cellsOfRect({
+        left: query.left - 1,
+        top: query.top - 1,
+        right: query.right + 1,
+        bottom: query.bottom + 1,
+      });
+      const filed: [number, number, number, number][] = [];
+      added.forEach(([r, item], order) => {
+        const c = cellsOfRect(r);
+        for (let column = c.left; column <= c.right; column += 1)
+          for (let row = c.top; row <= c.bottom; row += 1) filed.push([column, row, order, item]);
+      });
+      const seen = new Set<number>();
+      return filed
+        .filter(([column, row]) => column >= q.left && column <= q.right && row >= q.top && row <= q.bottom)
+        .sort((x, y) => x[0] - y[0] || x[1] - y[1] || x[2] - y[2])
+        .map(([, , , item]) => item)
+        .filter((item) => !seen.has(item) && seen.add(item) !== null);
+    };
+    for (const spread of [500, 4000, 40000]) {
+      const cells = new Cells<number>();
+      const added: [Rect, number][] = [];
+      for (let i = 0; i < 300; i += 1) {
+        // Rectangles further and further out, on every side, so the grid grows many times.
+        const x = next(spread * (i / 300));
+        const y = next(spread * (i / 300));
+        const r = { left: x, top: y, right: x + Math.abs(next(300)), bottom: y + Math.abs(next(300)) };
+        cells.add(r, i);
+        added.push([r, i]);
+        if (i % 10 === 0) {
+          const qx = next(spread);
+          const qy = next(spread);
+          const query = { left: qx, top: qy, right: qx + Math.abs(next(spread / 2)), bottom: qy + 50 };
+          expect(cells.near(query)).toEqual(reading(added, query));
+        }
+      }
+      expect(cells.near({ left: -1e9, top: -1e9, right: 1e9, bottom: 1e9 })).toHaveLength(300);
+    }
+    // Spread too wide to file cell by cell: what lies beyond the grid still comes out.
+    const wide = new Cells<string>();
+    wide.add({ left: 0, top: 0, right: 0, bottom: 0 }, "here");
+    wide.add({ left: 3e5, top: -3e5, right: 3e5, bottom: -3e5 }, "far");
+    wide.add({ left: -3e5, top: 3e5, right: -3e5, bottom: 3e5 }, "other side");
+    expect(wide.near({ left: 3e5 - 10, top: -3e5 - 10, right: 3e5, bottom: -3e5 })).toContain("far");
+    expect(wide.near({ left: -3e5, top: 3e5, right: -3e5, bottom: 3e5 })).toContain("other side");
+    expect(wide.alongInto(p(-3e5 - 50, 3e5), p(-3e5 - 50, 3e5 + 50), passDistance, [])).toContain(
+      "other side",
+    );
+    expect(wide.near({ left: -5, top: -5, right: 5, bottom: 5 })).toContain("here");
+  });
+
+  it("checks a kept bend along its curve as it would against everything in the curve's box", () => {
+    let seed = 5;
+    const next = (spread: number) => {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+      return (seed / 2 ** 32 - 0.5) * spread;
+    };
+    const positions = new Map<string, Offset>();
+    const names = new Map<string, Rect>();
+    const besides = new Map<string, Rect[]>();
+    for (let i = 0; i < 400; i += 1) {
+      positions.set(`n${i}`, p(next(3000), next(3000)));
+      const half = 10 + Math.abs(next(60));
+      if (i % 3 !== 0)
+        names.set(`n${i}`, { left: -half, top: 26, right: half, bottom: 40 + Math.abs(next(30)) });
+      if (i % 5 === 0) besides.set(`n${i}`, [{ left: 20, top: -40, right: 52, bottom: -8 }]);
+    }
+    const surroundings = new Surroundings(besides, names, positions);
+    const bounds: Rect = { left: -1400, top: -1400, right: 1400, bottom: 1400 };
+    let checked = 0;
+    for (let k = 0; k < 300; k += 1) {
+      const aId = `n${k}`;
+      const bId = `n${(k * 7 + 3) % 400}`;
+      const a = positions.get(aId) as Offset;
+      const b = positions.get(bId) as Offset;
+      const choice = {
+        bend: p((a.x + b.x) / 2 + next(800), (a.y + b.y) / 2 + next(800)),
+        leavesBounds: true,
+        passes: k % 4,
+      };
+      const neighbours: [Offset, Offset][] = [[a, p(next(3000), next(3000))]];
+      const nameA = names.get(aId) ?? zeroRect;
+      const nameB = names.get(bId) ?? zeroRect;
+      const box = grown(
+        {
+          left: Math.min(a.x, b.x, choice.bend.x),
+          top: Math.min(a.y, b.y, choice.bend.y),
+          right: Math.max(a.x, b.x, choice.bend.x),
+          bottom: Math.max(a.y, b.y, choice.bend.y),
+        },
+        passDistance,
+      );
+      const { areas, nodePoints } = surroundings.near(box, aId, bId);
+      const curve = curveThrough(a, choice.bend, b);
+      const count = passedBy(
+        curve,
+        choice.bend,
+        choice.passes + 1,
+        a,
+        nameA,
+        areas,
+        nodePoints,
+        neighbours,
+        b,
+        nameB,
+      );
+      if (count > 0) checked += 1;
+      expect(bowsAsWell(a, b, surroundings, choice, aId, nameA, bId, neighbours, nameB, bounds)).toBe(
+        count <= choice.passes,
+      );
+    }
+    // The curves were meant to pass things: most of them did.
+    expect(checked).toBeGreaterThan(150);
   });
 
   it("finds along a segment every point within reach, and leaves the far corners of its box", () => {

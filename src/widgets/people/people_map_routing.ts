@@ -1,13 +1,5 @@
 import { type KnownRelationship, PeopleEntryStatus, peoplePairKey } from "../../models/people_book";
-import {
-  boundsOf,
-  evenInsets,
-  inflated,
-  type Offset,
-  overlaps,
-  type Rect,
-  sameOffset,
-} from "./people_geometry";
+import { boundsOf, type Offset, type Rect, sameOffset, zeroOffset } from "./people_geometry";
 import { distanceToSegment } from "./people_graph_layout";
 import { isEnded } from "./people_words";
 
@@ -69,8 +61,9 @@ export function shifted(rect: Rect, by: Offset): Rect {
   };
 }
 
+/** The rectangle grown by the same on every side (`inflated` by even insets). */
 export function grown(rect: Rect, by: number): Rect {
-  return inflated(rect, evenInsets(by));
+  return { left: rect.left - by, top: rect.top - by, right: rect.right + by, bottom: rect.bottom + by };
 }
 
 /** How far the point lies from the nearest point of the rectangle (0 inside). */
@@ -86,41 +79,176 @@ function rectOfPoints(points: readonly Offset[]): Rect {
 
 // ---- the near-by grid ----
 
-/** A uniform grid of 96-pixel cells for near-by queries; each item comes out once per query. */
+/** Past this many cells the grid stops growing and files what lies beyond under its edge cells. */
+const mostCells = 1 << 20;
+
+/**
+ * A uniform grid of 96-pixel cells for near-by queries; each item comes out once per query, columns
+ * left to right, rows top to bottom, in order of adding within a cell.
+ *
+ * The cells are a dense block over the columns and rows filled so far, grown as items arrive, each
+ * cell a chain of entries in typed arrays: filing and querying allocate nothing per cell. Each
+ * column keeps the span of its filled rows, so queries skip empty columns and the rows outside
+ * their spans, and a huge rectangle costs no more than the filled part of the grid.
+ */
 export class Cells<T> {
-  private readonly cells = new Map<number, Map<number, number[]>>();
   readonly items: T[] = [];
   private readonly stamps: number[] = [];
   private query = 0;
 
+  private firstColumn = 0;
+  private firstRow = 0;
+  private columns = 0;
+  private rows = 0;
+  /** Per cell (column by column), its first and last entry; 0 for none. */
+  private heads = new Int32Array(0);
+  private tails = new Int32Array(0);
+  /** Per column, its lowest and highest filled row (relative to `firstRow`); low > high when empty. */
+  private lowRows = new Int32Array(0);
+  private highRows = new Int32Array(0);
+  /** Per entry (from 1), its item's index and the next entry of its cell. */
+  private entryItems = new Int32Array(64);
+  private entryNexts = new Int32Array(64);
+  private entries = 0;
+  private full = false;
+
   static cellOf(x: number): number {
     return Math.floor(x / cellSize);
+  }
+
+  /** Makes room at once for the cells of the rectangle, when the things to come are known to lie there. */
+  reserve(rect: Rect): void {
+    const left = Cells.cellOf(rect.left);
+    const right = Cells.cellOf(rect.right);
+    const top = Cells.cellOf(rect.top);
+    const bottom = Cells.cellOf(rect.bottom);
+    if (left <= right && top <= bottom) this.reach(left, right, top, bottom);
   }
 
   add(rect: Rect, item: T): void {
     const index = this.items.length;
     this.items.push(item);
     this.stamps.push(this.query);
+    const left = Cells.cellOf(rect.left);
     const right = Cells.cellOf(rect.right);
-    const bottom = Cells.cellOf(rect.bottom);
     const top = Cells.cellOf(rect.top);
-    for (let column = Cells.cellOf(rect.left); column <= right; column += 1) {
-      let rows = this.cells.get(column);
-      if (rows === undefined) {
-        rows = new Map();
-        this.cells.set(column, rows);
-      }
-      for (let row = top; row <= bottom; row += 1) {
-        const cell = rows.get(row);
-        if (cell === undefined) rows.set(row, [index]);
-        else cell.push(index);
+    const bottom = Cells.cellOf(rect.bottom);
+    // A rectangle with no cells (right of its left, or not a number) is filed nowhere.
+    if (!(left <= right && top <= bottom)) return;
+    this.reach(left, right, top, bottom);
+    const c0 = this.columnIn(left);
+    const c1 = this.columnIn(right);
+    const r0 = this.rowIn(top);
+    const r1 = this.rowIn(bottom);
+    const rows = this.rows;
+    for (let c = c0; c <= c1; c += 1) {
+      if (r0 < this.lowRows[c]) this.lowRows[c] = r0;
+      if (r1 > this.highRows[c]) this.highRows[c] = r1;
+      for (let r = r0; r <= r1; r += 1) this.file(c * rows + r, index);
+    }
+  }
+
+  private file(cell: number, index: number): void {
+    if (this.entries + 1 >= this.entryItems.length) {
+      const items = new Int32Array(this.entryItems.length * 2);
+      items.set(this.entryItems);
+      this.entryItems = items;
+      const nexts = new Int32Array(this.entryNexts.length * 2);
+      nexts.set(this.entryNexts);
+      this.entryNexts = nexts;
+    }
+    this.entries += 1;
+    const entry = this.entries;
+    this.entryItems[entry] = index;
+    this.entryNexts[entry] = 0;
+    const tail = this.tails[cell];
+    if (tail === 0) this.heads[cell] = entry;
+    else this.entryNexts[tail] = entry;
+    this.tails[cell] = entry;
+  }
+
+  private outsideColumns(left: number, right: number): boolean {
+    return right < this.firstColumn || left >= this.firstColumn + this.columns;
+  }
+
+  private outsideRows(top: number, bottom: number): boolean {
+    return bottom < this.firstRow || top >= this.firstRow + this.rows;
+  }
+
+  /** The grid's column (from 0) for a cell column, kept within the grid. */
+  private columnIn(column: number): number {
+    return Math.min(Math.max(column - this.firstColumn, 0), this.columns - 1);
+  }
+
+  private rowIn(row: number): number {
+    return Math.min(Math.max(row - this.firstRow, 0), this.rows - 1);
+  }
+
+  /** Grows the grid to hold the cells from left to right and top to bottom, room to spare. */
+  private reach(left: number, right: number, top: number, bottom: number): void {
+    const lastColumn = this.firstColumn + this.columns - 1;
+    const lastRow = this.firstRow + this.rows - 1;
+    if (
+      this.columns > 0 &&
+      left >= this.firstColumn &&
+      right <= lastColumn &&
+      top >= this.firstRow &&
+      bottom <= lastRow
+    )
+      return;
+    if (this.full) return;
+    let c0 = left;
+    let c1 = right;
+    let r0 = top;
+    let r1 = bottom;
+    if (this.columns > 0) {
+      // Growing a side, grow it by half the grid again, so a grid filled item by item grows seldom.
+      const spareColumns = this.columns >> 1;
+      const spareRows = this.rows >> 1;
+      c0 = left < this.firstColumn ? left - spareColumns : this.firstColumn;
+      c1 = right > lastColumn ? right + spareColumns : lastColumn;
+      r0 = top < this.firstRow ? top - spareRows : this.firstRow;
+      r1 = bottom > lastRow ? bottom + spareRows : lastRow;
+    }
+    let columns = c1 - c0 + 1;
+    let rows = r1 - r0 + 1;
+    if (columns * rows > mostCells) {
+      // Too wide a spread to file cell by cell: keep the grid as it is, or give a first one the
+      // most cells, and file the rest under the edge cells (queries then give more, never fewer).
+      this.full = true;
+      if (this.columns > 0) return;
+      const side = Math.floor(Math.sqrt(mostCells));
+      columns = Math.min(columns, side);
+      rows = Math.min(rows, Math.floor(mostCells / columns));
+    }
+    const heads = new Int32Array(columns * rows);
+    const tails = new Int32Array(columns * rows);
+    const lowRows = new Int32Array(columns).fill(rows);
+    const highRows = new Int32Array(columns).fill(-1);
+    const dc = this.firstColumn - c0;
+    const dr = this.firstRow - r0;
+    for (let c = 0; c < this.columns; c += 1) {
+      if (this.lowRows[c] > this.highRows[c]) continue;
+      lowRows[c + dc] = this.lowRows[c] + dr;
+      highRows[c + dc] = this.highRows[c] + dr;
+      for (let r = this.lowRows[c]; r <= this.highRows[c]; r += 1) {
+        heads[(c + dc) * rows + r + dr] = this.heads[c * this.rows + r];
+        tails[(c + dc) * rows + r + dr] = this.tails[c * this.rows + r];
       }
     }
+    this.heads = heads;
+    this.tails = tails;
+    this.lowRows = lowRows;
+    this.highRows = highRows;
+    this.firstColumn = c0;
+    this.firstRow = r0;
+    this.columns = columns;
+    this.rows = rows;
   }
 
   /**
    * The items filed in the cells the rectangle (grown by 1) reaches. Only columns and rows that
-   * exist are walked, so a huge rectangle costs no more than the cells that hold something.
+   * hold something are walked, so a huge rectangle costs no more than the filled cells.
    */
   near(rect: Rect): T[] {
     return this.nearInto(rect, []);
@@ -129,16 +257,19 @@ export class Cells<T> {
   /** `near` into a list the caller keeps for its queries: it is emptied first. */
   nearInto(rect: Rect, out: T[]): T[] {
     out.length = 0;
+    this.query += 1;
+    if (this.columns === 0) return out;
+    const query = this.query;
     const left = Cells.cellOf(rect.left - 1);
     const right = Cells.cellOf(rect.right + 1);
     const top = Cells.cellOf(rect.top - 1);
     const bottom = Cells.cellOf(rect.bottom + 1);
-    this.query += 1;
-    const query = this.query;
-    const columns = filledKeys(this.cells, left, right, this.columnKeys);
-    for (let c = 0; c < columns.length; c += 1) {
-      this.collectRows(columns[c], top, bottom, query, out);
-    }
+    if (!(left <= right && top <= bottom)) return out;
+    if (!this.full && (this.outsideColumns(left, right) || this.outsideRows(top, bottom))) return out;
+    const c1 = this.columnIn(right);
+    const r0 = this.rowIn(top);
+    const r1 = this.rowIn(bottom);
+    for (let c = this.columnIn(left); c <= c1; c += 1) this.collectRows(c, r0, r1, query, out);
     return out;
   }
 
@@ -149,74 +280,106 @@ export class Cells<T> {
    */
   alongInto(s: Offset, e: Offset, reach: number, out: T[]): T[] {
     out.length = 0;
-    const grow = reach + 1;
-    const low = Math.min(s.x, e.x);
-    const high = Math.max(s.x, e.x);
     this.query += 1;
-    const query = this.query;
-    const dx = e.x - s.x;
-    const dy = e.y - s.y;
-    const columns = filledKeys(
-      this.cells,
-      Cells.cellOf(low - grow),
-      Cells.cellOf(high + grow),
-      this.columnKeys,
-    );
-    for (let c = 0; c < columns.length; c += 1) {
-      const column = columns[c];
-      // The part of the segment whose reach can touch this column.
-      const x0 = Math.max(column * cellSize - grow, low);
-      const x1 = Math.min((column + 1) * cellSize + grow, high);
+    this.collectAlong(s.x, s.y, e.x, e.y, reach, this.query, out);
+    return out;
+  }
+
+  /**
+   * The first item of `alongInto` for which the test holds, testing each as its cell is read and
+   * reading no further; none when there is none.
+   */
+  findAlong(s: Offset, e: Offset, reach: number, test: (item: T) => boolean): T | undefined {
+    this.query += 1;
+    this.found = undefined;
+    this.test = test;
+    this.collectAlong(s.x, s.y, e.x, e.y, reach, this.query, null);
+    this.test = null;
+    return this.found;
+  }
+
+  private test: ((item: T) => boolean) | null = null;
+  private found: T | undefined = undefined;
+
+  /** `alongInto` for each segment of the polyline through the points, each item once. */
+  alongPointsInto(xs: Float64Array, ys: Float64Array, reach: number, out: T[]): T[] {
+    out.length = 0;
+    this.query += 1;
+    for (let k = 1; k < xs.length; k += 1)
+      this.collectAlong(xs[k - 1], ys[k - 1], xs[k], ys[k], reach, this.query, out);
+    return out;
+  }
+
+  /** Into `out`, or with no list, to the search of `findAlong` until it has found. */
+  private collectAlong(
+    sx: number,
+    sy: number,
+    ex: number,
+    ey: number,
+    reach: number,
+    query: number,
+    out: T[] | null,
+  ): void {
+    if (this.columns === 0) return;
+    const grow = reach + 1;
+    const low = Math.min(sx, ex);
+    const high = Math.max(sx, ex);
+    const dx = ex - sx;
+    const dy = ey - sy;
+    const left = Cells.cellOf(low - grow);
+    const right = Cells.cellOf(high + grow);
+    if (!(left <= right) || (!this.full && this.outsideColumns(left, right))) return;
+    const c1 = this.columnIn(right);
+    for (let c = this.columnIn(left); c <= c1; c += 1) {
+      if (this.lowRows[c] > this.highRows[c]) continue;
+      const column = c + this.firstColumn;
+      // The part of the segment whose reach can touch this column (the edge columns of a full
+      // grid hold what lies beyond them, so they take the rest of the segment).
+      const x0 = c === 0 && this.full ? low : Math.max(column * cellSize - grow, low);
+      const x1 = c === this.columns - 1 && this.full ? high : Math.min((column + 1) * cellSize + grow, high);
       if (x0 > x1) continue;
-      let y0 = Math.min(s.y, e.y);
-      let y1 = Math.max(s.y, e.y);
+      let y0 = Math.min(sy, ey);
+      let y1 = Math.max(sy, ey);
       if (dx !== 0) {
-        const ya = s.y + (dy * (x0 - s.x)) / dx;
-        const yb = s.y + (dy * (x1 - s.x)) / dx;
+        const ya = sy + (dy * (x0 - sx)) / dx;
+        const yb = sy + (dy * (x1 - sx)) / dx;
         y0 = Math.min(ya, yb);
         y1 = Math.max(ya, yb);
       }
-      this.collectRows(column, Cells.cellOf(y0 - grow), Cells.cellOf(y1 + grow), query, out);
+      const top = Cells.cellOf(y0 - grow);
+      const bottom = Cells.cellOf(y1 + grow);
+      if (!this.full && this.outsideRows(top, bottom)) continue;
+      if (this.collectRows(c, this.rowIn(top), this.rowIn(bottom), query, out)) return;
     }
-    return out;
   }
 
-  /** Adds the items of one column's filled rows from top to bottom not yet given in this query. */
-  private collectRows(column: number, top: number, bottom: number, query: number, out: T[]): void {
-    const rows = this.cells.get(column) as Map<number, number[]>;
-    const filledRows = filledKeys(rows, top, bottom, this.rowKeys);
-    for (let r = 0; r < filledRows.length; r += 1) {
-      const cell = rows.get(filledRows[r]) as number[];
-      for (let i = 0; i < cell.length; i += 1) {
-        const index = cell[i];
-        if (this.stamps[index] === query) continue;
-        this.stamps[index] = query;
-        out.push(this.items[index]);
+  /**
+   * Adds the items of one column's filled rows from r0 to r1 not yet given in this query, or with
+   * no list tests them; true once the test has found one.
+   */
+  private collectRows(c: number, r0: number, r1: number, query: number, out: T[] | null): boolean {
+    const from = Math.max(r0, this.lowRows[c]);
+    const to = Math.min(r1, this.highRows[c]);
+    const heads = this.heads;
+    const nexts = this.entryNexts;
+    const entryItems = this.entryItems;
+    const stamps = this.stamps;
+    const base = c * this.rows;
+    for (let r = from; r <= to; r += 1) {
+      for (let entry = heads[base + r]; entry !== 0; entry = nexts[entry]) {
+        const index = entryItems[entry];
+        if (stamps[index] === query) continue;
+        stamps[index] = query;
+        const item = this.items[index];
+        if (out !== null) out.push(item);
+        else if ((this.test as (item: T) => boolean)(item)) {
+          this.found = item;
+          return true;
+        }
       }
     }
+    return false;
   }
-
-  private readonly columnKeys: number[] = [];
-  private readonly rowKeys: number[] = [];
-}
-
-/**
- * The filled keys from low to high, ascending, into `out`: found by stepping through the range
- * when it is shorter than the keys there are, else by going through the keys.
- */
-function filledKeys(
-  filled: ReadonlyMap<number, unknown>,
-  low: number,
-  high: number,
-  out: number[],
-): number[] {
-  out.length = 0;
-  if (high - low + 1 <= filled.size) {
-    for (let key = low; key <= high; key += 1) if (filled.has(key)) out.push(key);
-    return out;
-  }
-  for (const key of filled.keys()) if (key >= low && key <= high) out.push(key);
-  return out.sort((x, y) => x - y);
 }
 
 // ---- the obstacles of one pass ----
@@ -224,12 +387,14 @@ function filledKeys(
 interface NodeEntry {
   readonly at: Offset;
   readonly personId: string;
+  readonly index: number;
 }
 
 interface AreaEntry {
   readonly area: Rect;
   readonly isName: boolean;
   readonly personId: string;
+  readonly index: number;
 }
 
 export class Surroundings {
@@ -241,6 +406,28 @@ export class Surroundings {
   /** Straight courses already tested, when this pass is kept for frames asking the same. */
   private readonly passed: Map<string, { s: Offset; e: Offset; passes: boolean }> | null;
 
+  /**
+   * Per line, what its straight course ran over when last tested: a node (twice its index) or a
+   * name (twice its index and 1); tried first, as a line that passed someone mostly still does.
+   * Owned by whoever arranges frame after frame; none for a single pass.
+   */
+  hints: number[] | null = null;
+
+  /** The straight course and ends being tested, for the tests handed to the cells. */
+  private s: Offset = zeroOffset;
+  private e: Offset = zeroOffset;
+  private a = "";
+  private b = "";
+  private readonly passesNode = (entry: NodeEntry) =>
+    entry.personId !== this.a &&
+    entry.personId !== this.b &&
+    distanceToSegment(entry.at, this.s, this.e) < passDistance;
+  private readonly passesName = (entry: AreaEntry) =>
+    entry.isName &&
+    entry.personId !== this.a &&
+    entry.personId !== this.b &&
+    segmentTouches(this.s, this.e, entry.area);
+
   constructor(
     readonly besideRects: ReadonlyMap<string, readonly Rect[]>,
     nameRects: ReadonlyMap<string, Rect>,
@@ -248,14 +435,26 @@ export class Surroundings {
     kept = false,
   ) {
     this.passed = kept ? new Map() : null;
+    const spread = boundsOf(positions.values());
+    if (spread !== null) {
+      this.nodeCells.reserve(spread);
+      // Names and things beside reach past the nodes; two cells' room keeps the grid from regrowing.
+      this.areaCells.reserve(grown(spread, 2 * cellSize));
+    }
     for (const [personId, at] of positions) {
-      this.nodeCells.add({ left: at.x, top: at.y, right: at.x, bottom: at.y }, { at, personId });
+      const index = this.nodeCells.items.length;
+      this.nodeCells.add({ left: at.x, top: at.y, right: at.x, bottom: at.y }, { at, personId, index });
       const name = nameRects.get(personId) ?? zeroRect;
       const nameArea = grown(shifted(name, at), nameGrowth);
-      this.areaCells.add(nameArea, { area: nameArea, isName: true, personId });
+      this.areaCells.add(nameArea, {
+        area: nameArea,
+        isName: true,
+        personId,
+        index: this.areaCells.items.length,
+      });
       for (const beside of besideRects.get(personId) ?? []) {
         const area = grown(shifted(beside, at), besideGrowth);
-        this.areaCells.add(area, { area, isName: false, personId });
+        this.areaCells.add(area, { area, isName: false, personId, index: this.areaCells.items.length });
       }
     }
   }
@@ -266,41 +465,95 @@ export class Surroundings {
 
   /** The other people's nodes and areas near the box, then the two ends' own beside rectangles. */
   near(box: Rect, a: string, b: string): { areas: Rect[]; nodePoints: Offset[] } {
-    const nodePoints = this.nodeCells
-      .near(box)
-      .filter((entry) => entry.personId !== a && entry.personId !== b)
-      .map((entry) => entry.at);
-    const areas = this.areaCells
-      .near(box)
-      .filter((entry) => entry.personId !== a && entry.personId !== b)
-      .map((entry) => entry.area);
-    for (const end of [a, b]) {
-      const at = this.positions.get(end);
-      if (at === undefined) continue;
-      for (const beside of this.besideRects.get(end) ?? []) areas.push(grown(shifted(beside, at), endGap));
-    }
+    return this.others(
+      this.nodeCells.nearInto(box, this.nodeBuffer),
+      this.areaCells.nearInto(box, this.areaBuffer),
+      a,
+      b,
+    );
+  }
+
+  /**
+   * What `near` gives for the box of a curve grown by the pass distance, as far as counting what
+   * the curve passes can tell: the nodes within that distance of its segments and the areas its
+   * segments reach, found along the curve instead of in the whole box.
+   */
+  alongCurve(
+    xs: Float64Array,
+    ys: Float64Array,
+    a: string,
+    b: string,
+  ): { areas: Rect[]; nodePoints: Offset[] } {
+    return this.others(
+      this.nodeCells.alongPointsInto(xs, ys, passDistance, this.nodeBuffer),
+      this.areaCells.alongPointsInto(xs, ys, 0, this.areaBuffer),
+      a,
+      b,
+    );
+  }
+
+  private others(
+    nodes: readonly NodeEntry[],
+    areaEntries: readonly AreaEntry[],
+    a: string,
+    b: string,
+  ): { areas: Rect[]; nodePoints: Offset[] } {
+    const nodePoints: Offset[] = [];
+    for (let i = 0; i < nodes.length; i += 1)
+      if (nodes[i].personId !== a && nodes[i].personId !== b) nodePoints.push(nodes[i].at);
+    const areas: Rect[] = [];
+    for (let i = 0; i < areaEntries.length; i += 1)
+      if (areaEntries[i].personId !== a && areaEntries[i].personId !== b) areas.push(areaEntries[i].area);
+    if (this.besideRects.size > 0)
+      for (const end of [a, b]) {
+        const at = this.positions.get(end);
+        if (at === undefined) continue;
+        for (const beside of this.besideRects.get(end) ?? []) areas.push(grown(shifted(beside, at), endGap));
+      }
     return { areas, nodePoints };
   }
 
-  /** Whether the straight course from s to e runs over another node or another person's name. */
-  passesSomeone(s: Offset, e: Offset, a: string, b: string): boolean {
-    if (this.passed === null) return this.testPasses(s, e, a, b);
+  /**
+   * Whether the straight course from s to e runs over another node or another person's name;
+   * `line` is the line's place among the `hints`.
+   */
+  passesSomeone(s: Offset, e: Offset, a: string, b: string, line = -1): boolean {
+    if (this.passed === null) return this.testPasses(s, e, a, b, line);
     const key = `${a}\u0000${b}`;
     const known = this.passed.get(key);
     if (known !== undefined && sameOffset(known.s, s) && sameOffset(known.e, e)) return known.passes;
-    const passes = this.testPasses(s, e, a, b);
+    const passes = this.testPasses(s, e, a, b, line);
     this.passed.set(key, { s, e, passes });
     return passes;
   }
 
-  private testPasses(s: Offset, e: Offset, a: string, b: string): boolean {
-    const isOther = (id: string) => id !== a && id !== b;
-    const nodes = this.nodeCells.alongInto(s, e, passDistance, this.nodeBuffer);
-    for (const entry of nodes)
-      if (isOther(entry.personId) && distanceToSegment(entry.at, s, e) < passDistance) return true;
-    const areas = this.areaCells.alongInto(s, e, 0, this.areaBuffer);
-    for (const entry of areas)
-      if (entry.isName && isOther(entry.personId) && segmentTouches(s, e, entry.area)) return true;
+  private testPasses(s: Offset, e: Offset, a: string, b: string, line: number): boolean {
+    this.s = s;
+    this.e = e;
+    this.a = a;
+    this.b = b;
+    const hints = line >= 0 ? this.hints : null;
+    // Anything that passes settles it, so the hint is tried alone before the cells are read.
+    const hint = hints?.[line] ?? -1;
+    if (hint >= 0) {
+      if (hint % 2 === 0) {
+        const node = this.nodeCells.items[hint / 2];
+        if (node !== undefined && this.passesNode(node)) return true;
+      } else {
+        const area = this.areaCells.items[(hint - 1) / 2];
+        if (area !== undefined && this.passesName(area)) return true;
+      }
+    }
+    const node = this.nodeCells.findAlong(s, e, passDistance, this.passesNode);
+    if (node !== undefined) {
+      if (hints !== null) hints[line] = node.index * 2;
+      return true;
+    }
+    const area = this.areaCells.findAlong(s, e, 0, this.passesName);
+    if (area !== undefined) {
+      if (hints !== null) hints[line] = area.index * 2 + 1;
+      return true;
+    }
     return false;
   }
 }
@@ -344,68 +597,105 @@ export function lineFrame(a: Offset, b: Offset): { u: Offset; n: Offset; length:
   return { u, n: { x: -u.y, y: u.x }, length };
 }
 
-export function crossingOf(p0: Offset, p1: Offset, q0: Offset, q1: Offset): Offset | null {
-  const rx = p1.x - p0.x;
-  const ry = p1.y - p0.y;
-  const sx = q1.x - q0.x;
-  const sy = q1.y - q0.y;
+/** Where the segments cross, as a share of the first (from 0 to 1); NaN when they do not. */
+function crossingShare(
+  p0x: number,
+  p0y: number,
+  p1x: number,
+  p1y: number,
+  q0x: number,
+  q0y: number,
+  q1x: number,
+  q1y: number,
+): number {
+  const rx = p1x - p0x;
+  const ry = p1y - p0y;
+  const sx = q1x - q0x;
+  const sy = q1y - q0y;
   const den = rx * sy - ry * sx;
-  if (den === 0) return null;
-  const wx = q0.x - p0.x;
-  const wy = q0.y - p0.y;
+  if (den === 0) return Number.NaN;
+  const wx = q0x - p0x;
+  const wy = q0y - p0y;
   const t = (wx * sy - wy * sx) / den;
   const v = (wx * ry - wy * rx) / den;
-  return t >= 0 && t <= 1 && v >= 0 && v <= 1 ? { x: p0.x + t * rx, y: p0.y + t * ry } : null;
+  return t >= 0 && t <= 1 && v >= 0 && v <= 1 ? t : Number.NaN;
+}
+
+export function crossingOf(p0: Offset, p1: Offset, q0: Offset, q1: Offset): Offset | null {
+  const t = crossingShare(p0.x, p0.y, p1.x, p1.y, q0.x, q0.y, q1.x, q1.y);
+  if (Number.isNaN(t)) return null;
+  return { x: p0.x + t * (p1.x - p0.x), y: p0.y + t * (p1.y - p0.y) };
+}
+
+function holdsPoint(rect: Rect, x: number, y: number): boolean {
+  return rect.left <= x && x < rect.right && rect.top <= y && y < rect.bottom;
+}
+
+/** `segmentTouches` on coordinates. */
+function touches(px: number, py: number, qx: number, qy: number, rect: Rect): boolean {
+  if (holdsPoint(rect, px, py) || holdsPoint(rect, qx, qy)) return true;
+  const { left, top, right, bottom } = rect;
+  return (
+    !Number.isNaN(crossingShare(px, py, qx, qy, left, top, right, top)) ||
+    !Number.isNaN(crossingShare(px, py, qx, qy, right, top, right, bottom)) ||
+    !Number.isNaN(crossingShare(px, py, qx, qy, left, bottom, right, bottom)) ||
+    !Number.isNaN(crossingShare(px, py, qx, qy, left, top, left, bottom))
+  );
 }
 
 export function segmentTouches(p: Offset, q: Offset, rect: Rect): boolean {
-  if (holds(rect, p) || holds(rect, q)) return true;
-  const lt = { x: rect.left, y: rect.top };
-  const rt = { x: rect.right, y: rect.top };
-  const rb = { x: rect.right, y: rect.bottom };
-  const lb = { x: rect.left, y: rect.bottom };
-  return (
-    crossingOf(p, q, lt, rt) !== null ||
-    crossingOf(p, q, rt, rb) !== null ||
-    crossingOf(p, q, lb, rb) !== null ||
-    crossingOf(p, q, lt, lb) !== null
-  );
+  return touches(p.x, p.y, q.x, q.y, rect);
 }
 
 // ---- trimming ----
 
 /** How far along the direction a ray from the node's centre runs inside the name box; none when it misses. */
 export function rayLeaves(d: Offset, rect: Rect): number | null {
+  const far = rayLeavesAlong(d.x, d.y, rect);
+  return Number.isNaN(far) ? null : far;
+}
+
+/** `rayLeaves` on the direction's coordinates; NaN when it misses. */
+function rayLeavesAlong(dx: number, dy: number, rect: Rect): number {
   let near = 0;
   let far = Number.POSITIVE_INFINITY;
-  for (const [component, low, high] of [
-    [d.x, rect.left, rect.right],
-    [d.y, rect.top, rect.bottom],
-  ] as const) {
-    if (component !== 0) {
-      const t1 = low / component;
-      const t2 = high / component;
-      far = Math.min(far, Math.max(t1, t2));
-      near = Math.max(near, Math.min(t1, t2));
-    } else if (low > 0 || high < 0) return null;
-  }
-  return far >= near ? far : null;
+  if (dx !== 0) {
+    const t1 = rect.left / dx;
+    const t2 = rect.right / dx;
+    far = Math.min(far, Math.max(t1, t2));
+    near = Math.max(near, Math.min(t1, t2));
+  } else if (rect.left > 0 || rect.right < 0) return Number.NaN;
+  if (dy !== 0) {
+    const t1 = rect.top / dy;
+    const t2 = rect.bottom / dy;
+    far = Math.min(far, Math.max(t1, t2));
+    near = Math.max(near, Math.min(t1, t2));
+  } else if (rect.top > 0 || rect.bottom < 0) return Number.NaN;
+  return far >= near ? far : Number.NaN;
+}
+
+function leaveNodeAlong(dx: number, dy: number, name: Rect): number {
+  const far = rayLeavesAlong(dx, dy, name);
+  return Math.max(nodeRadius, Number.isNaN(far) ? 0 : far) + endGap;
 }
 
 export function leaveNode(d: Offset, name: Rect): number {
-  return Math.max(nodeRadius, rayLeaves(d, name) ?? 0) + endGap;
+  return leaveNodeAlong(d.x, d.y, name);
 }
 
 export function trimmed(a: Offset, b: Offset, nameA: Rect, nameB: Rect): [Offset, Offset] {
-  const { length } = lineFrame(a, b);
+  const dx = b.x - a.x;
+  const dy = b.y - a.y;
+  const length = Math.sqrt(dx * dx + dy * dy);
   // Two nodes on one spot have no direction to leave along: the line is the single point.
   if (length === 0) return [a, b];
-  const u = { x: (b.x - a.x) / length, y: (b.y - a.y) / length };
-  const fromA = leaveNode(u, nameA);
-  const fromB = leaveNode({ x: -u.x, y: -u.y }, nameB);
+  const ux = dx / length;
+  const uy = dy / length;
+  const fromA = leaveNodeAlong(ux, uy, nameA);
+  const fromB = leaveNodeAlong(-ux, -uy, nameB);
   return [
-    { x: a.x + u.x * fromA, y: a.y + u.y * fromA },
-    { x: b.x - u.x * fromB, y: b.y - u.y * fromB },
+    { x: a.x + ux * fromA, y: a.y + uy * fromA },
+    { x: b.x - ux * fromB, y: b.y - uy * fromB },
   ];
 }
 
@@ -425,6 +715,16 @@ export function curveThrough(p0: Offset, c: Offset, p1: Offset): Offset[] {
   return out;
 }
 
+/** The 13 points of `curveThrough` into the two lists. */
+function curveInto(p0: Offset, c: Offset, p1: Offset, xs: Float64Array, ys: Float64Array): void {
+  for (let i = 0; i <= curveSegments; i += 1) {
+    const t = i / curveSegments;
+    const s = 1 - t;
+    xs[i] = s * s * p0.x + 2 * s * t * c.x + t * t * p1.x;
+    ys[i] = s * s * p0.y + 2 * s * t * c.y + t * t * p1.y;
+  }
+}
+
 /** The control point of the piece of the curve between s and t. */
 export function bendBetween(p0: Offset, c: Offset, p1: Offset, s: number, t: number): Offset {
   const w0 = (1 - s) * (1 - t);
@@ -433,24 +733,38 @@ export function bendBetween(p0: Offset, c: Offset, p1: Offset, s: number, t: num
   return { x: w0 * p0.x + wc * c.x + w1 * p1.x, y: w0 * p0.y + wc * c.y + w1 * p1.y };
 }
 
+function isWithinNode(dx: number, dy: number, name: Rect): boolean {
+  return (
+    Math.sqrt(dx * dx + dy * dy) < nodeArea ||
+    (name.left - endGap <= dx &&
+      dx < name.right + endGap &&
+      name.top - endGap <= dy &&
+      dy < name.bottom + endGap)
+  );
+}
+
 export function withinNode(d: Offset, name: Rect): boolean {
-  return Math.sqrt(d.x * d.x + d.y * d.y) < nodeArea || holds(grown(name, endGap), d);
+  return isWithinNode(d.x, d.y, name);
+}
+
+/** Whether the point at t of the curve from E through C to F lies within E's node or name. */
+function curveWithin(e: Offset, c: Offset, f: Offset, name: Rect, t: number): boolean {
+  const s = 1 - t;
+  const x = s * s * e.x + 2 * s * t * c.x + t * t * f.x;
+  const y = s * s * e.y + 2 * s * t * c.y + t * t * f.y;
+  return isWithinNode(x - e.x, y - e.y, name);
 }
 
 /** Where the curve from E through C to F leaves E's node and name: 0 when it never does. */
 export function leaveOnCurve(e: Offset, c: Offset, f: Offset, name: Rect): number {
-  const isWithin = (t: number) => {
-    const p = onCurve(e, c, f, t);
-    return withinNode({ x: p.x - e.x, y: p.y - e.y }, name);
-  };
   let i = 1;
-  while (i <= curveSegments && isWithin(i / curveSegments)) i += 1;
+  while (i <= curveSegments && curveWithin(e, c, f, name, i / curveSegments)) i += 1;
   if (i > curveSegments) return 0;
   let within = (i - 1) / curveSegments;
   let outside = i / curveSegments;
   for (let k = 0; k < leaveHalvings; k += 1) {
     const middle = (within + outside) / 2;
-    if (isWithin(middle)) within = middle;
+    if (curveWithin(e, c, f, name, middle)) within = middle;
     else outside = middle;
   }
   return outside;
@@ -480,6 +794,108 @@ export function bendsToTry(a: Offset, b: Offset): Offset[] {
 
 export type Segment = readonly [Offset, Offset];
 
+/*
+ * The curve being counted, as coordinates and per segment its box, so that most things are left
+ * at a glance: a node point further than the pass distance from a segment's box cannot pass it,
+ * and a segment cannot touch an area or cross a line whose box its own box misses. The boxes are
+ * compared with a pixel to spare, so rounding in the exact tests never meets a box that left them.
+ */
+const spare = 1;
+const curveXs = new Float64Array(curveSegments + 1);
+const curveYs = new Float64Array(curveSegments + 1);
+const segmentLows = new Float64Array(curveSegments * 2);
+const segmentHighs = new Float64Array(curveSegments * 2);
+
+/** Fills the segment boxes of the curve in `curveXs`/`curveYs`; gives the whole curve's box. */
+function boxCurve(): Rect {
+  let left = Number.POSITIVE_INFINITY;
+  let top = Number.POSITIVE_INFINITY;
+  let right = Number.NEGATIVE_INFINITY;
+  let bottom = Number.NEGATIVE_INFINITY;
+  for (let k = 0; k < curveSegments; k += 1) {
+    const x0 = curveXs[k];
+    const x1 = curveXs[k + 1];
+    const y0 = curveYs[k];
+    const y1 = curveYs[k + 1];
+    segmentLows[2 * k] = Math.min(x0, x1);
+    segmentHighs[2 * k] = Math.max(x0, x1);
+    segmentLows[2 * k + 1] = Math.min(y0, y1);
+    segmentHighs[2 * k + 1] = Math.max(y0, y1);
+    left = Math.min(left, segmentLows[2 * k]);
+    right = Math.max(right, segmentHighs[2 * k]);
+    top = Math.min(top, segmentLows[2 * k + 1]);
+    bottom = Math.max(bottom, segmentHighs[2 * k + 1]);
+  }
+  return { left, top, right, bottom };
+}
+
+/** Whether segment k's box comes within `reach` of the box from (x0, y0) to (x1, y1). */
+function segmentNear(k: number, x0: number, y0: number, x1: number, y1: number, reach: number): boolean {
+  return (
+    segmentLows[2 * k] <= x1 + reach &&
+    segmentHighs[2 * k] >= x0 - reach &&
+    segmentLows[2 * k + 1] <= y1 + reach &&
+    segmentHighs[2 * k + 1] >= y0 - reach
+  );
+}
+
+function passesPoint(point: Offset): boolean {
+  const px = point.x;
+  const py = point.y;
+  for (let k = 0; k < curveSegments; k += 1) {
+    if (!segmentNear(k, px, py, px, py, passDistance + spare)) continue;
+    // `distanceToSegment`, on the curve's coordinates.
+    const ax = curveXs[k];
+    const ay = curveYs[k];
+    const dx = curveXs[k + 1] - ax;
+    const dy = curveYs[k + 1] - ay;
+    const lengthSquared = dx * dx + dy * dy;
+    let nx = ax;
+    let ny = ay;
+    if (lengthSquared !== 0) {
+      const t = Math.min(Math.max(((px - ax) * dx + (py - ay) * dy) / lengthSquared, 0), 1);
+      nx = ax + t * dx;
+      ny = ay + t * dy;
+    }
+    if (Math.sqrt((px - nx) ** 2 + (py - ny) ** 2) < passDistance) return true;
+  }
+  return false;
+}
+
+function touchesArea(area: Rect): boolean {
+  for (let k = 0; k < curveSegments; k += 1)
+    if (
+      segmentNear(k, area.left, area.top, area.right, area.bottom, spare) &&
+      touches(curveXs[k], curveYs[k], curveXs[k + 1], curveYs[k + 1], area)
+    )
+      return true;
+  return false;
+}
+
+function crossesLine(s: Offset, e: Offset, curveBox: Rect): boolean {
+  const x0 = Math.min(s.x, e.x);
+  const x1 = Math.max(s.x, e.x);
+  const y0 = Math.min(s.y, e.y);
+  const y1 = Math.max(s.y, e.y);
+  if (
+    x1 < curveBox.left - spare ||
+    x0 > curveBox.right + spare ||
+    y1 < curveBox.top - spare ||
+    y0 > curveBox.bottom + spare
+  )
+    return false;
+  for (let k = 0; k < curveSegments; k += 1)
+    if (
+      segmentNear(k, x0, y0, x1, y1, spare) &&
+      !Number.isNaN(crossingShare(curveXs[k], curveYs[k], curveXs[k + 1], curveYs[k + 1], s.x, s.y, e.x, e.y))
+    )
+      return true;
+  return false;
+}
+
+/** Handed to `passedBy` in place of the points when they are in `curveXs`/`curveYs` already. */
+const curveInScratch: readonly Offset[] = [];
+
 /** How many things the curve passes, stopping once the count reaches the limit. */
 export function passedBy(
   curve: readonly Offset[],
@@ -493,38 +909,52 @@ export function passedBy(
   b: Offset,
   nameB: Rect,
 ): number {
-  const box = rectOfPoints([a, b, bend]);
-  const wide = grown(box, passDistance);
-  const reached = (count: number) => limit !== null && count >= limit;
+  if (curve !== curveInScratch)
+    for (let i = 0; i <= curveSegments; i += 1) {
+      curveXs[i] = curve[i].x;
+      curveYs[i] = curve[i].y;
+    }
+  const left = Math.min(a.x, b.x, bend.x);
+  const top = Math.min(a.y, b.y, bend.y);
+  const right = Math.max(a.x, b.x, bend.x);
+  const bottom = Math.max(a.y, b.y, bend.y);
+  const most = limit ?? Number.POSITIVE_INFINITY;
+  const curveBox = boxCurve();
   let count = 0;
-  const anySegment = (test: (p: Offset, q: Offset) => boolean) => {
-    for (let k = 1; k < curve.length; k += 1) if (test(curve[k - 1], curve[k])) return true;
-    return false;
-  };
-  for (const point of nodePoints) {
-    if (reached(count)) return count;
-    if (holds(wide, point) && anySegment((p, q) => distanceToSegment(point, p, q) < passDistance)) count += 1;
+  for (let i = 0; i < nodePoints.length; i += 1) {
+    if (count >= most) return count;
+    const point = nodePoints[i];
+    // Inside the box grown by the pass distance (right and bottom edges outside).
+    if (
+      left - passDistance <= point.x &&
+      point.x < right + passDistance &&
+      top - passDistance <= point.y &&
+      point.y < bottom + passDistance &&
+      passesPoint(point)
+    )
+      count += 1;
   }
-  for (const area of areas) {
-    if (reached(count)) return count;
-    if (overlaps(area, box) && anySegment((p, q) => segmentTouches(p, q, area))) count += 1;
+  for (let i = 0; i < areas.length; i += 1) {
+    if (count >= most) return count;
+    const area = areas[i];
+    if (area.left < right && left < area.right && area.top < bottom && top < area.bottom && touchesArea(area))
+      count += 1;
   }
-  for (const [s, e] of neighbourLines) {
-    if (reached(count)) return count;
-    if (anySegment((p, q) => crossingOf(p, q, s, e) !== null)) count += 1;
+  for (let i = 0; i < neighbourLines.length; i += 1) {
+    if (count >= most) return count;
+    if (crossesLine(neighbourLines[i][0], neighbourLines[i][1], curveBox)) count += 1;
   }
-  for (const [end, other, name] of [
-    [a, b, nameA],
-    [b, a, nameB],
-  ] as const) {
-    if (reached(count)) return count;
-    if (leaveOnCurve(end, bend, other, name) > leaveOnCurve(end, bend, other, zeroRect)) count += 1;
-  }
+  if (count >= most) return count;
+  if (nameA !== zeroRect && leaveOnCurve(a, bend, b, nameA) > leaveOnCurve(a, bend, b, zeroRect)) count += 1;
+  if (count >= most) return count;
+  if (nameB !== zeroRect && leaveOnCurve(b, bend, a, nameB) > leaveOnCurve(b, bend, a, zeroRect)) count += 1;
   return count;
 }
 
-function leavesRect(curve: readonly Offset[], bounds: Rect): boolean {
-  return curve.some((p) => !holds(bounds, p));
+/** Whether some point of the curve in `curveXs`/`curveYs` lies outside the bounds. */
+function curveLeaves(bounds: Rect): boolean {
+  for (let i = 0; i <= curveSegments; i += 1) if (!holdsPoint(bounds, curveXs[i], curveYs[i])) return true;
+  return false;
 }
 
 /** The first candidate that stays inside and passes nobody; else the inside one (or, failing that, any) passing fewest. */
@@ -543,12 +973,12 @@ export function bend(
   let bestCount = -1;
   let bestLeaves = true;
   for (const c of candidates) {
-    const curve = curveThrough(a, c, b);
-    const leaves = leavesRect(curve, bounds);
+    curveInto(a, c, b, curveXs, curveYs);
+    const leaves = curveLeaves(bounds);
     if (leaves && !bestLeaves) continue;
     const sameClass = bestCount >= 0 && leaves === bestLeaves;
     const limit = sameClass ? bestCount : null;
-    const count = passedBy(curve, c, limit, a, nameA, areas, nodePoints, neighbourLines, b, nameB);
+    const count = passedBy(curveInScratch, c, limit, a, nameA, areas, nodePoints, neighbourLines, b, nameB);
     if (!sameClass || count < bestCount) {
       if (!leaves && count === 0) return { bend: c, leavesBounds: false, passes: 0 };
       best = c;
@@ -572,15 +1002,12 @@ export function bowsAsWell(
   nameB: Rect,
   bounds: Rect,
 ): boolean {
-  const curve = curveThrough(a, choice.bend, b);
-  if (leavesRect(curve, bounds) && !choice.leavesBounds) return false;
-  const { areas, nodePoints } = surroundings.near(
-    grown(rectOfPoints([a, b, choice.bend]), passDistance),
-    aId,
-    bId,
-  );
+  curveInto(a, choice.bend, b, curveXs, curveYs);
+  if (curveLeaves(bounds) && !choice.leavesBounds) return false;
+  // Only what lies along the curve can be counted: the rest of its box is left unread.
+  const { areas, nodePoints } = surroundings.alongCurve(curveXs, curveYs, aId, bId);
   const count = passedBy(
-    curve,
+    curveInScratch,
     choice.bend,
     choice.passes + 1,
     a,
@@ -608,6 +1035,16 @@ export interface BendSource {
   ): Offset | null;
 }
 
+/** A neighbour line from its shared end, without its part next to that end; none when it is no longer. */
+export function cutAtShared(from: Offset, to: Offset): Segment | null {
+  const { u, length } = lineFrame(from, to);
+  return length > nodeArea ? [{ x: from.x + u.x * nodeArea, y: from.y + u.y * nodeArea }, to] : null;
+}
+
+/**
+ * Routes the line of the ends a and b. `line` is its place among the surroundings' hints;
+ * `neighboursCut` says the neighbour lines come cut at their shared ends already.
+ */
 export function lineBetween(
   aId: string,
   bId: string,
@@ -618,57 +1055,126 @@ export function lineBetween(
   neighbourLines: () => readonly Segment[],
   surroundings: Surroundings,
   bounds: Rect,
+  line = -1,
+  neighboursCut = false,
 ): DrawnLine {
   const a = positions.get(aId) as Offset;
   const b = positions.get(bId) as Offset;
   const nameA = nameRects.get(aId) ?? zeroRect;
   const nameB = nameRects.get(bId) ?? zeroRect;
   const [s, e] = trimmed(a, b, nameA, nameB);
-  if (!mayBend || !surroundings.passesSomeone(s, e, aId, bId)) return { bend: null, drawn: [s, e] };
-  // The neighbour lines without their parts next to the shared node, made when first needed.
-  let cutLines: Segment[] | null = null;
-  const cut = (): Segment[] => {
-    if (cutLines !== null) return cutLines;
-    cutLines = [];
-    for (const [from, to] of neighbourLines()) {
-      const { u, length } = lineFrame(from, to);
-      if (length > nodeArea) cutLines.push([{ x: from.x + u.x * nodeArea, y: from.y + u.y * nodeArea }, to]);
-    }
-    return cutLines;
-  };
+  if (!mayBend || !surroundings.passesSomeone(s, e, aId, bId, line)) return { bend: null, drawn: [s, e] };
+  const route = new LineRoute(
+    aId,
+    a,
+    nameA,
+    bId,
+    b,
+    nameB,
+    s,
+    e,
+    surroundings,
+    bounds,
+    neighbourLines,
+    neighboursCut,
+  );
   const key: LineKey = { firstId: aId, isRoundBesides: surroundings.hasBesides, secondId: bId };
-  const searched = (): BendChoice => {
+  return route.drawnBy(
+    chooser.bendOf(
+      key,
+      (choice) => route.asWell(choice),
+      (c) => route.drawnBy(c),
+      a,
+      () => route.searched(),
+      b,
+    ),
+  );
+}
+
+/** What routing one line that passes someone hands to the bend chooser. */
+class LineRoute {
+  /** The neighbour lines without their parts next to the shared node, made when first needed. */
+  private cutLines: readonly Segment[] | null = null;
+
+  constructor(
+    private readonly aId: string,
+    private readonly a: Offset,
+    private readonly nameA: Rect,
+    private readonly bId: string,
+    private readonly b: Offset,
+    private readonly nameB: Rect,
+    private readonly s: Offset,
+    private readonly e: Offset,
+    private readonly surroundings: Surroundings,
+    private readonly bounds: Rect,
+    private readonly neighbourLines: () => readonly Segment[],
+    private readonly neighboursCut: boolean,
+  ) {}
+
+  private cut(): readonly Segment[] {
+    if (this.cutLines !== null) return this.cutLines;
+    if (this.neighboursCut) this.cutLines = this.neighbourLines();
+    else {
+      const made: Segment[] = [];
+      for (const [from, to] of this.neighbourLines()) {
+        const piece = cutAtShared(from, to);
+        if (piece !== null) made.push(piece);
+      }
+      this.cutLines = made;
+    }
+    return this.cutLines;
+  }
+
+  searched(): BendChoice {
+    const { a, b } = this;
     const candidates = bendsToTry(a, b);
     const box = grown(rectOfPoints([a, b, ...candidates]), passDistance);
-    const { areas, nodePoints } = surroundings.near(box, aId, bId);
-    return bend(a, b, candidates, nameA, areas, nodePoints, cut(), nameB, bounds);
-  };
-  const asWell = (choice: BendChoice) =>
-    bowsAsWell(a, b, surroundings, choice, aId, nameA, bId, cut(), nameB, bounds);
-  const drawnBy = (c: Offset | null): DrawnLine => {
-    if (c === null) return { bend: null, drawn: [s, e] };
-    const tA = leaveOnCurve(a, c, b, nameA);
-    const tB = leaveOnCurve(b, c, a, nameB);
+    const { areas, nodePoints } = this.surroundings.near(box, this.aId, this.bId);
+    return bend(a, b, candidates, this.nameA, areas, nodePoints, this.cut(), this.nameB, this.bounds);
+  }
+
+  asWell(choice: BendChoice): boolean {
+    const { a, b } = this;
+    return bowsAsWell(
+      a,
+      b,
+      this.surroundings,
+      choice,
+      this.aId,
+      this.nameA,
+      this.bId,
+      this.cut(),
+      this.nameB,
+      this.bounds,
+    );
+  }
+
+  drawnBy(c: Offset | null): DrawnLine {
+    if (c === null) return { bend: null, drawn: [this.s, this.e] };
+    const { a, b } = this;
+    const tA = leaveOnCurve(a, c, b, this.nameA);
+    const tB = leaveOnCurve(b, c, a, this.nameB);
     const start = onCurve(a, c, b, tA);
     const end = onCurve(a, c, b, 1 - tB);
     const control = bendBetween(a, c, b, tA, 1 - tB);
     return { bend: control, drawn: curveThrough(start, control, end) };
-  };
-  return drawnBy(chooser.bendOf(key, asWell, drawnBy, a, searched, b));
+  }
 }
 
-/** The lines touching a or b, as segments from the shared end, leaving out the line (a, b) itself. */
-export function neighbourLinesOf(
+/**
+ * Visits the lines touching a or b, leaving out the line (a, b) itself, in order: each with
+ * whether it runs from its first end (the one it shares with a or b).
+ */
+export function eachNeighbourLine(
   aId: string,
   bId: string,
   lineEnds: readonly LineEnds[],
   linesOf: ReadonlyMap<string, readonly number[]>,
-  positions: ReadonlyMap<string, Offset>,
-): Segment[] {
+  visit: (index: number, fromFirst: boolean) => void,
+): void {
   // Both lists are ascending: merged, a line touching both ends comes once.
   const atA = linesOf.get(aId) ?? [];
   const atB = linesOf.get(bId) ?? [];
-  const out: Segment[] = [];
   let i = 0;
   let j = 0;
   while (i < atA.length || j < atB.length) {
@@ -681,10 +1187,24 @@ export function neighbourLinesOf(
     }
     const [x, y] = lineEnds[index];
     if (x === aId && y === bId) continue;
-    const fromA = x === aId || x === bId;
-    const p = positions.get(fromA ? x : y);
-    const q = positions.get(fromA ? y : x);
-    if (p !== undefined && q !== undefined) out.push([p, q]);
+    visit(index, x === aId || x === bId);
   }
+}
+
+/** The lines touching a or b, as segments from the shared end, leaving out the line (a, b) itself. */
+export function neighbourLinesOf(
+  aId: string,
+  bId: string,
+  lineEnds: readonly LineEnds[],
+  linesOf: ReadonlyMap<string, readonly number[]>,
+  positions: ReadonlyMap<string, Offset>,
+): Segment[] {
+  const out: Segment[] = [];
+  eachNeighbourLine(aId, bId, lineEnds, linesOf, (index, fromFirst) => {
+    const [x, y] = lineEnds[index];
+    const p = positions.get(fromFirst ? x : y);
+    const q = positions.get(fromFirst ? y : x);
+    if (p !== undefined && q !== undefined) out.push([p, q]);
+  });
   return out;
 }
