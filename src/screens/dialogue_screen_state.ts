@@ -325,6 +325,9 @@ export class DialogueScreenState extends ChangeNotifier {
   /** The stored text of each message written so far; messages are immutable, so it stays right. */
   private readonly _storedJson = new WeakMap<Message, string>();
   private _saveRunning: Promise<void> | null = null;
+  /** While set, changes are told to the listeners once it is cleared. */
+  private _notificationsHeld = false;
+  private _notificationHeld = false;
   private _quietSave: { done: Promise<void>; cancel: () => void; run: () => void } | null = null;
   private readonly _whenQuiet: (run: () => void) => () => void;
   private _saveQueued: Promise<void> | null = null;
@@ -896,7 +899,8 @@ export class DialogueScreenState extends ChangeNotifier {
       return;
     }
     this._log.debug("Loading cached dialogue data");
-    await this._loadCachedDataWithMessages(stored);
+    // The stored clones, selection and conversation are drawn together, in one render.
+    await this._withOneNotification(() => this._loadCachedDataWithMessages(stored));
     if (!this._stillHere()) return;
     this._log.debug("Starting background refresh of dialogue data");
     await this._refreshDataInBackground();
@@ -2128,6 +2132,24 @@ export class DialogueScreenState extends ChangeNotifier {
   private _setState(update: () => void): void {
     if (this._isDisposed) return;
     update();
-    this.notifyListeners();
+    if (this._notificationsHeld) this._notificationHeld = true;
+    else this.notifyListeners();
+  }
+
+  /** Runs `work` telling the listeners once, at its end, of every change it made. */
+  private async _withOneNotification(work: () => Promise<void>): Promise<void> {
+    const holding = !this._notificationsHeld;
+    this._notificationsHeld = true;
+    try {
+      await work();
+    } finally {
+      if (holding) {
+        this._notificationsHeld = false;
+        if (this._notificationHeld && !this._isDisposed) {
+          this._notificationHeld = false;
+          this.notifyListeners();
+        }
+      }
+    }
   }
 }
