@@ -1,9 +1,13 @@
 import type { Page } from "@playwright/test";
 
-/** Scrolls to the older end every frame until the row with the text is built; gives the frames. */
+/**
+ * Scrolls to the older end every frame until the row with the text is built, or, given a number
+ * N, a row of "Message N" or an older message (so a page that brings it and older ones at once
+ * cannot carry it past the built rows unseen); gives the frames.
+ */
 export function pageUpTo(
   page: Page,
-  text: string,
+  text: string | number,
 ): Promise<{ longestMs: number; frames: number; elapsedMs: number }> {
   return page.evaluate(
     (wanted) =>
@@ -19,7 +23,13 @@ export function pageUpTo(
           last = now;
           frames += 1;
           const rows = list.querySelectorAll(".chatroom-bubble");
-          if ([...rows].some((row) => row.textContent?.trim() === wanted)) {
+          const found = (row: Element) => {
+            const shown = row.textContent?.trim() ?? "";
+            if (typeof wanted === "string") return shown === wanted;
+            const number = /^Message (\d+)/.exec(shown);
+            return number !== null && Number(number[1]) <= wanted;
+          };
+          if ([...rows].some(found)) {
             done({ longestMs: longest, frames, elapsedMs: now - start });
             return;
           }

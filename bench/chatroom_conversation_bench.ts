@@ -68,7 +68,7 @@ await withBenchApp("chatroom-conversation", async ({ post, signedInPage }) => {
     await page.getByRole("article", { name: roomName, exact: true }).click();
     await page.getByText(`Message ${messageCount}`, { exact: true }).waitFor();
     console.log(`${messageCount} messages:`);
-    const paging = await pageUpTo(page, "Message 91");
+    const paging = await pageUpTo(page, 91);
     console.log(`  paging up to ${messageCount - 90} loaded: ${(paging.elapsedMs / 1000).toFixed(1)} s`);
     const three = await pageUpTo(page, "Message 1");
     console.log(

@@ -10,12 +10,28 @@ function latitudeOf(placeSeed: number): number {
   return 48 + 51 / 60 + (2964 + placeSeed) / 100 / 3600;
 }
 
-async function openDetails(page: Page, options: { emptyCache?: boolean; viewerOpen?: boolean } = {}) {
+async function openDetails(
+  page: Page,
+  options: { emptyCache?: { readonly pictureBytes: number }; viewerOpen?: boolean } = {},
+) {
   if (!options.viewerOpen) await page.getByRole("button", { name: "Picture" }).last().click();
   const viewer = page.getByTestId("media-viewer");
   if (options.emptyCache) {
     // The viewer keeps the whole picture in the media cache; emptied, the sheet reads the server.
     await expect(viewer.getByTestId("fullscreen-picture")).toHaveAttribute("data-loaded", "");
+    // The cache writes its files in idle time: the whole picture is there once a file of its size
+    // (or a few bytes more) is.
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const cache = await caches.open("mediaCache");
+          const sizes = await Promise.all(
+            (await cache.keys()).map(async (key) => (await (await cache.match(key))?.blob())?.size ?? 0),
+          );
+          return Math.max(0, ...sizes);
+        }),
+      )
+      .toBeGreaterThanOrEqual(options.emptyCache.pictureBytes);
     await page.evaluate(async () => {
       const cache = await caches.open("mediaCache");
       for (const key of await cache.keys()) await cache.delete(key);
@@ -140,6 +156,7 @@ test("a failing geocoder leaves the place name out, the position and map stay", 
   await expect(sheet.getByText("Champ de Mars", { exact: false })).toHaveCount(0);
 });
 
+const pictureBytes = 150_000;
 for (const mode of ["ignore", "refuse"] as const) {
   test(`a server that ${mode === "ignore" ? "ignores Range" : "refuses the range"} still gives the rows`, async ({
     page,
@@ -148,11 +165,11 @@ for (const mode of ["ignore", "refuse"] as const) {
     const { paths } = await seedPictures(page, request, info, {
       count: 1,
       details: "full",
-      size_bytes: 150_000,
+      size_bytes: pictureBytes,
     });
     const hook = await request.post(testPageUrl("__dev/pictures/range"), { data: { path: paths[0], mode } });
     expect(hook.ok()).toBe(true);
-    const sheet = await openDetails(page, { emptyCache: true });
+    const sheet = await openDetails(page, { emptyCache: { pictureBytes } });
     await expect(row(sheet, "File size")).toHaveText("File size146.5 KB");
     await expect(row(sheet, "Flash")).toHaveText("FlashAuto, Fired");
     const reads = (await (await request.get(testPageUrl("__dev/pictures/reads"))).json()) as {

@@ -1,6 +1,11 @@
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
-import { EncryptedStoreUnavailableError, IndexedDbEncryptedStore } from "./encrypted_store";
+import {
+  EncryptedStoreUnavailableError,
+  fromBase64,
+  IndexedDbEncryptedStore,
+  toBase64,
+} from "./encrypted_store";
 
 function rawEntries(factory: IDBFactory): Promise<Map<string, unknown>> {
   return new Promise((resolve, reject) => {
@@ -31,6 +36,17 @@ describe("IndexedDbEncryptedStore", () => {
     expect([...raw.keys()]).toEqual(["jwt"]);
     expect(String(raw.get("jwt"))).not.toContain("token");
     expect(String(raw.get("jwt"))).not.toContain(secret);
+  });
+
+  it("round-trips a value of many base64 chunks, every byte value across the chunk seams", async () => {
+    const bytes = Uint8Array.from({ length: 3 * 0x8000 + 7 }, (_, i) => (i * 7 + (i >> 8)) % 256);
+    const text = toBase64(bytes);
+    expect(text).toBe(Buffer.from(bytes).toString("base64"));
+    expect(fromBase64(text)).toEqual(bytes);
+    const store = new IndexedDbEncryptedStore(new IDBFactory());
+    const history = "- a list item with `code` and a [link](https://example.com) 会话\n".repeat(4000);
+    await store.write("dialogue_messages_x", history);
+    expect(await store.read("dialogue_messages_x")).toBe(history);
   });
 
   it("keeps its key apart: readAll never lists it and deleteAll spares it", async () => {

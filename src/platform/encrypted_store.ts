@@ -80,13 +80,26 @@ function openDatabase(factory: IDBFactory | null): Promise<IDBDatabase> {
   });
 }
 
-function toBase64(bytes: Uint8Array): string {
+/** The browser's own base64 of byte arrays, where it has one; a stored conversation is megabytes. */
+const nativeBase64 = Uint8Array as unknown as {
+  readonly fromBase64?: (text: string) => Uint8Array<ArrayBuffer>;
+  readonly prototype: { readonly toBase64?: (this: Uint8Array) => string };
+};
+/** Bytes turned into characters per call: few calls, and well within the engine's argument limit. */
+const base64ChunkBytes = 0x8000;
+
+export function toBase64(bytes: Uint8Array): string {
+  const native = nativeBase64.prototype.toBase64;
+  if (typeof native === "function") return native.call(bytes);
   let binary = "";
-  for (const byte of bytes) binary += String.fromCharCode(byte);
+  for (let i = 0; i < bytes.length; i += base64ChunkBytes)
+    binary += String.fromCharCode(...bytes.subarray(i, i + base64ChunkBytes));
   return btoa(binary);
 }
 
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+export function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const native = nativeBase64.fromBase64;
+  if (typeof native === "function") return native(text);
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);

@@ -31,7 +31,7 @@ import { logger } from "../services/logging_service";
 import { SecureStorageAdapter } from "../services/secure_storage_adapter";
 import { ValueNotifier } from "../toolkit/change_notifier";
 import { useRouteScope } from "../toolkit/navigator_view";
-import { useListenable } from "../toolkit/use_listenable";
+import { useListenableOncePerFrame } from "../toolkit/use_listenable";
 import { useWindowMetrics } from "../toolkit/window_metrics";
 import { useAuthService } from "../use_auth_service";
 import { AppLocalizations } from "../utils/app_localizations";
@@ -113,7 +113,7 @@ export default function ChatroomMessagingScreen({ chatroom }: ChatroomMessagingS
   const mountedRef = useRef(false);
   const inputRef = useRef<HTMLTextAreaElement | null>(null);
   const [state, setState] = useState<ChatroomMessagingScreenState | null>(null);
-  useListenable(state);
+  useListenableOncePerFrame(state);
   const screenContext = useScreenContext();
   const liveCall = useLiveCallController() as LiveCallControllerLoader | null;
   const liveCallRef = useRef(liveCall);
@@ -480,7 +480,7 @@ interface MessageTimelineProps {
 const MessageTimeline = memo(function MessageTimeline(props: MessageTimelineProps) {
   const { state, messages, dark } = props;
   // Row-only changes (translations, speech) raise the revision instead of the whole screen.
-  useListenable(state.messageListRevision);
+  useListenableOncePerFrame(state.messageListRevision);
   const theme = useTheme();
   const boxRef = useRef<HTMLDivElement | null>(null);
   useMetricsWatch(state, boxRef);

@@ -28,7 +28,7 @@ import { logger } from "../services/logging_service";
 import { addPostFrameCallback } from "../toolkit/frame_scheduler";
 import { GlobalKey } from "../toolkit/navigator";
 import { useRouteScope } from "../toolkit/navigator_view";
-import { useListenable } from "../toolkit/use_listenable";
+import { useListenableOncePerFrame } from "../toolkit/use_listenable";
 import { subscribeWindowMetrics, useWindowMetrics } from "../toolkit/window_metrics";
 import { useAuthService } from "../use_auth_service";
 import { AppLocalizations } from "../utils/app_localizations";
@@ -137,7 +137,7 @@ export default function DialogueScreen(props: DialogueScreenProps) {
   const propsRef = useRef(props);
   propsRef.current = props;
   const [state, setState] = useState<DialogueScreenState | null>(null);
-  useListenable(state);
+  useListenableOncePerFrame(state);
 
   // Made once mounted, so that a mount the renderer throws away leaves no running state behind;
   // before the first paint, so the screen does not wait a frame for its controller.

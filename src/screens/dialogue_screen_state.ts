@@ -95,6 +95,13 @@ interface StoredConversation {
   readonly text: string | null;
 }
 
+/** The screen's reads of the device's copies, begun together as it starts. */
+interface StoredReads {
+  readonly selection: Promise<string | null>;
+  readonly clones: Promise<string | null>;
+  readonly messages: Promise<StoredConversation | null>;
+}
+
 export interface DialogueSession {
   readonly status: AuthStatus;
   restoreSession(): Promise<unknown>;
@@ -318,6 +325,9 @@ export class DialogueScreenState extends ChangeNotifier {
   /** The stored text of each message written so far; messages are immutable, so it stays right. */
   private readonly _storedJson = new WeakMap<Message, string>();
   private _saveRunning: Promise<void> | null = null;
+  /** While set, changes are told to the listeners once it is cleared. */
+  private _notificationsHeld = false;
+  private _notificationHeld = false;
   private _quietSave: { done: Promise<void>; cancel: () => void; run: () => void } | null = null;
   private readonly _whenQuiet: (run: () => void) => () => void;
   private _saveQueued: Promise<void> | null = null;
@@ -867,6 +877,8 @@ export class DialogueScreenState extends ChangeNotifier {
 
   private async _initScreen(): Promise<void> {
     this._log.debug("Initializing DialogueScreen");
+    // The device's copies are read while the first frame is drawn; they are used once signed in.
+    const stored = this._startStoredReads();
     await new Promise<void>((resolve) => addPostFrameCallback(() => resolve()));
     if (!this._stillHere()) return;
     this._setState(() => {
@@ -887,28 +899,38 @@ export class DialogueScreenState extends ChangeNotifier {
       return;
     }
     this._log.debug("Loading cached dialogue data");
-    await this._loadCachedDataWithMessages();
+    // The stored clones, selection and conversation are drawn together, in one render.
+    await this._withOneNotification(() => this._loadCachedDataWithMessages(stored));
     if (!this._stillHere()) return;
     this._log.debug("Starting background refresh of dialogue data");
     await this._refreshDataInBackground();
   }
 
-  private async _loadCachedDataWithMessages(): Promise<void> {
+  /**
+   * The three reads run together: the stored selection names the conversation to read while the
+   * clones are read; the clone it resolves to decides whether that read is used.
+   */
+  private _startStoredReads(): StoredReads {
+    const selection = this._cloneChosenExplicitly
+      ? Promise.resolve(null)
+      : this._storage.read(selectedDialogueCloneKey).catch(() => null);
+    const clones = this._storage.read(clonesCacheKey);
+    // Its failure is handled where it is awaited, which a screen signed out meanwhile never does.
+    clones.catch(() => {});
+    const messages = selection.then((codename) => {
+      const wanted = this._cloneChosenExplicitly ? this._selectedClone?.codename : codename;
+      return wanted ? this._readStoredMessages(wanted) : null;
+    });
+    return { selection, clones, messages };
+  }
+
+  private async _loadCachedDataWithMessages(stored: StoredReads): Promise<void> {
     try {
-      // The three reads run together: the stored selection names the conversation to read
-      // while the clones are read; the clone it resolves to decides whether that read is used.
-      const selection = this._cloneChosenExplicitly
-        ? Promise.resolve(null)
-        : this._storage.read(selectedDialogueCloneKey).catch(() => null);
-      const early = selection.then((codename) => {
-        const wanted = this._cloneChosenExplicitly ? this._selectedClone?.codename : codename;
-        return wanted ? this._readStoredMessages(wanted) : null;
-      });
-      await this._loadCachedClones();
+      await this._loadCachedClones(stored.clones);
       if (!this._stillHere()) return;
-      await this._loadSelectedClone(selection);
+      await this._loadSelectedClone(stored.selection);
       if (!this._stillHere()) return;
-      if (this._selectedClone !== null) await this._loadMessagesFromStorage(await early);
+      if (this._selectedClone !== null) await this._loadMessagesFromStorage(await stored.messages);
     } catch {
       this._log.error("Error loading cached data");
     }
@@ -919,12 +941,12 @@ export class DialogueScreenState extends ChangeNotifier {
     });
   }
 
-  private async _loadCachedClones(): Promise<void> {
+  private async _loadCachedClones(reading: Promise<string | null>): Promise<void> {
     if (!this._stillHere()) return;
     this._setState(() => (this._isLoadingClones = true));
     let stored: string | null;
     try {
-      stored = await this._storage.read(clonesCacheKey);
+      stored = await reading;
     } catch {
       this._log.error("Error loading cached clones");
       if (this._stillHere()) this._setState(() => (this._isLoadingClones = true));
@@ -2110,6 +2132,24 @@ export class DialogueScreenState extends ChangeNotifier {
   private _setState(update: () => void): void {
     if (this._isDisposed) return;
     update();
-    this.notifyListeners();
+    if (this._notificationsHeld) this._notificationHeld = true;
+    else this.notifyListeners();
+  }
+
+  /** Runs `work` telling the listeners once, at its end, of every change it made. */
+  private async _withOneNotification(work: () => Promise<void>): Promise<void> {
+    const holding = !this._notificationsHeld;
+    this._notificationsHeld = true;
+    try {
+      await work();
+    } finally {
+      if (holding) {
+        this._notificationsHeld = false;
+        if (this._notificationHeld && !this._isDisposed) {
+          this._notificationHeld = false;
+          this.notifyListeners();
+        }
+      }
+    }
   }
 }

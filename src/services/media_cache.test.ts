@@ -99,6 +99,51 @@ describe("MediaCacheManager", () => {
     expect(await cache.size()).toBe(1);
   });
 
+  it("writes to the store only in idle time, a few files per period, the index after its files", async () => {
+    const store = new MemoryMediaCacheStore();
+    const network = fakeNetwork(() => ({ headers: { "cache-control": "max-age=99999999" } }));
+    const idle: Array<(hasTimeLeft: () => boolean) => void> = [];
+    const cache = new MediaCacheManager({
+      store,
+      fileService: network.service,
+      whenIdle: (work) => idle.push(work),
+    });
+    /** One idle period with time for `writes` changes. */
+    const idlePeriod = async (writes: number) => {
+      let left = writes;
+      for (const work of idle.splice(0)) work(() => left-- > 0);
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    for (let i = 0; i < 3; i += 1) await cache.getFile(`https://m/${i}`, `k${i}`);
+    // Shown at once and served again from memory, though nothing is written yet.
+    expect(store.files.size).toBe(0);
+    expect(await cache.peekFile("k0")).toEqual(new Uint8Array([1, 2, 3]));
+    await cache.getFile("https://m/0?renewed", "k0");
+    expect(network.requests).toHaveLength(3);
+
+    await idlePeriod(2);
+    expect([...store.files.keys()]).toEqual(["k0", "k1"]);
+    expect(await store.readIndex()).toEqual([]);
+    await idlePeriod(10);
+    expect([...store.files.keys()].sort()).toEqual(["k0", "k1", "k2"]);
+    expect((await store.readIndex()).map((entry) => entry.key).sort()).toEqual(["k0", "k1", "k2"]);
+
+    // Files pushed out before their write (k3 to k5) never reach the store, and the written ones
+    // pushed out are deleted; emptying drops what waits.
+    for (let i = 3; i < mediaCacheMaxFiles + 6; i += 1) {
+      await cache.getFile(`https://m/${i}`, `k${i}`);
+      vi.advanceTimersByTime(1);
+    }
+    await idlePeriod(1000);
+    expect(["k0", "k3", "k5", "k6"].map((key) => store.files.has(key))).toEqual([false, false, false, true]);
+    expect(store.files.size).toBe(mediaCacheMaxFiles);
+    expect(await store.readIndex()).toHaveLength(mediaCacheMaxFiles);
+    await cache.getFile("https://m/late", "late");
+    await cache.emptyCache();
+    await idlePeriod(1000);
+    expect(store.files.size).toBe(0);
+  });
+
   it("starts at most 10 downloads at a time", async () => {
     let running = 0;
     let most = 0;

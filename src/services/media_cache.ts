@@ -208,7 +208,32 @@ export interface MediaFile {
 export interface MediaCacheOptions {
   store: MediaCacheStore;
   fileService?: Http2xxFileService;
+  /**
+   * Runs the store's writes when the page has time for them; each call is given a check of
+   * whether time is left. By default, in a browser: its idle periods; elsewhere: at once.
+   */
+  whenIdle?: (work: (hasTimeLeft: () => boolean) => void) => void;
 }
+
+/** Longest wait for an idle period before the writes run anyway. */
+const idleWriteTimeoutMs = 2_000;
+/** Below this much of an idle period left, the next write waits for the next period. */
+const idleWriteReserveMs = 4;
+
+function browserIdle(work: (hasTimeLeft: () => boolean) => void): void {
+  if (typeof requestIdleCallback !== "function") {
+    work(() => true);
+    return;
+  }
+  requestIdleCallback((deadline) => work(() => deadline.timeRemaining() > idleWriteReserveMs), {
+    timeout: idleWriteTimeoutMs,
+  });
+}
+
+/** A change of the store that waits for idle time: a file to write, or one to delete. */
+type StoreWrite =
+  | { readonly kind: "write"; readonly key: string; readonly file: MediaFile }
+  | { readonly kind: "delete"; readonly key: string };
 
 /** The media cache: files by caller-given key, fetched through the file service when missing. */
 export class MediaCacheManager {
@@ -224,10 +249,23 @@ export class MediaCacheManager {
   private indexWrite: Promise<void> = Promise.resolve();
   private indexWriting = false;
   private indexStale = false;
+  private readonly whenIdle: (work: (hasTimeLeft: () => boolean) => void) => void;
+  /** The store's changes not made yet, oldest first; files to write are served from here meanwhile. */
+  private readonly writes: StoreWrite[] = [];
+  private readonly unwritten = new Map<string, MediaFile>();
+  private writing: Promise<void> | null = null;
+  private writesAsked = false;
 
   constructor(options: MediaCacheOptions) {
     this.store = options.store;
     this.fileService = options.fileService ?? new Http2xxFileService();
+    this.whenIdle = options.whenIdle ?? browserIdle;
+  }
+
+  /** The kept bytes under `key`: those still waiting to be written, else the store's. */
+  private readKept(key: string): Promise<Uint8Array | null> {
+    const waiting = this.unwritten.get(key);
+    return waiting ? Promise.resolve(waiting.bytes) : this.store.readFile(key);
   }
 
   private async entries(): Promise<Map<string, MediaCacheEntry>> {
@@ -256,7 +294,7 @@ export class MediaCacheManager {
   async cachedFileLength(key: string): Promise<number | null> {
     const index = await this.entries();
     if (!index.has(key)) return null;
-    const bytes = await this.store.readFile(key);
+    const bytes = await this.readKept(key);
     return bytes === null ? null : bytes.length;
   }
 
@@ -265,7 +303,7 @@ export class MediaCacheManager {
     const known = (await this.entries()).get(key);
     const now = clock.now();
     if (!known || known.validTill <= now || now - known.lastUsed >= mediaCacheMaxUnusedMs) return null;
-    return this.store.readFile(key);
+    return this.readKept(key);
   }
 
   /** The file under `key`, from the cache while it is valid, else downloaded from `address`. */
@@ -288,7 +326,7 @@ export class MediaCacheManager {
     const now = clock.now();
     const known = index.get(key);
     if (known && known.validTill > now && now - known.lastUsed < mediaCacheMaxUnusedMs) {
-      const bytes = await this.store.readFile(key).catch(() => null);
+      const bytes = await this.readKept(key).catch(() => null);
       if (bytes) {
         known.lastUsed = now;
         index.delete(key);
@@ -302,11 +340,13 @@ export class MediaCacheManager {
     if (answer.statusCode !== 200 || answer.content.length === 0) {
       throw new MediaLoadError(answer.statusCode, address);
     }
-    if (generation === this.generation) await this.keep(key, answer);
-    return { bytes: answer.content, contentType: answer.contentType };
+    const file = { bytes: answer.content, contentType: answer.contentType };
+    if (generation === this.generation) await this.keep(key, answer, file);
+    return file;
   }
 
-  private async keep(key: string, answer: Http2xxResponse): Promise<void> {
+  /** Indexes the file at once; writing it (and deleting what it pushed out) waits for idle time. */
+  private async keep(key: string, answer: Http2xxResponse, file: MediaFile): Promise<void> {
     const index = await this.entries();
     const now = clock.now();
     index.delete(key);
@@ -327,14 +367,57 @@ export class MediaCacheManager {
       index.delete(oldest);
       dropped.push(oldest);
     }
-    try {
-      await this.store.writeFile(key, answer.content, answer.contentType);
-      for (const old of dropped) await this.store.deleteFile(old);
-    } catch {
-      // A full or refused store only costs a later download.
-      index.delete(key);
+    this.unwritten.set(key, file);
+    this.writes.push({ kind: "write", key, file });
+    for (const old of dropped) {
+      this.unwritten.delete(old);
+      this.writes.push({ kind: "delete", key: old });
     }
     this.saveIndex();
+  }
+
+  /** Asks for idle time for the waiting writes, once. */
+  private askForWriteTime(): void {
+    if (this.writesAsked || this.writing !== null) return;
+    this.writesAsked = true;
+    this.whenIdle((hasTimeLeft) => {
+      this.writesAsked = false;
+      if (this.writing === null) void this.drain(hasTimeLeft);
+    });
+  }
+
+  /** One run over the waiting changes at a time; what is left asks for more idle time. */
+  private drain(hasTimeLeft: () => boolean): Promise<void> {
+    const run = this.runWrites(hasTimeLeft).finally(() => {
+      if (this.writing === run) this.writing = null;
+      if (this.writes.length > 0 || this.indexStale) this.askForWriteTime();
+    });
+    this.writing = run;
+    return run;
+  }
+
+  /** Makes the waiting changes, oldest first, while time is left; the index follows the files. */
+  private async runWrites(hasTimeLeft: () => boolean): Promise<void> {
+    while (this.writes.length > 0 && hasTimeLeft()) {
+      const next = this.writes.shift() as StoreWrite;
+      if (next.kind === "delete") {
+        await this.store.deleteFile(next.key).catch(() => undefined);
+        continue;
+      }
+      // Pushed out, or kept anew, since it was fetched: this copy is not the one to write.
+      if (this.unwritten.get(next.key) !== next.file) continue;
+      const generation = this.generation;
+      try {
+        await this.store.writeFile(next.key, next.file.bytes, next.file.contentType);
+      } catch {
+        // A full or refused store only costs a later download.
+        if (generation === this.generation && this.unwritten.get(next.key) === next.file)
+          this.index?.delete(next.key);
+        this.indexStale = true;
+      }
+      if (this.unwritten.get(next.key) === next.file) this.unwritten.delete(next.key);
+    }
+    if (this.writes.length === 0 && this.indexStale && hasTimeLeft()) await this.writeIndexNow();
   }
 
   /**
@@ -343,17 +426,24 @@ export class MediaCacheManager {
    */
   private saveIndex(): void {
     this.indexStale = true;
-    if (this.indexWriting) return;
+    this.askForWriteTime();
+  }
+
+  private writeIndexNow(): Promise<void> {
+    if (this.indexWriting) return this.indexWrite;
     this.indexWriting = true;
     this.indexWrite = (async () => {
       while (this.indexStale) {
         this.indexStale = false;
         const index = this.index;
         if (!index) break;
-        await this.store.writeIndex([...index.values()]).catch(() => undefined);
+        // Only files already in the store are listed, so a new run never finds an entry without its file.
+        const written = [...index.values()].filter((entry) => !this.unwritten.has(entry.key));
+        await this.store.writeIndex(written).catch(() => undefined);
       }
       this.indexWriting = false;
     })();
+    return this.indexWrite;
   }
 
   private limited<T>(task: () => Promise<T>): Promise<T> {
@@ -377,9 +467,11 @@ export class MediaCacheManager {
     return (await this.entries()).size;
   }
 
-  /** Waits for the index writes begun so far. */
-  flush(): Promise<void> {
-    return this.indexWrite;
+  /** Makes every waiting change of the store now, the index last, and waits for them. */
+  async flush(): Promise<void> {
+    while (this.writing !== null) await this.writing;
+    await this.drain(() => true);
+    await this.writeIndexNow();
   }
 
   /**
@@ -391,7 +483,11 @@ export class MediaCacheManager {
     this.index = new Map();
     this.loading = null;
     this.inFlight.clear();
-    return this.indexWrite.then(() => this.store.clear());
+    this.writes.length = 0;
+    this.unwritten.clear();
+    this.indexStale = false;
+    const running = this.writing ?? Promise.resolve();
+    return Promise.all([running, this.indexWrite]).then(() => this.store.clear());
   }
 }
 

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, render, screen } from "@testing-library/react";
+import { useLayoutEffect } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { ChangeNotifier, ValueNotifier } from "./change_notifier";
 import {
@@ -7,7 +8,7 @@ import {
   flushPostFrameCallbacks,
   setPostFrameAutoFlushForTesting,
 } from "./frame_scheduler";
-import { useListenable } from "./use_listenable";
+import { useListenable, useListenableOncePerFrame } from "./use_listenable";
 
 describe("ChangeNotifier", () => {
   it("notifies the listeners present at the call, survives a throwing one, and stops after dispose", () => {
@@ -48,6 +49,56 @@ describe("useListenable", () => {
       count.value = 2;
     });
     expect(screen.getByText("count 2")).toBeTruthy();
+  });
+});
+
+// A child's layout effect runs before its parent's: this change comes before the hook listens.
+function ChangesAtOnce({ count }: { count: ValueNotifier<number> }) {
+  useLayoutEffect(() => {
+    count.value = 1;
+  }, [count]);
+  return null;
+}
+
+function Framed({ count, onRender }: { count: ValueNotifier<number>; onRender: () => void }) {
+  useListenableOncePerFrame(count);
+  onRender();
+  return (
+    <p>
+      count {count.value}
+      <ChangesAtOnce count={count} />
+    </p>
+  );
+}
+
+describe("useListenableOncePerFrame", () => {
+  it("draws every notification of a frame with one render in that frame, and misses none made before it listened", () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => frames.push(callback));
+    vi.stubGlobal("cancelAnimationFrame", () => {});
+    const runFrame = () =>
+      act(() => {
+        for (const callback of frames.splice(0)) callback(0);
+      });
+    try {
+      const count = new ValueNotifier(0);
+      let renders = 0;
+      render(<Framed count={count} onRender={() => (renders += 1)} />);
+      runFrame();
+      expect(screen.getByText("count 1")).toBeTruthy();
+      const before = renders;
+      act(() => {
+        count.value = 2;
+        count.value = 3;
+        count.value = 4;
+      });
+      expect(screen.getByText("count 1")).toBeTruthy();
+      runFrame();
+      expect(screen.getByText("count 4")).toBeTruthy();
+      expect(renders - before).toBe(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

@@ -1,4 +1,5 @@
-import { useCallback, useRef, useSyncExternalStore } from "react";
+import { useCallback, useLayoutEffect, useReducer, useRef, useSyncExternalStore } from "react";
+import { flushSync } from "react-dom";
 import type { Listenable } from "./change_notifier";
 
 /**
@@ -24,5 +25,32 @@ export function useListenable<T extends Listenable | null | undefined>(listenabl
     () => version.current,
     () => version.current,
   );
+  return listenable;
+}
+
+/**
+ * Like `useListenable`, but every notification of one frame makes a single render, in the next
+ * animation frame before it paints, instead of one synchronous render per notification. For a
+ * screen whose state notifies many times while one answer is taken in.
+ */
+export function useListenableOncePerFrame<T extends Listenable | null | undefined>(listenable: T): T {
+  const [, rerender] = useReducer((count: number) => count + 1, 0);
+  useLayoutEffect(() => {
+    if (!listenable) return;
+    let frame: number | null = null;
+    const listener = () => {
+      frame ??= requestAnimationFrame(() => {
+        frame = null;
+        flushSync(rerender);
+      });
+    };
+    listenable.addListener(listener);
+    // What it said between the render and this subscription is drawn with the next frame.
+    listener();
+    return () => {
+      listenable.removeListener(listener);
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
+  }, [listenable]);
   return listenable;
 }

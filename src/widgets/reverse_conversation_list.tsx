@@ -210,6 +210,19 @@ function lastRowStartingBefore(starts: Float64Array, count: number, first: numbe
   return lo - 1;
 }
 
+/** Whether the rows first..last, laid out by `starts`, cover the visible area from `pixels` on. */
+export function coversView(
+  starts: Float64Array,
+  first: number,
+  last: number,
+  pixels: number,
+  viewportHeight: number,
+  total: number,
+): boolean {
+  if (last < first) return total <= 0;
+  return starts[first] <= pixels && starts[last + 1] >= Math.min(pixels + viewportHeight, total);
+}
+
 function blockSizeOf(entry: ResizeObserverEntry): number {
   const box = entry.borderBoxSize?.[0];
   return box ? box.blockSize : entry.target.getBoundingClientRect().height;
@@ -402,9 +415,18 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
     }
     const pixels = memory.pixels();
     memory.painted = { layout: laidOut, pixels };
-    if (Math.abs(height - viewportHeight) >= sameHeightPx) setViewportHeight(height);
-    if (Math.abs(pixels - windowPixels) >= sameHeightPx) setWindowPixels(pixels);
-    else if (measuredAnew) remeasure();
+    const windowMoved = Math.abs(pixels - windowPixels) >= sameHeightPx;
+    if (Math.abs(height - viewportHeight) >= sameHeightPx) {
+      setViewportHeight(height);
+      if (windowMoved) setWindowPixels(pixels);
+    } else if (windowMoved || measuredAnew) {
+      // The spacers hold the rows that were not built, so measuring built rows moves nothing on
+      // screen; only which rows are built may change. While the built rows still cover the view,
+      // that rebuild may wait for the next frame instead of lengthening this one.
+      const rebuild = windowMoved ? () => setWindowPixels(pixels) : remeasure;
+      if (coversView(laidOut.starts, first, last, pixels, height, laidOut.total)) startTransition(rebuild);
+      else rebuild();
+    }
     if (Math.abs(pixels - before) >= sameHeightPx) position.didScroll();
   });
 
