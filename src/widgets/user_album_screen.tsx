@@ -781,6 +781,9 @@ function AlbumBody({
     estimateSize,
     getItemKey,
     overscan: 4,
+    // Rows coming into reach are drawn in a task of their own rather than inside the scroll
+    // event; the rows held beyond each edge cover the screen meanwhile.
+    useFlushSync: false,
   });
 
   // How far the list reaches below the window, from the virtualizer's own figures: reading the
