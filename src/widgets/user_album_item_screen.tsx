@@ -830,17 +830,7 @@ function PicturePane({ controller, item, onOpenFullScreen }: ItemPageProps) {
             data-album-picture=""
             style={{ ...fit, visibility: state === "shown" ? "visible" : "hidden", cursor: "zoom-in" }}
             onClick={onOpenFullScreen}
-            onLoad={(event) => {
-              // A large picture is decoded off the main thread before it shows, so the frame
-              // that first paints it does not wait for the decoding.
-              const image = event.currentTarget;
-              const decoded = typeof image.decode === "function" ? image.decode() : Promise.resolve();
-              void decoded
-                .catch(() => {})
-                .then(() => {
-                  if (image.isConnected) setState("shown");
-                });
-            }}
+            onLoad={() => setState("shown")}
             onError={() => {
               if (!renewed.current && MediaConstants.isTokenExpired(address)) {
                 renewed.current = true;
