@@ -11,7 +11,7 @@ import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
-import { type CSSProperties, lazy, type ReactNode, Suspense, useLayoutEffect, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useState } from "react";
 import { useAuthServiceSlot } from "../app_providers";
 import { VoiceInterviewOutcome } from "../models/voice_interview_outcome";
 import { watchAppLifecycle } from "../platform/app_lifecycle";
@@ -51,10 +51,12 @@ import { screenFrameStyle } from "../widgets/screen_frame_style";
 import { useTextEditingBinding } from "../widgets/text_editing_binding";
 import { useTextScaler } from "../widgets/text_scale_layer";
 import { ThemeToggle } from "../widgets/theme_toggle";
+import type { UserAlbumScreenProps } from "../widgets/user_album_screen";
 import { isSideBySideWidth, useTypingOnShortWindow } from "../widgets/window_fit";
 import type { TabSwitch } from "./clone_management_screen_state";
 import { KelvoraScreenState, type UploadTypeChoice } from "./kelvora_screen_state";
 import { mindGraphRouteName } from "./mind_graph_route";
+import { PreloadedScreen, ScreenLoader } from "./preloaded_screen";
 import { openVoiceInterview } from "./voice_interview_page";
 
 const homeTabIndex = 2;
@@ -395,25 +397,25 @@ function IdealTypePanel({ state, header }: { state: KelvoraScreenState; header: 
       </>
     );
   return (
-    <Suspense
+    <PreloadedScreen
+      key={clone.id}
+      loader={userAlbumScreen}
+      props={{ cloneId: clone.id, embeddedHeader: header, sectionButtonRadius: 4 }}
       fallback={
         <>
           {header}
           {loading}
         </>
       }
-    >
-      <LazyUserAlbumScreen
-        key={clone.id}
-        cloneId={clone.id}
-        embeddedHeader={header}
-        sectionButtonRadius={4}
-      />
-    </Suspense>
+    />
   );
 }
 
-const LazyUserAlbumScreen = lazy(() =>
+/**
+ * The album's code loads while the tab stands, so choosing the ideal type draws the album in the
+ * same frame instead of first showing a loading panel.
+ */
+const userAlbumScreen = new ScreenLoader<UserAlbumScreenProps>(() =>
   import("../widgets/user_album_screen").then((module) => ({ default: module.UserAlbumScreen })),
 );
 
@@ -449,6 +451,10 @@ const arrangements: Readonly<Record<Arrangement, CSSProperties>> = {
 };
 
 function MainView({ state }: { state: KelvoraScreenState }) {
+  const hasClone = Boolean(state.selectedCloneAsLoaded?.id);
+  useEffect(() => {
+    if (hasClone) void userAlbumScreen.load();
+  }, [hasClone]);
   const metrics = useWindowMetrics();
   const typing = useTypingOnShortWindow();
   const sideBySide = isSideBySideWidth(metrics);

@@ -1,4 +1,4 @@
-import { type ComponentType, useEffect, useState } from "react";
+import { type ComponentType, type ReactNode, useEffect, useState } from "react";
 
 /** A screen whose code loads on its own chunk, ahead of its first showing when asked. */
 export class ScreenLoader<P extends object> {
@@ -23,7 +23,16 @@ export class ScreenLoader<P extends object> {
  * draws in the same frame when the code was loaded beforehand, and otherwise as soon as it
  * arrives, without the hold-back a revealed suspense boundary waits for.
  */
-export function PreloadedScreen<P extends object>({ loader, props }: { loader: ScreenLoader<P>; props: P }) {
+export function PreloadedScreen<P extends object>({
+  loader,
+  props,
+  fallback = null,
+}: {
+  loader: ScreenLoader<P>;
+  props: P;
+  /** What stands in while the code is still loading; nothing unless told. */
+  fallback?: ReactNode;
+}) {
   const [component, setComponent] = useState<ComponentType<P> | null>(() => loader.loaded);
   useEffect(() => {
     if (component !== null) return;
@@ -35,7 +44,7 @@ export function PreloadedScreen<P extends object>({ loader, props }: { loader: S
       alive = false;
     };
   }, [component, loader]);
-  if (component === null) return null;
+  if (component === null) return fallback;
   const Screen = component;
   return <Screen {...props} />;
 }

@@ -275,6 +275,41 @@ describe("listing the album", () => {
   });
 });
 
+const file = (name: string): PickedFile => ({
+  name,
+  size: 3,
+  path: null,
+  bytes: new Uint8Array([1, 2, 3]),
+});
+
+describe("the lists a screen reads", () => {
+  it("hands back the same lists while nothing changed and new ones after each change", async () => {
+    fake.pictures.push(entry("p1", image, { owner_rating: null }), entry("p2"));
+    fake.voices.push(entry("v1", audio));
+    const album = controller();
+    await album.load();
+    const pictures = album.itemsOf(image);
+    expect(album.itemsOf(image)).toBe(pictures);
+    expect(album.itemsOf(audio).map((item) => item.itemId)).toEqual(["v1"]);
+
+    await album.rate("p1", null);
+    const rated = album.itemsOf(image);
+    expect(rated).not.toBe(pictures);
+    expect(pictures.map((item) => item.itemId)).toEqual(["p1", "p2"]);
+    expect(rated.map((item) => item.itemId)).toEqual(["p1", "p2"]);
+    expect(rated[0]).not.toBe(pictures[0]);
+
+    await album.delete(["p2"]);
+    expect(album.itemsOf(image).map((item) => item.itemId)).toEqual(["p1"]);
+
+    const running = album.newUploadsOf(image);
+    expect(album.failedUploadsOf(image)).toEqual([]);
+    album.add([file("notes.txt")]);
+    expect(album.newUploadsOf(image)).not.toBe(running);
+    expect(album.failedUploadsOf(image).map((upload) => upload.file.name)).toEqual(["notes.txt"]);
+  });
+});
+
 describe("the checking poll", () => {
   it("asks about a checked entry after 3 s and lists afresh once when the check ends", async () => {
     fake.pictures.push(entry("p1", image, { status: "checking" }));
@@ -417,13 +452,6 @@ describe("taste guesses", () => {
 });
 
 describe("the upload queue", () => {
-  const file = (name: string): PickedFile => ({
-    name,
-    size: 3,
-    path: null,
-    bytes: new Uint8Array([1, 2, 3]),
-  });
-
   it("sends one file after another in order and refreshes the quota after the last", async () => {
     const order: string[] = [];
     let finish: (() => void)[] = [];

@@ -133,6 +133,7 @@ export class UserAlbumController extends ChangeNotifier {
   private _renewal: Promise<void> | null = null;
   private readonly _forgottenItemIds = new Set<string>();
   private _uploads: UserAlbumUpload[] = [];
+  private readonly _derived = new Map<string, { source: readonly unknown[]; value: unknown }>();
   private readonly _sentPictureBytes = new Map<string, Uint8Array>();
   private readonly _clientIds = new Map<string, { change: string; clientId: string }>();
   private readonly _tasteGuesses = new Map<string, { fileKey: string; guess: UserAlbumRating }>();
@@ -209,8 +210,11 @@ export class UserAlbumController extends ChangeNotifier {
     return this._listingError;
   }
 
-  itemsOf(mediaType: UserAlbumMediaType): UserAlbumItem[] {
-    return this._items.filter((item) => item.mediaType === mediaType);
+  /** The entries of one type, the same list until the entries change. */
+  itemsOf(mediaType: UserAlbumMediaType): readonly UserAlbumItem[] {
+    return this._derive(`items ${mediaType}`, this._items, () =>
+      this._items.filter((item) => item.mediaType === mediaType),
+    );
   }
 
   itemById(itemId: string): UserAlbumItem | null {
@@ -235,12 +239,29 @@ export class UserAlbumController extends ChangeNotifier {
     return held.fileKey === MediaConstants.stableCacheKey(item.mediaUrl) ? held.guess : null;
   }
 
-  newUploadsOf(mediaType: UserAlbumMediaType): UserAlbumUpload[] {
-    return this._uploads.filter((upload) => upload.mediaType === mediaType && upload.replacesItemId === null);
+  newUploadsOf(mediaType: UserAlbumMediaType): readonly UserAlbumUpload[] {
+    return this._derive(`new ${mediaType}`, this._uploads, () =>
+      this._uploads.filter((upload) => upload.mediaType === mediaType && upload.replacesItemId === null),
+    );
   }
 
-  failedUploadsOf(mediaType: UserAlbumMediaType): UserAlbumUpload[] {
-    return this._uploads.filter((upload) => upload.mediaType === mediaType && upload.failure !== null);
+  failedUploadsOf(mediaType: UserAlbumMediaType): readonly UserAlbumUpload[] {
+    return this._derive(`failed ${mediaType}`, this._uploads, () =>
+      this._uploads.filter((upload) => upload.mediaType === mediaType && upload.failure !== null),
+    );
+  }
+
+  /**
+   * A list worked out from one of the held lists, kept while that list stays the same array, so a
+   * screen drawing many times over an unchanged album gets the same lists back. Every change to
+   * the entries or uploads puts a new array in place, which makes the next reading afresh.
+   */
+  private _derive<T>(name: string, source: readonly unknown[], make: () => T): T {
+    const held = this._derived.get(name);
+    if (held && held.source === source) return held.value as T;
+    const value = make();
+    this._derived.set(name, { source, value });
+    return value;
   }
 
   replacementFor(itemId: string): UserAlbumUpload | null {
@@ -416,8 +437,9 @@ export class UserAlbumController extends ChangeNotifier {
     if (this._forgottenItemIds.has(item.itemId)) return;
     const at = this._items.findIndex((held) => held.itemId === item.itemId);
     if (at >= 0) {
-      this._items[at] = item;
-      this._items = [...this._items];
+      const next = [...this._items];
+      next[at] = item;
+      this._items = next;
       return;
     }
     this._items = orderByType([item, ...this._items]);

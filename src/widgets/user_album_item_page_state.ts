@@ -61,7 +61,7 @@ export function swipedItemIdsOf(items: readonly UserAlbumItem[], initialItemId: 
 
 /** What the pager needs of the album. */
 export interface PagerAlbum {
-  itemsOf(mediaType: UserAlbumMediaType): UserAlbumItem[];
+  itemsOf(mediaType: UserAlbumMediaType): readonly UserAlbumItem[];
   itemById(itemId: string): UserAlbumItem | null;
 }
 

@@ -407,34 +407,7 @@ export function UserAlbumItemScreen({ controller, mediaType, initialItemId }: Us
         color: "var(--kelvora-on-surface)",
       }}
     >
-      <div style={{ minHeight: 56, padding: "0 16px", display: "flex", alignItems: "center", gap: 8 }}>
-        <CustomBackButton />
-        <div style={{ flex: "1 1 auto", minWidth: 0 }}>
-          <ToolbarTitle
-            title={
-              <span
-                style={{ ...(theme.typography.h5 as CSSProperties), fontWeight: 700, textAlign: "center" }}
-              >
-                {keepHanRunsFromLeavingOneCharacterAlone(AppLocalizations.idealTypePageTitle)}
-              </span>
-            }
-            action={
-              <Tooltip title={AppLocalizations.moreOptions}>
-                <span>
-                  <IconButton
-                    aria-label={AppLocalizations.moreOptions}
-                    disabled={!menuEnabled}
-                    onClick={(event) => setMenuAnchor(event.currentTarget)}
-                  >
-                    <MoreVert style={iconStyle} />
-                  </IconButton>
-                </span>
-              </Tooltip>
-            }
-          />
-        </div>
-        <ThemeToggle />
-      </div>
+      <PagerToolbar menuEnabled={menuEnabled} onOpenMenu={setMenuAnchor} />
       <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
         {menuRows}
       </Menu>
@@ -488,6 +461,48 @@ export function UserAlbumItemScreen({ controller, mediaType, initialItemId }: Us
     </div>
   );
 }
+
+/**
+ * The pager's top bar. Swiping redraws the pager at every page, but the bar only when its menu
+ * button turns on or off, so its title is not measured again at each page.
+ */
+const PagerToolbar = memo(function PagerToolbar({
+  menuEnabled,
+  onOpenMenu,
+}: {
+  menuEnabled: boolean;
+  onOpenMenu: (anchor: HTMLElement) => void;
+}) {
+  const theme = useTheme();
+  return (
+    <div style={{ minHeight: 56, padding: "0 16px", display: "flex", alignItems: "center", gap: 8 }}>
+      <CustomBackButton />
+      <div style={{ flex: "1 1 auto", minWidth: 0 }}>
+        <ToolbarTitle
+          title={
+            <span style={{ ...(theme.typography.h5 as CSSProperties), fontWeight: 700, textAlign: "center" }}>
+              {keepHanRunsFromLeavingOneCharacterAlone(AppLocalizations.idealTypePageTitle)}
+            </span>
+          }
+          action={
+            <Tooltip title={AppLocalizations.moreOptions}>
+              <span>
+                <IconButton
+                  aria-label={AppLocalizations.moreOptions}
+                  disabled={!menuEnabled}
+                  onClick={(event) => onOpenMenu(event.currentTarget)}
+                >
+                  <MoreVert style={{ fontSize: 20 }} />
+                </IconButton>
+              </span>
+            </Tooltip>
+          }
+        />
+      </div>
+      <ThemeToggle />
+    </div>
+  );
+});
 
 function jumpTo(element: HTMLElement, index: number, animate: boolean): void {
   const rtl = getComputedStyle(element).direction === "rtl";

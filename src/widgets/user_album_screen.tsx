@@ -728,14 +728,19 @@ function AlbumBody({
   const columns = Math.max(1, Math.ceil((innerWidth + tileGap) / (tileMaxWidth + tileGap)));
   const tileSize = innerWidth > 0 ? (innerWidth - tileGap * (columns - 1)) / columns : tileMaxWidth;
 
+  // The lists stay the same arrays while the album is unchanged, so the rows are worked out
+  // again only when it changes, not on every scroll step.
   const failed = controller.failedUploadsOf(section);
   const items = controller.itemsOf(section);
-  const refused = items.filter((item) => item.status === UserAlbumItemStatus.refused);
-  const shown = items.filter((item) => item.status !== UserAlbumItemStatus.refused);
-  const running = controller.newUploadsOf(section).filter((upload) => upload.failure === null);
+  const newUploads = controller.newUploadsOf(section);
+  const loadingMore = controller.isLoadingMoreOf(section);
+  const hasHeader = header !== null;
   const rows = useMemo(() => {
+    const refused = items.filter((item) => item.status === UserAlbumItemStatus.refused);
+    const shown = items.filter((item) => item.status !== UserAlbumItemStatus.refused);
+    const running = newUploads.filter((upload) => upload.failure === null);
     const list: BodyRow[] = [];
-    if (header !== null) list.push({ kind: "header" });
+    if (hasHeader) list.push({ kind: "header" });
     for (const upload of failed) list.push({ kind: "failed", upload });
     for (const item of refused) list.push({ kind: "refused", item });
     if (empty && failed.length === 0 && refused.length === 0) list.push({ kind: "empty" });
@@ -753,15 +758,13 @@ function AlbumBody({
         });
       }
     }
-    if (controller.isLoadingMoreOf(section)) list.push({ kind: "loading" });
+    if (loadingMore) list.push({ kind: "loading" });
     if (!embedded) list.push({ kind: "end" });
     return list;
-  }, [header, failed, refused, empty, section, running, shown, columns, controller, embedded]);
+  }, [hasHeader, failed, items, newUploads, empty, section, columns, loadingMore, embedded]);
 
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: (index) => {
+  const estimateSize = useCallback(
+    (index: number) => {
       const row = rows[index];
       if (row.kind === "tiles") return tileSize + tileGap;
       if (row.kind === "voice" || row.kind === "voiceUpload") return 88;
@@ -769,19 +772,30 @@ function AlbumBody({
       if (row.kind === "end") return 88;
       return 80;
     },
-    getItemKey: (index) => rowKey(rows[index], index),
+    [rows, tileSize],
+  );
+  const getItemKey = useCallback((index: number) => rowKey(rows[index], index), [rows]);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize,
+    getItemKey,
     overscan: 4,
+    // Rows coming into reach are drawn in a task of their own rather than inside the scroll
+    // event; the rows held beyond each edge cover the screen meanwhile.
+    useFlushSync: false,
   });
 
-  const askForMore = useCallback(() => {
-    const element = scroller.current;
-    if (!element) return;
-    const below = element.scrollHeight - element.scrollTop - element.clientHeight;
-    if (below < loadMoreSlack) void controller.loadMore(section);
-  }, [controller, section]);
-  // A short list asks for the next page once it is laid out.
+  // How far the list reaches below the window, from the virtualizer's own figures: reading the
+  // element's sizes here would lay the page out again after every scroll step's redraw. A short
+  // list asks for the next page once its window is measured.
+  const windowHeight = virtualizer.scrollRect?.height ?? null;
+  const below =
+    windowHeight === null
+      ? null
+      : virtualizer.getTotalSize() - (virtualizer.scrollOffset ?? 0) - windowHeight;
   useEffect(() => {
-    askForMore();
+    if (below !== null && below < loadMoreSlack) void controller.loadMore(section);
   });
 
   if (controller.isWaitingForFirstAnswer) {
@@ -833,29 +847,14 @@ function AlbumBody({
         return <EmptySection section={section} button={emptyButton} />;
       case "tiles":
         return (
-          <div
-            data-user-album-grid=""
-            style={{
-              display: "grid",
-              gridTemplateColumns: `repeat(${columns}, ${tileSize}px)`,
-              gap: tileGap,
-              padding: `0 ${margin}px ${tileGap}px`,
-            }}
-          >
-            {row.uploads.map((upload) => (
-              <UploadTile key={`upload-${upload.id}`} upload={upload} size={tileSize} />
-            ))}
-            {row.items.map((item) => (
-              <PictureTile
-                key={item.itemId}
-                controller={controller}
-                item={item}
-                size={tileSize}
-                selection={selection}
-                replacementProgress={controller.replacementFor(item.itemId)?.progress ?? null}
-              />
-            ))}
-          </div>
+          <TileRow
+            controller={controller}
+            row={row}
+            columns={columns}
+            tileSize={tileSize}
+            margin={margin}
+            selection={selection}
+          />
         );
       case "voiceUpload":
         return (
@@ -895,7 +894,6 @@ function AlbumBody({
     <div
       ref={scroller}
       data-user-album-scroll=""
-      onScroll={askForMore}
       style={{
         flex: 1,
         minHeight: 0,
@@ -924,6 +922,52 @@ function AlbumBody({
     </div>
   );
 }
+
+/**
+ * One row of the grid. A redraw of the list that only scrolled hands it the same props, so it
+ * is skipped; any change of the album redraws the screen with a new selection, and so the row.
+ */
+const TileRow = memo(function TileRow({
+  controller,
+  row,
+  columns,
+  tileSize,
+  margin,
+  selection,
+}: {
+  controller: UserAlbumController;
+  row: Extract<BodyRow, { kind: "tiles" }>;
+  columns: number;
+  tileSize: number;
+  margin: number;
+  selection: Selection;
+}) {
+  return (
+    <div
+      data-user-album-grid=""
+      style={{
+        display: "grid",
+        gridTemplateColumns: `repeat(${columns}, ${tileSize}px)`,
+        gap: tileGap,
+        padding: `0 ${margin}px ${tileGap}px`,
+      }}
+    >
+      {row.uploads.map((upload) => (
+        <UploadTile key={`upload-${upload.id}`} upload={upload} size={tileSize} />
+      ))}
+      {row.items.map((item) => (
+        <PictureTile
+          key={item.itemId}
+          controller={controller}
+          item={item}
+          size={tileSize}
+          selection={selection}
+          replacementProgress={controller.replacementFor(item.itemId)?.progress ?? null}
+        />
+      ))}
+    </div>
+  );
+});
 
 function EmptySection({ section, button }: { section: UserAlbumMediaType; button: ReactNode | null }) {
   const theme = useTheme();
