@@ -7,7 +7,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { type ReactZoomPanPinchRef, TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
 import { createLowLevelHttpClient } from "../../services/http_transport";
 import { MediaLoadError, mediaCacheManager } from "../../services/media_cache";
@@ -436,7 +436,24 @@ export function MediaViewerFrame({
   );
 }
 
+const spinnerFadeMs = 300;
+
+/**
+ * The spinner over a loading picture. Once hidden and faded out it leaves the page: its
+ * animation would otherwise go on restyling every frame behind the picture.
+ */
 function Spinner({ visible = true }: { visible?: boolean }) {
+  const [faded, setFaded] = useState(false);
+  useEffect(() => {
+    if (visible) {
+      setFaded(false);
+      return;
+    }
+    // A timer rather than transitionend: that never comes when transitions are switched off.
+    const timer = window.setTimeout(() => setFaded(true), spinnerFadeMs);
+    return () => window.clearTimeout(timer);
+  }, [visible]);
+  if (!visible && faded) return null;
   return (
     <div
       style={{
@@ -447,7 +464,7 @@ function Spinner({ visible = true }: { visible?: boolean }) {
         justifyContent: "center",
         pointerEvents: "none",
         opacity: visible ? 1 : 0,
-        transition: "opacity 300ms ease-out",
+        transition: `opacity ${spinnerFadeMs}ms ease-out`,
       }}
     >
       <CircularProgress size={36} thickness={2.5 * (44 / 36)} sx={{ color: "#fff" }} />
@@ -493,48 +510,81 @@ function ZoomablePicture({
   const [zoomed, setZoomed] = useState(false);
   const area = useRef<HTMLDivElement | null>(null);
   const tap = useTapToClose();
+  // The callers' latest callbacks, read when called, so the zoom area and the picture below keep
+  // their props across renders of the caller.
+  const callbacks = useRef({ onZoomChanged, onLoaded });
+  callbacks.current = { onZoomChanged, onLoaded };
+  const onTransform = useCallback((_ref: ReactZoomPanPinchRef, state: { scale: number }) => {
+    setZoomed(state.scale > 1.001);
+    callbacks.current.onZoomChanged?.(state.scale > 1.001);
+  }, []);
+  const picture = useMemo(
+    () => (
+      <PictureView
+        address={address}
+        cacheKey={MediaConstants.stableCacheKey(address)}
+        decodeWidth={viewerDecodeWidth}
+        fit="contain"
+        fadeIn={false}
+        placeholder={null}
+        onFailed={() => callbacks.current.onLoaded?.()}
+        onLoaded={(image) => {
+          const box = area.current?.getBoundingClientRect();
+          if (box && image.naturalWidth > 0 && image.naturalHeight > 0) {
+            const across = box.width / image.naturalWidth;
+            const down = box.height / image.naturalHeight;
+            setMaxScale(3 * (Math.max(across, down) / Math.min(across, down)));
+          }
+          callbacks.current.onLoaded?.();
+        }}
+      />
+    ),
+    [address],
+  );
   return (
     <div ref={area} data-testid={label} style={{ position: "absolute", inset: 0 }} {...tap}>
-      <TransformWrapper
-        minScale={1}
-        maxScale={maxScale}
-        limitToBounds
-        centerZoomedOut
-        // A tap closes the viewer, so a double tap cannot also zoom.
-        doubleClick={{ disabled: true }}
-        panning={{ disabled: !zoomed }}
-        onTransform={(_ref: ReactZoomPanPinchRef, state) => {
-          setZoomed(state.scale > 1.001);
-          onZoomChanged?.(state.scale > 1.001);
-        }}
-      >
-        <TransformComponent
-          wrapperStyle={{ width: "100%", height: "100%" }}
-          contentStyle={{ width: "100%", height: "100%" }}
-        >
-          <PictureView
-            address={address}
-            cacheKey={MediaConstants.stableCacheKey(address)}
-            decodeWidth={viewerDecodeWidth}
-            fit="contain"
-            fadeIn={false}
-            placeholder={null}
-            onFailed={onLoaded}
-            onLoaded={(image) => {
-              const box = area.current?.getBoundingClientRect();
-              if (box && image.naturalWidth > 0 && image.naturalHeight > 0) {
-                const across = box.width / image.naturalWidth;
-                const down = box.height / image.naturalHeight;
-                setMaxScale(3 * (Math.max(across, down) / Math.min(across, down)));
-              }
-              onLoaded?.();
-            }}
-          />
-        </TransformComponent>
-      </TransformWrapper>
+      <ZoomArea maxScale={maxScale} zoomed={zoomed} onTransform={onTransform}>
+        {picture}
+      </ZoomArea>
     </div>
   );
 }
+
+/**
+ * The pinch and pan area around a picture. A memo: the area measures its boxes (a forced
+ * layout) every time it renders, so it renders only when its own settings change.
+ */
+const ZoomArea = memo(function ZoomArea({
+  maxScale,
+  zoomed,
+  onTransform,
+  children,
+}: {
+  maxScale: number;
+  zoomed: boolean;
+  onTransform: (ref: ReactZoomPanPinchRef, state: { scale: number }) => void;
+  children: ReactNode;
+}) {
+  return (
+    <TransformWrapper
+      minScale={1}
+      maxScale={maxScale}
+      limitToBounds
+      centerZoomedOut
+      // A tap closes the viewer, so a double tap cannot also zoom.
+      doubleClick={{ disabled: true }}
+      panning={{ disabled: !zoomed }}
+      onTransform={onTransform}
+    >
+      <TransformComponent
+        wrapperStyle={{ width: "100%", height: "100%" }}
+        contentStyle={{ width: "100%", height: "100%" }}
+      >
+        {children}
+      </TransformComponent>
+    </TransformWrapper>
+  );
+});
 
 /** The full picture, with its thumbnail darkened above it until the full one arrives. */
 function FullscreenImageViewer({

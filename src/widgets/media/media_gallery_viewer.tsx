@@ -275,7 +275,8 @@ function MediaGalleryView({
 
 /**
  * The pages, drawn again only when the current page changes (a drag or a scroll leaves them be).
- * Only the current page and its two neighbours hold their picture or player.
+ * Only the current page and its two neighbours hold their picture or player; each slide is its
+ * own memo, so a page turn redraws the few slides whose part changed, not the whole list.
  */
 const GalleryPages = memo(function GalleryPages({
   items,
@@ -291,21 +292,55 @@ const GalleryPages = memo(function GalleryPages({
   return (
     <div style={{ display: "flex", height: "100%" }}>
       {items.map((item, index) => (
-        <div
+        <GallerySlide
           // Pages are the items' places in the list; a medium can stand in the list more than once.
           // biome-ignore lint/suspicious/noArrayIndexKey: see above
           key={index}
-          data-testid="media-gallery-page"
-          data-index={index}
-          data-current={index === current ? "true" : "false"}
-          aria-hidden={index === current ? undefined : true}
-          style={{ position: "relative", flex: "0 0 100%", minWidth: 0, height: "100%", overflow: "hidden" }}
-        >
-          {index === current || Math.abs(index - settled) <= 1 ? (
-            <GalleryPage item={item} index={index} isCurrent={index === current} state={state} />
-          ) : null}
-        </div>
+          item={item}
+          index={index}
+          isCurrent={index === current}
+          holdsPage={index === current || Math.abs(index - settled) <= 1}
+          state={state}
+        />
       ))}
+    </div>
+  );
+});
+
+// The pager moves the slides' row with a transform on every frame of a turn. The baseline's
+// `box-sizing: inherit` would make each of the thousand slides follow every change of the row's
+// style; set here, the slides stay out of those restyles.
+const slideStyle = {
+  boxSizing: "border-box",
+  position: "relative",
+  flex: "0 0 100%",
+  minWidth: 0,
+  height: "100%",
+  overflow: "hidden",
+} as const;
+
+const GallerySlide = memo(function GallerySlide({
+  item,
+  index,
+  isCurrent,
+  holdsPage,
+  state,
+}: {
+  item: ChatMediaItem;
+  index: number;
+  isCurrent: boolean;
+  holdsPage: boolean;
+  state: MediaGalleryViewerState;
+}) {
+  return (
+    <div
+      data-testid="media-gallery-page"
+      data-index={index}
+      data-current={isCurrent ? "true" : "false"}
+      aria-hidden={isCurrent ? undefined : true}
+      style={slideStyle}
+    >
+      {holdsPage ? <GalleryPage item={item} index={index} isCurrent={isCurrent} state={state} /> : null}
     </div>
   );
 });
@@ -382,7 +417,8 @@ const GalleryPage = memo(function GalleryPage({
   return <GalleryPicturePage item={item} onZoomChanged={onZoomChanged} />;
 });
 
-function GalleryPicturePage({
+// A memo: a picture page stays as it is when it becomes or stops being the current page.
+const GalleryPicturePage = memo(function GalleryPicturePage({
   item,
   onZoomChanged,
 }: {
@@ -403,4 +439,4 @@ function GalleryPicturePage({
       {page.content}
     </MediaViewerFrame>
   );
-}
+});

@@ -22,13 +22,25 @@ export const verticalDragSlop = touchSlop;
 
 /** The page counter, "3 / 12", its numbers in the decimal form of `localeTag`. */
 export function galleryCounterText(position: number, count: number, localeTag: string): string {
-  let format: Intl.NumberFormat;
-  try {
-    format = new Intl.NumberFormat(localeTag, { maximumFractionDigits: 0 });
-  } catch {
-    format = new Intl.NumberFormat("en", { maximumFractionDigits: 0 });
-  }
+  const format = counterFormatFor(localeTag);
   return `${format.format(position)} / ${format.format(count)}`;
+}
+
+// The counter is written on every scroll step; a number format is costly to build, so each
+// locale's is built once.
+const counterFormats = new Map<string, Intl.NumberFormat>();
+
+function counterFormatFor(localeTag: string): Intl.NumberFormat {
+  let format = counterFormats.get(localeTag);
+  if (format === undefined) {
+    try {
+      format = new Intl.NumberFormat(localeTag, { maximumFractionDigits: 0 });
+    } catch {
+      format = new Intl.NumberFormat("en", { maximumFractionDigits: 0 });
+    }
+    counterFormats.set(localeTag, format);
+  }
+  return format;
 }
 
 export type GalleryPointerKind = "touch" | "mouse" | "pen";
