@@ -27,6 +27,9 @@ await withBenchApp("person-media", async ({ post, signedInPage }) => {
   const page = await signedInPage({ width: 390, height: 844 }, username, password);
   await page.getByRole("tab", { name: "Clone management" }).click();
   await page.getByRole("button", { name: "People graph", exact: true }).click();
+  // People open as a graph; the tap is measured on the person's row of the list.
+  await page.getByRole("heading", { name: "People graph" }).getByRole("button").click();
+  await page.getByRole("menuitem", { name: "As a list" }).click();
   await page.locator('[data-person-row="kim"]').waitFor();
 
   const firstRow = await page.evaluate(

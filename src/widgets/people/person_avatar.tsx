@@ -201,15 +201,20 @@ export function PersonFaceImage({
     decodedSide(size, pixelRatio, face, crop, true),
     decodedSide(size, pixelRatio, face, crop, false),
   );
-  const [decoded, setDecoded] = useState<{ key: string; image: ImageBitmap } | null>(null);
-  const [failedKey, setFailedKey] = useState<string | null>(null);
   // A renewed signature of the same picture keeps the painted image while it resolves again.
   const key = PersonPhotoCache.keyOf(photo, side);
+  const [decoded, setDecoded] = useState<{ key: string; image: ImageBitmap } | null>(() => {
+    // A picture the cache has already decoded paints at once, without a frame of placeholder.
+    const kept = cache.decoded(photo, side);
+    return kept === null ? null : { key, image: kept };
+  });
+  const [failedKey, setFailedKey] = useState<string | null>(null);
   useEffect(() => {
     let current = true;
     cache.resolve(photo, side).then(
       (image) => {
-        if (current) setDecoded({ key, image });
+        if (current)
+          setDecoded((shown) => (shown?.key === key && shown.image === image ? shown : { key, image }));
       },
       () => {
         if (current) setFailedKey(key);
@@ -220,7 +225,7 @@ export function PersonFaceImage({
     };
   }, [cache, photo, side, key]);
   const canvas = useRef<HTMLCanvasElement | null>(null);
-  const image = decoded?.key === key ? decoded.image : null;
+  const image = decoded?.key === key ? decoded.image : cache.decoded(photo, side);
   const failed = failedKey === key && image === null;
   const canvasSide = Math.max(1, Math.round(size * pixelRatio));
   useLayoutEffect(() => {

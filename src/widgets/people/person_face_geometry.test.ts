@@ -76,7 +76,21 @@ describe("PersonPhotoCache", () => {
     const { cache, fetched } = counting(true);
     const address = "https://media.kelvora.test/p/b.jpg";
     await expect(cache.resolve(address, 40)).rejects.toThrow("404");
+    expect(cache.decoded(address, 40)).toBeNull();
     await expect(cache.resolve(address, 40)).resolves.toBeTruthy();
     expect(fetched).toHaveLength(2);
+  });
+
+  it("gives a decoded picture at once only after its load finished, under renewed signatures, until cleared", async () => {
+    const { cache } = counting();
+    const first = "https://media.kelvora.test/p/c.jpg?token=one";
+    const renewed = "https://media.kelvora.test/p/c.jpg?token=two";
+    const loading = cache.resolve(first, 64);
+    expect(cache.decoded(first, 64)).toBeNull();
+    const image = await loading;
+    expect(cache.decoded(renewed, 64)).toBe(image);
+    expect(cache.decoded(renewed, 65)).toBeNull();
+    cache.clear();
+    expect(cache.decoded(first, 64)).toBeNull();
   });
 });

@@ -314,7 +314,16 @@ function PictureView({ section: drawn, live, item, side, inGrid }: PictureProps)
   };
   return (
     <div
-      style={{ position: "relative", width: side, height: side, flex: "none" }}
+      style={{
+        position: "relative",
+        width: side,
+        height: side,
+        flex: "none",
+        // Each face is a canvas, and so a layer of its own: tiles out of view skip painting,
+        // so the pages already read do not make every later frame slower.
+        contentVisibility: "auto",
+        containIntrinsicSize: `${side}px ${side}px`,
+      }}
       data-media-item={item.matchId ?? ""}
     >
       <button

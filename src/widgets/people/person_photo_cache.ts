@@ -49,6 +49,8 @@ const keptPhotos = 400;
 
 export class PersonPhotoCache {
   private readonly entries = new Map<string, Promise<ImageBitmap>>();
+  /** The pictures whose decode has finished, by the same keys, while their entry is kept. */
+  private readonly settled = new Map<string, ImageBitmap>();
 
   constructor(private readonly loader: PersonPhotoLoader = browserPhotoLoader) {}
 
@@ -67,18 +69,33 @@ export class PersonPhotoCache {
     }
     const loading = this.loader.fetchBlob(address).then((blob) => this.loader.decode(blob, side));
     this.entries.set(key, loading);
-    loading.catch(() => {
-      if (this.entries.get(key) === loading) this.entries.delete(key);
-    });
+    loading.then(
+      (image) => {
+        if (this.entries.get(key) === loading) this.settled.set(key, image);
+      },
+      () => {
+        if (this.entries.get(key) === loading) this.entries.delete(key);
+      },
+    );
     while (this.entries.size > keptPhotos) {
       const oldest = this.entries.keys().next().value as string;
       this.entries.delete(oldest);
+      this.settled.delete(oldest);
     }
     return loading;
   }
 
+  /**
+   * The picture already decoded to fit side × side, or null while it loads, after it failed, or
+   * when it was never asked for; lets a view paint a kept picture in its first frame.
+   */
+  decoded(address: string, side: number): ImageBitmap | null {
+    return this.settled.get(PersonPhotoCache.keyOf(address, side)) ?? null;
+  }
+
   clear(): void {
     this.entries.clear();
+    this.settled.clear();
   }
 }
 
