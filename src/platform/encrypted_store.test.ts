@@ -31,6 +31,10 @@ describe("IndexedDbEncryptedStore", () => {
     expect([...raw.keys()]).toEqual(["jwt"]);
     expect(String(raw.get("jwt"))).not.toContain("token");
     expect(String(raw.get("jwt"))).not.toContain(secret);
+    // A long text is encoded in several pieces; they must join without a seam.
+    const long = `${secret} ${"é".repeat(9_000)}`.repeat(3);
+    await store.write("draft", long);
+    expect(await store.read("draft")).toBe(long);
   });
 
   it("keeps its key apart: readAll never lists it and deleteAll spares it", async () => {

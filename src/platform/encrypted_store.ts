@@ -80,10 +80,18 @@ function openDatabase(factory: IDBFactory | null): Promise<IDBDatabase> {
   });
 }
 
+/** Bytes turned into characters this many at a time: far fewer string joins, well under the argument limit. */
+const base64Chunk = 0x2000;
+
 function toBase64(bytes: Uint8Array): string {
-  let binary = "";
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
+  const parts: string[] = [];
+  for (let start = 0; start < bytes.length; start += base64Chunk) {
+    // `apply` takes the typed array as it is; spreading it would walk it through an iterator.
+    parts.push(
+      String.fromCharCode.apply(null, bytes.subarray(start, start + base64Chunk) as unknown as number[]),
+    );
+  }
+  return btoa(parts.join(""));
 }
 
 function fromBase64(text: string): Uint8Array<ArrayBuffer> {
