@@ -181,6 +181,8 @@ export class ExternalGrowthReviewState extends ChangeNotifier {
     this._growsFreely = clone.autoKeepExternalMemories ?? false;
   }
 
+  private _revision = 0;
+
   get loading(): boolean {
     return this._loading;
   }
@@ -254,7 +256,18 @@ export class ExternalGrowthReviewState extends ChangeNotifier {
   setQuery(query: string): void {
     if (query === this._query) return;
     this._query = query;
-    this.notifyListeners();
+    // The list follows the query through a deferred value, not through the revision.
+    super.notifyListeners();
+  }
+
+  /** Counts every change but the query's: the list's view redraws on these and on its query. */
+  get revision(): number {
+    return this._revision;
+  }
+
+  override notifyListeners(): void {
+    this._revision += 1;
+    super.notifyListeners();
   }
 
   selectSource(source: string): void {
