@@ -138,3 +138,29 @@ test("an ending the service never commits ends in the time-out notice, and retry
   await page.getByRole("button", { name: english.retry, exact: true }).click();
   await expect(page.getByText(english.voiceInterviewReadyToChat)).toBeVisible();
 });
+
+test("leaving mid-ending and coming back shows the card with what was typed", async ({
+  page,
+  request,
+}, info) => {
+  await wokenFirstInterview(page, request, info);
+  for (let index = 0; index < questions.length; index += 1) await answerByTyping(page, index);
+  await expect(introduction(page)).toHaveValue("My name is Mira.");
+  await introduction(page).fill("My name is Mira, and I bake.");
+  const chapter = "Where you come from";
+  await page.getByRole("button", { name: chapter }).click();
+  await page.getByRole("textbox", { name: chapter }).first().fill("Above the bakery in Lyon.");
+  // Back leaves the card at once after the last edit: the screen closes once its save ended.
+  await page.goBack();
+  await expect(page.getByRole("heading", { name: english.voiceInterviewFirstTimeTitle })).toHaveCount(0);
+
+  // Opened again, the app offers the first interview while its write-up is owed, and the card
+  // comes back from the stored draft.
+  await page.reload();
+  await page.getByRole("tab", { name: english.kelvora }).click();
+  await page.getByRole("dialog").getByRole("button", { name: english.voiceInterviewStart }).click();
+  await expect(introduction(page)).toHaveValue("My name is Mira, and I bake.");
+  await page.getByRole("button", { name: chapter }).click();
+  await expect(page.getByRole("textbox", { name: chapter }).first()).toHaveValue("Above the bakery in Lyon.");
+  await expect(page.getByRole("button", { name: english.voiceInterviewRemember })).toBeEnabled();
+});

@@ -36,6 +36,10 @@ describe("IndexedDbEncryptedStore", () => {
     expect([...raw.keys()]).toEqual(["jwt"]);
     expect(String(raw.get("jwt"))).not.toContain("token");
     expect(String(raw.get("jwt"))).not.toContain(secret);
+    // A long text is encoded in several pieces; they must join without a seam.
+    const long = `${secret} ${"é".repeat(9_000)}`.repeat(3);
+    await store.write("draft", long);
+    expect(await store.read("draft")).toBe(long);
   });
 
   it("round-trips a value of many base64 chunks, every byte value across the chunk seams", async () => {

@@ -60,6 +60,40 @@ describe("VoiceInterviewEndingDraft", () => {
     expect(await Draft.read("s3")).toBeNull();
   });
 
+  it("lets quick saves behind a running write give way to the newest: it lands last, and each save waits for it", async () => {
+    await fixture.signIn("ann");
+    const draft = Draft.fromReport("s1", report, "ann");
+    const write = fixture.store.write.bind(fixture.store);
+    const written: string[] = [];
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    fixture.store.write = async (key, value) => {
+      if (key.startsWith("first_interview_ending_")) {
+        written.push(JSON.parse(value).self_introduction);
+        if (written.length === 1) await held;
+      }
+      return write(key, value);
+    };
+    const first = draft.copyWith({ selfIntroduction: "a" }).save();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const settledSaves: string[] = [];
+    const later = ["ab", "abc", "abcd"].map((text) =>
+      draft
+        .copyWith({ selfIntroduction: text })
+        .save()
+        .then(() => settledSaves.push(text)),
+    );
+    // Another session's draft keeps its own write.
+    const other = Draft.fromReport("s2", report, "ann").save();
+    release();
+    await Promise.all([first, ...later, other]);
+    expect(written).toEqual(["a", "abcd", "Hello"]);
+    expect(settledSaves).toEqual(["ab", "abc", "abcd"]);
+    expect((await Draft.read("s1"))?.selfIntroduction).toBe("abcd");
+  });
+
   it("passes a failed write and a malformed stored draft on to the caller", async () => {
     await fixture.signIn("ann");
     fixture.store.entries.set(`${endingDraftOwnerPrefix("ann")}s1`, '{"session_id":"s1","paragraphs":"no"}');

@@ -18,6 +18,13 @@ export function endingDraftOwnerPrefix(username: string): string {
 /** The one pending write of all drafts. */
 let pendingWrite: Promise<void> | null = null;
 
+/**
+ * The latest save asked for under each key that has not begun writing yet. A save still waiting
+ * when a newer one of the same key arrives writes nothing and completes with the newer write,
+ * which holds its edit too: quick typing never queues more than one write behind the one running.
+ */
+const waitingSaves = new Map<string, { readonly text: () => string; readonly done: Promise<void> }>();
+
 function storage(): SecureStorageAdapter {
   return new SecureStorageAdapter();
 }
@@ -140,16 +147,28 @@ export class VoiceInterviewEndingDraft {
   async save(): Promise<void> {
     registerPendingWrites();
     if (SensitiveMemoryCacheRegistry.purgeDepth > 0) return;
-    const text = JSON.stringify(this.toJson());
     const key = this.storageKey;
     const owner = this.username;
+    const json = () => JSON.stringify(this.toJson());
+    const waiting = waitingSaves.get(key);
+    if (waiting !== undefined) {
+      // The waiting write has not read its text yet: it takes this newer draft instead.
+      const newer = { text: json, done: waiting.done };
+      waitingSaves.set(key, newer);
+      return waiting.done;
+    }
     const before = pendingWrite;
+    const entry: { text: () => string; done: Promise<void> } = { text: json, done: Promise.resolve() };
     const chain = (async () => {
       await settled(before);
+      const text = (waitingSaves.get(key) ?? entry).text();
+      waitingSaves.delete(key);
       const store = storage();
       const user = await store.getUser();
       if (user?.username === owner) await store.write(key, text);
     })();
+    entry.done = chain;
+    waitingSaves.set(key, entry);
     pendingWrite = chain;
     try {
       await chain;

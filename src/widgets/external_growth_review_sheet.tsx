@@ -36,6 +36,7 @@ import {
   type GrowthText,
   type GrowthTextType,
   growthMediaIds,
+  growthSourceLabels,
   growthSourceLine,
   growthTextBody,
   growthTextId,
@@ -204,8 +205,36 @@ const GrowthCard = memo(function GrowthCard({
   );
 });
 
+/** The app filter; drawn again only when the loaded texts or the chosen app change, not per keystroke. */
+const SourceChips = memo(function SourceChips({
+  state,
+  items,
+  source,
+}: {
+  state: ExternalGrowthReviewState;
+  items: readonly GrowthText[];
+  source: string;
+}) {
+  const labels = growthSourceLabels(items);
+  if (labels.length < 2) return null;
+  return (
+    <fieldset
+      style={{ display: "flex", gap: 6, overflowX: "auto", padding: "0 0 2px", margin: 0, border: 0 }}
+    >
+      {[allSources, ...labels].map((label) => (
+        <FilterChoiceChip
+          key={label}
+          label={label === allSources ? AppLocalizations.externalGrowthAllApps : label}
+          accentColor={filterAccent}
+          selected={source === label}
+          onTap={() => state.selectSource(label)}
+        />
+      ))}
+    </fieldset>
+  );
+});
+
 function Toolbar({ state }: { state: ExternalGrowthReviewState }) {
-  const labels = state.sourceLabels;
   return (
     <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
       <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
@@ -247,26 +276,21 @@ function Toolbar({ state }: { state: ExternalGrowthReviewState }) {
           {AppLocalizations.sortBy}
         </Button>
       </div>
-      {labels.length >= 2 ? (
-        <fieldset
-          style={{ display: "flex", gap: 6, overflowX: "auto", padding: "0 0 2px", margin: 0, border: 0 }}
-        >
-          {[allSources, ...labels].map((label) => (
-            <FilterChoiceChip
-              key={label}
-              label={label === allSources ? AppLocalizations.externalGrowthAllApps : label}
-              accentColor={filterAccent}
-              selected={state.source === label}
-              onTap={() => state.selectSource(label)}
-            />
-          ))}
-        </fieldset>
-      ) : null}
+      <SourceChips state={state} items={state.items} source={state.source} />
     </div>
   );
 }
 
-function GrowFreelyRow({ state }: { state: ExternalGrowthReviewState }) {
+/** The switch row; drawn again only when the switch changes. */
+const GrowFreelyRow = memo(function GrowFreelyRow({
+  state,
+  growsFreely,
+  switching,
+}: {
+  state: ExternalGrowthReviewState;
+  growsFreely: boolean;
+  switching: boolean;
+}) {
   const theme = useTheme();
   return (
     <div style={{ display: "flex", alignItems: "center", gap: 8, padding: "4px 0" }}>
@@ -279,14 +303,14 @@ function GrowFreelyRow({ state }: { state: ExternalGrowthReviewState }) {
         </span>
       </span>
       <Switch
-        checked={state.growsFreely}
-        disabled={state.switching}
+        checked={growsFreely}
+        disabled={switching}
         onChange={(event) => void state.setGrowsFreely(event.target.checked)}
         slotProps={{ input: { "aria-labelledby": "grow-freely-title" } }}
       />
     </div>
   );
-}
+});
 
 function CentredMessage({ icon, text, action }: { icon: ReactNode; text: string; action?: ReactNode }) {
   return (
@@ -307,15 +331,23 @@ function CentredMessage({ icon, text, action }: { icon: ReactNode; text: string;
   );
 }
 
-function GrowthList({
+/**
+ * The windowed cards. The query comes deferred and the rest of the state through its revision,
+ * so a keystroke redraws the search field at once and the list only in the deferred render.
+ */
+const GrowthList = memo(function GrowthList({
   state,
   loadAttachments,
+  query,
 }: {
   state: ExternalGrowthReviewState;
   loadAttachments: (textId: string) => ReturnType<ApiService["getMemoryAttachments"]>;
+  query: string;
+  /** Unread here: a new revision is what redraws the list after any other change. */
+  revision: number;
 }) {
   const scroller = useRef<HTMLDivElement | null>(null);
-  const visible = state.visibleFor(useDeferredValue(state.query));
+  const visible = state.visibleFor(query);
   const virtualizer = useVirtualizer({
     count: visible.length,
     getScrollElement: () => scroller.current,
@@ -378,7 +410,7 @@ function GrowthList({
       {footer}
     </div>
   );
-}
+});
 
 function ReviewBody({
   state,
@@ -392,6 +424,7 @@ function ReviewBody({
   const typing = isTypingOnShortWindow(metrics);
   const sideBySide = isSideBySideWidth(metrics);
   const loaded = !state.loading && state.error === null && state.items.length > 0;
+  const deferredQuery = useDeferredValue(state.query);
   let body: ReactNode;
   if (state.loading)
     body = (
@@ -414,8 +447,18 @@ function ReviewBody({
         text={AppLocalizations.externalGrowthEmpty}
       />
     );
-  else body = <GrowthList state={state} loadAttachments={loadAttachments} />;
-  const growRow = typing ? null : <GrowFreelyRow state={state} />;
+  else
+    body = (
+      <GrowthList
+        state={state}
+        loadAttachments={loadAttachments}
+        query={deferredQuery}
+        revision={state.revision}
+      />
+    );
+  const growRow = typing ? null : (
+    <GrowFreelyRow state={state} growsFreely={state.growsFreely} switching={state.switching} />
+  );
   const toolbar = loaded ? <Toolbar state={state} /> : null;
   if (sideBySide)
     return (
@@ -440,6 +483,22 @@ function ReviewBody({
     </div>
   );
 }
+
+/** The handle and title; they never change while the sheet is open, so typing never redraws them. */
+const ReviewHeading = memo(function ReviewHeading({ explainer }: { explainer: string }) {
+  return (
+    <div>
+      <SheetHandle />
+      <div style={{ display: "flex", alignItems: "center", gap: 4, padding: "4px 16px 8px" }}>
+        <h2 style={{ margin: 0, fontSize: scaledFontSize(18), fontWeight: 600 }}>
+          {AppLocalizations.externalGrowthTitle}
+        </h2>
+        <HelpTipIcon help={explainer} boxed={false} />
+      </div>
+      <Divider />
+    </div>
+  );
+});
 
 function ExternalGrowthReview({ clone, api }: { clone: Clone; api: ApiService }) {
   const context = useScreenContext();
@@ -495,18 +554,7 @@ function ExternalGrowthReview({ clone, api }: { clone: Clone; api: ApiService })
       }}
     >
       <SheetSnackBarHost messengerKey={messengerKey}>
-        {typing ? null : (
-          <div>
-            <SheetHandle />
-            <div style={{ display: "flex", alignItems: "center", gap: 4, padding: "4px 16px 8px" }}>
-              <h2 style={{ margin: 0, fontSize: scaledFontSize(18), fontWeight: 600 }}>
-                {AppLocalizations.externalGrowthTitle}
-              </h2>
-              <HelpTipIcon help={explainer} boxed={false} />
-            </div>
-            <Divider />
-          </div>
-        )}
+        {typing ? null : <ReviewHeading explainer={explainer} />}
         <ReviewBody state={state} loadAttachments={loadAttachments} />
       </SheetSnackBarHost>
     </div>

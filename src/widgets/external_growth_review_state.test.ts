@@ -11,6 +11,7 @@ import {
   ExternalGrowthReviewState,
   type GrowthText,
   growthSourceLine,
+  growthTextBody,
   pendingEditDraftKey,
   visibleGrowthTexts,
 } from "./external_growth_review_state";
@@ -183,7 +184,10 @@ describe("ExternalGrowthReviewState", () => {
     const reviewQuarantinedText = vi.fn(async () => ({ text: "Edited (stored)", content_revision: 2 }));
     const { state, messages } = review([[at("a", 2)]], { editText, reviewQuarantinedText });
     await state.loadFirstPage();
+    expect(state.visibleFor("stored")).toEqual([]);
     await state.edit(state.items[0]);
+    // The search reads the stored text, not the one it lowered before the edit.
+    expect(state.visibleFor("STORED").map(growthTextBody)).toEqual(["Edited (stored)"]);
     expect(reviewQuarantinedText).toHaveBeenCalledWith("nova", "update", "1", "a", { text: "Edited here" });
     expect(state.items[0]).toMatchObject({ text: "Edited (stored)", content_revision: 2 });
     expect(state.isEditedHere("a")).toBe(true);

@@ -90,21 +90,41 @@ export interface GrowthListView {
   readonly newestFirst: boolean;
 }
 
+/** A held text in the list's order, with its text in lower case for the search. */
+export interface OrderedGrowthText {
+  readonly item: GrowthText;
+  readonly lowered: string;
+}
+
+/** The texts sorted by "created_at" (equal times keep the service's order), once per list and order. */
+export function orderedGrowthTexts(items: readonly GrowthText[], newestFirst: boolean): OrderedGrowthText[] {
+  const direction = newestFirst ? -1 : 1;
+  const keyed = items.map((item) => ({ item, at: growthCreatedAt(item) }));
+  keyed.sort((a, b) => (a.at === b.at ? 0 : a.at < b.at ? -direction : direction));
+  return keyed.map(({ item }) => ({ item, lowered: growthTextBody(item).toLowerCase() }));
+}
+
+/** Of texts in order, those of the selected application that contain the query in any case. */
+export function filteredGrowthTexts(
+  ordered: readonly OrderedGrowthText[],
+  view: Pick<GrowthListView, "query" | "source">,
+): GrowthText[] {
+  const query = view.query.toLowerCase();
+  const shown: GrowthText[] = [];
+  for (const { item, lowered } of ordered) {
+    if (view.source !== allSources && growthSourceLabel(item) !== view.source) continue;
+    if (query !== "" && !lowered.includes(query)) continue;
+    shown.push(item);
+  }
+  return shown;
+}
+
 /**
  * The texts the list shows: of the selected application, containing the query in any case, sorted
  * by "created_at" (equal times keep the service's order).
  */
 export function visibleGrowthTexts(items: readonly GrowthText[], view: GrowthListView): GrowthText[] {
-  const query = view.query.toLowerCase();
-  const shown = items.filter(
-    (item) =>
-      (view.source === allSources || growthSourceLabel(item) === view.source) &&
-      (query === "" || growthTextBody(item).toLowerCase().includes(query)),
-  );
-  const direction = view.newestFirst ? -1 : 1;
-  const keyed = shown.map((item) => ({ item, at: growthCreatedAt(item) }));
-  keyed.sort((a, b) => (a.at === b.at ? 0 : a.at < b.at ? -direction : direction));
-  return keyed.map((entry) => entry.item);
+  return filteredGrowthTexts(orderedGrowthTexts(items, view.newestFirst), view);
 }
 
 /** The draft key of an edit of one held text at its current revision. */
@@ -172,6 +192,12 @@ export class ExternalGrowthReviewState extends ChangeNotifier {
   private _switching = false;
   private closed = false;
   private visibleCache: { key: string; items: readonly GrowthText[]; shown: GrowthText[] } | null = null;
+  /** The loaded texts in the list's order: a keystroke filters them without sorting again. */
+  private orderCache: {
+    items: readonly GrowthText[];
+    newestFirst: boolean;
+    ordered: OrderedGrowthText[];
+  } | null = null;
 
   constructor(
     readonly clone: Clone,
@@ -180,6 +206,8 @@ export class ExternalGrowthReviewState extends ChangeNotifier {
     super();
     this._growsFreely = clone.autoKeepExternalMemories ?? false;
   }
+
+  private _revision = 0;
 
   get loading(): boolean {
     return this._loading;
@@ -228,11 +256,16 @@ export class ExternalGrowthReviewState extends ChangeNotifier {
     const key = `${this._source}\u0000${this._newestFirst}\u0000${query}`;
     const cache = this.visibleCache;
     if (cache && cache.key === key && cache.items === this._items) return cache.shown;
-    const shown = visibleGrowthTexts(this._items, {
-      query,
-      source: this._source,
-      newestFirst: this._newestFirst,
-    });
+    let order = this.orderCache;
+    if (!order || order.items !== this._items || order.newestFirst !== this._newestFirst) {
+      order = {
+        items: this._items,
+        newestFirst: this._newestFirst,
+        ordered: orderedGrowthTexts(this._items, this._newestFirst),
+      };
+      this.orderCache = order;
+    }
+    const shown = filteredGrowthTexts(order.ordered, { query, source: this._source });
     this.visibleCache = { key, items: this._items, shown };
     return shown;
   }
@@ -254,7 +287,18 @@ export class ExternalGrowthReviewState extends ChangeNotifier {
   setQuery(query: string): void {
     if (query === this._query) return;
     this._query = query;
-    this.notifyListeners();
+    // The list follows the query through a deferred value, not through the revision.
+    super.notifyListeners();
+  }
+
+  /** Counts every change but the query's: the list's view redraws on these and on its query. */
+  get revision(): number {
+    return this._revision;
+  }
+
+  override notifyListeners(): void {
+    this._revision += 1;
+    super.notifyListeners();
   }
 
   selectSource(source: string): void {

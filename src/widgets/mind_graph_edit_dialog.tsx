@@ -21,6 +21,7 @@ import { DialogUtils } from "./dialog_utils";
 import { savingEditorDialog } from "./drafted_text_dialog";
 import { MindDataFieldWithCounter, mindDataCounterReservedHeight } from "./mind_data_fields";
 import { EditorSaveButton } from "./people/people_kit";
+import { PlainTextArea } from "./plain_text_area";
 import { useTextEditingBinding } from "./text_editing_binding";
 import { useTextScaler } from "./text_scale_layer";
 import { isSideBySideWidth } from "./window_fit";
@@ -179,8 +180,8 @@ function MemoryEditField({
       field={
         <TextField
           multiline
-          // Fixed rows keep the browser's own sizing: measuring a text near the limit on
-          // every keystroke would cost whole frames.
+          // A bare text area sized by CSS: MUI's self-sizing one lays out a copy of the whole
+          // text on every keystroke, whole frames for a text near the limit.
           rows={3}
           fullWidth
           autoFocus
@@ -202,9 +203,15 @@ function MemoryEditField({
               ? { overflow: "auto", height: "100% !important" }
               : binding.value.length > sizedByContentUpTo
                 ? { overflow: "auto", height: `${textMaxHeight}px !important` }
-                : { overflow: "auto", fieldSizing: "content", maxHeight: `${textMaxHeight}px` },
+                : {
+                    overflow: "auto",
+                    fieldSizing: "content",
+                    minHeight: "3lh",
+                    maxHeight: `${textMaxHeight}px`,
+                  },
           }}
           slotProps={{
+            input: { inputComponent: PlainTextArea },
             htmlInput: {
               readOnly: !restored || editor.saving,
               "aria-label": AppLocalizations.mindGraphEditTextHint,

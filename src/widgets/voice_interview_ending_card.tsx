@@ -6,12 +6,15 @@ import Button from "@mui/material/Button";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { memo, useEffect, useState } from "react";
+import type { VoiceInterviewParagraph } from "../models/voice_interview_report";
 import { LoggingService } from "../services/logging_service";
 import type { VoiceInterviewEndingDraft } from "../services/voice_interview_ending_draft";
 import { useListenable } from "../toolkit/use_listenable";
 import { AppLocalizations, type InterviewerWording } from "../utils/app_localizations";
+import { growingTextFieldProps } from "./plain_text_area";
 import {
   type EndingCardFacilities,
+  type EndingChapter,
   VoiceInterviewEndingCardState,
 } from "./voice_interview_ending_card_state";
 
@@ -26,9 +29,13 @@ export interface VoiceInterviewEndingCardProps {
 
 const log = new LoggingService();
 
+const paragraphArea = growingTextFieldProps(3);
+const introductionArea = growingTextFieldProps(1);
+
 /**
- * One paragraph of the write-up. It renders again only when its own text or state changes, so a
- * keystroke lays out one growing text box rather than every paragraph of a long ending.
+ * One paragraph of the write-up. It renders again only when its own text or state changes, and
+ * its text area is sized by CSS where the browser can, so a keystroke lays out one text box
+ * rather than a hidden copy of it or every paragraph of a long ending.
  */
 const ParagraphField = memo(function ParagraphField({
   state,
@@ -49,16 +56,61 @@ const ParagraphField = memo(function ParagraphField({
       value={text}
       onChange={(event) => state.typeAParagraph(index, event.target.value)}
       multiline
-      minRows={3}
+      minRows={paragraphArea.minRows}
+      rows={paragraphArea.rows}
       fullWidth
       style={{ paddingTop: 16, paddingBottom: 16 }}
       slotProps={{
-        input: { readOnly },
-        htmlInput: { "aria-label": label },
+        input: { readOnly, inputComponent: paragraphArea.inputComponent },
+        htmlInput: { "aria-label": label, style: paragraphArea.textAreaStyle },
       }}
     />
   );
 });
+
+interface ChapterSectionProps {
+  state: VoiceInterviewEndingCardState;
+  chapter: EndingChapter;
+  paragraphs: readonly VoiceInterviewParagraph[];
+  readOnly: boolean;
+}
+
+/** One chapter; it renders again only when one of its own paragraphs or the card's state changed. */
+const ChapterSection = memo(
+  function ChapterSection({ state, chapter, paragraphs, readOnly }: ChapterSectionProps) {
+    return (
+      <Accordion disableGutters elevation={0} slotProps={{ transition: { unmountOnExit: true } }}>
+        <AccordionSummary expandIcon={<ExpandMoreIcon />} style={{ padding: 0 }}>
+          <div>
+            <Typography variant="body1">{chapter.title}</Typography>
+            {chapter.holdsRawAnswers ? (
+              <Typography variant="body2">
+                {AppLocalizations.text("voiceInterviewRawAnswersNotice")}
+              </Typography>
+            ) : null}
+          </div>
+        </AccordionSummary>
+        <AccordionDetails style={{ padding: 0 }}>
+          {chapter.paragraphIndexes.map((index) => (
+            <ParagraphField
+              key={index}
+              state={state}
+              index={index}
+              text={paragraphs[index].text}
+              readOnly={readOnly}
+              label={chapter.title}
+            />
+          ))}
+        </AccordionDetails>
+      </Accordion>
+    );
+  },
+  (before, after) =>
+    before.state === after.state &&
+    before.chapter === after.chapter &&
+    before.readOnly === after.readOnly &&
+    before.chapter.paragraphIndexes.every((index) => before.paragraphs[index] === after.paragraphs[index]),
+);
 
 /**
  * What the clone will remember after its first interview: the self-introduction, the facts and
@@ -106,11 +158,14 @@ export function VoiceInterviewEndingCard({
           value={current.selfIntroduction}
           onChange={(event) => state.typeTheIntroduction(event.target.value)}
           multiline
-          minRows={1}
+          minRows={introductionArea.minRows}
+          rows={introductionArea.rows}
           fullWidth
           slotProps={{
-            input: { readOnly },
-            htmlInput: { style: { textAlign: "center", fontSize: "1.5rem" } },
+            input: { readOnly, inputComponent: introductionArea.inputComponent },
+            htmlInput: {
+              style: { textAlign: "center", fontSize: "1.5rem", ...introductionArea.textAreaStyle },
+            },
           }}
         />
         <Typography variant="subtitle1" component="h2" style={{ marginTop: 24, marginBottom: 12 }}>
@@ -155,33 +210,13 @@ export function VoiceInterviewEndingCard({
           {wording.voiceInterviewEndingWriteUp}
         </Typography>
         {state.chapters.map((chapter) => (
-          <Accordion
+          <ChapterSection
             key={chapter.moduleKey}
-            disableGutters
-            elevation={0}
-            slotProps={{ transition: { unmountOnExit: true } }}
-          >
-            <AccordionSummary expandIcon={<ExpandMoreIcon />} style={{ padding: 0 }}>
-              <div>
-                <Typography variant="body1">{chapter.title}</Typography>
-                {chapter.holdsRawAnswers ? (
-                  <Typography variant="body2">{text("voiceInterviewRawAnswersNotice")}</Typography>
-                ) : null}
-              </div>
-            </AccordionSummary>
-            <AccordionDetails style={{ padding: 0 }}>
-              {chapter.paragraphIndexes.map((index) => (
-                <ParagraphField
-                  key={index}
-                  state={state}
-                  index={index}
-                  text={current.paragraphs[index].text}
-                  readOnly={readOnly}
-                  label={chapter.title}
-                />
-              ))}
-            </AccordionDetails>
-          </Accordion>
+            state={state}
+            chapter={chapter}
+            paragraphs={current.paragraphs}
+            readOnly={readOnly}
+          />
         ))}
         {state.notice !== null ? (
           <Typography variant="body2" role="alert" aria-live="polite" style={{ marginTop: 16 }}>

@@ -98,6 +98,8 @@ export class VoiceInterviewEndingCardState extends ChangeNotifier {
   private _shown = true;
   /** The facts' fields as typed, untrimmed. */
   private readonly _factValues: string[];
+  /** Edits change paragraph texts only, never their modules or titles: one grouping serves. */
+  private readonly _chapters: readonly EndingChapter[];
 
   constructor(
     /** The draft as the card received it; corrections always start from its facts. */
@@ -109,6 +111,7 @@ export class VoiceInterviewEndingCardState extends ChangeNotifier {
     super();
     this._draft = received;
     this._factValues = received.facts.map((fact) => fact.displayValue);
+    this._chapters = chaptersOf(received.paragraphs);
   }
 
   get draft(): VoiceInterviewEndingDraft {
@@ -126,8 +129,8 @@ export class VoiceInterviewEndingCardState extends ChangeNotifier {
   typedFactValue(index: number): string {
     return this._factValues[index] ?? "";
   }
-  get chapters(): EndingChapter[] {
-    return chaptersOf(this._draft.paragraphs);
+  get chapters(): readonly EndingChapter[] {
+    return this._chapters;
   }
 
   /** The card left the screen: an attempt under way stops at its next check. */
