@@ -33,9 +33,34 @@ async function settled(page: Page): Promise<void> {
  * violation, naming each rule and the elements it found. Every screen's result is written to the
  * test's output and its annotations, so the report lists each screen that was checked.
  */
+/**
+ * Scans the page once it is at rest. A surface that starts to move while the rules run (a notice
+ * whose time is up begins to fade) was judged half drawn, so the page is scanned again once it
+ * has come to rest; a page that never holds still for a scan fails.
+ */
+async function analyzeAtRest(page: Page): Promise<Violation[]> {
+  for (let scan = 0; scan < 5; scan += 1) {
+    await settled(page);
+    await page.evaluate(() => {
+      const watch = window as unknown as { __kelvoraScanMoved?: boolean };
+      watch.__kelvoraScanMoved = false;
+      const moved = () => {
+        watch.__kelvoraScanMoved = true;
+      };
+      window.addEventListener("transitionstart", moved, { capture: true, once: true });
+      window.addEventListener("animationstart", moved, { capture: true, once: true });
+    });
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    const moved = await page.evaluate(
+      () => (window as unknown as { __kelvoraScanMoved?: boolean }).__kelvoraScanMoved === true,
+    );
+    if (!moved) return violations;
+  }
+  throw new Error("the page never held still for an accessibility scan");
+}
+
 export async function expectAccessible(page: Page, screen: string, info: TestInfo = test.info()) {
-  await settled(page);
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  const violations = await analyzeAtRest(page);
   const blocking = violations.filter((violation) => blockingImpacts.has(violation.impact ?? ""));
   const minor = violations.filter((violation) => !blockingImpacts.has(violation.impact ?? ""));
   const rules = (list: Violation[]) => list.map((violation) => violation.id).join(", ");
