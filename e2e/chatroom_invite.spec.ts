@@ -35,22 +35,30 @@ async function openSheet(page: Page, room: string): Promise<Locator> {
 async function readSymbol(sheet: Locator): Promise<string | null> {
   // Read at twice the box's 300 px, at most the canvas's own: a copy at the box's size blurs the
   // rounder looks' modules until some reads fail, and a phone's 3x canvas is slow to carry out.
-  const pixels = await sheet.getByTestId("chatroom-invite-qr").evaluate((canvas: HTMLCanvasElement) => {
-    const side = Math.min(600, canvas.width);
-    const copy = document.createElement("canvas");
-    copy.width = side;
-    copy.height = side;
-    const context = copy.getContext("2d")!;
-    context.drawImage(canvas, 0, 0, side, side);
-    // The pixels travel as one base64 text: an array of a million numbers is slow to carry over.
-    const bytes = context.getImageData(0, 0, side, side).data;
-    let text = "";
-    for (let i = 0; i < bytes.length; i += 0x8000)
-      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return { side, rgba: btoa(text) };
+  // A canvas smaller than that (a wide window's 1x) is read as it is and, scaled up with its
+  // modules kept sharp, once more: a scanner sees a code at many sizes, the reader at one.
+  const copies = await sheet.getByTestId("chatroom-invite-qr").evaluate((canvas: HTMLCanvasElement) => {
+    const sides = canvas.width < 600 ? [canvas.width, 600] : [600];
+    return sides.map((side) => {
+      const copy = document.createElement("canvas");
+      copy.width = side;
+      copy.height = side;
+      const context = copy.getContext("2d")!;
+      context.imageSmoothingEnabled = side > canvas.width ? false : context.imageSmoothingEnabled;
+      context.drawImage(canvas, 0, 0, side, side);
+      // The pixels travel as one base64 text: an array of a million numbers is slow to carry over.
+      const bytes = context.getImageData(0, 0, side, side).data;
+      let text = "";
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return { side, rgba: btoa(text) };
+    });
   });
-  const rgba = new Uint8ClampedArray(Buffer.from(pixels.rgba, "base64"));
-  return jsQR(rgba, pixels.side, pixels.side)?.data ?? null;
+  for (const { side, rgba } of copies) {
+    const read = jsQR(new Uint8ClampedArray(Buffer.from(rgba, "base64")), side, side)?.data;
+    if (read !== undefined) return read;
+  }
+  return null;
 }
 
 async function chooseFrom(page: Page, sheet: Locator, label: string, item: string) {
