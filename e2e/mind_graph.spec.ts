@@ -128,6 +128,14 @@ test("the graph spreads out, zooms, expands a node, drags and pans", async ({ pa
   // Each step waits for the discs to settle, which takes seconds on a loaded machine.
   test.setTimeout(90_000);
   const isPhone = info.project.name === "phone";
+  // New discs leave their parent in random directions with a push, so three that happen to leave
+  // the same way carry the whole tree off until the pull to the middle catches it, at times
+  // under the header where no tap reaches them. Fractions taken in turns send any three
+  // siblings out a third of a turn apart, so the tree rests where the test can see it.
+  await page.addInitScript(() => {
+    let turn = 0;
+    Math.random = () => (turn++ % 3) / 3;
+  });
   await openGraph(page, request, info, async (codename) => {
     await hook(request, "mind-cluster/building", { codename, answers: 0 });
     await seedTexts(request, codename, 30);

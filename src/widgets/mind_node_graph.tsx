@@ -171,11 +171,13 @@ export function MindNodeGraph(props: MindNodeGraphProps) {
         canvas.style.cursor = cursor;
       }
       const now = performance.now();
-      // Each frame moves its share of the buttons, so no one frame moves them all.
+      // While the ticker runs, each frame moves its share of the buttons, so no one frame moves
+      // them all. A paint with no frame after it (the ticker stopped, or a lone repaint) lays
+      // them all, or the rest would stay where the last share left them.
       const layer = labelsRef.current;
       if (layer) {
         const count = layer.children.length;
-        const share = Math.min(1, (now - labels.placedAt) / labelIntervalMs);
+        const share = ticker.isActive ? Math.min(1, (now - labels.placedAt) / labelIntervalMs) : 1;
         const due = Math.min(count, Math.ceil(count * share));
         labels.placedAt = now;
         labels.next = placeLabels(engine, layer, labels.next, due);
