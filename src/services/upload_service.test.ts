@@ -8,6 +8,7 @@ import type {
 } from "../platform/picture_tools";
 import { getPreferences } from "../platform/preference_store";
 import { type Clock, setClockForTesting, systemClock } from "../toolkit/clock";
+import { ApiClientCore } from "./api_client_core";
 import { devServiceFixture } from "./dev_service_test_support";
 import { text } from "./http_test_support";
 import { setLinePrinterForTesting } from "./logging_service";
@@ -155,10 +156,40 @@ const storage = () => storageOf(fixture.service.store);
 const tasks = () => fixture.bodies().map((body) => body.task);
 const bodiesOf = (task: string) => fixture.bodies().filter((body) => body.task === task);
 
+/** This test's calls to the service that have started and not yet ended, the releases sent without waiting among them. */
+let underway = { calls: 0 };
+
+beforeEach(() => {
+  const mine = { calls: 0 };
+  underway = mine;
+  const call = Reflect.get(ApiClientCore.prototype, "_makeApiCall") as (
+    ...args: unknown[]
+  ) => Promise<unknown>;
+  vi.spyOn(
+    ApiClientCore.prototype as unknown as { _makeApiCall: typeof call },
+    "_makeApiCall",
+  ).mockImplementation(function (this: ApiClientCore, ...args: unknown[]) {
+    mine.calls += 1;
+    return call.apply(this, args).finally(() => {
+      mine.calls -= 1;
+    });
+  });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
 async function idle(service: UploadService, key: string): Promise<void> {
-  await vi.waitFor(() => expect(service.hasActiveUploadsForContext(key)).toBe(false), { timeout: 15_000 });
-  // Releases that are sent without waiting.
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  await vi.waitFor(
+    () => {
+      expect(service.hasActiveUploadsForContext(key)).toBe(false);
+      expect(underway.calls).toBe(0);
+    },
+    { timeout: 15_000 },
+  );
+  // The callbacks of the releases, and the pending record's removal, run after their answer.
+  await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 describe("accepting files", () => {
