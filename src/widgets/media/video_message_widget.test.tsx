@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import english from "../../../public/lib/l10n/en.json";
 import { AppLocalizations } from "../../utils/app_localizations";
@@ -70,10 +70,7 @@ describe("VideoMessageWidget", () => {
       <VideoMessageWidget url={expiredAddress} thumbnail={null} height={200} renewSignedAddresses={renew} />,
     );
     expect(screen.queryByRole("button")).toBeNull();
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
+    await waitFor(() => expect(screen.getByTestId("video-card")).toBeTruthy());
     expect(renew).toHaveBeenCalledTimes(1);
-    expect(screen.getByTestId("video-card")).toBeTruthy();
   });
 });
