@@ -37,6 +37,7 @@ import {
   identityTransform,
   lineNear,
   movedBy,
+  nodesWithViews,
   revealMove,
   StepClock,
   sizeOfRect,
@@ -184,9 +185,9 @@ const farthestBend = 400;
 /** The bitmap holds the lines this many view sizes beyond each side of the view. */
 const bitmapReach = 0.25;
 /** Node views are made for the nodes this many view sizes beyond each side of the view... */
-const mountedReach = 0.25;
+const mountedReach = 0.1;
 /** ...until the view comes closer than this to that area's edge. */
-const mountedMargin = 0.05;
+const mountedMargin = 0.02;
 /** How far, in screen pixels, a moving node's view may lag behind it. */
 const movingSlack = 0.5;
 /** How far a node's view reaches from its centre: a face and a name beneath it. */
@@ -556,16 +557,8 @@ class GraphEngine {
       area = grown(shownArea(t, this.viewport, mountedReach), nodeViewReach);
       this.mountedArea = area;
     }
-    const within = area as Rect;
-    const kept = this.keptMounted();
-    const next = new Set<string>();
-    let changed = false;
-    for (const [id, p] of all)
-      if (holds(within, p) || kept.has(id) || (!moved && this.mounted.has(id))) {
-        next.add(id);
-        if (!this.mounted.has(id)) changed = true;
-      }
-    if (!changed && next.size === this.mounted.size) return;
+    const next = nodesWithViews(all, area as Rect, this.keptMounted(), this.mounted, moved);
+    if (next === null) return;
     this.mounted = next;
     this.onMounted?.(next);
   }
