@@ -63,8 +63,17 @@ import {
   nameStyle,
   PeopleMapNameMeasures,
 } from "./people_map_names";
-import { arrange, type BesideThing, bendBudget, PeopleMapRoutes } from "./people_map_routes";
-import { grown, holds, type LineEnds, pairsOf, segmentTouches, shifted } from "./people_map_routing";
+import { arrange, type BesideThing, bendBudget, type MapAnswer, PeopleMapRoutes } from "./people_map_routes";
+import {
+  grown,
+  holds,
+  type LineEnds,
+  pairsOf,
+  segmentTouches,
+  shifted,
+  trimmed,
+  zeroRect,
+} from "./people_map_routing";
 import {
   type PeopleMapFocus,
   type PeopleMapGroup,
@@ -263,6 +272,8 @@ class GraphEngine {
   private viewMovedAt = Number.NEGATIVE_INFINITY;
   /** The layout area whose lines are routed and drawn; none before the first frame of a layout. */
   private routedArea: Rect | null = null;
+  /** The last frame was drawn with straight lines, before any were routed. */
+  private unrouted = false;
   /** The routed area was taken while the nodes moved, so it reaches less far. */
   private routedWhileMoving = false;
   /** The view moved near the routed area's edge since the last frame was drawn. */
@@ -373,6 +384,7 @@ class GraphEngine {
       this.betweenSteps === 1 &&
       !this.routes.linesWaiting &&
       !this.viewLeftRoutedArea &&
+      !this.unrouted &&
       (s.heldId !== null || this.routes.settled)
     );
   }
@@ -426,7 +438,11 @@ class GraphEngine {
       // The nodes rest and only lines wait for bends: while the user moves the view, its frames
       // go to the view, and the searches go on once it holds still.
       // A view that came near the routed area's edge is followed on the next frame all the same.
-      if (!this.viewLeftRoutedArea && (this.viewHeld || performance.now() - this.viewMovedAt < viewBusyMs))
+      if (
+        !this.viewLeftRoutedArea &&
+        !this.unrouted &&
+        (this.viewHeld || performance.now() - this.viewMovedAt < viewBusyMs)
+      )
         return true;
       this.betweenSteps = 1;
       this.draw();
@@ -457,20 +473,25 @@ class GraphEngine {
     const positions = s.positionsBetweenSteps(this.betweenSteps);
     const { pairs, plain, lineEnds, beside } = this.linesNearView(lines, positions);
     const owner = scene.book.self?.personId ?? null;
-    const answer = arrange({
-      besideThings: beside,
-      heldId: s.heldId,
-      moving: s.isMoving,
-      lineEnds,
-      budget: reducedMotion() ? null : bendBudget,
-      nameRects: this.nameRects,
-      ownerId: owner,
-      positions,
-      routes: this.routes,
-      bounds: this.layout.contentBounds,
-    });
+    // The very first frame shows the nodes with straight lines at once; the lines are routed
+    // from the next frame on, which follows without waiting for the view to hold still.
+    this.unrouted = this.drawnScene === null && !reducedMotion();
+    const answer = this.unrouted
+      ? straightLines(lineEnds, positions, this.nameRects)
+      : arrange({
+          besideThings: beside,
+          heldId: s.heldId,
+          moving: s.isMoving,
+          lineEnds,
+          budget: reducedMotion() ? null : bendBudget,
+          nameRects: this.nameRects,
+          ownerId: owner,
+          positions,
+          routes: this.routes,
+          bounds: this.layout.contentBounds,
+        });
     // Lines still waiting for bends get them on the frames to come.
-    if (this.routes.linesWaiting) this.keepTicking();
+    if (this.routes.linesWaiting || this.unrouted) this.keepTicking();
     const all = new Map(positions);
     for (const [id, p] of answer.besidePositions) all.set(id, p);
     this.drawnAt = all;
@@ -856,6 +877,24 @@ class GraphEngine {
     this.stop();
     this.labels?.disposeLabelPainters();
   }
+}
+
+/** Every line straight between its trimmed ends, and nothing beside the nodes placed yet. */
+function straightLines(
+  lineEnds: readonly LineEnds[],
+  positions: ReadonlyMap<string, Offset>,
+  nameRects: ReadonlyMap<string, Rect>,
+): MapAnswer {
+  const lines = lineEnds.map(([a, b]) => ({
+    bend: null,
+    drawn: trimmed(
+      positions.get(a) as Offset,
+      positions.get(b) as Offset,
+      nameRects.get(a) ?? zeroRect,
+      nameRects.get(b) ?? zeroRect,
+    ),
+  }));
+  return { lines, besideAreas: new Map(), besidePositions: new Map() };
 }
 
 /** Positions are set as `left` and `top`: a transform on each of thousands of views would make each a layer of its own to composite. */
