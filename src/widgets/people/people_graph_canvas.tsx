@@ -897,7 +897,10 @@ function straightLines(
   return { lines, besideAreas: new Map(), besidePositions: new Map() };
 }
 
-/** Positions are set as `left` and `top`: a transform on each of thousands of views would make each a layer of its own to composite. */
+/**
+ * Places a node view by `left` and `top`: a transform on each of thousands of views gives each a
+ * layer of its own that the page sorts out again on every frame.
+ */
 function placeView(element: HTMLElement, p: Offset): void {
   element.style.visibility = "visible";
   element.style.left = `${p.x}px`;
