@@ -95,9 +95,13 @@ async function firstPaint(page: Page): Promise<number> {
       new Promise<number>((resolve) => {
         const button = [...document.querySelectorAll("button")].find((b) => b.textContent === "People graph");
         const start = performance.now();
+        // A task posted from the frame that first holds a node runs once that frame is drawn,
+        // before the next frame's callbacks: waiting for the next frame's callback instead
+        // would count the page's work for that frame as well.
+        const drawn = new MessageChannel();
+        drawn.port1.onmessage = () => resolve(performance.now() - start);
         const look = () => {
-          if (document.querySelector("[data-map-node]"))
-            requestAnimationFrame(() => resolve(performance.now() - start));
+          if (document.querySelector("[data-map-node]")) drawn.port2.postMessage(null);
           else requestAnimationFrame(look);
         };
         (button as HTMLElement).click();

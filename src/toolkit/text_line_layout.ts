@@ -186,6 +186,12 @@ interface MeasuringBoxes {
   readonly widths: HTMLDivElement;
 }
 
+interface AskedBreaks {
+  readonly key: string;
+  readonly text: string;
+  readonly maxWidth: number;
+}
+
 export class DomTextLineLayout implements TextLineLayout {
   /**
    * What earlier calls read, by font, sizes and text: a graph of thousands of names asks for the
@@ -284,7 +290,7 @@ export class DomTextLineLayout implements TextLineLayout {
     maxWidths: readonly number[],
   ): void {
     const css = cssFont(font);
-    const asked: { key: string; text: string; maxWidth: number }[] = [];
+    let asked: AskedBreaks[] = [];
     const seen = new Set<string>();
     texts.forEach((text, i) => {
       const maxWidth = maxWidths[i];
@@ -295,6 +301,7 @@ export class DomTextLineLayout implements TextLineLayout {
       if (single !== null) remember(this.knownBreaks, key, single);
       else asked.push({ key, text, maxWidth });
     });
+    if (asked.length > 0) asked = this.withoutOneLiners(asked, font);
     if (asked.length > 0) {
       const { host } = this.measuringBoxes();
       const boxes = asked.map(({ text, maxWidth }) => {
@@ -323,6 +330,28 @@ export class DomTextLineLayout implements TextLineLayout {
       [...new Set(lines)].filter((drawn) => !this.knownWidths.has(widthKeyOf(css, font, drawn))),
       font,
     );
+  }
+
+  /**
+   * The asked texts that may break: a text without a line feed whose whole width fits its box is
+   * one line, known from one batch of widths instead of reading the box of every character.
+   */
+  private withoutOneLiners(asked: readonly AskedBreaks[], font: MeasuredFont): AskedBreaks[] {
+    const css = cssFont(font);
+    const plain = asked.filter(({ text }) => !text.includes("\n"));
+    this.measureWidths(
+      [...new Set(plain.map(({ text }) => text))].filter(
+        (text) => !this.knownWidths.has(widthKeyOf(css, font, text)),
+      ),
+      font,
+    );
+    return asked.filter(({ key, text, maxWidth }) => {
+      const width = text.includes("\n") ? undefined : this.knownWidths.get(widthKeyOf(css, font, text));
+      // A hair under the box, so that rounding in the layout can never break it after all.
+      if (width === undefined || width > maxWidth - 1 / 32) return true;
+      remember(this.knownBreaks, key, [{ start: 0, end: text.length }]);
+      return false;
+    });
   }
 
   /** Where the page breaks the text into lines, read from the boxes of its characters. */

@@ -1,7 +1,7 @@
 import ButtonBase from "@mui/material/ButtonBase";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { type CSSProperties, memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { KnownPerson, KnownRelationship, PeopleBook } from "../../models/people_book";
 import { peoplePairKey } from "../../models/people_book";
 import type { ClonePeopleStore } from "../../services/clone_people_store";
@@ -37,6 +37,7 @@ import {
   identityTransform,
   lineNear,
   movedBy,
+  nodesWithViews,
   revealMove,
   StepClock,
   sizeOfRect,
@@ -62,8 +63,17 @@ import {
   nameStyle,
   PeopleMapNameMeasures,
 } from "./people_map_names";
-import { arrange, type BesideThing, bendBudget, PeopleMapRoutes } from "./people_map_routes";
-import { grown, holds, type LineEnds, pairsOf, segmentTouches, shifted } from "./people_map_routing";
+import { arrange, type BesideThing, bendBudget, type MapAnswer, PeopleMapRoutes } from "./people_map_routes";
+import {
+  grown,
+  holds,
+  type LineEnds,
+  pairsOf,
+  segmentTouches,
+  shifted,
+  trimmed,
+  zeroRect,
+} from "./people_map_routing";
 import {
   type PeopleMapFocus,
   type PeopleMapGroup,
@@ -167,14 +177,30 @@ interface LineBitmap extends KeptBitmap {
 
 /** After the view last moved, lines waiting at rest wait this much longer, and so does a stretched bitmap. */
 const viewBusyMs = 400;
-/** Lines are routed this many view sizes beyond each side of the view... */
+/**
+ * Lines are routed this many view sizes beyond each side of the view, so that the view moves over
+ * lines at rest without asking for new ones...
+ */
 const routedReach = 1;
+/**
+ * ...and this many while the nodes move: every frame then routes its lines afresh, and those well
+ * out of sight would only cost it time.
+ */
+const movingRoutedReach = 0.25;
 /** ...until the view comes closer than this to the routed area's edge. */
 const routedMargin = 0.25;
 /** The farthest a bend takes a line from the straight course between its ends, and a little more. */
 const farthestBend = 400;
 /** The bitmap holds the lines this many view sizes beyond each side of the view. */
 const bitmapReach = 0.25;
+/** Node views are made for the nodes this many view sizes beyond each side of the view... */
+const mountedReach = 0.1;
+/** ...until the view comes closer than this to that area's edge. */
+const mountedMargin = 0.02;
+/** How far, in screen pixels, a moving node's view may lag behind it. */
+const movingSlack = 0.5;
+/** How far a node's view reaches from its centre: a face and a name beneath it. */
+const nodeViewReach = 64;
 
 /** The lines and places of the last drawn frame, painted again as they are when only the view moves. */
 interface DrawnScene {
@@ -201,7 +227,7 @@ type Press =
 
 /**
  * The engine behind the people graph: it owns the simulation, the view transform and the frame
- * loop, moves node views by `style.transform` and paints the lines on a viewport-sized canvas,
+ * loop, places the node views near the view and paints the lines on a viewport-sized canvas,
  * so React renders only when the scene or the filter changes.
  */
 class GraphEngine {
@@ -214,6 +240,16 @@ class GraphEngine {
   viewport: Size = { width: 0, height: 0 };
   topInset = 0;
   lit: ReadonlySet<string> | null = null;
+  /**
+   * The nodes that have views: those in the area around the view, and whatever a finger or the
+   * keyboard is on. A graph of thousands shows a few hundred at a time, and making, placing and
+   * laying out the views of the rest would cost every frame.
+   */
+  mounted: ReadonlySet<string> = new Set();
+  /** Told when nodes are to get views or may lose theirs. */
+  onMounted: ((ids: ReadonlySet<string>) => void) | null = null;
+  /** The layout area whose nodes have views; none before the first frame of a layout. */
+  private mountedArea: Rect | null = null;
   ink = 0xff000000;
   background = 0xffffffff;
   isDark = false;
@@ -236,6 +272,10 @@ class GraphEngine {
   private viewMovedAt = Number.NEGATIVE_INFINITY;
   /** The layout area whose lines are routed and drawn; none before the first frame of a layout. */
   private routedArea: Rect | null = null;
+  /** The last frame was drawn with straight lines, before any were routed. */
+  private unrouted = false;
+  /** The routed area was taken while the nodes moved, so it reaches less far. */
+  private routedWhileMoving = false;
   /** The view moved near the routed area's edge since the last frame was drawn. */
   private viewLeftRoutedArea = false;
   private sceneLines: SceneLines | null = null;
@@ -245,6 +285,10 @@ class GraphEngine {
   canvas: HTMLCanvasElement | null = null;
   nodeLayer: HTMLDivElement | null = null;
   readonly nodeElements = new Map<string, HTMLElement>();
+  /** Where each node view was last put, in layout units. */
+  private readonly placedAt = new Map<string, Offset>();
+  /** Some views were left a little off their moving nodes. */
+  private placedLoosely = false;
   labels: LineLabelPainters | null = null;
   onScaleBand: ((zoomedIn: boolean) => void) | null = null;
   private zoomedIn = false;
@@ -286,6 +330,7 @@ class GraphEngine {
     // The simulation's positions keep their ids until the next scene or layout.
     this.sceneLines = sceneLinesOf(scene, this.simulation.positions);
     this.routedArea = null;
+    this.mountedArea = null;
     this.fit();
     this.startMoving();
   }
@@ -339,6 +384,7 @@ class GraphEngine {
       this.betweenSteps === 1 &&
       !this.routes.linesWaiting &&
       !this.viewLeftRoutedArea &&
+      !this.unrouted &&
       (s.heldId !== null || this.routes.settled)
     );
   }
@@ -387,11 +433,16 @@ class GraphEngine {
     const due = this.clock.stepsDue(elapsed);
     if (due > 0) this.movedLastTick = s.advance(due);
     if (s.settled || s.budget < 1) {
+      if (this.placedLoosely) this.placeNodes(this.drawnAt, 0);
       if (this.isDrawnAtRest) return false;
       // The nodes rest and only lines wait for bends: while the user moves the view, its frames
       // go to the view, and the searches go on once it holds still.
       // A view that came near the routed area's edge is followed on the next frame all the same.
-      if (!this.viewLeftRoutedArea && (this.viewHeld || performance.now() - this.viewMovedAt < viewBusyMs))
+      if (
+        !this.viewLeftRoutedArea &&
+        !this.unrouted &&
+        (this.viewHeld || performance.now() - this.viewMovedAt < viewBusyMs)
+      )
         return true;
       this.betweenSteps = 1;
       this.draw();
@@ -422,23 +473,29 @@ class GraphEngine {
     const positions = s.positionsBetweenSteps(this.betweenSteps);
     const { pairs, plain, lineEnds, beside } = this.linesNearView(lines, positions);
     const owner = scene.book.self?.personId ?? null;
-    const answer = arrange({
-      besideThings: beside,
-      heldId: s.heldId,
-      moving: s.isMoving,
-      lineEnds,
-      budget: reducedMotion() ? null : bendBudget,
-      nameRects: this.nameRects,
-      ownerId: owner,
-      positions,
-      routes: this.routes,
-      bounds: this.layout.contentBounds,
-    });
+    // The very first frame shows the nodes with straight lines at once; the lines are routed
+    // from the next frame on, which follows without waiting for the view to hold still.
+    this.unrouted = this.drawnScene === null && !reducedMotion();
+    const answer = this.unrouted
+      ? straightLines(lineEnds, positions, this.nameRects)
+      : arrange({
+          besideThings: beside,
+          heldId: s.heldId,
+          moving: s.isMoving,
+          lineEnds,
+          budget: reducedMotion() ? null : bendBudget,
+          nameRects: this.nameRects,
+          ownerId: owner,
+          positions,
+          routes: this.routes,
+          bounds: this.layout.contentBounds,
+        });
     // Lines still waiting for bends get them on the frames to come.
-    if (this.routes.linesWaiting) this.keepTicking();
+    if (this.routes.linesWaiting || this.unrouted) this.keepTicking();
     const all = new Map(positions);
     for (const [id, p] of answer.besidePositions) all.set(id, p);
     this.drawnAt = all;
+    this.mountNear(all);
     const leftOut = (id: string) => this.lit !== null && !this.lit.has(id);
     this.pairLines = pairs.map((relations, i) => {
       const lead = relations[0];
@@ -464,17 +521,7 @@ class GraphEngine {
     });
     if (this.toReveal.length > 0) this.reveal(all);
 
-    // Nodes far beyond the view keep where they were last put until the view comes near them:
-    // moving thousands of unseen nodes every frame costs the page more than the lines do.
-    const placedArea = this.routedArea;
-    for (const [id, element] of this.nodeElements) {
-      const p = all.get(id);
-      if (p === undefined) element.style.visibility = "hidden";
-      else if (placedArea === null || holds(placedArea, p) || element.style.visibility !== "visible") {
-        element.style.visibility = "visible";
-        element.style.transform = `translate(${p.x}px, ${p.y}px)`;
-      }
-    }
+    this.placeNodes(all, s.isMoving ? movingSlack / this.transform.scale : 0);
     if (this.canvas !== null)
       // The pairs drawn dashed, named by their leading relationship, for tools that read the view.
       this.canvas.dataset.dashedLines = this.pairLines
@@ -515,6 +562,81 @@ class GraphEngine {
     if (this.nodeLayer !== null)
       this.nodeLayer.style.transform = `matrix(${t.scale},0,0,${t.scale},${t.x},${t.y})`;
     this.paint(drawn, viewOnly);
+    if (viewOnly) this.mountNear(drawn.all);
+  }
+
+  /**
+   * Gives views to the nodes in the area around the view. The area stays while the view keeps
+   * well inside it; within it, nodes that come in get views at once, and nodes that go out keep
+   * theirs until the area moves, so a settling graph asks React for little.
+   */
+  private mountNear(all: ReadonlyMap<string, Offset>): void {
+    const t = this.layoutToScreen;
+    let area = this.mountedArea;
+    const moved = area === null || !contains(area, shownArea(t, this.viewport, mountedMargin));
+    if (moved) {
+      area = grown(shownArea(t, this.viewport, mountedReach), nodeViewReach);
+      this.mountedArea = area;
+    }
+    const next = nodesWithViews(all, area as Rect, this.keptMounted(), this.mounted, moved);
+    if (next === null) return;
+    this.mounted = next;
+    this.onMounted?.(next);
+  }
+
+  /**
+   * Moves the node views to their nodes. While the nodes move, a view less than `slack` layout
+   * units off keeps its place: the page then lays out and repaints only the views that moved
+   * visibly, and the views go exactly where their nodes are once they rest.
+   */
+  private placeNodes(all: ReadonlyMap<string, Offset>, slack: number): void {
+    // Nodes far beyond the view keep where they were last put until the view comes near them.
+    const placedArea = this.routedArea;
+    let loose = false;
+    for (const [id, element] of this.nodeElements) {
+      const p = all.get(id);
+      if (p === undefined) {
+        element.style.visibility = "hidden";
+        this.placedAt.delete(id);
+        continue;
+      }
+      const was = this.placedAt.get(id);
+      if (was !== undefined && placedArea !== null && !holds(placedArea, p)) continue;
+      if (was !== undefined && Math.abs(was.x - p.x) <= slack && Math.abs(was.y - p.y) <= slack) {
+        if (was.x !== p.x || was.y !== p.y) loose = true;
+        continue;
+      }
+      placeView(element, p);
+      this.placedAt.set(id, p);
+    }
+    this.placedLoosely = loose;
+  }
+
+  /** A node's view was made: it is placed where its node was last drawn. */
+  addNodeView(id: string, element: HTMLElement): void {
+    this.nodeElements.set(id, element);
+    this.placedAt.delete(id);
+    const p = this.drawnAt.get(id);
+    if (p !== undefined) {
+      placeView(element, p);
+      this.placedAt.set(id, p);
+    }
+  }
+
+  removeNodeView(id: string): void {
+    this.nodeElements.delete(id);
+    this.placedAt.delete(id);
+  }
+
+  /** The nodes that keep their views wherever they are: the one held and the one with the focus. */
+  private keptMounted(): ReadonlySet<string> {
+    const kept = new Set<string>();
+    const held = this.simulation?.heldId;
+    if (held != null) kept.add(held);
+    const focused = typeof document === "undefined" ? null : document.activeElement;
+    const id = focused instanceof Element ? focused.closest("[data-node]")?.getAttribute("data-node") : null;
+    if (id != null) kept.add(id);
+    return kept;
   }
 
   /**
@@ -525,8 +647,15 @@ class GraphEngine {
   private linesNearView(lines: SceneLines, positions: ReadonlyMap<string, Offset>): SceneLines {
     const t = this.layoutToScreen;
     const area = this.routedArea;
-    if (area === null || !contains(area, shownArea(t, this.viewport, routedMargin)))
-      this.routedArea = shownArea(t, this.viewport, routedReach);
+    const moving = this.simulation?.isMoving ?? false;
+    if (
+      area === null ||
+      (this.routedWhileMoving && !moving) ||
+      !contains(area, shownArea(t, this.viewport, routedMargin))
+    ) {
+      this.routedArea = shownArea(t, this.viewport, moving ? movingRoutedReach : routedReach);
+      this.routedWhileMoving = moving;
+    }
     this.viewLeftRoutedArea = false;
     // A line bends at most this far from its straight course, which so passes near the area.
     const near = grown(this.routedArea as Rect, farthestBend);
@@ -750,6 +879,34 @@ class GraphEngine {
   }
 }
 
+/** Every line straight between its trimmed ends, and nothing beside the nodes placed yet. */
+function straightLines(
+  lineEnds: readonly LineEnds[],
+  positions: ReadonlyMap<string, Offset>,
+  nameRects: ReadonlyMap<string, Rect>,
+): MapAnswer {
+  const lines = lineEnds.map(([a, b]) => ({
+    bend: null,
+    drawn: trimmed(
+      positions.get(a) as Offset,
+      positions.get(b) as Offset,
+      nameRects.get(a) ?? zeroRect,
+      nameRects.get(b) ?? zeroRect,
+    ),
+  }));
+  return { lines, besideAreas: new Map(), besidePositions: new Map() };
+}
+
+/**
+ * Places a node view by `left` and `top`: a transform on each of thousands of views gives each a
+ * layer of its own that the page sorts out again on every frame.
+ */
+function placeView(element: HTMLElement, p: Offset): void {
+  element.style.visibility = "visible";
+  element.style.left = `${p.x}px`;
+  element.style.top = `${p.y}px`;
+}
+
 function nodesOf(scene: PeopleMapScene): NodeEntry[] {
   const book = scene.book;
   const entries: NodeEntry[] = [];
@@ -814,7 +971,8 @@ const NodeView = memo(function NodeView({
       data-node={entry.id}
       style={{ position: "absolute", left: 0, top: 0, visibility: "hidden", opacity: dimmed ? 0.3 : 1 }}
     >
-      <ButtonBase
+      <button
+        type="button"
         aria-label={entry.name}
         data-map-node={entry.id}
         // Pointer taps are recognised on the canvas, which may hold the pointer; a click with
@@ -822,8 +980,10 @@ const NodeView = memo(function NodeView({
         onClick={(event) => {
           if (event.detail === 0) onTap(entry.id);
         }}
-        // A plain style, not `sx`: thousands of nodes would each have their styles worked out.
+        // A plain button with a plain style: thousands of nodes would each have their styles worked
+        // out, and their ripples made, before the graph is first drawn.
         style={{
+          ...plainButtonCss,
           position: "absolute",
           left: -width / 2,
           top: -entry.size / 2,
@@ -856,10 +1016,27 @@ const NodeView = memo(function NodeView({
             {entry.name}
           </span>
         )}
-      </ButtonBase>
+      </button>
     </div>
   );
 });
+
+/** What the toolkit's button sets on a bare button, but the ripple: no box, no fill, inherited ink. */
+const plainButtonCss: CSSProperties = {
+  display: "inline-flex",
+  boxSizing: "border-box",
+  WebkitTapHighlightColor: "transparent",
+  backgroundColor: "transparent",
+  border: 0,
+  margin: 0,
+  padding: 0,
+  cursor: "pointer",
+  userSelect: "none",
+  verticalAlign: "middle",
+  appearance: "none",
+  textDecoration: "none",
+  color: "inherit",
+};
 
 const resolvedNameCss = { fontSize: "calc(12px * var(--kelvora-text-scale, 1))", lineHeight: 1.25 };
 
@@ -931,6 +1108,8 @@ export function PeopleGraphCanvas({
   const [engine] = useState(() => new GraphEngine());
   const [opened, setOpened] = useState<ReadonlySet<string>>(() => new Set());
   const [restingOn, setRestingOn] = useState<string | null>(null);
+  const [mounted, setMounted] = useState<ReadonlySet<string>>(() => engine.mounted);
+  engine.onMounted = setMounted;
   const [, setZoomBand] = useState(false);
   const hostRef = useRef<HTMLDivElement | null>(null);
   const [viewport, setViewport] = useState<Size>({ width: 0, height: 0 });
@@ -1032,8 +1211,8 @@ export function PeopleGraphCanvas({
 
   const register = useMemo(
     () => (id: string, element: HTMLElement | null) => {
-      if (element === null) engine.nodeElements.delete(id);
-      else engine.nodeElements.set(id, element);
+      if (element === null) engine.removeNodeView(id);
+      else engine.addNodeView(id, element);
     },
     [engine],
   );
@@ -1118,16 +1297,18 @@ export function PeopleGraphCanvas({
           }}
           style={{ position: "absolute", left: 0, top: 0, transformOrigin: "0 0" }}
         >
-          {entries.map((entry) => (
-            <NodeView
-              key={entry.id}
-              entry={entry}
-              store={store}
-              dimmed={lit !== null && !lit.has(entry.id)}
-              register={register}
-              onTap={onTap}
-            />
-          ))}
+          {entries.map((entry) =>
+            !mounted.has(entry.id) ? null : (
+              <NodeView
+                key={entry.id}
+                entry={entry}
+                store={store}
+                dimmed={lit !== null && !lit.has(entry.id)}
+                register={register}
+                onTap={onTap}
+              />
+            ),
+          )}
           {[...scene.leaves.keys()].map((anchor) => {
             const id = PeopleMapScene.leavesGroupId(anchor);
             return (

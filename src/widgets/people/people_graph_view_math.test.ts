@@ -3,6 +3,7 @@ import {
   centringMove,
   fitTransform,
   lineNear,
+  nodesWithViews,
   StepClock,
   toScreen,
   wheelZoomFactor,
@@ -152,5 +153,27 @@ describe("lineNear", () => {
     const labels = new Map([[a, { left: 200, top: 200, right: 240, bottom: 214 }]]);
     expect(lineNear({ x: 200, y: 200 }, [a, b], labels, 1)).toBe(a);
     expect(lineNear({ x: 240, y: 205 }, [a, b], labels, 1)).toBeNull();
+  });
+});
+
+describe("nodesWithViews", () => {
+  const area = { left: 0, top: 0, right: 100, bottom: 100 };
+  const positions = new Map([
+    ["in", { x: 50, y: 50 }],
+    ["edge", { x: 0, y: 0 }],
+    ["out", { x: 150, y: 50 }],
+    ["held", { x: -500, y: 0 }],
+  ]);
+  const held = new Set(["held"]);
+  it.each([
+    ["none yet", [], true, ["in", "edge", "held"]],
+    ["a node drifted out while the area stayed", ["in", "edge", "held", "out"], false, null],
+    ["the area moved away from it", ["in", "edge", "held", "out"], true, ["in", "edge", "held"]],
+    ["a node came in", ["edge", "held"], false, ["in", "edge", "held"]],
+    ["a node that has gone from the scene", ["in", "edge", "held", "gone"], false, ["in", "edge", "held"]],
+    ["nothing changed", ["in", "edge", "held"], false, null],
+  ])("%s", (_, withViews, moved, expected) => {
+    const next = nodesWithViews(positions, area, held, new Set(withViews), moved);
+    expect(next === null ? null : [...next].sort()).toEqual(expected === null ? null : [...expected].sort());
   });
 });

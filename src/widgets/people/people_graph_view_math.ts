@@ -214,3 +214,25 @@ export function lineNear(
 export function sizeOfRect(rect: Rect): Size {
   return { width: rectWidth(rect), height: rectHeight(rect) };
 }
+
+/**
+ * The nodes that get views: those within `area`, those `kept` wherever they are and, while the
+ * area stays where it was, those that have views already, so a node drifting out keeps its view
+ * until the area moves. Null when that is just the set that has views now.
+ */
+export function nodesWithViews(
+  positions: ReadonlyMap<string, Offset>,
+  area: Rect,
+  kept: ReadonlySet<string>,
+  withViews: ReadonlySet<string>,
+  areaMoved: boolean,
+): ReadonlySet<string> | null {
+  const next = new Set<string>();
+  let gained = false;
+  for (const [id, p] of positions)
+    if (holds(area, p) || kept.has(id) || (!areaMoved && withViews.has(id))) {
+      next.add(id);
+      if (!withViews.has(id)) gained = true;
+    }
+  return gained || next.size !== withViews.size ? next : null;
+}
