@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { buildAheadRowsPerFrame, coversView, rowsToBuild } from "./reverse_conversation_list";
+import {
+  buildAheadRowsPerFrame,
+  coversView,
+  dropRowsPerFrame,
+  rowsToBuild,
+} from "./reverse_conversation_list";
 
 describe("coversView", () => {
   // Four rows of 100 px from the newest end: starts 0, 100, 200, 300, total 400.
@@ -42,10 +47,16 @@ describe("rowsToBuild", () => {
       builds: [0, 49],
     },
     {
-      why: "rows no longer wanted go at once",
+      why: "rows no longer wanted go a few a side per frame",
       built: ["r0", "r49"],
-      wanted: [10, 30],
-      builds: [10, 30],
+      wanted: [15, 30],
+      builds: [dropRowsPerFrame, 49 - dropRowsPerFrame],
+    },
+    {
+      why: "the last rows no longer wanted go together",
+      built: ["r10", "r35"],
+      wanted: [15, 30],
+      builds: [15, 30],
     },
     {
       why: "rows built far from the view are dropped for the rows near it",
@@ -65,8 +76,11 @@ describe("rowsToBuild", () => {
     expect([range.first, range.last]).toEqual(builds);
   });
 
-  it("keeps the ordinary extent's rows as they are", () => {
-    const memory = { built: { firstKey: "r0", lastKey: "r49" } };
+  it.each([
+    { why: "grows at once", built: ["r22", "r23"] },
+    { why: "is kept as it is", built: ["r20", "r24"] },
+  ])("the ordinary extent $why", ({ built }) => {
+    const memory = { built: { firstKey: built[0], lastKey: built[1] } };
     expect(rowsToBuild(memory, layout, near, () => near)).toEqual(near);
   });
 });

@@ -29,6 +29,8 @@ export const defaultEstimatedRowExtentPx = 96;
  * frame would stall it; the rows near the view are built at once all the same.
  */
 export const buildAheadRowsPerFrame = 3;
+/** Rows no longer wanted that go on each side per frame; taking many down at once stalls too. */
+export const dropRowsPerFrame = 12;
 
 export interface ReverseConversationListProps {
   readonly controller: ReverseListPrependScrollController;
@@ -250,10 +252,11 @@ function rowsWithin(
 }
 
 /**
- * Which of the wanted rows to build in this commit. A cache extent beyond the default one is
- * reached a few rows a frame from the rows built last, the rows near the view always at once.
- * Rows that are no longer wanted go at once. With no row of the last commit left (a list of
- * other messages), every wanted row is built at once, so a row looked for exists when it lands.
+ * Which rows to build in this commit. A cache extent beyond the default one is reached a few
+ * rows a frame from the rows built last, the rows near the view always at once; rows no longer
+ * wanted go a dozen a side per frame. Rows built far from the view go at once for those near it.
+ * With no row of the last commit left (a list of other messages), every wanted row is built at
+ * once, so a row looked for exists when it lands.
  */
 export function rowsToBuild(
   memory: Pick<ListMemory, "built">,
@@ -267,7 +270,6 @@ export function rowsToBuild(
   const builtLast = layout.indexOf.get(built.lastKey);
   if (builtFirst === undefined && builtLast === undefined) return wanted;
   const near = nearView();
-  if (near.first <= wanted.first && near.last >= wanted.last) return wanted;
   const step = buildAheadRowsPerFrame;
   if (
     builtFirst === undefined ||
@@ -278,8 +280,14 @@ export function rowsToBuild(
     return near;
   }
   return {
-    first: Math.min(near.first, Math.max(wanted.first, builtFirst - step)),
-    last: Math.max(near.last, Math.min(wanted.last, builtLast + step)),
+    first:
+      builtFirst < wanted.first
+        ? Math.min(wanted.first, builtFirst + dropRowsPerFrame)
+        : Math.min(near.first, Math.max(wanted.first, builtFirst - step)),
+    last:
+      builtLast > wanted.last
+        ? Math.max(wanted.last, builtLast - dropRowsPerFrame)
+        : Math.max(near.last, Math.min(wanted.last, builtLast + step)),
   };
 }
 
