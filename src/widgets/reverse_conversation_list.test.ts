@@ -70,9 +70,17 @@ describe("rowsToBuild", () => {
       wanted: [0, 49],
       builds: [20, 24 + step],
     },
-  ])("$why", ({ built, wanted, builds }) => {
+    {
+      why: "other rows than the last commit's build all they want, even with some shared",
+      built: ["r19", "r25"],
+      otherRows: true,
+      wanted: [0, 49],
+      builds: [0, 49],
+    },
+  ])("$why", ({ built, otherRows, wanted, builds }) => {
     const memory = { built: built === null ? null : { firstKey: built[0], lastKey: built[1] } };
-    const range = rowsToBuild(memory, layout, { first: wanted[0], last: wanted[1] }, () => near);
+    const wants = { first: wanted[0], last: wanted[1] };
+    const range = rowsToBuild(memory, layout, wants, otherRows ?? false, () => near);
     expect([range.first, range.last]).toEqual(builds);
   });
 
@@ -81,6 +89,6 @@ describe("rowsToBuild", () => {
     { why: "is kept as it is", built: ["r20", "r24"] },
   ])("the ordinary extent $why", ({ built }) => {
     const memory = { built: { firstKey: built[0], lastKey: built[1] } };
-    expect(rowsToBuild(memory, layout, near, () => near)).toEqual(near);
+    expect(rowsToBuild(memory, layout, near, false, () => near)).toEqual(near);
   });
 });

@@ -255,17 +255,18 @@ function rowsWithin(
  * Which rows to build in this commit. A cache extent beyond the default one is reached a few
  * rows a frame from the rows built last, the rows near the view always at once; rows no longer
  * wanted go a dozen a side per frame. Rows built far from the view go at once for those near it.
- * With no row of the last commit left (a list of other messages), every wanted row is built at
- * once, so a row looked for exists when it lands.
+ * Other rows than the last commit's (`otherRows`), or none of them left, are built all at once,
+ * so a row looked for exists when it lands.
  */
 export function rowsToBuild(
   memory: Pick<ListMemory, "built">,
   layout: Pick<Layout, "indexOf">,
   wanted: RowRange,
+  otherRows: boolean,
   nearView: () => RowRange,
 ): RowRange {
   const built = memory.built;
-  if (built === null || wanted.last < wanted.first) return wanted;
+  if (built === null || otherRows || wanted.last < wanted.first) return wanted;
   const builtFirst = layout.indexOf.get(built.firstKey);
   const builtLast = layout.indexOf.get(built.lastKey);
   if (builtFirst === undefined && builtLast === undefined) return wanted;
@@ -340,9 +341,13 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
   // While newer rows are inserted, the rows on screen are the ones the pending correction keeps
   // there, not those at the offset before it: they stay built, and the new ones need not be.
   const shownHeight = memory.viewportHeight || viewportHeight;
-  const viewPixels = memory.position?.pendingPrependTarget(Math.max(0, total - shownHeight)) ?? windowPixels;
+  const prependTarget = memory.position?.pendingPrependTarget(Math.max(0, total - shownHeight)) ?? null;
+  const viewPixels = prependTarget ?? windowPixels;
   const wanted = rowsWithin(starts, itemCount, viewPixels, viewportHeight, cacheExtent);
-  const { first, last } = rowsToBuild(memory, layout, wanted, () =>
+  // Other rows than the last commit's, not newer ones going in, are built all at once: a list
+  // that jumps elsewhere looks for its row in them.
+  const otherRows = prependTarget === null && memory.painted !== null && memory.painted.layout.keys !== keys;
+  const { first, last } = rowsToBuild(memory, layout, wanted, otherRows, () =>
     rowsWithin(starts, itemCount, viewPixels, viewportHeight, defaultListCacheExtentPx),
   );
   const buildingAhead = first !== wanted.first || last !== wanted.last;
