@@ -53,6 +53,12 @@ export interface ReverseListScrollPosition {
   didScroll(): void;
   prepareForPrepend(isCurrent: () => boolean): void;
   cancelPendingPrepend(): void;
+  /**
+   * The offset a pending prepend will correct to once the content's maximum extent is the one
+   * given; none when no current prepend is pending or the content did not grow. It changes
+   * nothing, so a list may ask while it renders which rows will be on screen.
+   */
+  pendingPrependTarget(maxScrollExtent: number): number | null;
   jumpTo(pixels: number): void;
   animateTo(pixels: number, durationMs: number, curve?: Curve): Promise<void>;
   isRowBuilt(key: string): boolean;
@@ -103,6 +109,15 @@ class ReverseListPrependScrollPosition implements ReverseListScrollPosition {
     this._anchorPixels = null;
     this._anchorMaxScrollExtent = null;
     this._prependIsCurrent = null;
+  }
+
+  pendingPrependTarget(maxScrollExtent: number): number | null {
+    const anchorPixels = this._anchorPixels;
+    const anchorMax = this._anchorMaxScrollExtent;
+    const isCurrent = this._prependIsCurrent;
+    if (anchorPixels === null || anchorMax === null || isCurrent === null || !isCurrent()) return null;
+    const growth = maxScrollExtent - anchorMax;
+    return growth <= 0 ? null : clamp(anchorPixels + growth, 0, maxScrollExtent);
   }
 
   applyContentDimensions(metrics: ScrollMetrics): boolean {

@@ -256,6 +256,19 @@ describe("numbers and messages", () => {
     expect(formatNumber(value)).toBe(text);
   });
 
+  it("formats in the language made current after a number was formatted", () => {
+    expect(formatNumber(5_300_000)).toBe("5.3M");
+    AppLocalizations.setLanguage("de");
+    try {
+      expect(formatNumber(5_300_000)).toBe(
+        new Intl.NumberFormat("de", { notation: "compact" }).format(5_300_000),
+      );
+      expect(formatNumber(5_300_000)).not.toBe("5.3M");
+    } finally {
+      AppLocalizations.setLanguage("en");
+    }
+  });
+
   it("names a missing message for 404 and a failed jump otherwise", () => {
     expect(chatHistoryJumpFailureMessage(404)).toBe(english.chatHistoryJumpMessageMissing);
     expect(chatHistoryJumpFailureMessage(500)).toBe(english.chatHistoryJumpFailed);

@@ -344,12 +344,23 @@ export function formatNumber(value: unknown): string {
     if (trimmed === "" || (Number.isNaN(parsed) && trimmed !== "NaN")) return text;
     number = parsed;
   }
-  const tag = AppLocalizations.currentLocale.toLanguageTag();
-  try {
-    return new Intl.NumberFormat(tag, { notation: "compact" }).format(number);
-  } catch {
-    return new Intl.NumberFormat("en", { notation: "compact" }).format(number);
+  return compactNumberFormat(AppLocalizations.currentLocale.toLanguageTag()).format(number);
+}
+
+/** Compact formats by language tag: making one costs far more than formatting with it. */
+const compactNumberFormats = new Map<string, Intl.NumberFormat>();
+
+function compactNumberFormat(tag: string): Intl.NumberFormat {
+  let format = compactNumberFormats.get(tag);
+  if (format === undefined) {
+    try {
+      format = new Intl.NumberFormat(tag, { notation: "compact" });
+    } catch {
+      format = new Intl.NumberFormat("en", { notation: "compact" });
+    }
+    compactNumberFormats.set(tag, format);
   }
+  return format;
 }
 
 /** The message for a jump in the chat history that failed with this status. */

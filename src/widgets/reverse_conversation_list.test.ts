@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { coversView } from "./reverse_conversation_list";
+import {
+  buildAheadRowsPerFrame,
+  coversView,
+  dropRowsPerFrame,
+  rowsToBuild,
+} from "./reverse_conversation_list";
 
 describe("coversView", () => {
   // Four rows of 100 px from the newest end: starts 0, 100, 200, 300, total 400.
@@ -12,5 +17,78 @@ describe("coversView", () => {
     { built: [1, 0], pixels: 0, height: 200, covers: false, why: "no row is built" },
   ])("$why", ({ built: [first, last], pixels, height, covers }) => {
     expect(coversView(starts, first, last, pixels, height, 400)).toBe(covers);
+  });
+});
+
+describe("rowsToBuild", () => {
+  // Keys r0..r49; the rows near the view are 20..24, a large cache extent wants 0..49.
+  const keys = Array.from({ length: 50 }, (_, i) => `r${i}`);
+  const layout = { indexOf: new Map(keys.map((key, i) => [key, i])) };
+  const near = { first: 20, last: 24 };
+  const step = buildAheadRowsPerFrame;
+  it.each([
+    { why: "the first commit builds all it wants", built: null, wanted: [0, 49], builds: [0, 49] },
+    {
+      why: "a list of other rows builds all it wants, so a looked-for row exists at once",
+      built: ["gone-1", "gone-2"],
+      wanted: [0, 49],
+      builds: [0, 49],
+    },
+    {
+      why: "a larger extent grows a few rows a side from the rows built last",
+      built: ["r19", "r25"],
+      wanted: [0, 49],
+      builds: [19 - step, 25 + step],
+    },
+    {
+      why: "growth stops at what is wanted",
+      built: ["r1", "r48"],
+      wanted: [0, 49],
+      builds: [0, 49],
+    },
+    {
+      why: "rows no longer wanted go a few a side per frame",
+      built: ["r0", "r49"],
+      wanted: [15, 30],
+      builds: [dropRowsPerFrame, 49 - dropRowsPerFrame],
+    },
+    {
+      why: "the last rows no longer wanted go together",
+      built: ["r10", "r35"],
+      wanted: [15, 30],
+      builds: [15, 30],
+    },
+    {
+      why: "rows built far from the view are dropped for the rows near it",
+      built: ["r40", "r45"],
+      wanted: [0, 49],
+      builds: [20, 24],
+    },
+    {
+      why: "the rows near the view are built at once, the rest grow from the rows built last",
+      built: ["r24", "r24"],
+      wanted: [0, 49],
+      builds: [20, 24 + step],
+    },
+    {
+      why: "other rows than the last commit's build all they want, even with some shared",
+      built: ["r19", "r25"],
+      otherRows: true,
+      wanted: [0, 49],
+      builds: [0, 49],
+    },
+  ])("$why", ({ built, otherRows, wanted, builds }) => {
+    const memory = { built: built === null ? null : { firstKey: built[0], lastKey: built[1] } };
+    const wants = { first: wanted[0], last: wanted[1] };
+    const range = rowsToBuild(memory, layout, wants, otherRows ?? false, () => near);
+    expect([range.first, range.last]).toEqual(builds);
+  });
+
+  it.each([
+    { why: "grows at once", built: ["r22", "r23"] },
+    { why: "is kept as it is", built: ["r20", "r24"] },
+  ])("the ordinary extent $why", ({ built }) => {
+    const memory = { built: { firstKey: built[0], lastKey: built[1] } };
+    expect(rowsToBuild(memory, layout, near, false, () => near)).toEqual(near);
   });
 });

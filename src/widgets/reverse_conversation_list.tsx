@@ -24,6 +24,13 @@ import "./reverse_conversation_list.css";
 export const defaultListCacheExtentPx = 250;
 /** The height assumed for a row that has not been built yet. */
 export const defaultEstimatedRowExtentPx = 96;
+/**
+ * Rows a larger cache extent adds on each side per frame. Building a long stretch ahead in one
+ * frame would stall it; the rows near the view are built at once all the same.
+ */
+export const buildAheadRowsPerFrame = 3;
+/** Rows no longer wanted that go on each side per frame; taking many down at once stalls too. */
+export const dropRowsPerFrame = 12;
 
 export interface ReverseConversationListProps {
   readonly controller: ReverseListPrependScrollController;
@@ -71,6 +78,10 @@ class ListMemory {
   observer: ResizeObserver | null = null;
   element: HTMLElement | null = null;
   painted: PaintedLayout | null = null;
+  /** The first and last row of the last commit, by key; none before the first one. */
+  built: { readonly firstKey: string; readonly lastKey: string } | null = null;
+  /** The frame that builds the next rows towards a larger cache extent. */
+  buildAheadFrame: number | null = null;
   total = 0;
   viewportHeight = 0;
   layout: Layout | null = null;
@@ -223,6 +234,64 @@ export function coversView(
   return starts[first] <= pixels && starts[last + 1] >= Math.min(pixels + viewportHeight, total);
 }
 
+interface RowRange {
+  readonly first: number;
+  readonly last: number;
+}
+
+/** The rows within `extent` of the visible area at `pixels`. */
+function rowsWithin(
+  starts: Float64Array,
+  count: number,
+  pixels: number,
+  viewportHeight: number,
+  extent: number,
+): RowRange {
+  const first = firstRowEndingAfter(starts, count, pixels - extent);
+  return { first, last: lastRowStartingBefore(starts, count, first, pixels + viewportHeight + extent) };
+}
+
+/**
+ * Which rows to build in this commit. A cache extent beyond the default one is reached a few
+ * rows a frame from the rows built last, the rows near the view always at once; rows no longer
+ * wanted go a dozen a side per frame. Rows built far from the view go at once for those near it.
+ * Other rows than the last commit's (`otherRows`), or none of them left, are built all at once,
+ * so a row looked for exists when it lands.
+ */
+export function rowsToBuild(
+  memory: Pick<ListMemory, "built">,
+  layout: Pick<Layout, "indexOf">,
+  wanted: RowRange,
+  otherRows: boolean,
+  nearView: () => RowRange,
+): RowRange {
+  const built = memory.built;
+  if (built === null || otherRows || wanted.last < wanted.first) return wanted;
+  const builtFirst = layout.indexOf.get(built.firstKey);
+  const builtLast = layout.indexOf.get(built.lastKey);
+  if (builtFirst === undefined && builtLast === undefined) return wanted;
+  const near = nearView();
+  const step = buildAheadRowsPerFrame;
+  if (
+    builtFirst === undefined ||
+    builtLast === undefined ||
+    builtFirst > near.last + step ||
+    builtLast < near.first - step
+  ) {
+    return near;
+  }
+  return {
+    first:
+      builtFirst < wanted.first
+        ? Math.min(wanted.first, builtFirst + dropRowsPerFrame)
+        : Math.min(near.first, Math.max(wanted.first, builtFirst - step)),
+    last:
+      builtLast > wanted.last
+        ? Math.max(wanted.last, builtLast - dropRowsPerFrame)
+        : Math.max(near.last, Math.min(wanted.last, builtLast + step)),
+  };
+}
+
 function blockSizeOf(entry: ResizeObserverEntry): number {
   const box = entry.borderBoxSize?.[0];
   return box ? box.blockSize : entry.target.getBoundingClientRect().height;
@@ -269,12 +338,38 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
   const layout = memory.layOut(keys);
   const { starts, total } = layout;
 
-  const low = windowPixels - cacheExtent;
-  const high = windowPixels + viewportHeight + cacheExtent;
-  const first = firstRowEndingAfter(starts, itemCount, low);
-  const last = lastRowStartingBefore(starts, itemCount, first, high);
+  // While newer rows are inserted, the rows on screen are the ones the pending correction keeps
+  // there, not those at the offset before it: they stay built, and the new ones need not be.
+  const shownHeight = memory.viewportHeight || viewportHeight;
+  const prependTarget = memory.position?.pendingPrependTarget(Math.max(0, total - shownHeight)) ?? null;
+  const viewPixels = prependTarget ?? windowPixels;
+  const wanted = rowsWithin(starts, itemCount, viewPixels, viewportHeight, cacheExtent);
+  // Other rows than the last commit's, not newer ones going in, are built all at once: a list
+  // that jumps elsewhere looks for its row in them.
+  const otherRows = prependTarget === null && memory.painted !== null && memory.painted.layout.keys !== keys;
+  const { first, last } = rowsToBuild(memory, layout, wanted, otherRows, () =>
+    rowsWithin(starts, itemCount, viewPixels, viewportHeight, defaultListCacheExtentPx),
+  );
+  const buildingAhead = first !== wanted.first || last !== wanted.last;
   const bottomSpace = starts[first];
   const topSpace = last >= first ? total - starts[last + 1] : total - bottomSpace;
+
+  // Rows still to be built towards a larger cache extent come with the next frames.
+  useLayoutEffect(() => {
+    memory.built = last >= first ? { firstKey: keys[first], lastKey: keys[last] } : null;
+    if (!buildingAhead || memory.buildAheadFrame !== null) return;
+    memory.buildAheadFrame = requestAnimationFrame(() => {
+      memory.buildAheadFrame = null;
+      startTransition(remeasure);
+    });
+  });
+  useLayoutEffect(
+    () => () => {
+      if (memory.buildAheadFrame !== null) cancelAnimationFrame(memory.buildAheadFrame);
+      memory.buildAheadFrame = null;
+    },
+    [memory],
+  );
 
   // The list's element, its observer and the scroll position, made once for the controller.
   useLayoutEffect(() => {
@@ -393,11 +488,13 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
       if (known !== undefined && Math.abs(known - value) < sameHeightPx) continue;
       measuredAnew = true;
       memory.setHeight(key, value);
-      // A row already drawn below the visible area (never a new one) keeps the rows above it still.
+      // A row already laid out below the visible area (never a new one) keeps the rows above it
+      // still. Below the offset shown now: a scroll since the last paint (to the newest end, say)
+      // brings rows into view that must not push the view away.
       const index = painted?.layout.indexOf.get(key);
       if (painted != null && index !== undefined && painted.layout.keys[index] === key) {
         const used = known ?? memory.estimate;
-        if (painted.layout.starts[index] + used <= painted.pixels) leading += value - used;
+        if (painted.layout.starts[index] + used <= before) leading += value - used;
       }
     }
     const laidOut = memory.layOut(memory.layout?.keys ?? []);
