@@ -384,24 +384,31 @@ export class Cells<T> {
 
 // ---- the obstacles of one pass ----
 
-interface NodeEntry {
-  readonly at: Offset;
+/**
+ * One thing a line may run over: a person's node with the area of their name, or a thing beside a
+ * node (no node of its own). Both sit in one grid, each filed under its area and, for a node, the
+ * square of the pass distance around it, so one walk along a course finds both kinds.
+ */
+interface Obstacle {
   readonly personId: string;
-  readonly index: number;
-}
-
-interface AreaEntry {
+  /** The node's centre; none for a thing beside a node. */
+  readonly at: Offset | null;
   readonly area: Rect;
   readonly isName: boolean;
-  readonly personId: string;
-  readonly index: number;
+  /** The node's place among the nodes (-1 for none) and the area's among the areas. */
+  readonly node: number;
+  readonly areaIndex: number;
 }
 
+/** Around a node, where a course closer than the pass distance can run (a pixel to spare). */
+const nodeReach = passDistance + 1;
+
 export class Surroundings {
-  readonly nodeCells = new Cells<NodeEntry>();
-  readonly areaCells = new Cells<AreaEntry>();
-  private readonly nodeBuffer: NodeEntry[] = [];
-  private readonly areaBuffer: AreaEntry[] = [];
+  private readonly cells = new Cells<Obstacle>();
+  /** The person obstacles by node, and every obstacle by area, for the hints. */
+  private readonly byNode: Obstacle[] = [];
+  private readonly byArea: Obstacle[] = [];
+  private readonly buffer: Obstacle[] = [];
 
   /** Straight courses already tested, when this pass is kept for frames asking the same. */
   private readonly passed: Map<string, { s: Offset; e: Offset; passes: boolean }> | null;
@@ -413,20 +420,25 @@ export class Surroundings {
    */
   hints: number[] | null = null;
 
-  /** The straight course and ends being tested, for the tests handed to the cells. */
+  /** The straight course and ends being tested, for the test handed to the cells. */
   private s: Offset = zeroOffset;
   private e: Offset = zeroOffset;
   private a = "";
   private b = "";
-  private readonly passesNode = (entry: NodeEntry) =>
-    entry.personId !== this.a &&
-    entry.personId !== this.b &&
-    distanceToSegment(entry.at, this.s, this.e) < passDistance;
-  private readonly passesName = (entry: AreaEntry) =>
-    entry.isName &&
-    entry.personId !== this.a &&
-    entry.personId !== this.b &&
-    segmentTouches(this.s, this.e, entry.area);
+  /** What the test found: twice the node's index, or twice the name's index and 1. */
+  private hit = -1;
+  private readonly passesObstacle = (entry: Obstacle) => {
+    if (!entry.isName || entry.personId === this.a || entry.personId === this.b) return false;
+    if (distanceToSegment(entry.at as Offset, this.s, this.e) < passDistance) {
+      this.hit = entry.node * 2;
+      return true;
+    }
+    if (segmentTouches(this.s, this.e, entry.area)) {
+      this.hit = entry.areaIndex * 2 + 1;
+      return true;
+    }
+    return false;
+  };
 
   constructor(
     readonly besideRects: ReadonlyMap<string, readonly Rect[]>,
@@ -436,25 +448,42 @@ export class Surroundings {
   ) {
     this.passed = kept ? new Map() : null;
     const spread = boundsOf(positions.values());
-    if (spread !== null) {
-      this.nodeCells.reserve(spread);
-      // Names and things beside reach past the nodes; two cells' room keeps the grid from regrowing.
-      this.areaCells.reserve(grown(spread, 2 * cellSize));
-    }
+    // Names and things beside reach past the nodes; two cells' room keeps the grid from regrowing.
+    if (spread !== null) this.cells.reserve(grown(spread, 2 * cellSize));
     for (const [personId, at] of positions) {
-      const index = this.nodeCells.items.length;
-      this.nodeCells.add({ left: at.x, top: at.y, right: at.x, bottom: at.y }, { at, personId, index });
       const name = nameRects.get(personId) ?? zeroRect;
       const nameArea = grown(shifted(name, at), nameGrowth);
-      this.areaCells.add(nameArea, {
+      const person: Obstacle = {
+        personId,
+        at,
         area: nameArea,
         isName: true,
-        personId,
-        index: this.areaCells.items.length,
-      });
+        node: this.byNode.length,
+        areaIndex: this.byArea.length,
+      };
+      this.byNode.push(person);
+      this.byArea.push(person);
+      this.cells.add(
+        {
+          left: Math.min(at.x - nodeReach, nameArea.left),
+          top: Math.min(at.y - nodeReach, nameArea.top),
+          right: Math.max(at.x + nodeReach, nameArea.right),
+          bottom: Math.max(at.y + nodeReach, nameArea.bottom),
+        },
+        person,
+      );
       for (const beside of besideRects.get(personId) ?? []) {
         const area = grown(shifted(beside, at), besideGrowth);
-        this.areaCells.add(area, { area, isName: false, personId, index: this.areaCells.items.length });
+        const thing: Obstacle = {
+          personId,
+          at: null,
+          area,
+          isName: false,
+          node: -1,
+          areaIndex: this.byArea.length,
+        };
+        this.byArea.push(thing);
+        this.cells.add(area, thing);
       }
     }
   }
@@ -465,12 +494,7 @@ export class Surroundings {
 
   /** The other people's nodes and areas near the box, then the two ends' own beside rectangles. */
   near(box: Rect, a: string, b: string): { areas: Rect[]; nodePoints: Offset[] } {
-    return this.others(
-      this.nodeCells.nearInto(box, this.nodeBuffer),
-      this.areaCells.nearInto(box, this.areaBuffer),
-      a,
-      b,
-    );
+    return this.others(this.cells.nearInto(box, this.buffer), a, b);
   }
 
   /**
@@ -484,26 +508,22 @@ export class Surroundings {
     a: string,
     b: string,
   ): { areas: Rect[]; nodePoints: Offset[] } {
-    return this.others(
-      this.nodeCells.alongPointsInto(xs, ys, passDistance, this.nodeBuffer),
-      this.areaCells.alongPointsInto(xs, ys, 0, this.areaBuffer),
-      a,
-      b,
-    );
+    return this.others(this.cells.alongPointsInto(xs, ys, 0, this.buffer), a, b);
   }
 
   private others(
-    nodes: readonly NodeEntry[],
-    areaEntries: readonly AreaEntry[],
+    entries: readonly Obstacle[],
     a: string,
     b: string,
   ): { areas: Rect[]; nodePoints: Offset[] } {
     const nodePoints: Offset[] = [];
-    for (let i = 0; i < nodes.length; i += 1)
-      if (nodes[i].personId !== a && nodes[i].personId !== b) nodePoints.push(nodes[i].at);
     const areas: Rect[] = [];
-    for (let i = 0; i < areaEntries.length; i += 1)
-      if (areaEntries[i].personId !== a && areaEntries[i].personId !== b) areas.push(areaEntries[i].area);
+    for (let i = 0; i < entries.length; i += 1) {
+      const entry = entries[i];
+      if (entry.personId === a || entry.personId === b) continue;
+      if (entry.at !== null) nodePoints.push(entry.at);
+      areas.push(entry.area);
+    }
     if (this.besideRects.size > 0)
       for (const end of [a, b]) {
         const at = this.positions.get(end);
@@ -536,25 +556,12 @@ export class Surroundings {
     // Anything that passes settles it, so the hint is tried alone before the cells are read.
     const hint = hints?.[line] ?? -1;
     if (hint >= 0) {
-      if (hint % 2 === 0) {
-        const node = this.nodeCells.items[hint / 2];
-        if (node !== undefined && this.passesNode(node)) return true;
-      } else {
-        const area = this.areaCells.items[(hint - 1) / 2];
-        if (area !== undefined && this.passesName(area)) return true;
-      }
+      const entry = hint % 2 === 0 ? this.byNode[hint / 2] : this.byArea[(hint - 1) / 2];
+      if (entry !== undefined && this.passesObstacle(entry)) return true;
     }
-    const node = this.nodeCells.findAlong(s, e, passDistance, this.passesNode);
-    if (node !== undefined) {
-      if (hints !== null) hints[line] = node.index * 2;
-      return true;
-    }
-    const area = this.areaCells.findAlong(s, e, 0, this.passesName);
-    if (area !== undefined) {
-      if (hints !== null) hints[line] = area.index * 2 + 1;
-      return true;
-    }
-    return false;
+    if (this.cells.findAlong(s, e, 0, this.passesObstacle) === undefined) return false;
+    if (hints !== null) hints[line] = this.hit;
+    return true;
   }
 }
 
