@@ -10,6 +10,7 @@ import {
   type LineKey,
   lineBetween,
   lineFrame,
+  type RoutedLine,
   type Segment,
   Surroundings,
 } from "./people_map_routing";
@@ -220,8 +221,36 @@ interface Want {
   readonly wanted: BendWanted;
 }
 
+/** A line's key texts, with and without the things beside, kept while its ends stay the same. */
+interface KeyTexts {
+  readonly firstId: string;
+  readonly secondId: string;
+  readonly plain: string;
+  readonly round: string;
+}
+
 /** The work on the map's lines that outlives a frame; owned by the map's canvas. */
 export class PeopleMapRoutes {
+  /** Per line (by its place among the line ends), its key texts: made once, not on every frame. */
+  private readonly keyTexts: (KeyTexts | undefined)[] = [];
+
+  /** The key text of the line at its place, with or without the things beside. */
+  keyTextOf(line: number, key: LineKey, isRoundBesides: boolean): string {
+    if (line < 0) return lineKeyText({ ...key, isRoundBesides });
+    let texts = this.keyTexts[line];
+    if (texts === undefined || texts.firstId !== key.firstId || texts.secondId !== key.secondId) {
+      texts = {
+        firstId: key.firstId,
+        secondId: key.secondId,
+        plain: lineKeyText({ ...key, isRoundBesides: false }),
+        round: lineKeyText({ ...key, isRoundBesides: true }),
+      };
+      while (this.keyTexts.length < line) this.keyTexts.push(undefined);
+      this.keyTexts[line] = texts;
+    }
+    return isRoundBesides ? texts.round : texts.plain;
+  }
+
   readonly chosen = new Map<string, ChosenBend>();
   movingFrames = 0;
   stillQuestion: MapAsked | null = null;
@@ -256,8 +285,7 @@ export class PeopleMapRoutes {
 /** A search waiting for its turn, with what drawing its line then needs. */
 interface Queued extends Want {
   readonly key: LineKey;
-  readonly searched: () => BendChoice;
-  readonly drawnBy: (bend: Offset | null) => DrawnLine;
+  readonly route: RoutedLine;
   readonly a: Offset;
   readonly b: Offset;
 }
@@ -300,35 +328,39 @@ export class BendChooser implements BendSource {
     searched: () => BendChoice,
     b: Offset,
   ): Offset | null {
-    const text = lineKeyText(key);
+    return this.bendOfRoute(key, { asWell: bowsAsWell, searched, drawnBy }, a, b, -1);
+  }
+
+  bendOfRoute(key: LineKey, route: RoutedLine, a: Offset, b: Offset, line: number): Offset | null {
     const routes = this.routes;
+    const text = routes.keyTextOf(line, key, key.isRoundBesides);
     if (!this.moving) {
       const still = routes.stillBends.get(text);
       if (still !== undefined) return still;
     }
     const current = routes.chosen.get(text)?.between(a, b) ?? null;
     const fallback =
-      current === null
-        ? (routes.chosen.get(lineKeyText({ ...key, isRoundBesides: false }))?.between(a, b) ?? null)
+      current === null && key.isRoundBesides
+        ? (routes.chosen.get(routes.keyTextOf(line, key, false))?.between(a, b) ?? null)
         : null;
     const r = current ?? fallback;
     if (!this.moving && key.isRoundBesides && !this.firstPassSettled) {
       this.postponed.add(text);
       return r?.bend ?? null;
     }
-    const wanted = this.wantOf(text, r, current, bowsAsWell);
+    const wanted = this.wantOf(text, r, current, route);
     if (wanted === null) return current?.bend ?? null;
-    if (this.budget === null) return this.search(text, searched, a, b);
+    if (this.budget === null) return this.search(text, route, a, b);
     const before = routes.wanted.get(text);
     const since = before?.since ?? this.number;
     if (before?.wanted !== wanted) routes.wanted.set(text, { since, wanted });
-    this.queue.set(text, { key, since, wanted, searched, drawnBy, a, b });
+    this.queue.set(text, { key, since, wanted, route, a, b });
     return r?.bend ?? null;
   }
 
   /** Runs a line's search and keeps its choice. */
-  private search(text: string, searched: () => BendChoice, a: Offset, b: Offset): Offset {
-    const choice = searched();
+  private search(text: string, route: RoutedLine, a: Offset, b: Offset): Offset {
+    const choice = route.searched();
     this.routes.chosen.set(text, ChosenBend.of(choice, a, b));
     if (!this.moving) this.routes.stillBends.set(text, choice.bend);
     return choice.bend;
@@ -338,12 +370,12 @@ export class BendChooser implements BendSource {
     text: string,
     r: BendChoice | null,
     current: BendChoice | null,
-    bowsAsWell: (choice: BendChoice) => boolean,
+    route: RoutedLine,
   ): BendWanted | null {
     if (r === null) return BendWanted.none;
     if (!this.moving)
       return this.routes.wanted.get(text)?.wanted === BendWanted.worse ? BendWanted.worse : BendWanted.afresh;
-    if (!bowsAsWell(r)) return BendWanted.worse;
+    if (!route.asWell(r)) return BendWanted.worse;
     if (current === null) return BendWanted.afresh;
     if ((r.passes > 0 || r.leavesBounds) && (this.movingFrame + textHash(text)) % dueEvery === 0)
       return BendWanted.due;
@@ -374,7 +406,7 @@ export class BendChooser implements BendSource {
       this.queue.delete(text);
       out.set(
         endsText(entry.key.firstId, entry.key.secondId),
-        entry.drawnBy(this.search(text, entry.searched, entry.a, entry.b)),
+        entry.route.drawnBy(this.search(text, entry.route, entry.a, entry.b)),
       );
     }
     return out;

@@ -1030,6 +1030,14 @@ export function bowsAsWell(
 
 // ---- one line ----
 
+/** A line that passes someone, as the router hands it to whoever decides when searches run. */
+export interface RoutedLine {
+  /** Whether an earlier choice, carried to the present ends, still passes no more than it did. */
+  asWell(choice: BendChoice): boolean;
+  searched(): BendChoice;
+  drawnBy(bend: Offset | null): DrawnLine;
+}
+
 /** What the router asks of whoever decides when searches run. */
 export interface BendSource {
   bendOf(
@@ -1040,6 +1048,11 @@ export interface BendSource {
     searched: () => BendChoice,
     b: Offset,
   ): Offset | null;
+  /**
+   * `bendOf` with the line's tests in one object, and the line's place among the line ends (-1
+   * for none); asked in place of `bendOf` when given, so a frame makes no closures per line.
+   */
+  bendOfRoute?(key: LineKey, route: RoutedLine, a: Offset, b: Offset, line: number): Offset | null;
 }
 
 /** A neighbour line from its shared end, without its part next to that end; none when it is no longer. */
@@ -1086,6 +1099,7 @@ export function lineBetween(
     neighboursCut,
   );
   const key: LineKey = { firstId: aId, isRoundBesides: surroundings.hasBesides, secondId: bId };
+  if (chooser.bendOfRoute !== undefined) return route.drawnBy(chooser.bendOfRoute(key, route, a, b, line));
   return route.drawnBy(
     chooser.bendOf(
       key,
@@ -1099,7 +1113,7 @@ export function lineBetween(
 }
 
 /** What routing one line that passes someone hands to the bend chooser. */
-class LineRoute {
+class LineRoute implements RoutedLine {
   /** The neighbour lines without their parts next to the shared node, made when first needed. */
   private cutLines: readonly Segment[] | null = null;
 
