@@ -234,6 +234,25 @@ export class PeopleMapRoutes {
   /** Per line (by its place among the line ends), its key texts: made once, not on every frame. */
   private readonly keyTexts: (KeyTexts | undefined)[] = [];
 
+  /** The line ends last asked, and per person the places of the lines touching them, ascending. */
+  private lastEnds: { ends: LineEnds[]; linesOf: Map<string, number[]> } | null = null;
+
+  /** Per person, the places of the lines touching them: made again only when the line ends change. */
+  linesOfEnds(lineEnds: readonly LineEnds[]): ReadonlyMap<string, readonly number[]> {
+    const last = this.lastEnds;
+    if (last !== null && sameEnds(last.ends, lineEnds)) return last.linesOf;
+    const linesOf = new Map<string, number[]>();
+    lineEnds.forEach(([a, b], i) => {
+      for (const id of [a, b]) {
+        const list = linesOf.get(id);
+        if (list === undefined) linesOf.set(id, [i]);
+        else list.push(i);
+      }
+    });
+    this.lastEnds = { ends: lineEnds.map(([a, b]) => [a, b] as const), linesOf };
+    return linesOf;
+  }
+
   /** The key text of the line at its place, with or without the things beside. */
   keyTextOf(line: number, key: LineKey, isRoundBesides: boolean): string {
     if (line < 0) return lineKeyText({ ...key, isRoundBesides });
@@ -269,10 +288,23 @@ export class PeopleMapRoutes {
    * the same, and testing every line against them again would cost more than the searches.
    */
   private stillSurroundings: { question: MapAsked; surroundings: Surroundings } | null = null;
+  /** The plain obstacles of the last moving frame, asked nothing more once that frame is done. */
+  private lastMoving: Surroundings | null = null;
 
   /** The plain obstacles for the question: kept across frames at rest, made afresh while moving. */
   plainSurroundings(question: MapAsked, moving: boolean): Surroundings {
-    if (moving) return new Surroundings(new Map(), question.nameRects, question.positions);
+    if (moving) {
+      // Each moving frame files everything anew: into the grid of the frame before.
+      const made = new Surroundings(
+        new Map(),
+        question.nameRects,
+        question.positions,
+        false,
+        this.lastMoving,
+      );
+      this.lastMoving = made;
+      return made;
+    }
     const kept = this.stillSurroundings;
     if (kept?.question.isSameAs(question)) return kept.surroundings;
     const own = question.copied();
@@ -454,14 +486,7 @@ export function arrange(args: ArrangeArguments): MapAnswer {
     return last.answer;
   }
   const chooser = new BendChooser(routes, question, args.heldId, moving, args.budget);
-  const linesOf = new Map<string, number[]>();
-  lineEnds.forEach(([a, b], i) => {
-    for (const id of [a, b]) {
-      const list = linesOf.get(id);
-      if (list === undefined) linesOf.set(id, [i]);
-      else list.push(i);
-    }
-  });
+  const linesOf = routes.linesOfEnds(lineEnds);
   // Each line cut at either end, made once for both passes when first a neighbour of some line.
   const cuts: (Segment | null | undefined)[] = new Array(2 * lineEnds.length).fill(undefined);
   const cutOf = (index: number, fromFirst: boolean): Segment | null => {
@@ -476,6 +501,36 @@ export function arrange(args: ArrangeArguments): MapAnswer {
     }
     return piece;
   };
+  /**
+   * The lines touching a or b but (a, b) itself, each cut at its shared end, as `eachNeighbourLine`
+   * gives them; read from the lists of both ends in turn, without merging them, as what a curve
+   * passes is counted in any order. A line joining a and b the other way comes once, from b.
+   */
+  const neighboursOf = (a: string, b: string): Segment[] => {
+    const out: Segment[] = [];
+    if (a === b) {
+      eachNeighbourLine(a, b, lineEnds, linesOf, (index, fromFirst) => {
+        const piece = cutOf(index, fromFirst);
+        if (piece !== null) out.push(piece);
+      });
+      return out;
+    }
+    const atA = linesOf.get(a) ?? [];
+    for (let k = 0; k < atA.length; k += 1) {
+      const [x, y] = lineEnds[atA[k]];
+      if ((x === a && y === b) || (x === b && y === a)) continue;
+      const piece = cutOf(atA[k], x === a);
+      if (piece !== null) out.push(piece);
+    }
+    const atB = linesOf.get(b) ?? [];
+    for (let k = 0; k < atB.length; k += 1) {
+      const [x, y] = lineEnds[atB[k]];
+      if (x === a && y === b) continue;
+      const piece = cutOf(atB[k], x === b);
+      if (piece !== null) out.push(piece);
+    }
+    return out;
+  };
   const lineRound = (i: number, surroundings: Surroundings): DrawnLine => {
     const [a, b] = lineEnds[i];
     const mayBend = a !== ownerId && b !== ownerId;
@@ -486,14 +541,7 @@ export function arrange(args: ArrangeArguments): MapAnswer {
       chooser,
       mayBend,
       nameRects,
-      () => {
-        const out: Segment[] = [];
-        eachNeighbourLine(a, b, lineEnds, linesOf, (index, fromFirst) => {
-          const piece = cutOf(index, fromFirst);
-          if (piece !== null) out.push(piece);
-        });
-        return out;
-      },
+      () => neighboursOf(a, b),
       surroundings,
       bounds,
       i,

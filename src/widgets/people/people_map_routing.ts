@@ -125,6 +125,33 @@ export class Cells<T> {
     if (left <= right && top <= bottom) this.reach(left, right, top, bottom);
   }
 
+  /** Empties the grid to file afresh, keeping the room of its cells (unless it ran out of room). */
+  clear(): void {
+    this.items.length = 0;
+    this.stamps.length = 0;
+    this.entries = 0;
+    if (this.full) {
+      this.full = false;
+      this.firstColumn = 0;
+      this.firstRow = 0;
+      this.columns = 0;
+      this.rows = 0;
+      this.heads = new Int32Array(0);
+      this.tails = new Int32Array(0);
+      this.lowRows = new Int32Array(0);
+      this.highRows = new Int32Array(0);
+      return;
+    }
+    for (let c = 0; c < this.columns; c += 1) {
+      if (this.lowRows[c] > this.highRows[c]) continue;
+      const base = c * this.rows;
+      this.heads.fill(0, base + this.lowRows[c], base + this.highRows[c] + 1);
+      this.tails.fill(0, base + this.lowRows[c], base + this.highRows[c] + 1);
+    }
+    this.lowRows.fill(this.rows);
+    this.highRows.fill(-1);
+  }
+
   add(rect: Rect, item: T): void {
     const index = this.items.length;
     this.items.push(item);
@@ -390,21 +417,24 @@ export class Cells<T> {
  * square of the pass distance around it, so one walk along a course finds both kinds.
  */
 interface Obstacle {
-  readonly personId: string;
+  personId: string;
   /** The node's centre; none for a thing beside a node. */
-  readonly at: Offset | null;
-  readonly area: Rect;
+  at: Offset | null;
+  readonly area: { left: number; top: number; right: number; bottom: number };
   readonly isName: boolean;
   /** The node's place among the nodes (-1 for none) and the area's among the areas. */
   readonly node: number;
   readonly areaIndex: number;
 }
 
+/** Where a person's obstacle is filed, made again for each person. */
+const filedAt = { left: 0, top: 0, right: 0, bottom: 0 };
+
 /** Around a node, where a course closer than the pass distance can run (a pixel to spare). */
 const nodeReach = passDistance + 1;
 
 export class Surroundings {
-  private readonly cells = new Cells<Obstacle>();
+  private readonly cells: Cells<Obstacle>;
   /** The person obstacles by node, and every obstacle by area, for the hints. */
   private readonly byNode: Obstacle[] = [];
   private readonly byArea: Obstacle[] = [];
@@ -445,33 +475,49 @@ export class Surroundings {
     nameRects: ReadonlyMap<string, Rect>,
     readonly positions: ReadonlyMap<string, Offset>,
     kept = false,
+    /** Surroundings no longer asked anything, whose grid this one takes over. */
+    done: Surroundings | null = null,
   ) {
     this.passed = kept ? new Map() : null;
+    if (done === null) this.cells = new Cells();
+    else {
+      this.cells = done.cells;
+      this.cells.clear();
+    }
     const spread = boundsOf(positions.values());
     // Names and things beside reach past the nodes; two cells' room keeps the grid from regrowing.
     if (spread !== null) this.cells.reserve(grown(spread, 2 * cellSize));
+    // The people of surroundings that are done come back as the same objects, filled anew.
+    const spare = done?.byNode ?? [];
     for (const [personId, at] of positions) {
       const name = nameRects.get(personId) ?? zeroRect;
-      const nameArea = grown(shifted(name, at), nameGrowth);
-      const person: Obstacle = {
-        personId,
-        at,
-        area: nameArea,
-        isName: true,
-        node: this.byNode.length,
-        areaIndex: this.byArea.length,
-      };
+      const node = this.byNode.length;
+      let person = spare[node];
+      if (person !== undefined && person.areaIndex === this.byArea.length) {
+        person.personId = personId;
+        person.at = at;
+      } else
+        person = {
+          personId,
+          at,
+          area: { left: 0, top: 0, right: 0, bottom: 0 },
+          isName: true,
+          node,
+          areaIndex: this.byArea.length,
+        };
+      // `grown(shifted(name, at), nameGrowth)`, into the obstacle's own rectangle.
+      const nameArea = person.area;
+      nameArea.left = name.left + at.x - nameGrowth;
+      nameArea.top = name.top + at.y - nameGrowth;
+      nameArea.right = name.right + at.x + nameGrowth;
+      nameArea.bottom = name.bottom + at.y + nameGrowth;
       this.byNode.push(person);
       this.byArea.push(person);
-      this.cells.add(
-        {
-          left: Math.min(at.x - nodeReach, nameArea.left),
-          top: Math.min(at.y - nodeReach, nameArea.top),
-          right: Math.max(at.x + nodeReach, nameArea.right),
-          bottom: Math.max(at.y + nodeReach, nameArea.bottom),
-        },
-        person,
-      );
+      filedAt.left = Math.min(at.x - nodeReach, nameArea.left);
+      filedAt.top = Math.min(at.y - nodeReach, nameArea.top);
+      filedAt.right = Math.max(at.x + nodeReach, nameArea.right);
+      filedAt.bottom = Math.max(at.y + nodeReach, nameArea.bottom);
+      this.cells.add(filedAt, person);
       for (const beside of besideRects.get(personId) ?? []) {
         const area = grown(shifted(beside, at), besideGrowth);
         const thing: Obstacle = {
@@ -1082,8 +1128,9 @@ export function lineBetween(
   const b = positions.get(bId) as Offset;
   const nameA = nameRects.get(aId) ?? zeroRect;
   const nameB = nameRects.get(bId) ?? zeroRect;
-  const [s, e] = trimmed(a, b, nameA, nameB);
-  if (!mayBend || !surroundings.passesSomeone(s, e, aId, bId, line)) return { bend: null, drawn: [s, e] };
+  const ends = trimmed(a, b, nameA, nameB);
+  const [s, e] = ends;
+  if (!mayBend || !surroundings.passesSomeone(s, e, aId, bId, line)) return { bend: null, drawn: ends };
   const route = new LineRoute(
     aId,
     a,
