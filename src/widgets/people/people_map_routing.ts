@@ -973,6 +973,12 @@ export function passedBy(
   const bottom = Math.max(a.y, b.y, bend.y);
   const most = limit ?? Number.POSITIVE_INFINITY;
   const curveBox = boxCurve();
+  // The curve's own box is far smaller than that of its ends and bend: what lies further from it
+  // than the pass distance (or, for an area, than the spare pixel) is left at a glance.
+  const nearLeft = curveBox.left - passDistance - spare;
+  const nearTop = curveBox.top - passDistance - spare;
+  const nearRight = curveBox.right + passDistance + spare;
+  const nearBottom = curveBox.bottom + passDistance + spare;
   let count = 0;
   for (let i = 0; i < nodePoints.length; i += 1) {
     if (count >= most) return count;
@@ -983,6 +989,10 @@ export function passedBy(
       point.x < right + passDistance &&
       top - passDistance <= point.y &&
       point.y < bottom + passDistance &&
+      nearLeft <= point.x &&
+      point.x <= nearRight &&
+      nearTop <= point.y &&
+      point.y <= nearBottom &&
       passesPoint(point)
     )
       count += 1;
@@ -990,7 +1000,17 @@ export function passedBy(
   for (let i = 0; i < areas.length; i += 1) {
     if (count >= most) return count;
     const area = areas[i];
-    if (area.left < right && left < area.right && area.top < bottom && top < area.bottom && touchesArea(area))
+    if (
+      area.left < right &&
+      left < area.right &&
+      area.top < bottom &&
+      top < area.bottom &&
+      area.left <= curveBox.right + spare &&
+      area.right >= curveBox.left - spare &&
+      area.top <= curveBox.bottom + spare &&
+      area.bottom >= curveBox.top - spare &&
+      touchesArea(area)
+    )
       count += 1;
   }
   for (let i = 0; i < neighbourLines.length; i += 1) {
