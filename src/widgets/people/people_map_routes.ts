@@ -221,6 +221,14 @@ interface Want {
   readonly wanted: BendWanted;
 }
 
+/** The lines by the people they touch: by id, and by a number per person, with each line's two numbers. */
+export interface LinesByEnd {
+  readonly linesOf: ReadonlyMap<string, readonly number[]>;
+  readonly linesAt: readonly (readonly number[])[];
+  /** Per line, the numbers of its first and second end. */
+  readonly ends: Int32Array;
+}
+
 /** A line's key texts, with and without the things beside, kept while its ends stay the same. */
 interface KeyTexts {
   readonly firstId: string;
@@ -234,23 +242,33 @@ export class PeopleMapRoutes {
   /** Per line (by its place among the line ends), its key texts: made once, not on every frame. */
   private readonly keyTexts: (KeyTexts | undefined)[] = [];
 
-  /** The line ends last asked, and per person the places of the lines touching them, ascending. */
-  private lastEnds: { ends: LineEnds[]; linesOf: Map<string, number[]> } | null = null;
+  /** The line ends last asked, with what `linesOfEnds` made of them. */
+  private lastEnds: { ends: LineEnds[]; lines: LinesByEnd } | null = null;
 
   /** Per person, the places of the lines touching them: made again only when the line ends change. */
-  linesOfEnds(lineEnds: readonly LineEnds[]): ReadonlyMap<string, readonly number[]> {
+  linesOfEnds(lineEnds: readonly LineEnds[]): LinesByEnd {
     const last = this.lastEnds;
-    if (last !== null && sameEnds(last.ends, lineEnds)) return last.linesOf;
+    if (last !== null && sameEnds(last.ends, lineEnds)) return last.lines;
     const linesOf = new Map<string, number[]>();
+    const numbers = new Map<string, number>();
+    const linesAt: number[][] = [];
+    const ends = new Int32Array(2 * lineEnds.length);
     lineEnds.forEach(([a, b], i) => {
-      for (const id of [a, b]) {
-        const list = linesOf.get(id);
-        if (list === undefined) linesOf.set(id, [i]);
-        else list.push(i);
+      for (const [k, id] of [a, b].entries()) {
+        let number = numbers.get(id);
+        if (number === undefined) {
+          number = linesAt.length;
+          numbers.set(id, number);
+          linesAt.push([]);
+          linesOf.set(id, linesAt[number]);
+        }
+        ends[2 * i + k] = number;
+        linesAt[number].push(i);
       }
     });
-    this.lastEnds = { ends: lineEnds.map(([a, b]) => [a, b] as const), linesOf };
-    return linesOf;
+    const lines = { linesOf, linesAt, ends };
+    this.lastEnds = { ends: lineEnds.map(([a, b]) => [a, b] as const), lines };
+    return lines;
   }
 
   /** The key text of the line at its place, with or without the things beside. */
@@ -486,7 +504,7 @@ export function arrange(args: ArrangeArguments): MapAnswer {
     return last.answer;
   }
   const chooser = new BendChooser(routes, question, args.heldId, moving, args.budget);
-  const linesOf = routes.linesOfEnds(lineEnds);
+  const { linesOf, linesAt, ends } = routes.linesOfEnds(lineEnds);
   // Each line cut at either end, made once for both passes when first a neighbour of some line.
   const cuts: (Segment | null | undefined)[] = new Array(2 * lineEnds.length).fill(undefined);
   const cutOf = (index: number, fromFirst: boolean): Segment | null => {
@@ -506,25 +524,30 @@ export function arrange(args: ArrangeArguments): MapAnswer {
    * gives them; read from the lists of both ends in turn, without merging them, as what a curve
    * passes is counted in any order. A line joining a and b the other way comes once, from b.
    */
-  const neighboursOf = (a: string, b: string): Segment[] => {
+  const neighboursOf = (i: number): Segment[] => {
     const out: Segment[] = [];
+    const a = ends[2 * i];
+    const b = ends[2 * i + 1];
     if (a === b) {
-      eachNeighbourLine(a, b, lineEnds, linesOf, (index, fromFirst) => {
+      const [aId, bId] = lineEnds[i];
+      eachNeighbourLine(aId, bId, lineEnds, linesOf, (index, fromFirst) => {
         const piece = cutOf(index, fromFirst);
         if (piece !== null) out.push(piece);
       });
       return out;
     }
-    const atA = linesOf.get(a) ?? [];
+    const atA = linesAt[a];
     for (let k = 0; k < atA.length; k += 1) {
-      const [x, y] = lineEnds[atA[k]];
+      const x = ends[2 * atA[k]];
+      const y = ends[2 * atA[k] + 1];
       if ((x === a && y === b) || (x === b && y === a)) continue;
       const piece = cutOf(atA[k], x === a);
       if (piece !== null) out.push(piece);
     }
-    const atB = linesOf.get(b) ?? [];
+    const atB = linesAt[b];
     for (let k = 0; k < atB.length; k += 1) {
-      const [x, y] = lineEnds[atB[k]];
+      const x = ends[2 * atB[k]];
+      const y = ends[2 * atB[k] + 1];
       if (x === a && y === b) continue;
       const piece = cutOf(atB[k], x === b);
       if (piece !== null) out.push(piece);
@@ -541,7 +564,7 @@ export function arrange(args: ArrangeArguments): MapAnswer {
       chooser,
       mayBend,
       nameRects,
-      () => neighboursOf(a, b),
+      () => neighboursOf(i),
       surroundings,
       bounds,
       i,
