@@ -91,7 +91,11 @@ class MapInOrder<V> {
 
 function sameEnds(a: readonly LineEnds[], b: readonly LineEnds[]): boolean {
   if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i += 1) if (a[i][0] !== b[i][0] || a[i][1] !== b[i][1]) return false;
+  for (let i = 0; i < a.length; i += 1) {
+    const x = a[i];
+    const y = b[i];
+    if (x !== y && (x[0] !== y[0] || x[1] !== y[1])) return false;
+  }
   return true;
 }
 
@@ -133,7 +137,8 @@ export class MapAsked {
     const copy = new MapAsked(
       new Map(this.positions),
       new Map(this.nameRects),
-      this.lineEnds.map(([a, b]) => [a, b] as const),
+      // The pairs are read-only: the same ones are kept, so that comparing them mostly compares nothing.
+      this.lineEnds.slice(),
       this.ownerId,
       this.besideThings.map((thing) => ({ ...thing })),
       { ...this.bounds },
@@ -267,7 +272,7 @@ export class PeopleMapRoutes {
       }
     });
     const lines = { linesOf, linesAt, ends };
-    this.lastEnds = { ends: lineEnds.map(([a, b]) => [a, b] as const), lines };
+    this.lastEnds = { ends: lineEnds.slice(), lines };
     return lines;
   }
 
@@ -308,6 +313,16 @@ export class PeopleMapRoutes {
   private stillSurroundings: { question: MapAsked; surroundings: Surroundings } | null = null;
   /** The plain obstacles of the last moving frame, asked nothing more once that frame is done. */
   private lastMoving: Surroundings | null = null;
+
+  /**
+   * Lets go of what later frames would reuse (the last moving frame's grid, the lists of lines by
+   * person, the key texts): the answers stay the same, the next frame only makes them again.
+   */
+  releaseReused(): void {
+    this.lastMoving = null;
+    this.lastEnds = null;
+    this.keyTexts.length = 0;
+  }
 
   /** The plain obstacles for the question: kept across frames at rest, made afresh while moving. */
   plainSurroundings(question: MapAsked, moving: boolean): Surroundings {
@@ -480,6 +495,36 @@ export class BendChooser implements BendSource {
   }
 }
 
+/**
+ * The lines touching either end of line i but (a, b) itself, as `eachNeighbourLine` gives them,
+ * each with whether it runs from its first end; read from both ends' lists in turn instead of
+ * merging them, as what a curve passes is counted in any order. A line joining a and b the other
+ * way round comes once, from b.
+ */
+export function eachNeighbourOf(
+  i: number,
+  lineEnds: readonly LineEnds[],
+  byEnd: LinesByEnd,
+  visit: (index: number, fromFirst: boolean) => void,
+): void {
+  const { linesAt, ends } = byEnd;
+  const a = ends[2 * i];
+  const b = ends[2 * i + 1];
+  if (a === b) {
+    eachNeighbourLine(lineEnds[i][0], lineEnds[i][1], lineEnds, byEnd.linesOf, visit);
+    return;
+  }
+  for (const index of linesAt[a]) {
+    const x = ends[2 * index];
+    const y = ends[2 * index + 1];
+    if (!((x === a && y === b) || (x === b && y === a))) visit(index, x === a);
+  }
+  for (const index of linesAt[b]) {
+    const x = ends[2 * index];
+    if (!(x === a && ends[2 * index + 1] === b)) visit(index, x === b);
+  }
+}
+
 export interface ArrangeArguments {
   readonly besideThings: readonly BesideThing[];
   readonly heldId: string | null;
@@ -504,7 +549,7 @@ export function arrange(args: ArrangeArguments): MapAnswer {
     return last.answer;
   }
   const chooser = new BendChooser(routes, question, args.heldId, moving, args.budget);
-  const { linesOf, linesAt, ends } = routes.linesOfEnds(lineEnds);
+  const byEnd = routes.linesOfEnds(lineEnds);
   // Each line cut at either end, made once for both passes when first a neighbour of some line.
   const cuts: (Segment | null | undefined)[] = new Array(2 * lineEnds.length).fill(undefined);
   const cutOf = (index: number, fromFirst: boolean): Segment | null => {
@@ -519,39 +564,12 @@ export function arrange(args: ArrangeArguments): MapAnswer {
     }
     return piece;
   };
-  /**
-   * The lines touching a or b but (a, b) itself, each cut at its shared end, as `eachNeighbourLine`
-   * gives them; read from the lists of both ends in turn, without merging them, as what a curve
-   * passes is counted in any order. A line joining a and b the other way comes once, from b.
-   */
   const neighboursOf = (i: number): Segment[] => {
     const out: Segment[] = [];
-    const a = ends[2 * i];
-    const b = ends[2 * i + 1];
-    if (a === b) {
-      const [aId, bId] = lineEnds[i];
-      eachNeighbourLine(aId, bId, lineEnds, linesOf, (index, fromFirst) => {
-        const piece = cutOf(index, fromFirst);
-        if (piece !== null) out.push(piece);
-      });
-      return out;
-    }
-    const atA = linesAt[a];
-    for (let k = 0; k < atA.length; k += 1) {
-      const x = ends[2 * atA[k]];
-      const y = ends[2 * atA[k] + 1];
-      if ((x === a && y === b) || (x === b && y === a)) continue;
-      const piece = cutOf(atA[k], x === a);
+    eachNeighbourOf(i, lineEnds, byEnd, (index, fromFirst) => {
+      const piece = cutOf(index, fromFirst);
       if (piece !== null) out.push(piece);
-    }
-    const atB = linesAt[b];
-    for (let k = 0; k < atB.length; k += 1) {
-      const x = ends[2 * atB[k]];
-      const y = ends[2 * atB[k] + 1];
-      if (x === a && y === b) continue;
-      const piece = cutOf(atB[k], x === b);
-      if (piece !== null) out.push(piece);
-    }
+    });
     return out;
   };
   const lineRound = (i: number, surroundings: Surroundings): DrawnLine => {
