@@ -1123,8 +1123,12 @@ export interface BendSource {
 
 /** A neighbour line from its shared end, without its part next to that end; none when it is no longer. */
 export function cutAtShared(from: Offset, to: Offset): Segment | null {
-  const { u, length } = lineFrame(from, to);
-  return length > nodeArea ? [{ x: from.x + u.x * nodeArea, y: from.y + u.y * nodeArea }, to] : null;
+  // `lineFrame`'s direction, without making the frame: a frame makes this many times over.
+  const dx = to.x - from.x;
+  const dy = to.y - from.y;
+  const length = Math.sqrt(dx * dx + dy * dy);
+  if (!(length > nodeArea)) return null;
+  return [{ x: from.x + (dx / length) * nodeArea, y: from.y + (dy / length) * nodeArea }, to];
 }
 
 /**
