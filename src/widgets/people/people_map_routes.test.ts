@@ -6,11 +6,13 @@ import {
   BendChooser,
   type BesideThing,
   bendBudget,
+  eachNeighbourOf,
   lineKeyText,
   MapAsked,
   PeopleMapRoutes,
 } from "./people_map_routes";
-import type { LineEnds } from "./people_map_routing";
+import { eachNeighbourLine, type LineEnds } from "./people_map_routing";
+import { seededNumbers } from "./people_map_test_support";
 
 const bounds: Rect = { left: -1000, top: -1000, right: 1000, bottom: 8000 };
 
@@ -158,6 +160,84 @@ describe("line arrangement across frames", () => {
     expect(kept.isSameAs(new MapAsked(askedPositions, askedNames, [["a", "b"]], null, [], bounds))).toBe(
       same,
     );
+  });
+
+  it("answers over random moves as routes that reuse nothing from frame to frame", () => {
+    const next = seededNumbers(11);
+    const ids = Array.from({ length: 90 }, (_, i) => `n${i}`);
+    const positions = new Map<string, Offset>(
+      ids.map((id) => [id, { x: next(1600) - 800, y: next(1600) - 800 }]),
+    );
+    positions.set("me", { x: 0, y: 0 });
+    const names = new Map<string, Rect>();
+    for (const id of ids)
+      if (next(3) < 2)
+        names.set(id, { left: -20 - next(30), top: 26, right: 20 + next(30), bottom: 40 + next(20) });
+    const allEnds: LineEnds[] = [];
+    // A hub, pairs both ways round, a line of the owner and plenty of crossings.
+    for (let i = 1; i < 40; i += 1) allEnds.push(["n0", ids[i]]);
+    for (let i = 0; i < 120; i += 1) allEnds.push([ids[Math.floor(next(90))], ids[Math.floor(next(90))]]);
+    allEnds.push(["n5", "n7"], ["n7", "n5"], ["me", "n3"]);
+    const things: BesideThing[] = [
+      { id: "s1", hostId: "n0", size: 32 },
+      { id: "f1", hostId: "n9", size: 22 },
+    ];
+    const reusing = new PeopleMapRoutes();
+    const afresh = new PeopleMapRoutes();
+    let lineEnds = allEnds;
+    for (let step = 0; step < 60; step += 1) {
+      // Sometimes everyone moves far, sometimes a few move a little, sometimes nobody.
+      const kind = step % 5;
+      for (const id of ids)
+        if (kind === 0 || (kind < 3 && next(10) < 2)) {
+          const at = positions.get(id) as Offset;
+          const by = kind === 0 ? 200 : 8;
+          positions.set(id, { x: at.x + next(2 * by) - by, y: at.y + next(2 * by) - by });
+        }
+      if (step % 9 === 4) lineEnds = allEnds.filter(() => next(4) < 3);
+      if (step % 9 === 8) lineEnds = allEnds;
+      // As many lines as before, other ones in other places.
+      if (step % 9 === 6) lineEnds = [...lineEnds.slice(1), ["n8", "n20"]];
+      const args: ArrangeArguments = {
+        besideThings: step % 7 === 3 ? things : [],
+        heldId: step % 4 === 1 ? "n0" : null,
+        moving: step % 11 !== 10,
+        lineEnds,
+        budget: bendBudget,
+        nameRects: names,
+        ownerId: "me",
+        positions: new Map(positions),
+        routes: reusing,
+        bounds,
+      };
+      const reused = arrange(args);
+      afresh.releaseReused();
+      const fresh = arrange({ ...args, routes: afresh });
+      expect(reused.lines).toEqual(fresh.lines);
+      expect(reused.besidePositions).toEqual(fresh.besidePositions);
+      expect([...reusing.chosen]).toEqual([...afresh.chosen]);
+      expect([...reusing.wanted]).toEqual([...afresh.wanted]);
+    }
+    // The frames did bend lines, over and again.
+    expect(reusing.chosen.size).toBeGreaterThan(10);
+  });
+
+  it("gives each line the neighbour lines the merged walk gives, with the same ends to cut from", () => {
+    const next = seededNumbers(3);
+    const pick = () => `n${Math.floor(next(12))}`;
+    // Few people for many lines: repeats, pairs both ways round and lines from a person to itself.
+    const lineEnds: LineEnds[] = Array.from({ length: 80 }, () => [pick(), pick()] as const);
+    lineEnds.push(["n1", "n2"], ["n2", "n1"], ["n1", "n2"], ["n3", "n3"]);
+    const byEnd = new PeopleMapRoutes().linesOfEnds(lineEnds);
+    for (let i = 0; i < lineEnds.length; i += 1) {
+      const walked: string[] = [];
+      eachNeighbourLine(lineEnds[i][0], lineEnds[i][1], lineEnds, byEnd.linesOf, (index, fromFirst) =>
+        walked.push(`${index} ${fromFirst}`),
+      );
+      const read: string[] = [];
+      eachNeighbourOf(i, lineEnds, byEnd, (index, fromFirst) => read.push(`${index} ${fromFirst}`));
+      expect(read.sort()).toEqual(walked.sort());
+    }
   });
 
   it("postpones a second-pass line at rest while first-pass searches wait", () => {

@@ -10,6 +10,7 @@ import {
   type LineKey,
   lineBetween,
   lineFrame,
+  type RoutedLine,
   type Segment,
   Surroundings,
 } from "./people_map_routing";
@@ -90,7 +91,11 @@ class MapInOrder<V> {
 
 function sameEnds(a: readonly LineEnds[], b: readonly LineEnds[]): boolean {
   if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i += 1) if (a[i][0] !== b[i][0] || a[i][1] !== b[i][1]) return false;
+  for (let i = 0; i < a.length; i += 1) {
+    const x = a[i];
+    const y = b[i];
+    if (x !== y && (x[0] !== y[0] || x[1] !== y[1])) return false;
+  }
   return true;
 }
 
@@ -132,7 +137,8 @@ export class MapAsked {
     const copy = new MapAsked(
       new Map(this.positions),
       new Map(this.nameRects),
-      this.lineEnds.map(([a, b]) => [a, b] as const),
+      // The pairs are read-only: the same ones are kept, so that comparing them mostly compares nothing.
+      this.lineEnds.slice(),
       this.ownerId,
       this.besideThings.map((thing) => ({ ...thing })),
       { ...this.bounds },
@@ -220,8 +226,73 @@ interface Want {
   readonly wanted: BendWanted;
 }
 
+/** The lines by the people they touch: by id, and by a number per person, with each line's two numbers. */
+export interface LinesByEnd {
+  readonly linesOf: ReadonlyMap<string, readonly number[]>;
+  readonly linesAt: readonly (readonly number[])[];
+  /** Per line, the numbers of its first and second end. */
+  readonly ends: Int32Array;
+}
+
+/** A line's key texts, with and without the things beside, kept while its ends stay the same. */
+interface KeyTexts {
+  readonly firstId: string;
+  readonly secondId: string;
+  readonly plain: string;
+  readonly round: string;
+}
+
 /** The work on the map's lines that outlives a frame; owned by the map's canvas. */
 export class PeopleMapRoutes {
+  /** Per line (by its place among the line ends), its key texts: made once, not on every frame. */
+  private readonly keyTexts: (KeyTexts | undefined)[] = [];
+
+  /** The line ends last asked, with what `linesOfEnds` made of them. */
+  private lastEnds: { ends: LineEnds[]; lines: LinesByEnd } | null = null;
+
+  /** Per person, the places of the lines touching them: made again only when the line ends change. */
+  linesOfEnds(lineEnds: readonly LineEnds[]): LinesByEnd {
+    const last = this.lastEnds;
+    if (last !== null && sameEnds(last.ends, lineEnds)) return last.lines;
+    const linesOf = new Map<string, number[]>();
+    const numbers = new Map<string, number>();
+    const linesAt: number[][] = [];
+    const ends = new Int32Array(2 * lineEnds.length);
+    lineEnds.forEach(([a, b], i) => {
+      for (const [k, id] of [a, b].entries()) {
+        let number = numbers.get(id);
+        if (number === undefined) {
+          number = linesAt.length;
+          numbers.set(id, number);
+          linesAt.push([]);
+          linesOf.set(id, linesAt[number]);
+        }
+        ends[2 * i + k] = number;
+        linesAt[number].push(i);
+      }
+    });
+    const lines = { linesOf, linesAt, ends };
+    this.lastEnds = { ends: lineEnds.slice(), lines };
+    return lines;
+  }
+
+  /** The key text of the line at its place, with or without the things beside. */
+  keyTextOf(line: number, key: LineKey, isRoundBesides: boolean): string {
+    if (line < 0) return lineKeyText({ ...key, isRoundBesides });
+    let texts = this.keyTexts[line];
+    if (texts === undefined || texts.firstId !== key.firstId || texts.secondId !== key.secondId) {
+      texts = {
+        firstId: key.firstId,
+        secondId: key.secondId,
+        plain: lineKeyText({ ...key, isRoundBesides: false }),
+        round: lineKeyText({ ...key, isRoundBesides: true }),
+      };
+      while (this.keyTexts.length < line) this.keyTexts.push(undefined);
+      this.keyTexts[line] = texts;
+    }
+    return isRoundBesides ? texts.round : texts.plain;
+  }
+
   readonly chosen = new Map<string, ChosenBend>();
   movingFrames = 0;
   stillQuestion: MapAsked | null = null;
@@ -240,10 +311,33 @@ export class PeopleMapRoutes {
    * the same, and testing every line against them again would cost more than the searches.
    */
   private stillSurroundings: { question: MapAsked; surroundings: Surroundings } | null = null;
+  /** The plain obstacles of the last moving frame, asked nothing more once that frame is done. */
+  private lastMoving: Surroundings | null = null;
+
+  /**
+   * Lets go of what later frames would reuse (the last moving frame's grid, the lists of lines by
+   * person, the key texts): the answers stay the same, the next frame only makes them again.
+   */
+  releaseReused(): void {
+    this.lastMoving = null;
+    this.lastEnds = null;
+    this.keyTexts.length = 0;
+  }
 
   /** The plain obstacles for the question: kept across frames at rest, made afresh while moving. */
   plainSurroundings(question: MapAsked, moving: boolean): Surroundings {
-    if (moving) return new Surroundings(new Map(), question.nameRects, question.positions);
+    if (moving) {
+      // Each moving frame files everything anew: into the grid of the frame before.
+      const made = new Surroundings(
+        new Map(),
+        question.nameRects,
+        question.positions,
+        false,
+        this.lastMoving,
+      );
+      this.lastMoving = made;
+      return made;
+    }
     const kept = this.stillSurroundings;
     if (kept?.question.isSameAs(question)) return kept.surroundings;
     const own = question.copied();
@@ -256,8 +350,7 @@ export class PeopleMapRoutes {
 /** A search waiting for its turn, with what drawing its line then needs. */
 interface Queued extends Want {
   readonly key: LineKey;
-  readonly searched: () => BendChoice;
-  readonly drawnBy: (bend: Offset | null) => DrawnLine;
+  readonly route: RoutedLine;
   readonly a: Offset;
   readonly b: Offset;
 }
@@ -300,35 +393,39 @@ export class BendChooser implements BendSource {
     searched: () => BendChoice,
     b: Offset,
   ): Offset | null {
-    const text = lineKeyText(key);
+    return this.bendOfRoute(key, { asWell: bowsAsWell, searched, drawnBy }, a, b, -1);
+  }
+
+  bendOfRoute(key: LineKey, route: RoutedLine, a: Offset, b: Offset, line: number): Offset | null {
     const routes = this.routes;
+    const text = routes.keyTextOf(line, key, key.isRoundBesides);
     if (!this.moving) {
       const still = routes.stillBends.get(text);
       if (still !== undefined) return still;
     }
     const current = routes.chosen.get(text)?.between(a, b) ?? null;
     const fallback =
-      current === null
-        ? (routes.chosen.get(lineKeyText({ ...key, isRoundBesides: false }))?.between(a, b) ?? null)
+      current === null && key.isRoundBesides
+        ? (routes.chosen.get(routes.keyTextOf(line, key, false))?.between(a, b) ?? null)
         : null;
     const r = current ?? fallback;
     if (!this.moving && key.isRoundBesides && !this.firstPassSettled) {
       this.postponed.add(text);
       return r?.bend ?? null;
     }
-    const wanted = this.wantOf(text, r, current, bowsAsWell);
+    const wanted = this.wantOf(text, r, current, route);
     if (wanted === null) return current?.bend ?? null;
-    if (this.budget === null) return this.search(text, searched, a, b);
+    if (this.budget === null) return this.search(text, route, a, b);
     const before = routes.wanted.get(text);
     const since = before?.since ?? this.number;
     if (before?.wanted !== wanted) routes.wanted.set(text, { since, wanted });
-    this.queue.set(text, { key, since, wanted, searched, drawnBy, a, b });
+    this.queue.set(text, { key, since, wanted, route, a, b });
     return r?.bend ?? null;
   }
 
   /** Runs a line's search and keeps its choice. */
-  private search(text: string, searched: () => BendChoice, a: Offset, b: Offset): Offset {
-    const choice = searched();
+  private search(text: string, route: RoutedLine, a: Offset, b: Offset): Offset {
+    const choice = route.searched();
     this.routes.chosen.set(text, ChosenBend.of(choice, a, b));
     if (!this.moving) this.routes.stillBends.set(text, choice.bend);
     return choice.bend;
@@ -338,12 +435,12 @@ export class BendChooser implements BendSource {
     text: string,
     r: BendChoice | null,
     current: BendChoice | null,
-    bowsAsWell: (choice: BendChoice) => boolean,
+    route: RoutedLine,
   ): BendWanted | null {
     if (r === null) return BendWanted.none;
     if (!this.moving)
       return this.routes.wanted.get(text)?.wanted === BendWanted.worse ? BendWanted.worse : BendWanted.afresh;
-    if (!bowsAsWell(r)) return BendWanted.worse;
+    if (!route.asWell(r)) return BendWanted.worse;
     if (current === null) return BendWanted.afresh;
     if ((r.passes > 0 || r.leavesBounds) && (this.movingFrame + textHash(text)) % dueEvery === 0)
       return BendWanted.due;
@@ -374,7 +471,7 @@ export class BendChooser implements BendSource {
       this.queue.delete(text);
       out.set(
         endsText(entry.key.firstId, entry.key.secondId),
-        entry.drawnBy(this.search(text, entry.searched, entry.a, entry.b)),
+        entry.route.drawnBy(this.search(text, entry.route, entry.a, entry.b)),
       );
     }
     return out;
@@ -395,6 +492,36 @@ export class BendChooser implements BendSource {
     if (!this.moving)
       for (const text of [...routes.chosen.keys()])
         if (!routes.stillBends.has(text)) routes.chosen.delete(text);
+  }
+}
+
+/**
+ * The lines touching either end of line i but (a, b) itself, as `eachNeighbourLine` gives them,
+ * each with whether it runs from its first end; read from both ends' lists in turn instead of
+ * merging them, as what a curve passes is counted in any order. A line joining a and b the other
+ * way round comes once, from b.
+ */
+export function eachNeighbourOf(
+  i: number,
+  lineEnds: readonly LineEnds[],
+  byEnd: LinesByEnd,
+  visit: (index: number, fromFirst: boolean) => void,
+): void {
+  const { linesAt, ends } = byEnd;
+  const a = ends[2 * i];
+  const b = ends[2 * i + 1];
+  if (a === b) {
+    eachNeighbourLine(lineEnds[i][0], lineEnds[i][1], lineEnds, byEnd.linesOf, visit);
+    return;
+  }
+  for (const index of linesAt[a]) {
+    const x = ends[2 * index];
+    const y = ends[2 * index + 1];
+    if (!((x === a && y === b) || (x === b && y === a))) visit(index, x === a);
+  }
+  for (const index of linesAt[b]) {
+    const x = ends[2 * index];
+    if (!(x === a && ends[2 * index + 1] === b)) visit(index, x === b);
   }
 }
 
@@ -422,14 +549,7 @@ export function arrange(args: ArrangeArguments): MapAnswer {
     return last.answer;
   }
   const chooser = new BendChooser(routes, question, args.heldId, moving, args.budget);
-  const linesOf = new Map<string, number[]>();
-  lineEnds.forEach(([a, b], i) => {
-    for (const id of [a, b]) {
-      const list = linesOf.get(id);
-      if (list === undefined) linesOf.set(id, [i]);
-      else list.push(i);
-    }
-  });
+  const byEnd = routes.linesOfEnds(lineEnds);
   // Each line cut at either end, made once for both passes when first a neighbour of some line.
   const cuts: (Segment | null | undefined)[] = new Array(2 * lineEnds.length).fill(undefined);
   const cutOf = (index: number, fromFirst: boolean): Segment | null => {
@@ -444,6 +564,14 @@ export function arrange(args: ArrangeArguments): MapAnswer {
     }
     return piece;
   };
+  const neighboursOf = (i: number): Segment[] => {
+    const out: Segment[] = [];
+    eachNeighbourOf(i, lineEnds, byEnd, (index, fromFirst) => {
+      const piece = cutOf(index, fromFirst);
+      if (piece !== null) out.push(piece);
+    });
+    return out;
+  };
   const lineRound = (i: number, surroundings: Surroundings): DrawnLine => {
     const [a, b] = lineEnds[i];
     const mayBend = a !== ownerId && b !== ownerId;
@@ -454,14 +582,7 @@ export function arrange(args: ArrangeArguments): MapAnswer {
       chooser,
       mayBend,
       nameRects,
-      () => {
-        const out: Segment[] = [];
-        eachNeighbourLine(a, b, lineEnds, linesOf, (index, fromFirst) => {
-          const piece = cutOf(index, fromFirst);
-          if (piece !== null) out.push(piece);
-        });
-        return out;
-      },
+      () => neighboursOf(i),
       surroundings,
       bounds,
       i,

@@ -15,9 +15,12 @@ import {
   passDistance,
   passedBy,
   Surroundings,
+  segmentTouches,
+  shifted,
   trimmed,
   zeroRect,
 } from "./people_map_routing";
+import { seededNumbers } from "./people_map_test_support";
 
 const p = (x: number, y: number): Offset => ({ x, y });
 const bigBounds: Rect = { left: -2000, top: -2000, right: 2000, bottom: 2000 };
@@ -268,6 +271,88 @@ describe("line routing", () => {
     }
     // The curves were meant to pass things: most of them did.
     expect(checked).toBeGreaterThan(150);
+  });
+
+  it("tests straight courses as against every node and name, on grids filed again frame after frame", () => {
+    const next = seededNumbers(5);
+    const ids = Array.from({ length: 300 }, (_, i) => `n${i}`);
+    const positions = new Map<string, Offset>(ids.map((id) => [id, p(next(3000) - 1500, next(3000) - 1500)]));
+    const names = new Map<string, Rect>();
+    for (const id of ids)
+      if (next(3) < 2)
+        names.set(id, { left: -10 - next(50), top: 26, right: 10 + next(50), bottom: 40 + next(30) });
+    const besides = new Map([["n1", [{ left: 20, top: -40, right: 52, bottom: -8 }]]]);
+    const passes = (s: Offset, e: Offset, a: string, b: string) =>
+      [...positions].some(
+        ([id, at]) =>
+          id !== a &&
+          id !== b &&
+          (distanceToSegment(at, s, e) < passDistance ||
+            segmentTouches(s, e, grown(shifted(names.get(id) ?? zeroRect, at), 26))),
+      );
+    // What a box holds, of what a query near it gave (a grid out of cells may give more).
+    const within = (found: { areas: Rect[]; nodePoints: Offset[] }, box: Rect) => ({
+      areas: found.areas
+        .filter(
+          (r) => r.left <= box.right && box.left <= r.right && r.top <= box.bottom && box.top <= r.bottom,
+        )
+        .map((r) => `${r.left},${r.top},${r.right},${r.bottom}`)
+        .sort(),
+      nodePoints: found.nodePoints
+        .filter((at) => box.left <= at.x && at.x <= box.right && box.top <= at.y && at.y <= box.bottom)
+        .map((at) => `${at.x},${at.y}`)
+        .sort(),
+    });
+    let done: Surroundings | null = null;
+    let passing = 0;
+    for (let frame = 0; frame < 12; frame += 1) {
+      for (const id of ids)
+        if (frame % 3 === 0 || next(4) < 1) {
+          const at = positions.get(id) as Offset;
+          positions.set(id, p(at.x + next(400) - 200, at.y + next(400) - 200));
+        }
+      // One frame flings a node so far that the grid runs out of cells.
+      if (frame === 7) positions.set("n2", p(4e6, -3e6));
+      const reused: Surroundings = new Surroundings(besides, names, positions, false, done);
+      const fresh = new Surroundings(besides, names, positions);
+      reused.hints = ids.map(() => -1);
+      for (let k = 0; k < 150; k += 1) {
+        const a = ids[Math.floor(next(300))];
+        const b = ids[Math.floor(next(300))];
+        const s = positions.get(a) as Offset;
+        const e = positions.get(b) as Offset;
+        const expected = passes(s, e, a, b);
+        if (expected) passing += 1;
+        // Twice with hints: the second time the hint of the first is tried first.
+        expect(reused.passesSomeone(s, e, a, b, k)).toBe(expected);
+        expect(reused.passesSomeone(s, e, a, b, k)).toBe(expected);
+        expect(fresh.passesSomeone(s, e, a, b)).toBe(expected);
+        const box = grown({ left: s.x, top: s.y, right: s.x + 200, bottom: s.y + 120 }, passDistance);
+        // Every other node in the box, every other name and thing beside touching it, and the ends'
+        // own things beside, barely grown.
+        const others = [...positions].filter(([id]) => id !== a && id !== b);
+        const held = within(
+          {
+            nodePoints: others.map(([, at]) => at),
+            areas: others
+              .flatMap(([id, at]) => [
+                grown(shifted(names.get(id) ?? zeroRect, at), 26),
+                ...(besides.get(id) ?? []).map((r) => grown(shifted(r, at), 11)),
+              ])
+              .concat(
+                [a, b].flatMap((end) =>
+                  (besides.get(end) ?? []).map((r) => grown(shifted(r, positions.get(end) as Offset), 3)),
+                ),
+              ),
+          },
+          box,
+        );
+        expect(within(reused.near(box, a, b), box)).toEqual(held);
+        expect(within(fresh.near(box, a, b), box)).toEqual(held);
+      }
+      done = reused;
+    }
+    expect(passing).toBeGreaterThan(300);
   });
 
   it("finds along a segment every point within reach, and leaves the far corners of its box", () => {

@@ -125,6 +125,33 @@ export class Cells<T> {
     if (left <= right && top <= bottom) this.reach(left, right, top, bottom);
   }
 
+  /** Empties the grid to file afresh, keeping the room of its cells (unless it ran out of room). */
+  clear(): void {
+    this.items.length = 0;
+    this.stamps.length = 0;
+    this.entries = 0;
+    if (this.full) {
+      this.full = false;
+      this.firstColumn = 0;
+      this.firstRow = 0;
+      this.columns = 0;
+      this.rows = 0;
+      this.heads = new Int32Array(0);
+      this.tails = new Int32Array(0);
+      this.lowRows = new Int32Array(0);
+      this.highRows = new Int32Array(0);
+      return;
+    }
+    for (let c = 0; c < this.columns; c += 1) {
+      if (this.lowRows[c] > this.highRows[c]) continue;
+      const base = c * this.rows;
+      this.heads.fill(0, base + this.lowRows[c], base + this.highRows[c] + 1);
+      this.tails.fill(0, base + this.lowRows[c], base + this.highRows[c] + 1);
+    }
+    this.lowRows.fill(this.rows);
+    this.highRows.fill(-1);
+  }
+
   add(rect: Rect, item: T): void {
     const index = this.items.length;
     this.items.push(item);
@@ -384,24 +411,34 @@ export class Cells<T> {
 
 // ---- the obstacles of one pass ----
 
-interface NodeEntry {
-  readonly at: Offset;
-  readonly personId: string;
-  readonly index: number;
+/**
+ * One thing a line may run over: a person's node with the area of their name, or a thing beside a
+ * node (no node of its own). Both sit in one grid, each filed under its area and, for a node, the
+ * square of the pass distance around it, so one walk along a course finds both kinds.
+ */
+interface Obstacle {
+  personId: string;
+  /** The node's centre; none for a thing beside a node. */
+  at: Offset | null;
+  readonly area: { left: number; top: number; right: number; bottom: number };
+  readonly isName: boolean;
+  /** The node's place among the nodes (-1 for none) and the area's among the areas. */
+  readonly node: number;
+  readonly areaIndex: number;
 }
 
-interface AreaEntry {
-  readonly area: Rect;
-  readonly isName: boolean;
-  readonly personId: string;
-  readonly index: number;
-}
+/** Where a person's obstacle is filed, made again for each person. */
+const filedAt = { left: 0, top: 0, right: 0, bottom: 0 };
+
+/** Around a node, where a course closer than the pass distance can run (a pixel to spare). */
+const nodeReach = passDistance + 1;
 
 export class Surroundings {
-  readonly nodeCells = new Cells<NodeEntry>();
-  readonly areaCells = new Cells<AreaEntry>();
-  private readonly nodeBuffer: NodeEntry[] = [];
-  private readonly areaBuffer: AreaEntry[] = [];
+  private readonly cells: Cells<Obstacle>;
+  /** The person obstacles by node, and every obstacle by area, for the hints. */
+  private readonly byNode: Obstacle[] = [];
+  private readonly byArea: Obstacle[] = [];
+  private readonly buffer: Obstacle[] = [];
 
   /** Straight courses already tested, when this pass is kept for frames asking the same. */
   private readonly passed: Map<string, { s: Offset; e: Offset; passes: boolean }> | null;
@@ -413,48 +450,86 @@ export class Surroundings {
    */
   hints: number[] | null = null;
 
-  /** The straight course and ends being tested, for the tests handed to the cells. */
+  /** The straight course and ends being tested, for the test handed to the cells. */
   private s: Offset = zeroOffset;
   private e: Offset = zeroOffset;
   private a = "";
   private b = "";
-  private readonly passesNode = (entry: NodeEntry) =>
-    entry.personId !== this.a &&
-    entry.personId !== this.b &&
-    distanceToSegment(entry.at, this.s, this.e) < passDistance;
-  private readonly passesName = (entry: AreaEntry) =>
-    entry.isName &&
-    entry.personId !== this.a &&
-    entry.personId !== this.b &&
-    segmentTouches(this.s, this.e, entry.area);
+  /** What the test found: twice the node's index, or twice the name's index and 1. */
+  private hit = -1;
+  private readonly passesObstacle = (entry: Obstacle) => {
+    if (!entry.isName || entry.personId === this.a || entry.personId === this.b) return false;
+    if (distanceToSegment(entry.at as Offset, this.s, this.e) < passDistance) {
+      this.hit = entry.node * 2;
+      return true;
+    }
+    if (segmentTouches(this.s, this.e, entry.area)) {
+      this.hit = entry.areaIndex * 2 + 1;
+      return true;
+    }
+    return false;
+  };
 
   constructor(
     readonly besideRects: ReadonlyMap<string, readonly Rect[]>,
     nameRects: ReadonlyMap<string, Rect>,
     readonly positions: ReadonlyMap<string, Offset>,
     kept = false,
+    /** Surroundings no longer asked anything, whose grid this one takes over. */
+    done: Surroundings | null = null,
   ) {
     this.passed = kept ? new Map() : null;
-    const spread = boundsOf(positions.values());
-    if (spread !== null) {
-      this.nodeCells.reserve(spread);
-      // Names and things beside reach past the nodes; two cells' room keeps the grid from regrowing.
-      this.areaCells.reserve(grown(spread, 2 * cellSize));
+    if (done === null) this.cells = new Cells();
+    else {
+      this.cells = done.cells;
+      this.cells.clear();
     }
+    const spread = boundsOf(positions.values());
+    // Names and things beside reach past the nodes; two cells' room keeps the grid from regrowing.
+    if (spread !== null) this.cells.reserve(grown(spread, 2 * cellSize));
+    // The people of surroundings that are done come back as the same objects, filled anew.
+    const spare = done?.byNode ?? [];
     for (const [personId, at] of positions) {
-      const index = this.nodeCells.items.length;
-      this.nodeCells.add({ left: at.x, top: at.y, right: at.x, bottom: at.y }, { at, personId, index });
       const name = nameRects.get(personId) ?? zeroRect;
-      const nameArea = grown(shifted(name, at), nameGrowth);
-      this.areaCells.add(nameArea, {
-        area: nameArea,
-        isName: true,
-        personId,
-        index: this.areaCells.items.length,
-      });
+      const node = this.byNode.length;
+      let person = spare[node];
+      if (person !== undefined && person.areaIndex === this.byArea.length) {
+        person.personId = personId;
+        person.at = at;
+      } else
+        person = {
+          personId,
+          at,
+          area: { left: 0, top: 0, right: 0, bottom: 0 },
+          isName: true,
+          node,
+          areaIndex: this.byArea.length,
+        };
+      // `grown(shifted(name, at), nameGrowth)`, into the obstacle's own rectangle.
+      const nameArea = person.area;
+      nameArea.left = name.left + at.x - nameGrowth;
+      nameArea.top = name.top + at.y - nameGrowth;
+      nameArea.right = name.right + at.x + nameGrowth;
+      nameArea.bottom = name.bottom + at.y + nameGrowth;
+      this.byNode.push(person);
+      this.byArea.push(person);
+      filedAt.left = Math.min(at.x - nodeReach, nameArea.left);
+      filedAt.top = Math.min(at.y - nodeReach, nameArea.top);
+      filedAt.right = Math.max(at.x + nodeReach, nameArea.right);
+      filedAt.bottom = Math.max(at.y + nodeReach, nameArea.bottom);
+      this.cells.add(filedAt, person);
       for (const beside of besideRects.get(personId) ?? []) {
         const area = grown(shifted(beside, at), besideGrowth);
-        this.areaCells.add(area, { area, isName: false, personId, index: this.areaCells.items.length });
+        const thing: Obstacle = {
+          personId,
+          at: null,
+          area,
+          isName: false,
+          node: -1,
+          areaIndex: this.byArea.length,
+        };
+        this.byArea.push(thing);
+        this.cells.add(area, thing);
       }
     }
   }
@@ -465,12 +540,7 @@ export class Surroundings {
 
   /** The other people's nodes and areas near the box, then the two ends' own beside rectangles. */
   near(box: Rect, a: string, b: string): { areas: Rect[]; nodePoints: Offset[] } {
-    return this.others(
-      this.nodeCells.nearInto(box, this.nodeBuffer),
-      this.areaCells.nearInto(box, this.areaBuffer),
-      a,
-      b,
-    );
+    return this.others(this.cells.nearInto(box, this.buffer), a, b);
   }
 
   /**
@@ -484,26 +554,22 @@ export class Surroundings {
     a: string,
     b: string,
   ): { areas: Rect[]; nodePoints: Offset[] } {
-    return this.others(
-      this.nodeCells.alongPointsInto(xs, ys, passDistance, this.nodeBuffer),
-      this.areaCells.alongPointsInto(xs, ys, 0, this.areaBuffer),
-      a,
-      b,
-    );
+    return this.others(this.cells.alongPointsInto(xs, ys, 0, this.buffer), a, b);
   }
 
   private others(
-    nodes: readonly NodeEntry[],
-    areaEntries: readonly AreaEntry[],
+    entries: readonly Obstacle[],
     a: string,
     b: string,
   ): { areas: Rect[]; nodePoints: Offset[] } {
     const nodePoints: Offset[] = [];
-    for (let i = 0; i < nodes.length; i += 1)
-      if (nodes[i].personId !== a && nodes[i].personId !== b) nodePoints.push(nodes[i].at);
     const areas: Rect[] = [];
-    for (let i = 0; i < areaEntries.length; i += 1)
-      if (areaEntries[i].personId !== a && areaEntries[i].personId !== b) areas.push(areaEntries[i].area);
+    for (let i = 0; i < entries.length; i += 1) {
+      const entry = entries[i];
+      if (entry.personId === a || entry.personId === b) continue;
+      if (entry.at !== null) nodePoints.push(entry.at);
+      areas.push(entry.area);
+    }
     if (this.besideRects.size > 0)
       for (const end of [a, b]) {
         const at = this.positions.get(end);
@@ -536,25 +602,12 @@ export class Surroundings {
     // Anything that passes settles it, so the hint is tried alone before the cells are read.
     const hint = hints?.[line] ?? -1;
     if (hint >= 0) {
-      if (hint % 2 === 0) {
-        const node = this.nodeCells.items[hint / 2];
-        if (node !== undefined && this.passesNode(node)) return true;
-      } else {
-        const area = this.areaCells.items[(hint - 1) / 2];
-        if (area !== undefined && this.passesName(area)) return true;
-      }
+      const entry = hint % 2 === 0 ? this.byNode[hint / 2] : this.byArea[(hint - 1) / 2];
+      if (entry !== undefined && this.passesObstacle(entry)) return true;
     }
-    const node = this.nodeCells.findAlong(s, e, passDistance, this.passesNode);
-    if (node !== undefined) {
-      if (hints !== null) hints[line] = node.index * 2;
-      return true;
-    }
-    const area = this.areaCells.findAlong(s, e, 0, this.passesName);
-    if (area !== undefined) {
-      if (hints !== null) hints[line] = area.index * 2 + 1;
-      return true;
-    }
-    return false;
+    if (this.cells.findAlong(s, e, 0, this.passesObstacle) === undefined) return false;
+    if (hints !== null) hints[line] = this.hit;
+    return true;
   }
 }
 
@@ -920,6 +973,12 @@ export function passedBy(
   const bottom = Math.max(a.y, b.y, bend.y);
   const most = limit ?? Number.POSITIVE_INFINITY;
   const curveBox = boxCurve();
+  // The curve's own box is far smaller than that of its ends and bend: what lies further from it
+  // than the pass distance (or, for an area, than the spare pixel) is left at a glance.
+  const nearLeft = curveBox.left - passDistance - spare;
+  const nearTop = curveBox.top - passDistance - spare;
+  const nearRight = curveBox.right + passDistance + spare;
+  const nearBottom = curveBox.bottom + passDistance + spare;
   let count = 0;
   for (let i = 0; i < nodePoints.length; i += 1) {
     if (count >= most) return count;
@@ -930,6 +989,10 @@ export function passedBy(
       point.x < right + passDistance &&
       top - passDistance <= point.y &&
       point.y < bottom + passDistance &&
+      nearLeft <= point.x &&
+      point.x <= nearRight &&
+      nearTop <= point.y &&
+      point.y <= nearBottom &&
       passesPoint(point)
     )
       count += 1;
@@ -937,7 +1000,17 @@ export function passedBy(
   for (let i = 0; i < areas.length; i += 1) {
     if (count >= most) return count;
     const area = areas[i];
-    if (area.left < right && left < area.right && area.top < bottom && top < area.bottom && touchesArea(area))
+    if (
+      area.left < right &&
+      left < area.right &&
+      area.top < bottom &&
+      top < area.bottom &&
+      area.left <= curveBox.right + spare &&
+      area.right >= curveBox.left - spare &&
+      area.top <= curveBox.bottom + spare &&
+      area.bottom >= curveBox.top - spare &&
+      touchesArea(area)
+    )
       count += 1;
   }
   for (let i = 0; i < neighbourLines.length; i += 1) {
@@ -1023,6 +1096,14 @@ export function bowsAsWell(
 
 // ---- one line ----
 
+/** A line that passes someone, as the router hands it to whoever decides when searches run. */
+export interface RoutedLine {
+  /** Whether an earlier choice, carried to the present ends, still passes no more than it did. */
+  asWell(choice: BendChoice): boolean;
+  searched(): BendChoice;
+  drawnBy(bend: Offset | null): DrawnLine;
+}
+
 /** What the router asks of whoever decides when searches run. */
 export interface BendSource {
   bendOf(
@@ -1033,12 +1114,21 @@ export interface BendSource {
     searched: () => BendChoice,
     b: Offset,
   ): Offset | null;
+  /**
+   * `bendOf` with the line's tests in one object, and the line's place among the line ends (-1
+   * for none); asked in place of `bendOf` when given, so a frame makes no closures per line.
+   */
+  bendOfRoute?(key: LineKey, route: RoutedLine, a: Offset, b: Offset, line: number): Offset | null;
 }
 
 /** A neighbour line from its shared end, without its part next to that end; none when it is no longer. */
 export function cutAtShared(from: Offset, to: Offset): Segment | null {
-  const { u, length } = lineFrame(from, to);
-  return length > nodeArea ? [{ x: from.x + u.x * nodeArea, y: from.y + u.y * nodeArea }, to] : null;
+  // `lineFrame`'s direction, without making the frame: a frame makes this many times over.
+  const dx = to.x - from.x;
+  const dy = to.y - from.y;
+  const length = Math.sqrt(dx * dx + dy * dy);
+  if (!(length > nodeArea)) return null;
+  return [{ x: from.x + (dx / length) * nodeArea, y: from.y + (dy / length) * nodeArea }, to];
 }
 
 /**
@@ -1062,8 +1152,9 @@ export function lineBetween(
   const b = positions.get(bId) as Offset;
   const nameA = nameRects.get(aId) ?? zeroRect;
   const nameB = nameRects.get(bId) ?? zeroRect;
-  const [s, e] = trimmed(a, b, nameA, nameB);
-  if (!mayBend || !surroundings.passesSomeone(s, e, aId, bId, line)) return { bend: null, drawn: [s, e] };
+  const ends = trimmed(a, b, nameA, nameB);
+  const [s, e] = ends;
+  if (!mayBend || !surroundings.passesSomeone(s, e, aId, bId, line)) return { bend: null, drawn: ends };
   const route = new LineRoute(
     aId,
     a,
@@ -1079,6 +1170,7 @@ export function lineBetween(
     neighboursCut,
   );
   const key: LineKey = { firstId: aId, isRoundBesides: surroundings.hasBesides, secondId: bId };
+  if (chooser.bendOfRoute !== undefined) return route.drawnBy(chooser.bendOfRoute(key, route, a, b, line));
   return route.drawnBy(
     chooser.bendOf(
       key,
@@ -1092,7 +1184,7 @@ export function lineBetween(
 }
 
 /** What routing one line that passes someone hands to the bend chooser. */
-class LineRoute {
+class LineRoute implements RoutedLine {
   /** The neighbour lines without their parts next to the shared node, made when first needed. */
   private cutLines: readonly Segment[] | null = null;
 
