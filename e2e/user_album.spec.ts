@@ -100,7 +100,7 @@ test("tiles come through the shared media cache: a second visit fetches no pictu
   const shown = async () => {
     await expect(tilePictures).toHaveCount(3);
     for (const picture of await tilePictures.all()) {
-      await expect(picture).toHaveAttribute("src", /^blob:/);
+      await expect(picture).toHaveAttribute("src", /^(blob|data):/);
       await expect
         .poll(() => picture.evaluate((image: HTMLImageElement) => image.naturalWidth))
         .toBeGreaterThan(0);

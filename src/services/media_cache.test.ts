@@ -237,8 +237,10 @@ describe("MediaObjectAddresses", () => {
 
   const settle = () => new Promise((done) => setTimeout(done, 0));
 
+  const large = new Uint8Array(70_000);
+
   it("shares one address per picture while held, revokes it after the last hold, and reads the kept file again", async () => {
-    const network = fakeNetwork(() => ({ headers: { "content-type": "image/jpeg" } }));
+    const network = fakeNetwork(() => ({ headers: { "content-type": "image/jpeg" }, body: large }));
     const cache = new MediaCacheManager({ store: new MemoryMediaCacheStore(), fileService: network.service });
     const fits: number[] = [];
     const addresses = new MediaObjectAddresses(
@@ -290,7 +292,7 @@ describe("MediaObjectAddresses", () => {
 
   it("keeps no failed load, and revokes an address made after its holds ended", async () => {
     let status = 500;
-    const network = fakeNetwork(() => ({ status }));
+    const network = fakeNetwork(() => ({ status, body: large }));
     const cache = new MediaCacheManager({ store: new MemoryMediaCacheStore(), fileService: network.service });
     const addresses = new MediaObjectAddresses(() => cache);
     const picture = cachedPictureOf("https://m/b.jpg");
@@ -307,5 +309,20 @@ describe("MediaObjectAddresses", () => {
     expect(revoked).toEqual(["blob:1"]);
     expect(addresses.size).toBe(0);
     expect(network.requests).toHaveLength(2);
+  });
+
+  it("shows a small file (a thumbnail) through a data: address, which needs no revoking", async () => {
+    const network = fakeNetwork(() => ({
+      headers: { "content-type": "image/jpeg; charset=binary" },
+      body: new Uint8Array([255, 216, 255]),
+    }));
+    const cache = new MediaCacheManager({ store: new MemoryMediaCacheStore(), fileService: network.service });
+    const addresses = new MediaObjectAddresses(() => cache);
+    const held = addresses.hold(cachedPictureOf("https://m/c.jpg"));
+    await expect(held.ready).resolves.toBe("data:image/jpeg;base64,/9j/");
+    held.release();
+    await settle();
+    expect(made).toEqual([]);
+    expect(revoked).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import { toBase64 } from "../platform/encrypted_store";
 import { pictureWithin } from "../platform/picture_fit";
 import { clock } from "../toolkit/clock";
 import { MediaConstants } from "../utils/media_constants";
@@ -538,6 +539,19 @@ export interface HeldPicture {
   release(): void;
 }
 
+/**
+ * Files up to this size (thumbnails) are shown through a data: address: making a blob and its
+ * object address costs a round trip to the browser each, which a grid of a thousand tiles feels
+ * while it scrolls. Larger files get an object address, revoked when no longer held.
+ */
+const inlinePictureMaxBytes = 64 * 1024;
+
+/** The content type of a data: address: the file's, when it is one a data: address can carry. */
+function inlineTypeOf(contentType: string): string {
+  const type = contentType.split(";")[0].trim().toLowerCase();
+  return /^[a-z0-9.+-]+\/[a-z0-9.+-]+$/.test(type) ? type : "application/octet-stream";
+}
+
 interface HeldAddress {
   holders: number;
   url: string | null;
@@ -545,7 +559,7 @@ interface HeldAddress {
 }
 
 /**
- * Object addresses of cached pictures, one per picture (cache key and fitted size) however many
+ * Addresses of cached pictures, one per picture (cache key and fitted size) however many
  * views show it: a grid that scrolls a tile out and back, or the pager's placeholder that shows
  * the tile's thumbnail, reuse the address instead of reading and decoding the file again. The
  * address is made on the first hold and revoked when the last hold ends; a hold that ends and
@@ -583,7 +597,7 @@ export class MediaObjectAddresses {
       made.ready = this.make(picture).then(
         (url) => {
           if (this.held.get(key) === made) made.url = url;
-          else URL.revokeObjectURL(url);
+          else revoke(url);
           return url;
         },
         (error: unknown) => {
@@ -607,7 +621,7 @@ export class MediaObjectAddresses {
         queueMicrotask(() => {
           if (kept.holders > 0 || this.held.get(key) !== kept) return;
           this.held.delete(key);
-          if (kept.url !== null) URL.revokeObjectURL(kept.url);
+          if (kept.url !== null) revoke(kept.url);
           // Still loading: the address is revoked as soon as it is made (above).
         });
       },
@@ -621,12 +635,18 @@ export class MediaObjectAddresses {
 
   private async make(picture: CachedPicture): Promise<string> {
     const file = await this.cache().getFile(picture.address, picture.cacheKey);
+    if (picture.within === null && file.bytes.length <= inlinePictureMaxBytes)
+      return `data:${inlineTypeOf(file.contentType)};base64,${toBase64(file.bytes)}`;
     const blob =
       picture.within === null
         ? new Blob([file.bytes as BlobPart], file.contentType ? { type: file.contentType } : {})
         : await this.fit(file.bytes, file.contentType, picture.within.width, picture.within.height);
     return URL.createObjectURL(blob);
   }
+}
+
+function revoke(url: string): void {
+  if (url.startsWith("blob:")) URL.revokeObjectURL(url);
 }
 
 let sharedAddresses: MediaObjectAddresses | null = null;
