@@ -86,6 +86,39 @@ test("a refused entry shows its notice; a text file fails without a retry and ca
   await expect(notice).toHaveCount(0);
 });
 
+test("tiles come through the shared media cache: a second visit fetches no picture again", async ({
+  page,
+  request,
+}, info) => {
+  const account = await signInWithClone(page, request, info, "al");
+  await albumHook(request, "seed", { username: account.username, codename: account.codename, count: 3 });
+  const fetched: string[] = [];
+  page.on("request", (sent) => {
+    if (sent.method() === "GET" && sent.url().includes("token=")) fetched.push(sent.url());
+  });
+  const tilePictures = entries(page).locator("img");
+  const shown = async () => {
+    await expect(tilePictures).toHaveCount(3);
+    for (const picture of await tilePictures.all()) {
+      await expect(picture).toHaveAttribute("src", /^(blob|data):/);
+      await expect
+        .poll(() => picture.evaluate((image: HTMLImageElement) => image.naturalWidth))
+        .toBeGreaterThan(0);
+    }
+  };
+  await openUploadTab(page, account);
+  await shown();
+  expect(fetched).toHaveLength(3);
+
+  await page.getByRole("combobox", { name: english.inputType }).click();
+  await page.getByRole("option").first().dispatchEvent("click");
+  await expect(page.locator("[data-user-album]")).toHaveCount(0);
+  await page.getByRole("combobox", { name: english.inputType }).click();
+  await page.getByRole("option", { name: english.idealTypeTitle }).click();
+  await shown();
+  expect(fetched).toHaveLength(3);
+});
+
 test("a full album offers the tidy-up; chosen entries are deleted after the question", async ({
   page,
   request,

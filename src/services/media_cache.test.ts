@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HttpClient, HttpRequest, HttpResponse } from "./http_transport";
 import {
+  cachedPictureOf,
   Http2xxFileService,
   MediaCacheManager,
   MediaLoadError,
+  MediaObjectAddresses,
   MemoryMediaCacheStore,
   mediaCacheMaxFiles,
 } from "./media_cache";
@@ -208,5 +210,119 @@ describe("MediaCacheManager", () => {
     await load;
     expect(await cache.size()).toBe(0);
     expect(store.files.size).toBe(0);
+  });
+});
+
+describe("MediaObjectAddresses", () => {
+  const made: string[] = [];
+  const revoked: string[] = [];
+  beforeEach(() => {
+    vi.stubEnv("VITE_MEDIA_HOST", "media.kelvora.test");
+    made.length = 0;
+    revoked.length = 0;
+    let next = 0;
+    vi.spyOn(URL, "createObjectURL").mockImplementation(() => {
+      next += 1;
+      made.push(`blob:${next}`);
+      return `blob:${next}`;
+    });
+    vi.spyOn(URL, "revokeObjectURL").mockImplementation((url) => {
+      revoked.push(url);
+    });
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllEnvs();
+  });
+
+  const settle = () => new Promise((done) => setTimeout(done, 0));
+
+  const large = new Uint8Array(70_000);
+
+  it("shares one address per picture while held, revokes it after the last hold, and reads the kept file again", async () => {
+    const network = fakeNetwork(() => ({ headers: { "content-type": "image/jpeg" }, body: large }));
+    const cache = new MediaCacheManager({ store: new MemoryMediaCacheStore(), fileService: network.service });
+    const fits: number[] = [];
+    const addresses = new MediaObjectAddresses(
+      () => cache,
+      async (bytes, type, width) => {
+        fits.push(width);
+        return new Blob([bytes as BlobPart], { type });
+      },
+    );
+    const tile = cachedPictureOf("https://media.kelvora.test/a.jpg?token=1&exp=10");
+    const renewedTile = cachedPictureOf("https://media.kelvora.test/a.jpg?token=2&exp=20");
+    const whole = cachedPictureOf("https://media.kelvora.test/a.jpg?token=1&exp=10", {
+      width: 4096,
+      height: 4096,
+    });
+
+    const first = addresses.hold(tile);
+    const second = addresses.hold(renewedTile);
+    const third = addresses.hold(whole);
+    expect(await first.ready).toBe(await second.ready);
+    expect(await third.ready).not.toBe(await first.ready);
+    expect(addresses.current(renewedTile)).toBe(await first.ready);
+    expect(fits).toEqual([4096]);
+    expect(network.requests).toHaveLength(1);
+
+    first.release();
+    first.release();
+    await settle();
+    expect(revoked).toEqual([]);
+    // A view remounted within one task keeps the address.
+    second.release();
+    const remounted = addresses.hold(tile);
+    await settle();
+    expect(revoked).toEqual([]);
+    expect(await remounted.ready).toBe(made[0]);
+    remounted.release();
+    third.release();
+    await settle();
+    expect(revoked.sort()).toEqual([...made].sort());
+    expect(addresses.size).toBe(0);
+    expect(addresses.current(tile)).toBeNull();
+
+    // Shown again: a new address of the file the cache kept, with nothing fetched.
+    const again = addresses.hold(tile);
+    expect(await again.ready).toBe("blob:3");
+    expect(network.requests).toHaveLength(1);
+    again.release();
+  });
+
+  it("keeps no failed load, and revokes an address made after its holds ended", async () => {
+    let status = 500;
+    const network = fakeNetwork(() => ({ status, body: large }));
+    const cache = new MediaCacheManager({ store: new MemoryMediaCacheStore(), fileService: network.service });
+    const addresses = new MediaObjectAddresses(() => cache);
+    const picture = cachedPictureOf("https://m/b.jpg");
+    const failing = addresses.hold(picture);
+    await expect(failing.ready).rejects.toBeInstanceOf(MediaLoadError);
+    failing.release();
+    expect(addresses.size).toBe(0);
+
+    status = 200;
+    const early = addresses.hold(picture);
+    early.release();
+    await expect(early.ready).resolves.toBe("blob:1");
+    await settle();
+    expect(revoked).toEqual(["blob:1"]);
+    expect(addresses.size).toBe(0);
+    expect(network.requests).toHaveLength(2);
+  });
+
+  it("shows a small file (a thumbnail) through a data: address, which needs no revoking", async () => {
+    const network = fakeNetwork(() => ({
+      headers: { "content-type": "image/jpeg; charset=binary" },
+      body: new Uint8Array([255, 216, 255]),
+    }));
+    const cache = new MediaCacheManager({ store: new MemoryMediaCacheStore(), fileService: network.service });
+    const addresses = new MediaObjectAddresses(() => cache);
+    const held = addresses.hold(cachedPictureOf("https://m/c.jpg"));
+    await expect(held.ready).resolves.toBe("data:image/jpeg;base64,/9j/");
+    held.release();
+    await settle();
+    expect(made).toEqual([]);
+    expect(revoked).toEqual([]);
   });
 });

@@ -1,3 +1,5 @@
+import { toBase64 } from "../platform/encrypted_store";
+import { pictureWithin } from "../platform/picture_fit";
 import { clock } from "../toolkit/clock";
 import { MediaConstants } from "../utils/media_constants";
 import { createLowLevelHttpClient, type HttpClient, type HttpResponse } from "./http_transport";
@@ -511,3 +513,146 @@ SensitiveMemoryCacheRegistry.register("media cache", () => {
     .emptyCache()
     .catch(() => undefined);
 });
+
+/** A picture of the media cache as a view shows it: which file, and how large it is decoded at most. */
+export interface CachedPicture {
+  readonly address: string;
+  /** The cache's key for the file: the stable cache key of the address. */
+  readonly cacheKey: string;
+  /** The box the picture is made to fit; none shows the file as it is. */
+  readonly within: { readonly width: number; readonly height: number } | null;
+}
+
+/** The picture of `address` on the shared media cache, under its stable cache key. */
+export function cachedPictureOf(
+  address: string,
+  within: { readonly width: number; readonly height: number } | null = null,
+): CachedPicture {
+  return { address, cacheKey: MediaConstants.stableCacheKey(address), within };
+}
+
+/** One view's hold on a picture's object address. */
+export interface HeldPicture {
+  /** The object address; fails when the file cannot be loaded. */
+  readonly ready: Promise<string>;
+  /** Ends the hold; the address is revoked once nobody holds it. */
+  release(): void;
+}
+
+/**
+ * Files up to this size (thumbnails) are shown through a data: address: making a blob and its
+ * object address costs a round trip to the browser each, which a grid of a thousand tiles feels
+ * while it scrolls. Larger files get an object address, revoked when no longer held.
+ */
+const inlinePictureMaxBytes = 64 * 1024;
+
+/** The content type of a data: address: the file's, when it is one a data: address can carry. */
+function inlineTypeOf(contentType: string): string {
+  const type = contentType.split(";")[0].trim().toLowerCase();
+  return /^[a-z0-9.+-]+\/[a-z0-9.+-]+$/.test(type) ? type : "application/octet-stream";
+}
+
+interface HeldAddress {
+  holders: number;
+  url: string | null;
+  ready: Promise<string>;
+}
+
+/**
+ * Addresses of cached pictures, one per picture (cache key and fitted size) however many
+ * views show it: a grid that scrolls a tile out and back, or the pager's placeholder that shows
+ * the tile's thumbnail, reuse the address instead of reading and decoding the file again. The
+ * address is made on the first hold and revoked when the last hold ends; a hold that ends and
+ * one that starts within the same task (a view remounted) keep it. A failed load is not kept.
+ */
+export class MediaObjectAddresses {
+  private readonly held = new Map<string, HeldAddress>();
+
+  constructor(
+    private readonly cache: () => MediaCacheManager = mediaCacheManager,
+    private readonly fit: (
+      bytes: Uint8Array,
+      contentType: string,
+      width: number,
+      height: number,
+    ) => Promise<Blob> = pictureWithin,
+  ) {}
+
+  static keyOf(picture: CachedPicture): string {
+    return picture.within === null
+      ? picture.cacheKey
+      : `${picture.within.width}x${picture.within.height} ${picture.cacheKey}`;
+  }
+
+  /** The address already made for the picture while it is held, so a view can paint it at once. */
+  current(picture: CachedPicture): string | null {
+    return this.held.get(MediaObjectAddresses.keyOf(picture))?.url ?? null;
+  }
+
+  hold(picture: CachedPicture): HeldPicture {
+    const key = MediaObjectAddresses.keyOf(picture);
+    let entry = this.held.get(key);
+    if (entry === undefined) {
+      const made: HeldAddress = { holders: 0, url: null, ready: Promise.resolve("") };
+      made.ready = this.make(picture).then(
+        (url) => {
+          if (this.held.get(key) === made) made.url = url;
+          else revoke(url);
+          return url;
+        },
+        (error: unknown) => {
+          if (this.held.get(key) === made) this.held.delete(key);
+          throw error;
+        },
+      );
+      this.held.set(key, made);
+      entry = made;
+    }
+    const kept = entry;
+    kept.holders += 1;
+    let released = false;
+    return {
+      ready: kept.ready,
+      release: () => {
+        if (released) return;
+        released = true;
+        kept.holders -= 1;
+        if (kept.holders > 0) return;
+        queueMicrotask(() => {
+          if (kept.holders > 0 || this.held.get(key) !== kept) return;
+          this.held.delete(key);
+          if (kept.url !== null) revoke(kept.url);
+          // Still loading: the address is revoked as soon as it is made (above).
+        });
+      },
+    };
+  }
+
+  /** How many pictures have an address now; for tests. */
+  get size(): number {
+    return this.held.size;
+  }
+
+  private async make(picture: CachedPicture): Promise<string> {
+    const file = await this.cache().getFile(picture.address, picture.cacheKey);
+    if (picture.within === null && file.bytes.length <= inlinePictureMaxBytes)
+      return `data:${inlineTypeOf(file.contentType)};base64,${toBase64(file.bytes)}`;
+    const blob =
+      picture.within === null
+        ? new Blob([file.bytes as BlobPart], file.contentType ? { type: file.contentType } : {})
+        : await this.fit(file.bytes, file.contentType, picture.within.width, picture.within.height);
+    return URL.createObjectURL(blob);
+  }
+}
+
+function revoke(url: string): void {
+  if (url.startsWith("blob:")) URL.revokeObjectURL(url);
+}
+
+let sharedAddresses: MediaObjectAddresses | null = null;
+
+/** The app's object addresses of cached pictures, made on first use. */
+export function mediaObjectAddresses(): MediaObjectAddresses {
+  sharedAddresses ??= new MediaObjectAddresses();
+  return sharedAddresses;
+}

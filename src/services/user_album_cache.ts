@@ -5,10 +5,12 @@ import {
   type UserAlbumItem,
   UserAlbumPage,
 } from "../models/user_album_model";
+import { type IdleWork, whenIdle } from "../toolkit/idle_work";
 import { logger } from "./logging_service";
 import { SecureAppCacheStore } from "./secure_storage_adapter";
 
 let store: SecureAppCacheStore | null = null;
+let idle: (work: IdleWork) => void = whenIdle;
 
 function cacheStore(): SecureAppCacheStore {
   store ??= new SecureAppCacheStore();
@@ -39,9 +41,7 @@ export const UserAlbumCache = {
   /** Stores the held entries and the quota (when known) as the clone's cached page. */
   async write(cloneId: string, items: readonly UserAlbumItem[], quota: IdealTypeQuota | null): Promise<void> {
     try {
-      const record: Record<string, unknown> = { items: items.map((item) => item.raw) };
-      if (quota !== null) record.ideal_type_quota = quota.raw;
-      await cacheStore().write(keyOf(cloneId), JSON.stringify(record));
+      await cacheStore().write(keyOf(cloneId), await pageTextWhenIdle(items, quota));
     } catch {
       logger.error("Could not write the album cache");
     }
@@ -51,4 +51,40 @@ export const UserAlbumCache = {
   useStore(next: SecureAppCacheStore | null): void {
     store = next;
   },
+
+  /** Lets tests run the writing's steps when they choose. */
+  useIdle(next: ((work: IdleWork) => void) | null): void {
+    idle = next ?? whenIdle;
+  },
 };
+
+/**
+ * The JSON of the cached page, {"items": [...], "ideal_type_quota": {...}}, made a few entries at
+ * a time in idle periods: an album of a thousand entries written at once would take frames from
+ * the grid being scrolled.
+ */
+export function pageTextWhenIdle(
+  items: readonly UserAlbumItem[],
+  quota: IdealTypeQuota | null,
+): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const parts: string[] = [];
+    const step = (hasTimeLeft: () => boolean) => {
+      try {
+        // At least one entry per period, so the writing always moves on.
+        do {
+          if (parts.length < items.length) parts.push(JSON.stringify(items[parts.length].raw));
+        } while (parts.length < items.length && hasTimeLeft());
+        if (parts.length < items.length) {
+          idle(step);
+          return;
+        }
+        const tail = quota === null ? "" : `,"ideal_type_quota":${JSON.stringify(quota.raw)}`;
+        resolve(`{"items":[${parts.join(",")}]${tail}}`);
+      } catch (error) {
+        reject(error);
+      }
+    };
+    idle(step);
+  });
+}

@@ -385,6 +385,36 @@ describe("edits", () => {
     expect(writes).toHaveLength(1);
   });
 
+  it("writes the cache one copy at a time, and of the copies made meanwhile only the newest", async () => {
+    fake.pictures.push(entry("a"), entry("b"), entry("c"));
+    let openWrite: (() => void) | null = null;
+    const written: string[][] = [];
+    const album = new UserAlbumController("c-1", {
+      api: fake.api(),
+      uploader: { upload: uploads as never },
+      cache: {
+        read: async () => null,
+        write: (_clone, items) => {
+          written.push(items.map((item) => item.itemId));
+          return new Promise<void>((resolve) => {
+            openWrite = resolve;
+          });
+        },
+      },
+    });
+    await album.load();
+    expect(written).toEqual([["a", "b", "c"]]);
+    await album.delete(["a"]);
+    await album.delete(["b"]);
+    expect(written).toHaveLength(1);
+    (openWrite as unknown as () => void)();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(written).toEqual([["a", "b", "c"], ["c"]]);
+    (openWrite as unknown as () => void)();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(written).toHaveLength(2);
+  });
+
   it("keeps an entry the service did not list as removed", async () => {
     fake.pictures.push(entry("kept"), entry("p2"));
     const album = controller();

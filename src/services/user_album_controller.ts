@@ -146,8 +146,12 @@ export class UserAlbumController extends ChangeNotifier {
   private _checkingPoll: TimerHandle | null = null;
   private _renewalTimer: TimerHandle | null = null;
   private _uploadChain: Promise<void> = Promise.resolve();
-  /** One clone's cache writes run in order, so an older copy never lands over a newer one. */
-  private _cacheWrites: Promise<void> = Promise.resolve();
+  /**
+   * One clone's cache writes run one at a time, in order, so an older copy never lands over a
+   * newer one; copies made while a write runs wait, and only the newest of them is written.
+   */
+  private _cacheWaiting: { items: readonly UserAlbumItem[]; quota: IdealTypeQuota | null } | null = null;
+  private _cacheWriting = false;
 
   private readonly albumApi: AlbumApi;
   private readonly uploader: Pick<UserAlbumUploader, "upload">;
@@ -460,9 +464,21 @@ export class UserAlbumController extends ChangeNotifier {
   }
 
   private _writeCache(): void {
-    const items = [...this._items];
-    const quota = this.quota;
-    this._cacheWrites = this._cacheWrites.then(() => this.cache.write(this.cloneId, items, quota));
+    this._cacheWaiting = { items: [...this._items], quota: this.quota };
+    if (this._cacheWriting) return;
+    this._cacheWriting = true;
+    void this._drainCacheWrites();
+  }
+
+  private async _drainCacheWrites(): Promise<void> {
+    try {
+      for (let next = this._cacheWaiting; next !== null; next = this._cacheWaiting) {
+        this._cacheWaiting = null;
+        await this.cache.write(this.cloneId, next.items, next.quota);
+      }
+    } finally {
+      this._cacheWriting = false;
+    }
   }
 
   // ---- the checking poll ----

@@ -64,7 +64,14 @@ import { personName } from "./people/people_words";
 import { PersonCardSheet } from "./people/person_card_sheet";
 import { ThemeToggle } from "./theme_toggle";
 import { ToolbarTitle } from "./toolbar_title";
-import { UserAlbumAction, UserAlbumCard, useObjectUrl } from "./user_album_card";
+import {
+  AlbumPictureFailure,
+  UserAlbumAction,
+  UserAlbumCard,
+  useCachedPicture,
+  useObjectUrl,
+  wholePictureOf,
+} from "./user_album_card";
 import {
   canCutUserAlbumItem,
   confirmUserAlbumDeletion,
@@ -767,34 +774,30 @@ function MessageCard({ text, actions }: { text: string; actions: { label: string
   );
 }
 
+const fit: CSSProperties = {
+  position: "absolute",
+  inset: 0,
+  width: "100%",
+  height: "100%",
+  objectFit: "contain",
+};
+
+const centred: CSSProperties = { ...fit, display: "flex", alignItems: "center", justifyContent: "center" };
+
 function PicturePane({ controller, item, onOpenFullScreen }: ItemPageProps) {
   const sentUrl = useObjectUrl(controller.sentPictureBytesOf(item.itemId));
-  const [state, setState] = useState<"loading" | "shown" | "failed">("loading");
-  const renewed = useRef(false);
   const address = item.mediaUrl;
-  const addressKey = address === null ? null : MediaConstants.signedAddressKey(address);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new address loads afresh
-  useEffect(() => setState("loading"), [addressKey]);
   const upload = controller.replacementFor(item.itemId);
-  const fit: CSSProperties = {
-    position: "absolute",
-    inset: 0,
-    width: "100%",
-    height: "100%",
-    objectFit: "contain",
-  };
   const placeholder =
     item.thumbnailUrl !== null ? (
-      <img
+      <ThumbnailPlaceholder
         key={MediaConstants.signedAddressKey(item.thumbnailUrl)}
-        src={item.thumbnailUrl}
-        alt=""
-        style={fit}
+        address={item.thumbnailUrl}
       />
     ) : sentUrl ? (
       <img src={sentUrl} alt="" style={fit} />
     ) : (
-      <div style={{ ...fit, display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <div style={centred}>
         <CircularProgress size={24} />
       </div>
     );
@@ -814,36 +817,16 @@ function PicturePane({ controller, item, onOpenFullScreen }: ItemPageProps) {
           <img src={sentUrl} alt="" style={fit} />
         ) : null
       ) : (
-        <>
-          {state === "loading" ? placeholder : null}
-          {state === "failed" ? (
-            <div style={{ ...fit, display: "flex", alignItems: "center", justifyContent: "center" }}>
-              <BrokenImageOutlined style={{ color: hint }} data-broken-picture="" />
-            </div>
-          ) : null}
-          {/* biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: enlarging is a pointer convenience; the page already shows the whole picture. */}
-          <img
-            key={addressKey ?? undefined}
-            src={address}
-            alt=""
-            decoding="async"
-            data-album-picture=""
-            style={{ ...fit, visibility: state === "shown" ? "visible" : "hidden", cursor: "zoom-in" }}
-            onClick={onOpenFullScreen}
-            onLoad={() => setState("shown")}
-            onError={() => {
-              if (!renewed.current && MediaConstants.isTokenExpired(address)) {
-                renewed.current = true;
-                void controller.renewSignedAddresses().finally(() => setState("failed"));
-                return;
-              }
-              setState("failed");
-            }}
-          />
-        </>
+        <WholePicture
+          key={MediaConstants.signedAddressKey(address)}
+          controller={controller}
+          address={address}
+          placeholder={placeholder}
+          onOpenFullScreen={onOpenFullScreen}
+        />
       )}
       {upload !== null || isBeingChecked(item) ? (
-        <div style={{ ...fit, display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <div style={centred}>
           <CircularProgress
             aria-label={AppLocalizations.userAlbumWaiting}
             variant={upload !== null ? "determinate" : "indeterminate"}
@@ -852,6 +835,64 @@ function PicturePane({ controller, item, onOpenFullScreen }: ItemPageProps) {
         </div>
       ) : null}
     </div>
+  );
+}
+
+/** The entry's thumbnail from the shared media cache, fitted inside; the tile's picture, when shown. */
+function ThumbnailPlaceholder({ address }: { address: string }) {
+  const shown = useCachedPicture(address);
+  return shown.url !== null ? <img src={shown.url} alt="" style={fit} /> : null;
+}
+
+/**
+ * The whole picture through `wholePictureOf`, with the placeholder in its place until its first
+ * frame; a picture that cannot be shown gives the broken-picture icon, after one renewal when
+ * its signature has expired.
+ */
+function WholePicture({
+  controller,
+  address,
+  placeholder,
+  onOpenFullScreen,
+}: {
+  controller: UserAlbumController;
+  address: string;
+  placeholder: ReactNode;
+  onOpenFullScreen: () => void;
+}) {
+  const shown = useCachedPicture(address, wholePictureOf);
+  const [drawn, setDrawn] = useState(false);
+  if (shown.failed) {
+    return (
+      <AlbumPictureFailure
+        address={address}
+        renewSignedAddresses={() => controller.renewSignedAddresses()}
+        renewing={placeholder}
+        broken={
+          <div style={centred}>
+            <BrokenImageOutlined style={{ color: hint }} data-broken-picture="" />
+          </div>
+        }
+      />
+    );
+  }
+  return (
+    <>
+      {drawn ? null : placeholder}
+      {shown.url !== null ? (
+        // biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: enlarging is a pointer convenience; the page already shows the whole picture.
+        <img
+          src={shown.url}
+          alt=""
+          decoding="async"
+          data-album-picture=""
+          style={{ ...fit, visibility: drawn ? "visible" : "hidden", cursor: "zoom-in" }}
+          onClick={onOpenFullScreen}
+          onLoad={() => setDrawn(true)}
+          onError={shown.onError}
+        />
+      ) : null}
+    </>
   );
 }
 

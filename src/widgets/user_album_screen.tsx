@@ -61,7 +61,13 @@ import { CustomBackButton } from "./custom_back_button";
 import { TopAndBottomOfSide } from "./layout_frames";
 import { AudioMessageWidget } from "./media/audio_message_widget";
 import { ThemeToggle } from "./theme_toggle";
-import { UserAlbumAction, UserAlbumCard, useObjectUrl } from "./user_album_card";
+import {
+  AlbumPictureFailure,
+  UserAlbumAction,
+  UserAlbumCard,
+  useCachedPicture,
+  useObjectUrl,
+} from "./user_album_card";
 import {
   confirmUserAlbumDeletion,
   pickForUserAlbum,
@@ -1163,41 +1169,55 @@ const cover: CSSProperties = {
 function ItemPicture({ controller, item }: { controller: UserAlbumController; item: UserAlbumItem }) {
   const address = item.thumbnailUrl ?? item.mediaUrl;
   const sentUrl = useObjectUrl(controller.sentPictureBytesOf(item.itemId));
-  const [state, setState] = useState<"loading" | "shown" | "failed">("loading");
-  const renewed = useRef(false);
-  const addressKey = address === null ? null : MediaConstants.signedAddressKey(address);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a renewed address loads afresh
-  useEffect(() => setState("loading"), [addressKey]);
-  if (address === null) {
-    if (sentUrl) return <img src={sentUrl} alt="" style={cover} />;
-    return <PlainTile icon={item.status === UserAlbumItemStatus.refused ? <ImageOutlined /> : null} />;
+  const waiting = sentUrl ? (
+    <img src={sentUrl} alt="" style={cover} />
+  ) : (
+    <PlainTile
+      icon={address === null && item.status === UserAlbumItemStatus.refused ? <ImageOutlined /> : null}
+    />
+  );
+  if (address === null) return waiting;
+  // Keyed by the address, so a renewed one starts afresh (its renewal included).
+  return (
+    <CachedTilePicture
+      key={MediaConstants.signedAddressKey(address)}
+      controller={controller}
+      address={address}
+      waiting={waiting}
+    />
+  );
+}
+
+/**
+ * The tile's picture from the shared media cache, under the stable key of its address; the
+ * waiting look stays beneath until the picture has drawn.
+ */
+function CachedTilePicture({
+  controller,
+  address,
+  waiting,
+}: {
+  controller: UserAlbumController;
+  address: string;
+  waiting: ReactNode;
+}) {
+  const shown = useCachedPicture(address);
+  if (shown.failed) {
+    return (
+      <AlbumPictureFailure
+        address={address}
+        renewSignedAddresses={() => controller.renewSignedAddresses()}
+        renewing={waiting}
+        broken={<PlainTile icon={<BrokenImageOutlined />} />}
+      />
+    );
   }
   return (
     <>
-      {state !== "shown" ? (
-        state === "failed" ? (
-          <PlainTile icon={<BrokenImageOutlined />} />
-        ) : sentUrl ? (
-          <img src={sentUrl} alt="" style={cover} />
-        ) : (
-          <PlainTile />
-        )
+      {waiting}
+      {shown.url !== null ? (
+        <img src={shown.url} alt="" decoding="async" style={cover} onError={shown.onError} />
       ) : null}
-      <img
-        key={addressKey ?? undefined}
-        src={address}
-        alt=""
-        style={{ ...cover, visibility: state === "shown" ? "visible" : "hidden" }}
-        onLoad={() => setState("shown")}
-        onError={() => {
-          setState("failed");
-          // An expired signature is renewed once through the album; the new address rebuilds the tile.
-          if (!renewed.current && MediaConstants.isTokenExpired(address)) {
-            renewed.current = true;
-            void controller.renewSignedAddresses();
-          }
-        }}
-      />
     </>
   );
 }

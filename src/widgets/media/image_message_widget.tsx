@@ -9,6 +9,7 @@ import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { type ReactZoomPanPinchRef, TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
+import { pictureWithin } from "../../platform/picture_fit";
 import { createLowLevelHttpClient } from "../../services/http_transport";
 import { MediaLoadError, mediaCacheManager } from "../../services/media_cache";
 import { mediaDownloadService } from "../../services/media_download_service";
@@ -47,42 +48,8 @@ export const viewerDecodeWidth = 4096;
  * photo does not hold its whole decoded size in memory. Pictures already narrow enough, and bytes
  * the browser cannot decode here (the <img> then reports the failure), are left as they are.
  */
-export async function pictureWithinWidth(
-  bytes: Uint8Array,
-  contentType: string,
-  maxWidth: number,
-): Promise<Blob> {
-  const blob = new Blob([bytes as BlobPart], contentType ? { type: contentType } : {});
-  if (typeof createImageBitmap !== "function" || typeof OffscreenCanvas !== "function") return blob;
-  let width: number;
-  let height: number;
-  try {
-    const whole = await createImageBitmap(blob);
-    width = whole.width;
-    height = whole.height;
-    whole.close();
-  } catch {
-    return blob;
-  }
-  if (width <= maxWidth) return blob;
-  const resizeHeight = Math.max(1, Math.round((height * maxWidth) / width));
-  const resized = await createImageBitmap(blob, {
-    resizeWidth: maxWidth,
-    resizeHeight,
-    resizeQuality: "high",
-  });
-  try {
-    const canvas = new OffscreenCanvas(maxWidth, resizeHeight);
-    const context = canvas.getContext("2d");
-    if (context === null) return blob;
-    context.drawImage(resized, 0, 0);
-    // Transparency survives only in PNG; everything else is a photo.
-    return await canvas.convertToBlob(
-      contentType === "image/png" ? { type: "image/png" } : { type: "image/jpeg", quality: 0.92 },
-    );
-  } finally {
-    resized.close();
-  }
+export function pictureWithinWidth(bytes: Uint8Array, contentType: string, maxWidth: number): Promise<Blob> {
+  return pictureWithin(bytes, contentType, maxWidth, Number.POSITIVE_INFINITY);
 }
 
 /**

@@ -1,3 +1,4 @@
+import { sizeWithin } from "../../platform/picture_fit";
 import { SensitiveMemoryCacheRegistry } from "../../services/sensitive_memory_cache_registry";
 import { MediaConstants } from "../../utils/media_constants";
 
@@ -30,12 +31,12 @@ export const browserPhotoLoader: PersonPhotoLoader = {
   },
   async decode(blob, side) {
     const whole = await createImageBitmap(blob);
-    const scale = Math.min(1, side / whole.width, side / whole.height);
-    if (scale >= 1) return whole;
+    const fitted = sizeWithin(whole.width, whole.height, side, side);
+    if (fitted.width === whole.width && fitted.height === whole.height) return whole;
     try {
       return await createImageBitmap(whole, {
-        resizeWidth: Math.max(1, Math.round(whole.width * scale)),
-        resizeHeight: Math.max(1, Math.round(whole.height * scale)),
+        resizeWidth: fitted.width,
+        resizeHeight: fitted.height,
         resizeQuality: "medium",
       });
     } finally {
