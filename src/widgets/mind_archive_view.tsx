@@ -45,6 +45,7 @@ import {
   TextCard,
   textSheetFacilities,
   useHeightAbove,
+  useLearnedRowSizes,
   useSheetTitle,
   useViewportHeight,
   WindowedRows,
@@ -364,7 +365,12 @@ function ArchiveList({ state, api, scrollerRef }: ArchiveListProps) {
   const { aboveList, heightAbove } = useHeightAbove();
   // A new key function makes the virtualizer rebuild every row's offset, so it changes only with
   // the entries (which the state keeps while nothing changes).
-  const itemKey = useCallback((index: number) => entryKey(entries[index]), [entries]);
+  const itemKey = useCallback((index: number) => entries[index].key, [entries]);
+  const rowSizes = useLearnedRowSizes(
+    (index) => entries[index].kind,
+    (index) => entries[index].key,
+    (kind) => (kind === "text" ? 76 : headerHeight),
+  );
   // The near-end rule reads the scroller's extent from the virtualizer, which follows its scroll
   // offset and size without reading layout; the extent below the rows (footer, spacing) only
   // brings the next page a little sooner.
@@ -377,7 +383,7 @@ function ArchiveList({ state, api, scrollerRef }: ArchiveListProps) {
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scrollerRef.current,
-    estimateSize: (index) => (entries[index].kind === "text" ? 76 : headerHeight),
+    ...rowSizes,
     overscan: 6,
     scrollMargin: heightAbove,
     getItemKey: itemKey,
@@ -468,12 +474,6 @@ function ArchiveList({ state, api, scrollerRef }: ArchiveListProps) {
       <div style={{ height: 24 }} />
     </div>
   );
-}
-
-function entryKey(entry: ArchiveEntry): string {
-  if (entry.kind === "day") return `day:${entry.day.getTime()}`;
-  if (entry.kind === "period") return `period:${entry.period.start.getTime()}`;
-  return `text:${entry.text.textId}`;
 }
 
 /** The timeline view: every text of the clone, under pull to refresh. */

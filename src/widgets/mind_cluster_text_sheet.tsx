@@ -15,7 +15,12 @@ import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import { useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
-import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
+import {
+  measureElement,
+  useVirtualizer,
+  type Virtualizer,
+  type VirtualizerOptions,
+} from "@tanstack/react-virtual";
 import {
   memo,
   type ReactNode,
@@ -470,6 +475,56 @@ export function useHeightAbove(): { aboveList: RefObject<HTMLDivElement | null>;
   return { aboveList, heightAbove };
 }
 
+/**
+ * Size estimates for a windowed list that learn from the rows measured so far: a row not yet
+ * measured is guessed at the mean measured size of rows of its kind (until one is measured, at
+ * `guess`). Rows that come in at the size they are laid out at move nothing when measured, so a
+ * page of new rows renders once, not again for the corrected offsets and scroll position.
+ */
+export function useLearnedRowSizes(
+  kindOf: (index: number) => string,
+  keyOf: (index: number) => string,
+  guess: (kind: string) => number,
+): Pick<VirtualizerOptions<HTMLDivElement, Element>, "estimateSize" | "measureElement"> {
+  const learned = useRef<LearnedSizes | null>(null);
+  if (learned.current === null) learned.current = new LearnedSizes();
+  const sizes = learned.current;
+  return {
+    estimateSize: (index) => sizes.estimate(kindOf(index)) ?? guess(kindOf(index)),
+    measureElement: (element, entry, instance) => {
+      const size = measureElement(element, entry, instance);
+      const index = instance.indexFromElement(element);
+      if (index >= 0 && index < instance.options.count) sizes.record(kindOf(index), keyOf(index), size);
+      return size;
+    },
+  };
+}
+
+/** The measured size of each row by its key, summed by the row's kind. */
+export class LearnedSizes {
+  private readonly sizes = new Map<string, { kind: string; size: number }>();
+  private readonly totals = new Map<string, { sum: number; count: number }>();
+
+  record(kind: string, key: string, size: number): void {
+    const old = this.sizes.get(key);
+    if (old?.kind === kind && old.size === size) return;
+    if (old) this.adjust(old.kind, -old.size, -1);
+    this.sizes.set(key, { kind, size });
+    this.adjust(kind, size, 1);
+  }
+
+  /** The mean measured size of the kind, or null before any row of it is measured. */
+  estimate(kind: string): number | null {
+    const total = this.totals.get(kind);
+    return total && total.count > 0 ? Math.round(total.sum / total.count) : null;
+  }
+
+  private adjust(kind: string, size: number, count: number): void {
+    const total = this.totals.get(kind) ?? { sum: 0, count: 0 };
+    this.totals.set(kind, { sum: total.sum + size, count: total.count + count });
+  }
+}
+
 /** The rows a virtualizer has in view, each placed at its measured offset below `listTop`. */
 export function WindowedRows({
   virtualizer,
@@ -597,10 +652,15 @@ export function LeafTextSheet(props: LeafTextSheetProps) {
   // Ids may repeat in a leaf's pages, so the place is part of the key. A new key function makes
   // the virtualizer rebuild every row's offset, so it changes only with the rows.
   const itemKey = useCallback((index: number) => `${index}:${visible[index].textId}`, [visible]);
+  const rowSizes = useLearnedRowSizes(
+    () => "text",
+    (index) => visible[index].textId,
+    () => 76,
+  );
   const virtualizer = useVirtualizer({
     count: visible.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => 76,
+    ...rowSizes,
     overscan: 6,
     scrollMargin: heightAbove,
     getItemKey: itemKey,
