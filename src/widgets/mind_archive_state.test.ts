@@ -330,6 +330,30 @@ describe("the list's entries", () => {
     (h.state as unknown as { _sortField: TextSortField })._sortField = TextSortField.createdAt;
     expect(shape()).toEqual(["1", "b", "2", "a", "1", "c"]);
   });
+
+  it.each([
+    ["the timeline", false],
+    ["the search", true],
+  ])("of %s grow by a page as a fresh build of all its rows gives them", async (_name, searchMode) => {
+    const h = harness({ searchMode });
+    const noon = (d: number) => seconds(day(2025, 3, d)) + 12 * 3600;
+    if (searchMode) void h.state.submitSearch("text");
+    else h.state.start();
+    await h.answer(0, { texts: [json("a", noon(3)), json("b", noon(2))], has_more_texts: true });
+    const before = h.state.entries;
+    h.state.toggleDay(day(2025, 3, 2));
+    const folded = h.state.entries;
+    void h.state.loadArchive();
+    // The page carries on the folded day, repeats a row and starts a new day.
+    await h.answer(1, { texts: [json("c", noon(2) - 60), json("a", noon(3)), json("d", noon(1))] });
+    const grown = h.state.entries;
+    expect(grown.slice(0, folded.length)).toEqual(folded);
+    expect(grown.slice(0, folded.length).every((entry, i) => entry === folded[i])).toBe(true);
+    (h.state as unknown as { entriesCache: null }).entriesCache = null;
+    expect(h.state.entries).toEqual(grown);
+    expect(new Set(grown.map((entry) => entry.key)).size).toBe(grown.length);
+    expect(before).not.toBe(folded);
+  });
 });
 
 describe("edits and deletions", () => {

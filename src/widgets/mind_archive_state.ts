@@ -172,11 +172,11 @@ export interface ArchiveCallbacks {
   onTextDeleted(textId: string): void;
 }
 
-/** One entry of the list shown: a day header, a text card or a period row. */
+/** One entry of the list shown: a day header, a text card or a period row, with its list key. */
 export type ArchiveEntry =
-  | { kind: "day"; day: Date; collapsed: boolean }
-  | { kind: "text"; text: MindClusterText; index: number }
-  | { kind: "period"; period: ArchivePeriod };
+  | { kind: "day"; day: Date; collapsed: boolean; key: string }
+  | { kind: "text"; text: MindClusterText; index: number; key: string }
+  | { kind: "period"; period: ArchivePeriod; key: string };
 
 /**
  * The state of the clone's archive, as the timeline (every text, on a day, month or year scale)
@@ -208,7 +208,17 @@ export class MindArchiveState extends ChangeNotifier {
   private disposed = false;
   /** Grows with every change of `collapsedDays`, so the entries know to look again. */
   private collapsedVersion = 0;
-  private entriesCache: { key: unknown[]; entries: readonly ArchiveEntry[] } | null = null;
+  private entriesCache: {
+    key: unknown[];
+    texts: readonly MindClusterText[];
+    entries: readonly ArchiveEntry[];
+    /** The day of the last text row built, where appended rows carry on. */
+    lastDay: number | null;
+  } | null = null;
+  /** The last page's growth of the rows, so the entries can build only what it added. */
+  private appended: { from: readonly MindClusterText[]; to: readonly MindClusterText[] } | null = null;
+  /** The ids of `texts`, for dropping a page's repeats. */
+  private idsCache: { texts: readonly MindClusterText[]; ids: Set<string> } | null = null;
 
   constructor(
     private _codename: string,
@@ -328,38 +338,73 @@ export class MindArchiveState extends ChangeNotifier {
     return this._sortField === TextSortField.createdAt ? text.createdAt : effectiveUpdatedAt(text);
   }
 
-  /** The list's entries: period rows, or texts (under day headers on the day timeline). */
+  /**
+   * The list's entries: period rows, or texts (under day headers on the day timeline). A page
+   * appended in the service's order only adds entries for its own rows, keeping the others (and
+   * their objects) as they were.
+   */
   get entries(): readonly ArchiveEntry[] {
     const key = [
       this.countsPeriods,
       this._periods,
-      this._texts,
       this.collapsedVersion,
       this._sortField,
       this._sortAscending,
       this._searchByRelevance,
     ];
     const cached = this.entriesCache;
-    if (cached?.key.every((part, index) => part === key[index])) return cached.entries;
-    const entries = this.buildEntries();
-    this.entriesCache = { key, entries };
+    const sameKey = cached?.key.every((part, index) => part === key[index]) === true;
+    if (sameKey && cached?.texts === this._texts) return cached.entries;
+    const texts = this._texts;
+    let entries: ArchiveEntry[];
+    let lastDay: number | null;
+    if (this.countsPeriods) {
+      entries = this._periods.map((period) => ({
+        kind: "period",
+        period,
+        key: `period:${period.start.getTime()}`,
+      }));
+      lastDay = null;
+    } else if (
+      sameKey &&
+      cached &&
+      this.visibleTexts === texts &&
+      this.appended?.to === texts &&
+      this.appended.from === cached.texts
+    ) {
+      entries = cached.entries.slice();
+      lastDay = this.appendEntries(entries, texts, cached.texts.length, cached.lastDay);
+    } else {
+      entries = [];
+      lastDay = this.appendEntries(entries, this.visibleTexts, 0, null);
+    }
+    this.entriesCache = { key, texts, entries, lastDay };
     return entries;
   }
 
-  private buildEntries(): ArchiveEntry[] {
-    if (this.countsPeriods) return this._periods.map((period) => ({ kind: "period", period }));
-    const rows = this.visibleTexts;
-    if (this.searchMode) return rows.map((text, index) => ({ kind: "text", text, index }));
-    const entries: ArchiveEntry[] = [];
-    let previousDay: number | null = null;
-    rows.forEach((text, index) => {
+  /** Adds the entries of `rows` from `from` on; the day of the last row. */
+  private appendEntries(
+    entries: ArchiveEntry[],
+    rows: readonly MindClusterText[],
+    from: number,
+    previousDay: number | null,
+  ): number | null {
+    let last = previousDay;
+    for (let index = from; index < rows.length; index++) {
+      const text = rows[index];
+      const key = `text:${text.textId}`;
+      if (this.searchMode) {
+        entries.push({ kind: "text", text, index, key });
+        continue;
+      }
       const day = timelinePeriod(this.entryTime(text), TimelineScale.day);
-      const collapsed = this.collapsedDays.has(day.getTime());
-      if (day.getTime() !== previousDay) entries.push({ kind: "day", day, collapsed });
-      previousDay = day.getTime();
-      if (!collapsed) entries.push({ kind: "text", text, index });
-    });
-    return entries;
+      const time = day.getTime();
+      const collapsed = this.collapsedDays.has(time);
+      if (time !== last) entries.push({ kind: "day", day, collapsed, key: `day:${time}` });
+      last = time;
+      if (!collapsed) entries.push({ kind: "text", text, index, key });
+    }
+    return last;
   }
 
   toggleDay(day: Date): void {
@@ -445,14 +490,17 @@ export class MindArchiveState extends ChangeNotifier {
       const page =
         answer.texts == null ? [] : readJsonObjects(answer.texts, "texts", MindClusterText.fromJson);
       if (keepRows) this._texts = [];
-      const seen = new Set(this._texts.map((text) => text.textId));
+      const before = this._texts;
+      const seen = this.idsOf(before);
       const added: MindClusterText[] = [];
       for (const text of page) {
         if (seen.has(text.textId)) continue;
         seen.add(text.textId);
         added.push(text);
       }
-      this._texts = [...this._texts, ...added];
+      this._texts = [...before, ...added];
+      this.appended = { from: before, to: this._texts };
+      this.idsCache = { texts: this._texts, ids: seen };
       this.nextCursorValue =
         typeof answer.next_cursor_value === "number" ? Math.trunc(answer.next_cursor_value) : null;
       this.nextCursorId = typeof answer.next_cursor_id === "string" ? answer.next_cursor_id : null;
@@ -475,6 +523,13 @@ export class MindArchiveState extends ChangeNotifier {
         this.changed();
       }
     }
+  }
+
+  /** The ids of `texts`, kept from the last page while the rows only grew by pages. */
+  private idsOf(texts: readonly MindClusterText[]): Set<string> {
+    if (this.idsCache?.texts !== texts)
+      this.idsCache = { texts, ids: new Set(texts.map((text) => text.textId)) };
+    return this.idsCache.ids;
   }
 
   private endLoading(): void {

@@ -1,15 +1,12 @@
 import ArrowDownward from "@mui/icons-material/ArrowDownward";
 import ArrowForward from "@mui/icons-material/ArrowForward";
 import ArrowUpward from "@mui/icons-material/ArrowUpward";
-import ChevronRight from "@mui/icons-material/ChevronRight";
 import Close from "@mui/icons-material/Close";
 import DateRange from "@mui/icons-material/DateRange";
-import ExpandMore from "@mui/icons-material/ExpandMore";
 import FilterList from "@mui/icons-material/FilterList";
 import Sort from "@mui/icons-material/Sort";
 import ZoomOutMap from "@mui/icons-material/ZoomOutMap";
 import Button from "@mui/material/Button";
-import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
@@ -41,10 +38,14 @@ import {
   typeLabel,
 } from "./mind_archive_state";
 import {
+  expandMorePath,
+  RowIcon,
   SheetResizeRegion,
   TextCard,
   textSheetFacilities,
   useHeightAbove,
+  useLearnedRowSizes,
+  useMindTextRowVariables,
   useSheetTitle,
   useViewportHeight,
   WindowedRows,
@@ -147,79 +148,38 @@ export function createMindArchiveState(options: {
 const headerHeight = 42;
 
 /** A row on the timeline's line: a 1 px line at the left with a dot for headers and periods. */
-function TimelineRow({
-  foreground,
-  marker,
-  header,
-  background,
-  children,
-}: {
-  foreground: number;
-  marker: boolean;
-  header: boolean;
-  background: string;
-  children: ReactNode;
-}) {
-  return (
-    <div style={{ position: "relative", margin: "0 16px 0 24px", paddingLeft: 16 }}>
-      <div
-        style={{
-          position: "absolute",
-          left: 0,
-          top: 0,
-          bottom: 0,
-          width: 1,
-          background: withAlpha(foreground, 30),
-        }}
-      />
-      {marker ? (
-        <div
-          style={{
-            position: "absolute",
-            left: -2.5,
-            top: (header ? 18 : 16) - 3,
-            width: 6,
-            height: 6,
-            boxSizing: "border-box",
-            borderRadius: "50%",
-            border: `1px solid ${withAlpha(foreground, 90)}`,
-            background: header ? withAlpha(foreground, 140) : background,
-          }}
-        />
-      ) : null}
-      {children}
-    </div>
-  );
+function TimelineRow({ kind, children }: { kind: ArchiveEntry["kind"]; children: ReactNode }) {
+  return <div className={`archive-timeline-row ${kind}`}>{children}</div>;
 }
+
+const chevronRightPath = "M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z";
 
 function HeaderRow({
   label,
   count,
   expanded,
-  foreground,
   onTap,
 }: {
   label: string;
   count?: number;
   expanded: boolean;
-  foreground: number;
   onTap: () => void;
 }) {
-  const Icon = expanded ? ExpandMore : ChevronRight;
   return (
-    <ButtonBase
+    <button
+      type="button"
+      className="mind-row-button archive-header"
       onClick={onTap}
       aria-expanded={count === undefined ? expanded : undefined}
-      sx={{ height: headerHeight, width: "100%", justifyContent: "flex-start", gap: "6px" }}
     >
-      <span style={{ fontSize: 11, color: withAlpha(foreground, 145) }}>{label}</span>
+      <span className="archive-header-label">{label}</span>
       {count === undefined ? null : (
-        <span data-testid="archive-period-count" style={{ fontSize: 11, color: withAlpha(foreground, 110) }}>
+        <span data-testid="archive-period-count" className="archive-header-count">
           {count}
         </span>
       )}
-      <Icon sx={{ fontSize: 14, color: withAlpha(foreground, 100) }} />
-    </ButtonBase>
+      <RowIcon path={expanded ? expandMorePath : chevronRightPath} />
+    </button>
   );
 }
 
@@ -271,7 +231,6 @@ interface ArchiveRowProps {
   readonly sortField: TextSortField;
   readonly expanded: boolean;
   readonly foreground: number;
-  readonly background: string;
   readonly dark: boolean;
   readonly loadAttachments: (textId: string) => ReturnType<ApiService["getMemoryAttachments"]>;
 }
@@ -288,31 +247,28 @@ const ArchiveRow = memo(function ArchiveRow({
   sortField,
   expanded,
   foreground,
-  background,
   dark,
   loadAttachments,
 }: ArchiveRowProps) {
   if (entry.kind === "period")
     return (
-      <TimelineRow foreground={foreground} marker header={false} background={background}>
+      <TimelineRow kind="period">
         <HeaderRow
           label={periodName(entry.period.start, scale)}
           count={entry.period.count}
           expanded={false}
-          foreground={foreground}
           onTap={() => void state.openTimelinePeriod(entry.period.start)}
         />
       </TimelineRow>
     );
   if (entry.kind === "day")
     return (
-      <TimelineRow foreground={foreground} marker header background={background}>
+      <TimelineRow kind="day">
         <HeaderRow
           label={DateTimeUtils.formatUnixTimestampWithWeekday(entry.day.getTime() / 1000, {
             includeTime: false,
           })}
           expanded={!entry.collapsed}
-          foreground={foreground}
           onTap={() => state.toggleDay(entry.day)}
         />
       </TimelineRow>
@@ -335,11 +291,7 @@ const ArchiveRow = memo(function ArchiveRow({
     />
   );
   if (searchMode) return <div style={{ padding: "0 4px" }}>{card}</div>;
-  return (
-    <TimelineRow foreground={foreground} marker={false} header={false} background={background}>
-      {card}
-    </TimelineRow>
-  );
+  return <TimelineRow kind="text">{card}</TimelineRow>;
 });
 
 interface ArchiveListProps {
@@ -353,7 +305,7 @@ function ArchiveList({ state, api, scrollerRef }: ArchiveListProps) {
   const theme = useTheme();
   const dark = useThemeProvider()?.isDarkMode ?? theme.palette.mode === "dark";
   const foreground = dark ? 0xffffffff : 0xff000000;
-  const background = dark ? "#1a1a1a" : "#ffffff";
+  const rowVariables = useMindTextRowVariables(dark);
   useListenable(state);
   const listTop = useRef<HTMLDivElement | null>(null);
   useEffect(
@@ -364,7 +316,12 @@ function ArchiveList({ state, api, scrollerRef }: ArchiveListProps) {
   const { aboveList, heightAbove } = useHeightAbove();
   // A new key function makes the virtualizer rebuild every row's offset, so it changes only with
   // the entries (which the state keeps while nothing changes).
-  const itemKey = useCallback((index: number) => entryKey(entries[index]), [entries]);
+  const itemKey = useCallback((index: number) => entries[index].key, [entries]);
+  const rowSizes = useLearnedRowSizes(
+    (index) => entries[index].kind,
+    (index) => entries[index].key,
+    (kind) => (kind === "text" ? 76 : headerHeight),
+  );
   // The near-end rule reads the scroller's extent from the virtualizer, which follows its scroll
   // offset and size without reading layout; the extent below the rows (footer, spacing) only
   // brings the next page a little sooner.
@@ -377,7 +334,7 @@ function ArchiveList({ state, api, scrollerRef }: ArchiveListProps) {
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scrollerRef.current,
-    estimateSize: (index) => (entries[index].kind === "text" ? 76 : headerHeight),
+    ...rowSizes,
     overscan: 6,
     scrollMargin: heightAbove,
     getItemKey: itemKey,
@@ -399,6 +356,7 @@ function ArchiveList({ state, api, scrollerRef }: ArchiveListProps) {
       ref={scrollerRef}
       data-testid="mind-archive-list"
       style={{
+        ...rowVariables,
         flex: "1 1 auto",
         minHeight: 0,
         height: "100%",
@@ -449,7 +407,6 @@ function ArchiveList({ state, api, scrollerRef }: ArchiveListProps) {
               sortField={state.sortField}
               expanded={entry.kind === "text" && state.expandedTextIds.has(entry.text.textId)}
               foreground={foreground}
-              background={background}
               dark={dark}
               loadAttachments={loadAttachments}
             />
@@ -468,12 +425,6 @@ function ArchiveList({ state, api, scrollerRef }: ArchiveListProps) {
       <div style={{ height: 24 }} />
     </div>
   );
-}
-
-function entryKey(entry: ArchiveEntry): string {
-  if (entry.kind === "day") return `day:${entry.day.getTime()}`;
-  if (entry.kind === "period") return `period:${entry.period.start.getTime()}`;
-  return `text:${entry.text.textId}`;
 }
 
 /** The timeline view: every text of the clone, under pull to refresh. */

@@ -5,18 +5,21 @@ import Close from "@mui/icons-material/Close";
 import DeleteOutline from "@mui/icons-material/DeleteOutlined";
 import EditNote from "@mui/icons-material/EditNote";
 import EditOutlined from "@mui/icons-material/EditOutlined";
-import ExpandLess from "@mui/icons-material/ExpandLess";
-import ExpandMore from "@mui/icons-material/ExpandMore";
 import Search from "@mui/icons-material/Search";
 import Button from "@mui/material/Button";
-import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
-import { useTheme } from "@mui/material/styles";
+import { type Theme, useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
-import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import {
+  measureElement,
+  useVirtualizer,
+  type Virtualizer,
+  type VirtualizerOptions,
+} from "@tanstack/react-virtual";
+import {
+  type CSSProperties,
   memo,
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
@@ -62,6 +65,7 @@ import { ReadingProvenanceDetails } from "./reading_provenance_details";
 import { SheetHandle } from "./sheet_handle";
 import { showSheetRoute } from "./sheet_route";
 import { SheetSnackBarHost } from "./sheet_snack_bar_host";
+import "./mind_text_rows.css";
 
 export const withAlpha = (argb: number, alpha: number) =>
   argbToCss(((alpha << 24) | (argb & 0xffffff)) >>> 0);
@@ -177,6 +181,66 @@ export interface TextCardActions {
   delete(text: MindClusterText): Promise<void>;
 }
 
+/** The kind a text's type is drawn as: any type but memory and persona reads as conscious. */
+function typeKind(type: string): "memory" | "persona" | "conscious" {
+  return type === "memory" || type === "persona" ? type : "conscious";
+}
+
+/**
+ * The custom properties the rows of a windowed text list draw with (mind_text_rows.css): set once
+ * on the list, so a row coming into view sets no style of its own.
+ */
+export function mindTextRowVariables(theme: Theme, dark: boolean, languageFont: string): CSSProperties {
+  const foreground = dark ? 0xffffffff : 0xff000000;
+  const body = theme.typography.body2;
+  const variables: Record<string, string | number | undefined> = {
+    "--mind-ink": argbToCss(foreground),
+    "--mind-list-fill": dark ? "#1a1a1a" : "#ffffff",
+    "--mind-card-fill": dark ? theme.palette.background.paper : "#f8f8f8",
+    "--mind-row-pressed": withAlpha(foreground, 20),
+    "--mind-row-focus": withAlpha(foreground, 140),
+    "--mind-language-font": languageFont,
+    "--mind-body-font": body.fontFamily,
+    "--mind-body-size": typeof body.fontSize === "number" ? `${body.fontSize}px` : body.fontSize,
+    "--mind-body-weight": body.fontWeight,
+    "--mind-body-spacing":
+      typeof body.letterSpacing === "number" ? `${body.letterSpacing}px` : body.letterSpacing,
+  };
+  for (const alpha of [30, 90, 100, 110, 120, 140, 145, 150])
+    variables[`--mind-ink-${alpha}`] = withAlpha(foreground, alpha);
+  for (const type of ["memory", "persona", "conscious"]) {
+    const color = textTypeStyle(type).color;
+    variables[`--mind-${type}-ink`] = argbToCss(AppTheme.readableAccentInk(color, dark));
+    variables[`--mind-${type}-fill`] = withAlpha(color, 40);
+    variables[`--mind-${type}-edge`] = withAlpha(color, 80);
+  }
+  return variables as CSSProperties;
+}
+
+/** The custom properties of `mindTextRowVariables`, worked out again only when the look changes. */
+export function useMindTextRowVariables(dark: boolean): CSSProperties {
+  const theme = useTheme();
+  const languageFont = AppLocalizations.currentLanguageInfo.fontFamily;
+  return useMemo(() => mindTextRowVariables(theme, dark, languageFont), [theme, dark, languageFont]);
+}
+
+/** The expand icon of a row: a bare SVG, drawn with the row's colour. */
+export function RowIcon({ path }: { path: string }) {
+  return (
+    <svg className="mind-row-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d={path} />
+    </svg>
+  );
+}
+
+export const expandMorePath = "M16.59 8.59 12 13.17 7.41 8.59 6 10l6 6 6-6z";
+const expandLessPath = "m12 8-6 6 1.41 1.41L12 10.83l4.59 4.58L18 14z";
+
+/**
+ * One text of a windowed list (inside a list carrying `mindTextRowVariables`): its type and
+ * text, two lines until it is expanded; expanded, its provenance, attachments, times and the
+ * edit and delete buttons.
+ */
 export const TextCard = memo(function TextCard({
   state,
   text,
@@ -195,132 +259,96 @@ export const TextCard = memo(function TextCard({
   /** A line above the text with the time the list is sorted by (the search's cards). */
   timeLine?: string | null;
 }) {
-  const theme = useTheme();
   const type = textTypeStyle(text.type);
-  const ink = argbToCss(AppTheme.readableAccentInk(type.color, dark));
-  const languageFont = AppLocalizations.currentLanguageInfo.fontFamily;
-  const timeStyle = { fontSize: 11, color: withAlpha(foreground, 160), fontFamily: languageFont };
-  const when = (seconds: number) => DateTimeUtils.formatUnixTimestampWithWeekday(seconds);
-  const Icon = expanded ? ExpandLess : ExpandMore;
-  const red = dark ? "#f44336" : "#d32f2f";
   return (
-    <div
-      data-testid="mind-text-card"
-      style={{
-        margin: "3px 12px",
-        padding: 12,
-        borderRadius: 8,
-        background: dark ? theme.palette.background.paper : "#f8f8f8",
-      }}
-    >
-      {timeLine === null ? null : (
-        <div
-          style={{
-            fontSize: 10,
-            color: withAlpha(foreground, 150),
-            fontFamily: languageFont,
-            whiteSpace: "nowrap",
-            overflow: "hidden",
-            textOverflow: "ellipsis",
-            marginBottom: 4,
-          }}
-        >
-          {timeLine}
-        </div>
-      )}
-      <ButtonBase
-        component="div"
+    <div data-testid="mind-text-card" className="mind-text-card">
+      {timeLine === null ? null : <div className="mind-text-time">{timeLine}</div>}
+      <button
+        type="button"
+        className="mind-row-button mind-text-toggle"
         aria-expanded={expanded}
         onClick={() => state.toggleExpanded(text.textId)}
-        sx={{ display: "flex", alignItems: "flex-start", gap: "8px", width: "100%", textAlign: "start" }}
       >
-        <span
-          style={{
-            fontSize: 10,
-            fontWeight: 600,
-            color: ink,
-            fontFamily: languageFont,
-            padding: "2px 6px",
-            background: withAlpha(type.color, 40),
-            border: `1px solid ${withAlpha(type.color, 80)}`,
-            borderRadius: 4,
-            flexShrink: 0,
-          }}
-        >
-          {type.label}
-        </span>
-        <span
-          data-testid="mind-text"
-          style={{
-            ...theme.typography.body2,
-            flex: 1,
-            minWidth: 0,
-            color: argbToCss(foreground),
-            lineHeight: 1.5,
-            fontFeatureSettings: '"calt" 0',
-            whiteSpace: "pre-wrap",
-            overflowWrap: "anywhere",
-            ...(expanded
-              ? {}
-              : {
-                  display: "-webkit-box",
-                  WebkitLineClamp: 2,
-                  WebkitBoxOrient: "vertical",
-                  overflow: "hidden",
-                }),
-          }}
-        >
+        <span className={`mind-text-type ${typeKind(text.type)}`}>{type.label}</span>
+        <span data-testid="mind-text" className={expanded ? "mind-text-body" : "mind-text-body clamped"}>
           {text.text}
         </span>
-        <Icon sx={{ fontSize: 20, color: withAlpha(foreground, 120), flexShrink: 0 }} />
-      </ButtonBase>
+        <RowIcon path={expanded ? expandLessPath : expandMorePath} />
+      </button>
       {expanded ? (
-        <div>
-          {text.provenance ? <ReadingProvenanceDetails provenance={text.provenance} /> : null}
-          {text.multimediaIds.length > 0 ? (
-            <MemoryAttachments
-              textId={text.textId}
-              multimediaIds={text.multimediaIds}
-              loadAttachments={() => loadAttachments(text.textId)}
-            />
-          ) : null}
-          <div style={{ display: "flex", flexWrap: "wrap", gap: 12, marginTop: 10, alignItems: "center" }}>
-            <span style={{ display: "inline-flex", alignItems: "center", gap: 4 }}>
-              <AccessTime sx={{ fontSize: 12, color: withAlpha(foreground, 100) }} />
-              <span style={timeStyle}>
-                {AppLocalizations.labelWithValue(AppLocalizations.mindGraphCreatedAt, when(text.createdAt))}
-              </span>
-            </span>
-            {text.updatedAt !== null ? (
-              <span style={{ display: "inline-flex", alignItems: "center", gap: 4 }}>
-                <EditNote sx={{ fontSize: 12, color: withAlpha(foreground, 100) }} />
-                <span style={timeStyle}>
-                  {AppLocalizations.labelWithValue(AppLocalizations.mindGraphUpdatedAt, when(text.updatedAt))}
-                </span>
-              </span>
-            ) : null}
-          </div>
-          <div style={{ display: "flex", justifyContent: "flex-end", gap: 8, marginTop: 8 }}>
-            <Button
-              startIcon={<EditOutlined sx={{ fontSize: 16 }} />}
-              sx={{ color: argbToCss(foreground), fontSize: 12, px: "12px", py: "8px" }}
-              onClick={() => void state.edit(text)}
-            >
-              {AppLocalizations.mindGraphEditText}
-            </Button>
-            <Button
-              startIcon={<DeleteOutline sx={{ fontSize: 16 }} />}
-              sx={{ color: red, fontSize: 12, px: "12px", py: "8px" }}
-              onClick={() => void state.delete(text)}
-            >
-              {AppLocalizations.mindGraphDeleteText}
-            </Button>
-          </div>
-        </div>
+        <ExpandedTextDetails
+          state={state}
+          text={text}
+          foreground={foreground}
+          dark={dark}
+          loadAttachments={loadAttachments}
+        />
       ) : null}
     </div>
   );
 });
+
+/** What an expanded card shows below its text. */
+function ExpandedTextDetails({
+  state,
+  text,
+  foreground,
+  dark,
+  loadAttachments,
+}: {
+  state: TextCardActions;
+  text: MindClusterText;
+  foreground: number;
+  dark: boolean;
+  loadAttachments: (textId: string) => ReturnType<ApiService["getMemoryAttachments"]>;
+}) {
+  const languageFont = AppLocalizations.currentLanguageInfo.fontFamily;
+  const timeStyle = { fontSize: 11, color: withAlpha(foreground, 160), fontFamily: languageFont };
+  const stamp = (label: string, seconds: number) =>
+    AppLocalizations.labelWithValue(label, DateTimeUtils.formatUnixTimestampWithWeekday(seconds));
+  const iconSx = { fontSize: 12, color: withAlpha(foreground, 100) };
+  const red = dark ? "#f44336" : "#d32f2f";
+  return (
+    <div>
+      {text.provenance ? <ReadingProvenanceDetails provenance={text.provenance} /> : null}
+      {text.multimediaIds.length > 0 ? (
+        <MemoryAttachments
+          textId={text.textId}
+          multimediaIds={text.multimediaIds}
+          loadAttachments={() => loadAttachments(text.textId)}
+        />
+      ) : null}
+      <div style={{ display: "flex", flexWrap: "wrap", gap: 12, marginTop: 10, alignItems: "center" }}>
+        <span style={{ display: "inline-flex", alignItems: "center", gap: 4 }}>
+          <AccessTime sx={iconSx} />
+          <span style={timeStyle}>{stamp(AppLocalizations.mindGraphCreatedAt, text.createdAt)}</span>
+        </span>
+        {text.updatedAt !== null ? (
+          <span style={{ display: "inline-flex", alignItems: "center", gap: 4 }}>
+            <EditNote sx={iconSx} />
+            <span style={timeStyle}>{stamp(AppLocalizations.mindGraphUpdatedAt, text.updatedAt)}</span>
+          </span>
+        ) : null}
+      </div>
+      <div style={{ display: "flex", justifyContent: "flex-end", gap: 8, marginTop: 8 }}>
+        <Button
+          startIcon={<EditOutlined sx={{ fontSize: 16 }} />}
+          sx={{ color: argbToCss(foreground), fontSize: 12, px: "12px", py: "8px" }}
+          onClick={() => void state.edit(text)}
+        >
+          {AppLocalizations.mindGraphEditText}
+        </Button>
+        <Button
+          startIcon={<DeleteOutline sx={{ fontSize: 16 }} />}
+          sx={{ color: red, fontSize: 12, px: "12px", py: "8px" }}
+          onClick={() => void state.delete(text)}
+        >
+          {AppLocalizations.mindGraphDeleteText}
+        </Button>
+      </div>
+    </div>
+  );
+}
 
 function FilterBar({
   state,
@@ -470,6 +498,56 @@ export function useHeightAbove(): { aboveList: RefObject<HTMLDivElement | null>;
   return { aboveList, heightAbove };
 }
 
+/**
+ * Size estimates for a windowed list that learn from the rows measured so far: a row not yet
+ * measured is guessed at the mean measured size of rows of its kind (until one is measured, at
+ * `guess`). Rows that come in at the size they are laid out at move nothing when measured, so a
+ * page of new rows renders once, not again for the corrected offsets and scroll position.
+ */
+export function useLearnedRowSizes(
+  kindOf: (index: number) => string,
+  keyOf: (index: number) => string,
+  guess: (kind: string) => number,
+): Pick<VirtualizerOptions<HTMLDivElement, Element>, "estimateSize" | "measureElement"> {
+  const learned = useRef<LearnedSizes | null>(null);
+  if (learned.current === null) learned.current = new LearnedSizes();
+  const sizes = learned.current;
+  return {
+    estimateSize: (index) => sizes.estimate(kindOf(index)) ?? guess(kindOf(index)),
+    measureElement: (element, entry, instance) => {
+      const size = measureElement(element, entry, instance);
+      const index = instance.indexFromElement(element);
+      if (index >= 0 && index < instance.options.count) sizes.record(kindOf(index), keyOf(index), size);
+      return size;
+    },
+  };
+}
+
+/** The measured size of each row by its key, summed by the row's kind. */
+export class LearnedSizes {
+  private readonly sizes = new Map<string, { kind: string; size: number }>();
+  private readonly totals = new Map<string, { sum: number; count: number }>();
+
+  record(kind: string, key: string, size: number): void {
+    const old = this.sizes.get(key);
+    if (old?.kind === kind && old.size === size) return;
+    if (old) this.adjust(old.kind, -old.size, -1);
+    this.sizes.set(key, { kind, size });
+    this.adjust(kind, size, 1);
+  }
+
+  /** The mean measured size of the kind, or null before any row of it is measured. */
+  estimate(kind: string): number | null {
+    const total = this.totals.get(kind);
+    return total && total.count > 0 ? Math.round(total.sum / total.count) : null;
+  }
+
+  private adjust(kind: string, size: number, count: number): void {
+    const total = this.totals.get(kind) ?? { sum: 0, count: 0 };
+    this.totals.set(kind, { sum: total.sum + size, count: total.count + count });
+  }
+}
+
 /** The rows a virtualizer has in view, each placed at its measured offset below `listTop`. */
 export function WindowedRows({
   virtualizer,
@@ -487,13 +565,8 @@ export function WindowedRows({
           key={row.key}
           data-index={row.index}
           ref={virtualizer.measureElement}
-          style={{
-            position: "absolute",
-            top: 0,
-            left: 0,
-            right: 0,
-            transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)`,
-          }}
+          className="windowed-row"
+          style={{ transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)` }}
         >
           {render(row.index)}
         </div>
@@ -597,10 +670,15 @@ export function LeafTextSheet(props: LeafTextSheetProps) {
   // Ids may repeat in a leaf's pages, so the place is part of the key. A new key function makes
   // the virtualizer rebuild every row's offset, so it changes only with the rows.
   const itemKey = useCallback((index: number) => `${index}:${visible[index].textId}`, [visible]);
+  const rowSizes = useLearnedRowSizes(
+    () => "text",
+    (index) => visible[index].textId,
+    () => 76,
+  );
   const virtualizer = useVirtualizer({
     count: visible.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => 76,
+    ...rowSizes,
     overscan: 6,
     scrollMargin: heightAbove,
     getItemKey: itemKey,
@@ -612,6 +690,7 @@ export function LeafTextSheet(props: LeafTextSheetProps) {
   const summary = props.node.displaySummary;
   const { titleId, root } = useSheetTitle();
   const background = dark ? "#1a1a1a" : "#ffffff";
+  const rowVariables = useMindTextRowVariables(dark);
   return (
     <div
       ref={root}
@@ -659,7 +738,7 @@ export function LeafTextSheet(props: LeafTextSheetProps) {
         <div
           ref={scroller}
           data-testid="leaf-text-list"
-          style={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto" }}
+          style={{ ...rowVariables, flex: "1 1 auto", minHeight: 0, overflowY: "auto" }}
         >
           <div ref={aboveList} style={{ display: "flow-root" }}>
             <FilterBar state={state} foreground={foreground} dark={dark} context={context} />
