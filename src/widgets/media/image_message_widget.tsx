@@ -30,6 +30,8 @@ import {
   viewerThumbnailOf,
 } from "./image_message_plan";
 import type { ImageMessageSlotProps } from "./message_media_slots";
+import { pictureAddresses } from "./picture_addresses";
+import { storedPictureSize } from "./picture_size";
 import { ExpiredMediaWidget, SignedAddressRenewal } from "./signed_address_renewal";
 import "./image_message_widget.css";
 
@@ -54,6 +56,10 @@ export async function pictureWithinWidth(
 ): Promise<Blob> {
   const blob = new Blob([bytes as BlobPart], contentType ? { type: contentType } : {});
   if (typeof createImageBitmap !== "function" || typeof OffscreenCanvas !== "function") return blob;
+  // A header that tells a picture no wider or taller than the limit spares decoding it here:
+  // turned by its orientation or not, it stays within the width.
+  const stored = storedPictureSize(bytes);
+  if (stored !== null && stored.width <= maxWidth && stored.height <= maxWidth) return blob;
   let width: number;
   let height: number;
   try {
@@ -87,38 +93,63 @@ export async function pictureWithinWidth(
 
 /**
  * Loads a picture into an object address: from the media cache under `cacheKey`, made at most
- * `decodeWidth` wide, or, with no key, as one uncached GET that must bring the whole file
- * (animated pictures, shown at their own size). The address is revoked when the view unmounts or
- * the picture changes.
+ * `decodeWidth` wide and shared with the other views of it (a view mounting while it is kept
+ * shows it in its first render), or, with no key, as one uncached GET that must bring the whole
+ * file (animated pictures, shown at their own size), whose address is revoked when the view
+ * unmounts or the picture changes.
  */
 function usePicture(address: string, cacheKey: string | null, decodeWidth: number): Loaded {
-  const [loaded, setLoaded] = useState<Loaded>(null);
+  const sharedKey = cacheKey === null ? null : `${decodeWidth}\n${cacheKey}`;
+  const [loaded, setLoaded] = useState<Loaded>(() => keptPicture(sharedKey));
   useEffect(() => {
     let alive = true;
+    const show = (next: Loaded) => {
+      if (alive) setLoaded((shown) => (sameLoaded(shown, next) ? shown : next));
+    };
+    show(keptPicture(sharedKey));
+    if (sharedKey !== null && cacheKey !== null) {
+      // One object address per picture and decode width, shared by the views that show it.
+      const hold = pictureAddresses.hold(sharedKey, () =>
+        mediaCacheManager()
+          .getFile(address, cacheKey)
+          .then((file) => pictureWithinWidth(file.bytes, file.contentType, decodeWidth)),
+      );
+      hold.address.then(
+        (url) => show({ url }),
+        () => show({ failed: true }),
+      );
+      return () => {
+        alive = false;
+        hold.release();
+      };
+    }
     let url: string | null = null;
-    setLoaded(null);
-    const load =
-      cacheKey === null
-        ? loadWhole(address).then((file) => new Blob([file.bytes as BlobPart], { type: file.contentType }))
-        : mediaCacheManager()
-            .getFile(address, cacheKey)
-            .then((file) => pictureWithinWidth(file.bytes, file.contentType, decodeWidth));
-    load.then(
-      (picture) => {
-        if (!alive) return;
-        url = URL.createObjectURL(picture);
-        setLoaded({ url });
-      },
-      () => {
-        if (alive) setLoaded({ failed: true });
-      },
-    );
+    loadWhole(address)
+      .then((file) => new Blob([file.bytes as BlobPart], { type: file.contentType }))
+      .then(
+        (picture) => {
+          if (!alive) return;
+          url = URL.createObjectURL(picture);
+          setLoaded({ url });
+        },
+        () => show({ failed: true }),
+      );
     return () => {
       alive = false;
       if (url) URL.revokeObjectURL(url);
     };
-  }, [address, cacheKey, decodeWidth]);
+  }, [address, cacheKey, decodeWidth, sharedKey]);
   return loaded;
+}
+
+function keptPicture(sharedKey: string | null): Loaded {
+  const url = sharedKey === null ? null : pictureAddresses.peek(sharedKey);
+  return url === null ? null : { url };
+}
+
+function sameLoaded(a: Loaded, b: Loaded): boolean {
+  if (a === null || b === null) return a === b;
+  return "url" in a && "url" in b ? a.url === b.url : "failed" in a && "failed" in b;
 }
 
 /** One GET with the media request headers; anything but a whole file fails the load. */
@@ -250,8 +281,13 @@ function addressesOf(props: ImageMessageSlotProps): ImageMessageAddresses {
  * renewed address is served from the file fetched under the old one.
  */
 export function ImageMessageWidget(props: ImageMessageSlotProps) {
-  const addresses = addressesOf(props);
-  const key = `${MediaConstants.signedAddressKey(previewAddressOf(addresses))}\n${shownAddressOf(addresses)}`;
+  const { url, thumbnail, fallback } = props;
+  const renewable = props.renewSignedAddresses !== null;
+  // Worked out again only when the addresses change, not at every render of the conversation.
+  const key = useMemo(() => {
+    const addresses = { address: url, thumbnailAddress: thumbnail, fallbackAddress: fallback, renewable };
+    return `${MediaConstants.signedAddressKey(previewAddressOf(addresses))}\n${shownAddressOf(addresses)}`;
+  }, [url, thumbnail, fallback, renewable]);
   return <ImageMessageStages key={key} {...props} />;
 }
 
