@@ -26,6 +26,50 @@ async function readsOf(url: string, paths: ReadonlySet<string>): Promise<Read[]>
   return ((await answer.json()) as { reads: Read[] }).reads.filter((read) => paths.has(read.path));
 }
 
+interface RecordingMarks {
+  pressed: number | null;
+  rowDrawn: number | null;
+  lengthDrawn: number | null;
+}
+
+/**
+ * Watches the page from the tab's click on, frame by frame: the time of the click, and of the
+ * frames after the first recording row and the first recording with its length were put on the
+ * page (so each figure includes their paint). Measured in the page, so the figures hold none of
+ * the round trips between the bench and the browser.
+ */
+function watchTheFirstRecording(): void {
+  const marks: RecordingMarks = { pressed: null, rowDrawn: null, lengthDrawn: null };
+  (window as unknown as { __recordingMarks: RecordingMarks }).__recordingMarks = marks;
+  document.addEventListener(
+    "click",
+    (event) => {
+      marks.pressed = event.timeStamp;
+    },
+    { capture: true, once: true },
+  );
+  const lengthShown = () =>
+    [...document.querySelectorAll('[data-testid="audio-times"]')].some(
+      (times) => / \/ 00:[0-9]{2}$/.test(times.textContent ?? "") && !times.textContent?.endsWith("/ 00:00"),
+    );
+  let rowSeen = false;
+  let lengthSeen = false;
+  const look = () => {
+    const now = performance.now();
+    if (marks.pressed !== null) {
+      if (rowSeen && marks.rowDrawn === null) marks.rowDrawn = now;
+      if (lengthSeen) {
+        marks.lengthDrawn = now;
+        return;
+      }
+      rowSeen ||= document.querySelector('[data-testid="audio-message"]') !== null;
+      lengthSeen = lengthShown();
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
+
 async function main(): Promise<void> {
   await withBenchApp(
     "recordings",
@@ -59,19 +103,20 @@ async function main(): Promise<void> {
       });
       try {
         // The welcome message after sign-in lies over the tab bar for a few seconds; the clock
-        // starts once the user can reach the tab.
+        // starts once the user can reach the tab, at the tab's click.
         await page.locator("[data-snack-bar]").waitFor({ state: "hidden" });
-        const started = await page.evaluate(() => performance.now());
+        await page.evaluate(watchTheFirstRecording);
         await page.getByRole("tab", { name: "Dialogue" }).click();
-        await page.getByTestId("audio-message").first().waitFor();
-        const rowDrawn = (await page.evaluate(() => performance.now())) - started;
-        await page.waitForFunction(() =>
-          [...document.querySelectorAll('[data-testid="audio-times"]')].some(
-            (times) =>
-              / \/ 00:[0-9]{2}$/.test(times.textContent ?? "") && !times.textContent?.endsWith("/ 00:00"),
-          ),
-        );
-        const firstRender = (await page.evaluate(() => performance.now())) - started;
+        const marks = await (
+          await page.waitForFunction(() => {
+            const marks = (window as unknown as { __recordingMarks: RecordingMarks }).__recordingMarks;
+            return marks.lengthDrawn !== null ? marks : null;
+          })
+        ).jsonValue();
+        if (marks === null || marks.pressed === null || marks.rowDrawn === null || marks.lengthDrawn === null)
+          throw new Error("the recordings were never drawn");
+        const rowDrawn = marks.rowDrawn - marks.pressed;
+        const firstRender = marks.lengthDrawn - marks.pressed;
         const shown = await page.getByTestId("audio-message").count();
         // Let the recordings on screen finish their opening reads.
         await page.waitForLoadState("networkidle");

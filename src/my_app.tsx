@@ -1,6 +1,6 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import GlobalStyles from "@mui/material/GlobalStyles";
-import { type CSSProperties, lazy, Suspense, useContext, useEffect, useState } from "react";
+import { type CSSProperties, useContext, useEffect, useState } from "react";
 import {
   AuthStateContext,
   type LiveCallState,
@@ -16,6 +16,7 @@ import type { LiveCallControllerLoader } from "./services/call/live_call_loader"
 import { DeepLinkService } from "./services/deep_link_service";
 import { logger } from "./services/logging_service";
 import { CurrentRouteTracker } from "./toolkit/current_route_tracker";
+import { DeferredComponent, DeferredView } from "./toolkit/deferred_component";
 import { addPostFrameCallback } from "./toolkit/frame_scheduler";
 import { Navigator, type NavigatorObserver } from "./toolkit/navigator";
 import {
@@ -137,45 +138,51 @@ class MyAppState {
 // Message bodies draw their pictures with the image widget, their videos as cards and their
 // recordings inline. Only signed-in pages draw messages, so the widgets (the picture's with its
 // zoomable viewer) load when the first is drawn, not with the app; until then the medium's place is kept empty at its size.
-const LoadedImageMessageWidget = lazy(() =>
-  import("./widgets/media/image_message_widget").then((module) => ({ default: module.ImageMessageWidget })),
+const imageMessageWidget = new DeferredComponent(() =>
+  import("./widgets/media/image_message_widget").then((module) => module.ImageMessageWidget),
 );
 
 function ImageMessageSlot(props: ImageMessageSlotProps) {
   return (
-    <Suspense fallback={<div style={{ width: "100%", height: props.height, margin: "4px 0" }} />}>
-      <LoadedImageMessageWidget {...props} />
-    </Suspense>
+    <DeferredView
+      deferred={imageMessageWidget}
+      props={props}
+      placeholder={<div style={{ width: "100%", height: props.height, margin: "4px 0" }} />}
+    />
   );
 }
 
-const LoadedAudioMessageSlot = lazy(() =>
-  import("./widgets/media/audio_message_widget").then((module) => ({ default: module.AudioMessageSlot })),
+const audioMessageSlot = new DeferredComponent(() =>
+  import("./widgets/media/audio_message_widget").then((module) => module.AudioMessageSlot),
 );
 
 function AudioMessageSlot(props: AudioMessageSlotProps) {
   return (
-    <Suspense fallback={<div style={{ width: "100%", height: 48, margin: "4px 0" }} />}>
-      <LoadedAudioMessageSlot {...props} />
-    </Suspense>
+    <DeferredView
+      deferred={audioMessageSlot}
+      props={props}
+      placeholder={<div style={{ width: "100%", height: 48, margin: "4px 0" }} />}
+    />
   );
 }
 
-const LoadedVideoMessageWidget = lazy(() =>
-  import("./widgets/media/video_message_widget").then((module) => ({ default: module.VideoMessageWidget })),
+const videoMessageWidget = new DeferredComponent(() =>
+  import("./widgets/media/video_message_widget").then((module) => module.VideoMessageWidget),
 );
 
 function VideoMessageSlot(props: VideoMessageSlotProps) {
   return (
-    <Suspense
-      fallback={<div style={{ width: "100%", maxWidth: 400, height: props.height, margin: "4px 0" }} />}
-    >
-      <LoadedVideoMessageWidget {...props} />
-    </Suspense>
+    <DeferredView
+      deferred={videoMessageWidget}
+      props={props}
+      placeholder={<div style={{ width: "100%", maxWidth: 400, height: props.height, margin: "4px 0" }} />}
+    />
   );
 }
 
-installMessageMediaViews({ image: ImageMessageSlot, audio: AudioMessageSlot, video: VideoMessageSlot });
+installMessageMediaViews({ image: ImageMessageSlot, audio: AudioMessageSlot, video: VideoMessageSlot }, () =>
+  Promise.all([imageMessageWidget, audioMessageSlot, videoMessageWidget].map((widget) => widget.preload())),
+);
 
 /** Resolves when the browser next has idle time (at the latest after 2 s). */
 function whenIdle(): Promise<void> {

@@ -311,6 +311,34 @@ describe("MediaObjectAddresses", () => {
     expect(network.requests).toHaveLength(2);
   });
 
+  it("keeps pictures nobody holds within its budget, revoking the least recently held first, and the sign-out revokes all", async () => {
+    const network = fakeNetwork(() => ({ headers: { "content-type": "image/jpeg" }, body: large }));
+    const cache = new MediaCacheManager({ store: new MemoryMediaCacheStore(), fileService: network.service });
+    const addresses = new MediaObjectAddresses(() => cache, undefined, 150_000);
+    const [a, b, c] = ["a", "b", "c"].map((name) => cachedPictureOf(`https://m/${name}.jpg`));
+    const holds = [a, b, c].map((picture) => addresses.hold(picture));
+    // "a" is held again after "b" and "c", so "b" is the oldest once nobody holds them.
+    const again = addresses.hold(a);
+    const urls = await Promise.all(holds.map((hold) => hold.ready));
+    for (const hold of holds) hold.release();
+    await settle();
+    expect(revoked).toEqual([]);
+    again.release();
+    await settle();
+    expect(revoked).toEqual([urls[1]]);
+    expect([a, b, c].map((picture) => addresses.current(picture))).toEqual([urls[0], null, urls[2]]);
+    // A view coming back paints the kept address at once and reads nothing.
+    const back = addresses.hold(c);
+    expect(await back.ready).toBe(urls[2]);
+    expect(network.requests).toHaveLength(3);
+
+    const loading = addresses.hold(cachedPictureOf("https://m/d.jpg"));
+    addresses.clear();
+    expect(revoked.sort()).toEqual([urls[0], urls[1], urls[2]].sort());
+    await expect(loading.ready).rejects.toThrow();
+    expect(addresses.size).toBe(0);
+  });
+
   it("shows a small file (a thumbnail) through a data: address, which needs no revoking", async () => {
     const network = fakeNetwork(() => ({
       headers: { "content-type": "image/jpeg; charset=binary" },

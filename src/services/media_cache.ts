@@ -555,18 +555,22 @@ function inlineTypeOf(contentType: string): string {
 interface HeldAddress {
   holders: number;
   url: string | null;
+  /** The size of the file behind the address, once made. */
+  bytes: number;
   ready: Promise<string>;
 }
 
 /**
  * Addresses of cached pictures, one per picture (cache key and fitted size) however many
- * views show it: a grid that scrolls a tile out and back, or the pager's placeholder that shows
- * the tile's thumbnail, reuse the address instead of reading and decoding the file again. The
- * address is made on the first hold and revoked when the last hold ends; a hold that ends and
- * one that starts within the same task (a view remounted) keep it. A failed load is not kept.
+ * views show it: a grid that scrolls a tile out and back, a row that comes back into view, or the
+ * pager's placeholder that shows the tile's thumbnail, reuse the address instead of reading and
+ * decoding the file again. The address is made on the first hold. Once no view holds it, it is
+ * kept while the pictures nobody holds stay within `keepBytes`, the least recently held revoked
+ * first; a hold that ends and one that starts within the same task (a view remounted) keep it
+ * whatever the budget. A failed load is not kept.
  */
 export class MediaObjectAddresses {
-  private readonly held = new Map<string, HeldAddress>();
+  private held = new Map<string, HeldAddress>();
 
   constructor(
     private readonly cache: () => MediaCacheManager = mediaCacheManager,
@@ -576,6 +580,7 @@ export class MediaObjectAddresses {
       width: number,
       height: number,
     ) => Promise<Blob> = pictureWithin,
+    private readonly keepBytes = 0,
   ) {}
 
   static keyOf(picture: CachedPicture): string {
@@ -584,7 +589,7 @@ export class MediaObjectAddresses {
       : `${picture.within.width}x${picture.within.height} ${picture.cacheKey}`;
   }
 
-  /** The address already made for the picture while it is held, so a view can paint it at once. */
+  /** The address already made for the picture while it is held or kept, so a view can paint it at once. */
   current(picture: CachedPicture): string | null {
     return this.held.get(MediaObjectAddresses.keyOf(picture))?.url ?? null;
   }
@@ -593,11 +598,16 @@ export class MediaObjectAddresses {
     const key = MediaObjectAddresses.keyOf(picture);
     let entry = this.held.get(key);
     if (entry === undefined) {
-      const made: HeldAddress = { holders: 0, url: null, ready: Promise.resolve("") };
+      const made: HeldAddress = { holders: 0, url: null, bytes: 0, ready: Promise.resolve("") };
       made.ready = this.make(picture).then(
-        (url) => {
-          if (this.held.get(key) === made) made.url = url;
-          else revoke(url);
+        ({ url, bytes }) => {
+          if (this.held.get(key) !== made) {
+            revoke(url);
+            throw new Error("the picture was let go while it loaded");
+          }
+          made.url = url;
+          made.bytes = bytes;
+          if (made.holders === 0) this.trim();
           return url;
         },
         (error: unknown) => {
@@ -605,9 +615,12 @@ export class MediaObjectAddresses {
           throw error;
         },
       );
-      this.held.set(key, made);
       entry = made;
+    } else {
+      // The most recently held last, so the oldest are revoked first.
+      this.held.delete(key);
     }
+    this.held.set(key, entry);
     const kept = entry;
     kept.holders += 1;
     let released = false;
@@ -619,13 +632,16 @@ export class MediaObjectAddresses {
         kept.holders -= 1;
         if (kept.holders > 0) return;
         queueMicrotask(() => {
-          if (kept.holders > 0 || this.held.get(key) !== kept) return;
-          this.held.delete(key);
-          if (kept.url !== null) revoke(kept.url);
-          // Still loading: the address is revoked as soon as it is made (above).
+          if (kept.holders === 0 && this.held.get(key) === kept) this.trim();
         });
       },
     };
+  }
+
+  /** Revokes every address, held or not (sign-out); loads under way keep nothing. */
+  clear(): void {
+    for (const entry of this.held.values()) if (entry.url !== null) revoke(entry.url);
+    this.held = new Map();
   }
 
   /** How many pictures have an address now; for tests. */
@@ -633,15 +649,32 @@ export class MediaObjectAddresses {
     return this.held.size;
   }
 
-  private async make(picture: CachedPicture): Promise<string> {
+  /** Lets go of the pictures nobody holds, oldest first, until the rest fit `keepBytes`. */
+  private trim(): void {
+    let unheld = 0;
+    for (const entry of this.held.values()) if (entry.holders === 0) unheld += entry.bytes;
+    for (const [key, entry] of this.held) {
+      if (unheld <= this.keepBytes) return;
+      if (entry.holders > 0) continue;
+      this.held.delete(key);
+      unheld -= entry.bytes;
+      // Still loading: the address is revoked as soon as it is made (above).
+      if (entry.url !== null) revoke(entry.url);
+    }
+  }
+
+  private async make(picture: CachedPicture): Promise<{ url: string; bytes: number }> {
     const file = await this.cache().getFile(picture.address, picture.cacheKey);
     if (picture.within === null && file.bytes.length <= inlinePictureMaxBytes)
-      return `data:${inlineTypeOf(file.contentType)};base64,${toBase64(file.bytes)}`;
+      return {
+        url: `data:${inlineTypeOf(file.contentType)};base64,${toBase64(file.bytes)}`,
+        bytes: file.bytes.length,
+      };
     const blob =
       picture.within === null
         ? new Blob([file.bytes as BlobPart], file.contentType ? { type: file.contentType } : {})
         : await this.fit(file.bytes, file.contentType, picture.within.width, picture.within.height);
-    return URL.createObjectURL(blob);
+    return { url: URL.createObjectURL(blob), bytes: blob.size };
   }
 }
 
@@ -651,8 +684,13 @@ function revoke(url: string): void {
 
 let sharedAddresses: MediaObjectAddresses | null = null;
 
-/** The app's object addresses of cached pictures, made on first use. */
+/** Pictures no view shows stay up to this size in all, for the views that come back to them. */
+const keptPictureBytes = 8 * 1024 * 1024;
+
+/** The app's object addresses of cached pictures, made on first use; the sign-out revokes them. */
 export function mediaObjectAddresses(): MediaObjectAddresses {
-  sharedAddresses ??= new MediaObjectAddresses();
+  sharedAddresses ??= new MediaObjectAddresses(mediaCacheManager, pictureWithin, keptPictureBytes);
   return sharedAddresses;
 }
+
+SensitiveMemoryCacheRegistry.register("picture addresses", () => sharedAddresses?.clear());

@@ -4,12 +4,20 @@ import { clock, type TimerHandle } from "../toolkit/clock";
 import type { AppTextScaler } from "./text_scale_layer_state";
 
 /** The host name of an origin setting, lower case; empty when the setting is not an address. */
+/** Hosts of the few origins asked about, read once each: every media address check asks. */
+const hostsOfOrigins = new Map<string, string>();
+
 function hostOf(origin: string): string {
-  try {
-    return new URL(origin).hostname.toLowerCase();
-  } catch {
-    return "";
+  let host = hostsOfOrigins.get(origin);
+  if (host === undefined) {
+    try {
+      host = new URL(origin).hostname.toLowerCase();
+    } catch {
+      host = "";
+    }
+    hostsOfOrigins.set(origin, host);
   }
+  return host;
 }
 
 function parse(address: string): URL | null {

@@ -12,6 +12,7 @@ import Menu from "@mui/material/Menu";
 import Slider from "@mui/material/Slider";
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { mediaDownloadService } from "../../services/media_download_service";
+import { SecondRoute } from "../../services/second_route";
 import { AppLocalizations } from "../../utils/app_localizations";
 import { MediaConstants } from "../../utils/media_constants";
 import { useScreenContext } from "../../utils/screen_context";
@@ -23,7 +24,7 @@ import {
   firstLoadView,
 } from "./audio_message_controller";
 import { formatMediaClock } from "./chat_media_playback_registry";
-import { HtmlRecordingPlayer } from "./html_recording_player";
+import { HtmlRecordingPlayer, readRecordingLengthAhead } from "./html_recording_player";
 import { MediaInfoSheetRoute } from "./media_info_sheet";
 import { MediaMenuItem } from "./media_menu_item";
 import type { AudioMessageSlotProps } from "./message_media_slots";
@@ -65,6 +66,9 @@ function useController(widget: AudioMessageWidgetProps): AudioMessageController 
   const latest = useRef(propsOf(widget));
   latest.current = propsOf(widget);
   const [controller, setController] = useState<AudioMessageController | null>(null);
+  // The length's header read starts with the first render, not after the commit the controller
+  // waits for: a conversation's first page commits many rows at once.
+  useState(() => readRecordingLengthAhead(SecondRoute.addressOnThisLine(widget.address)));
   useEffect(() => {
     const made = new AudioMessageController(latest.current, { makePlayer: () => new HtmlRecordingPlayer() });
     setController(made);

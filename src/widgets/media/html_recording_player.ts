@@ -12,6 +12,19 @@ function elementError(audio: HTMLAudioElement): RecordingPlayerError {
   return new RecordingPlayerError(error?.code ?? 0, error?.message || "the recording could not be read");
 }
 
+/** A recording on a server, whose length its header tells; a blob or data address is local. */
+function isStoredRecording(address: string): boolean {
+  return /^https?:/i.test(address);
+}
+
+/**
+ * Starts reading a stored recording's length from its header ahead of its player's open, which
+ * then finds the read done or under way (the reads are shared per recording).
+ */
+export function readRecordingLengthAhead(address: string): void {
+  if (isStoredRecording(address)) void MediaDurationReader.ofStoredMedia(address);
+}
+
 export interface HtmlRecordingPlayerOptions {
   /** The length of a stored recording in milliseconds, read from its header; none when unreadable. */
   readDuration?: (address: string) => Promise<number | null>;
@@ -63,7 +76,7 @@ export class HtmlRecordingPlayer implements RecordingPlayer {
     this.wholeMs = null;
     this.pendingPositionMs = 0;
     // A local recording (a blob or data address) costs nothing to open: the element reads it.
-    const known = /^https?:/i.test(address) ? await this.readDuration(address) : null;
+    const known = isStoredRecording(address) ? await this.readDuration(address) : null;
     if (this.disposed) throw new RecordingPlayerInterrupted("the player was disposed");
     if (known !== null && known > 0) {
       this.wholeMs = known;

@@ -9,9 +9,8 @@ import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { type ReactZoomPanPinchRef, TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
-import { pictureWithin } from "../../platform/picture_fit";
 import { createLowLevelHttpClient } from "../../services/http_transport";
-import { MediaLoadError, mediaCacheManager } from "../../services/media_cache";
+import { type CachedPicture, MediaLoadError, mediaObjectAddresses } from "../../services/media_cache";
 import { mediaDownloadService } from "../../services/media_download_service";
 import { type Navigator, Route } from "../../toolkit/navigator";
 import { AppLocalizations } from "../../utils/app_localizations";
@@ -44,48 +43,66 @@ export const messageDecodeWidth = 400;
 export const viewerDecodeWidth = 4096;
 
 /**
- * The picture of `bytes`, made at most `maxWidth` pixels wide with its aspect kept, so a large
- * photo does not hold its whole decoded size in memory. Pictures already narrow enough, and bytes
- * the browser cannot decode here (the <img> then reports the failure), are left as they are.
- */
-export function pictureWithinWidth(bytes: Uint8Array, contentType: string, maxWidth: number): Promise<Blob> {
-  return pictureWithin(bytes, contentType, maxWidth, Number.POSITIVE_INFINITY);
-}
-
-/**
  * Loads a picture into an object address: from the media cache under `cacheKey`, made at most
- * `decodeWidth` wide, or, with no key, as one uncached GET that must bring the whole file
- * (animated pictures, shown at their own size). The address is revoked when the view unmounts or
- * the picture changes.
+ * `decodeWidth` wide and shared with the other views of it (a view mounting while it is kept
+ * shows it in its first render), or, with no key, as one uncached GET that must bring the whole
+ * file (animated pictures, shown at their own size), whose address is revoked when the view
+ * unmounts or the picture changes.
  */
 function usePicture(address: string, cacheKey: string | null, decodeWidth: number): Loaded {
-  const [loaded, setLoaded] = useState<Loaded>(null);
+  const picture = useMemo<CachedPicture | null>(
+    () =>
+      cacheKey === null
+        ? null
+        : { address, cacheKey, within: { width: decodeWidth, height: Number.POSITIVE_INFINITY } },
+    [address, cacheKey, decodeWidth],
+  );
+  const [loaded, setLoaded] = useState<Loaded>(() => keptPicture(picture));
   useEffect(() => {
     let alive = true;
+    const show = (next: Loaded) => {
+      if (alive) setLoaded((shown) => (sameLoaded(shown, next) ? shown : next));
+    };
+    show(keptPicture(picture));
+    if (picture !== null) {
+      // One object address per picture and decode width, shared by the views that show it.
+      const hold = mediaObjectAddresses().hold(picture);
+      hold.ready.then(
+        (url) => show({ url }),
+        () => show({ failed: true }),
+      );
+      return () => {
+        alive = false;
+        hold.release();
+      };
+    }
     let url: string | null = null;
-    setLoaded(null);
-    const load =
-      cacheKey === null
-        ? loadWhole(address).then((file) => new Blob([file.bytes as BlobPart], { type: file.contentType }))
-        : mediaCacheManager()
-            .getFile(address, cacheKey)
-            .then((file) => pictureWithinWidth(file.bytes, file.contentType, decodeWidth));
-    load.then(
-      (picture) => {
-        if (!alive) return;
-        url = URL.createObjectURL(picture);
-        setLoaded({ url });
-      },
-      () => {
-        if (alive) setLoaded({ failed: true });
-      },
-    );
+    loadWhole(address)
+      .then((file) => new Blob([file.bytes as BlobPart], { type: file.contentType }))
+      .then(
+        (picture) => {
+          if (!alive) return;
+          url = URL.createObjectURL(picture);
+          setLoaded({ url });
+        },
+        () => show({ failed: true }),
+      );
     return () => {
       alive = false;
       if (url) URL.revokeObjectURL(url);
     };
-  }, [address, cacheKey, decodeWidth]);
+  }, [address, picture]);
   return loaded;
+}
+
+function keptPicture(picture: CachedPicture | null): Loaded {
+  const url = picture === null ? null : mediaObjectAddresses().current(picture);
+  return url === null ? null : { url };
+}
+
+function sameLoaded(a: Loaded, b: Loaded): boolean {
+  if (a === null || b === null) return a === b;
+  return "url" in a && "url" in b ? a.url === b.url : "failed" in a && "failed" in b;
 }
 
 /** One GET with the media request headers; anything but a whole file fails the load. */
@@ -217,8 +234,13 @@ function addressesOf(props: ImageMessageSlotProps): ImageMessageAddresses {
  * renewed address is served from the file fetched under the old one.
  */
 export function ImageMessageWidget(props: ImageMessageSlotProps) {
-  const addresses = addressesOf(props);
-  const key = `${MediaConstants.signedAddressKey(previewAddressOf(addresses))}\n${shownAddressOf(addresses)}`;
+  const { url, thumbnail, fallback } = props;
+  const renewable = props.renewSignedAddresses !== null;
+  // Worked out again only when the addresses change, not at every render of the conversation.
+  const key = useMemo(() => {
+    const addresses = { address: url, thumbnailAddress: thumbnail, fallbackAddress: fallback, renewable };
+    return `${MediaConstants.signedAddressKey(previewAddressOf(addresses))}\n${shownAddressOf(addresses)}`;
+  }, [url, thumbnail, fallback, renewable]);
   return <ImageMessageStages key={key} {...props} />;
 }
 

@@ -10,6 +10,7 @@ import {
   installMessageMediaViews,
   type MediaKind,
   type MessageMediaSlotViews,
+  preloadMessageMediaViews,
   type VideoMessageSlotProps,
 } from "./message_media_views";
 
@@ -71,6 +72,9 @@ const plainViews: MessageMediaSlotViews = {
 export const MessageMediaSlots = {
   /** Installs the widgets of the given kinds; the others keep what they had. */
   install: installMessageMediaViews,
+
+  /** Starts loading the installed widgets that load on first use. */
+  preload: preloadMessageMediaViews,
 
   /** Forgets every installed widget (tests). */
   resetForTesting(): void {

@@ -34,12 +34,29 @@ export interface MessageMediaSlotViews {
 export type MediaKind = keyof MessageMediaSlotViews;
 
 let installed: Partial<MessageMediaSlotViews> = {};
+let preloadInstalled: (() => Promise<unknown>) | null = null;
 
-/** Installs the widgets of the given kinds, the others keeping what they had; none forgets all. */
-export function installMessageMediaViews(views: Partial<MessageMediaSlotViews> | null): void {
+/**
+ * Installs the widgets of the given kinds, the others keeping what they had; none forgets all.
+ * `preload`, when given, starts loading the code of installed widgets that load on first use.
+ */
+export function installMessageMediaViews(
+  views: Partial<MessageMediaSlotViews> | null,
+  preload?: () => Promise<unknown>,
+): void {
   installed = views === null ? {} : { ...installed, ...views };
+  if (views === null) preloadInstalled = null;
+  else if (preload) preloadInstalled = preload;
 }
 
 export function installedMessageMediaViews(): Partial<MessageMediaSlotViews> {
   return installed;
+}
+
+/**
+ * Starts loading the code of the installed widgets that load on first use, so that the first
+ * message body with a medium draws it at once; a failed load is left for that body to report.
+ */
+export function preloadMessageMediaViews(): void {
+  preloadInstalled?.().catch(() => undefined);
 }

@@ -14,6 +14,10 @@ import { MessageMediaSlots } from "./message_media_slots";
 import { planRichMessageBody, type SegmentView } from "./rich_message_body_plan";
 import "./message_markdown.css";
 
+// Loaded with the code that draws message bodies: their media widgets load alongside, ahead of
+// the first body that shows a medium.
+MessageMediaSlots.preload();
+
 export interface RichMessageBodyProps {
   isDark: boolean;
   /** The reader's own message: segments align to the end edge. */

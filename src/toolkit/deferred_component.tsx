@@ -1,0 +1,70 @@
+import { type ComponentType, type ReactNode, useEffect, useState } from "react";
+
+/**
+ * The code of a component that loads when the first `DeferredView` of it mounts, or on
+ * `preload`. A failed load is forgotten, so the next try loads again.
+ */
+export class DeferredComponent<P extends object> {
+  private loaded: ComponentType<P> | null = null;
+  private loading: Promise<ComponentType<P>> | null = null;
+
+  constructor(private readonly load: () => Promise<ComponentType<P>>) {}
+
+  /** The component, once loaded. */
+  get component(): ComponentType<P> | null {
+    return this.loaded;
+  }
+
+  /** Starts the load unless it is under way or done; settles when it ends. */
+  preload(): Promise<ComponentType<P>> {
+    this.loading ??= this.load().then(
+      (component) => {
+        this.loaded = component;
+        return component;
+      },
+      (error: unknown) => {
+        this.loading = null;
+        throw error;
+      },
+    );
+    return this.loading;
+  }
+}
+
+/**
+ * Draws the deferred component with `props`, and `placeholder` until its code has loaded; once
+ * loaded, every later view draws it at once. Unlike lazy() under Suspense, the loaded component
+ * replaces the placeholder in the very next render: React holds back content revealed from a
+ * Suspense fallback for up to 300 ms after the fallback showed. A failed load reaches the nearest
+ * error boundary, as lazy()'s does.
+ */
+export function DeferredView<P extends object>({
+  deferred,
+  props,
+  placeholder,
+}: {
+  deferred: DeferredComponent<P>;
+  props: P;
+  placeholder: ReactNode;
+}) {
+  const [, setReady] = useState(deferred.component !== null);
+  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+  useEffect(() => {
+    if (deferred.component !== null) return;
+    let alive = true;
+    deferred.preload().then(
+      () => {
+        if (alive) setReady(true);
+      },
+      (error: unknown) => {
+        if (alive) setFailure({ error });
+      },
+    );
+    return () => {
+      alive = false;
+    };
+  }, [deferred]);
+  if (failure !== null) throw failure.error;
+  const Loaded = deferred.component;
+  return Loaded === null ? placeholder : <Loaded {...props} />;
+}
