@@ -206,6 +206,11 @@ function MediaGalleryView({
   };
   const progress = state.dragProgress;
   const buttons = state.showsPageButtons;
+  // Unless a drag down lets the dialogue show through, the black backdrop covers everything, and
+  // the screens below need not be drawn with every frame of a page turn.
+  const scope = useContext(RouteScopeContext);
+  const coversBelow = progress === 0;
+  useEffect(() => scope?.coverBelow(coversBelow), [scope, coversBelow]);
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the gallery's keys and pointers
     <div
