@@ -4,6 +4,7 @@ import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import useEmblaCarousel, { type UseEmblaCarouselType } from "embla-carousel-react";
 import {
+  type MouseEvent,
   memo,
   type PointerEvent,
   useCallback,
@@ -138,8 +139,11 @@ function MediaGalleryView({
       `[data-testid="media-gallery-page"][data-index="${state.currentIndex}"]`,
     );
     const target = slide?.querySelector<HTMLElement>('[data-testid="video-controls"]') ?? root.current;
-    target?.focus({ preventScroll: true });
+    // Focusing brings the page's styles and layout up to date at once; only a move is worth that.
+    if (target && document.activeElement !== target) target.focus({ preventScroll: true });
   }, [state]);
+  const toPrevious = useCallback(() => state.goToPage(state.currentIndex - 1), [state]);
+  const toNext = useCallback(() => state.goToPage(state.currentIndex + 1), [state]);
   useEffect(() => {
     void current;
     focusCurrent();
@@ -268,12 +272,8 @@ function MediaGalleryView({
           <GalleryCounter state={state} position={current + 1} count={items.length} />
         </div>
       ) : null}
-      {buttons && state.hasPrevious ? (
-        <GalleryPageButton edge="start" onClick={() => state.goToPage(state.currentIndex - 1)} />
-      ) : null}
-      {buttons && state.hasNext ? (
-        <GalleryPageButton edge="end" onClick={() => state.goToPage(state.currentIndex + 1)} />
-      ) : null}
+      {buttons && state.hasPrevious ? <GalleryPageButton edge="start" onClick={toPrevious} /> : null}
+      {buttons && state.hasNext ? <GalleryPageButton edge="end" onClick={toNext} /> : null}
     </div>
   );
 }
@@ -369,7 +369,15 @@ function GalleryCounter({
   );
 }
 
-function GalleryPageButton({ edge, onClick }: { edge: "start" | "end"; onClick: () => void }) {
+// A memo: the gallery renders with every page turn and drag frame, and the button's tooltip and
+// styles need not follow.
+const GalleryPageButton = memo(function GalleryPageButton({
+  edge,
+  onClick,
+}: {
+  edge: "start" | "end";
+  onClick: () => void;
+}) {
   const label = AppLocalizations.text(edge === "start" ? "galleryPrevious" : "galleryNext");
   const Icon = edge === "start" ? ChevronLeftIcon : ChevronRightIcon;
   return (
@@ -377,6 +385,9 @@ function GalleryPageButton({ edge, onClick }: { edge: "start" | "end"; onClick: 
       <IconButton
         aria-label={label}
         onClick={onClick}
+        // A press leaves the focus with the gallery, which would take it back after the turn anyway:
+        // each move of the focus restyles the page and reruns the tooltip's focus handling.
+        onMouseDown={preventFocusMove}
         sx={{
           position: "absolute",
           top: "50%",
@@ -391,6 +402,10 @@ function GalleryPageButton({ edge, onClick }: { edge: "start" | "end"; onClick: 
       </IconButton>
     </Tooltip>
   );
+});
+
+function preventFocusMove(event: MouseEvent): void {
+  event.preventDefault();
 }
 
 /** One page: a picture in the viewer's frame, or an embedded player that plays while current. */
