@@ -11,6 +11,7 @@ import {
   useContext,
   useDeferredValue,
   useEffect,
+  useMemo,
   useRef,
   useState,
 } from "react";
@@ -294,22 +295,40 @@ const GalleryPages = memo(function GalleryPages({
   settled: number;
   state: MediaGalleryViewerState;
 }) {
-  return (
-    <div style={{ display: "flex", height: "100%" }}>
-      {items.map((item, index) => (
+  // The empty slides' elements are made once: React passes over an element it saw before without
+  // comparing its props, so a turn costs the thousand slides little more than the few that change.
+  const emptySlides = useMemo(
+    () =>
+      items.map((item, index) => (
+        // Pages are the items' places in the list; a medium can stand in the list more than once.
         <GallerySlide
-          // Pages are the items' places in the list; a medium can stand in the list more than once.
           // biome-ignore lint/suspicious/noArrayIndexKey: see above
           key={index}
           item={item}
           index={index}
-          isCurrent={index === current}
-          holdsPage={index === current || Math.abs(index - settled) <= 1}
+          isCurrent={false}
+          holdsPage={false}
           state={state}
         />
-      ))}
-    </div>
+      )),
+    [items, state],
   );
+  const slides = emptySlides.slice();
+  for (const index of [settled - 1, settled, settled + 1, current]) {
+    const item = items[index];
+    if (item === undefined) continue;
+    slides[index] = (
+      <GallerySlide
+        key={index}
+        item={item}
+        index={index}
+        isCurrent={index === current}
+        holdsPage
+        state={state}
+      />
+    );
+  }
+  return <div style={{ display: "flex", height: "100%" }}>{slides}</div>;
 });
 
 // The pager moves the slides' row with a transform on every frame of a turn. The baseline's
