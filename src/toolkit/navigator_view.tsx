@@ -34,6 +34,12 @@ export interface RouteScope {
   readonly open: boolean;
   /** Popups call this when their closing transition has ended. */
   readonly onExited: () => void;
+  /**
+   * An opaque dialog over the whole window says whether it covers everything now: while it does,
+   * once its entrance has finished, the pages below it are not drawn (they stay mounted and keep
+   * their state). It says false while it lets them show through.
+   */
+  readonly coverBelow: (covers: boolean) => void;
 }
 
 export const RouteScopeContext = createContext<RouteScope | null>(null);
@@ -68,6 +74,14 @@ export interface NavigatorViewProps {
   errorFallback?: ReactNode;
 }
 
+function withOrWithout(routes: ReadonlySet<Route>, route: Route, present: boolean): ReadonlySet<Route> {
+  if (routes.has(route) === present) return routes;
+  const next = new Set(routes);
+  if (present) next.add(route);
+  else next.delete(route);
+  return next;
+}
+
 const rootStyle: CSSProperties = { position: "relative", width: "100%", height: "100%", overflow: "hidden" };
 
 export function NavigatorView({
@@ -81,6 +95,15 @@ export function NavigatorView({
   const [ownContainer, setOwnContainer] = useState<HTMLElement | null>(null);
   const container = overlayContainer ?? ownContainer;
   const [leaving, setLeaving] = useState<readonly Route[]>([]);
+  // Dialogs whose entrance has finished, and those of them that say they cover what is below.
+  const [entered, setEntered] = useState<ReadonlySet<Route>>(() => new Set());
+  const [covering, setCovering] = useState<ReadonlySet<Route>>(() => new Set());
+  const finishEntering = useCallback((route: Route) => {
+    setEntered((current) => withOrWithout(current, route, true));
+  }, []);
+  const coverBelow = useCallback((route: Route, covers: boolean) => {
+    setCovering((current) => withOrWithout(current, route, covers));
+  }, []);
 
   useLayoutEffect(() => {
     if (!key) return;
@@ -98,6 +121,8 @@ export function NavigatorView({
 
   const finishLeaving = useCallback((route: Route) => {
     setLeaving((current) => (current.includes(route) ? current.filter((r) => r !== route) : current));
+    setEntered((current) => withOrWithout(current, route, false));
+    setCovering((current) => withOrWithout(current, route, false));
   }, []);
 
   useEffect(() => {
@@ -127,12 +152,15 @@ export function NavigatorView({
   const layers: ReactNode[] = [];
   let covered = false;
   let underOverlay = false;
-  const states = new Map<Route, { hidden: boolean; inert: boolean }>();
+  // Pages under an opaque dialog that is in are not drawn; nothing else about them changes.
+  let unseen = false;
+  const states = new Map<Route, { hidden: boolean; inert: boolean; unseen: boolean }>();
   for (let i = routes.length - 1; i >= 0; i -= 1) {
     const route = routes[i];
-    states.set(route, { hidden: covered, inert: covered || underOverlay });
+    states.set(route, { hidden: covered, inert: covered || underOverlay, unseen });
     if (route.hidesBelow) covered = true;
     else underOverlay = true;
+    if (entered.has(route) && covering.has(route)) unseen = true;
   }
   for (const route of [...routes, ...leaving]) {
     const state = states.get(route);
@@ -143,9 +171,12 @@ export function NavigatorView({
         navigator={navigator}
         container={container}
         hidden={state?.hidden ?? false}
+        unseen={state?.unseen ?? false}
         inert={state?.inert ?? true}
         leaving={state === undefined}
+        onEntered={finishEntering}
         onExited={finishLeaving}
+        onCoverBelow={coverBelow}
         errorFallback={errorFallback}
       />,
     );
@@ -164,13 +195,18 @@ interface RouteLayerProps {
   navigator: Navigator;
   container: HTMLElement | null;
   hidden: boolean;
+  /** Drawn under an opaque dialog: kept as it is, only not drawn. */
+  unseen: boolean;
   inert: boolean;
   leaving: boolean;
+  onEntered: (route: Route) => void;
   onExited: (route: Route) => void;
+  onCoverBelow: (route: Route, covers: boolean) => void;
   errorFallback: ReactNode;
 }
 
 const pageStyle: CSSProperties = { position: "absolute", inset: 0 };
+const unseenPageStyle: CSSProperties = { ...pageStyle, visibility: "hidden" };
 const overlayContentStyle: CSSProperties = {
   position: "absolute",
   inset: 0,
@@ -185,16 +221,21 @@ function RouteLayer({
   navigator,
   container,
   hidden,
+  unseen,
   inert,
   leaving,
+  onEntered,
   onExited,
+  onCoverBelow,
   errorFallback,
 }: RouteLayerProps) {
   const exited = useCallback(() => onExited(route), [onExited, route]);
+  const enteredIn = useCallback(() => onEntered(route), [onEntered, route]);
+  const coverBelow = useCallback((covers: boolean) => onCoverBelow(route, covers), [onCoverBelow, route]);
   const open = !hidden && !leaving;
   const scope = useMemo<RouteScope>(
-    () => ({ navigator, route, overlayContainer: container, open, onExited: exited }),
-    [navigator, route, container, open, exited],
+    () => ({ navigator, route, overlayContainer: container, open, onExited: exited, coverBelow }),
+    [navigator, route, container, open, exited, coverBelow],
   );
   // A route builds its content once; the content follows its own state from then on.
   const built = useMemo(() => route.build(), [route]);
@@ -224,7 +265,10 @@ function RouteLayer({
           keepMounted={hidden}
           disableEnforceFocus={sharesFocus}
           onClose={(_event, reason) => dismiss(reason)}
-          slotProps={{ backdrop: { style: { backgroundColor: barrier } }, transition: { onExited: exited } }}
+          slotProps={{
+            backdrop: { style: { backgroundColor: barrier } },
+            transition: { onEntered: enteredIn, onExited: exited },
+          }}
           {...route.presentation}
         >
           {content}
@@ -259,14 +303,10 @@ function RouteLayer({
       break;
   }
 
+  const layerStyle = hidden || unseen ? unseenPageStyle : pageStyle;
   if (route.hidesBelow) {
     return (
-      <div
-        style={hidden ? { ...pageStyle, visibility: "hidden" } : pageStyle}
-        inert={inert}
-        aria-hidden={hidden || undefined}
-        data-route={route.name ?? ""}
-      >
+      <div style={layerStyle} inert={inert} aria-hidden={hidden || undefined} data-route={route.name ?? ""}>
         {content}
       </div>
     );
@@ -276,7 +316,7 @@ function RouteLayer({
   return (
     <Fade in={open} appear timeout={overlayFadeMs} onExited={exited}>
       <div
-        style={hidden ? { ...pageStyle, visibility: "hidden" } : pageStyle}
+        style={layerStyle}
         inert={inert || leaving}
         aria-hidden={hidden || undefined}
         data-route={route.name ?? ""}

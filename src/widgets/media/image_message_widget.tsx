@@ -627,8 +627,9 @@ function FullscreenImageViewer({
               position: "absolute",
               inset: 0,
               pointerEvents: "none",
+              // Black darkens every colour, so plain 30 % black over the picture is the darkened look; a
+              // blend mode would have the compositor read back what is below on every frame it draws.
               background: "rgba(0, 0, 0, 0.3)",
-              mixBlendMode: "darken",
             }}
           />
         </div>

@@ -4,12 +4,14 @@ import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import useEmblaCarousel, { type UseEmblaCarouselType } from "embla-carousel-react";
 import {
+  type MouseEvent,
   memo,
   type PointerEvent,
   useCallback,
   useContext,
   useDeferredValue,
   useEffect,
+  useMemo,
   useRef,
   useState,
 } from "react";
@@ -138,8 +140,11 @@ function MediaGalleryView({
       `[data-testid="media-gallery-page"][data-index="${state.currentIndex}"]`,
     );
     const target = slide?.querySelector<HTMLElement>('[data-testid="video-controls"]') ?? root.current;
-    target?.focus({ preventScroll: true });
+    // Focusing brings the page's styles and layout up to date at once; only a move is worth that.
+    if (target && document.activeElement !== target) target.focus({ preventScroll: true });
   }, [state]);
+  const toPrevious = useCallback(() => state.goToPage(state.currentIndex - 1), [state]);
+  const toNext = useCallback(() => state.goToPage(state.currentIndex + 1), [state]);
   useEffect(() => {
     void current;
     focusCurrent();
@@ -206,6 +211,11 @@ function MediaGalleryView({
   };
   const progress = state.dragProgress;
   const buttons = state.showsPageButtons;
+  // Unless a drag down lets the dialogue show through, the black backdrop covers everything, and
+  // the screens below need not be drawn with every frame of a page turn.
+  const scope = useContext(RouteScopeContext);
+  const coversBelow = progress === 0;
+  useEffect(() => scope?.coverBelow(coversBelow), [scope, coversBelow]);
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the gallery's keys and pointers
     <div
@@ -263,12 +273,8 @@ function MediaGalleryView({
           <GalleryCounter state={state} position={current + 1} count={items.length} />
         </div>
       ) : null}
-      {buttons && state.hasPrevious ? (
-        <GalleryPageButton edge="start" onClick={() => state.goToPage(state.currentIndex - 1)} />
-      ) : null}
-      {buttons && state.hasNext ? (
-        <GalleryPageButton edge="end" onClick={() => state.goToPage(state.currentIndex + 1)} />
-      ) : null}
+      {buttons && state.hasPrevious ? <GalleryPageButton edge="start" onClick={toPrevious} /> : null}
+      {buttons && state.hasNext ? <GalleryPageButton edge="end" onClick={toNext} /> : null}
     </div>
   );
 }
@@ -289,22 +295,40 @@ const GalleryPages = memo(function GalleryPages({
   settled: number;
   state: MediaGalleryViewerState;
 }) {
-  return (
-    <div style={{ display: "flex", height: "100%" }}>
-      {items.map((item, index) => (
+  // The empty slides' elements are made once: React passes over an element it saw before without
+  // comparing its props, so a turn costs the thousand slides little more than the few that change.
+  const emptySlides = useMemo(
+    () =>
+      items.map((item, index) => (
+        // Pages are the items' places in the list; a medium can stand in the list more than once.
         <GallerySlide
-          // Pages are the items' places in the list; a medium can stand in the list more than once.
           // biome-ignore lint/suspicious/noArrayIndexKey: see above
           key={index}
           item={item}
           index={index}
-          isCurrent={index === current}
-          holdsPage={index === current || Math.abs(index - settled) <= 1}
+          isCurrent={false}
+          holdsPage={false}
           state={state}
         />
-      ))}
-    </div>
+      )),
+    [items, state],
   );
+  const slides = emptySlides.slice();
+  for (const index of [settled - 1, settled, settled + 1, current]) {
+    const item = items[index];
+    if (item === undefined) continue;
+    slides[index] = (
+      <GallerySlide
+        key={index}
+        item={item}
+        index={index}
+        isCurrent={index === current}
+        holdsPage
+        state={state}
+      />
+    );
+  }
+  return <div style={{ display: "flex", height: "100%" }}>{slides}</div>;
 });
 
 // The pager moves the slides' row with a transform on every frame of a turn. The baseline's
@@ -364,7 +388,15 @@ function GalleryCounter({
   );
 }
 
-function GalleryPageButton({ edge, onClick }: { edge: "start" | "end"; onClick: () => void }) {
+// A memo: the gallery renders with every page turn and drag frame, and the button's tooltip and
+// styles need not follow.
+const GalleryPageButton = memo(function GalleryPageButton({
+  edge,
+  onClick,
+}: {
+  edge: "start" | "end";
+  onClick: () => void;
+}) {
   const label = AppLocalizations.text(edge === "start" ? "galleryPrevious" : "galleryNext");
   const Icon = edge === "start" ? ChevronLeftIcon : ChevronRightIcon;
   return (
@@ -372,6 +404,9 @@ function GalleryPageButton({ edge, onClick }: { edge: "start" | "end"; onClick: 
       <IconButton
         aria-label={label}
         onClick={onClick}
+        // A press leaves the focus with the gallery, which would take it back after the turn anyway:
+        // each move of the focus restyles the page and reruns the tooltip's focus handling.
+        onMouseDown={preventFocusMove}
         sx={{
           position: "absolute",
           top: "50%",
@@ -386,6 +421,10 @@ function GalleryPageButton({ edge, onClick }: { edge: "start" | "end"; onClick: 
       </IconButton>
     </Tooltip>
   );
+});
+
+function preventFocusMove(event: MouseEvent): void {
+  event.preventDefault();
 }
 
 /** One page: a picture in the viewer's frame, or an embedded player that plays while current. */

@@ -360,8 +360,9 @@ function PlayerBody({ state, thumbnail }: { state: VideoPlayerScreenState; thumb
               style={{
                 position: "absolute",
                 inset: 0,
+                // Black darkens every colour, so plain 30 % black over the picture is the darkened look; a
+                // blend mode would have the compositor read back what is below on every frame it draws.
                 background: "rgba(0, 0, 0, 0.3)",
-                mixBlendMode: "darken",
               }}
             />
           </div>

@@ -1,0 +1,54 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import { useContext } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+import { Navigator, Route } from "./navigator";
+import { NavigatorView, type RouteScope, RouteScopeContext } from "./navigator_view";
+
+afterEach(cleanup);
+
+/** The cover's content: it hands out its route scope, as a gallery holds its own. */
+function Cover({ onScope }: { onScope: (scope: RouteScope | null) => void }) {
+  onScope(useContext(RouteScopeContext));
+  return <p>the cover</p>;
+}
+
+describe("an opaque dialog that covers the pages below", () => {
+  it("hides them only while it is in and says it covers them, and shows them as it leaves", async () => {
+    const navigator = new Navigator({
+      onGenerateRoute: (settings) => new Route({ settings, build: () => <p>the page below</p> }),
+    });
+    render(<NavigatorView navigator={navigator} />);
+    const pageLayer = () => screen.getByText("the page below").parentElement as HTMLElement;
+    let scope: RouteScope | null = null;
+    const keep = (given: RouteScope | null) => {
+      scope = given;
+    };
+    act(() => {
+      void navigator.push(
+        new Route({
+          kind: "dialog",
+          presentation: { transitionDuration: 0 },
+          build: () => <Cover onScope={keep} />,
+        }),
+      );
+    });
+    await screen.findByText("the cover");
+    expect(pageLayer().style.visibility).toBe("");
+
+    act(() => scope?.coverBelow(true));
+    await waitFor(() => expect(pageLayer().style.visibility).toBe("hidden"));
+    // Still mounted, still where it was: only not drawn.
+    expect(pageLayer().getAttribute("aria-hidden")).toBeNull();
+
+    act(() => scope?.coverBelow(false));
+    expect(pageLayer().style.visibility).toBe("");
+
+    act(() => scope?.coverBelow(true));
+    await waitFor(() => expect(pageLayer().style.visibility).toBe("hidden"));
+    act(() => {
+      navigator.pop();
+    });
+    expect(pageLayer().style.visibility).toBe("");
+  });
+});
