@@ -158,6 +158,8 @@ function browserIndexedDb(): IDBFactory | null {
 
 export class IndexedDbEncryptedStore implements EncryptedKeyValueStore {
   private dbPromise: Promise<IDBDatabase> | null = null;
+  /** The database once open, so a read can send its request in the same task it is asked in. */
+  private openDb: IDBDatabase | null = null;
   private sealerPromise: Promise<AesGcmSealer> | null = null;
   private readonly factory: IDBFactory | null;
   private readonly report: StoreReport;
@@ -168,10 +170,16 @@ export class IndexedDbEncryptedStore implements EncryptedKeyValueStore {
   }
 
   private db(): Promise<IDBDatabase> {
-    this.dbPromise ??= openDatabase(this.factory).catch((error) => {
-      this.dbPromise = null;
-      throw error;
-    });
+    this.dbPromise ??= openDatabase(this.factory).then(
+      (db) => {
+        this.openDb = db;
+        return db;
+      },
+      (error) => {
+        this.dbPromise = null;
+        throw error;
+      },
+    );
     return this.dbPromise;
   }
 
@@ -237,7 +245,7 @@ export class IndexedDbEncryptedStore implements EncryptedKeyValueStore {
   }
 
   async read(key: string): Promise<string | null> {
-    const db = await this.db();
+    const db = this.openDb ?? (await this.db());
     const sealed = await request(db.transaction(entriesStore).objectStore(entriesStore).get(key));
     if (typeof sealed !== "string") return null;
     return (await this.sealer()).open(sealed, key);

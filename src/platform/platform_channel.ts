@@ -6,8 +6,6 @@
  * numbers, strings, lists and string-keyed maps.
  */
 
-import { webOngoingCallHost } from "./web_ongoing_call_host";
-
 /** Answers one method call that the host sends to the app. */
 export type MethodCallHandler = (method: string, args: unknown) => unknown;
 
@@ -111,12 +109,44 @@ export class MethodChannel {
   }
 }
 
+/**
+ * The browser's answerer of the ongoing-call channel, whose code loads with the channel's first
+ * use: the start-up code never needs it. A handler set before it is in reaches it once it is.
+ */
+class LazyWebOngoingCallHost implements PlatformHost {
+  private loaded: PlatformHost | null = null;
+  private loading: Promise<PlatformHost> | null = null;
+
+  private load(): Promise<PlatformHost> {
+    this.loading ??= import("./web_ongoing_call_host").then(({ webOngoingCallHost }) => {
+      this.loaded = webOngoingCallHost();
+      return this.loaded;
+    });
+    return this.loading;
+  }
+
+  async invokeMethod(channel: string, method: string, args: unknown): Promise<unknown> {
+    return (await this.load()).invokeMethod(channel, method, args);
+  }
+
+  setMethodCallHandler(channel: string, handler: MethodCallHandler | null): void {
+    if (this.loaded !== null) this.loaded.setMethodCallHandler?.(channel, handler);
+    // Handlers set while it loads reach it in the order they were set.
+    else void this.load().then((host) => host.setMethodCallHandler?.(channel, handler));
+  }
+}
+
+let webOngoingCallHost: LazyWebOngoingCallHost | null = null;
+
 /** The app's channels to its Android host, by the names the host registers. */
 export const PlatformChannel = {
   googlePlayServices: new MethodChannel("com.kelvora.app/google_play_services"),
   applicationSettings: new MethodChannel("com.kelvora.app/application_settings"),
   websiteApkUpdate: new MethodChannel("com.kelvora.app/website_apk_update"),
-  ongoingCall: new MethodChannel("com.kelvora.app/ongoing_call", webOngoingCallHost),
+  ongoingCall: new MethodChannel("com.kelvora.app/ongoing_call", () => {
+    webOngoingCallHost ??= new LazyWebOngoingCallHost();
+    return webOngoingCallHost;
+  }),
   metadataPreservingMediaPicker: new MethodChannel("com.kelvora.app/metadata_preserving_media_picker"),
   /** Whether the app runs inside the Android shell. */
   get hasHost(): boolean {

@@ -69,6 +69,7 @@ import { FileDropZone } from "../widgets/media/file_drop_zone";
 import { composerHoldToTalkStyle, HoldToTalk } from "../widgets/media/hold_to_talk";
 import { MediaInsertToolbar } from "../widgets/media/media_insert_toolbar";
 import type { MediaInsertToolbarState } from "../widgets/media/media_insert_toolbar_state";
+import { warmUpMessageMarkdown } from "../widgets/media/message_markdown";
 import { ReverseConversationList } from "../widgets/reverse_conversation_list";
 import { useTextEditingBinding } from "../widgets/text_editing_binding";
 import { isSideBySideWidth, useTypingOnShortWindow } from "../widgets/window_fit";
@@ -110,6 +111,10 @@ function rowKeyOf(message: Message): string {
   }
   return local;
 }
+
+// The screen's code loads ahead of its first showing; the message parser is made while idle then.
+if (typeof window !== "undefined" && typeof window.requestIdleCallback === "function")
+  window.requestIdleCallback(() => warmUpMessageMarkdown(), { timeout: 3000 });
 
 function recordOrNone(args: unknown): Readonly<Record<string, unknown>> | undefined {
   return args !== null && typeof args === "object" && !Array.isArray(args)

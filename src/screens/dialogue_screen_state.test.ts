@@ -360,6 +360,89 @@ describe("start", () => {
   });
 });
 
+describe("the newest stored messages, read ahead of the whole conversation", () => {
+  const stored3 = messagesFromChats(chats("nova", [1, 2, 3])).map((message) => message.toJson());
+
+  /** Reads of the whole conversation wait for `release`; every other read goes through. */
+  class GatedStorage extends SecureStorageAdapter {
+    private gate: Promise<void> | null = null;
+    private open: () => void = () => {};
+    readonly reads: string[] = [];
+    hold(): void {
+      this.gate = new Promise<void>((resolve) => (this.open = resolve));
+    }
+    release(): void {
+      this.open();
+    }
+    override async read(key: string): Promise<string | null> {
+      this.reads.push(key);
+      if (key === "dialogue_messages_nova" && this.gate !== null) await this.gate;
+      return super.read(key);
+    }
+  }
+
+  it.each([
+    ["of this clone: shown first, then the whole conversation", "nova", [4, 6]],
+    ["of another clone: the whole conversation at once", "luna", [6]],
+    ["unreadable: the whole conversation at once", null, [6]],
+  ])("a small record %s", async (_name, codename, lengths) => {
+    await seed({
+      clones_data: [nova.toJson(), luna.toJson()],
+      selected_dialogue_clone: "nova",
+      dialogue_messages_nova: stored3,
+      dialogue_newest_messages: codename === null ? "{not json" : { codename, messages: stored3.slice(0, 4) },
+    });
+    const state = makeState(new ScriptedApi());
+    const seen: number[] = [];
+    state.addListener(() => {
+      if (seen.at(-1) !== state.messages.length && state.messages.length > 0)
+        seen.push(state.messages.length);
+    });
+    state.start();
+    await settle();
+    expect(seen).toEqual(lengths);
+    expect(texts(state)).toEqual(stored3.map((message) => message.text));
+  });
+
+  it("a newer page shown before the whole conversation is read keeps its place", async () => {
+    await seed({
+      clones_data: [nova.toJson()],
+      selected_dialogue_clone: "nova",
+      dialogue_messages_nova: stored3,
+      dialogue_newest_messages: { codename: "nova", messages: stored3.slice(0, 2) },
+    });
+    const gated = new GatedStorage();
+    gated.hold();
+    const api = new ScriptedApi();
+    api.handlers.set("open_conversation", () => ({ success: false }));
+    // Nothing is saved meanwhile, so the whole conversation still reads as stored.
+    const state = makeState(api, new FakeSync(), {}, { storage: gated, whenQuiet: () => () => {} });
+    state.start();
+    await settle();
+    expect(texts(state)).toEqual(["answer 3", "question 3"]);
+    expect(gated.reads).toContain("dialogue_messages_nova");
+    api.next("get_clones").resolve([nova]);
+    await settle();
+    api.next("get_chat").resolve(page("nova", [7]));
+    await settle();
+    gated.release();
+    await settle();
+    expect(texts(state)).toEqual(["answer 7", "question 7"]);
+  });
+
+  it("a save writes the whole conversation and then its newest messages with the clone's codename", async () => {
+    const ids = Array.from({ length: 25 }, (_, i) => i + 1);
+    const { state } = await openedOnNova(ids);
+    const whole = (await stored("dialogue_messages_nova")) as JsonMap[];
+    expect(whole).toHaveLength(50);
+    expect(await stored("dialogue_newest_messages")).toEqual({
+      codename: "nova",
+      messages: whole.slice(0, 40),
+    });
+    expect(texts(state)).toHaveLength(50);
+  });
+});
+
 describe("the conversation on the device", () => {
   /** Storage whose reads and writes wait until released, counting what runs at once. */
   class HeldStorage extends SecureStorageAdapter {

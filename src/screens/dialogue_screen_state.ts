@@ -93,6 +93,8 @@ function whenTheBrowserIsQuiet(run: () => void): () => void {
 interface StoredConversation {
   readonly codename: string;
   readonly text: string | null;
+  /** The newest messages alone, from their own small record; the whole conversation is read after. */
+  readonly newest?: readonly unknown[];
 }
 
 /** The screen's reads of the device's copies, begun together as it starts. */
@@ -188,6 +190,13 @@ export const dialogueMessagesKeyPrefix = "dialogue_messages_";
 /** The text of a send that has not been answered yet; a reload finds it beside the draft. */
 export const dialogueDraftSentTextKey = "dialogue_draft_sent_text";
 export const selectedDialogueCloneKey = "selected_dialogue_clone";
+/**
+ * The newest messages of the conversation saved last, with its clone's codename, written after
+ * the whole conversation: a small read that fills the first frame while the whole one is read.
+ */
+export const dialogueNewestMessagesKey = "dialogue_newest_messages";
+/** How many of the newest messages that record holds: more rows than a tall window shows. */
+export const newestMessagesStored = 40;
 const clonesCacheKey = "clones_data";
 
 /** Older pages start loading within this distance of the oldest end. */
@@ -195,6 +204,21 @@ export const olderPagingDistancePx = 50;
 export { nearNewestEndPx } from "../widgets/dialogue/dialogue_keys";
 export const refreshSafetyTimeoutMs = 10_000;
 export const inputFocusDelayMs = 100;
+
+/**
+ * The stored list of the newest messages when the small record is of this clone's conversation;
+ * null when it is absent, of another clone or unreadable (the whole conversation is read then).
+ */
+function newestMessagesOf(stored: string | null, codename: string): readonly unknown[] | null {
+  if (!stored) return null;
+  try {
+    const record: unknown = JSON.parse(stored);
+    if (!isJsonMap(record) || record.codename !== codename || !Array.isArray(record.messages)) return null;
+    return record.messages;
+  } catch {
+    return null;
+  }
+}
 
 /** A failure's own text: the service's exceptions say it themselves, other errors by their message. */
 function failureText(error: unknown): string {
@@ -917,9 +941,14 @@ export class DialogueScreenState extends ChangeNotifier {
     const clones = this._storage.read(clonesCacheKey);
     // Its failure is handled where it is awaited, which a screen signed out meanwhile never does.
     clones.catch(() => {});
-    const messages = selection.then((codename) => {
+    const newest = this._storage.read(dialogueNewestMessagesKey).catch(() => null);
+    const messages = Promise.all([selection, newest]).then(([codename, newestText]) => {
       const wanted = this._cloneChosenExplicitly ? this._selectedClone?.codename : codename;
-      return wanted ? this._readStoredMessages(wanted) : null;
+      if (!wanted) return null;
+      const head = newestMessagesOf(newestText, wanted);
+      return head !== null
+        ? { codename: wanted, text: null, newest: head }
+        : this._readStoredMessages(wanted);
     });
     return { selection, clones, messages };
   }
@@ -1002,20 +1031,16 @@ export class DialogueScreenState extends ChangeNotifier {
     const clone = this._selectedClone;
     if (clone === null || !this._stillHere()) return;
     const codename = clone.codename;
-    let messages: Message[] | null = null;
     const read = alreadyRead?.codename === codename ? alreadyRead : await this._readStoredMessages(codename);
-    const stored = read.text;
     if (!this._stillHere() || this._selectedClone?.codename !== codename) return;
-    if (stored) {
-      try {
-        const list: unknown = JSON.parse(stored);
-        if (!Array.isArray(list)) throw new JsonFormatError("The cached messages are not a list");
-        messages = list.map((item) => Message.fromJson(item));
-        this._log.debug(`Loaded ${messages.length} cached messages for ${clone.nickname}`);
-      } catch {
-        this._log.error("Error parsing cached messages");
-        messages = null;
-      }
+    let messages = this._storedMessagesOf(read, clone);
+    if (messages === null && read.newest !== undefined) {
+      // The small record did not read; the whole conversation is read now instead.
+      const whole = await this._readStoredMessages(codename);
+      if (!this._stillHere() || this._selectedClone?.codename !== codename) return;
+      messages = this._storedMessagesOf(whole, clone);
+    } else if (messages !== null && read.newest !== undefined) {
+      this._readWholeStoredConversationAfterFrame(codename, messages);
     }
     this._setState(() => {
       if (messages !== null) {
@@ -1029,6 +1054,40 @@ export class DialogueScreenState extends ChangeNotifier {
       this._messagesCodename = codename;
       this._isLoading = false;
     });
+  }
+
+  private _storedMessagesOf(read: StoredConversation, clone: Clone): Message[] | null {
+    if (!read.text && read.newest === undefined) return null;
+    try {
+      const list: unknown = read.newest ?? JSON.parse(read.text ?? "");
+      if (!Array.isArray(list)) throw new JsonFormatError("The cached messages are not a list");
+      const messages = list.map((item) => Message.fromJson(item));
+      this._log.debug(`Loaded ${messages.length} cached messages for ${clone.nickname}`);
+      return messages;
+    } catch {
+      this._log.error("Error parsing cached messages");
+      return null;
+    }
+  }
+
+  /**
+   * Once the frame with the newest stored messages is drawn, the whole stored conversation is read
+   * and takes their place, unless the list changed meanwhile (a newer page or a send), which the
+   * stored copy would undo.
+   */
+  private _readWholeStoredConversationAfterFrame(codename: string, newest: readonly Message[]): void {
+    // Asked once that frame is drawn (the callback may share the frame that draws the rows), so
+    // its parsing never lengthens it.
+    addPostFrameCallback(() =>
+      addPostFrameCallback(async () => {
+        const clone = this._selectedClone;
+        if (!this._stillHere() || clone?.codename !== codename || this._messages !== newest) return;
+        const whole = this._storedMessagesOf(await this._readStoredMessages(codename), clone);
+        if (whole === null || !this._stillHere() || this._messages !== newest) return;
+        if (this._selectedClone?.codename !== codename || this._messagesCodename !== codename) return;
+        this._setState(() => (this._messages = whole));
+      }),
+    );
   }
 
   /**
@@ -1100,6 +1159,13 @@ export class DialogueScreenState extends ChangeNotifier {
     const stored = `[${parts.join(",")}]`;
     try {
       await this._storage.write(dialogueMessagesKeyPrefix + codename, stored);
+      if (!this._stillHere()) return;
+      // Written after the whole conversation, so it is never newer than what that record holds.
+      const newest = parts.slice(0, newestMessagesStored).join(",");
+      await this._storage.write(
+        dialogueNewestMessagesKey,
+        `{"codename":${JSON.stringify(codename)},"messages":[${newest}]}`,
+      );
       if (!this._stillHere()) return;
       await this._storage.write(selectedDialogueCloneKey, codename);
     } catch {

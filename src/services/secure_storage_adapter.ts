@@ -1,4 +1,4 @@
-import { BankAccount, UserCredentials } from "../models/payout_models";
+import type { BankAccount, UserCredentials } from "../models/payout_models";
 import { User } from "../models/user_model";
 import {
   type EncryptedKeyValueStore,
@@ -10,6 +10,9 @@ import { AccountStamp } from "./account_stamp";
 import { LogLevel, logger } from "./logging_service";
 
 setEncryptedStoreReport((line) => logger.warning(line));
+
+/** The payout models load with the first payout read: the start-up code never needs them. */
+const payoutModels = () => import("../models/payout_models");
 
 function storageLog(message: string, level: LogLevel): void {
   logger.log(message, level);
@@ -126,6 +129,7 @@ export class SecureStorageAdapter {
       storageLog("Retrieved bank accounts data from secure storage", LogLevel.debug);
       const list: unknown = JSON.parse(text);
       if (!Array.isArray(list)) throw new TypeError("bank accounts are not a list");
+      const { BankAccount } = await payoutModels();
       return list.map((item) => BankAccount.fromJson(item));
     } catch {
       storageLog("Error getting bank accounts", LogLevel.error);
@@ -153,6 +157,7 @@ export class SecureStorageAdapter {
       const text = await this.read("user_credentials_data");
       if (text === null) return null;
       storageLog("Retrieved user credentials data from secure storage", LogLevel.debug);
+      const { UserCredentials } = await payoutModels();
       return UserCredentials.fromJson(JSON.parse(text));
     } catch {
       storageLog("Error getting user credentials", LogLevel.error);

@@ -76,6 +76,8 @@ class ListMemory {
   readonly resized = new Map<string, number>();
   position: ReverseListScrollPosition | null = null;
   observer: ResizeObserver | null = null;
+  /** Whether a controller was attached before: a later one finds the element scrolled. */
+  attached = false;
   element: HTMLElement | null = null;
   painted: PaintedLayout | null = null;
   /** The first and last row of the last commit, by key; none before the first one. */
@@ -325,7 +327,11 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
   const memory = memoryRef.current;
   if (memory.estimate !== estimatedRowExtent) memory.setEstimate(estimatedRowExtent);
   const [windowPixels, setWindowPixels] = useState(() => controller.initialScrollOffset);
-  const [viewportHeight, setViewportHeight] = useState(0);
+  // Until the list is measured its height is taken as the window's, so the first commit builds
+  // about the rows it will show instead of those of a list of no height, then the rest.
+  const [viewportHeight, setViewportHeight] = useState(() =>
+    typeof window === "undefined" ? 0 : window.innerHeight,
+  );
   const [, remeasure] = useReducer((count: number) => count + 1, 0);
   memory.setWindowPixels = setWindowPixels;
 
@@ -452,7 +458,10 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
     };
     const position = controller.attach(viewport);
     memory.position = position;
-    memory.setPixels(controller.initialScrollOffset);
+    // A new list's element is at the newest end already; writing that offset would force a layout.
+    if (controller.initialScrollOffset !== 0 || memory.attached)
+      memory.setPixels(controller.initialScrollOffset);
+    memory.attached = true;
     memory.forgetPixels();
     return () => {
       observer.disconnect();

@@ -375,3 +375,15 @@ export function markdownCodeTexts(source: string): string[] {
   }
   return texts;
 }
+
+/** A short reply with what the parser's rules look for: emphasis, a list, code and addresses. */
+const warmUpSource =
+  "A **short** reply with `code`, a [link](https://example.com) and www.example.com:\n\n- one\n- two\n\n```\nx = 1\n```\n";
+
+/**
+ * Makes the message parser and runs it once over a short reply, so the first messages a screen
+ * draws do not also pay for building its rules and address patterns.
+ */
+export function warmUpMessageMarkdown(): void {
+  parseMessageMarkdown(warmUpSource);
+}
