@@ -16,7 +16,7 @@ function payload(value: unknown, options: { url?: boolean; padding?: boolean } =
 }
 
 /** Segments as plain rows, so a table can state them. */
-function rows(segments: MessageSegment[]): unknown[] {
+function rows(segments: readonly MessageSegment[]): unknown[] {
   return segments.map((segment) => {
     switch (segment.kind) {
       case "text":
@@ -232,6 +232,20 @@ describe("MessageTagParser.parse", () => {
     expect((quote as QuoteSegment).preview).toBe(`${inner} second`);
     expect(MessageTagParser.plainTextForReplyPreview((quote as QuoteSegment).preview)).toBe("second");
     expect(rows([text])).toEqual([["text", "third"]]);
+  });
+
+  it("remembers a text's segments apart from the lists parse hands out", () => {
+    const text = `look [image:${picture}] here`;
+    const mine = MessageTagParser.parse(text);
+    mine.pop();
+    const remembered = MessageTagParser.segmentsOf(text);
+    expect(rows(remembered)).toEqual([
+      ["text", "look"],
+      ["image", picture],
+      ["text", "here"],
+    ]);
+    expect(MessageTagParser.segmentsOf(text)).toBe(remembered);
+    expect(rows(MessageTagParser.parse(text))).toEqual(rows(remembered));
   });
 });
 

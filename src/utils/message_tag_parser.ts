@@ -311,7 +311,36 @@ function spokenWordsOf(markdown: string): string {
   return out.paragraphs.join("\n");
 }
 
-const hasWordsByMessageText = new Map<string, boolean>();
+/** The answers for the last `limit` texts asked, the least recently asked dropped first. */
+class TextMemo<T> {
+  private readonly entries = new Map<string, T>();
+
+  constructor(private readonly limit: number) {}
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  of(text: string, compute: (text: string) => T): T {
+    if (this.entries.has(text)) {
+      const known = this.entries.get(text) as T;
+      this.entries.delete(text);
+      this.entries.set(text, known);
+      return known;
+    }
+    const answer = compute(text);
+    this.entries.set(text, answer);
+    if (this.entries.size > this.limit) {
+      const oldest = this.entries.keys().next().value;
+      if (oldest !== undefined) this.entries.delete(oldest);
+    }
+    return answer;
+  }
+}
+
+const hasWordsByMessageText = new TextMemo<boolean>(speechMemoLimit);
+/** A drawn message asks for its segments both for its body and for its speak button. */
+const segmentsByMessageText = new TextMemo<readonly MessageSegment[]>(speechMemoLimit);
 
 export class MessageTagParser {
   /** Splits a message into its segments. A text without tags is one segment, exactly as written. */
@@ -342,6 +371,14 @@ export class MessageTagParser {
     }
     addText(text.slice(cursor));
     return segments;
+  }
+
+  /**
+   * The segments of `parse`, remembered for the last 500 texts: the same list for the same text,
+   * never to be changed by the caller.
+   */
+  static segmentsOf(text: string): readonly MessageSegment[] {
+    return segmentsByMessageText.of(text, MessageTagParser.parse);
   }
 
   /** Whether the text holds anything that reads as a tag. */
@@ -438,7 +475,7 @@ export class MessageTagParser {
    */
   static speakableWords(text: string): string {
     let joined = "";
-    for (const segment of MessageTagParser.parse(text)) {
+    for (const segment of MessageTagParser.segmentsOf(text)) {
       if (segment instanceof TextSegment) joined += `${segment.text}\n`;
     }
     const folded = joined.replace(blankLines, "\n").trim();
@@ -448,19 +485,7 @@ export class MessageTagParser {
 
   /** Whether a speak button makes sense for the message; remembered for the last 500 texts. */
   static hasWordsToSayAloud(text: string): boolean {
-    const known = hasWordsByMessageText.get(text);
-    if (known !== undefined) {
-      hasWordsByMessageText.delete(text);
-      hasWordsByMessageText.set(text, known);
-      return known;
-    }
-    const answer = MessageTagParser.speakableWords(text) !== "";
-    hasWordsByMessageText.set(text, answer);
-    if (hasWordsByMessageText.size > speechMemoLimit) {
-      const oldest = hasWordsByMessageText.keys().next().value;
-      if (oldest !== undefined) hasWordsByMessageText.delete(oldest);
-    }
-    return answer;
+    return hasWordsByMessageText.of(text, (words) => MessageTagParser.speakableWords(words) !== "");
   }
 
   /** Whether speech needs more than one part: wider than 80 units (CJK and Hangul count 3). */

@@ -3,7 +3,7 @@ import IconButton from "@mui/material/IconButton";
 import Menu from "@mui/material/Menu";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
-import { type ReactNode, useState } from "react";
+import { isValidElement, memo, type ReactNode, useCallback, useRef, useState } from "react";
 import { useWindowMetrics } from "../toolkit/window_metrics";
 import { AppLocalizations } from "../utils/app_localizations";
 import { CustomBackButton } from "./custom_back_button";
@@ -33,6 +33,61 @@ export function centredTitleInset(actionCount: number, windowWidth: number, wide
   return Math.max(slotPx, (slots + 1) * slotPx);
 }
 
+function sameIcon(a: ReactNode, b: ReactNode): boolean {
+  if (a === b) return true;
+  if (!isValidElement(a) || !isValidElement(b) || a.type !== b.type || a.key !== b.key) return false;
+  const aProps = a.props as Record<string, unknown>;
+  const bProps = b.props as Record<string, unknown>;
+  const keys = Object.keys(aProps);
+  return (
+    keys.length === Object.keys(bProps).length && keys.every((key) => Object.is(aProps[key], bProps[key]))
+  );
+}
+
+interface ToolbarActionButtonProps {
+  readonly action: ChatToolbarAction;
+  readonly iconColor: string;
+  readonly disabledColor: string;
+  readonly onPress: (label: string) => void;
+}
+
+/**
+ * One action of the wide row with its tooltip. Drawn again only when what it shows changes: an
+ * open tooltip repositions its popup on every render, which forces a layout each time.
+ */
+const ToolbarActionButton = memo(
+  function ToolbarActionButton({ action, iconColor, disabledColor, onPress }: ToolbarActionButtonProps) {
+    return (
+      <Tooltip title={action.label}>
+        <span>
+          <IconButton
+            aria-label={action.label}
+            aria-busy={action.isBusy ? true : undefined}
+            disabled={action.isBusy || action.onPressed === null}
+            onClick={() => onPress(action.label)}
+            sx={{
+              width: slotPx,
+              height: slotPx,
+              color: action.onPressed && !action.isBusy ? iconColor : disabledColor,
+              "& svg": { fontSize: 22 },
+            }}
+          >
+            {action.isBusy ? ToolbarMenuItem.busySpinner(iconColor, action.label) : action.icon}
+          </IconButton>
+        </span>
+      </Tooltip>
+    );
+  },
+  (before, after) =>
+    before.iconColor === after.iconColor &&
+    before.disabledColor === after.disabledColor &&
+    before.onPress === after.onPress &&
+    before.action.label === after.action.label &&
+    (before.action.isBusy ?? false) === (after.action.isBusy ?? false) &&
+    (before.action.onPressed === null) === (after.action.onPressed === null) &&
+    sameIcon(before.action.icon, after.action.icon),
+);
+
 /** The actions as a row of buttons on a wide window and a menu behind one button on a narrow one. */
 export function ChatScreenToolbarActions({
   actions,
@@ -47,29 +102,25 @@ export function ChatScreenToolbarActions({
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const theme = useTheme();
   const disabledColor = ToolbarMenuItem.disabledColorFor(theme, iconColor);
+  // The buttons call the newest handlers through this, so a screen that rebuilds its actions on
+  // every render does not draw the row again.
+  const latest = useRef(actions);
+  latest.current = actions;
+  const press = useCallback((label: string) => {
+    latest.current.find((action) => action.label === label)?.onPressed?.();
+  }, []);
   if (actions.length === 0) return null;
   if (width >= wideLayoutMinWidth) {
     return (
       <>
         {actions.map((action) => (
-          <Tooltip key={action.label} title={action.label}>
-            <span>
-              <IconButton
-                aria-label={action.label}
-                aria-busy={action.isBusy ? true : undefined}
-                disabled={action.isBusy || action.onPressed === null}
-                onClick={() => action.onPressed?.()}
-                sx={{
-                  width: slotPx,
-                  height: slotPx,
-                  color: action.onPressed && !action.isBusy ? iconColor : disabledColor,
-                  "& svg": { fontSize: 22 },
-                }}
-              >
-                {action.isBusy ? ToolbarMenuItem.busySpinner(iconColor, action.label) : action.icon}
-              </IconButton>
-            </span>
-          </Tooltip>
+          <ToolbarActionButton
+            key={action.label}
+            action={action}
+            iconColor={iconColor}
+            disabledColor={disabledColor}
+            onPress={press}
+          />
         ))}
       </>
     );

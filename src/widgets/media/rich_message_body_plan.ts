@@ -196,7 +196,7 @@ function mediaView(segment: ImageSegment | VideoSegment | AudioSegment, index: n
 
 export function planRichMessageBody(input: RichMessageBodyPlanInput): RichMessageBodyPlan {
   const { text, highlightKeyword, maxTextCharacters, maxTextLines } = input;
-  const segments = MessageTagParser.parse(text);
+  const segments = MessageTagParser.segmentsOf(text);
   const mathBudget = new MessageMathBudget(text.length);
   const mathOn =
     input.mathAllowed === true &&
