@@ -141,3 +141,65 @@ export function bitmapServes(kept: KeptBitmap, look: BitmapLook, seen: Rect, pix
     (!kept.sharpen || kept.frame.pixelsPerUnit === pixelsPerUnit)
   );
 }
+
+/** Most lines a bitmap is patched for; more changed lines are rastered again whole. */
+const mostPatchedLines = 64;
+
+/** The layout box a line's stroke takes. */
+function strokeBox(line: StrokedLine): Rect {
+  const first = line.drawn[0];
+  const last = line.drawn[line.drawn.length - 1];
+  const xs = [first.x, last.x];
+  const ys = [first.y, last.y];
+  if (line.bend !== null) {
+    xs.push(line.bend.x);
+    ys.push(line.bend.y);
+  }
+  return {
+    left: Math.min(...xs) - strokeMargin,
+    top: Math.min(...ys) - strokeMargin,
+    right: Math.max(...xs) + strokeMargin,
+    bottom: Math.max(...ys) + strokeMargin,
+  };
+}
+
+/**
+ * The layout boxes to paint again when a bitmap of `before` is to show `after`: each changed
+ * line's stroke as it was and as it is, for lines at the same places of both lists that differ
+ * in course or look (`sameLook`). None when the lists do not match place by place or too many
+ * lines changed: the bitmap is then rastered again whole.
+ */
+export function changedStrokes<L extends StrokedLine>(
+  before: readonly L[],
+  after: readonly L[],
+  sameLook: (x: L, y: L) => boolean,
+  boxes: Rect[] = [],
+): Rect[] | null {
+  if (before.length !== after.length) return null;
+  for (let i = 0; i < after.length; i += 1) {
+    const x = before[i];
+    const y = after[i];
+    if (x.drawn === y.drawn && x.bend === y.bend && sameLook(x, y)) continue;
+    if (boxes.length >= 2 * mostPatchedLines) return null;
+    if (x.drawn.length >= 2) boxes.push(strokeBox(x));
+    if (y.drawn.length >= 2) boxes.push(strokeBox(y));
+  }
+  return boxes;
+}
+
+/**
+ * A layout box as the whole bitmap pixels that hold it, clipped to the bitmap; none when it lies
+ * outside. Painting again on whole pixels leaves the pixels around as they were.
+ */
+export function bitmapPixelsOf(
+  box: Rect,
+  frame: BitmapFrame,
+): { x: number; y: number; width: number; height: number } | null {
+  const k = frame.pixelsPerUnit;
+  const x = Math.max(0, Math.floor((box.left - frame.left) * k));
+  const y = Math.max(0, Math.floor((box.top - frame.top) * k));
+  const right = Math.min(frame.width, Math.ceil((box.right - frame.left) * k));
+  const bottom = Math.min(frame.height, Math.ceil((box.bottom - frame.top) * k));
+  if (right <= x || bottom <= y) return null;
+  return { x, y, width: right - x, height: bottom - y };
+}
