@@ -23,10 +23,8 @@ import {
 import { besideExtent, PeopleGraphLayout } from "./people_graph_layout";
 import {
   bitmapFrameFor,
-  bitmapPixelsOf,
   bitmapPlacement,
   bitmapServes,
-  changedStrokes,
   contains,
   type KeptBitmap,
   shownArea,
@@ -53,11 +51,9 @@ import {
 } from "./people_graph_view_math";
 import {
   isUnconfirmed,
-  mayShowIn,
   type PairLine,
   type PlainLink,
   RelationshipLinesPainter,
-  type StrokedLine,
 } from "./people_map_line_painter";
 import {
   LineLabelPainters,
@@ -565,7 +561,7 @@ class GraphEngine {
     }
     if (this.nodeLayer !== null)
       this.nodeLayer.style.transform = `matrix(${t.scale},0,0,${t.scale},${t.x},${t.y})`;
-    this.paint(drawn);
+    this.paint(drawn, viewOnly);
     if (viewOnly) this.mountNear(drawn.all);
   }
 
@@ -704,7 +700,7 @@ class GraphEngine {
       this.transform = withinBounds(movedBy(this.transform, move), this.viewport, this.contentSize);
   }
 
-  private paint(drawn: DrawnScene): void {
+  private paint(drawn: DrawnScene, viewOnly: boolean): void {
     const canvas = this.canvas;
     const labels = this.labels;
     if (canvas === null || labels === null) return;
@@ -720,9 +716,9 @@ class GraphEngine {
     const t = this.layoutToScreen;
     const seen = shownArea(t, this.viewport, 0);
     // While nodes move every frame brings new lines: they are stroked straight onto the canvas.
-    // At rest they go into a bitmap, which the frames of searches taking their turns patch
-    // where lines changed.
-    const worthKeeping = this.simulation?.isMoving === false;
+    // Lines that only rest for a frame between searches are not worth a bitmap; once they are
+    // painted again for a moved view, or rest for good, they are.
+    const worthKeeping = viewOnly ? this.simulation?.isMoving === false : this.isDrawnAtRest;
     const bitmap = worthKeeping ? this.bitmapFor(drawn, labels, t, seen, ratio, width * height) : null;
     if (bitmap !== null) {
       const place = bitmapPlacement(bitmap.frame, t, ratio);
@@ -785,10 +781,6 @@ class GraphEngine {
     const kept = this.bitmap;
     const look = { lines: drawn, ratio, ink: this.ink, isDark: this.isDark, background: this.background };
     if (kept !== null && bitmapServes(kept, look, seen, t.scale * ratio)) return kept;
-    if (kept !== null && bitmapServes(kept, { ...look, lines: kept.look.lines }, seen, t.scale * ratio)) {
-      const patched = this.patchedBitmap(kept, drawn, labels, t.scale);
-      if (patched !== null) return patched;
-    }
     this.bitmap = null;
     const covers = shownArea(t, this.viewport, bitmapReach);
     const bounds = strokedBoundsWithin([...drawn.plainLinks, ...drawn.pairLines], covers);
@@ -803,85 +795,6 @@ class GraphEngine {
     context.setTransform(k, 0, 0, k, -frame.left * k, -frame.top * k);
     this.painterFor(drawn, t.scale, labels, covers).paintLines(context);
     this.bitmap = { canvas, frame, covers, look, sharpen: false };
-    return this.bitmap;
-  }
-
-  /**
-   * The kept bitmap showing these lines instead of the ones it was rastered for, when few of
-   * them changed: the pixels around each changed line's old and new stroke are cleared and the
-   * lines there stroked again, in the order a whole raster strokes them. None when that is not
-   * worth it or the changed lines reach beyond the bitmap.
-   */
-  private patchedBitmap(
-    kept: LineBitmap,
-    drawn: DrawnScene,
-    labels: LineLabelPainters,
-    scale: number,
-  ): LineBitmap | null {
-    const was = kept.look.lines as DrawnScene;
-    const boxes = changedStrokes(
-      was.plainLinks,
-      drawn.plainLinks,
-      (x, y) => x.category === y.category && x.maybeSame === y.maybeSame && x.isLeftOut === y.isLeftOut,
-    );
-    if (
-      boxes === null ||
-      changedStrokes(
-        was.pairLines,
-        drawn.pairLines,
-        (x, y) => x.relationships === y.relationships && x.isLeftOut === y.isLeftOut,
-        boxes,
-      ) === null
-    )
-      return null;
-    const { frame, covers } = kept;
-    const k = frame.pixelsPerUnit;
-    const held = {
-      left: frame.left,
-      top: frame.top,
-      right: frame.left + frame.width / k,
-      bottom: frame.top + frame.height / k,
-    };
-    for (const box of boxes) {
-      const within = {
-        left: Math.max(box.left, covers.left),
-        top: Math.max(box.top, covers.top),
-        right: Math.min(box.right, covers.right),
-        bottom: Math.min(box.bottom, covers.bottom),
-      };
-      if (within.left < within.right && within.top < within.bottom && !contains(held, within)) return null;
-    }
-    const context = kept.canvas.getContext("2d");
-    if (context === null) return null;
-    // The lines a whole raster strokes: those reaching the area the bitmap covers.
-    const reaching = <L extends StrokedLine>(lines: readonly L[]) =>
-      lines.filter((line) => line.drawn.length >= 2 && mayShowIn(line, covers));
-    const painter = this.painterFor(
-      { ...drawn, pairLines: reaching(drawn.pairLines), plainLinks: reaching(drawn.plainLinks) },
-      scale,
-      labels,
-      covers,
-    );
-    for (const box of boxes) {
-      const pixels = bitmapPixelsOf(box, frame);
-      if (pixels === null) continue;
-      context.save();
-      context.setTransform(1, 0, 0, 1, 0, 0);
-      context.beginPath();
-      context.rect(pixels.x, pixels.y, pixels.width, pixels.height);
-      context.clip();
-      context.clearRect(pixels.x, pixels.y, pixels.width, pixels.height);
-      context.setTransform(k, 0, 0, k, -frame.left * k, -frame.top * k);
-      const area = {
-        left: frame.left + pixels.x / k,
-        top: frame.top + pixels.y / k,
-        right: frame.left + (pixels.x + pixels.width) / k,
-        bottom: frame.top + (pixels.y + pixels.height) / k,
-      };
-      new RelationshipLinesPainter({ ...painter.fields, shownArea: area }).paintLines(context);
-      context.restore();
-    }
-    this.bitmap = { ...kept, look: { ...kept.look, lines: drawn } };
     return this.bitmap;
   }
 

@@ -2,10 +2,8 @@ import { describe, expect, it } from "vitest";
 import {
   type BitmapLook,
   bitmapFrameFor,
-  bitmapPixelsOf,
   bitmapPlacement,
   bitmapServes,
-  changedStrokes,
   shownArea,
   strokedBoundsWithin,
 } from "./people_graph_line_bitmap";
@@ -108,52 +106,5 @@ describe("the bitmap of the lines around the view", () => {
       right: 100,
       bottom: 75,
     });
-  });
-});
-
-describe("patching a bitmap for changed lines", () => {
-  const styled = (l: ReturnType<typeof line>, style: number) => ({ ...l, style });
-  const sameStyle = (x: { style: number }, y: { style: number }) => x.style === y.style;
-  const kept = [styled(line(0, 0, 10, 0), 0), styled(line(20, 20, 40, 20), 0), styled(line(50, 0, 60, 0), 0)];
-
-  it("paints again around the old and new strokes of each changed line, and nothing for unchanged ones", () => {
-    const bent = { ...kept[1], bend: { x: 30, y: 60 } };
-    const recoloured = { ...kept[2], style: 1 };
-    expect(changedStrokes(kept, [kept[0], kept[1], kept[2]], sameStyle)).toEqual([]);
-    expect(changedStrokes(kept, [kept[0], bent, recoloured], sameStyle)).toEqual([
-      { left: 14, top: 14, right: 46, bottom: 26 },
-      { left: 14, top: 14, right: 46, bottom: 66 },
-      { left: 44, top: -6, right: 66, bottom: 6 },
-      { left: 44, top: -6, right: 66, bottom: 6 },
-    ]);
-  });
-
-  it("rasters again whole when the lines do not match place by place or too many changed", () => {
-    expect(changedStrokes(kept, kept.slice(1), sameStyle)).toBeNull();
-    const many = Array.from({ length: 100 }, (_, i) => styled(line(i, 0, i, 10), 0));
-    expect(
-      changedStrokes(
-        many,
-        many.map((l) => ({ ...l, style: 1 })),
-        sameStyle,
-      ),
-    ).toBeNull();
-  });
-
-  it.each([
-    [
-      "whole pixels around a box",
-      { left: 1.2, top: 2.6, right: 3.1, bottom: 4 },
-      { x: 2, y: 5, width: 5, height: 3 },
-    ],
-    [
-      "a box's pixels clipped to the bitmap",
-      { left: -50, top: -50, right: 5, bottom: 5 },
-      { x: 0, y: 0, width: 10, height: 10 },
-    ],
-    ["no pixels for a box beyond the bitmap", { left: 60, top: 0, right: 70, bottom: 5 }, null],
-  ])("gives %s", (_, box, pixels) => {
-    const frame = { left: 0, top: 0, pixelsPerUnit: 2, width: 40, height: 40 };
-    expect(bitmapPixelsOf(box, frame)).toEqual(pixels);
   });
 });
