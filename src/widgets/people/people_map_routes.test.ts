@@ -162,7 +162,7 @@ describe("line arrangement across frames", () => {
     );
   });
 
-  it("answers over random moves as routes that reuse nothing from frame to frame", () => {
+  it("answers over random moves and then at rest as routes that reuse nothing from frame to frame", () => {
     const next = seededNumbers(11);
     const ids = Array.from({ length: 90 }, (_, i) => `n${i}`);
     const positions = new Map<string, Offset>(
@@ -184,6 +184,16 @@ describe("line arrangement across frames", () => {
     ];
     const reusing = new PeopleMapRoutes();
     const afresh = new PeopleMapRoutes();
+    const same = (args: ArrangeArguments) => {
+      const reused = arrange(args);
+      afresh.releaseReused();
+      const fresh = arrange({ ...args, routes: afresh });
+      expect(reused.lines).toEqual(fresh.lines);
+      expect(reused.besidePositions).toEqual(fresh.besidePositions);
+      expect([...reusing.chosen]).toEqual([...afresh.chosen]);
+      expect([...reusing.wanted]).toEqual([...afresh.wanted]);
+      expect(reusing.linesWaiting).toBe(afresh.linesWaiting);
+    };
     let lineEnds = allEnds;
     for (let step = 0; step < 60; step += 1) {
       // Sometimes everyone moves far, sometimes a few move a little, sometimes nobody.
@@ -210,13 +220,29 @@ describe("line arrangement across frames", () => {
         routes: reusing,
         bounds,
       };
-      const reused = arrange(args);
-      afresh.releaseReused();
-      const fresh = arrange({ ...args, routes: afresh });
-      expect(reused.lines).toEqual(fresh.lines);
-      expect(reused.besidePositions).toEqual(fresh.besidePositions);
-      expect([...reusing.chosen]).toEqual([...afresh.chosen]);
-      expect([...reusing.wanted]).toEqual([...afresh.wanted]);
+      same(args);
+    }
+    // Then at rest, with and without things beside, long enough for the waiting searches to end:
+    // frames at rest asking the same keep the lines no search changed.
+    for (const besideThings of [[], things]) {
+      let frames = 0;
+      do {
+        frames += 1;
+        same({
+          besideThings,
+          heldId: null,
+          moving: false,
+          lineEnds,
+          budget: 2,
+          nameRects: names,
+          ownerId: "me",
+          positions: new Map(positions),
+          routes: reusing,
+          bounds,
+        });
+      } while (reusing.linesWaiting && frames < 400);
+      expect(frames).toBeGreaterThan(2);
+      expect(reusing.linesWaiting).toBe(false);
     }
     // The frames did bend lines, over and again.
     expect(reusing.chosen.size).toBeGreaterThan(10);

@@ -313,6 +313,17 @@ export class PeopleMapRoutes {
   private stillSurroundings: { question: MapAsked; surroundings: Surroundings } | null = null;
   /** The plain obstacles of the last moving frame, asked nothing more once that frame is done. */
   private lastMoving: Surroundings | null = null;
+  /**
+   * The first pass of the last frame at rest that left searches waiting, with its chooser and
+   * the question it answered. At rest nothing moves, so the next such frame differs from it only
+   * in the lines whose searches take their turns: those are drawn again, the others kept.
+   */
+  restFirstPass: {
+    question: MapAsked;
+    heldId: string | null;
+    chooser: BendChooser;
+    lines: DrawnLine[];
+  } | null = null;
 
   /**
    * Lets go of what later frames would reuse (the last moving frame's grid, the lists of lines by
@@ -321,6 +332,7 @@ export class PeopleMapRoutes {
   releaseReused(): void {
     this.lastMoving = null;
     this.lastEnds = null;
+    this.restFirstPass = null;
     this.keyTexts.length = 0;
   }
 
@@ -356,7 +368,7 @@ interface Queued extends Want {
 }
 
 export class BendChooser implements BendSource {
-  private readonly number: number;
+  private number: number;
   private readonly movingFrame: number;
   private readonly queue = new Map<string, Queued>();
   firstPassSettled = false;
@@ -377,6 +389,20 @@ export class BendChooser implements BendSource {
       routes.stillQuestion = question.copied();
       routes.stillBends.clear();
     }
+  }
+
+  /**
+   * Readies the chooser of the last frame at rest for the next one asking the same: its queue
+   * holds what that frame would queue again in its first pass, in the same order and with the
+   * same wants, as at rest only the searches change a line's bend. (The second pass queued
+   * nothing there: while first-pass searches wait, it postpones its lines.)
+   */
+  againAtRest(budget: number): void {
+    this.number = this.routes.arrangements;
+    this.routes.arrangements += 1;
+    this.budget = budget;
+    this.firstPassSettled = false;
+    this.postponed.clear();
   }
 
   get hasLinesWaiting(): boolean {
@@ -548,7 +574,17 @@ export function arrange(args: ArrangeArguments): MapAnswer {
     routes.settled = !moving;
     return last.answer;
   }
-  const chooser = new BendChooser(routes, question, args.heldId, moving, args.budget);
+  const kept = routes.restFirstPass;
+  routes.restFirstPass = null;
+  const again =
+    !moving &&
+    args.budget !== null &&
+    kept !== null &&
+    kept.heldId === args.heldId &&
+    kept.question.isSameAs(question) &&
+    routes.stillQuestion === kept.question;
+  const chooser = again ? kept.chooser : new BendChooser(routes, question, args.heldId, moving, args.budget);
+  if (again && args.budget !== null) chooser.againAtRest(args.budget);
   const byEnd = routes.linesOfEnds(lineEnds);
   // Each line cut at either end, made once for both passes when first a neighbour of some line.
   const cuts: (Segment | null | undefined)[] = new Array(2 * lineEnds.length).fill(undefined);
@@ -603,8 +639,15 @@ export function arrange(args: ArrangeArguments): MapAnswer {
   while (routes.passHints.length < lineEnds.length) routes.passHints.push(-1);
   const plain = routes.plainSurroundings(question, moving);
   plain.hints = routes.passHints;
-  const first = withTurnsTaken(lineEnds.map((_, i) => lineRound(i, plain)));
+  const first = withTurnsTaken(again ? kept.lines : lineEnds.map((_, i) => lineRound(i, plain)));
   chooser.firstPassSettled = !chooser.hasLinesWaiting;
+  if (!moving && args.budget !== null && !chooser.firstPassSettled)
+    routes.restFirstPass = {
+      question: routes.stillQuestion ?? question.copied(),
+      heldId: args.heldId,
+      chooser,
+      lines: first,
+    };
 
   const besideAreas = new Map<string, Rect[]>();
   const besidePositions = new Map<string, Offset>();
