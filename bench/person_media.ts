@@ -53,7 +53,10 @@ await withBenchApp("person-media", async ({ post, signedInPage }) => {
   await page.evaluate(recorderSource);
   await startRecordingFrames(page);
   const started = Date.now();
-  const more = page.locator('[data-person-media="photo"]').getByRole("button", { name: "Show more" });
+  // The driver finds the button by its attribute: a query by role and name walks the
+  // accessibility of every tile on the page's main thread, inside the frames being measured, and
+  // so timed the driver more than the card.
+  const more = page.locator('[data-person-media="photo"] button[data-page-more]');
   const items = page.locator('[data-person-media="photo"] [data-media-item]');
   const list = page.locator("[data-person-card-sections]");
   for (let shown = 12; shown < photoCount; shown += 12) {
