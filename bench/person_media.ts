@@ -53,13 +53,29 @@ await withBenchApp("person-media", async ({ post, signedInPage }) => {
   await page.evaluate(recorderSource);
   await startRecordingFrames(page);
   const started = Date.now();
-  const more = page.locator('[data-person-media="photo"]').getByRole("button", { name: "Show more" });
-  const items = page.locator('[data-person-media="photo"] [data-media-item]');
+  // The driver finds the button by its attribute and counts the tiles with a native query: a
+  // query by role and name, or Playwright's own selector engine, walks every tile of the page on
+  // its main thread, inside the frames being measured, and so timed the driver more than the
+  // card. The click is a real one, which scrolls the button into view as before.
+  const more = page.locator('[data-person-media="photo"] button[data-page-more]');
   const list = page.locator("[data-person-card-sections]");
   for (let shown = 12; shown < photoCount; shown += 12) {
-    await more.scrollIntoViewIfNeeded();
     await more.click();
-    await items.nth(Math.min(shown + 11, photoCount - 1)).waitFor();
+    await page.evaluate(
+      (count) =>
+        new Promise<void>((done) => {
+          const enough = () =>
+            document.querySelectorAll('[data-person-media="photo"] [data-media-item]').length >= count;
+          if (enough()) return done();
+          const observer = new MutationObserver(() => {
+            if (!enough()) return;
+            observer.disconnect();
+            done();
+          });
+          observer.observe(document.body, { childList: true, subtree: true });
+        }),
+      Math.min(shown + 12, photoCount),
+    );
     await list.evaluate((element) => element.scrollBy({ top: 400 }));
   }
   await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));

@@ -172,7 +172,7 @@ export function PeoplePageFooter({
     );
   if (onMore !== null)
     return (
-      <Button onClick={onMore} style={peopleFlushRowButtonStyle("flex-start")}>
+      <Button onClick={onMore} style={peopleFlushRowButtonStyle("flex-start")} data-page-more="">
         {AppLocalizations.peopleShowMore}
       </Button>
     );

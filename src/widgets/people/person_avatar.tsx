@@ -3,10 +3,19 @@ import PersonIcon from "@mui/icons-material/Person";
 import PersonOutlinedIcon from "@mui/icons-material/PersonOutlined";
 import PetsIcon from "@mui/icons-material/Pets";
 import { useTheme } from "@mui/material/styles";
-import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { type FaceBox, type KnownPerson, type PeopleBook, PersonKind } from "../../models/people_book";
 import { useWindowMetrics } from "../../toolkit/window_metrics";
 import { graphemeCount } from "../../utils/whole_characters";
+import { facePaintQueue } from "./face_paint_queue";
 import { initialsOf } from "./people_words";
 import { decodedSide, faceSquare } from "./person_face_geometry";
 import { PersonPhotoCache, personPhotoCache } from "./person_photo_cache";
@@ -202,16 +211,17 @@ export function PersonFaceImage({
     decodedSide(size, pixelRatio, face, crop, false),
   );
   // A renewed signature of the same picture keeps the painted image while it resolves again.
-  const key = PersonPhotoCache.keyOf(photo, side);
+  // Parsing the address is the costly part of the key: it is done once per address and side.
+  const key = useMemo(() => PersonPhotoCache.keyOf(photo, side), [photo, side]);
   const [decoded, setDecoded] = useState<{ key: string; image: ImageBitmap } | null>(() => {
     // A picture the cache has already decoded paints at once, without a frame of placeholder.
-    const kept = cache.decoded(photo, side);
+    const kept = cache.decoded(photo, side, key);
     return kept === null ? null : { key, image: kept };
   });
   const [failedKey, setFailedKey] = useState<string | null>(null);
   useEffect(() => {
     let current = true;
-    cache.resolve(photo, side).then(
+    cache.resolve(photo, side, key).then(
       (image) => {
         if (current)
           setDecoded((shown) => (shown?.key === key && shown.image === image ? shown : { key, image }));
@@ -225,32 +235,34 @@ export function PersonFaceImage({
     };
   }, [cache, photo, side, key]);
   const canvas = useRef<HTMLCanvasElement | null>(null);
-  const image = decoded?.key === key ? decoded.image : cache.decoded(photo, side);
+  const image = decoded?.key === key ? decoded.image : cache.decoded(photo, side, key);
   const failed = failedKey === key && image === null;
   const canvasSide = Math.max(1, Math.round(size * pixelRatio));
   useLayoutEffect(() => {
     const element = canvas.current;
     if (image === null || element === null) return;
-    const context = element.getContext("2d");
-    if (context === null) return;
-    const square = faceSquare(image.width, image.height, face, crop);
-    context.clearRect(0, 0, element.width, element.height);
-    context.imageSmoothingQuality = "medium";
-    try {
-      context.drawImage(
-        image,
-        square.left,
-        square.top,
-        square.side,
-        square.side,
-        0,
-        0,
-        element.width,
-        element.height,
-      );
-    } catch {
-      // A picture closed elsewhere paints nothing; the placeholder stays beneath.
-    }
+    return facePaintQueue.paint(() => {
+      const context = element.getContext("2d");
+      if (context === null) return;
+      const square = faceSquare(image.width, image.height, face, crop);
+      context.clearRect(0, 0, element.width, element.height);
+      context.imageSmoothingQuality = "medium";
+      try {
+        context.drawImage(
+          image,
+          square.left,
+          square.top,
+          square.side,
+          square.side,
+          0,
+          0,
+          element.width,
+          element.height,
+        );
+      } catch {
+        // A picture closed elsewhere paints nothing; the placeholder stays beneath.
+      }
+    });
   }, [image, face, crop]);
   const box: CSSProperties = {
     width: size,

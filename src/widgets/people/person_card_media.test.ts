@@ -62,7 +62,12 @@ describe("the card's media answers", () => {
       await save({ crop: new FaceBox(0.1, 0.1, 0.2, 0.2), face: start });
     });
     const { card, edit, finish } = media(true, { editAvatar });
+    const heard = { card: 0, faces: 0 };
+    card.addListener(() => heard.card++);
+    card.faces.addListener(() => heard.faces++);
     card.facesLoaded("ann", PersonMediaKind.photo, [face("m-1"), face("m-2")]);
+    // A page of faces concerns the avatar button alone, not the whole card.
+    expect(heard).toEqual({ card: 0, faces: 1 });
     card.hiddenMatches.add("m-1");
     expect(card.avatarFaces("ann").map((f) => f.matchId)).toEqual(["m-2"]);
     const done = card.changeAvatar(ann);

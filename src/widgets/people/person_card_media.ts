@@ -32,9 +32,19 @@ export class PersonCardMedia extends ChangeNotifier {
   readonly hiddenMatches = new Set<string>();
   readonly answeredSuggestions = new Set<string>();
   private readonly loadedFaces = new Map<string, readonly PersonMediaItem[]>();
+  /**
+   * Tells of newly read faces alone: a page of photos concerns only the header's avatar button,
+   * so the card and its sections do not draw again for it.
+   */
+  readonly faces = new ChangeNotifier();
 
   constructor(private readonly f: PersonCardMediaFacilities) {
     super();
+  }
+
+  override dispose(): void {
+    this.faces.dispose();
+    super.dispose();
   }
 
   static isOwner(person: KnownPerson): boolean {
@@ -67,7 +77,7 @@ export class PersonCardMedia extends ChangeNotifier {
 
   facesLoaded(personId: string, kind: PersonMediaKind, items: readonly PersonMediaItem[]): void {
     this.loadedFaces.set(`${personId} ${kind}`, items);
-    this.notifyListeners();
+    this.faces.notifyListeners();
   }
 
   avatarFaces(personId: string): PersonMediaItem[] {

@@ -89,6 +89,7 @@ export function PersonCardHeaderAvatar({
   store: ClonePeopleStore;
 }) {
   useListenable(media);
+  useListenable(media.faces);
   const avatar = <PersonAvatar person={person} store={store} size={56} />;
   if (media.avatarFaces(person.personId).length === 0) return avatar;
   return (

@@ -59,9 +59,11 @@ export class PersonPhotoCache {
     return `${side} ${MediaConstants.stableCacheKey(address)}`;
   }
 
-  /** The picture decoded to fit side × side; the same promise for the same picture and side. */
-  resolve(address: string, side: number): Promise<ImageBitmap> {
-    const key = PersonPhotoCache.keyOf(address, side);
+  /**
+   * The picture decoded to fit side × side; the same promise for the same picture and side. A view
+   * that already holds `keyOf(address, side)` passes it, so the address is not parsed again.
+   */
+  resolve(address: string, side: number, key = PersonPhotoCache.keyOf(address, side)): Promise<ImageBitmap> {
     const kept = this.entries.get(key);
     if (kept !== undefined) {
       this.entries.delete(key);
@@ -90,8 +92,8 @@ export class PersonPhotoCache {
    * The picture already decoded to fit side × side, or null while it loads, after it failed, or
    * when it was never asked for; lets a view paint a kept picture in its first frame.
    */
-  decoded(address: string, side: number): ImageBitmap | null {
-    return this.settled.get(PersonPhotoCache.keyOf(address, side)) ?? null;
+  decoded(address: string, side: number, key = PersonPhotoCache.keyOf(address, side)): ImageBitmap | null {
+    return this.settled.get(key) ?? null;
   }
 
   clear(): void {
