@@ -3,8 +3,49 @@ import {
   buildAheadRowsPerFrame,
   coversView,
   dropRowsPerFrame,
+  freshRowsToRead,
   rowsToBuild,
 } from "./reverse_conversation_list";
+
+describe("freshRowsToRead", () => {
+  // Four rows of 100 px from the newest end: starts 0, 100, 200, 300.
+  const layout = {
+    starts: Float64Array.from([0, 100, 200, 300, 400]),
+    indexOf: new Map(["r0", "r1", "r2", "r3"].map((key, i) => [key, i])),
+  };
+  it.each([
+    {
+      why: "rows starting below the view bottom are read, those at or above it wait",
+      fresh: ["r0", "r1", "r2", "r3"],
+      pixels: 150,
+      read: ["r0", "r1"],
+      awaiting: ["r2", "r3"],
+    },
+    {
+      why: "a row starting at the view bottom waits",
+      fresh: ["r1"],
+      pixels: 100,
+      read: [],
+      awaiting: ["r1"],
+    },
+    {
+      why: "an unknown offset reads every row",
+      fresh: ["r2", "r3"],
+      pixels: null,
+      read: ["r2", "r3"],
+      awaiting: [],
+    },
+    {
+      why: "a key the layout does not hold is read",
+      fresh: ["gone"],
+      pixels: 0,
+      read: ["gone"],
+      awaiting: [],
+    },
+  ])("$why", ({ fresh, pixels, read, awaiting }) => {
+    expect(freshRowsToRead(fresh, layout, pixels)).toEqual({ read, awaiting });
+  });
+});
 
 describe("coversView", () => {
   // Four rows of 100 px from the newest end: starts 0, 100, 200, 300, total 400.

@@ -74,6 +74,11 @@ class ListMemory {
   readonly fresh = new Set<string>();
   /** Heights the resize observer reported since the last commit was measured. */
   readonly resized = new Map<string, number>();
+  /**
+   * New rows that begin at or above the bottom of the view: nothing on screen moves by their
+   * height, so the resize observer's first report gives it instead of a forced layout.
+   */
+  readonly awaitingSize = new Set<string>();
   position: ReverseListScrollPosition | null = null;
   observer: ResizeObserver | null = null;
   /** Whether a controller was attached before: a later one finds the element scrolled. */
@@ -103,6 +108,11 @@ class ListMemory {
 
   /** The offset last read or written; reading the element after a change forces a layout. */
   private _knownPixels: number | null = null;
+
+  /** The offset if it is known without reading the element, else null. */
+  knownPixels(): number | null {
+    return this._knownPixels;
+  }
 
   pixels(): number {
     if (this._knownPixels !== null) return this._knownPixels;
@@ -186,6 +196,7 @@ class ListMemory {
         if (old !== undefined && old !== element) {
           this.observer?.unobserve(old);
           this.rows.delete(key);
+          this.awaitingSize.delete(key);
         }
         if (element !== null) {
           this.rows.set(key, element);
@@ -294,6 +305,26 @@ export function rowsToBuild(
   };
 }
 
+/**
+ * Splits the rows mounted since the last commit into those read before the paint and those whose
+ * first size the resize observer brings: the rows starting at or above `pixels`, the bottom of the
+ * view, when the offset is known. Rows below the view move what is on screen, so they are read.
+ */
+export function freshRowsToRead(
+  fresh: Iterable<string>,
+  layout: Pick<Layout, "indexOf" | "starts">,
+  pixels: number | null,
+): { readonly read: string[]; readonly awaiting: string[] } {
+  const read: string[] = [];
+  const awaiting: string[] = [];
+  for (const key of fresh) {
+    const index = layout.indexOf.get(key);
+    if (pixels !== null && index !== undefined && layout.starts[index] >= pixels) awaiting.push(key);
+    else read.push(key);
+  }
+  return { read, awaiting };
+}
+
 function blockSizeOf(entry: ResizeObserverEntry): number {
   const box = entry.borderBoxSize?.[0];
   return box ? box.blockSize : entry.target.getBoundingClientRect().height;
@@ -383,25 +414,31 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
     if (element === null) return;
     const observer = new ResizeObserver((entries) => {
       let changed = false;
+      // Only first sizes of rows at or above the view: the next frame may take them in.
+      let onlyAwaited = true;
       for (const entry of entries) {
         if (entry.target === element) {
           const size = blockSizeOf(entry);
           if (Math.abs(size - memory.viewportHeight) >= sameHeightPx) {
             memory.viewportHeight = size;
             changed = true;
+            onlyAwaited = false;
           }
           continue;
         }
         const key = (entry.target as HTMLElement).dataset.rowKey;
         if (key === undefined || memory.fresh.has(key)) continue;
         const height = blockSizeOf(entry);
+        const awaited = memory.awaitingSize.delete(key);
         const known = memory.heights.get(key);
         if (known === undefined || Math.abs(known - height) >= sameHeightPx) {
           memory.resized.set(key, height);
           changed = true;
+          if (!awaited) onlyAwaited = false;
         }
       }
-      if (changed) flushSync(remeasure);
+      if (changed && onlyAwaited) startTransition(remeasure);
+      else if (changed) flushSync(remeasure);
     });
     memory.observer = observer;
     observer.observe(element);
@@ -449,11 +486,23 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
         });
       },
       rowExtent(key): RowExtent | null {
-        if (!memory.rows.has(key)) return null;
+        const row = memory.rows.get(key);
+        if (row === undefined) return null;
         const painted = memory.painted;
         const index = painted?.layout.indexOf.get(key);
         if (painted == null || index === undefined) return null;
-        return { start: painted.layout.starts[index], extent: memory.heightOf(key) };
+        // Rows still waiting for their first size are read now, those below this one as well.
+        let start = painted.layout.starts[index];
+        for (const other of memory.awaitingSize) {
+          const below = painted.layout.indexOf.get(other);
+          if (below === undefined || below >= index) continue;
+          const element = memory.rows.get(other);
+          if (element) start += element.getBoundingClientRect().height - memory.heightOf(other);
+        }
+        const extent = memory.awaitingSize.has(key)
+          ? row.getBoundingClientRect().height
+          : memory.heightOf(key);
+        return { start, extent };
       },
     };
     const position = controller.attach(viewport);
@@ -480,13 +529,23 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
     const painted = memory.painted;
     const measured = new Map<string, number>(memory.resized);
     memory.resized.clear();
+    // New rows at or above the view wait for the resize observer while the list builds no more
+    // than its usual reach; a jump's wider reach reads every row before the paint.
+    const shownPixels = cacheExtent <= defaultListCacheExtentPx ? memory.knownPixels() : null;
+    const { read, awaiting } = freshRowsToRead(memory.fresh, layout, shownPixels);
+    memory.fresh.clear();
+    for (const key of awaiting) memory.awaitingSize.add(key);
+    // The offset read again forces a layout; it is kept when nothing below the view changed.
+    const belowView = (key: string) => {
+      const index = layout.indexOf.get(key);
+      return index === undefined || shownPixels === null || layout.starts[index] < shownPixels;
+    };
+    if (read.length > 0 || [...measured.keys()].some(belowView)) memory.forgetPixels();
     // All reads first, so the layout is forced at most once.
-    for (const key of memory.fresh) {
+    for (const key of read) {
       const row = memory.rows.get(key);
       if (row !== undefined) measured.set(key, row.getBoundingClientRect().height);
     }
-    memory.fresh.clear();
-    memory.forgetPixels();
     if (memory.viewportHeight === 0) memory.viewportHeight = element.getBoundingClientRect().height;
     const height = memory.viewportHeight;
     const before = memory.pixels();
