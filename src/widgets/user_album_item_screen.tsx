@@ -20,6 +20,7 @@ import {
   type CSSProperties,
   memo,
   type ReactNode,
+  startTransition,
   useCallback,
   useDeferredValue,
   useEffect,
@@ -219,19 +220,35 @@ export function UserAlbumItemScreen({ controller, mediaType, initialItemId }: Us
     return () => controller.removeListener(changed);
   }, [controller]);
 
+  // The pager's width, kept by a ResizeObserver so a scroll event does not lay the page out to read it.
+  const pageWidth = useRef(0);
+  const madePages = useRef(new Set<string>());
   // Opens at the chosen entry, without animation.
   useLayoutEffect(() => {
     const element = scroller.current;
     if (element) jumpTo(element, pager.initialIndex, false);
     if (!element) return;
+    pageWidth.current = element.clientWidth;
+    const observer =
+      typeof ResizeObserver === "undefined"
+        ? null
+        : new ResizeObserver((entries) => {
+            const box = entries[entries.length - 1]?.contentRect;
+            if (box) pageWidth.current = box.width;
+          });
+    observer?.observe(element);
     const undo = DragScrollBehavior.attach(element);
-    return undo;
+    return () => {
+      observer?.disconnect();
+      undo();
+    };
   }, [pager]);
 
   const onScroll = () => {
     const element = scroller.current;
-    if (!element || element.clientWidth === 0) return;
-    const index = Math.round(Math.abs(element.scrollLeft) / element.clientWidth);
+    const width = pageWidth.current;
+    if (!element || width === 0) return;
+    const index = Math.round(Math.abs(element.scrollLeft) / width);
     const id = pager.swipedItemIds[index];
     if (id === undefined || id === pager.currentItemId) return;
     pager.showPage(index);
@@ -460,6 +477,8 @@ export function UserAlbumItemScreen({ controller, mediaType, initialItemId }: Us
                 context={context}
                 replacementProgress={controller.replacementFor(item.itemId)?.progress ?? null}
                 failedReplacement={controller.failedReplacementFor(item.itemId)}
+                makeNow={index === currentIndex && !madePages.current.has(item.itemId)}
+                madePages={madePages.current}
               />
             ) : null}
           </div>
@@ -543,6 +562,40 @@ interface ItemPageProps {
   /** What the album holds of this entry's uploads; a change redraws the page. */
   replacementProgress: number | null;
   failedReplacement: UserAlbumUpload | null;
+  /**
+   * True for the page shown while its questions are not yet made: a neighbour makes them only
+   * once the page is idle, the page shown at once.
+   */
+  makeNow: boolean;
+  /** The pages whose questions are made; a page adds itself once they are. */
+  madePages: Set<string>;
+}
+
+/**
+ * Whether a page's heavy parts (the rating sliders) may be made: at once for the page shown,
+ * for a neighbour in the first idle period after it mounted, so committing a page that comes into
+ * reach during a swipe costs little more than its picture.
+ */
+function useMadeWhenIdle(makeNow: boolean, madePages: Set<string>, itemId: string): boolean {
+  const [idle, setIdle] = useState(makeNow);
+  const made = idle || makeNow;
+  useEffect(() => {
+    if (made) {
+      madePages.add(itemId);
+      return () => {
+        madePages.delete(itemId);
+      };
+    }
+    // Made in an interruptible render, so the idle period's work yields to a swipe's frames.
+    const make = () => startTransition(() => setIdle(true));
+    if (typeof requestIdleCallback !== "function") {
+      const timer = setTimeout(make, 0);
+      return () => clearTimeout(timer);
+    }
+    const handle = requestIdleCallback(make, { timeout: 1_000 });
+    return () => cancelIdleCallback(handle);
+  }, [made, madePages, itemId]);
+  return made;
 }
 
 /** The page state lives exactly as long as the page: made when it mounts, disposed when it goes. */
@@ -575,6 +628,7 @@ const ItemPage = memo(ItemPageContent, (before, after) => {
     before.noteToPutBack === after.noteToPutBack &&
     before.replacementProgress === after.replacementProgress &&
     before.failedReplacement === after.failedReplacement &&
+    before.makeNow === after.makeNow &&
     beforeValues === afterValues &&
     beforeName === afterName
   );
@@ -586,6 +640,7 @@ function ItemPageContent(props: ItemPageProps) {
   const metrics = useWindowMetrics();
   const sideBySide = isTwoPaneSideBySide(metrics);
   const rating = useRatingState(controller, item.itemId);
+  const made = useMadeWhenIdle(props.makeNow, props.madePages, item.itemId);
   const previous = useRef<UserAlbumItem | null>(null);
   useEffect(() => {
     if (rating && previous.current !== null && previous.current !== item)
@@ -686,7 +741,7 @@ function ItemPageContent(props: ItemPageProps) {
             title={AppLocalizations.userAlbumRate}
             trailing={rating ? <SaveMark state={rating} /> : null}
           >
-            {rating ? (
+            {rating && made ? (
               <>
                 <AestheticRatingQuestions
                   isVoice={isVoice}
