@@ -12,6 +12,7 @@ import { type ReactZoomPanPinchRef, TransformComponent, TransformWrapper } from 
 import { createLowLevelHttpClient } from "../../services/http_transport";
 import { type CachedPicture, MediaLoadError, mediaObjectAddresses } from "../../services/media_cache";
 import { mediaDownloadService } from "../../services/media_download_service";
+import { clock } from "../../toolkit/clock";
 import { type Navigator, Route } from "../../toolkit/navigator";
 import { AppLocalizations } from "../../utils/app_localizations";
 import { MediaConstants } from "../../utils/media_constants";
@@ -575,6 +576,8 @@ const ZoomArea = memo(function ZoomArea({
   );
 });
 
+const thumbnailFadeMs = 300;
+
 /** The full picture, with its thumbnail darkened above it until the full one arrives. */
 function FullscreenImageViewer({
   address,
@@ -598,6 +601,14 @@ function FullscreenImageViewer({
     setLoaded(true);
     report(false);
   };
+  // Once the thumbnail has faded out under the full picture, its layer and zoom area go: the zoom
+  // area measures its boxes, and nothing shows it again.
+  const [thumbnailGone, setThumbnailGone] = useState(false);
+  useEffect(() => {
+    if (!loaded) return;
+    const timer = clock.setTimeout(() => setThumbnailGone(true), thumbnailFadeMs + 50);
+    return () => clock.clearTimeout(timer);
+  }, [loaded]);
   return (
     <div
       data-loaded={loaded ? "" : undefined}
@@ -611,13 +622,13 @@ function FullscreenImageViewer({
         onLoaded={onSourceLoaded}
         onZoomChanged={report}
       />
-      {thumbnailAddress !== null ? (
+      {thumbnailAddress !== null && !thumbnailGone ? (
         <div
           style={{
             position: "absolute",
             inset: 0,
             opacity: loaded ? 0 : 1,
-            transition: "opacity 300ms ease-out",
+            transition: `opacity ${thumbnailFadeMs}ms ease-out`,
             pointerEvents: loaded ? "none" : undefined,
           }}
         >
