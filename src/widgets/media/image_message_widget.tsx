@@ -602,13 +602,38 @@ function FullscreenImageViewer({
     report(false);
   };
   // Once the thumbnail has faded out under the full picture, its layer and zoom area go: the zoom
-  // area measures its boxes, and nothing shows it again.
+  // area measures its boxes, and nothing shows it again. Not while a finger or button that went
+  // down on it is still down: that gesture's events stay with their target, and a removed target
+  // would take a swipe away from the pager.
   const [thumbnailGone, setThumbnailGone] = useState(false);
+  const thumbnailPointers = useRef(new Set<number>());
+  const thumbnailFaded = useRef(false);
+  const dropThumbnailWhenFree = useCallback(() => {
+    if (thumbnailFaded.current && thumbnailPointers.current.size === 0) setThumbnailGone(true);
+  }, []);
+  const thumbnailPointerDown = (event: React.PointerEvent) => thumbnailPointers.current.add(event.pointerId);
+  // The gesture may end anywhere (the pager can capture the pointer), so its end is heard on the window.
+  useEffect(() => {
+    if (thumbnailAddress === null || thumbnailGone) return;
+    const ended = (event: PointerEvent) => {
+      if (!thumbnailPointers.current.delete(event.pointerId)) return;
+      dropThumbnailWhenFree();
+    };
+    window.addEventListener("pointerup", ended, true);
+    window.addEventListener("pointercancel", ended, true);
+    return () => {
+      window.removeEventListener("pointerup", ended, true);
+      window.removeEventListener("pointercancel", ended, true);
+    };
+  }, [thumbnailAddress, thumbnailGone, dropThumbnailWhenFree]);
   useEffect(() => {
     if (!loaded) return;
-    const timer = clock.setTimeout(() => setThumbnailGone(true), thumbnailFadeMs + 50);
+    const timer = clock.setTimeout(() => {
+      thumbnailFaded.current = true;
+      dropThumbnailWhenFree();
+    }, thumbnailFadeMs + 50);
     return () => clock.clearTimeout(timer);
-  }, [loaded]);
+  }, [loaded, dropThumbnailWhenFree]);
   return (
     <div
       data-loaded={loaded ? "" : undefined}
@@ -624,6 +649,7 @@ function FullscreenImageViewer({
       />
       {thumbnailAddress !== null && !thumbnailGone ? (
         <div
+          onPointerDownCapture={thumbnailPointerDown}
           style={{
             position: "absolute",
             inset: 0,
