@@ -54,3 +54,40 @@ export function useListenableOncePerFrame<T extends Listenable | null | undefine
   }, [listenable]);
   return listenable;
 }
+
+/**
+ * Re-renders the component only when `select`'s answer changes (compared with `Object.is`), so a
+ * component that shows one slice of a busy notifier skips the notifications that leave it alone.
+ * `select` must answer a primitive, or an object kept the same while its contents are. With
+ * `oncePerFrame` the notifications of one frame are read once, in the next animation frame.
+ */
+export function useListenableSelector<L extends Listenable | null | undefined, T>(
+  listenable: L,
+  select: (listenable: L) => T,
+  oncePerFrame = false,
+): T {
+  const latest = useRef(select);
+  latest.current = select;
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (!listenable) return () => {};
+      let frame: number | null = null;
+      const listener = oncePerFrame
+        ? () => {
+            frame ??= requestAnimationFrame(() => {
+              frame = null;
+              onChange();
+            });
+          }
+        : onChange;
+      listenable.addListener(listener);
+      return () => {
+        listenable.removeListener(listener);
+        if (frame !== null) cancelAnimationFrame(frame);
+      };
+    },
+    [listenable, oncePerFrame],
+  );
+  const read = () => latest.current(listenable);
+  return useSyncExternalStore(subscribe, read, read);
+}

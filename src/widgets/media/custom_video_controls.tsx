@@ -9,9 +9,9 @@ import VolumeUpIcon from "@mui/icons-material/VolumeUp";
 import IconButton from "@mui/material/IconButton";
 import Slider from "@mui/material/Slider";
 import Tooltip from "@mui/material/Tooltip";
-import { type CSSProperties, type PointerEvent, useEffect, useRef, useState } from "react";
+import { type CSSProperties, memo, type PointerEvent, useEffect, useRef, useState } from "react";
 import type { ValueNotifier } from "../../toolkit/change_notifier";
-import { useListenable } from "../../toolkit/use_listenable";
+import { useListenableSelector } from "../../toolkit/use_listenable";
 import { formatMediaClock } from "./chat_media_playback_registry";
 import { VideoControlsState } from "./video_controls_state";
 import type { VideoFullScreenWrapper, VideoPlayer } from "./video_player";
@@ -32,12 +32,14 @@ const fade = (visible: boolean): CSSProperties => ({
 });
 
 const iconShadow = "drop-shadow(0 0 16px rgba(0, 0, 0, 0.87)) drop-shadow(0 0 24px rgba(0, 0, 0, 0.54))";
+const centreIconSx = { fontSize: 72, color: "#fff", filter: iconShadow } as const;
+const whiteSx = { color: "#fff" } as const;
 
 /**
  * The control layer over a video: the centre sign, the seek label and the bottom bar, taps and
  * double taps on the picture, and the keyboard shortcuts.
  */
-export function CustomVideoControls(props: CustomVideoControlsProps) {
+export const CustomVideoControls = memo(function CustomVideoControls(props: CustomVideoControlsProps) {
   const latest = useRef(props);
   latest.current = props;
   const root = useRef<HTMLDivElement | null>(null);
@@ -55,8 +57,13 @@ export function CustomVideoControls(props: CustomVideoControlsProps) {
   useEffect(() => {
     state?.attach(props.wrapper);
   }, [state, props.wrapper]);
-  useListenable(state);
-  useListenable(props.wrapper.player);
+  // The state notifies on every event of the player; this layer draws only what these read, and the
+  // position and time below follow the player on their own, once a frame.
+  useListenableSelector(state, (s) => s?.isHidden);
+  useListenableSelector(state, (s) => s?.seekLabel);
+  useListenableSelector(state, (s) => s?.isBroken);
+  useListenableSelector(state, (s) => s?.player);
+  useListenableSelector(props.wrapper.player, (p) => p.value.isPlaying);
   useEffect(() => {
     if (state) root.current?.focus({ preventScroll: true });
   }, [state]);
@@ -64,7 +71,7 @@ export function CustomVideoControls(props: CustomVideoControlsProps) {
   // The same focusable element before and after the player arrives, so the focus stays on it.
   if (state === null || state.player === null) return <div ref={root} tabIndex={-1} />;
   const player = state.player;
-  const value = player.value;
+  const isPlaying = player.value.isPlaying;
   const broken = state.isBroken;
   const shown = !state.isHidden;
 
@@ -79,7 +86,7 @@ export function CustomVideoControls(props: CustomVideoControlsProps) {
     const box = event.currentTarget.getBoundingClientRect();
     state.surfaceTapUp(event.clientX - box.left, box.width);
   };
-  const CentreIcon = broken ? ErrorOutlineIcon : value.isPlaying ? PauseIcon : PlayArrowIcon;
+  const CentreIcon = broken ? ErrorOutlineIcon : isPlaying ? PauseIcon : PlayArrowIcon;
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the keyboard shortcuts of the video
     <div
@@ -108,7 +115,7 @@ export function CustomVideoControls(props: CustomVideoControlsProps) {
       />
       <div
         data-testid="video-centre-sign"
-        data-sign={broken ? "error" : value.isPlaying ? "pause" : "play"}
+        data-sign={broken ? "error" : isPlaying ? "pause" : "play"}
         style={{
           position: "absolute",
           left: "50%",
@@ -126,7 +133,7 @@ export function CustomVideoControls(props: CustomVideoControlsProps) {
           ...fade(shown),
         }}
       >
-        <CentreIcon sx={{ fontSize: 72, color: "#fff", filter: iconShadow }} />
+        <CentreIcon sx={centreIconSx} />
       </div>
       {state.seekLabel !== null ? (
         <div
@@ -157,9 +164,9 @@ export function CustomVideoControls(props: CustomVideoControlsProps) {
       />
     </div>
   );
-}
+});
 
-function BottomBar({
+const BottomBar = memo(function BottomBar({
   state,
   player,
   isFullScreen,
@@ -172,17 +179,7 @@ function BottomBar({
   shown: boolean;
   insetSides: boolean;
 }) {
-  const value = player.value;
-  const valid = state.hasValidDuration;
-  const [dragged, setDragged] = useState<number | null>(null);
-  const shownPosition = dragged ?? value.positionMs;
-  const time = valid
-    ? `${value.positionMs < 0 ? "--:--" : formatMediaClock(value.positionMs)} / ${formatMediaClock(value.durationMs)}`
-    : "--:-- / --:--";
-  const bufferedEnd = value.buffered.reduce(
-    (end, range) => (range.startMs <= value.positionMs + 500 ? Math.max(end, range.endMs) : end),
-    0,
-  );
+  const volume = useListenableSelector(player, (p) => p.value.volume);
   const fullScreenLabel = isFullScreen ? "Exit fullscreen (F)" : "Fullscreen (F)";
   return (
     <div
@@ -198,72 +195,108 @@ function BottomBar({
         ...fade(shown),
       }}
     >
-      <div style={{ height: 20, position: "relative", display: "flex", alignItems: "center" }}>
-        {valid ? (
-          <>
-            <div
-              aria-hidden
-              style={{
-                position: "absolute",
-                left: 0,
-                height: 10,
-                borderRadius: 5,
-                width: `${Math.min(100, (bufferedEnd / value.durationMs) * 100)}%`,
-                background: "rgba(255, 255, 255, 0.35)",
-              }}
-            />
-            <Slider
-              aria-label="Progress"
-              aria-valuetext={time}
-              min={0}
-              max={value.durationMs}
-              value={Math.min(Math.max(0, shownPosition), value.durationMs)}
-              onPointerDown={() => state.dragStarted()}
-              onChange={(_event, next) => {
-                const target = next as number;
-                setDragged(target);
-                void player.seekTo(target).catch(() => undefined);
-              }}
-              onChangeCommitted={() => {
-                setDragged(null);
-                state.dragEnded();
-              }}
-              sx={{
-                color: "secondary.main",
-                padding: "5px 0 !important",
-                height: 10,
-                cursor: "pointer",
-                "& .MuiSlider-rail": { background: "rgba(255, 255, 255, 0.2)", opacity: 1 },
-                "& .MuiSlider-track": { border: "none" },
-                "& .MuiSlider-thumb": { width: 6, height: 6 },
-              }}
-            />
-          </>
-        ) : null}
-      </div>
+      <ProgressSlider state={state} player={player} />
       <div style={{ display: "flex", alignItems: "center", gap: 4 }}>
-        <span data-testid="video-time" style={{ color: "#fff", fontSize: 13, whiteSpace: "nowrap" }}>
-          {time}
-        </span>
+        <PlaybackTime state={state} player={player} />
         <span style={{ flex: 1 }} />
-        <VolumeControl state={state} player={player} />
+        <VolumeControl state={state} volume={volume} />
         <Tooltip title={fullScreenLabel}>
-          <IconButton
-            aria-label={fullScreenLabel}
-            onClick={() => state.toggleFullScreen()}
-            sx={{ color: "#fff" }}
-          >
+          <IconButton aria-label={fullScreenLabel} onClick={() => state.toggleFullScreen()} sx={whiteSx}>
             {isFullScreen ? <FullscreenExitIcon /> : <FullscreenIcon />}
           </IconButton>
         </Tooltip>
       </div>
     </div>
   );
+});
+
+/** The time text, "position / duration", or dashes before the duration is known. */
+function timeText(state: VideoControlsState, player: VideoPlayer): string {
+  const value = player.value;
+  if (!state.hasValidDuration) return "--:-- / --:--";
+  return `${value.positionMs < 0 ? "--:--" : formatMediaClock(value.positionMs)} / ${formatMediaClock(value.durationMs)}`;
 }
 
-function VolumeControl({ state, player }: { state: VideoControlsState; player: VideoPlayer }) {
+/** What the progress row draws, as one comparable key; read at most once a frame. */
+function progressKey(state: VideoControlsState, player: VideoPlayer): string {
+  const value = player.value;
+  if (!state.hasValidDuration) return "";
+  const bufferedEnd = value.buffered.reduce(
+    (end, range) => (range.startMs <= value.positionMs + 500 ? Math.max(end, range.endMs) : end),
+    0,
+  );
+  return `${value.positionMs}/${value.durationMs}/${bufferedEnd}`;
+}
+
+function PlaybackTime({ state, player }: { state: VideoControlsState; player: VideoPlayer }) {
+  const time = useListenableSelector(player, () => timeText(state, player), true);
+  return (
+    <span data-testid="video-time" style={{ color: "#fff", fontSize: 13, whiteSpace: "nowrap" }}>
+      {time}
+    </span>
+  );
+}
+
+const progressSliderSx = {
+  color: "secondary.main",
+  padding: "5px 0 !important",
+  height: 10,
+  cursor: "pointer",
+  "& .MuiSlider-rail": { background: "rgba(255, 255, 255, 0.2)", opacity: 1 },
+  "& .MuiSlider-track": { border: "none" },
+  "& .MuiSlider-thumb": { width: 6, height: 6 },
+} as const;
+
+/** The buffered bar and the seek slider: the one part of the bar that follows the position. */
+function ProgressSlider({ state, player }: { state: VideoControlsState; player: VideoPlayer }) {
+  const key = useListenableSelector(player, () => progressKey(state, player), true);
+  const [dragged, setDragged] = useState<number | null>(null);
+  if (key === "") return <div style={{ height: 20 }} />;
+  const [positionMs, durationMs, bufferedEnd] = key.split("/").map(Number);
+  const shownPosition = dragged ?? positionMs;
+  return (
+    <div style={{ height: 20, position: "relative", display: "flex", alignItems: "center" }}>
+      <div
+        aria-hidden
+        style={{
+          position: "absolute",
+          left: 0,
+          height: 10,
+          borderRadius: 5,
+          width: `${Math.min(100, (bufferedEnd / durationMs) * 100)}%`,
+          background: "rgba(255, 255, 255, 0.35)",
+        }}
+      />
+      <Slider
+        aria-label="Progress"
+        aria-valuetext={timeText(state, player)}
+        min={0}
+        max={durationMs}
+        value={Math.min(Math.max(0, shownPosition), durationMs)}
+        onPointerDown={() => state.dragStarted()}
+        onChange={(_event, next) => {
+          const target = next as number;
+          setDragged(target);
+          void player.seekTo(target).catch(() => undefined);
+        }}
+        onChangeCommitted={() => {
+          setDragged(null);
+          state.dragEnded();
+        }}
+        sx={progressSliderSx}
+      />
+    </div>
+  );
+}
+
+const VolumeControl = memo(function VolumeControl({
+  state,
+  volume,
+}: {
+  state: VideoControlsState;
+  volume: number;
+}) {
   const [hovered, setHovered] = useState(false);
-  const volume = player.value.volume;
   const Icon = volume === 0 ? VolumeOffIcon : volume < 0.5 ? VolumeDownIcon : VolumeUpIcon;
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: hover shows the slider beside the button
@@ -277,7 +310,7 @@ function VolumeControl({ state, player }: { state: VideoControlsState; player: V
           aria-label="Mute (M)"
           aria-pressed={volume === 0}
           onClick={() => state.volumeButtonPressed()}
-          sx={{ color: "#fff" }}
+          sx={whiteSx}
         >
           <Icon />
         </IconButton>
@@ -315,4 +348,4 @@ function VolumeControl({ state, player }: { state: VideoControlsState; player: V
       </div>
     </div>
   );
-}
+});

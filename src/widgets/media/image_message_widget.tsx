@@ -12,6 +12,7 @@ import { type ReactZoomPanPinchRef, TransformComponent, TransformWrapper } from 
 import { createLowLevelHttpClient } from "../../services/http_transport";
 import { type CachedPicture, MediaLoadError, mediaObjectAddresses } from "../../services/media_cache";
 import { mediaDownloadService } from "../../services/media_download_service";
+import { clock } from "../../toolkit/clock";
 import { type Navigator, Route } from "../../toolkit/navigator";
 import { AppLocalizations } from "../../utils/app_localizations";
 import { MediaConstants } from "../../utils/media_constants";
@@ -575,6 +576,8 @@ const ZoomArea = memo(function ZoomArea({
   );
 });
 
+const thumbnailFadeMs = 300;
+
 /** The full picture, with its thumbnail darkened above it until the full one arrives. */
 function FullscreenImageViewer({
   address,
@@ -598,6 +601,39 @@ function FullscreenImageViewer({
     setLoaded(true);
     report(false);
   };
+  // Once the thumbnail has faded out under the full picture, its layer and zoom area go: the zoom
+  // area measures its boxes, and nothing shows it again. Not while a finger or button that went
+  // down on it is still down: that gesture's events stay with their target, and a removed target
+  // would take a swipe away from the pager.
+  const [thumbnailGone, setThumbnailGone] = useState(false);
+  const thumbnailPointers = useRef(new Set<number>());
+  const thumbnailFaded = useRef(false);
+  const dropThumbnailWhenFree = useCallback(() => {
+    if (thumbnailFaded.current && thumbnailPointers.current.size === 0) setThumbnailGone(true);
+  }, []);
+  const thumbnailPointerDown = (event: React.PointerEvent) => thumbnailPointers.current.add(event.pointerId);
+  // The gesture may end anywhere (the pager can capture the pointer), so its end is heard on the window.
+  useEffect(() => {
+    if (thumbnailAddress === null || thumbnailGone) return;
+    const ended = (event: PointerEvent) => {
+      if (!thumbnailPointers.current.delete(event.pointerId)) return;
+      dropThumbnailWhenFree();
+    };
+    window.addEventListener("pointerup", ended, true);
+    window.addEventListener("pointercancel", ended, true);
+    return () => {
+      window.removeEventListener("pointerup", ended, true);
+      window.removeEventListener("pointercancel", ended, true);
+    };
+  }, [thumbnailAddress, thumbnailGone, dropThumbnailWhenFree]);
+  useEffect(() => {
+    if (!loaded) return;
+    const timer = clock.setTimeout(() => {
+      thumbnailFaded.current = true;
+      dropThumbnailWhenFree();
+    }, thumbnailFadeMs + 50);
+    return () => clock.clearTimeout(timer);
+  }, [loaded, dropThumbnailWhenFree]);
   return (
     <div
       data-loaded={loaded ? "" : undefined}
@@ -611,13 +647,14 @@ function FullscreenImageViewer({
         onLoaded={onSourceLoaded}
         onZoomChanged={report}
       />
-      {thumbnailAddress !== null ? (
+      {thumbnailAddress !== null && !thumbnailGone ? (
         <div
+          onPointerDownCapture={thumbnailPointerDown}
           style={{
             position: "absolute",
             inset: 0,
             opacity: loaded ? 0 : 1,
-            transition: "opacity 300ms ease-out",
+            transition: `opacity ${thumbnailFadeMs}ms ease-out`,
             pointerEvents: loaded ? "none" : undefined,
           }}
         >

@@ -293,6 +293,14 @@ function PlayerBody({ state, thumbnail }: { state: VideoPlayerScreenState; thumb
     }
   };
 
+  // Stable, so the memoised controls skip the renders of this body (zoom steps, readiness).
+  const onUserPlaybackIntent = useCallback(
+    (wants: boolean) => state.recordUserPlaybackIntent(wants),
+    [state],
+  );
+  const onBeforePlay = useCallback(() => ChatMediaPlaybackRegistry.claim(state), [state]);
+  const maybePop = useCallback(() => state.dismiss(), [state]);
+
   const ready = state.isReady;
   const wrapper = state.wrapper;
   const zoom = state.zoom;
@@ -330,9 +338,9 @@ function PlayerBody({ state, thumbnail }: { state: VideoPlayerScreenState; thumb
             <CustomVideoControls
               wrapper={wrapper}
               controlsVisible={state.controlsVisible}
-              onUserPlaybackIntent={(wants) => state.recordUserPlaybackIntent(wants)}
-              onBeforePlay={() => ChatMediaPlaybackRegistry.claim(state)}
-              maybePop={() => state.dismiss()}
+              onUserPlaybackIntent={onUserPlaybackIntent}
+              onBeforePlay={onBeforePlay}
+              maybePop={maybePop}
               isFullScreen={state.isFullScreen}
             />
           </>

@@ -219,4 +219,18 @@ describe("VideoPlayerScreenState", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(players[0].value.isPlaying).toBe(true);
   });
+
+  it("as a neighbour page, observes no playback until it becomes current, and stops when it is left", async () => {
+    const { state } = screen({ isEmbedded: true, isActive: false });
+    const observed = vi.spyOn(state.watchdog, "observePlayback");
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(observed).not.toHaveBeenCalled();
+    state.update({ address, thumbnail: null, isActive: true, isEmbedded: true });
+    await vi.advanceTimersByTimeAsync(1000);
+    const whileCurrent = observed.mock.calls.length;
+    expect(whileCurrent).toBeGreaterThanOrEqual(2);
+    state.update({ address, thumbnail: null, isActive: false, isEmbedded: true });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(observed.mock.calls.length).toBe(whileCurrent);
+  });
 });

@@ -142,7 +142,8 @@ export class VideoPlayerScreenState extends ChangeNotifier implements ChatMediaP
       const wrapper = new VideoFullScreenWrapper(player, this.facilities.fullScreenHost);
       this._wrapper = wrapper;
       wrapper.addListener(this.onWrapper);
-      this.startPlaybackObservation();
+      // A neighbour page's paused player is not watched until its page becomes current.
+      if (this.props.isActive) this.startPlaybackObservation();
       this.notifyListeners();
       if (this.props.isActive) await this.beginPlayback();
       if (this.disposed) return;
@@ -198,6 +199,11 @@ export class VideoPlayerScreenState extends ChangeNotifier implements ChatMediaP
     const player = this._player;
     if (player?.value.isInitialized)
       ChatMediaPlaybackPositionStore.write(this.props.address, player.value.positionMs);
+  }
+
+  private stopPlaybackObservation(): void {
+    clock.clearInterval(this.observationTimer);
+    this.observationTimer = null;
   }
 
   private startPlaybackObservation(): void {
@@ -328,7 +334,12 @@ export class VideoPlayerScreenState extends ChangeNotifier implements ChatMediaP
   update(props: VideoPlayerScreenProps): void {
     const was = this.props.isActive;
     this.props = props;
-    if (!this._isReady || was === props.isActive) return;
+    if (was === props.isActive) return;
+    if (this._wrapper !== null && !this.disposed) {
+      if (props.isActive) this.startPlaybackObservation();
+      else this.stopPlaybackObservation();
+    }
+    if (!this._isReady) return;
     if (props.isActive) {
       this.watchdog.recordUserPlaybackIntent(this.now(), true);
       void this.beginPlayback();
