@@ -1,27 +1,27 @@
-import { type ComponentType, type ReactNode, useEffect, useState } from "react";
+import type { ComponentType, ReactNode } from "react";
+import { DeferredComponent, DeferredView } from "../toolkit/deferred_component";
 
 /** A screen whose code loads on its own chunk, ahead of its first showing when asked. */
-export class ScreenLoader<P extends object> {
-  private loading: Promise<ComponentType<P>> | null = null;
-  /** The screen once its code is in. */
-  loaded: ComponentType<P> | null = null;
+export class ScreenLoader<P extends object> extends DeferredComponent<P> {
+  constructor(importScreen: () => Promise<{ default: ComponentType<P> }>) {
+    super(() => importScreen().then((module) => module.default));
+  }
 
-  constructor(private readonly importScreen: () => Promise<{ default: ComponentType<P> }>) {}
-
-  /** Loads the screen's code once; later calls share the load. */
+  /** Loads the screen's code once; later calls share the load, and a failed one is tried again. */
   load(): Promise<ComponentType<P>> {
-    this.loading ??= this.importScreen().then((module) => {
-      this.loaded = module.default;
-      return module.default;
-    });
-    return this.loading;
+    return this.preload();
+  }
+
+  /** The screen once its code is in. */
+  get loaded(): ComponentType<P> | null {
+    return this.component;
   }
 }
 
 /**
- * The loader's screen, drawn as soon as its code is in. Unlike a suspending lazy component it
- * draws in the same frame when the code was loaded beforehand, and otherwise as soon as it
- * arrives, without the hold-back a revealed suspense boundary waits for.
+ * The loader's screen, drawn as soon as its code is in: in the same frame when the code was
+ * loaded beforehand, and otherwise as soon as it arrives, without the hold-back a revealed
+ * suspense boundary waits for. A failed load reaches the nearest error boundary.
  */
 export function PreloadedScreen<P extends object>({
   loader,
@@ -33,20 +33,7 @@ export function PreloadedScreen<P extends object>({
   /** What stands in while the code is still loading; nothing unless told. */
   fallback?: ReactNode;
 }) {
-  const [component, setComponent] = useState<ComponentType<P> | null>(() => loader.loaded);
-  useEffect(() => {
-    if (component !== null) return;
-    let alive = true;
-    void loader.load().then((arrived) => {
-      if (alive) setComponent(() => arrived);
-    });
-    return () => {
-      alive = false;
-    };
-  }, [component, loader]);
-  if (component === null) return fallback;
-  const Screen = component;
-  return <Screen {...props} />;
+  return <DeferredView deferred={loader} props={props} placeholder={fallback} />;
 }
 
 /** The home shell's dialogue and chatrooms tabs, loaded once the shell stands. */

@@ -1,6 +1,7 @@
 import { toBase64 } from "../platform/encrypted_store";
 import { pictureWithin } from "../platform/picture_fit";
 import { clock } from "../toolkit/clock";
+import { type IdleWork, whenIdle } from "../toolkit/idle_work";
 import { MediaConstants } from "../utils/media_constants";
 import { createLowLevelHttpClient, type HttpClient, type HttpResponse } from "./http_transport";
 import { SensitiveMemoryCacheRegistry } from "./sensitive_memory_cache_registry";
@@ -214,22 +215,7 @@ export interface MediaCacheOptions {
    * Runs the store's writes when the page has time for them; each call is given a check of
    * whether time is left. By default, in a browser: its idle periods; elsewhere: at once.
    */
-  whenIdle?: (work: (hasTimeLeft: () => boolean) => void) => void;
-}
-
-/** Longest wait for an idle period before the writes run anyway. */
-const idleWriteTimeoutMs = 2_000;
-/** Below this much of an idle period left, the next write waits for the next period. */
-const idleWriteReserveMs = 4;
-
-function browserIdle(work: (hasTimeLeft: () => boolean) => void): void {
-  if (typeof requestIdleCallback !== "function") {
-    work(() => true);
-    return;
-  }
-  requestIdleCallback((deadline) => work(() => deadline.timeRemaining() > idleWriteReserveMs), {
-    timeout: idleWriteTimeoutMs,
-  });
+  whenIdle?: (work: IdleWork) => void;
 }
 
 /** A change of the store that waits for idle time: a file to write, or one to delete. */
@@ -251,7 +237,7 @@ export class MediaCacheManager {
   private indexWrite: Promise<void> = Promise.resolve();
   private indexWriting = false;
   private indexStale = false;
-  private readonly whenIdle: (work: (hasTimeLeft: () => boolean) => void) => void;
+  private readonly whenIdle: (work: IdleWork) => void;
   /** The store's changes not made yet, oldest first; files to write are served from here meanwhile. */
   private readonly writes: StoreWrite[] = [];
   private readonly unwritten = new Map<string, MediaFile>();
@@ -261,7 +247,7 @@ export class MediaCacheManager {
   constructor(options: MediaCacheOptions) {
     this.store = options.store;
     this.fileService = options.fileService ?? new Http2xxFileService();
-    this.whenIdle = options.whenIdle ?? browserIdle;
+    this.whenIdle = options.whenIdle ?? ((work) => whenIdle(work));
   }
 
   /** The kept bytes under `key`: those still waiting to be written, else the store's. */

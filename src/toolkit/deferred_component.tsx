@@ -5,21 +5,21 @@ import { type ComponentType, type ReactNode, useEffect, useState } from "react";
  * `preload`. A failed load is forgotten, so the next try loads again.
  */
 export class DeferredComponent<P extends object> {
-  private loaded: ComponentType<P> | null = null;
+  private arrived: ComponentType<P> | null = null;
   private loading: Promise<ComponentType<P>> | null = null;
 
-  constructor(private readonly load: () => Promise<ComponentType<P>>) {}
+  constructor(private readonly loadCode: () => Promise<ComponentType<P>>) {}
 
   /** The component, once loaded. */
   get component(): ComponentType<P> | null {
-    return this.loaded;
+    return this.arrived;
   }
 
   /** Starts the load unless it is under way or done; settles when it ends. */
   preload(): Promise<ComponentType<P>> {
-    this.loading ??= this.load().then(
+    this.loading ??= this.loadCode().then(
       (component) => {
-        this.loaded = component;
+        this.arrived = component;
         return component;
       },
       (error: unknown) => {
