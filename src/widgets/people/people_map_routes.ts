@@ -8,11 +8,13 @@ import {
   eachNeighbourLine,
   type LineEnds,
   type LineKey,
-  lineBetween,
+  type LineNeighbours,
   lineFrame,
   type RoutedLine,
+  routedLine,
   type Segment,
   Surroundings,
+  zeroRect,
 } from "./people_map_routing";
 
 /*
@@ -232,6 +234,42 @@ export interface LinesByEnd {
   readonly linesAt: readonly (readonly number[])[];
   /** Per line, the numbers of its first and second end. */
   readonly ends: Int32Array;
+  /** Per number, the person's id; and the number of each id. */
+  readonly ids: readonly string[];
+  readonly numbers: ReadonlyMap<string, number>;
+}
+
+/**
+ * The order a map's keys came in last, with their numbers, so that reading a map of the next frame
+ * by number mostly compares each key with the one at its place instead of looking it up.
+ */
+class KeyOrder {
+  private readonly ids: string[] = [];
+  private readonly numbers: number[] = [];
+  private byEnd: LinesByEnd | null = null;
+
+  /** The map's values by number into `out` (none for a number the map lacks). */
+  readInto<V>(map: ReadonlyMap<string, V>, byEnd: LinesByEnd, out: (V | undefined)[]): void {
+    if (this.byEnd !== byEnd) {
+      this.ids.length = 0;
+      this.numbers.length = 0;
+      this.byEnd = byEnd;
+    }
+    out.length = byEnd.ids.length;
+    out.fill(undefined);
+    let k = 0;
+    for (const [id, value] of map) {
+      let number: number;
+      if (this.ids[k] === id) number = this.numbers[k];
+      else {
+        number = byEnd.numbers.get(id) ?? -1;
+        this.ids[k] = id;
+        this.numbers[k] = number;
+      }
+      if (number >= 0) out[number] = value;
+      k += 1;
+    }
+  }
 }
 
 /** A line's key texts, with and without the things beside, kept while its ends stay the same. */
@@ -257,6 +295,7 @@ export class PeopleMapRoutes {
     const linesOf = new Map<string, number[]>();
     const numbers = new Map<string, number>();
     const linesAt: number[][] = [];
+    const ids: string[] = [];
     const ends = new Int32Array(2 * lineEnds.length);
     lineEnds.forEach(([a, b], i) => {
       for (const [k, id] of [a, b].entries()) {
@@ -265,15 +304,28 @@ export class PeopleMapRoutes {
           number = linesAt.length;
           numbers.set(id, number);
           linesAt.push([]);
+          ids.push(id);
           linesOf.set(id, linesAt[number]);
         }
         ends[2 * i + k] = number;
         linesAt[number].push(i);
       }
     });
-    const lines = { linesOf, linesAt, ends };
+    const lines = { linesOf, linesAt, ends, ids, numbers };
     this.lastEnds = { ends: lineEnds.slice(), lines };
     return lines;
+  }
+
+  /** This frame's positions and name rectangles by the numbers of `linesOfEnds`. */
+  readonly nodesAt: (Offset | undefined)[] = [];
+  readonly namesAt: (Rect | undefined)[] = [];
+  private readonly positionOrder = new KeyOrder();
+  private readonly nameOrder = new KeyOrder();
+
+  /** Fills `nodesAt` and `namesAt` from the maps of this frame. */
+  readNodes(byEnd: LinesByEnd, positions: ReadonlyMap<string, Offset>, nameRects: ReadonlyMap<string, Rect>) {
+    this.positionOrder.readInto(positions, byEnd, this.nodesAt);
+    this.nameOrder.readInto(nameRects, byEnd, this.namesAt);
   }
 
   /** The key text of the line at its place, with or without the things beside. */
@@ -586,53 +638,83 @@ export function arrange(args: ArrangeArguments): MapAnswer {
   const chooser = again ? kept.chooser : new BendChooser(routes, question, args.heldId, moving, args.budget);
   if (again && args.budget !== null) chooser.againAtRest(args.budget);
   const byEnd = routes.linesOfEnds(lineEnds);
+  routes.readNodes(byEnd, positions, nameRects);
+  const { ends, ids } = byEnd;
+  const { nodesAt, namesAt } = routes;
   // Each line cut at either end, made once for both passes when first a neighbour of some line.
   const cuts: (Segment | null | undefined)[] = new Array(2 * lineEnds.length).fill(undefined);
   const cutOf = (index: number, fromFirst: boolean): Segment | null => {
     const place = 2 * index + (fromFirst ? 0 : 1);
     let piece = cuts[place];
     if (piece === undefined) {
-      const [x, y] = lineEnds[index];
-      const from = positions.get(fromFirst ? x : y);
-      const to = positions.get(fromFirst ? y : x);
+      const from = nodesAt[ends[place]];
+      const to = nodesAt[ends[fromFirst ? place + 1 : place - 1]];
       piece = from === undefined || to === undefined ? null : cutAtShared(from, to);
       cuts[place] = piece;
     }
     return piece;
   };
-  const neighboursOf = (i: number): Segment[] => {
+  /** The cut neighbour lines of line i, leaving out those whose ends lie on one side beyond the box and its two pixels. */
+  const cutNeighbours = (i: number, box: Rect | null): Segment[] => {
     const out: Segment[] = [];
     eachNeighbourOf(i, lineEnds, byEnd, (index, fromFirst) => {
+      if (box !== null) {
+        // A cut line lies within the box of its uncut ends (up to rounding, which the pixels cover).
+        const p = nodesAt[ends[2 * index]];
+        const q = nodesAt[ends[2 * index + 1]];
+        if (
+          p !== undefined &&
+          q !== undefined &&
+          (Math.max(p.x, q.x) < box.left - 2 ||
+            Math.min(p.x, q.x) > box.right + 2 ||
+            Math.max(p.y, q.y) < box.top - 2 ||
+            Math.min(p.y, q.y) > box.bottom + 2)
+        )
+          return;
+      }
       const piece = cutOf(index, fromFirst);
       if (piece !== null) out.push(piece);
     });
     return out;
   };
+  const neighbours: LineNeighbours = {
+    cutOf: (i) => cutNeighbours(i, null),
+    cutNear: cutNeighbours,
+  };
   const lineRound = (i: number, surroundings: Surroundings): DrawnLine => {
-    const [a, b] = lineEnds[i];
-    const mayBend = a !== ownerId && b !== ownerId;
-    return lineBetween(
+    const na = ends[2 * i];
+    const nb = ends[2 * i + 1];
+    const a = ids[na];
+    const b = ids[nb];
+    return routedLine(
       a,
+      nodesAt[na] as Offset,
+      namesAt[na] ?? zeroRect,
       b,
-      positions,
+      nodesAt[nb] as Offset,
+      namesAt[nb] ?? zeroRect,
       chooser,
-      mayBend,
-      nameRects,
-      () => neighboursOf(i),
+      a !== ownerId && b !== ownerId,
+      neighbours,
       surroundings,
       bounds,
       i,
-      true,
     );
   };
   const withTurnsTaken = (lines: DrawnLine[]): DrawnLine[] => {
     const taken = chooser.takeTurns();
     if (taken.size === 0) return lines;
+    // The lines whose ends are those of a search that took its turn, found among the first end's lines.
+    const out = lines.slice();
     const firstIds = new Set([...taken.keys()].map((text) => text.slice(0, text.indexOf("\u0000"))));
-    return lines.map((line, i) => {
-      const [a, b] = lineEnds[i];
-      return firstIds.has(a) ? (taken.get(endsText(a, b)) ?? line) : line;
-    });
+    for (const a of firstIds)
+      for (const i of byEnd.linesOf.get(a) ?? []) {
+        const [x, b] = lineEnds[i];
+        if (x !== a) continue;
+        const line = taken.get(endsText(a, b));
+        if (line !== undefined) out[i] = line;
+      }
+    return out;
   };
 
   // Filled up front, so that hints written in any order keep the list dense.

@@ -946,6 +946,18 @@ function crossesLine(s: Offset, e: Offset, curveBox: Rect): boolean {
   return false;
 }
 
+/**
+ * Neighbour lines given on demand: at least those whose box comes within a pixel of the curve's
+ * box (what lies further cannot cross the curve), and any others.
+ */
+export interface NeighboursNear {
+  near(curveBox: Rect): readonly Segment[];
+}
+
+function isSegmentList(lines: readonly Segment[] | NeighboursNear): lines is readonly Segment[] {
+  return Array.isArray(lines);
+}
+
 /** Handed to `passedBy` in place of the points when they are in `curveXs`/`curveYs` already. */
 const curveInScratch: readonly Offset[] = [];
 
@@ -958,7 +970,7 @@ export function passedBy(
   nameA: Rect,
   areas: readonly Rect[],
   nodePoints: readonly Offset[],
-  neighbourLines: readonly Segment[],
+  neighbourLines: readonly Segment[] | NeighboursNear,
   b: Offset,
   nameB: Rect,
 ): number {
@@ -1013,9 +1025,12 @@ export function passedBy(
     )
       count += 1;
   }
-  for (let i = 0; i < neighbourLines.length; i += 1) {
+  if (count >= most) return count;
+  // Asked only now, and only for the lines near the curve: the count may be settled already.
+  const lines = isSegmentList(neighbourLines) ? neighbourLines : neighbourLines.near(curveBox);
+  for (let i = 0; i < lines.length; i += 1) {
     if (count >= most) return count;
-    if (crossesLine(neighbourLines[i][0], neighbourLines[i][1], curveBox)) count += 1;
+    if (crossesLine(lines[i][0], lines[i][1], curveBox)) count += 1;
   }
   if (count >= most) return count;
   if (nameA !== zeroRect && leaveOnCurve(a, bend, b, nameA) > leaveOnCurve(a, bend, b, zeroRect)) count += 1;
@@ -1071,7 +1086,7 @@ export function bowsAsWell(
   aId: string,
   nameA: Rect,
   bId: string,
-  neighbourLines: readonly Segment[],
+  neighbourLines: readonly Segment[] | NeighboursNear,
   nameB: Rect,
   bounds: Rect,
 ): boolean {
@@ -1148,27 +1163,52 @@ export function lineBetween(
   line = -1,
   neighboursCut = false,
 ): DrawnLine {
-  const a = positions.get(aId) as Offset;
-  const b = positions.get(bId) as Offset;
-  const nameA = nameRects.get(aId) ?? zeroRect;
-  const nameB = nameRects.get(bId) ?? zeroRect;
+  return routedLine(
+    aId,
+    positions.get(aId) as Offset,
+    nameRects.get(aId) ?? zeroRect,
+    bId,
+    positions.get(bId) as Offset,
+    nameRects.get(bId) ?? zeroRect,
+    chooser,
+    mayBend,
+    neighboursCut ? { cutOf: neighbourLines } : neighbourLines,
+    surroundings,
+    bounds,
+    line,
+  );
+}
+
+/** The neighbour lines of the lines of one arrangement, by the line's place among the line ends. */
+export interface LineNeighbours {
+  /** The neighbour lines, cut at their shared ends. */
+  cutOf(line: number): readonly Segment[];
+  /** Of those, at least the ones whose boxes come within two pixels of the box (others may come too). */
+  cutNear?(line: number, box: Rect): readonly Segment[];
+}
+
+/**
+ * `lineBetween` with the ends' positions and name rectangles found already (`zeroRect` for no
+ * name). The neighbour lines come from `neighbours`: uncut from a function, or cut by line.
+ */
+export function routedLine(
+  aId: string,
+  a: Offset,
+  nameA: Rect,
+  bId: string,
+  b: Offset,
+  nameB: Rect,
+  chooser: BendSource,
+  mayBend: boolean,
+  neighbours: (() => readonly Segment[]) | LineNeighbours,
+  surroundings: Surroundings,
+  bounds: Rect,
+  line = -1,
+): DrawnLine {
   const ends = trimmed(a, b, nameA, nameB);
   const [s, e] = ends;
   if (!mayBend || !surroundings.passesSomeone(s, e, aId, bId, line)) return { bend: null, drawn: ends };
-  const route = new LineRoute(
-    aId,
-    a,
-    nameA,
-    bId,
-    b,
-    nameB,
-    s,
-    e,
-    surroundings,
-    bounds,
-    neighbourLines,
-    neighboursCut,
-  );
+  const route = new LineRoute(aId, a, nameA, bId, b, nameB, s, e, surroundings, bounds, neighbours, line);
   const key: LineKey = { firstId: aId, isRoundBesides: surroundings.hasBesides, secondId: bId };
   if (chooser.bendOfRoute !== undefined) return route.drawnBy(chooser.bendOfRoute(key, route, a, b, line));
   return route.drawnBy(
@@ -1184,7 +1224,7 @@ export function lineBetween(
 }
 
 /** What routing one line that passes someone hands to the bend chooser. */
-class LineRoute implements RoutedLine {
+class LineRoute implements RoutedLine, NeighboursNear {
   /** The neighbour lines without their parts next to the shared node, made when first needed. */
   private cutLines: readonly Segment[] | null = null;
 
@@ -1199,22 +1239,31 @@ class LineRoute implements RoutedLine {
     private readonly e: Offset,
     private readonly surroundings: Surroundings,
     private readonly bounds: Rect,
-    private readonly neighbourLines: () => readonly Segment[],
-    private readonly neighboursCut: boolean,
+    private readonly neighbours: (() => readonly Segment[]) | LineNeighbours,
+    private readonly line: number,
   ) {}
 
   private cut(): readonly Segment[] {
     if (this.cutLines !== null) return this.cutLines;
-    if (this.neighboursCut) this.cutLines = this.neighbourLines();
+    const neighbours = this.neighbours;
+    if (typeof neighbours !== "function") this.cutLines = neighbours.cutOf(this.line);
     else {
       const made: Segment[] = [];
-      for (const [from, to] of this.neighbourLines()) {
+      for (const [from, to] of neighbours()) {
         const piece = cutAtShared(from, to);
         if (piece !== null) made.push(piece);
       }
       this.cutLines = made;
     }
     return this.cutLines;
+  }
+
+  /** The cut neighbour lines that can cross a curve in the box. */
+  near(curveBox: Rect): readonly Segment[] {
+    const neighbours = this.neighbours;
+    if (this.cutLines !== null || typeof neighbours === "function" || neighbours.cutNear === undefined)
+      return this.cut();
+    return neighbours.cutNear(this.line, curveBox);
   }
 
   searched(): BendChoice {
@@ -1235,7 +1284,7 @@ class LineRoute implements RoutedLine {
       this.aId,
       this.nameA,
       this.bId,
-      this.cut(),
+      this,
       this.nameB,
       this.bounds,
     );
