@@ -248,8 +248,16 @@ class KeyOrder {
   private readonly numbers: number[] = [];
   private byEnd: LinesByEnd | null = null;
 
-  /** The map's values by number into `out` (none for a number the map lacks). */
-  readInto<V>(map: ReadonlyMap<string, V>, byEnd: LinesByEnd, out: (V | undefined)[]): void {
+  /**
+   * The map's values by number into `out` (none for a number the map lacks), and into `places`,
+   * when given, each number's place in the map's order (-1 for none).
+   */
+  readInto<V>(
+    map: ReadonlyMap<string, V>,
+    byEnd: LinesByEnd,
+    out: (V | undefined)[],
+    places: number[] | null = null,
+  ): void {
     if (this.byEnd !== byEnd) {
       this.ids.length = 0;
       this.numbers.length = 0;
@@ -257,6 +265,10 @@ class KeyOrder {
     }
     out.length = byEnd.ids.length;
     out.fill(undefined);
+    if (places !== null) {
+      places.length = byEnd.ids.length;
+      places.fill(-1);
+    }
     let k = 0;
     for (const [id, value] of map) {
       let number: number;
@@ -266,7 +278,10 @@ class KeyOrder {
         this.ids[k] = id;
         this.numbers[k] = number;
       }
-      if (number >= 0) out[number] = value;
+      if (number >= 0) {
+        out[number] = value;
+        if (places !== null) places[number] = k;
+      }
       k += 1;
     }
   }
@@ -319,12 +334,14 @@ export class PeopleMapRoutes {
   /** This frame's positions and name rectangles by the numbers of `linesOfEnds`. */
   readonly nodesAt: (Offset | undefined)[] = [];
   readonly namesAt: (Rect | undefined)[] = [];
+  /** Per number, the node's place in the order of this frame's positions. */
+  readonly placesAt: number[] = [];
   private readonly positionOrder = new KeyOrder();
   private readonly nameOrder = new KeyOrder();
 
   /** Fills `nodesAt` and `namesAt` from the maps of this frame. */
   readNodes(byEnd: LinesByEnd, positions: ReadonlyMap<string, Offset>, nameRects: ReadonlyMap<string, Rect>) {
-    this.positionOrder.readInto(positions, byEnd, this.nodesAt);
+    this.positionOrder.readInto(positions, byEnd, this.nodesAt, this.placesAt);
     this.nameOrder.readInto(nameRects, byEnd, this.namesAt);
   }
 
@@ -640,7 +657,7 @@ export function arrange(args: ArrangeArguments): MapAnswer {
   const byEnd = routes.linesOfEnds(lineEnds);
   routes.readNodes(byEnd, positions, nameRects);
   const { ends, ids } = byEnd;
-  const { nodesAt, namesAt } = routes;
+  const { nodesAt, namesAt, placesAt } = routes;
   // Each line cut at either end, made once for both passes when first a neighbour of some line.
   const cuts: (Segment | null | undefined)[] = new Array(2 * lineEnds.length).fill(undefined);
   const cutOf = (index: number, fromFirst: boolean): Segment | null => {
@@ -686,6 +703,8 @@ export function arrange(args: ArrangeArguments): MapAnswer {
     const nb = ends[2 * i + 1];
     const a = ids[na];
     const b = ids[nb];
+    // The places hold for surroundings made from this frame's map (not for those kept from an earlier one).
+    const placed = surroundings.positions === positions;
     return routedLine(
       a,
       nodesAt[na] as Offset,
@@ -699,6 +718,8 @@ export function arrange(args: ArrangeArguments): MapAnswer {
       surroundings,
       bounds,
       i,
+      placed ? placesAt[na] : -1,
+      placed ? placesAt[nb] : -1,
     );
   };
   const withTurnsTaken = (lines: DrawnLine[]): DrawnLine[] => {

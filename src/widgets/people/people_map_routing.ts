@@ -325,8 +325,20 @@ export class Cells<T> {
     return this.found;
   }
 
+  /** `findAlong` testing the items by their index (their place in the order of adding); -1 for none. */
+  findIndexAlong(s: Offset, e: Offset, reach: number, test: (index: number) => boolean): number {
+    this.query += 1;
+    this.foundIndex = -1;
+    this.testAt = test;
+    this.collectAlong(s.x, s.y, e.x, e.y, reach, this.query, null);
+    this.testAt = null;
+    return this.foundIndex;
+  }
+
   private test: ((item: T) => boolean) | null = null;
   private found: T | undefined = undefined;
+  private testAt: ((index: number) => boolean) | null = null;
+  private foundIndex = -1;
 
   /** `alongInto` for each segment of the polyline through the points, each item once. */
   alongPointsInto(xs: Float64Array, ys: Float64Array, reach: number, out: T[]): T[] {
@@ -397,10 +409,14 @@ export class Cells<T> {
         const index = entryItems[entry];
         if (stamps[index] === query) continue;
         stamps[index] = query;
-        const item = this.items[index];
-        if (out !== null) out.push(item);
-        else if ((this.test as (item: T) => boolean)(item)) {
-          this.found = item;
+        if (out !== null) out.push(this.items[index]);
+        else if (this.testAt !== null) {
+          if (this.testAt(index)) {
+            this.foundIndex = index;
+            return true;
+          }
+        } else if ((this.test as (item: T) => boolean)(this.items[index])) {
+          this.found = this.items[index];
           return true;
         }
       }
@@ -450,21 +466,63 @@ export class Surroundings {
    */
   hints: number[] | null = null;
 
+  /**
+   * Per obstacle, by its index among the areas (which is its index in the cells): the node's
+   * place (-1 for a thing beside a node), the node's centre and the area's edges, for the
+   * straight test to read without visiting the obstacles.
+   */
+  private nodeOfArea = new Int32Array(0);
+  private centres = new Float64Array(0);
+  private edges = new Float64Array(0);
+
   /** The straight course and ends being tested, for the test handed to the cells. */
   private s: Offset = zeroOffset;
   private e: Offset = zeroOffset;
   private a = "";
   private b = "";
+  /** The ends' places among the nodes, when the caller knows them; else -1, and the ids tell. */
+  private aPlace = -1;
+  private bPlace = -1;
   /** What the test found: twice the node's index, or twice the name's index and 1. */
   private hit = -1;
-  private readonly passesObstacle = (entry: Obstacle) => {
-    if (!entry.isName || entry.personId === this.a || entry.personId === this.b) return false;
-    if (distanceToSegment(entry.at as Offset, this.s, this.e) < passDistance) {
-      this.hit = entry.node * 2;
+  private readonly passesObstacle = (index: number) => {
+    const node = this.nodeOfArea[index];
+    if (node < 0) return false;
+    if (this.aPlace >= 0) {
+      if (node === this.aPlace || node === this.bPlace) return false;
+    } else {
+      const personId = this.byArea[index].personId;
+      if (personId === this.a || personId === this.b) return false;
+    }
+    const { s, e } = this;
+    const low = Math.min(s.x, e.x);
+    const high = Math.max(s.x, e.x);
+    const top = Math.min(s.y, e.y);
+    const bottom = Math.max(s.y, e.y);
+    // Further than the pass distance (a pixel to spare) from the course's box cannot pass it.
+    const x = this.centres[2 * index];
+    const y = this.centres[2 * index + 1];
+    if (
+      x > low - nodeReach &&
+      x < high + nodeReach &&
+      y > top - nodeReach &&
+      y < bottom + nodeReach &&
+      distanceToSegment(this.byArea[index].at as Offset, s, e) < passDistance
+    ) {
+      this.hit = node * 2;
       return true;
     }
-    if (segmentTouches(this.s, this.e, entry.area)) {
-      this.hit = entry.areaIndex * 2 + 1;
+    const edges = this.edges;
+    const place = 4 * index;
+    // An area whose box misses the course's box (a pixel to spare) is not touched.
+    if (
+      edges[place] <= high + 1 &&
+      edges[place + 2] >= low - 1 &&
+      edges[place + 1] <= bottom + 1 &&
+      edges[place + 3] >= top - 1 &&
+      segmentTouches(s, e, this.byArea[index].area)
+    ) {
+      this.hit = index * 2 + 1;
       return true;
     }
     return false;
@@ -483,6 +541,16 @@ export class Surroundings {
     else {
       this.cells = done.cells;
       this.cells.clear();
+      this.nodeOfArea = done.nodeOfArea;
+      this.centres = done.centres;
+      this.edges = done.edges;
+    }
+    let areaCount = positions.size;
+    for (const rects of besideRects.values()) areaCount += rects.length;
+    if (this.nodeOfArea.length < areaCount) {
+      this.nodeOfArea = new Int32Array(areaCount);
+      this.centres = new Float64Array(2 * areaCount);
+      this.edges = new Float64Array(4 * areaCount);
     }
     const spread = boundsOf(positions.values());
     // Names and things beside reach past the nodes; two cells' room keeps the grid from regrowing.
@@ -511,6 +579,7 @@ export class Surroundings {
       nameArea.top = name.top + at.y - nameGrowth;
       nameArea.right = name.right + at.x + nameGrowth;
       nameArea.bottom = name.bottom + at.y + nameGrowth;
+      this.keepArea(node, at, nameArea);
       this.byNode.push(person);
       this.byArea.push(person);
       filedAt.left = Math.min(at.x - nodeReach, nameArea.left);
@@ -528,10 +597,23 @@ export class Surroundings {
           node: -1,
           areaIndex: this.byArea.length,
         };
+        this.keepArea(-1, null, area);
         this.byArea.push(thing);
         this.cells.add(area, thing);
       }
     }
+  }
+
+  /** Files the next area's node, centre and edges in the typed lists. */
+  private keepArea(node: number, at: Offset | null, area: Rect): void {
+    const index = this.byArea.length;
+    this.nodeOfArea[index] = node;
+    this.centres[2 * index] = at === null ? Number.NaN : at.x;
+    this.centres[2 * index + 1] = at === null ? Number.NaN : at.y;
+    this.edges[4 * index] = area.left;
+    this.edges[4 * index + 1] = area.top;
+    this.edges[4 * index + 2] = area.right;
+    this.edges[4 * index + 3] = area.bottom;
   }
 
   get hasBesides(): boolean {
@@ -581,31 +663,44 @@ export class Surroundings {
 
   /**
    * Whether the straight course from s to e runs over another node or another person's name;
-   * `line` is the line's place among the `hints`.
+   * `line` is the line's place among the `hints`. `aPlace` and `bPlace` are the ends' places in
+   * the order of the positions this was made from, when the caller knows them.
    */
-  passesSomeone(s: Offset, e: Offset, a: string, b: string, line = -1): boolean {
-    if (this.passed === null) return this.testPasses(s, e, a, b, line);
+  passesSomeone(s: Offset, e: Offset, a: string, b: string, line = -1, aPlace = -1, bPlace = -1): boolean {
+    if (this.passed === null) return this.testPasses(s, e, a, b, line, aPlace, bPlace);
     const key = `${a}\u0000${b}`;
     const known = this.passed.get(key);
     if (known !== undefined && sameOffset(known.s, s) && sameOffset(known.e, e)) return known.passes;
-    const passes = this.testPasses(s, e, a, b, line);
+    const passes = this.testPasses(s, e, a, b, line, aPlace, bPlace);
     this.passed.set(key, { s, e, passes });
     return passes;
   }
 
-  private testPasses(s: Offset, e: Offset, a: string, b: string, line: number): boolean {
+  private testPasses(
+    s: Offset,
+    e: Offset,
+    a: string,
+    b: string,
+    line: number,
+    aPlace: number,
+    bPlace: number,
+  ): boolean {
     this.s = s;
     this.e = e;
     this.a = a;
     this.b = b;
+    // Both places or neither: the test compares places only when it has both.
+    const placed = aPlace >= 0 && bPlace >= 0;
+    this.aPlace = placed ? aPlace : -1;
+    this.bPlace = placed ? bPlace : -1;
     const hints = line >= 0 ? this.hints : null;
     // Anything that passes settles it, so the hint is tried alone before the cells are read.
     const hint = hints?.[line] ?? -1;
     if (hint >= 0) {
       const entry = hint % 2 === 0 ? this.byNode[hint / 2] : this.byArea[(hint - 1) / 2];
-      if (entry !== undefined && this.passesObstacle(entry)) return true;
+      if (entry !== undefined && this.passesObstacle(entry.areaIndex)) return true;
     }
-    if (this.cells.findAlong(s, e, 0, this.passesObstacle) === undefined) return false;
+    if (this.cells.findIndexAlong(s, e, 0, this.passesObstacle) < 0) return false;
     if (hints !== null) hints[line] = this.hit;
     return true;
   }
@@ -1190,6 +1285,7 @@ export interface LineNeighbours {
 /**
  * `lineBetween` with the ends' positions and name rectangles found already (`zeroRect` for no
  * name). The neighbour lines come from `neighbours`: uncut from a function, or cut by line.
+ * `aPlace` and `bPlace` are the ends' places among the surroundings' positions, when known.
  */
 export function routedLine(
   aId: string,
@@ -1204,10 +1300,13 @@ export function routedLine(
   surroundings: Surroundings,
   bounds: Rect,
   line = -1,
+  aPlace = -1,
+  bPlace = -1,
 ): DrawnLine {
   const ends = trimmed(a, b, nameA, nameB);
   const [s, e] = ends;
-  if (!mayBend || !surroundings.passesSomeone(s, e, aId, bId, line)) return { bend: null, drawn: ends };
+  if (!mayBend || !surroundings.passesSomeone(s, e, aId, bId, line, aPlace, bPlace))
+    return { bend: null, drawn: ends };
   const route = new LineRoute(aId, a, nameA, bId, b, nameB, s, e, surroundings, bounds, neighbours, line);
   const key: LineKey = { firstId: aId, isRoundBesides: surroundings.hasBesides, secondId: bId };
   if (chooser.bendOfRoute !== undefined) return route.drawnBy(chooser.bendOfRoute(key, route, a, b, line));
