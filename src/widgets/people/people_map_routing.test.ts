@@ -313,6 +313,7 @@ describe("line routing", () => {
         }
       // One frame flings a node so far that the grid runs out of cells.
       if (frame === 7) positions.set("n2", p(4e6, -3e6));
+      const places = [...positions.keys()];
       const reused: Surroundings = new Surroundings(besides, names, positions, false, done);
       const fresh = new Surroundings(besides, names, positions);
       reused.hints = ids.map(() => -1);
@@ -327,6 +328,8 @@ describe("line routing", () => {
         expect(reused.passesSomeone(s, e, a, b, k)).toBe(expected);
         expect(reused.passesSomeone(s, e, a, b, k)).toBe(expected);
         expect(fresh.passesSomeone(s, e, a, b)).toBe(expected);
+        // The ends known by their places among the positions, in place of their ids.
+        expect(fresh.passesSomeone(s, e, a, b, -1, places.indexOf(a), places.indexOf(b))).toBe(expected);
         const box = grown({ left: s.x, top: s.y, right: s.x + 200, bottom: s.y + 120 }, passDistance);
         // Every other node in the box, every other name and thing beside touching it, and the ends'
         // own things beside, barely grown.
