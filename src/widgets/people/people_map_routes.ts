@@ -577,7 +577,8 @@ export class BendChooser implements BendSource {
     const waiting = this.hasLinesWaiting;
     routes.linesWaiting = waiting;
     routes.settled = !this.moving && !waiting;
-    for (const text of [...routes.wanted.keys()])
+    // Deleting while walking a map is safe: what is deleted is either behind or never reached.
+    for (const text of routes.wanted.keys())
       if (!this.queue.has(text) && !this.postponed.has(text)) routes.wanted.delete(text);
     if (waiting) {
       routes.lastArrangement = null;
@@ -754,7 +755,7 @@ export function arrange(args: ArrangeArguments): MapAnswer {
 
   const besideAreas = new Map<string, Rect[]>();
   const besidePositions = new Map<string, Offset>();
-  const drawn = first.map((line) => line.drawn);
+  const drawn = args.besideThings.length > 0 ? first.map((line) => line.drawn) : [];
   for (const thing of args.besideThings) {
     const host = positions.get(thing.hostId);
     if (host === undefined) continue;

@@ -1307,7 +1307,7 @@ export function routedLine(
   const [s, e] = ends;
   if (!mayBend || !surroundings.passesSomeone(s, e, aId, bId, line, aPlace, bPlace))
     return { bend: null, drawn: ends };
-  const route = new LineRoute(aId, a, nameA, bId, b, nameB, s, e, surroundings, bounds, neighbours, line);
+  const route = new LineRoute(aId, a, nameA, bId, b, nameB, ends, surroundings, bounds, neighbours, line);
   const key: LineKey = { firstId: aId, isRoundBesides: surroundings.hasBesides, secondId: bId };
   if (chooser.bendOfRoute !== undefined) return route.drawnBy(chooser.bendOfRoute(key, route, a, b, line));
   return route.drawnBy(
@@ -1334,8 +1334,8 @@ class LineRoute implements RoutedLine, NeighboursNear {
     private readonly bId: string,
     private readonly b: Offset,
     private readonly nameB: Rect,
-    private readonly s: Offset,
-    private readonly e: Offset,
+    /** The trimmed straight line, drawn while the line has no bend. */
+    private readonly ends: readonly Offset[],
     private readonly surroundings: Surroundings,
     private readonly bounds: Rect,
     private readonly neighbours: (() => readonly Segment[]) | LineNeighbours,
@@ -1390,7 +1390,7 @@ class LineRoute implements RoutedLine, NeighboursNear {
   }
 
   drawnBy(c: Offset | null): DrawnLine {
-    if (c === null) return { bend: null, drawn: [this.s, this.e] };
+    if (c === null) return { bend: null, drawn: this.ends };
     const { a, b } = this;
     const tA = leaveOnCurve(a, c, b, this.nameA);
     const tB = leaveOnCurve(b, c, a, this.nameB);
