@@ -953,6 +953,11 @@ const curveXs = new Float64Array(curveSegments + 1);
 const curveYs = new Float64Array(curveSegments + 1);
 const segmentLows = new Float64Array(curveSegments * 2);
 const segmentHighs = new Float64Array(curveSegments * 2);
+/** The segments in runs of four, with the box of each run: a run whose box is far skips its segments. */
+const runLength = 4;
+const runs = curveSegments / runLength;
+const runLows = new Float64Array(runs * 2);
+const runHighs = new Float64Array(runs * 2);
 
 /** Fills the segment boxes of the curve in `curveXs`/`curveYs`; gives the whole curve's box. */
 function boxCurve(): Rect {
@@ -974,24 +979,74 @@ function boxCurve(): Rect {
     top = Math.min(top, segmentLows[2 * k + 1]);
     bottom = Math.max(bottom, segmentHighs[2 * k + 1]);
   }
+  for (let run = 0; run < runs; run += 1) {
+    const first = run * runLength;
+    let runLeft = segmentLows[2 * first];
+    let runTop = segmentLows[2 * first + 1];
+    let runRight = segmentHighs[2 * first];
+    let runBottom = segmentHighs[2 * first + 1];
+    for (let k = first + 1; k < first + runLength; k += 1) {
+      runLeft = Math.min(runLeft, segmentLows[2 * k]);
+      runTop = Math.min(runTop, segmentLows[2 * k + 1]);
+      runRight = Math.max(runRight, segmentHighs[2 * k]);
+      runBottom = Math.max(runBottom, segmentHighs[2 * k + 1]);
+    }
+    runLows[2 * run] = runLeft;
+    runLows[2 * run + 1] = runTop;
+    runHighs[2 * run] = runRight;
+    runHighs[2 * run + 1] = runBottom;
+  }
   return { left, top, right, bottom };
+}
+
+/** Whether box k of the lists comes within `reach` of the box from (x0, y0) to (x1, y1). */
+function boxNear(
+  lows: Float64Array,
+  highs: Float64Array,
+  k: number,
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+  reach: number,
+): boolean {
+  return (
+    lows[2 * k] <= x1 + reach &&
+    highs[2 * k] >= x0 - reach &&
+    lows[2 * k + 1] <= y1 + reach &&
+    highs[2 * k + 1] >= y0 - reach
+  );
 }
 
 /** Whether segment k's box comes within `reach` of the box from (x0, y0) to (x1, y1). */
 function segmentNear(k: number, x0: number, y0: number, x1: number, y1: number, reach: number): boolean {
-  return (
-    segmentLows[2 * k] <= x1 + reach &&
-    segmentHighs[2 * k] >= x0 - reach &&
-    segmentLows[2 * k + 1] <= y1 + reach &&
-    segmentHighs[2 * k + 1] >= y0 - reach
-  );
+  return boxNear(segmentLows, segmentHighs, k, x0, y0, x1, y1, reach);
+}
+
+/**
+ * The first segment from k on whose box comes within `reach` of the box from (x0, y0) to
+ * (x1, y1), skipping the runs whose boxes do not; `curveSegments` when there is none.
+ */
+function nearSegmentFrom(k: number, x0: number, y0: number, x1: number, y1: number, reach: number): number {
+  let at = k;
+  while (at < curveSegments) {
+    if (at % runLength === 0 && !boxNear(runLows, runHighs, at / runLength, x0, y0, x1, y1, reach))
+      at += runLength;
+    else if (!segmentNear(at, x0, y0, x1, y1, reach)) at += 1;
+    else return at;
+  }
+  return curveSegments;
 }
 
 function passesPoint(point: Offset): boolean {
   const px = point.x;
   const py = point.y;
-  for (let k = 0; k < curveSegments; k += 1) {
-    if (!segmentNear(k, px, py, px, py, passDistance + spare)) continue;
+  const reach = passDistance + spare;
+  for (
+    let k = nearSegmentFrom(0, px, py, px, py, reach);
+    k < curveSegments;
+    k = nearSegmentFrom(k + 1, px, py, px, py, reach)
+  ) {
     // `distanceToSegment`, on the curve's coordinates.
     const ax = curveXs[k];
     const ay = curveYs[k];
@@ -1011,12 +1066,13 @@ function passesPoint(point: Offset): boolean {
 }
 
 function touchesArea(area: Rect): boolean {
-  for (let k = 0; k < curveSegments; k += 1)
-    if (
-      segmentNear(k, area.left, area.top, area.right, area.bottom, spare) &&
-      touches(curveXs[k], curveYs[k], curveXs[k + 1], curveYs[k + 1], area)
-    )
-      return true;
+  const { left, top, right, bottom } = area;
+  for (
+    let k = nearSegmentFrom(0, left, top, right, bottom, spare);
+    k < curveSegments;
+    k = nearSegmentFrom(k + 1, left, top, right, bottom, spare)
+  )
+    if (touches(curveXs[k], curveYs[k], curveXs[k + 1], curveYs[k + 1], area)) return true;
   return false;
 }
 
@@ -1032,9 +1088,12 @@ function crossesLine(s: Offset, e: Offset, curveBox: Rect): boolean {
     y0 > curveBox.bottom + spare
   )
     return false;
-  for (let k = 0; k < curveSegments; k += 1)
+  for (
+    let k = nearSegmentFrom(0, x0, y0, x1, y1, spare);
+    k < curveSegments;
+    k = nearSegmentFrom(k + 1, x0, y0, x1, y1, spare)
+  )
     if (
-      segmentNear(k, x0, y0, x1, y1, spare) &&
       !Number.isNaN(crossingShare(curveXs[k], curveYs[k], curveXs[k + 1], curveYs[k + 1], s.x, s.y, e.x, e.y))
     )
       return true;
