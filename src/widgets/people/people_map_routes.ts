@@ -180,12 +180,17 @@ export class ChosenBend {
   }
 
   between(a: Offset, b: Offset): BendChoice {
-    const { u, n, length } = lineFrame(a, b);
+    // `lineFrame`, without making it: every kept bend is carried so on every frame.
+    const dx = b.x - a.x;
+    const dy = b.y - a.y;
+    const length = Math.sqrt(dx * dx + dy * dy);
+    const ux = length === 0 ? 1 : dx / length;
+    const uy = length === 0 ? 0 : dy / length;
     const along = this.along * length;
     return {
       bend: {
-        x: (a.x + b.x) / 2 + u.x * along + n.x * this.across,
-        y: (a.y + b.y) / 2 + u.y * along + n.y * this.across,
+        x: (a.x + b.x) / 2 + ux * along + -uy * this.across,
+        y: (a.y + b.y) / 2 + uy * along + ux * this.across,
       },
       leavesBounds: this.leavesBounds,
       passes: this.passes,
