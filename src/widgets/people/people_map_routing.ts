@@ -103,11 +103,6 @@ export class Cells<T> {
   /** Per cell (column by column), its first and last entry; 0 for none. */
   private heads = new Int32Array(0);
   private tails = new Int32Array(0);
-  /**
-   * Per cell, the last query that read it: a polyline's segments reach many of the same cells,
-   * whose items that query has given already. (Doubles: the count of queries outgrows 32 bits.)
-   */
-  private cellStamps = new Float64Array(0);
   /** Per column, its lowest and highest filled row (relative to `firstRow`); low > high when empty. */
   private lowRows = new Int32Array(0);
   private highRows = new Int32Array(0);
@@ -143,7 +138,6 @@ export class Cells<T> {
       this.rows = 0;
       this.heads = new Int32Array(0);
       this.tails = new Int32Array(0);
-      this.cellStamps = new Float64Array(0);
       this.lowRows = new Int32Array(0);
       this.highRows = new Int32Array(0);
       return;
@@ -271,7 +265,6 @@ export class Cells<T> {
     }
     this.heads = heads;
     this.tails = tails;
-    this.cellStamps = new Float64Array(columns * rows);
     this.lowRows = lowRows;
     this.highRows = highRows;
     this.firstColumn = c0;
@@ -410,11 +403,8 @@ export class Cells<T> {
     const nexts = this.entryNexts;
     const entryItems = this.entryItems;
     const stamps = this.stamps;
-    const cellStamps = this.cellStamps;
     const base = c * this.rows;
     for (let r = from; r <= to; r += 1) {
-      if (cellStamps[base + r] === query) continue;
-      cellStamps[base + r] = query;
       for (let entry = heads[base + r]; entry !== 0; entry = nexts[entry]) {
         const index = entryItems[entry];
         if (stamps[index] === query) continue;
