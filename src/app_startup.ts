@@ -1,4 +1,5 @@
 import { EmbeddedSession } from "./embedded/embedded_session";
+import { openEncryptedStoreAhead } from "./platform/encrypted_store";
 import { systemChrome } from "./platform/system_chrome";
 import { AppErrorHooks } from "./services/app_error_hooks";
 import { AudioSessionService } from "./services/audio_session_service";
@@ -98,6 +99,17 @@ export async function runStartup(steps: StartupSteps): Promise<void> {
   });
   steps.restoreTextInputFocusOnWindowFocus();
   steps.runApp(providers);
+}
+
+/**
+ * Asks at once for what the steps read one after another (the avatar manifest, the English text
+ * files, the secure store's database, which decides the sign-in state), so it arrives while the
+ * earlier steps run. The steps still read it in their order.
+ */
+export function startStartupReadsAhead(): void {
+  AvatarUtils.readManifestAhead();
+  AppLocalizations.readStartupFilesAhead();
+  openEncryptedStoreAhead();
 }
 
 /** The app's own steps; `initializeBinding` and `runApp` come from the entry point. */
