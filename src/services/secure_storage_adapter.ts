@@ -47,6 +47,11 @@ export class SecureStorageAdapter {
     }
   }
 
+  /** Starts reading keys a screen about to open reads first; its reads then take those values. */
+  readAhead(keys: readonly string[]): void {
+    this.store.readAhead?.(keys);
+  }
+
   async write(key: string, value: string): Promise<void> {
     try {
       checkAccountIsCurrent();
