@@ -54,6 +54,9 @@ export function startApp(options: StartAppOptions = {}): Promise<void> {
           ...loaded,
         });
         options.onLanguageProvider?.(providers.languageProvider);
+        // Made before the first render, so the check of the stored session it starts (read
+        // ahead) can end before that render and the first frame shows the right screen.
+        providers.authService.read();
         root?.render(
           <StrictMode>
             <AppProviderTree providers={providers}>

@@ -1,8 +1,8 @@
 import { EmbeddedSession } from "./embedded/embedded_session";
-import { openEncryptedStoreAhead } from "./platform/encrypted_store";
 import { systemChrome } from "./platform/system_chrome";
 import { AppErrorHooks } from "./services/app_error_hooks";
 import { AudioSessionService } from "./services/audio_session_service";
+import { readStoredSessionAhead } from "./services/auth_service";
 import { SelfViewMirror } from "./services/call/self_view_mirror";
 import { IdentityProviderService } from "./services/identity_provider_service";
 import { logger } from "./services/logging_service";
@@ -103,13 +103,13 @@ export async function runStartup(steps: StartupSteps): Promise<void> {
 
 /**
  * Asks at once for what the steps read one after another (the avatar manifest, the English text
- * files, the secure store's database, which decides the sign-in state), so it arrives while the
+ * files) and for the stored session, which decides the sign-in state, so it arrives while the
  * earlier steps run. The steps still read it in their order.
  */
 export function startStartupReadsAhead(): void {
   AvatarUtils.readManifestAhead();
   AppLocalizations.readStartupFilesAhead();
-  openEncryptedStoreAhead();
+  readStoredSessionAhead();
 }
 
 /** The app's own steps; `initializeBinding` and `runApp` come from the entry point. */

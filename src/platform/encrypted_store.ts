@@ -208,11 +208,6 @@ export class IndexedDbEncryptedStore implements EncryptedKeyValueStore {
     }
   }
 
-  /** Starts opening the database, so the first read finds it open; a failure is left to that read. */
-  openAhead(): void {
-    this.db().catch(() => {});
-  }
-
   /** The sealing key, made on first use as non-extractable and kept apart from the entries. */
   sealer(): Promise<TextSealer> {
     this.sealerPromise ??= this.loadSealer().catch((error) => {
@@ -422,12 +417,6 @@ function browserStore(): IndexedDbEncryptedStore {
 /** The process-wide encrypted store. */
 export function encryptedStore(): EncryptedKeyValueStore {
   return store ?? browserStore();
-}
-
-/** Starts opening the browser's encrypted store ahead of its first read. */
-export function openEncryptedStoreAhead(): void {
-  const current = encryptedStore();
-  if (current instanceof IndexedDbEncryptedStore) current.openAhead();
 }
 
 /** The sealer of the encrypted store's key, for values kept outside it (drafts). */
