@@ -167,4 +167,13 @@ describe("IndexedDbEncryptedStore reading ahead", () => {
     vi.setSystemTime(Date.now() + readAheadFreshMs + 1);
     expect(await here.read("clones")).toBe("from the other tab");
   });
+
+  it("reads again after forgetting what it read ahead, as when another tab changed the account", async () => {
+    const { here, elsewhere } = await twoTabs();
+    here.readAhead(["selection"]);
+    expect(await here.read("selection")).toBe("ada");
+    await elsewhere.write("selection", "grace");
+    here.forgetReadAhead();
+    expect(await here.read("selection")).toBe("grace");
+  });
 });

@@ -16,6 +16,8 @@ export interface EncryptedKeyValueStore {
   deleteAll(): Promise<void>;
   /** Starts reading keys about to be read, where the store can keep the values for those reads. */
   readAhead?(keys: readonly string[]): void;
+  /** Drops every value kept by `readAhead`. */
+  forgetReadAhead?(): void;
 }
 
 /** Seals and opens short texts; the encrypted store and the sealed drafts share one. */
@@ -159,7 +161,7 @@ function browserIndexedDb(): IDBFactory | null {
 }
 
 /** How long a value read ahead of its reader stays good for that reader. */
-export const readAheadFreshMs = 10_000;
+export const readAheadFreshMs = 3_000;
 
 export class IndexedDbEncryptedStore implements EncryptedKeyValueStore {
   private dbPromise: Promise<IDBDatabase> | null = null;
@@ -277,6 +279,10 @@ export class IndexedDbEncryptedStore implements EncryptedKeyValueStore {
       this.ahead.delete(key);
     }
     return this.readStored(key);
+  }
+
+  forgetReadAhead(): void {
+    this.ahead.clear();
   }
 
   private async readStored(key: string): Promise<string | null> {

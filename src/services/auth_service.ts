@@ -228,6 +228,8 @@ export class AuthService extends ChangeNotifier implements AuthStateSource {
     this._currentUser = null;
     this._token = null;
     this._status = AuthStatus.unauthenticated;
+    // What this tab read ahead is of the account that was; the other tab's is read anew.
+    this.storage.forgetReadAhead();
     SensitiveMemoryCacheRegistry.beginPurge();
     try {
       SensitiveMemoryCacheRegistry.clearMemory();

@@ -56,6 +56,11 @@ export class SecureStorageAdapter {
     this.store.readAhead?.(keys);
   }
 
+  /** Drops what was read ahead, as when another tab changed what is stored. */
+  forgetReadAhead(): void {
+    this.store.forgetReadAhead?.();
+  }
+
   async write(key: string, value: string): Promise<void> {
     try {
       checkAccountIsCurrent();
