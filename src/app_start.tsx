@@ -1,7 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { AppProviders, AppProviderTree } from "./app_providers";
-import { appStartupSteps, runStartup } from "./app_startup";
+import { appStartupSteps, runStartup, startStartupReadsAhead } from "./app_startup";
 import { AuthWrapper } from "./auth_wrapper";
 import { MyApp } from "./my_app";
 import { AppErrorHooks } from "./services/app_error_hooks";
@@ -20,6 +20,9 @@ export interface StartAppOptions {
 /** Start-up in its fixed order, then the provider tree, `AuthWrapper` and the application. */
 export function startApp(options: StartAppOptions = {}): Promise<void> {
   let root: Root | null = null;
+  // Queued, so the requests leave from a short stack once the page's script has run, not from
+  // inside its evaluation (a request's initiator stack is costly to take there).
+  queueMicrotask(startStartupReadsAhead);
   return runStartup(
     appStartupSteps({
       initializeBinding: () => {
@@ -51,6 +54,9 @@ export function startApp(options: StartAppOptions = {}): Promise<void> {
           ...loaded,
         });
         options.onLanguageProvider?.(providers.languageProvider);
+        // Made before the first render, so the check of the stored session it starts (read
+        // ahead) can end before that render and the first frame shows the right screen.
+        providers.authService.read();
         root?.render(
           <StrictMode>
             <AppProviderTree providers={providers}>

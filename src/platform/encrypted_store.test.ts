@@ -1,9 +1,10 @@
 import { IDBFactory } from "fake-indexeddb";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   EncryptedStoreUnavailableError,
   fromBase64,
   IndexedDbEncryptedStore,
+  readAheadFreshMs,
   toBase64,
 } from "./encrypted_store";
 
@@ -121,5 +122,58 @@ describe("IndexedDbEncryptedStore", () => {
     const store = new IndexedDbEncryptedStore(null);
     await expect(store.read("jwt")).rejects.toBeInstanceOf(EncryptedStoreUnavailableError);
     await expect(store.write("jwt", "t")).rejects.toBeInstanceOf(EncryptedStoreUnavailableError);
+  });
+});
+
+describe("IndexedDbEncryptedStore reading ahead", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Two stores on one database, as two tabs of the app hold. */
+  async function twoTabs() {
+    const factory = new IDBFactory();
+    const here = new IndexedDbEncryptedStore(factory);
+    const elsewhere = new IndexedDbEncryptedStore(factory);
+    await here.write("clones", "stored");
+    await here.write("selection", "ada");
+    return { here, elsewhere };
+  }
+
+  it("keeps this tab's writes and deletes in what it read ahead", async () => {
+    const { here } = await twoTabs();
+    here.readAhead(["clones", "selection", "missing"]);
+    expect(await here.read("clones")).toBe("stored");
+    // A value read ahead serves every read while fresh, not only the first.
+    expect(await here.read("clones")).toBe("stored");
+    expect(await here.read("missing")).toBeNull();
+    await here.write("clones", "written");
+    expect(await here.read("clones")).toBe("written");
+    await here.delete("selection");
+    expect(await here.read("selection")).toBeNull();
+    await here.write("missing", "now here");
+    expect(await here.read("missing")).toBe("now here");
+    await here.deleteAll();
+    expect(await here.read("clones")).toBeNull();
+  });
+
+  it("reads again once a value read ahead is no longer fresh, so another tab's write shows", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const { here, elsewhere } = await twoTabs();
+    here.readAhead(["clones"]);
+    expect(await here.read("clones")).toBe("stored");
+    await elsewhere.write("clones", "from the other tab");
+    expect(await here.read("clones")).toBe("stored");
+    vi.setSystemTime(Date.now() + readAheadFreshMs + 1);
+    expect(await here.read("clones")).toBe("from the other tab");
+  });
+
+  it("reads again after forgetting what it read ahead, as when another tab changed the account", async () => {
+    const { here, elsewhere } = await twoTabs();
+    here.readAhead(["selection"]);
+    expect(await here.read("selection")).toBe("ada");
+    await elsewhere.write("selection", "grace");
+    here.forgetReadAhead();
+    expect(await here.read("selection")).toBe("grace");
   });
 });

@@ -14,6 +14,10 @@ export interface EncryptedKeyValueStore {
   keys(): Promise<string[]>;
   /** Removes every entry; the sealing key stays. */
   deleteAll(): Promise<void>;
+  /** Starts reading keys about to be read, where the store can keep the values for those reads. */
+  readAhead?(keys: readonly string[]): void;
+  /** Drops every value kept by `readAhead`. */
+  forgetReadAhead?(): void;
 }
 
 /** Seals and opens short texts; the encrypted store and the sealed drafts share one. */
@@ -156,8 +160,16 @@ function browserIndexedDb(): IDBFactory | null {
   }
 }
 
+/** How long a value read ahead of its reader stays good for that reader. */
+export const readAheadFreshMs = 3_000;
+
 export class IndexedDbEncryptedStore implements EncryptedKeyValueStore {
   private dbPromise: Promise<IDBDatabase> | null = null;
+  /**
+   * Values read ahead of their readers, kept for the reads of their keys while fresh. A write in
+   * this tab puts its value in place once it lands; a delete, or a write that fails, drops it.
+   */
+  private readonly ahead = new Map<string, { readonly value: Promise<string | null>; readonly at: number }>();
   /** The database once open, so a read can send its request in the same task it is asked in. */
   private openDb: IDBDatabase | null = null;
   private sealerPromise: Promise<AesGcmSealer> | null = null;
@@ -181,6 +193,21 @@ export class IndexedDbEncryptedStore implements EncryptedKeyValueStore {
       },
     );
     return this.dbPromise;
+  }
+
+  /**
+   * Starts reading keys that a screen about to open reads first, so their values (opened) are at
+   * hand when it asks; reads take them for `readAheadFreshMs`, a failed one is read again.
+   */
+  readAhead(keys: readonly string[]): void {
+    for (const key of keys) {
+      if (this.ahead.has(key)) continue;
+      const value = this.readStored(key);
+      value.catch(() => {
+        if (this.ahead.get(key)?.value === value) this.ahead.delete(key);
+      });
+      this.ahead.set(key, { value, at: Date.now() });
+    }
   }
 
   /** The sealing key, made on first use as non-extractable and kept apart from the entries. */
@@ -226,6 +253,7 @@ export class IndexedDbEncryptedStore implements EncryptedKeyValueStore {
     if (isUsableSealingKey(current)) return new AesGcmSealer(current);
     keys.put(made, sealingKeyId);
     tx.objectStore(entriesStore).clear();
+    this.ahead.clear();
     await new Promise<void>((resolve, reject) => {
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error ?? new Error("Could not replace the secure store's key"));
@@ -244,7 +272,20 @@ export class IndexedDbEncryptedStore implements EncryptedKeyValueStore {
     return keys.map((key, i) => [String(key), values[i]]);
   }
 
-  async read(key: string): Promise<string | null> {
+  read(key: string): Promise<string | null> {
+    const kept = this.ahead.get(key);
+    if (kept !== undefined) {
+      if (Date.now() - kept.at <= readAheadFreshMs) return kept.value;
+      this.ahead.delete(key);
+    }
+    return this.readStored(key);
+  }
+
+  forgetReadAhead(): void {
+    this.ahead.clear();
+  }
+
+  private async readStored(key: string): Promise<string | null> {
     const db = this.openDb ?? (await this.db());
     const sealed = await request(db.transaction(entriesStore).objectStore(entriesStore).get(key));
     if (typeof sealed !== "string") return null;
@@ -252,18 +293,32 @@ export class IndexedDbEncryptedStore implements EncryptedKeyValueStore {
   }
 
   async write(key: string, value: string): Promise<void> {
-    const sealed = await (await this.sealer()).seal(value, key);
-    const db = await this.db();
-    await request(db.transaction(entriesStore, "readwrite").objectStore(entriesStore).put(sealed, key));
+    const kept = this.ahead.has(key);
+    this.ahead.delete(key);
+    let written = false;
+    try {
+      const sealed = await (await this.sealer()).seal(value, key);
+      const db = await this.db();
+      await request(db.transaction(entriesStore, "readwrite").objectStore(entriesStore).put(sealed, key));
+      written = true;
+    } finally {
+      if (written && kept) this.ahead.set(key, { value: Promise.resolve(value), at: Date.now() });
+      else this.ahead.delete(key);
+    }
   }
 
   async delete(key: string): Promise<void> {
-    const db = await this.db();
-    await request(db.transaction(entriesStore, "readwrite").objectStore(entriesStore).delete(key));
+    this.ahead.delete(key);
+    try {
+      const db = await this.db();
+      await request(db.transaction(entriesStore, "readwrite").objectStore(entriesStore).delete(key));
+    } finally {
+      this.ahead.delete(key);
+    }
   }
 
   async containsKey(key: string): Promise<boolean> {
-    return (await this.read(key)) !== null;
+    return (await this.readStored(key)) !== null;
   }
 
   async readAll(): Promise<Map<string, string>> {
@@ -284,8 +339,13 @@ export class IndexedDbEncryptedStore implements EncryptedKeyValueStore {
   }
 
   async deleteAll(): Promise<void> {
-    const db = await this.db();
-    await request(db.transaction(entriesStore, "readwrite").objectStore(entriesStore).clear());
+    this.ahead.clear();
+    try {
+      const db = await this.db();
+      await request(db.transaction(entriesStore, "readwrite").objectStore(entriesStore).clear());
+    } finally {
+      this.ahead.clear();
+    }
   }
 }
 

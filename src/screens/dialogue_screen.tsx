@@ -79,6 +79,8 @@ import {
   dialogueMessageListKey,
 } from "./dialogue_screen_state";
 
+export { readStoredDataAhead } from "./dialogue_screen_state";
+
 export interface DialogueScreenProps {
   readonly isEmbeddedInHome?: boolean;
   readonly initialClone?: Clone | null;

@@ -199,6 +199,14 @@ export const dialogueNewestMessagesKey = "dialogue_newest_messages";
 export const newestMessagesStored = 40;
 const clonesCacheKey = "clones_data";
 
+/**
+ * Starts reading what the screen draws first (the stored selection, clones and newest messages),
+ * for a screen about to open; its first reads take these values.
+ */
+export function readStoredDataAhead(storage: SecureStorageAdapter = new SecureStorageAdapter()): void {
+  storage.readAhead([selectedDialogueCloneKey, clonesCacheKey, dialogueNewestMessagesKey]);
+}
+
 /** Older pages start loading within this distance of the oldest end. */
 export const olderPagingDistancePx = 50;
 export { nearNewestEndPx } from "../widgets/dialogue/dialogue_keys";

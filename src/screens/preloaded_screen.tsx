@@ -36,8 +36,15 @@ export function PreloadedScreen<P extends object>({
   return <DeferredView deferred={loader} props={props} placeholder={fallback} />;
 }
 
-/** The home shell's dialogue and chatrooms tabs, loaded once the shell stands. */
-export const dialogueScreen = new ScreenLoader(() => import("./dialogue_screen"));
+/**
+ * The home shell's dialogue and chatrooms tabs, loaded once the shell stands. The dialogue's
+ * stored conversation is read with its code, so its tab opens with the rows at hand.
+ */
+export const dialogueScreen = new ScreenLoader(async () => {
+  const module = await import("./dialogue_screen");
+  module.readStoredDataAhead();
+  return module;
+});
 export const chatroomScreen = new ScreenLoader(() => import("./chatroom_screen"));
 
 /** The mind graph screen, loaded while the clone page that opens it stands. */

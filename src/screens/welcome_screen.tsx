@@ -29,9 +29,9 @@ import {
 import { WelcomeScreenState } from "./welcome_screen_state";
 
 // The toggle's tooltip machinery is not needed for the first paint; its box is kept meanwhile.
-const LazyThemeToggle = lazy(() =>
-  import("../widgets/theme_toggle").then((module) => ({ default: module.ThemeToggle })),
-);
+// It is fetched while the sign-in state is read, so it stands by the time the buttons show.
+const loadThemeToggle = () => import("../widgets/theme_toggle");
+const LazyThemeToggle = lazy(() => loadThemeToggle().then((module) => ({ default: module.ThemeToggle })));
 const themeToggleBox = <div style={{ width: 48, height: 48 }} />;
 
 const assetBase = import.meta.env?.BASE_URL ?? "/";
@@ -246,6 +246,9 @@ export function WelcomeScreen() {
   useEffect(() => {
     addPostFrameCallback(() => void state.afterFirstFrame());
   }, [state]);
+  useEffect(() => {
+    loadThemeToggle().catch(() => {});
+  }, []);
 
   return (
     <div

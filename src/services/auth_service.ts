@@ -48,7 +48,7 @@ import {
 } from "./identity_provider_service";
 import { type InterviewAccountStores, interviewAccountStores } from "./interview_account_stores";
 import { logger } from "./logging_service";
-import { SecureStorageAdapter } from "./secure_storage_adapter";
+import { SecureStorageAdapter, tokenKey, userDataKey } from "./secure_storage_adapter";
 import { SensitiveMemoryCacheRegistry } from "./sensitive_memory_cache_registry";
 
 /** The service-client calls the session service makes; tests hand in their own. */
@@ -108,6 +108,14 @@ export interface AuthServiceOptions {
 }
 
 export const deletionReceiptKey = "account_deletion_status_receipt";
+
+/**
+ * Starts reading what the check of the stored session reads (a deletion receipt, the token, the
+ * user), so the check that the account service starts with finds them at hand.
+ */
+export function readStoredSessionAhead(storage: SecureStorageAdapter = new SecureStorageAdapter()): void {
+  storage.readAhead([deletionReceiptKey, tokenKey, userDataKey]);
+}
 const legacyPasswordKey = "password";
 
 export const loginTimeLimitMs = 29_000;
@@ -220,6 +228,8 @@ export class AuthService extends ChangeNotifier implements AuthStateSource {
     this._currentUser = null;
     this._token = null;
     this._status = AuthStatus.unauthenticated;
+    // What this tab read ahead is of the account that was; the other tab's is read anew.
+    this.storage.forgetReadAhead();
     SensitiveMemoryCacheRegistry.beginPurge();
     try {
       SensitiveMemoryCacheRegistry.clearMemory();

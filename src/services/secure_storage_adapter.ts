@@ -30,6 +30,10 @@ function checkAccountIsCurrent(): void {
   if (!AccountStamp.isCurrent()) throw new AccountChangedElsewhereError();
 }
 
+/** The stored session's token and the signed-in user, which every start reads first. */
+export const tokenKey = "jwt";
+export const userDataKey = "user_data";
+
 /** The one way into the encrypted store: logging, a fixed failure policy and typed keys. */
 export class SecureStorageAdapter {
   private readonly store: EncryptedKeyValueStore;
@@ -45,6 +49,16 @@ export class SecureStorageAdapter {
       storageLog("Failed to read data", LogLevel.error);
       return null;
     }
+  }
+
+  /** Starts reading keys a screen about to open reads first; its reads then take those values. */
+  readAhead(keys: readonly string[]): void {
+    this.store.readAhead?.(keys);
+  }
+
+  /** Drops what was read ahead, as when another tab changed what is stored. */
+  forgetReadAhead(): void {
+    this.store.forgetReadAhead?.();
   }
 
   async write(key: string, value: string): Promise<void> {
@@ -88,20 +102,20 @@ export class SecureStorageAdapter {
   }
 
   getToken(): Promise<string | null> {
-    return this.read("jwt");
+    return this.read(tokenKey);
   }
 
   saveToken(token: string): Promise<void> {
-    return this.write("jwt", token);
+    return this.write(tokenKey, token);
   }
 
   clearToken(): Promise<void> {
-    return this.delete("jwt");
+    return this.delete(tokenKey);
   }
 
   async getUser(): Promise<User | null> {
     try {
-      const text = await this.read("user_data");
+      const text = await this.read(userDataKey);
       if (text === null) return null;
       storageLog("Retrieved user data from secure storage", LogLevel.debug);
       return User.fromJson(JSON.parse(text));
@@ -115,7 +129,7 @@ export class SecureStorageAdapter {
     try {
       const text = JSON.stringify(user.toJson());
       storageLog("Saving user data to secure storage", LogLevel.debug);
-      await this.write("user_data", text);
+      await this.write(userDataKey, text);
     } catch (error) {
       storageLog("Error saving user", LogLevel.error);
       throw error;

@@ -139,6 +139,31 @@ describe("loading languages", () => {
     expect(reads.filter((path) => path === "lib/l10n/ko.json")).toHaveLength(2);
   });
 
+  it("reads the start-up files ahead once each, and a later read of the same file reads again", async () => {
+    const reads = serveFiles({ "lib/l10n/en.json": { a: "A" } });
+    AppLocalizations.readStartupFilesAhead();
+    expect(reads).toEqual([
+      "lib/l10n/en.json",
+      "lib/l10n/funny_loading/en.json",
+      "lib/l10n/home_greetings/en.json",
+      "lib/l10n/home_greetings/world.json",
+    ]);
+    await AppLocalizations.initialize();
+    expect(reads).toHaveLength(4);
+    expect(AppLocalizations.text("a")).toBe("A");
+    AppLocalizations.resetForTesting();
+    await AppLocalizations.initialize();
+    expect(reads.filter((path) => path === "lib/l10n/en.json")).toHaveLength(2);
+  });
+
+  it("forgets reads started ahead when another reader is installed", async () => {
+    serveFiles({ "lib/l10n/en.json": { a: "Old" } });
+    AppLocalizations.readStartupFilesAhead();
+    serveFiles({ "lib/l10n/en.json": { a: "New" } });
+    await AppLocalizations.initialize();
+    expect(AppLocalizations.text("a")).toBe("New");
+  });
+
   it("keeps the greetings of a language and hands out English's when the current one has none", async () => {
     const world = { hellos: [{ languages: ["fr"], hello: "Bonjour" }] };
     serveFiles({

@@ -9,7 +9,7 @@
 import { HomeGreetingCatalog } from "../models/home_greeting_catalog";
 import { printLine } from "../services/logging_service";
 import { withJoinersAsDrawn } from "./joiner_characters";
-import { readAssetText } from "./l10n_assets";
+import { readAssetsAhead, readAssetText } from "./l10n_assets";
 import {
   catalogueKeyOf,
   type RegisteredName,
@@ -69,9 +69,14 @@ export function textsFromJson(json: Record<string, unknown>): Texts {
   return texts;
 }
 
+const textsPath = (code: string) => `lib/l10n/${assetCodeOf(code)}.json`;
+const loadingMessagesPath = (code: string) => `lib/l10n/funny_loading/${assetCodeOf(code)}.json`;
+const greetingsPath = (code: string) => `lib/l10n/home_greetings/${assetCodeOf(code)}.json`;
+const worldGreetingsPath = "lib/l10n/home_greetings/world.json";
+
 async function loadLanguage(code: string): Promise<void> {
   try {
-    const json = await readJsonObject(`lib/l10n/${assetCodeOf(code)}.json`);
+    const json = await readJsonObject(textsPath(code));
     translations.set(code, textsFromJson(json));
   } catch (error) {
     printLine(`Failed to load language file for ${code}: ${error}`);
@@ -85,7 +90,7 @@ function textFormOf(value: unknown): string {
 async function loadFunnyLoadingMessages(code: string): Promise<void> {
   if (funnyMessages.has(code)) return;
   try {
-    const json = await readJsonObject(`lib/l10n/funny_loading/${assetCodeOf(code)}.json`);
+    const json = await readJsonObject(loadingMessagesPath(code));
     const messages = Array.isArray(json.messages)
       ? json.messages.map((item) => withJoinersAsDrawn(textFormOf(item))).filter((text) => text !== "")
       : [];
@@ -98,8 +103,8 @@ async function loadFunnyLoadingMessages(code: string): Promise<void> {
 async function loadHomeGreetings(code: string): Promise<void> {
   if (homeGreetingCatalogs.has(code)) return;
   try {
-    const json = await readJsonObject(`lib/l10n/home_greetings/${assetCodeOf(code)}.json`);
-    worldHomeGreetings ??= await readJsonObject("lib/l10n/home_greetings/world.json");
+    const json = await readJsonObject(greetingsPath(code));
+    worldHomeGreetings ??= await readJsonObject(worldGreetingsPath);
     homeGreetingCatalogs.set(code, HomeGreetingCatalog.fromJson(code, json, worldHomeGreetings));
   } catch (error) {
     const stack = error instanceof Error ? (error.stack ?? "") : "";
@@ -304,6 +309,17 @@ const catalogue = {
   /** The catalogue itself; services reach their texts through it. */
   get instance(): AppLocalizationsType {
     return AppLocalizations;
+  },
+
+  /** Starts fetching the files `initialize` reads, so they arrive together rather than in turn. */
+  readStartupFilesAhead(): void {
+    if (initialization) return;
+    readAssetsAhead([
+      textsPath(englishCode),
+      loadingMessagesPath(englishCode),
+      greetingsPath(englishCode),
+      worldGreetingsPath,
+    ]);
   },
 
   /** Reads the English texts, loading messages and greetings; once per process, never fails. */

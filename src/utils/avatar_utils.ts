@@ -3,7 +3,7 @@ import { BuildSettings } from "../platform/build_settings";
 import { printLine } from "../services/logging_service";
 import { argbToCss } from "../toolkit/argb_color";
 import { relativeLuminance } from "./app_theme";
-import { readAssetText } from "./l10n_assets";
+import { readAssetsAhead, readAssetText } from "./l10n_assets";
 
 /** The two kinds of avatar; each has its own folder of built-in pictures. */
 export enum AvatarType {
@@ -104,6 +104,11 @@ export class AvatarUtils {
   static readonly _wordGap = /\s+/;
 
   /** Lists the built-in pictures of both kinds; never fails (a failed list is empty). */
+  /** Starts fetching the manifest `loadAvatars` reads. */
+  static readManifestAhead(): void {
+    if (userAvatars === null) readAssetsAhead([avatarManifestPath]);
+  }
+
   static async loadAvatars(): Promise<void> {
     // One read of the manifest serves both folders.
     const manifest = readAssetPaths();

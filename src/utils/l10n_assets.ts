@@ -27,12 +27,33 @@ export const fetchAssetReader: AssetReader = async (path) => {
 };
 
 let reader: AssetReader = fetchAssetReader;
+/** Reads started ahead of their reader, each handed to the first read of its path. */
+const ahead = new Map<string, Promise<string>>();
 
 export function readAssetText(path: string): Promise<string> {
+  const started = ahead.get(path);
+  if (started) {
+    ahead.delete(path);
+    return started;
+  }
   return reader(path);
+}
+
+/**
+ * Starts reading assets that start-up reads one after another, so they travel together; each
+ * later read of such a path takes its answer (or its failure) instead of reading again.
+ */
+export function readAssetsAhead(paths: readonly string[]): void {
+  for (const path of paths) {
+    if (ahead.has(path)) continue;
+    const started = reader(path);
+    started.catch(() => {});
+    ahead.set(path, started);
+  }
 }
 
 /** Tests and scripts read assets their own way; null restores the browser's reader. */
 export function setAssetReaderForTesting(next: AssetReader | null): void {
   reader = next ?? fetchAssetReader;
+  ahead.clear();
 }
