@@ -70,6 +70,7 @@ const words = new Intl.Segmenter(undefined, { granularity: "word" });
 /** Measures the names of one set of node views; emptied whenever the views are made again. */
 export class PeopleMapNameMeasures {
   private readonly laidOut = new Map<string, string>();
+  /** Each name's widest word, or for a name that fits its line whole, its whole width. */
   private readonly lineWidths = new Map<string, number>();
 
   constructor(
@@ -110,8 +111,25 @@ export class PeopleMapNameMeasures {
   prepare(names: readonly string[], shape: NameShape): void {
     const prepare = this.layout.prepare?.bind(this.layout);
     if (prepare === undefined) return;
-    if (nameShapes[shape].lines >= 2) {
-      const wordsOf = names.flatMap((name) => [...words.segment(name)].map(({ segment }) => segment));
+    const info = nameShapes[shape];
+    if (info.lines >= 2) {
+      // A name that fits the shape's line whole has no word wider than that line, so its line
+      // width is the shape's without its words measured: only the wider names are split into words.
+      const lineHeight = this.lineHeight;
+      prepare(
+        names,
+        this.font,
+        lineHeight,
+        names.map(() => Number.POSITIVE_INFINITY),
+      );
+      const wide: string[] = [];
+      for (const name of names) {
+        if (this.lineWidths.has(name)) continue;
+        const whole = this.layout.linesOf(name, this.font, lineHeight, Number.POSITIVE_INFINITY).width;
+        if (whole <= info.width - 1) this.lineWidths.set(name, whole);
+        else wide.push(name);
+      }
+      const wordsOf = wide.flatMap((name) => [...words.segment(name)].map(({ segment }) => segment));
       prepare(
         wordsOf,
         this.font,
