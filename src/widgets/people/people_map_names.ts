@@ -70,8 +70,9 @@ const words = new Intl.Segmenter(undefined, { granularity: "word" });
 /** Measures the names of one set of node views; emptied whenever the views are made again. */
 export class PeopleMapNameMeasures {
   private readonly laidOut = new Map<string, string>();
-  /** Each name's widest word, or for a name that fits its line whole, its whole width. */
   private readonly lineWidths = new Map<string, number>();
+  /** The one-line widths of the names read ahead: no word of a name is wider. */
+  private readonly wholeWidths = new Map<string, number>();
 
   constructor(
     private readonly layout: TextLineLayout,
@@ -87,6 +88,9 @@ export class PeopleMapNameMeasures {
   lineWidth(name: string, shape: NameShape): number {
     const info = nameShapes[shape];
     if (info.lines < 2) return info.width;
+    // A name that fits the line whole has no word wider than the line.
+    const whole = this.wholeWidths.get(name);
+    if (whole !== undefined && whole <= info.width - 1) return info.width;
     let widest = this.lineWidths.get(name);
     if (widest === undefined) {
       widest = 0;
@@ -124,10 +128,9 @@ export class PeopleMapNameMeasures {
       );
       const wide: string[] = [];
       for (const name of names) {
-        if (this.lineWidths.has(name)) continue;
         const whole = this.layout.linesOf(name, this.font, lineHeight, Number.POSITIVE_INFINITY).width;
-        if (whole <= info.width - 1) this.lineWidths.set(name, whole);
-        else wide.push(name);
+        this.wholeWidths.set(name, whole);
+        if (whole > info.width - 1 && !this.lineWidths.has(name)) wide.push(name);
       }
       const wordsOf = wide.flatMap((name) => [...words.segment(name)].map(({ segment }) => segment));
       prepare(
@@ -194,6 +197,7 @@ export class PeopleMapNameMeasures {
   clear(): void {
     this.laidOut.clear();
     this.lineWidths.clear();
+    this.wholeWidths.clear();
   }
 }
 
