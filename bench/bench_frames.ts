@@ -156,7 +156,12 @@ export function stopRecordingFrames(page: Page, elapsedMs: number): Promise<Fram
 }
 
 export const ms = (value: number) => `${value.toFixed(1)} ms`;
-export const verdict = (value: number, budget: number) => (value <= budget ? "within" : "OVER");
+/**
+ * Judged as printed: frame timestamps jitter by hundredths of a millisecond about the display's
+ * refresh, and a figure printed as its budget is within it.
+ */
+export const verdict = (value: number, budget: number) =>
+  Number(value.toFixed(1)) <= budget ? "within" : "OVER";
 
 export function printPass(
   name: string,

@@ -95,14 +95,34 @@ async function firstPaint(page: Page): Promise<number> {
       new Promise<number>((resolve) => {
         const button = [...document.querySelectorAll("button")].find((b) => b.textContent === "People graph");
         const start = performance.now();
-        // A task posted from the frame that first holds a node runs once that frame is drawn,
-        // before the next frame's callbacks: waiting for the next frame's callback instead
-        // would count the page's work for that frame as well.
+        // The frame that first holds a node is drawn when its rendering ends. A long frame reports
+        // that end as a long animation frame. A task posted from the frame runs only after the
+        // tasks queued before it, which may be the next frame's callbacks and whatever else the
+        // page has waiting, so its time stands only for a frame too short to be reported.
+        const reported: { startTime: number; duration: number; renderStart: number }[] = [];
+        const observer = PerformanceObserver.supportedEntryTypes?.includes("long-animation-frame")
+          ? new PerformanceObserver((list) => reported.push(...(list.getEntries() as never[])))
+          : null;
+        observer?.observe({ type: "long-animation-frame" });
+        let seenAt = 0;
         const drawn = new MessageChannel();
-        drawn.port1.onmessage = () => resolve(performance.now() - start);
+        drawn.port1.onmessage = () => {
+          const posted = performance.now();
+          // The entry of the frame is handed over shortly after the frame.
+          setTimeout(() => {
+            reported.push(...((observer?.takeRecords() ?? []) as never[]));
+            observer?.disconnect();
+            const frame = reported.find(
+              (entry) => entry.renderStart <= seenAt && seenAt <= entry.startTime + entry.duration,
+            );
+            resolve((frame === undefined ? posted : frame.startTime + frame.duration) - start);
+          }, 200);
+        };
         const look = () => {
-          if (document.querySelector("[data-map-node]")) drawn.port2.postMessage(null);
-          else requestAnimationFrame(look);
+          if (document.querySelector("[data-map-node]")) {
+            seenAt = performance.now();
+            drawn.port2.postMessage(null);
+          } else requestAnimationFrame(look);
         };
         (button as HTMLElement).click();
         requestAnimationFrame(look);

@@ -46,6 +46,7 @@ import {
   wheelPixels,
   wheelZoomFactor,
   wholeMicros,
+  withFewNewViews,
   withinBounds,
   zoomedAbout,
 } from "./people_graph_view_math";
@@ -197,6 +198,11 @@ const bitmapReach = 0.25;
 const mountedReach = 0.1;
 /** ...until the view comes closer than this to that area's edge. */
 const mountedMargin = 0.02;
+/**
+ * At most this many node views are made for one frame, those nearest the middle of the view
+ * first: the first frame of a large graph shows at once, and the other views follow frame by frame.
+ */
+const newViewsPerFrame = 120;
 /** How far, in screen pixels, a moving node's view may lag behind it. */
 const movingSlack = 0.5;
 /** How far a node's view reaches from its centre: a face and a name beneath it. */
@@ -250,6 +256,8 @@ class GraphEngine {
   onMounted: ((ids: ReadonlySet<string>) => void) | null = null;
   /** The layout area whose nodes have views; none before the first frame of a layout. */
   private mountedArea: Rect | null = null;
+  /** Nodes in that area still wait for their views, which the coming frames make. */
+  private viewsPending = false;
   ink = 0xff000000;
   background = 0xffffffff;
   isDark = false;
@@ -385,6 +393,7 @@ class GraphEngine {
       !this.routes.linesWaiting &&
       !this.viewLeftRoutedArea &&
       !this.unrouted &&
+      !this.viewsPending &&
       (s.heldId !== null || this.routes.settled)
     );
   }
@@ -428,6 +437,17 @@ class GraphEngine {
 
   /** One frame at `elapsed` microseconds since the loop started; false once the drawing is at rest. */
   tick(elapsed: number): boolean {
+    const drawnBefore = this.drawnScene;
+    const going = this.step(elapsed);
+    // A frame that drew nothing still makes the views that wait.
+    if (this.viewsPending && this.drawnScene === drawnBefore) {
+      this.mountNear(this.drawnAt);
+      return true;
+    }
+    return going;
+  }
+
+  private step(elapsed: number): boolean {
     const s = this.simulation;
     if (s === null) return false;
     const due = this.clock.stepsDue(elapsed);
@@ -578,10 +598,23 @@ class GraphEngine {
       area = grown(shownArea(t, this.viewport, mountedReach), nodeViewReach);
       this.mountedArea = area;
     }
-    const next = nodesWithViews(all, area as Rect, this.keptMounted(), this.mounted, moved);
-    if (next === null) return;
-    this.mounted = next;
-    this.onMounted?.(next);
+    const kept = this.keptMounted();
+    const next = nodesWithViews(all, area as Rect, kept, this.mounted, moved);
+    if (next === null) {
+      this.viewsPending = false;
+      return;
+    }
+    const middle = this.layoutAt({
+      x: this.viewport.width / 2,
+      y: (this.topInset + this.viewport.height) / 2,
+    });
+    // Without animations no frames follow: every view is made at once.
+    const most = reducedMotion() ? Number.POSITIVE_INFINITY : newViewsPerFrame;
+    const limited = withFewNewViews(next, this.mounted, kept, all, middle, most);
+    this.viewsPending = limited !== next;
+    this.mounted = limited;
+    this.onMounted?.(limited);
+    if (this.viewsPending) this.keepTicking();
   }
 
   /**
@@ -1198,6 +1231,9 @@ export function PeopleGraphCanvas({
   }, [engine, scene, viewport, reach, nameRects, topInset]);
 
   useLayoutEffect(() => {
+    // The scene's own first frame was just drawn with the same lit set: drawing it again would
+    // route its lines before the frame is shown.
+    if (engine.lit === lit) return;
     engine.lit = lit;
     engine.draw();
   }, [engine, lit]);

@@ -8,6 +8,7 @@ import {
   toScreen,
   wheelZoomFactor,
   wholeMicros,
+  withFewNewViews,
   withinBounds,
   zoomedAbout,
 } from "./people_graph_view_math";
@@ -175,5 +176,26 @@ describe("nodesWithViews", () => {
   ])("%s", (_, withViews, moved, expected) => {
     const next = nodesWithViews(positions, area, held, new Set(withViews), moved);
     expect(next === null ? null : [...next].sort()).toEqual(expected === null ? null : [...expected].sort());
+  });
+});
+
+describe("withFewNewViews", () => {
+  const positions = new Map([
+    ["had", { x: 500, y: 0 }],
+    ["near", { x: 1, y: 0 }],
+    ["middle", { x: 10, y: 0 }],
+    ["far", { x: 100, y: 0 }],
+    ["held", { x: 900, y: 0 }],
+  ]);
+  const next = new Set(positions.keys());
+  const centre = { x: 0, y: 0 };
+  it.each([
+    ["gives the nearest new views first, keeping old and held ones", 1, ["had", "near", "held"]],
+    ["gives more as the cap allows", 2, ["had", "near", "middle", "held"]],
+    ["leaves the set alone within the cap", 3, [...positions.keys()]],
+  ])("%s", (_, most, expected) => {
+    const limited = withFewNewViews(next, new Set(["had"]), new Set(["held"]), positions, centre, most);
+    expect([...limited].sort()).toEqual([...expected].sort());
+    if (most === 3) expect(limited).toBe(next);
   });
 });

@@ -236,3 +236,30 @@ export function nodesWithViews(
     }
   return gained || next.size !== withViews.size ? next : null;
 }
+
+/**
+ * `next` with at most `most` of the nodes it gives views that `withViews` lacks, those nearest
+ * `centre` first, and every node in `kept`; the others get theirs on later frames. `next` itself
+ * when it gives no more than that.
+ */
+export function withFewNewViews(
+  next: ReadonlySet<string>,
+  withViews: ReadonlySet<string>,
+  kept: ReadonlySet<string>,
+  positions: ReadonlyMap<string, Offset>,
+  centre: Offset,
+  most: number,
+): ReadonlySet<string> {
+  const gained: { id: string; distance: number }[] = [];
+  for (const id of next)
+    if (!withViews.has(id) && !kept.has(id)) {
+      const p = positions.get(id) as Offset;
+      gained.push({ id, distance: (p.x - centre.x) ** 2 + (p.y - centre.y) ** 2 });
+    }
+  if (gained.length <= most) return next;
+  gained.sort((a, b) => a.distance - b.distance);
+  const left = new Set(gained.slice(most).map((node) => node.id));
+  const limited = new Set<string>();
+  for (const id of next) if (!left.has(id)) limited.add(id);
+  return limited;
+}

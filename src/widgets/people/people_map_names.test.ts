@@ -88,6 +88,29 @@ describe("name measuring", () => {
     expect(oneLine.box.right - oneLine.box.left).toBeLessThanOrEqual(96 + 8);
   });
 
+  it("reads ahead only the words of names too wide for their line, and measures as without", () => {
+    const asked: string[] = [];
+    const layout = new GreedyTextLineLayout();
+    const ahead = Object.assign(Object.create(layout) as GreedyTextLineLayout, {
+      prepare: (texts: readonly string[], _f: MeasuredFont, _h: number, widths: readonly number[]) =>
+        texts.forEach((text, i) => {
+          if (widths[i] === Number.POSITIVE_INFINITY) asked.push(text);
+        }),
+    });
+    const names = ["Ann Lee", "Pneumonoultramicroscopic Li", "Anna Maria Louise Berg von Hohenstein"];
+    const prepared = new PeopleMapNameMeasures(ahead, font);
+    prepared.prepare(names, NameShape.whole);
+    expect(asked.slice(0, names.length)).toEqual(names);
+    expect(asked).toContain("Pneumonoultramicroscopic");
+    expect(asked).toContain("Hohenstein");
+    expect(asked).not.toContain("Ann");
+    expect(asked).not.toContain("Lee");
+    for (const name of names)
+      expect(prepared.measuredName(name, NameShape.whole)).toEqual(
+        measures.measuredName(name, NameShape.whole),
+      );
+  });
+
   it("gives three lines at most, each box starting 26 below the centre", () => {
     const [whole, oneLine, short] = measures.nameBoxesOf("Anna Maria Louise Berg von Hohenstein");
     expect(whole.top).toBe(26);

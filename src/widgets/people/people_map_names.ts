@@ -71,6 +71,8 @@ const words = new Intl.Segmenter(undefined, { granularity: "word" });
 export class PeopleMapNameMeasures {
   private readonly laidOut = new Map<string, string>();
   private readonly lineWidths = new Map<string, number>();
+  /** The one-line widths of the names read ahead: no word of a name is wider. */
+  private readonly wholeWidths = new Map<string, number>();
 
   constructor(
     private readonly layout: TextLineLayout,
@@ -86,6 +88,9 @@ export class PeopleMapNameMeasures {
   lineWidth(name: string, shape: NameShape): number {
     const info = nameShapes[shape];
     if (info.lines < 2) return info.width;
+    // A name that fits the line whole has no word wider than the line.
+    const whole = this.wholeWidths.get(name);
+    if (whole !== undefined && whole <= info.width - 1) return info.width;
     let widest = this.lineWidths.get(name);
     if (widest === undefined) {
       widest = 0;
@@ -110,8 +115,24 @@ export class PeopleMapNameMeasures {
   prepare(names: readonly string[], shape: NameShape): void {
     const prepare = this.layout.prepare?.bind(this.layout);
     if (prepare === undefined) return;
-    if (nameShapes[shape].lines >= 2) {
-      const wordsOf = names.flatMap((name) => [...words.segment(name)].map(({ segment }) => segment));
+    const info = nameShapes[shape];
+    if (info.lines >= 2) {
+      // A name that fits the shape's line whole has no word wider than that line, so its line
+      // width is the shape's without its words measured: only the wider names are split into words.
+      const lineHeight = this.lineHeight;
+      prepare(
+        names,
+        this.font,
+        lineHeight,
+        names.map(() => Number.POSITIVE_INFINITY),
+      );
+      const wide: string[] = [];
+      for (const name of names) {
+        const whole = this.layout.linesOf(name, this.font, lineHeight, Number.POSITIVE_INFINITY).width;
+        this.wholeWidths.set(name, whole);
+        if (whole > info.width - 1 && !this.lineWidths.has(name)) wide.push(name);
+      }
+      const wordsOf = wide.flatMap((name) => [...words.segment(name)].map(({ segment }) => segment));
       prepare(
         wordsOf,
         this.font,
@@ -176,6 +197,7 @@ export class PeopleMapNameMeasures {
   clear(): void {
     this.laidOut.clear();
     this.lineWidths.clear();
+    this.wholeWidths.clear();
   }
 }
 

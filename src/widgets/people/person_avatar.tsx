@@ -85,7 +85,9 @@ export function PersonAvatar({ person, store, size }: PersonAvatarProps) {
     width: size,
     height: size,
     borderRadius: "50%",
-    overflow: "hidden",
+    // Only a photo needs cutting to the circle; a clip on every initial would cost pages that
+    // show hundreds of faces at once a layer of painting each.
+    overflow: avatar === null ? "visible" : "hidden",
     display: "flex",
     alignItems: "center",
     justifyContent: "center",
