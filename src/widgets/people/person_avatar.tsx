@@ -249,7 +249,9 @@ export function PersonFaceImage({
       current = false;
     };
   }, [cuts, cutKey, image, face, crop, canvasSide, key]);
-  const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
+  // A face already cut for another view (a row scrolled back in) has loaded before: it shows at
+  // once, without a frame of placeholder.
+  const [loadedUrl, setLoadedUrl] = useState<string | null>(() => cuts.current(cutKey));
   const shown = url !== null && loadedUrl === url;
   const failed = !shown && failedKey === key;
   const box: CSSProperties = {
