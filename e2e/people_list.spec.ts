@@ -91,7 +91,7 @@ test("search, filter, sort by name descending, and clear", async ({ page, reques
   // Relationship order: the owner first, then the sections in their order.
   await expect(names(page)).toHaveText(["Me", "Mum", "Ola", "Kim", "Rex", "Botty", "Zed"]);
   await expect(page.getByRole("heading", { name: english.peopleCategoryFamily })).toBeVisible();
-  await expect(page.locator('[data-person-row="kim"] [data-face-image="shown"] canvas')).toBeVisible();
+  await expect(page.locator('[data-person-row="kim"] [data-face-image="shown"] img')).toBeVisible();
 
   const search = page.getByRole("searchbox", { name: english.peopleSearchHint });
   await search.fill("friend");

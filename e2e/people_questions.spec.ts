@@ -128,7 +128,7 @@ test("an unknown face is named as a new person through the picker, and an unknow
   const face = card(sheet, "face");
   await expect(face.getByText(english.peopleQuestionUnknownFace)).toBeVisible();
   await expect(face.getByText(english.peopleSeenTimes.replace("{count}", "3"))).toBeVisible();
-  await expect(face.locator('[data-face-image="shown"] canvas')).toBeVisible();
+  await expect(face.locator('[data-face-image="shown"] img')).toBeVisible();
   await expectAccessible(page, "questions sheet");
 
   const voice = card(sheet, "voice");

@@ -335,7 +335,9 @@ function ArchiveList({ state, api, scrollerRef }: ArchiveListProps) {
     count: entries.length,
     getScrollElement: () => scrollerRef.current,
     ...rowSizes,
-    overscan: 6,
+    // A page that comes in while the list is held at its end moves the window a whole screen,
+    // so every row drawn beyond the screen is made and dropped again in that one frame.
+    overscan: 3,
     scrollMargin: heightAbove,
     getItemKey: itemKey,
     onChange: checkNearEnd,

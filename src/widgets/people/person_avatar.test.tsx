@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render } from "@testing-library/react";
+import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FaceBox } from "../../models/people_book";
+import { FaceCutAddresses } from "./face_cut_addresses";
 import { EditorSaveButton } from "./people_kit";
 import { bookOf, installLanguage } from "./people_words_test_support";
-import { PersonAvatar } from "./person_avatar";
+import { PersonAvatar, PersonFaceImage } from "./person_avatar";
+import { PersonPhotoCache } from "./person_photo_cache";
 
 beforeEach(() => {
   installLanguage("en");
@@ -71,5 +74,63 @@ describe("EditorSaveButton", () => {
     expect(onSave).toHaveBeenCalledTimes(1);
     rerender(<EditorSaveButton saving={false} />);
     expect(getByRole("button", { name: "Save" }).hasAttribute("disabled")).toBe(true);
+  });
+});
+
+describe("PersonFaceImage", () => {
+  const face = new FaceBox(0.25, 0.25, 0.5, 0.5);
+  const photo = "https://media.kelvora.test/kim.png";
+  function faces(cutFails = false) {
+    const cache = new PersonPhotoCache({
+      fetchBlob: async () => new Blob(["png"]),
+      decode: async () => ({ width: 100, height: 100 }) as ImageBitmap,
+    });
+    let made = 0;
+    const cuts = new FaceCutAddresses(
+      async () => {
+        if (cutFails) throw new Error("no context");
+        return new Blob(["face"]);
+      },
+      {
+        paint: (paint) => {
+          paint();
+          return () => {};
+        },
+      },
+      10,
+      () => `blob:face-${++made}`,
+      () => {},
+    );
+    const show = () =>
+      render(<PersonFaceImage photo={photo} face={face} size={40} cache={cache} cuts={cuts} />).container;
+    return { show };
+  }
+  const settle = () => act(async () => {});
+
+  it("shows the cut face once its image has loaded, and at once in a view made after", async () => {
+    const { show } = faces();
+    const first = show();
+    expect(first.querySelector('[data-face-image="loading"]')).not.toBeNull();
+    await settle();
+    const image = first.querySelector("img");
+    expect(image?.getAttribute("src")).toBe("blob:face-1");
+    expect(first.querySelector("[data-face-image]")?.getAttribute("data-face-image")).toBe("loading");
+    fireEvent.load(image as HTMLImageElement);
+    expect(first.querySelector('[data-face-image="shown"] img')).not.toBeNull();
+    const again = show();
+    expect(again.querySelector('[data-face-image="shown"] img')?.getAttribute("src")).toBe("blob:face-1");
+  });
+
+  it("shows the broken glyph on the tint when the face cannot be cut or its image fails", async () => {
+    const failing = faces(true).show();
+    await settle();
+    expect(
+      failing.querySelector('[data-face-image="failed"] [data-testid="BrokenImageIcon"]'),
+    ).not.toBeNull();
+    const broken = faces().show();
+    await settle();
+    fireEvent.error(broken.querySelector("img") as HTMLImageElement);
+    expect(broken.querySelector('[data-face-image="failed"] [data-testid="BrokenImageIcon"]')).not.toBeNull();
+    expect(broken.querySelector("img")).toBeNull();
   });
 });

@@ -3,21 +3,13 @@ import PersonIcon from "@mui/icons-material/Person";
 import PersonOutlinedIcon from "@mui/icons-material/PersonOutlined";
 import PetsIcon from "@mui/icons-material/Pets";
 import { useTheme } from "@mui/material/styles";
-import {
-  type CSSProperties,
-  type ReactNode,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from "react";
+import { type CSSProperties, type ReactNode, useEffect, useMemo, useState } from "react";
 import { type FaceBox, type KnownPerson, type PeopleBook, PersonKind } from "../../models/people_book";
 import { useWindowMetrics } from "../../toolkit/window_metrics";
 import { graphemeCount } from "../../utils/whole_characters";
-import { facePaintQueue } from "./face_paint_queue";
+import { FaceCutAddresses, faceCutAddresses } from "./face_cut_addresses";
 import { initialsOf } from "./people_words";
-import { decodedSide, faceSquare } from "./person_face_geometry";
+import { decodedSide } from "./person_face_geometry";
 import { PersonPhotoCache, personPhotoCache } from "./person_photo_cache";
 
 export interface PersonAvatarProps {
@@ -32,6 +24,15 @@ function inkOf(dark: boolean, alpha = 255): string {
   const channel = dark ? 255 : 0;
   return `rgba(${channel}, ${channel}, ${channel}, ${alpha / 255})`;
 }
+
+/** Fills its box and centres what it holds. */
+const centredFill: CSSProperties = {
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+  width: "100%",
+  height: "100%",
+};
 
 /**
  * A person as a circle: the avatar photo cut to its crop, else the initials, else a person glyph.
@@ -67,19 +68,7 @@ export function PersonAvatar({ person, store, size }: PersonAvatarProps) {
       </span>
     );
   }
-  const centred = (inner: ReactNode) => (
-    <span
-      style={{
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        width: "100%",
-        height: "100%",
-      }}
-    >
-      {inner}
-    </span>
-  );
+  const centred = (inner: ReactNode) => <span style={centredFill}>{inner}</span>;
   const circle: CSSProperties = {
     position: "relative",
     width: size,
@@ -188,11 +177,12 @@ export interface PersonFaceImageProps {
   /** Shown on a faint tint while the image loads. */
   readonly whileLoading?: ReactNode;
   readonly cache?: PersonPhotoCache;
+  readonly cuts?: FaceCutAddresses;
 }
 
 /**
- * A square of a photo: the face or crop cut out and painted at screen resolution. Until the
- * decoded picture is there, the placeholder shows; a picture that cannot be loaded leaves it there
+ * A square of a photo: the face or crop cut out at screen resolution and shown as an image. Until
+ * that image has loaded, the placeholder shows; a picture that cannot be loaded leaves it there
  * (or, without one, a broken-image glyph on the tint) and is not tried again until the address or
  * the size changes.
  */
@@ -204,6 +194,7 @@ export function PersonFaceImage({
   placeholder,
   whileLoading,
   cache = personPhotoCache,
+  cuts = faceCutAddresses,
 }: PersonFaceImageProps) {
   const theme = useTheme();
   const dark = theme.palette.mode === "dark";
@@ -236,36 +227,35 @@ export function PersonFaceImage({
       current = false;
     };
   }, [cache, photo, side, key]);
-  const canvas = useRef<HTMLCanvasElement | null>(null);
   const image = decoded?.key === key ? decoded.image : cache.decoded(photo, side, key);
-  const failed = failedKey === key && image === null;
   const canvasSide = Math.max(1, Math.round(size * pixelRatio));
-  useLayoutEffect(() => {
-    const element = canvas.current;
-    if (image === null || element === null) return;
-    return facePaintQueue.paint(() => {
-      const context = element.getContext("2d");
-      if (context === null) return;
-      const square = faceSquare(image.width, image.height, face, crop);
-      context.clearRect(0, 0, element.width, element.height);
-      context.imageSmoothingQuality = "medium";
-      try {
-        context.drawImage(
-          image,
-          square.left,
-          square.top,
-          square.side,
-          square.side,
-          0,
-          0,
-          element.width,
-          element.height,
-        );
-      } catch {
-        // A picture closed elsewhere paints nothing; the placeholder stays beneath.
-      }
-    });
-  }, [image, face, crop]);
+  // The face is shown as a plain image of the cut-out square, made once per photo, box and side.
+  const cutKey = useMemo(
+    () => FaceCutAddresses.keyOf(key, face, crop, canvasSide),
+    [key, face, crop, canvasSide],
+  );
+  const [cut, setCut] = useState<{ key: string; url: string } | null>(null);
+  const url = cut?.key === cutKey ? cut.url : cuts.current(cutKey);
+  useEffect(() => {
+    if (image === null || cuts.current(cutKey) !== null) return;
+    let current = true;
+    cuts.address(cutKey, image, face, crop, canvasSide).then(
+      (made) => {
+        if (current) setCut({ key: cutKey, url: made });
+      },
+      () => {
+        if (current) setFailedKey(key);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [cuts, cutKey, image, face, crop, canvasSide, key]);
+  // A face already cut for another view (a row scrolled back in) has loaded before: it shows at
+  // once, without a frame of placeholder.
+  const [loadedUrl, setLoadedUrl] = useState<string | null>(() => cuts.current(cutKey));
+  const shown = url !== null && loadedUrl === url;
+  const failed = !shown && failedKey === key;
   const box: CSSProperties = {
     width: size,
     height: size,
@@ -274,35 +264,30 @@ export function PersonFaceImage({
     position: "relative",
     flex: "none",
   };
-  if (image !== null)
-    return (
-      <span style={box} data-face-image="shown">
-        <canvas
-          ref={canvas}
-          width={canvasSide}
-          height={canvasSide}
-          style={{ width: size, height: size, display: "block" }}
-        />
-      </span>
-    );
   const tinted = placeholder === undefined || placeholder === null || (!failed && whileLoading !== undefined);
+  // The placeholder stays beneath the image until it has loaded; the image keeps its place among
+  // the children, so it is not made again when the placeholder goes.
+  const beneath = shown ? null : tinted ? (
+    <span style={{ ...centredFill, backgroundColor: inkOf(dark, 20) }}>
+      {failed ? <BrokenImageIcon style={{ color: inkOf(dark, 170) }} /> : whileLoading}
+    </span>
+  ) : (
+    placeholder
+  );
   return (
-    <span style={box} data-face-image={failed ? "failed" : "loading"}>
-      {tinted ? (
-        <span
-          style={{
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            width: "100%",
-            height: "100%",
-            backgroundColor: inkOf(dark, 20),
-          }}
-        >
-          {failed ? <BrokenImageIcon style={{ color: inkOf(dark, 170) }} /> : whileLoading}
-        </span>
-      ) : (
-        placeholder
+    <span style={box} data-face-image={shown ? "shown" : failed ? "failed" : "loading"}>
+      {beneath}
+      {url === null || failed ? null : (
+        <img
+          src={url}
+          alt=""
+          draggable={false}
+          width={size}
+          height={size}
+          onLoad={() => setLoadedUrl(url)}
+          onError={() => setFailedKey(key)}
+          style={{ position: "absolute", inset: 0, width: size, height: size, display: "block" }}
+        />
       )}
     </span>
   );

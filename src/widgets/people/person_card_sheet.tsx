@@ -26,6 +26,7 @@ import {
 import type { ClonePeopleStore } from "../../services/clone_people_store";
 import { GlobalKey } from "../../toolkit/navigator";
 import { useRouteScope } from "../../toolkit/navigator_view";
+import { useListenable } from "../../toolkit/use_listenable";
 import { useWindowMetrics } from "../../toolkit/window_metrics";
 import { AppLocalizations } from "../../utils/app_localizations";
 import { AppTheme } from "../../utils/app_theme";
@@ -662,6 +663,22 @@ function Sections({
   );
 }
 
+/** The line under the header, shown while the sections are scrolled; it alone follows the scroll. */
+function SectionsDivider({ state }: { state: PersonCardState }) {
+  const ink = useInk();
+  const scrolled = useListenable(state.scrolledFlag).value;
+  return (
+    <div
+      style={{
+        height: 1,
+        flex: "none",
+        marginTop: 8,
+        background: scrolled ? ink(110) : "transparent",
+      }}
+    />
+  );
+}
+
 /** What the card asks the service for itself: the friend list and the person's media. */
 export type PersonCardClient = FriendsClient & PersonMediaClient & VoiceSegmentClient;
 
@@ -680,7 +697,6 @@ export function PersonCardSheet({ store, personId, apiService }: PersonCardSheet
   const context = useScreenContext();
   const { route } = useRouteScope();
   const metrics = useWindowMetrics();
-  const ink = useInk();
   const messengerKey = useMemo(() => new GlobalKey<SnackBarMessenger>(), []);
   const state = useOwnedNotifier(
     () =>
@@ -740,14 +756,7 @@ export function PersonCardSheet({ store, personId, apiService }: PersonCardSheet
               <Header state={state} person={person} book={book} media={media} />
               <RestoreChip state={state} />
             </div>
-            <div
-              style={{
-                height: 1,
-                flex: "none",
-                marginTop: 8,
-                background: state.scrolled ? ink(110) : "transparent",
-              }}
-            />
+            <SectionsDivider state={state} />
             <div
               key={state.personId}
               data-person-card-sections=""

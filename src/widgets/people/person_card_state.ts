@@ -13,7 +13,7 @@ import { PeopleEdit } from "../../models/people_edit";
 import type { UserRelationship } from "../../models/user_relationship";
 import { ClonePeopleStore, type PeopleEditBuilder } from "../../services/clone_people_store";
 import { logger } from "../../services/logging_service";
-import { ChangeNotifier } from "../../toolkit/change_notifier";
+import { ChangeNotifier, ValueNotifier } from "../../toolkit/change_notifier";
 import { AppLocalizations } from "../../utils/app_localizations";
 import type { SnackBarAction } from "../../utils/app_theme";
 import {
@@ -215,7 +215,11 @@ export class PersonCardState extends ChangeNotifier {
   readonly offeredChangeIds = new Map<string, string>();
   /** Every open question the card has listed, for any person of the trail. */
   readonly questionReviewIds = new Set<string>();
-  private _scrolled = false;
+  /**
+   * Whether the sections are scrolled, told apart from the card's other changes: only the line
+   * under the header follows it, and the whole card need not draw again for it.
+   */
+  readonly scrolledFlag = new ValueNotifier(false);
   private _closed = false;
   private friendsFuture: Promise<UserRelationship[]> | null = null;
   private _friendList: UserRelationship[] | null = null;
@@ -253,7 +257,7 @@ export class PersonCardState extends ChangeNotifier {
   }
 
   get scrolled(): boolean {
-    return this._scrolled;
+    return this.scrolledFlag.value;
   }
 
   get friendList(): readonly UserRelationship[] | null {
@@ -270,22 +274,20 @@ export class PersonCardState extends ChangeNotifier {
   }
 
   setScrolled(scrolled: boolean): void {
-    if (scrolled === this._scrolled) return;
-    this._scrolled = scrolled;
-    this.notifyListeners();
+    this.scrolledFlag.value = scrolled;
   }
 
   open(personId: string): void {
     if (this._closed) return;
     this._trail = [...this._trail, personId];
-    this._scrolled = false;
+    this.scrolledFlag.value = false;
     this.notifyListeners();
   }
 
   back(): void {
     if (this._closed || this._trail.length < 2) return;
     this._trail = this._trail.slice(0, -1);
-    this._scrolled = false;
+    this.scrolledFlag.value = false;
     this.notifyListeners();
   }
 
@@ -315,6 +317,7 @@ export class PersonCardState extends ChangeNotifier {
   override dispose(): void {
     this._closed = true;
     this.f.store.removeListener(this.onBookChanged);
+    this.scrolledFlag.dispose();
     super.dispose();
   }
 

@@ -1,17 +1,19 @@
 import { sizeWithin } from "../../platform/picture_fit";
+import { mediaCacheManager } from "../../services/media_cache";
 import { SensitiveMemoryCacheRegistry } from "../../services/sensitive_memory_cache_registry";
 import { MediaConstants } from "../../utils/media_constants";
 
 /**
- * The decoded pictures of persons, shared by every avatar, card and crop editor: each is fetched
- * once and decoded scaled down to fit a square of the asked side. Entries are kept per (stable key
+ * The decoded pictures of persons, shared by every avatar, card and crop editor: each is read
+ * through the shared media cache (kept on disk under the stable key of its address) and decoded
+ * scaled down to fit a square of the asked side. Entries are kept per (stable key
  * of the address, side), so a renewed signature of the same picture and the many avatars of one
  * person at one size share one promise. A failed load is not kept: the next resolve (a new address
  * or a new size) tries again.
  */
 
 export interface PersonPhotoLoader {
-  /** Fetches the picture's bytes. */
+  /** The picture's bytes. */
   fetchBlob(address: string): Promise<Blob>;
   /** Decodes the bytes to fit within side × side. */
   decode(blob: Blob, side: number): Promise<ImageBitmap>;
@@ -25,9 +27,12 @@ const pictureHeaders: Readonly<Record<string, string>> = {
 
 export const browserPhotoLoader: PersonPhotoLoader = {
   async fetchBlob(address) {
-    const response = await fetch(address, { credentials: "omit", headers: pictureHeaders });
-    if (!response.ok) throw new Error(`The picture answered ${response.status}`);
-    return response.blob();
+    const file = await mediaCacheManager().getFile(
+      address,
+      MediaConstants.stableCacheKey(address),
+      pictureHeaders,
+    );
+    return new Blob([file.bytes as BlobPart], file.contentType ? { type: file.contentType } : {});
   },
   async decode(blob, side) {
     const whole = await createImageBitmap(blob);
