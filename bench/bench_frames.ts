@@ -21,14 +21,15 @@ export interface FramePass {
 export const recorderSource = `
 window.__benchFrames = {
   start() {
-    const record = { deltas: [], loafs: [], last: null, observer: null };
+    const record = { deltas: [], loafs: [], startedAt: performance.now(), last: null, observer: null, take: null };
     if (PerformanceObserver.supportedEntryTypes?.includes("long-animation-frame")) {
-      record.observer = new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) {
+      record.take = (entries) => {
+        for (const entry of entries) {
           const scripts = entry.scripts ?? [];
           let longest = null;
           for (const script of scripts) if (!longest || script.duration > longest.duration) longest = script;
           record.loafs.push({
+            startTime: entry.startTime,
             duration: entry.duration,
             script: longest
               ? (longest.invoker || longest.name || "?") + " " + longest.duration.toFixed(1) + " ms (forced layout " +
@@ -36,7 +37,8 @@ window.__benchFrames = {
               : null,
           });
         }
-      });
+      };
+      record.observer = new PerformanceObserver((list) => record.take(list.getEntries()));
       record.observer.observe({ type: "long-animation-frame" });
     }
     this.current = record;
@@ -48,18 +50,21 @@ window.__benchFrames = {
   },
   stop(elapsedMs) {
     const record = this.current;
-    record.observer?.takeRecords?.();
+    if (record.observer) record.take(record.observer.takeRecords());
     record.observer?.disconnect();
+    // The browser reports a long frame once it has ended, so the observer also hears of the one
+    // that was running when the pass began; the frames of the pass are those begun since.
+    const loafs = record.loafs.filter((loaf) => loaf.startTime >= record.startedAt);
     const sorted = [...record.deltas].sort((a, b) => a - b);
     const p95 = sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)] : 0;
-    const loafLongest = record.loafs.reduce((most, loaf) => (most && most.duration >= loaf.duration ? most : loaf), null);
+    const loafLongest = loafs.reduce((most, loaf) => (most && most.duration >= loaf.duration ? most : loaf), null);
     return {
       frames: sorted.length,
       longestMs: sorted.length ? sorted[sorted.length - 1] : 0,
       p95Ms: p95,
       over32: sorted.filter((delta) => delta > 32).length,
       elapsedMs,
-      loafCount: record.observer ? record.loafs.length : null,
+      loafCount: record.observer ? loafs.length : null,
       loafLongestMs: record.observer ? (loafLongest?.duration ?? 0) : null,
       loafScript: loafLongest?.script ?? null,
     };

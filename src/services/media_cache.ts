@@ -346,8 +346,10 @@ export class MediaCacheManager {
       lastUsed: now,
     });
     const dropped: string[] = [];
+    // The map runs from the least recently used, so the files unused too long are at its start.
     for (const entry of index.values()) {
-      if (now - entry.lastUsed >= mediaCacheMaxUnusedMs) dropped.push(entry.key);
+      if (now - entry.lastUsed < mediaCacheMaxUnusedMs) break;
+      dropped.push(entry.key);
     }
     for (const old of dropped) index.delete(old);
     while (index.size > mediaCacheMaxFiles) {

@@ -1021,6 +1021,8 @@ function WaitingVeil({ progress }: { progress: number | null }) {
   );
 }
 
+const heartLook: CSSProperties = { fontSize: 14.3, color: "#fff" };
+
 function RatedMark({ rated, style }: { rated: boolean; style?: CSSProperties }) {
   const label = rated ? AppLocalizations.userAlbumRated : AppLocalizations.userAlbumNotRated;
   const Heart = rated ? Favorite : FavoriteBorder;
@@ -1042,7 +1044,7 @@ function RatedMark({ rated, style }: { rated: boolean; style?: CSSProperties }) 
         ...style,
       }}
     >
-      <Heart sx={{ fontSize: 14.3, color: "#fff" }} />
+      <Heart style={heartLook} />
     </span>
   );
 }
@@ -1073,6 +1075,14 @@ function SelectionMark({ chosen }: { chosen: boolean }) {
 }
 
 /** Taps open (or choose, while choosing); a long press starts choosing with this entry. */
+const selectableLook: CSSProperties = {
+  borderRadius: 12,
+  display: "block",
+  position: "relative",
+  textAlign: "start",
+  width: "100%",
+};
+
 function Selectable({
   item,
   selection,
@@ -1124,14 +1134,9 @@ function Selectable({
         }
         selection.tap(item);
       }}
-      sx={{
-        borderRadius: "12px",
-        display: "block",
-        position: "relative",
-        textAlign: "start",
-        width: "100%",
-        ...style,
-      }}
+      // Inline rather than `sx`: styles worked out again for every tile drawn while the grid
+      // scrolls cost frames.
+      style={{ ...selectableLook, ...style }}
     >
       {children}
       {selection.selecting ? <SelectionMark chosen={chosen} /> : null}
