@@ -98,18 +98,17 @@ const blueAccentTrack = 0x1a448aff;
 
 export { dialogueMessageListKey };
 
-const localKeys = new WeakMap<Message, string>();
+// Messages are immutable, so each one's key is made once; the list then compares its keys
+// from one page to the next as the same strings.
+const rowKeys = new WeakMap<Message, string>();
 let localKeyCount = 0;
 function rowKeyOf(message: Message): string {
-  const key = dialogueMessageListKey(message);
-  if (key !== null) return key;
-  let local = localKeys.get(message);
-  if (local === undefined) {
-    localKeyCount += 1;
-    local = `dialogue-local:${localKeyCount}`;
-    localKeys.set(message, local);
+  let key = rowKeys.get(message);
+  if (key === undefined) {
+    key = dialogueMessageListKey(message) ?? `dialogue-local:${++localKeyCount}`;
+    rowKeys.set(message, key);
   }
-  return local;
+  return key;
 }
 
 // The screen's code loads ahead of its first showing; the message parser is made while idle then.
