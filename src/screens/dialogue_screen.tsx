@@ -44,6 +44,7 @@ import {
 import { ComposerPageBanner } from "../widgets/composer_banner";
 import { ComposerSendButton } from "../widgets/composer_send_button";
 import { showConversationOrganizeSheet } from "../widgets/conversation_organize_sheet";
+import { useDelegatedTooltip } from "../widgets/delegated_tooltip";
 import { DialogueCloneSelect } from "../widgets/dialogue/dialogue_clone_select";
 import {
   composerKeyAction,
@@ -644,6 +645,13 @@ const MessageList = memo(function MessageList(props: MessageListProps) {
     () => ({ flex: 1, minHeight: 0, padding: "8px 0", ...ChatBubbleStyle.listColors(props.dark) }),
     [props.dark],
   );
+  // The rows' speak buttons name their tooltip; the list shows the one pointed at or focused.
+  const { listeners: tooltipListeners, tooltip } = useDelegatedTooltip();
+  const {
+    onPointerDown: tooltipPointerDown,
+    onScroll: hideTooltip,
+    ...otherTooltipListeners
+  } = tooltipListeners;
 
   const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
     try {
@@ -675,9 +683,13 @@ const MessageList = memo(function MessageList(props: MessageListProps) {
       aria-live="off"
       tabIndex={-1}
       onKeyDown={onKeyDown}
-      onPointerDown={() => {
+      {...otherTooltipListeners}
+      onPointerDown={(event) => {
+        tooltipPointerDown(event);
         if (document.activeElement === inputRef.current) listRef.current?.focus({ preventScroll: true });
       }}
+      // The list scrolls inside; its scroll reaches here only on the way down.
+      onScrollCapture={hideTooltip}
       style={{ position: "absolute", inset: 0, outline: "none", display: "flex", flexDirection: "column" }}
     >
       <ChatMediaGallery collectItems={collectMedia}>
@@ -730,6 +742,7 @@ const MessageList = memo(function MessageList(props: MessageListProps) {
           }
         />
       </ChatMediaGallery>
+      {tooltip}
     </div>
   );
 });
