@@ -28,7 +28,7 @@ import { logger } from "../services/logging_service";
 import { addPostFrameCallback } from "../toolkit/frame_scheduler";
 import { GlobalKey } from "../toolkit/navigator";
 import { useRouteScope } from "../toolkit/navigator_view";
-import { useListenableOncePerFrame } from "../toolkit/use_listenable";
+import { useListenableOncePerFrame, useListenableSelector } from "../toolkit/use_listenable";
 import { subscribeWindowMetrics, useWindowMetrics } from "../toolkit/window_metrics";
 import { useAuthService } from "../use_auth_service";
 import { AppLocalizations } from "../utils/app_localizations";
@@ -773,7 +773,11 @@ class ConversationErrorBoundary extends Component<{ children: ReactNode }, { has
   }
 }
 
-function Composer({
+/**
+ * The field and its buttons. Drawn again only when sending or uploading starts or ends (and as its
+ * text changes), never for the rest of the screen's state, such as a page of older messages.
+ */
+const Composer = memo(function Composer({
   state,
   inputRef,
   listRef,
@@ -791,7 +795,8 @@ function Composer({
   const binding = useTextEditingBinding(controller);
   const bar = ChatComposerStyle.bar(theme);
   const ink = theme.palette.mode === "dark" ? "#ffffff" : "#000000";
-  const busy = state.isSending || state.isUploadingMedia;
+  const sending = useListenableSelector(state, (screen) => screen.isSending);
+  const busy = useListenableSelector(state, (screen) => screen.isSending || screen.isUploadingMedia);
   const composed = () => state.attachments.combine(controller.text);
   const send = () => {
     const text = composed();
@@ -850,7 +855,7 @@ function Composer({
       >
         <HoldToTalk
           controller={controller}
-          talkingAllowed={!state.isSending}
+          talkingAllowed={!sending}
           onRecorded={(file) => void toolbarKey.currentState?.enqueue([file])}
           style={composerHoldToTalkStyle(fillHeight)}
           builder={() => (
@@ -861,7 +866,7 @@ function Composer({
               }}
               className="dialogue-composer-field"
               aria-label={AppLocalizations.text("holdToTalkHint")}
-              placeholder={AppLocalizations.text(state.isSending ? "sendingMessage" : "holdToTalkHint")}
+              placeholder={AppLocalizations.text(sending ? "sendingMessage" : "holdToTalkHint")}
               value={binding.value}
               onChange={binding.onChange}
               onKeyDown={onKeyDown}
@@ -902,4 +907,4 @@ function Composer({
       </div>
     </div>
   );
-}
+});
