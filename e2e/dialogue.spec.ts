@@ -249,6 +249,9 @@ async function expectRowsInFull(page: Page, request: APIRequestContext, info: Te
   expect(Math.abs(speak.y + speak.height / 2 - (time.y + time.height / 2))).toBeLessThan(speak.height / 2);
   const text = await boxOf(answer.locator(".message-markdown"));
   expect(time.y).toBeGreaterThanOrEqual(text.y + text.height - 1);
+  // Pointing at the speak button names it in a tooltip.
+  await answer.locator("[data-speech-state]").hover();
+  await expect(page.getByRole("tooltip", { name: "Read aloud" })).toBeVisible();
 
   // The user's message lists where it was read from.
   await question.getByText("Read from 1 sources").click();

@@ -28,7 +28,7 @@ import { logger } from "../services/logging_service";
 import { addPostFrameCallback } from "../toolkit/frame_scheduler";
 import { GlobalKey } from "../toolkit/navigator";
 import { useRouteScope } from "../toolkit/navigator_view";
-import { useListenableOncePerFrame } from "../toolkit/use_listenable";
+import { useListenableOncePerFrame, useListenableSelector } from "../toolkit/use_listenable";
 import { subscribeWindowMetrics, useWindowMetrics } from "../toolkit/window_metrics";
 import { useAuthService } from "../use_auth_service";
 import { AppLocalizations } from "../utils/app_localizations";
@@ -44,6 +44,7 @@ import {
 import { ComposerPageBanner } from "../widgets/composer_banner";
 import { ComposerSendButton } from "../widgets/composer_send_button";
 import { showConversationOrganizeSheet } from "../widgets/conversation_organize_sheet";
+import { useDelegatedTooltip } from "../widgets/delegated_tooltip";
 import { DialogueCloneSelect } from "../widgets/dialogue/dialogue_clone_select";
 import {
   composerKeyAction,
@@ -100,18 +101,17 @@ const blueAccentTrack = 0x1a448aff;
 
 export { dialogueMessageListKey };
 
-const localKeys = new WeakMap<Message, string>();
+// Messages are immutable, so each one's key is made once; the list then compares its keys
+// from one page to the next as the same strings.
+const rowKeys = new WeakMap<Message, string>();
 let localKeyCount = 0;
 function rowKeyOf(message: Message): string {
-  const key = dialogueMessageListKey(message);
-  if (key !== null) return key;
-  let local = localKeys.get(message);
-  if (local === undefined) {
-    localKeyCount += 1;
-    local = `dialogue-local:${localKeyCount}`;
-    localKeys.set(message, local);
+  let key = rowKeys.get(message);
+  if (key === undefined) {
+    key = dialogueMessageListKey(message) ?? `dialogue-local:${++localKeyCount}`;
+    rowKeys.set(message, key);
   }
-  return local;
+  return key;
 }
 
 // The screen's code loads ahead of its first showing; the message parser is made while idle then.
@@ -647,6 +647,13 @@ const MessageList = memo(function MessageList(props: MessageListProps) {
     () => ({ flex: 1, minHeight: 0, padding: "8px 0", ...ChatBubbleStyle.listColors(props.dark) }),
     [props.dark],
   );
+  // The rows' speak buttons name their tooltip; the list shows the one pointed at or focused.
+  const { listeners: tooltipListeners, tooltip } = useDelegatedTooltip();
+  const {
+    onPointerDown: tooltipPointerDown,
+    onScroll: hideTooltip,
+    ...otherTooltipListeners
+  } = tooltipListeners;
 
   const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
     try {
@@ -678,9 +685,13 @@ const MessageList = memo(function MessageList(props: MessageListProps) {
       aria-live="off"
       tabIndex={-1}
       onKeyDown={onKeyDown}
-      onPointerDown={() => {
+      {...otherTooltipListeners}
+      onPointerDown={(event) => {
+        tooltipPointerDown(event);
         if (document.activeElement === inputRef.current) listRef.current?.focus({ preventScroll: true });
       }}
+      // The list scrolls inside; its scroll reaches here only on the way down.
+      onScrollCapture={hideTooltip}
       style={{ position: "absolute", inset: 0, outline: "none", display: "flex", flexDirection: "column" }}
     >
       <ChatMediaGallery collectItems={collectMedia}>
@@ -733,6 +744,7 @@ const MessageList = memo(function MessageList(props: MessageListProps) {
           }
         />
       </ChatMediaGallery>
+      {tooltip}
     </div>
   );
 });
@@ -763,7 +775,11 @@ class ConversationErrorBoundary extends Component<{ children: ReactNode }, { has
   }
 }
 
-function Composer({
+/**
+ * The field and its buttons. Drawn again only when sending or uploading starts or ends (and as its
+ * text changes), never for the rest of the screen's state, such as a page of older messages.
+ */
+const Composer = memo(function Composer({
   state,
   inputRef,
   listRef,
@@ -781,7 +797,8 @@ function Composer({
   const binding = useTextEditingBinding(controller);
   const bar = ChatComposerStyle.bar(theme);
   const ink = theme.palette.mode === "dark" ? "#ffffff" : "#000000";
-  const busy = state.isSending || state.isUploadingMedia;
+  const sending = useListenableSelector(state, (screen) => screen.isSending);
+  const busy = useListenableSelector(state, (screen) => screen.isSending || screen.isUploadingMedia);
   const composed = () => state.attachments.combine(controller.text);
   const send = () => {
     const text = composed();
@@ -840,7 +857,7 @@ function Composer({
       >
         <HoldToTalk
           controller={controller}
-          talkingAllowed={!state.isSending}
+          talkingAllowed={!sending}
           onRecorded={(file) => void toolbarKey.currentState?.enqueue([file])}
           style={composerHoldToTalkStyle(fillHeight)}
           builder={() => (
@@ -851,7 +868,7 @@ function Composer({
               }}
               className="dialogue-composer-field"
               aria-label={AppLocalizations.text("holdToTalkHint")}
-              placeholder={AppLocalizations.text(state.isSending ? "sendingMessage" : "holdToTalkHint")}
+              placeholder={AppLocalizations.text(sending ? "sendingMessage" : "holdToTalkHint")}
               value={binding.value}
               onChange={binding.onChange}
               onKeyDown={onKeyDown}
@@ -892,4 +909,4 @@ function Composer({
       </div>
     </div>
   );
-}
+});

@@ -17,6 +17,7 @@ import { SensitiveMemoryCacheRegistry } from "../services/sensitive_memory_cache
 import { ChangeNotifier } from "../toolkit/change_notifier";
 import { clock, type TimerHandle } from "../toolkit/clock";
 import { addPostFrameCallback } from "../toolkit/frame_scheduler";
+import { type IdleWork, whenIdle } from "../toolkit/idle_work";
 import { AppLocalizations } from "../utils/app_localizations";
 import { AppNotices } from "../utils/app_notices";
 import type { BroadcastStream, StreamSubscription } from "../utils/broadcast_stream";
@@ -1151,6 +1152,29 @@ export class DialogueScreenState extends ChangeNotifier {
     return json;
   }
 
+  /**
+   * The stored text of each message, those not made before a slice per idle period: after paging
+   * through a long history, making them all at once would hold up a frame.
+   */
+  private _storedJsonOfAll(messages: readonly Message[]): Promise<string[]> {
+    const parts: string[] = new Array(messages.length);
+    let next = 0;
+    return new Promise((resolve) => {
+      const work: IdleWork = (hasTimeLeft) => {
+        while (next < messages.length) {
+          parts[next] = this._storedJsonOf(messages[next]);
+          next += 1;
+          if (next < messages.length && !hasTimeLeft()) {
+            whenIdle(work);
+            return;
+          }
+        }
+        resolve(parts);
+      };
+      whenIdle(work);
+    });
+  }
+
   private async _writeMessages(): Promise<void> {
     const clone = this._selectedClone;
     if (clone === null || !this._stillHere()) return;
@@ -1162,8 +1186,10 @@ export class DialogueScreenState extends ChangeNotifier {
     // A jump window is a stretch of old history (and whatever was sent meanwhile), never the
     // conversation: it is not stored; returning to the latest loads and stores the newest page.
     if (this._isViewingJumpWindow) return;
-    const parts: string[] = new Array(this._messages.length);
-    for (let i = 0; i < this._messages.length; i += 1) parts[i] = this._storedJsonOf(this._messages[i]);
+    const parts = await this._storedJsonOfAll(this._messages);
+    // The screen may have closed meanwhile, which still saves what waited; a sign-out does not.
+    if (!SensitiveMemoryCacheRegistry.acceptsGeneration(this._accountGeneration) || this._isViewingJumpWindow)
+      return;
     const stored = `[${parts.join(",")}]`;
     try {
       await this._storage.write(dialogueMessagesKeyPrefix + codename, stored);

@@ -4,6 +4,7 @@ import {
   coversView,
   dropRowsPerFrame,
   freshRowsToRead,
+  ListMemory,
   rowsToBuild,
 } from "./reverse_conversation_list";
 
@@ -56,8 +57,25 @@ describe("coversView", () => {
     { built: [1, 2], pixels: 150, height: 200, covers: false, why: "space above the built rows shows" },
     { built: [2, 3], pixels: 250, height: 300, covers: true, why: "the view reaches past the oldest row" },
     { built: [1, 0], pixels: 0, height: 200, covers: false, why: "no row is built" },
-  ])("$why", ({ built: [first, last], pixels, height, covers }) => {
-    expect(coversView(starts, first, last, pixels, height, 400)).toBe(covers);
+    {
+      built: [1, 1],
+      pixels: 100,
+      height: 200,
+      expected: 250,
+      covers: true,
+      why: "a row expected taller than laid out covers more",
+    },
+    {
+      built: [1, 2],
+      pixels: 100,
+      height: 200,
+      expected: 50,
+      covers: false,
+      why: "rows expected shorter than laid out cover less",
+    },
+  ])("$why", ({ built: [first, last], pixels, height, expected, covers }) => {
+    const expectedHeight = expected === undefined ? undefined : () => expected;
+    expect(coversView(starts, first, last, pixels, height, 400, expectedHeight)).toBe(covers);
   });
 });
 
@@ -131,5 +149,63 @@ describe("rowsToBuild", () => {
   ])("the ordinary extent $why", ({ built }) => {
     const memory = { built: { firstKey: built[0], lastKey: built[1] } };
     expect(rowsToBuild(memory, layout, near, false, () => near)).toEqual(near);
+  });
+});
+
+describe("ListMemory.layOut", () => {
+  const keysOf = (...names: string[]) => names;
+  /** The starts a layout made from nothing gives: each known height, else the estimate. */
+  const freshStarts = (memory: ListMemory, keys: readonly string[]) => {
+    const starts = [0];
+    for (const key of keys) starts.push(starts[starts.length - 1] + memory.heightOf(key));
+    return starts;
+  };
+
+  it.each([
+    { why: "older rows added at the end", next: keysOf("a", "b", "c", "d", "e") },
+    { why: "the paging row replaced by a page", next: keysOf("a", "b", "d", "e", "f") },
+    { why: "newer rows put in front", next: keysOf("z", "a", "b", "c") },
+    { why: "a row taken from the middle", next: keysOf("a", "c", "loading") },
+  ])("lays out and indexes as from nothing after $why", ({ next }) => {
+    const memory = new ListMemory();
+    const first = memory.layOut(keysOf("a", "b", "c", "loading"));
+    memory.setHeight("a", 40);
+    memory.setHeight("c", 300);
+    memory.setHeight("loading", 20);
+    memory.layOut(first.keys);
+    const layout = memory.layOut(next);
+    expect([...layout.starts]).toEqual(freshStarts(memory, next));
+    expect(layout.total).toBe(freshStarts(memory, next)[next.length]);
+    expect(next.map((key) => layout.indexOf.get(key))).toEqual(next.map((_, i) => i));
+    expect(layout.indexOf.has("gone")).toBe(false);
+    // The earlier list answers for the keys it still shares at the same place, and no others.
+    for (const [i, key] of first.keys.entries()) {
+      const answer = first.indexOf.get(key);
+      expect(answer === undefined || answer === i).toBe(true);
+      if (next[i] === key) expect(answer).toBe(i);
+    }
+    const known = [...memory.heights.values()];
+    expect(memory.typicalHeight()).toBeCloseTo(known.reduce((sum, h) => sum + h, 0) / known.length);
+  });
+
+  it("forgets the heights of rows no longer listed once they outnumber the rows, typical height too", () => {
+    const memory = new ListMemory();
+    memory.layOut(keysOf("a", "b", "c"));
+    memory.setHeight("a", 40);
+    memory.setHeight("b", 60);
+    memory.layOut(keysOf("a", "b", "c", "d"));
+    expect(memory.typicalHeight()).toBe(50);
+    memory.layOut(keysOf("d"));
+    expect([...memory.heights.keys()]).toEqual([]);
+    expect(memory.typicalHeight()).toBe(memory.estimate);
+  });
+
+  it("lays out again from a height changed after a page was added", () => {
+    const memory = new ListMemory();
+    memory.layOut(keysOf("a", "b", "c"));
+    memory.setHeight("b", 10);
+    const keys = keysOf("a", "b", "c", "d");
+    const layout = memory.layOut(keys);
+    expect([...layout.starts]).toEqual(freshStarts(memory, keys));
   });
 });

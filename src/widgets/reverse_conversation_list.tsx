@@ -56,8 +56,30 @@ interface Layout {
   readonly keys: readonly string[];
   readonly starts: Float64Array;
   readonly total: number;
-  /** The index of every key; made once per list of keys. */
-  readonly indexOf: ReadonlyMap<string, number>;
+  /** The index of every key. */
+  readonly indexOf: KeyIndex;
+}
+
+type KeyIndex = Pick<ReadonlyMap<string, number>, "get" | "has">;
+
+/**
+ * The index of a key in one list of keys. The map behind it is kept up to date for the latest
+ * list, so an earlier list answers only for the keys it still shares at the same place.
+ */
+class IndexInKeys implements KeyIndex {
+  constructor(
+    private readonly _map: ReadonlyMap<string, number>,
+    private readonly _keys: readonly string[],
+  ) {}
+
+  get(key: string): number | undefined {
+    const index = this._map.get(key);
+    return index !== undefined && this._keys[index] === key ? index : undefined;
+  }
+
+  has(key: string): boolean {
+    return this.get(key) !== undefined;
+  }
 }
 
 interface PaintedLayout {
@@ -66,7 +88,7 @@ interface PaintedLayout {
 }
 
 /** What the list keeps between renders without rendering for it. */
-class ListMemory {
+export class ListMemory {
   readonly heights = new Map<string, number>();
   readonly rows = new Map<string, HTMLElement>();
   readonly refCallbacks = new Map<string, (element: HTMLElement | null) => void>();
@@ -87,6 +109,12 @@ class ListMemory {
   painted: PaintedLayout | null = null;
   /** The first and last row of the last commit, by key; none before the first one. */
   built: { readonly firstKey: string; readonly lastKey: string } | null = null;
+  /**
+   * The offset a scroll left for a transition to build the rows at, until a commit builds there.
+   * A commit for something else meanwhile leaves that rebuild to the transition as well, so the
+   * frame does not depend on what else happened in it.
+   */
+  scrolledTo: number | null = null;
   /** The frame that builds the next rows towards a larger cache extent. */
   buildAheadFrame: number | null = null;
   total = 0;
@@ -97,13 +125,26 @@ class ListMemory {
   private _layoutVersion = -1;
   /** The lowest index whose height changed since the last layout. */
   private _changedFrom = 0;
-  private _indexKeys: readonly string[] | null = null;
-  private _indexOf: ReadonlyMap<string, number> = new Map();
+  private _indexMap = new Map<string, number>();
+  private _indexOf: KeyIndex = this._indexMap;
   estimate = defaultEstimatedRowExtentPx;
   setWindowPixels: (pixels: number) => void = () => {};
 
   heightOf(key: string): number {
     return this.heights.get(key) ?? this.estimate;
+  }
+
+  private _measuredSum = 0;
+  private _measuredCount = 0;
+
+  /** The mean of the heights measured so far; the estimate before any. */
+  typicalHeight(): number {
+    return this._measuredCount === 0 ? this.estimate : this._measuredSum / this._measuredCount;
+  }
+
+  /** The height a built row is expected to take: its own once measured, else the typical one. */
+  expectedHeightOf(key: string): number {
+    return this.heights.get(key) ?? this.typicalHeight();
   }
 
   /** The offset last read or written; reading the element after a change forces a layout. */
@@ -137,14 +178,27 @@ class ListMemory {
 
   /**
    * Lays the rows out from the newest end with the heights known now; reused until they change.
-   * For the same keys only the rows from the lowest changed index on are laid out again.
+   * Only the rows from the lowest changed index on are laid out again: the lowest changed height
+   * for the same keys, else the first key that differs from the last list's, so older rows added
+   * at the end cost what they add, not what the list holds.
    */
   layOut(keys: readonly string[]): Layout {
     const kept = this.layout;
     if (kept !== null && kept.keys === keys && this._layoutVersion === this.heightsVersion) return kept;
     const sameKeys = kept !== null && kept.keys === keys;
-    const from = sameKeys ? Math.min(this._changedFrom, keys.length) : 0;
-    const starts = sameKeys ? kept.starts : new Float64Array(keys.length + 1);
+    const keptKeys = kept?.keys ?? [];
+    let shared = 0;
+    if (!sameKeys) {
+      const both = Math.min(keptKeys.length, keys.length);
+      while (shared < both && keptKeys[shared] === keys[shared]) shared += 1;
+    }
+    const from = Math.min(this._changedFrom, sameKeys ? keys.length : shared);
+    let starts: Float64Array;
+    if (sameKeys && kept !== null) starts = kept.starts;
+    else {
+      starts = new Float64Array(keys.length + 1);
+      if (kept !== null && from > 0) starts.set(kept.starts.subarray(0, from + 1));
+    }
     let total = starts[from];
     for (let i = from; i < keys.length; i += 1) {
       starts[i] = total;
@@ -152,13 +206,7 @@ class ListMemory {
     }
     starts[keys.length] = total;
     this._changedFrom = Number.POSITIVE_INFINITY;
-    if (this._indexKeys !== keys) {
-      const indexOf = new Map<string, number>();
-      for (let i = 0; i < keys.length; i += 1) indexOf.set(keys[i], i);
-      this._indexKeys = keys;
-      this._indexOf = indexOf;
-      this._forgetRowsNotIn(indexOf);
-    }
+    if (!sameKeys) this._indexKeys(keptKeys, keys, shared);
     const layout: Layout = { keys, starts, total, indexOf: this._indexOf };
     this.layout = layout;
     this._layoutVersion = this.heightsVersion;
@@ -172,20 +220,46 @@ class ListMemory {
   }
 
   setHeight(key: string, height: number): void {
+    const known = this.heights.get(key);
+    this._measuredSum += height - (known ?? 0);
+    if (known === undefined) this._measuredCount += 1;
     this.heights.set(key, height);
     this.heightsVersion += 1;
     const index = this._indexOf.get(key);
     this._changedFrom = index === undefined ? 0 : Math.min(this._changedFrom, index);
   }
 
+  /** Brings the index up to `keys`, which begin with the `shared` first of `keptKeys`. */
+  private _indexKeys(keptKeys: readonly string[], keys: readonly string[], shared: number): void {
+    const changed = keptKeys.length - shared + (keys.length - shared);
+    if (shared === 0 || changed > keys.length / 2) {
+      const map = new Map<string, number>();
+      for (let i = 0; i < keys.length; i += 1) map.set(keys[i], i);
+      this._indexMap = map;
+      this._forgetRowsNotIn(map);
+    } else {
+      const map = this._indexMap;
+      for (let i = shared; i < keptKeys.length; i += 1)
+        if (map.get(keptKeys[i]) === i) map.delete(keptKeys[i]);
+      for (let i = shared; i < keys.length; i += 1) map.set(keys[i], i);
+      this._forgetRowsNotIn(map);
+    }
+    this._indexOf = new IndexInKeys(this._indexMap, keys);
+  }
+
+  private _forget(key: string): void {
+    const known = this.heights.get(key);
+    if (known !== undefined) {
+      this._measuredSum -= known;
+      this._measuredCount -= 1;
+      this.heights.delete(key);
+    }
+    this.refCallbacks.delete(key);
+  }
+
   private _forgetRowsNotIn(indexOf: ReadonlyMap<string, number>): void {
     if (this.heights.size <= indexOf.size) return;
-    for (const key of [...this.heights.keys()]) {
-      if (!indexOf.has(key)) {
-        this.heights.delete(key);
-        this.refCallbacks.delete(key);
-      }
-    }
+    for (const key of [...this.heights.keys()]) if (!indexOf.has(key)) this._forget(key);
   }
 
   refFor(key: string): (element: HTMLElement | null) => void {
@@ -234,7 +308,10 @@ function lastRowStartingBefore(starts: Float64Array, count: number, first: numbe
   return lo - 1;
 }
 
-/** Whether the rows first..last, laid out by `starts`, cover the visible area from `pixels` on. */
+/**
+ * Whether the rows first..last, laid out by `starts`, cover the visible area from `pixels` on;
+ * with `expectedHeight`, the rows reach as far as those heights take them from the first one.
+ */
 export function coversView(
   starts: Float64Array,
   first: number,
@@ -242,9 +319,15 @@ export function coversView(
   pixels: number,
   viewportHeight: number,
   total: number,
+  expectedHeight?: (index: number) => number,
 ): boolean {
   if (last < first) return total <= 0;
-  return starts[first] <= pixels && starts[last + 1] >= Math.min(pixels + viewportHeight, total);
+  if (starts[first] > pixels) return false;
+  const top = Math.min(pixels + viewportHeight, total);
+  if (expectedHeight === undefined) return starts[last + 1] >= top;
+  let reach = starts[first];
+  for (let i = first; i <= last && reach < top; i += 1) reach += expectedHeight(i);
+  return reach >= top;
 }
 
 interface RowRange {
@@ -581,6 +664,7 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
     const pixels = memory.pixels();
     memory.painted = { layout: laidOut, pixels };
     const windowMoved = Math.abs(pixels - windowPixels) >= sameHeightPx;
+    if (!windowMoved) memory.scrolledTo = null;
     if (Math.abs(height - viewportHeight) >= sameHeightPx) {
       setViewportHeight(height);
       if (windowMoved) setWindowPixels(pixels);
@@ -589,7 +673,15 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
       // screen; only which rows are built may change. While the built rows still cover the view,
       // that rebuild may wait for the next frame instead of lengthening this one.
       const rebuild = windowMoved ? () => setWindowPixels(pixels) : remeasure;
-      if (coversView(laidOut.starts, first, last, pixels, height, laidOut.total)) startTransition(rebuild);
+      const scrolledHere =
+        windowMoved && memory.scrolledTo !== null && Math.abs(memory.scrolledTo - pixels) < sameHeightPx;
+      // Rows still waiting for their first size count at the height they are expected to take.
+      const covered =
+        coversView(laidOut.starts, first, last, pixels, height, laidOut.total) ||
+        coversView(laidOut.starts, first, last, pixels, height, laidOut.total, (index) =>
+          memory.expectedHeightOf(keys[index]),
+        );
+      if (covered || scrolledHere) startTransition(rebuild);
       else rebuild();
     }
     if (Math.abs(pixels - before) >= sameHeightPx) position.didScroll();
@@ -621,6 +713,7 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
         const pixels = memory.pixels();
         // Building the rows that scroll into reach may yield to the next frame: a fast scroll
         // shows their space a moment sooner than their content, and no frame waits for them.
+        memory.scrolledTo = pixels;
         startTransition(() => setWindowPixels(pixels));
       }}
       style={props.style}

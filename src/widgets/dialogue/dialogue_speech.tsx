@@ -27,6 +27,7 @@ export function renderDialogueSpeakButton(slot: SpeakButtonSlot): ReactNode {
     <MessageSpeakButton
       state={player.stateOf(key)}
       textStyle={{ fontSize: slot.fontSize, color: slot.textColor }}
+      tooltipFromList
       onPressed={() => {
         const api = new ApiService();
         void player.toggle(key, (part) => api.speakChatMessage(slot.chatId, part), {

@@ -142,6 +142,11 @@ export interface MessageSpeakButtonProps {
   readonly iconAtEnd?: boolean;
   /** A tap on any state but refused; the owner toggles speech. */
   readonly onPressed: () => void;
+  /**
+   * The list around the button shows its tooltip from `data-tooltip` (`useDelegatedTooltip`),
+   * so a long list of messages mounts no tooltip per message.
+   */
+  readonly tooltipFromList?: boolean;
 }
 
 /**
@@ -155,6 +160,7 @@ export function MessageSpeakButton({
   bottomInset = 0,
   iconAtEnd = false,
   onPressed,
+  tooltipFromList = false,
 }: MessageSpeakButtonProps) {
   useListenable(state);
   const current = state.value;
@@ -177,38 +183,46 @@ export function MessageSpeakButton({
 
   const label = speechStateLabel(current, AppLocalizations.speakMessage);
   const far = width - h - 8;
+  const button = (
+    <ButtonBase
+      aria-label={label}
+      data-tooltip={tooltipFromList ? label : undefined}
+      data-speech-state={current}
+      onClick={() => {
+        if (state.value === MessageSpeechState.refused) sayWhyItIsRefused();
+        else onPressed();
+      }}
+      sx={{ borderRadius: 999, transition: "background-color 200ms", backgroundColor: "transparent" }}
+      style={{
+        width,
+        height,
+        boxSizing: "border-box",
+        paddingTop: topInset,
+        paddingBottom: bottomInset,
+        paddingInlineStart: iconAtEnd ? far : 8,
+        paddingInlineEnd: iconAtEnd ? 8 : far,
+      }}
+    >
+      <span aria-hidden style={{ display: "inline-flex", width: h, height: h }}>
+        <SpeechStateGlyph
+          state={current}
+          idleIcon={VolumeUpOutlinedIcon}
+          speakingIcon={PauseIcon}
+          size={h}
+          color={textStyle.color}
+        />
+      </span>
+    </ButtonBase>
+  );
   return (
     <span style={{ display: "inline-flex", position: "relative" }}>
-      <Tooltip title={label} describeChild>
-        <ButtonBase
-          aria-label={label}
-          data-speech-state={current}
-          onClick={() => {
-            if (state.value === MessageSpeechState.refused) sayWhyItIsRefused();
-            else onPressed();
-          }}
-          sx={{ borderRadius: 999, transition: "background-color 200ms", backgroundColor: "transparent" }}
-          style={{
-            width,
-            height,
-            boxSizing: "border-box",
-            paddingTop: topInset,
-            paddingBottom: bottomInset,
-            paddingInlineStart: iconAtEnd ? far : 8,
-            paddingInlineEnd: iconAtEnd ? 8 : far,
-          }}
-        >
-          <span aria-hidden style={{ display: "inline-flex", width: h, height: h }}>
-            <SpeechStateGlyph
-              state={current}
-              idleIcon={VolumeUpOutlinedIcon}
-              speakingIcon={PauseIcon}
-              size={h}
-              color={textStyle.color}
-            />
-          </span>
-        </ButtonBase>
-      </Tooltip>
+      {tooltipFromList ? (
+        button
+      ) : (
+        <Tooltip title={label} describeChild>
+          {button}
+        </Tooltip>
+      )}
       <span role="status" aria-live="polite" style={visuallyHidden}>
         {announcement}
       </span>
