@@ -245,6 +245,9 @@ function PlayerRow({
 
 function AudioMenu({ widget, durationMs }: { widget: AudioMessageWidgetProps; durationMs: number }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // The menu comes with its first opening and then stays, so that it can close with its
+  // transition: a conversation's first page draws many recordings and opens none of their menus.
+  const [opened, setOpened] = useState(false);
   const context = useScreenContext();
   const actions = widget.menuActions ?? [];
   const item = (key: string, icon: ReactNode, label: string, action: () => void) => (
@@ -262,21 +265,36 @@ function AudioMenu({ widget, durationMs }: { widget: AudioMessageWidgetProps; du
     <>
       <IconButton
         aria-label={AppLocalizations.text("moreOptions")}
-        onClick={(event) => setAnchor(event.currentTarget)}
+        onClick={(event) => {
+          setOpened(true);
+          setAnchor(event.currentTarget);
+        }}
         sx={{ width: 28, height: 28, marginLeft: "2px", padding: 0 }}
       >
         <MoreVertIcon sx={{ fontSize: 18 }} />
       </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {item("download", <DownloadIcon sx={{ fontSize: 20 }} />, AppLocalizations.text("download"), () => {
-          void mediaDownloadService.download("audio", widget.address);
-        })}
-        {item("details", <InfoOutlinedIcon sx={{ fontSize: 20 }} />, AppLocalizations.text("details"), () => {
-          void MediaInfoSheetRoute.show(context, durationMs > 0 ? durationMs : null, "audio", widget.address);
-        })}
-        {actions.length > 0 ? <Divider key="divider" sx={{ margin: "8px 0" }} /> : null}
-        {actions.map((action, index) => item(String(index), action.icon, action.label, action.onSelected))}
-      </Menu>
+      {opened ? (
+        <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+          {item("download", <DownloadIcon sx={{ fontSize: 20 }} />, AppLocalizations.text("download"), () => {
+            void mediaDownloadService.download("audio", widget.address);
+          })}
+          {item(
+            "details",
+            <InfoOutlinedIcon sx={{ fontSize: 20 }} />,
+            AppLocalizations.text("details"),
+            () => {
+              void MediaInfoSheetRoute.show(
+                context,
+                durationMs > 0 ? durationMs : null,
+                "audio",
+                widget.address,
+              );
+            },
+          )}
+          {actions.length > 0 ? <Divider key="divider" sx={{ margin: "8px 0" }} /> : null}
+          {actions.map((action, index) => item(String(index), action.icon, action.label, action.onSelected))}
+        </Menu>
+      ) : null}
     </>
   );
 }
