@@ -106,6 +106,10 @@ async function main(): Promise<void> {
         // starts once the user can reach the tab, at the tab's click.
         await page.locator("[data-snack-bar]").waitFor({ state: "hidden" });
         await page.evaluate(watchTheFirstRecording);
+        // The wait below runs in the page through Playwright's injected script, which the page
+        // takes in (some 15 to 30 ms of its main thread) the first time a wait of this kind runs:
+        // taken in now, that work stays out of the figures.
+        await page.waitForFunction(() => true);
         await page.getByRole("tab", { name: "Dialogue" }).click();
         const marks = await (
           await page.waitForFunction(() => {

@@ -56,39 +56,69 @@ function propsOf(widget: AudioMessageWidgetProps): AudioMessageProps {
   };
 }
 
-const subscribeToNothing = () => () => undefined;
+/**
+ * The widget's controller once its mount has made one, and the view to draw. The controller comes
+ * through this holder rather than a state change, so a mount draws the widget once and not again
+ * when its controller arrives: a conversation's first page mounts many recordings at once.
+ */
+class ControllerHolder {
+  current: AudioMessageController | null = null;
+  private readonly listeners = new Set<() => void>();
+  private unfollow: (() => void) | null = null;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly view = (): AudioMessageView => this.current?.view ?? firstLoadView;
+
+  hold(controller: AudioMessageController | null): void {
+    this.unfollow?.();
+    this.unfollow = null;
+    this.current = controller;
+    if (controller === null) return;
+    this.unfollow = controller.subscribe(() => this.notify());
+    // A view that moved on before the hold is drawn; one still at the first load's draws nothing new.
+    this.notify();
+  }
+
+  private notify(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
 
 /**
  * The widget's controller, made when it mounts and disposed when it unmounts (an effect, so a
  * mount that is undone disposes of what it made); the parent's updates reach it afterwards.
  */
-function useController(widget: AudioMessageWidgetProps): AudioMessageController | null {
+function useController(widget: AudioMessageWidgetProps): ControllerHolder {
   const latest = useRef(propsOf(widget));
   latest.current = propsOf(widget);
-  const [controller, setController] = useState<AudioMessageController | null>(null);
+  const [holder] = useState(() => new ControllerHolder());
   // The length's header read starts with the first render, not after the commit the controller
   // waits for: a conversation's first page commits many rows at once.
   useState(() => readRecordingLengthAhead(SecondRoute.addressOnThisLine(widget.address)));
   useEffect(() => {
     const made = new AudioMessageController(latest.current, { makePlayer: () => new HtmlRecordingPlayer() });
-    setController(made);
-    return () => made.dispose();
-  }, []);
+    holder.hold(made);
+    return () => {
+      holder.hold(null);
+      made.dispose();
+    };
+  }, [holder]);
   const { address, renewSignedAddresses = null, clipStartMs = null, clipEndMs = null } = widget;
   useEffect(() => {
     // A controller made with these very values takes the update as no change.
-    if (controller) void controller.update({ address, renewSignedAddresses, clipStartMs, clipEndMs });
-  }, [controller, address, renewSignedAddresses, clipStartMs, clipEndMs]);
-  return controller;
+    void holder.current?.update({ address, renewSignedAddresses, clipStartMs, clipEndMs });
+  }, [holder, address, renewSignedAddresses, clipStartMs, clipEndMs]);
+  return holder;
 }
 
 /** The inline player of one recording: play, a slider, its times and a menu. */
 export function AudioMessageWidget(widget: AudioMessageWidgetProps) {
   const controller = useController(widget);
-  const view = useSyncExternalStore(
-    controller ? (listener) => controller.subscribe(listener) : subscribeToNothing,
-    () => controller?.view ?? firstLoadView,
-  );
+  const view = useSyncExternalStore(controller.subscribe, controller.view);
   const height = MediaConstants.audioMessageHeightFor(textScaler.value);
   if (!widget.renewSignedAddresses && MediaConstants.isExpiredOrFailed(widget.address)) {
     return (
@@ -126,13 +156,7 @@ export function AudioMessageWidget(widget: AudioMessageWidgetProps) {
   );
 }
 
-function StatusRow({
-  controller,
-  view,
-}: {
-  controller: AudioMessageController | null;
-  view: AudioMessageView;
-}) {
+function StatusRow({ controller, view }: { controller: ControllerHolder; view: AudioMessageView }) {
   const text = {
     fontSize: scaledFontSize(12),
     color: hint,
@@ -156,7 +180,7 @@ function StatusRow({
       <span style={{ ...text, marginLeft: 4 }}>{AppLocalizations.text("audioFailedToLoad")}</span>
       <Link
         component="button"
-        onClick={() => void controller?.retry()}
+        onClick={() => void controller.current?.retry()}
         sx={{ marginLeft: "8px", fontSize: scaledFontSize(12) }}
       >
         {AppLocalizations.text("retry")}
@@ -170,7 +194,7 @@ function PlayerRow({
   view,
   widget,
 }: {
-  controller: AudioMessageController | null;
+  controller: ControllerHolder;
   view: AudioMessageView;
   widget: AudioMessageWidgetProps;
 }) {
@@ -200,7 +224,9 @@ function PlayerRow({
             data-testid={view.playing ? "audio-pause" : "audio-play"}
             aria-label={view.playing ? AppLocalizations.pauseRecording : AppLocalizations.playRecording}
             sx={{ minWidth: 32, minHeight: 32, padding: "4px" }}
-            onClick={() => void (view.playing ? controller?.pause() : controller?.startPlayback())}
+            onClick={() =>
+              void (view.playing ? controller.current?.pause() : controller.current?.startPlayback())
+            }
           >
             {view.playing ? <PauseIcon sx={{ fontSize: 24 }} /> : <PlayArrowIcon sx={{ fontSize: 24 }} />}
           </IconButton>
@@ -215,10 +241,10 @@ function PlayerRow({
         max={max}
         value={value}
         onChange={(_event, next) => {
-          controller?.startSeeking();
-          controller?.showSeekPosition(next as number);
+          controller.current?.startSeeking();
+          controller.current?.showSeekPosition(next as number);
         }}
-        onChangeCommitted={(_event, next) => void controller?.endSeeking(next as number)}
+        onChangeCommitted={(_event, next) => void controller.current?.endSeeking(next as number)}
         sx={{
           marginLeft: "4px",
           flex: 1,
@@ -245,6 +271,9 @@ function PlayerRow({
 
 function AudioMenu({ widget, durationMs }: { widget: AudioMessageWidgetProps; durationMs: number }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // The menu comes with its first opening and then stays, so that it can close with its
+  // transition: a conversation's first page draws many recordings and opens none of their menus.
+  const [opened, setOpened] = useState(false);
   const context = useScreenContext();
   const actions = widget.menuActions ?? [];
   const item = (key: string, icon: ReactNode, label: string, action: () => void) => (
@@ -262,21 +291,36 @@ function AudioMenu({ widget, durationMs }: { widget: AudioMessageWidgetProps; du
     <>
       <IconButton
         aria-label={AppLocalizations.text("moreOptions")}
-        onClick={(event) => setAnchor(event.currentTarget)}
+        onClick={(event) => {
+          setOpened(true);
+          setAnchor(event.currentTarget);
+        }}
         sx={{ width: 28, height: 28, marginLeft: "2px", padding: 0 }}
       >
         <MoreVertIcon sx={{ fontSize: 18 }} />
       </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {item("download", <DownloadIcon sx={{ fontSize: 20 }} />, AppLocalizations.text("download"), () => {
-          void mediaDownloadService.download("audio", widget.address);
-        })}
-        {item("details", <InfoOutlinedIcon sx={{ fontSize: 20 }} />, AppLocalizations.text("details"), () => {
-          void MediaInfoSheetRoute.show(context, durationMs > 0 ? durationMs : null, "audio", widget.address);
-        })}
-        {actions.length > 0 ? <Divider key="divider" sx={{ margin: "8px 0" }} /> : null}
-        {actions.map((action, index) => item(String(index), action.icon, action.label, action.onSelected))}
-      </Menu>
+      {opened ? (
+        <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+          {item("download", <DownloadIcon sx={{ fontSize: 20 }} />, AppLocalizations.text("download"), () => {
+            void mediaDownloadService.download("audio", widget.address);
+          })}
+          {item(
+            "details",
+            <InfoOutlinedIcon sx={{ fontSize: 20 }} />,
+            AppLocalizations.text("details"),
+            () => {
+              void MediaInfoSheetRoute.show(
+                context,
+                durationMs > 0 ? durationMs : null,
+                "audio",
+                widget.address,
+              );
+            },
+          )}
+          {actions.length > 0 ? <Divider key="divider" sx={{ margin: "8px 0" }} /> : null}
+          {actions.map((action, index) => item(String(index), action.icon, action.label, action.onSelected))}
+        </Menu>
+      ) : null}
     </>
   );
 }

@@ -24,6 +24,11 @@ export interface CustomVideoControlsProps {
   readonly maybePop: () => void;
   /** In full screen the controls keep clear of the safe insets except at the bottom. */
   readonly isFullScreen: boolean;
+  /**
+   * The controls take the keyboard focus once they are there, and again when this turns true;
+   * a gallery's neighbouring page leaves it with the page in view.
+   */
+  readonly takesFocus?: boolean;
 }
 
 const fade = (visible: boolean): CSSProperties => ({
@@ -64,9 +69,12 @@ export const CustomVideoControls = memo(function CustomVideoControls(props: Cust
   useListenableSelector(state, (s) => s?.isBroken);
   useListenableSelector(state, (s) => s?.player);
   useListenableSelector(props.wrapper.player, (p) => p.value.isPlaying);
+  const takesFocus = props.takesFocus ?? true;
   useEffect(() => {
-    if (state) root.current?.focus({ preventScroll: true });
-  }, [state]);
+    // Each move of the focus brings the page's styles and layout up to date at once.
+    if (state && takesFocus && document.activeElement !== root.current)
+      root.current?.focus({ preventScroll: true });
+  }, [state, takesFocus]);
   const down = useRef<{ x: number; y: number; id: number } | null>(null);
   // The same focusable element before and after the player arrives, so the focus stays on it.
   if (state === null || state.player === null) return <div ref={root} tabIndex={-1} />;

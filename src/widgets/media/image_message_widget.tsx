@@ -7,7 +7,16 @@ import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
-import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { type ReactZoomPanPinchRef, TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
 import { createLowLevelHttpClient } from "../../services/http_transport";
 import { type CachedPicture, MediaLoadError, mediaObjectAddresses } from "../../services/media_cache";
@@ -578,6 +587,15 @@ const ZoomArea = memo(function ZoomArea({
 
 const thumbnailFadeMs = 300;
 
+function thumbnailFadeStyle(faded: boolean): CSSProperties {
+  return {
+    position: "absolute",
+    inset: 0,
+    opacity: faded ? 0 : 1,
+    transition: `opacity ${thumbnailFadeMs}ms ease-out`,
+  };
+}
+
 /** The full picture, with its thumbnail darkened above it until the full one arrives. */
 function FullscreenImageViewer({
   address,
@@ -650,19 +668,17 @@ function FullscreenImageViewer({
       {thumbnailAddress !== null && !thumbnailGone ? (
         <div
           onPointerDownCapture={thumbnailPointerDown}
-          style={{
-            position: "absolute",
-            inset: 0,
-            opacity: loaded ? 0 : 1,
-            transition: `opacity ${thumbnailFadeMs}ms ease-out`,
-            pointerEvents: loaded ? "none" : undefined,
-          }}
+          style={{ position: "absolute", inset: 0, pointerEvents: loaded ? "none" : undefined }}
         >
-          <ZoomablePicture address={thumbnailAddress} label="viewer-thumbnail" />
+          {/* The thumbnail and its shade fade each on its own: one fade over both would have the
+              compositor draw the whole page into a surface of its own on every frame of the fade,
+              which is while the page slides in. */}
+          <div style={thumbnailFadeStyle(loaded)}>
+            <ZoomablePicture address={thumbnailAddress} label="viewer-thumbnail" />
+          </div>
           <div
             style={{
-              position: "absolute",
-              inset: 0,
+              ...thumbnailFadeStyle(loaded),
               pointerEvents: "none",
               // Black darkens every colour, so plain 30 % black over the picture is the darkened look; a
               // blend mode would have the compositor read back what is below on every frame it draws.

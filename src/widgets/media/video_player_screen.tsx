@@ -125,7 +125,7 @@ export function VideoPlayerScreen(props: VideoPlayerScreenProps) {
       {state.hasFailed ? (
         <FailureView address={props.address} />
       ) : (
-        <PlayerBody state={state} thumbnail={props.thumbnail} />
+        <PlayerBody state={state} thumbnail={props.thumbnail} isActive={props.isActive} />
       )}
       {state.isFullScreen ? null : (
         <>
@@ -217,7 +217,15 @@ function FailureView({ address }: { address: string }) {
 }
 
 /** The picture, its controls, the poster and spinner until ready, and the interruption notice. */
-function PlayerBody({ state, thumbnail }: { state: VideoPlayerScreenState; thumbnail: string | null }) {
+function PlayerBody({
+  state,
+  thumbnail,
+  isActive,
+}: {
+  state: VideoPlayerScreenState;
+  thumbnail: string | null;
+  isActive: boolean;
+}) {
   const area = useRef<HTMLDivElement | null>(null);
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const pinch = useRef<{ distance: number } | null>(null);
@@ -342,6 +350,7 @@ function PlayerBody({ state, thumbnail }: { state: VideoPlayerScreenState; thumb
               onBeforePlay={onBeforePlay}
               maybePop={maybePop}
               isFullScreen={state.isFullScreen}
+              takesFocus={isActive}
             />
           </>
         ) : null}
