@@ -39,6 +39,12 @@ export interface ReverseConversationListProps {
   itemKey(index: number): string;
   renderItem(index: number): ReactNode;
   readonly cacheExtent?: number;
+  /**
+   * The row a jump is about to bring into view. When other rows land with a larger cache extent,
+   * the rows from the view through this one are built at once, the rest of the extent a few a
+   * frame after them: the row and everything between it and the view exist and are measured.
+   */
+  readonly revealKey?: string | null;
   readonly estimatedRowExtent?: number;
   readonly className?: string;
   readonly style?: CSSProperties;
@@ -269,7 +275,8 @@ function rowsWithin(
  * rows a frame from the rows built last, the rows near the view always at once; rows no longer
  * wanted go a dozen a side per frame. Rows built far from the view go at once for those near it.
  * Other rows than the last commit's (`otherRows`), or none of them left, are built all at once,
- * so a row looked for exists when it lands.
+ * so a row looked for exists when it lands; given the index of the row a jump reveals, only the
+ * rows from the view through it are, and the rest grow from them.
  */
 export function rowsToBuild(
   memory: Pick<ListMemory, "built">,
@@ -277,9 +284,17 @@ export function rowsToBuild(
   wanted: RowRange,
   otherRows: boolean,
   nearView: () => RowRange,
+  revealIndex?: number,
 ): RowRange {
   const built = memory.built;
-  if (built === null || otherRows || wanted.last < wanted.first) return wanted;
+  if (built === null || otherRows || wanted.last < wanted.first) {
+    if (revealIndex === undefined || wanted.last < wanted.first) return wanted;
+    const near = nearView();
+    return {
+      first: Math.max(wanted.first, Math.min(near.first, revealIndex)),
+      last: Math.min(wanted.last, Math.max(near.last, revealIndex)),
+    };
+  }
   const builtFirst = layout.indexOf.get(built.firstKey);
   const builtLast = layout.indexOf.get(built.lastKey);
   if (builtFirst === undefined && builtLast === undefined) return wanted;
@@ -384,8 +399,14 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
   // Other rows than the last commit's, not newer ones going in, are built all at once: a list
   // that jumps elsewhere looks for its row in them.
   const otherRows = prependTarget === null && memory.painted !== null && memory.painted.layout.keys !== keys;
-  const { first, last } = rowsToBuild(memory, layout, wanted, otherRows, () =>
-    rowsWithin(starts, itemCount, viewPixels, viewportHeight, defaultListCacheExtentPx),
+  const revealIndex = props.revealKey == null ? undefined : layout.indexOf.get(props.revealKey);
+  const { first, last } = rowsToBuild(
+    memory,
+    layout,
+    wanted,
+    otherRows,
+    () => rowsWithin(starts, itemCount, viewPixels, viewportHeight, defaultListCacheExtentPx),
+    revealIndex,
   );
   const buildingAhead = first !== wanted.first || last !== wanted.last;
   const bottomSpace = starts[first];
