@@ -95,6 +95,11 @@ class ListMemory {
   built: { readonly firstKey: string; readonly lastKey: string } | null = null;
   /** The frame that builds the next rows towards a larger cache extent. */
   buildAheadFrame: number | null = null;
+  /**
+   * The offset the list corrected to before the paint (a prepend's correction, say) until its
+   * window state catches up: a render before that builds the rows there, not at the old offset.
+   */
+  correctedTo: number | null = null;
   total = 0;
   viewportHeight = 0;
   layout: Layout | null = null;
@@ -394,7 +399,7 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
   // there, not those at the offset before it: they stay built, and the new ones need not be.
   const shownHeight = memory.viewportHeight || viewportHeight;
   const prependTarget = memory.position?.pendingPrependTarget(Math.max(0, total - shownHeight)) ?? null;
-  const viewPixels = prependTarget ?? windowPixels;
+  const viewPixels = prependTarget ?? memory.correctedTo ?? windowPixels;
   const wanted = rowsWithin(starts, itemCount, viewPixels, viewportHeight, cacheExtent);
   // Other rows than the last commit's, not newer ones going in, are built all at once: a list
   // that jumps elsewhere looks for its row in them.
@@ -483,6 +488,7 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
         memory.forgetPixels();
         memory.position?.didScroll();
         const now = memory.pixels();
+        memory.correctedTo = null;
         try {
           flushSync(() => memory.setWindowPixels(now));
         } catch {
@@ -561,6 +567,7 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
       const index = layout.indexOf.get(key);
       return index === undefined || shownPixels === null || layout.starts[index] < shownPixels;
     };
+    const knownBefore = memory.knownPixels();
     if (read.length > 0 || [...measured.keys()].some(belowView)) memory.forgetPixels();
     // All reads first, so the layout is forced at most once.
     for (const key of read) {
@@ -570,6 +577,8 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
     if (memory.viewportHeight === 0) memory.viewportHeight = element.getBoundingClientRect().height;
     const height = memory.viewportHeight;
     const before = memory.pixels();
+    // An offset read anew that is not the one the list left was scrolled there by someone else.
+    if (knownBefore !== null && Math.abs(before - knownBefore) >= 1) memory.correctedTo = null;
     let leading = 0;
     let measuredAnew = false;
     for (const [key, value] of measured) {
@@ -613,6 +622,8 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
       if (coversView(laidOut.starts, first, last, pixels, height, laidOut.total)) startTransition(rebuild);
       else rebuild();
     }
+    if (!windowMoved) memory.correctedTo = null;
+    else if (Math.abs(pixels - before) >= sameHeightPx) memory.correctedTo = pixels;
     if (Math.abs(pixels - before) >= sameHeightPx) position.didScroll();
   });
 
@@ -637,9 +648,12 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
       aria-label={props["aria-label"]}
       data-testid={props["data-testid"]}
       onScroll={() => {
+        const known = memory.knownPixels();
         memory.forgetPixels();
         memory.position?.didScroll();
         const pixels = memory.pixels();
+        // The browser rounds an offset the list set; only a move beyond that is someone else's.
+        if (known === null || Math.abs(pixels - known) >= 1) memory.correctedTo = null;
         // Building the rows that scroll into reach may yield to the next frame: a fast scroll
         // shows their space a moment sooner than their content, and no frame waits for them.
         startTransition(() => setWindowPixels(pixels));
