@@ -189,52 +189,11 @@ function ChatroomMessagingView({
   const member = state.isMember;
   const invite = () => void showInviteMemberDialog(context, state);
   const jumpWindow = state._jumpWindow;
-  const search = () =>
-    void openChatroomHistorySearch(
-      state,
-      {
-        session: auth,
-        showNotice: showPlainSnackBar,
-        jumpTo: (messageId) => void jumpWindow._jumpToChatroomMessage(messageId),
-      },
-      async (opening) => {
-        const { ChatHistorySearchMode, ChatHistorySearchSheet } = await import(
-          "../widgets/chat_history_search_sheet"
-        );
-        return ChatHistorySearchSheet.show(
-          context,
-          opening.username,
-          ChatHistorySearchMode.chatroom,
-          (messageId) => opening.onLocate(messageId),
-          opening.chatroomId,
-          { senderOptions: opening.senderOptions, senderOptionsLoader: opening.senderOptionsLoader },
-        );
-      },
-    );
-  const actions: ChatToolbarAction[] = [
-    ...roomCallToolbarActions(state._roomCalls),
-    { icon: <SearchIcon />, label: AppLocalizations.text("chatHistorySearch"), onPressed: search },
-    {
-      icon: <RefreshIcon />,
-      label: AppLocalizations.text("refresh"),
-      onPressed: state._isRefreshing ? null : () => void state._refreshAllData(),
-      isBusy: state._isRefreshing,
-      keepMenuOpen: true,
-    },
-    ...(state._roomMembers._mayInviteHere
-      ? [{ icon: <PersonAddIcon />, label: AppLocalizations.text("inviteMembers"), onPressed: invite }]
-      : []),
-    {
-      icon: <GroupIcon />,
-      label: AppLocalizations.text("members"),
-      onPressed: () => showMembersDialog(context, state),
-    },
-    {
-      icon: <SettingsOutlinedIcon />,
-      label: AppLocalizations.text("chatroomSettings"),
-      onPressed: () => void showChatroomSettingsDialog(context, auth.currentUser, auth),
-    },
-  ];
+  // The top bar is drawn again only when what it shows changes; the back action stays stable.
+  const latestBack = useRef(onBack);
+  latestBack.current = onBack;
+  const back = useCallback(() => latestBack.current(), []);
+  const calls = state._roomCalls;
   // One tree in both arrangements: only the grid's areas move, so the field keeps its text and
   // focus and the list its scroll position when the window changes shape.
   return (
@@ -252,18 +211,23 @@ function ChatroomMessagingView({
       }}
     >
       <div style={{ gridArea: "bar", minWidth: 0 }}>
-        <ChatConversationToolbar
-          title={
-            <ChatroomTitleSelector
-              room={room}
-              rooms={state._chatrooms}
-              countsByRoom={state._membershipCountsByRoom}
-              dark={dark}
-              onSelect={(chosen) => void state._switchChatroom(chosen)}
-            />
-          }
-          actions={actions}
-          onBack={onBack}
+        <ChatroomTopBar
+          state={state}
+          auth={auth}
+          room={room}
+          rooms={state._chatrooms}
+          countsByRoom={state._membershipCountsByRoom}
+          dark={dark}
+          isRefreshing={state._isRefreshing}
+          mayInvite={state._roomMembers._mayInviteHere}
+          callActions={[
+            calls.canUseCalls,
+            calls.canJoinActiveCall,
+            calls.isAlreadyInTheActiveCall,
+            calls.isOpeningCall,
+            calls.activeCall?.isVoiceCall ?? false,
+          ].join()}
+          onBack={back}
         />
         <RoomCallBanner calls={state._roomCalls} />
       </div>
@@ -276,6 +240,7 @@ function ChatroomMessagingView({
           isLoading={state._isLoading}
           isLoadingMore={state._isLoadingMore}
           extendListLayout={state._extendListLayout}
+          revealKey={jumpWindow._locatingJumpAnchor ? jumpWindow._jumpAnchorRowKey : null}
           isLoadingNewer={state._isLoadingNewer}
           showBackToLatest={state._inJumpWindow || state._isReturningToLatest}
           isReturningToLatest={state._isReturningToLatest}
@@ -309,6 +274,126 @@ function ChatroomMessagingView({
   );
 }
 
+interface ChatroomTopBarProps {
+  readonly state: ChatroomMessagingScreenState;
+  readonly auth: ReturnType<typeof useAuthService>;
+  readonly room: ChatroomMessagingScreenState["currentChatroom"];
+  readonly rooms: ChatroomMessagingScreenState["_chatrooms"];
+  readonly countsByRoom: ChatroomMessagingScreenState["_membershipCountsByRoom"];
+  readonly dark: boolean;
+  readonly isRefreshing: boolean;
+  readonly mayInvite: boolean;
+  /** What the call action shows, as one text, so a change of it draws the bar again. */
+  readonly callActions: string;
+  readonly onBack: () => void;
+}
+
+/**
+ * The top bar: back, the room title menu and the actions. Drawn again only when what it shows
+ * changes, never for the rest of the screen's state (a jump's paging notifies every frame).
+ */
+const ChatroomTopBar = memo(function ChatroomTopBar({
+  state,
+  auth,
+  room,
+  rooms,
+  countsByRoom,
+  dark,
+  isRefreshing,
+  mayInvite,
+  onBack,
+}: ChatroomTopBarProps) {
+  const context = useScreenContext();
+  const invite = () => void showInviteMemberDialog(context, state);
+  const search = () =>
+    void openChatroomHistorySearch(
+      state,
+      {
+        session: auth,
+        showNotice: showPlainSnackBar,
+        jumpTo: (messageId) => void state._jumpWindow._jumpToChatroomMessage(messageId),
+      },
+      async (opening) => {
+        const { ChatHistorySearchMode, ChatHistorySearchSheet } = await import(
+          "../widgets/chat_history_search_sheet"
+        );
+        return ChatHistorySearchSheet.show(
+          context,
+          opening.username,
+          ChatHistorySearchMode.chatroom,
+          (messageId) => opening.onLocate(messageId),
+          opening.chatroomId,
+          { senderOptions: opening.senderOptions, senderOptionsLoader: opening.senderOptionsLoader },
+        );
+      },
+    );
+  const actions: ChatToolbarAction[] = [
+    ...roomCallToolbarActions(state._roomCalls),
+    { icon: <SearchIcon />, label: AppLocalizations.text("chatHistorySearch"), onPressed: search },
+    {
+      icon: <RefreshIcon />,
+      label: AppLocalizations.text("refresh"),
+      onPressed: isRefreshing ? null : () => void state._refreshAllData(),
+      isBusy: isRefreshing,
+      keepMenuOpen: true,
+    },
+    ...(mayInvite
+      ? [{ icon: <PersonAddIcon />, label: AppLocalizations.text("inviteMembers"), onPressed: invite }]
+      : []),
+    {
+      icon: <GroupIcon />,
+      label: AppLocalizations.text("members"),
+      onPressed: () => showMembersDialog(context, state),
+    },
+    {
+      icon: <SettingsOutlinedIcon />,
+      label: AppLocalizations.text("chatroomSettings"),
+      onPressed: () => void showChatroomSettingsDialog(context, auth.currentUser, auth),
+    },
+  ];
+  return (
+    <ChatConversationToolbar
+      title={
+        <ChatroomTitleSelector
+          room={room}
+          rooms={rooms}
+          countsByRoom={countsByRoom}
+          dark={dark}
+          onSelect={(chosen) => void state._switchChatroom(chosen)}
+        />
+      }
+      actions={actions}
+      onBack={onBack}
+    />
+  );
+});
+
+/** The media toolbar and the page banner above the field; drawn again only when they change. */
+const ChatroomMediaBar = memo(function ChatroomMediaBar({
+  state,
+  field,
+  uploadContext,
+}: {
+  readonly state: ChatroomMessagingScreenState;
+  readonly field: () => HTMLTextAreaElement | null;
+  readonly uploadContext: string;
+}) {
+  return (
+    <>
+      <MediaInsertToolbar
+        toolbarKey={state._composerToolbarKey}
+        controller={state.messageController}
+        attachments={state.attachments}
+        field={field}
+        uploadContext={uploadContext}
+        onUploadingChanged={(uploading) => state._setUploading(uploading)}
+        onMediaTagsAdded={(tags) => state._startMediaAnalysisForTags(tags)}
+      />
+      <ComposerPageBanner question={null} capture={null} />
+    </>
+  );
+});
+
 interface ChatroomComposerProps {
   readonly state: ChatroomMessagingScreenState;
   readonly isMember: boolean;
@@ -329,6 +414,7 @@ interface ChatroomComposerProps {
 function ChatroomComposer(props: ChatroomComposerProps) {
   const { state, isMember, inputRef, listRef, fillHeight } = props;
   const theme = useTheme();
+  const field = useCallback(() => inputRef.current, [inputRef]);
   const bar = ChatComposerStyle.bar(theme);
   const busy = props.isSending || props.isUploading;
   const canSend = isMember && !busy;
@@ -361,18 +447,7 @@ function ChatroomComposer(props: ChatroomComposerProps) {
       {/* Above the field: the media toolbar (members only), then the reply and mention area. */}
       <div className="chatroom-composer-above">
         {isMember ? (
-          <>
-            <MediaInsertToolbar
-              toolbarKey={state._composerToolbarKey}
-              controller={state.messageController}
-              attachments={state.attachments}
-              field={() => inputRef.current}
-              uploadContext={state.uploadContext}
-              onUploadingChanged={(uploading) => state._setUploading(uploading)}
-              onMediaTagsAdded={(tags) => state._startMediaAnalysisForTags(tags)}
-            />
-            <ComposerPageBanner question={null} capture={null} />
-          </>
+          <ChatroomMediaBar state={state} field={field} uploadContext={state.uploadContext} />
         ) : null}
         <MentionSuggestionList
           picker={members._mentionPicker}
@@ -461,6 +536,8 @@ interface MessageTimelineProps {
   readonly isLoading: boolean;
   readonly isLoadingMore: boolean;
   readonly extendListLayout: boolean;
+  /** The found row while a jump places its window; the list builds up to it first. */
+  readonly revealKey: string | null;
   readonly isLoadingNewer: boolean;
   readonly showBackToLatest: boolean;
   readonly isReturningToLatest: boolean;
@@ -540,6 +617,7 @@ const MessageTimeline = memo(function MessageTimeline(props: MessageTimelineProp
               itemCount={rowCount}
               itemKey={itemKey}
               cacheExtent={props.extendListLayout ? extendedCacheExtentPx : undefined}
+              revealKey={props.revealKey}
               renderItem={(index) =>
                 index < messages.length ? (
                   <RowErrorBoundary key={chatroomMessageListKey(messages[index])}>

@@ -240,75 +240,20 @@ interface ViewProps {
 
 function DialogueView({ state, props, inputRef, listRef, onBack, onCreateClone }: ViewProps) {
   const theme = useTheme();
-  const { navigator } = useRouteScope();
-  const screenContext = useScreenContext();
   const metrics = useWindowMetrics();
   const typingOnShortWindow = useTypingOnShortWindow();
   const [toolbarKey] = useState(() => new GlobalKey<MediaInsertToolbarState>());
+  // The bars are drawn again only when what they show changes, so the back action is kept stable.
+  const latestBack = useRef(onBack);
+  latestBack.current = onBack;
+  const back = useCallback(() => latestBack.current(), []);
+  const field = useCallback(() => inputRef.current, [inputRef]);
   const dark = theme.palette.mode === "dark";
   const textColor = dark ? "#ffffff" : "#000000";
   const clones = state.clones;
   const hasClone = state.selectedClone !== null;
   const showComposer = !(clones.length === 0 && (state.isLoadingClones || !hasClone));
   const sideBySide = isSideBySideWidth(metrics) && showComposer;
-
-  const actions: ChatToolbarAction[] = [
-    {
-      icon: <SearchIcon />,
-      label: AppLocalizations.text("chatHistorySearch"),
-      onPressed: hasClone
-        ? () =>
-            void state.openChatHistorySearch(async (request) => {
-              // The sheet and its list load with the first search, never with the dialogue.
-              const { ChatHistorySearchSheet } = await import("../widgets/chat_history_search_sheet");
-              return ChatHistorySearchSheet.showForDialogue(screenContext, request);
-            })
-        : null,
-    },
-    {
-      icon: <RefreshIcon />,
-      label: AppLocalizations.text("refresh"),
-      onPressed: state.isRefreshing ? null : () => void state.refreshData(),
-      isBusy: state.isRefreshing,
-      keepMenuOpen: true,
-    },
-    {
-      icon: <EditNoteIcon />,
-      label: AppLocalizations.text("organizeConversation"),
-      onPressed: hasClone
-        ? () =>
-            void state._openOrganizeSheet({
-              showSheet: (clone, items, otherName, ownerName) =>
-                showConversationOrganizeSheet(screenContext, clone, items, otherName, ownerName),
-              openUploadScreen: () => void navigator.pushNamed("/kelvora"),
-            })
-        : null,
-    },
-  ];
-
-  const title =
-    clones.length > 0 ? (
-      <DialogueCloneSelect
-        clones={clones}
-        selectedClone={state.selectedClone}
-        onCloneSelected={(codename) => void state.selectClone(codename)}
-        isLoading={state.isLoadingClones}
-        color={textColor}
-      />
-    ) : (
-      <h1
-        style={{
-          margin: 0,
-          fontSize: 20,
-          fontWeight: 700,
-          whiteSpace: "nowrap",
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-        }}
-      >
-        {AppLocalizations.text("dialogue")}
-      </h1>
-    );
 
   // One tree in every arrangement: only the grid's areas move, so the field, the list and the
   // media toolbar keep their text, focus and scroll when the window changes shape. On a short
@@ -343,11 +288,14 @@ function DialogueView({ state, props, inputRef, listRef, onBack, onCreateClone }
       >
         <div style={{ gridArea: "bar", minWidth: 0 }}>
           {typingOnShortWindow ? null : (
-            <ChatConversationToolbar
-              title={title}
-              centerTitle={clones.length === 0}
-              actions={actions}
-              onBack={onBack}
+            <DialogueTopBar
+              state={state}
+              clones={clones}
+              selectedClone={state.selectedClone}
+              isLoadingClones={state.isLoadingClones}
+              isRefreshing={state.isRefreshing}
+              textColor={textColor}
+              onBack={back}
             />
           )}
         </div>
@@ -395,18 +343,7 @@ function DialogueView({ state, props, inputRef, listRef, onBack, onCreateClone }
           }}
         >
           {showComposer ? (
-            <ClearOfSideCamera>
-              <MediaInsertToolbar
-                toolbarKey={toolbarKey}
-                controller={state.messageController}
-                attachments={state.attachments}
-                field={() => inputRef.current}
-                uploadContext={codename === null ? null : `dialogue_${codename}`}
-                onUploadingChanged={(uploading) => state.setUploadingMedia(uploading)}
-                onMediaTagsAdded={(tags) => state.startMediaAnalysisForTags(tags)}
-              />
-              <ComposerPageBanner question={null} capture={null} />
-            </ClearOfSideCamera>
+            <DialogueMediaBar state={state} toolbarKey={toolbarKey} field={field} codename={codename} />
           ) : null}
         </div>
         <div
@@ -426,6 +363,120 @@ function DialogueView({ state, props, inputRef, listRef, onBack, onCreateClone }
     </FileDropZone>
   );
 }
+
+interface DialogueTopBarProps {
+  readonly state: DialogueScreenState;
+  readonly clones: readonly Clone[];
+  readonly selectedClone: Clone | null;
+  readonly isLoadingClones: boolean;
+  readonly isRefreshing: boolean;
+  readonly textColor: string;
+  readonly onBack: () => void;
+}
+
+/**
+ * The top bar: back, the clone picker and the actions. Drawn again only when what it shows
+ * changes, never for the rest of the screen's state (a jump's paging notifies every frame).
+ */
+const DialogueTopBar = memo(function DialogueTopBar(props: DialogueTopBarProps) {
+  const { state, clones, textColor } = props;
+  const { navigator } = useRouteScope();
+  const screenContext = useScreenContext();
+  const hasClone = props.selectedClone !== null;
+  const actions: ChatToolbarAction[] = [
+    {
+      icon: <SearchIcon />,
+      label: AppLocalizations.text("chatHistorySearch"),
+      onPressed: hasClone
+        ? () =>
+            void state.openChatHistorySearch(async (request) => {
+              // The sheet and its list load with the first search, never with the dialogue.
+              const { ChatHistorySearchSheet } = await import("../widgets/chat_history_search_sheet");
+              return ChatHistorySearchSheet.showForDialogue(screenContext, request);
+            })
+        : null,
+    },
+    {
+      icon: <RefreshIcon />,
+      label: AppLocalizations.text("refresh"),
+      onPressed: props.isRefreshing ? null : () => void state.refreshData(),
+      isBusy: props.isRefreshing,
+      keepMenuOpen: true,
+    },
+    {
+      icon: <EditNoteIcon />,
+      label: AppLocalizations.text("organizeConversation"),
+      onPressed: hasClone
+        ? () =>
+            void state._openOrganizeSheet({
+              showSheet: (clone, items, otherName, ownerName) =>
+                showConversationOrganizeSheet(screenContext, clone, items, otherName, ownerName),
+              openUploadScreen: () => void navigator.pushNamed("/kelvora"),
+            })
+        : null,
+    },
+  ];
+
+  const title =
+    clones.length > 0 ? (
+      <DialogueCloneSelect
+        clones={clones}
+        selectedClone={props.selectedClone}
+        onCloneSelected={(codename) => void state.selectClone(codename)}
+        isLoading={props.isLoadingClones}
+        color={textColor}
+      />
+    ) : (
+      <h1
+        style={{
+          margin: 0,
+          fontSize: 20,
+          fontWeight: 700,
+          whiteSpace: "nowrap",
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+        }}
+      >
+        {AppLocalizations.text("dialogue")}
+      </h1>
+    );
+  return (
+    <ChatConversationToolbar
+      title={title}
+      centerTitle={clones.length === 0}
+      actions={actions}
+      onBack={props.onBack}
+    />
+  );
+});
+
+/** The media toolbar and the page banner above the composer; drawn again only when they change. */
+const DialogueMediaBar = memo(function DialogueMediaBar({
+  state,
+  toolbarKey,
+  field,
+  codename,
+}: {
+  readonly state: DialogueScreenState;
+  readonly toolbarKey: GlobalKey<MediaInsertToolbarState>;
+  readonly field: () => HTMLTextAreaElement | null;
+  readonly codename: string | null;
+}) {
+  return (
+    <ClearOfSideCamera>
+      <MediaInsertToolbar
+        toolbarKey={toolbarKey}
+        controller={state.messageController}
+        attachments={state.attachments}
+        field={field}
+        uploadContext={codename === null ? null : `dialogue_${codename}`}
+        onUploadingChanged={(uploading) => state.setUploadingMedia(uploading)}
+        onMediaTagsAdded={(tags) => state.startMediaAnalysisForTags(tags)}
+      />
+      <ComposerPageBanner question={null} capture={null} />
+    </ClearOfSideCamera>
+  );
+});
 
 function LoadingBar({ screenWidth }: { screenWidth: number }) {
   return (
@@ -575,6 +626,7 @@ function ConversationList(props: ChatBodyProps) {
       renderSpeakButton={props.renderSpeakButton}
       jump={jump}
       extendedCacheExtent={state.useExtendedCacheExtent}
+      revealKey={state.newerPagingBlocked ? state.jumpAnchorKey : null}
       isLoadingNewer={state.isLoadingNewerFromJump}
     />
   );
@@ -595,6 +647,8 @@ interface MessageListProps {
   readonly renderSpeakButton?: (slot: SpeakButtonSlot) => ReactNode;
   readonly jump: JumpHighlightOf;
   readonly extendedCacheExtent: boolean;
+  /** The found row while the jump is placing its window; the list builds up to it first. */
+  readonly revealKey: string | null;
   readonly isLoadingNewer: boolean;
 }
 
@@ -701,6 +755,7 @@ const MessageList = memo(function MessageList(props: MessageListProps) {
             <ReverseConversationList
               controller={state.scrollController}
               cacheExtent={props.extendedCacheExtent ? extendedCacheExtentPx : undefined}
+              revealKey={props.revealKey}
               itemCount={rowCount}
               itemKey={itemKey}
               renderItem={(index) =>

@@ -136,10 +136,46 @@ describe("rowsToBuild", () => {
       wanted: [0, 49],
       builds: [0, 49],
     },
-  ])("$why", ({ built, otherRows, wanted, builds }) => {
+    {
+      why: "landing rows with a row to reveal build from the view through it",
+      built: ["gone-1", "gone-2"],
+      otherRows: true,
+      wanted: [0, 49],
+      reveal: 40,
+      builds: [20, 40],
+    },
+    {
+      why: "a row to reveal below the view builds from it through the view",
+      built: null,
+      wanted: [0, 49],
+      reveal: 3,
+      builds: [3, 24],
+    },
+    {
+      why: "a row to reveal near the view builds the rows near the view",
+      built: null,
+      wanted: [0, 49],
+      reveal: 22,
+      builds: [20, 24],
+    },
+    {
+      why: "a row to reveal never reaches past what is wanted",
+      built: null,
+      wanted: [10, 30],
+      reveal: 45,
+      builds: [20, 30],
+    },
+    {
+      why: "a row to reveal changes nothing once the rows stay",
+      built: ["r19", "r25"],
+      wanted: [0, 49],
+      reveal: 40,
+      builds: [19 - step, 25 + step],
+    },
+  ])("$why", ({ built, otherRows, wanted, reveal, builds }) => {
     const memory = { built: built === null ? null : { firstKey: built[0], lastKey: built[1] } };
     const wants = { first: wanted[0], last: wanted[1] };
-    const range = rowsToBuild(memory, layout, wants, otherRows ?? false, () => near);
+    const range = rowsToBuild(memory, layout, wants, otherRows ?? false, () => near, reveal);
     expect([range.first, range.last]).toEqual(builds);
   });
 

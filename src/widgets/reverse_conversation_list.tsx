@@ -39,6 +39,12 @@ export interface ReverseConversationListProps {
   itemKey(index: number): string;
   renderItem(index: number): ReactNode;
   readonly cacheExtent?: number;
+  /**
+   * The row a jump is about to bring into view. When other rows land with a larger cache extent,
+   * the rows from the view through this one are built at once, the rest of the extent a few a
+   * frame after them: the row and everything between it and the view exist and are measured.
+   */
+  readonly revealKey?: string | null;
   readonly estimatedRowExtent?: number;
   readonly className?: string;
   readonly style?: CSSProperties;
@@ -117,6 +123,11 @@ export class ListMemory {
   scrolledTo: number | null = null;
   /** The frame that builds the next rows towards a larger cache extent. */
   buildAheadFrame: number | null = null;
+  /**
+   * The offset the list corrected to before the paint (a prepend's correction, say) until its
+   * window state catches up: a render before that builds the rows there, not at the old offset.
+   */
+  correctedTo: number | null = null;
   total = 0;
   viewportHeight = 0;
   layout: Layout | null = null;
@@ -352,7 +363,8 @@ function rowsWithin(
  * rows a frame from the rows built last, the rows near the view always at once; rows no longer
  * wanted go a dozen a side per frame. Rows built far from the view go at once for those near it.
  * Other rows than the last commit's (`otherRows`), or none of them left, are built all at once,
- * so a row looked for exists when it lands.
+ * so a row looked for exists when it lands; given the index of the row a jump reveals, only the
+ * rows from the view through it are, and the rest grow from them.
  */
 export function rowsToBuild(
   memory: Pick<ListMemory, "built">,
@@ -360,9 +372,17 @@ export function rowsToBuild(
   wanted: RowRange,
   otherRows: boolean,
   nearView: () => RowRange,
+  revealIndex?: number,
 ): RowRange {
   const built = memory.built;
-  if (built === null || otherRows || wanted.last < wanted.first) return wanted;
+  if (built === null || otherRows || wanted.last < wanted.first) {
+    if (revealIndex === undefined || wanted.last < wanted.first) return wanted;
+    const near = nearView();
+    return {
+      first: Math.max(wanted.first, Math.min(near.first, revealIndex)),
+      last: Math.min(wanted.last, Math.max(near.last, revealIndex)),
+    };
+  }
   const builtFirst = layout.indexOf.get(built.firstKey);
   const builtLast = layout.indexOf.get(built.lastKey);
   if (builtFirst === undefined && builtLast === undefined) return wanted;
@@ -462,13 +482,19 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
   // there, not those at the offset before it: they stay built, and the new ones need not be.
   const shownHeight = memory.viewportHeight || viewportHeight;
   const prependTarget = memory.position?.pendingPrependTarget(Math.max(0, total - shownHeight)) ?? null;
-  const viewPixels = prependTarget ?? windowPixels;
+  const viewPixels = prependTarget ?? memory.correctedTo ?? windowPixels;
   const wanted = rowsWithin(starts, itemCount, viewPixels, viewportHeight, cacheExtent);
   // Other rows than the last commit's, not newer ones going in, are built all at once: a list
   // that jumps elsewhere looks for its row in them.
   const otherRows = prependTarget === null && memory.painted !== null && memory.painted.layout.keys !== keys;
-  const { first, last } = rowsToBuild(memory, layout, wanted, otherRows, () =>
-    rowsWithin(starts, itemCount, viewPixels, viewportHeight, defaultListCacheExtentPx),
+  const revealIndex = props.revealKey == null ? undefined : layout.indexOf.get(props.revealKey);
+  const { first, last } = rowsToBuild(
+    memory,
+    layout,
+    wanted,
+    otherRows,
+    () => rowsWithin(starts, itemCount, viewPixels, viewportHeight, defaultListCacheExtentPx),
+    revealIndex,
   );
   const buildingAhead = first !== wanted.first || last !== wanted.last;
   const bottomSpace = starts[first];
@@ -545,6 +571,7 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
         memory.forgetPixels();
         memory.position?.didScroll();
         const now = memory.pixels();
+        memory.correctedTo = null;
         try {
           flushSync(() => memory.setWindowPixels(now));
         } catch {
@@ -623,6 +650,7 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
       const index = layout.indexOf.get(key);
       return index === undefined || shownPixels === null || layout.starts[index] < shownPixels;
     };
+    const knownBefore = memory.knownPixels();
     if (read.length > 0 || [...measured.keys()].some(belowView)) memory.forgetPixels();
     // All reads first, so the layout is forced at most once.
     for (const key of read) {
@@ -632,6 +660,8 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
     if (memory.viewportHeight === 0) memory.viewportHeight = element.getBoundingClientRect().height;
     const height = memory.viewportHeight;
     const before = memory.pixels();
+    // An offset read anew that is not the one the list left was scrolled there by someone else.
+    if (knownBefore !== null && Math.abs(before - knownBefore) >= 1) memory.correctedTo = null;
     let leading = 0;
     let measuredAnew = false;
     for (const [key, value] of measured) {
@@ -684,6 +714,8 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
       if (covered || scrolledHere) startTransition(rebuild);
       else rebuild();
     }
+    if (!windowMoved) memory.correctedTo = null;
+    else if (Math.abs(pixels - before) >= sameHeightPx) memory.correctedTo = pixels;
     if (Math.abs(pixels - before) >= sameHeightPx) position.didScroll();
   });
 
@@ -708,9 +740,12 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
       aria-label={props["aria-label"]}
       data-testid={props["data-testid"]}
       onScroll={() => {
+        const known = memory.knownPixels();
         memory.forgetPixels();
         memory.position?.didScroll();
         const pixels = memory.pixels();
+        // The browser rounds an offset the list set; only a move beyond that is someone else's.
+        if (known === null || Math.abs(pixels - known) >= 1) memory.correctedTo = null;
         // Building the rows that scroll into reach may yield to the next frame: a fast scroll
         // shows their space a moment sooner than their content, and no frame waits for them.
         memory.scrolledTo = pixels;
