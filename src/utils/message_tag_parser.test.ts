@@ -380,9 +380,37 @@ describe("speech", () => {
     expect(MessageTagParser.speakableWords(text)).toBe(expected);
   });
 
-  it("a message with words has a speak button; one with only media has none", () => {
-    expect(MessageTagParser.hasWordsToSayAloud("hi")).toBe(true);
-    expect(MessageTagParser.hasWordsToSayAloud(`[image:${picture}]`)).toBe(false);
+  it.each<[string, boolean]>([
+    ["hi", true],
+    [`[image:${picture}]`, false],
+    ["https://example.com/only", false],
+    ["http://example.com/only", false],
+    ["HTTPS://EXAMPLE.COM/x", false],
+    ["https:example", true],
+    ["httpsx://example.com", true],
+    ["  \n\t  ", false],
+    ["```\ncode()\n```", false],
+    ["![cat](https://m.test/c.png)", false],
+    ["---", false],
+    ["***\n___", false],
+    ["<div>\nhidden\n</div>", false],
+    ["<b>bold</b>", true],
+    ["[label](https://x.test)", true],
+    ["[label]: https://x.test", false],
+    ["`npm test`", true],
+    ["你好", true],
+    ["안녕", true],
+    ["😀🎉", true],
+    ["Hello\n```\ncode\n```", true],
+    ["Answer 3: here is a small script", true],
+    ["word: https://example.com", true],
+    [`${goodQuote} https://example.com`, false],
+    [`${goodQuote}\nWell said`, true],
+    ["&nbsp;", false],
+    ["\\*", true],
+  ])("%j has words to say aloud: %s", (text, expected) => {
+    expect(MessageTagParser.hasWordsToSayAloud(text)).toBe(expected);
+    expect(MessageTagParser.speakableWords(text) !== "").toBe(expected);
   });
 
   it("the memo keeps the 500 most recent texts", () => {

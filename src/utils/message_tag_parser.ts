@@ -311,6 +311,27 @@ function spokenWordsOf(markdown: string): string {
   return out.paragraphs.join("\n");
 }
 
+/**
+ * Whether the Markdown surely opens with a said word, settled without parsing it: a source that
+ * starts with letters starts a paragraph (no block form opens with a letter), and its first text
+ * is those letters. Only "http"/"https" followed by ":" could be taken away again as an address.
+ */
+const leadingLetters = /^\p{L}+/u;
+
+function opensWithAWord(source: string): boolean {
+  const letters = leadingLetters.exec(source);
+  return letters !== null && source[letters[0].length] !== ":";
+}
+
+/** The text parts of a message, one per line, blank lines folded: what speech reads as Markdown. */
+function speechSourceOf(text: string): string {
+  let joined = "";
+  for (const segment of MessageTagParser.segmentsOf(text)) {
+    if (segment instanceof TextSegment) joined += `${segment.text}\n`;
+  }
+  return joined.replace(blankLines, "\n").trim();
+}
+
 /** The answers for the last `limit` texts asked, the least recently asked dropped first. */
 class TextMemo<T> {
   private readonly entries = new Map<string, T>();
@@ -474,18 +495,17 @@ export class MessageTagParser {
    * code, pictures, rules, raw HTML and web addresses. Link labels and inline code are said.
    */
   static speakableWords(text: string): string {
-    let joined = "";
-    for (const segment of MessageTagParser.segmentsOf(text)) {
-      if (segment instanceof TextSegment) joined += `${segment.text}\n`;
-    }
-    const folded = joined.replace(blankLines, "\n").trim();
-    if (folded === "") return "";
-    return spokenWordsOf(folded);
+    const source = speechSourceOf(text);
+    return source === "" ? "" : spokenWordsOf(source);
   }
 
   /** Whether a speak button makes sense for the message; remembered for the last 500 texts. */
   static hasWordsToSayAloud(text: string): boolean {
-    return hasWordsByMessageText.of(text, (words) => MessageTagParser.speakableWords(words) !== "");
+    return hasWordsByMessageText.of(text, (words) => {
+      const source = speechSourceOf(words);
+      if (source === "") return false;
+      return opensWithAWord(source) || spokenWordsOf(source) !== "";
+    });
   }
 
   /** Whether speech needs more than one part: wider than 80 units (CJK and Hangul count 3). */
