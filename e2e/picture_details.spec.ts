@@ -150,7 +150,8 @@ test("a failing geocoder leaves the place name out, the position and map stay", 
   await expect(sheet.getByTestId("photo-location-map")).toBeVisible();
   await expect
     .poll(
-      async () => (await geocoderRequests(request)).filter((r) => r.query.includes(`lat=${latitude}&`)).length,
+      async () =>
+        (await geocoderRequests(request)).filter((r) => r.query.includes(`lat=${latitude}&`)).length,
     )
     .toBe(1);
   await expect(sheet.getByText("Champ de Mars", { exact: false })).toHaveCount(0);
