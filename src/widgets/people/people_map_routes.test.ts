@@ -281,3 +281,65 @@ describe("line arrangement across frames", () => {
     expect(chooser.hasLinesWaiting).toBe(true);
   });
 });
+
+describe("line arrangement results", () => {
+  /** FNV-1a over the text, as eight hex digits. */
+  function digest(text: string): string {
+    let hash = 0x811c9dc5;
+    for (let i = 0; i < text.length; i += 1) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193) >>> 0;
+    return hash.toString(16).padStart(8, "0");
+  }
+
+  it("stay the same over a fixed run of moving frames, a drag and a stop", () => {
+    const next = seededNumbers(29);
+    const ids = Array.from({ length: 140 }, (_, i) => `p${i}`);
+    const positions = new Map<string, Offset>([["me", { x: 0, y: 0 }]]);
+    for (const id of ids) positions.set(id, { x: next(1400) - 700, y: next(1400) - 700 });
+    const nameRects = new Map<string, Rect>();
+    for (const id of ids)
+      if (next(4) < 3) nameRects.set(id, { left: -15 - next(40), top: 24, right: 15 + next(40), bottom: 38 });
+    const lineEnds: LineEnds[] = [];
+    for (let i = 0; i < 260; i += 1) lineEnds.push([ids[Math.floor(next(140))], ids[Math.floor(next(140))]]);
+    lineEnds.push(["me", "p1"], ["p2", "p3"], ["p3", "p2"], ["p2", "p3"]);
+    const things: BesideThing[] = [
+      { id: "s", hostId: "p2", size: 32 },
+      { id: "f", hostId: "p40", size: 22 },
+    ];
+    const routes = new PeopleMapRoutes();
+    const seen: string[] = [];
+    const ask = (moving: boolean, budget: number | null, step: number) => {
+      const answer = arrange({
+        besideThings: step % 6 === 2 ? things : [],
+        heldId: step % 5 === 1 ? "p2" : null,
+        moving,
+        lineEnds,
+        budget,
+        nameRects,
+        ownerId: "me",
+        positions: new Map(positions),
+        routes,
+        bounds,
+      });
+      seen.push(
+        JSON.stringify([answer, [...routes.chosen], [...routes.wanted], routes.linesWaiting, routes.settled]),
+      );
+    };
+    for (let step = 0; step < 40; step += 1) {
+      // Everyone drifts towards the middle, now and then one jumps.
+      for (const id of ids) {
+        const at = positions.get(id) as Offset;
+        const jump = next(40) < 1 ? 300 : 0;
+        positions.set(id, { x: at.x * 0.97 + next(6) - 3 + jump, y: at.y * 0.97 + next(6) - 3 });
+      }
+      ask(true, bendBudget, step);
+    }
+    let frames = 0;
+    do {
+      frames += 1;
+      ask(false, bendBudget, 2 * frames);
+    } while (routes.linesWaiting && frames < 100);
+    ask(false, null, 1);
+    expect(frames).toBeGreaterThan(3);
+    expect(digest(seen.join("\n"))).toBe("4d5952e7");
+  });
+});
