@@ -228,6 +228,17 @@ function endsText(a: string, b: string): string {
   return `${a}\u0000${b}`;
 }
 
+/** Removes from the list of numbers, in place and in order, those `keep` refuses, and their values. */
+function dropFrom<V>(numbers: number[], values: (V | undefined)[], keep: (number: number) => boolean): void {
+  let kept = 0;
+  for (let i = 0; i < numbers.length; i += 1) {
+    const number = numbers[i];
+    if (keep(number)) numbers[kept++] = number;
+    else values[number] = undefined;
+  }
+  numbers.length = kept;
+}
+
 interface Want {
   readonly since: number;
   readonly wanted: BendWanted;
@@ -292,18 +303,24 @@ class KeyOrder {
   }
 }
 
-/** A line's key texts, with and without the things beside, kept while its ends stay the same. */
-interface KeyTexts {
-  readonly firstId: string;
-  readonly secondId: string;
-  readonly plain: string;
-  readonly round: string;
-}
-
 /** The work on the map's lines that outlives a frame; owned by the map's canvas. */
 export class PeopleMapRoutes {
-  /** Per line (by its place among the line ends), its key texts: made once, not on every frame. */
-  private readonly keyTexts: (KeyTexts | undefined)[] = [];
+  /**
+   * Each line key's number, given when the key is first asked and kept while the routes live:
+   * what is kept per key is kept in lists by that number, not in maps by the key's text.
+   */
+  private readonly keyNumbers = new Map<string, number>();
+  /** Per key number, its text and its hash. */
+  private readonly keyTexts: string[] = [];
+  private readonly keyHashes: number[] = [];
+  /**
+   * Per line (by its place among the line ends), the ends its key numbers were found for, and
+   * the numbers of its keys without and with the things beside (-1 while not asked).
+   */
+  private readonly lineFirsts: (string | undefined)[] = [];
+  private readonly lineSeconds: (string | undefined)[] = [];
+  private readonly plainKeys: number[] = [];
+  private readonly roundKeys: number[] = [];
 
   /** The line ends last asked, with what `linesOfEnds` made of them. */
   private lastEnds: { ends: LineEnds[]; lines: LinesByEnd } | null = null;
@@ -350,30 +367,121 @@ export class PeopleMapRoutes {
     this.nameOrder.readInto(nameRects, byEnd, this.namesAt);
   }
 
-  /** The key text of the line at its place, with or without the things beside. */
-  keyTextOf(line: number, key: LineKey, isRoundBesides: boolean): string {
-    if (line < 0) return lineKeyText({ ...key, isRoundBesides });
-    let texts = this.keyTexts[line];
-    if (texts === undefined || texts.firstId !== key.firstId || texts.secondId !== key.secondId) {
-      texts = {
-        firstId: key.firstId,
-        secondId: key.secondId,
-        plain: lineKeyText({ ...key, isRoundBesides: false }),
-        round: lineKeyText({ ...key, isRoundBesides: true }),
-      };
-      while (this.keyTexts.length < line) this.keyTexts.push(undefined);
-      this.keyTexts[line] = texts;
+  /** The number of the key with this text. */
+  numberOfText(text: string): number {
+    let number = this.keyNumbers.get(text);
+    if (number === undefined) {
+      number = this.keyTexts.length;
+      this.keyNumbers.set(text, number);
+      this.keyTexts.push(text);
+      this.keyHashes.push(textHash(text));
+      this.chosenAt.push(undefined);
+      this.stillAt.push(undefined);
+      this.wantedAt.push(undefined);
     }
-    return isRoundBesides ? texts.round : texts.plain;
+    return number;
   }
 
-  readonly chosen = new Map<string, ChosenBend>();
+  /** The key number of the line at its place, with or without the things beside. */
+  keyNumberOf(line: number, key: LineKey, isRoundBesides: boolean): number {
+    if (line < 0) return this.numberOfText(lineKeyText({ ...key, isRoundBesides }));
+    if (this.lineFirsts[line] !== key.firstId || this.lineSeconds[line] !== key.secondId) {
+      while (this.lineFirsts.length < line) {
+        this.lineFirsts.push(undefined);
+        this.lineSeconds.push(undefined);
+        this.plainKeys.push(-1);
+        this.roundKeys.push(-1);
+      }
+      this.lineFirsts[line] = key.firstId;
+      this.lineSeconds[line] = key.secondId;
+      this.plainKeys[line] = -1;
+      this.roundKeys[line] = -1;
+    }
+    const keys = isRoundBesides ? this.roundKeys : this.plainKeys;
+    let number = keys[line];
+    if (number < 0) {
+      number = this.numberOfText(lineKeyText({ ...key, isRoundBesides }));
+      keys[line] = number;
+    }
+    return number;
+  }
+
+  textOfKey(number: number): string {
+    return this.keyTexts[number];
+  }
+
+  hashOfKey(number: number): number {
+    return this.keyHashes[number];
+  }
+
+  /** Per key number, the last bend chosen; and the numbers that have one, in the order first chosen. */
+  private readonly chosenAt: (ChosenBend | undefined)[] = [];
+  private readonly chosenKeys: number[] = [];
+  /** Per key number, the bend searched for the still question; and the numbers that have one. */
+  private readonly stillAt: (Offset | undefined)[] = [];
+  private readonly stillKeys: number[] = [];
+  /** Per key number, why it waits for a search; and the numbers waiting, in the order they first asked. */
+  private readonly wantedAt: (Want | undefined)[] = [];
+  private readonly wantedKeys: number[] = [];
+
+  /** The last bend chosen for each line key, by key text. */
+  get chosen(): ReadonlyMap<string, ChosenBend> {
+    return new Map(
+      this.chosenKeys.map((number) => [this.keyTexts[number], this.chosenAt[number] as ChosenBend]),
+    );
+  }
+
+  /** The lines waiting for a search, by key text, with the chooser number at which they first asked. */
+  get wanted(): ReadonlyMap<string, Want> {
+    return new Map(this.wantedKeys.map((number) => [this.keyTexts[number], this.wantedAt[number] as Want]));
+  }
+
+  chosenOf(number: number): ChosenBend | undefined {
+    return this.chosenAt[number];
+  }
+
+  choose(number: number, bend: ChosenBend): void {
+    if (this.chosenAt[number] === undefined) this.chosenKeys.push(number);
+    this.chosenAt[number] = bend;
+  }
+
+  stillBendOf(number: number): Offset | undefined {
+    return this.stillAt[number];
+  }
+
+  keepStillBend(number: number, bend: Offset): void {
+    if (this.stillAt[number] === undefined) this.stillKeys.push(number);
+    this.stillAt[number] = bend;
+  }
+
+  clearStillBends(): void {
+    for (const number of this.stillKeys) this.stillAt[number] = undefined;
+    this.stillKeys.length = 0;
+  }
+
+  wantOf(number: number): Want | undefined {
+    return this.wantedAt[number];
+  }
+
+  want(number: number, want: Want): void {
+    if (this.wantedAt[number] === undefined) this.wantedKeys.push(number);
+    this.wantedAt[number] = want;
+  }
+
+  /** Drops the wants for which `keep` does not hold, keeping the order of the others. */
+  keepWants(keep: (number: number) => boolean): void {
+    dropFrom(this.wantedKeys, this.wantedAt, keep);
+  }
+
+  /** At rest, drops the chosen bends that have no still bend. */
+  keepStillChosen(): void {
+    dropFrom(this.chosenKeys, this.chosenAt, (number) => this.stillAt[number] !== undefined);
+  }
+
   movingFrames = 0;
   stillQuestion: MapAsked | null = null;
-  readonly stillBends = new Map<string, Offset>();
   lastArrangement: Arrangement | null = null;
   arrangements = 0;
-  readonly wanted = new Map<string, Want>();
   /** The last arrangement was completed at rest with nothing waiting. */
   settled = false;
   /** Searches were left waiting: the canvas keeps producing frames while this holds. */
@@ -407,7 +515,10 @@ export class PeopleMapRoutes {
     this.lastMoving = null;
     this.lastEnds = null;
     this.restFirstPass = null;
-    this.keyTexts.length = 0;
+    this.lineFirsts.length = 0;
+    this.lineSeconds.length = 0;
+    this.plainKeys.length = 0;
+    this.roundKeys.length = 0;
   }
 
   /** The plain obstacles for the question: kept across frames at rest, made afresh while moving. */
@@ -433,18 +544,76 @@ export class PeopleMapRoutes {
   }
 }
 
-/** A search waiting for its turn, with what drawing its line then needs. */
-interface Queued extends Want {
-  readonly key: LineKey;
-  readonly route: RoutedLine;
-  readonly a: Offset;
-  readonly b: Offset;
+/**
+ * The searches one chooser asks for, in the order first asked: in lists by place, with each key
+ * number's place (plus 1; 0 for none), so that queueing a line makes no record of its own.
+ */
+class SearchQueue {
+  /** Per place, the key number, or -1 once its search took its turn. */
+  readonly keys: number[] = [];
+  readonly sinces: number[] = [];
+  readonly wants: BendWanted[] = [];
+  readonly lineKeys: LineKey[] = [];
+  readonly routes: RoutedLine[] = [];
+  readonly as: Offset[] = [];
+  readonly bs: Offset[] = [];
+  private places = new Int32Array(64);
+  /** Queued entries that want anything but `due`. */
+  waiting = 0;
+
+  has(number: number): boolean {
+    return number < this.places.length && this.places[number] !== 0;
+  }
+
+  set(
+    number: number,
+    key: LineKey,
+    since: number,
+    wanted: BendWanted,
+    route: RoutedLine,
+    a: Offset,
+    b: Offset,
+  ) {
+    if (number >= this.places.length) {
+      const places = new Int32Array(Math.max(2 * this.places.length, number + 1));
+      places.set(this.places);
+      this.places = places;
+    }
+    let place = this.places[number] - 1;
+    if (place < 0) {
+      place = this.keys.length;
+      this.places[number] = place + 1;
+      this.keys.push(number);
+      this.sinces.push(since);
+      this.wants.push(wanted);
+      this.lineKeys.push(key);
+      this.routes.push(route);
+      this.as.push(a);
+      this.bs.push(b);
+    } else {
+      if (this.wants[place] !== BendWanted.due) this.waiting -= 1;
+      this.sinces[place] = since;
+      this.wants[place] = wanted;
+      this.lineKeys[place] = key;
+      this.routes[place] = route;
+      this.as[place] = a;
+      this.bs[place] = b;
+    }
+    if (wanted !== BendWanted.due) this.waiting += 1;
+  }
+
+  /** Takes the entry at the place out of the queue. */
+  take(place: number): void {
+    this.places[this.keys[place]] = 0;
+    this.keys[place] = -1;
+    if (this.wants[place] !== BendWanted.due) this.waiting -= 1;
+  }
 }
 
 export class BendChooser implements BendSource {
   private number: number;
   private readonly movingFrame: number;
-  private readonly queue = new Map<string, Queued>();
+  private readonly queue = new SearchQueue();
   firstPassSettled = false;
   readonly postponed = new Set<string>();
 
@@ -461,7 +630,7 @@ export class BendChooser implements BendSource {
     if (moving) routes.movingFrames += 1;
     if (!moving && (routes.stillQuestion === null || !routes.stillQuestion.isSameAs(question))) {
       routes.stillQuestion = question.copied();
-      routes.stillBends.clear();
+      routes.clearStillBends();
     }
   }
 
@@ -480,9 +649,7 @@ export class BendChooser implements BendSource {
   }
 
   get hasLinesWaiting(): boolean {
-    if (this.postponed.size > 0) return true;
-    for (const entry of this.queue.values()) if (entry.wanted !== BendWanted.due) return true;
-    return false;
+    return this.postponed.size > 0 || this.queue.waiting > 0;
   }
 
   bendOf(
@@ -498,51 +665,54 @@ export class BendChooser implements BendSource {
 
   bendOfRoute(key: LineKey, route: RoutedLine, a: Offset, b: Offset, line: number): Offset | null {
     const routes = this.routes;
-    const text = routes.keyTextOf(line, key, key.isRoundBesides);
+    const number = routes.keyNumberOf(line, key, key.isRoundBesides);
     if (!this.moving) {
-      const still = routes.stillBends.get(text);
+      const still = routes.stillBendOf(number);
       if (still !== undefined) return still;
     }
-    const current = routes.chosen.get(text)?.between(a, b) ?? null;
+    const current = routes.chosenOf(number)?.between(a, b) ?? null;
     const fallback =
       current === null && key.isRoundBesides
-        ? (routes.chosen.get(routes.keyTextOf(line, key, false))?.between(a, b) ?? null)
+        ? (routes.chosenOf(routes.keyNumberOf(line, key, false))?.between(a, b) ?? null)
         : null;
     const r = current ?? fallback;
     if (!this.moving && key.isRoundBesides && !this.firstPassSettled) {
-      this.postponed.add(text);
+      this.postponed.add(routes.textOfKey(number));
       return r?.bend ?? null;
     }
-    const wanted = this.wantOf(text, r, current, route);
+    const wanted = this.wantOf(number, r, current, route);
     if (wanted === null) return current?.bend ?? null;
-    if (this.budget === null) return this.search(text, route, a, b);
-    const before = routes.wanted.get(text);
+    if (this.budget === null) return this.search(number, route, a, b);
+    const before = routes.wantOf(number);
     const since = before?.since ?? this.number;
-    if (before?.wanted !== wanted) routes.wanted.set(text, { since, wanted });
-    this.queue.set(text, { key, since, wanted, route, a, b });
+    if (before?.wanted !== wanted) routes.want(number, { since, wanted });
+    this.queue.set(number, key, since, wanted, route, a, b);
     return r?.bend ?? null;
   }
 
   /** Runs a line's search and keeps its choice. */
-  private search(text: string, route: RoutedLine, a: Offset, b: Offset): Offset {
+  private search(number: number, route: RoutedLine, a: Offset, b: Offset): Offset {
     const choice = route.searched();
-    this.routes.chosen.set(text, ChosenBend.of(choice, a, b));
-    if (!this.moving) this.routes.stillBends.set(text, choice.bend);
+    this.routes.choose(number, ChosenBend.of(choice, a, b));
+    if (!this.moving) this.routes.keepStillBend(number, choice.bend);
     return choice.bend;
   }
 
   private wantOf(
-    text: string,
+    number: number,
     r: BendChoice | null,
     current: BendChoice | null,
     route: RoutedLine,
   ): BendWanted | null {
     if (r === null) return BendWanted.none;
     if (!this.moving)
-      return this.routes.wanted.get(text)?.wanted === BendWanted.worse ? BendWanted.worse : BendWanted.afresh;
+      return this.routes.wantOf(number)?.wanted === BendWanted.worse ? BendWanted.worse : BendWanted.afresh;
     if (!route.asWell(r)) return BendWanted.worse;
     if (current === null) return BendWanted.afresh;
-    if ((r.passes > 0 || r.leavesBounds) && (this.movingFrame + textHash(text)) % dueEvery === 0)
+    if (
+      (r.passes > 0 || r.leavesBounds) &&
+      (this.movingFrame + this.routes.hashOfKey(number)) % dueEvery === 0
+    )
       return BendWanted.due;
     return null;
   }
@@ -552,26 +722,30 @@ export class BendChooser implements BendSource {
     const out = new Map<string, DrawnLine>();
     if (this.budget === null || this.budget === 0) return out;
     const held = this.heldId;
-    const touchesHeld = (entry: Queued) =>
-      held !== null && (entry.key.firstId === held || entry.key.secondId === held) ? 0 : 1;
-    const order = (x: Queued, y: Queued) =>
-      x.wanted - y.wanted || x.since - y.since || touchesHeld(x) - touchesHeld(y);
+    const { keys, sinces, wants, lineKeys } = this.queue;
+    const touchesHeld = (place: number) =>
+      held !== null && (lineKeys[place].firstId === held || lineKeys[place].secondId === held) ? 0 : 1;
+    const order = (x: number, y: number) =>
+      wants[x] - wants[y] || sinces[x] - sinces[y] || touchesHeld(x) - touchesHeld(y);
     // The first `budget` of the queue in that order, ties in queue order: the queue can hold every
     // line while only a few take turns, so they are picked out instead of sorting them all.
-    const taken: [string, Queued][] = [];
-    for (const item of this.queue) {
-      if (taken.length === this.budget && order(item[1], taken[taken.length - 1][1]) >= 0) continue;
-      let place = taken.length;
-      while (place > 0 && order(item[1], taken[place - 1][1]) < 0) place -= 1;
-      taken.splice(place, 0, item);
+    const taken: number[] = [];
+    for (let place = 0; place < keys.length; place += 1) {
+      if (keys[place] < 0) continue;
+      if (taken.length === this.budget && order(place, taken[taken.length - 1]) >= 0) continue;
+      let at = taken.length;
+      while (at > 0 && order(place, taken[at - 1]) < 0) at -= 1;
+      taken.splice(at, 0, place);
       if (taken.length > this.budget) taken.pop();
     }
     this.budget -= taken.length;
-    for (const [text, entry] of taken) {
-      this.queue.delete(text);
+    const { routes, as, bs } = this.queue;
+    for (const place of taken) {
+      const number = keys[place];
+      this.queue.take(place);
       out.set(
-        endsText(entry.key.firstId, entry.key.secondId),
-        entry.route.drawnBy(this.search(text, entry.route, entry.a, entry.b)),
+        endsText(lineKeys[place].firstId, lineKeys[place].secondId),
+        routes[place].drawnBy(this.search(number, routes[place], as[place], bs[place])),
       );
     }
     return out;
@@ -582,17 +756,16 @@ export class BendChooser implements BendSource {
     const waiting = this.hasLinesWaiting;
     routes.linesWaiting = waiting;
     routes.settled = !this.moving && !waiting;
-    // Deleting while walking a map is safe: what is deleted is either behind or never reached.
-    for (const text of routes.wanted.keys())
-      if (!this.queue.has(text) && !this.postponed.has(text)) routes.wanted.delete(text);
+    const postponed = this.postponed;
+    routes.keepWants(
+      (number) => this.queue.has(number) || (postponed.size > 0 && postponed.has(routes.textOfKey(number))),
+    );
     if (waiting) {
       routes.lastArrangement = null;
       return;
     }
     routes.lastArrangement = new Arrangement(this.question.copied(), this.moving, answer);
-    if (!this.moving)
-      for (const text of [...routes.chosen.keys()])
-        if (!routes.stillBends.has(text)) routes.chosen.delete(text);
+    if (!this.moving) routes.keepStillChosen();
   }
 }
 
