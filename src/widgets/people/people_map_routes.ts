@@ -478,6 +478,17 @@ export class PeopleMapRoutes {
     dropFrom(this.chosenKeys, this.chosenAt, (number) => this.stillAt[number] !== undefined);
   }
 
+  /** The queue of the last chooser `arrange` made, emptied for the next one once that is made. */
+  private lastQueue: SearchQueue | null = null;
+
+  /** An empty queue for a new chooser of `arrange`: the last one's, whose chooser is done. */
+  queueForNextChooser(): SearchQueue {
+    const queue = this.lastQueue ?? new SearchQueue();
+    queue.clear();
+    this.lastQueue = queue;
+    return queue;
+  }
+
   movingFrames = 0;
   stillQuestion: MapAsked | null = null;
   lastArrangement: Arrangement | null = null;
@@ -546,17 +557,20 @@ export class PeopleMapRoutes {
 
 /**
  * The searches one chooser asks for, in the order first asked: in lists by place, with each key
- * number's place (plus 1; 0 for none), so that queueing a line makes no record of its own.
+ * number's place (plus 1; 0 for none), so that queueing a line makes no record of its own. The
+ * lists keep their room when the queue is emptied for the next chooser.
  */
 class SearchQueue {
+  /** Places in use (taken ones included). */
+  size = 0;
   /** Per place, the key number, or -1 once its search took its turn. */
-  readonly keys: number[] = [];
-  readonly sinces: number[] = [];
-  readonly wants: BendWanted[] = [];
-  readonly lineKeys: LineKey[] = [];
-  readonly routes: RoutedLine[] = [];
-  readonly as: Offset[] = [];
-  readonly bs: Offset[] = [];
+  keys = new Int32Array(64);
+  sinces = new Float64Array(64);
+  wants = new Uint8Array(64);
+  readonly lineKeys: (LineKey | undefined)[] = [];
+  readonly routes: (RoutedLine | undefined)[] = [];
+  readonly as: (Offset | undefined)[] = [];
+  readonly bs: (Offset | undefined)[] = [];
   private places = new Int32Array(64);
   /** Queued entries that want anything but `due`. */
   waiting = 0;
@@ -574,31 +588,25 @@ class SearchQueue {
     a: Offset,
     b: Offset,
   ) {
-    if (number >= this.places.length) {
-      const places = new Int32Array(Math.max(2 * this.places.length, number + 1));
-      places.set(this.places);
-      this.places = places;
-    }
+    if (number >= this.places.length) this.places = grownTo(this.places, number + 1);
     let place = this.places[number] - 1;
     if (place < 0) {
-      place = this.keys.length;
+      place = this.size;
+      this.size += 1;
+      if (place >= this.keys.length) {
+        this.keys = grownTo(this.keys, place + 1);
+        this.sinces = grownTo(this.sinces, place + 1);
+        this.wants = grownTo(this.wants, place + 1);
+      }
       this.places[number] = place + 1;
-      this.keys.push(number);
-      this.sinces.push(since);
-      this.wants.push(wanted);
-      this.lineKeys.push(key);
-      this.routes.push(route);
-      this.as.push(a);
-      this.bs.push(b);
-    } else {
-      if (this.wants[place] !== BendWanted.due) this.waiting -= 1;
-      this.sinces[place] = since;
-      this.wants[place] = wanted;
-      this.lineKeys[place] = key;
-      this.routes[place] = route;
-      this.as[place] = a;
-      this.bs[place] = b;
-    }
+      this.keys[place] = number;
+    } else if (this.wants[place] !== BendWanted.due) this.waiting -= 1;
+    this.sinces[place] = since;
+    this.wants[place] = wanted;
+    this.lineKeys[place] = key;
+    this.routes[place] = route;
+    this.as[place] = a;
+    this.bs[place] = b;
     if (wanted !== BendWanted.due) this.waiting += 1;
   }
 
@@ -608,12 +616,31 @@ class SearchQueue {
     this.keys[place] = -1;
     if (this.wants[place] !== BendWanted.due) this.waiting -= 1;
   }
+
+  /** Empties the queue, letting go of its lines. */
+  clear(): void {
+    for (let place = 0; place < this.size; place += 1) {
+      if (this.keys[place] >= 0) this.places[this.keys[place]] = 0;
+      this.lineKeys[place] = undefined;
+      this.routes[place] = undefined;
+      this.as[place] = undefined;
+      this.bs[place] = undefined;
+    }
+    this.size = 0;
+    this.waiting = 0;
+  }
+}
+
+/** A copy of the list with room for at least `least` entries. */
+function grownTo<L extends Int32Array | Float64Array | Uint8Array>(list: L, least: number): L {
+  const grown = new (list.constructor as new (length: number) => L)(Math.max(2 * list.length, least));
+  grown.set(list);
+  return grown;
 }
 
 export class BendChooser implements BendSource {
   private number: number;
   private readonly movingFrame: number;
-  private readonly queue = new SearchQueue();
   firstPassSettled = false;
   readonly postponed = new Set<string>();
 
@@ -623,6 +650,8 @@ export class BendChooser implements BendSource {
     private readonly heldId: string | null,
     private readonly moving: boolean,
     private budget: number | null,
+    /** An empty queue to fill, when the caller has one no other chooser uses. */
+    private readonly queue = new SearchQueue(),
   ) {
     this.number = routes.arrangements;
     routes.arrangements += 1;
@@ -722,15 +751,17 @@ export class BendChooser implements BendSource {
     const out = new Map<string, DrawnLine>();
     if (this.budget === null || this.budget === 0) return out;
     const held = this.heldId;
-    const { keys, sinces, wants, lineKeys } = this.queue;
-    const touchesHeld = (place: number) =>
-      held !== null && (lineKeys[place].firstId === held || lineKeys[place].secondId === held) ? 0 : 1;
+    const { keys, sinces, wants, lineKeys, size } = this.queue;
+    const touchesHeld = (place: number) => {
+      const key = lineKeys[place] as LineKey;
+      return held !== null && (key.firstId === held || key.secondId === held) ? 0 : 1;
+    };
     const order = (x: number, y: number) =>
       wants[x] - wants[y] || sinces[x] - sinces[y] || touchesHeld(x) - touchesHeld(y);
     // The first `budget` of the queue in that order, ties in queue order: the queue can hold every
     // line while only a few take turns, so they are picked out instead of sorting them all.
     const taken: number[] = [];
-    for (let place = 0; place < keys.length; place += 1) {
+    for (let place = 0; place < size; place += 1) {
       if (keys[place] < 0) continue;
       if (taken.length === this.budget && order(place, taken[taken.length - 1]) >= 0) continue;
       let at = taken.length;
@@ -742,10 +773,12 @@ export class BendChooser implements BendSource {
     const { routes, as, bs } = this.queue;
     for (const place of taken) {
       const number = keys[place];
+      const key = lineKeys[place] as LineKey;
+      const route = routes[place] as RoutedLine;
       this.queue.take(place);
       out.set(
-        endsText(lineKeys[place].firstId, lineKeys[place].secondId),
-        routes[place].drawnBy(this.search(number, routes[place], as[place], bs[place])),
+        endsText(key.firstId, key.secondId),
+        route.drawnBy(this.search(number, route, as[place] as Offset, bs[place] as Offset)),
       );
     }
     return out;
@@ -831,7 +864,10 @@ export function arrange(args: ArrangeArguments): MapAnswer {
     kept.heldId === args.heldId &&
     kept.question.isSameAs(question) &&
     routes.stillQuestion === kept.question;
-  const chooser = again ? kept.chooser : new BendChooser(routes, question, args.heldId, moving, args.budget);
+  // A new chooser ends the last one (the one kept at rest is dropped above): it takes over its queue.
+  const chooser = again
+    ? kept.chooser
+    : new BendChooser(routes, question, args.heldId, moving, args.budget, routes.queueForNextChooser());
   if (again && args.budget !== null) chooser.againAtRest(args.budget);
   const byEnd = routes.linesOfEnds(lineEnds);
   routes.readNodes(byEnd, positions, nameRects);

@@ -1367,11 +1367,11 @@ export function routedLine(
   if (!mayBend || !surroundings.passesSomeone(s, e, aId, bId, line, aPlace, bPlace))
     return { bend: null, drawn: ends };
   const route = new LineRoute(aId, a, nameA, bId, b, nameB, ends, surroundings, bounds, neighbours, line);
-  const key: LineKey = { firstId: aId, isRoundBesides: surroundings.hasBesides, secondId: bId };
-  if (chooser.bendOfRoute !== undefined) return route.drawnBy(chooser.bendOfRoute(key, route, a, b, line));
+  // The route is its own key: a line that passes someone makes one object, not two.
+  if (chooser.bendOfRoute !== undefined) return route.drawnBy(chooser.bendOfRoute(route, route, a, b, line));
   return route.drawnBy(
     chooser.bendOf(
-      key,
+      { firstId: aId, isRoundBesides: route.isRoundBesides, secondId: bId },
       (choice) => route.asWell(choice),
       (c) => route.drawnBy(c),
       a,
@@ -1381,16 +1381,17 @@ export function routedLine(
   );
 }
 
-/** What routing one line that passes someone hands to the bend chooser. */
-class LineRoute implements RoutedLine, NeighboursNear {
+/** What routing one line that passes someone hands to the bend chooser, and the line's key. */
+class LineRoute implements RoutedLine, NeighboursNear, LineKey {
   /** The neighbour lines without their parts next to the shared node, made when first needed. */
   private cutLines: readonly Segment[] | null = null;
+  readonly isRoundBesides: boolean;
 
   constructor(
-    private readonly aId: string,
+    readonly firstId: string,
     private readonly a: Offset,
     private readonly nameA: Rect,
-    private readonly bId: string,
+    readonly secondId: string,
     private readonly b: Offset,
     private readonly nameB: Rect,
     /** The trimmed straight line, drawn while the line has no bend. */
@@ -1399,7 +1400,9 @@ class LineRoute implements RoutedLine, NeighboursNear {
     private readonly bounds: Rect,
     private readonly neighbours: (() => readonly Segment[]) | LineNeighbours,
     private readonly line: number,
-  ) {}
+  ) {
+    this.isRoundBesides = surroundings.hasBesides;
+  }
 
   private cut(): readonly Segment[] {
     if (this.cutLines !== null) return this.cutLines;
@@ -1428,7 +1431,7 @@ class LineRoute implements RoutedLine, NeighboursNear {
     const { a, b } = this;
     const candidates = bendsToTry(a, b);
     const box = grown(rectOfPoints([a, b, ...candidates]), passDistance);
-    const { areas, nodePoints } = this.surroundings.near(box, this.aId, this.bId);
+    const { areas, nodePoints } = this.surroundings.near(box, this.firstId, this.secondId);
     return bend(a, b, candidates, this.nameA, areas, nodePoints, this.cut(), this.nameB, this.bounds);
   }
 
@@ -1439,9 +1442,9 @@ class LineRoute implements RoutedLine, NeighboursNear {
       b,
       this.surroundings,
       choice,
-      this.aId,
+      this.firstId,
       this.nameA,
-      this.bId,
+      this.secondId,
       this,
       this.nameB,
       this.bounds,
