@@ -617,15 +617,22 @@ class SearchQueue {
     if (this.wants[place] !== BendWanted.due) this.waiting -= 1;
   }
 
+  /**
+   * Lets go of the lines of a queue no search will be taken from, keeping what it tells: kept
+   * until the next frame, they would outlive the frame that made them for nothing.
+   */
+  letGo(): void {
+    this.lineKeys.fill(undefined, 0, this.size);
+    this.routes.fill(undefined, 0, this.size);
+    this.as.fill(undefined, 0, this.size);
+    this.bs.fill(undefined, 0, this.size);
+  }
+
   /** Empties the queue, letting go of its lines. */
   clear(): void {
-    for (let place = 0; place < this.size; place += 1) {
+    for (let place = 0; place < this.size; place += 1)
       if (this.keys[place] >= 0) this.places[this.keys[place]] = 0;
-      this.lineKeys[place] = undefined;
-      this.routes[place] = undefined;
-      this.as[place] = undefined;
-      this.bs[place] = undefined;
-    }
+    this.letGo();
     this.size = 0;
     this.waiting = 0;
   }
@@ -793,6 +800,8 @@ export class BendChooser implements BendSource {
     routes.keepWants(
       (number) => this.queue.has(number) || (postponed.size > 0 && postponed.has(routes.textOfKey(number))),
     );
+    // Only the chooser kept for the next frame at rest takes searches from its queue again.
+    if (routes.restFirstPass?.chooser !== this) this.queue.letGo();
     if (waiting) {
       routes.lastArrangement = null;
       return;
