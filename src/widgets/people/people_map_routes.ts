@@ -228,13 +228,17 @@ function endsText(a: string, b: string): string {
   return `${a}\u0000${b}`;
 }
 
-/** Removes from the list of numbers, in place and in order, those `keep` refuses, and their values. */
-function dropFrom<V>(numbers: number[], values: (V | undefined)[], keep: (number: number) => boolean): void {
+/** Removes from the list of numbers, in place and in order, those `keep` refuses, handing each to `drop`. */
+function dropFrom(
+  numbers: number[],
+  keep: (number: number) => boolean,
+  drop: (number: number) => void,
+): void {
   let kept = 0;
   for (let i = 0; i < numbers.length; i += 1) {
     const number = numbers[i];
     if (keep(number)) numbers[kept++] = number;
-    else values[number] = undefined;
+    else drop(number);
   }
   numbers.length = kept;
 }
@@ -377,7 +381,10 @@ export class PeopleMapRoutes {
       this.keyHashes.push(textHash(text));
       this.chosenAt.push(undefined);
       this.stillAt.push(undefined);
-      this.wantedAt.push(undefined);
+      if (number >= this.wantedKinds.length) {
+        this.wantedKinds = grownTo(this.wantedKinds, number + 1).fill(-1, this.wantedKinds.length);
+        this.wantedSinces = grownTo(this.wantedSinces, number + 1);
+      }
     }
     return number;
   }
@@ -420,8 +427,12 @@ export class PeopleMapRoutes {
   /** Per key number, the bend searched for the still question; and the numbers that have one. */
   private readonly stillAt: (Offset | undefined)[] = [];
   private readonly stillKeys: number[] = [];
-  /** Per key number, why it waits for a search; and the numbers waiting, in the order they first asked. */
-  private readonly wantedAt: (Want | undefined)[] = [];
+  /**
+   * Per key number, why it waits for a search (-1 for not waiting) and the chooser number at
+   * which it first asked; and the numbers waiting, in the order they first asked.
+   */
+  private wantedKinds = new Int8Array(64).fill(-1);
+  private wantedSinces = new Float64Array(64);
   private readonly wantedKeys: number[] = [];
 
   /** The last bend chosen for each line key, by key text. */
@@ -433,7 +444,12 @@ export class PeopleMapRoutes {
 
   /** The lines waiting for a search, by key text, with the chooser number at which they first asked. */
   get wanted(): ReadonlyMap<string, Want> {
-    return new Map(this.wantedKeys.map((number) => [this.keyTexts[number], this.wantedAt[number] as Want]));
+    return new Map(
+      this.wantedKeys.map((number) => [
+        this.keyTexts[number],
+        { since: this.wantedSinces[number], wanted: this.wantedKinds[number] as BendWanted },
+      ]),
+    );
   }
 
   chosenOf(number: number): ChosenBend | undefined {
@@ -459,23 +475,40 @@ export class PeopleMapRoutes {
     this.stillKeys.length = 0;
   }
 
-  wantOf(number: number): Want | undefined {
-    return this.wantedAt[number];
+  /** Why the key waits for a search; -1 when it does not. */
+  wantedOf(number: number): BendWanted | -1 {
+    return this.wantedKinds[number];
   }
 
-  want(number: number, want: Want): void {
-    if (this.wantedAt[number] === undefined) this.wantedKeys.push(number);
-    this.wantedAt[number] = want;
+  /** The chooser number at which a waiting key first asked. */
+  wantedSince(number: number): number {
+    return this.wantedSinces[number];
+  }
+
+  want(number: number, since: number, wanted: BendWanted): void {
+    if (this.wantedKinds[number] < 0) this.wantedKeys.push(number);
+    this.wantedKinds[number] = wanted;
+    this.wantedSinces[number] = since;
   }
 
   /** Drops the wants for which `keep` does not hold, keeping the order of the others. */
   keepWants(keep: (number: number) => boolean): void {
-    dropFrom(this.wantedKeys, this.wantedAt, keep);
+    const kinds = this.wantedKinds;
+    dropFrom(this.wantedKeys, keep, (number) => {
+      kinds[number] = -1;
+    });
   }
 
   /** At rest, drops the chosen bends that have no still bend. */
   keepStillChosen(): void {
-    dropFrom(this.chosenKeys, this.chosenAt, (number) => this.stillAt[number] !== undefined);
+    const chosenAt = this.chosenAt;
+    dropFrom(
+      this.chosenKeys,
+      (number) => this.stillAt[number] !== undefined,
+      (number) => {
+        chosenAt[number] = undefined;
+      },
+    );
   }
 
   /** The queue of the last chooser `arrange` made, emptied for the next one once that is made. */
@@ -639,7 +672,7 @@ class SearchQueue {
 }
 
 /** A copy of the list with room for at least `least` entries. */
-function grownTo<L extends Int32Array | Float64Array | Uint8Array>(list: L, least: number): L {
+function grownTo<L extends Int8Array | Int32Array | Float64Array | Uint8Array>(list: L, least: number): L {
   const grown = new (list.constructor as new (length: number) => L)(Math.max(2 * list.length, least));
   grown.set(list);
   return grown;
@@ -719,9 +752,9 @@ export class BendChooser implements BendSource {
     const wanted = this.wantOf(number, r, current, route);
     if (wanted === null) return current?.bend ?? null;
     if (this.budget === null) return this.search(number, route, a, b);
-    const before = routes.wantOf(number);
-    const since = before?.since ?? this.number;
-    if (before?.wanted !== wanted) routes.want(number, { since, wanted });
+    const before = routes.wantedOf(number);
+    const since = before < 0 ? this.number : routes.wantedSince(number);
+    if (before !== wanted) routes.want(number, since, wanted);
     this.queue.set(number, key, since, wanted, route, a, b);
     return r?.bend ?? null;
   }
@@ -742,7 +775,7 @@ export class BendChooser implements BendSource {
   ): BendWanted | null {
     if (r === null) return BendWanted.none;
     if (!this.moving)
-      return this.routes.wantOf(number)?.wanted === BendWanted.worse ? BendWanted.worse : BendWanted.afresh;
+      return this.routes.wantedOf(number) === BendWanted.worse ? BendWanted.worse : BendWanted.afresh;
     if (!route.asWell(r)) return BendWanted.worse;
     if (current === null) return BendWanted.afresh;
     if (
