@@ -1,6 +1,5 @@
 import { type KnownRelationship, PeopleEntryStatus, peoplePairKey } from "../../models/people_book";
 import { boundsOf, type Offset, type Rect, sameOffset, zeroOffset } from "./people_geometry";
-import { distanceToSegment } from "./people_graph_layout";
 import { isEnded } from "./people_words";
 
 /*
@@ -474,6 +473,8 @@ export class Surroundings {
   private nodeOfArea = new Int32Array(0);
   private centres = new Float64Array(0);
   private edges = new Float64Array(0);
+  /** Per node, the index of its area: what a hint names, found without visiting the node. */
+  private areaOfNode = new Int32Array(0);
 
   /** The straight course and ends being tested, for the test handed to the cells. */
   private s: Offset = zeroOffset;
@@ -507,7 +508,7 @@ export class Surroundings {
       x < high + nodeReach &&
       y > top - nodeReach &&
       y < bottom + nodeReach &&
-      distanceToSegment(this.byArea[index].at as Offset, s, e) < passDistance
+      segmentDistance(x, y, s.x, s.y, e.x, e.y) < passDistance
     ) {
       this.hit = node * 2;
       return true;
@@ -544,6 +545,7 @@ export class Surroundings {
       this.nodeOfArea = done.nodeOfArea;
       this.centres = done.centres;
       this.edges = done.edges;
+      this.areaOfNode = done.areaOfNode;
     }
     let areaCount = positions.size;
     for (const rects of besideRects.values()) areaCount += rects.length;
@@ -552,6 +554,7 @@ export class Surroundings {
       this.centres = new Float64Array(2 * areaCount);
       this.edges = new Float64Array(4 * areaCount);
     }
+    if (this.areaOfNode.length < positions.size) this.areaOfNode = new Int32Array(positions.size);
     const spread = boundsOf(positions.values());
     // Names and things beside reach past the nodes; two cells' room keeps the grid from regrowing.
     if (spread !== null) this.cells.reserve(grown(spread, 2 * cellSize));
@@ -608,6 +611,7 @@ export class Surroundings {
   private keepArea(node: number, at: Offset | null, area: Rect): void {
     const index = this.byArea.length;
     this.nodeOfArea[index] = node;
+    if (node >= 0) this.areaOfNode[node] = index;
     this.centres[2 * index] = at === null ? Number.NaN : at.x;
     this.centres[2 * index + 1] = at === null ? Number.NaN : at.y;
     this.edges[4 * index] = area.left;
@@ -697,8 +701,16 @@ export class Surroundings {
     // Anything that passes settles it, so the hint is tried alone before the cells are read.
     const hint = hints?.[line] ?? -1;
     if (hint >= 0) {
-      const entry = hint % 2 === 0 ? this.byNode[hint / 2] : this.byArea[(hint - 1) / 2];
-      if (entry !== undefined && this.passesObstacle(entry.areaIndex)) return true;
+      // A hint from a frame with more people may name none of this one's.
+      const index =
+        hint % 2 === 0
+          ? hint / 2 < this.byNode.length
+            ? this.areaOfNode[hint / 2]
+            : -1
+          : (hint - 1) / 2 < this.byArea.length
+            ? (hint - 1) / 2
+            : -1;
+      if (index >= 0 && this.passesObstacle(index)) return true;
     }
     if (this.cells.findIndexAlong(s, e, 0, this.passesObstacle) < 0) return false;
     if (hints !== null) hints[line] = this.hit;
@@ -1038,6 +1050,21 @@ function nearSegmentFrom(k: number, x0: number, y0: number, x1: number, y1: numb
   return curveSegments;
 }
 
+/** `distanceToSegment` on coordinates: from (px, py) to the segment from (ax, ay) to (bx, by). */
+function segmentDistance(px: number, py: number, ax: number, ay: number, bx: number, by: number): number {
+  const dx = bx - ax;
+  const dy = by - ay;
+  const lengthSquared = dx * dx + dy * dy;
+  let nx = ax;
+  let ny = ay;
+  if (lengthSquared !== 0) {
+    const t = Math.min(Math.max(((px - ax) * dx + (py - ay) * dy) / lengthSquared, 0), 1);
+    nx = ax + t * dx;
+    ny = ay + t * dy;
+  }
+  return Math.sqrt((px - nx) ** 2 + (py - ny) ** 2);
+}
+
 function passesPoint(point: Offset): boolean {
   const px = point.x;
   const py = point.y;
@@ -1047,20 +1074,8 @@ function passesPoint(point: Offset): boolean {
     k < curveSegments;
     k = nearSegmentFrom(k + 1, px, py, px, py, reach)
   ) {
-    // `distanceToSegment`, on the curve's coordinates.
-    const ax = curveXs[k];
-    const ay = curveYs[k];
-    const dx = curveXs[k + 1] - ax;
-    const dy = curveYs[k + 1] - ay;
-    const lengthSquared = dx * dx + dy * dy;
-    let nx = ax;
-    let ny = ay;
-    if (lengthSquared !== 0) {
-      const t = Math.min(Math.max(((px - ax) * dx + (py - ay) * dy) / lengthSquared, 0), 1);
-      nx = ax + t * dx;
-      ny = ay + t * dy;
-    }
-    if (Math.sqrt((px - nx) ** 2 + (py - ny) ** 2) < passDistance) return true;
+    if (segmentDistance(px, py, curveXs[k], curveYs[k], curveXs[k + 1], curveYs[k + 1]) < passDistance)
+      return true;
   }
   return false;
 }
