@@ -14,6 +14,7 @@ import {
   routedLine,
   type Segment,
   Surroundings,
+  trimmedIn,
   zeroRect,
 } from "./people_map_routing";
 
@@ -369,7 +370,27 @@ export class PeopleMapRoutes {
   readNodes(byEnd: LinesByEnd, positions: ReadonlyMap<string, Offset>, nameRects: ReadonlyMap<string, Rect>) {
     this.positionOrder.readInto(positions, byEnd, this.nodesAt, this.placesAt);
     this.nameOrder.readInto(nameRects, byEnd, this.namesAt);
+    const count = byEnd.ids.length;
+    if (this.centres.length < 2 * count) {
+      this.centres = new Float64Array(2 * count);
+      this.nameEdges = new Float64Array(4 * count);
+    }
+    const { centres, nameEdges, nodesAt, namesAt } = this;
+    for (let k = 0; k < count; k += 1) {
+      const at = nodesAt[k];
+      centres[2 * k] = at === undefined ? Number.NaN : at.x;
+      centres[2 * k + 1] = at === undefined ? Number.NaN : at.y;
+      const name = namesAt[k] ?? zeroRect;
+      nameEdges[4 * k] = name.left;
+      nameEdges[4 * k + 1] = name.top;
+      nameEdges[4 * k + 2] = name.right;
+      nameEdges[4 * k + 3] = name.bottom;
+    }
   }
+
+  /** By number, what `readNodes` read: each node's centre (x, y) and name edges (left, top, right, bottom). */
+  centres = new Float64Array(0);
+  nameEdges = new Float64Array(0);
 
   /** The number of the key with this text. */
   numberOfText(text: string): number {
@@ -962,12 +983,14 @@ export function arrange(args: ArrangeArguments): MapAnswer {
     const b = ids[nb];
     // The places hold for surroundings made from this frame's map (not for those kept from an earlier one).
     const placed = surroundings.positions === positions;
+    const from = nodesAt[na] as Offset;
+    const to = nodesAt[nb] as Offset;
     return routedLine(
       a,
-      nodesAt[na] as Offset,
+      from,
       namesAt[na] ?? zeroRect,
       b,
-      nodesAt[nb] as Offset,
+      to,
       namesAt[nb] ?? zeroRect,
       chooser,
       a !== ownerId && b !== ownerId,
@@ -977,6 +1000,10 @@ export function arrange(args: ArrangeArguments): MapAnswer {
       i,
       placed ? placesAt[na] : -1,
       placed ? placesAt[nb] : -1,
+      // A missing end is left to `routedLine` to meet.
+      from === undefined || to === undefined
+        ? null
+        : trimmedIn(routes.centres, routes.nameEdges, na, nb, from, to),
     );
   };
   const withTurnsTaken = (lines: DrawnLine[]): DrawnLine[] => {

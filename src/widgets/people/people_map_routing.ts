@@ -817,25 +817,34 @@ export function rayLeaves(d: Offset, rect: Rect): number | null {
 
 /** `rayLeaves` on the direction's coordinates; NaN when it misses. */
 function rayLeavesAlong(dx: number, dy: number, rect: Rect): number {
+  return rayLeavesEdges(dx, dy, rect.left, rect.top, rect.right, rect.bottom);
+}
+
+/** `rayLeavesAlong` on the rectangle's edges. */
+function rayLeavesEdges(dx: number, dy: number, left: number, top: number, right: number, bottom: number) {
   let near = 0;
   let far = Number.POSITIVE_INFINITY;
   if (dx !== 0) {
-    const t1 = rect.left / dx;
-    const t2 = rect.right / dx;
+    const t1 = left / dx;
+    const t2 = right / dx;
     far = Math.min(far, Math.max(t1, t2));
     near = Math.max(near, Math.min(t1, t2));
-  } else if (rect.left > 0 || rect.right < 0) return Number.NaN;
+  } else if (left > 0 || right < 0) return Number.NaN;
   if (dy !== 0) {
-    const t1 = rect.top / dy;
-    const t2 = rect.bottom / dy;
+    const t1 = top / dy;
+    const t2 = bottom / dy;
     far = Math.min(far, Math.max(t1, t2));
     near = Math.max(near, Math.min(t1, t2));
-  } else if (rect.top > 0 || rect.bottom < 0) return Number.NaN;
+  } else if (top > 0 || bottom < 0) return Number.NaN;
   return far >= near ? far : Number.NaN;
 }
 
 function leaveNodeAlong(dx: number, dy: number, name: Rect): number {
-  const far = rayLeavesAlong(dx, dy, name);
+  return leaveNodeEdges(dx, dy, name.left, name.top, name.right, name.bottom);
+}
+
+function leaveNodeEdges(dx: number, dy: number, left: number, top: number, right: number, bottom: number) {
+  const far = rayLeavesEdges(dx, dy, left, top, right, bottom);
   return Math.max(nodeRadius, Number.isNaN(far) ? 0 : far) + endGap;
 }
 
@@ -856,6 +865,36 @@ export function trimmed(a: Offset, b: Offset, nameA: Rect, nameB: Rect): [Offset
   return [
     { x: a.x + ux * fromA, y: a.y + uy * fromA },
     { x: b.x - ux * fromB, y: b.y - uy * fromB },
+  ];
+}
+
+/**
+ * `trimmed` for the nodes i and j of the lists: centres in `centres` (x and y per node) and name
+ * edges in `names` (left, top, right, bottom per node; all 0 for no name). A frame trims every
+ * line so, reading numbers in a row instead of each end's records; `a` and `b` are the centres
+ * themselves, for two nodes on one spot.
+ */
+export function trimmedIn(
+  centres: Float64Array,
+  names: Float64Array,
+  i: number,
+  j: number,
+  a: Offset,
+  b: Offset,
+): [Offset, Offset] {
+  const ax = centres[2 * i];
+  const ay = centres[2 * i + 1];
+  const dx = centres[2 * j] - ax;
+  const dy = centres[2 * j + 1] - ay;
+  const length = Math.sqrt(dx * dx + dy * dy);
+  if (length === 0) return [a, b];
+  const ux = dx / length;
+  const uy = dy / length;
+  const fromA = leaveNodeEdges(ux, uy, names[4 * i], names[4 * i + 1], names[4 * i + 2], names[4 * i + 3]);
+  const fromB = leaveNodeEdges(-ux, -uy, names[4 * j], names[4 * j + 1], names[4 * j + 2], names[4 * j + 3]);
+  return [
+    { x: ax + ux * fromA, y: ay + uy * fromA },
+    { x: centres[2 * j] - ux * fromB, y: centres[2 * j + 1] - uy * fromB },
   ];
 }
 
@@ -1376,8 +1415,10 @@ export function routedLine(
   line = -1,
   aPlace = -1,
   bPlace = -1,
+  /** The line's ends trimmed already, when the caller trims in bulk. */
+  trimmedEnds: [Offset, Offset] | null = null,
 ): DrawnLine {
-  const ends = trimmed(a, b, nameA, nameB);
+  const ends = trimmedEnds ?? trimmed(a, b, nameA, nameB);
   const [s, e] = ends;
   if (!mayBend || !surroundings.passesSomeone(s, e, aId, bId, line, aPlace, bPlace))
     return { bend: null, drawn: ends };
