@@ -291,20 +291,22 @@ class KeyOrder {
       places.fill(-1);
     }
     let k = 0;
-    for (const [id, value] of map) {
+    const { ids, numbers } = this;
+    // `forEach` hands each entry over as it is, where `for … of` makes a pair for it.
+    map.forEach((value, id) => {
       let number: number;
-      if (this.ids[k] === id) number = this.numbers[k];
+      if (ids[k] === id) number = numbers[k];
       else {
         number = byEnd.numbers.get(id) ?? -1;
-        this.ids[k] = id;
-        this.numbers[k] = number;
+        ids[k] = id;
+        numbers[k] = number;
       }
       if (number >= 0) {
         out[number] = value;
         if (places !== null) places[number] = k;
       }
       k += 1;
-    }
+    });
   }
 }
 
@@ -955,15 +957,16 @@ export function arrange(args: ArrangeArguments): MapAnswer {
     eachNeighbourOf(i, lineEnds, byEnd, (index, fromFirst) => {
       if (box !== null) {
         // A cut line lies within the box of its uncut ends (up to rounding, which the pixels cover).
-        const p = nodesAt[ends[2 * index]];
-        const q = nodesAt[ends[2 * index + 1]];
+        // A missing end reads as not a number, which no comparison holds for: its line is not left
+        // out here, and `cutOf` gives none for it.
+        const centres = routes.centres;
+        const p = 2 * ends[2 * index];
+        const q = 2 * ends[2 * index + 1];
         if (
-          p !== undefined &&
-          q !== undefined &&
-          (Math.max(p.x, q.x) < box.left - 2 ||
-            Math.min(p.x, q.x) > box.right + 2 ||
-            Math.max(p.y, q.y) < box.top - 2 ||
-            Math.min(p.y, q.y) > box.bottom + 2)
+          Math.max(centres[p], centres[q]) < box.left - 2 ||
+          Math.min(centres[p], centres[q]) > box.right + 2 ||
+          Math.max(centres[p + 1], centres[q + 1]) < box.top - 2 ||
+          Math.min(centres[p + 1], centres[q + 1]) > box.bottom + 2
         )
           return;
       }
