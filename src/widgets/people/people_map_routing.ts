@@ -560,8 +560,16 @@ export class Surroundings {
     if (spread !== null) this.cells.reserve(grown(spread, 2 * cellSize));
     // The people of surroundings that are done come back as the same objects, filled anew.
     const spare = done?.byNode ?? [];
+    // The names mostly come in the order of the positions: each is read at its place then, and
+    // looked up only when it is not there.
+    const names = nameRects.entries();
+    let nextName = names.next();
     for (const [personId, at] of positions) {
-      const name = nameRects.get(personId) ?? zeroRect;
+      let name: Rect;
+      if (nextName.done !== true && nextName.value[0] === personId) {
+        name = nextName.value[1];
+        nextName = names.next();
+      } else name = nameRects.get(personId) ?? zeroRect;
       const node = this.byNode.length;
       let person = spare[node];
       if (person !== undefined && person.areaIndex === this.byArea.length) {
