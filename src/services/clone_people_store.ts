@@ -3,6 +3,7 @@ import { PeopleBook, storedRelationshipReading } from "../models/people_book";
 import { PeopleEdit } from "../models/people_edit";
 import { ChangeNotifier } from "../toolkit/change_notifier";
 import { clock, type TimerHandle } from "../toolkit/clock";
+import { whenIdle } from "../toolkit/idle_work";
 import { MediaConstants } from "../utils/media_constants";
 import { SensitiveDraftStore } from "../utils/sensitive_draft_store";
 import { generateVisitorIdV4 } from "../utils/visitor_id";
@@ -254,6 +255,11 @@ export class ClonePeopleStore extends ChangeNotifier {
     this._hasBook = true;
     this._loadError = null;
     this._redraw();
+    // Writing a large book out (its text, sealed) takes a while: it waits for an idle period, so
+    // the screens that were just told of the book draw it first.
+    await new Promise<void>((resolve) => whenIdle(() => resolve()));
+    // A newer book, or a purge of the account's data meanwhile, makes this one's write moot.
+    if (request < this.lastAcceptedRequest || !this._isCurrent) return;
     try {
       await this.cache.write(this.cacheKey, JSON.stringify(book.toJson()));
     } catch {
