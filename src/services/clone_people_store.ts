@@ -156,9 +156,13 @@ export class ClonePeopleStore extends ChangeNotifier {
   private async _openFromCache(): Promise<void> {
     let cached: string | null = null;
     let queued: string | null = null;
+    // The book and the queue are read at the same time.
+    const reading = this.cache.read(this.cacheKey);
+    const queueReading = SensitiveDraftStore.getString(this.queueKey);
+    queueReading.catch(() => {});
     try {
-      cached = await this.cache.read(this.cacheKey);
-      queued = await SensitiveDraftStore.getString(this.queueKey);
+      cached = await reading;
+      queued = await queueReading;
     } catch {
       logger.warning("Could not read the people cache");
     }
