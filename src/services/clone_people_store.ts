@@ -3,6 +3,7 @@ import { PeopleBook, storedRelationshipReading } from "../models/people_book";
 import { PeopleEdit } from "../models/people_edit";
 import { ChangeNotifier } from "../toolkit/change_notifier";
 import { clock, type TimerHandle } from "../toolkit/clock";
+import { whenIdle } from "../toolkit/idle_work";
 import { MediaConstants } from "../utils/media_constants";
 import { SensitiveDraftStore } from "../utils/sensitive_draft_store";
 import { generateVisitorIdV4 } from "../utils/visitor_id";
@@ -155,9 +156,13 @@ export class ClonePeopleStore extends ChangeNotifier {
   private async _openFromCache(): Promise<void> {
     let cached: string | null = null;
     let queued: string | null = null;
+    // The book and the queue are read at the same time.
+    const reading = this.cache.read(this.cacheKey);
+    const queueReading = SensitiveDraftStore.getString(this.queueKey);
+    queueReading.catch(() => {});
     try {
-      cached = await this.cache.read(this.cacheKey);
-      queued = await SensitiveDraftStore.getString(this.queueKey);
+      cached = await reading;
+      queued = await queueReading;
     } catch {
       logger.warning("Could not read the people cache");
     }
@@ -254,6 +259,11 @@ export class ClonePeopleStore extends ChangeNotifier {
     this._hasBook = true;
     this._loadError = null;
     this._redraw();
+    // Writing a large book out (its text, sealed) takes a while: it waits for an idle period, so
+    // the screens that were just told of the book draw it first.
+    await new Promise<void>((resolve) => whenIdle(() => resolve()));
+    // A newer book, or a purge of the account's data meanwhile, makes this one's write moot.
+    if (request < this.lastAcceptedRequest || !this._isCurrent) return;
     try {
       await this.cache.write(this.cacheKey, JSON.stringify(book.toJson()));
     } catch {

@@ -12,13 +12,10 @@ function fakePlatform(missing: string[] = []) {
   const registered: string[] = [];
   let time = 1000;
   const platform: DeferredFontPlatform = {
-    async readAsset(path) {
+    async registerFace(family, path) {
       reads.push(path);
       time += 412;
       if (missing.some((name) => path.endsWith(name))) throw new Error("missing asset");
-      return new ArrayBuffer(4);
-    },
-    async registerFace(family) {
       registered.push(family);
     },
     now: () => time,

@@ -13,24 +13,22 @@ export const deferredCjkFaces: readonly { asset: string; family: string }[] = [
   { asset: "assets/fonts/NotoSansSC-Complement.otf", family: "NotoSansSC" },
 ];
 
-/** What the loader needs of the platform: the packaged assets and the font registry. */
+/** What the loader needs of the platform: a font registry that reads the packaged assets. */
 export interface DeferredFontPlatform {
-  readAsset(path: string): Promise<ArrayBuffer>;
-  registerFace(family: string, bytes: ArrayBuffer): Promise<void>;
+  /** Registers the face in the asset under the family; fails for a missing or unreadable asset. */
+  registerFace(family: string, assetPath: string): Promise<void>;
   now(): number;
 }
 
 const browserPlatform: DeferredFontPlatform = {
-  async readAsset(path) {
+  async registerFace(family, assetPath) {
     // Where nothing can register a face, the large files are not fetched at all.
     if (typeof FontFace === "undefined" || typeof document === "undefined" || !document.fonts)
       throw new Error("This page cannot register fonts");
-    const response = await fetch(assetUrl(path));
-    if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
-    return response.arrayBuffer();
-  },
-  async registerFace(family, bytes) {
-    const face = new FontFace(family, bytes);
+    // Given the asset's address rather than its bytes, the browser fetches and decodes the face
+    // away from the page's thread: the bytes of a face this large take tens of milliseconds to
+    // decode, which would otherwise hold up whatever the page is drawing meanwhile.
+    const face = new FontFace(family, `url(${JSON.stringify(assetUrl(assetPath))})`);
     await face.load();
     document.fonts.add(face);
   },
@@ -48,8 +46,7 @@ export function setDeferredFontPlatformForTesting(next: DeferredFontPlatform | n
 async function registerFace(face: { asset: string; family: string }): Promise<void> {
   const startedAt = platform.now();
   try {
-    const bytes = await platform.readAsset(face.asset);
-    await platform.registerFace(face.family, bytes);
+    await platform.registerFace(face.family, face.asset);
     logger.info(`${face.family} font registered in ${Math.floor(platform.now() - startedAt)}ms`);
   } catch {
     logger.error(`${face.family} font failed to register`);

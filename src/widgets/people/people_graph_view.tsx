@@ -127,8 +127,12 @@ export function PeopleGraphView({ store, accountId, apiService, layout }: People
         ),
         ClonePeopleStore.newPersonId,
       ),
-    (owned) => owned.start(),
   );
+  // The book is asked for in the commit that first shows the spinner, rather than once that frame
+  // has been painted: the cache and the service are read while the screen is drawn.
+  useLayoutEffect(() => {
+    if (!state.isDisposed) state.start();
+  }, [state]);
   useEffect(() => state.setStore(store), [state, store]);
 
   // A keystroke shows in the field at once; the rows follow in a render that gives way to frames.

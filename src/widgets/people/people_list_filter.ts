@@ -316,28 +316,34 @@ function materialCount(person: KnownPerson): number {
   return person.photoCount + person.voiceCount + person.videoCount;
 }
 
-/** The groups of the filter dialog; a group whose every value would show all or nobody is left out. */
-export function peopleFilterGroups(
-  book: PeopleBook,
-  filter: PeopleListFilter,
-): ListFilterGroup<PeopleShown | null>[] {
+/** How many people other than the owner each value shows, once per book: the header asks on every render. */
+const shownCounts = perBook((book) => {
   const facts = PeopleFilterFacts.of(book);
   const others = book.people.filter((person) => person.kind !== PersonKind.self);
   const counts = new Map<PeopleShown, number>();
   for (const shown of peopleShownOrder)
     counts.set(shown, others.filter((person) => facts.includes(shown, person)).length);
+  return { counts: counts as ReadonlyMap<PeopleShown, number>, othersCount: others.length };
+});
+
+/** The groups of the filter dialog; a group whose every value would show all or nobody is left out. */
+export function peopleFilterGroups(
+  book: PeopleBook,
+  filter: PeopleListFilter,
+): ListFilterGroup<PeopleShown | null>[] {
+  const { counts, othersCount } = shownCounts(book);
   const groups: ListFilterGroup<PeopleShown | null>[] = [];
   for (const group of peopleFilterGroupOrder) {
     const values = peopleShownOrder.filter((shown) => PeopleShowns.group(shown) === group);
     const chosen = filter.chosenIn(group);
     const count = (shown: PeopleShown) => counts.get(shown) ?? 0;
-    const narrows = values.some((shown) => count(shown) > 0 && count(shown) < others.length);
+    const narrows = values.some((shown) => count(shown) > 0 && count(shown) < othersCount);
     if (chosen === null && !narrows) continue;
     groups.push({
       title: peopleFilterGroupTitle(group),
       selectedValue: chosen,
       choices: [
-        { value: null, label: AppLocalizations.labelWithCount(AppLocalizations.all, others.length) },
+        { value: null, label: AppLocalizations.labelWithCount(AppLocalizations.all, othersCount) },
         ...values
           .filter((shown) => count(shown) > 0 || shown === chosen)
           .map((shown) => ({
