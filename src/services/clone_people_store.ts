@@ -260,8 +260,9 @@ export class ClonePeopleStore extends ChangeNotifier {
     this._loadError = null;
     this._redraw();
     // Writing a large book out (its text, sealed) takes a while: it waits for an idle period, so
-    // the screens that were just told of the book draw it first.
-    await new Promise<void>((resolve) => whenIdle(() => resolve()));
+    // the screens that were just told of the book draw it first. A map still settling leaves no
+    // idle period, and its frames are worth more than a cache written a few seconds sooner.
+    await new Promise<void>((resolve) => whenIdle(() => resolve(), 10_000));
     // A newer book, or a purge of the account's data meanwhile, makes this one's write moot.
     if (request < this.lastAcceptedRequest || !this._isCurrent) return;
     try {
