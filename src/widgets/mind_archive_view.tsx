@@ -12,16 +12,7 @@ import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import { defaultRangeExtractor, type Range, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
-import {
-  memo,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { ApiService } from "../services/api_service";
 import { ChatHistorySearchKeywordCache } from "../services/chat_history_search_cache";
 import { argbToCss } from "../toolkit/argb_color";
@@ -156,11 +147,6 @@ export function createMindArchiveState(options: {
 
 const headerHeight = 42;
 
-/** A row on the timeline's line: a 1 px line at the left with a dot for headers and periods. */
-function TimelineRow({ kind, children }: { kind: ArchiveEntry["kind"]; children: ReactNode }) {
-  return <div className={`archive-timeline-row ${kind}`}>{children}</div>;
-}
-
 const chevronRightPath = "M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z";
 
 function HeaderRow({
@@ -261,28 +247,24 @@ const ArchiveRow = memo(function ArchiveRow({
 }: ArchiveRowProps) {
   if (entry.kind === "period")
     return (
-      <TimelineRow kind="period">
-        <HeaderRow
-          label={periodName(entry.period.start, scale)}
-          count={entry.period.count}
-          expanded={false}
-          onTap={() => void state.openTimelinePeriod(entry.period.start)}
-        />
-      </TimelineRow>
+      <HeaderRow
+        label={periodName(entry.period.start, scale)}
+        count={entry.period.count}
+        expanded={false}
+        onTap={() => void state.openTimelinePeriod(entry.period.start)}
+      />
     );
   if (entry.kind === "day")
     return (
-      <TimelineRow kind="day">
-        <HeaderRow
-          label={DateTimeUtils.formatUnixTimestampWithWeekday(entry.day.getTime() / 1000, {
-            includeTime: false,
-          })}
-          expanded={!entry.collapsed}
-          onTap={() => state.toggleDay(entry.day)}
-        />
-      </TimelineRow>
+      <HeaderRow
+        label={DateTimeUtils.formatUnixTimestampWithWeekday(entry.day.getTime() / 1000, {
+          includeTime: false,
+        })}
+        expanded={!entry.collapsed}
+        onTap={() => state.toggleDay(entry.day)}
+      />
     );
-  const card = (
+  return (
     <TextCard
       state={state}
       text={entry.text}
@@ -299,9 +281,15 @@ const ArchiveRow = memo(function ArchiveRow({
       }
     />
   );
-  if (searchMode) return <div style={{ padding: "0 4px" }}>{card}</div>;
-  return <TimelineRow kind="text">{card}</TimelineRow>;
 });
+
+/**
+ * The class of an entry's row, which draws the timeline's line at its left (with a dot for
+ * headers and periods), or the search's inset.
+ */
+function archiveRowClass(entry: ArchiveEntry, searchMode: boolean): string {
+  return searchMode ? "archive-search-row" : `archive-timeline-row ${entry.kind}`;
+}
 
 /** The extent of the rows left below the viewport: negative once the viewport reaches past them. */
 function rowsRemaining(instance: Virtualizer<HTMLDivElement, Element>): number {
@@ -468,6 +456,7 @@ function ArchiveList({ state, api, scrollerRef }: ArchiveListProps) {
       <WindowedRows
         virtualizer={virtualizer}
         listTop={listTop}
+        rowClassName={(index) => archiveRowClass(entries[index], state.searchMode)}
         render={(index) => {
           const entry = entries[index];
           return (
