@@ -11,8 +11,8 @@ import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
-import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
-import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { defaultRangeExtractor, type Range, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { ApiService } from "../services/api_service";
 import { ChatHistorySearchKeywordCache } from "../services/chat_history_search_cache";
 import { argbToCss } from "../toolkit/argb_color";
@@ -147,11 +147,6 @@ export function createMindArchiveState(options: {
 
 const headerHeight = 42;
 
-/** A row on the timeline's line: a 1 px line at the left with a dot for headers and periods. */
-function TimelineRow({ kind, children }: { kind: ArchiveEntry["kind"]; children: ReactNode }) {
-  return <div className={`archive-timeline-row ${kind}`}>{children}</div>;
-}
-
 const chevronRightPath = "M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z";
 
 function HeaderRow({
@@ -252,28 +247,24 @@ const ArchiveRow = memo(function ArchiveRow({
 }: ArchiveRowProps) {
   if (entry.kind === "period")
     return (
-      <TimelineRow kind="period">
-        <HeaderRow
-          label={periodName(entry.period.start, scale)}
-          count={entry.period.count}
-          expanded={false}
-          onTap={() => void state.openTimelinePeriod(entry.period.start)}
-        />
-      </TimelineRow>
+      <HeaderRow
+        label={periodName(entry.period.start, scale)}
+        count={entry.period.count}
+        expanded={false}
+        onTap={() => void state.openTimelinePeriod(entry.period.start)}
+      />
     );
   if (entry.kind === "day")
     return (
-      <TimelineRow kind="day">
-        <HeaderRow
-          label={DateTimeUtils.formatUnixTimestampWithWeekday(entry.day.getTime() / 1000, {
-            includeTime: false,
-          })}
-          expanded={!entry.collapsed}
-          onTap={() => state.toggleDay(entry.day)}
-        />
-      </TimelineRow>
+      <HeaderRow
+        label={DateTimeUtils.formatUnixTimestampWithWeekday(entry.day.getTime() / 1000, {
+          includeTime: false,
+        })}
+        expanded={!entry.collapsed}
+        onTap={() => state.toggleDay(entry.day)}
+      />
     );
-  const card = (
+  return (
     <TextCard
       state={state}
       text={entry.text}
@@ -290,9 +281,43 @@ const ArchiveRow = memo(function ArchiveRow({
       }
     />
   );
-  if (searchMode) return <div style={{ padding: "0 4px" }}>{card}</div>;
-  return <TimelineRow kind="text">{card}</TimelineRow>;
 });
+
+/**
+ * The class of an entry's row, which draws the timeline's line at its left (with a dot for
+ * headers and periods), or the search's inset.
+ */
+function archiveRowClass(entry: ArchiveEntry, searchMode: boolean): string {
+  return searchMode ? "archive-search-row" : `archive-timeline-row ${entry.kind}`;
+}
+
+/** The extent of the rows left below the viewport: negative once the viewport reaches past them. */
+function rowsRemaining(instance: Virtualizer<HTMLDivElement, Element>): number {
+  const viewportHeight = instance.scrollRect?.height ?? 0;
+  const rowsEnd = instance.options.scrollMargin + instance.getTotalSize();
+  return rowsEnd - (instance.scrollOffset ?? 0) - viewportHeight;
+}
+
+/**
+ * The rows of the range with those the viewport shows when it stands at the end of the list
+ * (`below` the rows' end), and the overscan above them, ascending.
+ */
+function withEndRows(
+  instance: Virtualizer<HTMLDivElement, Element>,
+  range: Range,
+  indexes: number[],
+  below: number,
+): number[] {
+  const viewportHeight = instance.scrollRect?.height ?? 0;
+  if (viewportHeight <= 0 || range.count === 0) return indexes;
+  const endTop = instance.options.scrollMargin + instance.getTotalSize() + below - viewportHeight;
+  const first = instance.getVirtualItemForOffset(Math.max(endTop, 0))?.index;
+  if (first === undefined) return indexes;
+  const last = indexes.length > 0 ? indexes[indexes.length - 1] : -1;
+  for (let index = Math.max(first - range.overscan, 0, last + 1); index < range.count; index++)
+    indexes.push(index);
+  return indexes;
+}
 
 interface ArchiveListProps {
   readonly state: MindArchiveState;
@@ -322,15 +347,42 @@ function ArchiveList({ state, api, scrollerRef }: ArchiveListProps) {
     (index) => entries[index].key,
     (kind) => (kind === "text" ? 76 : headerHeight),
   );
+  // A page that comes in while the list stands at its end also draws, in the page's own task,
+  // the rows a list held at its end moves to: the last screen of rows with the overscan above
+  // it. They stay until the rows change again, so a list scrolled on to them finds them made,
+  // and a list held at its end follows in a frame that only drops the rows it leaves behind.
+  const instanceRef = useRef<Virtualizer<HTMLDivElement, Element> | null>(null);
+  const endRows = useRef<{ entries: readonly ArchiveEntry[]; below: number } | null>(null);
+  const shownEntries = useRef(entries);
+  if (shownEntries.current !== entries) {
+    const instance = instanceRef.current;
+    const grew = entries.length > shownEntries.current.length;
+    // What the viewport showed below the rows (footer, spacing) stays below the new ones.
+    const remaining = instance === null ? 0 : rowsRemaining(instance);
+    endRows.current =
+      grew && instance !== null && (instance.scrollRect?.height ?? 0) > 0 && remaining <= 0
+        ? { entries, below: -remaining }
+        : null;
+    shownEntries.current = entries;
+  }
   // The near-end rule reads the scroller's extent from the virtualizer, which follows its scroll
   // offset and size without reading layout; the extent below the rows (footer, spacing) only
   // brings the next page a little sooner.
   const checkNearEnd = (instance: Virtualizer<HTMLDivElement, Element>) => {
     const viewportHeight = instance.scrollRect?.height ?? 0;
     if (viewportHeight <= 0) return;
-    const rowsEnd = instance.options.scrollMargin + instance.getTotalSize();
-    state.loadNextPageIfNear(rowsEnd - (instance.scrollOffset ?? 0) - viewportHeight, viewportHeight);
+    state.loadNextPageIfNear(rowsRemaining(instance), viewportHeight);
   };
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const indexes = defaultRangeExtractor(range);
+      const instance = instanceRef.current;
+      const end = endRows.current;
+      if (end?.entries !== entries || instance === null) return indexes;
+      return withEndRows(instance, range, indexes, end.below);
+    },
+    [entries],
+  );
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scrollerRef.current,
@@ -340,8 +392,14 @@ function ArchiveList({ state, api, scrollerRef }: ArchiveListProps) {
     overscan: 3,
     scrollMargin: heightAbove,
     getItemKey: itemKey,
+    rangeExtractor,
     onChange: checkNearEnd,
   });
+  instanceRef.current = virtualizer;
+  // The end rows are laid out in the page's task too, leaving the next frame only their paint.
+  useLayoutEffect(() => {
+    if (endRows.current?.entries === entries) listTop.current?.getBoundingClientRect();
+  }, [entries]);
   const loadAttachments = useMemo(
     () => (textId: string) => api.getMemoryAttachments(state.codename, textId),
     [api, state],
@@ -398,6 +456,7 @@ function ArchiveList({ state, api, scrollerRef }: ArchiveListProps) {
       <WindowedRows
         virtualizer={virtualizer}
         listTop={listTop}
+        rowClassName={(index) => archiveRowClass(entries[index], state.searchMode)}
         render={(index) => {
           const entry = entries[index];
           return (

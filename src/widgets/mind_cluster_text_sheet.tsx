@@ -548,14 +548,19 @@ export class LearnedSizes {
   }
 }
 
-/** The rows a virtualizer has in view, each placed at its measured offset below `listTop`. */
+/**
+ * The rows a virtualizer has in view, each placed at its measured offset below `listTop`; a row
+ * takes `rowClassName`'s classes too, so a list can style its rows without a box of its own.
+ */
 export function WindowedRows({
   virtualizer,
   listTop,
+  rowClassName,
   render,
 }: {
   virtualizer: Virtualizer<HTMLDivElement, Element>;
   listTop: RefObject<HTMLDivElement | null>;
+  rowClassName?: (index: number) => string;
   render: (index: number) => ReactNode;
 }) {
   return (
@@ -565,7 +570,7 @@ export function WindowedRows({
           key={row.key}
           data-index={row.index}
           ref={virtualizer.measureElement}
-          className="windowed-row"
+          className={rowClassName ? `windowed-row ${rowClassName(row.index)}` : "windowed-row"}
           style={{ transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)` }}
         >
           {render(row.index)}
