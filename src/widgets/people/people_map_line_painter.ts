@@ -273,6 +273,21 @@ export function mayShowIn(line: StrokedLine, area: Rect): boolean {
   );
 }
 
+/** The dash patterns lines are stroked with. */
+const Dashes = { none: 0, dashed: 1, dotted: 2 } as const;
+type Dashes = (typeof Dashes)[keyof typeof Dashes];
+
+const dashPatterns: readonly number[][] = [[], [dash, gap], [2, 4]];
+
+/** The lines and rings stroked alike. */
+interface StrokeLook {
+  readonly colour: number;
+  readonly width: number;
+  readonly dashes: Dashes;
+  readonly lines: StrokedLine[];
+  readonly rings: Offset[];
+}
+
 export interface LinesPainterFields {
   readonly pairLines: readonly PairLine[];
   readonly plainLinks: readonly PlainLink[];
@@ -305,10 +320,9 @@ export class RelationshipLinesPainter {
     return { colour, width: isPast ? 0.8 : 1.2 };
   }
 
-  private static path(canvas: LinesCanvas, points: readonly Offset[], bend: Offset | null): void {
+  private static addPath(canvas: LinesCanvas, points: readonly Offset[], bend: Offset | null): void {
     const first = points[0];
     const last = points[points.length - 1];
-    canvas.beginPath();
     canvas.moveTo(first.x, first.y);
     if (bend === null) canvas.lineTo(last.x, last.y);
     else canvas.quadraticCurveTo(bend.x, bend.y, last.x, last.y);
@@ -326,29 +340,42 @@ export class RelationshipLinesPainter {
     this.paintLabels(canvas);
   }
 
-  /** The lines alone, without their labels. */
+  /**
+   * The lines alone, without their labels. Lines of one look are stroked as one path, in the
+   * order their looks first come, and the rings over them: a canvas rasters a path of thousands
+   * of pieces far sooner than thousands of paths (a dash pattern starts afresh on every piece).
+   */
   paintLines(canvas: LinesCanvas): void {
     const f = this.fields;
     const area = f.shownArea;
+    const looks = new Map<number, StrokeLook>();
+    const lookOf = (category: RelationshipCategory, isPast: boolean, isLeftOut: boolean, dashes: Dashes) => {
+      const { colour, width } = this.strokeOf(category, isPast, isLeftOut);
+      // Colours are 32 bits, widths one of two and dash patterns one of three: one number each.
+      const key = colour * 16 + (width === 0.8 ? 8 : 0) + dashes;
+      let look = looks.get(key);
+      if (look === undefined) {
+        look = { colour, width, dashes, lines: [], rings: [] };
+        looks.set(key, look);
+      }
+      return look;
+    };
     for (const link of f.plainLinks) {
       if (link.drawn.length < 2 || (area !== undefined && !mayShowIn(link, area))) continue;
-      RelationshipLinesPainter.path(canvas, link.drawn, link.bend);
-      this.stroke(
-        canvas,
-        this.strokeOf(link.category, link.maybeSame, link.isLeftOut),
-        link.maybeSame ? [2, 4] : [],
-      );
+      lookOf(
+        link.category,
+        link.maybeSame,
+        link.isLeftOut,
+        link.maybeSame ? Dashes.dotted : Dashes.none,
+      ).lines.push(link);
     }
     for (const line of f.pairLines) {
       if (line.drawn.length < 2 || (area !== undefined && !mayShowIn(line, area))) continue;
       const lead = line.relationships[0];
       const past = isEnded(lead);
       const category = RelationshipTypes.category(lead.type);
-      RelationshipLinesPainter.path(canvas, line.drawn, line.bend);
-      this.stroke(
-        canvas,
-        this.strokeOf(category, past, line.isLeftOut),
-        isUnconfirmed(lead) ? [dash, gap] : [],
+      lookOf(category, past, line.isLeftOut, isUnconfirmed(lead) ? Dashes.dashed : Dashes.none).lines.push(
+        line,
       );
       if (!past && line.relationships.some(isEnded)) {
         const centre =
@@ -358,12 +385,25 @@ export class RelationshipLinesPainter {
                 y: line.drawn[0].y + (line.drawn[line.drawn.length - 1].y - line.drawn[0].y) * 0.2,
               }
             : line.drawn[Math.floor(0.2 * line.drawn.length)];
-        canvas.beginPath();
-        canvas.arc(centre.x, centre.y, ringRadius, 0, Math.PI * 2);
-        canvas.fillStyle = argbToCss(f.background);
-        canvas.fill();
-        this.stroke(canvas, this.strokeOf(category, true, line.isLeftOut), []);
+        lookOf(category, true, line.isLeftOut, Dashes.none).rings.push(centre);
       }
+    }
+    for (const look of looks.values()) {
+      if (look.lines.length === 0) continue;
+      canvas.beginPath();
+      for (const line of look.lines) RelationshipLinesPainter.addPath(canvas, line.drawn, line.bend);
+      this.stroke(canvas, look, dashPatterns[look.dashes]);
+    }
+    for (const look of looks.values()) {
+      if (look.rings.length === 0) continue;
+      canvas.beginPath();
+      for (const centre of look.rings) {
+        canvas.moveTo(centre.x + ringRadius, centre.y);
+        canvas.arc(centre.x, centre.y, ringRadius, 0, Math.PI * 2);
+      }
+      canvas.fillStyle = argbToCss(f.background);
+      canvas.fill();
+      this.stroke(canvas, look, dashPatterns[Dashes.none]);
     }
     canvas.setLineDash([]);
   }
