@@ -376,7 +376,8 @@ class GraphEngine {
   setTransform(t: ViewTransform): void {
     this.transform = withinBounds(t, this.viewport, this.contentSize);
     this.viewMovedAt = performance.now();
-    this.keepLayerOnCompositor();
+    // The first frame of a scene takes the fitted view as it is drawn.
+    if (this.drawnScene !== null) this.keepLayerOnCompositor();
     const zoomedIn = this.transform.scale > 1;
     if (zoomedIn !== this.zoomedIn) {
       this.zoomedIn = zoomedIn;
@@ -833,8 +834,14 @@ class GraphEngine {
       typeof element.transferControlToOffscreen !== "function"
     )
       return;
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL("./people_graph_lines_worker.ts", import.meta.url), { type: "module" });
+    } catch {
+      // A page that may not start workers draws the lines itself.
+      return;
+    }
     const offscreen = element.transferControlToOffscreen();
-    const worker = new Worker(new URL("./people_graph_lines_worker.ts", import.meta.url), { type: "module" });
     worker.onmessage = () => {
       if (!this.disposed) this.linesPoster.drawn();
     };
