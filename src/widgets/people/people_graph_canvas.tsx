@@ -5,6 +5,7 @@ import { type CSSProperties, memo, useEffect, useLayoutEffect, useMemo, useRef, 
 import type { KnownPerson, KnownRelationship, PeopleBook } from "../../models/people_book";
 import { peoplePairKey } from "../../models/people_book";
 import type { ClonePeopleStore } from "../../services/clone_people_store";
+import { argbToCss } from "../../toolkit/argb_color";
 import { textLineLayout } from "../../toolkit/text_line_layout";
 import { useListenable } from "../../toolkit/use_listenable";
 import { AppLocalizations } from "../../utils/app_localizations";
@@ -30,6 +31,13 @@ import {
   shownArea,
   strokedBoundsWithin,
 } from "./people_graph_line_bitmap";
+import { buffersOf } from "./people_graph_line_strokes";
+import {
+  type CanvasMatrix,
+  type LinesFrame,
+  type LinesMessage,
+  LinesPoster,
+} from "./people_graph_lines_frame";
 import { PeopleGraphSimulation, type PeoplePair } from "./people_graph_simulation";
 import {
   centringMove,
@@ -173,7 +181,8 @@ function sceneLinesOf(scene: PeopleMapScene, placed: ReadonlyMap<string, Offset>
 
 /** The lines of a frame at rest as rastered, and what they were rastered for. */
 interface LineBitmap extends KeptBitmap {
-  readonly canvas: HTMLCanvasElement;
+  /** Where it is kept on the page; none when the lines worker keeps it. */
+  readonly canvas: HTMLCanvasElement | null;
 }
 
 /** After the view last moved, lines waiting at rest wait this much longer, and so does a stretched bitmap. */
@@ -276,6 +285,7 @@ class GraphEngine {
   private paintId: number | null = null;
   private bitmap: LineBitmap | null = null;
   private sharpenTimer: ReturnType<typeof setTimeout> | null = null;
+  private layerTimer: ReturnType<typeof setTimeout> | null = null;
   /** When the view last moved, in `performance.now()` milliseconds. */
   private viewMovedAt = Number.NEGATIVE_INFINITY;
   /** The layout area whose lines are routed and drawn; none before the first frame of a layout. */
@@ -291,6 +301,16 @@ class GraphEngine {
   private startedAt: number | null = null;
   private fitFor: string | null = null;
   canvas: HTMLCanvasElement | null = null;
+  /**
+   * Draws the lines on the canvas, handed over to it, off the page's thread: the page then only
+   * lays the lines out and posts them. None where workers cannot draw on a canvas.
+   */
+  private linesWorker: Worker | null = null;
+  private readonly linesPoster = new LinesPoster((frame) => this.sendLines(frame));
+  /** A raster of the kept bitmap that the next frame posted carries. */
+  private rasterDue: LinesFrame["raster"] = null;
+  /** The labels are laid out and rastered here, and drawn over the lines by the worker. */
+  private labelsCanvas: OffscreenCanvas | null = null;
   nodeLayer: HTMLDivElement | null = null;
   readonly nodeElements = new Map<string, HTMLElement>();
   /** Where each node view was last put, in layout units. */
@@ -356,12 +376,32 @@ class GraphEngine {
   setTransform(t: ViewTransform): void {
     this.transform = withinBounds(t, this.viewport, this.contentSize);
     this.viewMovedAt = performance.now();
+    // The first frame of a scene takes the fitted view as it is drawn.
+    if (this.drawnScene !== null) this.keepLayerOnCompositor();
     const zoomedIn = this.transform.scale > 1;
     if (zoomedIn !== this.zoomedIn) {
       this.zoomedIn = zoomedIn;
       this.onScaleBand?.(zoomedIn);
     }
     this.viewChanged();
+  }
+
+  /**
+   * While the view moves, the node layer is a layer of its own that the compositor moves: a new
+   * matrix then asks the page to sort out none of the views in it. Once the view holds still the
+   * hint goes, so that the views are rastered sharp at the scale the view came to.
+   */
+  private keepLayerOnCompositor(): void {
+    const layer = this.nodeLayer;
+    if (layer === null || this.disposed) return;
+    if (layer.style.willChange !== "transform") layer.style.willChange = "transform";
+    if (this.layerTimer !== null) clearTimeout(this.layerTimer);
+    this.layerTimer = setTimeout(() => {
+      this.layerTimer = null;
+      if (this.disposed) return;
+      if (this.viewHeld) this.keepLayerOnCompositor();
+      else layer.style.willChange = "";
+    }, viewBusyMs);
   }
 
   /**
@@ -482,6 +522,8 @@ class GraphEngine {
     this.paintId = null;
     if (this.sharpenTimer !== null) clearTimeout(this.sharpenTimer);
     this.sharpenTimer = null;
+    if (this.layerTimer !== null) clearTimeout(this.layerTimer);
+    this.layerTimer = null;
   }
 
   /** Places the node views and paints the lines for the present positions and transform. */
@@ -740,12 +782,6 @@ class GraphEngine {
     const ratio = globalThis.devicePixelRatio || 1;
     const width = Math.round(this.viewport.width * ratio);
     const height = Math.round(this.viewport.height * ratio);
-    if (canvas.width !== width) canvas.width = width;
-    if (canvas.height !== height) canvas.height = height;
-    const context = canvas.getContext("2d");
-    if (context === null) return;
-    context.setTransform(1, 0, 0, 1, 0, 0);
-    context.clearRect(0, 0, width, height);
     const t = this.layoutToScreen;
     const seen = shownArea(t, this.viewport, 0);
     // While nodes move every frame brings new lines: they are stroked straight onto the canvas.
@@ -753,15 +789,102 @@ class GraphEngine {
     // painted again for a moved view, or rest for good, they are.
     const worthKeeping = viewOnly ? this.simulation?.isMoving === false : this.isDrawnAtRest;
     const bitmap = worthKeeping ? this.bitmapFor(drawn, labels, t, seen, ratio, width * height) : null;
-    if (bitmap !== null) {
-      const place = bitmapPlacement(bitmap.frame, t, ratio);
-      context.drawImage(bitmap.canvas, place.x, place.y, place.width, place.height);
-      if (!place.sharp) this.sharpenLater();
-    }
-    context.setTransform(ratio * t.scale, 0, 0, ratio * t.scale, ratio * t.x, ratio * t.y);
+    const place = bitmap === null ? null : bitmapPlacement(bitmap.frame, t, ratio);
+    if (place !== null && !place.sharp) this.sharpenLater();
+    const matrix: CanvasMatrix = [ratio * t.scale, 0, 0, ratio * t.scale, ratio * t.x, ratio * t.y];
     const painter = this.painterFor(drawn, t.scale, labels, seen);
+    if (this.linesWorker !== null) {
+      const raster = this.rasterDue;
+      this.rasterDue = null;
+      this.linesPoster.post({
+        width,
+        height,
+        background: argbToCss(this.background),
+        raster,
+        copy: place === null ? null : { x: place.x, y: place.y, width: place.width, height: place.height },
+        transform: matrix,
+        looks: bitmap === null ? painter.packedLines() : [],
+        labels: this.labelsImage(painter, width, height, matrix),
+      });
+      return;
+    }
+    if (canvas.width !== width) canvas.width = width;
+    if (canvas.height !== height) canvas.height = height;
+    const context = canvas.getContext("2d");
+    if (context === null) return;
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    context.clearRect(0, 0, width, height);
+    if (bitmap?.canvas != null && place !== null)
+      context.drawImage(bitmap.canvas, place.x, place.y, place.width, place.height);
+    context.setTransform(...matrix);
     if (bitmap === null) painter.paintLines(context);
     painter.paintLabels(context);
+  }
+
+  /** Takes the canvas the lines are drawn on, and hands it over to a worker where one can draw it. */
+  attachCanvas(element: HTMLCanvasElement | null): void {
+    // A canvas once handed over stays with its worker until the graph goes.
+    if (element === null || element === this.canvas) return;
+    this.canvas = element;
+    this.stopLinesWorker();
+    this.bitmap = null;
+    if (
+      typeof Worker === "undefined" ||
+      typeof OffscreenCanvas === "undefined" ||
+      typeof element.transferControlToOffscreen !== "function"
+    )
+      return;
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL("./people_graph_lines_worker.ts", import.meta.url), { type: "module" });
+    } catch {
+      // A page that may not start workers draws the lines itself.
+      return;
+    }
+    const offscreen = element.transferControlToOffscreen();
+    worker.onmessage = () => {
+      if (!this.disposed) this.linesPoster.drawn();
+    };
+    const message: LinesMessage = { kind: "canvas", canvas: offscreen };
+    worker.postMessage(message, [offscreen]);
+    this.linesWorker = worker;
+  }
+
+  private sendLines(frame: LinesFrame): void {
+    const transfer: Transferable[] = buffersOf(frame.looks);
+    if (frame.raster !== null) transfer.push(...buffersOf(frame.raster.looks));
+    if (frame.labels !== null) transfer.push(frame.labels);
+    const message: LinesMessage = { kind: "frame", frame };
+    this.linesWorker?.postMessage(message, transfer);
+  }
+
+  private stopLinesWorker(): void {
+    this.linesWorker?.terminate();
+    this.linesWorker = null;
+    this.linesPoster.clear();
+    this.rasterDue = null;
+  }
+
+  /** The labels rastered for the worker to draw over the lines; none when no line says anything. */
+  private labelsImage(
+    painter: RelationshipLinesPainter,
+    width: number,
+    height: number,
+    matrix: CanvasMatrix,
+  ): ImageBitmap | null {
+    let canvas = this.labelsCanvas;
+    if (canvas === null) {
+      canvas = new OffscreenCanvas(width, height);
+      this.labelsCanvas = canvas;
+    }
+    if (canvas.width !== width) canvas.width = width;
+    if (canvas.height !== height) canvas.height = height;
+    const context = canvas.getContext("2d");
+    if (context === null) return null;
+    context.setTransform(...matrix);
+    painter.paintLabels(context);
+    // A label drawn is a label placed; with none drawn the canvas stays blank for the next frame.
+    return this.labelRects.size === 0 ? null : canvas.transferToImageBitmap();
   }
 
   private painterFor(
@@ -819,14 +942,21 @@ class GraphEngine {
     const bounds = strokedBoundsWithin([...drawn.plainLinks, ...drawn.pairLines], covers);
     const frame = bounds === null ? null : bitmapFrameFor(bounds, t.scale, ratio, viewportPixels);
     if (frame === null) return null;
+    const k = frame.pixelsPerUnit;
+    const transform: CanvasMatrix = [k, 0, 0, k, -frame.left * k, -frame.top * k];
+    const painter = this.painterFor(drawn, t.scale, labels, covers);
+    if (this.linesWorker !== null) {
+      this.rasterDue = { width: frame.width, height: frame.height, transform, looks: painter.packedLines() };
+      this.bitmap = { canvas: null, frame, covers, look, sharpen: false };
+      return this.bitmap;
+    }
     const canvas = kept?.canvas ?? document.createElement("canvas");
     canvas.width = frame.width;
     canvas.height = frame.height;
     const context = canvas.getContext("2d");
     if (context === null) return null;
-    const k = frame.pixelsPerUnit;
-    context.setTransform(k, 0, 0, k, -frame.left * k, -frame.top * k);
-    this.painterFor(drawn, t.scale, labels, covers).paintLines(context);
+    context.setTransform(...transform);
+    painter.paintLines(context);
     this.bitmap = { canvas, frame, covers, look, sharpen: false };
     return this.bitmap;
   }
@@ -908,6 +1038,7 @@ class GraphEngine {
   dispose(): void {
     this.disposed = true;
     this.stop();
+    this.stopLinesWorker();
     this.labels?.disposeLabelPainters();
   }
 }
@@ -1322,9 +1453,7 @@ export function PeopleGraphCanvas({
           <span aria-hidden style={{ position: "absolute", left: 0, top: 0, width: 0, height: 0 }} />
         </Tooltip>
         <canvas
-          ref={(element) => {
-            engine.canvas = element;
-          }}
+          ref={(element) => engine.attachCanvas(element)}
           style={{ position: "absolute", left: 0, top: 0, width: viewport.width, height: viewport.height }}
         />
         <div

@@ -25,8 +25,11 @@ class RecordingCanvas {
   strokes: Stroke[] = [];
   arcs: Offset[] = [];
   texts: string[] = [];
+  /** How many pieces each stroked path held. */
+  pieces: number[] = [];
   private dash: number[] = [];
   private curved = false;
+  private moves = 0;
   strokeStyle = "";
   fillStyle = "";
   lineWidth = 1;
@@ -37,8 +40,11 @@ class RecordingCanvas {
   restore() {}
   beginPath() {
     this.curved = false;
+    this.moves = 0;
   }
-  moveTo() {}
+  moveTo() {
+    this.moves += 1;
+  }
   lineTo() {}
   quadraticCurveTo() {
     this.curved = true;
@@ -49,6 +55,7 @@ class RecordingCanvas {
   arcTo() {}
   closePath() {}
   stroke() {
+    this.pieces.push(this.moves);
     this.strokes.push({
       style: this.strokeStyle,
       width: this.lineWidth,
@@ -161,6 +168,19 @@ describe("line painting", () => {
     expect(ringed.arcs).toEqual([{ x: 25 + 0.2 * 350, y: 0 }]);
     expect(ringed.strokes[1]).toMatchObject({ width: 0.8, style: "rgba(21, 101, 192, 0.784)" });
     expect(painted({ book, pairLines: [pairLine(book, ["ended", "work"])] }).canvas.arcs).toEqual([]);
+  });
+
+  it("strokes the lines of one look as one path, looks in the order they first come, rings over them", () => {
+    const { canvas } = painted({
+      book,
+      pairLines: [pairLine(book, ["work", "ended"]), pairLine(book, ["guess"]), pairLine(book, ["benWork"])],
+    });
+    expect(canvas.strokes.map((s) => [s.width, s.dash])).toEqual([
+      [1.2, []],
+      [1.2, [5, 5]],
+      [0.8, []],
+    ]);
+    expect(canvas.pieces).toEqual([2, 1, 1]);
   });
 });
 

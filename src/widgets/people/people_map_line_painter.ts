@@ -8,6 +8,7 @@ import {
 import { argbToCss, argbWithOpacity } from "../../toolkit/argb_color";
 import { cssFont, type MeasuredFont } from "../../toolkit/text_measurer";
 import { type Offset, overlaps, type Rect } from "./people_geometry";
+import { type PackedLook, packLine, strokeLooks } from "./people_graph_line_strokes";
 import { type LaidOutLabel, lineHeightOf, peopleMapLineName } from "./people_map_names";
 import { Cells, crossingOf, grown, holds, segmentTouches, shifted } from "./people_map_routing";
 import { isEnded } from "./people_words";
@@ -61,6 +62,7 @@ export type LinesCanvas = Pick<
   | "fillStyle"
   | "lineWidth"
   | "font"
+  | "letterSpacing"
   | "textAlign"
   | "textBaseline"
 >;
@@ -94,7 +96,6 @@ export function isUnconfirmed(relationship: KnownRelationship): boolean {
 
 const dash = 5;
 const gap = 5;
-const ringRadius = 2.5;
 const labelFractions = [0.65, 0.7, 0.6, 0.75, 0.8] as const;
 /** The box of a node and its name, relative to its centre, that a label keeps off the line's ends. */
 const endBox: Rect = { left: -48, top: -22, right: 48, bottom: 42 };
@@ -273,6 +274,21 @@ export function mayShowIn(line: StrokedLine, area: Rect): boolean {
   );
 }
 
+/** The dash patterns lines are stroked with. */
+const Dashes = { none: 0, dashed: 1, dotted: 2 } as const;
+type Dashes = (typeof Dashes)[keyof typeof Dashes];
+
+const dashPatterns: readonly number[][] = [[], [dash, gap], [2, 4]];
+
+/** The lines and rings stroked alike, while they are gathered. */
+interface GatheredLook {
+  readonly colour: number;
+  readonly width: number;
+  readonly dashes: Dashes;
+  readonly path: number[];
+  readonly rings: number[];
+}
+
 export interface LinesPainterFields {
   readonly pairLines: readonly PairLine[];
   readonly plainLinks: readonly PlainLink[];
@@ -305,22 +321,6 @@ export class RelationshipLinesPainter {
     return { colour, width: isPast ? 0.8 : 1.2 };
   }
 
-  private static path(canvas: LinesCanvas, points: readonly Offset[], bend: Offset | null): void {
-    const first = points[0];
-    const last = points[points.length - 1];
-    canvas.beginPath();
-    canvas.moveTo(first.x, first.y);
-    if (bend === null) canvas.lineTo(last.x, last.y);
-    else canvas.quadraticCurveTo(bend.x, bend.y, last.x, last.y);
-  }
-
-  private stroke(canvas: LinesCanvas, stroke: { colour: number; width: number }, dashes: number[]): void {
-    canvas.strokeStyle = argbToCss(stroke.colour);
-    canvas.lineWidth = stroke.width;
-    canvas.setLineDash(dashes);
-    canvas.stroke();
-  }
-
   paint(canvas: LinesCanvas): void {
     this.paintLines(canvas);
     this.paintLabels(canvas);
@@ -328,28 +328,42 @@ export class RelationshipLinesPainter {
 
   /** The lines alone, without their labels. */
   paintLines(canvas: LinesCanvas): void {
+    strokeLooks(canvas, this.packedLines(), argbToCss(this.fields.background));
+  }
+
+  /** The lines by look, in the order their looks first come, packed for `strokeLooks`. */
+  packedLines(): PackedLook[] {
     const f = this.fields;
     const area = f.shownArea;
+    const looks = new Map<number, GatheredLook>();
+    const lookOf = (category: RelationshipCategory, isPast: boolean, isLeftOut: boolean, dashes: Dashes) => {
+      const { colour, width } = this.strokeOf(category, isPast, isLeftOut);
+      // Colours are 32 bits, widths one of two and dash patterns one of three: one number each.
+      const key = colour * 16 + (width === 0.8 ? 8 : 0) + dashes;
+      let look = looks.get(key);
+      if (look === undefined) {
+        look = { colour, width, dashes, path: [], rings: [] };
+        looks.set(key, look);
+      }
+      return look;
+    };
     for (const link of f.plainLinks) {
       if (link.drawn.length < 2 || (area !== undefined && !mayShowIn(link, area))) continue;
-      RelationshipLinesPainter.path(canvas, link.drawn, link.bend);
-      this.stroke(
-        canvas,
-        this.strokeOf(link.category, link.maybeSame, link.isLeftOut),
-        link.maybeSame ? [2, 4] : [],
+      const look = lookOf(
+        link.category,
+        link.maybeSame,
+        link.isLeftOut,
+        link.maybeSame ? Dashes.dotted : Dashes.none,
       );
+      packLine(look.path, link.drawn, link.bend);
     }
     for (const line of f.pairLines) {
       if (line.drawn.length < 2 || (area !== undefined && !mayShowIn(line, area))) continue;
       const lead = line.relationships[0];
       const past = isEnded(lead);
       const category = RelationshipTypes.category(lead.type);
-      RelationshipLinesPainter.path(canvas, line.drawn, line.bend);
-      this.stroke(
-        canvas,
-        this.strokeOf(category, past, line.isLeftOut),
-        isUnconfirmed(lead) ? [dash, gap] : [],
-      );
+      const look = lookOf(category, past, line.isLeftOut, isUnconfirmed(lead) ? Dashes.dashed : Dashes.none);
+      packLine(look.path, line.drawn, line.bend);
       if (!past && line.relationships.some(isEnded)) {
         const centre =
           line.bend === null
@@ -358,14 +372,16 @@ export class RelationshipLinesPainter {
                 y: line.drawn[0].y + (line.drawn[line.drawn.length - 1].y - line.drawn[0].y) * 0.2,
               }
             : line.drawn[Math.floor(0.2 * line.drawn.length)];
-        canvas.beginPath();
-        canvas.arc(centre.x, centre.y, ringRadius, 0, Math.PI * 2);
-        canvas.fillStyle = argbToCss(f.background);
-        canvas.fill();
-        this.stroke(canvas, this.strokeOf(category, true, line.isLeftOut), []);
+        lookOf(category, true, line.isLeftOut, Dashes.none).rings.push(centre.x, centre.y);
       }
     }
-    canvas.setLineDash([]);
+    return [...looks.values()].map((look) => ({
+      colour: argbToCss(look.colour),
+      width: look.width,
+      dashes: dashPatterns[look.dashes],
+      path: Float64Array.from(look.path),
+      rings: Float64Array.from(look.rings),
+    }));
   }
 
   /** The labels of the lines that say something; fills the label rectangles. */
@@ -421,6 +437,8 @@ export class RelationshipLinesPainter {
     canvas.scale(f.nameScale, f.nameScale);
     canvas.translate(4, 1);
     canvas.font = cssFont(f.labelFont);
+    // Set, not inherited: a worker's canvas or one made off the page has no page styles to inherit.
+    canvas.letterSpacing = `${f.labelFont.letterSpacingPx}px`;
     canvas.textAlign = "center";
     canvas.textBaseline = "middle";
     canvas.fillStyle = argbToCss(argbWithAlpha(f.ink, label.alpha));
