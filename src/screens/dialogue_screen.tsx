@@ -70,6 +70,7 @@ import { FileDropZone } from "../widgets/media/file_drop_zone";
 import { composerHoldToTalkStyle, HoldToTalk } from "../widgets/media/hold_to_talk";
 import { MediaInsertToolbar } from "../widgets/media/media_insert_toolbar";
 import type { MediaInsertToolbarState } from "../widgets/media/media_insert_toolbar_state";
+import { ensureMessageMarkdownSheet } from "../widgets/media/message_body_styles";
 import { warmUpMessageMarkdown } from "../widgets/media/message_markdown";
 import { ReverseConversationList } from "../widgets/reverse_conversation_list";
 import { useTextEditingBinding } from "../widgets/text_editing_binding";
@@ -114,9 +115,16 @@ function rowKeyOf(message: Message): string {
   return key;
 }
 
-// The screen's code loads ahead of its first showing; the message parser is made while idle then.
+// The screen's code loads ahead of its first showing; the message parser and the message
+// bodies' sheet are made while idle then.
 if (typeof window !== "undefined" && typeof window.requestIdleCallback === "function")
-  window.requestIdleCallback(() => warmUpMessageMarkdown(), { timeout: 3000 });
+  window.requestIdleCallback(
+    () => {
+      warmUpMessageMarkdown();
+      ensureMessageMarkdownSheet();
+    },
+    { timeout: 3000 },
+  );
 
 function recordOrNone(args: unknown): Readonly<Record<string, unknown>> | undefined {
   return args !== null && typeof args === "object" && !Array.isArray(args)

@@ -9,6 +9,7 @@ import { AppLocalizations } from "../utils/app_localizations";
 import { CustomBackButton } from "./custom_back_button";
 import { ThemeToggle } from "./theme_toggle";
 import { ToolbarMenuItem } from "./toolbar_menu_item";
+import "./chat_conversation_toolbar.css";
 
 /** One action of a conversation's top bar. */
 export interface ChatToolbarAction {
@@ -25,6 +26,7 @@ export interface ChatToolbarAction {
 
 /** From this width on, the actions stand in a row; below it they gather in a menu. */
 export const toolbarWideLayoutMinWidth = 720;
+// The width of a button's slot; chat_conversation_toolbar.css gives the buttons the same size.
 const slotPx = 48;
 
 /** The inset on each side of a centred title, clear of the back button and the action buttons. */
@@ -65,12 +67,8 @@ const ToolbarActionButton = memo(
             aria-busy={action.isBusy ? true : undefined}
             disabled={action.isBusy || action.onPressed === null}
             onClick={() => onPress(action.label)}
-            sx={{
-              width: slotPx,
-              height: slotPx,
-              color: action.onPressed && !action.isBusy ? iconColor : disabledColor,
-              "& svg": { fontSize: 22 },
-            }}
+            className="chat-toolbar-action"
+            style={{ color: action.onPressed && !action.isBusy ? iconColor : disabledColor }}
           >
             {action.isBusy ? ToolbarMenuItem.busySpinner(iconColor, action.label) : action.icon}
           </IconButton>
@@ -137,7 +135,8 @@ export function ChatScreenToolbarActions({
             aria-expanded={anchor !== null}
             disabled={!usable}
             onClick={(event) => setAnchor(anchor ? null : event.currentTarget)}
-            sx={{ width: slotPx, height: slotPx, color: usable ? iconColor : disabledColor }}
+            className="chat-toolbar-slot"
+            style={{ color: usable ? iconColor : disabledColor }}
           >
             <MoreVertIcon />
           </IconButton>

@@ -3,6 +3,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Fab from "@mui/material/Fab";
 import { useTheme } from "@mui/material/styles";
 import { AppLocalizations } from "../utils/app_localizations";
+import "./composer_send_button.css";
 
 /**
  * The composer's send button: dark on a light theme and light on a dark one. While `sending` it
@@ -27,12 +28,12 @@ export function ComposerSendButton({
       aria-busy={sending || undefined}
       onClick={onPressed ? () => onPressed() : undefined}
       disableRipple={!onPressed}
-      sx={{
+      className="composer-send-button"
+      // The fill holds while pointed at too; the shadow shows only while pressed or focused.
+      style={{
         flex: "none",
-        boxShadow: "none",
         background: fill,
         color: canSend ? ink : "#9e9e9e",
-        "&:hover": { background: fill },
         cursor: onPressed ? "pointer" : "default",
       }}
     >

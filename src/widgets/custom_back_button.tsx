@@ -28,7 +28,7 @@ export function CustomBackButton({ onPressed }: { onPressed?: () => void }) {
   };
   return (
     <Tooltip title={label}>
-      <IconButton onClick={press} sx={{ width: 48, height: 48, color: colour }}>
+      <IconButton onClick={press} style={{ width: 48, height: 48, color: colour }}>
         <span
           aria-hidden="true"
           style={{ fontSize: "24px", fontWeight: 700, lineHeight: 1, fontFamily: "inherit" }}

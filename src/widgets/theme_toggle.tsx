@@ -18,8 +18,11 @@ export function ThemeToggle() {
   return (
     <div style={{ width: 48, height: 48, display: "flex", alignItems: "center", justifyContent: "center" }}>
       <Tooltip title={label} placement="bottom" slotProps={tooltipOffset}>
-        <IconButton onClick={() => provider?.toggleTheme()} sx={{ width: 40, height: 40, cursor: "pointer" }}>
-          <Icon sx={{ fontSize: 18, color: argbToCss(dark ? 0xffffffff : 0xff000000) }} />
+        <IconButton
+          onClick={() => provider?.toggleTheme()}
+          style={{ width: 40, height: 40, cursor: "pointer" }}
+        >
+          <Icon style={{ fontSize: 18, color: argbToCss(dark ? 0xffffffff : 0xff000000) }} />
         </IconButton>
       </Tooltip>
     </div>

@@ -3,6 +3,7 @@ import Select from "@mui/material/Select";
 import type { Clone } from "../../models/clone_model";
 import { AppLocalizations } from "../../utils/app_localizations";
 import { DataName } from "../data_name";
+import "./dialogue_clone_select.css";
 
 /** The clone the dialogue talks with, chosen among the user's clones by name. */
 export function DialogueCloneSelect({
@@ -27,14 +28,8 @@ export function DialogueCloneSelect({
       disabled={isLoading && clones.length === 0}
       onChange={(event) => onCloneSelected(String(event.target.value))}
       inputProps={{ "aria-label": AppLocalizations.text("dialogue") }}
-      sx={{
-        minWidth: 0,
-        maxWidth: "100%",
-        color,
-        fontWeight: 700,
-        "& .MuiSelect-select": { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" },
-        "& .MuiSvgIcon-root": { color },
-      }}
+      className="dialogue-clone-select"
+      style={{ minWidth: 0, maxWidth: "100%", color, fontWeight: 700 }}
     >
       {clones.map((clone) => (
         <MenuItem key={clone.codename} value={clone.codename}>

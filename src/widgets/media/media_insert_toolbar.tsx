@@ -106,6 +106,10 @@ export function MediaInsertToolbar(
   }, [state, toolbarKey]);
 
   const expanded = state.expanded;
+  // The folded row shows nothing, so its buttons are built when it first unfolds and kept
+  // afterwards, for the folding to show them going.
+  const [unfoldedOnce, setUnfoldedOnce] = useState(expanded);
+  if (expanded && !unfoldedOnce) setUnfoldedOnce(true);
   const text = (key: Parameters<typeof AppLocalizations.text>[0]) => AppLocalizations.text(key);
   return (
     <div
@@ -125,36 +129,38 @@ export function MediaInsertToolbar(
         }}
       >
         <div style={{ minHeight: 0, overflowX: "auto", overflowY: "hidden" }}>
-          <div
-            style={{
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              minWidth: "100%",
-              width: "max-content",
-            }}
-          >
-            <ToolbarButton label={text("insertLink")} onPressed={() => void state.insertLink()}>
-              <LinkIcon />
-            </ToolbarButton>
-            <Divider />
-            <ToolbarButton label={text("uploadFiles")} onPressed={() => void state.uploadFiles()}>
-              <AttachFileIcon />
-            </ToolbarButton>
-            <ToolbarButton label={text("pickFromGallery")} onPressed={() => void state.pickFromGallery()}>
-              <PhotoLibraryIcon />
-            </ToolbarButton>
-            <Divider />
-            <ToolbarButton label={text("recordAudio")} onPressed={() => void state.recordAudio()}>
-              <MicIcon />
-            </ToolbarButton>
-            <ToolbarButton label={text("takeVideo")} onPressed={() => void state.takeVideo()}>
-              <VideocamIcon />
-            </ToolbarButton>
-            <ToolbarButton label={text("takePicture")} onPressed={() => void state.takePicture()}>
-              <PhotoCameraIcon />
-            </ToolbarButton>
-          </div>
+          {unfoldedOnce ? (
+            <div
+              style={{
+                display: "flex",
+                alignItems: "center",
+                justifyContent: "center",
+                minWidth: "100%",
+                width: "max-content",
+              }}
+            >
+              <ToolbarButton label={text("insertLink")} onPressed={() => void state.insertLink()}>
+                <LinkIcon />
+              </ToolbarButton>
+              <Divider />
+              <ToolbarButton label={text("uploadFiles")} onPressed={() => void state.uploadFiles()}>
+                <AttachFileIcon />
+              </ToolbarButton>
+              <ToolbarButton label={text("pickFromGallery")} onPressed={() => void state.pickFromGallery()}>
+                <PhotoLibraryIcon />
+              </ToolbarButton>
+              <Divider />
+              <ToolbarButton label={text("recordAudio")} onPressed={() => void state.recordAudio()}>
+                <MicIcon />
+              </ToolbarButton>
+              <ToolbarButton label={text("takeVideo")} onPressed={() => void state.takeVideo()}>
+                <VideocamIcon />
+              </ToolbarButton>
+              <ToolbarButton label={text("takePicture")} onPressed={() => void state.takePicture()}>
+                <PhotoCameraIcon />
+              </ToolbarButton>
+            </div>
+          ) : null}
         </div>
       </div>
       <button

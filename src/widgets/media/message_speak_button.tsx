@@ -192,8 +192,10 @@ export function MessageSpeakButton({
         if (state.value === MessageSpeechState.refused) sayWhyItIsRefused();
         else onPressed();
       }}
-      sx={{ borderRadius: 999, transition: "background-color 200ms", backgroundColor: "transparent" }}
       style={{
+        borderRadius: 999,
+        transition: "background-color 200ms",
+        backgroundColor: "transparent",
         width,
         height,
         boxSizing: "border-box",
