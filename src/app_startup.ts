@@ -2,7 +2,6 @@ import { EmbeddedSession } from "./embedded/embedded_session";
 import { systemChrome } from "./platform/system_chrome";
 import { AppErrorHooks } from "./services/app_error_hooks";
 import { AudioSessionService } from "./services/audio_session_service";
-import { readStoredSessionAhead } from "./services/auth_service";
 import { SelfViewMirror } from "./services/call/self_view_mirror";
 import { IdentityProviderService } from "./services/identity_provider_service";
 import { logger } from "./services/logging_service";
@@ -99,17 +98,6 @@ export async function runStartup(steps: StartupSteps): Promise<void> {
   });
   steps.restoreTextInputFocusOnWindowFocus();
   steps.runApp(providers);
-}
-
-/**
- * Asks at once for what the steps read one after another (the avatar manifest, the English text
- * files) and for the stored session, which decides the sign-in state, so it arrives while the
- * earlier steps run. The steps still read it in their order.
- */
-export function startStartupReadsAhead(): void {
-  AvatarUtils.readManifestAhead();
-  AppLocalizations.readStartupFilesAhead();
-  readStoredSessionAhead();
 }
 
 /** The app's own steps; `initializeBinding` and `runApp` come from the entry point. */
