@@ -3,7 +3,6 @@ import { systemChrome } from "./platform/system_chrome";
 import { AppErrorHooks } from "./services/app_error_hooks";
 import { AudioSessionService } from "./services/audio_session_service";
 import { SelfViewMirror } from "./services/call/self_view_mirror";
-import { IdentityProviderService } from "./services/identity_provider_service";
 import { logger } from "./services/logging_service";
 import { PreferredAudioDevices } from "./services/preferred_audio_devices";
 import { SecondRoute } from "./services/second_route";
@@ -135,7 +134,13 @@ export function appStartupSteps(ui: Pick<StartupSteps, "initializeBinding" | "ru
       webHomePreferenceProvider: new WebHomePreferenceProvider(),
     }),
     addPostFrameCallback: (callback) => addPostFrameCallback(callback),
-    probeIdentityProviders: () => IdentityProviderService.instance.availableProviders(),
+    // The providers' clients come with the sign-in pages; the probe that warms them loads them.
+    probeIdentityProviders: () =>
+      // A failed load is met again, and reported, by the sign-in page that needs the clients.
+      import("./services/identity_provider_service").then(
+        (module) => module.IdentityProviderService.instance.availableProviders(),
+        () => null,
+      ),
     restoreTextInputFocusOnWindowFocus: () => TextInputFocus.restoreOnWindowFocus(),
     runApp: ui.runApp,
   };

@@ -45,7 +45,7 @@ import {
   IdentitySignInStatus,
   identitySignInStatusOf,
   NewIdentity,
-} from "./identity_provider_service";
+} from "./identity_sign_in_result";
 import { type InterviewAccountStores, interviewAccountStores } from "./interview_account_stores";
 import { logger } from "./logging_service";
 import { SecureStorageAdapter } from "./secure_storage_adapter";
