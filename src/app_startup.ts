@@ -8,6 +8,7 @@ import { PreferredAudioDevices } from "./services/preferred_audio_devices";
 import { SecondRoute } from "./services/second_route";
 import { installSecondRoute } from "./services/second_route_http_client_io";
 import { addPostFrameCallback } from "./toolkit/frame_scheduler";
+import { whenIdle } from "./toolkit/idle_work";
 import { AppConstants } from "./utils/app_constants";
 import { AppLocalizations } from "./utils/app_localizations";
 import { AvatarUtils } from "./utils/avatar_utils";
@@ -134,13 +135,16 @@ export function appStartupSteps(ui: Pick<StartupSteps, "initializeBinding" | "ru
       webHomePreferenceProvider: new WebHomePreferenceProvider(),
     }),
     addPostFrameCallback: (callback) => addPostFrameCallback(callback),
-    // The providers' clients come with the sign-in pages; the probe that warms them loads them.
+    // The providers' clients come with the sign-in pages; the probe that warms them loads them
+    // once the first page has drawn and the browser is idle. A failed load is met again, and
+    // reported, by the sign-in page that needs the clients.
     probeIdentityProviders: () =>
-      // A failed load is met again, and reported, by the sign-in page that needs the clients.
-      import("./services/identity_provider_service").then(
-        (module) => module.IdentityProviderService.instance.availableProviders(),
-        () => null,
-      ),
+      new Promise<void>((resolve) => whenIdle(() => resolve()))
+        .then(() => import("./services/identity_provider_service"))
+        .then(
+          (module) => module.IdentityProviderService.instance.availableProviders(),
+          () => null,
+        ),
     restoreTextInputFocusOnWindowFocus: () => TextInputFocus.restoreOnWindowFocus(),
     runApp: ui.runApp,
   };
