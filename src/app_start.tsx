@@ -1,7 +1,8 @@
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { AppProviders, AppProviderTree } from "./app_providers";
-import { appStartupSteps, runStartup, startStartupReadsAhead } from "./app_startup";
+import { startStartupReadsAhead } from "./app_start_reads";
+import { appStartupSteps, runStartup } from "./app_startup";
 import { AuthWrapper } from "./auth_wrapper";
 import { MyApp } from "./my_app";
 import { AppErrorHooks } from "./services/app_error_hooks";

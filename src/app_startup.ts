@@ -2,14 +2,13 @@ import { EmbeddedSession } from "./embedded/embedded_session";
 import { systemChrome } from "./platform/system_chrome";
 import { AppErrorHooks } from "./services/app_error_hooks";
 import { AudioSessionService } from "./services/audio_session_service";
-import { readStoredSessionAhead } from "./services/auth_service";
 import { SelfViewMirror } from "./services/call/self_view_mirror";
-import { IdentityProviderService } from "./services/identity_provider_service";
 import { logger } from "./services/logging_service";
 import { PreferredAudioDevices } from "./services/preferred_audio_devices";
 import { SecondRoute } from "./services/second_route";
 import { installSecondRoute } from "./services/second_route_http_client_io";
 import { addPostFrameCallback } from "./toolkit/frame_scheduler";
+import { whenIdle } from "./toolkit/idle_work";
 import { AppConstants } from "./utils/app_constants";
 import { AppLocalizations } from "./utils/app_localizations";
 import { AvatarUtils } from "./utils/avatar_utils";
@@ -101,17 +100,6 @@ export async function runStartup(steps: StartupSteps): Promise<void> {
   steps.runApp(providers);
 }
 
-/**
- * Asks at once for what the steps read one after another (the avatar manifest, the English text
- * files) and for the stored session, which decides the sign-in state, so it arrives while the
- * earlier steps run. The steps still read it in their order.
- */
-export function startStartupReadsAhead(): void {
-  AvatarUtils.readManifestAhead();
-  AppLocalizations.readStartupFilesAhead();
-  readStoredSessionAhead();
-}
-
 /** The app's own steps; `initializeBinding` and `runApp` come from the entry point. */
 export function appStartupSteps(ui: Pick<StartupSteps, "initializeBinding" | "runApp">): StartupSteps {
   return {
@@ -147,7 +135,16 @@ export function appStartupSteps(ui: Pick<StartupSteps, "initializeBinding" | "ru
       webHomePreferenceProvider: new WebHomePreferenceProvider(),
     }),
     addPostFrameCallback: (callback) => addPostFrameCallback(callback),
-    probeIdentityProviders: () => IdentityProviderService.instance.availableProviders(),
+    // The providers' clients come with the sign-in pages; the probe that warms them loads them
+    // once the first page has drawn and the browser is idle. A failed load is met again, and
+    // reported, by the sign-in page that needs the clients.
+    probeIdentityProviders: () =>
+      new Promise<void>((resolve) => whenIdle(() => resolve()))
+        .then(() => import("./services/identity_provider_service"))
+        .then(
+          (module) => module.IdentityProviderService.instance.availableProviders(),
+          () => null,
+        ),
     restoreTextInputFocusOnWindowFocus: () => TextInputFocus.restoreOnWindowFocus(),
     runApp: ui.runApp,
   };

@@ -1,4 +1,6 @@
 import "./fonts/app_fonts.css";
-import { startApp } from "./app_start";
+import { startStartupReadsAhead } from "./app_start_reads";
 
-void startApp();
+// What start-up reads first leaves before the app's code has arrived, so the two travel together.
+startStartupReadsAhead();
+void import("./app_start").then((module) => module.startApp());

@@ -26,6 +26,7 @@ import {
   initialRouteNameFor,
 } from "./toolkit/navigator_history";
 import { NavigatorView, navigatorKey } from "./toolkit/navigator_view";
+import { useListenable } from "./toolkit/use_listenable";
 import { subscribeWindowMetrics } from "./toolkit/window_metrics";
 import { AppLocalizations } from "./utils/app_localizations";
 import { loadChineseFallbackFont } from "./utils/deferred_cjk_font";
@@ -37,8 +38,9 @@ import {
   FeedbackWindow,
   LiveCallWindow,
 } from "./widgets/app_frame_layers";
+import { AppSnackBarHost } from "./widgets/app_snack_bar_host";
 import { AppThemeBuilder, themeColorTransition } from "./widgets/app_theme_builder";
-import { ChatHistoryLocatingOverlayHost } from "./widgets/chat_history_jump_views";
+import { chatHistoryLocatingOverlayLayer } from "./widgets/chat_history_locating_overlay_controller";
 import { LaunchCurtain } from "./widgets/launch_curtain";
 import {
   type AudioMessageSlotProps,
@@ -47,7 +49,6 @@ import {
   type VideoMessageSlotProps,
 } from "./widgets/media/message_media_views";
 import { SideCameraSpace } from "./widgets/side_camera_space";
-import { AppSnackBarHost } from "./widgets/snack_bar_host";
 import { TextScaleLayer } from "./widgets/text_scale_layer";
 
 // An entry page sends a signed-in user on only once the launch curtain has nothing pending.
@@ -184,6 +185,18 @@ installMessageMediaViews({ image: ImageMessageSlot, audio: AudioMessageSlot, vid
   Promise.all([imageMessageWidget, audioMessageSlot, videoMessageWidget].map((widget) => widget.preload())),
 );
 
+// The barrier of a history jump comes with the chat pages that jump; the frame loads it only once
+// a jump shows it.
+const locatingOverlayHost = new DeferredComponent(() =>
+  import("./widgets/chat_history_jump_views").then((module) => module.ChatHistoryLocatingOverlayHost),
+);
+
+function ChatHistoryLocatingOverlaySlot() {
+  const layer = useListenable(chatHistoryLocatingOverlayLayer);
+  if (layer.entry === null && locatingOverlayHost.component === null) return null;
+  return <DeferredView deferred={locatingOverlayHost} props={{}} placeholder={null} />;
+}
+
 /** Resolves when the browser next has idle time (at the latest after 2 s). */
 function whenIdle(): Promise<void> {
   return new Promise((resolve) => {
@@ -263,7 +276,7 @@ export function MyApp(props: MyAppProps = {}) {
               />
               <LiveCallWindow loadCard={loadLiveCallWindowCard} />
               <AccountDeletionOverlay />
-              <ChatHistoryLocatingOverlayHost />
+              <ChatHistoryLocatingOverlaySlot />
             </FeedbackScreenCapture>
             <FeedbackWindow />
             <LaunchCurtain />

@@ -12,6 +12,7 @@ import { setWindowMetricsForTesting } from "../../src/toolkit/window_metrics";
 import { AppLocalizations } from "../../src/utils/app_localizations";
 import { showAppErrorSnackBar } from "../../src/utils/colored_snackbar";
 import { useScreenContext } from "../../src/utils/screen_context";
+import { AppSnackBarHost } from "../../src/widgets/app_snack_bar_host";
 import { AppThemeBuilder } from "../../src/widgets/app_theme_builder";
 import { CloneSelector } from "../../src/widgets/clone_selector";
 import { confirmStepThatLosesSomething } from "../../src/widgets/confirm_question";
@@ -19,7 +20,6 @@ import { DialogUtils } from "../../src/widgets/dialog_utils";
 import { MediaEditorLayout } from "../../src/widgets/media_editor_layout";
 import { stackedOrSideBySideDialog } from "../../src/widgets/side_by_side_dialog";
 import { SideBySideSections } from "../../src/widgets/side_by_side_sections";
-import { AppSnackBarHost } from "../../src/widgets/snack_bar_host";
 
 /** A page for the browser tests only: the dialog helpers and the snack bar on a navigator of their own. */
 

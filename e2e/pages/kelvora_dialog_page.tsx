@@ -11,9 +11,9 @@ import { NavigatorView, navigatorKey } from "../../src/toolkit/navigator_view";
 import { getWindowMetrics, setWindowMetricsForTesting } from "../../src/toolkit/window_metrics";
 import { AppLocalizations } from "../../src/utils/app_localizations";
 import { useScreenContext } from "../../src/utils/screen_context";
+import { AppSnackBarHost } from "../../src/widgets/app_snack_bar_host";
 import { AppThemeBuilder } from "../../src/widgets/app_theme_builder";
 import { KelvoraDialog } from "../../src/widgets/kelvora_dialog";
-import { AppSnackBarHost } from "../../src/widgets/snack_bar_host";
 
 /**
  * A page for the browser tests only: a caller of the upload dialog for one of the signed-in

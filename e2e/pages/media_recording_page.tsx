@@ -12,11 +12,11 @@ import { NavigatorView, navigatorKey } from "../../src/toolkit/navigator_view";
 import { AppLocalizations } from "../../src/utils/app_localizations";
 import { useScreenContext } from "../../src/utils/screen_context";
 import { TextEditingController } from "../../src/utils/text_editing_controller";
+import { AppSnackBarHost } from "../../src/widgets/app_snack_bar_host";
 import { AppThemeBuilder } from "../../src/widgets/app_theme_builder";
 import { formatMediaClock } from "../../src/widgets/media/chat_media_playback_registry";
 import { HoldToTalk } from "../../src/widgets/media/hold_to_talk";
 import { MediaPicking, MediaPickingFailure, MediaPickingKinds } from "../../src/widgets/media/media_picking";
-import { AppSnackBarHost } from "../../src/widgets/snack_bar_host";
 import { useTextEditingBinding } from "../../src/widgets/text_editing_binding";
 
 /**

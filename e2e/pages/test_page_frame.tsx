@@ -4,8 +4,8 @@ import { PreferredAudioDevices } from "../../src/services/preferred_audio_device
 import { Navigator, Route } from "../../src/toolkit/navigator";
 import { BrowserHistorySync } from "../../src/toolkit/navigator_history";
 import { NavigatorView, navigatorKey } from "../../src/toolkit/navigator_view";
+import { AppSnackBarHost } from "../../src/widgets/app_snack_bar_host";
 import { AppThemeBuilder } from "../../src/widgets/app_theme_builder";
-import { AppSnackBarHost } from "../../src/widgets/snack_bar_host";
 
 /**
  * Draws a test page as the first route of a navigator of its own, under the app theme with the

@@ -1,5 +1,5 @@
 import Button from "@mui/material/Button";
-import { type CSSProperties, lazy, Suspense, useContext, useEffect, useState } from "react";
+import { type CSSProperties, useContext, useEffect, useState } from "react";
 import { AuthStateContext, useHeartbeatService, useLanguageProvider } from "../app_providers";
 import { AuthStatus } from "../models/auth_status";
 import { HeartbeatService } from "../services/heartbeat_service";
@@ -15,6 +15,7 @@ import { ThemeProvider } from "../utils/theme_provider";
 import { themeColorTransition, useThemeProvider } from "../widgets/app_theme_builder";
 import { LaunchRabbit } from "../widgets/launch_rabbit";
 import { useMeasuredSize } from "../widgets/measured_size";
+import { ThemeToggle } from "../widgets/theme_toggle";
 import { loadWelcomeMenu, WelcomeMenuButton } from "../widgets/welcome_menu_button";
 import { isSideBySideWidth } from "../widgets/window_fit";
 import { loadLoginScreen } from "./login_screen_loader";
@@ -27,12 +28,6 @@ import {
   wordmarkSizes,
 } from "./welcome_layout";
 import { WelcomeScreenState } from "./welcome_screen_state";
-
-// The toggle's tooltip machinery is not needed for the first paint; its box is kept meanwhile.
-// It is fetched while the sign-in state is read, so it stands by the time the buttons show.
-const loadThemeToggle = () => import("../widgets/theme_toggle");
-const LazyThemeToggle = lazy(() => loadThemeToggle().then((module) => ({ default: module.ThemeToggle })));
-const themeToggleBox = <div style={{ width: 48, height: 48 }} />;
 
 const assetBase = import.meta.env?.BASE_URL ?? "/";
 const topLeftArrow = `${assetBase}assets/icons/arrow_top_left.png`;
@@ -199,9 +194,7 @@ function WelcomeBody({ dark }: { dark: boolean }) {
         }}
       >
         <WelcomeMenuButton />
-        <Suspense fallback={themeToggleBox}>
-          <LazyThemeToggle />
-        </Suspense>
+        <ThemeToggle />
       </div>
       <div
         data-welcome-layout={arrangement}
@@ -246,9 +239,6 @@ export function WelcomeScreen() {
   useEffect(() => {
     addPostFrameCallback(() => void state.afterFirstFrame());
   }, [state]);
-  useEffect(() => {
-    loadThemeToggle().catch(() => {});
-  }, []);
 
   return (
     <div

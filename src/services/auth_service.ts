@@ -45,11 +45,12 @@ import {
   IdentitySignInStatus,
   identitySignInStatusOf,
   NewIdentity,
-} from "./identity_provider_service";
+} from "./identity_sign_in_result";
 import { type InterviewAccountStores, interviewAccountStores } from "./interview_account_stores";
 import { logger } from "./logging_service";
-import { SecureStorageAdapter, tokenKey, userDataKey } from "./secure_storage_adapter";
+import { SecureStorageAdapter } from "./secure_storage_adapter";
 import { SensitiveMemoryCacheRegistry } from "./sensitive_memory_cache_registry";
+import { deletionReceiptKey } from "./session_store_keys";
 
 /** The service-client calls the session service makes; tests hand in their own. */
 export type AuthApi = Pick<
@@ -107,15 +108,8 @@ export interface AuthServiceOptions {
   interviewStores?: () => InterviewAccountStores;
 }
 
-export const deletionReceiptKey = "account_deletion_status_receipt";
+export { deletionReceiptKey };
 
-/**
- * Starts reading what the check of the stored session reads (a deletion receipt, the token, the
- * user), so the check that the account service starts with finds them at hand.
- */
-export function readStoredSessionAhead(storage: SecureStorageAdapter = new SecureStorageAdapter()): void {
-  storage.readAhead([deletionReceiptKey, tokenKey, userDataKey]);
-}
 const legacyPasswordKey = "password";
 
 export const loginTimeLimitMs = 29_000;

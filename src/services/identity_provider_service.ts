@@ -8,6 +8,12 @@ import { GooglePlayServices } from "./google_play_services";
 import { logger } from "./logging_service";
 import { SignInMethods } from "./sign_in_methods";
 
+export {
+  IdentitySignInResult,
+  IdentitySignInStatus,
+  identitySignInStatusOf,
+  NewIdentity,
+} from "./identity_sign_in_result";
 export { IdentityProvider, IdentityProviderCredential };
 
 /** Which outside providers the service has set up; the empty configuration has none. */
@@ -42,38 +48,6 @@ function mapOf(value: unknown): Record<string, unknown> | null {
 
 function nonEmptyText(value: unknown): string | null {
   return typeof value === "string" && value !== "" ? value : null;
-}
-
-/** What a sign-in with a provider identity came to. */
-export enum IdentitySignInStatus {
-  /** No account has this identity; the service handed out a sign-up ticket. */
-  newIdentity = "newIdentity",
-  signedUp = "signedUp",
-  signedIn = "signedIn",
-}
-
-/** The status an answer's "identity_status" names; anything unknown is a plain sign-in. */
-export function identitySignInStatusOf(value: unknown): IdentitySignInStatus {
-  if (value === "new_identity") return IdentitySignInStatus.newIdentity;
-  if (value === "signed_up") return IdentitySignInStatus.signedUp;
-  return IdentitySignInStatus.signedIn;
-}
-
-/** An identity that has no account yet: its credential, the sign-up ticket and an e-mail hint. */
-export class NewIdentity {
-  constructor(
-    readonly credential: IdentityProviderCredential,
-    readonly signUpTicket: string,
-    readonly emailHint: string | null,
-  ) {}
-}
-
-export class IdentitySignInResult {
-  constructor(
-    readonly status: IdentitySignInStatus,
-    /** Set for `newIdentity` only. */
-    readonly newIdentity: NewIdentity | null = null,
-  ) {}
 }
 
 /** The user closed or abandoned the provider's sign-in. */

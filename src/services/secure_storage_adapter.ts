@@ -8,6 +8,7 @@ import {
 import { AppConstants } from "../utils/app_constants";
 import { AccountStamp } from "./account_stamp";
 import { LogLevel, logger } from "./logging_service";
+import { tokenKey, userDataKey } from "./session_store_keys";
 
 setEncryptedStoreReport((line) => logger.warning(line));
 
@@ -31,8 +32,7 @@ function checkAccountIsCurrent(): void {
 }
 
 /** The stored session's token and the signed-in user, which every start reads first. */
-export const tokenKey = "jwt";
-export const userDataKey = "user_data";
+export { tokenKey, userDataKey };
 
 /** The one way into the encrypted store: logging, a fixed failure policy and typed keys. */
 export class SecureStorageAdapter {

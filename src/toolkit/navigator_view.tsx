@@ -1,5 +1,3 @@
-import Dialog from "@mui/material/Dialog";
-import Drawer from "@mui/material/Drawer";
 import Fade from "@mui/material/Fade";
 import {
   type CSSProperties,
@@ -15,9 +13,12 @@ import {
 } from "react";
 import { argbToCss } from "./argb_color";
 import { clock } from "./clock";
+import { DeferredComponent, DeferredView } from "./deferred_component";
 import { floatingFocusLayers } from "./floating_focus";
+import { whenIdle } from "./idle_work";
 import { GlobalKey, type Navigator, type NavigatorObserver, type Route } from "./navigator";
 import type { BrowserHistorySync } from "./navigator_history";
+import type { OverlayLayerProps } from "./navigator_overlay_layers";
 import { RouteErrorBoundary } from "./route_error_boundary";
 import { useListenable } from "./use_listenable";
 
@@ -112,6 +113,8 @@ export function NavigatorView({
       if (key.currentState === navigator) key.currentState = null;
     };
   }, [key, navigator]);
+
+  useEffect(() => whenIdle(preloadOverlayLayers), []);
 
   useEffect(() => {
     if (!history) return;
@@ -216,6 +219,24 @@ const overlayContentStyle: CSSProperties = {
   pointerEvents: "none",
 };
 
+// Dialogs and sheets draw with their modal machinery, which no first page needs: it loads with
+// the first dialog or sheet, or once the browser is idle after the navigator has mounted.
+const overlayLayers = () => import("./navigator_overlay_layers");
+const dialogLayer = new DeferredComponent(() => overlayLayers().then((module) => module.DialogLayer));
+const sheetLayer = new DeferredComponent(() => overlayLayers().then((module) => module.SheetLayer));
+
+function preloadOverlayLayers(): void {
+  for (const layer of [dialogLayer, sheetLayer]) layer.preload().catch(() => {});
+}
+
+/** A dialog or sheet whose code is still loading: it draws nothing, and leaves at once if asked. */
+function UnloadedOverlayLayer({ open, onExited }: { open: boolean; onExited: () => void }) {
+  useEffect(() => {
+    if (!open) onExited();
+  }, [open, onExited]);
+  return null;
+}
+
 function RouteLayer({
   route,
   navigator,
@@ -257,44 +278,26 @@ function RouteLayer({
 
   switch (route.kind) {
     case "dialog":
-      if (!container) return null;
-      return (
-        <Dialog
-          open={open}
-          container={container}
-          keepMounted={hidden}
-          disableEnforceFocus={sharesFocus}
-          onClose={(_event, reason) => dismiss(reason)}
-          slotProps={{
-            backdrop: { style: { backgroundColor: barrier } },
-            transition: { onEntered: enteredIn, onExited: exited },
-          }}
-          {...route.presentation}
-        >
-          {content}
-        </Dialog>
-      );
     case "sheet": {
       if (!container) return null;
-      // A sheet's own slot props (the paper's name) join the backdrop and transition set here.
-      const { slotProps: sheetSlots, ...presentation } = route.presentation as {
-        slotProps?: Readonly<Record<string, unknown>>;
+      const layer: OverlayLayerProps = {
+        open,
+        container,
+        keepMounted: hidden,
+        disableEnforceFocus: sharesFocus,
+        barrier,
+        presentation: route.presentation,
+        onDismiss: dismiss,
+        onEntered: enteredIn,
+        onExited: exited,
+        children: content,
       };
       return (
-        <Drawer
-          anchor="bottom"
-          open={open}
-          onClose={(_event, reason) => dismiss(reason)}
-          ModalProps={{ container, keepMounted: hidden, disableEnforceFocus: sharesFocus }}
-          slotProps={{
-            ...sheetSlots,
-            backdrop: { style: { backgroundColor: barrier } },
-            transition: { onExited: exited },
-          }}
-          {...presentation}
-        >
-          {content}
-        </Drawer>
+        <DeferredView
+          deferred={route.kind === "dialog" ? dialogLayer : sheetLayer}
+          props={layer}
+          placeholder={<UnloadedOverlayLayer open={open} onExited={exited} />}
+        />
       );
     }
     case "popup":

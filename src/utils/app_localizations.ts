@@ -24,6 +24,13 @@ import {
   normalizeLanguageCode,
   supportedLanguages,
 } from "./language_table";
+import {
+  englishStartupTextPaths,
+  greetingsPathOf,
+  loadingMessagesPathOf,
+  textsPathOf,
+  worldGreetingsPath,
+} from "./startup_asset_paths";
 
 type Texts = Map<string, string>;
 
@@ -69,10 +76,9 @@ export function textsFromJson(json: Record<string, unknown>): Texts {
   return texts;
 }
 
-const textsPath = (code: string) => `lib/l10n/${assetCodeOf(code)}.json`;
-const loadingMessagesPath = (code: string) => `lib/l10n/funny_loading/${assetCodeOf(code)}.json`;
-const greetingsPath = (code: string) => `lib/l10n/home_greetings/${assetCodeOf(code)}.json`;
-const worldGreetingsPath = "lib/l10n/home_greetings/world.json";
+const textsPath = (code: string) => textsPathOf(assetCodeOf(code));
+const loadingMessagesPath = (code: string) => loadingMessagesPathOf(assetCodeOf(code));
+const greetingsPath = (code: string) => greetingsPathOf(assetCodeOf(code));
 
 async function loadLanguage(code: string): Promise<void> {
   try {
@@ -314,12 +320,7 @@ const catalogue = {
   /** Starts fetching the files `initialize` reads, so they arrive together rather than in turn. */
   readStartupFilesAhead(): void {
     if (initialization) return;
-    readAssetsAhead([
-      textsPath(englishCode),
-      loadingMessagesPath(englishCode),
-      greetingsPath(englishCode),
-      worldGreetingsPath,
-    ]);
+    readAssetsAhead(englishStartupTextPaths);
   },
 
   /** Reads the English texts, loading messages and greetings; once per process, never fails. */

@@ -3,7 +3,8 @@ import { BuildSettings } from "../platform/build_settings";
 import { printLine } from "../services/logging_service";
 import { argbToCss } from "../toolkit/argb_color";
 import { relativeLuminance } from "./app_theme";
-import { readAssetsAhead, readAssetText } from "./l10n_assets";
+import { readAssetText } from "./l10n_assets";
+import { avatarManifestPath } from "./startup_asset_paths";
 
 /** The two kinds of avatar; each has its own folder of built-in pictures. */
 export enum AvatarType {
@@ -24,8 +25,7 @@ const fallbackPictures: Readonly<Record<AvatarType, string>> = {
   [AvatarType.chatroom]: "assets/images/avatars/chatrooms/chatroom_1.png",
 };
 
-/** The list of the app's avatar assets: { "assets": [paths from the app's root] }. */
-export const avatarManifestPath = "assets/images/avatars/manifest.json";
+export { avatarManifestPath };
 
 const pictureExtensions = [".png", ".jpg", ".jpeg"];
 
@@ -105,10 +105,6 @@ export class AvatarUtils {
 
   /** Lists the built-in pictures of both kinds; never fails (a failed list is empty). */
   /** Starts fetching the manifest `loadAvatars` reads. */
-  static readManifestAhead(): void {
-    if (userAvatars === null) readAssetsAhead([avatarManifestPath]);
-  }
-
   static async loadAvatars(): Promise<void> {
     // One read of the manifest serves both folders.
     const manifest = readAssetPaths();

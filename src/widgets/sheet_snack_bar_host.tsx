@@ -1,7 +1,8 @@
 import { createContext, type ReactNode, useContext } from "react";
 import type { GlobalKey } from "../toolkit/navigator";
 import { type SnackBarMessenger, scaffoldMessengerKey } from "../utils/colored_snackbar";
-import { SnackBars, useMessengerIn } from "./snack_bar_host";
+import { useMessengerIn } from "./app_snack_bar_host";
+import { SnackBars } from "./snack_bar_host";
 
 const NearestMessengerKey = createContext<GlobalKey<SnackBarMessenger> | null>(null);
 

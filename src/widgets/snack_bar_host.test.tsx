@@ -4,13 +4,13 @@ import { afterEach, describe, expect, it } from "vitest";
 import { GlobalKey } from "../toolkit/navigator";
 import { AppTheme } from "../utils/app_theme";
 import { type SnackBarMessenger, scaffoldMessengerKey, showAppSnackBar } from "../utils/colored_snackbar";
+import { AppSnackBarHost } from "./app_snack_bar_host";
 import { SheetSnackBarHost } from "./sheet_snack_bar_host";
-import { AppSnackBarHost } from "./snack_bar_host";
 
 afterEach(cleanup);
 
 describe("the snack-bar hosts", () => {
-  it("show the app's bars through the app-wide key and a sheet's bars inside the sheet", () => {
+  it("show the app's bars through the app-wide key and a sheet's bars inside the sheet", async () => {
     const sheetKey = new GlobalKey<SnackBarMessenger>();
     render(
       <>
@@ -30,7 +30,8 @@ describe("the snack-bar hosts", () => {
     const sheet = screen.getByTestId("sheet");
     expect(within(sheet).getByRole("alert").textContent).toBe("Not sent");
     expect(within(sheet).queryByText("Saved")).toBeNull();
-    expect(screen.getByText("Saved")).toBeTruthy();
+    // The app's bars draw once their view's code has arrived.
+    expect(await screen.findByText("Saved")).toBeTruthy();
     cleanup();
     expect(scaffoldMessengerKey.currentState).toBeNull();
     expect(sheetKey.currentState).toBeNull();

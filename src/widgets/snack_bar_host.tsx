@@ -1,31 +1,13 @@
 import Button from "@mui/material/Button";
 import Snackbar from "@mui/material/Snackbar";
 import SnackbarContent from "@mui/material/SnackbarContent";
-import { type CSSProperties, useLayoutEffect, useState } from "react";
+import { type CSSProperties, useState } from "react";
 import { argbToCss } from "../toolkit/argb_color";
-import type { GlobalKey } from "../toolkit/navigator";
 import { useListenable } from "../toolkit/use_listenable";
 import { AppTheme } from "../utils/app_theme";
-import {
-  type SnackBarController,
-  SnackBarMessenger,
-  scaffoldMessengerKey,
-  snackBarExitMs,
-} from "../utils/colored_snackbar";
+import { type SnackBarController, type SnackBarMessenger, snackBarExitMs } from "../utils/colored_snackbar";
 
 const enterMs = 225;
-
-/** Makes a messenger for as long as the view is mounted and puts it in the key. */
-export function useMessengerIn(key: GlobalKey<SnackBarMessenger>): SnackBarMessenger {
-  const [messenger] = useState(() => new SnackBarMessenger());
-  useLayoutEffect(() => {
-    key.currentState = messenger;
-    return () => {
-      if (key.currentState === messenger) key.currentState = null;
-    };
-  }, [key, messenger]);
-  return messenger;
-}
 
 /**
  * How far a page's bottom bar (the home shell's tab bar) reaches up from the window's bottom edge,
@@ -122,13 +104,4 @@ export function SnackBars({ messenger, inSheet }: { messenger: SnackBarMessenger
       inSheet={inSheet}
     />
   );
-}
-
-/**
- * The app-wide snack-bar host: it makes the one messenger that `scaffoldMessengerKey` reaches
- * and draws its bars floating at the bottom of the window, above pages and dialogs.
- */
-export function AppSnackBarHost() {
-  const messenger = useMessengerIn(scaffoldMessengerKey);
-  return <SnackBars messenger={messenger} inSheet={false} />;
 }
