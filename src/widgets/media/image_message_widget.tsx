@@ -450,10 +450,19 @@ export function MediaViewerFrame({
 const spinnerFadeMs = 300;
 
 /**
- * The spinner over a loading picture. Once hidden and faded out it leaves the page: its
- * animation would otherwise go on restyling every frame behind the picture.
+ * The spinner over a loading picture or video. Once hidden and faded out it leaves the page: its
+ * animation would otherwise go on restyling and repainting every frame behind what it waited for.
  */
-function Spinner({ visible = true }: { visible?: boolean }) {
+export function Spinner({
+  visible = true,
+  color = "#fff",
+  label,
+}: {
+  visible?: boolean;
+  color?: string;
+  /** Its accessible name while visible. */
+  label?: string;
+}) {
   const [faded, setFaded] = useState(false);
   useEffect(() => {
     if (visible) {
@@ -478,7 +487,12 @@ function Spinner({ visible = true }: { visible?: boolean }) {
         transition: `opacity ${spinnerFadeMs}ms ease-out`,
       }}
     >
-      <CircularProgress size={36} thickness={2.5 * (44 / 36)} sx={{ color: "#fff" }} />
+      <CircularProgress
+        size={36}
+        thickness={2.5 * (44 / 36)}
+        aria-label={visible ? label : undefined}
+        sx={{ color }}
+      />
     </div>
   );
 }
