@@ -314,32 +314,74 @@ const GalleryPages = memo(function GalleryPages({
   settled: number;
   state: MediaGalleryViewerState;
 }) {
+  // The slides go in blocks, each a memo that sees only the pages near it: a turn passes over the
+  // untouched blocks whole instead of over each of the thousand slides.
+  const blocks: ReactNode[] = [];
+  for (let start = 0; start < items.length; start += slideBlockSize) {
+    const end = Math.min(items.length, start + slideBlockSize);
+    blocks.push(
+      <SlideBlock
+        key={start}
+        items={items}
+        start={start}
+        end={end}
+        settled={settled >= start - 1 && settled <= end ? settled : null}
+        current={current >= start && current < end ? current : null}
+        state={state}
+      />,
+    );
+  }
+  return <div style={{ display: "flex", height: "100%" }}>{blocks}</div>;
+});
+
+const slideBlockSize = 32;
+
+/**
+ * The slides from `start` to `end`, side by side in the pager's row (a block adds no element of
+ * its own). `settled` and `current` are given only when their pages fall in the block.
+ */
+const SlideBlock = memo(function SlideBlock({
+  items,
+  start,
+  end,
+  settled,
+  current,
+  state,
+}: {
+  items: readonly ChatMediaItem[];
+  start: number;
+  end: number;
+  settled: number | null;
+  current: number | null;
+  state: MediaGalleryViewerState;
+}) {
   // The empty slides' elements are made once: React passes over an element it saw before without
-  // comparing its props, so a turn costs the thousand slides little more than the few that change.
+  // comparing its props, so a turn costs the block's slides little more than the few that change.
   const emptySlides = useMemo(
     () =>
-      items.map((item, index) => (
+      items.slice(start, end).map((item, offset) => (
         // Pages are the items' places in the list; a medium can stand in the list more than once.
         <GallerySlide
           // biome-ignore lint/suspicious/noArrayIndexKey: see above
-          key={index}
+          key={start + offset}
           item={item}
-          index={index}
+          index={start + offset}
           isCurrent={false}
           holdsPage={false}
           state={state}
         />
       )),
-    [items, state],
+    [items, start, end, state],
   );
+  if (settled === null && current === null) return <>{emptySlides}</>;
   const slides = emptySlides.slice();
-  for (const index of [settled - 1, settled, settled + 1, current]) {
-    const item = items[index];
-    if (item === undefined) continue;
-    slides[index] = (
+  const held = settled === null ? [current] : [settled - 1, settled, settled + 1, current];
+  for (const index of held) {
+    if (index === null || index < start || index >= end) continue;
+    slides[index - start] = (
       <GallerySlide
         key={index}
-        item={item}
+        item={items[index]}
         index={index}
         isCurrent={index === current}
         holdsPage
@@ -347,7 +389,7 @@ const GalleryPages = memo(function GalleryPages({
       />
     );
   }
-  return <div style={{ display: "flex", height: "100%" }}>{slides}</div>;
+  return <>{slides}</>;
 });
 
 // The pager moves the slides' row with a transform on every frame of a turn. The baseline's
