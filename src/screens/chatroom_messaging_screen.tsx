@@ -583,10 +583,11 @@ const MessageTimeline = memo(function MessageTimeline(props: MessageTimelineProp
     (messageId: string) => void state._jumpWindow._openQuotedChatroomMessage(messageId),
     [state],
   );
-  // The room's pictures and videos, oldest first, collected only when one is tapped.
+  // The room's pictures and videos, oldest first, collected only when one is tapped, from the
+  // messages the rows were drawn with (the tapped row's scope holds those objects).
   const collectMedia = useCallback(
-    () => conversationMediaItems(state.messages, state._mediaFallbacks, state._mediaThumbnails),
-    [state],
+    () => conversationMediaItems(messages, state._mediaFallbacks, state._mediaThumbnails),
+    [messages, state],
   );
 
   let body: ReactNode;

@@ -700,10 +700,12 @@ const MessageList = memo(function MessageList(props: MessageListProps) {
     [messages, olderFailed],
   );
   const renew = useCallback(() => state.renewSignedAddresses(), [state]);
-  // The gallery reads the loaded messages, oldest first, when a medium is tapped.
+  // The gallery reads the loaded messages, oldest first, when a medium is tapped: those the rows
+  // were drawn with, whose objects the tapped row's scope holds, even while a newer page waits
+  // for the next frame's render.
   const collectMedia = useCallback(
-    () => conversationMediaItems(state.messages, state.mediaFallbacks, state.mediaThumbnails),
-    [state],
+    () => conversationMediaItems(messages, state.mediaFallbacks, state.mediaThumbnails),
+    [messages, state],
   );
   const listStyle = useMemo(
     () => ({ flex: 1, minHeight: 0, padding: "8px 0", ...ChatBubbleStyle.listColors(props.dark) }),

@@ -1,14 +1,26 @@
 import { type ReactNode, useCallback } from "react";
+import { logger } from "../../services/logging_service";
 import type { Navigator } from "../../toolkit/navigator";
+import { AppLocalizations } from "../../utils/app_localizations";
+import { AppNotices } from "../../utils/app_notices";
+import { errorTextOf } from "../../utils/text_utils";
 import type { ChatMediaItem } from "./chat_media_item";
 import { ChatMediaGalleryProvider } from "./chat_media_scope";
 
 export { ChatMediaMessageScope } from "./chat_media_scope";
 
-/** Opens the gallery; its code (with the pager) loads with the first opening. */
+/**
+ * Opens the gallery; its code (with the pager) loads with the first opening. Code that cannot be
+ * loaded (the connection dropped, the app was updated meanwhile) is logged and told to the user:
+ * the tap must not be lost without a word.
+ */
 function showGallery(navigator: Navigator, items: readonly ChatMediaItem[], index: number): void {
-  void import("./media_gallery_viewer").then(({ MediaGalleryViewer }) =>
-    MediaGalleryViewer.show(navigator, index, items),
+  void import("./media_gallery_viewer").then(
+    ({ MediaGalleryViewer }) => MediaGalleryViewer.show(navigator, index, items),
+    (error: unknown) => {
+      logger.error(`Media gallery: its code could not be loaded: ${errorTextOf(error)}`);
+      AppNotices.showError(AppLocalizations.text("somethingWentWrongWhileRendering"));
+    },
   );
 }
 

@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useMemo, useRef } from "react";
+import { createContext, type ReactNode, useContext, useLayoutEffect, useMemo, useRef } from "react";
 import type { Navigator } from "../../toolkit/navigator";
 import type { ChatMediaItem } from "./chat_media_item";
 import { indexOfTappedMedium } from "./chat_media_items";
@@ -27,7 +27,10 @@ export function ChatMediaGalleryProvider({
   children: ReactNode;
 }) {
   const latest = useRef({ collectItems, show });
-  latest.current = { collectItems, show };
+  // Taken once the rows are on screen, so a tap collects what the rows it landed on were drawn with.
+  useLayoutEffect(() => {
+    latest.current = { collectItems, show };
+  });
   const value = useMemo<ChatMediaGalleryValue>(
     () => ({
       collectItems: () => latest.current.collectItems(),

@@ -67,11 +67,19 @@ function usePicture(address: string, cacheKey: string | null, decodeWidth: numbe
         : { address, cacheKey, within: { width: decodeWidth, height: Number.POSITIVE_INFINITY } },
     [address, cacheKey, decodeWidth],
   );
-  const [loaded, setLoaded] = useState<Loaded>(() => keptPicture(picture));
+  // What was loaded, with the address it was loaded for: a view given a renewed address shows
+  // nothing of the old one's outcome (a failure above all) as the new one's.
+  const [shown, setShown] = useState<{ readonly address: string; readonly loaded: Loaded }>(() => ({
+    address,
+    loaded: keptPicture(picture),
+  }));
   useEffect(() => {
     let alive = true;
     const show = (next: Loaded) => {
-      if (alive) setLoaded((shown) => (sameLoaded(shown, next) ? shown : next));
+      if (alive)
+        setShown((was) =>
+          was.address === address && sameLoaded(was.loaded, next) ? was : { address, loaded: next },
+        );
     };
     show(keptPicture(picture));
     if (picture !== null) {
@@ -93,7 +101,7 @@ function usePicture(address: string, cacheKey: string | null, decodeWidth: numbe
         (picture) => {
           if (!alive) return;
           url = URL.createObjectURL(picture);
-          setLoaded({ url });
+          setShown({ address, loaded: { url } });
         },
         () => show({ failed: true }),
       );
@@ -102,7 +110,7 @@ function usePicture(address: string, cacheKey: string | null, decodeWidth: numbe
       if (url) URL.revokeObjectURL(url);
     };
   }, [address, picture]);
-  return loaded;
+  return shown.address === address ? shown.loaded : keptPicture(picture);
 }
 
 function keptPicture(picture: CachedPicture | null): Loaded {
@@ -196,13 +204,16 @@ export function PictureView({
 }) {
   const loaded = usePicture(address, cacheKey, decodeWidth);
   const failed = loaded !== null && "failed" in loaded;
-  const reported = useRef(false);
+  // The address whose failure was reported: each address reports once.
+  const reported = useRef<string | null>(null);
+  const report = () => {
+    if (reported.current === address) return;
+    reported.current = address;
+    onFailed?.();
+  };
   useEffect(() => {
-    if (failed && !reported.current) {
-      reported.current = true;
-      onFailed?.();
-    }
-  }, [failed, onFailed]);
+    if (failed) report();
+  });
   if (loaded === null || failed) return <>{placeholder}</>;
   return (
     <img
@@ -211,12 +222,7 @@ export function PictureView({
       decoding="async"
       draggable={false}
       onLoad={(event) => onLoaded?.(event.currentTarget)}
-      onError={() => {
-        if (!reported.current) {
-          reported.current = true;
-          onFailed?.();
-        }
-      }}
+      onError={report}
       style={{
         display: "block",
         width: "100%",
@@ -240,8 +246,9 @@ function addressesOf(props: ImageMessageSlotProps): ImageMessageAddresses {
 /**
  * A picture of a message: its preview in a box of at most 400 by 250, falling back to the full
  * picture, a renewal of an expired address, the expired notice or the failure box. A tap opens
- * the viewer. A new preview or shown address gives a fresh view; the cache key is stable, so a
- * renewed address is served from the file fetched under the old one.
+ * the viewer. A new preview or shown address (a renewed signature among them) starts the stages
+ * afresh while the box stays: a press already on the picture still makes its tap. The cache key
+ * is stable, so a renewed address is served from the file fetched under the old one.
  */
 export function ImageMessageWidget(props: ImageMessageSlotProps) {
   const { url, thumbnail, fallback } = props;
@@ -251,17 +258,22 @@ export function ImageMessageWidget(props: ImageMessageSlotProps) {
     const addresses = { address: url, thumbnailAddress: thumbnail, fallbackAddress: fallback, renewable };
     return `${MediaConstants.signedAddressKey(previewAddressOf(addresses))}\n${shownAddressOf(addresses)}`;
   }, [url, thumbnail, fallback, renewable]);
-  return <ImageMessageStages key={key} {...props} />;
-}
-
-function ImageMessageStages(props: ImageMessageSlotProps) {
   const addresses = addressesOf(props);
-  const [stage, setStage] = useState<ImageMessageStage>(() => initialImageStage(addresses));
+  const [staged, setStaged] = useState(() => ({ key, stage: initialImageStage(addresses) }));
+  let stage = staged.stage;
+  if (staged.key !== key) {
+    stage = initialImageStage(addresses);
+    setStaged({ key, stage });
+  }
   const navigator = useAmbientNavigator();
   const openGallery = useChatMediaGalleryOpen();
   const latest = useRef(addresses);
   latest.current = addresses;
-  const fail = (failed: ImageMessageStage) => () => setStage(stageAfterFailure(failed, latest.current));
+  // A failure heard from the stages of earlier addresses changes nothing.
+  const fail = (failed: ImageMessageStage) => () =>
+    setStaged((shown) =>
+      shown.key === key ? { key, stage: stageAfterFailure(failed, latest.current) } : shown,
+    );
 
   const box = (content: ReactNode, tappable: boolean) => {
     const style: React.CSSProperties = {
@@ -338,7 +350,7 @@ function ImageMessageStages(props: ImageMessageSlotProps) {
     case "picture":
       return box(
         <PictureView
-          key={stage.address}
+          key={stage.cacheKey}
           address={stage.address}
           cacheKey={stage.cacheKey}
           fit="cover"
@@ -438,10 +450,19 @@ export function MediaViewerFrame({
 const spinnerFadeMs = 300;
 
 /**
- * The spinner over a loading picture. Once hidden and faded out it leaves the page: its
- * animation would otherwise go on restyling every frame behind the picture.
+ * The spinner over a loading picture or video. Once hidden and faded out it leaves the page: its
+ * animation would otherwise go on restyling and repainting every frame behind what it waited for.
  */
-function Spinner({ visible = true }: { visible?: boolean }) {
+export function Spinner({
+  visible = true,
+  color = "#fff",
+  label,
+}: {
+  visible?: boolean;
+  color?: string;
+  /** Its accessible name while visible. */
+  label?: string;
+}) {
   const [faded, setFaded] = useState(false);
   useEffect(() => {
     if (visible) {
@@ -466,7 +487,12 @@ function Spinner({ visible = true }: { visible?: boolean }) {
         transition: `opacity ${spinnerFadeMs}ms ease-out`,
       }}
     >
-      <CircularProgress size={36} thickness={2.5 * (44 / 36)} sx={{ color: "#fff" }} />
+      <CircularProgress
+        size={36}
+        thickness={2.5 * (44 / 36)}
+        aria-label={visible ? label : undefined}
+        sx={{ color }}
+      />
     </div>
   );
 }

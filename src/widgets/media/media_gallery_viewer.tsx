@@ -7,6 +7,7 @@ import {
   type MouseEvent,
   memo,
   type PointerEvent,
+  type ReactNode,
   useCallback,
   useContext,
   useDeferredValue,
@@ -19,9 +20,16 @@ import { type Navigator, Route } from "../../toolkit/navigator";
 import { navigatorKey, RouteScopeContext } from "../../toolkit/navigator_view";
 import { useListenable } from "../../toolkit/use_listenable";
 import { AppLocalizations } from "../../utils/app_localizations";
+import { MediaConstants } from "../../utils/media_constants";
 import { TransientNotice } from "../transient_notice";
 import type { ChatMediaItem } from "./chat_media_item";
-import { buildImageViewerPage, MediaViewerFrame, MediaViewerModal } from "./image_message_widget";
+import {
+  buildImageViewerPage,
+  MediaViewerFrame,
+  MediaViewerModal,
+  PictureView,
+  viewerDecodeWidth,
+} from "./image_message_widget";
 import {
   type GalleryPointerKind,
   galleryCounterText,
@@ -107,12 +115,23 @@ function useGalleryState(items: readonly ChatMediaItem[], initialIndex: number) 
   useEffect(() => {
     if (!embla) return;
     const onSelect = () => state.onPageChanged(embla.selectedScrollSnap());
-    const onScroll = () => state.onScroll();
+    const onScroll = () => {
+      state.onScroll();
+      const engine = embla.internalEngine();
+      // The pager eases into its page by ever smaller steps, and only stops below a thousandth of
+      // a pixel: for most of a second every frame would move the whole row by an invisible amount
+      // and draw the screen again. Unheld and within half a pixel of its page, it is there.
+      if (!engine.dragHandler.pointerDown() && Math.abs(engine.target.get() - engine.location.get()) < 0.5)
+        embla.scrollTo(embla.selectedScrollSnap(), true);
+    };
+    const onSettle = () => state.onSettled();
     embla.on("select", onSelect);
     embla.on("scroll", onScroll);
+    embla.on("settle", onSettle);
     return () => {
       embla.off("select", onSelect);
       embla.off("scroll", onScroll);
+      embla.off("settle", onSettle);
     };
   }, [embla, state]);
   return { state, emblaRef };
@@ -295,32 +314,74 @@ const GalleryPages = memo(function GalleryPages({
   settled: number;
   state: MediaGalleryViewerState;
 }) {
+  // The slides go in blocks, each a memo that sees only the pages near it: a turn passes over the
+  // untouched blocks whole instead of over each of the thousand slides.
+  const blocks: ReactNode[] = [];
+  for (let start = 0; start < items.length; start += slideBlockSize) {
+    const end = Math.min(items.length, start + slideBlockSize);
+    blocks.push(
+      <SlideBlock
+        key={start}
+        items={items}
+        start={start}
+        end={end}
+        settled={settled >= start - 1 && settled <= end ? settled : null}
+        current={current >= start && current < end ? current : null}
+        state={state}
+      />,
+    );
+  }
+  return <div style={{ display: "flex", height: "100%" }}>{blocks}</div>;
+});
+
+const slideBlockSize = 32;
+
+/**
+ * The slides from `start` to `end`, side by side in the pager's row (a block adds no element of
+ * its own). `settled` and `current` are given only when their pages fall in the block.
+ */
+const SlideBlock = memo(function SlideBlock({
+  items,
+  start,
+  end,
+  settled,
+  current,
+  state,
+}: {
+  items: readonly ChatMediaItem[];
+  start: number;
+  end: number;
+  settled: number | null;
+  current: number | null;
+  state: MediaGalleryViewerState;
+}) {
   // The empty slides' elements are made once: React passes over an element it saw before without
-  // comparing its props, so a turn costs the thousand slides little more than the few that change.
+  // comparing its props, so a turn costs the block's slides little more than the few that change.
   const emptySlides = useMemo(
     () =>
-      items.map((item, index) => (
+      items.slice(start, end).map((item, offset) => (
         // Pages are the items' places in the list; a medium can stand in the list more than once.
         <GallerySlide
           // biome-ignore lint/suspicious/noArrayIndexKey: see above
-          key={index}
+          key={start + offset}
           item={item}
-          index={index}
+          index={start + offset}
           isCurrent={false}
           holdsPage={false}
           state={state}
         />
       )),
-    [items, state],
+    [items, start, end, state],
   );
+  if (settled === null && current === null) return <>{emptySlides}</>;
   const slides = emptySlides.slice();
-  for (const index of [settled - 1, settled, settled + 1, current]) {
-    const item = items[index];
-    if (item === undefined) continue;
-    slides[index] = (
+  const held = settled === null ? [current] : [settled - 1, settled, settled + 1, current];
+  for (const index of held) {
+    if (index === null || index < start || index >= end) continue;
+    slides[index - start] = (
       <GallerySlide
         key={index}
-        item={item}
+        item={items[index]}
         index={index}
         isCurrent={index === current}
         holdsPage
@@ -328,7 +389,7 @@ const GalleryPages = memo(function GalleryPages({
       />
     );
   }
-  return <div style={{ display: "flex", height: "100%" }}>{slides}</div>;
+  return <>{slides}</>;
 });
 
 // The pager moves the slides' row with a transform on every frame of a turn. The baseline's
@@ -369,8 +430,12 @@ const GallerySlide = memo(function GallerySlide({
   );
 });
 
-/** "3 / 12" in a notice that shows while the pages move and fades out after. */
-function GalleryCounter({
+/**
+ * "3 / 12" in a notice that shows while the pages move and fades out after. A memo: it alone
+ * follows the scroll pings, so the gallery's deferred renders (the neighbours mounting) never
+ * read them, and a ping during such a render does not force it to finish in one go.
+ */
+const GalleryCounter = memo(function GalleryCounter({
   state,
   position,
   count,
@@ -386,7 +451,7 @@ function GalleryCounter({
       <span data-testid="media-gallery-counter">{galleryCounterText(position, count, locale)}</span>
     </TransientNotice>
   );
-}
+});
 
 // A memo: the gallery renders with every page turn and drag frame, and the button's tooltip and
 // styles need not follow.
@@ -442,19 +507,60 @@ const GalleryPage = memo(function GalleryPage({
   const onZoomChanged = useCallback((zoomed: boolean) => state.onZoomChanged(index, zoomed), [state, index]);
   const onFullScreenChanged = useCallback((full: boolean) => state.onFullScreenChanged(full), [state]);
   if (item.kind === "video") {
+    const thumbnail = VideoLinks.playerThumbnailUrl(item.url, item.thumbnailUrl ?? null);
     return (
-      <VideoPlayerScreen
-        address={item.url}
-        thumbnail={VideoLinks.playerThumbnailUrl(item.url, item.thumbnailUrl ?? null)}
-        isActive={isCurrent}
-        isEmbedded
-        onZoomChanged={onZoomChanged}
-        onFullScreenChanged={onFullScreenChanged}
-      />
+      <GalleryVideoPage state={state} thumbnail={thumbnail}>
+        <VideoPlayerScreen
+          address={item.url}
+          thumbnail={thumbnail}
+          isActive={isCurrent}
+          isEmbedded
+          onZoomChanged={onZoomChanged}
+          onFullScreenChanged={onFullScreenChanged}
+        />
+      </GalleryVideoPage>
     );
   }
   return <GalleryPicturePage item={item} onZoomChanged={onZoomChanged} />;
 });
+
+/**
+ * A video page that came into reach while the pager moved shows the player's poster until the
+ * pager rests, and only then mounts the player with its controls: making a video element and
+ * drawing the controls would take a frame of the turn. Once mounted the player stays.
+ */
+function GalleryVideoPage({
+  state,
+  thumbnail,
+  children,
+}: {
+  state: MediaGalleryViewerState;
+  thumbnail: string | null;
+  children: ReactNode;
+}) {
+  const atRest = useListenable(state.pagerAtRest).value;
+  const [mounted, setMounted] = useState(atRest);
+  if (!mounted && atRest) setMounted(true);
+  if (mounted || atRest) return <>{children}</>;
+  return (
+    <div data-testid="video-poster" style={{ position: "absolute", inset: 0 }}>
+      {thumbnail !== null ? (
+        <>
+          <PictureView
+            address={thumbnail}
+            cacheKey={MediaConstants.stableCacheKey(thumbnail)}
+            decodeWidth={viewerDecodeWidth}
+            fit="contain"
+            fadeIn={false}
+            placeholder={null}
+          />
+          {/* The player's darkened poster, drawn the same way. */}
+          <div style={{ position: "absolute", inset: 0, background: "rgba(0, 0, 0, 0.3)" }} />
+        </>
+      ) : null}
+    </div>
+  );
+}
 
 // A memo: a picture page stays as it is when it becomes or stops being the current page.
 const GalleryPicturePage = memo(function GalleryPicturePage({

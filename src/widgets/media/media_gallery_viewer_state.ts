@@ -63,6 +63,11 @@ export class MediaGalleryViewerState extends ChangeNotifier {
   readonly dragReturn: AnimationController = createFunctionalMotionController(dragReturnMs);
   /** Bumped by every scroll movement of the pager; only the counter listens, not the pages. */
   readonly scrollPings = new ValueNotifier(0);
+  /**
+   * False from the pager's first movement until it settles. Pages that come into reach while it
+   * moves put off their heavy parts (a video's player and controls) until then.
+   */
+  readonly pagerAtRest = new ValueNotifier(true);
   private _currentIndex: number;
   private _zoomed = false;
   private _videoFullScreen = false;
@@ -144,6 +149,12 @@ export class MediaGalleryViewerState extends ChangeNotifier {
   /** Every scroll movement of the pager itself. */
   onScroll(): void {
     this.scrollPings.value += 1;
+    this.pagerAtRest.value = false;
+  }
+
+  /** The pager came to rest after moving. */
+  onSettled(): void {
+    if (!this.disposed) this.pagerAtRest.value = true;
   }
 
   goToPage(index: number): void {
@@ -271,6 +282,7 @@ export class MediaGalleryViewerState extends ChangeNotifier {
     this.dragReturn.removeListener(this.onDragReturnTick);
     this.dragReturn.dispose();
     this.scrollPings.dispose();
+    this.pagerAtRest.dispose();
     // A video page may have changed the system bars for its full screen.
     if (this._orientationTouched) SystemChromeHelper.apply();
     super.dispose();

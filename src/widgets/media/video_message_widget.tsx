@@ -73,7 +73,7 @@ export function VideoMessageWidget({ url, thumbnail, height, renewSignedAddresse
           poster
         ) : (
           <PictureView
-            key={MediaConstants.signedAddressKey(still)}
+            key={MediaConstants.stableCacheKey(still)}
             address={still}
             cacheKey={MediaConstants.stableCacheKey(still)}
             fit="cover"

@@ -6,7 +6,6 @@ import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
 import SpeedIcon from "@mui/icons-material/Speed";
-import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
 import Menu from "@mui/material/Menu";
@@ -38,7 +37,7 @@ import { OwnPinchZoomArea } from "../zoom_gesture_views";
 import { browserAudioOutputs } from "./audio_outputs";
 import { ChatMediaPlaybackRegistry } from "./chat_media_playback_registry";
 import { CustomVideoControls } from "./custom_video_controls";
-import { MediaViewerModal, PictureView, viewerDecodeWidth } from "./image_message_widget";
+import { MediaViewerModal, PictureView, Spinner, viewerDecodeWidth } from "./image_message_widget";
 import { MediaInfoSheetRoute } from "./media_info_sheet";
 import { MediaMenuItem } from "./media_menu_item";
 import { MediaPlaybackInterruptionOverlay } from "./media_playback_interruption_overlay";
@@ -384,24 +383,10 @@ function PlayerBody({
             />
           </div>
         ) : null}
-        <div
-          style={{
-            position: "absolute",
-            inset: 0,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            opacity: ready ? 0 : 1,
-            transition: "opacity 300ms ease-out",
-            pointerEvents: ready ? "none" : undefined,
-          }}
-        >
-          <CircularProgress
-            size={36}
-            thickness={2.5 * (44 / 36)}
-            aria-label={ready ? undefined : AppLocalizations.text("loading")}
-            sx={{ color: white(0.7) }}
-          />
+        {/* Until the video is ready it takes the taps; the spinner shows on the page in view only (a
+            neighbouring page's would go on repainting every frame where nobody sees it). */}
+        <div style={{ position: "absolute", inset: 0, pointerEvents: ready ? "none" : undefined }}>
+          <Spinner visible={!ready && isActive} color={white(0.7)} label={AppLocalizations.text("loading")} />
         </div>
         <MediaPlaybackInterruptionOverlay
           availability={state.watchdog.availability}
