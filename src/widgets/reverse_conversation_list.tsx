@@ -413,7 +413,7 @@ export function rowsToBuild(
  * Whether the rows built last that the list still holds stand where they stood, at least one of
  * them: older rows were added or the paging row went, and no other list took the place.
  */
-function builtRowsStayAt(
+export function builtRowsStayAt(
   built: ListMemory["built"],
   before: Pick<Layout, "indexOf">,
   now: Pick<Layout, "indexOf">,
