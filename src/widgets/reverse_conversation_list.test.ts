@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   buildAheadRowsPerFrame,
+  builtRowsStayAt,
   coversView,
   dropRowsPerFrame,
   freshRowsToRead,
@@ -185,6 +186,22 @@ describe("rowsToBuild", () => {
   ])("the ordinary extent $why", ({ built }) => {
     const memory = { built: { firstKey: built[0], lastKey: built[1] } };
     expect(rowsToBuild(memory, layout, near, false, () => near)).toEqual(near);
+  });
+});
+
+describe("builtRowsStayAt", () => {
+  // The last commit built b..loading of a, b, c, loading.
+  it.each([
+    { why: "older rows added beyond them", next: ["a", "b", "c", "loading", "d", "e"], stay: true },
+    { why: "the paging row replaced by a page", next: ["a", "b", "c", "d", "e"], stay: true },
+    { why: "newer rows put in front", next: ["z", "a", "b", "c", "loading"], stay: false },
+    { why: "another list in their place", next: ["p", "q", "r"], stay: false },
+    { why: "the same rows elsewhere in another list", next: ["p", "q", "b", "c", "loading"], stay: false },
+  ])("after $why: $stay", ({ next, stay }) => {
+    const memory = new ListMemory();
+    const before = memory.layOut(["a", "b", "c", "loading"]);
+    const now = memory.layOut(next);
+    expect(builtRowsStayAt({ firstKey: "b", lastKey: "loading" }, before, now)).toBe(stay);
   });
 });
 

@@ -359,9 +359,10 @@ function rowsWithin(
 }
 
 /**
- * Which rows to build in this commit. A cache extent beyond the default one is reached a few
- * rows a frame from the rows built last, the rows near the view always at once; rows no longer
- * wanted go a dozen a side per frame. Rows built far from the view go at once for those near it.
+ * Which rows to build in this commit. The cache extent is reached a few rows a frame from the rows
+ * built last, the rows `nearView` gives (those in view) always at once; rows no longer wanted go a
+ * dozen a side per frame. Rows built far from the view go at once for those near it, so a view
+ * that moved far builds what it shows first and the extent around it in the next frames.
  * Other rows than the last commit's (`otherRows`), or none of them left, are built all at once,
  * so a row looked for exists when it lands; given the index of the row a jump reveals, only the
  * rows from the view through it are, and the rest grow from them.
@@ -406,6 +407,26 @@ export function rowsToBuild(
         ? Math.max(wanted.last, builtLast - dropRowsPerFrame)
         : Math.max(near.last, Math.min(wanted.last, builtLast + step)),
   };
+}
+
+/**
+ * Whether the rows built last that the list still holds stand where they stood, at least one of
+ * them: older rows were added or the paging row went, and no other list took the place.
+ */
+export function builtRowsStayAt(
+  built: ListMemory["built"],
+  before: Pick<Layout, "indexOf">,
+  now: Pick<Layout, "indexOf">,
+): boolean {
+  if (built === null) return false;
+  let held = 0;
+  for (const key of [built.firstKey, built.lastKey]) {
+    const index = now.indexOf.get(key);
+    if (index === undefined) continue;
+    if (before.indexOf.get(key) !== index) return false;
+    held += 1;
+  }
+  return held > 0;
 }
 
 /**
@@ -485,15 +506,20 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
   const viewPixels = prependTarget ?? memory.correctedTo ?? windowPixels;
   const wanted = rowsWithin(starts, itemCount, viewPixels, viewportHeight, cacheExtent);
   // Other rows than the last commit's, not newer ones going in, are built all at once: a list
-  // that jumps elsewhere looks for its row in them.
-  const otherRows = prependTarget === null && memory.painted !== null && memory.painted.layout.keys !== keys;
+  // that jumps elsewhere looks for its row in them. Older rows added beyond the built ones leave
+  // those where they were, and the list goes on as after a scroll.
+  const otherRows =
+    prependTarget === null &&
+    memory.painted !== null &&
+    memory.painted.layout.keys !== keys &&
+    !builtRowsStayAt(memory.built, memory.painted.layout, layout);
   const revealIndex = props.revealKey == null ? undefined : layout.indexOf.get(props.revealKey);
   const { first, last } = rowsToBuild(
     memory,
     layout,
     wanted,
     otherRows,
-    () => rowsWithin(starts, itemCount, viewPixels, viewportHeight, defaultListCacheExtentPx),
+    () => rowsWithin(starts, itemCount, viewPixels, viewportHeight, 0),
     revealIndex,
   );
   const buildingAhead = first !== wanted.first || last !== wanted.last;

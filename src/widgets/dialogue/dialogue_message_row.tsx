@@ -59,9 +59,17 @@ export function referenceSourcesOf(message: Message): readonly ReadingSource[] {
   }));
 }
 
+/** Time lines already written, by the message's timestamp: a row drawn again reuses its own. */
+const timeTexts = new WeakMap<Message["timestamp"], string>();
+
 /** The message's time as "yyyy-MM-dd HH:mm:ss". */
 export function messageTimeText(message: Message): string {
-  return formatDatePattern(message.timestamp.toDate(), timePattern);
+  let text = timeTexts.get(message.timestamp);
+  if (text === undefined) {
+    text = formatDatePattern(message.timestamp.toDate(), timePattern);
+    timeTexts.set(message.timestamp, text);
+  }
+  return text;
 }
 
 export interface DialogueMessageRowProps {
