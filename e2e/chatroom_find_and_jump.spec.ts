@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
 import { english, post } from "./chatroom_support";
 import { expect, test } from "./fixtures";
-import { holdTask } from "./history_search_support";
+import { holdTask, watchJumpFlashes } from "./history_search_support";
 import { signInSeeded } from "./seeded_sign_in";
 
 // Moving around a long room: switching rooms from the title, searching far back and jumping to
@@ -132,6 +132,7 @@ test("a keyword far back is found and jumped to; newer rows page in and the bar 
   await expect(page.getByTestId("chat_history_search_result_1")).toHaveCount(0);
 
   const letGo = await holdTask(page, "get_chatroom_messages_around");
+  const flashes = await watchJumpFlashes(page);
   await hit.click();
   await expect(sheet).toHaveCount(0);
   await expect(page.getByTestId("chat_history_locating_barrier")).toBeVisible();
@@ -139,7 +140,7 @@ test("a keyword far back is found and jumped to; newer rows page in and the bar 
   await expect(page.getByTestId("chat_history_locating_barrier")).toHaveCount(0);
   const found = page.locator("article", { has: row(page, `Message ${keywordAt} lighthouse`) });
   await expect(found).toBeInViewport();
-  await expect(found.locator("[data-jump-highlight]")).toBeAttached();
+  await expect.poll(flashes).toContainEqual(expect.stringContaining(`Message ${keywordAt} lighthouse`));
   await expect(found.locator("[data-jump-highlight]")).toHaveCount(0);
   const back = page.getByRole("button", { name: english.chatHistoryBackToLatest });
   await expect(back).toBeVisible();

@@ -1,6 +1,14 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { english, hitRow, holdTask, openDialogue, openSearch, roundCount } from "./history_search_support";
+import {
+  english,
+  hitRow,
+  holdTask,
+  openDialogue,
+  openSearch,
+  roundCount,
+  watchJumpFlashes,
+} from "./history_search_support";
 
 // Searching a long dialogue's history and jumping to a hit, against dev-service.
 
@@ -43,11 +51,17 @@ test("a keyword far back is found, filtered, re-sorted, paged, and jumped to; ne
   await field.press("Enter");
   await expect(hitRow(page, 0)).toContainText("Seeded message 1");
   const results = sheet.getByTestId("chat_history_search_results");
-  // Scroll as a reader does: near the end of the list the next page loads by itself.
+  // Scroll as a reader does: near the end of the list the next page loads by itself. The wheel
+  // turns only until that page is asked for: a turn after it lands would carry the first rows
+  // of the new page out of the list's window again.
+  let searches = 0;
+  page.on("request", (sent) => {
+    if ((sent.postData() ?? "").includes('"search_chats"')) searches += 1;
+  });
   await results.hover();
   await expect(async () => {
-    await page.mouse.wheel(0, 4000);
-    await expect(results).toContainText("Seeded message 31", { timeout: 500 });
+    if (searches === 0) await page.mouse.wheel(0, 4000);
+    expect(searches).toBeGreaterThan(0);
   }).toPass();
   // Each round matches on both sides: the second page starts with round 31.
   await expect(results).toContainText("Seeded message 31");
@@ -58,6 +72,7 @@ test("a keyword far back is found, filtered, re-sorted, paged, and jumped to; ne
   await field.press("Enter");
   await expect(hitRow(page, 1)).toHaveCount(0);
   const letGo = await holdJump(page);
+  const flashes = await watchJumpFlashes(page);
   await hitRow(page, 0).click();
   await expect(sheet).toHaveCount(0);
   await expect(page.getByTestId("chat_history_locating_barrier")).toBeVisible();
@@ -65,7 +80,7 @@ test("a keyword far back is found, filtered, re-sorted, paged, and jumped to; ne
   await expect(page.getByTestId("chat_history_locating_barrier")).toHaveCount(0);
   const found = page.locator(".user-message").filter({ hasText: "lighthouse keeper" });
   await expect(found).toBeInViewport();
-  await expect(found.locator("[data-jump-highlight]")).toBeAttached();
+  await expect.poll(flashes).toContainEqual(expect.stringContaining("lighthouse keeper"));
   await expect(found.locator("[data-jump-highlight]")).toHaveCount(0);
   const back = page.getByRole("button", { name: english.chatHistoryBackToLatest });
   await expect(back).toBeVisible();

@@ -68,3 +68,33 @@ export async function holdTask(page: Page, task: string): Promise<() => Promise<
     await page.unroute("**/*");
   };
 }
+
+/**
+ * From now on notes the text of each bubble that starts to flash as a jump's find. The flash
+ * lasts a second, too short for a check made after the jump to be sure of seeing it on a busy
+ * machine; the page's own observer never misses it. Gives a reader of the texts noted so far.
+ */
+export async function watchJumpFlashes(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { jumpFlashesForTesting: string[] }).jumpFlashesForTesting = seen;
+    const note = (node: Node) => {
+      if (!(node instanceof Element)) return;
+      if (node.hasAttribute("data-jump-highlight")) seen.push(node.textContent ?? "");
+      for (const inner of node.querySelectorAll("[data-jump-highlight]")) seen.push(inner.textContent ?? "");
+    };
+    new MutationObserver((records) => {
+      for (const record of records) {
+        if (record.type === "attributes") note(record.target);
+        else record.addedNodes.forEach(note);
+      }
+    }).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ["data-jump-highlight"],
+    });
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { jumpFlashesForTesting: string[] }).jumpFlashesForTesting);
+}
