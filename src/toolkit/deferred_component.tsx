@@ -1,4 +1,5 @@
 import { type ComponentType, type ReactNode, useEffect, useState } from "react";
+import { whenIdle } from "./idle_work";
 
 /**
  * The code of a component that loads when the first `DeferredView` of it mounts, or on
@@ -28,6 +29,16 @@ export class DeferredComponent<P extends object> {
       },
     );
     return this.loading;
+  }
+
+  /**
+   * Starts the load in the browser's next idle period, for code the first frame does without;
+   * gives the component, or null when the load failed: the view that needs it meets the failure.
+   */
+  preloadWhenIdle(): Promise<ComponentType<P> | null> {
+    return new Promise<void>((resolve) => whenIdle(() => resolve()))
+      .then(() => this.preload())
+      .catch(() => null);
   }
 }
 

@@ -15,7 +15,6 @@ import { argbToCss } from "./argb_color";
 import { clock } from "./clock";
 import { DeferredComponent, DeferredView } from "./deferred_component";
 import { floatingFocusLayers } from "./floating_focus";
-import { whenIdle } from "./idle_work";
 import { GlobalKey, type Navigator, type NavigatorObserver, type Route } from "./navigator";
 import type { BrowserHistorySync } from "./navigator_history";
 import type { OverlayLayerProps } from "./navigator_overlay_layers";
@@ -114,7 +113,10 @@ export function NavigatorView({
     };
   }, [key, navigator]);
 
-  useEffect(() => whenIdle(preloadOverlayLayers), []);
+  useEffect(() => {
+    void dialogLayer.preloadWhenIdle();
+    void sheetLayer.preloadWhenIdle();
+  }, []);
 
   useEffect(() => {
     if (!history) return;
@@ -224,10 +226,6 @@ const overlayContentStyle: CSSProperties = {
 const overlayLayers = () => import("./navigator_overlay_layers");
 const dialogLayer = new DeferredComponent(() => overlayLayers().then((module) => module.DialogLayer));
 const sheetLayer = new DeferredComponent(() => overlayLayers().then((module) => module.SheetLayer));
-
-function preloadOverlayLayers(): void {
-  for (const layer of [dialogLayer, sheetLayer]) layer.preload().catch(() => {});
-}
 
 /** A dialog or sheet whose code is still loading: it draws nothing, and leaves at once if asked. */
 function UnloadedOverlayLayer({ open, onExited }: { open: boolean; onExited: () => void }) {

@@ -1,6 +1,5 @@
 import { useLayoutEffect, useState } from "react";
 import { DeferredComponent, DeferredView } from "../toolkit/deferred_component";
-import { whenIdle } from "../toolkit/idle_work";
 import type { GlobalKey } from "../toolkit/navigator";
 import { useListenable } from "../toolkit/use_listenable";
 import { SnackBarMessenger, scaffoldMessengerKey } from "../utils/colored_snackbar";
@@ -28,13 +27,9 @@ const snackBars = new DeferredComponent(() => import("./snack_bar_host").then((m
 export function AppSnackBarHost() {
   const messenger = useMessengerIn(scaffoldMessengerKey);
   useListenable(messenger);
-  useLayoutEffect(
-    () =>
-      whenIdle(() => {
-        snackBars.preload().catch(() => {});
-      }),
-    [],
-  );
+  useLayoutEffect(() => {
+    void snackBars.preloadWhenIdle();
+  }, []);
   if (messenger.current === null && snackBars.component === null) return null;
   return <DeferredView deferred={snackBars} props={{ messenger, inSheet: false }} placeholder={null} />;
 }

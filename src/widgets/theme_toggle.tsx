@@ -4,7 +4,6 @@ import IconButton from "@mui/material/IconButton";
 import { useEffect, useState } from "react";
 import { argbToCss } from "../toolkit/argb_color";
 import { DeferredComponent } from "../toolkit/deferred_component";
-import { whenIdle } from "../toolkit/idle_work";
 import { AppLocalizations } from "../utils/app_localizations";
 import { ThemeProvider } from "../utils/theme_provider";
 import { useThemeProvider } from "./app_theme_builder";
@@ -20,13 +19,8 @@ function useTooltip() {
   useEffect(() => {
     if (tooltip.component !== null) return;
     let alive = true;
-    whenIdle(() => {
-      tooltip.preload().then(
-        () => {
-          if (alive) setReady(true);
-        },
-        () => {},
-      );
+    void tooltip.preloadWhenIdle().then((loaded) => {
+      if (alive && loaded !== null) setReady(true);
     });
     return () => {
       alive = false;

@@ -20,16 +20,9 @@ import { type Navigator, Route } from "../../toolkit/navigator";
 import { navigatorKey, RouteScopeContext } from "../../toolkit/navigator_view";
 import { useListenable } from "../../toolkit/use_listenable";
 import { AppLocalizations } from "../../utils/app_localizations";
-import { MediaConstants } from "../../utils/media_constants";
 import { TransientNotice } from "../transient_notice";
 import type { ChatMediaItem } from "./chat_media_item";
-import {
-  buildImageViewerPage,
-  MediaViewerFrame,
-  MediaViewerModal,
-  PictureView,
-  viewerDecodeWidth,
-} from "./image_message_widget";
+import { buildImageViewerPage, MediaViewerFrame, MediaViewerModal } from "./image_message_widget";
 import {
   type GalleryPointerKind,
   galleryCounterText,
@@ -37,7 +30,7 @@ import {
   verticalDragSlop,
 } from "./media_gallery_viewer_state";
 import { VideoLinks } from "./video_links";
-import { VideoPlayerScreen } from "./video_player_screen";
+import { VideoPlayerScreen, VideoPosterPicture } from "./video_player_screen";
 
 const routeFadeMs = 150;
 
@@ -544,20 +537,7 @@ function GalleryVideoPage({
   if (mounted || atRest) return <>{children}</>;
   return (
     <div data-testid="video-poster" style={{ position: "absolute", inset: 0 }}>
-      {thumbnail !== null ? (
-        <>
-          <PictureView
-            address={thumbnail}
-            cacheKey={MediaConstants.stableCacheKey(thumbnail)}
-            decodeWidth={viewerDecodeWidth}
-            fit="contain"
-            fadeIn={false}
-            placeholder={null}
-          />
-          {/* The player's darkened poster, drawn the same way. */}
-          <div style={{ position: "absolute", inset: 0, background: "rgba(0, 0, 0, 0.3)" }} />
-        </>
-      ) : null}
+      {thumbnail !== null ? <VideoPosterPicture thumbnail={thumbnail} /> : null}
     </div>
   );
 }

@@ -364,23 +364,7 @@ function PlayerBody({
               pointerEvents: ready ? "none" : undefined,
             }}
           >
-            <PictureView
-              address={thumbnail}
-              cacheKey={MediaConstants.stableCacheKey(thumbnail)}
-              decodeWidth={viewerDecodeWidth}
-              fit="contain"
-              fadeIn={false}
-              placeholder={null}
-            />
-            <div
-              style={{
-                position: "absolute",
-                inset: 0,
-                // Black darkens every colour, so plain 30 % black over the picture is the darkened look; a
-                // blend mode would have the compositor read back what is below on every frame it draws.
-                background: "rgba(0, 0, 0, 0.3)",
-              }}
-            />
+            <VideoPosterPicture thumbnail={thumbnail} />
           </div>
         ) : null}
         {/* Until the video is ready it takes the taps; the spinner shows on the page in view only (a
@@ -512,4 +496,29 @@ export async function openVideoPlayer(
   } finally {
     MediaViewerModal.anyOpen = false;
   }
+}
+
+/** A video's poster: its thumbnail, fitted and darkened, drawn until the video can play. */
+export function VideoPosterPicture({ thumbnail }: { thumbnail: string }) {
+  return (
+    <>
+      <PictureView
+        address={thumbnail}
+        cacheKey={MediaConstants.stableCacheKey(thumbnail)}
+        decodeWidth={viewerDecodeWidth}
+        fit="contain"
+        fadeIn={false}
+        placeholder={null}
+      />
+      <div
+        style={{
+          position: "absolute",
+          inset: 0,
+          // Black darkens every colour, so plain 30 % black over the picture is the darkened look; a
+          // blend mode would have the compositor read back what is below on every frame it draws.
+          background: "rgba(0, 0, 0, 0.3)",
+        }}
+      />
+    </>
+  );
 }
