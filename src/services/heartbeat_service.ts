@@ -2,7 +2,7 @@ import { getPreferences } from "../platform/preference_store";
 import { clock } from "../toolkit/clock";
 import { buildClientDeviceInfo, type ClientDeviceInfo } from "../utils/client_context";
 import { loadOrCreateVisitorId } from "../utils/visitor_id";
-import { ApiClientCore } from "./api_client_core";
+import type { ApiClientCore } from "./api_client_core";
 import { logger } from "./logging_service";
 
 /** Sends one heartbeat and returns the service's answer. */
@@ -17,10 +17,15 @@ const minIntervalMs = minIntervalHours * 60 * 60 * 1000;
 
 let sharedApiService: ApiClientCore | null = null;
 
+// The service client's code comes with the first heartbeat that is due, not with the first page.
 function defaultPoster(): HeartbeatPoster {
-  sharedApiService ??= new ApiClientCore();
-  const api = sharedApiService;
-  return (visitorId, device) => api.postHeartbeat({ visitorId, device });
+  return async (visitorId, device) => {
+    if (sharedApiService === null) {
+      const { ApiClientCore } = await import("./api_client_core");
+      sharedApiService ??= new ApiClientCore();
+    }
+    return sharedApiService.postHeartbeat({ visitorId, device });
+  };
 }
 
 function twoDigits(value: number, width = 2): string {
