@@ -1,4 +1,7 @@
-import { ThemeProvider as MuiThemeProvider, type Theme } from "@mui/material/styles";
+import type { Theme } from "@mui/material/styles";
+// The app's themes are plain (no CSS-variable schemes), so the system's provider is the whole of
+// what the material one would pick for them, without the scheme machinery's code.
+import { ThemeProvider as MuiThemeProvider } from "@mui/system";
 import { type CSSProperties, createContext, type ReactNode, useContext, useLayoutEffect } from "react";
 import { useListenable } from "../toolkit/use_listenable";
 import { useWindowMetrics } from "../toolkit/window_metrics";

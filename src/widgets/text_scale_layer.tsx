@@ -1,5 +1,6 @@
 import Button from "@mui/material/Button";
-import { createTheme, type Theme, ThemeProvider, useTheme } from "@mui/material/styles";
+import { createTheme, type Theme, useTheme } from "@mui/material/styles";
+import { ThemeProvider } from "@mui/system";
 import {
   type CSSProperties,
   createContext,
