@@ -13,7 +13,7 @@ import { type AppLinks, browserAppLinks } from "./platform/app_links";
 import { AppRoutes } from "./routes/app_routes";
 import { type AuthStateSource, whenSignInSettled } from "./services/auth_service";
 import type { LiveCallControllerLoader } from "./services/call/live_call_loader";
-import type { DeepLinkService } from "./services/deep_link_service";
+import { DeepLinkService } from "./services/deep_link_service";
 import { logger } from "./services/logging_service";
 import { CurrentRouteTracker } from "./toolkit/current_route_tracker";
 import { DeferredComponent, DeferredView } from "./toolkit/deferred_component";
@@ -66,13 +66,13 @@ class MyAppState {
   readonly observers: readonly NavigatorObserver[];
   readonly navigator: Navigator;
   readonly history: BrowserHistorySync;
-  private readonly appLinks: AppLinks;
+  readonly deepLinkService: DeepLinkService;
   /** The sign-in state and the live call's slot in force, as the provider tree hands them down. */
   authState: AuthStateSource | null = null;
   liveCallSlot: ProviderSlot<LiveCallState> | null = null;
 
   constructor(props: MyAppProps) {
-    this.appLinks = props.appLinks ?? browserAppLinks;
+    this.deepLinkService = new DeepLinkService(props.appLinks ?? browserAppLinks, logger);
     this.observers = [new CurrentRouteTracker(() => void loadChineseFallbackFont())];
     const environment = props.historyEnvironment ?? browserHistoryEnvironment();
     this.navigator = new Navigator({
@@ -94,17 +94,11 @@ class MyAppState {
   start(): () => void {
     let live = true;
     let stopUpdates: (() => void) | null = null;
-    let deepLinks: DeepLinkService | null = null;
     const stopMetrics = subscribeWindowMetrics(() => SystemChromeHelper.apply());
     addPostFrameCallback(() => {
       const navigator = navigatorKey.currentState;
       if (!live || navigator === null) return;
-      // The link service's code comes after the first frame, which never needs it.
-      void import("./services/deep_link_service").then((module) => {
-        if (!live) return;
-        deepLinks = new module.DeepLinkService(this.appLinks, logger);
-        void deepLinks.start(navigator);
-      });
+      void this.deepLinkService.start(navigator);
       // The self-update and its offer load once the sign-in state is known and the browser is
       // idle, so they never delay the first page or its first answer to a tap.
       void whenSignInSettled(this.authState)
@@ -118,7 +112,7 @@ class MyAppState {
     return () => {
       live = false;
       stopUpdates?.();
-      deepLinks?.dispose();
+      this.deepLinkService.dispose();
       stopMetrics();
     };
   }
