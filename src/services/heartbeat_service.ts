@@ -1,5 +1,6 @@
 import { getPreferences } from "../platform/preference_store";
 import { clock } from "../toolkit/clock";
+import { whenIdle } from "../toolkit/idle_work";
 import { buildClientDeviceInfo, type ClientDeviceInfo } from "../utils/client_context";
 import { loadOrCreateVisitorId } from "../utils/visitor_id";
 import type { ApiClientCore } from "./api_client_core";
@@ -17,10 +18,12 @@ const minIntervalMs = minIntervalHours * 60 * 60 * 1000;
 
 let sharedApiService: ApiClientCore | null = null;
 
-// The service client's code comes with the first heartbeat that is due, not with the first page.
+// The service client's code comes with the first heartbeat that is due, in the browser's next idle
+// period, so it neither comes with the first page nor takes the main thread as that page stands.
 function defaultPoster(): HeartbeatPoster {
   return async (visitorId, device) => {
     if (sharedApiService === null) {
+      await new Promise<void>((resolve) => whenIdle(() => resolve()));
       const { ApiClientCore } = await import("./api_client_core");
       sharedApiService ??= new ApiClientCore();
     }
