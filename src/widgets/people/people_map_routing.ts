@@ -295,7 +295,11 @@ export class Cells<T> {
     const c1 = this.columnIn(right);
     const r0 = this.rowIn(top);
     const r1 = this.rowIn(bottom);
-    for (let c = this.columnIn(left); c <= c1; c += 1) this.collectRows(c, r0, r1, query, out);
+    for (let c = this.columnIn(left); c <= c1; c += 1) {
+      const from = Math.max(r0, this.lowRows[c]);
+      const to = Math.min(r1, this.highRows[c]);
+      if (from <= to) this.collectRows(c * this.rows + from, c * this.rows + to, query, out);
+    }
     return out;
   }
 
@@ -358,7 +362,8 @@ export class Cells<T> {
     query: number,
     out: T[] | null,
   ): void {
-    if (this.columns === 0) return;
+    const columns = this.columns;
+    if (columns === 0) return;
     const grow = reach + 1;
     const low = Math.min(sx, ex);
     const high = Math.max(sx, ex);
@@ -366,45 +371,59 @@ export class Cells<T> {
     const dy = ey - sy;
     const left = Cells.cellOf(low - grow);
     const right = Cells.cellOf(high + grow);
-    if (!(left <= right) || (!this.full && this.outsideColumns(left, right))) return;
+    const full = this.full;
+    if (!(left <= right) || (!full && this.outsideColumns(left, right))) return;
+    // Read once: the walk below runs a column at a time over a long course.
+    const { lowRows, highRows, firstColumn, firstRow, rows, heads } = this;
+    const lastRow = rows - 1;
+    const yLow = Math.min(sy, ey);
+    const yHigh = Math.max(sy, ey);
+    // The course's height at x is sy + slope * (x - sx); the cells are found by multiplying with
+    // their inverse size. Both round differently from dividing, by far less than the pixel of reach.
+    const slope = dy / dx;
+    const perCell = 1 / cellSize;
     const c1 = this.columnIn(right);
     for (let c = this.columnIn(left); c <= c1; c += 1) {
-      if (this.lowRows[c] > this.highRows[c]) continue;
-      const column = c + this.firstColumn;
+      const filledFrom = lowRows[c];
+      const filledTo = highRows[c];
+      if (filledFrom > filledTo) continue;
+      const column = c + firstColumn;
       // The part of the segment whose reach can touch this column (the edge columns of a full
       // grid hold what lies beyond them, so they take the rest of the segment).
-      const x0 = c === 0 && this.full ? low : Math.max(column * cellSize - grow, low);
-      const x1 = c === this.columns - 1 && this.full ? high : Math.min((column + 1) * cellSize + grow, high);
+      const x0 = c === 0 && full ? low : Math.max(column * cellSize - grow, low);
+      const x1 = c === columns - 1 && full ? high : Math.min((column + 1) * cellSize + grow, high);
       if (x0 > x1) continue;
-      let y0 = Math.min(sy, ey);
-      let y1 = Math.max(sy, ey);
+      let y0 = yLow;
+      let y1 = yHigh;
       if (dx !== 0) {
-        const ya = sy + (dy * (x0 - sx)) / dx;
-        const yb = sy + (dy * (x1 - sx)) / dx;
+        const ya = sy + slope * (x0 - sx);
+        const yb = sy + slope * (x1 - sx);
         y0 = Math.min(ya, yb);
         y1 = Math.max(ya, yb);
       }
-      const top = Cells.cellOf(y0 - grow);
-      const bottom = Cells.cellOf(y1 + grow);
-      if (!this.full && this.outsideRows(top, bottom)) continue;
-      if (this.collectRows(c, this.rowIn(top), this.rowIn(bottom), query, out)) return;
+      const top = Math.floor((y0 - grow) * perCell) - firstRow;
+      const bottom = Math.floor((y1 + grow) * perCell) - firstRow;
+      if (!full && (bottom < 0 || top > lastRow)) continue;
+      // The rows the course reaches here, kept within the grid and within the column's filled rows.
+      const from = Math.max(top < 0 ? 0 : top > lastRow ? lastRow : top, filledFrom);
+      const to = Math.min(bottom < 0 ? 0 : bottom > lastRow ? lastRow : bottom, filledTo);
+      // Most cells along a long course are empty: only the filled ones are read.
+      for (let cell = c * rows + from, last = c * rows + to; cell <= last; cell += 1)
+        if (heads[cell] !== 0 && this.collectRows(cell, cell, query, out)) return;
     }
   }
 
   /**
-   * Adds the items of one column's filled rows from r0 to r1 not yet given in this query, or with
-   * no list tests them; true once the test has found one.
+   * Adds the items of the cells from `first` to `last` (one column's rows) not yet given in this
+   * query, or with no list tests them; true once the test has found one.
    */
-  private collectRows(c: number, r0: number, r1: number, query: number, out: T[] | null): boolean {
-    const from = Math.max(r0, this.lowRows[c]);
-    const to = Math.min(r1, this.highRows[c]);
+  private collectRows(first: number, last: number, query: number, out: T[] | null): boolean {
     const heads = this.heads;
     const nexts = this.entryNexts;
     const entryItems = this.entryItems;
     const stamps = this.stamps;
-    const base = c * this.rows;
-    for (let r = from; r <= to; r += 1) {
-      for (let entry = heads[base + r]; entry !== 0; entry = nexts[entry]) {
+    for (let cell = first; cell <= last; cell += 1) {
+      for (let entry = heads[cell]; entry !== 0; entry = nexts[entry]) {
         const index = entryItems[entry];
         if (stamps[index] === query) continue;
         stamps[index] = query;
