@@ -343,12 +343,28 @@ export class Cells<T> {
   private testAt: ((index: number) => boolean) | null = null;
   private foundIndex = -1;
 
-  /** `alongInto` for each segment of the polyline through the points, each item once. */
-  alongPointsInto(xs: Float64Array, ys: Float64Array, reach: number, out: T[]): T[] {
+  /**
+   * At least the items of `alongInto` (reach 0) for each segment of the polyline through the
+   * points, each once, read along fewer and longer courses: the polyline is taken in runs of
+   * `runLength` segments, each walked along its chord with the reach of its farthest point. A run
+   * lies within the hull of its points, and no point of the hull lies farther from the chord than
+   * the farthest of them, so the strip holds the run.
+   */
+  alongRunsInto(xs: Float64Array, ys: Float64Array, runLength: number, out: T[]): T[] {
     out.length = 0;
     this.query += 1;
-    for (let k = 1; k < xs.length; k += 1)
-      this.collectAlong(xs[k - 1], ys[k - 1], xs[k], ys[k], reach, this.query, out);
+    const last = xs.length - 1;
+    for (let first = 0; first < last; first += runLength) {
+      const end = Math.min(first + runLength, last);
+      const sx = xs[first];
+      const sy = ys[first];
+      const ex = xs[end];
+      const ey = ys[end];
+      let reach = 0;
+      for (let k = first + 1; k < end; k += 1)
+        reach = Math.max(reach, segmentDistance(xs[k], ys[k], sx, sy, ex, ey));
+      this.collectAlong(sx, sy, ex, ey, reach, this.query, out);
+    }
     return out;
   }
 
@@ -405,8 +421,8 @@ export class Cells<T> {
       const bottom = Math.floor((y1 + grow) * perCell) - firstRow;
       if (!full && (bottom < 0 || top > lastRow)) continue;
       // The rows the course reaches here, kept within the grid and within the column's filled rows.
-      const from = Math.max(top < 0 ? 0 : top > lastRow ? lastRow : top, filledFrom);
-      const to = Math.min(bottom < 0 ? 0 : bottom > lastRow ? lastRow : bottom, filledTo);
+      const from = Math.max(Math.min(Math.max(top, 0), lastRow), filledFrom);
+      const to = Math.min(Math.min(Math.max(bottom, 0), lastRow), filledTo);
       // Most cells along a long course are empty: only the filled ones are read.
       for (let cell = c * rows + from, last = c * rows + to; cell <= last; cell += 1)
         if (heads[cell] !== 0 && this.collectRows(cell, cell, query, out)) return;
@@ -463,6 +479,9 @@ interface Obstacle {
 
 /** Where a person's obstacle is filed, made again for each person. */
 const filedAt = { left: 0, top: 0, right: 0, bottom: 0 };
+
+/** Segments of a curve walked as one course when finding what lies along it. */
+const curveRun = 3;
 
 /** Around a node, where a course closer than the pass distance can run (a pixel to spare). */
 const nodeReach = passDistance + 1;
@@ -667,7 +686,7 @@ export class Surroundings {
     a: string,
     b: string,
   ): { areas: Rect[]; nodePoints: Offset[] } {
-    return this.others(this.cells.alongPointsInto(xs, ys, 0, this.buffer), a, b);
+    return this.others(this.cells.alongRunsInto(xs, ys, curveRun, this.buffer), a, b);
   }
 
   private others(
@@ -996,6 +1015,51 @@ export function leaveOnCurve(e: Offset, c: Offset, f: Offset, name: Rect): numbe
   return outside;
 }
 
+/** Where the point at t of the curve from E through C to F lies: 0 within E's node, 1 within its name only, 2 outside both. */
+function curvePlace(e: Offset, c: Offset, f: Offset, name: Rect, t: number): number {
+  const s = 1 - t;
+  const dx = s * s * e.x + 2 * s * t * c.x + t * t * f.x - e.x;
+  const dy = s * s * e.y + 2 * s * t * c.y + t * t * f.y - e.y;
+  if (Math.sqrt(dx * dx + dy * dy) < nodeArea) return 0;
+  return name.left - endGap <= dx &&
+    dx < name.right + endGap &&
+    name.top - endGap <= dy &&
+    dy < name.bottom + endGap
+    ? 1
+    : 2;
+}
+
+/**
+ * Whether the curve leaves E's node and name later than E's node alone: `leaveOnCurve` with the
+ * name against it with none, in one walk. Without a name, a point is within exactly when it is
+ * within the node (the small square of no name lies inside the node), so both walks read the same
+ * points alike up to the first point within the name only. Past it the walk with the name stays
+ * later, unless it never leaves at all (then it gives 0).
+ */
+export function nameDelaysLeave(e: Offset, c: Offset, f: Offset, name: Rect): boolean {
+  let i = 1;
+  for (; i <= curveSegments; i += 1) {
+    const place = curvePlace(e, c, f, name, i / curveSegments);
+    if (place === 2) break;
+    if (place === 1) {
+      for (let j = i + 1; j <= curveSegments; j += 1)
+        if (curvePlace(e, c, f, name, j / curveSegments) === 2) return true;
+      return false;
+    }
+  }
+  if (i > curveSegments) return false;
+  let within = (i - 1) / curveSegments;
+  let outside = i / curveSegments;
+  for (let k = 0; k < leaveHalvings; k += 1) {
+    const middle = (within + outside) / 2;
+    const place = curvePlace(e, c, f, name, middle);
+    if (place === 1) return true;
+    if (place === 0) within = middle;
+    else outside = middle;
+  }
+  return false;
+}
+
 // ---- bends ----
 
 /** The eighty candidate bends, nearest to the line's middle first, the side away from the owner first on a tie. */
@@ -1268,9 +1332,9 @@ export function passedBy(
     if (crossesLine(lines[i][0], lines[i][1], curveBox)) count += 1;
   }
   if (count >= most) return count;
-  if (nameA !== zeroRect && leaveOnCurve(a, bend, b, nameA) > leaveOnCurve(a, bend, b, zeroRect)) count += 1;
+  if (nameA !== zeroRect && nameDelaysLeave(a, bend, b, nameA)) count += 1;
   if (count >= most) return count;
-  if (nameB !== zeroRect && leaveOnCurve(b, bend, a, nameB) > leaveOnCurve(b, bend, a, zeroRect)) count += 1;
+  if (nameB !== zeroRect && nameDelaysLeave(b, bend, a, nameB)) count += 1;
   return count;
 }
 
