@@ -477,6 +477,9 @@ interface Obstacle {
   readonly areaIndex: number;
 }
 
+/** The ids and values of the name rectangles in order, read while surroundings are made. */
+const namesRead: { ids: string[]; values: Rect[] } = { ids: [], values: [] };
+
 /** Where a person's obstacle is filed, made again for each person. */
 const filedAt = { left: 0, top: 0, right: 0, bottom: 0 };
 
@@ -599,57 +602,77 @@ export class Surroundings {
     // The people of surroundings that are done come back as the same objects, filled anew.
     const spare = done?.byNode ?? [];
     // The names mostly come in the order of the positions: each is read at its place then, and
-    // looked up only when it is not there.
-    const names = nameRects.entries();
-    let nextName = names.next();
-    for (const [personId, at] of positions) {
+    // looked up only when it is not there. Both maps are read with `forEach`, which hands each
+    // entry over as it is where iterating makes a pair for it.
+    const nameIds = namesRead.ids;
+    const nameValues = namesRead.values;
+    nameRects.forEach((name, id) => {
+      nameIds.push(id);
+      nameValues.push(name);
+    });
+    let nextName = 0;
+    positions.forEach((at, personId) => {
       let name: Rect;
-      if (nextName.done !== true && nextName.value[0] === personId) {
-        name = nextName.value[1];
-        nextName = names.next();
+      if (nextName < nameIds.length && nameIds[nextName] === personId) {
+        name = nameValues[nextName];
+        nextName += 1;
       } else name = nameRects.get(personId) ?? zeroRect;
-      const node = this.byNode.length;
-      let person = spare[node];
-      if (person !== undefined && person.areaIndex === this.byArea.length) {
-        person.personId = personId;
-        person.at = at;
-      } else
-        person = {
-          personId,
-          at,
-          area: { left: 0, top: 0, right: 0, bottom: 0 },
-          isName: true,
-          node,
-          areaIndex: this.byArea.length,
-        };
-      // `grown(shifted(name, at), nameGrowth)`, into the obstacle's own rectangle.
-      const nameArea = person.area;
-      nameArea.left = name.left + at.x - nameGrowth;
-      nameArea.top = name.top + at.y - nameGrowth;
-      nameArea.right = name.right + at.x + nameGrowth;
-      nameArea.bottom = name.bottom + at.y + nameGrowth;
-      this.keepArea(node, at, nameArea);
-      this.byNode.push(person);
-      this.byArea.push(person);
-      filedAt.left = Math.min(at.x - nodeReach, nameArea.left);
-      filedAt.top = Math.min(at.y - nodeReach, nameArea.top);
-      filedAt.right = Math.max(at.x + nodeReach, nameArea.right);
-      filedAt.bottom = Math.max(at.y + nodeReach, nameArea.bottom);
-      this.cells.add(filedAt, person);
-      for (const beside of besideRects.get(personId) ?? []) {
-        const area = grown(shifted(beside, at), besideGrowth);
-        const thing: Obstacle = {
-          personId,
-          at: null,
-          area,
-          isName: false,
-          node: -1,
-          areaIndex: this.byArea.length,
-        };
-        this.keepArea(-1, null, area);
-        this.byArea.push(thing);
-        this.cells.add(area, thing);
-      }
+      this.fileNode(personId, at, name, spare, besideRects);
+    });
+    nameIds.length = 0;
+    nameValues.length = 0;
+  }
+
+  /** Files a person's node and name, and the things beside them, as the next obstacles. */
+  private fileNode(
+    personId: string,
+    at: Offset,
+    name: Rect,
+    spare: readonly Obstacle[],
+    besideRects: ReadonlyMap<string, readonly Rect[]>,
+  ): void {
+    const node = this.byNode.length;
+    let person = spare[node];
+    if (person !== undefined && person.areaIndex === this.byArea.length) {
+      person.personId = personId;
+      person.at = at;
+    } else
+      person = {
+        personId,
+        at,
+        area: { left: 0, top: 0, right: 0, bottom: 0 },
+        isName: true,
+        node,
+        areaIndex: this.byArea.length,
+      };
+    // `grown(shifted(name, at), nameGrowth)`, into the obstacle's own rectangle.
+    const nameArea = person.area;
+    nameArea.left = name.left + at.x - nameGrowth;
+    nameArea.top = name.top + at.y - nameGrowth;
+    nameArea.right = name.right + at.x + nameGrowth;
+    nameArea.bottom = name.bottom + at.y + nameGrowth;
+    this.keepArea(node, at, nameArea);
+    this.byNode.push(person);
+    this.byArea.push(person);
+    filedAt.left = Math.min(at.x - nodeReach, nameArea.left);
+    filedAt.top = Math.min(at.y - nodeReach, nameArea.top);
+    filedAt.right = Math.max(at.x + nodeReach, nameArea.right);
+    filedAt.bottom = Math.max(at.y + nodeReach, nameArea.bottom);
+    this.cells.add(filedAt, person);
+    if (besideRects.size === 0) return;
+    for (const beside of besideRects.get(personId) ?? []) {
+      const area = grown(shifted(beside, at), besideGrowth);
+      const thing: Obstacle = {
+        personId,
+        at: null,
+        area,
+        isName: false,
+        node: -1,
+        areaIndex: this.byArea.length,
+      };
+      this.keepArea(-1, null, area);
+      this.byArea.push(thing);
+      this.cells.add(area, thing);
     }
   }
 
