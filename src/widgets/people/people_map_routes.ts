@@ -951,28 +951,35 @@ export function arrange(args: ArrangeArguments): MapAnswer {
     }
     return piece;
   };
+  // What `cutNeighbours` is filling: one visitor reads them, instead of a new one per line.
+  let nearBox: Rect | null = null;
+  let nearOut: Segment[] = [];
+  const keepNeighbour = (index: number, fromFirst: boolean) => {
+    const box = nearBox;
+    if (box !== null) {
+      // A cut line lies within the box of its uncut ends (up to rounding, which the pixels cover).
+      // A missing end reads as not a number, which no comparison holds for: its line is not left
+      // out here, and `cutOf` gives none for it.
+      const centres = routes.centres;
+      const p = 2 * ends[2 * index];
+      const q = 2 * ends[2 * index + 1];
+      if (
+        Math.max(centres[p], centres[q]) < box.left - 2 ||
+        Math.min(centres[p], centres[q]) > box.right + 2 ||
+        Math.max(centres[p + 1], centres[q + 1]) < box.top - 2 ||
+        Math.min(centres[p + 1], centres[q + 1]) > box.bottom + 2
+      )
+        return;
+    }
+    const piece = cutOf(index, fromFirst);
+    if (piece !== null) nearOut.push(piece);
+  };
   /** The cut neighbour lines of line i, leaving out those whose ends lie on one side beyond the box and its two pixels. */
   const cutNeighbours = (i: number, box: Rect | null): Segment[] => {
     const out: Segment[] = [];
-    eachNeighbourOf(i, lineEnds, byEnd, (index, fromFirst) => {
-      if (box !== null) {
-        // A cut line lies within the box of its uncut ends (up to rounding, which the pixels cover).
-        // A missing end reads as not a number, which no comparison holds for: its line is not left
-        // out here, and `cutOf` gives none for it.
-        const centres = routes.centres;
-        const p = 2 * ends[2 * index];
-        const q = 2 * ends[2 * index + 1];
-        if (
-          Math.max(centres[p], centres[q]) < box.left - 2 ||
-          Math.min(centres[p], centres[q]) > box.right + 2 ||
-          Math.max(centres[p + 1], centres[q + 1]) < box.top - 2 ||
-          Math.min(centres[p + 1], centres[q + 1]) > box.bottom + 2
-        )
-          return;
-      }
-      const piece = cutOf(index, fromFirst);
-      if (piece !== null) out.push(piece);
-    });
+    nearBox = box;
+    nearOut = out;
+    eachNeighbourOf(i, lineEnds, byEnd, keepNeighbour);
     return out;
   };
   const neighbours: LineNeighbours = {

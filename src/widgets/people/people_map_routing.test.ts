@@ -11,6 +11,7 @@ import {
   curveThrough,
   grown,
   leaveOnCurve,
+  nameDelaysLeave,
   pairsOf,
   passDistance,
   passedBy,
@@ -134,6 +135,29 @@ describe("line routing", () => {
     expect(leaveOnCurve(p(0, 0), p(5, 5), p(10, 0), zeroRect)).toBe(0);
     const t = leaveOnCurve(p(0, 0), p(100, 0), p(200, 0), zeroRect);
     expect(t * 200).toBeCloseTo(25, 0);
+  });
+
+  it("tells in one walk whether a name makes a curve leave its end later", () => {
+    const next = seededNumbers(11);
+    const names: Rect[] = [
+      nameUnder,
+      { left: -80, top: -10, right: 80, bottom: 30 },
+      { left: 20, top: -60, right: 90, bottom: 60 },
+      // Reaching over the other end: the curve never leaves, and the leave is not later.
+      { left: -50, top: -400, right: 400, bottom: 400 },
+    ];
+    let later = 0;
+    for (let k = 0; k < 400; k += 1) {
+      const e = p(0, 0);
+      const f = p(next(300) - 150, next(300) - 150);
+      const c = p(next(400) - 200, next(400) - 200);
+      for (const name of names) {
+        const expected = leaveOnCurve(e, c, f, name) > leaveOnCurve(e, c, f, zeroRect);
+        if (expected) later += 1;
+        expect(nameDelaysLeave(e, c, f, name)).toBe(expected);
+      }
+    }
+    expect(later).toBeGreaterThan(200);
   });
 
   it("walks only filled cells, each item once per query", () => {
@@ -377,6 +401,19 @@ describe("line routing", () => {
       const found = new Set(cells.alongInto(s, e, passDistance, []));
       for (const at of points)
         if (distanceToSegment(at, s, e) <= passDistance) expect(found.has(at)).toBe(true);
+    }
+    // Along a curve's polyline in runs: at least what its segments find one by one.
+    for (const [a, c, b] of [
+      [p(-900, -900), p(700, -800), p(900, 900)],
+      [p(-50, 0), p(0, 900), p(50, 0)],
+      [p(-900, 10), p(0, 12), p(900, 14)],
+    ]) {
+      const curve = curveThrough(a, c, b);
+      const xs = Float64Array.from(curve, (q) => q.x);
+      const ys = Float64Array.from(curve, (q) => q.y);
+      const inRuns = new Set(cells.alongRunsInto(xs, ys, 3, []));
+      for (let k = 1; k < curve.length; k += 1)
+        for (const at of cells.alongInto(curve[k - 1], curve[k], 0, [])) expect(inRuns.has(at)).toBe(true);
     }
     const diagonal = new Set(cells.alongInto(p(-900, -900), p(900, 900), passDistance, []));
     expect(points.filter((at) => at.x > 600 && at.y < -600).some((at) => diagonal.has(at))).toBe(false);

@@ -295,7 +295,11 @@ export class Cells<T> {
     const c1 = this.columnIn(right);
     const r0 = this.rowIn(top);
     const r1 = this.rowIn(bottom);
-    for (let c = this.columnIn(left); c <= c1; c += 1) this.collectRows(c, r0, r1, query, out);
+    for (let c = this.columnIn(left); c <= c1; c += 1) {
+      const from = Math.max(r0, this.lowRows[c]);
+      const to = Math.min(r1, this.highRows[c]);
+      if (from <= to) this.collectRows(c * this.rows + from, c * this.rows + to, query, out);
+    }
     return out;
   }
 
@@ -339,12 +343,28 @@ export class Cells<T> {
   private testAt: ((index: number) => boolean) | null = null;
   private foundIndex = -1;
 
-  /** `alongInto` for each segment of the polyline through the points, each item once. */
-  alongPointsInto(xs: Float64Array, ys: Float64Array, reach: number, out: T[]): T[] {
+  /**
+   * At least the items of `alongInto` (reach 0) for each segment of the polyline through the
+   * points, each once, read along fewer and longer courses: the polyline is taken in runs of
+   * `runLength` segments, each walked along its chord with the reach of its farthest point. A run
+   * lies within the hull of its points, and no point of the hull lies farther from the chord than
+   * the farthest of them, so the strip holds the run.
+   */
+  alongRunsInto(xs: Float64Array, ys: Float64Array, runLength: number, out: T[]): T[] {
     out.length = 0;
     this.query += 1;
-    for (let k = 1; k < xs.length; k += 1)
-      this.collectAlong(xs[k - 1], ys[k - 1], xs[k], ys[k], reach, this.query, out);
+    const last = xs.length - 1;
+    for (let first = 0; first < last; first += runLength) {
+      const end = Math.min(first + runLength, last);
+      const sx = xs[first];
+      const sy = ys[first];
+      const ex = xs[end];
+      const ey = ys[end];
+      let reach = 0;
+      for (let k = first + 1; k < end; k += 1)
+        reach = Math.max(reach, segmentDistance(xs[k], ys[k], sx, sy, ex, ey));
+      this.collectAlong(sx, sy, ex, ey, reach, this.query, out);
+    }
     return out;
   }
 
@@ -358,7 +378,8 @@ export class Cells<T> {
     query: number,
     out: T[] | null,
   ): void {
-    if (this.columns === 0) return;
+    const columns = this.columns;
+    if (columns === 0) return;
     const grow = reach + 1;
     const low = Math.min(sx, ex);
     const high = Math.max(sx, ex);
@@ -366,45 +387,59 @@ export class Cells<T> {
     const dy = ey - sy;
     const left = Cells.cellOf(low - grow);
     const right = Cells.cellOf(high + grow);
-    if (!(left <= right) || (!this.full && this.outsideColumns(left, right))) return;
+    const full = this.full;
+    if (!(left <= right) || (!full && this.outsideColumns(left, right))) return;
+    // Read once: the walk below runs a column at a time over a long course.
+    const { lowRows, highRows, firstColumn, firstRow, rows, heads } = this;
+    const lastRow = rows - 1;
+    const yLow = Math.min(sy, ey);
+    const yHigh = Math.max(sy, ey);
+    // The course's height at x is sy + slope * (x - sx); the cells are found by multiplying with
+    // their inverse size. Both round differently from dividing, by far less than the pixel of reach.
+    const slope = dy / dx;
+    const perCell = 1 / cellSize;
     const c1 = this.columnIn(right);
     for (let c = this.columnIn(left); c <= c1; c += 1) {
-      if (this.lowRows[c] > this.highRows[c]) continue;
-      const column = c + this.firstColumn;
+      const filledFrom = lowRows[c];
+      const filledTo = highRows[c];
+      if (filledFrom > filledTo) continue;
+      const column = c + firstColumn;
       // The part of the segment whose reach can touch this column (the edge columns of a full
       // grid hold what lies beyond them, so they take the rest of the segment).
-      const x0 = c === 0 && this.full ? low : Math.max(column * cellSize - grow, low);
-      const x1 = c === this.columns - 1 && this.full ? high : Math.min((column + 1) * cellSize + grow, high);
+      const x0 = c === 0 && full ? low : Math.max(column * cellSize - grow, low);
+      const x1 = c === columns - 1 && full ? high : Math.min((column + 1) * cellSize + grow, high);
       if (x0 > x1) continue;
-      let y0 = Math.min(sy, ey);
-      let y1 = Math.max(sy, ey);
+      let y0 = yLow;
+      let y1 = yHigh;
       if (dx !== 0) {
-        const ya = sy + (dy * (x0 - sx)) / dx;
-        const yb = sy + (dy * (x1 - sx)) / dx;
+        const ya = sy + slope * (x0 - sx);
+        const yb = sy + slope * (x1 - sx);
         y0 = Math.min(ya, yb);
         y1 = Math.max(ya, yb);
       }
-      const top = Cells.cellOf(y0 - grow);
-      const bottom = Cells.cellOf(y1 + grow);
-      if (!this.full && this.outsideRows(top, bottom)) continue;
-      if (this.collectRows(c, this.rowIn(top), this.rowIn(bottom), query, out)) return;
+      const top = Math.floor((y0 - grow) * perCell) - firstRow;
+      const bottom = Math.floor((y1 + grow) * perCell) - firstRow;
+      if (!full && (bottom < 0 || top > lastRow)) continue;
+      // The rows the course reaches here, kept within the grid and within the column's filled rows.
+      const from = Math.max(Math.min(Math.max(top, 0), lastRow), filledFrom);
+      const to = Math.min(Math.min(Math.max(bottom, 0), lastRow), filledTo);
+      // Most cells along a long course are empty: only the filled ones are read.
+      for (let cell = c * rows + from, last = c * rows + to; cell <= last; cell += 1)
+        if (heads[cell] !== 0 && this.collectRows(cell, cell, query, out)) return;
     }
   }
 
   /**
-   * Adds the items of one column's filled rows from r0 to r1 not yet given in this query, or with
-   * no list tests them; true once the test has found one.
+   * Adds the items of the cells from `first` to `last` (one column's rows) not yet given in this
+   * query, or with no list tests them; true once the test has found one.
    */
-  private collectRows(c: number, r0: number, r1: number, query: number, out: T[] | null): boolean {
-    const from = Math.max(r0, this.lowRows[c]);
-    const to = Math.min(r1, this.highRows[c]);
+  private collectRows(first: number, last: number, query: number, out: T[] | null): boolean {
     const heads = this.heads;
     const nexts = this.entryNexts;
     const entryItems = this.entryItems;
     const stamps = this.stamps;
-    const base = c * this.rows;
-    for (let r = from; r <= to; r += 1) {
-      for (let entry = heads[base + r]; entry !== 0; entry = nexts[entry]) {
+    for (let cell = first; cell <= last; cell += 1) {
+      for (let entry = heads[cell]; entry !== 0; entry = nexts[entry]) {
         const index = entryItems[entry];
         if (stamps[index] === query) continue;
         stamps[index] = query;
@@ -442,8 +477,14 @@ interface Obstacle {
   readonly areaIndex: number;
 }
 
+/** The ids and values of the name rectangles in order, read while surroundings are made. */
+const namesRead: { ids: string[]; values: Rect[] } = { ids: [], values: [] };
+
 /** Where a person's obstacle is filed, made again for each person. */
 const filedAt = { left: 0, top: 0, right: 0, bottom: 0 };
+
+/** Segments of a curve walked as one course when finding what lies along it. */
+const curveRun = 3;
 
 /** Around a node, where a course closer than the pass distance can run (a pixel to spare). */
 const nodeReach = passDistance + 1;
@@ -561,57 +602,77 @@ export class Surroundings {
     // The people of surroundings that are done come back as the same objects, filled anew.
     const spare = done?.byNode ?? [];
     // The names mostly come in the order of the positions: each is read at its place then, and
-    // looked up only when it is not there.
-    const names = nameRects.entries();
-    let nextName = names.next();
-    for (const [personId, at] of positions) {
+    // looked up only when it is not there. Both maps are read with `forEach`, which hands each
+    // entry over as it is where iterating makes a pair for it.
+    const nameIds = namesRead.ids;
+    const nameValues = namesRead.values;
+    nameRects.forEach((name, id) => {
+      nameIds.push(id);
+      nameValues.push(name);
+    });
+    let nextName = 0;
+    positions.forEach((at, personId) => {
       let name: Rect;
-      if (nextName.done !== true && nextName.value[0] === personId) {
-        name = nextName.value[1];
-        nextName = names.next();
+      if (nextName < nameIds.length && nameIds[nextName] === personId) {
+        name = nameValues[nextName];
+        nextName += 1;
       } else name = nameRects.get(personId) ?? zeroRect;
-      const node = this.byNode.length;
-      let person = spare[node];
-      if (person !== undefined && person.areaIndex === this.byArea.length) {
-        person.personId = personId;
-        person.at = at;
-      } else
-        person = {
-          personId,
-          at,
-          area: { left: 0, top: 0, right: 0, bottom: 0 },
-          isName: true,
-          node,
-          areaIndex: this.byArea.length,
-        };
-      // `grown(shifted(name, at), nameGrowth)`, into the obstacle's own rectangle.
-      const nameArea = person.area;
-      nameArea.left = name.left + at.x - nameGrowth;
-      nameArea.top = name.top + at.y - nameGrowth;
-      nameArea.right = name.right + at.x + nameGrowth;
-      nameArea.bottom = name.bottom + at.y + nameGrowth;
-      this.keepArea(node, at, nameArea);
-      this.byNode.push(person);
-      this.byArea.push(person);
-      filedAt.left = Math.min(at.x - nodeReach, nameArea.left);
-      filedAt.top = Math.min(at.y - nodeReach, nameArea.top);
-      filedAt.right = Math.max(at.x + nodeReach, nameArea.right);
-      filedAt.bottom = Math.max(at.y + nodeReach, nameArea.bottom);
-      this.cells.add(filedAt, person);
-      for (const beside of besideRects.get(personId) ?? []) {
-        const area = grown(shifted(beside, at), besideGrowth);
-        const thing: Obstacle = {
-          personId,
-          at: null,
-          area,
-          isName: false,
-          node: -1,
-          areaIndex: this.byArea.length,
-        };
-        this.keepArea(-1, null, area);
-        this.byArea.push(thing);
-        this.cells.add(area, thing);
-      }
+      this.fileNode(personId, at, name, spare, besideRects);
+    });
+    nameIds.length = 0;
+    nameValues.length = 0;
+  }
+
+  /** Files a person's node and name, and the things beside them, as the next obstacles. */
+  private fileNode(
+    personId: string,
+    at: Offset,
+    name: Rect,
+    spare: readonly Obstacle[],
+    besideRects: ReadonlyMap<string, readonly Rect[]>,
+  ): void {
+    const node = this.byNode.length;
+    let person = spare[node];
+    if (person !== undefined && person.areaIndex === this.byArea.length) {
+      person.personId = personId;
+      person.at = at;
+    } else
+      person = {
+        personId,
+        at,
+        area: { left: 0, top: 0, right: 0, bottom: 0 },
+        isName: true,
+        node,
+        areaIndex: this.byArea.length,
+      };
+    // `grown(shifted(name, at), nameGrowth)`, into the obstacle's own rectangle.
+    const nameArea = person.area;
+    nameArea.left = name.left + at.x - nameGrowth;
+    nameArea.top = name.top + at.y - nameGrowth;
+    nameArea.right = name.right + at.x + nameGrowth;
+    nameArea.bottom = name.bottom + at.y + nameGrowth;
+    this.keepArea(node, at, nameArea);
+    this.byNode.push(person);
+    this.byArea.push(person);
+    filedAt.left = Math.min(at.x - nodeReach, nameArea.left);
+    filedAt.top = Math.min(at.y - nodeReach, nameArea.top);
+    filedAt.right = Math.max(at.x + nodeReach, nameArea.right);
+    filedAt.bottom = Math.max(at.y + nodeReach, nameArea.bottom);
+    this.cells.add(filedAt, person);
+    if (besideRects.size === 0) return;
+    for (const beside of besideRects.get(personId) ?? []) {
+      const area = grown(shifted(beside, at), besideGrowth);
+      const thing: Obstacle = {
+        personId,
+        at: null,
+        area,
+        isName: false,
+        node: -1,
+        areaIndex: this.byArea.length,
+      };
+      this.keepArea(-1, null, area);
+      this.byArea.push(thing);
+      this.cells.add(area, thing);
     }
   }
 
@@ -648,7 +709,7 @@ export class Surroundings {
     a: string,
     b: string,
   ): { areas: Rect[]; nodePoints: Offset[] } {
-    return this.others(this.cells.alongPointsInto(xs, ys, 0, this.buffer), a, b);
+    return this.others(this.cells.alongRunsInto(xs, ys, curveRun, this.buffer), a, b);
   }
 
   private others(
@@ -977,6 +1038,51 @@ export function leaveOnCurve(e: Offset, c: Offset, f: Offset, name: Rect): numbe
   return outside;
 }
 
+/** Where the point at t of the curve from E through C to F lies: 0 within E's node, 1 within its name only, 2 outside both. */
+function curvePlace(e: Offset, c: Offset, f: Offset, name: Rect, t: number): number {
+  const s = 1 - t;
+  const dx = s * s * e.x + 2 * s * t * c.x + t * t * f.x - e.x;
+  const dy = s * s * e.y + 2 * s * t * c.y + t * t * f.y - e.y;
+  if (Math.sqrt(dx * dx + dy * dy) < nodeArea) return 0;
+  return name.left - endGap <= dx &&
+    dx < name.right + endGap &&
+    name.top - endGap <= dy &&
+    dy < name.bottom + endGap
+    ? 1
+    : 2;
+}
+
+/**
+ * Whether the curve leaves E's node and name later than E's node alone: `leaveOnCurve` with the
+ * name against it with none, in one walk. Without a name, a point is within exactly when it is
+ * within the node (the small square of no name lies inside the node), so both walks read the same
+ * points alike up to the first point within the name only. Past it the walk with the name stays
+ * later, unless it never leaves at all (then it gives 0).
+ */
+export function nameDelaysLeave(e: Offset, c: Offset, f: Offset, name: Rect): boolean {
+  let i = 1;
+  for (; i <= curveSegments; i += 1) {
+    const place = curvePlace(e, c, f, name, i / curveSegments);
+    if (place === 2) break;
+    if (place === 1) {
+      for (let j = i + 1; j <= curveSegments; j += 1)
+        if (curvePlace(e, c, f, name, j / curveSegments) === 2) return true;
+      return false;
+    }
+  }
+  if (i > curveSegments) return false;
+  let within = (i - 1) / curveSegments;
+  let outside = i / curveSegments;
+  for (let k = 0; k < leaveHalvings; k += 1) {
+    const middle = (within + outside) / 2;
+    const place = curvePlace(e, c, f, name, middle);
+    if (place === 1) return true;
+    if (place === 0) within = middle;
+    else outside = middle;
+  }
+  return false;
+}
+
 // ---- bends ----
 
 /** The eighty candidate bends, nearest to the line's middle first, the side away from the owner first on a tie. */
@@ -1249,9 +1355,9 @@ export function passedBy(
     if (crossesLine(lines[i][0], lines[i][1], curveBox)) count += 1;
   }
   if (count >= most) return count;
-  if (nameA !== zeroRect && leaveOnCurve(a, bend, b, nameA) > leaveOnCurve(a, bend, b, zeroRect)) count += 1;
+  if (nameA !== zeroRect && nameDelaysLeave(a, bend, b, nameA)) count += 1;
   if (count >= most) return count;
-  if (nameB !== zeroRect && leaveOnCurve(b, bend, a, nameB) > leaveOnCurve(b, bend, a, zeroRect)) count += 1;
+  if (nameB !== zeroRect && nameDelaysLeave(b, bend, a, nameB)) count += 1;
   return count;
 }
 
