@@ -622,12 +622,15 @@ class GraphEngine {
     if (this.toReveal.length > 0) this.reveal(all);
 
     this.placeNodes(all, s.isMoving ? movingSlack / this.transform.scale : 0);
-    if (this.canvas !== null)
-      // The pairs drawn dashed, named by their leading relationship, for tools that read the view.
-      this.canvas.dataset.dashedLines = this.pairLines
+    if (this.canvas !== null) {
+      // The pairs drawn dashed, named by their leading relationship, for tools that read the view;
+      // written only when they change, as most frames draw the same pairs.
+      const dashed = this.pairLines
         .filter((line) => isUnconfirmed(line.relationships[0]))
         .map((line) => line.relationships[0].relationshipId)
         .join(" ");
+      if (this.canvas.dataset.dashedLines !== dashed) this.canvas.dataset.dashedLines = dashed;
+    }
     this.drawnScene = {
       pairLines: this.pairLines,
       plainLinks,
@@ -1101,13 +1104,12 @@ function straightLines(
 }
 
 /**
- * Places a node view by `left` and `top`: a transform on each of thousands of views gives each a
- * layer of its own that the page sorts out again on every frame.
+ * Places a node view by a translation: a moved view is then only shifted in the layer the views
+ * share, where a new `left` and `top` would have it laid out and painted again.
  */
 function placeView(element: HTMLElement, p: Offset): void {
   element.style.visibility = "visible";
-  element.style.left = `${p.x}px`;
-  element.style.top = `${p.y}px`;
+  element.style.transform = `translate(${p.x}px, ${p.y}px)`;
 }
 
 function nodesOf(scene: PeopleMapScene): NodeEntry[] {
