@@ -329,6 +329,8 @@ class GraphEngine {
   disposed = false;
   /** A pointer is down on the canvas to pan or pinch. */
   viewHeld = false;
+  /** The press that just ended moved a node or pinched, so its click is no tap. */
+  pressMoved = false;
 
   /**
    * A sheet over the node views that takes the pointer while the view is held: its moves then
@@ -343,8 +345,6 @@ class GraphEngine {
     const display = held ? "block" : "none";
     if (shield !== null && shield.style.display !== display) shield.style.display = display;
   }
-  /** The press that just ended moved a node or pinched, so its click is no tap. */
-  pressMoved = false;
 
   get shift(): Offset {
     const outer = this.layout?.outerBounds;
