@@ -204,14 +204,19 @@ const farthestBend = 400;
 /** The bitmap holds the lines this many view sizes beyond each side of the view. */
 const bitmapReach = 0.25;
 /** Node views are made for the nodes this many view sizes beyond each side of the view... */
-const mountedReach = 0.1;
-/** ...until the view comes closer than this to that area's edge. */
-const mountedMargin = 0.02;
+const mountedReach = 0.25;
+/** ...until the view comes closer than this to that area's edge... */
+const mountedMargin = 0.1;
+/**
+ * ...and a view once made stays until its node is this many view sizes beyond the view, so that
+ * a view moved to and fro, or zoomed in and out again, makes and drops no views.
+ */
+const keptMountedReach = 0.75;
 /**
  * At most this many node views are made for one frame, those nearest the middle of the view
  * first: the first frame of a large graph shows at once, and the other views follow frame by frame.
  */
-const newViewsPerFrame = 120;
+const newViewsPerFrame = 60;
 /** How far, in screen pixels, a moving node's view may lag behind it. */
 const movingSlack = 0.5;
 /** How far a node's view reaches from its centre: a face and a name beneath it. */
@@ -312,6 +317,7 @@ class GraphEngine {
   /** The labels are laid out and rastered here, and drawn over the lines by the worker. */
   private labelsCanvas: OffscreenCanvas | null = null;
   nodeLayer: HTMLDivElement | null = null;
+  nodeBackdrop: HTMLDivElement | null = null;
   readonly nodeElements = new Map<string, HTMLElement>();
   /** Where each node view was last put, in layout units. */
   private readonly placedAt = new Map<string, Offset>();
@@ -325,6 +331,20 @@ class GraphEngine {
   viewHeld = false;
   /** The press that just ended moved a node or pinched, so its click is no tap. */
   pressMoved = false;
+
+  /**
+   * A sheet over the node views that takes the pointer while the view is held: its moves then
+   * find it at once instead of hit-testing the views beneath, which are the canvas's meanwhile.
+   */
+  viewShield: HTMLDivElement | null = null;
+
+  /** A pointer goes down on the canvas to pan or pinch, or lifts. */
+  holdView(held: boolean): void {
+    this.viewHeld = held;
+    const shield = this.viewShield;
+    const display = held ? "block" : "none";
+    if (shield !== null && shield.style.display !== display) shield.style.display = display;
+  }
 
   get shift(): Offset {
     const outer = this.layout?.outerBounds;
@@ -357,10 +377,28 @@ class GraphEngine {
     }
     // The simulation's positions keep their ids until the next scene or layout.
     this.sceneLines = sceneLinesOf(scene, this.simulation.positions);
+    this.spanBackdrop();
     this.routedArea = null;
     this.mountedArea = null;
     this.fit();
     this.startMoving();
+  }
+
+  /**
+   * Spreads the node layer's backdrop over everywhere a node view can be. The browser keeps views
+   * far apart from one another in layers of their own rather than in one mostly empty layer; with
+   * the backdrop beneath them the layer is full, and all the views share it, so the browser has one
+   * layer to sort out when the view moves, not one for each of hundreds of views.
+   */
+  private spanBackdrop(): void {
+    const backdrop = this.nodeBackdrop;
+    const outer = this.layout?.outerBounds;
+    if (backdrop === null || outer === undefined) return;
+    const area = grown(outer, nodeViewReach);
+    backdrop.style.left = `${area.left}px`;
+    backdrop.style.top = `${area.top}px`;
+    backdrop.style.width = `${area.right - area.left}px`;
+    backdrop.style.height = `${area.bottom - area.top}px`;
   }
 
   /** Fits the content under the header unless the user has looked around and only the content changed. */
@@ -584,12 +622,15 @@ class GraphEngine {
     if (this.toReveal.length > 0) this.reveal(all);
 
     this.placeNodes(all, s.isMoving ? movingSlack / this.transform.scale : 0);
-    if (this.canvas !== null)
-      // The pairs drawn dashed, named by their leading relationship, for tools that read the view.
-      this.canvas.dataset.dashedLines = this.pairLines
+    if (this.canvas !== null) {
+      // The pairs drawn dashed, named by their leading relationship, for tools that read the view;
+      // written only when they change, as most frames draw the same pairs.
+      const dashed = this.pairLines
         .filter((line) => isUnconfirmed(line.relationships[0]))
         .map((line) => line.relationships[0].relationshipId)
         .join(" ");
+      if (this.canvas.dataset.dashedLines !== dashed) this.canvas.dataset.dashedLines = dashed;
+    }
     this.drawnScene = {
       pairLines: this.pairLines,
       plainLinks,
@@ -640,8 +681,9 @@ class GraphEngine {
       area = grown(shownArea(t, this.viewport, mountedReach), nodeViewReach);
       this.mountedArea = area;
     }
+    const keptArea = moved ? grown(shownArea(t, this.viewport, keptMountedReach), nodeViewReach) : null;
     const kept = this.keptMounted();
-    const next = nodesWithViews(all, area as Rect, kept, this.mounted, moved);
+    const next = nodesWithViews(all, area as Rect, kept, this.mounted, keptArea);
     if (next === null) {
       this.viewsPending = false;
       return;
@@ -1062,13 +1104,12 @@ function straightLines(
 }
 
 /**
- * Places a node view by `left` and `top`: a transform on each of thousands of views gives each a
- * layer of its own that the page sorts out again on every frame.
+ * Places a node view by a translation: a moved view is then only shifted in the layer the views
+ * share, where a new `left` and `top` would have it laid out and painted again.
  */
 function placeView(element: HTMLElement, p: Offset): void {
   element.style.visibility = "visible";
-  element.style.left = `${p.x}px`;
-  element.style.top = `${p.y}px`;
+  element.style.transform = `translate(${p.x}px, ${p.y}px)`;
 }
 
 function nodesOf(scene: PeopleMapScene): NodeEntry[] {
@@ -1462,31 +1503,52 @@ export function PeopleGraphCanvas({
           }}
           style={{ position: "absolute", left: 0, top: 0, transformOrigin: "0 0" }}
         >
-          {entries.map((entry) =>
-            !mounted.has(entry.id) ? null : (
-              <NodeView
-                key={entry.id}
-                entry={entry}
-                store={store}
-                dimmed={lit !== null && !lit.has(entry.id)}
-                register={register}
-                onTap={onTap}
-              />
-            ),
-          )}
-          {[...scene.leaves.keys()].map((anchor) => {
-            const id = PeopleMapScene.leavesGroupId(anchor);
-            return (
-              <FoldBadge
-                key={id}
-                id={id}
-                open={!scene.foldedLeaves.has(anchor)}
-                onToggle={() => toggleLeaves(id)}
-                register={register}
-              />
-            );
-          })}
+          {/*
+            The views sit in a box of their own, so that a new matrix on the layer has the page
+            work out the style of that box alone, not of each view in turn.
+          */}
+          <div>
+            <div
+              ref={(element) => {
+                engine.nodeBackdrop = element;
+              }}
+              aria-hidden
+              // Painted, so that the views share its layer, yet too faint to be seen.
+              style={{ position: "absolute", pointerEvents: "none", backgroundColor: "rgba(0, 0, 0, 0.001)" }}
+            />
+            {entries.map((entry) =>
+              !mounted.has(entry.id) ? null : (
+                <NodeView
+                  key={entry.id}
+                  entry={entry}
+                  store={store}
+                  dimmed={lit !== null && !lit.has(entry.id)}
+                  register={register}
+                  onTap={onTap}
+                />
+              ),
+            )}
+            {[...scene.leaves.keys()].map((anchor) => {
+              const id = PeopleMapScene.leavesGroupId(anchor);
+              return (
+                <FoldBadge
+                  key={id}
+                  id={id}
+                  open={!scene.foldedLeaves.has(anchor)}
+                  onToggle={() => toggleLeaves(id)}
+                  register={register}
+                />
+              );
+            })}
+          </div>
         </div>
+        <div
+          ref={(element) => {
+            engine.viewShield = element;
+          }}
+          aria-hidden
+          style={{ position: "absolute", inset: 0, display: "none" }}
+        />
       </div>
     </OwnPinchAndWheelZoomArea>
   );
@@ -1547,7 +1609,7 @@ function usePointerControls(
         const { distance, centre } = pinchOf();
         pinchStart = { distance, centre, transform: engine.transform };
         press = { kind: "pinch" };
-        engine.viewHeld = true;
+        engine.holdView(true);
         return;
       }
       if (pointers.size > 2) return;
@@ -1575,7 +1637,7 @@ function usePointerControls(
         }
       } else if (id === null) press = { kind: "pan", start: at, last: at };
       else press = null;
-      engine.viewHeld = press?.kind === "pan";
+      engine.holdView(press?.kind === "pan");
     };
     const onMove = (event: PointerEvent) => {
       const at = local(event);
@@ -1625,7 +1687,7 @@ function usePointerControls(
       }
       press = null;
       pinchStart = null;
-      engine.viewHeld = false;
+      engine.holdView(false);
       if (ended?.kind === "node") {
         if (ended.dragging) {
           engine.pressMoved = true;

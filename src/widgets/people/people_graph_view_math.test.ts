@@ -159,22 +159,31 @@ describe("lineNear", () => {
 
 describe("nodesWithViews", () => {
   const area = { left: 0, top: 0, right: 100, bottom: 100 };
+  const wider = { left: -200, top: -200, right: 200, bottom: 200 };
   const positions = new Map([
     ["in", { x: 50, y: 50 }],
     ["edge", { x: 0, y: 0 }],
     ["out", { x: 150, y: 50 }],
+    ["far", { x: 350, y: 50 }],
     ["held", { x: -500, y: 0 }],
   ]);
   const held = new Set(["held"]);
   it.each([
-    ["none yet", [], true, ["in", "edge", "held"]],
-    ["a node drifted out while the area stayed", ["in", "edge", "held", "out"], false, null],
-    ["the area moved away from it", ["in", "edge", "held", "out"], true, ["in", "edge", "held"]],
-    ["a node came in", ["edge", "held"], false, ["in", "edge", "held"]],
-    ["a node that has gone from the scene", ["in", "edge", "held", "gone"], false, ["in", "edge", "held"]],
-    ["nothing changed", ["in", "edge", "held"], false, null],
-  ])("%s", (_, withViews, moved, expected) => {
-    const next = nodesWithViews(positions, area, held, new Set(withViews), moved);
+    ["none yet", [], area, ["in", "edge", "held"]],
+    ["a node drifted out while the area stayed", ["in", "edge", "held", "out"], null, null],
+    ["the area moved away from it", ["in", "edge", "held", "out"], area, ["in", "edge", "held"]],
+    [
+      "the area moved, but it lies near enough",
+      ["in", "edge", "held", "out", "far"],
+      wider,
+      ["in", "edge", "held", "out"],
+    ],
+    ["near enough, but it never had a view", ["in", "edge", "held"], wider, null],
+    ["a node came in", ["edge", "held"], null, ["in", "edge", "held"]],
+    ["a node that has gone from the scene", ["in", "edge", "held", "gone"], null, ["in", "edge", "held"]],
+    ["nothing changed", ["in", "edge", "held"], null, null],
+  ])("%s", (_, withViews, keptArea, expected) => {
+    const next = nodesWithViews(positions, area, held, new Set(withViews), keptArea);
     expect(next === null ? null : [...next].sort()).toEqual(expected === null ? null : [...expected].sort());
   });
 });

@@ -216,21 +216,22 @@ export function sizeOfRect(rect: Rect): Size {
 }
 
 /**
- * The nodes that get views: those within `area`, those `kept` wherever they are and, while the
- * area stays where it was, those that have views already, so a node drifting out keeps its view
- * until the area moves. Null when that is just the set that has views now.
+ * The nodes that get views: those within `area`, those `kept` wherever they are, and those that
+ * have views already while they lie within `keptArea`, so that a node drifting out, or a view
+ * moved back and forth, keeps the views it had; `keptArea` null while the area stays where it
+ * was, when every node with a view keeps it. Null when that is just the set that has views now.
  */
 export function nodesWithViews(
   positions: ReadonlyMap<string, Offset>,
   area: Rect,
   kept: ReadonlySet<string>,
   withViews: ReadonlySet<string>,
-  areaMoved: boolean,
+  keptArea: Rect | null,
 ): ReadonlySet<string> | null {
   const next = new Set<string>();
   let gained = false;
   for (const [id, p] of positions)
-    if (holds(area, p) || kept.has(id) || (!areaMoved && withViews.has(id))) {
+    if (holds(area, p) || kept.has(id) || (withViews.has(id) && (keptArea === null || holds(keptArea, p)))) {
       next.add(id);
       if (!withViews.has(id)) gained = true;
     }
