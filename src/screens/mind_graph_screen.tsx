@@ -179,6 +179,10 @@ function MindGraphScreen({ args }: { args: unknown }) {
   const [peopleLayout, setPeopleLayout] = useState(PeopleLayout.graph);
 
   const view = state.view;
+  // The people view asks for the book in the commit that first shows it, once the stored book
+  // and edits are read: they are read from this render on, while the screen is still being
+  // drawn, so that the request goes out with that commit.
+  if (view === MindGraphView.people) store.readCacheAhead();
   const title =
     view === MindGraphView.people
       ? AppLocalizations.peopleGraphTitle
