@@ -862,37 +862,34 @@ class GraphEngine {
 
   private startLinesWorker(): void {
     const element = this.givenCanvas;
-    if (
-      element === null ||
-      typeof Worker === "undefined" ||
-      typeof OffscreenCanvas === "undefined" ||
-      typeof element.transferControlToOffscreen !== "function"
-    )
-      return;
-    let worker: Worker;
-    try {
-      worker = new Worker(new URL("./people_graph_lines_worker.ts", import.meta.url), { type: "module" });
-    } catch (error) {
-      // A page that may not start workers draws the lines itself.
-      this.linesWorkerFailed(null, error);
-      return;
+    if (element === null || typeof element.transferControlToOffscreen !== "function") return;
+    let started = linesWorkerAhead;
+    linesWorkerAhead = null;
+    if (started === null) {
+      try {
+        started = startedLinesWorker();
+      } catch (error) {
+        // A page that may not start workers draws the lines itself.
+        this.linesWorkerFailed(null, error);
+        return;
+      }
     }
+    if (started === null) return;
+    const worker = started.worker;
     this.startingWorker = worker;
-    worker.onmessage = (event: MessageEvent<LinesReply>) => {
-      if (this.disposed) return;
-      if (event.data === "ready") this.handOverCanvas(worker);
-      else if (worker === this.linesWorker) this.linesDrawnByWorker();
-    };
-    worker.onerror = (event) => {
-      // Told here, once: not again as an error of the page.
-      event.preventDefault();
-      this.linesWorkerFailed(worker, event.message || "its script did not run");
-    };
-    worker.onmessageerror = () => this.linesWorkerFailed(worker, "a message could not be read");
     this.workerReadyTimer = setTimeout(() => {
       this.workerReadyTimer = null;
       this.linesWorkerFailed(worker, "it never said it runs");
     }, linesWorkerReadyMs);
+    started.tell({
+      ready: () => {
+        if (!this.disposed) this.handOverCanvas(worker);
+      },
+      drawn: () => {
+        if (!this.disposed && worker === this.linesWorker) this.linesDrawnByWorker();
+      },
+      failed: (reason) => this.linesWorkerFailed(worker, reason),
+    });
   }
 
   /**
@@ -1165,6 +1162,83 @@ class GraphEngine {
     this.stopLinesWorker();
     this.labels?.disposeLabelPainters();
   }
+}
+
+/** What a lines worker says, told to the graph that took it. */
+interface LinesWorkerListener {
+  ready(): void;
+  drawn(): void;
+  failed(reason: string): void;
+}
+
+/** A lines worker and what it has said so far, kept until a graph takes it. */
+class StartedLinesWorker {
+  private isReady = false;
+  private failure: string | null = null;
+  private listener: LinesWorkerListener | null = null;
+
+  constructor(readonly worker: Worker) {
+    worker.onmessage = (event: MessageEvent<LinesReply>) => {
+      if (event.data === "ready") {
+        this.isReady = true;
+        this.listener?.ready();
+      } else this.listener?.drawn();
+    };
+    worker.onerror = (event) => {
+      // Told here, once: not again as an error of the page.
+      event.preventDefault();
+      this.fail(event.message || "its script did not run");
+    };
+    worker.onmessageerror = () => this.fail("a message could not be read");
+  }
+
+  private fail(reason: string): void {
+    this.failure ??= reason;
+    this.listener?.failed(reason);
+  }
+
+  /** Tells `listener` what the worker said already, and from then on what it says. */
+  tell(listener: LinesWorkerListener): void {
+    this.listener = listener;
+    if (this.failure !== null) listener.failed(this.failure);
+    else if (this.isReady) listener.ready();
+  }
+}
+
+/** A new lines worker; none where workers cannot draw on a canvas. Throws where none may start. */
+function startedLinesWorker(): StartedLinesWorker | null {
+  if (
+    typeof Worker === "undefined" ||
+    typeof OffscreenCanvas === "undefined" ||
+    typeof HTMLCanvasElement === "undefined" ||
+    typeof HTMLCanvasElement.prototype.transferControlToOffscreen !== "function"
+  )
+    return null;
+  return new StartedLinesWorker(
+    new Worker(new URL("./people_graph_lines_worker.ts", import.meta.url), { type: "module" }),
+  );
+}
+
+/** The lines worker started ahead of the next graph, which takes it. */
+let linesWorkerAhead: StartedLinesWorker | null = null;
+
+/**
+ * Starts the lines worker of a graph about to be drawn, so that its script has loaded and it can
+ * take the canvas before the first frame; gives what ends it if no graph took it by then.
+ */
+export function startLinesWorkerAhead(): () => void {
+  if (linesWorkerAhead === null)
+    try {
+      linesWorkerAhead = startedLinesWorker();
+    } catch {
+      // The graph tries again itself, and tells of the failure.
+    }
+  const started = linesWorkerAhead;
+  return () => {
+    if (started === null || linesWorkerAhead !== started) return;
+    linesWorkerAhead = null;
+    started.worker.terminate();
+  };
 }
 
 /** A blank canvas to put in place of `canvas`, laid out and marked as it is. */
