@@ -24,7 +24,7 @@ export interface DeferredFontPlatform {
 }
 
 /** The longest the faces wait for the page to have nothing to draw. */
-const quietWaitMs = 10_000;
+const quietWaitMs = 30_000;
 
 const browserPlatform: DeferredFontPlatform = {
   async registerFace(family, assetPath) {
