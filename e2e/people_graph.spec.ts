@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import type { APIRequestContext, Locator, Page, TestInfo } from "@playwright/test";
+import { PNG } from "pngjs";
 import { expect, test } from "./fixtures";
 import { seedPerson } from "./people_support";
 import { signInSeeded } from "./seeded_sign_in";
@@ -110,6 +111,61 @@ test("the owner and everyone fit below the header, with names; taps open a perso
   await expect(page.locator('[data-screen="RelationshipPairSheet"]')).toBeVisible();
   await expect(page.getByRole("heading", { name: "Me and Mum" })).toBeVisible();
 });
+
+/** How far the screen's colour somewhere within two pixels of a point is from its colour at a bare corner. */
+async function inkNear(page: Page, at: { x: number; y: number }): Promise<number> {
+  const shot = PNG.sync.read(await page.screenshot({ scale: "css" }));
+  const colourAt = (x: number, y: number) => {
+    const i = (Math.round(y) * shot.width + Math.round(x)) * 4;
+    return [shot.data[i], shot.data[i + 1], shot.data[i + 2]];
+  };
+  const bare = colourAt(2, shot.height - 3);
+  let most = 0;
+  for (let dx = -2; dx <= 2; dx++)
+    for (let dy = -2; dy <= 2; dy++) {
+      const colour = colourAt(at.x + dx, at.y + dy);
+      most = Math.max(most, ...colour.map((value, i) => Math.abs(value - bare[i])));
+    }
+  return most;
+}
+
+for (const { worker, blocked } of [
+  { worker: "drawing them", blocked: false },
+  { worker: "whose script cannot load", blocked: true },
+])
+  test(`the lines are drawn with a lines worker ${worker}`, async ({ page, request }, info) => {
+    const failures: string[] = [];
+    page.on("console", (message) => {
+      if (message.text().includes("lines worker failed")) failures.push(message.text());
+    });
+    if (blocked) await page.route("**/*people_graph_lines_worker*", (route) => route.abort());
+    await openGraph(page, request, info);
+    await settledCentre(node(page, "me"));
+    const faceCentre = async (id: string) => {
+      const box = await node(page, id).boundingBox();
+      if (box === null) throw new Error(`${id} is not on screen`);
+      return { x: box.x + box.width / 2, y: box.y + 22 * (box.width / 96) };
+    };
+    const me = await faceCentre("me");
+    const mum = await faceCentre("mum");
+    // Half-way between the two faces lies on their line.
+    const between = { x: (me.x + mum.x) / 2, y: (me.y + mum.y) / 2 };
+    await expect.poll(() => inkNear(page, between)).toBeGreaterThan(60);
+    // A canvas handed over to a worker gives the page no context of its own.
+    const handedOver = () =>
+      page.locator("[data-people-graph] canvas").evaluateAll((canvases) =>
+        canvases.every((canvas) => {
+          try {
+            (canvas as HTMLCanvasElement).getContext("2d");
+            return false;
+          } catch {
+            return true;
+          }
+        }),
+      );
+    await expect.poll(handedOver).toBe(!blocked);
+    expect(failures).toHaveLength(blocked ? 1 : 0);
+  });
 
 test("the wheel zooms about the pointer and a drag pans the view", async ({ page, request }, info) => {
   test.skip(info.project.name !== "wide", "mouse and wheel");

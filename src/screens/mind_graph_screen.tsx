@@ -169,16 +169,21 @@ function MindGraphScreen({ args }: { args: unknown }) {
   );
   useEffect(() => archive?.setCodename(parsed.codename), [archive, parsed.codename]);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-  // While the menu is open its refresh row follows the archive's loading; the rest of the menu
-  // is read when it opens.
+  // While the menu is open its refresh row follows the archive's or the people's loading; the
+  // rest of the menu is read when it opens. The people view follows the store itself, so a book
+  // that arrives redraws the view without the screen's bar.
   useListenable(menuAnchor === null ? null : (archive?.isLoadingMoreNotifier ?? null));
   useListenable(state);
-  useListenable(store);
+  useListenable(menuAnchor === null ? null : store);
   const dark = useThemeProvider()?.isDarkMode ?? theme.palette.mode === "dark";
   const foreground = dark ? 0xffffffff : 0xff000000;
   const [peopleLayout, setPeopleLayout] = useState(PeopleLayout.graph);
 
   const view = state.view;
+  // The people view asks for the book in the commit that first shows it, once the stored book
+  // and edits are read: they are read from this render on, while the screen is still being
+  // drawn, so that the request goes out with that commit.
+  if (view === MindGraphView.people) store.readCacheAhead();
   const title =
     view === MindGraphView.people
       ? AppLocalizations.peopleGraphTitle

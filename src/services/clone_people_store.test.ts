@@ -115,6 +115,25 @@ describe("opening", () => {
     expect(names(people.book)).toEqual(["Ada"]);
   });
 
+  it("reads the cache ahead without asking the service, and opening then asks once", async () => {
+    await new SecureAppCacheStore().write(
+      "clone_people_nova",
+      JSON.stringify({
+        version: 1,
+        people: [{ person_id: "old", canonical_name: "Old", status: "confirmed" }],
+      }),
+    );
+    const people = store();
+    people.readCacheAhead();
+    people.readCacheAhead();
+    await until(people, () => people.hasBook);
+    expect(names(people.book)).toEqual(["Old"]);
+    expect(tasks()).toEqual([]);
+    await people.open();
+    expect(tasks()).toEqual(["get_people"]);
+    expect(names(people.book)).toEqual(["Ada"]);
+  });
+
   it("keeps the queued edits when only the cached book is damaged", async () => {
     await new SecureAppCacheStore().write("clone_people_nova", "{damaged");
     const queued = PeopleEdit.addPerson("e-1", { name: "Bea", personId: "bea" });

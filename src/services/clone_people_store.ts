@@ -148,9 +148,17 @@ export class ClonePeopleStore extends ChangeNotifier {
 
   /** Reads the cache (once per store), then refreshes; fails when that refresh fails. */
   async open(): Promise<void> {
-    this.opening ??= this._openFromCache();
+    this.readCacheAhead();
     await this.opening;
     await this.refresh();
+  }
+
+  /**
+   * Starts reading the cache (once per store) without asking the service, for a screen about to
+   * open the store: its `open` then waits for this read instead of starting its own.
+   */
+  readCacheAhead(): void {
+    this.opening ??= this._openFromCache();
   }
 
   private async _openFromCache(): Promise<void> {

@@ -28,3 +28,35 @@ export function whenIdle(work: IdleWork, timeoutMs = 2_000): void {
     { timeout: timeoutMs },
   );
 }
+
+/** An idle period this long has no frame due within it: the page has nothing to draw. */
+const quietPeriodMs = 40;
+
+/**
+ * Runs `work` once the page has nothing to draw: in an idle period with no frame due, which
+ * never comes while anything animates. Work that costs the page a long stretch of its thread
+ * (a large font's decoding) then lands after the screen that was being drawn has come to rest.
+ * Past `timeoutMs` it runs in the next idle period of any length, or in any case when that does
+ * not come within a second.
+ */
+export function whenQuiet(work: () => void, timeoutMs: number): void {
+  if (typeof requestIdleCallback !== "function") {
+    work();
+    return;
+  }
+  const overdueAt = performance.now() + timeoutMs;
+  const ask = () =>
+    requestIdleCallback(
+      (deadline) => {
+        if (
+          deadline.didTimeout ||
+          deadline.timeRemaining() >= quietPeriodMs ||
+          performance.now() >= overdueAt
+        )
+          work();
+        else ask();
+      },
+      { timeout: Math.max(0, overdueAt - performance.now()) + 1_000 },
+    );
+  ask();
+}

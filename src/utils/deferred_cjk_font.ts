@@ -1,4 +1,5 @@
 import { logger } from "../services/logging_service";
+import { whenQuiet } from "../toolkit/idle_work";
 import { assetUrl } from "./l10n_assets";
 
 /**
@@ -18,21 +19,29 @@ export interface DeferredFontPlatform {
   /** Registers the face in the asset under the family; fails for a missing or unreadable asset. */
   registerFace(family: string, assetPath: string): Promise<void>;
   now(): number;
+  /** Completes once the faces may be loaded without holding up a screen being drawn; at once unless given. */
+  quiet?(): Promise<void>;
 }
+
+/** The longest the faces wait for the page to have nothing to draw. */
+const quietWaitMs = 30_000;
 
 const browserPlatform: DeferredFontPlatform = {
   async registerFace(family, assetPath) {
     // Where nothing can register a face, the large files are not fetched at all.
     if (typeof FontFace === "undefined" || typeof document === "undefined" || !document.fonts)
       throw new Error("This page cannot register fonts");
-    // Given the asset's address rather than its bytes, the browser fetches and decodes the face
-    // away from the page's thread: the bytes of a face this large take tens of milliseconds to
-    // decode, which would otherwise hold up whatever the page is drawing meanwhile.
+    // Given the asset's address rather than its bytes, the browser fetches the face away from
+    // the page's thread, and the bytes never pass through script.
     const face = new FontFace(family, `url(${JSON.stringify(assetUrl(assetPath))})`);
     await face.load();
     document.fonts.add(face);
   },
   now: () => performance.now(),
+  // Once its bytes are in, a face this large is still made ready for the text engine on the
+  // page's thread, holding it for tens of milliseconds: the screen that came on top is drawn,
+  // and comes to rest, first.
+  quiet: () => new Promise<void>((resolve) => whenQuiet(resolve, quietWaitMs)),
 };
 
 let platform: DeferredFontPlatform = browserPlatform;
@@ -57,6 +66,7 @@ async function registerFace(face: { asset: string; family: string }): Promise<vo
 export async function loadChineseFallbackFont(): Promise<void> {
   if (started) return;
   started = true;
+  await platform.quiet?.();
   await Promise.all(deferredCjkFaces.map(registerFace));
 }
 

@@ -5,6 +5,7 @@ import { type CSSProperties, memo, useEffect, useLayoutEffect, useMemo, useRef, 
 import type { KnownPerson, KnownRelationship, PeopleBook } from "../../models/people_book";
 import { peoplePairKey } from "../../models/people_book";
 import type { ClonePeopleStore } from "../../services/clone_people_store";
+import { logger } from "../../services/logging_service";
 import { argbToCss } from "../../toolkit/argb_color";
 import { textLineLayout } from "../../toolkit/text_line_layout";
 import { useListenable } from "../../toolkit/use_listenable";
@@ -37,6 +38,7 @@ import {
   type LinesFrame,
   type LinesMessage,
   LinesPoster,
+  type LinesReply,
 } from "./people_graph_lines_frame";
 import { PeopleGraphSimulation, type PeoplePair } from "./people_graph_simulation";
 import {
@@ -221,6 +223,8 @@ const newViewsPerFrame = 60;
 const movingSlack = 0.5;
 /** How far a node's view reaches from its centre: a face and a name beneath it. */
 const nodeViewReach = 64;
+/** A lines worker that has not said it runs by then is given up, and the page goes on drawing. */
+const linesWorkerReadyMs = 10_000;
 
 /** The lines and places of the last drawn frame, painted again as they are when only the view moves. */
 interface DrawnScene {
@@ -305,12 +309,25 @@ class GraphEngine {
   private drawnScene: DrawnScene | null = null;
   private startedAt: number | null = null;
   private fitFor: string | null = null;
+  /** The canvas on display, which the lines are drawn on: the page's own, or the lines worker's. */
   canvas: HTMLCanvasElement | null = null;
+  /** The canvas element the graph renders; its ref is told of it again on every render. */
+  private givenCanvas: HTMLCanvasElement | null = null;
+  /** The canvas the page draws the lines on itself while no worker draws them. */
+  private ownCanvas: HTMLCanvasElement | null = null;
+  /** Canvases that have a 2D context on the page, which can no longer be handed over. */
+  private readonly drawnOn = new WeakSet<HTMLCanvasElement>();
   /**
    * Draws the lines on the canvas, handed over to it, off the page's thread: the page then only
-   * lays the lines out and posts them. None where workers cannot draw on a canvas.
+   * lays the lines out and posts them. None where workers cannot draw on a canvas, until the
+   * worker has said it runs, and once it failed.
    */
   private linesWorker: Worker | null = null;
+  /** A lines worker started that has not yet said it runs: the page draws the lines meanwhile. */
+  private startingWorker: Worker | null = null;
+  private workerReadyTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The page's canvas, still on display over the worker's until the worker has drawn a frame. */
+  private coveringCanvas: HTMLCanvasElement | null = null;
   private readonly linesPoster = new LinesPoster((frame) => this.sendLines(frame));
   /** A raster of the kept bitmap that the next frame posted carries. */
   private rasterDue: LinesFrame["raster"] = null;
@@ -835,6 +852,13 @@ class GraphEngine {
     if (place !== null && !place.sharp) this.sharpenLater();
     const matrix: CanvasMatrix = [ratio * t.scale, 0, 0, ratio * t.scale, ratio * t.x, ratio * t.y];
     const painter = this.painterFor(drawn, t.scale, labels, seen);
+    if (canvas !== this.givenCanvas) {
+      // A canvas put in place of the rendered one follows the view's size itself.
+      const cssWidth = `${this.viewport.width}px`;
+      const cssHeight = `${this.viewport.height}px`;
+      if (canvas.style.width !== cssWidth) canvas.style.width = cssWidth;
+      if (canvas.style.height !== cssHeight) canvas.style.height = cssHeight;
+    }
     if (this.linesWorker !== null) {
       const raster = this.rasterDue;
       this.rasterDue = null;
@@ -853,6 +877,7 @@ class GraphEngine {
     if (canvas.width !== width) canvas.width = width;
     if (canvas.height !== height) canvas.height = height;
     const context = canvas.getContext("2d");
+    this.drawnOn.add(canvas);
     if (context === null) return;
     context.setTransform(1, 0, 0, 1, 0, 0);
     context.clearRect(0, 0, width, height);
@@ -863,33 +888,125 @@ class GraphEngine {
     painter.paintLabels(context);
   }
 
-  /** Takes the canvas the lines are drawn on, and hands it over to a worker where one can draw it. */
+  /**
+   * Takes the canvas the lines are drawn on, and starts a worker to draw them where one can. The
+   * page draws them itself until the worker has said it runs, and goes on doing so when it fails.
+   */
   attachCanvas(element: HTMLCanvasElement | null): void {
-    // A canvas once handed over stays with its worker until the graph goes.
-    if (element === null || element === this.canvas) return;
-    this.canvas = element;
+    if (element === null || element === this.givenCanvas) return;
     this.stopLinesWorker();
+    this.givenCanvas = element;
+    this.ownCanvas = element;
+    this.canvas = element;
     this.bitmap = null;
-    if (
-      typeof Worker === "undefined" ||
-      typeof OffscreenCanvas === "undefined" ||
-      typeof element.transferControlToOffscreen !== "function"
-    )
-      return;
-    let worker: Worker;
+    this.startLinesWorker();
+  }
+
+  private startLinesWorker(): void {
+    const element = this.givenCanvas;
+    if (element === null || typeof element.transferControlToOffscreen !== "function") return;
+    let started = linesWorkerAhead;
+    linesWorkerAhead = null;
+    if (started === null) {
+      try {
+        started = startedLinesWorker();
+      } catch (error) {
+        // A page that may not start workers draws the lines itself.
+        this.linesWorkerFailed(null, error);
+        return;
+      }
+    }
+    if (started === null) return;
+    const worker = started.worker;
+    this.startingWorker = worker;
+    this.workerReadyTimer = setTimeout(() => {
+      this.workerReadyTimer = null;
+      this.linesWorkerFailed(worker, "it never said it runs");
+    }, linesWorkerReadyMs);
+    started.tell({
+      ready: () => {
+        if (!this.disposed) this.handOverCanvas(worker);
+      },
+      drawn: () => {
+        if (!this.disposed && worker === this.linesWorker) this.linesDrawnByWorker();
+      },
+      failed: (reason) => this.linesWorkerFailed(worker, reason),
+    });
+  }
+
+  /**
+   * The worker runs: it is given a canvas and the lines as they are. The page's canvas itself
+   * when nothing has been drawn on it yet, else a fresh one beneath it, which the page's canvas
+   * covers with the frame it drew last until the worker has drawn one.
+   */
+  private handOverCanvas(worker: Worker): void {
+    const own = this.ownCanvas;
+    if (worker !== this.startingWorker || own === null) return;
+    this.clearWorkerReadyTimer();
+    let shown = own;
+    if (this.drawnOn.has(own)) {
+      shown = replacementFor(own);
+      own.before(shown);
+    }
+    let offscreen: OffscreenCanvas;
     try {
-      worker = new Worker(new URL("./people_graph_lines_worker.ts", import.meta.url), { type: "module" });
-    } catch {
-      // A page that may not start workers draws the lines itself.
+      offscreen = shown.transferControlToOffscreen();
+    } catch (error) {
+      if (shown !== own) shown.remove();
+      this.linesWorkerFailed(worker, error);
       return;
     }
-    const offscreen = element.transferControlToOffscreen();
-    worker.onmessage = () => {
-      if (!this.disposed) this.linesPoster.drawn();
-    };
     const message: LinesMessage = { kind: "canvas", canvas: offscreen };
     worker.postMessage(message, [offscreen]);
+    this.startingWorker = null;
     this.linesWorker = worker;
+    this.canvas = shown;
+    this.coveringCanvas = shown === own ? null : own;
+    // The page's bitmap stays with the page; the worker keeps its own from now on.
+    this.bitmap = null;
+    this.rasterDue = null;
+    this.paintView();
+  }
+
+  private linesDrawnByWorker(): void {
+    const covering = this.coveringCanvas;
+    if (covering !== null) {
+      this.coveringCanvas = null;
+      covering.remove();
+    }
+    this.linesPoster.drawn();
+  }
+
+  /**
+   * The worker's script did not load, threw, or sent what cannot be read: it goes, and the page
+   * draws the lines on a canvas of its own from the next paint on. Told once per worker.
+   */
+  private linesWorkerFailed(worker: Worker | null, reason: unknown): void {
+    if (worker !== null && worker !== this.startingWorker && worker !== this.linesWorker) return;
+    const handedOver = worker !== null && worker === this.linesWorker;
+    const shown = this.canvas;
+    this.stopLinesWorker();
+    logger.error(
+      `The people graph's lines worker failed, so the page draws the lines: ${describeFailure(reason)}`,
+    );
+    if (!handedOver || shown === null || this.disposed) return;
+    let own = this.ownCanvas;
+    if (own === null) return;
+    if (own === shown) {
+      // The page's own canvas went to the worker: a fresh one takes its place.
+      own = replacementFor(shown);
+      shown.replaceWith(own);
+      this.ownCanvas = own;
+    } else if (own.isConnected) shown.remove();
+    else shown.replaceWith(own);
+    this.canvas = own;
+    this.bitmap = null;
+    this.paintView();
+  }
+
+  private clearWorkerReadyTimer(): void {
+    if (this.workerReadyTimer !== null) clearTimeout(this.workerReadyTimer);
+    this.workerReadyTimer = null;
   }
 
   private sendLines(frame: LinesFrame): void {
@@ -901,8 +1018,12 @@ class GraphEngine {
   }
 
   private stopLinesWorker(): void {
+    this.clearWorkerReadyTimer();
+    this.startingWorker?.terminate();
+    this.startingWorker = null;
     this.linesWorker?.terminate();
     this.linesWorker = null;
+    this.coveringCanvas = null;
     this.linesPoster.clear();
     this.rasterDue = null;
   }
@@ -1083,6 +1204,95 @@ class GraphEngine {
     this.stopLinesWorker();
     this.labels?.disposeLabelPainters();
   }
+}
+
+/** What a lines worker says, told to the graph that took it. */
+interface LinesWorkerListener {
+  ready(): void;
+  drawn(): void;
+  failed(reason: string): void;
+}
+
+/** A lines worker and what it has said so far, kept until a graph takes it. */
+class StartedLinesWorker {
+  private isReady = false;
+  private failure: string | null = null;
+  private listener: LinesWorkerListener | null = null;
+
+  constructor(readonly worker: Worker) {
+    worker.onmessage = (event: MessageEvent<LinesReply>) => {
+      if (event.data === "ready") {
+        this.isReady = true;
+        this.listener?.ready();
+      } else this.listener?.drawn();
+    };
+    worker.onerror = (event) => {
+      // Told here, once: not again as an error of the page.
+      event.preventDefault();
+      this.fail(event.message || "its script did not run");
+    };
+    worker.onmessageerror = () => this.fail("a message could not be read");
+  }
+
+  private fail(reason: string): void {
+    this.failure ??= reason;
+    this.listener?.failed(reason);
+  }
+
+  /** Tells `listener` what the worker said already, and from then on what it says. */
+  tell(listener: LinesWorkerListener): void {
+    this.listener = listener;
+    if (this.failure !== null) listener.failed(this.failure);
+    else if (this.isReady) listener.ready();
+  }
+}
+
+/** A new lines worker; none where workers cannot draw on a canvas. Throws where none may start. */
+function startedLinesWorker(): StartedLinesWorker | null {
+  if (
+    typeof Worker === "undefined" ||
+    typeof OffscreenCanvas === "undefined" ||
+    typeof HTMLCanvasElement === "undefined" ||
+    typeof HTMLCanvasElement.prototype.transferControlToOffscreen !== "function"
+  )
+    return null;
+  return new StartedLinesWorker(
+    new Worker(new URL("./people_graph_lines_worker.ts", import.meta.url), { type: "module" }),
+  );
+}
+
+/** The lines worker started ahead of the next graph, which takes it. */
+let linesWorkerAhead: StartedLinesWorker | null = null;
+
+/**
+ * Starts the lines worker of a graph about to be drawn, so that its script has loaded and it can
+ * take the canvas before the first frame; gives what ends it if no graph took it by then.
+ */
+export function startLinesWorkerAhead(): () => void {
+  if (linesWorkerAhead === null)
+    try {
+      linesWorkerAhead = startedLinesWorker();
+    } catch {
+      // The graph tries again itself, and tells of the failure.
+    }
+  const started = linesWorkerAhead;
+  return () => {
+    if (started === null || linesWorkerAhead !== started) return;
+    linesWorkerAhead = null;
+    started.worker.terminate();
+  };
+}
+
+/** A blank canvas to put in place of `canvas`, laid out and marked as it is. */
+function replacementFor(canvas: HTMLCanvasElement): HTMLCanvasElement {
+  const fresh = document.createElement("canvas");
+  fresh.style.cssText = canvas.style.cssText;
+  Object.assign(fresh.dataset, canvas.dataset);
+  return fresh;
+}
+
+function describeFailure(reason: unknown): string {
+  return reason instanceof Error ? reason.message : String(reason);
 }
 
 /** Every line straight between its trimmed ends, and nothing beside the nodes placed yet. */

@@ -40,6 +40,12 @@ export type LinesMessage =
   | { readonly kind: "canvas"; readonly canvas: OffscreenCanvas }
   | { readonly kind: "frame"; readonly frame: LinesFrame };
 
+/**
+ * What the worker tells the page: that its script runs and it takes a canvas, and that it drew
+ * the frame last posted.
+ */
+export type LinesReply = "ready" | "drawn";
+
 /** Draws the frame on `on`, rastering into `kept` first when the frame asks. */
 export function paintLinesFrame(on: OffscreenCanvas, kept: OffscreenCanvas | null, frame: LinesFrame): void {
   const raster = frame.raster;

@@ -1,13 +1,19 @@
-import { type LinesFrame, type LinesMessage, paintLinesFrame } from "./people_graph_lines_frame";
+import {
+  type LinesFrame,
+  type LinesMessage,
+  type LinesReply,
+  paintLinesFrame,
+} from "./people_graph_lines_frame";
 
 /*
  * Draws the graph's lines on the canvas the page handed over, off the page's own thread: each
- * frame the page posts is drawn, and told back once drawn so that the page posts the next.
+ * frame the page posts is drawn, and told back once drawn so that the page posts the next. The
+ * page hands the canvas over only once this script has said it runs.
  */
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<LinesMessage>) => void) | null;
-  postMessage(message: unknown): void;
+  postMessage(message: LinesReply): void;
 }
 
 const scope = globalThis as unknown as WorkerScope;
@@ -34,3 +40,5 @@ function draw(
   paintLinesFrame(on, kept, frame);
   return kept;
 }
+
+scope.postMessage("ready");

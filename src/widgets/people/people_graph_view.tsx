@@ -29,7 +29,7 @@ import { FilterSortPill, showListFilterDialog, showListSortDialog } from "../lis
 import { useOwnedNotifier } from "../owned_notifier";
 import { isShortWindow } from "../window_fit";
 import type { FriendsClient } from "./friend_account_picker";
-import { PeopleGraphCanvas } from "./people_graph_canvas";
+import { PeopleGraphCanvas, startLinesWorkerAhead } from "./people_graph_canvas";
 import {
   PeopleGraphViewState,
   PeopleLayout,
@@ -134,6 +134,13 @@ export function PeopleGraphView({ store, accountId, apiService, layout }: People
     if (!state.isDisposed) state.start();
   }, [state]);
   useEffect(() => state.setStore(store), [state, store]);
+  // While the book is asked for, the graph's lines worker loads, so that it takes the canvas the
+  // graph is first drawn on.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only a graph opened while loading
+  useLayoutEffect(
+    () => (layout === PeopleLayout.graph && state.phase === "loading" ? startLinesWorkerAhead() : undefined),
+    [layout],
+  );
 
   // A keystroke shows in the field at once; the rows follow in a render that gives way to frames.
   const listedSearchText = useDeferredValue(state.searchText);
