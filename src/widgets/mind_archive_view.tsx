@@ -142,8 +142,37 @@ export function createMindArchiveState(options: {
       return { field: decision.field, ascending: decision.ascending, relevance: false };
     },
     scrollToTop: () => options.scroller()?.scrollTo({ top: 0 }),
+    afterFrame,
   };
   return new MindArchiveState(options.codename, options.searchMode, f, options.callbacks);
+}
+
+/** Longest an answer waits for a frame (none come while the page is hidden). */
+const frameWaitMs = 100;
+
+/**
+ * Resolves in a task of its own right after the page's next frame has been drawn, so work
+ * begun then has the whole time until the following frame.
+ */
+function afterFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(fallback);
+      resolve();
+    };
+    const fallback = setTimeout(finish, frameWaitMs);
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        finish();
+      };
+      channel.port2.postMessage(null);
+    });
+  });
 }
 
 const headerHeight = 42;
