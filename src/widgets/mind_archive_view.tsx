@@ -208,16 +208,48 @@ function HeaderRow({
   );
 }
 
-function ArchiveFooter({ state, foreground }: { state: MindArchiveState; foreground: number }) {
-  const emptySpace = <div style={{ height: 24 }} />;
-  const empty = (
-    <div style={{ textAlign: "center", fontSize: 12, color: withAlpha(foreground, 150), padding: 24 }}>
-      {AppLocalizations.mindArchiveEmpty}
-    </div>
-  );
-  const archiveFooter = (
+/** What the list shows below its rows. */
+type FooterKind = "space" | "empty" | "limit" | "loading" | "end" | "none";
+
+function footerKind(state: MindArchiveState): FooterKind {
+  const loadingOrEnd = (): FooterKind =>
+    state.keepRowsUntilLoaded ? "none" : state.isLoadingMore || state.hasMoreTexts ? "loading" : "end";
+  if (state.countsPeriods) {
+    if (state.isLoadingMore) return loadingOrEnd();
+    if (state.periods.length > 0 || state.archiveError !== null) return "space";
+    return "empty";
+  }
+  if ((state.searchMode && state.searchText === "") || state.archiveError !== null) return "space";
+  const rowsOrLoading = state.texts.length > 0 || state.isLoadingMore;
+  if (rowsOrLoading && state.resultLimitReached) return "limit";
+  if (rowsOrLoading) return loadingOrEnd();
+  return "empty";
+}
+
+/** The footer of the kind given; drawn again only when its kind or colour changes. */
+const ArchiveFooter = memo(function ArchiveFooter({
+  kind,
+  foreground,
+}: {
+  kind: FooterKind;
+  foreground: number;
+}) {
+  if (kind === "space") return <div style={{ height: 24 }} />;
+  if (kind === "empty")
+    return (
+      <div style={{ textAlign: "center", fontSize: 12, color: withAlpha(foreground, 150), padding: 24 }}>
+        {AppLocalizations.mindArchiveEmpty}
+      </div>
+    );
+  if (kind === "limit")
+    return (
+      <div style={{ textAlign: "center", fontSize: 11, color: withAlpha(foreground, 150), padding: 16 }}>
+        {AppLocalizations.mindArchiveSearchLimit}
+      </div>
+    );
+  return (
     <div style={{ minHeight: "3em", display: "flex", alignItems: "center", justifyContent: "center" }}>
-      {state.keepRowsUntilLoaded ? null : state.isLoadingMore || state.hasMoreTexts ? (
+      {kind === "none" ? null : kind === "loading" ? (
         <span role="status" style={{ display: "inline-flex", alignItems: "center", gap: 8 }}>
           <CircularProgress size={14} thickness={(2 / 14) * 44} sx={{ color: withAlpha(foreground, 150) }} />
           <span style={{ fontSize: 12, color: withAlpha(foreground, 150) }}>
@@ -231,22 +263,7 @@ function ArchiveFooter({ state, foreground }: { state: MindArchiveState; foregro
       )}
     </div>
   );
-  if (state.countsPeriods) {
-    if (state.isLoadingMore) return archiveFooter;
-    if (state.periods.length > 0 || state.archiveError !== null) return emptySpace;
-    return empty;
-  }
-  if ((state.searchMode && state.searchText === "") || state.archiveError !== null) return emptySpace;
-  const rowsOrLoading = state.texts.length > 0 || state.isLoadingMore;
-  if (rowsOrLoading && state.resultLimitReached)
-    return (
-      <div style={{ textAlign: "center", fontSize: 11, color: withAlpha(foreground, 150), padding: 16 }}>
-        {AppLocalizations.mindArchiveSearchLimit}
-      </div>
-    );
-  if (rowsOrLoading) return archiveFooter;
-  return empty;
-}
+});
 
 interface ArchiveRowProps {
   readonly entry: ArchiveEntry;
@@ -589,7 +606,7 @@ function ArchiveList({ state, api, scrollerRef }: ArchiveListProps) {
           );
         }}
       />
-      <ArchiveFooter state={state} foreground={foreground} />
+      <ArchiveFooter kind={footerKind(state)} foreground={foreground} />
       {state.archiveError === null ? null : (
         <div role="alert" style={{ textAlign: "center", padding: "0 16px" }}>
           <div style={{ fontSize: 13, color: argbToCss(foreground) }}>
