@@ -41,8 +41,9 @@ interface Pending {
   reject: (error: Error) => void;
 }
 
-function harness(options: { searchMode?: boolean; confirmDelete?: boolean } = {}) {
+function harness(options: { searchMode?: boolean; confirmDelete?: boolean; frames?: boolean } = {}) {
   const pending: Pending[] = [];
+  const waitingForFrame: (() => void)[] = [];
   const logs: string[] = [];
   const events: string[] = [];
   let scrolled = 0;
@@ -55,6 +56,7 @@ function harness(options: { searchMode?: boolean; confirmDelete?: boolean } = {}
     chooseDates: async () => choices.dates ?? null,
     chooseSort: async () => null,
     scrollToTop: () => scrolled++,
+    afterFrame: options.frames ? () => new Promise((resolve) => waitingForFrame.push(resolve)) : undefined,
     getMindCluster: async () => ({}),
     deleteText: async () => ({ success: true }),
     updateText: async () => ({ success: true }),
@@ -86,7 +88,11 @@ function harness(options: { searchMode?: boolean; confirmDelete?: boolean } = {}
     pending[index].reject(new Error(message));
     await new Promise((resolve) => setTimeout(resolve, 0));
   };
-  return { state, pending, logs, events, choices, answer, fail, scrolled: () => scrolled };
+  const frame = async () => {
+    for (const resolve of waitingForFrame.splice(0)) resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+  return { state, pending, logs, events, choices, answer, fail, frame, scrolled: () => scrolled };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -244,6 +250,22 @@ describe("loading the archive", () => {
     await h.answer(2, { texts: [json("new", 2)], has_more_texts: false });
     expect(ids(h.state)).toEqual(["new"]);
     expect(h.state.isLoadingMore).toBe(false);
+  });
+
+  it("puts an answer in after the next frame, and drops one made stale while it waits", async () => {
+    const h = harness({ frames: true });
+    h.state.start();
+    await h.answer(0, { texts: [json("a", 3)], next_cursor_value: 3, has_more_texts: true });
+    expect([ids(h.state), h.state.isLoadingMore]).toEqual([[], true]);
+    await h.frame();
+    expect([ids(h.state), h.state.isLoadingMore]).toEqual([["a"], false]);
+    void h.state.loadArchive();
+    await h.answer(1, { texts: [json("old", 1)], has_more_texts: false });
+    void h.state.applyArchiveType("memory");
+    await h.frame();
+    await h.answer(2, { texts: [json("new", 2)], has_more_texts: false });
+    await h.frame();
+    expect(ids(h.state)).toEqual(["new"]);
   });
 
   it("keeps the rows through a refresh until the new first page replaces them", async () => {

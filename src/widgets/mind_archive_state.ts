@@ -165,6 +165,11 @@ export interface MindArchiveFacilities extends MindClusterTextSheetFacilities {
   ): Promise<{ field: TextSortField; ascending: boolean; relevance: boolean } | null>;
   /** The list jumps to its top (when it has one). */
   scrollToTop(): void;
+  /**
+   * Resolves once the page has drawn its next frame, so an answer goes into the list at the
+   * start of the time between two frames (when the list draws frames).
+   */
+  afterFrame?(): Promise<void>;
 }
 
 export interface ArchiveCallbacks {
@@ -479,6 +484,10 @@ export class MindArchiveState extends ChangeNotifier {
     try {
       const answer = await this.f.browseMindTexts(this.request(reset));
       if (!current()) return;
+      if (this.f.afterFrame) {
+        await this.f.afterFrame();
+        if (!current()) return;
+      }
       if (counting) {
         const periods = readPeriods(answer.periods, this._timelineScale);
         this._periods = periods;

@@ -13,6 +13,7 @@ import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import { defaultRangeExtractor, type Range, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import type { ApiService } from "../services/api_service";
 import { ChatHistorySearchKeywordCache } from "../services/chat_history_search_cache";
 import { argbToCss } from "../toolkit/argb_color";
@@ -141,8 +142,37 @@ export function createMindArchiveState(options: {
       return { field: decision.field, ascending: decision.ascending, relevance: false };
     },
     scrollToTop: () => options.scroller()?.scrollTo({ top: 0 }),
+    afterFrame,
   };
   return new MindArchiveState(options.codename, options.searchMode, f, options.callbacks);
+}
+
+/** Longest an answer waits for a frame (none come while the page is hidden). */
+const frameWaitMs = 100;
+
+/**
+ * Resolves in a task of its own right after the page's next frame has been drawn, so work
+ * begun then has the whole time until the following frame.
+ */
+function afterFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(fallback);
+      resolve();
+    };
+    const fallback = setTimeout(finish, frameWaitMs);
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        finish();
+      };
+      channel.port2.postMessage(null);
+    });
+  });
 }
 
 const headerHeight = 42;
@@ -178,16 +208,48 @@ function HeaderRow({
   );
 }
 
-function ArchiveFooter({ state, foreground }: { state: MindArchiveState; foreground: number }) {
-  const emptySpace = <div style={{ height: 24 }} />;
-  const empty = (
-    <div style={{ textAlign: "center", fontSize: 12, color: withAlpha(foreground, 150), padding: 24 }}>
-      {AppLocalizations.mindArchiveEmpty}
-    </div>
-  );
-  const archiveFooter = (
+/** What the list shows below its rows. */
+type FooterKind = "space" | "empty" | "limit" | "loading" | "end" | "none";
+
+function footerKind(state: MindArchiveState): FooterKind {
+  const loadingOrEnd = (): FooterKind =>
+    state.keepRowsUntilLoaded ? "none" : state.isLoadingMore || state.hasMoreTexts ? "loading" : "end";
+  if (state.countsPeriods) {
+    if (state.isLoadingMore) return loadingOrEnd();
+    if (state.periods.length > 0 || state.archiveError !== null) return "space";
+    return "empty";
+  }
+  if ((state.searchMode && state.searchText === "") || state.archiveError !== null) return "space";
+  const rowsOrLoading = state.texts.length > 0 || state.isLoadingMore;
+  if (rowsOrLoading && state.resultLimitReached) return "limit";
+  if (rowsOrLoading) return loadingOrEnd();
+  return "empty";
+}
+
+/** The footer of the kind given; drawn again only when its kind or colour changes. */
+const ArchiveFooter = memo(function ArchiveFooter({
+  kind,
+  foreground,
+}: {
+  kind: FooterKind;
+  foreground: number;
+}) {
+  if (kind === "space") return <div style={{ height: 24 }} />;
+  if (kind === "empty")
+    return (
+      <div style={{ textAlign: "center", fontSize: 12, color: withAlpha(foreground, 150), padding: 24 }}>
+        {AppLocalizations.mindArchiveEmpty}
+      </div>
+    );
+  if (kind === "limit")
+    return (
+      <div style={{ textAlign: "center", fontSize: 11, color: withAlpha(foreground, 150), padding: 16 }}>
+        {AppLocalizations.mindArchiveSearchLimit}
+      </div>
+    );
+  return (
     <div style={{ minHeight: "3em", display: "flex", alignItems: "center", justifyContent: "center" }}>
-      {state.keepRowsUntilLoaded ? null : state.isLoadingMore || state.hasMoreTexts ? (
+      {kind === "none" ? null : kind === "loading" ? (
         <span role="status" style={{ display: "inline-flex", alignItems: "center", gap: 8 }}>
           <CircularProgress size={14} thickness={(2 / 14) * 44} sx={{ color: withAlpha(foreground, 150) }} />
           <span style={{ fontSize: 12, color: withAlpha(foreground, 150) }}>
@@ -201,22 +263,7 @@ function ArchiveFooter({ state, foreground }: { state: MindArchiveState; foregro
       )}
     </div>
   );
-  if (state.countsPeriods) {
-    if (state.isLoadingMore) return archiveFooter;
-    if (state.periods.length > 0 || state.archiveError !== null) return emptySpace;
-    return empty;
-  }
-  if ((state.searchMode && state.searchText === "") || state.archiveError !== null) return emptySpace;
-  const rowsOrLoading = state.texts.length > 0 || state.isLoadingMore;
-  if (rowsOrLoading && state.resultLimitReached)
-    return (
-      <div style={{ textAlign: "center", fontSize: 11, color: withAlpha(foreground, 150), padding: 16 }}>
-        {AppLocalizations.mindArchiveSearchLimit}
-      </div>
-    );
-  if (rowsOrLoading) return archiveFooter;
-  return empty;
-}
+});
 
 interface ArchiveRowProps {
   readonly entry: ArchiveEntry;
@@ -319,6 +366,85 @@ function withEndRows(
   return indexes;
 }
 
+/** The rows a window moved away from, kept built for a while, and the rows it showed last. */
+export interface RowsLeftBehind {
+  shown: readonly number[];
+  behind: readonly number[];
+}
+
+/** At most this many rows the window has left stay built until the page is idle. */
+const rowsKeptBehind = 40;
+
+/**
+ * The rows to build: `indexes` (ascending), with the rows the window showed before and has left,
+ * the latest `cap` of them, below `count`. Notes `indexes` as the rows shown.
+ */
+export function withRowsLeftBehind(
+  kept: RowsLeftBehind,
+  indexes: readonly number[],
+  count: number,
+  cap = rowsKeptBehind,
+): number[] {
+  const showing = new Set(indexes);
+  const left = (index: number) => !showing.has(index) && index < count;
+  let behind = [
+    ...kept.behind.filter(left),
+    ...kept.shown.filter((index) => left(index) && !kept.behind.includes(index)),
+  ];
+  if (behind.length > cap) behind = behind.slice(behind.length - cap);
+  kept.shown = indexes;
+  kept.behind = behind;
+  if (behind.length === 0) return [...indexes];
+  return [...indexes, ...behind].sort((a, b) => a - b);
+}
+
+/**
+ * Rows the window moves away from stay built until the page's next idle period, so a frame that
+ * moves the window (a list held at its end as a page comes in, a fling) only adds rows, and
+ * taking the others down falls in time no frame needs. Rows of other entries than a growth of
+ * these are not kept. `version` changes once the rows kept are let go.
+ */
+function useRowsLeftBehind(entries: readonly ArchiveEntry[]): {
+  keep: (indexes: number[], count: number) => number[];
+  version: number;
+} {
+  const kept = useRef<RowsLeftBehind>({ shown: [], behind: [] });
+  const lineage = useRef(entries);
+  if (lineage.current !== entries) {
+    if (entries.length <= lineage.current.length) kept.current = { shown: [], behind: [] };
+    lineage.current = entries;
+  }
+  const [version, setVersion] = useState(0);
+  const pending = useRef<(() => void) | null>(null);
+  useEffect(() => {
+    if (kept.current.behind.length === 0 || pending.current !== null) return;
+    const release = () => {
+      pending.current = null;
+      kept.current = { shown: kept.current.shown, behind: [] };
+      flushSync(() => setVersion((value) => value + 1));
+    };
+    if (typeof requestIdleCallback === "function") {
+      const id = requestIdleCallback(release, { timeout: 500 });
+      pending.current = () => cancelIdleCallback(id);
+    } else {
+      const id = setTimeout(release, 50);
+      pending.current = () => clearTimeout(id);
+    }
+  });
+  useEffect(
+    () => () => {
+      pending.current?.();
+      pending.current = null;
+    },
+    [],
+  );
+  const keep = useCallback(
+    (indexes: number[], count: number) => withRowsLeftBehind(kept.current, indexes, count),
+    [],
+  );
+  return { keep, version };
+}
+
 interface ArchiveListProps {
   readonly state: MindArchiveState;
   readonly api: ApiService;
@@ -373,15 +499,21 @@ function ArchiveList({ state, api, scrollerRef }: ArchiveListProps) {
     if (viewportHeight <= 0) return;
     state.loadNextPageIfNear(rowsRemaining(instance), viewportHeight);
   };
+  const rowsLeftBehind = useRowsLeftBehind(entries);
+  const keepRowsLeftBehind = rowsLeftBehind.keep;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new version lets the kept rows go
   const rangeExtractor = useCallback(
     (range: Range) => {
       const indexes = defaultRangeExtractor(range);
       const instance = instanceRef.current;
       const end = endRows.current;
-      if (end?.entries !== entries || instance === null) return indexes;
-      return withEndRows(instance, range, indexes, end.below);
+      const shown =
+        end?.entries !== entries || instance === null
+          ? indexes
+          : withEndRows(instance, range, indexes, end.below);
+      return keepRowsLeftBehind(shown, range.count);
     },
-    [entries],
+    [entries, keepRowsLeftBehind, rowsLeftBehind.version],
   );
   const virtualizer = useVirtualizer({
     count: entries.length,
@@ -474,7 +606,7 @@ function ArchiveList({ state, api, scrollerRef }: ArchiveListProps) {
           );
         }}
       />
-      <ArchiveFooter state={state} foreground={foreground} />
+      <ArchiveFooter kind={footerKind(state)} foreground={foreground} />
       {state.archiveError === null ? null : (
         <div role="alert" style={{ textAlign: "center", padding: "0 16px" }}>
           <div style={{ fontSize: 13, color: argbToCss(foreground) }}>

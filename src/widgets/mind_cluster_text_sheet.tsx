@@ -549,8 +549,10 @@ export class LearnedSizes {
 }
 
 /**
- * The rows a virtualizer has in view, each placed at its measured offset below `listTop`; a row
- * takes `rowClassName`'s classes too, so a list can style its rows without a box of its own.
+ * The rows a virtualizer has in view, in the flow below `listTop` at their measured offsets: a
+ * spacer stands for each run of rows not built. Rows carry no style of their own, so rows that
+ * come into view share their computed styles with those already shown. A row takes
+ * `rowClassName`'s classes too, so a list can style its rows without a box of its own.
  */
 export function WindowedRows({
   virtualizer,
@@ -563,19 +565,26 @@ export function WindowedRows({
   rowClassName?: (index: number) => string;
   render: (index: number) => ReactNode;
 }) {
+  const children: ReactNode[] = [];
+  let end = virtualizer.options.scrollMargin;
+  for (const row of virtualizer.getVirtualItems()) {
+    if (row.start > end)
+      children.push(<div key={`gap:${row.key}`} aria-hidden="true" style={{ height: row.start - end }} />);
+    end = Math.max(end, row.end);
+    children.push(
+      <div
+        key={row.key}
+        data-index={row.index}
+        ref={virtualizer.measureElement}
+        className={rowClassName ? `windowed-row ${rowClassName(row.index)}` : "windowed-row"}
+      >
+        {render(row.index)}
+      </div>,
+    );
+  }
   return (
     <div ref={listTop} style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
-      {virtualizer.getVirtualItems().map((row) => (
-        <div
-          key={row.key}
-          data-index={row.index}
-          ref={virtualizer.measureElement}
-          className={rowClassName ? `windowed-row ${rowClassName(row.index)}` : "windowed-row"}
-          style={{ transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)` }}
-        >
-          {render(row.index)}
-        </div>
-      ))}
+      {children}
     </div>
   );
 }
