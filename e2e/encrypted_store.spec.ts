@@ -1,0 +1,19 @@
+import { expect, test } from "./fixtures";
+import { testPageUrl } from "./test_pages";
+
+const cases = [
+  { name: "sealed and put away on its worker", workerLoads: true },
+  { name: "sealed on the page when its worker cannot load", workerLoads: false },
+];
+
+for (const { name, workerLoads } of cases) {
+  test(`a conversation-sized value is ${name} and reads back whole`, async ({ page }) => {
+    const workers: string[] = [];
+    page.on("worker", (worker) => workers.push(worker.url()));
+    if (!workerLoads) await page.route(/sealed_write_worker/, (route) => route.abort());
+    await page.goto(testPageUrl("encrypted_store.html"));
+    await page.getByRole("button", { name: "Write a long conversation" }).click();
+    await expect(page.getByRole("status")).toHaveText(/^Read back whole: \d+ characters$/);
+    if (workerLoads) expect(workers.some((url) => url.includes("sealed_write_worker"))).toBe(true);
+  });
+}
