@@ -12,8 +12,17 @@ for (const { name, workerLoads } of cases) {
     page.on("worker", (worker) => workers.push(worker.url()));
     if (!workerLoads) await page.route(/sealed_write_worker/, (route) => route.abort());
     await page.goto(testPageUrl("encrypted_store.html"));
-    await page.getByRole("button", { name: "Write a long conversation" }).click();
+    await page.getByRole("button", { name: "Write a long conversation", exact: true }).click();
     await expect(page.getByRole("status")).toHaveText(/^Read back whole: \d+ characters$/);
     if (workerLoads) expect(workers.some((url) => url.includes("sealed_write_worker"))).toBe(true);
+  });
+
+  test(`a conversation-sized value ${name} lands nowhere once the account changed on its way`, async ({
+    page,
+  }) => {
+    if (!workerLoads) await page.route(/sealed_write_worker/, (route) => route.abort());
+    await page.goto(testPageUrl("encrypted_store.html"));
+    await page.getByRole("button", { name: "Write a long conversation while the account changes" }).click();
+    await expect(page.getByRole("status")).toHaveText("Refused (The account changed), nothing stored");
   });
 }

@@ -42,11 +42,34 @@ function EncryptedStorePage() {
     }
   };
 
+  /** As when another tab signs another account in while the value is on its way. */
+  const writeWhileTheAccountChanges = async () => {
+    setStatus("Writing");
+    let changed = false;
+    const store = new IndexedDbEncryptedStore(undefined, undefined, () => {
+      if (changed) throw new Error("The account changed");
+    });
+    const writing = store.write(key, conversation());
+    changed = true;
+    try {
+      await writing;
+      setStatus("Written");
+    } catch (error) {
+      const left = await new IndexedDbEncryptedStore().read(key);
+      setStatus(
+        `Refused (${error instanceof Error ? error.message : String(error)}), ${left === null ? "nothing stored" : "yet stored"}`,
+      );
+    }
+  };
+
   return (
     <main>
       <h1>Encrypted store</h1>
       <button type="button" onClick={() => void writeAndRead()}>
         Write a long conversation
+      </button>
+      <button type="button" onClick={() => void writeWhileTheAccountChanges()}>
+        Write a long conversation while the account changes
       </button>
       <p role="status">{status}</p>
     </main>

@@ -158,6 +158,22 @@ describe("IndexedDbEncryptedStore with large values", () => {
     await store.write("dialogue_messages_x", large);
     expect(await new IndexedDbEncryptedStore(factory).read("dialogue_messages_x")).toBe(large);
   });
+
+  it.each([
+    ["a short value", "token"],
+    ["a large value", "x".repeat(largeValueChars)],
+  ])("puts nothing away when the write may no longer land by then: %s", async (_name, value) => {
+    const factory = new IDBFactory();
+    let accountChanged = false;
+    const store = new IndexedDbEncryptedStore(factory, undefined, () => {
+      if (accountChanged) throw new Error("account changed");
+    });
+    await store.write("warm", "up");
+    const writing = store.write("entry", value);
+    accountChanged = true;
+    await expect(writing).rejects.toThrow("account changed");
+    expect(await store.keys()).toEqual(["warm"]);
+  });
 });
 
 describe("IndexedDbEncryptedStore reading ahead", () => {

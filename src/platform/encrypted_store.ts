@@ -196,44 +196,60 @@ export function utf8Pieces(text: string): Promise<Uint8Array<ArrayBuffer>[]> {
   });
 }
 
-/** What the page asks the sealing worker: seal these bytes (the value's UTF-8) and put them under the key. */
-export interface SealedWrite {
-  readonly id: number;
-  readonly key: string;
-  readonly pieces: readonly Uint8Array<ArrayBuffer>[];
-  readonly sealingKey: CryptoKey;
-}
+/**
+ * What the page tells the sealing worker: seal these bytes (a value's UTF-8) for the key; then put
+ * the sealed value away, or drop it when the write may no longer land.
+ */
+export type SealingRequest =
+  | {
+      readonly kind: "seal";
+      readonly id: number;
+      readonly key: string;
+      readonly pieces: readonly Uint8Array<ArrayBuffer>[];
+      readonly sealingKey: CryptoKey;
+    }
+  | { readonly kind: "put" | "drop"; readonly id: number };
 
-/** The worker's answer to one write: its failure's name and message, or null once stored. */
-export interface SealedWriteAnswer {
-  /** 0 when the worker could not read a request at all. */
-  readonly id: number;
-  readonly error: { readonly name: string; readonly message: string } | null;
-}
+/** The worker's word on one write; id 0 when it could not read a request at all. */
+export type SealingAnswer =
+  | { readonly id: number; readonly state: "sealed" | "stored" }
+  | { readonly id: number; readonly state: "failed"; readonly name: string; readonly message: string };
 
 /** The worker did not start or could not read the request: the write is to be made here. */
 class NoSealingWorker extends Error {}
+
+interface WorkerWrite {
+  readonly mayPut: () => void;
+  readonly resolve: () => void;
+  readonly reject: (error: unknown) => void;
+}
 
 /** The one worker that seals and puts large values, started on first use. */
 class SealingWorker {
   private worker: Worker | null = null;
   private unavailable = typeof Worker === "undefined";
   private nextId = 1;
-  private readonly waiting = new Map<number, { resolve: () => void; reject: (error: unknown) => void }>();
+  private readonly waiting = new Map<number, WorkerWrite>();
 
   /**
-   * Hands the pieces over (they are the worker's from then on). Null where no worker runs, the
-   * pieces still here; a NoSealingWorker failure when the worker fails before it answers.
+   * Hands the pieces over (they are the worker's from then on); once they are sealed, `mayPut`
+   * (which throws when the write may not land) decides whether they are put away. Null where no
+   * worker runs, the pieces still here; a NoSealingWorker failure when the worker fails first.
    */
-  write(key: string, pieces: Uint8Array<ArrayBuffer>[], sealingKey: CryptoKey): Promise<void> | null {
+  write(
+    key: string,
+    pieces: Uint8Array<ArrayBuffer>[],
+    sealingKey: CryptoKey,
+    mayPut: () => void,
+  ): Promise<void> | null {
     const worker = this.started();
     if (worker === null) return null;
     const id = this.nextId;
     this.nextId += 1;
-    const message: SealedWrite = { id, key, pieces, sealingKey };
+    const request: SealingRequest = { kind: "seal", id, key, pieces, sealingKey };
     try {
       worker.postMessage(
-        message,
+        request,
         pieces.map((piece) => piece.buffer),
       );
     } catch {
@@ -241,7 +257,7 @@ class SealingWorker {
       this.fail();
       return null;
     }
-    return new Promise((resolve, reject) => this.waiting.set(id, { resolve, reject }));
+    return new Promise((resolve, reject) => this.waiting.set(id, { mayPut, resolve, reject }));
   }
 
   private started(): Worker | null {
@@ -254,28 +270,46 @@ class SealingWorker {
       this.unavailable = true;
       return null;
     }
-    worker.onmessage = (event: MessageEvent<SealedWriteAnswer>) => {
-      const { id, error } = event.data;
-      if (id === 0) {
-        this.fail();
-        return;
-      }
-      const waiting = this.waiting.get(id);
-      this.waiting.delete(id);
-      if (error === null) waiting?.resolve();
-      else waiting?.reject(Object.assign(new Error(error.message), { name: error.name }));
-    };
+    worker.onmessage = (event: MessageEvent<SealingAnswer>) => this.heard(worker, event.data);
     // Its code did not load, or it broke: every write it holds is made here instead.
     worker.onerror = () => this.fail();
     this.worker = worker;
     return worker;
   }
 
+  private heard(worker: Worker, answer: SealingAnswer): void {
+    if (answer.id === 0) {
+      this.fail();
+      return;
+    }
+    const write = this.waiting.get(answer.id);
+    if (write === undefined) return;
+    if (answer.state === "sealed") {
+      // Asked at the last moment, so that nothing lands once the write may no longer.
+      let refusal: { error: unknown } | null = null;
+      try {
+        write.mayPut();
+      } catch (error) {
+        refusal = { error };
+      }
+      const next: SealingRequest = { kind: refusal === null ? "put" : "drop", id: answer.id };
+      worker.postMessage(next);
+      if (refusal === null) return;
+      this.waiting.delete(answer.id);
+      write.reject(refusal.error);
+      return;
+    }
+    this.waiting.delete(answer.id);
+    if (answer.state === "failed")
+      write.reject(Object.assign(new Error(answer.message), { name: answer.name }));
+    else write.resolve();
+  }
+
   private fail(): void {
     this.unavailable = true;
     this.worker?.terminate();
     this.worker = null;
-    for (const waiting of this.waiting.values()) waiting.reject(new NoSealingWorker());
+    for (const write of this.waiting.values()) write.reject(new NoSealingWorker());
     this.waiting.clear();
   }
 }
@@ -321,10 +355,20 @@ export class IndexedDbEncryptedStore implements EncryptedKeyValueStore {
   private readonly landing = new Map<string, Promise<void>>();
   private readonly factory: IDBFactory | null;
   private readonly report: StoreReport;
+  private readonly mayWrite: () => void;
 
-  constructor(factory: IDBFactory | null = browserIndexedDb(), report: StoreReport = () => {}) {
+  /**
+   * @param mayWrite throws when a write may no longer land (another tab changed the account); it
+   *   is asked right before each value is put away.
+   */
+  constructor(
+    factory: IDBFactory | null = browserIndexedDb(),
+    report: StoreReport = () => {},
+    mayWrite: () => void = () => {},
+  ) {
     this.factory = factory;
     this.report = report;
+    this.mayWrite = mayWrite;
   }
 
   private db(): Promise<IDBDatabase> {
@@ -454,7 +498,9 @@ export class IndexedDbEncryptedStore implements EncryptedKeyValueStore {
           return;
         }
         const sealed = await (await this.sealer()).seal(value, key);
-        await putSealed(await this.db(), key, sealed);
+        const db = await this.db();
+        this.mayWrite();
+        await putSealed(db, key, sealed);
       });
       written = true;
     } finally {
@@ -488,7 +534,7 @@ export class IndexedDbEncryptedStore implements EncryptedKeyValueStore {
   private async writeLarge(key: string, value: string): Promise<void> {
     const pieces = await utf8Pieces(value);
     const sealingKey = (await this.aesSealer()).key;
-    const apart = this.sealingWorker.write(key, pieces, sealingKey);
+    const apart = this.sealingWorker.write(key, pieces, sealingKey, this.mayWrite);
     if (apart !== null) {
       try {
         await apart;
@@ -499,7 +545,10 @@ export class IndexedDbEncryptedStore implements EncryptedKeyValueStore {
     }
     // The pieces went to a worker that failed: the text is encoded again.
     const bytes = joinBytes(apart === null ? pieces : await utf8Pieces(value));
-    await putSealed(await this.db(), key, await sealUtf8(sealingKey, bytes, key));
+    const sealed = await sealUtf8(sealingKey, bytes, key);
+    const db = await this.db();
+    this.mayWrite();
+    await putSealed(db, key, sealed);
   }
 
   async delete(key: string): Promise<void> {
@@ -612,8 +661,19 @@ export function setEncryptedStoreReport(report: StoreReport): void {
   storeReport = report;
 }
 
+let storeWriteCheck: () => void = () => {};
+
+/** What the process-wide store asks right before it puts a value away: it throws to refuse. */
+export function setEncryptedStoreWriteCheck(check: () => void): void {
+  storeWriteCheck = check;
+}
+
 function browserStore(): IndexedDbEncryptedStore {
-  const made = new IndexedDbEncryptedStore(browserIndexedDb(), (line) => storeReport(line));
+  const made = new IndexedDbEncryptedStore(
+    browserIndexedDb(),
+    (line) => storeReport(line),
+    () => storeWriteCheck(),
+  );
   store = made;
   return made;
 }

@@ -2,25 +2,27 @@ import { joinBytes } from "../utils/join_bytes";
 import {
   openDatabase,
   putSealed,
-  type SealedWrite,
-  type SealedWriteAnswer,
+  type SealingAnswer,
+  type SealingRequest,
   sealUtf8,
 } from "./encrypted_store";
 
 /*
  * Seals large values of the encrypted store and puts them into its database, off the page's
- * thread: the page hands over a value's UTF-8 bytes with the sealing key, and is told once the
- * value is stored, or why it is not.
+ * thread: the page hands over a value's UTF-8 bytes with the sealing key; once they are sealed it
+ * says whether they are still to be put away, and is told when they are stored, or why not.
  */
 
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<SealedWrite>) => void) | null;
+  onmessage: ((event: MessageEvent<SealingRequest>) => void) | null;
   onmessageerror: (() => void) | null;
-  postMessage(message: SealedWriteAnswer): void;
+  postMessage(message: SealingAnswer): void;
 }
 
 const scope = globalThis as unknown as WorkerScope;
 let database: Promise<IDBDatabase> | null = null;
+/** Sealed values waiting for the page's word, by request. */
+const sealed = new Map<number, { readonly key: string; readonly value: string }>();
 
 function db(): Promise<IDBDatabase> {
   database ??= openDatabase(typeof indexedDB === "undefined" ? null : indexedDB).catch((error: unknown) => {
@@ -30,25 +32,39 @@ function db(): Promise<IDBDatabase> {
   return database;
 }
 
-async function write(request: SealedWrite): Promise<void> {
-  const sealed = await sealUtf8(request.sealingKey, joinBytes(request.pieces), request.key);
-  await putSealed(await db(), request.key, sealed);
+function failed(id: number, error: unknown): void {
+  scope.postMessage({
+    id,
+    state: "failed",
+    name: error instanceof Error ? error.name : "Error",
+    message: error instanceof Error ? error.message : String(error),
+  });
 }
 
 scope.onmessage = (event) => {
   const request = event.data;
-  write(request).then(
-    () => scope.postMessage({ id: request.id, error: null }),
-    (error: unknown) =>
-      scope.postMessage({
-        id: request.id,
-        error: {
-          name: error instanceof Error ? error.name : "Error",
-          message: error instanceof Error ? error.message : String(error),
-        },
-      }),
-  );
+  if (request.kind === "seal") {
+    // The database opens while the value is sealed.
+    void db().catch(() => {});
+    sealUtf8(request.sealingKey, joinBytes(request.pieces), request.key).then(
+      (value) => {
+        sealed.set(request.id, { key: request.key, value });
+        scope.postMessage({ id: request.id, state: "sealed" });
+      },
+      (error: unknown) => failed(request.id, error),
+    );
+    return;
+  }
+  const waiting = sealed.get(request.id);
+  sealed.delete(request.id);
+  if (waiting === undefined || request.kind === "drop") return;
+  db()
+    .then((opened) => putSealed(opened, waiting.key, waiting.value))
+    .then(
+      () => scope.postMessage({ id: request.id, state: "stored" }),
+      (error: unknown) => failed(request.id, error),
+    );
 };
 
 // A request that could not be read has no id to answer: the page makes its writes itself.
-scope.onmessageerror = () => scope.postMessage({ id: 0, error: null });
+scope.onmessageerror = () => scope.postMessage({ id: 0, state: "stored" });
