@@ -1,5 +1,4 @@
 import { type IdleWork, whenIdle } from "../toolkit/idle_work";
-import { joinBytes } from "../utils/join_bytes";
 
 /**
  * The encrypted key-value store. In the browser each value is sealed with AES-GCM under one
@@ -166,6 +165,7 @@ export class AesGcmSealer implements TextSealer {
  * per idle period, then sealed and put away on a worker's thread, so that no frame waits for them.
  */
 export const largeValueChars = 1 << 18;
+
 /** Characters encoded per step of a large value. */
 export const encodeStepChars = 1 << 16;
 /** How long a step waits for an idle period before it runs anyway, so a busy page still saves. */
@@ -196,123 +196,8 @@ export function utf8Pieces(text: string): Promise<Uint8Array<ArrayBuffer>[]> {
   });
 }
 
-/**
- * What the page tells the sealing worker: seal these bytes (a value's UTF-8) for the key; then put
- * the sealed value away, or drop it when the write may no longer land.
- */
-export type SealingRequest =
-  | {
-      readonly kind: "seal";
-      readonly id: number;
-      readonly key: string;
-      readonly pieces: readonly Uint8Array<ArrayBuffer>[];
-      readonly sealingKey: CryptoKey;
-    }
-  | { readonly kind: "put" | "drop"; readonly id: number };
-
-/** The worker's word on one write; id 0 when it could not read a request at all. */
-export type SealingAnswer =
-  | { readonly id: number; readonly state: "sealed" | "stored" }
-  | { readonly id: number; readonly state: "failed"; readonly name: string; readonly message: string };
-
-/** The worker did not start or could not read the request: the write is to be made here. */
-class NoSealingWorker extends Error {}
-
-interface WorkerWrite {
-  readonly mayPut: () => void;
-  readonly resolve: () => void;
-  readonly reject: (error: unknown) => void;
-}
-
-/** The one worker that seals and puts large values, started on first use. */
-class SealingWorker {
-  private worker: Worker | null = null;
-  private unavailable = typeof Worker === "undefined";
-  private nextId = 1;
-  private readonly waiting = new Map<number, WorkerWrite>();
-
-  /**
-   * Hands the pieces over (they are the worker's from then on); once they are sealed, `mayPut`
-   * (which throws when the write may not land) decides whether they are put away. Null where no
-   * worker runs, the pieces still here; a NoSealingWorker failure when the worker fails first.
-   */
-  write(
-    key: string,
-    pieces: Uint8Array<ArrayBuffer>[],
-    sealingKey: CryptoKey,
-    mayPut: () => void,
-  ): Promise<void> | null {
-    const worker = this.started();
-    if (worker === null) return null;
-    const id = this.nextId;
-    this.nextId += 1;
-    const request: SealingRequest = { kind: "seal", id, key, pieces, sealingKey };
-    try {
-      worker.postMessage(
-        request,
-        pieces.map((piece) => piece.buffer),
-      );
-    } catch {
-      // The key cannot be handed over in this browser: nothing was sent.
-      this.fail();
-      return null;
-    }
-    return new Promise((resolve, reject) => this.waiting.set(id, { mayPut, resolve, reject }));
-  }
-
-  private started(): Worker | null {
-    if (this.unavailable) return null;
-    if (this.worker !== null) return this.worker;
-    let worker: Worker;
-    try {
-      worker = new Worker(new URL("./sealed_write_worker.ts", import.meta.url), { type: "module" });
-    } catch {
-      this.unavailable = true;
-      return null;
-    }
-    worker.onmessage = (event: MessageEvent<SealingAnswer>) => this.heard(worker, event.data);
-    // Its code did not load, or it broke: every write it holds is made here instead.
-    worker.onerror = () => this.fail();
-    this.worker = worker;
-    return worker;
-  }
-
-  private heard(worker: Worker, answer: SealingAnswer): void {
-    if (answer.id === 0) {
-      this.fail();
-      return;
-    }
-    const write = this.waiting.get(answer.id);
-    if (write === undefined) return;
-    if (answer.state === "sealed") {
-      // Asked at the last moment, so that nothing lands once the write may no longer.
-      let refusal: { error: unknown } | null = null;
-      try {
-        write.mayPut();
-      } catch (error) {
-        refusal = { error };
-      }
-      const next: SealingRequest = { kind: refusal === null ? "put" : "drop", id: answer.id };
-      worker.postMessage(next);
-      if (refusal === null) return;
-      this.waiting.delete(answer.id);
-      write.reject(refusal.error);
-      return;
-    }
-    this.waiting.delete(answer.id);
-    if (answer.state === "failed")
-      write.reject(Object.assign(new Error(answer.message), { name: answer.name }));
-    else write.resolve();
-  }
-
-  private fail(): void {
-    this.unavailable = true;
-    this.worker?.terminate();
-    this.worker = null;
-    for (const write of this.waiting.values()) write.reject(new NoSealingWorker());
-    this.waiting.clear();
-  }
-}
+/** The writer of large values loads with the first of them: the start-up code never needs it. */
+const largeValueWrites = () => import("./large_value_writes");
 
 /** Whether a stored key record is a key this store can seal and open with. */
 function isUsableSealingKey(record: unknown): record is CryptoKey {
@@ -346,7 +231,6 @@ export class IndexedDbEncryptedStore implements EncryptedKeyValueStore {
   /** The database once open, so a read can send its request in the same task it is asked in. */
   private openDb: IDBDatabase | null = null;
   private sealerPromise: Promise<AesGcmSealer> | null = null;
-  private readonly sealingWorker = new SealingWorker();
   /**
    * The last write of each key still on its way while a large value of that key is: later writes
    * of the key wait for it, and deletes and listings wait for them all, so each lands in order.
@@ -532,23 +416,26 @@ export class IndexedDbEncryptedStore implements EncryptedKeyValueStore {
 
   /** Encoded while the page is idle, then sealed and put on the worker, or here where none runs. */
   private async writeLarge(key: string, value: string): Promise<void> {
-    const pieces = await utf8Pieces(value);
-    const sealingKey = (await this.aesSealer()).key;
-    const apart = this.sealingWorker.write(key, pieces, sealingKey, this.mayWrite);
-    if (apart !== null) {
-      try {
-        await apart;
-        return;
-      } catch (error) {
-        if (!(error instanceof NoSealingWorker)) throw error;
-      }
-    }
-    // The pieces went to a worker that failed: the text is encoded again.
-    const bytes = joinBytes(apart === null ? pieces : await utf8Pieces(value));
-    const sealed = await sealUtf8(sealingKey, bytes, key);
-    const db = await this.db();
-    this.mayWrite();
-    await putSealed(db, key, sealed);
+    const [{ writeLargeValue }, sealer, pieces] = await Promise.all([
+      largeValueWrites(),
+      this.aesSealer(),
+      utf8Pieces(value),
+    ]);
+    await writeLargeValue({
+      key,
+      pieces,
+      encodeAgain: () => utf8Pieces(value),
+      sealingKey: sealer.key,
+      mayWrite: this.mayWrite,
+      // The worker writes into the browser's own database, not one handed in.
+      onWorker: this.factory !== null && this.factory === browserIndexedDb(),
+      sealHere: (bytes) => sealUtf8(sealer.key, bytes, key),
+      putHere: async (sealed) => {
+        const db = await this.db();
+        this.mayWrite();
+        await putSealed(db, key, sealed);
+      },
+    });
   }
 
   async delete(key: string): Promise<void> {

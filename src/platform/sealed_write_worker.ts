@@ -1,11 +1,6 @@
 import { joinBytes } from "../utils/join_bytes";
-import {
-  openDatabase,
-  putSealed,
-  type SealingAnswer,
-  type SealingRequest,
-  sealUtf8,
-} from "./encrypted_store";
+import { openDatabase, putSealed, sealUtf8 } from "./encrypted_store";
+import type { SealingAnswer, SealingRequest } from "./large_value_writes";
 
 /*
  * Seals large values of the encrypted store and puts them into its database, off the page's
