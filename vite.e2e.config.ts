@@ -36,6 +36,7 @@ export default defineConfig({
         list_kit: resolve("e2e/pages/list_kit.html"),
         font_scripts: resolve("e2e/pages/font_scripts.html"),
         interview_stores: resolve("e2e/pages/interview_stores.html"),
+        encrypted_store: resolve("e2e/pages/encrypted_store.html"),
         uploads: resolve("e2e/pages/uploads.html"),
         home_profile_entry: resolve("e2e/pages/home_profile_entry.html"),
         whole_or_left_out: resolve("e2e/pages/whole_or_left_out.html"),

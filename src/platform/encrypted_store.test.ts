@@ -1,11 +1,15 @@
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { joinBytes } from "../utils/join_bytes";
 import {
   EncryptedStoreUnavailableError,
+  encodeStepChars,
   fromBase64,
   IndexedDbEncryptedStore,
+  largeValueChars,
   readAheadFreshMs,
   toBase64,
+  utf8Pieces,
 } from "./encrypted_store";
 
 function rawEntries(factory: IDBFactory): Promise<Map<string, unknown>> {
@@ -122,6 +126,53 @@ describe("IndexedDbEncryptedStore", () => {
     const store = new IndexedDbEncryptedStore(null);
     await expect(store.read("jwt")).rejects.toBeInstanceOf(EncryptedStoreUnavailableError);
     await expect(store.write("jwt", "t")).rejects.toBeInstanceOf(EncryptedStoreUnavailableError);
+  });
+});
+
+describe("IndexedDbEncryptedStore with large values", () => {
+  const seam = encodeStepChars;
+  it.each([
+    ["a pair of surrogates across a seam", `${"x".repeat(seam - 1)}\u{1F511}${"y".repeat(seam)}`],
+    ["a lone high surrogate before a seam", `${"x".repeat(seam - 1)}\uD83D${"y".repeat(seam)}`],
+    ["a lone low surrogate after a seam", `${"x".repeat(seam)}\uDD11y`],
+    ["two-byte characters throughout", "会话é".repeat(seam)],
+  ])("encodes in pieces that join to the text's UTF-8: %s", async (_name, text) => {
+    expect(joinBytes(await utf8Pieces(text))).toEqual(new TextEncoder().encode(text));
+  });
+
+  it("lands a clear or a later write asked for while a large value is on its way after it", async () => {
+    const factory = new IDBFactory();
+    const store = new IndexedDbEncryptedStore(factory);
+    const large = `${"é".repeat(largeValueChars)}\u{1F511}`;
+    await store.write("warm", "up");
+
+    void store.write("dialogue_messages_x", large);
+    await store.deleteAll();
+    expect(await store.keys()).toEqual([]);
+
+    const first = store.write("dialogue_messages_x", large);
+    await store.write("dialogue_messages_x", "[]");
+    await first;
+    expect(await new IndexedDbEncryptedStore(factory).read("dialogue_messages_x")).toBe("[]");
+
+    await store.write("dialogue_messages_x", large);
+    expect(await new IndexedDbEncryptedStore(factory).read("dialogue_messages_x")).toBe(large);
+  });
+
+  it.each([
+    ["a short value", "token"],
+    ["a large value", "x".repeat(largeValueChars)],
+  ])("puts nothing away when the write may no longer land by then: %s", async (_name, value) => {
+    const factory = new IDBFactory();
+    let accountChanged = false;
+    const store = new IndexedDbEncryptedStore(factory, undefined, () => {
+      if (accountChanged) throw new Error("account changed");
+    });
+    await store.write("warm", "up");
+    const writing = store.write("entry", value);
+    accountChanged = true;
+    await expect(writing).rejects.toThrow("account changed");
+    expect(await store.keys()).toEqual(["warm"]);
   });
 });
 

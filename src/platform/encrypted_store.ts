@@ -1,3 +1,5 @@
+import { type IdleWork, whenIdle } from "../toolkit/idle_work";
+
 /**
  * The encrypted key-value store. In the browser each value is sealed with AES-GCM under one
  * non-extractable Web Crypto key and kept in IndexedDB; the key lives in its own object store, so
@@ -54,7 +56,7 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-function openDatabase(factory: IDBFactory | null): Promise<IDBDatabase> {
+export function openDatabase(factory: IDBFactory | null): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     if (factory === null) {
       reject(new EncryptedStoreUnavailableError());
@@ -110,18 +112,35 @@ export function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
+/**
+ * The sealed form of a text given as its UTF-8 bytes: AES-GCM with a 96-bit random nonce, the
+ * context (the entry's name) bound as extra data.
+ */
+export async function sealUtf8(
+  key: CryptoKey,
+  plaintext: Uint8Array<ArrayBuffer>,
+  context: string,
+): Promise<string> {
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const data = await crypto.subtle.encrypt(
+    { name: "AES-GCM", iv, additionalData: new TextEncoder().encode(context) },
+    key,
+    plaintext,
+  );
+  return `${sealedPrefix}${toBase64(iv)}.${toBase64(new Uint8Array(data))}`;
+}
+
+/** Puts a sealed value under its entry's name. */
+export function putSealed(db: IDBDatabase, key: string, sealed: string): Promise<IDBValidKey> {
+  return request(db.transaction(entriesStore, "readwrite").objectStore(entriesStore).put(sealed, key));
+}
+
 /** AES-GCM with a 96-bit random nonce; the context (the entry's name) is bound as extra data. */
 export class AesGcmSealer implements TextSealer {
-  constructor(private readonly key: CryptoKey) {}
+  constructor(readonly key: CryptoKey) {}
 
-  async seal(plaintext: string, context: string): Promise<string> {
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt(
-      { name: "AES-GCM", iv, additionalData: new TextEncoder().encode(context) },
-      this.key,
-      new TextEncoder().encode(plaintext),
-    );
-    return `${sealedPrefix}${toBase64(iv)}.${toBase64(new Uint8Array(data))}`;
+  seal(plaintext: string, context: string): Promise<string> {
+    return sealUtf8(this.key, new TextEncoder().encode(plaintext), context);
   }
 
   async open(sealed: string, context: string): Promise<string | null> {
@@ -140,6 +159,45 @@ export class AesGcmSealer implements TextSealer {
     }
   }
 }
+
+/**
+ * Values of at least this many characters (a stored conversation is megabytes) are encoded a step
+ * per idle period, then sealed and put away on a worker's thread, so that no frame waits for them.
+ */
+export const largeValueChars = 1 << 18;
+
+/** Characters encoded per step of a large value. */
+export const encodeStepChars = 1 << 16;
+/** How long a step waits for an idle period before it runs anyway, so a busy page still saves. */
+const encodeStepTimeoutMs = 100;
+
+function isHighSurrogate(code: number): boolean {
+  return code >= 0xd800 && code <= 0xdbff;
+}
+
+/** The text's UTF-8 bytes in pieces, encoded while the page is idle; joined they are its encoding. */
+export function utf8Pieces(text: string): Promise<Uint8Array<ArrayBuffer>[]> {
+  const encoder = new TextEncoder();
+  const pieces: Uint8Array<ArrayBuffer>[] = [];
+  let at = 0;
+  return new Promise((resolve) => {
+    const work: IdleWork = (hasTimeLeft) => {
+      do {
+        let end = Math.min(text.length, at + encodeStepChars);
+        // A pair of surrogates stays in one piece: split, each half would encode as a replacement.
+        if (end < text.length && isHighSurrogate(text.charCodeAt(end - 1))) end += 1;
+        pieces.push(encoder.encode(text.slice(at, end)));
+        at = end;
+      } while (at < text.length && hasTimeLeft());
+      if (at < text.length) whenIdle(work, encodeStepTimeoutMs);
+      else resolve(pieces);
+    };
+    whenIdle(work, encodeStepTimeoutMs);
+  });
+}
+
+/** The writer of large values loads with the first of them: the start-up code never needs it. */
+const largeValueWrites = () => import("./large_value_writes");
 
 /** Whether a stored key record is a key this store can seal and open with. */
 function isUsableSealingKey(record: unknown): record is CryptoKey {
@@ -173,12 +231,28 @@ export class IndexedDbEncryptedStore implements EncryptedKeyValueStore {
   /** The database once open, so a read can send its request in the same task it is asked in. */
   private openDb: IDBDatabase | null = null;
   private sealerPromise: Promise<AesGcmSealer> | null = null;
+  /**
+   * The last write of each key still on its way while a large value of that key is: later writes
+   * of the key wait for it, and deletes and listings wait for them all, so each lands in order.
+   * Never rejects.
+   */
+  private readonly landing = new Map<string, Promise<void>>();
   private readonly factory: IDBFactory | null;
   private readonly report: StoreReport;
+  private readonly mayWrite: () => void;
 
-  constructor(factory: IDBFactory | null = browserIndexedDb(), report: StoreReport = () => {}) {
+  /**
+   * @param mayWrite throws when a write may no longer land (another tab changed the account); it
+   *   is asked right before each value is put away.
+   */
+  constructor(
+    factory: IDBFactory | null = browserIndexedDb(),
+    report: StoreReport = () => {},
+    mayWrite: () => void = () => {},
+  ) {
     this.factory = factory;
     this.report = report;
+    this.mayWrite = mayWrite;
   }
 
   private db(): Promise<IDBDatabase> {
@@ -212,6 +286,10 @@ export class IndexedDbEncryptedStore implements EncryptedKeyValueStore {
 
   /** The sealing key, made on first use as non-extractable and kept apart from the entries. */
   sealer(): Promise<TextSealer> {
+    return this.aesSealer();
+  }
+
+  private aesSealer(): Promise<AesGcmSealer> {
     this.sealerPromise ??= this.loadSealer().catch((error) => {
       this.sealerPromise = null;
       throw error;
@@ -266,6 +344,7 @@ export class IndexedDbEncryptedStore implements EncryptedKeyValueStore {
   }
 
   private async rawEntries(): Promise<[string, unknown][]> {
+    await this.allLanded();
     const db = await this.db();
     const store = db.transaction(entriesStore).objectStore(entriesStore);
     const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
@@ -297,9 +376,16 @@ export class IndexedDbEncryptedStore implements EncryptedKeyValueStore {
     this.ahead.delete(key);
     let written = false;
     try {
-      const sealed = await (await this.sealer()).seal(value, key);
-      const db = await this.db();
-      await request(db.transaction(entriesStore, "readwrite").objectStore(entriesStore).put(sealed, key));
+      await this.inOrder(key, value.length >= largeValueChars, async () => {
+        if (value.length >= largeValueChars) {
+          await this.writeLarge(key, value);
+          return;
+        }
+        const sealed = await (await this.sealer()).seal(value, key);
+        const db = await this.db();
+        this.mayWrite();
+        await putSealed(db, key, sealed);
+      });
       written = true;
     } finally {
       if (written && kept) this.ahead.set(key, { value: Promise.resolve(value), at: Date.now() });
@@ -307,9 +393,55 @@ export class IndexedDbEncryptedStore implements EncryptedKeyValueStore {
     }
   }
 
+  /** Runs a write of the key after the one on its way, where a large value of the key is. */
+  private inOrder(key: string, large: boolean, write: () => Promise<void>): Promise<void> {
+    const before = this.landing.get(key);
+    if (before === undefined && !large) return write();
+    const written = before === undefined ? write() : before.then(write);
+    const landed = written.then(
+      () => {},
+      () => {},
+    );
+    this.landing.set(key, landed);
+    void landed.then(() => {
+      if (this.landing.get(key) === landed) this.landing.delete(key);
+    });
+    return written;
+  }
+
+  /** Once every write on its way has landed or failed. */
+  private async allLanded(): Promise<void> {
+    if (this.landing.size > 0) await Promise.all(this.landing.values());
+  }
+
+  /** Encoded while the page is idle, then sealed and put on the worker, or here where none runs. */
+  private async writeLarge(key: string, value: string): Promise<void> {
+    const [{ writeLargeValue }, sealer, pieces] = await Promise.all([
+      largeValueWrites(),
+      this.aesSealer(),
+      utf8Pieces(value),
+    ]);
+    await writeLargeValue({
+      key,
+      pieces,
+      encodeAgain: () => utf8Pieces(value),
+      sealingKey: sealer.key,
+      mayWrite: this.mayWrite,
+      // The worker writes into the browser's own database, not one handed in.
+      onWorker: this.factory !== null && this.factory === browserIndexedDb(),
+      sealHere: (bytes) => sealUtf8(sealer.key, bytes, key),
+      putHere: async (sealed) => {
+        const db = await this.db();
+        this.mayWrite();
+        await putSealed(db, key, sealed);
+      },
+    });
+  }
+
   async delete(key: string): Promise<void> {
     this.ahead.delete(key);
     try {
+      await this.allLanded();
       const db = await this.db();
       await request(db.transaction(entriesStore, "readwrite").objectStore(entriesStore).delete(key));
     } finally {
@@ -333,6 +465,7 @@ export class IndexedDbEncryptedStore implements EncryptedKeyValueStore {
   }
 
   async keys(): Promise<string[]> {
+    await this.allLanded();
     const db = await this.db();
     const keys = await request(db.transaction(entriesStore).objectStore(entriesStore).getAllKeys());
     return keys.map(String);
@@ -341,6 +474,7 @@ export class IndexedDbEncryptedStore implements EncryptedKeyValueStore {
   async deleteAll(): Promise<void> {
     this.ahead.clear();
     try {
+      await this.allLanded();
       const db = await this.db();
       await request(db.transaction(entriesStore, "readwrite").objectStore(entriesStore).clear());
     } finally {
@@ -414,8 +548,19 @@ export function setEncryptedStoreReport(report: StoreReport): void {
   storeReport = report;
 }
 
+let storeWriteCheck: () => void = () => {};
+
+/** What the process-wide store asks right before it puts a value away: it throws to refuse. */
+export function setEncryptedStoreWriteCheck(check: () => void): void {
+  storeWriteCheck = check;
+}
+
 function browserStore(): IndexedDbEncryptedStore {
-  const made = new IndexedDbEncryptedStore(browserIndexedDb(), (line) => storeReport(line));
+  const made = new IndexedDbEncryptedStore(
+    browserIndexedDb(),
+    (line) => storeReport(line),
+    () => storeWriteCheck(),
+  );
   store = made;
   return made;
 }

@@ -1153,23 +1153,32 @@ export class DialogueScreenState extends ChangeNotifier {
   }
 
   /**
-   * The stored text of each message, those not made before a slice per idle period: after paging
-   * through a long history, making them all at once would hold up a frame.
+   * The stored text of the conversation and of each message, made a slice per idle period: after
+   * paging through a long history, making it all at once would hold up a frame. Each slice joins
+   * the messages it made, so the whole text is one join of those runs at the end.
    */
-  private _storedJsonOfAll(messages: readonly Message[]): Promise<string[]> {
+  private _storedTextOfAll(messages: readonly Message[]): Promise<{ parts: string[]; text: string }> {
     const parts: string[] = new Array(messages.length);
+    const runs: string[] = [];
     let next = 0;
     return new Promise((resolve) => {
       const work: IdleWork = (hasTimeLeft) => {
+        const from = next;
         while (next < messages.length) {
           parts[next] = this._storedJsonOf(messages[next]);
           next += 1;
-          if (next < messages.length && !hasTimeLeft()) {
-            whenIdle(work);
-            return;
-          }
+          if (!hasTimeLeft()) break;
         }
-        resolve(parts);
+        if (next > from) runs.push(parts.slice(from, next).join(","));
+        if (next < messages.length) {
+          whenIdle(work);
+          return;
+        }
+        // The brackets go into the runs, so the join makes the text in one flat piece.
+        if (runs.length === 0) runs.push("");
+        runs[0] = `[${runs[0]}`;
+        runs[runs.length - 1] += "]";
+        resolve({ parts, text: runs.join(",") });
       };
       whenIdle(work);
     });
@@ -1186,13 +1195,12 @@ export class DialogueScreenState extends ChangeNotifier {
     // A jump window is a stretch of old history (and whatever was sent meanwhile), never the
     // conversation: it is not stored; returning to the latest loads and stores the newest page.
     if (this._isViewingJumpWindow) return;
-    const parts = await this._storedJsonOfAll(this._messages);
+    const { parts, text } = await this._storedTextOfAll(this._messages);
     // The screen may have closed meanwhile, which still saves what waited; a sign-out does not.
     if (!SensitiveMemoryCacheRegistry.acceptsGeneration(this._accountGeneration) || this._isViewingJumpWindow)
       return;
-    const stored = `[${parts.join(",")}]`;
     try {
-      await this._storage.write(dialogueMessagesKeyPrefix + codename, stored);
+      await this._storage.write(dialogueMessagesKeyPrefix + codename, text);
       if (!this._stillHere()) return;
       // Written after the whole conversation, so it is never newer than what that record holds.
       const newest = parts.slice(0, newestMessagesStored).join(",");

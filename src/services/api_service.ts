@@ -43,6 +43,7 @@ import {
 import { VoiceInterviewPreparation, VoiceInterviewTurn } from "../models/voice_interview_turn";
 import { clock, type TimerHandle } from "../toolkit/clock";
 import { AppLocalizations } from "../utils/app_localizations";
+import { joinBytes } from "../utils/join_bytes";
 import { PricingConstants } from "../utils/pricing";
 import {
   ApiClientCore,
@@ -766,20 +767,12 @@ export class ApiService extends ApiClientCore {
         });
       }
       const chunks: Uint8Array[] = [];
-      let length = 0;
       for (;;) {
         const chunk = await withinStallLimit(response.nextChunk(), abort);
         if (chunk === null) break;
         chunks.push(chunk);
-        length += chunk.length;
       }
-      const bytes = new Uint8Array(length);
-      let offset = 0;
-      for (const chunk of chunks) {
-        bytes.set(chunk, offset);
-        offset += chunk.length;
-      }
-      return bytes;
+      return joinBytes(chunks);
     } finally {
       abort.abort();
       client.close();

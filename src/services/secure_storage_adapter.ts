@@ -4,6 +4,7 @@ import {
   type EncryptedKeyValueStore,
   encryptedStore,
   setEncryptedStoreReport,
+  setEncryptedStoreWriteCheck,
 } from "../platform/encrypted_store";
 import { AppConstants } from "../utils/app_constants";
 import { AccountStamp } from "./account_stamp";
@@ -30,6 +31,9 @@ export class AccountChangedElsewhereError extends Error {
 function checkAccountIsCurrent(): void {
   if (!AccountStamp.isCurrent()) throw new AccountChangedElsewhereError();
 }
+
+// Asked again right before a value is put away: a long write may outlast a change of account.
+setEncryptedStoreWriteCheck(checkAccountIsCurrent);
 
 /** The stored session's token and the signed-in user, which every start reads first. */
 export { tokenKey, userDataKey };

@@ -1,3 +1,5 @@
+import { joinBytes } from "./join_bytes";
+
 /**
  * EXIF carried across a re-encoding: the Exif item of a HEIF file (found through its item boxes)
  * or the Exif segment of a JPEG, written into a new JPEG as its APP1 segment with the orientation
@@ -131,20 +133,9 @@ function itemBytes(reader: Reader, iloc: Box, idat: Box | null, itemId: number):
       if (start > end || end > limit) throw new RangeError("item extent runs past the end");
       pieces.push(reader.bytes.subarray(start, end));
     }
-    if (id === itemId) return concat(pieces);
+    if (id === itemId) return joinBytes(pieces);
   }
   return null;
-}
-
-function concat(pieces: readonly Uint8Array[]): Uint8Array {
-  const total = pieces.reduce((sum, piece) => sum + piece.length, 0);
-  const joined = new Uint8Array(total);
-  let at = 0;
-  for (const piece of pieces) {
-    joined.set(piece, at);
-    at += piece.length;
-  }
-  return joined;
 }
 
 /**
@@ -270,5 +261,5 @@ export function jpegWithExif(
     }
   }
   kept.push(jpeg.subarray(at));
-  return concat(kept);
+  return joinBytes(kept);
 }
