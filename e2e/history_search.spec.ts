@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import {
+  countTask,
   english,
   hitRow,
   holdTask,
@@ -54,15 +55,13 @@ test("a keyword far back is found, filtered, re-sorted, paged, and jumped to; ne
   // Scroll as a reader does: near the end of the list the next page loads by itself. The wheel
   // turns only until that page is asked for: a turn after it lands would carry the first rows
   // of the new page out of the list's window again.
-  let searches = 0;
-  page.on("request", (sent) => {
-    if ((sent.postData() ?? "").includes('"search_chats"')) searches += 1;
-  });
+  const searches = await countTask(page, "search_chats");
   await results.hover();
   await expect(async () => {
-    if (searches === 0) await page.mouse.wheel(0, 4000);
-    expect(searches).toBeGreaterThan(0);
+    if (searches.count() === 0) await page.mouse.wheel(0, 4000);
+    expect(searches.count()).toBeGreaterThan(0);
   }).toPass();
+  await searches.stop();
   // Each round matches on both sides: the second page starts with round 31.
   await expect(results).toContainText("Seeded message 31");
 

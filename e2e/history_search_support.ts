@@ -70,6 +70,24 @@ export async function holdTask(page: Page, task: string): Promise<() => Promise<
 }
 
 /**
+ * Counts the requests of the task from now on. The count is taken in the request's route, before
+ * it goes on: the page cannot have the answer while the count still says nothing was asked,
+ * which a count taken from the request events cannot promise on a busy machine.
+ */
+export async function countTask(
+  page: Page,
+  task: string,
+): Promise<{ count: () => number; stop: () => Promise<void> }> {
+  let count = 0;
+  const counting = async (route: Route) => {
+    if ((route.request().postData() ?? "").includes(`"${task}"`)) count += 1;
+    await route.fallback();
+  };
+  await page.route("**/*", counting);
+  return { count: () => count, stop: () => page.unroute("**/*", counting) };
+}
+
+/**
  * From now on notes the text of each bubble that starts to flash as a jump's find. The flash
  * lasts a second, too short for a check made after the jump to be sure of seeing it on a busy
  * machine; the page's own observer never misses it. Gives a reader of the texts noted so far.
