@@ -6,6 +6,7 @@ import {
   dropRowsPerFrame,
   freshRowsToRead,
   ListMemory,
+  offsetScrolledTo,
   rowsToBuild,
 } from "./reverse_conversation_list";
 
@@ -202,6 +203,56 @@ describe("builtRowsStayAt", () => {
     const before = memory.layOut(["a", "b", "c", "loading"]);
     const now = memory.layOut(next);
     expect(builtRowsStayAt({ firstKey: "b", lastKey: "loading" }, before, now)).toBe(stay);
+  });
+});
+
+describe("offsetScrolledTo", () => {
+  // The last commit left 500 unless told; rows built for 500 unless told.
+  it.each([
+    { why: "nothing moved", scrolledTo: null, pixels: 500, built: 500, painted: 500, to: null },
+    {
+      why: "a scroll whose event came first",
+      scrolledTo: 2000,
+      pixels: 2000,
+      built: 500,
+      painted: 500,
+      to: 2000,
+    },
+    {
+      why: "a scroll whose event is still to come",
+      scrolledTo: null,
+      pixels: 2000,
+      built: 500,
+      painted: 500,
+      to: 2000,
+    },
+    {
+      why: "a second scroll before the first one's rows",
+      scrolledTo: 1200,
+      pixels: 2000,
+      built: 500,
+      painted: 500,
+      to: 2000,
+    },
+    {
+      why: "the list's own correction last commit",
+      scrolledTo: null,
+      pixels: 640,
+      built: 500,
+      painted: 640,
+      to: null,
+    },
+    {
+      why: "the list's own jump, built there",
+      scrolledTo: null,
+      pixels: 2000,
+      built: 2000,
+      painted: 500,
+      to: null,
+    },
+    { why: "the first commit", scrolledTo: null, pixels: 2000, built: 500, painted: null, to: null },
+  ])("$why: $to", ({ scrolledTo, pixels, built, painted, to }) => {
+    expect(offsetScrolledTo(scrolledTo, pixels, built, painted)).toBe(to);
   });
 });
 

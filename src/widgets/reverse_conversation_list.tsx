@@ -449,6 +449,23 @@ export function freshRowsToRead(
   return { read, awaiting };
 }
 
+/**
+ * The offset a scroll left for a transition to build the rows at, as a commit finds it before its
+ * corrections: the one the scroll event gave, or, when the offset read now is neither the one the
+ * rows were built for nor the one the last commit left, this one. A scroll whose event has not
+ * arrived yet is a scroll all the same, so the frame does not depend on which came first.
+ */
+export function offsetScrolledTo(
+  scrolledTo: number | null,
+  pixels: number,
+  windowPixels: number,
+  paintedPixels: number | null,
+): number | null {
+  const movedBySomeoneElse =
+    paintedPixels !== null && Math.abs(pixels - windowPixels) >= 1 && Math.abs(pixels - paintedPixels) >= 1;
+  return movedBySomeoneElse ? pixels : scrolledTo;
+}
+
 function blockSizeOf(entry: ResizeObserverEntry): number {
   const box = entry.borderBoxSize?.[0];
   return box ? box.blockSize : entry.target.getBoundingClientRect().height;
@@ -688,6 +705,7 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
     const before = memory.pixels();
     // An offset read anew that is not the one the list left was scrolled there by someone else.
     if (knownBefore !== null && Math.abs(before - knownBefore) >= 1) memory.correctedTo = null;
+    const scrolledTo = offsetScrolledTo(memory.scrolledTo, before, windowPixels, painted?.pixels ?? null);
     let leading = 0;
     let measuredAnew = false;
     for (const [key, value] of measured) {
@@ -718,6 +736,8 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
       if (accepted) break;
     }
     const pixels = memory.pixels();
+    // The offset scrolled to moves with the corrections, which keep the rows there in place.
+    memory.scrolledTo = scrolledTo === null ? null : scrolledTo + pixels - before;
     memory.painted = { layout: laidOut, pixels };
     const windowMoved = Math.abs(pixels - windowPixels) >= sameHeightPx;
     if (!windowMoved) memory.scrolledTo = null;
