@@ -174,10 +174,39 @@ describe("rowsToBuild", () => {
       reveal: 40,
       builds: [19 - step, 25 + step],
     },
-  ])("$why", ({ built, otherRows, wanted, reveal, builds }) => {
+    {
+      why: "a commit the parent caused keeps the rows built last for the next frame to grow",
+      built: ["r19", "r25"],
+      wanted: [0, 49],
+      growing: false,
+      builds: [19, 25],
+    },
+    {
+      why: "a commit the parent caused keeps rows no longer wanted for the next frame to drop",
+      built: ["r0", "r49"],
+      wanted: [15, 30],
+      growing: false,
+      builds: [0, 49],
+    },
+    {
+      why: "a commit the parent caused still builds the rows near the view",
+      built: ["r22", "r23"],
+      wanted: [0, 49],
+      growing: false,
+      builds: [20, 24],
+    },
+    {
+      why: "a commit the parent caused still lands other rows whole",
+      built: ["r19", "r25"],
+      otherRows: true,
+      wanted: [0, 49],
+      growing: false,
+      builds: [0, 49],
+    },
+  ])("$why", ({ built, otherRows, wanted, reveal, growing, builds }) => {
     const memory = { built: built === null ? null : { firstKey: built[0], lastKey: built[1] } };
     const wants = { first: wanted[0], last: wanted[1] };
-    const range = rowsToBuild(memory, layout, wants, otherRows ?? false, () => near, reveal);
+    const range = rowsToBuild(memory, layout, wants, otherRows ?? false, () => near, reveal, growing);
     expect([range.first, range.last]).toEqual(builds);
   });
 
