@@ -6,6 +6,7 @@ import {
   dropRowsPerFrame,
   freshRowsToRead,
   ListMemory,
+  offsetScrolledTo,
   rowsToBuild,
 } from "./reverse_conversation_list";
 
@@ -173,10 +174,39 @@ describe("rowsToBuild", () => {
       reveal: 40,
       builds: [19 - step, 25 + step],
     },
-  ])("$why", ({ built, otherRows, wanted, reveal, builds }) => {
+    {
+      why: "a commit the parent caused keeps the rows built last for the next frame to grow",
+      built: ["r19", "r25"],
+      wanted: [0, 49],
+      growing: false,
+      builds: [19, 25],
+    },
+    {
+      why: "a commit the parent caused keeps rows no longer wanted for the next frame to drop",
+      built: ["r0", "r49"],
+      wanted: [15, 30],
+      growing: false,
+      builds: [0, 49],
+    },
+    {
+      why: "a commit the parent caused still builds the rows near the view",
+      built: ["r22", "r23"],
+      wanted: [0, 49],
+      growing: false,
+      builds: [20, 24],
+    },
+    {
+      why: "a commit the parent caused still lands other rows whole",
+      built: ["r19", "r25"],
+      otherRows: true,
+      wanted: [0, 49],
+      growing: false,
+      builds: [0, 49],
+    },
+  ])("$why", ({ built, otherRows, wanted, reveal, growing, builds }) => {
     const memory = { built: built === null ? null : { firstKey: built[0], lastKey: built[1] } };
     const wants = { first: wanted[0], last: wanted[1] };
-    const range = rowsToBuild(memory, layout, wants, otherRows ?? false, () => near, reveal);
+    const range = rowsToBuild(memory, layout, wants, otherRows ?? false, () => near, reveal, growing);
     expect([range.first, range.last]).toEqual(builds);
   });
 
@@ -202,6 +232,56 @@ describe("builtRowsStayAt", () => {
     const before = memory.layOut(["a", "b", "c", "loading"]);
     const now = memory.layOut(next);
     expect(builtRowsStayAt({ firstKey: "b", lastKey: "loading" }, before, now)).toBe(stay);
+  });
+});
+
+describe("offsetScrolledTo", () => {
+  // The last commit left 500 unless told; rows built for 500 unless told.
+  it.each([
+    { why: "nothing moved", scrolledTo: null, pixels: 500, built: 500, painted: 500, to: null },
+    {
+      why: "a scroll whose event came first",
+      scrolledTo: 2000,
+      pixels: 2000,
+      built: 500,
+      painted: 500,
+      to: 2000,
+    },
+    {
+      why: "a scroll whose event is still to come",
+      scrolledTo: null,
+      pixels: 2000,
+      built: 500,
+      painted: 500,
+      to: 2000,
+    },
+    {
+      why: "a second scroll before the first one's rows",
+      scrolledTo: 1200,
+      pixels: 2000,
+      built: 500,
+      painted: 500,
+      to: 2000,
+    },
+    {
+      why: "the list's own correction last commit",
+      scrolledTo: null,
+      pixels: 640,
+      built: 500,
+      painted: 640,
+      to: null,
+    },
+    {
+      why: "the list's own jump, built there",
+      scrolledTo: null,
+      pixels: 2000,
+      built: 2000,
+      painted: 500,
+      to: null,
+    },
+    { why: "the first commit", scrolledTo: null, pixels: 2000, built: 500, painted: null, to: null },
+  ])("$why: $to", ({ scrolledTo, pixels, built, painted, to }) => {
+    expect(offsetScrolledTo(scrolledTo, pixels, built, painted)).toBe(to);
   });
 });
 

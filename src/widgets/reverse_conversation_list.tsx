@@ -121,6 +121,12 @@ export class ListMemory {
    * frame does not depend on what else happened in it.
    */
   scrolledTo: number | null = null;
+  /** What the list's own state was at the last commit, to tell its own renders from its parent's. */
+  renderedFor: {
+    readonly measures: number;
+    readonly windowPixels: number;
+    readonly viewportHeight: number;
+  } | null = null;
   /** The frame that builds the next rows towards a larger cache extent. */
   buildAheadFrame: number | null = null;
   /**
@@ -365,7 +371,9 @@ function rowsWithin(
  * that moved far builds what it shows first and the extent around it in the next frames.
  * Other rows than the last commit's (`otherRows`), or none of them left, are built all at once,
  * so a row looked for exists when it lands; given the index of the row a jump reveals, only the
- * rows from the view through it are, and the rest grow from them.
+ * rows from the view through it are, and the rest grow from them. A commit that is not `growing`
+ * (one its parent caused, not the list's own scroll or frame) builds the rows near the view and
+ * keeps the others as they were, for the next frame to grow or drop.
  */
 export function rowsToBuild(
   memory: Pick<ListMemory, "built">,
@@ -374,6 +382,7 @@ export function rowsToBuild(
   otherRows: boolean,
   nearView: () => RowRange,
   revealIndex?: number,
+  growing = true,
 ): RowRange {
   const built = memory.built;
   if (built === null || otherRows || wanted.last < wanted.first) {
@@ -397,6 +406,7 @@ export function rowsToBuild(
   ) {
     return near;
   }
+  if (!growing) return { first: Math.min(near.first, builtFirst), last: Math.max(near.last, builtLast) };
   return {
     first:
       builtFirst < wanted.first
@@ -449,6 +459,23 @@ export function freshRowsToRead(
   return { read, awaiting };
 }
 
+/**
+ * The offset a scroll left for a transition to build the rows at, as a commit finds it before its
+ * corrections: the one the scroll event gave, or, when the offset read now is neither the one the
+ * rows were built for nor the one the last commit left, this one. A scroll whose event has not
+ * arrived yet is a scroll all the same, so the frame does not depend on which came first.
+ */
+export function offsetScrolledTo(
+  scrolledTo: number | null,
+  pixels: number,
+  windowPixels: number,
+  paintedPixels: number | null,
+): number | null {
+  const movedBySomeoneElse =
+    paintedPixels !== null && Math.abs(pixels - windowPixels) >= 1 && Math.abs(pixels - paintedPixels) >= 1;
+  return movedBySomeoneElse ? pixels : scrolledTo;
+}
+
 function blockSizeOf(entry: ResizeObserverEntry): number {
   const box = entry.borderBoxSize?.[0];
   return box ? box.blockSize : entry.target.getBoundingClientRect().height;
@@ -487,7 +514,7 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
   const [viewportHeight, setViewportHeight] = useState(() =>
     typeof window === "undefined" ? 0 : window.innerHeight,
   );
-  const [, remeasure] = useReducer((count: number) => count + 1, 0);
+  const [measures, remeasure] = useReducer((count: number) => count + 1, 0);
   memory.setWindowPixels = setWindowPixels;
 
   // The keys are made again only when the rows change, the layout only when keys or heights do.
@@ -514,6 +541,15 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
     memory.painted.layout.keys !== keys &&
     !builtRowsStayAt(memory.built, memory.painted.layout, layout);
   const revealIndex = props.revealKey == null ? undefined : layout.indexOf.get(props.revealKey);
+  // A render the list asked for (a scroll, a measure, a frame of building ahead) grows towards the
+  // cache extent; one its parent caused, such as a page of messages arriving, leaves that to the
+  // next frame, so the parent's commit builds no more than the rows in view need.
+  const renderedFor = memory.renderedFor;
+  const growing =
+    renderedFor === null ||
+    renderedFor.measures !== measures ||
+    renderedFor.windowPixels !== windowPixels ||
+    renderedFor.viewportHeight !== viewportHeight;
   const { first, last } = rowsToBuild(
     memory,
     layout,
@@ -521,6 +557,7 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
     otherRows,
     () => rowsWithin(starts, itemCount, viewPixels, viewportHeight, 0),
     revealIndex,
+    growing,
   );
   const buildingAhead = first !== wanted.first || last !== wanted.last;
   const bottomSpace = starts[first];
@@ -529,6 +566,7 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
   // Rows still to be built towards a larger cache extent come with the next frames.
   useLayoutEffect(() => {
     memory.built = last >= first ? { firstKey: keys[first], lastKey: keys[last] } : null;
+    memory.renderedFor = { measures, windowPixels, viewportHeight };
     if (!buildingAhead || memory.buildAheadFrame !== null) return;
     memory.buildAheadFrame = requestAnimationFrame(() => {
       memory.buildAheadFrame = null;
@@ -688,6 +726,7 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
     const before = memory.pixels();
     // An offset read anew that is not the one the list left was scrolled there by someone else.
     if (knownBefore !== null && Math.abs(before - knownBefore) >= 1) memory.correctedTo = null;
+    const scrolledTo = offsetScrolledTo(memory.scrolledTo, before, windowPixels, painted?.pixels ?? null);
     let leading = 0;
     let measuredAnew = false;
     for (const [key, value] of measured) {
@@ -718,6 +757,8 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
       if (accepted) break;
     }
     const pixels = memory.pixels();
+    // The offset scrolled to moves with the corrections, which keep the rows there in place.
+    memory.scrolledTo = scrolledTo === null ? null : scrolledTo + pixels - before;
     memory.painted = { layout: laidOut, pixels };
     const windowMoved = Math.abs(pixels - windowPixels) >= sameHeightPx;
     if (!windowMoved) memory.scrolledTo = null;
