@@ -8,7 +8,7 @@ import { PreferredAudioDevices } from "./services/preferred_audio_devices";
 import { SecondRoute } from "./services/second_route";
 import { installSecondRoute } from "./services/second_route_http_client_io";
 import { addPostFrameCallback } from "./toolkit/frame_scheduler";
-import { whenIdle } from "./toolkit/idle_work";
+import { idlePeriod } from "./toolkit/idle_work";
 import { AppConstants } from "./utils/app_constants";
 import { AppLocalizations } from "./utils/app_localizations";
 import { AvatarUtils } from "./utils/avatar_utils";
@@ -139,7 +139,7 @@ export function appStartupSteps(ui: Pick<StartupSteps, "initializeBinding" | "ru
     // once the first page has drawn and the browser is idle. A failed load is met again, and
     // reported, by the sign-in page that needs the clients.
     probeIdentityProviders: () =>
-      new Promise<void>((resolve) => whenIdle(() => resolve()))
+      idlePeriod()
         .then(() => import("./services/identity_provider_service"))
         .then(
           (module) => module.IdentityProviderService.instance.availableProviders(),

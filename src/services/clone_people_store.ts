@@ -3,7 +3,7 @@ import { PeopleBook, storedRelationshipReading } from "../models/people_book";
 import { PeopleEdit } from "../models/people_edit";
 import { ChangeNotifier } from "../toolkit/change_notifier";
 import { clock, type TimerHandle } from "../toolkit/clock";
-import { whenIdle } from "../toolkit/idle_work";
+import { idlePeriod } from "../toolkit/idle_work";
 import { MediaConstants } from "../utils/media_constants";
 import { SensitiveDraftStore } from "../utils/sensitive_draft_store";
 import { generateVisitorIdV4 } from "../utils/visitor_id";
@@ -270,7 +270,7 @@ export class ClonePeopleStore extends ChangeNotifier {
     // Writing a large book out (its text, sealed) takes a while: it waits for an idle period, so
     // the screens that were just told of the book draw it first. A map still settling leaves no
     // idle period, and its frames are worth more than a cache written a few seconds sooner.
-    await new Promise<void>((resolve) => whenIdle(() => resolve(), 10_000));
+    await idlePeriod(10_000);
     // A newer book, or a purge of the account's data meanwhile, makes this one's write moot.
     if (request < this.lastAcceptedRequest || !this._isCurrent) return;
     try {

@@ -1,6 +1,6 @@
 import { getPreferences } from "../platform/preference_store";
 import { clock } from "../toolkit/clock";
-import { whenIdle } from "../toolkit/idle_work";
+import { idlePeriod } from "../toolkit/idle_work";
 import { buildClientDeviceInfo, type ClientDeviceInfo } from "../utils/client_context";
 import { loadOrCreateVisitorId } from "../utils/visitor_id";
 import type { ApiClientCore } from "./api_client_core";
@@ -23,7 +23,7 @@ let sharedApiService: ApiClientCore | null = null;
 function defaultPoster(): HeartbeatPoster {
   return async (visitorId, device) => {
     if (sharedApiService === null) {
-      await new Promise<void>((resolve) => whenIdle(() => resolve()));
+      await idlePeriod();
       const { ApiClientCore } = await import("./api_client_core");
       sharedApiService ??= new ApiClientCore();
     }

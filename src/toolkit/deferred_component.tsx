@@ -1,5 +1,5 @@
 import { type ComponentType, type ReactNode, useEffect, useState } from "react";
-import { whenIdle } from "./idle_work";
+import { idlePeriod } from "./idle_work";
 
 /**
  * The code of a component that loads when the first `DeferredView` of it mounts, or on
@@ -36,7 +36,7 @@ export class DeferredComponent<P extends object> {
    * gives the component, or null when the load failed: the view that needs it meets the failure.
    */
   preloadWhenIdle(): Promise<ComponentType<P> | null> {
-    return new Promise<void>((resolve) => whenIdle(() => resolve()))
+    return idlePeriod()
       .then(() => this.preload())
       .catch(() => null);
   }

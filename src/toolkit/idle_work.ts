@@ -29,6 +29,11 @@ export function whenIdle(work: IdleWork, timeoutMs = 2_000): void {
   );
 }
 
+/** Settles in the browser's next idle period, or once `timeoutMs` passed without one. */
+export function idlePeriod(timeoutMs = 2_000): Promise<void> {
+  return new Promise((resolve) => whenIdle(() => resolve(), timeoutMs));
+}
+
 /** An idle period this long has no frame due within it: the page has nothing to draw. */
 const quietPeriodMs = 40;
 
