@@ -20,7 +20,10 @@ export default defineConfig({
   fullyParallel: true,
   workers: 6,
   retries: 0,
-  reporter: process.env.CI ? "line" : "list",
+  // In CI each test's time is kept as well, so the slowest tests can be found without a rerun.
+  reporter: process.env.CI
+    ? [["line"], ["json", { outputFile: "playwright-report/e2e-results.json" }]]
+    : "list",
   timeout: 30_000,
   use: { trace: "retain-on-failure", launchOptions },
   projects: [
