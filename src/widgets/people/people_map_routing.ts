@@ -549,19 +549,22 @@ export class Surroundings {
       x < high + nodeReach &&
       y > top - nodeReach &&
       y < bottom + nodeReach &&
-      segmentDistance(x, y, s.x, s.y, e.x, e.y) < passDistance
+      isNearSegment(x, y, s.x, s.y, e.x, e.y, passDistance)
     ) {
       this.hit = node * 2;
       return true;
     }
     const edges = this.edges;
     const place = 4 * index;
-    // An area whose box misses the course's box (a pixel to spare) is not touched.
+    // An area whose box misses the course's box (a pixel to spare) is not touched; nor is one
+    // whose centre lies further from the course's line than its half width and height together
+    // (a pixel to spare): the exact test is left for the few that come that close.
     if (
       edges[place] <= high + 1 &&
       edges[place + 2] >= low - 1 &&
       edges[place + 1] <= bottom + 1 &&
       edges[place + 3] >= top - 1 &&
+      mayTouchAlong(s, e, edges, place) &&
       segmentTouches(s, e, this.byArea[index].area)
     ) {
       this.hit = index * 2 + 1;
@@ -1205,6 +1208,11 @@ function nearSegmentFrom(k: number, x0: number, y0: number, x1: number, y1: numb
 
 /** `distanceToSegment` on coordinates: from (px, py) to the segment from (ax, ay) to (bx, by). */
 function segmentDistance(px: number, py: number, ax: number, ay: number, bx: number, by: number): number {
+  return Math.sqrt(segmentDistanceSquared(px, py, ax, ay, bx, by));
+}
+
+/** The square of `segmentDistance`. */
+function segmentDistanceSquared(px: number, py: number, ax: number, ay: number, bx: number, by: number) {
   const dx = bx - ax;
   const dy = by - ay;
   const lengthSquared = dx * dx + dy * dy;
@@ -1215,7 +1223,41 @@ function segmentDistance(px: number, py: number, ax: number, ay: number, bx: num
     nx = ax + t * dx;
     ny = ay + t * dy;
   }
-  return Math.sqrt((px - nx) ** 2 + (py - ny) ** 2);
+  return (px - nx) ** 2 + (py - ny) ** 2;
+}
+
+/**
+ * `segmentDistance(…) < distance`, with the root taken only for the squares just under the
+ * distance's: the root of a square at or over it is never less than the distance.
+ */
+function isNearSegment(
+  px: number,
+  py: number,
+  ax: number,
+  ay: number,
+  bx: number,
+  by: number,
+  distance: number,
+): boolean {
+  const squared = segmentDistanceSquared(px, py, ax, ay, bx, by);
+  return squared < distance * distance && Math.sqrt(squared) < distance;
+}
+
+/**
+ * Whether the line through s and e may touch the rectangle at `place` of the edge list (left, top,
+ * right, bottom): false only when the rectangle's centre lies further from the line than its half
+ * width plus half height and a pixel, so that no point of the segment can lie in or on it.
+ */
+function mayTouchAlong(s: Offset, e: Offset, edges: Float64Array, place: number): boolean {
+  const dx = e.x - s.x;
+  const dy = e.y - s.y;
+  const left = edges[place];
+  const top = edges[place + 1];
+  const right = edges[place + 2];
+  const bottom = edges[place + 3];
+  const across = dx * ((top + bottom) / 2 - s.y) - dy * ((left + right) / 2 - s.x);
+  const reach = (right - left) / 2 + (bottom - top) / 2 + 1;
+  return across * across <= reach * reach * (dx * dx + dy * dy);
 }
 
 function passesPoint(point: Offset): boolean {
