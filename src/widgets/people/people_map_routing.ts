@@ -1409,6 +1409,89 @@ function curveLeaves(bounds: Rect): boolean {
   return false;
 }
 
+/*
+ * A search counts the same things for every candidate: each is measured once in the frame of its
+ * line (along from a towards b, across to its left), so that for each candidate those no part of
+ * its curve comes near are left out before counting. The curve from a through c to b lies along
+ * between its ends and c, and across between the line and half of c's distance from it.
+ */
+/** Per thing of a search, its span along and across the line: low along, high along, low across, high across. */
+let spans = new Float64Array(256);
+const pointsNear: Offset[] = [];
+const areasNear: Rect[] = [];
+const linesNear: Segment[] = [];
+
+/** Widens the span at `place` of `spans` by the point (x, y) in the frame of a and u. */
+function spanOver(place: number, x: number, y: number, a: Offset, u: Offset): void {
+  const dx = x - a.x;
+  const dy = y - a.y;
+  const along = dx * u.x + dy * u.y;
+  const across = dy * u.x - dx * u.y;
+  if (along < spans[place]) spans[place] = along;
+  if (along > spans[place + 1]) spans[place + 1] = along;
+  if (across < spans[place + 2]) spans[place + 2] = across;
+  if (across > spans[place + 3]) spans[place + 3] = across;
+}
+
+function startSpan(place: number): void {
+  spans[place] = Number.POSITIVE_INFINITY;
+  spans[place + 1] = Number.NEGATIVE_INFINITY;
+  spans[place + 2] = Number.POSITIVE_INFINITY;
+  spans[place + 3] = Number.NEGATIVE_INFINITY;
+}
+
+/** Fills `spans` for the things of a search, points first, then areas, then lines. */
+function spanThings(
+  a: Offset,
+  u: Offset,
+  nodePoints: readonly Offset[],
+  areas: readonly Rect[],
+  lines: readonly Segment[],
+): void {
+  const things = nodePoints.length + areas.length + lines.length;
+  if (spans.length < 4 * things) spans = new Float64Array(8 * things);
+  let place = 0;
+  for (let i = 0; i < nodePoints.length; i += 1, place += 4) {
+    startSpan(place);
+    spanOver(place, nodePoints[i].x, nodePoints[i].y, a, u);
+  }
+  for (let i = 0; i < areas.length; i += 1, place += 4) {
+    const { left, top, right, bottom } = areas[i];
+    startSpan(place);
+    spanOver(place, left, top, a, u);
+    spanOver(place, right, top, a, u);
+    spanOver(place, left, bottom, a, u);
+    spanOver(place, right, bottom, a, u);
+  }
+  for (let i = 0; i < lines.length; i += 1, place += 4) {
+    startSpan(place);
+    spanOver(place, lines[i][0].x, lines[i][0].y, a, u);
+    spanOver(place, lines[i][1].x, lines[i][1].y, a, u);
+  }
+}
+
+/** Into `out`, those of `things` whose spans (from `place` on) come within `by` of the span given. */
+function keepNear<T>(
+  things: readonly T[],
+  place: number,
+  by: number,
+  alongLow: number,
+  alongHigh: number,
+  acrossLow: number,
+  acrossHigh: number,
+  out: T[],
+): void {
+  out.length = 0;
+  for (let i = 0, at = place; i < things.length; i += 1, at += 4)
+    if (
+      spans[at] <= alongHigh + by &&
+      spans[at + 1] >= alongLow - by &&
+      spans[at + 2] <= acrossHigh + by &&
+      spans[at + 3] >= acrossLow - by
+    )
+      out.push(things[i]);
+}
+
 /** The first candidate that stays inside and passes nobody; else the inside one (or, failing that, any) passing fewest. */
 export function bend(
   a: Offset,
@@ -1421,6 +1504,11 @@ export function bend(
   nameB: Rect,
   bounds: Rect,
 ): BendChoice {
+  const { u } = lineFrame(a, b);
+  spanThings(a, u, nodePoints, areas, neighbourLines);
+  const areasFrom = 4 * nodePoints.length;
+  const linesFrom = areasFrom + 4 * areas.length;
+  const length = (b.x - a.x) * u.x + (b.y - a.y) * u.y;
   let best = candidates[0];
   let bestCount = -1;
   let bestLeaves = true;
@@ -1430,7 +1518,17 @@ export function bend(
     if (leaves && !bestLeaves) continue;
     const sameClass = bestCount >= 0 && leaves === bestLeaves;
     const limit = sameClass ? bestCount : null;
-    const count = passedBy(curveInScratch, c, limit, a, nameA, areas, nodePoints, neighbourLines, b, nameB);
+    // The curve's spans, with a pixel to spare for rounding; a point counts within the pass distance.
+    const cAlong = (c.x - a.x) * u.x + (c.y - a.y) * u.y;
+    const cAcross = ((c.y - a.y) * u.x - (c.x - a.x) * u.y) / 2;
+    const alongLow = Math.min(0, cAlong, length) - spare;
+    const alongHigh = Math.max(0, cAlong, length) + spare;
+    const acrossLow = Math.min(0, cAcross) - spare;
+    const acrossHigh = Math.max(0, cAcross) + spare;
+    keepNear(nodePoints, 0, passDistance, alongLow, alongHigh, acrossLow, acrossHigh, pointsNear);
+    keepNear(areas, areasFrom, 0, alongLow, alongHigh, acrossLow, acrossHigh, areasNear);
+    keepNear(neighbourLines, linesFrom, 0, alongLow, alongHigh, acrossLow, acrossHigh, linesNear);
+    const count = passedBy(curveInScratch, c, limit, a, nameA, areasNear, pointsNear, linesNear, b, nameB);
     if (!sameClass || count < bestCount) {
       if (!leaves && count === 0) return { bend: c, leavesBounds: false, passes: 0 };
       best = c;
