@@ -328,11 +328,24 @@ export class Cells<T> {
     return this.found;
   }
 
-  /** `findAlong` testing the items by their index (their place in the order of adding); -1 for none. */
-  findIndexAlong(s: Offset, e: Offset, reach: number, test: (index: number) => boolean): number {
+  /**
+   * `findAlong` testing the items by their index (their place in the order of adding); -1 for
+   * none. The items at `skip` and `alsoSkip` are passed over untested (-1 for none).
+   */
+  findIndexAlong(
+    s: Offset,
+    e: Offset,
+    reach: number,
+    test: (index: number) => boolean,
+    skip = -1,
+    alsoSkip = -1,
+  ): number {
     this.query += 1;
     this.foundIndex = -1;
     this.testAt = test;
+    // Stamped as given in this query already, they come out of no cell.
+    if (skip >= 0) this.stamps[skip] = this.query;
+    if (alsoSkip >= 0) this.stamps[alsoSkip] = this.query;
     this.collectAlong(s.x, s.y, e.x, e.y, reach, this.query, null);
     this.testAt = null;
     return this.foundIndex;
@@ -784,7 +797,10 @@ export class Surroundings {
             : -1;
       if (index >= 0 && this.passesObstacle(index)) return true;
     }
-    if (this.cells.findIndexAlong(s, e, 0, this.passesObstacle) < 0) return false;
+    // The ends' own nodes pass nothing: with their places known, they are not even tested.
+    const skip = placed && aPlace < this.byNode.length ? this.areaOfNode[aPlace] : -1;
+    const alsoSkip = placed && bPlace < this.byNode.length ? this.areaOfNode[bPlace] : -1;
+    if (this.cells.findIndexAlong(s, e, 0, this.passesObstacle, skip, alsoSkip) < 0) return false;
     if (hints !== null) hints[line] = this.hit;
     return true;
   }
