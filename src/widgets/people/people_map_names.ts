@@ -4,8 +4,8 @@ import type { MeasuredFont } from "../../toolkit/text_measurer";
 import { AppTheme, type TextStyle } from "../../utils/app_theme";
 import { openJoinedHanRunsWhereLinesEnd } from "../../utils/han_line_ends";
 import { keepHanWordsWhole } from "../../utils/whole_han_words";
-import { boundsOf, type Offset, overlaps, type Rect } from "./people_geometry";
-import { Cells, cellSize, distanceToRect, grown, shifted } from "./people_map_routing";
+import { boundsOf, type Offset, type Rect } from "./people_geometry";
+import { Cells, cellSize, grown } from "./people_map_routing";
 import {
   lineWordsFor,
   personName,
@@ -244,35 +244,102 @@ export function peopleMapNameShapes(
   nameBoxes: ReadonlyMap<string, readonly Rect[]>,
   scale: number,
 ): Map<string, NameShape> {
-  const faces = new Cells<{ at: Offset; id: string }>();
-  const placed = new Cells<Rect>();
+  // The faces and the names placed are filed by number, with their coordinates in lists: the
+  // grids then hold no record per face or name, and a query reads numbers in a row.
+  const faces = new Cells<number>();
+  const placed = new Cells<number>();
   const spread = boundsOf(positions.values());
   if (spread !== null) {
     faces.reserve(spread);
     // Names hang below and beside their nodes: room for them keeps the grid from regrowing.
     placed.reserve(grown(spread, cellSize));
   }
-  for (const [id, at] of positions)
-    faces.add({ left: at.x, top: at.y, right: at.x, bottom: at.y }, { at, id });
+  const faceXs = new Float64Array(positions.size);
+  const faceYs = new Float64Array(positions.size);
+  /** Each id's face number; and the rectangle each grid is handed, filled for the call. */
+  const faceOf = new Map<string, number>();
+  const asked = { left: 0, top: 0, right: 0, bottom: 0 };
+  positions.forEach((at, id) => {
+    const face = faceOf.size;
+    faceOf.set(id, face);
+    faceXs[face] = at.x;
+    faceYs[face] = at.y;
+    asked.left = at.x;
+    asked.top = at.y;
+    asked.right = at.x;
+    asked.bottom = at.y;
+    faces.add(asked, face);
+  });
+  /** Per name placed (at most one per id of the order), its left, top, right and bottom. */
+  const placedEdges = new Float64Array(4 * order.length);
+  let placedCount = 0;
   const answers = new Map<string, NameShape>();
-  const placedNear: Rect[] = [];
-  const facesNear: { at: Offset; id: string }[] = [];
-  const takes = (id: string, r: Rect) => {
-    const p = grown(r, nameMargin);
-    for (const other of placed.nearInto(p, placedNear)) if (overlaps(other, p)) return false;
-    for (const face of faces.nearInto(grown(p, faceRadius), facesNear))
-      if (face.id !== id && distanceToRect(face.at, p) < faceRadius) return false;
+  const placedNear: number[] = [];
+  const facesNear: number[] = [];
+  /** Whether the rectangle, grown by the margin, covers no name placed and no face but its own. */
+  const takes = (face: number, left: number, top: number, right: number, bottom: number) => {
+    // `grown(r, nameMargin)`.
+    const pl = left - nameMargin;
+    const pt = top - nameMargin;
+    const pr = right + nameMargin;
+    const pb = bottom + nameMargin;
+    asked.left = pl;
+    asked.top = pt;
+    asked.right = pr;
+    asked.bottom = pb;
+    for (const other of placed.nearInto(asked, placedNear)) {
+      const at = 4 * other;
+      // `overlaps(other, p)`.
+      if (
+        placedEdges[at] < pr &&
+        pl < placedEdges[at + 2] &&
+        placedEdges[at + 1] < pb &&
+        pt < placedEdges[at + 3]
+      )
+        return false;
+    }
+    asked.left = pl - faceRadius;
+    asked.top = pt - faceRadius;
+    asked.right = pr + faceRadius;
+    asked.bottom = pb + faceRadius;
+    for (const other of faces.nearInto(asked, facesNear)) {
+      if (other === face) continue;
+      // `distanceToRect(at, p) < faceRadius`, the root taken only when the square is under the radius's.
+      const x = faceXs[other];
+      const y = faceYs[other];
+      const dx = Math.max(pl - x, 0, x - pr);
+      const dy = Math.max(pt - y, 0, y - pb);
+      const squared = dx * dx + dy * dy;
+      if (squared < faceRadius * faceRadius && Math.sqrt(squared) < faceRadius) return false;
+    }
     return true;
   };
   for (const id of order) {
-    const at = positions.get(id);
-    if (at === undefined) continue;
+    const face = faceOf.get(id);
+    if (face === undefined) continue;
+    const x = faceXs[face];
+    const y = faceYs[face];
     let answer = NameShape.none;
     const boxes = nameBoxes.get(id) ?? [];
     for (let index = 0; index < boxes.length && index < 3; index += 1) {
-      const r = shifted(atNameScale(boxes[index], scale), at);
-      if (!takes(id, r)) continue;
-      placed.add(r, r);
+      const box = boxes[index];
+      // `shifted(atNameScale(box, scale), at)`.
+      const left = box.left * scale + x;
+      const top = box.top + y;
+      const right = box.right * scale + x;
+      const bottom = box.top + (box.bottom - box.top) * scale + y;
+      if (!takes(face, left, top, right, bottom)) continue;
+      const at = 4 * placedCount;
+      placedEdges[at] = left;
+      placedEdges[at + 1] = top;
+      placedEdges[at + 2] = right;
+      placedEdges[at + 3] = bottom;
+      asked.left = left;
+      asked.top = top;
+      asked.right = right;
+      asked.bottom = bottom;
+      placed.add(asked, placedCount);
+      placedCount += 1;
       answer = index as NameShape;
       break;
     }

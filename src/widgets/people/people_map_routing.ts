@@ -328,11 +328,24 @@ export class Cells<T> {
     return this.found;
   }
 
-  /** `findAlong` testing the items by their index (their place in the order of adding); -1 for none. */
-  findIndexAlong(s: Offset, e: Offset, reach: number, test: (index: number) => boolean): number {
+  /**
+   * `findAlong` testing the items by their index (their place in the order of adding); -1 for
+   * none. The items at `skip` and `alsoSkip` are passed over untested (-1 for none).
+   */
+  findIndexAlong(
+    s: Offset,
+    e: Offset,
+    reach: number,
+    test: (index: number) => boolean,
+    skip = -1,
+    alsoSkip = -1,
+  ): number {
     this.query += 1;
     this.foundIndex = -1;
     this.testAt = test;
+    // Stamped as given in this query already, they come out of no cell.
+    if (skip >= 0) this.stamps[skip] = this.query;
+    if (alsoSkip >= 0) this.stamps[alsoSkip] = this.query;
     this.collectAlong(s.x, s.y, e.x, e.y, reach, this.query, null);
     this.testAt = null;
     return this.foundIndex;
@@ -549,19 +562,22 @@ export class Surroundings {
       x < high + nodeReach &&
       y > top - nodeReach &&
       y < bottom + nodeReach &&
-      segmentDistance(x, y, s.x, s.y, e.x, e.y) < passDistance
+      isNearSegment(x, y, s.x, s.y, e.x, e.y, passDistance)
     ) {
       this.hit = node * 2;
       return true;
     }
     const edges = this.edges;
     const place = 4 * index;
-    // An area whose box misses the course's box (a pixel to spare) is not touched.
+    // An area whose box misses the course's box (a pixel to spare) is not touched; nor is one
+    // whose centre lies further from the course's line than its half width and height together
+    // (a pixel to spare): the exact test is left for the few that come that close.
     if (
       edges[place] <= high + 1 &&
       edges[place + 2] >= low - 1 &&
       edges[place + 1] <= bottom + 1 &&
       edges[place + 3] >= top - 1 &&
+      mayTouchAlong(s, e, edges, place) &&
       segmentTouches(s, e, this.byArea[index].area)
     ) {
       this.hit = index * 2 + 1;
@@ -781,7 +797,10 @@ export class Surroundings {
             : -1;
       if (index >= 0 && this.passesObstacle(index)) return true;
     }
-    if (this.cells.findIndexAlong(s, e, 0, this.passesObstacle) < 0) return false;
+    // The ends' own nodes pass nothing: with their places known, they are not even tested.
+    const skip = placed && aPlace < this.byNode.length ? this.areaOfNode[aPlace] : -1;
+    const alsoSkip = placed && bPlace < this.byNode.length ? this.areaOfNode[bPlace] : -1;
+    if (this.cells.findIndexAlong(s, e, 0, this.passesObstacle, skip, alsoSkip) < 0) return false;
     if (hints !== null) hints[line] = this.hit;
     return true;
   }
@@ -1205,6 +1224,11 @@ function nearSegmentFrom(k: number, x0: number, y0: number, x1: number, y1: numb
 
 /** `distanceToSegment` on coordinates: from (px, py) to the segment from (ax, ay) to (bx, by). */
 function segmentDistance(px: number, py: number, ax: number, ay: number, bx: number, by: number): number {
+  return Math.sqrt(segmentDistanceSquared(px, py, ax, ay, bx, by));
+}
+
+/** The square of `segmentDistance`. */
+function segmentDistanceSquared(px: number, py: number, ax: number, ay: number, bx: number, by: number) {
   const dx = bx - ax;
   const dy = by - ay;
   const lengthSquared = dx * dx + dy * dy;
@@ -1215,7 +1239,41 @@ function segmentDistance(px: number, py: number, ax: number, ay: number, bx: num
     nx = ax + t * dx;
     ny = ay + t * dy;
   }
-  return Math.sqrt((px - nx) ** 2 + (py - ny) ** 2);
+  return (px - nx) ** 2 + (py - ny) ** 2;
+}
+
+/**
+ * `segmentDistance(…) < distance`, with the root taken only for the squares just under the
+ * distance's: the root of a square at or over it is never less than the distance.
+ */
+function isNearSegment(
+  px: number,
+  py: number,
+  ax: number,
+  ay: number,
+  bx: number,
+  by: number,
+  distance: number,
+): boolean {
+  const squared = segmentDistanceSquared(px, py, ax, ay, bx, by);
+  return squared < distance * distance && Math.sqrt(squared) < distance;
+}
+
+/**
+ * Whether the line through s and e may touch the rectangle at `place` of the edge list (left, top,
+ * right, bottom): false only when the rectangle's centre lies further from the line than its half
+ * width plus half height and a pixel, so that no point of the segment can lie in or on it.
+ */
+function mayTouchAlong(s: Offset, e: Offset, edges: Float64Array, place: number): boolean {
+  const dx = e.x - s.x;
+  const dy = e.y - s.y;
+  const left = edges[place];
+  const top = edges[place + 1];
+  const right = edges[place + 2];
+  const bottom = edges[place + 3];
+  const across = dx * ((top + bottom) / 2 - s.y) - dy * ((left + right) / 2 - s.x);
+  const reach = (right - left) / 2 + (bottom - top) / 2 + 1;
+  return across * across <= reach * reach * (dx * dx + dy * dy);
 }
 
 function passesPoint(point: Offset): boolean {
@@ -1367,6 +1425,89 @@ function curveLeaves(bounds: Rect): boolean {
   return false;
 }
 
+/*
+ * A search counts the same things for every candidate: each is measured once in the frame of its
+ * line (along from a towards b, across to its left), so that for each candidate those no part of
+ * its curve comes near are left out before counting. The curve from a through c to b lies along
+ * between its ends and c, and across between the line and half of c's distance from it.
+ */
+/** Per thing of a search, its span along and across the line: low along, high along, low across, high across. */
+let spans = new Float64Array(256);
+const pointsNear: Offset[] = [];
+const areasNear: Rect[] = [];
+const linesNear: Segment[] = [];
+
+/** Widens the span at `place` of `spans` by the point (x, y) in the frame of a and u. */
+function spanOver(place: number, x: number, y: number, a: Offset, u: Offset): void {
+  const dx = x - a.x;
+  const dy = y - a.y;
+  const along = dx * u.x + dy * u.y;
+  const across = dy * u.x - dx * u.y;
+  if (along < spans[place]) spans[place] = along;
+  if (along > spans[place + 1]) spans[place + 1] = along;
+  if (across < spans[place + 2]) spans[place + 2] = across;
+  if (across > spans[place + 3]) spans[place + 3] = across;
+}
+
+function startSpan(place: number): void {
+  spans[place] = Number.POSITIVE_INFINITY;
+  spans[place + 1] = Number.NEGATIVE_INFINITY;
+  spans[place + 2] = Number.POSITIVE_INFINITY;
+  spans[place + 3] = Number.NEGATIVE_INFINITY;
+}
+
+/** Fills `spans` for the things of a search, points first, then areas, then lines. */
+function spanThings(
+  a: Offset,
+  u: Offset,
+  nodePoints: readonly Offset[],
+  areas: readonly Rect[],
+  lines: readonly Segment[],
+): void {
+  const things = nodePoints.length + areas.length + lines.length;
+  if (spans.length < 4 * things) spans = new Float64Array(8 * things);
+  let place = 0;
+  for (let i = 0; i < nodePoints.length; i += 1, place += 4) {
+    startSpan(place);
+    spanOver(place, nodePoints[i].x, nodePoints[i].y, a, u);
+  }
+  for (let i = 0; i < areas.length; i += 1, place += 4) {
+    const { left, top, right, bottom } = areas[i];
+    startSpan(place);
+    spanOver(place, left, top, a, u);
+    spanOver(place, right, top, a, u);
+    spanOver(place, left, bottom, a, u);
+    spanOver(place, right, bottom, a, u);
+  }
+  for (let i = 0; i < lines.length; i += 1, place += 4) {
+    startSpan(place);
+    spanOver(place, lines[i][0].x, lines[i][0].y, a, u);
+    spanOver(place, lines[i][1].x, lines[i][1].y, a, u);
+  }
+}
+
+/** Into `out`, those of `things` whose spans (from `place` on) come within `by` of the span given. */
+function keepNear<T>(
+  things: readonly T[],
+  place: number,
+  by: number,
+  alongLow: number,
+  alongHigh: number,
+  acrossLow: number,
+  acrossHigh: number,
+  out: T[],
+): void {
+  out.length = 0;
+  for (let i = 0, at = place; i < things.length; i += 1, at += 4)
+    if (
+      spans[at] <= alongHigh + by &&
+      spans[at + 1] >= alongLow - by &&
+      spans[at + 2] <= acrossHigh + by &&
+      spans[at + 3] >= acrossLow - by
+    )
+      out.push(things[i]);
+}
+
 /** The first candidate that stays inside and passes nobody; else the inside one (or, failing that, any) passing fewest. */
 export function bend(
   a: Offset,
@@ -1379,6 +1520,11 @@ export function bend(
   nameB: Rect,
   bounds: Rect,
 ): BendChoice {
+  const { u } = lineFrame(a, b);
+  spanThings(a, u, nodePoints, areas, neighbourLines);
+  const areasFrom = 4 * nodePoints.length;
+  const linesFrom = areasFrom + 4 * areas.length;
+  const length = (b.x - a.x) * u.x + (b.y - a.y) * u.y;
   let best = candidates[0];
   let bestCount = -1;
   let bestLeaves = true;
@@ -1388,7 +1534,17 @@ export function bend(
     if (leaves && !bestLeaves) continue;
     const sameClass = bestCount >= 0 && leaves === bestLeaves;
     const limit = sameClass ? bestCount : null;
-    const count = passedBy(curveInScratch, c, limit, a, nameA, areas, nodePoints, neighbourLines, b, nameB);
+    // The curve's spans, with a pixel to spare for rounding; a point counts within the pass distance.
+    const cAlong = (c.x - a.x) * u.x + (c.y - a.y) * u.y;
+    const cAcross = ((c.y - a.y) * u.x - (c.x - a.x) * u.y) / 2;
+    const alongLow = Math.min(0, cAlong, length) - spare;
+    const alongHigh = Math.max(0, cAlong, length) + spare;
+    const acrossLow = Math.min(0, cAcross) - spare;
+    const acrossHigh = Math.max(0, cAcross) + spare;
+    keepNear(nodePoints, 0, passDistance, alongLow, alongHigh, acrossLow, acrossHigh, pointsNear);
+    keepNear(areas, areasFrom, 0, alongLow, alongHigh, acrossLow, acrossHigh, areasNear);
+    keepNear(neighbourLines, linesFrom, 0, alongLow, alongHigh, acrossLow, acrossHigh, linesNear);
+    const count = passedBy(curveInScratch, c, limit, a, nameA, areasNear, pointsNear, linesNear, b, nameB);
     if (!sameClass || count < bestCount) {
       if (!leaves && count === 0) return { bend: c, leavesBounds: false, passes: 0 };
       best = c;
