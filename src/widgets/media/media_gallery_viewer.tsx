@@ -31,6 +31,7 @@ import {
 } from "./media_gallery_viewer_state";
 import { VideoLinks } from "./video_links";
 import { VideoPlayerScreen, VideoPosterPicture } from "./video_player_screen";
+import "./media_gallery_viewer.css";
 
 const routeFadeMs = 150;
 
@@ -102,9 +103,28 @@ function useGalleryState(items: readonly ChatMediaItem[], initialIndex: number) 
     // Asked at each press, after the gallery has counted its pointers: the pager may take it only
     // while paging is allowed.
     watchDrag: () => state.canDragOrPage,
+    // The slides are the items, fixed while the gallery is open, and each is as wide as the
+    // pager: the pager's own size says when to measure again (below). Watching each of a
+    // thousand slides would cost every opening a first report per slide, each looked up in the
+    // list of slides.
+    watchSlides: false,
+    watchResize: false,
   });
   emblaLatest.current = embla;
   useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    const viewport = embla?.rootNode();
+    if (!embla || !viewport) return;
+    let size = { width: viewport.offsetWidth, height: viewport.offsetHeight };
+    const observer = new ResizeObserver(() => {
+      const now = { width: viewport.offsetWidth, height: viewport.offsetHeight };
+      if (Math.abs(now.width - size.width) < 0.5 && Math.abs(now.height - size.height) < 0.5) return;
+      size = now;
+      embla.reInit();
+    });
+    observer.observe(viewport);
+    return () => observer.disconnect();
+  }, [embla]);
   useEffect(() => {
     if (!embla) return;
     const onSelect = () => state.onPageChanged(embla.selectedScrollSnap());
@@ -385,18 +405,6 @@ const SlideBlock = memo(function SlideBlock({
   return <>{slides}</>;
 });
 
-// The pager moves the slides' row with a transform on every frame of a turn. The baseline's
-// `box-sizing: inherit` would make each of the thousand slides follow every change of the row's
-// style; set here, the slides stay out of those restyles.
-const slideStyle = {
-  boxSizing: "border-box",
-  position: "relative",
-  flex: "0 0 100%",
-  minWidth: 0,
-  height: "100%",
-  overflow: "hidden",
-} as const;
-
 const GallerySlide = memo(function GallerySlide({
   item,
   index,
@@ -414,9 +422,10 @@ const GallerySlide = memo(function GallerySlide({
     <div
       data-testid="media-gallery-page"
       data-index={index}
-      data-current={isCurrent ? "true" : "false"}
-      aria-hidden={isCurrent ? undefined : true}
-      style={slideStyle}
+      // An empty slide has nothing to hide or to mark; a thousand of them go without.
+      data-current={holdsPage ? (isCurrent ? "true" : "false") : undefined}
+      aria-hidden={holdsPage && !isCurrent ? true : undefined}
+      className={holdsPage ? "media-gallery-slide holds-page" : "media-gallery-slide"}
     >
       {holdsPage ? <GalleryPage item={item} index={index} isCurrent={isCurrent} state={state} /> : null}
     </div>
