@@ -43,6 +43,32 @@ function counterFormatFor(localeTag: string): Intl.NumberFormat {
   return format;
 }
 
+/** Pages on each side of the window's middle that stand in the pager as slides. */
+const windowReach = 24;
+/** The window moves on once the current page comes this close to one of its ends. */
+const windowMargin = 8;
+
+export interface PageWindow {
+  /** The first page in the pager. */
+  readonly start: number;
+  /** Past the last page in the pager. */
+  readonly end: number;
+}
+
+/** The pages around `center` that the pager holds as slides, as many as fit within the list. */
+export function pageWindowAround(center: number, count: number): PageWindow {
+  const start = Math.max(0, Math.min(center - windowReach, count - (2 * windowReach + 1)));
+  return { start, end: Math.min(count, start + 2 * windowReach + 1) };
+}
+
+/** Whether the current page is close enough to an end of the window, with pages beyond it, to move it. */
+export function pageWindowNeedsMove(window: PageWindow, current: number, count: number): boolean {
+  return (
+    (current - window.start < windowMargin && window.start > 0) ||
+    (window.end - 1 - current < windowMargin && window.end < count)
+  );
+}
+
 export type GalleryPointerKind = "touch" | "mouse" | "pen";
 
 export interface MediaGalleryFacilities {
