@@ -6,6 +6,7 @@ import {
   MediaGalleryViewerState,
   pageWindowAround,
   pageWindowNeedsMove,
+  scrollPingEveryMs,
 } from "./media_gallery_viewer_state";
 
 const picture = (n: number): ChatMediaItem => ({
@@ -179,6 +180,25 @@ describe("pointers and page buttons", () => {
     expect(state.showsPageButtons).toBe(false);
     state.onPointerDown("touch");
     expect(state.usingMouse).toBe(false);
+  });
+
+  it("the counter's pulse follows the moving pages now and then, and once more as they come to rest", () => {
+    const { state } = gallery([picture(1), picture(2)]);
+    const pings = () => state.scrollPings.value;
+    state.onScroll();
+    expect([pings(), state.pagerAtRest.value]).toEqual([1, false]);
+    // Frame after frame within the interval: the notice is showing already.
+    for (let frame = 0; frame < 5; frame += 1) {
+      vi.advanceTimersByTime(16);
+      state.onScroll();
+    }
+    expect(pings()).toBe(1);
+    vi.advanceTimersByTime(scrollPingEveryMs);
+    state.onScroll();
+    expect(pings()).toBe(2);
+    vi.advanceTimersByTime(16);
+    state.onSettled();
+    expect([pings(), state.pagerAtRest.value]).toEqual([3, true]);
   });
 
   it("a single item has no counter", () => {
