@@ -49,14 +49,16 @@ function tapToFirstPage(page: Page): Promise<Opening> {
         const start = performance.now();
         let shownMs: number | null = null;
         picture.click();
-        const check = (now: number) => {
+        // The clock is read in the callback: a frame's own timestamp is when it was due, and a
+        // main thread busy past that would pass it on to the late frame as though it were on time.
+        const check = () => {
           if (
             shownMs === null &&
             document.querySelector(
               '[data-testid="media-gallery-page"][data-current="true"] [data-testid="media-viewer"]',
             )
           )
-            shownMs = now - start;
+            shownMs = performance.now() - start;
           const shown = document.querySelector<HTMLImageElement>(
             '[data-testid="media-gallery-page"][data-current="true"] img',
           );

@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { ChatMediaItem } from "./chat_media_item";
-import { chatMediaItemsInMessage, indexOfTappedMedium, markdownImageUrls } from "./chat_media_items";
+import {
+  chatMediaItemsInMessage,
+  conversationMediaItems,
+  indexOfTappedMedium,
+  markdownImageUrls,
+} from "./chat_media_items";
 
 const a = "https://media.kelvora.test/a.jpg";
 const b = "https://media.kelvora.test/b.png";
@@ -40,6 +45,32 @@ describe("chatMediaItemsInMessage", () => {
 
   it("leaves out a Markdown picture whose address the view refuses to load", () => {
     expect(markdownImageUrls(`![bad](javascript:alert(1)) ![good](${a})`)).toEqual([a]);
+  });
+});
+
+describe("conversationMediaItems", () => {
+  it("gives the media oldest first, and follows a message's edited text and the maps filled since", () => {
+    const older = { text: `[image:${a}]` };
+    const newer = { text: `[video:${v}] ![b](${b})` };
+    const thumbnails = new Map<string, string>();
+    const fallbacks = new Map<string, string>();
+    expect(kinds(conversationMediaItems([newer, older], fallbacks, thumbnails))).toEqual([
+      `image:${a}`,
+      `video:${v}`,
+      `image:${b}`,
+    ]);
+    // The same objects again: the message edited in place, an answer's maps filled in place.
+    older.text = `[image:${b}]`;
+    thumbnails.set(v, "https://media.kelvora.test/v-thumb.jpg");
+    fallbacks.set(b, "https://media.kelvora.test/b-fallback.png");
+    const items = conversationMediaItems([newer, older], fallbacks, thumbnails);
+    expect(kinds(items)).toEqual([`image:${b}`, `video:${v}`, `image:${b}`]);
+    expect(items.map((item) => item.owner)).toEqual([older, newer, newer]);
+    expect(items.map((item) => [item.thumbnailUrl, item.fallbackUrl])).toEqual([
+      [null, "https://media.kelvora.test/b-fallback.png"],
+      ["https://media.kelvora.test/v-thumb.jpg", null],
+      [null, "https://media.kelvora.test/b-fallback.png"],
+    ]);
   });
 });
 

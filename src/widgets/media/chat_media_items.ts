@@ -34,9 +34,70 @@ export function conversationMediaItems(
   const items: ChatMediaItem[] = [];
   for (let i = newestFirst.length - 1; i >= 0; i -= 1) {
     const message = newestFirst[i];
-    items.push(...chatMediaItemsInMessage(fallbacks, message, message.text, thumbnails));
+    for (const { kind, url } of mediaOfMessage(message))
+      items.push(itemOf(kind, url, message, fallbacks, thumbnails));
   }
   return items;
+}
+
+interface MediumInText {
+  readonly kind: ChatMediaKind;
+  readonly url: string;
+}
+
+/**
+ * What each message object's text holds, kept with the object: a tap collects the media of every
+ * loaded message, and reading the tags and the Markdown of thousands of texts again on each tap
+ * is the larger part of collecting them. The addresses' maps are read anew each time, since an
+ * answer may fill them in place.
+ */
+const mediaByMessage = new WeakMap<
+  object,
+  { readonly text: string; readonly media: readonly MediumInText[] }
+>();
+
+function mediaOfMessage(message: { readonly text: string }): readonly MediumInText[] {
+  const known = mediaByMessage.get(message);
+  if (known !== undefined && known.text === message.text) return known.media;
+  const media = mediaInText(message.text);
+  mediaByMessage.set(message, { text: message.text, media });
+  return media;
+}
+
+function itemOf(
+  kind: ChatMediaKind,
+  url: string,
+  owner: unknown,
+  fallbacks: ReadonlyMap<string, string> | null,
+  thumbnails: ReadonlyMap<string, string> | null,
+): ChatMediaItem {
+  return {
+    kind,
+    url,
+    owner,
+    thumbnailUrl: thumbnails?.get(url) ?? null,
+    fallbackUrl: fallbacks?.get(url) ?? null,
+  };
+}
+
+/** The gallery media of a text in the order they stand, each address once. */
+function mediaInText(text: string): MediumInText[] {
+  const media: MediumInText[] = [];
+  const seen = new Set<string>();
+  const add = (kind: ChatMediaKind, url: string) => {
+    if (seen.has(url)) return;
+    seen.add(url);
+    media.push({ kind, url });
+  };
+  for (const segment of MessageTagParser.parse(text)) {
+    if (segment.kind === "image") add("image", segment.url);
+    else if (segment.kind === "video") {
+      if (youTubeVideoId(segment.url) === null) add("video", segment.url);
+    } else if (segment.kind === "text") {
+      for (const url of markdownImageUrls(segment.text)) add("image", url);
+    }
+  }
+  return media;
 }
 
 /**
@@ -50,28 +111,7 @@ export function chatMediaItemsInMessage(
   text: string,
   thumbnails: ReadonlyMap<string, string> | null,
 ): ChatMediaItem[] {
-  const items: ChatMediaItem[] = [];
-  const seen = new Set<string>();
-  const add = (kind: ChatMediaKind, url: string) => {
-    if (seen.has(url)) return;
-    seen.add(url);
-    items.push({
-      kind,
-      url,
-      owner: message,
-      thumbnailUrl: thumbnails?.get(url) ?? null,
-      fallbackUrl: fallbacks?.get(url) ?? null,
-    });
-  };
-  for (const segment of MessageTagParser.parse(text)) {
-    if (segment.kind === "image") add("image", segment.url);
-    else if (segment.kind === "video") {
-      if (youTubeVideoId(segment.url) === null) add("video", segment.url);
-    } else if (segment.kind === "text") {
-      for (const url of markdownImageUrls(segment.text)) add("image", url);
-    }
-  }
-  return items;
+  return mediaInText(text).map(({ kind, url }) => itemOf(kind, url, message, fallbacks, thumbnails));
 }
 
 /** The item a tap opens: the tapped address within the tapped message itself; -1 for none. */

@@ -12,6 +12,7 @@ import {
   useContext,
   useDeferredValue,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -27,10 +28,13 @@ import {
   type GalleryPointerKind,
   galleryCounterText,
   MediaGalleryViewerState,
+  pageWindowAround,
+  pageWindowNeedsMove,
   verticalDragSlop,
 } from "./media_gallery_viewer_state";
 import { VideoLinks } from "./video_links";
 import { VideoPlayerScreen, VideoPosterPicture } from "./video_player_screen";
+import "./media_gallery_viewer.css";
 
 const routeFadeMs = 150;
 
@@ -82,13 +86,20 @@ interface DragTrack {
   accepted: boolean;
 }
 
+/**
+ * The gallery's state and its pager. The pager holds a window of pages around the current one,
+ * not the whole list: the browser measures, lays out, paints and watches every slide with each
+ * frame of a turn, and a conversation's thousand would cost each opening and each frame more
+ * than the pages that show. The window moves on as the current page nears one of its ends; the
+ * pager is then rebuilt on the new slides where it stood, still moving if it was.
+ */
 function useGalleryState(items: readonly ChatMediaItem[], initialIndex: number) {
   const scope = useContext(RouteScopeContext);
   const emblaLatest = useRef<EmblaCarouselType | undefined>(undefined);
   const [state] = useState(
     () =>
       new MediaGalleryViewerState(items, initialIndex, {
-        animateToPage: (index) => emblaLatest.current?.scrollTo(index),
+        animateToPage: (index) => emblaLatest.current?.scrollTo(index - built.current.start),
         maybePop: () => {
           if (scope?.route.isCurrent) scope.navigator.maybePop();
         },
@@ -96,18 +107,69 @@ function useGalleryState(items: readonly ChatMediaItem[], initialIndex: number) 
         screenHeight: () => window.innerHeight,
       }),
   );
+  const [windowCenter, setWindowCenter] = useState(state.currentIndex);
+  const pageWindow = useMemo(
+    () => pageWindowAround(windowCenter, items.length),
+    [windowCenter, items.length],
+  );
+  // The window the pager's slides were last measured on; its indexes are offsets into it.
+  const built = useRef(pageWindow);
+  const [startIndex] = useState(() => state.currentIndex - pageWindow.start);
   const [emblaRef, embla] = useEmblaCarousel({
-    startIndex: initialIndex,
+    startIndex,
     loop: false,
     // Asked at each press, after the gallery has counted its pointers: the pager may take it only
     // while paging is allowed.
     watchDrag: () => state.canDragOrPage,
+    // The gallery tells the pager when its slides change (below), and each slide is as wide as
+    // the pager, whose own size says when to measure again.
+    watchSlides: false,
+    watchResize: false,
   });
   emblaLatest.current = embla;
   useEffect(() => () => state.dispose(), [state]);
   useEffect(() => {
+    const viewport = embla?.rootNode();
+    if (!embla || !viewport) return;
+    let size = { width: viewport.offsetWidth, height: viewport.offsetHeight };
+    const observer = new ResizeObserver(() => {
+      const now = { width: viewport.offsetWidth, height: viewport.offsetHeight };
+      if (Math.abs(now.width - size.width) < 0.5 && Math.abs(now.height - size.height) < 0.5) return;
+      size = now;
+      embla.reInit();
+    });
+    observer.observe(viewport);
+    return () => observer.disconnect();
+  }, [embla]);
+  // The slides of a moved window are in place: the pager measures them and stands where it
+  // stood, on the same page; if it was on its way to a page it goes on from there.
+  useLayoutEffect(() => {
+    const was = built.current;
+    if (!embla || (was.start === pageWindow.start && was.end === pageWindow.end)) return;
+    const engine = embla.internalEngine();
+    const page = embla.selectedScrollSnap() + was.start;
+    const moving = Math.abs(engine.target.get() - engine.location.get()) >= 0.5;
+    const location = engine.location.get() + (pageWindow.start - was.start) * engine.containerRect.width;
+    built.current = pageWindow;
+    embla.reInit({ startIndex: page - pageWindow.start });
+    if (!moving) return;
+    const next = embla.internalEngine();
+    for (const vector of [next.location, next.previousLocation, next.offsetLocation, next.target])
+      vector.set(location);
+    next.translate.to(location);
+    embla.scrollTo(page - pageWindow.start);
+  }, [embla, pageWindow]);
+  useEffect(() => {
     if (!embla) return;
-    const onSelect = () => state.onPageChanged(embla.selectedScrollSnap());
+    const moveWindowIfNeeded = () => {
+      if (embla.internalEngine().dragHandler.pointerDown()) return;
+      if (pageWindowNeedsMove(built.current, state.currentIndex, items.length))
+        setWindowCenter(state.currentIndex);
+    };
+    const onSelect = () => {
+      state.onPageChanged(embla.selectedScrollSnap() + built.current.start);
+      moveWindowIfNeeded();
+    };
     const onScroll = () => {
       state.onScroll();
       const engine = embla.internalEngine();
@@ -117,7 +179,11 @@ function useGalleryState(items: readonly ChatMediaItem[], initialIndex: number) 
       if (!engine.dragHandler.pointerDown() && Math.abs(engine.target.get() - engine.location.get()) < 0.5)
         embla.scrollTo(embla.selectedScrollSnap(), true);
     };
-    const onSettle = () => state.onSettled();
+    const onSettle = () => {
+      state.onSettled();
+      // A drag that chose its page while held moves the window once it is let go.
+      moveWindowIfNeeded();
+    };
     embla.on("select", onSelect);
     embla.on("scroll", onScroll);
     embla.on("settle", onSettle);
@@ -126,8 +192,8 @@ function useGalleryState(items: readonly ChatMediaItem[], initialIndex: number) 
       embla.off("scroll", onScroll);
       embla.off("settle", onSettle);
     };
-  }, [embla, state]);
-  return { state, emblaRef };
+  }, [embla, state, items.length]);
+  return { state, emblaRef, pageWindow };
 }
 
 function MediaGalleryView({
@@ -137,7 +203,7 @@ function MediaGalleryView({
   items: readonly ChatMediaItem[];
   initialIndex: number;
 }) {
-  const { state, emblaRef } = useGalleryState(items, initialIndex);
+  const { state, emblaRef, pageWindow } = useGalleryState(items, initialIndex);
   useListenable(state);
   const root = useRef<HTMLDivElement | null>(null);
   const drag = useRef<DragTrack | null>(null);
@@ -266,7 +332,14 @@ function MediaGalleryView({
           transform: `translateY(${state.dragOffset}px) scale(${1 - 0.3 * progress})`,
         }}
       >
-        <GalleryPages items={items} current={current} settled={settled} state={state} />
+        <GalleryPages
+          items={items}
+          start={pageWindow.start}
+          end={pageWindow.end}
+          current={current}
+          settled={settled}
+          state={state}
+        />
       </div>
       {state.showsCounter ? (
         <div
@@ -292,110 +365,42 @@ function MediaGalleryView({
 }
 
 /**
- * The pages, drawn again only when the current page changes (a drag or a scroll leaves them be).
- * Only the current page and its two neighbours hold their picture or player; each slide is its
- * own memo, so a page turn redraws the few slides whose part changed, not the whole list.
+ * The slides of the pager's window, drawn again only when the current page or the window changes
+ * (a drag or a scroll leaves them be). Only the current page and its two neighbours hold their
+ * picture or player; each slide is its own memo, so a page turn redraws the few slides whose
+ * part changed.
  */
 const GalleryPages = memo(function GalleryPages({
   items,
-  current,
-  settled,
-  state,
-}: {
-  items: readonly ChatMediaItem[];
-  current: number;
-  settled: number;
-  state: MediaGalleryViewerState;
-}) {
-  // The slides go in blocks, each a memo that sees only the pages near it: a turn passes over the
-  // untouched blocks whole instead of over each of the thousand slides.
-  const blocks: ReactNode[] = [];
-  for (let start = 0; start < items.length; start += slideBlockSize) {
-    const end = Math.min(items.length, start + slideBlockSize);
-    blocks.push(
-      <SlideBlock
-        key={start}
-        items={items}
-        start={start}
-        end={end}
-        settled={settled >= start - 1 && settled <= end ? settled : null}
-        current={current >= start && current < end ? current : null}
-        state={state}
-      />,
-    );
-  }
-  return <div style={{ display: "flex", height: "100%" }}>{blocks}</div>;
-});
-
-const slideBlockSize = 32;
-
-/**
- * The slides from `start` to `end`, side by side in the pager's row (a block adds no element of
- * its own). `settled` and `current` are given only when their pages fall in the block.
- */
-const SlideBlock = memo(function SlideBlock({
-  items,
   start,
   end,
-  settled,
   current,
+  settled,
   state,
 }: {
   items: readonly ChatMediaItem[];
   start: number;
   end: number;
-  settled: number | null;
-  current: number | null;
+  current: number;
+  settled: number;
   state: MediaGalleryViewerState;
 }) {
-  // The empty slides' elements are made once: React passes over an element it saw before without
-  // comparing its props, so a turn costs the block's slides little more than the few that change.
-  const emptySlides = useMemo(
-    () =>
-      items.slice(start, end).map((item, offset) => (
-        // Pages are the items' places in the list; a medium can stand in the list more than once.
-        <GallerySlide
-          // biome-ignore lint/suspicious/noArrayIndexKey: see above
-          key={start + offset}
-          item={item}
-          index={start + offset}
-          isCurrent={false}
-          holdsPage={false}
-          state={state}
-        />
-      )),
-    [items, start, end, state],
-  );
-  if (settled === null && current === null) return <>{emptySlides}</>;
-  const slides = emptySlides.slice();
-  const held = settled === null ? [current] : [settled - 1, settled, settled + 1, current];
-  for (const index of held) {
-    if (index === null || index < start || index >= end) continue;
-    slides[index - start] = (
+  const slides: ReactNode[] = [];
+  for (let index = start; index < end; index += 1) {
+    slides.push(
+      // Pages are the items' places in the list; a medium can stand in the list more than once.
       <GallerySlide
         key={index}
         item={items[index]}
         index={index}
         isCurrent={index === current}
-        holdsPage
+        holdsPage={index === current || Math.abs(index - settled) <= 1}
         state={state}
-      />
+      />,
     );
   }
-  return <>{slides}</>;
+  return <div style={{ display: "flex", height: "100%" }}>{slides}</div>;
 });
-
-// The pager moves the slides' row with a transform on every frame of a turn. The baseline's
-// `box-sizing: inherit` would make each of the thousand slides follow every change of the row's
-// style; set here, the slides stay out of those restyles.
-const slideStyle = {
-  boxSizing: "border-box",
-  position: "relative",
-  flex: "0 0 100%",
-  minWidth: 0,
-  height: "100%",
-  overflow: "hidden",
-} as const;
 
 const GallerySlide = memo(function GallerySlide({
   item,
@@ -414,9 +419,10 @@ const GallerySlide = memo(function GallerySlide({
     <div
       data-testid="media-gallery-page"
       data-index={index}
-      data-current={isCurrent ? "true" : "false"}
-      aria-hidden={isCurrent ? undefined : true}
-      style={slideStyle}
+      // An empty slide has nothing to hide or to mark; a thousand of them go without.
+      data-current={holdsPage ? (isCurrent ? "true" : "false") : undefined}
+      aria-hidden={holdsPage && !isCurrent ? true : undefined}
+      className={holdsPage ? "media-gallery-slide holds-page" : "media-gallery-slide"}
     >
       {holdsPage ? <GalleryPage item={item} index={index} isCurrent={isCurrent} state={state} /> : null}
     </div>

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setSystemChromeForTesting } from "../../platform/system_chrome";
 import type { ChatMediaItem } from "./chat_media_item";
-import { galleryCounterText, MediaGalleryViewerState } from "./media_gallery_viewer_state";
+import {
+  galleryCounterText,
+  MediaGalleryViewerState,
+  pageWindowAround,
+  pageWindowNeedsMove,
+  scrollPingEveryMs,
+} from "./media_gallery_viewer_state";
 
 const picture = (n: number): ChatMediaItem => ({
   kind: "image",
@@ -176,6 +182,25 @@ describe("pointers and page buttons", () => {
     expect(state.usingMouse).toBe(false);
   });
 
+  it("the counter's pulse follows the moving pages now and then, and once more as they come to rest", () => {
+    const { state } = gallery([picture(1), picture(2)]);
+    const pings = () => state.scrollPings.value;
+    state.onScroll();
+    expect([pings(), state.pagerAtRest.value]).toEqual([1, false]);
+    // Frame after frame within the interval: the notice is showing already.
+    for (let frame = 0; frame < 5; frame += 1) {
+      vi.advanceTimersByTime(16);
+      state.onScroll();
+    }
+    expect(pings()).toBe(1);
+    vi.advanceTimersByTime(scrollPingEveryMs);
+    state.onScroll();
+    expect(pings()).toBe(2);
+    vi.advanceTimersByTime(16);
+    state.onSettled();
+    expect([pings(), state.pagerAtRest.value]).toEqual([3, true]);
+  });
+
   it("a single item has no counter", () => {
     expect(gallery([picture(1)]).state.showsCounter).toBe(false);
     expect(gallery([picture(1), picture(2)]).state.showsCounter).toBe(true);
@@ -199,4 +224,36 @@ it.each([
   ["not a locale!", "3 / 1,200"],
 ])("counter text in %s", (locale, expected) => {
   expect(galleryCounterText(3, 1200, locale)).toBe(expected);
+});
+
+describe("the pager's window of pages", () => {
+  it.each([
+    ["a short list whole", 2, 5, { start: 0, end: 5 }],
+    ["at the first page", 0, 1000, { start: 0, end: 49 }],
+    ["around a page in the middle", 500, 1000, { start: 476, end: 525 }],
+    ["at the last page, still full", 999, 1000, { start: 951, end: 1000 }],
+  ])("%s", (_name, center, count, expected) => {
+    expect(pageWindowAround(center, count)).toEqual(expected);
+  });
+
+  it.each([
+    ["near its start with pages before it", { start: 476, end: 525 }, 480, true],
+    ["near its start at the list's first page", { start: 0, end: 49 }, 2, false],
+    ["well inside", { start: 476, end: 525 }, 500, false],
+    ["near its end with pages after it", { start: 476, end: 525 }, 520, true],
+    ["near its end at the list's last page", { start: 951, end: 1000 }, 998, false],
+  ])("moves when the current page is %s: %s", (_name, window, current, expected) => {
+    expect(pageWindowNeedsMove(window, current, 1000)).toBe(expected);
+  });
+
+  it("keeps the current page and both its neighbours in the pager, page by page through the list and back", () => {
+    const count = 300;
+    let window = pageWindowAround(0, count);
+    const pages = [...Array(count).keys()];
+    for (const current of [...pages, ...pages.reverse()]) {
+      if (pageWindowNeedsMove(window, current, count)) window = pageWindowAround(current, count);
+      expect(window.start).toBeLessThanOrEqual(Math.max(0, current - 1));
+      expect(window.end).toBeGreaterThanOrEqual(Math.min(count, current + 2));
+    }
+  });
 });

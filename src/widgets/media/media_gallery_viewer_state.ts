@@ -3,6 +3,7 @@ import {
   createFunctionalMotionController,
 } from "../../toolkit/animation_controller";
 import { ChangeNotifier, ValueNotifier } from "../../toolkit/change_notifier";
+import { clock } from "../../toolkit/clock";
 import { touchSlop } from "../../toolkit/gestures";
 import { Curves } from "../../utils/curves";
 import { SystemChromeHelper } from "../../utils/system_chrome_helper";
@@ -14,6 +15,8 @@ export const dragCloseFraction = 0.15;
 export const dragCloseVelocity = 800;
 export const dragReturnMs = 200;
 export const pageAnimationMs = 300;
+/** The counter's pulse goes at most this often while the pages move. */
+export const scrollPingEveryMs = 150;
 /** The release speed is read over the last stretch of the drag. */
 const velocityWindowMs = 100;
 
@@ -41,6 +44,32 @@ function counterFormatFor(localeTag: string): Intl.NumberFormat {
     counterFormats.set(localeTag, format);
   }
   return format;
+}
+
+/** Pages on each side of the window's middle that stand in the pager as slides. */
+const windowReach = 24;
+/** The window moves on once the current page comes this close to one of its ends. */
+const windowMargin = 8;
+
+export interface PageWindow {
+  /** The first page in the pager. */
+  readonly start: number;
+  /** Past the last page in the pager. */
+  readonly end: number;
+}
+
+/** The pages around `center` that the pager holds as slides, as many as fit within the list. */
+export function pageWindowAround(center: number, count: number): PageWindow {
+  const start = Math.max(0, Math.min(center - windowReach, count - (2 * windowReach + 1)));
+  return { start, end: Math.min(count, start + 2 * windowReach + 1) };
+}
+
+/** Whether the current page is close enough to an end of the window, with pages beyond it, to move it. */
+export function pageWindowNeedsMove(window: PageWindow, current: number, count: number): boolean {
+  return (
+    (current - window.start < windowMargin && window.start > 0) ||
+    (window.end - 1 - current < windowMargin && window.end < count)
+  );
 }
 
 export type GalleryPointerKind = "touch" | "mouse" | "pen";
@@ -77,6 +106,7 @@ export class MediaGalleryViewerState extends ChangeNotifier {
   private _returnStart = 0;
   private _orientationTouched = false;
   private samples: { y: number; at: number }[] = [];
+  private lastPingAt = Number.NEGATIVE_INFINITY;
   private disposed = false;
 
   constructor(
@@ -146,15 +176,25 @@ export class MediaGalleryViewerState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Every scroll movement of the pager itself. */
+  /**
+   * Every scroll movement of the pager itself. The counter's pulse follows at most every
+   * `scrollPingEveryMs`, far within the time its notice shows, instead of drawing it again with
+   * each frame of a turn.
+   */
   onScroll(): void {
-    this.scrollPings.value += 1;
     this.pagerAtRest.value = false;
+    const now = clock.now();
+    if (now - this.lastPingAt < scrollPingEveryMs) return;
+    this.lastPingAt = now;
+    this.scrollPings.value += 1;
   }
 
-  /** The pager came to rest after moving. */
+  /** The pager came to rest after moving; the counter's time to fade counts from here. */
   onSettled(): void {
-    if (!this.disposed) this.pagerAtRest.value = true;
+    if (this.disposed) return;
+    this.pagerAtRest.value = true;
+    this.lastPingAt = clock.now();
+    this.scrollPings.value += 1;
   }
 
   goToPage(index: number): void {
