@@ -326,6 +326,27 @@ const shownCounts = perBook((book) => {
   return { counts: counts as ReadonlyMap<PeopleShown, number>, othersCount: others.length };
 });
 
+/**
+ * Whether the empty filter's dialog would offer any group: whether some value shows some people
+ * other than the owner but not all of them. It stops at the first person that settles it, so the
+ * header can ask it of a large book that has just come in without counting every value.
+ */
+export const peopleFilterNarrows = perBook((book) => {
+  const facts = PeopleFilterFacts.of(book);
+  const valueCount = peopleShownOrder.length;
+  const seenIn = new Array<boolean>(valueCount).fill(false);
+  const seenOut = new Array<boolean>(valueCount).fill(false);
+  for (const person of book.people) {
+    if (person.kind === PersonKind.self) continue;
+    for (let index = 0; index < valueCount; index += 1) {
+      if (facts.includes(peopleShownOrder[index], person)) seenIn[index] = true;
+      else seenOut[index] = true;
+      if (seenIn[index] && seenOut[index]) return true;
+    }
+  }
+  return false;
+});
+
 /** The groups of the filter dialog; a group whose every value would show all or nobody is left out. */
 export function peopleFilterGroups(
   book: PeopleBook,
