@@ -16,6 +16,7 @@ import { useAuthServiceSlot } from "../app_providers";
 import type { Clone } from "../models/clone_model";
 import { ApiService } from "../services/api_service";
 import { AuthService } from "../services/auth_service";
+import { ClonePeopleStore } from "../services/clone_people_store";
 import { CloneService } from "../services/clone_service";
 import { logger } from "../services/logging_service";
 import { argbToCss, argbWithOpacity } from "../toolkit/argb_color";
@@ -142,6 +143,7 @@ function useCloneManagementState(props: CloneManagementScreenProps): CloneManage
         runWithBlockingProgress: (message, work) =>
           DialogUtils.runWithBlockingProgressDialog(context, message, work),
       },
+      openPeopleAhead: (codename) => ClonePeopleStore.forClone(codename).openAhead(),
     });
     return screen;
   });

@@ -174,6 +174,7 @@ function harness(options: HarnessOptions = {}) {
       runWithBlockingProgress: (_message, work) => work(),
       ...options.deletion,
     },
+    openPeopleAhead: (codename) => steps.push(`people of ${codename} on ${navigator.topRoute.name}`),
   });
   const start = async () => {
     state.attach();
@@ -448,6 +449,8 @@ describe("where the page leads", () => {
     const h = await onClonePage([clone("a&b")]);
     h.state.openPeopleGraph();
     expect(h.navigator.topRoute.name).toBe("/mind-graph?codename=a%26b&view=people");
+    // The book is asked for before the view's route is pushed.
+    expect(h.steps).toEqual(["people of a&b on /clone-management"]);
   });
 
   it("sends no clone to the dialogue when none is selected", async () => {

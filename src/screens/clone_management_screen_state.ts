@@ -185,6 +185,8 @@ export interface CloneManagementDependencies {
   /** Opens the edit dialog for the clone; resolves when it closes. */
   readonly showEditCloneDialog: (clone: Clone) => Promise<void>;
   readonly deletion: CloneDeletionDialogs;
+  /** Starts reading the clone's people book for its people view, before the view's code runs. */
+  readonly openPeopleAhead?: (codename: string) => void;
 }
 
 /** The edit dialog's values when `update` is pressed. */
@@ -668,6 +670,7 @@ export class CloneManagementScreenState extends ChangeNotifier {
   openPeopleGraph(): void {
     const clone = this._selectedClone;
     if (!clone || !this._mounted) return;
+    this.deps.openPeopleAhead?.(clone.codename);
     void this.deps.navigator.pushNamed(mindGraphRouteName(clone.codename, { view: MindGraphView.people }));
   }
 

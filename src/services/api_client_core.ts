@@ -29,7 +29,7 @@ import {
 } from "./http_transport";
 import { logger } from "./logging_service";
 import { getPlatformClient, type MobileClient } from "./mobile_client";
-import { SecureStorageAdapter } from "./secure_storage_adapter";
+import { SecureStorageAdapter, tokenKey } from "./secure_storage_adapter";
 import { createHttpClient } from "./user_agent_client";
 
 export type { ClientDeviceInfo } from "../utils/client_context";
@@ -292,6 +292,14 @@ export class ApiClientCore {
     ];
     const text = query.map(([name, value]) => `${name}=${encodeURIComponent(value)}`).join("&");
     return `${this.baseUrl}/?${text}`;
+  }
+
+  /**
+   * Starts reading the stored credentials that the next call sends, together rather than one
+   * after the other, for a call that is about to be made.
+   */
+  readCredentialsAhead(): void {
+    this.storage.readAhead(["username", tokenKey]);
   }
 
   /** The stored "jwt" value, raw. */

@@ -5,7 +5,7 @@ import { PeopleEdit } from "../models/people_edit";
 import { SensitiveDraftStore } from "../utils/sensitive_draft_store";
 import { purgeAccountData } from "./account_purge";
 import { ApiException } from "./api_exceptions";
-import { ClonePeopleStore } from "./clone_people_store";
+import { ClonePeopleStore, openedAheadFreshMs } from "./clone_people_store";
 import { devServiceFixture } from "./dev_service_test_support";
 import { setLinePrinterForTesting } from "./logging_service";
 import { SecureAppCacheStore } from "./secure_storage_adapter";
@@ -30,6 +30,7 @@ beforeEach(() => {
 afterEach(() => {
   ClonePeopleStore.forgetAll();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 const store = () => ClonePeopleStore.forClone("nova", dev.api);
@@ -132,6 +133,27 @@ describe("opening", () => {
     await people.open();
     expect(tasks()).toEqual(["get_people"]);
     expect(names(people.book)).toEqual(["Ada"]);
+  });
+
+  it("opens ahead of its screen: the screen's opening takes that request while it is fresh", async () => {
+    const people = store();
+    people.openAhead();
+    people.openAhead();
+    await people.open();
+    expect(tasks()).toEqual(["get_people"]);
+    expect(names(people.book)).toEqual(["Ada"]);
+    // Taken once: the next opening asks again.
+    await people.open();
+    expect(tasks()).toEqual(["get_people", "get_people"]);
+    // An opening ahead that ended long before its screen stood is not taken.
+    people.openAhead();
+    await eventually(() => tasks().length === 3 && !people.isLoading);
+    // The turn in which the ended opening notes its end.
+    await new Promise((resolve) => setImmediate(resolve));
+    const later = Date.now() + openedAheadFreshMs + 1;
+    vi.spyOn(Date, "now").mockReturnValue(later);
+    await people.open();
+    expect(tasks()).toEqual(["get_people", "get_people", "get_people", "get_people"]);
   });
 
   it("keeps the queued edits when only the cached book is damaged", async () => {

@@ -18,6 +18,8 @@ import { SensitiveMemoryCacheRegistry } from "./sensitive_memory_cache_registry"
 export const peopleEditBatchSize = 50;
 /** The wait before sending again after a failure that named no wait of its own. */
 export const peopleEditRetryMs = 20_000;
+/** How long a book asked for ahead of its screen stands for the screen's own asking. */
+export const openedAheadFreshMs = 3_000;
 /** A batch answered with a 5xx this many times in a row is taken as refused. */
 export const peopleEditServerErrorLimit = 5;
 
@@ -81,6 +83,8 @@ export class ClonePeopleStore extends ChangeNotifier {
   private _loadError: unknown = null;
   private _isLoading = false;
   private opening: Promise<void> | null = null;
+  /** An opening started before its screen stood, for the next `open` to take while it is fresh. */
+  private openedAhead: { readonly opening: Promise<void>; endedAt: number | null } | null = null;
   private saving: Promise<void> | null = null;
   private retryTimer: TimerHandle | null = null;
   private renewalTimer: TimerHandle | null = null;
@@ -148,9 +152,31 @@ export class ClonePeopleStore extends ChangeNotifier {
 
   /** Reads the cache (once per store), then refreshes; fails when that refresh fails. */
   async open(): Promise<void> {
+    const ahead = this.openedAhead;
+    this.openedAhead = null;
+    if (ahead !== null && (ahead.endedAt === null || clock.now() - ahead.endedAt <= openedAheadFreshMs))
+      return ahead.opening;
     this.readCacheAhead();
     await this.opening;
     await this.refresh();
+  }
+
+  /**
+   * Opens the store for a screen that is about to show it, so that the cache is read and the
+   * service asked while the screen is still being drawn: the screen's own `open` then takes this
+   * one, running or ended, instead of asking again.
+   */
+  openAhead(): void {
+    if (this.openedAhead?.endedAt === null) return;
+    // The request waits for the cache; the credentials it sends are read meanwhile.
+    this.api.readCredentialsAhead();
+    const opening = this.open();
+    const ahead: { readonly opening: Promise<void>; endedAt: number | null } = { opening, endedAt: null };
+    const ended = () => {
+      ahead.endedAt = clock.now();
+    };
+    opening.then(ended, ended);
+    this.openedAhead = ahead;
   }
 
   /**

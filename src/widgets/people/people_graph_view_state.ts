@@ -10,6 +10,7 @@ import {
   PeopleSortField,
   peopleFilterGroups,
   peopleFilterLabel,
+  peopleFilterNarrows,
   peopleListRows,
   peopleShown,
 } from "./people_list_filter";
@@ -169,7 +170,8 @@ export class PeopleGraphViewState extends ChangeNotifier {
   // ---- the header ----
 
   get showsFilterPill(): boolean {
-    return !this._filter.isEveryone || peopleFilterGroups(this._store.book, this._filter).length > 0;
+    // The empty filter's dialog offers a group exactly when some value narrows the book.
+    return !this._filter.isEveryone || peopleFilterNarrows(this._store.book);
   }
 
   get filterLabel(): string {

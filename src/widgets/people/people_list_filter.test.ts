@@ -7,6 +7,7 @@ import {
   PeopleSortField,
   peopleFilterGroups,
   peopleFilterLabel,
+  peopleFilterNarrows,
   peopleListRows,
   peopleLit,
   peopleShown,
@@ -148,6 +149,38 @@ describe("the 16 filters", () => {
     expect(kept).toHaveLength(1);
     expect(kept[0].selectedValue).toBe(S.ai);
     expect(kept[0].choices.map((choice) => choice.label)).toEqual(["All (2)", "Human (2)", "AIs (0)"]);
+  });
+
+  it.each([
+    ["the family", () => family().build(), true],
+    ["only the owner", () => bookOf().me("Me").build(), false],
+    ["alike strangers", () => bookOf().me("Me").person("a", "Ann").person("b", "Bo").build(), false],
+    [
+      "everybody a friend",
+      () =>
+        bookOf()
+          .me("Me")
+          .person("a")
+          .person("b")
+          .relation("r1", "me", "a", T.friend)
+          .relation("r2", "me", "b", T.friend)
+          .build(),
+      false,
+    ],
+    [
+      "the last one an AI",
+      () => bookOf().me("Me").person("a").person("b").person("c", "", "ai").build(),
+      true,
+    ],
+    [
+      "the last one with a face",
+      () => bookOf().me("Me").person("a").person("b").with("b", { has_face: true }).build(),
+      true,
+    ],
+  ])("offers the filter exactly when its dialog has a group: %s", (_, book, narrows) => {
+    const built = book();
+    expect(peopleFilterNarrows(built)).toBe(narrows);
+    expect(peopleFilterGroups(built, PeopleListFilter.empty).length > 0).toBe(narrows);
   });
 });
 

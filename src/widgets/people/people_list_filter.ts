@@ -198,46 +198,57 @@ export class PeopleRelations {
   private constructor(
     readonly byPerson: ReadonlyMap<string, readonly PeopleShown[]>,
     readonly byShown: ReadonlyMap<PeopleShown, readonly KnownPerson[]>,
-    private readonly nearnesses: ReadonlyMap<string, number>,
+    /** Under each value, the nearness of each person who stands under it. */
+    private readonly nearnesses: ReadonlyMap<PeopleShown, ReadonlyMap<string, number>>,
     readonly onlyPast: ReadonlySet<string>,
   ) {}
 
+  // A large book is read once, as soon as it arrives, in code that has not run yet: the walks
+  // index their lists and keep small lists rather than sets, so that their first run is quick too.
   private static workOut(book: PeopleBook): PeopleRelations {
     const owner = book.self;
-    const current = new Map<string, Set<PeopleShown>>();
-    const past = new Map<string, Set<PeopleShown>>();
-    const nearnesses = new Map<string, number>();
+    const current = new Map<string, PeopleShown[]>();
+    const past = new Map<string, PeopleShown[]>();
+    const nearnesses = new Map<PeopleShown, Map<string, number>>();
     if (owner !== null) {
       const ownerId = owner.personId;
-      for (const relationship of book.relationships) {
+      const relationships = book.relationships;
+      for (let index = 0; index < relationships.length; index += 1) {
+        const relationship = relationships[index];
         if (relationship.subjectId !== ownerId && relationship.objectId !== ownerId) continue;
         const other = relationship.subjectId !== ownerId ? relationship.subjectId : relationship.objectId;
         const shown = PeopleShowns.ofCategory(RelationshipTypes.category(relationship.type));
         const ended = isEnded(relationship);
-        const sets = ended ? past : current;
-        const set = sets.get(other) ?? new Set<PeopleShown>();
-        sets.set(other, set);
-        set.add(shown);
+        const lists = ended ? past : current;
+        const list = lists.get(other);
+        if (list === undefined) lists.set(other, [shown]);
+        else if (!list.includes(shown)) list.push(shown);
         let type = relationFrom(relationship, ownerId) ?? RelationshipType.other;
         if (type === RelationshipType.formerPartner) type = RelationshipType.romanticPartner;
         const nearness = (typeIndex.get(type) ?? 0) + (ended ? endedNearnessOffset : 0);
-        const key = nearnessKey(other, shown);
-        const before = nearnesses.get(key);
-        if (before === undefined || nearness < before) nearnesses.set(key, nearness);
+        let byId = nearnesses.get(shown);
+        if (byId === undefined) {
+          byId = new Map();
+          nearnesses.set(shown, byId);
+        }
+        const before = byId.get(other);
+        if (before === undefined || nearness < before) byId.set(other, nearness);
       }
     }
     const byPerson = new Map<string, readonly PeopleShown[]>();
     const byShown = new Map<PeopleShown, KnownPerson[]>();
     const onlyPast = new Set<string>();
-    for (const person of book.people) {
+    const people = book.people;
+    for (let index = 0; index < people.length; index += 1) {
+      const person = people[index];
       if (person.kind === PersonKind.self) continue;
       const id = person.personId;
-      const values = [...(current.get(id) ?? past.get(id) ?? [PeopleShown.notRelatedToMe])].sort(
-        (a, b) => PeopleShowns.order(a) - PeopleShowns.order(b),
-      );
+      const now = current.get(id);
+      const values = now ?? past.get(id) ?? [PeopleShown.notRelatedToMe];
+      if (values.length > 1) values.sort((a, b) => PeopleShowns.order(a) - PeopleShowns.order(b));
       byPerson.set(id, values);
-      for (const value of values) pushUnder(byShown, value, person);
-      if (past.has(id) && !current.has(id)) onlyPast.add(id);
+      for (let at = 0; at < values.length; at += 1) pushUnder(byShown, values[at], person);
+      if (now === undefined && past.has(id)) onlyPast.add(id);
     }
     return new PeopleRelations(byPerson, byShown, nearnesses, onlyPast);
   }
@@ -257,12 +268,8 @@ export class PeopleRelations {
 
   /** Smaller is nearer; 48 when the person does not stand under the value. */
   nearness(personId: string, shown: PeopleShown): number {
-    return this.nearnesses.get(nearnessKey(personId, shown)) ?? notRelatedNearness;
+    return this.nearnesses.get(shown)?.get(personId) ?? notRelatedNearness;
   }
-}
-
-function nearnessKey(personId: string, shown: PeopleShown): string {
-  return `${shown}\u0000${personId}`;
 }
 
 /** The relations of a book and the persons its questions name, once per book. */
@@ -324,6 +331,27 @@ const shownCounts = perBook((book) => {
   for (const shown of peopleShownOrder)
     counts.set(shown, others.filter((person) => facts.includes(shown, person)).length);
   return { counts: counts as ReadonlyMap<PeopleShown, number>, othersCount: others.length };
+});
+
+/**
+ * Whether the empty filter's dialog would offer any group: whether some value shows some people
+ * other than the owner but not all of them. It stops at the first person that settles it, so the
+ * header can ask it of a large book that has just come in without counting every value.
+ */
+export const peopleFilterNarrows = perBook((book) => {
+  const facts = PeopleFilterFacts.of(book);
+  const valueCount = peopleShownOrder.length;
+  const seenIn = new Array<boolean>(valueCount).fill(false);
+  const seenOut = new Array<boolean>(valueCount).fill(false);
+  for (const person of book.people) {
+    if (person.kind === PersonKind.self) continue;
+    for (let index = 0; index < valueCount; index += 1) {
+      if (facts.includes(peopleShownOrder[index], person)) seenIn[index] = true;
+      else seenOut[index] = true;
+      if (seenIn[index] && seenOut[index]) return true;
+    }
+  }
+  return false;
 });
 
 /** The groups of the filter dialog; a group whose every value would show all or nobody is left out. */
