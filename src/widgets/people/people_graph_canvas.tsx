@@ -372,8 +372,12 @@ class GraphEngine {
   /** A pointer goes down on the canvas to pan or pinch, or lifts. */
   holdView(held: boolean): void {
     this.viewHeld = held;
+    this.shieldViews(held);
+  }
+
+  private shieldViews(on: boolean): void {
     const shield = this.viewShield;
-    const display = held ? "block" : "none";
+    const display = on ? "block" : "none";
     if (shield !== null && shield.style.display !== display) shield.style.display = display;
   }
 
@@ -482,28 +486,26 @@ class GraphEngine {
   viewMoving = false;
 
   /**
-   * The wheel zooms under a still pointer: the node views take no pointer meanwhile, as the page
-   * would otherwise hit-test the views passing under it on every frame. They take it again when
-   * the pointer moves or the view holds still.
+   * The wheel zooms under a still pointer: the shield takes the pointer meanwhile, as the page
+   * would otherwise hit-test the views passing under it on every frame. The views take it again
+   * when the pointer moves or the view holds still.
    */
   pointerOnViews(on: boolean): void {
-    const layer = this.nodeLayer;
-    const value = on ? "" : "none";
-    if (layer !== null && layer.style.pointerEvents !== value) layer.style.pointerEvents = value;
+    if (!this.viewHeld) this.shieldViews(!on);
   }
 
-  /** What a press lands on, the node views included while they take no pointer. */
+  /** What a press lands on: the node view under the shield when the wheel left it up. */
   pressTarget(event: PointerEvent): EventTarget | null {
-    const layer = this.nodeLayer;
+    const shield = this.viewShield;
     if (
-      layer === null ||
-      layer.style.pointerEvents !== "none" ||
+      shield === null ||
+      event.target !== shield ||
+      this.viewHeld ||
       typeof document.elementFromPoint !== "function"
     )
       return event.target;
-    this.pointerOnViews(true);
-    const found = document.elementFromPoint(event.clientX, event.clientY);
-    return found !== null && layer.contains(found) ? found : event.target;
+    this.shieldViews(false);
+    return document.elementFromPoint(event.clientX, event.clientY) ?? event.target;
   }
 
   /**
