@@ -605,6 +605,8 @@ class GraphEngine {
    */
   private linesArrived(): void {
     this.arrived = true;
+    // While the nodes move the frame loop draws the next frame with it anyway.
+    if (this.frameId !== null && this.simulation?.isMoving === true) return;
     if (this.arrivalId === null)
       this.arrivalId = requestAnimationFrame(() => {
         this.arrivalId = null;
@@ -680,9 +682,15 @@ class GraphEngine {
         (this.viewHeld || performance.now() - this.viewMovedAt < viewBusyMs)
       )
         return true;
-      // An arrangement on its way is drawn when it comes; the same question is not asked again.
-      if (!this.viewLeftRoutedArea && !this.unrouted && (this.arrived || this.arranger?.asker.busy))
-        return true;
+      // An arrangement that came is drawn; one on its way is drawn when it comes, and the same
+      // question is not asked again meanwhile.
+      if (!this.viewLeftRoutedArea && !this.unrouted) {
+        if (this.arrived) {
+          this.drawArranged();
+          return true;
+        }
+        if (this.arranger?.asker.busy) return true;
+      }
       this.betweenSteps = 1;
       this.draw();
       return true;
