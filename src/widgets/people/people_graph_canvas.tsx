@@ -224,8 +224,6 @@ const newViewsPerFrame = 60;
 const movingSlack = 0.5;
 /** How far a node's view reaches from its centre: a face and a name beneath it. */
 const nodeViewReach = 64;
-/** The most simulation steps one frame runs, however long ago the last frame was. */
-const catchUpSteps = 2;
 /** A lines worker that has not said it runs by then is given up, and the page goes on drawing. */
 const linesWorkerReadyMs = 10_000;
 
@@ -667,8 +665,7 @@ class GraphEngine {
   private step(elapsed: number): boolean {
     const s = this.simulation;
     if (s === null) return false;
-    // A long frame is not made up by as many steps on the next, which would make that one long too.
-    const due = Math.min(this.clock.stepsDue(elapsed), catchUpSteps);
+    const due = this.clock.stepsDue(elapsed);
     if (due > 0) this.movedLastTick = s.advance(due);
     if (s.settled || s.budget < 1) {
       if (this.placedLoosely) this.placeNodes(this.drawnAt, 0);
