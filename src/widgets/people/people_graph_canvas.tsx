@@ -22,6 +22,7 @@ import {
   type Size,
   squareAround,
 } from "./people_geometry";
+import { ArrangeAsker, type ArrangeQuestion, type ArrangeReply } from "./people_graph_arranging";
 import { besideExtent, PeopleGraphLayout } from "./people_graph_layout";
 import {
   bitmapFrameFor,
@@ -306,6 +307,17 @@ class GraphEngine {
   /** The view moved near the routed area's edge since the last frame was drawn. */
   private viewLeftRoutedArea = false;
   private sceneLines: SceneLines | null = null;
+  /** The question and lines of the frame last drawn, drawn again when its arrangement comes. */
+  private lastFrame: {
+    question: ArrangeQuestion;
+    pairs: SceneLines["pairs"];
+    plain: SceneLines["plain"];
+  } | null = null;
+  private arranger: { worker: Worker; asker: ArrangeAsker } | null = null;
+  private arrangerFailed = false;
+  /** An arrangement came that no frame has drawn yet. */
+  private arrived = false;
+  private arrivalId: number | null = null;
   private drawnScene: DrawnScene | null = null;
   private startedAt: number | null = null;
   private fitFor: string | null = null;
@@ -358,8 +370,12 @@ class GraphEngine {
   /** A pointer goes down on the canvas to pan or pinch, or lifts. */
   holdView(held: boolean): void {
     this.viewHeld = held;
+    this.shieldViews(held);
+  }
+
+  private shieldViews(on: boolean): void {
     const shield = this.viewShield;
-    const display = held ? "block" : "none";
+    const display = on ? "block" : "none";
     if (shield !== null && shield.style.display !== display) shield.style.display = display;
   }
 
@@ -450,13 +466,44 @@ class GraphEngine {
     const layer = this.nodeLayer;
     if (layer === null || this.disposed) return;
     if (layer.style.willChange !== "transform") layer.style.willChange = "transform";
+    this.viewMoving = true;
     if (this.layerTimer !== null) clearTimeout(this.layerTimer);
     this.layerTimer = setTimeout(() => {
       this.layerTimer = null;
       if (this.disposed) return;
       if (this.viewHeld) this.keepLayerOnCompositor();
-      else layer.style.willChange = "";
+      else {
+        layer.style.willChange = "";
+        this.viewMoving = false;
+        this.pointerOnViews(true);
+      }
     }, viewBusyMs);
+  }
+
+  /** The view moved a moment ago. */
+  viewMoving = false;
+
+  /**
+   * The wheel zooms under a still pointer: the shield takes the pointer meanwhile, as the page
+   * would otherwise hit-test the views passing under it on every frame. The views take it again
+   * when the pointer moves or the view holds still.
+   */
+  pointerOnViews(on: boolean): void {
+    if (!this.viewHeld) this.shieldViews(!on);
+  }
+
+  /** What a press lands on: the node view under the shield when the wheel left it up. */
+  pressTarget(event: PointerEvent): EventTarget | null {
+    const shield = this.viewShield;
+    if (
+      shield === null ||
+      event.target !== shield ||
+      this.viewHeld ||
+      typeof document.elementFromPoint !== "function"
+    )
+      return event.target;
+    this.shieldViews(false);
+    return document.elementFromPoint(event.clientX, event.clientY) ?? event.target;
   }
 
   /**
@@ -485,12 +532,85 @@ class GraphEngine {
     return (
       (s.settled || s.budget < 1) &&
       this.betweenSteps === 1 &&
-      !this.routes.linesWaiting &&
+      !this.linesWaiting &&
       !this.viewLeftRoutedArea &&
       !this.unrouted &&
       !this.viewsPending &&
-      (s.heldId !== null || this.routes.settled)
+      (s.heldId !== null || this.linesSettled)
     );
+  }
+
+  /** The lines of the frame on display are not final: searches wait, or an arrangement is on its way. */
+  private get linesWaiting(): boolean {
+    const arranger = this.arranger;
+    if (arranger === null) return this.routes.linesWaiting;
+    return arranger.asker.busy || this.arrived || arranger.asker.linesWaiting;
+  }
+
+  /** The lines on display were arranged at rest with nothing waiting. */
+  private get linesSettled(): boolean {
+    return this.arranger === null ? this.routes.settled : this.arranger.asker.settled;
+  }
+
+  /**
+   * The worker that arranges the lines of frames with animations on, started with the first such
+   * frame; none where workers cannot start, and once it failed, when the page arranges them itself.
+   */
+  private arrangerFor(): { worker: Worker; asker: ArrangeAsker } | null {
+    if (this.arranger !== null || this.arrangerFailed || this.disposed) return this.arranger;
+    if (typeof Worker === "undefined") return null;
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL("./people_graph_arrange_worker.ts", import.meta.url), { type: "module" });
+    } catch (error) {
+      this.arrangeWorkerFailed(null, error);
+      return null;
+    }
+    const asker = new ArrangeAsker((ask) => worker.postMessage(ask));
+    worker.onmessage = (event: MessageEvent<ArrangeReply>) => {
+      if (worker !== this.arranger?.worker || this.disposed) return;
+      asker.answer(event.data);
+      this.linesArrived();
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this.arrangeWorkerFailed(worker, event.message || "its script did not run");
+    };
+    worker.onmessageerror = () => this.arrangeWorkerFailed(worker, "a message could not be read");
+    this.arranger = { worker, asker };
+    return this.arranger;
+  }
+
+  /** The arrangement worker failed: the page arranges the lines itself from the next frame on. */
+  private arrangeWorkerFailed(worker: Worker | null, reason: unknown): void {
+    if (worker !== null && worker !== this.arranger?.worker) return;
+    this.arrangerFailed = true;
+    this.arranger?.worker.terminate();
+    this.arranger = null;
+    this.arrived = false;
+    logger.error(
+      `The people graph's arrangement worker failed, so the page arranges the lines: ${describeFailure(reason)}`,
+    );
+    if (this.disposed) return;
+    // The routes on the page start from nothing: the coming frames arrange every line.
+    this.keepTicking();
+    this.draw();
+  }
+
+  /**
+   * An arrangement came back: the frame on display is drawn again with it on the coming frame,
+   * unless the frame loop draws one meanwhile.
+   */
+  private linesArrived(): void {
+    this.arrived = true;
+    // While the nodes move the frame loop draws the next frame with it anyway.
+    if (this.frameId !== null && this.simulation?.isMoving === true) return;
+    if (this.arrivalId === null)
+      this.arrivalId = requestAnimationFrame(() => {
+        this.arrivalId = null;
+        if (this.arrived && !this.disposed) this.drawArranged();
+      });
+    this.keepTicking();
   }
 
   startMoving(): void {
@@ -559,6 +679,15 @@ class GraphEngine {
         (this.viewHeld || performance.now() - this.viewMovedAt < viewBusyMs)
       )
         return true;
+      // An arrangement that came is drawn; one on its way is drawn when it comes, and the same
+      // question is not asked again meanwhile.
+      if (!this.viewLeftRoutedArea && !this.unrouted) {
+        if (this.arrived) {
+          this.drawArranged();
+          return true;
+        }
+        if (this.arranger?.asker.busy) return true;
+      }
       this.betweenSteps = 1;
       this.draw();
       return true;
@@ -579,6 +708,8 @@ class GraphEngine {
     this.sharpenTimer = null;
     if (this.layerTimer !== null) clearTimeout(this.layerTimer);
     this.layerTimer = null;
+    if (this.arrivalId !== null) cancelAnimationFrame(this.arrivalId);
+    this.arrivalId = null;
   }
 
   /** Places the node views and paints the lines for the present positions and transform. */
@@ -593,22 +724,58 @@ class GraphEngine {
     // The very first frame shows the nodes with straight lines at once; the lines are routed
     // from the next frame on, which follows without waiting for the view to hold still.
     this.unrouted = this.drawnScene === null && !reducedMotion();
+    const question: ArrangeQuestion = {
+      besideThings: beside,
+      heldId: s.heldId,
+      moving: s.isMoving,
+      lineEnds,
+      budget: reducedMotion() ? null : bendBudget,
+      nameRects: this.nameRects,
+      ownerId: owner,
+      positions,
+      bounds: this.layout.contentBounds,
+    };
+    // With animations on the lines are arranged off the page's thread, and a frame draws the last
+    // arrangement carried along with the nodes until the next comes; without, every frame is final.
+    const arranger = this.unrouted || reducedMotion() ? null : this.arrangerFor();
+    arranger?.asker.ask(question);
+    this.arrived = false;
     const answer = this.unrouted
       ? straightLines(lineEnds, positions, this.nameRects)
-      : arrange({
-          besideThings: beside,
-          heldId: s.heldId,
-          moving: s.isMoving,
-          lineEnds,
-          budget: reducedMotion() ? null : bendBudget,
-          nameRects: this.nameRects,
-          ownerId: owner,
-          positions,
-          routes: this.routes,
-          bounds: this.layout.contentBounds,
-        });
+      : arranger !== null
+        ? arranger.asker.answerFor(question, s.isMoving ? movingSlack / this.transform.scale : 0)
+        : arrange({ ...question, routes: this.routes });
+    this.lastFrame = { question, pairs, plain };
     // Lines still waiting for bends get them on the frames to come.
-    if (this.routes.linesWaiting || this.unrouted) this.keepTicking();
+    if (this.linesWaiting || this.unrouted) this.keepTicking();
+    this.compose(positions, pairs, plain, answer);
+  }
+
+  /** The frame on display drawn again with the arrangement that just came. */
+  private drawArranged(): void {
+    const frame = this.lastFrame;
+    const arranger = this.arranger;
+    this.arrived = false;
+    if (frame === null || arranger === null) return;
+    if (this.linesWaiting) this.keepTicking();
+    const slack = frame.question.moving ? movingSlack / this.transform.scale : 0;
+    this.compose(
+      frame.question.positions,
+      frame.pairs,
+      frame.plain,
+      arranger.asker.answerFor(frame.question, slack),
+    );
+  }
+
+  private compose(
+    positions: ReadonlyMap<string, Offset>,
+    pairs: SceneLines["pairs"],
+    plain: SceneLines["plain"],
+    answer: MapAnswer,
+  ): void {
+    const scene = this.scene;
+    const s = this.simulation;
+    if (scene === null || s === null) return;
     const all = new Map(positions);
     for (const [id, p] of answer.besidePositions) all.set(id, p);
     this.drawnAt = all;
@@ -1202,6 +1369,8 @@ class GraphEngine {
     this.disposed = true;
     this.stop();
     this.stopLinesWorker();
+    this.arranger?.worker.terminate();
+    this.arranger = null;
     this.labels?.disposeLabelPainters();
   }
 }
@@ -1791,8 +1960,20 @@ function usePointerControls(
     let pinchStart: { distance: number; transform: ViewTransform; centre: Offset } | null = null;
     let longPress: ReturnType<typeof setTimeout> | null = null;
     let nameLeaving: ReturnType<typeof setTimeout> | null = null;
+    // The canvas's place on the page, read once while it stays: read on every event it would
+    // have the page lay out the views moved since the last frame first.
+    let box: DOMRect | null = null;
+    const moved = () => {
+      box = null;
+    };
+    const placeWatcher = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(moved);
+    placeWatcher?.observe(host);
+    window.addEventListener("resize", moved);
+    window.addEventListener("scroll", moved, true);
+    // A pointer coming in finds it afresh, wherever the page around it has put it since.
+    host.addEventListener("pointerenter", moved);
     const local = (event: PointerEvent | WheelEvent): Offset => {
-      const box = host.getBoundingClientRect();
+      box ??= host.getBoundingClientRect();
       return { x: event.clientX - box.left, y: event.clientY - box.top };
     };
     const cancelLongPress = () => {
@@ -1823,7 +2004,7 @@ function usePointerControls(
         return;
       }
       if (pointers.size > 2) return;
-      const id = nodeIdOf(event.target);
+      const id = nodeIdOf(engine.pressTarget(event));
       if (id !== null && engine.simulation?.positions.has(id)) {
         const p = engine.drawnAt.get(id) ?? engine.layoutAt(at);
         press = {
@@ -1851,8 +2032,10 @@ function usePointerControls(
     };
     const onMove = (event: PointerEvent) => {
       const at = local(event);
+      engine.pointerOnViews(true);
       if (!pointers.has(event.pointerId)) {
-        if (event.pointerType === "mouse")
+        // While the view moves under it the pointer's cursor waits for the next move at rest.
+        if (event.pointerType === "mouse" && !engine.viewMoving)
           host.style.cursor = nodeIdOf(event.target) === null && engine.lineAt(at) !== null ? "pointer" : "";
         return;
       }
@@ -1923,8 +2106,10 @@ function usePointerControls(
     };
     const onWheel = (event: WheelEvent) => {
       event.preventDefault();
+      const at = local(event);
+      engine.pointerOnViews(false);
       const dy = wheelPixels(event.deltaY, event.deltaMode, window.innerHeight);
-      engine.lookAround(zoomedAbout(engine.transform, local(event), wheelZoomFactor(dy, event.ctrlKey)));
+      engine.lookAround(zoomedAbout(engine.transform, at, wheelZoomFactor(dy, event.ctrlKey)));
     };
     host.addEventListener("pointerdown", onDown);
     host.addEventListener("pointermove", onMove);
@@ -1939,6 +2124,10 @@ function usePointerControls(
       host.removeEventListener("pointerup", onUp);
       host.removeEventListener("pointercancel", onUp);
       host.removeEventListener("wheel", onWheel);
+      placeWatcher?.disconnect();
+      host.removeEventListener("pointerenter", moved);
+      window.removeEventListener("resize", moved);
+      window.removeEventListener("scroll", moved, true);
     };
   }, [hostRef, engine, callbacksRef, setRestingOn]);
 }

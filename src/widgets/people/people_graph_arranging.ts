@@ -1,0 +1,342 @@
+import type { Offset, Rect } from "./people_geometry";
+import type { BesideThing, MapAnswer } from "./people_map_routes";
+import { type DrawnLine, type LineEnds, trimmed, zeroRect } from "./people_map_routing";
+
+/*
+ * The line arrangement run in a worker: the page posts the question of a frame (the node positions
+ * packed in one array, the rest only when it changed), the worker arranges the lines with routes
+ * of its own and posts the answer back packed the same way. A frame drawn while an arrangement is
+ * on its way draws the last answer carried along with the nodes it joins.
+ */
+
+/** What the page asks of the worker for one frame. */
+export interface ArrangeAsk {
+  readonly kind: "ask";
+  /** The ids the positions are given for, in order; sent when they changed. */
+  readonly ids: readonly string[] | null;
+  /** x and y of each id in turn; not a number where an id has no position this frame. */
+  readonly positions: Float64Array;
+  readonly lineEnds: readonly LineEnds[] | null;
+  readonly nameRects: ReadonlyMap<string, Rect> | null;
+  readonly besideThings: readonly BesideThing[] | null;
+  readonly heldId: string | null;
+  readonly moving: boolean;
+  readonly budget: number | null;
+  readonly ownerId: string | null;
+  readonly bounds: Rect;
+}
+
+/** The worker's answer to the last question it was asked. */
+export interface ArrangeReply {
+  readonly kind: "arranged";
+  /** Per line: 1 and the bend's x and y, or 0, 0, 0; the count of drawn points; their x and y. */
+  readonly lines: Float64Array;
+  readonly besideAreas: ReadonlyMap<string, readonly Rect[]>;
+  readonly besidePositions: ReadonlyMap<string, Offset>;
+  readonly linesWaiting: boolean;
+  readonly settled: boolean;
+}
+
+export function packedPositions(
+  ids: readonly string[],
+  positions: ReadonlyMap<string, Offset>,
+): Float64Array {
+  const out = new Float64Array(2 * ids.length);
+  ids.forEach((id, i) => {
+    const p = positions.get(id);
+    out[2 * i] = p === undefined ? Number.NaN : p.x;
+    out[2 * i + 1] = p === undefined ? Number.NaN : p.y;
+  });
+  return out;
+}
+
+export function unpackedPositions(ids: readonly string[], packed: Float64Array): Map<string, Offset> {
+  const out = new Map<string, Offset>();
+  ids.forEach((id, i) => {
+    const x = packed[2 * i];
+    const y = packed[2 * i + 1];
+    if (!Number.isNaN(x) && !Number.isNaN(y)) out.set(id, { x, y });
+  });
+  return out;
+}
+
+export function packedLines(lines: readonly DrawnLine[]): Float64Array {
+  let size = 0;
+  for (const line of lines) size += 4 + 2 * line.drawn.length;
+  const out = new Float64Array(size);
+  let at = 0;
+  for (const line of lines) {
+    if (line.bend !== null) {
+      out[at] = 1;
+      out[at + 1] = line.bend.x;
+      out[at + 2] = line.bend.y;
+    }
+    out[at + 3] = line.drawn.length;
+    at += 4;
+    for (const p of line.drawn) {
+      out[at] = p.x;
+      out[at + 1] = p.y;
+      at += 2;
+    }
+  }
+  return out;
+}
+
+export function unpackedLines(packed: Float64Array): DrawnLine[] {
+  const out: DrawnLine[] = [];
+  let at = 0;
+  while (at < packed.length) {
+    const bend = packed[at] === 1 ? { x: packed[at + 1], y: packed[at + 2] } : null;
+    const count = packed[at + 3];
+    at += 4;
+    const drawn: Offset[] = new Array(count);
+    for (let k = 0; k < count; k += 1, at += 2) drawn[k] = { x: packed[at], y: packed[at + 1] };
+    out.push({ bend, drawn });
+  }
+  return out;
+}
+
+function sameEnds(a: readonly LineEnds[], b: readonly LineEnds[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i][0] !== b[i][0] || a[i][1] !== b[i][1]) return false;
+  return true;
+}
+
+function sameNumbers(a: Float64Array, b: Float64Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1)
+    if (a[i] !== b[i] && !(Number.isNaN(a[i]) && Number.isNaN(b[i]))) return false;
+  return true;
+}
+
+/** Moves the point `p` as the segment from `a` to `b` moved to the one from `c` to `d`. */
+function carried(p: Offset, a: Offset, b: Offset, c: Offset, d: Offset): Offset {
+  const ux = b.x - a.x;
+  const uy = b.y - a.y;
+  const length2 = ux * ux + uy * uy;
+  if (length2 === 0) return { x: p.x + c.x - a.x, y: p.y + c.y - a.y };
+  // The turn and stretch taking a→b onto c→d, as a complex quotient.
+  const vx = d.x - c.x;
+  const vy = d.y - c.y;
+  const re = (vx * ux + vy * uy) / length2;
+  const im = (vy * ux - vx * uy) / length2;
+  const rx = p.x - a.x;
+  const ry = p.y - a.y;
+  return { x: c.x + re * rx - im * ry, y: c.y + im * rx + re * ry };
+}
+
+/** The place of each line among `lineEnds`, found by the very pair the caller keeps for it. */
+export function lineIndex(lineEnds: readonly LineEnds[]): ReadonlyMap<LineEnds, number> {
+  return new Map(lineEnds.map((ends, i) => [ends, i]));
+}
+
+/**
+ * The last answer made for the frame at `now`: each line it drew is carried along with its two
+ * ends from where they were asked to where they are; a line it did not draw is drawn straight;
+ * a thing beside a node moves with its host. A line whose ends both moved no more than `slack`
+ * is drawn as it was.
+ */
+export function carriedAnswer(
+  answer: MapAnswer,
+  askedEnds: readonly LineEnds[],
+  asked: ReadonlyMap<string, Offset>,
+  lineEnds: readonly LineEnds[],
+  now: ReadonlyMap<string, Offset>,
+  nameRects: ReadonlyMap<string, Rect>,
+  besideThings: readonly BesideThing[],
+  slack = 0,
+  askedIndex: () => ReadonlyMap<LineEnds, number> = () => lineIndex(askedEnds),
+): MapAnswer {
+  const indexOf = sameEnds(askedEnds, lineEnds) ? null : askedIndex();
+  const lines = lineEnds.map((ends, i): DrawnLine => {
+    const [a, b] = ends;
+    const index = indexOf === null ? i : indexOf.get(ends);
+    const c = now.get(a) as Offset;
+    const d = now.get(b) as Offset;
+    const was = index === undefined ? undefined : answer.lines[index];
+    const from = asked.get(a);
+    const to = asked.get(b);
+    if (was === undefined || from === undefined || to === undefined)
+      return { bend: null, drawn: trimmed(c, d, nameRects.get(a) ?? zeroRect, nameRects.get(b) ?? zeroRect) };
+    if (
+      Math.abs(from.x - c.x) <= slack &&
+      Math.abs(from.y - c.y) <= slack &&
+      Math.abs(to.x - d.x) <= slack &&
+      Math.abs(to.y - d.y) <= slack
+    )
+      return was;
+    return {
+      bend: was.bend === null ? null : carried(was.bend, from, to, c, d),
+      drawn: was.drawn.map((p) => carried(p, from, to, c, d)),
+    };
+  });
+  const besidePositions = new Map<string, Offset>();
+  for (const thing of besideThings) {
+    const p = answer.besidePositions.get(thing.id);
+    const from = asked.get(thing.hostId);
+    const to = now.get(thing.hostId);
+    if (p !== undefined && from !== undefined && to !== undefined)
+      besidePositions.set(thing.id, { x: p.x + to.x - from.x, y: p.y + to.y - from.y });
+  }
+  return { besideAreas: answer.besideAreas, lines, besidePositions };
+}
+
+/** A question on its way, as the page keeps it to carry the answer along. */
+interface Asked {
+  readonly ask: ArrangeAsk;
+  readonly positions: ReadonlyMap<string, Offset>;
+  readonly lineEnds: readonly LineEnds[];
+}
+
+/** One frame's question as the page has it. */
+export interface ArrangeQuestion {
+  readonly positions: ReadonlyMap<string, Offset>;
+  readonly lineEnds: readonly LineEnds[];
+  readonly nameRects: ReadonlyMap<string, Rect>;
+  readonly besideThings: readonly BesideThing[];
+  readonly heldId: string | null;
+  readonly moving: boolean;
+  readonly budget: number | null;
+  readonly ownerId: string | null;
+  readonly bounds: Rect;
+}
+
+/**
+ * Asks a worker for one arrangement at a time: a question asked while one is on its way waits,
+ * and a later one takes its place; a question the same as the one on its way is not asked again.
+ * Keeps the last answer and what it was asked for.
+ */
+export class ArrangeAsker {
+  private ids: string[] = [];
+  private indexOf = new Map<string, number>();
+  private sentEnds: readonly LineEnds[] | null = null;
+  private sentNames: ReadonlyMap<string, Rect> | null = null;
+  private sentBeside: readonly BesideThing[] | null = null;
+  private inFlight: Asked | null = null;
+  private waiting: ArrangeQuestion | null = null;
+  private answered: { answer: MapAnswer; asked: Asked; index: ReadonlyMap<LineEnds, number> | null } | null =
+    null;
+  /** What the last answer said of the lines: searches still wait; it was made at rest with none waiting. */
+  linesWaiting = false;
+  settled = false;
+
+  constructor(private readonly send: (ask: ArrangeAsk) => void) {}
+
+  /** An arrangement is on its way or waits to be asked. */
+  get busy(): boolean {
+    return this.inFlight !== null || this.waiting !== null;
+  }
+
+  ask(question: ArrangeQuestion): void {
+    if (this.inFlight !== null) {
+      this.waiting = this.isInFlight(question) ? null : question;
+      return;
+    }
+    this.post(question);
+  }
+
+  /** The worker answered the question on its way. */
+  answer(reply: ArrangeReply): void {
+    const asked = this.inFlight;
+    if (asked === null) return;
+    this.inFlight = null;
+    this.answered = {
+      asked,
+      index: null,
+      answer: {
+        lines: unpackedLines(reply.lines),
+        besideAreas: reply.besideAreas,
+        besidePositions: reply.besidePositions,
+      },
+    };
+    this.linesWaiting = reply.linesWaiting;
+    this.settled = reply.settled;
+    const next = this.waiting;
+    this.waiting = null;
+    if (next !== null) this.post(next);
+  }
+
+  /**
+   * The last answer carried to the present positions, lines whose ends moved no more than
+   * `slack` drawn as they were; every line straight before the first.
+   */
+  answerFor(question: ArrangeQuestion, slack = 0): MapAnswer {
+    const { lineEnds, positions, nameRects, besideThings } = question;
+    const answered = this.answered;
+    if (answered === null)
+      return carriedAnswer(noAnswer, [], new Map(), lineEnds, positions, nameRects, besideThings);
+    const { asked, answer } = answered;
+    const index = () => {
+      answered.index ??= lineIndex(asked.lineEnds);
+      return answered.index;
+    };
+    return carriedAnswer(
+      answer,
+      asked.lineEnds,
+      asked.positions,
+      lineEnds,
+      positions,
+      nameRects,
+      besideThings,
+      slack,
+      index,
+    );
+  }
+
+  private isInFlight(question: ArrangeQuestion): boolean {
+    const asked = this.inFlight;
+    if (asked === null) return false;
+    const ask = asked.ask;
+    return (
+      ask.heldId === question.heldId &&
+      ask.moving === question.moving &&
+      ask.budget === question.budget &&
+      ask.ownerId === question.ownerId &&
+      this.sentNames === question.nameRects &&
+      this.sentBeside === question.besideThings &&
+      sameEnds(asked.lineEnds, question.lineEnds) &&
+      this.hasTable(question.positions) &&
+      sameNumbers(ask.positions, packedPositions(this.ids, question.positions))
+    );
+  }
+
+  /** Every id with a position has its place in the table. */
+  private hasTable(positions: ReadonlyMap<string, Offset>): boolean {
+    for (const id of positions.keys()) if (!this.indexOf.has(id)) return false;
+    return true;
+  }
+
+  private post(question: ArrangeQuestion): void {
+    let ids: string[] | null = null;
+    if (!this.hasTable(question.positions)) {
+      ids = [...question.positions.keys()];
+      this.ids = ids;
+      this.indexOf = new Map(ids.map((id, i) => [id, i]));
+    }
+    const lineEnds =
+      this.sentEnds !== null && sameEnds(this.sentEnds, question.lineEnds) ? null : question.lineEnds;
+    if (lineEnds !== null) this.sentEnds = lineEnds;
+    const nameRects = this.sentNames === question.nameRects ? null : question.nameRects;
+    this.sentNames = question.nameRects;
+    const besideThings = this.sentBeside === question.besideThings ? null : question.besideThings;
+    this.sentBeside = question.besideThings;
+    const ask: ArrangeAsk = {
+      kind: "ask",
+      ids,
+      positions: packedPositions(this.ids, question.positions),
+      lineEnds,
+      nameRects,
+      besideThings,
+      heldId: question.heldId,
+      moving: question.moving,
+      budget: question.budget,
+      ownerId: question.ownerId,
+      bounds: question.bounds,
+    };
+    this.inFlight = { ask, positions: new Map(question.positions), lineEnds: question.lineEnds };
+    this.send(ask);
+  }
+}
+
+const noAnswer: MapAnswer = { lines: [], besideAreas: new Map(), besidePositions: new Map() };
