@@ -582,6 +582,11 @@ export class MediaObjectAddresses {
     return this.held.get(MediaObjectAddresses.keyOf(picture))?.url ?? null;
   }
 
+  /** Whether the picture's address is made, being made or kept, so a hold starts no load. */
+  has(picture: CachedPicture): boolean {
+    return this.held.has(MediaObjectAddresses.keyOf(picture));
+  }
+
   hold(picture: CachedPicture): HeldPicture {
     const key = MediaObjectAddresses.keyOf(picture);
     let entry = this.held.get(key);

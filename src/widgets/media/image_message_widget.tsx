@@ -19,7 +19,12 @@ import {
 } from "react";
 import { type ReactZoomPanPinchRef, TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
 import { createLowLevelHttpClient } from "../../services/http_transport";
-import { type CachedPicture, MediaLoadError, mediaObjectAddresses } from "../../services/media_cache";
+import {
+  type CachedPicture,
+  type HeldPicture,
+  MediaLoadError,
+  mediaObjectAddresses,
+} from "../../services/media_cache";
 import { mediaDownloadService } from "../../services/media_download_service";
 import { clock } from "../../toolkit/clock";
 import { type Navigator, Route } from "../../toolkit/navigator";
@@ -84,14 +89,24 @@ function usePicture(address: string, cacheKey: string | null, decodeWidth: numbe
     show(keptPicture(picture));
     if (picture !== null) {
       // One object address per picture and decode width, shared by the views that show it.
-      const hold = mediaObjectAddresses().hold(picture);
-      hold.ready.then(
-        (url) => show({ url }),
-        () => show({ failed: true }),
-      );
+      const addresses = mediaObjectAddresses();
+      let hold: HeldPicture | null = null;
+      const take = () => {
+        hold = addresses.hold(picture);
+        hold.ready.then(
+          (url) => show({ url }),
+          () => show({ failed: true }),
+        );
+      };
+      // A picture no view has asked for yet starts loading in a task of its own: the reads and
+      // requests it begins are kept out of the frame whose commit mounted the view.
+      let cancel: (() => void) | null = null;
+      if (addresses.has(picture)) take();
+      else cancel = afterThisTask(take);
       return () => {
         alive = false;
-        hold.release();
+        cancel?.();
+        hold?.release();
       };
     }
     let url: string | null = null;
@@ -111,6 +126,29 @@ function usePicture(address: string, cacheKey: string | null, decodeWidth: numbe
     };
   }, [address, picture]);
   return shown.address === address ? shown.loaded : keptPicture(picture);
+}
+
+const laterTasks: Array<() => void> = [];
+let laterChannel: MessageChannel | null = null;
+
+/**
+ * Runs `task` in a task of its own after the current one (and, from an animation frame, after that
+ * frame is drawn); the tasks asked for meanwhile run together. Gives the way to cancel it.
+ */
+function afterThisTask(task: () => void): () => void {
+  if (laterChannel === null) {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      for (const next of laterTasks.splice(0)) next();
+    };
+    laterChannel = channel;
+  }
+  if (laterTasks.length === 0) laterChannel.port2.postMessage(null);
+  laterTasks.push(task);
+  return () => {
+    const at = laterTasks.indexOf(task);
+    if (at >= 0) laterTasks.splice(at, 1);
+  };
 }
 
 function keptPicture(picture: CachedPicture | null): Loaded {
