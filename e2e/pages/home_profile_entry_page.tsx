@@ -4,7 +4,7 @@ import { createRoot } from "react-dom/client";
 import { User } from "../../src/models/user_model";
 import { GettingStartedMemory } from "../../src/services/getting_started_memory";
 import { AppLocalizations } from "../../src/utils/app_localizations";
-import { AppTheme } from "../../src/utils/app_theme";
+import { AppMaterialTheme } from "../../src/utils/app_material_theme";
 import { HomeProfileEntry } from "../../src/widgets/home/home_profile_entry";
 import { TextScaleLayer } from "../../src/widgets/text_scale_layer";
 
@@ -42,7 +42,7 @@ function EntryPage() {
 async function start(): Promise<void> {
   await AppLocalizations.initialize();
   createRoot(document.getElementById("root")!).render(
-    <ThemeProvider theme={AppTheme.lightTheme}>
+    <ThemeProvider theme={AppMaterialTheme.lightTheme}>
       <TextScaleLayer>
         <EntryPage />
       </TextScaleLayer>

@@ -3,6 +3,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { AppLocalizations } from "../../src/utils/app_localizations";
+import { AppMaterialTheme } from "../../src/utils/app_material_theme";
 import { AppTheme } from "../../src/utils/app_theme";
 import { keepHanRunsFromLeavingOneCharacterAlone } from "../../src/utils/whole_han_words";
 import { BalancedText } from "../../src/widgets/balanced_text";
@@ -124,7 +125,7 @@ function TextWidgetsPage() {
 async function start(): Promise<void> {
   await AppLocalizations.initialize();
   createRoot(document.getElementById("root")!).render(
-    <ThemeProvider theme={AppTheme.lightTheme}>
+    <ThemeProvider theme={AppMaterialTheme.lightTheme}>
       <TextScaleLayer>
         <TextWidgetsPage />
       </TextScaleLayer>

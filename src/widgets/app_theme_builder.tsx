@@ -5,6 +5,7 @@ import { ThemeProvider as MuiThemeProvider } from "@mui/system";
 import { type CSSProperties, createContext, type ReactNode, useContext, useLayoutEffect } from "react";
 import { useListenable } from "../toolkit/use_listenable";
 import { useWindowMetrics } from "../toolkit/window_metrics";
+import { AppMaterialTheme } from "../utils/app_material_theme";
 import { AppTheme } from "../utils/app_theme";
 import { ThemeProvider } from "../utils/theme_provider";
 import { isShortWindow } from "./window_fit";
@@ -34,9 +35,9 @@ function themeFor(dark: boolean, short: boolean): { theme: Theme; style: CSSProp
   const key = `${dark}|${short}|${AppTheme.fontFamily}`;
   let entry = themes.get(key);
   if (!entry) {
-    const chosen = dark ? AppTheme.darkTheme : AppTheme.lightTheme;
+    const chosen = dark ? AppMaterialTheme.darkTheme : AppMaterialTheme.lightTheme;
     entry = {
-      theme: short ? AppTheme.withShortWindowButtons(chosen) : chosen,
+      theme: short ? AppMaterialTheme.withShortWindowButtons(chosen) : chosen,
       style: {
         display: "contents",
         colorScheme: dark ? "dark" : "light",
