@@ -4,6 +4,7 @@ import { createRoot } from "react-dom/client";
 import { AppLocalizations } from "../../src/utils/app_localizations";
 import { AppMaterialTheme } from "../../src/utils/app_material_theme";
 import { AnimatedCreditText, CreditTextStyle } from "../../src/widgets/animated_credit_text";
+import { ZoomedMaterialTheme } from "../../src/widgets/app_material_layer";
 import { FancyCreditButton } from "../../src/widgets/fancy_credit_button";
 import { TextScaleLayer } from "../../src/widgets/text_scale_layer";
 
@@ -45,7 +46,9 @@ async function start(): Promise<void> {
   createRoot(document.getElementById("root")!).render(
     <ThemeProvider theme={AppMaterialTheme.lightTheme}>
       <TextScaleLayer>
-        <CreditWidgetsPage />
+        <ZoomedMaterialTheme>
+          <CreditWidgetsPage />
+        </ZoomedMaterialTheme>
       </TextScaleLayer>
     </ThemeProvider>,
   );

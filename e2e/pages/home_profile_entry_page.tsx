@@ -5,6 +5,7 @@ import { User } from "../../src/models/user_model";
 import { GettingStartedMemory } from "../../src/services/getting_started_memory";
 import { AppLocalizations } from "../../src/utils/app_localizations";
 import { AppMaterialTheme } from "../../src/utils/app_material_theme";
+import { ZoomedMaterialTheme } from "../../src/widgets/app_material_layer";
 import { HomeProfileEntry } from "../../src/widgets/home/home_profile_entry";
 import { TextScaleLayer } from "../../src/widgets/text_scale_layer";
 
@@ -44,7 +45,9 @@ async function start(): Promise<void> {
   createRoot(document.getElementById("root")!).render(
     <ThemeProvider theme={AppMaterialTheme.lightTheme}>
       <TextScaleLayer>
-        <EntryPage />
+        <ZoomedMaterialTheme>
+          <EntryPage />
+        </ZoomedMaterialTheme>
       </TextScaleLayer>
     </ThemeProvider>,
   );

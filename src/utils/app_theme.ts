@@ -414,6 +414,13 @@ export class AppTheme {
       "--kelvora-app-bar-background": argbToCss(p.appBarBackground),
       "--kelvora-app-bar-foreground": argbToCss(p.appBarForeground),
       "--kelvora-destructive": argbToCss(p.destructiveText),
+      "--kelvora-focus-ring": argbToCss(p.inputFocusBorder),
+      "--kelvora-elevated-button-background": argbToCss(p.elevatedButtonBackground),
+      "--kelvora-elevated-button-text": argbToCss(p.elevatedButtonText),
+      "--kelvora-outlined-button-text": argbToCss(p.outlinedButtonText),
+      // The shade under the pointer and the colour of icon buttons, as the MUI themes give them.
+      "--kelvora-hover-shade": isDark ? "rgba(255, 255, 255, 0.08)" : "rgba(0, 0, 0, 0.04)",
+      "--kelvora-icon-button": isDark ? "#fff" : "rgba(0, 0, 0, 0.54)",
     };
   }
 
