@@ -181,7 +181,10 @@ export function TextScaleLayer({ children }: { children?: ReactNode }) {
         }}
       >
         <TransientNotice pulse={state.changeCounter} padding={{ start: 16, end: 4 }}>
-          <TextScaleBadgeContent factor={state.factor} onReset={() => state.setFactor(1)} />
+          {/* Drawn from the first change on: until then the badge stays unseen and its text unformatted. */}
+          {state.changeCounter > 0 ? (
+            <TextScaleBadgeContent factor={state.factor} onReset={() => state.setFactor(1)} />
+          ) : null}
         </TransientNotice>
       </div>
     </div>
