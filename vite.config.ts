@@ -73,8 +73,42 @@ function webReleaseRecord(): Plugin {
   };
 }
 
+/**
+ * Names the start-up chunk (the code the entry imports once the first reads have left) and the
+ * chunks it imports in index.html as module preloads, so the browser fetches and compiles them
+ * while the entry runs, in place of asking for them only once the entry asks.
+ */
+function startupChunkPreload(): Plugin {
+  let base = "/";
+  return {
+    name: "kelvora-startup-chunk-preload",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((output) => output.type === "chunk");
+        const start = chunks.find((chunk) => chunk.facadeModuleId?.endsWith("/src/app_start.tsx"));
+        if (!start) return [];
+        const files = [start.fileName, ...start.imports].filter(
+          (file) => !chunks.some((chunk) => chunk.isEntry && chunk.fileName === file),
+        );
+        return files.map((file) => ({
+          tag: "link",
+          attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${file}` },
+          injectTo: "head" as const,
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), framingHeadersFile(), webReleaseRecord()],
+  plugins: [react(), framingHeadersFile(), webReleaseRecord(), startupChunkPreload()],
   server: { headers: framingPolicy },
   preview: { headers: framingPolicy },
   define: {

@@ -1,6 +1,4 @@
-import CssBaseline from "@mui/material/CssBaseline";
-import GlobalStyles from "@mui/material/GlobalStyles";
-import { type CSSProperties, useContext, useEffect, useState } from "react";
+import { type CSSProperties, type ReactNode, useContext, useEffect, useState } from "react";
 import {
   AuthStateContext,
   type LiveCallState,
@@ -18,7 +16,7 @@ import { logger } from "./services/logging_service";
 import { CurrentRouteTracker } from "./toolkit/current_route_tracker";
 import { DeferredComponent, DeferredView } from "./toolkit/deferred_component";
 import { addPostFrameCallback } from "./toolkit/frame_scheduler";
-import { Navigator, type NavigatorObserver } from "./toolkit/navigator";
+import { Navigator, type NavigatorObserver, type Route } from "./toolkit/navigator";
 import {
   BrowserHistorySync,
   browserHistoryEnvironment,
@@ -39,9 +37,10 @@ import {
   LiveCallWindow,
 } from "./widgets/app_frame_layers";
 import { AppSnackBarHost } from "./widgets/app_snack_bar_host";
-import { AppThemeBuilder, themeColorTransition } from "./widgets/app_theme_builder";
+import { AppThemeBuilder } from "./widgets/app_theme_builder";
 import { chatHistoryLocatingOverlayLayer } from "./widgets/chat_history_locating_overlay_controller";
 import { LaunchCurtain } from "./widgets/launch_curtain";
+import { MaterialScope, preloadMaterialLayer } from "./widgets/material_scope";
 import {
   type AudioMessageSlotProps,
   type ImageMessageSlotProps,
@@ -99,6 +98,10 @@ class MyAppState {
       const navigator = navigatorKey.currentState;
       if (!live || navigator === null) return;
       void this.deepLinkService.start(navigator);
+      // The MUI layer, which the first page does without, arrives once the browser is idle.
+      void whenIdle()
+        .then(preloadMaterialLayer)
+        .catch(() => {});
       // The self-update and its offer load once the sign-in state is known and the browser is
       // idle, so they never delay the first page or its first answer to a tap.
       void whenSignInSettled(this.authState)
@@ -211,6 +214,14 @@ const loadLiveCallWindowCard = () => import("./screens/call/live_call_window_car
 
 const frameStyle: CSSProperties = { position: "fixed", inset: 0 };
 
+/**
+ * Every route but the welcome page draws inside the app's MUI theme; the welcome page is drawn
+ * with plain elements, so the first page stands before MUI has loaded.
+ */
+function wrapRoute(route: Route, layer: ReactNode): ReactNode {
+  return AppRoutes.drawsWithoutMaterial(route.name) ? layer : <MaterialScope>{layer}</MaterialScope>;
+}
+
 /** What a page shows in place of content that failed to render. */
 function PageErrorFallback() {
   return (
@@ -263,8 +274,6 @@ export function MyApp(props: MyAppProps = {}) {
   return (
     <SideCameraSpace>
       <AppThemeBuilder>
-        <CssBaseline />
-        <GlobalStyles styles={{ body: { transition: themeColorTransition } }} />
         <TextScaleLayer>
           <div style={frameStyle}>
             <FeedbackScreenCapture>
@@ -273,6 +282,7 @@ export function MyApp(props: MyAppProps = {}) {
                 navigatorKey={navigatorKey}
                 history={state.history}
                 errorFallback={pageErrorFallback}
+                wrapRoute={wrapRoute}
               />
               <LiveCallWindow loadCard={loadLiveCallWindowCard} />
               <AccountDeletionOverlay />

@@ -2,8 +2,9 @@ import { ThemeProvider } from "@mui/material/styles";
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import { AppLocalizations } from "../../src/utils/app_localizations";
-import { AppTheme } from "../../src/utils/app_theme";
+import { AppMaterialTheme } from "../../src/utils/app_material_theme";
 import { AnimatedCreditText, CreditTextStyle } from "../../src/widgets/animated_credit_text";
+import { ZoomedMaterialTheme } from "../../src/widgets/app_material_layer";
 import { FancyCreditButton } from "../../src/widgets/fancy_credit_button";
 import { TextScaleLayer } from "../../src/widgets/text_scale_layer";
 
@@ -43,9 +44,11 @@ function CreditWidgetsPage() {
 async function start(): Promise<void> {
   await AppLocalizations.initialize();
   createRoot(document.getElementById("root")!).render(
-    <ThemeProvider theme={AppTheme.lightTheme}>
+    <ThemeProvider theme={AppMaterialTheme.lightTheme}>
       <TextScaleLayer>
-        <CreditWidgetsPage />
+        <ZoomedMaterialTheme>
+          <CreditWidgetsPage />
+        </ZoomedMaterialTheme>
       </TextScaleLayer>
     </ThemeProvider>,
   );

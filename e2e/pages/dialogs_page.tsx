@@ -7,19 +7,17 @@ import { Clone } from "../../src/models/clone_model";
 import { FetchHttpClient } from "../../src/services/http_transport";
 import { Navigator, Route } from "../../src/toolkit/navigator";
 import { BrowserHistorySync } from "../../src/toolkit/navigator_history";
-import { NavigatorView, navigatorKey } from "../../src/toolkit/navigator_view";
 import { setWindowMetricsForTesting } from "../../src/toolkit/window_metrics";
 import { AppLocalizations } from "../../src/utils/app_localizations";
 import { showAppErrorSnackBar } from "../../src/utils/colored_snackbar";
 import { useScreenContext } from "../../src/utils/screen_context";
-import { AppSnackBarHost } from "../../src/widgets/app_snack_bar_host";
-import { AppThemeBuilder } from "../../src/widgets/app_theme_builder";
 import { CloneSelector } from "../../src/widgets/clone_selector";
 import { confirmStepThatLosesSomething } from "../../src/widgets/confirm_question";
 import { DialogUtils } from "../../src/widgets/dialog_utils";
 import { MediaEditorLayout } from "../../src/widgets/media_editor_layout";
 import { stackedOrSideBySideDialog } from "../../src/widgets/side_by_side_dialog";
 import { SideBySideSections } from "../../src/widgets/side_by_side_sections";
+import { ThemedNavigatorFrame } from "./test_page_frame";
 
 /** A page for the browser tests only: the dialog helpers and the snack bar on a navigator of their own. */
 
@@ -215,14 +213,7 @@ const pages: Record<string, () => ReactNode> = {
 };
 
 function DialogsPage({ navigator }: { navigator: Navigator }) {
-  return (
-    <AppThemeBuilder>
-      <div style={{ position: "fixed", inset: 0 }}>
-        <NavigatorView navigator={navigator} navigatorKey={navigatorKey} history={history} />
-      </div>
-      <AppSnackBarHost />
-    </AppThemeBuilder>
-  );
+  return <ThemedNavigatorFrame navigator={navigator} history={history} />;
 }
 
 AppLocalizations.install("en", english, english);

@@ -8,6 +8,7 @@ import { NavigatorView, navigatorKey } from "../../src/toolkit/navigator_view";
 import { setWindowMetricsForTesting } from "../../src/toolkit/window_metrics";
 import { AppLocalizations } from "../../src/utils/app_localizations";
 import { useScreenContext } from "../../src/utils/screen_context";
+import { MaterialLayer } from "../../src/widgets/app_material_layer";
 import { AppThemeBuilder } from "../../src/widgets/app_theme_builder";
 import { DraftedTextRejected, promptForDraftedText } from "../../src/widgets/drafted_text_dialog";
 
@@ -91,8 +92,10 @@ const history = new BrowserHistorySync(navigator, {
 });
 createRoot(document.getElementById("root")!).render(
   <AppThemeBuilder>
-    <div style={{ position: "fixed", inset: 0 }}>
-      <NavigatorView navigator={navigator} navigatorKey={navigatorKey} history={history} />
-    </div>
+    <MaterialLayer>
+      <div style={{ position: "fixed", inset: 0 }}>
+        <NavigatorView navigator={navigator} navigatorKey={navigatorKey} history={history} />
+      </div>
+    </MaterialLayer>
   </AppThemeBuilder>,
 );

@@ -6,6 +6,7 @@ import { Navigator, Route } from "../../src/toolkit/navigator";
 import { BrowserHistorySync } from "../../src/toolkit/navigator_history";
 import { NavigatorView, navigatorKey } from "../../src/toolkit/navigator_view";
 import { AppLocalizations } from "../../src/utils/app_localizations";
+import { MaterialLayer } from "../../src/widgets/app_material_layer";
 import { AppThemeBuilder } from "../../src/widgets/app_theme_builder";
 import { HistorySearchField } from "../../src/widgets/search_history_menu";
 
@@ -54,8 +55,10 @@ const history = new BrowserHistorySync(navigator, {
 });
 createRoot(document.getElementById("root")!).render(
   <AppThemeBuilder>
-    <div style={{ position: "fixed", inset: 0 }}>
-      <NavigatorView navigator={navigator} navigatorKey={navigatorKey} history={history} />
-    </div>
+    <MaterialLayer>
+      <div style={{ position: "fixed", inset: 0 }}>
+        <NavigatorView navigator={navigator} navigatorKey={navigatorKey} history={history} />
+      </div>
+    </MaterialLayer>
   </AppThemeBuilder>,
 );

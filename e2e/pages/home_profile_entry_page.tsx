@@ -4,7 +4,8 @@ import { createRoot } from "react-dom/client";
 import { User } from "../../src/models/user_model";
 import { GettingStartedMemory } from "../../src/services/getting_started_memory";
 import { AppLocalizations } from "../../src/utils/app_localizations";
-import { AppTheme } from "../../src/utils/app_theme";
+import { AppMaterialTheme } from "../../src/utils/app_material_theme";
+import { ZoomedMaterialTheme } from "../../src/widgets/app_material_layer";
 import { HomeProfileEntry } from "../../src/widgets/home/home_profile_entry";
 import { TextScaleLayer } from "../../src/widgets/text_scale_layer";
 
@@ -42,9 +43,11 @@ function EntryPage() {
 async function start(): Promise<void> {
   await AppLocalizations.initialize();
   createRoot(document.getElementById("root")!).render(
-    <ThemeProvider theme={AppTheme.lightTheme}>
+    <ThemeProvider theme={AppMaterialTheme.lightTheme}>
       <TextScaleLayer>
-        <EntryPage />
+        <ZoomedMaterialTheme>
+          <EntryPage />
+        </ZoomedMaterialTheme>
       </TextScaleLayer>
     </ThemeProvider>,
   );

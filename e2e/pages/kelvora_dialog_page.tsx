@@ -7,13 +7,11 @@ import { ApiService } from "../../src/services/api_service";
 import { SecureStorageAdapter } from "../../src/services/secure_storage_adapter";
 import { Navigator, Route } from "../../src/toolkit/navigator";
 import { BrowserHistorySync } from "../../src/toolkit/navigator_history";
-import { NavigatorView, navigatorKey } from "../../src/toolkit/navigator_view";
 import { getWindowMetrics, setWindowMetricsForTesting } from "../../src/toolkit/window_metrics";
 import { AppLocalizations } from "../../src/utils/app_localizations";
 import { useScreenContext } from "../../src/utils/screen_context";
-import { AppSnackBarHost } from "../../src/widgets/app_snack_bar_host";
-import { AppThemeBuilder } from "../../src/widgets/app_theme_builder";
 import { KelvoraDialog } from "../../src/widgets/kelvora_dialog";
+import { ThemedNavigatorFrame } from "./test_page_frame";
 
 /**
  * A page for the browser tests only: a caller of the upload dialog for one of the signed-in
@@ -81,10 +79,5 @@ const history = new BrowserHistorySync(navigator, {
   basePath: location.pathname,
 });
 createRoot(document.getElementById("root")!).render(
-  <AppThemeBuilder>
-    <div style={{ position: "fixed", inset: 0 }}>
-      <NavigatorView navigator={navigator} navigatorKey={navigatorKey} history={history} />
-    </div>
-    <AppSnackBarHost />
-  </AppThemeBuilder>,
+  <ThemedNavigatorFrame navigator={navigator} history={history} />,
 );

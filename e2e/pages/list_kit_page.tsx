@@ -6,6 +6,7 @@ import { Navigator, Route } from "../../src/toolkit/navigator";
 import { NavigatorView, navigatorKey } from "../../src/toolkit/navigator_view";
 import { AppLocalizations } from "../../src/utils/app_localizations";
 import { useScreenContext } from "../../src/utils/screen_context";
+import { MaterialLayer } from "../../src/widgets/app_material_layer";
 import { AppThemeBuilder } from "../../src/widgets/app_theme_builder";
 import { EdgeToEdgeWrap } from "../../src/widgets/edge_to_edge_wrap";
 import { FilterChoiceChip } from "../../src/widgets/filter_choice_chip";
@@ -213,9 +214,11 @@ const navigator = new Navigator({
 createRoot(document.getElementById("root")!).render(
   <AppThemeBuilder>
     <TextScaleLayer>
-      <div style={{ position: "fixed", inset: 0 }}>
-        <NavigatorView navigator={navigator} navigatorKey={navigatorKey} />
-      </div>
+      <MaterialLayer>
+        <div style={{ position: "fixed", inset: 0 }}>
+          <NavigatorView navigator={navigator} navigatorKey={navigatorKey} />
+        </div>
+      </MaterialLayer>
     </TextScaleLayer>
   </AppThemeBuilder>,
 );

@@ -8,16 +8,14 @@ import { PreferredAudioDevices } from "../../src/services/preferred_audio_device
 import { UploadService } from "../../src/services/upload_service";
 import { Navigator, Route } from "../../src/toolkit/navigator";
 import { BrowserHistorySync } from "../../src/toolkit/navigator_history";
-import { NavigatorView, navigatorKey } from "../../src/toolkit/navigator_view";
 import { AppLocalizations } from "../../src/utils/app_localizations";
 import { useScreenContext } from "../../src/utils/screen_context";
 import { TextEditingController } from "../../src/utils/text_editing_controller";
-import { AppSnackBarHost } from "../../src/widgets/app_snack_bar_host";
-import { AppThemeBuilder } from "../../src/widgets/app_theme_builder";
 import { formatMediaClock } from "../../src/widgets/media/chat_media_playback_registry";
 import { HoldToTalk } from "../../src/widgets/media/hold_to_talk";
 import { MediaPicking, MediaPickingFailure, MediaPickingKinds } from "../../src/widgets/media/media_picking";
 import { useTextEditingBinding } from "../../src/widgets/text_editing_binding";
+import { ThemedNavigatorFrame } from "./test_page_frame";
 
 /**
  * A page for the browser tests only, since the composers' media toolbar is not in the app yet:
@@ -200,14 +198,7 @@ const history = new BrowserHistorySync(pageNavigator, {
 });
 
 function Root() {
-  return (
-    <AppThemeBuilder>
-      <div style={{ position: "fixed", inset: 0, overflow: "auto" }}>
-        <NavigatorView navigator={pageNavigator} navigatorKey={navigatorKey} history={history} />
-      </div>
-      <AppSnackBarHost />
-    </AppThemeBuilder>
-  );
+  return <ThemedNavigatorFrame navigator={pageNavigator} history={history} scrolls />;
 }
 
 void PreferredAudioDevices.load().then(() => {

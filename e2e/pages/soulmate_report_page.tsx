@@ -12,6 +12,7 @@ import { useListenable } from "../../src/toolkit/use_listenable";
 import { AppLocalizations } from "../../src/utils/app_localizations";
 import { PricingConstants } from "../../src/utils/pricing";
 import { type ScreenContext, useScreenContext } from "../../src/utils/screen_context";
+import { MaterialLayer } from "../../src/widgets/app_material_layer";
 import { AppThemeBuilder } from "../../src/widgets/app_theme_builder";
 import { ButtonCostOverlay } from "../../src/widgets/button_cost_overlay";
 import { CreditPricingBuilder } from "../../src/widgets/credit_pricing_builder";
@@ -168,8 +169,10 @@ const history = new BrowserHistorySync(navigator, {
 });
 createRoot(document.getElementById("root")!).render(
   <AppThemeBuilder>
-    <div style={{ position: "fixed", inset: 0, overflow: "auto" }}>
-      <NavigatorView navigator={navigator} navigatorKey={navigatorKey} history={history} />
-    </div>
+    <MaterialLayer>
+      <div style={{ position: "fixed", inset: 0, overflow: "auto" }}>
+        <NavigatorView navigator={navigator} navigatorKey={navigatorKey} history={history} />
+      </div>
+    </MaterialLayer>
   </AppThemeBuilder>,
 );

@@ -4,8 +4,31 @@ import { PreferredAudioDevices } from "../../src/services/preferred_audio_device
 import { Navigator, Route } from "../../src/toolkit/navigator";
 import { BrowserHistorySync } from "../../src/toolkit/navigator_history";
 import { NavigatorView, navigatorKey } from "../../src/toolkit/navigator_view";
+import { MaterialLayer } from "../../src/widgets/app_material_layer";
 import { AppSnackBarHost } from "../../src/widgets/app_snack_bar_host";
 import { AppThemeBuilder } from "../../src/widgets/app_theme_builder";
+
+/** A navigator's pages under the app theme with the app's snack bars, as the app frames them. */
+export function ThemedNavigatorFrame({
+  navigator,
+  history,
+  scrolls = false,
+}: {
+  navigator: Navigator;
+  history: BrowserHistorySync;
+  scrolls?: boolean;
+}) {
+  return (
+    <AppThemeBuilder>
+      <MaterialLayer>
+        <div style={{ position: "fixed", inset: 0, ...(scrolls ? { overflow: "auto" } : {}) }}>
+          <NavigatorView navigator={navigator} navigatorKey={navigatorKey} history={history} />
+        </div>
+        <AppSnackBarHost />
+      </MaterialLayer>
+    </AppThemeBuilder>
+  );
+}
 
 /**
  * Draws a test page as the first route of a navigator of its own, under the app theme with the
@@ -20,12 +43,7 @@ export function mountOnANavigator(page: () => ReactNode): Navigator {
   });
   void PreferredAudioDevices.load().then(() => {
     createRoot(document.getElementById("root")!).render(
-      <AppThemeBuilder>
-        <div style={{ position: "fixed", inset: 0, overflow: "auto" }}>
-          <NavigatorView navigator={navigator} navigatorKey={navigatorKey} history={history} />
-        </div>
-        <AppSnackBarHost />
-      </AppThemeBuilder>,
+      <ThemedNavigatorFrame navigator={navigator} history={history} scrolls />,
     );
   });
   return navigator;

@@ -3,8 +3,10 @@ import { ThemeProvider } from "@mui/material/styles";
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { AppLocalizations } from "../../src/utils/app_localizations";
+import { AppMaterialTheme } from "../../src/utils/app_material_theme";
 import { AppTheme } from "../../src/utils/app_theme";
 import { keepHanRunsFromLeavingOneCharacterAlone } from "../../src/utils/whole_han_words";
+import { ZoomedMaterialTheme } from "../../src/widgets/app_material_layer";
 import { BalancedText } from "../../src/widgets/balanced_text";
 import { ButtonOrLoadingBar } from "../../src/widgets/button_or_loading_bar";
 import { FunnyLoadingIndicator } from "../../src/widgets/funny_loading_indicator";
@@ -124,9 +126,11 @@ function TextWidgetsPage() {
 async function start(): Promise<void> {
   await AppLocalizations.initialize();
   createRoot(document.getElementById("root")!).render(
-    <ThemeProvider theme={AppTheme.lightTheme}>
+    <ThemeProvider theme={AppMaterialTheme.lightTheme}>
       <TextScaleLayer>
-        <TextWidgetsPage />
+        <ZoomedMaterialTheme>
+          <TextWidgetsPage />
+        </ZoomedMaterialTheme>
       </TextScaleLayer>
     </ThemeProvider>,
   );

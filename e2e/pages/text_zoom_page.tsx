@@ -6,6 +6,7 @@ import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import { AppLocalizations } from "../../src/utils/app_localizations";
+import { ZoomedMaterialTheme } from "../../src/widgets/app_material_layer";
 import { TextScaleLayer } from "../../src/widgets/text_scale_layer";
 import { OneFingerTapDetector, OwnPinchZoomArea } from "../../src/widgets/zoom_gesture_views";
 
@@ -42,7 +43,9 @@ async function start(): Promise<void> {
   createRoot(document.getElementById("root")!).render(
     <ThemeProvider theme={createTheme()}>
       <TextScaleLayer>
-        <TextZoomPage />
+        <ZoomedMaterialTheme>
+          <TextZoomPage />
+        </ZoomedMaterialTheme>
       </TextScaleLayer>
     </ThemeProvider>,
   );

@@ -1,4 +1,3 @@
-import CircularProgress from "@mui/material/CircularProgress";
 import {
   type ComponentType,
   lazy,
@@ -23,6 +22,7 @@ import { basePathOf, queryArgumentsOf } from "../toolkit/route_names";
 import { useListenable } from "../toolkit/use_listenable";
 import { PlatformUtils } from "../utils/platform_utils";
 import { AppThemeBuilder, themeColorTransition } from "../widgets/app_theme_builder";
+import { PlainSpinner } from "../widgets/plain_spinner";
 
 export type PageBuilder = (args: unknown) => ReactNode;
 export type GuardResolver = (context: RouteContext, status: AuthStatus) => ReactNode;
@@ -221,7 +221,7 @@ function SpinnerPage() {
         transition: themeColorTransition,
       }}
     >
-      <CircularProgress color="primary" />
+      <PlainSpinner />
     </div>
   );
 }
@@ -294,6 +294,11 @@ export class AppRoutes {
       </AppThemeBuilder>
     );
     return spinner;
+  }
+
+  /** Whether a route is the welcome page, which is drawn without MUI; unnamed routes never are. */
+  static drawsWithoutMaterial(name: string | null | undefined): boolean {
+    return name !== null && name !== undefined && basePathOf(name) === "/";
   }
 
   /** The route an address opens: a hash route of the table, except invitations ("/join"). */

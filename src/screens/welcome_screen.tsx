@@ -1,4 +1,3 @@
-import Button from "@mui/material/Button";
 import { type CSSProperties, useContext, useEffect, useState } from "react";
 import { AuthStateContext, useHeartbeatService, useLanguageProvider } from "../app_providers";
 import { AuthStatus } from "../models/auth_status";
@@ -14,10 +13,12 @@ import { useScreenContext } from "../utils/screen_context";
 import { ThemeProvider } from "../utils/theme_provider";
 import { themeColorTransition, useThemeProvider } from "../widgets/app_theme_builder";
 import { LaunchRabbit } from "../widgets/launch_rabbit";
+import { preloadMaterialLayer } from "../widgets/material_scope";
 import { useMeasuredSize } from "../widgets/measured_size";
+import { PlainButton } from "../widgets/plain_button";
 import { ThemeToggle } from "../widgets/theme_toggle";
 import { loadWelcomeMenu, WelcomeMenuButton } from "../widgets/welcome_menu_button";
-import { isSideBySideWidth } from "../widgets/window_fit";
+import { isShortWindow, isSideBySideWidth } from "../widgets/window_fit";
 import { loadLoginScreen } from "./login_screen_loader";
 import {
   centringRowPadding,
@@ -119,6 +120,7 @@ function WelcomeBody({ dark }: { dark: boolean }) {
   const insets = paddingOf(metrics);
   const arrangement: WelcomeArrangement = isSideBySideWidth(metrics) ? "sideBySide" : "narrow";
   const side = arrangement === "sideBySide";
+  const short = isShortWindow(metrics);
   const centring = centringRowPadding(insets);
   // The sign-in screen and the menu load on demand; fetched once the page stands and the browser
   // is idle, so they never delay the page's first answer to a tap.
@@ -126,6 +128,7 @@ function WelcomeBody({ dark }: { dark: boolean }) {
     const fetchAhead = () => {
       loadLoginScreen().catch(() => {});
       loadWelcomeMenu().catch(() => {});
+      preloadMaterialLayer().catch(() => {});
     };
     if (typeof window.requestIdleCallback !== "function") {
       const timer = window.setTimeout(fetchAhead, 0);
@@ -139,14 +142,14 @@ function WelcomeBody({ dark }: { dark: boolean }) {
     if (context.mounted) void context.navigator?.pushNamed(name);
   };
   const login = (
-    <Button key="login" variant="outlined" fullWidth onClick={() => push("/login")}>
+    <PlainButton key="login" variant="outlined" short={short} onClick={() => push("/login")}>
       {AppLocalizations.login}
-    </Button>
+    </PlainButton>
   );
   const register = (
-    <Button key="register" variant="contained" fullWidth onClick={() => push("/register")}>
+    <PlainButton key="register" variant="contained" short={short} onClick={() => push("/register")}>
       {AppLocalizations.register}
-    </Button>
+    </PlainButton>
   );
 
   // One element tree for both arrangements: a grid whose areas move with the window.

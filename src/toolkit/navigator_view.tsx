@@ -1,7 +1,7 @@
-import Fade from "@mui/material/Fade";
 import {
   type CSSProperties,
   createContext,
+  Fragment,
   type ReactNode,
   Suspense,
   useCallback,
@@ -9,6 +9,7 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
+  useRef,
   useState,
 } from "react";
 import { argbToCss } from "./argb_color";
@@ -72,6 +73,8 @@ export interface NavigatorViewProps {
   overlayContainer?: HTMLElement | null;
   /** What a route shows when its content fails to render; the other routes are not affected. */
   errorFallback?: ReactNode;
+  /** Puts a route's layer inside what the app draws around it (a theme); the layer alone when none. */
+  wrapRoute?: ((route: Route, layer: ReactNode) => ReactNode) | null;
 }
 
 function withOrWithout(routes: ReadonlySet<Route>, route: Route, present: boolean): ReadonlySet<Route> {
@@ -90,6 +93,7 @@ export function NavigatorView({
   history,
   overlayContainer,
   errorFallback = null,
+  wrapRoute = null,
 }: NavigatorViewProps) {
   useListenable(navigator);
   const [ownContainer, setOwnContainer] = useState<HTMLElement | null>(null);
@@ -169,9 +173,8 @@ export function NavigatorView({
   }
   for (const route of [...routes, ...leaving]) {
     const state = states.get(route);
-    layers.push(
+    const layer = (
       <RouteLayer
-        key={route.id}
         route={route}
         navigator={navigator}
         container={container}
@@ -183,8 +186,9 @@ export function NavigatorView({
         onExited={finishLeaving}
         onCoverBelow={coverBelow}
         errorFallback={errorFallback}
-      />,
+      />
     );
+    layers.push(<Fragment key={route.id}>{wrapRoute ? wrapRoute(route, layer) : layer}</Fragment>);
   }
 
   return (
@@ -315,25 +319,88 @@ function RouteLayer({
 
   // A page that leaves what is below it in view: a barrier, then the content over it.
   return (
-    <Fade in={open} appear timeout={overlayFadeMs} onExited={exited}>
+    <FadingLayer
+      open={open}
+      onExited={exited}
+      style={layerStyle}
+      inert={inert || leaving}
+      hidden={hidden}
+      name={route.name ?? ""}
+    >
       <div
-        style={layerStyle}
-        inert={inert || leaving}
-        aria-hidden={hidden || undefined}
-        data-route={route.name ?? ""}
-      >
-        <div
-          style={{ ...pageStyle, backgroundColor: barrier }}
-          onClick={() => dismiss("backdropClick")}
-          aria-hidden="true"
-          data-barrier=""
-        />
-        <div style={overlayContentStyle}>
-          <div style={{ pointerEvents: "auto", maxWidth: "100%", maxHeight: "100%", display: "flex" }}>
-            {content}
-          </div>
+        style={{ ...pageStyle, backgroundColor: barrier }}
+        onClick={() => dismiss("backdropClick")}
+        aria-hidden="true"
+        data-barrier=""
+      />
+      <div style={overlayContentStyle}>
+        <div style={{ pointerEvents: "auto", maxWidth: "100%", maxHeight: "100%", display: "flex" }}>
+          {content}
         </div>
       </div>
-    </Fade>
+    </FadingLayer>
+  );
+}
+
+const fadeEasing = "cubic-bezier(0.4, 0, 0.2, 1)";
+
+/**
+ * The layer of a page drawn over another: it fades in as it comes, fades out when it leaves and
+ * says so once the fade has ended, then stays undrawn.
+ */
+function FadingLayer({
+  open,
+  onExited,
+  style,
+  inert,
+  hidden,
+  name,
+  children,
+}: {
+  open: boolean;
+  onExited: () => void;
+  style: CSSProperties;
+  inert: boolean;
+  hidden: boolean;
+  name: string;
+  children?: ReactNode;
+}) {
+  const node = useRef<HTMLDivElement | null>(null);
+  const [shown, setShown] = useState(false);
+  const [exited, setExited] = useState(!open);
+  const hasOpened = useRef(open);
+  useLayoutEffect(() => {
+    if (open) {
+      hasOpened.current = true;
+      // The resting transparent style is computed first, so that the change to opaque fades.
+      if (node.current) getComputedStyle(node.current).opacity;
+      setExited(false);
+      setShown(true);
+      return;
+    }
+    setShown(false);
+    // A layer that never came in has nothing to fade.
+    if (!hasOpened.current) return;
+    const timer = clock.setTimeout(() => {
+      setExited(true);
+      onExited();
+    }, overlayFadeMs);
+    return () => clock.clearTimeout(timer);
+  }, [open, onExited]);
+  return (
+    <div
+      ref={node}
+      style={{
+        ...style,
+        opacity: shown ? 1 : 0,
+        transition: `opacity ${overlayFadeMs}ms ${fadeEasing} 0ms`,
+        ...(exited && !open ? { visibility: "hidden" } : {}),
+      }}
+      inert={inert}
+      aria-hidden={hidden || undefined}
+      data-route={name}
+    >
+      {children}
+    </div>
   );
 }

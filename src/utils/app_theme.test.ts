@@ -2,6 +2,7 @@ import type { CSSProperties } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { argbToCss } from "../toolkit/argb_color";
 import { AppLocalizations } from "./app_localizations";
+import { AppMaterialTheme } from "./app_material_theme";
 import {
   AppTheme,
   fontFallbackList,
@@ -28,9 +29,9 @@ describe("AppTheme", () => {
     expect(AppTheme.titleStyle.fontFamily).toBe('"KodeMono"');
     expect(AppTheme.subtitleStyle.fontFamily).toBe('"KodeMono"');
     expect(AppTheme.subtitleStyle.fontFeatureSettings).toBe('"calt" 0');
-    expect(AppTheme.lightTheme.typography.h1.fontFamily).toBe(family);
+    expect(AppMaterialTheme.lightTheme.typography.h1.fontFamily).toBe(family);
     expect(AppTheme.buttonStyle.fontFeatureSettings).toBe('"calt" 0');
-    expect(AppTheme.lightTheme.typography.fontFamily).toBe(family);
+    expect(AppMaterialTheme.lightTheme.typography.fontFamily).toBe(family);
     expect(fontFallbackList).toHaveLength(13);
     expect(AppTheme.countryFlagStyle(20).fontFamily).not.toContain("NotoColorEmojiInterface");
   });
@@ -61,15 +62,15 @@ describe("AppTheme", () => {
   });
 
   it("gives the lighter red as the destructive colour of the dark theme", () => {
-    expect(AppTheme.destructiveTextColour(AppTheme.darkTheme)).toBe(0xfff44336);
-    expect(AppTheme.destructiveTextColour(AppTheme.lightTheme)).toBe(0xffd32f2f);
+    expect(AppTheme.destructiveTextColour(AppMaterialTheme.darkTheme)).toBe(0xfff44336);
+    expect(AppTheme.destructiveTextColour(AppMaterialTheme.lightTheme)).toBe(0xffd32f2f);
   });
 
   it("lowers full-width buttons to 56 on a short window and keeps the rest", () => {
-    const buttons = (theme: typeof AppTheme.lightTheme) =>
+    const buttons = (theme: typeof AppMaterialTheme.lightTheme) =>
       theme.components?.MuiButton?.styleOverrides as Record<string, CSSProperties>;
-    expect(buttons(AppTheme.lightTheme).contained.minHeight).toBe(84);
-    const short = AppTheme.withShortWindowButtons(AppTheme.darkTheme);
+    expect(buttons(AppMaterialTheme.lightTheme).contained.minHeight).toBe(84);
+    const short = AppMaterialTheme.withShortWindowButtons(AppMaterialTheme.darkTheme);
     expect(buttons(short).contained.minHeight).toBe(56);
     expect(buttons(short).outlined.minHeight).toBe(56);
     expect(buttons(short).contained.borderRadius).toBe(12);

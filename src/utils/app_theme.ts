@@ -1,4 +1,4 @@
-import { createTheme, type Theme } from "@mui/material/styles";
+import type { Theme } from "@mui/material/styles";
 import { type CSSProperties, createElement, type ReactNode } from "react";
 import { argbToCss, argbToHsl, argbWithOpacity, hslToArgb } from "../toolkit/argb_color";
 import { AppLocalizations } from "./app_localizations";
@@ -90,7 +90,7 @@ export interface AppPalette {
   readonly chatQuoteBar: number;
 }
 
-const lightPalette: AppPalette = {
+export const lightPalette: AppPalette = {
   isDark: false,
   primary: 0xff000000,
   onPrimary: 0xffffffff,
@@ -132,7 +132,7 @@ const lightPalette: AppPalette = {
   chatQuoteBar: 0x61000000,
 };
 
-const darkPalette: AppPalette = {
+export const darkPalette: AppPalette = {
   isDark: true,
   primary: 0xffffffff,
   onPrimary: 0xff000000,
@@ -187,8 +187,8 @@ declare module "@mui/material/styles" {
 export const errorSnackBarColor = 0xffd32f2f;
 export const infoSnackBarColor = 0xff1976d2;
 export const successSnackBarColor = 0xff2e7d32;
-const black = 0xff000000;
-const white = 0xffffffff;
+export const black = 0xff000000;
+export const white = 0xffffffff;
 
 /** A floating snack bar as the app's messenger shows it. */
 export interface SnackBarAction {
@@ -399,191 +399,6 @@ export class AppTheme {
     return { fontFamily: AppTheme.fontFamily, fontFeatureSettings: noContextualAlternates, ...style };
   }
 
-  // --- themes ---
-
-  static get lightTheme(): Theme {
-    return AppTheme.buildTheme(lightPalette);
-  }
-
-  static get darkTheme(): Theme {
-    return AppTheme.buildTheme(darkPalette);
-  }
-
-  /** The theme with full-width buttons 56 high in place of 84; nothing else changes. */
-  static withShortWindowButtons(theme: Theme): Theme {
-    const overrides = theme.components?.MuiButton?.styleOverrides as
-      | Record<string, CSSProperties>
-      | undefined;
-    if (!overrides) return theme;
-    const lowered: Record<string, CSSProperties> = {};
-    for (const variant of ["contained", "outlined"]) {
-      if (overrides[variant]) lowered[variant] = { ...overrides[variant], minHeight: 56 };
-    }
-    return createTheme(theme, { components: { MuiButton: { styleOverrides: lowered } } });
-  }
-
-  private static buildTheme(p: AppPalette): Theme {
-    const css = argbToCss;
-    // The theme's text styles all fall back on the list, the title styles included.
-    const title = { ...AppTheme.titleStyle, fontFamily: AppTheme.fontFamily };
-    const subtitle = { ...AppTheme.subtitleStyle, fontFamily: AppTheme.fontFamily };
-    const body = AppTheme.bodyStyle;
-    const button = AppTheme.buttonStyle;
-    const textColor = p.isDark ? { color: css(white) } : {};
-    const buttonBox: CSSProperties = {
-      ...button,
-      padding: "16px 24px",
-      borderRadius: 12,
-      width: "100%",
-      minHeight: 84,
-      justifyContent: "center",
-      textTransform: "none",
-    };
-    return createTheme({
-      kelvora: p,
-      palette: {
-        mode: p.isDark ? "dark" : "light",
-        primary: { main: css(p.primary), contrastText: css(p.onPrimary) },
-        secondary: { main: css(p.primary), contrastText: css(p.onPrimary) },
-        error: { main: css(p.error), contrastText: css(p.onError) },
-        background: { default: css(p.pageBackground), paper: css(p.surface) },
-        text: { primary: css(p.onSurface), secondary: css(p.onSurfaceSecondary) },
-        divider: css(p.divider),
-      },
-      typography: {
-        fontFamily: AppTheme.fontFamily,
-        h1: { ...title, ...textColor },
-        h2: { ...title, ...textColor },
-        h3: { ...title, ...textColor },
-        h4: { ...title, ...textColor },
-        h5: { ...title, ...textColor },
-        h6: { ...title, ...textColor },
-        subtitle1: { ...subtitle, ...textColor },
-        subtitle2: { ...subtitle, ...textColor },
-        body1: { ...body, ...textColor },
-        body2: { ...body, ...textColor },
-        caption: { ...body, ...textColor },
-        button: { ...button, textTransform: "none", ...textColor },
-        overline: { ...button, ...textColor },
-      },
-      components: {
-        MuiCssBaseline: {
-          styleOverrides: {
-            body: { scrollbarColor: `${css(p.scrollbarThumb)} transparent`, caretColor: css(p.textCursor) },
-            "::selection": { backgroundColor: css(p.textSelection) },
-          },
-        },
-        MuiAppBar: {
-          defaultProps: { elevation: 0 },
-          styleOverrides: {
-            root: { backgroundColor: css(p.appBarBackground), color: css(p.appBarForeground), ...title },
-          },
-        },
-        // A button reached by the keyboard shows where the focus is, in the colour of a focused field.
-        MuiButtonBase: {
-          styleOverrides: {
-            root: {
-              "&.Mui-focusVisible": { outline: `2px solid ${css(p.inputFocusBorder)}`, outlineOffset: 2 },
-            },
-          },
-        },
-        MuiMenuItem: {
-          styleOverrides: { root: { "&.Mui-focusVisible": { outlineOffset: -2 } } },
-        },
-        MuiButton: {
-          defaultProps: { disableElevation: true },
-          styleOverrides: {
-            contained: {
-              ...buttonBox,
-              backgroundColor: css(p.elevatedButtonBackground),
-              color: css(p.elevatedButtonText),
-              "&.Mui-disabled": {
-                backgroundColor: css(p.elevatedButtonDisabledBackground),
-                color: css(p.elevatedButtonDisabledText),
-              },
-            },
-            outlined: {
-              ...buttonBox,
-              color: css(p.outlinedButtonText),
-              border: "none",
-              boxShadow: `inset 0 0 0 1.5px ${css(p.outlinedButtonText)}`,
-            },
-            text: { ...button, textTransform: "none", color: css(p.outlinedButtonText) },
-          },
-        },
-        MuiCard: {
-          defaultProps: { elevation: 2 },
-          styleOverrides: {
-            root: { borderRadius: 8, ...(p.card === null ? {} : { backgroundColor: css(p.card) }) },
-          },
-        },
-        MuiTextField: { defaultProps: { variant: "filled", margin: "none" } },
-        MuiFilledInput: {
-          defaultProps: { disableUnderline: true },
-          styleOverrides: {
-            root: {
-              backgroundColor: css(p.inputFill),
-              borderRadius: 8,
-              border: "2px solid transparent",
-              "&:hover": { backgroundColor: css(p.inputFill) },
-              "&.Mui-focused": { backgroundColor: css(p.inputFill), borderColor: css(p.inputFocusBorder) },
-            },
-            input: { ...body, "&::placeholder": { ...body, color: css(p.inputHint), opacity: 1 } },
-          },
-        },
-        MuiInputLabel: {
-          styleOverrides: { root: { ...subtitle, color: css(p.inputLabel), textAlign: "start" } },
-        },
-        MuiFormHelperText: {
-          styleOverrides: {
-            root: {
-              display: "-webkit-box",
-              WebkitBoxOrient: "vertical",
-              WebkitLineClamp: 10,
-              overflow: "hidden",
-            },
-          },
-        },
-        MuiTooltip: {
-          styleOverrides: {
-            tooltip: {
-              backgroundColor: css(p.tooltipBackground),
-              color: css(p.isDark ? black : white),
-              borderRadius: 4,
-            },
-          },
-        },
-        MuiPopover: {
-          styleOverrides: {
-            paper: {
-              backgroundColor: css(p.popupMenuBackground),
-              backgroundImage: "none",
-              borderRadius: 8,
-              border: `1px solid ${css(p.popupMenuBorder)}`,
-            },
-          },
-        },
-        MuiMenu: {
-          styleOverrides: {
-            paper: {
-              backgroundColor: css(p.popupMenuBackground),
-              backgroundImage: "none",
-              borderRadius: 8,
-              border: `1px solid ${css(p.popupMenuBorder)}`,
-            },
-          },
-        },
-        MuiDialog: p.isDark
-          ? {
-              styleOverrides: {
-                paper: { borderRadius: 28, border: `1px solid ${css(p.dialogBorder ?? p.popupMenuBorder)}` },
-              },
-            }
-          : {},
-      },
-    });
-  }
-
   /** CSS custom properties of a theme, for plain elements that follow it. */
   static cssVariables(isDark: boolean): Record<string, string> {
     const p = AppTheme.palette(isDark);
@@ -599,6 +414,13 @@ export class AppTheme {
       "--kelvora-app-bar-background": argbToCss(p.appBarBackground),
       "--kelvora-app-bar-foreground": argbToCss(p.appBarForeground),
       "--kelvora-destructive": argbToCss(p.destructiveText),
+      "--kelvora-focus-ring": argbToCss(p.inputFocusBorder),
+      "--kelvora-elevated-button-background": argbToCss(p.elevatedButtonBackground),
+      "--kelvora-elevated-button-text": argbToCss(p.elevatedButtonText),
+      "--kelvora-outlined-button-text": argbToCss(p.outlinedButtonText),
+      // The shade under the pointer and the colour of icon buttons, as the MUI themes give them.
+      "--kelvora-hover-shade": isDark ? "rgba(255, 255, 255, 0.08)" : "rgba(0, 0, 0, 0.04)",
+      "--kelvora-icon-button": isDark ? "#fff" : "rgba(0, 0, 0, 0.54)",
     };
   }
 

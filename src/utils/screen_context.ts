@@ -1,7 +1,8 @@
-import { type Theme, useTheme } from "@mui/material/styles";
+import type { Theme } from "@mui/material/styles";
 import { useContext, useLayoutEffect, useMemo, useRef } from "react";
 import type { Navigator, Route } from "../toolkit/navigator";
 import { navigatorKey, RouteScopeContext } from "../toolkit/navigator_view";
+import { MaterialThemeContext, materialThemeNow } from "./material_theme_context";
 
 /**
  * What the dialog helpers need of the view that asks for a dialog: whether it is still mounted,
@@ -20,7 +21,7 @@ export interface ScreenContext {
  */
 export function useScreenContext(): ScreenContext {
   const scope = useContext(RouteScopeContext);
-  const theme = useTheme();
+  const theme = useContext(MaterialThemeContext);
   const state = useRef({ mounted: false, scope, theme });
   state.current.scope = scope;
   state.current.theme = theme;
@@ -43,7 +44,7 @@ export function useScreenContext(): ScreenContext {
         return state.current.scope?.route ?? null;
       },
       get theme() {
-        return state.current.theme;
+        return state.current.theme ?? materialThemeNow();
       },
     }),
     [],

@@ -18,13 +18,13 @@ describe("ThemeProvider", () => {
     const light = new ThemeProvider();
     await light.initialized;
     expect([light.isDarkMode, ThemeProvider.isDarkNow]).toEqual([false, false]);
-    expect(light.currentTheme.palette.mode).toBe("light");
+    expect(light.currentPalette.isDark).toBe(false);
 
     await (await getPreferences()).setBool("isDarkMode", true);
     const dark = new ThemeProvider();
     await dark.initialized;
     expect([dark.isDarkMode, ThemeProvider.isDarkNow]).toEqual([true, true]);
-    expect(dark.currentTheme.palette.mode).toBe("dark");
+    expect(dark.currentPalette.isDark).toBe(true);
   });
 
   it("follows each toggle at once and stores the last one", async () => {

@@ -1,8 +1,7 @@
-import type { Theme } from "@mui/material/styles";
 import { getPreferences, type PreferenceStore } from "../platform/preference_store";
 import { printLine } from "../services/logging_service";
 import { ChangeNotifier } from "../toolkit/change_notifier";
-import { AppTheme } from "./app_theme";
+import { type AppPalette, AppTheme } from "./app_theme";
 
 const darkModeKey = "isDarkMode";
 
@@ -31,8 +30,9 @@ export class ThemeProvider extends ChangeNotifier {
     return this.dark;
   }
 
-  get currentTheme(): Theme {
-    return this.dark ? AppTheme.darkTheme : AppTheme.lightTheme;
+  /** The colours of the theme in force. */
+  get currentPalette(): AppPalette {
+    return AppTheme.palette(this.dark);
   }
 
   toggleTheme(): void {

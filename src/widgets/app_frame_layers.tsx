@@ -1,5 +1,3 @@
-import CircularProgress from "@mui/material/CircularProgress";
-import { useTheme } from "@mui/material/styles";
 import {
   type ComponentType,
   type CSSProperties,
@@ -20,6 +18,11 @@ import { AppLocalizations } from "../utils/app_localizations";
 import { AppTheme } from "../utils/app_theme";
 import { feedbackCaptureAttribute } from "./feedback/feedback_capture_attribute";
 import { feedbackWindowIsOpen } from "./feedback/feedback_window_state";
+import { MaterialScope } from "./material_scope";
+import { PlainSpinner } from "./plain_spinner";
+
+/** The layer of MUI's modal dialogs; the deletion cover stands just above it. */
+const modalZIndex = 1300;
 
 /**
  * The layers of the application frame. Those of features still to come have their final name and
@@ -55,7 +58,9 @@ export function LiveCallWindow({ loadCard }: { loadCard: () => LiveCallWindowCar
   if (controller === null) return null;
   return (
     <Suspense fallback={null}>
-      <Card controller={controller} />
+      <MaterialScope>
+        <Card controller={controller} />
+      </MaterialScope>
     </Suspense>
   );
 }
@@ -86,14 +91,13 @@ function useIsDeletingAccount(): boolean {
  */
 export function AccountDeletionOverlay() {
   const deleting = useIsDeletingAccount();
-  const theme = useTheme();
   if (!deleting) return null;
   return (
     <div
       data-account-deletion-overlay=""
       style={{
         ...fill,
-        zIndex: theme.zIndex.modal + 1,
+        zIndex: modalZIndex + 1,
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
@@ -107,7 +111,7 @@ export function AccountDeletionOverlay() {
         aria-live="polite"
         style={{ display: "flex", flexDirection: "column", alignItems: "center" }}
       >
-        <CircularProgress color="primary" />
+        <PlainSpinner />
         <div style={{ ...AppTheme.bodyStyle, padding: 24, color: "var(--kelvora-on-surface)" }}>
           {AppLocalizations.deletingAccount}
         </div>
@@ -129,7 +133,9 @@ export function FeedbackWindow() {
   if (!wanted) return null;
   return (
     <Suspense fallback={null}>
-      <FeedbackWindowLayer />
+      <MaterialScope>
+        <FeedbackWindowLayer />
+      </MaterialScope>
     </Suspense>
   );
 }

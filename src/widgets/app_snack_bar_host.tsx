@@ -3,6 +3,7 @@ import { DeferredComponent, DeferredView } from "../toolkit/deferred_component";
 import type { GlobalKey } from "../toolkit/navigator";
 import { useListenable } from "../toolkit/use_listenable";
 import { SnackBarMessenger, scaffoldMessengerKey } from "../utils/colored_snackbar";
+import { MaterialScope } from "./material_scope";
 
 /** Makes a messenger for as long as the view is mounted and puts it in the key. */
 export function useMessengerIn(key: GlobalKey<SnackBarMessenger>): SnackBarMessenger {
@@ -31,5 +32,9 @@ export function AppSnackBarHost() {
     void snackBars.preloadWhenIdle();
   }, []);
   if (messenger.current === null && snackBars.component === null) return null;
-  return <DeferredView deferred={snackBars} props={{ messenger, inSheet: false }} placeholder={null} />;
+  return (
+    <MaterialScope>
+      <DeferredView deferred={snackBars} props={{ messenger, inSheet: false }} placeholder={null} />
+    </MaterialScope>
+  );
 }

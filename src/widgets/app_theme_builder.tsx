@@ -1,13 +1,8 @@
-import type { Theme } from "@mui/material/styles";
-// The app's themes are plain (no CSS-variable schemes), so the system's provider is the whole of
-// what the material one would pick for them, without the scheme machinery's code.
-import { ThemeProvider as MuiThemeProvider } from "@mui/system";
 import { type CSSProperties, createContext, type ReactNode, useContext, useLayoutEffect } from "react";
+import { argbToCss } from "../toolkit/argb_color";
 import { useListenable } from "../toolkit/use_listenable";
-import { useWindowMetrics } from "../toolkit/window_metrics";
 import { AppTheme } from "../utils/app_theme";
 import { ThemeProvider } from "../utils/theme_provider";
-import { isShortWindow } from "./window_fit";
 
 /** The app's one `ThemeProvider`, handed down from the root. */
 export const ThemeProviderContext = createContext<ThemeProvider | null>(null);
@@ -22,32 +17,47 @@ export const themeAnimationMs = 200;
 /** Elements that paint the page colours fade them with the theme. */
 export const themeColorTransition = `background-color ${themeAnimationMs}ms ease, color ${themeAnimationMs}ms ease, border-color ${themeAnimationMs}ms ease`;
 
-/**
- * Applies the user's theme choice to everything below it: the MUI theme (with lower full-width
- * buttons on a short window) and the theme's CSS custom properties. Content portalled into
- * dialogs and menus keeps the React context, so it follows the same theme.
- */
-// Themes are plain values rebuilt on each read; one per mode, window form and font is kept here.
-const themes = new Map<string, { theme: Theme; style: CSSProperties }>();
+// One style per mode and font is kept here.
+const styles = new Map<string, { style: CSSProperties; baseline: string }>();
 
-function themeFor(dark: boolean, short: boolean): { theme: Theme; style: CSSProperties } {
-  const key = `${dark}|${short}|${AppTheme.fontFamily}`;
-  let entry = themes.get(key);
+/** The page's own rules, as the theme gives them: the box model, the body's text and colours. */
+function baselineOf(dark: boolean): string {
+  const p = AppTheme.palette(dark);
+  const css = argbToCss;
+  const body = AppTheme.bodyStyle;
+  return [
+    "html{-webkit-font-smoothing:antialiased;box-sizing:border-box;text-size-adjust:100%}",
+    "*,*::before,*::after{box-sizing:inherit}",
+    "strong,b{font-weight:700}",
+    `body{margin:0;color:${css(p.onSurface)};font-family:${body.fontFamily};font-feature-settings:${body.fontFeatureSettings};font-size:16px;letter-spacing:${body.letterSpacing}px;font-weight:400;line-height:1.5;background-color:${css(p.pageBackground)};scrollbar-color:${css(p.scrollbarThumb)} transparent;caret-color:${css(p.textCursor)};transition:${themeColorTransition}}`,
+    `@media print{body{background-color:${css(0xffffffff)}}}`,
+    `body::backdrop{background-color:${css(p.pageBackground)}}`,
+    `::selection{background-color:${css(p.textSelection)}}`,
+  ].join("\n");
+}
+
+function themeFor(dark: boolean): { style: CSSProperties; baseline: string } {
+  const key = `${dark}|${AppTheme.fontFamily}`;
+  let entry = styles.get(key);
   if (!entry) {
-    const chosen = dark ? AppTheme.darkTheme : AppTheme.lightTheme;
     entry = {
-      theme: short ? AppTheme.withShortWindowButtons(chosen) : chosen,
       style: {
         display: "contents",
         colorScheme: dark ? "dark" : "light",
         ...AppTheme.cssVariables(dark),
       } as CSSProperties,
+      baseline: baselineOf(dark),
     };
-    themes.set(key, entry);
+    styles.set(key, entry);
   }
   return entry;
 }
 
+/**
+ * Applies the user's theme choice to everything below it: the theme's CSS custom properties and
+ * the page's own rules. Content drawn with MUI takes the matching MUI theme from its layer
+ * (`MaterialScope`).
+ */
 export function AppThemeBuilder({ children }: { children?: ReactNode }) {
   const provider = useThemeProvider();
   const dark = provider ? provider.isDarkMode : ThemeProvider.isDarkNow;
@@ -55,12 +65,11 @@ export function AppThemeBuilder({ children }: { children?: ReactNode }) {
   useLayoutEffect(() => {
     if (provider && ThemeProvider.isDarkNow !== dark) ThemeProvider.isDarkNow = dark;
   }, [provider, dark]);
-  const { theme, style } = themeFor(dark, isShortWindow(useWindowMetrics()));
+  const { style, baseline } = themeFor(dark);
   return (
-    <MuiThemeProvider theme={theme}>
-      <div style={style} data-theme={dark ? "dark" : "light"}>
-        {children}
-      </div>
-    </MuiThemeProvider>
+    <div style={style} data-theme={dark ? "dark" : "light"}>
+      <style>{baseline}</style>
+      {children}
+    </div>
   );
 }

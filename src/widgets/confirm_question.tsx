@@ -3,6 +3,7 @@ import Typography from "@mui/material/Typography";
 import { type ReactNode, useState } from "react";
 import { argbToCss } from "../toolkit/argb_color";
 import { AppLocalizations } from "../utils/app_localizations";
+import { AppMaterialTheme } from "../utils/app_material_theme";
 import { AppTheme } from "../utils/app_theme";
 import { type ScreenContext, useScreenContext } from "../utils/screen_context";
 import { cutToWholeCharacters } from "../utils/text_utils";
@@ -133,7 +134,7 @@ export function buildConfirmAnswers(
   onWayBack: (() => void) | null,
   options: { isDestructive?: boolean; isGoAheadUnderWay?: boolean; wayBackLabel?: string } = {},
 ): ReactNode[] {
-  const theme = context.theme ?? AppTheme.lightTheme;
+  const theme = context.theme ?? AppMaterialTheme.lightTheme;
   const busy = options.isGoAheadUnderWay ?? false;
   return [
     <SmallChoiceButton

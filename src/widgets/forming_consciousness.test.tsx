@@ -6,7 +6,7 @@ import english from "../../public/lib/l10n/en.json";
 import { describeLearnedFact, VoiceInterviewLearnedFact } from "../models/voice_interview_turn";
 import { ValueNotifier } from "../toolkit/change_notifier";
 import { AppLocalizations } from "../utils/app_localizations";
-import { AppTheme } from "../utils/app_theme";
+import { AppMaterialTheme } from "../utils/app_material_theme";
 import { FormingConsciousness } from "./forming_consciousness";
 
 beforeEach(() => AppLocalizations.install("en", english, english));
@@ -25,7 +25,7 @@ describe("FormingConsciousness", () => {
     let taps = 0;
     const facts = [fact("birth_year", "1984"), fact("", "Lisbon")];
     render(
-      <ThemeProvider theme={AppTheme.lightTheme}>
+      <ThemeProvider theme={AppMaterialTheme.lightTheme}>
         <FormingConsciousness
           facts={facts}
           questionIsSpeaking={false}

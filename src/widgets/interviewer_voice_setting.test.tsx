@@ -7,7 +7,7 @@ import { InterviewerVoiceGender } from "../models/clone_model";
 import { InterviewerAccent, InterviewerVoice } from "../models/voice_interview_turn";
 import { ValueNotifier } from "../toolkit/change_notifier";
 import { AppLocalizations } from "../utils/app_localizations";
-import { AppTheme } from "../utils/app_theme";
+import { AppMaterialTheme } from "../utils/app_material_theme";
 import {
   InterviewerAccentPicker,
   InterviewerVoicePicker,
@@ -43,7 +43,7 @@ function settingOf(options: { accents?: string[]; voices?: InterviewerVoice[] } 
 }
 
 const inTheme = (child: React.ReactNode) =>
-  render(<ThemeProvider theme={AppTheme.lightTheme}>{child}</ThemeProvider>);
+  render(<ThemeProvider theme={AppMaterialTheme.lightTheme}>{child}</ThemeProvider>);
 
 describe("the voice setting", () => {
   it.each([

@@ -1,4 +1,3 @@
-import { useTheme } from "@mui/material/styles";
 import { type CSSProperties, useContext, useEffect, useState } from "react";
 import { AuthStateContext } from "../app_providers";
 import { AuthStatus } from "../models/auth_status";
@@ -11,6 +10,7 @@ import { AppConstants } from "../utils/app_constants";
 import { AppLocalizations } from "../utils/app_localizations";
 import { AppTheme } from "../utils/app_theme";
 import { ThemeProvider } from "../utils/theme_provider";
+import { zoomedBodyText, zoomedCaptionLineHeight } from "../utils/zoomed_text_style";
 import { useThemeProvider } from "./app_theme_builder";
 import { LaunchRabbit } from "./launch_rabbit";
 
@@ -178,10 +178,15 @@ export function landingAnimationPauseCount(): number {
 
 /** The version line at the foot of the tutorial: "Version: 1.2.3+45" in the given colour at half strength. */
 export function AppVersionFooter({ color }: { color: number }) {
-  const theme = useTheme();
+  const dark = useThemeProvider()?.isDarkMode ?? ThemeProvider.isDarkNow;
   return (
     <span
-      style={{ ...theme.typography.caption, color: argbToCss(color), opacity: 0.5, whiteSpace: "nowrap" }}
+      style={{
+        ...zoomedBodyText(zoomedCaptionLineHeight, dark),
+        color: argbToCss(color),
+        opacity: 0.5,
+        whiteSpace: "nowrap",
+      }}
     >
       {AppLocalizations.labelWithValue(AppLocalizations.version, AppConstants.appBuildVersion)}
     </span>

@@ -9,6 +9,7 @@ import type { SoulmateDimension, SoulmateReport } from "../models/soulmate_repor
 import { argbToCss } from "../toolkit/argb_color";
 import { useWindowMetrics } from "../toolkit/window_metrics";
 import { AppLocalizations } from "../utils/app_localizations";
+import { AppMaterialTheme } from "../utils/app_material_theme";
 import { AppTheme } from "../utils/app_theme";
 import { AvatarType } from "../utils/avatar_utils";
 import { CompatibilityConstants } from "../utils/compatibility_constants";
@@ -148,7 +149,7 @@ export function SoulmateReportDialog({ report, name, gender, avatarId }: Soulmat
   }
 
   return (
-    <MuiThemeProvider theme={isDark ? AppTheme.darkTheme : AppTheme.lightTheme}>
+    <MuiThemeProvider theme={isDark ? AppMaterialTheme.darkTheme : AppMaterialTheme.lightTheme}>
       <DialogSurface
         inset={symmetricInsets(16, 24)}
         width={metrics.width * 0.85}

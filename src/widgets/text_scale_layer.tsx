@@ -1,13 +1,9 @@
-import Button from "@mui/material/Button";
-import { createTheme, type Theme, useTheme } from "@mui/material/styles";
-import { ThemeProvider } from "@mui/system";
 import {
   type CSSProperties,
   createContext,
   type ReactNode,
   useContext,
   useEffect,
-  useMemo,
   useRef,
   useState,
 } from "react";
@@ -24,6 +20,7 @@ import {
   textScaler,
   textScaleVariable,
 } from "../utils/text_scale_layer_state";
+import { PlainButton } from "./plain_button";
 import { TransientNotice } from "./transient_notice";
 import { TwoFingerPinchRecognizer } from "./zoom_gestures";
 
@@ -59,74 +56,6 @@ export function useTextScaleContainer(): HTMLElement | null {
   return useContext(OverlayContainer);
 }
 
-type StyleObject = Record<string, unknown>;
-
-/** A font size in rem or px (at 16 px to the rem) expressed through the zoom. */
-function zoomFontSize(value: unknown, remPx: number): unknown {
-  if (typeof value === "number") return scaledFontSize(value);
-  if (typeof value !== "string") return value;
-  const match = /^([\d.]+)(rem|px)$/.exec(value.trim());
-  if (!match) return value;
-  const amount = Number(match[1]);
-  return scaledFontSize(match[2] === "rem" ? amount * remPx : amount);
-}
-
-function zoomStyle(style: StyleObject, remPx: number): StyleObject {
-  const out: StyleObject = {};
-  for (const [key, value] of Object.entries(style)) {
-    if (key === "fontSize") out[key] = zoomFontSize(value, remPx);
-    else if (value && typeof value === "object" && !Array.isArray(value))
-      out[key] = zoomStyle(value as StyleObject, remPx);
-    else out[key] = value;
-  }
-  return out;
-}
-
-const iconSizes = { small: 20, medium: 24, large: 35 };
-
-/**
- * The theme below the layer: every font size of the typography is expressed through the zoom
- * (icons keep their size), and MUI's portals render into the layer's overlay container.
- */
-export function withTextScale(outer: Theme | null | undefined, container: HTMLElement | null): Theme {
-  const base = outer && typeof outer === "object" && "typography" in outer ? outer : createTheme();
-  const typography = base.typography;
-  const htmlFontSize = typography.htmlFontSize ?? 16;
-  const coefficient = (typography.fontSize ?? 14) / 14;
-  const scaledTypography: StyleObject = {};
-  for (const [key, value] of Object.entries(typography)) {
-    scaledTypography[key] = value && typeof value === "object" ? zoomStyle(value as StyleObject, 16) : value;
-  }
-  scaledTypography.pxToRem = (size: number) => scaledFontSize((size / htmlFontSize) * coefficient * 16);
-  const components = base.components ?? {};
-  const portal = container ? { container } : {};
-  return {
-    ...base,
-    typography: scaledTypography as unknown as Theme["typography"],
-    components: {
-      ...components,
-      MuiModal: { ...components.MuiModal, defaultProps: { ...components.MuiModal?.defaultProps, ...portal } },
-      MuiPopover: {
-        ...components.MuiPopover,
-        defaultProps: { ...components.MuiPopover?.defaultProps, ...portal },
-      },
-      MuiPopper: {
-        ...components.MuiPopper,
-        defaultProps: { ...components.MuiPopper?.defaultProps, ...portal },
-      },
-      MuiSvgIcon: {
-        ...components.MuiSvgIcon,
-        styleOverrides: {
-          ...components.MuiSvgIcon?.styleOverrides,
-          fontSizeSmall: { fontSize: `${iconSizes.small / 16}rem` },
-          fontSizeMedium: { fontSize: `${iconSizes.medium / 16}rem` },
-          fontSizeLarge: { fontSize: `${iconSizes.large / 16}rem` },
-        },
-      },
-    },
-  };
-}
-
 /** The zoom badge's content: the factor in percent and a reset button. */
 export function TextScaleBadgeContent({ factor, onReset }: { factor: number; onReset: () => void }) {
   const percent = formatTextScalePercent(factor, AppLocalizations.currentLanguageCode);
@@ -138,13 +67,9 @@ export function TextScaleBadgeContent({ factor, onReset }: { factor: number; onR
       >
         {AppLocalizations.format("textScaleBadge", { percent })}
       </span>
-      <Button
-        variant="text"
-        onClick={onReset}
-        sx={{ color: "inherit", font: "inherit", textTransform: "none", flex: "none", minWidth: 0 }}
-      >
+      <PlainButton variant="text" onClick={onReset} style={{ flex: "none" }}>
         {AppLocalizations.text("textScaleReset")}
-      </Button>
+      </PlainButton>
     </div>
   );
 }
@@ -231,8 +156,6 @@ export function TextScaleLayer({ children }: { children?: ReactNode }) {
     };
   }, [state, pinch]);
 
-  const outerTheme = useTheme();
-  const theme = useMemo(() => withTextScale(outerTheme, container), [outerTheme, container]);
   const zoomed = {
     [textScaleVariable]: String(state.factor),
     fontSize: scaledFontSize(16),
@@ -242,10 +165,8 @@ export function TextScaleLayer({ children }: { children?: ReactNode }) {
   return (
     <div ref={root} data-text-scale-layer="" style={{ touchAction: "pan-x pan-y", minHeight: "100%" }}>
       <div style={zoomed}>
-        <ThemeProvider theme={theme}>
-          <OverlayContainer.Provider value={container}>{children}</OverlayContainer.Provider>
-          <div ref={setContainer} data-text-scale-overlays="" />
-        </ThemeProvider>
+        <OverlayContainer.Provider value={container}>{children}</OverlayContainer.Provider>
+        <div ref={setContainer} data-text-scale-overlays="" />
       </div>
       <div
         style={{
@@ -260,7 +181,10 @@ export function TextScaleLayer({ children }: { children?: ReactNode }) {
         }}
       >
         <TransientNotice pulse={state.changeCounter} padding={{ start: 16, end: 4 }}>
-          <TextScaleBadgeContent factor={state.factor} onReset={() => state.setFactor(1)} />
+          {/* Drawn from the first change on: until then the badge stays unseen and its text unformatted. */}
+          {state.changeCounter > 0 ? (
+            <TextScaleBadgeContent factor={state.factor} onReset={() => state.setFactor(1)} />
+          ) : null}
         </TransientNotice>
       </div>
     </div>

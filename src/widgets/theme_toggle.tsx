@@ -1,6 +1,3 @@
-import DarkModeOutlined from "@mui/icons-material/DarkModeOutlined";
-import LightModeOutlined from "@mui/icons-material/LightModeOutlined";
-import IconButton from "@mui/material/IconButton";
 import { useEffect, useState } from "react";
 import { argbToCss } from "../toolkit/argb_color";
 import { DeferredComponent } from "../toolkit/deferred_component";
@@ -9,6 +6,8 @@ import { AppLocalizations } from "../utils/app_localizations";
 import { ThemeProvider } from "../utils/theme_provider";
 import type { AnchoredTooltipProps } from "./anchored_tooltip";
 import { useThemeProvider } from "./app_theme_builder";
+import { PlainButton } from "./plain_button";
+import { PlainIcon } from "./plain_icons";
 import { TooltipTrigger } from "./tooltip_trigger";
 
 // The tooltip's popup machinery is not needed to draw the switch or to answer a tap: it loads
@@ -55,12 +54,12 @@ export function ThemeToggle() {
   const provider = useThemeProvider();
   const dark = provider ? provider.isDarkMode : ThemeProvider.isDarkNow;
   const label = AppLocalizations.text(dark ? "switchToLightMode" : "switchToDarkMode");
-  const Icon = dark ? LightModeOutlined : DarkModeOutlined;
   const { trigger, Popup } = useDeferredTooltip();
   const [button, setButton] = useState<HTMLButtonElement | null>(null);
   return (
     <div style={{ width: 48, height: 48, display: "flex", alignItems: "center", justifyContent: "center" }}>
-      <IconButton
+      <PlainButton
+        variant="icon"
         ref={setButton}
         aria-label={label}
         onClick={() => provider?.toggleTheme()}
@@ -72,8 +71,11 @@ export function ThemeToggle() {
         onTouchEnd={() => trigger.touchEnd()}
         style={{ width: 40, height: 40, cursor: "pointer" }}
       >
-        <Icon style={{ fontSize: 18, color: argbToCss(dark ? 0xffffffff : 0xff000000) }} />
-      </IconButton>
+        <PlainIcon
+          name={dark ? "lightModeOutlined" : "darkModeOutlined"}
+          style={{ fontSize: 18, color: argbToCss(dark ? 0xffffffff : 0xff000000) }}
+        />
+      </PlainButton>
       {Popup !== null && button !== null ? (
         <Popup
           anchor={button}

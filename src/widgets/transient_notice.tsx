@@ -1,8 +1,10 @@
-import { useTheme } from "@mui/material/styles";
 import { type ReactNode, useEffect, useState } from "react";
 import { type AnimationController, createFunctionalMotionController } from "../toolkit/animation_controller";
 import { clock, type TimerHandle } from "../toolkit/clock";
 import { useListenable } from "../toolkit/use_listenable";
+import { ThemeProvider } from "../utils/theme_provider";
+import { zoomedBody2LineHeight, zoomedBodyText } from "../utils/zoomed_text_style";
+import { useThemeProvider } from "./app_theme_builder";
 
 export const transientNoticeFadeMs = 200;
 /** A notice hides this long after the last change of its pulse. */
@@ -64,13 +66,12 @@ export function TransientNotice({
   padding?: NoticePadding;
   children?: ReactNode;
 }) {
-  const theme = useTheme();
   const [controller] = useState(() => new TransientNoticeController());
   useListenable(controller.fade);
   useEffect(() => controller.setPulse(pulse), [controller, pulse]);
   useEffect(() => () => controller.cancel(), [controller]);
 
-  const dark = theme.palette.mode === "dark";
+  const dark = useThemeProvider()?.isDarkMode ?? ThemeProvider.isDarkNow;
   const surface = dark ? "#000000" : "#FFFFFF";
   const content = dark ? "#FFFFFF" : "#000000";
   const shadow = dark ? "rgba(255, 255, 255, 0.35)" : "rgba(0, 0, 0, 0.35)";
@@ -87,7 +88,7 @@ export function TransientNotice({
         border: `1px solid ${content}`,
         borderRadius: 8,
         boxShadow: `0 0 12px ${shadow}`,
-        ...theme.typography.body2,
+        ...zoomedBodyText(zoomedBody2LineHeight, dark),
         paddingTop: padding.top ?? 0,
         paddingBottom: padding.bottom ?? 0,
         paddingInlineStart: padding.start ?? 0,

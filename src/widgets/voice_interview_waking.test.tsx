@@ -7,7 +7,7 @@ import { InterviewerVoice } from "../models/voice_interview_turn";
 import { VoiceInterviewWakingStep } from "../models/voice_interview_waking_step";
 import { ValueNotifier } from "../toolkit/change_notifier";
 import { AppLocalizations } from "../utils/app_localizations";
-import { AppTheme } from "../utils/app_theme";
+import { AppMaterialTheme } from "../utils/app_material_theme";
 import {
   VoiceInterviewWaking,
   type VoiceInterviewWakingProps,
@@ -36,7 +36,7 @@ function show(changes: Partial<VoiceInterviewWakingProps>) {
     ...changes,
   };
   render(
-    <ThemeProvider theme={AppTheme.lightTheme}>
+    <ThemeProvider theme={AppMaterialTheme.lightTheme}>
       <VoiceInterviewWaking {...props} />
     </ThemeProvider>,
   );

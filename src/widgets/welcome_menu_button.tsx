@@ -1,11 +1,11 @@
-import MenuIcon from "@mui/icons-material/Menu";
-import IconButton from "@mui/material/IconButton";
 import { useRef } from "react";
 import { useLanguageProvider } from "../app_providers";
 import { AppLocalizations } from "../utils/app_localizations";
 import { useScreenContext } from "../utils/screen_context";
 import { ThemeProvider } from "../utils/theme_provider";
 import { useThemeProvider } from "./app_theme_builder";
+import { PlainButton } from "./plain_button";
+import { PlainIcon } from "./plain_icons";
 import type { AnchorBox } from "./popup_route_menu";
 
 const noAnchor: AnchorBox = { left: 0, top: 0, width: 0, height: 0 };
@@ -38,15 +38,15 @@ export function WelcomeMenuButton() {
   };
 
   return (
-    <IconButton
+    <PlainButton
+      variant="icon"
       ref={button}
       aria-label={AppLocalizations.showMenu}
       title={AppLocalizations.showMenu}
       aria-haspopup="menu"
       onClick={() => void open()}
-      sx={{ cursor: "pointer" }}
     >
-      <MenuIcon style={{ color: dark ? "#fff" : "#000" }} />
-    </IconButton>
+      <PlainIcon name="menu" style={{ color: dark ? "#fff" : "#000" }} />
+    </PlainButton>
   );
 }
