@@ -1030,7 +1030,7 @@ export class DialogueScreenState extends ChangeNotifier {
   /** The stored conversation of a clone, read once; a failed read is logged and gives none. */
   private async _readStoredMessages(codename: string): Promise<StoredConversation> {
     try {
-      return { codename, text: await this._storage.read(dialogueMessagesKeyPrefix + codename) };
+      return { codename, text: await this._storage.readLarge(dialogueMessagesKeyPrefix + codename) };
     } catch {
       this._log.error("Error loading messages from storage");
       return { codename, text: null };
