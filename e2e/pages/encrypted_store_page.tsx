@@ -5,7 +5,8 @@ import { IndexedDbEncryptedStore, largeValueChars } from "../../src/platform/enc
 /**
  * A page for the browser tests only: writes a value as long as a stored conversation of thousands
  * of messages through one handle on the encrypted store, reads it back through another (as the
- * next start of the app does) and says whether it came back whole.
+ * next start of the app does), both as a short value and as a large one is read, and says whether it
+ * came back whole.
  */
 
 const key = "dialogue_messages_page";
@@ -36,7 +37,13 @@ function EncryptedStorePage() {
     try {
       await new IndexedDbEncryptedStore().write(key, text);
       const back = await new IndexedDbEncryptedStore().read(key);
-      setStatus(back === text ? `Read back whole: ${text.length} characters` : "Read back changed");
+      // A large read fetches and opens the value on the worker where it loads, else here.
+      const backLarge = await new IndexedDbEncryptedStore().readLarge(key);
+      setStatus(
+        back === text && backLarge === text
+          ? `Read back whole: ${text.length} characters`
+          : "Read back changed",
+      );
     } catch (error) {
       setStatus(`Failed: ${String(error)}`);
     }

@@ -157,6 +157,7 @@ describe("IndexedDbEncryptedStore with large values", () => {
 
     await store.write("dialogue_messages_x", large);
     expect(await new IndexedDbEncryptedStore(factory).read("dialogue_messages_x")).toBe(large);
+    expect(await new IndexedDbEncryptedStore(factory).readLarge("dialogue_messages_x")).toBe(large);
   });
 
   it.each([

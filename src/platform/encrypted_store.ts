@@ -20,6 +20,8 @@ export interface EncryptedKeyValueStore {
   readAhead?(keys: readonly string[]): void;
   /** Drops every value kept by `readAhead`. */
   forgetReadAhead?(): void;
+  /** Reads a value expected to be large (megabytes), where the store can, off the page's thread. */
+  readLarge?(key: string): Promise<string | null>;
 }
 
 /** Seals and opens short texts; the encrypted store and the sealed drafts share one. */
@@ -130,6 +132,11 @@ export async function sealUtf8(
   return `${sealedPrefix}${toBase64(iv)}.${toBase64(new Uint8Array(data))}`;
 }
 
+/** The sealed value under an entry's name, or undefined when there is none. */
+export function getSealed(db: IDBDatabase, key: string): Promise<unknown> {
+  return request(db.transaction(entriesStore).objectStore(entriesStore).get(key));
+}
+
 /** Puts a sealed value under its entry's name. */
 export function putSealed(db: IDBDatabase, key: string, sealed: string): Promise<IDBValidKey> {
   return request(db.transaction(entriesStore, "readwrite").objectStore(entriesStore).put(sealed, key));
@@ -196,7 +203,7 @@ export function utf8Pieces(text: string): Promise<Uint8Array<ArrayBuffer>[]> {
   });
 }
 
-/** The writer of large values loads with the first of them: the start-up code never needs it. */
+/** The writer and reader of large values load with the first of them: the start-up code never needs them. */
 const largeValueWrites = () => import("./large_value_writes");
 
 /** Whether a stored key record is a key this store can seal and open with. */
@@ -352,12 +359,30 @@ export class IndexedDbEncryptedStore implements EncryptedKeyValueStore {
   }
 
   read(key: string): Promise<string | null> {
+    return this.keptAhead(key) ?? this.readStored(key);
+  }
+
+  /** The value read ahead for this key while it is fresh; a stale one is dropped. */
+  private keptAhead(key: string): Promise<string | null> | null {
     const kept = this.ahead.get(key);
-    if (kept !== undefined) {
-      if (Date.now() - kept.at <= readAheadFreshMs) return kept.value;
-      this.ahead.delete(key);
-    }
-    return this.readStored(key);
+    if (kept === undefined) return null;
+    if (Date.now() - kept.at <= readAheadFreshMs) return kept.value;
+    this.ahead.delete(key);
+    return null;
+  }
+
+  /**
+   * Reads as `read` does, but the sealed value is fetched, decoded and opened on the worker's
+   * thread (where it runs), so that a value of megabytes never holds up a frame here.
+   */
+  readLarge(key: string): Promise<string | null> {
+    const kept = this.keptAhead(key);
+    if (kept !== null) return kept;
+    // The worker reads the browser's own database, not one handed in.
+    if (this.factory === null || this.factory !== browserIndexedDb()) return this.readStored(key);
+    return Promise.all([largeValueWrites(), this.aesSealer()]).then(([{ readLargeValue }, sealer]) =>
+      readLargeValue(key, sealer.key, () => this.readStored(key)),
+    );
   }
 
   forgetReadAhead(): void {

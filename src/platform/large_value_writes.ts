@@ -2,7 +2,8 @@ import { joinBytes } from "../utils/join_bytes";
 
 /*
  * Writes of the encrypted store's large values, their text already encoded: sealed and put away
- * on a worker's thread, or on this one where no worker can run.
+ * on a worker's thread, or on this one where no worker can run. Reads of them likewise: fetched
+ * and opened on the worker, which hands over only the text.
  */
 
 /**
@@ -17,11 +18,13 @@ export type SealingRequest =
       readonly pieces: readonly Uint8Array<ArrayBuffer>[];
       readonly sealingKey: CryptoKey;
     }
-  | { readonly kind: "put" | "drop"; readonly id: number };
+  | { readonly kind: "put" | "drop"; readonly id: number }
+  | { readonly kind: "open"; readonly id: number; readonly key: string; readonly sealingKey: CryptoKey };
 
 /** The worker's word on one write; id 0 when it could not read a request at all. */
 export type SealingAnswer =
   | { readonly id: number; readonly state: "sealed" | "stored" }
+  | { readonly id: number; readonly state: "opened"; readonly value: string | null }
   | { readonly id: number; readonly state: "failed"; readonly name: string; readonly message: string };
 
 /** The worker did not start or could not read the request: the write is to be made here. */
@@ -29,7 +32,7 @@ class NoSealingWorker extends Error {}
 
 interface WorkerWrite {
   readonly mayPut: () => void;
-  readonly resolve: () => void;
+  readonly resolve: (value: string | null) => void;
   readonly reject: (error: unknown) => void;
 }
 
@@ -66,7 +69,28 @@ class SealingWorker {
       this.fail();
       return null;
     }
-    return new Promise((resolve, reject) => this.waiting.set(id, { mayPut, resolve, reject }));
+    return new Promise((resolve, reject) =>
+      this.waiting.set(id, { mayPut, resolve: () => resolve(), reject }),
+    );
+  }
+
+  /**
+   * The opened value of the key, fetched and opened on the worker; null where no worker runs, and
+   * a NoSealingWorker failure when the worker fails first.
+   */
+  read(key: string, sealingKey: CryptoKey): Promise<string | null> | null {
+    const worker = this.started();
+    if (worker === null) return null;
+    const id = this.nextId;
+    this.nextId += 1;
+    const request: SealingRequest = { kind: "open", id, key, sealingKey };
+    try {
+      worker.postMessage(request);
+    } catch {
+      this.fail();
+      return null;
+    }
+    return new Promise((resolve, reject) => this.waiting.set(id, { mayPut: () => {}, resolve, reject }));
   }
 
   private started(): Worker | null {
@@ -111,7 +135,7 @@ class SealingWorker {
     this.waiting.delete(answer.id);
     if (answer.state === "failed")
       write.reject(Object.assign(new Error(answer.message), { name: answer.name }));
-    else write.resolve();
+    else write.resolve(answer.state === "opened" ? answer.value : null);
   }
 
   private fail(): void {
@@ -158,4 +182,22 @@ export async function writeLargeValue(write: LargeValueWrite): Promise<void> {
   // The pieces went to a worker that failed: the text is encoded again.
   const bytes = joinBytes(apart === null ? pieces : await write.encodeAgain());
   await write.putHere(await write.sealHere(bytes));
+}
+
+/**
+ * The opened value of a large entry, read on the worker; read here by `readHere` where no worker
+ * runs or the worker could not read it.
+ */
+export async function readLargeValue(
+  key: string,
+  sealingKey: CryptoKey,
+  readHere: () => Promise<string | null>,
+): Promise<string | null> {
+  const apart = sealingWorker.read(key, sealingKey);
+  if (apart === null) return readHere();
+  try {
+    return await apart;
+  } catch {
+    return readHere();
+  }
 }

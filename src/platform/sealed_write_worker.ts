@@ -1,11 +1,12 @@
 import { joinBytes } from "../utils/join_bytes";
-import { openDatabase, putSealed, sealUtf8 } from "./encrypted_store";
+import { AesGcmSealer, getSealed, openDatabase, putSealed, sealUtf8 } from "./encrypted_store";
 import type { SealingAnswer, SealingRequest } from "./large_value_writes";
 
 /*
  * Seals large values of the encrypted store and puts them into its database, off the page's
  * thread: the page hands over a value's UTF-8 bytes with the sealing key; once they are sealed it
- * says whether they are still to be put away, and is told when they are stored, or why not.
+ * says whether they are still to be put away, and is told when they are stored, or why not. It
+ * also reads large values: fetched and opened here, only their text goes back to the page.
  */
 
 interface WorkerScope {
@@ -38,6 +39,17 @@ function failed(id: number, error: unknown): void {
 
 scope.onmessage = (event) => {
   const request = event.data;
+  if (request.kind === "open") {
+    const { id, key, sealingKey } = request;
+    db()
+      .then((opened) => getSealed(opened, key))
+      .then((value) => (typeof value === "string" ? new AesGcmSealer(sealingKey).open(value, key) : null))
+      .then(
+        (value) => scope.postMessage({ id, state: "opened", value }),
+        (error: unknown) => failed(id, error),
+      );
+    return;
+  }
   if (request.kind === "seal") {
     // The database opens while the value is sealed.
     void db().catch(() => {});

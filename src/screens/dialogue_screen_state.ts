@@ -50,6 +50,7 @@ import {
 } from "../widgets/dialogue/dialogue_keys";
 import type { DialogueSpeechPlayer } from "../widgets/dialogue/dialogue_speech_types";
 import { ComposerAttachments } from "../widgets/media/composer_attachments";
+import { storedMessagesAtOnce, storedMessagesInSlices } from "./dialogue_stored_messages";
 
 /** The service tasks the dialogue sends. */
 export type DialogueApi = Pick<
@@ -1029,7 +1030,7 @@ export class DialogueScreenState extends ChangeNotifier {
   /** The stored conversation of a clone, read once; a failed read is logged and gives none. */
   private async _readStoredMessages(codename: string): Promise<StoredConversation> {
     try {
-      return { codename, text: await this._storage.read(dialogueMessagesKeyPrefix + codename) };
+      return { codename, text: await this._storage.readLarge(dialogueMessagesKeyPrefix + codename) };
     } catch {
       this._log.error("Error loading messages from storage");
       return { codename, text: null };
@@ -1068,9 +1069,10 @@ export class DialogueScreenState extends ChangeNotifier {
   private _storedMessagesOf(read: StoredConversation, clone: Clone): Message[] | null {
     if (!read.text && read.newest === undefined) return null;
     try {
-      const list: unknown = read.newest ?? JSON.parse(read.text ?? "");
-      if (!Array.isArray(list)) throw new JsonFormatError("The cached messages are not a list");
-      const messages = list.map((item) => Message.fromJson(item));
+      const messages =
+        read.newest !== undefined
+          ? read.newest.map((item) => Message.fromJson(item))
+          : storedMessagesAtOnce(read.text ?? "");
       this._log.debug(`Loaded ${messages.length} cached messages for ${clone.nickname}`);
       return messages;
     } catch {
@@ -1080,23 +1082,38 @@ export class DialogueScreenState extends ChangeNotifier {
   }
 
   /**
-   * Once the frame with the newest stored messages is drawn, the whole stored conversation is read
-   * and takes their place, unless the list changed meanwhile (a newer page or a send), which the
-   * stored copy would undo.
+   * Once the frame with the newest stored messages is drawn and the browser is idle, the whole
+   * stored conversation is read, made a slice per idle period, and takes their place, unless the
+   * list changed meanwhile (a newer page or a send), which the stored copy would undo.
    */
   private _readWholeStoredConversationAfterFrame(codename: string, newest: readonly Message[]): void {
-    // Asked once that frame is drawn (the callback may share the frame that draws the rows), so
-    // its parsing never lengthens it.
+    const stillShown = () =>
+      this._stillHere() &&
+      this._selectedClone?.codename === codename &&
+      this._messagesCodename === codename &&
+      this._messages === newest;
+    // Asked after that frame (the callback may share the frame that draws the rows) and once the
+    // page is idle, so neither the read nor the parsing lengthens it or the frame after it.
     addPostFrameCallback(() =>
-      addPostFrameCallback(async () => {
-        const clone = this._selectedClone;
-        if (!this._stillHere() || clone?.codename !== codename || this._messages !== newest) return;
-        const whole = this._storedMessagesOf(await this._readStoredMessages(codename), clone);
-        if (whole === null || !this._stillHere() || this._messages !== newest) return;
-        if (this._selectedClone?.codename !== codename || this._messagesCodename !== codename) return;
-        this._setState(() => (this._messages = whole));
-      }),
+      whenIdle(() => void this._swapInWholeStoredConversation(codename, stillShown)),
     );
+  }
+
+  private async _swapInWholeStoredConversation(codename: string, stillShown: () => boolean): Promise<void> {
+    const clone = this._selectedClone;
+    if (clone === null || !stillShown()) return;
+    const read = await this._readStoredMessages(codename);
+    if (!read.text || !stillShown()) return;
+    let whole: Message[] | null;
+    try {
+      whole = await storedMessagesInSlices(read.text, stillShown);
+    } catch {
+      this._log.error("Error parsing cached messages");
+      return;
+    }
+    if (whole === null || !stillShown()) return;
+    this._log.debug(`Loaded ${whole.length} cached messages for ${clone.nickname}`);
+    this._setState(() => (this._messages = whole));
   }
 
   /**

@@ -55,6 +55,20 @@ export class SecureStorageAdapter {
     }
   }
 
+  /**
+   * Reads a value expected to be large (a stored conversation) as `read` does, off the page's
+   * thread where the store can.
+   */
+  async readLarge(key: string): Promise<string | null> {
+    if (this.store.readLarge === undefined) return this.read(key);
+    try {
+      return await this.store.readLarge(key);
+    } catch {
+      storageLog("Failed to read data", LogLevel.error);
+      return null;
+    }
+  }
+
   /** Starts reading keys a screen about to open reads first; its reads then take those values. */
   readAhead(keys: readonly string[]): void {
     this.store.readAhead?.(keys);
