@@ -12,7 +12,7 @@ import { ApiService, isNoClonesAnswer } from "../services/api_service";
 import { rawMembershipKey } from "../services/chatroom_membership_cache";
 import { ConversationSync, type NewestRounds } from "../services/conversation_sync";
 import { type LoggingService, logger } from "../services/logging_service";
-import { SecureStorageAdapter, tokenKey } from "../services/secure_storage_adapter";
+import { SecureStorageAdapter } from "../services/secure_storage_adapter";
 import { SensitiveMemoryCacheRegistry } from "../services/sensitive_memory_cache_registry";
 import { ChangeNotifier } from "../toolkit/change_notifier";
 import { clock, type TimerHandle } from "../toolkit/clock";
@@ -1406,7 +1406,7 @@ export class DialogueScreenState extends ChangeNotifier {
     });
     // The request reads the stored credentials one after the other; both reads start now, while
     // the sheet that was tapped closes.
-    this._storage.readAhead(["username", tokenKey]);
+    this._storage.readCredentialsAhead();
     this._locatingOverlay.show();
     const failed = () => {
       this._locatingOverlay.hide();
