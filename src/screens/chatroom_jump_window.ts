@@ -71,6 +71,8 @@ export interface JumpWindowFacilities {
   readonly overlay: JumpLocatingOverlay;
   /** Shows a plain notice in the app's default snack-bar colours. */
   readonly showPlainNotice: (text: string) => void;
+  /** Starts reading the credentials a request reads first; nothing when not given. */
+  readonly readCredentialsAhead?: () => void;
 }
 
 /**
@@ -152,6 +154,8 @@ export class ChatroomJumpWindow {
       host._letGoOfOlderPage();
       this._resetNewerJumpPaginationState();
     });
+    // The request's credential reads start now, while the sheet that was tapped closes.
+    this.facilities.readCredentialsAhead?.();
     this.facilities.overlay.show();
     let anchorIndex = -1;
     try {
@@ -206,6 +210,9 @@ export class ChatroomJumpWindow {
     const revealed =
       key !== null && (await scrollReverseListToJumpAnchor(anchorIndex, key, host._scrollController));
     if (!isCurrent()) return;
+    // Asked for before the rebuild below, so that the frame after this one has been rendered
+    // draws the settled list and the flash together instead of one after the other.
+    const nextFrame = waitForNextRenderedFrame();
     host._rebuild(() => {
       host._extendListLayout = false;
       if (!revealed) this._jumpHasNewer = false;
@@ -215,7 +222,7 @@ export class ChatroomJumpWindow {
       this._snack(AppLocalizations.text("chatHistoryJumpFailed"));
       return;
     }
-    await waitForNextRenderedFrame();
+    await nextFrame;
     if (!isCurrent()) return;
     host._rebuild(() => {
       this._locatingJumpAnchor = false;

@@ -125,6 +125,7 @@ export default function ChatroomMessagingScreen({ chatroom }: ChatroomMessagingS
     const created = new ChatroomMessagingScreenState(roomRef.current, {
       api: new ApiService(),
       storage: { read: (key) => storage.read(key), write: (key, value) => storage.write(key, value) },
+      readCredentialsAhead: () => storage.readCredentialsAhead(),
       session: auth,
       isMounted: () => mountedRef.current,
       calls: liveCallRef.current ? roomCallFacilities(screenContext, liveCallRef.current) : undefined,

@@ -130,6 +130,8 @@ export interface ChatroomMessagingFacilities {
   readonly calls?: ChatroomCallFacilities;
   /** The barrier over the app while a jump locates its message; by default the app's own. */
   readonly locatingOverlay?: JumpLocatingOverlay;
+  /** Starts reading the credentials a request reads first, as a jump sends its request. */
+  readonly readCredentialsAhead?: () => void;
 }
 
 /** In a browser: in the next idle period (within 2 s); elsewhere at once. */
@@ -410,6 +412,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
       log: this._log,
       overlay: facilities.locatingOverlay ?? new ChatHistoryLocatingOverlayController(),
       showPlainNotice: (text) => (facilities.showPlainNotice ?? showPlainSnackBar)(text),
+      readCredentialsAhead: facilities.readCredentialsAhead,
     });
   }
 

@@ -1322,6 +1322,16 @@ describe("jumping to a chat", () => {
     ]);
   });
 
+  it("asks for the window before the tap's task ends when the clone's server id is at hand", async () => {
+    const { api, state } = await jumpable();
+    const jump = state.jumpToDialogueChat("nova-50", "user");
+    expect(api.sent("get_chat_around")).toHaveLength(1);
+    api.next("get_chat_around").resolve(around(range(35, 65), { anchor_chat_id: "nova-50" }));
+    await settle();
+    await jump;
+    expect(state.jumpHighlightToken).toBe(1);
+  });
+
   it.each([
     ["both", "dialogue-message:nova-98:true", false],
     [null, "dialogue-message:nova-98:true", false],

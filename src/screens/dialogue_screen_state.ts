@@ -1324,16 +1324,10 @@ export class DialogueScreenState extends ChangeNotifier {
   async _resolveSelectedCloneMongoId(): Promise<string | null> {
     const clone = this._selectedClone;
     if (clone === null) return null;
-    if (clone.id) {
-      this._resolvedCloneServerId = clone.id;
-      this._resolvedCloneCodename = clone.codename;
-      return clone.id;
-    }
+    const known = this._knownSelectedCloneMongoId();
+    if (known !== null) return known;
     const remembered = () =>
       this._resolvedCloneCodename === clone.codename ? this._resolvedCloneServerId : null;
-    if (this._resolvedCloneCodename === clone.codename && this._resolvedCloneServerId) {
-      return this._resolvedCloneServerId;
-    }
     try {
       const raw = await this._storage.read(rawMembershipKey);
       if (raw === null || raw === "") return null;
@@ -1349,6 +1343,20 @@ export class DialogueScreenState extends ChangeNotifier {
       this._log.error("Error resolving clone mongo id for search");
     }
     return remembered();
+  }
+
+  /** The selected clone's server id when it is at hand without reading the device: its own or the one resolved before. */
+  private _knownSelectedCloneMongoId(): string | null {
+    const clone = this._selectedClone;
+    if (clone === null) return null;
+    if (clone.id) {
+      this._resolvedCloneServerId = clone.id;
+      this._resolvedCloneCodename = clone.codename;
+      return clone.id;
+    }
+    return this._resolvedCloneCodename === clone.codename && this._resolvedCloneServerId
+      ? this._resolvedCloneServerId
+      : null;
   }
 
   /** The toolbar's search action: opens the history search of the selected clone. */
@@ -1413,12 +1421,16 @@ export class DialogueScreenState extends ChangeNotifier {
       this._isLoadingMore = false;
       this._resetNewerJumpPaginationState();
     });
+    // The request reads the stored credentials one after the other; both reads start now, while
+    // the sheet that was tapped closes.
+    this._storage.readCredentialsAhead();
     this._locatingOverlay.show();
     const failed = () => {
       this._locatingOverlay.hide();
       this._snackBar(AppLocalizations.text("chatHistoryJumpFailed"));
     };
-    const cloneId = await this._resolveSelectedCloneMongoId();
+    // The request leaves in this task when the id is at hand; reading the device waits otherwise.
+    const cloneId = this._knownSelectedCloneMongoId() ?? (await this._resolveSelectedCloneMongoId());
     if (!isCurrent()) return;
     if (!cloneId) {
       failed();
@@ -1478,6 +1490,9 @@ export class DialogueScreenState extends ChangeNotifier {
     const reached =
       key !== null && (await scrollReverseListToJumpAnchor(anchorIndex, key, this._scrollController));
     if (!isCurrent()) return;
+    // Asked for before the state update below, so that the frame after this one has been rendered
+    // draws the settled list and the flash together instead of one after the other.
+    const nextFrame = waitForNextRenderedFrame();
     this._setState(() => {
       this._useExtendedCacheExtent = false;
       if (!reached) {
@@ -1490,7 +1505,7 @@ export class DialogueScreenState extends ChangeNotifier {
       this._snackBar(AppLocalizations.text("chatHistoryJumpFailed"));
       return;
     }
-    await waitForNextRenderedFrame();
+    await nextFrame;
     if (!isCurrent()) return;
     this._setState(() => {
       this._newerPagingBlocked = false;

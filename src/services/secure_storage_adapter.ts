@@ -123,6 +123,14 @@ export class SecureStorageAdapter {
     return this.read(tokenKey);
   }
 
+  /**
+   * Starts reading the user name and the token that a request about to be sent reads one after
+   * the other, so both arrive together.
+   */
+  readCredentialsAhead(): void {
+    this.readAhead(["username", tokenKey]);
+  }
+
   saveToken(token: string): Promise<void> {
     return this.write(tokenKey, token);
   }

@@ -545,11 +545,15 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
   // cache extent; one its parent caused, such as a page of messages arriving, leaves that to the
   // next frame, so the parent's commit builds no more than the rows in view need.
   const renderedFor = memory.renderedFor;
+  // While a jump's wider reach brings its row into view, the rows from the view through it are all
+  // it needs: growing the rest of that reach meanwhile would only lengthen the frames of its scroll.
+  const settlingReveal = revealIndex !== undefined && cacheExtent > defaultListCacheExtentPx;
   const growing =
-    renderedFor === null ||
-    renderedFor.measures !== measures ||
-    renderedFor.windowPixels !== windowPixels ||
-    renderedFor.viewportHeight !== viewportHeight;
+    !settlingReveal &&
+    (renderedFor === null ||
+      renderedFor.measures !== measures ||
+      renderedFor.windowPixels !== windowPixels ||
+      renderedFor.viewportHeight !== viewportHeight);
   const { first, last } = rowsToBuild(
     memory,
     layout,
