@@ -29,32 +29,47 @@ export type GuardResolver = (context: RouteContext, status: AuthStatus) => React
 
 // Every screen of the table loads on demand; until a screen lands, its route shows a plain page
 // that says what will be there.
-const LazyTermsScreen = lazy(() => import("../screens/terms_screen"));
-const LazyHomeScreen = lazy(() => import("../screens/home_screen"));
-const LazyCloneManagementScreen = lazy(() => import("../screens/clone_management_screen"));
+const loadTermsScreen = () => import("../screens/terms_screen");
+const LazyTermsScreen = lazy(loadTermsScreen);
+const loadHomeScreen = () => import("../screens/home_screen");
+const LazyHomeScreen = lazy(loadHomeScreen);
+const loadCloneManagementScreen = () => import("../screens/clone_management_screen");
+const LazyCloneManagementScreen = lazy(loadCloneManagementScreen);
 const LazyLoginScreen = lazy(loadLoginScreen);
-const LazyRegisterScreen = lazy(() => import("../screens/register_screen"));
-const LazyDialoguePage = lazy(() => import("../screens/dialogue_page"));
-const LazyExternalAuthorizationScreen = lazy(() => import("../screens/external_authorization_screen"));
-const LazyProfileScreen = lazy(() => import("../screens/profile_screen"));
-const LazyChatroomScreen = lazy(() => import("../screens/chatroom_screen"));
-const LazyJoinChatroomScreen = lazy(() => import("../screens/join_chatroom_screen"));
-const LazyKelvoraScreen = lazy(() => import("../screens/kelvora_screen"));
-const LazyBlogRoute = lazy(() => import("../widgets/blog/blog_dialogs"));
-const LazyCreditManagementScreen = lazy(() => import("../screens/credit_management_screen"));
-const LazyUserCredentialsScreen = lazy(() => import("../screens/user_credentials_screen"));
-const LazyBankAccountScreen = lazy(() => import("../screens/bank_account_screen"));
-const LazyWithdrawalScreen = lazy(() => import("../screens/withdrawal_screen"));
-const LazyPaymentSuccessScreen = lazy(() =>
+const loadRegisterScreen = () => import("../screens/register_screen");
+const LazyRegisterScreen = lazy(loadRegisterScreen);
+const loadDialoguePage = () => import("../screens/dialogue_page");
+const LazyDialoguePage = lazy(loadDialoguePage);
+const loadExternalAuthorizationScreen = () => import("../screens/external_authorization_screen");
+const LazyExternalAuthorizationScreen = lazy(loadExternalAuthorizationScreen);
+const loadProfileScreen = () => import("../screens/profile_screen");
+const LazyProfileScreen = lazy(loadProfileScreen);
+const loadChatroomScreen = () => import("../screens/chatroom_screen");
+const LazyChatroomScreen = lazy(loadChatroomScreen);
+const loadJoinChatroomScreen = () => import("../screens/join_chatroom_screen");
+const LazyJoinChatroomScreen = lazy(loadJoinChatroomScreen);
+const loadKelvoraScreen = () => import("../screens/kelvora_screen");
+const LazyKelvoraScreen = lazy(loadKelvoraScreen);
+const loadBlogRoute = () => import("../widgets/blog/blog_dialogs");
+const LazyBlogRoute = lazy(loadBlogRoute);
+const loadCreditManagementScreen = () => import("../screens/credit_management_screen");
+const LazyCreditManagementScreen = lazy(loadCreditManagementScreen);
+const loadUserCredentialsScreen = () => import("../screens/user_credentials_screen");
+const LazyUserCredentialsScreen = lazy(loadUserCredentialsScreen);
+const loadBankAccountScreen = () => import("../screens/bank_account_screen");
+const LazyBankAccountScreen = lazy(loadBankAccountScreen);
+const loadWithdrawalScreen = () => import("../screens/withdrawal_screen");
+const LazyWithdrawalScreen = lazy(loadWithdrawalScreen);
+const loadPaymentSuccessScreen = () =>
   import("../screens/stripe_payment_screens").then((module) => ({
     default: module.StripePaymentSuccessScreen,
-  })),
-);
-const LazyPaymentCancelScreen = lazy(() =>
+  }));
+const LazyPaymentSuccessScreen = lazy(loadPaymentSuccessScreen);
+const loadPaymentCancelScreen = () =>
   import("../screens/stripe_payment_screens").then((module) => ({
     default: module.StripePaymentCancelScreen,
-  })),
-);
+  }));
+const LazyPaymentCancelScreen = lazy(loadPaymentCancelScreen);
 
 function lazyScreen(Screen: ComponentType): ReactNode {
   return (
@@ -97,6 +112,8 @@ type RouteSet = "entry" | "protected" | "public";
 
 interface RouteRow {
   readonly set: RouteSet;
+  /** Asks for the screen's code as the route is made, beside the MUI layer its page draws in. */
+  readonly load?: () => Promise<unknown>;
   readonly build: PageBuilder;
 }
 
@@ -106,6 +123,7 @@ const table: ReadonlyMap<string, RouteRow> = new Map<string, RouteRow>([
     "/home",
     {
       set: "protected",
+      load: loadHomeScreen,
       build: (args) => {
         const { initialTabIndex, selectedClone } = readHomeArguments(args);
         return (
@@ -116,14 +134,22 @@ const table: ReadonlyMap<string, RouteRow> = new Map<string, RouteRow>([
       },
     },
   ],
-  ["/login", { set: "entry", build: () => lazyScreen(LazyLoginScreen) }],
-  ["/register", { set: "entry", build: () => lazyScreen(LazyRegisterScreen) }],
-  ["/profile", { set: "protected", build: () => lazyScreen(LazyProfileScreen) }],
-  ["/credit-management", { set: "protected", build: () => lazyScreen(LazyCreditManagementScreen) }],
+  ["/login", { set: "entry", load: loadLoginScreen, build: () => lazyScreen(LazyLoginScreen) }],
+  ["/register", { set: "entry", load: loadRegisterScreen, build: () => lazyScreen(LazyRegisterScreen) }],
+  ["/profile", { set: "protected", load: loadProfileScreen, build: () => lazyScreen(LazyProfileScreen) }],
+  [
+    "/credit-management",
+    {
+      set: "protected",
+      load: loadCreditManagementScreen,
+      build: () => lazyScreen(LazyCreditManagementScreen),
+    },
+  ],
   [
     "/kelvora",
     {
       set: "protected",
+      load: loadKelvoraScreen,
       build: (args) => (
         <Suspense fallback={<SpinnerPage />}>
           <LazyKelvoraScreen routeArguments={args} />
@@ -131,13 +157,21 @@ const table: ReadonlyMap<string, RouteRow> = new Map<string, RouteRow>([
       ),
     },
   ],
-  ["/clone-management", { set: "protected", build: () => lazyScreen(LazyCloneManagementScreen) }],
-  ["/dialogue", { set: "protected", build: () => lazyScreen(LazyDialoguePage) }],
-  ["/chatroom", { set: "protected", build: () => lazyScreen(LazyChatroomScreen) }],
+  [
+    "/clone-management",
+    {
+      set: "protected",
+      load: loadCloneManagementScreen,
+      build: () => lazyScreen(LazyCloneManagementScreen),
+    },
+  ],
+  ["/dialogue", { set: "protected", load: loadDialoguePage, build: () => lazyScreen(LazyDialoguePage) }],
+  ["/chatroom", { set: "protected", load: loadChatroomScreen, build: () => lazyScreen(LazyChatroomScreen) }],
   [
     "/stripe-payment-success",
     {
       set: "public",
+      load: loadPaymentSuccessScreen,
       build: (args) => (
         <Suspense fallback={<SpinnerPage />}>
           <LazyPaymentSuccessScreen args={args} />
@@ -145,15 +179,32 @@ const table: ReadonlyMap<string, RouteRow> = new Map<string, RouteRow>([
       ),
     },
   ],
-  ["/stripe-payment-cancel", { set: "public", build: () => lazyScreen(LazyPaymentCancelScreen) }],
-  ["/withdrawal", { set: "protected", build: () => lazyScreen(LazyWithdrawalScreen) }],
-  ["/bank-account", { set: "protected", build: () => lazyScreen(LazyBankAccountScreen) }],
-  ["/user-credentials", { set: "protected", build: () => lazyScreen(LazyUserCredentialsScreen) }],
-  ["/terms", { set: "public", build: () => lazyScreen(LazyTermsScreen) }],
+  [
+    "/stripe-payment-cancel",
+    { set: "public", load: loadPaymentCancelScreen, build: () => lazyScreen(LazyPaymentCancelScreen) },
+  ],
+  [
+    "/withdrawal",
+    { set: "protected", load: loadWithdrawalScreen, build: () => lazyScreen(LazyWithdrawalScreen) },
+  ],
+  [
+    "/bank-account",
+    { set: "protected", load: loadBankAccountScreen, build: () => lazyScreen(LazyBankAccountScreen) },
+  ],
+  [
+    "/user-credentials",
+    {
+      set: "protected",
+      load: loadUserCredentialsScreen,
+      build: () => lazyScreen(LazyUserCredentialsScreen),
+    },
+  ],
+  ["/terms", { set: "public", load: loadTermsScreen, build: () => lazyScreen(LazyTermsScreen) }],
   [
     "/mind-graph",
     {
       set: "protected",
+      load: loadBlogRoute,
       build: (args) => <PreloadedScreen loader={mindGraphScreen} props={{ args }} />,
     },
   ],
@@ -161,6 +212,7 @@ const table: ReadonlyMap<string, RouteRow> = new Map<string, RouteRow>([
     "/blog",
     {
       set: "public",
+      load: loadBlogRoute,
       build: (args) => (
         <Suspense fallback={<SpinnerPage />}>
           <LazyBlogRoute args={args} />
@@ -172,6 +224,7 @@ const table: ReadonlyMap<string, RouteRow> = new Map<string, RouteRow>([
     "/authorize-clone",
     {
       set: "public",
+      load: loadExternalAuthorizationScreen,
       build: (args) => (
         <Suspense fallback={<SpinnerPage />}>
           <LazyExternalAuthorizationScreen
@@ -186,6 +239,7 @@ const table: ReadonlyMap<string, RouteRow> = new Map<string, RouteRow>([
     "/join",
     {
       set: "public",
+      load: loadJoinChatroomScreen,
       build: (args) => (
         <Suspense fallback={<SpinnerPage />}>
           <LazyJoinChatroomScreen
@@ -322,6 +376,8 @@ export class AppRoutes {
     if (query && (settings.arguments === undefined || settings.arguments === null)) {
       effective = { name: settings.name, arguments: query };
     }
+    // Asked for now, the screen's code comes beside the MUI layer instead of after it.
+    row.load?.().catch(() => {});
     const page = () => row.build(effective.arguments);
     if (path === "/blog") {
       return new Route({
