@@ -886,12 +886,16 @@ export function eachNeighbourOf(
     eachNeighbourLine(lineEnds[i][0], lineEnds[i][1], lineEnds, byEnd.linesOf, visit);
     return;
   }
-  for (const index of linesAt[a]) {
+  const atA = linesAt[a];
+  for (let k = 0; k < atA.length; k += 1) {
+    const index = atA[k];
     const x = ends[2 * index];
     const y = ends[2 * index + 1];
     if (!((x === a && y === b) || (x === b && y === a))) visit(index, x === a);
   }
-  for (const index of linesAt[b]) {
+  const atB = linesAt[b];
+  for (let k = 0; k < atB.length; k += 1) {
+    const index = atB[k];
     const x = ends[2 * index];
     if (!(x === a && ends[2 * index + 1] === b)) visit(index, x === b);
   }
