@@ -958,6 +958,7 @@ export function arrange(args: ArrangeArguments): MapAnswer {
   // What `cutNeighbours` is filling: one visitor reads them, instead of a new one per line.
   let nearBox: Rect | null = null;
   let nearOut: Segment[] = [];
+  const nearList: Segment[] = [];
   const keepNeighbour = (index: number, fromFirst: boolean) => {
     const box = nearBox;
     if (box !== null) {
@@ -979,8 +980,8 @@ export function arrange(args: ArrangeArguments): MapAnswer {
     if (piece !== null) nearOut.push(piece);
   };
   /** The cut neighbour lines of line i, leaving out those whose ends lie on one side beyond the box and its two pixels. */
-  const cutNeighbours = (i: number, box: Rect | null): Segment[] => {
-    const out: Segment[] = [];
+  const cutNeighbours = (i: number, box: Rect | null, out: Segment[] = []): Segment[] => {
+    out.length = 0;
     nearBox = box;
     nearOut = out;
     eachNeighbourOf(i, lineEnds, byEnd, keepNeighbour);
@@ -988,7 +989,8 @@ export function arrange(args: ArrangeArguments): MapAnswer {
   };
   const neighbours: LineNeighbours = {
     cutOf: (i) => cutNeighbours(i, null),
-    cutNear: cutNeighbours,
+    // Read at once by the count that asks and let go: one list serves every such question.
+    cutNear: (i, box) => cutNeighbours(i, box, nearList),
   };
   const lineRound = (i: number, surroundings: Surroundings): DrawnLine => {
     const na = ends[2 * i];

@@ -1667,7 +1667,10 @@ export function lineBetween(
 export interface LineNeighbours {
   /** The neighbour lines, cut at their shared ends. */
   cutOf(line: number): readonly Segment[];
-  /** Of those, at least the ones whose boxes come within two pixels of the box (others may come too). */
+  /**
+   * Of those, at least the ones whose boxes come within two pixels of the box (others may come
+   * too); a list to read at once, which the next question may fill again.
+   */
   cutNear?(line: number, box: Rect): readonly Segment[];
 }
 
