@@ -886,12 +886,16 @@ export function eachNeighbourOf(
     eachNeighbourLine(lineEnds[i][0], lineEnds[i][1], lineEnds, byEnd.linesOf, visit);
     return;
   }
-  for (const index of linesAt[a]) {
+  const atA = linesAt[a];
+  for (let k = 0; k < atA.length; k += 1) {
+    const index = atA[k];
     const x = ends[2 * index];
     const y = ends[2 * index + 1];
     if (!((x === a && y === b) || (x === b && y === a))) visit(index, x === a);
   }
-  for (const index of linesAt[b]) {
+  const atB = linesAt[b];
+  for (let k = 0; k < atB.length; k += 1) {
+    const index = atB[k];
     const x = ends[2 * index];
     if (!(x === a && ends[2 * index + 1] === b)) visit(index, x === b);
   }
@@ -954,6 +958,7 @@ export function arrange(args: ArrangeArguments): MapAnswer {
   // What `cutNeighbours` is filling: one visitor reads them, instead of a new one per line.
   let nearBox: Rect | null = null;
   let nearOut: Segment[] = [];
+  const nearList: Segment[] = [];
   const keepNeighbour = (index: number, fromFirst: boolean) => {
     const box = nearBox;
     if (box !== null) {
@@ -975,8 +980,8 @@ export function arrange(args: ArrangeArguments): MapAnswer {
     if (piece !== null) nearOut.push(piece);
   };
   /** The cut neighbour lines of line i, leaving out those whose ends lie on one side beyond the box and its two pixels. */
-  const cutNeighbours = (i: number, box: Rect | null): Segment[] => {
-    const out: Segment[] = [];
+  const cutNeighbours = (i: number, box: Rect | null, out: Segment[] = []): Segment[] => {
+    out.length = 0;
     nearBox = box;
     nearOut = out;
     eachNeighbourOf(i, lineEnds, byEnd, keepNeighbour);
@@ -984,7 +989,8 @@ export function arrange(args: ArrangeArguments): MapAnswer {
   };
   const neighbours: LineNeighbours = {
     cutOf: (i) => cutNeighbours(i, null),
-    cutNear: cutNeighbours,
+    // Read at once by the count that asks and let go: one list serves every such question.
+    cutNear: (i, box) => cutNeighbours(i, box, nearList),
   };
   const lineRound = (i: number, surroundings: Surroundings): DrawnLine => {
     const na = ends[2 * i];

@@ -725,16 +725,22 @@ export class Surroundings {
     a: string,
     b: string,
   ): { areas: Rect[]; nodePoints: Offset[] } {
-    return this.others(this.cells.alongRunsInto(xs, ys, curveRun, this.buffer), a, b);
+    // Counted at once and let go: the lists of the last curve are filled again.
+    const along = this.alongLists;
+    along.areas.length = 0;
+    along.nodePoints.length = 0;
+    return this.others(this.cells.alongRunsInto(xs, ys, curveRun, this.buffer), a, b, along);
   }
+
+  private readonly alongLists: { areas: Rect[]; nodePoints: Offset[] } = { areas: [], nodePoints: [] };
 
   private others(
     entries: readonly Obstacle[],
     a: string,
     b: string,
+    into: { areas: Rect[]; nodePoints: Offset[] } = { areas: [], nodePoints: [] },
   ): { areas: Rect[]; nodePoints: Offset[] } {
-    const nodePoints: Offset[] = [];
-    const areas: Rect[] = [];
+    const { nodePoints, areas } = into;
     for (let i = 0; i < entries.length; i += 1) {
       const entry = entries[i];
       if (entry.personId === a || entry.personId === b) continue;
@@ -747,7 +753,7 @@ export class Surroundings {
         if (at === undefined) continue;
         for (const beside of this.besideRects.get(end) ?? []) areas.push(grown(shifted(beside, at), endGap));
       }
-    return { areas, nodePoints };
+    return into;
   }
 
   /**
@@ -1661,7 +1667,10 @@ export function lineBetween(
 export interface LineNeighbours {
   /** The neighbour lines, cut at their shared ends. */
   cutOf(line: number): readonly Segment[];
-  /** Of those, at least the ones whose boxes come within two pixels of the box (others may come too). */
+  /**
+   * Of those, at least the ones whose boxes come within two pixels of the box (others may come
+   * too); a list to read at once, which the next question may fill again.
+   */
   cutNear?(line: number, box: Rect): readonly Segment[];
 }
 
