@@ -467,7 +467,10 @@ describe("cancelling", () => {
     await vi.waitFor(() => expect(tasks()).toEqual(["request_upload_url", "cancel_upload"]));
     const key = bodiesOf("cancel_upload")[0].r2_key;
     expect(storage().uploads.get(key as string)?.state).toBe("ended");
-    expect(printed).toContain(`[UploadService] Cleaned up cancelled simple upload: ${key}`);
+    // The service has the release before the client has its answer and says so.
+    await vi.waitFor(() =>
+      expect(printed).toContain(`[UploadService] Cleaned up cancelled simple upload: ${key}`),
+    );
   });
 
   it("stops a multipart upload during part 2 before part 3, aborts it once and drops its pending record", async () => {
