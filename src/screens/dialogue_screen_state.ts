@@ -1027,10 +1027,15 @@ export class DialogueScreenState extends ChangeNotifier {
 
   // ---- the conversation on the device ----
 
-  /** The stored conversation of a clone, read once; a failed read is logged and gives none. */
-  private async _readStoredMessages(codename: string): Promise<StoredConversation> {
+  /**
+   * The stored conversation of a clone, read once; a failed read is logged and gives none. Off the
+   * page's thread only where nothing waits on it: the worker that reads there starts on its first
+   * read, which a screen that has nothing to show yet would wait for.
+   */
+  private async _readStoredMessages(codename: string, offThePage = false): Promise<StoredConversation> {
+    const key = dialogueMessagesKeyPrefix + codename;
     try {
-      return { codename, text: await this._storage.readLarge(dialogueMessagesKeyPrefix + codename) };
+      return { codename, text: await (offThePage ? this._storage.readLarge(key) : this._storage.read(key)) };
     } catch {
       this._log.error("Error loading messages from storage");
       return { codename, text: null };
@@ -1102,7 +1107,7 @@ export class DialogueScreenState extends ChangeNotifier {
   private async _swapInWholeStoredConversation(codename: string, stillShown: () => boolean): Promise<void> {
     const clone = this._selectedClone;
     if (clone === null || !stillShown()) return;
-    const read = await this._readStoredMessages(codename);
+    const read = await this._readStoredMessages(codename, true);
     if (!read.text || !stillShown()) return;
     let whole: Message[] | null;
     try {
