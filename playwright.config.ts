@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { defineConfig } from "@playwright/test";
 import { findChromium } from "./e2e/chromium";
 
@@ -18,7 +19,9 @@ export default defineConfig({
   testMatch: "**/*.spec.ts",
   globalSetup: "./e2e/global_setup.ts",
   fullyParallel: true,
-  workers: 6,
+  // A test spends most of its time waiting on the app (animations, snack bars, service replies),
+  // so one worker keeps less than a core busy: four workers for every five cores, at most twelve.
+  workers: Math.max(2, Math.min(12, Math.floor((availableParallelism() * 4) / 5))),
   retries: 0,
   // In CI each test's time is kept as well, so the slowest tests can be found without a rerun.
   reporter: process.env.CI
