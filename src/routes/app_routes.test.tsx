@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthStatus } from "../models/auth_status";
+import { mindGraphScreen } from "../screens/preloaded_screen";
 import { setLinePrinterForTesting } from "../services/logging_service";
 import { flushPostFrameCallbacks, pendingPostFrameCallbacks } from "../toolkit/frame_scheduler";
 import type { RouteContext } from "../toolkit/navigator";
@@ -105,6 +106,16 @@ describe("the route table", () => {
     expect(blog.barrierDismissible).toBe(true);
     expect(blog.barrierColor).toBe(0x8a000000);
     expect(AppRoutes.onGenerateRoute({ name: "/terms" }).hidesBelow).toBe(true);
+  });
+
+  it("asks for the mind graph screen's own code as its route is made", () => {
+    const load = vi.spyOn(mindGraphScreen, "load").mockResolvedValue(() => null);
+    try {
+      AppRoutes.onGenerateRoute({ name: "/mind-graph?codename=nova&view=people" });
+      expect(load).toHaveBeenCalledTimes(1);
+    } finally {
+      load.mockRestore();
+    }
   });
 
   it("sends a name not in the table to /home with a warning", () => {

@@ -204,7 +204,7 @@ const table: ReadonlyMap<string, RouteRow> = new Map<string, RouteRow>([
     "/mind-graph",
     {
       set: "protected",
-      load: loadBlogRoute,
+      load: () => mindGraphScreen.load(),
       build: (args) => <PreloadedScreen loader={mindGraphScreen} props={{ args }} />,
     },
   ],

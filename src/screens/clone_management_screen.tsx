@@ -286,7 +286,7 @@ function ManagementContent({ state }: { state: CloneManagementScreenState }) {
         startIcon={<PeopleOutlined />}
         style={bigButton}
         disabled={selected === null}
-        onClick={() => state.openPeopleGraph()}
+        onClick={() => void state.openPeopleGraph()}
       >
         {AppLocalizations.peopleGraphTitle}
       </Button>

@@ -20,6 +20,7 @@ import {
   cloneHeaderLayout,
   cloneInformationRows,
   cloneStatusRows,
+  peopleAskedAheadWaitMs,
   type ScreenNotice,
   type VoiceInterviewRequest,
   validateCloneNickname,
@@ -61,6 +62,8 @@ interface HarnessOptions {
   hasPassword?: boolean;
   copyText?: (text: string) => Promise<void>;
   deletion?: Partial<CloneDeletionDialogs>;
+  /** Settles when the people book's request is out; at once unless told. */
+  peopleAsked?: Promise<void>;
 }
 
 function harness(options: HarnessOptions = {}) {
@@ -174,7 +177,10 @@ function harness(options: HarnessOptions = {}) {
       runWithBlockingProgress: (_message, work) => work(),
       ...options.deletion,
     },
-    openPeopleAhead: (codename) => steps.push(`people of ${codename} on ${navigator.topRoute.name}`),
+    openPeopleAhead: (codename) => {
+      steps.push(`people of ${codename} on ${navigator.topRoute.name}`);
+      return options.peopleAsked ?? Promise.resolve();
+    },
   });
   const start = async () => {
     state.attach();
@@ -445,12 +451,38 @@ describe("where the page leads", () => {
     expect(h.navigator.topRoute.settings.arguments).toEqual({ initialTabIndex: 2 });
   });
 
-  it("opens the people view of the selected clone's mind graph, its codename encoded", async () => {
-    const h = await onClonePage([clone("a&b")]);
-    h.state.openPeopleGraph();
-    expect(h.navigator.topRoute.name).toBe("/mind-graph?codename=a%26b&view=people");
+  it("opens the people view of the selected clone's mind graph once its book's request is out", async () => {
+    const asked = deferred<void>();
+    const h = await onClonePage([clone("a&b")], { peopleAsked: asked.promise });
+    const opening = h.state.openPeopleGraph();
+    // A second press while the request is on its way asks for nothing more.
+    await h.state.openPeopleGraph();
+    await settle();
+    expect(h.navigator.topRoute.name).toBe("/clone-management");
+    asked.resolve();
+    await opening;
+    expect(h.navigator.routes.map((route) => route.name)).toEqual([
+      "/home",
+      "/clone-management",
+      "/mind-graph?codename=a%26b&view=people",
+    ]);
     // The book is asked for before the view's route is pushed.
     expect(h.steps).toEqual(["people of a&b on /clone-management"]);
+  });
+
+  it("opens the people view without its book's request when that is slow to leave", async () => {
+    const h = await onClonePage([clone("ada")], { peopleAsked: deferred<void>().promise });
+    vi.useFakeTimers();
+    try {
+      const opening = h.state.openPeopleGraph();
+      await vi.advanceTimersByTimeAsync(peopleAskedAheadWaitMs - 1);
+      expect(h.navigator.topRoute.name).toBe("/clone-management");
+      await vi.advanceTimersByTimeAsync(1);
+      await opening;
+      expect(h.navigator.topRoute.name).toBe("/mind-graph?codename=ada&view=people");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("sends no clone to the dialogue when none is selected", async () => {

@@ -5,6 +5,7 @@ import type { VoiceInterviewOutcome } from "../models/voice_interview_outcome";
 import type { CloneService, CloneUpdateResult, SessionSource } from "../services/clone_service";
 import type { LoggingService } from "../services/logging_service";
 import { ChangeNotifier } from "../toolkit/change_notifier";
+import { clock } from "../toolkit/clock";
 import { addPostFrameCallback } from "../toolkit/frame_scheduler";
 import type { Navigator, Route } from "../toolkit/navigator";
 import {
@@ -35,6 +36,20 @@ export const uploadRouteName = "/kelvora";
 
 /** How long the refresh notice stays. */
 export const cloneRefreshedNoticeMs = 2_000;
+/** How long the people view waits at most, once pressed, for its book's request to leave. */
+export const peopleAskedAheadWaitMs = 50;
+
+/** Settles when `work` settles, whichever way, or after `ms`, whichever comes first. */
+function settledOrLater(work: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = clock.setTimeout(resolve, ms);
+    const done = () => {
+      clock.clearTimeout(timer);
+      resolve();
+    };
+    work.then(done, done);
+  });
+}
 
 /** The shell's tab switch: the tab's index and, for the dialogue tab, the clone to open. */
 export type TabSwitch = (index: number, args?: Readonly<Record<string, unknown>>) => void;
@@ -185,8 +200,11 @@ export interface CloneManagementDependencies {
   /** Opens the edit dialog for the clone; resolves when it closes. */
   readonly showEditCloneDialog: (clone: Clone) => Promise<void>;
   readonly deletion: CloneDeletionDialogs;
-  /** Starts reading the clone's people book for its people view, before the view's code runs. */
-  readonly openPeopleAhead?: (codename: string) => void;
+  /**
+   * Starts reading the clone's people book for its people view, before the view's code runs;
+   * settles once the book's request is on its way.
+   */
+  readonly openPeopleAhead?: (codename: string) => Promise<void>;
 }
 
 /** The edit dialog's values when `update` is pressed. */
@@ -316,6 +334,8 @@ export class CloneManagementScreenState extends ChangeNotifier {
   private _reinforcementLearning = true;
 
   private _mounted = false;
+  /** The people view waits to be pushed: a second press meanwhile pushes no second one. */
+  private _openingPeople = false;
   private _started = false;
 
   private readonly deps: CloneManagementDependencies;
@@ -666,11 +686,23 @@ export class CloneManagementScreenState extends ChangeNotifier {
     );
   }
 
-  /** The people view of the selected clone's mind graph. */
-  openPeopleGraph(): void {
+  /**
+   * The people view of the selected clone's mind graph. Drawing the view holds the page's thread
+   * for a while, and the book's request needs a few turns of it (stored credentials, the cache)
+   * before it leaves: the view is pushed once the request is out, so the service answers while
+   * the view is drawn, or after `peopleAskedAheadWaitMs` at most.
+   */
+  async openPeopleGraph(): Promise<void> {
     const clone = this._selectedClone;
-    if (!clone || !this._mounted) return;
-    this.deps.openPeopleAhead?.(clone.codename);
+    if (!clone || !this._mounted || this._openingPeople) return;
+    this._openingPeople = true;
+    try {
+      const asked = this.deps.openPeopleAhead?.(clone.codename);
+      if (asked !== undefined) await settledOrLater(asked, peopleAskedAheadWaitMs);
+    } finally {
+      this._openingPeople = false;
+    }
+    if (!this._mounted) return;
     void this.deps.navigator.pushNamed(mindGraphRouteName(clone.codename, { view: MindGraphView.people }));
   }
 

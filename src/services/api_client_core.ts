@@ -57,6 +57,8 @@ export interface MakeApiCallOptions {
   requiresAuth?: boolean;
   /** The overall time-out; the task's own from `taskTimeouts`, else 29 s. */
   timeoutSeconds?: number | null;
+  /** Told when the request is handed to the network, its credentials read and its body made. */
+  onSending?: () => void;
 }
 
 export interface ApiRequestOptions {
@@ -403,17 +405,13 @@ export class ApiClientCore {
       logger.debug(`Making API call: ${label}`);
       rememberSecretsOf(payload);
       const body = JSON.stringify(payload);
-      const response = await this._postToApi(
-        this.buildApiUrl(),
-        body,
-        taskRequestHeaders(),
-        timeoutSeconds * 1000,
-        {
-          connectionTimeoutMs,
-          isSafeToSendAgain: task === taskSafeToSendAgain,
-          credentials: credentialsModeForTask(task),
-        },
-      );
+      const sending = this._postToApi(this.buildApiUrl(), body, taskRequestHeaders(), timeoutSeconds * 1000, {
+        connectionTimeoutMs,
+        isSafeToSendAgain: task === taskSafeToSendAgain,
+        credentials: credentialsModeForTask(task),
+      });
+      options.onSending?.();
+      const response = await sending;
       return this._processHttpResponse(response, label, owner, {
         isAuthenticatedByTypedPassword: options.isAuthenticatedByTypedPassword ?? false,
         isBestEffortBackgroundCall: bestEffort,

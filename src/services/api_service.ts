@@ -1349,8 +1349,9 @@ export class ApiService extends ApiClientCore {
     return this._callLoggingFailure("Error reviewing quarantined memory", "review_quarantined_text", payload);
   }
 
-  async getPeople(codename: string): Promise<PeopleBook> {
-    const answer = await this._makeApiCall("get people", { codename }, "get_people");
+  /** The clone's people book; `onSending` is told when the request goes out. */
+  async getPeople(codename: string, onSending?: () => void): Promise<PeopleBook> {
+    const answer = await this._makeApiCall("get people", { codename }, "get_people", { onSending });
     return PeopleBook.fromJson(requiredMap(answer, "people"));
   }
 

@@ -156,6 +156,30 @@ describe("opening", () => {
     expect(tasks()).toEqual(["get_people", "get_people", "get_people", "get_people"]);
   });
 
+  it("settles an opening ahead once its request is out, before the answer; also when edits go instead", async () => {
+    dev.service.addFault({ task: "get_people", delayMs: 150 });
+    const people = store();
+    let out = false;
+    void people.openAhead().then(() => {
+      out = true;
+    });
+    await eventually(() => out);
+    expect(people.hasBook).toBe(false);
+    await eventually(() => tasks().length === 1);
+    await vi.advanceTimersByTimeAsync(150);
+    await people.open();
+    expect(names(people.book)).toEqual(["Ada"]);
+
+    ClonePeopleStore.forgetAll();
+    const queued = PeopleEdit.addPerson("e-1", { name: "Bea", personId: "bea" });
+    await SensitiveDraftStore.setString("clone_people_edits_nova", JSON.stringify([queued.toJson()]));
+    const again = store();
+    await again.openAhead();
+    await again.open();
+    expect(tasks()).toEqual(["get_people", "edit_people"]);
+    expect(names(again.book)).toEqual(["Ada", "Bea"]);
+  });
+
   it("keeps the queued edits when only the cached book is damaged", async () => {
     await new SecureAppCacheStore().write("clone_people_nova", "{damaged");
     const queued = PeopleEdit.addPerson("e-1", { name: "Bea", personId: "bea" });

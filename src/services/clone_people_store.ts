@@ -31,6 +31,13 @@ export type PeopleEditBuilder = (editId: string) => PeopleEdit;
 
 const stores = new Map<string, ClonePeopleStore>();
 
+interface OpenedAhead {
+  readonly opening: Promise<void>;
+  /** Settles once the opening's request is on its way, or the opening ended without one. */
+  readonly asked: Promise<void>;
+  endedAt: number | null;
+}
+
 function isStatus(status: number, low: number, high: number): boolean {
   return status >= low && status <= high;
 }
@@ -84,7 +91,9 @@ export class ClonePeopleStore extends ChangeNotifier {
   private _isLoading = false;
   private opening: Promise<void> | null = null;
   /** An opening started before its screen stood, for the next `open` to take while it is fresh. */
-  private openedAhead: { readonly opening: Promise<void>; endedAt: number | null } | null = null;
+  private openedAhead: OpenedAhead | null = null;
+  /** Tells the running opening ahead that its request went out; set while it waits for that. */
+  private tellAsked: (() => void) | null = null;
   private saving: Promise<void> | null = null;
   private retryTimer: TimerHandle | null = null;
   private renewalTimer: TimerHandle | null = null;
@@ -164,19 +173,35 @@ export class ClonePeopleStore extends ChangeNotifier {
   /**
    * Opens the store for a screen that is about to show it, so that the cache is read and the
    * service asked while the screen is still being drawn: the screen's own `open` then takes this
-   * one, running or ended, instead of asking again.
+   * one, running or ended, instead of asking again. Settles once the request is on its way (or
+   * the opening ended without one), so that the screen's own drawing can wait for it to leave.
    */
-  openAhead(): void {
-    if (this.openedAhead?.endedAt === null) return;
+  openAhead(): Promise<void> {
+    if (this.openedAhead?.endedAt === null) return this.openedAhead.asked;
     // The request waits for the cache; the credentials it sends are read meanwhile.
     this.api.readCredentialsAhead();
+    let told = () => {};
+    const asked = new Promise<void>((resolve) => {
+      told = resolve;
+    });
+    this.tellAsked = told;
     const opening = this.open();
-    const ahead: { readonly opening: Promise<void>; endedAt: number | null } = { opening, endedAt: null };
+    const ahead: OpenedAhead = { opening, asked, endedAt: null };
     const ended = () => {
       ahead.endedAt = clock.now();
+      if (this.tellAsked === told) this.tellAsked = null;
+      told();
     };
     opening.then(ended, ended);
     this.openedAhead = ahead;
+    return asked;
+  }
+
+  /** The opening ahead's request (the book's, or the queue's first batch) goes out now. */
+  private _asked(): void {
+    const told = this.tellAsked;
+    this.tellAsked = null;
+    told?.();
   }
 
   /**
@@ -252,6 +277,8 @@ export class ClonePeopleStore extends ChangeNotifier {
     this._isLoading = true;
     this.notifyListeners();
     if (this.pendingEdits.length > 0) {
+      // The queue's first batch is what goes out; an opening ahead need not wait for its answer.
+      this._asked();
       try {
         await this._save();
       } finally {
@@ -263,7 +290,7 @@ export class ClonePeopleStore extends ChangeNotifier {
     const request = this._nextRequest();
     let book: PeopleBook;
     try {
-      book = await this.api.getPeople(this.codename);
+      book = await this.api.getPeople(this.codename, () => this._asked());
     } catch (error) {
       this._isLoading = false;
       if (!this._isCurrent) return;
