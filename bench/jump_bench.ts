@@ -39,11 +39,16 @@ function timeTapToFlash(page: Page, bubble: string): Promise<number> {
           return;
         }
         const afterPaint = new MessageChannel();
+        const afterFrame = new MessageChannel();
         const start = performance.now();
         afterPaint.port1.onmessage = () => done(performance.now() - start);
+        // Each look is asked for once the frame before it has ended, so that it runs after the
+        // callbacks the app asked for during that frame: a flash one of them sets is painted in
+        // the frame the look sees it in, not one frame before the look would see it.
+        afterFrame.port1.onmessage = () => requestAnimationFrame(look);
         const look = () => {
           if (document.querySelector(highlighted)) afterPaint.port2.postMessage(null);
-          else requestAnimationFrame(look);
+          else afterFrame.port2.postMessage(null);
         };
         hit.click();
         requestAnimationFrame(look);

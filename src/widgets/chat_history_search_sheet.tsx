@@ -24,7 +24,7 @@ import { useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { memo, type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { ApiService } from "../services/api_service";
 import { addPostFrameCallback } from "../toolkit/frame_scheduler";
 import { useNavigator } from "../toolkit/navigator_view";
@@ -107,7 +107,7 @@ export const ChatHistorySearchSheet = {
   ): Promise<unknown> {
     const values: ChatHistorySearchSheetValues = { mode, conversationId, username, ...options };
     return showAppSheet(context, "chat_history_search", () => (
-      <ChatHistorySearchSheetView values={values} onLocate={onLocate} />
+      <SheetBody values={values} onLocate={onLocate} />
     ));
   },
 
@@ -141,6 +141,12 @@ function dayLabel(day: CalendarDay | null, fallbackKey: string): string {
     ? AppLocalizations.text(fallbackKey)
     : DateTimeUtils.formatUnixTimestamp(startOfDayUnix(day), { format: "yyyy-MM-dd" });
 }
+
+/**
+ * The sheet's content, drawn again only for its own state: the route around it is drawn again as
+ * it closes, and a tap on a hit (which closes it) then costs no new drawing of the hits.
+ */
+const SheetBody = memo(ChatHistorySearchSheetView);
 
 function ChatHistorySearchSheetView({
   values,

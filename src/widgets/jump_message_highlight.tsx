@@ -1,4 +1,11 @@
-import { type CSSProperties, type HTMLAttributes, type ReactNode, useEffect, useState } from "react";
+import {
+  type CSSProperties,
+  type HTMLAttributes,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useState,
+} from "react";
 import { type AnimationController, createFunctionalMotionController } from "../toolkit/animation_controller";
 import { addPostFrameCallback } from "../toolkit/frame_scheduler";
 import { useListenable } from "../toolkit/use_listenable";
@@ -96,7 +103,9 @@ export function JumpMessageHighlight({
 }: JumpMessageHighlightProps) {
   const [state] = useState(() => new JumpMessageHighlightState(highlighted, highlightToken));
   useEffect(() => () => state.detach(), [state]);
-  useEffect(() => state.update(highlighted, highlightToken), [state, highlighted, highlightToken]);
+  // Before the paint: the frame that first draws the bubble as found draws it in the highlight
+  // colour, not its own colour with the flash one frame later.
+  useLayoutEffect(() => state.update(highlighted, highlightToken), [state, highlighted, highlightToken]);
   useListenable(state.controller);
   const fill = jumpHighlightFill(color, state.progress);
   return (
