@@ -319,6 +319,9 @@ class GraphEngine {
   private arrived = false;
   private arrivalId: number | null = null;
   private drawnScene: DrawnScene | null = null;
+  /** The pairs whose dashed ones were last named, and those names. */
+  private dashedFor: SceneLines["pairs"] = [];
+  private dashed = "";
   private startedAt: number | null = null;
   private fitFor: string | null = null;
   /** The canvas on display, which the lines are drawn on: the page's own, or the lines worker's. */
@@ -808,12 +811,15 @@ class GraphEngine {
     this.placeNodes(all, s.isMoving ? movingSlack / this.transform.scale : 0);
     if (this.canvas !== null) {
       // The pairs drawn dashed, named by their leading relationship, for tools that read the view;
-      // written only when they change, as most frames draw the same pairs.
-      const dashed = this.pairLines
-        .filter((line) => isUnconfirmed(line.relationships[0]))
-        .map((line) => line.relationships[0].relationshipId)
-        .join(" ");
-      if (this.canvas.dataset.dashedLines !== dashed) this.canvas.dataset.dashedLines = dashed;
+      // worked out and written only when the pairs drawn change, as most frames draw the same.
+      if (!samePairs(pairs, this.dashedFor)) {
+        this.dashedFor = pairs;
+        this.dashed = pairs
+          .filter((relations) => isUnconfirmed(relations[0]))
+          .map((relations) => relations[0].relationshipId)
+          .join(" ");
+      }
+      if (this.canvas.dataset.dashedLines !== this.dashed) this.canvas.dataset.dashedLines = this.dashed;
     }
     this.drawnScene = {
       pairLines: this.pairLines,
@@ -1223,8 +1229,11 @@ class GraphEngine {
     labels: LineLabelPainters,
     area: Rect,
   ): RelationshipLinesPainter {
+    const labelsForAll = this.zoomedIn && !(this.simulation?.isMoving ?? false);
+    // The node and name boxes are what labels keep clear of: with no line labelled none is asked.
     const nodeRects: Rect[] = [];
-    for (const [id, p] of drawn.all) this.nodeRectsAt(id, p, nodeRects);
+    if (labelsForAll || this.openedPerson !== null)
+      for (const [id, p] of drawn.all) this.nodeRectsAt(id, p, nodeRects);
     const besideRects: Rect[] = [];
     for (const [host, rects] of drawn.besideAreas) {
       const p = drawn.all.get(host);
@@ -1242,7 +1251,7 @@ class GraphEngine {
       background: this.background,
       isDark: this.isDark,
       openedPerson: this.openedPerson,
-      labelsForAll: this.zoomedIn && !(this.simulation?.isMoving ?? false),
+      labelsForAll,
       nameScale: nameScaleAt(scale),
       labelPainter: (text, isPast, keepsWhole) => labels.labelPainter(text, isPast, keepsWhole),
       labelFont: labels.font,
@@ -1480,6 +1489,14 @@ function straightLines(
     ),
   }));
   return { lines, besideAreas: new Map(), besidePositions: new Map() };
+}
+
+/** The same pairs in the same order: each pair the very list of relationships of the other. */
+function samePairs(a: SceneLines["pairs"], b: SceneLines["pairs"]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /**

@@ -27,9 +27,76 @@ const startShare = 0.55;
 
 export type PeoplePair = readonly [string, string];
 
-/** One number per repulsion cell for any position a canvas can hold. */
-function cellKey(column: number, row: number): number {
-  return column * 4194304 + row;
+/**
+ * The nodes of one step sorted into the repulsion grid's cells: each cell's nodes lie together in
+ * `members`, in node order, and a cell is found by its column and row in an open-addressed table,
+ * so a step looks up no map and makes no list per cell.
+ */
+class CellGrid {
+  private constructor(
+    readonly cellX: Int32Array,
+    readonly cellY: Int32Array,
+    /** Per table slot: the column and row of its cell, and the cell's number, or -1 where free. */
+    private readonly slotX: Int32Array,
+    private readonly slotY: Int32Array,
+    private readonly slotCell: Int32Array,
+    /** Where each cell's nodes begin in `members`; the entry after the last cell ends it. */
+    readonly starts: Int32Array,
+    readonly members: Int32Array,
+  ) {}
+
+  static of(px: Float64Array, py: Float64Array, count: number): CellGrid {
+    let size = 16;
+    while (size < 2 * count) size *= 2;
+    const grid = new CellGrid(
+      new Int32Array(count),
+      new Int32Array(count),
+      new Int32Array(size),
+      new Int32Array(size),
+      new Int32Array(size).fill(-1),
+      new Int32Array(count + 1),
+      new Int32Array(count),
+    );
+    const { cellX, cellY, slotX, slotY, slotCell, starts, members } = grid;
+    const cellOf = new Int32Array(count);
+    let cells = 0;
+    for (let i = 0; i < count; i += 1) {
+      const x = Math.floor(px[i] / repulsionReach);
+      const y = Math.floor(py[i] / repulsionReach);
+      cellX[i] = x;
+      cellY[i] = y;
+      const slot = grid.slotOf(x, y);
+      if (slotCell[slot] < 0) {
+        slotX[slot] = x;
+        slotY[slot] = y;
+        slotCell[slot] = cells;
+        cells += 1;
+      }
+      cellOf[i] = slotCell[slot];
+      starts[cellOf[i] + 1] += 1;
+    }
+    for (let cell = 0; cell < cells; cell += 1) starts[cell + 1] += starts[cell];
+    const filled = starts.slice(0, cells);
+    for (let i = 0; i < count; i += 1) {
+      members[filled[cellOf[i]]] = i;
+      filled[cellOf[i]] += 1;
+    }
+    return grid;
+  }
+
+  /** The number of the cell at column `x` and row `y`, or -1 when no node is in it. */
+  find(x: number, y: number): number {
+    return this.slotCell[this.slotOf(x, y)];
+  }
+
+  /** The slot that holds the cell, or the free slot where it would go. */
+  private slotOf(x: number, y: number): number {
+    const mask = this.slotCell.length - 1;
+    let slot = (Math.imul(x, 73856093) ^ Math.imul(y, 19349663)) & mask;
+    while (this.slotCell[slot] >= 0 && (this.slotX[slot] !== x || this.slotY[slot] !== y))
+      slot = (slot + 1) & mask;
+    return slot;
+  }
 }
 
 function copyOf(map: ReadonlyMap<string, Offset>): Map<string, Offset> {
@@ -48,6 +115,10 @@ export class PeopleGraphSimulation {
   /** The ids of `positions` in order, and the two ends of each active pair as indexes into them. */
   private _ids: string[] = [];
   private _pairEnds = new Int32Array(0);
+  /** The seat of each id of `_ids` in turn, and whether it has one. */
+  private _seatX = new Float64Array(0);
+  private _seatY = new Float64Array(0);
+  private _hasSeat = new Uint8Array(0);
   /** Nodes the user dropped somewhere; they stay there until the layout changes. */
   readonly pins = new Map<string, Offset>();
   pairs: readonly PeoplePair[] = [];
@@ -88,6 +159,16 @@ export class PeopleGraphSimulation {
     // looked up by position once, not on every step.
     this._ids = [...this.positions.keys()];
     const indexOf = new Map(this._ids.map((id, index) => [id, index]));
+    this._seatX = new Float64Array(this._ids.length);
+    this._seatY = new Float64Array(this._ids.length);
+    this._hasSeat = new Uint8Array(this._ids.length);
+    this._ids.forEach((id, i) => {
+      const seat = this._laidOutSeats.get(id);
+      if (seat === undefined) return;
+      this._seatX[i] = seat.x;
+      this._seatY[i] = seat.y;
+      this._hasSeat[i] = 1;
+    });
     this._pairEnds = new Int32Array(this.activePairs.length * 2);
     this.activePairs.forEach(([a, b], i) => {
       this._pairEnds[2 * i] = indexOf.get(a) ?? -1;
@@ -104,14 +185,16 @@ export class PeopleGraphSimulation {
     const py = new Float64Array(count);
     const fx = new Float64Array(count);
     const fy = new Float64Array(count);
+    const seatX = this._seatX;
+    const seatY = this._seatY;
+    const hasSeat = this._hasSeat;
     for (let i = 0; i < count; i += 1) {
       const p = this.positions.get(ids[i]) as Offset;
       px[i] = p.x;
       py[i] = p.y;
-      const seat = this._laidOutSeats.get(ids[i]);
-      if (seat !== undefined) {
-        fx[i] += (seat.x - p.x) * seatPull;
-        fy[i] += (seat.y - p.y) * seatPull;
+      if (hasSeat[i] === 1) {
+        fx[i] += (seatX[i] - p.x) * seatPull;
+        fy[i] += (seatY[i] - p.y) * seatPull;
       }
     }
 
@@ -131,23 +214,15 @@ export class PeopleGraphSimulation {
       fy[j] -= dy * pull;
     }
 
-    const cells = new Map<number, number[]>();
-    const cellX = new Int32Array(count);
-    const cellY = new Int32Array(count);
-    for (let i = 0; i < count; i += 1) {
-      cellX[i] = Math.floor(px[i] / repulsionReach);
-      cellY[i] = Math.floor(py[i] / repulsionReach);
-      const key = cellKey(cellX[i], cellY[i]);
-      const cell = cells.get(key);
-      if (cell === undefined) cells.set(key, [i]);
-      else cell.push(i);
-    }
+    const grid = CellGrid.of(px, py, count);
+    const { cellX, cellY, starts, members } = grid;
     for (let i = 0; i < count; i += 1)
       for (let ox = -1; ox <= 1; ox += 1)
         for (let oy = -1; oy <= 1; oy += 1) {
-          const cell = cells.get(cellKey(cellX[i] + ox, cellY[i] + oy));
-          if (cell === undefined) continue;
-          for (const j of cell) {
+          const cell = grid.find(cellX[i] + ox, cellY[i] + oy);
+          if (cell < 0) continue;
+          for (let at = starts[cell], end = starts[cell + 1]; at < end; at += 1) {
+            const j = members[at];
             // Each pair once: the later node in id order is handled from the earlier one.
             if (j <= i) continue;
             const dx = px[j] - px[i];
@@ -173,7 +248,7 @@ export class PeopleGraphSimulation {
       const id = ids[i];
       const before = this.positions.get(id) as Offset;
       let after = before;
-      const pin = this.pins.get(id);
+      const pin = this.pins.size === 0 ? undefined : this.pins.get(id);
       if (id === this.selfId) after = this._laidOutSeats.get(id) ?? before;
       else if (pin !== undefined) after = pin;
       else if (id !== this.heldId) {
