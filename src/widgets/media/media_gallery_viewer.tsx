@@ -483,7 +483,9 @@ const GalleryPageButton = memo(function GalleryPageButton({
           insetInlineEnd: edge === "end" ? 8 : undefined,
           color: "#fff",
           cursor: "pointer",
-          "&:active": { backgroundColor: "rgba(255, 255, 255, 0.3)", transition: "none" },
+          // Without a transition, as the press shows and goes, with nothing to animate.
+          transition: "none",
+          "&:active": { backgroundColor: "rgba(255, 255, 255, 0.3)" },
         }}
       >
         <Icon sx={{ fontSize: 28 }} />
