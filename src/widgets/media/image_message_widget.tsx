@@ -514,6 +514,7 @@ export function Spinner({
   if (!visible && faded) return null;
   return (
     <div
+      className="viewer-opacity-fade"
       style={{
         position: "absolute",
         inset: 0,
@@ -522,7 +523,8 @@ export function Spinner({
         justifyContent: "center",
         pointerEvents: "none",
         opacity: visible ? 1 : 0,
-        transition: `opacity ${spinnerFadeMs}ms ease-out`,
+        transitionDuration: `${spinnerFadeMs}ms`,
+        transitionTimingFunction: "ease-out",
       }}
     >
       <CircularProgress
@@ -656,7 +658,8 @@ function thumbnailFadeStyle(faded: boolean): CSSProperties {
     position: "absolute",
     inset: 0,
     opacity: faded ? 0 : 1,
-    transition: `opacity ${thumbnailFadeMs}ms ease-out`,
+    transitionDuration: `${thumbnailFadeMs}ms`,
+    transitionTimingFunction: "ease-out",
   };
 }
 
@@ -737,10 +740,11 @@ function FullscreenImageViewer({
           {/* The thumbnail and its shade fade each on its own: one fade over both would have the
               compositor draw the whole page into a surface of its own on every frame of the fade,
               which is while the page slides in. */}
-          <div style={thumbnailFadeStyle(loaded)}>
+          <div className="viewer-opacity-fade" style={thumbnailFadeStyle(loaded)}>
             <ZoomablePicture address={thumbnailAddress} label="viewer-thumbnail" />
           </div>
           <div
+            className="viewer-opacity-fade"
             style={{
               ...thumbnailFadeStyle(loaded),
               pointerEvents: "none",

@@ -453,7 +453,10 @@ const GalleryCounter = memo(function GalleryCounter({
 });
 
 // A memo: the gallery renders with every page turn and drag frame, and the button's tooltip and
-// styles need not follow.
+// styles need not follow. A press shows as a flat highlight, not the animated ripple: a ripple is
+// a render on press and another on release, a measure of the button, and an animation restyled
+// with every frame for half a second, and each press of the button starts the page turn that
+// those frames draw.
 const GalleryPageButton = memo(function GalleryPageButton({
   edge,
   onClick,
@@ -471,6 +474,7 @@ const GalleryPageButton = memo(function GalleryPageButton({
         // A press leaves the focus with the gallery, which would take it back after the turn anyway:
         // each move of the focus restyles the page and reruns the tooltip's focus handling.
         onMouseDown={preventFocusMove}
+        disableRipple
         sx={{
           position: "absolute",
           top: "50%",
@@ -479,6 +483,9 @@ const GalleryPageButton = memo(function GalleryPageButton({
           insetInlineEnd: edge === "end" ? 8 : undefined,
           color: "#fff",
           cursor: "pointer",
+          // Without a transition, as the press shows and goes, with nothing to animate.
+          transition: "none",
+          "&:active": { backgroundColor: "rgba(255, 255, 255, 0.3)" },
         }}
       >
         <Icon sx={{ fontSize: 28 }} />
