@@ -690,13 +690,20 @@ function FullscreenImageViewer({
   // area measures its boxes, and nothing shows it again. Not while a finger or button that went
   // down on it is still down: that gesture's events stay with their target, and a removed target
   // would take a swipe away from the pager.
+  // A touch's own events outlive its pointer: the browser cancels the pointer once it pans, but
+  // the touch's moves and end still go to the element it started on, and the pager follows those.
   const [thumbnailGone, setThumbnailGone] = useState(false);
   const thumbnailPointers = useRef(new Set<number>());
+  const thumbnailTouched = useRef(false);
   const thumbnailFaded = useRef(false);
   const dropThumbnailWhenFree = useCallback(() => {
-    if (thumbnailFaded.current && thumbnailPointers.current.size === 0) setThumbnailGone(true);
+    if (thumbnailFaded.current && thumbnailPointers.current.size === 0 && !thumbnailTouched.current)
+      setThumbnailGone(true);
   }, []);
   const thumbnailPointerDown = (event: React.PointerEvent) => thumbnailPointers.current.add(event.pointerId);
+  const thumbnailTouchStart = () => {
+    thumbnailTouched.current = true;
+  };
   // The gesture may end anywhere (the pager can capture the pointer), so its end is heard on the window.
   useEffect(() => {
     if (thumbnailAddress === null || thumbnailGone) return;
@@ -704,11 +711,20 @@ function FullscreenImageViewer({
       if (!thumbnailPointers.current.delete(event.pointerId)) return;
       dropThumbnailWhenFree();
     };
+    const touchEnded = (event: TouchEvent) => {
+      if (!thumbnailTouched.current || event.touches.length > 0) return;
+      thumbnailTouched.current = false;
+      dropThumbnailWhenFree();
+    };
     window.addEventListener("pointerup", ended, true);
     window.addEventListener("pointercancel", ended, true);
+    window.addEventListener("touchend", touchEnded, true);
+    window.addEventListener("touchcancel", touchEnded, true);
     return () => {
       window.removeEventListener("pointerup", ended, true);
       window.removeEventListener("pointercancel", ended, true);
+      window.removeEventListener("touchend", touchEnded, true);
+      window.removeEventListener("touchcancel", touchEnded, true);
     };
   }, [thumbnailAddress, thumbnailGone, dropThumbnailWhenFree]);
   useEffect(() => {
@@ -735,6 +751,7 @@ function FullscreenImageViewer({
       {thumbnailAddress !== null && !thumbnailGone ? (
         <div
           onPointerDownCapture={thumbnailPointerDown}
+          onTouchStartCapture={thumbnailTouchStart}
           style={{ position: "absolute", inset: 0, pointerEvents: loaded ? "none" : undefined }}
         >
           {/* The thumbnail and its shade fade each on its own: one fade over both would have the
