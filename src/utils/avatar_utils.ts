@@ -3,7 +3,7 @@ import { BuildSettings } from "../platform/build_settings";
 import { printLine } from "../services/logging_service";
 import { argbToCss } from "../toolkit/argb_color";
 import { relativeLuminance } from "./app_theme";
-import { readAssetText } from "./l10n_assets";
+import { readAssetJson } from "./l10n_assets";
 import { avatarManifestPath } from "./startup_asset_paths";
 import { cutToGraphemes } from "./whole_characters";
 
@@ -62,7 +62,7 @@ function byCodeUnit(a: string, b: string): number {
 
 /** The asset paths the manifest lists; a manifest that is not in the expected form fails. */
 async function readAssetPaths(): Promise<string[]> {
-  const decoded: unknown = JSON.parse(await readAssetText(avatarManifestPath));
+  const decoded = await readAssetJson(avatarManifestPath);
   const assets = (decoded as { assets?: unknown } | null)?.assets;
   if (!Array.isArray(assets)) throw new TypeError(`${avatarManifestPath} holds no list of assets`);
   return assets.filter((path): path is string => typeof path === "string");
