@@ -107,8 +107,36 @@ function startupChunkPreload(): Plugin {
   };
 }
 
+/**
+ * Marks the start-up chunk for eager compilation: the first page calls most of its functions
+ * (React's and the app's start-up code), so the browser compiles them on its streaming thread
+ * while the chunk arrives, in place of one at a time on the main thread at their first call.
+ */
+function startupChunkCompileHint(): Plugin {
+  return {
+    name: "kelvora-startup-chunk-compile-hint",
+    apply: "build",
+    generateBundle: {
+      // After the build has written the chunk's preload list at its top: the hint must lead.
+      order: "post",
+      handler(_options, bundle) {
+        for (const output of Object.values(bundle)) {
+          if (output.type === "chunk" && output.facadeModuleId?.endsWith("/src/app_start.tsx"))
+            output.code = `//# allFunctionsCalledOnLoad\n${output.code}`;
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), framingHeadersFile(), webReleaseRecord(), startupChunkPreload()],
+  plugins: [
+    react(),
+    framingHeadersFile(),
+    webReleaseRecord(),
+    startupChunkPreload(),
+    startupChunkCompileHint(),
+  ],
   server: { headers: framingPolicy },
   preview: { headers: framingPolicy },
   define: {

@@ -9,7 +9,7 @@
 import { HomeGreetingCatalog } from "../models/home_greeting_catalog";
 import { printLine } from "../services/logging_service";
 import { withJoinersAsDrawn } from "./joiner_characters";
-import { readAssetsAhead, readAssetText } from "./l10n_assets";
+import { readAssetJson, readAssetsAhead } from "./l10n_assets";
 import {
   catalogueKeyOf,
   type RegisteredName,
@@ -54,7 +54,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
 
 /** Reads an asset and decodes it as a JSON object. */
 async function readJsonObject(path: string): Promise<Record<string, unknown>> {
-  const decoded: unknown = JSON.parse(await readAssetText(path));
+  const decoded = await readAssetJson(path);
   if (!isObject(decoded)) throw new TypeError(`${path} does not hold a JSON object`);
   return decoded;
 }

@@ -3,8 +3,9 @@ import { BuildSettings } from "../platform/build_settings";
 import { printLine } from "../services/logging_service";
 import { argbToCss } from "../toolkit/argb_color";
 import { relativeLuminance } from "./app_theme";
-import { readAssetText } from "./l10n_assets";
+import { readAssetJson } from "./l10n_assets";
 import { avatarManifestPath } from "./startup_asset_paths";
+import { cutToGraphemes } from "./whole_characters";
 
 /** The two kinds of avatar; each has its own folder of built-in pictures. */
 export enum AvatarType {
@@ -45,16 +46,13 @@ const unsafeCharacter = /[\p{Cc}\p{Bidi_Control}]/u;
 let userAvatars: readonly string[] | null = null;
 let chatroomAvatars: readonly string[] | null = null;
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
-
 function firstGrapheme(text: string): string {
   // Two ASCII characters always part, but for a carriage return before a line feed: spare the
   // segmenter, which is slow over thousands of names.
   const first = text.charCodeAt(0);
   const second = text.length > 1 ? text.charCodeAt(1) : 0;
   if (first < 0x80 && second < 0x80 && !(first === 13 && second === 10)) return text.charAt(0);
-  for (const { segment } of graphemes.segment(text)) return segment;
-  return "";
+  return cutToGraphemes(text, 1);
 }
 
 /** Plain text order: by UTF-16 code unit, never by locale. */
@@ -64,7 +62,7 @@ function byCodeUnit(a: string, b: string): number {
 
 /** The asset paths the manifest lists; a manifest that is not in the expected form fails. */
 async function readAssetPaths(): Promise<string[]> {
-  const decoded: unknown = JSON.parse(await readAssetText(avatarManifestPath));
+  const decoded = await readAssetJson(avatarManifestPath);
   const assets = (decoded as { assets?: unknown } | null)?.assets;
   if (!Array.isArray(assets)) throw new TypeError(`${avatarManifestPath} holds no list of assets`);
   return assets.filter((path): path is string => typeof path === "string");

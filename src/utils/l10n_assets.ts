@@ -29,14 +29,29 @@ export const fetchAssetReader: AssetReader = async (path) => {
 let reader: AssetReader = fetchAssetReader;
 /** Reads started ahead of their reader, each handed to the first read of its path. */
 const ahead = new Map<string, Promise<string>>();
+/** The same reads of JSON files, decoded as soon as their text arrives. */
+const aheadJson = new Map<string, Promise<unknown>>();
 
-export function readAssetText(path: string): Promise<string> {
-  const started = ahead.get(path);
+/** Takes a read started ahead of the path, if any: one read takes it, in either form. */
+function takeAhead<T>(reads: Map<string, Promise<T>>, path: string): Promise<T> | undefined {
+  const started = reads.get(path);
   if (started) {
     ahead.delete(path);
-    return started;
+    aheadJson.delete(path);
   }
-  return reader(path);
+  return started;
+}
+
+export function readAssetText(path: string): Promise<string> {
+  return takeAhead(ahead, path) ?? reader(path);
+}
+
+/**
+ * Reads a JSON asset and decodes it; a read started ahead was decoded when its text arrived,
+ * while the page waited on the app's code.
+ */
+export function readAssetJson(path: string): Promise<unknown> {
+  return takeAhead(aheadJson, path) ?? readAssetText(path).then((text) => JSON.parse(text));
 }
 
 /**
@@ -49,6 +64,11 @@ export function readAssetsAhead(paths: readonly string[]): void {
     const started = reader(path);
     started.catch(() => {});
     ahead.set(path, started);
+    if (path.endsWith(".json")) {
+      const decoded = started.then((text) => JSON.parse(text));
+      decoded.catch(() => {});
+      aheadJson.set(path, decoded);
+    }
   }
 }
 
@@ -56,4 +76,5 @@ export function readAssetsAhead(paths: readonly string[]): void {
 export function setAssetReaderForTesting(next: AssetReader | null): void {
   reader = next ?? fetchAssetReader;
   ahead.clear();
+  aheadJson.clear();
 }

@@ -85,7 +85,12 @@ interface SafariGestureEvent extends Event {
  * moment, and the choice is stored.
  */
 export function TextScaleLayer({ children }: { children?: ReactNode }) {
-  const [state] = useState(() => new TextScaleLayerState(readSystemTextScale));
+  const [state] = useState(() => {
+    // Read as the layer is first made, while the page holds none of the app's tree yet: the
+    // browser then styles next to nothing for it, not the whole first screen over again.
+    readSystemTextScale();
+    return new TextScaleLayerState(readSystemTextScale);
+  });
   useListenable(state);
   const metrics = useWindowMetrics();
   const root = useRef<HTMLDivElement | null>(null);
