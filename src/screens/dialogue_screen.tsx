@@ -22,6 +22,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { flushSync } from "react-dom";
 import type { Clone } from "../models/clone_model";
 import type { Message } from "../models/message_model";
 import { logger } from "../services/logging_service";
@@ -183,9 +184,24 @@ export default function DialogueScreen(props: DialogueScreenProps) {
     if (state) state.didChangeDependencies(route.settings.arguments);
   }, [state, route]);
 
+  // The view is first drawn in the frame after the state starts, with what the stored reads have
+  // given by then: the tab's press then builds the screen once, with its conversation, instead of
+  // a loading screen that frame never paints and the whole screen again over it. When the reads
+  // take longer, that frame draws the loading screen as before.
+  const [drawn, setDrawn] = useState(false);
+  useLayoutEffect(() => {
+    if (state === null || drawn) return;
+    if (typeof requestAnimationFrame !== "function") {
+      setDrawn(true);
+      return;
+    }
+    const frame = requestAnimationFrame(() => flushSync(() => setDrawn(true)));
+    return () => cancelAnimationFrame(frame);
+  }, [state, drawn]);
+
   useKeepNewestInView(state);
 
-  if (state === null) return null;
+  if (state === null || !drawn) return null;
   return (
     <DialogueView
       state={state}

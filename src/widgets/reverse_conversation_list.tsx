@@ -554,16 +554,22 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
       renderedFor.measures !== measures ||
       renderedFor.windowPixels !== windowPixels ||
       renderedFor.viewportHeight !== viewportHeight);
-  const { first, last } = rowsToBuild(
-    memory,
-    layout,
-    wanted,
-    otherRows,
-    () => rowsWithin(starts, itemCount, viewPixels, viewportHeight, 0),
-    revealIndex,
-    growing,
-  );
-  const buildingAhead = first !== wanted.first || last !== wanted.last;
+  // Until the list has been laid out once, its height is the window's guess, which builds rows
+  // for a taller view than the list has: the first commit builds none, and the measure before
+  // the paint renders again with the list's own height, so the frame builds only those rows.
+  const heldForSize = renderedFor === null && memory.viewportHeight === 0 && itemCount > 0;
+  const { first, last } = heldForSize
+    ? { first: 0, last: -1 }
+    : rowsToBuild(
+        memory,
+        layout,
+        wanted,
+        otherRows,
+        () => rowsWithin(starts, itemCount, viewPixels, viewportHeight, 0),
+        revealIndex,
+        growing,
+      );
+  const buildingAhead = !heldForSize && (first !== wanted.first || last !== wanted.last);
   const bottomSpace = starts[first];
   const topSpace = last >= first ? total - starts[last + 1] : total - bottomSpace;
 
@@ -769,6 +775,10 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
     if (Math.abs(height - viewportHeight) >= sameHeightPx) {
       setViewportHeight(height);
       if (windowMoved) setWindowPixels(pixels);
+    } else if (heldForSize) {
+      // The window's guess was right: the rows held back are built all the same, before the paint.
+      if (windowMoved) setWindowPixels(pixels);
+      remeasure();
     } else if (windowMoved || measuredAnew) {
       // The spacers hold the rows that were not built, so measuring built rows moves nothing on
       // screen; only which rows are built may change. While the built rows still cover the view,
