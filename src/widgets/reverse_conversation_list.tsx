@@ -365,10 +365,13 @@ export class ItemKeys<T> {
     let tail = 0;
     while (tail < both - head && items[items.length - 1 - tail] === keptItems[keptItems.length - 1 - tail])
       tail += 1;
-    let made = kept.slice(0, head);
+    // One array of the final length: growing a copy would allocate the keys again.
+    const made: string[] = new Array(items.length);
+    for (let i = 0; i < head; i += 1) made[i] = kept[i];
     const newEnd = items.length - tail;
-    for (let i = head; i < newEnd; i += 1) made.push(this._keyOf(items[i]));
-    if (tail > 0) made = made.concat(kept.slice(kept.length - tail));
+    for (let i = head; i < newEnd; i += 1) made[i] = this._keyOf(items[i]);
+    const shift = keptItems.length - items.length;
+    for (let i = newEnd; i < items.length; i += 1) made[i] = kept[i + shift];
     this._items = items;
     this._keys = made;
     return made;
