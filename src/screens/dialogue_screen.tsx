@@ -73,7 +73,7 @@ import { MediaInsertToolbar } from "../widgets/media/media_insert_toolbar";
 import type { MediaInsertToolbarState } from "../widgets/media/media_insert_toolbar_state";
 import { ensureMessageMarkdownSheet } from "../widgets/media/message_body_styles";
 import { warmUpMessageMarkdown } from "../widgets/media/message_markdown";
-import { ReverseConversationList } from "../widgets/reverse_conversation_list";
+import { ItemKeys, ReverseConversationList } from "../widgets/reverse_conversation_list";
 import { useTextEditingBinding } from "../widgets/text_editing_binding";
 import { isSideBySideWidth, useTypingOnShortWindow } from "../widgets/window_fit";
 import {
@@ -715,6 +715,15 @@ const MessageList = memo(function MessageList(props: MessageListProps) {
       index < messages.length ? rowKeyOf(messages[index]) : olderFailed ? olderFailedKey : loadingOlderKey,
     [messages, olderFailed],
   );
+  // A page of older messages costs its own keys; the paging row's key goes after them.
+  const messageKeys = useRef<ItemKeys<Message> | null>(null);
+  messageKeys.current ??= new ItemKeys(rowKeyOf);
+  const keysOfMessages = useMemo(() => messageKeys.current?.of(messages) ?? [], [messages]);
+  const olderRowKey = rowCount > messages.length ? (olderFailed ? olderFailedKey : loadingOlderKey) : null;
+  const keys = useMemo(
+    () => (olderRowKey === null ? keysOfMessages : keysOfMessages.concat(olderRowKey)),
+    [keysOfMessages, olderRowKey],
+  );
   const renew = useCallback(() => state.renewSignedAddresses(), [state]);
   // The gallery reads the loaded messages, oldest first, when a medium is tapped: those the rows
   // were drawn with, whose objects the tapped row's scope holds, even while a newer page waits
@@ -784,6 +793,7 @@ const MessageList = memo(function MessageList(props: MessageListProps) {
               revealKey={props.revealKey}
               itemCount={rowCount}
               itemKey={itemKey}
+              keys={keys}
               renderItem={(index) =>
                 index < messages.length ? (
                   <ChatMediaMessageScope message={messages[index]}>

@@ -5,6 +5,7 @@ import {
   coversView,
   dropRowsPerFrame,
   freshRowsToRead,
+  ItemKeys,
   ListMemory,
   offsetScrolledTo,
   rowsToBuild,
@@ -305,9 +306,13 @@ describe("ListMemory.layOut", () => {
     memory.setHeight("a", 40);
     memory.setHeight("c", 300);
     memory.setHeight("loading", 20);
-    memory.layOut(first.keys);
+    const before = memory.layOut(first.keys);
+    const startsBefore = [...before.starts];
     const layout = memory.layOut(next);
     expect([...layout.starts]).toEqual(freshStarts(memory, next));
+    // The earlier layout, which the last paint may still read, keeps its starts.
+    expect([...before.starts].slice(0, first.keys.length)).toEqual(startsBefore.slice(0, first.keys.length));
+    expect(before.total).toBe(startsBefore[first.keys.length]);
     expect(layout.total).toBe(freshStarts(memory, next)[next.length]);
     expect(next.map((key) => layout.indexOf.get(key))).toEqual(next.map((_, i) => i));
     expect(layout.indexOf.has("gone")).toBe(false);
@@ -333,6 +338,27 @@ describe("ListMemory.layOut", () => {
     expect(memory.typicalHeight()).toBe(memory.estimate);
   });
 
+  it("keeps every earlier layout's starts while pages go on and heights change", () => {
+    const memory = new ListMemory();
+    const lists = [
+      keysOf("a", "b", "loading"),
+      keysOf("a", "b", "c", "d"),
+      keysOf("a", "b", "c", "d", "loading"),
+      keysOf("a", "b", "c", "d", "e", "f"),
+    ];
+    const made = lists.map((keys) => {
+      const layout = memory.layOut(keys);
+      return { layout, starts: [...layout.starts].slice(0, keys.length) };
+    });
+    memory.setHeight("b", 10);
+    memory.setHeight("f", 200);
+    const last = memory.layOut(lists[3]);
+    expect([...last.starts]).toEqual(freshStarts(memory, lists[3]));
+    const longer = keysOf("a", "b", "c", "d", "e", "f", "g");
+    expect([...memory.layOut(longer).starts]).toEqual(freshStarts(memory, longer));
+    for (const { layout, starts } of made) expect([...layout.starts].slice(0, starts.length)).toEqual(starts);
+  });
+
   it("lays out again from a height changed after a page was added", () => {
     const memory = new ListMemory();
     memory.layOut(keysOf("a", "b", "c"));
@@ -340,5 +366,38 @@ describe("ListMemory.layOut", () => {
     const keys = keysOf("a", "b", "c", "d");
     const layout = memory.layOut(keys);
     expect([...layout.starts]).toEqual(freshStarts(memory, keys));
+  });
+});
+
+describe("ItemKeys", () => {
+  const item = (id: string) => ({ id });
+  const [a, b, c, d, e] = ["a", "b", "c", "d", "e"].map(item);
+  const a2 = item("a");
+
+  it.each([
+    { why: "older items added at the end", next: [a, b, c, d, e], asked: ["d", "e"] },
+    { why: "newer items put in front", next: [d, e, a, b, c], asked: ["d", "e"] },
+    { why: "an item replaced in the middle", next: [a, d, c], asked: ["d"] },
+    { why: "the first item replaced by an equal copy", next: [a2, b, c], asked: ["a"] },
+    { why: "the last item taken away", next: [a, b], asked: [] },
+    { why: "an item repeated", next: [a, b, b, c], asked: ["b"] },
+    { why: "all new items", next: [d, e], asked: ["d", "e"] },
+    { why: "no items", next: [], asked: [] },
+  ])("keys every item as from nothing after $why, asking only for the new ones", ({ next, asked }) => {
+    const seen: string[] = [];
+    const keys = new ItemKeys((it: { id: string }) => {
+      seen.push(it.id);
+      return `key-${it.id}`;
+    });
+    keys.of([a, b, c]);
+    seen.length = 0;
+    expect(keys.of(next)).toEqual(next.map((it) => `key-${it.id}`));
+    expect(seen).toEqual(asked);
+  });
+
+  it("gives the same keys for the same list", () => {
+    const keys = new ItemKeys((it: { id: string }) => it.id);
+    const items = [a, b];
+    expect(keys.of(items)).toBe(keys.of(items));
   });
 });

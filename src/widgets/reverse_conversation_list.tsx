@@ -37,6 +37,11 @@ export interface ReverseConversationListProps {
   readonly itemCount: number;
   /** A key per row that stays with its message when rows are inserted before it. */
   itemKey(index: number): string;
+  /**
+   * Every row's key, index by index, when the caller keeps them (see `ItemKeys`); else the list
+   * asks `itemKey` for each whenever the rows change.
+   */
+  readonly keys?: readonly string[];
   renderItem(index: number): ReactNode;
   readonly cacheExtent?: number;
   /**
@@ -211,9 +216,11 @@ export class ListMemory {
     }
     const from = Math.min(this._changedFrom, sameKeys ? keys.length : shared);
     let starts: Float64Array;
-    if (sameKeys && kept !== null) starts = kept.starts;
+    if (sameKeys && kept !== null && !this._startsShared) starts = kept.starts;
+    else if (!sameKeys && kept !== null && this._mayAppendInPlace(kept, keys.length, from))
+      starts = this._appendInPlace(keys.length);
     else {
-      starts = new Float64Array(keys.length + 1);
+      starts = this._freshStarts(keys.length);
       if (kept !== null && from > 0) starts.set(kept.starts.subarray(0, from + 1));
     }
     let total = starts[from];
@@ -228,6 +235,41 @@ export class ListMemory {
     this.layout = layout;
     this._layoutVersion = this.heightsVersion;
     return layout;
+  }
+
+  /**
+   * The buffer behind the latest layouts' starts, with room to grow. Layouts that only add rows
+   * beyond all the rows laid out in it share it (each a view of its own length), so a page of
+   * older rows costs its own rows, not a copy of every start. Entries below a layout's length
+   * never change once it is made; the one at its length (its total) may, which it keeps apart.
+   */
+  private _startsBuffer = new Float64Array(0);
+  /** The longest list of keys laid out in the buffer. */
+  private _startsHigh = 0;
+  /** Whether more than one layout views the buffer, so none may be changed in place. */
+  private _startsShared = false;
+
+  private _freshStarts(count: number): Float64Array {
+    this._startsBuffer = new Float64Array(count + 1 + Math.max(64, count >> 2));
+    this._startsHigh = count;
+    this._startsShared = false;
+    return this._startsBuffer.subarray(0, count + 1);
+  }
+
+  private _mayAppendInPlace(kept: Layout, count: number, from: number): boolean {
+    return (
+      kept.starts.buffer === this._startsBuffer.buffer &&
+      kept.keys.length === this._startsHigh &&
+      count >= this._startsHigh &&
+      from >= this._startsHigh - 1 &&
+      count + 1 <= this._startsBuffer.length
+    );
+  }
+
+  private _appendInPlace(count: number): Float64Array {
+    this._startsHigh = count;
+    this._startsShared = true;
+    return this._startsBuffer.subarray(0, count + 1);
   }
 
   setEstimate(estimate: number): void {
@@ -298,6 +340,41 @@ export class ListMemory {
       this.refCallbacks.set(key, callback);
     }
     return callback;
+  }
+}
+
+/**
+ * The keys of a list of immutable items, made from the last list's for the run of items it begins
+ * with and the run it ends with that are the same objects: a page added at either end, or an item
+ * replaced, costs the keys of the new items and a comparison of references, not a key for every
+ * item the list holds.
+ */
+export class ItemKeys<T> {
+  private _items: readonly T[] = [];
+  private _keys: readonly string[] = [];
+
+  constructor(private readonly _keyOf: (item: T) => string) {}
+
+  of(items: readonly T[]): readonly string[] {
+    const keptItems = this._items;
+    const kept = this._keys;
+    if (items === keptItems) return kept;
+    const both = Math.min(items.length, keptItems.length);
+    let head = 0;
+    while (head < both && items[head] === keptItems[head]) head += 1;
+    let tail = 0;
+    while (tail < both - head && items[items.length - 1 - tail] === keptItems[keptItems.length - 1 - tail])
+      tail += 1;
+    // One array of the final length: growing a copy would allocate the keys again.
+    const made: string[] = new Array(items.length);
+    for (let i = 0; i < head; i += 1) made[i] = kept[i];
+    const newEnd = items.length - tail;
+    for (let i = head; i < newEnd; i += 1) made[i] = this._keyOf(items[i]);
+    const shift = keptItems.length - items.length;
+    for (let i = newEnd; i < items.length; i += 1) made[i] = kept[i + shift];
+    this._items = items;
+    this._keys = made;
+    return made;
   }
 }
 
@@ -518,11 +595,13 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
   memory.setWindowPixels = setWindowPixels;
 
   // The keys are made again only when the rows change, the layout only when keys or heights do.
+  const givenKeys = props.keys;
   const keys = useMemo(() => {
+    if (givenKeys !== undefined) return givenKeys;
     const made: string[] = new Array(itemCount);
     for (let i = 0; i < itemCount; i += 1) made[i] = itemKey(i);
     return made;
-  }, [itemCount, itemKey]);
+  }, [givenKeys, itemCount, itemKey]);
   const layout = memory.layOut(keys);
   const { starts, total } = layout;
 

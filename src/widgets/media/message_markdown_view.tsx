@@ -305,6 +305,41 @@ function useTextTap(onTapText: ((position: TapPosition) => void) | null | undefi
   };
 }
 
+/** How many trees of plain texts are kept for rows built again. */
+export const plainTreesKept = 400;
+
+/** The latest trees of texts without highlights or formulas, by text, the latest used last. */
+const plainTrees = new Map<
+  string,
+  { readonly koreanWords: boolean; readonly cjkQuoteMarks: boolean; readonly tree: MarkdownNode[] }
+>();
+
+/**
+ * The tree of a text without highlights or formulas. The tree depends on nothing else and is
+ * never changed, so a row built again (scrolled back into reach, its list rebuilt) takes the one
+ * made before instead of parsing the text again.
+ */
+export function plainTreeOf(text: string, koreanWords: boolean, cjkQuoteMarks: boolean): MarkdownNode[] {
+  const known = plainTrees.get(text);
+  if (known !== undefined) plainTrees.delete(text);
+  if (known !== undefined && known.koreanWords === koreanWords && known.cjkQuoteMarks === cjkQuoteMarks) {
+    plainTrees.set(text, known);
+    return known.tree;
+  }
+  const tree = parseMessageMarkdown(AppTheme.normalizeMarkdownText(text), {
+    highlightNeedles: [],
+    koreanWords,
+    cjkQuoteMarks,
+    mathBudget: null,
+  });
+  plainTrees.set(text, { koreanWords, cjkQuoteMarks, tree });
+  if (plainTrees.size > plainTreesKept) {
+    const oldest = plainTrees.keys().next();
+    if (!oldest.done) plainTrees.delete(oldest.value);
+  }
+  return tree;
+}
+
 /**
  * One text segment of a message as selectable Markdown: the bubble's style, keyword highlights,
  * whole Korean words, CJK quote marks, embedded pictures and an optional height limit in lines.
@@ -328,12 +363,14 @@ export function MessageMarkdownView(props: MessageMarkdownViewProps) {
   const mathBudget = props.mathOn ? (props.mathBudget ?? null) : null;
   const tree = useMemo(
     () =>
-      parseMessageMarkdown(mathBudget ? text : AppTheme.normalizeMarkdownText(text), {
-        highlightNeedles: needles,
-        koreanWords,
-        cjkQuoteMarks,
-        mathBudget,
-      }),
+      needles.length === 0 && mathBudget === null
+        ? plainTreeOf(text, koreanWords, cjkQuoteMarks)
+        : parseMessageMarkdown(mathBudget ? text : AppTheme.normalizeMarkdownText(text), {
+            highlightNeedles: needles,
+            koreanWords,
+            cjkQuoteMarks,
+            mathBudget,
+          }),
     [text, needles, koreanWords, cjkQuoteMarks, mathBudget],
   );
 
