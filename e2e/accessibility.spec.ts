@@ -81,7 +81,7 @@ for (const theme of themes) {
       await expectAccessible(page, `${theme} privacy statement`);
     });
 
-    test("the home shell, its tabs and the clone page", async ({ page, request }, info) => {
+    test("the home shell and its Kelvora and Chatrooms tabs", async ({ page, request }, info) => {
       const codename = `axe${theme}${info.project.name}${info.workerIndex}${Date.now()}`;
       await signIn(page, request, info, theme, codename);
       await expectAccessible(page, `${theme} home`);
@@ -91,7 +91,11 @@ for (const theme of themes) {
         await expect(page.getByRole("heading", { name, level: 1 })).toBeVisible();
         await expectAccessible(page, `${theme} ${name} tab`);
       }
+    });
 
+    test("the clone page and the log-out question", async ({ page, request }, info) => {
+      const codename = `axe${theme}${info.project.name}${info.workerIndex}${Date.now()}`;
+      await signIn(page, request, info, theme, codename);
       await page.getByRole("tab", { name: "Clone management" }).click();
       await expect(page.getByRole("region", { name: "Clone information" })).toBeVisible();
       await expectAccessible(page, `${theme} clone page`);
