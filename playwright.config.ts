@@ -19,9 +19,10 @@ export default defineConfig({
   testMatch: "**/*.spec.ts",
   globalSetup: "./e2e/global_setup.ts",
   fullyParallel: true,
-  // A test spends most of its time waiting on the app (animations, snack bars, service replies),
-  // so one worker keeps less than a core busy: four workers for every five cores, at most twelve.
-  workers: Math.max(2, Math.min(12, Math.floor((availableParallelism() * 4) / 5))),
+  // On average a test keeps less than a core busy, as it mostly waits on the app, but at its peaks
+  // its browser and the shared service take more: beyond about half the cores the machine
+  // saturates and the tests' waits run out. So half the cores and one more, at most eight.
+  workers: Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2) + 1)),
   retries: 0,
   // In CI each test's time is kept as well, so the slowest tests can be found without a rerun.
   reporter: process.env.CI
