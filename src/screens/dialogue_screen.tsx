@@ -6,6 +6,7 @@ import PsychologyIcon from "@mui/icons-material/Psychology";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import SearchIcon from "@mui/icons-material/Search";
 import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import { alpha, useTheme } from "@mui/material/styles";
 import {
@@ -23,7 +24,7 @@ import {
   useState,
 } from "react";
 import { flushSync } from "react-dom";
-import type { Clone } from "../models/clone_model";
+import { Clone } from "../models/clone_model";
 import type { Message } from "../models/message_model";
 import { logger } from "../services/logging_service";
 import { addPostFrameCallback } from "../toolkit/frame_scheduler";
@@ -60,6 +61,7 @@ import {
   userAvatarOf,
 } from "../widgets/dialogue/dialogue_message_row";
 import type { DialogueSpeechPlayer, SpeakButtonSlot } from "../widgets/dialogue/dialogue_speech_types";
+import { insertStylesAhead } from "../widgets/dialogue/dialogue_styles_ahead";
 import { carryOutListKey } from "../widgets/dialogue/list_key_handling";
 import { FunnyLoadingIndicator } from "../widgets/funny_loading_indicator";
 import { ClearOfSideCamera } from "../widgets/layout_frames";
@@ -73,6 +75,7 @@ import { MediaInsertToolbar } from "../widgets/media/media_insert_toolbar";
 import type { MediaInsertToolbarState } from "../widgets/media/media_insert_toolbar_state";
 import { ensureMessageMarkdownSheet } from "../widgets/media/message_body_styles";
 import { warmUpMessageMarkdown } from "../widgets/media/message_markdown";
+import { warmUpRichMessageBody } from "../widgets/media/rich_message_body";
 import { ItemKeys, ReverseConversationList } from "../widgets/reverse_conversation_list";
 import { useTextEditingBinding } from "../widgets/text_editing_binding";
 import { isSideBySideWidth, useTypingOnShortWindow } from "../widgets/window_fit";
@@ -80,6 +83,7 @@ import {
   type DialogueScreenOptions,
   DialogueScreenState,
   dialogueMessageListKey,
+  storedNewestMessages,
 } from "./dialogue_screen_state";
 
 export { readStoredDataAhead } from "./dialogue_screen_state";
@@ -116,13 +120,66 @@ function rowKeyOf(message: Message): string {
   return key;
 }
 
-// The screen's code loads ahead of its first showing; the message parser and the message
-// bodies' sheet are made while idle then.
+/**
+ * Parses the stored newest messages' Markdown into the trees their rows take, newest first, a
+ * few at a time while the page is idle, so the screen's first rows do not parse them.
+ */
+async function warmUpNewestRows(): Promise<void> {
+  const pending = (await storedNewestMessages()).reverse();
+  const step = (deadline: IdleDeadline) => {
+    while (pending.length > 0 && deadline.timeRemaining() > 2) {
+      const message = pending.shift();
+      if (message) warmUpRichMessageBody(message.text, !message.isUser);
+    }
+    if (pending.length > 0) window.requestIdleCallback(step, { timeout: 3000 });
+  };
+  if (pending.length > 0) window.requestIdleCallback(step, { timeout: 3000 });
+}
+
+/**
+ * The screen's fixed parts that take the component library's generated styles, as the first
+ * frame draws them (refreshing, with a clone to pick, the composer idle or sending, the rows'
+ * speak buttons), with nothing to act on: drawn only for their styles, never shown.
+ */
+function fixedPartsForStyles(): ReactNode {
+  const stand = new Clone({ codename: "clone", nickname: "clone" });
+  const actions = (busy: boolean): ChatToolbarAction[] => [
+    { icon: <SearchIcon />, label: AppLocalizations.text("chatHistorySearch"), onPressed: null },
+    { icon: <RefreshIcon />, label: AppLocalizations.text("refresh"), onPressed: null, isBusy: busy },
+    { icon: <EditNoteIcon />, label: AppLocalizations.text("organizeConversation"), onPressed: () => {} },
+  ];
+  const select = (
+    <DialogueCloneSelect
+      clones={[stand]}
+      selectedClone={stand}
+      onCloneSelected={() => {}}
+      isLoading={false}
+      color=""
+    />
+  );
+  return (
+    <>
+      <ChatConversationToolbar title={select} actions={actions(true)} onBack={() => {}} />
+      <ChatConversationToolbar title={select} actions={actions(false)} onBack={() => {}} />
+      <ComposerSendButton sending={false} canSend onPressed={() => {}} />
+      <ComposerSendButton sending canSend onPressed={null} />
+      <CircularProgress size={20} />
+      {/* The speak buttons of the rows. */}
+      <ButtonBase />
+    </>
+  );
+}
+
+// The screen's code loads ahead of its first showing; the message parser, the message bodies'
+// sheet, the styles of the screen's fixed parts and the newest stored messages' Markdown are
+// made while idle then.
 if (typeof window !== "undefined" && typeof window.requestIdleCallback === "function")
   window.requestIdleCallback(
     () => {
       warmUpMessageMarkdown();
       ensureMessageMarkdownSheet();
+      insertStylesAhead(fixedPartsForStyles());
+      void warmUpNewestRows();
     },
     { timeout: 3000 },
   );

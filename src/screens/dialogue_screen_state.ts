@@ -209,6 +209,24 @@ export function readStoredDataAhead(storage: SecureStorageAdapter = new SecureSt
   storage.readAhead([selectedDialogueCloneKey, clonesCacheKey, dialogueNewestMessagesKey]);
 }
 
+/**
+ * The messages of the stored record of the newest ones, whichever clone's it is; none when it is
+ * absent or unreadable. For work done ahead of the screen, not for what it shows.
+ */
+export async function storedNewestMessages(
+  storage: SecureStorageAdapter = new SecureStorageAdapter(),
+): Promise<Message[]> {
+  try {
+    const stored = await storage.read(dialogueNewestMessagesKey);
+    if (!stored) return [];
+    const record: unknown = JSON.parse(stored);
+    if (!isJsonMap(record) || !Array.isArray(record.messages)) return [];
+    return record.messages.map((item) => Message.fromJson(item));
+  } catch {
+    return [];
+  }
+}
+
 /** Older pages start loading within this distance of the oldest end. */
 export const olderPagingDistancePx = 50;
 export { nearNewestEndPx } from "../widgets/dialogue/dialogue_keys";

@@ -341,6 +341,14 @@ export function plainTreeOf(text: string, koreanWords: boolean, cjkQuoteMarks: b
 }
 
 /**
+ * Parses a plain text ahead into the trees rows take, as a row without a highlight shows it, so
+ * the first row built with it does not parse it then.
+ */
+export function warmUpPlainTree(text: string): void {
+  plainTreeOf(text, KoreanWordWrapping.hasHangul(text), CjkQuoteMarks.appliesTo(text));
+}
+
+/**
  * One text segment of a message as selectable Markdown: the bubble's style, keyword highlights,
  * whole Korean words, CJK quote marks, embedded pictures and an optional height limit in lines.
  * Raw HTML shows as text. With math on, formulas are typeset and the text is read as written,

@@ -8,7 +8,7 @@ import { CallInviteMessageWidget } from "../call/call_invite_message_widget";
 import { ReplyPreviewText } from "../reply_preview_text";
 import { ensureMessageMarkdownSheet, quoteSecondaryColor } from "./message_body_styles";
 import { openLinkExternally } from "./message_links";
-import { MessageMarkdownView, type TapPosition } from "./message_markdown_view";
+import { MessageMarkdownView, type TapPosition, warmUpPlainTree } from "./message_markdown_view";
 import type { MessageMathBudget } from "./message_math_syntax";
 import { MessageMediaSlots } from "./message_media_slots";
 import { planRichMessageBody, type SegmentView } from "./rich_message_body_plan";
@@ -236,6 +236,15 @@ function segmentView(
       return <Audio key={view.key} url={view.url} renewSignedAddresses={renew} />;
     }
   }
+}
+
+/**
+ * Parses ahead the Markdown of a whole message's texts that show without formulas, as
+ * `RichMessageBody` draws them with neither highlight nor preview limit.
+ */
+export function warmUpRichMessageBody(text: string, mathAllowed: boolean): void {
+  for (const view of planRichMessageBody({ text, mathAllowed }).views)
+    if (view.kind === "markdown" && !view.math) warmUpPlainTree(view.source);
 }
 
 /**
