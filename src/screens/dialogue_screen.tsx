@@ -121,12 +121,19 @@ function rowKeyOf(message: Message): string {
 }
 
 /**
+ * Set once the screen first starts: the work done ahead for it stops then, as the screen does
+ * its own, and idle moments while it waits for its reads must not take more on.
+ */
+let screenStarted = false;
+
+/**
  * Parses the stored newest messages' Markdown into the trees their rows take, newest first, a
  * few at a time while the page is idle, so the screen's first rows do not parse them.
  */
 async function warmUpNewestRows(): Promise<void> {
   const pending = (await storedNewestMessages()).reverse();
   const step = (deadline: IdleDeadline) => {
+    if (screenStarted) return;
     while (pending.length > 0 && deadline.timeRemaining() > 2) {
       const message = pending.shift();
       if (message) warmUpRichMessageBody(message.text, !message.isUser);
@@ -178,6 +185,7 @@ if (typeof window !== "undefined" && typeof window.requestIdleCallback === "func
     () => {
       warmUpMessageMarkdown();
       ensureMessageMarkdownSheet();
+      if (screenStarted) return;
       insertStylesAhead(fixedPartsForStyles());
       void warmUpNewestRows();
     },
@@ -215,6 +223,7 @@ export default function DialogueScreen(props: DialogueScreenProps) {
   // Made once mounted, so that a mount the renderer throws away leaves no running state behind;
   // before the first paint, so the screen does not wait a frame for its controller.
   useLayoutEffect(() => {
+    screenStarted = true;
     const created = new DialogueScreenState(optionsOf(propsRef.current), {
       session: auth,
       // Signed out, the dialogue gives its place to the sign-in page.
