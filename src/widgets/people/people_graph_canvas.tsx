@@ -478,6 +478,7 @@ class GraphEngine {
       else {
         layer.style.willChange = "";
         this.viewMoving = false;
+        this.releaseLayer();
         this.pointerOnViews(true);
       }
     }, viewBusyMs);
@@ -485,6 +486,32 @@ class GraphEngine {
 
   /** The view moved a moment ago. */
   viewMoving = false;
+
+  /** Holds the node layer's matrix while the view moves; none at rest. */
+  private layerHold: Animation | null = null;
+
+  /**
+   * Puts the node layer under a matrix. While the view moves, a running animation that holds the
+   * matrix also carries it: the page then hands each new matrix to the compositor as it is, where a
+   * bare change of the layer's style would have it sort the layer and each view in it into
+   * compositor layers again on every frame.
+   */
+  private placeLayer(matrix: string): void {
+    const layer = this.nodeLayer;
+    if (layer === null) return;
+    layer.style.transform = matrix;
+    if (!this.viewMoving || typeof layer.animate !== "function") return;
+    const keyframes = [{ transform: matrix }, { transform: matrix }];
+    const effect = this.layerHold?.effect as KeyframeEffect | null | undefined;
+    if (effect != null) effect.setKeyframes(keyframes);
+    else this.layerHold = layer.animate(keyframes, { duration: 1_000, iterations: Number.POSITIVE_INFINITY });
+  }
+
+  /** At rest the layer's style alone carries its matrix. */
+  private releaseLayer(): void {
+    this.layerHold?.cancel();
+    this.layerHold = null;
+  }
 
   /**
    * The wheel zooms under a still pointer: the shield takes the pointer meanwhile, as the page
@@ -711,6 +738,7 @@ class GraphEngine {
     this.sharpenTimer = null;
     if (this.layerTimer !== null) clearTimeout(this.layerTimer);
     this.layerTimer = null;
+    this.releaseLayer();
     if (this.arrivalId !== null) cancelAnimationFrame(this.arrivalId);
     this.arrivalId = null;
   }
@@ -852,8 +880,7 @@ class GraphEngine {
       }
       this.keepTicking();
     }
-    if (this.nodeLayer !== null)
-      this.nodeLayer.style.transform = `matrix(${t.scale},0,0,${t.scale},${t.x},${t.y})`;
+    if (this.nodeLayer !== null) this.placeLayer(`matrix(${t.scale},0,0,${t.scale},${t.x},${t.y})`);
     this.paint(drawn, viewOnly);
     if (viewOnly) this.mountNear(drawn.all);
   }
