@@ -218,8 +218,10 @@ const keptMountedReach = 0.75;
 /**
  * At most this many node views are made for one frame, those nearest the middle of the view
  * first: the first frame of a large graph shows at once, and the other views follow frame by frame.
+ * Making a view costs React and the page a good part of a millisecond, on top of the frame's own
+ * simulation steps and lines: a few dozen at a time keep a settling frame short.
  */
-const newViewsPerFrame = 60;
+const newViewsPerFrame = 20;
 /** How far, in screen pixels, a moving node's view may lag behind it. */
 const movingSlack = 0.5;
 /** How far a node's view reaches from its centre: a face and a name beneath it. */
