@@ -218,8 +218,10 @@ const keptMountedReach = 0.75;
 /**
  * At most this many node views are made for one frame, those nearest the middle of the view
  * first: the first frame of a large graph shows at once, and the other views follow frame by frame.
+ * Making a view costs React and the page a good part of a millisecond, on top of the frame's own
+ * simulation steps and lines: a few dozen at a time keep a settling frame short.
  */
-const newViewsPerFrame = 60;
+const newViewsPerFrame = 20;
 /** How far, in screen pixels, a moving node's view may lag behind it. */
 const movingSlack = 0.5;
 /** How far a node's view reaches from its centre: a face and a name beneath it. */
@@ -1649,6 +1651,42 @@ const NodeView = memo(function NodeView({
   );
 });
 
+/**
+ * The views of the nodes that have them. The engine hands out views a few at a time while a large
+ * graph settles; each such frame then renders this list alone, not the canvas around it with its
+ * tooltip and controls.
+ */
+const NodeViews = memo(function NodeViews({
+  engine,
+  entries,
+  store,
+  lit,
+  register,
+  onTap,
+}: {
+  engine: GraphEngine;
+  entries: readonly NodeEntry[];
+  store: ClonePeopleStore;
+  lit: ReadonlySet<string> | null;
+  register: (id: string, element: HTMLElement | null) => void;
+  onTap: (id: string) => void;
+}) {
+  const [mounted, setMounted] = useState<ReadonlySet<string>>(() => engine.mounted);
+  engine.onMounted = setMounted;
+  return entries.map((entry) =>
+    !mounted.has(entry.id) ? null : (
+      <NodeView
+        key={entry.id}
+        entry={entry}
+        store={store}
+        dimmed={lit !== null && !lit.has(entry.id)}
+        register={register}
+        onTap={onTap}
+      />
+    ),
+  );
+});
+
 /** What the toolkit's button sets on a bare button, but the ripple: no box, no fill, inherited ink. */
 const plainButtonCss: CSSProperties = {
   display: "inline-flex",
@@ -1736,8 +1774,6 @@ export function PeopleGraphCanvas({
   const [engine] = useState(() => new GraphEngine());
   const [opened, setOpened] = useState<ReadonlySet<string>>(() => new Set());
   const [restingOn, setRestingOn] = useState<string | null>(null);
-  const [mounted, setMounted] = useState<ReadonlySet<string>>(() => engine.mounted);
-  engine.onMounted = setMounted;
   const [, setZoomBand] = useState(false);
   const hostRef = useRef<HTMLDivElement | null>(null);
   const [viewport, setViewport] = useState<Size>({ width: 0, height: 0 });
@@ -1939,18 +1975,14 @@ export function PeopleGraphCanvas({
               // Painted, so that the views share its layer, yet too faint to be seen.
               style={{ position: "absolute", pointerEvents: "none", backgroundColor: "rgba(0, 0, 0, 0.001)" }}
             />
-            {entries.map((entry) =>
-              !mounted.has(entry.id) ? null : (
-                <NodeView
-                  key={entry.id}
-                  entry={entry}
-                  store={store}
-                  dimmed={lit !== null && !lit.has(entry.id)}
-                  register={register}
-                  onTap={onTap}
-                />
-              ),
-            )}
+            <NodeViews
+              engine={engine}
+              entries={entries}
+              store={store}
+              lit={lit}
+              register={register}
+              onTap={onTap}
+            />
             {[...scene.leaves.keys()].map((anchor) => {
               const id = PeopleMapScene.leavesGroupId(anchor);
               return (
