@@ -189,14 +189,14 @@ installMessageMediaViews({ image: ImageMessageSlot, audio: AudioMessageSlot, vid
 );
 
 // The barrier of a history jump comes with the chat pages that jump; the frame loads it only once
-// a jump shows it.
+// a history search that may jump opens (or a jump shows it).
 const locatingOverlayHost = new DeferredComponent(() =>
   import("./widgets/chat_history_jump_views").then((module) => module.ChatHistoryLocatingOverlayHost),
 );
 
 function ChatHistoryLocatingOverlaySlot() {
   const layer = useListenable(chatHistoryLocatingOverlayLayer);
-  if (layer.entry === null && locatingOverlayHost.component === null) return null;
+  if (!layer.wanted && locatingOverlayHost.component === null) return null;
   return <DeferredView deferred={locatingOverlayHost} props={{}} placeholder={null} />;
 }
 

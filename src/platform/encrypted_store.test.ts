@@ -220,6 +220,27 @@ describe("IndexedDbEncryptedStore reading ahead", () => {
     expect(await here.read("clones")).toBe("from the other tab");
   });
 
+  it("keeps held values at hand past freshness, this tab's writes in them, until the hold ends", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const { here, elsewhere } = await twoTabs();
+    const release = here.holdAhead(["clones", "missing"]);
+    expect(here.heldValue("clones")).toBeUndefined();
+    expect(await here.read("clones")).toBe("stored");
+    expect(here.heldValue("clones")).toBe("stored");
+    expect(here.heldValue("missing")).toBeNull();
+    expect(here.heldValue("selection")).toBeUndefined();
+    await elsewhere.write("clones", "from the other tab");
+    vi.setSystemTime(Date.now() + readAheadFreshMs + 1);
+    expect(here.heldValue("clones")).toBe("stored");
+    expect(await here.read("clones")).toBe("stored");
+    await here.write("missing", "now here");
+    expect(here.heldValue("missing")).toBe("now here");
+    release();
+    release();
+    expect(here.heldValue("clones")).toBeUndefined();
+    expect(await here.read("clones")).toBe("from the other tab");
+  });
+
   it("reads again after forgetting what it read ahead, as when another tab changed the account", async () => {
     const { here, elsewhere } = await twoTabs();
     here.readAhead(["selection"]);

@@ -20,6 +20,13 @@ export interface EncryptedKeyValueStore {
   readAhead?(keys: readonly string[]): void;
   /** Drops every value kept by `readAhead`. */
   forgetReadAhead?(): void;
+  /**
+   * Reads the keys ahead and keeps their values for as long as the hold lasts, not only while
+   * fresh; the returned function ends the hold. Where the store keeps nothing, it does nothing.
+   */
+  holdAhead?(keys: readonly string[]): () => void;
+  /** The opened value of a held key once its read has finished; undefined while none is at hand. */
+  heldValue?(key: string): string | null | undefined;
   /** Reads a value expected to be large (megabytes), where the store can, off the page's thread. */
   readLarge?(key: string): Promise<string | null>;
 }
@@ -225,6 +232,13 @@ function browserIndexedDb(): IDBFactory | null {
   }
 }
 
+/** A value read ahead; `opened` is set once its read has finished. */
+interface KeptValue {
+  readonly value: Promise<string | null>;
+  readonly at: number;
+  opened?: { readonly value: string | null };
+}
+
 /** How long a value read ahead of its reader stays good for that reader. */
 export const readAheadFreshMs = 3_000;
 
@@ -234,7 +248,9 @@ export class IndexedDbEncryptedStore implements EncryptedKeyValueStore {
    * Values read ahead of their readers, kept for the reads of their keys while fresh. A write in
    * this tab puts its value in place once it lands; a delete, or a write that fails, drops it.
    */
-  private readonly ahead = new Map<string, { readonly value: Promise<string | null>; readonly at: number }>();
+  private readonly ahead = new Map<string, KeptValue>();
+  /** How many holds each key has; a held key's value stays kept however old it is. */
+  private readonly held = new Map<string, number>();
   /** The database once open, so a read can send its request in the same task it is asked in. */
   private openDb: IDBDatabase | null = null;
   private sealerPromise: Promise<AesGcmSealer> | null = null;
@@ -282,13 +298,39 @@ export class IndexedDbEncryptedStore implements EncryptedKeyValueStore {
    */
   readAhead(keys: readonly string[]): void {
     for (const key of keys) {
-      if (this.ahead.has(key)) continue;
+      if (this.keptAhead(key) !== null) continue;
       const value = this.readStored(key);
-      value.catch(() => {
-        if (this.ahead.get(key)?.value === value) this.ahead.delete(key);
-      });
-      this.ahead.set(key, { value, at: Date.now() });
+      const kept: KeptValue = { value, at: Date.now() };
+      value.then(
+        (opened) => {
+          kept.opened = { value: opened };
+        },
+        () => {
+          if (this.ahead.get(key) === kept) this.ahead.delete(key);
+        },
+      );
+      this.ahead.set(key, kept);
     }
+  }
+
+  holdAhead(keys: readonly string[]): () => void {
+    for (const key of keys) this.held.set(key, (this.held.get(key) ?? 0) + 1);
+    this.readAhead(keys);
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      for (const key of keys) {
+        const count = (this.held.get(key) ?? 1) - 1;
+        if (count > 0) this.held.set(key, count);
+        else this.held.delete(key);
+      }
+    };
+  }
+
+  heldValue(key: string): string | null | undefined {
+    if (!this.held.has(key)) return undefined;
+    return this.ahead.get(key)?.opened?.value;
   }
 
   /** The sealing key, made on first use as non-extractable and kept apart from the entries. */
@@ -366,7 +408,7 @@ export class IndexedDbEncryptedStore implements EncryptedKeyValueStore {
   private keptAhead(key: string): Promise<string | null> | null {
     const kept = this.ahead.get(key);
     if (kept === undefined) return null;
-    if (Date.now() - kept.at <= readAheadFreshMs) return kept.value;
+    if (this.held.has(key) || Date.now() - kept.at <= readAheadFreshMs) return kept.value;
     this.ahead.delete(key);
     return null;
   }
@@ -413,7 +455,8 @@ export class IndexedDbEncryptedStore implements EncryptedKeyValueStore {
       });
       written = true;
     } finally {
-      if (written && kept) this.ahead.set(key, { value: Promise.resolve(value), at: Date.now() });
+      if (written && kept)
+        this.ahead.set(key, { value: Promise.resolve(value), at: Date.now(), opened: { value } });
       else this.ahead.delete(key);
     }
   }

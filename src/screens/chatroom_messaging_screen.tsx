@@ -47,6 +47,7 @@ import {
   ChatHistoryBackToLatestBar,
   ChatHistoryNewerPaginationOverlay,
 } from "../widgets/chat_history_jump_views";
+import { chatHistoryLocatingOverlayLayer } from "../widgets/chat_history_locating_overlay_controller";
 import { MentionSuggestionList } from "../widgets/chatroom_mention_menu";
 import { ChatroomTitleSelector } from "../widgets/chatroom_title_selector";
 import { ComposerPageBanner } from "../widgets/composer_banner";
@@ -318,14 +319,22 @@ const ChatroomTopBar = memo(function ChatroomTopBar({
         const { ChatHistorySearchMode, ChatHistorySearchSheet } = await import(
           "../widgets/chat_history_search_sheet"
         );
-        return ChatHistorySearchSheet.show(
-          context,
-          opening.username,
-          ChatHistorySearchMode.chatroom,
-          (messageId) => opening.onLocate(messageId),
-          opening.chatroomId,
-          { senderOptions: opening.senderOptions, senderOptionsLoader: opening.senderOptionsLoader },
-        );
+        // While the sheet is open the credentials stay at hand and the barrier's code is loaded,
+        // so a tapped hit's request leaves at once and the barrier draws with the tap.
+        const release = new SecureStorageAdapter().holdCredentials();
+        chatHistoryLocatingOverlayLayer.prepare();
+        try {
+          return await ChatHistorySearchSheet.show(
+            context,
+            opening.username,
+            ChatHistorySearchMode.chatroom,
+            (messageId) => opening.onLocate(messageId),
+            opening.chatroomId,
+            { senderOptions: opening.senderOptions, senderOptionsLoader: opening.senderOptionsLoader },
+          );
+        } finally {
+          release();
+        }
       },
     );
   const actions: ChatToolbarAction[] = [

@@ -70,6 +70,8 @@ export type DialogueHistorySearchRequest = DialogueSearchOpening;
 export interface DialogueLocatingOverlay {
   show(): void;
   hide(): void;
+  /** Gets the barrier ready to show at once, as a search that may jump opens. */
+  prepare?(): void;
 }
 
 /** The sign-in state the dialogue reads at start. */
@@ -1386,6 +1388,7 @@ export class DialogueScreenState extends ChangeNotifier {
   async openChatHistorySearch(
     show: (request: DialogueHistorySearchRequest) => Promise<unknown>,
   ): Promise<void> {
+    this._locatingOverlay.prepare?.();
     const cloneId = await this._resolveSelectedCloneMongoId();
     if (!this._stillHere()) return;
     const clone = this._selectedClone;
@@ -1406,15 +1409,21 @@ export class DialogueScreenState extends ChangeNotifier {
       this._snackBar(AppLocalizations.text("authenticationRequired"));
       return;
     }
-    await show({
-      username: user.username,
-      conversationId: cloneId,
-      humanAvatarId: user.avatarId,
-      humanNickname: user.nickname,
-      cloneAvatarId: clone.avatarId,
-      cloneNickname: clone.nickname !== "" ? clone.nickname : clone.codename,
-      onLocate: (chatId, side) => void this.jumpToDialogueChat(chatId, side),
-    });
+    // A tapped hit's request then leaves in the tap's own task, before the sheet's closing is drawn.
+    const release = this._storage.holdCredentials();
+    try {
+      await show({
+        username: user.username,
+        conversationId: cloneId,
+        humanAvatarId: user.avatarId,
+        humanNickname: user.nickname,
+        cloneAvatarId: clone.avatarId,
+        cloneNickname: clone.nickname !== "" ? clone.nickname : clone.codename,
+        onLocate: (chatId, side) => void this.jumpToDialogueChat(chatId, side),
+      });
+    } finally {
+      release();
+    }
   }
 
   private _snackBar(text: string): void {

@@ -383,9 +383,12 @@ export class ApiClientCore {
         // Another tab changed the account: the stored credentials are no longer this tab's.
         if (!AccountStamp.isCurrent())
           throw new AuthenticationException(AppLocalizations.text("sessionExpired"));
-        const username = await this.storage.read("username");
-        let token: string | null = null;
-        if (username) {
+        // Credentials held in memory let the request leave in the caller's own task.
+        const heldUsername = this.storage.heldCredential("username");
+        const heldToken = heldUsername === null ? null : this.storage.heldCredential(tokenKey);
+        const username = heldUsername ?? (await this.storage.read("username"));
+        let token: string | null = heldToken;
+        if (username && token === null) {
           try {
             token = await this.getAuthCredentials();
           } catch (error) {

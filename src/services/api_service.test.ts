@@ -1,4 +1,6 @@
+import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { IndexedDbEncryptedStore } from "../platform/encrypted_store";
 import { getPreferences } from "../platform/preference_store";
 import { AppConstants } from "../utils/app_constants";
 import { AppLocalizations } from "../utils/app_localizations";
@@ -97,6 +99,32 @@ describe("bodies and headers", () => {
         task: "get_external_authorization_request",
       }),
     );
+  });
+
+  it("sends in the caller's task while the stored credentials are held, else once they are read", async () => {
+    const token = await dev.signIn();
+    // A store that reads asynchronously from its database, as the browser's does.
+    const storage = new SecureStorageAdapter(new IndexedDbEncryptedStore(new IDBFactory()));
+    await storage.write("username", "mira");
+    await storage.saveToken(token);
+    const api = new ApiService(storage);
+    const posted = vi.spyOn(api as unknown as { _postToApi(): unknown }, "_postToApi");
+    dev.service.clearRequests();
+    const around = { after: 1, before: 1, chatId: "c1", cloneId: "k1" };
+    const unheld = api.getChatAround(around).catch(() => {});
+    expect(posted).toHaveBeenCalledTimes(0);
+    await unheld;
+    const release = storage.holdCredentials();
+    await storage.getToken();
+    const held = api.getChatAround(around).catch(() => {});
+    expect(posted).toHaveBeenCalledTimes(2);
+    await held;
+    release();
+    expect(storage.heldCredential("jwt")).toBeNull();
+    expect(dev.bodies()).toEqual([
+      expect.objectContaining({ username: "mira", password: token }),
+      expect.objectContaining({ username: "mira", password: token }),
+    ]);
   });
 
   it("puts the task first in apiRequest and adds only the credentials still missing", async () => {

@@ -74,6 +74,20 @@ export class SecureStorageAdapter {
     this.store.readAhead?.(keys);
   }
 
+  /**
+   * Reads the user name and the token now and keeps them at hand until the returned function is
+   * called, so a request made meanwhile can be sent in the task that asks for it.
+   */
+  holdCredentials(): () => void {
+    return this.store.holdAhead?.(["username", tokenKey]) ?? (() => {});
+  }
+
+  /** The user name or token kept by `holdCredentials`, when it is at hand (never read here). */
+  heldCredential(key: "username" | typeof tokenKey): string | null {
+    const value = this.store.heldValue?.(key);
+    return typeof value === "string" && value !== "" ? value : null;
+  }
+
   /** Drops what was read ahead, as when another tab changed what is stored. */
   forgetReadAhead(): void {
     this.store.forgetReadAhead?.();

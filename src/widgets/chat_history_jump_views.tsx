@@ -2,7 +2,7 @@ import ArrowDownwardIcon from "@mui/icons-material/ArrowDownward";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import { alpha, useTheme } from "@mui/material/styles";
-import { type ReactNode, useLayoutEffect, useRef } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useListenable } from "../toolkit/use_listenable";
 import { AppLocalizations } from "../utils/app_localizations";
 import { chatHistoryLocatingOverlayLayer } from "./chat_history_locating_overlay_controller";
@@ -16,6 +16,12 @@ export function ChatHistoryLocatingOverlayHost() {
   const theme = useTheme();
   const barrier = useRef<HTMLDivElement | null>(null);
   const shown = layer.entry !== null;
+  // The ring is drawn once, unseen, as soon as the host is loaded ahead of a jump: its styles are
+  // then in the page before the tap, whose frame would otherwise restyle the whole page for them.
+  const [warming, setWarming] = useState(!shown);
+  useEffect(() => {
+    if (warming) setWarming(false);
+  }, [warming]);
   useLayoutEffect(() => {
     const element = barrier.current;
     if (!shown || element === null || element.parentElement === null) return;
@@ -27,7 +33,12 @@ export function ChatHistoryLocatingOverlayHost() {
       for (const child of below) child.inert = false;
     };
   }, [shown]);
-  if (!shown) return null;
+  if (!shown)
+    return warming ? (
+      <div aria-hidden style={{ display: "none" }}>
+        <CircularProgress size={28} thickness={(2.5 / 28) * 44} />
+      </div>
+    ) : null;
   return (
     <div
       ref={barrier}

@@ -3,6 +3,19 @@ import { ChangeNotifier } from "../toolkit/change_notifier";
 /** The app-wide layer above all routes that shows the locating barrier while an entry is shown. */
 class LocatingOverlayLayer extends ChangeNotifier {
   private _entry: object | null = null;
+  private _wanted = false;
+
+  /** Whether the barrier's code has been asked for: a jump may soon show it. */
+  get wanted(): boolean {
+    return this._wanted || this._entry !== null;
+  }
+
+  /** Asks for the barrier's code ahead of a jump, so that showing it draws it at once. */
+  prepare(): void {
+    if (this._wanted) return;
+    this._wanted = true;
+    this.notifyListeners();
+  }
 
   get entry(): object | null {
     return this._entry;
@@ -33,6 +46,11 @@ export class ChatHistoryLocatingOverlayController {
 
   get isShown(): boolean {
     return this._entry !== null;
+  }
+
+  /** Loads the barrier ahead of a jump that may follow. */
+  prepare(): void {
+    this.layer.prepare();
   }
 
   show(): void {
