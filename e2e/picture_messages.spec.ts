@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from "@playwright/test";
+import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { seedPictures } from "./picture_seeding";
 import { testPageUrl } from "./test_pages";
@@ -79,6 +79,55 @@ test("a picture whose signature has expired asks once for fresh addresses and sh
   // The first page, and one renewal.
   expect(pages).toHaveLength(2);
 });
+
+// The loading box gives way to the medium while the press is down: the press still opens it.
+const pressedWhileLoading = [
+  {
+    kind: "picture",
+    seed: (page: Page, request: APIRequestContext, info: TestInfo) =>
+      seedPictures(page, request, info, { count: 1 }),
+    box: picture,
+    loading: "picture-loading",
+    opened: "media-viewer",
+  },
+  {
+    kind: "video",
+    seed: (page: Page, request: APIRequestContext, info: TestInfo) =>
+      seedPictures(page, request, info, { kind: "webm" }, "videos/rounds"),
+    box: (page: Page) => page.getByTestId("video-card").last(),
+    loading: "video-default-poster",
+    opened: "video-player",
+  },
+] as const;
+for (const { kind, seed, box, loading, opened } of pressedWhileLoading) {
+  test(`a press begun on a loading ${kind} and let go once it shows opens it`, async ({
+    page,
+    request,
+  }, info) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // The preview is answered once the press is down.
+    await page.route(
+      (url) => url.pathname.startsWith("/media/") && url.searchParams.get("thumb") === "1",
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
+    await seed(page, request, info);
+    await expect(box(page).getByTestId(loading)).toBeVisible();
+    const bounds = await box(page).boundingBox();
+    if (!bounds) throw new Error(`the ${kind} has no box`);
+    await page.mouse.move(bounds.x + bounds.width / 2, bounds.y + bounds.height / 2);
+    await page.mouse.down();
+    release();
+    await expect(box(page).getByRole("img")).toBeVisible();
+    await page.mouse.up();
+    await expect(page.getByTestId(opened)).toBeVisible();
+  });
+}
 
 test("a picture that keeps failing shows the failure box", async ({ page, request }, info) => {
   const { paths } = await seedPictures(page, request, info, { count: 1, failing_status: 500 });

@@ -152,7 +152,9 @@ function VideoCard({
   const label = youTube ? "YouTube" : AppLocalizations.text("video");
   const content = (
     <>
-      <span style={{ position: "absolute", inset: 0 }}>{still}</span>
+      {/* The poster gives way to the still while a press may be down; a press whose target has
+          left the page makes no click, so the card alone is hit. */}
+      <span style={{ position: "absolute", inset: 0, pointerEvents: "none" }}>{still}</span>
       <span
         style={{
           position: "absolute",
