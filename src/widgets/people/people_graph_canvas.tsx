@@ -372,10 +372,15 @@ class GraphEngine {
    */
   viewShield: HTMLDivElement | null = null;
 
-  /** A pointer goes down on the canvas to pan or pinch, or lifts. */
+  /**
+   * A pointer goes down on the canvas to pan or pinch, or lifts. A view let go while it moves
+   * keeps the shield until it holds still: the next press or wheel of a pan or zoom then finds
+   * it in place, where lowering and raising it again would have the page lay out, repaint and
+   * layer the views anew each time.
+   */
   holdView(held: boolean): void {
     this.viewHeld = held;
-    this.shieldViews(held);
+    if (held || !this.viewMoving) this.shieldViews(held);
   }
 
   private shieldViews(on: boolean): void {
@@ -518,10 +523,11 @@ class GraphEngine {
   /**
    * The wheel zooms under a still pointer: the shield takes the pointer meanwhile, as the page
    * would otherwise hit-test the views passing under it on every frame. The views take it again
-   * when the pointer moves or the view holds still.
+   * once the view holds still; a press meanwhile finds the view under the shield.
    */
   pointerOnViews(on: boolean): void {
-    if (!this.viewHeld) this.shieldViews(!on);
+    if (this.viewHeld || (on && this.viewMoving)) return;
+    this.shieldViews(!on);
   }
 
   /** What a press lands on: the node view under the shield when the wheel left it up. */
