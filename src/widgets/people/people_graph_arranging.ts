@@ -83,18 +83,83 @@ export function packedLines(lines: readonly DrawnLine[]): Float64Array {
 }
 
 export function unpackedLines(packed: Float64Array): DrawnLine[] {
-  const out: DrawnLine[] = [];
-  let at = 0;
-  while (at < packed.length) {
+  const list = new PackedLineList(packed);
+  const out: DrawnLine[] = new Array(list.length);
+  for (let i = 0; i < list.length; i += 1) out[i] = list.line(i);
+  return out;
+}
+
+/**
+ * The lines of an answer, read from its packed numbers as they are needed: a frame that carries
+ * every line along reads their points straight from the numbers, and only a line drawn as it was
+ * is made into a line, once.
+ */
+class PackedLineList {
+  /** Where each line's numbers begin. */
+  private readonly starts: Int32Array;
+  private readonly made: (DrawnLine | undefined)[];
+
+  constructor(private readonly packed: Float64Array) {
+    let count = 0;
+    for (let at = 0; at < packed.length; at += 4 + 2 * packed[at + 3]) count += 1;
+    this.starts = new Int32Array(count);
+    for (let at = 0, i = 0; i < count; at += 4 + 2 * packed[at + 3], i += 1) this.starts[i] = at;
+    this.made = new Array(count);
+  }
+
+  get length(): number {
+    return this.starts.length;
+  }
+
+  line(i: number): DrawnLine {
+    const made = this.made[i];
+    if (made !== undefined) return made;
+    const packed = this.packed;
+    let at = this.starts[i];
     const bend = packed[at] === 1 ? { x: packed[at + 1], y: packed[at + 2] } : null;
     const count = packed[at + 3];
     at += 4;
     const drawn: Offset[] = new Array(count);
     for (let k = 0; k < count; k += 1, at += 2) drawn[k] = { x: packed[at], y: packed[at + 1] };
-    out.push({ bend, drawn });
+    const line = { bend, drawn };
+    this.made[i] = line;
+    return line;
   }
-  return out;
+
+  carried(i: number, move: Carry): DrawnLine {
+    const packed = this.packed;
+    let at = this.starts[i];
+    const bend = packed[at] === 1 ? move.point(packed[at + 1], packed[at + 2]) : null;
+    const count = packed[at + 3];
+    at += 4;
+    const drawn: Offset[] = new Array(count);
+    for (let k = 0; k < count; k += 1, at += 2) drawn[k] = move.point(packed[at], packed[at + 1]);
+    return { bend, drawn };
+  }
 }
+
+/** The lines of an answer as the page made them. */
+class LineArray {
+  constructor(private readonly lines: readonly DrawnLine[]) {}
+
+  get length(): number {
+    return this.lines.length;
+  }
+
+  line(i: number): DrawnLine {
+    return this.lines[i];
+  }
+
+  carried(i: number, move: Carry): DrawnLine {
+    const was = this.lines[i];
+    const drawn: Offset[] = new Array(was.drawn.length);
+    for (let k = 0; k < drawn.length; k += 1) drawn[k] = move.point(was.drawn[k].x, was.drawn[k].y);
+    return { bend: was.bend === null ? null : move.point(was.bend.x, was.bend.y), drawn };
+  }
+}
+
+/** An answer whose lines are made, or still packed as the worker sent them. */
+type AnswerToCarry = Omit<MapAnswer, "lines"> & { readonly lines: readonly DrawnLine[] | PackedLineList };
 
 function sameEnds(a: readonly LineEnds[], b: readonly LineEnds[]): boolean {
   if (a === b) return true;
@@ -110,20 +175,44 @@ function sameNumbers(a: Float64Array, b: Float64Array): boolean {
   return true;
 }
 
-/** Moves the point `p` as the segment from `a` to `b` moved to the one from `c` to `d`. */
-function carried(p: Offset, a: Offset, b: Offset, c: Offset, d: Offset): Offset {
-  const ux = b.x - a.x;
-  const uy = b.y - a.y;
-  const length2 = ux * ux + uy * uy;
-  if (length2 === 0) return { x: p.x + c.x - a.x, y: p.y + c.y - a.y };
-  // The turn and stretch taking a→b onto c→d, as a complex quotient.
-  const vx = d.x - c.x;
-  const vy = d.y - c.y;
-  const re = (vx * ux + vy * uy) / length2;
-  const im = (vy * ux - vx * uy) / length2;
-  const rx = p.x - a.x;
-  const ry = p.y - a.y;
-  return { x: c.x + re * rx - im * ry, y: c.y + im * rx + re * ry };
+/**
+ * Moves points as the segment from `a` to `b` moved to the one from `c` to `d`: the turn and
+ * stretch taking a→b onto c→d, as a complex quotient, worked out once for all of a line's points.
+ */
+class Carry {
+  private ax = 0;
+  private ay = 0;
+  private cx = 0;
+  private cy = 0;
+  private re = 1;
+  private im = 0;
+
+  /** Takes the segments of one line; gives itself back. */
+  along(a: Offset, b: Offset, c: Offset, d: Offset): this {
+    const ux = b.x - a.x;
+    const uy = b.y - a.y;
+    const length2 = ux * ux + uy * uy;
+    this.ax = a.x;
+    this.ay = a.y;
+    this.cx = c.x;
+    this.cy = c.y;
+    if (length2 === 0) {
+      this.re = 1;
+      this.im = 0;
+      return this;
+    }
+    const vx = d.x - c.x;
+    const vy = d.y - c.y;
+    this.re = (vx * ux + vy * uy) / length2;
+    this.im = (vy * ux - vx * uy) / length2;
+    return this;
+  }
+
+  point(x: number, y: number): Offset {
+    const rx = x - this.ax;
+    const ry = y - this.ay;
+    return { x: this.cx + this.re * rx - this.im * ry, y: this.cy + this.im * rx + this.re * ry };
+  }
 }
 
 /** The place of each line among `lineEnds`, found by the very pair the caller keeps for it. */
@@ -138,7 +227,7 @@ export function lineIndex(lineEnds: readonly LineEnds[]): ReadonlyMap<LineEnds, 
  * is drawn as it was.
  */
 export function carriedAnswer(
-  answer: MapAnswer,
+  answer: AnswerToCarry,
   askedEnds: readonly LineEnds[],
   asked: ReadonlyMap<string, Offset>,
   lineEnds: readonly LineEnds[],
@@ -148,29 +237,32 @@ export function carriedAnswer(
   slack = 0,
   askedIndex: () => ReadonlyMap<LineEnds, number> = () => lineIndex(askedEnds),
 ): MapAnswer {
+  const source = answer.lines instanceof PackedLineList ? answer.lines : new LineArray(answer.lines);
   const indexOf = sameEnds(askedEnds, lineEnds) ? null : askedIndex();
-  const lines = lineEnds.map((ends, i): DrawnLine => {
+  const move = new Carry();
+  const lines: DrawnLine[] = new Array(lineEnds.length);
+  for (let i = 0; i < lineEnds.length; i += 1) {
+    const ends = lineEnds[i];
     const [a, b] = ends;
     const index = indexOf === null ? i : indexOf.get(ends);
     const c = now.get(a) as Offset;
     const d = now.get(b) as Offset;
-    const was = index === undefined ? undefined : answer.lines[index];
     const from = asked.get(a);
     const to = asked.get(b);
-    if (was === undefined || from === undefined || to === undefined)
-      return { bend: null, drawn: trimmed(c, d, nameRects.get(a) ?? zeroRect, nameRects.get(b) ?? zeroRect) };
-    if (
+    if (index === undefined || index >= source.length || from === undefined || to === undefined)
+      lines[i] = {
+        bend: null,
+        drawn: trimmed(c, d, nameRects.get(a) ?? zeroRect, nameRects.get(b) ?? zeroRect),
+      };
+    else if (
       Math.abs(from.x - c.x) <= slack &&
       Math.abs(from.y - c.y) <= slack &&
       Math.abs(to.x - d.x) <= slack &&
       Math.abs(to.y - d.y) <= slack
     )
-      return was;
-    return {
-      bend: was.bend === null ? null : carried(was.bend, from, to, c, d),
-      drawn: was.drawn.map((p) => carried(p, from, to, c, d)),
-    };
-  });
+      lines[i] = source.line(index);
+    else lines[i] = source.carried(index, move.along(from, to, c, d));
+  }
   const besidePositions = new Map<string, Offset>();
   for (const thing of besideThings) {
     const p = answer.besidePositions.get(thing.id);
@@ -215,8 +307,11 @@ export class ArrangeAsker {
   private sentBeside: readonly BesideThing[] | null = null;
   private inFlight: Asked | null = null;
   private waiting: ArrangeQuestion | null = null;
-  private answered: { answer: MapAnswer; asked: Asked; index: ReadonlyMap<LineEnds, number> | null } | null =
-    null;
+  private answered: {
+    answer: AnswerToCarry;
+    asked: Asked;
+    index: ReadonlyMap<LineEnds, number> | null;
+  } | null = null;
   /** What the last answer said of the lines: searches still wait; it was made at rest with none waiting. */
   linesWaiting = false;
   settled = false;
@@ -245,7 +340,7 @@ export class ArrangeAsker {
       asked,
       index: null,
       answer: {
-        lines: unpackedLines(reply.lines),
+        lines: new PackedLineList(reply.lines),
         besideAreas: reply.besideAreas,
         besidePositions: reply.besidePositions,
       },

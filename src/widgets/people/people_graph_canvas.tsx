@@ -222,6 +222,8 @@ const keptMountedReach = 0.75;
  * simulation steps and lines: a few dozen at a time keep a settling frame short.
  */
 const newViewsPerFrame = 20;
+/** A frame that runs more simulation steps than this catches up on a late one. */
+const caughtUpSteps = 2;
 /** How far, in screen pixels, a moving node's view may lag behind it. */
 const movingSlack = 0.5;
 /** How far a node's view reaches from its centre: a face and a name beneath it. */
@@ -294,6 +296,10 @@ class GraphEngine {
   private frameId: number | null = null;
   /** The frame loop runs: a frame asked for during a tick is already coming. */
   private ticking = false;
+  /** The frame being drawn ran more simulation steps than a frame late by one display frame. */
+  private caughtUp = false;
+  /** The last frame drawn put off the views it would have handed out. */
+  private viewsPutOff = false;
   private paintId: number | null = null;
   private bitmap: LineBitmap | null = null;
   private sharpenTimer: ReturnType<typeof setTimeout> | null = null;
@@ -372,10 +378,15 @@ class GraphEngine {
    */
   viewShield: HTMLDivElement | null = null;
 
-  /** A pointer goes down on the canvas to pan or pinch, or lifts. */
+  /**
+   * A pointer goes down on the canvas to pan or pinch, or lifts. A view let go while it moves
+   * keeps the shield until it holds still: the next press or wheel of a pan or zoom then finds
+   * it in place, where lowering and raising it again would have the page lay out, repaint and
+   * layer the views anew each time.
+   */
   holdView(held: boolean): void {
     this.viewHeld = held;
-    this.shieldViews(held);
+    if (held || !this.viewMoving) this.shieldViews(held);
   }
 
   private shieldViews(on: boolean): void {
@@ -518,10 +529,11 @@ class GraphEngine {
   /**
    * The wheel zooms under a still pointer: the shield takes the pointer meanwhile, as the page
    * would otherwise hit-test the views passing under it on every frame. The views take it again
-   * when the pointer moves or the view holds still.
+   * once the view holds still; a press meanwhile finds the view under the shield.
    */
   pointerOnViews(on: boolean): void {
-    if (!this.viewHeld) this.shieldViews(!on);
+    if (this.viewHeld || (on && this.viewMoving)) return;
+    this.shieldViews(!on);
   }
 
   /** What a press lands on: the node view under the shield when the wheel left it up. */
@@ -685,7 +697,12 @@ class GraphEngine {
   /** One frame at `elapsed` microseconds since the loop started; false once the drawing is at rest. */
   tick(elapsed: number): boolean {
     const drawnBefore = this.drawnScene;
-    const going = this.step(elapsed);
+    let going = false;
+    try {
+      going = this.step(elapsed);
+    } finally {
+      this.caughtUp = false;
+    }
     // A frame that drew nothing still makes the views that wait.
     if (this.viewsPending && this.drawnScene === drawnBefore) {
       this.mountNear(this.drawnAt);
@@ -698,6 +715,8 @@ class GraphEngine {
     const s = this.simulation;
     if (s === null) return false;
     const due = this.clock.stepsDue(elapsed);
+    // However late the frames come, every other one hands out views.
+    this.caughtUp = due > caughtUpSteps && s.isMoving && !this.viewsPutOff;
     if (due > 0) this.movedLastTick = s.advance(due);
     if (s.settled || s.budget < 1) {
       if (this.placedLoosely) this.placeNodes(this.drawnAt, 0);
@@ -812,7 +831,13 @@ class GraphEngine {
     const all = new Map(positions);
     for (const [id, p] of answer.besidePositions) all.set(id, p);
     this.drawnAt = all;
-    this.mountNear(all);
+    // A frame that caught up on several simulation steps is long already: the views it would
+    // hand out come with the next frame.
+    this.viewsPutOff = this.caughtUp;
+    if (this.caughtUp) {
+      this.viewsPending = true;
+      this.keepTicking();
+    } else this.mountNear(all);
     const leftOut = (id: string) => this.lit !== null && !this.lit.has(id);
     this.pairLines = pairs.map((relations, i) => {
       const lead = relations[0];

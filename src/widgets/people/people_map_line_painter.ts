@@ -280,6 +280,36 @@ type Dashes = (typeof Dashes)[keyof typeof Dashes];
 
 const dashPatterns: readonly number[][] = [[], [dash, gap], [2, 4]];
 
+/** How a pair's line is stroked, from its relationships alone. */
+interface PairStroke {
+  readonly category: RelationshipCategory;
+  readonly past: boolean;
+  readonly dashes: Dashes;
+  /** A current line that also stands for an ended relationship carries a ring. */
+  readonly ring: boolean;
+}
+
+const categoryOrder = new Map(Object.values(RelationshipCategory).map((category, i) => [category, i]));
+
+/** Worked out once for each pair's relationships, which every frame strokes again. */
+const pairStrokes = new WeakMap<readonly KnownRelationship[], PairStroke>();
+
+function pairStrokeOf(relationships: readonly KnownRelationship[]): PairStroke {
+  let stroke = pairStrokes.get(relationships);
+  if (stroke === undefined) {
+    const lead = relationships[0];
+    const past = isEnded(lead);
+    stroke = {
+      category: RelationshipTypes.category(lead.type),
+      past,
+      dashes: isUnconfirmed(lead) ? Dashes.dashed : Dashes.none,
+      ring: !past && relationships.some(isEnded),
+    };
+    pairStrokes.set(relationships, stroke);
+  }
+  return stroke;
+}
+
 /** The lines and rings stroked alike, while they are gathered. */
 interface GatheredLook {
   readonly colour: number;
@@ -336,15 +366,23 @@ export class RelationshipLinesPainter {
     const f = this.fields;
     const area = f.shownArea;
     const looks = new Map<number, GatheredLook>();
+    // The looks met so far by what they are made of, so that a line of a look met before asks
+    // for no colour.
+    const met = new Map<number, GatheredLook>();
     const lookOf = (category: RelationshipCategory, isPast: boolean, isLeftOut: boolean, dashes: Dashes) => {
+      const kind =
+        ((categoryOrder.get(category) ?? 0) * 4 + (isPast ? 2 : 0) + (isLeftOut ? 1 : 0)) * 3 + dashes;
+      let look = met.get(kind);
+      if (look !== undefined) return look;
       const { colour, width } = this.strokeOf(category, isPast, isLeftOut);
       // Colours are 32 bits, widths one of two and dash patterns one of three: one number each.
       const key = colour * 16 + (width === 0.8 ? 8 : 0) + dashes;
-      let look = looks.get(key);
+      look = looks.get(key);
       if (look === undefined) {
         look = { colour, width, dashes, path: [], rings: [] };
         looks.set(key, look);
       }
+      met.set(kind, look);
       return look;
     };
     for (const link of f.plainLinks) {
@@ -359,12 +397,10 @@ export class RelationshipLinesPainter {
     }
     for (const line of f.pairLines) {
       if (line.drawn.length < 2 || (area !== undefined && !mayShowIn(line, area))) continue;
-      const lead = line.relationships[0];
-      const past = isEnded(lead);
-      const category = RelationshipTypes.category(lead.type);
-      const look = lookOf(category, past, line.isLeftOut, isUnconfirmed(lead) ? Dashes.dashed : Dashes.none);
+      const { category, past, dashes, ring } = pairStrokeOf(line.relationships);
+      const look = lookOf(category, past, line.isLeftOut, dashes);
       packLine(look.path, line.drawn, line.bend);
-      if (!past && line.relationships.some(isEnded)) {
+      if (ring) {
         const centre =
           line.bend === null
             ? {
