@@ -1487,8 +1487,51 @@ let bendY = 0;
 /** The curve's own box, filled again for each curve counted. */
 const curveBox = { left: 0, top: 0, right: 0, bottom: 0 };
 
+/*
+ * The curve lies within the triangle of its ends and bend. Per side of the triangle, a point on it
+ * and its unit normal pointing away from the triangle: a node further beyond some side than the
+ * pass distance (with a margin far beyond rounding) is left without the exact test. Not used for
+ * a triangle with no area.
+ */
+const sides = new Float64Array(12);
+let hasSides = false;
+/** Beyond a side by more than this over the reach, a thing is out of the curve's reach. */
+const sideMargin = 1e-3;
+
+function measureSides(a: Offset, bend: Offset, b: Offset): void {
+  const turn = (bend.x - a.x) * (b.y - a.y) - (bend.y - a.y) * (b.x - a.x);
+  hasSides = turn !== 0 && Number.isFinite(turn);
+  if (!hasSides) return;
+  // Going round the corners in this order, each side's direction turned by the sign of the turn
+  // gives its outer normal.
+  const sign = turn > 0 ? 1 : -1;
+  side(0, a.x, a.y, bend.x, bend.y, sign);
+  side(1, bend.x, bend.y, b.x, b.y, sign);
+  side(2, b.x, b.y, a.x, a.y, sign);
+}
+
+function side(k: number, px: number, py: number, qx: number, qy: number, sign: number): void {
+  const dx = qx - px;
+  const dy = qy - py;
+  const length = Math.sqrt(dx * dx + dy * dy);
+  sides[4 * k] = px;
+  sides[4 * k + 1] = py;
+  sides[4 * k + 2] = (sign * dy) / length;
+  sides[4 * k + 3] = (sign * -dx) / length;
+}
+
+/** Whether the point lies beyond some side of the triangle by more than `reach`. */
+function beyondSides(x: number, y: number, reach: number): boolean {
+  if (!hasSides) return false;
+  const far = reach + sideMargin;
+  for (let k = 0; k < 12; k += 4)
+    if ((x - sides[k]) * sides[k + 2] + (y - sides[k + 1]) * sides[k + 3] > far) return true;
+  return false;
+}
+
 /** Readies the curve in `curveXs`/`curveYs`, from a through the bend to b, for counting what it passes. */
 function measureCurve(a: Offset, bend: Offset, b: Offset): void {
+  measureSides(a, bend, b);
   endsLeft = Math.min(a.x, b.x, bend.x);
   endsTop = Math.min(a.y, b.y, bend.y);
   endsRight = Math.max(a.x, b.x, bend.x);
@@ -1516,6 +1559,7 @@ function passesNodeAt(x: number, y: number): boolean {
     x <= nearRight &&
     nearTop <= y &&
     y <= nearBottom &&
+    !beyondSides(x, y, passDistance) &&
     passesPoint(x, y)
   );
 }
