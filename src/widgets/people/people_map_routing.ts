@@ -1096,9 +1096,16 @@ export function bendBetween(p0: Offset, c: Offset, p1: Offset, s: number, t: num
   return { x: w0 * p0.x + wc * c.x + w1 * p1.x, y: w0 * p0.y + wc * c.y + w1 * p1.y };
 }
 
+/** Whether the point (dx, dy) from a node's centre lies closer than its area's radius; the root taken only when it may. */
+function isInNodeArea(dx: number, dy: number): boolean {
+  const squared = dx * dx + dy * dy;
+  // The root of a square at or over the radius's is never less than the radius.
+  return squared < nodeArea * nodeArea && Math.sqrt(squared) < nodeArea;
+}
+
 function isWithinNode(dx: number, dy: number, name: Rect): boolean {
   return (
-    Math.sqrt(dx * dx + dy * dy) < nodeArea ||
+    isInNodeArea(dx, dy) ||
     (name.left - endGap <= dx &&
       dx < name.right + endGap &&
       name.top - endGap <= dy &&
@@ -1138,7 +1145,7 @@ function curvePlace(e: Offset, c: Offset, f: Offset, name: Rect, t: number): num
   const s = 1 - t;
   const dx = s * s * e.x + 2 * s * t * c.x + t * t * f.x - e.x;
   const dy = s * s * e.y + 2 * s * t * c.y + t * t * f.y - e.y;
-  if (Math.sqrt(dx * dx + dy * dy) < nodeArea) return 0;
+  if (isInNodeArea(dx, dy)) return 0;
   return name.left - endGap <= dx &&
     dx < name.right + endGap &&
     name.top - endGap <= dy &&
