@@ -1012,23 +1012,19 @@ export function arrange(args: ArrangeArguments): MapAnswer {
   };
   /**
    * Whether the neighbour line from the node numbered `shared` (an end of the line counted) to
-   * the one numbered `other`, cut at the shared end, crosses the curve being counted.
+   * the one numbered `other`, cut at the shared end, crosses the curve being counted. (Its box
+   * holds the shared end, as the curve's box does: unlike `keepNeighbour`, nothing is left out by
+   * boxes before the corner at that end is asked.)
    */
   const crossesNeighbour = (shared: number, other: number, box: Rect): boolean => {
     const centres = routes.centres;
-    const px = centres[2 * shared];
-    const py = centres[2 * shared + 1];
-    const qx = centres[2 * other];
-    const qy = centres[2 * other + 1];
-    // As `keepNeighbour` leaves lines out, by the box of their uncut ends.
-    if (
-      Math.max(px, qx) < box.left - 2 ||
-      Math.min(px, qx) > box.right + 2 ||
-      Math.max(py, qy) < box.top - 2 ||
-      Math.min(py, qy) > box.bottom + 2
-    )
-      return false;
-    return cutCrossesCurve(px, py, qx, qy, box);
+    return cutCrossesCurve(
+      centres[2 * shared],
+      centres[2 * shared + 1],
+      centres[2 * other],
+      centres[2 * other + 1],
+      box,
+    );
   };
   const neighbours: LineNeighbours = {
     cutOf: (i) => cutNeighbours(i, null),
