@@ -802,7 +802,7 @@ export class Surroundings {
       this.count += 1;
       if (this.count >= this.most) return true;
     }
-    if (runsOver(this.byArea[index].area)) {
+    if (runsOverAt(this.edges, 4 * index) && touchesArea(this.byArea[index].area)) {
       this.count += 1;
       if (this.count >= this.most) return true;
     }
@@ -1573,16 +1573,25 @@ function passesNodeAt(x: number, y: number): boolean {
 
 /** Whether the curve being counted touches the area. */
 function runsOver(area: Rect): boolean {
+  return mayRunOver(area.left, area.top, area.right, area.bottom) && touchesArea(area);
+}
+
+/** `runsOver` of the area at `place` of the edge list (left, top, right, bottom), but for the exact test. */
+function runsOverAt(edges: Float64Array, place: number): boolean {
+  return mayRunOver(edges[place], edges[place + 1], edges[place + 2], edges[place + 3]);
+}
+
+/** Whether the area's box meets those of the curve being counted: the ends' and bend's, and its own. */
+function mayRunOver(left: number, top: number, right: number, bottom: number): boolean {
   return (
-    area.left < endsRight &&
-    endsLeft < area.right &&
-    area.top < endsBottom &&
-    endsTop < area.bottom &&
-    area.left <= curveBox.right + spare &&
-    area.right >= curveBox.left - spare &&
-    area.top <= curveBox.bottom + spare &&
-    area.bottom >= curveBox.top - spare &&
-    touchesArea(area)
+    left < endsRight &&
+    endsLeft < right &&
+    top < endsBottom &&
+    endsTop < bottom &&
+    left <= curveBox.right + spare &&
+    right >= curveBox.left - spare &&
+    top <= curveBox.bottom + spare &&
+    bottom >= curveBox.top - spare
   );
 }
 
