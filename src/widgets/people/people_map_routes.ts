@@ -3,7 +3,9 @@ import { besideSeat } from "./people_graph_layout";
 import {
   type BendChoice,
   type BendSource,
+  crossesCurve,
   cutAtShared,
+  cutCrossesCurve,
   type DrawnLine,
   eachNeighbourLine,
   type LineEnds,
@@ -258,6 +260,13 @@ export interface LinesByEnd {
   /** Per number, the person's id; and the number of each id. */
   readonly ids: readonly string[];
   readonly numbers: ReadonlyMap<string, number>;
+  /**
+   * The lines of `linesAt` in one list, person after person from `starts[number]` on: for each,
+   * the number of its other end, and whether it runs from the person's end.
+   */
+  readonly starts: Int32Array;
+  readonly partners: Int32Array;
+  readonly fromHere: Uint8Array;
 }
 
 /**
@@ -355,7 +364,21 @@ export class PeopleMapRoutes {
         linesAt[number].push(i);
       }
     });
-    const lines = { linesOf, linesAt, ends, ids, numbers };
+    const starts = new Int32Array(linesAt.length + 1);
+    const partners = new Int32Array(ends.length);
+    const fromHere = new Uint8Array(ends.length);
+    let at = 0;
+    for (let number = 0; number < linesAt.length; number += 1) {
+      starts[number] = at;
+      for (const index of linesAt[number]) {
+        const x = ends[2 * index];
+        partners[at] = x === number ? ends[2 * index + 1] : x;
+        fromHere[at] = x === number ? 1 : 0;
+        at += 1;
+      }
+    }
+    starts[linesAt.length] = at;
+    const lines = { linesOf, linesAt, ends, ids, numbers, starts, partners, fromHere };
     this.lastEnds = { ends: lineEnds.slice(), lines };
     return lines;
   }
@@ -987,11 +1010,60 @@ export function arrange(args: ArrangeArguments): MapAnswer {
     eachNeighbourOf(i, lineEnds, byEnd, keepNeighbour);
     return out;
   };
+  /**
+   * Whether the neighbour line from the node numbered `shared` (an end of the line counted) to
+   * the one numbered `other`, cut at the shared end, crosses the curve being counted. (Its box
+   * holds the shared end, as the curve's box does: unlike `keepNeighbour`, nothing is left out by
+   * boxes before the corner at that end is asked.)
+   */
+  const crossesNeighbour = (shared: number, other: number, box: Rect): boolean => {
+    const centres = routes.centres;
+    return cutCrossesCurve(
+      centres[2 * shared],
+      centres[2 * shared + 1],
+      centres[2 * other],
+      centres[2 * other + 1],
+      box,
+    );
+  };
   const neighbours: LineNeighbours = {
     cutOf: (i) => cutNeighbours(i, null),
     // Read at once by the count that asks and let go: one list serves every such question.
     cutNear: (i, box) => cutNeighbours(i, box, nearList),
+    // The lines of `eachNeighbourOf`, counted as they are read from the list of either end.
+    crossingsNear: (i, box, most) => {
+      const { starts, partners, fromHere } = byEnd;
+      const a = ends[2 * i];
+      const b = ends[2 * i + 1];
+      let count = 0;
+      if (a === b) {
+        const lines = cutNeighbours(i, box, nearList);
+        for (let k = 0; k < lines.length && count < most; k += 1) {
+          const [s, e] = lines[k];
+          if (crossesCurve(s.x, s.y, e.x, e.y, box)) count += 1;
+        }
+        return count;
+      }
+      // At a, every line joining a and b is the line itself or comes from b.
+      for (let k = starts[a], last = starts[a + 1]; k < last; k += 1) {
+        const other = partners[k];
+        if (other !== b && crossesNeighbour(a, other, box)) {
+          count += 1;
+          if (count >= most) return count;
+        }
+      }
+      for (let k = starts[b], last = starts[b + 1]; k < last; k += 1) {
+        const other = partners[k];
+        if (!(other === a && fromHere[k] === 0) && crossesNeighbour(b, other, box)) {
+          count += 1;
+          if (count >= most) return count;
+        }
+      }
+      return count;
+    },
   };
+  // The owner's number compares as the owner's id does: numbers and ids go one to one.
+  const ownerNumber = ownerId === null ? -1 : (byEnd.numbers.get(ownerId) ?? -1);
   const lineRound = (i: number, surroundings: Surroundings): DrawnLine => {
     const na = ends[2 * i];
     const nb = ends[2 * i + 1];
@@ -1009,7 +1081,7 @@ export function arrange(args: ArrangeArguments): MapAnswer {
       to,
       namesAt[nb] ?? zeroRect,
       chooser,
-      a !== ownerId && b !== ownerId,
+      na !== ownerNumber && nb !== ownerNumber,
       neighbours,
       surroundings,
       bounds,

@@ -8,8 +8,12 @@ import {
   bendsToTry,
   bowsAsWell,
   Cells,
+  crossingOf,
   curveThrough,
+  cutAtShared,
+  cutCrossesCurve,
   grown,
+  holds,
   leaveOnCurve,
   nameDelaysLeave,
   pairsOf,
@@ -295,6 +299,60 @@ describe("line routing", () => {
     }
     // The curves were meant to pass things: most of them did.
     expect(checked).toBeGreaterThan(150);
+  });
+
+  it("counts the nodes a curve passes and the lines from its ends that cross it as a reading of every segment does", () => {
+    let seed = 11;
+    const next = (spread: number) => {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+      return (seed / 2 ** 32 - 0.5) * spread;
+    };
+    let passed = 0;
+    for (let k = 0; k < 300; k += 1) {
+      const a = p(next(600), next(600));
+      const b = p(next(600), next(600));
+      // Every fourth bend on the line itself: a curve with no corners to leave things out by.
+      const bendAt = k % 4 === 0 ? p((a.x + b.x) / 2, (a.y + b.y) / 2) : p(next(900), next(900));
+      const curve = curveThrough(a, bendAt, b);
+      const points = Array.from({ length: 30 }, () => p(next(900), next(900)));
+      const lines = Array.from({ length: 12 }, (_, i): [Offset, Offset] => [
+        i % 2 === 0 ? a : b,
+        p(next(900), next(900)),
+      ]);
+      const cutLines = lines.flatMap(([from, to]) => {
+        const piece = cutAtShared(from, to);
+        return piece === null ? [] : [piece];
+      });
+      const neighbours = {
+        near: () => cutLines,
+        crossingsNear: (box: Rect, most: number) =>
+          Math.min(
+            most,
+            lines.filter(([from, to]) => cutCrossesCurve(from.x, from.y, to.x, to.y, box)).length,
+          ),
+      };
+      const segments = curve.slice(1).map((end, i): [Offset, Offset] => [curve[i], end]);
+      const box = {
+        left: Math.min(a.x, b.x, bendAt.x) - passDistance,
+        top: Math.min(a.y, b.y, bendAt.y) - passDistance,
+        right: Math.max(a.x, b.x, bendAt.x) + passDistance,
+        bottom: Math.max(a.y, b.y, bendAt.y) + passDistance,
+      };
+      const nodesPassed = points.filter(
+        (point) =>
+          holds(box, point) && segments.some(([s, e]) => distanceToSegment(point, s, e) < passDistance),
+      ).length;
+      const linesCrossing = cutLines.filter(([from, to]) =>
+        segments.some(([s, e]) => crossingOf(s, e, from, to) !== null),
+      ).length;
+      passed += nodesPassed + linesCrossing;
+      for (const given of [cutLines, neighbours])
+        expect(passedBy(curve, bendAt, null, a, zeroRect, [], points, given, b, zeroRect)).toBe(
+          nodesPassed + linesCrossing,
+        );
+    }
+    // The curves were meant to pass things: most of them did.
+    expect(passed).toBeGreaterThan(600);
   });
 
   it("tests straight courses as against every node and name, on grids filed again frame after frame", () => {

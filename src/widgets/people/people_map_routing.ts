@@ -366,6 +366,30 @@ export class Cells<T> {
   alongRunsInto(xs: Float64Array, ys: Float64Array, runLength: number, out: T[]): T[] {
     out.length = 0;
     this.query += 1;
+    this.walkRuns(xs, ys, runLength, out);
+    return out;
+  }
+
+  /**
+   * The items of `alongRunsInto` handed by index to the test as their cells are read, until it
+   * holds for one: that one's index, or -1 when it held for none.
+   */
+  findIndexAlongRuns(
+    xs: Float64Array,
+    ys: Float64Array,
+    runLength: number,
+    test: (index: number) => boolean,
+  ) {
+    this.query += 1;
+    this.foundIndex = -1;
+    this.testAt = test;
+    this.walkRuns(xs, ys, runLength, null);
+    this.testAt = null;
+    return this.foundIndex;
+  }
+
+  /** The walks of `alongRunsInto`, into `out` or to the test; true once the test has found. */
+  private walkRuns(xs: Float64Array, ys: Float64Array, runLength: number, out: T[] | null): boolean {
     const last = xs.length - 1;
     for (let first = 0; first < last; first += runLength) {
       const end = Math.min(first + runLength, last);
@@ -376,12 +400,12 @@ export class Cells<T> {
       let reach = 0;
       for (let k = first + 1; k < end; k += 1)
         reach = Math.max(reach, segmentDistance(xs[k], ys[k], sx, sy, ex, ey));
-      this.collectAlong(sx, sy, ex, ey, reach, this.query, out);
+      if (this.collectAlong(sx, sy, ex, ey, reach, this.query, out)) return true;
     }
-    return out;
+    return false;
   }
 
-  /** Into `out`, or with no list, to the search of `findAlong` until it has found. */
+  /** Into `out`, or with no list, to the search of `findAlong` until it has found (then true). */
   private collectAlong(
     sx: number,
     sy: number,
@@ -390,9 +414,9 @@ export class Cells<T> {
     reach: number,
     query: number,
     out: T[] | null,
-  ): void {
+  ): boolean {
     const columns = this.columns;
-    if (columns === 0) return;
+    if (columns === 0) return false;
     const grow = reach + 1;
     const low = Math.min(sx, ex);
     const high = Math.max(sx, ex);
@@ -401,7 +425,7 @@ export class Cells<T> {
     const left = Cells.cellOf(low - grow);
     const right = Cells.cellOf(high + grow);
     const full = this.full;
-    if (!(left <= right) || (!full && this.outsideColumns(left, right))) return;
+    if (!(left <= right) || (!full && this.outsideColumns(left, right))) return false;
     // Read once: the walk below runs a column at a time over a long course.
     const { lowRows, highRows, firstColumn, firstRow, rows, heads } = this;
     const lastRow = rows - 1;
@@ -438,8 +462,9 @@ export class Cells<T> {
       const to = Math.min(Math.min(Math.max(bottom, 0), lastRow), filledTo);
       // Most cells along a long course are empty: only the filled ones are read.
       for (let cell = c * rows + from, last = c * rows + to; cell <= last; cell += 1)
-        if (heads[cell] !== 0 && this.collectRows(cell, cell, query, out)) return;
+        if (heads[cell] !== 0 && this.collectRows(cell, cell, query, out)) return true;
     }
+    return false;
   }
 
   /**
@@ -525,6 +550,8 @@ export class Surroundings {
    * straight test to read without visiting the obstacles.
    */
   private nodeOfArea = new Int32Array(0);
+  /** Per obstacle, by its index among the areas, the place of the node it is or sits beside. */
+  private hostOfArea = new Int32Array(0);
   private centres = new Float64Array(0);
   private edges = new Float64Array(0);
   /** Per node, the index of its area: what a hint names, found without visiting the node. */
@@ -600,6 +627,7 @@ export class Surroundings {
       this.cells = done.cells;
       this.cells.clear();
       this.nodeOfArea = done.nodeOfArea;
+      this.hostOfArea = done.hostOfArea;
       this.centres = done.centres;
       this.edges = done.edges;
       this.areaOfNode = done.areaOfNode;
@@ -608,6 +636,7 @@ export class Surroundings {
     for (const rects of besideRects.values()) areaCount += rects.length;
     if (this.nodeOfArea.length < areaCount) {
       this.nodeOfArea = new Int32Array(areaCount);
+      this.hostOfArea = new Int32Array(areaCount);
       this.centres = new Float64Array(2 * areaCount);
       this.edges = new Float64Array(4 * areaCount);
     }
@@ -667,7 +696,7 @@ export class Surroundings {
     nameArea.top = name.top + at.y - nameGrowth;
     nameArea.right = name.right + at.x + nameGrowth;
     nameArea.bottom = name.bottom + at.y + nameGrowth;
-    this.keepArea(node, at, nameArea);
+    this.keepArea(node, node, at, nameArea);
     this.byNode.push(person);
     this.byArea.push(person);
     filedAt.left = Math.min(at.x - nodeReach, nameArea.left);
@@ -686,16 +715,17 @@ export class Surroundings {
         node: -1,
         areaIndex: this.byArea.length,
       };
-      this.keepArea(-1, null, area);
+      this.keepArea(-1, node, null, area);
       this.byArea.push(thing);
       this.cells.add(area, thing);
     }
   }
 
-  /** Files the next area's node, centre and edges in the typed lists. */
-  private keepArea(node: number, at: Offset | null, area: Rect): void {
+  /** Files the next area's node, host, centre and edges in the typed lists. */
+  private keepArea(node: number, host: number, at: Offset | null, area: Rect): void {
     const index = this.byArea.length;
     this.nodeOfArea[index] = node;
+    this.hostOfArea[index] = host;
     if (node >= 0) this.areaOfNode[node] = index;
     this.centres[2 * index] = at === null ? Number.NaN : at.x;
     this.centres[2 * index + 1] = at === null ? Number.NaN : at.y;
@@ -715,24 +745,69 @@ export class Surroundings {
   }
 
   /**
-   * What `near` gives for the box of a curve grown by the pass distance, as far as counting what
-   * the curve passes can tell: the nodes within that distance of its segments and the areas its
-   * segments reach, found along the curve instead of in the whole box.
+   * How many of the other people's nodes and areas, and the two ends' own beside rectangles, the
+   * curve measured in `xs`/`ys` passes, counting no further than `most`: what `near` gives for
+   * the curve's box grown by the pass distance, as far as counting can tell, found along the
+   * curve instead of in the whole box and counted as the cells are read.
    */
-  alongCurve(
+  countAlongCurve(
     xs: Float64Array,
     ys: Float64Array,
     a: string,
     b: string,
-  ): { areas: Rect[]; nodePoints: Offset[] } {
-    // Counted at once and let go: the lists of the last curve are filled again.
-    const along = this.alongLists;
-    along.areas.length = 0;
-    along.nodePoints.length = 0;
-    return this.others(this.cells.alongRunsInto(xs, ys, curveRun, this.buffer), a, b, along);
+    aPlace: number,
+    bPlace: number,
+    most: number,
+  ): number {
+    this.endsAre(a, b, aPlace, bPlace);
+    this.count = 0;
+    this.most = most;
+    this.cells.findIndexAlongRuns(xs, ys, curveRun, this.countObstacle);
+    let count = this.count;
+    if (this.besideRects.size > 0)
+      for (const end of [a, b]) {
+        const at = this.positions.get(end);
+        if (at === undefined) continue;
+        for (const beside of this.besideRects.get(end) ?? []) {
+          if (count >= most) return count;
+          if (runsOver(grown(shifted(beside, at), endGap))) count += 1;
+        }
+      }
+    return count;
   }
 
-  private readonly alongLists: { areas: Rect[]; nodePoints: Offset[] } = { areas: [], nodePoints: [] };
+  /** Sets the ends the tests leave out; whether their places are known (both, or neither is used). */
+  private endsAre(a: string, b: string, aPlace: number, bPlace: number): boolean {
+    this.a = a;
+    this.b = b;
+    const placed = aPlace >= 0 && bPlace >= 0;
+    this.aPlace = placed ? aPlace : -1;
+    this.bPlace = placed ? bPlace : -1;
+    return placed;
+  }
+
+  /** The count of `countAlongCurve` so far, and where it stops. */
+  private count = 0;
+  private most = 0;
+  /** Counts what the obstacle at the index passes; true once the count has reached its most. */
+  private readonly countObstacle = (index: number) => {
+    if (this.aPlace >= 0) {
+      const host = this.hostOfArea[index];
+      if (host === this.aPlace || host === this.bPlace) return false;
+    } else {
+      const personId = this.byArea[index].personId;
+      if (personId === this.a || personId === this.b) return false;
+    }
+    if (this.nodeOfArea[index] >= 0 && passesNodeAt(this.centres[2 * index], this.centres[2 * index + 1])) {
+      this.count += 1;
+      if (this.count >= this.most) return true;
+    }
+    if (runsOverAt(this.edges, 4 * index) && touchesArea(this.byArea[index].area)) {
+      this.count += 1;
+      if (this.count >= this.most) return true;
+    }
+    return false;
+  };
 
   private others(
     entries: readonly Obstacle[],
@@ -782,12 +857,7 @@ export class Surroundings {
   ): boolean {
     this.s = s;
     this.e = e;
-    this.a = a;
-    this.b = b;
-    // Both places or neither: the test compares places only when it has both.
-    const placed = aPlace >= 0 && bPlace >= 0;
-    this.aPlace = placed ? aPlace : -1;
-    this.bPlace = placed ? bPlace : -1;
+    const placed = this.endsAre(a, b, aPlace, bPlace);
     const hints = line >= 0 ? this.hints : null;
     // Anything that passes settles it, so the hint is tried alone before the cells are read.
     const hint = hints?.[line] ?? -1;
@@ -1026,9 +1096,16 @@ export function bendBetween(p0: Offset, c: Offset, p1: Offset, s: number, t: num
   return { x: w0 * p0.x + wc * c.x + w1 * p1.x, y: w0 * p0.y + wc * c.y + w1 * p1.y };
 }
 
+/** Whether the point (dx, dy) from a node's centre lies closer than its area's radius; the root taken only when it may. */
+function isInNodeArea(dx: number, dy: number): boolean {
+  const squared = dx * dx + dy * dy;
+  // The root of a square at or over the radius's is never less than the radius.
+  return squared < nodeArea * nodeArea && Math.sqrt(squared) < nodeArea;
+}
+
 function isWithinNode(dx: number, dy: number, name: Rect): boolean {
   return (
-    Math.sqrt(dx * dx + dy * dy) < nodeArea ||
+    isInNodeArea(dx, dy) ||
     (name.left - endGap <= dx &&
       dx < name.right + endGap &&
       name.top - endGap <= dy &&
@@ -1068,7 +1145,7 @@ function curvePlace(e: Offset, c: Offset, f: Offset, name: Rect, t: number): num
   const s = 1 - t;
   const dx = s * s * e.x + 2 * s * t * c.x + t * t * f.x - e.x;
   const dy = s * s * e.y + 2 * s * t * c.y + t * t * f.y - e.y;
-  if (Math.sqrt(dx * dx + dy * dy) < nodeArea) return 0;
+  if (isInNodeArea(dx, dy)) return 0;
   return name.left - endGap <= dx &&
     dx < name.right + endGap &&
     name.top - endGap <= dy &&
@@ -1149,8 +1226,8 @@ const runs = curveSegments / runLength;
 const runLows = new Float64Array(runs * 2);
 const runHighs = new Float64Array(runs * 2);
 
-/** Fills the segment boxes of the curve in `curveXs`/`curveYs`; gives the whole curve's box. */
-function boxCurve(): Rect {
+/** Fills the segment boxes of the curve in `curveXs`/`curveYs`, and `curveBox` with the whole curve's box. */
+function boxCurve(): void {
   let left = Number.POSITIVE_INFINITY;
   let top = Number.POSITIVE_INFINITY;
   let right = Number.NEGATIVE_INFINITY;
@@ -1186,7 +1263,10 @@ function boxCurve(): Rect {
     runHighs[2 * run] = runRight;
     runHighs[2 * run + 1] = runBottom;
   }
-  return { left, top, right, bottom };
+  curveBox.left = left;
+  curveBox.top = top;
+  curveBox.right = right;
+  curveBox.bottom = bottom;
 }
 
 /** Whether box k of the lists comes within `reach` of the box from (x0, y0) to (x1, y1). */
@@ -1282,9 +1362,7 @@ function mayTouchAlong(s: Offset, e: Offset, edges: Float64Array, place: number)
   return across * across <= reach * reach * (dx * dx + dy * dy);
 }
 
-function passesPoint(point: Offset): boolean {
-  const px = point.x;
-  const py = point.y;
+function passesPoint(px: number, py: number): boolean {
   const reach = passDistance + spare;
   for (
     let k = nearSegmentFrom(0, px, py, px, py, reach);
@@ -1308,11 +1386,15 @@ function touchesArea(area: Rect): boolean {
   return false;
 }
 
-function crossesLine(s: Offset, e: Offset, curveBox: Rect): boolean {
-  const x0 = Math.min(s.x, e.x);
-  const x1 = Math.max(s.x, e.x);
-  const y0 = Math.min(s.y, e.y);
-  const y1 = Math.max(s.y, e.y);
+/**
+ * Whether the segment from (sx, sy) to (ex, ey) crosses the curve being counted (see
+ * `measureCurve`), whose box is `curveBox`.
+ */
+export function crossesCurve(sx: number, sy: number, ex: number, ey: number, curveBox: Rect): boolean {
+  const x0 = Math.min(sx, ex);
+  const x1 = Math.max(sx, ex);
+  const y0 = Math.min(sy, ey);
+  const y1 = Math.max(sy, ey);
   if (
     x1 < curveBox.left - spare ||
     x0 > curveBox.right + spare ||
@@ -1325,11 +1407,54 @@ function crossesLine(s: Offset, e: Offset, curveBox: Rect): boolean {
     k < curveSegments;
     k = nearSegmentFrom(k + 1, x0, y0, x1, y1, spare)
   )
-    if (
-      !Number.isNaN(crossingShare(curveXs[k], curveYs[k], curveXs[k + 1], curveYs[k + 1], s.x, s.y, e.x, e.y))
-    )
+    if (!Number.isNaN(crossingShare(curveXs[k], curveYs[k], curveXs[k + 1], curveYs[k + 1], sx, sy, ex, ey)))
       return true;
   return false;
+}
+
+/** How far, as the sine of an angle, a direction must lie outside the curve's corner to be left out. */
+const coneMargin = 1e-4;
+
+/**
+ * Whether the line from the end (px, py) of the curve being counted towards (qx, qy), cut at
+ * that end's node area as `cutAtShared` cuts it, crosses the curve. The curve lies within the
+ * triangle of its ends and bend, so a line leaving the end outside the triangle's corner there
+ * (by a margin far beyond rounding) cannot cross it and is left untested.
+ */
+export function cutCrossesCurve(px: number, py: number, qx: number, qy: number, curveBox: Rect): boolean {
+  const dx = qx - px;
+  const dy = qy - py;
+  const length = Math.sqrt(dx * dx + dy * dy);
+  if (!(length > nodeArea)) return false;
+  let ox = 0;
+  let oy = 0;
+  let atEnd = true;
+  if (px === curveXs[0] && py === curveYs[0]) {
+    ox = curveXs[curveSegments];
+    oy = curveYs[curveSegments];
+  } else if (px === curveXs[curveSegments] && py === curveYs[curveSegments]) {
+    ox = curveXs[0];
+    oy = curveYs[0];
+  } else atEnd = false;
+  if (atEnd) {
+    // The corner at the end, between the bend and the other end; the direction lies in it when
+    // it is a sum of both with no negative share.
+    const ux = bendX - px;
+    const uy = bendY - py;
+    const vx = ox - px;
+    const vy = oy - py;
+    const corner = ux * vy - uy * vx;
+    const fromU = (ux * dy - uy * dx) * Math.sign(corner);
+    const toV = (dx * vy - dy * vx) * Math.sign(corner);
+    const squared = length * length * coneMargin * coneMargin;
+    if (
+      corner !== 0 &&
+      ((fromU < 0 && fromU * fromU > squared * (ux * ux + uy * uy)) ||
+        (toV < 0 && toV * toV > squared * (vx * vx + vy * vy)))
+    )
+      return false;
+  }
+  return crossesCurve(px + (dx / length) * nodeArea, py + (dy / length) * nodeArea, qx, qy, curveBox);
 }
 
 /**
@@ -1338,6 +1463,11 @@ function crossesLine(s: Offset, e: Offset, curveBox: Rect): boolean {
  */
 export interface NeighboursNear {
   near(curveBox: Rect): readonly Segment[];
+  /**
+   * How many of the lines `near` gives cross the curve being counted, counting no further than
+   * `most`; asked in place of `near` when given, so the lines need not be made as segments.
+   */
+  crossingsNear?(curveBox: Rect, most: number): number;
 }
 
 function isSegmentList(lines: readonly Segment[] | NeighboursNear): lines is readonly Segment[] {
@@ -1346,6 +1476,124 @@ function isSegmentList(lines: readonly Segment[] | NeighboursNear): lines is rea
 
 /** Handed to `passedBy` in place of the points when they are in `curveXs`/`curveYs` already. */
 const curveInScratch: readonly Offset[] = [];
+
+/*
+ * The curve being counted, besides its points and segment boxes: the box of its ends and bend,
+ * and its own box grown by the pass distance (and the spare pixel). Set by `measureCurve`.
+ */
+let endsLeft = 0;
+let endsTop = 0;
+let endsRight = 0;
+let endsBottom = 0;
+let nearLeft = 0;
+let nearTop = 0;
+let nearRight = 0;
+let nearBottom = 0;
+let bendX = 0;
+let bendY = 0;
+/** The curve's own box, filled again for each curve counted. */
+const curveBox = { left: 0, top: 0, right: 0, bottom: 0 };
+
+/*
+ * The curve lies within the triangle of its ends and bend. Per side of the triangle, a point on it
+ * and its unit normal pointing away from the triangle: a node further beyond some side than the
+ * pass distance (with a margin far beyond rounding) is left without the exact test. Not used for
+ * a triangle with no area.
+ */
+const sides = new Float64Array(12);
+let hasSides = false;
+/** Beyond a side by more than this over the reach, a thing is out of the curve's reach. */
+const sideMargin = 1e-3;
+
+function measureSides(a: Offset, bend: Offset, b: Offset): void {
+  const turn = (bend.x - a.x) * (b.y - a.y) - (bend.y - a.y) * (b.x - a.x);
+  hasSides = turn !== 0 && Number.isFinite(turn);
+  if (!hasSides) return;
+  // Going round the corners in this order, each side's direction turned by the sign of the turn
+  // gives its outer normal.
+  const sign = turn > 0 ? 1 : -1;
+  side(0, a.x, a.y, bend.x, bend.y, sign);
+  side(1, bend.x, bend.y, b.x, b.y, sign);
+  side(2, b.x, b.y, a.x, a.y, sign);
+}
+
+function side(k: number, px: number, py: number, qx: number, qy: number, sign: number): void {
+  const dx = qx - px;
+  const dy = qy - py;
+  const length = Math.sqrt(dx * dx + dy * dy);
+  sides[4 * k] = px;
+  sides[4 * k + 1] = py;
+  sides[4 * k + 2] = (sign * dy) / length;
+  sides[4 * k + 3] = (sign * -dx) / length;
+}
+
+/** Whether the point lies beyond some side of the triangle by more than `reach`. */
+function beyondSides(x: number, y: number, reach: number): boolean {
+  if (!hasSides) return false;
+  const far = reach + sideMargin;
+  for (let k = 0; k < 12; k += 4)
+    if ((x - sides[k]) * sides[k + 2] + (y - sides[k + 1]) * sides[k + 3] > far) return true;
+  return false;
+}
+
+/** Readies the curve in `curveXs`/`curveYs`, from a through the bend to b, for counting what it passes. */
+function measureCurve(a: Offset, bend: Offset, b: Offset): void {
+  measureSides(a, bend, b);
+  endsLeft = Math.min(a.x, b.x, bend.x);
+  endsTop = Math.min(a.y, b.y, bend.y);
+  endsRight = Math.max(a.x, b.x, bend.x);
+  endsBottom = Math.max(a.y, b.y, bend.y);
+  bendX = bend.x;
+  bendY = bend.y;
+  boxCurve();
+  // The curve's own box is far smaller than that of its ends and bend: what lies further from it
+  // than the pass distance (or, for an area, than the spare pixel) is left at a glance.
+  nearLeft = curveBox.left - passDistance - spare;
+  nearTop = curveBox.top - passDistance - spare;
+  nearRight = curveBox.right + passDistance + spare;
+  nearBottom = curveBox.bottom + passDistance + spare;
+}
+
+/** Whether the curve being counted passes the node at (x, y). */
+function passesNodeAt(x: number, y: number): boolean {
+  // Inside the box grown by the pass distance (right and bottom edges outside).
+  return (
+    endsLeft - passDistance <= x &&
+    x < endsRight + passDistance &&
+    endsTop - passDistance <= y &&
+    y < endsBottom + passDistance &&
+    nearLeft <= x &&
+    x <= nearRight &&
+    nearTop <= y &&
+    y <= nearBottom &&
+    !beyondSides(x, y, passDistance) &&
+    passesPoint(x, y)
+  );
+}
+
+/** Whether the curve being counted touches the area. */
+function runsOver(area: Rect): boolean {
+  return mayRunOver(area.left, area.top, area.right, area.bottom) && touchesArea(area);
+}
+
+/** `runsOver` of the area at `place` of the edge list (left, top, right, bottom), but for the exact test. */
+function runsOverAt(edges: Float64Array, place: number): boolean {
+  return mayRunOver(edges[place], edges[place + 1], edges[place + 2], edges[place + 3]);
+}
+
+/** Whether the area's box meets those of the curve being counted: the ends' and bend's, and its own. */
+function mayRunOver(left: number, top: number, right: number, bottom: number): boolean {
+  return (
+    left < endsRight &&
+    endsLeft < right &&
+    top < endsBottom &&
+    endsTop < bottom &&
+    left <= curveBox.right + spare &&
+    right >= curveBox.left - spare &&
+    top <= curveBox.bottom + spare &&
+    bottom >= curveBox.top - spare
+  );
+}
 
 /** How many things the curve passes, stopping once the count reaches the limit. */
 export function passedBy(
@@ -1365,58 +1613,46 @@ export function passedBy(
       curveXs[i] = curve[i].x;
       curveYs[i] = curve[i].y;
     }
-  const left = Math.min(a.x, b.x, bend.x);
-  const top = Math.min(a.y, b.y, bend.y);
-  const right = Math.max(a.x, b.x, bend.x);
-  const bottom = Math.max(a.y, b.y, bend.y);
+  measureCurve(a, bend, b);
   const most = limit ?? Number.POSITIVE_INFINITY;
-  const curveBox = boxCurve();
-  // The curve's own box is far smaller than that of its ends and bend: what lies further from it
-  // than the pass distance (or, for an area, than the spare pixel) is left at a glance.
-  const nearLeft = curveBox.left - passDistance - spare;
-  const nearTop = curveBox.top - passDistance - spare;
-  const nearRight = curveBox.right + passDistance + spare;
-  const nearBottom = curveBox.bottom + passDistance + spare;
   let count = 0;
   for (let i = 0; i < nodePoints.length; i += 1) {
     if (count >= most) return count;
-    const point = nodePoints[i];
-    // Inside the box grown by the pass distance (right and bottom edges outside).
-    if (
-      left - passDistance <= point.x &&
-      point.x < right + passDistance &&
-      top - passDistance <= point.y &&
-      point.y < bottom + passDistance &&
-      nearLeft <= point.x &&
-      point.x <= nearRight &&
-      nearTop <= point.y &&
-      point.y <= nearBottom &&
-      passesPoint(point)
-    )
-      count += 1;
+    if (passesNodeAt(nodePoints[i].x, nodePoints[i].y)) count += 1;
   }
   for (let i = 0; i < areas.length; i += 1) {
     if (count >= most) return count;
-    const area = areas[i];
-    if (
-      area.left < right &&
-      left < area.right &&
-      area.top < bottom &&
-      top < area.bottom &&
-      area.left <= curveBox.right + spare &&
-      area.right >= curveBox.left - spare &&
-      area.top <= curveBox.bottom + spare &&
-      area.bottom >= curveBox.top - spare &&
-      touchesArea(area)
-    )
-      count += 1;
+    if (runsOver(areas[i])) count += 1;
   }
+  return passedByLinesAndNames(count, most, a, nameA, bend, neighbourLines, b, nameB);
+}
+
+/**
+ * `passedBy` of the measured curve from its neighbour lines on, given the count so far. What the
+ * count reaches when it stops at the limit is the same in any order of counting.
+ */
+function passedByLinesAndNames(
+  counted: number,
+  most: number,
+  a: Offset,
+  nameA: Rect,
+  bend: Offset,
+  neighbourLines: readonly Segment[] | NeighboursNear,
+  b: Offset,
+  nameB: Rect,
+): number {
+  let count = counted;
   if (count >= most) return count;
   // Asked only now, and only for the lines near the curve: the count may be settled already.
-  const lines = isSegmentList(neighbourLines) ? neighbourLines : neighbourLines.near(curveBox);
-  for (let i = 0; i < lines.length; i += 1) {
-    if (count >= most) return count;
-    if (crossesLine(lines[i][0], lines[i][1], curveBox)) count += 1;
+  if (!isSegmentList(neighbourLines) && neighbourLines.crossingsNear !== undefined)
+    count += neighbourLines.crossingsNear(curveBox, most - count);
+  else {
+    const lines = isSegmentList(neighbourLines) ? neighbourLines : neighbourLines.near(curveBox);
+    for (let i = 0; i < lines.length; i += 1) {
+      if (count >= most) return count;
+      const [s, e] = lines[i];
+      if (crossesCurve(s.x, s.y, e.x, e.y, curveBox)) count += 1;
+    }
   }
   if (count >= most) return count;
   if (nameA !== zeroRect && nameDelaysLeave(a, bend, b, nameA)) count += 1;
@@ -1561,7 +1797,10 @@ export function bend(
   return { bend: best, leavesBounds: bestLeaves, passes: bestCount };
 }
 
-/** Whether an earlier choice, carried to the present ends, still passes no more than it did. */
+/**
+ * Whether an earlier choice, carried to the present ends, still passes no more than it did.
+ * `aPlace` and `bPlace` are the ends' places among the surroundings' positions, when known.
+ */
 export function bowsAsWell(
   a: Offset,
   b: Offset,
@@ -1573,24 +1812,16 @@ export function bowsAsWell(
   neighbourLines: readonly Segment[] | NeighboursNear,
   nameB: Rect,
   bounds: Rect,
+  aPlace = -1,
+  bPlace = -1,
 ): boolean {
   curveInto(a, choice.bend, b, curveXs, curveYs);
   if (curveLeaves(bounds) && !choice.leavesBounds) return false;
+  measureCurve(a, choice.bend, b);
+  const most = choice.passes + 1;
   // Only what lies along the curve can be counted: the rest of its box is left unread.
-  const { areas, nodePoints } = surroundings.alongCurve(curveXs, curveYs, aId, bId);
-  const count = passedBy(
-    curveInScratch,
-    choice.bend,
-    choice.passes + 1,
-    a,
-    nameA,
-    areas,
-    nodePoints,
-    neighbourLines,
-    b,
-    nameB,
-  );
-  return count <= choice.passes;
+  const count = surroundings.countAlongCurve(curveXs, curveYs, aId, bId, aPlace, bPlace, most);
+  return passedByLinesAndNames(count, most, a, nameA, choice.bend, neighbourLines, b, nameB) <= choice.passes;
 }
 
 // ---- one line ----
@@ -1672,6 +1903,11 @@ export interface LineNeighbours {
    * too); a list to read at once, which the next question may fill again.
    */
   cutNear?(line: number, box: Rect): readonly Segment[];
+  /**
+   * How many of the lines `cutNear` gives cross the curve being counted, counting no further
+   * than `most`; asked in place of `cutNear` when given.
+   */
+  crossingsNear?(line: number, box: Rect, most: number): number;
 }
 
 /**
@@ -1701,7 +1937,21 @@ export function routedLine(
   const [s, e] = ends;
   if (!mayBend || !surroundings.passesSomeone(s, e, aId, bId, line, aPlace, bPlace))
     return { bend: null, drawn: ends };
-  const route = new LineRoute(aId, a, nameA, bId, b, nameB, ends, surroundings, bounds, neighbours, line);
+  const route = new LineRoute(
+    aId,
+    a,
+    nameA,
+    bId,
+    b,
+    nameB,
+    ends,
+    surroundings,
+    bounds,
+    neighbours,
+    line,
+    aPlace,
+    bPlace,
+  );
   // The route is its own key: a line that passes someone makes one object, not two.
   if (chooser.bendOfRoute !== undefined) return route.drawnBy(chooser.bendOfRoute(route, route, a, b, line));
   return route.drawnBy(
@@ -1735,6 +1985,9 @@ class LineRoute implements RoutedLine, NeighboursNear, LineKey {
     private readonly bounds: Rect,
     private readonly neighbours: (() => readonly Segment[]) | LineNeighbours,
     private readonly line: number,
+    /** The ends' places among the surroundings' positions, when known (else -1). */
+    private readonly aPlace: number,
+    private readonly bPlace: number,
   ) {
     this.isRoundBesides = surroundings.hasBesides;
   }
@@ -1762,6 +2015,20 @@ class LineRoute implements RoutedLine, NeighboursNear, LineKey {
     return neighbours.cutNear(this.line, curveBox);
   }
 
+  /** How many cut neighbour lines cross the curve being counted, up to `most`. */
+  crossingsNear(curveBox: Rect, most: number): number {
+    const neighbours = this.neighbours;
+    if (this.cutLines === null && typeof neighbours !== "function" && neighbours.crossingsNear !== undefined)
+      return neighbours.crossingsNear(this.line, curveBox, most);
+    const lines = this.near(curveBox);
+    let count = 0;
+    for (let i = 0; i < lines.length && count < most; i += 1) {
+      const [s, e] = lines[i];
+      if (crossesCurve(s.x, s.y, e.x, e.y, curveBox)) count += 1;
+    }
+    return count;
+  }
+
   searched(): BendChoice {
     const { a, b } = this;
     const candidates = bendsToTry(a, b);
@@ -1783,6 +2050,8 @@ class LineRoute implements RoutedLine, NeighboursNear, LineKey {
       this,
       this.nameB,
       this.bounds,
+      this.aPlace,
+      this.bPlace,
     );
   }
 
