@@ -1,5 +1,5 @@
 import { toBase64 } from "../platform/encrypted_store";
-import { pictureWithin } from "../platform/picture_fit";
+import { fitsAsItIs, pictureWithin } from "../platform/picture_fit";
 import { clock } from "../toolkit/clock";
 import { type IdleWork, whenIdle } from "../toolkit/idle_work";
 import { MediaConstants } from "../utils/media_constants";
@@ -528,9 +528,10 @@ export interface HeldPicture {
 }
 
 /**
- * Files up to this size (thumbnails) are shown through a data: address: making a blob and its
- * object address costs a round trip to the browser each, which a grid of a thousand tiles feels
- * while it scrolls. Larger files get an object address, revoked when no longer held.
+ * Files up to this size (thumbnails) that need no fitting are shown through a data: address:
+ * making a blob and its object address costs a round trip to the browser each, which a grid of a
+ * thousand tiles, or a conversation paging in rows of pictures, feels while it scrolls. Larger
+ * files, and fitted pictures, get an object address, revoked when no longer held.
  */
 const inlinePictureMaxBytes = 64 * 1024;
 
@@ -658,7 +659,10 @@ export class MediaObjectAddresses {
 
   private async make(picture: CachedPicture): Promise<{ url: string; bytes: number }> {
     const file = await this.cache().getFile(picture.address, picture.cacheKey);
-    if (picture.within === null && file.bytes.length <= inlinePictureMaxBytes)
+    const inline =
+      file.bytes.length <= inlinePictureMaxBytes &&
+      (picture.within === null || fitsAsItIs(file.bytes, picture.within.width, picture.within.height));
+    if (inline)
       return {
         url: `data:${inlineTypeOf(file.contentType)};base64,${toBase64(file.bytes)}`,
         bytes: file.bytes.length,
