@@ -147,7 +147,10 @@ describe("MediaCacheManager", () => {
     expect(store.files.size).toBe(0);
   });
 
-  it("starts at most 10 downloads at a time", async () => {
+  it.each([
+    { starts: "at once", startDownload: undefined },
+    { starts: "each in a later task", startDownload: (start: () => void) => void setTimeout(start, 0) },
+  ])("starts at most 10 downloads at a time, their starts run $starts", async ({ startDownload }) => {
     let running = 0;
     let most = 0;
     const service = new Http2xxFileService(() => ({
@@ -160,7 +163,11 @@ describe("MediaCacheManager", () => {
       },
       close() {},
     }));
-    const cache = new MediaCacheManager({ store: new MemoryMediaCacheStore(), fileService: service });
+    const cache = new MediaCacheManager({
+      store: new MemoryMediaCacheStore(),
+      fileService: service,
+      startDownload,
+    });
     const all = Promise.all(Array.from({ length: 25 }, (_, i) => cache.getFile(`https://m/${i}`, `k${i}`)));
     await vi.runAllTimersAsync();
     await all;
