@@ -29,6 +29,12 @@ function headerSizeOf(bytes: Uint8Array): { width: number; height: number } | nu
   }
 }
 
+/** Whether the file's header tells a picture already within maxWidth × maxHeight, so it is shown as it is. */
+export function fitsAsItIs(bytes: Uint8Array, maxWidth: number, maxHeight: number): boolean {
+  const size = headerSizeOf(bytes);
+  return size !== null && size.width <= maxWidth && size.height <= maxHeight;
+}
+
 /**
  * The picture of `bytes` made to fit within maxWidth × maxHeight. Pictures that already fit, and
  * bytes the browser cannot decode here (the <img> then reports the failure), are left as they are.

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { pngHeader } from "../platform/picture_test_support";
 import type { HttpClient, HttpRequest, HttpResponse } from "./http_transport";
 import {
   cachedPictureOf,
@@ -146,7 +147,10 @@ describe("MediaCacheManager", () => {
     expect(store.files.size).toBe(0);
   });
 
-  it("starts at most 10 downloads at a time", async () => {
+  it.each([
+    { starts: "at once", startDownload: undefined },
+    { starts: "each in a later task", startDownload: (start: () => void) => void setTimeout(start, 0) },
+  ])("starts at most 10 downloads at a time, their starts run $starts", async ({ startDownload }) => {
     let running = 0;
     let most = 0;
     const service = new Http2xxFileService(() => ({
@@ -159,7 +163,11 @@ describe("MediaCacheManager", () => {
       },
       close() {},
     }));
-    const cache = new MediaCacheManager({ store: new MemoryMediaCacheStore(), fileService: service });
+    const cache = new MediaCacheManager({
+      store: new MemoryMediaCacheStore(),
+      fileService: service,
+      startDownload,
+    });
     const all = Promise.all(Array.from({ length: 25 }, (_, i) => cache.getFile(`https://m/${i}`, `k${i}`)));
     await vi.runAllTimersAsync();
     await all;
@@ -239,9 +247,8 @@ describe("MediaObjectAddresses", () => {
 
   const large = new Uint8Array(70_000);
 
-  it("shares one address per picture while held, revokes it after the last hold, and reads the kept file again", async () => {
-    const network = fakeNetwork(() => ({ headers: { "content-type": "image/jpeg" }, body: large }));
-    const cache = new MediaCacheManager({ store: new MemoryMediaCacheStore(), fileService: network.service });
+  /** Addresses over the cache whose fitting keeps the file as it is and notes each width asked for. */
+  function addressesNotingFits(cache: MediaCacheManager) {
     const fits: number[] = [];
     const addresses = new MediaObjectAddresses(
       () => cache,
@@ -250,6 +257,13 @@ describe("MediaObjectAddresses", () => {
         return new Blob([bytes as BlobPart], { type });
       },
     );
+    return { addresses, fits };
+  }
+
+  it("shares one address per picture while held, revokes it after the last hold, and reads the kept file again", async () => {
+    const network = fakeNetwork(() => ({ headers: { "content-type": "image/jpeg" }, body: large }));
+    const cache = new MediaCacheManager({ store: new MemoryMediaCacheStore(), fileService: network.service });
+    const { addresses, fits } = addressesNotingFits(cache);
     const tile = cachedPictureOf("https://media.kelvora.test/a.jpg?token=1&exp=10");
     const renewedTile = cachedPictureOf("https://media.kelvora.test/a.jpg?token=2&exp=20");
     const whole = cachedPictureOf("https://media.kelvora.test/a.jpg?token=1&exp=10", {
@@ -339,18 +353,49 @@ describe("MediaObjectAddresses", () => {
     expect(addresses.size).toBe(0);
   });
 
-  it("shows a small file (a thumbnail) through a data: address, which needs no revoking", async () => {
-    const network = fakeNetwork(() => ({
-      headers: { "content-type": "image/jpeg; charset=binary" },
+  it.each([
+    {
+      name: "a small file shown as it is",
+      type: "image/jpeg; charset=binary",
       body: new Uint8Array([255, 216, 255]),
-    }));
+      within: null,
+      inline: "data:image/jpeg;base64,/9j/",
+    },
+    {
+      name: "a small picture already within its box",
+      type: "image/png",
+      body: pngHeader(160, 120),
+      within: { width: 400, height: Number.POSITIVE_INFINITY },
+      inline: `data:image/png;base64,${Buffer.from(pngHeader(160, 120)).toString("base64")}`,
+    },
+    {
+      name: "a small picture wider than its box",
+      type: "image/png",
+      body: pngHeader(800, 120),
+      within: { width: 400, height: Number.POSITIVE_INFINITY },
+      inline: null,
+    },
+    {
+      name: "a small file whose header tells no size, in a box",
+      type: "image/jpeg",
+      body: new Uint8Array([255, 216, 255]),
+      within: { width: 400, height: Number.POSITIVE_INFINITY },
+      inline: null,
+    },
+  ])("$name: a data: address, which needs no revoking, only when nothing is fitted", async (row) => {
+    const network = fakeNetwork(() => ({ headers: { "content-type": row.type }, body: row.body }));
     const cache = new MediaCacheManager({ store: new MemoryMediaCacheStore(), fileService: network.service });
-    const addresses = new MediaObjectAddresses(() => cache);
-    const held = addresses.hold(cachedPictureOf("https://m/c.jpg"));
-    await expect(held.ready).resolves.toBe("data:image/jpeg;base64,/9j/");
+    const { addresses, fits } = addressesNotingFits(cache);
+    const held = addresses.hold(cachedPictureOf("https://m/c.jpg", row.within));
+    const url = await held.ready;
     held.release();
     await settle();
-    expect(made).toEqual([]);
-    expect(revoked).toEqual([]);
+    if (row.inline !== null) {
+      expect(url).toBe(row.inline);
+      expect([made, revoked, fits]).toEqual([[], [], []]);
+    } else {
+      expect(url).toBe("blob:1");
+      expect([made, revoked, fits]).toEqual([["blob:1"], ["blob:1"], [400]]);
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { toBase64 } from "../platform/encrypted_store";
-import { pictureWithin } from "../platform/picture_fit";
+import { fitsAsItIs, pictureWithin } from "../platform/picture_fit";
 import { clock } from "../toolkit/clock";
 import { type IdleWork, whenIdle } from "../toolkit/idle_work";
 import { MediaConstants } from "../utils/media_constants";
@@ -216,6 +216,30 @@ export interface MediaCacheOptions {
    * whether time is left. By default, in a browser: its idle periods; elsewhere: at once.
    */
   whenIdle?: (work: IdleWork) => void;
+  /**
+   * Runs each download's start (its request made and sent); by default, in a browser: each in a
+   * task of its own, in order; elsewhere: at once.
+   */
+  startDownload?: (start: () => void) => void;
+}
+
+/**
+ * Runs the given starts one a task, in order, in a browser; elsewhere at once. A row of pictures
+ * mounting asks for ten downloads together, and the requests made in one task would hold a frame.
+ */
+function oneStartATask(): (start: () => void) => void {
+  if (typeof requestIdleCallback !== "function" || typeof MessageChannel !== "function")
+    return (start) => start();
+  const waiting: Array<() => void> = [];
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    waiting.shift()?.();
+    if (waiting.length > 0) channel.port2.postMessage(null);
+  };
+  return (start) => {
+    waiting.push(start);
+    if (waiting.length === 1) channel.port2.postMessage(null);
+  };
 }
 
 /** A change of the store that waits for idle time: a file to write, or one to delete. */
@@ -243,11 +267,13 @@ export class MediaCacheManager {
   private readonly unwritten = new Map<string, MediaFile>();
   private writing: Promise<void> | null = null;
   private writesAsked = false;
+  private readonly startDownload: (start: () => void) => void;
 
   constructor(options: MediaCacheOptions) {
     this.store = options.store;
     this.fileService = options.fileService ?? new Http2xxFileService();
     this.whenIdle = options.whenIdle ?? ((work) => whenIdle(work));
+    this.startDownload = options.startDownload ?? oneStartATask();
   }
 
   /** The kept bytes under `key`: those still waiting to be written, else the store's. */
@@ -438,14 +464,17 @@ export class MediaCacheManager {
 
   private limited<T>(task: () => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
+      // The slot is taken at once; the download starts when its task comes.
       const start = () => {
         this.running += 1;
-        task()
-          .then(resolve, reject)
-          .finally(() => {
-            this.running -= 1;
-            this.queue.shift()?.();
-          });
+        this.startDownload(() => {
+          task()
+            .then(resolve, reject)
+            .finally(() => {
+              this.running -= 1;
+              this.queue.shift()?.();
+            });
+        });
       };
       if (this.running < mediaCacheConcurrentDownloads) start();
       else this.queue.push(start);
@@ -528,9 +557,10 @@ export interface HeldPicture {
 }
 
 /**
- * Files up to this size (thumbnails) are shown through a data: address: making a blob and its
- * object address costs a round trip to the browser each, which a grid of a thousand tiles feels
- * while it scrolls. Larger files get an object address, revoked when no longer held.
+ * Files up to this size (thumbnails) that need no fitting are shown through a data: address:
+ * making a blob and its object address costs a round trip to the browser each, which a grid of a
+ * thousand tiles, or a conversation paging in rows of pictures, feels while it scrolls. Larger
+ * files, and fitted pictures, get an object address, revoked when no longer held.
  */
 const inlinePictureMaxBytes = 64 * 1024;
 
@@ -658,7 +688,10 @@ export class MediaObjectAddresses {
 
   private async make(picture: CachedPicture): Promise<{ url: string; bytes: number }> {
     const file = await this.cache().getFile(picture.address, picture.cacheKey);
-    if (picture.within === null && file.bytes.length <= inlinePictureMaxBytes)
+    const inline =
+      file.bytes.length <= inlinePictureMaxBytes &&
+      (picture.within === null || fitsAsItIs(file.bytes, picture.within.width, picture.within.height));
+    if (inline)
       return {
         url: `data:${inlineTypeOf(file.contentType)};base64,${toBase64(file.bytes)}`,
         bytes: file.bytes.length,

@@ -48,9 +48,6 @@ import type { ImageMessageSlotProps } from "./message_media_slots";
 import { ExpiredMediaWidget, SignedAddressRenewal } from "./signed_address_renewal";
 import "./image_message_widget.css";
 
-const pictureHeight = 250;
-const pictureMaxWidth = 400;
-
 type Loaded = { readonly url: string } | { readonly failed: true } | null;
 
 /** Message pictures are decoded at most this wide; the viewer's full picture at most `viewerDecodeWidth`. */
@@ -186,12 +183,7 @@ async function loadWhole(address: string): Promise<{ bytes: Uint8Array; contentT
 }
 
 function LoadingPlaceholder() {
-  return (
-    <div
-      data-testid="picture-loading"
-      style={{ width: "100%", height: pictureHeight, background: "rgba(128, 128, 128, 0.22)" }}
-    />
-  );
+  return <div data-testid="picture-loading" className="picture-loading" />;
 }
 
 /** The plain box of a picture that could not be loaded; it takes no taps. */
@@ -261,13 +253,7 @@ export function PictureView({
       draggable={false}
       onLoad={(event) => onLoaded?.(event.currentTarget)}
       onError={report}
-      style={{
-        display: "block",
-        width: "100%",
-        height: "100%",
-        objectFit: fit,
-        animation: fadeIn ? "kelvora-picture-fade 500ms ease-out" : undefined,
-      }}
+      className={`picture-view picture-view-${fit}${fadeIn ? " picture-view-fade-in" : ""}`}
     />
   );
 }
@@ -314,22 +300,9 @@ export function ImageMessageWidget(props: ImageMessageSlotProps) {
     );
 
   const box = (content: ReactNode, tappable: boolean) => {
-    const style: React.CSSProperties = {
-      width: "100%",
-      maxWidth: pictureMaxWidth,
-      height: props.height,
-      margin: "4px 0",
-      padding: 0,
-      border: "none",
-      background: "none",
-      font: "inherit",
-      color: "inherit",
-      borderRadius: 8,
-      overflow: "hidden",
-      display: "flex",
-      alignItems: "center",
-      justifyContent: "center",
-    };
+    // The box's fixed look is its class's (a row mounting sets no property of it one by one); only
+    // its height comes from the message.
+    const style: React.CSSProperties = { height: props.height };
     if (!tappable || !navigator) {
       return (
         <div className="image-message" data-stage={stage.kind} style={style}>
@@ -346,7 +319,7 @@ export function ImageMessageWidget(props: ImageMessageSlotProps) {
         onClick={() => {
           if (!openGallery(navigator, addresses.address)) openImageViewer(navigator, addresses);
         }}
-        style={{ ...style, cursor: "pointer" }}
+        style={style}
       >
         {content}
       </button>

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { pngHeader } from "../../platform/picture_test_support";
 import {
   buildCameraLensHeader,
   buildExposureLine,
@@ -35,19 +36,11 @@ function tags(entries: Record<string, ExifValue[] | string>): Map<string, ExifTa
   );
 }
 
-function png(width: number, height: number): Uint8Array {
-  const bytes = new Uint8Array(24);
-  bytes.set([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13, 73, 72, 68, 82]);
-  new DataView(bytes.buffer).setUint32(16, width);
-  new DataView(bytes.buffer).setUint32(20, height);
-  return bytes;
-}
-
 describe("header dimensions", () => {
   it("reads PNG and JPEG headers and refuses broken ones", () => {
-    expect(ImageHeaderDimensions.parseFromHeader(png(640, 480))).toEqual({ width: 640, height: 480 });
-    expect(ImageHeaderDimensions.parseFromHeader(png(0, 480))).toBeNull();
-    expect(ImageHeaderDimensions.parseFromHeader(png(640, 480).subarray(0, 23))).toBeNull();
+    expect(ImageHeaderDimensions.parseFromHeader(pngHeader(640, 480))).toEqual({ width: 640, height: 480 });
+    expect(ImageHeaderDimensions.parseFromHeader(pngHeader(0, 480))).toBeNull();
+    expect(ImageHeaderDimensions.parseFromHeader(pngHeader(640, 480).subarray(0, 23))).toBeNull();
     // SOI, an APP0 of 4 bytes, a fill byte, then a progressive SOF2 of 300 x 200.
     const jpeg = Uint8Array.from([
       0xff, 0xd8, 0xff, 0xe0, 0, 4, 1, 2, 0xff, 0xff, 0xc2, 0, 17, 8, 0, 200, 1, 44, 3, 0, 0, 0,
