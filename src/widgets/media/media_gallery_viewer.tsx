@@ -8,6 +8,7 @@ import {
   memo,
   type PointerEvent,
   type ReactNode,
+  startTransition,
   useCallback,
   useContext,
   useDeferredValue,
@@ -527,7 +528,7 @@ const GalleryPage = memo(function GalleryPage({
       </GalleryVideoPage>
     );
   }
-  return <GalleryPicturePage item={item} onZoomChanged={onZoomChanged} />;
+  return <GalleryPicturePage item={item} isCurrent={isCurrent} onZoomChanged={onZoomChanged} />;
 });
 
 /**
@@ -555,26 +556,47 @@ function GalleryVideoPage({
   );
 }
 
-// A memo: a picture page stays as it is when it becomes or stops being the current page.
+// A memo, drawn again only as it becomes or stops being the current page, when it keeps what it
+// drew. A page that mounts as a neighbour puts its picture in by a render of its own after the one
+// that built its frame: the picture's two zoom areas measure the page as they mount, and a page's
+// mount in a single commit is the longest task of a turn, during which no frame of it is drawn.
+// The page that mounts as the current one shows its picture at once.
 const GalleryPicturePage = memo(function GalleryPicturePage({
   item,
+  isCurrent,
   onZoomChanged,
 }: {
   item: ChatMediaItem;
+  isCurrent: boolean;
   onZoomChanged: (zoomed: boolean) => void;
 }) {
-  const page = buildImageViewerPage(
-    {
-      address: item.url,
-      thumbnailAddress: item.thumbnailUrl ?? null,
-      fallbackAddress: item.fallbackUrl ?? null,
-      renewable: false,
-    },
-    onZoomChanged,
+  const page = useMemo(
+    () =>
+      buildImageViewerPage(
+        {
+          address: item.url,
+          thumbnailAddress: item.thumbnailUrl ?? null,
+          fallbackAddress: item.fallbackUrl ?? null,
+          renewable: false,
+        },
+        onZoomChanged,
+      ),
+    [item, onZoomChanged],
   );
-  return (
-    <MediaViewerFrame actions={page.actions} contained>
-      {page.content}
-    </MediaViewerFrame>
+  const [pictureIn, setPictureIn] = useState(isCurrent);
+  if (isCurrent && !pictureIn) setPictureIn(true);
+  useEffect(() => {
+    if (pictureIn) return;
+    startTransition(() => setPictureIn(true));
+  }, [pictureIn]);
+  // The same element while the picture stays in or out, so a change of the current page draws
+  // nothing of the page again.
+  return useMemo(
+    () => (
+      <MediaViewerFrame actions={page.actions} contained>
+        {pictureIn ? page.content : null}
+      </MediaViewerFrame>
+    ),
+    [page, pictureIn],
   );
 });
