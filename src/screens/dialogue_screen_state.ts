@@ -835,15 +835,14 @@ export class DialogueScreenState extends ChangeNotifier {
             this._messageController.text = this._attachments.takeFrom(text);
           }
           this._isSending = false;
-          this._messages = [
+          this._messageList = this._messageList.withStart([
             new Message({
               text: AppLocalizations.text("sorryCouldNotProcessRequest"),
               isUser: false,
               timestamp: DateTimeValue.now(),
               error: sanitizeErrorMessage(failureText(error)),
             }),
-            ...this._messages,
-          ];
+          ]);
         });
         void this._catchUpWithNewestRound();
         void this._saveDraftMessage();
