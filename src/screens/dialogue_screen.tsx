@@ -865,11 +865,12 @@ const MessageList = memo(function MessageList(props: MessageListProps) {
               itemCount={rowCount}
               itemKey={itemKey}
               keys={keys}
-              renderItem={(index) =>
-                index < messages.length ? (
-                  <ChatMediaMessageScope message={messages.at(index) as Message}>
+              renderItem={(index) => {
+                const message = messages.at(index);
+                return message !== undefined ? (
+                  <ChatMediaMessageScope message={message}>
                     <DialogueMessageRow
-                      message={messages.at(index) as Message}
+                      message={message}
                       dark={props.dark}
                       textColor={props.textColor}
                       userAvatar={props.userAvatar}
@@ -879,15 +880,9 @@ const MessageList = memo(function MessageList(props: MessageListProps) {
                       speechPlayer={props.speechPlayer}
                       renewSignedAddresses={renew}
                       renderSpeakButton={props.renderSpeakButton}
-                      highlighted={
-                        props.jump.highlightShown && isJumpAnchor(messages.at(index) as Message, props.jump)
-                      }
+                      highlighted={props.jump.highlightShown && isJumpAnchor(message, props.jump)}
                       // Only the found rows see the token, so a flash draws those rows alone.
-                      highlightToken={
-                        isJumpAnchor(messages.at(index) as Message, props.jump)
-                          ? props.jump.highlightToken
-                          : 0
-                      }
+                      highlightToken={isJumpAnchor(message, props.jump) ? props.jump.highlightToken : 0}
                     />
                   </ChatMediaMessageScope>
                 ) : olderFailed ? (
@@ -901,8 +896,8 @@ const MessageList = memo(function MessageList(props: MessageListProps) {
                   <div className="dialogue-loading-older">
                     <CircularProgress size={20} aria-label={AppLocalizations.text("loading")} />
                   </div>
-                )
-              }
+                );
+              }}
               aria-label={AppLocalizations.text("dialogue")}
               data-testid="dialogue-messages"
               style={listStyle}
