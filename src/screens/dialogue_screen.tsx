@@ -35,6 +35,7 @@ import { subscribeWindowMetrics, useWindowMetrics } from "../toolkit/window_metr
 import { useAuthService } from "../use_auth_service";
 import { AppLocalizations } from "../utils/app_localizations";
 import { AppTheme } from "../utils/app_theme";
+import { type GrowingList, WithLast } from "../utils/growing_list";
 import { useScreenContext } from "../utils/screen_context";
 import { ChatBubbleStyle } from "../widgets/chat_bubble_style";
 import { ChatComposerStyle } from "../widgets/chat_composer_style";
@@ -298,7 +299,7 @@ function useKeepNewestInView(state: DialogueScreenState | null): void {
       memory = metricsChangeBefore(
         memory,
         controller.hasClients
-          ? { offset: controller.position.pixels, hasMessages: state.messages.length > 0 }
+          ? { offset: controller.position.pixels, hasMessages: state.messageList.length > 0 }
           : null,
       );
       addPostFrameCallback(() => {
@@ -591,7 +592,7 @@ function ChatBody(props: ChatBodyProps) {
   const { state, screenWidth, dark } = props;
   const clones = state.clones;
   const clone = state.selectedClone;
-  const messages = state.messages;
+  const messages = state.messageList;
   const grey = dark ? "#9e9e9e" : "#757575";
   if (state.cloneLoadError !== "" && messages.length === 0 && clone === null && clones.length === 0) {
     return (
@@ -703,7 +704,7 @@ function ConversationList(props: ChatBodyProps) {
   return (
     <MessageList
       state={state}
-      messages={state.messages}
+      messages={state.messageList}
       isLoadingMore={state.isLoadingMore}
       olderPageLoadError={state.olderPageLoadError}
       listRef={props.listRef}
@@ -724,7 +725,7 @@ function ConversationList(props: ChatBodyProps) {
 
 interface MessageListProps {
   readonly state: DialogueScreenState;
-  readonly messages: readonly Message[];
+  readonly messages: GrowingList<Message>;
   readonly isLoadingMore: boolean;
   readonly olderPageLoadError: string;
   readonly listRef: RefObject<HTMLDivElement | null>;
@@ -778,7 +779,11 @@ const MessageList = memo(function MessageList(props: MessageListProps) {
   const rowCount = messages.length + (props.isLoadingMore || olderFailed ? 1 : 0);
   const itemKey = useCallback(
     (index: number) =>
-      index < messages.length ? rowKeyOf(messages[index]) : olderFailed ? olderFailedKey : loadingOlderKey,
+      index < messages.length
+        ? rowKeyOf(messages.at(index) as Message)
+        : olderFailed
+          ? olderFailedKey
+          : loadingOlderKey,
     [messages, olderFailed],
   );
   // A page of older messages costs its own keys; the paging row's key goes after them.
@@ -787,7 +792,7 @@ const MessageList = memo(function MessageList(props: MessageListProps) {
   const keysOfMessages = useMemo(() => messageKeys.current?.of(messages) ?? [], [messages]);
   const olderRowKey = rowCount > messages.length ? (olderFailed ? olderFailedKey : loadingOlderKey) : null;
   const keys = useMemo(
-    () => (olderRowKey === null ? keysOfMessages : keysOfMessages.concat(olderRowKey)),
+    () => (olderRowKey === null ? keysOfMessages : new WithLast(keysOfMessages, olderRowKey)),
     [keysOfMessages, olderRowKey],
   );
   const renew = useCallback(() => state.renewSignedAddresses(), [state]);
@@ -860,11 +865,12 @@ const MessageList = memo(function MessageList(props: MessageListProps) {
               itemCount={rowCount}
               itemKey={itemKey}
               keys={keys}
-              renderItem={(index) =>
-                index < messages.length ? (
-                  <ChatMediaMessageScope message={messages[index]}>
+              renderItem={(index) => {
+                const message = messages.at(index);
+                return message !== undefined ? (
+                  <ChatMediaMessageScope message={message}>
                     <DialogueMessageRow
-                      message={messages[index]}
+                      message={message}
                       dark={props.dark}
                       textColor={props.textColor}
                       userAvatar={props.userAvatar}
@@ -874,11 +880,9 @@ const MessageList = memo(function MessageList(props: MessageListProps) {
                       speechPlayer={props.speechPlayer}
                       renewSignedAddresses={renew}
                       renderSpeakButton={props.renderSpeakButton}
-                      highlighted={props.jump.highlightShown && isJumpAnchor(messages[index], props.jump)}
+                      highlighted={props.jump.highlightShown && isJumpAnchor(message, props.jump)}
                       // Only the found rows see the token, so a flash draws those rows alone.
-                      highlightToken={
-                        isJumpAnchor(messages[index], props.jump) ? props.jump.highlightToken : 0
-                      }
+                      highlightToken={isJumpAnchor(message, props.jump) ? props.jump.highlightToken : 0}
                     />
                   </ChatMediaMessageScope>
                 ) : olderFailed ? (
@@ -892,8 +896,8 @@ const MessageList = memo(function MessageList(props: MessageListProps) {
                   <div className="dialogue-loading-older">
                     <CircularProgress size={20} aria-label={AppLocalizations.text("loading")} />
                   </div>
-                )
-              }
+                );
+              }}
               aria-label={AppLocalizations.text("dialogue")}
               data-testid="dialogue-messages"
               style={listStyle}

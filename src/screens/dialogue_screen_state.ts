@@ -27,6 +27,7 @@ import { Curves } from "../utils/curves";
 import { resolveOwnCloneMembershipId } from "../utils/dialogue_clone_membership_resolver";
 import { resolveCloneByCodename } from "../utils/dialogue_clone_selection";
 import { newestRoundHasText, pageWithStoredRound, sendMayHaveLanded } from "../utils/dialogue_send_recovery";
+import { GrowingList, type ListView } from "../utils/growing_list";
 import {
   isJumpPaginationRequestCurrent,
   isLatestTimelineRequestCurrent,
@@ -337,7 +338,11 @@ export class DialogueScreenState extends ChangeNotifier {
   private readonly _accountGeneration = SensitiveMemoryCacheRegistry.generation;
 
   // The conversation, the clones and the composer.
-  private _messages: readonly Message[] = [];
+  /**
+   * The conversation, newest first. Pages grow it at either end for the cost of their own
+   * messages; `_messages` is the same list as an array, made once per list when asked for.
+   */
+  private _messageList: GrowingList<Message> = GrowingList.of([]);
   private _clones: readonly Clone[] = [];
   private _selectedClone: Clone | null = null;
   private _cloneChosenExplicitly = false;
@@ -509,6 +514,19 @@ export class DialogueScreenState extends ChangeNotifier {
 
   get messages(): readonly Message[] {
     return this._messages;
+  }
+
+  /** The messages as a list that older and newer pages grow without copying what it holds. */
+  get messageList(): GrowingList<Message> {
+    return this._messageList;
+  }
+
+  private get _messages(): readonly Message[] {
+    return this._messageList.toArray();
+  }
+
+  private set _messages(messages: readonly Message[]) {
+    this._messageList = GrowingList.of(messages);
   }
 
   get clones(): readonly Clone[] {
@@ -757,7 +775,7 @@ export class DialogueScreenState extends ChangeNotifier {
     const serial = ++this._sendSerial;
     const shownIds = new Set(this._messages.flatMap((message) => (message.id === null ? [] : [message.id])));
     this._setState(() => {
-      this._messages = [userMessage, ...this._messages];
+      this._messageList = this._messageList.withStart([userMessage]);
       this._isSending = true;
     });
     this._sendingText = text;
@@ -784,7 +802,7 @@ export class DialogueScreenState extends ChangeNotifier {
               const answered = new Message({ ...userMessage, id: answer.id, multimediaIds: mediaIds });
               this._messages = this._messages.map((message, i) => (i === index ? answered : message));
             }
-            this._messages = [answer, ...this._messages];
+            this._messageList = this._messageList.withStart([answer]);
             this._isSending = false;
           });
           void this._catchUpWithNewestRound();
@@ -817,15 +835,14 @@ export class DialogueScreenState extends ChangeNotifier {
             this._messageController.text = this._attachments.takeFrom(text);
           }
           this._isSending = false;
-          this._messages = [
+          this._messageList = this._messageList.withStart([
             new Message({
               text: AppLocalizations.text("sorryCouldNotProcessRequest"),
               isUser: false,
               timestamp: DateTimeValue.now(),
               error: sanitizeErrorMessage(failureText(error)),
             }),
-            ...this._messages,
-          ];
+          ]);
         });
         void this._catchUpWithNewestRound();
         void this._saveDraftMessage();
@@ -1199,7 +1216,7 @@ export class DialogueScreenState extends ChangeNotifier {
    * paging through a long history, making it all at once would hold up a frame. Each slice joins
    * the messages it made, so the whole text is one join of those runs at the end.
    */
-  private _storedTextOfAll(messages: readonly Message[]): Promise<{ parts: string[]; text: string }> {
+  private _storedTextOfAll(messages: ListView<Message>): Promise<{ parts: string[]; text: string }> {
     const parts: string[] = new Array(messages.length);
     const runs: string[] = [];
     let next = 0;
@@ -1207,7 +1224,7 @@ export class DialogueScreenState extends ChangeNotifier {
       const work: IdleWork = (hasTimeLeft) => {
         const from = next;
         while (next < messages.length) {
-          parts[next] = this._storedJsonOf(messages[next]);
+          parts[next] = this._storedJsonOf(messages.at(next) as Message);
           next += 1;
           if (!hasTimeLeft()) break;
         }
@@ -1237,7 +1254,7 @@ export class DialogueScreenState extends ChangeNotifier {
     // A jump window is a stretch of old history (and whatever was sent meanwhile), never the
     // conversation: it is not stored; returning to the latest loads and stores the newest page.
     if (this._isViewingJumpWindow) return;
-    const { parts, text } = await this._storedTextOfAll(this._messages);
+    const { parts, text } = await this._storedTextOfAll(this._messageList);
     // The screen may have closed meanwhile, which still saves what waited; a sign-out does not.
     if (!SensitiveMemoryCacheRegistry.acceptsGeneration(this._accountGeneration) || this._isViewingJumpWindow)
       return;
@@ -1568,9 +1585,9 @@ export class DialogueScreenState extends ChangeNotifier {
 
   /** Pages the chats after the window's newest one in, without moving the rows on screen. */
   private async _loadNewerMessagesFromJump(): Promise<void> {
-    if (this._isDisposed || this._isLoadingMore || this._messages.length === 0 || !this._mayPageNewer())
+    if (this._isDisposed || this._isLoadingMore || this._messageList.length === 0 || !this._mayPageNewer())
       return;
-    const cursor = this._messages[0].id;
+    const cursor = this._messageList.at(0)?.id;
     const codename = this._selectedClone?.codename ?? "";
     if (!cursor || codename === "") return;
     const generation = this._timelineGeneration;
@@ -1629,7 +1646,7 @@ export class DialogueScreenState extends ChangeNotifier {
           requestIsCurrent,
           () =>
             this._setState(() => {
-              this._messages = [...fresh, ...this._messages];
+              this._messageList = this._messageList.withStart(fresh);
               this._hasNewerInJumpWindow = freshChats >= newerPageSize;
             }),
           this._scrollController,
@@ -1837,7 +1854,7 @@ export class DialogueScreenState extends ChangeNotifier {
    * stored copy), the error state with its retry takes the place of "no messages yet".
    */
   private _noteFirstPageFailure(codename: string, failure: string): void {
-    if (this._messages.length > 0 && this._messagesCodename === codename) return;
+    if (this._messageList.length > 0 && this._messagesCodename === codename) return;
     this._setState(() => {
       this._historyLoadError = AppLocalizations.format("errorRefreshingData", {
         error: sanitizeErrorMessage(failure),
@@ -1929,7 +1946,7 @@ export class DialogueScreenState extends ChangeNotifier {
       MediaResponseUrls.merge(this._mediaThumbnails, answer, "media_thumbnails");
       MediaResponseUrls.merge(this._mediaFallbacks, answer, "media_fallbacks");
       this._setState(() => {
-        this._messages = [...this._messages, ...older];
+        this._messageList = this._messageList.withEnd(older);
         this._isLoadingMore = false;
       });
       if (!this._isViewingJumpWindow) await this._saveMessages();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { GrowingList, WithLast } from "../utils/growing_list";
 import {
   buildAheadRowsPerFrame,
   builtRowsStayAt,
@@ -338,6 +339,28 @@ describe("ListMemory.layOut", () => {
     expect(memory.typicalHeight()).toBe(memory.estimate);
   });
 
+  it("lays out growing lists of keys, the paging row after them, as from nothing", () => {
+    const memory = new ListMemory();
+    const first = GrowingList.of(["a", "b"]);
+    const lists = [
+      first,
+      new WithLast(first, "loading"),
+      first.withEnd(["c", "d"]),
+      new WithLast(first.withEnd(["c", "d"]), "loading"),
+      first.withEnd(["c", "d"]).withStart(["z"]),
+      GrowingList.of(["z", "a", "c"]),
+    ];
+    memory.setHeight("a", 40);
+    memory.setHeight("loading", 20);
+    for (const keys of lists) {
+      memory.setHeight("c", 300 + keys.length);
+      const layout = memory.layOut(keys);
+      const names = Array.from({ length: keys.length }, (_, i) => keys.at(i) as string);
+      expect([...layout.starts]).toEqual(freshStarts(memory, names));
+      expect(names.map((key) => layout.indexOf.get(key))).toEqual(names.map((_, i) => i));
+    }
+  });
+
   it("keeps every earlier layout's starts while pages go on and heights change", () => {
     const memory = new ListMemory();
     const lists = [
@@ -393,6 +416,32 @@ describe("ItemKeys", () => {
     seen.length = 0;
     expect(keys.of(next)).toEqual(next.map((it) => `key-${it.id}`));
     expect(seen).toEqual(asked);
+  });
+
+  it("keys a growing list as it grows at either end or apart, asking only for the new items", () => {
+    const seen: string[] = [];
+    const keys = new ItemKeys((it: { id: string }) => {
+      seen.push(it.id);
+      return `key-${it.id}`;
+    });
+    const keysNow = (items: GrowingList<{ id: string }>) => {
+      seen.length = 0;
+      const made = keys.of(items);
+      expect(Array.from({ length: made.length }, (_, i) => made.at(i))).toEqual(
+        items.toArray().map((it) => `key-${it.id}`),
+      );
+      return [...seen];
+    };
+    const base = GrowingList.of([a, b]);
+    expect(keysNow(base)).toEqual(["a", "b"]);
+    const older = base.withEnd([c, d]);
+    expect(keysNow(older)).toEqual(["c", "d"]);
+    // A list grown from an earlier one than the last keyed, then grown on at both ends.
+    const apart = base.withEnd([e]);
+    expect(keysNow(apart)).toEqual(["e"]);
+    const grown = apart.withEnd([c]);
+    expect(keysNow(grown)).toEqual(["c"]);
+    expect(keysNow(grown.withStart([d]).withEnd([a2]))).toEqual(["d", "a"]);
   });
 
   it("gives the same keys for the same list", () => {

@@ -11,6 +11,7 @@ import {
 
 import { flushSync } from "react-dom";
 import type { Curve } from "../utils/curves";
+import { GrowingList, type ListView, WithLast } from "../utils/growing_list";
 import type {
   ReverseListPrependScrollController,
   ReverseListScrollPosition,
@@ -41,7 +42,7 @@ export interface ReverseConversationListProps {
    * Every row's key, index by index, when the caller keeps them (see `ItemKeys`); else the list
    * asks `itemKey` for each whenever the rows change.
    */
-  readonly keys?: readonly string[];
+  readonly keys?: ListView<string>;
   renderItem(index: number): ReactNode;
   readonly cacheExtent?: number;
   /**
@@ -63,8 +64,8 @@ const sameHeightPx = 0.01;
 const maxCorrectionPasses = 4;
 
 /** Where every row starts, from the newest end, for one list of keys and one set of heights. */
-interface Layout {
-  readonly keys: readonly string[];
+interface Layout<Keys extends ListView<string> = ListView<string>> {
+  readonly keys: Keys;
   readonly starts: Float64Array;
   readonly total: number;
   /** The index of every key. */
@@ -80,12 +81,12 @@ type KeyIndex = Pick<ReadonlyMap<string, number>, "get" | "has">;
 class IndexInKeys implements KeyIndex {
   constructor(
     private readonly _map: ReadonlyMap<string, number>,
-    private readonly _keys: readonly string[],
+    private readonly _keys: ListView<string>,
   ) {}
 
   get(key: string): number | undefined {
     const index = this._map.get(key);
-    return index !== undefined && this._keys[index] === key ? index : undefined;
+    return index !== undefined && this._keys.at(index) === key ? index : undefined;
   }
 
   has(key: string): boolean {
@@ -204,16 +205,13 @@ export class ListMemory {
    * for the same keys, else the first key that differs from the last list's, so older rows added
    * at the end cost what they add, not what the list holds.
    */
-  layOut(keys: readonly string[]): Layout {
+  layOut<Keys extends ListView<string>>(keys: Keys): Layout<Keys> {
     const kept = this.layout;
-    if (kept !== null && kept.keys === keys && this._layoutVersion === this.heightsVersion) return kept;
+    if (kept !== null && kept.keys === keys && this._layoutVersion === this.heightsVersion)
+      return kept as Layout<Keys>;
     const sameKeys = kept !== null && kept.keys === keys;
-    const keptKeys = kept?.keys ?? [];
-    let shared = 0;
-    if (!sameKeys) {
-      const both = Math.min(keptKeys.length, keys.length);
-      while (shared < both && keptKeys[shared] === keys[shared]) shared += 1;
-    }
+    const keptKeys: ListView<string> = kept?.keys ?? [];
+    const shared = sameKeys ? keys.length : sharedHead(keptKeys, keys);
     const from = Math.min(this._changedFrom, sameKeys ? keys.length : shared);
     let starts: Float64Array;
     if (sameKeys && kept !== null && !this._startsShared) starts = kept.starts;
@@ -226,12 +224,12 @@ export class ListMemory {
     let total = starts[from];
     for (let i = from; i < keys.length; i += 1) {
       starts[i] = total;
-      total += this.heightOf(keys[i]);
+      total += this.heightOf(keys.at(i) as string);
     }
     starts[keys.length] = total;
     this._changedFrom = Number.POSITIVE_INFINITY;
     if (!sameKeys) this._indexKeys(keptKeys, keys, shared);
-    const layout: Layout = { keys, starts, total, indexOf: this._indexOf };
+    const layout: Layout<Keys> = { keys, starts, total, indexOf: this._indexOf };
     this.layout = layout;
     this._layoutVersion = this.heightsVersion;
     return layout;
@@ -289,18 +287,20 @@ export class ListMemory {
   }
 
   /** Brings the index up to `keys`, which begin with the `shared` first of `keptKeys`. */
-  private _indexKeys(keptKeys: readonly string[], keys: readonly string[], shared: number): void {
+  private _indexKeys(keptKeys: ListView<string>, keys: ListView<string>, shared: number): void {
     const changed = keptKeys.length - shared + (keys.length - shared);
     if (shared === 0 || changed > keys.length / 2) {
       const map = new Map<string, number>();
-      for (let i = 0; i < keys.length; i += 1) map.set(keys[i], i);
+      for (let i = 0; i < keys.length; i += 1) map.set(keys.at(i) as string, i);
       this._indexMap = map;
       this._forgetRowsNotIn(map);
     } else {
       const map = this._indexMap;
-      for (let i = shared; i < keptKeys.length; i += 1)
-        if (map.get(keptKeys[i]) === i) map.delete(keptKeys[i]);
-      for (let i = shared; i < keys.length; i += 1) map.set(keys[i], i);
+      for (let i = shared; i < keptKeys.length; i += 1) {
+        const key = keptKeys.at(i) as string;
+        if (map.get(key) === i) map.delete(key);
+      }
+      for (let i = shared; i < keys.length; i += 1) map.set(keys.at(i) as string, i);
       this._forgetRowsNotIn(map);
     }
     this._indexOf = new IndexInKeys(this._indexMap, keys);
@@ -350,32 +350,72 @@ export class ListMemory {
  * item the list holds.
  */
 export class ItemKeys<T> {
-  private _items: readonly T[] = [];
-  private _keys: readonly string[] = [];
+  private _items: ListView<T> = [];
+  private _keys: ListView<string> = [];
 
   constructor(private readonly _keyOf: (item: T) => string) {}
 
-  of(items: readonly T[]): readonly string[] {
+  /** The keys of `items`; for a growing list, a growing list of keys that grows with it. */
+  of(items: readonly T[]): readonly string[];
+  of(items: ListView<T>): ListView<string>;
+  of(items: ListView<T>): ListView<string> {
     const keptItems = this._items;
     const kept = this._keys;
     if (items === keptItems) return kept;
+    const grown =
+      items instanceof GrowingList && keptItems instanceof GrowingList && kept instanceof GrowingList
+        ? items.grownFrom(keptItems)
+        : null;
+    if (grown !== null) {
+      const before: string[] = [];
+      for (let i = 0; i < grown.before; i += 1) before.push(this._keyOf(items.at(i) as T));
+      const after: string[] = [];
+      for (let i = items.length - grown.after; i < items.length; i += 1)
+        after.push(this._keyOf(items.at(i) as T));
+      return this._keep(items, (kept as GrowingList<string>).withStart(before).withEnd(after));
+    }
     const both = Math.min(items.length, keptItems.length);
     let head = 0;
-    while (head < both && items[head] === keptItems[head]) head += 1;
+    while (head < both && items.at(head) === keptItems.at(head)) head += 1;
     let tail = 0;
-    while (tail < both - head && items[items.length - 1 - tail] === keptItems[keptItems.length - 1 - tail])
+    while (
+      tail < both - head &&
+      items.at(items.length - 1 - tail) === keptItems.at(keptItems.length - 1 - tail)
+    )
       tail += 1;
     // One array of the final length: growing a copy would allocate the keys again.
     const made: string[] = new Array(items.length);
-    for (let i = 0; i < head; i += 1) made[i] = kept[i];
+    for (let i = 0; i < head; i += 1) made[i] = kept.at(i) as string;
     const newEnd = items.length - tail;
-    for (let i = head; i < newEnd; i += 1) made[i] = this._keyOf(items[i]);
+    for (let i = head; i < newEnd; i += 1) made[i] = this._keyOf(items.at(i) as T);
     const shift = keptItems.length - items.length;
-    for (let i = newEnd; i < items.length; i += 1) made[i] = kept[i + shift];
-    this._items = items;
-    this._keys = made;
-    return made;
+    for (let i = newEnd; i < items.length; i += 1) made[i] = kept.at(i + shift) as string;
+    return this._keep(items, items instanceof GrowingList ? GrowingList.taking(made) : made);
   }
+
+  private _keep(items: ListView<T>, keys: ListView<string>): ListView<string> {
+    this._items = items;
+    this._keys = keys;
+    return keys;
+  }
+}
+
+/**
+ * How many keys two lists begin with alike. Lists grown one from the other at the end (either of
+ * them with one row more after its last, such as the paging row) are alike up to the shorter,
+ * without comparing; the rest is compared key by key.
+ */
+function sharedHead(kept: ListView<string>, keys: ListView<string>): number {
+  const keptBase = kept instanceof WithLast ? kept.list : kept;
+  const base = keys instanceof WithLast ? keys.list : keys;
+  let shared = 0;
+  if (keptBase instanceof GrowingList && base instanceof GrowingList) {
+    const grown = base.grownFrom(keptBase) ?? keptBase.grownFrom(base);
+    if (grown !== null && grown.before === 0) shared = Math.min(keptBase.length, base.length);
+  }
+  const both = Math.min(kept.length, keys.length);
+  while (shared < both && kept.at(shared) === keys.at(shared)) shared += 1;
+  return shared;
 }
 
 /** The first index whose row ends beyond `low` (rows are laid out in ascending starts). */
@@ -654,7 +694,8 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
 
   // Rows still to be built towards a larger cache extent come with the next frames.
   useLayoutEffect(() => {
-    memory.built = last >= first ? { firstKey: keys[first], lastKey: keys[last] } : null;
+    memory.built =
+      last >= first ? { firstKey: keys.at(first) as string, lastKey: keys.at(last) as string } : null;
     memory.renderedFor = { measures, windowPixels, viewportHeight };
     if (!buildingAhead || memory.buildAheadFrame !== null) return;
     memory.buildAheadFrame = requestAnimationFrame(() => {
@@ -827,7 +868,7 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
       // still. Below the offset shown now: a scroll since the last paint (to the newest end, say)
       // brings rows into view that must not push the view away.
       const index = painted?.layout.indexOf.get(key);
-      if (painted != null && index !== undefined && painted.layout.keys[index] === key) {
+      if (painted != null && index !== undefined && painted.layout.keys.at(index) === key) {
         const used = known ?? memory.estimate;
         if (painted.layout.starts[index] + used <= before) leading += value - used;
       }
@@ -869,7 +910,7 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
       const covered =
         coversView(laidOut.starts, first, last, pixels, height, laidOut.total) ||
         coversView(laidOut.starts, first, last, pixels, height, laidOut.total, (index) =>
-          memory.expectedHeightOf(keys[index]),
+          memory.expectedHeightOf(keys.at(index) as string),
         );
       if (covered || scrolledHere) startTransition(rebuild);
       else rebuild();
@@ -881,7 +922,7 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
 
   const rows: ReactNode[] = [];
   for (let i = first; i <= last; i += 1) {
-    const key = keys[i];
+    const key = keys.at(i) as string;
     rows.push(
       <div key={key} data-row-key={key} ref={memory.refFor(key)} className="reverse-list-row">
         {renderItem(i)}

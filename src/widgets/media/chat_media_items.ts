@@ -1,3 +1,4 @@
+import type { ListView } from "../../utils/growing_list";
 import { MessageTagParser } from "../../utils/message_tag_parser";
 import { youTubeVideoId } from "../../utils/youtube_video_id";
 import type { ChatMediaItem, ChatMediaKind } from "./chat_media_item";
@@ -27,13 +28,13 @@ export function markdownImageUrls(text: string): string[] {
  * the reversed lists hold them), with the answers' address maps.
  */
 export function conversationMediaItems(
-  newestFirst: readonly { readonly text: string }[],
+  newestFirst: ListView<{ readonly text: string }>,
   fallbacks: ReadonlyMap<string, string> | null,
   thumbnails: ReadonlyMap<string, string> | null,
 ): ChatMediaItem[] {
   const items: ChatMediaItem[] = [];
   for (let i = newestFirst.length - 1; i >= 0; i -= 1) {
-    const message = newestFirst[i];
+    const message = newestFirst.at(i) as { readonly text: string };
     for (const { kind, url } of mediaOfMessage(message))
       items.push(itemOf(kind, url, message, fallbacks, thumbnails));
   }
