@@ -11,12 +11,13 @@ import {
 
 import { flushSync } from "react-dom";
 import type { Curve } from "../utils/curves";
-import type {
-  ReverseListPrependScrollController,
-  ReverseListScrollPosition,
-  ReverseListViewport,
-  RowExtent,
-  ScrollMetrics,
+import {
+  jumpAnchorAlignment,
+  type ReverseListPrependScrollController,
+  type ReverseListScrollPosition,
+  type ReverseListViewport,
+  type RowExtent,
+  type ScrollMetrics,
 } from "../utils/jump_message_scroll";
 import "./reverse_conversation_list.css";
 
@@ -448,7 +449,9 @@ function rowsWithin(
  * that moved far builds what it shows first and the extent around it in the next frames.
  * Other rows than the last commit's (`otherRows`), or none of them left, are built all at once,
  * so a row looked for exists when it lands; given the index of the row a jump reveals, only the
- * rows from the view through it are, and the rest grow from them. A commit that is not `growing`
+ * rows from the view through it are, and the rest grow from them. Given as well the rows that
+ * show once that row is brought into view (`revealView`), those rows are built instead, and later
+ * commits keep them and build the rows from them through the view. A commit that is not `growing`
  * (one its parent caused, not the list's own scroll or frame) builds the rows near the view and
  * keeps the others as they were, for the next frame to grow or drop.
  */
@@ -460,20 +463,25 @@ export function rowsToBuild(
   nearView: () => RowRange,
   revealIndex?: number,
   growing = true,
+  revealView?: RowRange,
 ): RowRange {
   const built = memory.built;
   if (built === null || otherRows || wanted.last < wanted.first) {
     if (revealIndex === undefined || wanted.last < wanted.first) return wanted;
-    const near = nearView();
+    const around = revealView ?? nearView();
     return {
-      first: Math.max(wanted.first, Math.min(near.first, revealIndex)),
-      last: Math.min(wanted.last, Math.max(near.last, revealIndex)),
+      first: Math.max(wanted.first, Math.min(around.first, revealIndex)),
+      last: Math.min(wanted.last, Math.max(around.last, revealIndex)),
     };
   }
   const builtFirst = layout.indexOf.get(built.firstKey);
   const builtLast = layout.indexOf.get(built.lastKey);
   if (builtFirst === undefined && builtLast === undefined) return wanted;
   const near = nearView();
+  // While the row is brought into view, the rows from the view through it are kept: the rows it
+  // landed with stay built for the scroll's end, and those on the way are built once, not per frame.
+  if (revealView !== undefined && builtFirst !== undefined && builtLast !== undefined)
+    return { first: Math.min(near.first, builtFirst), last: Math.max(near.last, builtLast) };
   const step = buildAheadRowsPerFrame;
   if (
     builtFirst === undefined ||
@@ -627,6 +635,22 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
   // While a jump's wider reach brings its row into view, the rows from the view through it are all
   // it needs: growing the rest of that reach meanwhile would only lengthen the frames of its scroll.
   const settlingReveal = revealIndex !== undefined && cacheExtent > defaultListCacheExtentPx;
+  // The rows that show once the found row is in view, by the heights known now: a jump's new rows
+  // land with those, the rest from the view through them after its scroll has begun.
+  const revealView =
+    settlingReveal && revealIndex !== undefined
+      ? rowsWithin(
+          starts,
+          itemCount,
+          clamp(
+            starts[revealIndex] - jumpAnchorAlignment * (shownHeight - memory.heightOf(keys[revealIndex])),
+            0,
+            total - shownHeight,
+          ),
+          shownHeight,
+          0,
+        )
+      : undefined;
   const growing =
     !settlingReveal &&
     (renderedFor === null ||
@@ -647,6 +671,7 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
         () => rowsWithin(starts, itemCount, viewPixels, viewportHeight, 0),
         revealIndex,
         growing,
+        revealView,
       );
   const buildingAhead = !heldForSize && (first !== wanted.first || last !== wanted.last);
   const bottomSpace = starts[first];
@@ -706,7 +731,7 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
     observer.observe(element);
     for (const row of memory.rows.values()) observer.observe(row);
 
-    const viewport: ReverseListViewport = {
+    const viewport: Required<ReverseListViewport> = {
       get metrics(): ScrollMetrics {
         return {
           minScrollExtent: 0,
@@ -732,21 +757,30 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
         }
       },
       animateTo(pixels, durationMs, curve: Curve) {
+        return viewport.animateToward(() => pixels, durationMs, curve);
+      },
+      animateToward(target, durationMs, curve: Curve) {
         const from = memory.pixels();
-        if (durationMs <= 0 || Math.abs(pixels - from) < 0.5) {
-          viewport.jumpTo(pixels);
+        if (durationMs <= 0 || Math.abs(target() - from) < 0.5) {
+          viewport.jumpTo(target());
           return Promise.resolve();
         }
         return new Promise<void>((resolve) => {
           const began = performance.now();
           const step = (time: number) => {
             const t = Math.min(1, (time - began) / durationMs);
-            viewport.jumpTo(from + (pixels - from) * curve(t));
+            viewport.jumpTo(from + (target() - from) * curve(t));
             if (t < 1 && memory.element === element) requestAnimationFrame(step);
             else resolve();
           };
           requestAnimationFrame(step);
         });
+      },
+      laidOutExtent(key): RowExtent | null {
+        const painted = memory.painted;
+        const index = painted?.layout.indexOf.get(key);
+        if (painted == null || index === undefined) return null;
+        return { start: painted.layout.starts[index], extent: memory.heightOf(key) };
       },
       rowExtent(key): RowExtent | null {
         const row = memory.rows.get(key);
@@ -871,7 +905,9 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
         coversView(laidOut.starts, first, last, pixels, height, laidOut.total, (index) =>
           memory.expectedHeightOf(keys[index]),
         );
-      if (covered || scrolledHere) startTransition(rebuild);
+      // While a jump brings its row into view, the rows between it and the view come after its
+      // scroll has begun, not before.
+      if (covered || scrolledHere || settlingReveal) startTransition(rebuild);
       else rebuild();
     }
     if (!windowMoved) memory.correctedTo = null;
