@@ -450,10 +450,11 @@ function rowsWithin(
  * Other rows than the last commit's (`otherRows`), or none of them left, are built all at once,
  * so a row looked for exists when it lands; given the index of the row a jump reveals, only the
  * rows from the view through it are, and the rest grow from them. Given as well the rows that
- * show once that row is brought into view (`revealView`), those rows are built instead, and later
- * commits keep them and build the rows from them through the view. A commit that is not `growing`
- * (one its parent caused, not the list's own scroll or frame) builds the rows near the view and
- * keeps the others as they were, for the next frame to grow or drop.
+ * show once that row is brought into view (`revealView`), those rows are built instead; later
+ * commits build the rows in view, keep those built ahead of it and drop those it has left behind.
+ * A commit that is not `growing` (one its parent caused, not the list's own scroll or frame)
+ * builds the rows near the view and keeps the others as they were, for the next frame to grow or
+ * drop.
  */
 export function rowsToBuild(
   memory: Pick<ListMemory, "built">,
@@ -478,11 +479,17 @@ export function rowsToBuild(
   const builtLast = layout.indexOf.get(built.lastKey);
   if (builtFirst === undefined && builtLast === undefined) return wanted;
   const near = nearView();
-  // While the row is brought into view, the rows from the view through it are kept: the rows it
-  // landed with stay built for the scroll's end, and those on the way are built once, not per frame.
-  if (revealView !== undefined && builtFirst !== undefined && builtLast !== undefined)
-    return { first: Math.min(near.first, builtFirst), last: Math.max(near.last, builtLast) };
   const step = buildAheadRowsPerFrame;
+  // While the row is brought into view, each frame builds the rows its scroll shows, keeps those
+  // built ahead of it and lets go of those it has left behind.
+  if (
+    revealView !== undefined &&
+    builtFirst !== undefined &&
+    builtLast !== undefined &&
+    builtFirst <= near.last + step &&
+    builtLast >= near.first - step
+  )
+    return { first: near.first, last: Math.max(near.last, builtLast) };
   if (
     builtFirst === undefined ||
     builtLast === undefined ||
@@ -636,7 +643,7 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
   // it needs: growing the rest of that reach meanwhile would only lengthen the frames of its scroll.
   const settlingReveal = revealIndex !== undefined && cacheExtent > defaultListCacheExtentPx;
   // The rows that show once the found row is in view, by the heights known now: a jump's new rows
-  // land with those, the rest from the view through them after its scroll has begun.
+  // land with those, and its scroll builds the rows it shows on the way as it goes.
   const revealView =
     settlingReveal && revealIndex !== undefined
       ? rowsWithin(
@@ -905,8 +912,7 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
         coversView(laidOut.starts, first, last, pixels, height, laidOut.total, (index) =>
           memory.expectedHeightOf(keys[index]),
         );
-      // While a jump brings its row into view, the rows between it and the view come after its
-      // scroll has begun, not before.
+      // While a jump brings its row into view, the rows in view come after its scroll has begun.
       if (covered || scrolledHere || settlingReveal) startTransition(rebuild);
       else rebuild();
     }
