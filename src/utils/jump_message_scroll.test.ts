@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { flushPostFrameCallbacks, setPostFrameAutoFlushForTesting } from "../toolkit/frame_scheduler";
+import type { Curve } from "./curves";
 import {
   isJumpPaginationRequestCurrent,
   isLatestTimelineRequestCurrent,
@@ -219,6 +220,35 @@ describe("scrolling to a jump anchor", () => {
     expect(found).toBe(false);
     expect(jumps[0]).toBe(4200);
     expect(jumps.length).toBeLessThanOrEqual(25);
+  });
+
+  it("ends on the row when the rows below it turn out taller while the scroll runs", async () => {
+    // Rows of an estimated 60 px; the frames of the scroll find those below the anchor 100 px high.
+    class MeasuringList extends FakeReverseList {
+      readonly aims: number[] = [];
+      async animateToward(target: () => number, _durationMs: number, curve: Curve): Promise<void> {
+        const from = this.pixels;
+        for (const t of [0.25, 0.5, 0.75, 1]) {
+          if (t === 0.5) this.rows = this.rows.map((row, i) => (i < 30 ? { ...row, height: 100 } : row));
+          const aim = target();
+          this.aims.push(aim);
+          this.jumpTo(from + (aim - from) * curve(t));
+        }
+      }
+      laidOutExtent(key: string): RowExtent | null {
+        let start = 0;
+        for (const row of this.rows) {
+          if (row.key === key) return { start, extent: row.height };
+          start += row.height;
+        }
+        return null;
+      }
+    }
+    const controller = new ReverseListPrependScrollController();
+    const list = new MeasuringList(controller, rows("row", 60, 60), 600, 100_000);
+    expect(await scrollReverseListToJumpAnchor(30, "row30", controller)).toBe(true);
+    expect(list.aims[0]).toBeCloseTo(30 * 60 - 0.35 * (600 - 60), 6);
+    expect(list.pixels).toBeCloseTo(30 * 100 - 0.35 * (600 - 60), 6);
   });
 
   it("answers false for a negative index or a detached controller", async () => {

@@ -34,8 +34,15 @@ export interface ReverseListViewport {
   /** Moves to the offset at once, as a scroll: listeners are told. */
   jumpTo(pixels: number): void;
   animateTo(pixels: number, durationMs: number, curve: Curve): Promise<void>;
+  /**
+   * Moves towards an offset asked for again on every frame, ending on its last answer: a target
+   * that moves while rows along the way are built and measured is reached all the same.
+   */
+  animateToward?(target: () => number, durationMs: number, curve: Curve): Promise<void>;
   /** The row with the key when it is built, else none. */
   rowExtent(key: string): RowExtent | null;
+  /** Where the row with the key lies in the layout on screen, built or not; none when it is not listed. */
+  laidOutExtent?(key: string): RowExtent | null;
 }
 
 /** The one scroll position of an attached list. */
@@ -174,8 +181,25 @@ class ReverseListPrependScrollPosition implements ReverseListScrollPosition {
   ): Promise<boolean> {
     const row = this.viewport.rowExtent(key);
     if (row === null) return false;
-    const target = row.start - alignment * (this.viewportDimension - row.extent);
-    await this.animateTo(target, durationMs, curve);
+    const placeOf = (extent: RowExtent) =>
+      extent.start - alignment * (this.viewportDimension - extent.extent);
+    const { animateToward, laidOutExtent } = this.viewport;
+    if (animateToward === undefined || laidOutExtent === undefined) {
+      await this.animateTo(placeOf(row), durationMs, curve);
+      return true;
+    }
+    // Rows between the view and this one may still be built and measured on the way, which moves
+    // it: each frame aims at where it lies then, so the scroll ends on it all the same.
+    let last = row;
+    await animateToward.call(
+      this.viewport,
+      () => {
+        last = laidOutExtent.call(this.viewport, key) ?? last;
+        return clamp(placeOf(last), this.minScrollExtent, this.maxScrollExtent);
+      },
+      durationMs,
+      curve,
+    );
     return true;
   }
 }
@@ -280,7 +304,8 @@ export async function prependToReverseListWithoutVisualJump(
 /** The height first assumed for a row when looking for one that is not built. */
 const estimatedRowExtentPx = 140;
 const maxAnchorSearchFrames = 24;
-const anchorAlignment = 0.35;
+/** Where a found row comes to rest in the view: 0 the newest edge, 1 the oldest. */
+export const jumpAnchorAlignment = 0.35;
 const anchorRevealMs = 320;
 
 /**
@@ -294,7 +319,7 @@ export async function scrollReverseListToJumpAnchor(
 ): Promise<boolean> {
   if (anchorIndex < 0 || !controller.hasClients) return false;
   const reveal = () =>
-    controller.position.ensureVisible(anchorKey, anchorAlignment, anchorRevealMs, Curves.easeOut);
+    controller.position.ensureVisible(anchorKey, jumpAnchorAlignment, anchorRevealMs, Curves.easeOut);
   if (controller.position.isRowBuilt(anchorKey)) return reveal();
   const first = controller.position;
   first.jumpTo(clamp(anchorIndex * estimatedRowExtentPx, 0, first.maxScrollExtent));

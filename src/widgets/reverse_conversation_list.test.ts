@@ -149,6 +149,42 @@ describe("rowsToBuild", () => {
       builds: [20, 40],
     },
     {
+      why: "landing rows with the view a reveal ends on build those rows and the row itself",
+      built: ["gone-1", "gone-2"],
+      otherRows: true,
+      wanted: [0, 49],
+      reveal: 40,
+      revealView: [41, 46],
+      builds: [40, 46],
+    },
+    {
+      why: "while a row is brought into view, rows built far ahead of the view go for those in it",
+      built: ["r38", "r44"],
+      wanted: [0, 49],
+      reveal: 40,
+      growing: false,
+      revealView: [38, 44],
+      builds: [20, 24],
+    },
+    {
+      why: "while a row is brought into view, rows built ahead of the view stay as it nears them",
+      built: ["r26", "r44"],
+      wanted: [0, 49],
+      reveal: 40,
+      growing: false,
+      revealView: [38, 44],
+      builds: [20, 44],
+    },
+    {
+      why: "while a row is brought into view, the rows the view has left behind go",
+      built: ["r10", "r44"],
+      wanted: [0, 49],
+      reveal: 40,
+      growing: false,
+      revealView: [38, 44],
+      builds: [20, 44],
+    },
+    {
       why: "a row to reveal below the view builds from it through the view",
       built: null,
       wanted: [0, 49],
@@ -205,10 +241,11 @@ describe("rowsToBuild", () => {
       growing: false,
       builds: [0, 49],
     },
-  ])("$why", ({ built, otherRows, wanted, reveal, growing, builds }) => {
+  ])("$why", ({ built, otherRows, wanted, reveal, growing, revealView, builds }) => {
     const memory = { built: built === null ? null : { firstKey: built[0], lastKey: built[1] } };
     const wants = { first: wanted[0], last: wanted[1] };
-    const range = rowsToBuild(memory, layout, wants, otherRows ?? false, () => near, reveal, growing);
+    const ends = revealView === undefined ? undefined : { first: revealView[0], last: revealView[1] };
+    const range = rowsToBuild(memory, layout, wants, otherRows ?? false, () => near, reveal, growing, ends);
     expect([range.first, range.last]).toEqual(builds);
   });
 

@@ -12,12 +12,13 @@ import {
 import { flushSync } from "react-dom";
 import type { Curve } from "../utils/curves";
 import { GrowingList, type ListView, WithLast } from "../utils/growing_list";
-import type {
-  ReverseListPrependScrollController,
-  ReverseListScrollPosition,
-  ReverseListViewport,
-  RowExtent,
-  ScrollMetrics,
+import {
+  jumpAnchorAlignment,
+  type ReverseListPrependScrollController,
+  type ReverseListScrollPosition,
+  type ReverseListViewport,
+  type RowExtent,
+  type ScrollMetrics,
 } from "../utils/jump_message_scroll";
 import "./reverse_conversation_list.css";
 
@@ -488,9 +489,12 @@ function rowsWithin(
  * that moved far builds what it shows first and the extent around it in the next frames.
  * Other rows than the last commit's (`otherRows`), or none of them left, are built all at once,
  * so a row looked for exists when it lands; given the index of the row a jump reveals, only the
- * rows from the view through it are, and the rest grow from them. A commit that is not `growing`
- * (one its parent caused, not the list's own scroll or frame) builds the rows near the view and
- * keeps the others as they were, for the next frame to grow or drop.
+ * rows from the view through it are, and the rest grow from them. Given as well the rows that
+ * show once that row is brought into view (`revealView`), those rows are built instead; later
+ * commits build the rows in view, keep those built ahead of it and drop those it has left behind.
+ * A commit that is not `growing` (one its parent caused, not the list's own scroll or frame)
+ * builds the rows near the view and keeps the others as they were, for the next frame to grow or
+ * drop.
  */
 export function rowsToBuild(
   memory: Pick<ListMemory, "built">,
@@ -500,14 +504,15 @@ export function rowsToBuild(
   nearView: () => RowRange,
   revealIndex?: number,
   growing = true,
+  revealView?: RowRange,
 ): RowRange {
   const built = memory.built;
   if (built === null || otherRows || wanted.last < wanted.first) {
     if (revealIndex === undefined || wanted.last < wanted.first) return wanted;
-    const near = nearView();
+    const around = revealView ?? nearView();
     return {
-      first: Math.max(wanted.first, Math.min(near.first, revealIndex)),
-      last: Math.min(wanted.last, Math.max(near.last, revealIndex)),
+      first: Math.max(wanted.first, Math.min(around.first, revealIndex)),
+      last: Math.min(wanted.last, Math.max(around.last, revealIndex)),
     };
   }
   const builtFirst = layout.indexOf.get(built.firstKey);
@@ -515,6 +520,16 @@ export function rowsToBuild(
   if (builtFirst === undefined && builtLast === undefined) return wanted;
   const near = nearView();
   const step = buildAheadRowsPerFrame;
+  // While the row is brought into view, each frame builds the rows its scroll shows, keeps those
+  // built ahead of it and lets go of those it has left behind.
+  if (
+    revealView !== undefined &&
+    builtFirst !== undefined &&
+    builtLast !== undefined &&
+    builtFirst <= near.last + step &&
+    builtLast >= near.first - step
+  )
+    return { first: near.first, last: Math.max(near.last, builtLast) };
   if (
     builtFirst === undefined ||
     builtLast === undefined ||
@@ -667,6 +682,23 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
   // While a jump's wider reach brings its row into view, the rows from the view through it are all
   // it needs: growing the rest of that reach meanwhile would only lengthen the frames of its scroll.
   const settlingReveal = revealIndex !== undefined && cacheExtent > defaultListCacheExtentPx;
+  // The rows that show once the found row is in view, by the heights known now: a jump's new rows
+  // land with those, and its scroll builds the rows it shows on the way as it goes.
+  const revealView =
+    settlingReveal && revealIndex !== undefined
+      ? rowsWithin(
+          starts,
+          itemCount,
+          clamp(
+            starts[revealIndex] -
+              jumpAnchorAlignment * (shownHeight - memory.heightOf(keys.at(revealIndex) as string)),
+            0,
+            total - shownHeight,
+          ),
+          shownHeight,
+          0,
+        )
+      : undefined;
   const growing =
     !settlingReveal &&
     (renderedFor === null ||
@@ -687,6 +719,7 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
         () => rowsWithin(starts, itemCount, viewPixels, viewportHeight, 0),
         revealIndex,
         growing,
+        revealView,
       );
   const buildingAhead = !heldForSize && (first !== wanted.first || last !== wanted.last);
   const bottomSpace = starts[first];
@@ -747,7 +780,7 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
     observer.observe(element);
     for (const row of memory.rows.values()) observer.observe(row);
 
-    const viewport: ReverseListViewport = {
+    const viewport: Required<ReverseListViewport> = {
       get metrics(): ScrollMetrics {
         return {
           minScrollExtent: 0,
@@ -773,21 +806,30 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
         }
       },
       animateTo(pixels, durationMs, curve: Curve) {
+        return viewport.animateToward(() => pixels, durationMs, curve);
+      },
+      animateToward(target, durationMs, curve: Curve) {
         const from = memory.pixels();
-        if (durationMs <= 0 || Math.abs(pixels - from) < 0.5) {
-          viewport.jumpTo(pixels);
+        if (durationMs <= 0 || Math.abs(target() - from) < 0.5) {
+          viewport.jumpTo(target());
           return Promise.resolve();
         }
         return new Promise<void>((resolve) => {
           const began = performance.now();
           const step = (time: number) => {
             const t = Math.min(1, (time - began) / durationMs);
-            viewport.jumpTo(from + (pixels - from) * curve(t));
+            viewport.jumpTo(from + (target() - from) * curve(t));
             if (t < 1 && memory.element === element) requestAnimationFrame(step);
             else resolve();
           };
           requestAnimationFrame(step);
         });
+      },
+      laidOutExtent(key): RowExtent | null {
+        const painted = memory.painted;
+        const index = painted?.layout.indexOf.get(key);
+        if (painted == null || index === undefined) return null;
+        return { start: painted.layout.starts[index], extent: memory.heightOf(key) };
       },
       rowExtent(key): RowExtent | null {
         const row = memory.rows.get(key);
@@ -912,7 +954,8 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
         coversView(laidOut.starts, first, last, pixels, height, laidOut.total, (index) =>
           memory.expectedHeightOf(keys.at(index) as string),
         );
-      if (covered || scrolledHere) startTransition(rebuild);
+      // While a jump brings its row into view, the rows in view come after its scroll has begun.
+      if (covered || scrolledHere || settlingReveal) startTransition(rebuild);
       else rebuild();
     }
     if (!windowMoved) memory.correctedTo = null;
