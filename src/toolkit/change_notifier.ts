@@ -6,14 +6,24 @@ export type Listener = () => void;
 export interface Listenable {
   addListener(listener: Listener): void;
   removeListener(listener: Listener): void;
+  /**
+   * How many times it has notified, where it counts them: a reader that rendered at one count
+   * and listens from a later one knows it missed a change.
+   */
+  readonly notificationCount?: number;
 }
 
 export class ChangeNotifier implements Listenable {
   private _listeners: Listener[] = [];
   private _disposed = false;
+  private _notifications = 0;
 
   get isDisposed(): boolean {
     return this._disposed;
+  }
+
+  get notificationCount(): number {
+    return this._notifications;
   }
 
   get hasListeners(): boolean {
@@ -33,6 +43,7 @@ export class ChangeNotifier implements Listenable {
   /** Calls every listener registered at the moment of the call; a throwing listener does not stop the rest. */
   notifyListeners(): void {
     if (this._disposed) return;
+    this._notifications += 1;
     for (const listener of [...this._listeners]) {
       try {
         listener();

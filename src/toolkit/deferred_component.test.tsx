@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, render, screen } from "@testing-library/react";
-import { Component, type ReactNode } from "react";
+import { Component, type ReactNode, useLayoutEffect } from "react";
+import { createRoot } from "react-dom/client";
 import { describe, expect, it, vi } from "vitest";
 import { DeferredComponent, DeferredView } from "./deferred_component";
 
@@ -22,6 +23,13 @@ type Greet = typeof Greeting;
 
 function view(deferred: DeferredComponent<{ name: string }>, name: string) {
   return <DeferredView deferred={deferred} props={{ name }} placeholder={<p>waiting {name}</p>} />;
+}
+
+// Resolved in a layout effect, a load lands in the microtasks after the commit, before the
+// passive effects that React runs in a later task.
+function ArrivesAtCommit({ arrive }: { arrive: () => void }) {
+  useLayoutEffect(arrive, [arrive]);
+  return null;
 }
 
 describe("DeferredView", () => {
@@ -66,5 +74,30 @@ describe("DeferredView", () => {
     render(view(deferred, "f"));
     expect(await screen.findByText("hello f")).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it("draws a component whose code arrives after its render but before its effect", async () => {
+    let finish: (component: Greet) => void = () => undefined;
+    const deferred = new DeferredComponent(() => new Promise<Greet>((resolve) => (finish = resolve)));
+    void deferred.preload();
+    const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const wasAct = actEnvironment.IS_REACT_ACT_ENVIRONMENT;
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+    const host = document.createElement("div");
+    document.body.append(host);
+    const root = createRoot(host);
+    try {
+      root.render(
+        <>
+          {view(deferred, "g")}
+          <ArrivesAtCommit arrive={() => finish(Greeting)} />
+        </>,
+      );
+      await vi.waitFor(() => expect(host.textContent).toBe("hello g"));
+    } finally {
+      root.unmount();
+      host.remove();
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = wasAct;
+    }
   });
 });

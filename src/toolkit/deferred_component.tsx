@@ -61,7 +61,11 @@ export function DeferredView<P extends object>({
   const [, setReady] = useState(deferred.component !== null);
   const [failure, setFailure] = useState<{ error: unknown } | null>(null);
   useEffect(() => {
-    if (deferred.component !== null) return;
+    // Code that arrived between the render and this effect is drawn now: no later wake-up comes.
+    if (deferred.component !== null) {
+      setReady(true);
+      return;
+    }
     let alive = true;
     deferred.preload().then(
       () => {

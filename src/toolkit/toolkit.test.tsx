@@ -40,18 +40,6 @@ function Counter({ count }: { count: ValueNotifier<number> }) {
   return <p>count {count.value}</p>;
 }
 
-describe("useListenable", () => {
-  it("re-renders on every notification", () => {
-    const count = new ValueNotifier(0);
-    render(<Counter count={count} />);
-    expect(screen.getByText("count 0")).toBeTruthy();
-    act(() => {
-      count.value = 2;
-    });
-    expect(screen.getByText("count 2")).toBeTruthy();
-  });
-});
-
 // A child's layout effect runs before its parent's: this change comes before the hook listens.
 function ChangesAtOnce({ count }: { count: ValueNotifier<number> }) {
   useLayoutEffect(() => {
@@ -59,6 +47,32 @@ function ChangesAtOnce({ count }: { count: ValueNotifier<number> }) {
   }, [count]);
   return null;
 }
+
+function CounterChangedAtOnce({ count }: { count: ValueNotifier<number> }) {
+  useListenable(count);
+  return (
+    <p>
+      count {count.value}
+      <ChangesAtOnce count={count} />
+    </p>
+  );
+}
+
+describe("useListenable", () => {
+  it.each([
+    ["from its first render", Counter, "count 0"],
+    ["including one made between its render and its listening", CounterChangedAtOnce, "count 1"],
+  ])("re-renders on every notification, %s", (_, View, first) => {
+    const count = new ValueNotifier(0);
+    const view = render(<View count={count} />);
+    expect(screen.getByText(first)).toBeTruthy();
+    act(() => {
+      count.value = 5;
+    });
+    expect(screen.getByText("count 5")).toBeTruthy();
+    view.unmount();
+  });
+});
 
 function Framed({ count, onRender }: { count: ValueNotifier<number>; onRender: () => void }) {
   useListenableOncePerFrame(count);

@@ -3,8 +3,10 @@ import { flushSync } from "react-dom";
 import type { Listenable } from "./change_notifier";
 
 /**
- * Re-renders the component whenever `listenable` notifies. Notifiers mutate in place, so a
- * version counter is the snapshot React compares.
+ * Re-renders the component whenever `listenable` notifies. Notifiers mutate in place, so a count
+ * of notifications is the snapshot React compares: the notifier's own count where it keeps one,
+ * so a change made after the render but before React subscribes (its subscription comes with
+ * the passive effects) is drawn too; otherwise a count of what this hook heard.
  */
 export function useListenable<T extends Listenable | null | undefined>(listenable: T): T {
   const version = useRef(0);
@@ -20,11 +22,8 @@ export function useListenable<T extends Listenable | null | undefined>(listenabl
     },
     [listenable],
   );
-  useSyncExternalStore(
-    subscribe,
-    () => version.current,
-    () => version.current,
-  );
+  const snapshot = () => listenable?.notificationCount ?? version.current;
+  useSyncExternalStore(subscribe, snapshot, snapshot);
   return listenable;
 }
 
