@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
 import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
-import { chooseIn, sentBodies, signInFreshAt } from "./payout_support";
+import { chooseIn, expectSnackBar, sentBodies, signInFreshAt } from "./payout_support";
 
 // The bank account page: the empty state, adding an account, the primary star, an edit that
 // sends only what changed, the delete with its preview, and refused or incomplete input with the
@@ -13,8 +13,6 @@ const signInFresh = (page: Page, request: APIRequestContext, info: TestInfo) =>
 const formSelector = "[data-bank-form]";
 const form = (page: Page) => page.locator(formSelector);
 const choose = (page: Page, label: string, option: RegExp) => chooseIn(page, formSelector, label, option);
-// Snack bars queue, four seconds each: a success may wait behind the bars of the steps before it.
-const snackBar = (page: Page, text: string) => expect(page.getByText(text)).toBeVisible({ timeout: 15_000 });
 
 async function openNewForm(page: Page) {
   await page.getByRole("button", { name: "Add bank account" }).last().click();
@@ -37,13 +35,15 @@ async function fillAccount(page: Page, extra: { iban?: string } = {}) {
 }
 
 async function wholeFlow(page: Page, request: APIRequestContext, info: TestInfo) {
+  // The page's clock runs as it would, until a snack bar waits behind others.
+  await page.clock.install();
   const username = await signInFresh(page, request, info);
   await expect(page.getByText("No bank accounts found")).toBeVisible();
   await openNewForm(page);
   await fillAccount(page);
   await expectAccessible(page, "bank account form");
   await page.getByRole("button", { name: "Create", exact: true }).click();
-  await snackBar(page, "Bank account added successfully");
+  await expectSnackBar(page, "Bank account added successfully");
   await expect(form(page)).toHaveCount(0);
 
   const card = page.locator("[data-bank-card]");
@@ -54,9 +54,9 @@ async function wholeFlow(page: Page, request: APIRequestContext, info: TestInfo)
 
   // The first account is primary; the filled star takes the mark away, the outlined one gives it back.
   await card.getByRole("button", { name: "Primary account" }).click();
-  await snackBar(page, "Primary status removed");
+  await expectSnackBar(page, "Primary status removed");
   await card.getByRole("button", { name: "Set as primary" }).click();
-  await snackBar(page, "Set as primary account");
+  await expectSnackBar(page, "Set as primary account");
   await expect(card.getByRole("button", { name: "Primary account" })).toBeVisible();
   const flags = (await sentBodies(request, username, "update_bank_account")).map((body) => [
     Object.keys(body)
@@ -82,11 +82,11 @@ async function wholeFlow(page: Page, request: APIRequestContext, info: TestInfo)
   await expect(number).toHaveValue("");
   await expect(number).toHaveAttribute("placeholder", "Enter the full account number to change it");
   await page.getByRole("button", { name: "Update", exact: true }).click();
-  await snackBar(page, "No changes were made.");
+  await expectSnackBar(page, "No changes were made.");
   await expect(form(page)).toBeVisible();
   await form(page).getByLabel("City *").fill("Buffalo");
   await page.getByRole("button", { name: "Update", exact: true }).click();
-  await snackBar(page, "Bank account updated successfully");
+  await expectSnackBar(page, "Bank account updated successfully");
   await expect(form(page)).toHaveCount(0);
   const updates = await sentBodies(request, username, "update_bank_account");
   expect(updates).toHaveLength(3);
@@ -101,7 +101,7 @@ async function wholeFlow(page: Page, request: APIRequestContext, info: TestInfo)
   await page.getByRole("button", { name: "Delete", exact: true }).click();
   await expect(card).toHaveCount(0);
   await expect(page.getByText("No bank accounts found")).toBeVisible();
-  await snackBar(page, "Bank account deleted successfully");
+  await expectSnackBar(page, "Bank account deleted successfully");
 }
 
 // One long flow: each success waits for its snack bar behind the ones before it.

@@ -169,13 +169,15 @@ for (const outcome of outcomes) {
     page,
     request,
   }, info) => {
-    // Two sign-ins, a full page load on the checkout and the five-second countdown.
+    // Two sign-ins, a full page load on the checkout and one back to the app.
     test.slow();
     const username = await seedAccount(request, info, { figures: { credits: 5 } });
     await signIn(page, username);
     await openCredits(page);
     const link = await requestLink(page, request, username);
 
+    // The landing screen's countdown runs on the page's clock, which the test moves on.
+    await page.clock.install();
     await page.goto(link);
     await page.getByRole("button", { name: outcome.choice }).click();
     const landing = page.locator(`[data-screen="${outcome.screen}"]`);
@@ -183,7 +185,7 @@ for (const outcome of outcomes) {
     await expect(landing).toContainText(outcome.line);
     await expect(landing).toContainText("Redirecting in");
     await expect(landing.locator("[data-countdown]")).toHaveText(/^[1-5]$/);
-    // The countdown runs five seconds; the wait outlasts it.
+    await page.clock.runFor(5_000);
     await expect(page.getByRole("heading", { name: "Home" })).toBeVisible({ timeout: 10_000 });
     await openCredits(page);
     await expect(balance(page, "available")).toHaveText(outcome.balance);

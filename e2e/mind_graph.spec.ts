@@ -188,10 +188,13 @@ test("a build shows its view, then the new tree; a rebuild of a shown tree keeps
   request,
 }, info) => {
   test.setTimeout(90_000);
+  // The building view polls every 8 s on the page's clock, which the test moves on to each poll.
+  await page.clock.install();
   const codename = await openGraph(page, request, info, (name) => seedTexts(request, name, 4));
   await expect(page.getByText(english.mindGraphBuildingTitle)).toBeVisible();
   await expect(page.getByText(english.mindGraphBuildingAutoRetry)).toBeVisible();
   // The poll after 8 s brings the built tree: four texts are one cluster.
+  await page.clock.fastForward(8_000);
   await expect(nodes(page)).toHaveCount(1, { timeout: 20_000 });
   await expect(page.getByRole("status")).toHaveCount(0);
 
@@ -202,6 +205,7 @@ test("a build shows its view, then the new tree; a rebuild of a shown tree keeps
   await page.getByRole("menuitem", { name: english.mindGraphTitle }).click();
   await expect(page.getByRole("status").getByText(english.mindGraphBuildingTitle)).toBeVisible();
   await expect(nodes(page)).toHaveCount(1);
+  await page.clock.fastForward(8_000);
   await expect(page.getByRole("status")).toHaveCount(0, { timeout: 20_000 });
   await expect(nodes(page)).toHaveCount(4);
 });

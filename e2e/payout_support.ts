@@ -2,7 +2,7 @@ import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
 import { expect } from "./fixtures";
 
 // Shared steps of the payout pages' browser tests: a fresh signed-in account on a page, the
-// task bodies dev-service recorded for it, and a choice in a form's menu.
+// task bodies dev-service recorded for it, a choice in a form's menu, and a queued snack bar.
 
 const password = "correct horse";
 
@@ -52,4 +52,24 @@ export async function chooseIn(page: Page, scope: string, label: string, option:
   // The menu keeps the chosen entry in view; bring the wanted one there first.
   await item.evaluate((element) => element.scrollIntoView({ block: "center" }));
   await item.click();
+}
+
+/**
+ * Waits for the snack bar saying `text`. Bars queue, four seconds each, so a success may wait
+ * behind the bars of the steps before it: while it is not on screen the page's clock (installed
+ * by the test before the app loads) moves on a second at a time, so the bars ahead leave without
+ * their time passing for real. A bar stays up for four such steps, and each step first gives the
+ * page its chance to draw it.
+ */
+export async function expectSnackBar(page: Page, text: string): Promise<void> {
+  const bar = page.getByText(text);
+  for (let skipped = 0; skipped < 15_000; skipped += 1000) {
+    try {
+      await expect(bar).toBeVisible({ timeout: 250 });
+      return;
+    } catch {
+      await page.clock.fastForward(1000);
+    }
+  }
+  await expect(bar).toBeVisible();
 }

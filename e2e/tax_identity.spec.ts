@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { chooseIn, sentBodies, signInFreshAt } from "./payout_support";
+import { chooseIn, expectSnackBar, sentBodies, signInFreshAt } from "./payout_support";
 
 // The tax identity page: adding one, the rate and its details, an edit that sends only what
 // changed, the rate confirmation, the T4A summary in Canada, the delete, and refused or
@@ -10,8 +10,6 @@ const signInFresh = (page: Page, request: APIRequestContext, info: TestInfo) =>
   signInFreshAt(page, request, info, "tax", "/user-credentials", "Tax information");
 
 const form = (page: Page) => page.locator("[data-tax-form]");
-// Snack bars queue, four seconds each: a success may wait behind the bars of the steps before it.
-const snackBar = (page: Page, text: string) => expect(page.getByText(text)).toBeVisible({ timeout: 15_000 });
 
 const choose = (page: Page, label: string, option: RegExp) =>
   chooseIn(page, "[data-tax-form]", label, option);
@@ -28,12 +26,14 @@ async function fillUnitedStates(page: Page, identifier: string) {
 }
 
 async function wholeFlow(page: Page, request: APIRequestContext, info: TestInfo) {
+  // The page's clock runs as it would, until a snack bar waits behind others.
+  await page.clock.install();
   const username = await signInFresh(page, request, info);
   await expect(page.getByText("No tax information found")).toBeVisible();
   await page.getByRole("button", { name: "Add tax information" }).click();
   await fillUnitedStates(page, "123-45-6789");
   await form(page).page().getByRole("button", { name: "Create", exact: true }).click();
-  await snackBar(page, "Tax information created successfully");
+  await expectSnackBar(page, "Tax information created successfully");
   await expect(form(page)).toHaveCount(0);
 
   const identity = page.locator('[data-tax-card="identity"]');
@@ -57,7 +57,7 @@ async function wholeFlow(page: Page, request: APIRequestContext, info: TestInfo)
   );
   await form(page).getByLabel("City *").fill("Buffalo");
   await page.getByRole("button", { name: "Update", exact: true }).click();
-  await snackBar(page, "Tax information updated successfully");
+  await expectSnackBar(page, "Tax information updated successfully");
   await expect(identity).toContainText("Buffalo");
   const updates = await sentBodies(request, username, "update_user_credentials");
   expect(updates).toHaveLength(1);
@@ -81,7 +81,7 @@ async function wholeFlow(page: Page, request: APIRequestContext, info: TestInfo)
   await confirmButton.click();
   await expect(page.locator("[data-tax-confirm-dialog]")).toContainText("Personal information");
   await page.getByRole("button", { name: "Confirm", exact: true }).click();
-  await snackBar(page, "Tax information confirmed successfully");
+  await expectSnackBar(page, "Tax information confirmed successfully");
   await expect(page.locator('[data-tax-confirm-icon="check"]')).toBeVisible();
   await expect(page.getByRole("button", { name: "T4A information" })).toBeDisabled();
 
@@ -104,7 +104,7 @@ async function wholeFlow(page: Page, request: APIRequestContext, info: TestInfo)
   await page.getByRole("button", { name: "Delete tax information" }).click();
   await page.getByRole("button", { name: "Delete", exact: true }).click();
   await expect(page.getByText("No tax information found")).toBeVisible();
-  await snackBar(page, "Tax information deleted successfully");
+  await expectSnackBar(page, "Tax information deleted successfully");
 }
 
 // One long flow: each success waits for its snack bar behind the ones before it.
