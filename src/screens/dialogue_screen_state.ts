@@ -220,11 +220,8 @@ export async function storedNewestMessages(
   storage: SecureStorageAdapter = new SecureStorageAdapter(),
 ): Promise<Message[]> {
   try {
-    const stored = await storage.read(dialogueNewestMessagesKey);
-    if (!stored) return [];
-    const record: unknown = JSON.parse(stored);
-    if (!isJsonMap(record) || !Array.isArray(record.messages)) return [];
-    return record.messages.map((item) => Message.fromJson(item));
+    const newest = newestMessagesOf(await storage.read(dialogueNewestMessagesKey), null);
+    return newest === null ? [] : newest.map((item) => Message.fromJson(item));
   } catch {
     return [];
   }
@@ -237,14 +234,20 @@ export const refreshSafetyTimeoutMs = 10_000;
 export const inputFocusDelayMs = 100;
 
 /**
- * The stored list of the newest messages when the small record is of this clone's conversation;
- * null when it is absent, of another clone or unreadable (the whole conversation is read then).
+ * The stored list of the newest messages when the small record is of this clone's conversation
+ * (of any clone's for a null codename); null when it is absent, of another clone or unreadable
+ * (the whole conversation is read then).
  */
-function newestMessagesOf(stored: string | null, codename: string): readonly unknown[] | null {
+function newestMessagesOf(stored: string | null, codename: string | null): readonly unknown[] | null {
   if (!stored) return null;
   try {
     const record: unknown = JSON.parse(stored);
-    if (!isJsonMap(record) || record.codename !== codename || !Array.isArray(record.messages)) return null;
+    if (
+      !isJsonMap(record) ||
+      (codename !== null && record.codename !== codename) ||
+      !Array.isArray(record.messages)
+    )
+      return null;
     return record.messages;
   } catch {
     return null;
