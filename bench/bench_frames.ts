@@ -168,6 +168,16 @@ export const ms = (value: number) => `${value.toFixed(1)} ms`;
 export const verdict = (value: number, budget: number) =>
   Number(value.toFixed(1)) <= budget ? "within" : "OVER";
 
+/**
+ * For the interval between two frame timestamps. The page's clock moves in steps of 0.1 ms, each
+ * rounded up or down at random (the browser coarsens it so pages cannot time each other), so two
+ * frames one display interval apart (16.67 ms) can read 16.8 ms apart, and three intervals 50.1.
+ * An interval is judged to that step: only a frame that really took longer than its budget, by
+ * more than the clock can tell, is over.
+ */
+export const frameVerdict = (value: number, budget: number) =>
+  Math.round(value * 10) <= Math.round(budget * 10) + 1 ? "within" : "OVER";
+
 export function printPass(
   name: string,
   pass: FramePass,
@@ -175,7 +185,7 @@ export function printPass(
 ): void {
   console.log(`  ${name}: ${pass.frames} frames in ${(pass.elapsedMs / 1000).toFixed(1)} s`);
   console.log(
-    `    frame timestamps: longest ${ms(pass.longestMs)} (budget ${budgets.longestFrameMs} ms, ${verdict(pass.longestMs, budgets.longestFrameMs)}), 95th percentile ${ms(pass.p95Ms)} (budget ${budgets.p95FrameMs} ms, ${verdict(pass.p95Ms, budgets.p95FrameMs)}), ${pass.over32} frames over 32 ms`,
+    `    frame timestamps: longest ${ms(pass.longestMs)} (budget ${budgets.longestFrameMs} ms, ${frameVerdict(pass.longestMs, budgets.longestFrameMs)}), 95th percentile ${ms(pass.p95Ms)} (budget ${budgets.p95FrameMs} ms, ${frameVerdict(pass.p95Ms, budgets.p95FrameMs)}), ${pass.over32} frames over 32 ms`,
   );
   if (pass.loafCount === null) console.log("    long animation frames: not reported by this browser");
   else

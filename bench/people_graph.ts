@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { withBenchApp } from "./bench_app";
 import {
+  frameVerdict,
   ms,
   printPass,
   recorderSource,
@@ -202,7 +203,7 @@ await withBenchApp("people-graph", async ({ post, signedInPage }) => {
     );
     const settling = await settlingFrames(page);
     console.log(
-      `  settling over 3 s: ${settling.frames} frames, median ${ms(settling.median)} (budget 20 ms, ${verdict(settling.median, 20)}), longest ${ms(settling.longest)} (budget 50 ms, ${verdict(settling.longest, 50)})`,
+      `  settling over 3 s: ${settling.frames} frames, median ${ms(settling.median)} (budget 20 ms, ${frameVerdict(settling.median, 20)}), longest ${ms(settling.longest)} (budget 50 ms, ${frameVerdict(settling.longest, 50)})`,
     );
     // Let it come to rest, then pan and pinch for 3 s.
     await page.waitForTimeout(4_000);
