@@ -131,3 +131,70 @@ test("a jump to a round the service no longer has says so and leaves the convers
     page.locator(".user-message").filter({ hasText: `Seeded message ${roundCount}` }),
   ).toBeInViewport();
 });
+
+test("a save of the newest page that lands after a jump leaves the list on the found round", async ({
+  page,
+  request,
+}, info) => {
+  // The stored conversation's write is held until the test lets it go, as on a slow device whose
+  // save of the first page is still under way while the user searches and jumps. Each write that
+  // lands after that is noted by its key.
+  await page.addInitScript(() => {
+    const held: (() => void)[] = [];
+    const landed: string[] = [];
+    let holding = true;
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (
+      this: IDBObjectStore,
+      ...args: Parameters<IDBObjectStore["put"]>
+    ) {
+      const req = put.apply(this, args);
+      const key = String(args[1]);
+      const hold = holding && key.startsWith("dialogue_messages_");
+      let onSuccess: ((event: Event) => void) | null = null;
+      Object.defineProperty(req, "onsuccess", {
+        set: (handler: (event: Event) => void) => (onSuccess = handler),
+        get: () => onSuccess,
+      });
+      req.addEventListener("success", (event) => {
+        const land = () => {
+          if (!holding) landed.push(key);
+          onSuccess?.call(req, event);
+        };
+        if (hold) held.push(land);
+        else land();
+      });
+      return req;
+    };
+    Object.assign(window, {
+      heldSaves: () => held.length,
+      landedKeys: () => landed,
+      releaseSaves: () => {
+        holding = false;
+        for (const land of held.splice(0)) land();
+      },
+    });
+  });
+  await openDialogue(page, request, info);
+  await expect.poll(() => page.evaluate("heldSaves()")).toBeGreaterThan(0);
+
+  const sheet = await openSearch(page);
+  await sheet.getByRole("textbox", { name: english.chatHistorySearchHint }).fill("lighthouse keeper");
+  await page.keyboard.press("Enter");
+  await expect(hitRow(page, 1)).toHaveCount(0);
+  const flashes = await watchJumpFlashes(page);
+  await hitRow(page, 0).click();
+  const found = page.locator(".user-message").filter({ hasText: "lighthouse keeper" });
+  await expect.poll(flashes).toContainEqual(expect.stringContaining("lighthouse keeper"));
+  await expect(found).toBeInViewport();
+
+  // The save ends with the selected clone's record; the frame after the one that follows it still
+  // shows the found round.
+  await page.evaluate("releaseSaves()");
+  await expect.poll(() => page.evaluate("landedKeys()")).toContain("selected_dialogue_clone");
+  await page.evaluate(
+    () => new Promise((done) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(done)))),
+  );
+  await expect(found).toBeInViewport();
+  await expect(page.getByRole("button", { name: english.chatHistoryBackToLatest })).toBeVisible();
+});

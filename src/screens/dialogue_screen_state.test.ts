@@ -1420,6 +1420,24 @@ describe("jumping to a chat", () => {
     ]);
     expect(snackBars).toEqual([AppLocalizations.text("chatHistoryJumpFailed")]);
   });
+
+  it("a send whose reply and save end after a jump leaves the list on the found chat", async () => {
+    const { api, state, list } = await jumpable();
+    const send = state.sendMessage("hello");
+    await settle();
+    const jump = state.jumpToDialogueChat("nova-50", "user");
+    await settle();
+    api.next("get_chat_around").resolve(around(range(35, 65)));
+    await settle();
+    await jump;
+    const found = list?.pixels ?? 0;
+    expect(found).toBeGreaterThan(0);
+    api.next("rag").resolve({ success: true, response_text: "hi", chat_id: "nova-101" });
+    await settle();
+    await send;
+    await settle();
+    expect(list?.pixels).toBe(found);
+  });
 });
 
 describe("newer pages of a jump window", () => {

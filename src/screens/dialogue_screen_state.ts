@@ -776,6 +776,7 @@ export class DialogueScreenState extends ChangeNotifier {
     const userMessage = new Message({ text, isUser: true, timestamp: DateTimeValue.now() });
     if (!this._stillHere()) return;
     const serial = ++this._sendSerial;
+    const generation = this._timelineGeneration;
     const shownIds = new Set(this._messages.flatMap((message) => (message.id === null ? [] : [message.id])));
     this._setState(() => {
       this._messageList = this._messageList.withStart([userMessage]);
@@ -784,7 +785,7 @@ export class DialogueScreenState extends ChangeNotifier {
     this._sendingText = text;
     this._messageController.clear();
     this._attachments.clearUploaded();
-    this._scrollToNewestEnd();
+    this._scrollToNewestEnd(generation);
 
     try {
       const reply = await this._api.sendMessage(clone.codename, text);
@@ -809,7 +810,7 @@ export class DialogueScreenState extends ChangeNotifier {
             this._isSending = false;
           });
           void this._catchUpWithNewestRound();
-          this._scrollToNewestEnd();
+          this._scrollToNewestEnd(generation);
           this._focusInputLater();
         } else {
           this._dropSendAnswer(serial);
@@ -856,7 +857,7 @@ export class DialogueScreenState extends ChangeNotifier {
     }
     if (!this._stillHere()) return;
     await this._saveMessages();
-    this._scrollToNewestEnd();
+    this._scrollToNewestEnd(generation);
   }
 
   /** Shows another of the user's clones; the clone selector calls it. */
@@ -1347,11 +1348,12 @@ export class DialogueScreenState extends ChangeNotifier {
       this._isReturningToLatest = true;
       this._clearJumpWindowForLatestReload();
     });
+    const generation = this._timelineGeneration;
     try {
       await this._loadMessages();
       if (!this._stillHere()) return;
       this._setState(() => (this._isReturningToLatest = false));
-      this._scrollToNewestEnd();
+      this._scrollToNewestEnd(generation);
     } catch {
       this._log.error("Error returning to latest dialogue messages");
       if (!this._stillHere()) return;
@@ -2003,6 +2005,7 @@ export class DialogueScreenState extends ChangeNotifier {
     }
     const codename = clone.codename;
     this._isCatchingUp = true;
+    const generation = this._timelineGeneration;
     let merged = false;
     try {
       const answer = await this._api.getChatHistory(codename, 1);
@@ -2019,7 +2022,7 @@ export class DialogueScreenState extends ChangeNotifier {
         this._setState(() => (this._messages = Message.withNewestPage(page, this._messages)));
         merged = true;
         await this._saveMessages();
-        if (this._isNearNewestEnd()) this._ensureScrollToBottom();
+        if (this._isNearNewestEnd()) this._ensureScrollToBottom(generation);
       }
     } catch {
       this._log.error("Error catching up with the newest round");
@@ -2198,7 +2201,7 @@ export class DialogueScreenState extends ChangeNotifier {
           });
           if (differs) {
             await this._saveMessages();
-            if (page.length > 0 && near) this._ensureScrollToBottom();
+            if (page.length > 0 && near) this._ensureScrollToBottom(generation);
           }
           this._log.info(
             `Background refresh completed: ${page.length} messages${differs ? " (updated)" : " (unchanged)"}`,
@@ -2291,18 +2294,26 @@ export class DialogueScreenState extends ChangeNotifier {
     return shouldAutoScrollToBottom(controller.hasClients ? controller.position.pixels : null);
   }
 
-  /** Jumps to the newest end after the next frame, once the new rows are laid out. */
-  private _ensureScrollToBottom(): void {
+  /**
+   * Jumps to the newest end after the next frame, once the new rows are laid out, unless another
+   * timeline than the one of `generation` is shown by then: the save before this call may end
+   * after a jump has put its window on screen, which keeps its own place.
+   */
+  private _ensureScrollToBottom(generation: number): void {
     addPostFrameCallback(() => {
-      if (this._stillHere() && this._scrollController.hasClients) this._scrollController.jumpTo(0);
+      if (!this._stillHere() || this._timelineGeneration !== generation) return;
+      if (this._scrollController.hasClients) this._scrollController.jumpTo(0);
     });
   }
 
-  /** After a send: animates to the newest end after the next frame, when the list is away from it. */
-  private _scrollToNewestEnd(): void {
+  /**
+   * After a send: animates to the newest end after the next frame, when the list is away from it
+   * and still shows the timeline of `generation` (a jump meanwhile keeps its window's place).
+   */
+  private _scrollToNewestEnd(generation: number): void {
     addPostFrameCallback(() => {
       const controller = this._scrollController;
-      if (!this._stillHere() || !controller.hasClients) return;
+      if (!this._stillHere() || this._timelineGeneration !== generation || !controller.hasClients) return;
       if (!shouldAnimateToNewestAfterSend(controller.position.pixels)) return;
       controller
         .animateTo(0, { durationMs: scrollToNewestEndMs, curve: Curves.easeOut })
