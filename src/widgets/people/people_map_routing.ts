@@ -1728,26 +1728,67 @@ function spanThings(
   }
 }
 
-/** Into `out`, those of `things` whose spans (from `place` on) come within `by` of the span given. */
-function keepNear<T>(
-  things: readonly T[],
+/*
+ * The candidates of a search differ mostly in how far across they bow: those a curve can come near
+ * are found by how far across the things lie. Per kind of thing (points, areas, lines), the places
+ * of those within the span along of some candidate, in two orders: those a curve bowing to the
+ * left (across from 0 up) can reach, by their lowest across, and those a curve bowing to the right
+ * can reach, by their highest across, highest first. A candidate's things are then a prefix of
+ * one order. They may be more than those within its own span along, but what lies beyond any
+ * curve's reach is not counted by the exact tests either, and the count to a limit does not
+ * depend on the order of counting.
+ */
+const leftOrders: number[][] = [[], [], []];
+const rightOrders: number[][] = [[], [], []];
+
+/** Fills both orders of the things of one kind, `count` of them with spans from `place` on. */
+function orderAcross(
+  kind: number,
+  count: number,
   place: number,
   by: number,
   alongLow: number,
   alongHigh: number,
-  acrossLow: number,
-  acrossHigh: number,
+): void {
+  const left = leftOrders[kind];
+  const right = rightOrders[kind];
+  left.length = 0;
+  right.length = 0;
+  for (let i = 0, at = place; i < count; i += 1, at += 4) {
+    if (!(spans[at] <= alongHigh + by && spans[at + 1] >= alongLow - by)) continue;
+    // Spans across that are not numbers would leave the orders unsorted; no curve reaches them.
+    if (!(Number.isFinite(spans[at + 2]) && Number.isFinite(spans[at + 3]))) continue;
+    if (spans[at + 3] >= -spare - by) left.push(at);
+    if (spans[at + 2] <= spare + by) right.push(at);
+  }
+  left.sort((x, y) => spans[x + 2] - spans[y + 2]);
+  right.sort((x, y) => spans[y + 3] - spans[x + 3]);
+}
+
+/**
+ * Into `out`, the things of one kind a curve bowing across to `cAcross` (with the spare pixel)
+ * can come within `by` of: a prefix of one of the orders. `place` is where the kind's spans begin.
+ */
+function keepNear<T>(
+  things: readonly T[],
+  kind: number,
+  place: number,
+  by: number,
+  cAcross: number,
   out: T[],
 ): void {
   out.length = 0;
-  for (let i = 0, at = place; i < things.length; i += 1, at += 4)
-    if (
-      spans[at] <= alongHigh + by &&
-      spans[at + 1] >= alongLow - by &&
-      spans[at + 2] <= acrossHigh + by &&
-      spans[at + 3] >= acrossLow - by
-    )
-      out.push(things[i]);
+  if (cAcross >= 0) {
+    const left = leftOrders[kind];
+    const high = cAcross + spare + by;
+    for (let i = 0; i < left.length && spans[left[i] + 2] <= high; i += 1)
+      out.push(things[(left[i] - place) / 4]);
+  } else if (cAcross < 0) {
+    const right = rightOrders[kind];
+    const low = cAcross - spare - by;
+    for (let i = 0; i < right.length && spans[right[i] + 3] >= low; i += 1)
+      out.push(things[(right[i] - place) / 4]);
+  }
 }
 
 /** The first candidate that stays inside and passes nobody; else the inside one (or, failing that, any) passing fewest. */
@@ -1767,6 +1808,19 @@ export function bend(
   const areasFrom = 4 * nodePoints.length;
   const linesFrom = areasFrom + 4 * areas.length;
   const length = (b.x - a.x) * u.x + (b.y - a.y) * u.y;
+  // The widest span along of the candidates (one not a number keeps nothing, as below).
+  let alongLow = Number.POSITIVE_INFINITY;
+  let alongHigh = Number.NEGATIVE_INFINITY;
+  for (const c of candidates) {
+    const cAlong = (c.x - a.x) * u.x + (c.y - a.y) * u.y;
+    const low = Math.min(0, cAlong, length) - spare;
+    const high = Math.max(0, cAlong, length) + spare;
+    if (low < alongLow) alongLow = low;
+    if (high > alongHigh) alongHigh = high;
+  }
+  orderAcross(0, nodePoints.length, 0, passDistance, alongLow, alongHigh);
+  orderAcross(1, areas.length, areasFrom, 0, alongLow, alongHigh);
+  orderAcross(2, neighbourLines.length, linesFrom, 0, alongLow, alongHigh);
   let best = candidates[0];
   let bestCount = -1;
   let bestLeaves = true;
@@ -1776,16 +1830,14 @@ export function bend(
     if (leaves && !bestLeaves) continue;
     const sameClass = bestCount >= 0 && leaves === bestLeaves;
     const limit = sameClass ? bestCount : null;
-    // The curve's spans, with a pixel to spare for rounding; a point counts within the pass distance.
+    // How far across the curve bows; a point counts within the pass distance.
     const cAlong = (c.x - a.x) * u.x + (c.y - a.y) * u.y;
     const cAcross = ((c.y - a.y) * u.x - (c.x - a.x) * u.y) / 2;
-    const alongLow = Math.min(0, cAlong, length) - spare;
-    const alongHigh = Math.max(0, cAlong, length) + spare;
-    const acrossLow = Math.min(0, cAcross) - spare;
-    const acrossHigh = Math.max(0, cAcross) + spare;
-    keepNear(nodePoints, 0, passDistance, alongLow, alongHigh, acrossLow, acrossHigh, pointsNear);
-    keepNear(areas, areasFrom, 0, alongLow, alongHigh, acrossLow, acrossHigh, areasNear);
-    keepNear(neighbourLines, linesFrom, 0, alongLow, alongHigh, acrossLow, acrossHigh, linesNear);
+    const alongKnown = !Number.isNaN(Math.min(0, cAlong, length));
+    const across = alongKnown ? cAcross : Number.NaN;
+    keepNear(nodePoints, 0, 0, passDistance, across, pointsNear);
+    keepNear(areas, 1, areasFrom, 0, across, areasNear);
+    keepNear(neighbourLines, 2, linesFrom, 0, across, linesNear);
     const count = passedBy(curveInScratch, c, limit, a, nameA, areasNear, pointsNear, linesNear, b, nameB);
     if (!sameClass || count < bestCount) {
       if (!leaves && count === 0) return { bend: c, leavesBounds: false, passes: 0 };
