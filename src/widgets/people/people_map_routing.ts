@@ -1675,9 +1675,6 @@ function curveLeaves(bounds: Rect): boolean {
  */
 /** Per thing of a search, its span along and across the line: low along, high along, low across, high across. */
 let spans = new Float64Array(256);
-const pointsNear: Offset[] = [];
-const areasNear: Rect[] = [];
-const linesNear: Segment[] = [];
 
 /** Widens the span at `place` of `spans` by the point (x, y) in the frame of a and u. */
 function spanOver(place: number, x: number, y: number, a: Offset, u: Offset): void {
@@ -1765,31 +1762,75 @@ function orderAcross(
   right.sort((x, y) => spans[y + 3] - spans[x + 3]);
 }
 
+/** The order `prefixOf` read last. */
+let prefixOrder: number[] = [];
+
 /**
- * Into `out`, the things of one kind a curve bowing across to `cAcross` (with the spare pixel)
- * can come within `by` of: a prefix of one of the orders. `place` is where the kind's spans begin.
+ * How many of the first things of one order a curve bowing across to `cAcross` (with the spare
+ * pixel) can come within `by` of; the order read is left in `prefixOrder`.
  */
-function keepNear<T>(
-  things: readonly T[],
-  kind: number,
-  place: number,
-  by: number,
-  cAcross: number,
-  out: T[],
-): void {
-  out.length = 0;
+function prefixOf(kind: number, by: number, cAcross: number): number {
+  let n = 0;
   if (cAcross >= 0) {
     const left = leftOrders[kind];
     const high = cAcross + spare + by;
-    for (let i = 0; i < left.length && spans[left[i] + 2] <= high; i += 1)
-      out.push(things[(left[i] - place) / 4]);
-  } else if (cAcross < 0) {
+    while (n < left.length && spans[left[n] + 2] <= high) n += 1;
+    prefixOrder = left;
+  } else {
     const right = rightOrders[kind];
     const low = cAcross - spare - by;
-    for (let i = 0; i < right.length && spans[right[i] + 3] >= low; i += 1)
-      out.push(things[(right[i] - place) / 4]);
+    // A bow that is not a number reaches nothing.
+    while (cAcross < 0 && n < right.length && spans[right[n] + 3] >= low) n += 1;
+    prefixOrder = right;
   }
+  return n;
 }
+
+/**
+ * `passedBy` of the curve in `curveXs`/`curveYs` for the things of `bend`'s orders it can reach:
+ * nodes, areas, neighbour lines and then the names, as `passedBy` counts them.
+ */
+function passedInOrders(
+  bend: Offset,
+  cAcross: number,
+  limit: number | null,
+  a: Offset,
+  nameA: Rect,
+  areas: readonly Rect[],
+  areasFrom: number,
+  nodePoints: readonly Offset[],
+  neighbourLines: readonly Segment[],
+  linesFrom: number,
+  b: Offset,
+  nameB: Rect,
+): number {
+  measureCurve(a, bend, b);
+  const most = limit ?? Number.POSITIVE_INFINITY;
+  let count = 0;
+  let n = prefixOf(0, passDistance, cAcross);
+  let order = prefixOrder;
+  for (let i = 0; i < n; i += 1) {
+    if (count >= most) return count;
+    const point = nodePoints[order[i] / 4];
+    if (passesNodeAt(point.x, point.y)) count += 1;
+  }
+  n = prefixOf(1, 0, cAcross);
+  order = prefixOrder;
+  for (let i = 0; i < n; i += 1) {
+    if (count >= most) return count;
+    if (runsOver(areas[(order[i] - areasFrom) / 4])) count += 1;
+  }
+  n = prefixOf(2, 0, cAcross);
+  order = prefixOrder;
+  for (let i = 0; i < n; i += 1) {
+    if (count >= most) return count;
+    const [s, e] = neighbourLines[(order[i] - linesFrom) / 4];
+    if (crossesCurve(s.x, s.y, e.x, e.y, curveBox)) count += 1;
+  }
+  return passedByLinesAndNames(count, most, a, nameA, bend, noLines, b, nameB);
+}
+
+const noLines: readonly Segment[] = [];
 
 /** The first candidate that stays inside and passes nobody; else the inside one (or, failing that, any) passing fewest. */
 export function bend(
@@ -1835,10 +1876,20 @@ export function bend(
     const cAcross = ((c.y - a.y) * u.x - (c.x - a.x) * u.y) / 2;
     const alongKnown = !Number.isNaN(Math.min(0, cAlong, length));
     const across = alongKnown ? cAcross : Number.NaN;
-    keepNear(nodePoints, 0, 0, passDistance, across, pointsNear);
-    keepNear(areas, 1, areasFrom, 0, across, areasNear);
-    keepNear(neighbourLines, 2, linesFrom, 0, across, linesNear);
-    const count = passedBy(curveInScratch, c, limit, a, nameA, areasNear, pointsNear, linesNear, b, nameB);
+    const count = passedInOrders(
+      c,
+      across,
+      limit,
+      a,
+      nameA,
+      areas,
+      areasFrom,
+      nodePoints,
+      neighbourLines,
+      linesFrom,
+      b,
+      nameB,
+    );
     if (!sameClass || count < bestCount) {
       if (!leaves && count === 0) return { bend: c, leavesBounds: false, passes: 0 };
       best = c;
