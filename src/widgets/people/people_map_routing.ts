@@ -1675,9 +1675,6 @@ function curveLeaves(bounds: Rect): boolean {
  */
 /** Per thing of a search, its span along and across the line: low along, high along, low across, high across. */
 let spans = new Float64Array(256);
-const pointsNear: Offset[] = [];
-const areasNear: Rect[] = [];
-const linesNear: Segment[] = [];
 
 /** Widens the span at `place` of `spans` by the point (x, y) in the frame of a and u. */
 function spanOver(place: number, x: number, y: number, a: Offset, u: Offset): void {
@@ -1728,27 +1725,112 @@ function spanThings(
   }
 }
 
-/** Into `out`, those of `things` whose spans (from `place` on) come within `by` of the span given. */
-function keepNear<T>(
-  things: readonly T[],
+/*
+ * The candidates of a search differ mostly in how far across they bow: those a curve can come near
+ * are found by how far across the things lie. Per kind of thing (points, areas, lines), the places
+ * of those within the span along of some candidate, in two orders: those a curve bowing to the
+ * left (across from 0 up) can reach, by their lowest across, and those a curve bowing to the right
+ * can reach, by their highest across, highest first. A candidate's things are then a prefix of
+ * one order. They may be more than those within its own span along, but what lies beyond any
+ * curve's reach is not counted by the exact tests either, and the count to a limit does not
+ * depend on the order of counting.
+ */
+const leftOrders: number[][] = [[], [], []];
+const rightOrders: number[][] = [[], [], []];
+
+/** Fills both orders of the things of one kind, `count` of them with spans from `place` on. */
+function orderAcross(
+  kind: number,
+  count: number,
   place: number,
   by: number,
   alongLow: number,
   alongHigh: number,
-  acrossLow: number,
-  acrossHigh: number,
-  out: T[],
 ): void {
-  out.length = 0;
-  for (let i = 0, at = place; i < things.length; i += 1, at += 4)
-    if (
-      spans[at] <= alongHigh + by &&
-      spans[at + 1] >= alongLow - by &&
-      spans[at + 2] <= acrossHigh + by &&
-      spans[at + 3] >= acrossLow - by
-    )
-      out.push(things[i]);
+  const left = leftOrders[kind];
+  const right = rightOrders[kind];
+  left.length = 0;
+  right.length = 0;
+  for (let i = 0, at = place; i < count; i += 1, at += 4) {
+    if (!(spans[at] <= alongHigh + by && spans[at + 1] >= alongLow - by)) continue;
+    // Spans across that are not numbers would leave the orders unsorted; no curve reaches them.
+    if (!(Number.isFinite(spans[at + 2]) && Number.isFinite(spans[at + 3]))) continue;
+    if (spans[at + 3] >= -spare - by) left.push(at);
+    if (spans[at + 2] <= spare + by) right.push(at);
+  }
+  left.sort((x, y) => spans[x + 2] - spans[y + 2]);
+  right.sort((x, y) => spans[y + 3] - spans[x + 3]);
 }
+
+/** The order `prefixOf` read last. */
+let prefixOrder: number[] = [];
+
+/**
+ * How many of the first things of one order a curve bowing across to `cAcross` (with the spare
+ * pixel) can come within `by` of; the order read is left in `prefixOrder`.
+ */
+function prefixOf(kind: number, by: number, cAcross: number): number {
+  let n = 0;
+  if (cAcross >= 0) {
+    const left = leftOrders[kind];
+    const high = cAcross + spare + by;
+    while (n < left.length && spans[left[n] + 2] <= high) n += 1;
+    prefixOrder = left;
+  } else {
+    const right = rightOrders[kind];
+    const low = cAcross - spare - by;
+    // A bow that is not a number reaches nothing.
+    while (cAcross < 0 && n < right.length && spans[right[n] + 3] >= low) n += 1;
+    prefixOrder = right;
+  }
+  return n;
+}
+
+/**
+ * `passedBy` of the curve in `curveXs`/`curveYs` for the things of `bend`'s orders it can reach:
+ * nodes, areas, neighbour lines and then the names, as `passedBy` counts them.
+ */
+function passedInOrders(
+  bend: Offset,
+  cAcross: number,
+  limit: number | null,
+  a: Offset,
+  nameA: Rect,
+  areas: readonly Rect[],
+  areasFrom: number,
+  nodePoints: readonly Offset[],
+  neighbourLines: readonly Segment[],
+  linesFrom: number,
+  b: Offset,
+  nameB: Rect,
+): number {
+  measureCurve(a, bend, b);
+  const most = limit ?? Number.POSITIVE_INFINITY;
+  let count = 0;
+  let n = prefixOf(0, passDistance, cAcross);
+  let order = prefixOrder;
+  for (let i = 0; i < n; i += 1) {
+    if (count >= most) return count;
+    const point = nodePoints[order[i] / 4];
+    if (passesNodeAt(point.x, point.y)) count += 1;
+  }
+  n = prefixOf(1, 0, cAcross);
+  order = prefixOrder;
+  for (let i = 0; i < n; i += 1) {
+    if (count >= most) return count;
+    if (runsOver(areas[(order[i] - areasFrom) / 4])) count += 1;
+  }
+  n = prefixOf(2, 0, cAcross);
+  order = prefixOrder;
+  for (let i = 0; i < n; i += 1) {
+    if (count >= most) return count;
+    const [s, e] = neighbourLines[(order[i] - linesFrom) / 4];
+    if (crossesCurve(s.x, s.y, e.x, e.y, curveBox)) count += 1;
+  }
+  return passedByLinesAndNames(count, most, a, nameA, bend, noLines, b, nameB);
+}
+
+const noLines: readonly Segment[] = [];
 
 /** The first candidate that stays inside and passes nobody; else the inside one (or, failing that, any) passing fewest. */
 export function bend(
@@ -1767,6 +1849,19 @@ export function bend(
   const areasFrom = 4 * nodePoints.length;
   const linesFrom = areasFrom + 4 * areas.length;
   const length = (b.x - a.x) * u.x + (b.y - a.y) * u.y;
+  // The widest span along of the candidates (one not a number keeps nothing, as below).
+  let alongLow = Number.POSITIVE_INFINITY;
+  let alongHigh = Number.NEGATIVE_INFINITY;
+  for (const c of candidates) {
+    const cAlong = (c.x - a.x) * u.x + (c.y - a.y) * u.y;
+    const low = Math.min(0, cAlong, length) - spare;
+    const high = Math.max(0, cAlong, length) + spare;
+    if (low < alongLow) alongLow = low;
+    if (high > alongHigh) alongHigh = high;
+  }
+  orderAcross(0, nodePoints.length, 0, passDistance, alongLow, alongHigh);
+  orderAcross(1, areas.length, areasFrom, 0, alongLow, alongHigh);
+  orderAcross(2, neighbourLines.length, linesFrom, 0, alongLow, alongHigh);
   let best = candidates[0];
   let bestCount = -1;
   let bestLeaves = true;
@@ -1776,17 +1871,25 @@ export function bend(
     if (leaves && !bestLeaves) continue;
     const sameClass = bestCount >= 0 && leaves === bestLeaves;
     const limit = sameClass ? bestCount : null;
-    // The curve's spans, with a pixel to spare for rounding; a point counts within the pass distance.
+    // How far across the curve bows; a point counts within the pass distance.
     const cAlong = (c.x - a.x) * u.x + (c.y - a.y) * u.y;
     const cAcross = ((c.y - a.y) * u.x - (c.x - a.x) * u.y) / 2;
-    const alongLow = Math.min(0, cAlong, length) - spare;
-    const alongHigh = Math.max(0, cAlong, length) + spare;
-    const acrossLow = Math.min(0, cAcross) - spare;
-    const acrossHigh = Math.max(0, cAcross) + spare;
-    keepNear(nodePoints, 0, passDistance, alongLow, alongHigh, acrossLow, acrossHigh, pointsNear);
-    keepNear(areas, areasFrom, 0, alongLow, alongHigh, acrossLow, acrossHigh, areasNear);
-    keepNear(neighbourLines, linesFrom, 0, alongLow, alongHigh, acrossLow, acrossHigh, linesNear);
-    const count = passedBy(curveInScratch, c, limit, a, nameA, areasNear, pointsNear, linesNear, b, nameB);
+    const alongKnown = !Number.isNaN(Math.min(0, cAlong, length));
+    const across = alongKnown ? cAcross : Number.NaN;
+    const count = passedInOrders(
+      c,
+      across,
+      limit,
+      a,
+      nameA,
+      areas,
+      areasFrom,
+      nodePoints,
+      neighbourLines,
+      linesFrom,
+      b,
+      nameB,
+    );
     if (!sameClass || count < bestCount) {
       if (!leaves && count === 0) return { bend: c, leavesBounds: false, passes: 0 };
       best = c;
