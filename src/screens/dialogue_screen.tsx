@@ -87,8 +87,6 @@ import {
   storedNewestMessages,
 } from "./dialogue_screen_state";
 
-export { readStoredDataAhead } from "./dialogue_screen_state";
-
 export interface DialogueScreenProps {
   readonly isEmbeddedInHome?: boolean;
   readonly initialClone?: Clone | null;
