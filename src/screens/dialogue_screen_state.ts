@@ -415,6 +415,7 @@ export class DialogueScreenState extends ChangeNotifier {
   private _roundsSubscription: StreamSubscription | null = null;
   private _stopLifecycleWatch: () => void = () => {};
   private _started = false;
+  private _storedReadsSettled: Promise<void> = Promise.resolve();
   private readonly _draftListener = () => {
     const text = this._messageController.text;
     if (text === this._lastDraftText) return;
@@ -543,6 +544,14 @@ export class DialogueScreenState extends ChangeNotifier {
 
   get isLoading(): boolean {
     return this._isLoading;
+  }
+
+  /**
+   * Settles once the device's copies that the screen draws first (the selection, the clones and
+   * the newest messages) have been read, or have failed; at once before the screen starts.
+   */
+  get storedReadsSettled(): Promise<void> {
+    return this._storedReadsSettled;
   }
 
   get isLoadingClones(): boolean {
@@ -939,6 +948,9 @@ export class DialogueScreenState extends ChangeNotifier {
     this._log.debug("Initializing DialogueScreen");
     // The device's copies are read while the first frame is drawn; they are used once signed in.
     const stored = this._startStoredReads();
+    this._storedReadsSettled = Promise.allSettled([stored.selection, stored.clones, stored.messages]).then(
+      () => {},
+    );
     await new Promise<void>((resolve) => addPostFrameCallback(() => resolve()));
     if (!this._stillHere()) return;
     this._setState(() => {
