@@ -195,7 +195,7 @@ export const dialogueDraftCloneCodenameKey = "dialogue_draft_clone_codename";
 export const dialogueMessagesKeyPrefix = "dialogue_messages_";
 /** The text of a send that has not been answered yet; a reload finds it beside the draft. */
 export const dialogueDraftSentTextKey = "dialogue_draft_sent_text";
-/** How many of the newest messages the record of the newest ones holds: more rows than a tall window shows. */
+/** How many messages the record of the newest ones holds: more rows than a tall window shows. */
 export const newestMessagesStored = 40;
 
 /**
