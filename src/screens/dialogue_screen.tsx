@@ -87,8 +87,6 @@ import {
   storedNewestMessages,
 } from "./dialogue_screen_state";
 
-export { readStoredDataAhead } from "./dialogue_screen_state";
-
 export interface DialogueScreenProps {
   readonly isEmbeddedInHome?: boolean;
   readonly initialClone?: Clone | null;
@@ -100,6 +98,9 @@ export interface DialogueScreenProps {
   /** Draws the speak button of a clone message that has words to say; nothing until speech is mounted. */
   readonly renderSpeakButton?: (slot: SpeakButtonSlot) => ReactNode;
 }
+
+/** How long the screen's first drawing waits for the stored reads before it shows loading. */
+const storedReadsWaitMs = 250;
 
 const cloneManagementTabIndex = 0;
 const homeTabIndex = 2;
@@ -251,10 +252,10 @@ export default function DialogueScreen(props: DialogueScreenProps) {
     if (state) state.didChangeDependencies(route.settings.arguments);
   }, [state, route]);
 
-  // The view is first drawn in the frame after the state starts, with what the stored reads have
-  // given by then: the tab's press then builds the screen once, with its conversation, instead of
-  // a loading screen that frame never paints and the whole screen again over it. When the reads
-  // take longer, that frame draws the loading screen as before.
+  // The view is first drawn in the frame after the state starts, once the stored reads have
+  // given what they hold: the tab's press then builds the screen once, with its conversation,
+  // instead of a loading screen and the whole screen again over it a few frames later. Reads that
+  // take longer than `storedReadsWaitMs` leave the loading screen to show meanwhile.
   const [drawn, setDrawn] = useState(false);
   useLayoutEffect(() => {
     if (state === null || drawn) return;
@@ -262,8 +263,26 @@ export default function DialogueScreen(props: DialogueScreenProps) {
       setDrawn(true);
       return;
     }
-    const frame = requestAnimationFrame(() => flushSync(() => setDrawn(true)));
-    return () => cancelAnimationFrame(frame);
+    let gone = false;
+    let read = false;
+    let frame: number | null = null;
+    const draw = () => {
+      frame = null;
+      if (read) flushSync(() => setDrawn(true));
+    };
+    const drawOnceRead = () => {
+      if (gone || read) return;
+      read = true;
+      frame ??= requestAnimationFrame(draw);
+    };
+    frame = requestAnimationFrame(draw);
+    void state.storedReadsSettled.then(drawOnceRead);
+    const timer = window.setTimeout(drawOnceRead, storedReadsWaitMs);
+    return () => {
+      gone = true;
+      window.clearTimeout(timer);
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
   }, [state, drawn]);
 
   useKeepNewestInView(state);

@@ -404,6 +404,26 @@ describe("the newest stored messages, read ahead of the whole conversation", () 
     expect(texts(state)).toEqual(stored3.map((message) => message.text));
   });
 
+  it("the screen's first drawing waits for the small record, never for the whole conversation", async () => {
+    await seed({
+      clones_data: [nova.toJson()],
+      selected_dialogue_clone: "nova",
+      dialogue_messages_nova: stored3,
+      dialogue_newest_messages: { codename: "nova", messages: stored3.slice(0, 2) },
+    });
+    const gated = new GatedStorage();
+    gated.hold();
+    const state = makeState(new ScriptedApi(), new FakeSync(), {}, { storage: gated });
+    state.start();
+    let read = false;
+    void state.storedReadsSettled.then(() => (read = true));
+    await settle();
+    expect(gated.reads).toContain("dialogue_messages_nova");
+    expect(read).toBe(true);
+    expect(texts(state)).toEqual(["answer 3", "question 3"]);
+    gated.release();
+  });
+
   it("a newer page shown before the whole conversation is read keeps its place", async () => {
     await seed({
       clones_data: [nova.toJson()],

@@ -51,6 +51,7 @@ import {
 } from "../widgets/dialogue/dialogue_keys";
 import type { DialogueSpeechPlayer } from "../widgets/dialogue/dialogue_speech_types";
 import { ComposerAttachments } from "../widgets/media/composer_attachments";
+import { clonesCacheKey, dialogueNewestMessagesKey, selectedDialogueCloneKey } from "./dialogue_stored_keys";
 import { storedMessagesAtOnce, storedMessagesInSlices } from "./dialogue_stored_messages";
 
 /** The service tasks the dialogue sends. */
@@ -194,23 +195,8 @@ export const dialogueDraftCloneCodenameKey = "dialogue_draft_clone_codename";
 export const dialogueMessagesKeyPrefix = "dialogue_messages_";
 /** The text of a send that has not been answered yet; a reload finds it beside the draft. */
 export const dialogueDraftSentTextKey = "dialogue_draft_sent_text";
-export const selectedDialogueCloneKey = "selected_dialogue_clone";
-/**
- * The newest messages of the conversation saved last, with its clone's codename, written after
- * the whole conversation: a small read that fills the first frame while the whole one is read.
- */
-export const dialogueNewestMessagesKey = "dialogue_newest_messages";
-/** How many of the newest messages that record holds: more rows than a tall window shows. */
+/** How many messages the record of the newest ones holds: more rows than a tall window shows. */
 export const newestMessagesStored = 40;
-const clonesCacheKey = "clones_data";
-
-/**
- * Starts reading what the screen draws first (the stored selection, clones and newest messages),
- * for a screen about to open; its first reads take these values.
- */
-export function readStoredDataAhead(storage: SecureStorageAdapter = new SecureStorageAdapter()): void {
-  storage.readAhead([selectedDialogueCloneKey, clonesCacheKey, dialogueNewestMessagesKey]);
-}
 
 /**
  * The messages of the stored record of the newest ones, whichever clone's it is; none when it is
@@ -429,6 +415,7 @@ export class DialogueScreenState extends ChangeNotifier {
   private _roundsSubscription: StreamSubscription | null = null;
   private _stopLifecycleWatch: () => void = () => {};
   private _started = false;
+  private _storedReadsSettled: Promise<void> = Promise.resolve();
   private readonly _draftListener = () => {
     const text = this._messageController.text;
     if (text === this._lastDraftText) return;
@@ -557,6 +544,14 @@ export class DialogueScreenState extends ChangeNotifier {
 
   get isLoading(): boolean {
     return this._isLoading;
+  }
+
+  /**
+   * Settles once the device's copies that the screen draws first (the selection, the clones and
+   * the newest messages) have been read, or have failed; at once before the screen starts.
+   */
+  get storedReadsSettled(): Promise<void> {
+    return this._storedReadsSettled;
   }
 
   get isLoadingClones(): boolean {
@@ -954,6 +949,9 @@ export class DialogueScreenState extends ChangeNotifier {
     this._log.debug("Initializing DialogueScreen");
     // The device's copies are read while the first frame is drawn; they are used once signed in.
     const stored = this._startStoredReads();
+    this._storedReadsSettled = Promise.allSettled([stored.selection, stored.clones, stored.messages]).then(
+      () => {},
+    );
     await new Promise<void>((resolve) => addPostFrameCallback(() => resolve()));
     if (!this._stillHere()) return;
     this._setState(() => {

@@ -1,5 +1,6 @@
 import type { ComponentType, ReactNode } from "react";
 import { DeferredComponent, DeferredView } from "../toolkit/deferred_component";
+import { readStoredDataAhead } from "./dialogue_stored_keys";
 
 /** A screen whose code loads on its own chunk, ahead of its first showing when asked. */
 export class ScreenLoader<P extends object> extends DeferredComponent<P> {
@@ -37,12 +38,14 @@ export function PreloadedScreen<P extends object>({
 }
 
 /**
- * The home shell's dialogue and chatrooms tabs, loaded once the shell stands. The dialogue's
- * stored conversation is read with its code, so its tab opens with the rows at hand.
+ * The home shell's dialogue and chatrooms tabs, loaded once the shell stands. What the dialogue
+ * draws first is read from the device while its code loads, so its tab opens with the rows at
+ * hand; read again once the code is in where a slow load outlasted what was read.
  */
 export const dialogueScreen = new ScreenLoader(async () => {
+  readStoredDataAhead();
   const module = await import("./dialogue_screen");
-  module.readStoredDataAhead();
+  readStoredDataAhead();
   return module;
 });
 export const chatroomScreen = new ScreenLoader(() => import("./chatroom_screen"));
