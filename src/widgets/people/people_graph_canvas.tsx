@@ -1,7 +1,16 @@
 import ButtonBase from "@mui/material/ButtonBase";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
-import { type CSSProperties, memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import type { KnownPerson, KnownRelationship, PeopleBook } from "../../models/people_book";
 import { peoplePairKey } from "../../models/people_book";
 import type { ClonePeopleStore } from "../../services/clone_people_store";
@@ -225,6 +234,8 @@ const keptMountedReach = 0.75;
  * simulation steps and lines: a few dozen at a time keep a settling frame short.
  */
 const newViewsPerFrame = 20;
+/** Node views laid out together from one box. */
+const viewsPerBox = 32;
 /** A frame that runs more simulation steps than this catches up on a late one. */
 const caughtUpSteps = 2;
 /** How far, in screen pixels, a moving node's view may lag behind it. */
@@ -1691,18 +1702,33 @@ const NodeViews = memo(function NodeViews({
 }) {
   const [mounted, setMounted] = useState<ReadonlySet<string>>(() => engine.mounted);
   engine.onMounted = setMounted;
-  return entries.map((entry) =>
-    !mounted.has(entry.id) ? null : (
-      <NodeView
-        key={entry.id}
-        entry={entry}
-        store={store}
-        dimmed={lit !== null && !lit.has(entry.id)}
-        register={register}
-        onTap={onTap}
-      />
-    ),
-  );
+  // The views go in boxes of a few dozen, in the order of the entries: a box is where its views
+  // are laid out from, so the views that come in a frame have the page lay out again the boxes
+  // they join, not every view made before them.
+  const boxes: ReactNode[] = [];
+  for (let start = 0; start < entries.length; start += viewsPerBox) {
+    const views: ReactNode[] = [];
+    for (let i = start; i < Math.min(start + viewsPerBox, entries.length); i += 1) {
+      const entry = entries[i];
+      if (mounted.has(entry.id))
+        views.push(
+          <NodeView
+            key={entry.id}
+            entry={entry}
+            store={store}
+            dimmed={lit !== null && !lit.has(entry.id)}
+            register={register}
+            onTap={onTap}
+          />,
+        );
+    }
+    boxes.push(
+      <div key={start} className="kelvora-graph-nodes">
+        {views}
+      </div>,
+    );
+  }
+  return boxes;
 });
 
 function FoldBadge({
