@@ -1,7 +1,16 @@
 import ButtonBase from "@mui/material/ButtonBase";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
-import { type CSSProperties, memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import type { KnownPerson, KnownRelationship, PeopleBook } from "../../models/people_book";
 import { peoplePairKey } from "../../models/people_book";
 import type { ClonePeopleStore } from "../../services/clone_people_store";
@@ -95,6 +104,8 @@ import {
 } from "./people_map_scene";
 import { personName } from "./people_words";
 import { PersonAvatar } from "./person_avatar";
+import "../plain_button.css";
+import "./people_graph_nodes.css";
 
 export interface PeopleGraphCanvasProps {
   readonly store: ClonePeopleStore;
@@ -115,6 +126,7 @@ export interface PeopleGraphCanvasProps {
 const touchSlop = 8;
 const longPressMs = 500;
 const nameShownMs = 1500;
+// The node views' style sheet (people_graph_nodes.css) holds these sizes too.
 const faceSize = 44;
 const satelliteSize = 32;
 const badgeSize = 22;
@@ -222,6 +234,8 @@ const keptMountedReach = 0.75;
  * simulation steps and lines: a few dozen at a time keep a settling frame short.
  */
 const newViewsPerFrame = 20;
+/** Node views laid out together from one box. */
+const viewsPerBox = 32;
 /** A frame that runs more simulation steps than this catches up on a late one. */
 const caughtUpSteps = 2;
 /** How far, in screen pixels, a moving node's view may lag behind it. */
@@ -387,6 +401,34 @@ class GraphEngine {
   holdView(held: boolean): void {
     this.viewHeld = held;
     if (held || !this.viewMoving) this.shieldViews(held);
+  }
+
+  /**
+   * The mouse rests where no view was under it when it last moved, or has not moved since the
+   * graph came. While the nodes settle beneath such a pointer the shield takes it: after each
+   * frame the page then finds the shield at once, where it would hit-test every view passing
+   * under the pointer. A press on the shield still lands on the view beneath (`pressTarget`).
+   */
+  private pointerAwayFromViews = true;
+  private pointerMovedAt = Number.NEGATIVE_INFINITY;
+  private shieldedWhileSettling = false;
+
+  /** The mouse moved over the canvas onto `target`. */
+  pointerMoved(target: EventTarget | null): void {
+    this.pointerMovedAt = performance.now();
+    // On the shield the view beneath is not known until the next move, once the shield is down.
+    this.pointerAwayFromViews = target !== this.viewShield && nodeIdOf(target) === null;
+  }
+
+  private shieldWhileSettling(moving: boolean): void {
+    const on =
+      moving &&
+      this.pointerAwayFromViews &&
+      !this.viewHeld &&
+      performance.now() - this.pointerMovedAt >= viewBusyMs;
+    if (on) this.shieldViews(true);
+    else if (this.shieldedWhileSettling && !this.viewHeld && !this.viewMoving) this.shieldViews(false);
+    this.shieldedWhileSettling = on;
   }
 
   private shieldViews(on: boolean): void {
@@ -864,6 +906,7 @@ class GraphEngine {
     if (this.toReveal.length > 0) this.reveal(all);
 
     this.placeNodes(all, s.isMoving ? movingSlack / this.transform.scale : 0);
+    this.shieldWhileSettling(s.isMoving);
     if (this.canvas !== null) {
       // The pairs drawn dashed, named by their leading relationship, for tools that read the view;
       // worked out and written only when the pairs drawn change, as most frames draw the same.
@@ -1597,26 +1640,11 @@ const NodeView = memo(function NodeView({
   register: (id: string, element: HTMLElement | null) => void;
   onTap: (id: string) => void;
 }) {
-  const theme = useTheme();
   const satellite = entry.size === satelliteSize;
-  const width = satellite ? satelliteSize : 96;
   const face = entry.person ? (
     <PersonAvatar person={entry.person} store={store} size={entry.size} />
   ) : (
-    <span
-      style={{
-        width: faceSize,
-        height: faceSize,
-        borderRadius: "50%",
-        border: `1.5px solid ${theme.palette.text.primary}`,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        fontSize: 14,
-        fontWeight: 600,
-        background: theme.palette.background.default,
-      }}
-    >
+    <span className="kelvora-graph-group-face">
       {entry.group === null ? "" : entry.group.people.length + entry.group.beyond.length}
     </span>
   );
@@ -1624,12 +1652,14 @@ const NodeView = memo(function NodeView({
     <div
       ref={(element) => register(entry.id, element)}
       data-node={entry.id}
-      style={{ position: "absolute", left: 0, top: 0, visibility: "hidden", opacity: dimmed ? 0.3 : 1 }}
+      data-dimmed={dimmed ? "" : undefined}
+      className="kelvora-graph-node"
     >
       <button
         type="button"
         aria-label={entry.name}
         data-map-node={entry.id}
+        data-satellite={satellite ? "" : undefined}
         // Pointer taps are recognised on the canvas, which may hold the pointer; a click with
         // no pointer behind it (Enter or Space) opens the node here.
         onClick={(event) => {
@@ -1637,37 +1667,11 @@ const NodeView = memo(function NodeView({
         }}
         // A plain button with a plain style: thousands of nodes would each have their styles worked
         // out, and their ripples made, before the graph is first drawn.
-        style={{
-          ...plainButtonCss,
-          position: "absolute",
-          left: -width / 2,
-          top: -entry.size / 2,
-          width,
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "flex-start",
-          borderRadius: "22px",
-          touchAction: "none",
-        }}
+        className="kelvora-button kelvora-graph-node-button"
       >
         {face}
         {satellite ? null : (
-          <span
-            aria-hidden
-            style={{
-              ...resolvedNameCss,
-              marginTop: 26 - faceSize / 2 - faceSize / 2 + 4,
-              maxWidth: 96,
-              textAlign: "center",
-              overflowWrap: "anywhere",
-              display: "-webkit-box",
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: "vertical",
-              overflow: "hidden",
-              color: theme.palette.text.primary,
-              textShadow: `0 0 3px ${theme.palette.background.default}`,
-            }}
-          >
+          <span aria-hidden className="kelvora-graph-node-name">
             {entry.name}
           </span>
         )}
@@ -1698,38 +1702,34 @@ const NodeViews = memo(function NodeViews({
 }) {
   const [mounted, setMounted] = useState<ReadonlySet<string>>(() => engine.mounted);
   engine.onMounted = setMounted;
-  return entries.map((entry) =>
-    !mounted.has(entry.id) ? null : (
-      <NodeView
-        key={entry.id}
-        entry={entry}
-        store={store}
-        dimmed={lit !== null && !lit.has(entry.id)}
-        register={register}
-        onTap={onTap}
-      />
-    ),
-  );
+  // The views go in boxes of a few dozen, in the order of the entries: a box is where its views
+  // are laid out from, so the views that come in a frame have the page lay out again the boxes
+  // they join, not every view made before them.
+  const boxes: ReactNode[] = [];
+  for (let start = 0; start < entries.length; start += viewsPerBox) {
+    const views: ReactNode[] = [];
+    for (let i = start; i < Math.min(start + viewsPerBox, entries.length); i += 1) {
+      const entry = entries[i];
+      if (mounted.has(entry.id))
+        views.push(
+          <NodeView
+            key={entry.id}
+            entry={entry}
+            store={store}
+            dimmed={lit !== null && !lit.has(entry.id)}
+            register={register}
+            onTap={onTap}
+          />,
+        );
+    }
+    boxes.push(
+      <div key={start} className="kelvora-graph-nodes">
+        {views}
+      </div>,
+    );
+  }
+  return boxes;
 });
-
-/** What the toolkit's button sets on a bare button, but the ripple: no box, no fill, inherited ink. */
-const plainButtonCss: CSSProperties = {
-  display: "inline-flex",
-  boxSizing: "border-box",
-  WebkitTapHighlightColor: "transparent",
-  backgroundColor: "transparent",
-  border: 0,
-  margin: 0,
-  padding: 0,
-  cursor: "pointer",
-  userSelect: "none",
-  verticalAlign: "middle",
-  appearance: "none",
-  textDecoration: "none",
-  color: "inherit",
-};
-
-const resolvedNameCss = { fontSize: "calc(12px * var(--kelvora-text-scale, 1))", lineHeight: 1.25 };
 
 function FoldBadge({
   id,
@@ -1991,7 +1991,14 @@ export function PeopleGraphCanvas({
             The views sit in a box of their own, so that a new matrix on the layer has the page
             work out the style of that box alone, not of each view in turn.
           */}
-          <div>
+          <div
+            style={
+              {
+                "--kelvora-graph-ink": theme.palette.text.primary,
+                "--kelvora-graph-paper": theme.palette.background.default,
+              } as CSSProperties
+            }
+          >
             <div
               ref={(element) => {
                 engine.nodeBackdrop = element;
@@ -2133,6 +2140,7 @@ function usePointerControls(
     };
     const onMove = (event: PointerEvent) => {
       const at = local(event);
+      if (event.pointerType === "mouse") engine.pointerMoved(event.target);
       engine.pointerOnViews(true);
       if (!pointers.has(event.pointerId)) {
         // While the view moves under it the pointer's cursor waits for the next move at rest.

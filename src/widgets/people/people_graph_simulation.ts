@@ -110,7 +110,7 @@ export class PeopleGraphSimulation {
   selfId: string | null;
   readonly positions = new Map<string, Offset>();
   previous = new Map<string, Offset>();
-  readonly velocities = new Map<string, Offset>();
+  readonly velocities = new Map<string, { x: number; y: number }>();
   private _laidOutSeats: Map<string, Offset>;
   /** The ids of `positions` in order, and the two ends of each active pair as indexes into them. */
   private _ids: string[] = [];
@@ -252,10 +252,16 @@ export class PeopleGraphSimulation {
       if (id === this.selfId) after = this._laidOutSeats.get(id) ?? before;
       else if (pin !== undefined) after = pin;
       else if (id !== this.heldId) {
-        const velocity = this.velocities.get(id) ?? { x: 0, y: 0 };
-        const vx = (velocity.x + fx[i]) * damping;
-        const vy = (velocity.y + fy[i]) * damping;
-        this.velocities.set(id, { x: vx, y: vy });
+        // Each node's velocity is its own record, changed in place: a step then makes no garbage
+        // for the thousands of nodes of a large graph.
+        const velocity = this.velocities.get(id);
+        const vx = ((velocity?.x ?? 0) + fx[i]) * damping;
+        const vy = ((velocity?.y ?? 0) + fy[i]) * damping;
+        if (velocity === undefined) this.velocities.set(id, { x: vx, y: vy });
+        else {
+          velocity.x = vx;
+          velocity.y = vy;
+        }
         after = this._clamped({ x: before.x + vx, y: before.y + vy });
         fastest = Math.max(fastest, Math.sqrt(vx * vx + vy * vy));
       }
