@@ -28,7 +28,10 @@ export interface JumpRun {
   readonly pass: FramePass;
 }
 
-/** Clicks the first hit and resolves once the frame showing the flash has been presented. */
+/**
+ * Clicks the first hit and resolves once the frame showing the flash has been presented; fails when
+ * no flash has come 10 s after the tap.
+ */
 function timeTapToFlash(page: Page, bubble: string): Promise<number> {
   return page.evaluate(
     (highlighted) =>
@@ -52,6 +55,8 @@ function timeTapToFlash(page: Page, bubble: string): Promise<number> {
         };
         hit.click();
         requestAnimationFrame(look);
+        // A tap whose flash never comes is a fault of the jump: say so instead of waiting for ever.
+        setTimeout(() => fail(new Error("the found message did not flash within 10 s of the tap")), 10_000);
       }),
     `${bubble}[data-jump-highlight]`,
   );
