@@ -362,6 +362,14 @@ describe("start", () => {
 
 describe("the newest stored messages, read ahead of the whole conversation", () => {
   const stored3 = messagesFromChats(chats("nova", [1, 2, 3])).map((message) => message.toJson());
+  /** The whole conversation of three rounds, and the small record of its two newest messages. */
+  const seedWithNewestRecord = () =>
+    seed({
+      clones_data: [nova.toJson()],
+      selected_dialogue_clone: "nova",
+      dialogue_messages_nova: stored3,
+      dialogue_newest_messages: { codename: "nova", messages: stored3.slice(0, 2) },
+    });
 
   /** Reads of the whole conversation wait for `release`; every other read goes through. */
   class GatedStorage extends SecureStorageAdapter {
@@ -405,12 +413,7 @@ describe("the newest stored messages, read ahead of the whole conversation", () 
   });
 
   it("the screen's first drawing waits for the small record, never for the whole conversation", async () => {
-    await seed({
-      clones_data: [nova.toJson()],
-      selected_dialogue_clone: "nova",
-      dialogue_messages_nova: stored3,
-      dialogue_newest_messages: { codename: "nova", messages: stored3.slice(0, 2) },
-    });
+    await seedWithNewestRecord();
     const gated = new GatedStorage();
     gated.hold();
     const state = makeState(new ScriptedApi(), new FakeSync(), {}, { storage: gated });
@@ -425,12 +428,7 @@ describe("the newest stored messages, read ahead of the whole conversation", () 
   });
 
   it("a newer page shown before the whole conversation is read keeps its place", async () => {
-    await seed({
-      clones_data: [nova.toJson()],
-      selected_dialogue_clone: "nova",
-      dialogue_messages_nova: stored3,
-      dialogue_newest_messages: { codename: "nova", messages: stored3.slice(0, 2) },
-    });
+    await seedWithNewestRecord();
     const gated = new GatedStorage();
     gated.hold();
     const api = new ScriptedApi();
