@@ -34,6 +34,7 @@ export default defineConfig({
         website_update: resolve("e2e/pages/website_update.html"),
         reverse_list: resolve("e2e/pages/reverse_list.html"),
         list_kit: resolve("e2e/pages/list_kit.html"),
+        chatroom_qr: resolve("e2e/pages/chatroom_qr.html"),
         font_scripts: resolve("e2e/pages/font_scripts.html"),
         interview_stores: resolve("e2e/pages/interview_stores.html"),
         encrypted_store: resolve("e2e/pages/encrypted_store.html"),

@@ -19,6 +19,7 @@ const referenceBoxSide = 300;
 const avatarMarginAtReference = 4;
 const avatarShareOfSide = 0.2;
 const finderSide = 7;
+const alignmentSide = 5;
 
 export class ChatroomQrStyle {
   static readonly solid = new ChatroomQrStyle("solid", "square", 0);
@@ -137,6 +138,19 @@ function isFinderModule(size: number, row: number, column: number): boolean {
 }
 
 /**
+ * The first module of the alignment pattern on both axes. Up to version 6 a symbol has one, its
+ * centre seven modules in from the bottom right.
+ */
+function alignmentStart(size: number): number {
+  return size - 7 - (alignmentSide - 1) / 2;
+}
+
+function isAlignmentModule(size: number, row: number, column: number): boolean {
+  const start = alignmentStart(size);
+  return row >= start && row < start + alignmentSide && column >= start && column < start + alignmentSide;
+}
+
+/**
  * Paints the symbol with its quiet zone on a white square of `side` pixels at the context's
  * origin. Module edges are snapped to whole pixels so that touching modules leave no seams.
  */
@@ -169,12 +183,18 @@ export function paintChatroomQr(
 
   context.fillStyle = colour;
   const separateFinders = style.shape === "square" && style.rounding > 0;
+  // Drawn module by module with rounded corners, the light notches between the alignment
+  // pattern's modules (square looks), or its rounded ring (smooth looks), make a reader's search
+  // for it settle beside it on small symbols, such as those of a 1x, 1.5x or 1.75x screen, and
+  // the symbol is then read askew. It is painted as one shape in every rounded look.
+  const separateAlignment = style.rounding > 0;
   const maxRadius = module / 2;
   context.beginPath();
   for (let row = 0; row < size; row++) {
     for (let column = 0; column < size; column++) {
       if (!dark(row, column) || covered(row, column)) continue;
       if (separateFinders && isFinderModule(size, row, column)) continue;
+      if (separateAlignment && isAlignmentModule(size, row, column)) continue;
       const x = edge(column);
       const y = edge(row);
       const w = edge(column + 1) - x;
@@ -203,14 +223,19 @@ export function paintChatroomQr(
   }
   context.fill();
 
+  const radius = style.rounding * module;
   if (separateFinders) {
     for (const [row, column] of [
       [0, 0],
       [0, size - finderSide],
       [size - finderSide, 0],
     ]) {
-      paintFinder(context, edge, row, column, style.rounding * module);
+      paintRingPattern(context, edge, row, column, finderSide, [radius * 2, radius, radius]);
     }
+  }
+  if (separateAlignment) {
+    const start = alignmentStart(size);
+    paintRingPattern(context, edge, start, start, alignmentSide, [radius, radius / 2, radius / 2]);
   }
 
   if (decoration.avatar !== null) {
@@ -231,25 +256,29 @@ export function paintChatroomQr(
   }
 }
 
-/** One finder pattern as one shape: the 7-module ring and its 3-module centre. */
-function paintFinder(
+/**
+ * A finder or alignment pattern as one shape: its ring one module wide, the light ring inside it
+ * and its dark centre, with the corner radii of the outer edge, the inner edge and the centre.
+ */
+function paintRingPattern(
   context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
   edge: (index: number) => number,
   row: number,
   column: number,
-  radius: number,
+  span: number,
+  [outerRadius, innerRadius, centreRadius]: readonly [number, number, number],
 ): void {
-  const box = (from: number, span: number) => {
+  const box = (from: number, length: number) => {
     const x = edge(column + from);
     const y = edge(row + from);
-    return [x, y, edge(column + from + span) - x, edge(row + from + span) - y] as const;
+    return [x, y, edge(column + from + length) - x, edge(row + from + length) - y] as const;
   };
   context.beginPath();
-  context.roundRect(...box(0, 7), radius * 2);
-  context.roundRect(...box(1, 5), radius);
+  context.roundRect(...box(0, span), outerRadius);
+  context.roundRect(...box(1, span - 2), innerRadius);
   context.fill("evenodd");
   context.beginPath();
-  context.roundRect(...box(2, 3), radius);
+  context.roundRect(...box(2, span - 4), centreRadius);
   context.fill();
 }
 
