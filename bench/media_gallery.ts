@@ -15,7 +15,8 @@ import {
  * fifth a video, every seventh a Markdown picture), all loaded by paging up to the oldest. It
  * prints the time from a tap on a picture to the gallery's first page with its picture drawn
  * (the first opening loads the gallery's code; the later ones show the work of opening alone),
- * and the frames while paging through 30 pages with the page buttons. Figures against budgets;
+ * and the frames while paging through 30 pages with the page buttons, once the gallery's entrance
+ * has ended (the frames of the opening are printed on their own). Figures against budgets;
  * it never fails on them.
  */
 const rounds = Number(process.env.BENCH_GALLERY_ROUNDS ?? 1000);
@@ -71,6 +72,27 @@ function tapToFirstPage(page: Page): Promise<Opening> {
   );
 }
 
+/**
+ * Resolves once the gallery's entrance has ended: its fade has run out and the dialogue below is
+ * no longer drawn. Until then every frame also draws the dialogue and blends the whole gallery
+ * over it, whatever the pages do.
+ */
+async function entranceEnded(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const container = document
+      .querySelector('[data-testid="media-gallery"]')
+      ?.closest(".MuiDialog-container");
+    const below = document.querySelector('[data-testid="dialogue-messages"]');
+    return (
+      container instanceof HTMLElement &&
+      getComputedStyle(container).opacity === "1" &&
+      container.getAnimations().length === 0 &&
+      below !== null &&
+      getComputedStyle(below).visibility === "hidden"
+    );
+  });
+}
+
 async function closeGallery(page: Page): Promise<void> {
   await page.keyboard.press("Escape");
   await page.getByTestId("media-gallery").waitFor({ state: "detached" });
@@ -108,7 +130,16 @@ async function main(): Promise<void> {
       `  tap to the first page, later openings: ${warm.map(figures).join(", ")}; budget ${budgets.openMs} ms, ${verdict(warmLongest, budgets.openMs)}`,
     );
 
+    // The opening's frames, from the tap to the end of the entrance, are a pass of their own: the
+    // paging pass below times the page turns, not the fade they would otherwise begin in.
+    await startRecordingFrames(page);
+    const openingStarted = Date.now();
     await tapToFirstPage(page);
+    await entranceEnded(page);
+    const opening = await stopRecordingFrames(page, Date.now() - openingStarted);
+    console.log(
+      `  the opening, from the tap to the end of its entrance fade (no budget): ${opening.frames} frames in ${ms(opening.elapsedMs)}, longest ${ms(opening.longestMs)}, ${opening.over32} over 32 ms`,
+    );
     const gallery = page.getByTestId("media-gallery");
     await page.mouse.move(640, 400);
     await page.mouse.move(650, 410);
