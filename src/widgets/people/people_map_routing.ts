@@ -1008,6 +1008,15 @@ function leaveNodeAlong(dx: number, dy: number, name: Rect): number {
 }
 
 function leaveNodeEdges(dx: number, dy: number, left: number, top: number, right: number, bottom: number) {
+  // A ray heading away from both edges of a side never meets the name (its far point would lie
+  // behind the start): the node's own radius holds, without dividing by the direction.
+  if (
+    (dy < 0 && top > 0 && bottom > 0) ||
+    (dy > 0 && top < 0 && bottom < 0) ||
+    (dx < 0 && left > 0 && right > 0) ||
+    (dx > 0 && left < 0 && right < 0)
+  )
+    return nodeRadius + endGap;
   const far = rayLeavesEdges(dx, dy, left, top, right, bottom);
   return Math.max(nodeRadius, Number.isNaN(far) ? 0 : far) + endGap;
 }
@@ -1228,40 +1237,44 @@ const runHighs = new Float64Array(runs * 2);
 
 /** Fills the segment boxes of the curve in `curveXs`/`curveYs`, and `curveBox` with the whole curve's box. */
 function boxCurve(): void {
+  // One pass, in locals: each run's box grows with its segments' as they are made.
   let left = Number.POSITIVE_INFINITY;
   let top = Number.POSITIVE_INFINITY;
   let right = Number.NEGATIVE_INFINITY;
   let bottom = Number.NEGATIVE_INFINITY;
-  for (let k = 0; k < curveSegments; k += 1) {
-    const x0 = curveXs[k];
-    const x1 = curveXs[k + 1];
-    const y0 = curveYs[k];
-    const y1 = curveYs[k + 1];
-    segmentLows[2 * k] = Math.min(x0, x1);
-    segmentHighs[2 * k] = Math.max(x0, x1);
-    segmentLows[2 * k + 1] = Math.min(y0, y1);
-    segmentHighs[2 * k + 1] = Math.max(y0, y1);
-    left = Math.min(left, segmentLows[2 * k]);
-    right = Math.max(right, segmentHighs[2 * k]);
-    top = Math.min(top, segmentLows[2 * k + 1]);
-    bottom = Math.max(bottom, segmentHighs[2 * k + 1]);
-  }
-  for (let run = 0; run < runs; run += 1) {
-    const first = run * runLength;
-    let runLeft = segmentLows[2 * first];
-    let runTop = segmentLows[2 * first + 1];
-    let runRight = segmentHighs[2 * first];
-    let runBottom = segmentHighs[2 * first + 1];
-    for (let k = first + 1; k < first + runLength; k += 1) {
-      runLeft = Math.min(runLeft, segmentLows[2 * k]);
-      runTop = Math.min(runTop, segmentLows[2 * k + 1]);
-      runRight = Math.max(runRight, segmentHighs[2 * k]);
-      runBottom = Math.max(runBottom, segmentHighs[2 * k + 1]);
+  let x1 = curveXs[0];
+  let y1 = curveYs[0];
+  for (let run = 0, k = 0; run < runs; run += 1) {
+    let runLeft = Number.POSITIVE_INFINITY;
+    let runTop = Number.POSITIVE_INFINITY;
+    let runRight = Number.NEGATIVE_INFINITY;
+    let runBottom = Number.NEGATIVE_INFINITY;
+    for (const last = k + runLength; k < last; k += 1) {
+      const x0 = x1;
+      const y0 = y1;
+      x1 = curveXs[k + 1];
+      y1 = curveYs[k + 1];
+      const lowX = Math.min(x0, x1);
+      const highX = Math.max(x0, x1);
+      const lowY = Math.min(y0, y1);
+      const highY = Math.max(y0, y1);
+      segmentLows[2 * k] = lowX;
+      segmentHighs[2 * k] = highX;
+      segmentLows[2 * k + 1] = lowY;
+      segmentHighs[2 * k + 1] = highY;
+      runLeft = Math.min(runLeft, lowX);
+      runRight = Math.max(runRight, highX);
+      runTop = Math.min(runTop, lowY);
+      runBottom = Math.max(runBottom, highY);
     }
     runLows[2 * run] = runLeft;
     runLows[2 * run + 1] = runTop;
     runHighs[2 * run] = runRight;
     runHighs[2 * run + 1] = runBottom;
+    left = Math.min(left, runLeft);
+    right = Math.max(right, runRight);
+    top = Math.min(top, runTop);
+    bottom = Math.max(bottom, runBottom);
   }
   curveBox.left = left;
   curveBox.top = top;
@@ -1439,8 +1452,8 @@ export function cutCrossesCurve(px: number, py: number, qx: number, qy: number, 
   if (atEnd) {
     // The corner at the end, between the bend and the other end; the direction lies in it when
     // it is a sum of both with no negative share.
-    const ux = bendX - px;
-    const uy = bendY - py;
+    const ux = measured.bendX - px;
+    const uy = measured.bendY - py;
     const vx = ox - px;
     const vy = oy - py;
     const corner = ux * vy - uy * vx;
@@ -1479,18 +1492,22 @@ const curveInScratch: readonly Offset[] = [];
 
 /*
  * The curve being counted, besides its points and segment boxes: the box of its ends and bend,
- * and its own box grown by the pass distance (and the spare pixel). Set by `measureCurve`.
+ * and its own box grown by the pass distance (and the spare pixel). Set by `measureCurve`. Kept in
+ * one record rather than in loose variables of the module: a number written to a record's field is
+ * stored in place, where each write of such a variable may box a new number.
  */
-let endsLeft = 0;
-let endsTop = 0;
-let endsRight = 0;
-let endsBottom = 0;
-let nearLeft = 0;
-let nearTop = 0;
-let nearRight = 0;
-let nearBottom = 0;
-let bendX = 0;
-let bendY = 0;
+const measured = {
+  endsLeft: 0,
+  endsTop: 0,
+  endsRight: 0,
+  endsBottom: 0,
+  nearLeft: 0,
+  nearTop: 0,
+  nearRight: 0,
+  nearBottom: 0,
+  bendX: 0,
+  bendY: 0,
+};
 /** The curve's own box, filled again for each curve counted. */
 const curveBox = { left: 0, top: 0, right: 0, bottom: 0 };
 
@@ -1539,33 +1556,33 @@ function beyondSides(x: number, y: number, reach: number): boolean {
 /** Readies the curve in `curveXs`/`curveYs`, from a through the bend to b, for counting what it passes. */
 function measureCurve(a: Offset, bend: Offset, b: Offset): void {
   measureSides(a, bend, b);
-  endsLeft = Math.min(a.x, b.x, bend.x);
-  endsTop = Math.min(a.y, b.y, bend.y);
-  endsRight = Math.max(a.x, b.x, bend.x);
-  endsBottom = Math.max(a.y, b.y, bend.y);
-  bendX = bend.x;
-  bendY = bend.y;
+  measured.endsLeft = Math.min(a.x, b.x, bend.x);
+  measured.endsTop = Math.min(a.y, b.y, bend.y);
+  measured.endsRight = Math.max(a.x, b.x, bend.x);
+  measured.endsBottom = Math.max(a.y, b.y, bend.y);
+  measured.bendX = bend.x;
+  measured.bendY = bend.y;
   boxCurve();
   // The curve's own box is far smaller than that of its ends and bend: what lies further from it
   // than the pass distance (or, for an area, than the spare pixel) is left at a glance.
-  nearLeft = curveBox.left - passDistance - spare;
-  nearTop = curveBox.top - passDistance - spare;
-  nearRight = curveBox.right + passDistance + spare;
-  nearBottom = curveBox.bottom + passDistance + spare;
+  measured.nearLeft = curveBox.left - passDistance - spare;
+  measured.nearTop = curveBox.top - passDistance - spare;
+  measured.nearRight = curveBox.right + passDistance + spare;
+  measured.nearBottom = curveBox.bottom + passDistance + spare;
 }
 
 /** Whether the curve being counted passes the node at (x, y). */
 function passesNodeAt(x: number, y: number): boolean {
   // Inside the box grown by the pass distance (right and bottom edges outside).
   return (
-    endsLeft - passDistance <= x &&
-    x < endsRight + passDistance &&
-    endsTop - passDistance <= y &&
-    y < endsBottom + passDistance &&
-    nearLeft <= x &&
-    x <= nearRight &&
-    nearTop <= y &&
-    y <= nearBottom &&
+    measured.endsLeft - passDistance <= x &&
+    x < measured.endsRight + passDistance &&
+    measured.endsTop - passDistance <= y &&
+    y < measured.endsBottom + passDistance &&
+    measured.nearLeft <= x &&
+    x <= measured.nearRight &&
+    measured.nearTop <= y &&
+    y <= measured.nearBottom &&
     !beyondSides(x, y, passDistance) &&
     passesPoint(x, y)
   );
@@ -1584,10 +1601,10 @@ function runsOverAt(edges: Float64Array, place: number): boolean {
 /** Whether the area's box meets those of the curve being counted: the ends' and bend's, and its own. */
 function mayRunOver(left: number, top: number, right: number, bottom: number): boolean {
   return (
-    left < endsRight &&
-    endsLeft < right &&
-    top < endsBottom &&
-    endsTop < bottom &&
+    left < measured.endsRight &&
+    measured.endsLeft < right &&
+    top < measured.endsBottom &&
+    measured.endsTop < bottom &&
     left <= curveBox.right + spare &&
     right >= curveBox.left - spare &&
     top <= curveBox.bottom + spare &&
