@@ -91,15 +91,20 @@ const mostCells = 1 << 20;
  * their spans, and a huge rectangle costs no more than the filled part of the grid.
  */
 export class Cells<T> {
-  readonly items: T[] = [];
+  /**
+   * The items by index and the query each was last given in; the first `filed` of them are this
+   * filling's. Emptying the grid keeps the lists' room, and filing again writes over them.
+   */
+  private readonly items: T[] = [];
   private readonly stamps: number[] = [];
+  private filed = 0;
   private query = 0;
 
   private firstColumn = 0;
   private firstRow = 0;
   private columns = 0;
   private rows = 0;
-  /** Per cell (column by column), its first and last entry; 0 for none. */
+  /** Per cell (column by column), its first entry (0 for none) and, when it has one, its last. */
   private heads = new Int32Array(0);
   private tails = new Int32Array(0);
   /** Per column, its lowest and highest filled row (relative to `firstRow`); low > high when empty. */
@@ -126,8 +131,7 @@ export class Cells<T> {
 
   /** Empties the grid to file afresh, keeping the room of its cells (unless it ran out of room). */
   clear(): void {
-    this.items.length = 0;
-    this.stamps.length = 0;
+    this.filed = 0;
     this.entries = 0;
     if (this.full) {
       this.full = false;
@@ -144,17 +148,18 @@ export class Cells<T> {
     for (let c = 0; c < this.columns; c += 1) {
       if (this.lowRows[c] > this.highRows[c]) continue;
       const base = c * this.rows;
+      // A cell's last entry is read only while it has a first one: the tails keep what they held.
       this.heads.fill(0, base + this.lowRows[c], base + this.highRows[c] + 1);
-      this.tails.fill(0, base + this.lowRows[c], base + this.highRows[c] + 1);
     }
     this.lowRows.fill(this.rows);
     this.highRows.fill(-1);
   }
 
   add(rect: Rect, item: T): void {
-    const index = this.items.length;
-    this.items.push(item);
-    this.stamps.push(this.query);
+    const index = this.filed;
+    this.filed += 1;
+    this.items[index] = item;
+    this.stamps[index] = this.query;
     const left = Cells.cellOf(rect.left);
     const right = Cells.cellOf(rect.right);
     const top = Cells.cellOf(rect.top);
@@ -187,9 +192,8 @@ export class Cells<T> {
     const entry = this.entries;
     this.entryItems[entry] = index;
     this.entryNexts[entry] = 0;
-    const tail = this.tails[cell];
-    if (tail === 0) this.heads[cell] = entry;
-    else this.entryNexts[tail] = entry;
+    if (this.heads[cell] === 0) this.heads[cell] = entry;
+    else this.entryNexts[this.tails[cell]] = entry;
     this.tails[cell] = entry;
   }
 
@@ -530,9 +534,12 @@ const nodeReach = passDistance + 1;
 export class Surroundings {
   private readonly cells: Cells<Obstacle>;
   /** The person obstacles by node, and every obstacle by area, for the hints. */
-  private readonly byNode: Obstacle[] = [];
-  private readonly byArea: Obstacle[] = [];
+  private readonly byNode: Obstacle[];
+  private readonly byArea: Obstacle[];
   private readonly buffer: Obstacle[] = [];
+  /** How many of `byNode` and `byArea` are filed so far: lists taken over are written over. */
+  private nodesFiled = 0;
+  private areasFiled = 0;
 
   /** Straight courses already tested, when this pass is kept for frames asking the same. */
   private readonly passed: Map<string, { s: Offset; e: Offset; passes: boolean }> | null;
@@ -622,9 +629,14 @@ export class Surroundings {
     done: Surroundings | null = null,
   ) {
     this.passed = kept ? new Map() : null;
-    if (done === null) this.cells = new Cells();
-    else {
+    if (done === null) {
+      this.cells = new Cells();
+      this.byNode = [];
+      this.byArea = [];
+    } else {
       this.cells = done.cells;
+      this.byNode = done.byNode;
+      this.byArea = done.byArea;
       this.cells.clear();
       this.nodeOfArea = done.nodeOfArea;
       this.hostOfArea = done.hostOfArea;
@@ -644,8 +656,9 @@ export class Surroundings {
     const spread = boundsOf(positions.values());
     // Names and things beside reach past the nodes; two cells' room keeps the grid from regrowing.
     if (spread !== null) this.cells.reserve(grown(spread, 2 * cellSize));
-    // The people of surroundings that are done come back as the same objects, filled anew.
-    const spare = done?.byNode ?? [];
+    // The people of surroundings that are done come back as the same objects, filled anew, in
+    // the lists taken over from them.
+    const spare = this.byNode;
     // The names mostly come in the order of the positions: each is read at its place then, and
     // looked up only when it is not there. Both maps are read with `forEach`, which hands each
     // entry over as it is where iterating makes a pair for it.
@@ -666,6 +679,8 @@ export class Surroundings {
     });
     nameIds.length = 0;
     nameValues.length = 0;
+    this.byNode.length = this.nodesFiled;
+    this.byArea.length = this.areasFiled;
   }
 
   /** Files a person's node and name, and the things beside them, as the next obstacles. */
@@ -676,9 +691,9 @@ export class Surroundings {
     spare: readonly Obstacle[],
     besideRects: ReadonlyMap<string, readonly Rect[]>,
   ): void {
-    const node = this.byNode.length;
+    const node = this.nodesFiled;
     let person = spare[node];
-    if (person !== undefined && person.areaIndex === this.byArea.length) {
+    if (person !== undefined && person.areaIndex === this.areasFiled) {
       person.personId = personId;
       person.at = at;
     } else
@@ -688,7 +703,7 @@ export class Surroundings {
         area: { left: 0, top: 0, right: 0, bottom: 0 },
         isName: true,
         node,
-        areaIndex: this.byArea.length,
+        areaIndex: this.areasFiled,
       };
     // `grown(shifted(name, at), nameGrowth)`, into the obstacle's own rectangle.
     const nameArea = person.area;
@@ -697,8 +712,10 @@ export class Surroundings {
     nameArea.right = name.right + at.x + nameGrowth;
     nameArea.bottom = name.bottom + at.y + nameGrowth;
     this.keepArea(node, node, at, nameArea);
-    this.byNode.push(person);
-    this.byArea.push(person);
+    this.byNode[node] = person;
+    this.byArea[this.areasFiled] = person;
+    this.nodesFiled += 1;
+    this.areasFiled += 1;
     filedAt.left = Math.min(at.x - nodeReach, nameArea.left);
     filedAt.top = Math.min(at.y - nodeReach, nameArea.top);
     filedAt.right = Math.max(at.x + nodeReach, nameArea.right);
@@ -713,17 +730,18 @@ export class Surroundings {
         area,
         isName: false,
         node: -1,
-        areaIndex: this.byArea.length,
+        areaIndex: this.areasFiled,
       };
       this.keepArea(-1, node, null, area);
-      this.byArea.push(thing);
+      this.byArea[this.areasFiled] = thing;
+      this.areasFiled += 1;
       this.cells.add(area, thing);
     }
   }
 
   /** Files the next area's node, host, centre and edges in the typed lists. */
   private keepArea(node: number, host: number, at: Offset | null, area: Rect): void {
-    const index = this.byArea.length;
+    const index = this.areasFiled;
     this.nodeOfArea[index] = node;
     this.hostOfArea[index] = host;
     if (node >= 0) this.areaOfNode[node] = index;
