@@ -1099,19 +1099,43 @@ export function onCurve(p0: Offset, c: Offset, p1: Offset, t: number): Offset {
   };
 }
 
+/**
+ * Per point of `curveThrough`, the weights `onCurve` gives its ends and control point, made once
+ * as `onCurve` makes them, so that the points come out the same.
+ */
+const startWeights = new Float64Array(curveSegments + 1);
+const controlWeights = new Float64Array(curveSegments + 1);
+const endWeights = new Float64Array(curveSegments + 1);
+for (let i = 0; i <= curveSegments; i += 1) {
+  const t = i / curveSegments;
+  const s = 1 - t;
+  startWeights[i] = s * s;
+  controlWeights[i] = 2 * s * t;
+  endWeights[i] = t * t;
+}
+
 export function curveThrough(p0: Offset, c: Offset, p1: Offset): Offset[] {
   const out: Offset[] = [];
-  for (let i = 0; i <= curveSegments; i += 1) out.push(onCurve(p0, c, p1, i / curveSegments));
+  for (let i = 0; i <= curveSegments; i += 1) {
+    const w0 = startWeights[i];
+    const wc = controlWeights[i];
+    const w1 = endWeights[i];
+    out.push({ x: w0 * p0.x + wc * c.x + w1 * p1.x, y: w0 * p0.y + wc * c.y + w1 * p1.y });
+  }
   return out;
 }
 
 /** The 13 points of `curveThrough` into the two lists. */
 function curveInto(p0: Offset, c: Offset, p1: Offset, xs: Float64Array, ys: Float64Array): void {
+  const { x: ax, y: ay } = p0;
+  const { x: cx, y: cy } = c;
+  const { x: bx, y: by } = p1;
   for (let i = 0; i <= curveSegments; i += 1) {
-    const t = i / curveSegments;
-    const s = 1 - t;
-    xs[i] = s * s * p0.x + 2 * s * t * c.x + t * t * p1.x;
-    ys[i] = s * s * p0.y + 2 * s * t * c.y + t * t * p1.y;
+    const w0 = startWeights[i];
+    const wc = controlWeights[i];
+    const w1 = endWeights[i];
+    xs[i] = w0 * ax + wc * cx + w1 * bx;
+    ys[i] = w0 * ay + wc * cy + w1 * by;
   }
 }
 
@@ -1300,41 +1324,37 @@ function boxCurve(): void {
   curveBox.bottom = bottom;
 }
 
-/** Whether box k of the lists comes within `reach` of the box from (x0, y0) to (x1, y1). */
-function boxNear(
-  lows: Float64Array,
-  highs: Float64Array,
-  k: number,
-  x0: number,
-  y0: number,
-  x1: number,
-  y1: number,
-  reach: number,
-): boolean {
-  return (
-    lows[2 * k] <= x1 + reach &&
-    highs[2 * k] >= x0 - reach &&
-    lows[2 * k + 1] <= y1 + reach &&
-    highs[2 * k + 1] >= y0 - reach
-  );
-}
-
-/** Whether segment k's box comes within `reach` of the box from (x0, y0) to (x1, y1). */
-function segmentNear(k: number, x0: number, y0: number, x1: number, y1: number, reach: number): boolean {
-  return boxNear(segmentLows, segmentHighs, k, x0, y0, x1, y1, reach);
-}
-
 /**
- * The first segment from k on whose box comes within `reach` of the box from (x0, y0) to
- * (x1, y1), skipping the runs whose boxes do not; `curveSegments` when there is none.
+ * The first segment from k on whose box meets the box from (left, top) to (right, bottom), the
+ * reach asked for already added to it, skipping the runs whose boxes do not; `curveSegments`
+ * when there is none.
  */
-function nearSegmentFrom(k: number, x0: number, y0: number, x1: number, y1: number, reach: number): number {
+function nearSegmentFrom(k: number, left: number, top: number, right: number, bottom: number): number {
   let at = k;
   while (at < curveSegments) {
-    if (at % runLength === 0 && !boxNear(runLows, runHighs, at / runLength, x0, y0, x1, y1, reach))
-      at += runLength;
-    else if (!segmentNear(at, x0, y0, x1, y1, reach)) at += 1;
-    else return at;
+    if (at % runLength === 0) {
+      const run = (2 * at) / runLength;
+      if (
+        !(
+          runLows[run] <= right &&
+          runHighs[run] >= left &&
+          runLows[run + 1] <= bottom &&
+          runHighs[run + 1] >= top
+        )
+      ) {
+        at += runLength;
+        continue;
+      }
+    }
+    const place = 2 * at;
+    if (
+      segmentLows[place] <= right &&
+      segmentHighs[place] >= left &&
+      segmentLows[place + 1] <= bottom &&
+      segmentHighs[place + 1] >= top
+    )
+      return at;
+    at += 1;
   }
   return curveSegments;
 }
@@ -1395,12 +1415,16 @@ function mayTouchAlong(s: Offset, e: Offset, edges: Float64Array, place: number)
 
 function passesPoint(px: number, py: number): boolean {
   const reach = passDistance + spare;
+  const left = px - reach;
+  const top = py - reach;
+  const right = px + reach;
+  const bottom = py + reach;
   for (
-    let k = nearSegmentFrom(0, px, py, px, py, reach);
+    let k = nearSegmentFrom(0, left, top, right, bottom);
     k < curveSegments;
-    k = nearSegmentFrom(k + 1, px, py, px, py, reach)
+    k = nearSegmentFrom(k + 1, left, top, right, bottom)
   ) {
-    if (segmentDistance(px, py, curveXs[k], curveYs[k], curveXs[k + 1], curveYs[k + 1]) < passDistance)
+    if (isNearSegment(px, py, curveXs[k], curveYs[k], curveXs[k + 1], curveYs[k + 1], passDistance))
       return true;
   }
   return false;
@@ -1408,10 +1432,14 @@ function passesPoint(px: number, py: number): boolean {
 
 function touchesArea(area: Rect): boolean {
   const { left, top, right, bottom } = area;
+  const nearLeft = left - spare;
+  const nearTop = top - spare;
+  const nearRight = right + spare;
+  const nearBottom = bottom + spare;
   for (
-    let k = nearSegmentFrom(0, left, top, right, bottom, spare);
+    let k = nearSegmentFrom(0, nearLeft, nearTop, nearRight, nearBottom);
     k < curveSegments;
-    k = nearSegmentFrom(k + 1, left, top, right, bottom, spare)
+    k = nearSegmentFrom(k + 1, nearLeft, nearTop, nearRight, nearBottom)
   )
     if (touches(curveXs[k], curveYs[k], curveXs[k + 1], curveYs[k + 1], area)) return true;
   return false;
@@ -1433,10 +1461,14 @@ export function crossesCurve(sx: number, sy: number, ex: number, ey: number, cur
     y0 > curveBox.bottom + spare
   )
     return false;
+  const nearLeft = x0 - spare;
+  const nearTop = y0 - spare;
+  const nearRight = x1 + spare;
+  const nearBottom = y1 + spare;
   for (
-    let k = nearSegmentFrom(0, x0, y0, x1, y1, spare);
+    let k = nearSegmentFrom(0, nearLeft, nearTop, nearRight, nearBottom);
     k < curveSegments;
-    k = nearSegmentFrom(k + 1, x0, y0, x1, y1, spare)
+    k = nearSegmentFrom(k + 1, nearLeft, nearTop, nearRight, nearBottom)
   )
     if (!Number.isNaN(crossingShare(curveXs[k], curveYs[k], curveXs[k + 1], curveYs[k + 1], sx, sy, ex, ey)))
       return true;
