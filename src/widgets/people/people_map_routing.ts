@@ -1176,10 +1176,18 @@ function curveWithin(e: Offset, c: Offset, f: Offset, name: Rect, t: number): bo
   return isWithinNode(x - e.x, y - e.y, name);
 }
 
+/** `curveWithin` at the curve's point i of `curveThrough`, weighed from the tables. */
+function pointWithin(e: Offset, c: Offset, f: Offset, name: Rect, i: number): boolean {
+  const w0 = startWeights[i];
+  const wc = controlWeights[i];
+  const w1 = endWeights[i];
+  return isWithinNode(w0 * e.x + wc * c.x + w1 * f.x - e.x, w0 * e.y + wc * c.y + w1 * f.y - e.y, name);
+}
+
 /** Where the curve from E through C to F leaves E's node and name: 0 when it never does. */
 export function leaveOnCurve(e: Offset, c: Offset, f: Offset, name: Rect): number {
   let i = 1;
-  while (i <= curveSegments && curveWithin(e, c, f, name, i / curveSegments)) i += 1;
+  while (i <= curveSegments && pointWithin(e, c, f, name, i)) i += 1;
   if (i > curveSegments) return 0;
   let within = (i - 1) / curveSegments;
   let outside = i / curveSegments;
@@ -1194,8 +1202,23 @@ export function leaveOnCurve(e: Offset, c: Offset, f: Offset, name: Rect): numbe
 /** Where the point at t of the curve from E through C to F lies: 0 within E's node, 1 within its name only, 2 outside both. */
 function curvePlace(e: Offset, c: Offset, f: Offset, name: Rect, t: number): number {
   const s = 1 - t;
-  const dx = s * s * e.x + 2 * s * t * c.x + t * t * f.x - e.x;
-  const dy = s * s * e.y + 2 * s * t * c.y + t * t * f.y - e.y;
+  return placeOf(
+    s * s * e.x + 2 * s * t * c.x + t * t * f.x - e.x,
+    s * s * e.y + 2 * s * t * c.y + t * t * f.y - e.y,
+    name,
+  );
+}
+
+/** `curvePlace` at the curve's point i of `curveThrough`, weighed from the tables. */
+function pointPlace(e: Offset, c: Offset, f: Offset, name: Rect, i: number): number {
+  const w0 = startWeights[i];
+  const wc = controlWeights[i];
+  const w1 = endWeights[i];
+  return placeOf(w0 * e.x + wc * c.x + w1 * f.x - e.x, w0 * e.y + wc * c.y + w1 * f.y - e.y, name);
+}
+
+/** Where the point (dx, dy) from a node's centre lies: 0 within its node, 1 within its name only, 2 outside both. */
+function placeOf(dx: number, dy: number, name: Rect): number {
   if (isInNodeArea(dx, dy)) return 0;
   return name.left - endGap <= dx &&
     dx < name.right + endGap &&
@@ -1215,11 +1238,10 @@ function curvePlace(e: Offset, c: Offset, f: Offset, name: Rect, t: number): num
 export function nameDelaysLeave(e: Offset, c: Offset, f: Offset, name: Rect): boolean {
   let i = 1;
   for (; i <= curveSegments; i += 1) {
-    const place = curvePlace(e, c, f, name, i / curveSegments);
+    const place = pointPlace(e, c, f, name, i);
     if (place === 2) break;
     if (place === 1) {
-      for (let j = i + 1; j <= curveSegments; j += 1)
-        if (curvePlace(e, c, f, name, j / curveSegments) === 2) return true;
+      for (let j = i + 1; j <= curveSegments; j += 1) if (pointPlace(e, c, f, name, j) === 2) return true;
       return false;
     }
   }
