@@ -91,15 +91,20 @@ const mostCells = 1 << 20;
  * their spans, and a huge rectangle costs no more than the filled part of the grid.
  */
 export class Cells<T> {
-  readonly items: T[] = [];
+  /**
+   * The items by index and the query each was last given in; the first `filed` of them are this
+   * filling's. Emptying the grid keeps the lists' room, and filing again writes over them.
+   */
+  private readonly items: T[] = [];
   private readonly stamps: number[] = [];
+  private filed = 0;
   private query = 0;
 
   private firstColumn = 0;
   private firstRow = 0;
   private columns = 0;
   private rows = 0;
-  /** Per cell (column by column), its first and last entry; 0 for none. */
+  /** Per cell (column by column), its first entry (0 for none) and, when it has one, its last. */
   private heads = new Int32Array(0);
   private tails = new Int32Array(0);
   /** Per column, its lowest and highest filled row (relative to `firstRow`); low > high when empty. */
@@ -126,8 +131,7 @@ export class Cells<T> {
 
   /** Empties the grid to file afresh, keeping the room of its cells (unless it ran out of room). */
   clear(): void {
-    this.items.length = 0;
-    this.stamps.length = 0;
+    this.filed = 0;
     this.entries = 0;
     if (this.full) {
       this.full = false;
@@ -144,17 +148,18 @@ export class Cells<T> {
     for (let c = 0; c < this.columns; c += 1) {
       if (this.lowRows[c] > this.highRows[c]) continue;
       const base = c * this.rows;
+      // A cell's last entry is read only while it has a first one: the tails keep what they held.
       this.heads.fill(0, base + this.lowRows[c], base + this.highRows[c] + 1);
-      this.tails.fill(0, base + this.lowRows[c], base + this.highRows[c] + 1);
     }
     this.lowRows.fill(this.rows);
     this.highRows.fill(-1);
   }
 
   add(rect: Rect, item: T): void {
-    const index = this.items.length;
-    this.items.push(item);
-    this.stamps.push(this.query);
+    const index = this.filed;
+    this.filed += 1;
+    this.items[index] = item;
+    this.stamps[index] = this.query;
     const left = Cells.cellOf(rect.left);
     const right = Cells.cellOf(rect.right);
     const top = Cells.cellOf(rect.top);
@@ -187,9 +192,8 @@ export class Cells<T> {
     const entry = this.entries;
     this.entryItems[entry] = index;
     this.entryNexts[entry] = 0;
-    const tail = this.tails[cell];
-    if (tail === 0) this.heads[cell] = entry;
-    else this.entryNexts[tail] = entry;
+    if (this.heads[cell] === 0) this.heads[cell] = entry;
+    else this.entryNexts[this.tails[cell]] = entry;
     this.tails[cell] = entry;
   }
 
@@ -530,9 +534,12 @@ const nodeReach = passDistance + 1;
 export class Surroundings {
   private readonly cells: Cells<Obstacle>;
   /** The person obstacles by node, and every obstacle by area, for the hints. */
-  private readonly byNode: Obstacle[] = [];
-  private readonly byArea: Obstacle[] = [];
+  private readonly byNode: Obstacle[];
+  private readonly byArea: Obstacle[];
   private readonly buffer: Obstacle[] = [];
+  /** How many of `byNode` and `byArea` are filed so far: lists taken over are written over. */
+  private nodesFiled = 0;
+  private areasFiled = 0;
 
   /** Straight courses already tested, when this pass is kept for frames asking the same. */
   private readonly passed: Map<string, { s: Offset; e: Offset; passes: boolean }> | null;
@@ -622,9 +629,14 @@ export class Surroundings {
     done: Surroundings | null = null,
   ) {
     this.passed = kept ? new Map() : null;
-    if (done === null) this.cells = new Cells();
-    else {
+    if (done === null) {
+      this.cells = new Cells();
+      this.byNode = [];
+      this.byArea = [];
+    } else {
       this.cells = done.cells;
+      this.byNode = done.byNode;
+      this.byArea = done.byArea;
       this.cells.clear();
       this.nodeOfArea = done.nodeOfArea;
       this.hostOfArea = done.hostOfArea;
@@ -644,8 +656,9 @@ export class Surroundings {
     const spread = boundsOf(positions.values());
     // Names and things beside reach past the nodes; two cells' room keeps the grid from regrowing.
     if (spread !== null) this.cells.reserve(grown(spread, 2 * cellSize));
-    // The people of surroundings that are done come back as the same objects, filled anew.
-    const spare = done?.byNode ?? [];
+    // The people of surroundings that are done come back as the same objects, filled anew, in
+    // the lists taken over from them.
+    const spare = this.byNode;
     // The names mostly come in the order of the positions: each is read at its place then, and
     // looked up only when it is not there. Both maps are read with `forEach`, which hands each
     // entry over as it is where iterating makes a pair for it.
@@ -666,6 +679,8 @@ export class Surroundings {
     });
     nameIds.length = 0;
     nameValues.length = 0;
+    this.byNode.length = this.nodesFiled;
+    this.byArea.length = this.areasFiled;
   }
 
   /** Files a person's node and name, and the things beside them, as the next obstacles. */
@@ -676,9 +691,9 @@ export class Surroundings {
     spare: readonly Obstacle[],
     besideRects: ReadonlyMap<string, readonly Rect[]>,
   ): void {
-    const node = this.byNode.length;
+    const node = this.nodesFiled;
     let person = spare[node];
-    if (person !== undefined && person.areaIndex === this.byArea.length) {
+    if (person !== undefined && person.areaIndex === this.areasFiled) {
       person.personId = personId;
       person.at = at;
     } else
@@ -688,7 +703,7 @@ export class Surroundings {
         area: { left: 0, top: 0, right: 0, bottom: 0 },
         isName: true,
         node,
-        areaIndex: this.byArea.length,
+        areaIndex: this.areasFiled,
       };
     // `grown(shifted(name, at), nameGrowth)`, into the obstacle's own rectangle.
     const nameArea = person.area;
@@ -697,8 +712,10 @@ export class Surroundings {
     nameArea.right = name.right + at.x + nameGrowth;
     nameArea.bottom = name.bottom + at.y + nameGrowth;
     this.keepArea(node, node, at, nameArea);
-    this.byNode.push(person);
-    this.byArea.push(person);
+    this.byNode[node] = person;
+    this.byArea[this.areasFiled] = person;
+    this.nodesFiled += 1;
+    this.areasFiled += 1;
     filedAt.left = Math.min(at.x - nodeReach, nameArea.left);
     filedAt.top = Math.min(at.y - nodeReach, nameArea.top);
     filedAt.right = Math.max(at.x + nodeReach, nameArea.right);
@@ -713,17 +730,18 @@ export class Surroundings {
         area,
         isName: false,
         node: -1,
-        areaIndex: this.byArea.length,
+        areaIndex: this.areasFiled,
       };
       this.keepArea(-1, node, null, area);
-      this.byArea.push(thing);
+      this.byArea[this.areasFiled] = thing;
+      this.areasFiled += 1;
       this.cells.add(area, thing);
     }
   }
 
   /** Files the next area's node, host, centre and edges in the typed lists. */
   private keepArea(node: number, host: number, at: Offset | null, area: Rect): void {
-    const index = this.byArea.length;
+    const index = this.areasFiled;
     this.nodeOfArea[index] = node;
     this.hostOfArea[index] = host;
     if (node >= 0) this.areaOfNode[node] = index;
@@ -1008,6 +1026,15 @@ function leaveNodeAlong(dx: number, dy: number, name: Rect): number {
 }
 
 function leaveNodeEdges(dx: number, dy: number, left: number, top: number, right: number, bottom: number) {
+  // A ray heading away from both edges of a side never meets the name (its far point would lie
+  // behind the start): the node's own radius holds, without dividing by the direction.
+  if (
+    (dy < 0 && top > 0 && bottom > 0) ||
+    (dy > 0 && top < 0 && bottom < 0) ||
+    (dx < 0 && left > 0 && right > 0) ||
+    (dx > 0 && left < 0 && right < 0)
+  )
+    return nodeRadius + endGap;
   const far = rayLeavesEdges(dx, dy, left, top, right, bottom);
   return Math.max(nodeRadius, Number.isNaN(far) ? 0 : far) + endGap;
 }
@@ -1072,19 +1099,43 @@ export function onCurve(p0: Offset, c: Offset, p1: Offset, t: number): Offset {
   };
 }
 
+/**
+ * Per point of `curveThrough`, the weights `onCurve` gives its ends and control point, made once
+ * as `onCurve` makes them, so that the points come out the same.
+ */
+const startWeights = new Float64Array(curveSegments + 1);
+const controlWeights = new Float64Array(curveSegments + 1);
+const endWeights = new Float64Array(curveSegments + 1);
+for (let i = 0; i <= curveSegments; i += 1) {
+  const t = i / curveSegments;
+  const s = 1 - t;
+  startWeights[i] = s * s;
+  controlWeights[i] = 2 * s * t;
+  endWeights[i] = t * t;
+}
+
 export function curveThrough(p0: Offset, c: Offset, p1: Offset): Offset[] {
   const out: Offset[] = [];
-  for (let i = 0; i <= curveSegments; i += 1) out.push(onCurve(p0, c, p1, i / curveSegments));
+  for (let i = 0; i <= curveSegments; i += 1) {
+    const w0 = startWeights[i];
+    const wc = controlWeights[i];
+    const w1 = endWeights[i];
+    out.push({ x: w0 * p0.x + wc * c.x + w1 * p1.x, y: w0 * p0.y + wc * c.y + w1 * p1.y });
+  }
   return out;
 }
 
 /** The 13 points of `curveThrough` into the two lists. */
 function curveInto(p0: Offset, c: Offset, p1: Offset, xs: Float64Array, ys: Float64Array): void {
+  const { x: ax, y: ay } = p0;
+  const { x: cx, y: cy } = c;
+  const { x: bx, y: by } = p1;
   for (let i = 0; i <= curveSegments; i += 1) {
-    const t = i / curveSegments;
-    const s = 1 - t;
-    xs[i] = s * s * p0.x + 2 * s * t * c.x + t * t * p1.x;
-    ys[i] = s * s * p0.y + 2 * s * t * c.y + t * t * p1.y;
+    const w0 = startWeights[i];
+    const wc = controlWeights[i];
+    const w1 = endWeights[i];
+    xs[i] = w0 * ax + wc * cx + w1 * bx;
+    ys[i] = w0 * ay + wc * cy + w1 * by;
   }
 }
 
@@ -1125,10 +1176,18 @@ function curveWithin(e: Offset, c: Offset, f: Offset, name: Rect, t: number): bo
   return isWithinNode(x - e.x, y - e.y, name);
 }
 
+/** `curveWithin` at the curve's point i of `curveThrough`, weighed from the tables. */
+function pointWithin(e: Offset, c: Offset, f: Offset, name: Rect, i: number): boolean {
+  const w0 = startWeights[i];
+  const wc = controlWeights[i];
+  const w1 = endWeights[i];
+  return isWithinNode(w0 * e.x + wc * c.x + w1 * f.x - e.x, w0 * e.y + wc * c.y + w1 * f.y - e.y, name);
+}
+
 /** Where the curve from E through C to F leaves E's node and name: 0 when it never does. */
 export function leaveOnCurve(e: Offset, c: Offset, f: Offset, name: Rect): number {
   let i = 1;
-  while (i <= curveSegments && curveWithin(e, c, f, name, i / curveSegments)) i += 1;
+  while (i <= curveSegments && pointWithin(e, c, f, name, i)) i += 1;
   if (i > curveSegments) return 0;
   let within = (i - 1) / curveSegments;
   let outside = i / curveSegments;
@@ -1143,8 +1202,23 @@ export function leaveOnCurve(e: Offset, c: Offset, f: Offset, name: Rect): numbe
 /** Where the point at t of the curve from E through C to F lies: 0 within E's node, 1 within its name only, 2 outside both. */
 function curvePlace(e: Offset, c: Offset, f: Offset, name: Rect, t: number): number {
   const s = 1 - t;
-  const dx = s * s * e.x + 2 * s * t * c.x + t * t * f.x - e.x;
-  const dy = s * s * e.y + 2 * s * t * c.y + t * t * f.y - e.y;
+  return placeOf(
+    s * s * e.x + 2 * s * t * c.x + t * t * f.x - e.x,
+    s * s * e.y + 2 * s * t * c.y + t * t * f.y - e.y,
+    name,
+  );
+}
+
+/** `curvePlace` at the curve's point i of `curveThrough`, weighed from the tables. */
+function pointPlace(e: Offset, c: Offset, f: Offset, name: Rect, i: number): number {
+  const w0 = startWeights[i];
+  const wc = controlWeights[i];
+  const w1 = endWeights[i];
+  return placeOf(w0 * e.x + wc * c.x + w1 * f.x - e.x, w0 * e.y + wc * c.y + w1 * f.y - e.y, name);
+}
+
+/** Where the point (dx, dy) from a node's centre lies: 0 within its node, 1 within its name only, 2 outside both. */
+function placeOf(dx: number, dy: number, name: Rect): number {
   if (isInNodeArea(dx, dy)) return 0;
   return name.left - endGap <= dx &&
     dx < name.right + endGap &&
@@ -1164,11 +1238,10 @@ function curvePlace(e: Offset, c: Offset, f: Offset, name: Rect, t: number): num
 export function nameDelaysLeave(e: Offset, c: Offset, f: Offset, name: Rect): boolean {
   let i = 1;
   for (; i <= curveSegments; i += 1) {
-    const place = curvePlace(e, c, f, name, i / curveSegments);
+    const place = pointPlace(e, c, f, name, i);
     if (place === 2) break;
     if (place === 1) {
-      for (let j = i + 1; j <= curveSegments; j += 1)
-        if (curvePlace(e, c, f, name, j / curveSegments) === 2) return true;
+      for (let j = i + 1; j <= curveSegments; j += 1) if (pointPlace(e, c, f, name, j) === 2) return true;
       return false;
     }
   }
@@ -1228,40 +1301,44 @@ const runHighs = new Float64Array(runs * 2);
 
 /** Fills the segment boxes of the curve in `curveXs`/`curveYs`, and `curveBox` with the whole curve's box. */
 function boxCurve(): void {
+  // One pass, in locals: each run's box grows with its segments' as they are made.
   let left = Number.POSITIVE_INFINITY;
   let top = Number.POSITIVE_INFINITY;
   let right = Number.NEGATIVE_INFINITY;
   let bottom = Number.NEGATIVE_INFINITY;
-  for (let k = 0; k < curveSegments; k += 1) {
-    const x0 = curveXs[k];
-    const x1 = curveXs[k + 1];
-    const y0 = curveYs[k];
-    const y1 = curveYs[k + 1];
-    segmentLows[2 * k] = Math.min(x0, x1);
-    segmentHighs[2 * k] = Math.max(x0, x1);
-    segmentLows[2 * k + 1] = Math.min(y0, y1);
-    segmentHighs[2 * k + 1] = Math.max(y0, y1);
-    left = Math.min(left, segmentLows[2 * k]);
-    right = Math.max(right, segmentHighs[2 * k]);
-    top = Math.min(top, segmentLows[2 * k + 1]);
-    bottom = Math.max(bottom, segmentHighs[2 * k + 1]);
-  }
-  for (let run = 0; run < runs; run += 1) {
-    const first = run * runLength;
-    let runLeft = segmentLows[2 * first];
-    let runTop = segmentLows[2 * first + 1];
-    let runRight = segmentHighs[2 * first];
-    let runBottom = segmentHighs[2 * first + 1];
-    for (let k = first + 1; k < first + runLength; k += 1) {
-      runLeft = Math.min(runLeft, segmentLows[2 * k]);
-      runTop = Math.min(runTop, segmentLows[2 * k + 1]);
-      runRight = Math.max(runRight, segmentHighs[2 * k]);
-      runBottom = Math.max(runBottom, segmentHighs[2 * k + 1]);
+  let x1 = curveXs[0];
+  let y1 = curveYs[0];
+  for (let run = 0, k = 0; run < runs; run += 1) {
+    let runLeft = Number.POSITIVE_INFINITY;
+    let runTop = Number.POSITIVE_INFINITY;
+    let runRight = Number.NEGATIVE_INFINITY;
+    let runBottom = Number.NEGATIVE_INFINITY;
+    for (const last = k + runLength; k < last; k += 1) {
+      const x0 = x1;
+      const y0 = y1;
+      x1 = curveXs[k + 1];
+      y1 = curveYs[k + 1];
+      const lowX = Math.min(x0, x1);
+      const highX = Math.max(x0, x1);
+      const lowY = Math.min(y0, y1);
+      const highY = Math.max(y0, y1);
+      segmentLows[2 * k] = lowX;
+      segmentHighs[2 * k] = highX;
+      segmentLows[2 * k + 1] = lowY;
+      segmentHighs[2 * k + 1] = highY;
+      runLeft = Math.min(runLeft, lowX);
+      runRight = Math.max(runRight, highX);
+      runTop = Math.min(runTop, lowY);
+      runBottom = Math.max(runBottom, highY);
     }
     runLows[2 * run] = runLeft;
     runLows[2 * run + 1] = runTop;
     runHighs[2 * run] = runRight;
     runHighs[2 * run + 1] = runBottom;
+    left = Math.min(left, runLeft);
+    right = Math.max(right, runRight);
+    top = Math.min(top, runTop);
+    bottom = Math.max(bottom, runBottom);
   }
   curveBox.left = left;
   curveBox.top = top;
@@ -1269,41 +1346,37 @@ function boxCurve(): void {
   curveBox.bottom = bottom;
 }
 
-/** Whether box k of the lists comes within `reach` of the box from (x0, y0) to (x1, y1). */
-function boxNear(
-  lows: Float64Array,
-  highs: Float64Array,
-  k: number,
-  x0: number,
-  y0: number,
-  x1: number,
-  y1: number,
-  reach: number,
-): boolean {
-  return (
-    lows[2 * k] <= x1 + reach &&
-    highs[2 * k] >= x0 - reach &&
-    lows[2 * k + 1] <= y1 + reach &&
-    highs[2 * k + 1] >= y0 - reach
-  );
-}
-
-/** Whether segment k's box comes within `reach` of the box from (x0, y0) to (x1, y1). */
-function segmentNear(k: number, x0: number, y0: number, x1: number, y1: number, reach: number): boolean {
-  return boxNear(segmentLows, segmentHighs, k, x0, y0, x1, y1, reach);
-}
-
 /**
- * The first segment from k on whose box comes within `reach` of the box from (x0, y0) to
- * (x1, y1), skipping the runs whose boxes do not; `curveSegments` when there is none.
+ * The first segment from k on whose box meets the box from (left, top) to (right, bottom), the
+ * reach asked for already added to it, skipping the runs whose boxes do not; `curveSegments`
+ * when there is none.
  */
-function nearSegmentFrom(k: number, x0: number, y0: number, x1: number, y1: number, reach: number): number {
+function nearSegmentFrom(k: number, left: number, top: number, right: number, bottom: number): number {
   let at = k;
   while (at < curveSegments) {
-    if (at % runLength === 0 && !boxNear(runLows, runHighs, at / runLength, x0, y0, x1, y1, reach))
-      at += runLength;
-    else if (!segmentNear(at, x0, y0, x1, y1, reach)) at += 1;
-    else return at;
+    if (at % runLength === 0) {
+      const run = (2 * at) / runLength;
+      if (
+        !(
+          runLows[run] <= right &&
+          runHighs[run] >= left &&
+          runLows[run + 1] <= bottom &&
+          runHighs[run + 1] >= top
+        )
+      ) {
+        at += runLength;
+        continue;
+      }
+    }
+    const place = 2 * at;
+    if (
+      segmentLows[place] <= right &&
+      segmentHighs[place] >= left &&
+      segmentLows[place + 1] <= bottom &&
+      segmentHighs[place + 1] >= top
+    )
+      return at;
+    at += 1;
   }
   return curveSegments;
 }
@@ -1364,12 +1437,16 @@ function mayTouchAlong(s: Offset, e: Offset, edges: Float64Array, place: number)
 
 function passesPoint(px: number, py: number): boolean {
   const reach = passDistance + spare;
+  const left = px - reach;
+  const top = py - reach;
+  const right = px + reach;
+  const bottom = py + reach;
   for (
-    let k = nearSegmentFrom(0, px, py, px, py, reach);
+    let k = nearSegmentFrom(0, left, top, right, bottom);
     k < curveSegments;
-    k = nearSegmentFrom(k + 1, px, py, px, py, reach)
+    k = nearSegmentFrom(k + 1, left, top, right, bottom)
   ) {
-    if (segmentDistance(px, py, curveXs[k], curveYs[k], curveXs[k + 1], curveYs[k + 1]) < passDistance)
+    if (isNearSegment(px, py, curveXs[k], curveYs[k], curveXs[k + 1], curveYs[k + 1], passDistance))
       return true;
   }
   return false;
@@ -1377,10 +1454,14 @@ function passesPoint(px: number, py: number): boolean {
 
 function touchesArea(area: Rect): boolean {
   const { left, top, right, bottom } = area;
+  const nearLeft = left - spare;
+  const nearTop = top - spare;
+  const nearRight = right + spare;
+  const nearBottom = bottom + spare;
   for (
-    let k = nearSegmentFrom(0, left, top, right, bottom, spare);
+    let k = nearSegmentFrom(0, nearLeft, nearTop, nearRight, nearBottom);
     k < curveSegments;
-    k = nearSegmentFrom(k + 1, left, top, right, bottom, spare)
+    k = nearSegmentFrom(k + 1, nearLeft, nearTop, nearRight, nearBottom)
   )
     if (touches(curveXs[k], curveYs[k], curveXs[k + 1], curveYs[k + 1], area)) return true;
   return false;
@@ -1402,10 +1483,14 @@ export function crossesCurve(sx: number, sy: number, ex: number, ey: number, cur
     y0 > curveBox.bottom + spare
   )
     return false;
+  const nearLeft = x0 - spare;
+  const nearTop = y0 - spare;
+  const nearRight = x1 + spare;
+  const nearBottom = y1 + spare;
   for (
-    let k = nearSegmentFrom(0, x0, y0, x1, y1, spare);
+    let k = nearSegmentFrom(0, nearLeft, nearTop, nearRight, nearBottom);
     k < curveSegments;
-    k = nearSegmentFrom(k + 1, x0, y0, x1, y1, spare)
+    k = nearSegmentFrom(k + 1, nearLeft, nearTop, nearRight, nearBottom)
   )
     if (!Number.isNaN(crossingShare(curveXs[k], curveYs[k], curveXs[k + 1], curveYs[k + 1], sx, sy, ex, ey)))
       return true;
@@ -1439,8 +1524,8 @@ export function cutCrossesCurve(px: number, py: number, qx: number, qy: number, 
   if (atEnd) {
     // The corner at the end, between the bend and the other end; the direction lies in it when
     // it is a sum of both with no negative share.
-    const ux = bendX - px;
-    const uy = bendY - py;
+    const ux = measured.bendX - px;
+    const uy = measured.bendY - py;
     const vx = ox - px;
     const vy = oy - py;
     const corner = ux * vy - uy * vx;
@@ -1479,18 +1564,22 @@ const curveInScratch: readonly Offset[] = [];
 
 /*
  * The curve being counted, besides its points and segment boxes: the box of its ends and bend,
- * and its own box grown by the pass distance (and the spare pixel). Set by `measureCurve`.
+ * and its own box grown by the pass distance (and the spare pixel). Set by `measureCurve`. Kept in
+ * one record rather than in loose variables of the module: a number written to a record's field is
+ * stored in place, where each write of such a variable may box a new number.
  */
-let endsLeft = 0;
-let endsTop = 0;
-let endsRight = 0;
-let endsBottom = 0;
-let nearLeft = 0;
-let nearTop = 0;
-let nearRight = 0;
-let nearBottom = 0;
-let bendX = 0;
-let bendY = 0;
+const measured = {
+  endsLeft: 0,
+  endsTop: 0,
+  endsRight: 0,
+  endsBottom: 0,
+  nearLeft: 0,
+  nearTop: 0,
+  nearRight: 0,
+  nearBottom: 0,
+  bendX: 0,
+  bendY: 0,
+};
 /** The curve's own box, filled again for each curve counted. */
 const curveBox = { left: 0, top: 0, right: 0, bottom: 0 };
 
@@ -1539,33 +1628,33 @@ function beyondSides(x: number, y: number, reach: number): boolean {
 /** Readies the curve in `curveXs`/`curveYs`, from a through the bend to b, for counting what it passes. */
 function measureCurve(a: Offset, bend: Offset, b: Offset): void {
   measureSides(a, bend, b);
-  endsLeft = Math.min(a.x, b.x, bend.x);
-  endsTop = Math.min(a.y, b.y, bend.y);
-  endsRight = Math.max(a.x, b.x, bend.x);
-  endsBottom = Math.max(a.y, b.y, bend.y);
-  bendX = bend.x;
-  bendY = bend.y;
+  measured.endsLeft = Math.min(a.x, b.x, bend.x);
+  measured.endsTop = Math.min(a.y, b.y, bend.y);
+  measured.endsRight = Math.max(a.x, b.x, bend.x);
+  measured.endsBottom = Math.max(a.y, b.y, bend.y);
+  measured.bendX = bend.x;
+  measured.bendY = bend.y;
   boxCurve();
   // The curve's own box is far smaller than that of its ends and bend: what lies further from it
   // than the pass distance (or, for an area, than the spare pixel) is left at a glance.
-  nearLeft = curveBox.left - passDistance - spare;
-  nearTop = curveBox.top - passDistance - spare;
-  nearRight = curveBox.right + passDistance + spare;
-  nearBottom = curveBox.bottom + passDistance + spare;
+  measured.nearLeft = curveBox.left - passDistance - spare;
+  measured.nearTop = curveBox.top - passDistance - spare;
+  measured.nearRight = curveBox.right + passDistance + spare;
+  measured.nearBottom = curveBox.bottom + passDistance + spare;
 }
 
 /** Whether the curve being counted passes the node at (x, y). */
 function passesNodeAt(x: number, y: number): boolean {
   // Inside the box grown by the pass distance (right and bottom edges outside).
   return (
-    endsLeft - passDistance <= x &&
-    x < endsRight + passDistance &&
-    endsTop - passDistance <= y &&
-    y < endsBottom + passDistance &&
-    nearLeft <= x &&
-    x <= nearRight &&
-    nearTop <= y &&
-    y <= nearBottom &&
+    measured.endsLeft - passDistance <= x &&
+    x < measured.endsRight + passDistance &&
+    measured.endsTop - passDistance <= y &&
+    y < measured.endsBottom + passDistance &&
+    measured.nearLeft <= x &&
+    x <= measured.nearRight &&
+    measured.nearTop <= y &&
+    y <= measured.nearBottom &&
     !beyondSides(x, y, passDistance) &&
     passesPoint(x, y)
   );
@@ -1584,10 +1673,10 @@ function runsOverAt(edges: Float64Array, place: number): boolean {
 /** Whether the area's box meets those of the curve being counted: the ends' and bend's, and its own. */
 function mayRunOver(left: number, top: number, right: number, bottom: number): boolean {
   return (
-    left < endsRight &&
-    endsLeft < right &&
-    top < endsBottom &&
-    endsTop < bottom &&
+    left < measured.endsRight &&
+    measured.endsLeft < right &&
+    top < measured.endsBottom &&
+    measured.endsTop < bottom &&
     left <= curveBox.right + spare &&
     right >= curveBox.left - spare &&
     top <= curveBox.bottom + spare &&
