@@ -2,7 +2,7 @@ import ArrowDownwardIcon from "@mui/icons-material/ArrowDownward";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import { alpha, useTheme } from "@mui/material/styles";
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useListenable } from "../toolkit/use_listenable";
 import { AppLocalizations } from "../utils/app_localizations";
 import { chatHistoryLocatingOverlayLayer } from "./chat_history_locating_overlay_controller";
@@ -62,6 +62,22 @@ export function ChatHistoryLocatingOverlayHost() {
   );
 }
 
+/**
+ * The box a small spinner turns in. The spinner's turning is a running transform animation, which
+ * the browser cannot bound: without a clip of its own, everything drawn after it on the page (the
+ * bars and the composer below the list) is moved to layers of its own while it turns, and the
+ * whole screen is drawn again each time it comes and goes. The clip is the box the spinner's ring
+ * already lies in, so nothing of it is cut.
+ */
+const spinnerBox: CSSProperties = {
+  width: 24,
+  height: 24,
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+  overflow: "hidden",
+};
+
 export interface ChatHistoryBackToLatestBarProps {
   readonly visible: boolean;
   readonly loading: boolean;
@@ -96,9 +112,7 @@ export function ChatHistoryBackToLatestBar({
         gap: 8,
       }}
     >
-      <span
-        style={{ width: 24, height: 24, display: "flex", alignItems: "center", justifyContent: "center" }}
-      >
+      <span style={spinnerBox}>
         {loading ? (
           <CircularProgress
             size={20}
@@ -136,11 +150,13 @@ export function ChatHistoryNewerPaginationOverlay({ loading, list }: { loading: 
             display: "flex",
           }}
         >
-          <CircularProgress
-            size={24}
-            thickness={(2 / 24) * 44}
-            aria-label={AppLocalizations.text("loading")}
-          />
+          <span style={spinnerBox}>
+            <CircularProgress
+              size={24}
+              thickness={(2 / 24) * 44}
+              aria-label={AppLocalizations.text("loading")}
+            />
+          </span>
         </div>
       ) : null}
     </div>
