@@ -43,21 +43,21 @@ class CellGrid {
     /** Where each cell's nodes begin in `members`; the entry after the last cell ends it. */
     readonly starts: Int32Array,
     readonly members: Int32Array,
+    /** The number of each node's cell. */
+    readonly cellOf: Int32Array,
+    /** How many cells hold nodes. */
+    readonly cells: number,
   ) {}
 
   static of(px: Float64Array, py: Float64Array, count: number): CellGrid {
     let size = 16;
     while (size < 2 * count) size *= 2;
-    const grid = new CellGrid(
-      new Int32Array(count),
-      new Int32Array(count),
-      new Int32Array(size),
-      new Int32Array(size),
-      new Int32Array(size).fill(-1),
-      new Int32Array(count + 1),
-      new Int32Array(count),
-    );
-    const { cellX, cellY, slotX, slotY, slotCell, starts, members } = grid;
+    const cellX = new Int32Array(count);
+    const cellY = new Int32Array(count);
+    const slotX = new Int32Array(size);
+    const slotY = new Int32Array(size);
+    const slotCell = new Int32Array(size).fill(-1);
+    const starts = new Int32Array(count + 1);
     const cellOf = new Int32Array(count);
     let cells = 0;
     for (let i = 0; i < count; i += 1) {
@@ -65,7 +65,7 @@ class CellGrid {
       const y = Math.floor(py[i] / repulsionReach);
       cellX[i] = x;
       cellY[i] = y;
-      const slot = grid.slotOf(x, y);
+      const slot = slotIn(slotX, slotY, slotCell, x, y);
       if (slotCell[slot] < 0) {
         slotX[slot] = x;
         slotY[slot] = y;
@@ -77,27 +77,30 @@ class CellGrid {
     }
     for (let cell = 0; cell < cells; cell += 1) starts[cell + 1] += starts[cell];
     const filled = starts.slice(0, cells);
+    const members = new Int32Array(count);
     for (let i = 0; i < count; i += 1) {
       members[filled[cellOf[i]]] = i;
       filled[cellOf[i]] += 1;
     }
-    return grid;
+    return new CellGrid(cellX, cellY, slotX, slotY, slotCell, starts, members, cellOf, cells);
   }
 
   /** The number of the cell at column `x` and row `y`, or -1 when no node is in it. */
   find(x: number, y: number): number {
-    return this.slotCell[this.slotOf(x, y)];
-  }
-
-  /** The slot that holds the cell, or the free slot where it would go. */
-  private slotOf(x: number, y: number): number {
-    const mask = this.slotCell.length - 1;
-    let slot = (Math.imul(x, 73856093) ^ Math.imul(y, 19349663)) & mask;
-    while (this.slotCell[slot] >= 0 && (this.slotX[slot] !== x || this.slotY[slot] !== y))
-      slot = (slot + 1) & mask;
-    return slot;
+    return this.slotCell[slotIn(this.slotX, this.slotY, this.slotCell, x, y)];
   }
 }
+
+/** The table slot that holds the cell at column `x` and row `y`, or the free slot where it would go. */
+function slotIn(slotX: Int32Array, slotY: Int32Array, slotCell: Int32Array, x: number, y: number): number {
+  const mask = slotCell.length - 1;
+  let slot = (Math.imul(x, 73856093) ^ Math.imul(y, 19349663)) & mask;
+  while (slotCell[slot] >= 0 && (slotX[slot] !== x || slotY[slot] !== y)) slot = (slot + 1) & mask;
+  return slot;
+}
+
+/** A cell of `around` not looked up yet. */
+const unfound = -2;
 
 function copyOf(map: ReadonlyMap<string, Offset>): Map<string, Offset> {
   return new Map(map);
@@ -188,8 +191,10 @@ export class PeopleGraphSimulation {
     const seatX = this._seatX;
     const seatY = this._seatY;
     const hasSeat = this._hasSeat;
+    const was = new Array<Offset>(count);
     for (let i = 0; i < count; i += 1) {
       const p = this.positions.get(ids[i]) as Offset;
+      was[i] = p;
       px[i] = p.x;
       py[i] = p.y;
       if (hasSeat[i] === 1) {
@@ -215,38 +220,52 @@ export class PeopleGraphSimulation {
     }
 
     const grid = CellGrid.of(px, py, count);
-    const { cellX, cellY, starts, members } = grid;
-    for (let i = 0; i < count; i += 1)
-      for (let ox = -1; ox <= 1; ox += 1)
-        for (let oy = -1; oy <= 1; oy += 1) {
-          const cell = grid.find(cellX[i] + ox, cellY[i] + oy);
-          if (cell < 0) continue;
-          for (let at = starts[cell], end = starts[cell + 1]; at < end; at += 1) {
-            const j = members[at];
-            // Each pair once: the later node in id order is handled from the earlier one.
-            if (j <= i) continue;
-            const dx = px[j] - px[i];
-            const dy = py[j] - py[i];
-            const squared = dx * dx + dy * dy;
-            if (squared >= repulsionReachSquared) continue;
-            const length = Math.sqrt(squared);
-            const ux = length === 0 ? 1 : dx / length;
-            const uy = length === 0 ? 0 : dy / length;
-            const push =
-              (farPush * (1 - length / repulsionReach) ** 2 + nearPush * Math.max(nearDistance - length, 0)) /
-              2;
-            fx[i] -= ux * push;
-            fy[i] -= uy * push;
-            fx[j] += ux * push;
-            fy[j] += uy * push;
+    const { cellX, cellY, cellOf, starts, members } = grid;
+    // The nine cells around a cell (itself among them) are looked up once for all of its nodes,
+    // in the order every node goes through them.
+    const around = new Int32Array(grid.cells * 9).fill(unfound);
+    for (let i = 0; i < count; i += 1) {
+      const first = cellOf[i] * 9;
+      if (around[first] === unfound) {
+        let k = first;
+        for (let ox = -1; ox <= 1; ox += 1)
+          for (let oy = -1; oy <= 1; oy += 1) {
+            around[k] = grid.find(cellX[i] + ox, cellY[i] + oy);
+            k += 1;
           }
+      }
+      const xi = px[i];
+      const yi = py[i];
+      for (let k = first; k < first + 9; k += 1) {
+        const cell = around[k];
+        if (cell < 0) continue;
+        for (let at = starts[cell], end = starts[cell + 1]; at < end; at += 1) {
+          const j = members[at];
+          // Each pair once: the later node in id order is handled from the earlier one.
+          if (j <= i) continue;
+          const dx = px[j] - xi;
+          const dy = py[j] - yi;
+          const squared = dx * dx + dy * dy;
+          if (squared >= repulsionReachSquared) continue;
+          const length = Math.sqrt(squared);
+          const ux = length === 0 ? 1 : dx / length;
+          const uy = length === 0 ? 0 : dy / length;
+          const push =
+            (farPush * (1 - length / repulsionReach) ** 2 + nearPush * Math.max(nearDistance - length, 0)) /
+            2;
+          fx[i] -= ux * push;
+          fy[i] -= uy * push;
+          fx[j] += ux * push;
+          fy[j] += uy * push;
         }
+      }
+    }
 
     let fastest = 0;
     let moved = false;
     for (let i = 0; i < count; i += 1) {
       const id = ids[i];
-      const before = this.positions.get(id) as Offset;
+      const before = was[i];
       let after = before;
       const pin = this.pins.size === 0 ? undefined : this.pins.get(id);
       if (id === this.selfId) after = this._laidOutSeats.get(id) ?? before;
