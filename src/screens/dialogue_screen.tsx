@@ -6,7 +6,6 @@ import PsychologyIcon from "@mui/icons-material/Psychology";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import SearchIcon from "@mui/icons-material/Search";
 import Button from "@mui/material/Button";
-import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import { alpha, useTheme } from "@mui/material/styles";
 import {
@@ -173,8 +172,6 @@ function fixedPartsForStyles(): ReactNode {
       <ComposerSendButton sending={false} canSend onPressed={() => {}} />
       <ComposerSendButton sending canSend onPressed={null} />
       <CircularProgress size={20} />
-      {/* The speak buttons of the rows. */}
-      <ButtonBase />
     </>
   );
 }

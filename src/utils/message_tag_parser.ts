@@ -1,5 +1,6 @@
 import MarkdownIt, { type MarkdownIt as MarkdownParser, type Token } from "markdown-it";
 import { AppLocalizations } from "./app_localizations";
+import { TextMemo } from "./text_memo";
 import { cutToWholeCharacters } from "./whole_characters";
 
 /**
@@ -330,33 +331,6 @@ function speechSourceOf(text: string): string {
     if (segment instanceof TextSegment) joined += `${segment.text}\n`;
   }
   return joined.replace(blankLines, "\n").trim();
-}
-
-/** The answers for the last `limit` texts asked, the least recently asked dropped first. */
-class TextMemo<T> {
-  private readonly entries = new Map<string, T>();
-
-  constructor(private readonly limit: number) {}
-
-  get size(): number {
-    return this.entries.size;
-  }
-
-  of(text: string, compute: (text: string) => T): T {
-    if (this.entries.has(text)) {
-      const known = this.entries.get(text) as T;
-      this.entries.delete(text);
-      this.entries.set(text, known);
-      return known;
-    }
-    const answer = compute(text);
-    this.entries.set(text, answer);
-    if (this.entries.size > this.limit) {
-      const oldest = this.entries.keys().next().value;
-      if (oldest !== undefined) this.entries.delete(oldest);
-    }
-    return answer;
-  }
 }
 
 const hasWordsByMessageText = new TextMemo<boolean>(speechMemoLimit);

@@ -1,9 +1,13 @@
+// @vitest-environment happy-dom
+import { cleanup, render } from "@testing-library/react";
+import { createElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { flushPostFrameCallbacks, setPostFrameAutoFlushForTesting } from "../toolkit/frame_scheduler";
-import { JumpMessageHighlightState, jumpHighlightFill } from "./jump_message_highlight";
+import { JumpMessageHighlight, JumpMessageHighlightState, jumpHighlightFill } from "./jump_message_highlight";
 
 beforeEach(() => setPostFrameAutoFlushForTesting(false));
 afterEach(() => {
+  cleanup();
   flushPostFrameCallbacks();
   setPostFrameAutoFlushForTesting(true);
 });
@@ -40,5 +44,28 @@ describe("JumpMessageHighlightState", () => {
     expect(jumpHighlightFill("var(--fill)", 0)).toBe("color-mix(in srgb, #42A5F5 100%, var(--fill))");
     expect(jumpHighlightFill("var(--fill)", 0.25)).toBe("color-mix(in srgb, #42A5F5 75%, var(--fill))");
     expect(jumpHighlightFill("var(--fill)", 1)).toBeUndefined();
+  });
+});
+
+describe("JumpMessageHighlight", () => {
+  const box = (highlighted: boolean, highlightToken: number) =>
+    createElement(JumpMessageHighlight, { highlighted, highlightToken, color: "var(--fill)" }, "words");
+  const flashing = (container: HTMLElement) =>
+    (container.firstElementChild as HTMLElement).hasAttribute("data-jump-highlight");
+
+  it("a bubble found after it was drawn flashes in the commit that finds it, and again for a new token", () => {
+    const { container, rerender } = render(box(false, 0));
+    expect(flashing(container)).toBe(false);
+    rerender(box(true, 1));
+    expect(flashing(container)).toBe(true);
+    rerender(box(false, 1));
+    expect(flashing(container)).toBe(false);
+    rerender(box(true, 2));
+    expect(flashing(container)).toBe(true);
+  });
+
+  it("a bubble drawn as found flashes from its first commit", () => {
+    const { container } = render(box(true, 4));
+    expect(flashing(container)).toBe(true);
   });
 });

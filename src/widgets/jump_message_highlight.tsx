@@ -101,13 +101,19 @@ export function JumpMessageHighlight({
   children,
   ...attributes
 }: JumpMessageHighlightProps) {
-  const [state] = useState(() => new JumpMessageHighlightState(highlighted, highlightToken));
-  useEffect(() => () => state.detach(), [state]);
+  // A bubble that was never found keeps no animation: most never are, and a long list builds many.
+  const [state, setState] = useState(() =>
+    highlighted ? new JumpMessageHighlightState(highlighted, highlightToken) : null,
+  );
+  useEffect(() => () => state?.detach(), [state]);
   // Before the paint: the frame that first draws the bubble as found draws it in the highlight
   // colour, not its own colour with the flash one frame later.
-  useLayoutEffect(() => state.update(highlighted, highlightToken), [state, highlighted, highlightToken]);
-  useListenable(state.controller);
-  const fill = jumpHighlightFill(color, state.progress);
+  useLayoutEffect(() => {
+    if (state !== null) state.update(highlighted, highlightToken);
+    else if (highlighted) setState(new JumpMessageHighlightState(true, highlightToken));
+  }, [state, highlighted, highlightToken]);
+  useListenable(state?.controller ?? null);
+  const fill = state === null ? undefined : jumpHighlightFill(color, state.progress);
   return (
     <div
       {...attributes}

@@ -2,6 +2,7 @@ import MarkdownIt, { type MarkdownIt as MarkdownParser, type StateCore, type Tok
 import { CjkQuoteMarkSyntax } from "../../utils/cjk_quote_marks";
 import { keywordHighlightPatternSource } from "../../utils/keyword_highlight";
 import { KoreanWordSyntax } from "../../utils/korean_word_wrapping";
+import { TextMemo } from "../../utils/text_memo";
 import {
   addMessageMathRules,
   hasMathCandidate,
@@ -351,10 +352,15 @@ function holdsFormula(nodes: readonly MarkdownNode[]): boolean {
 /** Longer texts are never searched for formulas. */
 const maxMathTextLength = 16_384;
 
+/** The answers of `containsMessageMath` for the texts of rows drawn lately: a row built again asks again. */
+const mathByText = new TextMemo<boolean>(400);
+
 /** Whether the text, parsed with formulas on, holds at least one formula. */
 export function containsMessageMath(text: string): boolean {
   if (!hasMathCandidate(text) || text.length > maxMathTextLength) return false;
-  return holdsFormula(parseMessageMarkdown(text, { mathBudget: new MessageMathBudget(text.length) }));
+  return mathByText.of(text, (source) =>
+    holdsFormula(parseMessageMarkdown(source, { mathBudget: new MessageMathBudget(source.length) })),
+  );
 }
 
 /** The text content of a node, depth first. */

@@ -3,7 +3,6 @@ import PlayArrowIcon from "@mui/icons-material/PlayArrow";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import VolumeOffOutlinedIcon from "@mui/icons-material/VolumeOffOutlined";
 import VolumeUpOutlinedIcon from "@mui/icons-material/VolumeUpOutlined";
-import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import Tooltip from "@mui/material/Tooltip";
 import { type ComponentType, type CSSProperties, type ReactElement, useEffect, useState } from "react";
@@ -16,6 +15,7 @@ import { useTextScaler } from "../text_scale_layer";
 import { visuallyHidden } from "../visually_hidden";
 import { MessageSpeechState } from "./message_speech_player";
 import { SpeakingPulse } from "./speaking_pulse";
+import "./message_speak_button.css";
 
 /** The text line a speak button stands beside. */
 export interface SpeechTextStyle {
@@ -184,7 +184,9 @@ export function MessageSpeakButton({
   const label = speechStateLabel(current, AppLocalizations.speakMessage);
   const far = width - h - 8;
   const button = (
-    <ButtonBase
+    <button
+      type="button"
+      className="message-speak-button"
       aria-label={label}
       data-tooltip={tooltipFromList ? label : undefined}
       data-speech-state={current}
@@ -193,12 +195,8 @@ export function MessageSpeakButton({
         else onPressed();
       }}
       style={{
-        borderRadius: 999,
-        transition: "background-color 200ms",
-        backgroundColor: "transparent",
         width,
         height,
-        boxSizing: "border-box",
         paddingTop: topInset,
         paddingBottom: bottomInset,
         paddingInlineStart: iconAtEnd ? far : 8,
@@ -214,7 +212,7 @@ export function MessageSpeakButton({
           color={textStyle.color}
         />
       </span>
-    </ButtonBase>
+    </button>
   );
   return (
     <span style={{ display: "inline-flex", position: "relative" }}>
