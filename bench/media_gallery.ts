@@ -14,7 +14,8 @@ import {
  * The conversation's gallery on a dialogue of 2,000 messages holding 1,000 media (pictures, every
  * fifth a video, every seventh a Markdown picture), all loaded by paging up to the oldest. It
  * prints the time from a tap on a picture to the gallery's first page with its picture drawn
- * (the first opening loads the gallery's code; the later ones show the work of opening alone),
+ * (the first opening in the page also sets the gallery up, with its code unless an idle period
+ * loaded it ahead; the later ones show the work of opening alone),
  * and the frames while paging through 30 pages with the page buttons, once the gallery's entrance
  * has ended (the frames of the opening are printed on their own). Figures against budgets;
  * it never fails on them.
@@ -125,7 +126,7 @@ async function main(): Promise<void> {
     const [cold, ...warm] = opens;
     const warmLongest = Math.max(...warm.map((opening) => opening.shownMs));
     const figures = (opening: Opening) => `${ms(opening.shownMs)} (picture drawn at ${ms(opening.drawnMs)})`;
-    console.log(`  tap to the first page, first opening (loads the gallery's code): ${figures(cold)}`);
+    console.log(`  tap to the first page, first opening in the page: ${figures(cold)}`);
     console.log(
       `  tap to the first page, later openings: ${warm.map(figures).join(", ")}; budget ${budgets.openMs} ms, ${verdict(warmLongest, budgets.openMs)}`,
     );

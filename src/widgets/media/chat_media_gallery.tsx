@@ -1,5 +1,6 @@
 import { type ReactNode, useCallback } from "react";
 import { logger } from "../../services/logging_service";
+import { whenIdle } from "../../toolkit/idle_work";
 import type { Navigator } from "../../toolkit/navigator";
 import { AppLocalizations } from "../../utils/app_localizations";
 import { AppNotices } from "../../utils/app_notices";
@@ -9,13 +10,37 @@ import { ChatMediaGalleryProvider } from "./chat_media_scope";
 
 export { ChatMediaMessageScope } from "./chat_media_scope";
 
+type GalleryCode = typeof import("./media_gallery_viewer");
+
+let galleryCode: Promise<GalleryCode> | null = null;
+let galleryCodeAsked = false;
+
+/** The gallery's code (with the pager), loaded once; a load that failed is tried again when next asked. */
+function loadGalleryCode(): Promise<GalleryCode> {
+  galleryCode ??= import("./media_gallery_viewer").catch((error: unknown) => {
+    galleryCode = null;
+    throw error;
+  });
+  return galleryCode;
+}
+
 /**
- * Opens the gallery; its code (with the pager) loads with the first opening. Code that cannot be
- * loaded (the connection dropped, the app was updated meanwhile) is logged and told to the user:
- * the tap must not be lost without a word.
+ * Loads the gallery's code in an idle period, once, when a conversation first shows a medium, so
+ * the first tap on one opens the gallery as fast as the later ones. A failure here is left to the
+ * tap, which loads again and tells the user.
+ */
+function prefetchGallery(): void {
+  if (galleryCodeAsked) return;
+  galleryCodeAsked = true;
+  whenIdle(() => void loadGalleryCode().catch(() => undefined));
+}
+
+/**
+ * Opens the gallery. Code that cannot be loaded (the connection dropped, the app was updated
+ * meanwhile) is logged and told to the user: the tap must not be lost without a word.
  */
 function showGallery(navigator: Navigator, items: readonly ChatMediaItem[], index: number): void {
-  void import("./media_gallery_viewer").then(
+  void loadGalleryCode().then(
     ({ MediaGalleryViewer }) => MediaGalleryViewer.show(navigator, index, items),
     (error: unknown) => {
       logger.error(`Media gallery: its code could not be loaded: ${errorTextOf(error)}`);
@@ -37,7 +62,7 @@ export function ChatMediaGallery({
 }) {
   const show = useCallback(showGallery, []);
   return (
-    <ChatMediaGalleryProvider collectItems={collectItems} show={show}>
+    <ChatMediaGalleryProvider collectItems={collectItems} show={show} prefetch={prefetchGallery}>
       {children}
     </ChatMediaGalleryProvider>
   );

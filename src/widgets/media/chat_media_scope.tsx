@@ -1,4 +1,12 @@
-import { createContext, type ReactNode, useContext, useLayoutEffect, useMemo, useRef } from "react";
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+} from "react";
 import type { Navigator } from "../../toolkit/navigator";
 import type { ChatMediaItem } from "./chat_media_item";
 import { indexOfTappedMedium } from "./chat_media_items";
@@ -11,6 +19,8 @@ import { indexOfTappedMedium } from "./chat_media_items";
 interface ChatMediaGalleryValue {
   readonly collectItems: () => readonly ChatMediaItem[];
   readonly show: (navigator: Navigator, items: readonly ChatMediaItem[], index: number) => void;
+  /** Called when a medium widget below first shows: the gallery may get ready to open. */
+  readonly prefetch: () => void;
 }
 
 const GalleryContext = createContext<ChatMediaGalleryValue | null>(null);
@@ -20,21 +30,24 @@ const MessageScopeContext = createContext<{ readonly message: unknown } | null>(
 export function ChatMediaGalleryProvider({
   collectItems,
   show,
+  prefetch,
   children,
 }: {
   collectItems: () => readonly ChatMediaItem[];
   show: ChatMediaGalleryValue["show"];
+  prefetch: () => void;
   children: ReactNode;
 }) {
-  const latest = useRef({ collectItems, show });
+  const latest = useRef({ collectItems, show, prefetch });
   // Taken once the rows are on screen, so a tap collects what the rows it landed on were drawn with.
   useLayoutEffect(() => {
-    latest.current = { collectItems, show };
+    latest.current = { collectItems, show, prefetch };
   });
   const value = useMemo<ChatMediaGalleryValue>(
     () => ({
       collectItems: () => latest.current.collectItems(),
       show: (navigator, items, index) => latest.current.show(navigator, items, index),
+      prefetch: () => latest.current.prefetch(),
     }),
     [],
   );
@@ -55,6 +68,7 @@ export function ChatMediaMessageScope({ message, children }: { message: unknown;
 export function useChatMediaGalleryOpen(): (navigator: Navigator, url: string) => boolean {
   const gallery = useContext(GalleryContext);
   const scope = useContext(MessageScopeContext);
+  useEffect(() => gallery?.prefetch(), [gallery]);
   return (navigator, url) => {
     if (gallery === null) return false;
     const items = gallery.collectItems();
