@@ -115,7 +115,8 @@ describe("bodies and headers", () => {
     expect(posted).toHaveBeenCalledTimes(0);
     await unheld;
     const release = storage.holdCredentials();
-    await storage.getToken();
+    // Both held reads must have come in: the two are opened apart and may finish in either order.
+    await Promise.all([storage.read("username"), storage.getToken()]);
     const held = api.getChatAround(around).catch(() => {});
     expect(posted).toHaveBeenCalledTimes(2);
     await held;
