@@ -100,7 +100,8 @@ test("confirming a guess makes its line solid, and a chip changes the kind", asy
   request,
 }, info) => {
   const codename = await openGraph(page, request, info);
-  const canvas = page.locator("[data-people-graph] canvas");
+  // The canvas the lines are drawn on; a cover over it while a worker takes over carries no marks.
+  const canvas = page.locator("[data-people-graph] canvas[data-dashed-lines]");
   await expect(canvas).toHaveAttribute("data-dashed-lines", "r2");
   const pair = await openPair(page, "kim");
   await expect(pair.getByRole("heading", { name: "Me and Kim" })).toBeVisible();

@@ -1217,6 +1217,8 @@ class GraphEngine {
     if (this.drawnOn.has(own)) {
       shown = replacementFor(own);
       own.before(shown);
+      // What the view shows is read from the canvas drawn on, never from the stale cover.
+      delete own.dataset.dashedLines;
     }
     let offscreen: OffscreenCanvas;
     try {
@@ -1267,8 +1269,11 @@ class GraphEngine {
       own = replacementFor(shown);
       shown.replaceWith(own);
       this.ownCanvas = own;
-    } else if (own.isConnected) shown.remove();
-    else shown.replaceWith(own);
+    } else {
+      if (own.isConnected) shown.remove();
+      else shown.replaceWith(own);
+      own.dataset.dashedLines = this.dashed;
+    }
     this.canvas = own;
     this.bitmap = null;
     this.paintView();
