@@ -242,11 +242,20 @@ function plainTextOf(tokens: readonly Token[] | null): string {
 /** Folds a token stream into the tree: opening tokens push, closing tokens pop, the rest are leaves. */
 function treeOf(tokens: readonly Token[]): MarkdownNode[] {
   const root = element("root");
-  const stack: MarkdownElement[] = [root];
+  foldInto(tokens, root);
+  return root.children;
+}
+
+/**
+ * Folds tokens into `parent`'s children; an inline run folds straight into the element it sits
+ * in, its closing tokens never closing more than it opened.
+ */
+function foldInto(tokens: readonly Token[], parent: MarkdownElement): void {
+  const stack: MarkdownElement[] = [parent];
   const top = () => stack[stack.length - 1];
   for (const token of tokens) {
     if (token.type === "inline") {
-      top().children.push(...treeOf(token.children ?? []));
+      if (token.children) foldInto(token.children, top());
       continue;
     }
     if (token.hidden) continue; // the paragraphs of tight list items
@@ -317,7 +326,6 @@ function treeOf(tokens: readonly Token[]): MarkdownNode[] {
         if (token.content) top().children.push(text(token.content));
     }
   }
-  return root.children;
 }
 
 /**

@@ -2,7 +2,6 @@ import PauseIcon from "@mui/icons-material/Pause";
 import PlayArrowIcon from "@mui/icons-material/PlayArrow";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import VolumeOffOutlinedIcon from "@mui/icons-material/VolumeOffOutlined";
-import VolumeUpOutlinedIcon from "@mui/icons-material/VolumeUpOutlined";
 import CircularProgress from "@mui/material/CircularProgress";
 import Tooltip from "@mui/material/Tooltip";
 import { type ComponentType, type CSSProperties, type ReactElement, useEffect, useState } from "react";
@@ -12,9 +11,9 @@ import { AppLocalizations } from "../../utils/app_localizations";
 import { coloredSnackBar, SnackBarColors, showAppSnackBar } from "../../utils/colored_snackbar";
 import type { AppTextScaler } from "../../utils/text_scale_layer_state";
 import { useTextScaler } from "../text_scale_layer";
-import { visuallyHidden } from "../visually_hidden";
 import { MessageSpeechState } from "./message_speech_player";
 import { SpeakingPulse } from "./speaking_pulse";
+import "../plain_button.css";
 import "./message_speak_button.css";
 
 /** The text line a speak button stands beside. */
@@ -206,7 +205,7 @@ export function MessageSpeakButton({
       <span aria-hidden style={{ display: "inline-flex", width: h, height: h }}>
         <SpeechStateGlyph
           state={current}
-          idleIcon={VolumeUpOutlinedIcon}
+          idleIcon={ReadAloudIcon}
           speakingIcon={PauseIcon}
           size={h}
           color={textStyle.color}
@@ -215,7 +214,7 @@ export function MessageSpeakButton({
     </button>
   );
   return (
-    <span style={{ display: "inline-flex", position: "relative" }}>
+    <span className="message-speak-button-frame">
       {tooltipFromList ? (
         button
       ) : (
@@ -223,10 +222,32 @@ export function MessageSpeakButton({
           {button}
         </Tooltip>
       )}
-      <span role="status" aria-live="polite" style={visuallyHidden}>
+      <span role="status" aria-live="polite" className="message-speak-status">
         {announcement}
       </span>
     </span>
+  );
+}
+
+/** The loudspeaker of the Outlined icon set, as that set draws it. */
+const readAloudIconPath =
+  "M3 9v6h4l5 5V4L7 9zm7-.17v6.34L7.83 13H5v-2h2.83zM16.5 12c0-1.77-1.02-3.29-2.5-4.03v8.05c1.48-.73 2.5-2.25 2.5-4.02M14 3.23v2.06c2.89.86 5 3.54 5 6.71s-2.11 5.85-5 6.71v2.06c4.01-.91 7-4.49 7-8.77s-2.99-7.86-7-8.77";
+
+/**
+ * The idle glyph of every speak button: the same drawing and look as the icon set's component,
+ * but a plain element with a static class, as a long list of messages draws one per message.
+ */
+function ReadAloudIcon({ style }: { style?: CSSProperties }) {
+  return (
+    <svg
+      className="MuiSvgIcon-root MuiSvgIcon-fontSizeMedium message-speak-icon"
+      focusable="false"
+      aria-hidden="true"
+      viewBox="0 0 24 24"
+      style={style}
+    >
+      <path d={readAloudIconPath} />
+    </svg>
   );
 }
 
