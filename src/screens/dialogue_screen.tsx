@@ -881,6 +881,7 @@ const MessageList = memo(function MessageList(props: MessageListProps) {
               itemCount={rowCount}
               itemKey={itemKey}
               keys={keys}
+              rowsFollowRenderItem
               renderItem={(index) => {
                 const message = messages.at(index);
                 return message !== undefined ? (

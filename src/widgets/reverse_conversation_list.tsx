@@ -53,6 +53,12 @@ export interface ReverseConversationListProps {
    */
   readonly revealKey?: string | null;
   readonly estimatedRowExtent?: number;
+  /**
+   * Set when `renderItem` draws the same row for an index for as long as it and `keys` are the
+   * same objects: a render of the list's own (a scroll, a measure) then hands the rows it built
+   * before back unchanged, and only the rows new to the reach are drawn.
+   */
+  readonly rowsFollowRenderItem?: boolean;
   readonly className?: string;
   readonly style?: CSSProperties;
   readonly "aria-label"?: string;
@@ -136,6 +142,12 @@ export class ListMemory {
   } | null = null;
   /** The frame that builds the next rows towards a larger cache extent. */
   buildAheadFrame: number | null = null;
+  /** The row elements of the last commit by key, and the `renderItem` and keys that made them. */
+  rowElements: {
+    readonly renderItem: (index: number) => ReactNode;
+    readonly keys: ListView<string>;
+    readonly elements: ReadonlyMap<string, ReactNode>;
+  } | null = null;
   /**
    * The offset the list corrected to before the paint (a prepend's correction, say) until its
    * window state catches up: a render before that builds the rows there, not at the old offset.
@@ -730,6 +742,7 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
     memory.built =
       last >= first ? { firstKey: keys.at(first) as string, lastKey: keys.at(last) as string } : null;
     memory.renderedFor = { measures, windowPixels, viewportHeight };
+    memory.rowElements = props.rowsFollowRenderItem ? { renderItem, keys, elements: rowElements } : null;
     if (!buildingAhead || memory.buildAheadFrame !== null) return;
     memory.buildAheadFrame = requestAnimationFrame(() => {
       memory.buildAheadFrame = null;
@@ -964,13 +977,20 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
   });
 
   const rows: ReactNode[] = [];
+  const rowElements = new Map<string, ReactNode>();
+  const earlier = memory.rowElements;
+  const reusable = earlier !== null && earlier.renderItem === renderItem && earlier.keys === keys;
   for (let i = first; i <= last; i += 1) {
     const key = keys.at(i) as string;
-    rows.push(
+    // The element the last commit drew for the row, when nothing it was drawn from changed: the
+    // row's whole subtree is then left as it is.
+    const row = (reusable ? earlier.elements.get(key) : undefined) ?? (
       <div key={key} data-row-key={key} ref={memory.refFor(key)} className="reverse-list-row">
         {renderItem(i)}
-      </div>,
+      </div>
     );
+    rowElements.set(key, row);
+    rows.push(row);
   }
 
   return (
