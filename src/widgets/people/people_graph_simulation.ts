@@ -122,6 +122,14 @@ export class PeopleGraphSimulation {
   private _seatX = new Float64Array(0);
   private _seatY = new Float64Array(0);
   private _hasSeat = new Uint8Array(0);
+  /** A step's working numbers, kept from step to step: x, y and force of each id of `_ids`. */
+  private _px = new Float64Array(0);
+  private _py = new Float64Array(0);
+  private _fx = new Float64Array(0);
+  private _fy = new Float64Array(0);
+  private _was: Offset[] = [];
+  /** The cells around each cell, nine per cell. */
+  private _around = new Int32Array(0);
   /** Nodes the user dropped somewhere; they stay there until the layout changes. */
   readonly pins = new Map<string, Offset>();
   pairs: readonly PeoplePair[] = [];
@@ -181,19 +189,28 @@ export class PeopleGraphSimulation {
 
   /** One step; true when any position changed. */
   step(): boolean {
-    this.previous = copyOf(this.positions);
     const ids = this._ids;
     const count = ids.length;
-    const px = new Float64Array(count);
-    const py = new Float64Array(count);
-    const fx = new Float64Array(count);
-    const fy = new Float64Array(count);
+    if (this._px.length !== count) {
+      this._px = new Float64Array(count);
+      this._py = new Float64Array(count);
+      this._fx = new Float64Array(count);
+      this._fy = new Float64Array(count);
+      this._was = new Array<Offset>(count);
+    }
+    const px = this._px;
+    const py = this._py;
+    const fx = this._fx.fill(0);
+    const fy = this._fy.fill(0);
     const seatX = this._seatX;
     const seatY = this._seatY;
     const hasSeat = this._hasSeat;
-    const was = new Array<Offset>(count);
+    const was = this._was;
+    // The positions before the step are kept in place: `positions` holds the ids of `ids` alone.
+    const previous = this.previous;
     for (let i = 0; i < count; i += 1) {
       const p = this.positions.get(ids[i]) as Offset;
+      previous.set(ids[i], p);
       was[i] = p;
       px[i] = p.x;
       py[i] = p.y;
@@ -223,7 +240,8 @@ export class PeopleGraphSimulation {
     const { cellX, cellY, cellOf, starts, members } = grid;
     // The nine cells around a cell (itself among them) are looked up once for all of its nodes,
     // in the order every node goes through them.
-    const around = new Int32Array(grid.cells * 9).fill(unfound);
+    if (this._around.length < grid.cells * 9) this._around = new Int32Array(count * 9);
+    const around = this._around.fill(unfound, 0, grid.cells * 9);
     for (let i = 0; i < count; i += 1) {
       const first = cellOf[i] * 9;
       if (around[first] === unfound) {
@@ -362,14 +380,15 @@ export class PeopleGraphSimulation {
   positionsBetweenSteps(t: number): ReadonlyMap<string, Offset> {
     if (t >= 1) return this.positions;
     const between = new Map<string, Offset>();
-    for (const [id, current] of this.positions) {
+    // `forEach` walks the thousands of positions without an entry made for each.
+    this.positions.forEach((current, id) => {
       if (id === this.heldId) {
         between.set(id, current);
-        continue;
+        return;
       }
       const from = this.previous.get(id) ?? current;
       between.set(id, { x: from.x + (current.x - from.x) * t, y: from.y + (current.y - from.y) * t });
-    }
+    });
     return between;
   }
 
