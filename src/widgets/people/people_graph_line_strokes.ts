@@ -64,7 +64,7 @@ export function packLine(
 }
 
 /** Buffers kept this long at most: those of a frame's looks and a raster's, and a few on their way. */
-const mostKeptBuffers = 64;
+const mostKeptBuffers = 128;
 
 /**
  * The buffers that looks are packed into, given back once the lines are drawn: a frame packs its
