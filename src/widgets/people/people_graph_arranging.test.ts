@@ -135,7 +135,7 @@ describe("carrying into the same records", () => {
       linesWaiting: false,
       settled: true,
     });
-    for (const b of [120, 100, 80]) {
+    for (const b of [120, 100, 100, 80, 100]) {
       const fresh = carriedAnswer(
         { ...answer, lines: [bent, straight] },
         [ab, bc],

@@ -132,6 +132,8 @@ class PackedLineList {
     let at = this.starts[i];
     const count = packed[at + 3];
     if (into !== null) {
+      if (move === null && into.isCopyOf(this, i)) return into;
+      into.copied(move === null ? this : null, i);
       const drawn = into.drawn;
       drawn.length = count;
       if (move === null) {
@@ -187,6 +189,7 @@ class LineArray {
     const was = this.lines[i];
     if (move === null) return was;
     if (into !== null) {
+      into.copied(null, i);
       into.bend = was.bend === null ? null : move.pointInto(was.bend.x, was.bend.y, into.bendAt);
       const drawn = into.drawn;
       drawn.length = was.drawn.length;
@@ -283,9 +286,23 @@ class CarriedLine implements DrawnLine {
   bend: Offset | null = null;
   readonly drawn: Offset[] = [];
   readonly #bendAt: MovingPoint = { x: 0, y: 0 };
+  /** The answer and line this holds as they were, unmoved; none once it holds a line moved. */
+  #copyOf: object | null = null;
+  #copyIndex = -1;
 
   get bendAt(): MovingPoint {
     return this.#bendAt;
+  }
+
+  /** It holds line `index` of `lines` as it was: a frame that draws it so again writes nothing. */
+  isCopyOf(lines: object, index: number): boolean {
+    return this.#copyOf === lines && this.#copyIndex === index;
+  }
+
+  /** It now holds line `index` of `lines` as it was, or a line moved when `lines` is null. */
+  copied(lines: object | null, index: number): void {
+    this.#copyOf = lines;
+    this.#copyIndex = index;
   }
 }
 
