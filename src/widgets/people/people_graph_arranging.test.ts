@@ -4,6 +4,7 @@ import {
   type ArrangeAsk,
   ArrangeAsker,
   type ArrangeQuestion,
+  CarriedLines,
   carriedAnswer,
   packedLines,
   unpackedLines,
@@ -89,6 +90,63 @@ describe("carriedAnswer", () => {
       { x: 103.012, y: 0 },
       { x: 197.388, y: 0 },
     ]);
+  });
+});
+
+describe("carrying into the same records", () => {
+  it("gives frame after frame what carrying afresh gives, as the lines and their points change", () => {
+    const into = new CarriedLines();
+    const frames: [ReadonlyMap<string, Offset>, readonly LineEnds[]][] = [
+      [new Map(asked).set("b", { x: 0, y: 200 }), [ab, bc]],
+      [new Map(asked).set("c", { x: 300, y: 50 }), [bc]],
+      [asked, [bc, ab]],
+      [new Map(asked).set("a", { x: -10, y: 5 }), [ab, bc, ["a", "c"]]],
+    ];
+    for (const [now, ends] of frames) {
+      const fresh = carriedAnswer(answer, [ab, bc], asked, ends, now, new Map(), badge);
+      const reused = carriedAnswer(answer, [ab, bc], asked, ends, now, new Map(), badge, 0, undefined, into);
+      expect(reused).toEqual(fresh);
+    }
+  });
+
+  it("through the asker, carries the packed answer into records the frame before used", () => {
+    const asker = new ArrangeAsker(() => {});
+    const q = (b: number): ArrangeQuestion => ({
+      positions: new Map([
+        ["a", { x: 0, y: 0 }],
+        ["b", { x: b, y: 0 }],
+        ["c", { x: 200, y: 0 }],
+      ]),
+      lineEnds: [ab, bc],
+      nameRects: new Map(),
+      besideThings: [],
+      heldId: null,
+      moving: true,
+      budget: 8,
+      ownerId: "a",
+      bounds: { left: 0, top: 0, right: 200, bottom: 100 },
+    });
+    asker.ask(q(100));
+    asker.answer({
+      kind: "arranged",
+      lines: packedLines([bent, straight]),
+      besideAreas: new Map(),
+      besidePositions: new Map(),
+      linesWaiting: false,
+      settled: true,
+    });
+    for (const b of [120, 100, 100, 80, 100]) {
+      const fresh = carriedAnswer(
+        { ...answer, lines: [bent, straight] },
+        [ab, bc],
+        q(100).positions,
+        [ab, bc],
+        q(b).positions,
+        new Map(),
+        [],
+      );
+      expect(asker.answerFor(q(b)).lines).toEqual(fresh.lines);
+    }
   });
 });
 

@@ -126,11 +126,46 @@ class PackedLineList {
     return line;
   }
 
-  carried(i: number, move: Carry): DrawnLine {
+  /** The line at `i` moved by `move`, into `into` when given; as it was when `move` is null. */
+  carried(i: number, move: Carry | null, into: CarriedLine | null): DrawnLine {
     const packed = this.packed;
     let at = this.starts[i];
-    const bend = packed[at] === 1 ? move.point(packed[at + 1], packed[at + 2]) : null;
     const count = packed[at + 3];
+    if (into !== null) {
+      if (move === null && into.isCopyOf(this, i)) return into;
+      into.copied(move === null ? this : null, i);
+      const drawn = into.drawn;
+      drawn.length = count;
+      if (move === null) {
+        if (packed[at] === 1) {
+          into.bendAt.x = packed[at + 1];
+          into.bendAt.y = packed[at + 2];
+          into.bend = into.bendAt;
+        } else into.bend = null;
+        at += 4;
+        for (let k = 0; k < count; k += 1, at += 2) {
+          const point = drawn[k] as MovingPoint | undefined;
+          if (point === undefined) drawn[k] = { x: packed[at], y: packed[at + 1] };
+          else {
+            point.x = packed[at];
+            point.y = packed[at + 1];
+          }
+        }
+        return into;
+      }
+      into.bend = packed[at] === 1 ? move.pointInto(packed[at + 1], packed[at + 2], into.bendAt) : null;
+      at += 4;
+      for (let k = 0; k < count; k += 1, at += 2) {
+        const point = drawn[k] as MovingPoint | undefined;
+        drawn[k] =
+          point === undefined
+            ? move.point(packed[at], packed[at + 1])
+            : move.pointInto(packed[at], packed[at + 1], point);
+      }
+      return into;
+    }
+    if (move === null) return this.line(i);
+    const bend = packed[at] === 1 ? move.point(packed[at + 1], packed[at + 2]) : null;
     at += 4;
     const drawn: Offset[] = new Array(count);
     for (let k = 0; k < count; k += 1, at += 2) drawn[k] = move.point(packed[at], packed[at + 1]);
@@ -150,8 +185,21 @@ class LineArray {
     return this.lines[i];
   }
 
-  carried(i: number, move: Carry): DrawnLine {
+  carried(i: number, move: Carry | null, into: CarriedLine | null): DrawnLine {
     const was = this.lines[i];
+    if (move === null) return was;
+    if (into !== null) {
+      into.copied(null, i);
+      into.bend = was.bend === null ? null : move.pointInto(was.bend.x, was.bend.y, into.bendAt);
+      const drawn = into.drawn;
+      drawn.length = was.drawn.length;
+      for (let k = 0; k < drawn.length; k += 1) {
+        const point = drawn[k] as MovingPoint | undefined;
+        const p = was.drawn[k];
+        drawn[k] = point === undefined ? move.point(p.x, p.y) : move.pointInto(p.x, p.y, point);
+      }
+      return into;
+    }
     const drawn: Offset[] = new Array(was.drawn.length);
     for (let k = 0; k < drawn.length; k += 1) drawn[k] = move.point(was.drawn[k].x, was.drawn[k].y);
     return { bend: was.bend === null ? null : move.point(was.bend.x, was.bend.y), drawn };
@@ -208,10 +256,73 @@ class Carry {
     return this;
   }
 
-  point(x: number, y: number): Offset {
+  point(x: number, y: number): MovingPoint {
     const rx = x - this.ax;
     const ry = y - this.ay;
     return { x: this.cx + this.re * rx - this.im * ry, y: this.cy + this.im * rx + this.re * ry };
+  }
+
+  /** `point`, written into `out`. */
+  pointInto(x: number, y: number, out: MovingPoint): MovingPoint {
+    const rx = x - this.ax;
+    const ry = y - this.ay;
+    out.x = this.cx + this.re * rx - this.im * ry;
+    out.y = this.cy + this.im * rx + this.re * ry;
+    return out;
+  }
+}
+
+/** A point of a line carried along, moved in place on the next frame that carries the line. */
+interface MovingPoint {
+  x: number;
+  y: number;
+}
+
+/**
+ * A line carried along into records of its own, which the next frame carries it into again. It
+ * reads as any drawn line: the point its bend is written to is no field of its own.
+ */
+class CarriedLine implements DrawnLine {
+  bend: Offset | null = null;
+  readonly drawn: Offset[] = [];
+  readonly #bendAt: MovingPoint = { x: 0, y: 0 };
+  /** The answer and line this holds as they were, unmoved; none once it holds a line moved. */
+  #copyOf: object | null = null;
+  #copyIndex = -1;
+
+  get bendAt(): MovingPoint {
+    return this.#bendAt;
+  }
+
+  /** It holds line `index` of `lines` as it was: a frame that draws it so again writes nothing. */
+  isCopyOf(lines: object, index: number): boolean {
+    return this.#copyOf === lines && this.#copyIndex === index;
+  }
+
+  /** It now holds line `index` of `lines` as it was, or a line moved when `lines` is null. */
+  copied(lines: object | null, index: number): void {
+    this.#copyOf = lines;
+    this.#copyIndex = index;
+  }
+}
+
+/**
+ * The lines of the carried answer, kept from frame to frame: a frame carrying thousands of lines
+ * along moves the points of the frame before instead of making new ones. An answer carried into
+ * them holds until the next is carried into them.
+ */
+export class CarriedLines {
+  readonly lines: DrawnLine[] = [];
+  private readonly records: CarriedLine[] = [];
+
+  /** The records of the line at `i`. */
+  line(i: number): CarriedLine {
+    let line = this.records[i];
+    if (line === undefined) {
+      line = new CarriedLine();
+      this.records[i] = line;
+    }
+    return line;
   }
 }
 
@@ -236,11 +347,13 @@ export function carriedAnswer(
   besideThings: readonly BesideThing[],
   slack = 0,
   askedIndex: () => ReadonlyMap<LineEnds, number> = () => lineIndex(askedEnds),
+  into: CarriedLines | null = null,
 ): MapAnswer {
   const source = answer.lines instanceof PackedLineList ? answer.lines : new LineArray(answer.lines);
   const indexOf = sameEnds(askedEnds, lineEnds) ? null : askedIndex();
   const move = new Carry();
-  const lines: DrawnLine[] = new Array(lineEnds.length);
+  const lines: DrawnLine[] = into === null ? new Array(lineEnds.length) : into.lines;
+  lines.length = lineEnds.length;
   for (let i = 0; i < lineEnds.length; i += 1) {
     const ends = lineEnds[i];
     const [a, b] = ends;
@@ -260,8 +373,8 @@ export function carriedAnswer(
       Math.abs(to.x - d.x) <= slack &&
       Math.abs(to.y - d.y) <= slack
     )
-      lines[i] = source.line(index);
-    else lines[i] = source.carried(index, move.along(from, to, c, d));
+      lines[i] = source.carried(index, null, into === null ? null : into.line(i));
+    else lines[i] = source.carried(index, move.along(from, to, c, d), into === null ? null : into.line(i));
   }
   const besidePositions = new Map<string, Offset>();
   for (const thing of besideThings) {
@@ -352,15 +465,30 @@ export class ArrangeAsker {
     if (next !== null) this.post(next);
   }
 
+  /** The lines `answerFor` carries along, the same records from one call to the next. */
+  private readonly carried = new CarriedLines();
+
   /**
    * The last answer carried to the present positions, lines whose ends moved no more than
-   * `slack` drawn as they were; every line straight before the first.
+   * `slack` drawn as they were; every line straight before the first. The lines carried hold
+   * until the next call, which carries them again.
    */
   answerFor(question: ArrangeQuestion, slack = 0): MapAnswer {
     const { lineEnds, positions, nameRects, besideThings } = question;
     const answered = this.answered;
     if (answered === null)
-      return carriedAnswer(noAnswer, [], new Map(), lineEnds, positions, nameRects, besideThings);
+      return carriedAnswer(
+        noAnswer,
+        [],
+        new Map(),
+        lineEnds,
+        positions,
+        nameRects,
+        besideThings,
+        0,
+        undefined,
+        this.carried,
+      );
     const { asked, answer } = answered;
     const index = () => {
       answered.index ??= lineIndex(asked.lineEnds);
@@ -376,6 +504,7 @@ export class ArrangeAsker {
       besideThings,
       slack,
       index,
+      this.carried,
     );
   }
 
@@ -398,8 +527,12 @@ export class ArrangeAsker {
 
   /** Every id with a position has its place in the table. */
   private hasTable(positions: ReadonlyMap<string, Offset>): boolean {
-    for (const id of positions.keys()) if (!this.indexOf.has(id)) return false;
-    return true;
+    if (positions.size > this.indexOf.size) return false;
+    let all = true;
+    positions.forEach((_, id) => {
+      if (all && !this.indexOf.has(id)) all = false;
+    });
+    return all;
   }
 
   private post(question: ArrangeQuestion): void {

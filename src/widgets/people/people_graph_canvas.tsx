@@ -42,9 +42,10 @@ import {
   shownArea,
   strokedBoundsWithin,
 } from "./people_graph_line_bitmap";
-import { buffersOf } from "./people_graph_line_strokes";
+import { LookBuffers } from "./people_graph_line_strokes";
 import {
   type CanvasMatrix,
+  frameBuffers,
   type LinesFrame,
   type LinesMessage,
   LinesPoster,
@@ -245,6 +246,11 @@ const nodeViewReach = 64;
 /** A lines worker that has not said it runs by then is given up, and the page goes on drawing. */
 const linesWorkerReadyMs = 10_000;
 
+/** A record whose fields a frame writes over. */
+type Writable<T> = { -readonly [K in keyof T]: T[K] };
+
+const origin: Offset = { x: 0, y: 0 };
+
 /** The lines and places of the last drawn frame, painted again as they are when only the view moves. */
 interface DrawnScene {
   readonly pairLines: PairLine[];
@@ -303,6 +309,10 @@ class GraphEngine {
   lookedAround = false;
   toReveal: string[][] = [];
   pairLines: PairLine[] = [];
+  /** The records `pairLines` is made of, written over by every frame drawn. */
+  private readonly pairLineRecords: Writable<PairLine>[] = [];
+  /** The places of the nodes and the things beside them that every frame drawn writes over. */
+  private readonly places = new Map<string, Offset>();
   readonly labelRects = new Map<PairLine, Rect>();
   drawnAt: ReadonlyMap<string, Offset> = new Map();
   betweenSteps = 1;
@@ -329,6 +339,10 @@ class GraphEngine {
   /** The view moved near the routed area's edge since the last frame was drawn. */
   private viewLeftRoutedArea = false;
   private sceneLines: SceneLines | null = null;
+  /** The lines near the view the last frame drew, and the scene's lines they were taken from. */
+  private nearLines: { of: SceneLines; near: SceneLines } | null = null;
+  /** Per line of those scene lines, pairs first, whether it reached the area around the view. */
+  private nearMarks = new Uint8Array(0);
   /** The question and lines of the frame last drawn, drawn again when its arrangement comes. */
   private lastFrame: {
     question: ArrangeQuestion;
@@ -365,7 +379,12 @@ class GraphEngine {
   private workerReadyTimer: ReturnType<typeof setTimeout> | null = null;
   /** The page's canvas, still on display over the worker's until the worker has drawn a frame. */
   private coveringCanvas: HTMLCanvasElement | null = null;
-  private readonly linesPoster = new LinesPoster((frame) => this.sendLines(frame));
+  /** The buffers the lines are packed into, back from the worker once it has drawn them. */
+  private readonly lookBuffers = new LookBuffers();
+  private readonly linesPoster = new LinesPoster(
+    (frame) => this.sendLines(frame),
+    (buffers) => this.lookBuffers.giveBack(buffers),
+  );
   /** A raster of the kept bitmap that the next frame posted carries. */
   private rasterDue: LinesFrame["raster"] = null;
   /** The labels are laid out and rastered here, and drawn over the lines by the worker. */
@@ -870,8 +889,7 @@ class GraphEngine {
     const scene = this.scene;
     const s = this.simulation;
     if (scene === null || s === null) return;
-    const all = new Map(positions);
-    for (const [id, p] of answer.besidePositions) all.set(id, p);
+    const all = this.placesOf(positions, answer.besidePositions);
     this.drawnAt = all;
     // A frame that caught up on several simulation steps is long already: the views it would
     // hand out come with the next frame.
@@ -881,18 +899,36 @@ class GraphEngine {
       this.keepTicking();
     } else this.mountNear(all);
     const leftOut = (id: string) => this.lit !== null && !this.lit.has(id);
-    this.pairLines = pairs.map((relations, i) => {
+    // The pair lines of the frame before are written over: a frame of thousands makes none. A
+    // line whose label is on display keeps its record, which a tap on the label finds until the
+    // labels are painted again.
+    const pairLines = this.pairLineRecords;
+    if (this.labelRects.size > 0)
+      for (let i = 0; i < pairLines.length; i += 1)
+        if (this.labelRects.has(pairLines[i])) pairLines[i] = { ...pairLines[i] };
+    for (let i = pairLines.length; i < pairs.length; i += 1)
+      pairLines.push({
+        relationships: [],
+        from: origin,
+        to: origin,
+        bend: null,
+        drawn: [],
+        isLeftOut: false,
+      });
+    pairLines.length = pairs.length;
+    for (let i = 0; i < pairs.length; i += 1) {
+      const relations = pairs[i];
       const lead = relations[0];
       const line = answer.lines[i];
-      return {
-        relationships: relations,
-        from: positions.get(lead.subjectId) as Offset,
-        to: positions.get(lead.objectId) as Offset,
-        bend: line.bend,
-        drawn: line.drawn,
-        isLeftOut: leftOut(lead.subjectId) || leftOut(lead.objectId),
-      };
-    });
+      const record = pairLines[i];
+      record.relationships = relations;
+      record.from = positions.get(lead.subjectId) as Offset;
+      record.to = positions.get(lead.objectId) as Offset;
+      record.bend = line.bend;
+      record.drawn = line.drawn;
+      record.isLeftOut = leftOut(lead.subjectId) || leftOut(lead.objectId);
+    }
+    this.pairLines = pairLines;
     const plainLinks: PlainLink[] = plain.map((link, i) => {
       const line = answer.lines[pairs.length + i];
       return {
@@ -927,6 +963,32 @@ class GraphEngine {
       book: scene.book,
     };
     this.paintView();
+  }
+
+  /**
+   * The frame's places, `positions` and then `beside`, in the map the frame before filled: the
+   * same nodes are there frame after frame, and a map set afresh would make all its entries anew.
+   */
+  private placesOf(
+    positions: ReadonlyMap<string, Offset>,
+    beside: ReadonlyMap<string, Offset>,
+  ): ReadonlyMap<string, Offset> {
+    const places = this.places;
+    const before = places.size;
+    const put = (p: Offset, id: string) => places.set(id, p);
+    positions.forEach(put);
+    let both = 0;
+    beside.forEach((p, id) => {
+      if (positions.has(id)) both += 1;
+      places.set(id, p);
+    });
+    // Other nodes than the frame before's: the map is filled afresh, in the order of the places.
+    if (places.size !== before || places.size !== positions.size + beside.size - both) {
+      places.clear();
+      positions.forEach(put);
+      beside.forEach(put);
+    }
+    return places;
   }
 
   /** The node layer under the view's matrix and the lines of the last drawn frame beneath it. */
@@ -997,22 +1059,22 @@ class GraphEngine {
     // Nodes far beyond the view keep where they were last put until the view comes near them.
     const placedArea = this.routedArea;
     let loose = false;
-    for (const [id, element] of this.nodeElements) {
+    this.nodeElements.forEach((element, id) => {
       const p = all.get(id);
       if (p === undefined) {
         element.style.visibility = "hidden";
         this.placedAt.delete(id);
-        continue;
+        return;
       }
       const was = this.placedAt.get(id);
-      if (was !== undefined && placedArea !== null && !holds(placedArea, p)) continue;
+      if (was !== undefined && placedArea !== null && !holds(placedArea, p)) return;
       if (was !== undefined && Math.abs(was.x - p.x) <= slack && Math.abs(was.y - p.y) <= slack) {
         if (was.x !== p.x || was.y !== p.y) loose = true;
-        continue;
+        return;
       }
       placeView(element, p);
       this.placedAt.set(id, p);
-    }
+    });
     this.placedLoosely = loose;
   }
 
@@ -1063,25 +1125,47 @@ class GraphEngine {
     this.viewLeftRoutedArea = false;
     // A line bends at most this far from its straight course, which so passes near the area.
     const near = grown(this.routedArea as Rect, farthestBend);
-    const reaches = ([a, b]: LineEnds) => {
+    const reaches = ([a, b]: LineEnds): boolean => {
       const p = positions.get(a);
       const q = positions.get(b);
       return p !== undefined && q !== undefined && segmentTouches(p, q, near);
     };
+    // Which lines reach the area, marked in place of the last frame's marks: while they are the
+    // same, so are the lines, and the frame takes the last frame's lists as they are.
+    const pairCount = lines.pairs.length;
+    const total = pairCount + lines.plain.length;
+    let same = this.nearLines !== null && this.nearLines.of === lines;
+    let marks = this.nearMarks;
+    if (marks.length !== total) {
+      marks = new Uint8Array(total);
+      this.nearMarks = marks;
+      same = false;
+    }
+    for (let i = 0; i < total; i += 1) {
+      const mark = reaches(i < pairCount ? lines.lineEnds[i] : lines.plain[i - pairCount].ends) ? 1 : 0;
+      if (marks[i] !== mark) {
+        marks[i] = mark;
+        same = false;
+      }
+    }
+    if (same && this.nearLines !== null) return this.nearLines.near;
     const pairs: (readonly KnownRelationship[])[] = [];
     const plain: SceneLines["plain"][number][] = [];
     const lineEnds: LineEnds[] = [];
-    lines.pairs.forEach((pair, i) => {
-      if (!reaches(lines.lineEnds[i])) return;
-      pairs.push(pair);
-      lineEnds.push(lines.lineEnds[i]);
-    });
-    for (const link of lines.plain)
-      if (reaches(link.ends)) {
+    for (let i = 0; i < pairCount; i += 1)
+      if (marks[i] === 1) {
+        pairs.push(lines.pairs[i]);
+        lineEnds.push(lines.lineEnds[i]);
+      }
+    for (let i = pairCount; i < total; i += 1)
+      if (marks[i] === 1) {
+        const link = lines.plain[i - pairCount];
         plain.push(link);
         lineEnds.push(link.ends);
       }
-    return { pairs, plain, lineEnds, beside: lines.beside };
+    const found = { pairs, plain, lineEnds, beside: lines.beside };
+    this.nearLines = { of: lines, near: found };
+    return found;
   }
 
   /** The face square of a node at `p` and its name's box, added to `out`. */
@@ -1197,8 +1281,8 @@ class GraphEngine {
       ready: () => {
         if (!this.disposed) this.handOverCanvas(worker);
       },
-      drawn: () => {
-        if (!this.disposed && worker === this.linesWorker) this.linesDrawnByWorker();
+      drawn: (buffers) => {
+        if (!this.disposed && worker === this.linesWorker) this.linesDrawnByWorker(buffers);
       },
       failed: (reason) => this.linesWorkerFailed(worker, reason),
     });
@@ -1240,7 +1324,8 @@ class GraphEngine {
     this.paintView();
   }
 
-  private linesDrawnByWorker(): void {
+  private linesDrawnByWorker(buffers: readonly ArrayBuffer[]): void {
+    this.lookBuffers.giveBack(buffers);
     const covering = this.coveringCanvas;
     if (covering !== null) {
       this.coveringCanvas = null;
@@ -1285,8 +1370,7 @@ class GraphEngine {
   }
 
   private sendLines(frame: LinesFrame): void {
-    const transfer: Transferable[] = buffersOf(frame.looks);
-    if (frame.raster !== null) transfer.push(...buffersOf(frame.raster.looks));
+    const transfer: Transferable[] = frameBuffers(frame);
     if (frame.labels !== null) transfer.push(frame.labels);
     const message: LinesMessage = { kind: "frame", frame };
     this.linesWorker?.postMessage(message, transfer);
@@ -1359,6 +1443,7 @@ class GraphEngine {
       labelFont: labels.font,
       labelRects: this.labelRects,
       shownArea: area,
+      buffers: this.lookBuffers,
     });
   }
 
@@ -1489,7 +1574,7 @@ class GraphEngine {
 /** What a lines worker says, told to the graph that took it. */
 interface LinesWorkerListener {
   ready(): void;
-  drawn(): void;
+  drawn(buffers: readonly ArrayBuffer[]): void;
   failed(reason: string): void;
 }
 
@@ -1504,7 +1589,7 @@ class StartedLinesWorker {
       if (event.data === "ready") {
         this.isReady = true;
         this.listener?.ready();
-      } else this.listener?.drawn();
+      } else this.listener?.drawn(event.data.buffers);
     };
     worker.onerror = (event) => {
       // Told here, once: not again as an error of the page.

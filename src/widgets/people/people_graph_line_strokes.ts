@@ -33,16 +33,70 @@ export type StrokesCanvas = Pick<
 
 export const ringRadius = 2.5;
 
-/** Packs a line's drawn points (their ends) and its bend onto `path`. */
+/** The count of numbers `packLine` packs a line into. */
+export function packedLength(bend: { x: number; y: number } | null): number {
+  return bend === null ? 5 : 7;
+}
+
+/** Packs a line's drawn points (their ends) and its bend onto `path` at `at`; gives where it ends. */
 export function packLine(
-  path: number[],
+  path: Float64Array,
+  at: number,
   drawn: readonly { x: number; y: number }[],
   bend: { x: number; y: number } | null,
-): void {
+): number {
   const first = drawn[0];
   const last = drawn[drawn.length - 1];
-  if (bend === null) path.push(0, first.x, first.y, last.x, last.y);
-  else path.push(1, first.x, first.y, bend.x, bend.y, last.x, last.y);
+  path[at + 1] = first.x;
+  path[at + 2] = first.y;
+  if (bend === null) {
+    path[at] = 0;
+    path[at + 3] = last.x;
+    path[at + 4] = last.y;
+    return at + 5;
+  }
+  path[at] = 1;
+  path[at + 3] = bend.x;
+  path[at + 4] = bend.y;
+  path[at + 5] = last.x;
+  path[at + 6] = last.y;
+  return at + 7;
+}
+
+/** Buffers kept this long at most: those of a frame's looks and a raster's, and a few on their way. */
+const mostKeptBuffers = 128;
+
+/**
+ * The buffers that looks are packed into, given back once the lines are drawn: a frame packs its
+ * thousands of lines into the buffers an earlier frame was drawn from, not into new ones.
+ */
+export class LookBuffers {
+  private readonly free: ArrayBuffer[] = [];
+
+  /** `length` numbers on the smallest free buffer that holds them, else on a new one with room to grow. */
+  take(length: number): Float64Array {
+    if (length === 0) return new Float64Array(0);
+    const bytes = length * Float64Array.BYTES_PER_ELEMENT;
+    const free = this.free;
+    let best = -1;
+    for (let i = 0; i < free.length; i += 1)
+      if (free[i].byteLength >= bytes && (best < 0 || free[i].byteLength < free[best].byteLength)) best = i;
+    if (best < 0) {
+      // A quarter more, so that the next frame's slightly longer look still fits.
+      const room = Math.ceil((bytes * 1.25) / 4096) * 4096;
+      return new Float64Array(new ArrayBuffer(room), 0, length);
+    }
+    const buffer = free[best];
+    free[best] = free[free.length - 1];
+    free.pop();
+    return new Float64Array(buffer, 0, length);
+  }
+
+  /** Buffers no look is read from any longer. */
+  giveBack(buffers: readonly ArrayBuffer[]): void {
+    for (const buffer of buffers)
+      if (buffer.byteLength > 0 && this.free.length < mostKeptBuffers) this.free.push(buffer);
+  }
 }
 
 /**

@@ -35,6 +35,33 @@ describe("LinesPoster", () => {
     expect(sent.map((f) => f.width)).toEqual([1, 3, 4]);
   });
 
+  it("gives back the buffers of a frame it never sends, but not those of the raster carried on", () => {
+    const dropped: ArrayBuffer[] = [];
+    const poster = new LinesPoster(
+      () => {},
+      (buffers) => dropped.push(...buffers),
+    );
+    const look = () => ({
+      colour: "red",
+      width: 1,
+      dashes: [],
+      path: new Float64Array(5),
+      rings: new Float64Array(2),
+    });
+    const lines = look();
+    const rastered = look();
+    poster.post(frame(1));
+    poster.post({ ...frame(2, { ...raster(7), looks: [rastered] }), looks: [lines] });
+    poster.post(frame(3));
+    expect(dropped).toHaveLength(2);
+    expect(dropped[0]).toBe(lines.path.buffer);
+    expect(dropped[1]).toBe(lines.rings.buffer);
+    // A later frame with a raster of its own drops the one waiting.
+    poster.post(frame(4, raster(8)));
+    expect(dropped.slice(2)).toEqual([rastered.path.buffer, rastered.rings.buffer]);
+    expect(dropped[2]).toBe(rastered.path.buffer);
+  });
+
   it.each([
     ["carries the raster of the frame it replaces", null, 7],
     ["keeps its own raster over the one it replaces", raster(8), 8],

@@ -1,4 +1,4 @@
-import { type PackedLook, strokeLooks } from "./people_graph_line_strokes";
+import { buffersOf, type PackedLook, strokeLooks } from "./people_graph_line_strokes";
 
 /*
  * One frame of the graph's lines as a worker draws it: lines rastered into the kept bitmap when
@@ -42,9 +42,16 @@ export type LinesMessage =
 
 /**
  * What the worker tells the page: that its script runs and it takes a canvas, and that it drew
- * the frame last posted.
+ * the frame last posted, handing back the buffers of its looks for later frames to pack into.
  */
-export type LinesReply = "ready" | "drawn";
+export type LinesReply = "ready" | { readonly kind: "drawn"; readonly buffers: readonly ArrayBuffer[] };
+
+/** The buffers of the looks a frame carries, its raster's among them. */
+export function frameBuffers(frame: LinesFrame): ArrayBuffer[] {
+  const buffers = buffersOf(frame.looks);
+  if (frame.raster !== null) buffers.push(...buffersOf(frame.raster.looks));
+  return buffers;
+}
 
 /** Draws the frame on `on`, rastering into `kept` first when the frame asks. */
 export function paintLinesFrame(on: OffscreenCanvas, kept: OffscreenCanvas | null, frame: LinesFrame): void {
@@ -85,7 +92,11 @@ export class LinesPoster {
   private inFlight = false;
   private waiting: LinesFrame | null = null;
 
-  constructor(private readonly send: (frame: LinesFrame) => void) {}
+  /** `dropped` is told the buffers of a frame that another took the place of before it was sent. */
+  constructor(
+    private readonly send: (frame: LinesFrame) => void,
+    private readonly dropped: (buffers: readonly ArrayBuffer[]) => void = () => {},
+  ) {}
 
   post(frame: LinesFrame): void {
     if (!this.inFlight) {
@@ -95,10 +106,9 @@ export class LinesPoster {
     }
     const waiting = this.waiting;
     waiting?.labels?.close();
-    this.waiting =
-      waiting !== null && frame.raster === null && waiting.raster !== null
-        ? { ...frame, raster: waiting.raster }
-        : frame;
+    const carried = waiting !== null && frame.raster === null && waiting.raster !== null;
+    if (waiting !== null) this.dropped(carried ? buffersOf(waiting.looks) : frameBuffers(waiting));
+    this.waiting = carried ? { ...frame, raster: waiting.raster } : frame;
   }
 
   /** The worker drew the frame in flight. */

@@ -1,4 +1,5 @@
 import {
+  frameBuffers,
   type LinesFrame,
   type LinesMessage,
   type LinesReply,
@@ -13,7 +14,7 @@ import {
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<LinesMessage>) => void) | null;
-  postMessage(message: LinesReply): void;
+  postMessage(message: LinesReply, transfer?: Transferable[]): void;
 }
 
 const scope = globalThis as unknown as WorkerScope;
@@ -27,7 +28,8 @@ scope.onmessage = (event) => {
     return;
   }
   if (screen !== null) kept = draw(screen, kept, message.frame);
-  scope.postMessage("drawn");
+  const buffers = frameBuffers(message.frame);
+  scope.postMessage({ kind: "drawn", buffers }, buffers);
 };
 
 function draw(

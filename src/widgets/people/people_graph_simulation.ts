@@ -33,32 +33,42 @@ export type PeoplePair = readonly [string, string];
  * so a step looks up no map and makes no list per cell.
  */
 class CellGrid {
-  private constructor(
-    readonly cellX: Int32Array,
-    readonly cellY: Int32Array,
-    /** Per table slot: the column and row of its cell, and the cell's number, or -1 where free. */
-    private readonly slotX: Int32Array,
-    private readonly slotY: Int32Array,
-    private readonly slotCell: Int32Array,
-    /** Where each cell's nodes begin in `members`; the entry after the last cell ends it. */
-    readonly starts: Int32Array,
-    readonly members: Int32Array,
-    /** The number of each node's cell. */
-    readonly cellOf: Int32Array,
-    /** How many cells hold nodes. */
-    readonly cells: number,
-  ) {}
+  readonly cellX: Int32Array;
+  readonly cellY: Int32Array;
+  /** Per table slot: the column and row of its cell, and the cell's number, or -1 where free. */
+  private readonly slotX: Int32Array;
+  private readonly slotY: Int32Array;
+  private readonly slotCell: Int32Array;
+  /** Where each cell's nodes begin in `members`; the entry after the last cell ends it. */
+  readonly starts: Int32Array;
+  readonly members: Int32Array;
+  /** The number of each node's cell. */
+  readonly cellOf: Int32Array;
+  /** Where the next node of each cell goes while `members` is filled. */
+  private readonly filled: Int32Array;
+  /** How many cells hold nodes. */
+  cells = 0;
 
-  static of(px: Float64Array, py: Float64Array, count: number): CellGrid {
+  /** A grid for `count` nodes, filled again for every step. */
+  constructor(readonly count: number) {
     let size = 16;
     while (size < 2 * count) size *= 2;
-    const cellX = new Int32Array(count);
-    const cellY = new Int32Array(count);
-    const slotX = new Int32Array(size);
-    const slotY = new Int32Array(size);
-    const slotCell = new Int32Array(size).fill(-1);
-    const starts = new Int32Array(count + 1);
-    const cellOf = new Int32Array(count);
+    this.cellX = new Int32Array(count);
+    this.cellY = new Int32Array(count);
+    this.slotX = new Int32Array(size);
+    this.slotY = new Int32Array(size);
+    this.slotCell = new Int32Array(size);
+    this.starts = new Int32Array(count + 1);
+    this.cellOf = new Int32Array(count);
+    this.filled = new Int32Array(count);
+    this.members = new Int32Array(count);
+  }
+
+  /** Sorts the nodes at `px` and `py` into their cells. */
+  fill(px: Float64Array, py: Float64Array): this {
+    const { count, cellX, cellY, slotX, slotY, slotCell, starts, cellOf, filled, members } = this;
+    slotCell.fill(-1);
+    starts.fill(0);
     let cells = 0;
     for (let i = 0; i < count; i += 1) {
       const x = Math.floor(px[i] / repulsionReach);
@@ -76,13 +86,13 @@ class CellGrid {
       starts[cellOf[i] + 1] += 1;
     }
     for (let cell = 0; cell < cells; cell += 1) starts[cell + 1] += starts[cell];
-    const filled = starts.slice(0, cells);
-    const members = new Int32Array(count);
+    filled.set(starts.subarray(0, cells));
     for (let i = 0; i < count; i += 1) {
       members[filled[cellOf[i]]] = i;
       filled[cellOf[i]] += 1;
     }
-    return new CellGrid(cellX, cellY, slotX, slotY, slotCell, starts, members, cellOf, cells);
+    this.cells = cells;
+    return this;
   }
 
   /** The number of the cell at column `x` and row `y`, or -1 when no node is in it. */
@@ -122,6 +132,15 @@ export class PeopleGraphSimulation {
   private _seatX = new Float64Array(0);
   private _seatY = new Float64Array(0);
   private _hasSeat = new Uint8Array(0);
+  /** A step's working numbers, kept from step to step: x, y and force of each id of `_ids`. */
+  private _px = new Float64Array(0);
+  private _py = new Float64Array(0);
+  private _fx = new Float64Array(0);
+  private _fy = new Float64Array(0);
+  private _was: Offset[] = [];
+  /** The cells around each cell, nine per cell. */
+  private _around = new Int32Array(0);
+  private _grid = new CellGrid(0);
   /** Nodes the user dropped somewhere; they stay there until the layout changes. */
   readonly pins = new Map<string, Offset>();
   pairs: readonly PeoplePair[] = [];
@@ -181,19 +200,28 @@ export class PeopleGraphSimulation {
 
   /** One step; true when any position changed. */
   step(): boolean {
-    this.previous = copyOf(this.positions);
     const ids = this._ids;
     const count = ids.length;
-    const px = new Float64Array(count);
-    const py = new Float64Array(count);
-    const fx = new Float64Array(count);
-    const fy = new Float64Array(count);
+    if (this._px.length !== count) {
+      this._px = new Float64Array(count);
+      this._py = new Float64Array(count);
+      this._fx = new Float64Array(count);
+      this._fy = new Float64Array(count);
+      this._was = new Array<Offset>(count);
+    }
+    const px = this._px;
+    const py = this._py;
+    const fx = this._fx.fill(0);
+    const fy = this._fy.fill(0);
     const seatX = this._seatX;
     const seatY = this._seatY;
     const hasSeat = this._hasSeat;
-    const was = new Array<Offset>(count);
+    const was = this._was;
+    // The positions before the step are kept in place: `positions` holds the ids of `ids` alone.
+    const previous = this.previous;
     for (let i = 0; i < count; i += 1) {
       const p = this.positions.get(ids[i]) as Offset;
+      previous.set(ids[i], p);
       was[i] = p;
       px[i] = p.x;
       py[i] = p.y;
@@ -219,11 +247,13 @@ export class PeopleGraphSimulation {
       fy[j] -= dy * pull;
     }
 
-    const grid = CellGrid.of(px, py, count);
+    if (this._grid.count !== count) this._grid = new CellGrid(count);
+    const grid = this._grid.fill(px, py);
     const { cellX, cellY, cellOf, starts, members } = grid;
     // The nine cells around a cell (itself among them) are looked up once for all of its nodes,
     // in the order every node goes through them.
-    const around = new Int32Array(grid.cells * 9).fill(unfound);
+    if (this._around.length < grid.cells * 9) this._around = new Int32Array(count * 9);
+    const around = this._around.fill(unfound, 0, grid.cells * 9);
     for (let i = 0; i < count; i += 1) {
       const first = cellOf[i] * 9;
       if (around[first] === unfound) {
@@ -362,14 +392,15 @@ export class PeopleGraphSimulation {
   positionsBetweenSteps(t: number): ReadonlyMap<string, Offset> {
     if (t >= 1) return this.positions;
     const between = new Map<string, Offset>();
-    for (const [id, current] of this.positions) {
+    // `forEach` walks the thousands of positions without an entry made for each.
+    this.positions.forEach((current, id) => {
       if (id === this.heldId) {
         between.set(id, current);
-        continue;
+        return;
       }
       const from = this.previous.get(id) ?? current;
       between.set(id, { x: from.x + (current.x - from.x) * t, y: from.y + (current.y - from.y) * t });
-    }
+    });
     return between;
   }
 

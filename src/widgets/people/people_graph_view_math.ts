@@ -228,14 +228,22 @@ export function nodesWithViews(
   withViews: ReadonlySet<string>,
   keptArea: Rect | null,
 ): ReadonlySet<string> | null {
-  const next = new Set<string>();
+  const gets = (id: string, p: Offset) =>
+    holds(area, p) || kept.has(id) || (withViews.has(id) && (keptArea === null || holds(keptArea, p)));
+  // Most frames give views to the very nodes that have them: that is found out before any set is made.
+  let count = 0;
   let gained = false;
-  for (const [id, p] of positions)
-    if (holds(area, p) || kept.has(id) || (withViews.has(id) && (keptArea === null || holds(keptArea, p)))) {
-      next.add(id);
-      if (!withViews.has(id)) gained = true;
-    }
-  return gained || next.size !== withViews.size ? next : null;
+  positions.forEach((p, id) => {
+    if (!gets(id, p)) return;
+    count += 1;
+    if (!withViews.has(id)) gained = true;
+  });
+  if (!gained && count === withViews.size) return null;
+  const next = new Set<string>();
+  positions.forEach((p, id) => {
+    if (gets(id, p)) next.add(id);
+  });
+  return next;
 }
 
 /**

@@ -8,7 +8,14 @@ import {
 import { argbToCss, argbWithOpacity } from "../../toolkit/argb_color";
 import { cssFont, type MeasuredFont } from "../../toolkit/text_measurer";
 import { type Offset, overlaps, type Rect } from "./people_geometry";
-import { type PackedLook, packLine, strokeLooks } from "./people_graph_line_strokes";
+import {
+  buffersOf,
+  type LookBuffers,
+  type PackedLook,
+  packedLength,
+  packLine,
+  strokeLooks,
+} from "./people_graph_line_strokes";
 import { type LaidOutLabel, lineHeightOf, peopleMapLineName } from "./people_map_names";
 import { Cells, crossingOf, grown, holds, segmentTouches, shifted } from "./people_map_routing";
 import { isEnded } from "./people_words";
@@ -280,6 +287,8 @@ type Dashes = (typeof Dashes)[keyof typeof Dashes];
 
 const dashPatterns: readonly number[][] = [[], [dash, gap], [2, 4]];
 
+const noNumbers = new Float64Array(0);
+
 /** How a pair's line is stroked, from its relationships alone. */
 interface PairStroke {
   readonly category: RelationshipCategory;
@@ -310,14 +319,20 @@ function pairStrokeOf(relationships: readonly KnownRelationship[]): PairStroke {
   return stroke;
 }
 
-/** The lines and rings stroked alike, while they are gathered. */
+/** The lines and rings stroked alike, while they are gathered: first counted, then packed. */
 interface GatheredLook {
   readonly colour: number;
   readonly width: number;
   readonly dashes: Dashes;
-  readonly path: number[];
-  readonly rings: number[];
+  pathLength: number;
+  ringsLength: number;
+  path: Float64Array;
+  rings: Float64Array;
 }
+
+/** Per line of a frame being packed, the index of its look (-1 for a line left out) and of its ring's. */
+let lookOfLine = new Int32Array(0);
+let lookOfRing = new Int32Array(0);
 
 export interface LinesPainterFields {
   readonly pairLines: readonly PairLine[];
@@ -339,6 +354,8 @@ export interface LinesPainterFields {
   readonly labelRects: Map<PairLine, Rect>;
   /** Only the lines that may reach into this area are stroked; every line when absent. */
   readonly shownArea?: Rect;
+  /** Where the packed lines are put; new buffers when absent. */
+  readonly buffers?: LookBuffers;
 }
 
 export class RelationshipLinesPainter {
@@ -358,65 +375,114 @@ export class RelationshipLinesPainter {
 
   /** The lines alone, without their labels. */
   paintLines(canvas: LinesCanvas): void {
-    strokeLooks(canvas, this.packedLines(), argbToCss(this.fields.background));
+    const looks = this.packedLines();
+    strokeLooks(canvas, looks, argbToCss(this.fields.background));
+    this.fields.buffers?.giveBack(buffersOf(looks));
   }
 
-  /** The lines by look, in the order their looks first come, packed for `strokeLooks`. */
+  /**
+   * The lines by look, in the order their looks first come, packed for `strokeLooks`: each line's
+   * look is found and counted first, and then every look packed into numbers of its exact size.
+   */
   packedLines(): PackedLook[] {
     const f = this.fields;
     const area = f.shownArea;
-    const looks = new Map<number, GatheredLook>();
+    const looks: GatheredLook[] = [];
+    const keyed = new Map<number, number>();
     // The looks met so far by what they are made of, so that a line of a look met before asks
     // for no colour.
-    const met = new Map<number, GatheredLook>();
+    const met = new Map<number, number>();
     const lookOf = (category: RelationshipCategory, isPast: boolean, isLeftOut: boolean, dashes: Dashes) => {
       const kind =
         ((categoryOrder.get(category) ?? 0) * 4 + (isPast ? 2 : 0) + (isLeftOut ? 1 : 0)) * 3 + dashes;
-      let look = met.get(kind);
-      if (look !== undefined) return look;
+      let index = met.get(kind);
+      if (index !== undefined) return index;
       const { colour, width } = this.strokeOf(category, isPast, isLeftOut);
       // Colours are 32 bits, widths one of two and dash patterns one of three: one number each.
       const key = colour * 16 + (width === 0.8 ? 8 : 0) + dashes;
-      look = looks.get(key);
-      if (look === undefined) {
-        look = { colour, width, dashes, path: [], rings: [] };
-        looks.set(key, look);
+      index = keyed.get(key);
+      if (index === undefined) {
+        index = looks.length;
+        looks.push({
+          colour,
+          width,
+          dashes,
+          pathLength: 0,
+          ringsLength: 0,
+          path: noNumbers,
+          rings: noNumbers,
+        });
+        keyed.set(key, index);
       }
-      met.set(kind, look);
-      return look;
+      met.set(kind, index);
+      return index;
     };
-    for (const link of f.plainLinks) {
+    const plainCount = f.plainLinks.length;
+    const lineCount = plainCount + f.pairLines.length;
+    if (lookOfLine.length < lineCount) {
+      lookOfLine = new Int32Array(lineCount);
+      lookOfRing = new Int32Array(lineCount);
+    }
+    for (let i = 0; i < plainCount; i += 1) {
+      const link = f.plainLinks[i];
+      lookOfLine[i] = -1;
       if (link.drawn.length < 2 || (area !== undefined && !mayShowIn(link, area))) continue;
-      const look = lookOf(
+      const index = lookOf(
         link.category,
         link.maybeSame,
         link.isLeftOut,
         link.maybeSame ? Dashes.dotted : Dashes.none,
       );
-      packLine(look.path, link.drawn, link.bend);
+      lookOfLine[i] = index;
+      looks[index].pathLength += packedLength(link.bend);
     }
-    for (const line of f.pairLines) {
+    for (let i = plainCount; i < lineCount; i += 1) {
+      const line = f.pairLines[i - plainCount];
+      lookOfLine[i] = -1;
+      lookOfRing[i] = -1;
       if (line.drawn.length < 2 || (area !== undefined && !mayShowIn(line, area))) continue;
       const { category, past, dashes, ring } = pairStrokeOf(line.relationships);
-      const look = lookOf(category, past, line.isLeftOut, dashes);
-      packLine(look.path, line.drawn, line.bend);
+      const index = lookOf(category, past, line.isLeftOut, dashes);
+      lookOfLine[i] = index;
+      looks[index].pathLength += packedLength(line.bend);
       if (ring) {
-        const centre =
-          line.bend === null
-            ? {
-                x: line.drawn[0].x + (line.drawn[line.drawn.length - 1].x - line.drawn[0].x) * 0.2,
-                y: line.drawn[0].y + (line.drawn[line.drawn.length - 1].y - line.drawn[0].y) * 0.2,
-              }
-            : line.drawn[Math.floor(0.2 * line.drawn.length)];
-        lookOf(category, true, line.isLeftOut, Dashes.none).rings.push(centre.x, centre.y);
+        const ringIndex = lookOf(category, true, line.isLeftOut, Dashes.none);
+        lookOfRing[i] = ringIndex;
+        looks[ringIndex].ringsLength += 2;
       }
     }
-    return [...looks.values()].map((look) => ({
+    for (const look of looks) {
+      look.path = f.buffers?.take(look.pathLength) ?? new Float64Array(look.pathLength);
+      look.rings = f.buffers?.take(look.ringsLength) ?? new Float64Array(look.ringsLength);
+      look.pathLength = 0;
+      look.ringsLength = 0;
+    }
+    for (let i = 0; i < lineCount; i += 1) {
+      const index = lookOfLine[i];
+      if (index < 0) continue;
+      const line = i < plainCount ? f.plainLinks[i] : f.pairLines[i - plainCount];
+      const look = looks[index];
+      look.pathLength = packLine(look.path, look.pathLength, line.drawn, line.bend);
+      if (i < plainCount || lookOfRing[i] < 0) continue;
+      const drawn = line.drawn;
+      const ringLook = looks[lookOfRing[i]];
+      const at = ringLook.ringsLength;
+      if (line.bend === null) {
+        ringLook.rings[at] = drawn[0].x + (drawn[drawn.length - 1].x - drawn[0].x) * 0.2;
+        ringLook.rings[at + 1] = drawn[0].y + (drawn[drawn.length - 1].y - drawn[0].y) * 0.2;
+      } else {
+        const centre = drawn[Math.floor(0.2 * drawn.length)];
+        ringLook.rings[at] = centre.x;
+        ringLook.rings[at + 1] = centre.y;
+      }
+      ringLook.ringsLength = at + 2;
+    }
+    return looks.map((look) => ({
       colour: argbToCss(look.colour),
       width: look.width,
       dashes: dashPatterns[look.dashes],
-      path: Float64Array.from(look.path),
-      rings: Float64Array.from(look.rings),
+      path: look.path,
+      rings: look.rings,
     }));
   }
 
