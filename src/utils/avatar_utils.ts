@@ -6,7 +6,6 @@ import { relativeLuminance } from "./app_theme";
 import { readAssetJson } from "./l10n_assets";
 import { avatarManifestPath } from "./startup_asset_paths";
 import { cutToGraphemes } from "./whole_characters";
-import "./avatar_utils.css";
 
 /** The two kinds of avatar; each has its own folder of built-in pictures. */
 export enum AvatarType {
@@ -203,17 +202,22 @@ export class AvatarUtils {
 
 function LetterAvatar({ name, radius }: { name: string; radius: number }) {
   const fill = AvatarUtils.fillColourFor(name);
-  // The rest of its look is the static class's, so a list of many rows sets few styles per avatar.
   const style: CSSProperties = {
     width: radius * 2,
     height: radius * 2,
+    borderRadius: "50%",
     backgroundColor: argbToCss(fill),
     color: argbToCss(AvatarUtils.initialColourOn(fill)),
     fontSize: radius * 0.8,
+    fontWeight: 700,
+    lineHeight: 1,
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+    flexShrink: 0,
+    overflow: "hidden",
+    whiteSpace: "nowrap",
+    userSelect: "none",
   };
-  return createElement(
-    "div",
-    { className: "letter-avatar", style, "data-letter-avatar": "" },
-    AvatarUtils.initialFor(name),
-  );
+  return createElement("div", { style, "data-letter-avatar": "" }, AvatarUtils.initialFor(name));
 }
