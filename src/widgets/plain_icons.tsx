@@ -13,9 +13,22 @@ export type PlainIconName = keyof typeof paths;
 
 /** An icon of the first page: a 1em square in the colour around it, hidden from assistive technology. */
 export function PlainIcon({ name, style }: { name: PlainIconName; style?: CSSProperties }) {
+  return <PathIcon path={paths[name]} style={style} />;
+}
+
+/** An icon drawn from its path data in a 24 by 24 box, as a plain element hidden from assistive technology. */
+export function PathIcon({
+  path,
+  className,
+  style,
+}: {
+  path: string;
+  className?: string;
+  style?: CSSProperties;
+}) {
   return (
-    <svg viewBox="0 0 24 24" focusable="false" aria-hidden="true" style={style}>
-      <path d={paths[name]} />
+    <svg viewBox="0 0 24 24" focusable="false" aria-hidden="true" className={className} style={style}>
+      <path d={path} />
     </svg>
   );
 }

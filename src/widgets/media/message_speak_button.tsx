@@ -10,6 +10,7 @@ import { useListenable } from "../../toolkit/use_listenable";
 import { AppLocalizations } from "../../utils/app_localizations";
 import { coloredSnackBar, SnackBarColors, showAppSnackBar } from "../../utils/colored_snackbar";
 import type { AppTextScaler } from "../../utils/text_scale_layer_state";
+import { PathIcon } from "../plain_icons";
 import { useTextScaler } from "../text_scale_layer";
 import { MessageSpeechState } from "./message_speech_player";
 import { SpeakingPulse } from "./speaking_pulse";
@@ -234,21 +235,11 @@ const readAloudIconPath =
   "M3 9v6h4l5 5V4L7 9zm7-.17v6.34L7.83 13H5v-2h2.83zM16.5 12c0-1.77-1.02-3.29-2.5-4.03v8.05c1.48-.73 2.5-2.25 2.5-4.02M14 3.23v2.06c2.89.86 5 3.54 5 6.71s-2.11 5.85-5 6.71v2.06c4.01-.91 7-4.49 7-8.77s-2.99-7.86-7-8.77";
 
 /**
- * The idle glyph of every speak button: the same drawing and look as the icon set's component,
- * but a plain element with a static class, as a long list of messages draws one per message.
+ * The idle glyph of every speak button: the icon set's drawing, but a plain element with a static
+ * class, as a long list of messages draws one per message.
  */
 function ReadAloudIcon({ style }: { style?: CSSProperties }) {
-  return (
-    <svg
-      className="MuiSvgIcon-root MuiSvgIcon-fontSizeMedium message-speak-icon"
-      focusable="false"
-      aria-hidden="true"
-      viewBox="0 0 24 24"
-      style={style}
-    >
-      <path d={readAloudIconPath} />
-    </svg>
-  );
+  return <PathIcon path={readAloudIconPath} className="message-speak-icon" style={style} />;
 }
 
 /** Helpers that belong with the button. */
