@@ -85,6 +85,7 @@ import {
   dialogueMessageListKey,
   storedNewestMessages,
 } from "./dialogue_screen_state";
+import { runAhead } from "./dialogue_work_ahead";
 
 export interface DialogueScreenProps {
   readonly isEmbeddedInHome?: boolean;
@@ -127,29 +128,24 @@ function rowKeyOf(message: Message): string {
  */
 let screenStarted = false;
 
+const workAhead = (pieces: Iterable<() => void>) => runAhead(pieces, () => screenStarted);
+
 /**
- * Parses the stored newest messages' Markdown into the trees their rows take, newest first, a
- * few at a time while the page is idle, so the screen's first rows do not parse them.
+ * Parses the stored newest messages' Markdown into the trees their rows take, newest first, one
+ * at a time, so the screen's first rows do not parse them.
  */
 async function warmUpNewestRows(): Promise<void> {
-  const pending = (await storedNewestMessages()).reverse();
-  const step = (deadline: IdleDeadline) => {
-    if (screenStarted) return;
-    while (pending.length > 0 && deadline.timeRemaining() > 2) {
-      const message = pending.shift();
-      if (message) warmUpRichMessageBody(message.text, !message.isUser);
-    }
-    if (pending.length > 0) window.requestIdleCallback(step, { timeout: 3000 });
-  };
-  if (pending.length > 0) window.requestIdleCallback(step, { timeout: 3000 });
+  const newest = (await storedNewestMessages()).reverse();
+  workAhead(newest.map((message) => () => warmUpRichMessageBody(message.text, !message.isUser)));
 }
 
 /**
  * The screen's fixed parts that take the component library's generated styles, as the first
  * frame draws them (refreshing, with a clone to pick, the composer idle or sending, the rows'
- * speak buttons), with nothing to act on: drawn only for their styles, never shown.
+ * speak buttons), with nothing to act on: drawn only for their styles, never shown. Each part
+ * is drawn on its own, so none of them holds the page for long.
  */
-function fixedPartsForStyles(): ReactNode {
+function fixedPartsForStyles(): ReactNode[] {
   const stand = new Clone({ codename: "clone", nickname: "clone" });
   const actions = (busy: boolean): ChatToolbarAction[] => [
     { icon: <SearchIcon />, label: AppLocalizations.text("chatHistorySearch"), onPressed: null },
@@ -165,30 +161,28 @@ function fixedPartsForStyles(): ReactNode {
       color=""
     />
   );
-  return (
-    <>
-      <ChatConversationToolbar title={select} actions={actions(true)} onBack={() => {}} />
-      <ChatConversationToolbar title={select} actions={actions(false)} onBack={() => {}} />
-      <ComposerSendButton sending={false} canSend onPressed={() => {}} />
-      <ComposerSendButton sending canSend onPressed={null} />
-      <CircularProgress size={20} />
-    </>
-  );
+  return [
+    <ChatConversationToolbar key="busy" title={select} actions={actions(true)} onBack={() => {}} />,
+    <ChatConversationToolbar key="idle" title={select} actions={actions(false)} onBack={() => {}} />,
+    <ComposerSendButton key="send" sending={false} canSend onPressed={() => {}} />,
+    <ComposerSendButton key="sending" sending canSend onPressed={null} />,
+    <CircularProgress key="progress" size={20} />,
+  ];
 }
 
 // The screen's code loads ahead of its first showing; the message parser, the message bodies'
 // sheet, the styles of the screen's fixed parts and the newest stored messages' Markdown are
-// made while idle then.
+// made soon after, piece by piece.
 if (typeof window !== "undefined" && typeof window.requestIdleCallback === "function")
-  window.requestIdleCallback(
-    () => {
-      warmUpMessageMarkdown();
-      ensureMessageMarkdownSheet();
-      if (screenStarted) return;
-      insertStylesAhead(fixedPartsForStyles());
-      void warmUpNewestRows();
-    },
-    { timeout: 3000 },
+  workAhead(
+    (function* () {
+      yield () => {
+        warmUpMessageMarkdown();
+        ensureMessageMarkdownSheet();
+      };
+      for (const part of fixedPartsForStyles()) yield () => insertStylesAhead(part);
+      yield () => void warmUpNewestRows();
+    })(),
   );
 
 function recordOrNone(args: unknown): Readonly<Record<string, unknown>> | undefined {
