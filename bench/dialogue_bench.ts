@@ -45,13 +45,34 @@ function timeFirstRender(page: Page): Promise<{ screenMs: number; rowsPaintedMs:
           const now = performance.now() - start;
           done({ screenMs: screenMs ?? now, rowsPaintedMs: now });
         };
-        const look = () => {
+        const seen = () => {
           if (screenMs === null && document.querySelector(".dialogue-screen"))
             screenMs = performance.now() - start;
-          // Rows in the document at this frame's start are painted by this frame; the message
-          // arrives once the frame has been presented.
-          if (document.querySelector(".dialogue-message")) afterPaint.port2.postMessage(null);
-          else requestAnimationFrame(look);
+          return document.querySelector(".dialogue-message") !== null;
+        };
+        // The app may put the rows in from a frame callback of its own, after this one: a probe
+        // resized here has its resize observed after all of the frame's callbacks and its layout,
+        // just before the paint, so what the document holds then is what the frame paints.
+        const probe = document.createElement("div");
+        probe.style.cssText = "position:fixed;left:0;top:0;width:1px;height:1px;visibility:hidden";
+        document.body.append(probe);
+        let looked = false;
+        const beforePaint = new ResizeObserver(() => {
+          if (!looked) return;
+          looked = false;
+          if (!seen()) {
+            requestAnimationFrame(look);
+            return;
+          }
+          beforePaint.disconnect();
+          probe.remove();
+          // Posted before this frame's paint, the message arrives once the frame is presented.
+          afterPaint.port2.postMessage(null);
+        });
+        beforePaint.observe(probe);
+        const look = () => {
+          looked = true;
+          probe.style.width = probe.style.width === "1px" ? "2px" : "1px";
         };
         tab.click();
         requestAnimationFrame(look);
