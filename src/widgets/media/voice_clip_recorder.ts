@@ -91,7 +91,8 @@ export class VoiceClipRecorder implements ChatMediaPlaybackHandle {
   readonly maximumLengthMs: number;
   readonly levels = new ValueNotifier<readonly number[]>(Object.freeze([]));
   readonly elapsed = new ValueNotifier(0);
-  private readonly _recorder: ClipAudioRecorder | null;
+  /** Undefined until first asked for: probing the browser's recording formats takes a few ms. */
+  private _madeRecorder: ClipAudioRecorder | null | undefined;
   private readonly _now: () => Date;
   private readonly _addresses: ObjectAddresses;
   private readonly _playable = new Set<string>();
@@ -104,13 +105,18 @@ export class VoiceClipRecorder implements ChatMediaPlaybackHandle {
 
   constructor(options: VoiceClipRecorderOptions = {}) {
     this.maximumLengthMs = options.maximumLengthMs ?? defaultVoiceClipMaximumMs;
-    this._recorder = options.recorder === undefined ? browserClipRecorder() : options.recorder;
+    this._madeRecorder = options.recorder;
     this._now = options.now ?? (() => new Date());
     this._addresses = options.objectAddresses ?? browserObjectAddresses;
   }
 
   get isRecording(): boolean {
     return this._recording;
+  }
+
+  private get _recorder(): ClipAudioRecorder | null {
+    if (this._madeRecorder === undefined) this._madeRecorder = browserClipRecorder();
+    return this._madeRecorder;
   }
 
   /** The platform's recorder, which also lists the input devices; none where clips cannot be recorded. */
@@ -222,7 +228,7 @@ export class VoiceClipRecorder implements ChatMediaPlaybackHandle {
     this._playable.clear();
     this.levels.dispose();
     this.elapsed.dispose();
-    this._recorder?.dispose();
+    this._madeRecorder?.dispose();
   }
 
   private _onAmplitude(dbfs: number): void {
