@@ -5,6 +5,7 @@ import {
   type CSSProperties,
   memo,
   type ReactNode,
+  startTransition,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -1791,7 +1792,10 @@ const NodeViews = memo(function NodeViews({
   onTap: (id: string) => void;
 }) {
   const [mounted, setMounted] = useState<ReadonlySet<string>>(() => engine.mounted);
-  engine.onMounted = setMounted;
+  // The first views are rendered at once, for the graph's first frame. Those that follow while it
+  // settles are rendered in slices between frames: at one go, the few dozen that come with a frame
+  // would hold back the next frame on top of its own simulation steps.
+  engine.onMounted = mounted.size === 0 ? setMounted : (ids) => startTransition(() => setMounted(ids));
   // The views go in boxes of a few dozen, in the order of the entries: a box is where its views
   // are laid out from, so the views that come in a frame have the page lay out again the boxes
   // they join, not every view made before them.
