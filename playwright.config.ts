@@ -29,7 +29,14 @@ export default defineConfig({
     ? [["line"], ["json", { outputFile: "playwright-report/e2e-results.json" }]]
     : "list",
   timeout: 30_000,
-  use: { trace: "retain-on-failure", launchOptions },
+  // A failed test keeps its trace (each action's page, the requests, the console) and a picture
+  // of its end. The trace films no screencast: filming every test's pages cost most of what
+  // tracing costs the processors, for frames only a failed test's trace would show.
+  use: {
+    trace: { mode: "retain-on-failure", screenshots: false },
+    screenshot: "only-on-failure",
+    launchOptions,
+  },
   projects: [
     {
       name: "phone",
