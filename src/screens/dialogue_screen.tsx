@@ -27,6 +27,7 @@ import { Clone } from "../models/clone_model";
 import type { Message } from "../models/message_model";
 import { logger } from "../services/logging_service";
 import { addPostFrameCallback } from "../toolkit/frame_scheduler";
+import { whenIdleInPieces } from "../toolkit/idle_work";
 import { GlobalKey } from "../toolkit/navigator";
 import { useRouteScope } from "../toolkit/navigator_view";
 import { useListenableOncePerFrame, useListenableSelector } from "../toolkit/use_listenable";
@@ -85,7 +86,6 @@ import {
   dialogueMessageListKey,
   storedNewestMessages,
 } from "./dialogue_screen_state";
-import { runAhead } from "./dialogue_work_ahead";
 
 export interface DialogueScreenProps {
   readonly isEmbeddedInHome?: boolean;
@@ -128,7 +128,15 @@ function rowKeyOf(message: Message): string {
  */
 let screenStarted = false;
 
-const workAhead = (pieces: Iterable<() => void>) => runAhead(pieces, () => screenStarted);
+/**
+ * How long each piece of the work done ahead waits for an idle period before it runs in a task
+ * of its own: a page still busy after a reload may have none for most of a second, and work
+ * left for then would fall to the tab's press instead.
+ */
+const aheadWaitMs = 20;
+
+const workAhead = (pieces: Iterable<() => void>) =>
+  whenIdleInPieces(pieces, () => screenStarted, aheadWaitMs);
 
 /**
  * Parses the stored newest messages' Markdown into the trees their rows take, newest first, one

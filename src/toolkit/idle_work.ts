@@ -29,6 +29,24 @@ export function whenIdle(work: IdleWork, timeoutMs = 2_000): void {
   );
 }
 
+/**
+ * Runs the pieces in turn, each in an idle period or once `waitMs` passed without one, as many
+ * in a period as its time allows; stops once `stopped` says so. The pieces are taken one by one,
+ * so a generator can make each of them when its turn comes.
+ */
+export function whenIdleInPieces(pieces: Iterable<() => void>, stopped: () => boolean, waitMs: number): void {
+  const left = pieces[Symbol.iterator]();
+  whenIdle(function step(hasTimeLeft) {
+    do {
+      if (stopped()) return;
+      const next = left.next();
+      if (next.done) return;
+      next.value();
+    } while (hasTimeLeft());
+    whenIdle(step, waitMs);
+  }, waitMs);
+}
+
 /** Settles in the browser's next idle period, or once `timeoutMs` passed without one. */
 export function idlePeriod(timeoutMs = 2_000): Promise<void> {
   return new Promise((resolve) => whenIdle(() => resolve(), timeoutMs));
