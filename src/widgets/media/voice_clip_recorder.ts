@@ -114,21 +114,17 @@ export class VoiceClipRecorder implements ChatMediaPlaybackHandle {
     return this._recording;
   }
 
-  private get _recorder(): ClipAudioRecorder | null {
-    if (this._madeRecorder === undefined) this._madeRecorder = browserClipRecorder();
-    return this._madeRecorder;
-  }
-
   /** The platform's recorder, which also lists the input devices; none where clips cannot be recorded. */
   get recorder(): ClipAudioRecorder | null {
-    return this._recorder;
+    if (this._madeRecorder === undefined) this._madeRecorder = browserClipRecorder();
+    return this._madeRecorder;
   }
 
   async start(
     onReachedMaximum: () => void,
     { channelCount, deviceId }: { channelCount?: number | null; deviceId?: string | null } = {},
   ): Promise<void> {
-    const recorder = this._recorder;
+    const recorder = this.recorder;
     if (recorder === null) throw new VoiceClipRefusal(AppLocalizations.audioRecordingNotSupported);
     const name = voiceClipFileName(this._now(), recorder.fileExtension);
     const channels =
@@ -176,7 +172,7 @@ export class VoiceClipRecorder implements ChatMediaPlaybackHandle {
     this._cancelTick();
     this._recording = false;
     ChatMediaPlaybackRegistry.release(this);
-    const recorder = this._recorder;
+    const recorder = this.recorder;
     const blob = recorder === null ? null : await recorder.stopToBlob();
     const name = this._fileName;
     if (blob === null || name === null) throw new Error("Missing recording path");
@@ -192,7 +188,7 @@ export class VoiceClipRecorder implements ChatMediaPlaybackHandle {
     this._cancelTick();
     this._recording = false;
     ChatMediaPlaybackRegistry.release(this);
-    await this._recorder?.cancel();
+    await this.recorder?.cancel();
   }
 
   /** Gives up a clip's play address; the clip's file itself stays valid. */
@@ -202,7 +198,7 @@ export class VoiceClipRecorder implements ChatMediaPlaybackHandle {
 
   /** None when the microphone may be used, else the text that says it was refused. */
   async ensureMicrophone(_options: { onAskingInTab?: () => void } = {}): Promise<string | null> {
-    const recorder = this._recorder;
+    const recorder = this.recorder;
     if (recorder === null) return null;
     return (await recorder.hasPermission()) ? null : AppLocalizations.microphonePermissionDenied;
   }
