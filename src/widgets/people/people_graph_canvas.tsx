@@ -536,14 +536,18 @@ class GraphEngine {
   }
 
   /**
-   * While the view moves, the node layer is a layer of its own that the compositor moves: a new
-   * matrix then asks the page to sort out none of the views in it. Once the view holds still the
-   * hint goes, so that the views are rastered sharp at the scale the view came to.
+   * While the view moves, the node layer is a layer of its own that the compositor moves (the
+   * animation that holds its matrix makes it one): a new matrix then asks the page to sort out
+   * none of the views in it. Once the view holds still the animation goes, so that the views are
+   * rastered sharp at the scale the view came to.
+   *
+   * The layer takes no `will-change: transform`: at view scales from a quarter up, that hint has
+   * the browser raster it at one pixel per layout unit at least, so at a third the compositor
+   * would shrink nine times the pixels on show every frame, and raster that much around the view.
    */
   private keepLayerOnCompositor(): void {
     const layer = this.nodeLayer;
     if (layer === null || this.disposed) return;
-    if (layer.style.willChange !== "transform") layer.style.willChange = "transform";
     this.viewMoving = true;
     if (this.layerTimer !== null) clearTimeout(this.layerTimer);
     this.layerTimer = setTimeout(() => {
@@ -551,7 +555,6 @@ class GraphEngine {
       if (this.disposed) return;
       if (this.viewHeld) this.keepLayerOnCompositor();
       else {
-        layer.style.willChange = "";
         this.viewMoving = false;
         this.releaseLayer();
         this.pointerOnViews(true);
