@@ -107,7 +107,19 @@ test("the owner and everyone fit below the header, with names; taps open a perso
   };
   const a = await faceCentre("me");
   const b = await faceCentre("mum");
-  await page.mouse.click((a.x + b.x) / 2, (a.y + b.y) / 2);
+  // The mouse shows the click cursor near a line, and not away from lines and nodes.
+  const cursorAfterMoving = async (to: { x: number; y: number }) => {
+    await page.mouse.move(to.x, to.y);
+    return page.evaluate(({ x, y }) => {
+      const under = document.elementFromPoint(x, y);
+      return under === null ? "" : getComputedStyle(under).cursor;
+    }, to);
+  };
+  const midway = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
+  await expect.poll(() => cursorAfterMoving(midway)).toBe("pointer");
+  await expect.poll(() => cursorAfterMoving({ x: 2, y: viewport.height - 3 })).toBe("auto");
+  await expect.poll(() => cursorAfterMoving(midway)).toBe("pointer");
+  await page.mouse.click(midway.x, midway.y);
   await expect(page.locator('[data-screen="RelationshipPairSheet"]')).toBeVisible();
   await expect(page.getByRole("heading", { name: "Me and Mum" })).toBeVisible();
 });

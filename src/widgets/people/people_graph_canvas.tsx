@@ -601,6 +601,17 @@ class GraphEngine {
     this.shieldViews(!on);
   }
 
+  /**
+   * The click cursor while the mouse is near a line, on the canvas and the shield that take the
+   * pointer there. Both hold nothing: on the box around them, whose cursor every view inherits,
+   * a change would have the page work out the style of each view again.
+   */
+  showLineCursor(on: boolean): void {
+    const cursor = on ? "pointer" : "";
+    for (const element of [this.canvas, this.coveringCanvas, this.viewShield])
+      if (element !== null && element.style.cursor !== cursor) element.style.cursor = cursor;
+  }
+
   /** What a press lands on: the node view under the shield when the wheel left it up. */
   pressTarget(event: PointerEvent): EventTarget | null {
     const shield = this.viewShield;
@@ -2242,7 +2253,7 @@ function usePointerControls(
       if (!pointers.has(event.pointerId)) {
         // While the view moves under it the pointer's cursor waits for the next move at rest.
         if (event.pointerType === "mouse" && !engine.viewMoving)
-          host.style.cursor = nodeIdOf(event.target) === null && engine.lineAt(at) !== null ? "pointer" : "";
+          engine.showLineCursor(nodeIdOf(event.target) === null && engine.lineAt(at) !== null);
         return;
       }
       pointers.set(event.pointerId, at);
