@@ -295,3 +295,48 @@ test("a folded group opens in place and the collapse pill folds it back; the oth
   await sheet.locator('[data-person-row="zoe"]').click();
   await expect(page.locator('[data-screen="PersonCardSheet"]')).toBeVisible();
 });
+
+test("a large graph that settles gets its views a few at a time, each set made before the next", async ({
+  page,
+  request,
+}, info) => {
+  await page.emulateMedia({ reducedMotion: "no-preference" });
+  // Twelve people of the owner and everyone else known through someone before them: nothing folds.
+  const people = [person("me", "Me", "self")];
+  const relationships = [];
+  for (let i = 1; i < 240; i += 1) {
+    people.push(person(`p${i}`, `Person ${i}`));
+    relationships.push(relation(`r${i}`, i <= 12 ? "me" : `p${1 + ((i * 7) % (i - 1))}`, `p${i}`, "friend"));
+  }
+  const codename = `graph-views-${info.project.name}-${info.workerIndex}-${Date.now()}`;
+  await signInSeeded(page, request, info, "peopleviews", [codename]);
+  const seeded = await request.post(testPageUrl("__dev/people/book"), {
+    data: { codename, book: { people, relationships } },
+  });
+  expect(seeded.ok()).toBe(true);
+  await page.getByRole("tab", { name: "Clone management" }).click();
+  // Every change to the node layer that adds views, with how many it adds.
+  await page.evaluate(() => {
+    const added: number[] = [];
+    (window as unknown as { addedViews: number[] }).addedViews = added;
+    new MutationObserver((records) => {
+      let views = 0;
+      for (const record of records)
+        record.addedNodes.forEach((n) => {
+          if (n instanceof HTMLElement && n.matches("[data-node]")) views += 1;
+        });
+      if (views > 0) added.push(views);
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await page.getByRole("button", { name: english.peopleGraphTitle, exact: true }).click();
+  await expect(node(page, "me")).toBeVisible();
+  // On a slow device the views of a set may still be in the making when the next frame comes.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 6 });
+  const addedViews = () => page.evaluate(() => (window as unknown as { addedViews: number[] }).addedViews);
+  // The views keep coming while it settles, never more than twenty at once after the first set.
+  const made = async () => (await addedViews()).reduce((sum, views) => sum + views, 0);
+  await expect.poll(made, { timeout: 15_000 }).toBeGreaterThan(60);
+  const [, ...later] = await addedViews();
+  expect(Math.max(...later)).toBeLessThanOrEqual(20);
+});

@@ -298,6 +298,8 @@ class GraphEngine {
   mounted: ReadonlySet<string> = new Set();
   /** Told when nodes are to get views or may lose theirs. */
   onMounted: ((ids: ReadonlySet<string>) => void) | null = null;
+  /** The nodes whose views the page holds: the set last handed out once its views are made. */
+  private madeMounted: ReadonlySet<string> | null = null;
   /** The layout area whose nodes have views; none before the first frame of a layout. */
   private mountedArea: Rect | null = null;
   /** Nodes in that area still wait for their views, which the coming frames make. */
@@ -1038,6 +1040,13 @@ class GraphEngine {
    * theirs until the area moves, so a settling graph asks React for little.
    */
   private mountNear(all: ReadonlyMap<string, Offset>): void {
+    // Views handed out but not made yet would be made in one go with the next ones: a frame that
+    // then lays out a few hundred new views at once is far longer than the frames around it.
+    if (this.onMounted !== null && this.madeMounted !== this.mounted && !reducedMotion()) {
+      this.viewsPending = true;
+      this.keepTicking();
+      return;
+    }
     const t = this.layoutToScreen;
     let area = this.mountedArea;
     const moved = area === null || !contains(area, shownArea(t, this.viewport, mountedMargin));
@@ -1091,6 +1100,12 @@ class GraphEngine {
       this.placedAt.set(id, p);
     });
     this.placedLoosely = loose;
+  }
+
+  /** The views of `ids` are on the page; the views that wait come with the frames that follow. */
+  viewsMade(ids: ReadonlySet<string>): void {
+    this.madeMounted = ids;
+    if (this.viewsPending) this.keepTicking();
   }
 
   /** A node's view was made: it is placed where its node was last drawn. */
@@ -1810,6 +1825,7 @@ const NodeViews = memo(function NodeViews({
   // settles are rendered in slices between frames: at one go, the few dozen that come with a frame
   // would hold back the next frame on top of its own simulation steps.
   engine.onMounted = mounted.size === 0 ? setMounted : (ids) => startTransition(() => setMounted(ids));
+  useLayoutEffect(() => engine.viewsMade(mounted), [engine, mounted]);
   // The views go in boxes of a few dozen, in the order of the entries: a box is where its views
   // are laid out from, so the views that come in a frame have the page lay out again the boxes
   // they join, not every view made before them.
