@@ -62,45 +62,64 @@ describe("forces", () => {
     ]);
     expect(simulation.activePairs).toEqual([["a", "b"]]);
   });
-  it("pushes every pair of a crowd closer than 192, across cells and signs, as a pass over all pairs would", () => {
-    // A crowd spread over many cells on both sides of the origin, crowded enough that cells share
-    // table slots: each node's first velocity is its seat pull plus the pushes of all its close
-    // neighbours, summed here pair by pair.
-    let state = 11;
-    const next = () => {
-      state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-      return state / 2 ** 32;
-    };
-    const entries: Record<string, readonly [number, number]> = {};
-    for (let i = 0; i < 300; i += 1) entries[`n${i}`] = [(next() - 0.5) * 1800, (next() - 0.5) * 1800];
-    const ids = Object.keys(entries);
-    const force = new Map(ids.map((id) => [id, { x: 0, y: 0 }]));
-    ids.forEach((a, i) => {
-      for (const b of ids.slice(i + 1)) {
-        const dx = entries[b][0] - entries[a][0];
-        const dy = entries[b][1] - entries[a][1];
-        const length = Math.hypot(dx, dy);
-        if (length >= 192) continue;
-        const push = (1.5 * (1 - length / 192) ** 2 + 0.8 * Math.max(96 - length, 0)) / 2;
-        const [ux, uy] = length === 0 ? [1, 0] : [dx / length, dy / length];
-        const fa = force.get(a) as Offset;
-        const fb = force.get(b) as Offset;
-        force.set(a, { x: fa.x - ux * push, y: fa.y - uy * push });
-        force.set(b, { x: fb.x + ux * push, y: fb.y + uy * push });
+  it.each([
+    ["the crowd alone", false],
+    // Two nodes so far off that the grid's cells are found through its table.
+    ["with two nodes far off", true],
+  ])(
+    "pushes every pair of a crowd closer than 192, across cells and signs, as a pass over all pairs would: %s",
+    (_, far) => {
+      // A crowd spread over many cells on both sides of the origin: each node's first velocity is
+      // its seat pull plus the pushes of all its close neighbours, summed here pair by pair.
+      let state = 11;
+      const next = () => {
+        state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+        return state / 2 ** 32;
+      };
+      const entries: Record<string, readonly [number, number]> = {};
+      for (let i = 0; i < 300; i += 1) entries[`n${i}`] = [(next() - 0.5) * 1800, (next() - 0.5) * 1800];
+      if (far) {
+        entries.far1 = [1e7, -1e7];
+        entries.far2 = [1e7 + 50, -1e7];
       }
-    });
-    const simulation = placed(entries);
-    simulation.step();
-    for (const id of ids) {
-      const velocity = simulation.velocities.get(id) as Offset;
-      const f = force.get(id) as Offset;
-      expect(velocity.x).toBeCloseTo(f.x * 0.6, 9);
-      expect(velocity.y).toBeCloseTo(f.y * 0.6, 9);
-    }
-  });
+      const ids = Object.keys(entries);
+      const force = new Map(ids.map((id) => [id, { x: 0, y: 0 }]));
+      ids.forEach((a, i) => {
+        for (const b of ids.slice(i + 1)) {
+          const dx = entries[b][0] - entries[a][0];
+          const dy = entries[b][1] - entries[a][1];
+          const length = Math.hypot(dx, dy);
+          if (length >= 192) continue;
+          const push = (1.5 * (1 - length / 192) ** 2 + 0.8 * Math.max(96 - length, 0)) / 2;
+          const [ux, uy] = length === 0 ? [1, 0] : [dx / length, dy / length];
+          const fa = force.get(a) as Offset;
+          const fb = force.get(b) as Offset;
+          force.set(a, { x: fa.x - ux * push, y: fa.y - uy * push });
+          force.set(b, { x: fb.x + ux * push, y: fb.y + uy * push });
+        }
+      });
+      const simulation = placed(entries);
+      simulation.step();
+      for (const id of ids) {
+        const velocity = simulation.velocities.get(id) as Offset;
+        const f = force.get(id) as Offset;
+        expect(velocity.x).toBeCloseTo(f.x * 0.6, 9);
+        expect(velocity.y).toBeCloseTo(f.y * 0.6, 9);
+      }
+    },
+  );
 });
 
 describe("the owner, drags and pins", () => {
+  it("steps a dropped node from where it was dropped, not from where it was taken", () => {
+    const simulation = placed({ a: [0, 0], b: [500, 0] });
+    simulation.hold("a");
+    simulation.moveHeld({ x: 300, y: 40 });
+    simulation.release();
+    simulation.step();
+    expect(simulation.previous.get("a")).toEqual({ x: 300, y: 40 });
+    expect(simulation.positionsBetweenSteps(0.5).get("a")).toEqual({ x: 300, y: 40 });
+  });
   it("keeps the owner on its seat and never holds it; holding an unknown id does nothing", () => {
     const simulation = placed({ me: [0, 0], a: [0, 0] }, [], "me");
     simulation.hold("me");

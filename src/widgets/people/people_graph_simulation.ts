@@ -29,8 +29,9 @@ export type PeoplePair = readonly [string, string];
 
 /**
  * The nodes of one step sorted into the repulsion grid's cells: each cell's nodes lie together in
- * `members`, in node order, and a cell is found by its column and row in an open-addressed table,
- * so a step looks up no map and makes no list per cell.
+ * `members`, in node order, so a step looks up no map and makes no list per cell. A cell is found
+ * by its column and row in a plain array spanning the nodes' columns and rows, or, when the nodes
+ * lie so far apart that such an array would dwarf their number, in an open-addressed table.
  */
 class CellGrid {
   readonly cellX: Int32Array;
@@ -39,6 +40,13 @@ class CellGrid {
   private readonly slotX: Int32Array;
   private readonly slotY: Int32Array;
   private readonly slotCell: Int32Array;
+  /** Per column and row of the span the nodes cover, the number of its cell, or -1 where empty. */
+  private _spanned = new Int32Array(0);
+  private _inSpan = false;
+  private _firstX = 0;
+  private _firstY = 0;
+  private _columns = 0;
+  private _rows = 0;
   /** Where each cell's nodes begin in `members`; the entry after the last cell ends it. */
   readonly starts: Int32Array;
   readonly members: Int32Array;
@@ -67,23 +75,55 @@ class CellGrid {
   /** Sorts the nodes at `px` and `py` into their cells. */
   fill(px: Float64Array, py: Float64Array): this {
     const { count, cellX, cellY, slotX, slotY, slotCell, starts, cellOf, filled, members } = this;
-    slotCell.fill(-1);
-    starts.fill(0);
-    let cells = 0;
+    let firstX = 0;
+    let lastX = -1;
+    let firstY = 0;
+    let lastY = -1;
     for (let i = 0; i < count; i += 1) {
       const x = Math.floor(px[i] / repulsionReach);
       const y = Math.floor(py[i] / repulsionReach);
       cellX[i] = x;
       cellY[i] = y;
-      const slot = slotIn(slotX, slotY, slotCell, x, y);
-      if (slotCell[slot] < 0) {
-        slotX[slot] = x;
-        slotY[slot] = y;
-        slotCell[slot] = cells;
-        cells += 1;
+      if (i === 0 || x < firstX) firstX = x;
+      if (i === 0 || x > lastX) lastX = x;
+      if (i === 0 || y < firstY) firstY = y;
+      if (i === 0 || y > lastY) lastY = y;
+    }
+    const columns = lastX - firstX + 1;
+    const rows = lastY - firstY + 1;
+    // Cells are numbered in the order their first node comes, whichever way they are found.
+    this._inSpan = columns * rows <= 64 * count + 1024;
+    starts.fill(0);
+    let cells = 0;
+    if (this._inSpan) {
+      if (this._spanned.length < columns * rows) this._spanned = new Int32Array(columns * rows);
+      const spanned = this._spanned.fill(-1, 0, columns * rows);
+      this._firstX = firstX;
+      this._firstY = firstY;
+      this._columns = columns;
+      this._rows = rows;
+      for (let i = 0; i < count; i += 1) {
+        const at = (cellY[i] - firstY) * columns + (cellX[i] - firstX);
+        if (spanned[at] < 0) {
+          spanned[at] = cells;
+          cells += 1;
+        }
+        cellOf[i] = spanned[at];
+        starts[cellOf[i] + 1] += 1;
       }
-      cellOf[i] = slotCell[slot];
-      starts[cellOf[i] + 1] += 1;
+    } else {
+      slotCell.fill(-1);
+      for (let i = 0; i < count; i += 1) {
+        const slot = slotIn(slotX, slotY, slotCell, cellX[i], cellY[i]);
+        if (slotCell[slot] < 0) {
+          slotX[slot] = cellX[i];
+          slotY[slot] = cellY[i];
+          slotCell[slot] = cells;
+          cells += 1;
+        }
+        cellOf[i] = slotCell[slot];
+        starts[cellOf[i] + 1] += 1;
+      }
     }
     for (let cell = 0; cell < cells; cell += 1) starts[cell + 1] += starts[cell];
     filled.set(starts.subarray(0, cells));
@@ -97,6 +137,12 @@ class CellGrid {
 
   /** The number of the cell at column `x` and row `y`, or -1 when no node is in it. */
   find(x: number, y: number): number {
+    if (this._inSpan) {
+      const column = x - this._firstX;
+      const row = y - this._firstY;
+      if (column < 0 || column >= this._columns || row < 0 || row >= this._rows) return -1;
+      return this._spanned[row * this._columns + column];
+    }
     return this.slotCell[slotIn(this.slotX, this.slotY, this.slotCell, x, y)];
   }
 }
@@ -127,6 +173,11 @@ export class PeopleGraphSimulation {
   private _laidOutSeats: Map<string, Offset>;
   /** The ids of `positions` in order, and the two ends of each active pair as indexes into them. */
   private _ids: string[] = [];
+  private _indexOf = new Map<string, number>();
+  /** The velocity record of each id of `_ids`, the same objects `velocities` holds. */
+  private _velocityOf: { x: number; y: number }[] = [];
+  /** The position of each id of `_ids`, the same objects `positions` holds. */
+  private _at: Offset[] = [];
   private _pairEnds = new Int32Array(0);
   /** The seat of each id of `_ids` in turn, and whether it has one. */
   private _seatX = new Float64Array(0);
@@ -181,6 +232,16 @@ export class PeopleGraphSimulation {
     // looked up by position once, not on every step.
     this._ids = [...this.positions.keys()];
     const indexOf = new Map(this._ids.map((id, index) => [id, index]));
+    this._indexOf = indexOf;
+    this._at = this._ids.map((id) => this.positions.get(id) as Offset);
+    this._velocityOf = this._ids.map((id) => {
+      let velocity = this.velocities.get(id);
+      if (velocity === undefined) {
+        velocity = { x: 0, y: 0 };
+        this.velocities.set(id, velocity);
+      }
+      return velocity;
+    });
     this._seatX = new Float64Array(this._ids.length);
     this._seatY = new Float64Array(this._ids.length);
     this._hasSeat = new Uint8Array(this._ids.length);
@@ -217,10 +278,11 @@ export class PeopleGraphSimulation {
     const seatY = this._seatY;
     const hasSeat = this._hasSeat;
     const was = this._was;
+    const current = this._at;
     // The positions before the step are kept in place: `positions` holds the ids of `ids` alone.
     const previous = this.previous;
     for (let i = 0; i < count; i += 1) {
-      const p = this.positions.get(ids[i]) as Offset;
+      const p = current[i];
       previous.set(ids[i], p);
       was[i] = p;
       px[i] = p.x;
@@ -266,6 +328,9 @@ export class PeopleGraphSimulation {
       }
       const xi = px[i];
       const yi = py[i];
+      // The node's own force is summed here, in the order it always was, and written back once.
+      let fxi = fx[i];
+      let fyi = fy[i];
       for (let k = first; k < first + 9; k += 1) {
         const cell = around[k];
         if (cell < 0) continue;
@@ -280,42 +345,49 @@ export class PeopleGraphSimulation {
           const length = Math.sqrt(squared);
           const ux = length === 0 ? 1 : dx / length;
           const uy = length === 0 ? 0 : dy / length;
+          const far = 1 - length / repulsionReach;
           const push =
-            (farPush * (1 - length / repulsionReach) ** 2 + nearPush * Math.max(nearDistance - length, 0)) /
-            2;
-          fx[i] -= ux * push;
-          fy[i] -= uy * push;
+            (farPush * (far * far) + (length < nearDistance ? nearPush * (nearDistance - length) : 0)) / 2;
+          fxi -= ux * push;
+          fyi -= uy * push;
           fx[j] += ux * push;
           fy[j] += uy * push;
         }
       }
+      fx[i] = fxi;
+      fy[i] = fyi;
     }
 
     let fastest = 0;
     let moved = false;
+    const selfIndex = this.selfId === null ? -1 : (this._indexOf.get(this.selfId) ?? -1);
+    const heldIndex = this.heldId === null ? -1 : (this._indexOf.get(this.heldId) ?? -1);
+    const pins = this.pins.size === 0 ? null : this.pins;
+    const velocityOf = this._velocityOf;
+    const { left, top, right, bottom } = this.bounds;
     for (let i = 0; i < count; i += 1) {
-      const id = ids[i];
       const before = was[i];
       let after = before;
-      const pin = this.pins.size === 0 ? undefined : this.pins.get(id);
-      if (id === this.selfId) after = this._laidOutSeats.get(id) ?? before;
+      const pin = pins === null ? undefined : pins.get(ids[i]);
+      if (i === selfIndex) after = this._laidOutSeats.get(ids[i]) ?? before;
       else if (pin !== undefined) after = pin;
-      else if (id !== this.heldId) {
+      else if (i !== heldIndex) {
         // Each node's velocity is its own record, changed in place: a step then makes no garbage
         // for the thousands of nodes of a large graph.
-        const velocity = this.velocities.get(id);
-        const vx = ((velocity?.x ?? 0) + fx[i]) * damping;
-        const vy = ((velocity?.y ?? 0) + fy[i]) * damping;
-        if (velocity === undefined) this.velocities.set(id, { x: vx, y: vy });
-        else {
-          velocity.x = vx;
-          velocity.y = vy;
-        }
-        after = this._clamped({ x: before.x + vx, y: before.y + vy });
-        fastest = Math.max(fastest, Math.sqrt(vx * vx + vy * vy));
+        const velocity = velocityOf[i];
+        const vx = (velocity.x + fx[i]) * damping;
+        const vy = (velocity.y + fy[i]) * damping;
+        velocity.x = vx;
+        velocity.y = vy;
+        const x = clampTo(before.x + vx, left, right);
+        const y = clampTo(before.y + vy, top, bottom);
+        const speed = Math.sqrt(vx * vx + vy * vy);
+        if (speed > fastest) fastest = speed;
+        if (x !== before.x || y !== before.y) after = { x, y };
       }
       if (!sameOffset(after, before)) {
-        this.positions.set(id, after);
+        this.positions.set(ids[i], after);
+        current[i] = after;
         moved = true;
       }
     }
@@ -355,9 +427,17 @@ export class PeopleGraphSimulation {
     if (id === null) return;
     const c = this._clamped(p);
     this.positions.set(id, c);
+    const index = this._indexOf.get(id);
+    if (index !== undefined) this._at[index] = c;
     this.previous.set(id, c);
     this.pins.set(id, c);
-    this.velocities.set(id, { x: 0, y: 0 });
+    // The record is zeroed in place: the step keeps each id's record by its index.
+    const velocity = this.velocities.get(id);
+    if (velocity === undefined) this.velocities.set(id, { x: 0, y: 0 });
+    else {
+      velocity.x = 0;
+      velocity.y = 0;
+    }
     this._wake();
   }
 
