@@ -194,30 +194,42 @@ export class AvatarUtils {
     return relativeLuminance(fill) > 0.179 ? black : white;
   }
 
-  /** The letter avatar: a disc in the name's colour with its initials. */
-  static generateDefaultAvatar(name: string, { radius = 20 }: { radius?: number } = {}): ReactElement {
-    return createElement(LetterAvatar, { name, radius });
+  /**
+   * The letter avatar: a disc in the name's colour with its initials. Given a class, the disc sets
+   * inline only what differs between avatars (size and colours); the class draws the rest, as the
+   * widget's `.avatar-letters` does.
+   */
+  static generateDefaultAvatar(
+    name: string,
+    { radius = 20, className }: { radius?: number; className?: string } = {},
+  ): ReactElement {
+    return createElement(LetterAvatar, { name, radius, className });
   }
 }
 
-function LetterAvatar({ name, radius }: { name: string; radius: number }) {
+/** What every letter avatar shares, inline where no class draws it. */
+const letterAvatarLook: CSSProperties = {
+  borderRadius: "50%",
+  fontWeight: 700,
+  lineHeight: 1,
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+  flexShrink: 0,
+  overflow: "hidden",
+  whiteSpace: "nowrap",
+  userSelect: "none",
+};
+
+function LetterAvatar({ name, radius, className }: { name: string; radius: number; className?: string }) {
   const fill = AvatarUtils.fillColourFor(name);
   const style: CSSProperties = {
+    ...(className === undefined ? letterAvatarLook : null),
     width: radius * 2,
     height: radius * 2,
-    borderRadius: "50%",
     backgroundColor: argbToCss(fill),
     color: argbToCss(AvatarUtils.initialColourOn(fill)),
     fontSize: radius * 0.8,
-    fontWeight: 700,
-    lineHeight: 1,
-    display: "flex",
-    alignItems: "center",
-    justifyContent: "center",
-    flexShrink: 0,
-    overflow: "hidden",
-    whiteSpace: "nowrap",
-    userSelect: "none",
   };
-  return createElement("div", { style, "data-letter-avatar": "" }, AvatarUtils.initialFor(name));
+  return createElement("div", { className, style, "data-letter-avatar": "" }, AvatarUtils.initialFor(name));
 }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { readFileSync } from "node:fs";
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { argbToCss } from "../toolkit/argb_color";
 import { Navigator, Route } from "../toolkit/navigator";
@@ -57,6 +58,54 @@ describe("the avatar widget", () => {
     rerender(<AvatarWidget avatarId={null} avatarType={AvatarType.user} name="" radius={20} />);
     expect(letters()?.textContent).toBe("?");
     expect(letters()?.style.backgroundColor).toBe(argbToCss(0xff616161));
+  });
+
+  it("given a class, a plain avatar is its picture alone and carries it; a tappable one keeps its button", () => {
+    const host = (avatar: ReactElement) => render(<div data-testid="host">{avatar}</div>);
+    const { rerender } = host(
+      <AvatarWidget
+        className="row-avatar"
+        avatarId="user_2.png"
+        avatarType={AvatarType.user}
+        name="Ada"
+        radius={14}
+      />,
+    );
+    const only = () => {
+      const children = screen.getByTestId("host").children;
+      expect(children).toHaveLength(1);
+      return children[0] as HTMLElement;
+    };
+    expect(only()).toBe(picture());
+    expect(only().className).toBe("avatar-picture row-avatar");
+    expect(only().style.width).toBe("28px");
+    fireEvent.error(picture()!);
+    expect(only()).toBe(letters());
+    expect(only().className).toBe("avatar-letters row-avatar");
+    expect([only().style.width, only().style.backgroundColor, only().textContent]).toEqual([
+      "28px",
+      argbToCss(AvatarUtils.fillColourFor("Ada")),
+      "A",
+    ]);
+
+    const taps: string[] = [];
+    rerender(
+      <div data-testid="host">
+        <AvatarWidget
+          className="row-avatar"
+          avatarId={null}
+          avatarType={AvatarType.user}
+          name="Ada"
+          radius={14}
+          onTap={() => taps.push("tap")}
+        />
+      </div>,
+    );
+    expect(only()).toBe(screen.getByRole("button"));
+    expect(only().className).toBe("row-avatar");
+    expect(letters()?.className).toBe("");
+    fireEvent.click(only());
+    expect(taps).toEqual(["tap"]);
   });
 
   it("falls back to the letter avatar when the picture cannot be loaded, until the id changes", () => {

@@ -11,6 +11,7 @@ import { AppTheme } from "../utils/app_theme";
 import { type AvatarType, AvatarUtils } from "../utils/avatar_utils";
 import { useAmbientNavigator } from "./dialog_route";
 import { showEnlargedAvatar } from "./enlarged_avatar_view";
+import "./avatar_widget.css";
 
 export interface AvatarWidgetProps {
   avatarId: string | null | undefined;
@@ -25,6 +26,12 @@ export interface AvatarWidgetProps {
   onRefresh?: () => void;
   isRefreshing?: boolean;
   enlargeOnTap?: boolean;
+  /**
+   * A class for the avatar's outermost element. A plain avatar (no tap, no overlay buttons) given
+   * one is drawn as its picture alone, carrying the class, with only its size and colours inline:
+   * one element where a long list draws an avatar per message.
+   */
+  className?: string;
 }
 
 /** The diameter of the overlay buttons: 0.6 of the radius, kept within 20 to 32. */
@@ -38,24 +45,40 @@ export function overlayButtonOffset(buttonSize: number): number {
   return -(buttonSize / 2) * (1 - 1 / 1.414);
 }
 
-/** A built-in picture in a circle; the letter avatar stands in when the picture cannot be loaded. */
-function AvatarPicture({ avatarId, avatarType, name, radius }: AvatarWidgetProps) {
+/**
+ * A built-in picture in a circle; the letter avatar stands in when the picture cannot be loaded.
+ * With a class (the bare avatar) the static look comes from avatar_widget.css.
+ */
+function AvatarPicture({
+  avatarId,
+  avatarType,
+  name,
+  radius,
+  className,
+}: Pick<AvatarWidgetProps, "avatarId" | "avatarType" | "name" | "radius" | "className">) {
   const [failed, setFailed] = useState(false);
   if (!AvatarUtils.hasOwnPicture(avatarId, avatarType) || failed)
-    return AvatarUtils.generateDefaultAvatar(name, { radius });
-  const style: CSSProperties = {
-    width: radius * 2,
-    height: radius * 2,
-    borderRadius: "50%",
-    objectFit: "cover",
-    display: "block",
-    flexShrink: 0,
-  };
+    return AvatarUtils.generateDefaultAvatar(name, {
+      radius,
+      className: className === undefined ? undefined : `avatar-letters ${className}`,
+    });
+  const style: CSSProperties =
+    className === undefined
+      ? {
+          width: radius * 2,
+          height: radius * 2,
+          borderRadius: "50%",
+          objectFit: "cover",
+          display: "block",
+          flexShrink: 0,
+        }
+      : { width: radius * 2, height: radius * 2 };
   return (
     <img
       src={AvatarUtils.getAvatarAssetUrl(avatarId, avatarType)}
       alt=""
       draggable={false}
+      className={className === undefined ? undefined : `avatar-picture ${className}`}
       style={style}
       onError={() => setFailed(true)}
       data-avatar-picture={avatarId ?? ""}
@@ -127,6 +150,7 @@ export function AvatarWidget(props: AvatarWidgetProps) {
     onRefresh,
     isRefreshing = false,
     enlargeOnTap = false,
+    className,
   } = props;
   const navigator = useAmbientNavigator();
   const tap =
@@ -136,9 +160,21 @@ export function AvatarWidget(props: AvatarWidgetProps) {
       : undefined);
 
   // Keyed by kind, id and name: a change of any of them is a new picture, not an update in place.
+  const pictureKey = `${avatarType}|${avatarId ?? ""}|${name}`;
+  const framed = showEditButton || showRefreshButton;
+  const bare = className !== undefined && !tap && !framed;
   const picture = (
-    <AvatarPicture key={`${avatarType}|${avatarId ?? ""}|${name}`} {...props} avatarId={avatarId ?? null} />
+    <AvatarPicture
+      key={pictureKey}
+      avatarId={avatarId ?? null}
+      avatarType={avatarType}
+      name={name}
+      radius={radius}
+      className={bare ? className : undefined}
+    />
   );
+  if (bare) return picture;
+  const wrapperClass = framed ? undefined : className;
   const tappable = tap ? (
     // biome-ignore lint/a11y/useSemanticElements: the avatar is a picture that acts as a button.
     <div
@@ -151,23 +187,27 @@ export function AvatarWidget(props: AvatarWidgetProps) {
           tap();
         }
       }}
+      className={wrapperClass}
       style={{ cursor: "pointer", borderRadius: "50%", display: "inline-flex" }}
       data-avatar-widget=""
     >
       {picture}
     </div>
   ) : (
-    <div style={{ display: "inline-flex" }} data-avatar-widget="">
+    <div className={wrapperClass} style={{ display: "inline-flex" }} data-avatar-widget="">
       {picture}
     </div>
   );
 
-  if (!showEditButton && !showRefreshButton) return tappable;
+  if (!framed) return tappable;
 
   const size = overlayButtonSize(radius);
   const offset = overlayButtonOffset(size);
   return (
-    <div style={{ position: "relative", width: radius * 2, height: radius * 2, overflow: "visible" }}>
+    <div
+      className={className}
+      style={{ position: "relative", width: radius * 2, height: radius * 2, overflow: "visible" }}
+    >
       {tappable}
       {showEditButton && onEdit ? (
         <OverlayButton

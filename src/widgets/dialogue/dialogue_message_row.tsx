@@ -90,14 +90,13 @@ export interface DialogueMessageRowProps {
 
 function Avatar({ avatar }: { avatar: DialogueAvatar }) {
   return (
-    <div className="dialogue-avatar">
-      <AvatarWidget
-        avatarId={avatar.avatarId}
-        avatarType={AvatarType.user}
-        name={avatar.name}
-        radius={avatarRadius}
-      />
-    </div>
+    <AvatarWidget
+      className="dialogue-avatar"
+      avatarId={avatar.avatarId}
+      avatarType={AvatarType.user}
+      name={avatar.name}
+      radius={avatarRadius}
+    />
   );
 }
 
@@ -137,18 +136,21 @@ export const DialogueMessageRow = memo(function DialogueMessageRow(props: Dialog
           {AppLocalizations.errorWithMessage(error)}
         </div>
       ) : null}
-      <div className="dialogue-message-time-row">
-        <time className="dialogue-message-time">{messageTimeText(message)}</time>
-        {speaks && message.id
-          ? props.renderSpeakButton?.({
-              chatId: message.id,
-              text: message.text,
-              textColor,
-              fontSize: messageTimeFontSize,
-              speechPlayer: props.speechPlayer,
-            })
-          : null}
-      </div>
+      {speaks && message.id ? (
+        <div className="dialogue-message-time-row">
+          <time className="dialogue-message-time">{messageTimeText(message)}</time>
+          {props.renderSpeakButton?.({
+            chatId: message.id,
+            text: message.text,
+            textColor,
+            fontSize: messageTimeFontSize,
+            speechPlayer: props.speechPlayer,
+          })}
+        </div>
+      ) : (
+        // With nothing after it, the time is its own line.
+        <time className="dialogue-message-time-row dialogue-message-time">{messageTimeText(message)}</time>
+      )}
     </JumpMessageHighlight>
   );
   return (

@@ -57,6 +57,34 @@ describe("MessageSpeakButton", () => {
     expect(button().querySelector("[data-speaking-pulse]")).not.toBeNull();
   });
 
+  it("in a list it stands beside its status without a frame, its label kept for the list's tooltip", () => {
+    const state = new ValueNotifier(MessageSpeechState.idle);
+    render(
+      <div data-testid="row">
+        <MessageSpeakButton
+          state={state}
+          textStyle={{ fontSize: 12, color: "#123456" }}
+          onPressed={() => {}}
+          tooltipFromList
+        />
+      </div>,
+    );
+    const row = screen.getByTestId("row");
+    expect([...row.children].map((child) => child.getAttribute("role") ?? child.tagName)).toEqual([
+      "BUTTON",
+      "status",
+    ]);
+    const glyph = () => screen.getByRole("button").querySelector<HTMLElement>("[data-speech-glyph]");
+    expect(glyph()?.style.color).toBe("#123456");
+    act(() => {
+      state.value = MessageSpeechState.fetching;
+    });
+    expect(screen.getByRole("button").getAttribute("data-tooltip")).toBe("Getting ready to read aloud");
+    // The button says the state; its glyph, the spinner too, is hidden from screen readers.
+    expect(glyph()?.getAttribute("aria-hidden")).toBe("true");
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
   it("a tap reaches the owner except while refused", () => {
     const { state, onPressed, button } = mount(MessageSpeechState.refused);
     fireEvent.click(button());

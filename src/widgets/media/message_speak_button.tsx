@@ -61,16 +61,23 @@ export function SpeechStateGlyph({
   speakingIcon: SpeakingIcon,
   size,
   color,
+  hidden = false,
 }: {
   state: MessageSpeechState;
   idleIcon: IconComponent;
   speakingIcon: IconComponent;
   size: number;
   color: string;
+  /** Hidden from assistive technology, where the control around it says the state. */
+  hidden?: boolean;
 }) {
   const iconStyle = { fontSize: size, color, display: "block" };
   const marked = (icon: ReactElement) => (
-    <span data-speech-glyph={state} style={{ display: "inline-flex", width: size, height: size }}>
+    <span
+      aria-hidden={hidden || undefined}
+      data-speech-glyph={state}
+      style={{ display: "inline-flex", width: size, height: size, color }}
+    >
       {icon}
     </span>
   );
@@ -203,29 +210,35 @@ export function MessageSpeakButton({
         paddingInlineEnd: iconAtEnd ? 8 : far,
       }}
     >
-      <span aria-hidden style={{ display: "inline-flex", width: h, height: h }}>
-        <SpeechStateGlyph
-          state={current}
-          idleIcon={ReadAloudIcon}
-          speakingIcon={PauseIcon}
-          size={h}
-          color={textStyle.color}
-        />
-      </span>
+      <SpeechStateGlyph
+        state={current}
+        idleIcon={ReadAloudIcon}
+        speakingIcon={PauseIcon}
+        size={h}
+        color={textStyle.color}
+        hidden
+      />
     </button>
   );
+  const status = (
+    <span role="status" aria-live="polite" className="message-speak-status">
+      {announcement}
+    </span>
+  );
+  // In a list the row around the button holds the clipped status; elsewhere a frame does.
+  if (tooltipFromList)
+    return (
+      <>
+        {button}
+        {status}
+      </>
+    );
   return (
     <span className="message-speak-button-frame">
-      {tooltipFromList ? (
-        button
-      ) : (
-        <Tooltip title={label} describeChild>
-          {button}
-        </Tooltip>
-      )}
-      <span role="status" aria-live="polite" className="message-speak-status">
-        {announcement}
-      </span>
+      <Tooltip title={label} describeChild>
+        {button}
+      </Tooltip>
+      {status}
     </span>
   );
 }
@@ -236,10 +249,11 @@ const readAloudIconPath =
 
 /**
  * The idle glyph of every speak button: the icon set's drawing, but a plain element with a static
- * class, as a long list of messages draws one per message.
+ * class and no inline style, as a long list of messages draws one per message. It fills the glyph
+ * box and takes its colour.
  */
-function ReadAloudIcon({ style }: { style?: CSSProperties }) {
-  return <PathIcon path={readAloudIconPath} className="message-speak-icon" style={style} />;
+function ReadAloudIcon() {
+  return <PathIcon path={readAloudIconPath} className="message-speak-icon" />;
 }
 
 /** Helpers that belong with the button. */
