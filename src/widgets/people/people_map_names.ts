@@ -304,7 +304,8 @@ export function peopleMapNameShapes(
     asked.bottom = pb + faceRadius;
     for (const other of faces.nearInto(asked, facesNear)) {
       if (other === face) continue;
-      // `distanceToRect(at, p) < faceRadius`, the root taken only when the square is under the radius's.
+      // Whether the face's centre lies closer than `faceRadius` to the nearest point of the grown
+      // rectangle, the root taken only when the square is under the radius's.
       const x = faceXs[other];
       const y = faceYs[other];
       const dx = Math.max(pl - x, 0, x - pr);

@@ -65,13 +65,6 @@ export function grown(rect: Rect, by: number): Rect {
   return { left: rect.left - by, top: rect.top - by, right: rect.right + by, bottom: rect.bottom + by };
 }
 
-/** How far the point lies from the nearest point of the rectangle (0 inside). */
-export function distanceToRect(p: Offset, rect: Rect): number {
-  const dx = Math.max(rect.left - p.x, 0, p.x - rect.right);
-  const dy = Math.max(rect.top - p.y, 0, p.y - rect.bottom);
-  return Math.sqrt(dx * dx + dy * dy);
-}
-
 function rectOfPoints(points: readonly Offset[]): Rect {
   return boundsOf(points) as Rect;
 }
@@ -991,18 +984,10 @@ export function segmentTouches(p: Offset, q: Offset, rect: Rect): boolean {
 
 // ---- trimming ----
 
-/** How far along the direction a ray from the node's centre runs inside the name box; none when it misses. */
-export function rayLeaves(d: Offset, rect: Rect): number | null {
-  const far = rayLeavesAlong(d.x, d.y, rect);
-  return Number.isNaN(far) ? null : far;
-}
-
-/** `rayLeaves` on the direction's coordinates; NaN when it misses. */
-function rayLeavesAlong(dx: number, dy: number, rect: Rect): number {
-  return rayLeavesEdges(dx, dy, rect.left, rect.top, rect.right, rect.bottom);
-}
-
-/** `rayLeavesAlong` on the rectangle's edges. */
+/**
+ * How far along the direction (dx, dy) a ray from the node's centre runs inside the box of the
+ * given edges; NaN when it misses.
+ */
 function rayLeavesEdges(dx: number, dy: number, left: number, top: number, right: number, bottom: number) {
   let near = 0;
   let far = Number.POSITIVE_INFINITY;
@@ -1037,10 +1022,6 @@ function leaveNodeEdges(dx: number, dy: number, left: number, top: number, right
     return nodeRadius + endGap;
   const far = rayLeavesEdges(dx, dy, left, top, right, bottom);
   return Math.max(nodeRadius, Number.isNaN(far) ? 0 : far) + endGap;
-}
-
-export function leaveNode(d: Offset, name: Rect): number {
-  return leaveNodeAlong(d.x, d.y, name);
 }
 
 export function trimmed(a: Offset, b: Offset, nameA: Rect, nameB: Rect): [Offset, Offset] {
@@ -1162,10 +1143,6 @@ function isWithinNode(dx: number, dy: number, name: Rect): boolean {
       name.top - endGap <= dy &&
       dy < name.bottom + endGap)
   );
-}
-
-export function withinNode(d: Offset, name: Rect): boolean {
-  return isWithinNode(d.x, d.y, name);
 }
 
 /** Whether the point at t of the curve from E through C to F lies within E's node or name. */
@@ -2053,39 +2030,6 @@ export function cutAtShared(from: Offset, to: Offset): Segment | null {
   return [{ x: from.x + (dx / length) * nodeArea, y: from.y + (dy / length) * nodeArea }, to];
 }
 
-/**
- * Routes the line of the ends a and b. `line` is its place among the surroundings' hints;
- * `neighboursCut` says the neighbour lines come cut at their shared ends already.
- */
-export function lineBetween(
-  aId: string,
-  bId: string,
-  positions: ReadonlyMap<string, Offset>,
-  chooser: BendSource,
-  mayBend: boolean,
-  nameRects: ReadonlyMap<string, Rect>,
-  neighbourLines: () => readonly Segment[],
-  surroundings: Surroundings,
-  bounds: Rect,
-  line = -1,
-  neighboursCut = false,
-): DrawnLine {
-  return routedLine(
-    aId,
-    positions.get(aId) as Offset,
-    nameRects.get(aId) ?? zeroRect,
-    bId,
-    positions.get(bId) as Offset,
-    nameRects.get(bId) ?? zeroRect,
-    chooser,
-    mayBend,
-    neighboursCut ? { cutOf: neighbourLines } : neighbourLines,
-    surroundings,
-    bounds,
-    line,
-  );
-}
-
 /** The neighbour lines of the lines of one arrangement, by the line's place among the line ends. */
 export interface LineNeighbours {
   /** The neighbour lines, cut at their shared ends. */
@@ -2103,9 +2047,9 @@ export interface LineNeighbours {
 }
 
 /**
- * `lineBetween` with the ends' positions and name rectangles found already (`zeroRect` for no
- * name). The neighbour lines come from `neighbours`: uncut from a function, or cut by line.
- * `aPlace` and `bPlace` are the ends' places among the surroundings' positions, when known.
+ * Routes the line of the ends a and b, given their positions and name rectangles (`zeroRect` for
+ * no name). `line` is its place among the surroundings' hints. The neighbour lines come from
+ * `neighbours`: uncut from a function, or cut by line. `aPlace` and `bPlace` are the ends' places among the surroundings' positions, when known.
  */
 export function routedLine(
   aId: string,
@@ -2287,22 +2231,4 @@ export function eachNeighbourLine(
     if (x === aId && y === bId) continue;
     visit(index, x === aId || x === bId);
   }
-}
-
-/** The lines touching a or b, as segments from the shared end, leaving out the line (a, b) itself. */
-export function neighbourLinesOf(
-  aId: string,
-  bId: string,
-  lineEnds: readonly LineEnds[],
-  linesOf: ReadonlyMap<string, readonly number[]>,
-  positions: ReadonlyMap<string, Offset>,
-): Segment[] {
-  const out: Segment[] = [];
-  eachNeighbourLine(aId, bId, lineEnds, linesOf, (index, fromFirst) => {
-    const [x, y] = lineEnds[index];
-    const p = positions.get(fromFirst ? x : y);
-    const q = positions.get(fromFirst ? y : x);
-    if (p !== undefined && q !== undefined) out.push([p, q]);
-  });
-  return out;
 }
