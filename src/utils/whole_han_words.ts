@@ -9,8 +9,6 @@
 export const zeroWidthJoiner = "\u200d";
 /** Joins two emoji (a zero-width joiner there would fuse them into one emoji sequence). */
 export const wordJoiner = "\u2060";
-/** A joiner reopened for a line end. */
-export const zeroWidthSpace = "\u200b";
 
 export const wordPart =
   /(?<emoji>\p{Regional_Indicator}{2}|\p{Extended_Pictographic}[\ufe0f\p{Emoji_Modifier}]*(?:\u200d\p{Extended_Pictographic}[\ufe0f\p{Emoji_Modifier}]*)*)|\p{Script=Han}/gu;
