@@ -16,12 +16,10 @@ export function usesDevelopmentProvider(apiOrigin: string = BuildSettings.apiOri
   }
 }
 
-let override: IdentityProviderClient | null = null;
 let made: { key: string; client: IdentityProviderClient } | null = null;
 
 /** The provider sign-in client of this platform, made on first use. */
 export function identityProviderClient(): IdentityProviderClient {
-  if (override) return override;
   const origin = BuildSettings.apiOrigin;
   const key = usesDevelopmentProvider(origin) ? `development ${origin}` : "web";
   if (made?.key !== key) {
@@ -31,9 +29,4 @@ export function identityProviderClient(): IdentityProviderClient {
     };
   }
   return made.client;
-}
-
-/** Tests put their own client in place; null returns to the platform's. */
-export function setIdentityProviderClientForTesting(client: IdentityProviderClient | null): void {
-  override = client;
 }

@@ -86,9 +86,4 @@ export const AccountStamp = {
     window.addEventListener("storage", onStorage);
     return () => window.removeEventListener("storage", onStorage);
   },
-
-  /** Tests start from the stored stamp, as a freshly opened tab does. */
-  resetForTesting(): void {
-    adopted = readStored();
-  },
 };

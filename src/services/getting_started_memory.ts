@@ -52,11 +52,6 @@ export const GettingStartedMemory = {
       logger.error("Could not remember the profile hint was dismissed");
     }
   },
-
-  /** Forgets the skips of this launch, as a new launch would. */
-  resetLaunchForTesting(): void {
-    skippedThisLaunch.clear();
-  },
 };
 
 export type GettingStartedMemoryFacility = Pick<

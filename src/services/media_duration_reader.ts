@@ -225,10 +225,6 @@ export class MediaDurations {
     if (future !== undefined && !this._durations.has(key)) this._durations.set(key, future);
   }
 
-  resetForTesting(): void {
-    this._durations.clear();
-  }
-
   private _entry(key: string, read: () => Promise<number | null>): Promise<number | null> {
     let future = this._durations.get(key);
     if (future === undefined) {

@@ -470,7 +470,3 @@ export function textLineLayout(): TextLineLayout {
   installed ??= typeof document === "undefined" ? new GreedyTextLineLayout() : new DomTextLineLayout();
   return installed;
 }
-
-export function setTextLineLayoutForTesting(layout: TextLineLayout | null): void {
-  installed = layout;
-}

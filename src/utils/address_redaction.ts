@@ -67,10 +67,6 @@ export function rememberSecret(value: unknown): void {
   if (knownSecrets.length > maxKnownSecrets) knownSecrets.shift();
 }
 
-export function forgetSecretsForTesting(): void {
-  knownSecrets.length = 0;
-}
-
 function redactKnownSecrets(text: string): string {
   let result = text;
   for (const secret of knownSecrets)

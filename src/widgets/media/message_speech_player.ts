@@ -67,10 +67,6 @@ class RememberedParts {
   private readonly entries = new Map<string, RememberedPart>();
   private total = 0;
 
-  get totalBytes(): number {
-    return this.total;
-  }
-
   recall(key: string): RememberedPart | null {
     const found = this.entries.get(key);
     if (found === undefined) return null;
@@ -260,10 +256,6 @@ export class MessageSpeechPlayer implements ChatMediaPlaybackHandle {
     partsHeardBeforeARefusal.clear();
     rememberedPlace = null;
     outOfSightObserverInstalled = false;
-  }
-
-  static get rememberedBytesForTesting(): number {
-    return rememberedParts.totalBytes;
   }
 
   private readonly onRequestFailed: (error: unknown) => void;
