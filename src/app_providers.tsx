@@ -1,7 +1,6 @@
 import { createContext, type ReactNode, useContext } from "react";
-import { AuthStatus } from "./models/auth_status";
 import type { AuthStateSource } from "./services/auth_service";
-import { ChangeNotifier, type Listenable } from "./toolkit/change_notifier";
+import type { Listenable } from "./toolkit/change_notifier";
 import { useListenable } from "./toolkit/use_listenable";
 import type { LanguageProvider } from "./utils/language_provider";
 import type { ThemeProvider } from "./utils/theme_provider";
@@ -47,14 +46,6 @@ export class ProviderSlot<T extends object> {
     this.instance = null;
     if (made !== null && this.disposes && isDisposable(made)) made.dispose();
   }
-}
-
-/**
- * What the account-service slot makes while the app has no account service: nobody can sign in,
- * so the status is known at once and never changes.
- */
-export class SignedOutAuthState extends ChangeNotifier implements AuthStateSource {
-  readonly status = AuthStatus.unauthenticated;
 }
 
 /** What the live-call slot holds: an observable state of the one call. */
@@ -111,8 +102,8 @@ export class AppProviders {
 }
 
 const AuthServiceSlotContext = createContext<ProviderSlot<AuthStateSource> | null>(null);
-export const LanguageProviderContext = createContext<LanguageProvider | null>(null);
-export const WebHomePreferenceProviderContext = createContext<WebHomePreferenceProvider | null>(null);
+const LanguageProviderContext = createContext<LanguageProvider | null>(null);
+const WebHomePreferenceProviderContext = createContext<WebHomePreferenceProvider | null>(null);
 const HeartbeatServiceContext = createContext<ProviderSlot<object> | null>(null);
 const LiveCallControllerContext = createContext<ProviderSlot<LiveCallState> | null>(null);
 
@@ -123,10 +114,6 @@ export function useAuthServiceSlot(): ProviderSlot<AuthStateSource> | null {
 
 export function useLanguageProvider(): LanguageProvider | null {
   return useListenable(useContext(LanguageProviderContext));
-}
-
-export function useWebHomePreferenceProvider(): WebHomePreferenceProvider | null {
-  return useListenable(useContext(WebHomePreferenceProviderContext));
 }
 
 /** The heartbeat, made on first read; read without listening. */

@@ -25,7 +25,7 @@ const publicRoutes: ReadonlySet<string> = new Set([
  * Watches the sign-in status: a change to signed out while a protected page is on top returns
  * to "/" with every other route removed, once the current frame has ended.
  */
-export class AuthWrapperState {
+class AuthWrapperState {
   private lastStatus: AuthStatus;
   private listening = false;
 

@@ -7,9 +7,9 @@ import { ChangeNotifier } from "../toolkit/change_notifier";
 import { generateVisitorIdV4 } from "../utils/visitor_id";
 import { allowedEmbeddingOrigins } from "./embedding_origins";
 
-export { allowedEmbeddingOrigins, EmbeddingOriginFormatError, EmbeddingOrigins } from "./embedding_origins";
+export { EmbeddingOrigins } from "./embedding_origins";
 
-export class EmbeddedRequestFailed extends Error {
+class EmbeddedRequestFailed extends Error {
   constructor(message: string) {
     super(message);
     this.name = "EmbeddedRequestFailed";
@@ -31,7 +31,7 @@ export interface EmbeddedTransport {
   onMessage(listener: (message: EmbeddedMessage) => void): () => void;
 }
 
-export const inertEmbeddedTransport: EmbeddedTransport = {
+const inertEmbeddedTransport: EmbeddedTransport = {
   send: () => {},
   onMessage: () => () => {},
 };
@@ -128,10 +128,3 @@ export class PageCapture extends ChangeNotifier {
     super.dispose();
   }
 }
-
-export const PanelMediaPermission = {
-  /** Whether the embedding host may be asked for a media permission; never on this platform. */
-  canAsk(): boolean {
-    return false;
-  },
-};

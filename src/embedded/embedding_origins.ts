@@ -6,7 +6,7 @@
 /** The published panel extension. */
 const extensionOrigin = "chrome-extension://kemlbofpdhgacjinkemlbofpdhgacjin";
 
-export class EmbeddingOriginFormatError extends Error {
+class EmbeddingOriginFormatError extends Error {
   constructor(
     message: string,
     readonly source: string,

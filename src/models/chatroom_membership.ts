@@ -8,10 +8,6 @@ import { isJsonMap, type JsonMap } from "./json_readers";
  */
 export type ChatroomMembershipRecord = JsonMap;
 
-/** The four levels a member holds in a room, highest first. */
-export const chatroomAdminLevels = ["owner", "admin", "moderator", "member"] as const;
-export type ChatroomAdminLevel = (typeof chatroomAdminLevels)[number];
-
 /**
  * A room's counts as the members dialog and the room's conversation store them for the list:
  * "userCount", "cloneCount", "totalCredits", "totalCount" and "hasMore", in that order.

@@ -13,7 +13,7 @@ export interface ChatroomMentionableMember {
 }
 
 /** Offered in the menu for the lower-cased query: never the user, else a case-insensitive prefix. */
-export function isOfferedForMentionQuery(member: ChatroomMentionableMember, query: string): boolean {
+function isOfferedForMentionQuery(member: ChatroomMentionableMember, query: string): boolean {
   if (member.isSelf) return false;
   return member.nickname.toLowerCase().startsWith(query.toLowerCase());
 }

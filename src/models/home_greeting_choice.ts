@@ -42,7 +42,7 @@ function twoDigits(value: number): string {
 }
 
 /** "07-04" for 4 July. */
-export function monthDayKey(month: number, day: number): string {
+function monthDayKey(month: number, day: number): string {
   return `${twoDigits(month)}-${twoDigits(day)}`;
 }
 

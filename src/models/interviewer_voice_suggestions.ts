@@ -1,7 +1,7 @@
 import type { InterviewerVoice } from "./voice_interview_turn";
 
 /** The voices suggested before any voice is known to be in use. */
-export const defaultVoiceSuggestions: readonly string[] = ["female_warm", "male_even"];
+const defaultVoiceSuggestions: readonly string[] = ["female_warm", "male_even"];
 
 /**
  * The two voices suggested on the way into the first interview: the voice in use always shows,

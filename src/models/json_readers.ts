@@ -63,11 +63,6 @@ export function isJsonMap(value: unknown): value is JsonMap {
   return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
-/** The value when it is text, else the fallback. */
-export function textOr(value: unknown, fallback: string): string {
-  return typeof value === "string" ? value : fallback;
-}
-
 /** The entries of a list that are maps, in order; anything but a list gives none. */
 export function mapsIn(value: unknown): JsonMap[] {
   return Array.isArray(value) ? value.filter(isJsonMap) : [];

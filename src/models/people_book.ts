@@ -106,7 +106,7 @@ function enumReader<E extends string>(values: readonly E[], fallback: E): (value
 }
 
 export const parsePersonKind = enumReader(Object.values(PersonKind), PersonKind.human);
-export const parsePeopleEntryStatus = enumReader(Object.values(PeopleEntryStatus), PeopleEntryStatus.auto);
+const parsePeopleEntryStatus = enumReader(Object.values(PeopleEntryStatus), PeopleEntryStatus.auto);
 export const parsePersonAliasKind = enumReader(Object.values(PersonAliasKind), PersonAliasKind.name);
 
 const questionKinds = new Set<unknown>(Object.values(PeopleQuestionKind));

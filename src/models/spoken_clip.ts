@@ -9,7 +9,7 @@ export enum SpeechFailure {
 const base64Shape = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 /** Standard base64 (with its padding) to bytes; anything else is a format error. */
-export function decodeStandardBase64(text: string): Uint8Array {
+function decodeStandardBase64(text: string): Uint8Array {
   if (!base64Shape.test(text)) throw new JsonFormatError("Invalid base64 audio data");
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);

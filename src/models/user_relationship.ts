@@ -7,11 +7,11 @@
 import { asIntSeconds } from "./int_seconds";
 import { isJsonMap, type JsonMap } from "./json_readers";
 
-export const friendStates = ["none", "outgoing", "incoming", "mutual"] as const;
+const friendStates = ["none", "outgoing", "incoming", "mutual"] as const;
 export type FriendState = (typeof friendStates)[number];
 
 /** The state whose name is exactly the wire text; anything else (and none) is "none". */
-export function friendStateFromWire(value: unknown): FriendState {
+function friendStateFromWire(value: unknown): FriendState {
   return typeof value === "string" && (friendStates as readonly string[]).includes(value)
     ? (value as FriendState)
     : "none";

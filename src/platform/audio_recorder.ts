@@ -47,10 +47,10 @@ export interface AudioRecorder {
 }
 
 /** The level a reading of pure silence gives. */
-export const silentDbfs = -160;
+const silentDbfs = -160;
 
 /** The container the browser records into: MP4 where it is offered, else WebM with Opus. */
-export function recordingContainer(isTypeSupported: (type: string) => boolean): {
+function recordingContainer(isTypeSupported: (type: string) => boolean): {
   mimeType: string;
   contentType: string;
   extension: string;
@@ -85,7 +85,7 @@ export function mediaRecorderSupports(type: string): boolean {
 }
 
 /** The RMS of samples in −1..1 as dBFS; silence as −160, never 0. */
-export function rmsDbfs(samples: Float32Array): number {
+function rmsDbfs(samples: Float32Array): number {
   if (samples.length === 0) return silentDbfs;
   let sum = 0;
   for (let i = 0; i < samples.length; i += 1) sum += samples[i] * samples[i];

@@ -43,7 +43,7 @@ export function isLoopbackHost(host: string): boolean {
 }
 
 /** Whether the page was served over http(s) from this machine, as dev-service serves the built app. */
-export function isServedFromThisMachine(): boolean {
+function isServedFromThisMachine(): boolean {
   return (
     typeof location !== "undefined" &&
     /^https?:$/.test(location.protocol) &&

@@ -18,7 +18,7 @@ export class CameraStartError extends Error {
   }
 }
 
-export function cameraProblemOf(error: unknown): CameraProblem {
+function cameraProblemOf(error: unknown): CameraProblem {
   return typeof error === "object" &&
     error !== null &&
     (error as { name?: unknown }).name === "NotAllowedError"
@@ -27,13 +27,13 @@ export function cameraProblemOf(error: unknown): CameraProblem {
 }
 
 /** At most one report every this long. */
-export const scanIntervalMs = 250;
+const scanIntervalMs = 250;
 
 /**
  * The decoder's settings. Invitation symbols are drawn dark on light, so inverted symbols are
  * not looked for: that halves the work of a frame.
  */
-export const qrDecodeOptions: QrOptions = { inversionAttempts: "dontInvert" };
+const qrDecodeOptions: QrOptions = { inversionAttempts: "dontInvert" };
 
 /** The QR symbol in an RGBA frame, or none. */
 export function decodeQrFrame(data: Uint8ClampedArray, width: number, height: number): ScannedBarcode | null {
@@ -48,7 +48,7 @@ export interface CameraScannerListener {
 }
 
 /** The back camera into a video element, with the QR symbols it sees reported. */
-export interface CameraScanner {
+interface CameraScanner {
   /** Starts the camera; rejects with a `CameraStartError`. A stop during the start wins. */
   start(video: HTMLVideoElement): Promise<void>;
   /** Stops the camera's tracks and the decoding; it may start again. */

@@ -28,7 +28,7 @@ export function clipboardReaderOf(data: DataTransfer | null): ClipboardFileReade
   };
 }
 
-export function padLeftWithZeros(value: number, width = 2): string {
+function padLeftWithZeros(value: number, width = 2): string {
   return String(value).padStart(width, "0");
 }
 

@@ -11,7 +11,7 @@ export interface DownloadsFolder {
 /** How long the object address of a handed-over download stays alive. */
 const objectAddressLifetimeMs = 60_000;
 
-export class AnchorDownloadsFolder implements DownloadsFolder {
+class AnchorDownloadsFolder implements DownloadsFolder {
   async save(fileName: string, bytes: Uint8Array, contentType: string): Promise<boolean> {
     const address = URL.createObjectURL(
       new Blob([bytes as BlobPart], { type: contentType || "application/octet-stream" }),

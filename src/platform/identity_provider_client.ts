@@ -51,7 +51,7 @@ export class IdentityProviderClientException extends Error {
 
 /** The 64 characters a raw nonce is drawn from. */
 export const rawNonceAlphabet = "0123456789ABCDEFGHIJKLMNOPQRSTUVXYZabcdefghijklmnopqrstuvwxyz-._";
-export const rawNonceLength = 32;
+const rawNonceLength = 32;
 
 /** A fresh raw nonce from the platform's secure random source. */
 export function makeRawNonce(

@@ -7,7 +7,7 @@ import { ProviderWebIdentityClient } from "./provider_web_identity_client";
  * Whether sign-ins go to the development provider: in a development build, or when the service
  * is the stand-in on this machine (it serves its own provider's pages at its origin).
  */
-export function usesDevelopmentProvider(apiOrigin: string = BuildSettings.apiOrigin): boolean {
+function usesDevelopmentProvider(apiOrigin: string = BuildSettings.apiOrigin): boolean {
   if (BuildSettings.isDevelopment) return true;
   try {
     return isLoopbackHost(new URL(apiOrigin).hostname.toLowerCase());

@@ -46,7 +46,7 @@ export interface PictureDecoder {
 }
 
 /** The size a picture is shrunk to for a target size (see `CompressOptions`). */
-export function sizeForTarget(
+function sizeForTarget(
   width: number,
   height: number,
   minWidth: number,
@@ -60,7 +60,7 @@ export function sizeForTarget(
 const heifBrands = new Set(["mif1", "msf1", "heic", "heix", "hevc", "hevx", "heim", "heis"]);
 
 /** Whether the bytes start with an "ftyp" box naming a HEIF brand. */
-export function looksLikeHeif(bytes: Uint8Array): boolean {
+function looksLikeHeif(bytes: Uint8Array): boolean {
   if (bytes.length < 12) return false;
   const text = String.fromCharCode(...bytes.subarray(4, 12));
   return text.startsWith("ftyp") && heifBrands.has(text.slice(4));

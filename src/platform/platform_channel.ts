@@ -56,7 +56,7 @@ function isPlatformHost(value: unknown): value is PlatformHost {
 }
 
 /** The host in force: the one a test set, else the shell's, else none. */
-export function platformHost(): PlatformHost | null {
+function platformHost(): PlatformHost | null {
   if (hostOverride !== undefined) return hostOverride;
   const shell = typeof window === "undefined" ? undefined : (window as { kelvoraPlatformHost?: unknown });
   const candidate = shell?.kelvoraPlatformHost;

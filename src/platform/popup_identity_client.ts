@@ -11,14 +11,14 @@ import {
 /** The message type of a sign-in window's reply. */
 export const identityProviderReplyType = "kelvora-identity-provider-reply";
 /** The provider's sign-in page, under its origin. */
-export const identityProviderSignInPath = "/identity-provider/sign-in";
+const identityProviderSignInPath = "/identity-provider/sign-in";
 
 /** How often the opener looks whether the sign-in window was closed. */
 export const popupClosedPollMs = 400;
 /** A reply posted just before the window closed may still be on its way; it gets this long. */
 export const popupClosedGraceMs = 250;
 
-export interface PopupWindow {
+interface PopupWindow {
   readonly closed: boolean;
 }
 
@@ -36,7 +36,7 @@ export interface PopupHost {
   listen(listener: (message: PopupMessage) => void): () => void;
 }
 
-export function browserPopupHost(): PopupHost {
+function browserPopupHost(): PopupHost {
   return {
     get origin() {
       return typeof location === "undefined" ? "" : location.origin;

@@ -14,9 +14,9 @@ export interface StorageBacking {
 export type PreferenceValue = string | boolean | number | string[];
 
 /** Every key is stored as this prefix followed by the key; `rawKey` gives that stored form. */
-export const preferenceKeyPrefix = "kelvora.";
+const preferenceKeyPrefix = "kelvora.";
 
-export class PreferenceTypeError extends TypeError {}
+class PreferenceTypeError extends TypeError {}
 
 export class MemoryStorageBacking implements StorageBacking {
   private readonly entries = new Map<string, string>();

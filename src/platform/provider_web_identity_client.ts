@@ -12,7 +12,7 @@ import {
  * web client id and the raw nonce, shows Google's account chooser, and hands back the identity
  * token (a "credential") to a callback.
  */
-export const providerWebClientScript = "https://accounts.google.com/gsi/client";
+const providerWebClientScript = "https://accounts.google.com/gsi/client";
 
 interface PromptMoment {
   isNotDisplayed?(): boolean;
@@ -41,7 +41,7 @@ function providerIdApi(): ProviderIdApi | null {
 }
 
 /** Whether the web sign-in client can run here: a page in a secure context with cookies. */
-export function webSignInClientCanRun(): boolean {
+function webSignInClientCanRun(): boolean {
   if (typeof window === "undefined" || typeof document === "undefined") return false;
   return window.isSecureContext === true && globalThis.navigator?.cookieEnabled !== false;
 }

@@ -4,7 +4,7 @@
  */
 export type SystemUiMode = "edgeToEdge" | "immersiveSticky";
 
-export type Brightness = "light" | "dark";
+type Brightness = "light" | "dark";
 
 export interface SystemUiOverlayStyle {
   /** ARGB colours. */

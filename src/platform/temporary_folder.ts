@@ -42,7 +42,7 @@ export function isPlainFileName(name: string): boolean {
 }
 
 /** The segments of a path; a segment that is not a plain name is refused. */
-export function pathSegments(path: string): string[] {
+function pathSegments(path: string): string[] {
   if (path === "") return [];
   const segments = path.split("/");
   for (const segment of segments) {
@@ -65,7 +65,7 @@ function isNotFound(error: unknown): boolean {
 }
 
 /** The folder "kelvora_tmp" of the origin private file system. */
-export class OriginPrivateTemporaryFolder implements TemporaryFolder {
+class OriginPrivateTemporaryFolder implements TemporaryFolder {
   private rootPromise: Promise<FileSystemDirectoryHandle> | null = null;
 
   constructor(private readonly rootName = "kelvora_tmp") {}

@@ -35,7 +35,7 @@ export class CancelToken {
 }
 
 /** A transfer ended by its cancel token; the text is the reason it was cancelled with. */
-export class UploadCancelledError extends Error {
+class UploadCancelledError extends Error {
   constructor(reason: string) {
     super(reason);
     this.name = "UploadCancelledError";
@@ -47,7 +47,7 @@ export class UploadCancelledError extends Error {
 }
 
 /** The connection failed before an answer came. */
-export class UploadConnectionError extends Error {
+class UploadConnectionError extends Error {
   constructor(message = "Connection error: the upload could not reach the server or the connection closed") {
     super(message);
     this.name = "UploadConnectionError";
@@ -59,7 +59,7 @@ export class UploadConnectionError extends Error {
 }
 
 /** The body did not go out, or the answer did not follow, in time; the request was aborted. */
-export class UploadTimeoutError extends Error {
+class UploadTimeoutError extends Error {
   constructor(phase: "send" | "receive", limitMs: number) {
     super(
       phase === "send"
@@ -76,7 +76,7 @@ export class UploadTimeoutError extends Error {
 
 export type UploadBody = Uint8Array | Blob;
 
-export interface UploadRequest {
+interface UploadRequest {
   readonly method: "PUT";
   readonly url: string;
   /** Header name to value, in the order they were added (Content-Length included). */
@@ -121,7 +121,7 @@ function sendableBody(body: UploadBody): Blob | ArrayBuffer {
 }
 
 /** The browser's client, over XMLHttpRequest. */
-export class XhrUploadHttpClient implements UploadHttpClient {
+class XhrUploadHttpClient implements UploadHttpClient {
   constructor(private readonly timeouts: UploadTimeouts) {}
 
   send(request: UploadRequest): Promise<UploadResponse> {
@@ -180,7 +180,7 @@ export class XhrUploadHttpClient implements UploadHttpClient {
 }
 
 /** The client where no XMLHttpRequest exists: fetch sends the body, then progress is reported. */
-export class FetchUploadHttpClient implements UploadHttpClient {
+class FetchUploadHttpClient implements UploadHttpClient {
   constructor(private readonly timeouts: UploadTimeouts) {}
 
   async send(request: UploadRequest): Promise<UploadResponse> {

@@ -13,7 +13,7 @@ export interface SharedLocks {
 }
 
 /** Web Locks of `navigator.locks`. */
-export class BrowserSharedLocks implements SharedLocks {
+class BrowserSharedLocks implements SharedLocks {
   constructor(private readonly manager: LockManager) {}
 
   run<T>(name: string, work: () => Promise<T>): Promise<T> {

@@ -18,7 +18,7 @@
 import { type MethodCallHandler, MethodChannel, PlatformChannel } from "./platform_channel";
 import { webWebsiteApkUpdateHost } from "./web_website_apk_update_host";
 
-export const websiteApkDownloadStatuses = [
+const websiteApkDownloadStatuses = [
   "pending",
   "running",
   "paused",
@@ -28,10 +28,10 @@ export const websiteApkDownloadStatuses = [
 ] as const;
 export type WebsiteApkDownloadStatus = (typeof websiteApkDownloadStatuses)[number];
 
-export const websiteApkDownloadStarts = ["started", "notEnoughSpace"] as const;
+const websiteApkDownloadStarts = ["started", "notEnoughSpace"] as const;
 export type WebsiteApkDownloadStart = (typeof websiteApkDownloadStarts)[number];
 
-export const websiteApkInstallStarts = [
+const websiteApkInstallStarts = [
   "confirmationRequested",
   "damaged",
   "notEnoughSpace",
@@ -39,22 +39,16 @@ export const websiteApkInstallStarts = [
 ] as const;
 export type WebsiteApkInstallStart = (typeof websiteApkInstallStarts)[number];
 
-export const websiteApkInstallResults = [
-  "installed",
-  "cancelled",
-  "notEnoughSpace",
-  "refused",
-  "failed",
-] as const;
+const websiteApkInstallResults = ["installed", "cancelled", "notEnoughSpace", "refused", "failed"] as const;
 export type WebsiteApkInstallResult = (typeof websiteApkInstallResults)[number];
 
 /** Reads an enumeration's name; anything outside the list (null included) fails the call. */
-export function enumerationValue<T extends string>(values: readonly T[], name: unknown, what: string): T {
+function enumerationValue<T extends string>(values: readonly T[], name: unknown, what: string): T {
   if (typeof name === "string" && (values as readonly string[]).includes(name)) return name as T;
   throw new Error(`${what}: unknown value ${JSON.stringify(name)}`);
 }
 
-export interface WebsiteApkStartDownloadArguments {
+interface WebsiteApkStartDownloadArguments {
   readonly url: string;
   readonly downloadFolderUrl: string;
   readonly fileName: string;
@@ -66,7 +60,7 @@ export interface WebsiteApkStartDownloadArguments {
   readonly channelName: string;
 }
 
-export interface WebsiteApkNotificationTexts {
+interface WebsiteApkNotificationTexts {
   readonly title: string;
   readonly description: string;
   readonly channelName: string;
@@ -96,7 +90,7 @@ export interface WebsiteApkInstallerPort {
 }
 
 /** The host's calls on the channel, dispatched by method name; unknown methods answer null. */
-export function websiteApkCallHandler(callbacks: WebsiteApkInstallerCallbacks): MethodCallHandler {
+function websiteApkCallHandler(callbacks: WebsiteApkInstallerCallbacks): MethodCallHandler {
   return (method, args) => {
     switch (method) {
       case "downloadFinished":

@@ -10,7 +10,7 @@ import { CachedThenFreshState, cleanedErrorText } from "./cached_then_fresh_stat
 // ---- what a card shows ----
 
 /** "**** " and the last four characters, or `fallback` when there are fewer than four. */
-export function maskedAccountNumber(number: string | null, fallback: string): string {
+function maskedAccountNumber(number: string | null, fallback: string): string {
   return number === null || number.length < 4 ? fallback : `**** ${number.slice(-4)}`;
 }
 
@@ -47,7 +47,7 @@ export function deletePreview(account: BankAccount): string {
 
 // ---- the form ----
 
-export const formTextNames = [
+const formTextNames = [
   "accountHolderName",
   "accountNumber",
   "bankName",
@@ -79,11 +79,11 @@ export interface FormChoices {
   readonly isPrimary: boolean;
 }
 
-export const draftDataKey = "bank_account_form_data";
-export const draftCountryKey = "bank_account_form_country";
-export const draftCurrencyKey = "bank_account_form_currency";
-export const draftAddressCountryKey = "bank_account_form_address_country";
-export const draftRegionKey = "bank_account_form_address_state_province";
+const draftDataKey = "bank_account_form_data";
+const draftCountryKey = "bank_account_form_country";
+const draftCurrencyKey = "bank_account_form_currency";
+const draftAddressCountryKey = "bank_account_form_address_country";
+const draftRegionKey = "bank_account_form_address_state_province";
 export const draftKeys = [
   draftDataKey,
   draftCountryKey,
@@ -202,7 +202,7 @@ export function openForm(
 }
 
 /** The one snapshot a new-mode change writes: the values and the keys it removes. */
-export function draftSnapshot(
+function draftSnapshot(
   texts: FormTexts,
   choices: FormChoices,
 ): { values: Map<string, string>; remove: string[] } {

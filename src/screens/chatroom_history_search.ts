@@ -31,7 +31,7 @@ export interface ChatroomSearchFacilities {
 }
 
 /** A member as a sender the search can be limited to; the avatar falls back to the room's map. */
-export function chatHistorySenderOptionOf(
+function chatHistorySenderOptionOf(
   member: ChatroomMentionableMember,
   avatarIds: ReadonlyMap<string, string | null>,
 ): ChatHistorySearchSenderOption {

@@ -83,7 +83,7 @@ export function useBusyDialogGuard(
 const rowsPerPage = 30;
 
 /** What the invoke dialog needs of the room screen. */
-export interface InvokeAiDialogHost {
+interface InvokeAiDialogHost {
   readonly roomId: string;
   readonly soulmateCheckEnabled: boolean;
   readonly isShown: () => boolean;
@@ -605,10 +605,10 @@ function InvokeAiDialog({ host, preferences, saved, search }: InvokeAiDialogProp
 }
 
 /** How long the search field outlives its dialog, so that a closing animation still finds it. */
-export const searchFieldDisposeDelayMs = 150;
+const searchFieldDisposeDelayMs = 150;
 
 /** Opens the dialog that asks one clone of the room to answer now; members only. */
-export async function showInvokeAiDialog(
+async function showInvokeAiDialog(
   context: ScreenContext,
   host: InvokeAiDialogHost,
   isMember: boolean,

@@ -13,8 +13,6 @@ export const invokeSortKeys = [
   ["totalInvocations", "totalInvocations"],
 ] as const;
 
-export type InvokeSortKey = (typeof invokeSortKeys)[number][0];
-
 function memberData(row: JsonMap | null | undefined): JsonMap | null {
   return row != null && isJsonMap(row.member_data) ? row.member_data : null;
 }

@@ -16,11 +16,11 @@ import { MediaResponseUrls } from "../utils/media_response_urls";
 import { chatHistoryJumpFailureMessage } from "../utils/text_utils";
 
 /** Messages asked for on each side of a jump target; as many on a side mean more lie beyond. */
-export const jumpWindowSide = 15;
+const jumpWindowSide = 15;
 /** Newer messages asked for after the newest one of a jump window; as many mean more lie beyond. */
-export const newerPageSize = 30;
+const newerPageSize = 30;
 /** How close to the newest end the list must rest for a newer page. */
-export const newerPageTriggerPx = 50;
+const newerPageTriggerPx = 50;
 
 /** The row key of a message, by its id. */
 export function chatroomMessageRowKey(messageId: string): string {

@@ -46,7 +46,7 @@ export interface ChatroomMessageEditDialogProps {
 }
 
 /** The upload context of an edit of one room message. */
-export function chatroomEditUploadContext(chatroomId: string, messageId: string): string {
+function chatroomEditUploadContext(chatroomId: string, messageId: string): string {
   return `chatroom_edit_${chatroomId}_${messageId}`;
 }
 
@@ -106,7 +106,7 @@ function QuoteBox({ quote, onRemove }: { quote: QuoteSegment; onRemove: (() => v
 }
 
 /** The dialog that changes the text of one of the user's own room messages. */
-export function ChatroomMessageEditDialog(props: ChatroomMessageEditDialogProps) {
+function ChatroomMessageEditDialog(props: ChatroomMessageEditDialogProps) {
   const { message, chatroomId, toolbarKey } = props;
   const context = useScreenContext();
   const [editor] = useState(

@@ -28,7 +28,7 @@ import { showChatroomMessageEditDialog } from "./chatroom_message_edit_dialog";
 import type { ChatroomMessagingScreenState } from "./chatroom_messaging_screen_state";
 
 /** A still press this long opens the menu. */
-export const longPressMs = 500;
+const longPressMs = 500;
 /** A press that moves further than this is a scroll, not a long press. */
 const stillPressSlopPx = 10;
 
@@ -174,7 +174,7 @@ export function ChatroomMessageMenu({
 }
 
 /** Carries out what the user chose in a message's menu. */
-export function runMessageMenuChoice(
+function runMessageMenuChoice(
   state: ChatroomMessagingScreenState,
   context: ScreenContext,
   message: ChatroomMessage,
@@ -201,7 +201,7 @@ export function runMessageMenuChoice(
 }
 
 /** Asks before deleting; the dialog stays open while the delete runs, and a failure shows after it. */
-export async function showDeleteMessageConfirmation(
+async function showDeleteMessageConfirmation(
   state: ChatroomMessagingScreenState,
   context: ScreenContext,
   message: ChatroomMessage,
@@ -247,7 +247,7 @@ function DeletePreview({ text }: { text: string }) {
 }
 
 /** Opens the edit dialog of an own message; a saved change is reported by the state. */
-export async function showEditMessageDialog(
+async function showEditMessageDialog(
   state: ChatroomMessagingScreenState,
   context: ScreenContext,
   message: ChatroomMessage,

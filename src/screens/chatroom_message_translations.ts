@@ -13,7 +13,7 @@ import {
 import { MessageTagParser } from "../utils/message_tag_parser";
 import { MessageSpeechPlayer, type MessageSpeechState } from "../widgets/media/message_speech_player";
 
-export type ChatroomTranslationApi = Pick<ApiService, "speakChatroomMessage" | "translateChatroomMessage">;
+type ChatroomTranslationApi = Pick<ApiService, "speakChatroomMessage" | "translateChatroomMessage">;
 
 /** What the translations need of the room's screen. */
 export interface ChatroomTranslationHost {

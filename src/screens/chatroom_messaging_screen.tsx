@@ -92,7 +92,7 @@ const extendedCacheExtentPx = 100_000;
 const loadingOlderKey = "chatroom-loading-older";
 
 /** The time line of a row. */
-export function chatroomMessageTimeText(message: ChatroomMessage): string {
+function chatroomMessageTimeText(message: ChatroomMessage): string {
   return formatDatePattern(message.timestamp, timePattern);
 }
 

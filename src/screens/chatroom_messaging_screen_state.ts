@@ -145,28 +145,27 @@ function whenTheBrowserIsIdle(run: () => void): () => void {
 }
 
 export const chatroomMessagesKeyPrefix = "chatroom_messages_";
-export const chatroomsDataKey = "chatrooms_data";
-export const membershipCountsDataKey = "membership_counts_data";
-export const rawMembershipDataKey = "raw_membership_data";
+const chatroomsDataKey = "chatrooms_data";
+const membershipCountsDataKey = "membership_counts_data";
+const rawMembershipDataKey = "raw_membership_data";
 
-export const messagePageSize = 30;
-export const refreshWatchdogMs = 30_000;
-export const quickRepeatMs = 5_000;
-export const quickRepeatsBeforeCooldown = 5;
-export const refreshCooldownMs = 10_000;
-export const olderPageMinimumGapMs = 1_000;
-export const olderPageWatchdogMs = 20_000;
-export const olderPageTriggerPx = 50;
-export const scrollEdgeDebounceMs = 300;
-export const latestInViewPx = 100;
-export const chatroomDraftKeyPrefix = "chatroom_draft_";
-export const chatroomReplyToKeyPrefix = "chatroom_reply_to_";
+const refreshWatchdogMs = 30_000;
+const quickRepeatMs = 5_000;
+const quickRepeatsBeforeCooldown = 5;
+const refreshCooldownMs = 10_000;
+const olderPageMinimumGapMs = 1_000;
+const olderPageWatchdogMs = 20_000;
+const olderPageTriggerPx = 50;
+const scrollEdgeDebounceMs = 300;
+const latestInViewPx = 100;
+const chatroomDraftKeyPrefix = "chatroom_draft_";
+const chatroomReplyToKeyPrefix = "chatroom_reply_to_";
 /** A skipped probe is tried again this much later. */
-export const probeRetryMs = 2_000;
-export const deltaFetchMinimumGapMs = 2_000;
+const probeRetryMs = 2_000;
+const deltaFetchMinimumGapMs = 2_000;
 const focusDelayMs = 100;
 /** Opening a dialog from the menu waits this long for the soft keyboard to go down. */
-export const keyboardCloseDelayMs = 300;
+const keyboardCloseDelayMs = 300;
 
 /** An answer's "error_message", else its "error", when either is a non-empty text. */
 function answerFailureText(answer: JsonMap): string | null {

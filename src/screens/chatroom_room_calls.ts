@@ -17,9 +17,9 @@ import { CallSegment, MessageTagParser } from "../utils/message_tag_parser";
 import { sanitizeErrorMessage } from "../utils/text_utils";
 
 /** How long after this screen's own call ended the probes that still list it are not believed. */
-export const endedCallDisbeliefMs = 10_000;
+const endedCallDisbeliefMs = 10_000;
 /** Only the newest messages are searched for the room's last call notice. */
-export const callNoticeSearchDepth = 50;
+const callNoticeSearchDepth = 50;
 
 /** The call tasks a room sends. */
 export type ChatroomCallApi = Pick<
@@ -55,7 +55,7 @@ export interface ChatroomCallFacilities {
 }
 
 /** The first live call of the room in a probe's "active_calls", or none. */
-export function callSessionFromPolledRooms(
+function callSessionFromPolledRooms(
   activeCalls: readonly unknown[],
   roomId: string,
 ): CallSessionModel | null {

@@ -20,10 +20,9 @@ import { errorTextOf, sanitizeErrorMessage } from "../utils/text_utils";
 export const chatroomLevelKeys = ["owner", "admin", "moderator", "member", "non-member"] as const;
 export type ChatroomLevelKey = (typeof chatroomLevelKeys)[number];
 
-export const foldPreferencesKey = "chatroom_fold_preferences";
-export { membershipCountsKey };
-export const createChatroomDraftKey = "text_draft_create_chatroom";
-export function editChatroomDraftKey(chatroomId: string): string {
+const foldPreferencesKey = "chatroom_fold_preferences";
+const createChatroomDraftKey = "text_draft_create_chatroom";
+function editChatroomDraftKey(chatroomId: string): string {
   return `text_draft_edit_chatroom_${chatroomId}`;
 }
 
@@ -33,14 +32,14 @@ export function initialFolds(): Record<ChatroomLevelKey, boolean> {
 }
 
 /** The section a room stands in: its own level lower-cased, any other level "member", none "non-member". */
-export function levelKeyOf(room: Chatroom): ChatroomLevelKey {
+function levelKeyOf(room: Chatroom): ChatroomLevelKey {
   if (room.selfAdminLevel === null) return "non-member";
   const level = room.selfAdminLevel.toLowerCase();
   return (chatroomLevelKeys as readonly string[]).includes(level) ? (level as ChatroomLevelKey) : "member";
 }
 
 /** Newest activity first, the list's order while no other sort is chosen. */
-export function compareByLastActivity(a: Chatroom, b: Chatroom): number {
+function compareByLastActivity(a: Chatroom, b: Chatroom): number {
   return b.updatedAt - a.updatedAt;
 }
 
@@ -86,8 +85,8 @@ export function foldsFromStored(
 // Filters, sort and search
 // ---------------------------------------------------------------------------------------------
 
-export const filterPreferencesKey = "chatroom_filter_preferences";
-export const searchQueryKey = "chatroom_search_query";
+const filterPreferencesKey = "chatroom_filter_preferences";
+const searchQueryKey = "chatroom_search_query";
 
 export const accessFilterValues = ["all", "owner", "admin", "moderator", "member", "non-member"] as const;
 export const visibilityFilterValues = ["all", "public", "private"] as const;
@@ -135,7 +134,7 @@ const storedFilterKeys = [
  * value of the wrong type stops there: the keys taken before it are kept in `into`, and the
  * error is thrown.
  */
-export function takeStoredFilters(stored: unknown, into: { values: ChatroomFilterValues }): void {
+function takeStoredFilters(stored: unknown, into: { values: ChatroomFilterValues }): void {
   if (!isJsonMap(stored)) throw new TypeError("The stored filters are not an object");
   for (const key of storedFilterKeys) {
     const value = stored[key];
@@ -150,7 +149,7 @@ export function takeStoredFilters(stored: unknown, into: { values: ChatroomFilte
 }
 
 /** Whether the name holds the search text, both lower-cased; the text is not trimmed. */
-export function matchesSearch(room: Chatroom, search: string): boolean {
+function matchesSearch(room: Chatroom, search: string): boolean {
   return search === "" || room.chatroomName.toLowerCase().includes(search.toLowerCase());
 }
 
@@ -197,7 +196,7 @@ export function searchResultCount(rooms: readonly Chatroom[], search: string): n
 }
 
 /** Whether anything differs from the defaults, so the reset button shows. */
-export function filtersActive(values: ChatroomFilterValues, search: string): boolean {
+function filtersActive(values: ChatroomFilterValues, search: string): boolean {
   return (
     values.selectedFilter !== "all" ||
     values.visibilityFilter !== "all" ||
@@ -218,7 +217,7 @@ export type ChatroomMembershipCounts = Readonly<Record<string, unknown>>;
 export type ChatroomMenuValue = "share_code" | "edit" | "delete";
 
 /** Whether the user may invite to a room: its own level compared as sent. */
-export function mayInviteToChatroom(isPublic: boolean, selfAdminLevel: string | null): boolean {
+function mayInviteToChatroom(isPublic: boolean, selfAdminLevel: string | null): boolean {
   if (selfAdminLevel === null) return false;
   if (isPublic) return true;
   return selfAdminLevel === "owner" || selfAdminLevel === "admin";
@@ -243,9 +242,6 @@ export function chatroomTileRights(room: Chatroom): ChatroomTileRights {
   if (isOwner) menu.push("delete");
   return { isOwner, isOwnerOrAdmin, mayInvite, menu };
 }
-
-/** The width inside a card below which a tile's menu and members buttons stand on top of each other. */
-export const stackedButtonsBelowWidth = 344;
 
 export function stacksTileButtons(hasMenu: boolean, widthInsideCard: number): boolean {
   return hasMenu && widthInsideCard - 24 - 64 - 116 < 140;
@@ -327,7 +323,7 @@ export function chatroomListRows(options: {
   return rows;
 }
 
-export interface EqualHeightRowChild {
+interface EqualHeightRowChild {
   readonly left: number;
   readonly top: number;
   readonly width: number;
@@ -408,7 +404,7 @@ export interface FormDraft {
   dispose(): void;
 }
 
-export type RoomFormKind = "create" | "edit";
+type RoomFormKind = "create" | "edit";
 
 /** What the open form shows; the view reads it from the state. */
 export interface RoomForm {

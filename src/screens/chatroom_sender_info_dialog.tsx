@@ -42,7 +42,7 @@ import { roomCloneActions, useBusyDialogGuard } from "./chatroom_invoke_ai_dialo
 import type { ChatroomMessagingScreenState } from "./chatroom_messaging_screen_state";
 
 /** A person's credits from the message's sender record; none when missing or unreadable. */
-export function senderCredits(senderData: Readonly<Record<string, unknown>> | null): number | null {
+function senderCredits(senderData: Readonly<Record<string, unknown>> | null): number | null {
   if (senderData === null || !Object.hasOwn(senderData, "credits")) return null;
   const credits = creditsOfMember(senderData.credits);
   if (credits === null) logger.error("Error parsing sender credits");
@@ -50,7 +50,7 @@ export function senderCredits(senderData: Readonly<Record<string, unknown>> | nu
 }
 
 /** When the sender registered, in local time, else `unknown`. */
-export function registrationText(senderData: Readonly<Record<string, unknown>> | null): string {
+function registrationText(senderData: Readonly<Record<string, unknown>> | null): string {
   const at = senderData?.created_at;
   if (typeof at !== "number" || !Number.isInteger(at)) return AppLocalizations.text("unknown");
   return formatDatePattern(new Date(at * 1000), "yyyy-MM-dd HH:mm:ss");

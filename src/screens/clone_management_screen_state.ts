@@ -22,20 +22,20 @@ import { RegroupedFieldKeys } from "../widgets/regrouped_field_keys";
 import { MindGraphView, mindGraphRouteName } from "./mind_graph_route";
 
 /** The home shell's tabs this screen leads to, by index. */
-export const uploadTabIndex = 1;
-export const homeTabIndex = 2;
-export const dialogueTabIndex = 3;
+const uploadTabIndex = 1;
+const homeTabIndex = 2;
+const dialogueTabIndex = 3;
 
 /** The template of a clone's first voice interview. */
-export const firstInterviewTemplateKey = "kelvora_first_time";
+const firstInterviewTemplateKey = "kelvora_first_time";
 /** The voice that offers, and first holds, a new clone's first interview. */
-export const firstInterviewVoiceGender: InterviewerVoiceGender = "female";
+const firstInterviewVoiceGender: InterviewerVoiceGender = "female";
 
-export const homeRouteName = "/home";
-export const uploadRouteName = "/kelvora";
+const homeRouteName = "/home";
+const uploadRouteName = "/kelvora";
 
 /** How long the refresh notice stays. */
-export const cloneRefreshedNoticeMs = 2_000;
+const cloneRefreshedNoticeMs = 2_000;
 /** How long the people view waits at most, once pressed, for its book's request to leave. */
 export const peopleAskedAheadWaitMs = 50;
 
@@ -55,7 +55,7 @@ function settledOrLater(work: Promise<unknown>, ms: number): Promise<void> {
 export type TabSwitch = (index: number, args?: Readonly<Record<string, unknown>>) => void;
 
 /** The service's ways of saying that the account has no clones. */
-export function isNoClonesError(error: unknown): boolean {
+function isNoClonesError(error: unknown): boolean {
   const text = errorTextOf(error).toLowerCase();
   return text.includes("not found") || text.includes("no clones") || text.includes("no clone");
 }

@@ -190,13 +190,13 @@ export interface OrganizeHandOff {
 /** The home shell's tab of the upload screen. */
 const uploadTabIndex = 1;
 
-export const dialogueDraftMessageKey = "dialogue_draft_message";
-export const dialogueDraftCloneCodenameKey = "dialogue_draft_clone_codename";
-export const dialogueMessagesKeyPrefix = "dialogue_messages_";
+const dialogueDraftMessageKey = "dialogue_draft_message";
+const dialogueDraftCloneCodenameKey = "dialogue_draft_clone_codename";
+const dialogueMessagesKeyPrefix = "dialogue_messages_";
 /** The text of a send that has not been answered yet; a reload finds it beside the draft. */
-export const dialogueDraftSentTextKey = "dialogue_draft_sent_text";
+const dialogueDraftSentTextKey = "dialogue_draft_sent_text";
 /** How many messages the record of the newest ones holds: more rows than a tall window shows. */
-export const newestMessagesStored = 40;
+const newestMessagesStored = 40;
 
 /**
  * The messages of the stored record of the newest ones, whichever clone's it is; none when it is
@@ -214,10 +214,9 @@ export async function storedNewestMessages(
 }
 
 /** Older pages start loading within this distance of the oldest end. */
-export const olderPagingDistancePx = 50;
-export { nearNewestEndPx } from "../widgets/dialogue/dialogue_keys";
-export const refreshSafetyTimeoutMs = 10_000;
-export const inputFocusDelayMs = 100;
+const olderPagingDistancePx = 50;
+const refreshSafetyTimeoutMs = 10_000;
+const inputFocusDelayMs = 100;
 
 /**
  * The stored list of the newest messages when the small record is of this clone's conversation
@@ -254,7 +253,7 @@ function chatsOf(answer: JsonMap): readonly unknown[] {
 }
 
 /** Whether two conversations differ in their texts, sides or ids, in order. */
-export function messagesHaveChanged(old: readonly Message[], fresh: readonly Message[]): boolean {
+function messagesHaveChanged(old: readonly Message[], fresh: readonly Message[]): boolean {
   if (old.length !== fresh.length) return true;
   return old.some(
     (message, index) =>

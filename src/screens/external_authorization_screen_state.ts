@@ -11,7 +11,6 @@ export type ExternalAuthorizationDecision = "approve" | "deny";
 
 /** The two reading blocks of a side-by-side consent, in the order they are read. */
 export type ReadingKey = "whoAsks" | "whatIsGranted";
-export const readingKeys: readonly ReadingKey[] = ["whoAsks", "whatIsGranted"];
 
 export type ExternalAuthorizationRequest = Readonly<Record<string, unknown>>;
 
@@ -30,13 +29,13 @@ function textOf(value: unknown): string {
 }
 
 /** A request value as the screen shows it: turned into text and trimmed. */
-export function requestText(request: ExternalAuthorizationRequest | null, key: string): string {
+function requestText(request: ExternalAuthorizationRequest | null, key: string): string {
   if (request === null || !Object.hasOwn(request, key)) return "";
   return textOf(request[key]).trim();
 }
 
 /** The requested scope names: each entry of "requested_scopes" as text; none unless it is a list. */
-export function requestedScopesFrom(request: ExternalAuthorizationRequest | null): string[] {
+function requestedScopesFrom(request: ExternalAuthorizationRequest | null): string[] {
   const scopes =
     request !== null && Object.hasOwn(request, "requested_scopes") ? request.requested_scopes : null;
   return Array.isArray(scopes) ? scopes.map(textOf) : [];
@@ -62,7 +61,7 @@ export interface ConsentTexts {
   readonly durationDays: number | null;
 }
 
-export function consentTextsOf(request: ExternalAuthorizationRequest | null): ConsentTexts {
+function consentTextsOf(request: ExternalAuthorizationRequest | null): ConsentTexts {
   const applicationId = requestText(request, "application_id");
   const installation = requestText(request, "installation_label");
   return {

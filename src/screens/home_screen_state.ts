@@ -15,7 +15,7 @@ import { HomeTab, type HomeTabSwitch, isHomeTabIndex } from "../widgets/home/hom
  * What the shell reads of the sign-in state the routes follow. The account service also gives
  * the current user and signs out; a source that only tells the status has no user to show.
  */
-export interface HomeAuthSource extends AuthStateSource {
+interface HomeAuthSource extends AuthStateSource {
   readonly currentUser?: User | null;
   /** The greeting's state for this sign-in; a source without one shows no greeting. */
   readonly homeGreetingSession?: HomeGreetingSession;
@@ -44,7 +44,7 @@ export interface ConfirmQuestion {
 }
 
 /** Asks the user; true only when they chose to go ahead. */
-export type AskToConfirm = (question: ConfirmQuestion) => Promise<boolean>;
+type AskToConfirm = (question: ConfirmQuestion) => Promise<boolean>;
 
 /** The pages the shell pushes above itself, each with the shell's bottom bar at its foot. */
 export type HomePushedPage = "/profile" | "/credit-management";

@@ -4,7 +4,7 @@ import { ChangeNotifier } from "../toolkit/change_notifier";
 import { AppLocalizations } from "../utils/app_localizations";
 
 /** A refusal is announced again only after this long. */
-export const refusalIntervalMs = 3000;
+const refusalIntervalMs = 3000;
 
 export interface JoinChatroomScannerFacilities {
   /** Starts the camera into the view; rejects with a `CameraStartError` when it cannot. */

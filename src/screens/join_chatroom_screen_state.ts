@@ -32,7 +32,7 @@ export interface JoinChatroomFacilities {
 }
 
 /** The chatrooms tab of the home shell. */
-export const chatroomsTabIndex = 4;
+const chatroomsTabIndex = 4;
 
 const deadEndMessages: Readonly<Record<string, () => string>> = {
   expired: () => AppLocalizations.joinChatroomExpired,

@@ -19,13 +19,13 @@ import type { VoiceInterviewRequest } from "./clone_management_screen_state";
 export type UploadTypeChoice = MindTextKind | "ideal_type";
 
 /** The account service's part in the upload tab: the session and the once-per-sign-in offer. */
-export interface KelvoraScreenAuth extends SessionSource {
+interface KelvoraScreenAuth extends SessionSource {
   /** Set once the first interview was offered during this sign-in. */
   firstInterviewInvitationOffered: boolean;
 }
 
 /** The voice interview as the upload tab opens it and takes over its write-up. */
-export interface KelvoraInterviewEntry {
+interface KelvoraInterviewEntry {
   /** Opens the interview page and resolves with its outcome, or nothing when it was left. */
   open(request: VoiceInterviewRequest): Promise<VoiceInterviewOutcome | undefined>;
   /** The first interview's invitation: true for start, false for later, nothing when closed. */

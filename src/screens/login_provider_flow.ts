@@ -19,7 +19,7 @@ import { showIdentityRequestFailure } from "../widgets/sign_in_methods";
 /** The provider's name as the sign-in screen's texts show it. */
 export const signInProviderName = identityProviderDisplayName(IdentityProvider.google);
 
-export type LoginAuth = Pick<
+type LoginAuth = Pick<
   AuthService,
   "signInWithIdentityProvider" | "createAccountForNewIdentity" | "currentUser"
 >;

@@ -16,7 +16,7 @@ import { SentenceLeadingToTerms } from "../widgets/sentence_leading_to_terms";
 import { WholeWordsText } from "../widgets/whole_words_text";
 import { LoginProviderFlow, type LoginProviderFlowHost, signInProviderName } from "./login_provider_flow";
 
-export { LoginProviderFlow, type LoginProviderFlowHost, signInProviderName } from "./login_provider_flow";
+export { LoginProviderFlow, type LoginProviderFlowHost } from "./login_provider_flow";
 
 /** The provider half of the sign-in screen, owned by the screen for its life. */
 export function useLoginProviderFlow(host: LoginProviderFlowHost): LoginProviderFlow {

@@ -36,7 +36,7 @@ export interface LoginScreenFacilities {
 }
 
 /** What the password sign-in needs of the provider half (`LoginProviderFlow`). */
-export interface LoginProviderHalf {
+interface LoginProviderHalf {
   readonly awaitingIdentity: NewIdentity | null;
   /** Forgets the waiting identity; true when it links `awaiting` and shows the welcome itself. */
   passwordSignInSucceeded(

@@ -10,7 +10,7 @@ export interface MindGraphArguments {
   readonly view: MindGraphView;
 }
 
-export const mindGraphPath = "/mind-graph";
+const mindGraphPath = "/mind-graph";
 
 /** The route name of a clone's mind graph on the given view. */
 export function mindGraphRouteName(codename: string, options: { view?: MindGraphView } = {}): string {

@@ -18,13 +18,13 @@ import { errorTextOf, sanitizeErrorMessage } from "../utils/text_utils";
 import { MindGraphView } from "./mind_graph_route";
 
 /** Polls of a tree being built, 8 s apart, at most 15 in a row. */
-export const buildPollIntervalMs = 8000;
+const buildPollIntervalMs = 8000;
 export const maxBuildPolls = 15;
 /** A forced rebuild is refused for this long after the last one. */
-export const forcedRebuildCooldownMs = 10_000;
-export const staleNodeNoticeMs = 2000;
+const forcedRebuildCooldownMs = 10_000;
+const staleNodeNoticeMs = 2000;
 
-export interface MindClusterSource {
+interface MindClusterSource {
   getMindCluster(
     codename: string,
     options?: { forceRebuild?: boolean; nodeId?: string | null; textsOffset?: number | null },
@@ -52,7 +52,7 @@ export interface EmbeddedArchive {
 }
 
 /** True when a failed expansion says that the node is gone from the tree. */
-export function errorIndicatesStaleNode(error: unknown): boolean {
+function errorIndicatesStaleNode(error: unknown): boolean {
   const text = errorTextOf(error).toLowerCase();
   return (
     text.includes("node not found") ||

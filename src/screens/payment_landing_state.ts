@@ -2,7 +2,7 @@ import { ChangeNotifier } from "../toolkit/change_notifier";
 import { clock, type TimerHandle } from "../toolkit/clock";
 
 /** Seconds a landing screen shows before it goes to "/". */
-export const landingCountdownSeconds = 5;
+const landingCountdownSeconds = 5;
 const tickMs = 1000;
 
 /**

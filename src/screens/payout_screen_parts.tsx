@@ -20,8 +20,8 @@ import { showCreditSnackBar } from "./credit_screen_frame";
 
 // The parts the payout screens (bank accounts, tax identity) share: page, toolbar, messages.
 
-export const grey400 = "#bdbdbd";
-export const grey500 = "#9e9e9e";
+const grey400 = "#bdbdbd";
+const grey500 = "#9e9e9e";
 export const grey600 = "#757575";
 
 export function useDark(): boolean {
@@ -29,12 +29,7 @@ export function useDark(): boolean {
 }
 
 /** A failed step: its title in whole words, the message scrolling below, and one OK button. */
-export function showPayoutErrorDialog(
-  context: ScreenContext,
-  title: string,
-  message: string,
-  name: string,
-): void {
+function showPayoutErrorDialog(context: ScreenContext, title: string, message: string, name: string): void {
   void DialogUtils.safeShowDialog(
     context,
     () => (

@@ -24,8 +24,8 @@ import { useTextEditingBinding } from "../widgets/text_editing_binding";
 import { type ProfileEditDialogState, rowsWithoutField } from "./profile_edit_dialog_state";
 
 /** A 20 × 20 spinner with a stroke of 2 (the stroke is given in a 44-unit box). */
-export const spinnerSize = 20;
-export const spinnerThickness = (2 * 44) / spinnerSize;
+const spinnerSize = 20;
+const spinnerThickness = (2 * 44) / spinnerSize;
 
 export function ButtonSpinner() {
   return <CircularProgress size={spinnerSize} thickness={spinnerThickness} color="inherit" />;

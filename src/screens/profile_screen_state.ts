@@ -13,7 +13,7 @@ import { errorTextOf, sanitizeErrorMessage } from "../utils/text_utils";
 import { storeUpdatedUser } from "./profile_edit_dialog_state";
 
 /** How long the note of a successful refresh stays. */
-export const profileRefreshedNoteMs = 2000;
+const profileRefreshedNoteMs = 2000;
 
 /** What the profile reads of the sign-in state. */
 export interface ProfileAccountSource extends Listenable {

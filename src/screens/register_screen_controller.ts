@@ -16,7 +16,7 @@ import { WebCredentialSavePrompt } from "../utils/web_credential_save_prompt";
 import { showIdentityRequestFailure } from "../widgets/sign_in_methods";
 
 /** The registration form's text fields, in the order of their focus nodes. */
-export const registerFieldNames = [
+const registerFieldNames = [
   "username",
   "nickname",
   "email",
@@ -94,7 +94,7 @@ export function performValidation(fields: RegisterFieldSnapshot): RegisterValida
 }
 
 /** The birth date as sent: the integer whose digits are YYYYMMDD; none without a date. */
-export function birthDateTimestamp(date: Date | null): number | null {
+function birthDateTimestamp(date: Date | null): number | null {
   if (date === null) return null;
   return date.getFullYear() * 10_000 + (date.getMonth() + 1) * 100 + date.getDate();
 }

@@ -114,7 +114,7 @@ export function t4aButtonState(record: UserCredentials): { tooltip: string; enab
 
 // ---- the form ----
 
-export const formTextNames = [
+const formTextNames = [
   "taxIdentifier",
   "legalFirstName",
   "legalLastName",
@@ -126,9 +126,9 @@ export const formTextNames = [
 export type FormTextName = (typeof formTextNames)[number];
 export type FormTexts = Record<FormTextName, string>;
 
-export const draftDataKey = "user_credentials_form_data";
-export const draftCountryKey = "user_credentials_form_country";
-export const draftRegionKey = "user_credentials_form_state_province";
+const draftDataKey = "user_credentials_form_data";
+const draftCountryKey = "user_credentials_form_country";
+const draftRegionKey = "user_credentials_form_state_province";
 export const draftKeys = [draftDataKey, draftCountryKey, draftRegionKey] as const;
 
 export interface FormOpening {

@@ -63,32 +63,32 @@ import {
 export const firstInterviewTemplate = "kelvora_first_time";
 
 /** The slow-start cue after a start began. */
-export const slowStartMs = 8_000;
+const slowStartMs = 8_000;
 /** The waiting line after an answer was sent, on spoken-lines turns. */
-export const waitingLineMs = 2_500;
+const waitingLineMs = 2_500;
 /** The slow-reply cue after an answer was sent, on spoken-lines turns. */
-export const slowReplyMs = 8_000;
+const slowReplyMs = 8_000;
 /** The polling of an answer the service still processes: every 2 s, for at most 15 s. */
-export const processingPollMs = 2_000;
-export const processingPollLimitMs = 15_000;
+const processingPollMs = 2_000;
+const processingPollLimitMs = 15_000;
 /** How long an answer waits for the preparation of the same text. */
-export const preparationWaitMs = 6_000;
+const preparationWaitMs = 6_000;
 /** A held answer is saved this long after the last edit of the answer box. */
-export const heldAnswerSaveDelayMs = 400;
+const heldAnswerSaveDelayMs = 400;
 /** The fewest answers before the pause menu offers to finish now. */
-export const answersBeforeFinishingNow = 6;
+const answersBeforeFinishingNow = 6;
 
 /** An interviewer clip takes at most this long to download or load, and its duration plus this to play. */
-export const clipLimitMs = 8_000;
+const clipLimitMs = 8_000;
 /** The clips kept as files hold at most 8 MiB together. */
-export const keptClipBytesLimit = 8 * 1024 * 1024;
+const keptClipBytesLimit = 8 * 1024 * 1024;
 /** The microphone opens by itself this long after the last spoken line. */
-export const listenAfterTheLastClipMs = 300;
+const listenAfterTheLastClipMs = 300;
 /** How long the latest caption takes to scroll into view. */
-export const captionRevealMs = 560;
+const captionRevealMs = 560;
 
 /** How long voice and accent taps are gathered before the choice is sent. */
-export const tapGatheringMs = 400;
+const tapGatheringMs = 400;
 /** A spoken answer is long, for a backchannel, with a voice in this many level readings and this length. */
 const backchannelVoicedReadings = 12;
 const backchannelAnswerMs = 20_000;
@@ -150,7 +150,7 @@ const browserObjectUrls: ObjectUrls = {
 };
 
 /** A wait of the interviewer's audio that ran out of time. */
-export class InterviewAudioTimeout extends Error {
+class InterviewAudioTimeout extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
     this.name = "TimeoutException";
@@ -158,7 +158,7 @@ export class InterviewAudioTimeout extends Error {
 }
 
 /** Audio whose playback or sign-in is no longer the current one. */
-export class InterviewAudioSuperseded extends Error {
+class InterviewAudioSuperseded extends Error {
   constructor(message: string) {
     super(message);
     this.name = "StateError";
@@ -187,7 +187,7 @@ function typeNameOf(error: unknown): string {
 }
 
 /** The file name of a clip fetched ahead: the run's interview prefix, tag, batch, counter and extension. */
-export function clipFileName(
+function clipFileName(
   runPrefix: string,
   tag: string,
   batch: number,
@@ -305,7 +305,7 @@ export interface VoiceInterviewStores {
   endingDraftSaved(): Promise<void>;
 }
 
-export const appVoiceInterviewStores: VoiceInterviewStores = {
+const appVoiceInterviewStores: VoiceInterviewStores = {
   readHeldAnswer: (clone, template, username) => HeldInterviewAnswer.read(clone, template, username),
   async readRecording(fileName) {
     const folder = temporaryFolder();
@@ -377,7 +377,7 @@ export interface Haptics {
 }
 
 /** Haptic feedback through the browser's vibration, where there is one. */
-export const browserHaptics: Haptics = {
+const browserHaptics: Haptics = {
   lightImpact: () => vibrate(10),
   selectionClick: () => vibrate(5),
 };
@@ -436,7 +436,7 @@ interface FirstWordsHeldAhead {
 }
 
 /** How long listening for the hello waits for a sound before it offers the microphones. */
-export const helloSilenceMs = 6_000;
+const helloSilenceMs = 6_000;
 /** A level at or above this cancels the offer of the microphones. */
 const helloHeardLevel = 0.06;
 /** The hello is voiced once this many of the latest readings held a voice. */
@@ -468,7 +468,7 @@ interface AnswerSetAside {
 }
 
 /** The time a skip on the stage, or an answer set aside, can be undone. */
-export const undoWindowMs = 5_000;
+const undoWindowMs = 5_000;
 
 /** An answer sent that the service had still not worked through when the polling ended. */
 class AnswerStillProcessing {
@@ -476,7 +476,7 @@ class AnswerStillProcessing {
 }
 
 /** The key under which a correction of a fact is kept: the fact's (display value, slot). */
-export function correctionKey(correction: { displayValue: string; slot: string }): string {
+function correctionKey(correction: { displayValue: string; slot: string }): string {
   return JSON.stringify([correction.displayValue, correction.slot]);
 }
 

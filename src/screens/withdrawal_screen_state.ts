@@ -12,7 +12,7 @@ import { errorTextOf, sanitizeErrorMessage } from "../utils/text_utils";
 import { type CreditAccountSource, UserFiguresRefresh } from "./credit_management_screen_state";
 
 /** The least amount one withdrawal may take. */
-export const minimumWithdrawal = 1;
+const minimumWithdrawal = 1;
 
 const leadingAmount = /^\d*\.?\d*/;
 
@@ -21,7 +21,7 @@ const leadingAmount = /^\d*\.?\d*/;
  * pasted text too. An edit whose cut would also drop characters after the caret (a letter typed
  * between digits) is refused whole, so what was typed before stays as it was.
  */
-export function filterAmountEdit(previous: TextEditingValue, next: TextEditingValue): TextEditingValue {
+function filterAmountEdit(previous: TextEditingValue, next: TextEditingValue): TextEditingValue {
   const kept = leadingAmount.exec(next.text)?.[0] ?? "";
   if (kept === next.text) return next;
   const caret = next.selection.isValid ? next.selection.end : next.text.length;
@@ -45,7 +45,7 @@ export class AmountEditingController extends GuardedTextEditingController {
 }
 
 /** The typed amount as a number: "5." and ".5" read, "." and "" do not. */
-export function parseAmount(text: string): number | null {
+function parseAmount(text: string): number | null {
   if (!/^(\d+\.?\d*|\.\d+)$/.test(text)) return null;
   const amount = Number(text);
   return Number.isFinite(amount) ? amount : null;
@@ -108,7 +108,7 @@ export interface WithdrawalCompletion {
   readonly transfer: { readonly id: string; readonly dollars: string; readonly delivery: string } | null;
 }
 
-export function withdrawalCompletionOf(answer: TaskAnswer, amount: number): WithdrawalCompletion {
+function withdrawalCompletionOf(answer: TaskAnswer, amount: number): WithdrawalCompletion {
   const amountText = formatCents(creditCents(amount));
   const id = answer.transfer_id;
   if (id === undefined || id === null) return { amountText, transfer: null };

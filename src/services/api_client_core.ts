@@ -74,7 +74,7 @@ interface PostOptions {
 }
 
 const apiVersionText = "Kelvora XT v1.0 Beta";
-export const defaultTaskTimeoutSeconds = 29;
+const defaultTaskTimeoutSeconds = 29;
 
 /** Overall and connection time-outs of the tasks that do not use the default. */
 export const taskTimeouts: Readonly<
@@ -181,10 +181,10 @@ export interface RegistrationDetails {
 }
 
 /** The header that names one task request; a resend of the same request carries the same id. */
-export const requestIdHeader = "X-Request-Id";
+const requestIdHeader = "X-Request-Id";
 
 /** A fresh id of 128 random bits for one task request. */
-export function newRequestId(): string {
+function newRequestId(): string {
   if (typeof crypto.randomUUID === "function") return crypto.randomUUID();
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   return [...bytes].map((byte) => byte.toString(16).padStart(2, "0")).join("");

@@ -2262,9 +2262,9 @@ export function isNoClonesAnswer(error: unknown): boolean {
 }
 
 /** The longest wait for a spoken clip's head or for its next chunk. */
-export const spokenClipStallMs = 8_000;
+const spokenClipStallMs = 8_000;
 /** How long a media analysis is waited for before the send path takes over. */
-export const mediaAnalysisWaitMs = 8_000;
+const mediaAnalysisWaitMs = 8_000;
 
 function withinStallLimit<T>(step: Promise<T>, abort: AbortController): Promise<T> {
   let timer: TimerHandle | undefined;

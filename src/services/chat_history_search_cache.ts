@@ -12,9 +12,9 @@ export enum ChatHistorySearchMode {
 const keywordHistoryPrefix = "chat_history_search_keyword_history";
 const sessionPrefix = "chat_history_search_session_";
 const sessionManifestPrefix = "chat_history_search_session_lru";
-export const maxKeywordHistory = 20;
-export const maxMemorySessions = 8;
-export const maxStoredSessionsPerAccount = 8;
+const maxKeywordHistory = 20;
+const maxMemorySessions = 8;
+const maxStoredSessionsPerAccount = 8;
 /** The largest session text kept, in UTF-8 bytes. */
 export const maxSessionBytes = 2_097_152;
 const registryName = "chat_history_search";
@@ -135,7 +135,7 @@ export function accountSuffix(username: string): string {
   return btoa(binary).replaceAll("+", "-").replaceAll("/", "_").replace(/=+$/, "");
 }
 
-export function accountScopedCacheKey(username: string, prefix: string): string {
+function accountScopedCacheKey(username: string, prefix: string): string {
   return `${prefix}_${accountSuffix(username)}`;
 }
 

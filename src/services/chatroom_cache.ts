@@ -4,9 +4,9 @@ import { logger } from "./logging_service";
 import { SecureAppCacheStore, SecureStorageAdapter } from "./secure_storage_adapter";
 
 /** The key of the last whole "get_chatrooms" answer in the encrypted store. */
-export const chatroomsCacheKey = "chatrooms_data";
+const chatroomsCacheKey = "chatrooms_data";
 /** The chatroom pickers' shared search text and folds. */
-export const chatroomPickerViewKey = "chatroom_picker_view";
+const chatroomPickerViewKey = "chatroom_picker_view";
 
 /** The cache's view of the encrypted store, over whichever store the app holds now. */
 function store(): SecureAppCacheStore {

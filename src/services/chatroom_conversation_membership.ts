@@ -16,7 +16,7 @@ export interface ConversationMembershipCounts {
 }
 
 /** What one membership answer tells the conversation about its room. */
-export interface ReadMembership {
+interface ReadMembership {
   readonly counts: ConversationMembershipCounts;
   readonly members: ChatroomMentionableMember[];
   readonly avatars: Map<string, string | null>;
@@ -46,7 +46,7 @@ function present(value: unknown): boolean {
 }
 
 /** Counts, mentionable members, avatars and the own-clone flag of one answer's rows, in row order. */
-export function readMembershipAnswer(
+function readMembershipAnswer(
   rows: readonly unknown[],
   answer: Readonly<JsonMap>,
   roomId: string,
@@ -121,7 +121,7 @@ function storedRows(rawText: string | null, roomId: string): unknown[] | null {
 }
 
 /** The clone id of the first stored row of the room that is the user's own clone; none otherwise. */
-export function findOwnCloneIdInRawMembership(rawText: string | null, roomId: string): string | null {
+function findOwnCloneIdInRawMembership(rawText: string | null, roomId: string): string | null {
   for (const row of storedRows(rawText, roomId) ?? []) {
     if (!isJsonMap(row) || row.is_self !== true) continue;
     const id = anyAsText(row.clone_id);
@@ -131,7 +131,7 @@ export function findOwnCloneIdInRawMembership(rawText: string | null, roomId: st
 }
 
 /** The stored clone rows of the room, in stored order. */
-export function aiMembershipsInRawMembership(rawText: string | null, roomId: string): JsonMap[] {
+function aiMembershipsInRawMembership(rawText: string | null, roomId: string): JsonMap[] {
   return (storedRows(rawText, roomId) ?? []).filter(
     (row): row is JsonMap => isJsonMap(row) && Object.hasOwn(row, "clone_id") && present(row.clone_id),
   );

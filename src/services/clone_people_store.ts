@@ -15,13 +15,13 @@ import { SecureAppCacheStore } from "./secure_storage_adapter";
 import { SensitiveMemoryCacheRegistry } from "./sensitive_memory_cache_registry";
 
 /** Edits sent in one "edit_people" request at most. */
-export const peopleEditBatchSize = 50;
+const peopleEditBatchSize = 50;
 /** The wait before sending again after a failure that named no wait of its own. */
-export const peopleEditRetryMs = 20_000;
+const peopleEditRetryMs = 20_000;
 /** How long a book asked for ahead of its screen stands for the screen's own asking. */
 export const openedAheadFreshMs = 3_000;
 /** A batch answered with a 5xx this many times in a row is taken as refused. */
-export const peopleEditServerErrorLimit = 5;
+const peopleEditServerErrorLimit = 5;
 
 const cacheKeyPrefix = "clone_people_";
 const queueKeyPrefix = "clone_people_edits_";

@@ -29,7 +29,7 @@ export interface SessionSource {
 }
 
 /** The wait before an on-demand refresh, so the service sees the change that caused it. */
-export const refreshClonesDelayMs = 300;
+const refreshClonesDelayMs = 300;
 
 function failureText(error: unknown): string {
   return error instanceof Error || typeof error !== "object" ? String(error) : JSON.stringify(error);

@@ -3,9 +3,9 @@ import { clock } from "../toolkit/clock";
 import { SensitiveMemoryCacheRegistry } from "./sensitive_memory_cache_registry";
 
 /** How long a remembered voice stays fresh. */
-export const cloneVoiceLifetimeMs = 60_000;
+const cloneVoiceLifetimeMs = 60_000;
 /** The most voices held at once. */
-export const maxCachedCloneVoices = 64;
+const maxCachedCloneVoices = 64;
 
 interface CachedVoice {
   readonly codename: string;

@@ -6,7 +6,7 @@ import {
 } from "./http_transport";
 
 /** Whatever connection time-out is asked for, a bounded client waits this long for a connection. */
-export const boundedConnectionTimeoutMs = 10_000;
+const boundedConnectionTimeoutMs = 10_000;
 
 /**
  * A client whose connections are bounded to 10 s. fetch exposes no separate connection phase,

@@ -11,8 +11,8 @@ import {
 import { type LoggingService, logger } from "./logging_service";
 
 /** The first pause before connecting again, and the longest. */
-export const conversationSyncFirstDelayMs = 1_000;
-export const conversationSyncMaxDelayMs = 60_000;
+const conversationSyncFirstDelayMs = 1_000;
+const conversationSyncMaxDelayMs = 60_000;
 
 /** Clone id to the id of that conversation's newest chat. */
 export type NewestRounds = ReadonlyMap<string, string>;

@@ -9,7 +9,7 @@ import { logger } from "./logging_service";
 /** The folder of held answers inside the temporary folder. */
 export const heldAnswersFolder = "held_interview_answers";
 /** Every interview file in the temporary folder begins with this. */
-export const interviewFilePrefix = "interview_";
+const interviewFilePrefix = "interview_";
 /** A run holds the lock of this name followed by its file prefix for as long as it lives. */
 export const interviewRunLockPrefix = "kelvora_interview_run:";
 
@@ -28,7 +28,7 @@ function base64UrlWithPadding(bytes: Uint8Array): string {
 }
 
 /** A recording name as a held answer may name it: a plain file name of an interview file. */
-export function isInterviewFileName(name: string): boolean {
+function isInterviewFileName(name: string): boolean {
   return isPlainFileName(name) && name.startsWith(interviewFilePrefix);
 }
 

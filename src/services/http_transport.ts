@@ -161,7 +161,7 @@ export function currentLowLevelHttpClientFactory(): LowLevelHttpClientFactory | 
 }
 
 /** The charset named by a Content-Type value, lower case, or none. */
-export function charsetOf(contentType: string | null): string | null {
+function charsetOf(contentType: string | null): string | null {
   if (!contentType) return null;
   for (const part of contentType.split(";").slice(1)) {
     const equals = part.indexOf("=");

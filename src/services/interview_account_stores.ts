@@ -21,7 +21,7 @@ export interface InterviewAccountStores {
 const loadInterviewStores = () =>
   import("./voice_interview_account_stores").then((module) => module.voiceInterviewAccountStores);
 
-export const voiceInterviewAccountStores: InterviewAccountStores = {
+const voiceInterviewAccountStores: InterviewAccountStores = {
   forgetOtherAccounts: async (username) => (await loadInterviewStores()).forgetOtherAccounts(username),
   forgetEveryAccount: async () => (await loadInterviewStores()).forgetEveryAccount(),
   deleteFilesNoAnswerNeeds: async () => (await loadInterviewStores()).deleteFilesNoAnswerNeeds(),
@@ -29,13 +29,7 @@ export const voiceInterviewAccountStores: InterviewAccountStores = {
     (await loadInterviewStores()).forgetPendingDiscardsOf(username),
 };
 
-let installed: InterviewAccountStores | null = null;
-
-/** The stores in force: the interview's own, unless a test installed others. */
+/** The stores in force: the interview's own. */
 export function interviewAccountStores(): InterviewAccountStores {
-  return installed ?? voiceInterviewAccountStores;
-}
-
-export function setInterviewAccountStores(stores: InterviewAccountStores | null): void {
-  installed = stores;
+  return voiceInterviewAccountStores;
 }

@@ -8,10 +8,6 @@ export enum LogLevel {
   error = "error",
 }
 
-export function logLevelText(level: LogLevel): string {
-  return `LogLevel.${level}`;
-}
-
 export type LinePrinter = (line: string) => void;
 
 let printer: LinePrinter = (line) => console.log(line);

@@ -45,10 +45,10 @@ export class MediaLoadError extends Error {
   }
 }
 
-export const mediaCacheName = "mediaCache";
+const mediaCacheName = "mediaCache";
 export const mediaCacheMaxFiles = 200;
-export const mediaCacheMaxUnusedMs = 30 * 24 * 3600 * 1000;
-export const mediaCacheConcurrentDownloads = 10;
+const mediaCacheMaxUnusedMs = 30 * 24 * 3600 * 1000;
+const mediaCacheConcurrentDownloads = 10;
 
 /** The answer of the cache's file service, as the cache keeps it. */
 export interface Http2xxResponse {
@@ -134,7 +134,7 @@ export class MemoryMediaCacheStore implements MediaCacheStore {
 }
 
 /** The browser's Cache Storage under the cache name; files and the index are entries of it. */
-export class CacheStorageMediaCacheStore implements MediaCacheStore {
+class CacheStorageMediaCacheStore implements MediaCacheStore {
   private static readonly base = "https://media-cache.invalid/";
   private opened: Promise<Cache> | null = null;
 

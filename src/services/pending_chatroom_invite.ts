@@ -5,7 +5,7 @@ import { logger } from "./logging_service";
 const codeKey = "pending_chatroom_invite_code";
 const savedAtKey = "pending_chatroom_invite_saved_at_ms";
 /** An invitation opened before signing in is offered again for this long. */
-export const pendingInviteLifetimeMs = 1_800_000;
+const pendingInviteLifetimeMs = 1_800_000;
 
 /**
  * The chatroom invitation a visitor opened before signing in, kept in the preferences so the

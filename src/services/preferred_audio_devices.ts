@@ -15,7 +15,7 @@ function idOrNull(id: string | null): string | null {
 }
 
 /** The audio outputs the platform lists; a browser lists none, so the system chooses the output. */
-export function listAudioOutputs(): Promise<readonly { id: string; label: string }[]> {
+function listAudioOutputs(): Promise<readonly { id: string; label: string }[]> {
   return Promise.resolve([]);
 }
 

@@ -5,9 +5,9 @@ import { SecureAppCacheStore } from "./secure_storage_adapter";
 
 export const relationshipSectionsKey = "raw_user_relationship_sections";
 export const relationshipByPersonKey = "raw_user_relationship_by_person";
-export const relationshipListViewKey = "user_relationship_list_view";
+const relationshipListViewKey = "user_relationship_list_view";
 /** The per-person map keeps the people written most recently. */
-export const relationshipPersonLimit = 200;
+const relationshipPersonLimit = 200;
 
 /** Over whichever encrypted store the app holds now: signing in to another account swaps it. */
 function store(): SecureAppCacheStore {

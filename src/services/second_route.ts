@@ -13,14 +13,14 @@ export enum SecondRouteFamily {
 const families = [SecondRouteFamily.api, SecondRouteFamily.media, SecondRouteFamily.website] as const;
 
 /** How long the preferred address keeps the road to itself before the other one is tried. */
-export const secondRouteHeadStartMs = 2_500;
+const secondRouteHeadStartMs = 2_500;
 /** How long a family prefers its mirror after the mirror won as the second address. */
-export const mirrorPreferenceMs = 86_400_000;
+const mirrorPreferenceMs = 86_400_000;
 /**
  * A route whose host answered within this time (the browser's keep-alive idle time) still has a
  * pooled connection, so opening it costs nothing and needs no probe.
  */
-export const openRouteWindowMs = 15_000;
+const openRouteWindowMs = 15_000;
 
 const mediaPathPrefix = "/media/";
 

@@ -21,7 +21,7 @@ function storageLog(message: string, level: LogLevel): void {
 }
 
 /** Another tab changed the signed-in account; this tab's writes would land in that account's store. */
-export class AccountChangedElsewhereError extends Error {
+class AccountChangedElsewhereError extends Error {
   constructor() {
     super("The signed-in account changed in another tab");
     this.name = "AccountChangedElsewhereError";
@@ -35,8 +35,8 @@ function checkAccountIsCurrent(): void {
 // Asked again right before a value is put away: a long write may outlast a change of account.
 setEncryptedStoreWriteCheck(checkAccountIsCurrent);
 
-/** The stored session's token and the signed-in user, which every start reads first. */
-export { tokenKey, userDataKey };
+/** The stored session's token, which every start reads first. */
+export { tokenKey };
 
 /** The one way into the encrypted store: logging, a fixed failure policy and typed keys. */
 export class SecureStorageAdapter {

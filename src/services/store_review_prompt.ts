@@ -16,7 +16,7 @@ export const noStoreReview: StoreReviewFacility = {
 };
 
 /** Whether the app is in front and receiving input. */
-export function isAppInForeground(): boolean {
+function isAppInForeground(): boolean {
   if (typeof document === "undefined") return false;
   return document.visibilityState === "visible" && document.hasFocus();
 }

@@ -56,9 +56,7 @@ export interface UploadFacilities {
 const mebibyte = 1024 * 1024;
 
 /** Extensions (lower case) and the largest accepted size of each media type. */
-export const uploadLimits: Readonly<
-  Record<UploadMediaType, { extensions: readonly string[]; maxBytes: number }>
-> = {
+const uploadLimits: Readonly<Record<UploadMediaType, { extensions: readonly string[]; maxBytes: number }>> = {
   image: { extensions: ["jpg", "jpeg", "png", "gif", "webp", "heic", "heif"], maxBytes: 50 * mebibyte },
   video: {
     extensions: ["mp4", "webm", "mov", "avi", "mkv", "m4v", "flv", "wmv", "3gp"],
@@ -93,22 +91,22 @@ const contentTypesByExtension: Readonly<Record<string, string>> = {
 };
 
 /** Files below this go in one PUT; larger ones in parts. */
-export const multipartThresholdBytes = 10 * mebibyte;
-export const partSizeBytes = 5 * mebibyte;
-export const partAttempts = 3;
+const multipartThresholdBytes = 10 * mebibyte;
+const partSizeBytes = 5 * mebibyte;
+const partAttempts = 3;
 /** The pause after the first and after the second failed attempt of a part. */
-export const partRetryPausesMs: readonly number[] = [1000, 2000];
-export const uploadSendTimeoutMs = 1_800_000;
-export const uploadReceiveTimeoutMs = 300_000;
-export const pendingUploadsKey = "pending_multipart_uploads";
-export const cancelledByUserReason = "Upload cancelled by user";
+const partRetryPausesMs: readonly number[] = [1000, 2000];
+const uploadSendTimeoutMs = 1_800_000;
+const uploadReceiveTimeoutMs = 300_000;
+const pendingUploadsKey = "pending_multipart_uploads";
+const cancelledByUserReason = "Upload cancelled by user";
 
 const thumbnailLongestSide = 1024;
 const thumbnailQuality = 80;
 const formatsWithAlpha = new Set(["image/png", "image/webp", "image/gif"]);
 
 /** A failure of a transfer; its text becomes the item's error message. */
-export class UploadFailure extends Error {
+class UploadFailure extends Error {
   constructor(message: string) {
     super(message);
     this.name = "UploadFailure";
@@ -140,7 +138,7 @@ export function extensionOf(name: string): string {
   return (dot >= 0 ? name.slice(dot + 1) : name).toLowerCase();
 }
 
-export function mediaTypeOfName(name: string): UploadMediaType | null {
+function mediaTypeOfName(name: string): UploadMediaType | null {
   const extension = extensionOf(name);
   for (const type of ["image", "video", "audio"] as const) {
     if (uploadLimits[type].extensions.includes(extension)) return type;
@@ -148,7 +146,7 @@ export function mediaTypeOfName(name: string): UploadMediaType | null {
   return null;
 }
 
-export function contentTypeOfName(name: string): string {
+function contentTypeOfName(name: string): string {
   const extension = extensionOf(name);
   return Object.hasOwn(contentTypesByExtension, extension)
     ? contentTypesByExtension[extension]
@@ -172,7 +170,7 @@ export function fittedDimensions(
  * A picture's size from its header. A JPEG whose EXIF turns it a quarter gives its upright size,
  * as every picture is drawn with its orientation applied.
  */
-export function pictureDimensionsOf(bytes: Uint8Array): { width: number; height: number } {
+function pictureDimensionsOf(bytes: Uint8Array): { width: number; height: number } {
   const size = imageSize(bytes);
   if (size.width === undefined || size.height === undefined)
     throw new Error("The picture has no readable size");

@@ -23,11 +23,11 @@ import { UploadService } from "./upload_service";
 import { UserAlbumCache } from "./user_album_cache";
 import { UserAlbumUploader } from "./user_album_uploader";
 
-export const albumPageSize = 50;
-export const albumRemovalBatchSize = 100;
-export const albumCheckingPollMs = 3000;
-export const albumFirstRetryMs = 2000;
-export const albumLongestRetryMs = 60_000;
+const albumPageSize = 50;
+const albumRemovalBatchSize = 100;
+const albumCheckingPollMs = 3000;
+const albumFirstRetryMs = 2000;
+const albumLongestRetryMs = 60_000;
 const pictureGuessBatch = 20;
 const voiceGuessBatch = 100;
 const clearedRatingPayload = "cleared";
@@ -62,7 +62,7 @@ export interface AlbumCollaborators {
 }
 
 /** A listing whose pages hand back a cursor already followed would page forever. */
-export class RepeatedAlbumCursor extends Error {
+class RepeatedAlbumCursor extends Error {
   constructor() {
     super("The album listing repeated a page cursor");
     this.name = "RepeatedAlbumCursor";

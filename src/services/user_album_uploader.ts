@@ -34,7 +34,7 @@ export interface AlbumUploadEngine {
 }
 
 /** Longest-side bounds a picture above the limit is tried at, largest first. */
-export const albumShrinkBounds: readonly number[] = [4096, 3072, 2048, 1536];
+const albumShrinkBounds: readonly number[] = [4096, 3072, 2048, 1536];
 
 /** Share of the progress the file transfer fills; the confirmation brings the rest. */
 const transferShare = 0.9;

@@ -8,7 +8,7 @@ import { generateVisitorIdV4 } from "../utils/visitor_id";
 import { SecureStorageAdapter } from "./secure_storage_adapter";
 import { SensitiveMemoryCacheRegistry } from "./sensitive_memory_cache_registry";
 
-export const endingDraftKeyPrefix = "first_interview_ending_";
+const endingDraftKeyPrefix = "first_interview_ending_";
 
 /** The beginning of every ending-draft key of one account; the colon keeps "ann" apart from "anna". */
 export function endingDraftOwnerPrefix(username: string): string {

@@ -23,10 +23,10 @@ export const snoozedAtMsKey = "website_apk_update_snoozed_at_ms";
 export const damagedBuildKey = "website_apk_update_damaged_build";
 
 /** A manifest older than this is fetched again when the app comes back to the foreground. */
-export const manifestRecheckMs = 3_600_000;
+const manifestRecheckMs = 3_600_000;
 /** How long a postponed build is held back. */
-export const snoozeMs = 86_400_000;
-export const manifestTimeoutMs = 15_000;
+const snoozeMs = 86_400_000;
+const manifestTimeoutMs = 15_000;
 
 type OfferAnswer = "notAsked" | "dismissed" | "notNow" | "update";
 

@@ -24,10 +24,10 @@ export interface PointerEventData {
 /** Slop before a touch counts as moving; taps and long presses give up beyond it. */
 export const touchSlop = 18;
 /** Slop before a touch drag starts. */
-export const panSlop = 36;
+const panSlop = 36;
 /** The same for a mouse, which points precisely. */
 export const precisePointerPanSlop = 2;
-export const longPressTimeoutMs = 500;
+const longPressTimeoutMs = 500;
 
 export function distanceBetween(a: { x: number; y: number }, b: { x: number; y: number }): number {
   return Math.hypot(a.x - b.x, a.y - b.y);
@@ -35,7 +35,7 @@ export function distanceBetween(a: { x: number; y: number }, b: { x: number; y: 
 
 export type GestureDisposition = "accepted" | "rejected";
 
-export interface GestureArenaMember {
+interface GestureArenaMember {
   acceptGesture(pointer: number): void;
   rejectGesture(pointer: number): void;
 }
@@ -50,7 +50,7 @@ class GestureArena {
   eagerWinner: GestureArenaMember | null = null;
 }
 
-export class GestureArenaManager {
+class GestureArenaManager {
   private readonly arenas = new Map<number, GestureArena>();
 
   add(pointer: number, member: GestureArenaMember): GestureArenaEntry {
@@ -129,7 +129,7 @@ export class GestureArenaManager {
 export type PointerRoute = (event: PointerEventData) => void;
 
 /** Per-pointer routes: the events of a tracked pointer reach its recognizers wherever it moves. */
-export class PointerRouter {
+class PointerRouter {
   private readonly routes = new Map<number, PointerRoute[]>();
 
   addRoute(pointer: number, route: PointerRoute): void {
@@ -269,7 +269,7 @@ export abstract class OneSequenceGestureRecognizer implements GestureArenaMember
 type PrimaryState = "ready" | "possible" | "defunct";
 
 /** A recognizer of one primary pointer that gives up once it strays beyond the slop, with an optional deadline. */
-export abstract class PrimaryPointerGestureRecognizer extends OneSequenceGestureRecognizer {
+abstract class PrimaryPointerGestureRecognizer extends OneSequenceGestureRecognizer {
   protected state: PrimaryState = "ready";
   protected primaryPointer: number | null = null;
   protected initialPosition: { x: number; y: number } | null = null;
@@ -596,7 +596,7 @@ export class PanGestureRecognizer extends OneSequenceGestureRecognizer {
 const targetsByElement = new WeakMap<Element, HitTarget[]>();
 let windowUsers = 0;
 
-export function pointerKindOf(event: PointerEvent): PointerKind {
+function pointerKindOf(event: PointerEvent): PointerKind {
   switch (event.pointerType) {
     case "touch":
       return "touch";
@@ -639,7 +639,7 @@ function onWindowPointer(event: PointerEvent): void {
 }
 
 /** Feeds the window's pointer events to the gesture binding while at least one user needs it. */
-export function attachGesturesToWindow(): () => void {
+function attachGesturesToWindow(): () => void {
   windowUsers += 1;
   if (windowUsers === 1) {
     for (const type of Object.keys(typeOf))
@@ -658,7 +658,7 @@ export function attachGesturesToWindow(): () => void {
 }
 
 /** Puts `target` on the hit path of every pointer that goes down on the element or inside it. */
-export function registerHitTarget(element: Element, target: HitTarget): () => void {
+function registerHitTarget(element: Element, target: HitTarget): () => void {
   const list = targetsByElement.get(element) ?? [];
   list.push(target);
   targetsByElement.set(element, list);

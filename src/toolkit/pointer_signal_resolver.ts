@@ -11,7 +11,3 @@ export function claimPointerSignal(event: object): boolean {
   claimed.add(event);
   return true;
 }
-
-export function isPointerSignalClaimed(event: object): boolean {
-  return claimed.has(event);
-}

@@ -45,7 +45,7 @@ export interface TextLineLayout {
   ): void;
 }
 
-export const ellipsis = "…";
+const ellipsis = "…";
 
 /** The line containing the code unit (the last line past the end). */
 export function lineAt(lines: TextLines, position: number): LaidOutLine {

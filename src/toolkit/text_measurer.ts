@@ -35,7 +35,7 @@ export interface TextRange {
 }
 
 /** A horizontal box on the line, from the line's left edge. */
-export interface LineBox {
+interface LineBox {
   readonly left: number;
   readonly width: number;
 }
@@ -99,7 +99,7 @@ function spacesLetters(context: CanvasRenderingContext2D): boolean {
 }
 
 /** Measures with a canvas's 2D context, the way the page draws the same font. */
-export class CanvasTextMeasurer implements TextMeasurer {
+class CanvasTextMeasurer implements TextMeasurer {
   private readonly widths = new Map<string, number>();
   private widthsGeneration = -1;
   /** The font last set on the context: setting it again makes the canvas parse it again. */

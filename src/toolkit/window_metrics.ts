@@ -8,7 +8,7 @@ export interface EdgeInsets {
   readonly left: number;
 }
 
-export const zeroInsets: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+const zeroInsets: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
 /** A part of the display that cannot show content, such as a camera cut-out, in window coordinates. */
 export interface DisplayFeature {

@@ -35,7 +35,7 @@ import {
 type Texts = Map<string, string>;
 
 /** A value put into a placeholder: a text as it is, a number in plain digits, a list of names. */
-export type TextValue = string | number | readonly string[];
+type TextValue = string | number | readonly string[];
 
 const englishCode = "en";
 const loadingFallback = "Loading...";
@@ -67,7 +67,7 @@ function assetCodeOf(code: string): string {
 }
 
 /** A texts file's members: "_" members and non-text values are skipped; joiners as drawn. */
-export function textsFromJson(json: Record<string, unknown>): Texts {
+function textsFromJson(json: Record<string, unknown>): Texts {
   const texts: Texts = new Map();
   for (const [key, value] of Object.entries(json)) {
     if (key.startsWith("_") || typeof value !== "string") continue;
@@ -172,7 +172,7 @@ function fillEntry(accessorName: string, entry: TextKeyEntry, values: readonly T
 }
 
 /** The text before the first "{name}" and after the last one; the whole text twice without one. */
-export function aroundName(text: string): readonly [before: string, after: string] {
+function aroundName(text: string): readonly [before: string, after: string] {
   const parts = text.split("{name}");
   return [parts[0], parts[parts.length - 1]];
 }
@@ -182,7 +182,7 @@ function capitalised(word: string): string {
 }
 
 /** "birth_year" → "BirthYear"; empty parts vanish. */
-export function pascalCaseOf(identifier: string): string {
+function pascalCaseOf(identifier: string): string {
   return identifier.split("_").map(capitalised).join("");
 }
 
@@ -246,9 +246,9 @@ type NamesWithWording<W extends string> = {
 }[RegisteredName];
 
 /** The keys of the interviewer's own sentences. */
-export type InterviewerString = NamesWithWording<"interviewer">;
+type InterviewerString = NamesWithWording<"interviewer">;
 /** The keys of the sentences about a clone. */
-export type ConsciousnessString = NamesWithWording<"consciousness">;
+type ConsciousnessString = NamesWithWording<"consciousness">;
 
 function namesWithWording(wording: string): string[] {
   return Object.entries(textKeys as Record<string, TextKeyEntry>)
@@ -303,10 +303,8 @@ export const InterviewerWording = InterviewerWordingBase as new (
 ) => InterviewerWording;
 
 /** Sentences about a clone in the form of its gender text ("Male", "Female", anything else). */
-export type ConsciousnessWording = ConsciousnessWordingBase & { readonly [K in ConsciousnessString]: string };
-export const ConsciousnessWording = ConsciousnessWordingBase as new (
-  gender: string | null,
-) => ConsciousnessWording;
+type ConsciousnessWording = ConsciousnessWordingBase & { readonly [K in ConsciousnessString]: string };
+const ConsciousnessWording = ConsciousnessWordingBase as new (gender: string | null) => ConsciousnessWording;
 
 // ---------------------------------------------------------------------------------------------
 // The catalogue's own members.

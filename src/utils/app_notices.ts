@@ -5,7 +5,7 @@ import { showAppErrorSnackBar, showAppSnackBar } from "./colored_snackbar";
  * Short notices raised where no screen is at hand. They go to the app-wide snack-bar messenger
  * (a red floating bar for an error); a test or a test page may install a host of its own instead.
  */
-export type AppNoticeKind = "error" | "success" | "info";
+type AppNoticeKind = "error" | "success" | "info";
 export type AppNoticeHost = (text: string, kind: AppNoticeKind) => void;
 /** Shows a snack bar built whole by its caller (content, colour, duration). */
 export type AppSnackBarHost = (snackBar: SnackBarDescription) => void;

@@ -7,7 +7,7 @@ const xiaohongshuShortHost = "xhslink.com";
 const xiaohongshuMainHost = "xiaohongshu.com";
 
 /** The poster of the Xiaohongshu tutorial, among the app's assets. */
-export const xiaohongshuPosterAsset = "assets/images/xhs_tutorial_poster.jpg";
+const xiaohongshuPosterAsset = "assets/images/xhs_tutorial_poster.jpg";
 
 /** Where the blog's content lies and which tutorial video each language shows. */
 export const BlogConstants = {

@@ -4,7 +4,7 @@ import type { AppTextScaler } from "./text_scale_layer_state";
 import { truncateTextToFit } from "./text_utils";
 
 /** The nominal size of the cost line, before the text zoom. */
-export const costLineFontSize = 9;
+const costLineFontSize = 9;
 const costLineWeight = 600;
 
 /** Where the cost line sits on its button, in the button's own CSS px. */

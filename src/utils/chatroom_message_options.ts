@@ -3,7 +3,7 @@ import { MessageTagParser } from "./message_tag_parser";
 import { cutToWholeCharacters } from "./text_utils";
 
 /** The composer's preview of a reply target is at most this many UTF-16 units. */
-export const replyPreviewLimit = 120;
+const replyPreviewLimit = 120;
 
 /** The start of a message as the reply banner shows it: whole characters, at most 120 units. */
 export function replyPreviewOf(message: ChatroomMessage): { truncated: boolean; preview: string } {
@@ -15,7 +15,7 @@ export function replyPreviewOf(message: ChatroomMessage): { truncated: boolean; 
 const moderatingLevels = new Set(["owner", "admin", "moderator"]);
 
 /** Owners, admins and moderators may delete anyone's message. */
-export function canModerateChatroomMessages(ownAdminLevel: string | null): boolean {
+function canModerateChatroomMessages(ownAdminLevel: string | null): boolean {
   return ownAdminLevel !== null && moderatingLevels.has(ownAdminLevel);
 }
 

@@ -2,7 +2,7 @@ import type { ChatroomMessage } from "../models/chatroom_message";
 import { MessageTagParser } from "./message_tag_parser";
 
 /** A source language is trusted only from this confidence on. */
-export const sourceLanguageConfidenceFloor = 0.55;
+const sourceLanguageConfidenceFloor = 0.55;
 
 export enum MessageTranslationStatus {
   loading = "loading",
@@ -11,13 +11,13 @@ export enum MessageTranslationStatus {
 }
 
 /** A whole language tag as compared for freshness: zh-cn and zh-tw differ. */
-export function normalizeTranslationLanguageCode(code: string | null | undefined): string {
+function normalizeTranslationLanguageCode(code: string | null | undefined): string {
   if (code == null) return "";
   return code.trim().toLowerCase().replaceAll("_", "-");
 }
 
 /** The primary subtag of a language tag, or none: zh-CN becomes zh. */
-export function normalizeLanguageForCompare(code: string | null | undefined): string | null {
+function normalizeLanguageForCompare(code: string | null | undefined): string | null {
   if (code == null) return null;
   const whole = normalizeTranslationLanguageCode(code);
   if (whole === "") return null;
@@ -47,16 +47,16 @@ export class MessageTranslationState {
 }
 
 /** The words a translation works on: no media tags, no quotes, no runs of blank lines. */
-export function plainTranslatableChatroomMessageText(message: ChatroomMessage): string {
+function plainTranslatableChatroomMessageText(message: ChatroomMessage): string {
   return MessageTagParser.plainWords(message.text);
 }
 
-export function canTranslateChatroomMessage(message: ChatroomMessage): boolean {
+function canTranslateChatroomMessage(message: ChatroomMessage): boolean {
   return message.type === "text" && plainTranslatableChatroomMessageText(message) !== "";
 }
 
 /** Whether the message is already, with enough confidence, in the current language. */
-export function matchesCurrentLanguage(message: ChatroomMessage, currentLanguage: string | null): boolean {
+function matchesCurrentLanguage(message: ChatroomMessage, currentLanguage: string | null): boolean {
   const source = normalizeLanguageForCompare(message.sourceLanguage);
   const current = normalizeLanguageForCompare(currentLanguage);
   const confidence = message.sourceLanguageConfidence;

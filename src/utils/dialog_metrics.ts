@@ -3,7 +3,7 @@ import type { WindowMetrics } from "../toolkit/window_metrics";
 /** The size rules of the app's dialogs, in logical pixels. */
 
 /** A dialog's horizontal inset from the window on a short window, on each side. */
-export const shortWindowDialogInset = 40;
+const shortWindowDialogInset = 40;
 
 /** The width of a dialog on a short window: the window less its insets, at most 720. */
 export function _shortWindowDialogWidth(metrics: Pick<WindowMetrics, "width">): number {

@@ -22,6 +22,3 @@ export function openExternalLink(href: string): boolean {
 export function setExternalLinkOpenerForTesting(next: ExternalLinkOpener | null): void {
   opener = next ?? browserOpener;
 }
-
-/** The attributes of an anchor that opens its address outside the app. */
-export const externalAnchorAttributes = { target: "_blank", rel: "noopener noreferrer" } as const;

@@ -2,7 +2,7 @@ import { clock } from "../toolkit/clock";
 import { TextEditingController, type TextEditingValue, TextSelection } from "./text_editing_controller";
 
 /** How long after a caret move its echo as a selection is still taken for the move. */
-export const caretEchoWindowMs = 300;
+const caretEchoWindowMs = 300;
 
 /**
  * The text controller of the app's fields. Some input methods answer a tap that moves the caret

@@ -36,7 +36,7 @@ function glyphsOf(text: string): number {
 }
 
 /** Every joiner opened: what a text could break at if nothing were kept whole. */
-export function withEveryJoinerOpened(text: string): string {
+function withEveryJoinerOpened(text: string): string {
   return text.replace(anyJoiner, "\u200b");
 }
 
@@ -65,7 +65,7 @@ function lineTopOf(lines: TextLines, position: number): number {
 }
 
 /** The line of the last closing mark right after the index (joiners between marks allowed), or -Infinity. */
-export function lineOfTheClosingPunctuationAfter(text: string, index: number, lines: TextLines): number {
+function lineOfTheClosingPunctuationAfter(text: string, index: number, lines: TextLines): number {
   let result = Number.NEGATIVE_INFINITY;
   for (let i = index; i < text.length; i += 1) {
     if (isJoiner(text[i])) continue;
@@ -104,7 +104,7 @@ export function whereALineMustEnd(text: string, lines: TextLines): TextEdit | nu
   return null;
 }
 
-export function applied(text: string, edit: TextEdit): string {
+function applied(text: string, edit: TextEdit): string {
   return text.slice(0, edit.position) + edit.replacement + text.slice(edit.position + edit.length);
 }
 

@@ -108,7 +108,7 @@ export interface InviteLinkOrigins {
 }
 
 /** The website from the build, and the page's own origin when a development stand-in serves it. */
-export function buildInviteLinkOrigins(): InviteLinkOrigins {
+function buildInviteLinkOrigins(): InviteLinkOrigins {
   let developmentOrigin: string | null = null;
   if (typeof location !== "undefined" && /^https?:$/.test(location.protocol)) {
     if (BuildSettings.allowsPlainDevelopmentOrigins) developmentOrigin = location.origin;

@@ -4,9 +4,9 @@
  */
 
 /** Keeps Han characters, a Han character and an emoji, a middle dot or a digit on one line. */
-export const zeroWidthJoiner = "\u200d";
+const zeroWidthJoiner = "\u200d";
 /** Joins two emoji (a zero-width joiner there would fuse them) and the letters of a Korean word. */
-export const wordJoiner = "\u2060";
+const wordJoiner = "\u2060";
 /** Marks a joiner that was opened so that a line may end there. */
 export const zeroWidthSpace = "\u200b";
 

@@ -32,7 +32,7 @@ export function keywordHighlightPatternSource(needle: string): string {
 }
 
 /** One expression of all needles, case-insensitive and Unicode-aware; none without needles. */
-export function keywordHighlightExpression(needles: readonly string[], flags = "giu"): RegExp | null {
+function keywordHighlightExpression(needles: readonly string[], flags = "giu"): RegExp | null {
   if (needles.length === 0) return null;
   return new RegExp(needles.map(keywordHighlightPatternSource).join("|"), flags);
 }

@@ -19,7 +19,7 @@ export function assetUrl(path: string): string {
 }
 
 /** The browser's reader: a fresh fetch each time, so a new release's texts are never stale. */
-export const fetchAssetReader: AssetReader = async (path) => {
+const fetchAssetReader: AssetReader = async (path) => {
   const response = await fetch(assetUrl(path), { cache: "no-cache", credentials: "same-origin" });
   if (!response.ok) throw new AssetNotFoundError(`Unable to load asset: ${path} (HTTP ${response.status})`);
   const bytes = await response.arrayBuffer();

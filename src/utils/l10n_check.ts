@@ -9,7 +9,7 @@ import { catalogueKeyOf, placeholdersOf, type TextKeyEntry } from "./l10n_keys";
 const placeholderPattern = /\{(\w+)\}/g;
 
 /** The "{name}" placeholders of a text, each once, in order of first appearance. */
-export function placeholdersIn(text: string): string[] {
+function placeholdersIn(text: string): string[] {
   return [...new Set(Array.from(text.matchAll(placeholderPattern), (match) => match[1]))];
 }
 
@@ -47,14 +47,14 @@ export function duplicateKeysOf(raw: string): string[] {
 }
 
 /** A catalogue key that the registry requires, with the placeholders its text must hold. */
-export interface RequiredKey {
+interface RequiredKey {
   key: string;
   placeholders: string[];
   /** A singular text may leave out placeholders (a count of one need not be written). */
   mayOmitPlaceholders: boolean;
 }
 
-export function requiredKeysOf(registry: Readonly<Record<string, TextKeyEntry>>): RequiredKey[] {
+function requiredKeysOf(registry: Readonly<Record<string, TextKeyEntry>>): RequiredKey[] {
   const required: RequiredKey[] = [];
   for (const [accessorName, entry] of Object.entries(registry)) {
     const key = catalogueKeyOf(accessorName, entry);
@@ -67,7 +67,7 @@ export function requiredKeysOf(registry: Readonly<Record<string, TextKeyEntry>>)
   return required;
 }
 
-export interface PlaceholderMismatch {
+interface PlaceholderMismatch {
   key: string;
   expected: string[];
   found: string[];

@@ -17,12 +17,12 @@
  */
 
 /** The service's contact address, put into the terms of service. */
-export const contactEmailAddress = "support@kelvora.app";
+const contactEmailAddress = "support@kelvora.app";
 
 /** The sign-in time-out that the timed-out message names, in seconds. */
 const loginTimeoutSecondsShown = "29";
 
-export type FormSuffix = "IfHe" | "IfShe" | "InTheTabBar";
+type FormSuffix = "IfHe" | "IfShe" | "InTheTabBar";
 
 export interface TextKeyEntry {
   readonly key?: string;

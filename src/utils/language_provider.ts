@@ -9,8 +9,6 @@ export {
   Locale,
   resolveDeviceLocale,
   supportedLanguages,
-  supportedLocales,
-  TextDirection,
 } from "./language_table";
 
 const languagePreferenceKey = "app_language";

@@ -19,7 +19,7 @@ export interface LetterAvatarCanvas {
   encodePng(): Promise<Uint8Array | null>;
 }
 
-export type LetterAvatarContext = Pick<
+type LetterAvatarContext = Pick<
   CanvasRenderingContext2D,
   "fillStyle" | "font" | "textBaseline" | "beginPath" | "arc" | "fill" | "fillText" | "measureText"
 >;

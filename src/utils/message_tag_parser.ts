@@ -70,10 +70,10 @@ export class CallSegment {
   ) {}
 }
 
-export type MediaSegment = ImageSegment | VideoSegment | AudioSegment;
+type MediaSegment = ImageSegment | VideoSegment | AudioSegment;
 export type MessageSegment = TextSegment | MediaSegment | QuoteSegment | CallSegment;
 
-export function isMediaSegment(segment: MessageSegment): segment is MediaSegment {
+function isMediaSegment(segment: MessageSegment): segment is MediaSegment {
   return segment.kind === "image" || segment.kind === "video" || segment.kind === "audio";
 }
 

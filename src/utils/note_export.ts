@@ -7,11 +7,10 @@ import { DownloadFilename } from "./download_filename";
 
 export type NoteExportFormat = "markdown" | "plainText";
 
-export const noteExportFormats: Readonly<Record<NoteExportFormat, { extension: string; mimeType: string }>> =
-  {
-    markdown: { extension: "md", mimeType: "text/markdown;charset=utf-8" },
-    plainText: { extension: "txt", mimeType: "text/plain;charset=utf-8" },
-  };
+const noteExportFormats: Readonly<Record<NoteExportFormat, { extension: string; mimeType: string }>> = {
+  markdown: { extension: "md", mimeType: "text/markdown;charset=utf-8" },
+  plainText: { extension: "txt", mimeType: "text/plain;charset=utf-8" },
+};
 
 const markdownSpecials = /[\\`*_{}[\]()#+\-.!<>|]/g;
 

@@ -26,7 +26,7 @@ function pxOf(value: unknown): number | undefined {
 }
 
 /** The style text takes where nothing else is said: the theme's body text. */
-export function baseTextStyle(): ShownTextStyle {
+function baseTextStyle(): ShownTextStyle {
   return { fontWeight: 400, fontStyle: "normal", ...AppTheme.bodyStyle };
 }
 

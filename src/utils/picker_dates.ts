@@ -44,7 +44,7 @@ export interface BirthDateRange {
 }
 
 /** How many years before the current one a birth-date picker opens by default. */
-export const birthDatePickerYearsBack = 25;
+const birthDatePickerYearsBack = 25;
 
 export function birthDateRange(now: Date): BirthDateRange {
   const lastDate = dateOnly(now);

@@ -207,7 +207,7 @@ export function jpegExifTiff(jpeg: Uint8Array): Uint8Array | null {
 }
 
 /** A copy of TIFF data whose first directory's orientation tag (if any) says 1, upright. */
-export function withUprightOrientation(tiff: Uint8Array): Uint8Array {
+function withUprightOrientation(tiff: Uint8Array): Uint8Array {
   const copy = tiff.slice();
   const view = new DataView(copy.buffer);
   const little = copy[0] === 0x49;

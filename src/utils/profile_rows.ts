@@ -50,13 +50,13 @@ function orUnknown(text: string | null): string {
 }
 
 /** The storage value: the used bytes alone, or used over quota when the account has a quota. */
-export function storageUsedText(usedBytes: number | null, quotaBytes: number | null): string {
+function storageUsedText(usedBytes: number | null, quotaBytes: number | null): string {
   if (quotaBytes === null) return DateTimeUtils.formatBytes(usedBytes);
   return `${DateTimeUtils.formatBytes(usedBytes ?? 0)} / ${DateTimeUtils.formatBytes(quotaBytes)}`;
 }
 
 /** The month's uploads: the count (0 when unknown), with " / " and the limit when there is one. */
-export function uploadsText(count: number | null, limit: number | null): string {
+function uploadsText(count: number | null, limit: number | null): string {
   const shown = String(count ?? 0);
   return limit === null ? shown : `${shown} / ${limit}`;
 }

@@ -9,7 +9,7 @@ import { SensitiveMemoryCacheRegistry } from "../services/sensitive_memory_cache
  * opened reads as absent. A write asked for before or during an account purge never lands, and the
  * purge waits for writes in flight before it removes every draft.
  */
-export const draftKeyPrefixes = [
+const draftKeyPrefixes = [
   "kelvora_draft_",
   "dialogue_draft_",
   "chatroom_draft_",
@@ -20,7 +20,7 @@ export const draftKeyPrefixes = [
   "user_credentials_form_",
 ] as const;
 
-export function isDraftKey(key: string): boolean {
+function isDraftKey(key: string): boolean {
   return draftKeyPrefixes.some((prefix) => key.startsWith(prefix));
 }
 

@@ -6,7 +6,7 @@
 const textInputTypes = new Set(["", "text", "search", "email", "password", "tel", "url", "number"]);
 
 /** Whether the element is a field the user types text into. */
-export function isEditableTextElement(element: Element | null): element is HTMLElement {
+function isEditableTextElement(element: Element | null): element is HTMLElement {
   if (element === null) return false;
   const tag = element.tagName.toLowerCase();
   if (tag === "textarea") return !(element as HTMLTextAreaElement).readOnly;

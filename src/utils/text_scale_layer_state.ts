@@ -5,15 +5,15 @@ import { clock, type TimerHandle } from "../toolkit/clock";
 
 /** The app's own text zoom, on top of the system's text size. */
 
-export const minTextScaleFactor = 0.85;
-export const maxTextScaleFactor = 2.0;
+const minTextScaleFactor = 0.85;
+const maxTextScaleFactor = 2.0;
 /** The factor is written this long after its last change. */
-export const textScaleSaveDelayMs = 400;
+const textScaleSaveDelayMs = 400;
 export const textScaleFactorKey = "text_scale_factor";
 /** The CSS variable that carries the factor on the zoomed subtree. */
 export const textScaleVariable = "--kelvora-text-scale";
 
-export function clampTextScaleFactor(factor: number): number {
+function clampTextScaleFactor(factor: number): number {
   return Math.min(maxTextScaleFactor, Math.max(minTextScaleFactor, factor));
 }
 
@@ -59,7 +59,7 @@ export function scaledFontSize(px: number): string {
 }
 
 /** Multipliers of the zoom keys, by logical key; 0 resets the zoom. */
-export const keySteps: ReadonlyMap<string, number> = new Map([
+const keySteps: ReadonlyMap<string, number> = new Map([
   ["equal", 1.1],
   ["numpadAdd", 1.1],
   ["minus", 1 / 1.1],
@@ -68,7 +68,7 @@ export const keySteps: ReadonlyMap<string, number> = new Map([
 ]);
 
 /** The logical zoom key of a key event: the key that also carries "+", the keypad's plus and minus, minus, digit 0. */
-export function zoomKeyOf(event: { key: string; code?: string }): string | null {
+function zoomKeyOf(event: { key: string; code?: string }): string | null {
   switch (event.key) {
     case "=":
       return "equal";

@@ -1,8 +1,6 @@
 import { logger } from "../services/logging_service";
 import { redactCredentialParameters, redactSignedAddresses, webAddress } from "./address_redaction";
 import { AppLocalizations } from "./app_localizations";
-import { AppTheme } from "./app_theme";
-import { textScaler } from "./text_scale_layer_state";
 import { cutToWholeCharacters } from "./whole_characters";
 
 export { cutToWholeCharacters };
@@ -133,7 +131,7 @@ export { redactSignedAddresses };
 /** The most code points a mind-data text may have. */
 export const mindDataMaxCharacters = 50_000;
 /** The fewest words a mind-data upload needs. */
-export const mindDataMinimumWords = 3;
+const mindDataMinimumWords = 3;
 
 function isHanCodePoint(cp: number): boolean {
   return (
@@ -183,7 +181,7 @@ export function mindDataCharacterCount(text: string): number {
 }
 
 /** Whether the text holds a non-blank character outside ASCII. */
-export function hasNonLatinCharacters(text: string): boolean {
+function hasNonLatinCharacters(text: string): boolean {
   return nonBlankOutsideAscii.test(text);
 }
 
@@ -270,25 +268,6 @@ export function formatPersonName(
 
 /** The width, in logical pixels, of a text laid out on one line. */
 export type OneLineWidth = (text: string) => number;
-
-let measuringContext: CanvasRenderingContext2D | null | undefined;
-
-/**
- * The one-line width of a text in the painter style of the theme at the given size and weight,
- * at the app's current text scale. Needs a canvas; where there is none every text is 0 wide.
- */
-export function painterTextWidth(fontSize = 18, fontWeight = 700): OneLineWidth {
-  return (text) => {
-    if (measuringContext === undefined) {
-      measuringContext =
-        typeof document === "undefined" ? null : (document.createElement("canvas").getContext("2d") ?? null);
-    }
-    if (!measuringContext) return 0;
-    const size = textScaler.value.scale(fontSize);
-    measuringContext.font = `${fontWeight} ${size}px ${AppTheme.painterTextStyle.fontFamily ?? "sans-serif"}`;
-    return measuringContext.measureText(text).width;
-  };
-}
 
 const ellipsis = "...";
 let graphemeSegmenter: Intl.Segmenter | undefined;

@@ -51,7 +51,7 @@ export class WriteUpInUploadBox {
 }
 
 /** The message that stops a text from being sent, or none when it may go. */
-export function uploadTextRefusal(text: string): string | null {
+function uploadTextRefusal(text: string): string | null {
   if (!meetsMinimumWordCount(text)) return AppLocalizations.enterAtLeastWords;
   const count = mindDataCharacterCount(text);
   if (count > mindDataUploadLimit) return AppLocalizations.mindDataTooLong(count, mindDataUploadLimit);

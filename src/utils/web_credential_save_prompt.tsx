@@ -9,7 +9,7 @@ const wavingHand = "\u{1F44B}";
  * A balance with exactly two decimals. `toFixed` rounds the exact binary value half away from
  * zero, which is how amounts are shown everywhere in the app.
  */
-export function twoDecimals(balance: number): string {
+function twoDecimals(balance: number): string {
   return balance.toFixed(2);
 }
 

@@ -6,9 +6,9 @@
  */
 
 /** Joins Han characters, a Han character and an emoji, a middle dot or a digit. */
-export const zeroWidthJoiner = "\u200d";
+const zeroWidthJoiner = "\u200d";
 /** Joins two emoji (a zero-width joiner there would fuse them into one emoji sequence). */
-export const wordJoiner = "\u2060";
+const wordJoiner = "\u2060";
 
 export const wordPart =
   /(?<emoji>\p{Regional_Indicator}{2}|\p{Extended_Pictographic}[\ufe0f\p{Emoji_Modifier}]*(?:\u200d\p{Extended_Pictographic}[\ufe0f\p{Emoji_Modifier}]*)*)|\p{Script=Han}/gu;

@@ -17,7 +17,5 @@ export function zoomedBodyText(lineHeight: number, dark: boolean): CSSProperties
   };
 }
 
-/** The caption line of the pages below the zoom. */
-export const zoomedCaptionLineHeight = 1.66;
 /** The smaller body line of the pages below the zoom (badges, notices). */
 export const zoomedBody2LineHeight = 1.43;

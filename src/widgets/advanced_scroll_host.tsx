@@ -4,13 +4,13 @@ import { addPostFrameCallback } from "../toolkit/frame_scheduler";
 import { Curves } from "../utils/curves";
 
 /** Within this distance of the anchor, auto-scrolling stands still. */
-export const autoScrollDeadZone = 20;
+const autoScrollDeadZone = 20;
 /** Pixels per frame for each pixel beyond the dead zone. */
-export const autoScrollGain = 0.35;
-export const arrowScrollStep = 80;
-export const pageScrollDurationMs = 320;
-export const arrowScrollDurationMs = 220;
-export const extentScrollDurationMs = 450;
+const autoScrollGain = 0.35;
+const arrowScrollStep = 80;
+const pageScrollDurationMs = 320;
+const arrowScrollDurationMs = 220;
+const extentScrollDurationMs = 450;
 
 /** The auto-scroll step of one frame for the pointer's vertical distance from the anchor. */
 export function autoScrollStep(distance: number): number {
@@ -91,7 +91,7 @@ function isShown(element: HTMLElement): boolean {
 }
 
 /** Whether a dialog, sheet or menu that does not hold the element lies over the page. */
-export function isCoveredByAnotherLayer(element: HTMLElement): boolean {
+function isCoveredByAnotherLayer(element: HTMLElement): boolean {
   for (const layer of element.ownerDocument.querySelectorAll<HTMLElement>(
     ".MuiModal-root:not(.MuiModal-hidden)",
   )) {
@@ -101,7 +101,7 @@ export function isCoveredByAnotherLayer(element: HTMLElement): boolean {
 }
 
 /** Whether an editable text field other than `host` has the focus. */
-export function isEditableFocused(host: HTMLElement | null): boolean {
+function isEditableFocused(host: HTMLElement | null): boolean {
   const focused = document.activeElement;
   if (!(focused instanceof HTMLElement) || focused === host || !focused.isConnected) return false;
   const editor = focused.closest<HTMLElement>("input, textarea, [contenteditable]");

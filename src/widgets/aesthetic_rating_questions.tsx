@@ -27,12 +27,12 @@ function endStyle(): CSSProperties {
   return { ...cssOfTextStyle(resolveTextStyle(AppTheme.compactCaptionStyle)), color: hint };
 }
 
-export function aestheticBandWord(value: number): string {
+function aestheticBandWord(value: number): string {
   return AppLocalizations.text(aestheticBandWordKeys[aestheticBandOf(value)]);
 }
 
 /** The label and help tip of a scale's question. */
-export function aestheticScaleWording(
+function aestheticScaleWording(
   scale: AestheticRatingScale,
   isVoice: boolean,
 ): { label: string; help: string } {
@@ -94,12 +94,12 @@ function GuessMark({ colour, style }: { colour: string; style?: CSSProperties })
   );
 }
 
-export interface AestheticGuess {
+interface AestheticGuess {
   readonly value: number;
   readonly cloneName: string;
 }
 
-export interface AestheticRatingSliderProps {
+interface AestheticRatingSliderProps {
   label: string;
   value: number | null;
   guess: AestheticGuess | null;
@@ -112,13 +112,7 @@ export interface AestheticRatingSliderProps {
  * band. An unanswered slider has no thumb; an answered one shows a ring, with the clone's guess as
  * a mark under the track when there is one.
  */
-export function AestheticRatingSlider({
-  label,
-  value,
-  guess,
-  onChanged,
-  onChangeEnd,
-}: AestheticRatingSliderProps) {
+function AestheticRatingSlider({ label, value, guess, onChanged, onChangeEnd }: AestheticRatingSliderProps) {
   const theme = useTheme();
   const ink = theme.palette.text.primary;
   const background = theme.palette.background.default;

@@ -11,9 +11,9 @@ export enum CreditTextStyle {
   withdrawable = "withdrawable",
 }
 
-export const creditTextHoverMs = 200;
-export const creditTextClickMs = 150;
-export const creditTextShimmerMs = 1500;
+const creditTextHoverMs = 200;
+const creditTextClickMs = 150;
+const creditTextShimmerMs = 1500;
 
 const greenAccent = "#69f0ae";
 

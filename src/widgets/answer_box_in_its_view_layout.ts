@@ -3,7 +3,7 @@ import { roundHalfAwayFromZero } from "../utils/rounding";
 /** Slack for comparing laid-out heights. */
 const epsilon = 1e-10;
 /** The answer box's inner padding, top and bottom together. */
-export const answerBoxPadding = 32;
+const answerBoxPadding = 32;
 
 /** The heights that the answer box's view is laid out from, as measured. */
 export interface AnswerBoxViewInput {
@@ -30,7 +30,7 @@ export interface AnswerBoxViewLayout {
   place(boxHeight: number): AnswerBoxViewPlacement;
 }
 
-export interface AnswerBoxViewPlacement {
+interface AnswerBoxViewPlacement {
   readonly overTop: number;
   readonly boxTop: number;
   readonly belowTop: number;

@@ -83,7 +83,7 @@ interface PickerLocalizations {
 }
 
 /** The calendar's texts and formats for the app's languages, in place of the library's defaults. */
-export class ShortMonthMaterialLocalizationsDelegate {
+class ShortMonthMaterialLocalizationsDelegate {
   isSupported(locale: Locale): boolean {
     return Object.hasOwn(pickerLanguages, ShortMonthMaterialLocalizationsDelegate.codeOf(locale));
   }

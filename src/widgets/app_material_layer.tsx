@@ -22,7 +22,7 @@ const zoomed = new WeakMap<Theme, Map<HTMLElement | null, Theme>>();
  * The app's MUI theme: the mode's theme (with lower full-width buttons on a short window), every
  * font size through the text zoom, and MUI's portals into the zoom layer's overlay container.
  */
-export function appMaterialTheme(dark: boolean, short: boolean, container: HTMLElement | null): Theme {
+function appMaterialTheme(dark: boolean, short: boolean, container: HTMLElement | null): Theme {
   const key = `${dark}|${short}|${AppLocalizations.currentLanguageInfo.fontFamily}`;
   let theme = themes.get(key);
   if (!theme) {

@@ -12,7 +12,7 @@ export function useThemeProvider(): ThemeProvider | null {
 }
 
 /** Colour changes between the themes fade over this time. */
-export const themeAnimationMs = 200;
+const themeAnimationMs = 200;
 
 /** Elements that paint the page colours fade them with the theme. */
 export const themeColorTransition = `background-color ${themeAnimationMs}ms ease, color ${themeAnimationMs}ms ease, border-color ${themeAnimationMs}ms ease`;

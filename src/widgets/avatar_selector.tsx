@@ -20,7 +20,7 @@ const selectionRadius = 40;
 const sideBySideCellMax = 72;
 const stackedColumns = 4;
 
-export interface AvatarSelectorProps {
+interface AvatarSelectorProps {
   /** The id selected when the chooser opens. */
   avatarId: string | null;
   avatarType: AvatarType;
@@ -35,7 +35,7 @@ function isLetterAvatar(id: string | null): boolean {
 }
 
 /** The avatar chooser: the letter avatar and every built-in picture of the kind, and the current choice. */
-export function AvatarSelector({ avatarId, avatarType, name, onSelected }: AvatarSelectorProps) {
+function AvatarSelector({ avatarId, avatarType, name, onSelected }: AvatarSelectorProps) {
   const navigator = useNavigator();
   const theme = useTheme();
   const metrics = useWindowMetrics();

@@ -23,9 +23,9 @@ import { useMeasuredSize } from "./measured_size";
 import { useTextScaler } from "./text_scale_layer";
 
 /** The labels' font size in the bar, before the text zoom. */
-export const tabLabelFontSize = 12;
+const tabLabelFontSize = 12;
 /** Room a label leaves free in its fifth of the bar. */
-export const tabLabelSlack = 8;
+const tabLabelSlack = 8;
 
 /** The labels' size through the text zoom, which never makes them larger than 12. */
 export function tabLabelFontSizeFor(scaler: Pick<AppTextScaler, "scale">): number {

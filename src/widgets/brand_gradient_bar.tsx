@@ -7,12 +7,12 @@ import { useThemeProvider } from "./app_theme_builder";
 /** The colours of getting-started hints and bursts, left to right. */
 export const brandGradientColours: readonly number[] = [0xffff006e, 0xffff6b00, 0xff8b5cf6];
 /** A change of the value moves the bar over this time. */
-export const brandGradientBarAnimationMs = 500;
+const brandGradientBarAnimationMs = 500;
 const height = 6;
 const radius = 3;
 
 /** The shown fraction of a value: clamped to 0..1, and 0 for a value that is not a number. */
-export function brandGradientBarFraction(value: number): number {
+function brandGradientBarFraction(value: number): number {
   if (Number.isNaN(value)) return 0;
   return Math.min(1, Math.max(0, value));
 }

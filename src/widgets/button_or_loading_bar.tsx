@@ -3,7 +3,7 @@ import { argbWithOpacity } from "../toolkit/argb_color";
 import { FunnyLoadingIndicator } from "./funny_loading_indicator";
 
 /** The app's blue accent, as the loading bars in place of buttons use it. */
-export const loadingBarAccent = 0xff448aff;
+const loadingBarAccent = 0xff448aff;
 
 /**
  * The button, or while loading a funny loading bar of the same width over its place; the button

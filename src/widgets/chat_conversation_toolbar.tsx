@@ -25,7 +25,7 @@ export interface ChatToolbarAction {
 }
 
 /** From this width on, the actions stand in a row; below it they gather in a menu. */
-export const toolbarWideLayoutMinWidth = 720;
+const toolbarWideLayoutMinWidth = 720;
 // The width of a button's slot; chat_conversation_toolbar.css gives the buttons the same size.
 const slotPx = 48;
 

@@ -33,7 +33,7 @@ export interface ChatHistoryResultsFrames {
 }
 
 /** How many further frames the offset phase waits for the list, and the last attempt of a correction chain. */
-export const maxRestoreAttempts = 12;
+const maxRestoreAttempts = 12;
 const settledPixels = 0.5;
 
 export class ChatHistoryResultsScrollKeeper {

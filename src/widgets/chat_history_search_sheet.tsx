@@ -41,7 +41,7 @@ import { AvatarWidget } from "./avatar_widget";
 import type { ChatHistoryResultsScrollKeeper } from "./chat_history_results_scroll_keeper";
 import {
   type CalendarDay,
-  ChatHistorySearchHit,
+  type ChatHistorySearchHit,
   ChatHistorySearchMode,
   type ChatHistorySearchSenderOption,
   ChatHistorySearchSheetState,
@@ -58,8 +58,7 @@ import { SheetHandle } from "./sheet_handle";
 import { showAppSheet } from "./sheet_route";
 import { isShortWindow, isSideBySideWidth, popupMaxHeight } from "./window_fit";
 
-export type { ChatHistorySearchSenderOption };
-export { ChatHistorySearchHit, ChatHistorySearchMode };
+export { ChatHistorySearchMode };
 
 /** Called with a tapped hit once the sheet has closed. */
 export type ChatHistoryLocate = DialogueSearchOpening["onLocate"];
@@ -730,7 +729,7 @@ function sideLabel(side: string | null): string {
   return "";
 }
 
-export function MemberTypeBadge({ label, dark }: { label: string; dark: boolean }) {
+function MemberTypeBadge({ label, dark }: { label: string; dark: boolean }) {
   return (
     <span
       style={{

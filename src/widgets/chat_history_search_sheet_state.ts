@@ -178,9 +178,9 @@ const browserFrames: ChatHistoryResultsFrames = {
 };
 
 /** Restored results older than this are searched again. */
-export const maxRestoredResultsAgeMs = 604_800_000;
+const maxRestoredResultsAgeMs = 604_800_000;
 /** Restored media addresses must live at least this much longer. */
-export const mediaUrlMarginMs = 60_000;
+const mediaUrlMarginMs = 60_000;
 
 function integerOrNone(value: unknown): number | null {
   return typeof value === "number" && Number.isInteger(value) ? value : null;

@@ -41,7 +41,7 @@ export function adminLevelLabel(level: string): string {
   }
 }
 
-export type InviteMemberApi = Pick<ApiService, "createChatroomMembership" | "getCachedClones" | "getClones">;
+type InviteMemberApi = Pick<ApiService, "createChatroomMembership" | "getCachedClones" | "getClones">;
 
 export interface InviteMemberDialogFacilities {
   readonly api: InviteMemberApi;

@@ -67,7 +67,7 @@ const expiryLabels: Record<string, () => string> = {
 };
 
 /** The expiry as a local date, year numeric, month short, day numeric, in the app's language. */
-export function formatInviteValidUntil(expiresAtSeconds: number, languageCode: string): string {
+function formatInviteValidUntil(expiresAtSeconds: number, languageCode: string): string {
   return new Intl.DateTimeFormat(languageCode, { year: "numeric", month: "short", day: "numeric" }).format(
     new Date(expiresAtSeconds * 1000),
   );

@@ -7,11 +7,11 @@ import { ChatroomInviteExpiry } from "../utils/join_invite_link";
 import { errorTextOf, sanitizeErrorMessage } from "../utils/text_utils";
 import { ChatroomQrColour, ChatroomQrStyle } from "./chatroom_qr_symbol";
 
-export const qrStyleKey = "chatroom_qr_style";
-export const qrColourKey = "chatroom_qr_colour";
-export const qrShowAvatarKey = "chatroom_qr_show_avatar";
-export const inviteExpiryChoiceKey = "chatroom_invite_expiry_choice";
-export const issuanceKeyPrefix = "chatroom_invite_idempotency_";
+const qrStyleKey = "chatroom_qr_style";
+const qrColourKey = "chatroom_qr_colour";
+const qrShowAvatarKey = "chatroom_qr_show_avatar";
+const inviteExpiryChoiceKey = "chatroom_invite_expiry_choice";
+const issuanceKeyPrefix = "chatroom_invite_idempotency_";
 
 /** The invitation tasks the sheet sends. */
 export interface ChatroomInviteApi {
@@ -52,7 +52,7 @@ export interface ChatroomInviteSheetTexts {
 }
 
 /** The device clock in microseconds: milliseconds since the epoch and the sub-millisecond part. */
-export function microsecondsNow(): number {
+function microsecondsNow(): number {
   const fraction = performance.now() % 1;
   return Date.now() * 1000 + Math.floor(fraction * 1000);
 }

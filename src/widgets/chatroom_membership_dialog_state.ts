@@ -54,12 +54,12 @@ export interface MemberOptions {
 export type MemberOptionChoice =
   { readonly kind: "role"; readonly level: string } | { readonly kind: "remove" };
 
-export interface ListChoiceOf<T> {
+interface ListChoiceOf<T> {
   readonly value: T;
   readonly label: string;
 }
 
-export interface MemberFilterGroups {
+interface MemberFilterGroups {
   readonly adminLevels: readonly ListChoiceOf<string | null>[];
   readonly memberTypes: readonly ListChoiceOf<string | null>[];
 }

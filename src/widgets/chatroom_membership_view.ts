@@ -12,7 +12,7 @@ import { memberNicknameOf } from "../utils/member_identity_text";
 
 /** The members dialog's search, filters and sort, their stored form per room, and the rights table. */
 
-export const memberSortOptions = ["alphabetical", "joinedDate", "registeredOn", "credits"] as const;
+const memberSortOptions = ["alphabetical", "joinedDate", "registeredOn", "credits"] as const;
 export type MemberSortOption = (typeof memberSortOptions)[number];
 
 /** Whether a filter is in force, and which kind was chosen last. */
@@ -119,7 +119,7 @@ function timeKeyOf(value: unknown): number {
 
 type SortKey = number | string;
 
-export function memberSortKeyOf(
+function memberSortKeyOf(
   option: MemberSortOption,
   row: ChatroomMembershipRecord,
   onUnreadableCredits: () => void,

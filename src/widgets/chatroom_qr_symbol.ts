@@ -13,7 +13,7 @@ const symbolVersion = 5;
 /** Modules of white around the symbol on every side. */
 const quietZoneModules = 4;
 /** The side of the shared picture in pixels. */
-export const chatroomQrPngSide = 1369;
+const chatroomQrPngSide = 1369;
 /** The side of the on-screen box the avatar's clear margin is measured against. */
 const referenceBoxSide = 300;
 const avatarMarginAtReference = 4;
@@ -308,7 +308,7 @@ export interface QrShareTarget {
   download(bytes: Uint8Array, fileName: string): void;
 }
 
-export const browserQrShareTarget: QrShareTarget = {
+const browserQrShareTarget: QrShareTarget = {
   canShareFiles: (files) =>
     typeof navigator.canShare === "function" &&
     typeof navigator.share === "function" &&

@@ -21,7 +21,7 @@ import { formatNumber, truncateTextToFit } from "../utils/text_utils";
 import { useTextScaler } from "./text_scale_layer";
 
 /** The menu is this share of the window wide. */
-export const chatroomMenuWidthShare = 0.8;
+const chatroomMenuWidthShare = 0.8;
 const entryHeightPx = 48;
 const titleIconPx = 20;
 const titleGapPx = 8;

@@ -8,7 +8,7 @@ import { AppLocalizations } from "../utils/app_localizations";
 import { OneFingerLongPressGestureRecognizer, OneFingerTapGestureRecognizer } from "./zoom_gestures";
 
 /** The height of the whole touch area; the visual button is centred in it. */
-export const compactButtonTouchHeight = 48;
+const compactButtonTouchHeight = 48;
 /** The width of the clear target at the end of the area. */
 export const clearTargetWidth = 32;
 

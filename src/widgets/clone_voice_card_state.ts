@@ -13,7 +13,7 @@ import { type DraftedTextPrompt, DraftedTextRejected } from "./drafted_text_dial
 import { MessageSpeechPlayer, type MessageSpeechState } from "./media/message_speech_player";
 
 /** The most characters of an own-words description. */
-export const cloneVoiceDescriptionMaxLength = 300;
+const cloneVoiceDescriptionMaxLength = 300;
 
 export type CloneVoicePlayer = Pick<MessageSpeechPlayer, "stateOf" | "toggle" | "speak" | "stop" | "dispose">;
 
@@ -44,7 +44,7 @@ const announcements: Record<CloneVoiceChange, () => string> = {
 };
 
 /** The speech key of a voice's sample: a new description or gender gives a new key. */
-export function previewSpeechKey(codename: string, voice: CloneVoice): string {
+function previewSpeechKey(codename: string, voice: CloneVoice): string {
   return `clone-voice:${[codename, voice.language, voice.gender, voice.description].join(":")}`;
 }
 

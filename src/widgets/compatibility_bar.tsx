@@ -9,7 +9,7 @@ export const synergyColor = green;
 export const frictionColor = amber;
 
 /** The bar's height in CSS px; its ends are fully rounded. */
-export const compatibilityBarHeight = 10;
+const compatibilityBarHeight = 10;
 
 /** A score taken into 0..100. */
 export function clampScore(score: number): number {

@@ -12,7 +12,7 @@ import { DialogUtils } from "./dialog_utils";
 import { OfferDialog, SmallChoiceButton, WayBackButton } from "./offer_dialog";
 
 /** A preview longer than this (UTF-16 units) is cut to whole characters and followed by "...". */
-export const confirmPreviewLimit = 100;
+const confirmPreviewLimit = 100;
 
 /** The preview as the question shows it: cut to 100 units of whole characters, then "...". */
 export function confirmPreviewText(preview: string | null | undefined): string {

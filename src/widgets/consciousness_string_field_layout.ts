@@ -10,31 +10,31 @@ import { type Curve, Curves } from "../utils/curves";
 export const goldenAngle = (3 - Math.sqrt(5)) * Math.PI;
 
 /** The string positions in the order they are drawn: spread over the sphere first, then filled in. */
-export const stringDrawingOrder: readonly number[] = [
+const stringDrawingOrder: readonly number[] = [
   0, 5, 10, 15, 20, 2, 7, 12, 17, 3, 8, 13, 18, 1, 4, 6, 9, 11, 14, 16, 19,
 ];
 /** Points along each string. */
-export const pointsPerString = 65;
+const pointsPerString = 65;
 /** The fewest fact strings that show every string. */
-export const mostDetail = 16;
+const mostDetail = 16;
 /** The sphere's radius as a share of the field's shortest side. */
 const radiusShare = 0.48;
 /** The pull follows a finger to at most this far from the centre, in radii, each way. */
 const farthestPull = 0.9;
 
-export const pressDurationMs = 180;
-export const detailDurationMs = 560;
-export const vibrationPeriodMs = 1_100;
+const pressDurationMs = 180;
+const detailDurationMs = 560;
+const vibrationPeriodMs = 1_100;
 /** How long the resonance takes to reach its target: sounding, without a level, following a level. */
-export const resonanceDurations = { sounding: 240, noLevel: 520, level: 120 } as const;
+const resonanceDurations = { sounding: 240, noLevel: 520, level: 120 } as const;
 
 /** How many fact strings show for a count of facts. */
-export function detailFor(factCount: number): number {
+function detailFor(factCount: number): number {
   return Math.min(Math.max(0, factCount), mostDetail);
 }
 
 /** How visible the k-th string drawn is, 0 to 1, at detail `d`; drawing stops at the first 0. */
-export function stringVisibility(k: number, d: number): number {
+function stringVisibility(k: number, d: number): number {
   return Math.min(1, Math.max(0, d + 5 - k));
 }
 
@@ -50,7 +50,7 @@ export function visibleStrings(d: number): { g: number; f: number }[] {
 }
 
 /** The opacity of string g of visibility f: 0.26 at the top and bottom, 0.81 in the middle. */
-export function stringOpacity(g: number, f: number): number {
+function stringOpacity(g: number, f: number): number {
   return (0.26 + 0.55 * Math.sin((Math.PI * g) / 20)) * f;
 }
 
@@ -128,7 +128,7 @@ export function resonanceTarget(
 // ---- motion ----
 
 /** Mass, stiffness and damping of the springs that carry the pull. */
-export const pullSpring = { mass: 1, stiffness: 74, damping: 15 } as const;
+const pullSpring = { mass: 1, stiffness: 74, damping: 15 } as const;
 const springTolerance = { distance: 1e-3, velocity: 1e-3 };
 
 /**

@@ -83,7 +83,7 @@ function attachmentLabel(a: RoundAttachment): string {
 }
 
 /** The message of the plan's first issue, or none. */
-export function issueLine(plan: ConversationWriteUpPlan): string | null {
+function issueLine(plan: ConversationWriteUpPlan): string | null {
   const first = plan.issues.entries().next();
   if (first.done) return null;
   const [issue, numbers] = first.value;
@@ -115,7 +115,7 @@ export function issueLine(plan: ConversationWriteUpPlan): string | null {
 }
 
 /** A wait's remaining time in words. */
-export function waitTimeText(seconds: number): string {
+function waitTimeText(seconds: number): string {
   const parts = waitParts(seconds);
   if ("hours" in parts) return AppLocalizations.durationHoursMinutes(parts.hours, parts.minutes);
   if ("minutes" in parts) return AppLocalizations.durationMinutesSeconds(parts.minutes, parts.seconds);

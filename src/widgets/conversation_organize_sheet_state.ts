@@ -38,7 +38,7 @@ export interface OrganizeSheetFacilities {
   close(result: OrganizedWriteUp | null): void;
 }
 
-export const DragGuard = {
+const DragGuard = {
   /** A downward fling faster than this, in logical pixels per second, asks to close. */
   flingVelocity: 700,
   /** A drag beyond this share of the sheet's height asks to close. */
@@ -48,7 +48,7 @@ export const DragGuard = {
 const second = 1000;
 
 /** A clone's label: its nickname when that holds more than white space, else its codename. */
-export function cloneDisplayName(clone: Pick<Clone, "nickname" | "codename">): string {
+function cloneDisplayName(clone: Pick<Clone, "nickname" | "codename">): string {
   return clone.nickname.trim() !== "" ? clone.nickname : clone.codename;
 }
 

@@ -176,7 +176,7 @@ function Body({ state }: { state: CreditHistorySheetState }) {
 }
 
 /** The account's credit movements, newest first, by kind, a page at a time. */
-export function CreditHistorySheet() {
+function CreditHistorySheet() {
   const theme = useTheme();
   const metrics = useWindowMetrics();
   const state = useOwnedNotifier(

@@ -11,17 +11,17 @@ import { DialogTitleWithClose } from "./dialog_title_with_close";
 import { ScalableText } from "./scalable_text";
 
 /** Loads the price table once for every caller that waits (the service client shares the load). */
-export function ensureCreditPricing(): Promise<void> {
+function ensureCreditPricing(): Promise<void> {
   return loadApiService().then((ApiService) => new ApiService().ensureCreditPricing());
 }
 
-export type PriceLoadStatus = "loading" | "loaded" | "failed";
+type PriceLoadStatus = "loading" | "loaded" | "failed";
 
 /**
  * The state of the builder's current price load: started once, replaced by each retry. Only the
  * latest load's outcome counts, so a slow earlier load never overrides a retry's.
  */
-export class CreditPricingLoad extends ChangeNotifier {
+class CreditPricingLoad extends ChangeNotifier {
   private _status: PriceLoadStatus = "loading";
   private generation = 0;
 

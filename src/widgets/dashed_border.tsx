@@ -3,7 +3,7 @@ import { argbToCss } from "../toolkit/argb_color";
 import { useMeasuredSize } from "./measured_size";
 
 /** The shape a dashed border follows; the app draws rectangles with rounded corners. */
-export type BorderType = "rect";
+type BorderType = "rect";
 
 /** Corner radii; a number gives every corner the same radius. */
 export type BorderRadius =
@@ -15,7 +15,7 @@ export type BorderRadius =
       readonly bottomLeft?: number;
     };
 
-export type Padding =
+type Padding =
   number | { readonly left: number; readonly top: number; readonly right: number; readonly bottom: number };
 
 /** The rounded rectangle a dashed outline runs along. */

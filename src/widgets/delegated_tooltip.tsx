@@ -3,7 +3,7 @@ import { type FocusEvent, type PointerEvent, type ReactNode, useEffect, useRef, 
 import { clock, type TimerHandle } from "../toolkit/clock";
 
 /** The attribute that gives an element inside the listened-to container its tooltip text. */
-export const tooltipTextAttribute = "data-tooltip";
+const tooltipTextAttribute = "data-tooltip";
 
 /** As a per-element tooltip waits: after a mouse rests, a long press, and after the finger lifts. */
 const enterDelayMs = 100;

@@ -192,7 +192,7 @@ function lineHeightsOf(element: HTMLElement): number[] {
 }
 
 /** One message in the field-error colour with 6 above it. */
-export function MindDataFieldError({ message }: { message: string }) {
+function MindDataFieldError({ message }: { message: string }) {
   const theme = useTheme();
   return (
     <div

@@ -8,7 +8,7 @@
 const costTolerance = 1e-10;
 
 /** Each child's own width (its max-content width), capped at the width of the wrap. */
-export function ownWidths(maxContentWidths: readonly number[], maxWidth: number): number[] {
+function ownWidths(maxContentWidths: readonly number[], maxWidth: number): number[] {
   return maxContentWidths.map((width) => Math.min(Math.max(0, width), maxWidth));
 }
 

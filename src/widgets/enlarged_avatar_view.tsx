@@ -16,7 +16,7 @@ const pictureBox = 300;
 const screenInset = 16;
 const heightFraction = 0.8;
 
-export interface EnlargedAvatarViewProps {
+interface EnlargedAvatarViewProps {
   avatarId: string | null;
   avatarType: AvatarType;
   name: string;
@@ -51,7 +51,7 @@ export function showEnlargedAvatar(
 }
 
 /** The picture (or the letter avatar) at up to 300 × 300 with the name below; a tap closes it. */
-export function EnlargedAvatarView({ avatarId, avatarType, name }: EnlargedAvatarViewProps) {
+function EnlargedAvatarView({ avatarId, avatarType, name }: EnlargedAvatarViewProps) {
   const navigator = useNavigator();
   const theme = useTheme();
   const dark = theme.palette.mode === "dark";

@@ -45,16 +45,16 @@ const black87 = argbToCss(0xde000000);
 const white = argbToCss(0xffffffff);
 
 /** The chart's preferred height: 200 on a phone-sized screen, 260 on larger ones. */
-export function preferredGestaltChartHeight(metrics: Pick<WindowMetrics, "width" | "height">): number {
+function preferredGestaltChartHeight(metrics: Pick<WindowMetrics, "width" | "height">): number {
   return runsOnAPhone(metrics) ? 200 : 260;
 }
 
 /** A short window, wider than high and at least 560 wide, shows chart and cards side by side. */
-export function isGestaltSideBySide(metrics: Pick<WindowMetrics, "width" | "height">): boolean {
+function isGestaltSideBySide(metrics: Pick<WindowMetrics, "width" | "height">): boolean {
   return isShortWindow(metrics) && metrics.width > metrics.height && metrics.width >= 560;
 }
 
-export interface InteractiveGestaltChartProps {
+interface InteractiveGestaltChartProps {
   readonly gestalt: Gestalt;
   readonly preferredHeight: number;
   readonly width: number;
@@ -71,7 +71,7 @@ function localPosition(event: PointerEvent<HTMLElement>): Point {
  * space offered. The component nearest the mouse or a finger is highlighted and shown in a
  * tooltip beside its corner.
  */
-export function InteractiveGestaltChart({
+function InteractiveGestaltChart({
   gestalt,
   preferredHeight,
   width,
@@ -244,7 +244,7 @@ function GestaltTooltip({
 }
 
 /** The set of expanded components and the selected one, for as long as the dialog is open. */
-export class ComponentCardSelection {
+class ComponentCardSelection {
   constructor(
     readonly expanded: ReadonlySet<string> = new Set(),
     readonly selected: string | null = null,

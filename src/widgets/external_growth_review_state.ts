@@ -30,12 +30,12 @@ export function growthTextBody(item: GrowthText): string {
   return typeof item.text === "string" ? item.text : "";
 }
 
-export function growthSourceLabel(item: GrowthText): string {
+function growthSourceLabel(item: GrowthText): string {
   return typeof item.source_label === "string" ? item.source_label : "";
 }
 
 /** "created_at" in epoch seconds: an integer, or a string holding one; 0 for anything else. */
-export function growthCreatedAt(item: GrowthText): number {
+function growthCreatedAt(item: GrowthText): number {
   const value = item.created_at;
   const seconds =
     typeof value === "number"
@@ -51,7 +51,7 @@ export function growthTextType(item: GrowthText): GrowthTextType {
 }
 
 /** The revision the owner saw, as text; null when the text carries none. */
-export function growthRevision(item: GrowthText): string | null {
+function growthRevision(item: GrowthText): string | null {
   const value = item.content_revision;
   return value === undefined || value === null ? null : asText(value);
 }
@@ -64,7 +64,7 @@ export function growthMediaIds(item: GrowthText): string[] {
 const twoDigits = (value: number) => String(value).padStart(2, "0");
 
 /** Local time as year-month-day hour:minute; empty for a time below 1. */
-export function growthDateText(seconds: number): string {
+function growthDateText(seconds: number): string {
   if (seconds < 1) return "";
   const date = new Date(seconds * 1000);
   return `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
@@ -97,7 +97,7 @@ export interface OrderedGrowthText {
 }
 
 /** The texts sorted by "created_at" (equal times keep the service's order), once per list and order. */
-export function orderedGrowthTexts(items: readonly GrowthText[], newestFirst: boolean): OrderedGrowthText[] {
+function orderedGrowthTexts(items: readonly GrowthText[], newestFirst: boolean): OrderedGrowthText[] {
   const direction = newestFirst ? -1 : 1;
   const keyed = items.map((item) => ({ item, at: growthCreatedAt(item) }));
   keyed.sort((a, b) => (a.at === b.at ? 0 : a.at < b.at ? -direction : direction));
@@ -105,7 +105,7 @@ export function orderedGrowthTexts(items: readonly GrowthText[], newestFirst: bo
 }
 
 /** Of texts in order, those of the selected application that contain the query in any case. */
-export function filteredGrowthTexts(
+function filteredGrowthTexts(
   ordered: readonly OrderedGrowthText[],
   view: Pick<GrowthListView, "query" | "source">,
 ): GrowthText[] {
@@ -134,7 +134,7 @@ export function pendingEditDraftKey(codename: string, item: GrowthText): string 
 }
 
 /** What the memory edit dialog closes with after a save. */
-export interface MemoryEditResult {
+interface MemoryEditResult {
   readonly success: boolean;
   readonly text?: string;
 }

@@ -11,9 +11,9 @@ import "./animated_credit_text.css";
 import { useOwnedNotifier } from "./owned_notifier";
 import { RipplePainter, type RipplePoint } from "./ripple_painter";
 
-export const fancyCreditTransitionMs = 300;
-export const fancyCreditRippleMs = 600;
-export const fancyCreditGradientMs = 2000;
+const fancyCreditTransitionMs = 300;
+const fancyCreditRippleMs = 600;
+const fancyCreditGradientMs = 2000;
 
 /** The accents of the rainbow, at the stops 0, 0.2, 0.4, 0.6, 0.8 and 1 of the circle. */
 const rainbow = [0xffe040fb, 0xff448aff, 0xff69f0ae, 0xffffff00, 0xffff5252, 0xffe040fb] as const;

@@ -22,7 +22,7 @@ export interface Row {
 }
 
 /** Space kept above a field that fits in the strip. */
-export const spaceAboveTheField = 8;
+const spaceAboveTheField = 8;
 /** A row over an edge by no more than this is not cut. */
 const cutTolerance = 0.5;
 
@@ -156,7 +156,7 @@ export interface ClippedUnderLeastHeight {
 }
 
 /** Margin of the strip a typing dialog hangs in, top and bottom. */
-export const stripVerticalMargin = 8;
+const stripVerticalMargin = 8;
 
 /**
  * A dialog whose least height `least` (its fixed parts and one line of the field) exceeds the

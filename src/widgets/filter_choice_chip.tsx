@@ -6,7 +6,7 @@ import { scaledFontSize } from "../utils/text_scale_layer_state";
 import { ThemeProvider } from "../utils/theme_provider";
 
 /** A tooltip shows after the pointer rests this long. */
-export const filterChipTooltipDelayMs = 400;
+const filterChipTooltipDelayMs = 400;
 
 export interface FilterChoiceChipProps {
   label: string;
@@ -20,7 +20,7 @@ export interface FilterChoiceChipProps {
 const withAlpha = (argb: number, alpha: number) => ((alpha << 24) | (argb & 0xffffff)) >>> 0;
 
 /** The colours of the chip: the accent made readable as its label when selected, a tinted fill and border. */
-export function filterChipColours(accent: number, selected: boolean, dark: boolean) {
+function filterChipColours(accent: number, selected: boolean, dark: boolean) {
   return {
     label: selected ? argbToCss(AppTheme.readableAccentInk(accent, dark)) : undefined,
     fill: selected ? argbToCss(withAlpha(accent, 40)) : "transparent",

@@ -8,7 +8,7 @@ import { DialogUtils } from "./dialog_utils";
 import { OfferDialog } from "./offer_dialog";
 import { ScalableText } from "./scalable_text";
 
-export const firstInterviewInvitationRouteName = "first_interview_invitation";
+const firstInterviewInvitationRouteName = "first_interview_invitation";
 
 function FirstInterviewInvitation({ wording }: { wording: InterviewerWording }) {
   const context = useScreenContext();

@@ -115,7 +115,7 @@ const trailingWidth = 32;
 /** The section tag's icon with its gap, and the trailing part, stay beside a name in search. */
 const nameRoomLeftInSearch = 54;
 
-export function FriendListDialog({ apiService }: { apiService?: FriendListApi }) {
+function FriendListDialog({ apiService }: { apiService?: FriendListApi }) {
   const context = useScreenContext();
   const theme = useTheme();
   const muted = useRelationshipMutedColor();

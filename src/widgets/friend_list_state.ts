@@ -22,7 +22,7 @@ export const friendSortKeys = ["added", "nickname", "updated"] as const;
 export type FriendSortKey = (typeof friendSortKeys)[number];
 
 /** The sections in the order the list shows them. */
-export const friendListSections: readonly RelationshipListFilter[] = ["incoming", "friends", "noted"];
+const friendListSections: readonly RelationshipListFilter[] = ["incoming", "friends", "noted"];
 
 type PerSection<T> = Record<RelationshipListFilter, T>;
 
@@ -44,7 +44,7 @@ function sortValue(relationship: UserRelationship, key: Exclude<FriendSortKey, "
 }
 
 /** Nicknames compare by their lower-case code units, so the order is the same in every language. */
-export function compareFriends(
+function compareFriends(
   a: UserRelationship,
   b: UserRelationship,
   ascending: boolean,

@@ -3,13 +3,13 @@ import { clock, type TimerHandle } from "../toolkit/clock";
 import { AppLocalizations } from "../utils/app_localizations";
 
 /** How long the waits the indicator stands for are expected to take: the service's request time-out. */
-export const funnyLoadingExpectedMs = 29_000;
+const funnyLoadingExpectedMs = 29_000;
 /** The bar moves this often. */
-export const funnyLoadingTickMs = 100;
+const funnyLoadingTickMs = 100;
 /** The highest fraction the bar ever shows by itself. */
-export const funnyLoadingMaxProgress = 0.99;
+const funnyLoadingMaxProgress = 0.99;
 /** Shown when there are no messages at all. */
-export const funnyLoadingFallbackMessage = "Loading...";
+const funnyLoadingFallbackMessage = "Loading...";
 
 /** A source of random numbers in 0..1. */
 export type RandomSource = () => number;

@@ -7,15 +7,15 @@ import { AppLocalizations } from "../utils/app_localizations";
 import { FieldHelpTip } from "./field_help_tip";
 
 /** The stored values the field offers; any other stored text is a custom value. */
-export const standardGenders = ["Male", "Female"] as const;
+const standardGenders = ["Male", "Female"] as const;
 /** Listed, never selectable (not offered yet). */
-export const otherGenderValue = "other";
+const otherGenderValue = "other";
 
 const customBadgeColour = 0xffff9800;
 const otherBadgeColour = 0xff4caf50;
 const greyText = 0xff9e9e9e;
 
-export function isStandardGender(value: string): boolean {
+function isStandardGender(value: string): boolean {
   return (standardGenders as readonly string[]).includes(value);
 }
 

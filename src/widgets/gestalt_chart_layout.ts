@@ -28,7 +28,7 @@ export interface Rect {
   readonly height: number;
 }
 
-export type LabelAlign = "left" | "right" | "center";
+type LabelAlign = "left" | "right" | "center";
 
 // ---- components and their texts ----
 
@@ -509,7 +509,7 @@ export function radarChartLabelStyle(size: number): LabelTextStyle {
 }
 
 /** The first grapheme of a text. */
-export function firstGrapheme(text: string): string {
+function firstGrapheme(text: string): string {
   for (const { segment } of graphemes.segment(text)) return segment;
   return "";
 }

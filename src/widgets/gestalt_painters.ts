@@ -76,7 +76,7 @@ export function smallChartFill(gestalt: Gestalt, t: number): number {
 }
 
 /** The outline the large chart strokes around its polygon: the fill at opacity 0.8. */
-export function outlineColorFor(gestalt: Gestalt): number {
+function outlineColorFor(gestalt: Gestalt): number {
   return argbWithOpacity(fillColorForTotal(totalScore(gestalt)), 0.8);
 }
 

@@ -11,7 +11,7 @@ import { type Gestalt, radarChartLabelStyle, radarChartLabels } from "./gestalt_
 import { paintGestaltRadarChart } from "./gestalt_painters";
 
 /** The small chart grows its polygon over this time, once, when it is first shown. */
-export const radarChartGrowMs = 1_000;
+const radarChartGrowMs = 1_000;
 
 export interface GestaltRadarChartProps {
   readonly gestalt: Gestalt;

@@ -11,13 +11,13 @@ import { ScalableText } from "./scalable_text";
 import { WholeWordsText } from "./whole_words_text";
 
 /** A help tip shown by a tap stays this long. */
-export const helpTipShowMs = 12_000;
+const helpTipShowMs = 12_000;
 
 /** The grey of help glyphs on a theme whose body text has no colour of its own. */
 const glyphFallbackColour = "rgb(158, 158, 158)";
 
 /** The help glyph: the info-outline icon at 18 in the body text colour at alpha 150 of 255. */
-export function HelpGlyph() {
+function HelpGlyph() {
   const theme = useTheme();
   const colour = (theme.typography.body2 as { color?: string } | undefined)?.color ?? glyphFallbackColour;
   return (

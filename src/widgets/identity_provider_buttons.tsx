@@ -18,11 +18,7 @@ import { ScalableText } from "./scalable_text";
 import { useTextScaler } from "./text_scale_layer";
 
 export {
-  _isAlwaysReadyToSignIn,
-  IdentityProviderButtonsState,
-  isCredentialRequestUnderWay,
   OrLinePosition,
-  obtainCredentialOrSayWhyNot,
   sayProviderSignInFailed,
 } from "./identity_provider_buttons_state";
 
@@ -46,7 +42,7 @@ const placeholderHeight = 56;
 const logoSize = 28;
 
 /** The four-colour "G", drawn on a 48 × 48 square scaled to the box it is given. */
-export function GoogleLogo({ size, faded }: { size: number; faded: boolean }) {
+function GoogleLogo({ size, faded }: { size: number; faded: boolean }) {
   return (
     <svg
       width={size}

@@ -3,11 +3,11 @@ import { clock, type TimerHandle } from "../toolkit/clock";
 import type { Gestalt, GestaltChartLayout, Point } from "./gestalt_chart_layout";
 
 /** A hover younger than this ignores new positions, so the tooltip does not flicker. */
-export const hoverSettleMs = 150;
+const hoverSettleMs = 150;
 /** A hover younger than this is not cleared by the pointer leaving. */
-export const hoverClearGuardMs = 300;
+const hoverClearGuardMs = 300;
 /** The tooltip of a tap stays this long after the finger lifts. */
-export const tapTooltipMs = 2_000;
+const tapTooltipMs = 2_000;
 /** The hovered corner stays hovered while the pointer is this close to it. */
 const keepHoverDistance = 60;
 /** Another corner takes the hover only when the pointer is this close to it. */

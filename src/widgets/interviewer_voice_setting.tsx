@@ -91,7 +91,7 @@ function FailureText({ text }: { text: string }) {
 }
 
 /** The glyph of a voice: spinner while fetched, speaking while heard, else the given icon. */
-export function PlaybackGlyph({
+function PlaybackGlyph({
   setting,
   voiceId,
   icon,

@@ -21,7 +21,7 @@ const slot = {
  * The bar of the invitation screens, 56 high: the back button when there is a page to go back
  * to (else the welcome menu), the title centred between the two slots, the theme toggle.
  */
-export function InviteScreenHeader({ title }: { title: string }) {
+function InviteScreenHeader({ title }: { title: string }) {
   const { navigator } = useRouteScope();
   return (
     <div style={{ height: 56, flex: "none", display: "flex", alignItems: "center", padding: "0 4px" }}>

@@ -12,7 +12,7 @@ import { useListenable } from "../toolkit/use_listenable";
 import { Curves } from "../utils/curves";
 
 /** The colour a found message flashes in before it fades back to its own. */
-export const jumpHighlightColor = "#42A5F5";
+const jumpHighlightColor = "#42A5F5";
 const fadeToNormalMs = 1000;
 
 /**

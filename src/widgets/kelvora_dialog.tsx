@@ -42,7 +42,7 @@ import { useTextEditingBinding } from "./text_editing_binding";
 import { useTextScaler } from "./text_scale_layer";
 import { isSideBySideWidth } from "./window_fit";
 
-export const kelvoraDialogRouteName = "kelvora_dialog";
+const kelvoraDialogRouteName = "kelvora_dialog";
 
 interface DialogProps {
   readonly state: KelvoraDialogState;

@@ -11,7 +11,6 @@ import type { AppTextScaler } from "../utils/text_scale_layer_state";
 import { errorTextOf } from "../utils/text_utils";
 import { UploadBox } from "../utils/upload_box";
 
-export type KelvoraDialogChoice = MindTextKind | "ideal_type";
 export type KelvoraDialogForm = "idealType" | "sideBySide" | "full" | "compact";
 
 /** The height of one picker row, and the gap between stacked pickers. */

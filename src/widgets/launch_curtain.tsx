@@ -6,11 +6,8 @@ import { argbToCss } from "../toolkit/argb_color";
 import { ValueNotifier } from "../toolkit/change_notifier";
 import { clock } from "../toolkit/clock";
 import { useListenable } from "../toolkit/use_listenable";
-import { AppConstants } from "../utils/app_constants";
-import { AppLocalizations } from "../utils/app_localizations";
 import { AppTheme } from "../utils/app_theme";
 import { ThemeProvider } from "../utils/theme_provider";
-import { zoomedBodyText, zoomedCaptionLineHeight } from "../utils/zoomed_text_style";
 import { useThemeProvider } from "./app_theme_builder";
 import { LaunchRabbit } from "./launch_rabbit";
 
@@ -18,10 +15,10 @@ import { LaunchRabbit } from "./launch_rabbit";
 const invertDurationMs = 550;
 const invertIntervalStart = 0.45454545;
 /** The cover's fade once the sign-in status is known. */
-export const launchCurtainFadeMs = 200;
+const launchCurtainFadeMs = 200;
 
 /** The standard ease-in-out curve, a cubic from (0, 0) to (1, 1) with controls (0.42, 0) and (0.58, 1). */
-export function easeInOut(t: number): number {
+function easeInOut(t: number): number {
   if (t <= 0) return 0;
   if (t >= 1) return 1;
   const bezier = (a: number, b: number, m: number) =>
@@ -38,7 +35,7 @@ export function easeInOut(t: number): number {
 }
 
 /** The colour change's progress for a controller value: its last 300 ms, eased. */
-export function invertProgress(value: number): number {
+function invertProgress(value: number): number {
   return easeInOut(Math.min(1, Math.max(0, (value - invertIntervalStart) / (1 - invertIntervalStart))));
 }
 
@@ -174,21 +171,4 @@ export function resumeLandingAnimations(): void {
 
 export function landingAnimationPauseCount(): number {
   return landingPauseCount;
-}
-
-/** The version line at the foot of the tutorial: "Version: 1.2.3+45" in the given colour at half strength. */
-export function AppVersionFooter({ color }: { color: number }) {
-  const dark = useThemeProvider()?.isDarkMode ?? ThemeProvider.isDarkNow;
-  return (
-    <span
-      style={{
-        ...zoomedBodyText(zoomedCaptionLineHeight, dark),
-        color: argbToCss(color),
-        opacity: 0.5,
-        whiteSpace: "nowrap",
-      }}
-    >
-      {AppLocalizations.labelWithValue(AppLocalizations.version, AppConstants.appBuildVersion)}
-    </span>
-  );
 }

@@ -18,7 +18,7 @@ import {
  * Set to 1 on a box, this makes every shrinking text inside lay out at its natural size, so a
  * measuring-only layout sees the text as it is before any scale was chosen.
  */
-export const unscaledProbeVariable = "--kelvora-unscaled-probe";
+const unscaledProbeVariable = "--kelvora-unscaled-probe";
 
 /** The CSS zoom of a shrinking text drawn at `scale`, which a measuring-only layout overrides. */
 export function shrinkZoom(scale: number): string {

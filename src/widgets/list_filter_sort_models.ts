@@ -101,8 +101,8 @@ export class ListFilterSelection<T> {
 }
 
 /** The sort sheet's heights, as fractions of the window's height. */
-export const sortSheetMinFraction = 0.3;
-export const sortSheetMaxFraction = 0.95;
+const sortSheetMinFraction = 0.3;
+const sortSheetMaxFraction = 0.95;
 
 export function sortSheetInitialFraction(shortWindow: boolean): number {
   return shortWindow ? 0.95 : 0.75;

@@ -611,7 +611,7 @@ function LogOutSelectedBar({ state }: { state: LoginHistorySheetState }) {
  * the outside applications it let in, and its recent sign-ins. One tree for every width: on a
  * side-by-side width the log-out bar stands beside the body (three parts to two), else below it.
  */
-export function LoginHistorySheet() {
+function LoginHistorySheet() {
   const context = useScreenContext();
   const metrics = useWindowMetrics();
   const state = useOwnedNotifier(

@@ -36,7 +36,7 @@ export function containedSize(
 }
 
 /** Width of the instructions column beside the media on a short landscape window. */
-export const mediaEditorSideColumnWidth = 280;
+const mediaEditorSideColumnWidth = 280;
 
 /**
  * The page frame of the media editors: a top row with the back button, the title and the theme

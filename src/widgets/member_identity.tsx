@@ -166,7 +166,7 @@ export function MemberCreditsLine({ credits }: { credits: number | null }) {
   );
 }
 
-export interface DoubleBorderProps {
+interface DoubleBorderProps {
   readonly children: ReactNode;
   /** ARGB. */
   readonly colour: number;
@@ -178,7 +178,7 @@ export interface DoubleBorderProps {
 }
 
 /** Two concentric rounded borders around the child; the inner corners are 3 less round. */
-export function DoubleBorder({
+function DoubleBorder({
   children,
   colour,
   outerWidth,

@@ -29,13 +29,11 @@ export interface ArchivePeriod {
   readonly count: number;
 }
 
-export const archivePageSize = 30;
-
 const localMidnight = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate());
 const epochSeconds = (date: Date) => Math.floor(date.getTime() / 1000);
 
 /** The start of the period holding `seconds` (epoch seconds, read as local time). */
-export function timelinePeriod(seconds: number, scale: TimelineScale): Date {
+function timelinePeriod(seconds: number, scale: TimelineScale): Date {
   const date = new Date(seconds * 1000);
   if (scale === TimelineScale.year) return new Date(date.getFullYear(), 0, 1);
   if (scale === TimelineScale.month) return new Date(date.getFullYear(), date.getMonth(), 1);
@@ -43,13 +41,13 @@ export function timelinePeriod(seconds: number, scale: TimelineScale): Date {
 }
 
 /** The period start after `start`: next 1 January on the year scale, else the next first of a month. */
-export function nextPeriodStart(start: Date, scale: TimelineScale): Date {
+function nextPeriodStart(start: Date, scale: TimelineScale): Date {
   if (scale === TimelineScale.year) return new Date(start.getFullYear() + 1, 0, 1);
   return new Date(start.getFullYear(), start.getMonth() + 1, 1);
 }
 
 /** The exclusive end of a range: the local midnight after its last day. */
-export function dateRangeEnd(range: DayRange): Date {
+function dateRangeEnd(range: DayRange): Date {
   return new Date(range.end.getFullYear(), range.end.getMonth(), range.end.getDate() + 1);
 }
 

@@ -71,7 +71,7 @@ export const withAlpha = (argb: number, alpha: number) =>
   argbToCss(((alpha << 24) | (argb & 0xffffff)) >>> 0);
 
 /** The colour and label of a text's type; any type but memory and persona reads as conscious. */
-export function textTypeStyle(type: string): { label: string; color: number } {
+function textTypeStyle(type: string): { label: string; color: number } {
   if (type === "memory") return { label: AppLocalizations.mindGraphTextTypeMemory, color: 0xff64b5f6 };
   if (type === "persona") return { label: AppLocalizations.mindGraphTextTypePersona, color: 0xffba68c8 };
   return { label: AppLocalizations.mindGraphTextTypeConscious, color: 0xff81c784 };
@@ -190,7 +190,7 @@ function typeKind(type: string): "memory" | "persona" | "conscious" {
  * The custom properties the rows of a windowed text list draw with (mind_text_rows.css): set once
  * on the list, so a row coming into view sets no style of its own.
  */
-export function mindTextRowVariables(theme: Theme, dark: boolean, languageFont: string): CSSProperties {
+function mindTextRowVariables(theme: Theme, dark: boolean, languageFont: string): CSSProperties {
   const foreground = dark ? 0xffffffff : 0xff000000;
   const body = theme.typography.body2;
   const variables: Record<string, string | number | undefined> = {
@@ -524,7 +524,7 @@ export function useLearnedRowSizes(
 }
 
 /** The measured size of each row by its key, summed by the row's kind. */
-export class LearnedSizes {
+class LearnedSizes {
   private readonly sizes = new Map<string, { kind: string; size: number }>();
   private readonly totals = new Map<string, { sum: number; count: number }>();
 
@@ -648,7 +648,7 @@ export interface LeafTextSheetProps {
 }
 
 /** A leaf cluster's texts in a resizable bottom sheet: filtered, sorted, paged, edited and deleted. */
-export function LeafTextSheet(props: LeafTextSheetProps) {
+function LeafTextSheet(props: LeafTextSheetProps) {
   const context = useScreenContext();
   const theme = useTheme();
   const dark = useThemeProvider()?.isDarkMode ?? theme.palette.mode === "dark";

@@ -18,10 +18,10 @@ export const leafPreferenceKeys = {
 } as const;
 
 /** The sizes a resizable sheet may take, as fractions of the viewport's height. */
-export const sheetMinSize = 0.25;
-export const sheetMaxSize = 0.97;
+const sheetMinSize = 0.25;
+const sheetMaxSize = 0.97;
 /** Below this viewport height a sheet opens at its largest. */
-export const shortWindowHeight = 600;
+const shortWindowHeight = 600;
 
 export function openingSheetSize(preferred: number, viewportHeight: number): number {
   return viewportHeight < shortWindowHeight ? sheetMaxSize : preferred;
@@ -38,7 +38,7 @@ export function effectiveUpdatedAt(text: MindClusterText): number {
   return text.updatedAt ?? text.createdAt;
 }
 
-export interface TextSheetPreferences {
+interface TextSheetPreferences {
   getString(key: string): string | null;
   getBool(key: string): boolean | null;
   setString(key: string, value: string): Promise<boolean>;
@@ -93,7 +93,7 @@ function lowerCaseOf(text: MindClusterText): string {
 }
 
 /** The failure text of an answer that did not say "success". */
-export function failureOfAnswer(answer: TextSheetAnswer): string {
+function failureOfAnswer(answer: TextSheetAnswer): string {
   if (typeof answer.error_message === "string" && answer.error_message !== "") return answer.error_message;
   if (typeof answer.error === "string" && answer.error !== "") return answer.error;
   return AppLocalizations.unknownError;

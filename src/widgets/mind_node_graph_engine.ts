@@ -58,12 +58,12 @@ export type GraphPointerSignal =
   | { readonly kind: "scroll"; readonly dx: number; readonly dy: number };
 
 export const minRadius = 21;
-export const minZoom = 0.08;
-export const maxZoom = 4.0;
-export const initialZoom = 2.0;
-export const popInMs = 500;
+const minZoom = 0.08;
+const maxZoom = 4.0;
+const initialZoom = 2.0;
+const popInMs = 500;
 /** A press that moves less than this (logical pixels) before release is a tap. */
-export const tapSlop = 12;
+const tapSlop = 12;
 const fallbackSize = { width: 800, height: 600 };
 const defaultDt = 1 / 60;
 const maxDt = 0.05;
@@ -84,7 +84,7 @@ const hoverSnap = 0.005;
 const hitSlop = 4;
 
 /** FNV-1a over the UTF-16 code units of the id. */
-export function idHash(id: string): number {
+function idHash(id: string): number {
   let hash = 0x811c9dc5;
   for (let i = 0; i < id.length; i++) {
     hash ^= id.charCodeAt(i);

@@ -45,9 +45,9 @@ export interface GraphPaintResources {
 export const glowLayerScale = 0.25;
 
 /** The sprite's disc spans `glowSpriteDiscRadius` of its half-width `glowSpriteExtent` (in R). */
-export const glowDiscRadius = 2.5;
-export const glowSigma = 1.2;
-export const glowSpriteExtent = glowDiscRadius + 3 * glowSigma;
+const glowDiscRadius = 2.5;
+const glowSigma = 1.2;
+const glowSpriteExtent = glowDiscRadius + 3 * glowSigma;
 
 const edgeDash = 6;
 const edgeGap = 8;
@@ -67,7 +67,7 @@ function modulo(a: number, n: number): number {
 }
 
 /** A polyline through a curve with the arc length at each of its points. */
-export interface FlattenedPath {
+interface FlattenedPath {
   readonly xs: Float64Array;
   readonly ys: Float64Array;
   readonly lengths: Float64Array;
@@ -116,20 +116,8 @@ function flattenCubicInto(
   path.total = lengths[samples];
 }
 
-export function flattenCubic(
-  p0: Point,
-  c1: Point,
-  c2: Point,
-  p3: Point,
-  samples = cubicSamples,
-): FlattenedPath {
-  const path = newPath(samples);
-  flattenCubicInto(path, p0.x, p0.y, c1.x, c1.y, c2.x, c2.y, p3.x, p3.y);
-  return path;
-}
-
 /** Adds the piece of the path between arc lengths `from` and `to` as one sub-path. */
-export function addPathPiece(canvas: GraphCanvas, path: FlattenedPath, from: number, to: number): void {
+function addPathPiece(canvas: GraphCanvas, path: FlattenedPath, from: number, to: number): void {
   const { xs, ys, lengths } = path;
   const last = lengths.length - 1;
   let i = 1;
@@ -324,7 +312,7 @@ function drawEdges(canvas: GraphCanvas, frame: GraphFrame, view: ViewBounds): vo
 const origin: Point = { x: 0, y: 0 };
 
 /** Dashes grouped by colour, so each colour is stroked once. */
-export class DashBatches {
+class DashBatches {
   /** Per colour: its dashes as path, start and end; the lists are kept for later frames. */
   private readonly byColor = new Map<number, { paths: FlattenedPath[]; spans: number[] }>();
   /** The colours with dashes since the last clear, in the order they came. */
@@ -375,7 +363,7 @@ function batchedColor(argb: number): number {
 }
 
 /** Dashes of 6 with gaps of 8 from `phase` on, each blended from start to end colour by its place. */
-export function addFlowingDashedEdge(
+function addFlowingDashedEdge(
   dashes: DashBatches,
   path: FlattenedPath,
   startColor: number,
@@ -432,7 +420,7 @@ function drawNodes(
 }
 
 /** Adds dashes of 6 with gaps of 5 along the circle, starting `phase` along its outline. */
-export function drawDashedCircle(canvas: GraphCanvas, centre: Point, radius: number, phase: number): void {
+function drawDashedCircle(canvas: GraphCanvas, centre: Point, radius: number, phase: number): void {
   if (radius <= 0) return;
   const total = 2 * Math.PI * radius;
   for (let s = phase; s < total; s += ringPeriod) {

@@ -15,7 +15,7 @@ export const PlainTextArea = forwardRef<HTMLTextAreaElement, InputBaseComponentP
 );
 
 /** Whether the browser sizes a text area by its content through CSS (`field-sizing: content`). */
-export const textAreasSizeByContent =
+const textAreasSizeByContent =
   typeof CSS !== "undefined" && typeof CSS.supports === "function" && CSS.supports("field-sizing", "content");
 
 /**

@@ -1,18 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { twoPaneLayout } from "./adaptive_two_pane";
 import { roomForTheScrollbar } from "./centred_or_scrollable";
-import { sideComposerPanelLayout, sideComposerWidth, wholeFromTheBottomLayout } from "./readable_width";
+import { wholeFromTheBottomLayout } from "./readable_width";
 import { scrollbarThumb } from "./shows_where_it_scrolls";
 
 describe("readable widths", () => {
-  it.each([
-    [600, 280],
-    [1000, 380],
-    [2000, 420],
-  ])("the side composer of a %s wide window is %s", (width, expected) => {
-    expect(sideComposerWidth(width)).toBeCloseTo(expected);
-  });
-
   it("shows children whole from the bottom, skipping one that does not fit", () => {
     expect(wholeFromTheBottomLayout([30, 200, 40], 100)).toEqual({
       shown: [true, false, true],
@@ -26,15 +18,6 @@ describe("readable widths", () => {
       height: 50,
     });
     expect(wholeFromTheBottomLayout([10], 0).height).toBe(0);
-  });
-
-  it.each([
-    [152, true, 48],
-    [300, true, 196],
-    [151, false, 103],
-    [40, false, 0],
-  ])("the side composer panel %s high", (height, stacked, partsMaxHeight) => {
-    expect(sideComposerPanelLayout(height)).toEqual({ stacked, partsMaxHeight });
   });
 });
 

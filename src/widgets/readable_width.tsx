@@ -1,18 +1,6 @@
-import {
-  Children,
-  type CSSProperties,
-  type ReactNode,
-  useCallback,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from "react";
+import { Children, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from "react";
 import type { WindowMetrics } from "../toolkit/window_metrics";
-import { useMeasuredSize } from "./measured_size";
 import { runsOnAPhone } from "./window_fit";
-
-/** Width the toolkit gives a bottom sheet off a phone. */
-export const defaultSheetMaxWidth = 640;
 
 /** Size limits of the app's bottom sheet: unbounded on a phone (full width even in landscape), else none. */
 export function bottomSheetConstraints(
@@ -21,24 +9,6 @@ export function bottomSheetConstraints(
   return runsOnAPhone(metrics)
     ? { maxWidth: Number.POSITIVE_INFINITY, maxHeight: Number.POSITIVE_INFINITY }
     : null;
-}
-
-/** The look of the app's bottom sheet: rounded top corners of 16, clipped, clear of the unsafe areas. */
-export function appSheetPaperStyle(metrics: Pick<WindowMetrics, "width" | "height">): CSSProperties {
-  const constraints = bottomSheetConstraints(metrics);
-  return {
-    borderRadius: "16px 16px 0 0",
-    overflow: "hidden",
-    width: "100%",
-    maxWidth: constraints ? "none" : defaultSheetMaxWidth,
-    marginInline: "auto",
-    paddingBottom: "env(safe-area-inset-bottom, 0px)",
-  };
-}
-
-/** The side composer panel of wide conversations: 38 % of the width, within 280..420. */
-export function sideComposerWidth(width: number): number {
-  return Math.min(420, Math.max(280, width * 0.38));
 }
 
 export interface WholeFromTheBottomLayout {
@@ -130,78 +100,6 @@ export function WholeFromTheBottom({ children, maxHeight }: { children?: ReactNo
           </div>
         );
       })}
-    </div>
-  );
-}
-
-export interface SideComposerPanelLayout {
-  /** The field over a row of buttons; otherwise one row of attach, field and send. */
-  readonly stacked: boolean;
-  /** The height the parts above the field may take. */
-  readonly partsMaxHeight: number;
-}
-
-/** Inner space of the side composer panel on every side. */
-export const sideComposerPadding = 8;
-
-export function sideComposerPanelLayout(height: number): SideComposerPanelLayout {
-  return height >= 152
-    ? { stacked: true, partsMaxHeight: Math.max(0, height - 104) }
-    : { stacked: false, partsMaxHeight: Math.max(0, height - 48) };
-}
-
-export interface SideComposerPanelProps {
-  /** Shown above the field, such as a reply preview or attachment chips; the nearest stay when short. */
-  partsAbove?: readonly ReactNode[];
-  field: ReactNode;
-  sendButton: ReactNode;
-  attachButton?: ReactNode;
-}
-
-/**
- * The composer beside a wide conversation. The field keeps its place in the element tree in both
- * arrangements, so it keeps its text and focus when the window gets short.
- */
-export function SideComposerPanel({
-  partsAbove = [],
-  field,
-  sendButton,
-  attachButton,
-}: SideComposerPanelProps) {
-  const [measure, size] = useMeasuredSize<HTMLDivElement>();
-  const layout = sideComposerPanelLayout(size.height);
-  const composing: CSSProperties = layout.stacked
-    ? {
-        gridTemplateColumns: "auto 1fr auto",
-        gridTemplateRows: "1fr auto",
-        gridTemplateAreas: '"field field field" "attach . send"',
-        rowGap: 8,
-        alignItems: "stretch",
-      }
-    : {
-        gridTemplateColumns: "auto 1fr auto",
-        gridTemplateRows: "1fr",
-        gridTemplateAreas: '"attach field send"',
-        alignItems: "center",
-      };
-  return (
-    <div
-      ref={measure}
-      style={{
-        boxSizing: "border-box",
-        height: "100%",
-        padding: sideComposerPadding,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "stretch",
-      }}
-    >
-      <WholeFromTheBottom maxHeight={layout.partsMaxHeight}>{partsAbove}</WholeFromTheBottom>
-      <div style={{ flex: "1 1 0", minHeight: 0, display: "grid", ...composing }}>
-        {attachButton ? <div style={{ gridArea: "attach" }}>{attachButton}</div> : null}
-        <div style={{ gridArea: "field", minWidth: 0, minHeight: 0 }}>{field}</div>
-        <div style={{ gridArea: "send", marginInlineStart: layout.stacked ? 0 : 8 }}>{sendButton}</div>
-      </div>
     </div>
   );
 }

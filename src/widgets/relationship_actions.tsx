@@ -64,7 +64,7 @@ export function confirmFriendshipEnding(
   });
 }
 
-export function confirmDeclineFriendRequest(
+function confirmDeclineFriendRequest(
   context: ScreenContext,
   nickname: string,
   message: string | null,
@@ -82,7 +82,7 @@ export function confirmDeclineFriendRequest(
   );
 }
 
-export function buildQuotedRelationshipText(text: string): ReactNode {
+function buildQuotedRelationshipText(text: string): ReactNode {
   return (
     <div
       data-testid="relationship-quoted-text"

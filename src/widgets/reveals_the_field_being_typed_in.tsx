@@ -13,7 +13,7 @@ import {
 import { isKeyboardUp } from "./window_fit";
 
 /** The attribute of a view whose content is shown whole or not at all when a strip cuts it. */
-export const shownWholeAttribute = "data-shown-whole-or-not-at-all";
+const shownWholeAttribute = "data-shown-whole-or-not-at-all";
 const revealsAttribute = "data-reveals-the-field";
 const textFieldSelector = ".MuiTextField-root, .MuiFormControl-root, [data-text-field]";
 

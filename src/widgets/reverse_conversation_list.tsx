@@ -23,9 +23,9 @@ import {
 import "./reverse_conversation_list.css";
 
 /** How far beyond the visible area rows are built, on each side. */
-export const defaultListCacheExtentPx = 250;
+const defaultListCacheExtentPx = 250;
 /** The height assumed for a row that has not been built yet. */
-export const defaultEstimatedRowExtentPx = 96;
+const defaultEstimatedRowExtentPx = 96;
 /**
  * Rows a larger cache extent adds on each side per frame. Building a long stretch ahead in one
  * frame would stall it; the rows near the view are built at once all the same.

@@ -10,9 +10,9 @@ import { writeClipboardText } from "../utils/clipboard_text";
 import { scaledFontSize } from "../utils/text_scale_layer_state";
 
 /** The copied look stays this long after the last copy. */
-export const copiedLookMs = 2000;
+const copiedLookMs = 2000;
 /** The colour of the copied look. */
-export const copiedColour = 0xff42a5f5;
+const copiedColour = 0xff42a5f5;
 
 /** The metrics of the review sheets' small text buttons. */
 export const reviewButtonSx = {

@@ -9,7 +9,7 @@ import { useTextScaler } from "./text_scale_layer";
 import { NaturalWidthSizer, type TextAlign, useResolvedTextStyle } from "./whole_words_text";
 
 /** A forced line height for every line, as some compact labels use. */
-export interface StrutStyle {
+interface StrutStyle {
   readonly fontSize: number;
   readonly height: number;
 }
@@ -28,13 +28,13 @@ export interface ScalableTextProps {
  * The factor a one-line text of natural width `natural` is drawn at in `maxWidth`: never above 1,
  * and 1 in a box as wide as the text (give or take the page's rounding).
  */
-export function oneLineScaleFor(maxWidth: number, natural: number): number {
+function oneLineScaleFor(maxWidth: number, natural: number): number {
   if (maxWidth > 0 && natural - measuringTolerance > maxWidth) return maxWidth / natural;
   return 1;
 }
 
 /** Where a one-line text sits across its space: left, start and justify at the left, whatever the direction. */
-export function oneLinePlacement(textAlign: TextAlign): "flex-start" | "center" | "flex-end" {
+function oneLinePlacement(textAlign: TextAlign): "flex-start" | "center" | "flex-end" {
   switch (textAlign) {
     case "center":
       return "center";

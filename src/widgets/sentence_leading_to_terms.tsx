@@ -6,7 +6,7 @@ import { AppTheme } from "../utils/app_theme";
 import { scaledFontSize } from "../utils/text_scale_layer_state";
 
 /** The route name of the terms of service. */
-export const termsRouteName = "/terms";
+const termsRouteName = "/terms";
 
 /**
  * A sentence followed by a link to the terms of service. The link keeps its size whatever the

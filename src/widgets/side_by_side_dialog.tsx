@@ -424,7 +424,7 @@ export function SideBySideDialog(
  * stacked dialog that, while the user types on a short window, drops its title and controls and
  * keeps at least one line of the field in view.
  */
-export function StackedOrSideBySideDialog(props: StackedOrSideBySideDialogProps) {
+function StackedOrSideBySideDialog(props: StackedOrSideBySideDialogProps) {
   const sideBySide = isSideBySideWidth(useWindowMetrics());
   return <DialogFrame {...props} sideBySide={sideBySide} />;
 }

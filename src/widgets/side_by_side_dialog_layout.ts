@@ -8,7 +8,7 @@ import { isKeyboardUp, isTypingOnShortWindow } from "./window_fit";
 type Metrics = Pick<WindowMetrics, "width" | "height" | "viewInsetBottom">;
 
 /** Space left above the content while typing, so its first line does not touch the dialog's top. */
-export const typingTopSpace = 8;
+const typingTopSpace = 8;
 /** The lane the thumb runs in while the content needs scrolling. */
 export const thumbLaneWidth = 8;
 /** Gap between the controls and the content of a stacked dialog. */

@@ -5,7 +5,7 @@ import { isSideBySideWidth } from "./window_fit";
 
 export type SectionAlignment = "stretch" | "start" | "center" | "end";
 /** "alwaysScrollable": the column scrolls even when its views fit (pages that refresh by pulling). */
-export type SectionPhysics = "alwaysScrollable" | null;
+type SectionPhysics = "alwaysScrollable" | null;
 
 export interface SideBySideSectionsProps {
   first: readonly ReactNode[];
@@ -24,7 +24,7 @@ export interface SideBySideSectionsProps {
 
 const noSpace: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
 /** The gap between the two columns, and between `second` and `belowSecond`. */
-export const sectionsGap = 24;
+const sectionsGap = 24;
 
 function alignItems(alignment: SectionAlignment): CSSProperties["alignItems"] {
   return alignment === "start" || alignment === "end" ? `flex-${alignment}` : alignment;
@@ -138,36 +138,6 @@ export function SideBySideSections({
           </div>
           {side ? <div key="below" style={belowTheColumn} /> : null}
         </div>
-      </div>
-    </div>
-  );
-}
-
-/**
- * One column of `SideBySideSections`: a scrolling view whose column sits a little above the
- * middle of the height it is given, and scrolls when taller.
- */
-export function CentredOnItsSide({
-  children,
-  padding = noSpace,
-  physics = null,
-}: {
-  children?: ReactNode;
-  padding?: Insets;
-  physics?: SectionPhysics;
-}) {
-  return (
-    <div style={{ height: "100%", overflowY: "auto", boxSizing: "border-box", padding: cssPadding(padding) }}>
-      <div
-        style={{
-          display: "flex",
-          flexDirection: "column",
-          minHeight: physics === "alwaysScrollable" ? "calc(100% + 1px)" : "100%",
-        }}
-      >
-        <div style={aboveTheColumn} />
-        <div style={{ display: "flex", flexDirection: "column", alignSelf: "center" }}>{children}</div>
-        <div style={belowTheColumn} />
       </div>
     </div>
   );

@@ -36,7 +36,7 @@ export function showIdentityRequestFailure(error: unknown): void {
 export type ProviderLookup = Pick<IdentityProviderService, "availableProviders" | "loadSignInMethods">;
 
 /** The first linked provider, in the order of the linked identities, that works on this device. */
-export function firstUsableLinkedProvider(
+function firstUsableLinkedProvider(
   available: readonly IdentityProvider[],
   methods: SignInMethods,
 ): IdentityProvider | null {
@@ -85,10 +85,10 @@ export async function findProviderToConfirmWith(
 // The dialogs' controllers
 // ---------------------------------------------------------------------------------------------
 
-export type ObtainCredential = (provider: IdentityProvider) => Promise<IdentityProviderCredential | null>;
+type ObtainCredential = (provider: IdentityProvider) => Promise<IdentityProviderCredential | null>;
 
 /** Puts the focus in the field and chooses its whole text. */
-export function _refocusWithAllChosen(controller: GuardedTextEditingController, focus: () => void): void {
+function _refocusWithAllChosen(controller: GuardedTextEditingController, focus: () => void): void {
   focus();
   controller.selection = new TextSelection(0, controller.text.length);
 }

@@ -8,7 +8,7 @@ import { PricingConstants } from "../utils/pricing";
 import { ButtonCostOverlay, showsCost } from "./button_cost_overlay";
 
 /** The soulmate check's own violet. */
-export const soulmateViolet = 0xff8b5cf6;
+const soulmateViolet = 0xff8b5cf6;
 
 export interface SoulmateCheckButtonProps {
   /** A check is running. */

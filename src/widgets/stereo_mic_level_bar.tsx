@@ -4,7 +4,7 @@ import { useListenable } from "../toolkit/use_listenable";
 import { AppLocalizations } from "../utils/app_localizations";
 
 /** The bar's accessible value: the level as a whole percentage, halves away from zero. */
-export function levelPercent(level: number): string {
+function levelPercent(level: number): string {
   const clamped = Math.min(1, Math.max(0, level));
   return `${Math.round(clamped * 100)}%`;
 }

@@ -27,7 +27,7 @@ import { TwoFingerPinchRecognizer } from "./zoom_gestures";
 let systemTextScale: number | null = null;
 
 /** The system's text size as a scale: the browser's default font size over 16 px. */
-export function readSystemTextScale(): number {
+function readSystemTextScale(): number {
   if (systemTextScale !== null) return systemTextScale;
   if (typeof document === "undefined" || !document.body || typeof getComputedStyle !== "function") return 1;
   const probe = document.createElement("div");
@@ -57,7 +57,7 @@ export function useTextScaleContainer(): HTMLElement | null {
 }
 
 /** The zoom badge's content: the factor in percent and a reset button. */
-export function TextScaleBadgeContent({ factor, onReset }: { factor: number; onReset: () => void }) {
+function TextScaleBadgeContent({ factor, onReset }: { factor: number; onReset: () => void }) {
   const percent = formatTextScalePercent(factor, AppLocalizations.currentLanguageCode);
   return (
     <div style={{ display: "inline-flex", alignItems: "center", maxWidth: "100%" }}>

@@ -22,7 +22,7 @@ export interface TitleMeasurements {
 }
 
 /** The space between a title and the action after it. */
-export const titleActionGap = 8;
+const titleActionGap = 8;
 
 /**
  * The width to give a title: the centred room when that costs it nothing (it fits on one line

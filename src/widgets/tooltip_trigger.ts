@@ -2,11 +2,11 @@ import { ChangeNotifier } from "../toolkit/change_notifier";
 import { clock, type TimerHandle } from "../toolkit/clock";
 
 /** Pointing at the control this long opens its tooltip. */
-export const tooltipEnterDelayMs = 100;
+const tooltipEnterDelayMs = 100;
 /** A touch held this long opens it. */
-export const tooltipEnterTouchDelayMs = 700;
+const tooltipEnterTouchDelayMs = 700;
 /** After the touch ends, it stays this long. */
-export const tooltipLeaveTouchDelayMs = 1500;
+const tooltipLeaveTouchDelayMs = 1500;
 /** After a touch, the mouse events the browser makes up from it are ignored this long past closing. */
 const touchEmulationGuardMs = 150;
 

@@ -9,7 +9,7 @@ import { DialogUtils } from "./dialog_utils";
 import { OfferDialog } from "./offer_dialog";
 import { WholeWordsText } from "./whole_words_text";
 
-export const rabbitPicture = "assets/images/rabbit.png";
+const rabbitPicture = "assets/images/rabbit.png";
 
 /** The rabbit, tinted white on a dark theme and black on a light one. */
 export function RabbitPicture({ size }: { size: number }) {
@@ -38,13 +38,13 @@ export function RabbitPicture({ size }: { size: number }) {
   );
 }
 
-export interface TopUpDialogProps {
+interface TopUpDialogProps {
   /** Run after the dialog closed, when the user chose to add credits. */
   onAccept: () => void;
 }
 
 /** The offer to buy credits: what they are for, then "not now" or add them. */
-export function TopUpDialog({ onAccept }: TopUpDialogProps) {
+function TopUpDialog({ onAccept }: TopUpDialogProps) {
   const context = useScreenContext();
   const theme = useTheme();
   const body = theme.typography.body1;

@@ -6,9 +6,9 @@ import { ThemeProvider } from "../utils/theme_provider";
 import { zoomedBody2LineHeight, zoomedBodyText } from "../utils/zoomed_text_style";
 import { useThemeProvider } from "./app_theme_builder";
 
-export const transientNoticeFadeMs = 200;
+const transientNoticeFadeMs = 200;
 /** A notice hides this long after the last change of its pulse. */
-export const transientNoticeShowMs = 1800;
+const transientNoticeShowMs = 1800;
 
 /**
  * The timing of a notice that fades in when its pulse changes and fades out by itself. The fade

@@ -66,7 +66,7 @@ export function useObjectUrl(source: Blob | Uint8Array | null): string | null {
 }
 
 /** The largest box a whole album picture is decoded to. */
-export const wholePictureSide = 4096;
+const wholePictureSide = 4096;
 
 /**
  * The whole picture of an album entry, as the entry pager shows it: the file on the shared media

@@ -1,9 +1,9 @@
 import { UserAlbumCropRectangle } from "../models/user_album_model";
 
 /** How far from an edge a touch still grabs it, in CSS pixels. */
-export const cropGrabDistance = 24;
+const cropGrabDistance = 24;
 /** The largest side the crop picture is decoded to. */
-export const cropDecodeLimit = 4096;
+const cropDecodeLimit = 4096;
 
 /** A frame in fractions of the picture. */
 export interface CropFrame {
@@ -44,7 +44,7 @@ export function isWholeFrame(frame: CropFrame): boolean {
   return frame.left === 0 && frame.top === 0 && frame.right === 1 && frame.bottom === 1;
 }
 
-export function isMovingGrip(grip: CropGrip): boolean {
+function isMovingGrip(grip: CropGrip): boolean {
   return grip.left && grip.top && grip.right && grip.bottom;
 }
 

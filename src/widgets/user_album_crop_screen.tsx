@@ -25,7 +25,7 @@ import {
 import { WholeWordsText } from "./whole_words_text";
 import { OwnPinchZoomArea } from "./zoom_gesture_views";
 
-export interface UserAlbumCropScreenProps {
+interface UserAlbumCropScreenProps {
   /** The picture's address. */
   picture: string;
   imageWidth: number | null;
@@ -136,7 +136,7 @@ function paintFrame(canvas: HTMLCanvasElement, shown: Size, frame: CropFrame, dr
 }
 
 /** Frames the part of an album picture to keep, free or held to a shape. */
-export function UserAlbumCropScreen({ picture, imageWidth, imageHeight }: UserAlbumCropScreenProps) {
+function UserAlbumCropScreen({ picture, imageWidth, imageHeight }: UserAlbumCropScreenProps) {
   const context = useScreenContext();
   const theme = useTheme();
   const accent = theme.kelvora.onSurface;

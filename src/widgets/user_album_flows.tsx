@@ -88,7 +88,7 @@ function AddChoiceSheet({ choices }: { choices: readonly UserAlbumAddChoice[] })
 }
 
 /** A browser file (or a recording's blob) is read from where it lies; it counts as the file's path. */
-export function pickedFileOf(file: PickedMediaFile): PickedFile {
+function pickedFileOf(file: PickedMediaFile): PickedFile {
   return { name: file.name, size: file.size, path: file.bytes, bytes: null };
 }
 
@@ -216,7 +216,7 @@ export function userAlbumCutLabel(item: UserAlbumItem): string {
 }
 
 /** Asks before a step that clears the entry's rating; true at once for an unrated entry. */
-export async function confirmLosingUserAlbumRating(
+async function confirmLosingUserAlbumRating(
   context: ScreenContext,
   item: UserAlbumItem,
   label: string,

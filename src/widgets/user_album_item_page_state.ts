@@ -53,7 +53,7 @@ export function aestheticEndsKeepNaturalWidths(
  * The entries a pager pages through, fixed once: every entry of the type that is not refused, and
  * the opened one even when it is.
  */
-export function swipedItemIdsOf(items: readonly UserAlbumItem[], initialItemId: string): string[] {
+function swipedItemIdsOf(items: readonly UserAlbumItem[], initialItemId: string): string[] {
   return items
     .filter((item) => item.status !== UserAlbumItemStatus.refused || item.itemId === initialItemId)
     .map((item) => item.itemId);
@@ -121,7 +121,7 @@ export interface RatingAlbum {
   rate(itemId: string, rating: UserAlbumRating | null): Promise<void>;
 }
 
-export type Answers = ReadonlyMap<AestheticRatingScale, number>;
+type Answers = ReadonlyMap<AestheticRatingScale, number>;
 
 /** The wait after the last answer before the rating is sent. */
 export const ratingSaveDelayMs = 700;

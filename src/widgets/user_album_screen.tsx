@@ -100,7 +100,7 @@ export interface UserAlbumScreenProps {
 }
 
 /** The section's name: looks for pictures, voices for recordings. */
-export function userAlbumSectionName(section: UserAlbumMediaType): string {
+function userAlbumSectionName(section: UserAlbumMediaType): string {
   return section === UserAlbumMediaType.image
     ? AppLocalizations.aestheticTasteLooks
     : AppLocalizations.aestheticTasteVoices;

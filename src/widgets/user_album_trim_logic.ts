@@ -1,13 +1,13 @@
 import type { UserAlbumItem, UserAlbumSpeechSegment } from "../models/user_album_model";
 
 /** The shortest stretch a voice keeps, in milliseconds. */
-export const shortestTrimMs = 1000;
+const shortestTrimMs = 1000;
 /** The longest recording the trim editor handles. */
-export const longestTrimRecordingMs = 60000;
+const longestTrimRecordingMs = 60000;
 /** How far from a handle a touch still grabs it, in CSS pixels. */
-export const trimGrabDistance = 24;
+const trimGrabDistance = 24;
 /** How close to a speech edge a dragged handle snaps to it, in CSS pixels. */
-export const trimSnapDistance = 8;
+const trimSnapDistance = 8;
 /** Height of the recording area. */
 export const trimAreaHeight = 134;
 

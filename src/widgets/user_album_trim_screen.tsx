@@ -28,7 +28,7 @@ import { OwnPinchZoomArea } from "./zoom_gesture_views";
 
 const failureRed = 0xffd32f2f;
 
-export interface UserAlbumTrimScreenProps {
+interface UserAlbumTrimScreenProps {
   lengthMilliseconds: number;
   speechSegments: readonly UserAlbumSpeechSegment[];
   waveformPeaks: readonly number[];
@@ -102,7 +102,7 @@ function paintRecording(
 }
 
 /** Keeps one stretch of a voice: handles snapping to speech, the kept times and playback. */
-export function UserAlbumTrimScreen(props: UserAlbumTrimScreenProps) {
+function UserAlbumTrimScreen(props: UserAlbumTrimScreenProps) {
   const context = useScreenContext();
   const theme = useTheme();
   const palette = theme.kelvora;

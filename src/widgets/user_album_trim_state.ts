@@ -39,7 +39,7 @@ export class TrimPlayerError extends Error {
  * An audio element whose playhead is read every animation frame while it plays: its time
  * updates come too seldom to stop at the end of the kept stretch.
  */
-export class HtmlTrimPlayer implements TrimPlayer {
+class HtmlTrimPlayer implements TrimPlayer {
   private readonly audio = new Audio();
   private readonly listeners = new Set<(ms: number) => void>();
   private frame: number | null = null;

@@ -11,11 +11,11 @@ import {
 } from "../utils/text_utils";
 
 /** The longest self-introduction the service keeps. */
-export const selfIntroductionMaxCharacters = 4000;
+const selfIntroductionMaxCharacters = 4000;
 /** How long the card waits between asking whether the ending was committed. */
-export const completionPollMs = 2_000;
+const completionPollMs = 2_000;
 /** How long the card keeps asking before it gives up. */
-export const completionGiveUpMs = 125_000;
+const completionGiveUpMs = 125_000;
 
 /** The service did not commit the ending in time; its message is the text the card shows. */
 class CompletionTimedOut extends Error {}

@@ -12,9 +12,9 @@ import {
 } from "./whole_caption_lines_layout";
 
 /** The rest value falls to "moving" over this long when a scroll starts… */
-export const restFallMs = 120;
+const restFallMs = 120;
 /** …and rises back, easing out, over this long when it ends. */
-export const restRiseMs = 220;
+const restRiseMs = 220;
 /** Without "scrollend", a scroll counts as ended after this pause. */
 const scrollPauseMs = 150;
 /** A release's velocity is read from the scroll positions of this last stretch. */

@@ -24,11 +24,11 @@ export interface MaskStop {
 }
 
 /** How far the edges fade while the text moves. */
-export const edgeFadePx = 12;
+const edgeFadePx = 12;
 /** Slack at either edge within which a line still counts as whole. */
 const wholeSlackPx = 0.1;
 /** A release slower than this, in px/ms, is no fling (the platform's least fling, 50 px/s). */
-export const minFlingVelocity = 0.05;
+const minFlingVelocity = 0.05;
 /** A target this close to where the view stands needs no move. */
 const targetSlackPx = 0.1;
 

@@ -5,7 +5,7 @@ import { Curves } from "../utils/curves";
 import { endIsInView, lineBoxesOf, type VerticalSpan, wholeLinesClip } from "./whole_lines_clip";
 
 /** How long showing the next lines scrolls. */
-export const nextLinesScrollMs = 300;
+const nextLinesScrollMs = 300;
 
 export interface ReadingBlockHandle {
   /** Scrolls the block's view so that the first line cut at its bottom starts at the top. */

@@ -25,7 +25,7 @@ import { useTextScaler } from "./text_scale_layer";
 
 export type TextAlign = "left" | "right" | "center" | "justify" | "start" | "end";
 /** Whether a paragraph is as wide as its space or as its longest line. */
-export type TextWidthBasis = "parent" | "longestLine";
+type TextWidthBasis = "parent" | "longestLine";
 
 export interface WholeWordsTextProps {
   text: string;
@@ -66,7 +66,7 @@ export function useResolvedTextStyle(style: ShownTextStyle | undefined): {
 }
 
 /** The word widths of a text, measured once per text, style, text scale and set of fonts. */
-export function useWordWidths(
+function useWordWidths(
   text: string,
   resolved: ResolvedTextStyle,
   keepsJoinedWordsWhole: boolean,

@@ -14,11 +14,11 @@ import {
  */
 
 /** Below this height the window is short (a phone on its side). */
-export const shortWindowHeight = 600;
+const shortWindowHeight = 600;
 /** The least width at which a short window lays sections side by side. */
-export const sideBySideLeastWidth = 720;
+const sideBySideLeastWidth = 720;
 /** A window whose shortest side is below this runs on a phone. */
-export const phoneShortestSide = 600;
+const phoneShortestSide = 600;
 
 type Size = Pick<WindowMetrics, "width" | "height">;
 

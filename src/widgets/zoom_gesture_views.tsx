@@ -1,15 +1,9 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
-import type {
-  DragEndDetails,
-  DragStartDetails,
-  DragUpdateDetails,
-  LongPressDetails,
-} from "../toolkit/gestures";
+import type { DragEndDetails, DragStartDetails, DragUpdateDetails } from "../toolkit/gestures";
 import { type HitTarget, type PointerKind, useHitTarget } from "../toolkit/gestures";
 import { claimPointerSignal } from "../toolkit/pointer_signal_resolver";
 import { pointerSignalZoomFactor } from "../utils/text_scale_layer_state";
 import {
-  OneFingerLongPressGestureRecognizer,
   OneFingerPanGestureRecognizer,
   OneFingerTapGestureRecognizer,
   OwnPinchZoomAreaTarget,
@@ -157,40 +151,6 @@ export function OneFingerTapDetector({
       tabIndex={active ? 0 : undefined}
       style={{ cursor: active ? cursor : undefined }}
     >
-      {children}
-    </div>
-  );
-}
-
-/** A long-press detector (touch, pens and trackpads, not the mouse) that gives way to an own-zoom area's pinch. */
-export function OneFingerLongPressDetector({
-  onLongPressStart,
-  onLongPressMoveUpdate,
-  onLongPressEnd,
-  onLongPressCancel,
-  children,
-}: {
-  onLongPressStart?: (details: LongPressDetails) => void;
-  onLongPressMoveUpdate?: (details: LongPressDetails) => void;
-  onLongPressEnd?: (details: LongPressDetails) => void;
-  onLongPressCancel?: () => void;
-  children?: ReactNode;
-}) {
-  const [recognizer, ref] = useRecognizer(() => new OneFingerLongPressGestureRecognizer());
-  recognizer.onLongPressStart = onLongPressStart ?? null;
-  recognizer.onLongPressMoveUpdate = onLongPressMoveUpdate ?? null;
-  recognizer.onLongPressEnd = onLongPressEnd ?? null;
-  recognizer.onLongPressCancel = onLongPressCancel ?? null;
-  useEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    // The browser's own long-press menu would take the press.
-    const onContextMenu = (event: Event) => event.preventDefault();
-    element.addEventListener("contextmenu", onContextMenu);
-    return () => element.removeEventListener("contextmenu", onContextMenu);
-  }, [ref]);
-  return (
-    <div ref={ref} style={{ WebkitTouchCallout: "none", userSelect: "none", WebkitUserSelect: "none" }}>
       {children}
     </div>
   );

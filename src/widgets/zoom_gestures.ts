@@ -19,7 +19,7 @@ import {
  */
 
 /** The fingers' distance must change by more than this before a pinch begins. */
-export const pinchStartSlop = 18;
+const pinchStartSlop = 18;
 
 type Point = { x: number; y: number };
 
@@ -127,7 +127,7 @@ export class TwoFingerPinchRecognizer extends OneSequenceGestureRecognizer {
 const waitingOn = new Map<number, Set<{ giveWay(): void }>>();
 
 /** Every one-finger recognizer waiting on the pointer rejects its whole gesture. */
-export function giveWayOn(pointer: number): void {
+function giveWayOn(pointer: number): void {
   for (const recognizer of [...(waitingOn.get(pointer) ?? [])]) recognizer.giveWay();
 }
 

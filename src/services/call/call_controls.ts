@@ -119,7 +119,7 @@ export function callParticipantsKnowingHosts(
   );
 }
 
-export function callVoiceControlFor(
+function callVoiceControlFor(
   right: CallSpeakingRight,
   presence: CallStagePresence,
   stageKnown: boolean,
@@ -192,11 +192,11 @@ export function callControlsFor(
   return controls;
 }
 
-export function callMicrophoneActionLabel(microphoneOn: boolean): string {
+function callMicrophoneActionLabel(microphoneOn: boolean): string {
   return microphoneOn ? AppLocalizations.callMute : AppLocalizations.callUnmute;
 }
 
-export function callCameraActionLabel(cameraOn: boolean): string {
+function callCameraActionLabel(cameraOn: boolean): string {
   return cameraOn ? AppLocalizations.callCameraOff : AppLocalizations.callCameraOn;
 }
 

@@ -3,7 +3,7 @@
 import { readJsonInt } from "../../utils/json_value_readers";
 import { CallFailureReason } from "./call_controls";
 
-export { CallMemberFacts, callFactsFor, callMemberFactsFrom } from "../../models/call_member_facts";
+export { callFactsFor, callMemberFactsFrom } from "../../models/call_member_facts";
 
 type Json = Record<string, unknown>;
 

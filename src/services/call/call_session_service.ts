@@ -38,9 +38,9 @@ import { SelfViewMirror } from "./self_view_mirror";
 export const unmuteRequestType = "kelvora.unmute-request";
 
 /** How long a speaker waits in a room left empty before the call is questioned. */
-export const emptyRoomWaitMs = 15_000;
+const emptyRoomWaitMs = 15_000;
 /** How long `leave` waits for the meeting to confirm. */
-export const leaveWaitMs = 5_000;
+const leaveWaitMs = 5_000;
 /** The interval of the microphone level readings. */
 const microphoneLevelIntervalMs = 33;
 
@@ -76,7 +76,7 @@ const lensWords: Record<string, () => string> = {
 };
 
 /** The text that names one camera. */
-export function callCameraLabel(device: MeetingVideoDevice): string {
+function callCameraLabel(device: MeetingVideoDevice): string {
   const base =
     device.position === "front"
       ? AppLocalizations.callDevicesCameraFront

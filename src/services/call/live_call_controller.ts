@@ -37,15 +37,15 @@ import {
 } from "./ongoing_call_foreground_service";
 
 /** How long a join may take before it counts as timed out. */
-export const callJoinLimitMs = 30_000;
+const callJoinLimitMs = 30_000;
 /** How long a camera flip holds the flip control. */
-export const cameraFlipHoldMs = 1800;
+const cameraFlipHoldMs = 1800;
 /** How long a participant a host sent off the stage shows off stage without the list saying so. */
-export const expectedOffStageMs = 5000;
+const expectedOffStageMs = 5000;
 /** How long a reconnecting call may take before it is left. */
-export const reconnectGraceMs = 45_000;
+const reconnectGraceMs = 45_000;
 /** How often a call the own user is alone in asks the server whether it still runs. */
-export const aloneCheckIntervalMs = 120_000;
+const aloneCheckIntervalMs = 120_000;
 
 export enum LiveCallNotice {
   youCanSpeakNow = "youCanSpeakNow",

@@ -35,7 +35,7 @@ export interface MeetingPermissions {
   readonly stageAccess: string;
 }
 
-export type MeetingCameraPosition = "front" | "rear" | "external";
+type MeetingCameraPosition = "front" | "rear" | "external";
 
 export interface MeetingVideoDevice {
   readonly id: string;
@@ -45,8 +45,7 @@ export interface MeetingVideoDevice {
   readonly isFrontCamera: boolean;
 }
 
-export type MeetingAudioDeviceType =
-  "wired" | "speaker" | "bluetooth" | "earpiece" | "microphone" | "unknown";
+type MeetingAudioDeviceType = "wired" | "speaker" | "bluetooth" | "earpiece" | "microphone" | "unknown";
 
 export interface MeetingAudioDevice {
   readonly id: string;
@@ -55,7 +54,7 @@ export interface MeetingAudioDevice {
   readonly name: string;
 }
 
-export type MeetingSocketState = "connected" | "disconnected" | "reconnecting" | "failed" | "unknown";
+type MeetingSocketState = "connected" | "disconnected" | "reconnecting" | "failed" | "unknown";
 
 export interface MeetingJoinInfo {
   readonly authToken: string;

@@ -55,12 +55,12 @@ const defaultDoorStyle: HeroDoorStyle = {
 };
 
 /** A door's look; names are compared exactly, so "Unheard" gets the default one. */
-export function _styleForDoor(door: string): HeroDoorStyle {
+function _styleForDoor(door: string): HeroDoorStyle {
   return Object.hasOwn(doorStyles, door) ? doorStyles[door] : defaultDoorStyle;
 }
 
 /** The drawn hero: the door's gradient, a soft light at the top left and its glyph cut by the edges. */
-export function BlogHeroArt({ door, dark }: { door: string; dark: boolean }) {
+function BlogHeroArt({ door, dark }: { door: string; dark: boolean }) {
   const style = _styleForDoor(door);
   const [from, to] = dark ? style.dark : style.light;
   const Glyph = style.glyph;

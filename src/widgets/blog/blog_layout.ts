@@ -1,7 +1,7 @@
 /** The blog's size rules, in logical pixels. */
 
-export const blogDialogMaxWidth = 880;
-export const blogDialogVerticalInset = 24;
+const blogDialogMaxWidth = 880;
+const blogDialogVerticalInset = 24;
 
 /** The dialog's side inset: centred at 880 on a window wider than 912, else 16. */
 export function blogDialogHorizontalInset(windowWidth: number): number {

@@ -22,7 +22,7 @@ import { showSheetRoute } from "../sheet_route";
 import { CallDeviceSheetState } from "./call_device_sheet_state";
 
 /** A page shown inside the device sheet, with its own title and a way back. */
-export interface CallDeviceSheetPage {
+interface CallDeviceSheetPage {
   readonly title: string;
   readonly content: ReactNode;
 }

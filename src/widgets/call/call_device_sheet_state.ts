@@ -3,8 +3,8 @@ import { logger } from "../../services/logging_service";
 import { ChangeNotifier } from "../../toolkit/change_notifier";
 import { clock } from "../../toolkit/clock";
 
-export const deviceListLimitMs = 8_000;
-export const deviceChoiceLimitMs = 12_000;
+const deviceListLimitMs = 8_000;
+const deviceChoiceLimitMs = 12_000;
 
 class TimedOut extends Error {}
 

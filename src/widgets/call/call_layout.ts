@@ -178,14 +178,6 @@ export function placeCallGrid(
   });
 }
 
-export type CallStageLayout = "nothing" | "alone" | "grid";
-
-/** Nobody can pin yet and nobody is shown to everyone, so more than one person share the grid. */
-export function callStageLayoutFor(onStage: readonly CallParticipantViewModel[]): CallStageLayout {
-  if (onStage.length === 0) return "nothing";
-  return onStage.length === 1 ? "alone" : "grid";
-}
-
 // ---- the tile ----
 
 /**
@@ -239,7 +231,7 @@ export function callMicrophoneLevelColour(level: number): number {
     : blendArgb(levelAmber, levelRed, (value - 0.7) / 0.3);
 }
 
-export const plateIconRoomPx = 18;
+const plateIconRoomPx = 18;
 
 /** Which marks a name plate shows beside the name, for the plate's widest room. */
 export interface CallPlateMarks {
@@ -250,7 +242,7 @@ export interface CallPlateMarks {
 }
 
 /** The room beside the name: what the name leaves, or half the plate when the name is wider. */
-export function plateRoomBesideName(maxWidth: number, nameWidth: number): number {
+function plateRoomBesideName(maxWidth: number, nameWidth: number): number {
   if (!Number.isFinite(maxWidth)) return Number.POSITIVE_INFINITY;
   return nameWidth <= maxWidth ? maxWidth - nameWidth : maxWidth / 2;
 }

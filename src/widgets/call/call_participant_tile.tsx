@@ -69,7 +69,7 @@ export function CallOverlayScrim({ children }: { children: ReactNode }) {
  * The own microphone's level. It alone listens to the level and repaints its own element, on a
  * layer of its own, so the tile and the plate around it are not drawn again for a level change.
  */
-export const CallMicrophoneMeter = memo(function CallMicrophoneMeter({
+const CallMicrophoneMeter = memo(function CallMicrophoneMeter({
   level,
   muted,
 }: {

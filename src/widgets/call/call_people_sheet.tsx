@@ -92,7 +92,7 @@ export interface CallPeopleSheetInputs {
 const transparentBarrier = 0x00000000;
 
 /** A mark of a person's state: an icon with its label as its name and as a tip on a tap. */
-export function CallPersonMark({ icon, label }: { icon: ReactNode; label: string }) {
+function CallPersonMark({ icon, label }: { icon: ReactNode; label: string }) {
   const dark = useTheme().palette.mode === "dark";
   return (
     <HelpTipOnTap help={label} glyphOnly>
@@ -116,7 +116,7 @@ export function CallPersonMark({ icon, label }: { icon: ReactNode; label: string
 }
 
 /** The marks of someone on stage: muted, then camera off. */
-export function callPersonMarks(participant: CallParticipantViewModel): ReactNode[] {
+function callPersonMarks(participant: CallParticipantViewModel): ReactNode[] {
   if (!participant.onStage) return [];
   const marks: ReactNode[] = [];
   if (!participant.audioOn) {
@@ -140,11 +140,11 @@ export function callPersonMarks(participant: CallParticipantViewModel): ReactNod
   return marks;
 }
 
-export function callPrivilegeLabel(privilege: CallPrivilege): string {
+function callPrivilegeLabel(privilege: CallPrivilege): string {
   return AppLocalizations.text(callPrivilegeLabelKeys[privilege]);
 }
 
-export function CallPrivilegeBadge({ privilege }: { privilege: CallPrivilege }) {
+function CallPrivilegeBadge({ privilege }: { privilege: CallPrivilege }) {
   const primary = useTheme().palette.primary.main;
   const host = privilege === CallPrivilege.host;
   const label = callPrivilegeLabel(privilege);

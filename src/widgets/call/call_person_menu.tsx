@@ -45,7 +45,7 @@ export function callHostActionEntry(action: CallHostAction, run: () => void): Ca
 }
 
 /** An item's content: the icon at 20 px, 12 px of space, and the label on one line that shrinks to fit. */
-export function callMenuItemContents(icon: ReactNode, label: string): ReactNode {
+function callMenuItemContents(icon: ReactNode, label: string): ReactNode {
   return (
     <span style={{ display: "flex", alignItems: "center", gap: 12, width: "100%", minWidth: 0 }}>
       <span style={{ display: "inline-flex", fontSize: 20, flex: "none" }} aria-hidden="true">

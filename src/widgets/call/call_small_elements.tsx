@@ -20,7 +20,7 @@ export function callDurationText(startedAt: number, now: number): string {
 }
 
 /** Counts the time since the call connected, once a second, on the app's clock. */
-export function CallDurationLabel({ startedAt, style }: { startedAt: number; style?: CSSProperties }) {
+function CallDurationLabel({ startedAt, style }: { startedAt: number; style?: CSSProperties }) {
   const [now, setNow] = useState(() => clock.now());
   useEffect(() => {
     setNow(clock.now());

@@ -60,7 +60,7 @@ import {
 } from "./call_stage_rules";
 import { CallWindowPointerTracker, callWindowTapSlop, type Point } from "./call_window_geometry";
 
-export type CallTileBuilder = (
+type CallTileBuilder = (
   participant: CallParticipantViewModel,
   isThumbnail: boolean,
   size: { width: number; height: number },

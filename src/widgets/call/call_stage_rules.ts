@@ -232,7 +232,7 @@ export interface Rect extends Point, Size {}
 const insetMarginPx = 8;
 export const insetGripPx = 24;
 /** How far around the inset a pinch's midpoint still claims it. */
-export const insetReachPx = 24;
+const insetReachPx = 24;
 
 export function callInsetTileWidthLimits(stage: Size): { upper: number; lower: number } {
   const a = callTileAspectRatio(stage.width, stage.height);
@@ -274,25 +274,25 @@ export function callInsetTileAnchoredOffset(
   return { x: oldTopLeft.x + before.x - after.x, y: oldTopLeft.y + before.y - after.y };
 }
 
-export function callInsetTileWidthForGrip(v: Point, aspectRatio: number): number {
+function callInsetTileWidthForGrip(v: Point, aspectRatio: number): number {
   return Math.max(v.x, v.y * aspectRatio);
 }
 
 /** A place for the inset 8 px inside the stage; 8 wins on a stage too small for it. */
-export function callInsetWithinStage(place: Point, inset: Size, stage: Size): Point {
+function callInsetWithinStage(place: Point, inset: Size, stage: Size): Point {
   return {
     x: Math.max(insetMarginPx, Math.min(place.x, stage.width - inset.width - insetMarginPx)),
     y: Math.max(insetMarginPx, Math.min(place.y, stage.height - inset.height - insetMarginPx)),
   };
 }
 
-export function callInsetPlace(stored: Point | null, inset: Size, stage: Size): Point {
+function callInsetPlace(stored: Point | null, inset: Size, stage: Size): Point {
   return stored === null
     ? { x: insetMarginPx, y: insetMarginPx }
     : callInsetWithinStage(stored, inset, stage);
 }
 
-export function rectContains(rect: Rect, point: Point): boolean {
+function rectContains(rect: Rect, point: Point): boolean {
   return (
     point.x >= rect.x &&
     point.x <= rect.x + rect.width &&

@@ -10,8 +10,8 @@ export interface Area {
   readonly height: number;
 }
 
-export const callWindowMinWidth = 144;
-export const callWindowMaxWidth = 360;
+const callWindowMinWidth = 144;
+const callWindowMaxWidth = 360;
 const aspect = 0.75;
 const edgeGap = 12;
 const sideReserve = 24;
@@ -22,7 +22,7 @@ export const callWindowTapSlop = 8;
  * The width limits on an area. On an area narrower than 168 the upper limit would fall below the
  * lower one; the upper limit then stays at the lower one, so the card keeps 144.
  */
-export function callWindowWidthLimits(area: Area): { min: number; max: number } {
+function callWindowWidthLimits(area: Area): { min: number; max: number } {
   const max = Math.max(callWindowMinWidth, Math.min(callWindowMaxWidth, area.width - sideReserve));
   return { min: callWindowMinWidth, max };
 }

@@ -16,7 +16,7 @@ const visibleIntensity = 0.05;
 /** The lower bound of each level's intensity, brightest first. */
 const levelFloors = [0.75, 0.5, 0.25, visibleIntensity] as const;
 /** Each level's alpha (0-255): its opacity × 255, rounded half away from zero. */
-export const neuronLevelAlphas = [1.0, 0.8, 0.55, 0.3].map((opacity) =>
+const neuronLevelAlphas = [1.0, 0.8, 0.55, 0.3].map((opacity) =>
   Math.min(255, Math.max(0, Math.round(opacity * 255))),
 );
 

@@ -2,7 +2,7 @@ import { memo, useEffect, useRef } from "react";
 import { NeuronField, neuronGridSize, paintNeuronFrame, type RandomFraction } from "./neuron_firing_field";
 
 /** The animation's side in pixels. */
-export const neuronFiringRabbitSize = 140;
+const neuronFiringRabbitSize = 140;
 const rabbitAsset = "/assets/images/rabbit.png";
 
 /** The asset decoded at the grid's size, as RGBA bytes; the decoded copy is released at once. */

@@ -18,13 +18,13 @@ export interface DialogueKeyEvent {
 }
 
 /** Within this distance of the newest end, new rounds and a resize keep the list there. */
-export const nearNewestEndPx = 100;
+const nearNewestEndPx = 100;
 /** After a send the list animates to the newest end only from farther than this. */
-export const scrollAfterSendLeastOffsetPx = 10;
-export const arrowStepPx = 50;
-export const arrowStepMs = 100;
-export const pageStepMs = 200;
-export const homeEndMs = 300;
+const scrollAfterSendLeastOffsetPx = 10;
+const arrowStepPx = 50;
+const arrowStepMs = 100;
+const pageStepMs = 200;
+const homeEndMs = 300;
 export const scrollToNewestEndMs = 300;
 
 /** Control with Enter or the keypad's Enter sends; Meta, Shift or nothing with Enter reach the field. */

@@ -17,7 +17,7 @@ import type { DialogueSpeechPlayer, SpeakButtonSlot } from "./dialogue_speech_ty
 import "./dialogue_message_row.css";
 
 /** The small text of the time line, whose style the speak button after it is sized to. */
-export const messageTimeFontSize = 12;
+const messageTimeFontSize = 12;
 const avatarRadius = 14;
 const timePattern = "yyyy-MM-dd HH:mm:ss";
 

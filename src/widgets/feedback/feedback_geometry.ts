@@ -16,7 +16,7 @@ const windowSideMargin = 12;
 /** How much of the window stays on screen however far down it is dragged. */
 const minVisibleWindowHeight = 120;
 /** The most pixels a picture of the screen or a photo keeps. */
-export const maxPicturePixels = 2_250_000;
+const maxPicturePixels = 2_250_000;
 const maxCaptureRatio = 2;
 
 export function feedbackWindowWidth(area: Size): number {
@@ -24,13 +24,13 @@ export function feedbackWindowWidth(area: Size): number {
 }
 
 /** The size a position is kept on screen for: the bubble's, or the window's width by the area's height. */
-export function clampSize(area: Size, collapsed: boolean): Size {
+function clampSize(area: Size, collapsed: boolean): Size {
   return collapsed
     ? { width: feedbackBubbleSize, height: feedbackBubbleSize }
     : { width: feedbackWindowWidth(area), height: area.height };
 }
 
-export function clampFeedbackPosition(position: Offset, area: Size, size: Size): Offset {
+function clampFeedbackPosition(position: Offset, area: Size, size: Size): Offset {
   const maxLeft = Math.max(0, area.width - size.width);
   const maxTop = Math.max(0, area.height - Math.min(size.height, minVisibleWindowHeight));
   return {

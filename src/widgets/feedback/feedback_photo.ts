@@ -3,7 +3,7 @@ import { photoTargetSize, type Size } from "./feedback_geometry";
 import type { FeedbackPicture } from "./feedback_screen_capture";
 
 /** The size a photo shows at, read from its header; turned by its orientation tag when it has one. */
-export function photoSizeOf(bytes: Uint8Array): Size {
+function photoSizeOf(bytes: Uint8Array): Size {
   const read = imageSize(bytes);
   if (!read.width || !read.height) throw new Error("the photo names no size");
   // Orientations 5 to 8 turn the picture by a quarter.

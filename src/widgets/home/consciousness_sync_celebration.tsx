@@ -25,13 +25,13 @@ const fadeMs = 400;
 const easeOutCubic = "cubic-bezier(0.215, 0.61, 0.355, 1)";
 
 /** The rabbit picture, drawn unsmoothed and colour-inverted. */
-export const rabbitImageStyle = { imageRendering: "pixelated", filter: "invert(1)" } as const;
+const rabbitImageStyle = { imageRendering: "pixelated", filter: "invert(1)" } as const;
 
 /**
  * The full-screen celebration of a finished getting-started path: the rabbit hops three times
  * with bursts of pixels, then a title, a short text and the button back into home show.
  */
-export function ConsciousnessSyncCelebration() {
+function ConsciousnessSyncCelebration() {
   const theme = useTheme();
   const context = useScreenContext();
   const titleId = useId();

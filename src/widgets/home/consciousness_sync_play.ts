@@ -4,11 +4,11 @@ import { delay } from "../../toolkit/clock";
 import { Curves } from "../../utils/curves";
 import { type PixelBurstStyle, PixelBurstStyles } from "./pixel_burst_layout";
 
-export const hopDurationMs = 520;
-export const hopCount = 3;
+const hopDurationMs = 520;
+const hopCount = 3;
 /** The wait before the rabbit shows, and the wait after the last hop before the texts show. */
-export const rabbitDelayMs = 150;
-export const textsDelayMs = 450;
+const rabbitDelayMs = 150;
+const textsDelayMs = 450;
 /** The rabbit's greatest lift during a hop, in logical pixels. */
 const hopLift = 34;
 

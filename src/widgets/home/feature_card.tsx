@@ -39,7 +39,7 @@ function TabIcon({ tab }: { tab: HomeTab }) {
 }
 
 /** The accessible name of the card: in the step look its number, title, status and subtitle. */
-export function featureCardLabel(props: {
+function featureCardLabel(props: {
   number: number;
   tab: HomeTab;
   stepView: boolean;

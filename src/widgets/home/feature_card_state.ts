@@ -7,7 +7,7 @@ import { HomeCardsMode } from "./home_feature_cards_state";
 export const beckonDurationMs = 800;
 export const tickDurationMs = 500;
 /** Rise, fall, rise, fall: the glow beckons twice per arrival. */
-export const beckonLegs = 4;
+const beckonLegs = 4;
 /** The time of the look switch, the dimming and the border; none with reduced animations. */
 export const lookSwitchMs = 450;
 

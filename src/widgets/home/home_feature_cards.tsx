@@ -59,7 +59,7 @@ const guideKeys: Readonly<Record<number, string>> = {
 const mindDataLengthLimit = 50_000;
 
 /** The subtitle of a tab's card in a mode: what the tab is for, the guide, or its count. */
-export function featureCardSubtitle(
+function featureCardSubtitle(
   tab: HomeTab,
   mode: HomeCardsMode,
   progress: GettingStartedProgress | null,
@@ -80,7 +80,7 @@ export function featureCardSubtitle(
 }
 
 /** The help text of a tab's sheet. */
-export function featureCardHelp(tab: HomeTab): string {
+function featureCardHelp(tab: HomeTab): string {
   switch (tab) {
     case HomeTab.cloneManagement:
       return AppLocalizations.text("homeCloneManagementHelp");

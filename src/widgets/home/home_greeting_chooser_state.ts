@@ -19,7 +19,7 @@ import { loadLunarEphemeris } from "../../utils/lunar_ephemeris";
 import { createRandomSource, type RandomSource } from "../../utils/random_source";
 
 /** A return after at least this long in the background greets anew. */
-export const homeGreetingReturnMs = 600_000;
+const homeGreetingReturnMs = 600_000;
 
 const recentLimit = 6;
 

@@ -6,7 +6,7 @@
 import type { HomeGreetingCatalog } from "../../models/home_greeting_catalog";
 
 export type HomeGreetingCellKind = "steady" | "wide" | "narrow";
-export type HomeGreetingCellState = "hidden" | "scrambled" | "settled";
+type HomeGreetingCellState = "hidden" | "scrambled" | "settled";
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 
@@ -28,10 +28,10 @@ export function homeGreetingCellKindOf(cluster: string): HomeGreetingCellKind {
   return "narrow";
 }
 
-export const decodeBlinkPeriodMs = 1000;
+const decodeBlinkPeriodMs = 1000;
 const blinkOnMs = 500;
-export const decodeIntroMs = 2000;
-export const decodeOutroMs = 2000;
+const decodeIntroMs = 2000;
+const decodeOutroMs = 2000;
 const settleMs = 120;
 const wideStepMs = 85;
 const narrowStepMs = 45;

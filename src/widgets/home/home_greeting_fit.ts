@@ -1,7 +1,7 @@
 import type { MeasuredFont, TextMeasurer } from "../../toolkit/text_measurer";
 
 /** The entry's room beside the greeting: the avatar's 56, the gaps of 12 and 6, the chevron's 22 and the padding of 20. */
-export const homeProfileEntryChrome = 116;
+const homeProfileEntryChrome = 116;
 
 export interface FittingGreetingLine {
   readonly line: string;

@@ -35,7 +35,7 @@ export interface HomeMenuOptions {
 }
 
 /** The entries of the home menu, in order. */
-export function homeMenuValues(options: HomeMenuOptions = {}): HomeMenuValue[] {
+function homeMenuValues(options: HomeMenuOptions = {}): HomeMenuValue[] {
   const values: HomeMenuValue[] = ["language", "profile"];
   if (!(options.hidesPayments ?? AppConstants.shouldHidePayments)) values.push("credits");
   if (options.offersPackageDownload ?? false) values.push("download_apk");

@@ -35,12 +35,12 @@ const greetingLineHeight = 1.4;
 const hintGradient = `linear-gradient(to right, ${argbToCss(0xffff006e)}, ${argbToCss(0xffff6b00)}, ${argbToCss(0xff8b5cf6)})`;
 
 /** The user's nickname when it is not empty, else the user name. */
-export function displayNameOf(user: User): string {
+function displayNameOf(user: User): string {
   return user.nickname !== null && user.nickname !== "" ? user.nickname : user.username;
 }
 
 /** The row's one label: the greeting (when there is one), the name and the profile text. */
-export function profileEntryLabel(greeting: string, name: string): string {
+function profileEntryLabel(greeting: string, name: string): string {
   const profile = AppLocalizations.profile;
   return greeting === "" ? `${name}. ${profile}` : `${greeting}, ${name}. ${profile}`;
 }

@@ -21,9 +21,6 @@ export const homeTabs: readonly HomeTab[] = [
   HomeTab.chatrooms,
 ];
 
-/** The tab shown when nothing else was asked for. */
-export const defaultHomeTab = HomeTab.home;
-
 const textKeys: Readonly<Record<HomeTab, string>> = {
   [HomeTab.cloneManagement]: "cloneManagement",
   [HomeTab.kelvora]: "kelvora",
@@ -31,11 +28,6 @@ const textKeys: Readonly<Record<HomeTab, string>> = {
   [HomeTab.dialogue]: "dialogue",
   [HomeTab.chatrooms]: "chatrooms",
 };
-
-/** The text key that names the tab. */
-export function homeTabTextKey(tab: HomeTab): string {
-  return textKeys[tab];
-}
 
 /** The tab's full name: its tooltip, and the title of its home card. */
 export function homeTabTitle(tab: HomeTab): string {

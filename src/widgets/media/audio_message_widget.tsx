@@ -30,7 +30,7 @@ import { MediaMenuItem } from "./media_menu_item";
 import type { AudioMessageSlotProps } from "./message_media_slots";
 import { ExpiredMediaWidget } from "./signed_address_renewal";
 
-export interface AudioMenuAction {
+interface AudioMenuAction {
   readonly icon: ReactNode;
   readonly isDestructive: boolean;
   readonly label: string;

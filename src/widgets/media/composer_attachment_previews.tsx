@@ -40,7 +40,7 @@ function tileStateOf(attachment: ComposerAttachment): TileState {
 }
 
 /** The progress as the tile writes it: whole per cent and a per-cent sign. */
-export function uploadPercentText(progress: number): string {
+function uploadPercentText(progress: number): string {
   return `${roundHalfAwayFromZero(Math.min(1, Math.max(0, progress)) * 100)}%`;
 }
 
@@ -51,7 +51,7 @@ function kindNameOf(attachment: ComposerAttachment): string {
 }
 
 /** The tile's label: its kind, and how its upload stands. */
-export function attachmentPreviewLabel(attachment: ComposerAttachment): string {
+function attachmentPreviewLabel(attachment: ComposerAttachment): string {
   const name = kindNameOf(attachment);
   const state = tileStateOf(attachment);
   if (state === "failed") return `${name}, ${AppLocalizations.text("uploadFailed")}`;
@@ -60,7 +60,7 @@ export function attachmentPreviewLabel(attachment: ComposerAttachment): string {
 }
 
 /** The address of a tag's still, or none: recordings have none, YouTube its widescreen still. */
-export function tagStillAddressOf(attachment: ComposerAttachment): string | null {
+function tagStillAddressOf(attachment: ComposerAttachment): string | null {
   const url = attachment.url;
   if (url === null || attachment.isRecording) return null;
   const youTubeId = attachment.youTubeVideoId;

@@ -10,8 +10,8 @@ import { isShortWindow } from "../window_fit";
  * least and most size.
  */
 
-export const detailsSheetLeastSize = 0.3;
-export const detailsSheetMostSize = 0.85;
+const detailsSheetLeastSize = 0.3;
+const detailsSheetMostSize = 0.85;
 
 /** The sheet's size after a header drag of `dy` pixels (down is positive); null leaves it as it is. */
 export function draggedSheetSize(size: number | null, dy: number, screenHeight: number): number | null {

@@ -6,7 +6,7 @@ import { audioRecordingFailedText } from "./audio_recorder_dialog_state";
 import { type VoiceClipRecorder, VoiceClipRefusal } from "./voice_clip_recorder";
 
 /** How long a finger rests on the empty field before a take begins. */
-export const holdToTalkDelayMs = 500;
+const holdToTalkDelayMs = 500;
 const mouseSlopPx = 1;
 const touchSlopPx = 18;
 

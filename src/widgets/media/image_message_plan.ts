@@ -46,7 +46,7 @@ export function isGifAddress(address: string): boolean {
 }
 
 /** The "thumb=1" variant used as the preview when no thumbnail is given; never for a GIF. */
-export function derivedThumbnailOf(addresses: ImageMessageAddresses): string | null {
+function derivedThumbnailOf(addresses: ImageMessageAddresses): string | null {
   const shown = shownAddressOf(addresses);
   if (isGifAddress(shown) || addresses.thumbnailAddress !== null) return null;
   return MediaConstants.r2ThumbnailUrl(shown);
@@ -80,7 +80,7 @@ export function initialImageStage(addresses: ImageMessageAddresses): ImageMessag
  * The error look of an address: a renewal for an expired token with an owner that renews, the
  * expired notice when the expiry is recorded, else the failure box (tried again next build).
  */
-export function errorStageFor(address: string, renewable: boolean): ImageMessageStage {
+function errorStageFor(address: string, renewable: boolean): ImageMessageStage {
   if (address.includes(MediaConstants.mediaHost) && MediaConstants.mediaHost !== "") {
     if (renewable && MediaConstants.isTokenExpired(address)) return { kind: "renewal", address };
     if (MediaConstants.markUrlFailed(address)) return { kind: "expired" };

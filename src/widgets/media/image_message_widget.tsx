@@ -51,7 +51,7 @@ import "./image_message_widget.css";
 type Loaded = { readonly url: string } | { readonly failed: true } | null;
 
 /** Message pictures are decoded at most this wide; the viewer's full picture at most `viewerDecodeWidth`. */
-export const messageDecodeWidth = 400;
+const messageDecodeWidth = 400;
 export const viewerDecodeWidth = 4096;
 
 /**
@@ -187,7 +187,7 @@ function LoadingPlaceholder() {
 }
 
 /** The plain box of a picture that could not be loaded; it takes no taps. */
-export function ImageLoadFailure() {
+function ImageLoadFailure() {
   return (
     <div
       data-testid="picture-failed"

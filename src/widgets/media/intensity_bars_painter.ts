@@ -1,5 +1,5 @@
 /** One vertical stroke of the strip, with round caps, in canvas units. */
-export interface IntensityBar {
+interface IntensityBar {
   readonly x: number;
   readonly top: number;
   readonly bottom: number;

@@ -26,17 +26,3 @@ export function buildKeywordHighlightSpans(
     );
   });
 }
-
-/** The highlighted spans as one text that clips where it overflows. */
-export function buildKeywordHighlightedText(
-  style: CSSProperties | undefined,
-  highlightStyle: CSSProperties,
-  keyword: string | null | undefined,
-  text: string,
-): ReactNode {
-  return (
-    <span style={{ ...style, overflow: "hidden" }}>
-      {buildKeywordHighlightSpans(undefined, highlightStyle, keyword, text)}
-    </span>
-  );
-}

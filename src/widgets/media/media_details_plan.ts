@@ -6,7 +6,7 @@ import { MediaConstants } from "../../utils/media_constants";
  */
 
 /** A rational as the EXIF reader keeps it. */
-export interface ExifRational {
+interface ExifRational {
   readonly numerator: number;
   readonly denominator: number;
 }
@@ -31,7 +31,7 @@ function isRational(value: ExifValue | undefined): value is ExifRational {
   return typeof value === "object" && value !== null;
 }
 
-export function stringTag(tags: ExifTags, key: string): string | null {
+function stringTag(tags: ExifTags, key: string): string | null {
   return tags.get(key)?.printable ?? null;
 }
 
@@ -44,7 +44,7 @@ export function intTag(tags: ExifTags, key: string): number | null {
   return /^[-+]?\d+$/.test(text) ? Number.parseInt(text, 10) : null;
 }
 
-export function rationalTagAsDouble(tags: ExifTags, key: string): number | null {
+function rationalTagAsDouble(tags: ExifTags, key: string): number | null {
   const tag = tags.get(key);
   if (!tag) return null;
   const first = tag.values[0];
@@ -132,13 +132,13 @@ export const ExifGpsUtils = {
   },
 };
 
-export function extractGpsAltitude(tags: ExifTags): number | null {
+function extractGpsAltitude(tags: ExifTags): number | null {
   const altitude = rationalTagAsDouble(tags, "GPS GPSAltitude");
   if (altitude === null || !Number.isFinite(altitude)) return null;
   return (intTag(tags, "GPS GPSAltitudeRef") ?? 0) === 1 ? -altitude : altitude;
 }
 
-export function extractGpsHeading(tags: ExifTags): number | null {
+function extractGpsHeading(tags: ExifTags): number | null {
   for (const key of ["GPS GPSImgDirection", "GPS GPSTrack"]) {
     const value = rationalTagAsDouble(tags, key);
     if (value !== null && Number.isFinite(value)) return value;
@@ -161,14 +161,14 @@ export function inferFormat(address: string): string | null {
   return null;
 }
 
-export const detailSeparator = "  |  ";
+const detailSeparator = "  |  ";
 
 /** A whole number without decimals, any other with one. */
 function wholeOrOneDecimal(value: number): string {
   return Number.isInteger(value) ? String(value) : value.toFixed(1);
 }
 
-export function buildCameraBody(tags: ExifTags): string | null {
+function buildCameraBody(tags: ExifTags): string | null {
   const make = (stringTag(tags, "Image Make") ?? "").trim();
   const model = (stringTag(tags, "Image Model") ?? "").trim();
   if (!make && !model) return null;
@@ -189,7 +189,7 @@ export function buildCameraLensHeader(tags: ExifTags): string | null {
   return camera ?? lens;
 }
 
-export function formatFocalLength(tags: ExifTags): string | null {
+function formatFocalLength(tags: ExifTags): string | null {
   const focal = rationalTagAsDouble(tags, "EXIF FocalLength");
   if (focal === null) return null;
   let text = `${wholeOrOneDecimal(focal)} mm`;
@@ -198,7 +198,7 @@ export function formatFocalLength(tags: ExifTags): string | null {
   return text;
 }
 
-export function formatFNumber(tags: ExifTags): string | null {
+function formatFNumber(tags: ExifTags): string | null {
   const value = rationalTagAsDouble(tags, "EXIF FNumber");
   return value !== null && value > 0 && Number.isFinite(value) ? `f/${value.toFixed(1)}` : null;
 }
@@ -210,7 +210,7 @@ function gcd(a: number, b: number): number {
   return x;
 }
 
-export function formatExposureTime(tags: ExifTags): string | null {
+function formatExposureTime(tags: ExifTags): string | null {
   const first = tags.get("EXIF ExposureTime")?.values[0];
   if (!isRational(first) || first.numerator === 0 || first.denominator === 0) return null;
   const { numerator: n, denominator: d } = first;
@@ -221,7 +221,7 @@ export function formatExposureTime(tags: ExifTags): string | null {
   return `${wholeOrOneDecimal(n / d)} s`;
 }
 
-export function formatISO(tags: ExifTags): string | null {
+function formatISO(tags: ExifTags): string | null {
   const text = stringTag(tags, "EXIF ISOSpeedRatings");
   return text === null ? null : `ISO ${text}`;
 }
@@ -324,7 +324,7 @@ export function formatAltitudeHeading(tags: ExifTags): string | null {
   return parts.length > 0 ? `${detailSeparator}${parts.join(detailSeparator)}` : null;
 }
 
-export function formatDimensions(width: number, height: number): string {
+function formatDimensions(width: number, height: number): string {
   return `${width} × ${height} (${((width * height) / 1_000_000).toFixed(1)} MP)`;
 }
 

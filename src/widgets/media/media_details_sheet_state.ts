@@ -11,8 +11,8 @@ import {
   intTag,
 } from "./media_details_plan";
 
-export const rangedReadBytes = 65_536;
-export const satellitePreferenceKey = "media_details.map_satellite_view";
+const rangedReadBytes = 65_536;
+const satellitePreferenceKey = "media_details.map_satellite_view";
 
 /** A pixel-size decode in progress; `cancel` detaches its listener. */
 export interface PictureSizeDecode {

@@ -10,11 +10,11 @@ import { SystemChromeHelper } from "../../utils/system_chrome_helper";
 import type { ChatMediaItem } from "./chat_media_item";
 
 /** A release past this share of the screen height closes the gallery. */
-export const dragCloseFraction = 0.15;
+const dragCloseFraction = 0.15;
 /** A downward release faster than this (pixels per second) closes the gallery. */
-export const dragCloseVelocity = 800;
-export const dragReturnMs = 200;
-export const pageAnimationMs = 300;
+const dragCloseVelocity = 800;
+const dragReturnMs = 200;
+const pageAnimationMs = 300;
 /** The counter's pulse goes at most this often while the pages move. */
 export const scrollPingEveryMs = 150;
 /** The release speed is read over the last stretch of the drag. */

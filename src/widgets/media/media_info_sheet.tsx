@@ -11,7 +11,7 @@ import { formatMediaClock } from "./chat_media_playback_registry";
 import { DetailRow } from "./details_sheet_frame";
 import { formatBitrate, lookUpMediaInfo, type MediaHeadInfo } from "./media_info_lookup";
 
-export interface MediaInfoSheetProps {
+interface MediaInfoSheetProps {
   readonly address: string;
   readonly kind: "video" | "audio";
   readonly durationMs: number | null;
@@ -19,7 +19,7 @@ export interface MediaInfoSheetProps {
 }
 
 /** A video's or recording's duration, picture size, type, file size and average bit rate. */
-export function MediaInfoSheet({ address, kind, durationMs, videoSize }: MediaInfoSheetProps) {
+function MediaInfoSheet({ address, kind, durationMs, videoSize }: MediaInfoSheetProps) {
   const [info, setInfo] = useState<MediaHeadInfo | null>(null);
   useEffect(() => {
     let shown = true;

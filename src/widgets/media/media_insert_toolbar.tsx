@@ -24,7 +24,7 @@ import { MediaLinkDialog } from "./media_link_dialog";
 import { MediaPicking } from "./media_picking";
 
 /** The red of refusals and picker failures. */
-export const toolbarRefusalColor = 0xffd32f2f;
+const toolbarRefusalColor = 0xffd32f2f;
 const expandMs = 200;
 
 function facilitiesFor(context: () => ScreenContext) {

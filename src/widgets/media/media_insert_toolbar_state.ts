@@ -46,7 +46,7 @@ export type ToolbarUploads = Pick<
 >;
 
 /** The parts of media picking the toolbar's buttons use. */
-export interface ToolbarPicking {
+interface ToolbarPicking {
   pickFiles(kind: MediaPickingKinds): Promise<readonly PickedMediaFile[]>;
   pickFromPhoneGallery(withVideos: boolean): Promise<readonly PickedMediaFile[]>;
   recordVoice(): Promise<PickedMediaFile | null>;
@@ -71,11 +71,11 @@ export interface MediaInsertToolbarFacilities {
 }
 
 /** How long finished uploads stay in the queue after the last active one of a context ends. */
-export const finishedUploadsClearMs = 2000;
+const finishedUploadsClearMs = 2000;
 /** Progress redraws come in steps of at least this much. */
-export const progressStep = 0.01;
+const progressStep = 0.01;
 /** At most this many tags are reported per scan. */
-export const tagsReportedPerScan = 20;
+const tagsReportedPerScan = 20;
 
 /** Per upload context, the normalised tag keys already reported from it; for the life of the process. */
 const announcedMediaTagsByUploadContext = new Map<string | null, Set<string>>();
@@ -92,7 +92,7 @@ function tagMatches(text: string): IterableIterator<RegExpMatchArray> {
 }
 
 /** "[kind:address]" with the kind in lower case and no label: the same tag however it is written. */
-export function normalisedTagKey(kind: string, address: string): string {
+function normalisedTagKey(kind: string, address: string): string {
   return `[${kind.toLowerCase()}:${address}]`;
 }
 

@@ -99,7 +99,7 @@ function declarations(properties: Record<string, string>): string {
 }
 
 /** The style element's text: the light values on every message body, the dark ones where they differ. */
-export function messageMarkdownSheetText(): string {
+function messageMarkdownSheetText(): string {
   const light = markdownSheetProperties(false);
   const dark = markdownSheetProperties(true);
   const darkOnly = Object.fromEntries(Object.entries(dark).filter(([name, value]) => light[name] !== value));

@@ -5,12 +5,12 @@ import { openExternalLink } from "../../utils/external_link";
 import { MediaConstants } from "../../utils/media_constants";
 
 /** The only schemes a message link may open. javascript:, data: and the rest never go live. */
-export const openableLinkSchemes: ReadonlySet<string> = new Set(["http", "https", "mailto", "tel", "sms"]);
+const openableLinkSchemes: ReadonlySet<string> = new Set(["http", "https", "mailto", "tel", "sms"]);
 
 const schemePattern = /^([A-Za-z][A-Za-z0-9+.-]*):/;
 
 /** The scheme of a link in lower case; "" for a link without one. */
-export function linkSchemeOf(href: string): string {
+function linkSchemeOf(href: string): string {
   return schemePattern.exec(href.trim())?.[1].toLowerCase() ?? "";
 }
 

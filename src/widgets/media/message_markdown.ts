@@ -19,7 +19,7 @@ import {
  * The view draws the tree with its own element builders; nothing here produces HTML.
  */
 
-export type MarkdownText = { kind: "text"; text: string };
+type MarkdownText = { kind: "text"; text: string };
 export type MarkdownElement = {
   kind: "element";
   tag: string;
@@ -46,7 +46,7 @@ export interface MessageMarkdownSyntaxes {
 }
 
 /** Needles that could start a bare web address or an e-mail address are never highlight syntaxes. */
-export function canLeadBareLink(needle: string): boolean {
+function canLeadBareLink(needle: string): boolean {
   const lower = needle.toLowerCase();
   return (
     lower === "http" ||

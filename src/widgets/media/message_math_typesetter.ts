@@ -116,7 +116,7 @@ function childrenOf(node: MathNode): MathNode[] {
 }
 
 /** Whether the parsed tree stays within the node, depth, cell and dimension limits. */
-export function withinLayoutLimits(tree: MathTree): boolean {
+function withinLayoutLimits(tree: MathTree): boolean {
   let nodes = 0;
   let dimensions = 0;
   const stack: { node: MathNode; depth: number }[] = tree.map((node) => ({ node, depth: 1 }));
@@ -141,7 +141,7 @@ export function withinLayoutLimits(tree: MathTree): boolean {
 }
 
 /** The text checks that run before the typesetter's parser ever sees the formula. */
-export function passesTextGuards(source: string): boolean {
+function passesTextGuards(source: string): boolean {
   if (source.trim() === "" || source.length > maxSourceLength) return false;
   const sequences = source.match(controlSequence) ?? [];
   if (sequences.length > maxControlSequences) return false;

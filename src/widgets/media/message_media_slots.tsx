@@ -23,13 +23,11 @@ import {
 export type {
   AudioMessageSlotProps,
   ImageMessageSlotProps,
-  MediaKind,
-  MessageMediaSlotViews,
   VideoMessageSlotProps,
 } from "./message_media_views";
 
 /** A medium without its own widget yet: its kind and its address as a link. */
-export function PlainMediaLink({ kind, url }: { kind: MediaKind; url: string }) {
+function PlainMediaLink({ kind, url }: { kind: MediaKind; url: string }) {
   const href = openableHref(url);
   return (
     <Box

@@ -18,7 +18,7 @@ import "../plain_button.css";
 import "./message_speak_button.css";
 
 /** The text line a speak button stands beside. */
-export interface SpeechTextStyle {
+interface SpeechTextStyle {
   /** Nominal font size in px, before the app's text scale. */
   readonly fontSize: number;
   /** Line height as a multiple of the font size; 1.2 when not given. */
@@ -126,7 +126,7 @@ function sayWhyItIsRefused(): void {
 }
 
 /** The line height of the style under the app's text scale, in px. */
-export function speakButtonLineHeight(scaler: AppTextScaler, textStyle: SpeechTextStyle): number {
+function speakButtonLineHeight(scaler: AppTextScaler, textStyle: SpeechTextStyle): number {
   return scaler.scale(textStyle.fontSize) * (textStyle.lineHeight ?? 1.2);
 }
 

@@ -2,12 +2,7 @@ import type { CloneVoice } from "../../models/clone_voice";
 import { JsonFormatError } from "../../models/json_readers";
 import { SpeechFailure } from "../../models/spoken_clip";
 import type { SpokenMessagePart } from "../../models/spoken_message_part";
-import {
-  type AppLifecycleState,
-  isOutOfSight,
-  type WatchAppLifecycle,
-  watchAppLifecycle,
-} from "../../platform/app_lifecycle";
+import { isOutOfSight, type WatchAppLifecycle, watchAppLifecycle } from "../../platform/app_lifecycle";
 import { ApiException } from "../../services/api_exceptions";
 import { ApiService } from "../../services/api_service";
 import { CloneVoiceCache } from "../../services/clone_voice_cache";
@@ -28,8 +23,6 @@ export enum MessageSpeechState {
   refused = "refused",
   unavailable = "unavailable",
 }
-
-export type AppLifecycle = AppLifecycleState;
 
 /** The voice a part was said in; parts without a clone id have none. */
 interface VoiceIdentity {

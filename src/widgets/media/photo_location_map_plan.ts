@@ -2,14 +2,14 @@ import { BuildSettings } from "../../platform/build_settings";
 
 /** The tiles and attribution lines of the photo location map, by mode. */
 
-export interface MapTileLayer {
+interface MapTileLayer {
   readonly urlTemplate: string;
   /** ARGB. */
   readonly backgroundColor: number;
   readonly maxNativeZoom: number | null;
 }
 
-export interface MapAttribution {
+interface MapAttribution {
   readonly text: string;
   readonly link: string | null;
 }
@@ -20,8 +20,8 @@ export interface MapMode {
   readonly attributions: readonly MapAttribution[];
 }
 
-export const esriWebsite = "https://www.esri.com/";
-export const openStreetMapCopyright = "https://www.openstreetmap.org/copyright";
+const esriWebsite = "https://www.esri.com/";
+const openStreetMapCopyright = "https://www.openstreetmap.org/copyright";
 
 export const mapMinZoom = 3;
 export const mapMaxZoom = 18;

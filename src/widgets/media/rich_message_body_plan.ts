@@ -72,7 +72,7 @@ function earliestKeywordMatch(keyword: string | null | undefined, text: string):
 }
 
 /** A whole Markdown link, picture or web address around the keyword that fits the budget. */
-export function completeMarkdownLinkContaining(
+function completeMarkdownLinkContaining(
   keywordMatch: KeywordMatch,
   maxCharacters: number,
   text: string,

@@ -3,11 +3,11 @@ import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import { prefersReducedMotion } from "../../toolkit/animation_controller";
 
 /** One cycle of a speaking ring: it grows from 45 % to the full radius and fades out. */
-export const speakingPulseCycleMs = 1600;
+const speakingPulseCycleMs = 1600;
 /** The stroke of a ring, whatever its radius. */
-export const speakingRingStroke = 1.5;
+const speakingRingStroke = 1.5;
 /** One breath of an attention pulse, out or back. */
-export const attentionPulseBreathMs = 900;
+const attentionPulseBreathMs = 900;
 
 const ringKeyframes = "kelvora-speaking-ring";
 const breathKeyframes = "kelvora-attention-breath";

@@ -2,9 +2,9 @@ import { ChangeNotifier, type ValueNotifier } from "../../toolkit/change_notifie
 import { clock, type TimerHandle } from "../../toolkit/clock";
 import type { VideoFullScreenWrapper, VideoPlayer } from "./video_player";
 
-export const controlsHideDelayMs = 2200;
-export const seekLabelMs = 500;
-export const doubleTapMs = 300;
+const controlsHideDelayMs = 2200;
+const seekLabelMs = 500;
+const doubleTapMs = 300;
 
 export type VideoKeyAction =
   | { readonly kind: "dismiss" }

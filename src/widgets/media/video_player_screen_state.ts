@@ -21,7 +21,7 @@ import {
   zoomVideo,
 } from "./video_zoom";
 
-export const playbackObservationMs = 500;
+const playbackObservationMs = 500;
 
 /** A system audio interruption, as a host with audio focus reports it. */
 export interface AudioInterruptionEvent {

@@ -54,7 +54,7 @@ export interface VoiceClip {
 }
 
 export const defaultVoiceClipMaximumMs = 180_000;
-export const voiceClipLevelCount = 64;
+const voiceClipLevelCount = 64;
 const tickMs = 100;
 const levelIntervalMs = 60;
 
@@ -70,7 +70,7 @@ export function voiceClipFileName(now: Date, extension: string): string {
 }
 
 /** The browser's clip recorder, or none when it can record neither AAC nor Opus. */
-export function browserClipRecorder(): ClipAudioRecorder | null {
+function browserClipRecorder(): ClipAudioRecorder | null {
   const container = voiceClipContainer(mediaRecorderSupports);
   return container === null ? null : new BrowserAudioRecorder(temporaryFolder, container);
 }

@@ -19,7 +19,7 @@ import { pictureOf } from "./person_media_rules";
 import { personPhotoCache } from "./person_photo_cache";
 
 /** Pictures are decoded at most this many pixels on their longer side for cropping. */
-export const cropDecodeSide = 2048;
+const cropDecodeSide = 2048;
 
 export type AvatarSave = (result: { crop: FaceBox; face: PersonMediaItem }) => Promise<boolean>;
 
@@ -172,7 +172,7 @@ function EmptyFrame({ side, failed }: { side: number; failed: boolean }) {
 }
 
 /** Paints the crop over the frame, darkens outside the round window and strokes its edge. */
-export function paintCrop(
+function paintCrop(
   context: CanvasRenderingContext2D,
   image: CanvasImageSource,
   crop: AvatarCrop,

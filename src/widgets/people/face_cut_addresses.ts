@@ -24,7 +24,7 @@ function drawnInto(
   context.drawImage(image, square.left, square.top, square.side, square.side, 0, 0, side, side);
 }
 
-export const browserFaceCutter: FaceCutter = (image, square, side) => {
+const browserFaceCutter: FaceCutter = (image, square, side) => {
   if (typeof OffscreenCanvas !== "undefined") {
     const canvas = new OffscreenCanvas(side, side);
     const context = canvas.getContext("2d");

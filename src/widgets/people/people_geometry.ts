@@ -31,20 +31,8 @@ export interface Insets {
 
 export const zeroOffset: Offset = { x: 0, y: 0 };
 
-export function offset(x: number, y: number): Offset {
-  return { x, y };
-}
-
-export function plus(a: Offset, b: Offset): Offset {
-  return { x: a.x + b.x, y: a.y + b.y };
-}
-
 export function minus(a: Offset, b: Offset): Offset {
   return { x: a.x - b.x, y: a.y - b.y };
-}
-
-export function scaled(a: Offset, factor: number): Offset {
-  return { x: a.x * factor, y: a.y * factor };
 }
 
 export function lengthOf(a: Offset): number {

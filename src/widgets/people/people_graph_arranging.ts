@@ -37,10 +37,7 @@ export interface ArrangeReply {
   readonly settled: boolean;
 }
 
-export function packedPositions(
-  ids: readonly string[],
-  positions: ReadonlyMap<string, Offset>,
-): Float64Array {
+function packedPositions(ids: readonly string[], positions: ReadonlyMap<string, Offset>): Float64Array {
   const out = new Float64Array(2 * ids.length);
   ids.forEach((id, i) => {
     const p = positions.get(id);
@@ -327,7 +324,7 @@ export class CarriedLines {
 }
 
 /** The place of each line among `lineEnds`, found by the very pair the caller keeps for it. */
-export function lineIndex(lineEnds: readonly LineEnds[]): ReadonlyMap<LineEnds, number> {
+function lineIndex(lineEnds: readonly LineEnds[]): ReadonlyMap<LineEnds, number> {
   return new Map(lineEnds.map((ends, i) => [ends, i]));
 }
 

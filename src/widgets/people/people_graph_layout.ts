@@ -56,7 +56,7 @@ const nameTop = 26;
 /** The clearance from lines that takes a spot beside a node at once, past half the thing's size. */
 const besideLineClearance = 11;
 
-export type PeopleGraphPair = readonly [string, string];
+type PeopleGraphPair = readonly [string, string];
 type Pair = PeopleGraphPair;
 
 export class PeopleGraphLayout {
@@ -600,7 +600,7 @@ function besideLow(size: number): number {
 }
 
 /** The six spots beside a node tried first: upper right and left, right and left, lower right and left. */
-export function besideOffsets(size: number): Offset[] {
+function besideOffsets(size: number): Offset[] {
   const r = besideRadius(size);
   const y = besideLow(size);
   const diagonal = r * Math.SQRT1_2;
@@ -616,7 +616,7 @@ export function besideOffsets(size: number): Offset[] {
 }
 
 /** The arc from the lower right spot up over the top to the lower left one, 3 pixels apart; never under the node. */
-export function seatsAllRound(size: number): Offset[] {
+function seatsAllRound(size: number): Offset[] {
   const r = besideRadius(size);
   const alpha = Math.asin(besideLow(size) / r);
   const spots: Offset[] = [];

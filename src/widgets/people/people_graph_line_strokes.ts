@@ -31,7 +31,7 @@ export type StrokesCanvas = Pick<
   | "lineWidth"
 >;
 
-export const ringRadius = 2.5;
+const ringRadius = 2.5;
 
 /** The count of numbers `packLine` packs a line into. */
 export function packedLength(bend: { x: number; y: number } | null): number {

@@ -8,15 +8,15 @@ import { holds } from "./people_map_routing";
  * scale then a move), the first fit under the header, centring, and finding the line under a tap.
  */
 
-export const stepsPerSecond = 60;
+const stepsPerSecond = 60;
 const microsPerSecond = 1_000_000;
-export const minViewScale = 0.2;
-export const maxViewScale = 3.0;
+const minViewScale = 0.2;
+const maxViewScale = 3.0;
 const minFitScale = 0.2;
 const maxFitScale = 1.5;
 const fitMargin = 16;
 /** A tap this near a line (in screen pixels) opens it. */
-export const lineTapDistance = 16;
+const lineTapDistance = 16;
 
 /** Whole microseconds of a clock in milliseconds. */
 export function wholeMicros(ms: number): number {

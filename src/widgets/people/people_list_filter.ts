@@ -21,14 +21,14 @@ export enum PeopleFilterGroup {
   kind = "kind",
 }
 
-export const peopleFilterGroupOrder: readonly PeopleFilterGroup[] = [
+const peopleFilterGroupOrder: readonly PeopleFilterGroup[] = [
   PeopleFilterGroup.relation,
   PeopleFilterGroup.status,
   PeopleFilterGroup.material,
   PeopleFilterGroup.kind,
 ];
 
-export function peopleFilterGroupTitle(group: PeopleFilterGroup): string {
+function peopleFilterGroupTitle(group: PeopleFilterGroup): string {
   switch (group) {
     case PeopleFilterGroup.relation:
       return AppLocalizations.peopleRelationships;
@@ -94,7 +94,7 @@ function rule(group: PeopleFilterGroup, label: () => string): ShownRule {
   return { group, category: null, label };
 }
 
-export const peopleShownOrder: readonly PeopleShown[] = Object.values(PeopleShown);
+const peopleShownOrder: readonly PeopleShown[] = Object.values(PeopleShown);
 const shownIndex = new Map(peopleShownOrder.map((shown, index) => [shown, index]));
 
 const byCategory: ReadonlyMap<RelationshipCategory, PeopleShown> = new Map(
@@ -490,7 +490,7 @@ export function peopleLit(
   return new Set(peopleShown(book, filter, searchText).map((person) => person.personId));
 }
 
-export interface PeopleSearchWords {
+interface PeopleSearchWords {
   readonly names: readonly string[];
   readonly roles: readonly { readonly phrase: string; readonly whose: string }[];
 }
@@ -526,7 +526,7 @@ export function preparePeopleSearch(book: PeopleBook): void {
   searchWordsOf(book);
 }
 
-export function peopleSearchWords(book: PeopleBook, person: KnownPerson): PeopleSearchWords {
+function peopleSearchWords(book: PeopleBook, person: KnownPerson): PeopleSearchWords {
   return searchWordsOf(book).get(person.personId) ?? noSearchWords;
 }
 

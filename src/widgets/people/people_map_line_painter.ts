@@ -84,7 +84,7 @@ const lineColours: Readonly<
   [RelationshipCategory.friends]: [0xffce93d8, 0xff6a1b9a],
 };
 
-export const PeopleGraphPalette = {
+const PeopleGraphPalette = {
   lineColour(category: RelationshipCategory, ink: number, isDark: boolean, isPast: boolean): number {
     if (category === RelationshipCategory.other) return argbWithAlpha(ink, isPast ? 120 : 160);
     const colour = lineColours[category][isDark ? 0 : 1];
@@ -110,14 +110,14 @@ const labelMargin = 11;
 
 // ---- lengths along a polyline ----
 
-export function lengthOfPoints(points: readonly Offset[]): number {
+function lengthOfPoints(points: readonly Offset[]): number {
   let length = 0;
   for (let i = 1; i < points.length; i += 1)
     length += Math.hypot(points[i].x - points[i - 1].x, points[i].y - points[i - 1].y);
   return length;
 }
 
-export function pointAlong(points: readonly Offset[], distance: number): Offset {
+function pointAlong(points: readonly Offset[], distance: number): Offset {
   let left = distance;
   for (let i = 1; i < points.length; i += 1) {
     const p = points[i - 1];
@@ -133,7 +133,7 @@ export function pointAlong(points: readonly Offset[], distance: number): Offset 
   return points[points.length - 1];
 }
 
-export function shareToLeave(p: Offset, q: Offset, rect: Rect): number {
+function shareToLeave(p: Offset, q: Offset, rect: Rect): number {
   const dx = q.x - p.x;
   const dy = q.y - p.y;
   const tx = dx === 0 ? 1 : ((dx > 0 ? rect.right : rect.left) - p.x) / dx;
@@ -142,7 +142,7 @@ export function shareToLeave(p: Offset, q: Offset, rect: Rect): number {
 }
 
 /** How far the polyline runs inside the rectangle from its first point. */
-export function lengthUntilLeaving(points: readonly Offset[], rect: Rect): number {
+function lengthUntilLeaving(points: readonly Offset[], rect: Rect): number {
   if (points.length === 0 || !holds(rect, points[0])) return 0;
   let length = 0;
   for (let i = 1; i < points.length; i += 1) {
@@ -162,7 +162,7 @@ interface Piece {
 }
 
 /** Every segment of every drawn line, filed by place, for label placement. */
-export class LinePieces {
+class LinePieces {
   private readonly cells = new Cells<Piece>();
 
   constructor(readonly lines: readonly (readonly Offset[])[]) {
@@ -207,7 +207,7 @@ function rectOfSegment(p: Offset, q: Offset): Rect {
 }
 
 /** The first of the fractions along the line where a label of the size sits clear; else the least crowded. */
-export function clearSpotOnLine(
+function clearSpotOnLine(
   from: Offset,
   to: Offset,
   size: { width: number; height: number },

@@ -21,7 +21,7 @@ import {
  * another name or another node's face. Framework-free: the map's canvas draws the lines given here.
  */
 
-export interface NameShapeInfo {
+interface NameShapeInfo {
   readonly lines: number;
   readonly width: number;
 }
@@ -33,7 +33,7 @@ export enum NameShape {
   none = 3,
 }
 
-export const nameShapes: Readonly<Record<NameShape, NameShapeInfo>> = {
+const nameShapes: Readonly<Record<NameShape, NameShapeInfo>> = {
   [NameShape.whole]: { lines: 3, width: 96 },
   [NameShape.oneLine]: { lines: 1, width: 96 },
   [NameShape.short]: { lines: 1, width: 44 },
@@ -41,7 +41,7 @@ export const nameShapes: Readonly<Record<NameShape, NameShapeInfo>> = {
 };
 
 /** A name's top: the 44-pixel face reaches 22 down, then a gap of 4. */
-export const nameTop = 26;
+const nameTop = 26;
 const namePadding = 4;
 const faceRadius = 22;
 const nameMargin = 4;
@@ -50,8 +50,8 @@ const nameScaleSteps = [1, 1.5, 2, 3] as const;
 export const nameStyle: TextStyle = { ...AppTheme.bodyStyle, fontSize: 12 };
 /** Line labels: body text at 11, not following the text zoom. */
 export const labelStyle: TextStyle = { ...AppTheme.bodyStyle, fontSize: 11 };
-export const labelAlpha = 170;
-export const pastLabelAlpha = 150;
+const labelAlpha = 170;
+const pastLabelAlpha = 150;
 const labelWidth = 96;
 
 /** The line height names and labels are laid out and drawn with. */

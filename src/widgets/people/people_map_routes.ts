@@ -213,11 +213,6 @@ export function lineKeyText(key: LineKey): string {
   return `${key.firstId}\u0000${key.isRoundBesides ? "1" : "0"}\u0000${key.secondId}`;
 }
 
-/** FNV-1a over the key's code units: spreads the periodic checks of the lines over the frames. */
-export function lineKeyHash(key: LineKey): number {
-  return textHash(lineKeyText(key));
-}
-
 function textHash(text: string): number {
   let hash = 0x811c9dc5;
   for (let i = 0; i < text.length; i += 1) {

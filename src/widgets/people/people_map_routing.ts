@@ -8,11 +8,11 @@ import { isEnded } from "./people_words";
  * candidate bends it takes. Which searches run in which frame is the arrangement's business.
  */
 
-export const nodeRadius = 22;
+const nodeRadius = 22;
 /** Between a node (or its name) and a line's end. */
-export const endGap = 3;
+const endGap = 3;
 /** A node's area when a curve leaves it. */
-export const nodeArea = nodeRadius + endGap;
+const nodeArea = nodeRadius + endGap;
 /** Closer than this to a node's centre, a line passes the node; also the step between bends. */
 export const passDistance = 48;
 const nameGrowth = 26;
@@ -1072,7 +1072,7 @@ export function trimmedIn(
 
 // ---- curves ----
 
-export function onCurve(p0: Offset, c: Offset, p1: Offset, t: number): Offset {
+function onCurve(p0: Offset, c: Offset, p1: Offset, t: number): Offset {
   const s = 1 - t;
   return {
     x: s * s * p0.x + 2 * s * t * c.x + t * t * p1.x,
@@ -1121,7 +1121,7 @@ function curveInto(p0: Offset, c: Offset, p1: Offset, xs: Float64Array, ys: Floa
 }
 
 /** The control point of the piece of the curve between s and t. */
-export function bendBetween(p0: Offset, c: Offset, p1: Offset, s: number, t: number): Offset {
+function bendBetween(p0: Offset, c: Offset, p1: Offset, s: number, t: number): Offset {
   const w0 = (1 - s) * (1 - t);
   const wc = (1 - s) * t + s * (1 - t);
   const w1 = s * t;

@@ -25,7 +25,7 @@ export type PeopleAnswerConfirmation =
       readonly viewerIds: readonly string[];
     };
 
-export type PeopleAnswerStep =
+type PeopleAnswerStep =
   | { readonly kind: "edits"; readonly builders: readonly PeopleEditBuilder[] }
   | {
       readonly kind: "confirmFirst";
@@ -73,7 +73,7 @@ export function questionRelationships(book: PeopleBook, question: PeopleQuestion
 }
 
 /** The name of the question's first person found in the book; empty when none is. */
-export function questionFirstName(book: PeopleBook, question: PeopleQuestion): string {
+function questionFirstName(book: PeopleBook, question: PeopleQuestion): string {
   const first = questionPersons(book, question)[0];
   return first === undefined ? "" : personName(book, first);
 }

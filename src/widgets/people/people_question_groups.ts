@@ -6,7 +6,7 @@ import {
 } from "../../models/people_book";
 
 /** The most cards the questions sheet shows at once. */
-export const peopleQuestionCardLimit = 5;
+const peopleQuestionCardLimit = 5;
 
 /**
  * The key of the card a question belongs to: the pair of persons it is about, or its own review

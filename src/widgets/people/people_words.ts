@@ -72,7 +72,7 @@ export function comparable(text: string): string {
 }
 
 /** The text with every blank and every "-", "‐", ":", "：" left out. */
-export function runTogether(text: string): string {
+function runTogether(text: string): string {
   return text.replace(/[\s\-‐:：]/g, "");
 }
 
@@ -617,7 +617,7 @@ function isOnlyAKindsWord(text: string): boolean {
 }
 
 /** The types the editors offer: every type but formerPartner. */
-export const relationshipEditorKinds: readonly RelationshipType[] = RelationshipTypes.all.filter(
+const relationshipEditorKinds: readonly RelationshipType[] = RelationshipTypes.all.filter(
   (type) => type !== T.formerPartner,
 );
 
@@ -639,10 +639,7 @@ function isSelf(book: PeopleBook, id: string | null | undefined): boolean {
 }
 
 /** The role word of a role-named person: its label, unless the owner's own title says more. */
-export function roleRelation(
-  person: KnownPerson,
-  { alone = false }: { alone?: boolean } = {},
-): string | null {
+function roleRelation(person: KnownPerson, { alone = false }: { alone?: boolean } = {}): string | null {
   const role = person.roleName;
   if (role === null) return null;
   const label = relationshipTypeLabel(role.relationshipType);
@@ -786,7 +783,7 @@ export function relationLabelFrom(relationship: KnownRelationship, personId: str
 }
 
 /** The owner wrote the relationship's words himself. */
-export function isOwnersWord(relationship: KnownRelationship): boolean {
+function isOwnersWord(relationship: KnownRelationship): boolean {
   return relationship.provenance === "owner_edit";
 }
 
@@ -829,11 +826,7 @@ export function relationshipViewerId(
 }
 
 /** The person's role name is this very relationship, read from the anchor. */
-export function isNamedBy(
-  person: KnownPerson | null,
-  relationship: KnownRelationship,
-  anchorId: string,
-): boolean {
+function isNamedBy(person: KnownPerson | null, relationship: KnownRelationship, anchorId: string): boolean {
   const role = person?.roleName ?? null;
   return (
     role !== null &&
@@ -844,7 +837,7 @@ export function isNamedBy(
 }
 
 /** The person's shown name already says the relationship seen from the given end ("Mom"). */
-export function nameSaysTheRelation(
+function nameSaysTheRelation(
   book: PeopleBook,
   person: KnownPerson,
   relationship: KnownRelationship,
@@ -865,7 +858,7 @@ export function ownersWordsToEdit(relationship: KnownRelationship, personId: str
   return wordingPersonOf(relationship) === personId ? relationship.originalWording : null;
 }
 
-export function ownersWordsFor(relationship: KnownRelationship, personId: string): string | null {
+function ownersWordsFor(relationship: KnownRelationship, personId: string): string | null {
   return isEnded(relationship) ? null : ownersWordsToEdit(relationship, personId);
 }
 
@@ -887,7 +880,7 @@ export function lineWordsFor(
 }
 
 /** The words the service heard from others for the relationship, seen from that end. */
-export function heardWordsFor(relationship: KnownRelationship, personId: string): string | null {
+function heardWordsFor(relationship: KnownRelationship, personId: string): string | null {
   return !isOwnersWord(relationship) && wordingPersonOf(relationship) === personId
     ? relationship.originalWording
     : null;
@@ -1099,7 +1092,7 @@ export function savedAliasCount(person: KnownPerson): number {
 }
 
 /** A name of the owner's: not a title, or a title anchored on the owner. */
-export function isOwnersAlias(book: PeopleBook, alias: PersonAlias): boolean {
+function isOwnersAlias(book: PeopleBook, alias: PersonAlias): boolean {
   return (
     alias.kind !== PersonAliasKind.title ||
     (alias.anchorPersonId !== null && isSelf(book, alias.anchorPersonId))
@@ -1249,7 +1242,7 @@ export function splitOffRelationships(book: PeopleBook, person: KnownPerson): Ca
 }
 
 /** The saved names grouped by text; without a role name, the canonical name's own group is left out. */
-export function splittableNames(person: KnownPerson): PersonAlias[][] {
+function splittableNames(person: KnownPerson): PersonAlias[][] {
   const canonical = comparable(person.name);
   return groupedByText(
     person.aliases.filter(
@@ -1302,7 +1295,7 @@ export function asksIfRelationshipIsRight(book: PeopleBook, relationship: KnownR
 // ---------------------------------------------------------------------------------------------
 // Relationship dates: whole days stored as the UTC midnight of the day, in seconds.
 
-export function peopleDay(seconds: number): Date {
+function peopleDay(seconds: number): Date {
   return new Date(seconds * 1000);
 }
 

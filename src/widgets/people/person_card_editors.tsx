@@ -54,7 +54,7 @@ import { RelationshipRowDetails, RelationshipRowName, relationshipRowLines } fro
 // relationship's kind or the owner's words for it.
 
 /** The most characters a name may have. */
-export const aliasMaxLength = 40;
+const aliasMaxLength = 40;
 
 const offeredAliasKinds = [PersonAliasKind.name, PersonAliasKind.nickname, PersonAliasKind.title] as const;
 
@@ -198,7 +198,7 @@ export function showAliasEditor(
 }
 
 /** The split-off editor's title for what it offers. */
-export function splitOffTitle(offersNames: boolean, offersRelationships: boolean): string {
+function splitOffTitle(offersNames: boolean, offersRelationships: boolean): string {
   if (!offersRelationships) return AppLocalizations.peopleSplitByNamesTitle;
   if (!offersNames) return AppLocalizations.peopleSplitByRelationshipsTitle;
   return AppLocalizations.peopleSplitByNamesAndRelationshipsTitle;

@@ -92,7 +92,7 @@ import {
 import { showVoiceSegmentPicker, type VoiceSegmentClient } from "./voice_segment_picker";
 
 /** The most characters (graphemes) a person's name may have. */
-export const personNameMaxLength = 40;
+const personNameMaxLength = 40;
 
 const sheetTitleId = "person-card-title";
 
@@ -680,7 +680,7 @@ function SectionsDivider({ state }: { state: PersonCardState }) {
 }
 
 /** What the card asks the service for itself: the friend list and the person's media. */
-export type PersonCardClient = FriendsClient & PersonMediaClient & VoiceSegmentClient;
+type PersonCardClient = FriendsClient & PersonMediaClient & VoiceSegmentClient;
 
 export interface PersonCardSheetProps {
   readonly store: ClonePeopleStore;

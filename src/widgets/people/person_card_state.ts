@@ -94,7 +94,7 @@ export interface PersonCardDialogs {
   }): Promise<void>;
 }
 
-export interface RenamePrompt {
+interface RenamePrompt {
   readonly draftKey: string;
   readonly initialText: string;
   readonly save: (text: string) => Promise<boolean>;

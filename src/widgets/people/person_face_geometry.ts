@@ -1,7 +1,7 @@
 import type { FaceBox } from "../../models/people_book";
 
 /** A face box without a chosen crop is widened by this much around the face. */
-export const faceMargin = 1.3;
+const faceMargin = 1.3;
 
 /**
  * The side to which a photo is decoded for a face view of `size` logical pixels: the cut-out part

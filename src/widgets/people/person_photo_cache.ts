@@ -25,7 +25,7 @@ const pictureHeaders: Readonly<Record<string, string>> = {
   "Accept-Language": MediaConstants.mediaRequestHeaders["Accept-Language"],
 };
 
-export const browserPhotoLoader: PersonPhotoLoader = {
+const browserPhotoLoader: PersonPhotoLoader = {
   async fetchBlob(address) {
     const file = await mediaCacheManager().getFile(
       address,

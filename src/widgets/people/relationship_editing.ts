@@ -66,7 +66,7 @@ export function relationshipOpeningWords(type: RelationshipType | null, ownerWor
 }
 
 /** The kept form of the editor's text. */
-export function relationshipDraftText(words: string): string {
+function relationshipDraftText(words: string): string {
   return JSON.stringify({ words });
 }
 
@@ -167,7 +167,7 @@ export function todayAsDay(nowMs: number): Date {
 }
 
 /** The first day any relationship date may be. */
-export const earliestRelationshipDay = new Date(1970, 0, 1);
+const earliestRelationshipDay = new Date(1970, 0, 1);
 
 function sameDay(a: Date | null, b: Date | null): boolean {
   return a === null || b === null ? a === b : a.getTime() === b.getTime();

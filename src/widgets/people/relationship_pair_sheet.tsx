@@ -72,7 +72,7 @@ function AvatarButton({
  * or reject, a menu on each saved relationship, past ones apart. Redrawn at every change of the
  * store's book.
  */
-export function RelationshipPairSheet({
+function RelationshipPairSheet({
   store,
   subjectId,
   objectId,

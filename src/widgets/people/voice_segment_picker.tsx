@@ -26,7 +26,7 @@ export interface VoiceSegmentClient {
 }
 
 /** The line above a segment: when it was made and whose voice the service thinks it is. */
-export function voiceSegmentLine(book: PeopleBook, segment: VoiceSegment): string {
+function voiceSegmentLine(book: PeopleBook, segment: VoiceSegment): string {
   const parts: string[] = [];
   const made = segment.createdAt > 0 ? DateTimeUtils.formatUnixTimestampOrNull(segment.createdAt) : null;
   if (made !== null) parts.push(made);
