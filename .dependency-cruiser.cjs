@@ -36,6 +36,14 @@ module.exports = {
       to: { path: "^node_modules/(react|react-dom|@mui|@emotion)/" },
     },
     {
+      name: "platform-imports-no-services",
+      severity: "error",
+      comment:
+        "A platform facility knows nothing of the app's services: it takes its logger (or whatever else it needs) from its caller.",
+      from: { path: "^src/platform/", pathNot: TEST },
+      to: { path: "^src/services/" },
+    },
+    {
       name: "widgets-import-no-screens",
       severity: "error",
       comment:

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { setLinePrinterForTesting } from "../services/logging_service";
+import { logger, setLinePrinterForTesting } from "../services/logging_service";
 import { type AppLifecycleState, resetAppLifecycleForTesting, watchAppLifecycle } from "./app_lifecycle";
 import { BrowserScreenKeptOn } from "./screen_wake_lock";
 
@@ -75,7 +75,7 @@ describe("keeping the screen on", () => {
   it("asks again when the page shows after the browser let the lock go, and releases it when let off", async () => {
     vi.spyOn(document, "visibilityState", "get").mockImplementation(() => visibility);
     const { lock, sentinels } = fakeLock();
-    const keptOn = new BrowserScreenKeptOn(() => lock);
+    const keptOn = new BrowserScreenKeptOn(logger, () => lock);
     keptOn.keepOn();
     await settled();
     expect(sentinels).toHaveLength(1);
@@ -92,7 +92,7 @@ describe("keeping the screen on", () => {
 
   it("gives back a lock that arrives after being let off, and only logs a refusal", async () => {
     const { lock, sentinels } = fakeLock();
-    const keptOn = new BrowserScreenKeptOn(() => lock);
+    const keptOn = new BrowserScreenKeptOn(logger, () => lock);
     keptOn.keepOn();
     keptOn.letOff();
     await settled();
@@ -100,11 +100,11 @@ describe("keeping the screen on", () => {
 
     const lines: string[] = [];
     setLinePrinterForTesting((line) => lines.push(line));
-    const refused = new BrowserScreenKeptOn(() => fakeLock(true).lock);
+    const refused = new BrowserScreenKeptOn(logger, () => fakeLock(true).lock);
     refused.keepOn();
     await settled();
     refused.letOff();
-    new BrowserScreenKeptOn(() => null).keepOn();
+    new BrowserScreenKeptOn(logger, () => null).keepOn();
     expect(lines).toEqual([
       "INFO: The screen could not be kept on: Error: NotAllowedError",
       "INFO: The screen cannot be kept on here",

@@ -1,5 +1,4 @@
 import type { PickedMediaFile } from "../models/picked_media_file";
-import type { LoggingService } from "../services/logging_service";
 
 /**
  * The clipboard as a source of files: its picture and the files copied to it. A browser hands
@@ -10,6 +9,14 @@ export interface ClipboardFileReader {
   readImageBytes(): Promise<Blob | null>;
   /** The files copied to the clipboard, as named files. */
   readCopiedFiles(): Promise<readonly File[]>;
+}
+
+/** Where reading the clipboard reports what it found; the caller hands in its logger. */
+interface ClipboardPasteLog {
+  debug(message: string): void;
+  info(message: string): void;
+  warning(message: string): void;
+  error(message: string): void;
 }
 
 /** The name browsers give a picture pasted without one of its own. */
@@ -49,7 +56,7 @@ export function fileNameFromPath(path: string): string {
 
 async function readClipboardImageAsFile(
   reader: ClipboardFileReader,
-  log: LoggingService,
+  log: ClipboardPasteLog,
   now: () => Date,
 ): Promise<PickedMediaFile[]> {
   let bytes: Blob | null;
@@ -68,7 +75,7 @@ async function readClipboardImageAsFile(
 
 async function readClipboardCopiedFilesAsFiles(
   reader: ClipboardFileReader,
-  log: LoggingService,
+  log: ClipboardPasteLog,
 ): Promise<PickedMediaFile[]> {
   let files: readonly File[];
   try {
@@ -90,7 +97,7 @@ async function readClipboardCopiedFilesAsFiles(
 /** The clipboard's picture, else its copied files, as file references; never fails. */
 export async function readClipboardAsFiles(
   reader: ClipboardFileReader,
-  log: LoggingService,
+  log: ClipboardPasteLog,
   now: () => Date = () => new Date(),
 ): Promise<PickedMediaFile[]> {
   const picture = await readClipboardImageAsFile(reader, log, now);

@@ -1,11 +1,14 @@
-import { logger } from "../services/logging_service";
-
 /** Keeps the screen on while a screen needs it (an interview being answered aloud). */
 export interface ScreenKeptOn {
   /** Asks for the screen to stay on, and again whenever the page shows again, until `letOff`. */
   keepOn(): void;
   /** Lets the screen turn off again. */
   letOff(): void;
+}
+
+/** Where a keeper reports a lock it could not get or give back; the caller hands in its logger. */
+interface ScreenKeptOnLog {
+  info(message: string): void;
 }
 
 interface WakeLockSentinelLike {
@@ -43,7 +46,10 @@ export class BrowserScreenKeptOn implements ScreenKeptOn {
     if (this.wanted && document.visibilityState === "visible") this.ask();
   };
 
-  constructor(private readonly wakeLock: () => WakeLockLike | null = pageWakeLock) {}
+  constructor(
+    private readonly logger: ScreenKeptOnLog,
+    private readonly wakeLock: () => WakeLockLike | null = pageWakeLock,
+  ) {}
 
   keepOn(): void {
     if (this.wanted) return;
@@ -65,7 +71,7 @@ export class BrowserScreenKeptOn implements ScreenKeptOn {
     if (this.asking !== null || (this.sentinel !== null && !this.sentinel.released)) return;
     const lock = this.wakeLock();
     if (lock === null) {
-      logger.info("The screen cannot be kept on here");
+      this.logger.info("The screen cannot be kept on here");
       return;
     }
     this.asking = lock
@@ -76,7 +82,7 @@ export class BrowserScreenKeptOn implements ScreenKeptOn {
           // Let off while the request was out: give the lock straight back.
           if (!this.wanted) this.releaseHeld();
         },
-        (error: unknown) => logger.info(`The screen could not be kept on: ${error}`),
+        (error: unknown) => this.logger.info(`The screen could not be kept on: ${error}`),
       )
       .finally(() => {
         this.asking = null;
@@ -87,7 +93,9 @@ export class BrowserScreenKeptOn implements ScreenKeptOn {
     const held = this.sentinel;
     this.sentinel = null;
     if (held !== null && !held.released) {
-      held.release().catch((error: unknown) => logger.info(`The screen lock was not released: ${error}`));
+      held
+        .release()
+        .catch((error: unknown) => this.logger.info(`The screen lock was not released: ${error}`));
     }
   }
 }

@@ -681,7 +681,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     this._stores = facilities.stores ?? appVoiceInterviewStores;
     this._storage = facilities.storage ?? new SecureStorageAdapter();
     this._watchAppLifecycle = facilities.watchAppLifecycle ?? watchAppLifecycle;
-    this._screenKeptOn = facilities.screenKeptOn ?? new BrowserScreenKeptOn();
+    this._screenKeptOn = facilities.screenKeptOn ?? new BrowserScreenKeptOn(logger);
     this._haptics = facilities.haptics ?? browserHaptics;
     this._createPlayer = facilities.createPlayer ?? (() => new HtmlSpeechAudioPlayer());
     this._createHttpClient = facilities.createHttpClient ?? (() => createHttpClient());
