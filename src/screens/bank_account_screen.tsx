@@ -174,7 +174,7 @@ async function askAndDelete(context: ScreenContext, state: BankAccountScreenStat
 }
 
 /** The payee's bank accounts: the list with its primary star, and the ways to add, edit and delete. */
-export function BankAccountScreen({ bottomNavigationBar = null }: BankAccountScreenProps) {
+function BankAccountScreen({ bottomNavigationBar = null }: BankAccountScreenProps) {
   const context = useScreenContext();
   const dark = useDark();
   const [api] = useState(() => new ApiService());
