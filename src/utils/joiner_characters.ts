@@ -7,8 +7,6 @@
 const zeroWidthJoiner = "\u200d";
 /** Joins two emoji (a zero-width joiner there would fuse them) and the letters of a Korean word. */
 const wordJoiner = "\u2060";
-/** Marks a joiner that was opened so that a line may end there. */
-export const zeroWidthSpace = "\u200b";
 
 const wordJoiners = /\u2060/g;
 
