@@ -1,8 +1,8 @@
-import { ConversationMembership } from "../src/services/chatroom_conversation_membership";
-import { rawMembershipKey } from "../src/services/chatroom_membership_cache";
+import { ConversationMembership } from "../src/services/chatroom/chatroom_conversation_membership";
+import { rawMembershipKey } from "../src/services/chatroom/chatroom_membership_cache";
 import { LoggingService } from "../src/services/logging_service";
-import { TextRange, TextSelection } from "../src/utils/text_editing_controller";
-import { MentionPicker } from "../src/widgets/chatroom_mention_picker";
+import { TextRange, TextSelection } from "../src/utils/kit/text_editing_controller";
+import { MentionPicker } from "../src/widgets/chatroom/chatroom_mention_picker";
 import { type Figures, print } from "./timed_runs";
 
 /**

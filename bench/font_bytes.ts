@@ -6,8 +6,8 @@ import { chromium } from "@playwright/test";
 import { startDevService } from "../dev-service/src/server";
 import { findChromium } from "../e2e/chromium";
 import { appFontsCss, faceFilePath, repoRoot } from "../scripts/font_files";
-import { deferredCjkFaces } from "../src/utils/deferred_cjk_font";
-import { parseFontFaceRules } from "../src/utils/font_coverage";
+import { deferredCjkFaces } from "../src/utils/l10n/deferred_cjk_font";
+import { parseFontFaceRules } from "../src/utils/l10n/font_coverage";
 
 /**
  * Builds the app, opens its welcome page in Chromium in English and in Simplified Chinese, and

@@ -1,8 +1,8 @@
 import { readFile } from "node:fs/promises";
 import { resolve } from "node:path";
 import { fixedAdvanceTextMeasurer } from "../src/toolkit/text_measurer";
-import { AppLocalizations } from "../src/utils/app_localizations";
-import { GestaltChartLayout, gestaltLabelStyle } from "../src/widgets/gestalt_chart_layout";
+import { AppLocalizations } from "../src/utils/l10n/app_localizations";
+import { GestaltChartLayout, gestaltLabelStyle } from "../src/widgets/clones/gestalt_chart_layout";
 import { withBenchApp } from "./bench_app";
 
 /**

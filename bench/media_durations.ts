@@ -1,7 +1,7 @@
 import { performance } from "node:perf_hooks";
 import { startDevService } from "../dev-service/src/server";
 import { setLinePrinterForTesting } from "../src/services/logging_service";
-import { MediaDurations, mediaHeaderWindowBytes } from "../src/services/media_duration_reader";
+import { MediaDurations, mediaHeaderWindowBytes } from "../src/services/media/media_duration_reader";
 
 /**
  * The lengths of 200 stored media (WAV, WebM, and MP4 with "moov" after a large "mdat") read

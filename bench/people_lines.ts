@@ -1,16 +1,16 @@
 import { GreedyTextLineLayout } from "../src/toolkit/text_line_layout";
-import { evenInsets, type Offset, type Rect } from "../src/widgets/people/people_geometry";
-import { besideExtent, PeopleGraphLayout } from "../src/widgets/people/people_graph_layout";
-import { PeopleGraphSimulation, type PeoplePair } from "../src/widgets/people/people_graph_simulation";
+import { evenInsets, type Offset, type Rect } from "../src/widgets/people/graph/people_geometry";
+import { besideExtent, PeopleGraphLayout } from "../src/widgets/people/graph/people_graph_layout";
+import { PeopleGraphSimulation, type PeoplePair } from "../src/widgets/people/graph/people_graph_simulation";
 import {
   atNameScale,
   NameShape,
   PeopleMapNameMeasures,
   peopleMapNameShapes,
-} from "../src/widgets/people/people_map_names";
-import { arrange, bendBudget, PeopleMapRoutes } from "../src/widgets/people/people_map_routes";
-import { type LineEnds, pairsOf } from "../src/widgets/people/people_map_routing";
-import { PeopleMapScene } from "../src/widgets/people/people_map_scene";
+} from "../src/widgets/people/graph/people_map_names";
+import { arrange, bendBudget, PeopleMapRoutes } from "../src/widgets/people/graph/people_map_routes";
+import { type LineEnds, pairsOf } from "../src/widgets/people/graph/people_map_routing";
+import { PeopleMapScene } from "../src/widgets/people/graph/people_map_scene";
 import { personName } from "../src/widgets/people/people_words";
 import { installLanguage } from "../src/widgets/people/people_words_test_support";
 import { generatedPeopleBook } from "./people_map_book";

@@ -1,8 +1,8 @@
-import { PeopleBook } from "../src/models/people_book";
-import { evenInsets } from "../src/widgets/people/people_geometry";
-import { besideExtent, PeopleGraphLayout } from "../src/widgets/people/people_graph_layout";
-import { PeopleGraphSimulation, type PeoplePair } from "../src/widgets/people/people_graph_simulation";
-import { PeopleMapScene } from "../src/widgets/people/people_map_scene";
+import { PeopleBook } from "../src/models/people/people_book";
+import { evenInsets } from "../src/widgets/people/graph/people_geometry";
+import { besideExtent, PeopleGraphLayout } from "../src/widgets/people/graph/people_graph_layout";
+import { PeopleGraphSimulation, type PeoplePair } from "../src/widgets/people/graph/people_graph_simulation";
+import { PeopleMapScene } from "../src/widgets/people/graph/people_map_scene";
 import { installLanguage } from "../src/widgets/people/people_words_test_support";
 import { benchBookShape, generatedPeopleBook } from "./people_map_book";
 import { print, time } from "./timed_runs";

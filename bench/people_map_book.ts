@@ -1,4 +1,4 @@
-import { type PeopleBook, RelationshipType as T } from "../src/models/people_book";
+import { type PeopleBook, RelationshipType as T } from "../src/models/people/people_book";
 import { createRandomSource } from "../src/utils/random_source";
 import { bookOf } from "../src/widgets/people/people_words_test_support";
 

@@ -1,5 +1,5 @@
-import { PeopleBook, RelationshipTypes } from "../src/models/people_book";
-import { PeopleEdit } from "../src/models/people_edit";
+import { PeopleBook, RelationshipTypes } from "../src/models/people/people_book";
+import { PeopleEdit } from "../src/models/people/people_edit";
 import { setLinePrinterForTesting } from "../src/services/logging_service";
 import { applyEditLocally } from "../src/services/people_edit_drawing";
 import { print, time } from "./timed_runs";

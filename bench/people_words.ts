@@ -1,7 +1,7 @@
-import { type PeopleBook, RelationshipType as T } from "../src/models/people_book";
+import { type PeopleBook, RelationshipType as T } from "../src/models/people/people_book";
 import { setLinePrinterForTesting } from "../src/services/logging_service";
-import { AppLocalizations } from "../src/utils/app_localizations";
-import { AssetNotFoundError, setAssetReaderForTesting } from "../src/utils/l10n_assets";
+import { AppLocalizations } from "../src/utils/l10n/app_localizations";
+import { AssetNotFoundError, setAssetReaderForTesting } from "../src/utils/l10n/l10n_assets";
 import {
   deriveRelationshipType,
   personName,

@@ -1,8 +1,8 @@
-import { OrganizedWriteUp } from "../src/models/organized_write_up";
-import { GuardedTextEditingController } from "../src/utils/guarded_text_editing_controller";
-import { TextSelection } from "../src/utils/text_editing_controller";
+import { OrganizedWriteUp } from "../src/models/upload/organized_write_up";
+import { GuardedTextEditingController } from "../src/utils/kit/guarded_text_editing_controller";
+import { TextSelection } from "../src/utils/kit/text_editing_controller";
 import { mindDataCharacterCount } from "../src/utils/text_utils";
-import { UploadBox } from "../src/utils/upload_box";
+import { UploadBox } from "../src/utils/upload/upload_box";
 
 /**
  * Times the upload box's work per keystroke on a box of 50,000 code points holding a write-up:

@@ -1,6 +1,6 @@
 import { performance } from "node:perf_hooks";
 import { ChatMediaPlaybackRegistry } from "../src/widgets/media/chat_media_playback_registry";
-import { VideoPlayerScreenState } from "../src/widgets/media/video_player_screen_state";
+import { VideoPlayerScreenState } from "../src/widgets/media/video/video_player_screen_state";
 import { FakeFullScreenHost, FakeVideoPlayer } from "../src/widgets/media/video_player_test_support";
 import { withBenchApp } from "./bench_app";
 import { ms, verdict } from "./bench_frames";

@@ -3,7 +3,7 @@
  * character that no face of the app's font style sheet draws in that language's families. The
  * cure is to run the subset script again (`npm run fonts:make`), or to add a face that covers it.
  */
-import { findMissingCharacters, missingCharacterLine } from "../src/utils/font_coverage";
+import { findMissingCharacters, missingCharacterLine } from "../src/utils/l10n/font_coverage";
 import { styleSheetCoverage, textSources } from "./font_files";
 
 async function main(): Promise<number> {

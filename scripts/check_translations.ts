@@ -5,10 +5,10 @@
  */
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { catalogueMemberNames } from "../src/utils/app_localizations";
-import { checkTranslationFiles } from "../src/utils/l10n_check";
-import { textKeys } from "../src/utils/l10n_keys";
-import { supportedLanguages } from "../src/utils/language_table";
+import { catalogueMemberNames } from "../src/utils/l10n/app_localizations";
+import { checkTranslationFiles } from "../src/utils/l10n/l10n_check";
+import { textKeys } from "../src/utils/l10n/l10n_keys";
+import { supportedLanguages } from "../src/utils/l10n/language_table";
 
 const directory = join(import.meta.dirname, "..", "public", "lib", "l10n");
 

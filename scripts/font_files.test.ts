@@ -2,8 +2,8 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { fontFallbackList } from "../src/utils/app_theme";
-import { deferredCjkFaces } from "../src/utils/deferred_cjk_font";
-import { inRanges, parseFontFaceRules } from "../src/utils/font_coverage";
+import { deferredCjkFaces } from "../src/utils/l10n/deferred_cjk_font";
+import { inRanges, parseFontFaceRules } from "../src/utils/l10n/font_coverage";
 import { appFontsCss, characterMap, faceFilePath, repoRoot } from "./font_files";
 
 describe("the app's font style sheet", () => {

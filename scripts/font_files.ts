@@ -15,8 +15,8 @@ import {
   parseFontFaceRules,
   stringsOf,
   type TextSource,
-} from "../src/utils/font_coverage";
-import { type LanguageInfo, languageInfoOf, supportedLanguages } from "../src/utils/language_table";
+} from "../src/utils/l10n/font_coverage";
+import { type LanguageInfo, languageInfoOf, supportedLanguages } from "../src/utils/l10n/language_table";
 
 export const repoRoot = resolve(import.meta.dirname, "..");
 export const appFontsCss = join(repoRoot, "src", "fonts", "app_fonts.css");

@@ -20,7 +20,7 @@ import {
   needsGlyph,
   parseFontFaceRules,
   parseUnicodeRange,
-} from "../src/utils/font_coverage";
+} from "../src/utils/l10n/font_coverage";
 import { appFontsCss, characterMap, faceCoverage, faceFilePath, repoRoot, textSources } from "./font_files";
 
 type Weight = "400" | "700";

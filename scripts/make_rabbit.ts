@@ -7,7 +7,7 @@
  */
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { launchRabbitGrid, launchRabbitRuns } from "../src/widgets/launch_rabbit";
+import { launchRabbitGrid, launchRabbitRuns } from "../src/widgets/home/launch_rabbit";
 import { encodePng } from "./png";
 
 const { columns, rows } = launchRabbitGrid;

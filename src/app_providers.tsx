@@ -1,11 +1,11 @@
 import { createContext, type ReactNode, useContext } from "react";
-import type { AuthStateSource } from "./services/auth_service";
+import type { AuthStateSource } from "./services/accounts/auth_service";
 import type { Listenable } from "./toolkit/change_notifier";
 import { useListenable } from "./toolkit/use_listenable";
-import type { LanguageProvider } from "./utils/language_provider";
+import type { LanguageProvider } from "./utils/l10n/language_provider";
 import type { ThemeProvider } from "./utils/theme_provider";
 import type { WebHomePreferenceProvider } from "./utils/web_home_preference_provider";
-import { ThemeProviderContext } from "./widgets/app_theme_builder";
+import { ThemeProviderContext } from "./widgets/home/app_theme_builder";
 
 interface Disposable {
   dispose(): void;

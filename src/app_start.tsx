@@ -5,11 +5,11 @@ import { startStartupReadsAhead } from "./app_start_reads";
 import { appStartupSteps, runStartup } from "./app_startup";
 import { AuthWrapper } from "./auth_wrapper";
 import { MyApp } from "./my_app";
+import { AuthService } from "./services/accounts/auth_service";
 import { AppErrorHooks } from "./services/app_error_hooks";
-import { AuthService } from "./services/auth_service";
 import { LiveCallControllerLoader } from "./services/call/live_call_loader";
-import { HeartbeatService } from "./services/heartbeat_service";
-import type { LanguageProvider } from "./utils/language_provider";
+import { HeartbeatService } from "./services/home/heartbeat_service";
+import type { LanguageProvider } from "./utils/l10n/language_provider";
 
 export interface StartAppOptions {
   /** Told of the account service once the provider tree has made it. */

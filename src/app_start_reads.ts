@@ -1,6 +1,6 @@
 import { encryptedStore } from "./platform/encrypted_store";
-import { deletionReceiptKey, tokenKey, userDataKey } from "./services/session_store_keys";
-import { readAssetsAhead } from "./utils/l10n_assets";
+import { deletionReceiptKey, tokenKey, userDataKey } from "./services/accounts/session_store_keys";
+import { readAssetsAhead } from "./utils/l10n/l10n_assets";
 import { avatarManifestPath, englishStartupTextPaths } from "./utils/startup_asset_paths";
 
 let started = false;

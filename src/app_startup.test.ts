@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { runStartup, type StartupProviders, type StartupSteps } from "./app_startup";
 import { setLinePrinterForTesting } from "./services/logging_service";
-import type { LanguageProvider } from "./utils/language_provider";
+import type { LanguageProvider } from "./utils/l10n/language_provider";
 import type { ThemeProvider } from "./utils/theme_provider";
 import type { WebHomePreferenceProvider } from "./utils/web_home_preference_provider";
 

@@ -1,21 +1,21 @@
 import { EmbeddedSession } from "./embedded/embedded_session";
 import { systemChrome } from "./platform/system_chrome";
 import { AppErrorHooks } from "./services/app_error_hooks";
-import { AudioSessionService } from "./services/audio_session_service";
+import { AudioSessionService } from "./services/call/audio_session_service";
 import { SelfViewMirror } from "./services/call/self_view_mirror";
+import { PreferredAudioDevices } from "./services/interview/preferred_audio_devices";
 import { logger } from "./services/logging_service";
-import { PreferredAudioDevices } from "./services/preferred_audio_devices";
 import { SecondRoute } from "./services/second_route";
 import { installSecondRoute } from "./services/second_route_http_client_io";
 import { addPostFrameCallback } from "./toolkit/frame_scheduler";
 import { idlePeriod } from "./toolkit/idle_work";
 import { AppConstants } from "./utils/app_constants";
-import { AppLocalizations } from "./utils/app_localizations";
-import { AvatarUtils } from "./utils/avatar_utils";
-import { LanguageProvider } from "./utils/language_provider";
+import { TextInputFocus } from "./utils/kit/text_input_focus";
+import { AppLocalizations } from "./utils/l10n/app_localizations";
+import { LanguageProvider } from "./utils/l10n/language_provider";
+import { AvatarUtils } from "./utils/profile/avatar_utils";
 import { SensitiveDraftStore } from "./utils/sensitive_draft_store";
 import { SystemChromeHelper, startupSystemUiOverlayStyle } from "./utils/system_chrome_helper";
-import { TextInputFocus } from "./utils/text_input_focus";
 import { ThemeProvider } from "./utils/theme_provider";
 import { WebHomePreferenceProvider } from "./utils/web_home_preference_provider";
 
@@ -140,7 +140,7 @@ export function appStartupSteps(ui: Pick<StartupSteps, "initializeBinding" | "ru
     // reported, by the sign-in page that needs the clients.
     probeIdentityProviders: () =>
       idlePeriod()
-        .then(() => import("./services/identity_provider_service"))
+        .then(() => import("./services/accounts/identity_provider_service"))
         .then(
           (module) => module.IdentityProviderService.instance.availableProviders(),
           () => null,

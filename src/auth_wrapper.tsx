@@ -1,7 +1,7 @@
 import { type ReactNode, useLayoutEffect, useState } from "react";
 import { AuthStateScope, useAuthServiceSlot } from "./app_providers";
-import { AuthStatus, authStatusText } from "./models/auth_status";
-import type { AuthStateSource } from "./services/auth_service";
+import { AuthStatus, authStatusText } from "./models/accounts/auth_status";
+import type { AuthStateSource } from "./services/accounts/auth_service";
 import { logger } from "./services/logging_service";
 import { CurrentRouteTracker } from "./toolkit/current_route_tracker";
 import { addPostFrameCallback } from "./toolkit/frame_scheduler";

@@ -4,13 +4,13 @@ import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppProviders, AppProviderTree } from "./app_providers";
 import { AuthWrapper } from "./auth_wrapper";
-import { AuthStatus } from "./models/auth_status";
+import { AuthStatus } from "./models/accounts/auth_status";
 import { MyApp } from "./my_app";
 import type { AppLinks } from "./platform/app_links";
 import { BrowserSystemChrome, setSystemChromeForTesting } from "./platform/system_chrome";
 import { ThemedNavigation } from "./routes/themed_navigation";
+import type { AuthStateSource } from "./services/accounts/auth_service";
 import { AppErrorHooks } from "./services/app_error_hooks";
-import type { AuthStateSource } from "./services/auth_service";
 import { setLinePrinterForTesting } from "./services/logging_service";
 import { ChangeNotifier } from "./toolkit/change_notifier";
 import { CurrentRouteTracker } from "./toolkit/current_route_tracker";
@@ -19,18 +19,18 @@ import type { Navigator } from "./toolkit/navigator";
 import { MemoryHistoryEnvironment } from "./toolkit/navigator_history";
 import { navigatorKey } from "./toolkit/navigator_view";
 import { setWindowMetricsForTesting } from "./toolkit/window_metrics";
-import { AppLocalizations } from "./utils/app_localizations";
-import { setAssetReaderForTesting } from "./utils/l10n_assets";
-import { LanguageProvider } from "./utils/language_provider";
+import { AppLocalizations } from "./utils/l10n/app_localizations";
+import { setAssetReaderForTesting } from "./utils/l10n/l10n_assets";
+import { LanguageProvider } from "./utils/l10n/language_provider";
 import { ThemeProvider } from "./utils/theme_provider";
 import { WebHomePreferenceProvider } from "./utils/web_home_preference_provider";
 // The route table loads these screens lazily. Loading them here, with the test file, keeps their
 // first module load (which takes longer the busier the machine) out of the waits on what they show.
 import "./screens/home_screen";
-import "./screens/terms_screen";
+import "./screens/accounts/terms_screen";
 // The home shell loads these once it stands.
-import "./screens/chatroom_screen";
-import "./screens/dialogue_screen";
+import "./screens/chatroom/chatroom_screen";
+import "./screens/dialogue/dialogue_screen";
 
 class FakeAuthService extends ChangeNotifier implements AuthStateSource {
   constructor(private current: AuthStatus) {

@@ -9,9 +9,9 @@ import {
 import { pageLifecycleState, watchAppLifecycle } from "./platform/app_lifecycle";
 import { type AppLinks, browserAppLinks } from "./platform/app_links";
 import { AppRoutes } from "./routes/app_routes";
-import { type AuthStateSource, whenSignInSettled } from "./services/auth_service";
+import { type AuthStateSource, whenSignInSettled } from "./services/accounts/auth_service";
 import type { LiveCallControllerLoader } from "./services/call/live_call_loader";
-import { DeepLinkService } from "./services/deep_link_service";
+import { DeepLinkService } from "./services/chatroom/deep_link_service";
 import { logger } from "./services/logging_service";
 import { CurrentRouteTracker } from "./toolkit/current_route_tracker";
 import { DeferredComponent, DeferredView } from "./toolkit/deferred_component";
@@ -26,29 +26,29 @@ import {
 import { NavigatorView, navigatorKey } from "./toolkit/navigator_view";
 import { useListenable } from "./toolkit/use_listenable";
 import { subscribeWindowMetrics } from "./toolkit/window_metrics";
-import { AppLocalizations } from "./utils/app_localizations";
-import { loadChineseFallbackFont } from "./utils/deferred_cjk_font";
-import { languageInfoOf, resolveDeviceLocale, supportedLocales } from "./utils/language_table";
+import { AppLocalizations } from "./utils/l10n/app_localizations";
+import { loadChineseFallbackFont } from "./utils/l10n/deferred_cjk_font";
+import { languageInfoOf, resolveDeviceLocale, supportedLocales } from "./utils/l10n/language_table";
 import { SystemChromeHelper } from "./utils/system_chrome_helper";
+import { chatHistoryLocatingOverlayLayer } from "./widgets/dialogue/chat_history_locating_overlay_controller";
 import {
   AccountDeletionOverlay,
   FeedbackScreenCapture,
   FeedbackWindow,
   LiveCallWindow,
-} from "./widgets/app_frame_layers";
-import { AppSnackBarHost } from "./widgets/app_snack_bar_host";
-import { AppThemeBuilder } from "./widgets/app_theme_builder";
-import { chatHistoryLocatingOverlayLayer } from "./widgets/chat_history_locating_overlay_controller";
-import { LaunchCurtain } from "./widgets/launch_curtain";
-import { MaterialScope, preloadMaterialLayer } from "./widgets/material_scope";
+} from "./widgets/home/app_frame_layers";
+import { AppThemeBuilder } from "./widgets/home/app_theme_builder";
+import { LaunchCurtain } from "./widgets/home/launch_curtain";
+import { AppSnackBarHost } from "./widgets/kit/dialogs/app_snack_bar_host";
+import { SideCameraSpace } from "./widgets/kit/layout/side_camera_space";
+import { MaterialScope, preloadMaterialLayer } from "./widgets/kit/material_scope";
+import { TextScaleLayer } from "./widgets/kit/text/text_scale_layer";
 import {
   type AudioMessageSlotProps,
   type ImageMessageSlotProps,
   installMessageMediaViews,
   type VideoMessageSlotProps,
 } from "./widgets/media/message_media_views";
-import { SideCameraSpace } from "./widgets/side_camera_space";
-import { TextScaleLayer } from "./widgets/text_scale_layer";
 
 // An entry page sends a signed-in user on only once the launch curtain has nothing pending.
 AppRoutes.waitForLaunchCurtain = () => new Promise<void>((resolve) => LaunchCurtain.afterInvert(resolve));
@@ -157,7 +157,7 @@ function ImageMessageSlot(props: ImageMessageSlotProps) {
 }
 
 const audioMessageSlot = new DeferredComponent(() =>
-  import("./widgets/media/audio_message_widget").then((module) => module.AudioMessageSlot),
+  import("./widgets/media/audio/audio_message_widget").then((module) => module.AudioMessageSlot),
 );
 
 function AudioMessageSlot(props: AudioMessageSlotProps) {
@@ -171,7 +171,7 @@ function AudioMessageSlot(props: AudioMessageSlotProps) {
 }
 
 const videoMessageWidget = new DeferredComponent(() =>
-  import("./widgets/media/video_message_widget").then((module) => module.VideoMessageWidget),
+  import("./widgets/media/video/video_message_widget").then((module) => module.VideoMessageWidget),
 );
 
 function VideoMessageSlot(props: VideoMessageSlotProps) {
@@ -191,7 +191,9 @@ installMessageMediaViews({ image: ImageMessageSlot, audio: AudioMessageSlot, vid
 // The barrier of a history jump comes with the chat pages that jump; the frame loads it only once
 // a history search that may jump opens (or a jump shows it).
 const locatingOverlayHost = new DeferredComponent(() =>
-  import("./widgets/chat_history_jump_views").then((module) => module.ChatHistoryLocatingOverlayHost),
+  import("./widgets/dialogue/chat_history_jump_views").then(
+    (module) => module.ChatHistoryLocatingOverlayHost,
+  ),
 );
 
 function ChatHistoryLocatingOverlaySlot() {

@@ -1,5 +1,5 @@
 import { useAuthServiceSlot } from "./app_providers";
-import { AuthService } from "./services/auth_service";
+import { AuthService } from "./services/accounts/auth_service";
 import { useListenable } from "./toolkit/use_listenable";
 
 /** The app's account service from the provider tree; the reader rebuilds on its changes. */

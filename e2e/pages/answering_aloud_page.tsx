@@ -5,15 +5,15 @@ import {
   VoiceInterviewScreenState,
   VoiceInterviewStage,
   VoiceInterviewWakingStep,
-} from "../../src/screens/voice_interview_screen_state";
-import { navigationInFront } from "../../src/screens/voice_interview_screen_test_support";
+} from "../../src/screens/interview/voice_interview_screen_state";
+import { navigationInFront } from "../../src/screens/interview/voice_interview_screen_test_support";
+import { AuthService } from "../../src/services/accounts/auth_service";
 import { ApiService } from "../../src/services/api_service";
-import { AuthService } from "../../src/services/auth_service";
 import { useListenable } from "../../src/toolkit/use_listenable";
-import { AppLocalizations } from "../../src/utils/app_localizations";
+import { AppLocalizations } from "../../src/utils/l10n/app_localizations";
 import { type ScreenContext, useScreenContext } from "../../src/utils/screen_context";
-import { showAudioDeviceSettings } from "../../src/widgets/audio_device_settings";
-import { StereoMicLevelBar } from "../../src/widgets/stereo_mic_level_bar";
+import { showAudioDeviceSettings } from "../../src/widgets/interview/audio_device_settings";
+import { StereoMicLevelBar } from "../../src/widgets/interview/stereo_mic_level_bar";
 import { mountOnANavigator } from "./test_page_frame";
 import { TestPageSignIn } from "./test_page_sign_in";
 

@@ -2,7 +2,7 @@ import { useLayoutEffect, useState } from "react";
 import english from "../../public/lib/l10n/en.json";
 import { type CallParticipantViewModel, initialCallAbilities } from "../../src/services/call/call_controls";
 import { CallMicrophoneLevel } from "../../src/services/call/call_session_service";
-import { AppLocalizations } from "../../src/utils/app_localizations";
+import { AppLocalizations } from "../../src/utils/l10n/app_localizations";
 import { orderCallParticipants, placeCallGrid } from "../../src/widgets/call/call_layout";
 import { CallParticipantTile, CallVideoView } from "../../src/widgets/call/call_participant_tile";
 import { CallStage } from "../../src/widgets/call/call_stage";

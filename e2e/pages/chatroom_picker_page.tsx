@@ -2,15 +2,15 @@ import Button from "@mui/material/Button";
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import english from "../../public/lib/l10n/en.json";
-import { Chatroom } from "../../src/models/chatroom_model";
+import { Chatroom } from "../../src/models/chatroom/chatroom_model";
 import { Navigator, Route } from "../../src/toolkit/navigator";
 import { BrowserHistorySync } from "../../src/toolkit/navigator_history";
 import { NavigatorView, navigatorKey } from "../../src/toolkit/navigator_view";
-import { AppLocalizations } from "../../src/utils/app_localizations";
+import { AppLocalizations } from "../../src/utils/l10n/app_localizations";
 import { useScreenContext } from "../../src/utils/screen_context";
-import { MaterialLayer } from "../../src/widgets/app_material_layer";
-import { AppThemeBuilder } from "../../src/widgets/app_theme_builder";
-import { showChatroomPickerDialog } from "../../src/widgets/chatroom_picker_dialog";
+import { showChatroomPickerDialog } from "../../src/widgets/chatroom/chatroom_picker_dialog";
+import { MaterialLayer } from "../../src/widgets/home/app_material_layer";
+import { AppThemeBuilder } from "../../src/widgets/home/app_theme_builder";
 
 /** A page for the browser tests only: a caller of the chatroom picker, as the friends feature will be. */
 

@@ -1,11 +1,11 @@
 import { decodeQrFrame } from "../../src/platform/camera_scanner";
-import { LetterAvatarImage } from "../../src/utils/letter_avatar_image";
+import { LetterAvatarImage } from "../../src/utils/profile/letter_avatar_image";
 import {
   ChatroomQrColour,
   ChatroomQrEncoder,
   ChatroomQrStyle,
   paintChatroomQr,
-} from "../../src/widgets/chatroom_qr_symbol";
+} from "../../src/widgets/chatroom/chatroom_qr_symbol";
 
 /** Paints invitation symbols at given pixel sides and reads them back with the app's scanner. */
 interface ChatroomQrReads {

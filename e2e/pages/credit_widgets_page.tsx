@@ -1,12 +1,12 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
-import { AppLocalizations } from "../../src/utils/app_localizations";
 import { AppMaterialTheme } from "../../src/utils/app_material_theme";
-import { AnimatedCreditText, CreditTextStyle } from "../../src/widgets/animated_credit_text";
-import { ZoomedMaterialTheme } from "../../src/widgets/app_material_layer";
-import { FancyCreditButton } from "../../src/widgets/fancy_credit_button";
-import { TextScaleLayer } from "../../src/widgets/text_scale_layer";
+import { AppLocalizations } from "../../src/utils/l10n/app_localizations";
+import { AnimatedCreditText, CreditTextStyle } from "../../src/widgets/credits/animated_credit_text";
+import { FancyCreditButton } from "../../src/widgets/credits/fancy_credit_button";
+import { ZoomedMaterialTheme } from "../../src/widgets/home/app_material_layer";
+import { TextScaleLayer } from "../../src/widgets/kit/text/text_scale_layer";
 
 /**
  * A page for the browser tests only: the balance button, which the profile screen will show, and

@@ -6,11 +6,11 @@ import { Navigator, Route } from "../../src/toolkit/navigator";
 import { BrowserHistorySync } from "../../src/toolkit/navigator_history";
 import { NavigatorView, navigatorKey } from "../../src/toolkit/navigator_view";
 import { setWindowMetricsForTesting } from "../../src/toolkit/window_metrics";
-import { AppLocalizations } from "../../src/utils/app_localizations";
+import { AppLocalizations } from "../../src/utils/l10n/app_localizations";
 import { useScreenContext } from "../../src/utils/screen_context";
-import { MaterialLayer } from "../../src/widgets/app_material_layer";
-import { AppThemeBuilder } from "../../src/widgets/app_theme_builder";
-import { DraftedTextRejected, promptForDraftedText } from "../../src/widgets/drafted_text_dialog";
+import { MaterialLayer } from "../../src/widgets/home/app_material_layer";
+import { AppThemeBuilder } from "../../src/widgets/home/app_theme_builder";
+import { DraftedTextRejected, promptForDraftedText } from "../../src/widgets/upload/drafted_text_dialog";
 
 /**
  * A page for the browser tests only: it opens the drafted-text dialog with the limits its callers

@@ -1,10 +1,10 @@
 import { useState } from "react";
 import english from "../../public/lib/l10n/en.json";
-import { VoiceInterviewReport } from "../../src/models/voice_interview_report";
-import { AuthService } from "../../src/services/auth_service";
-import { VoiceInterviewEndingDraft } from "../../src/services/voice_interview_ending_draft";
-import { AppLocalizations, InterviewerWording } from "../../src/utils/app_localizations";
-import { VoiceInterviewEndingCard } from "../../src/widgets/voice_interview_ending_card";
+import { VoiceInterviewReport } from "../../src/models/interview/voice_interview_report";
+import { AuthService } from "../../src/services/accounts/auth_service";
+import { VoiceInterviewEndingDraft } from "../../src/services/interview/voice_interview_ending_draft";
+import { AppLocalizations, InterviewerWording } from "../../src/utils/l10n/app_localizations";
+import { VoiceInterviewEndingCard } from "../../src/widgets/interview/voice_interview_ending_card";
 import { mountOnANavigator } from "./test_page_frame";
 import { TestPageSignIn } from "./test_page_sign_in";
 

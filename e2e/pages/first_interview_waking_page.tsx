@@ -3,17 +3,20 @@ import english from "../../public/lib/l10n/en.json";
 import {
   showInterviewAudioSettings,
   VoiceInterviewWakingBody,
-} from "../../src/screens/voice_interview_screen";
-import { VoiceInterviewScreenState } from "../../src/screens/voice_interview_screen_state";
-import { navigationInFront } from "../../src/screens/voice_interview_screen_test_support";
+} from "../../src/screens/interview/voice_interview_screen";
+import { VoiceInterviewScreenState } from "../../src/screens/interview/voice_interview_screen_state";
+import { navigationInFront } from "../../src/screens/interview/voice_interview_screen_test_support";
+import { AuthService } from "../../src/services/accounts/auth_service";
 import { ApiService } from "../../src/services/api_service";
-import { AuthService } from "../../src/services/auth_service";
 import { useListenable } from "../../src/toolkit/use_listenable";
-import { AppLocalizations } from "../../src/utils/app_localizations";
-import { showAppSnackBar } from "../../src/utils/colored_snackbar";
+import { showAppSnackBar } from "../../src/utils/kit/colored_snackbar";
+import { AppLocalizations } from "../../src/utils/l10n/app_localizations";
 import { type ScreenContext, useScreenContext } from "../../src/utils/screen_context";
-import { ConsciousnessStringField } from "../../src/widgets/consciousness_string_field";
-import { paintStringField, StringFieldMotion } from "../../src/widgets/consciousness_string_field_layout";
+import { ConsciousnessStringField } from "../../src/widgets/interview/consciousness_string_field";
+import {
+  paintStringField,
+  StringFieldMotion,
+} from "../../src/widgets/interview/consciousness_string_field_layout";
 import { mountOnANavigator } from "./test_page_frame";
 import { TestPageSignIn } from "./test_page_sign_in";
 

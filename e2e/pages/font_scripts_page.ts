@@ -1,6 +1,6 @@
 import "../../src/fonts/app_fonts.css";
 import { fontFallbackList, fontFamilyValue } from "../../src/utils/app_theme";
-import { supportedLanguages } from "../../src/utils/language_table";
+import { supportedLanguages } from "../../src/utils/l10n/language_table";
 
 // Each language's own name, drawn as the app draws text while that language is current.
 const root = document.getElementById("root") as HTMLElement;

@@ -5,12 +5,12 @@ import { Navigator, Route } from "../../src/toolkit/navigator";
 import { BrowserHistorySync } from "../../src/toolkit/navigator_history";
 import { NavigatorView, navigatorKey } from "../../src/toolkit/navigator_view";
 import { setWindowMetricsForTesting } from "../../src/toolkit/window_metrics";
-import { AppLocalizations } from "../../src/utils/app_localizations";
+import { AppLocalizations } from "../../src/utils/l10n/app_localizations";
 import { useScreenContext } from "../../src/utils/screen_context";
-import { MaterialLayer } from "../../src/widgets/app_material_layer";
-import { AppThemeBuilder } from "../../src/widgets/app_theme_builder";
-import { showFriendListDialog } from "../../src/widgets/friend_list_dialog";
-import type { FriendListApi } from "../../src/widgets/friend_list_state";
+import { MaterialLayer } from "../../src/widgets/home/app_material_layer";
+import { AppThemeBuilder } from "../../src/widgets/home/app_theme_builder";
+import { showFriendListDialog } from "../../src/widgets/profile/friend_list_dialog";
+import type { FriendListApi } from "../../src/widgets/profile/friend_list_state";
 
 /** A page for the browser tests only: the friend list over a fixed answer, with a keyboard the test raises. */
 

@@ -5,10 +5,10 @@ import english from "../../public/lib/l10n/en.json";
 import { Navigator, Route } from "../../src/toolkit/navigator";
 import { BrowserHistorySync } from "../../src/toolkit/navigator_history";
 import { NavigatorView, navigatorKey } from "../../src/toolkit/navigator_view";
-import { AppLocalizations } from "../../src/utils/app_localizations";
-import { MaterialLayer } from "../../src/widgets/app_material_layer";
-import { AppThemeBuilder } from "../../src/widgets/app_theme_builder";
-import { HistorySearchField } from "../../src/widgets/search_history_menu";
+import { AppLocalizations } from "../../src/utils/l10n/app_localizations";
+import { HistorySearchField } from "../../src/widgets/dialogue/search_history_menu";
+import { MaterialLayer } from "../../src/widgets/home/app_material_layer";
+import { AppThemeBuilder } from "../../src/widgets/home/app_theme_builder";
 
 /**
  * A page for the browser tests only: search fields with a keyword history, as the people book

@@ -1,13 +1,13 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { User } from "../../src/models/user_model";
-import { GettingStartedMemory } from "../../src/services/getting_started_memory";
-import { AppLocalizations } from "../../src/utils/app_localizations";
+import { User } from "../../src/models/accounts/user_model";
+import { GettingStartedMemory } from "../../src/services/home/getting_started_memory";
 import { AppMaterialTheme } from "../../src/utils/app_material_theme";
-import { ZoomedMaterialTheme } from "../../src/widgets/app_material_layer";
+import { AppLocalizations } from "../../src/utils/l10n/app_localizations";
+import { ZoomedMaterialTheme } from "../../src/widgets/home/app_material_layer";
 import { HomeProfileEntry } from "../../src/widgets/home/home_profile_entry";
-import { TextScaleLayer } from "../../src/widgets/text_scale_layer";
+import { TextScaleLayer } from "../../src/widgets/kit/text/text_scale_layer";
 
 /**
  * A page for the browser tests only: the profile entry with its hint for a getting-started user,

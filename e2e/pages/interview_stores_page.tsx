@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { VoiceInterviewReport } from "../../src/models/voice_interview_report";
+import { VoiceInterviewReport } from "../../src/models/interview/voice_interview_report";
 import { temporaryFolder } from "../../src/platform/temporary_folder";
-import { AuthService } from "../../src/services/auth_service";
-import { HeldInterviewAnswer } from "../../src/services/held_interview_answer";
-import { VoiceInterviewEndingDraft } from "../../src/services/voice_interview_ending_draft";
+import { AuthService } from "../../src/services/accounts/auth_service";
+import { HeldInterviewAnswer } from "../../src/services/interview/held_interview_answer";
+import { VoiceInterviewEndingDraft } from "../../src/services/interview/voice_interview_ending_draft";
 
 /**
  * A page for the browser tests only, since no interview screen exists yet: it signs in through

@@ -5,18 +5,18 @@ import {
   VoiceInterviewScreenState,
   type VoiceInterviewStage,
   VoiceInterviewWakingStep,
-} from "../../src/screens/voice_interview_screen_state";
-import { navigationInFront } from "../../src/screens/voice_interview_screen_test_support";
+} from "../../src/screens/interview/voice_interview_screen_state";
+import { navigationInFront } from "../../src/screens/interview/voice_interview_screen_test_support";
+import { AuthService } from "../../src/services/accounts/auth_service";
 import { ApiService } from "../../src/services/api_service";
-import { AuthService } from "../../src/services/auth_service";
 import { useListenable } from "../../src/toolkit/use_listenable";
-import { AppLocalizations } from "../../src/utils/app_localizations";
-import { SpeakingPulse } from "../../src/widgets/media/speaking_pulse";
+import { AppLocalizations } from "../../src/utils/l10n/app_localizations";
 import {
   CaptionLinesFollower,
   useCaptionScroller,
   WholeCaptionLines,
-} from "../../src/widgets/whole_caption_lines";
+} from "../../src/widgets/interview/whole_caption_lines";
+import { SpeakingPulse } from "../../src/widgets/media/audio/speaking_pulse";
 import { TestPageSignIn } from "./test_page_sign_in";
 
 /**

@@ -2,15 +2,15 @@ import Button from "@mui/material/Button";
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import english from "../../public/lib/l10n/en.json";
-import type { Clone } from "../../src/models/clone_model";
+import type { Clone } from "../../src/models/clones/clone_model";
 import { ApiService } from "../../src/services/api_service";
 import { SecureStorageAdapter } from "../../src/services/secure_storage_adapter";
 import { Navigator, Route } from "../../src/toolkit/navigator";
 import { BrowserHistorySync } from "../../src/toolkit/navigator_history";
 import { getWindowMetrics, setWindowMetricsForTesting } from "../../src/toolkit/window_metrics";
-import { AppLocalizations } from "../../src/utils/app_localizations";
+import { AppLocalizations } from "../../src/utils/l10n/app_localizations";
 import { useScreenContext } from "../../src/utils/screen_context";
-import { KelvoraDialog } from "../../src/widgets/kelvora_dialog";
+import { KelvoraDialog } from "../../src/widgets/kit/dialogs/kelvora_dialog";
 import { ThemedNavigatorFrame } from "./test_page_frame";
 
 /**

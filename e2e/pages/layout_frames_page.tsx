@@ -1,10 +1,10 @@
 import Dialog from "@mui/material/Dialog";
 import { useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { AdvancedScrollHost } from "../../src/widgets/advanced_scroll_host";
-import { AnimatedSizeThatFollowsTheWindowAtOnce } from "../../src/widgets/animated_size";
-import { CentredOrScrollable } from "../../src/widgets/centred_or_scrollable";
-import { WholeFromTheBottom } from "../../src/widgets/readable_width";
+import { AdvancedScrollHost } from "../../src/widgets/kit/layout/advanced_scroll_host";
+import { AnimatedSizeThatFollowsTheWindowAtOnce } from "../../src/widgets/kit/layout/animated_size";
+import { CentredOrScrollable } from "../../src/widgets/kit/layout/centred_or_scrollable";
+import { WholeFromTheBottom } from "../../src/widgets/kit/layout/readable_width";
 
 /** A page for the browser tests only: the kit's layout frames in boxes of known size. */
 function Block({ id, height }: { id: string; height: number }) {

@@ -4,21 +4,21 @@ import { createRoot } from "react-dom/client";
 import english from "../../public/lib/l10n/en.json";
 import { Navigator, Route } from "../../src/toolkit/navigator";
 import { NavigatorView, navigatorKey } from "../../src/toolkit/navigator_view";
-import { AppLocalizations } from "../../src/utils/app_localizations";
+import { AppLocalizations } from "../../src/utils/l10n/app_localizations";
 import { useScreenContext } from "../../src/utils/screen_context";
-import { MaterialLayer } from "../../src/widgets/app_material_layer";
-import { AppThemeBuilder } from "../../src/widgets/app_theme_builder";
-import { EdgeToEdgeWrap } from "../../src/widgets/edge_to_edge_wrap";
-import { FilterChoiceChip } from "../../src/widgets/filter_choice_chip";
-import { ListEndingOnWholeEntry } from "../../src/widgets/list_ending_on_whole_entry";
+import { MaterialLayer } from "../../src/widgets/home/app_material_layer";
+import { AppThemeBuilder } from "../../src/widgets/home/app_theme_builder";
+import { FilterChoiceChip } from "../../src/widgets/kit/lists/filter_choice_chip";
+import { ListEndingOnWholeEntry } from "../../src/widgets/kit/lists/list_ending_on_whole_entry";
 import {
   FilterSortBar,
   type ListChoice,
   type ListFilterGroup,
   showListFilterDialog,
   showListSortDialog,
-} from "../../src/widgets/list_filter_sort";
-import { TextScaleLayer } from "../../src/widgets/text_scale_layer";
+} from "../../src/widgets/kit/lists/list_filter_sort";
+import { EdgeToEdgeWrap } from "../../src/widgets/kit/text/edge_to_edge_wrap";
+import { TextScaleLayer } from "../../src/widgets/kit/text/text_scale_layer";
 
 /** A page for the browser tests only: a wrap of chips, suggestions under a field, a filter and sort bar. */
 

@@ -15,7 +15,7 @@ import { LiveCallController } from "../../src/services/call/live_call_controller
 import { WebRtcMeetingClient } from "../../src/services/call/webrtc_meeting_client";
 import { SecureStorageAdapter } from "../../src/services/secure_storage_adapter";
 import { useListenable } from "../../src/toolkit/use_listenable";
-import { AppLocalizations } from "../../src/utils/app_localizations";
+import { AppLocalizations } from "../../src/utils/l10n/app_localizations";
 
 declare global {
   interface Window {

@@ -2,19 +2,19 @@ import TextField from "@mui/material/TextField";
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import english from "../../public/lib/l10n/en.json";
-import { type PickedMediaFile, uploadFileOfPicked } from "../../src/models/picked_media_file";
-import { MediaDurationReader } from "../../src/services/media_duration_reader";
-import { PreferredAudioDevices } from "../../src/services/preferred_audio_devices";
+import { type PickedMediaFile, uploadFileOfPicked } from "../../src/models/media/picked_media_file";
+import { PreferredAudioDevices } from "../../src/services/interview/preferred_audio_devices";
+import { MediaDurationReader } from "../../src/services/media/media_duration_reader";
 import { UploadService } from "../../src/services/upload_service";
 import { Navigator, Route } from "../../src/toolkit/navigator";
 import { BrowserHistorySync } from "../../src/toolkit/navigator_history";
-import { AppLocalizations } from "../../src/utils/app_localizations";
+import { TextEditingController } from "../../src/utils/kit/text_editing_controller";
+import { AppLocalizations } from "../../src/utils/l10n/app_localizations";
 import { useScreenContext } from "../../src/utils/screen_context";
-import { TextEditingController } from "../../src/utils/text_editing_controller";
+import { useTextEditingBinding } from "../../src/widgets/kit/text_editing_binding";
+import { HoldToTalk } from "../../src/widgets/media/audio/hold_to_talk";
 import { formatMediaClock } from "../../src/widgets/media/chat_media_playback_registry";
-import { HoldToTalk } from "../../src/widgets/media/hold_to_talk";
 import { MediaPicking, MediaPickingFailure, MediaPickingKinds } from "../../src/widgets/media/media_picking";
-import { useTextEditingBinding } from "../../src/widgets/text_editing_binding";
 import { ThemedNavigatorFrame } from "./test_page_frame";
 
 /**

@@ -11,7 +11,7 @@ import {
 } from "../../src/services/call/call_controls";
 import { CallSessionService } from "../../src/services/call/call_session_service";
 import { WebRtcMeetingClient } from "../../src/services/call/webrtc_meeting_client";
-import { AppLocalizations } from "../../src/utils/app_localizations";
+import { AppLocalizations } from "../../src/utils/l10n/app_localizations";
 
 AppLocalizations.install("en", english, english);
 

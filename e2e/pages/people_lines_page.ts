@@ -1,11 +1,14 @@
 import "../../src/fonts/app_fonts.css";
-import { RelationshipType as T } from "../../src/models/people_book";
+import { RelationshipType as T } from "../../src/models/people/people_book";
 import { DomTextLineLayout } from "../../src/toolkit/text_line_layout";
 import { cssFont } from "../../src/toolkit/text_measurer";
-import { measuredFontOf, resolveTextStyle } from "../../src/utils/one_line_text_width";
-import { AppTextScaler, textScaler } from "../../src/utils/text_scale_layer_state";
-import type { Offset, Rect } from "../../src/widgets/people/people_geometry";
-import { type PairLine, RelationshipLinesPainter } from "../../src/widgets/people/people_map_line_painter";
+import { measuredFontOf, resolveTextStyle } from "../../src/utils/kit/one_line_text_width";
+import { AppTextScaler, textScaler } from "../../src/utils/kit/text_scale_layer_state";
+import type { Offset, Rect } from "../../src/widgets/people/graph/people_geometry";
+import {
+  type PairLine,
+  RelationshipLinesPainter,
+} from "../../src/widgets/people/graph/people_map_line_painter";
 import {
   atNameScale,
   LineLabelPainters,
@@ -15,9 +18,9 @@ import {
   nameStyle,
   PeopleMapNameMeasures,
   peopleMapNameShapes,
-} from "../../src/widgets/people/people_map_names";
-import { arrange, PeopleMapRoutes } from "../../src/widgets/people/people_map_routes";
-import { type LineEnds, pairsOf } from "../../src/widgets/people/people_map_routing";
+} from "../../src/widgets/people/graph/people_map_names";
+import { arrange, PeopleMapRoutes } from "../../src/widgets/people/graph/people_map_routes";
+import { type LineEnds, pairsOf } from "../../src/widgets/people/graph/people_map_routing";
 import { personName } from "../../src/widgets/people/people_words";
 import { bookOf, installLanguage } from "../../src/widgets/people/people_words_test_support";
 

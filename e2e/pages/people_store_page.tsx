@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { PeopleEdit } from "../../src/models/people_edit";
-import { AuthService } from "../../src/services/auth_service";
+import { PeopleEdit } from "../../src/models/people/people_edit";
+import { AuthService } from "../../src/services/accounts/auth_service";
 import { ClonePeopleStore } from "../../src/services/clone_people_store";
 import { useListenable } from "../../src/toolkit/use_listenable";
 

@@ -1,6 +1,6 @@
 import { createRoot } from "react-dom/client";
 import english from "../../public/lib/l10n/en.json";
-import { AppLocalizations } from "../../src/utils/app_localizations";
+import { AppLocalizations } from "../../src/utils/l10n/app_localizations";
 import { ImageMessageWidget } from "../../src/widgets/media/image_message_widget";
 
 /**

@@ -4,8 +4,8 @@ import { useListenable } from "../../src/toolkit/use_listenable";
 import {
   prependToReverseListWithoutVisualJump,
   ReverseListPrependScrollController,
-} from "../../src/utils/jump_message_scroll";
-import { ReverseConversationList } from "../../src/widgets/reverse_conversation_list";
+} from "../../src/utils/dialogue/jump_message_scroll";
+import { ReverseConversationList } from "../../src/widgets/dialogue/reverse_conversation_list";
 
 /** A page for the browser tests only: the reverse conversation list over a long history. */
 interface Row {

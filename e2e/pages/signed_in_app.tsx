@@ -1,7 +1,7 @@
 import { startApp } from "../../src/app_start";
-import type { AuthService } from "../../src/services/auth_service";
+import type { AuthService } from "../../src/services/accounts/auth_service";
 import { setWindowMetricsForTesting } from "../../src/toolkit/window_metrics";
-import type { LanguageProvider } from "../../src/utils/language_provider";
+import type { LanguageProvider } from "../../src/utils/l10n/language_provider";
 
 /*
  * The app, started as src/main.tsx starts it, for browser tests that need a signed-in user without

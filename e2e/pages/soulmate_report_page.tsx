@@ -3,23 +3,23 @@ import { useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import english from "../../public/lib/l10n/en.json";
 import { SoulmateReport } from "../../src/models/soulmate_report";
+import { AuthService } from "../../src/services/accounts/auth_service";
 import { ApiService } from "../../src/services/api_service";
-import { AuthService } from "../../src/services/auth_service";
 import { Navigator, Route } from "../../src/toolkit/navigator";
 import { BrowserHistorySync } from "../../src/toolkit/navigator_history";
 import { NavigatorView, navigatorKey } from "../../src/toolkit/navigator_view";
 import { useListenable } from "../../src/toolkit/use_listenable";
-import { AppLocalizations } from "../../src/utils/app_localizations";
-import { PricingConstants } from "../../src/utils/pricing";
+import { PricingConstants } from "../../src/utils/credits/pricing";
+import { AppLocalizations } from "../../src/utils/l10n/app_localizations";
 import { type ScreenContext, useScreenContext } from "../../src/utils/screen_context";
-import { MaterialLayer } from "../../src/widgets/app_material_layer";
-import { AppThemeBuilder } from "../../src/widgets/app_theme_builder";
-import { ButtonCostOverlay } from "../../src/widgets/button_cost_overlay";
-import { CreditPricingBuilder } from "../../src/widgets/credit_pricing_builder";
-import { AppAlertDialog } from "../../src/widgets/dialog_surface";
-import { DialogUtils } from "../../src/widgets/dialog_utils";
-import { SoulmateCheckButton } from "../../src/widgets/soulmate_check_button";
-import { showSoulmateReportDialog } from "../../src/widgets/soulmate_report_dialog";
+import { ButtonCostOverlay } from "../../src/widgets/credits/button_cost_overlay";
+import { CreditPricingBuilder } from "../../src/widgets/credits/credit_pricing_builder";
+import { MaterialLayer } from "../../src/widgets/home/app_material_layer";
+import { AppThemeBuilder } from "../../src/widgets/home/app_theme_builder";
+import { AppAlertDialog } from "../../src/widgets/kit/dialogs/dialog_surface";
+import { DialogUtils } from "../../src/widgets/kit/dialogs/dialog_utils";
+import { SoulmateCheckButton } from "../../src/widgets/profile/soulmate_check_button";
+import { showSoulmateReportDialog } from "../../src/widgets/profile/soulmate_report_dialog";
 
 /**
  * A page for the browser tests only, standing in for the chatroom conversation that will host the

@@ -1,12 +1,12 @@
 import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
-import { PreferredAudioDevices } from "../../src/services/preferred_audio_devices";
+import { PreferredAudioDevices } from "../../src/services/interview/preferred_audio_devices";
 import { Navigator, Route } from "../../src/toolkit/navigator";
 import { BrowserHistorySync } from "../../src/toolkit/navigator_history";
 import { NavigatorView, navigatorKey } from "../../src/toolkit/navigator_view";
-import { MaterialLayer } from "../../src/widgets/app_material_layer";
-import { AppSnackBarHost } from "../../src/widgets/app_snack_bar_host";
-import { AppThemeBuilder } from "../../src/widgets/app_theme_builder";
+import { MaterialLayer } from "../../src/widgets/home/app_material_layer";
+import { AppThemeBuilder } from "../../src/widgets/home/app_theme_builder";
+import { AppSnackBarHost } from "../../src/widgets/kit/dialogs/app_snack_bar_host";
 
 /** A navigator's pages under the app theme with the app's snack bars, as the app frames them. */
 export function ThemedNavigatorFrame({

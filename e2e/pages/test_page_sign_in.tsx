@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import type { AuthService } from "../../src/services/auth_service";
+import type { AuthService } from "../../src/services/accounts/auth_service";
 
 /** The test pages' sign-in: who is signed in, a user name field and the button that signs in. */
 export function TestPageSignIn({ auth }: { auth: AuthService }) {

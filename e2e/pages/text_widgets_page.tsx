@@ -2,18 +2,18 @@ import Button from "@mui/material/Button";
 import { ThemeProvider } from "@mui/material/styles";
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { AppLocalizations } from "../../src/utils/app_localizations";
 import { AppMaterialTheme } from "../../src/utils/app_material_theme";
 import { AppTheme } from "../../src/utils/app_theme";
-import { keepHanRunsFromLeavingOneCharacterAlone } from "../../src/utils/whole_han_words";
-import { ZoomedMaterialTheme } from "../../src/widgets/app_material_layer";
-import { BalancedText } from "../../src/widgets/balanced_text";
-import { ButtonOrLoadingBar } from "../../src/widgets/button_or_loading_bar";
-import { FunnyLoadingIndicator } from "../../src/widgets/funny_loading_indicator";
-import { HelpTipLabel } from "../../src/widgets/help_tip";
-import { TextScaleLayer } from "../../src/widgets/text_scale_layer";
-import { ToolbarTitle } from "../../src/widgets/toolbar_title";
-import { WholeWordsText } from "../../src/widgets/whole_words_text";
+import { AppLocalizations } from "../../src/utils/l10n/app_localizations";
+import { keepHanRunsFromLeavingOneCharacterAlone } from "../../src/utils/l10n/whole_han_words";
+import { ZoomedMaterialTheme } from "../../src/widgets/home/app_material_layer";
+import { ButtonOrLoadingBar } from "../../src/widgets/kit/button_or_loading_bar";
+import { FunnyLoadingIndicator } from "../../src/widgets/kit/funny_loading_indicator";
+import { HelpTipLabel } from "../../src/widgets/kit/help_tip";
+import { BalancedText } from "../../src/widgets/kit/text/balanced_text";
+import { TextScaleLayer } from "../../src/widgets/kit/text/text_scale_layer";
+import { WholeWordsText } from "../../src/widgets/kit/text/whole_words_text";
+import { ToolbarTitle } from "../../src/widgets/kit/toolbar_title";
 
 /** A page for the browser tests only: the text widgets in boxes of known size. */
 

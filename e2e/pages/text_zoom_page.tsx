@@ -5,10 +5,10 @@ import { createTheme, ThemeProvider } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
-import { AppLocalizations } from "../../src/utils/app_localizations";
-import { ZoomedMaterialTheme } from "../../src/widgets/app_material_layer";
-import { TextScaleLayer } from "../../src/widgets/text_scale_layer";
-import { OneFingerTapDetector, OwnPinchZoomArea } from "../../src/widgets/zoom_gesture_views";
+import { AppLocalizations } from "../../src/utils/l10n/app_localizations";
+import { ZoomedMaterialTheme } from "../../src/widgets/home/app_material_layer";
+import { OneFingerTapDetector, OwnPinchZoomArea } from "../../src/widgets/kit/layout/zoom_gesture_views";
+import { TextScaleLayer } from "../../src/widgets/kit/text/text_scale_layer";
 
 /** A page for the browser tests only: the text zoom around plain text, MUI text and a dialog. */
 function TextZoomPage() {

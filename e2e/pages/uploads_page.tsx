@@ -5,7 +5,7 @@ import { ApiService } from "../../src/services/api_service";
 import { SecureStorageAdapter } from "../../src/services/secure_storage_adapter";
 import { type UploadItem, uploadFileOf } from "../../src/services/upload_item";
 import { UploadService } from "../../src/services/upload_service";
-import { AppLocalizations } from "../../src/utils/app_localizations";
+import { AppLocalizations } from "../../src/utils/l10n/app_localizations";
 
 /**
  * A page for the browser tests and the upload bench only: picks files into the upload queue of

@@ -1,9 +1,9 @@
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import english from "../../public/lib/l10n/en.json";
-import { AppLocalizations } from "../../src/utils/app_localizations";
-import { AudioMessageWidget } from "../../src/widgets/media/audio_message_widget";
-import { VideoPlayerScreen } from "../../src/widgets/media/video_player_screen";
+import { AppLocalizations } from "../../src/utils/l10n/app_localizations";
+import { AudioMessageWidget } from "../../src/widgets/media/audio/audio_message_widget";
+import { VideoPlayerScreen } from "../../src/widgets/media/video/video_player_screen";
 
 /**
  * A page for the browser tests only: the video player embedded in a box (as a gallery page holds

@@ -1,9 +1,9 @@
 import { lazy, Suspense, useState } from "react";
 import english from "../../public/lib/l10n/en.json";
-import type { VoiceInterviewOutcome } from "../../src/models/voice_interview_outcome";
+import type { VoiceInterviewOutcome } from "../../src/models/interview/voice_interview_outcome";
 import { ThemedNavigation } from "../../src/routes/themed_navigation";
-import { AuthService } from "../../src/services/auth_service";
-import { AppLocalizations } from "../../src/utils/app_localizations";
+import { AuthService } from "../../src/services/accounts/auth_service";
+import { AppLocalizations } from "../../src/utils/l10n/app_localizations";
 import { mountOnANavigator } from "./test_page_frame";
 import { TestPageSignIn } from "./test_page_sign_in";
 
@@ -16,7 +16,7 @@ import { TestPageSignIn } from "./test_page_sign_in";
 AppLocalizations.install("en", english, english);
 const auth = new AuthService();
 const cloneCodename = new URLSearchParams(location.search).get("clone") ?? "nova";
-const VoiceInterviewScreen = lazy(() => import("../../src/screens/voice_interview_screen"));
+const VoiceInterviewScreen = lazy(() => import("../../src/screens/interview/voice_interview_screen"));
 
 function InterviewPage() {
   const [outcome, setOutcome] = useState("none yet");

@@ -4,7 +4,7 @@ import { pageLifecycleState, watchAppLifecycle } from "../../src/platform/app_li
 import type { MethodCallHandler, PlatformHost } from "../../src/platform/platform_channel";
 import { websiteApkReleaseSource } from "../../src/services/website_apk_update_service";
 import { addPostFrameCallback } from "../../src/toolkit/frame_scheduler";
-import { AppLocalizations } from "../../src/utils/app_localizations";
+import { AppLocalizations } from "../../src/utils/l10n/app_localizations";
 import { createWebsiteApkUpdateService } from "../../src/widgets/website_apk_update_offer";
 import { mountOnANavigator } from "./test_page_frame";
 

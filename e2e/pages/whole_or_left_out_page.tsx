@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
-import { WholeOrLeftOut } from "../../src/widgets/whole_or_left_out";
+import { WholeOrLeftOut } from "../../src/widgets/kit/text/whole_or_left_out";
 
 /** A page for the browser tests only: a title beside an icon in a row whose width the test sets. */
 function RowPage() {

@@ -37,8 +37,8 @@ const cases: { rule: string; path: string; source: string; target: string }[] = 
   {
     rule: "lower-layers-import-no-views",
     path: `src/services/${probe}.ts`,
-    source: 'import "../widgets/sheet_handle";\n',
-    target: "src/widgets/sheet_handle.tsx",
+    source: 'import "../widgets/kit/dialogs/sheet_handle";\n',
+    target: "src/widgets/kit/dialogs/sheet_handle.tsx",
   },
   {
     rule: "lower-layers-import-no-views",
@@ -53,10 +53,16 @@ const cases: { rule: string; path: string; source: string; target: string }[] = 
     target: "node_modules/react/index.js",
   },
   {
+    rule: "platform-imports-no-services",
+    path: `src/platform/${probe}.ts`,
+    source: 'import "../services/logging_service";\n',
+    target: "src/services/logging_service.ts",
+  },
+  {
     rule: "widgets-import-no-screens",
     path: `src/widgets/${probe}.ts`,
-    source: 'import "../screens/login_screen_loader";\n',
-    target: "src/screens/login_screen_loader.ts",
+    source: 'import "../screens/accounts/login_screen_loader";\n',
+    target: "src/screens/accounts/login_screen_loader.ts",
   },
   {
     rule: "app-imports-no-dev-service",

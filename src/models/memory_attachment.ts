@@ -1,5 +1,5 @@
 import { JsonFormatError, type JsonMap, mapElements, optionalList, requiredText } from "./json_readers";
-import { secureMediaAddress } from "./signed_media";
+import { secureMediaAddress } from "./media/signed_media";
 
 export type MemoryAttachmentMediaType = "image" | "video" | "audio";
 

@@ -1,6 +1,6 @@
 import { hslToArgb } from "../toolkit/argb_color";
 import { isJsonMap, JsonFormatError, type JsonMap, optionalText, requiredText } from "./json_readers";
-import { type ReadingProvenance, ReadingProvenances } from "./reading_provenance";
+import { type ReadingProvenance, ReadingProvenances } from "./upload/reading_provenance";
 
 function requiredInt(json: JsonMap, key: string): number {
   const value = json[key];

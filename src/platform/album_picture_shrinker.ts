@@ -3,7 +3,7 @@
  * orientation is not applied), so the source's EXIF goes into the result whole, orientation
  * included, and viewers turn the smaller picture the way they turned the original.
  */
-import { jpegExifTiff, jpegWithExif } from "../utils/picture_exif";
+import { jpegExifTiff, jpegWithExif } from "../utils/media/picture_exif";
 
 export type AlbumPictureShrinker = (bytes: Uint8Array, width: number, height: number) => Promise<Uint8Array>;
 

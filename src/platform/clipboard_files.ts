@@ -1,4 +1,4 @@
-import type { PickedMediaFile } from "../models/picked_media_file";
+import type { PickedMediaFile } from "../models/media/picked_media_file";
 
 /**
  * The clipboard as a source of files: its picture and the files copied to it. A browser hands

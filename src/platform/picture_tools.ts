@@ -5,7 +5,7 @@
  * paint it on white, encode PNG). The browser forms use createImageBitmap and a canvas; HEIC
  * pictures, which browsers do not decode, go through heic-to, loaded on first use as its own chunk.
  */
-import { heifExifTiff, jpegExifTiff, jpegWithExif } from "../utils/picture_exif";
+import { heifExifTiff, jpegExifTiff, jpegWithExif } from "../utils/media/picture_exif";
 
 export interface CompressOptions {
   /** 0 to 100. */

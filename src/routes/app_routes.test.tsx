@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { AuthStatus } from "../models/auth_status";
+import { AuthStatus } from "../models/accounts/auth_status";
 import { mindGraphScreen } from "../screens/preloaded_screen";
 import { setLinePrinterForTesting } from "../services/logging_service";
 import { flushPostFrameCallbacks, pendingPostFrameCallbacks } from "../toolkit/frame_scheduler";

@@ -8,11 +8,11 @@ import {
   useSyncExternalStore,
 } from "react";
 import { AuthStateContext } from "../app_providers";
-import { AuthStatus } from "../models/auth_status";
-import { Clone } from "../models/clone_model";
-import { loadLoginScreen } from "../screens/login_screen_loader";
+import { AuthStatus } from "../models/accounts/auth_status";
+import { Clone } from "../models/clones/clone_model";
+import { loadLoginScreen } from "../screens/accounts/login_screen_loader";
+import { WelcomeScreen } from "../screens/accounts/welcome_screen";
 import { mindGraphScreen, PreloadedScreen } from "../screens/preloaded_screen";
-import { WelcomeScreen } from "../screens/welcome_screen";
 import { logger } from "../services/logging_service";
 import { addPostFrameCallback, endOfFrame } from "../toolkit/frame_scheduler";
 import { type Navigator, Route, type RouteContext, type RouteSettings } from "../toolkit/navigator";
@@ -21,52 +21,52 @@ import { useRouteScope } from "../toolkit/navigator_view";
 import { basePathOf, queryArgumentsOf } from "../toolkit/route_names";
 import { useListenable } from "../toolkit/use_listenable";
 import { PlatformUtils } from "../utils/platform_utils";
-import { AppThemeBuilder, themeColorTransition } from "../widgets/app_theme_builder";
-import { PlainSpinner } from "../widgets/plain_spinner";
+import { AppThemeBuilder, themeColorTransition } from "../widgets/home/app_theme_builder";
+import { PlainSpinner } from "../widgets/kit/plain_spinner";
 
 export type PageBuilder = (args: unknown) => ReactNode;
 export type GuardResolver = (context: RouteContext, status: AuthStatus) => ReactNode;
 
 // Every screen of the table loads on demand; until a screen lands, its route shows a plain page
 // that says what will be there.
-const loadTermsScreen = () => import("../screens/terms_screen");
+const loadTermsScreen = () => import("../screens/accounts/terms_screen");
 const LazyTermsScreen = lazy(loadTermsScreen);
 const loadHomeScreen = () => import("../screens/home_screen");
 const LazyHomeScreen = lazy(loadHomeScreen);
-const loadCloneManagementScreen = () => import("../screens/clone_management_screen");
+const loadCloneManagementScreen = () => import("../screens/clones/clone_management_screen");
 const LazyCloneManagementScreen = lazy(loadCloneManagementScreen);
 const LazyLoginScreen = lazy(loadLoginScreen);
-const loadRegisterScreen = () => import("../screens/register_screen");
+const loadRegisterScreen = () => import("../screens/accounts/register_screen");
 const LazyRegisterScreen = lazy(loadRegisterScreen);
-const loadDialoguePage = () => import("../screens/dialogue_page");
+const loadDialoguePage = () => import("../screens/dialogue/dialogue_page");
 const LazyDialoguePage = lazy(loadDialoguePage);
-const loadExternalAuthorizationScreen = () => import("../screens/external_authorization_screen");
+const loadExternalAuthorizationScreen = () => import("../screens/accounts/external_authorization_screen");
 const LazyExternalAuthorizationScreen = lazy(loadExternalAuthorizationScreen);
-const loadProfileScreen = () => import("../screens/profile_screen");
+const loadProfileScreen = () => import("../screens/profile/profile_screen");
 const LazyProfileScreen = lazy(loadProfileScreen);
-const loadChatroomScreen = () => import("../screens/chatroom_screen");
+const loadChatroomScreen = () => import("../screens/chatroom/chatroom_screen");
 const LazyChatroomScreen = lazy(loadChatroomScreen);
-const loadJoinChatroomScreen = () => import("../screens/join_chatroom_screen");
+const loadJoinChatroomScreen = () => import("../screens/chatroom/join_chatroom_screen");
 const LazyJoinChatroomScreen = lazy(loadJoinChatroomScreen);
 const loadKelvoraScreen = () => import("../screens/kelvora_screen");
 const LazyKelvoraScreen = lazy(loadKelvoraScreen);
 const loadBlogRoute = () => import("../widgets/blog/blog_dialogs");
 const LazyBlogRoute = lazy(loadBlogRoute);
-const loadCreditManagementScreen = () => import("../screens/credit_management_screen");
+const loadCreditManagementScreen = () => import("../screens/credits/credit_management_screen");
 const LazyCreditManagementScreen = lazy(loadCreditManagementScreen);
-const loadUserCredentialsScreen = () => import("../screens/user_credentials_screen");
+const loadUserCredentialsScreen = () => import("../screens/credits/user_credentials_screen");
 const LazyUserCredentialsScreen = lazy(loadUserCredentialsScreen);
-const loadBankAccountScreen = () => import("../screens/bank_account_screen");
+const loadBankAccountScreen = () => import("../screens/credits/bank_account_screen");
 const LazyBankAccountScreen = lazy(loadBankAccountScreen);
-const loadWithdrawalScreen = () => import("../screens/withdrawal_screen");
+const loadWithdrawalScreen = () => import("../screens/credits/withdrawal_screen");
 const LazyWithdrawalScreen = lazy(loadWithdrawalScreen);
 const loadPaymentSuccessScreen = () =>
-  import("../screens/stripe_payment_screens").then((module) => ({
+  import("../screens/credits/stripe_payment_screens").then((module) => ({
     default: module.StripePaymentSuccessScreen,
   }));
 const LazyPaymentSuccessScreen = lazy(loadPaymentSuccessScreen);
 const loadPaymentCancelScreen = () =>
-  import("../screens/stripe_payment_screens").then((module) => ({
+  import("../screens/credits/stripe_payment_screens").then((module) => ({
     default: module.StripePaymentCancelScreen,
   }));
 const LazyPaymentCancelScreen = lazy(loadPaymentCancelScreen);

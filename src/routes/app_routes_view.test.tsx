@@ -3,9 +3,9 @@ import { readFileSync } from "node:fs";
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppProviders, AppProviderTree, AuthStateContext } from "../app_providers";
-import { AuthStatus } from "../models/auth_status";
-import type { AuthStateSource } from "../services/auth_service";
-import { type AuthApi, AuthService } from "../services/auth_service";
+import { AuthStatus } from "../models/accounts/auth_status";
+import type { AuthStateSource } from "../services/accounts/auth_service";
+import { type AuthApi, AuthService } from "../services/accounts/auth_service";
 import { ChangeNotifier } from "../toolkit/change_notifier";
 import { Navigator } from "../toolkit/navigator";
 import {
@@ -14,16 +14,16 @@ import {
   MemoryHistoryEnvironment,
 } from "../toolkit/navigator_history";
 import { NavigatorView } from "../toolkit/navigator_view";
-import { AppLocalizations } from "../utils/app_localizations";
-import { setAssetReaderForTesting } from "../utils/l10n_assets";
-import { LanguageProvider } from "../utils/language_provider";
+import { AppLocalizations } from "../utils/l10n/app_localizations";
+import { setAssetReaderForTesting } from "../utils/l10n/l10n_assets";
+import { LanguageProvider } from "../utils/l10n/language_provider";
 import { ThemeProvider } from "../utils/theme_provider";
 import { WebHomePreferenceProvider } from "../utils/web_home_preference_provider";
 import { AppRoutes } from "./app_routes";
 // The route table loads these screens lazily. Loading them here, with the test file, keeps their
 // first load out of the waits below, which a loaded machine could otherwise use up.
-import "../screens/profile_screen";
-import "../screens/terms_screen";
+import "../screens/profile/profile_screen";
+import "../screens/accounts/terms_screen";
 import { ThemedNavigation } from "./themed_navigation";
 
 class FakeAuth extends ChangeNotifier implements AuthStateSource {

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { type Navigator, Route, type RouteSettings } from "../toolkit/navigator";
 import { PlatformUtils } from "../utils/platform_utils";
-import { AppThemeBuilder } from "../widgets/app_theme_builder";
+import { AppThemeBuilder } from "../widgets/home/app_theme_builder";
 
 /** Pushing pages and dialogs under the app theme. */
 export class ThemedNavigation {

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from "../toolkit/change_notifier";
-import { SnackBarColors } from "../utils/colored_snackbar";
+import { SnackBarColors } from "../utils/kit/colored_snackbar";
 import { errorTextOf, sanitizeErrorMessage } from "../utils/text_utils";
 
 /** A failure as a screen shows it: its text form, cleaned. */

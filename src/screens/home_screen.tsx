@@ -13,27 +13,25 @@ import {
   useState,
 } from "react";
 import { AuthStateContext, useLanguageProvider } from "../app_providers";
-import type { Clone } from "../models/clone_model";
+import type { Clone } from "../models/clones/clone_model";
 import { BuildSettings } from "../platform/build_settings";
 import { ThemedNavigation } from "../routes/themed_navigation";
-import { GettingStartedMemory } from "../services/getting_started_memory";
+import { GettingStartedMemory } from "../services/home/getting_started_memory";
 import { logger } from "../services/logging_service";
 import type { Route } from "../toolkit/navigator";
 import { historyEntryValues } from "../toolkit/navigator_history";
 import { useRouteScope } from "../toolkit/navigator_view";
 import { useListenable } from "../toolkit/use_listenable";
 import { useWindowMetrics } from "../toolkit/window_metrics";
-import { AppLocalizations } from "../utils/app_localizations";
-import { coloredSnackBar, SnackBarColors, showAppSnackBar } from "../utils/colored_snackbar";
 import { openExternalLink } from "../utils/external_link";
-import type { LanguageProvider } from "../utils/language_provider";
+import { coloredSnackBar, SnackBarColors, showAppSnackBar } from "../utils/kit/colored_snackbar";
+import { AppLocalizations } from "../utils/l10n/app_localizations";
+import type { LanguageProvider } from "../utils/l10n/language_provider";
 import { type ScreenContext, useScreenContext } from "../utils/screen_context";
-import { themeColorTransition } from "../widgets/app_theme_builder";
-import { BottomNavigation } from "../widgets/bottom_navigation";
-import { confirmStepThatLosesSomething } from "../widgets/confirm_question";
-import { DialogUtils } from "../widgets/dialog_utils";
 import { createDialogueSpeechPlayer, renderDialogueSpeakButton } from "../widgets/dialogue/dialogue_speech";
 import { FeedbackWindow } from "../widgets/feedback/feedback_window_state";
+import { themeColorTransition } from "../widgets/home/app_theme_builder";
+import { BottomNavigation } from "../widgets/home/bottom_navigation";
 import { HomeContentLayout } from "../widgets/home/home_content_layout";
 import {
   askForStoreReviewIfDue,
@@ -47,16 +45,18 @@ import { HomeMainMenuButton, type HomeMenuValue } from "../widgets/home/home_mai
 import { HomeProfileEntry, useGreetingFont } from "../widgets/home/home_profile_entry";
 import { HomeTab, homeTabTitle, isHomeTabIndex } from "../widgets/home/home_tab";
 import { HomeTabPlaceholder } from "../widgets/home/home_tab_placeholder";
-import type { AnchorBox } from "../widgets/popup_route_menu";
-import { ThemeToggle } from "../widgets/theme_toggle";
-import { isShortWindow } from "../widgets/window_fit";
+import { confirmStepThatLosesSomething } from "../widgets/kit/dialogs/confirm_question";
+import { DialogUtils } from "../widgets/kit/dialogs/dialog_utils";
+import type { AnchorBox } from "../widgets/kit/dialogs/popup_route_menu";
+import { isShortWindow } from "../widgets/kit/layout/window_fit";
+import { ThemeToggle } from "../widgets/kit/theme_toggle";
 import { type HomePushedPage, HomeScreenState } from "./home_screen_state";
 import { chatroomScreen, dialogueScreen, PreloadedScreen } from "./preloaded_screen";
 
-const LazyCloneManagementScreen = lazy(() => import("./clone_management_screen"));
+const LazyCloneManagementScreen = lazy(() => import("./clones/clone_management_screen"));
 const LazyKelvoraScreen = lazy(() => import("./kelvora_screen"));
-const LazyProfileScreen = lazy(() => import("./profile_screen"));
-const LazyCreditManagementScreen = lazy(() => import("./credit_management_screen"));
+const LazyProfileScreen = lazy(() => import("./profile/profile_screen"));
+const LazyCreditManagementScreen = lazy(() => import("./credits/credit_management_screen"));
 
 export interface HomeScreenProps {
   /** 0 to 4; the route gives 2, the home tab, for anything else. */

@@ -1,15 +1,15 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { AuthStatus } from "../models/auth_status";
-import { Clone } from "../models/clone_model";
-import { User } from "../models/user_model";
+import { AuthStatus } from "../models/accounts/auth_status";
+import { User } from "../models/accounts/user_model";
+import { Clone } from "../models/clones/clone_model";
 import { readHomeArguments } from "../routes/app_routes";
 import { setLinePrinterForTesting } from "../services/logging_service";
 import { ChangeNotifier } from "../toolkit/change_notifier";
 import { Navigator, Route } from "../toolkit/navigator";
-import { AppLocalizations } from "../utils/app_localizations";
-import { setAssetReaderForTesting } from "../utils/l10n_assets";
+import { AppLocalizations } from "../utils/l10n/app_localizations";
+import { setAssetReaderForTesting } from "../utils/l10n/l10n_assets";
 import { HomeTab } from "../widgets/home/home_tab";
 import {
   type ConfirmQuestion,

@@ -1,13 +1,13 @@
-import { AuthStatus } from "../models/auth_status";
-import { Clone } from "../models/clone_model";
-import type { HomeGreetingSession } from "../models/home_greeting_session";
-import type { User } from "../models/user_model";
-import type { AuthStateSource } from "../services/auth_service";
+import { AuthStatus } from "../models/accounts/auth_status";
+import type { User } from "../models/accounts/user_model";
+import { Clone } from "../models/clones/clone_model";
+import type { HomeGreetingSession } from "../models/home/home_greeting_session";
+import type { AuthStateSource } from "../services/accounts/auth_service";
 import { logger } from "../services/logging_service";
 import { ChangeNotifier } from "../toolkit/change_notifier";
 import { clock, type TimerHandle } from "../toolkit/clock";
 import type { Navigator, Route } from "../toolkit/navigator";
-import { AppLocalizations } from "../utils/app_localizations";
+import { AppLocalizations } from "../utils/l10n/app_localizations";
 import { errorTextOf, sanitizeErrorMessage } from "../utils/text_utils";
 import { HomeTab, type HomeTabSwitch, isHomeTabIndex } from "../widgets/home/home_tab";
 

@@ -13,51 +13,51 @@ import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useState } from "react";
 import { useAuthServiceSlot } from "../app_providers";
-import { VoiceInterviewOutcome } from "../models/voice_interview_outcome";
+import { VoiceInterviewOutcome } from "../models/interview/voice_interview_outcome";
 import { watchAppLifecycle } from "../platform/app_lifecycle";
+import { AuthService } from "../services/accounts/auth_service";
 import { ApiService } from "../services/api_service";
-import { AuthService } from "../services/auth_service";
-import { CloneService } from "../services/clone_service";
+import { CloneService } from "../services/clones/clone_service";
+import { PendingInterviewDiscard } from "../services/interview/pending_interview_discard";
+import { UnfinishedInterviewWriteUp } from "../services/interview/unfinished_interview_write_up";
 import { logger } from "../services/logging_service";
-import { PendingInterviewDiscard } from "../services/pending_interview_discard";
-import { UnfinishedInterviewWriteUp } from "../services/unfinished_interview_write_up";
 import { useRouteScope } from "../toolkit/navigator_view";
 import { useListenable } from "../toolkit/use_listenable";
 import { useWindowMetrics } from "../toolkit/window_metrics";
-import { AppLocalizations } from "../utils/app_localizations";
 import { AppTheme } from "../utils/app_theme";
-import { coloredSnackBar, SnackBarColors, showAppSnackBar } from "../utils/colored_snackbar";
-import { KelvoraDraftStore } from "../utils/kelvora_draft_store";
-import { widestOneLineTextWidth } from "../utils/one_line_text_width";
+import { coloredSnackBar, SnackBarColors, showAppSnackBar } from "../utils/kit/colored_snackbar";
+import { widestOneLineTextWidth } from "../utils/kit/one_line_text_width";
+import { AppLocalizations } from "../utils/l10n/app_localizations";
 import { type ScreenContext, useScreenContext } from "../utils/screen_context";
-import { CentredOrScrollable } from "../widgets/centred_or_scrollable";
-import { CustomBackButton } from "../widgets/custom_back_button";
-import { DialogUtils } from "../widgets/dialog_utils";
+import { KelvoraDraftStore } from "../utils/upload/kelvora_draft_store";
+import type { UserAlbumScreenProps } from "../widgets/album/user_album_screen";
 import {
   askToStartFirstInterview,
   showFirstInterviewInvitation,
-} from "../widgets/first_interview_invitation";
-import { FunnyLoadingIndicator } from "../widgets/funny_loading_indicator";
-import { useMeasuredSize } from "../widgets/measured_size";
+} from "../widgets/interview/first_interview_invitation";
+import { CustomBackButton } from "../widgets/kit/custom_back_button";
+import { DialogUtils } from "../widgets/kit/dialogs/dialog_utils";
+import { FunnyLoadingIndicator } from "../widgets/kit/funny_loading_indicator";
+import { CentredOrScrollable } from "../widgets/kit/layout/centred_or_scrollable";
+import { useMeasuredSize } from "../widgets/kit/layout/measured_size";
+import { screenFrameStyle } from "../widgets/kit/layout/screen_frame_style";
+import { isSideBySideWidth, useTypingOnShortWindow } from "../widgets/kit/layout/window_fit";
+import { useTextScaler } from "../widgets/kit/text/text_scale_layer";
+import { useTextEditingBinding } from "../widgets/kit/text_editing_binding";
+import { ThemeToggle } from "../widgets/kit/theme_toggle";
 import {
   borderlessTextAreaStyle,
   MindDataCharacterCounter,
   notYetSendableButtonSx,
   RawInterviewAnswersNotice,
-} from "../widgets/mind_data_fields";
-import { NoteExportButton } from "../widgets/note_export_button";
-import { OrganizedWriteUpNotice } from "../widgets/organized_write_up_notice";
-import { screenFrameStyle } from "../widgets/screen_frame_style";
-import { useTextEditingBinding } from "../widgets/text_editing_binding";
-import { useTextScaler } from "../widgets/text_scale_layer";
-import { ThemeToggle } from "../widgets/theme_toggle";
-import type { UserAlbumScreenProps } from "../widgets/user_album_screen";
-import { isSideBySideWidth, useTypingOnShortWindow } from "../widgets/window_fit";
-import type { TabSwitch } from "./clone_management_screen_state";
+} from "../widgets/upload/mind_data_fields";
+import { NoteExportButton } from "../widgets/upload/note_export_button";
+import { OrganizedWriteUpNotice } from "../widgets/upload/organized_write_up_notice";
+import type { TabSwitch } from "./clones/clone_management_screen_state";
+import { openVoiceInterview } from "./interview/voice_interview_page";
 import { KelvoraScreenState, type UploadTypeChoice } from "./kelvora_screen_state";
-import { mindGraphRouteName } from "./mind_graph_route";
+import { mindGraphRouteName } from "./mind/mind_graph_route";
 import { PreloadedScreen, ScreenLoader } from "./preloaded_screen";
-import { openVoiceInterview } from "./voice_interview_page";
 
 const homeTabIndex = 2;
 const cloneManagementTabIndex = 0;
@@ -416,7 +416,7 @@ function IdealTypePanel({ state, header }: { state: KelvoraScreenState; header: 
  * same frame instead of first showing a loading panel.
  */
 const userAlbumScreen = new ScreenLoader<UserAlbumScreenProps>(() =>
-  import("../widgets/user_album_screen").then((module) => ({ default: module.UserAlbumScreen })),
+  import("../widgets/album/user_album_screen").then((module) => ({ default: module.UserAlbumScreen })),
 );
 
 type Arrangement = "idealType" | "typing" | "sideBySide" | "column";

@@ -1,17 +1,17 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { AuthStatus } from "../models/auth_status";
-import { Clone, InterviewerVoiceGender, WaitingVoiceInterview } from "../models/clone_model";
-import { OrganizedWriteUp } from "../models/organized_write_up";
-import { VoiceInterviewOutcome } from "../models/voice_interview_outcome";
+import { AuthStatus } from "../models/accounts/auth_status";
+import { Clone, InterviewerVoiceGender, WaitingVoiceInterview } from "../models/clones/clone_model";
+import { VoiceInterviewOutcome } from "../models/interview/voice_interview_outcome";
+import { OrganizedWriteUp } from "../models/upload/organized_write_up";
 import { FakeAppLifecycle } from "../platform/app_lifecycle";
 import { ApiException } from "../services/api_exceptions";
 import { installEnglishTexts } from "../services/http_test_support";
 import { flushPostFrameCallbacks, setPostFrameAutoFlushForTesting } from "../toolkit/frame_scheduler";
 import { Navigator, Route } from "../toolkit/navigator";
-import { AppLocalizations } from "../utils/app_localizations";
-import type { KelvoraDraft } from "../utils/kelvora_draft_store";
-import { emptyKelvoraDraft } from "../utils/kelvora_draft_test_support";
-import { TextSelection } from "../utils/text_editing_controller";
+import { TextSelection } from "../utils/kit/text_editing_controller";
+import { AppLocalizations } from "../utils/l10n/app_localizations";
+import type { KelvoraDraft } from "../utils/upload/kelvora_draft_store";
+import { emptyKelvoraDraft } from "../utils/upload/kelvora_draft_test_support";
 import { KelvoraScreenState } from "./kelvora_screen_state";
 
 beforeAll(installEnglishTexts);

@@ -1,20 +1,20 @@
-import type { Clone, WaitingVoiceInterview } from "../models/clone_model";
-import type { OrganizedWriteUp } from "../models/organized_write_up";
-import type { VoiceInterviewOutcome } from "../models/voice_interview_outcome";
-import { VoiceInterviewTemplates } from "../models/voice_interview_templates";
+import type { Clone, WaitingVoiceInterview } from "../models/clones/clone_model";
+import type { VoiceInterviewOutcome } from "../models/interview/voice_interview_outcome";
+import { VoiceInterviewTemplates } from "../models/interview/voice_interview_templates";
+import type { OrganizedWriteUp } from "../models/upload/organized_write_up";
 import { isOutOfSight, type WatchAppLifecycle } from "../platform/app_lifecycle";
 import type { TaskAnswer } from "../services/api_service";
-import type { CloneService, SessionSource } from "../services/clone_service";
+import type { CloneService, SessionSource } from "../services/clones/clone_service";
 import type { LoggingService } from "../services/logging_service";
 import { ChangeNotifier } from "../toolkit/change_notifier";
 import { addPostFrameCallback } from "../toolkit/frame_scheduler";
 import type { Navigator, Route } from "../toolkit/navigator";
-import { AppLocalizations, type InterviewerWording } from "../utils/app_localizations";
-import { GuardedTextEditingController } from "../utils/guarded_text_editing_controller";
-import type { KelvoraDraft, KelvoraDraftStore, MindTextKind } from "../utils/kelvora_draft_store";
+import { GuardedTextEditingController } from "../utils/kit/guarded_text_editing_controller";
+import { AppLocalizations, type InterviewerWording } from "../utils/l10n/app_localizations";
 import { errorTextOf, isMindDataLengthAcceptable, sanitizeErrorMessage } from "../utils/text_utils";
-import { UploadBox } from "../utils/upload_box";
-import type { VoiceInterviewRequest } from "./clone_management_screen_state";
+import type { KelvoraDraft, KelvoraDraftStore, MindTextKind } from "../utils/upload/kelvora_draft_store";
+import { UploadBox } from "../utils/upload/upload_box";
+import type { VoiceInterviewRequest } from "./clones/clone_management_screen_state";
 
 export type UploadTypeChoice = MindTextKind | "ideal_type";
 

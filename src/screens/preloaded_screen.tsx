@@ -1,6 +1,6 @@
 import type { ComponentType, ReactNode } from "react";
 import { DeferredComponent, DeferredView } from "../toolkit/deferred_component";
-import { readStoredDataAhead } from "./dialogue_stored_keys";
+import { readStoredDataAhead } from "./dialogue/dialogue_stored_keys";
 
 /** A screen whose code loads on its own chunk, ahead of its first showing when asked. */
 export class ScreenLoader<P extends object> extends DeferredComponent<P> {
@@ -44,11 +44,11 @@ export function PreloadedScreen<P extends object>({
  */
 export const dialogueScreen = new ScreenLoader(async () => {
   readStoredDataAhead();
-  const module = await import("./dialogue_screen");
+  const module = await import("./dialogue/dialogue_screen");
   readStoredDataAhead();
   return module;
 });
-export const chatroomScreen = new ScreenLoader(() => import("./chatroom_screen"));
+export const chatroomScreen = new ScreenLoader(() => import("./chatroom/chatroom_screen"));
 
 /** The mind graph screen, loaded while the clone page that opens it stands. */
-export const mindGraphScreen = new ScreenLoader<{ args: unknown }>(() => import("./mind_graph_screen"));
+export const mindGraphScreen = new ScreenLoader<{ args: unknown }>(() => import("./mind/mind_graph_screen"));

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PricingConstants } from "../utils/credits/pricing";
 import { readJsonInt } from "../utils/json_value_readers";
 import { MediaResponseUrls } from "../utils/media_response_urls";
-import { PricingConstants } from "../utils/pricing";
 import { ApiException, AuthenticationException, IncorrectPasswordException } from "./api_exceptions";
 import { ApiService } from "./api_service";
 import { answerOf, installEnglishTexts, jsonAnswer, ScriptedHttp, text } from "./http_test_support";

@@ -1,17 +1,17 @@
-import { AccountDeletionProgress } from "../models/account_deletion_progress";
+import { AccountDeletionProgress } from "../models/accounts/account_deletion_progress";
 import { isJsonMap } from "../models/json_readers";
 import { clock, type TimerHandle } from "../toolkit/clock";
 import { rememberSecret } from "../utils/address_redaction";
 import { AppConstants } from "../utils/app_constants";
-import { AppLocalizations } from "../utils/app_localizations";
 import {
   buildClientDeviceInfo,
   type ClientDeviceInfo,
   currentTimezoneOffsetMinutes,
 } from "../utils/client_context";
-import { PricingConstants } from "../utils/pricing";
+import { PricingConstants } from "../utils/credits/pricing";
+import { AppLocalizations } from "../utils/l10n/app_localizations";
 import { loadOrCreateVisitorId } from "../utils/visitor_id";
-import { AccountStamp } from "./account_stamp";
+import { AccountStamp } from "./accounts/account_stamp";
 import { ApiException, AuthenticationException, IncorrectPasswordException } from "./api_exceptions";
 import {
   ApiSession,

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { IndexedDbEncryptedStore } from "../platform/encrypted_store";
 import { getPreferences } from "../platform/preference_store";
 import { AppConstants } from "../utils/app_constants";
-import { AppLocalizations } from "../utils/app_localizations";
+import { AppLocalizations } from "../utils/l10n/app_localizations";
 import { sanitizeErrorMessage } from "../utils/text_utils";
 import { ApiException, AuthenticationException } from "./api_exceptions";
 import { ApiService, credentialsModeForTask } from "./api_service";

@@ -1,16 +1,8 @@
-import { AccountDeletionProgress } from "../models/account_deletion_progress";
+import { AccountDeletionProgress } from "../models/accounts/account_deletion_progress";
 import { aestheticRatingScales, UserAlbumRating } from "../models/aesthetic_rating_model";
-import { type Clone, type CloneChanges, clonesFromList } from "../models/clone_model";
-import { CloneVoice, type CloneVoiceChange } from "../models/clone_voice";
-import {
-  anyAsText,
-  isJsonMap,
-  JsonFormatError,
-  type JsonMap,
-  mapElements,
-  optionalList,
-} from "../models/json_readers";
-import { MemoryAttachment } from "../models/memory_attachment";
+import { type Clone, type CloneChanges, clonesFromList } from "../models/clones/clone_model";
+import { CloneVoice, type CloneVoiceChange } from "../models/clones/clone_voice";
+import { encodeStandardBase64 } from "../models/clones/spoken_clip";
 import {
   BankAccount,
   type BankAccountChanges,
@@ -19,12 +11,27 @@ import {
   UserCredentials,
   type UserCredentialsChanges,
   type UserCredentialsRequestFields,
-} from "../models/payout_models";
-import { dataProperty, PeopleBook, VoiceSegment } from "../models/people_book";
-import type { PeopleEdit } from "../models/people_edit";
-import { PersonMediaItem, type PersonMediaKind } from "../models/person_media";
-import { encodeStandardBase64 } from "../models/spoken_clip";
-import { SpokenMessagePart } from "../models/spoken_message_part";
+} from "../models/credits/payout_models";
+import type { VoiceInterviewFactCorrection } from "../models/interview/voice_interview_fact_correction";
+import {
+  type VoiceInterviewParagraph,
+  VoiceInterviewReport,
+  type VoiceInterviewSpeakerFact,
+} from "../models/interview/voice_interview_report";
+import { VoiceInterviewPreparation, VoiceInterviewTurn } from "../models/interview/voice_interview_turn";
+import {
+  anyAsText,
+  isJsonMap,
+  JsonFormatError,
+  type JsonMap,
+  mapElements,
+  optionalList,
+} from "../models/json_readers";
+import { SpokenMessagePart } from "../models/media/spoken_message_part";
+import { MemoryAttachment } from "../models/memory_attachment";
+import { dataProperty, PeopleBook, VoiceSegment } from "../models/people/people_book";
+import type { PeopleEdit } from "../models/people/people_edit";
+import { PersonMediaItem, type PersonMediaKind } from "../models/people/person_media";
 import {
   IdealTypeQuota,
   idealTypeAlbum,
@@ -34,17 +41,10 @@ import {
   UserAlbumPage,
   UserAlbumUploadTicket,
 } from "../models/user_album_model";
-import type { VoiceInterviewFactCorrection } from "../models/voice_interview_fact_correction";
-import {
-  type VoiceInterviewParagraph,
-  VoiceInterviewReport,
-  type VoiceInterviewSpeakerFact,
-} from "../models/voice_interview_report";
-import { VoiceInterviewPreparation, VoiceInterviewTurn } from "../models/voice_interview_turn";
 import { clock, type TimerHandle } from "../toolkit/clock";
-import { AppLocalizations } from "../utils/app_localizations";
+import { PricingConstants } from "../utils/credits/pricing";
 import { joinBytes } from "../utils/join_bytes";
-import { PricingConstants } from "../utils/pricing";
+import { AppLocalizations } from "../utils/l10n/app_localizations";
 import {
   ApiClientCore,
   guardFailure,
@@ -61,11 +61,11 @@ import {
 } from "./api_client_core";
 import { ApiException, AuthenticationException } from "./api_exceptions";
 import { ApiSession, type AuthenticationOwner, authenticationOwner, pendingPriceLoad } from "./api_session";
-import { CloneVoiceCache } from "./clone_voice_cache";
+import { CloneVoiceCache } from "./clones/clone_voice_cache";
+import { createStreamingHttpClient } from "./clones/spoken_clip_transport";
 import { HttpTimeoutError } from "./http_transport";
 import { logger, printLine } from "./logging_service";
 import { SensitiveMemoryCacheRegistry } from "./sensitive_memory_cache_registry";
-import { createStreamingHttpClient } from "./spoken_clip_transport";
 
 export * from "./api_client_core";
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { AccountDeletionState } from "../models/account_deletion_progress";
-import { PricingConstants } from "../utils/pricing";
-import { purgeAccountData } from "./account_purge";
+import { AccountDeletionState } from "../models/accounts/account_deletion_progress";
+import { PricingConstants } from "../utils/credits/pricing";
+import { purgeAccountData } from "./accounts/account_purge";
 import { ApiException, IncorrectPasswordException } from "./api_exceptions";
 import { ApiService } from "./api_service";
 import { devServiceFixture } from "./dev_service_test_support";

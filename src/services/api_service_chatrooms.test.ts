@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { AppLocalizations } from "../utils/app_localizations";
-import { PricingConstants } from "../utils/pricing";
+import { PricingConstants } from "../utils/credits/pricing";
+import { AppLocalizations } from "../utils/l10n/app_localizations";
 import { ApiException, AuthenticationException } from "./api_exceptions";
 import { ApiService, isNotFoundAnswer } from "./api_service";
 import { jsonAnswer, ScriptedHttp, text } from "./http_test_support";

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Clone } from "../models/clone_model";
-import { CloneVoiceChange } from "../models/clone_voice";
-import { purgeAccountData } from "./account_purge";
+import { Clone } from "../models/clones/clone_model";
+import { CloneVoiceChange } from "../models/clones/clone_voice";
+import { purgeAccountData } from "./accounts/account_purge";
 import { ApiException } from "./api_exceptions";
 import { ApiService } from "./api_service";
-import { CloneVoiceCache } from "./clone_voice_cache";
+import { CloneVoiceCache } from "./clones/clone_voice_cache";
 import { devServiceFixture } from "./dev_service_test_support";
 import { text } from "./http_test_support";
 import { setLinePrinterForTesting } from "./logging_service";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { PeopleEdit } from "../models/people_edit";
-import { PersonMediaKind, PersonMediaType } from "../models/person_media";
+import { PeopleEdit } from "../models/people/people_edit";
+import { PersonMediaKind, PersonMediaType } from "../models/people/person_media";
 import { ApiException, AuthenticationException } from "./api_exceptions";
 import { ApiService, isPendingMemoryConflict } from "./api_service";
 import { text } from "./http_test_support";

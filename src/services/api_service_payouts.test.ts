@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { BankAccount, type NewBankAccount, UserCredentials } from "../models/payout_models";
+import { BankAccount, type NewBankAccount, UserCredentials } from "../models/credits/payout_models";
 import { ApiException } from "./api_exceptions";
 import { ApiService } from "./api_service";
 import { jsonAnswer, ScriptedHttp, text } from "./http_test_support";

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { PricingConstants } from "../utils/pricing";
+import { PricingConstants } from "../utils/credits/pricing";
 import { ApiException, AuthenticationException } from "./api_exceptions";
 import { ApiService, priceLoadTimeoutMs } from "./api_service";
 import { jsonAnswer, ScriptedHttp, text } from "./http_test_support";

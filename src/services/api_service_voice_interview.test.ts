@@ -2,8 +2,11 @@ import { describe, expect, it, vi } from "vitest";
 import {
   VoiceInterviewFactCorrection,
   VoiceInterviewFactVisibility,
-} from "../models/voice_interview_fact_correction";
-import { VoiceInterviewParagraph, VoiceInterviewSpeakerFact } from "../models/voice_interview_report";
+} from "../models/interview/voice_interview_fact_correction";
+import {
+  VoiceInterviewParagraph,
+  VoiceInterviewSpeakerFact,
+} from "../models/interview/voice_interview_report";
 import { ApiException, AuthenticationException } from "./api_exceptions";
 import { ApiService } from "./api_service";
 import { text } from "./http_test_support";

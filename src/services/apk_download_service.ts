@@ -1,4 +1,4 @@
-import { AppLocalizations } from "../utils/app_localizations";
+import { AppLocalizations } from "../utils/l10n/app_localizations";
 import { logger } from "./logging_service";
 
 /**

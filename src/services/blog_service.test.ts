@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BlogBlockType, BlogPost, BlogPostBlock } from "../models/blog_post";
-import { setAssetReaderForTesting } from "../utils/l10n_assets";
+import { setAssetReaderForTesting } from "../utils/l10n/l10n_assets";
 import { BlogService } from "./blog_service";
 import { setLinePrinterForTesting } from "./logging_service";
 

@@ -1,7 +1,7 @@
 import { BlogFormatError, BlogPost, isJsonObject } from "../models/blog_post";
 import { BlogConstants } from "../utils/blog_constants";
-import { readAssetText } from "../utils/l10n_assets";
-import { languageInfoOf } from "../utils/language_table";
+import { readAssetText } from "../utils/l10n/l10n_assets";
+import { languageInfoOf } from "../utils/l10n/language_table";
 import { logger } from "./logging_service";
 
 const englishCode = "en";

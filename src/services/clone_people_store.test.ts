@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { peopleBookJson, seedPeopleBook } from "../../dev-service/src/tasks/people";
-import type { PeopleBook } from "../models/people_book";
-import { PeopleEdit } from "../models/people_edit";
+import type { PeopleBook } from "../models/people/people_book";
+import { PeopleEdit } from "../models/people/people_edit";
 import { SensitiveDraftStore } from "../utils/sensitive_draft_store";
-import { purgeAccountData } from "./account_purge";
+import { purgeAccountData } from "./accounts/account_purge";
 import { ApiException } from "./api_exceptions";
 import { ClonePeopleStore, openedAheadFreshMs } from "./clone_people_store";
 import { devServiceFixture } from "./dev_service_test_support";

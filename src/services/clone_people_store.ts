@@ -1,10 +1,10 @@
 import { isJsonMap } from "../models/json_readers";
-import { PeopleBook, storedRelationshipReading } from "../models/people_book";
-import { PeopleEdit } from "../models/people_edit";
+import { PeopleBook, storedRelationshipReading } from "../models/people/people_book";
+import { PeopleEdit } from "../models/people/people_edit";
 import { ChangeNotifier } from "../toolkit/change_notifier";
 import { clock, type TimerHandle } from "../toolkit/clock";
 import { idlePeriod } from "../toolkit/idle_work";
-import { MediaConstants } from "../utils/media_constants";
+import { MediaConstants } from "../utils/media/media_constants";
 import { SensitiveDraftStore } from "../utils/sensitive_draft_store";
 import { generateVisitorIdV4 } from "../utils/visitor_id";
 import { ApiException } from "./api_exceptions";

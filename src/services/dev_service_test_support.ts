@@ -7,7 +7,7 @@
  */
 import { afterAll, beforeAll, beforeEach, vi } from "vitest";
 import { type DevService, startDevService } from "../../dev-service/src/server";
-import { PricingConstants } from "../utils/pricing";
+import { PricingConstants } from "../utils/credits/pricing";
 import { ApiService } from "./api_service";
 import { installEnglishTexts } from "./http_test_support";
 import { SecureStorageAdapter } from "./secure_storage_adapter";

@@ -4,7 +4,7 @@
  */
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { AppLocalizations } from "../utils/app_localizations";
+import { AppLocalizations } from "../utils/l10n/app_localizations";
 import type { HttpClient, HttpRequest, HttpResponse } from "./http_transport";
 import { setLowLevelHttpClientFactory } from "./http_transport";
 

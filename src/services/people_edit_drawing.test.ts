@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SignedMedia } from "../models/media/signed_media";
 import {
   FaceBox,
   PeopleBook,
   PeopleEntryStatus,
   PersonAliasKind,
   RelationshipType as T,
-} from "../models/people_book";
-import { PeopleEdit } from "../models/people_edit";
-import { SignedMedia } from "../models/signed_media";
+} from "../models/people/people_book";
+import { PeopleEdit } from "../models/people/people_edit";
 import { setLinePrinterForTesting } from "./logging_service";
 import { applyEditLocally } from "./people_edit_drawing";
 

@@ -1,4 +1,5 @@
 import type { JsonMap } from "../models/json_readers";
+import { SignedMedia } from "../models/media/signed_media";
 import {
   FaceBox,
   KnownPerson,
@@ -19,9 +20,8 @@ import {
   relationshipOnlyReadsFromObject,
   storedRelationshipReading,
   unsavedPeopleEntryId,
-} from "../models/people_book";
-import type { PeopleEdit } from "../models/people_edit";
-import { SignedMedia } from "../models/signed_media";
+} from "../models/people/people_book";
+import type { PeopleEdit } from "../models/people/people_edit";
 import { clock } from "../toolkit/clock";
 import { logger } from "./logging_service";
 

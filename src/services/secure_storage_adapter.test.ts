@@ -1,7 +1,7 @@
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it, vi } from "vitest";
 import { IndexedDbEncryptedStore, MemoryEncryptedStore } from "../platform/encrypted_store";
-import { purgeAccountData } from "./account_purge";
+import { purgeAccountData } from "./accounts/account_purge";
 import { setLinePrinterForTesting } from "./logging_service";
 import { SecureStorageAdapter } from "./secure_storage_adapter";
 
@@ -40,7 +40,7 @@ describe("SecureStorageAdapter", () => {
 
   it("round-trips the user and reads an empty bank-account list as a list", async () => {
     const { store, adapter } = setup();
-    const { User } = await import("../models/user_model");
+    const { User } = await import("../models/accounts/user_model");
     await adapter.saveUser(User.fromJson({ username: "anna", credits: "12.5", gender: "Female" }));
     const user = await adapter.getUser();
     expect(user?.username).toBe("anna");

@@ -1,5 +1,5 @@
-import type { BankAccount, UserCredentials } from "../models/payout_models";
-import { User } from "../models/user_model";
+import { User } from "../models/accounts/user_model";
+import type { BankAccount, UserCredentials } from "../models/credits/payout_models";
 import {
   type EncryptedKeyValueStore,
   encryptedStore,
@@ -7,14 +7,14 @@ import {
   setEncryptedStoreWriteCheck,
 } from "../platform/encrypted_store";
 import { AppConstants } from "../utils/app_constants";
-import { AccountStamp } from "./account_stamp";
+import { AccountStamp } from "./accounts/account_stamp";
+import { tokenKey, userDataKey } from "./accounts/session_store_keys";
 import { LogLevel, logger } from "./logging_service";
-import { tokenKey, userDataKey } from "./session_store_keys";
 
 setEncryptedStoreReport((line) => logger.warning(line));
 
 /** The payout models load with the first payout read: the start-up code never needs them. */
-const payoutModels = () => import("../models/payout_models");
+const payoutModels = () => import("../models/credits/payout_models");
 
 function storageLog(message: string, level: LogLevel): void {
   logger.log(message, level);

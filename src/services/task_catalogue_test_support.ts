@@ -5,7 +5,7 @@
  */
 import { afterEach, beforeEach, expect, vi } from "vitest";
 import type { DevService } from "../../dev-service/src/server";
-import { PricingConstants } from "../utils/pricing";
+import { PricingConstants } from "../utils/credits/pricing";
 import { ApiService } from "./api_service";
 import { devServiceFixture } from "./dev_service_test_support";
 import { jsonAnswer, ScriptedHttp } from "./http_test_support";

@@ -17,7 +17,7 @@ import {
 } from "../platform/upload_http_client";
 import { clock, delay } from "../toolkit/clock";
 import { redactSignedAddresses } from "../utils/address_redaction";
-import { AppLocalizations } from "../utils/app_localizations";
+import { AppLocalizations } from "../utils/l10n/app_localizations";
 import { roundHalfAwayFromZero } from "../utils/rounding";
 import { ApiService, type TaskAnswer, type UploadAnnouncement } from "./api_service";
 import { printLine } from "./logging_service";

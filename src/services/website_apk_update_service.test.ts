@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AuthStatus } from "../models/auth_status";
+import { AuthStatus } from "../models/accounts/auth_status";
 import { WebsiteApkRelease } from "../models/website_apk_release";
 import { PlatformException } from "../platform/platform_channel";
 import { MemoryStorageBacking, PreferenceStore } from "../platform/preference_store";

@@ -1,4 +1,4 @@
-import type { AuthStatus } from "../models/auth_status";
+import type { AuthStatus } from "../models/accounts/auth_status";
 import {
   WebsiteApkRelease,
   websiteDownloadFolder,
@@ -10,8 +10,8 @@ import { MissingPluginException, PlatformChannel, PlatformException } from "../p
 import type { PreferenceStore } from "../platform/preference_store";
 import type { WebsiteApkInstallerPort, WebsiteApkInstallResult } from "../platform/website_apk_installer";
 import type { Listenable } from "../toolkit/change_notifier";
-import { AppLocalizations } from "../utils/app_localizations";
-import { whenSignInSettled } from "./auth_service";
+import { AppLocalizations } from "../utils/l10n/app_localizations";
+import { whenSignInSettled } from "./accounts/auth_service";
 import { decodeBody, type HttpClient, HttpConnectionError, HttpTimeoutError } from "./http_transport";
 import { logger } from "./logging_service";
 import { createHttpClient } from "./user_agent_client";

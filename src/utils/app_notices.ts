@@ -1,5 +1,5 @@
 import type { SnackBarDescription } from "./app_theme";
-import { showAppErrorSnackBar, showAppSnackBar } from "./colored_snackbar";
+import { showAppErrorSnackBar, showAppSnackBar } from "./kit/colored_snackbar";
 
 /**
  * Short notices raised where no screen is at hand. They go to the app-wide snack-bar messenger

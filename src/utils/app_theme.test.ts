@@ -1,7 +1,6 @@
 import type { CSSProperties } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { argbToCss } from "../toolkit/argb_color";
-import { AppLocalizations } from "./app_localizations";
 import { AppMaterialTheme } from "./app_material_theme";
 import {
   AppTheme,
@@ -11,7 +10,8 @@ import {
   relativeLuminance,
   type SnackBarDescription,
 } from "./app_theme";
-import { supportedLanguages } from "./language_table";
+import { AppLocalizations } from "./l10n/app_localizations";
+import { supportedLanguages } from "./l10n/language_table";
 
 describe("AppTheme", () => {
   it("turns ARGB into CSS rgba", () => {

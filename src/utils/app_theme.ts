@@ -1,7 +1,7 @@
 import type { Theme } from "@mui/material/styles";
 import { type CSSProperties, createElement, type ReactNode } from "react";
 import { argbToCss, argbToHsl, argbWithOpacity, hslToArgb } from "../toolkit/argb_color";
-import { AppLocalizations } from "./app_localizations";
+import { AppLocalizations } from "./l10n/app_localizations";
 
 /**
  * The app's look: black on white, white on black, colour only where it means something. Every

@@ -1,5 +1,5 @@
 import { BuildSettings } from "../platform/build_settings";
-import { supportedLanguages } from "./language_table";
+import { supportedLanguages } from "./l10n/language_table";
 
 const youTubeShortHost = "youtu.be";
 const youTubeMainHost = "youtube.com";

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import english from "../../public/lib/l10n/en.json";
-import { AppLocalizations } from "./app_localizations";
 import { DateTimeUtils, formatDatePattern } from "./datetime_utils";
+import { AppLocalizations } from "./l10n/app_localizations";
 
 beforeEach(() => {
   AppLocalizations.install("en", english, english);

@@ -1,4 +1,4 @@
-import { AppLocalizations } from "./app_localizations";
+import { AppLocalizations } from "./l10n/app_localizations";
 
 /** Milliseconds from the epoch beyond which a date is outside the calendar. */
 const calendarLimitMs = 8.64e15;

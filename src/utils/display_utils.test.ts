@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { AppLocalizations } from "./app_localizations";
 import { currentTimezoneOffsetMinutes } from "./client_context";
 import { DisplayUtils } from "./display_utils";
+import { AppLocalizations } from "./l10n/app_localizations";
 
 describe("DisplayUtils.getLocalizedGender", () => {
   AppLocalizations.install("en", {}, { male: "Male", female: "Female", unknown: "Unknown" });

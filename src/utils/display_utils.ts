@@ -1,4 +1,4 @@
-import { AppLocalizations } from "./app_localizations";
+import { AppLocalizations } from "./l10n/app_localizations";
 
 export const DisplayUtils = {
   /** The localised word for a stored gender; other texts pass through unchanged. */

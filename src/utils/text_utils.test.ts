@@ -3,7 +3,7 @@ import english from "../../public/lib/l10n/en.json";
 import { ApiException } from "../services/api_exceptions";
 import { HttpConnectionError, HttpTimeoutError } from "../services/http_transport";
 import { logger, setLinePrinterForTesting } from "../services/logging_service";
-import { AppLocalizations } from "./app_localizations";
+import { AppLocalizations } from "./l10n/app_localizations";
 import {
   chatHistoryJumpFailureMessage,
   cutToWholeCharacters,

@@ -1,7 +1,7 @@
 import { logger } from "../services/logging_service";
 import { redactCredentialParameters, redactSignedAddresses, webAddress } from "./address_redaction";
-import { AppLocalizations } from "./app_localizations";
-import { cutToWholeCharacters } from "./whole_characters";
+import { AppLocalizations } from "./l10n/app_localizations";
+import { cutToWholeCharacters } from "./l10n/whole_characters";
 
 export { cutToWholeCharacters };
 

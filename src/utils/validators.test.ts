@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { installEnglishTexts, text } from "../services/http_test_support";
-import { AppLocalizations } from "./app_localizations";
+import { AppLocalizations } from "./l10n/app_localizations";
 import { Validators } from "./validators";
 
 beforeEach(() => {

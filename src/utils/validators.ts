@@ -1,4 +1,4 @@
-import { AppLocalizations } from "./app_localizations";
+import { AppLocalizations } from "./l10n/app_localizations";
 
 /** Characters that show nothing yet make two names look alike. */
 const invisibleCharacters = /\u200b|\u200c|\u200d|\u2060|\ufeff|\u00a0/u;

@@ -1,10 +1,10 @@
 import CheckCircle from "@mui/icons-material/CheckCircle";
 import MenuItem from "@mui/material/MenuItem";
 import { useWindowMetrics } from "../toolkit/window_metrics";
-import { AppLocalizations } from "../utils/app_localizations";
-import { supportedLanguages } from "../utils/language_table";
-import { PopupRouteMenu } from "./popup_route_menu";
-import { popupMaxHeight } from "./window_fit";
+import { AppLocalizations } from "../utils/l10n/app_localizations";
+import { supportedLanguages } from "../utils/l10n/language_table";
+import { PopupRouteMenu } from "./kit/dialogs/popup_route_menu";
+import { popupMaxHeight } from "./kit/layout/window_fit";
 
 const green = "#4caf50";
 

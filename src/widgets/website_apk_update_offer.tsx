@@ -15,15 +15,15 @@ import {
 import { endOfFrame } from "../toolkit/frame_scheduler";
 import type { Navigator } from "../toolkit/navigator";
 import { navigatorKey } from "../toolkit/navigator_view";
-import { AppLocalizations } from "../utils/app_localizations";
 import { AppTheme } from "../utils/app_theme";
-import { showAppErrorSnackBar, showAppSnackBar } from "../utils/colored_snackbar";
 import { DateTimeUtils } from "../utils/datetime_utils";
+import { showAppErrorSnackBar, showAppSnackBar } from "../utils/kit/colored_snackbar";
+import { AppLocalizations } from "../utils/l10n/app_localizations";
 import { screenContextOf, useScreenContext } from "../utils/screen_context";
-import { showDialogRoute } from "./dialog_route";
-import { dialogRoutePresentation } from "./dialog_surface";
-import { DialogUtils } from "./dialog_utils";
-import { OfferDialog } from "./offer_dialog";
+import { showDialogRoute } from "./kit/dialogs/dialog_route";
+import { dialogRoutePresentation } from "./kit/dialogs/dialog_surface";
+import { DialogUtils } from "./kit/dialogs/dialog_utils";
+import { OfferDialog } from "./kit/dialogs/offer_dialog";
 
 export const websiteApkUpdateOfferRouteName = "website_apk_update_offer";
 

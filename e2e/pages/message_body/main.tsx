@@ -4,9 +4,9 @@ import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { StrictMode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import english from "../../../public/lib/l10n/en.json";
-import { AppLocalizations } from "../../../src/utils/app_localizations";
 import { installAppNoticeHost } from "../../../src/utils/app_notices";
-import { MessageTagParser } from "../../../src/utils/message_tag_parser";
+import { AppLocalizations } from "../../../src/utils/l10n/app_localizations";
+import { MessageTagParser } from "../../../src/utils/media/message_tag_parser";
 import { RichMessageBody } from "../../../src/widgets/media/rich_message_body";
 
 /** A test page: one message bubble with the kinds of content a message can hold. */

@@ -19,8 +19,8 @@ import type { LiveCallController } from "../../services/call/live_call_controlle
 import type { LiveCallControllerLoader } from "../../services/call/live_call_loader";
 import { addPostFrameCallback } from "../../toolkit/frame_scheduler";
 import { useRouteScope } from "../../toolkit/navigator_view";
-import { AppLocalizations } from "../../utils/app_localizations";
-import { showAppSnackBar } from "../../utils/colored_snackbar";
+import { showAppSnackBar } from "../../utils/kit/colored_snackbar";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { useScreenContext } from "../../utils/screen_context";
 import { CallDeviceSheet } from "../../widgets/call/call_device_sheet";
 import {
@@ -40,7 +40,10 @@ import { CallLeaveSheet } from "../../widgets/call/call_sheets";
 import { CallToolbarTitle, twoLinesAtMost } from "../../widgets/call/call_small_elements";
 import { CallStage } from "../../widgets/call/call_stage";
 import { NeuronFiringRabbit } from "../../widgets/call/neuron_firing_rabbit";
-import { ChatConversationToolbar, type ChatToolbarAction } from "../../widgets/chat_conversation_toolbar";
+import {
+  ChatConversationToolbar,
+  type ChatToolbarAction,
+} from "../../widgets/dialogue/chat_conversation_toolbar";
 import { CallOwnWindowPortal } from "./call_own_window";
 import { CallScreenState, endedCallSessionIdFor } from "./call_screen_state";
 

@@ -6,7 +6,7 @@ import { callPerson } from "../../services/call/call_participant_test_support";
 import { CallLeaveChoice } from "../../services/call/call_sheet_choices";
 import { LiveCallEnding } from "../../services/call/live_call_controller";
 import { Navigator, Route } from "../../toolkit/navigator";
-import { AppLocalizations } from "../../utils/app_localizations";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { type CallScreenController, CallScreenState, endedCallSessionIdFor } from "./call_screen_state";
 
 function setup(

@@ -7,7 +7,7 @@ import type { LiveCallController } from "../../services/call/live_call_controlle
 import { LiveCallEnding } from "../../services/call/live_call_controller";
 import { logger } from "../../services/logging_service";
 import type { Navigator, Route } from "../../toolkit/navigator";
-import { AppLocalizations } from "../../utils/app_localizations";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
 
 /** The call this device left, as the closing face hands it back: only a leave from here has one. */
 export function endedCallSessionIdFor(

@@ -30,7 +30,7 @@ import { logger } from "../../services/logging_service";
 import { clock, type TimerHandle } from "../../toolkit/clock";
 import { addPostFrameCallback } from "../../toolkit/frame_scheduler";
 import { navigatorKey } from "../../toolkit/navigator_view";
-import { AppLocalizations } from "../../utils/app_localizations";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { windowedCallParticipant } from "../../widgets/call/call_layout";
 import { sayCallNotice } from "../../widgets/call/call_notices";
 import {
@@ -38,7 +38,7 @@ import {
   CallWindowGeometry,
   CallWindowPointerTracker,
 } from "../../widgets/call/call_window_geometry";
-import { OwnPinchZoomArea } from "../../widgets/zoom_gesture_views";
+import { OwnPinchZoomArea } from "../../widgets/kit/layout/zoom_gesture_views";
 import CallScreen, { buildCallTile } from "./call_screen";
 
 const cardColour = "#1c1c1e";

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import english from "../../../public/lib/l10n/en.json";
-import { AppLocalizations } from "../../utils/app_localizations";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import {
   CallConnectionState,
   CallControl,

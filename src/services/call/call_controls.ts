@@ -1,5 +1,5 @@
 /** The vocabulary every call surface shares, and the pure rules that choose a surface's buttons. */
-import { AppLocalizations } from "../../utils/app_localizations";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
 
 export enum CallControl {
   microphone = "microphone",

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import english from "../../../public/lib/l10n/en.json";
 import { CallDeviceKind } from "../../models/call_device";
-import { AppLocalizations } from "../../utils/app_localizations";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { setLinePrinterForTesting } from "../logging_service";
 import {
   CallConnectionState,

@@ -6,8 +6,8 @@
 import { type CallDevice, CallDeviceKind } from "../../models/call_device";
 import { ChangeNotifier } from "../../toolkit/change_notifier";
 import { clock, type TimerHandle } from "../../toolkit/clock";
-import { AppLocalizations } from "../../utils/app_localizations";
 import { BroadcastStream } from "../../utils/broadcast_stream";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { logger } from "../logging_service";
 import {
   abilitiesRunTheCall,

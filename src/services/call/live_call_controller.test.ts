@@ -6,7 +6,7 @@ import {
   type PlatformHost,
   setPlatformHostForTesting,
 } from "../../platform/platform_channel";
-import { AppLocalizations } from "../../utils/app_localizations";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import type { TaskAnswer } from "../api_client_core";
 import { setLinePrinterForTesting } from "../logging_service";
 import {

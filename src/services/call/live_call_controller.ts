@@ -8,11 +8,11 @@ import type { CallMemberFacts } from "../../models/call_member_facts";
 import { BuildSettings } from "../../platform/build_settings";
 import { ChangeNotifier } from "../../toolkit/change_notifier";
 import { clock, delay, type TimerHandle } from "../../toolkit/clock";
-import { AppLocalizations } from "../../utils/app_localizations";
 import { BroadcastStream, type StreamSubscription } from "../../utils/broadcast_stream";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import type { TaskAnswer } from "../api_client_core";
-import { AudioSessionService } from "../audio_session_service";
 import { logger } from "../logging_service";
+import { AudioSessionService } from "./audio_session_service";
 import {
   type CallAbilities,
   CallConnectionState,

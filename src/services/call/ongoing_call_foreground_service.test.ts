@@ -6,7 +6,7 @@ import {
   setPlatformHostForTesting,
 } from "../../platform/platform_channel";
 import { WebOngoingCallHost } from "../../platform/web_ongoing_call_host";
-import { AppLocalizations } from "../../utils/app_localizations";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { setLinePrinterForTesting } from "../logging_service";
 import { CallControl } from "./call_controls";
 import {

@@ -11,8 +11,8 @@ import {
   PlatformChannel,
   PlatformException,
 } from "../../platform/platform_channel";
-import { AppLocalizations } from "../../utils/app_localizations";
 import { BroadcastStream } from "../../utils/broadcast_stream";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { logger } from "../logging_service";
 import { CallControl, callControlLabel } from "./call_controls";
 

@@ -13,15 +13,15 @@ import { BlogBlockType, type BlogPost } from "../../models/blog_post";
 import { BlogService, failureText } from "../../services/blog_service";
 import { logger } from "../../services/logging_service";
 import { useWindowMetrics } from "../../toolkit/window_metrics";
-import { AppLocalizations } from "../../utils/app_localizations";
 import { BlogConstants, blogPostLink } from "../../utils/blog_constants";
 import { writeClipboardText } from "../../utils/clipboard_text";
-import { coloredSnackBar, SnackBarColors, showAppSnackBar } from "../../utils/colored_snackbar";
-import { languageInfoOf } from "../../utils/language_table";
-import { AdvancedScrollHost } from "../advanced_scroll_host";
-import { useThemeProvider } from "../app_theme_builder";
-import { useAmbientNavigator } from "../dialog_route";
-import { pauseLandingAnimations, resumeLandingAnimations } from "../launch_curtain";
+import { coloredSnackBar, SnackBarColors, showAppSnackBar } from "../../utils/kit/colored_snackbar";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
+import { languageInfoOf } from "../../utils/l10n/language_table";
+import { useThemeProvider } from "../home/app_theme_builder";
+import { pauseLandingAnimations, resumeLandingAnimations } from "../home/launch_curtain";
+import { useAmbientNavigator } from "../kit/dialogs/dialog_route";
+import { AdvancedScrollHost } from "../kit/layout/advanced_scroll_host";
 import { BlogCard, BlogHeroSurface } from "./blog_hero";
 import {
   archiveColumns,

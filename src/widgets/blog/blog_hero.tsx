@@ -7,8 +7,8 @@ import PlayCircleOutlineRounded from "@mui/icons-material/PlayCircleOutlineRound
 import Schedule from "@mui/icons-material/Schedule";
 import { type CSSProperties, useState } from "react";
 import type { BlogPost } from "../../models/blog_post";
-import { AppLocalizations } from "../../utils/app_localizations";
-import { assetUrl } from "../../utils/l10n_assets";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
+import { assetUrl } from "../../utils/l10n/l10n_assets";
 
 interface HeroDoorStyle {
   light: [string, string];

@@ -1,9 +1,9 @@
 import PlayArrow from "@mui/icons-material/PlayArrow";
 import PlayCircleOutline from "@mui/icons-material/PlayCircleOutlineRounded";
 import { type CSSProperties, useMemo, useRef, useState } from "react";
-import { AppLocalizations } from "../../utils/app_localizations";
 import { BlogConstants } from "../../utils/blog_constants";
-import { assetUrl } from "../../utils/l10n_assets";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
+import { assetUrl } from "../../utils/l10n/l10n_assets";
 import { inlineYoutubeIdFor, launchExternally, youtubeEmbedAddress } from "./blog_video_rules";
 
 const frame: CSSProperties = {

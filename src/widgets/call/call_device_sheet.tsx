@@ -14,11 +14,11 @@ import { createContext, type ReactNode, useContext, useEffect, useState } from "
 import { type CallDevice, CallDeviceKind } from "../../models/call_device";
 import { SelfViewMirror } from "../../services/call/self_view_mirror";
 import { useListenable } from "../../toolkit/use_listenable";
-import { AppLocalizations } from "../../utils/app_localizations";
-import { coloredSnackBar, showAppSnackBar } from "../../utils/colored_snackbar";
+import { coloredSnackBar, showAppSnackBar } from "../../utils/kit/colored_snackbar";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import type { ScreenContext } from "../../utils/screen_context";
-import { SheetHandle } from "../sheet_handle";
-import { showSheetRoute } from "../sheet_route";
+import { SheetHandle } from "../kit/dialogs/sheet_handle";
+import { showSheetRoute } from "../kit/dialogs/sheet_route";
 import { CallDeviceSheetState } from "./call_device_sheet_state";
 
 /** A page shown inside the device sheet, with its own title and a way back. */

@@ -1,8 +1,8 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import SvgIcon from "@mui/material/SvgIcon";
-import { AppLocalizations } from "../../utils/app_localizations";
-import { MessageTagParser } from "../../utils/message_tag_parser";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
+import { MessageTagParser } from "../../utils/media/message_tag_parser";
 
 export interface CallInviteMessageWidgetProps {
   action: string;

@@ -1,12 +1,12 @@
 import { sayIfTheCallRefuses as reportRefusals } from "../../services/call/call_people";
 import { type LiveCallAnnouncement, LiveCallNotice } from "../../services/call/live_call_controller";
-import { AppLocalizations } from "../../utils/app_localizations";
 import type { SnackBarDescription } from "../../utils/app_theme";
 import {
   ColoredSnackBarMessenger,
   type SnackBarMessenger,
   scaffoldMessengerKey,
-} from "../../utils/colored_snackbar";
+} from "../../utils/kit/colored_snackbar";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
 
 /** How long a snack bar stays by default, and the unmute request's own time. */
 const defaultNoticeMs = 4000;

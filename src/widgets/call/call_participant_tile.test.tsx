@@ -5,7 +5,7 @@ import english from "../../../public/lib/l10n/en.json";
 import type { CallParticipantViewModel } from "../../services/call/call_controls";
 import { callPerson } from "../../services/call/call_participant_test_support";
 import { fixedAdvanceTextMeasurer, setTextMeasurerForTesting } from "../../toolkit/text_measurer";
-import { AppLocalizations } from "../../utils/app_localizations";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { CallParticipantTile } from "./call_participant_tile";
 
 const ada = callPerson("p1", { name: "Ada" });

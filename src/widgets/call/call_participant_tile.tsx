@@ -24,10 +24,10 @@ import {
 import type { CallMicrophoneLevel } from "../../services/call/call_session_service";
 import { argbToCss } from "../../toolkit/argb_color";
 import { textMeasurer } from "../../toolkit/text_measurer";
-import { AppLocalizations } from "../../utils/app_localizations";
-import { AvatarType } from "../../utils/avatar_utils";
-import { AvatarWidget } from "../avatar_widget";
-import { useTextScaler } from "../text_scale_layer";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
+import { AvatarType } from "../../utils/profile/avatar_utils";
+import { useTextScaler } from "../kit/text/text_scale_layer";
+import { AvatarWidget } from "../profile/avatar_widget";
 import {
   assertFullScreenControl,
   callAvatarRadius,

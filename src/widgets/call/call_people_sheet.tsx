@@ -52,25 +52,25 @@ import {
   rememberedCallPeopleSearch,
 } from "../../services/call/call_people";
 import type { CallSessionService } from "../../services/call/call_session_service";
-import { AppLocalizations } from "../../utils/app_localizations";
 import type { StreamSubscription } from "../../utils/broadcast_stream";
-import { GuardedTextEditingController } from "../../utils/guarded_text_editing_controller";
-import { formatMemberTimestamp } from "../../utils/member_identity_text";
+import { formatMemberTimestamp } from "../../utils/chatroom/member_identity_text";
+import { GuardedTextEditingController } from "../../utils/kit/guarded_text_editing_controller";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { type ScreenContext, useScreenContext } from "../../utils/screen_context";
-import { ClearSearchAdornment } from "../clear_search_adornment";
-import { DialogTitleWithClose } from "../dialog_title_with_close";
-import { HelpTipOnTap } from "../help_tip";
-import { FilterSortBar, showListFilterDialog, showListSortDialog } from "../list_filter_sort";
 import {
   MemberBadge,
   MemberCreditsLine,
   MemberIdentityAvatar,
   MemberJoinedLine,
   MemberLevelBadge,
-} from "../member_identity";
-import { showSheetRoute } from "../sheet_route";
-import { useTextEditingBinding } from "../text_editing_binding";
-import { visuallyHidden } from "../visually_hidden";
+} from "../chatroom/member_identity";
+import { DialogTitleWithClose } from "../kit/dialogs/dialog_title_with_close";
+import { showSheetRoute } from "../kit/dialogs/sheet_route";
+import { HelpTipOnTap } from "../kit/help_tip";
+import { ClearSearchAdornment } from "../kit/lists/clear_search_adornment";
+import { FilterSortBar, showListFilterDialog, showListSortDialog } from "../kit/lists/list_filter_sort";
+import { useTextEditingBinding } from "../kit/text_editing_binding";
+import { visuallyHidden } from "../kit/visually_hidden";
 import { sayIfTheCallRefuses } from "./call_notices";
 import { CallYouBadge } from "./call_participant_tile";
 import { CallPersonMenuButton, callHostActionEntry } from "./call_person_menu";

@@ -12,10 +12,10 @@ import Tooltip from "@mui/material/Tooltip";
 import { type CSSProperties, memo, type ReactNode, useRef } from "react";
 import { CallHostAction, callHostActionLabelKeys } from "../../services/call/call_people";
 import { Route } from "../../toolkit/navigator";
-import { AppLocalizations } from "../../utils/app_localizations";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { type ScreenContext, useScreenContext } from "../../utils/screen_context";
-import { type AnchorBox, PopupRouteMenu } from "../popup_route_menu";
-import { ScalableText } from "../scalable_text";
+import { type AnchorBox, PopupRouteMenu } from "../kit/dialogs/popup_route_menu";
+import { ScalableText } from "../kit/text/scalable_text";
 
 /** One entry of a person's menu in the call. */
 export interface CallMenuEntry {

@@ -24,13 +24,13 @@ import {
 import { argbToCss } from "../../toolkit/argb_color";
 import { useRouteScope } from "../../toolkit/navigator_view";
 import { useWindowMetrics } from "../../toolkit/window_metrics";
-import { AppLocalizations } from "../../utils/app_localizations";
 import { AppTheme } from "../../utils/app_theme";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import type { ScreenContext } from "../../utils/screen_context";
-import { DialogTitleWithClose } from "../dialog_title_with_close";
-import { OptionCheckboxRow } from "../option_checkbox_row";
-import { showSheetRoute } from "../sheet_route";
-import { isShortWindow, isSideBySideWidth } from "../window_fit";
+import { DialogTitleWithClose } from "../kit/dialogs/dialog_title_with_close";
+import { showSheetRoute } from "../kit/dialogs/sheet_route";
+import { isShortWindow, isSideBySideWidth } from "../kit/layout/window_fit";
+import { OptionCheckboxRow } from "../kit/option_checkbox_row";
 
 const subtitleStyle = { fontSize: 12, letterSpacing: 0.2 } as const;
 

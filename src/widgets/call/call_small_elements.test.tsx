@@ -4,8 +4,8 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import english from "../../../public/lib/l10n/en.json";
 import { CallSessionModel } from "../../services/call/call_records";
 import { LiveCallAnnouncement, LiveCallNotice } from "../../services/call/live_call_controller";
-import { AppLocalizations } from "../../utils/app_localizations";
-import { SnackBarMessenger } from "../../utils/colored_snackbar";
+import { SnackBarMessenger } from "../../utils/kit/colored_snackbar";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { callNoticeSnackBar, sayCallNotice } from "./call_notices";
 import { CallBanner, CallToolbarTitle, callDurationText } from "./call_small_elements";
 

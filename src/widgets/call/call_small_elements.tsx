@@ -9,7 +9,7 @@ import Tooltip from "@mui/material/Tooltip";
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import type { CallSessionModel } from "../../services/call/call_records";
 import { clock } from "../../toolkit/clock";
-import { AppLocalizations } from "../../utils/app_localizations";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { formatMediaClock } from "../media/chat_media_playback_registry";
 
 const durationTickMs = 1000;

@@ -24,9 +24,9 @@ import {
   callHostActionsFor,
 } from "../../services/call/call_people";
 import { addPostFrameCallback } from "../../toolkit/frame_scheduler";
-import { AppLocalizations } from "../../utils/app_localizations";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { useScreenContext } from "../../utils/screen_context";
-import { OwnPinchZoomArea } from "../zoom_gesture_views";
+import { OwnPinchZoomArea } from "../kit/layout/zoom_gesture_views";
 import {
   callGridGapPx,
   callMainPersonId,

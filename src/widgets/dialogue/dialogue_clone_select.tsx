@@ -1,8 +1,8 @@
 import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
-import type { Clone } from "../../models/clone_model";
-import { AppLocalizations } from "../../utils/app_localizations";
-import { DataName } from "../data_name";
+import type { Clone } from "../../models/clones/clone_model";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
+import { DataName } from "../kit/text/data_name";
 import "./dialogue_clone_select.css";
 
 /** The clone the dialogue talks with, chosen among the user's clones by name. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { ConversationReference } from "../../models/conversation_reference";
-import { DateTimeValue } from "../../models/date_time_value";
-import { Message } from "../../models/message_model";
+import { ConversationReference } from "../../models/dialogue/conversation_reference";
+import { DateTimeValue } from "../../models/dialogue/date_time_value";
+import { Message } from "../../models/dialogue/message_model";
 import {
   cloneAvatarOf,
   messageHasSpeakButton,

@@ -1,19 +1,19 @@
 import { memo, type ReactNode } from "react";
-import type { Message } from "../../models/message_model";
-import { AppLocalizations } from "../../utils/app_localizations";
-import { AvatarType } from "../../utils/avatar_utils";
+import type { Message } from "../../models/dialogue/message_model";
 import { formatDatePattern } from "../../utils/datetime_utils";
-import { MessageTagParser } from "../../utils/message_tag_parser";
-import { AvatarWidget } from "../avatar_widget";
-import { ChatBubbleStyle } from "../chat_bubble_style";
-import { JumpMessageHighlight } from "../jump_message_highlight";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
+import { MessageTagParser } from "../../utils/media/message_tag_parser";
+import { AvatarType } from "../../utils/profile/avatar_utils";
 import { RichMessageBody } from "../media/rich_message_body";
+import { AvatarWidget } from "../profile/avatar_widget";
 import {
   ReadingProvenanceDetails,
   type ReadingSource,
   ReadingSourceKind,
-} from "../reading_provenance_details";
+} from "../upload/reading_provenance_details";
+import { ChatBubbleStyle } from "./chat_bubble_style";
 import type { DialogueSpeechPlayer, SpeakButtonSlot } from "./dialogue_speech_types";
+import { JumpMessageHighlight } from "./jump_message_highlight";
 import "./dialogue_message_row.css";
 
 /** The small text of the time line, whose style the speak button after it is sized to. */

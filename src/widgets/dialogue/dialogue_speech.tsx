@@ -1,10 +1,10 @@
 import type { ReactNode } from "react";
 
 import { ApiService } from "../../services/api_service";
-import { showAppErrorSnackBar } from "../../utils/colored_snackbar";
-import { MessageTagParser } from "../../utils/message_tag_parser";
-import { MessageSpeakButton } from "../media/message_speak_button";
-import { MessageSpeechPlayer } from "../media/message_speech_player";
+import { showAppErrorSnackBar } from "../../utils/kit/colored_snackbar";
+import { MessageTagParser } from "../../utils/media/message_tag_parser";
+import { MessageSpeakButton } from "../media/audio/message_speak_button";
+import { MessageSpeechPlayer } from "../media/audio/message_speech_player";
 import type { DialogueSpeechPlayer, SpeakButtonSlot } from "./dialogue_speech_types";
 
 /** The dialogue's speech player: a failed request shows in the red bar, a refused part is said. */

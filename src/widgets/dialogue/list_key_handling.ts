@@ -1,5 +1,5 @@
-import { Curves } from "../../utils/curves";
-import type { ReverseListPrependScrollController } from "../../utils/jump_message_scroll";
+import type { ReverseListPrependScrollController } from "../../utils/dialogue/jump_message_scroll";
+import { Curves } from "../../utils/kit/curves";
 import { type DialogueKeyEvent, type ListKeyAction, listKeyAction } from "./dialogue_keys";
 
 /**

@@ -6,7 +6,7 @@ import {
 } from "../../services/feedback_service";
 import { installEnglishTexts } from "../../services/http_test_support";
 import { logger } from "../../services/logging_service";
-import { AppLocalizations } from "../../utils/app_localizations";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { FeedbackFormState, feedbackMessageLimit } from "./feedback_form_state";
 
 interface Picture {

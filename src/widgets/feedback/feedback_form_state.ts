@@ -7,8 +7,8 @@ import {
 } from "../../services/feedback_service";
 import { logger } from "../../services/logging_service";
 import { ChangeNotifier } from "../../toolkit/change_notifier";
-import { AppLocalizations } from "../../utils/app_localizations";
-import { cutToGraphemes } from "../../utils/whole_characters";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
+import { cutToGraphemes } from "../../utils/l10n/whole_characters";
 
 /** The longest message, in user-perceived characters. */
 export const feedbackMessageLimit = 5_000;

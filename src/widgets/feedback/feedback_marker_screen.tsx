@@ -7,12 +7,12 @@ import { type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from 
 import { ThemedNavigation } from "../../routes/themed_navigation";
 import { argbToCss } from "../../toolkit/argb_color";
 import type { Navigator } from "../../toolkit/navigator";
-import { AppLocalizations } from "../../utils/app_localizations";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { useScreenContext } from "../../utils/screen_context";
-import { BalancedText } from "../balanced_text";
-import { DialogUtils } from "../dialog_utils";
-import { containedSize, MediaEditorLayout } from "../media_editor_layout";
-import { WholeWordsText } from "../whole_words_text";
+import { DialogUtils } from "../kit/dialogs/dialog_utils";
+import { containedSize, MediaEditorLayout } from "../kit/layout/media_editor_layout";
+import { BalancedText } from "../kit/text/balanced_text";
+import { WholeWordsText } from "../kit/text/whole_words_text";
 import {
   burnInStrokes,
   extendStroke,

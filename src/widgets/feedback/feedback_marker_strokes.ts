@@ -1,5 +1,5 @@
 import { argbToCss } from "../../toolkit/argb_color";
-import { AppLocalizations } from "../../utils/app_localizations";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import type { FeedbackPicture } from "./feedback_screen_capture";
 
 export interface FeedbackMarkerPen {

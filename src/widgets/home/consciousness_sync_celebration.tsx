@@ -5,12 +5,12 @@ import { prefersReducedMotion } from "../../toolkit/animation_controller";
 import { argbToCss } from "../../toolkit/argb_color";
 import { Route } from "../../toolkit/navigator";
 import { useListenable } from "../../toolkit/use_listenable";
-import { AppLocalizations } from "../../utils/app_localizations";
 import { AppTheme } from "../../utils/app_theme";
-import { assetUrl } from "../../utils/l10n_assets";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
+import { assetUrl } from "../../utils/l10n/l10n_assets";
 import type { ScreenContext } from "../../utils/screen_context";
 import { useScreenContext } from "../../utils/screen_context";
-import { DialogUtils } from "../dialog_utils";
+import { DialogUtils } from "../kit/dialogs/dialog_utils";
 import { burstStyleAfterHops, ConsciousnessSyncPlay } from "./consciousness_sync_play";
 import { PixelBurst } from "./pixel_burst";
 

@@ -1,7 +1,7 @@
 import { AnimationController } from "../../toolkit/animation_controller";
 import { ChangeNotifier } from "../../toolkit/change_notifier";
 import { delay } from "../../toolkit/clock";
-import { Curves } from "../../utils/curves";
+import { Curves } from "../../utils/kit/curves";
 import { type PixelBurstStyle, PixelBurstStyles } from "./pixel_burst_layout";
 
 const hopDurationMs = 520;

@@ -5,11 +5,11 @@ import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef,
 import { prefersReducedMotion } from "../../toolkit/animation_controller";
 import { argbToCss } from "../../toolkit/argb_color";
 import { useListenable } from "../../toolkit/use_listenable";
-import { AppLocalizations } from "../../utils/app_localizations";
-import { homeTabIcons } from "../bottom_navigation";
-import { brandGradientColours } from "../brand_gradient_bar";
-import { HelpTipButton } from "../help_tip";
-import { ScalableText } from "../scalable_text";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
+import { brandGradientColours } from "../kit/brand_gradient_bar";
+import { HelpTipButton } from "../kit/help_tip";
+import { ScalableText } from "../kit/text/scalable_text";
+import { homeTabIcons } from "./bottom_navigation";
 import { FeatureCardState, glowAlpha, lookSwitchMs, tickScale } from "./feature_card_state";
 import { HomeCardsMode } from "./home_feature_cards_state";
 import { HomeTab, homeTabTitle } from "./home_tab";

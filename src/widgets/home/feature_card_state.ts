@@ -1,7 +1,7 @@
 import { AnimationController, type AnimationStatus } from "../../toolkit/animation_controller";
 import { ChangeNotifier } from "../../toolkit/change_notifier";
 import { clock, type TimerHandle } from "../../toolkit/clock";
-import { Curves } from "../../utils/curves";
+import { Curves } from "../../utils/kit/curves";
 import { HomeCardsMode } from "./home_feature_cards_state";
 
 export const beckonDurationMs = 800;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Clone } from "../../models/clone_model";
+import { Clone } from "../../models/clones/clone_model";
 import { GettingStartedProgress } from "./getting_started_progress";
 import { HomeTab } from "./home_tab";
 

@@ -1,4 +1,4 @@
-import type { Clone } from "../../models/clone_model";
+import type { Clone } from "../../models/clones/clone_model";
 import { HomeTab } from "./home_tab";
 
 /** The getting-started steps in their order; the home tab is never one. */

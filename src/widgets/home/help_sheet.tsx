@@ -2,7 +2,7 @@ import Button from "@mui/material/Button";
 import { useTheme } from "@mui/material/styles";
 import { Route } from "../../toolkit/navigator";
 import type { ScreenContext } from "../../utils/screen_context";
-import { SheetHandle } from "../sheet_handle";
+import { SheetHandle } from "../kit/dialogs/sheet_handle";
 
 export interface HelpSheetContent {
   readonly title: string;

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { useMeasuredSize } from "../measured_size";
+import { useMeasuredSize } from "../kit/layout/measured_size";
 
 export interface HomeContentLayoutProps {
   /** Given the width the greeting has, returns the greeting area. */

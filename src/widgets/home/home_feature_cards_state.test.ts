@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Clone } from "../../models/clone_model";
-import type { GettingStartedMemoryFacility } from "../../services/getting_started_memory";
+import { Clone } from "../../models/clones/clone_model";
+import type { GettingStartedMemoryFacility } from "../../services/home/getting_started_memory";
 import type { LoggingService } from "../../services/logging_service";
 import { celebrationDelayMs, HomeCardsMode, HomeFeatureCardsState } from "./home_feature_cards_state";
 import { HomeTab } from "./home_tab";

@@ -1,5 +1,5 @@
-import type { Clone } from "../../models/clone_model";
-import type { GettingStartedMemoryFacility } from "../../services/getting_started_memory";
+import type { Clone } from "../../models/clones/clone_model";
+import type { GettingStartedMemoryFacility } from "../../services/home/getting_started_memory";
 import { type LoggingService, logger } from "../../services/logging_service";
 import { ChangeNotifier } from "../../toolkit/change_notifier";
 import { delay } from "../../toolkit/clock";

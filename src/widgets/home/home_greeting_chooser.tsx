@@ -1,7 +1,7 @@
 import { type ReactNode, useLayoutEffect, useReducer, useState } from "react";
 import { useLanguageProvider } from "../../app_providers";
-import type { HomeGreetingSession } from "../../models/home_greeting_session";
-import type { User } from "../../models/user_model";
+import type { User } from "../../models/accounts/user_model";
+import type { HomeGreetingSession } from "../../models/home/home_greeting_session";
 import { useListenable } from "../../toolkit/use_listenable";
 import { type HomeGreetingChooserFacilities, HomeGreetingChooserState } from "./home_greeting_chooser_state";
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { HomeGreetingCatalog } from "../../models/home_greeting_catalog";
-import { type HomeGreetingMemoryValue, HomeGreetingSession } from "../../models/home_greeting_session";
-import { User } from "../../models/user_model";
-import { HomeGreetingMemory } from "../../services/home_greeting_memory";
+import { User } from "../../models/accounts/user_model";
+import { HomeGreetingCatalog } from "../../models/home/home_greeting_catalog";
+import { type HomeGreetingMemoryValue, HomeGreetingSession } from "../../models/home/home_greeting_session";
+import { HomeGreetingMemory } from "../../services/home/home_greeting_memory";
 import { createRandomSource } from "../../utils/random_source";
 import { type GreetingLifecycle, HomeGreetingChooserState } from "./home_greeting_chooser_state";
 

@@ -1,4 +1,5 @@
-import type { HomeGreetingCatalog } from "../../models/home_greeting_catalog";
+import type { User } from "../../models/accounts/user_model";
+import type { HomeGreetingCatalog } from "../../models/home/home_greeting_catalog";
 import {
   birthdayOf,
   chooseHomeGreetings,
@@ -6,16 +7,15 @@ import {
   homeGreetingNextSlotStart,
   homeGreetingSlotAt,
   joinedOf,
-} from "../../models/home_greeting_choice";
-import type { HomeGreetingMemoryValue, HomeGreetingSession } from "../../models/home_greeting_session";
-import type { User } from "../../models/user_model";
-import { HomeGreetingMemory } from "../../services/home_greeting_memory";
+} from "../../models/home/home_greeting_choice";
+import type { HomeGreetingMemoryValue, HomeGreetingSession } from "../../models/home/home_greeting_session";
+import { HomeGreetingMemory } from "../../services/home/home_greeting_memory";
 import { logger } from "../../services/logging_service";
 import { ChangeNotifier } from "../../toolkit/change_notifier";
 import { type Clock, clock as defaultClock, type TimerHandle } from "../../toolkit/clock";
-import { AppLocalizations } from "../../utils/app_localizations";
-import type { LunarEphemeris } from "../../utils/lunar_calendar";
-import { loadLunarEphemeris } from "../../utils/lunar_ephemeris";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
+import type { LunarEphemeris } from "../../utils/l10n/lunar_calendar";
+import { loadLunarEphemeris } from "../../utils/l10n/lunar_ephemeris";
 import { createRandomSource, type RandomSource } from "../../utils/random_source";
 
 /** A return after at least this long in the background greets anew. */

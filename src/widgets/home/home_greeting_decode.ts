@@ -3,7 +3,7 @@
  * each new cell flickers through random glyphs before it settles, the cursor blinks and goes.
  * Framework-free, so the timing and the glyph choice are tested in Node.
  */
-import type { HomeGreetingCatalog } from "../../models/home_greeting_catalog";
+import type { HomeGreetingCatalog } from "../../models/home/home_greeting_catalog";
 
 export type HomeGreetingCellKind = "steady" | "wide" | "narrow";
 type HomeGreetingCellState = "hidden" | "scrambled" | "settled";

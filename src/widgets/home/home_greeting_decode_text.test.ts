@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { HomeGreetingCatalog } from "../../models/home_greeting_catalog";
+import { HomeGreetingCatalog } from "../../models/home/home_greeting_catalog";
 import { fixedAdvanceTextMeasurer, type MeasuredFont, type TextMeasurer } from "../../toolkit/text_measurer";
 import { HomeGreetingScramble } from "./home_greeting_decode";
 import { DecodeLayout, paintDecodeFrame } from "./home_greeting_decode_text";

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import type { HomeGreetingCatalog } from "../../models/home_greeting_catalog";
+import type { HomeGreetingCatalog } from "../../models/home/home_greeting_catalog";
 import {
   type AnimationController,
   createFunctionalMotionController,

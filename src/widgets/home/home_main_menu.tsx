@@ -19,11 +19,11 @@ import { argbToCss } from "../../toolkit/argb_color";
 import { Route } from "../../toolkit/navigator";
 import { useRouteScope } from "../../toolkit/navigator_view";
 import { AppConstants } from "../../utils/app_constants";
-import { AppLocalizations } from "../../utils/app_localizations";
-import { AppThemeBuilder } from "../app_theme_builder";
-import { LaunchRabbit } from "../launch_rabbit";
-import type { AnchorBox } from "../popup_route_menu";
-import { ScalableText } from "../scalable_text";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
+import type { AnchorBox } from "../kit/dialogs/popup_route_menu";
+import { ScalableText } from "../kit/text/scalable_text";
+import { AppThemeBuilder } from "./app_theme_builder";
+import { LaunchRabbit } from "./launch_rabbit";
 
 export type HomeMenuValue =
   "language" | "profile" | "credits" | "download_apk" | "tutorial" | "privacy" | "feedback" | "status";

@@ -1,4 +1,4 @@
-import { AppLocalizations } from "../../utils/app_localizations";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
 
 /**
  * The five tabs of the home shell, in order. A tab's value is its index: the page index of the

@@ -1,9 +1,9 @@
 import { useTheme } from "@mui/material/styles";
 import { useId } from "react";
-import { AppLocalizations } from "../../utils/app_localizations";
-import { themeColorTransition } from "../app_theme_builder";
-import { ScalableText } from "../scalable_text";
-import { ThemeToggle } from "../theme_toggle";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
+import { ScalableText } from "../kit/text/scalable_text";
+import { ThemeToggle } from "../kit/theme_toggle";
+import { themeColorTransition } from "./app_theme_builder";
 import { HomeTab, homeTabTitle } from "./home_tab";
 
 const descriptionKeys: Readonly<Partial<Record<HomeTab, string>>> = {

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { AnimationController, prefersReducedMotion } from "../../toolkit/animation_controller";
 import { argbToCss } from "../../toolkit/argb_color";
-import { paintCanvas } from "../gestalt_canvas";
+import { paintCanvas } from "../clones/gestalt_canvas";
 import { type BurstSquare, burstFrame, makeBurstSquares, type PixelBurstStyle } from "./pixel_burst_layout";
 
 export interface PixelBurstProps {

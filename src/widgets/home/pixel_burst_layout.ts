@@ -1,5 +1,5 @@
 import { roundHalfAwayFromZero } from "../../utils/rounding";
-import { brandGradientColours } from "../brand_gradient_bar";
+import { brandGradientColours } from "../kit/brand_gradient_bar";
 
 /** How a burst of pixels flies: square count, launch speed (px/s), gravity (px/s²), square size, duration. */
 export interface PixelBurstStyle {

@@ -3,8 +3,8 @@ import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/re
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import english from "../../../public/lib/l10n/en.json";
 import type { Navigator } from "../../toolkit/navigator";
-import { AppLocalizations } from "../../utils/app_localizations";
 import { installAppNoticeHost } from "../../utils/app_notices";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { ChatMediaGallery, ChatMediaMessageScope } from "./chat_media_gallery";
 import { useChatMediaGalleryOpen } from "./chat_media_scope";
 

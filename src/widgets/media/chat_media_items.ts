@@ -1,6 +1,6 @@
 import type { ListView } from "../../utils/growing_list";
-import { MessageTagParser } from "../../utils/message_tag_parser";
-import { youTubeVideoId } from "../../utils/youtube_video_id";
+import { MessageTagParser } from "../../utils/media/message_tag_parser";
+import { youTubeVideoId } from "../../utils/media/youtube_video_id";
 import type { ChatMediaItem, ChatMediaKind } from "./chat_media_item";
 import { type MarkdownNode, parseMessageMarkdown } from "./message_markdown";
 

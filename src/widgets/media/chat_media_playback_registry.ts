@@ -1,4 +1,4 @@
-import { MediaConstants } from "../../utils/media_constants";
+import { MediaConstants } from "../../utils/media/media_constants";
 
 /** A medium that can be silenced when another one starts to sound. */
 export interface ChatMediaPlaybackHandle {

@@ -1,8 +1,8 @@
 import { useTheme } from "@mui/material/styles";
 import { type ReactNode, useRef, useState } from "react";
 import { useWindowMetrics } from "../../toolkit/window_metrics";
-import { SheetHandle } from "../sheet_handle";
-import { isShortWindow } from "../window_fit";
+import { SheetHandle } from "../kit/dialogs/sheet_handle";
+import { isShortWindow } from "../kit/layout/window_fit";
 
 /**
  * The frame of a media details sheet: a draggable sheet of part of the screen with a pinned header

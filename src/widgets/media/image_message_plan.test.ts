@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MediaConstants } from "../../utils/media_constants";
+import { MediaConstants } from "../../utils/media/media_constants";
 import {
   type ImageMessageAddresses,
   type ImageMessageStage,

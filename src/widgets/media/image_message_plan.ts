@@ -1,4 +1,4 @@
-import { MediaConstants } from "../../utils/media_constants";
+import { MediaConstants } from "../../utils/media/media_constants";
 
 /**
  * What a message picture shows, as a pure decision: the first look from its addresses, and the

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import english from "../../../public/lib/l10n/en.json";
 import type { Navigator, Route } from "../../toolkit/navigator";
 import { type RouteScope, RouteScopeContext } from "../../toolkit/navigator_view";
-import { AppLocalizations } from "../../utils/app_localizations";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { ImageMessageWidget } from "./image_message_widget";
 
 beforeEach(() => {

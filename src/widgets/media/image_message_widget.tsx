@@ -24,15 +24,15 @@ import {
   type HeldPicture,
   MediaLoadError,
   mediaObjectAddresses,
-} from "../../services/media_cache";
-import { mediaDownloadService } from "../../services/media_download_service";
+} from "../../services/media/media_cache";
+import { mediaDownloadService } from "../../services/media/media_download_service";
 import { clock } from "../../toolkit/clock";
 import { type Navigator, Route } from "../../toolkit/navigator";
-import { AppLocalizations } from "../../utils/app_localizations";
-import { MediaConstants } from "../../utils/media_constants";
-import { scaledFontSize } from "../../utils/text_scale_layer_state";
-import { useAmbientNavigator } from "../dialog_route";
-import { OwnPinchAndWheelZoomArea } from "../zoom_gesture_views";
+import { scaledFontSize } from "../../utils/kit/text_scale_layer_state";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
+import { MediaConstants } from "../../utils/media/media_constants";
+import { useAmbientNavigator } from "../kit/dialogs/dialog_route";
+import { OwnPinchAndWheelZoomArea } from "../kit/layout/zoom_gesture_views";
 import { useChatMediaGalleryOpen } from "./chat_media_scope";
 import {
   type ImageMessageAddresses,

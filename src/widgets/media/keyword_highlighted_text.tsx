@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
-import { keywordHighlightPieces } from "../../utils/keyword_highlight";
+import { keywordHighlightPieces } from "../../utils/media/keyword_highlight";
 
 /**
  * The text as spans: plain runs in `style`, keyword matches in `highlightStyle` (the reply

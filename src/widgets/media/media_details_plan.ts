@@ -1,4 +1,4 @@
-import { MediaConstants } from "../../utils/media_constants";
+import { MediaConstants } from "../../utils/media/media_constants";
 
 /**
  * What the picture details sheet reads from a picture's first bytes and EXIF tags, and how it

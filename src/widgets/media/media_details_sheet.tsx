@@ -5,12 +5,12 @@ import { useEffect, useState } from "react";
 import { BuildSettings } from "../../platform/build_settings";
 import { getPreferences } from "../../platform/preference_store";
 import { createLowLevelHttpClient } from "../../services/http_transport";
-import { mediaCacheManager } from "../../services/media_cache";
+import { mediaCacheManager } from "../../services/media/media_cache";
 import { type Navigator, Route } from "../../toolkit/navigator";
 import { useListenable } from "../../toolkit/use_listenable";
-import { AppLocalizations } from "../../utils/app_localizations";
-import { MediaConstants } from "../../utils/media_constants";
-import { sheetPresentation } from "../sheet_route";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
+import { MediaConstants } from "../../utils/media/media_constants";
+import { sheetPresentation } from "../kit/dialogs/sheet_route";
 import { DetailRow, DetailsSheetFrame } from "./details_sheet_frame";
 import { readExifTags } from "./exif_tags_reader";
 import {

@@ -1,7 +1,7 @@
 import type { PreferenceStore } from "../../platform/preference_store";
 import { decodeBody, type HttpClient, type HttpResponse } from "../../services/http_transport";
 import { ChangeNotifier } from "../../toolkit/change_notifier";
-import { MediaConstants } from "../../utils/media_constants";
+import { MediaConstants } from "../../utils/media/media_constants";
 import {
   type ExifGpsCoordinates,
   ExifGpsUtils,

@@ -21,8 +21,8 @@ import {
 import { type Navigator, Route } from "../../toolkit/navigator";
 import { navigatorKey, RouteScopeContext } from "../../toolkit/navigator_view";
 import { useListenable } from "../../toolkit/use_listenable";
-import { AppLocalizations } from "../../utils/app_localizations";
-import { TransientNotice } from "../transient_notice";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
+import { TransientNotice } from "../kit/dialogs/transient_notice";
 import type { ChatMediaItem } from "./chat_media_item";
 import { buildImageViewerPage, MediaViewerFrame, MediaViewerModal } from "./image_message_widget";
 import {
@@ -33,8 +33,8 @@ import {
   pageWindowNeedsMove,
   verticalDragSlop,
 } from "./media_gallery_viewer_state";
-import { VideoLinks } from "./video_links";
-import { VideoPlayerScreen, VideoPosterPicture } from "./video_player_screen";
+import { VideoLinks } from "./video/video_links";
+import { VideoPlayerScreen, VideoPosterPicture } from "./video/video_player_screen";
 import "./media_gallery_viewer.css";
 
 const routeFadeMs = 150;

@@ -5,7 +5,7 @@ import {
 import { ChangeNotifier, ValueNotifier } from "../../toolkit/change_notifier";
 import { clock } from "../../toolkit/clock";
 import { touchSlop } from "../../toolkit/gestures";
-import { Curves } from "../../utils/curves";
+import { Curves } from "../../utils/kit/curves";
 import { SystemChromeHelper } from "../../utils/system_chrome_helper";
 import type { ChatMediaItem } from "./chat_media_item";
 

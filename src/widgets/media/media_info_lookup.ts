@@ -1,5 +1,5 @@
 import type { HttpClient } from "../../services/http_transport";
-import { MediaConstants } from "../../utils/media_constants";
+import { MediaConstants } from "../../utils/media/media_constants";
 
 export interface MediaHeadInfo {
   readonly contentLength: number | null;

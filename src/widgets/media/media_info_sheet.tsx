@@ -1,12 +1,12 @@
 import CircularProgress from "@mui/material/CircularProgress";
 import { useEffect, useState } from "react";
 import { createLowLevelHttpClient } from "../../services/http_transport";
-import { mediaCacheManager } from "../../services/media_cache";
-import { AppLocalizations } from "../../utils/app_localizations";
-import { MediaConstants } from "../../utils/media_constants";
+import { mediaCacheManager } from "../../services/media/media_cache";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
+import { MediaConstants } from "../../utils/media/media_constants";
 import type { ScreenContext } from "../../utils/screen_context";
-import { SheetHandle } from "../sheet_handle";
-import { showSheetRoute } from "../sheet_route";
+import { SheetHandle } from "../kit/dialogs/sheet_handle";
+import { showSheetRoute } from "../kit/dialogs/sheet_route";
 import { formatMediaClock } from "./chat_media_playback_registry";
 import { DetailRow } from "./details_sheet_frame";
 import { formatBitrate, lookUpMediaInfo, type MediaHeadInfo } from "./media_info_lookup";

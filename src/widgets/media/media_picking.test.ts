@@ -3,7 +3,7 @@ import english from "../../../public/lib/l10n/en.json";
 import type { FileChoice } from "../../platform/file_chooser";
 import { PlatformException, setPlatformHostForTesting } from "../../platform/platform_channel";
 import { setLinePrinterForTesting } from "../../services/logging_service";
-import { AppLocalizations } from "../../utils/app_localizations";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { MediaPicking, MediaPickingKinds, resolveCaptureFilename } from "./media_picking";
 
 AppLocalizations.install("en", english, english);

@@ -1,13 +1,13 @@
-import type { PickedMediaFile } from "../../models/picked_media_file";
+import type { PickedMediaFile } from "../../models/media/picked_media_file";
 import { browserFileChooser, type FileChooser } from "../../platform/file_chooser";
 import { type MethodChannel, PlatformChannel, PlatformException } from "../../platform/platform_channel";
 import { type LoggingService, logger } from "../../services/logging_service";
-import { AppLocalizations } from "../../utils/app_localizations";
-import { MediaConstants } from "../../utils/media_constants";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
+import { MediaConstants } from "../../utils/media/media_constants";
 import type { ScreenContext } from "../../utils/screen_context";
 import { sanitizeErrorMessage } from "../../utils/text_utils";
-import { failureText } from "./audio_recorder_dialog_state";
-import { defaultVoiceClipMaximumMs } from "./voice_clip_recorder";
+import { failureText } from "./audio/audio_recorder_dialog_state";
+import { defaultVoiceClipMaximumMs } from "./audio/voice_clip_recorder";
 
 /** The kinds of files a file pick offers. */
 export enum MediaPickingKinds {
@@ -143,7 +143,7 @@ export class MediaPicking {
     this._showRecorder =
       facilities.showRecorder ??
       (async (context, maximumLengthMs) => {
-        const { AudioRecorderDialog } = await import("./audio_recorder_dialog");
+        const { AudioRecorderDialog } = await import("./audio/audio_recorder_dialog");
         return AudioRecorderDialog.show(context, maximumLengthMs);
       });
   }

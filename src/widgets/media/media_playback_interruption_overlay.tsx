@@ -2,8 +2,8 @@ import HeadsetOffIcon from "@mui/icons-material/HeadsetOff";
 import PauseCircleOutlineIcon from "@mui/icons-material/PauseCircleOutlineOutlined";
 import ReplayIcon from "@mui/icons-material/Replay";
 import Button from "@mui/material/Button";
-import { AppLocalizations } from "../../utils/app_localizations";
-import { scaledFontSize } from "../../utils/text_scale_layer_state";
+import { scaledFontSize } from "../../utils/kit/text_scale_layer_state";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import type { MediaPlaybackAvailability } from "./media_playback_suppression";
 
 /** Why a video stopped, over the whole video area, with a retry; nothing while it is available. */

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
-import { AppLocalizations } from "../../utils/app_localizations";
 import { fontFallbackList } from "../../utils/app_theme";
-import { scaledFontSize } from "../../utils/text_scale_layer_state";
+import { scaledFontSize } from "../../utils/kit/text_scale_layer_state";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { ensureMessageMarkdownSheet, markdownSheetProperties } from "./message_body_styles";
 
 describe("the message Markdown properties", () => {

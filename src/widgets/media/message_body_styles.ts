@@ -1,7 +1,7 @@
 import type { CSSProperties } from "react";
-import { AppLocalizations } from "../../utils/app_localizations";
 import { AppTheme, type ConsistentMarkdownBody, type TextStyle } from "../../utils/app_theme";
-import { scaledFontSize } from "../../utils/text_scale_layer_state";
+import { scaledFontSize } from "../../utils/kit/text_scale_layer_state";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
 
 /**
  * The look of message text, drawn from the theme's message styles: the bubble's text style and

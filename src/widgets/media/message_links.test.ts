@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import english from "../../../public/lib/l10n/en.json";
 import { setLinePrinterForTesting } from "../../services/logging_service";
-import { AppLocalizations } from "../../utils/app_localizations";
 import { installAppNoticeHost } from "../../utils/app_notices";
 import { setExternalLinkOpenerForTesting } from "../../utils/external_link";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { openableHref, openLinkExternally } from "./message_links";
 
 let lines: string[];

@@ -1,8 +1,8 @@
 import { logger } from "../../services/logging_service";
-import { AppLocalizations } from "../../utils/app_localizations";
 import { AppNotices } from "../../utils/app_notices";
 import { openExternalLink } from "../../utils/external_link";
-import { MediaConstants } from "../../utils/media_constants";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
+import { MediaConstants } from "../../utils/media/media_constants";
 
 /** The only schemes a message link may open. javascript:, data: and the rest never go live. */
 const openableLinkSchemes: ReadonlySet<string> = new Set(["http", "https", "mailto", "tel", "sms"]);

@@ -1,7 +1,7 @@
 import MarkdownIt, { type MarkdownIt as MarkdownParser, type StateCore, type Token } from "markdown-it";
-import { CjkQuoteMarkSyntax } from "../../utils/cjk_quote_marks";
-import { keywordHighlightPatternSource } from "../../utils/keyword_highlight";
-import { KoreanWordSyntax } from "../../utils/korean_word_wrapping";
+import { CjkQuoteMarkSyntax } from "../../utils/l10n/cjk_quote_marks";
+import { KoreanWordSyntax } from "../../utils/l10n/korean_word_wrapping";
+import { keywordHighlightPatternSource } from "../../utils/media/keyword_highlight";
 import { TextMemo } from "../../utils/text_memo";
 import {
   addMessageMathRules,

@@ -10,11 +10,11 @@ import {
 } from "react";
 import { clock, type TimerHandle } from "../../toolkit/clock";
 import { AppTheme } from "../../utils/app_theme";
-import { CjkQuoteMarks } from "../../utils/cjk_quote_marks";
-import { keywordHighlightNeedles, matchesAnyNeedle } from "../../utils/keyword_highlight";
-import { KoreanWordWrapping } from "../../utils/korean_word_wrapping";
-import { scaledFontSize } from "../../utils/text_scale_layer_state";
-import { CopiedWithoutWordJoiners } from "../copied_without_word_joiners";
+import { scaledFontSize } from "../../utils/kit/text_scale_layer_state";
+import { CjkQuoteMarks } from "../../utils/l10n/cjk_quote_marks";
+import { KoreanWordWrapping } from "../../utils/l10n/korean_word_wrapping";
+import { keywordHighlightNeedles, matchesAnyNeedle } from "../../utils/media/keyword_highlight";
+import { CopiedWithoutWordJoiners } from "../kit/text/copied_without_word_joiners";
 import { buildKeywordHighlightSpans } from "./keyword_highlighted_text";
 import { ensureMessageMarkdownSheet } from "./message_body_styles";
 import { openableHref } from "./message_links";

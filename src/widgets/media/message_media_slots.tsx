@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import type { ComponentType } from "react";
-import { AppLocalizations } from "../../utils/app_localizations";
-import { scaledFontSize } from "../../utils/text_scale_layer_state";
+import { scaledFontSize } from "../../utils/kit/text_scale_layer_state";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { openableHref, openLinkExternally } from "./message_links";
 import {
   type AudioMessageSlotProps,

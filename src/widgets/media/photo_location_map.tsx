@@ -8,8 +8,8 @@ import { useEffect, useRef, useState } from "react";
 import { MapContainer, Marker, TileLayer, useMap } from "react-leaflet";
 import { claimPointerSignal } from "../../toolkit/pointer_signal_resolver";
 import { argbToCss } from "../../utils/app_theme";
-import { pointerSignalZoomFactor } from "../../utils/text_scale_layer_state";
-import { OwnPinchZoomArea } from "../zoom_gesture_views";
+import { pointerSignalZoomFactor } from "../../utils/kit/text_scale_layer_state";
+import { OwnPinchZoomArea } from "../kit/layout/zoom_gesture_views";
 import { openLinkExternally } from "./message_links";
 import {
   mapInitialZoom,

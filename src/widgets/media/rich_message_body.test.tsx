@@ -3,10 +3,10 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import english from "../../../public/lib/l10n/en.json";
-import { AppLocalizations } from "../../utils/app_localizations";
 import { setExternalLinkOpenerForTesting } from "../../utils/external_link";
-import { MessageTagParser } from "../../utils/message_tag_parser";
-import { scaledFontSize } from "../../utils/text_scale_layer_state";
+import { scaledFontSize } from "../../utils/kit/text_scale_layer_state";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
+import { MessageTagParser } from "../../utils/media/message_tag_parser";
 import { type ImageMessageSlotProps, MessageMediaSlots } from "./message_media_slots";
 import { RichMessageBody, type RichMessageBodyProps } from "./rich_message_body";
 

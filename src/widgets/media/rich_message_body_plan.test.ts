@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MessageTagParser, TextSegment } from "../../utils/message_tag_parser";
+import { MessageTagParser, TextSegment } from "../../utils/media/message_tag_parser";
 import {
   allocateMixedTextLineBudgets,
   boundedMarkdownSource,

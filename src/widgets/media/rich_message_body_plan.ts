@@ -1,5 +1,5 @@
-import { keywordHighlightNeedles, keywordHighlightPatternSource } from "../../utils/keyword_highlight";
-import { MediaConstants } from "../../utils/media_constants";
+import { keywordHighlightNeedles, keywordHighlightPatternSource } from "../../utils/media/keyword_highlight";
+import { MediaConstants } from "../../utils/media/media_constants";
 import {
   type AudioSegment,
   CallSegment,
@@ -9,7 +9,7 @@ import {
   QuoteSegment,
   TextSegment,
   VideoSegment,
-} from "../../utils/message_tag_parser";
+} from "../../utils/media/message_tag_parser";
 import { containsMessageMath, markdownCodeTexts } from "./message_markdown";
 import { MessageMathBudget } from "./message_math_syntax";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { CjkQuoteMarks } from "../../utils/cjk_quote_marks";
-import { KoreanWordWrapping } from "../../utils/korean_word_wrapping";
+import { CjkQuoteMarks } from "../../utils/l10n/cjk_quote_marks";
+import { KoreanWordWrapping } from "../../utils/l10n/korean_word_wrapping";
 import { parseMessageMarkdown } from "./message_markdown";
 import { plainTreeOf } from "./message_markdown_view";
 import { warmUpRichMessageBody } from "./rich_message_body";

@@ -1,8 +1,8 @@
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { addPostFrameCallback } from "../../toolkit/frame_scheduler";
-import { AppLocalizations } from "../../utils/app_localizations";
-import { scaledFontSize } from "../../utils/text_scale_layer_state";
+import { scaledFontSize } from "../../utils/kit/text_scale_layer_state";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
 
 export interface SignedAddressRenewalProps {
   /** The expired address it stands for. */

@@ -1,4 +1,4 @@
-import type { AudioProcessingState, SpeechAudioPlayer } from "./speech_audio_player";
+import type { AudioProcessingState, SpeechAudioPlayer } from "./audio/speech_audio_player";
 
 /** An audio player a test drives: a source plays until `finish`, a pause or a stop ends it. */
 export class FakeSpeechAudioPlayer implements SpeechAudioPlayer {

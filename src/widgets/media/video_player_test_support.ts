@@ -4,7 +4,7 @@ import {
   uninitializedVideoValue,
   type VideoPlayer,
   type VideoPlayerValue,
-} from "./video_player";
+} from "./video/video_player";
 
 /** A video player in memory: it records its calls and moves only when told. */
 export class FakeVideoPlayer extends ChangeNotifier implements VideoPlayer {

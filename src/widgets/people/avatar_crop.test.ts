@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FaceBox } from "../../models/people_book";
+import { FaceBox } from "../../models/people/people_book";
 import { AvatarCrop, wheelPixels, wheelZoomFactor } from "./avatar_crop";
 
 const size = { width: 2000, height: 1000 };

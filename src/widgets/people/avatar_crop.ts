@@ -1,4 +1,4 @@
-import { FaceBox } from "../../models/people_book";
+import { FaceBox } from "../../models/people/people_book";
 
 export interface CropSize {
   readonly width: number;

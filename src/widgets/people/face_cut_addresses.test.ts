@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FaceBox } from "../../models/people_book";
+import { FaceBox } from "../../models/people/people_book";
 import { FaceCutAddresses, type FaceCutter } from "./face_cut_addresses";
 
 const image = { width: 200, height: 100 } as ImageBitmap;

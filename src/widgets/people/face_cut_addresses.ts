@@ -1,4 +1,4 @@
-import type { FaceBox } from "../../models/people_book";
+import type { FaceBox } from "../../models/people/people_book";
 import { SensitiveMemoryCacheRegistry } from "../../services/sensitive_memory_cache_registry";
 import { type FacePaintQueue, facePaintQueue } from "./face_paint_queue";
 import { type FaceSquare, faceSquare } from "./person_face_geometry";

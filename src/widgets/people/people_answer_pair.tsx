@@ -3,7 +3,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import type { CSSProperties, ReactNode } from "react";
 import { useWindowMetrics } from "../../toolkit/window_metrics";
 import { AppTheme } from "../../utils/app_theme";
-import { isSideBySideWidth } from "../window_fit";
+import { isSideBySideWidth } from "../kit/layout/window_fit";
 
 /** One answer button: its label, whether it is being sent, and what pressing does (none: disabled). */
 export interface PeopleAnswer {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { PeopleBook } from "../../models/people_book";
-import { RelationshipType as T } from "../../models/people_book";
+import type { PeopleBook } from "../../models/people/people_book";
+import { RelationshipType as T } from "../../models/people/people_book";
 import {
   asksIfRelationshipIsRight,
   cardAliases,

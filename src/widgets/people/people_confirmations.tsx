@@ -1,7 +1,7 @@
-import type { KnownRelationship, PeopleBook } from "../../models/people_book";
-import { AppLocalizations } from "../../utils/app_localizations";
+import type { KnownRelationship, PeopleBook } from "../../models/people/people_book";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import type { ScreenContext } from "../../utils/screen_context";
-import { confirmStepThatLosesSomething } from "../confirm_question";
+import { confirmStepThatLosesSomething } from "../kit/dialogs/confirm_question";
 import { relationshipSentenceKeptWhole } from "./people_words";
 
 // The questions asked before a person or relationships are deleted from the people book.

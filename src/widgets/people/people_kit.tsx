@@ -12,13 +12,13 @@ import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import type { CSSProperties, ReactNode, Ref } from "react";
 import { useWindowMetrics } from "../../toolkit/window_metrics";
-import { AppLocalizations } from "../../utils/app_localizations";
-import { dialogWidthForViewport } from "../../utils/dialog_metrics";
+import { dialogWidthForViewport } from "../../utils/kit/dialog_metrics";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import type { ScreenContext } from "../../utils/screen_context";
-import { DialogTitleWithClose } from "../dialog_title_with_close";
-import { DialogUtils } from "../dialog_utils";
-import { stackedOrSideBySideDialog } from "../side_by_side_dialog";
-import { popupMaxHeight } from "../window_fit";
+import { DialogTitleWithClose } from "../kit/dialogs/dialog_title_with_close";
+import { DialogUtils } from "../kit/dialogs/dialog_utils";
+import { stackedOrSideBySideDialog } from "../kit/dialogs/side_by_side_dialog";
+import { popupMaxHeight } from "../kit/layout/window_fit";
 
 // The pieces the people screens share: the centred message, the editors' save button, the footer
 // of paged lists, section titles and badges, and the frame and search field of the pickers.

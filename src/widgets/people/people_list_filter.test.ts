@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { RelationshipType as T } from "../../models/people_book";
+import { RelationshipType as T } from "../../models/people/people_book";
 import {
   PeopleFilterFacts,
   PeopleListFilter,

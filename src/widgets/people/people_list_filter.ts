@@ -5,9 +5,9 @@ import {
   RelationshipCategory,
   RelationshipType,
   RelationshipTypes,
-} from "../../models/people_book";
-import { AppLocalizations } from "../../utils/app_localizations";
-import type { ListFilterGroup } from "../list_filter_sort_models";
+} from "../../models/people/people_book";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
+import type { ListFilterGroup } from "../kit/lists/list_filter_sort_models";
 import { isEnded, ownersWordsToEdit, personName, relationFrom, relationshipRolePhrase } from "./people_words";
 
 // What the people list and the map ask of a book: how each person stands to the owner, the 16

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { PeopleBook } from "../../models/people_book";
-import { RelationshipType as T } from "../../models/people_book";
-import { keepHanWordsWhole } from "../../utils/whole_han_words";
+import type { PeopleBook } from "../../models/people/people_book";
+import { RelationshipType as T } from "../../models/people/people_book";
+import { keepHanWordsWhole } from "../../utils/l10n/whole_han_words";
 import {
   heardWordsLine,
   lineWordsFor,

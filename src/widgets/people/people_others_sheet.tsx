@@ -1,10 +1,10 @@
 import { useTheme } from "@mui/material/styles";
-import type { PeopleBook } from "../../models/people_book";
+import type { PeopleBook } from "../../models/people/people_book";
 import type { Listenable } from "../../toolkit/change_notifier";
 import { useListenable } from "../../toolkit/use_listenable";
 import type { ScreenContext } from "../../utils/screen_context";
-import { showAppSheet } from "../sheet_route";
-import type { PeopleMapGroup } from "./people_map_scene";
+import { showAppSheet } from "../kit/dialogs/sheet_route";
+import type { PeopleMapGroup } from "./graph/people_map_scene";
 import { PersonListRow } from "./person_list_row";
 
 const titleId = "people-others-sheet-title";

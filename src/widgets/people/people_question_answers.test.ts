@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { type PeopleBook, RelationshipType } from "../../models/people_book";
-import { AppLocalizations } from "../../utils/app_localizations";
+import { type PeopleBook, RelationshipType } from "../../models/people/people_book";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import {
   chosenPersonBuilder,
   type PeopleAnswerLayout,

@@ -5,10 +5,10 @@ import {
   type PeopleQuestion,
   PeopleQuestionKind,
   PersonKind,
-} from "../../models/people_book";
-import { PeopleEdit } from "../../models/people_edit";
+} from "../../models/people/people_book";
+import { PeopleEdit } from "../../models/people/people_edit";
 import type { PeopleEditBuilder } from "../../services/clone_people_store";
-import { AppLocalizations } from "../../utils/app_localizations";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { personName, personNameKeptWhole, relationshipViewerId } from "./people_words";
 import type { PersonChoice } from "./person_picker";
 

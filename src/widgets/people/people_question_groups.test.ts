@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type PeopleBook, type PeopleQuestion, RelationshipType } from "../../models/people_book";
+import { type PeopleBook, type PeopleQuestion, RelationshipType } from "../../models/people/people_book";
 import {
   peopleQuestionCards,
   peopleQuestionGroupKey,

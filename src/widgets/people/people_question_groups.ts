@@ -3,7 +3,7 @@ import {
   type PeopleQuestion,
   PeopleQuestionKind,
   peoplePairKey,
-} from "../../models/people_book";
+} from "../../models/people/people_book";
 
 /** The most cards the questions sheet shows at once. */
 const peopleQuestionCardLimit = 5;

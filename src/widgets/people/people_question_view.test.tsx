@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type PeopleBook, RelationshipType } from "../../models/people_book";
+import { type PeopleBook, RelationshipType } from "../../models/people/people_book";
 import type { PeopleEditBuilder } from "../../services/clone_people_store";
 import { ChangeNotifier } from "../../toolkit/change_notifier";
 import { GlobalKey, Navigator, Route } from "../../toolkit/navigator";
 import { NavigatorView } from "../../toolkit/navigator_view";
 import { setWindowMetricsForTesting } from "../../toolkit/window_metrics";
-import type { SnackBarMessenger } from "../../utils/colored_snackbar";
-import { SheetSnackBarHost } from "../sheet_snack_bar_host";
+import type { SnackBarMessenger } from "../../utils/kit/colored_snackbar";
+import { SheetSnackBarHost } from "../kit/dialogs/sheet_snack_bar_host";
 import { PeopleQuestionView } from "./people_question_view";
 import { bookOf, installLanguage } from "./people_words_test_support";
 

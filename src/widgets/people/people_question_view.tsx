@@ -8,18 +8,18 @@ import {
   type PeopleBook,
   type PeopleQuestion,
   PeopleQuestionKind,
-} from "../../models/people_book";
+} from "../../models/people/people_book";
 import type { PeopleEditBuilder } from "../../services/clone_people_store";
 import type { ChangeNotifier } from "../../toolkit/change_notifier";
 import { useListenable } from "../../toolkit/use_listenable";
-import { AppLocalizations } from "../../utils/app_localizations";
 import { AppTheme } from "../../utils/app_theme";
-import { ColoredSnackBarMessenger } from "../../utils/colored_snackbar";
+import { ColoredSnackBarMessenger } from "../../utils/kit/colored_snackbar";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { type ScreenContext, useScreenContext } from "../../utils/screen_context";
 import { generateVisitorIdV4 } from "../../utils/visitor_id";
-import { recordingKey } from "../media/audio_message_controller";
-import { AudioMessageWidget } from "../media/audio_message_widget";
-import { useNearestMessengerKey } from "../sheet_snack_bar_host";
+import { useNearestMessengerKey } from "../kit/dialogs/sheet_snack_bar_host";
+import { recordingKey } from "../media/audio/audio_message_controller";
+import { AudioMessageWidget } from "../media/audio/audio_message_widget";
 import { PeopleAnswerPair, PeopleAnswerRing, peopleAnswerStyle } from "./people_answer_pair";
 import {
   confirmDeletePerson,

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { PeopleBook } from "../../models/people_book";
+import { PeopleBook } from "../../models/people/people_book";
 import type { PeopleEditBuilder } from "../../services/clone_people_store";
 import { ChangeNotifier } from "../../toolkit/change_notifier";
 import { Navigator, Route } from "../../toolkit/navigator";

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { PeopleBook, RelationshipType as T } from "../../models/people_book";
+import { PeopleBook, RelationshipType as T } from "../../models/people/people_book";
 import {
   emptyRelationshipWords,
   relationshipWordsByLanguage,
   sharedRelationshipWords,
-} from "../../models/relationship_words";
+} from "../../models/people/relationship_words";
 import { comparable, deriveRelationshipType, relationshipKindNamed, TypedWords } from "./people_words";
 import { bookOf, installLanguage } from "./people_words_test_support";
 

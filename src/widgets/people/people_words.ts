@@ -10,17 +10,17 @@ import {
   RelationshipCategory,
   RelationshipType,
   RelationshipTypes,
-} from "../../models/people_book";
+} from "../../models/people/people_book";
 import {
   emptyRelationshipWords,
   type RelationshipPossessive,
   type RelationshipWords,
   relationshipWordsByLanguage,
   sharedRelationshipWords,
-} from "../../models/relationship_words";
-import { AppLocalizations } from "../../utils/app_localizations";
-import { AvatarUtils } from "../../utils/avatar_utils";
-import { keepHanWordsWhole, keepNumbersWithTheirCharacters } from "../../utils/whole_han_words";
+} from "../../models/people/relationship_words";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
+import { keepHanWordsWhole, keepNumbersWithTheirCharacters } from "../../utils/l10n/whole_han_words";
+import { AvatarUtils } from "../../utils/profile/avatar_utils";
 
 /*
  * The people book in words of the app's language: the type labels, the compiled vocabulary and

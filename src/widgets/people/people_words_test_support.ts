@@ -1,6 +1,6 @@
 import english from "../../../public/lib/l10n/en.json";
-import { PeopleBook, type RelationshipType } from "../../models/people_book";
-import { AppLocalizations } from "../../utils/app_localizations";
+import { PeopleBook, type RelationshipType } from "../../models/people/people_book";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
 
 /*
  * A small builder of people books for the wording tests and the bench: each person, role, name

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FaceBox } from "../../models/people_book";
+import { FaceBox } from "../../models/people/people_book";
 import { FaceCutAddresses } from "./face_cut_addresses";
 import { EditorSaveButton } from "./people_kit";
 import { bookOf, installLanguage } from "./people_words_test_support";

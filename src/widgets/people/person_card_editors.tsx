@@ -10,23 +10,23 @@ import {
   PersonAliasKind,
   PersonKind,
   RelationshipType,
-} from "../../models/people_book";
+} from "../../models/people/people_book";
 import { useListenable } from "../../toolkit/use_listenable";
 import { useWindowMetrics } from "../../toolkit/window_metrics";
-import { AppLocalizations } from "../../utils/app_localizations";
-import { dialogWidthForViewport } from "../../utils/dialog_metrics";
-import { GuardedTextEditingController } from "../../utils/guarded_text_editing_controller";
-import { PersistentTextDraft } from "../../utils/persistent_text_draft";
+import { dialogWidthForViewport } from "../../utils/kit/dialog_metrics";
+import { GuardedTextEditingController } from "../../utils/kit/guarded_text_editing_controller";
+import { TextRange, TextSelection } from "../../utils/kit/text_editing_controller";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
+import { graphemeCount } from "../../utils/l10n/whole_characters";
+import { keepHanWordsWhole } from "../../utils/l10n/whole_han_words";
 import { type ScreenContext, useScreenContext } from "../../utils/screen_context";
-import { TextRange, TextSelection } from "../../utils/text_editing_controller";
-import { graphemeCount } from "../../utils/whole_characters";
-import { keepHanWordsWhole } from "../../utils/whole_han_words";
-import { DialogUtils } from "../dialog_utils";
-import { savingEditorDialog } from "../drafted_text_dialog";
-import { EdgeToEdgeWrap } from "../edge_to_edge_wrap";
-import { ThumbLaneScrollView } from "../side_by_side_dialog";
-import { useTextEditingBinding } from "../text_editing_binding";
-import { WholeHanWordsText } from "../whole_han_words_text";
+import { PersistentTextDraft } from "../../utils/upload/persistent_text_draft";
+import { DialogUtils } from "../kit/dialogs/dialog_utils";
+import { ThumbLaneScrollView } from "../kit/dialogs/side_by_side_dialog";
+import { EdgeToEdgeWrap } from "../kit/text/edge_to_edge_wrap";
+import { WholeHanWordsText } from "../kit/text/whole_han_words_text";
+import { useTextEditingBinding } from "../kit/text_editing_binding";
+import { savingEditorDialog } from "../upload/drafted_text_dialog";
 import { EditorSaveButton, PeopleSectionTitle, peopleForeground } from "./people_kit";
 import {
   aliasKindLabel,

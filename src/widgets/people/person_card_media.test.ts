@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { FaceBox } from "../../models/people_book";
-import { PersonMediaItem, PersonMediaKind } from "../../models/person_media";
+import { FaceBox } from "../../models/people/people_book";
+import { PersonMediaItem, PersonMediaKind } from "../../models/people/person_media";
 import { bookOf, installLanguage } from "./people_words_test_support";
 import { PersonCardMedia, type PersonCardMediaFacilities } from "./person_card_media";
 import { faceFrame, wholePhotoDecodeSide } from "./person_whole_photo";

@@ -1,10 +1,10 @@
-import type { FaceBox, KnownPerson, PeopleBook, VoiceSegment } from "../../models/people_book";
-import { PersonKind } from "../../models/people_book";
-import { PeopleEdit } from "../../models/people_edit";
-import { type PersonMediaItem, PersonMediaKind } from "../../models/person_media";
+import type { FaceBox, KnownPerson, PeopleBook, VoiceSegment } from "../../models/people/people_book";
+import { PersonKind } from "../../models/people/people_book";
+import { PeopleEdit } from "../../models/people/people_edit";
+import { type PersonMediaItem, PersonMediaKind } from "../../models/people/person_media";
 import type { PeopleEditBuilder } from "../../services/clone_people_store";
 import { ChangeNotifier } from "../../toolkit/change_notifier";
-import { AppLocalizations } from "../../utils/app_localizations";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { personName, personNameKeptWhole } from "./people_words";
 import { avatarEditorStart, avatarFaces, pictureOf } from "./person_media_rules";
 

@@ -22,26 +22,26 @@ import {
   type KnownRelationship,
   type PeopleBook,
   PersonKind,
-} from "../../models/people_book";
+} from "../../models/people/people_book";
 import type { ClonePeopleStore } from "../../services/clone_people_store";
 import { GlobalKey } from "../../toolkit/navigator";
 import { useRouteScope } from "../../toolkit/navigator_view";
 import { useListenable } from "../../toolkit/use_listenable";
 import { useWindowMetrics } from "../../toolkit/window_metrics";
-import { AppLocalizations } from "../../utils/app_localizations";
 import { AppTheme } from "../../utils/app_theme";
-import { type SnackBarMessenger, scaffoldMessengerKey } from "../../utils/colored_snackbar";
+import { type SnackBarMessenger, scaffoldMessengerKey } from "../../utils/kit/colored_snackbar";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
+import { graphemeCount } from "../../utils/l10n/whole_characters";
+import { keepHanWordsWhole } from "../../utils/l10n/whole_han_words";
 import { type ScreenContext, useScreenContext } from "../../utils/screen_context";
 import { errorTextOf, sanitizeErrorMessage } from "../../utils/text_utils";
-import { graphemeCount } from "../../utils/whole_characters";
-import { keepHanWordsWhole } from "../../utils/whole_han_words";
-import { confirmStepThatLosesSomething } from "../confirm_question";
-import { promptForDraftedText } from "../drafted_text_dialog";
-import { useOwnedNotifier } from "../owned_notifier";
-import { SheetHandle } from "../sheet_handle";
-import { showAppSheet } from "../sheet_route";
-import { SheetSnackBarHost } from "../sheet_snack_bar_host";
-import { popupMaxHeight } from "../window_fit";
+import { confirmStepThatLosesSomething } from "../kit/dialogs/confirm_question";
+import { SheetHandle } from "../kit/dialogs/sheet_handle";
+import { showAppSheet } from "../kit/dialogs/sheet_route";
+import { SheetSnackBarHost } from "../kit/dialogs/sheet_snack_bar_host";
+import { popupMaxHeight } from "../kit/layout/window_fit";
+import { useOwnedNotifier } from "../kit/owned_notifier";
+import { promptForDraftedText } from "../upload/drafted_text_dialog";
 import { showAvatarCropEditor } from "./avatar_crop_editor";
 import { type FriendsClient, loadFriends, showFriendAccountPicker } from "./friend_account_picker";
 import { PeopleAnswerPair } from "./people_answer_pair";

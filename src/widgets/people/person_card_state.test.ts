@@ -1,15 +1,20 @@
 import { isValidElement } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { LinkedAccount, OwnerChange, PeopleBook, RelationshipType as T } from "../../models/people_book";
-import type { PeopleEdit } from "../../models/people_edit";
+import {
+  LinkedAccount,
+  OwnerChange,
+  PeopleBook,
+  RelationshipType as T,
+} from "../../models/people/people_book";
+import type { PeopleEdit } from "../../models/people/people_edit";
 import { UserRelationship } from "../../models/user_relationship";
 import type { PeopleEditBuilder } from "../../services/clone_people_store";
 import { ChangeNotifier } from "../../toolkit/change_notifier";
-import { AppLocalizations } from "../../utils/app_localizations";
 import type { SnackBarDescription } from "../../utils/app_theme";
-import type { SnackBarMessenger } from "../../utils/colored_snackbar";
-import { DraftedTextRejected } from "../drafted_text_dialog";
-import { friendsInFriendListOrder } from "../friend_list_order";
+import type { SnackBarMessenger } from "../../utils/kit/colored_snackbar";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
+import { friendsInFriendListOrder } from "../profile/friend_list_order";
+import { DraftedTextRejected } from "../upload/drafted_text_dialog";
 import { friendsMatching } from "./friend_account_picker";
 import { splitOffNames } from "./people_words";
 import { bookOf, installLanguage } from "./people_words_test_support";

@@ -7,24 +7,24 @@ import type {
   PeopleBook,
   PeopleQuestion,
   PersonAliasKind,
-} from "../../models/people_book";
-import { PeopleQuestionKind, PersonKind } from "../../models/people_book";
-import { PeopleEdit } from "../../models/people_edit";
+} from "../../models/people/people_book";
+import { PeopleQuestionKind, PersonKind } from "../../models/people/people_book";
+import { PeopleEdit } from "../../models/people/people_edit";
 import type { UserRelationship } from "../../models/user_relationship";
 import { ClonePeopleStore, type PeopleEditBuilder } from "../../services/clone_people_store";
 import { logger } from "../../services/logging_service";
 import { ChangeNotifier, ValueNotifier } from "../../toolkit/change_notifier";
-import { AppLocalizations } from "../../utils/app_localizations";
 import type { SnackBarAction } from "../../utils/app_theme";
 import {
   ColoredSnackBarMessenger,
   coloredSnackBar,
   SnackBarColors,
   type SnackBarMessenger,
-} from "../../utils/colored_snackbar";
+} from "../../utils/kit/colored_snackbar";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
+import { keepHanWordsWhole } from "../../utils/l10n/whole_han_words";
 import { generateVisitorIdV4 } from "../../utils/visitor_id";
-import { keepHanWordsWhole } from "../../utils/whole_han_words";
-import { DraftedTextRejected } from "../drafted_text_dialog";
+import { DraftedTextRejected } from "../upload/drafted_text_dialog";
 import {
   asksIfRelationshipIsRight,
   type CardAlias,

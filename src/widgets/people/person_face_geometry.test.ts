@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FaceBox } from "../../models/people_book";
+import { FaceBox } from "../../models/people/people_book";
 import { decodedSide, faceSquare } from "./person_face_geometry";
 import { PersonPhotoCache, type PersonPhotoLoader } from "./person_photo_cache";
 

@@ -1,4 +1,4 @@
-import type { FaceBox } from "../../models/people_book";
+import type { FaceBox } from "../../models/people/people_book";
 
 /** A face box without a chosen crop is widened by this much around the face. */
 const faceMargin = 1.3;

@@ -1,7 +1,7 @@
 import ButtonBase from "@mui/material/ButtonBase";
 import { useTheme } from "@mui/material/styles";
-import type { KnownPerson, PeopleBook } from "../../models/people_book";
-import { AppLocalizations } from "../../utils/app_localizations";
+import type { KnownPerson, PeopleBook } from "../../models/people/people_book";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { peopleForeground } from "./people_kit";
 import { personNameKeptWhole, relationUnderName, wordsUnderName } from "./people_words";
 import { PersonAvatar } from "./person_avatar";

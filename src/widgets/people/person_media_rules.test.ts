@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FaceBox, KnownPerson, PersonAvatarPhoto } from "../../models/people_book";
-import { PersonMediaItem, PersonMediaKind } from "../../models/person_media";
-import { SignedMedia } from "../../models/signed_media";
-import { AppLocalizations } from "../../utils/app_localizations";
+import { SignedMedia } from "../../models/media/signed_media";
+import { FaceBox, KnownPerson, PersonAvatarPhoto } from "../../models/people/people_book";
+import { PersonMediaItem, PersonMediaKind } from "../../models/people/person_media";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import {
   avatarEditorStart,
   avatarFaces,

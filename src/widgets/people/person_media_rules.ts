@@ -1,9 +1,9 @@
-import type { FaceBox, KnownPerson, PersonAvatarPhoto } from "../../models/people_book";
-import { PersonKind } from "../../models/people_book";
-import { type PersonMediaItem, PersonMediaKind, PersonMediaType } from "../../models/person_media";
-import type { SignedMedia } from "../../models/signed_media";
-import { AppLocalizations } from "../../utils/app_localizations";
-import { MediaConstants } from "../../utils/media_constants";
+import type { SignedMedia } from "../../models/media/signed_media";
+import type { FaceBox, KnownPerson, PersonAvatarPhoto } from "../../models/people/people_book";
+import { PersonKind } from "../../models/people/people_book";
+import { type PersonMediaItem, PersonMediaKind, PersonMediaType } from "../../models/people/person_media";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
+import { MediaConstants } from "../../utils/media/media_constants";
 
 /** Pictures of a media grid and the gap between them, in both directions. */
 export const pictureGap = 8;

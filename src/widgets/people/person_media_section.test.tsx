@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PersonMediaItem, PersonMediaKind } from "../../models/person_media";
-import { AppLocalizations } from "../../utils/app_localizations";
+import { PersonMediaItem, PersonMediaKind } from "../../models/people/person_media";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { installLanguage } from "./people_words_test_support";
 import {
   type PersonMediaClient,

@@ -8,17 +8,21 @@ import Menu from "@mui/material/Menu";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import { memo, type ReactNode, useEffect, useReducer, useRef, useState } from "react";
-import type { PersonAvatarPhoto } from "../../models/people_book";
-import { type PersonMediaItem, type PersonMediaKind, PersonMediaType } from "../../models/person_media";
+import type { PersonAvatarPhoto } from "../../models/people/people_book";
+import {
+  type PersonMediaItem,
+  type PersonMediaKind,
+  PersonMediaType,
+} from "../../models/people/person_media";
 import type { MediaPage } from "../../services/api_service";
 import { useNavigator } from "../../toolkit/navigator_view";
 import { useListenable } from "../../toolkit/use_listenable";
-import { AppLocalizations } from "../../utils/app_localizations";
-import { MediaConstants } from "../../utils/media_constants";
-import { AudioMessageWidget } from "../media/audio_message_widget";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
+import { MediaConstants } from "../../utils/media/media_constants";
+import { useOwnedNotifier } from "../kit/owned_notifier";
+import { AudioMessageWidget } from "../media/audio/audio_message_widget";
 import { MediaViewerModal } from "../media/image_message_widget";
-import { openVideoPlayer } from "../media/video_player_screen";
-import { useOwnedNotifier } from "../owned_notifier";
+import { openVideoPlayer } from "../media/video/video_player_screen";
 import { PeopleAnswerPair } from "./people_answer_pair";
 import {
   PeoplePageFooter,

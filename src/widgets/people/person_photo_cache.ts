@@ -1,7 +1,7 @@
 import { sizeWithin } from "../../platform/picture_fit";
-import { mediaCacheManager } from "../../services/media_cache";
+import { mediaCacheManager } from "../../services/media/media_cache";
 import { SensitiveMemoryCacheRegistry } from "../../services/sensitive_memory_cache_registry";
-import { MediaConstants } from "../../utils/media_constants";
+import { MediaConstants } from "../../utils/media/media_constants";
 
 /**
  * The decoded pictures of persons, shared by every avatar, card and crop editor: each is read

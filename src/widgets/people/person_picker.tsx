@@ -1,12 +1,12 @@
 import PersonAddAlt1OutlinedIcon from "@mui/icons-material/PersonAddAlt1Outlined";
 import ButtonBase from "@mui/material/ButtonBase";
 import { useState } from "react";
-import type { KnownPerson, PeopleBook } from "../../models/people_book";
+import type { KnownPerson, PeopleBook } from "../../models/people/people_book";
 import type { ChangeNotifier } from "../../toolkit/change_notifier";
 import { useListenable } from "../../toolkit/use_listenable";
-import { AppLocalizations } from "../../utils/app_localizations";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { type ScreenContext, useScreenContext } from "../../utils/screen_context";
-import { DialogUtils } from "../dialog_utils";
+import { DialogUtils } from "../kit/dialogs/dialog_utils";
 import { PeoplePickerFrame, PeopleSearchField } from "./people_kit";
 import { PeopleListFilter, PeopleSortField, peopleShown } from "./people_list_filter";
 import { personName } from "./people_words";

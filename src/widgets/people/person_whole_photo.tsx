@@ -1,8 +1,8 @@
 import BrokenImageIcon from "@mui/icons-material/BrokenImage";
 import CircularProgress from "@mui/material/CircularProgress";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import type { FaceBox } from "../../models/people_book";
-import type { SignedMedia } from "../../models/signed_media";
+import type { SignedMedia } from "../../models/media/signed_media";
+import type { FaceBox } from "../../models/people/people_book";
 import { useWindowMetrics } from "../../toolkit/window_metrics";
 import { personPhotoCache } from "./person_photo_cache";
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { RelationshipType as T } from "../../models/people_book";
+import { RelationshipType as T } from "../../models/people/people_book";
+import { TextEditingController } from "../../utils/kit/text_editing_controller";
 import { SensitiveDraftStore } from "../../utils/sensitive_draft_store";
-import { TextEditingController } from "../../utils/text_editing_controller";
 import { bookOf, installLanguage } from "./people_words_test_support";
 import {
   highlightedRelationshipKind,
@@ -22,7 +22,7 @@ import {
 } from "./relationship_editing";
 
 const confirmStep = vi.hoisted(() => vi.fn(async (..._args: unknown[]) => true));
-vi.mock("../confirm_question", () => ({ confirmStepThatLosesSomething: confirmStep }));
+vi.mock("../kit/dialogs/confirm_question", () => ({ confirmStepThatLosesSomething: confirmStep }));
 
 const { confirmDeleteRelationships } = await import("./people_confirmations");
 

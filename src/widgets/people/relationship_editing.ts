@@ -6,12 +6,16 @@ import {
   RelationshipType,
   RelationshipTypes,
   relationshipOnlyReadsFromObject,
-} from "../../models/people_book";
-import type { RelationshipDates } from "../../models/people_edit";
-import { AppLocalizations } from "../../utils/app_localizations";
-import { PersistentTextDraft } from "../../utils/persistent_text_draft";
-import { type TextEditingController, TextRange, TextSelection } from "../../utils/text_editing_controller";
-import { cutToWholeCharacters, graphemeCount } from "../../utils/whole_characters";
+} from "../../models/people/people_book";
+import type { RelationshipDates } from "../../models/people/people_edit";
+import {
+  type TextEditingController,
+  TextRange,
+  TextSelection,
+} from "../../utils/kit/text_editing_controller";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
+import { cutToWholeCharacters, graphemeCount } from "../../utils/l10n/whole_characters";
+import { PersistentTextDraft } from "../../utils/upload/persistent_text_draft";
 import {
   deriveRelationshipType,
   isEnded,

@@ -9,20 +9,20 @@ import {
   type KnownPerson,
   type KnownRelationship,
   type PeopleBook,
-} from "../../models/people_book";
-import { PeopleEdit } from "../../models/people_edit";
+} from "../../models/people/people_book";
+import { PeopleEdit } from "../../models/people/people_edit";
 import type { PeopleEditBuilder } from "../../services/clone_people_store";
 import type { ChangeNotifier } from "../../toolkit/change_notifier";
 import { GlobalKey } from "../../toolkit/navigator";
 import { useRouteScope } from "../../toolkit/navigator_view";
 import { useListenable } from "../../toolkit/use_listenable";
-import { AppLocalizations } from "../../utils/app_localizations";
 import { AppTheme } from "../../utils/app_theme";
-import { ColoredSnackBarMessenger, type SnackBarMessenger } from "../../utils/colored_snackbar";
+import { ColoredSnackBarMessenger, type SnackBarMessenger } from "../../utils/kit/colored_snackbar";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { type ScreenContext, useScreenContext } from "../../utils/screen_context";
-import { SheetHandle } from "../sheet_handle";
-import { showAppSheet } from "../sheet_route";
-import { SheetSnackBarHost } from "../sheet_snack_bar_host";
+import { SheetHandle } from "../kit/dialogs/sheet_handle";
+import { showAppSheet } from "../kit/dialogs/sheet_route";
+import { SheetSnackBarHost } from "../kit/dialogs/sheet_snack_bar_host";
 import { PeopleAnswerPair } from "./people_answer_pair";
 import { PeopleSectionTitle, peopleForeground } from "./people_kit";
 import {

@@ -11,11 +11,11 @@ import {
   type KnownRelationship,
   type PeopleBook,
   PersonKind,
-} from "../../models/people_book";
+} from "../../models/people/people_book";
 import { argbToCss } from "../../toolkit/argb_color";
-import { AppLocalizations } from "../../utils/app_localizations";
 import { AppTheme } from "../../utils/app_theme";
-import { keepHanRunsFromLeavingOneCharacterAlone } from "../../utils/whole_han_words";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
+import { keepHanRunsFromLeavingOneCharacterAlone } from "../../utils/l10n/whole_han_words";
 import { peopleTrailingMenuButtonEndPadding } from "./people_kit";
 import {
   heardWordsLine,

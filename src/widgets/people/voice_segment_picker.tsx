@@ -1,16 +1,16 @@
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import { useTheme } from "@mui/material/styles";
-import { type PeopleBook, PersonKind, type VoiceSegment } from "../../models/people_book";
+import { type PeopleBook, PersonKind, type VoiceSegment } from "../../models/people/people_book";
 import type { MediaPage } from "../../services/api_service";
 import { useListenable } from "../../toolkit/use_listenable";
-import { AppLocalizations } from "../../utils/app_localizations";
 import { DateTimeUtils } from "../../utils/datetime_utils";
-import { MediaConstants } from "../../utils/media_constants";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
+import { MediaConstants } from "../../utils/media/media_constants";
 import { type ScreenContext, useScreenContext } from "../../utils/screen_context";
-import { DialogUtils } from "../dialog_utils";
-import { AudioMessageWidget } from "../media/audio_message_widget";
-import { useOwnedNotifier } from "../owned_notifier";
+import { DialogUtils } from "../kit/dialogs/dialog_utils";
+import { useOwnedNotifier } from "../kit/owned_notifier";
+import { AudioMessageWidget } from "../media/audio/audio_message_widget";
 import {
   PeoplePageFooter,
   PeoplePickerFrame,

@@ -1,0 +1,78 @@
+import type { User } from "../../models/accounts/user_model";
+import type { ChatroomMentionableMember } from "../../models/chatroom/chatroom_mentionable_member";
+import type { Chatroom } from "../../models/chatroom/chatroom_model";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
+import type { ChatHistorySearchSenderOption } from "../../widgets/dialogue/chat_history_search_sheet_state";
+
+/** What the room's history search opens with. */
+export interface ChatroomSearchOpening {
+  readonly username: string;
+  readonly chatroomId: string;
+  readonly onLocate: (messageId: string) => void;
+  readonly senderOptions: readonly ChatHistorySearchSenderOption[];
+  readonly senderOptionsLoader: () => Promise<readonly ChatHistorySearchSenderOption[]>;
+}
+
+/** The room screen's state, as far as its history search reads it. */
+export interface ChatroomSearchHost {
+  readonly _currentChatroom: Chatroom;
+  readonly _currentUsername: string | null;
+  readonly _isDisposed: boolean;
+  readonly _stillShown: boolean;
+  readonly _avatarIdsByMemberId: ReadonlyMap<string, string | null>;
+  readonly _roomMembers: { readonly _mentionableMembers: readonly ChatroomMentionableMember[] };
+  _fetchMembershipCount(roomId: string, rethrowErrors?: boolean): Promise<void>;
+}
+
+export interface ChatroomSearchFacilities {
+  readonly session: { getCurrentUser(): Promise<User | null>; readonly currentUser?: User | null };
+  readonly showNotice: (text: string) => void;
+  readonly jumpTo: (messageId: string) => void;
+}
+
+/** A member as a sender the search can be limited to; the avatar falls back to the room's map. */
+function chatHistorySenderOptionOf(
+  member: ChatroomMentionableMember,
+  avatarIds: ReadonlyMap<string, string | null>,
+): ChatHistorySearchSenderOption {
+  return {
+    memberId: member.ownerId,
+    nickname: member.nickname,
+    memberType: member.kind,
+    avatarId: member.avatarId ?? avatarIds.get(member.ownerId) ?? null,
+  };
+}
+
+function senderOptionsOf(host: ChatroomSearchHost): ChatHistorySearchSenderOption[] {
+  return host._roomMembers._mentionableMembers.map((member) =>
+    chatHistorySenderOptionOf(member, host._avatarIdsByMemberId),
+  );
+}
+
+/** Opens the room's history search with its members as senders; `show` resolves when it closes. */
+export async function openChatroomHistorySearch(
+  host: ChatroomSearchHost,
+  facilities: ChatroomSearchFacilities,
+  show: (opening: ChatroomSearchOpening) => Promise<unknown>,
+): Promise<void> {
+  const roomId = host._currentChatroom.id;
+  let user = facilities.session.currentUser ?? null;
+  if (user === null && host._currentUsername === null) user = await facilities.session.getCurrentUser();
+  if (!host._stillShown) return;
+  const username = user?.username ?? host._currentUsername;
+  if (username == null || username === "") {
+    facilities.showNotice(AppLocalizations.text("authenticationRequired"));
+    return;
+  }
+  await show({
+    username,
+    chatroomId: roomId,
+    onLocate: (messageId) => facilities.jumpTo(messageId),
+    senderOptions: senderOptionsOf(host),
+    senderOptionsLoader: async () => {
+      await host._fetchMembershipCount(roomId, true);
+      if (!host._stillShown || host._isDisposed || host._currentChatroom.id !== roomId) return [];
+      return senderOptionsOf(host);
+    },
+  });
+}

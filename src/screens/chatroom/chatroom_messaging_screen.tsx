@@ -1,0 +1,934 @@
+import ChatBubbleOutlineIcon from "@mui/icons-material/ChatBubbleOutlineOutlined";
+import GroupIcon from "@mui/icons-material/Group";
+import PersonAddIcon from "@mui/icons-material/PersonAdd";
+import PsychologyIcon from "@mui/icons-material/Psychology";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import SearchIcon from "@mui/icons-material/Search";
+import SettingsOutlinedIcon from "@mui/icons-material/SettingsOutlined";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import { useTheme } from "@mui/material/styles";
+import Tooltip from "@mui/material/Tooltip";
+import {
+  Component,
+  type ErrorInfo,
+  memo,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
+import { useLiveCallController } from "../../app_providers";
+import type { ChatroomMentionableMember } from "../../models/chatroom/chatroom_mentionable_member";
+import type { ChatroomMessage } from "../../models/chatroom/chatroom_message";
+import type { Chatroom } from "../../models/chatroom/chatroom_model";
+import { ApiService } from "../../services/api_service";
+import type { LiveCallControllerLoader } from "../../services/call/live_call_loader";
+import { logger } from "../../services/logging_service";
+import { SecureStorageAdapter } from "../../services/secure_storage_adapter";
+import { ValueNotifier } from "../../toolkit/change_notifier";
+import { useRouteScope } from "../../toolkit/navigator_view";
+import { useListenableOncePerFrame } from "../../toolkit/use_listenable";
+import { useWindowMetrics } from "../../toolkit/window_metrics";
+import { useAuthService } from "../../use_auth_service";
+import type { MessageTranslationState } from "../../utils/chatroom/chatroom_message_translation";
+import { formatDatePattern } from "../../utils/datetime_utils";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
+import { AvatarType } from "../../utils/profile/avatar_utils";
+import { useScreenContext } from "../../utils/screen_context";
+import { MentionSuggestionList } from "../../widgets/chatroom/chatroom_mention_menu";
+import { ChatroomTitleSelector } from "../../widgets/chatroom/chatroom_title_selector";
+import { ChatBubbleStyle } from "../../widgets/dialogue/chat_bubble_style";
+import { ChatComposerStyle } from "../../widgets/dialogue/chat_composer_style";
+import {
+  ChatConversationToolbar,
+  type ChatToolbarAction,
+} from "../../widgets/dialogue/chat_conversation_toolbar";
+import {
+  ChatHistoryBackToLatestBar,
+  ChatHistoryNewerPaginationOverlay,
+} from "../../widgets/dialogue/chat_history_jump_views";
+import { chatHistoryLocatingOverlayLayer } from "../../widgets/dialogue/chat_history_locating_overlay_controller";
+import { ComposerAttachmentPreviews } from "../../widgets/dialogue/composer_attachment_previews";
+import { ComposerPageBanner } from "../../widgets/dialogue/composer_banner";
+import { ComposerSendButton } from "../../widgets/dialogue/composer_send_button";
+import { ComposerTextField } from "../../widgets/dialogue/composer_text_field";
+import { FileDropZone } from "../../widgets/dialogue/file_drop_zone";
+import { JumpMessageHighlight } from "../../widgets/dialogue/jump_message_highlight";
+import { carryOutListKey } from "../../widgets/dialogue/list_key_handling";
+import { MediaInsertToolbar } from "../../widgets/dialogue/media_insert_toolbar";
+import { ReverseConversationList } from "../../widgets/dialogue/reverse_conversation_list";
+import { isSideBySideWidth } from "../../widgets/kit/layout/window_fit";
+import { Centred } from "../../widgets/kit/lists/load_failure_with_retry";
+import { composerHoldToTalkStyle, HoldToTalk } from "../../widgets/media/audio/hold_to_talk";
+import { ChatMediaGallery, ChatMediaMessageScope } from "../../widgets/media/chat_media_gallery";
+import { conversationMediaItems } from "../../widgets/media/chat_media_items";
+import { RichMessageBody } from "../../widgets/media/rich_message_body";
+import { AvatarWidget } from "../../widgets/profile/avatar_widget";
+import { ReadingProvenanceDetails, ReadingSourceKind } from "../../widgets/upload/reading_provenance_details";
+import { openChatroomHistorySearch } from "./chatroom_history_search";
+import { openInvokeAiDialog } from "./chatroom_invoke_ai_dialog";
+import {
+  ChatroomMessageMenu,
+  type MessageMenuRequest,
+  useMessageMenuGestures,
+} from "./chatroom_message_menu";
+import { ChatroomReplyBanner, ChatroomSpeakButton, ChatroomTranslationLines } from "./chatroom_message_parts";
+import {
+  ChatroomMessagingScreenState,
+  chatroomMessageListKey,
+  messageBubbleColor,
+} from "./chatroom_messaging_screen_state";
+import { RoomCallBanner, roomCallFacilities, roomCallToolbarActions } from "./chatroom_room_call_views";
+import { showInviteMemberDialog, showMembersDialog } from "./chatroom_room_member_dialogs";
+import { showPlainSnackBar } from "./chatroom_room_members";
+import { showSenderInfo } from "./chatroom_sender_info_dialog";
+import { showChatroomSettingsDialog } from "./chatroom_settings_dialog";
+
+const timePattern = "yyyy-MM-dd HH:mm:ss";
+const avatarRadius = 16;
+/** The cache extent while rows far from the viewport must stay laid out. */
+const extendedCacheExtentPx = 100_000;
+const loadingOlderKey = "chatroom-loading-older";
+
+/** The time line of a row. */
+function chatroomMessageTimeText(message: ChatroomMessage): string {
+  return formatDatePattern(message.timestamp, timePattern);
+}
+
+function senderNickname(message: ChatroomMessage): string {
+  return message.getSenderNickname({ user: AppLocalizations.text("user"), ai: AppLocalizations.text("ai") });
+}
+
+export interface ChatroomMessagingScreenProps {
+  readonly chatroom: Chatroom;
+}
+
+/** One room's conversation: the toolbar and the timeline of its messages. */
+export default function ChatroomMessagingScreen({ chatroom }: ChatroomMessagingScreenProps) {
+  const auth = useAuthService();
+  const { navigator, route } = useRouteScope();
+  const roomRef = useRef(chatroom);
+  const routeRef = useRef(route);
+  routeRef.current = route;
+  const mountedRef = useRef(false);
+  const inputRef = useRef<HTMLTextAreaElement | null>(null);
+  const [state, setState] = useState<ChatroomMessagingScreenState | null>(null);
+  useListenableOncePerFrame(state);
+  const screenContext = useScreenContext();
+  const liveCall = useLiveCallController() as LiveCallControllerLoader | null;
+  const liveCallRef = useRef(liveCall);
+
+  // Made once mounted, so that a mount the renderer throws away leaves no running state behind.
+  useLayoutEffect(() => {
+    mountedRef.current = true;
+    const storage = new SecureStorageAdapter();
+    const created = new ChatroomMessagingScreenState(roomRef.current, {
+      api: new ApiService(),
+      storage: { read: (key) => storage.read(key), write: (key, value) => storage.write(key, value) },
+      readCredentialsAhead: () => storage.readCredentialsAhead(),
+      session: auth,
+      isMounted: () => mountedRef.current,
+      calls: liveCallRef.current ? roomCallFacilities(screenContext, liveCallRef.current) : undefined,
+      isTopRoute: () => routeRef.current.isCurrent,
+      focusMessageField: () => {
+        const field = inputRef.current;
+        if (field && !field.disabled && document.activeElement !== field)
+          field.focus({ preventScroll: true });
+      },
+      unfocusMessageField: () => {
+        const field = inputRef.current;
+        const had = field !== null && document.activeElement === field;
+        field?.blur();
+        return had;
+      },
+    });
+    setState(created);
+    created.initState();
+    return () => {
+      mountedRef.current = false;
+      created.dispose();
+    };
+  }, [auth, screenContext]);
+
+  if (state === null) return null;
+  // Dropped and pasted media reach the edit dialog while it is open, else the composer.
+  const dropsActive = state._firstRefreshStarted;
+  return (
+    <FileDropZone
+      style={{ position: "absolute", inset: 0 }}
+      onFilesDropped={dropsActive ? (files) => state._handleDroppedFiles(files) : null}
+      onTextDropped={dropsActive ? (text) => state._handleDroppedText(text, inputRef.current) : null}
+    >
+      <ChatroomMessagingView
+        state={state}
+        auth={auth}
+        inputRef={inputRef}
+        onBack={() => navigator.maybePop()}
+      />
+    </FileDropZone>
+  );
+}
+
+function ChatroomMessagingView({
+  state,
+  auth,
+  inputRef,
+  onBack,
+}: {
+  state: ChatroomMessagingScreenState;
+  auth: ReturnType<typeof useAuthService>;
+  inputRef: RefObject<HTMLTextAreaElement | null>;
+  onBack: () => void;
+}) {
+  const theme = useTheme();
+  const context = useScreenContext();
+  const sideBySide = isSideBySideWidth(useWindowMetrics());
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const [menuRequests] = useState(() => new ValueNotifier<MessageMenuRequest | null>(null));
+  const dark = theme.palette.mode === "dark";
+  const room = state.currentChatroom;
+  const member = state.isMember;
+  const invite = () => void showInviteMemberDialog(context, state);
+  const jumpWindow = state._jumpWindow;
+  // The top bar is drawn again only when what it shows changes; the back action stays stable.
+  const latestBack = useRef(onBack);
+  latestBack.current = onBack;
+  const back = useCallback(() => latestBack.current(), []);
+  const calls = state._roomCalls;
+  // One tree in both arrangements: only the grid's areas move, so the field keeps its text and
+  // focus and the list its scroll position when the window changes shape.
+  return (
+    <div
+      className="chatroom-messaging-screen"
+      data-arrangement={sideBySide ? "side-panel" : "bottom-bar"}
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "grid",
+        gridTemplateAreas: sideBySide ? '"bar bar" "chat composer"' : '"bar" "chat" "composer"',
+        gridTemplateRows: sideBySide ? "auto minmax(0, 1fr)" : "auto minmax(0, 1fr) auto",
+        gridTemplateColumns: sideBySide ? "minmax(0, 1fr) minmax(260px, 36%)" : "minmax(0, 1fr)",
+        background: theme.palette.background.default,
+      }}
+    >
+      <div style={{ gridArea: "bar", minWidth: 0 }}>
+        <ChatroomTopBar
+          state={state}
+          auth={auth}
+          room={room}
+          rooms={state._chatrooms}
+          countsByRoom={state._membershipCountsByRoom}
+          dark={dark}
+          isRefreshing={state._isRefreshing}
+          mayInvite={state._roomMembers._mayInviteHere}
+          callActions={[
+            calls.canUseCalls,
+            calls.canJoinActiveCall,
+            calls.isAlreadyInTheActiveCall,
+            calls.isOpeningCall,
+            calls.activeCall?.isVoiceCall ?? false,
+          ].join()}
+          onBack={back}
+        />
+        <RoomCallBanner calls={state._roomCalls} />
+      </div>
+      <div style={{ gridArea: "chat", position: "relative", minHeight: 0, minWidth: 0 }}>
+        <MessageTimeline
+          state={state}
+          listRef={listRef}
+          inputRef={inputRef}
+          messages={state.messages}
+          isLoading={state._isLoading}
+          isLoadingMore={state._isLoadingMore}
+          extendListLayout={state._extendListLayout}
+          revealKey={jumpWindow._locatingJumpAnchor ? jumpWindow._jumpAnchorRowKey : null}
+          isLoadingNewer={state._isLoadingNewer}
+          showBackToLatest={state._inJumpWindow || state._isReturningToLatest}
+          isReturningToLatest={state._isReturningToLatest}
+          jumpAnchorId={jumpWindow._locatingJumpAnchor ? null : state._jumpAnchorMessageId}
+          jumpHighlightPulse={jumpWindow._jumpHighlightPulse}
+          currentUsername={state._currentUsername}
+          avatarIds={state._avatarIdsByMemberId}
+          roomName={room.chatroomName}
+          dark={dark}
+          menuRequests={menuRequests}
+          liveCallSessionId={
+            state._roomCalls.canJoinActiveCall ? (state._roomCalls.activeCall?.callSessionId ?? null) : null
+          }
+          readerIsInThisCallSessionId={state._roomCalls.runningCallSessionId}
+        />
+        <ChatroomMessageMenu requests={menuRequests} state={state} context={context} />
+      </div>
+      <div style={{ gridArea: "composer", minHeight: 0, minWidth: 0, display: "grid" }}>
+        <ChatroomComposer
+          state={state}
+          isMember={member}
+          isSending={state._isSending}
+          isUploading={state._isUploading}
+          inputRef={inputRef}
+          listRef={listRef}
+          fillHeight={sideBySide}
+          onInvite={invite}
+        />
+      </div>
+    </div>
+  );
+}
+
+interface ChatroomTopBarProps {
+  readonly state: ChatroomMessagingScreenState;
+  readonly auth: ReturnType<typeof useAuthService>;
+  readonly room: ChatroomMessagingScreenState["currentChatroom"];
+  readonly rooms: ChatroomMessagingScreenState["_chatrooms"];
+  readonly countsByRoom: ChatroomMessagingScreenState["_membershipCountsByRoom"];
+  readonly dark: boolean;
+  readonly isRefreshing: boolean;
+  readonly mayInvite: boolean;
+  /** What the call action shows, as one text, so a change of it draws the bar again. */
+  readonly callActions: string;
+  readonly onBack: () => void;
+}
+
+/**
+ * The top bar: back, the room title menu and the actions. Drawn again only when what it shows
+ * changes, never for the rest of the screen's state (a jump's paging notifies every frame).
+ */
+const ChatroomTopBar = memo(function ChatroomTopBar({
+  state,
+  auth,
+  room,
+  rooms,
+  countsByRoom,
+  dark,
+  isRefreshing,
+  mayInvite,
+  onBack,
+}: ChatroomTopBarProps) {
+  const context = useScreenContext();
+  const invite = () => void showInviteMemberDialog(context, state);
+  const search = () =>
+    void openChatroomHistorySearch(
+      state,
+      {
+        session: auth,
+        showNotice: showPlainSnackBar,
+        jumpTo: (messageId) => void state._jumpWindow._jumpToChatroomMessage(messageId),
+      },
+      async (opening) => {
+        const { ChatHistorySearchMode, ChatHistorySearchSheet } = await import(
+          "../../widgets/dialogue/chat_history_search_sheet"
+        );
+        // While the sheet is open the credentials stay at hand and the barrier's code is loaded,
+        // so a tapped hit's request leaves at once and the barrier draws with the tap.
+        const release = new SecureStorageAdapter().holdCredentials();
+        chatHistoryLocatingOverlayLayer.prepare();
+        try {
+          return await ChatHistorySearchSheet.show(
+            context,
+            opening.username,
+            ChatHistorySearchMode.chatroom,
+            (messageId) => opening.onLocate(messageId),
+            opening.chatroomId,
+            { senderOptions: opening.senderOptions, senderOptionsLoader: opening.senderOptionsLoader },
+          );
+        } finally {
+          release();
+        }
+      },
+    );
+  const actions: ChatToolbarAction[] = [
+    ...roomCallToolbarActions(state._roomCalls),
+    { icon: <SearchIcon />, label: AppLocalizations.text("chatHistorySearch"), onPressed: search },
+    {
+      icon: <RefreshIcon />,
+      label: AppLocalizations.text("refresh"),
+      onPressed: isRefreshing ? null : () => void state._refreshAllData(),
+      isBusy: isRefreshing,
+      keepMenuOpen: true,
+    },
+    ...(mayInvite
+      ? [{ icon: <PersonAddIcon />, label: AppLocalizations.text("inviteMembers"), onPressed: invite }]
+      : []),
+    {
+      icon: <GroupIcon />,
+      label: AppLocalizations.text("members"),
+      onPressed: () => showMembersDialog(context, state),
+    },
+    {
+      icon: <SettingsOutlinedIcon />,
+      label: AppLocalizations.text("chatroomSettings"),
+      onPressed: () => void showChatroomSettingsDialog(context, auth.currentUser, auth),
+    },
+  ];
+  return (
+    <ChatConversationToolbar
+      title={
+        <ChatroomTitleSelector
+          room={room}
+          rooms={rooms}
+          countsByRoom={countsByRoom}
+          dark={dark}
+          onSelect={(chosen) => void state._switchChatroom(chosen)}
+        />
+      }
+      actions={actions}
+      onBack={onBack}
+    />
+  );
+});
+
+/** The media toolbar and the page banner above the field; drawn again only when they change. */
+const ChatroomMediaBar = memo(function ChatroomMediaBar({
+  state,
+  field,
+  uploadContext,
+}: {
+  readonly state: ChatroomMessagingScreenState;
+  readonly field: () => HTMLTextAreaElement | null;
+  readonly uploadContext: string;
+}) {
+  return (
+    <>
+      <MediaInsertToolbar
+        toolbarKey={state._composerToolbarKey}
+        controller={state.messageController}
+        attachments={state.attachments}
+        field={field}
+        uploadContext={uploadContext}
+        onUploadingChanged={(uploading) => state._setUploading(uploading)}
+        onMediaTagsAdded={(tags) => state._startMediaAnalysisForTags(tags)}
+      />
+      <ComposerPageBanner question={null} capture={null} />
+    </>
+  );
+});
+
+interface ChatroomComposerProps {
+  readonly state: ChatroomMessagingScreenState;
+  readonly isMember: boolean;
+  readonly isSending: boolean;
+  readonly isUploading: boolean;
+  readonly inputRef: RefObject<HTMLTextAreaElement | null>;
+  readonly listRef: RefObject<HTMLDivElement | null>;
+  /** Beside the conversation the field takes the panel's whole height. */
+  readonly fillHeight: boolean;
+  /** Opens the invite-member dialog. */
+  readonly onInvite: () => void;
+}
+
+/**
+ * The composer: above the field the pieces that belong to it (the media toolbar goes first), the
+ * field, and the send button. Only members can type; a non-member reads why in the disabled field.
+ */
+function ChatroomComposer(props: ChatroomComposerProps) {
+  const { state, isMember, inputRef, listRef, fillHeight } = props;
+  const theme = useTheme();
+  const field = useCallback(() => inputRef.current, [inputRef]);
+  const bar = ChatComposerStyle.bar(theme);
+  const busy = props.isSending || props.isUploading;
+  const canSend = isMember && !busy;
+  const members = state._roomMembers;
+  const pickMention = (member: ChatroomMentionableMember) =>
+    members._insertSelectedMentionIntoMessageInput(member);
+  const send = () => {
+    const text = state._composedText;
+    if (text.trim() !== "") void state._sendMessage(text);
+  };
+  const hint = !isMember
+    ? AppLocalizations.text("onlyMembersCanSendMessages")
+    : props.isSending
+      ? AppLocalizations.text("sendingMessage")
+      : AppLocalizations.text("holdToTalkHint");
+
+  return (
+    <div
+      className="chatroom-composer"
+      style={{
+        minWidth: 0,
+        minHeight: 0,
+        display: "flex",
+        flexDirection: "column",
+        background: bar.background,
+        borderTop: fillHeight ? undefined : bar.borderTop,
+        borderLeft: fillHeight ? `1px solid ${bar.borderColor}` : undefined,
+      }}
+    >
+      {/* Above the field: the media toolbar (members only), then the reply and mention area. */}
+      <div className="chatroom-composer-above">
+        {isMember ? (
+          <ChatroomMediaBar state={state} field={field} uploadContext={state.uploadContext} />
+        ) : null}
+        <MentionSuggestionList
+          picker={members._mentionPicker}
+          avatarIds={state._avatarIdsByMemberId}
+          fieldRef={inputRef}
+          onPick={pickMention}
+          onInvite={
+            isMember
+              ? () => {
+                  members._closeMentionMenu();
+                  props.onInvite();
+                }
+              : null
+          }
+        />
+        <ChatroomReplyBanner state={state} />
+      </div>
+      <ComposerAttachmentPreviews attachments={state.attachments} padding="6px 8px 0" />
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: "flex",
+          flexDirection: fillHeight ? "column" : "row",
+          alignItems: fillHeight ? "stretch" : "flex-end",
+          gap: 8,
+          padding: 8,
+        }}
+      >
+        <HoldToTalk
+          controller={state.messageController}
+          talkingAllowed={isMember && !props.isSending}
+          onRecorded={(file) => void state._composerToolbarKey.currentState?.enqueue([file])}
+          style={composerHoldToTalkStyle(fillHeight)}
+          builder={() => (
+            <ComposerTextField
+              controller={state.messageController}
+              inputRef={inputRef}
+              className="chatroom-composer-field"
+              hint={hint}
+              disabled={!isMember}
+              fillHeight={fillHeight}
+              isBusy={!canSend}
+              composedText={() => state._composedText}
+              onSend={(text) => void state._sendMessage(text)}
+              onFocusList={() => listRef.current?.focus({ preventScroll: true })}
+              onKeyDownFirst={(event) => members._mentionPicker.handleKey(event, pickMention)}
+            />
+          )}
+        />
+        <div style={{ display: "flex", justifyContent: "flex-end", alignItems: "center" }}>
+          <InvokeAiButton state={state} enabled={canSend} />
+          <ComposerSendButton sending={busy} canSend={isMember} onPressed={canSend ? send : null} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** Opens the dialog that asks one clone of the room to answer now. */
+function InvokeAiButton({ state, enabled }: { state: ChatroomMessagingScreenState; enabled: boolean }) {
+  const context = useScreenContext();
+  const dark = useTheme().palette.mode === "dark";
+  const label = AppLocalizations.text("invokeAiResponse");
+  return (
+    <Tooltip title={label}>
+      <span>
+        <IconButton
+          aria-label={label}
+          disabled={!enabled}
+          onClick={() => openInvokeAiDialog(state, context)}
+          sx={{ color: dark ? "#ffffff" : "#000000" }}
+        >
+          <PsychologyIcon />
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
+interface MessageTimelineProps {
+  readonly state: ChatroomMessagingScreenState;
+  readonly listRef: RefObject<HTMLDivElement | null>;
+  readonly inputRef: RefObject<HTMLTextAreaElement | null>;
+  readonly messages: readonly ChatroomMessage[];
+  readonly isLoading: boolean;
+  readonly isLoadingMore: boolean;
+  readonly extendListLayout: boolean;
+  /** The found row while a jump places its window; the list builds up to it first. */
+  readonly revealKey: string | null;
+  readonly isLoadingNewer: boolean;
+  readonly showBackToLatest: boolean;
+  readonly isReturningToLatest: boolean;
+  /** The message a jump found, once it is revealed; its bubble flashes on each pulse. */
+  readonly jumpAnchorId: string | null;
+  readonly jumpHighlightPulse: number;
+  readonly currentUsername: string | null;
+  readonly avatarIds: ReadonlyMap<string, string | null>;
+  readonly roomName: string;
+  readonly dark: boolean;
+  readonly menuRequests: ValueNotifier<MessageMenuRequest | null>;
+  readonly liveCallSessionId: string | null;
+  readonly readerIsInThisCallSessionId: string | null;
+}
+
+/** The timeline: a spinner, the empty room's hint, or the reversed list of rows. */
+const MessageTimeline = memo(function MessageTimeline(props: MessageTimelineProps) {
+  const { state, messages, dark } = props;
+  // Row-only changes (translations, speech) raise the revision instead of the whole screen.
+  useListenableOncePerFrame(state.messageListRevision);
+  const theme = useTheme();
+  const boxRef = useRef<HTMLDivElement | null>(null);
+  useMetricsWatch(state, boxRef);
+  const rowCount = messages.length + (props.isLoadingMore ? 1 : 0);
+  const itemKey = useCallback(
+    (index: number) => (index < messages.length ? chatroomMessageListKey(messages[index]) : loadingOlderKey),
+    [messages],
+  );
+  const renew = useCallback(() => state._renewSignedAddresses().then(() => undefined), [state]);
+  const { menuRequests } = props;
+  const openMenu = useCallback(
+    (message: ChatroomMessage, left: number, top: number) => {
+      state._unfocusMessageField();
+      menuRequests.value = { message, left, top };
+    },
+    [state, menuRequests],
+  );
+  const joinCall = useCallback(
+    (callSessionId: string) => void state._roomCalls.joinCall(callSessionId),
+    [state],
+  );
+  const openQuote = useCallback(
+    (messageId: string) => void state._jumpWindow._openQuotedChatroomMessage(messageId),
+    [state],
+  );
+  // The room's pictures and videos, oldest first, collected only when one is tapped, from the
+  // messages the rows were drawn with (the tapped row's scope holds those objects).
+  const collectMedia = useCallback(
+    () => conversationMediaItems(messages, state._mediaFallbacks, state._mediaThumbnails),
+    [messages, state],
+  );
+
+  let body: ReactNode;
+  if (messages.length === 0 && props.isLoading) {
+    body = (
+      <Centred>
+        <CircularProgress aria-label={AppLocalizations.text("loading")} />
+      </Centred>
+    );
+  } else if (messages.length === 0) {
+    body = (
+      <Centred>
+        <ChatBubbleOutlineIcon sx={{ fontSize: 64, color: "grey.500" }} />
+        <div style={{ fontWeight: 700 }}>{AppLocalizations.noMessagesYetWith(props.roomName)}</div>
+        <div style={{ color: theme.palette.text.primary, opacity: 0.7 }}>
+          {AppLocalizations.text("sendMessageToStartConversation")}
+        </div>
+      </Centred>
+    );
+  } else {
+    body = (
+      <ChatMediaGallery collectItems={collectMedia}>
+        <ChatHistoryNewerPaginationOverlay
+          loading={props.isLoadingNewer}
+          list={
+            <ReverseConversationList
+              controller={state.scrollController}
+              itemCount={rowCount}
+              itemKey={itemKey}
+              cacheExtent={props.extendListLayout ? extendedCacheExtentPx : undefined}
+              revealKey={props.revealKey}
+              renderItem={(index) =>
+                index < messages.length ? (
+                  <RowErrorBoundary key={chatroomMessageListKey(messages[index])}>
+                    <ChatMediaMessageScope message={messages[index]}>
+                      <ChatroomMessageRow
+                        message={messages[index]}
+                        isOwn={state.isOwnMessage(messages[index])}
+                        avatarId={state._avatarIdForMessage(messages[index])}
+                        dark={dark}
+                        thumbnails={state._mediaThumbnails}
+                        fallbacks={state._mediaFallbacks}
+                        renewSignedAddresses={renew}
+                        {...messageActionProps(state, messages[index], openMenu)}
+                        liveCallSessionId={props.liveCallSessionId}
+                        readerIsInThisCallSessionId={props.readerIsInThisCallSessionId}
+                        onCallJoin={state._roomCalls.canUseCalls ? joinCall : null}
+                        highlighted={messages[index].id === props.jumpAnchorId}
+                        highlightToken={
+                          messages[index].id === props.jumpAnchorId ? props.jumpHighlightPulse : 0
+                        }
+                        onQuoteTap={openQuote}
+                      />
+                    </ChatMediaMessageScope>
+                  </RowErrorBoundary>
+                ) : (
+                  <div style={{ display: "flex", justifyContent: "center", padding: 12 }}>
+                    <CircularProgress size={24} aria-label={AppLocalizations.text("loading")} />
+                  </div>
+                )
+              }
+              aria-label={props.roomName}
+              data-testid="chatroom-messages"
+              style={{ flex: 1, minHeight: 0 }}
+            />
+          }
+        />
+      </ChatMediaGallery>
+    );
+  }
+  // The list's keys: Home, End, the arrows and the page keys scroll, Tab goes back to the field.
+  const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
+    try {
+      if (document.activeElement === props.inputRef.current) return;
+      carryOutListKey(event, state.scrollController, () =>
+        props.inputRef.current?.focus({ preventScroll: true }),
+      );
+    } catch (error) {
+      logger.error(`Error handling keyboard navigation: ${String(error)}`);
+    }
+  };
+  return (
+    <div
+      ref={(element) => {
+        boxRef.current = element;
+        props.listRef.current = element;
+      }}
+      role="log"
+      aria-live="off"
+      tabIndex={-1}
+      onKeyDown={onKeyDown}
+      style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", outline: "none" }}
+    >
+      {body}
+      <ChatHistoryBackToLatestBar
+        visible={props.showBackToLatest}
+        loading={props.isReturningToLatest}
+        label={AppLocalizations.text("chatHistoryBackToLatest")}
+        action={() => void state._jumpWindow._returnToLatestMessages()}
+      />
+    </div>
+  );
+});
+
+/** The list's box and the visual viewport tell the state when the space for the list changes. */
+function useMetricsWatch(
+  state: ChatroomMessagingScreenState,
+  boxRef: React.RefObject<HTMLDivElement | null>,
+): void {
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    const changed = () => state.didChangeMetrics();
+    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(changed) : null;
+    if (box && observer) observer.observe(box);
+    const viewport = typeof window === "undefined" ? null : window.visualViewport;
+    viewport?.addEventListener("resize", changed);
+    return () => {
+      observer?.disconnect();
+      viewport?.removeEventListener("resize", changed);
+    };
+  }, [state, boxRef]);
+}
+
+/** A row that fails to build is left out; the rest of the list stays. */
+class RowErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    logger.debug(
+      `[ChatroomMessaging] Error building message row: ${String(error)}\n${info.componentStack ?? ""}`,
+    );
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? <div /> : this.props.children;
+  }
+}
+
+interface ChatroomMessageRowProps {
+  readonly message: ChatroomMessage;
+  readonly isOwn: boolean;
+  readonly avatarId: string | null;
+  readonly dark: boolean;
+  readonly thumbnails: ReadonlyMap<string, string>;
+  readonly fallbacks: ReadonlyMap<string, string>;
+  readonly renewSignedAddresses: () => Promise<void>;
+  readonly state: ChatroomMessagingScreenState;
+  /** The message's translation state for the current language, or none. */
+  readonly translation: MessageTranslationState | null;
+  readonly offersTranslate: boolean;
+  readonly canSpeak: boolean;
+  readonly shownLanguage: string | null;
+  /** Opens the message's menu at a point; none when the menu would be empty. */
+  readonly onOpenMenu: ((message: ChatroomMessage, left: number, top: number) => void) | null;
+  readonly liveCallSessionId?: string | null;
+  readonly readerIsInThisCallSessionId?: string | null;
+  readonly onCallJoin?: ((callSessionId: string) => void) | null;
+  readonly highlighted: boolean;
+  readonly highlightToken: number;
+  readonly onQuoteTap: (messageId: string) => void;
+}
+
+/** What a row shows of the message's menu, translation and speech; plain values, so rows stay memoised. */
+function messageActionProps(
+  state: ChatroomMessagingScreenState,
+  message: ChatroomMessage,
+  openMenu: (message: ChatroomMessage, left: number, top: number) => void,
+) {
+  const translations = state._translations;
+  return {
+    state,
+    translation: translations.freshStateFor(message),
+    offersTranslate: translations.shouldShowInlineTranslate(message),
+    canSpeak: translations.canSpeak(message),
+    shownLanguage: translations.shownTranslationLanguageOf(message),
+    onOpenMenu: state._messageMenuValuesFor(message).length > 0 ? openMenu : null,
+  };
+}
+
+/**
+ * One message: the avatar at the start for others and at the end for the user's own, and beside it
+ * the sender line and the coloured bubble of the message's body.
+ */
+const ChatroomMessageRow = memo(function ChatroomMessageRow(props: ChatroomMessageRowProps) {
+  const { message, isOwn, dark, onOpenMenu } = props;
+  const { width } = useWindowMetrics();
+  const gestures = useMessageMenuGestures(onOpenMenu ? (left, top) => onOpenMenu(message, left, top) : null);
+  const textColor = dark ? "#ffffff" : "#000000";
+  const nickname = senderNickname(message);
+  const context = useScreenContext();
+  const openSender = () => showSenderInfo(context, props.state, message, nickname);
+  const sources = message.references.map((reference) => ({
+    sourceId: reference.url,
+    kind: ReadingSourceKind.page,
+    title: reference.title,
+    url: reference.url,
+  }));
+  const avatar = (
+    <div style={{ flex: "none", padding: "4px 0" }}>
+      <AvatarWidget
+        avatarId={props.avatarId}
+        avatarType={AvatarType.user}
+        name={nickname}
+        radius={avatarRadius}
+        onTap={openSender}
+      />
+    </div>
+  );
+  const header = (
+    <div
+      style={{
+        display: "flex",
+        flexDirection: isOwn ? "row-reverse" : "row",
+        alignItems: "center",
+        gap: 6,
+        maxWidth: "100%",
+        padding: "0 8px",
+      }}
+    >
+      <button
+        type="button"
+        onClick={openSender}
+        style={{
+          cursor: "pointer",
+          background: "none",
+          border: "none",
+          padding: 0,
+          font: "inherit",
+          fontSize: 14,
+          fontWeight: 700,
+          color: textColor,
+          minWidth: 0,
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+          whiteSpace: "nowrap",
+        }}
+      >
+        {nickname}
+      </button>
+      <time style={{ fontSize: 12, flex: "none", opacity: 0.6, color: textColor }}>
+        {chatroomMessageTimeText(message)}
+      </time>
+      {props.canSpeak ? (
+        <ChatroomSpeakButton
+          state={props.state}
+          message={message}
+          shownLanguage={props.shownLanguage}
+          textColor={textColor}
+        />
+      ) : null}
+    </div>
+  );
+  const fill = messageBubbleColor(message, isOwn, dark);
+  const bubble = (
+    <JumpMessageHighlight
+      highlighted={props.highlighted}
+      highlightToken={props.highlightToken}
+      color={fill}
+      className="chatroom-bubble"
+      {...gestures}
+      style={{
+        ...ChatBubbleStyle.decoration(dark ? "#ffffff" : "#000000", fill),
+        ...ChatBubbleStyle.constraints(width),
+        margin: "4px 8px 0",
+        padding: "8px 10px",
+        boxSizing: "border-box",
+        color: textColor,
+      }}
+    >
+      <RichMessageBody
+        isDark={dark}
+        alignEnd={isOwn}
+        text={message.text}
+        textColor={textColor}
+        mathAllowed={message.sender === "clone"}
+        thumbnails={props.thumbnails.size > 0 ? props.thumbnails : null}
+        fallbacks={props.fallbacks.size > 0 ? props.fallbacks : null}
+        renewSignedAddresses={props.renewSignedAddresses}
+        liveCallSessionId={props.liveCallSessionId}
+        readerIsInThisCallSessionId={props.readerIsInThisCallSessionId}
+        onCallJoin={props.onCallJoin}
+        onQuoteTap={props.onQuoteTap}
+      />
+      {sources.length > 0 ? <ReadingProvenanceDetails sources={sources} color={textColor} /> : null}
+    </JumpMessageHighlight>
+  );
+  return (
+    <article
+      aria-label={nickname}
+      data-message-id={message.id}
+      style={{
+        display: "flex",
+        alignItems: "flex-start",
+        justifyContent: isOwn ? "flex-end" : "flex-start",
+        padding: "4px 8px",
+      }}
+    >
+      {isOwn ? null : avatar}
+      <div
+        style={{
+          display: "flex",
+          flexDirection: "column",
+          alignItems: isOwn ? "flex-end" : "flex-start",
+          minWidth: 0,
+          flex: 1,
+        }}
+      >
+        {header}
+        {bubble}
+        <div style={{ padding: "0 12px", maxWidth: "100%", boxSizing: "border-box" }}>
+          <ChatroomTranslationLines
+            state={props.state}
+            message={message}
+            translation={props.translation}
+            offersTranslate={props.offersTranslate}
+            textColor={textColor}
+            dark={dark}
+            isOwn={isOwn}
+            thumbnails={props.thumbnails}
+            fallbacks={props.fallbacks}
+          />
+        </div>
+      </div>
+      {isOwn ? avatar : null}
+    </article>
+  );
+});

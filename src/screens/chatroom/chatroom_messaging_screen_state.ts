@@ -1,0 +1,1870 @@
+import { User } from "../../models/accounts/user_model";
+import { type CallMemberFacts, callMemberFactsFrom } from "../../models/call_member_facts";
+import { ChatroomMessage } from "../../models/chatroom/chatroom_message";
+import { Chatroom } from "../../models/chatroom/chatroom_model";
+import { ChatroomPollConfig } from "../../models/chatroom/chatroom_poll_config";
+import { anyAsText, isJsonMap, type JsonMap } from "../../models/json_readers";
+import type { PickedMediaFile } from "../../models/media/picked_media_file";
+import {
+  type AppLifecycleState,
+  type WatchAppLifecycle,
+  watchAppLifecycle,
+} from "../../platform/app_lifecycle";
+import { ApiException, AuthenticationException } from "../../services/api_exceptions";
+import type { ApiService } from "../../services/api_service";
+import { rawMembershipKey } from "../../services/chatroom/chatroom_membership_cache";
+import { type LoggingService, logger } from "../../services/logging_service";
+import { ChangeNotifier, ValueNotifier } from "../../toolkit/change_notifier";
+import { clock, type TimerHandle } from "../../toolkit/clock";
+import { addPostFrameCallback } from "../../toolkit/frame_scheduler";
+import { GlobalKey } from "../../toolkit/navigator";
+import { AppNotices } from "../../utils/app_notices";
+import {
+  canDeleteChatroomMessage,
+  canEditChatroomMessage,
+  type MessageMenuValue,
+  messageMenuValues,
+} from "../../utils/chatroom/chatroom_message_options";
+import {
+  type MessageTranslationState,
+  reconcileOptimisticChatroomMessageTranslationMetadata,
+} from "../../utils/chatroom/chatroom_message_translation";
+import {
+  isLatestTimelineRequestCurrent,
+  isTimelinePaginationRequestCurrent,
+  ReverseListPrependScrollController,
+} from "../../utils/dialogue/jump_message_scroll";
+import {
+  coloredSnackBar,
+  SnackBarColors,
+  showAppErrorSnackBar,
+  showAppSnackBar,
+} from "../../utils/kit/colored_snackbar";
+import { GuardedTextEditingController } from "../../utils/kit/guarded_text_editing_controller";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
+import { MessageTagParser } from "../../utils/media/message_tag_parser";
+import { MediaResponseUrls } from "../../utils/media_response_urls";
+import { SensitiveDraftStore } from "../../utils/sensitive_draft_store";
+import { errorTextOf, sanitizeErrorMessage } from "../../utils/text_utils";
+import { ChatHistoryLocatingOverlayController } from "../../widgets/dialogue/chat_history_locating_overlay_controller";
+import { ComposerAttachments } from "../../widgets/dialogue/composer_attachments";
+import type { MediaInsertToolbarState } from "../../widgets/dialogue/media_insert_toolbar_state";
+import { sayAPartIsRefused } from "../../widgets/media/audio/message_speak_button";
+import { MessageSpeechPlayer } from "../../widgets/media/audio/message_speech_player";
+import { callRoomClone, PendingAiReplies } from "./chatroom_ai_replies";
+import { type CloneActionsDeps, membershipIdOfClone } from "./chatroom_clone_actions";
+import { ChatroomJumpWindow, chatroomMessageRowKey, type JumpLocatingOverlay } from "./chatroom_jump_window";
+import { ChatroomMessageTranslations } from "./chatroom_message_translations";
+import { type ChatroomCallApi, type ChatroomCallFacilities, ChatroomRoomCalls } from "./chatroom_room_calls";
+import { ChatroomRoomMembers, showPlainSnackBar } from "./chatroom_room_members";
+
+/** The service tasks the room's conversation sends so far. */
+export type ChatroomMessagingApi = Pick<
+  ApiService,
+  | "checkChatroomUpdates"
+  | "createChatroomMessage"
+  | "getChatroomMembership"
+  | "deleteChatroomMessage"
+  | "getChatroomMessages"
+  | "getChatroomMessagesAround"
+  | "getChatroomMessageById"
+  | "getSoulmateReport"
+  | "getChatrooms"
+  | "getUser"
+  | "speakChatroomMessage"
+  | "startMediaAnalysisBestEffort"
+  | "translateChatroomMessage"
+  | "triggerSocial"
+  | "updateChatroomMessage"
+> &
+  Partial<ChatroomCallApi>;
+
+/** The sealed draft store, as far as the composer keeps its text and reply target there. */
+export type ChatroomDraftStore = Pick<typeof SensitiveDraftStore, "getString" | "remove" | "setString">;
+
+/** The encrypted store, as far as the conversation reads and writes it. */
+export interface ChatroomMessagingStorage {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+}
+
+/** The signed-in account, as far as the conversation reads and refreshes it. */
+export interface ChatroomMessagingSession {
+  getCurrentUser(): Promise<User | null>;
+  updateProfileWithoutNavigation(user: User): Promise<void>;
+}
+
+export interface ChatroomMessagingFacilities {
+  readonly api: ChatroomMessagingApi;
+  readonly storage: ChatroomMessagingStorage;
+  readonly session: ChatroomMessagingSession;
+  readonly log?: LoggingService;
+  /** Tells of the app's lifecycle; by default the page's visibility and focus. */
+  readonly watchAppLifecycle?: WatchAppLifecycle;
+  /** Shows a failure in the red snack bar; by default the app's messenger. */
+  readonly showRequestFailure?: (error: unknown) => void;
+  /** Shows the orange notice that a refresh must wait. */
+  readonly showWaitNotice?: (text: string) => void;
+  /** Whether the view is still mounted; the state's own disposal is checked as well. */
+  readonly isMounted?: () => boolean;
+  /**
+   * Runs the cache's save after an older page once the page is idle, so that writing a long list
+   * takes no frame's time while the user scrolls; gives a cancel function. By default an idle
+   * callback in a browser and at once elsewhere.
+   */
+  readonly whenQuiet?: (run: () => void) => () => void;
+  /** Where the unsent text and the reply target are kept; by default the sealed draft store. */
+  readonly drafts?: ChatroomDraftStore;
+  /**
+   * Whether the screen's route is the navigator's top route (dialogs and sheets are routes too);
+   * null while the route is not known.
+   */
+  readonly isTopRoute?: () => boolean | null;
+  /** Whether the message field can take focus now, and gives it focus. */
+  readonly focusMessageField?: () => void;
+  /** Shows a plain notice (not persistent); by default the app's snack bar. */
+  readonly showPlainNotice?: (text: string) => void;
+  /** Takes focus away from the message field; true when it had focus. */
+  readonly unfocusMessageField?: () => boolean;
+  /** Shows a plain snack bar for the given time; by default the app's messenger. */
+  readonly showSnackBar?: (text: string, durationMs: number) => void;
+  /** Makes the screen's speech player; by default one that reports through the red snack bar. */
+  readonly createSpeechPlayer?: (onRequestFailed: (error: unknown) => void) => MessageSpeechPlayer;
+  /** Starting, joining and showing the room's calls; without them the room has no calls. */
+  readonly calls?: ChatroomCallFacilities;
+  /** The barrier over the app while a jump locates its message; by default the app's own. */
+  readonly locatingOverlay?: JumpLocatingOverlay;
+  /** Starts reading the credentials a request reads first, as a jump sends its request. */
+  readonly readCredentialsAhead?: () => void;
+}
+
+/** In a browser: in the next idle period (within 2 s); elsewhere at once. */
+function whenTheBrowserIsIdle(run: () => void): () => void {
+  if (typeof window === "undefined" || typeof window.requestIdleCallback !== "function") {
+    run();
+    return () => {};
+  }
+  const idle = window.requestIdleCallback(run, { timeout: 2000 });
+  return () => window.cancelIdleCallback(idle);
+}
+
+export const chatroomMessagesKeyPrefix = "chatroom_messages_";
+const chatroomsDataKey = "chatrooms_data";
+const membershipCountsDataKey = "membership_counts_data";
+const rawMembershipDataKey = "raw_membership_data";
+
+const refreshWatchdogMs = 30_000;
+const quickRepeatMs = 5_000;
+const quickRepeatsBeforeCooldown = 5;
+const refreshCooldownMs = 10_000;
+const olderPageMinimumGapMs = 1_000;
+const olderPageWatchdogMs = 20_000;
+const olderPageTriggerPx = 50;
+const scrollEdgeDebounceMs = 300;
+const latestInViewPx = 100;
+const chatroomDraftKeyPrefix = "chatroom_draft_";
+const chatroomReplyToKeyPrefix = "chatroom_reply_to_";
+/** A skipped probe is tried again this much later. */
+const probeRetryMs = 2_000;
+const deltaFetchMinimumGapMs = 2_000;
+const focusDelayMs = 100;
+/** Opening a dialog from the menu waits this long for the soft keyboard to go down. */
+const keyboardCloseDelayMs = 300;
+
+/** An answer's "error_message", else its "error", when either is a non-empty text. */
+function answerFailureText(answer: JsonMap): string | null {
+  for (const key of ["error_message", "error"]) {
+    const value = answer[key];
+    if (typeof value === "string" && value !== "") return value;
+  }
+  return null;
+}
+
+function plainSnackBar(text: string, durationMs: number): void {
+  AppNotices.showSnackBar({ content: text, durationMs, behavior: "floating", persist: false });
+}
+const waitNoticeMs = 3_000;
+
+/** The text of a failure an answer reports by its "message", else the given key's text. */
+class AnswerFailure extends Error {
+  override toString(): string {
+    return this.message;
+  }
+}
+
+function senderNicknameOf(message: ChatroomMessage): string {
+  return message.getSenderNickname({ user: AppLocalizations.text("user"), ai: AppLocalizations.text("ai") });
+}
+
+function sortedByUpdate(rooms: Chatroom[]): Chatroom[] {
+  return rooms.sort((a, b) => b.updatedAt - a.updatedAt);
+}
+
+/** Room id to a string-keyed copy of every entry whose value is a map; another value fails when strict. */
+function countsByRoom(text: string | null, strict: boolean): Map<string, JsonMap> {
+  const counts = new Map<string, JsonMap>();
+  if (text === null || text === "") return counts;
+  const decoded: unknown = JSON.parse(text);
+  if (!isJsonMap(decoded)) throw new Error("membership counts are not a map");
+  for (const [roomId, value] of Object.entries(decoded)) {
+    if (isJsonMap(value)) counts.set(roomId, { ...value });
+    else if (strict) throw new Error("a membership count is not a map");
+  }
+  return counts;
+}
+
+/** Bubble colours (red, green, blue) by own, clone and dark. */
+const bubbleColors = {
+  ownClone: { light: [255, 250, 224], dark: [112, 103, 38] },
+  own: { light: [255, 245, 200], dark: [94, 85, 24] },
+  otherClone: { light: [242, 242, 242], dark: [48, 48, 48] },
+  other: { light: [255, 255, 255], dark: [26, 26, 26] },
+} as const;
+
+/** A bubble's fill as CSS: own and others', a clone's and a person's, light or dark. */
+export function messageBubbleColor(message: ChatroomMessage, isOwn: boolean, dark: boolean): string {
+  const clone = message.sender === "clone";
+  const kind = isOwn ? (clone ? "ownClone" : "own") : clone ? "otherClone" : "other";
+  const [r, g, b] = bubbleColors[kind][dark ? "dark" : "light"];
+  return `rgb(${r}, ${g}, ${b})`;
+}
+
+/** The row key of a message. */
+export function chatroomMessageListKey(message: ChatroomMessage): string {
+  return chatroomMessageRowKey(message.id);
+}
+
+/**
+ * The state of one room's conversation, free of any view: the cached messages first, then the
+ * newest page, older pages while the user scrolls up, the guard against repeated refreshes, the
+ * room list of the title selector and the app's coming and going.
+ *
+ * Late answers are recognised, never cancelled: each request notes the timeline generation and
+ * the room (and, for older pages, the cursor) and changes nothing when they moved on, except the
+ * busy flags it raised itself. Every step after a wait stops once the state is disposed.
+ *
+ * Steps of features that come with later parts of the conversation (polling, drafts, replies,
+ * translation, calls, membership) call the named methods below, which do nothing yet.
+ */
+export class ChatroomMessagingScreenState extends ChangeNotifier {
+  private readonly _api: ChatroomMessagingApi;
+  private readonly _storage: ChatroomMessagingStorage;
+  private readonly _session: ChatroomMessagingSession;
+  private readonly _log: LoggingService;
+  private readonly _facilities: ChatroomMessagingFacilities;
+
+  readonly _scrollController = new ReverseListPrependScrollController();
+  _messages: readonly ChatroomMessage[] = [];
+  _isSending = false;
+  _isUploading = false;
+  _isLoading = true;
+  _isRefreshing = false;
+  _runningRefresh: Promise<boolean> | null = null;
+  _isLoadingMore = false;
+  _currentUsername: string | null = null;
+  _currentUserNickname: string | null = null;
+  _hasMoreMessages = true;
+  _nextCursorValue: unknown = null;
+  _nextCursorId: string | null = null;
+  readonly _mediaThumbnails = new Map<string, string>();
+  readonly _mediaFallbacks = new Map<string, string>();
+  _isDisposed = false;
+  _refreshWatchdog: TimerHandle | null = null;
+  _refreshCooldownTimer: TimerHandle | null = null;
+  _firstRefreshStarted = false;
+  _chatrooms: readonly Chatroom[] = [];
+  _membershipCountsByRoom = new Map<string, JsonMap>();
+  readonly _membershipCountFetches = new Map<string, Promise<void>>();
+  _avatarIdsByMemberId = new Map<string, string | null>();
+  _callMemberFacts = new Map<string, CallMemberFacts>();
+  readonly _translationStates = new Map<string, MessageTranslationState>();
+  readonly _optimisticMessageIds = new Set<string>();
+  _currentChatroom: Chatroom;
+  _scrollDebounce: TimerHandle | null = null;
+  _olderPageRequested = false;
+  _lastMessageRequestAt: number | null = null;
+  _inRefreshCooldown = false;
+  _quickRefreshCount = 0;
+  _pollTimer: TimerHandle | null = null;
+  _probeInFlight = false;
+  readonly _messageListRevision = new ValueNotifier(0);
+  _knownUpdatedAt: number | null = null;
+  _surfaceInFront = true;
+  _probeOwed = false;
+  _callsEnabled = true;
+  _replyTarget: ChatroomMessage | null = null;
+  _pendingReplyToMessageId: string | null = null;
+  _lastViewportHeight = 0;
+  _pinnedToBottom = true;
+  _inJumpWindow = false;
+  _jumpAnchorMessageId: string | null = null;
+  _isLoadingNewer = false;
+  _extendListLayout = false;
+  _isReturningToLatest = false;
+  _timelineGeneration = 0;
+  readonly _messageController = new GuardedTextEditingController();
+  readonly _attachments = new ComposerAttachments();
+  /** The composer's media toolbar, which takes recorded, dropped and pasted files. */
+  readonly _composerToolbarKey = new GlobalKey<MediaInsertToolbarState>();
+  /** The edit dialog's media toolbar; set only while that dialog is open. */
+  _editDialogToolbarKey: GlobalKey<MediaInsertToolbarState> | null = null;
+  _pollHotUntil: number | null = null;
+  _pollIntervalSeconds = ChatroomPollConfig.defaults.hotSeconds;
+  _pollConfig = ChatroomPollConfig.defaults;
+  _lastProbeSkipReason: string | null = null;
+  _lastDeltaFetchAt: number | null = null;
+  /** Who is in the current room: its mentionable members, the own clone and the mention menu. */
+  readonly _roomMembers: ChatroomRoomMembers;
+  _speechPlayer: MessageSpeechPlayer | null = null;
+  /** When the soft keyboard, sent down by taking the field's focus, has gone. */
+  _keyboardDownAt = 0;
+  /** Translations and reading aloud of the room's messages. */
+  readonly _translations = new ChatroomMessageTranslations({
+    api: {
+      speakChatroomMessage: (o) => this._api.speakChatroomMessage(o),
+      translateChatroomMessage: (r, m) => this._api.translateChatroomMessage(r, m),
+    },
+    states: this._translationStates,
+    optimisticIds: this._optimisticMessageIds,
+    roomId: () => this._currentChatroom.id,
+    messages: () => this._messages,
+    isDisposed: () => this._isDisposed,
+    bumpRevision: () => this._bumpMessageListRevision(),
+    speechPlayer: () => this._ensureSpeechPlayer(),
+    existingSpeechPlayer: () => this._speechPlayer,
+  });
+  readonly _roomCalls: ChatroomRoomCalls;
+  /** The window around an older message: jumps, quotes, newer pages and the way back. */
+  readonly _jumpWindow: ChatroomJumpWindow;
+
+  /** Replies of clones asked to answer, followed until they land. */
+  readonly _pendingReplies = new PendingAiReplies({
+    api: { getChatroomMessageById: (r, m) => this._api.getChatroomMessageById(r, m) },
+    warn: (text) => this._log.warning(text),
+    currentRoomId: () => this._currentChatroom.id,
+    isShown: () => this._mounted,
+    refreshMessages: () => void this._refreshMessages(),
+    enterPollHot: () => this._enterPollHot(),
+    showSnackBar: (text) => this._showSnackBarFor(text, 4000),
+  });
+
+  /** Counts the older-page requests; the one that raised `_isLoadingMore` owns it until it ends. */
+  private _olderPageSerial = 0;
+  private _loadingMoreOwner = 0;
+  private _olderPageWatchdog: TimerHandle | null = null;
+  /** Cancels the save waiting for an idle moment; none when no save waits. */
+  private _cancelQuietSave: (() => void) | null = null;
+  private _stopLifecycleWatch: () => void = () => {};
+  private _started = false;
+  private readonly _scrollListenerBound = () => this._scrollListener();
+  private readonly _drafts: ChatroomDraftStore;
+  /** Draft writes of this screen, one after the other, so that an older write never lands last. */
+  private _draftWrites: Promise<void> = Promise.resolve();
+  private _focusTimer: TimerHandle | null = null;
+  /** The field's text the draft listener saw last: a caret move alone writes nothing. */
+  private _lastFieldText = "";
+  private readonly _fieldListener = () => {
+    const text = this._messageController.text;
+    if (text === this._lastFieldText) return;
+    this._lastFieldText = text;
+    void this._saveDraftMessage();
+  };
+  private readonly _tagsListener = () => void this._saveDraftMessage();
+
+  constructor(chatroom: Chatroom, facilities: ChatroomMessagingFacilities) {
+    super();
+    this._currentChatroom = chatroom;
+    this._facilities = facilities;
+    this._api = facilities.api;
+    this._storage = facilities.storage;
+    this._session = facilities.session;
+    this._log = facilities.log ?? logger;
+    this._drafts = facilities.drafts ?? SensitiveDraftStore;
+    this._roomMembers = new ChatroomRoomMembers(this, facilities);
+    const api = this._api;
+    this._roomCalls = new ChatroomRoomCalls(
+      {
+        api: {
+          createCallSession: (...args) => api.createCallSession!(...args),
+          getActiveCallSession: (...args) => api.getActiveCallSession!(...args),
+          joinCallSession: (...args) => api.joinCallSession!(...args),
+        },
+        log: this._log,
+        room: () => this._currentChatroom,
+        // Without the call tasks the room offers no calls.
+        callsEnabled: () => this._callsEnabled && api.getActiveCallSession !== undefined,
+        memberFacts: () => this._callMemberFacts,
+        messages: () => this._messages,
+        isDisposed: () => this._isDisposed,
+        isMounted: () => this._mounted,
+        setState: (update) => this._setState(update),
+        pausePolling: () => {
+          clock.clearTimeout(this._pollTimer);
+          this._pollTimer = null;
+        },
+        enterPollHot: () => this._enterPollHot(),
+        resumePollingAfterTheCallScreen: () => {
+          if (this._pollHotUntil !== null && this._pollHotUntil > clock.now()) this._schedulePollTick();
+          else this._startPollCooling();
+        },
+      },
+      facilities.calls ?? null,
+    );
+    this._jumpWindow = new ChatroomJumpWindow(this, {
+      api: facilities.api,
+      log: this._log,
+      overlay: facilities.locatingOverlay ?? new ChatHistoryLocatingOverlayController(),
+      showPlainNotice: (text) => (facilities.showPlainNotice ?? showPlainSnackBar)(text),
+      readCredentialsAhead: facilities.readCredentialsAhead,
+    });
+  }
+
+  // ---- what the view reads ----
+
+  get currentChatroom(): Chatroom {
+    return this._currentChatroom;
+  }
+
+  get messages(): readonly ChatroomMessage[] {
+    return this._messages;
+  }
+
+  get scrollController(): ReverseListPrependScrollController {
+    return this._scrollController;
+  }
+
+  get messageListRevision(): ValueNotifier<number> {
+    return this._messageListRevision;
+  }
+
+  get messageController(): GuardedTextEditingController {
+    return this._messageController;
+  }
+
+  get attachments(): ComposerAttachments {
+    return this._attachments;
+  }
+
+  /** The attachments' tags, one per line, then the typed text: what is sent and kept as the draft. */
+  get _composedText(): string {
+    return this._attachments.combine(this._messageController.text);
+  }
+
+  /** The upload context of the composer's media toolbar: uploads are this room's own. */
+  get uploadContext(): string {
+    return `chatroom_${this._currentChatroom.id}`;
+  }
+
+  /** Sending is possible: a member, and neither a send nor an upload is running. */
+  get canSend(): boolean {
+    return this.isMember && !this._isSending && !this._isUploading;
+  }
+
+  /** The user belongs to the room: its own level is not none. */
+  get isMember(): boolean {
+    return this._currentChatroom.selfAdminLevel !== null;
+  }
+
+  private get _mounted(): boolean {
+    return !this._isDisposed && (this._facilities.isMounted?.() ?? true);
+  }
+
+  /** Mounted and not disposed. */
+  get _stillShown(): boolean {
+    return this._mounted;
+  }
+
+  /** Mutates nothing itself: tells the view once after a state update. */
+  private _setState(update: () => void): void {
+    if (this._isDisposed) return;
+    update();
+    this.notifyListeners();
+  }
+
+  // ---- start and end ----
+
+  /** Starts the screen once it is mounted; later calls do nothing. */
+  initState(): void {
+    if (this._started || this._isDisposed) return;
+    this._started = true;
+    this._stopLifecycleWatch = (this._facilities.watchAppLifecycle ?? watchAppLifecycle)((state) =>
+      this.didChangeAppLifecycleState(state),
+    );
+    void this._initScreen();
+    this._scrollController.addListener(this._scrollListenerBound);
+    void this._loadDataInParallel();
+    this._startPollCooling();
+    this.didChangeDependencies();
+    this._lastFieldText = this._messageController.text;
+    this._attachDraftListeners();
+    this._roomMembers.attach();
+    addPostFrameCallback(() => {
+      if (!this._mounted) return;
+      void this._loadDraftMessage().then(() => this._loadReplyToMessageIdIntoPending());
+    });
+  }
+
+  private _attachDraftListeners(): void {
+    this._messageController.addListener(this._fieldListener);
+    this._attachments.tagsChanged.addListener(this._tagsListener);
+  }
+
+  private _detachDraftListeners(): void {
+    this._messageController.removeListener(this._fieldListener);
+    this._attachments.tagsChanged.removeListener(this._tagsListener);
+  }
+
+  didChangeDependencies(): void {
+    void this._loadCachedChatroomData();
+  }
+
+  override dispose(): void {
+    if (this._isDisposed) return;
+    this._isDisposed = true;
+    // A save still waiting for an idle moment is written now, so the last older page is kept.
+    if (this._cancelQuietSave !== null) {
+      this._cancelQuietSave();
+      this._cancelQuietSave = null;
+      void this._saveMessages();
+    }
+    clock.clearTimeout(this._refreshWatchdog);
+    clock.clearTimeout(this._refreshCooldownTimer);
+    clock.clearTimeout(this._scrollDebounce);
+    clock.clearTimeout(this._pollTimer);
+    clock.clearTimeout(this._olderPageWatchdog);
+    clock.clearTimeout(this._focusTimer);
+    this._focusTimer = null;
+    this._refreshWatchdog = null;
+    this._refreshCooldownTimer = null;
+    this._scrollDebounce = null;
+    this._pollTimer = null;
+    this._olderPageWatchdog = null;
+    this._stopAwaitingPendingReplies();
+    this._speechPlayer?.dispose();
+    this._speechPlayer = null;
+    this._messageListRevision.dispose();
+    this._stopLifecycleWatch();
+    this._scrollController.removeListener(this._scrollListenerBound);
+    this._scrollController.dispose();
+    this._detachDraftListeners();
+    this._roomMembers.dispose();
+    this._jumpWindow._clearJumpWindowForLatestReload();
+    this._messageController.dispose();
+    this._attachments.dispose();
+    this._roomCalls.dispose();
+    super.dispose();
+  }
+
+  /** In front while resumed or inactive; every other state is out of the front. */
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    this._theSurfaceIsInFront(state === "resumed" || state === "inactive");
+  }
+
+  _theSurfaceIsInFront(inFront: boolean): void {
+    if (!this._mounted) return;
+    const wasInFront = this._surfaceInFront;
+    this._surfaceInFront = inFront;
+    if (!inFront) {
+      clock.clearTimeout(this._pollTimer);
+      this._pollTimer = null;
+    } else if (!wasInFront) {
+      this._schedulePollTick(0);
+    }
+  }
+
+  async _initScreen(): Promise<void> {
+    try {
+      if (!this._firstRefreshStarted) {
+        this._firstRefreshStarted = true;
+        void this._refreshMessages();
+      }
+      await Promise.all([
+        this._session.getCurrentUser().then((user) => {
+          if (user === null || this._isDisposed) return;
+          this._currentUsername = user.username;
+          this._currentUserNickname = user.nickname;
+        }),
+        this._loadMessagesFromStorage(),
+        this._loadCachedChatroomData(),
+      ]);
+      if (this._isDisposed) return;
+      await this._probeForActiveCallOnce();
+    } catch (error) {
+      this._log.error("Error initializing chatroom messaging screen");
+      if (!this._isDisposed) {
+        this._setState(() => {
+          this._isLoading = false;
+        });
+        this._showRequestFailure(error);
+      }
+    }
+  }
+
+  async _loadCachedChatroomData(): Promise<void> {
+    try {
+      const countsText = await this._storage.read(membershipCountsDataKey);
+      if (this._isDisposed) return;
+      const counts = countsByRoom(countsText, false);
+      const rawText = await this._storage.read(rawMembershipDataKey);
+      if (this._isDisposed) return;
+      const avatars = new Map<string, string | null>();
+      let facts = new Map<string, CallMemberFacts>();
+      if (rawText !== null && rawText !== "") {
+        const raw: unknown = JSON.parse(rawText);
+        if (!isJsonMap(raw)) throw new Error("membership data is not a map");
+        for (const [roomId, answer] of Object.entries(raw)) {
+          if (!isJsonMap(answer)) continue;
+          if (roomId === this._currentChatroom.id) facts = callMemberFactsFrom(answer.memberships);
+          if (!Array.isArray(answer.memberships)) continue;
+          for (const entry of answer.memberships) {
+            if (!isJsonMap(entry) || !isJsonMap(entry.member_data)) continue;
+            const memberId = anyAsText(entry.user_id) ?? anyAsText(entry.clone_id);
+            if (memberId === null) continue;
+            avatars.set(memberId, anyAsText(entry.member_data.avatar_id));
+          }
+        }
+      }
+      this._setState(() => {
+        this._membershipCountsByRoom = counts;
+        this._avatarIdsByMemberId = avatars;
+        if (facts.size > 0) this._callMemberFacts = facts;
+      });
+      if (!this._isDisposed)
+        this._log.debug("Messaging screen loaded membership data for all chatrooms from storage");
+    } catch {
+      this._log.error("Error loading cached chatroom data");
+    }
+  }
+
+  async _loadDataInParallel(): Promise<void> {
+    try {
+      await Promise.all([this._loadAllChatrooms(), this._refreshGroupChatSettings()]);
+    } catch {
+      this._log.error("Error in parallel data loading");
+    }
+  }
+
+  async _loadAllChatrooms(): Promise<void> {
+    try {
+      await this._loadChatroomsFromCache();
+      if (this._isDisposed) return;
+      await this._refreshChatrooms();
+    } catch {
+      this._log.error("Error loading chatrooms for dropdown");
+    }
+  }
+
+  async _loadChatroomsFromCache(): Promise<void> {
+    try {
+      const [roomsText, countsText] = await Promise.all([
+        this._storage.read(chatroomsDataKey),
+        this._storage.read(membershipCountsDataKey),
+      ]);
+      if (this._isDisposed) return;
+      let rooms: Chatroom[] = [];
+      if (roomsText !== null && roomsText !== "") {
+        const decoded: unknown = JSON.parse(roomsText);
+        if (isJsonMap(decoded) && Array.isArray(decoded.chatrooms)) {
+          rooms = sortedByUpdate(decoded.chatrooms.map((entry) => Chatroom.fromJson(entry as JsonMap)));
+        }
+      }
+      const counts = countsByRoom(countsText, true);
+      this._setState(() => {
+        this._chatrooms = rooms;
+        this._membershipCountsByRoom = counts;
+      });
+    } catch {
+      this._log.error("Error loading chatrooms from cache");
+    }
+  }
+
+  async _refreshChatrooms(): Promise<void> {
+    try {
+      const answer = await this._api.getChatrooms();
+      if (this._isDisposed) return;
+      if (answer.success !== true || !Array.isArray(answer.chatrooms)) return;
+      const rooms = sortedByUpdate(answer.chatrooms.map((entry) => Chatroom.fromJson(entry as JsonMap)));
+      await this._storage.write(chatroomsDataKey, JSON.stringify(answer));
+      this._setState(() => {
+        this._chatrooms = rooms;
+      });
+      if (this._isDisposed) return;
+      await this._fetchMembershipCount(this._currentChatroom.id);
+    } catch {
+      this._log.error("Error refreshing chatrooms");
+    }
+  }
+
+  async _refreshGroupChatSettings(): Promise<void> {
+    try {
+      const answer = await this._api.getUser();
+      const decrypted = answer.decrypted_user;
+      if (answer.success === true && isJsonMap(decrypted)) {
+        if (!this._mounted) return;
+        await this._session.updateProfileWithoutNavigation(User.fromJson(decrypted));
+        return;
+      }
+      const message = answer.error_message;
+      throw new Error(typeof message === "string" ? message : "No account in the answer");
+    } catch {
+      this._log.error("Could not refresh the group chat settings");
+    }
+  }
+
+  /** Shows a failure in the red snack bar while the screen is mounted. */
+  _showRequestFailure(error: unknown): void {
+    if (!this._mounted) return;
+    (this._facilities.showRequestFailure ?? showAppErrorSnackBar)(error);
+  }
+
+  /** The toolbar's refresh. */
+  async _refreshAllData(): Promise<void> {
+    if (this._isDisposed) return;
+    if (this._inRefreshCooldown) {
+      const text = AppLocalizations.text("pleaseWaitBeforeRefreshing");
+      if (this._facilities.showWaitNotice) this._facilities.showWaitNotice(text);
+      else showAppSnackBar(coloredSnackBar(text, SnackBarColors.verifyFirst, waitNoticeMs));
+      await this._refreshMessages({ allowWhenRefreshing: true, force: true });
+      return;
+    }
+    this._setState(() => {
+      this._isRefreshing = true;
+    });
+    const watchdog = clock.setTimeout(() => {
+      if (this._isDisposed || !this._isRefreshing) return;
+      this._log.warning("Refresh operation timed out after 30 seconds");
+      this._setState(() => {
+        this._isRefreshing = false;
+      });
+      this._showRequestFailure(AppLocalizations.text("refreshOperationTimedOut"));
+    }, refreshWatchdogMs);
+    try {
+      await Promise.all([
+        this._refreshMessages({ allowWhenRefreshing: true, force: true }),
+        this._refreshChatrooms(),
+      ]);
+    } catch (error) {
+      this._log.error("Error refreshing all data");
+      if (!this._isDisposed) this._showRequestFailure(error);
+    } finally {
+      clock.clearTimeout(watchdog);
+      this._setState(() => {
+        this._isRefreshing = false;
+      });
+    }
+  }
+
+  /** Opens another room in place; the room already open changes nothing. */
+  async _switchChatroom(room: Chatroom): Promise<void> {
+    if (this._isDisposed || room.id === this._currentChatroom.id) return;
+    this._stopAwaitingPendingReplies();
+    void this._speechPlayer?.stop();
+    // The field is emptied for the new room without touching the old room's stored draft.
+    this._detachDraftListeners();
+    this._messageController.clear();
+    this._attachments.clearUploaded();
+    this._lastFieldText = "";
+    this._attachDraftListeners();
+    this._setState(() => {
+      this._currentChatroom = room;
+      this._isLoading = true;
+      this._messages = [];
+      this._firstRefreshStarted = false;
+      this._nextCursorValue = null;
+      this._nextCursorId = null;
+      this._hasMoreMessages = true;
+      this._translationStates.clear();
+      this._optimisticMessageIds.clear();
+      this._replyTarget = null;
+      this._pendingReplyToMessageId = null;
+      this._clearJumpWindow();
+      this._isReturningToLatest = false;
+      this._callMemberFacts = new Map();
+      this._roomMembers.leaveRoom();
+      this._roomCalls.forgetTheRoom();
+    });
+    void this._loadDraftMessage().then(() => this._loadReplyToMessageIdIntoPending());
+    await this._loadMessagesFromStorage();
+    if (this._isDisposed || this._currentChatroom.id !== room.id) return;
+    if (!this._firstRefreshStarted) {
+      void this._fetchMembershipCount(room.id);
+      await this._refreshMessages();
+      if (this._isDisposed || this._currentChatroom.id !== room.id) return;
+      this._firstRefreshStarted = true;
+    }
+    this._knownUpdatedAt = null;
+    this._startPollCooling();
+    void this._probeForActiveCallOnce();
+  }
+
+  // ---- the message cache ----
+
+  private _cacheKey(roomId: string): string {
+    return `${chatroomMessagesKeyPrefix}${roomId}`;
+  }
+
+  async _saveMessages(): Promise<void> {
+    const messages = this._messages;
+    if (messages.length === 0) return;
+    const room = this._currentChatroom;
+    try {
+      await this._storage.write(
+        this._cacheKey(room.id),
+        JSON.stringify(messages.map((message) => message.toJson())),
+      );
+      this._log.debug(`Saved ${messages.length} messages to cache for chatroom ${room.chatroomName}`);
+    } catch {
+      this._log.error("Error saving messages to storage");
+    }
+  }
+
+  /** Saves the list once the page is idle; one save waits at a time and writes the list then shown. */
+  private _saveMessagesWhenQuiet(): void {
+    if (this._cancelQuietSave !== null || this._isDisposed) return;
+    let ran = false;
+    const cancel = (this._facilities.whenQuiet ?? whenTheBrowserIsIdle)(() => {
+      ran = true;
+      this._cancelQuietSave = null;
+      void this._saveMessages();
+    });
+    if (!ran) this._cancelQuietSave = cancel;
+  }
+
+  async _loadMessagesFromStorage(): Promise<void> {
+    const room = this._currentChatroom;
+    try {
+      const text = await this._storage.read(this._cacheKey(room.id));
+      if (this._isDisposed || text === null || text === "") return;
+      const decoded: unknown = JSON.parse(text);
+      if (!Array.isArray(decoded)) throw new Error("the cached messages are not a list");
+      const cached = ChatroomMessage.listFrom(decoded);
+      if (this._isDisposed || this._currentChatroom.id !== room.id || this._messages.length > 0) return;
+      this._syncTranslationStates(cached);
+      this._log.debug(`Loaded ${cached.length} cached messages for chatroom ${room.chatroomName}`);
+      this._setState(() => {
+        this._messages = cached;
+        this._isLoading = false;
+      });
+      this._tryResolvePendingReplyToRestore();
+    } catch {
+      this._log.error("Error loading messages from storage");
+    }
+  }
+
+  // ---- newest and older pages ----
+
+  /** Reads the newest page unless a guard refuses; true when it was read and shown. */
+  _refreshMessages(
+    options: { showErrorsToUser?: boolean; force?: boolean; allowWhenRefreshing?: boolean } = {},
+  ): Promise<boolean> {
+    const showErrorsToUser = options.showErrorsToUser ?? true;
+    if (this._isDisposed) return Promise.resolve(false);
+    if (this._isRefreshing && !options.allowWhenRefreshing) return Promise.resolve(false);
+    if (this._inRefreshCooldown && !options.force) {
+      this._log.debug("Refresh operation skipped - in cooldown period");
+      return Promise.resolve(false);
+    }
+    const now = clock.now();
+    if (this._lastMessageRequestAt !== null) {
+      if (now - this._lastMessageRequestAt >= quickRepeatMs) {
+        this._quickRefreshCount = 0;
+      } else {
+        this._quickRefreshCount += 1;
+        if (this._quickRefreshCount >= quickRepeatsBeforeCooldown) {
+          this._inRefreshCooldown = true;
+          this._log.warning(
+            `Too many consecutive refreshes (${this._quickRefreshCount}), entering cooldown period`,
+          );
+          clock.clearTimeout(this._refreshCooldownTimer);
+          this._refreshCooldownTimer = clock.setTimeout(() => this._endRefreshCooldown(), refreshCooldownMs);
+          return Promise.resolve(false);
+        }
+      }
+    }
+    this._lastMessageRequestAt = now;
+    const running = this._readNewestMessages(showErrorsToUser);
+    this._runningRefresh = running;
+    void running.finally(() => {
+      if (this._runningRefresh === running) this._runningRefresh = null;
+    });
+    return running;
+  }
+
+  private _endRefreshCooldown(): void {
+    this._refreshCooldownTimer = null;
+    if (this._isDisposed) return;
+    this._quickRefreshCount = 0;
+    this._inRefreshCooldown = false;
+    this._log.debug("Refresh cooldown period ended");
+  }
+
+  async _readNewestMessages(showErrorsToUser: boolean): Promise<boolean> {
+    const generation = this._timelineGeneration;
+    const roomId = this._currentChatroom.id;
+    const replacesJumpWindow = this._inJumpWindow;
+    const setRefreshing = !this._isRefreshing;
+    if (setRefreshing) this._setState(() => (this._isRefreshing = true));
+    clock.clearTimeout(this._refreshWatchdog);
+    this._refreshWatchdog = clock.setTimeout(() => {
+      this._refreshWatchdog = null;
+      if (this._isDisposed || !this._isRefreshing) return;
+      this._log.warning("Refresh operation timed out after 30 seconds");
+      this._setState(() => (this._isRefreshing = false));
+      if (showErrorsToUser) this._showRequestFailure(AppLocalizations.text("refreshOperationTimedOut"));
+    }, refreshWatchdogMs);
+    try {
+      const answer = await this._api.getChatroomMessages(roomId, { page: 1 });
+      this._cancelRefreshWatchdog();
+      if (this._isDisposed) return false;
+      const current = isLatestTimelineRequestCurrent({
+        currentGeneration: this._timelineGeneration,
+        currentConversationId: this._currentChatroom.id,
+        jumpWindowShown: this._inJumpWindow,
+        requestGeneration: generation,
+        requestConversationId: roomId,
+        replacesJumpWindow,
+      });
+      if (!current) {
+        if (setRefreshing) this._setState(() => (this._isRefreshing = false));
+        return false;
+      }
+      if (answer.success !== true) {
+        const message = answer.message;
+        throw new AnswerFailure(
+          typeof message === "string" && message !== ""
+            ? message
+            : AppLocalizations.text("failedToLoadMessages"),
+        );
+      }
+      const page = ChatroomMessage.listFrom(answer.messages);
+      this._syncTranslationStates(page);
+      this._settleLandedReplies(page);
+      this._nextCursorValue = answer.next_cursor_value ?? null;
+      this._nextCursorId = anyAsText(answer.next_cursor_id);
+      this._hasMoreMessages = answer.has_next === true;
+      MediaResponseUrls.replace(this._mediaThumbnails, answer, "media_thumbnails");
+      MediaResponseUrls.replace(this._mediaFallbacks, answer, "media_fallbacks");
+      this._setState(() => {
+        if (replacesJumpWindow) this._clearJumpWindow();
+        // The page holds the service's own copies of the messages sent from here.
+        for (const message of page) this._optimisticMessageIds.delete(message.id);
+        this._messages = [...page].reverse();
+        if (setRefreshing) this._isRefreshing = false;
+        this._isLoading = false;
+      });
+      this._letGoOfReadingNoLongerShown();
+      void this._saveMessages();
+      if (replacesJumpWindow) this._scrollToBottom();
+      this._tryResolvePendingReplyToRestore();
+      await this._reconcileCallState();
+      return true;
+    } catch (error) {
+      this._log.error("Error refreshing messages");
+      this._cancelRefreshWatchdog();
+      if (!this._isDisposed) {
+        this._setState(() => {
+          this._isRefreshing = false;
+          this._isLoading = false;
+        });
+        if (showErrorsToUser) this._showRequestFailure(error);
+      }
+      return false;
+    }
+  }
+
+  private _cancelRefreshWatchdog(): void {
+    clock.clearTimeout(this._refreshWatchdog);
+    this._refreshWatchdog = null;
+  }
+
+  /** The next older page, started by the scroll listener. */
+  async _loadMoreMessages(): Promise<void> {
+    if (
+      this._isLoadingMore ||
+      this._isLoadingNewer ||
+      !this._hasMoreMessages ||
+      this._nextCursorValue == null ||
+      this._inRefreshCooldown
+    ) {
+      this._olderPageRequested = false;
+      return;
+    }
+    const now = clock.now();
+    if (this._lastMessageRequestAt !== null && now - this._lastMessageRequestAt < olderPageMinimumGapMs) {
+      this._olderPageRequested = false;
+      // A list that rests at the older edge sends no more scroll events: look at the edge again
+      // once the gap is over, so that paging does not stall for a user who got there quickly.
+      clock.clearTimeout(this._scrollDebounce);
+      this._scrollDebounce = clock.setTimeout(
+        () => {
+          this._scrollDebounce = null;
+          this._scrollListener();
+        },
+        olderPageMinimumGapMs - (now - this._lastMessageRequestAt),
+      );
+      return;
+    }
+    this._lastMessageRequestAt = now;
+    const generation = this._timelineGeneration;
+    const roomId = this._currentChatroom.id;
+    const cursor = { value: this._nextCursorValue, id: this._nextCursorId };
+    const serial = ++this._olderPageSerial;
+    const isCurrent = () =>
+      !this._isDisposed &&
+      isTimelinePaginationRequestCurrent({
+        currentCursorId: this._nextCursorId,
+        currentCursorValue: this._nextCursorValue,
+        currentGeneration: this._timelineGeneration,
+        currentConversationId: this._currentChatroom.id,
+        requestCursorId: cursor.id,
+        requestCursorValue: cursor.value,
+        requestGeneration: generation,
+        requestConversationId: roomId,
+      });
+    // A page that went stale (the cursor moved or a quoted message was revealed) still lets go of
+    // the flag it raised, so that older paging does not stay blocked.
+    const releaseIfOwned = () => {
+      if (this._isDisposed || this._loadingMoreOwner !== serial) return;
+      this._loadingMoreOwner = 0;
+      this._setState(() => {
+        this._isLoadingMore = false;
+        this._olderPageRequested = false;
+      });
+    };
+    this._loadingMoreOwner = serial;
+    this._setState(() => (this._isLoadingMore = true));
+    clock.clearTimeout(this._olderPageWatchdog);
+    const watchdog = clock.setTimeout(() => {
+      if (this._olderPageWatchdog === watchdog) this._olderPageWatchdog = null;
+      if (this._isLoadingMore) releaseIfOwned();
+    }, olderPageWatchdogMs);
+    this._olderPageWatchdog = watchdog;
+    const cancelWatchdog = () => {
+      clock.clearTimeout(watchdog);
+      if (this._olderPageWatchdog === watchdog) this._olderPageWatchdog = null;
+    };
+    try {
+      const answer = await this._api.getChatroomMessages(roomId, {
+        cursorValue: cursor.value,
+        cursorId: cursor.id,
+      });
+      cancelWatchdog();
+      if (!isCurrent()) {
+        releaseIfOwned();
+        return;
+      }
+      if (answer.success !== true) throw new AnswerFailure(AppLocalizations.text("failedToLoadMoreMessages"));
+      const page = ChatroomMessage.listFrom(answer.messages);
+      if (page.length === 0) {
+        this._loadingMoreOwner = 0;
+        this._setState(() => {
+          this._hasMoreMessages = false;
+          this._isLoadingMore = false;
+          this._olderPageRequested = false;
+        });
+        return;
+      }
+      this._syncTranslationStates(page);
+      this._nextCursorValue = answer.next_cursor_value ?? null;
+      this._nextCursorId = anyAsText(answer.next_cursor_id);
+      this._hasMoreMessages = answer.has_next === true;
+      MediaResponseUrls.merge(this._mediaThumbnails, answer, "media_thumbnails");
+      MediaResponseUrls.merge(this._mediaFallbacks, answer, "media_fallbacks");
+      this._loadingMoreOwner = 0;
+      this._setState(() => {
+        this._messages = [...this._messages, ...[...page].reverse()];
+        this._isLoadingMore = false;
+      });
+      if (!this._inJumpWindow) this._saveMessagesWhenQuiet();
+      this._tryResolvePendingReplyToRestore();
+    } catch (error) {
+      this._log.error("Error loading more messages");
+      if (isCurrent()) {
+        this._loadingMoreOwner = 0;
+        this._setState(() => (this._isLoadingMore = false));
+        this._showRequestFailure(error);
+      } else {
+        releaseIfOwned();
+      }
+    } finally {
+      cancelWatchdog();
+      if (!this._isDisposed && this._timelineGeneration === generation && this._currentChatroom.id === roomId)
+        this._olderPageRequested = false;
+    }
+  }
+
+  /** Listens to the list's scroll position. */
+  _scrollListener(): void {
+    if (this._isDisposed || !this._scrollController.hasClients) return;
+    const position = this._scrollController.position;
+    if (
+      !this._isLoadingMore &&
+      this._hasMoreMessages &&
+      !this._olderPageRequested &&
+      position.pixels >= position.maxScrollExtent - olderPageTriggerPx
+    ) {
+      clock.clearTimeout(this._scrollDebounce);
+      this._scrollDebounce = clock.setTimeout(() => {
+        this._scrollDebounce = null;
+        if (this._isDisposed) return;
+        this._olderPageRequested = true;
+        void this._loadMoreMessages();
+      }, scrollEdgeDebounceMs);
+    }
+    this._jumpWindow._newerEdgeListener(scrollEdgeDebounceMs);
+    if (this._probeOwed && !this._probeInFlight && !this._inJumpWindow && position.pixels <= latestInViewPx) {
+      this._probeOwed = false;
+      this._schedulePollTick(0);
+    }
+  }
+
+  /** Brings the newest message into view after the next frame. */
+  _scrollToBottom(): void {
+    if (!this._scrollController.hasClients || this._messages.length === 0) return;
+    this._pinnedToBottom = true;
+    addPostFrameCallback(() => {
+      if (!this._mounted || !this._scrollController.hasClients) return;
+      try {
+        this._scrollController.jumpTo(0);
+      } catch {
+        this._log.warning("Could not jump to bottom");
+      }
+    });
+  }
+
+  /** The window or the list's viewport changed size: the newest message stays in view when it was. */
+  didChangeMetrics(): void {
+    if (this._isDisposed || !this._scrollController.hasClients || this._messages.length === 0) return;
+    this._pinnedToBottom = this._scrollController.position.pixels <= latestInViewPx;
+    addPostFrameCallback(() => {
+      if (!this._mounted || !this._scrollController.hasClients) return;
+      const height = this._scrollController.position.viewportDimension;
+      if (this._lastViewportHeight === 0) {
+        this._lastViewportHeight = height;
+        return;
+      }
+      if (height !== this._lastViewportHeight) {
+        if (this._pinnedToBottom) {
+          queueMicrotask(() => {
+            if (this._mounted && this._scrollController.hasClients) this._scrollController.jumpTo(0);
+          });
+        }
+        this._lastViewportHeight = height;
+      }
+    });
+  }
+
+  // ---- rows ----
+
+  /** Own when "is_self" holds, or, with the username known, when the message is from it. */
+  isOwnMessage(message: ChatroomMessage): boolean {
+    if (message.isSelf) return true;
+    return this._currentUsername !== null && message.isFromCurrentUser(this._currentUsername);
+  }
+
+  /** The avatar of a message's sender: the member's known avatar, else the one its data carries. */
+  _avatarIdForMessage(message: ChatroomMessage): string | null {
+    const memberKey = message.userId ?? message.cloneId;
+    if (memberKey !== null) {
+      const known = this._avatarIdsByMemberId.get(memberKey);
+      if (known != null) return known;
+    }
+    const fromData = message.senderData?.avatar_id;
+    return fromData == null ? null : anyAsText(fromData);
+  }
+
+  /** The index of the first message whose row key is the key; none when no message has it. */
+  _findChatroomMessageChildIndex(key: string): number | null {
+    const index = this._messages.findIndex((message) => chatroomMessageListKey(message) === key);
+    return index < 0 ? null : index;
+  }
+
+  _bumpMessageListRevision(): void {
+    if (this._isDisposed) return;
+    this._messageListRevision.value += 1;
+    this._letGoOfReadingNoLongerShown();
+  }
+
+  /** A refresh for expired media addresses: the running one, else a quiet one of its own. */
+  _renewSignedAddresses(): Promise<boolean> {
+    return (
+      this._runningRefresh ?? this._refreshMessages({ allowWhenRefreshing: true, showErrorsToUser: false })
+    );
+  }
+
+  // ---- the jump window, as far as the newest timeline clears it ----
+
+  /** Shows the newest window again: a new generation, and the older page's flags let go. */
+  private _clearJumpWindow(): void {
+    this._jumpWindow._clearJumpWindowForLatestReload();
+  }
+
+  _letGoOfOlderPage(): void {
+    this._isLoadingMore = false;
+    this._olderPageRequested = false;
+    this._loadingMoreOwner = 0;
+  }
+
+  // ---- the composer: sending ----
+
+  /** Puts the field back into focus a moment later, while the screen is still here. */
+  _focusInputField(): void {
+    clock.clearTimeout(this._focusTimer);
+    this._focusTimer = clock.setTimeout(() => {
+      this._focusTimer = null;
+      if (this._mounted) this._facilities.focusMessageField?.();
+    }, focusDelayMs);
+  }
+
+  /** The text a send carries: with a reply target, its quote tag on the first line. */
+  _messageTextFor(composedText: string, replyTarget: ChatroomMessage | null): string {
+    if (replyTarget === null) return composedText;
+    const { truncated, preview } = MessageTagParser.sharedReplyPreview(replyTarget.text);
+    const gender = replyTarget.senderData?.gender;
+    const quote = MessageTagParser.buildQuoteTag(
+      replyTarget.id,
+      senderNicknameOf(replyTarget),
+      preview,
+      truncated,
+      replyTarget.createdAt,
+      replyTarget.sender === "clone" ? "AI" : "human",
+      gender == null ? null : anyAsText(gender),
+    );
+    return `${quote}\n${composedText}`;
+  }
+
+  /**
+   * Sends the composed text. The field and the attachments are emptied at once (which removes the
+   * stored draft); on success the message is shown before the service's copy arrives, and on
+   * failure the text comes back only into a field that is still empty.
+   */
+  async _sendMessage(composedText: string): Promise<void> {
+    if (composedText.trim() === "" || this._isDisposed || !this.canSend) return;
+    const roomId = this._currentChatroom.id;
+    const replyTarget = this._replyTarget;
+    const text = this._messageTextFor(composedText, replyTarget);
+    const invoked = this._roomMembers.invokedBy(composedText, replyTarget);
+    this._messageController.clear();
+    this._attachments.clearUploaded();
+    this._setState(() => {
+      this._isSending = true;
+      this._replyTarget = null;
+    });
+    try {
+      const answer = await this._api.createChatroomMessage(
+        roomId,
+        text,
+        invoked,
+        [],
+        replyTarget?.id ?? null,
+      );
+      if (this._isDisposed) return;
+      const messageId = answer.success === true ? anyAsText(answer.message_id) : null;
+      if (messageId === null) {
+        const message = answer.message;
+        throw new AnswerFailure(
+          typeof message === "string" && message !== "" ? message : AppLocalizations.failedToSendMessage,
+        );
+      }
+      await this._clearDraftFor(roomId);
+      await this._clearPersistedReplyToMessageIdFor(roomId);
+      if (this._isDisposed) return;
+      if (this._currentChatroom.id === roomId) {
+        const now = Math.floor(clock.now() / 1000);
+        const optimistic = ChatroomMessage.fromJson({
+          _id: messageId,
+          chatroom_id: roomId,
+          text,
+          user_id: this._currentUsername,
+          created_at: now,
+          updated_at: now,
+          is_active: true,
+          type: "text",
+          sender: "user",
+          sender_data: { nickname: this._currentUserNickname ?? "You" },
+          is_self: false,
+        });
+        this._setState(() => {
+          this._optimisticMessageIds.add(messageId);
+          this._messages = [optimistic, ...this._messages];
+        });
+        this._scrollToBottom();
+        await this._refreshMessages({ force: true, allowWhenRefreshing: true, showErrorsToUser: false });
+        if (this._isDisposed) return;
+        this._enterPollHot();
+        this._roomMembers.sayWhoWasNotInvokedForCredits(answer);
+      }
+    } catch (error) {
+      this._log.error("Error sending message");
+      if (this._isDisposed) return;
+      this._setState(() => (this._isSending = false));
+      // Text typed meanwhile wins; the failed text returns only into an empty composer.
+      if (
+        this._currentChatroom.id === roomId &&
+        this._messageController.text === "" &&
+        !this._attachments.hasUploaded
+      ) {
+        this._messageController.text = this._attachments.takeFrom(composedText);
+      }
+      this._showRequestFailure(error);
+    } finally {
+      if (!this._isDisposed) {
+        if (this._isSending) this._setState(() => (this._isSending = false));
+        this._focusInputField();
+      }
+    }
+  }
+
+  /** The media toolbar's uploads for this room started or all ended. */
+  _setUploading(busy: boolean): void {
+    if (!this._mounted || busy === this._isUploading) return;
+    this._setState(() => (this._isUploading = busy));
+  }
+
+  /** Starts the early analysis of media the toolbar reported; an empty list succeeds at once. */
+  _startMediaAnalysisForTags(
+    tags: readonly { readonly mediaType: string; readonly url: string }[],
+  ): Promise<boolean> {
+    return this._api.startMediaAnalysisBestEffort(
+      tags.map((tag) => ({ media_type: tag.mediaType, url: tag.url })),
+      { chatroomId: this._currentChatroom.id },
+    );
+  }
+
+  /** Dropped text: its media tags become attachments, the rest goes in at the field's selection. */
+  _insertDroppedText(text: string, field: HTMLElement | null): void {
+    if (this._isDisposed) return;
+    this._attachments.insertDropped(text, field, this._messageController);
+  }
+
+  /** Dropped or pasted files: into the edit dialog while it is open, else into the composer. */
+  _handleDroppedFiles(files: readonly PickedMediaFile[]): void {
+    if (this._isDisposed) return;
+    const key = this._editDialogToolbarKey ?? this._composerToolbarKey;
+    void key.currentState?.handleDroppedFiles(files);
+  }
+
+  /** Dropped text: into the edit dialog while it is open, else into the composer's field. */
+  _handleDroppedText(text: string, field: HTMLElement | null): void {
+    if (this._editDialogToolbarKey !== null) this._editDialogToolbarKey.currentState?.handleDroppedText(text);
+    else this._insertDroppedText(text, field);
+  }
+
+  // ---- the composer: drafts and the reply target ----
+
+  /** Runs a draft write after the earlier ones; a failure is logged with the given line. */
+  private _queueDraftWrite(write: () => Promise<void>, failureLine: string): Promise<void> {
+    const next = this._draftWrites.then(write).catch(() => this._log.error(failureLine));
+    this._draftWrites = next;
+    return next;
+  }
+
+  /** Keeps the composed text as the room's draft; an empty composer removes it. */
+  async _saveDraftMessage(): Promise<void> {
+    if (!this._mounted) return;
+    const roomId = this._currentChatroom.id;
+    const composed = this._composedText;
+    const key = `${chatroomDraftKeyPrefix}${roomId}`;
+    if (composed.trim() === "") {
+      await this._queueDraftWrite(() => this._drafts.remove(key), "Error saving draft message");
+      return;
+    }
+    await this._queueDraftWrite(async () => {
+      await this._drafts.setString(key, composed);
+      this._log.debug(`Saved draft for chatroom ${roomId}`);
+    }, "Error saving draft message");
+  }
+
+  /** Fills the composer with the room's draft, unless the user typed while it was read. */
+  async _loadDraftMessage(): Promise<void> {
+    if (!this._mounted) return;
+    const roomId = this._currentChatroom.id;
+    const before = this._composedText;
+    try {
+      await this._draftWrites;
+      const draft = await this._drafts.getString(`${chatroomDraftKeyPrefix}${roomId}`);
+      if (!this._mounted || this._currentChatroom.id !== roomId || this._composedText !== before) return;
+      const rest = this._attachments.takeFrom(draft ?? "");
+      this._messageController.text = rest;
+      this._log.debug(`Loaded draft for chatroom ${roomId}`);
+    } catch {
+      this._log.error("Error loading draft message");
+    }
+  }
+
+  async _clearDraftMessage(): Promise<void> {
+    if (!this._mounted) return;
+    await this._clearDraftFor(this._currentChatroom.id);
+  }
+
+  private _clearDraftFor(roomId: string): Promise<void> {
+    return this._queueDraftWrite(async () => {
+      await this._drafts.remove(`${chatroomDraftKeyPrefix}${roomId}`);
+      this._log.debug(`Cleared draft for chatroom ${roomId}`);
+    }, "Error clearing draft message");
+  }
+
+  async _saveReplyToMessageId(messageId: string): Promise<void> {
+    if (!this._mounted) return;
+    const roomId = this._currentChatroom.id;
+    await this._queueDraftWrite(async () => {
+      await this._drafts.setString(`${chatroomReplyToKeyPrefix}${roomId}`, messageId);
+      this._log.debug(`Saved reply-to id for chatroom ${roomId}: ${messageId}`);
+    }, "Error saving reply-to message id");
+  }
+
+  async _clearPersistedReplyToMessageId(): Promise<void> {
+    if (this._isDisposed) return;
+    await this._clearPersistedReplyToMessageIdFor(this._currentChatroom.id);
+  }
+
+  private _clearPersistedReplyToMessageIdFor(roomId: string): Promise<void> {
+    return this._queueDraftWrite(
+      () => this._drafts.remove(`${chatroomReplyToKeyPrefix}${roomId}`),
+      "Error clearing reply-to message id",
+    );
+  }
+
+  async _loadReplyToMessageIdIntoPending(): Promise<void> {
+    if (!this._mounted) return;
+    const roomId = this._currentChatroom.id;
+    try {
+      await this._draftWrites;
+      const stored = await this._drafts.getString(`${chatroomReplyToKeyPrefix}${roomId}`);
+      if (!this._mounted || this._currentChatroom.id !== roomId) return;
+      if (stored === null || stored === "") {
+        this._pendingReplyToMessageId = null;
+        return;
+      }
+      this._pendingReplyToMessageId = stored;
+      this._log.debug(`Loaded pending reply-to id for chatroom ${roomId}: ${stored}`);
+      this._tryResolvePendingReplyToRestore();
+    } catch {
+      this._log.error("Error loading reply-to message id");
+    }
+  }
+
+  /** Brings the stored reply target back once its message is among the loaded ones. */
+  _tryResolvePendingReplyToRestore(): void {
+    const pending = this._pendingReplyToMessageId;
+    if (this._isDisposed || pending === null) return;
+    if (this._replyTarget !== null) {
+      this._pendingReplyToMessageId = null;
+      return;
+    }
+    const target = this._messages.find((message) => message.id === pending);
+    if (target === undefined) return;
+    this._setState(() => {
+      this._replyTarget = target;
+      this._pendingReplyToMessageId = null;
+    });
+    this._log.debug(`Restored reply banner for chatroom ${this._currentChatroom.id} (message ${pending})`);
+  }
+
+  /** Makes the message the reply target (replacing one in progress) and keeps its id. */
+  _beginReplyToMessage(message: ChatroomMessage): void {
+    if (this._isDisposed) return;
+    this._setState(() => {
+      this._replyTarget = message;
+      this._pendingReplyToMessageId = null;
+    });
+    void this._saveReplyToMessageId(message.id);
+    this._focusInputField();
+  }
+
+  _cancelReplyToMessage(): void {
+    if (this._isDisposed) return;
+    this._setState(() => (this._replyTarget = null));
+    void this._clearPersistedReplyToMessageId();
+  }
+
+  // ---- one message: its menu, deleting and editing ----
+
+  get _ownAdminLevel(): string | null {
+    return this._currentChatroom.selfAdminLevel;
+  }
+
+  _canDeleteChatroomMessage(message: ChatroomMessage): boolean {
+    return canDeleteChatroomMessage(this._ownAdminLevel, message);
+  }
+
+  _canEditChatroomMessage(message: ChatroomMessage): boolean {
+    return canEditChatroomMessage(message);
+  }
+
+  _canTranslateChatroomMessage(message: ChatroomMessage): boolean {
+    return this._translations.canTranslate(message);
+  }
+
+  /** The entries of the message's menu; empty when the bubble offers none. */
+  _messageMenuValuesFor(message: ChatroomMessage): MessageMenuValue[] {
+    return messageMenuValues({
+      isMember: this.isMember,
+      mayTranslate: this._canTranslateChatroomMessage(message),
+      mayEdit: this._canEditChatroomMessage(message),
+      mayDelete: this._canDeleteChatroomMessage(message),
+    });
+  }
+
+  /** Takes focus away from the message field; the soft keyboard is then taken to be going down. */
+  _unfocusMessageField(): void {
+    if (this._facilities.unfocusMessageField?.() === true)
+      this._keyboardDownAt = clock.now() + keyboardCloseDelayMs;
+  }
+
+  /**
+   * Takes focus from the field and, when it had it (now or when the menu opened), waits until the
+   * soft keyboard has gone down; true when the screen is still mounted then.
+   */
+  async _waitForKeyboardToClose(): Promise<boolean> {
+    this._unfocusMessageField();
+    const wait = this._keyboardDownAt - clock.now();
+    if (wait > 0) await new Promise<void>((resolve) => clock.setTimeout(resolve, wait));
+    return this._mounted;
+  }
+
+  private _showPlainSnackBar(text: string): void {
+    (this._facilities.showSnackBar ?? plainSnackBar)(text, 2000);
+  }
+
+  /** Deletes the message; the answer's own failure text, else the generic one, fails the call. */
+  async _deleteChatroomMessage(message: ChatroomMessage): Promise<void> {
+    const answer = await this._api.deleteChatroomMessage(this._currentChatroom.id, message.id);
+    if (answer.success !== true)
+      throw new AnswerFailure(answerFailureText(answer) ?? AppLocalizations.text("failedToDeleteMessage"));
+    if (!this._mounted) return;
+    this._translations.forgetSpeechOf(message);
+    this._showPlainSnackBar(AppLocalizations.text("messageDeletedSuccessfully"));
+    void this._refreshMessages({ force: true, allowWhenRefreshing: true });
+  }
+
+  /** A delete that failed, in the red snack bar. */
+  _showDeleteFailure(error: unknown): void {
+    if (!this._mounted) return;
+    const text =
+      error instanceof ApiException || error instanceof AnswerFailure
+        ? sanitizeErrorMessage(errorTextOf(error))
+        : AppLocalizations.errorPrefix(sanitizeErrorMessage(errorTextOf(error)));
+    this._showRequestFailure(text);
+  }
+
+  /** Sends the edited text of the message and hands the answer to the edit dialog. */
+  _saveEditedMessage(message: ChatroomMessage, text: string): Promise<JsonMap> {
+    return this._api.updateChatroomMessage(this._currentChatroom.id, message.id, text);
+  }
+
+  /** The edit dialog closed; a saved change is reported and the newest page read again. */
+  _editDialogClosed(result: { success: true } | null | undefined): void {
+    if (result?.success !== true || !this._mounted) return;
+    this._showPlainSnackBar(AppLocalizations.text("messageUpdatedSuccessfully"));
+    void this._refreshMessages({ force: true, allowWhenRefreshing: true });
+  }
+
+  /** The screen's speech player, made on first use. */
+  _ensureSpeechPlayer(): MessageSpeechPlayer {
+    if (this._speechPlayer === null) {
+      const onFailed = (error: unknown) => this._showRequestFailure(error);
+      this._speechPlayer =
+        this._facilities.createSpeechPlayer?.(onFailed) ??
+        new MessageSpeechPlayer(onFailed, {
+          pausesInsteadOfStopping: true,
+          onPartRefused: sayAPartIsRefused,
+        });
+    }
+    return this._speechPlayer;
+  }
+
+  // ---- freshness polling ----
+
+  /** Starts the one poll timer for the delay in seconds, or the current interval. */
+  _schedulePollTick(delaySeconds?: number): void {
+    clock.clearTimeout(this._pollTimer);
+    this._pollTimer = null;
+    if (this._isDisposed || !this._surfaceInFront || !this._pollConfig.enabled) return;
+    const seconds = delaySeconds ?? this._pollIntervalSeconds;
+    this._pollTimer = clock.setTimeout(() => {
+      this._pollTimer = null;
+      void this._pollTick();
+    }, seconds * 1000);
+  }
+
+  /** After activity: short intervals for the hot window. */
+  _enterPollHot(): void {
+    this._pollHotUntil = clock.now() + this._pollConfig.hotWindowSeconds * 1000;
+    this._pollIntervalSeconds = this._pollConfig.hotSeconds;
+    this._schedulePollTick();
+  }
+
+  /** At start and after a room switch: the first probe at twice the hot interval. */
+  _startPollCooling(): void {
+    this._pollHotUntil = null;
+    this._pollIntervalSeconds = 2 * this._pollConfig.hotSeconds;
+    this._schedulePollTick();
+  }
+
+  _isViewingLatestMessages(): boolean {
+    if (!this._scrollController.hasClients) return true;
+    return this._scrollController.position.pixels <= latestInViewPx;
+  }
+
+  /** Why a probe must wait now, or none. */
+  _pollBlockedBy(): string | null {
+    if (!this._isViewingLatestMessages()) return "reading history";
+    if (this._inJumpWindow) return "in a jump window";
+    if (this._isSending) return "sending";
+    if (this._isUploading) return "uploading";
+    if (this._isRefreshing) return "refreshing";
+    if (this._facilities.isTopRoute?.() === false) return "another screen is on top";
+    return null;
+  }
+
+  _pollCanProbeNow(): boolean {
+    return this._pollBlockedBy() === null;
+  }
+
+  /** One probe of the room's freshness, or a skip that is tried again shortly. */
+  async _pollTick(): Promise<void> {
+    if (this._isDisposed || !this._surfaceInFront || !this._pollConfig.enabled) return;
+    const skipReason = !this._mounted
+      ? "unmounted"
+      : this._probeInFlight
+        ? "a probe is already in flight"
+        : this._pollBlockedBy();
+    if (skipReason !== null) {
+      if (skipReason !== this._lastProbeSkipReason) {
+        this._lastProbeSkipReason = skipReason;
+        this._log.info(`Chatroom freshness probe skipped: ${skipReason}`);
+      }
+      this._probeOwed = true;
+      this._schedulePollTick(probeRetryMs / 1000);
+      return;
+    }
+    if (this._lastProbeSkipReason !== null) {
+      this._log.info("Chatroom freshness probe resumed");
+      this._lastProbeSkipReason = null;
+    }
+    this._probeOwed = false;
+    this._probeInFlight = true;
+    let sawUpdates = false;
+    const roomId = this._currentChatroom.id;
+    try {
+      const answer = await this._api.checkChatroomUpdates([
+        { chatroom_id: roomId, known_updated_at: this._knownUpdatedAt },
+      ]);
+      if (this._isDisposed) {
+        this._probeInFlight = false;
+        return;
+      }
+      this._pollConfig = ChatroomPollConfig.fromJson(answer.poll_config, this._pollConfig);
+      if (typeof answer.calls_enabled === "boolean") this._callsEnabled = answer.calls_enabled;
+      await this._probeForActiveCallOnce();
+      this._applyPolledCallState(answer.active_calls, answer.server_time);
+      if (!this._pollConfig.enabled) {
+        this._log.debug("Chatroom freshness polling disabled by server");
+        this._stopPolling();
+        return;
+      }
+      const entries = answer.chatrooms;
+      const entry = Array.isArray(entries) && isJsonMap(entries[0]) ? entries[0] : null;
+      if (
+        answer.success === true &&
+        entry !== null &&
+        anyAsText(entry.chatroom_id) === this._currentChatroom.id
+      ) {
+        if (entry.accessible !== true) {
+          this._log.debug(`Chatroom ${roomId} not accessible, polling stopped`);
+          this._stopPolling();
+          return;
+        }
+        const updatedAt = typeof entry.updated_at === "number" ? entry.updated_at : null;
+        if (entry.has_updates !== true) {
+          if (updatedAt !== null) this._knownUpdatedAt = updatedAt;
+        } else {
+          sawUpdates = true;
+          if (await this._fetchDeltaMessages()) {
+            this._knownUpdatedAt = updatedAt;
+            await this._reconcileCallState();
+          }
+        }
+      }
+    } catch (error) {
+      if (error instanceof AuthenticationException) {
+        this._log.debug("Chatroom freshness polling halted: session invalid");
+        this._stopPolling();
+        return;
+      }
+      this._log.debug(`Chatroom freshness probe failed: ${String(error)}`);
+    }
+    this._probeInFlight = false;
+    if (this._isDisposed) return;
+    if (sawUpdates) {
+      this._enterPollHot();
+      return;
+    }
+    const hot = this._pollHotUntil !== null && this._pollHotUntil > clock.now();
+    const config = this._pollConfig;
+    this._pollIntervalSeconds = hot
+      ? config.hotSeconds
+      : Math.min(config.maxSeconds, 2 * Math.max(this._pollIntervalSeconds, config.hotSeconds));
+    this._schedulePollTick();
+  }
+
+  /** No timer runs until something schedules again. */
+  private _stopPolling(): void {
+    clock.clearTimeout(this._pollTimer);
+    this._pollTimer = null;
+    this._probeInFlight = false;
+  }
+
+  /**
+   * The messages newer than the newest one the service wrote that is loaded. An optimistic copy
+   * carries this device's clock, so it never marks where the service's history stands: a clock
+   * ahead of the service would make every later fetch miss what others wrote.
+   */
+  async _fetchDeltaMessages(): Promise<boolean> {
+    const newest = this._messages.find((message) => !this._optimisticMessageIds.has(message.id));
+    if (newest === undefined) return this._refreshMessages({ showErrorsToUser: false });
+    const now = clock.now();
+    if (this._lastDeltaFetchAt !== null && now - this._lastDeltaFetchAt < deltaFetchMinimumGapMs)
+      return false;
+    this._lastDeltaFetchAt = now;
+    const roomId = this._currentChatroom.id;
+    const answer = await this._api.getChatroomMessages(roomId, {
+      page: 1,
+      sinceValue: newest.createdAt,
+      sinceId: newest.id,
+    });
+    if (this._isDisposed || this._currentChatroom.id !== roomId || answer.success !== true) return false;
+    if (answer.since_overflow === true) return this._refreshMessages({ showErrorsToUser: false });
+    const read = ChatroomMessage.listFrom(answer.messages);
+    if (read.length === 0) return true;
+    this._settleLandedReplies(read);
+    const messages = [...this._messages];
+    const replaced = reconcileOptimisticChatroomMessageTranslationMetadata(
+      messages,
+      this._optimisticMessageIds,
+      read,
+    );
+    const loaded = new Set(messages.map((message) => message.id));
+    const fresh = read.filter((message) => !loaded.has(message.id)).reverse();
+    MediaResponseUrls.merge(this._mediaThumbnails, answer, "media_thumbnails");
+    MediaResponseUrls.merge(this._mediaFallbacks, answer, "media_fallbacks");
+    if ((fresh.length > 0 || replaced) && !this._isDisposed) {
+      this._syncTranslationStates(read);
+      this._setState(() => {
+        this._messages = fresh.length > 0 ? [...fresh, ...messages] : messages;
+      });
+      this._bumpMessageListRevision();
+      void this._saveMessages();
+    }
+    return true;
+  }
+
+  // ---- steps of later features; they do nothing until those features come ----
+
+  /** The call state a probe reported. */
+  _applyPolledCallState(activeCalls: unknown, serverTime: unknown): void {
+    this._roomCalls.applyPolledCallState(activeCalls, serverTime);
+  }
+
+  /** The room's members, counts and avatars, fetched again; one request per room at a time. */
+  _fetchMembershipCount(roomId: string, rethrowErrors = false): Promise<void> {
+    return this._roomMembers.membership.fetchMembershipCount(roomId, rethrowErrors);
+  }
+
+  /** The invocation dialog's fetch: the stored answer and the counts only. */
+  _fetchMembershipDataWithRequestId(roomId: string): Promise<void> {
+    return this._roomMembers.membership.fetchMembershipDataWithRequestId(roomId);
+  }
+
+  /** The current room's stored clone rows. */
+  _loadAIMembershipsForDialog(): Promise<JsonMap[]> {
+    return this._roomMembers.membership.loadAIMembershipsForDialog();
+  }
+
+  /** The user's own clone in the room, or none. */
+  _resolveOwnCloneIdInRoom(roomId: string): Promise<string | null> {
+    return this._roomMembers.membership.resolveOwnCloneIdInRoom(roomId);
+  }
+
+  /** Changes fields and tells the view once, unless disposed. */
+  _rebuild(update: () => void): void {
+    this._setState(update);
+  }
+
+  /** Whether a call runs in the room. */
+  _probeForActiveCallOnce(): Promise<void> {
+    return this._roomCalls.probeForActiveCallOnce();
+  }
+
+  /** The room's call state against the transcript just read. */
+  _reconcileCallState(): Promise<void> {
+    return this._roomCalls.reconcileCallStateFromTranscript();
+  }
+
+  /** Translation states of messages that arrived. */
+  _syncTranslationStates(messages: readonly ChatroomMessage[]): void {
+    this._translations.syncFromMessages(messages);
+  }
+
+  /** Pending clone replies that a page brought. */
+  _settleLandedReplies(messages: readonly ChatroomMessage[]): void {
+    this._pendingReplies.settle(messages);
+  }
+
+  _stopAwaitingPendingReplies(): void {
+    this._pendingReplies.stopAll();
+  }
+
+  /** After an accepted request to a clone: fetch soon, and watch a reply still being written. */
+  _followTheTriggeredReply(answer: JsonMap): void {
+    if (!this._isDisposed) this._pendingReplies.followTheTriggeredReply(answer);
+  }
+
+  /** Asks one clone of the current room, by its membership, to answer now. */
+  _callRoomClone(membershipId: string): Promise<JsonMap> {
+    return callRoomClone(this._api, this._currentChatroom.id, membershipId);
+  }
+
+  /** Asks a clone that wrote in the room to answer now, finding its membership in the stored answers. */
+  async _askCloneToRespond(cloneId: string): Promise<JsonMap> {
+    const roomId = this._currentChatroom.id;
+    const membershipId = membershipIdOfClone(await this._storage.read(rawMembershipKey), roomId, cloneId);
+    this._log.debug(`Invoking AI directly: found membership_id=${membershipId} for clone_id=${cloneId}`);
+    return callRoomClone(this._api, roomId, membershipId);
+  }
+
+  /** A plain snack bar shown for the given time. */
+  _showSnackBarFor(text: string, durationMs: number): void {
+    (this._facilities.showSnackBar ?? plainSnackBar)(text, durationMs);
+  }
+
+  /** Not disposed and still mounted. */
+  get isShown(): boolean {
+    return this._mounted;
+  }
+
+  /** What the soulmate check and the upload dialog need of the screen; the views open the dialogs. */
+  _cloneActions(ui: Pick<CloneActionsDeps, "openReport" | "openUploadDialog">): CloneActionsDeps {
+    return {
+      ...ui,
+      api: { getSoulmateReport: (r, own, other) => this._api.getSoulmateReport(r, own, other) },
+      roomId: () => this._currentChatroom.id,
+      resolveOwnCloneIdInRoom: (roomId) => this._resolveOwnCloneIdInRoom(roomId),
+      isShown: () => this._mounted,
+      showPlain: (text, durationMs) => this._showSnackBarFor(text, durationMs),
+      showError: (error) => this._showRequestFailure(error),
+      logError: (text) => this._log.error(text),
+    };
+  }
+
+  /** After a 504 or a time-out: say that the reply is on its way and fetch soon. */
+  _followAReplyStillOnItsWay(): void {
+    if (!this._isDisposed) this._pendingReplies.followAReplyStillOnItsWay();
+  }
+
+  /** Speech of messages no longer shown. */
+  _letGoOfReadingNoLongerShown(): void {
+    this._translations.letGoOfReadingNoLongerShown();
+  }
+}

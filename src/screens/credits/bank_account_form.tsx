@@ -1,0 +1,466 @@
+import Button from "@mui/material/Button";
+import Checkbox from "@mui/material/Checkbox";
+import FormControl from "@mui/material/FormControl";
+import FormControlLabel from "@mui/material/FormControlLabel";
+import FormHelperText from "@mui/material/FormHelperText";
+import InputLabel from "@mui/material/InputLabel";
+import MenuItem from "@mui/material/MenuItem";
+import Select from "@mui/material/Select";
+import { useTheme } from "@mui/material/styles";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import { type CSSProperties, type ReactNode, useId, useState } from "react";
+import type { BankAccount } from "../../models/credits/payout_models";
+import { useWindowMetrics } from "../../toolkit/window_metrics";
+import { payoutRegionsOf } from "../../utils/credits/payout_regions";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
+import { CountryUtils } from "../../utils/profile/country_utils";
+import { type ScreenContext, useScreenContext } from "../../utils/screen_context";
+import { DialogTitleWithClose } from "../../widgets/kit/dialogs/dialog_title_with_close";
+import { DialogUtils } from "../../widgets/kit/dialogs/dialog_utils";
+import { stackedOrSideBySideDialog } from "../../widgets/kit/dialogs/side_by_side_dialog";
+import { isSideBySideWidth } from "../../widgets/kit/layout/window_fit";
+import { CountryFlagLabel } from "../../widgets/profile/country_flag_label";
+import { supportedCurrencies } from "./bank_account_currencies";
+import {
+  accountTypeLabel,
+  BankAccountFormDraft,
+  type BankAccountScreenState,
+  changedValues,
+  checkedFields,
+  createValues,
+  type FormChoices,
+  type FormFieldName,
+  type FormOpening,
+  type FormTextName,
+  type FormTexts,
+  fieldProblem,
+  openForm,
+  showsRegionMenu,
+  withAddressCountry,
+} from "./bank_account_screen_state";
+
+const menuProps = { slotProps: { paper: { style: { maxHeight: 300 } } } } as const;
+const oneLine: CSSProperties = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" };
+
+/**
+ * Each section is one two-column grid; the window decides its areas, so a field keeps its place
+ * in the tree (and its focus and caret) when the arrangement changes.
+ */
+const sectionAreas: Record<"basic" | "address" | "numbers", { sideBySide: string; stacked: string }> = {
+  basic: {
+    sideBySide: `"holder bankName" "currency country" "accountType ."`,
+    stacked: `"holder holder" "bankName bankName" "currency currency" "country country" "accountType accountType"`,
+  },
+  address: {
+    sideBySide: `"line1 line2" "residence city" "region postal"`,
+    stacked: `"line1 line1" "line2 line2" "residence residence" "city region" "postal postal"`,
+  },
+  numbers: {
+    sideBySide: `"number iban" "routing swift" "institution transit" "bsb sort" "bankCode branch"`,
+    stacked: `"number number" "routing swift" "institution transit" "iban iban" "bsb sort" "bankCode branch"`,
+  },
+};
+
+function Section({ title, areas, children }: { title: string; areas: string; children: ReactNode }) {
+  const theme = useTheme();
+  return (
+    <section style={{ marginBottom: 20 }}>
+      <h3 style={{ ...theme.typography.subtitle1, fontWeight: 500, margin: "0 0 12px", ...oneLine }}>
+        {title}
+      </h3>
+      <div
+        style={{
+          display: "grid",
+          gridTemplateColumns: "minmax(0, 1fr) minmax(0, 1fr)",
+          gridTemplateAreas: areas,
+          gap: 16,
+          alignItems: "start",
+        }}
+      >
+        {children}
+      </div>
+    </section>
+  );
+}
+
+const area = (name: string, child: ReactNode) => (
+  <div key={name} style={{ gridArea: name, minWidth: 0 }}>
+    {child}
+  </div>
+);
+
+/** A menu of the form: a labelled MUI select whose stored value it lacks still shows as itself. */
+function MenuField({
+  name,
+  label,
+  value,
+  problem,
+  entries,
+  renderValue,
+  onChoose,
+}: {
+  name: string;
+  label: string;
+  value: string | null;
+  problem: string | null;
+  entries: readonly [code: string, view: ReactNode][];
+  renderValue: (code: string) => ReactNode;
+  onChoose: (code: string) => void;
+}) {
+  const labelId = useId();
+  const known = value === null || entries.some(([code]) => code === value);
+  return (
+    <FormControl fullWidth error={problem !== null}>
+      <InputLabel id={labelId}>{label}</InputLabel>
+      <Select
+        labelId={labelId}
+        name={name}
+        label={label}
+        value={value ?? ""}
+        onChange={(event) => onChoose(String(event.target.value))}
+        MenuProps={menuProps}
+        renderValue={(code) => renderValue(String(code))}
+      >
+        {known ? null : (
+          <MenuItem value={value} style={{ display: "none" }}>
+            {value}
+          </MenuItem>
+        )}
+        {entries.map(([code, view]) => (
+          <MenuItem key={code} value={code}>
+            {view}
+          </MenuItem>
+        ))}
+      </Select>
+      {problem ? <FormHelperText>{problem}</FormHelperText> : null}
+    </FormControl>
+  );
+}
+
+function countryEntries(): [string, ReactNode][] {
+  return [...CountryUtils.supportedCountries].map(([code, entry]) => [
+    code,
+    <CountryFlagLabel
+      key={code}
+      flag={entry.flag}
+      name={entry.name}
+      flagSize={16}
+      nameStyle={{ fontSize: 14 }}
+    />,
+  ]);
+}
+
+/** The chosen country as its flag and name on at most two lines; a code the list lacks as itself. */
+function selectedCountry(code: string): ReactNode {
+  const entry = CountryUtils.supportedCountries.get(code);
+  return entry ? (
+    <CountryFlagLabel
+      flag={entry.flag}
+      name={entry.name}
+      flagSize={16}
+      nameStyle={{ fontSize: 14 }}
+      twoLineName
+    />
+  ) : (
+    code
+  );
+}
+
+function BankAccountForm({ state, opening }: { state: BankAccountScreenState; opening: FormOpening }) {
+  const context = useScreenContext();
+  const sideBySide = isSideBySideWidth(useWindowMetrics());
+  const editing = opening.editing;
+  const [texts, setTexts] = useState<FormTexts>(opening.texts);
+  const [choices, setChoices] = useState<FormChoices>(opening.choices);
+  const [touched, setTouched] = useState<ReadonlySet<FormFieldName>>(new Set());
+  const [submitted, setSubmitted] = useState(false);
+  const account: BankAccount | null = editing?.account ?? null;
+
+  const problemOf = (name: FormFieldName) =>
+    submitted || touched.has(name) ? fieldProblem(name, texts, choices, account) : null;
+
+  const apply = (name: FormFieldName | null, nextTexts: FormTexts, nextChoices: FormChoices) => {
+    setTexts(nextTexts);
+    setChoices(nextChoices);
+    if (name !== null) setTouched((before) => new Set(before).add(name));
+    if (!editing) void BankAccountFormDraft.save(nextTexts, nextChoices);
+  };
+  const changeText = (name: FormTextName, value: string) => apply(name, { ...texts, [name]: value }, choices);
+  const choose = (name: FormFieldName | null, change: Partial<FormChoices>) =>
+    apply(name, texts, { ...choices, ...change });
+
+  const submit = async () => {
+    setSubmitted(true);
+    if (checkedFields.some((name) => fieldProblem(name, texts, choices, account) !== null)) return;
+    if (!editing) {
+      const created = await state.create(createValues(texts, choices));
+      if (created && context.mounted) {
+        DialogUtils.removeRouteIfActive(context);
+        await BankAccountFormDraft.clear();
+      }
+      return;
+    }
+    if (editing.account.id === null) return;
+    const updated = await state.update(editing.account.id, changedValues(texts, choices, editing));
+    if (updated && context.mounted) DialogUtils.removeRouteIfActive(context);
+  };
+
+  const textField = (name: FormTextName, label: string, hint?: string) => {
+    const problem = problemOf(name);
+    return (
+      <TextField
+        name={name}
+        label={label}
+        placeholder={hint}
+        slotProps={hint ? { inputLabel: { shrink: true } } : undefined}
+        value={texts[name]}
+        onChange={(event) => changeText(name, event.target.value)}
+        onBlur={() => setTouched((before) => new Set(before).add(name))}
+        error={problem !== null}
+        helperText={problem ?? undefined}
+        fullWidth
+      />
+    );
+  };
+
+  const currencies = supportedCurrencies();
+  const symbol = (text: string) => <span style={{ fontSize: 16, fontWeight: 700 }}>{text}</span>;
+  const code = (text: string) => <span style={{ fontSize: 14, fontWeight: 600 }}>{text}</span>;
+  const currencyField = (
+    <MenuField
+      name="currency"
+      label={AppLocalizations.currencyRequiredLabel}
+      value={choices.currency}
+      problem={problemOf("currency")}
+      entries={[...currencies].map(([currency, entry]) => [
+        currency,
+        <span
+          key={currency}
+          style={{ display: "flex", alignItems: "center", gap: 8, width: "100%", minWidth: 0 }}
+        >
+          <span style={{ width: 30, flexShrink: 0, display: "inline-flex" }}>{symbol(entry.symbol)}</span>
+          {code(currency)}
+          <span style={{ fontSize: 12, flex: "1 1 auto", minWidth: 0, ...oneLine }}>{entry.name}</span>
+        </span>,
+      ])}
+      renderValue={(chosen) => {
+        const entry = currencies.get(chosen);
+        return (
+          <span style={{ display: "flex", alignItems: "center", gap: 8 }} data-bank-currency={chosen}>
+            {entry ? symbol(entry.symbol) : null}
+            {code(chosen)}
+          </span>
+        );
+      }}
+      onChoose={(currency) => choose("currency", { currency })}
+    />
+  );
+  const countries = countryEntries();
+  const countryField = (
+    <MenuField
+      name="country"
+      label={AppLocalizations.countryRegionRequiredLabel}
+      value={choices.country}
+      problem={problemOf("country")}
+      entries={countries}
+      renderValue={selectedCountry}
+      onChoose={(country) => choose("country", { country })}
+    />
+  );
+  const accountTypeField = (
+    <MenuField
+      name="accountType"
+      label={AppLocalizations.accountTypeRequiredLabel}
+      value={choices.accountType}
+      problem={problemOf("accountType")}
+      entries={[
+        ["checking", AppLocalizations.checking],
+        ["savings", AppLocalizations.savings],
+      ]}
+      renderValue={accountTypeLabel}
+      onChoose={(accountType) => choose("accountType", { accountType })}
+    />
+  );
+  const residenceField = (
+    <MenuField
+      name="residentialCountry"
+      label={AppLocalizations.residentialCountryRequiredLabel}
+      value={choices.addressCountry}
+      problem={problemOf("residentialCountry")}
+      entries={countries}
+      renderValue={selectedCountry}
+      onChoose={(addressCountry) => {
+        const next = withAddressCountry(texts, choices, addressCountry);
+        apply("residentialCountry", next.texts, next.choices);
+      }}
+    />
+  );
+  const regions = showsRegionMenu(choices.addressCountry)
+    ? (payoutRegionsOf(choices.addressCountry) ?? [])
+    : null;
+  const regionField =
+    regions === null ? (
+      textField("stateProvince", AppLocalizations.stateProvinceLabel)
+    ) : (
+      <MenuField
+        name="stateProvinceMenu"
+        label={
+          choices.addressCountry === "CA" ? AppLocalizations.provinceRequired : AppLocalizations.stateRequired
+        }
+        value={choices.region}
+        problem={problemOf("stateProvinceMenu")}
+        entries={regions.map((entry) => [
+          entry.code,
+          <span key={entry.code} style={{ display: "flex", alignItems: "baseline", gap: 8, minWidth: 0 }}>
+            {code(entry.code)}
+            <span style={{ fontSize: 12 }}>{entry.name}</span>
+          </span>,
+        ])}
+        renderValue={(chosen) => (
+          <span style={{ display: "flex", alignItems: "baseline", gap: 8, minWidth: 0 }}>
+            {code(chosen)}
+            <span style={{ fontSize: 12, ...oneLine }}>
+              {regions.find((entry) => entry.code === chosen)?.name ?? ""}
+            </span>
+          </span>
+        )}
+        onChoose={(region) =>
+          apply("stateProvinceMenu", { ...texts, stateProvince: region }, { ...choices, region })
+        }
+      />
+    );
+
+  const arrangement = sideBySide ? "sideBySide" : "stacked";
+  return stackedOrSideBySideDialog({
+    title: (
+      <DialogTitleWithClose
+        title={editing ? AppLocalizations.editBankAccount : AppLocalizations.addBankAccount}
+        onClose={() => DialogUtils.removeRouteIfActive(context)}
+      />
+    ),
+    content: (
+      <form
+        data-bank-form={editing ? "edit" : "create"}
+        noValidate
+        onSubmit={(event) => event.preventDefault()}
+        style={{ display: "flex", flexDirection: "column", paddingTop: 8 }}
+      >
+        <Section title={AppLocalizations.basicInformation} areas={sectionAreas.basic[arrangement]}>
+          {area("holder", textField("accountHolderName", AppLocalizations.accountHolderNameRequiredLabel))}
+          {area("bankName", textField("bankName", AppLocalizations.bankNameLabel))}
+          {area("currency", currencyField)}
+          {area("country", countryField)}
+          {area("accountType", accountTypeField)}
+        </Section>
+        <Section title={AppLocalizations.addressInformation} areas={sectionAreas.address[arrangement]}>
+          {area("line1", textField("addressLine1", AppLocalizations.addressLine1RequiredLabel))}
+          {area("line2", textField("addressLine2", AppLocalizations.addressLine2Label))}
+          {area("residence", residenceField)}
+          {area("city", textField("city", AppLocalizations.cityRequiredLabel))}
+          {area("region", regionField)}
+          {area("postal", textField("postalCode", AppLocalizations.postalCodeRequiredLabel))}
+        </Section>
+        <Section title={AppLocalizations.bankNumbers} areas={sectionAreas.numbers[arrangement]}>
+          {area(
+            "number",
+            textField(
+              "accountNumber",
+              AppLocalizations.accountNumberRequiredLabel,
+              opening.maskedNumber ? AppLocalizations.enterFullAccountNumberHint : undefined,
+            ),
+          )}
+          {area(
+            "routing",
+            textField(
+              "routingNumber",
+              AppLocalizations.routingNumberLabel,
+              AppLocalizations.routingNumberHint,
+            ),
+          )}
+          {area(
+            "swift",
+            textField("swiftCode", AppLocalizations.swiftCodeLabel, AppLocalizations.swiftCodeHint),
+          )}
+          {area(
+            "institution",
+            textField(
+              "institutionNumber",
+              AppLocalizations.institutionNumberLabel,
+              AppLocalizations.institutionNumberHint,
+            ),
+          )}
+          {area(
+            "transit",
+            textField(
+              "transitNumber",
+              AppLocalizations.transitNumberLabel,
+              AppLocalizations.transitNumberHint,
+            ),
+          )}
+          {area("iban", textField("iban", AppLocalizations.ibanLabel, AppLocalizations.ibanHint))}
+          {area("bsb", textField("bsbCode", AppLocalizations.bsbCodeLabel, AppLocalizations.bsbHint))}
+          {area("sort", textField("sortCode", AppLocalizations.sortCodeLabel, AppLocalizations.sortCodeHint))}
+          {area(
+            "bankCode",
+            textField("bankCode", AppLocalizations.bankCodeLabel, AppLocalizations.bankCodeHint),
+          )}
+          {area(
+            "branch",
+            textField("branchCode", AppLocalizations.branchCodeLabel, AppLocalizations.branchCodeHint),
+          )}
+        </Section>
+        <FormControlLabel
+          style={{ alignItems: "flex-start", marginLeft: -11, marginRight: 0 }}
+          control={
+            <Checkbox
+              name="isPrimary"
+              checked={choices.isPrimary}
+              onChange={(event) => choose(null, { isPrimary: event.target.checked })}
+              style={{ marginTop: -8 }}
+            />
+          }
+          label={
+            <span style={{ display: "block", minWidth: 0 }}>
+              <Typography variant="body1" style={oneLine}>
+                {AppLocalizations.setAsPrimaryAccount}
+              </Typography>
+              <Typography
+                variant="body2"
+                style={{
+                  display: "-webkit-box",
+                  WebkitBoxOrient: "vertical",
+                  WebkitLineClamp: 2,
+                  overflow: "hidden",
+                  opacity: 0.7,
+                }}
+              >
+                {AppLocalizations.primaryAccountUsedForWithdrawals}
+              </Typography>
+            </span>
+          }
+        />
+      </form>
+    ),
+    contentScrollsItself: false,
+    actions: [
+      <Button key="submit" variant="contained" onClick={() => void submit()}>
+        {editing ? AppLocalizations.update : AppLocalizations.create}
+      </Button>,
+    ],
+  });
+}
+
+/** Opens the bank account form: a new account restores the stored draft, an edit starts from the account. */
+export async function showBankAccountForm(
+  context: ScreenContext,
+  state: BankAccountScreenState,
+  account: BankAccount | null,
+): Promise<void> {
+  const draft = account ? null : await BankAccountFormDraft.read();
+  const opening = openForm(account, draft);
+  await DialogUtils.safeShowDialog(context, () => <BankAccountForm state={state} opening={opening} />, {
+    barrierDismissible: false,
+    routeSettings: { name: "bank_account_dialog" },
+  });
+}

@@ -1,0 +1,2363 @@
+import { AuthStatus } from "../../models/accounts/auth_status";
+import type { User } from "../../models/accounts/user_model";
+import { Clone, clonesFromList } from "../../models/clones/clone_model";
+import { DateTimeValue } from "../../models/dialogue/date_time_value";
+import { Message, messagesFromChats } from "../../models/dialogue/message_model";
+import { anyAsText, isJsonMap, JsonFormatError, type JsonMap, mapsIn } from "../../models/json_readers";
+import type { OrganizableChatItem } from "../../models/upload/conversation_write_up";
+import type { OrganizedWriteUp } from "../../models/upload/organized_write_up";
+import {
+  type AppLifecycleState,
+  type WatchAppLifecycle,
+  watchAppLifecycle,
+} from "../../platform/app_lifecycle";
+import { ApiException } from "../../services/api_exceptions";
+import { ApiService, isNoClonesAnswer } from "../../services/api_service";
+import { rawMembershipKey } from "../../services/chatroom/chatroom_membership_cache";
+import { ConversationSync, type NewestRounds } from "../../services/conversation_sync";
+import { type LoggingService, logger } from "../../services/logging_service";
+import { SecureStorageAdapter } from "../../services/secure_storage_adapter";
+import { SensitiveMemoryCacheRegistry } from "../../services/sensitive_memory_cache_registry";
+import { ChangeNotifier } from "../../toolkit/change_notifier";
+import { clock, type TimerHandle } from "../../toolkit/clock";
+import { addPostFrameCallback } from "../../toolkit/frame_scheduler";
+import { type IdleWork, whenIdle } from "../../toolkit/idle_work";
+import { AppNotices } from "../../utils/app_notices";
+import type { BroadcastStream, StreamSubscription } from "../../utils/broadcast_stream";
+import { writeClipboardText } from "../../utils/clipboard_text";
+import { resolveOwnCloneMembershipId } from "../../utils/dialogue/dialogue_clone_membership_resolver";
+import { resolveCloneByCodename } from "../../utils/dialogue/dialogue_clone_selection";
+import {
+  newestRoundHasText,
+  pageWithStoredRound,
+  sendMayHaveLanded,
+} from "../../utils/dialogue/dialogue_send_recovery";
+import {
+  isJumpPaginationRequestCurrent,
+  isLatestTimelineRequestCurrent,
+  isTimelinePaginationRequestCurrent,
+  prependToReverseListWithoutVisualJump,
+  ReverseListPrependScrollController,
+  scrollReverseListToJumpAnchor,
+  waitForNextRenderedFrame,
+} from "../../utils/dialogue/jump_message_scroll";
+import { GrowingList, type ListView } from "../../utils/growing_list";
+import { showAppErrorSnackBar } from "../../utils/kit/colored_snackbar";
+import { Curves } from "../../utils/kit/curves";
+import { TextEditingController } from "../../utils/kit/text_editing_controller";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
+import { MediaResponseUrls } from "../../utils/media_response_urls";
+import { SensitiveDraftStore } from "../../utils/sensitive_draft_store";
+import { chatHistoryJumpFailureMessage, sanitizeErrorMessage } from "../../utils/text_utils";
+import { KelvoraDraftStore } from "../../utils/upload/kelvora_draft_store";
+import { ChatHistoryLocatingOverlayController } from "../../widgets/dialogue/chat_history_locating_overlay_controller";
+import type { DialogueSearchOpening } from "../../widgets/dialogue/chat_history_search_sheet_state";
+import { ComposerAttachments } from "../../widgets/dialogue/composer_attachments";
+import {
+  scrollToNewestEndMs,
+  shouldAnimateToNewestAfterSend,
+  shouldAutoScrollToBottom,
+} from "../../widgets/dialogue/dialogue_keys";
+import type { DialogueSpeechPlayer } from "../../widgets/dialogue/dialogue_speech_types";
+import { clonesCacheKey, dialogueNewestMessagesKey, selectedDialogueCloneKey } from "./dialogue_stored_keys";
+import { storedMessagesAtOnce, storedMessagesInSlices } from "./dialogue_stored_messages";
+
+/** The service tasks the dialogue sends. */
+export type DialogueApi = Pick<
+  ApiService,
+  | "getClones"
+  | "getChatHistory"
+  | "getChatAround"
+  | "openConversation"
+  | "sendMessage"
+  | "startMediaAnalysisBestEffort"
+>;
+
+/** What the dialogue hands the history search sheet when it opens it. */
+export type DialogueHistorySearchRequest = DialogueSearchOpening;
+
+/** The barrier shown above the whole app while a jump locates its message. */
+export interface DialogueLocatingOverlay {
+  show(): void;
+  hide(): void;
+  /** Gets the barrier ready to show at once, as a search that may jump opens. */
+  prepare?(): void;
+}
+
+/** The sign-in state the dialogue reads at start. */
+const quietSaveDelayMs = 600;
+
+/** In a browser: after `quietSaveDelayMs` without a newer request, in an idle period; else at once. */
+function whenTheBrowserIsQuiet(run: () => void): () => void {
+  if (typeof window === "undefined" || typeof window.requestIdleCallback !== "function") {
+    run();
+    return () => {};
+  }
+  let idle: number | null = null;
+  const timer = window.setTimeout(() => {
+    idle = window.requestIdleCallback(run, { timeout: 2000 });
+  }, quietSaveDelayMs);
+  return () => {
+    window.clearTimeout(timer);
+    if (idle !== null) window.cancelIdleCallback(idle);
+  };
+}
+
+/** A conversation as read from the device: the clone's codename and the stored text, if any. */
+interface StoredConversation {
+  readonly codename: string;
+  readonly text: string | null;
+  /** The newest messages alone, from their own small record; the whole conversation is read after. */
+  readonly newest?: readonly unknown[];
+}
+
+/** The screen's reads of the device's copies, begun together as it starts. */
+interface StoredReads {
+  readonly selection: Promise<string | null>;
+  readonly clones: Promise<string | null>;
+  readonly messages: Promise<StoredConversation | null>;
+}
+
+export interface DialogueSession {
+  readonly status: AuthStatus;
+  restoreSession(): Promise<unknown>;
+  getCurrentUser(): Promise<User | null>;
+}
+
+/** The sync socket's listener: the newest round of each clone's conversation. */
+export interface DialogueSyncSource {
+  readonly newestRounds: BroadcastStream<NewestRounds>;
+  start(): void;
+  stop(): void;
+  dispose(): void;
+}
+
+export type { AppLifecycleState };
+
+/** The part of the drafts store the dialogue uses. */
+export type DialogueDraftStore = Pick<typeof SensitiveDraftStore, "writeStrings" | "remove" | "getStrings">;
+
+export interface DialogueScreenOptions {
+  /** The screen is a tab of the home shell. */
+  readonly isEmbeddedInHome?: boolean;
+  readonly initialClone?: Clone | null;
+  /** Text for an empty composer when no draft exists. */
+  readonly initialText?: string | null;
+  /** Called once the screen has taken `initialClone`. */
+  readonly onPendingCloneConsumed?: (() => void) | null;
+  readonly onNavigateToTab?: ((index: number, args: unknown) => void) | null;
+}
+
+/** What the dialogue works with; each has the app's own as default. */
+export interface DialogueFacilities {
+  readonly session: DialogueSession;
+  readonly api?: DialogueApi;
+  readonly storage?: SecureStorageAdapter;
+  readonly drafts?: DialogueDraftStore;
+  readonly conversationSync?: DialogueSyncSource;
+  /** Tells of the app's lifecycle; by default the page's. Returns its stop function. */
+  readonly watchAppLifecycle?: WatchAppLifecycle;
+  /**
+   * Runs a save of the conversation once the screen has gone quiet, so that writing the history
+   * never takes a frame's time while the user pages or scrolls; gives a cancel function. By
+   * default, in a browser: 600 ms after the last request, in an idle period; elsewhere at once.
+   */
+  readonly whenQuiet?: (run: () => void) => () => void;
+  /** Replaces the screen by the sign-in page. */
+  readonly replaceWithSignIn?: () => void;
+  readonly focusInput?: () => void;
+  readonly focusConversationList?: () => void;
+  readonly createSpeechPlayer?: () => DialogueSpeechPlayer;
+  readonly showSnackBar?: (text: string) => void;
+  readonly log?: LoggingService;
+  /** By default the app's own layer above all routes. */
+  readonly locatingOverlay?: DialogueLocatingOverlay;
+}
+
+/** A media tag the insert toolbar just added, for the early analysis. */
+export interface InsertedMediaTag {
+  readonly mediaType: string;
+  readonly url: string;
+}
+
+/** What the organize hand-off works with; the view gives the sheet and the navigation. */
+export interface OrganizeHandOff {
+  showSheet(
+    clone: Clone,
+    items: readonly OrganizableChatItem[],
+    otherCloneName: string | null,
+    ownerName: string,
+  ): Promise<OrganizedWriteUp | null>;
+  /** Opens the upload screen's route "/kelvora". */
+  openUploadScreen(): void;
+  draftStore?: Pick<typeof KelvoraDraftStore, "addWriteUp" | "draftInProgressForAnotherConsciousness">;
+  copyText?: (text: string) => Promise<void>;
+  showError?: (error: unknown) => void;
+}
+
+/** The home shell's tab of the upload screen. */
+const uploadTabIndex = 1;
+
+const dialogueDraftMessageKey = "dialogue_draft_message";
+const dialogueDraftCloneCodenameKey = "dialogue_draft_clone_codename";
+const dialogueMessagesKeyPrefix = "dialogue_messages_";
+/** The text of a send that has not been answered yet; a reload finds it beside the draft. */
+const dialogueDraftSentTextKey = "dialogue_draft_sent_text";
+/** How many messages the record of the newest ones holds: more rows than a tall window shows. */
+const newestMessagesStored = 40;
+
+/**
+ * The messages of the stored record of the newest ones, whichever clone's it is; none when it is
+ * absent or unreadable. For work done ahead of the screen, not for what it shows.
+ */
+export async function storedNewestMessages(
+  storage: SecureStorageAdapter = new SecureStorageAdapter(),
+): Promise<Message[]> {
+  try {
+    const newest = newestMessagesOf(await storage.read(dialogueNewestMessagesKey), null);
+    return newest === null ? [] : newest.map((item) => Message.fromJson(item));
+  } catch {
+    return [];
+  }
+}
+
+/** Older pages start loading within this distance of the oldest end. */
+const olderPagingDistancePx = 50;
+const refreshSafetyTimeoutMs = 10_000;
+const inputFocusDelayMs = 100;
+
+/**
+ * The stored list of the newest messages when the small record is of this clone's conversation
+ * (of any clone's for a null codename); null when it is absent, of another clone or unreadable
+ * (the whole conversation is read then).
+ */
+function newestMessagesOf(stored: string | null, codename: string | null): readonly unknown[] | null {
+  if (!stored) return null;
+  try {
+    const record: unknown = JSON.parse(stored);
+    if (
+      !isJsonMap(record) ||
+      (codename !== null && record.codename !== codename) ||
+      !Array.isArray(record.messages)
+    )
+      return null;
+    return record.messages;
+  } catch {
+    return null;
+  }
+}
+
+/** A failure's own text: the service's exceptions say it themselves, other errors by their message. */
+function failureText(error: unknown): string {
+  if (error instanceof Error)
+    return error.toString === Error.prototype.toString ? error.message : String(error);
+  return typeof error === "object" && error !== null ? JSON.stringify(error) : String(error);
+}
+
+function chatsOf(answer: JsonMap): readonly unknown[] {
+  const chats = answer.chats;
+  if (!Array.isArray(chats)) throw new JsonFormatError(`"chats" is not a list`);
+  return chats;
+}
+
+/** Whether two conversations differ in their texts, sides or ids, in order. */
+function messagesHaveChanged(old: readonly Message[], fresh: readonly Message[]): boolean {
+  if (old.length !== fresh.length) return true;
+  return old.some(
+    (message, index) =>
+      message.text !== fresh[index].text ||
+      message.isUser !== fresh[index].isUser ||
+      message.id !== fresh[index].id,
+  );
+}
+
+/** A route argument that names the clone to show, or none. */
+function cloneFromRouteArguments(args: unknown): Clone | null {
+  if (args instanceof Clone) return args;
+  if (args === null || typeof args !== "object" || Array.isArray(args)) return null;
+  const map = args as Record<string, unknown>;
+  if (Object.hasOwn(map, "selectedClone"))
+    return map.selectedClone instanceof Clone ? map.selectedClone : null;
+  if (Object.hasOwn(map, "clone")) return map.clone instanceof Clone ? map.clone : null;
+  return null;
+}
+
+/** The row key of a message with a chat id; other messages get a key of their own object. */
+export function dialogueMessageListKey(message: Message): string | null {
+  if (!message.id) return null;
+  return `dialogue-message:${message.id}:${message.isUser}`;
+}
+
+/** Chats asked for on each side of a jumped-to chat; also the count beyond which more exist. */
+const jumpWindowSide = 15;
+/** Chats asked for after the window's newest one; fewer distinct chats back means no more. */
+const newerPageSize = 10;
+/** How close to the newest end a window pages newer chats in. */
+const newerPagingDistancePx = 50;
+/** How long scrolling must pause near the newest end before the newer page is asked for. */
+const newerPagingDelayMs = 300;
+
+/** Distinct chats newer and older than the anchor in a window (newest first). */
+function chatsAround(window: readonly Message[], anchorIndex: number): { newer: number; older: number } {
+  const ids: string[] = [];
+  let anchorPosition = -1;
+  window.forEach((message, index) => {
+    if (message.id && message.id !== ids[ids.length - 1]) ids.push(message.id);
+    if (index === anchorIndex) anchorPosition = ids.lastIndexOf(message.id ?? "");
+  });
+  return { newer: anchorPosition, older: ids.length - anchorPosition - 1 };
+}
+
+function plainSnackBar(text: string): void {
+  AppNotices.showSnackBar({ content: text, durationMs: 4000, behavior: "floating", persist: false });
+}
+
+/**
+ * The state of the one-to-one conversation with a clone, free of any view: the cached
+ * conversation first, then the service's; the clone shown and how that choice is kept; sending
+ * with an optimistic message; the one draft of the dialogue; older pages; the catch-up with rounds
+ * the sync socket announces; refreshes; and the app's coming and going.
+ *
+ * A view creates it, calls `start` once mounted and `dispose` when it goes, renders from its
+ * getters whenever it notifies, and hands it the user's actions. Every step after a wait stops
+ * when the state was disposed or the account changed meanwhile, and an answer is applied only to
+ * the clone and timeline it was asked for.
+ */
+export class DialogueScreenState extends ChangeNotifier {
+  private readonly _api: DialogueApi;
+  private readonly _storage: SecureStorageAdapter;
+  private readonly _drafts: DialogueDraftStore;
+  private readonly _session: DialogueSession;
+  private readonly _log: LoggingService;
+  private readonly _facilities: DialogueFacilities;
+  private _options: DialogueScreenOptions;
+  private readonly _accountGeneration = SensitiveMemoryCacheRegistry.generation;
+
+  // The conversation, the clones and the composer.
+  /**
+   * The conversation, newest first. Pages grow it at either end for the cost of their own
+   * messages; `_messages` is the same list as an array, made once per list when asked for.
+   */
+  private _messageList: GrowingList<Message> = GrowingList.of([]);
+  private _clones: readonly Clone[] = [];
+  private _selectedClone: Clone | null = null;
+  private _cloneChosenExplicitly = false;
+  private _isSending = false;
+  /** The media toolbar reports uploads in progress; sending waits while it does. */
+  private _isUploadingMedia = false;
+  private _isLoading = true;
+  private _isLoadingClones = true;
+  private _isRefreshing = false;
+  private _cloneLoadError = "";
+  private _isDisposed = false;
+  private _currentUser: User | null = null;
+  private _isOrganizing = false;
+  private readonly _messageController = new TextEditingController();
+  private readonly _attachments = new ComposerAttachments();
+  private readonly _scrollController = new ReverseListPrependScrollController();
+  private _speechPlayer: DialogueSpeechPlayer | null = null;
+  /** The codename whose conversation `_messages` holds; a save under another codename is refused. */
+  private _messagesCodename: string | null = null;
+  /** Counts the sends, so that only the latest one's end clears `_isSending`. */
+  private _sendSerial = 0;
+  private _lastDraftText: string | null = null;
+  /** The text of the send under way; it stays the draft until the send is answered. */
+  private _sendingText: string | null = null;
+
+  // Paging, catch-up and refresh.
+  private _hasMore = true;
+  private _currentPage = 1;
+  private _nextCursorValue: unknown = null;
+  private _nextCursorId: string | null = null;
+  private _isLoadingMore = false;
+  /** Why the shown clone's first page could not be had while nothing of it is shown; empty when none. */
+  private _historyLoadError = "";
+  /** Why the last older page could not be had; the shown messages stay. Empty when none. */
+  private _olderPageLoadError = "";
+  /** Counts the older-page requests; the latest one's dropped answer may clear the loading flag. */
+  private _olderPageSerial = 0;
+  private readonly _mediaThumbnails = new Map<string, string>();
+  /** The stored text of each message written so far; messages are immutable, so it stays right. */
+  private readonly _storedJson = new WeakMap<Message, string>();
+  private _saveRunning: Promise<void> | null = null;
+  /** While set, changes are told to the listeners once it is cleared. */
+  private _notificationsHeld = false;
+  private _notificationHeld = false;
+  private _quietSave: { done: Promise<void>; cancel: () => void; run: () => void } | null = null;
+  private readonly _whenQuiet: (run: () => void) => () => void;
+  private _saveQueued: Promise<void> | null = null;
+  private readonly _mediaFallbacks = new Map<string, string>();
+  private readonly _conversationSync: DialogueSyncSource;
+  private readonly _newestRounds = new Map<string, string>();
+  private readonly _openedConversations = new Set<string>();
+  private _screenIsInFront = true;
+  private _isCatchingUp = false;
+  private _isBackgroundRefreshing = false;
+  private _backgroundRefresh: Promise<void> | null = null;
+  private _refreshSafetyTimer: TimerHandle | null = null;
+
+  // The server id and codename the clone resolved to.
+  private _resolvedCloneServerId: string | null = null;
+  private _resolvedCloneCodename: string | null = null;
+
+  // The jump window, as far as the newest timeline reads and clears it.
+  private _isViewingJumpWindow = false;
+  private _isLoadingNewerFromJump = false;
+  private _isReturningToLatest = false;
+  private _timelineGeneration = 0;
+  private _jumpAnchorChatId: string | null = null;
+  private _jumpAnchorSide: string | null = null;
+  /** The row key of the anchor's row, so the scroll can find it. */
+  private _jumpAnchorKey: string | null = null;
+  private _hasNewerInJumpWindow = false;
+  private _newerRequestCursorId: string | null = null;
+  /** From the moment a window is shown until its anchor is scrolled to: no newer paging, no highlight. */
+  private _newerPagingBlocked = false;
+  private _useExtendedCacheExtent = false;
+  private _jumpHighlightToken = 0;
+  private _newerPageTimer: TimerHandle | null = null;
+  private readonly _locatingOverlay: DialogueLocatingOverlay;
+
+  private readonly _focusTimers = new Set<TimerHandle>();
+  private _roundsSubscription: StreamSubscription | null = null;
+  private _stopLifecycleWatch: () => void = () => {};
+  private _started = false;
+  private _storedReadsSettled: Promise<void> = Promise.resolve();
+  private readonly _draftListener = () => {
+    const text = this._messageController.text;
+    if (text === this._lastDraftText) return;
+    this._lastDraftText = text;
+    void this._saveDraftMessage();
+  };
+  private readonly _tagsListener = () => void this._saveDraftMessage();
+  private readonly _scrollListenerBound = () => this._scrollListener();
+
+  constructor(options: DialogueScreenOptions, facilities: DialogueFacilities) {
+    super();
+    this._options = options;
+    this._facilities = facilities;
+    this._session = facilities.session;
+    this._api = facilities.api ?? new ApiService();
+    this._storage = facilities.storage ?? new SecureStorageAdapter();
+    this._whenQuiet = facilities.whenQuiet ?? whenTheBrowserIsQuiet;
+    this._drafts = facilities.drafts ?? SensitiveDraftStore;
+    this._log = facilities.log ?? logger;
+    this._conversationSync = facilities.conversationSync ?? new ConversationSync();
+    this._locatingOverlay = facilities.locatingOverlay ?? new ChatHistoryLocatingOverlayController();
+  }
+
+  /** A clone's display name: the nickname of the first clone with the codename when not blank, else the codename. */
+  _nameOfConsciousness(codename: string): string {
+    const nickname = this._clones.find((clone) => clone.codename === codename)?.nickname ?? "";
+    return nickname.trim() !== "" ? nickname : codename;
+  }
+
+  get isOrganizing(): boolean {
+    return this._isOrganizing;
+  }
+
+  /** The toolbar's organize action: one sheet at a time, for the selected clone. */
+  async _openOrganizeSheet(handOff: OrganizeHandOff): Promise<void> {
+    const clone = this._selectedClone;
+    if (this._isOrganizing || clone === null) return;
+    this._isOrganizing = true;
+    try {
+      await this._organizeIntoTheUploadDraft(clone, handOff);
+    } finally {
+      this._isOrganizing = false;
+    }
+  }
+
+  async _organizeIntoTheUploadDraft(clone: Clone, handOff: OrganizeHandOff): Promise<void> {
+    const drafts = handOff.draftStore ?? KelvoraDraftStore;
+    const owner = this._currentUser ?? (await this._session.getCurrentUser());
+    const otherCodename = await drafts.draftInProgressForAnotherConsciousness(clone.codename);
+    if (this._isDisposed) return;
+    const nickname = owner?.nickname ?? "";
+    const ownerName = nickname.trim() !== "" ? nickname : AppLocalizations.text("user");
+    const items: OrganizableChatItem[] = this._messages.map((message) => ({
+      text: message.text,
+      isFromOwner: message.isUser,
+      isError: message.error !== null,
+      roundId: message.id,
+      references: message.references,
+      mediaIds: message.multimediaIds,
+    }));
+    const otherName = otherCodename === null ? null : this._nameOfConsciousness(otherCodename);
+    const writeUp = await handOff.showSheet(clone, items, otherName, ownerName);
+    if (writeUp === null || this._isDisposed) return;
+    const added = await drafts.addWriteUp(writeUp, otherCodename);
+    if (this._isDisposed) return;
+    if (added) {
+      const toTab = this._options.onNavigateToTab;
+      if (this._options.isEmbeddedInHome && toTab) toTab(uploadTabIndex, undefined);
+      else handOff.openUploadScreen();
+      return;
+    }
+    // The copied notice shows only once the clipboard took the text; a refused copy says so instead.
+    try {
+      await (handOff.copyText ?? writeClipboardText)(writeUp.text);
+    } catch (error) {
+      if (!this._isDisposed) (handOff.showError ?? showAppErrorSnackBar)(error);
+      return;
+    }
+    if (this._isDisposed) return;
+    (this._facilities.showSnackBar ?? plainSnackBar)(
+      AppLocalizations.organizedWriteUpCopiedInstead(AppLocalizations.text("kelvora")),
+    );
+  }
+
+  // ---- what the view reads ----
+
+  get messages(): readonly Message[] {
+    return this._messages;
+  }
+
+  /** The messages as a list that older and newer pages grow without copying what it holds. */
+  get messageList(): GrowingList<Message> {
+    return this._messageList;
+  }
+
+  private get _messages(): readonly Message[] {
+    return this._messageList.toArray();
+  }
+
+  private set _messages(messages: readonly Message[]) {
+    this._messageList = GrowingList.of(messages);
+  }
+
+  get clones(): readonly Clone[] {
+    return this._clones;
+  }
+
+  get selectedClone(): Clone | null {
+    return this._selectedClone;
+  }
+
+  get isSending(): boolean {
+    return this._isSending;
+  }
+
+  get isUploadingMedia(): boolean {
+    return this._isUploadingMedia;
+  }
+
+  /** The media toolbar's report of uploads running or ended. */
+  setUploadingMedia(uploading: boolean): void {
+    if (this._isDisposed || this._isUploadingMedia === uploading) return;
+    this._isUploadingMedia = uploading;
+    this.notifyListeners();
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  /**
+   * Settles once the device's copies that the screen draws first (the selection, the clones and
+   * the newest messages) have been read, or have failed; at once before the screen starts.
+   */
+  get storedReadsSettled(): Promise<void> {
+    return this._storedReadsSettled;
+  }
+
+  get isLoadingClones(): boolean {
+    return this._isLoadingClones;
+  }
+
+  get isRefreshing(): boolean {
+    return this._isRefreshing;
+  }
+
+  get cloneLoadError(): string {
+    return this._cloneLoadError;
+  }
+
+  get hasMore(): boolean {
+    return this._hasMore;
+  }
+
+  get isLoadingMore(): boolean {
+    return this._isLoadingMore;
+  }
+
+  /** The failure of the first page when nothing of the conversation is shown; empty when none. */
+  get historyLoadError(): string {
+    return this._historyLoadError;
+  }
+
+  /** The failure of the last older page, shown at the older end with a retry; empty when none. */
+  get olderPageLoadError(): string {
+    return this._olderPageLoadError;
+  }
+
+  /** The history error state's retry: asks for the first page again. */
+  retryLoadingHistory(): Promise<void> {
+    return this._loadMessages();
+  }
+
+  /** The older end's retry: asks for the page that failed again. */
+  retryLoadingOlderMessages(): Promise<void> {
+    return this._loadMoreMessages();
+  }
+
+  get currentPage(): number {
+    return this._currentPage;
+  }
+
+  get mediaThumbnails(): ReadonlyMap<string, string> {
+    return this._mediaThumbnails;
+  }
+
+  get mediaFallbacks(): ReadonlyMap<string, string> {
+    return this._mediaFallbacks;
+  }
+
+  get currentUser(): User | null {
+    return this._currentUser;
+  }
+
+  get messageController(): TextEditingController {
+    return this._messageController;
+  }
+
+  get attachments(): ComposerAttachments {
+    return this._attachments;
+  }
+
+  get scrollController(): ReverseListPrependScrollController {
+    return this._scrollController;
+  }
+
+  /** The server id and codename the shown clone resolved to (its organize and search read them). */
+  get resolvedCloneServerId(): string | null {
+    return this._resolvedCloneServerId;
+  }
+
+  get resolvedCloneCodename(): string | null {
+    return this._resolvedCloneCodename;
+  }
+
+  get isViewingJumpWindow(): boolean {
+    return this._isViewingJumpWindow;
+  }
+
+  get isReturningToLatest(): boolean {
+    return this._isReturningToLatest;
+  }
+
+  get jumpAnchorChatId(): string | null {
+    return this._jumpAnchorChatId;
+  }
+
+  get jumpAnchorSide(): string | null {
+    return this._jumpAnchorSide;
+  }
+
+  get jumpAnchorKey(): string | null {
+    return this._jumpAnchorKey;
+  }
+
+  get hasNewerInJumpWindow(): boolean {
+    return this._hasNewerInJumpWindow;
+  }
+
+  get isLoadingNewerFromJump(): boolean {
+    return this._isLoadingNewerFromJump;
+  }
+
+  get newerPagingBlocked(): boolean {
+    return this._newerPagingBlocked;
+  }
+
+  /** While a window is placed or grown, rows are built far beyond the view so extents are exact. */
+  get useExtendedCacheExtent(): boolean {
+    return this._useExtendedCacheExtent;
+  }
+
+  get jumpHighlightToken(): number {
+    return this._jumpHighlightToken;
+  }
+
+  /** Made on first use; given to the speak buttons. None when no player can be made here. */
+  get speechPlayer(): DialogueSpeechPlayer | null {
+    if (this._speechPlayer === null && this._facilities.createSpeechPlayer && !this._isDisposed) {
+      this._speechPlayer = this._facilities.createSpeechPlayer();
+    }
+    return this._speechPlayer;
+  }
+
+  // ---- start and end ----
+
+  /** Starts the screen once it is mounted; later calls do nothing. */
+  start(): void {
+    if (this._started || this._isDisposed) return;
+    this._started = true;
+    this._stopLifecycleWatch = (this._facilities.watchAppLifecycle ?? watchAppLifecycle)((state) =>
+      this.didChangeAppLifecycleState(state),
+    );
+    this._roundsSubscription = this._conversationSync.newestRounds.listen((rounds) => {
+      for (const [cloneId, chatId] of rounds) this._newestRounds.set(cloneId, chatId);
+      void this._catchUpWithNewestRound();
+    });
+    this._conversationSync.start();
+    const initialClone = this._options.initialClone ?? null;
+    if (initialClone !== null) {
+      this._selectedClone = initialClone;
+      this._cloneChosenExplicitly = true;
+      void this._saveSelectedClone(initialClone.codename);
+      addPostFrameCallback(() => {
+        if (!this._isDisposed) this._options.onPendingCloneConsumed?.();
+      });
+    }
+    void this._loadCurrentUser();
+    void this._initScreen();
+    this._scrollController.addListener(this._scrollListenerBound);
+    this._lastDraftText = this._messageController.text;
+    this._messageController.addListener(this._draftListener);
+    this._attachments.tagsChanged.addListener(this._tagsListener);
+    addPostFrameCallback(() => {
+      if (!this._stillHere()) return;
+      this._facilities.focusConversationList?.();
+      void this._loadDraftMessage();
+    });
+  }
+
+  /** The route's arguments may name the clone to show, unless one was chosen already. */
+  didChangeDependencies(routeArguments: unknown): void {
+    if (this._cloneChosenExplicitly || this._isDisposed) return;
+    const clone = cloneFromRouteArguments(routeArguments);
+    if (clone !== null) this._openConversationWith(clone);
+  }
+
+  /** New options from the view; a new initial clone opens that clone's conversation. */
+  didUpdateWidget(options: DialogueScreenOptions): void {
+    const old = this._options;
+    this._options = options;
+    const clone = options.initialClone ?? null;
+    if (clone === null || clone === old.initialClone || this._isDisposed) return;
+    this._openConversationWith(clone);
+    addPostFrameCallback(() => {
+      if (!this._isDisposed) this._options.onPendingCloneConsumed?.();
+    });
+  }
+
+  override dispose(): void {
+    // A save still waiting for quiet is written now, before the screen lets go.
+    this._writeWaitingSave();
+    if (this._isDisposed) return;
+    this._isDisposed = true;
+    clock.clearTimeout(this._refreshSafetyTimer);
+    this._refreshSafetyTimer = null;
+    for (const timer of this._focusTimers) clock.clearTimeout(timer);
+    this._focusTimers.clear();
+    this._speechPlayer?.dispose();
+    this._speechPlayer = null;
+    this._roundsSubscription?.cancel();
+    this._roundsSubscription = null;
+    this._conversationSync.dispose();
+    this._messageController.removeListener(this._draftListener);
+    this._messageController.dispose();
+    this._attachments.tagsChanged.removeListener(this._tagsListener);
+    this._attachments.dispose();
+    clock.clearTimeout(this._newerPageTimer);
+    this._newerPageTimer = null;
+    this._locatingOverlay.hide();
+    this._scrollController.removeListener(this._scrollListenerBound);
+    this._scrollController.dispose();
+    this._stopLifecycleWatch();
+    super.dispose();
+  }
+
+  // ---- the user's actions ----
+
+  /** Sends the composed text (the attachments' tags, then the typed text) to the selected clone. */
+  async sendMessage(text: string): Promise<void> {
+    if (text.trim() === "" || this._selectedClone === null) return;
+    const clone = this._selectedClone;
+    const userMessage = new Message({ text, isUser: true, timestamp: DateTimeValue.now() });
+    if (!this._stillHere()) return;
+    const serial = ++this._sendSerial;
+    const generation = this._timelineGeneration;
+    const shownIds = new Set(this._messages.flatMap((message) => (message.id === null ? [] : [message.id])));
+    this._setState(() => {
+      this._messageList = this._messageList.withStart([userMessage]);
+      this._isSending = true;
+    });
+    this._sendingText = text;
+    this._messageController.clear();
+    this._attachments.clearUploaded();
+    this._scrollToNewestEnd(generation);
+
+    try {
+      const reply = await this._api.sendMessage(clone.codename, text);
+      if (!this._stillHere()) return;
+      if (this._isShowing(clone)) {
+        if (reply.success !== true || reply.response_text == null) {
+          throw new ApiException(AppLocalizations.text("invalidApiResponse"), "send message");
+        }
+        const answer = Message.replyFromRag(reply);
+        const mediaIds = Message._mediaIdsFrom(reply);
+        this._sendingText = null;
+        await this._clearDraftMessage();
+        if (!this._stillHere()) return;
+        if (this._isShowing(clone)) {
+          this._setState(() => {
+            const index = this._messages.indexOf(userMessage);
+            if (answer.id !== null && index >= 0) {
+              const answered = new Message({ ...userMessage, id: answer.id, multimediaIds: mediaIds });
+              this._messages = this._messages.map((message, i) => (i === index ? answered : message));
+            }
+            this._messageList = this._messageList.withStart([answer]);
+            this._isSending = false;
+          });
+          void this._catchUpWithNewestRound();
+          this._scrollToNewestEnd(generation);
+          this._focusInputLater();
+        } else {
+          this._dropSendAnswer(serial);
+        }
+      } else {
+        this._dropSendAnswer(serial);
+      }
+    } catch (error) {
+      if (!this._stillHere()) return;
+      this._sendingText = null;
+      if (
+        this._isShowing(clone) &&
+        sendMayHaveLanded(error) &&
+        (await this._showStoredRound(clone, text, shownIds))
+      ) {
+        if (!this._stillHere()) return;
+        await this._clearDraftMessage();
+        this._dropSendAnswer(serial);
+        void this._catchUpWithNewestRound();
+        this._focusInputLater();
+      } else if (!this._stillHere()) {
+        return;
+      } else if (this._isShowing(clone)) {
+        this._setState(() => {
+          if (this._messageController.text === "" && !this._attachments.hasUploaded) {
+            this._messageController.text = this._attachments.takeFrom(text);
+          }
+          this._isSending = false;
+          this._messageList = this._messageList.withStart([
+            new Message({
+              text: AppLocalizations.text("sorryCouldNotProcessRequest"),
+              isUser: false,
+              timestamp: DateTimeValue.now(),
+              error: sanitizeErrorMessage(failureText(error)),
+            }),
+          ]);
+        });
+        void this._catchUpWithNewestRound();
+        void this._saveDraftMessage();
+        this._focusInputLater();
+      } else {
+        this._dropSendAnswer(serial);
+      }
+    }
+    if (!this._stillHere()) return;
+    await this._saveMessages();
+    this._scrollToNewestEnd(generation);
+  }
+
+  /** Shows another of the user's clones; the clone selector calls it. */
+  async selectClone(codename: string): Promise<void> {
+    if (!this._stillHere()) return;
+    const clone = this._clones.find((candidate) => candidate.codename === codename);
+    if (clone === undefined) {
+      this._log.error("Error selecting clone");
+      return;
+    }
+    this._stopSpeech();
+    this._setState(() => this._switchTimelineTo(clone, { explicitly: true }));
+    await this._saveSelectedClone(clone.codename);
+    await this._loadMessages();
+  }
+
+  /** The user's refresh: the clones and the newest messages, or back to the latest from a jump window. */
+  async refreshData(): Promise<void> {
+    if (this._isViewingJumpWindow) {
+      await this._returnToLatestMessages();
+      return;
+    }
+    if (this._isRefreshing || !this._stillHere()) return;
+    this._setState(() => {
+      this._isRefreshing = true;
+      if (this._clones.length === 0) this._isLoadingClones = true;
+      this._cloneLoadError = "";
+    });
+    try {
+      await this._refreshDataInBackground();
+    } catch (error) {
+      this._log.error("Error refreshing data");
+      if (!this._stillHere()) return;
+      this._setState(() => {
+        this._isRefreshing = false;
+        this._isLoadingClones = false;
+        this._cloneLoadError = AppLocalizations.format("errorRefreshingData", {
+          error: sanitizeErrorMessage(failureText(error)),
+        });
+      });
+    }
+  }
+
+  /**
+   * The message bodies ask for this when their signed media addresses near expiry. A refresh
+   * already running may have fetched the very addresses that expired, so the renewal runs after it.
+   */
+  renewSignedAddresses(): Promise<void> {
+    const running = this._backgroundRefresh;
+    if (running === null) return this._refreshDataInBackground();
+    return running.then(
+      () => this._refreshDataInBackground(),
+      () => this._refreshDataInBackground(),
+    );
+  }
+
+  /** Starts the early analysis of media the toolbar just inserted; false without a clone. */
+  startMediaAnalysisForTags(tags: readonly InsertedMediaTag[]): Promise<boolean> {
+    const clone = this._selectedClone;
+    if (clone === null) return Promise.resolve(false);
+    return this._api.startMediaAnalysisBestEffort(
+      tags.map((tag) => ({ media_type: tag.mediaType, url: tag.url })),
+      { codename: clone.codename },
+    );
+  }
+
+  /** In front while resumed or inactive; the sync socket runs only then. */
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    const inFront = state === "resumed" || state === "inactive";
+    // The app may not come back: a save still waiting for quiet is written now.
+    if (!inFront) this._writeWaitingSave();
+    this._theScreenIsInFront(inFront);
+  }
+
+  private _writeWaitingSave(): void {
+    const pending = this._quietSave;
+    if (pending === null) return;
+    pending.cancel();
+    pending.run();
+  }
+
+  // ---- start-up ----
+
+  private async _loadCurrentUser(): Promise<void> {
+    try {
+      const user = await this._session.getCurrentUser();
+      if (this._stillHere()) this._setState(() => (this._currentUser = user));
+    } catch {
+      // Without the user the screen still works; the history search asks again.
+    }
+  }
+
+  private async _initScreen(): Promise<void> {
+    this._log.debug("Initializing DialogueScreen");
+    // The device's copies are read while the first frame is drawn; they are used once signed in.
+    const stored = this._startStoredReads();
+    this._storedReadsSettled = Promise.allSettled([stored.selection, stored.clones, stored.messages]).then(
+      () => {},
+    );
+    await new Promise<void>((resolve) => addPostFrameCallback(() => resolve()));
+    if (!this._stillHere()) return;
+    this._setState(() => {
+      this._isLoading = true;
+      this._isRefreshing = true;
+    });
+    this._startRefreshSafetyTimer();
+    if (this._session.status === AuthStatus.unknown) {
+      try {
+        await this._session.restoreSession();
+      } catch {
+        this._log.warning("Failed to restore session");
+      }
+    }
+    if (!this._stillHere()) return;
+    if (this._session.status !== AuthStatus.authenticated) {
+      this._facilities.replaceWithSignIn?.();
+      return;
+    }
+    this._log.debug("Loading cached dialogue data");
+    // The stored clones, selection and conversation are drawn together, in one render.
+    await this._withOneNotification(() => this._loadCachedDataWithMessages(stored));
+    if (!this._stillHere()) return;
+    this._log.debug("Starting background refresh of dialogue data");
+    await this._refreshDataInBackground();
+  }
+
+  /**
+   * The three reads run together: the stored selection names the conversation to read while the
+   * clones are read; the clone it resolves to decides whether that read is used.
+   */
+  private _startStoredReads(): StoredReads {
+    const selection = this._cloneChosenExplicitly
+      ? Promise.resolve(null)
+      : this._storage.read(selectedDialogueCloneKey).catch(() => null);
+    const clones = this._storage.read(clonesCacheKey);
+    // Its failure is handled where it is awaited, which a screen signed out meanwhile never does.
+    clones.catch(() => {});
+    const newest = this._storage.read(dialogueNewestMessagesKey).catch(() => null);
+    const messages = Promise.all([selection, newest]).then(([codename, newestText]) => {
+      const wanted = this._cloneChosenExplicitly ? this._selectedClone?.codename : codename;
+      if (!wanted) return null;
+      const head = newestMessagesOf(newestText, wanted);
+      return head !== null
+        ? { codename: wanted, text: null, newest: head }
+        : this._readStoredMessages(wanted);
+    });
+    return { selection, clones, messages };
+  }
+
+  private async _loadCachedDataWithMessages(stored: StoredReads): Promise<void> {
+    try {
+      await this._loadCachedClones(stored.clones);
+      if (!this._stillHere()) return;
+      await this._loadSelectedClone(stored.selection);
+      if (!this._stillHere()) return;
+      if (this._selectedClone !== null) await this._loadMessagesFromStorage(await stored.messages);
+    } catch {
+      this._log.error("Error loading cached data");
+    }
+    if (!this._stillHere()) return;
+    this._setState(() => {
+      this._isLoading = false;
+      this._isRefreshing = true;
+    });
+  }
+
+  private async _loadCachedClones(reading: Promise<string | null>): Promise<void> {
+    if (!this._stillHere()) return;
+    this._setState(() => (this._isLoadingClones = true));
+    let stored: string | null;
+    try {
+      stored = await reading;
+    } catch {
+      this._log.error("Error loading cached clones");
+      if (this._stillHere()) this._setState(() => (this._isLoadingClones = true));
+      return;
+    }
+    let clones: Clone[] = [];
+    if (stored) {
+      try {
+        const list: unknown = JSON.parse(stored);
+        if (!Array.isArray(list)) throw new JsonFormatError("The cached clones are not a list");
+        clones = clonesFromList(list);
+        this._log.debug(`Loaded ${clones.length} clones from cache`);
+      } catch {
+        this._log.error("Error parsing cached clones");
+        clones = [];
+      }
+    }
+    if (!this._stillHere()) return;
+    this._setState(() => {
+      this._clones = clones;
+      this._isLoadingClones = clones.length === 0;
+      this._cloneLoadError = "";
+    });
+  }
+
+  private async _loadSelectedClone(storedSelection?: Promise<string | null>): Promise<void> {
+    if (!this._stillHere() || this._cloneChosenExplicitly) return;
+    try {
+      const codename = await (storedSelection ?? this._storage.read(selectedDialogueCloneKey));
+      if (!this._stillHere() || this._cloneChosenExplicitly) return;
+      const clone = resolveCloneByCodename(this._clones, codename, {
+        fallbackWhenCodenameMissing: this._selectedClone,
+      });
+      if (clone !== null) this._setState(() => (this._selectedClone = clone));
+    } catch {
+      this._log.error("Error loading selected clone");
+    }
+  }
+
+  // ---- the conversation on the device ----
+
+  /**
+   * The stored conversation of a clone, read once; a failed read is logged and gives none. Off the
+   * page's thread only where nothing waits on it: the worker that reads there starts on its first
+   * read, which a screen that has nothing to show yet would wait for.
+   */
+  private async _readStoredMessages(codename: string, offThePage = false): Promise<StoredConversation> {
+    const key = dialogueMessagesKeyPrefix + codename;
+    try {
+      return { codename, text: await (offThePage ? this._storage.readLarge(key) : this._storage.read(key)) };
+    } catch {
+      this._log.error("Error loading messages from storage");
+      return { codename, text: null };
+    }
+  }
+
+  private async _loadMessagesFromStorage(alreadyRead: StoredConversation | null = null): Promise<void> {
+    const clone = this._selectedClone;
+    if (clone === null || !this._stillHere()) return;
+    const codename = clone.codename;
+    const read = alreadyRead?.codename === codename ? alreadyRead : await this._readStoredMessages(codename);
+    if (!this._stillHere() || this._selectedClone?.codename !== codename) return;
+    let messages = this._storedMessagesOf(read, clone);
+    if (messages === null && read.newest !== undefined) {
+      // The small record did not read; the whole conversation is read now instead.
+      const whole = await this._readStoredMessages(codename);
+      if (!this._stillHere() || this._selectedClone?.codename !== codename) return;
+      messages = this._storedMessagesOf(whole, clone);
+    } else if (messages !== null && read.newest !== undefined) {
+      this._readWholeStoredConversationAfterFrame(codename, messages);
+    }
+    this._setState(() => {
+      if (messages !== null) {
+        this._messages = messages;
+        this._hasMore = true;
+        this._currentPage = 1;
+      } else if (this._messagesCodename !== codename) {
+        // Another clone's conversation never stays on screen under this one.
+        this._messages = [];
+      }
+      this._messagesCodename = codename;
+      this._isLoading = false;
+    });
+  }
+
+  private _storedMessagesOf(read: StoredConversation, clone: Clone): Message[] | null {
+    if (!read.text && read.newest === undefined) return null;
+    try {
+      const messages =
+        read.newest !== undefined
+          ? read.newest.map((item) => Message.fromJson(item))
+          : storedMessagesAtOnce(read.text ?? "");
+      this._log.debug(`Loaded ${messages.length} cached messages for ${clone.nickname}`);
+      return messages;
+    } catch {
+      this._log.error("Error parsing cached messages");
+      return null;
+    }
+  }
+
+  /**
+   * Once the frame with the newest stored messages is drawn and the browser is idle, the whole
+   * stored conversation is read, made a slice per idle period, and takes their place, unless the
+   * list changed meanwhile (a newer page or a send), which the stored copy would undo.
+   */
+  private _readWholeStoredConversationAfterFrame(codename: string, newest: readonly Message[]): void {
+    const stillShown = () =>
+      this._stillHere() &&
+      this._selectedClone?.codename === codename &&
+      this._messagesCodename === codename &&
+      this._messages === newest;
+    // Asked after that frame (the callback may share the frame that draws the rows) and once the
+    // page is idle, so neither the read nor the parsing lengthens it or the frame after it.
+    addPostFrameCallback(() =>
+      whenIdle(() => void this._swapInWholeStoredConversation(codename, stillShown)),
+    );
+  }
+
+  private async _swapInWholeStoredConversation(codename: string, stillShown: () => boolean): Promise<void> {
+    const clone = this._selectedClone;
+    if (clone === null || !stillShown()) return;
+    const read = await this._readStoredMessages(codename, true);
+    if (!read.text || !stillShown()) return;
+    let whole: Message[] | null;
+    try {
+      whole = await storedMessagesInSlices(read.text, stillShown);
+    } catch {
+      this._log.error("Error parsing cached messages");
+      return;
+    }
+    if (whole === null || !stillShown()) return;
+    this._log.debug(`Loaded ${whole.length} cached messages for ${clone.nickname}`);
+    this._setState(() => (this._messages = whole));
+  }
+
+  /**
+   * Saves the conversation once the screen is quiet. Saves asked for before it runs, or while one
+   * is writing, are made once, with the conversation as it is then. Each message's stored text is
+   * made once and kept with the (immutable) message, so a save costs the new messages' text and
+   * one write, not the whole history again after every page.
+   */
+  private _saveMessages(): Promise<void> {
+    const waiting = this._quietSave;
+    if (waiting !== null) {
+      // A newer request waits for quiet again: while the user pages on, nothing is written.
+      waiting.cancel();
+      const cancel = this._whenQuiet(waiting.run);
+      if (this._quietSave === waiting) waiting.cancel = cancel;
+      return waiting.done;
+    }
+    let run: () => void = () => {};
+    const done = new Promise<void>((resolve) => {
+      run = () => {
+        this._quietSave = null;
+        void this._saveNow().then(resolve);
+      };
+    });
+    const pending = { done, cancel: () => {}, run };
+    this._quietSave = pending;
+    // It may run at once, in which case it is no longer waiting.
+    const cancel = this._whenQuiet(run);
+    if (this._quietSave === pending) pending.cancel = cancel;
+    return done;
+  }
+
+  private _saveNow(): Promise<void> {
+    if (this._saveRunning === null) {
+      this._saveRunning = this._writeMessages().finally(() => {
+        this._saveRunning = null;
+      });
+      return this._saveRunning;
+    }
+    this._saveQueued ??= this._saveRunning.then(() => {
+      this._saveQueued = null;
+      return this._saveNow();
+    });
+    return this._saveQueued;
+  }
+
+  private _storedJsonOf(message: Message): string {
+    let json = this._storedJson.get(message);
+    if (json === undefined) {
+      json = JSON.stringify(message.toJson());
+      this._storedJson.set(message, json);
+    }
+    return json;
+  }
+
+  /**
+   * The stored text of the conversation and of each message, made a slice per idle period: after
+   * paging through a long history, making it all at once would hold up a frame. Each slice joins
+   * the messages it made, so the whole text is one join of those runs at the end.
+   */
+  private _storedTextOfAll(messages: ListView<Message>): Promise<{ parts: string[]; text: string }> {
+    const parts: string[] = new Array(messages.length);
+    const runs: string[] = [];
+    let next = 0;
+    return new Promise((resolve) => {
+      const work: IdleWork = (hasTimeLeft) => {
+        const from = next;
+        while (next < messages.length) {
+          parts[next] = this._storedJsonOf(messages.at(next) as Message);
+          next += 1;
+          if (!hasTimeLeft()) break;
+        }
+        if (next > from) runs.push(parts.slice(from, next).join(","));
+        if (next < messages.length) {
+          whenIdle(work);
+          return;
+        }
+        // The brackets go into the runs, so the join makes the text in one flat piece.
+        if (runs.length === 0) runs.push("");
+        runs[0] = `[${runs[0]}`;
+        runs[runs.length - 1] += "]";
+        resolve({ parts, text: runs.join(",") });
+      };
+      whenIdle(work);
+    });
+  }
+
+  private async _writeMessages(): Promise<void> {
+    const clone = this._selectedClone;
+    if (clone === null || !this._stillHere()) return;
+    const codename = clone.codename;
+    if (this._messagesCodename !== codename) {
+      this._log.debug(`Not saving the conversation of ${codename} before its first page is in`);
+      return;
+    }
+    // A jump window is a stretch of old history (and whatever was sent meanwhile), never the
+    // conversation: it is not stored; returning to the latest loads and stores the newest page.
+    if (this._isViewingJumpWindow) return;
+    const { parts, text } = await this._storedTextOfAll(this._messageList);
+    // The screen may have closed meanwhile, which still saves what waited; a sign-out does not.
+    if (!SensitiveMemoryCacheRegistry.acceptsGeneration(this._accountGeneration) || this._isViewingJumpWindow)
+      return;
+    try {
+      await this._storage.write(dialogueMessagesKeyPrefix + codename, text);
+      if (!this._stillHere()) return;
+      // Written after the whole conversation, so it is never newer than what that record holds.
+      const newest = parts.slice(0, newestMessagesStored).join(",");
+      await this._storage.write(
+        dialogueNewestMessagesKey,
+        `{"codename":${JSON.stringify(codename)},"messages":[${newest}]}`,
+      );
+      if (!this._stillHere()) return;
+      await this._storage.write(selectedDialogueCloneKey, codename);
+    } catch {
+      this._log.error("Error saving messages");
+    }
+  }
+
+  private async _saveSelectedClone(codename: string): Promise<void> {
+    if (!this._stillHere()) return;
+    try {
+      await this._storage.write(selectedDialogueCloneKey, codename);
+    } catch {
+      this._log.error("Error saving selected clone");
+    }
+  }
+
+  // ---- clone choice ----
+
+  private _openConversationWith(clone: Clone): void {
+    this._stopSpeech();
+    this._setState(() => this._switchTimelineTo(clone, { explicitly: true }));
+    void this._saveSelectedClone(clone.codename);
+    void this._loadMessages();
+  }
+
+  /**
+   * The part of a state update that puts another clone's conversation on the way: the jump window
+   * cleared, the paging reset and the first page awaited. The old list stays until that page is in.
+   */
+  private _switchTimelineTo(clone: Clone, options: { explicitly: boolean }): void {
+    this._selectedClone = clone;
+    if (options.explicitly) this._cloneChosenExplicitly = true;
+    this._resolvedCloneServerId = clone.id;
+    this._resolvedCloneCodename = clone.codename;
+    this._clearJumpWindowForLatestReload();
+    this._isReturningToLatest = false;
+    this._isLoading = true;
+    this._hasMore = true;
+    this._currentPage = 1;
+    this._nextCursorValue = null;
+    this._nextCursorId = null;
+  }
+
+  private _clearJumpWindowForLatestReload(): void {
+    clock.clearTimeout(this._newerPageTimer);
+    this._newerPageTimer = null;
+    this._isViewingJumpWindow = false;
+    this._jumpAnchorChatId = null;
+    this._jumpAnchorSide = null;
+    this._jumpAnchorKey = null;
+    this._isLoadingMore = false;
+    this._historyLoadError = "";
+    this._olderPageLoadError = "";
+    this._locatingOverlay.hide();
+    this._resetNewerJumpPaginationState();
+    this._timelineGeneration += 1;
+  }
+
+  private _resetNewerJumpPaginationState(): void {
+    this._hasNewerInJumpWindow = false;
+    this._isLoadingNewerFromJump = false;
+    this._newerPagingBlocked = false;
+    this._newerRequestCursorId = null;
+    this._useExtendedCacheExtent = false;
+  }
+
+  /** The back-to-latest bar's action: the newest page again, at the newest end. */
+  returnToLatestMessages(): Promise<void> {
+    return this._returnToLatestMessages();
+  }
+
+  private async _returnToLatestMessages(): Promise<void> {
+    if (!this._stillHere() || this._isReturningToLatest) return;
+    this._setState(() => {
+      this._isReturningToLatest = true;
+      this._clearJumpWindowForLatestReload();
+    });
+    const generation = this._timelineGeneration;
+    try {
+      await this._loadMessages();
+      if (!this._stillHere()) return;
+      this._setState(() => (this._isReturningToLatest = false));
+      this._scrollToNewestEnd(generation);
+    } catch {
+      this._log.error("Error returning to latest dialogue messages");
+      if (!this._stillHere()) return;
+      this._setState(() => (this._isReturningToLatest = false));
+      (this._facilities.showSnackBar ?? plainSnackBar)(AppLocalizations.text("chatHistoryJumpFailed"));
+    }
+  }
+
+  // ---- history search and the jump window ----
+
+  /**
+   * The selected clone's server id: its own, else the one resolved before for the same codename,
+   * else found by nickname in the chatroom memberships kept on the device. Never fails.
+   */
+  async _resolveSelectedCloneMongoId(): Promise<string | null> {
+    const clone = this._selectedClone;
+    if (clone === null) return null;
+    const known = this._knownSelectedCloneMongoId();
+    if (known !== null) return known;
+    const remembered = () =>
+      this._resolvedCloneCodename === clone.codename ? this._resolvedCloneServerId : null;
+    try {
+      const raw = await this._storage.read(rawMembershipKey);
+      if (raw === null || raw === "") return null;
+      const decoded: unknown = JSON.parse(raw);
+      if (!isJsonMap(decoded)) throw new JsonFormatError("the membership data is not a map");
+      const id = resolveOwnCloneMembershipId(Object.values(decoded), clone.nickname);
+      if (id !== null) {
+        this._resolvedCloneServerId = id;
+        this._resolvedCloneCodename = clone.codename;
+        return id;
+      }
+    } catch {
+      this._log.error("Error resolving clone mongo id for search");
+    }
+    return remembered();
+  }
+
+  /** The selected clone's server id when it is at hand without reading the device: its own or the one resolved before. */
+  private _knownSelectedCloneMongoId(): string | null {
+    const clone = this._selectedClone;
+    if (clone === null) return null;
+    if (clone.id) {
+      this._resolvedCloneServerId = clone.id;
+      this._resolvedCloneCodename = clone.codename;
+      return clone.id;
+    }
+    return this._resolvedCloneCodename === clone.codename && this._resolvedCloneServerId
+      ? this._resolvedCloneServerId
+      : null;
+  }
+
+  /** The toolbar's search action: opens the history search of the selected clone. */
+  async openChatHistorySearch(
+    show: (request: DialogueHistorySearchRequest) => Promise<unknown>,
+  ): Promise<void> {
+    this._locatingOverlay.prepare?.();
+    const cloneId = await this._resolveSelectedCloneMongoId();
+    if (!this._stillHere()) return;
+    const clone = this._selectedClone;
+    if (!cloneId || clone === null) {
+      this._snackBar(AppLocalizations.text("chatHistorySearchError"));
+      return;
+    }
+    let user = this._currentUser;
+    if (user === null) {
+      try {
+        user = await this._session.getCurrentUser();
+      } catch {
+        user = null;
+      }
+      if (!this._stillHere()) return;
+    }
+    if (user === null) {
+      this._snackBar(AppLocalizations.text("authenticationRequired"));
+      return;
+    }
+    // A tapped hit's request then leaves in the tap's own task, before the sheet's closing is drawn.
+    const release = this._storage.holdCredentials();
+    try {
+      await show({
+        username: user.username,
+        conversationId: cloneId,
+        humanAvatarId: user.avatarId,
+        humanNickname: user.nickname,
+        cloneAvatarId: clone.avatarId,
+        cloneNickname: clone.nickname !== "" ? clone.nickname : clone.codename,
+        onLocate: (chatId, side) => void this.jumpToDialogueChat(chatId, side),
+      });
+    } finally {
+      release();
+    }
+  }
+
+  private _snackBar(text: string): void {
+    (this._facilities.showSnackBar ?? plainSnackBar)(text);
+  }
+
+  /** The window's messages, newest first, from a "get_chat_around" answer: each answer before its question. */
+  private _windowMessagesOf(answer: JsonMap): Message[] {
+    const messages: Message[] = [];
+    for (const chat of mapsIn(answer.chats)) {
+      const pair = Message.pairFromApiChat(chat);
+      messages.push(...pair.reverse());
+    }
+    return messages;
+  }
+
+  /**
+   * Shows the conversation around an older chat instead of the newest messages, scrolls to it and
+   * flashes it. A later jump, a clone switch or a return to the latest drops this one's answers.
+   */
+  async jumpToDialogueChat(chatId: string, side: string | null): Promise<void> {
+    this._timelineGeneration += 1;
+    const generation = this._timelineGeneration;
+    const isCurrent = () => this._stillHere() && this._timelineGeneration === generation;
+    if (!this._stillHere()) return;
+    this._setState(() => {
+      this._isLoadingMore = false;
+      this._resetNewerJumpPaginationState();
+    });
+    // The request reads the stored credentials one after the other; both reads start now, while
+    // the sheet that was tapped closes.
+    this._storage.readCredentialsAhead();
+    this._locatingOverlay.show();
+    const failed = () => {
+      this._locatingOverlay.hide();
+      this._snackBar(AppLocalizations.text("chatHistoryJumpFailed"));
+    };
+    // The request leaves in this task when the id is at hand; reading the device waits otherwise.
+    const cloneId = this._knownSelectedCloneMongoId() ?? (await this._resolveSelectedCloneMongoId());
+    if (!isCurrent()) return;
+    if (!cloneId) {
+      failed();
+      return;
+    }
+    let anchorIndex = -1;
+    try {
+      const answer = await this._api.getChatAround({
+        after: jumpWindowSide,
+        before: jumpWindowSide,
+        chatId,
+        cloneId,
+      });
+      if (!isCurrent()) return;
+      if (answer.success !== true) throw new Error(anyAsText(answer.error_message) ?? "jump failed");
+      const window = this._windowMessagesOf(answer);
+      const anchor = anyAsText(answer.anchor_chat_id) ?? chatId;
+      const onSide = (message: Message) => (side === "assistant" ? !message.isUser : message.isUser);
+      anchorIndex = window.findIndex((message) => message.id === anchor && onSide(message));
+      if (anchorIndex < 0) anchorIndex = window.findIndex((message) => message.id === anchor);
+      if (anchorIndex < 0) {
+        failed();
+        return;
+      }
+      const { newer, older } = chatsAround(window, anchorIndex);
+      const oldest = window[window.length - 1];
+      MediaResponseUrls.replace(this._mediaThumbnails, answer, "media_thumbnails");
+      MediaResponseUrls.replace(this._mediaFallbacks, answer, "media_fallbacks");
+      this._setState(() => {
+        this._resetNewerJumpPaginationState();
+        this._messages = window;
+        this._isViewingJumpWindow = true;
+        this._jumpAnchorChatId = anchor;
+        this._jumpAnchorSide = side;
+        this._jumpAnchorKey = dialogueMessageListKey(window[anchorIndex]);
+        this._isLoading = false;
+        this._isReturningToLatest = false;
+        this._newerPagingBlocked = true;
+        this._useExtendedCacheExtent = true;
+        this._nextCursorValue = oldest.timestamp.toDate().getTime() / 1000;
+        this._nextCursorId = oldest.id;
+        this._hasMore = older >= jumpWindowSide;
+        this._hasNewerInJumpWindow = newer >= jumpWindowSide;
+        this._olderPageLoadError = "";
+      });
+    } catch (error) {
+      this._log.error("Error jumping to dialogue chat");
+      if (!isCurrent()) return;
+      this._setState(() => this._resetNewerJumpPaginationState());
+      this._locatingOverlay.hide();
+      this._snackBar(chatHistoryJumpFailureMessage(error instanceof ApiException ? error.statusCode : null));
+      return;
+    }
+    await waitForNextRenderedFrame();
+    if (!isCurrent()) return;
+    const key = this._jumpAnchorKey;
+    const reached =
+      key !== null && (await scrollReverseListToJumpAnchor(anchorIndex, key, this._scrollController));
+    if (!isCurrent()) return;
+    // Asked for before the state update below, so that the frame after this one has been rendered
+    // draws the settled list and the flash together instead of one after the other.
+    const nextFrame = waitForNextRenderedFrame();
+    this._setState(() => {
+      this._useExtendedCacheExtent = false;
+      if (!reached) {
+        this._newerPagingBlocked = true;
+        this._hasNewerInJumpWindow = false;
+      }
+    });
+    this._locatingOverlay.hide();
+    if (!reached) {
+      this._snackBar(AppLocalizations.text("chatHistoryJumpFailed"));
+      return;
+    }
+    await nextFrame;
+    if (!isCurrent()) return;
+    this._setState(() => {
+      this._newerPagingBlocked = false;
+      this._jumpHighlightToken += 1;
+    });
+  }
+
+  private _mayPageNewer(): boolean {
+    return (
+      this._isViewingJumpWindow &&
+      !this._newerPagingBlocked &&
+      !this._isLoadingNewerFromJump &&
+      this._hasNewerInJumpWindow &&
+      this._scrollController.hasClients &&
+      this._scrollController.position.pixels <= newerPagingDistancePx
+    );
+  }
+
+  /** Near the newest end of a window, each scroll event restarts the wait for the newer page. */
+  private _armNewerPageTimer(): void {
+    if (this._isDisposed || !this._mayPageNewer()) return;
+    clock.clearTimeout(this._newerPageTimer);
+    this._newerPageTimer = clock.setTimeout(() => {
+      this._newerPageTimer = null;
+      void this._loadNewerMessagesFromJump();
+    }, newerPagingDelayMs);
+  }
+
+  /** Pages the chats after the window's newest one in, without moving the rows on screen. */
+  private async _loadNewerMessagesFromJump(): Promise<void> {
+    if (this._isDisposed || this._isLoadingMore || this._messageList.length === 0 || !this._mayPageNewer())
+      return;
+    const cursor = this._messageList.at(0)?.id;
+    const codename = this._selectedClone?.codename ?? "";
+    if (!cursor || codename === "") return;
+    const generation = this._timelineGeneration;
+    this._setState(() => {
+      this._isLoadingNewerFromJump = true;
+      this._newerRequestCursorId = cursor;
+    });
+    const requestIsCurrent = () =>
+      this._stillHere() &&
+      isJumpPaginationRequestCurrent({
+        currentNewerRequestCursorId: this._newerRequestCursorId,
+        currentGeneration: this._timelineGeneration,
+        currentConversationId: this._selectedClone?.codename ?? "",
+        jumpWindowShown: this._isViewingJumpWindow,
+        requestCursorId: cursor,
+        requestGeneration: generation,
+        requestConversationId: codename,
+      });
+    const endPaging = () =>
+      this._setState(() => {
+        this._isLoadingNewerFromJump = false;
+        this._hasNewerInJumpWindow = false;
+        this._useExtendedCacheExtent = false;
+        this._newerRequestCursorId = null;
+      });
+    try {
+      const cloneId = await this._resolveSelectedCloneMongoId();
+      if (!requestIsCurrent()) return;
+      if (!cloneId) {
+        endPaging();
+        return;
+      }
+      const answer = await this._api.getChatAround({
+        after: newerPageSize,
+        before: 0,
+        chatId: cursor,
+        cloneId,
+      });
+      if (!requestIsCurrent()) return;
+      if (answer.success !== true) {
+        endPaging();
+        return;
+      }
+      const shown = new Set(this._messages.flatMap((message) => (message.id ? [message.id] : [])));
+      const fresh = this._windowMessagesOf(answer).filter((message) => !message.id || !shown.has(message.id));
+      MediaResponseUrls.merge(this._mediaThumbnails, answer, "media_thumbnails");
+      MediaResponseUrls.merge(this._mediaFallbacks, answer, "media_fallbacks");
+      if (fresh.length === 0) {
+        this._setState(() => (this._hasNewerInJumpWindow = false));
+      } else {
+        this._setState(() => (this._useExtendedCacheExtent = true));
+        await waitForNextRenderedFrame();
+        if (!requestIsCurrent()) return;
+        const freshChats = new Set(fresh.flatMap((message) => (message.id ? [message.id] : []))).size;
+        await prependToReverseListWithoutVisualJump(
+          requestIsCurrent,
+          () =>
+            this._setState(() => {
+              this._messageList = this._messageList.withStart(fresh);
+              this._hasNewerInJumpWindow = freshChats >= newerPageSize;
+            }),
+          this._scrollController,
+        );
+      }
+      if (!requestIsCurrent()) return;
+      this._setState(() => {
+        this._isLoadingNewerFromJump = false;
+        this._newerRequestCursorId = null;
+        this._useExtendedCacheExtent = false;
+      });
+    } catch {
+      this._log.error("Error loading newer dialogue jump-window messages");
+      if (requestIsCurrent()) endPaging();
+    }
+  }
+
+  // ---- drafts ----
+
+  private async _saveDraftMessage(): Promise<void> {
+    if (!this._stillHere()) return;
+    const composed = this._attachments.combine(this._messageController.text);
+    const sending = composed === "" ? this._sendingText : null;
+    const values: Record<string, string> = {
+      [dialogueDraftMessageKey]: sending ?? composed,
+      [dialogueDraftSentTextKey]: sending ?? "",
+    };
+    if (this._selectedClone !== null) values[dialogueDraftCloneCodenameKey] = this._selectedClone.codename;
+    try {
+      await this._drafts.writeStrings(values);
+    } catch {
+      this._log.error("Error saving draft message");
+    }
+  }
+
+  private async _clearDraftMessage(): Promise<void> {
+    if (!this._stillHere()) return;
+    try {
+      await this._drafts.remove(dialogueDraftMessageKey);
+      await this._drafts.remove(dialogueDraftSentTextKey);
+    } catch {
+      this._log.error("Error clearing draft message");
+    }
+  }
+
+  private async _loadDraftMessage(): Promise<void> {
+    if (!this._stillHere()) return;
+    try {
+      const stored = await this._drafts.getStrings([
+        dialogueDraftMessageKey,
+        dialogueDraftCloneCodenameKey,
+        dialogueDraftSentTextKey,
+      ]);
+      if (!this._stillHere()) return;
+      let draft = stored.get(dialogueDraftMessageKey) ?? "";
+      const codename = stored.get(dialogueDraftCloneCodenameKey) ?? "";
+      // The page was left while this draft was being sent: it is offered again only when the
+      // service did not store its round.
+      if (draft !== "" && draft === stored.get(dialogueDraftSentTextKey) && codename !== "") {
+        if (await this._sentDraftWasStored(codename, draft)) {
+          if (!this._stillHere()) return;
+          await this._clearDraftMessage();
+          draft = "";
+        }
+        if (!this._stillHere()) return;
+      }
+      const initialText = this._options.initialText ?? "";
+      if (draft !== "") {
+        this._messageController.text = this._attachments.takeFrom(draft);
+      } else if (this._messageController.text === "" && this._attachments.isEmpty && initialText !== "") {
+        this._messageController.text = this._attachments.takeFrom(initialText);
+      }
+      if (!this._cloneChosenExplicitly && codename !== "") {
+        const clone = resolveCloneByCodename(this._clones, codename, {
+          fallbackWhenCodenameMissing: this._selectedClone,
+        });
+        if (clone !== null && clone.codename !== this._selectedClone?.codename) {
+          this._stopSpeech();
+          this._setState(() => this._switchTimelineTo(clone, { explicitly: false }));
+          void this._loadMessages();
+        }
+      }
+    } catch {
+      this._log.error("Error loading draft message");
+    }
+  }
+
+  // ---- sending ----
+
+  /**
+   * A send whose answer was lost may have stored its round all the same. Before the text is offered
+   * again the newest page is read; when it holds the round, the round is shown in place of the
+   * unanswered message, so that a retry cannot store it twice. True when it was there.
+   */
+  private async _showStoredRound(
+    clone: Clone,
+    text: string,
+    shownIds: ReadonlySet<string>,
+  ): Promise<boolean> {
+    let page: readonly Message[] | null = null;
+    try {
+      page = pageWithStoredRound(await this._api.getChatHistory(clone.codename, 1), text, shownIds);
+    } catch {
+      this._log.error("Error reading the newest rounds after a failed send");
+    }
+    if (page === null || !this._stillHere() || !this._isShowing(clone)) return false;
+    const shown = page;
+    this._setState(() => {
+      const unanswered = this._messages.filter(
+        (message) => !(message.id === null && message.isUser && message.text === text),
+      );
+      this._messages = Message.withNewestPage(shown, unanswered);
+    });
+    return true;
+  }
+
+  /** Whether the newest round of the clone's conversation is the one the draft would send. */
+  private async _sentDraftWasStored(codename: string, draft: string): Promise<boolean> {
+    try {
+      return newestRoundHasText(await this._api.getChatHistory(codename, 1), draft);
+    } catch {
+      this._log.error("Error reading the newest rounds for the restored draft");
+      return false;
+    }
+  }
+
+  /** A send whose clone is no longer shown: its answer is not applied, and it no longer blocks sending. */
+  private _dropSendAnswer(serial: number): void {
+    if (serial === this._sendSerial && this._isSending) this._setState(() => (this._isSending = false));
+  }
+
+  private _focusInputLater(): void {
+    const timer = clock.setTimeout(() => {
+      this._focusTimers.delete(timer);
+      if (this._stillHere()) this._facilities.focusInput?.();
+    }, inputFocusDelayMs);
+    this._focusTimers.add(timer);
+  }
+
+  private _stopSpeech(): void {
+    this._speechPlayer?.stop();
+  }
+
+  // ---- pages from the service ----
+
+  private async _loadMessages(): Promise<void> {
+    if (!this._stillHere()) return;
+    const clone = this._selectedClone;
+    if (clone === null) {
+      this._setState(() => {
+        this._messages = [];
+        this._messagesCodename = null;
+        this._isLoading = false;
+        this._hasMore = false;
+      });
+      return;
+    }
+    const codename = clone.codename;
+    this._setState(() => {
+      this._isLoading = true;
+      this._historyLoadError = "";
+      this._olderPageLoadError = "";
+      this._currentPage = 1;
+      this._nextCursorValue = null;
+      this._nextCursorId = null;
+    });
+    const generation = this._timelineGeneration;
+    const stillAsked = () =>
+      this._stillHere() &&
+      this._selectedClone?.codename === codename &&
+      this._timelineGeneration === generation;
+    try {
+      const answer = await this._api.getChatHistory(codename, 1);
+      if (!stillAsked()) return;
+      if (answer.success === true && answer.chats != null) {
+        const page = messagesFromChats(chatsOf(answer));
+        this._takePaging(answer);
+        MediaResponseUrls.replace(this._mediaThumbnails, answer, "media_thumbnails");
+        MediaResponseUrls.replace(this._mediaFallbacks, answer, "media_fallbacks");
+        this._setState(() => {
+          this._messages = page;
+          this._messagesCodename = codename;
+          this._historyLoadError = "";
+          this._isLoading = false;
+        });
+        await this._saveMessages();
+        void this._letTheConsciousnessSpeakFirst();
+        void this._catchUpWithNewestRound();
+      } else {
+        // An answer without its page is a failure too, never an empty conversation.
+        this._log.warning("API returned unsuccessful response or missing chats field");
+        await this._loadMessagesFromStorage();
+        if (stillAsked()) this._noteFirstPageFailure(codename, AppLocalizations.text("invalidApiResponse"));
+      }
+    } catch (error) {
+      this._log.error("Error loading messages");
+      if (!stillAsked()) return;
+      await this._loadMessagesFromStorage();
+      if (stillAsked()) this._noteFirstPageFailure(codename, failureText(error));
+    }
+  }
+
+  /**
+   * A first page that failed: when nothing of the clone's conversation is shown (not even the
+   * stored copy), the error state with its retry takes the place of "no messages yet".
+   */
+  private _noteFirstPageFailure(codename: string, failure: string): void {
+    if (this._messageList.length > 0 && this._messagesCodename === codename) return;
+    this._setState(() => {
+      this._historyLoadError = AppLocalizations.format("errorRefreshingData", {
+        error: sanitizeErrorMessage(failure),
+      });
+    });
+  }
+
+  private _takePaging(answer: JsonMap): void {
+    this._nextCursorValue = answer.next_cursor_value ?? null;
+    this._nextCursorId = anyAsText(answer.next_cursor_id);
+    this._hasMore = answer.has_next === true;
+  }
+
+  private _scrollListener(): void {
+    const controller = this._scrollController;
+    this._armNewerPageTimer();
+    // After a failed older page the row's retry asks again, not every scroll event.
+    if (this._isLoadingMore || !this._hasMore || this._olderPageLoadError !== "" || !controller.hasClients)
+      return;
+    const position = controller.position;
+    if (position.pixels >= position.maxScrollExtent - olderPagingDistancePx) void this._loadMoreMessages();
+  }
+
+  private async _loadMoreMessages(): Promise<void> {
+    const clone = this._selectedClone;
+    if (
+      this._isLoadingMore ||
+      this._isLoadingNewerFromJump ||
+      !this._hasMore ||
+      this._nextCursorValue == null ||
+      this._nextCursorId == null ||
+      clone === null
+    ) {
+      return;
+    }
+    const request = {
+      generation: this._timelineGeneration,
+      codename: clone.codename,
+      cursorValue: this._nextCursorValue,
+      cursorId: this._nextCursorId,
+      page: this._currentPage + 1,
+      serial: ++this._olderPageSerial,
+    };
+    this._setState(() => {
+      this._isLoadingMore = true;
+      this._olderPageLoadError = "";
+    });
+    const isCurrent = () =>
+      this._stillHere() &&
+      isTimelinePaginationRequestCurrent({
+        currentCursorId: this._nextCursorId,
+        currentCursorValue: this._nextCursorValue,
+        currentGeneration: this._timelineGeneration,
+        currentConversationId: this._selectedClone?.codename ?? "",
+        requestCursorId: request.cursorId,
+        requestCursorValue: request.cursorValue,
+        requestGeneration: request.generation,
+        requestConversationId: request.codename,
+      });
+    // The cursors moved under the latest request (a newest page took their place): nothing else
+    // will clear the flag, so its dropped answer does, unless a switch or a jump cleared it already.
+    const isLatestOfThisTimeline = () =>
+      this._stillHere() &&
+      request.serial === this._olderPageSerial &&
+      request.generation === this._timelineGeneration &&
+      (this._selectedClone?.codename ?? "") === request.codename;
+    try {
+      const answer = await this._api.getChatHistory(request.codename, request.page, {
+        cursorValue: request.cursorValue,
+        cursorId: request.cursorId,
+      });
+      if (!isCurrent()) {
+        if (isLatestOfThisTimeline() && this._isLoadingMore)
+          this._setState(() => (this._isLoadingMore = false));
+        return;
+      }
+      if (answer.success !== true || answer.chats == null) {
+        // Older rounds may well exist: the failure and its retry show at the older end.
+        this._log.warning("API returned unsuccessful response or missing chats field");
+        this._setState(() => {
+          this._isLoadingMore = false;
+          this._olderPageLoadError = AppLocalizations.text("invalidApiResponse");
+        });
+        return;
+      }
+      const older = messagesFromChats(chatsOf(answer));
+      this._currentPage = request.page;
+      this._takePaging(answer);
+      MediaResponseUrls.merge(this._mediaThumbnails, answer, "media_thumbnails");
+      MediaResponseUrls.merge(this._mediaFallbacks, answer, "media_fallbacks");
+      this._setState(() => {
+        this._messageList = this._messageList.withEnd(older);
+        this._isLoadingMore = false;
+      });
+      if (!this._isViewingJumpWindow) await this._saveMessages();
+    } catch (error) {
+      this._log.error("Error loading more messages");
+      if (isCurrent()) {
+        this._setState(() => {
+          this._isLoadingMore = false;
+          this._olderPageLoadError = sanitizeErrorMessage(failureText(error));
+        });
+      } else if (isLatestOfThisTimeline() && this._isLoadingMore) {
+        this._setState(() => (this._isLoadingMore = false));
+      }
+    }
+  }
+
+  private async _letTheConsciousnessSpeakFirst(): Promise<void> {
+    const clone = this._selectedClone;
+    if (clone === null || !clone.id || !this._stillHere()) return;
+    const serverId = clone.id;
+    const codename = clone.codename;
+    if (this._openedConversations.has(codename)) return;
+    this._openedConversations.add(codename);
+    try {
+      const answer = await this._api.openConversation(codename);
+      if (!this._stillHere()) return;
+      if (answer.success === true && typeof answer.chat_id === "string") {
+        this._newestRounds.set(serverId, answer.chat_id);
+        await this._catchUpWithNewestRound();
+      }
+    } catch {
+      this._log.error("Error letting the consciousness speak first");
+    }
+  }
+
+  private async _catchUpWithNewestRound(): Promise<void> {
+    const clone = this._selectedClone;
+    if (!this._stillHere() || clone === null || !clone.id) return;
+    const serverId = clone.id;
+    const expected = this._newestRounds.get(serverId);
+    if (expected === undefined) return;
+    if (this._messages.some((message) => message.id === expected)) return;
+    if (
+      this._isSending ||
+      this._isLoading ||
+      this._isBackgroundRefreshing ||
+      this._isCatchingUp ||
+      this._isViewingJumpWindow
+    ) {
+      return;
+    }
+    const codename = clone.codename;
+    this._isCatchingUp = true;
+    const generation = this._timelineGeneration;
+    let merged = false;
+    try {
+      const answer = await this._api.getChatHistory(codename, 1);
+      if (
+        this._stillHere() &&
+        this._selectedClone?.codename === codename &&
+        this._messagesCodename === codename &&
+        !this._isViewingJumpWindow &&
+        answer.success === true
+      ) {
+        const page = messagesFromChats(chatsOf(answer));
+        MediaResponseUrls.merge(this._mediaThumbnails, answer, "media_thumbnails");
+        MediaResponseUrls.merge(this._mediaFallbacks, answer, "media_fallbacks");
+        this._setState(() => (this._messages = Message.withNewestPage(page, this._messages)));
+        merged = true;
+        await this._saveMessages();
+        if (this._isNearNewestEnd()) this._ensureScrollToBottom(generation);
+      }
+    } catch {
+      this._log.error("Error catching up with the newest round");
+    } finally {
+      this._isCatchingUp = false;
+    }
+    if (merged && this._stillHere() && this._newestRounds.get(serverId) !== expected) {
+      await this._catchUpWithNewestRound();
+    }
+  }
+
+  // ---- refreshes ----
+
+  private _refreshDataInBackground(): Promise<void> {
+    if (this._isDisposed) return Promise.resolve();
+    if (this._backgroundRefresh !== null) return this._backgroundRefresh;
+    const running = this._refreshClonesAndMessages().finally(() => {
+      this._backgroundRefresh = null;
+    });
+    this._backgroundRefresh = running;
+    return running;
+  }
+
+  private _endRefresh(options: { loading?: boolean } = {}): void {
+    this._isBackgroundRefreshing = false;
+    if (!this._stillHere()) return;
+    this._setState(() => {
+      this._isRefreshing = false;
+      if (options.loading ?? true) this._isLoading = false;
+    });
+  }
+
+  private async _refreshClonesAndMessages(): Promise<void> {
+    this._isBackgroundRefreshing = true;
+    this._log.debug("Starting background refresh of clones and messages");
+    if (this._stillHere()) this._setState(() => (this._isRefreshing = true));
+    this._startRefreshSafetyTimer();
+
+    let moved = false;
+    try {
+      const clones = await this._api.getClones();
+      if (!this._stillHere()) {
+        this._isBackgroundRefreshing = false;
+        return;
+      }
+      this._log.debug(`Fetched ${clones.length} clones from API`);
+      if (clones.length > 0) {
+        try {
+          await this._storage.write(clonesCacheKey, JSON.stringify(clones.map((clone) => clone.toJson())));
+          this._log.debug(`Cached ${clones.length} clones to storage`);
+        } catch {
+          this._log.error("Error caching clones to storage");
+        }
+        if (!this._stillHere()) {
+          this._isBackgroundRefreshing = false;
+          return;
+        }
+      }
+      const previous = this._selectedClone;
+      const previousCodename = previous?.codename ?? null;
+      const resolved = clones.length > 0 ? resolveCloneByCodename(clones, previousCodename) : previous;
+      const resolvedCodename = resolved?.codename ?? null;
+      if (resolvedCodename !== previousCodename) {
+        this._log.debug(
+          `Refresh moved the clone selection from ${previousCodename ?? "none"} to ${resolvedCodename ?? "none"}`,
+        );
+        moved = resolved !== null;
+      }
+      if (moved && resolved !== null) this._stopSpeech();
+      this._setState(() => {
+        this._clones = clones;
+        if (resolved !== null) {
+          if (moved) {
+            // Another clone's conversation: opened as a switch would open it.
+            this._switchTimelineTo(resolved, { explicitly: false });
+          } else {
+            this._selectedClone = resolved;
+            const keepsResolved = resolved.codename === previousCodename && !resolved.id;
+            if (!keepsResolved) {
+              this._resolvedCloneServerId = resolved.id;
+              this._resolvedCloneCodename = resolved.codename;
+            }
+          }
+        }
+        this._isLoadingClones = false;
+      });
+      if (this._selectedClone === null || this._isViewingJumpWindow) {
+        const noClone = this._selectedClone === null;
+        this._endRefresh({ loading: noClone });
+        if (noClone) this._log.warning("No clone available to fetch messages");
+        else this._log.debug("Skipping background refresh while viewing Find history");
+        return;
+      }
+    } catch (error) {
+      this._log.error("Error refreshing data in background");
+      if (isNoClonesAnswer(error) && this._stillHere()) {
+        // The service answered that the account has none: the first-clone view shows at once.
+        this._setState(() => {
+          this._clones = [];
+          this._isLoadingClones = false;
+        });
+      } else if (this._stillHere() && this._clones.length === 0) {
+        // Nothing to show in its place: the failure ends the loading and offers a retry.
+        this._setState(() => {
+          this._isLoadingClones = false;
+          this._cloneLoadError = AppLocalizations.format("errorRefreshingData", {
+            error: sanitizeErrorMessage(failureText(error)),
+          });
+        });
+      }
+      this._endRefresh();
+      return;
+    }
+
+    if (moved) {
+      await this._loadMessages();
+      this._endRefresh();
+      void this._catchUpWithNewestRound();
+      return;
+    }
+    await this._refreshMessages();
+  }
+
+  /** The newest page of the shown clone, unless the user paged back and reads far from the newest end. */
+  private async _refreshMessages(): Promise<void> {
+    // The newest page asked for, so that its failure can be told apart from a later one's.
+    let askedFor: { codename: string; generation: number } | null = null;
+    try {
+      const clone = this._selectedClone;
+      if (clone === null) {
+        this._endRefresh();
+        return;
+      }
+      const codename = clone.codename;
+      const pagedBack = this._currentPage > 1;
+      const near = this._isNearNewestEnd();
+      const generation = this._timelineGeneration;
+      const isCurrent = () =>
+        isLatestTimelineRequestCurrent({
+          currentGeneration: this._timelineGeneration,
+          currentConversationId: this._selectedClone?.codename ?? "",
+          jumpWindowShown: this._isViewingJumpWindow,
+          requestGeneration: generation,
+          requestConversationId: codename,
+        });
+      if (!pagedBack || near) {
+        this._log.debug(
+          `Fetching fresh messages for ${codename} (safe to refresh - hasActivePagination: ${pagedBack}, isNearBottom: ${near})`,
+        );
+        askedFor = { codename, generation };
+        const answer = await this._api.getChatHistory(codename, 1);
+        if (!this._stillHere()) {
+          this._isBackgroundRefreshing = false;
+          return;
+        }
+        if (!isCurrent()) {
+          this._endRefresh({ loading: false });
+          return;
+        }
+        if (answer.success === true && answer.chats != null) {
+          const page = messagesFromChats(chatsOf(answer));
+          this._log.debug(`Fetched ${page.length} messages from API`);
+          this._takePaging(answer);
+          MediaResponseUrls.replace(this._mediaThumbnails, answer, "media_thumbnails");
+          MediaResponseUrls.replace(this._mediaFallbacks, answer, "media_fallbacks");
+          const differs = messagesHaveChanged(this._messages, page);
+          this._isBackgroundRefreshing = false;
+          this._setState(() => {
+            if (differs && !this._isSending) {
+              this._messages = page;
+              this._messagesCodename = codename;
+            }
+            this._historyLoadError = "";
+            this._isLoading = false;
+            this._isRefreshing = false;
+          });
+          if (differs) {
+            await this._saveMessages();
+            if (page.length > 0 && near) this._ensureScrollToBottom(generation);
+          }
+          this._log.info(
+            `Background refresh completed: ${page.length} messages${differs ? " (updated)" : " (unchanged)"}`,
+          );
+          void this._letTheConsciousnessSpeakFirst();
+          void this._catchUpWithNewestRound();
+        } else {
+          this._endRefresh();
+          this._log.warning("API returned unsuccessful response or missing chats field");
+          this._noteFirstPageFailure(codename, AppLocalizations.text("invalidApiResponse"));
+        }
+        return;
+      }
+
+      this._log.debug(
+        `Skipping message refresh to preserve paginated content (hasActivePagination: ${pagedBack}, isNearBottom: ${near}, page: ${this._currentPage})`,
+      );
+      if ((this._nextCursorValue == null || this._nextCursorId == null) && this._hasMore) {
+        this._log.debug("Initializing pagination state for preserved content");
+        try {
+          const answer = await this._api.getChatHistory(codename, 1);
+          if (!this._stillHere()) {
+            this._isBackgroundRefreshing = false;
+            return;
+          }
+          if (!isCurrent()) {
+            this._endRefresh({ loading: false });
+            return;
+          }
+          if (answer.success === true) {
+            this._takePaging(answer);
+            MediaResponseUrls.merge(this._mediaThumbnails, answer, "media_thumbnails");
+            MediaResponseUrls.merge(this._mediaFallbacks, answer, "media_fallbacks");
+            this._log.debug(
+              `Pagination state initialized: hasMore=${this._hasMore}, cursor=${String(this._nextCursorValue)}`,
+            );
+          }
+        } catch {
+          this._log.error("Error initializing pagination state");
+        }
+      }
+      this._endRefresh();
+      void this._catchUpWithNewestRound();
+    } catch (error) {
+      this._log.error("Error fetching messages in background");
+      this._endRefresh();
+      if (
+        askedFor !== null &&
+        this._stillHere() &&
+        askedFor.generation === this._timelineGeneration &&
+        this._selectedClone?.codename === askedFor.codename
+      ) {
+        this._noteFirstPageFailure(askedFor.codename, failureText(error));
+      }
+    }
+  }
+
+  private _startRefreshSafetyTimer(): void {
+    clock.clearTimeout(this._refreshSafetyTimer);
+    this._refreshSafetyTimer = clock.setTimeout(() => {
+      this._refreshSafetyTimer = null;
+      if (!this._stillHere()) return;
+      this._log.warning("Safety timer triggered - forcing UI refresh state reset");
+      this._setState(() => {
+        this._isRefreshing = false;
+        this._isLoading = false;
+        this._isLoadingClones = false;
+      });
+    }, refreshSafetyTimeoutMs);
+  }
+
+  // ---- the app's lifecycle ----
+
+  private _theScreenIsInFront(inFront: boolean): void {
+    if (inFront === this._screenIsInFront || this._isDisposed) return;
+    this._screenIsInFront = inFront;
+    if (inFront) {
+      this._conversationSync.start();
+      this._openedConversations.clear();
+      if (!this._isLoading) void this._letTheConsciousnessSpeakFirst();
+    } else {
+      this._conversationSync.stop();
+    }
+  }
+
+  // ---- scrolling ----
+
+  private _isNearNewestEnd(): boolean {
+    const controller = this._scrollController;
+    return shouldAutoScrollToBottom(controller.hasClients ? controller.position.pixels : null);
+  }
+
+  /**
+   * Jumps to the newest end after the next frame, once the new rows are laid out, unless another
+   * timeline than the one of `generation` is shown by then: the save before this call may end
+   * after a jump has put its window on screen, which keeps its own place.
+   */
+  private _ensureScrollToBottom(generation: number): void {
+    addPostFrameCallback(() => {
+      if (!this._stillHere() || this._timelineGeneration !== generation) return;
+      if (this._scrollController.hasClients) this._scrollController.jumpTo(0);
+    });
+  }
+
+  /**
+   * After a send: animates to the newest end after the next frame, when the list is away from it
+   * and still shows the timeline of `generation` (a jump meanwhile keeps its window's place).
+   */
+  private _scrollToNewestEnd(generation: number): void {
+    addPostFrameCallback(() => {
+      const controller = this._scrollController;
+      if (!this._stillHere() || this._timelineGeneration !== generation || !controller.hasClients) return;
+      if (!shouldAnimateToNewestAfterSend(controller.position.pixels)) return;
+      controller
+        .animateTo(0, { durationMs: scrollToNewestEndMs, curve: Curves.easeOut })
+        .catch(() => this._log.error("Error scrolling to bottom"));
+    });
+  }
+
+  // ---- helpers ----
+
+  /** Not disposed, and the account is the one the screen was made for. */
+  private _stillHere(): boolean {
+    return !this._isDisposed && SensitiveMemoryCacheRegistry.acceptsGeneration(this._accountGeneration);
+  }
+
+  private _isShowing(clone: Clone): boolean {
+    return this._selectedClone?.codename === clone.codename;
+  }
+
+  private _setState(update: () => void): void {
+    if (this._isDisposed) return;
+    update();
+    if (this._notificationsHeld) this._notificationHeld = true;
+    else this.notifyListeners();
+  }
+
+  /** Runs `work` telling the listeners once, at its end, of every change it made. */
+  private async _withOneNotification(work: () => Promise<void>): Promise<void> {
+    const holding = !this._notificationsHeld;
+    this._notificationsHeld = true;
+    try {
+      await work();
+    } finally {
+      if (holding) {
+        this._notificationsHeld = false;
+        if (this._notificationHeld && !this._isDisposed) {
+          this._notificationHeld = false;
+          this.notifyListeners();
+        }
+      }
+    }
+  }
+}

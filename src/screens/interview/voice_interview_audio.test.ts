@@ -1,0 +1,548 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import english from "../../../public/lib/l10n/en.json";
+import { VoiceInterviewSpokenLine, VoiceInterviewTurn } from "../../models/interview/voice_interview_turn";
+import type { JsonMap } from "../../models/json_readers";
+import type { MemoryTemporaryFolder } from "../../platform/temporary_folder";
+import { ApiException } from "../../services/api_exceptions";
+import type { HttpClient, HttpRequest, HttpResponse } from "../../services/http_transport";
+import { interviewStoreFixture } from "../../services/interview/interview_store_test_support";
+import { SensitiveMemoryCacheRegistry } from "../../services/sensitive_memory_cache_registry";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
+import { ChatMediaPlaybackRegistry } from "../../widgets/media/chat_media_playback_registry";
+import { FakeSpeechAudioPlayer } from "../../widgets/media/speech_audio_player_test_support";
+import {
+  type InterviewClip,
+  LinePlayed,
+  VoiceInterviewScreenState,
+  VoiceInterviewStage,
+  VoiceInterviewWakingStep,
+} from "./voice_interview_screen_state";
+import { navigationInFront, snackBarsInto } from "./voice_interview_screen_test_support";
+
+type Answer = { status: number; headers?: Record<string, string>; body?: Uint8Array } | "never";
+
+/** A web client answering from a table of paths; "never" leaves the request open. */
+class FakeWeb {
+  readonly requests: string[] = [];
+  readonly answers = new Map<string, Answer>();
+  clientsMade = 0;
+  clientsClosed = 0;
+  private readonly gates: (() => void)[] = [];
+  held = false;
+
+  client = (): HttpClient => {
+    this.clientsMade += 1;
+    return {
+      send: (request) => this.send(request),
+      close: () => {
+        this.clientsClosed += 1;
+      },
+    };
+  };
+
+  /** Lets every held answer go. */
+  releaseHeld(): void {
+    for (const gate of this.gates.splice(0)) gate();
+  }
+
+  private async send(request: HttpRequest): Promise<HttpResponse> {
+    const path = new URL(request.url).pathname;
+    this.requests.push(path);
+    if (this.held) await new Promise<void>((resolve) => this.gates.push(resolve));
+    const answer = this.answers.get(path) ?? { status: 200, body: bytes(100), headers: {} };
+    if (answer === "never") return new Promise(() => {});
+    const headers = new Map(Object.entries(answer.headers ?? {}).map(([k, v]) => [k.toLowerCase(), v]));
+    return {
+      status: answer.status,
+      header: (name) => headers.get(name.toLowerCase()) ?? null,
+      bodyBytes: answer.body ?? new Uint8Array(),
+    };
+  }
+}
+
+const bytes = (count: number) => new Uint8Array(count).fill(1);
+const origin = "http://127.0.0.1:8787";
+const future = () => Math.floor(Date.now() / 1000) + 600;
+const media = (name: string, exp = future()) => `${origin}/media/spoken/${name}.wav?token=t${exp}&exp=${exp}`;
+const line = (id: string, audioUrl: string, role = "lead") =>
+  new VoiceInterviewSpokenLine(id, role, id, audioUrl);
+
+function turnOf(json: JsonMap): VoiceInterviewTurn {
+  return VoiceInterviewTurn.fromJson({ interview_session_id: "s-1", turn_index: 0, ...json });
+}
+
+function spokenTurn(lines: readonly VoiceInterviewSpokenLine[]): VoiceInterviewTurn {
+  return turnOf({
+    spoken_lines: lines.map((l) => ({
+      line_id: l.lineId,
+      line_role: l.lineRole,
+      text: l.text,
+      audio_url: l.audioUrl,
+    })),
+  });
+}
+
+/** The screen's state with its voice reachable and the recording's start recorded. */
+class Voice extends VoiceInterviewScreenState {
+  recordingsStarted = 0;
+  get f(): Record<string, unknown> {
+    return this as unknown as Record<string, unknown>;
+  }
+  hold(turn: VoiceInterviewTurn, stage = VoiceInterviewStage.askingQuestion): void {
+    this._turn = turn;
+    this._stage = stage;
+    this._ambientClips = turn.ambientClips;
+  }
+  setStage(stage: VoiceInterviewStage): void {
+    this._stage = stage;
+  }
+  protected override async _startRecording(): Promise<void> {
+    this.recordingsStarted += 1;
+  }
+  speakQuestion = () => this._speakQuestion();
+  speakTheLines = (turn: VoiceInterviewTurn) => this._speakTheLines(turn);
+  playLine = (l: VoiceInterviewSpokenLine) => this._playLine(l);
+  silence = () => this._silenceTheQuestion();
+  playABackchannel = () => this._playABackchannel();
+  countAnswer = (readings: number, ms: number) => this._countTheAnswerForABackchannel(readings, ms);
+  playTheWaitingLine = () => this._playTheWaitingLine();
+  fetchAhead = (lines: VoiceInterviewSpokenLine[]) => this._fetchTheLinesAhead(lines);
+  fetchAClip = (address: string) => this._fetchAClip(address);
+  keep = (key: string, size: number, type = "audio/wav") =>
+    this._keepAClip(key, bytes(size), type, this._linesAheadGeneration, this._purgeGeneration);
+  newBatch(): void {
+    this._linesAheadGeneration += 1;
+  }
+  get kept(): Map<string, InterviewClip> {
+    return this._clipsLoaded;
+  }
+}
+
+const stores = interviewStoreFixture();
+let web: FakeWeb;
+let player: FakeSpeechAudioPlayer;
+let folder: MemoryTemporaryFolder;
+let revoked: string[];
+let snacks: string[];
+let renewals: { args: unknown[]; answer: () => Promise<VoiceInterviewTurn> };
+let urlCount: number;
+const states: Voice[] = [];
+
+function open(templateKey = "kelvora_first_time"): Voice {
+  const state = new Voice(
+    { cloneCodename: "nova", templateKey, interviewerGender: "female" },
+    {
+      api: {
+        advanceVoiceInterview: async (...args: unknown[]) => {
+          renewals.args = args;
+          return renewals.answer();
+        },
+      } as never,
+      navigation: navigationInFront(),
+      snackBars: snackBarsInto(snacks),
+      dialogs: {} as never,
+      haptics: { lightImpact: () => {}, selectionClick: () => snacks.push("(click)") },
+      createPlayer: () => player,
+      createHttpClient: web.client,
+      temporaryFolder: () => folder,
+      objectUrls: {
+        create: (_bytes, type) => `blob:${type}#${++urlCount}`,
+        revoke: (url) => revoked.push(url),
+      },
+      animationsAreOff: () => false,
+    },
+  );
+  state.f._wakingStep = null;
+  states.push(state);
+  return state;
+}
+
+/** Lets the promise chains run, without moving the fake time. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  web = new FakeWeb();
+  player = new FakeSpeechAudioPlayer();
+  player.durationMs = 1000;
+  folder = stores.folder;
+  revoked = [];
+  snacks = [];
+  urlCount = 0;
+  renewals = { args: [], answer: async () => turnOf({}) };
+  ChatMediaPlaybackRegistry.resetForTesting();
+  AppLocalizations.install("en", english, english);
+});
+
+afterEach(() => {
+  for (const state of states.splice(0)) state.dispose();
+  vi.useRealTimers();
+});
+
+const files = async () => (await folder.listFiles()).filter((name) => name.includes("line_ahead"));
+
+describe("silencing", () => {
+  it("lets the newest request win and stops the player once for a burst", async () => {
+    const state = open();
+    state.hold(spokenTurn([]));
+    const playing = state.playLine(line("a", media("a")));
+    await settle();
+    expect(player.playing).toBe(true);
+    expect(state.audioIsPlaying.value).toBe(true);
+    const generations = await Promise.all([state.silence(), state.silence(), state.silence()]);
+    expect(player.stops).toBe(1);
+    expect(await playing).toBe(LinePlayed.replaced);
+    expect(generations).toEqual([2, 3, 4]);
+    expect(state.audioIsPlaying.value).toBe(false);
+    // Nothing plays: a further silencing stops nothing.
+    await state.silence();
+    expect(player.stops).toBe(1);
+  });
+});
+
+describe("speaking the lines", () => {
+  it("starts after a line said as the waiting line, goes on past soundless lines, and opens the microphone after the last", async () => {
+    const lines = [
+      line("waiting", media("w")),
+      line("no-address", ""),
+      line("missing", media("missing")),
+      line("last", media("last")),
+    ];
+    web.answers.set("/media/spoken/missing.wav", { status: 404, body: bytes(10) });
+    const state = open();
+    state.hold(spokenTurn(lines));
+    state.f._linesSaidByThemselves = new Set(["waiting"]);
+    const speaking = state.speakTheLines(state.turn as VoiceInterviewTurn);
+    await settle();
+    // The lines after the starting one were fetched ahead, in order, over one client.
+    expect(web.requests).toEqual(["/media/spoken/missing.wav", "/media/spoken/last.wav"]);
+    expect(state.lineBeingWritten).toBe(4);
+    expect(player.sources).toHaveLength(1);
+    player.finish();
+    await speaking;
+    expect([...state.linesPlayedWithoutSound].map((l) => l.lineId)).toEqual(["no-address", "missing"]);
+    expect(state.lineBeingWritten).toBeNull();
+    expect(state.stage).toBe(VoiceInterviewStage.readyToAnswer);
+    // The missing clip's turn came while it was fetched ahead: one download served both.
+    expect(web.requests.filter((path) => path.includes("missing"))).toHaveLength(1);
+    expect(web.requests.some((path) => path.includes("/w.wav"))).toBe(false);
+    expect(web.clientsClosed).toBe(web.clientsMade);
+    expect(state.recordingsStarted).toBe(0);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(state.recordingsStarted).toBe(1);
+    expect(snacks).toEqual(["(click)"]);
+  });
+
+  it.each([
+    [
+      "a silencing mid-line ends the run, every caption shown",
+      VoiceInterviewStage.askingQuestion,
+      VoiceInterviewStage.readyToAnswer,
+    ],
+    [
+      "a recording begun mid-line ends it and keeps its stage",
+      VoiceInterviewStage.recording,
+      VoiceInterviewStage.recording,
+    ],
+  ])("%s", async (_name, stageMeanwhile, stageAfter) => {
+    const state = open();
+    state.hold(spokenTurn([line("a", media("a")), line("b", media("b"))]));
+    const speaking = state.speakTheLines(state.turn as VoiceInterviewTurn);
+    await settle();
+    expect(state.lineBeingWritten).toBe(1);
+    state.setStage(stageMeanwhile);
+    await state.silence();
+    await speaking;
+    expect(state.lineBeingWritten).toBeNull();
+    expect(state.stage).toBe(stageAfter);
+    expect(player.sources).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(state.recordingsStarted).toBe(0);
+  });
+
+  it("keeps the speaking signal up over the gap before a kept line only", async () => {
+    const state = open();
+    state.hold(spokenTurn([line("a", media("a")), line("b", media("b")), line("c", "")]));
+    const flags: boolean[] = [];
+    state.questionIsSpeaking.addListener(() => flags.push(state.questionIsSpeaking.value));
+    const speaking = state.speakTheLines(state.turn as VoiceInterviewTurn);
+    await settle();
+    expect(state.kept.size).toBe(2);
+    player.finish();
+    await settle();
+    player.finish();
+    await speaking;
+    // Up from the first sound to the end of the second line: its clip was kept, so the gap did not show.
+    // The third line has no clip, so the signal fell after the second.
+    expect(flags).toEqual([true, false]);
+  });
+
+  it("replays nothing while the hello is awaited", async () => {
+    const state = open();
+    state.hold(turnOf({ question_audio_url: media("q") }), VoiceInterviewStage.readyToAnswer);
+    state.f._wakingStep = VoiceInterviewWakingStep.listeningForTheHello;
+    await state.replayTheQuestion();
+    expect(player.sources).toEqual([]);
+    expect(web.requests).toEqual([]);
+  });
+});
+
+describe("the question clip", () => {
+  it.each([
+    {
+      name: "an expired address is served again and the new one plays",
+      renewed: async () => turnOf({ question_audio_url: media("q2") }),
+      played: ["/media/spoken/q2.wav"],
+      told: [],
+    },
+    {
+      name: "an empty renewed address says the audio is unavailable",
+      renewed: async () => turnOf({ question_audio_url: "" }),
+      played: [],
+      told: ["Playback is temporarily unavailable."],
+    },
+    {
+      name: "a failed renewal shows the service's text",
+      renewed: async () => {
+        throw new ApiException("The interview is busy", "advance voice interview", { statusCode: 503 });
+      },
+      played: [],
+      told: ["The interview is busy"],
+    },
+  ])("$name", async ({ renewed, played, told }) => {
+    const state = open("memory_refresh");
+    state.hold(turnOf({ question_audio_url: media("q", Math.floor(Date.now() / 1000) - 5) }));
+    renewals.answer = renewed;
+    const speaking = state.speakQuestion();
+    await settle();
+    player.finish();
+    await speaking;
+    expect(renewals.args).toEqual(["s-1", 0, "re_answer"]);
+    expect(web.requests).toEqual(played);
+    expect(snacks).toEqual(told);
+    expect(state.stage).toBe(VoiceInterviewStage.readyToAnswer);
+    expect(state.audioIsPlaying.value).toBe(false);
+  });
+
+  it("a play the browser refuses says the audio is unavailable, and the question can still be answered", async () => {
+    const state = open("memory_refresh");
+    state.hold(turnOf({ question_audio_url: media("q") }));
+    player.refusesToPlay = new Error("NotAllowedError");
+    await state.speakQuestion();
+    expect(snacks).toEqual(["Playback is temporarily unavailable."]);
+    expect(state.stage).toBe(VoiceInterviewStage.readyToAnswer);
+  });
+
+  it("streams an address off the service's media without a download", async () => {
+    const state = open("memory_refresh");
+    state.hold(turnOf({ question_audio_url: "https://cdn.example.org/q.mp3" }));
+    const speaking = state.speakQuestion();
+    await settle();
+    expect(player.sources).toEqual(["https://cdn.example.org/q.mp3"]);
+    player.finish();
+    await speaking;
+    expect(web.requests).toEqual([]);
+  });
+});
+
+describe("lines said by themselves", () => {
+  it("rotates the backchannels A, B, C, A, and gives one to every third long answer only", async () => {
+    const state = open();
+    const ambient = ["A", "B", "C"].map((id) => ({
+      line_id: id,
+      line_role: "backchannel",
+      text: id,
+      audio_url: "",
+    }));
+    state.hold(
+      turnOf({ spoken_lines: [{ line_id: "q", text: "Q", audio_url: "" }], ambient_clips: ambient }),
+    );
+    const said: (string | null)[] = [];
+    for (let i = 0; i < 4; i += 1) {
+      await state.playABackchannel();
+      said.push(state.f._lastBackchannelId as string);
+    }
+    expect(said).toEqual(["A", "B", "C", "A"]);
+    expect([...(state.f._linesSaidByThemselves as Set<string>)].sort()).toEqual(["A", "B", "C"]);
+
+    state.f._lastBackchannelId = null;
+    const picked: unknown[] = [];
+    for (const [readings, ms] of [
+      [12, 20_000],
+      [12, 20_000],
+      [30, 19_999],
+      [11, 60_000],
+      [12, 20_000],
+    ]) {
+      state.f._lastBackchannelId = null;
+      state.countAnswer(readings, ms);
+      await settle();
+      picked.push(state.f._lastBackchannelId);
+    }
+    expect(picked).toEqual(["A", null, null, null, "A"]);
+  });
+
+  it("says the waiting line by itself, so the next turn starts at its second line", async () => {
+    const state = open();
+    state.hold(
+      turnOf({
+        spoken_lines: [{ line_id: "w", text: "W", audio_url: "" }],
+        ambient_clips: [{ line_id: "w", line_role: "waiting", text: "W", audio_url: "" }],
+      }),
+    );
+    await state.playTheWaitingLine();
+    expect(state.f._linesSaidByThemselves).toEqual(new Set(["w"]));
+  });
+});
+
+describe("kept clips", () => {
+  it("keeps at most 8 MiB, evicting the oldest first but never the newest", async () => {
+    const state = open();
+    const mib = 1024 * 1024;
+    await state.keep("one", 3 * mib);
+    await state.keep("two", 3 * mib);
+    expect(await files()).toHaveLength(2);
+    await state.keep("three", 3 * mib);
+    expect([...state.kept.keys()]).toEqual(["two", "three"]);
+    await settle();
+    expect(await files()).toHaveLength(2);
+    expect(revoked).toEqual(["blob:audio/wav#1"]);
+    await state.keep("huge", 9 * mib);
+    await settle();
+    expect([...state.kept.keys()]).toEqual(["huge"]);
+    expect(await files()).toHaveLength(1);
+  });
+
+  it("names files by the run, tag, batch and counter, by content type", async () => {
+    const state = open();
+    await state.keep("a", 10, "audio/mpeg; charset=binary");
+    await state.keep("b", 10, "audio/ogg");
+    const names = await files();
+    const tag = state.f._clipFileTag as string;
+    expect(names.sort()).toEqual([
+      expect.stringMatching(new RegExp(`^interview_[0-9a-f-]{36}_line_ahead_${tag}_0_1\\.mp3$`)),
+      expect.stringMatching(new RegExp(`^interview_[0-9a-f-]{36}_line_ahead_${tag}_0_2\\.wav$`)),
+    ]);
+  });
+
+  it("shares one download between two requests for a clip under two signatures, and keeps inline bytes without one", async () => {
+    const state = open();
+    web.held = true;
+    const first = state.fetchAClip(media("a", future()));
+    const second = state.fetchAClip(media("a", future() + 60));
+    await settle();
+    web.releaseHeld();
+    const [one, two] = await Promise.all([first, second]);
+    expect(one).not.toBeNull();
+    expect(two).toBe(one);
+    expect(web.requests).toEqual(["/media/spoken/a.wav"]);
+
+    state.hold(
+      turnOf({
+        inline_audio: [{ audio_url: media("b"), audio_content_type: "audio/mpeg", audio_base64: "AAEC" }],
+      }),
+    );
+    const inline = await state.fetchAClip(media("b", future() + 99));
+    expect(inline?.fileName).toMatch(/\.mp3$/);
+    expect(web.requests).toEqual(["/media/spoken/a.wav"]);
+    expect(await folder.readFile(inline?.fileName ?? "")).toEqual(new Uint8Array([0, 1, 2]));
+  });
+
+  it("drops a result that comes after a newer batch or a sign-in, deleting a file already written", async () => {
+    const state = open();
+    web.held = true;
+    const late = state.fetchAClip(media("late"));
+    await settle();
+    state.newBatch();
+    web.releaseHeld();
+    expect(await late).toBeNull();
+
+    let releaseWrite: () => void = () => {};
+    const write = folder.writeFile.bind(folder);
+    folder.writeFile = async (name, data) => {
+      await write(name, data);
+      await new Promise<void>((resolve) => {
+        releaseWrite = resolve;
+      });
+    };
+    web.held = false;
+    const written = state.fetchAClip(media("written"));
+    await settle();
+    expect(await files()).toHaveLength(1);
+    SensitiveMemoryCacheRegistry.beginPurge();
+    SensitiveMemoryCacheRegistry.endPurge();
+    releaseWrite();
+    expect(await written).toBeNull();
+    await settle();
+    expect(await files()).toEqual([]);
+    expect(state.kept.size).toBe(0);
+  });
+
+  it.each([
+    [
+      "a 206 that does not start at byte 0",
+      { status: 206, headers: { "Content-Range": "bytes 1-9/10" }, body: bytes(9) },
+    ],
+    [
+      "a 206 that stops short of the end",
+      { status: 206, headers: { "Content-Range": "bytes 0-8/10" }, body: bytes(9) },
+    ],
+    ["an empty 200", { status: 200, body: new Uint8Array() }],
+  ])("fails %s as incomplete", async (_name, answer) => {
+    const state = open();
+    web.answers.set("/media/spoken/a.wav", answer);
+    const failure = await state.fetchAClip(media("a")).catch((error: Error) => error);
+    expect(failure).toMatchObject({ message: "Interview audio download failed" });
+    expect(await files()).toEqual([]);
+  });
+
+  it("keeps a whole 206 and a 200 without a content type as .wav", async () => {
+    const state = open();
+    web.answers.set("/media/spoken/a.wav", {
+      status: 206,
+      headers: { "Content-Range": "bytes 0-9/10", "Content-Type": "audio/mpeg" },
+      body: bytes(10),
+    });
+    web.answers.set("/media/spoken/b.wav", { status: 200, body: bytes(10) });
+    expect((await state.fetchAClip(media("a")))?.fileName).toMatch(/\.mp3$/);
+    expect((await state.fetchAClip(media("b")))?.fileName).toMatch(/\.wav$/);
+  });
+
+  it("forgets every kept clip and its file when the screen goes", async () => {
+    const state = open();
+    await state.keep("a", 10);
+    await state.keep("b", 10);
+    state.dispose();
+    await settle();
+    expect(await files()).toEqual([]);
+    expect(revoked).toHaveLength(2);
+  });
+});
+
+describe("time-outs", () => {
+  it("gives a download 8 s, then a line goes on without sound", async () => {
+    const state = open();
+    web.answers.set("/media/spoken/slow.wav", "never");
+    const failure = state.fetchAClip(media("slow")).catch((error: Error) => error);
+    await vi.advanceTimersByTimeAsync(7_999);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await failure).toMatchObject({
+      name: "TimeoutException",
+      message: "Interview audio download timed out",
+    });
+  });
+
+  it("gives a clip its duration + 8 s to play, then stops the player", async () => {
+    const state = open();
+    state.hold(spokenTurn([]));
+    const played = state.playLine(line("a", media("a")));
+    await settle();
+    expect(player.playing).toBe(true);
+    await vi.advanceTimersByTimeAsync(8_999);
+    expect(player.stops).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await played).toBe(LinePlayed.withoutSound);
+    expect(player.stops).toBe(1);
+    expect(state.audioIsPlaying.value).toBe(false);
+  });
+});

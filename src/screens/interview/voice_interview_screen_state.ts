@@ -1,0 +1,3624 @@
+import type { Clone } from "../../models/clones/clone_model";
+import { InterviewerVoiceSuggestions } from "../../models/interview/interviewer_voice_suggestions";
+import { MicrophoneRoom, normaliseMicrophoneLevel } from "../../models/interview/microphone_room";
+import type { VoiceInterviewFactCorrection } from "../../models/interview/voice_interview_fact_correction";
+import { VoiceInterviewOutcome } from "../../models/interview/voice_interview_outcome";
+import {
+  type InterviewerAccent,
+  type InterviewerVoice,
+  VoiceInterviewLearnedFact as LearnedFact,
+  type VoiceInterviewLearnedFact,
+  type VoiceInterviewPreparation,
+  type VoiceInterviewSpokenLine,
+  type VoiceInterviewTurn,
+} from "../../models/interview/voice_interview_turn";
+import { VoiceInterviewWakingStep } from "../../models/interview/voice_interview_waking_step";
+import {
+  type AppLifecycleState,
+  type WatchAppLifecycle,
+  watchAppLifecycle,
+} from "../../platform/app_lifecycle";
+import {
+  type AudioRecorder,
+  BrowserAudioRecorder,
+  type RecordingConfig,
+} from "../../platform/audio_recorder";
+import { PlatformChannel } from "../../platform/platform_channel";
+import { BrowserScreenKeptOn, type ScreenKeptOn } from "../../platform/screen_wake_lock";
+import { type TemporaryFolder, temporaryFolder } from "../../platform/temporary_folder";
+import { ApiException } from "../../services/api_exceptions";
+import type { ApiService } from "../../services/api_service";
+import { ApplicationSettings } from "../../services/application_settings";
+import { AudioSessionService } from "../../services/call/audio_session_service";
+import type { HttpClient } from "../../services/http_transport";
+import { HeldInterviewAnswer } from "../../services/interview/held_interview_answer";
+import { PendingInterviewDiscard } from "../../services/interview/pending_interview_discard";
+import { PreferredAudioDevices } from "../../services/interview/preferred_audio_devices";
+import { UnfinishedInterviewWriteUp } from "../../services/interview/unfinished_interview_write_up";
+import { VoiceInterviewEndingDraft } from "../../services/interview/voice_interview_ending_draft";
+import { type LoggingService, logger } from "../../services/logging_service";
+import { SecureStorageAdapter } from "../../services/secure_storage_adapter";
+import { SensitiveMemoryCacheRegistry } from "../../services/sensitive_memory_cache_registry";
+import { createHttpClient } from "../../services/user_agent_client";
+import { prefersReducedMotion } from "../../toolkit/animation_controller";
+import { ChangeNotifier, ValueNotifier } from "../../toolkit/change_notifier";
+import { clock, type TimerHandle } from "../../toolkit/clock";
+import { addPostFrameCallback } from "../../toolkit/frame_scheduler";
+import { GuardedTextEditingController } from "../../utils/kit/guarded_text_editing_controller";
+import {
+  AppLocalizations,
+  type InterviewerVoiceGender,
+  type InterviewerWording,
+} from "../../utils/l10n/app_localizations";
+import { MediaConstants } from "../../utils/media/media_constants";
+import { errorTextOf, sanitizeErrorMessage } from "../../utils/text_utils";
+import { generateVisitorIdV4 } from "../../utils/visitor_id";
+import {
+  type InterviewerSettingPage,
+  InterviewerVoiceSetting,
+} from "../../widgets/interview/interviewer_voice_setting_state";
+import {
+  type AudioProcessingState,
+  HtmlSpeechAudioPlayer,
+  type SpeechAudioPlayer,
+} from "../../widgets/media/audio/speech_audio_player";
+import {
+  type ChatMediaPlaybackHandle,
+  ChatMediaPlaybackRegistry,
+} from "../../widgets/media/chat_media_playback_registry";
+
+/** The template of a clone's first interview: spoken lines, a waking step and an ending card. */
+export const firstInterviewTemplate = "kelvora_first_time";
+
+/** The slow-start cue after a start began. */
+const slowStartMs = 8_000;
+/** The waiting line after an answer was sent, on spoken-lines turns. */
+const waitingLineMs = 2_500;
+/** The slow-reply cue after an answer was sent, on spoken-lines turns. */
+const slowReplyMs = 8_000;
+/** The polling of an answer the service still processes: every 2 s, for at most 15 s. */
+const processingPollMs = 2_000;
+const processingPollLimitMs = 15_000;
+/** How long an answer waits for the preparation of the same text. */
+const preparationWaitMs = 6_000;
+/** A held answer is saved this long after the last edit of the answer box. */
+const heldAnswerSaveDelayMs = 400;
+/** The fewest answers before the pause menu offers to finish now. */
+const answersBeforeFinishingNow = 6;
+
+/** An interviewer clip takes at most this long to download or load, and its duration plus this to play. */
+const clipLimitMs = 8_000;
+/** The clips kept as files hold at most 8 MiB together. */
+const keptClipBytesLimit = 8 * 1024 * 1024;
+/** The microphone opens by itself this long after the last spoken line. */
+const listenAfterTheLastClipMs = 300;
+/** How long the latest caption takes to scroll into view. */
+const captionRevealMs = 560;
+
+/** How long voice and accent taps are gathered before the choice is sent. */
+const tapGatheringMs = 400;
+/** A spoken answer is long, for a backchannel, with a voice in this many level readings and this length. */
+const backchannelVoicedReadings = 12;
+const backchannelAnswerMs = 20_000;
+
+/** How often the recorder reports the microphone's level. */
+const levelIntervalMs = 60;
+/** A spoken answer is cut at two minutes. */
+export const answerLimitSeconds = 120;
+/** On the stage: "not hearing you" after this long without a voice, microphone help after the next. */
+const notHearingYouMs = 12_000;
+const microphoneHelpMs = 20_000;
+/** A level below this is quiet; off the stage 65 quiet readings in a row (about 3.9 s) offer help. */
+const quietLevel = 0.06;
+const quietReadingsForHelp = 65;
+/** About 8 s of pause after a voice. */
+const longPauseReadings = 134;
+/** A recording shorter than this holds nobody. */
+const shortestAnswerMs = 700;
+const slowTranscriptionMs = 12_000;
+const transcriptionGiveUpMs = 30_000;
+/** A failed transcription on the stage is retried only within this long of its send. */
+const retryWindowMs = 10_000;
+const autoAcceptMs = 3_000;
+
+/** What playing one line came to. */
+export enum LinePlayed {
+  /** The clip played to its end and nothing took the player over. */
+  heard = "heard",
+  /** The line has no address, or its clip failed to load or play. */
+  withoutSound = "withoutSound",
+  /** Something newer took the player over, or the app is in the background; the lines stop. */
+  replaced = "replaced",
+}
+
+/** A clip kept as a file of the temporary folder, played through an object address of its bytes. */
+export interface InterviewClip {
+  readonly fileName: string;
+  readonly url: string;
+}
+
+/** The scroll view of the captions, as the view hands it over. */
+export interface CaptionScroller {
+  /** The captions are laid out in exactly one scroll view. */
+  readonly isAttached: boolean;
+  /** Scrolls the latest caption's leading edge to the view's leading edge, ease-out-quart over `durationMs`. */
+  revealLatest(durationMs: number): void;
+}
+
+/** Object addresses of bytes held in memory. */
+export interface ObjectUrls {
+  create(bytes: Uint8Array, contentType: string): string;
+  revoke(url: string): void;
+}
+
+const browserObjectUrls: ObjectUrls = {
+  create: (bytes, contentType) =>
+    URL.createObjectURL(new Blob([bytes as BlobPart], { type: contentType || "audio/wav" })),
+  revoke: (url) => URL.revokeObjectURL(url),
+};
+
+/** A wait of the interviewer's audio that ran out of time. */
+class InterviewAudioTimeout extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = "TimeoutException";
+  }
+}
+
+/** Audio whose playback or sign-in is no longer the current one. */
+class InterviewAudioSuperseded extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "StateError";
+  }
+}
+
+/** `work`, or an `InterviewAudioTimeout` after `ms` (then `onTimeout` runs); the timer goes either way. */
+function withinTime<T>(work: Promise<T>, ms: number, message: string, onTimeout?: () => void): Promise<T> {
+  let timer: TimerHandle | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = clock.setTimeout(() => {
+      onTimeout?.();
+      reject(new InterviewAudioTimeout(message));
+    }, ms);
+  });
+  // A late failure of the work that lost the race is no unhandled rejection.
+  work.catch(() => {});
+  return Promise.race([work, limit]).finally(() => clock.clearTimeout(timer));
+}
+
+/** The name of an error's type, for log lines that must not carry its text. */
+function typeNameOf(error: unknown): string {
+  if (error instanceof Error) return error.name;
+  if (error === null || error === undefined) return "Null";
+  return (error as object).constructor?.name ?? typeof error;
+}
+
+/** The file name of a clip fetched ahead: the run's interview prefix, tag, batch, counter and extension. */
+function clipFileName(
+  runPrefix: string,
+  tag: string,
+  batch: number,
+  count: number,
+  contentType: string,
+): string {
+  const extension = contentType.toLowerCase().startsWith("audio/mpeg") ? "mp3" : "wav";
+  return `${runPrefix}line_ahead_${tag}_${batch}_${count}.${extension}`;
+}
+
+/** An address of the service's web host under "/media/", which the interview fetches to a file. */
+function isServiceMedia(address: string): boolean {
+  try {
+    return MediaConstants.isWebHostMediaAddress(new URL(address));
+  } catch {
+    return false;
+  }
+}
+
+/** Where the turn stands. */
+export enum VoiceInterviewStage {
+  preparing = "preparing",
+  askingQuestion = "askingQuestion",
+  readyToAnswer = "readyToAnswer",
+  recording = "recording",
+  transcribing = "transcribing",
+  reviewingAnswer = "reviewingAnswer",
+  advancing = "advancing",
+  finished = "finished",
+}
+
+/** A problem shown over the current stage; the order is the order of the messages. */
+export enum VoiceInterviewInterruption {
+  microphoneDenied = 0,
+  answerUnheard = 1,
+  requestFailed = 2,
+  transcriptionFailed = 3,
+  nobodyHeard = 4,
+  answerStillBeingSaved = 5,
+  answerNotSent = 6,
+}
+
+export { VoiceInterviewWakingStep };
+
+/** Why the screen, not the user, stopped a recording. */
+export enum AnswerCutOff {
+  atTheLimit = "atTheLimit",
+  byLeaving = "byLeaving",
+}
+
+/** What the pause sheet hands back. */
+export enum VoiceInterviewPauseChoice {
+  continueLater = "continueLater",
+  finishNow = "finishNow",
+  discard = "discard",
+}
+
+/** The advance actions the screen sends. */
+export type VoiceInterviewAction = "confirm" | "edit" | "skip" | "finish_now";
+
+/** The text an interruption shows. */
+export function interruptionMessage(
+  interruption: VoiceInterviewInterruption,
+  detail: string | null,
+  canBeRetried: boolean,
+): string {
+  const given = detail !== null && detail.trim() !== "" ? detail : null;
+  switch (interruption) {
+    case VoiceInterviewInterruption.microphoneDenied:
+      return AppLocalizations.text("voiceInterviewMicrophoneNeeded");
+    case VoiceInterviewInterruption.answerUnheard:
+      return AppLocalizations.text("voiceInterviewEmptyAnswer");
+    case VoiceInterviewInterruption.requestFailed:
+      return given ?? AppLocalizations.text("networkOrServerError");
+    case VoiceInterviewInterruption.transcriptionFailed:
+      return !canBeRetried && given !== null
+        ? given
+        : AppLocalizations.text("voiceInterviewTranscriptionFailed");
+    case VoiceInterviewInterruption.nobodyHeard:
+      return AppLocalizations.text("voiceInterviewNobodyHeard");
+    case VoiceInterviewInterruption.answerStillBeingSaved:
+      return AppLocalizations.text("voiceInterviewAnswerStillSaving");
+    case VoiceInterviewInterruption.answerNotSent:
+      return AppLocalizations.text("voiceInterviewConnectionPoor");
+  }
+}
+
+/** The service tasks the interview sends. */
+export type VoiceInterviewApi = Pick<
+  ApiService,
+  | "startVoiceInterview"
+  | "advanceVoiceInterview"
+  | "prepareVoiceInterviewTurn"
+  | "generateVoiceInterviewReport"
+  | "transcribeVoiceInterviewAnswer"
+  | "getCachedClones"
+  | "getCloneByCodename"
+  | "completeFirstVoiceInterview"
+>;
+
+/** The interview's stores; the app's own by default. */
+export interface VoiceInterviewStores {
+  readHeldAnswer(
+    cloneCodename: string,
+    templateKey: string,
+    username: string,
+  ): Promise<HeldInterviewAnswer | null>;
+  /** The bytes of a recording in the temporary folder, or none when it is not there. */
+  readRecording(fileName: string): Promise<Uint8Array | null>;
+  deleteFilesNoAnswerNeeds(): Promise<void>;
+  readPendingDiscards(cloneCodename: string, username: string): Promise<PendingInterviewDiscard[]>;
+  readonly unfinishedWriteUp: Pick<typeof UnfinishedInterviewWriteUp, "read" | "remember" | "forget">;
+  readEndingDraft(sessionId: string): Promise<VoiceInterviewEndingDraft | null>;
+  /** Resolves once the ending draft's pending save has ended. */
+  endingDraftSaved(): Promise<void>;
+}
+
+const appVoiceInterviewStores: VoiceInterviewStores = {
+  readHeldAnswer: (clone, template, username) => HeldInterviewAnswer.read(clone, template, username),
+  async readRecording(fileName) {
+    const folder = temporaryFolder();
+    return (await folder.fileExists(fileName)) ? folder.readFile(fileName) : null;
+  },
+  deleteFilesNoAnswerNeeds: () => HeldInterviewAnswer.deleteFilesNoAnswerNeeds(),
+  readPendingDiscards: (clone, username) => PendingInterviewDiscard.readFor(clone, username),
+  unfinishedWriteUp: UnfinishedInterviewWriteUp,
+  readEndingDraft: (sessionId) => VoiceInterviewEndingDraft.read(sessionId),
+  endingDraftSaved: () => VoiceInterviewEndingDraft.flush().catch(() => {}),
+};
+
+/** Where the interview screen stands among the routes, and where it goes. */
+export interface VoiceInterviewNavigation {
+  /** The screen's route is the top route. */
+  isInFront(): boolean;
+  /** The screen's route is no longer active (being popped or gone). */
+  isLeaving(): boolean;
+  /** Closes every route above the interview screen. */
+  closeRoutesAbove(): void;
+  /** Closes the interview screen, with the outcome or without a result. */
+  close(outcome?: VoiceInterviewOutcome): void;
+  /** Puts the dialogue with the clone, stand-alone, in the interview screen's place. */
+  replaceWithTheFirstConversation(clone: Clone, composerText: string): void;
+}
+
+export interface VoiceInterviewSnackBars {
+  /** A plain floating bar. */
+  showPlain(text: string): void;
+  /** A blue floating bar that does not persist. */
+  showBlue(text: string): void;
+  /** The red bar with the failure's cleaned text. */
+  showError(error: unknown): void;
+  hideCurrent(): void;
+}
+
+export interface ConfirmationQuestion {
+  readonly title: string;
+  readonly body: string;
+  readonly goAheadLabel: string;
+  readonly wayBackLabel: string;
+}
+
+export interface VoiceInterviewDialogs {
+  /** Asks before a step that loses something: true when the user went ahead. */
+  confirmStepThatLosesSomething(question: ConfirmationQuestion): Promise<boolean>;
+  /** The pause sheet: the choice, or none when it was closed without one. */
+  showPauseSheet(canDiscard: boolean, canFinishNow: boolean): Promise<VoiceInterviewPauseChoice | null>;
+  /** The sheet of what the interviewer knows; each change of a fact comes to `onCorrect`. */
+  openWhatItKnows(options: {
+    readonly corrections: ReadonlyMap<string, VoiceInterviewFactCorrection>;
+    readonly facts: readonly VoiceInterviewLearnedFact[];
+    readonly onCorrect: (correction: VoiceInterviewFactCorrection) => void;
+    readonly wording: InterviewerWording;
+  }): Promise<void>;
+  /** The sheet of audio devices; completes when it closes, the choice stored in `PreferredAudioDevices`. */
+  showAudioDeviceSettings(
+    recorder: AudioRecorder,
+    voice?: {
+      readonly setting: InterviewerVoiceSetting;
+      readonly opensOn: InterviewerSettingPage | null;
+    } | null,
+  ): Promise<void>;
+}
+
+export interface Haptics {
+  lightImpact(): void;
+  selectionClick(): void;
+}
+
+/** Haptic feedback through the browser's vibration, where there is one. */
+const browserHaptics: Haptics = {
+  lightImpact: () => vibrate(10),
+  selectionClick: () => vibrate(5),
+};
+
+function vibrate(ms: number): void {
+  if (typeof navigator !== "undefined" && typeof navigator.vibrate === "function") navigator.vibrate(ms);
+}
+
+export interface VoiceInterviewAudioSession {
+  setMediaProfile(): Promise<void>;
+  endCall(): Promise<void>;
+}
+
+/** What the interview works with. Those without a default are the view's to give. */
+export interface VoiceInterviewFacilities {
+  readonly api: VoiceInterviewApi;
+  readonly navigation: VoiceInterviewNavigation;
+  readonly snackBars: VoiceInterviewSnackBars;
+  readonly dialogs: VoiceInterviewDialogs;
+  readonly stores?: VoiceInterviewStores;
+  readonly storage?: Pick<SecureStorageAdapter, "getUser">;
+  readonly watchAppLifecycle?: WatchAppLifecycle;
+  readonly screenKeptOn?: ScreenKeptOn;
+  readonly haptics?: Haptics;
+  /** The screen's one audio player; made at its first use. */
+  readonly createPlayer?: () => SpeechAudioPlayer;
+  /** The web client of clip downloads; the app's, with its User-Agent, by default. */
+  readonly createHttpClient?: () => HttpClient;
+  readonly temporaryFolder?: () => TemporaryFolder;
+  readonly objectUrls?: ObjectUrls;
+  /** The platform asks to disable animations. */
+  readonly animationsAreOff?: () => boolean;
+  /** The app's audio session: the media profile while the interview is open, handed back at the end. */
+  readonly audioSession?: VoiceInterviewAudioSession;
+  readonly log?: LoggingService;
+  /** The screen's one recorder; the browser's by default. */
+  readonly createRecorder?: () => AudioRecorder;
+  /** Opens the app's page of the system settings; fails where there is none. */
+  readonly openSettings?: () => Promise<void>;
+  readonly accessibleNavigation?: () => boolean;
+  /** Whether the app's page of the system settings can be opened: only inside the Android host. */
+  readonly applicationSettingsCanBeOpened?: () => boolean;
+}
+
+export interface VoiceInterviewArguments {
+  readonly cloneCodename: string;
+  readonly templateKey: string;
+  readonly interviewerGender: InterviewerVoiceGender;
+}
+
+/** The first words loaded into the player ahead of the hello's end, under their playback generation. */
+interface FirstWordsHeldAhead {
+  readonly generation: number;
+  readonly address: string;
+  readonly loading: Promise<number | null>;
+}
+
+/** How long listening for the hello waits for a sound before it offers the microphones. */
+const helloSilenceMs = 6_000;
+/** A level at or above this cancels the offer of the microphones. */
+const helloHeardLevel = 0.06;
+/** The hello is voiced once this many of the latest readings held a voice. */
+const helloReadingsKept = 17;
+const helloVoicedReadings = 5;
+/** After a voiced hello: pause readings in a row that end it, and the readings that end it anyway. */
+const helloPauseReadings = 8;
+const helloReadingLimit = 50;
+
+/** What a client answer id was made for. */
+interface AnswerIdKey {
+  readonly action: string;
+  readonly confirmedText: string;
+  readonly sessionId: string;
+  readonly turnIndex: number;
+}
+
+interface Preparation {
+  readonly confirmedText: string;
+  readonly request: Promise<VoiceInterviewPreparation | null>;
+  readonly turnIndex: number;
+}
+
+/** An answer kept while the user says it again: the transcript as heard, whether it was typed, the box text. */
+interface AnswerSetAside {
+  readonly transcript: string;
+  readonly typed: boolean;
+  readonly text: string;
+}
+
+/** The time a skip on the stage, or an answer set aside, can be undone. */
+const undoWindowMs = 5_000;
+
+/** An answer sent that the service had still not worked through when the polling ended. */
+class AnswerStillProcessing {
+  constructor(readonly turn: VoiceInterviewTurn) {}
+}
+
+/** The key under which a correction of a fact is kept: the fact's (display value, slot). */
+function correctionKey(correction: { displayValue: string; slot: string }): string {
+  return JSON.stringify([correction.displayValue, correction.slot]);
+}
+
+/** A promise that resolves after `ms`, or at once when `signal` ends first; the timer is cancelled either way. */
+function waitAtMost<T>(work: Promise<T>, ms: number): Promise<{ value: T } | null> {
+  let timer: TimerHandle | undefined;
+  return Promise.race([
+    work.then((value) => ({ value })),
+    new Promise<null>((resolve) => {
+      timer = clock.setTimeout(() => resolve(null), ms);
+    }),
+  ]).finally(() => clock.clearTimeout(timer));
+}
+
+/**
+ * The state of the voice interview, free of any view: the start or resume of the interview,
+ * each answer sent under its client answer id, the next turn, and the end in a write-up, a pause
+ * to continue later or a discard. The interviewer's audio, the recording, the waking of the first
+ * interview, the voices and the sheets are seams that their own parts of the screen fill.
+ *
+ * "Mounted" means not disposed. Every long flow (the start, an advance, the write-up) goes on
+ * after each wait only while the account check holds: the screen is mounted, no account purge
+ * runs, the purge generation is the one it began with, and the stored user is `_username`.
+ */
+export class VoiceInterviewScreenState extends ChangeNotifier {
+  readonly cloneCodename: string;
+  readonly templateKey: string;
+  readonly interviewerGender: InterviewerVoiceGender;
+
+  protected readonly _api: VoiceInterviewApi;
+  protected readonly _navigation: VoiceInterviewNavigation;
+  protected readonly _snackBars: VoiceInterviewSnackBars;
+  protected readonly _dialogs: VoiceInterviewDialogs;
+  protected readonly _stores: VoiceInterviewStores;
+  protected readonly _storage: Pick<SecureStorageAdapter, "getUser">;
+  protected readonly _watchAppLifecycle: WatchAppLifecycle;
+  protected readonly _screenKeptOn: ScreenKeptOn;
+  protected readonly _haptics: Haptics;
+  protected readonly _createPlayer: () => SpeechAudioPlayer;
+  protected readonly _createHttpClient: () => HttpClient;
+  protected readonly _temporaryFolder: () => TemporaryFolder;
+  protected readonly _objectUrls: ObjectUrls;
+  protected readonly _animationsAreOff: () => boolean;
+  /** The screen as a medium of the app: another medium that starts pauses the interviewer. */
+  protected readonly _playbackHandle: ChatMediaPlaybackHandle = {
+    pauseForHandoff: async () => {
+      await this._player?.pause();
+    },
+  };
+  private _stopFollowingThePlayer: () => void = () => {};
+  protected readonly _audioSession: VoiceInterviewAudioSession;
+  protected readonly _openSettings: () => Promise<void>;
+  /** A screen reader or switch access is on; a browser cannot tell, so it counts as off there. */
+  protected readonly _accessibleNavigation: () => boolean;
+  protected readonly _applicationSettingsCanBeOpened: () => boolean;
+
+  // The fields of the screen, in their declaration order. The recorder, the player and the views
+  // they drive arrive with the recording and the interviewer's audio.
+  protected _interviewerWording: ValueNotifier<InterviewerWording> | null = null;
+  protected readonly _recorder: AudioRecorder;
+  protected _player: SpeechAudioPlayer | null = null;
+  protected readonly _questionIsSpeaking = new ValueNotifier(false);
+  protected _linesAreBeingSpoken = false;
+  readonly _answerText = new GuardedTextEditingController();
+  protected _captionScroll: CaptionScroller | null = null;
+  protected readonly _captionsKey = {};
+  protected readonly _log: LoggingService;
+  protected _stage = VoiceInterviewStage.preparing;
+  protected _interruption: VoiceInterviewInterruption | null = null;
+  protected _turn: VoiceInterviewTurn | null = null;
+  protected _recordingPath: string | null = null;
+  protected _recordedLength = 0;
+  protected _recordingTicker: TimerHandle | null = null;
+  protected _recordingWatch: { startedAt: number | null; elapsedMs: number } = {
+    startedAt: null,
+    elapsedMs: 0,
+  };
+  protected _purgeGeneration = SensitiveMemoryCacheRegistry.generation;
+  protected readonly _clipsLoaded = new Map<string, InterviewClip>();
+  protected readonly _clipFiles = new Map<string, string>();
+  protected readonly _clipByteCounts = new Map<string, number>();
+  protected readonly _clipFetches = new Map<string, Promise<InterviewClip | null>>();
+  protected _leftoverFilesDeleted: Promise<void> = Promise.resolve();
+  protected readonly _clipFileTag = generateVisitorIdV4();
+  protected _clipFileCount = 0;
+  protected _linesAheadGeneration = 0;
+  protected _isFinishing = false;
+  protected _finishingSessionId: string | null = null;
+  protected _endingDraft: VoiceInterviewEndingDraft | null = null;
+  protected _firstInterviewCompleted = false;
+  protected _finishAfterThisAnswer = false;
+  protected readonly _audioIsPlaying = new ValueNotifier(false);
+  protected _silencing: Promise<void> | null = null;
+  protected _transcript = "";
+  protected _interruptionDetail: string | null = null;
+  protected _interruptionCanBeRetried = true;
+  protected _heldRecording: Uint8Array | null = null;
+  protected _transcriptionWasRetried = false;
+  protected _heldAnswerWasRefused = false;
+  protected _heardNobody = false;
+  protected _username: string | null = null;
+  protected _heldAnswerSaveTimer: TimerHandle | null = null;
+  protected readonly _microphoneLevel = new ValueNotifier(0);
+  protected readonly _voiceLevel = new ValueNotifier(0);
+  protected _microphoneRoom = new MicrophoneRoom();
+  protected _loudestLevel = 0;
+  protected _microphoneReported = false;
+  protected _levelSubscription: { cancel(): void } | null = null;
+  protected _quietReadings = 0;
+  protected _microphoneHelpOffered = false;
+  protected _answerIsTyped = false;
+  protected _answerFocus: unknown = null;
+  protected readonly _answerBoxKey = {};
+  protected _answerBoxLayout: unknown = null;
+  protected _playbackGeneration = 0;
+  protected _isBeginning = false;
+  protected _transcriptionGeneration = 0;
+  protected _isTranscribing = false;
+  protected _transcriptionIsSlow = false;
+  protected _transcriptionSlowTimer: TimerHandle | null = null;
+  protected _transcriptionGiveUpTimer: TimerHandle | null = null;
+  protected _waitingLineTimer: TimerHandle | null = null;
+  protected _replyIsSlowTimer: TimerHandle | null = null;
+  protected _replyIsSlow = false;
+  protected _isStartingToRecord = false;
+  protected _voices: readonly InterviewerVoice[] = [];
+  protected readonly _voiceInUse = new ValueNotifier<string | null>(null);
+  protected readonly _voiceAsked = new ValueNotifier<string | null>(null);
+  protected _accents: readonly InterviewerAccent[] = [];
+  protected readonly _accentInUse = new ValueNotifier<string | null>(null);
+  protected readonly _accentAsked = new ValueNotifier<string | null>(null);
+  protected _voicesShown: readonly string[] = [];
+  protected readonly _settingNotice = new ValueNotifier<string | null>(null);
+  protected _audioSettingsAreOpen = false;
+  protected _choiceBeingSent: Promise<void> | null = null;
+  protected _tapGatheringTimer: TimerHandle | null = null;
+  protected _tapsGathered: { resolve(): void } | null = null;
+  protected _answerSendFailure: string | null = null;
+  protected _answerIdKey: AnswerIdKey | null = null;
+  protected _answerId = "";
+  protected _answerIsStillBeingSaved = false;
+  protected _wakingStep: VoiceInterviewWakingStep | null;
+  protected _ambientClips: readonly VoiceInterviewSpokenLine[] = [];
+  protected _startIsSlow = false;
+  protected _slowStartTimer: TimerHandle | null = null;
+  protected _helloTimer: TimerHandle | null = null;
+  protected _microphonesWereOffered = false;
+  protected _microphoneSheetIsOpen = false;
+  protected _helloReadings: boolean[] = [];
+  protected _helloWasVoiced = false;
+  protected _helloReadingCount = 0;
+  protected _helloPauseCount = 0;
+  protected _helloPeak = 0;
+  protected _firstWords: FirstWordsHeldAhead | null = null;
+  /** The refused waking view's own text, and whether its line speaks of the address bar. */
+  protected _wakingRefusalText: string | null = null;
+  protected _allowsMicrophoneInAddressBar = false;
+  protected _returningFromSettings = false;
+  protected _clone: Clone | null = null;
+  protected _linesSaidByThemselves = new Set<string>();
+  protected _linesPlayedWithoutSound = new Set<VoiceInterviewSpokenLine>();
+  protected _lineBeingWritten: number | null = null;
+  protected _answersAloud = true;
+  protected _listenTimer: TimerHandle | null = null;
+  protected _notHearingTimer: TimerHandle | null = null;
+  protected _microphoneHelpTimer: TimerHandle | null = null;
+  protected _notHearingYou = false;
+  protected _pauseReadings = 0;
+  protected _answerSeemsDone = false;
+  protected _cutOff: AnswerCutOff | null = null;
+  protected _isInBackground = false;
+  protected _answerCarriedOn: string | null = null;
+  protected _textBeforeCarryingOn = "";
+  protected _lastBackchannelId: string | null = null;
+  protected _answersUntilBackchannel = 2;
+  protected _autoAcceptTimer: TimerHandle | null = null;
+  protected _answerWasAccepted = false;
+  protected _answerSetAside: AnswerSetAside | null = null;
+  protected _setAsideUndoTimer: TimerHandle | null = null;
+  protected _skipUndoTimer: TimerHandle | null = null;
+  protected _preparation: Preparation | null = null;
+  protected _factsJustLearned: readonly VoiceInterviewLearnedFact[] = [];
+  protected _factCorrections = new Map<string, VoiceInterviewFactCorrection>();
+  protected _preparingIsRefused = false;
+
+  private _started = false;
+  private _stopLifecycleWatch: () => void = () => {};
+  private readonly _onAnswerTextChanged = () => {
+    this._scheduleHeldAnswerSave();
+    this._stopAcceptingOnceEdited();
+  };
+
+  constructor(args: VoiceInterviewArguments, facilities: VoiceInterviewFacilities) {
+    super();
+    this.cloneCodename = args.cloneCodename;
+    this.templateKey = args.templateKey;
+    this.interviewerGender = args.interviewerGender;
+    this._api = facilities.api;
+    this._navigation = facilities.navigation;
+    this._snackBars = facilities.snackBars;
+    this._dialogs = facilities.dialogs;
+    this._stores = facilities.stores ?? appVoiceInterviewStores;
+    this._storage = facilities.storage ?? new SecureStorageAdapter();
+    this._watchAppLifecycle = facilities.watchAppLifecycle ?? watchAppLifecycle;
+    this._screenKeptOn = facilities.screenKeptOn ?? new BrowserScreenKeptOn(logger);
+    this._haptics = facilities.haptics ?? browserHaptics;
+    this._createPlayer = facilities.createPlayer ?? (() => new HtmlSpeechAudioPlayer());
+    this._createHttpClient = facilities.createHttpClient ?? (() => createHttpClient());
+    this._temporaryFolder = facilities.temporaryFolder ?? temporaryFolder;
+    this._recorder = (facilities.createRecorder ?? (() => new BrowserAudioRecorder()))();
+    this._openSettings = facilities.openSettings ?? (() => ApplicationSettings.open());
+    this._accessibleNavigation = facilities.accessibleNavigation ?? (() => false);
+    this._applicationSettingsCanBeOpened =
+      facilities.applicationSettingsCanBeOpened ?? (() => PlatformChannel.hasHost);
+    this._objectUrls = facilities.objectUrls ?? browserObjectUrls;
+    this._animationsAreOff = facilities.animationsAreOff ?? prefersReducedMotion;
+    this._audioSession = facilities.audioSession ?? {
+      setMediaProfile: () => AudioSessionService.useMediaProfile(),
+      endCall: () => AudioSessionService.endCall(),
+    };
+    this._log = facilities.log ?? logger;
+    this._wakingStep =
+      args.templateKey === firstInterviewTemplate ? VoiceInterviewWakingStep.waitingForTheStart : null;
+  }
+
+  // ---- what the view reads ----
+
+  get mounted(): boolean {
+    return !this.isDisposed;
+  }
+  get stage(): VoiceInterviewStage {
+    return this._stage;
+  }
+  get interruption(): VoiceInterviewInterruption | null {
+    return this._interruption;
+  }
+  get interruptionDetail(): string | null {
+    return this._interruptionDetail;
+  }
+  get interruptionCanBeRetried(): boolean {
+    return this._interruptionCanBeRetried;
+  }
+  /** The message of the interruption shown, or none. */
+  get interruptionText(): string | null {
+    const interruption = this._interruption;
+    return interruption === null
+      ? null
+      : interruptionMessage(interruption, this._interruptionDetail, this._interruptionCanBeRetried);
+  }
+  get turn(): VoiceInterviewTurn | null {
+    return this._turn;
+  }
+  get wakingStep(): VoiceInterviewWakingStep | null {
+    return this._wakingStep;
+  }
+  get endingDraft(): VoiceInterviewEndingDraft | null {
+    return this._endingDraft;
+  }
+  get firstInterviewCompleted(): boolean {
+    return this._firstInterviewCompleted;
+  }
+  get answerIsStillBeingSaved(): boolean {
+    return this._answerIsStillBeingSaved;
+  }
+  get replyIsSlow(): boolean {
+    return this._replyIsSlow;
+  }
+  get startIsSlow(): boolean {
+    return this._startIsSlow;
+  }
+  get factCorrections(): ReadonlyMap<string, VoiceInterviewFactCorrection> {
+    return this._factCorrections;
+  }
+  get factsJustLearned(): readonly VoiceInterviewLearnedFact[] {
+    return this._factsJustLearned;
+  }
+  get isInBackground(): boolean {
+    return this._isInBackground;
+  }
+
+  // What the answer area and the question pane read.
+  get recordedLength(): number {
+    return this._recordedLength;
+  }
+  get microphoneLevel(): ValueNotifier<number> {
+    return this._microphoneLevel;
+  }
+  get notHearingYou(): boolean {
+    return this._notHearingYou;
+  }
+  get answerSeemsDone(): boolean {
+    return this._answerSeemsDone;
+  }
+  get answerIsSetAside(): boolean {
+    return this._answerSetAside !== null;
+  }
+  get microphoneHelpOffered(): boolean {
+    return this._microphoneHelpOffered;
+  }
+  get transcriptionIsSlow(): boolean {
+    return this._transcriptionIsSlow;
+  }
+  get heardNobody(): boolean {
+    return this._interruption === VoiceInterviewInterruption.nobodyHeard;
+  }
+  get heldAnswerWasRefused(): boolean {
+    return this._heldAnswerWasRefused;
+  }
+  /** A recording is held that the service did not refuse: it can still be sent. */
+  get heldRecordingCanBeUsed(): boolean {
+    return this._heldRecording !== null && !this._heldAnswerWasRefused;
+  }
+  get answerIsTyped(): boolean {
+    return this._answerIsTyped;
+  }
+  get answerSendFailure(): string | null {
+    return this._answerSendFailure;
+  }
+  get cutOff(): AnswerCutOff | null {
+    return this._cutOff;
+  }
+  get isAcceptingByItself(): boolean {
+    return this._autoAcceptTimer !== null;
+  }
+  get skipAwaitsItsUndo(): boolean {
+    return this._skipUndoTimer !== null;
+  }
+  get answerWasAccepted(): boolean {
+    return this._answerWasAccepted;
+  }
+  get writeUpIsBeingMade(): boolean {
+    return this._finishingSessionId !== null;
+  }
+  /** A voice or accent choice awaits the service's confirmation. */
+  get aVoiceChoiceAwaits(): boolean {
+    return this._voiceAsked.value !== null || this._accentAsked.value !== null;
+  }
+  get isShowingAnEnd(): boolean {
+    return this._isShowingAnEnd;
+  }
+  get reRecordLabel(): string {
+    return this._reRecordLabel;
+  }
+  /** The interviewer's own sentences, in the gender of the voice in use. */
+  get wording(): InterviewerWording {
+    return this._wording();
+  }
+  /**
+   * The review's answer box is shown: reviewing, no skip waiting for its undo, no write-up being
+   * made and the turn not complete.
+   */
+  get answerBoxIsReadBack(): boolean {
+    return (
+      this._stage === VoiceInterviewStage.reviewingAnswer &&
+      this._skipUndoTimer === null &&
+      this._finishingSessionId === null &&
+      this._turn?.isComplete !== true
+    );
+  }
+
+  // What the view's controls call.
+  /** Sends the ending card's draft to be committed; true once the service committed it. */
+  completeTheEnding: VoiceInterviewApi["completeFirstVoiceInterview"] = (options) =>
+    this._api.completeFirstVoiceInterview(options);
+  answerAloud = () => this._answerAloud();
+  stopRecordingAndTranscribe = () => this._stopRecordingAndTranscribe();
+  answerByTyping = () => this._answerByTyping();
+  skipAtOnce = () => this.advance("skip");
+  skipWhileListening = () => this._skipWhileListening();
+  typeWhileListening = () => this._typeWhileListening();
+  skipInsteadOfTheAnswer = () => this._skipInsteadOfTheAnswer();
+  skipAfterAWhile = () => this._skipAfterAWhile();
+  undoTheSkip = () => this._undoTheSkip();
+  carryOnTheAnswer = () => this._carryOnTheAnswer();
+  reRecord = () => this._reRecord();
+  reRecordInsteadOfTheAnswer = () => this._reRecordInsteadOfTheAnswer();
+  setTheAnswerAsideAndSayItAgain = () => this._setTheAnswerAsideAndSayItAgain();
+  bringTheAnswerBack = () => this._bringTheAnswerBack();
+  sendTheAnswerAgain = () => this._sendTheAnswerAgain();
+  acceptAnswer = () => this._acceptAnswer();
+  transcribeHeldAnswer = () => this._transcribeHeldAnswer();
+  giveUpWaitingForTheTranscript = () => this._giveUpWaitingForTheTranscript();
+  chooseMicrophone = () => this._chooseMicrophone();
+  openTheApplicationSettings = () => this._openTheApplicationSettings();
+  leaveToContinueLater = () => this._leaveToContinueLater();
+  stopAcceptingByItself = () => this._stopAcceptingByItself();
+  wake = () => this._wake();
+  typeInsteadOfWaking = () => this._typeInsteadOfWaking();
+  offerMicrophonesForTheHello = () => this._offerMicrophonesForTheHello();
+
+  // What the waking view reads.
+  /** How far the heard voice stands above the room, 0 to 1. */
+  get voiceLevel(): ValueNotifier<number> {
+    return this._voiceLevel;
+  }
+  get microphonesWereOffered(): boolean {
+    return this._microphonesWereOffered;
+  }
+  get wakingRefusalText(): string | null {
+    return this._wakingRefusalText;
+  }
+  get allowsMicrophoneInAddressBar(): boolean {
+    return this._allowsMicrophoneInAddressBar;
+  }
+  /** Whether the refused view can send the user to the system settings. */
+  get applicationSettingsCanBeOpened(): boolean {
+    return this._applicationSettingsCanBeOpened();
+  }
+  /** The text of the first words, or an empty text. */
+  get firstWordsText(): string {
+    return this._firstWordsClip?.text ?? "";
+  }
+  /** The voices suggested on the way in that the turn offers; none without a turn. */
+  get voicesShownOnTheWayIn(): readonly InterviewerVoice[] {
+    if (this._turn === null) return [];
+    return this._voicesShown.flatMap((id) => this._voices.filter((voice) => voice.voiceId === id));
+  }
+
+  /**
+   * The audio settings: the microphones, with the voice setting above them while a voice can be
+   * chosen and heard. Notices go into the setting while it shows.
+   */
+  async openAudioSettings(opensOn: InterviewerSettingPage | null = null): Promise<void> {
+    this._settingNotice.value = null;
+    const turn = this._turn;
+    const showsTheVoice =
+      this._voices.length > 0 &&
+      turn !== null &&
+      !turn.isComplete &&
+      this._stage !== VoiceInterviewStage.advancing &&
+      this._stage !== VoiceInterviewStage.finished &&
+      this._aVoiceCanBeHeard;
+    this._audioSettingsAreOpen = showsTheVoice;
+    try {
+      await this._dialogs.showAudioDeviceSettings(
+        this._recorder,
+        showsTheVoice ? { setting: this.interviewerVoiceSetting, opensOn } : null,
+      );
+    } finally {
+      this._audioSettingsAreOpen = false;
+    }
+  }
+
+  /** The turn exists and has spoken lines: a turn of the first interview played as a scene. */
+  get _isOnTheStage(): boolean {
+    return this._turn?.speaksInSeveralLines ?? false;
+  }
+
+  /** The first ambient clip that says the interviewer heard the user, or none. */
+  get _firstWordsClip(): VoiceInterviewSpokenLine | null {
+    return this._ambientClips.find((clip) => clip.lineId === "c0_heard_you") ?? null;
+  }
+
+  protected get _isInFront(): boolean {
+    return this._navigation.isInFront();
+  }
+
+  protected get _isLeaving(): boolean {
+    return this._navigation.isLeaving();
+  }
+
+  // ---- lifecycle ----
+
+  /** The view is on screen: the interview starts, once. */
+  initState(): void {
+    if (this._started || this.isDisposed) return;
+    this._started = true;
+    this._voiceInUse.addListener(() => {
+      this._offerTheVoiceInUse();
+      this._speakOfTheInterviewerByTheVoiceInUse();
+    });
+    void this._audioSession.setMediaProfile();
+    this._stopLifecycleWatch = this._watchAppLifecycle((state) => this.didChangeAppLifecycleState(state));
+    this._screenKeptOn.keepOn();
+    this._leftoverFilesDeleted = this._stores.deleteFilesNoAnswerNeeds();
+    this._beginReadingMicrophoneLevel();
+    this._answerText.addListener(this._onAnswerTextChanged);
+    void this.beginInterview();
+  }
+
+  override dispose(): void {
+    if (this.isDisposed) return;
+    this._saveHeldAnswerNow();
+    this._playbackGeneration += 1;
+    this._stopLifecycleWatch();
+    this._screenKeptOn.letOff();
+    clock.clearInterval(this._recordingTicker);
+    for (const timer of [
+      this._transcriptionSlowTimer,
+      this._slowStartTimer,
+      this._helloTimer,
+      this._listenTimer,
+      this._notHearingTimer,
+      this._microphoneHelpTimer,
+      this._autoAcceptTimer,
+      this._setAsideUndoTimer,
+      this._skipUndoTimer,
+      this._transcriptionGiveUpTimer,
+      this._waitingLineTimer,
+      this._replyIsSlowTimer,
+      this._tapGatheringTimer,
+    ]) {
+      clock.clearTimeout(timer);
+    }
+    this._linesAheadGeneration += 1;
+    this._forgetTheLinesFetchedAhead();
+    ChatMediaPlaybackRegistry.release(this._playbackHandle);
+    this._stopFollowingThePlayer();
+    this._levelSubscription?.cancel();
+    this._microphoneLevel.dispose();
+    this._voiceLevel.dispose();
+    if (this._wakingStep === VoiceInterviewWakingStep.listeningForTheHello) void this._recorder.cancel();
+    this._recorder.dispose();
+    if (this._recordingPath !== null && this._stage === VoiceInterviewStage.recording) {
+      void this._deleteRecording(this._recordingPath);
+    }
+    this._player?.dispose();
+    this._answerText.removeListener(this._onAnswerTextChanged);
+    this._answerText.dispose();
+    for (const notifier of [
+      this._voiceInUse,
+      this._voiceAsked,
+      this._accentInUse,
+      this._accentAsked,
+      this._settingNotice,
+      this._audioIsPlaying,
+      this._questionIsSpeaking,
+    ]) {
+      notifier.dispose();
+    }
+    this._interviewerWording?.dispose();
+    super.dispose();
+    void this._audioSession.endCall();
+  }
+
+  /** The app came to the front, or went out of it. */
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (this.isDisposed) return;
+    if (state === "resumed") {
+      this._isInBackground = false;
+      if (this._returningFromSettings && this._wakingStep === VoiceInterviewWakingStep.microphoneRefused) {
+        this._returningFromSettings = false;
+        void this._wake();
+      } else if (
+        this._returningFromSettings &&
+        this._interruption === VoiceInterviewInterruption.microphoneDenied
+      ) {
+        this._returningFromSettings = false;
+        void this._answerAloud();
+      }
+      return;
+    }
+    if (state === "inactive") return;
+    this._isInBackground = true;
+    if (this._stage === VoiceInterviewStage.recording) {
+      if (this._isOnTheStage) this._cutOff = AnswerCutOff.byLeaving;
+      void this._stopRecordingAndTranscribe();
+    }
+    void this._giveUpTheHello();
+    this._saveHeldAnswerNow();
+    clock.clearTimeout(this._listenTimer);
+    this._listenTimer = null;
+    this._stopAcceptingByItself();
+    if (this._isOnTheStage) void this._silenceTheQuestion();
+    else void this._player?.pause();
+  }
+
+  protected setState(change: () => void): void {
+    if (this.isDisposed) return;
+    change();
+    this.notifyListeners();
+  }
+
+  // ---- shared operations ----
+
+  /** A refusal by the service: an `ApiException` with a status from 400 to 499. */
+  static isARefusal(error: unknown): boolean {
+    return (
+      error instanceof ApiException &&
+      error.statusCode !== null &&
+      error.statusCode >= 400 &&
+      error.statusCode <= 499
+    );
+  }
+
+  protected _showInterruption(
+    interruption: VoiceInterviewInterruption,
+    options: { error?: unknown; returnTo?: VoiceInterviewStage } = {},
+  ): void {
+    if (this.isDisposed) return;
+    const hasError = Object.hasOwn(options, "error") && options.error !== undefined;
+    this.setState(() => {
+      this._interruption = interruption;
+      this._interruptionDetail = hasError ? sanitizeErrorMessage(errorTextOf(options.error)) : null;
+      this._interruptionCanBeRetried = hasError ? !VoiceInterviewScreenState.isARefusal(options.error) : true;
+      this._stage = options.returnTo ?? VoiceInterviewStage.readyToAnswer;
+    });
+  }
+
+  /** A short notice: inside the voice setting while it is shown, else in a snack bar. */
+  protected _tell(text: string): void {
+    if (this.isDisposed || this._isLeaving) return;
+    if (
+      this._audioSettingsAreOpen ||
+      (this._wakingStep === VoiceInterviewWakingStep.readyToWake && this._voices.length > 0)
+    ) {
+      this._settingNotice.value = text;
+      return;
+    }
+    this._showInASnackBar(text);
+  }
+
+  protected _showInASnackBar(text: string): void {
+    if (this.isDisposed || this._isLeaving) return;
+    this._snackBars.showPlain(text);
+  }
+
+  /** The turn is the one on screen: same session and index, and not complete. */
+  protected _isForTheQuestionHeld(turn: VoiceInterviewTurn): boolean {
+    const held = this._turn;
+    return (
+      held !== null &&
+      !turn.isComplete &&
+      turn.interviewSessionId === held.interviewSessionId &&
+      turn.turnIndex === held.turnIndex
+    );
+  }
+
+  protected _isForTheQuestionOnScreen(turn: VoiceInterviewTurn): boolean {
+    const held = this._turn;
+    return (
+      held !== null &&
+      !held.isComplete &&
+      this._stage !== VoiceInterviewStage.advancing &&
+      this._stage !== VoiceInterviewStage.finished &&
+      this._isForTheQuestionHeld(turn)
+    );
+  }
+
+  /** Whether a flow begun under `generation` may go on for the account `username`. */
+  protected async _accountStillHolds(
+    generation: number,
+    username: string | null = this._username,
+  ): Promise<boolean> {
+    if (this.isDisposed) return false;
+    if (!SensitiveMemoryCacheRegistry.acceptsGeneration(generation)) return false;
+    let stored: string | null;
+    try {
+      stored = (await this._storage.getUser())?.username ?? null;
+    } catch {
+      return false;
+    }
+    return (
+      !this.isDisposed &&
+      SensitiveMemoryCacheRegistry.acceptsGeneration(generation) &&
+      username !== null &&
+      stored === username
+    );
+  }
+
+  // ---- beginning and resuming ----
+
+  /** Brings the screen to the interview's current turn; starts never overlap. */
+  async beginInterview(): Promise<void> {
+    if (this._isBeginning) return;
+    this._isBeginning = true;
+    if (!this.isDisposed && this._interruption !== null) {
+      this.setState(() => {
+        this._interruption = null;
+        this._stage = VoiceInterviewStage.preparing;
+        this._startIsSlow = false;
+      });
+    }
+    clock.clearTimeout(this._slowStartTimer);
+    this._slowStartTimer = clock.setTimeout(() => {
+      if (!this.isDisposed) this.setState(() => (this._startIsSlow = true));
+    }, slowStartMs);
+    const generation = SensitiveMemoryCacheRegistry.generation;
+    try {
+      await this._beginSteps(generation);
+    } catch (error) {
+      this._log.error("Could not start the voice interview");
+      this._showInterruption(VoiceInterviewInterruption.requestFailed, { error });
+    } finally {
+      this._isBeginning = false;
+      clock.clearTimeout(this._slowStartTimer);
+      this._slowStartTimer = null;
+    }
+  }
+
+  private async _beginSteps(generation: number): Promise<void> {
+    this._username = (await this._storage.getUser())?.username ?? null;
+
+    const owedSession = await this._stores.unfinishedWriteUp.read(this.cloneCodename, this.templateKey);
+    if (owedSession !== null) {
+      if (!(await this._accountStillHolds(generation))) return;
+      this._announceWriteUpRecovered();
+      if ((await this._finish(owedSession)) || this.isDisposed) return;
+      this._snackBars.hideCurrent();
+    }
+
+    const username = this._username;
+    if (username !== null) {
+      await this._sendTheDiscardsNotAnswered(username);
+      if (this.isDisposed) return;
+    }
+
+    const heldAnswer = this._readHeldAnswer();
+    const turn = await this._api.startVoiceInterview(
+      this.cloneCodename,
+      this.templateKey,
+      this.templateKey === firstInterviewTemplate,
+    );
+    if (!(await this._accountStillHolds(generation))) return;
+
+    this.setState(() => {
+      this._turn = turn;
+      this._voices = turn.voices;
+      this._accents = turn.accents.filter((accent) =>
+        AppLocalizations.hasVoiceInterviewAccentName(accent.accentId),
+      );
+      this._ambientClips = turn.ambientClips;
+    });
+    this._voiceInUse.value = turn.voiceId;
+    this._accentInUse.value = turn.accentId;
+
+    if (turn.safetyPaused) {
+      this.setState(() => {
+        this._wakingStep = null;
+        this._stage = VoiceInterviewStage.finished;
+      });
+      return;
+    }
+    if (turn.speaksInSeveralLines) void this._readTheConsciousness();
+
+    if (turn.isComplete) {
+      await this._stores.unfinishedWriteUp.remember(
+        this.cloneCodename,
+        turn.interviewSessionId,
+        this.templateKey,
+        this._username,
+      );
+      if (this.isDisposed) return;
+      this._announceWriteUpRecovered();
+      await this._finish(turn.interviewSessionId);
+      return;
+    }
+
+    const restored = await this._restoreHeldAnswer(turn, await heldAnswer);
+    if (this.isDisposed) return;
+    const wakes = turn.speaksInSeveralLines && turn.turnIndex === 0 && !restored;
+    this.setState(() => (this._wakingStep = wakes ? VoiceInterviewWakingStep.readyToWake : null));
+    if (turn.isResumed && !wakes) this._snackBars.showBlue(AppLocalizations.text("voiceInterviewResumed"));
+    if (!restored && !wakes) await this._speakQuestion();
+  }
+
+  /** The held answer of this clone, template and account, or none. */
+  protected async _readHeldAnswer(): Promise<HeldInterviewAnswer | null> {
+    const username = this._username;
+    if (username === null) return null;
+    try {
+      return await this._stores.readHeldAnswer(this.cloneCodename, this.templateKey, username);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Puts a held answer of this very question back on screen; true when it did. */
+  protected async _restoreHeldAnswer(
+    turn: VoiceInterviewTurn,
+    held: HeldInterviewAnswer | null,
+  ): Promise<boolean> {
+    if (held === null) return false;
+    if (held.sessionId !== turn.interviewSessionId || held.turnIndex !== turn.turnIndex) {
+      void held.forget();
+      return false;
+    }
+    const recording = held.recordingFile();
+    let bytes: Uint8Array | null = null;
+    if (held.answerText === "" && recording !== null) {
+      try {
+        bytes = await this._stores.readRecording(recording);
+      } catch {
+        bytes = null;
+      }
+    }
+    if (held.answerText === "" && (bytes === null || bytes.length === 0)) {
+      void held.forget();
+      return false;
+    }
+    if (this.isDisposed) return true;
+    this._recordingPath = recording;
+    this._transcript = held.transcriptAsHeard;
+    this._answerIsTyped = held.isTypedAnswer;
+    this._heardNobody = held.heardNobody;
+    if (held.answerText !== "") {
+      this._answerText.text = held.answerText;
+      this.setState(() => (this._stage = VoiceInterviewStage.reviewingAnswer));
+    } else {
+      this._heldRecording = bytes;
+      this._showInterruption(
+        held.heardNobody
+          ? VoiceInterviewInterruption.nobodyHeard
+          : VoiceInterviewInterruption.transcriptionFailed,
+        { returnTo: VoiceInterviewStage.transcribing },
+      );
+    }
+    return true;
+  }
+
+  /** Keeps the clone of the cached clone list. */
+  protected async _readTheConsciousness(): Promise<void> {
+    const clones = await this._api.getCachedClones();
+    if (this.isDisposed) return;
+    this._clone = clones.find((clone) => clone.codename === this.cloneCodename) ?? null;
+  }
+
+  protected _announceWriteUpRecovered(): void {
+    this._snackBars.showBlue(AppLocalizations.text("voiceInterviewWriteUpRecovered"));
+  }
+
+  // ---- answering and advancing ----
+
+  /** The client answer id: the same for the same action, text and question, new for any change. */
+  protected _idForTheAnswer(action: string, confirmedText: string, turn: VoiceInterviewTurn): string {
+    const key: AnswerIdKey = {
+      action,
+      confirmedText,
+      sessionId: turn.interviewSessionId,
+      turnIndex: turn.turnIndex,
+    };
+    const last = this._answerIdKey;
+    if (
+      last === null ||
+      last.action !== key.action ||
+      last.confirmedText !== key.confirmedText ||
+      last.sessionId !== key.sessionId ||
+      last.turnIndex !== key.turnIndex
+    ) {
+      this._answerIdKey = key;
+      this._answerId = generateVisitorIdV4();
+    }
+    return this._answerId;
+  }
+
+  /** Sends the action for the turn on screen and shows what comes next. */
+  async advance(action: VoiceInterviewAction, confirmedText = ""): Promise<void> {
+    const turn = this._turn;
+    if (turn === null) return;
+    const generation = SensitiveMemoryCacheRegistry.generation;
+    const username = this._username;
+    const answeringStage =
+      this._stage === VoiceInterviewStage.askingQuestion ? VoiceInterviewStage.readyToAnswer : this._stage;
+    this._stopWaitingForTheTranscript();
+    this._stopAcceptingByItself();
+    this._saveHeldAnswerNow();
+    const carriesCorrections = action === "confirm" || action === "edit" || action === "finish_now";
+    const corrections = carriesCorrections ? [...this._factCorrections.values()] : [];
+    this.setState(() => {
+      this._stage = VoiceInterviewStage.advancing;
+      if (this._interruption === VoiceInterviewInterruption.answerNotSent) this._interruption = null;
+    });
+    this._linesSaidByThemselves = new Set();
+    const onTheStage = this._isOnTheStage;
+    if (onTheStage) this._waitForTheReply();
+    void this._silenceTheQuestion();
+    try {
+      if (this._choiceBeingSent !== null) await this._choiceBeingSent;
+      const preparation = this._preparation;
+      if (
+        preparation !== null &&
+        preparation.turnIndex === turn.turnIndex &&
+        preparation.confirmedText === confirmedText
+      ) {
+        await waitAtMost(preparation.request, preparationWaitMs);
+      }
+      const next = await this._sendTheAnswer(action, confirmedText, corrections, turn);
+      if (!(await this._accountStillHolds(generation, username))) return;
+      this._stopWaitingForTheReply();
+      if (next instanceof AnswerStillProcessing) {
+        this._showInterruption(VoiceInterviewInterruption.answerStillBeingSaved, {
+          returnTo: answeringStage,
+        });
+        return;
+      }
+      void this._heldAnswer()?.forget();
+      this._recordingPath = null;
+      this._heldRecording = null;
+      this._cutOff = null;
+      this._answerCarriedOn = null;
+      this._preparation = null;
+      this._answerSendFailure = null;
+      this._factsJustLearned = [];
+      if (this.isDisposed) return;
+      this._answerText.clear();
+      this._transcript = "";
+      for (const sent of corrections) {
+        const key = correctionKey(sent);
+        if (this._factCorrections.get(key) === sent) this._factCorrections.delete(key);
+      }
+      this.setState(() => (this._turn = next));
+      if (next.safetyMessage !== null && next.safetyMessage !== "") {
+        this.setState(() => (this._stage = VoiceInterviewStage.finished));
+        return;
+      }
+      if (next.isComplete) {
+        await this._stores.unfinishedWriteUp.remember(
+          this.cloneCodename,
+          next.interviewSessionId,
+          this.templateKey,
+          username,
+        );
+        if (!this.isDisposed && next.speaksInSeveralLines) {
+          await this._speakTheLines(next, { expectsAnswer: false });
+        }
+        await this._finish(next.interviewSessionId);
+        return;
+      }
+      if (this._finishAfterThisAnswer) {
+        this._finishAfterThisAnswer = false;
+        await this.advance("finish_now");
+        return;
+      }
+      await this._speakQuestion();
+    } catch (error) {
+      this._log.error("Could not advance the voice interview");
+      this._stopWaitingForTheReply();
+      if (onTheStage && !VoiceInterviewScreenState.isARefusal(error)) {
+        this._showInterruption(VoiceInterviewInterruption.answerNotSent, { returnTo: answeringStage });
+      } else {
+        this._showInterruption(VoiceInterviewInterruption.requestFailed, { error, returnTo: answeringStage });
+      }
+    }
+  }
+
+  /** The request with its one resend and its polling; the turn it brought, or the answer still processing. */
+  protected async _sendTheAnswer(
+    action: string,
+    confirmedText: string,
+    corrections: readonly VoiceInterviewFactCorrection[],
+    turn: VoiceInterviewTurn,
+  ): Promise<VoiceInterviewTurn | AnswerStillProcessing> {
+    const clientAnswerId = this._idForTheAnswer(action, confirmedText, turn);
+    const send = () =>
+      this._api.advanceVoiceInterview(turn.interviewSessionId, turn.turnIndex, action, {
+        clientAnswerId,
+        confirmedText,
+        factCorrections: corrections,
+      });
+    let answer: VoiceInterviewTurn;
+    try {
+      answer = await send();
+    } catch (error) {
+      if (VoiceInterviewScreenState.isARefusal(error) || this.isDisposed || this._isLeaving) throw error;
+      this._log.warning("Sending the answer once more, with the same id");
+      answer = await send();
+    }
+    if (!answer.isProcessing) return answer;
+
+    const endsAt = clock.now() + processingPollLimitMs;
+    try {
+      while (answer.isProcessing) {
+        if (this.isDisposed || this._isLeaving) break;
+        if (!this._answerIsStillBeingSaved) this.setState(() => (this._answerIsStillBeingSaved = true));
+        const left = endsAt - clock.now();
+        const pause = Math.min(processingPollMs, left);
+        if (pause > 0) await waitAtMost(new Promise<never>(() => {}), pause);
+        if (clock.now() >= endsAt || this.isDisposed || this._isLeaving) break;
+        const again = await waitAtMost(send(), endsAt - clock.now());
+        if (again === null) break;
+        answer = again.value;
+      }
+    } finally {
+      this._answerIsStillBeingSaved = false;
+    }
+    return answer.isProcessing ? new AnswerStillProcessing(answer) : answer;
+  }
+
+  /** The waiting cues of a spoken-lines turn: the waiting line after 2.5 s, the slow reply after 8 s. */
+  protected _waitForTheReply(): void {
+    this._stopWaitingForTheReply();
+    const stillWaiting = () => !this.isDisposed && this._stage === VoiceInterviewStage.advancing;
+    this._waitingLineTimer = clock.setTimeout(() => {
+      this._waitingLineTimer = null;
+      if (stillWaiting()) void this._playTheWaitingLine();
+    }, waitingLineMs);
+    this._replyIsSlowTimer = clock.setTimeout(() => {
+      this._replyIsSlowTimer = null;
+      if (stillWaiting()) this.setState(() => (this._replyIsSlow = true));
+    }, slowReplyMs);
+  }
+
+  protected _stopWaitingForTheReply(): void {
+    clock.clearTimeout(this._waitingLineTimer);
+    clock.clearTimeout(this._replyIsSlowTimer);
+    this._waitingLineTimer = null;
+    this._replyIsSlowTimer = null;
+    this._replyIsSlow = false;
+  }
+
+  /** Lets the service learn from the answer under review before it is sent. */
+  async prepareTheNextTurn(): Promise<void> {
+    const turn = this._turn;
+    if (this._preparingIsRefused || turn === null) return;
+    const text = this._answerText.text.trim();
+    const clientAnswerId = this._idForTheAnswer("confirm", text, turn);
+    const request = this._api
+      .prepareVoiceInterviewTurn(turn.interviewSessionId, turn.turnIndex, text, clientAnswerId)
+      .catch((error: unknown) => {
+        this._log.info(`The next turn was not prepared: ${errorTextOf(error)}`);
+        if (VoiceInterviewScreenState.isARefusal(error)) this._preparingIsRefused = true;
+        return null;
+      });
+    const preparation: Preparation = { confirmedText: text, request, turnIndex: turn.turnIndex };
+    this.setState(() => {
+      this._preparation = preparation;
+      this._factsJustLearned = [];
+    });
+    const prepared = await request;
+    if (
+      prepared === null ||
+      this.isDisposed ||
+      this._stage !== VoiceInterviewStage.reviewingAnswer ||
+      this._preparation !== preparation
+    ) {
+      return;
+    }
+    const known = new Set(turn.learnedFacts.map((fact) => fact.key));
+    const fresh = prepared.learnedFacts.filter((fact) => !known.has(fact.key));
+    if (fresh.length === 0) return;
+    this._haptics.lightImpact();
+    this.setState(() => (this._factsJustLearned = fresh));
+  }
+
+  /** The turn's learned facts, then those just learned that the turn does not hold. */
+  get factsKnown(): VoiceInterviewLearnedFact[] {
+    const held = this._turn?.learnedFacts ?? [];
+    const keys = new Set(held.map((fact) => fact.key));
+    return [...held, ...this._factsJustLearned.filter((fact) => !keys.has(fact.key))];
+  }
+
+  /** The known facts with the owner's corrections applied, in the same order. */
+  get factsAsCorrected(): VoiceInterviewLearnedFact[] {
+    return this.factsKnown.flatMap((fact) => {
+      const correction = this._factCorrections.get(fact.key);
+      if (!correction) return [fact];
+      if (correction.isRemoved) return [];
+      return [
+        new LearnedFact(fact.slot, correction.correctedDisplayValue, correction.visibility, fact.certainty),
+      ];
+    });
+  }
+
+  /** Keeps the owner's correction for the next answer; one that changes nothing is dropped. */
+  correctAFact(correction: VoiceInterviewFactCorrection): void {
+    const key = correctionKey(correction);
+    const fact = this.factsKnown.find((known) => known.key === key);
+    const changesNothing =
+      fact !== undefined &&
+      !correction.isRemoved &&
+      correction.correctedDisplayValue === fact.displayValue &&
+      correction.visibility === fact.visibility;
+    this.setState(() => {
+      const next = new Map(this._factCorrections);
+      if (changesNothing) next.delete(key);
+      else next.set(key, correction);
+      this._factCorrections = next;
+    });
+  }
+
+  async openWhatItKnows(): Promise<void> {
+    await this._dialogs.openWhatItKnows({
+      corrections: new Map(this._factCorrections),
+      facts: this.factsKnown,
+      onCorrect: (correction) => this.correctAFact(correction),
+      wording: this._wording(),
+    });
+  }
+
+  protected _wording(): InterviewerWording {
+    this._interviewerWording ??= new ValueNotifier(this._wordingForTheVoiceInUse());
+    return this._interviewerWording.value;
+  }
+
+  // ---- the held answer ----
+
+  /** The held answer of the current state, or none without a turn or an account. */
+  protected _heldAnswer(): HeldInterviewAnswer | null {
+    const turn = this._turn;
+    const username = this._username;
+    if (turn === null || username === null) return null;
+    const path = this._recordingPath;
+    return new HeldInterviewAnswer(
+      username,
+      this.cloneCodename,
+      this.templateKey,
+      turn.interviewSessionId,
+      turn.turnIndex,
+      path === null ? null : (path.split("/").pop() ?? null),
+      this._transcript,
+      this._answerText.text,
+      this._answerIsTyped,
+      this._heardNobody,
+    );
+  }
+
+  protected _scheduleHeldAnswerSave(): void {
+    if (this._stage !== VoiceInterviewStage.reviewingAnswer) return;
+    clock.clearTimeout(this._heldAnswerSaveTimer);
+    this._heldAnswerSaveTimer = clock.setTimeout(() => {
+      this._heldAnswerSaveTimer = null;
+      void this._heldAnswer()?.save();
+    }, heldAnswerSaveDelayMs);
+  }
+
+  protected _saveHeldAnswerNow(): void {
+    if (this._heldAnswerSaveTimer === null) return;
+    clock.clearTimeout(this._heldAnswerSaveTimer);
+    this._heldAnswerSaveTimer = null;
+    void this._heldAnswer()?.save();
+  }
+
+  /** Drops the transcription in flight. */
+  protected _stopWaitingForTheTranscript(): void {
+    this._transcriptionGeneration += 1;
+    this._isTranscribing = false;
+    clock.clearTimeout(this._transcriptionSlowTimer);
+    clock.clearTimeout(this._transcriptionGiveUpTimer);
+    this._transcriptionSlowTimer = null;
+    this._transcriptionGiveUpTimer = null;
+    this._transcriptionIsSlow = false;
+  }
+
+  protected _stopAcceptingByItself(): void {
+    if (this._autoAcceptTimer === null) return;
+    clock.clearTimeout(this._autoAcceptTimer);
+    this.setState(() => (this._autoAcceptTimer = null));
+  }
+
+  protected _stopAcceptingOnceEdited(): void {
+    if (this._autoAcceptTimer !== null && this._answerText.text !== this._transcript)
+      this._stopAcceptingByItself();
+  }
+
+  // ---- finishing ----
+
+  /**
+   * Makes the write-up of the session: true when the matter is settled, false only when the
+   * service no longer knows the session and no turn is on screen, so the caller starts afresh.
+   */
+  protected async _finish(sessionId: string): Promise<boolean> {
+    if (this._isFinishing) return true;
+    this._isFinishing = true;
+    this._finishingSessionId = sessionId;
+    this.setState(() => {
+      this._stage = VoiceInterviewStage.advancing;
+      this._interruption = null;
+      this._interruptionDetail = null;
+      this._wakingStep = null;
+    });
+    const username = this._username;
+    if (this.isDisposed || username === null) return true;
+    const generation = SensitiveMemoryCacheRegistry.generation;
+    try {
+      if ((await this._storage.getUser())?.username !== username) return true;
+      const stored = await this._stores.readEndingDraft(sessionId);
+      if (!(await this._accountStillHolds(generation, username))) return true;
+      if (stored !== null) {
+        this._showTheEndingCard(stored);
+        return true;
+      }
+      const report = await this._api.generateVoiceInterviewReport(sessionId);
+      if (!(await this._accountStillHolds(generation, username))) return true;
+      if (this.templateKey === firstInterviewTemplate && report.hasEndingCard) {
+        const draft = VoiceInterviewEndingDraft.fromReport(sessionId, report, username);
+        await draft.save();
+        if (await this._accountStillHolds(generation, username)) this._showTheEndingCard(draft);
+        return true;
+      }
+      if (!this.isDisposed && !this._isLeaving) {
+        this._navigation.closeRoutesAbove();
+        this._navigation.close(
+          new VoiceInterviewOutcome(
+            report.reportText,
+            report.textType,
+            this.cloneCodename,
+            report.isRawAnswers,
+          ),
+        );
+      }
+      return true;
+    } catch (error) {
+      this._log.error("Could not write up the interview");
+      if (!(await this._accountStillHolds(generation, username))) return true;
+      const refused = VoiceInterviewScreenState.isARefusal(error);
+      if (refused) await this._stores.unfinishedWriteUp.forget();
+      this._isFinishing = false;
+      if (this.isDisposed) return true;
+      if (this._turn === null && error instanceof ApiException && error.statusCode === 404) {
+        this.setState(() => {
+          this._finishingSessionId = null;
+          this._stage = VoiceInterviewStage.preparing;
+        });
+        return false;
+      }
+      this._showInterruption(VoiceInterviewInterruption.requestFailed, {
+        error,
+        returnTo: VoiceInterviewStage.finished,
+      });
+      return true;
+    }
+  }
+
+  private _showTheEndingCard(draft: VoiceInterviewEndingDraft): void {
+    this.setState(() => {
+      this._endingDraft = draft;
+      this._stage = VoiceInterviewStage.finished;
+      this._isFinishing = false;
+    });
+  }
+
+  /** The retry of a failed write-up. */
+  async retryWriteUp(): Promise<void> {
+    const sessionId = this._finishingSessionId;
+    if (sessionId === null) return;
+    if (!(await this._finish(sessionId)) && !this.isDisposed) await this.beginInterview();
+  }
+
+  /** Finishes early: the answer in progress is sent first, then "finish_now". */
+  async finishNow(): Promise<void> {
+    if (this._stage === VoiceInterviewStage.recording) {
+      if (this._microphoneHeardAnything) {
+        this._finishAfterThisAnswer = true;
+        await this._stopRecordingAndTranscribe();
+        return;
+      }
+      this.setState(() => (this._stage = VoiceInterviewStage.readyToAnswer));
+      await this._letGoOfTheRecording();
+    }
+    if (this._stage === VoiceInterviewStage.reviewingAnswer) {
+      this._finishAfterThisAnswer = true;
+      this._stopAcceptingByItself();
+      return;
+    }
+    await this.advance("finish_now");
+  }
+
+  protected async _confirmEndingTheInterview(): Promise<boolean> {
+    const confirmed = await this._dialogs.confirmStepThatLosesSomething({
+      title: AppLocalizations.text("voiceInterviewFinishConfirmTitle"),
+      body: AppLocalizations.text("voiceInterviewFinishConfirmBody"),
+      goAheadLabel: AppLocalizations.text("voiceInterviewFinishConfirmAction"),
+      wayBackLabel: AppLocalizations.text("voiceInterviewKeepGoing"),
+    });
+    return confirmed && !this.isDisposed && !this._isLeaving;
+  }
+
+  /** The screen shows an end: a safety message, a failure before any turn, or a finished stage with a failure. */
+  protected get _isShowingAnEnd(): boolean {
+    const turn = this._turn;
+    if (turn !== null && turn.safetyMessage !== null && turn.safetyMessage !== "") return true;
+    if (turn === null && this._interruption !== null) return true;
+    return this._stage === VoiceInterviewStage.finished && this._interruption !== null;
+  }
+
+  /** The back action and the pause button: the pause menu, or closing an interview that has ended. */
+  async offerPause(): Promise<void> {
+    if (this._firstInterviewCompleted) {
+      this._navigation.close();
+      return;
+    }
+    if (this._endingDraft !== null) {
+      await this._stores.endingDraftSaved();
+      if (!this.isDisposed) this._navigation.close();
+      return;
+    }
+    if (this._isShowingAnEnd) {
+      this._navigation.close();
+      return;
+    }
+    const turn = this._turn;
+    const writeUpBegun = this._finishingSessionId !== null || (turn?.isComplete ?? false);
+    const answeringStages = [
+      VoiceInterviewStage.readyToAnswer,
+      VoiceInterviewStage.askingQuestion,
+      VoiceInterviewStage.recording,
+      VoiceInterviewStage.reviewingAnswer,
+    ];
+    const canFinishNow =
+      turn !== null &&
+      turn.answeredCount >= answersBeforeFinishingNow &&
+      turn.speaksInSeveralLines &&
+      answeringStages.includes(this._stage) &&
+      !writeUpBegun;
+    const choice = await this._dialogs.showPauseSheet(!writeUpBegun, canFinishNow);
+    if (choice === null || this.isDisposed || this._isLeaving) return;
+    switch (choice) {
+      case VoiceInterviewPauseChoice.continueLater:
+        await this._leaveToContinueLater();
+        return;
+      case VoiceInterviewPauseChoice.discard:
+        await this._confirmDiscard();
+        return;
+      case VoiceInterviewPauseChoice.finishNow:
+        if (await this._confirmEndingTheInterview()) await this.finishNow();
+        return;
+    }
+  }
+
+  /** Leaves the screen; the interview stays open on the service and a recording is kept as the held answer. */
+  protected async _leaveToContinueLater(): Promise<void> {
+    void this._silenceTheQuestion();
+    void this._giveUpTheHello();
+    if (this._stage === VoiceInterviewStage.recording) {
+      this.setState(() => (this._stage = VoiceInterviewStage.transcribing));
+      try {
+        await this._stopRecordingAndHoldIt();
+      } catch {
+        this._log.error("Could not keep the answer being recorded");
+      }
+      if (this.isDisposed || this._isLeaving) return;
+    }
+    this._navigation.close();
+  }
+
+  /** The ending card was completed: the marker and the draft go, and the first conversation is offered. */
+  async completedTheFirstInterview(): Promise<void> {
+    await this._stores.unfinishedWriteUp.forget({ requireSuccess: true });
+    await this._endingDraft?.forget();
+    if (this.isDisposed) return;
+    this.setState(() => {
+      this._endingDraft = null;
+      this._firstInterviewCompleted = true;
+    });
+  }
+
+  /** Opens the first conversation with the clone in the interview's place. */
+  async startTheFirstConversation(): Promise<void> {
+    let clone = this._clone;
+    if (clone === null) {
+      try {
+        clone = await this._api.getCloneByCodename(this.cloneCodename);
+      } catch (error) {
+        // The look-up failed: tell the user rather than leave the button silently dead.
+        this._log.error("Could not find the clone for the first conversation");
+        if (!this.isDisposed) this._snackBars.showError(error);
+        return;
+      }
+    }
+    if (this.isDisposed || clone === null) return;
+    this._navigation.replaceWithTheFirstConversation(clone, AppLocalizations.text("voiceInterviewWhoAreYou"));
+  }
+
+  // ---- discarding ----
+
+  /** A final answer to an "abort": a refusal, except a time-out (408) and too many requests (429). */
+  static isAFinalAnswerToTheDiscard(error: unknown): boolean {
+    if (!VoiceInterviewScreenState.isARefusal(error)) return false;
+    const status = (error as ApiException).statusCode;
+    return status !== 408 && status !== 429;
+  }
+
+  protected async _confirmDiscard(): Promise<void> {
+    const confirmed = await this._dialogs.confirmStepThatLosesSomething({
+      title: AppLocalizations.text("voiceInterviewDiscardTitle"),
+      body: AppLocalizations.text("voiceInterviewDiscardBody"),
+      goAheadLabel: AppLocalizations.text("voiceInterviewDiscardConfirm"),
+      wayBackLabel: AppLocalizations.text("voiceInterviewKeepGoing"),
+    });
+    if (!confirmed || this.isDisposed || this._isLeaving) return;
+    clock.clearTimeout(this._heldAnswerSaveTimer);
+    this._heldAnswerSaveTimer = null;
+    void this._heldAnswer()?.forget();
+    const username = this._username;
+    this._username = null;
+    void this._silenceTheQuestion();
+    void this._giveUpTheHello();
+    const turn = this._turn;
+    let discard: PendingInterviewDiscard | null = null;
+    if (turn !== null) {
+      const key = this._answerIdKey;
+      const answerOfThisTurn =
+        key !== null && key.sessionId === turn.interviewSessionId && key.turnIndex === turn.turnIndex;
+      discard = new PendingInterviewDiscard(
+        username,
+        this.cloneCodename,
+        turn.interviewSessionId,
+        turn.turnIndex,
+        answerOfThisTurn ? this._answerId : null,
+      );
+      void discard.remember();
+    }
+    this._navigation.close();
+    if (discard !== null) {
+      this._sendTheDiscard(discard).catch(() => {
+        this._log.warning("Could not discard the interview; sent again at the next start");
+      });
+    }
+  }
+
+  protected async _sendTheDiscard(discard: PendingInterviewDiscard): Promise<void> {
+    try {
+      await this._api.advanceVoiceInterview(discard.interviewSessionId, discard.turnIndex, "abort", {
+        clientAnswerId: discard.clientAnswerId ?? generateVisitorIdV4(),
+      });
+    } catch (error) {
+      if (!VoiceInterviewScreenState.isAFinalAnswerToTheDiscard(error)) throw error;
+      this._log.warning("The discard of an interview was refused; letting it go");
+      await discard.forget(true);
+      return;
+    }
+    await discard.forget(false);
+  }
+
+  /** Sends the stored discards of this clone and account in order; the first failure stops the start. */
+  protected async _sendTheDiscardsNotAnswered(username: string): Promise<void> {
+    for (const discard of await this._stores.readPendingDiscards(this.cloneCodename, username)) {
+      await this._sendTheDiscard(discard);
+    }
+  }
+
+  // ---- seams filled by the interviewer's audio, the recording, the waking and the voices ----
+
+  // ---- the interviewer's voice: speaking the question, its lines and the lines said by themselves ----
+
+  /** The view's notifier of whether the question is speaking; it flips only on a change. */
+  get questionIsSpeaking(): ValueNotifier<boolean> {
+    return this._questionIsSpeaking;
+  }
+  /** True from a clip's request to play until its playing step ends. */
+  get audioIsPlaying(): ValueNotifier<boolean> {
+    return this._audioIsPlaying;
+  }
+  /** How many caption lines show while lines are spoken; null when every line of the turn shows. */
+  get lineBeingWritten(): number | null {
+    return this._lineBeingWritten;
+  }
+  get linesPlayedWithoutSound(): ReadonlySet<VoiceInterviewSpokenLine> {
+    return this._linesPlayedWithoutSound;
+  }
+
+  /** The view hands over the scroller of its captions while it is on screen, and null when it goes. */
+  attachCaptionScroller(scroller: CaptionScroller | null): void {
+    this._captionScroll = scroller;
+  }
+
+  /** Replays the question (the replay button). */
+  replayTheQuestion(): Promise<void> {
+    return this._playQuestionAudio();
+  }
+
+  /** Whether `generation` still owns the player: the screen is mounted and nothing newer began. */
+  protected _isCurrent(generation: number): boolean {
+    return this.mounted && generation === this._playbackGeneration;
+  }
+
+  protected _ensurePlayer(): SpeechAudioPlayer {
+    if (this._player === null) {
+      const player = this._createPlayer();
+      this._player = player;
+      this._stopFollowingThePlayer = player.onStateChange(() => this._followThePlayer());
+    }
+    return this._player;
+  }
+
+  /** Speaks the turn on screen: its spoken lines one after another, or its one question clip. */
+  protected async _speakQuestion(): Promise<void> {
+    const turn = this._turn;
+    if (turn?.speaksInSeveralLines) return this._speakTheLines(turn, { expectsAnswer: true });
+    this._revealLatestCaption();
+    if (turn !== null && turn.questionAudioUrl !== "") {
+      this.setState(() => {
+        this._stage = VoiceInterviewStage.askingQuestion;
+        this._interruption = null;
+      });
+      await this._playQuestionAudio();
+      if (this.mounted && this._stage === VoiceInterviewStage.askingQuestion) {
+        this.setState(() => {
+          this._stage = VoiceInterviewStage.readyToAnswer;
+        });
+      }
+      return;
+    }
+    this.setState(() => {
+      this._stage = VoiceInterviewStage.readyToAnswer;
+      this._interruption = null;
+    });
+  }
+
+  /** Speaks a turn's lines with their captions; the closing lines of a complete interview expect no answer. */
+  protected async _speakTheLines(
+    turn: VoiceInterviewTurn,
+    { expectsAnswer = true }: { expectsAnswer?: boolean } = {},
+  ): Promise<void> {
+    this._linesAreBeingSpoken = false;
+    this.setState(() => {
+      this._stage = VoiceInterviewStage.askingQuestion;
+      this._interruption = null;
+      this._linesPlayedWithoutSound = new Set();
+      this._lineBeingWritten = 0;
+    });
+    const lines = turn.spokenLines;
+    // A first line just said on its own as the waiting line is not said again.
+    const startAt = lines.length > 0 && this._linesSaidByThemselves.has(lines[0].lineId) ? 1 : 0;
+    void this._fetchTheLinesAhead(lines.slice(startAt + 1));
+    for (let index = startAt; index < lines.length; index += 1) {
+      const line = lines[index];
+      this.setState(() => {
+        this._lineBeingWritten = index + 1;
+      });
+      this._revealLatestCaption();
+      const played = await this._playLine(line);
+      if (!this.mounted) return;
+      if (this._stage !== VoiceInterviewStage.askingQuestion) {
+        this._writeEveryLineOf(turn);
+        return;
+      }
+      if (played === LinePlayed.replaced) break;
+      if (played === LinePlayed.withoutSound) {
+        this.setState(() => {
+          this._linesPlayedWithoutSound = new Set([...this._linesPlayedWithoutSound, line]);
+        });
+      }
+      if (expectsAnswer && index === lines.length - 1) this._listenAfterTheLastClip();
+    }
+    this._writeEveryLineOf(turn);
+    this.setState(() => {
+      this._stage = VoiceInterviewStage.readyToAnswer;
+    });
+  }
+
+  /** Plays one line: heard, without sound (no address, or it failed), or replaced by something newer. */
+  protected async _playLine(line: VoiceInterviewSpokenLine): Promise<LinePlayed> {
+    if (this._isInBackground) return LinePlayed.replaced;
+    if (line.audioUrl === "") return LinePlayed.withoutSound;
+    const generation = await this._silenceTheQuestion({ betweenSpokenLines: true });
+    if (!this._isCurrent(generation)) return LinePlayed.replaced;
+    this._audioIsPlaying.value = true;
+    try {
+      await this._playClipToItsEnd(generation, line.audioUrl);
+    } catch (error) {
+      this._log.warning("Could not play a line of the interview");
+      if (!this._isCurrent(generation)) return LinePlayed.replaced;
+      if (error instanceof InterviewAudioTimeout)
+        await this._silenceTheQuestion({ betweenSpokenLines: true });
+      if (this._isCurrent(generation)) this._audioIsPlaying.value = false;
+      return LinePlayed.withoutSound;
+    }
+    if (!this._isCurrent(generation)) return LinePlayed.replaced;
+    this._audioIsPlaying.value = false;
+    return LinePlayed.heard;
+  }
+
+  /** Shows every line of the turn held on screen, once its lines end early or all were spoken. */
+  protected _writeEveryLineOf(turn: VoiceInterviewTurn): void {
+    const shown = this._lineBeingWritten;
+    if (!this._isForTheQuestionHeld(turn) || shown === null) return;
+    this.setState(() => {
+      this._lineBeingWritten = null;
+    });
+    if (shown < turn.spokenLines.length) this._revealLatestCaption();
+  }
+
+  /** After the next frame, scrolls the latest caption's leading edge to the top of the captions. */
+  protected _revealLatestCaption(): void {
+    addPostFrameCallback(() => {
+      const scroller = this._captionScroll;
+      if (this.isDisposed || scroller === null || !scroller.isAttached) return;
+      scroller.revealLatest(this._animationsAreOff() ? 0 : captionRevealMs);
+    });
+  }
+
+  /**
+   * Silences the interviewer: every playing step begun before ends quietly at its next check.
+   * A burst of calls shares one stop of the player. Answers the new playback generation.
+   */
+  protected async _silenceTheQuestion({
+    betweenSpokenLines = false,
+  }: {
+    betweenSpokenLines?: boolean;
+  } = {}): Promise<number> {
+    if (!betweenSpokenLines) this._linesAreBeingSpoken = false;
+    this._playbackGeneration += 1;
+    const generation = this._playbackGeneration;
+    const player = this._player;
+    if (!this._audioIsPlaying.value && !(player?.playing ?? false) && this._silencing === null) {
+      return generation;
+    }
+    const stop = this._silencing ?? (player === null ? Promise.resolve() : player.stop());
+    this._silencing = stop;
+    try {
+      await stop;
+    } catch (error) {
+      this._log.info(`Nothing to stop before the microphone opens: ${String(error)}`);
+    } finally {
+      if (this._silencing === stop) this._silencing = null;
+    }
+    if (this._isCurrent(generation)) this._audioIsPlaying.value = false;
+    return generation;
+  }
+
+  /**
+   * Plays the single question clip, or replays it. An expired or missing address is served again
+   * ("re_answer") first. Nothing plays while recording or while the hello is awaited.
+   */
+  protected async _playQuestionAudio(): Promise<void> {
+    if (
+      this._stage === VoiceInterviewStage.recording ||
+      this._isStartingToRecord ||
+      !this._aVoiceCanBeHeard ||
+      this._turn === null
+    ) {
+      return;
+    }
+    const generation = await this._silenceTheQuestion();
+    const held = this._turn;
+    if (!this._isCurrent(generation) || held === null) return;
+    this._audioIsPlaying.value = true;
+    try {
+      let address = held.questionAudioUrl;
+      if (address === "" || MediaConstants.isTokenExpired(address)) {
+        let renewed: VoiceInterviewTurn;
+        try {
+          renewed = await this._api.advanceVoiceInterview(
+            held.interviewSessionId,
+            held.turnIndex,
+            "re_answer",
+          );
+        } catch (error) {
+          this._log.warning("Could not have the interview question served again");
+          if (this._isCurrent(generation)) this._tell(sanitizeErrorMessage(errorTextOf(error)));
+          return;
+        }
+        if (!this._isCurrent(generation) || !this._isForTheQuestionOnScreen(renewed)) return;
+        this.setState(() => {
+          this._turn = renewed;
+        });
+        address = renewed.questionAudioUrl;
+        if (address === "") {
+          this._showQuestionAudioUnavailable();
+          return;
+        }
+      }
+      try {
+        await this._playClipToItsEnd(generation, address);
+        if (
+          this._isCurrent(generation) &&
+          this._turn?.speaksInSeveralLines === true &&
+          this._stage === VoiceInterviewStage.readyToAnswer
+        ) {
+          this._listenAfterTheLastClip();
+        }
+      } catch (error) {
+        this._log.warning("Could not play the interview question");
+        if (this._isCurrent(generation)) {
+          this._showQuestionAudioUnavailable();
+          if (error instanceof InterviewAudioTimeout) await this._silenceTheQuestion();
+        }
+      }
+    } finally {
+      if (this._isCurrent(generation)) this._audioIsPlaying.value = false;
+    }
+  }
+
+  protected _showQuestionAudioUnavailable(): void {
+    this._tell(AppLocalizations.text("videoPlaybackTemporarilyUnavailable"));
+  }
+
+  /** Opens the microphone 300 ms after the last clip, when the user answers aloud and nothing came between. */
+  protected _listenAfterTheLastClip(): void {
+    if (!this._answersAloud) return;
+    clock.clearTimeout(this._listenTimer);
+    this._listenTimer = clock.setTimeout(() => {
+      this._listenTimer = null;
+      if (
+        !this.mounted ||
+        !this._isInFront ||
+        this._isInBackground ||
+        !this._answersAloud ||
+        this._stage !== VoiceInterviewStage.readyToAnswer ||
+        this._interruption !== null
+      ) {
+        return;
+      }
+      this._haptics.selectionClick();
+      void this._startRecording();
+    }, listenAfterTheLastClipMs);
+  }
+
+  /** The line the interviewer says while the reply is awaited. */
+  protected async _playTheWaitingLine(): Promise<void> {
+    const waiting = this._ambientClips.find((clip) => clip.lineRole === "waiting");
+    if (waiting !== undefined) await this._sayByItself(waiting);
+  }
+
+  /**
+   * Counts a spoken answer on the stage stopped for transcription; a long one (a voice in at least
+   * 12 readings, 20 s or more) after two others since the last backchannel gets one.
+   */
+  protected _countTheAnswerForABackchannel(voicedReadings: number, recordedMs: number): void {
+    if (!this._isOnTheStage) return;
+    this._answersUntilBackchannel += 1;
+    const long = voicedReadings >= backchannelVoicedReadings && recordedMs >= backchannelAnswerMs;
+    if (long && this._answersUntilBackchannel > 2) {
+      this._answersUntilBackchannel = 0;
+      void this._playABackchannel();
+    }
+  }
+
+  /** Says the backchannel after the last one said, round the turn's backchannel clips. */
+  protected async _playABackchannel(): Promise<void> {
+    const clips = this._ambientClips.filter((clip) => clip.lineRole === "backchannel");
+    if (clips.length === 0) return;
+    const last = clips.findIndex((clip) => clip.lineId === this._lastBackchannelId);
+    const picked = clips[(last + 1) % clips.length];
+    this._lastBackchannelId = picked.lineId;
+    await this._sayByItself(picked);
+  }
+
+  protected async _sayByItself(line: VoiceInterviewSpokenLine): Promise<void> {
+    this._linesSaidByThemselves.add(line.lineId);
+    await this._playLine(line);
+  }
+
+  /** Follows the player's state into the speaking signal, which keeps up over a gap before a kept line. */
+  protected _followThePlayer(): void {
+    const player = this._player;
+    if (player === null || this.isDisposed) return;
+    const heard = player.playing && player.processingState === "ready";
+    if (heard && this._lineBeingWritten !== null) this._linesAreBeingSpoken = true;
+    const speaking =
+      heard || (this._linesAreBeingSpoken && this._hasPreparedSpeechContinuation(player.processingState));
+    this._questionIsSpeaking.value = speaking;
+  }
+
+  /** Whether the line about to be spoken (or the one being loaded) already has its clip kept. */
+  protected _hasPreparedSpeechContinuation(state: AudioProcessingState): boolean {
+    if (state === "ready" || state === "buffering") return false;
+    const turn = this._turn;
+    const shown = this._lineBeingWritten;
+    if (this._stage !== VoiceInterviewStage.askingQuestion || turn === null || shown === null || shown <= 0) {
+      return false;
+    }
+    const line = turn.spokenLines[state === "completed" ? shown : shown - 1];
+    return line !== undefined && this._clipsLoaded.has(MediaConstants.stableCacheKey(line.audioUrl));
+  }
+
+  /** False while the hello is asked for, listened to or answered. */
+  protected get _aVoiceCanBeHeard(): boolean {
+    return (
+      this._wakingStep !== VoiceInterviewWakingStep.askingForTheMicrophone &&
+      this._wakingStep !== VoiceInterviewWakingStep.listeningForTheHello &&
+      this._wakingStep !== VoiceInterviewWakingStep.answeringTheHello
+    );
+  }
+
+  /** Opens the microphone for the answer when the stage allows it; never throws. */
+  protected async _startRecording(): Promise<void> {
+    if (
+      (this._stage !== VoiceInterviewStage.askingQuestion &&
+        this._stage !== VoiceInterviewStage.readyToAnswer) ||
+      this._isStartingToRecord
+    ) {
+      return;
+    }
+    this._isStartingToRecord = true;
+    try {
+      await this._startRecordingOrFail();
+    } catch (error) {
+      this._log.error("Could not start recording");
+      if (!this.isDisposed) this._showInterruption(VoiceInterviewInterruption.requestFailed, { error });
+    } finally {
+      this._isStartingToRecord = false;
+    }
+  }
+
+  // ---- interviewer clips: fetched ahead into files, kept, loaded and played to their end ----
+
+  /** Fetches the clips of `lines`, one at a time over one client, as a new batch. */
+  protected async _fetchTheLinesAhead(lines: readonly VoiceInterviewSpokenLine[]): Promise<void> {
+    this._linesAheadGeneration += 1;
+    const batch = this._linesAheadGeneration;
+    this._forgetTheLinesFetchedAhead();
+    const client = this._createHttpClient();
+    try {
+      for (const line of lines) {
+        if (this.isDisposed) return;
+        if (line.audioUrl === "") continue;
+        try {
+          await this._fetchAClip(line.audioUrl, { client });
+        } catch (error) {
+          this._log.warning(`A line could not be fetched ahead: ${typeNameOf(error)}`);
+        }
+        if (this.isDisposed || this._linesAheadGeneration !== batch) return;
+      }
+    } finally {
+      client.close();
+    }
+  }
+
+  /** The kept clip of `address`, the fetch of it under way, or a new fetch: inline bytes or a download. */
+  protected _fetchAClip(
+    address: string,
+    { client }: { client?: HttpClient } = {},
+  ): Promise<InterviewClip | null> {
+    const key = MediaConstants.stableCacheKey(address);
+    const kept = this._clipsLoaded.get(key);
+    if (kept !== undefined) return Promise.resolve(kept);
+    const underWay = this._clipFetches.get(key);
+    if (underWay !== undefined) return underWay;
+    const batch = this._linesAheadGeneration;
+    const purge = this._purgeGeneration;
+    const inline = this._turn?.inlineAudio.find(
+      (clip) => clip.audioBytes !== null && MediaConstants.stableCacheKey(clip.audioUrl) === key,
+    );
+    const work =
+      inline?.audioBytes != null
+        ? this._keepAClip(key, inline.audioBytes, inline.audioContentType, batch, purge)
+        : this._downloadAClip(address, key, batch, purge, client ?? null);
+    const fetch: Promise<InterviewClip | null> = work.finally(() => {
+      if (this._linesAheadGeneration === batch && this._clipFetches.get(key) === fetch) {
+        this._clipFetches.delete(key);
+      }
+    });
+    this._clipFetches.set(key, fetch);
+    return fetch;
+  }
+
+  /** Downloads a clip of the service's media (8 s at most) and keeps it; none when no longer wanted. */
+  protected async _downloadAClip(
+    address: string,
+    key: string,
+    batch: number,
+    purge: number,
+    client: HttpClient | null,
+  ): Promise<InterviewClip | null> {
+    const http = client ?? this._createHttpClient();
+    const started = clock.now();
+    const abort = new AbortController();
+    let timedOut = false;
+    try {
+      const response = await withinTime(
+        http.send({
+          method: "GET",
+          url: MediaConstants.playbackUrl(address),
+          headers: {},
+          body: "",
+          credentials: "omit",
+          signal: abort.signal,
+        }),
+        clipLimitMs,
+        "Interview audio download timed out",
+        () => {
+          timedOut = true;
+          abort.abort();
+        },
+      );
+      if (!this._clipIsWanted(batch, purge)) return null;
+      const contentType = response.header("content-type");
+      const contentRange = response.header("content-range");
+      this._log.info(
+        `Interview audio download status=${response.status} bytes=${response.bodyBytes.length} elapsed=${clock.now() - started}ms contentType=${contentType} contentRange=${contentRange}`,
+      );
+      const answer = { status: response.status, header: response.header, body: response.bodyBytes };
+      if (!MediaConstants.containsCompleteMediaBody(answer)) {
+        throw new Error(`Interview audio download returned ${response.status}`);
+      }
+      return await this._keepAClip(key, response.bodyBytes, contentType ?? "audio/wav", batch, purge);
+    } catch (error) {
+      this._log.warning(
+        `Interview audio download failed (${typeNameOf(error)}) after ${clock.now() - started}ms`,
+      );
+      if (timedOut) throw new InterviewAudioTimeout("Interview audio download timed out", { cause: error });
+      throw new Error("Interview audio download failed", { cause: error });
+    } finally {
+      if (client === null) http.close();
+    }
+  }
+
+  /** A result of batch `batch` is still wanted: mounted, no newer batch, no sign-in or sign-out since. */
+  protected _clipIsWanted(batch: number, purge: number): boolean {
+    return (
+      this.mounted &&
+      this._linesAheadGeneration === batch &&
+      SensitiveMemoryCacheRegistry.acceptsGeneration(purge) &&
+      purge === this._purgeGeneration
+    );
+  }
+
+  /** Writes a clip's bytes to a file of its own and keeps it, evicting the oldest clips past 8 MiB. */
+  protected async _keepAClip(
+    key: string,
+    bytes: Uint8Array,
+    contentType: string,
+    batch: number,
+    purge: number,
+  ): Promise<InterviewClip | null> {
+    if (!this._clipIsWanted(batch, purge)) return null;
+    await this._leftoverFilesDeleted.catch(() => {});
+    this._clipFileCount += 1;
+    const fileName = clipFileName(
+      HeldInterviewAnswer.thisRunsFileNamePrefix,
+      this._clipFileTag,
+      batch,
+      this._clipFileCount,
+      contentType,
+    );
+    await this._temporaryFolder().writeFile(fileName, bytes);
+    if (!this._clipIsWanted(batch, purge)) {
+      void this._deleteFileOfALineFetchedAhead(fileName);
+      return null;
+    }
+    if (this._clipsLoaded.has(key)) this._evictAClip(key);
+    const clip: InterviewClip = { fileName, url: this._objectUrls.create(bytes, contentType) };
+    this._clipsLoaded.set(key, clip);
+    this._clipFiles.set(key, fileName);
+    this._clipByteCounts.set(key, bytes.length);
+    let total = 0;
+    for (const count of this._clipByteCounts.values()) total += count;
+    while (total > keptClipBytesLimit && this._clipsLoaded.size >= 2) {
+      const oldest = this._clipsLoaded.keys().next().value as string;
+      total -= this._clipByteCounts.get(oldest) ?? 0;
+      this._evictAClip(oldest);
+    }
+    return clip;
+  }
+
+  private _evictAClip(key: string): void {
+    const clip = this._clipsLoaded.get(key);
+    this._clipsLoaded.delete(key);
+    this._clipByteCounts.delete(key);
+    this._clipFiles.delete(key);
+    if (clip !== undefined) {
+      this._objectUrls.revoke(clip.url);
+      void this._deleteFileOfALineFetchedAhead(clip.fileName);
+    }
+  }
+
+  /** Lets go of every kept clip and fetch under way, deleting the files without waiting. */
+  protected _forgetTheLinesFetchedAhead(): void {
+    for (const clip of this._clipsLoaded.values()) this._objectUrls.revoke(clip.url);
+    this._clipsLoaded.clear();
+    this._clipByteCounts.clear();
+    this._clipFetches.clear();
+    for (const fileName of this._clipFiles.values()) void this._deleteFileOfALineFetchedAhead(fileName);
+    this._clipFiles.clear();
+  }
+
+  protected async _deleteFileOfALineFetchedAhead(fileName: string): Promise<void> {
+    try {
+      const folder = this._temporaryFolder();
+      if (await folder.fileExists(fileName)) await folder.deleteFile(fileName);
+    } catch {
+      this._log.warning("Could not remove a line fetched ahead");
+    }
+  }
+
+  /** Sets a clip as the player's source: a kept file, the service's media fetched to a file, or a stream. */
+  protected async _loadAClip(address: string, generation: number): Promise<number | null> {
+    if (!this._isCurrent(generation)) throw new InterviewAudioSuperseded("Interview playback was superseded");
+    if (!SensitiveMemoryCacheRegistry.acceptsGeneration(this._purgeGeneration)) {
+      this._forgetTheLinesFetchedAhead();
+      throw new InterviewAudioSuperseded("Interview audio belongs to an earlier sign-in");
+    }
+    const player = this._ensurePlayer();
+    const kept = this._clipsLoaded.get(MediaConstants.stableCacheKey(address));
+    if (kept !== undefined) return player.setUrl(kept.url);
+    const playback = MediaConstants.playbackUrl(address);
+    if (isServiceMedia(playback)) {
+      const clip = await this._fetchAClip(address);
+      if (clip !== null && this._isCurrent(generation)) return player.setUrl(clip.url);
+      throw new InterviewAudioSuperseded("Interview audio load was superseded");
+    }
+    return player.setUrl(playback);
+  }
+
+  /**
+   * Claims the app's media playback, loads the clip (8 s at most) and plays it to its end (its
+   * duration + 8 s at most). Returns quietly once something newer owns the player.
+   */
+  protected async _playClipToItsEnd(
+    generation: number,
+    address: string,
+    { loading }: { loading?: Promise<number | null> } = {},
+  ): Promise<void> {
+    await ChatMediaPlaybackRegistry.claim(this._playbackHandle);
+    if (!this._isCurrent(generation)) return;
+    const durationMs = await withinTime(
+      loading ?? this._loadAClip(address, generation),
+      clipLimitMs,
+      "Interview audio load timed out",
+    );
+    if (!this._isCurrent(generation)) return;
+    const playing = this._ensurePlayer().play();
+    if (durationMs === null) await playing;
+    else await withinTime(playing, durationMs + clipLimitMs, "Interview audio playback timed out");
+  }
+
+  // ---- waking the first interview: the microphone, the hello and the first words ----
+
+  /** The start button: asks for the microphone, then listens for the hello. */
+  protected async _wake(): Promise<void> {
+    const step = this._wakingStep;
+    if (
+      step !== VoiceInterviewWakingStep.readyToWake &&
+      step !== VoiceInterviewWakingStep.microphoneRefused
+    ) {
+      return;
+    }
+    this._settingNotice.value = null;
+    this.setState(() => {
+      this._wakingStep = VoiceInterviewWakingStep.askingForTheMicrophone;
+      this._allowsMicrophoneInAddressBar = false;
+      this._wakingRefusalText = null;
+    });
+    await this._silenceTheQuestion();
+    let allowed: boolean;
+    try {
+      allowed = await this._recorder.hasPermission();
+    } catch {
+      this._log.error("Could not ask for the microphone");
+      if (this.mounted && this._wakingStep === VoiceInterviewWakingStep.askingForTheMicrophone) {
+        this._refuseTheWaking();
+      }
+      return;
+    }
+    if (this.isDisposed || this._isLeaving) return;
+    if (this._wakingStep !== VoiceInterviewWakingStep.askingForTheMicrophone) return;
+    if (allowed) await this._listenForTheHello();
+    else this._refuseTheWaking();
+  }
+
+  /**
+   * The microphone was refused. Without the host there is no settings page to send the user to:
+   * the refused view says where a browser allows the microphone and offers the start again.
+   */
+  private _refuseTheWaking(): void {
+    this.setState(() => {
+      this._wakingStep = VoiceInterviewWakingStep.microphoneRefused;
+      if (!this._applicationSettingsCanBeOpened()) {
+        this._wakingRefusalText = AppLocalizations.text("voiceInterviewAllowMicrophoneInAddressBar");
+      }
+    });
+  }
+
+  /** Records the hello into a file that is never kept, reading its levels; a fresh room each time. */
+  protected async _listenForTheHello(): Promise<void> {
+    this.setState(() => {
+      this._wakingStep = VoiceInterviewWakingStep.listeningForTheHello;
+      this._helloReadings = [];
+      this._helloWasVoiced = false;
+      this._helloReadingCount = 0;
+      this._helloPauseCount = 0;
+      this._helloPeak = 0;
+    });
+    this._microphoneLevel.value = 0;
+    this._voiceLevel.value = 0;
+    this._microphoneRoom = new MicrophoneRoom();
+    try {
+      const path = await this._newRecordingPath("hello");
+      const config = await this._recordingConfig();
+      if (this.isDisposed) return;
+      await this._recorder.start(config, path);
+    } catch (error) {
+      this._log.error("Could not start listening for the hello");
+      if (this.mounted && this._wakingStep === VoiceInterviewWakingStep.listeningForTheHello) {
+        this.setState(() => (this._wakingStep = VoiceInterviewWakingStep.readyToWake));
+        this._showInASnackBar(sanitizeErrorMessage(errorTextOf(error)));
+      }
+      return;
+    }
+    if (this.isDisposed) {
+      void this._recorder.cancel();
+      return;
+    }
+    if (this._wakingStep !== VoiceInterviewWakingStep.listeningForTheHello) {
+      // The waking ended while the recorder started: nothing of this recording is kept.
+      await this._stopListeningForTheHello();
+      return;
+    }
+    if (!this._microphonesWereOffered) {
+      clock.clearTimeout(this._helloTimer);
+      this._helloTimer = clock.setTimeout(() => {
+        this._helloTimer = null;
+        void this._offerMicrophonesForTheHello();
+      }, helloSilenceMs);
+    }
+    void this._loadTheFirstWords();
+  }
+
+  /** One smoothed level reading while listening: first a voiced hello, then its end. */
+  protected _hearTheHello(voice: boolean, level: number): void {
+    if (this._microphoneSheetIsOpen) return;
+    if (level >= helloHeardLevel) {
+      clock.clearTimeout(this._helloTimer);
+      this._helloTimer = null;
+    }
+    if (voice) this._helloPeak = Math.max(this._helloPeak, level);
+    if (!this._helloWasVoiced) {
+      this._helloReadings.push(voice);
+      if (this._helloReadings.length > helloReadingsKept) this._helloReadings.shift();
+      this._helloWasVoiced = this._helloReadings.filter(Boolean).length >= helloVoicedReadings;
+      return;
+    }
+    this._helloReadingCount += 1;
+    this._helloPauseCount = this._microphoneRoom.isAPauseAfterAVoice(level, this._helloPeak)
+      ? this._helloPauseCount + 1
+      : 0;
+    if (this._helloPauseCount >= helloPauseReadings || this._helloReadingCount >= helloReadingLimit) {
+      void this._answerTheHello();
+    }
+  }
+
+  /** The hello was heard: the first words, when the turn has them, then the first question. */
+  protected async _answerTheHello(): Promise<void> {
+    const clip = this._firstWordsClip;
+    const hasFirstWords = clip !== null && clip.audioUrl !== "";
+    this.setState(
+      () => (this._wakingStep = hasFirstWords ? VoiceInterviewWakingStep.answeringTheHello : null),
+    );
+    await this._stopListeningForTheHello();
+    if (this.isDisposed || this._isLeaving) return;
+    if (hasFirstWords) {
+      await this._playTheFirstWords();
+      if (this.isDisposed || this._isLeaving) return;
+      this.setState(() => (this._wakingStep = null));
+    }
+    await this._speakQuestion();
+  }
+
+  /** Loads the first words into the player while the user says hello, so they start at once. */
+  protected async _loadTheFirstWords(): Promise<void> {
+    const address = this._firstWordsClip?.audioUrl ?? "";
+    if (address === "") return;
+    const generation = await this._silenceTheQuestion();
+    if (!this._isCurrent(generation)) return;
+    const loading = this._loadAClip(address, generation);
+    this._firstWords = { generation, address, loading };
+    loading.catch((error) => this._log.info(`The first words did not load ahead: ${String(error)}`));
+  }
+
+  /** Plays the first words, in the voice being chosen when a choice is on its way. */
+  protected async _playTheFirstWords(): Promise<void> {
+    const sending = this._choiceBeingSent;
+    if (sending !== null) {
+      await sending.catch(() => {});
+      if (this.isDisposed || this._isLeaving) return;
+    }
+    const held = this._firstWords;
+    this._firstWords = null;
+    const address = this._firstWordsClip?.audioUrl ?? "";
+    if (
+      this._isInBackground ||
+      address === "" ||
+      this._wakingStep === VoiceInterviewWakingStep.listeningForTheHello
+    ) {
+      return;
+    }
+    let generation: number;
+    let loading: Promise<number | null> | undefined;
+    if (held !== null && held.generation === this._playbackGeneration && held.address === address) {
+      generation = held.generation;
+      loading = held.loading;
+    } else {
+      generation = await this._silenceTheQuestion();
+    }
+    if (!this._isCurrent(generation)) return;
+    await this._playAClipHeldAhead(generation, address, "the first words", { loading });
+  }
+
+  /** Plays a clip, perhaps loaded ahead; a failure tells that the audio is unavailable. */
+  protected async _playAClipHeldAhead(
+    generation: number,
+    address: string,
+    what: string,
+    { loading }: { loading?: Promise<number | null> } = {},
+  ): Promise<void> {
+    this._audioIsPlaying.value = true;
+    try {
+      await this._playClipToItsEnd(generation, address, { loading });
+    } catch (error) {
+      this._log.warning(`Could not play ${what}`);
+      if (this._isCurrent(generation)) {
+        this._showQuestionAudioUnavailable();
+        if (error instanceof InterviewAudioTimeout) await this._silenceTheQuestion();
+      }
+    } finally {
+      if (this._isCurrent(generation)) this._audioIsPlaying.value = false;
+    }
+  }
+
+  /** The microphone sheet during the hello; another microphone chosen there listens again with it. */
+  protected async _offerMicrophonesForTheHello(): Promise<void> {
+    if (this._wakingStep !== VoiceInterviewWakingStep.listeningForTheHello || this._microphoneSheetIsOpen) {
+      return;
+    }
+    clock.clearTimeout(this._helloTimer);
+    this._helloTimer = null;
+    this.setState(() => {
+      this._microphonesWereOffered = true;
+      this._microphoneSheetIsOpen = true;
+    });
+    const before = PreferredAudioDevices.input.value;
+    try {
+      await this._dialogs.showAudioDeviceSettings(this._recorder);
+    } finally {
+      if (this.mounted) this.setState(() => (this._microphoneSheetIsOpen = false));
+    }
+    if (
+      this._wakingStep !== VoiceInterviewWakingStep.listeningForTheHello ||
+      PreferredAudioDevices.input.value === before
+    ) {
+      return;
+    }
+    await this._stopListeningForTheHello();
+    if (this.mounted && this._wakingStep === VoiceInterviewWakingStep.listeningForTheHello) {
+      await this._listenForTheHello();
+    }
+  }
+
+  /** Ends the hello's recording; its file is discarded. */
+  protected async _stopListeningForTheHello(): Promise<void> {
+    clock.clearTimeout(this._helloTimer);
+    this._helloTimer = null;
+    try {
+      await this._recorder.cancel();
+    } catch {
+      this._log.warning("Could not stop listening for the hello");
+    }
+  }
+
+  /** Listening ends without a hello (the background, leaving, a discard); the start wakes again. */
+  protected async _giveUpTheHello(): Promise<void> {
+    if (this._wakingStep !== VoiceInterviewWakingStep.listeningForTheHello) return;
+    this.setState(() => (this._wakingStep = VoiceInterviewWakingStep.readyToWake));
+    await this._stopListeningForTheHello();
+  }
+
+  /** Ends the waking and opens the typed answer. */
+  protected _typeInsteadOfWaking(): void {
+    const step = this._wakingStep;
+    this.setState(() => (this._wakingStep = null));
+    if (step === VoiceInterviewWakingStep.listeningForTheHello) void this._stopListeningForTheHello();
+    this._answerByTyping();
+  }
+
+  // ---- recording and listening ----
+
+  /** The user answers by voice: the microphone opens. */
+  protected async _answerAloud(): Promise<void> {
+    this._answersAloud = true;
+    await this._startRecording();
+  }
+
+  protected async _startRecordingOrFail(): Promise<void> {
+    clock.clearInterval(this._recordingTicker);
+    this._recordingTicker = null;
+    await this._silenceTheQuestion();
+    if (this.isDisposed) return;
+    if (!(await this._recorder.hasPermission())) {
+      if (this.isDisposed) return;
+      this._answersAloud = false;
+      this._showInterruption(VoiceInterviewInterruption.microphoneDenied);
+      return;
+    }
+    const path = await this._newRecordingPath("answer");
+    const config = await this._recordingConfig();
+    if (this.isDisposed) return;
+    await this._recorder.start(config, path);
+    if (this.isDisposed) {
+      void this._recorder.cancel();
+      return;
+    }
+    this._recordingWatch = { startedAt: clock.now(), elapsedMs: 0 };
+    const previous = this._heldAnswer();
+    this._recordingPath = path;
+    clock.clearTimeout(this._heldAnswerSaveTimer);
+    this._heldAnswerSaveTimer = null;
+    void previous?.forget();
+    this._resetMicrophoneLevel();
+    this.setState(() => {
+      this._stage = VoiceInterviewStage.recording;
+      this._interruption = null;
+      this._recordedLength = 0;
+      this._answerSendFailure = null;
+    });
+    if (this._isOnTheStage) this._startTheStageTimers();
+    this._recordingTicker = clock.setInterval(() => this._tickTheRecording(), 1_000);
+  }
+
+  private _startTheStageTimers(): void {
+    clock.clearTimeout(this._notHearingTimer);
+    clock.clearTimeout(this._microphoneHelpTimer);
+    this._notHearingTimer = clock.setTimeout(() => {
+      this._notHearingTimer = null;
+      if (
+        !this.isDisposed &&
+        this._stage === VoiceInterviewStage.recording &&
+        this._microphoneRoom.voicedReadings === 0
+      ) {
+        this.setState(() => (this._notHearingYou = true));
+      }
+    }, notHearingYouMs);
+    this._microphoneHelpTimer = clock.setTimeout(() => {
+      this._microphoneHelpTimer = null;
+      this._offerMicrophoneHelpForASilentAnswer();
+    }, microphoneHelpMs);
+  }
+
+  private _tickTheRecording(): void {
+    if (this.isDisposed) return;
+    if (this._stage !== VoiceInterviewStage.recording) {
+      clock.clearInterval(this._recordingTicker);
+      this._recordingTicker = null;
+      return;
+    }
+    this.setState(() => (this._recordedLength += 1));
+    if (this._recordedLength > answerLimitSeconds - 1) {
+      if (this._isOnTheStage) this._cutOff = AnswerCutOff.atTheLimit;
+      void this._stopRecordingAndTranscribe();
+    }
+  }
+
+  /** The format answers are recorded in, from the microphone the user chose. */
+  protected async _recordingConfig(): Promise<RecordingConfig> {
+    return {
+      bitRate: 32_000,
+      sampleRate: 16_000,
+      channels: 1,
+      device: await PreferredAudioDevices.resolveInput(this._recorder),
+      autoGain: true,
+      echoCancel: true,
+      noiseSuppress: true,
+    };
+  }
+
+  /** A new file of this run in the temporary folder, named by its stem and the time. */
+  protected async _newRecordingPath(stem: string): Promise<string> {
+    return `${HeldInterviewAnswer.thisRunsFileNamePrefix}${stem}_${clock.now()}${this._recorder.fileExtension}`;
+  }
+
+  protected _resetMicrophoneLevel(): void {
+    this._microphoneLevel.value = 0;
+    this._voiceLevel.value = 0;
+    this._microphoneRoom = new MicrophoneRoom();
+    this._quietReadings = 0;
+    this._loudestLevel = 0;
+    this._pauseReadings = 0;
+    this._answerSeemsDone = false;
+    this._notHearingYou = false;
+  }
+
+  /** Follows the recorder's level for the life of the screen. */
+  protected _beginReadingMicrophoneLevel(): void {
+    if (this._levelSubscription !== null) return;
+    this._levelSubscription = this._recorder.onAmplitudeChanged(
+      levelIntervalMs,
+      (dbfs) => this._readMicrophoneLevel(dbfs),
+      (error) => this._log.info(`No microphone level available: ${errorTextOf(error)}`),
+    );
+  }
+
+  protected _readMicrophoneLevel(dbfs: number): void {
+    if (this.isDisposed) return;
+    const listening = this._wakingStep === VoiceInterviewWakingStep.listeningForTheHello;
+    if (this._stage !== VoiceInterviewStage.recording && !listening) return;
+    if (dbfs === 0) return;
+    const smoothed = 0.3 * this._microphoneLevel.value + 0.7 * normaliseMicrophoneLevel(dbfs);
+    this._microphoneLevel.value = smoothed;
+    const room = this._microphoneRoom;
+    const voice = room.hearsAVoiceIn(smoothed);
+    this._voiceLevel.value = voice ? Math.min(1, Math.max(0, (smoothed - (room.level ?? 0)) / 0.5)) : 0;
+    if (listening) {
+      this._hearTheHello(voice, smoothed);
+      return;
+    }
+    this._microphoneReported = true;
+    if (smoothed > this._loudestLevel) this._loudestLevel = smoothed;
+    if (this._isOnTheStage) {
+      this._hearTheAnswer(smoothed);
+    } else if (smoothed < quietLevel) {
+      this._quietReadings += 1;
+      if (this._quietReadings === quietReadingsForHelp && !this._microphoneHelpOffered) {
+        this.setState(() => (this._microphoneHelpOffered = true));
+      }
+    } else {
+      this._quietReadings = 0;
+    }
+  }
+
+  /** Pause detection on the stage: a long pause after a voice offers to be done. */
+  protected _hearTheAnswer(x: number): void {
+    const room = this._microphoneRoom;
+    if (room.voicedReadings === 0) return;
+    this._pauseReadings = room.isAPauseAfterAVoice(x, this._loudestLevel) ? this._pauseReadings + 1 : 0;
+    const long = this._pauseReadings >= longPauseReadings;
+    if (long !== this._answerSeemsDone || this._notHearingYou) {
+      this.setState(() => {
+        this._answerSeemsDone = long;
+        this._notHearingYou = false;
+      });
+    }
+  }
+
+  protected _offerMicrophoneHelpForASilentAnswer(): void {
+    if (
+      !this.isDisposed &&
+      this._stage === VoiceInterviewStage.recording &&
+      this._microphoneReported &&
+      !this._microphoneHeardSomething
+    ) {
+      this.setState(() => (this._microphoneHelpOffered = true));
+    }
+  }
+
+  /** True when no level reading ever came, else when the room heard a voice three times. */
+  protected get _microphoneHeardSomething(): boolean {
+    return !this._microphoneReported || this._microphoneRoom.voicedReadings >= 3;
+  }
+
+  /** True when no level reading ever came, else when the loudest level reached 0.06. */
+  protected get _microphoneHeardAnything(): boolean {
+    return !this._microphoneReported || this._loudestLevel >= quietLevel;
+  }
+
+  private _cancelTheRecordingTimers(): void {
+    clock.clearInterval(this._recordingTicker);
+    clock.clearTimeout(this._notHearingTimer);
+    clock.clearTimeout(this._microphoneHelpTimer);
+    clock.clearTimeout(this._setAsideUndoTimer);
+    this._recordingTicker = null;
+    this._notHearingTimer = null;
+    this._microphoneHelpTimer = null;
+    this._setAsideUndoTimer = null;
+    this._answerSetAside = null;
+    const watch = this._recordingWatch;
+    if (watch.startedAt !== null) {
+      this._recordingWatch = { startedAt: null, elapsedMs: watch.elapsedMs + clock.now() - watch.startedAt };
+    }
+  }
+
+  /** Stops the recorder and holds the recording for transcription; its bytes, empty when none were kept. */
+  protected async _stopRecordingAndHoldIt(): Promise<Uint8Array> {
+    this._cancelTheRecordingTimers();
+    const heardNobody =
+      (this._microphoneReported && this._microphoneRoom.voicedReadings < 3) ||
+      this._recordingWatch.elapsedMs < shortestAnswerMs;
+    this._resetMicrophoneLevel();
+    const path = await this._recorder.stop();
+    void this._audioSession.setMediaProfile();
+    const bytes = await this._readRecording(path ?? undefined);
+    if (!this.isDisposed && bytes.length > 0) {
+      this._heldRecording = bytes;
+      this._transcriptionWasRetried = false;
+      this._heldAnswerWasRefused = false;
+      this._heardNobody = heardNobody;
+      this._answerIsTyped = false;
+      void this._heldAnswer()?.save();
+    }
+    return bytes;
+  }
+
+  /** The bytes of a recording; an empty one, or one no account may keep, is deleted at once. */
+  protected async _readRecording(
+    path: string | undefined = this._recordingPath ?? undefined,
+  ): Promise<Uint8Array> {
+    if (path === undefined) return new Uint8Array();
+    const folder = this._temporaryFolder();
+    const bytes = (await folder.fileExists(path)) ? await folder.readFile(path) : new Uint8Array();
+    if (bytes.length === 0 || this._username === null) await this._deleteRecording(path);
+    return bytes;
+  }
+
+  protected async _deleteRecording(path: string): Promise<void> {
+    try {
+      await this._temporaryFolder().deleteFile(path);
+    } catch {
+      this._log.warning("Could not remove the interview recording");
+    }
+    this._recordingPath = null;
+  }
+
+  /** Stops the recording and keeps nothing of it. */
+  protected async _letGoOfTheRecording(): Promise<void> {
+    this._cancelTheRecordingTimers();
+    this._resetMicrophoneLevel();
+    try {
+      await this._recorder.cancel();
+    } catch {
+      this._log.warning("Could not let go of the recording");
+    }
+    this._recordingPath = null;
+  }
+
+  /** Another microphone during a recording: a silent recording starts again or ends unheard. */
+  protected async _chooseMicrophone(): Promise<void> {
+    if (this._stage !== VoiceInterviewStage.recording) return;
+    const before = PreferredAudioDevices.input.value;
+    this._audioSettingsAreOpen = true;
+    try {
+      await this._dialogs.showAudioDeviceSettings(this._recorder);
+    } finally {
+      this._audioSettingsAreOpen = false;
+    }
+    if (this.isDisposed) return;
+    if (PreferredAudioDevices.input.value === before || this._stage !== VoiceInterviewStage.recording) return;
+    if (this._microphoneHeardAnything) {
+      this._log.info(
+        "Keeping a recording that has speech in it; the new microphone takes effect on the next answer",
+      );
+    } else if (this._isOnTheStage) {
+      this.setState(() => (this._stage = VoiceInterviewStage.readyToAnswer));
+      await this._letGoOfTheRecording();
+      await this._startRecording();
+    } else {
+      this._microphoneHelpOffered = false;
+      await this._stopRecordingAndTranscribe();
+    }
+  }
+
+  /** The system settings, where a refused microphone can be allowed. */
+  protected async _openTheApplicationSettings(): Promise<void> {
+    this._returningFromSettings = true;
+    try {
+      await this._openSettings();
+    } catch {
+      this._returningFromSettings = false;
+      this._log.error("Could not open the app settings");
+    }
+  }
+
+  // ---- transcription and acceptance ----
+
+  /** Stops the recording and sends it for its transcript. */
+  protected async _stopRecordingAndTranscribe(): Promise<void> {
+    if (this._stage !== VoiceInterviewStage.recording) return;
+    const voicedReadings = this._microphoneRoom.voicedReadings;
+    const recordedMs = this._recordedLength * 1_000;
+    this.setState(() => (this._stage = VoiceInterviewStage.transcribing));
+    try {
+      const bytes = await this._stopRecordingAndHoldIt();
+      if (this.isDisposed) return;
+      this._countTheAnswerForABackchannel(voicedReadings, recordedMs);
+      if (bytes.length === 0) {
+        this._showInterruption(VoiceInterviewInterruption.answerUnheard);
+        return;
+      }
+      if (this._heardNobody) {
+        this._showInterruption(VoiceInterviewInterruption.nobodyHeard, {
+          returnTo: VoiceInterviewStage.transcribing,
+        });
+        return;
+      }
+    } catch (error) {
+      this._log.error("Could not read the interview recording");
+      this._showInterruption(VoiceInterviewInterruption.requestFailed, { error });
+      return;
+    }
+    await this._transcribeHeldAnswer();
+  }
+
+  /** Sends the held recording again; also the way on from a failed or given-up transcription. */
+  async retryTheTranscription(): Promise<void> {
+    await this._transcribeHeldAnswer();
+  }
+
+  protected async _transcribeHeldAnswer(): Promise<void> {
+    const bytes = this._heldRecording;
+    if (bytes === null || this._turn === null || this._isTranscribing) return;
+    this._isTranscribing = true;
+    this._transcriptionGeneration += 1;
+    const g = this._transcriptionGeneration;
+    this.setState(() => {
+      this._stage = VoiceInterviewStage.transcribing;
+      this._interruption = null;
+      this._transcriptionIsSlow = false;
+    });
+    const stillWaiting = () =>
+      !this.isDisposed &&
+      this._transcriptionGeneration === g &&
+      this._stage === VoiceInterviewStage.transcribing &&
+      this._interruption === null;
+    clock.clearTimeout(this._transcriptionSlowTimer);
+    this._transcriptionSlowTimer = clock.setTimeout(() => {
+      if (stillWaiting()) this.setState(() => (this._transcriptionIsSlow = true));
+    }, slowTranscriptionMs);
+    if (this._isOnTheStage) {
+      clock.clearTimeout(this._transcriptionGiveUpTimer);
+      this._transcriptionGiveUpTimer = clock.setTimeout(() => {
+        if (stillWaiting()) this._giveUpWaitingForTheTranscript();
+      }, transcriptionGiveUpMs);
+    }
+    try {
+      await this._sendHeldAnswer(g, bytes);
+    } finally {
+      if (this._transcriptionGeneration === g) {
+        this._isTranscribing = false;
+        clock.clearTimeout(this._transcriptionSlowTimer);
+        clock.clearTimeout(this._transcriptionGiveUpTimer);
+        this._transcriptionSlowTimer = null;
+        this._transcriptionGiveUpTimer = null;
+      }
+    }
+  }
+
+  protected async _sendHeldAnswer(g: number, bytes: Uint8Array): Promise<void> {
+    const turn = this._turn;
+    if (turn === null) return;
+    const sentAt = clock.now();
+    let transcript: string;
+    try {
+      transcript = await this._api.transcribeVoiceInterviewAnswer(
+        turn.interviewSessionId,
+        bytes,
+        this._recorder.recordedContentType,
+      );
+    } catch (error) {
+      this._log.error("Could not transcribe the interview answer");
+      if (this.isDisposed || this._transcriptionGeneration !== g) return;
+      await this._handleTheTranscriptionFailure(g, bytes, error, clock.now() - sentAt < retryWindowMs);
+      return;
+    }
+    if (this.isDisposed || this._transcriptionGeneration !== g) return;
+    try {
+      this._applyTheTranscript(transcript);
+    } catch (error) {
+      await this._handleTheTranscriptionFailure(g, bytes, error, clock.now() - sentAt < retryWindowMs);
+    }
+  }
+
+  private async _handleTheTranscriptionFailure(
+    g: number,
+    bytes: Uint8Array,
+    error: unknown,
+    withinTheWindow: boolean,
+  ): Promise<void> {
+    const refused = VoiceInterviewScreenState.isARefusal(error);
+    if (!this._transcriptionWasRetried && !refused && (!this._isOnTheStage || withinTheWindow)) {
+      this._transcriptionWasRetried = true;
+      this._log.warning("Retrying the transcription once with the same audio");
+      await this._sendHeldAnswer(g, bytes);
+      return;
+    }
+    this._heldAnswerWasRefused = refused;
+    if (this._isOnTheStage && refused) {
+      this._answerByTyping();
+      this.setState(() => (this._answerSendFailure = sanitizeErrorMessage(errorTextOf(error))));
+      return;
+    }
+    this._showInterruption(VoiceInterviewInterruption.transcriptionFailed, {
+      error,
+      returnTo: VoiceInterviewStage.transcribing,
+    });
+  }
+
+  private _applyTheTranscript(transcript: string): void {
+    if (transcript.trim() === "") {
+      this._showInterruption(VoiceInterviewInterruption.transcriptionFailed, {
+        returnTo: VoiceInterviewStage.transcribing,
+      });
+      return;
+    }
+    this._heldRecording = null;
+    const carriedOn = this._answerCarriedOn;
+    this.setState(() => {
+      if (carriedOn !== null) {
+        this._transcript = `${this._textBeforeCarryingOn}\n${transcript}`;
+        this._answerText.text = `${carriedOn}\n${transcript}`;
+        this._answerCarriedOn = null;
+      } else {
+        this._transcript = transcript;
+        this._answerText.text = transcript;
+      }
+      this._stage = VoiceInterviewStage.reviewingAnswer;
+      this._answerIsTyped = false;
+    });
+    void this._heldAnswer()?.save();
+    if (this._isOnTheStage) void this.prepareTheNextTurn();
+    if (this._acceptsTheAnswerByItself) this._startAcceptingByItself();
+  }
+
+  protected _giveUpWaitingForTheTranscript(): void {
+    this._stopWaitingForTheTranscript();
+    this._showInterruption(VoiceInterviewInterruption.transcriptionFailed, {
+      returnTo: VoiceInterviewStage.transcribing,
+    });
+  }
+
+  /** The user types the answer instead of saying it. */
+  protected _answerByTyping(): void {
+    this._stopWaitingForTheTranscript();
+    this._answersAloud = false;
+    this._cutOff = null;
+    this._factsJustLearned = [];
+    const carriedOn = this._answerCarriedOn;
+    this._answerCarriedOn = null;
+    this.setState(() => {
+      this._answerText.text = carriedOn ?? "";
+      this._transcript = carriedOn !== null ? this._textBeforeCarryingOn : "";
+      this._answerIsTyped = carriedOn === null;
+      this._stage = VoiceInterviewStage.reviewingAnswer;
+      this._interruption = null;
+    });
+    addPostFrameCallback(() => this._focusTheAnswerBox());
+  }
+
+  /** The view's way to move the input focus into the answer box; none while no box is drawn. */
+  answerBoxFocuser: (() => void) | null = null;
+
+  /** Moves the input focus to the answer box once it is drawn. */
+  protected _focusTheAnswerBox(): void {
+    if (!this.isDisposed) this.answerBoxFocuser?.();
+  }
+
+  protected get _acceptsTheAnswerByItself(): boolean {
+    return (
+      this._isOnTheStage &&
+      this._turn?.reviewMode === "auto" &&
+      !this._answerWasAccepted &&
+      !this._answerIsTyped &&
+      this._cutOff === null &&
+      !this._isInBackground &&
+      !this._accessibleNavigation()
+    );
+  }
+
+  protected _startAcceptingByItself(): void {
+    clock.clearTimeout(this._autoAcceptTimer);
+    const timer = clock.setTimeout(() => {
+      if (this.isDisposed || this._autoAcceptTimer !== timer) return;
+      this.setState(() => (this._autoAcceptTimer = null));
+      if (
+        this._isInFront &&
+        this._stage === VoiceInterviewStage.reviewingAnswer &&
+        this._interruption === null
+      ) {
+        void this._acceptAnswer();
+      }
+    }, autoAcceptMs);
+    this.setState(() => (this._autoAcceptTimer = timer));
+  }
+
+  /** Sends the answer in the box: "confirm" when it is as heard or typed, else "edit". */
+  protected async _acceptAnswer(): Promise<void> {
+    const text = this._answerText.text.trim();
+    if (text === "") return;
+    const unedited = this._answerIsTyped || text === this._transcript.trim();
+    if (!unedited) this._answerWasAccepted = true;
+    await this.advance(unedited ? "confirm" : "edit", text);
+  }
+
+  // ---- the answer area's actions ----
+
+  /** Skips while recording: the recording goes and "skip" is sent. */
+  protected async _skipWhileListening(): Promise<void> {
+    this.setState(() => (this._stage = VoiceInterviewStage.readyToAnswer));
+    await this._letGoOfTheRecording();
+    if (!this.isDisposed && !this._isLeaving) await this.advance("skip");
+  }
+
+  /** Types while recording: a recording that heard something is held for "use the recording". */
+  protected async _typeWhileListening(): Promise<void> {
+    if (this._stage !== VoiceInterviewStage.recording) return;
+    const heardAnything = this._microphoneHeardAnything;
+    this.setState(() => (this._stage = VoiceInterviewStage.transcribing));
+    try {
+      if (heardAnything) await this._stopRecordingAndHoldIt();
+      else await this._letGoOfTheRecording();
+    } catch {
+      this._log.error("Could not keep the answer being recorded");
+    }
+    if (!this.isDisposed && !this._isLeaving) this._answerByTyping();
+  }
+
+  /** True when the box is blank, else when the user agreed to let its text go for the step. */
+  protected async _mayLetTheAnswerGo(stepLabel: string): Promise<boolean> {
+    if (this._answerText.text.trim() === "") return true;
+    const confirmed = await this._dialogs.confirmStepThatLosesSomething({
+      title: AppLocalizations.text("voiceInterviewLetAnswerGoTitle"),
+      body: AppLocalizations.text("voiceInterviewLetAnswerGoBody"),
+      goAheadLabel: stepLabel,
+      wayBackLabel: AppLocalizations.text("voiceInterviewKeepAnswer"),
+    });
+    return confirmed && !this.isDisposed && !this._isLeaving;
+  }
+
+  /** The review's skip off the stage: asks first when the box holds text. */
+  protected async _skipInsteadOfTheAnswer(): Promise<void> {
+    if (await this._mayLetTheAnswerGo(AppLocalizations.text("voiceInterviewSkip")))
+      await this.advance("skip");
+  }
+
+  /** The review's skip on the stage: sent after 5 s unless undone. */
+  protected _skipAfterAWhile(): void {
+    this._stopAcceptingByItself();
+    clock.clearTimeout(this._skipUndoTimer);
+    const timer = clock.setTimeout(() => {
+      if (this.isDisposed || this._skipUndoTimer !== timer) return;
+      this.setState(() => (this._skipUndoTimer = null));
+      if (!this._isLeaving && this._stage === VoiceInterviewStage.reviewingAnswer) void this.advance("skip");
+    }, undoWindowMs);
+    this.setState(() => (this._skipUndoTimer = timer));
+  }
+
+  protected _undoTheSkip(): void {
+    clock.clearTimeout(this._skipUndoTimer);
+    this.setState(() => (this._skipUndoTimer = null));
+  }
+
+  /** Records on after an answer that was cut off; the next transcript joins what was kept. */
+  protected async _carryOnTheAnswer(): Promise<void> {
+    const text = this._answerText.text;
+    const transcript = this._transcript;
+    const cutOff = this._cutOff;
+    this.setState(() => {
+      this._cutOff = null;
+      this._stage = VoiceInterviewStage.readyToAnswer;
+      this._interruption = null;
+    });
+    await this._startRecording();
+    if (this.isDisposed) return;
+    if (this._stage === VoiceInterviewStage.recording) {
+      this._answerCarriedOn = text;
+      this._textBeforeCarryingOn = transcript;
+      this._saveHeldAnswerNow();
+    } else if (this._stage === VoiceInterviewStage.readyToAnswer) {
+      this.setState(() => {
+        this._cutOff = cutOff;
+        this._stage = VoiceInterviewStage.reviewingAnswer;
+      });
+    }
+  }
+
+  /** Records the answer anew; a start that fails leaves the stage as it was. */
+  protected async _reRecord(): Promise<void> {
+    this._stopWaitingForTheTranscript();
+    const kept = this._stage;
+    this.setState(() => {
+      this._stage = VoiceInterviewStage.readyToAnswer;
+      this._interruption = null;
+    });
+    await this._startRecording();
+    if (this.isDisposed) return;
+    if (this._stage === VoiceInterviewStage.recording) {
+      this.setState(() => {
+        this._cutOff = null;
+        if (this._answerCarriedOn === null) {
+          this._answerText.text = "";
+          this._transcript = "";
+        }
+        this._heldRecording = null;
+        this._transcriptionWasRetried = false;
+        this._answerIsTyped = false;
+      });
+    } else if (this._stage === VoiceInterviewStage.readyToAnswer) {
+      this.setState(() => (this._stage = kept));
+    }
+  }
+
+  /** The label of the review's re-record step: "speak instead" for a typed answer. */
+  protected get _reRecordLabel(): string {
+    return AppLocalizations.text(
+      this._answerIsTyped ? "voiceInterviewSpeakInstead" : "voiceInterviewReRecord",
+    );
+  }
+
+  protected async _reRecordInsteadOfTheAnswer(): Promise<void> {
+    if (await this._mayLetTheAnswerGo(this._reRecordLabel)) await this._reRecord();
+  }
+
+  /** Says the answer again with the old one kept aside for 5 s, or until the new recording stops. */
+  protected async _setTheAnswerAsideAndSayItAgain(): Promise<void> {
+    const kept: AnswerSetAside = {
+      transcript: this._transcript,
+      typed: this._answerIsTyped,
+      text: this._answerText.text,
+    };
+    await this._reRecord();
+    if (this.isDisposed || this._stage !== VoiceInterviewStage.recording) return;
+    clock.clearTimeout(this._setAsideUndoTimer);
+    const timer = clock.setTimeout(() => {
+      if (this.isDisposed || this._setAsideUndoTimer !== timer) return;
+      this.setState(() => {
+        this._setAsideUndoTimer = null;
+        this._answerSetAside = null;
+      });
+    }, undoWindowMs);
+    this._setAsideUndoTimer = timer;
+    this.setState(() => (this._answerSetAside = kept));
+  }
+
+  /** The listening view's undo: the answer set aside comes back for review. */
+  protected async _bringTheAnswerBack(): Promise<void> {
+    const kept = this._answerSetAside;
+    if (kept === null || this._stage !== VoiceInterviewStage.recording) return;
+    clock.clearTimeout(this._setAsideUndoTimer);
+    this._setAsideUndoTimer = null;
+    this._answerText.text = kept.text;
+    this._transcript = kept.transcript;
+    this.setState(() => {
+      this._answerSetAside = null;
+      this._answerIsTyped = kept.typed;
+      this._stage = VoiceInterviewStage.reviewingAnswer;
+    });
+    await this._letGoOfTheRecording();
+    if (!this.isDisposed) this._saveHeldAnswerNow();
+  }
+
+  /** Sends the answer that could not be sent again, under the same client answer id. */
+  protected async _sendTheAnswerAgain(): Promise<void> {
+    const key = this._answerIdKey;
+    if (key === null) return;
+    await this.advance(key.action as VoiceInterviewAction, key.confirmedText);
+  }
+
+  // ---- the interviewer's voice and accent ----
+
+  /** A voice chip or picker row: the voice in use previews itself, another voice is asked for. */
+  chooseInterviewerVoice = (voiceId: string): void =>
+    this._choose(this._voiceAsked, this._voiceInUse, voiceId);
+
+  /** An accent row: as a voice, with the accent fields. */
+  chooseInterviewerAccent = (accentId: string): void =>
+    this._choose(this._accentAsked, this._accentInUse, accentId);
+
+  private _choose(
+    asked: ValueNotifier<string | null>,
+    inUse: ValueNotifier<string | null>,
+    id: string,
+  ): void {
+    this._settingNotice.value = null;
+    if (this._choiceBeingSent === null && id === inUse.value) {
+      if (!this._audioIsPlaying.value) void this._previewTheVoice();
+      return;
+    }
+    this.setState(() => (asked.value = id));
+    this._sendTheChoiceOnceTheTapsAreGathered();
+  }
+
+  /** A burst of taps is sent once, 400 ms after the last; taps during a sending join that sending. */
+  protected _sendTheChoiceOnceTheTapsAreGathered(): void {
+    void this._silenceTheQuestion();
+    clock.clearTimeout(this._tapGatheringTimer);
+    let settled: Promise<void> | null = null;
+    if (this._tapsGathered === null) {
+      let resolve: () => void = () => {};
+      settled = new Promise<void>((done) => {
+        resolve = done;
+      });
+      this._tapsGathered = { resolve };
+    }
+    const completer = this._tapsGathered;
+    this._tapGatheringTimer = clock.setTimeout(() => {
+      this._tapGatheringTimer = null;
+      this._tapsGathered = null;
+      completer.resolve();
+    }, tapGatheringMs);
+    const generation = SensitiveMemoryCacheRegistry.generation;
+    if (this._choiceBeingSent === null && settled !== null) {
+      const sending = settled
+        .then(() => this._sendTheChoicesMade(generation))
+        .finally(() => {
+          if (this._choiceBeingSent === sending) this._choiceBeingSent = null;
+        });
+      this._choiceBeingSent = sending;
+    }
+  }
+
+  /** Whether a reply under `generation` may still change the screen: same account, same screen. */
+  protected async _choiceStillHolds(generation: number): Promise<boolean> {
+    return !this._isLeaving && (await this._accountStillHolds(generation));
+  }
+
+  /** Sends the voice and accent asked until what was sent last is what the user asked last. */
+  protected async _sendTheChoicesMade(generation: number): Promise<void> {
+    const sessionId = this._turn?.interviewSessionId ?? null;
+    let sentVoice: string | null = null;
+    let sentAccent: string | null = null;
+    let reply: VoiceInterviewTurn | null = null;
+    try {
+      if (await this._choiceStillHolds(generation)) {
+        while (this._voiceAsked.value !== sentVoice || this._accentAsked.value !== sentAccent) {
+          sentVoice = this._voiceAsked.value;
+          sentAccent = this._accentAsked.value;
+          let answer: VoiceInterviewTurn;
+          try {
+            answer = await this._api.startVoiceInterview(
+              this.cloneCodename,
+              this.templateKey,
+              this.templateKey === firstInterviewTemplate,
+              { voiceId: sentVoice, accentId: sentAccent, interviewSessionId: sessionId },
+            );
+          } catch (error) {
+            const replaced = this._voiceAsked.value !== sentVoice || this._accentAsked.value !== sentAccent;
+            if (replaced && (await this._choiceStillHolds(generation))) {
+              this._log.warning("Could not switch to a voice since replaced");
+              continue;
+            }
+            throw error;
+          }
+          if (!(await this._choiceStillHolds(generation))) {
+            reply = null;
+            break;
+          }
+          reply = answer;
+          this._voiceInUse.value = answer.voiceId;
+          this._accentInUse.value = answer.accentId;
+          if (this._turn !== null && this._isForTheQuestionHeld(answer)) {
+            this.setState(() => {
+              this._turn = answer;
+              this._ambientClips = answer.ambientClips;
+            });
+          }
+        }
+        if (reply !== null && this._isForTheQuestionOnScreen(reply)) void this._previewTheVoice();
+      }
+    } catch (error) {
+      this._log.warning("Could not switch the interviewer voice");
+      if (await this._accountStillHolds(generation)) this._tell(sanitizeErrorMessage(errorTextOf(error)));
+    }
+    if (this.mounted) {
+      this.setState(() => {
+        this._voiceAsked.value = null;
+        this._accentAsked.value = null;
+      });
+    }
+  }
+
+  /** The voice is heard at once: the preview clip while waking, else the question again. */
+  protected _previewTheVoice(): Promise<void> {
+    if (this._wakingStep === null) return this._playQuestionAudio();
+    return this._playTheVoicePreview();
+  }
+
+  /** The ambient clip that lets the user hear the voice, or none. */
+  protected get _voicePreviewClip(): VoiceInterviewSpokenLine | null {
+    return this._ambientClips.find((clip) => clip.lineId === "c0_voice_preview") ?? null;
+  }
+
+  /** Plays the voice preview; an empty or expired address is served again once, in the voice in use. */
+  protected async _playTheVoicePreview(): Promise<void> {
+    if (!this._aVoiceCanBeHeard) return;
+    let clip = this._voicePreviewClip;
+    if (clip === null) return this._playQuestionAudio();
+    const generation = await this._silenceTheQuestion();
+    if (!this._isCurrent(generation)) return;
+    if (clip.audioUrl === "" || MediaConstants.isTokenExpired(clip.audioUrl)) {
+      const held = this._turn;
+      if (held === null) return;
+      this._audioIsPlaying.value = true;
+      let taken = false;
+      try {
+        const renewed = await this._api.startVoiceInterview(
+          this.cloneCodename,
+          this.templateKey,
+          this.templateKey === firstInterviewTemplate,
+          { interviewSessionId: held.interviewSessionId },
+        );
+        if (
+          this._isCurrent(generation) &&
+          SensitiveMemoryCacheRegistry.acceptsGeneration(this._purgeGeneration) &&
+          this._isForTheQuestionOnScreen(renewed) &&
+          renewed.voiceId === this._voiceInUse.value &&
+          renewed.accentId === this._accentInUse.value
+        ) {
+          taken = true;
+          this.setState(() => {
+            this._turn = renewed;
+            this._ambientClips = renewed.ambientClips;
+          });
+          clip = this._voicePreviewClip;
+        }
+      } catch (error) {
+        this._log.warning("Could not refresh the voice preview");
+        if (this._isCurrent(generation)) {
+          this._tell(sanitizeErrorMessage(errorTextOf(error)));
+          this._audioIsPlaying.value = false;
+        }
+        return;
+      }
+      if (this._isCurrent(generation)) this._audioIsPlaying.value = false;
+      if (!taken) return;
+    }
+    const address = clip?.audioUrl ?? "";
+    if (address !== "" && !MediaConstants.isTokenExpired(address)) {
+      await this._playAClipHeldAhead(generation, address, "the voice preview");
+    } else {
+      this._showQuestionAudioUnavailable();
+    }
+  }
+
+  /** The voice setting, as the audio settings sheet and the waking view show it. */
+  get interviewerVoiceSetting(): InterviewerVoiceSetting {
+    return new InterviewerVoiceSetting(
+      this._voices,
+      this._voiceInUse,
+      this._voiceAsked,
+      this._audioIsPlaying,
+      this._questionIsSpeaking,
+      this._settingNotice,
+      this.chooseInterviewerVoice,
+      this._accents,
+      this._accentInUse,
+      this._accentAsked,
+      this.chooseInterviewerAccent,
+    );
+  }
+
+  /** The voices suggested on the way in take the voice in use in. */
+  protected _offerTheVoiceInUse(): void {
+    if (this._turn === null) return;
+    const inUse = this._voiceInUse.value;
+    const ids =
+      this._voicesShown.length === 0
+        ? InterviewerVoiceSuggestions.offered(this._voices, inUse)
+        : InterviewerVoiceSuggestions.withTheVoiceInUse(this._voicesShown, this._voices, inUse);
+    this.setState(() => {
+      this._voicesShown = ids;
+    });
+  }
+
+  /** The interviewer's texts follow the gender of the voice in use. */
+  protected _wordingForTheVoiceInUse(): InterviewerWording {
+    const gender =
+      this._voices.find((voice) => voice.voiceId === this._voiceInUse.value)?.gender ??
+      this.interviewerGender;
+    return AppLocalizations.speakingOfTheInterviewer(gender);
+  }
+
+  protected _speakOfTheInterviewerByTheVoiceInUse(): void {
+    const wording = this._wordingForTheVoiceInUse();
+    this.setState(() => {
+      if (this._interviewerWording === null) this._interviewerWording = new ValueNotifier(wording);
+      else this._interviewerWording.value = wording;
+    });
+  }
+}

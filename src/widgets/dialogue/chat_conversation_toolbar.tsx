@@ -1,0 +1,212 @@
+import MoreVertIcon from "@mui/icons-material/MoreVert";
+import IconButton from "@mui/material/IconButton";
+import Menu from "@mui/material/Menu";
+import { useTheme } from "@mui/material/styles";
+import Tooltip from "@mui/material/Tooltip";
+import { isValidElement, memo, type ReactNode, useCallback, useRef, useState } from "react";
+import { useWindowMetrics } from "../../toolkit/window_metrics";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
+import { CustomBackButton } from "../kit/custom_back_button";
+import { ThemeToggle } from "../kit/theme_toggle";
+import { ToolbarMenuItem } from "../kit/toolbar_menu_item";
+import "./chat_conversation_toolbar.css";
+
+/** One action of a conversation's top bar. */
+export interface ChatToolbarAction {
+  readonly icon: ReactNode;
+  /** The tooltip on a wide window, the menu text on a narrow one. */
+  readonly label: string;
+  /** None: the action is disabled. */
+  readonly onPressed: (() => void) | null;
+  /** Running: a spinner stands in for the icon and presses are ignored. */
+  readonly isBusy?: boolean;
+  /** In the narrow window's menu, choosing it leaves the menu open. */
+  readonly keepMenuOpen?: boolean;
+}
+
+/** From this width on, the actions stand in a row; below it they gather in a menu. */
+const toolbarWideLayoutMinWidth = 720;
+// The width of a button's slot; chat_conversation_toolbar.css gives the buttons the same size.
+const slotPx = 48;
+
+/** The inset on each side of a centred title, clear of the back button and the action buttons. */
+export function centredTitleInset(actionCount: number, windowWidth: number, wideMinWidth = 720): number {
+  const slots = windowWidth >= wideMinWidth ? actionCount : actionCount > 0 ? 1 : 0;
+  return Math.max(slotPx, (slots + 1) * slotPx);
+}
+
+function sameIcon(a: ReactNode, b: ReactNode): boolean {
+  if (a === b) return true;
+  if (!isValidElement(a) || !isValidElement(b) || a.type !== b.type || a.key !== b.key) return false;
+  const aProps = a.props as Record<string, unknown>;
+  const bProps = b.props as Record<string, unknown>;
+  const keys = Object.keys(aProps);
+  return (
+    keys.length === Object.keys(bProps).length && keys.every((key) => Object.is(aProps[key], bProps[key]))
+  );
+}
+
+interface ToolbarActionButtonProps {
+  readonly action: ChatToolbarAction;
+  readonly iconColor: string;
+  readonly disabledColor: string;
+  readonly onPress: (label: string) => void;
+}
+
+/**
+ * One action of the wide row with its tooltip. Drawn again only when what it shows changes: an
+ * open tooltip repositions its popup on every render, which forces a layout each time.
+ */
+const ToolbarActionButton = memo(
+  function ToolbarActionButton({ action, iconColor, disabledColor, onPress }: ToolbarActionButtonProps) {
+    return (
+      <Tooltip title={action.label}>
+        <span>
+          <IconButton
+            aria-label={action.label}
+            aria-busy={action.isBusy ? true : undefined}
+            disabled={action.isBusy || action.onPressed === null}
+            onClick={() => onPress(action.label)}
+            className="chat-toolbar-action"
+            style={{ color: action.onPressed && !action.isBusy ? iconColor : disabledColor }}
+          >
+            {action.isBusy ? ToolbarMenuItem.busySpinner(iconColor, action.label) : action.icon}
+          </IconButton>
+        </span>
+      </Tooltip>
+    );
+  },
+  (before, after) =>
+    before.iconColor === after.iconColor &&
+    before.disabledColor === after.disabledColor &&
+    before.onPress === after.onPress &&
+    before.action.label === after.action.label &&
+    (before.action.isBusy ?? false) === (after.action.isBusy ?? false) &&
+    (before.action.onPressed === null) === (after.action.onPressed === null) &&
+    sameIcon(before.action.icon, after.action.icon),
+);
+
+/** The actions as a row of buttons on a wide window and a menu behind one button on a narrow one. */
+export function ChatScreenToolbarActions({
+  actions,
+  iconColor,
+  wideLayoutMinWidth = toolbarWideLayoutMinWidth,
+}: {
+  actions: readonly ChatToolbarAction[];
+  iconColor: string;
+  wideLayoutMinWidth?: number;
+}) {
+  const { width } = useWindowMetrics();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const theme = useTheme();
+  const disabledColor = ToolbarMenuItem.disabledColorFor(theme, iconColor);
+  // The buttons call the newest handlers through this, so a screen that rebuilds its actions on
+  // every render does not draw the row again.
+  const latest = useRef(actions);
+  latest.current = actions;
+  const press = useCallback((label: string) => {
+    latest.current.find((action) => action.label === label)?.onPressed?.();
+  }, []);
+  if (actions.length === 0) return null;
+  if (width >= wideLayoutMinWidth) {
+    return (
+      <>
+        {actions.map((action) => (
+          <ToolbarActionButton
+            key={action.label}
+            action={action}
+            iconColor={iconColor}
+            disabledColor={disabledColor}
+            onPress={press}
+          />
+        ))}
+      </>
+    );
+  }
+  const usable = actions.some((action) => action.onPressed !== null || action.isBusy);
+  const moreOptions = AppLocalizations.text("moreOptions");
+  return (
+    <>
+      <Tooltip title={moreOptions}>
+        <span>
+          <IconButton
+            aria-label={moreOptions}
+            aria-haspopup="menu"
+            aria-expanded={anchor !== null}
+            disabled={!usable}
+            onClick={(event) => setAnchor(anchor ? null : event.currentTarget)}
+            className="chat-toolbar-slot"
+            style={{ color: usable ? iconColor : disabledColor }}
+          >
+            <MoreVertIcon />
+          </IconButton>
+        </span>
+      </Tooltip>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {actions.map((action) => (
+          <ToolbarMenuItem
+            key={action.label}
+            icon={action.icon}
+            label={action.label}
+            color={iconColor}
+            onPressed={action.onPressed}
+            isBusy={action.isBusy}
+            keepMenuOpen={action.keepMenuOpen}
+            onCloseMenu={() => setAnchor(null)}
+          />
+        ))}
+      </Menu>
+    </>
+  );
+}
+
+/** A conversation's top bar: back, the title, the actions and the theme switch. */
+export function ChatConversationToolbar({
+  title,
+  actions,
+  onBack,
+  centerTitle = false,
+}: {
+  title: ReactNode;
+  actions: readonly ChatToolbarAction[];
+  onBack: () => void;
+  centerTitle?: boolean;
+}) {
+  const theme = useTheme();
+  const { width } = useWindowMetrics();
+  const inset = centredTitleInset(actions.length, width);
+  return (
+    <header
+      style={{
+        position: "relative",
+        height: 56,
+        flex: "none",
+        padding: "0 16px",
+        display: "flex",
+        alignItems: "center",
+        background: theme.palette.background.default,
+      }}
+    >
+      {centerTitle && (
+        <div
+          style={{
+            position: "absolute",
+            inset: `0 ${inset}px`,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            minWidth: 0,
+          }}
+        >
+          {title}
+        </div>
+      )}
+      <CustomBackButton onPressed={onBack} />
+      <div style={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center" }}>
+        {centerTitle ? null : title}
+      </div>
+      <ChatScreenToolbarActions actions={actions} iconColor={theme.palette.text.primary} />
+      <ThemeToggle />
+    </header>
+  );
+}

@@ -1,0 +1,106 @@
+import { alpha, useTheme } from "@mui/material/styles";
+import type { KeyboardEvent as ReactKeyboardEvent, RefObject } from "react";
+import type { TextEditingController } from "../../utils/kit/text_editing_controller";
+import { useTextEditingBinding } from "../kit/text_editing_binding";
+import { composerKeyAction } from "./dialogue_keys";
+
+export interface ComposerTextFieldProps {
+  readonly controller: TextEditingController;
+  readonly inputRef: RefObject<HTMLTextAreaElement | null>;
+  readonly className: string;
+  /** The field's hint, also its accessible name. */
+  readonly hint: string;
+  readonly disabled?: boolean;
+  /** Beside a conversation the field fills its panel's height; under it, it grows with its text. */
+  readonly fillHeight: boolean;
+  /** A send or an upload runs: the send shortcut is swallowed. */
+  readonly isBusy: boolean;
+  /** The text a send would carry (attachments' tags and the typed text). */
+  readonly composedText: () => string;
+  readonly onSend: (composedText: string) => void;
+  /** Escape: the conversation list takes the focus. */
+  readonly onFocusList: () => void;
+  /** Asked first about every key; true when it took the key (a menu over the field). */
+  readonly onKeyDownFirst?: (event: ReactKeyboardEvent<HTMLTextAreaElement>) => boolean;
+}
+
+/**
+ * A composer's multi-line field: Ctrl+Enter sends, Escape leaves for the list, Meta+Enter and
+ * Enter break the line, and a press on the field gives it the focus back.
+ */
+export function ComposerTextField(props: ComposerTextFieldProps) {
+  const { controller, inputRef, fillHeight } = props;
+  const binding = useTextEditingBinding(controller);
+  const ink = useTheme().palette.mode === "dark" ? "#ffffff" : "#000000";
+
+  const onKeyDown = (event: ReactKeyboardEvent<HTMLTextAreaElement>) => {
+    if (event.nativeEvent.isComposing) return;
+    if (props.onKeyDownFirst?.(event)) {
+      event.preventDefault();
+      return;
+    }
+    const action = composerKeyAction(event, { isBusy: props.isBusy, composedText: props.composedText() });
+    switch (action.kind) {
+      case "send":
+        event.preventDefault();
+        props.onSend(action.text);
+        return;
+      case "consume":
+        // The send shortcut never reaches the field as a line break.
+        event.preventDefault();
+        return;
+      case "focusList":
+        event.preventDefault();
+        props.onFocusList();
+        return;
+      case "insertLineBreak":
+        event.preventDefault();
+        controller.replaceSelection("\n");
+        return;
+      default:
+    }
+  };
+
+  return (
+    <textarea
+      ref={(element) => {
+        inputRef.current = element;
+        binding.inputRef(element);
+      }}
+      className={props.className}
+      aria-label={props.hint}
+      placeholder={props.hint}
+      disabled={props.disabled}
+      value={binding.value}
+      onChange={binding.onChange}
+      onKeyDown={onKeyDown}
+      onPointerDown={() => {
+        if (document.activeElement !== inputRef.current) inputRef.current?.focus({ preventScroll: true });
+      }}
+      autoCapitalize="sentences"
+      spellCheck
+      rows={1}
+      style={{
+        flex: fillHeight ? 1 : "1 1 auto",
+        minWidth: 0,
+        minHeight: fillHeight ? 0 : undefined,
+        maxHeight: fillHeight ? undefined : 120,
+        resize: "none",
+        fieldSizing: fillHeight ? "fixed" : "content",
+        boxSizing: "border-box",
+        padding: "10px 12px",
+        borderRadius: 8,
+        border: `1px solid ${alpha(ink, 0.45)}`,
+        background: "transparent",
+        color: ink,
+        font: "inherit",
+        fontSize: 16,
+        lineHeight: 1.4,
+        textAlign: "start",
+        caretColor: ink,
+        outlineColor: ink,
+        scrollPaddingBlock: 20,
+      }}
+    />
+  );
+}

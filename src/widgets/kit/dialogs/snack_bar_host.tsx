@@ -1,0 +1,111 @@
+import Button from "@mui/material/Button";
+import Snackbar from "@mui/material/Snackbar";
+import SnackbarContent from "@mui/material/SnackbarContent";
+import { type CSSProperties, useState } from "react";
+import { argbToCss } from "../../../toolkit/argb_color";
+import { useListenable } from "../../../toolkit/use_listenable";
+import { AppTheme } from "../../../utils/app_theme";
+import {
+  type SnackBarController,
+  type SnackBarMessenger,
+  snackBarExitMs,
+} from "../../../utils/kit/colored_snackbar";
+
+const enterMs = 225;
+
+/**
+ * How far a page's bottom bar (the home shell's tab bar) reaches up from the window's bottom edge,
+ * so that a floating snack bar keeps clear of it; 0 when the shown page has none.
+ */
+function bottomBarClearance(): number {
+  if (typeof document === "undefined") return 0;
+  let clearance = 0;
+  for (const bar of document.querySelectorAll<HTMLElement>("[data-bottom-navigation]")) {
+    if (bar.checkVisibility?.({ visibilityProperty: true }) === false) continue;
+    const box = bar.getBoundingClientRect();
+    if (box.height > 0) clearance = Math.max(clearance, window.innerHeight - box.top);
+  }
+  return Math.max(0, clearance);
+}
+
+function SnackBarView({
+  controller,
+  leaving,
+  inSheet,
+}: {
+  controller: SnackBarController;
+  leaving: boolean;
+  inSheet: boolean;
+}) {
+  const snackBar = controller.snackBar;
+  const floating = snackBar.behavior === "floating";
+  const margin = floating ? (snackBar.margin ?? 10) : 0;
+  const background = snackBar.backgroundColor ?? null;
+  const contentStyle: CSSProperties = {
+    flexGrow: 1,
+    maxWidth: "100%",
+    ...(background === null
+      ? {}
+      : {
+          backgroundColor: argbToCss(background),
+          color: argbToCss(AppTheme.foregroundOnColoredBackground(background)),
+        }),
+    ...(floating ? {} : { borderRadius: 0 }),
+  };
+  const action = snackBar.action;
+  const [clearance] = useState(() => (inSheet ? 0 : bottomBarClearance()));
+  return (
+    <Snackbar
+      open={!leaving}
+      transitionDuration={{ enter: enterMs, exit: snackBarExitMs }}
+      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+      sx={{
+        "&&": {
+          position: inSheet ? "absolute" : "fixed",
+          left: margin,
+          right: margin,
+          bottom: margin + clearance,
+          transform: "none",
+          pointerEvents: inSheet ? "none" : undefined,
+          // Above the pages, below an open dialog, so no notice covers a dialog's actions.
+          zIndex: (theme) => theme.zIndex.modal - 1,
+        },
+      }}
+    >
+      <SnackbarContent
+        data-snack-bar=""
+        style={contentStyle}
+        message={snackBar.content}
+        action={
+          action ? (
+            <Button
+              size="small"
+              style={action.textColor === undefined ? undefined : { color: argbToCss(action.textColor) }}
+              onClick={() => {
+                action.onPressed();
+                controller.close("action");
+              }}
+            >
+              {action.label}
+            </Button>
+          ) : undefined
+        }
+      />
+    </Snackbar>
+  );
+}
+
+/** Draws the bar a messenger shows: at the bottom of the window, or of the box it sits in. */
+export function SnackBars({ messenger, inSheet }: { messenger: SnackBarMessenger; inSheet: boolean }) {
+  useListenable(messenger);
+  const current = messenger.current;
+  if (!current) return null;
+  return (
+    <SnackBarView
+      key={current.id}
+      controller={current}
+      leaving={messenger.isCurrentLeaving}
+      inSheet={inSheet}
+    />
+  );
+}

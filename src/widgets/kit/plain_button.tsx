@@ -1,0 +1,150 @@
+import {
+  type ButtonHTMLAttributes,
+  type PointerEvent,
+  type Ref,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
+import { clock, type TimerHandle } from "../../toolkit/clock";
+import "./plain_button.css";
+
+/** How long a ripple grows, and how long it fades once the press ends. */
+export const rippleMs = 550;
+
+export interface PlainButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
+  /**
+   * The full-width buttons of the first page (outlined, contained), a round icon button, or a
+   * text button that takes the font around it.
+   */
+  readonly variant: "outlined" | "contained" | "icon" | "text";
+  /** A full-width button on a short window: 56 high in place of 84. */
+  readonly short?: boolean;
+  readonly ref?: Ref<HTMLButtonElement>;
+}
+
+interface Ripple {
+  readonly key: number;
+  readonly left: number;
+  readonly top: number;
+  readonly size: number;
+  readonly leaving: boolean;
+}
+
+/** Where a ripple of a press at (x, y) in a box of w by h stands: centred, or from the press. */
+export function rippleAt(
+  box: { width: number; height: number },
+  at: { x: number; y: number } | null,
+): Omit<Ripple, "key" | "leaving"> {
+  const { width, height } = box;
+  if (at === null) {
+    const size = Math.sqrt((2 * width ** 2 + height ** 2) / 3);
+    return { left: width / 2 - size / 2, top: height / 2 - size / 2, size };
+  }
+  const sizeX = Math.max(Math.abs(width - at.x), at.x) * 2 + 2;
+  const sizeY = Math.max(Math.abs(height - at.y), at.y) * 2 + 2;
+  const size = Math.sqrt(sizeX ** 2 + sizeY ** 2);
+  return { left: at.x - size / 2, top: at.y - size / 2, size };
+}
+
+/** The ripples of one button: one grows from each press and fades when the press ends. */
+function useRipples(centred: boolean) {
+  const [ripples, setRipples] = useState<readonly Ripple[]>([]);
+  const next = useRef(0);
+  const timers = useRef(new Set<TimerHandle>());
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const timer of pending) clock.clearTimeout(timer);
+      pending.clear();
+    };
+  }, []);
+  const start = useCallback(
+    (event: PointerEvent<HTMLButtonElement>) => {
+      if (event.button !== 0) return;
+      const box = event.currentTarget.getBoundingClientRect();
+      const at = centred ? null : { x: event.clientX - box.left, y: event.clientY - box.top };
+      const ripple = { key: next.current, leaving: false, ...rippleAt(box, at) };
+      next.current += 1;
+      setRipples((current) => [...current, ripple]);
+    },
+    [centred],
+  );
+  const stop = useCallback(() => {
+    setRipples((current) => {
+      if (!current.some((ripple) => !ripple.leaving)) return current;
+      const timer = clock.setTimeout(() => {
+        timers.current.delete(timer);
+        setRipples((now) => now.filter((ripple) => !ripple.leaving));
+      }, rippleMs);
+      timers.current.add(timer);
+      return current.map((ripple) => (ripple.leaving ? ripple : { ...ripple, leaving: true }));
+    });
+  }, []);
+  return { ripples, start, stop };
+}
+
+/**
+ * A button of the first page, drawn with plain elements and the stylesheet beside it, so that the
+ * page stands before the component library has loaded.
+ */
+export function PlainButton({
+  variant,
+  short = false,
+  className,
+  children,
+  type = "button",
+  onPointerDown,
+  onPointerUp,
+  onPointerLeave,
+  onPointerCancel,
+  ...rest
+}: PlainButtonProps) {
+  const { ripples, start, stop } = useRipples(variant === "icon");
+  const wide = variant === "outlined" || variant === "contained";
+  const classes = [
+    "kelvora-button",
+    wide ? "kelvora-button-wide" : null,
+    `kelvora-button-${variant}`,
+    className,
+  ]
+    .filter(Boolean)
+    .join(" ");
+  return (
+    <button
+      {...rest}
+      type={type}
+      className={classes}
+      data-short={wide && short ? "" : undefined}
+      onPointerDown={(event) => {
+        onPointerDown?.(event);
+        start(event);
+      }}
+      onPointerUp={(event) => {
+        onPointerUp?.(event);
+        stop();
+      }}
+      onPointerLeave={(event) => {
+        onPointerLeave?.(event);
+        stop();
+      }}
+      onPointerCancel={(event) => {
+        onPointerCancel?.(event);
+        stop();
+      }}
+    >
+      {children}
+      <span className="kelvora-ripples" aria-hidden="true">
+        {ripples.map((ripple) => (
+          <span
+            key={ripple.key}
+            className="kelvora-ripple"
+            data-leaving={ripple.leaving ? "" : undefined}
+            style={{ left: ripple.left, top: ripple.top, width: ripple.size, height: ripple.size }}
+          />
+        ))}
+      </span>
+    </button>
+  );
+}

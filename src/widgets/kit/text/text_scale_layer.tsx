@@ -1,0 +1,197 @@
+import {
+  type CSSProperties,
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
+import { type HitTarget, useHitTarget } from "../../../toolkit/gestures";
+import { claimPointerSignal } from "../../../toolkit/pointer_signal_resolver";
+import { useListenable } from "../../../toolkit/use_listenable";
+import { paddingOf, useWindowMetrics } from "../../../toolkit/window_metrics";
+import {
+  type AppTextScaler,
+  formatTextScalePercent,
+  scaledFontSize,
+  TextScaleLayerState,
+  textScaler,
+  textScaleVariable,
+} from "../../../utils/kit/text_scale_layer_state";
+import { AppLocalizations } from "../../../utils/l10n/app_localizations";
+import { TransientNotice } from "../dialogs/transient_notice";
+import { TwoFingerPinchRecognizer } from "../layout/zoom_gestures";
+import { PlainButton } from "../plain_button";
+
+let systemTextScale: number | null = null;
+
+/** The system's text size as a scale: the browser's default font size over 16 px. */
+function readSystemTextScale(): number {
+  if (systemTextScale !== null) return systemTextScale;
+  if (typeof document === "undefined" || !document.body || typeof getComputedStyle !== "function") return 1;
+  const probe = document.createElement("div");
+  probe.style.cssText = "position:absolute;visibility:hidden;font-size:medium";
+  document.body.appendChild(probe);
+  const size = Number.parseFloat(getComputedStyle(probe).fontSize);
+  probe.remove();
+  systemTextScale = size > 0 ? size / 16 : 1;
+  return systemTextScale;
+}
+
+/** The app's current text scaler, for views that measure text; re-renders when the zoom changes. */
+export function useTextScaler(): AppTextScaler {
+  useListenable(textScaler);
+  return textScaler.value;
+}
+
+const OverlayContainer = createContext<HTMLElement | null>(null);
+
+/**
+ * The element inside the zoomed subtree into which dialogs, menus, popovers and tooltips render,
+ * so they zoom with the pages. MUI's portals inside the layer use it by default; this hook is for
+ * code that positions its own overlays.
+ */
+export function useTextScaleContainer(): HTMLElement | null {
+  return useContext(OverlayContainer);
+}
+
+/** The zoom badge's content: the factor in percent and a reset button. */
+function TextScaleBadgeContent({ factor, onReset }: { factor: number; onReset: () => void }) {
+  const percent = formatTextScalePercent(factor, AppLocalizations.currentLanguageCode);
+  return (
+    <div style={{ display: "inline-flex", alignItems: "center", maxWidth: "100%" }}>
+      <span
+        style={{ minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}
+        data-testid="text-scale-badge-text"
+      >
+        {AppLocalizations.format("textScaleBadge", { percent })}
+      </span>
+      <PlainButton variant="text" onClick={onReset} style={{ flex: "none" }}>
+        {AppLocalizations.text("textScaleReset")}
+      </PlainButton>
+    </div>
+  );
+}
+
+interface SafariGestureEvent extends Event {
+  readonly scale: number;
+}
+
+/**
+ * The app-wide text zoom. Placed once around the stack of every screen: Control or Meta with
+ * "=", "+", "-" and "0", the wheel with Control, a trackpad pinch and a two-finger pinch change
+ * the factor of all text at once (the browser's own zoom does not act), a badge shows it for a
+ * moment, and the choice is stored.
+ */
+export function TextScaleLayer({ children }: { children?: ReactNode }) {
+  const [state] = useState(() => {
+    // Read as the layer is first made, while the page holds none of the app's tree yet: the
+    // browser then styles next to nothing for it, not the whole first screen over again.
+    readSystemTextScale();
+    return new TextScaleLayerState(readSystemTextScale);
+  });
+  useListenable(state);
+  const metrics = useWindowMetrics();
+  const root = useRef<HTMLDivElement | null>(null);
+  const [container, setContainer] = useState<HTMLElement | null>(null);
+
+  const [pinch] = useState(() => {
+    const recognizer = new TwoFingerPinchRecognizer();
+    recognizer.onStart = () => state.onPinchStart();
+    recognizer.onUpdate = (scale) => state.onPinchUpdate(scale);
+    return recognizer;
+  });
+  const [pinchTarget] = useState<HitTarget>(() => ({
+    handleEvent: (event) => {
+      if (event.type === "down") pinch.addPointer(event);
+    },
+  }));
+  useHitTarget(root, pinchTarget);
+
+  useEffect(() => {
+    void state.start();
+    const onKeyDown = (event: KeyboardEvent) => {
+      const handled = state.onKey({
+        phase: event.repeat ? "repeat" : "down",
+        key: event.key,
+        code: event.code,
+        ctrlKey: event.ctrlKey,
+        metaKey: event.metaKey,
+      });
+      if (handled) event.preventDefault();
+    };
+    const onWheel = (event: WheelEvent) => {
+      const lines = event.deltaMode === 1 ? 16 : event.deltaMode === 2 ? window.innerHeight : 1;
+      const asked = state.onPointerSignal(
+        { kind: "scroll", dy: event.deltaY * lines, controlPressed: event.ctrlKey },
+        () => claimPointerSignal(event),
+      );
+      if (asked) event.preventDefault();
+    };
+    let gestureScale = 1;
+    const onGestureStart = (event: Event) => {
+      event.preventDefault();
+      gestureScale = 1;
+    };
+    const onGestureChange = (event: Event) => {
+      event.preventDefault();
+      const scale = (event as SafariGestureEvent).scale;
+      if (!(scale > 0)) return;
+      state.onPointerSignal({ kind: "scale", scale: scale / gestureScale }, () => claimPointerSignal(event));
+      gestureScale = scale;
+    };
+    // While the pinch holds two fingers, the browser neither scrolls nor zooms the page.
+    const onTouchMove = (event: TouchEvent) => {
+      if (event.cancelable && event.touches.length >= 2 && pinch.trackedPointers.size >= 2)
+        event.preventDefault();
+    };
+    window.addEventListener("keydown", onKeyDown, true);
+    window.addEventListener("wheel", onWheel, { passive: false });
+    window.addEventListener("gesturestart", onGestureStart, { passive: false });
+    window.addEventListener("gesturechange", onGestureChange, { passive: false });
+    window.addEventListener("touchmove", onTouchMove, { passive: false });
+    return () => {
+      window.removeEventListener("keydown", onKeyDown, true);
+      window.removeEventListener("wheel", onWheel);
+      window.removeEventListener("gesturestart", onGestureStart);
+      window.removeEventListener("gesturechange", onGestureChange);
+      window.removeEventListener("touchmove", onTouchMove);
+      state.stop();
+    };
+  }, [state, pinch]);
+
+  const zoomed = {
+    [textScaleVariable]: String(state.factor),
+    fontSize: scaledFontSize(16),
+    minHeight: "100%",
+  } as CSSProperties;
+
+  return (
+    <div ref={root} data-text-scale-layer="" style={{ touchAction: "pan-x pan-y", minHeight: "100%" }}>
+      <div style={zoomed}>
+        <OverlayContainer.Provider value={container}>{children}</OverlayContainer.Provider>
+        <div ref={setContainer} data-text-scale-overlays="" />
+      </div>
+      <div
+        style={{
+          position: "fixed",
+          top: paddingOf(metrics).top + 12,
+          left: 16,
+          right: 16,
+          display: "flex",
+          justifyContent: "center",
+          pointerEvents: "none",
+          zIndex: 2000,
+        }}
+      >
+        <TransientNotice pulse={state.changeCounter} padding={{ start: 16, end: 4 }}>
+          {/* Drawn from the first change on: until then the badge stays unseen and its text unformatted. */}
+          {state.changeCounter > 0 ? (
+            <TextScaleBadgeContent factor={state.factor} onReset={() => state.setFactor(1)} />
+          ) : null}
+        </TransientNotice>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,372 @@
+import { useEffect, useRef, useState } from "react";
+import type { MindClusterNode } from "../../models/mind_cluster_node";
+import { argbToCss } from "../../toolkit/argb_color";
+import { claimPointerSignal } from "../../toolkit/pointer_signal_resolver";
+import { AppTheme } from "../../utils/app_theme";
+import { pointerSignalZoomFactor } from "../../utils/kit/text_scale_layer_state";
+import { OwnPinchZoomArea } from "../kit/layout/zoom_gesture_views";
+import {
+  GraphScaleGestureTracker,
+  type GraphTicker,
+  MindNodeGraphEngine,
+  minRadius,
+} from "./mind_node_graph_engine";
+import { glowLayerScale, glowProfile, paintMindNodeGraph } from "./mind_node_graph_painter";
+
+export interface MindNodeGraphProps {
+  readonly nodes: ReadonlyMap<string, MindClusterNode>;
+  readonly visibleIds: ReadonlySet<string>;
+  readonly expandedIds: ReadonlySet<string>;
+  readonly loadingIds: ReadonlySet<string>;
+  /** Grows whenever the collections above change in place. */
+  readonly revision: number;
+  readonly onNodeTap: (nodeId: string, isLeaf: boolean) => void;
+  /** ARGB of the node texts. */
+  readonly textColor: number;
+  /** False mutes the ticker: no frames while another view shows. */
+  readonly active: boolean;
+}
+
+/** Milliseconds in which every accessible node button is moved once. */
+const labelIntervalMs = 100;
+const glowSpriteSize = 96;
+
+/** One sprite of the blurred glow per colour, drawn once and scaled to every node. */
+class GlowSprites {
+  private readonly sprites = new Map<number, HTMLCanvasElement>();
+  private readonly profile = glowProfile();
+
+  get(argb: number): CanvasImageSource | null {
+    const cached = this.sprites.get(argb);
+    if (cached) return cached;
+    const canvas = document.createElement("canvas");
+    canvas.width = glowSpriteSize;
+    canvas.height = glowSpriteSize;
+    const context = canvas.getContext("2d");
+    if (!context) return null;
+    const half = glowSpriteSize / 2;
+    const gradient = context.createRadialGradient(half, half, 0, half, half, half);
+    const rgb = argb & 0xffffff;
+    this.profile.forEach((level, index) => {
+      gradient.addColorStop(
+        index / (this.profile.length - 1),
+        argbToCss(((Math.round(level * 255) << 24) | rgb) >>> 0),
+      );
+    });
+    context.fillStyle = gradient;
+    context.fillRect(0, 0, glowSpriteSize, glowSpriteSize);
+    this.sprites.set(argb, canvas);
+    return canvas;
+  }
+}
+
+/** A ticker over animation frames; while muted it delivers nothing but stays wanted. */
+class FrameTicker implements GraphTicker {
+  private wanted = false;
+  private muted = false;
+  private frame: number | null = null;
+  private startedAt: number | null = null;
+
+  constructor(private readonly onTick: (elapsedMs: number) => void) {}
+
+  get isActive(): boolean {
+    return this.wanted;
+  }
+
+  start(): void {
+    this.wanted = true;
+    this.startedAt = null;
+    this.schedule();
+  }
+
+  stop(): void {
+    this.wanted = false;
+    this.cancel();
+  }
+
+  setMuted(muted: boolean): void {
+    this.muted = muted;
+    if (muted) this.cancel();
+    else this.schedule();
+  }
+
+  dispose(): void {
+    this.wanted = false;
+    this.cancel();
+  }
+
+  private schedule(): void {
+    if (!this.wanted || this.muted || this.frame !== null) return;
+    this.frame = requestAnimationFrame((time) => {
+      this.frame = null;
+      if (!this.wanted || this.muted) return;
+      this.startedAt ??= time - 1;
+      this.onTick(time - this.startedAt);
+      this.schedule();
+    });
+  }
+
+  private cancel(): void {
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    this.frame = null;
+  }
+}
+
+function localPoint(element: HTMLElement, event: { clientX: number; clientY: number }) {
+  const box = element.getBoundingClientRect();
+  return { x: event.clientX - box.left, y: event.clientY - box.top };
+}
+
+/**
+ * The animated graph of a clone's clusters on one canvas. Pointers drag nodes, pan and pinch; the
+ * wheel zooms (Control-wheel, a trackpad pinch, by its scale); a tap reports the node. Each shown
+ * node also has a button for keyboards and screen readers, laid over its disc.
+ */
+export function MindNodeGraph(props: MindNodeGraphProps) {
+  const areaRef = useRef<HTMLDivElement | null>(null);
+  const canvasRef = useRef<HTMLCanvasElement | null>(null);
+  const glowRef = useRef<HTMLCanvasElement | null>(null);
+  const labelsRef = useRef<HTMLDivElement | null>(null);
+  const propsRef = useRef(props);
+  propsRef.current = props;
+  const [parts] = useState(() => {
+    const paintRequest = { pending: false };
+    const sprites = new GlowSprites();
+    const textWidths = new Map<number, Map<string, number>>();
+    const glowLayer = (width: number, height: number) => {
+      const glowCanvas = glowRef.current;
+      const context = glowCanvas?.getContext("2d");
+      if (!glowCanvas || !context) return null;
+      const w = Math.max(1, Math.ceil(width * glowLayerScale));
+      const h = Math.max(1, Math.ceil(height * glowLayerScale));
+      if (glowCanvas.width !== w || glowCanvas.height !== h) {
+        glowCanvas.width = w;
+        glowCanvas.height = h;
+      }
+      context.setTransform(1, 0, 0, 1, 0, 0);
+      context.clearRect(0, 0, w, h);
+      return context;
+    };
+    const labels = { placedAt: Number.NEGATIVE_INFINITY, next: 0 };
+    let engine: MindNodeGraphEngine;
+    let shownCursor = "";
+    const paint = () => {
+      const canvas = canvasRef.current;
+      const context = canvas?.getContext("2d");
+      if (!canvas || !context) return;
+      const size = engine.size ?? { width: canvas.clientWidth, height: canvas.clientHeight };
+      const ratio = window.devicePixelRatio || 1;
+      context.setTransform(ratio, 0, 0, ratio, 0, 0);
+      context.clearRect(0, 0, size.width, size.height);
+      const frame = engine.frame();
+      paintMindNodeGraph(context, size, frame, propsRef.current.textColor, {
+        glowSprite: (argb) => sprites.get(argb),
+        glowLayer,
+        fontFamily: String(AppTheme.painterTextStyle.fontFamily ?? "sans-serif"),
+        textWidths,
+      });
+      const cursor = engine.cursor;
+      if (cursor !== shownCursor) {
+        shownCursor = cursor;
+        canvas.style.cursor = cursor;
+      }
+      const now = performance.now();
+      // While the ticker runs, each frame moves its share of the buttons, so no one frame moves
+      // them all. A paint with no frame after it (the ticker stopped, or a lone repaint) lays
+      // them all, or the rest would stay where the last share left them.
+      const layer = labelsRef.current;
+      if (layer) {
+        const count = layer.children.length;
+        const share = ticker.isActive ? Math.min(1, (now - labels.placedAt) / labelIntervalMs) : 1;
+        const due = Math.min(count, Math.ceil(count * share));
+        labels.placedAt = now;
+        labels.next = placeLabels(engine, layer, labels.next, due);
+      }
+    };
+    let inTick = false;
+    const ticker = new FrameTicker((elapsed) => {
+      inTick = true;
+      engine.tick(elapsed);
+      inTick = false;
+      paint();
+    });
+    // Changes made during a tick are painted at its end; others in the next frame, by the
+    // ticker's own frame while it runs.
+    const requestPaint = () => {
+      if (inTick || ticker.isActive || !propsRef.current.active || paintRequest.pending) return;
+      paintRequest.pending = true;
+      requestAnimationFrame(() => {
+        paintRequest.pending = false;
+        paint();
+      });
+    };
+    engine = new MindNodeGraphEngine(props, {
+      now: () => Date.now(),
+      random: Math.random,
+      ticker,
+      onNodeTap: (id, isLeaf) => propsRef.current.onNodeTap(id, isLeaf),
+      onChanged: requestPaint,
+    });
+    const tracker = new GraphScaleGestureTracker(engine, () => performance.now());
+    return { engine, ticker, tracker, requestPaint };
+  });
+  const { engine, ticker, tracker, requestPaint } = parts;
+
+  const { nodes, visibleIds, expandedIds, loadingIds, revision } = props;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the collections change in place, the revision tells when.
+  useEffect(() => {
+    engine.update({ nodes, visibleIds, expandedIds, loadingIds });
+    requestPaint();
+  }, [engine, requestPaint, nodes, visibleIds, expandedIds, loadingIds, revision]);
+
+  useEffect(() => {
+    ticker.setMuted(!props.active);
+    if (props.active) requestPaint();
+  }, [ticker, requestPaint, props.active]);
+
+  useEffect(() => () => ticker.dispose(), [ticker]);
+
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    const area = areaRef.current;
+    if (!canvas || !area) return;
+    const observer = new ResizeObserver(() => {
+      const width = area.clientWidth;
+      const height = area.clientHeight;
+      const ratio = window.devicePixelRatio || 1;
+      engine.size = width > 0 && height > 0 ? { width, height } : null;
+      canvas.width = Math.max(1, Math.round(width * ratio));
+      canvas.height = Math.max(1, Math.round(height * ratio));
+      requestPaint();
+    });
+    observer.observe(area);
+    const onWheel = (event: WheelEvent) => {
+      if (!claimPointerSignal(event)) return;
+      event.preventDefault();
+      const local = localPoint(area, event);
+      const scale = event.ctrlKey
+        ? pointerSignalZoomFactor({ kind: "scroll", dy: event.deltaY, controlPressed: true })
+        : null;
+      if (scale !== null) engine.pointerSignal({ kind: "scale", scale }, local);
+      else engine.pointerSignal({ kind: "scroll", dx: event.deltaX, dy: event.deltaY }, local);
+    };
+    area.addEventListener("wheel", onWheel, { passive: false });
+    return () => {
+      observer.disconnect();
+      area.removeEventListener("wheel", onWheel);
+    };
+  }, [engine, requestPaint]);
+
+  const area = () => areaRef.current as HTMLDivElement;
+  return (
+    <OwnPinchZoomArea style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}>
+      <div
+        ref={areaRef}
+        data-testid="mind-node-graph"
+        style={{ position: "absolute", inset: 0, touchAction: "none" }}
+        onPointerDown={(event) => {
+          if (event.pointerType === "mouse" && event.button !== 0) return;
+          event.currentTarget.setPointerCapture?.(event.pointerId);
+          tracker.down(event.pointerId, localPoint(area(), event));
+        }}
+        onPointerMove={(event) => {
+          const local = localPoint(area(), event);
+          if (tracker.activePointers > 0) tracker.move(event.pointerId, local);
+          else if (event.pointerType === "mouse") engine.hover(local);
+        }}
+        onPointerUp={(event) => tracker.up(event.pointerId)}
+        onPointerCancel={(event) => tracker.up(event.pointerId)}
+      >
+        <canvas ref={glowRef} style={{ position: "absolute", inset: 0, width: "100%", height: "100%" }} />
+        <canvas
+          ref={canvasRef}
+          style={{ position: "relative", display: "block", width: "100%", height: "100%" }}
+        />
+        <div ref={labelsRef} style={{ position: "absolute", inset: 0, pointerEvents: "none" }}>
+          {[...props.visibleIds].map((id) => {
+            const node = props.nodes.get(id);
+            if (!node) return null;
+            const summary = node.displaySummary?.trim() ?? "";
+            return (
+              <button
+                key={id}
+                type="button"
+                data-node-id={id}
+                data-expanded={props.expandedIds.has(id) ? "true" : "false"}
+                data-loading={props.loadingIds.has(id) ? "true" : "false"}
+                data-leaf={node.isLeaf ? "true" : "false"}
+                aria-label={summary === "" ? String(node.size) : `${summary} (${node.size})`}
+                onClick={() => propsRef.current.onNodeTap(id, node.isLeaf)}
+                style={{
+                  position: "absolute",
+                  left: 0,
+                  top: 0,
+                  width: 2 * minRadius,
+                  height: 2 * minRadius,
+                  opacity: 0,
+                  padding: 0,
+                  border: 0,
+                  pointerEvents: "none",
+                }}
+              />
+            );
+          })}
+        </div>
+      </div>
+    </OwnPinchZoomArea>
+  );
+}
+
+/** Where a node's button was last laid, so an unmoved one is not written again. */
+interface LabelPlace {
+  readonly id: string;
+  side: number;
+  left: number;
+  top: number;
+}
+
+const labelPlaces = new WeakMap<Element, LabelPlace>();
+
+/**
+ * Lays `count` of the node buttons over their discs, in screen pixels, from the `from`th on and
+ * round to the first; gives where the next round goes on.
+ */
+function placeLabels(
+  engine: MindNodeGraphEngine,
+  layer: HTMLDivElement,
+  from: number,
+  count: number,
+): number {
+  const elements = layer.children;
+  const total = elements.length;
+  if (total === 0) return 0;
+  let index = from % total;
+  for (let placed = 0; placed < count; placed++, index = (index + 1) % total) {
+    const element = elements[index] as HTMLElement;
+    let place = labelPlaces.get(element);
+    if (!place) {
+      const id = element.dataset.nodeId;
+      if (id === undefined) continue;
+      place = { id, side: Number.NaN, left: Number.NaN, top: Number.NaN };
+      labelPlaces.set(element, place);
+    }
+    const at = engine.positions.get(place.id);
+    if (!at) continue;
+    const style = element.style;
+    const centre = engine.graphToScreen(at);
+    const side = Math.round(2 * engine.radiusOf(place.id) * engine.zoom);
+    if (side !== place.side) {
+      place.side = side;
+      style.width = `${side}px`;
+      style.height = `${side}px`;
+    }
+    const left = Math.round(centre.x - side / 2);
+    const top = Math.round(centre.y - side / 2);
+    if (left !== place.left || top !== place.top) {
+      place.left = left;
+      place.top = top;
+      style.transform = `translate(${left}px, ${top}px)`;
+    }
+  }
+  return index;
+}

@@ -1,0 +1,237 @@
+import { describe, expect, it } from "vitest";
+import { MindClusterNode } from "../../models/mind_cluster_node";
+import type { GraphFrame } from "./mind_node_graph_engine";
+import { type GraphCanvas, paintMindNodeGraph, shortSummary } from "./mind_node_graph_painter";
+
+/** A 2D context that records what is drawn: each stroke and fill with its style and sub-paths. */
+class RecordingCanvas {
+  strokeStyle: unknown = "";
+  fillStyle: unknown = "";
+  lineWidth = 1;
+  lineCap = "butt";
+  font = "";
+  globalAlpha = 1;
+  textBaseline = "alphabetic";
+  textAlign = "start";
+  readonly ops: Array<{ op: string; style?: unknown; args?: unknown[]; alpha?: number; font?: string }> = [];
+  private subPaths = 0;
+  private arcs = 0;
+  save() {}
+  restore() {}
+  translate(...args: number[]) {
+    this.ops.push({ op: "translate", args });
+  }
+  scale(...args: number[]) {
+    this.ops.push({ op: "scale", args });
+  }
+  beginPath() {
+    this.subPaths = 0;
+    this.arcs = 0;
+  }
+  moveTo() {
+    this.subPaths++;
+  }
+  lineTo() {}
+  arc() {
+    this.arcs++;
+  }
+  stroke() {
+    this.ops.push({ op: "stroke", style: this.strokeStyle, args: [this.subPaths, this.arcs] });
+  }
+  fill() {
+    this.ops.push({ op: "fill", style: this.fillStyle });
+  }
+  fillText(text: string, x: number, y: number) {
+    this.ops.push({ op: "text", style: this.fillStyle, args: [text, x, y], font: this.font });
+  }
+  measureText(text: string) {
+    return { width: text.length * 5, fontBoundingBoxAscent: 8, fontBoundingBoxDescent: 2 } as TextMetrics;
+  }
+  drawImage(...args: unknown[]) {
+    this.ops.push({ op: "image", args, alpha: this.globalAlpha });
+  }
+  createLinearGradient(...args: number[]) {
+    const stops: Array<[number, string]> = [];
+    return {
+      kind: "gradient",
+      args,
+      stops,
+      addColorStop: (at: number, color: string) => stops.push([at, color]),
+    };
+  }
+}
+
+const rgbaAlpha = (css: unknown) => Number(/rgba\(\d+, \d+, \d+, ([\d.]+)\)/.exec(String(css))?.[1]);
+
+function node(
+  id: string,
+  extra: Partial<{ parent: string; leaf: boolean; children: string[]; summary: string; size: number }> = {},
+) {
+  return new MindClusterNode(
+    id,
+    extra.parent ?? null,
+    extra.parent ? 1 : 0,
+    extra.size ?? 5,
+    extra.leaf ?? false,
+    1,
+    0,
+    extra.children ?? [],
+    extra.summary ?? null,
+    null,
+  );
+}
+
+function frameOf(nodes: MindClusterNode[], extra: Partial<GraphFrame> = {}): GraphFrame {
+  return {
+    nodes: new Map(nodes.map((n) => [n.nodeId, n])),
+    visibleIds: new Set(nodes.map((n) => n.nodeId)),
+    expandedIds: new Set(),
+    loadingIds: new Set(),
+    positions: new Map(nodes.map((n, i) => [n.nodeId, { x: i * 200, y: 0 }])),
+    radii: new Map(),
+    popScales: new Map(),
+    hoverLevels: new Map(),
+    countLabels: new Map(),
+    nowMs: 0,
+    panOffset: { x: 10, y: 0 },
+    zoom: 2,
+    ...extra,
+  };
+}
+
+/** The ops of the view and, after them, those of its glow layer. */
+function paint(frame: GraphFrame) {
+  const canvas = new RecordingCanvas();
+  const glows = new RecordingCanvas();
+  paintMindNodeGraph(canvas as unknown as GraphCanvas, { width: 400, height: 300 }, frame, 0xff000000, {
+    glowSprite: () => ({}) as CanvasImageSource,
+    glowLayer: () => glows as unknown as GraphCanvas,
+    fontFamily: "sans-serif",
+  });
+  return [...canvas.ops, ...glows.ops];
+}
+
+describe("painting the graph", () => {
+  it("centres the view, then draws edges under the nodes", () => {
+    const ops = paint(
+      frameOf([node("p", { children: ["c"] }), node("c", { parent: "p", leaf: true })], {
+        expandedIds: new Set(["p"]),
+      }),
+    );
+    expect(ops.slice(0, 2)).toEqual([
+      { op: "translate", args: [210, 150] },
+      { op: "scale", args: [2, 2] },
+    ]);
+    const firstFill = ops.findIndex((op) => op.op === "fill");
+    const edgeStrokes = ops.slice(2, firstFill).filter((op) => op.op === "stroke");
+    const dashCount = edgeStrokes.reduce((sum, op) => sum + ((op.args?.[0] as number) ?? 0), 0);
+    expect(dashCount).toBeGreaterThan(5);
+    expect(
+      edgeStrokes.every(
+        (op) => op.op === "stroke" && rgbaAlpha(op.style) === Math.round((100 / 255) * 1000) / 1000,
+      ),
+    ).toBe(true);
+  });
+
+  it("hides an edge while its child's pop-in is below 0.05 and fades it in with it", () => {
+    const nodes = [node("p", { children: ["c"] }), node("c", { parent: "p", leaf: true })];
+    const edges = (scale: number) => {
+      const ops = paint(frameOf(nodes, { expandedIds: new Set(["p"]), popScales: new Map([["c", scale]]) }));
+      return ops
+        .slice(
+          2,
+          ops.findIndex((op) => op.op === "fill"),
+        )
+        .filter((op) => op.op === "stroke");
+    };
+    expect(edges(0.04)).toEqual([]);
+    expect(rgbaAlpha(edges(0.5)[0].style)).toBeCloseTo(50 / 255, 2);
+  });
+
+  it("strokes a frame's own dashes only, whatever the frame before it drew", () => {
+    const nodes = [
+      node("p", { children: ["c", "d"] }),
+      node("c", { parent: "p", leaf: true }),
+      node("d", { parent: "p", leaf: true }),
+    ];
+    const edgeStrokes = (frame: GraphFrame) => {
+      const ops = paint(frame);
+      return ops
+        .slice(
+          2,
+          ops.findIndex((op) => op.op === "fill"),
+        )
+        .filter((op) => op.op === "stroke");
+    };
+    const expanded = frameOf(nodes, { expandedIds: new Set(["p"]) });
+    const first = edgeStrokes(expanded);
+    expect(edgeStrokes(frameOf(nodes))).toEqual([]);
+    expect(edgeStrokes(expanded)).toEqual(first);
+    const oneChild = frameOf(nodes, { expandedIds: new Set(["p"]), visibleIds: new Set(["p", "c"]) });
+    const dashes = (strokes: typeof first) => strokes.reduce((sum, op) => sum + (op.args?.[0] as number), 0);
+    expect(dashes(edgeStrokes(oneChild))).toBeLessThan(dashes(first));
+  });
+
+  it("sweeps a frontier summary's highlight from before the text to its end over 3 s", () => {
+    const n = node("n", { summary: "A summary" });
+    const highlightAt = (nowMs: number) => {
+      const ops = paint(frameOf([n], { nowMs }));
+      const text = ops.find((op) => op.op === "text" && op.args?.[0] === "A summary");
+      if (!text) throw new Error("no summary drawn");
+      const [, x] = text.args as [string, number];
+      // The gradient spans three widths of the text in the text's own space, its band in the middle.
+      const width = (text.style as { args: number[] }).args[2] / 3;
+      return 1.5 - x / width;
+    };
+    expect(highlightAt(0)).toBeCloseTo(-0.5, 9);
+    expect(highlightAt(1500)).toBeCloseTo(0.5, 9);
+    expect(highlightAt(2999)).toBeCloseTo(1.5, 2);
+  });
+
+  it.each([
+    ["an expanded node", { expanded: true, leaf: false }, "solid"],
+    ["a leaf", { expanded: false, leaf: true }, "solid"],
+    ["a frontier node", { expanded: false, leaf: false }, "dashed"],
+  ])("rings %s as %s", (_case, options, ring) => {
+    const n = node("n", { leaf: options.leaf === true, summary: "A summary" });
+    const ops = paint(frameOf([n], { expandedIds: new Set(options.expanded ? ["n"] : []) }));
+    const stroke = ops.find((op) => op.op === "stroke");
+    const [subPaths, arcs] = (stroke?.args ?? []) as number[];
+    expect(ring === "dashed" ? arcs > 1 && subPaths === arcs : arcs === 1).toBe(true);
+    const summary = ops.filter((op) => op.op === "text")[1];
+    expect(typeof summary.style === "object").toBe(ring === "dashed");
+  });
+
+  it("pulses a loading disc between alpha 26 and 78 and raises the glow with the hover", () => {
+    const n = node("n");
+    const discAlpha = (nowMs: number) =>
+      rgbaAlpha(
+        paint(frameOf([n], { loadingIds: new Set(["n"]), nowMs })).find((op) => op.op === "fill")?.style,
+      );
+    expect(discAlpha(200)).toBeCloseTo(78 / 255, 2);
+    expect(discAlpha(600)).toBeCloseTo(26 / 255, 2);
+    const glow = (level: number) =>
+      paint(frameOf([n], { hoverLevels: new Map([["n", level]]) }))
+        .filter((op) => op.op === "image")
+        .at(-1)?.alpha;
+    expect([glow(0), glow(1)]).toEqual([15 / 255, 45 / 255]);
+  });
+
+  it("shows the count alone while a disc is below radius 21, with a summary once grown", () => {
+    const n = node("n", { summary: "Summer by the sea", size: 1500 });
+    const texts = (pop: number) =>
+      paint(frameOf([n], { popScales: new Map([["n", pop]]), countLabels: new Map([["n", "1.5k"]]) }))
+        .filter((op) => op.op === "text")
+        .map((op) => op.args?.[0]);
+    expect(texts(0.5)).toEqual(["1.5k"]);
+    expect(texts(1)).toEqual(["1.5k", "Summer by the sea"]);
+  });
+
+  it.each([
+    ["a".repeat(20), "a".repeat(20)],
+    ["a".repeat(21), `${"a".repeat(19)}…`],
+    ["👍🏽".repeat(21), `${"👍🏽".repeat(19)}…`],
+  ])("cuts the summary %s", (summary, shown) => {
+    expect(shortSummary(summary)).toBe(shown);
+  });
+});

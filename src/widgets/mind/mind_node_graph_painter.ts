@@ -1,0 +1,591 @@
+import { argbToCss, lerpArgb } from "../../toolkit/argb_color";
+import type { GraphFrame, Point } from "./mind_node_graph_engine";
+import { minRadius } from "./mind_node_graph_engine";
+
+/** The part of a 2D canvas context the graph paints with. */
+export type GraphCanvas = Pick<
+  CanvasRenderingContext2D,
+  | "save"
+  | "restore"
+  | "translate"
+  | "scale"
+  | "beginPath"
+  | "moveTo"
+  | "lineTo"
+  | "arc"
+  | "stroke"
+  | "fill"
+  | "fillText"
+  | "measureText"
+  | "drawImage"
+  | "createLinearGradient"
+  | "strokeStyle"
+  | "fillStyle"
+  | "lineWidth"
+  | "lineCap"
+  | "font"
+  | "globalAlpha"
+  | "textBaseline"
+  | "textAlign"
+>;
+
+export interface GraphPaintResources {
+  /** A sprite of a blurred disc in the colour at full alpha, or none where none can be made. */
+  readonly glowSprite: (argb: number) => CanvasImageSource | null;
+  /**
+   * The cleared layer the glows are drawn into, at `glowLayerScale` of the view's resolution
+   * (they are blurred, so nothing is lost); the view shows it, scaled up, under the picture.
+   */
+  readonly glowLayer: (width: number, height: number) => GraphCanvas | null;
+  readonly fontFamily: string;
+  /** Text widths at the measuring size by weight, then text; kept between frames. */
+  readonly textWidths?: Map<number, Map<string, number>>;
+}
+
+export const glowLayerScale = 0.25;
+
+/** The sprite's disc spans `glowSpriteDiscRadius` of its half-width `glowSpriteExtent` (in R). */
+const glowDiscRadius = 2.5;
+const glowSigma = 1.2;
+const glowSpriteExtent = glowDiscRadius + 3 * glowSigma;
+
+const edgeDash = 6;
+const edgeGap = 8;
+const edgePeriod = edgeDash + edgeGap;
+const ringDash = 6;
+const ringPeriod = 11;
+const flowPeriodMs = 3000;
+const cubicSamples = 24;
+const summaryMaxLength = 20;
+
+function withAlpha(argb: number, alpha: number): number {
+  return ((Math.max(0, Math.min(255, Math.trunc(alpha))) << 24) | (argb & 0xffffff)) >>> 0;
+}
+
+function modulo(a: number, n: number): number {
+  return ((a % n) + n) % n;
+}
+
+/** A polyline through a curve with the arc length at each of its points. */
+interface FlattenedPath {
+  readonly xs: Float64Array;
+  readonly ys: Float64Array;
+  readonly lengths: Float64Array;
+  total: number;
+}
+
+function newPath(samples: number): FlattenedPath {
+  return {
+    xs: new Float64Array(samples + 1),
+    ys: new Float64Array(samples + 1),
+    lengths: new Float64Array(samples + 1),
+    total: 0,
+  };
+}
+
+/** Flattens the cubic into `path`, whose arrays hold one more point than the samples. */
+function flattenCubicInto(
+  path: FlattenedPath,
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+  x2: number,
+  y2: number,
+  x3: number,
+  y3: number,
+): void {
+  const { xs, ys, lengths } = path;
+  const samples = xs.length - 1;
+  for (let i = 0; i <= samples; i++) {
+    const t = i / samples;
+    const u = 1 - t;
+    const a = u * u * u;
+    const b = 3 * u * u * t;
+    const c = 3 * u * t * t;
+    const d = t * t * t;
+    xs[i] = a * x0 + b * x1 + c * x2 + d * x3;
+    ys[i] = a * y0 + b * y1 + c * y2 + d * y3;
+    if (i === 0) lengths[0] = 0;
+    else {
+      const dx = xs[i] - xs[i - 1];
+      const dy = ys[i] - ys[i - 1];
+      lengths[i] = lengths[i - 1] + Math.sqrt(dx * dx + dy * dy);
+    }
+  }
+  path.total = lengths[samples];
+}
+
+/** Adds the piece of the path between arc lengths `from` and `to` as one sub-path. */
+function addPathPiece(canvas: GraphCanvas, path: FlattenedPath, from: number, to: number): void {
+  const { xs, ys, lengths } = path;
+  const last = lengths.length - 1;
+  let i = 1;
+  while (i < last && lengths[i] < from) i++;
+  let span = lengths[i] - lengths[i - 1];
+  let t = span > 0 ? (from - lengths[i - 1]) / span : 0;
+  canvas.moveTo(xs[i - 1] + (xs[i] - xs[i - 1]) * t, ys[i - 1] + (ys[i] - ys[i - 1]) * t);
+  while (i < last && lengths[i] < to) {
+    canvas.lineTo(xs[i], ys[i]);
+    i++;
+  }
+  span = lengths[i] - lengths[i - 1];
+  t = span > 0 ? (to - lengths[i - 1]) / span : 0;
+  canvas.lineTo(xs[i - 1] + (xs[i] - xs[i - 1]) * t, ys[i - 1] + (ys[i] - ys[i - 1]) * t);
+}
+
+const cssByArgb = new Map<number, string>();
+
+/** The CSS text of a colour, kept: the painter asks for the same few hundred every frame. */
+function cssOf(argb: number): string {
+  let css = cssByArgb.get(argb);
+  if (css === undefined) {
+    if (cssByArgb.size > 4096) cssByArgb.clear();
+    css = argbToCss(argb);
+    cssByArgb.set(argb, css);
+  }
+  return css;
+}
+
+const shortSummaries = new Map<string, string>();
+
+/** Cuts a summary of more than 20 characters to its first 19 and "…", never inside a grapheme. */
+export function shortSummary(summary: string): string {
+  const known = shortSummaries.get(summary);
+  if (known !== undefined) return known;
+  if (shortSummaries.size > 5000) shortSummaries.clear();
+  const cut = cutSummary(summary);
+  shortSummaries.set(summary, cut);
+  return cut;
+}
+
+function cutSummary(summary: string): string {
+  const graphemes = [...new Intl.Segmenter(undefined, { granularity: "grapheme" }).segment(summary)];
+  if (graphemes.length <= summaryMaxLength) return summary;
+  return `${graphemes
+    .slice(0, summaryMaxLength - 1)
+    .map((part) => part.segment)
+    .join("")}…`;
+}
+
+/** Paints one frame of the graph; stateless, the frame's clock drives every animation. */
+export function paintMindNodeGraph(
+  canvas: GraphCanvas,
+  size: { width: number; height: number },
+  frame: GraphFrame,
+  textColor: number,
+  resources: GraphPaintResources,
+): void {
+  const view = viewBounds(size, frame);
+  const toGraph = (target: GraphCanvas) => {
+    target.translate(size.width / 2 + frame.panOffset.x, size.height / 2 + frame.panOffset.y);
+    target.scale(frame.zoom, frame.zoom);
+  };
+  canvas.save();
+  toGraph(canvas);
+  drawEdges(canvas, frame, view);
+  canvas.restore();
+  const layer = resources.glowLayer(size.width, size.height);
+  if (layer) {
+    layer.save();
+    layer.scale(glowLayerScale, glowLayerScale);
+    toGraph(layer);
+    drawGlows(layer, frame, resources, view);
+    layer.restore();
+  }
+  canvas.save();
+  toGraph(canvas);
+  drawNodes(canvas, frame, textColor, resources, view);
+  canvas.restore();
+}
+
+/** The part of the graph plane the view shows, in graph units. */
+interface ViewBounds {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+function viewBounds(size: { width: number; height: number }, frame: GraphFrame): ViewBounds {
+  const left = (-size.width / 2 - frame.panOffset.x) / frame.zoom;
+  const top = (-size.height / 2 - frame.panOffset.y) / frame.zoom;
+  return { left, top, right: left + size.width / frame.zoom, bottom: top + size.height / frame.zoom };
+}
+
+/** Whether anything drawn within `reach` of the point can show in the view. */
+function reaches(view: ViewBounds, x: number, y: number, reach: number): boolean {
+  return (
+    x + reach >= view.left && x - reach <= view.right && y + reach >= view.top && y - reach <= view.bottom
+  );
+}
+
+/** A summary line is at most 20 characters of 13.5 units: this much to either side of its centre. */
+const textReach = 150;
+
+/** The drawn radius of a node, or none for one not drawn (no node, or still below 1 % of its size). */
+function drawnRadius(frame: GraphFrame, id: string): number | null {
+  if (!frame.nodes.has(id)) return null;
+  const pop = frame.popScales.get(id) ?? 1;
+  if (pop < 0.01) return null;
+  return (frame.radii.get(id) ?? minRadius) * pop;
+}
+
+function drawGlows(
+  canvas: GraphCanvas,
+  frame: GraphFrame,
+  resources: GraphPaintResources,
+  view: ViewBounds,
+): void {
+  for (const id of frame.visibleIds) {
+    const radius = drawnRadius(frame, id);
+    const node = frame.nodes.get(id);
+    if (radius === null || !node) continue;
+    const centre = frame.positions.get(id) ?? { x: 0, y: 0 };
+    const extent = glowSpriteExtent * radius;
+    if (!reaches(view, centre.x, centre.y, extent)) continue;
+    const sprite = resources.glowSprite(node.color);
+    if (sprite === null) continue;
+    canvas.globalAlpha = (Math.trunc((frame.hoverLevels.get(id) ?? 0) * 30) + 15) / 255;
+    canvas.drawImage(sprite, centre.x - extent, centre.y - extent, 2 * extent, 2 * extent);
+  }
+  canvas.globalAlpha = 1;
+}
+
+/** The flattened edges of the frame being painted, kept for the next so no frame allocates them. */
+const edgePaths: FlattenedPath[] = [];
+
+function drawEdges(canvas: GraphCanvas, frame: GraphFrame, view: ViewBounds): void {
+  const phase = (modulo(frame.nowMs, flowPeriodMs) / flowPeriodMs) * edgePeriod;
+  canvas.lineWidth = 1.5;
+  canvas.lineCap = "round";
+  const dashes = edgeDashes;
+  dashes.clear();
+  let used = 0;
+  for (const id of frame.visibleIds) {
+    if (!frame.expandedIds.has(id)) continue;
+    const node = frame.nodes.get(id);
+    if (!node) continue;
+    const p = frame.positions.get(id) ?? origin;
+    const sp = frame.popScales.get(id) ?? 1;
+    for (const childId of node.childIds) {
+      if (!frame.visibleIds.has(childId)) continue;
+      const child = frame.nodes.get(childId);
+      if (!child) continue;
+      const c = frame.positions.get(childId) ?? origin;
+      const sc = frame.popScales.get(childId) ?? 1;
+      const opacity = Math.min(1, Math.max(0, Math.min(sp, sc)));
+      if (opacity < 0.05) continue;
+      const dx = c.x - p.x;
+      const dy = c.y - p.y;
+      // The curve stays within its chord's box widened by the bend.
+      const bend = 0.15 * Math.sqrt(dx * dx + dy * dy) + 2;
+      if (
+        Math.max(p.x, c.x) + bend < view.left ||
+        Math.min(p.x, c.x) - bend > view.right ||
+        Math.max(p.y, c.y) + bend < view.top ||
+        Math.min(p.y, c.y) - bend > view.bottom
+      )
+        continue;
+      const kx = 0.15 * -dy;
+      const ky = 0.15 * dx;
+      if (used === edgePaths.length) edgePaths.push(newPath(cubicSamples));
+      const path = edgePaths[used++];
+      flattenCubicInto(
+        path,
+        p.x,
+        p.y,
+        p.x + 0.4 * dx + kx,
+        p.y + 0.4 * dy + ky,
+        p.x + 0.6 * dx - kx,
+        p.y + 0.6 * dy - ky,
+        c.x,
+        c.y,
+      );
+      addFlowingDashedEdge(dashes, path, node.color, child.color, opacity, phase);
+    }
+  }
+  dashes.stroke(canvas);
+  dashes.clear();
+}
+
+const origin: Point = { x: 0, y: 0 };
+
+/** Dashes grouped by colour, so each colour is stroked once. */
+class DashBatches {
+  /** Per colour: its dashes as path, start and end; the lists are kept for later frames. */
+  private readonly byColor = new Map<number, { paths: FlattenedPath[]; spans: number[] }>();
+  /** The colours with dashes since the last clear, in the order they came. */
+  private readonly used: Array<{ paths: FlattenedPath[]; spans: number[] }> = [];
+  private readonly usedColors: number[] = [];
+
+  add(argb: number, path: FlattenedPath, from: number, to: number): void {
+    let list = this.byColor.get(argb);
+    if (!list) {
+      list = { paths: [], spans: [] };
+      this.byColor.set(argb, list);
+    }
+    if (list.paths.length === 0) {
+      this.used.push(list);
+      this.usedColors.push(argb);
+    }
+    list.paths.push(path);
+    list.spans.push(from, to);
+  }
+
+  stroke(canvas: GraphCanvas): void {
+    for (let c = 0; c < this.used.length; c++) {
+      const { paths, spans } = this.used[c];
+      canvas.strokeStyle = cssOf(this.usedColors[c]);
+      canvas.beginPath();
+      for (let k = 0; k < paths.length; k++) addPathPiece(canvas, paths[k], spans[2 * k], spans[2 * k + 1]);
+      canvas.stroke();
+    }
+  }
+
+  /** Empties the lists of the colours used; forgets the colours once there are many. */
+  clear(): void {
+    for (const list of this.used) {
+      list.paths.length = 0;
+      list.spans.length = 0;
+    }
+    this.used.length = 0;
+    this.usedColors.length = 0;
+    if (this.byColor.size > 2048) this.byColor.clear();
+  }
+}
+
+const edgeDashes = new DashBatches();
+
+/** A colour channel kept to 32 levels: a step of 8 of 255 cannot be told apart in a dash. */
+function batchedColor(argb: number): number {
+  return (argb & 0xfff8f8f8) >>> 0;
+}
+
+/** Dashes of 6 with gaps of 8 from `phase` on, each blended from start to end colour by its place. */
+function addFlowingDashedEdge(
+  dashes: DashBatches,
+  path: FlattenedPath,
+  startColor: number,
+  endColor: number,
+  opacity: number,
+  phase: number,
+): void {
+  const alpha = Math.trunc(opacity * 100);
+  const total = path.total;
+  if (total <= 0) return;
+  for (let s = modulo(phase, edgePeriod); s < total; s += edgePeriod) {
+    const e = Math.min(s + edgeDash, total);
+    const blend = lerpArgb(startColor, endColor, (s + e) / 2 / total);
+    dashes.add(batchedColor(withAlpha(blend, alpha)), path, s, e);
+  }
+}
+
+function drawNodes(
+  canvas: GraphCanvas,
+  frame: GraphFrame,
+  textColor: number,
+  resources: GraphPaintResources,
+  view: ViewBounds,
+): void {
+  const pulse = Math.sin((frame.nowMs / 400) * Math.PI);
+  const ringPhase = modulo((modulo(frame.nowMs, flowPeriodMs) / flowPeriodMs) * ringPeriod, ringPeriod);
+  for (const id of frame.visibleIds) {
+    const node = frame.nodes.get(id);
+    const radius = drawnRadius(frame, id);
+    if (!node || radius === null) continue;
+    const centre = frame.positions.get(id) ?? { x: 0, y: 0 };
+    if (!reaches(view, centre.x, centre.y, Math.max(radius, textReach))) continue;
+    const color = node.color;
+
+    const discAlpha = frame.loadingIds.has(id) ? Math.trunc((pulse * 0.4 + 0.8) * 65) : 65;
+    canvas.fillStyle = cssOf(withAlpha(color, discAlpha));
+    canvas.beginPath();
+    canvas.arc(centre.x, centre.y, radius, 0, 2 * Math.PI);
+    canvas.fill();
+
+    canvas.strokeStyle = cssOf(withAlpha(color, 210));
+    canvas.lineWidth = 2;
+    canvas.beginPath();
+    const frontier = !node.isLeaf && !frame.expandedIds.has(id);
+    if (frontier) {
+      drawDashedCircle(canvas, centre, radius, ringPhase);
+    } else {
+      canvas.arc(centre.x, centre.y, radius, 0, 2 * Math.PI);
+    }
+    canvas.stroke();
+
+    drawNodeText(canvas, frame, centre, id, radius, frontier, textColor, resources);
+  }
+}
+
+/** Adds dashes of 6 with gaps of 5 along the circle, starting `phase` along its outline. */
+function drawDashedCircle(canvas: GraphCanvas, centre: Point, radius: number, phase: number): void {
+  if (radius <= 0) return;
+  const total = 2 * Math.PI * radius;
+  for (let s = phase; s < total; s += ringPeriod) {
+    const e = Math.min(s + ringDash, total);
+    const from = s / radius;
+    canvas.moveTo(centre.x + radius * Math.cos(from), centre.y + radius * Math.sin(from));
+    canvas.arc(centre.x, centre.y, radius, from, e / radius);
+  }
+}
+
+const measuringSize = 100;
+
+/**
+ * Sets the font and gives the text's width in it. Widths are measured once per weight and text at
+ * one size and scaled, as a text's width grows with its size.
+ */
+function setFontAndMeasure(
+  canvas: GraphCanvas,
+  weight: number,
+  text: string,
+  fontSize: number,
+  resources: GraphPaintResources,
+): number {
+  let widths = resources.textWidths?.get(weight);
+  if (resources.textWidths && !widths) {
+    widths = new Map();
+    resources.textWidths.set(weight, widths);
+  }
+  let width = widths?.get(text);
+  if (width === undefined) {
+    canvas.font = `${weight} ${measuringSize}px ${resources.fontFamily}`;
+    const metrics = canvas.measureText(text);
+    width = metrics.width;
+    lineHeightOf(metrics, measuringSize);
+    if (widths) {
+      if (widths.size > 5000) widths.clear();
+      widths.set(text, width);
+    }
+  }
+  canvas.font = `${weight} ${fontSize}px ${resources.fontFamily}`;
+  return (width * fontSize) / measuringSize;
+}
+
+/** Line height over font size; the browser's metrics give it where they can. */
+let lineHeightRatio = 1.2;
+
+function lineHeightOf(metrics: TextMetrics, fontSize: number): number {
+  const ascent = metrics.fontBoundingBoxAscent;
+  const descent = metrics.fontBoundingBoxDescent;
+  if (Number.isFinite(ascent) && Number.isFinite(descent) && ascent + descent > 0 && fontSize > 0)
+    lineHeightRatio = (ascent + descent) / fontSize;
+  return fontSize * lineHeightRatio;
+}
+
+function drawNodeText(
+  canvas: GraphCanvas,
+  frame: GraphFrame,
+  centre: Point,
+  id: string,
+  radius: number,
+  frontier: boolean,
+  textColor: number,
+  resources: GraphPaintResources,
+): void {
+  const node = frame.nodes.get(id);
+  if (!node) return;
+  const label = frame.countLabels.get(id) ?? String(node.size);
+  const countSize = Math.max(0.5 * radius, 8);
+  canvas.textAlign = "left";
+  canvas.textBaseline = "top";
+  const countWidth = setFontAndMeasure(canvas, 700, label, countSize, resources);
+  const countHeight = countSize * lineHeightRatio;
+  canvas.fillStyle = cssOf(textColor);
+  const summary = node.displaySummary?.trim() ?? "";
+  if (summary === "" || radius < minRadius) {
+    canvas.fillText(label, centre.x - countWidth / 2, centre.y - countHeight / 2);
+    return;
+  }
+  const countTop = centre.y - countHeight / 2 - 0.15 * countSize;
+  canvas.fillText(label, centre.x - countWidth / 2, countTop);
+  const shown = shortSummary(node.displaySummary ?? "");
+  const width = setFontAndMeasure(canvas, 500, shown, 13.5, resources);
+  const left = centre.x - width / 2;
+  const top = countTop + countHeight + 1;
+  const base = withAlpha(textColor, 180);
+  if (frontier && width > 0) {
+    // The highlight sweeps by moving the text's origin along a gradient made once.
+    const t = modulo(frame.nowMs, flowPeriodMs);
+    const boxLeft = left - 2 * width * (1 - t / flowPeriodMs);
+    canvas.fillStyle = sweepGradient(canvas, id, width, base, withAlpha(node.color, 255));
+    canvas.translate(boxLeft, top);
+    canvas.fillText(shown, left - boxLeft, 0);
+    canvas.translate(-boxLeft, -top);
+    return;
+  }
+  canvas.fillStyle = cssOf(base);
+  canvas.fillText(shown, left, top);
+}
+
+type Gradient = ReturnType<GraphCanvas["createLinearGradient"]>;
+
+interface SweepGradient {
+  readonly width: number;
+  readonly base: number;
+  readonly highlight: number;
+  readonly gradient: Gradient;
+}
+
+/** Each node's sweep gradient by canvas, as a gradient belongs to its canvas. */
+const sweepGradients = new WeakMap<GraphCanvas, Map<string, SweepGradient>>();
+
+/**
+ * The gradient over 0 to 3 × `width` that is `base` but for a band of `highlight` at its middle,
+ * kept for the node while its width and colours stay.
+ */
+function sweepGradient(
+  canvas: GraphCanvas,
+  id: string,
+  width: number,
+  base: number,
+  highlight: number,
+): Gradient {
+  let byNode = sweepGradients.get(canvas);
+  if (!byNode) {
+    byNode = new Map();
+    sweepGradients.set(canvas, byNode);
+  }
+  const known = byNode.get(id);
+  if (known && known.width === width && known.base === base && known.highlight === highlight)
+    return known.gradient;
+  if (!known && byNode.size > 4096) byNode.clear();
+  const gradient = canvas.createLinearGradient(0, 0, 3 * width, 0);
+  const baseCss = cssOf(base);
+  gradient.addColorStop(0, baseCss);
+  gradient.addColorStop(0.42, baseCss);
+  gradient.addColorStop(0.5, cssOf(highlight));
+  gradient.addColorStop(0.58, baseCss);
+  gradient.addColorStop(1, baseCss);
+  byNode.set(id, { width, base, highlight, gradient });
+  return gradient;
+}
+
+/**
+ * The radial profile of a disc of radius `glowDiscRadius` blurred by a Gaussian of `glowSigma`,
+ * both in units of the node's radius, sampled at `stops` distances from 0 to `glowSpriteExtent`.
+ * The blur scales with the disc, so one profile serves every size.
+ */
+export function glowProfile(stops = 16): number[] {
+  const values: number[] = [];
+  const steps = 48;
+  const h = (2 * glowSpriteExtent) / steps;
+  const norm = 1 / (2 * Math.PI * glowSigma * glowSigma);
+  for (let k = 0; k < stops; k++) {
+    const r = (k / (stops - 1)) * glowSpriteExtent;
+    let sum = 0;
+    for (let i = 0; i < steps; i++) {
+      const x = -glowSpriteExtent + (i + 0.5) * h;
+      for (let j = 0; j < steps; j++) {
+        const y = -glowSpriteExtent + (j + 0.5) * h;
+        if (x * x + y * y > glowDiscRadius * glowDiscRadius) continue;
+        const dx = r - x;
+        sum += Math.exp(-(dx * dx + y * y) / (2 * glowSigma * glowSigma));
+      }
+    }
+    values.push(Math.min(1, sum * norm * h * h));
+  }
+  return values;
+}
