@@ -156,7 +156,17 @@ export class MeetingMedia {
 
   /** Opens the connection of a participant and offers it the media of everyone already in. */
   add(participantId: string): void {
-    const pc = new RTCPeerConnection({ codecs, headerExtensions: { audio: [], video: [] } });
+    // The meeting answers connectivity checks and makes none, as a media server does: it gathers
+    // only its host addresses. Gathering as a full agent also asks a public STUN server, and on a
+    // machine with no way out that holds the first offer back until the query times out (5 s).
+    // All media goes over one transport, so no socket is opened for a track that the browser's
+    // bundling would leave unused (and, unused, never closed).
+    const pc = new RTCPeerConnection({
+      codecs,
+      headerExtensions: { audio: [], video: [] },
+      iceLite: true,
+      bundlePolicy: "max-bundle",
+    });
     const peer: MediaPeer = {
       id: participantId,
       pc,
