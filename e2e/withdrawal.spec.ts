@@ -56,6 +56,14 @@ async function openWithdrawal(page: Page) {
   await expect(screen(page).getByRole("button", { name: "Refresh credits" })).toBeVisible();
 }
 
+/** Seeds a payee, signs in and opens the withdrawal page; the payee's name. */
+async function openedAsPayee(page: Page, request: APIRequestContext, info: TestInfo, payee: Payee = {}) {
+  const username = await seedPayee(request, info, payee);
+  await signIn(page, username);
+  await openWithdrawal(page);
+  return username;
+}
+
 async function withdrawBodies(request: APIRequestContext, username: string) {
   const recorded = (await (await request.get("/__dev/requests")).json()).requests as {
     task?: string;
@@ -76,9 +84,7 @@ test("an amount and the password start the transfer, and the balance drops", asy
   page,
   request,
 }, info) => {
-  const username = await seedPayee(request, info);
-  await signIn(page, username);
-  await openWithdrawal(page);
+  const username = await openedAsPayee(page, request, info);
   await expect(page.getByText(reminderText)).toBeVisible();
   await expect(screen(page).locator("[data-bottom-navigation]")).toBeVisible();
   await expect(screen(page).locator("[data-withdrawable]")).toHaveText("You have 20.00 credits to withdraw.");
@@ -116,13 +122,37 @@ test("an amount and the password start the transfer, and the balance drops", asy
   expect(body).toMatchObject({ task: "withdraw_credits", username, password, withdraw_amount: 12.5 });
 });
 
+test("a withdrawal whose answer is cut halfway is paid once and shown as paid", async ({
+  page,
+  request,
+}, info) => {
+  const username = await openedAsPayee(page, request, info);
+  await expect(screen(page).locator("[data-withdrawable]")).toHaveText("You have 20.00 credits to withdraw.");
+  const fault = await request.post("/__dev/faults", {
+    data: { task: "withdraw_credits", body_contains: username, cut: "during_answer" },
+  });
+  expect(fault.ok()).toBe(true);
+  const press = (target: ReturnType<Page["locator"]>) =>
+    info.project.use.hasTouch ? target.tap() : target.click();
+
+  await amountField(page).fill("12.5");
+  await press(withdrawButton(page));
+  await page.locator("[data-withdrawal-confirmation] [data-withdrawal-password]").fill(password);
+  await press(page.getByRole("button", { name: "Confirm", exact: true }));
+
+  const completion = page.locator("[data-withdrawal-completion]");
+  await expect(completion).toContainText("Your withdrawal of 12.50 Credits has been initiated.");
+  await expect(page.locator("[data-withdrawal-failure]")).toHaveCount(0);
+  await press(page.getByRole("button", { name: "OK", exact: true }));
+  await expect(screen(page).locator("[data-withdrawable]")).toHaveText("You have 7.50 credits to withdraw.");
+  expect(await withdrawBodies(request, username)).toHaveLength(1);
+});
+
 test("an identity edited after its confirmation holds the button back until it is confirmed again", async ({
   page,
   request,
 }, info) => {
-  const username = await seedPayee(request, info, { tax: "edited" });
-  await signIn(page, username);
-  await openWithdrawal(page);
+  await openedAsPayee(page, request, info, { tax: "edited" });
   await amountField(page).fill("5");
   // Nothing is cached after the sign-in: the service decides until the identity was read.
   await expect(withdrawButton(page)).toBeEnabled();
@@ -145,9 +175,7 @@ test("an identity edited after its confirmation holds the button back until it i
 });
 
 test("refused input never enters the field, and too much is named", async ({ page, request }, info) => {
-  const username = await seedPayee(request, info, { earned: 5 });
-  await signIn(page, username);
-  await openWithdrawal(page);
+  await openedAsPayee(page, request, info, { earned: 5 });
   const field = amountField(page);
   // The letters and the second point never enter; the digit after them does.
   await field.pressSequentially("1a2.5.3x");
@@ -164,9 +192,7 @@ test("a wrong password and each refusal show the service's words; the amount and
   page,
   request,
 }, info) => {
-  const username = await seedPayee(request, info, { bank: false });
-  await signIn(page, username);
-  await openWithdrawal(page);
+  const username = await openedAsPayee(page, request, info, { bank: false });
   const failure = page.locator("[data-withdrawal-failure]");
   const attempt = async (typed: string, words: string) => {
     await withdrawButton(page).click();

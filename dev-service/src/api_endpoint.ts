@@ -39,8 +39,11 @@ export interface Fault {
   answerDelayMs?: number;
   /** Answer with this status (a JSON refusal, or HTML with `html`) instead of running the task. */
   status: number | null;
-  /** "before_answer": drop the connection without answering; "during_answer": run the task, send half. */
-  cut: "before_answer" | "during_answer" | null;
+  /**
+   * "before_answer": drop the connection without running the task; "after_task": run it, then drop
+   * the connection before any of the answer; "during_answer": run it and send half of the answer.
+   */
+  cut: "before_answer" | "after_task" | "during_answer" | null;
   html: boolean;
   remaining: number;
   /** Applies only to requests whose body holds this text; none: to any. Keeps parallel tests apart. */
@@ -227,6 +230,10 @@ export async function handleApiRequest(
     const running = runTask(req, envelope, task, state);
     if (requestId !== null) rememberRequest(state.store, requestId, running);
     answered = await running;
+  }
+  if (fault?.cut === "after_task") {
+    req.socket.destroy();
+    return;
   }
   const answerDelayMs = fault?.answerDelayMs ?? 0;
   if (answerDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, answerDelayMs));

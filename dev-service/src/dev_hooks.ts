@@ -102,7 +102,8 @@ function stringOr(value: unknown, fallback: string | null): string | null {
 
 function parseFault(body: JsonMap): Fault {
   const cut = body.cut;
-  if (cut !== undefined && cut !== "before_answer" && cut !== "during_answer") throw new Error("unknown cut");
+  if (cut !== undefined && cut !== "before_answer" && cut !== "after_task" && cut !== "during_answer")
+    throw new Error("unknown cut");
   return {
     task: stringOr(body.task, null),
     delayMs: typeof body.delay_ms === "number" ? body.delay_ms : 0,

@@ -273,11 +273,11 @@ function CompletionDialog({ details }: { details: WithdrawalCompletion }) {
   });
 }
 
-function FailureDialog({ text }: { text: string }) {
+function FailureDialog({ text, title }: { text: string; title: string }) {
   const context = useScreenContext();
   return (
     <AppAlertDialog
-      title={<WholeWordsText text={AppLocalizations.withdrawalFailed} />}
+      title={<WholeWordsText text={title} />}
       content={
         <div data-withdrawal-failure="" style={{ overflowY: "auto" }}>
           {text}
@@ -292,8 +292,8 @@ function FailureDialog({ text }: { text: string }) {
   );
 }
 
-function showFailureDialog(context: ScreenContext, text: string): void {
-  void DialogUtils.safeShowDialog(context, () => <FailureDialog text={text} />, {
+function showFailureDialog(context: ScreenContext, text: string, title: string): void {
+  void DialogUtils.safeShowDialog(context, () => <FailureDialog text={text} title={title} />, {
     routeSettings: { name: "withdrawal_failed_dialog" },
   });
 }
@@ -360,7 +360,8 @@ export default function WithdrawalScreen({ bottomNavigationBar = null }: Withdra
             routeSettings: { name: "withdrawal_completion_dialog" },
           });
         },
-        showFailure: (text) => showFailureDialog(context, text),
+        showFailure: (text, title) =>
+          showFailureDialog(context, text, title ?? AppLocalizations.withdrawalFailed),
       }),
     (made) => {
       void made.start();

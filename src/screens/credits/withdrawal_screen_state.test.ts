@@ -3,11 +3,13 @@ import { AuthStatus } from "../../models/accounts/auth_status";
 import { User } from "../../models/accounts/user_model";
 import { UserCredentials } from "../../models/credits/payout_models";
 import { ApiException } from "../../services/api_exceptions";
+import { HttpConnectionError, HttpTimeoutError } from "../../services/http_transport";
 import { ChangeNotifier } from "../../toolkit/change_notifier";
 import { SnackBarColors } from "../../utils/kit/colored_snackbar";
 import { TextSelection, textEditingValue } from "../../utils/kit/text_editing_controller";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { loadEnglishTextsForTheseTests } from "../../utils/l10n/english_texts_test_support";
+import { errorTextOf, sanitizeErrorMessage } from "../../utils/text_utils";
 import type { CreditAccountSource } from "./credit_management_screen_state";
 import {
   AmountEditingController,
@@ -346,6 +348,80 @@ describe("the withdrawal flow", () => {
     expect(setup.seen.completions).toEqual([]);
     expect(setup.seen.getUser > 0).toBe(refreshes);
     expect(setup.state.amount.text).toBe("2");
+  });
+
+  describe("after a failure that may have come after the payout", () => {
+    const lost = [
+      ["an answer cut halfway", () => new HttpConnectionError()],
+      ["a time-out", () => new HttpTimeoutError(29_000)],
+      ["a 503", () => new ApiException("Service unavailable", "withdraw credits", { statusCode: 503 })],
+      ["an unreadable answer", () => new ApiException("bad", "withdraw credits", { statusCode: 200 })],
+    ] as const;
+
+    it.each(
+      lost.flatMap(([name, failure]) => [
+        [name, failure, true],
+        [name, failure, false],
+      ]),
+    )("after %s, figures that hold the payout (%#: %s) decide what is shown", async (_n, failure, held) => {
+      const setup = setUp({
+        user: figures(10, 1),
+        refreshedUser: figures(10, held ? 3.5 : 1),
+        withdraw: async () => {
+          throw failure();
+        },
+      });
+      setup.state.amount.text = "2.5";
+      await setup.state.send("secret", 2.5);
+      expect(setup.seen.sent).toHaveLength(1);
+      // One blocking dialog covers the request and the read that settles it.
+      expect(setup.seen.progress).toEqual([text.processingWithdrawal, "closed"]);
+      if (held) {
+        expect(setup.seen.completions).toEqual([{ amountText: "2.50", transfer: null }]);
+        expect(setup.seen.failures).toEqual([]);
+        expect(setup.state.withdrawableCents).toBe(650);
+      } else {
+        expect(setup.seen.completions).toEqual([]);
+        expect(setup.seen.failures).toEqual([sanitizeErrorMessage(errorTextOf(failure()))]);
+        expect(setup.state.canWithdraw).toBe(true);
+      }
+    });
+
+    it("holds the button while the figures cannot be read, until a refresh answers", async () => {
+      const setup = setUp({
+        user: figures(10, 1),
+        withdraw: async () => {
+          throw new HttpConnectionError();
+        },
+      });
+      setup.answerGetUser(async () => {
+        throw new HttpConnectionError();
+      });
+      setup.state.amount.text = "2.5";
+      await setup.state.send("secret", 2.5);
+      expect(setup.seen.failures).toEqual([text.withdrawalOutcomeUnknown]);
+      expect(setup.state.canWithdraw).toBe(false);
+      setup.answerGetUser(async () => ({
+        success: true,
+        decrypted_user: { username: "mira", has_password: true, ...figures(10, 1) },
+      }));
+      await setup.state.refresh(false);
+      expect(setup.state.canWithdraw).toBe(true);
+    });
+
+    it("a refusal the service answered with is a failure at once, without a read", async () => {
+      const setup = setUp({
+        withdraw: async () => {
+          throw new ApiException(text.withdrawalFailed, "withdraw credits", {
+            statusCode: 400,
+            errorMessage: "No",
+          });
+        },
+      });
+      setup.state.amount.text = "2";
+      await setup.state.send("secret", 2);
+      expect([setup.seen.failures, setup.seen.getUser]).toEqual([["No"], 0]);
+    });
   });
 
   it("offers a password first to an account without one, and fills the dialog with it", async () => {

@@ -1,6 +1,7 @@
 import type { User } from "../../models/accounts/user_model";
 import { isConfirmationRequiredForPayouts, type UserCredentials } from "../../models/credits/payout_models";
 import type { TaskAnswer } from "../../services/api_client_core";
+import { requestMayHaveLanded } from "../../services/api_exceptions";
 import type { ApiService } from "../../services/api_service";
 import { logger } from "../../services/logging_service";
 import { ChangeNotifier } from "../../toolkit/change_notifier";
@@ -97,8 +98,13 @@ export interface WithdrawalFacilities {
   readonly showConfirmation: (dialog: WithdrawalConfirmation) => void;
   /** Shows the completion dialog and resolves when it closes. */
   readonly showCompletion: (details: WithdrawalCompletion) => Promise<void>;
-  readonly showFailure: (text: string) => void;
+  /** Shows a failure: the text under its title (the withdrawal failed, unless another is given). */
+  readonly showFailure: (text: string, title?: string) => void;
 }
+
+/** What came of one withdrawal request: the service's answer, or the failure and what it left. */
+type WithdrawalOutcome =
+  { readonly answer: TaskAnswer } | { readonly error: unknown; readonly landed: boolean | null };
 
 /** What the completion dialog shows. */
 export interface WithdrawalCompletion {
@@ -200,6 +206,8 @@ export class WithdrawalScreenState extends ChangeNotifier {
   readonly amount = new AmountEditingController();
   private _amountError: string | null = null;
   private _taxIdentity: UserCredentials | null = null;
+  /** Set while a withdrawal's outcome is unknown: from a lost answer until the figures answer. */
+  private _outcomeUnknown = false;
   private readonly relay = () => this.notifyListeners();
   private readonly checkAmount = () => this.runAmountCheck();
   private readonly figuresRefresh: UserFiguresRefresh;
@@ -217,7 +225,14 @@ export class WithdrawalScreenState extends ChangeNotifier {
           return AppLocalizations.failedToRefreshCurrency(AppLocalizations.currency);
         },
       },
-      { shown: () => this.shown, changed: this.relay, refreshed: this.checkAmount },
+      {
+        shown: () => this.shown,
+        changed: this.relay,
+        refreshed: () => {
+          this._outcomeUnknown = false;
+          this.checkAmount();
+        },
+      },
     );
   }
 
@@ -251,7 +266,8 @@ export class WithdrawalScreenState extends ChangeNotifier {
       this.withdrawableCents >= minimumWithdrawal * 100 &&
       this._amountError === null &&
       this.amount.text !== "" &&
-      !this.isTaxConfirmationRequired
+      !this.isTaxConfirmationRequired &&
+      !this._outcomeUnknown
     );
   }
 
@@ -302,22 +318,61 @@ export class WithdrawalScreenState extends ChangeNotifier {
     );
   }
 
-  /** Sends the withdrawal under the blocking progress dialog and shows what came of it. */
+  /**
+   * Sends the withdrawal under the blocking progress dialog and shows what came of it. A failure
+   * that may have come after the service paid (a cut or lost answer, a 5xx) is settled under the
+   * same dialog by reading the figures again: a payout they hold is shown as done, and until they
+   * have answered no second withdrawal can start.
+   */
   async send(password: string, amount: number): Promise<void> {
     logger.debug("Starting withdrawal API call...");
-    let answer: TaskAnswer;
-    try {
-      answer = await this.facilities.runWithBlockingProgress(AppLocalizations.processingWithdrawal, () =>
-        this.facilities.api.withdrawCredits(password, amount),
-      );
-    } catch (error) {
-      logger.error(`Withdrawal API call failed with exception: ${errorTextOf(error)}`);
-      if (this.shown) this.facilities.showFailure(sanitizeErrorMessage(errorTextOf(error)));
+    const withdrawnBefore = this.user?.withdrawnCredits ?? 0;
+    const outcome = await this.facilities.runWithBlockingProgress(
+      AppLocalizations.processingWithdrawal,
+      async (): Promise<WithdrawalOutcome> => {
+        try {
+          return { answer: await this.facilities.api.withdrawCredits(password, amount) };
+        } catch (error) {
+          logger.error(`Withdrawal API call failed with exception: ${errorTextOf(error)}`);
+          if (!requestMayHaveLanded(error)) return { error, landed: false };
+          return { error, landed: await this.withdrawalHeld(withdrawnBefore, amount) };
+        }
+      },
+    );
+    if ("error" in outcome) {
+      if (!this.shown) return;
+      if (outcome.landed === true) {
+        logger.info("The withdrawal whose answer was lost is held by the service");
+        await this.facilities.showCompletion(withdrawalCompletionOf({}, amount));
+      } else if (outcome.landed === null) {
+        this.facilities.showFailure(
+          AppLocalizations.withdrawalOutcomeUnknown,
+          AppLocalizations.withdrawalOutcomeUnknownTitle,
+        );
+      } else {
+        this.facilities.showFailure(sanitizeErrorMessage(errorTextOf(outcome.error)));
+      }
       return;
     }
+    const answer = outcome.answer;
     // The answer carries payout details: its keys are enough to follow it.
     logger.debug(`Withdrawal API call completed successfully: ${Object.keys(answer).join(", ")}`);
     if (this.shown) await this.showResult(answer);
+  }
+
+  /**
+   * Whether the figures read now hold the withdrawal of `amount` on top of `withdrawnBefore`; none
+   * when they cannot be read, and then the button stays held until a refresh answers.
+   */
+  private async withdrawalHeld(withdrawnBefore: number, amount: number): Promise<boolean | null> {
+    this._outcomeUnknown = true;
+    try {
+      await this.refresh(false);
+    } catch {
+      return null;
+    }
+    const withdrawn = this.user?.withdrawnCredits ?? 0;
+    return creditCents(withdrawn) - creditCents(withdrawnBefore) >= creditCents(amount);
   }
 
   private async showResult(answer: TaskAnswer): Promise<void> {

@@ -625,6 +625,9 @@ describe("sending", () => {
     api
       .next("rag")
       .reject(new ApiException("Server error", "send message", { statusCode: 500, errorMessage: "boom" }));
+    await settle();
+    // A 5xx may have come after the round was stored: the newest rounds, without it, decide.
+    api.next("get_chat").resolve(page("nova", [1, 2, 3], true));
     await sending;
     await settle();
     const [note, mine] = state.messages;
@@ -670,7 +673,12 @@ describe("sending", () => {
     ["a time-out", new HttpTimeoutError(29_000), true],
     ["an answer cut halfway", new HttpConnectionError(), true],
     ["an answer that could not be read", new ApiException("bad", "send message", { statusCode: 200 }), true],
-    ["a refusal with its status", new ApiException("no", "send message", { statusCode: 503 }), false],
+    [
+      "a service failure after taking it",
+      new ApiException("busy", "send message", { statusCode: 503 }),
+      true,
+    ],
+    ["a refusal with its status", new ApiException("no", "send message", { statusCode: 400 }), false],
   ])("after %s the newest rounds decide whether the text is offered again", async (_case, failure, asks) => {
     const { api, state } = await openedOnNova();
     state.messageController.text = "Hello";

@@ -11,7 +11,7 @@ import {
   type WatchAppLifecycle,
   watchAppLifecycle,
 } from "../../platform/app_lifecycle";
-import { ApiException } from "../../services/api_exceptions";
+import { ApiException, requestMayHaveLanded } from "../../services/api_exceptions";
 import { ApiService, isNoClonesAnswer } from "../../services/api_service";
 import { rawMembershipKey } from "../../services/chatroom/chatroom_membership_cache";
 import { ConversationSync, type NewestRounds } from "../../services/conversation_sync";
@@ -27,11 +27,7 @@ import type { BroadcastStream, StreamSubscription } from "../../utils/broadcast_
 import { writeClipboardText } from "../../utils/clipboard_text";
 import { resolveOwnCloneMembershipId } from "../../utils/dialogue/dialogue_clone_membership_resolver";
 import { resolveCloneByCodename } from "../../utils/dialogue/dialogue_clone_selection";
-import {
-  newestRoundHasText,
-  pageWithStoredRound,
-  sendMayHaveLanded,
-} from "../../utils/dialogue/dialogue_send_recovery";
+import { newestRoundHasText, pageWithStoredRound } from "../../utils/dialogue/dialogue_send_recovery";
 import {
   isJumpPaginationRequestCurrent,
   isLatestTimelineRequestCurrent,
@@ -825,7 +821,7 @@ export class DialogueScreenState extends ChangeNotifier {
       this._sendingText = null;
       if (
         this._isShowing(clone) &&
-        sendMayHaveLanded(error) &&
+        requestMayHaveLanded(error) &&
         (await this._showStoredRound(clone, text, shownIds))
       ) {
         if (!this._stillHere()) return;

@@ -1,20 +1,5 @@
 import { type Message, messagesFromChats } from "../../models/dialogue/message_model";
 import type { JsonMap } from "../../models/json_readers";
-import { ApiException, AuthenticationException } from "../../services/api_exceptions";
-
-/**
- * Whether a failed send may still have stored its round: the request may have reached the service
- * and run there, and only its answer was lost (a time-out, a connection that broke, an answer cut
- * halfway). A refusal the service answered with, or a session error, stored nothing.
- */
-export function sendMayHaveLanded(error: unknown): boolean {
-  if (error instanceof AuthenticationException) return false;
-  if (error instanceof ApiException) {
-    // A readable refusal with its status stored nothing; an answer that could not be read may be a cut one.
-    return error.statusCode === null || (error.statusCode >= 200 && error.statusCode <= 299);
-  }
-  return true;
-}
 
 /**
  * The newest page of a conversation, when it holds a round whose user text is `text` and that is

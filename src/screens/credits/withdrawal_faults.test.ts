@@ -1,0 +1,88 @@
+import { describe, expect, it } from "vitest";
+import { AuthStatus } from "../../models/accounts/auth_status";
+import type { User } from "../../models/accounts/user_model";
+import { devServiceFixture } from "../../services/dev_service_test_support";
+import { ChangeNotifier } from "../../toolkit/change_notifier";
+import type { CreditAccountSource } from "./credit_management_screen_state";
+import { type WithdrawalCompletion, WithdrawalScreenState } from "./withdrawal_screen_state";
+
+// A withdrawal against the stand-in service whose answer is lost in each way a connection can
+// lose it: the payout is made at most once, and the screen says what the service holds.
+
+const fixture = devServiceFixture({
+  seed: async (service) => {
+    const post = (path: string, body: Record<string, unknown>) =>
+      fetch(`${service.url}/__dev/${path}`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ username: "mira", ...body }),
+      });
+    await post("credits", { figures: { earned_credits: 20 } });
+    await post("payouts/bank-account", {});
+    await post("payouts/tax-identity", { confirmation: "confirmed" });
+  },
+});
+
+class ServiceAccount extends ChangeNotifier implements CreditAccountSource {
+  status = AuthStatus.authenticated;
+  currentUser: User | null = null;
+  async updateProfileWithoutNavigation(user: User): Promise<void> {
+    this.currentUser = user;
+    this.notifyListeners();
+  }
+}
+
+async function openedScreen() {
+  const auth = new ServiceAccount();
+  const seen = { completions: [] as WithdrawalCompletion[], failures: [] as string[] };
+  const state = new WithdrawalScreenState({
+    auth,
+    api: fixture.api,
+    isShown: () => true,
+    showSnackBar: () => {},
+    runWithBlockingProgress: (_message, work) => work(),
+    setPasswordFirst: async () => null,
+    showConfirmation: () => {},
+    showCompletion: async (details) => {
+      seen.completions.push(details);
+    },
+    showFailure: (text) => seen.failures.push(text),
+  });
+  await state.start();
+  return { state, auth, seen };
+}
+
+const withdrawn = () => fixture.service.store.accounts.get("mira")?.withdrawnCredits ?? 0;
+
+describe("a withdrawal whose answer is lost", () => {
+  it.each([
+    // the fault, whether the service ran the task, what the screen shows
+    ["cut before the task ran", { cut: "before_answer" }, false],
+    ["cut after the task ran", { cut: "after_task" }, true],
+    ["cut halfway through the answer", { cut: "during_answer" }, true],
+    ["refused with a 503", { status: 503 }, false],
+    ["answered with a 503 page", { status: 503, html: true }, false],
+  ] as const)("%s is paid at most once and shown as it stands", async (_name, fault, paid) => {
+    const { state, seen } = await openedScreen();
+    expect(state.withdrawableCents).toBe(2000);
+    fixture.service.addFault({ task: "withdraw_credits", ...fault });
+    state.amount.text = "5";
+    await state.send("correct horse", 5);
+
+    expect(withdrawn()).toBe(paid ? 5 : 0);
+    expect(state.withdrawableCents).toBe(paid ? 1500 : 2000);
+    if (paid) {
+      expect(seen.completions).toEqual([{ amountText: "5.00", transfer: null }]);
+      expect(seen.failures).toEqual([]);
+    } else {
+      expect(seen.completions).toEqual([]);
+      expect(seen.failures).toHaveLength(1);
+      // Nothing was paid: a new try is offered, and it pays once.
+      expect(state.canWithdraw).toBe(true);
+      await state.send("correct horse", 5);
+      expect(withdrawn()).toBe(5);
+      expect(seen.completions).toHaveLength(1);
+    }
+    state.dispose();
+  });
+});
