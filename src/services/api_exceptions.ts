@@ -84,24 +84,3 @@ export class AuthenticationException extends Error {
     return this.errorMessage;
   }
 }
-
-/**
- * Whether a failed request may still have run at the service: it may have reached it and only its
- * answer was lost (a time-out, a connection that broke, an answer cut halfway or unreadable), or the
- * service failed after taking it (a 5xx). A refusal the service answered in words, or a session
- * error, ran nothing. A screen that creates, sends or pays reads back what the service holds before it
- * calls such a failure a failure.
- */
-export function requestMayHaveLanded(error: unknown): boolean {
-  if (error instanceof AuthenticationException) return false;
-  if (error instanceof ApiException) {
-    // A failure of the connection, wrapped: the connection's own failure decides.
-    if (error.cause instanceof Error) return requestMayHaveLanded(error.cause);
-    const status = error.statusCode;
-    if (status !== null && status >= 500) return true;
-    if (status !== null && status !== 0 && (status < 200 || status > 299)) return false;
-    // Without a failing status, only an answer that held no words of the service's was lost.
-    return error.errorMessage === null;
-  }
-  return true;
-}

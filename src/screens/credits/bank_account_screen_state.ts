@@ -1,6 +1,7 @@
 import type { BankAccount, BankAccountChanges, NewBankAccount } from "../../models/credits/payout_models";
 import { ApiException } from "../../services/api_exceptions";
 import type { ApiService } from "../../services/api_service";
+import { settleLostRequest } from "../../services/landed_requests";
 import { payoutRegionCode, payoutRegionsOf } from "../../utils/credits/payout_regions";
 import { SnackBarColors } from "../../utils/kit/colored_snackbar";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
@@ -380,6 +381,19 @@ export function changedValues(
   return Object.keys(changes).length === 0 ? null : changes;
 }
 
+/**
+ * Whether an account the service holds is the one a create request sent: the same holder, currency,
+ * country and the last four characters of the number (the service answers it masked).
+ */
+function isAccountSent(account: BankAccount, sent: NewBankAccount): boolean {
+  return (
+    account.accountHolderName === sent.accountHolderName &&
+    account.currency === sent.currency &&
+    account.country === sent.country &&
+    (account.accountNumber ?? "").slice(-4) === sent.accountNumber.slice(-4)
+  );
+}
+
 // ---- the screen's state ----
 
 export interface BankAccountFacilities {
@@ -481,7 +495,16 @@ export class BankAccountScreenState extends CachedThenFreshState<readonly BankAc
           return Promise.reject(
             new ApiException(AppLocalizations.residentialCountryRequired, "createBankAccount"),
           );
-        return this.facilities.api.createBankAccount(values);
+        const shownIds = new Set(this.value.map((account) => account.id));
+        return settleLostRequest(
+          () => this.facilities.api.createBankAccount(values),
+          async () => {
+            const held = await this.facilities.api.getBankAccounts({ isActive: true });
+            return (
+              held.find((account) => !shownIds.has(account.id) && isAccountSent(account, values)) ?? null
+            );
+          },
+        );
       },
     );
     if (done) this.succeeded(AppLocalizations.bankAccountCreatedSuccessfully);

@@ -1,8 +1,8 @@
 import type { User } from "../../models/accounts/user_model";
 import { isConfirmationRequiredForPayouts, type UserCredentials } from "../../models/credits/payout_models";
 import type { TaskAnswer } from "../../services/api_client_core";
-import { requestMayHaveLanded } from "../../services/api_exceptions";
 import type { ApiService } from "../../services/api_service";
+import { requestMayHaveLanded } from "../../services/landed_requests";
 import { logger } from "../../services/logging_service";
 import { ChangeNotifier } from "../../toolkit/change_notifier";
 import { creditCents, formatCents, withdrawableCents } from "../../utils/credits/credit_amounts";

@@ -11,10 +11,11 @@ import {
   type WatchAppLifecycle,
   watchAppLifecycle,
 } from "../../platform/app_lifecycle";
-import { ApiException, requestMayHaveLanded } from "../../services/api_exceptions";
+import { ApiException } from "../../services/api_exceptions";
 import { ApiService, isNoClonesAnswer } from "../../services/api_service";
 import { rawMembershipKey } from "../../services/chatroom/chatroom_membership_cache";
 import { ConversationSync, type NewestRounds } from "../../services/conversation_sync";
+import { requestMayHaveLanded } from "../../services/landed_requests";
 import { type LoggingService, logger } from "../../services/logging_service";
 import { SecureStorageAdapter } from "../../services/secure_storage_adapter";
 import { SensitiveMemoryCacheRegistry } from "../../services/sensitive_memory_cache_registry";

@@ -3,11 +3,12 @@ import { AuthStatus } from "../../models/accounts/auth_status";
 import type { User } from "../../models/accounts/user_model";
 import { devServiceFixture } from "../../services/dev_service_test_support";
 import { ChangeNotifier } from "../../toolkit/change_notifier";
+import { BankAccountScreenState } from "./bank_account_screen_state";
 import type { CreditAccountSource } from "./credit_management_screen_state";
 import { type WithdrawalCompletion, WithdrawalScreenState } from "./withdrawal_screen_state";
 
-// A withdrawal against the stand-in service whose answer is lost in each way a connection can
-// lose it: the payout is made at most once, and the screen says what the service holds.
+// Payout tasks against the stand-in service whose answers are lost in each way a connection can
+// lose them: what they create or pay is made at most once, and the screen says what the service holds.
 
 const fixture = devServiceFixture({
   seed: async (service) => {
@@ -54,15 +55,17 @@ async function openedScreen() {
 
 const withdrawn = () => fixture.service.store.accounts.get("mira")?.withdrawnCredits ?? 0;
 
+// The fault and whether the service ran the task.
+const lostAnswers = [
+  ["cut before the task ran", { cut: "before_answer" }, false],
+  ["cut after the task ran", { cut: "after_task" }, true],
+  ["cut halfway through the answer", { cut: "during_answer" }, true],
+  ["refused with a 503", { status: 503 }, false],
+  ["answered with a 503 page", { status: 503, html: true }, false],
+] as const;
+
 describe("a withdrawal whose answer is lost", () => {
-  it.each([
-    // the fault, whether the service ran the task, what the screen shows
-    ["cut before the task ran", { cut: "before_answer" }, false],
-    ["cut after the task ran", { cut: "after_task" }, true],
-    ["cut halfway through the answer", { cut: "during_answer" }, true],
-    ["refused with a 503", { status: 503 }, false],
-    ["answered with a 503 page", { status: 503, html: true }, false],
-  ] as const)("%s is paid at most once and shown as it stands", async (_name, fault, paid) => {
+  it.each(lostAnswers)("%s is paid at most once and shown as it stands", async (_name, fault, paid) => {
     const { state, seen } = await openedScreen();
     expect(state.withdrawableCents).toBe(2000);
     fixture.service.addFault({ task: "withdraw_credits", ...fault });
@@ -82,6 +85,48 @@ describe("a withdrawal whose answer is lost", () => {
       await state.send("correct horse", 5);
       expect(withdrawn()).toBe(5);
       expect(seen.completions).toHaveLength(1);
+    }
+    state.dispose();
+  });
+});
+
+describe("a bank account whose answer is lost", () => {
+  const sent = {
+    accountHolderName: "Mira Stone",
+    accountNumber: "000987654321",
+    routingNumber: "021000021",
+    currency: "USD",
+    country: "US",
+    accountType: "checking",
+    addressLine1: "2 Hill Rd",
+    city: "Albany",
+    postalCode: "12207",
+    addressCountry: "US",
+    stateProvince: "NY",
+    isPrimary: false,
+  };
+  const held = async () =>
+    (await fixture.api.getBankAccounts({ isActive: true })).filter(
+      (account) => account.accountHolderName === "Mira Stone",
+    );
+
+  it.each(lostAnswers)("%s is created at most once and shown as it stands", async (_name, fault, ran) => {
+    const errors: string[] = [];
+    const state = new BankAccountScreenState({
+      api: fixture.api,
+      showSnackBar: () => {},
+      runWithBlockingProgress: (_message, work) => work(),
+      showErrorDialog: (_title, message) => errors.push(message),
+      pause: async () => {},
+    });
+    await state.load();
+    fixture.service.addFault({ task: "create_bank_account", ...fault });
+    expect(await state.create(sent)).toBe(ran);
+    expect(await held()).toHaveLength(ran ? 1 : 0);
+    expect(errors).toHaveLength(ran ? 0 : 1);
+    if (!ran) {
+      expect(await state.create(sent)).toBe(true);
+      expect(await held()).toHaveLength(1);
     }
     state.dispose();
   });
