@@ -127,6 +127,33 @@ test("a refused send shows the red snack bar and gives the text back", async ({ 
   await expect(page.locator("article").getByText(text, { exact: true })).toHaveCount(0);
 });
 
+test("a message whose answer is cut halfway is shown once as sent, and the field stays empty", async ({
+  page,
+  request,
+}, info) => {
+  const { names } = await seedRooms(page, request, info, [{ suffix: "cut", member: true }]);
+  await openRoom(page, names[0]);
+  const text = `Cut ${info.project.name} ${info.workerIndex} ${Date.now()}`;
+  await post(request, "faults", {
+    task: "create_chatroom_message",
+    cut: "during_answer",
+    body_contains: text,
+  });
+  await field(page).fill(text);
+  const send = page.getByRole("button", { name: english.send });
+  await (info.project.use.hasTouch ? send.tap() : send.click());
+  const sent = page.locator("article").getByText(text, { exact: true });
+  await expect(sent).toHaveCount(1);
+  await expect(field(page)).toHaveValue("");
+  await expect(page.getByRole("alert").filter({ hasNotText: "Friendly reminder" })).toHaveCount(0);
+  // After a reload the room still holds it once.
+  await page.reload();
+  await page.getByRole("tab", { name: "Chatrooms" }).click();
+  await openRoom(page, names[0]);
+  await expect(sent).toHaveCount(1);
+  await expect(field(page)).toHaveValue("");
+});
+
 test("a non-member reads why the field is disabled", async ({ page, request }, info) => {
   const { names } = await seedRooms(page, request, info, [{ suffix: "guest", member: false }]);
   // Rooms the user has not joined stand in their own section, folded at first.

@@ -551,6 +551,13 @@ async function opened(ids: string[], options: Parameters<typeof makeState>[0] = 
   return fixture;
 }
 
+/** Fails the last send with a lost connection; the room's newest page, read then, lacks it. */
+async function loseSend(fixture: Fixture, shown: string[]): Promise<void> {
+  fixture.api.sends[0].reject(new Error("offline"));
+  await settle();
+  fixture.api.last().resolve(page(shown));
+}
+
 describe("the composer: sending", () => {
   const media = "[image:https://media.example/a.png]";
 
@@ -650,7 +657,7 @@ describe("the composer: sending", () => {
     typedMeanwhile.state.messageController.text = "First";
     const first = typedMeanwhile.state._sendMessage("First");
     typedMeanwhile.state.messageController.text = "Second";
-    typedMeanwhile.api.sends[0].reject(new Error("offline"));
+    await loseSend(typedMeanwhile, ["m1"]);
     await first;
     expect(typedMeanwhile.state.messageController.text).toBe("Second");
 
@@ -659,7 +666,7 @@ describe("the composer: sending", () => {
     withTags.state.messageController.text = "Look";
     const second = withTags.state._sendMessage(withTags.state._composedText);
     expect(withTags.state.attachments.isEmpty).toBe(true);
-    withTags.api.sends[0].reject(new Error("offline"));
+    await loseSend(withTags, ["m1"]);
     await second;
     expect([withTags.state.attachments.tags, withTags.state.messageController.text]).toEqual([
       [media],
@@ -776,12 +783,37 @@ describe("the composer: drafts and the reply target", () => {
   it("keeps the stored reply target when a send fails", async () => {
     const drafts = new FakeDrafts();
     drafts.values.set("chatroom_reply_to_r1", "m1");
-    const { state, api } = await opened(["m1"], { drafts });
+    const fixture = await opened(["m1"], { drafts });
+    const { state, api } = fixture;
     expect(state._replyTarget?.id).toBe("m1");
     const sending = state._sendMessage("Hm");
-    api.sends[0].reject(new Error("offline"));
+    await loseSend(fixture, ["m1"]);
     await sending;
     expect([state._replyTarget, drafts.values.get("chatroom_reply_to_r1")]).toEqual([null, "m1"]);
+    expect(api.sends).toHaveLength(1);
+  });
+
+  it("a send whose answer was lost but whose message the room holds is shown once as sent", async () => {
+    const drafts = new FakeDrafts();
+    const fixture = await opened(["m1"], { drafts });
+    const { state, api, failures } = fixture;
+    state.messageController.text = "Landed";
+    const sending = state._sendMessage(state._composedText);
+    api.sends[0].reject(new Error("offline"));
+    await settle();
+    const held = page(["m1"]);
+    (held.messages as Record<string, unknown>[]).push(
+      message("m2", { text: "Landed", sender: "user", is_self: true }),
+    );
+    const calls = api.calls.length;
+    api.last().resolve(held);
+    // The room is read again in full, with the stored message in it.
+    for (let i = 0; i < 20 && api.calls.length === calls; i += 1) await settle();
+    api.last().resolve(held);
+    await sending;
+    expect(failures).toEqual([]);
+    expect([ids(state), state.messageController.text, state._isSending]).toEqual([["m2", "m1"], "", false]);
+    expect(api.sends).toHaveLength(1);
   });
 });
 

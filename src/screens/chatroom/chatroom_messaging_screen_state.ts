@@ -13,6 +13,7 @@ import {
 import { ApiException, AuthenticationException } from "../../services/api_exceptions";
 import type { ApiService } from "../../services/api_service";
 import { rawMembershipKey } from "../../services/chatroom/chatroom_membership_cache";
+import { requestMayHaveLanded } from "../../services/landed_requests";
 import { type LoggingService, logger } from "../../services/logging_service";
 import { ChangeNotifier, ValueNotifier } from "../../toolkit/change_notifier";
 import { clock, type TimerHandle } from "../../toolkit/clock";
@@ -1244,6 +1245,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     const replyTarget = this._replyTarget;
     const text = this._messageTextFor(composedText, replyTarget);
     const invoked = this._roomMembers.invokedBy(composedText, replyTarget);
+    const shownIds = new Set(this._messages.map((message) => message.id));
     this._messageController.clear();
     this._attachments.clearUploaded();
     this._setState(() => {
@@ -1297,6 +1299,18 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     } catch (error) {
       this._log.error("Error sending message");
       if (this._isDisposed) return;
+      const mayHaveLanded = !(error instanceof AnswerFailure) && requestMayHaveLanded(error);
+      if (mayHaveLanded && (await this._sentMessageIsStored(roomId, text, shownIds))) {
+        // The answer was lost, not the message: it is shown as sent, once.
+        if (this._isDisposed) return;
+        await this._clearDraftFor(roomId);
+        await this._clearPersistedReplyToMessageIdFor(roomId);
+        if (this._isDisposed || this._currentChatroom.id !== roomId) return;
+        await this._refreshMessages({ force: true, allowWhenRefreshing: true, showErrorsToUser: false });
+        this._scrollToBottom();
+        return;
+      }
+      if (this._isDisposed) return;
       this._setState(() => (this._isSending = false));
       // Text typed meanwhile wins; the failed text returns only into an empty composer.
       if (
@@ -1312,6 +1326,27 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
         if (this._isSending) this._setState(() => (this._isSending = false));
         this._focusInputField();
       }
+    }
+  }
+
+  /**
+   * Whether the room's newest page holds a message of this user with `text` that was not shown
+   * before it was sent; false when the page cannot be read.
+   */
+  async _sentMessageIsStored(roomId: string, text: string, shownIds: ReadonlySet<string>): Promise<boolean> {
+    try {
+      const answer = await this._api.getChatroomMessages(roomId, { page: 1 });
+      if (answer.success !== true) return false;
+      return ChatroomMessage.listFrom(answer.messages).some(
+        (message) =>
+          !shownIds.has(message.id) &&
+          message.text === text &&
+          message.sender === "user" &&
+          (message.isSelf || message.userId === this._currentUsername),
+      );
+    } catch (error) {
+      this._log.warning(`Could not read the room after a lost send: ${errorTextOf(error)}`);
+      return false;
     }
   }
 
