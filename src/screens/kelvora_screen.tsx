@@ -95,6 +95,7 @@ function useKelvoraState(
         getCachedClones: () => api.getCachedClones(),
         uploadMindData: (codename, text, type, options) => api.uploadMindData(codename, text, type, options),
         suggestGuidedQuestion: (codename, type) => api.suggestGuidedQuestion(codename, type),
+        browseMindTexts: (query) => api.browseMindTexts(query),
       },
       draftStore: KelvoraDraftStore,
       log: logger,

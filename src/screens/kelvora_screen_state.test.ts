@@ -6,12 +6,14 @@ import { OrganizedWriteUp } from "../models/upload/organized_write_up";
 import { FakeAppLifecycle } from "../platform/app_lifecycle";
 import { ApiException } from "../services/api_exceptions";
 import { installEnglishTexts } from "../services/http_test_support";
+import { HttpConnectionError } from "../services/http_transport";
 import { flushPostFrameCallbacks, setPostFrameAutoFlushForTesting } from "../toolkit/frame_scheduler";
 import { Navigator, Route } from "../toolkit/navigator";
 import { TextSelection } from "../utils/kit/text_editing_controller";
 import { AppLocalizations } from "../utils/l10n/app_localizations";
 import type { KelvoraDraft } from "../utils/upload/kelvora_draft_store";
 import { emptyKelvoraDraft } from "../utils/upload/kelvora_draft_test_support";
+import type { MindTextsQuery } from "../utils/upload/upload_box";
 import { KelvoraScreenState } from "./kelvora_screen_state";
 
 beforeAll(installEnglishTexts);
@@ -49,6 +51,8 @@ function harness(
   options: {
     stored?: KelvoraDraft;
     upload?: () => Promise<Record<string, unknown>>;
+    /** The texts the clone's newest page holds when a lost send is settled. */
+    heldTexts?: readonly string[];
     refreshClones?: () => Promise<Clone[]>;
     interviewOutcome?: VoiceInterviewOutcome;
     interviewEnds?: () => VoiceInterviewOutcome | undefined | Promise<VoiceInterviewOutcome | undefined>;
@@ -81,6 +85,7 @@ function harness(
   };
   /** What the interview entry did, in order: "invite", "ask", "open <template> <clone> <gender>", "forget". */
   const interviewSteps: string[] = [];
+  const browses: MindTextsQuery[] = [];
   const state = new KelvoraScreenState({
     navigator,
     route: navigator.topRoute,
@@ -101,6 +106,10 @@ function harness(
         return (options.upload ?? (async () => ({ success: true })))();
       },
       suggestGuidedQuestion: async () => ({ success: true, guided_question: "Who taught you to swim?" }),
+      browseMindTexts: async (query) => {
+        browses.push(query);
+        return { success: true, texts: (options.heldTexts ?? []).map((text) => ({ text })) };
+      },
     },
     draftStore: {
       load: () => loaded,
@@ -143,6 +152,7 @@ function harness(
     interviewSteps,
     saves,
     uploads,
+    browses,
     notices,
     lifecycle,
     clearIfStill,
@@ -301,6 +311,35 @@ describe("KelvoraScreenState, the send", () => {
     expect(h.state.controller.text).toBe("Summary of our talk");
     expect(h.saves.at(-1)?.writeUp === null).toBe(forgotten);
     expect(h.state.isUploading).toBe(false);
+  });
+});
+
+describe("KelvoraScreenState, a send whose answer was lost", () => {
+  const busy = new ApiException("busy", "upload text", { statusCode: 503 });
+  const refused = new ApiException("no", "upload text", { errorMessage: "Learning is off" });
+  it.each([
+    // the failure, the texts the clone holds then, whether they are read, whether the send is done
+    ["a cut answer, the text held", new HttpConnectionError(), ["Summary of our talk"], true, true],
+    ["a cut answer, the text not held", new HttpConnectionError(), ["Another text"], true, false],
+    ["a 503, the text held", busy, ["Summary of our talk"], true, true],
+    ["a refusal in words", refused, ["Summary of our talk"], false, false],
+  ] as const)("after %s", async (_case, failure, heldTexts, read, done) => {
+    const h = harness({
+      upload: async () => {
+        throw failure;
+      },
+      heldTexts,
+    });
+    await h.restore(draftWithWriteUp("ana"));
+    await h.state.uploadMind();
+    await Promise.resolve();
+    expect(h.uploads).toHaveLength(1);
+    expect(h.browses).toEqual(
+      read ? [expect.objectContaining({ codename: "ana", type: "memory", query: "" })] : [],
+    );
+    expect(h.state.controller.text).toBe(done ? "" : "Summary of our talk");
+    expect(h.notices).toEqual(done ? [AppLocalizations.mindDataUploadedSuccessfully] : []);
+    expect(h.state.errorText === "").toBe(done);
   });
 });
 

@@ -5,15 +5,17 @@ import type { OrganizedWriteUp } from "../models/upload/organized_write_up";
 import { isOutOfSight, type WatchAppLifecycle } from "../platform/app_lifecycle";
 import type { TaskAnswer } from "../services/api_service";
 import type { CloneService, SessionSource } from "../services/clones/clone_service";
+import { settleLostRequest } from "../services/landed_requests";
 import type { LoggingService } from "../services/logging_service";
 import { ChangeNotifier } from "../toolkit/change_notifier";
+import { clock } from "../toolkit/clock";
 import { addPostFrameCallback } from "../toolkit/frame_scheduler";
 import type { Navigator, Route } from "../toolkit/navigator";
 import { GuardedTextEditingController } from "../utils/kit/guarded_text_editing_controller";
 import { AppLocalizations, type InterviewerWording } from "../utils/l10n/app_localizations";
 import { errorTextOf, isMindDataLengthAcceptable, sanitizeErrorMessage } from "../utils/text_utils";
 import type { KelvoraDraft, KelvoraDraftStore, MindTextKind } from "../utils/upload/kelvora_draft_store";
-import { UploadBox } from "../utils/upload/upload_box";
+import { type MindTextsQuery, UploadBox } from "../utils/upload/upload_box";
 import type { VoiceInterviewRequest } from "./clones/clone_management_screen_state";
 
 export type UploadTypeChoice = MindTextKind | "ideal_type";
@@ -54,6 +56,7 @@ export interface KelvoraScreenDependencies {
       options: { previewId?: string | null; mediaIds?: readonly string[] },
     ): Promise<TaskAnswer>;
     suggestGuidedQuestion(codename: string, textType: MindTextKind): Promise<TaskAnswer>;
+    browseMindTexts(query: MindTextsQuery): Promise<TaskAnswer>;
   };
   readonly draftStore: Pick<typeof KelvoraDraftStore, "load" | "save" | "clearIfStill">;
   readonly log: Pick<LoggingService, "error">;
@@ -488,12 +491,21 @@ export class KelvoraScreenState extends ChangeNotifier {
     await this.saveDraft();
     // The send goes with the clone and type chosen when the save before it ended.
     const codename = this.selectedCodename;
+    const type = this.selectedType;
+    const sentAtSeconds = Math.floor(clock.now() / 1000);
     try {
-      await this.deps.api.uploadMindData(
-        codename,
-        text,
-        this.selectedType,
-        UploadBox.sendOptionsFor(writeUp),
+      // A send whose answer was lost is done when the clone's newest texts hold it.
+      await settleLostRequest(
+        () => this.deps.api.uploadMindData(codename, text, type, UploadBox.sendOptionsFor(writeUp)),
+        async () =>
+          (await UploadBox.textIsHeld((query) => this.deps.api.browseMindTexts(query), {
+            codename,
+            text,
+            type,
+            sentAtSeconds,
+          }))
+            ? { success: true }
+            : null,
       );
     } catch (error) {
       this.deps.log.error(`Error uploading mind data: ${errorTextOf(error)}`);

@@ -33,6 +33,18 @@ export interface DevServiceFixture {
   bodies(): Record<string, unknown>[];
 }
 
+/**
+ * The ways a task's answer is lost that the service's fault switch makes, each with whether the
+ * service ran the task: a table for the tests of tasks that create, send or pay.
+ */
+export const lostAnswerFaults = [
+  ["cut before the task ran", { cut: "before_answer" }, false],
+  ["cut after the task ran", { cut: "after_task" }, true],
+  ["cut halfway through the answer", { cut: "during_answer" }, true],
+  ["refused with a 503", { status: 503 }, false],
+  ["answered with a 503 page", { status: 503, html: true }, false],
+] as const;
+
 const defaultAccount = { username: "mira", password: "correct horse" };
 
 export function devServiceFixture(options: DevServiceFixtureOptions = {}): DevServiceFixture {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AuthStatus } from "../../models/accounts/auth_status";
 import type { User } from "../../models/accounts/user_model";
-import { devServiceFixture } from "../../services/dev_service_test_support";
+import { devServiceFixture, lostAnswerFaults } from "../../services/dev_service_test_support";
 import { ChangeNotifier } from "../../toolkit/change_notifier";
 import { BankAccountScreenState } from "./bank_account_screen_state";
 import type { CreditAccountSource } from "./credit_management_screen_state";
@@ -55,17 +55,8 @@ async function openedScreen() {
 
 const withdrawn = () => fixture.service.store.accounts.get("mira")?.withdrawnCredits ?? 0;
 
-// The fault and whether the service ran the task.
-const lostAnswers = [
-  ["cut before the task ran", { cut: "before_answer" }, false],
-  ["cut after the task ran", { cut: "after_task" }, true],
-  ["cut halfway through the answer", { cut: "during_answer" }, true],
-  ["refused with a 503", { status: 503 }, false],
-  ["answered with a 503 page", { status: 503, html: true }, false],
-] as const;
-
 describe("a withdrawal whose answer is lost", () => {
-  it.each(lostAnswers)("%s is paid at most once and shown as it stands", async (_name, fault, paid) => {
+  it.each(lostAnswerFaults)("%s is paid at most once and shown as it stands", async (_name, fault, paid) => {
     const { state, seen } = await openedScreen();
     expect(state.withdrawableCents).toBe(2000);
     fixture.service.addFault({ task: "withdraw_credits", ...fault });
@@ -110,24 +101,27 @@ describe("a bank account whose answer is lost", () => {
       (account) => account.accountHolderName === "Mira Stone",
     );
 
-  it.each(lostAnswers)("%s is created at most once and shown as it stands", async (_name, fault, ran) => {
-    const errors: string[] = [];
-    const state = new BankAccountScreenState({
-      api: fixture.api,
-      showSnackBar: () => {},
-      runWithBlockingProgress: (_message, work) => work(),
-      showErrorDialog: (_title, message) => errors.push(message),
-      pause: async () => {},
-    });
-    await state.load();
-    fixture.service.addFault({ task: "create_bank_account", ...fault });
-    expect(await state.create(sent)).toBe(ran);
-    expect(await held()).toHaveLength(ran ? 1 : 0);
-    expect(errors).toHaveLength(ran ? 0 : 1);
-    if (!ran) {
-      expect(await state.create(sent)).toBe(true);
-      expect(await held()).toHaveLength(1);
-    }
-    state.dispose();
-  });
+  it.each(lostAnswerFaults)(
+    "%s is created at most once and shown as it stands",
+    async (_name, fault, ran) => {
+      const errors: string[] = [];
+      const state = new BankAccountScreenState({
+        api: fixture.api,
+        showSnackBar: () => {},
+        runWithBlockingProgress: (_message, work) => work(),
+        showErrorDialog: (_title, message) => errors.push(message),
+        pause: async () => {},
+      });
+      await state.load();
+      fixture.service.addFault({ task: "create_bank_account", ...fault });
+      expect(await state.create(sent)).toBe(ran);
+      expect(await held()).toHaveLength(ran ? 1 : 0);
+      expect(errors).toHaveLength(ran ? 0 : 1);
+      if (!ran) {
+        expect(await state.create(sent)).toBe(true);
+        expect(await held()).toHaveLength(1);
+      }
+      state.dispose();
+    },
+  );
 });

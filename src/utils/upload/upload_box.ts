@@ -1,5 +1,7 @@
+import { isJsonMap } from "../../models/json_readers";
 import { OrganizedWriteUp, type TextRange } from "../../models/upload/organized_write_up";
 import { ApiException } from "../../services/api_exceptions";
+import type { ApiService, TaskAnswer } from "../../services/api_service";
 import { ChangeNotifier } from "../../toolkit/change_notifier";
 import { clock, type TimerHandle } from "../../toolkit/clock";
 import type { TextEditingController, TextEditingValue } from "../kit/text_editing_controller";
@@ -12,6 +14,13 @@ import {
   sanitizeErrorMessage,
 } from "../text_utils";
 import type { KelvoraDraft } from "./kelvora_draft_store";
+
+/** How far before a lost send the read that settles it looks for the sent text. */
+const lostSendMarginSeconds = 300;
+
+/** What the read of a clone's newest texts asks. */
+export type MindTextsQuery = Parameters<ApiService["browseMindTexts"]>[0];
+
 import { draftSaveDelayMs } from "./persistent_text_draft";
 
 /** The most code points a mind-data upload may hold. */
@@ -187,6 +196,32 @@ export class UploadBox extends ChangeNotifier {
     mediaIds: readonly string[];
   } {
     return { previewId: writeUp?.previewId ?? null, mediaIds: writeUp?.mediaIds ?? [] };
+  }
+
+  /**
+   * Whether the clone's newest texts of the type, stored since a little before `sentAtSeconds`,
+   * hold `text`: the read that settles a send whose answer was lost. The margin allows for a
+   * service clock a little behind this device's.
+   */
+  static async textIsHeld(
+    browse: (query: MindTextsQuery) => Promise<TaskAnswer>,
+    sent: {
+      readonly codename: string;
+      readonly text: string;
+      readonly type: string;
+      readonly sentAtSeconds: number;
+    },
+  ): Promise<boolean> {
+    const answer = await browse({
+      codename: sent.codename,
+      query: "",
+      sortBy: "created_at",
+      ascending: false,
+      type: sent.type,
+      startAt: sent.sentAtSeconds - lostSendMarginSeconds,
+    });
+    if (answer.success !== true || !Array.isArray(answer.texts)) return false;
+    return answer.texts.some((held) => isJsonMap(held) && held.text === sent.text);
   }
 
   /** Sets the error text when the text may not be sent; true when it may. */
