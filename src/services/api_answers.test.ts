@@ -114,8 +114,14 @@ describe("answer processing", () => {
       fields: {
         message: text("serverError"),
         statusCode: 503,
-        errorMessage: `Failed to parse error: ${html}`,
+        errorMessage: "The service is unavailable (503).",
       },
+    },
+    {
+      case: "a 404 with an HTML body",
+      response: answerOf(404, html, "text/html"),
+      type: ApiException,
+      fields: { statusCode: 404, errorMessage: "The service refused the request (404)." },
     },
     {
       case: "a 500 naming its own status and a wait",

@@ -590,7 +590,13 @@ export class ApiClientCore {
         if (typeof answer.error_code === "string") errorCode = answer.error_code;
         if (Array.isArray(answer.refused_media_ids)) refusedMediaIds = answer.refused_media_ids.map(textOf);
       } else {
-        errorText = this._extractErrorDetails(bodyText).error_message;
+        // A page that is not the service's JSON (a gateway's or a proxy's) says nothing the user
+        // can use: its status does.
+        logger.warning(`${label} answered ${status} with a body that is not JSON: ${bodyText.slice(0, 200)}`);
+        errorText =
+          status >= 500
+            ? AppLocalizations.serviceUnavailableWithStatus(String(status))
+            : AppLocalizations.serviceRefusedWithStatus(String(status));
       }
       if (bestEffort) logger.warning(`${label} failed`);
       else logger.error(`${label} failed`);
@@ -648,10 +654,6 @@ export class ApiClientCore {
   }
 
   /** The error details of a failed answer whose body is not a JSON object. */
-  protected _extractErrorDetails(bodyText: string): { error_message: string } {
-    return { error_message: `Failed to parse error: ${bodyText}` };
-  }
-
   // ---- tasks of the first page ----
 
   getIdentityProviderConfiguration(): Promise<TaskAnswer> {

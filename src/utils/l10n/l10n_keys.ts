@@ -140,6 +140,8 @@ export const textKeys = {
   homeUploadedCount: { args: count },
   homeWhatIs: { args: ["title"] },
   textScaleBadge: { args: ["percent"] },
+  serviceRefusedWithStatus: { args: ["status"] },
+  serviceUnavailableWithStatus: { args: ["status"] },
 
   // Welcome, sign-in, registration and terms.
   identityHasNoAccountQuestion: { args: ["account"] },
