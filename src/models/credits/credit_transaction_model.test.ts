@@ -40,6 +40,14 @@ describe("CreditTransaction.fromJson", () => {
     expect([row.amount, row.timestamp, row.isCredit]).toEqual([12.5, 100, true]);
   });
 
+  it.each([
+    [-1e20, 1e20],
+    ["not a number", 0],
+    [Number.NaN, 0],
+  ])("reads the amount %j as the magnitude %j", (amount, magnitude) => {
+    expect(CreditTransaction.fromJson({ direction: "debit", amount }).amount).toBe(magnitude);
+  });
+
   it.each(["type", "reason", "direction"])("refuses a %s that is not text", (key) => {
     expect(() => CreditTransaction.fromJson({ [key]: 3 })).toThrow(/not text/);
   });

@@ -41,7 +41,8 @@ export class CreditTransaction {
       textOrNull(json, "type") ?? "spent",
       textOrNull(json, "reason"),
       textOrNull(json, "direction") ?? "debit",
-      asDouble(json.amount),
+      // A negative amount from the service still shows one sign, the direction's.
+      Math.abs(asDouble(json.amount)),
       asIntSeconds(json.timestamp),
     );
   }

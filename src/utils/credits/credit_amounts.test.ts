@@ -13,6 +13,13 @@ describe("formatCreditAmount", () => {
     [-0.004, "0.00"],
     [1234567.891, "1234567.89"],
     [Number.NaN, "0.00"],
+    [Number.POSITIVE_INFINITY, "0.00"],
+    // Amounts past the safe integers keep their own digits, with one sign.
+    [-1e20, "-100000000000000000000.00"],
+    [1e21, "1000000000000000000000.00"],
+    [123456789012345.67, "123456789012345.67"],
+    [1e308, `1${"0".repeat(308)}.00`],
+    [-1e308, `-1${"0".repeat(308)}.00`],
   ])("shows %j as %s", (value, text) => {
     expect(formatCreditAmount(value)).toBe(text);
   });

@@ -16,17 +16,36 @@ export function creditCents(value: number | null | undefined): number {
   return cents === 0 ? 0 : cents;
 }
 
-/** Whole cents as "12.50", "-2.00" or "0.00". */
+/** Whole cents as "12.50", "-2.00" or "0.00"; what is not finite as "0.00". */
 export function formatCents(cents: number): string {
-  const sign = cents < 0 ? "-" : "";
-  const magnitude = Math.abs(cents);
-  const whole = Math.trunc(magnitude / 100);
-  const rest = magnitude % 100;
-  return `${sign}${whole}.${rest < 10 ? "0" : ""}${rest}`;
+  if (!Number.isFinite(cents)) return "0.00";
+  return formatBigCents(BigInt(cents));
+}
+
+function formatBigCents(cents: bigint): string {
+  const sign = cents < 0n ? "-" : "";
+  const magnitude = cents < 0n ? -cents : cents;
+  const rest = magnitude % 100n;
+  return `${sign}${magnitude / 100n}.${rest < 10n ? "0" : ""}${rest}`;
+}
+
+/**
+ * The cents of an amount too large for its cents to be a safe integer, from the shortest decimal
+ * form of the amount (the digits it was written with), rounded half away from zero.
+ */
+function largeAmountCents(value: number): bigint {
+  const [mantissa, exponent = "0"] = String(Math.abs(value)).split("e");
+  const [whole, fraction = ""] = mantissa.split(".");
+  const pointAt = whole.length + Number(exponent);
+  const digits = (whole + fraction).padEnd(pointAt + 3, "0");
+  const cents = BigInt(digits.slice(0, pointAt + 2)) + (digits[pointAt + 2] >= "5" ? 1n : 0n);
+  return value < 0 ? -cents : cents;
 }
 
 /** The amount with exactly two decimals: 7.5 gives "7.50"; none gives "0.00". */
 export function formatCreditAmount(value: number | null | undefined): string {
+  if (value != null && Number.isFinite(value) && Math.abs(value * 100) > Number.MAX_SAFE_INTEGER)
+    return formatBigCents(largeAmountCents(value));
   return formatCents(creditCents(value));
 }
 
