@@ -174,12 +174,19 @@ test("an identity edited after its confirmation holds the button back until it i
   await expect(withdrawButton(page)).toBeEnabled();
 });
 
-test("refused input never enters the field, and too much is named", async ({ page, request }, info) => {
+test("refused input never enters the field and is named, and so is too much", async ({
+  page,
+  request,
+}, info) => {
   await openedAsPayee(page, request, info, { earned: 5 });
   const field = amountField(page);
   // The letters and the second point never enter; the digit after them does.
   await field.pressSequentially("1a2.5.3x");
   await expect(field).toHaveValue("12.53");
+  // The last key was refused: the field says so rather than keep quiet.
+  await expect(screen(page).getByText("Please enter a valid amount.")).toBeVisible();
+  await expect(withdrawButton(page)).toBeDisabled();
+  await field.press("Backspace");
   await expect(screen(page).getByText("The amount is more than your withdrawable credits.")).toBeVisible();
   await expect(withdrawButton(page)).toBeDisabled();
   await field.fill("5.00");

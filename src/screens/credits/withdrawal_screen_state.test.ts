@@ -149,6 +149,23 @@ describe("the amount field", () => {
     expect([amount.text, told]).toEqual(["12", 1]);
   });
 
+  it.each([
+    // a paste into the empty field, what the field keeps
+    ["1e3", "1"],
+    ["12,5", "12"],
+    ["5 credits", "5"],
+  ])("says so when a pasted %j cannot be read as an amount, until the next kept edit", (pasted, kept) => {
+    const { state } = setUp();
+    state.amount.value = textEditingValue(pasted, TextSelection.collapsed(pasted.length));
+    expect([state.amount.text, state.amountError, state.canWithdraw]).toEqual([
+      kept,
+      text.pleaseEnterValidAmount,
+      false,
+    ]);
+    state.amount.value = textEditingValue("2.5", TextSelection.collapsed(3));
+    expect([state.amountError, state.canWithdraw]).toEqual([null, true]);
+  });
+
   const withdrawable5 = User.fromJson({ username: "mira", ...figures(7, 1.5, 0.5) });
   it.each([
     ["", () => null],

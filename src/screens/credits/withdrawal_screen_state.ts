@@ -30,8 +30,19 @@ function filterAmountEdit(previous: TextEditingValue, next: TextEditingValue): T
   return { text: kept, selection: TextSelection.collapsed(kept.length), composing: next.composing };
 }
 
-/** The amount field's controller: the caret guard of the app's fields and the amount filter. */
+/**
+ * The amount field's controller: the caret guard of the app's fields and the amount filter. It
+ * remembers whether the last edit was refused or cut, so the field can say so instead of changing
+ * a typed amount silently.
+ */
 export class AmountEditingController extends GuardedTextEditingController {
+  private _lastEditRefused = false;
+
+  /** Whether the filter refused or cut the last edit of the text. */
+  get lastEditRefused(): boolean {
+    return this._lastEditRefused;
+  }
+
   override get value(): TextEditingValue {
     return super.value;
   }
@@ -39,9 +50,12 @@ export class AmountEditingController extends GuardedTextEditingController {
   override set value(next: TextEditingValue) {
     const previous = super.value;
     const filtered = filterAmountEdit(previous, next);
+    const refused = next.text !== previous.text && filtered.text !== next.text;
+    if (next.text !== previous.text) this._lastEditRefused = refused;
     super.value = filtered;
-    // A refused edit still tells the field, so it shows the kept text again.
-    if (filtered === previous && next.text !== previous.text) this.notifyListeners();
+    // A refused or cut edit that left the value as it was still tells the field, so it shows the
+    // kept text again, and the screen, so it names the refusal.
+    if (refused && super.value === previous) this.notifyListeners();
   }
 }
 
@@ -277,7 +291,9 @@ export class WithdrawalScreenState extends ChangeNotifier {
 
   private runAmountCheck(): void {
     if (this.isDisposed) return;
-    this._amountError = amountError(this.amount.text, this.user);
+    this._amountError = this.amount.lastEditRefused
+      ? AppLocalizations.pleaseEnterValidAmount
+      : amountError(this.amount.text, this.user);
     this.notifyListeners();
   }
 
