@@ -22,6 +22,13 @@ describe("parseMessageMath", () => {
     ["a space in an unknown unit", "a\\kern1furlong b"],
     ["more than 2,048 nodes", "a".repeat(2_049)],
     ["a tree deeper than 48", `${"\\sqrt{".repeat(25)}x${"}".repeat(25)}`],
+    // Commands declined while untrusted would draw their name in red and drop the argument.
+    ["a link", "a + \\href{https://x.test}{b}"],
+    ["an address", "\\url{https://x.test}"],
+    ["a picture", "\\includegraphics{https://x.test/a.png}"],
+    ...["\\htmlClass{x}", "\\htmlId{x}", "\\htmlStyle{color: red}", "\\htmlData{a=b}"].map(
+      (command): [string, string] => [`the markup command ${command}`, `x^{${command}{a}}`],
+    ),
   ])("refuses %s", (_name, source) => {
     expect(parseMessageMath(source)).toBeNull();
     expect(renderMessageMath(source, false)).toBeNull();
@@ -33,21 +40,13 @@ describe("parseMessageMath", () => {
     ["48 control sequences", "\\alpha".repeat(48)],
     ["a 16 × 16 matrix", matrix(16, 16)],
     ["a text command in Chinese", "x + \\text{中文}"],
+    ["a red colouring of its own", "\\color{#cc0000}{\\text{\\textbackslash href}} + \\textcolor{red}{a}"],
   ])("typesets %s", (_name, source) => {
     expect(parseMessageMath(source)).not.toBeNull();
     expect(renderMessageMath(source, true)).toContain('class="katex');
   });
 
-  it("keeps no macro between formulas and runs no links or pictures", () => {
-    for (const source of [
-      "\\href{https://x.test}{a}",
-      "\\url{https://x.test}",
-      "\\includegraphics{https://x.test/a.png}",
-      "\\htmlClass{x}{a}",
-    ]) {
-      const markup = renderMessageMath(source, false) ?? "";
-      expect(markup).not.toMatch(/<a\b|<img\b|href=|class="x"/);
-    }
+  it("keeps no macro between formulas", () => {
     // Within the macro allowance, a formula's own definition ends with it.
     expect(renderMessageMath("\\providecommand{\\zz}{1}\\zz", false)).not.toBeNull();
     expect(renderMessageMath("\\zz", false)).toBeNull();

@@ -16,6 +16,14 @@ const maxDimension = 4_096;
 /** Macro work of one formula beyond the refused definition commands. */
 const maxExpand = 512;
 
+/**
+ * The colour the typesetter gives a command it declines (links, pictures and markup commands
+ * while untrusted). No colour a formula can name looks like it, so the walk tells such a node
+ * from the formula's own colouring and refuses the formula: it would otherwise draw the
+ * command's name in red and drop its argument.
+ */
+const declinedCommandColor = "declined-command";
+
 const controlSequence = /\\(?:[a-zA-Z]+|[\s\S])/g;
 const definitionCommands = new Set([
   "\\def",
@@ -115,7 +123,10 @@ function childrenOf(node: MathNode): MathNode[] {
   return children;
 }
 
-/** Whether the parsed tree stays within the node, depth, cell and dimension limits. */
+/**
+ * Whether the parsed tree stays within the node, depth, cell and dimension limits and holds no
+ * command the typesetter declined.
+ */
 function withinLayoutLimits(tree: MathTree): boolean {
   let nodes = 0;
   let dimensions = 0;
@@ -124,6 +135,7 @@ function withinLayoutLimits(tree: MathTree): boolean {
     const { node, depth } = stack.pop() as { node: MathNode; depth: number };
     nodes += 1;
     if (nodes > maxNodes || depth > maxDepth) return false;
+    if (node.type === "color" && node.color === declinedCommandColor) return false;
     if (node.type === "array" && Array.isArray(node.body)) {
       const rows = node.body as unknown[][];
       const columns = Math.max(0, ...rows.map((row) => (Array.isArray(row) ? row.length : 0)));
@@ -168,6 +180,7 @@ function typesetterOptions(display: boolean): katex.KatexOptions {
     throwOnError: true,
     trust: false,
     strict: "ignore",
+    errorColor: declinedCommandColor,
     maxExpand,
     // A fresh table each time: a definition never outlives its formula.
     macros: {},
