@@ -28,6 +28,20 @@ function wavWithByteRate(byteRate: number, dataBytes: number, chunkAhead = 0): B
   return Buffer.concat([Buffer.from("RIFF\0\0\0\0WAVE", "latin1"), fmt, filler, data]);
 }
 
+const pickedInMemory = (name: string, bytes: Buffer): PickedMediaFile => ({
+  name,
+  path: null,
+  size: bytes.length,
+  bytes: new Blob([new Uint8Array(bytes)]),
+});
+
+/** A 2-second recording whose data size says otherwise, as a streaming recorder leaves it. */
+function wavSaying(dataSize: number): Buffer {
+  const wav = sampleWav(2000);
+  wav.writeUInt32LE(dataSize, wav.indexOf("data", 12, "latin1") + 4);
+  return wav;
+}
+
 describe("readMediaHeader", () => {
   it.each([
     ["a WAV of three times its byte rate", wavWithByteRate(16_000, 48_000), duration(3_000_000)],
@@ -46,6 +60,16 @@ describe("readMediaHeader", () => {
     ["something else", Buffer.from("not a medium at all"), none],
   ])("reads %s", (_, bytes, expected) => {
     expect(head(bytes)).toEqual(expected);
+  });
+
+  it.each([
+    ["a streamed WAV, by what the file holds", wavSaying(0xffff_ffff), 32_044, duration(2_000_000)],
+    ["a WAV whose data size runs past the file", wavSaying(4_000_000), 32_044, duration(2_000_000)],
+    ["a WAV cut short of its data size", sampleWav(2000), 16_044, duration(1_000_000)],
+    ["a streamed WAV of unknown length", wavSaying(0xffff_ffff), null, none],
+    ["a WAV of unknown length by its data size", sampleWav(2000), null, duration(2_000_000)],
+  ])("reads %s", (_, bytes, fileLength, expected) => {
+    expect(readMediaHeader(new Uint8Array(bytes.subarray(0, window)), 0, fileLength)).toEqual(expected);
   });
 
   it("follows an MP4 past its media data to the moov box", () => {
@@ -108,6 +132,14 @@ describe("MediaDurations", () => {
     ]);
   });
 
+  it("reads a streamed WAV by the length of the file, stored or local", async () => {
+    const streamed = wavSaying(0xffff_ffff);
+    const durations = new MediaDurations();
+    expect(await durations.ofStoredMedia(await stored(streamed, "wav"))).toBe(2000);
+    expect(reads()).toEqual([[206, 16_384]]);
+    expect(await durations.ofUploadingFile(pickedInMemory("live.wav", streamed), "up-live")).toBe(2000);
+  });
+
   it("gives none for a missing medium without a warning, and for a broken transport with one", async () => {
     const missing = await stored(sampleWav(10), "wav");
     picturesOf(dev.service.store).pictures.clear();
@@ -130,13 +162,7 @@ describe("MediaDurations", () => {
         throw new Error("no request is expected");
       },
     });
-    const webm = sampleWebm(3200);
-    const file: PickedMediaFile = {
-      name: "clip.weba",
-      path: null,
-      size: webm.length,
-      bytes: new Blob([new Uint8Array(webm)]),
-    };
+    const file = pickedInMemory("clip.weba", sampleWebm(3200));
     expect(await durations.ofUploadingFile(file, "up-1")).toBe(3200);
     durations.rememberUploadAs(
       "up-1",

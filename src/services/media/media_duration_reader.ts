@@ -25,18 +25,28 @@ function view(bytes: Uint8Array): DataView {
   return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
-/** The length a window of bytes beginning at `offset` gives: WAV, WebM or the MP4 family. */
-export function readMediaHeader(bytes: Uint8Array, offset: number): MediaHeaderReading {
+/**
+ * The length a window of bytes beginning at `offset` gives: WAV, WebM or the MP4 family.
+ * `fileLength` is the whole medium's length in bytes when known; a WAV's data never runs past it.
+ */
+export function readMediaHeader(
+  bytes: Uint8Array,
+  offset: number,
+  fileLength: number | null = null,
+): MediaHeaderReading {
   if (offset > 0) return readMp4Boxes(bytes, offset);
   if (bytes.length >= 12 && ascii(bytes, 0, 4) === "RIFF" && ascii(bytes, 8, 4) === "WAVE")
-    return readWave(bytes);
+    return readWave(bytes, fileLength);
   if (bytes.length >= 4 && bytes[0] === 0x1a && bytes[1] === 0x45 && bytes[2] === 0xdf && bytes[3] === 0xa3)
     return readWebm(bytes);
   if (bytes.length < 8 || ascii(bytes, 4, 4) !== "ftyp") return withoutDuration;
   return readMp4Boxes(bytes, 0);
 }
 
-function readWave(bytes: Uint8Array): MediaHeaderReading {
+/** The data size a recorder writes while it streams, before it knows the length. */
+const streamedWaveDataSize = 0xffff_ffff;
+
+function readWave(bytes: Uint8Array, fileLength: number | null): MediaHeaderReading {
   const data = view(bytes);
   let position = 12;
   let byteRate: number | null = null;
@@ -46,11 +56,23 @@ function readWave(bytes: Uint8Array): MediaHeaderReading {
     if (id === "fmt " && position + 20 <= bytes.length) byteRate = data.getUint32(position + 16, true);
     if (id === "data") {
       if (byteRate === null || byteRate === 0) return withoutDuration;
-      return { kind: "duration", microseconds: Number((BigInt(size) * 1_000_000n) / BigInt(byteRate)) };
+      const held = waveDataHeld(size, position + 8, fileLength);
+      if (held === null) return withoutDuration;
+      return { kind: "duration", microseconds: Number((BigInt(held) * 1_000_000n) / BigInt(byteRate)) };
     }
     position += 8 + size + (size & 1);
   }
   return withoutDuration;
+}
+
+/**
+ * The bytes of a WAV's data chunk that the file holds: a streamed file's placeholder size, or
+ * a size past the file's end, gives way to what lies between the data's start and the end.
+ * Without the file's length a placeholder size says nothing.
+ */
+function waveDataHeld(size: number, dataStart: number, fileLength: number | null): number | null {
+  if (fileLength === null) return size === streamedWaveDataSize ? null : size;
+  return Math.min(size, Math.max(0, fileLength - dataStart));
 }
 
 interface Vint {
@@ -183,8 +205,14 @@ function readMvhd(bytes: Uint8Array): MediaHeaderReading {
   return { kind: "duration", microseconds: Number((duration * 1_000_000n) / scale) };
 }
 
+/** A window of a medium's bytes, with the whole medium's length when known. */
+interface MediaWindow {
+  readonly bytes: Uint8Array;
+  readonly fileLength: number | null;
+}
+
 /** Reads a window of bytes at an offset; none when there is nothing there. */
-type WindowReader = (offset: number) => Promise<Uint8Array | null>;
+type WindowReader = (offset: number) => Promise<MediaWindow | null>;
 
 export interface MediaDurationsOptions {
   createClient?: () => HttpClient;
@@ -238,9 +266,9 @@ export class MediaDurations {
     try {
       let offset = 0;
       for (let window = 0; window < maximumWindows; window += 1) {
-        const bytes = await reader(offset);
-        if (bytes === null || bytes.length === 0) return null;
-        const reading = readMediaHeader(bytes, offset);
+        const read = await reader(offset);
+        if (read === null || read.bytes.length === 0) return null;
+        const reading = readMediaHeader(read.bytes, offset, read.fileLength);
         if (reading.kind === "duration") return reading.microseconds / 1000;
         if (reading.kind === "withoutDuration") return null;
         offset = reading.offset;
@@ -252,7 +280,7 @@ export class MediaDurations {
     }
   }
 
-  private async _fetchRange(address: string, offset: number): Promise<Uint8Array | null> {
+  private async _fetchRange(address: string, offset: number): Promise<MediaWindow | null> {
     const client = this._createClient();
     try {
       const response = await client.send({
@@ -266,19 +294,28 @@ export class MediaDurations {
         credentials: "omit",
         signal: new AbortController().signal,
       });
-      return response.status === 206 || response.status === 200 ? response.bodyBytes : null;
+      if (response.status === 200)
+        return { bytes: response.bodyBytes, fileLength: response.bodyBytes.length };
+      if (response.status !== 206) return null;
+      return { bytes: response.bodyBytes, fileLength: totalOfContentRange(response.header("Content-Range")) };
     } finally {
       client.close();
     }
   }
 }
 
+/** The whole length a ranged answer names ("bytes 0-16383/52000"); none when it is not given. */
+function totalOfContentRange(contentRange: string | null): number | null {
+  const total = /\/(\d+)\s*$/.exec(contentRange ?? "");
+  return total === null ? null : Number(total[1]);
+}
+
 /** A window of a local file: its contents at hand; a file known only by its device path cannot be read here. */
-async function readLocal(file: PickedMediaFile, offset: number): Promise<Uint8Array | null> {
+async function readLocal(file: PickedMediaFile, offset: number): Promise<MediaWindow | null> {
   const contents = file.bytes;
   if (contents === null || offset >= contents.size) return null;
   const part = contents.slice(offset, Math.min(contents.size, offset + mediaHeaderWindowBytes));
-  return new Uint8Array(await part.arrayBuffer());
+  return { bytes: new Uint8Array(await part.arrayBuffer()), fileLength: contents.size };
 }
 
 /** The app's one table of media lengths. */
