@@ -32,6 +32,20 @@ describe("reading a camera photo's tags", () => {
     expect(formatAltitudeHeading(tags)).toBe("  |  35 m  |  90.5°");
   });
 
+  it("leaves out a tag whose value lies past the segment", () => {
+    const tiff = fullPhotoTiff();
+    // Make (ASCII) and ExposureTime (RATIONAL) keep their values behind an offset; point it away.
+    for (const entry of [
+      [0x0f, 0x01, 2, 0],
+      [0x9a, 0x82, 5, 0],
+    ])
+      tiff.writeUInt32LE(0x00ff_0000, tiff.indexOf(Buffer.from(entry)) + 8);
+    const tags = readExifTags(withExif(drawJpeg(64, 48, 1), tiff));
+    expect([tags.has("Image Make"), tags.has("EXIF ExposureTime")]).toEqual([false, false]);
+    expect(buildCameraLensHeader(tags)).toBe("Canon EOS R5 + RF 24-105mm F4 L IS USM");
+    expect(buildExposureLine(tags)).toBe("4.2 mm (26 mm eq.)  |  f/1.8  |  ISO 200");
+  });
+
   it("finds no position in malformed GPS and no tags in a plain picture", () => {
     const malformed = readExifTags(withExif(drawJpeg(64, 48, 1), fullPhotoTiff({ malformedGps: true })));
     expect(ExifGpsUtils.extractCoordinates(malformed)).toBeNull();

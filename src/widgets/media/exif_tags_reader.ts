@@ -30,6 +30,16 @@ const rationalTags = new Set([
   "GPSTrack",
 ]);
 
+/** What the reader gives for a tag whose value lies outside the EXIF segment. */
+const unreadableValue = "<faulty value>";
+
+/** Whether the reader could not read the tag's value: an unreadable tag has no value at all. */
+function isUnreadable(value: unknown): boolean {
+  return (
+    value === unreadableValue || (Array.isArray(value) && value.length === 1 && value[0] === unreadableValue)
+  );
+}
+
 interface RawTag {
   readonly id?: number;
   readonly value?: unknown;
@@ -58,7 +68,7 @@ export function readExifTags(bytes: Uint8Array): ExifTags {
   const expanded = ExifReader.load(buffer, { expanded: true }) as { exif?: Record<string, RawTag> };
   const tags = new Map<string, ExifTag>();
   for (const [name, raw] of Object.entries(expanded.exif ?? {})) {
-    if (!raw || typeof raw.id !== "number") continue;
+    if (!raw || typeof raw.id !== "number" || isUnreadable(raw.value)) continue;
     const { values, ascii } = valuesOf(name, raw.value);
     const printable =
       ascii ?? (typeof raw.description === "string" ? raw.description : String(raw.description ?? ""));
