@@ -4,12 +4,7 @@ import { SnackBarMessenger } from "../../utils/kit/colored_snackbar";
 import { installEnglishTexts } from "../http_test_support";
 import type { HttpRequest, HttpResponse } from "../http_transport";
 import { LoggingService } from "../logging_service";
-import {
-  DownloadFilename,
-  filenameFromContentDisposition,
-  MediaDownloadService,
-  safeBasename,
-} from "./media_download_service";
+import { filenameFromContentDisposition, MediaDownloadService, safeBasename } from "./media_download_service";
 
 beforeAll(() => installEnglishTexts());
 
@@ -47,27 +42,6 @@ describe("the server's file name", () => {
     ["tab\there.jpg", "tab_here.jpg"],
   ])("keeps the safe base of %j", (name, base) => {
     expect(safeBasename(name)).toBe(base);
-  });
-});
-
-describe("DownloadFilename.compose", () => {
-  const time = new Date(2026, 0, 2, 3, 4);
-  it.each([
-    ["a:b", "Kelvora_Note_202601020304_a_b.txt"],
-    [" ._. ", "Kelvora_Note_202601020304_Note.txt"],
-    ["__x__", "Kelvora_Note_202601020304_x.txt"],
-    ["x".repeat(50), `Kelvora_Note_202601020304_${"x".repeat(40)}.txt`],
-    ["語".repeat(30), `Kelvora_Note_202601020304_${"語".repeat(26)}.txt`],
-    ["a\u2066b\u202Ec", "Kelvora_Note_202601020304_a_b_c.txt"],
-  ])("%j", (title, name) => {
-    expect(
-      DownloadFilename.compose({ extension: "txt", fallbackTitle: "Note", kindWord: "Note", title, time }),
-    ).toBe(name);
-  });
-
-  it("counts a flag as one character of 8 bytes", () => {
-    expect(DownloadFilename.sanitize(`${"🇯🇵".repeat(10)}`)).toBe("🇯🇵".repeat(10));
-    expect(DownloadFilename.sanitize("🇯🇵".repeat(11))).toBe("🇯🇵".repeat(10));
   });
 });
 

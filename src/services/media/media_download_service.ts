@@ -19,60 +19,11 @@ const extensionOfKind: Readonly<Record<MediaDownloadKind, string>> = {
 };
 
 /**
- * Characters that never reach a file name: separators and characters the file systems refuse,
- * controls, and the direction embeddings, overrides and isolates, which can make a name read
- * with another extension than the one it has.
+ * What a name from the service may not keep: controls and the direction embeddings, overrides
+ * and isolates, which can make a name read with another extension than the one it has.
  */
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it refuses
-const refusedCharacters = /[/\\:*?"<>|\u0000-\u001f\u202a-\u202e\u2066-\u2069]/gu;
-/** What a name from the service may not keep: controls and direction marks (see above). */
-// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it refuses
 const spoofingCharacters = /[\u0000-\u001f\u202a-\u202e\u2066-\u2069]/gu;
-const separatorRuns = /_+/g;
-const trimEdges = /^[_.\s]+|[_.\s]+$/g;
-
-const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
-const utf8 = new TextEncoder();
-
-function twoDigits(value: number): string {
-  return String(value).padStart(2, "0");
-}
-
-/** The names of files the app makes for the user to keep or share. */
-export const DownloadFilename = {
-  /** "Kelvora_" + kind word + "_" + yyyyMMddHHmm (local) + "_" + cleaned title + "." + extension. */
-  compose(options: {
-    extension: string;
-    fallbackTitle: string;
-    kindWord: string;
-    title: string;
-    time: Date;
-  }): string {
-    const cleaned = DownloadFilename.sanitize(options.title);
-    const title = cleaned === "" ? options.fallbackTitle : cleaned;
-    return `Kelvora_${options.kindWord}_${DownloadFilename.stamp(options.time)}_${title}.${options.extension}`;
-  },
-
-  stamp(time: Date): string {
-    return `${time.getFullYear()}${twoDigits(time.getMonth() + 1)}${twoDigits(time.getDate())}${twoDigits(time.getHours())}${twoDigits(time.getMinutes())}`;
-  },
-
-  /** Refused characters to "_", runs of "_" to one, edges trimmed, at most 40 characters and 80 bytes. */
-  sanitize(title: string): string {
-    const replaced = title.replace(refusedCharacters, "_").replace(separatorRuns, "_").replace(trimEdges, "");
-    let kept = "";
-    let count = 0;
-    let bytes = 0;
-    for (const { segment } of graphemes.segment(replaced)) {
-      const size = utf8.encode(segment).length;
-      if (count + 1 > 40 || bytes + size > 80) break;
-      kept += segment;
-      count += 1;
-      bytes += size;
-    }
-    return kept.replace(trimEdges, "");
-  },
-};
 
 function percentDecode(text: string): string | null {
   try {

@@ -1,6 +1,9 @@
-/** Slash, backslash, colon, * ? " < > |, control characters and direction embeddings/overrides. */
+/**
+ * Slash, backslash, colon, * ? " < > |, control characters, and the direction embeddings,
+ * overrides and isolates, which can make a name read with another extension than its own.
+ */
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it refuses.
-const refusedCharacters = /[/\\:*?"<>|\u0000-\u001f\u202a-\u202e]/gu;
+const refusedCharacters = /[/\\:*?"<>|\u0000-\u001f\u202a-\u202e\u2066-\u2069]/gu;
 const separatorRuns = /_+/g;
 const trimEdges = /^[_.\s]+|[_.\s]+$/gu;
 const maxTitleCharacters = 40;
