@@ -1,7 +1,10 @@
 import type { APIRequestContext, Locator, Page, TestInfo } from "@playwright/test";
+import { sampleWav } from "../dev-service/src/media_samples";
 import { expectAccessible } from "./accessibility";
+import { post } from "./chatroom_support";
 import { expect, test } from "./fixtures";
 import { seedPictures } from "./picture_seeding";
+import { signInSeeded } from "./seeded_sign_in";
 import { testPageUrl } from "./test_pages";
 
 // Recordings in the dialogue against dev-service: each test seeds its own account, clone and
@@ -37,6 +40,89 @@ async function positionOf(recording: Locator): Promise<number> {
   const [minutes, seconds] = ((await times(recording).textContent()) ?? "").split(" / ")[0].split(":");
   return Number(minutes) * 60 + Number(seconds);
 }
+
+/**
+ * Drags a recording's slider thumb to a share of its track, as the project's user does: a
+ * finger on the phone, the mouse on a wide window.
+ */
+async function dragSlider(page: Page, info: TestInfo, recording: Locator, share: number): Promise<void> {
+  const track = await recording.getByTestId("audio-slider").boundingBox();
+  if (!track) throw new Error("the slider has no box");
+  const y = track.y + track.height / 2;
+  const steps = Array.from({ length: 6 }, (_, i) => track.x + 1 + ((track.width * share - 1) * (i + 1)) / 6);
+  if (info.project.name === "phone") {
+    const cdp = await page.context().newCDPSession(page);
+    const finger = (x: number) => [{ x, y, id: 0 }];
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: finger(track.x + 1) });
+    for (const x of steps)
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: finger(x) });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await cdp.detach();
+  } else {
+    await page.mouse.move(track.x + 1, y);
+    await page.mouse.down();
+    for (const x of steps) await page.mouse.move(x, y);
+    await page.mouse.up();
+  }
+}
+
+const sliderWidth = async (recording: Locator) =>
+  (await recording.getByTestId("audio-slider").boundingBox())?.width ?? 0;
+
+/** A seeded 20-second recording's slider spans most of its bubble and seeks where a drag ends. */
+async function expectUsableSlider(page: Page, info: TestInfo, recording: Locator): Promise<void> {
+  await expect(times(recording)).toHaveText("00:00 / 00:20");
+  expect(await sliderWidth(recording)).toBeGreaterThan(100);
+  await dragSlider(page, info, recording, 0.75);
+  await expect(times(recording)).toHaveText(/^00:1[4-6] \/ 00:20$/);
+}
+
+test("a recording's slider takes the bubble's width and follows a drag in the dialogue", async ({
+  page,
+  request,
+}, info) => {
+  await seedRecordings(page, request, info, { count: 1 });
+  await expectUsableSlider(page, info, recordings(page).first());
+});
+
+test("a recording's slider takes the bubble's width and follows a drag in a room", async ({
+  page,
+  request,
+}, info) => {
+  const stored = await request.post(testPageUrl("__dev/pictures"), {
+    data: { bytes_base64: sampleWav(20_000).toString("base64"), content_type: "audio/wav", extension: "wav" },
+  });
+  const { path } = (await stored.json()) as { path: string };
+  const me = await signInSeeded(page, request, info, "roomrecording");
+  await expect(page.getByRole("tab", { name: "Home", selected: true })).toBeVisible();
+  const name = `Recording ${info.project.name} ${info.workerIndex} ${Date.now()}`;
+  const rooms = await post(request, "chatrooms", {
+    rooms: [{ name, is_public: false, members: { [me]: "owner", someone: "member" } }],
+  });
+  await post(request, "chatrooms/messages", {
+    chatroom_id: (rooms.ids as string[])[0],
+    messages: [{ user: "someone", text: `Listen [audio:media-ref:${path}]` }],
+  });
+  await page.getByRole("tab", { name: "Chatrooms" }).click();
+  await page.getByRole("article", { name, exact: true }).click();
+  // The room's privacy reminder covers the bottom of the timeline on a phone until it goes.
+  await expect(page.getByRole("alert").filter({ hasText: "Friendly reminder" })).toBeHidden({
+    timeout: 15_000,
+  });
+  await expectUsableSlider(page, info, recordings(page).first());
+});
+
+test("a recording's box follows a text-zoom change at once", async ({ page, request }, info) => {
+  await seedRecordings(page, request, info, { count: 1 });
+  const recording = recordings(page).first();
+  await expect(times(recording)).toHaveText("00:00 / 00:20");
+  const height = async () => (await recording.boundingBox())?.height ?? 0;
+  expect(await height()).toBeCloseTo(52, 0);
+  for (let press = 0; press < 3; press += 1) await page.keyboard.press("Control+Equal");
+  await expect(page.getByText("Text size 133%")).toBeVisible();
+  // Its two text lines at 133% (13 and 11 px, 1.5 high) with their gaps: 57.9 px.
+  await expect.poll(height).toBeCloseTo(57.9, 0);
+});
 
 test("a recording plays, pauses and seeks; a second one pauses it, and it resumes where it was", async ({
   page,

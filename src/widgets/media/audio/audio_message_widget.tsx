@@ -13,10 +13,11 @@ import Slider from "@mui/material/Slider";
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { mediaDownloadService } from "../../../services/media/media_download_service";
 import { SecondRoute } from "../../../services/second_route";
-import { scaledFontSize, textScaler } from "../../../utils/kit/text_scale_layer_state";
+import { scaledFontSize } from "../../../utils/kit/text_scale_layer_state";
 import { AppLocalizations } from "../../../utils/l10n/app_localizations";
 import { MediaConstants } from "../../../utils/media/media_constants";
 import { useScreenContext } from "../../../utils/screen_context";
+import { useTextScaler } from "../../kit/text/text_scale_layer";
 import { formatMediaClock } from "../chat_media_playback_registry";
 import { MediaInfoSheetRoute } from "../media_info_sheet";
 import { MediaMenuItem } from "../media_menu_item";
@@ -46,6 +47,7 @@ export interface AudioMessageWidgetProps {
 }
 
 const hint = "var(--kelvora-on-surface-secondary)";
+const maxPlayerWidth = 400;
 
 function propsOf(widget: AudioMessageWidgetProps): AudioMessageProps {
   return {
@@ -119,24 +121,27 @@ function useController(widget: AudioMessageWidgetProps): ControllerHolder {
 export function AudioMessageWidget(widget: AudioMessageWidgetProps) {
   const controller = useController(widget);
   const view = useSyncExternalStore(controller.subscribe, controller.view);
-  const height = MediaConstants.audioMessageHeightFor(textScaler.value);
+  // The box's height follows the text zoom as it changes, like the texts inside it.
+  const scaler = useTextScaler();
+  const height = MediaConstants.audioMessageHeightFor(scaler);
   if (!widget.renewSignedAddresses && MediaConstants.isExpiredOrFailed(widget.address)) {
     return (
       <div style={{ height, padding: "4px 0", boxSizing: "border-box" }}>
-        <ExpiredMediaWidget height={MediaConstants.audioMessageContentHeightFor(textScaler.value)} />
+        <ExpiredMediaWidget height={MediaConstants.audioMessageContentHeightFor(scaler)} />
       </div>
     );
   }
   const showsPlayer = !view.failed && (!view.loading || !view.loadingInPlace);
   return (
     <div
-      style={{ height, width: "100%", padding: "4px 0", boxSizing: "border-box" }}
+      // A bubble sizes itself to its content, and a slider has no width of its own: the player
+      // asks for its full width, and the bubble gives what it has.
+      style={{ height, width: maxPlayerWidth, maxWidth: "100%", padding: "4px 0", boxSizing: "border-box" }}
       data-testid="audio-message"
     >
       <div
         style={{
           width: "100%",
-          maxWidth: 400,
           borderRadius: 20,
           background: "rgba(128, 128, 128, 0.16)",
           padding: "6px 8px",
