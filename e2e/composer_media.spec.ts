@@ -66,6 +66,12 @@ test("a picked picture uploads as a tile, becomes a tag and is sent with the mes
   await expect(sendButton(page)).toHaveAttribute("aria-busy", "true");
   await expect(tile).toHaveAttribute("data-state", "tag");
   await expect(tile.getByRole("button", { name: "Picture" })).toBeVisible();
+  // The stored picture's still is drawn from the media cache's copy, not fetched by the <img>.
+  const still = tile.locator("img");
+  await expect(still).toHaveAttribute("src", /^(data|blob):/);
+  await expect
+    .poll(() => still.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
   await expect(sendButton(page)).not.toHaveAttribute("aria-busy");
   await expect(field(page)).toHaveValue("look at this");
   await sendButton(page).click();

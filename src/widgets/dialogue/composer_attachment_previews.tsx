@@ -8,14 +8,17 @@ import CircularProgress from "@mui/material/CircularProgress";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import { type CSSProperties, memo, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type CachedPicture, cachedPictureOf } from "../../services/media/media_cache";
 import { MediaDurationReader } from "../../services/media/media_duration_reader";
 import type { UploadItem } from "../../services/upload_item";
 import { addPostFrameCallback } from "../../toolkit/frame_scheduler";
 import { useListenable } from "../../toolkit/use_listenable";
+import { Curves } from "../../utils/kit/curves";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { MediaConstants } from "../../utils/media/media_constants";
 import { roundHalfAwayFromZero } from "../../utils/rounding";
 import { useScreenContext } from "../../utils/screen_context";
+import { useCachedPicture } from "../album/user_album_card";
 import { DialogTitleWithClose } from "../kit/dialogs/dialog_title_with_close";
 import { DialogUtils } from "../kit/dialogs/dialog_utils";
 import { AudioMessageWidget } from "../media/audio/audio_message_widget";
@@ -28,6 +31,8 @@ import type { ComposerAttachment, ComposerAttachments } from "./composer_attachm
 const rowHeight = 74;
 const previewSize = 64;
 const tileGap = 6;
+/** How long the row takes to bring a new last tile into view. */
+const scrollToEndMs = 300;
 
 type TileState = "tag" | "uploading" | "paused" | "failed";
 
@@ -66,6 +71,20 @@ function tagStillAddressOf(attachment: ComposerAttachment): string | null {
   const youTubeId = attachment.youTubeVideoId;
   if (youTubeId !== null) return VideoLinks.youTubeWidescreenThumbnailUrl(youTubeId);
   return MediaConstants.r2ThumbnailUrl(url) ?? (attachment.isPicture ? url : null);
+}
+
+/** The decoded width of a still: the preview's width in device pixels. */
+function decodedStillWidth(): number {
+  return Math.round((typeof window === "undefined" ? 1 : window.devicePixelRatio || 1) * previewSize);
+}
+
+/**
+ * A tag's still on the shared media cache, under the stable key of its address (so a renewed
+ * signature finds the file already kept), decoded no wider than the preview in device pixels.
+ */
+function tileStillPicture(address: string): CachedPicture {
+  // Only the width is bounded, as the tile crops the still to its square.
+  return cachedPictureOf(address, { width: decodedStillWidth(), height: Number.POSITIVE_INFINITY });
 }
 
 /** An upload's still: its thumbnail, else a picture's own file. Revoked when the tile goes. */
@@ -143,14 +162,16 @@ function AttachmentPreviewTile({
   const dark = theme.palette.mode === "dark";
   const state = tileStateOf(attachment);
   const upload = attachment.upload;
+  const youTubeId = attachment.youTubeVideoId;
   const uploadStill = useUploadStill(upload);
   const still = upload !== null ? uploadStill : tagStillAddressOf(attachment);
+  // A stored medium's still comes through the media cache; an upload's is its own bytes, and
+  // YouTube's widescreen still is an outside picture the browser loads itself.
+  const viaCache = upload === null && youTubeId === null;
+  const cachedStill = useCachedPicture(viaCache ? still : null, tileStillPicture);
   const [stillFailed, setStillFailed] = useState(false);
   const length = useLength(attachment);
-  const youTubeId = attachment.youTubeVideoId;
-  const decodedWidth = Math.round(
-    (typeof window === "undefined" ? 1 : window.devicePixelRatio || 1) * previewSize,
-  );
+  const decodedWidth = decodedStillWidth();
 
   const open = () => {
     const url = attachment.url;
@@ -175,7 +196,8 @@ function AttachmentPreviewTile({
     }
   };
 
-  const showStill = still !== null && !stillFailed;
+  const stillSource = viaCache ? cachedStill.url : still;
+  const showStill = stillSource !== null && !stillFailed && !(viaCache && cachedStill.failed);
   const iconStyle = { fontSize: 28, color: dark ? "#ddd" : "#555" };
   const kindIcon =
     youTubeId !== null ? (
@@ -225,13 +247,13 @@ function AttachmentPreviewTile({
       >
         {showStill ? (
           <img
-            src={still}
+            src={stillSource ?? undefined}
             alt=""
             draggable={false}
             width={previewSize}
             height={previewSize}
             sizes={`${decodedWidth}px`}
-            onError={() => setStillFailed(true)}
+            onError={viaCache ? cachedStill.onError : () => setStillFailed(true)}
             style={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover" }}
           />
         ) : state === "tag" && !(attachment.isPicture && still !== null) ? (
@@ -395,6 +417,21 @@ function RecordingDialog({ address }: { address: string }) {
   );
 }
 
+/** Scrolls the row sideways to `target` in 300 ms, eased out; gives the way to stop it early. */
+function animateScrollLeft(element: HTMLElement, target: number): () => void {
+  const start = element.scrollLeft;
+  let startedAt: number | null = null;
+  let frame = 0;
+  const step = (now: number) => {
+    startedAt ??= now;
+    const t = Math.min(1, (now - startedAt) / scrollToEndMs);
+    element.scrollLeft = start + (target - start) * Curves.easeOut(t);
+    frame = t < 1 ? requestAnimationFrame(step) : 0;
+  };
+  frame = requestAnimationFrame(step);
+  return () => cancelAnimationFrame(frame);
+}
+
 /**
  * A composer's attachments as a row of tiles between the conversation and the field: the tags
  * that go out with the message and the uploads still running. Nothing while there are none.
@@ -410,21 +447,28 @@ export const ComposerAttachmentPreviews = memo(function ComposerAttachmentPrevie
   const items = attachments.items;
   const row = useRef<HTMLDivElement>(null);
   const lastCount = useRef(items.length);
+  const stopScroll = useRef<(() => void) | null>(null);
   useLayoutEffect(() => {
     const before = lastCount.current;
     lastCount.current = items.length;
     if (items.length > before && before >= 1) {
       addPostFrameCallback(() => {
         const element = row.current;
-        if (element) element.scrollTo({ left: element.scrollWidth, behavior: "smooth" });
+        if (!element) return;
+        stopScroll.current?.();
+        stopScroll.current = animateScrollLeft(element, element.scrollWidth - element.clientWidth);
       });
     }
   });
+  useEffect(() => () => stopScroll.current?.(), []);
   useEffect(() => {
     const element = row.current;
     if (!element) return;
+    // The user's own scrolling takes over from the scroll to the end.
+    const onPointerDown = () => stopScroll.current?.();
     // A vertical mouse wheel scrolls the row sideways until it reaches an end.
     const onWheel = (event: WheelEvent) => {
+      stopScroll.current?.();
       if (event.deltaX !== 0 || event.deltaY === 0) return;
       const max = element.scrollWidth - element.clientWidth;
       const target = Math.min(max, Math.max(0, element.scrollLeft + event.deltaY));
@@ -433,7 +477,11 @@ export const ComposerAttachmentPreviews = memo(function ComposerAttachmentPrevie
       element.scrollLeft = target;
     };
     element.addEventListener("wheel", onWheel, { passive: false });
-    return () => element.removeEventListener("wheel", onWheel);
+    element.addEventListener("pointerdown", onPointerDown);
+    return () => {
+      element.removeEventListener("wheel", onWheel);
+      element.removeEventListener("pointerdown", onPointerDown);
+    };
   });
   if (items.length === 0) return null;
   return (
