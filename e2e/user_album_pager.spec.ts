@@ -1,4 +1,4 @@
-import type { APIRequestContext, Locator, Page } from "@playwright/test";
+import type { APIRequestContext, Locator, Page, TestInfo } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { testPageUrl } from "./test_pages";
 import { type AlbumAccount, albumHook, english, signInWithClone } from "./user_album_support";
@@ -37,6 +37,23 @@ async function answer(page: Locator, label: string, fraction: number) {
   const box = await root.boundingBox();
   if (!box) throw new Error("no slider");
   await root.click({ position: { x: box.width * fraction, y: box.height / 2 } });
+}
+
+/** Seeds one entry that the owner has rated and opens it; gives the pager and the entry's page. */
+async function openRatedEntry(
+  page: Page,
+  request: APIRequestContext,
+  info: TestInfo,
+): Promise<{ screen: Locator; entry: Locator }> {
+  const account = await signInWithClone(page, request, info, "ap");
+  await albumHook(request, "seed", {
+    username: account.username,
+    codename: account.codename,
+    count: 1,
+    rated: true,
+  });
+  const screen = await openEntry(page, account, 0);
+  return { screen, entry: await currentPage(screen) };
 }
 
 async function currentPage(screen: Locator): Promise<Locator> {
@@ -124,15 +141,7 @@ test("a note is edited and undone; clearing the rating empties the sliders and l
   page,
   request,
 }, info) => {
-  const account = await signInWithClone(page, request, info, "ap");
-  await albumHook(request, "seed", {
-    username: account.username,
-    codename: account.codename,
-    count: 1,
-    rated: true,
-  });
-  const screen = await openEntry(page, account, 0);
-  const entry = await currentPage(screen);
+  const { screen, entry } = await openRatedEntry(page, request, info);
   const menu = screen.getByRole("button", { name: english.moreOptions });
 
   await menu.click();
@@ -182,15 +191,7 @@ test("an entry that vanishes closes the pager together with the dialog open abov
 });
 
 test("right to left mirrors the guess mark with the slider", async ({ page, request }, info) => {
-  const account = await signInWithClone(page, request, info, "ap");
-  await albumHook(request, "seed", {
-    username: account.username,
-    codename: account.codename,
-    count: 1,
-    rated: true,
-  });
-  const screen = await openEntry(page, account, 0);
-  const entry = await currentPage(screen);
+  const { entry } = await openRatedEntry(page, request, info);
   const looks = sliderRoot(entry, english.aestheticTasteLooksGood);
   const mark = looks.locator("..").locator("[data-guess-mark]");
   await expect(mark).toBeVisible();
@@ -208,4 +209,34 @@ test("right to left mirrors the guess mark with the slider", async ({ page, requ
   const track = await looks.locator(".MuiSlider-rail").boundingBox();
   // The thumb mirrors too: the stored answer of 0.5 sits in the middle.
   expect(thumb && track && Math.abs(thumb.x + thumb.width / 2 - (track.x + track.width / 2))).toBeLessThan(2);
+});
+
+test("a rating's band word shows while the slider is dragged and goes with the release", async ({
+  page,
+  request,
+}, info) => {
+  const { entry } = await openRatedEntry(page, request, info);
+  const looks = sliderRoot(entry, english.aestheticTasteLooksGood);
+  const word = looks.locator(".MuiSlider-valueLabel");
+  const thumb = await looks.locator(".MuiSlider-thumb").boundingBox();
+  if (!thumb) throw new Error("no thumb");
+  const y = thumb.y + thumb.height / 2;
+  const xs = [0, 10, 20, 30, 40].map((step) => thumb.x + thumb.width / 2 + step);
+  // The phone's user drags with a finger, the wide window's with the mouse.
+  const cdp = info.project.name === "phone" ? await page.context().newCDPSession(page) : null;
+  const finger = (x: number) => [{ x, y, id: 0 }];
+  if (cdp) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: finger(xs[0]) });
+    for (const x of xs.slice(1))
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: finger(x) });
+  } else {
+    await page.mouse.move(xs[0], y);
+    await page.mouse.down();
+    for (const x of xs.slice(1)) await page.mouse.move(x, y);
+  }
+  await expect(word).toBeVisible();
+  if (cdp) await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  else await page.mouse.up();
+  // Released, the word no longer stands over the next question's label.
+  await expect(word).toBeHidden();
 });

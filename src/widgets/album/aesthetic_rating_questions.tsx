@@ -125,6 +125,19 @@ function AestheticRatingSlider({ label, value, guess, onChanged, onChangeEnd }: 
   const [directionRef, rtl] = useRightToLeft();
   const shown = value ?? 0;
   const caption = endStyle();
+  // The band word stands over the thumb only while a pointer holds it: a finger's release leaves
+  // no hover to end, and the word would stay over the next question's label.
+  const [dragging, setDragging] = useState(false);
+  useEffect(() => {
+    if (!dragging) return;
+    const release = () => setDragging(false);
+    window.addEventListener("pointerup", release);
+    window.addEventListener("pointercancel", release);
+    return () => {
+      window.removeEventListener("pointerup", release);
+      window.removeEventListener("pointercancel", release);
+    };
+  }, [dragging]);
 
   return (
     <div
@@ -142,8 +155,12 @@ function AestheticRatingSlider({ label, value, guess, onChanged, onChangeEnd }: 
             if (change.click) Haptics.selectionClick();
             if (change.report !== null) onChanged(change.report);
           }}
-          onChangeCommitted={(_event, raw) => onChangeEnd(roundAestheticRating(raw as number))}
-          valueLabelDisplay={answered ? "auto" : "off"}
+          onPointerDown={() => setDragging(true)}
+          onChangeCommitted={(_event, raw) => {
+            setDragging(false);
+            onChangeEnd(roundAestheticRating(raw as number));
+          }}
+          valueLabelDisplay={answered && dragging ? "on" : "off"}
           valueLabelFormat={(raw) => aestheticBandWord(roundAestheticRating(raw))}
           getAriaValueText={(raw) => (answered ? aestheticBandWord(roundAestheticRating(raw)) : "")}
           slotProps={{
