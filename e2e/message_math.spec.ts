@@ -96,6 +96,9 @@ test("hostile formulas show their source", async ({ page, request }, info) => {
     `$${"{".repeat(49)}x${"}".repeat(49)}$`,
     "$a\\kern5000em b$",
     "$\\frac{a$",
+    // Commands the typesetter declines would show as a red name with the argument gone.
+    "$\\href{page}{a}$",
+    "$\\htmlClass{x}{b}$",
   ];
   await openDialogueWithReplies(page, request, info, [`Hostile: ${hostile.join(" ; ")} ; fine $y$.`]);
   const message = reply(page, "Hostile:");
