@@ -621,7 +621,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   protected _audioSettingsAreOpen = false;
   protected _choiceBeingSent: Promise<void> | null = null;
   protected _tapGatheringTimer: TimerHandle | null = null;
-  protected _tapsGathered: { resolve(): void } | null = null;
+  protected _tapsGathered: { resolve(): void; settled: Promise<void> } | null = null;
   protected _answerSendFailure: string | null = null;
   protected _answerIdKey: AnswerIdKey | null = null;
   protected _answerId = "";
@@ -3428,13 +3428,12 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   protected _sendTheChoiceOnceTheTapsAreGathered(): void {
     void this._silenceTheQuestion();
     clock.clearTimeout(this._tapGatheringTimer);
-    let settled: Promise<void> | null = null;
     if (this._tapsGathered === null) {
       let resolve: () => void = () => {};
-      settled = new Promise<void>((done) => {
+      const settled = new Promise<void>((done) => {
         resolve = done;
       });
-      this._tapsGathered = { resolve };
+      this._tapsGathered = { resolve, settled };
     }
     const completer = this._tapsGathered;
     this._tapGatheringTimer = clock.setTimeout(() => {
@@ -3443,8 +3442,10 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       completer.resolve();
     }, tapGatheringMs);
     const generation = SensitiveMemoryCacheRegistry.generation;
-    if (this._choiceBeingSent === null && settled !== null) {
-      const sending = settled
+    // A tap inside the window of one made during an earlier sending starts its own sending once
+    // that one has ended: the window it joins has nobody waiting on it yet.
+    if (this._choiceBeingSent === null) {
+      const sending = completer.settled
         .then(() => this._sendTheChoicesMade(generation))
         .finally(() => {
           if (this._choiceBeingSent === sending) this._choiceBeingSent = null;

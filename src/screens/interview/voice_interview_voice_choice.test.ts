@@ -188,6 +188,29 @@ describe("gathering the taps", () => {
     expect(state.voiceAsked).toBeNull();
   });
 
+  it("sends a tap made after a sending ended but inside the window of a tap made during it", async () => {
+    const state = open();
+    state.chooseInterviewerVoice("female_bright");
+    await vi.advanceTimersByTimeAsync(400);
+    state.chooseInterviewerVoice("male_even");
+    sent[0].answer(turnJson("female_bright"));
+    await settle();
+    sent[1].answer(turnJson("male_even"));
+    await settle();
+    expect(state.voiceAsked).toBeNull();
+    // Still inside the 400 ms of the male_even tap.
+    state.chooseInterviewerVoice("male_deep");
+    await vi.advanceTimersByTimeAsync(399);
+    expect(sent).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sent.map((s) => s.options.voiceId)).toEqual(["female_bright", "male_even", "male_deep"]);
+    sent[2].answer(turnJson("male_deep"));
+    await settle();
+    expect(state.voiceInUse).toBe("male_deep");
+    expect(state.voiceAsked).toBeNull();
+    expect(player.sources.at(-1)).toBe("https://cdn.example/male_deep.wav");
+  });
+
   it("replays the preview for a tap on the voice in use, and does nothing while audio is busy", async () => {
     const state = open();
     state.chooseInterviewerVoice("female_warm");
