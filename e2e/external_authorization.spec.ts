@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
 import { expect, test } from "./fixtures";
+import { press } from "./press";
 
 // An outside AI client's link "/#/authorize-clone?user_code=…": signing in on the way, the
 // consent, the read-to-the-end gate of a short wide window, a request that was decided already,
@@ -7,12 +8,17 @@ import { expect, test } from "./fixtures";
 
 const password = "correct horse";
 
-async function seedAccount(request: APIRequestContext, info: TestInfo) {
+async function seedAccount(request: APIRequestContext, info: TestInfo, options: { clones?: boolean } = {}) {
   const stamp = `${info.project.name}${info.workerIndex}${Date.now()}${Math.floor(Math.random() * 1e6)}`;
   const username = `consent-${stamp}`;
   const codename = `consent${stamp}`.toLowerCase().replace(/[^a-z0-9]/g, "");
   const answer = await request.post("/__dev/accounts", {
-    data: { username, password, nickname: "Pat", clone_codenames: [codename] },
+    data: {
+      username,
+      password,
+      nickname: "Pat",
+      clone_codenames: options.clones === false ? [] : [codename],
+    },
   });
   expect(answer.ok()).toBe(true);
   return { username, codename };
@@ -143,6 +149,48 @@ test("a request that was decided already shows the unavailable state", async ({ 
   ).toBeVisible();
   await expect(page.getByRole("button", { name: "Approve" })).toHaveCount(0);
   await expect(page.getByRole("button", { name: "Deny" })).toHaveCount(0);
+});
+
+test("an account without clones sees the request with its long id cut at the edge, and can deny it", async ({
+  page,
+  request,
+}, info) => {
+  const { username } = await seedAccount(request, info, { clones: false });
+  const applicationId = `desk-helper-${"x".repeat(160)}`;
+  const userCode = await startRequest(request, { application_id: applicationId });
+  await page.goto(`/#/authorize-clone?user_code=${userCode}`);
+  await signIn(page, username);
+
+  await expect(page.getByText("You have no clones to share yet.")).toBeVisible();
+  await expect(page.getByRole("button", { name: "Retry" })).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Approve" })).toBeDisabled();
+
+  // The id keeps one line and ends at the intro's edge, cut with an ellipsis.
+  const id = page.locator("[data-application-id]");
+  await expect(id).toHaveText(applicationId);
+  const drawn = await id.evaluate((span) => {
+    const intro = span.parentElement as HTMLElement;
+    const lineHeight = Number.parseFloat(getComputedStyle(span).lineHeight);
+    const box = span.getBoundingClientRect();
+    return {
+      height: box.height,
+      lineHeight,
+      right: box.right,
+      introRight: intro.getBoundingClientRect().right,
+      cut: span.scrollWidth > span.clientWidth,
+      overflow: getComputedStyle(span).textOverflow,
+    };
+  });
+  expect(drawn.height).toBeLessThan(drawn.lineHeight * 1.5);
+  expect(drawn.right).toBeLessThanOrEqual(drawn.introRight + 0.5);
+  expect(drawn.cut).toBe(true);
+  expect(drawn.overflow).toBe("ellipsis");
+
+  await press(page.getByRole("button", { name: "Deny" }), info);
+  await expect(page.getByText("Access denied. The application gets nothing.")).toBeVisible();
+  expect(await decisions(request, userCode)).toEqual([
+    expect.objectContaining({ decision: "deny", approved_scopes: [], clone_codenames: [] }),
+  ]);
 });
 
 test("on a short wide window, approving works only after reading to the end", async ({

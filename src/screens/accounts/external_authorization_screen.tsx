@@ -140,6 +140,40 @@ function CheckRow({
 }
 
 /** The user code in a rounded box of the input fill, to compare with the one the client shows. */
+/** Stands in for the application id while the sentence around it is split off. */
+const applicationMark = "\uE000";
+
+/**
+ * The intro sentence, with the asking application's id on one line: an id wider than the column
+ * is cut at its edge with an ellipsis (whole in its tooltip) instead of wrapping.
+ */
+function IntroText({ applicationId }: { applicationId: string }) {
+  const [before, ...rest] =
+    AppLocalizations.externalAuthorizationIntro(applicationMark).split(applicationMark);
+  const id = keepHanWordsWhole(applicationId);
+  if (rest.length === 0) return <>{AppLocalizations.externalAuthorizationIntro(id)}</>;
+  return (
+    <>
+      {before}
+      <span
+        data-application-id=""
+        title={applicationId}
+        style={{
+          display: "inline-block",
+          maxWidth: "100%",
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+          whiteSpace: "nowrap",
+          verticalAlign: "bottom",
+        }}
+      >
+        {id}
+      </span>
+      {rest.join(id)}
+    </>
+  );
+}
+
 function UserCodeCheck({ code }: { code: string }) {
   const provider = useThemeProvider();
   const fill = AppTheme.palette(provider?.isDarkMode ?? false).inputFill;
@@ -232,7 +266,7 @@ function Consent({ state }: { state: ConsentState }) {
 
   const whoAsks = [
     <p key="intro" style={{ ...AppTheme.titleStyle, margin: "0 0 12px" }}>
-      {AppLocalizations.externalAuthorizationIntro(keepHanWordsWhole(texts.applicationId))}
+      <IntroText applicationId={texts.applicationId} />
     </p>,
     texts.installationLabel === "" ? null : (
       <p key="installation" style={{ ...AppTheme.bodyStyle, margin: "0 0 12px" }}>

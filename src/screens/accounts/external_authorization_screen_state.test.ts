@@ -167,6 +167,25 @@ describe("loading", () => {
     expect(state.view).toBe("unavailable");
   });
 
+  it("the service's answer that the account has no clones is an empty list; other clone failures stay errors", async () => {
+    const none = harness();
+    none.api.getClones.mockRejectedValueOnce(
+      new ApiException("Request failed", "get clones", { statusCode: 404, errorMessage: "No clones found" }),
+    );
+    await none.state.initFlow();
+    expect(none.state.view).toBe("consent");
+    expect(none.state.clones).toEqual([]);
+    expect(none.state.canApprove(false)).toBe(false);
+    expect(none.state.canDeny).toBe(true);
+
+    const down = harness();
+    down.api.getClones.mockRejectedValueOnce(
+      new ApiException("Service unavailable", "get clones", { statusCode: 503 }),
+    );
+    await down.state.initFlow();
+    expect(down.state.view).toBe("error");
+  });
+
   it("a failure shows its cleaned text; retry asks again with the same code", async () => {
     const { state, api, log } = harness();
     api.getExternalAuthorizationRequest.mockRejectedValueOnce(

@@ -1,6 +1,6 @@
 import { AuthStatus } from "../../models/accounts/auth_status";
 import type { Clone } from "../../models/clones/clone_model";
-import type { ApiService } from "../../services/api_service";
+import { type ApiService, isNoClonesAnswer } from "../../services/api_service";
 import type { LoggingService } from "../../services/logging_service";
 import { ChangeNotifier } from "../../toolkit/change_notifier";
 import type { Navigator, Route } from "../../toolkit/navigator";
@@ -39,6 +39,16 @@ function requestedScopesFrom(request: ExternalAuthorizationRequest | null): stri
   const scopes =
     request !== null && Object.hasOwn(request, "requested_scopes") ? request.requested_scopes : null;
   return Array.isArray(scopes) ? scopes.map(textOf) : [];
+}
+
+/** The user's clones; the service's answer that the account has none is an empty list. */
+async function clonesOrNone(api: Pick<ApiService, "getClones">): Promise<Clone[]> {
+  try {
+    return await api.getClones();
+  } catch (error) {
+    if (isNoClonesAnswer(error)) return [];
+    throw error;
+  }
 }
 
 /**
@@ -204,7 +214,7 @@ export class ExternalAuthorizationScreenState extends ChangeNotifier {
     try {
       const api = this.f.api();
       const request = await api.getExternalAuthorizationRequest(this.userCode);
-      const clones = await api.getClones();
+      const clones = await clonesOrNone(api);
       if (this.disposed) return;
       this.request = request;
       this.clones = clones;
