@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Clone } from "../models/clones/clone_model";
+import type { JsonMap } from "../models/json_readers";
 import { PricingConstants } from "../utils/credits/pricing";
 import { readJsonInt } from "../utils/json_value_readers";
 import { MediaResponseUrls } from "../utils/media_response_urls";
@@ -207,6 +209,17 @@ describe("answer processing", () => {
     expect(await outcome(answerOf(200, latin1, "application/json; charset=ISO-8859-1"))).toEqual({
       name: "René",
     });
+  });
+
+  it("keeps the answer's key order where keys look like integers", async () => {
+    const answer = (await outcome(
+      answerOf(200, '{"clones":[{"codename":"nova","gestalt":{"Narrative":1,"7":2,"Intimacy":3}}]}'),
+    )) as { clones: JsonMap[] };
+    expect([...(Clone.fromJson(answer.clones[0]).gestalt?.keys() ?? [])]).toEqual([
+      "Narrative",
+      "7",
+      "Intimacy",
+    ]);
   });
 
   it("stores prices from the answer or its user, only under the owner the call began with", async () => {

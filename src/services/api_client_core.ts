@@ -1,5 +1,6 @@
 import { AccountDeletionProgress } from "../models/accounts/account_deletion_progress";
 import { isJsonMap } from "../models/json_readers";
+import { parseJsonKeepingKeyOrder } from "../models/ordered_json";
 import { clock, type TimerHandle } from "../toolkit/clock";
 import { rememberSecret } from "../utils/address_redaction";
 import { AppConstants } from "../utils/app_constants";
@@ -548,7 +549,7 @@ export class ApiClientCore {
 
     let answer: TaskAnswer | null = null;
     try {
-      const decoded: unknown = JSON.parse(bodyText);
+      const decoded: unknown = parseJsonKeepingKeyOrder(bodyText);
       if (isJsonMap(decoded)) answer = rememberSecretsOf(decoded);
       else if (decoded !== null) logger.warning(`Failed to parse response body for ${label}: ${bodyText}`);
     } catch {

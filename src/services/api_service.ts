@@ -29,6 +29,7 @@ import {
 } from "../models/json_readers";
 import { SpokenMessagePart } from "../models/media/spoken_message_part";
 import { MemoryAttachment } from "../models/memory_attachment";
+import { parseJsonKeepingKeyOrder, stringifyKeepingKeyOrder } from "../models/ordered_json";
 import { dataProperty, PeopleBook, VoiceSegment } from "../models/people/people_book";
 import type { PeopleEdit } from "../models/people/people_edit";
 import { PersonMediaItem, type PersonMediaKind } from "../models/people/person_media";
@@ -440,7 +441,7 @@ export class ApiService extends ApiClientCore {
     try {
       const stored = await this.storage.read("clones_data");
       if (stored === null) return [];
-      const list: unknown = JSON.parse(stored);
+      const list: unknown = parseJsonKeepingKeyOrder(stored);
       if (!Array.isArray(list)) throw new TypeError("the cached clones are not a list");
       return clonesFromList(list);
     } catch (error) {
@@ -451,7 +452,7 @@ export class ApiService extends ApiClientCore {
 
   /** Writes the whole list as the clone cache; a failed write fails the call. */
   async saveClones(clones: readonly Clone[]): Promise<void> {
-    await this.storage.write("clones_data", JSON.stringify(clones.map((clone) => clone.toJson())));
+    await this.storage.write("clones_data", stringifyKeepingKeyOrder(clones.map((clone) => clone.toJson())));
   }
 
   /** The first clone of a fresh list with that codename, or none. */
@@ -548,7 +549,7 @@ export class ApiService extends ApiClientCore {
     try {
       const stored = await this.storage.read("clones_data");
       if (stored === null) return;
-      const clones = clonesFromList(JSON.parse(stored) as unknown[]);
+      const clones = clonesFromList(parseJsonKeepingKeyOrder(stored) as unknown[]);
       const index = clones.findIndex((clone) => clone.codename === codename);
       if (index < 0) return;
       clones[index] = clones[index].copyWith({ ...changes, updatedAt: Math.floor(clock.now() / 1000) });
@@ -566,7 +567,7 @@ export class ApiService extends ApiClientCore {
     try {
       const stored = await this.storage.read("clones_data");
       if (stored === null) return;
-      const clones = clonesFromList(JSON.parse(stored) as unknown[]);
+      const clones = clonesFromList(parseJsonKeepingKeyOrder(stored) as unknown[]);
       if (!SensitiveMemoryCacheRegistry.acceptsGeneration(generation)) return;
       await this.saveClones(clones.filter((clone) => clone.codename !== codename));
       logger.debug(`Removed clone ${codename} from cache`);

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { setLinePrinterForTesting } from "../../services/logging_service";
+import type { JsonMap } from "../json_readers";
 import { SpokenMessagePart } from "../media/spoken_message_part";
+import { parseJsonKeepingKeyOrder, stringifyKeepingKeyOrder } from "../ordered_json";
 import { Clone, InterviewerVoiceGender, WaitingVoiceInterview } from "./clone_model";
 import { CloneVoice } from "./clone_voice";
 import { SpeechFailure, SpokenClip } from "./spoken_clip";
@@ -67,6 +69,16 @@ describe("Clone.fromJson", () => {
       ["Whimsical", 0],
       ["Seclusion", 12],
     ]);
+  });
+
+  it("keeps the service's order of integer-like component names, also through the clone cache", () => {
+    const text = '{"codename":"nova","gestalt":{"Intimacy":5,"2024":7,"Narrative":1,"3":2}}';
+    const order = ["Intimacy", "2024", "Narrative", "3"];
+    const clone = Clone.fromJson(parseJsonKeepingKeyOrder(text) as JsonMap);
+    expect([...(clone.gestalt?.keys() ?? [])]).toEqual(order);
+    const cached = stringifyKeepingKeyOrder([clone.toJson()]);
+    const back = Clone.fromJson((parseJsonKeepingKeyOrder(cached) as JsonMap[])[0]);
+    expect([...(back.gestalt ?? [])]).toEqual([...(clone.gestalt ?? [])]);
   });
 
   it("keeps only well-formed waiting interviews, in order", () => {

@@ -1,5 +1,6 @@
 import { logger } from "../../services/logging_service";
 import { anyAsText, type JsonMap, looseInt } from "../json_readers";
+import { objectInOrder, orderedEntriesOf } from "../ordered_json";
 
 /** The interviewer's voice in a clone's voice interviews. */
 export enum InterviewerVoiceGender {
@@ -46,7 +47,7 @@ function intOrNone(value: unknown): number | null {
 export function readGestalt(value: unknown): Map<string, number> | null {
   if (!isJsonMap(value)) return null;
   const gestalt = new Map<string, number>();
-  for (const [key, score] of Object.entries(value)) {
+  for (const [key, score] of orderedEntriesOf(value)) {
     gestalt.set(key, looseInt(score) ?? 0);
   }
   return gestalt;
@@ -205,7 +206,7 @@ export class Clone {
     json.last_active = this.lastActive;
     json.is_active = this.isActive;
     if (this.avatarId !== null) json.avatar_id = this.avatarId;
-    if (this.gestalt !== null) json.gestalt = Object.fromEntries(this.gestalt);
+    if (this.gestalt !== null) json.gestalt = objectInOrder(this.gestalt);
     if (this.invocation1v1Count !== null) json.invocation_1v1_count = this.invocation1v1Count;
     if (this.invocationChatroomCount !== null) json.invocation_chatroom_count = this.invocationChatroomCount;
     if (this.acceptChatroomInvitationByOthers !== null)

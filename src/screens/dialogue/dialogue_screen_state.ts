@@ -4,6 +4,7 @@ import { Clone, clonesFromList } from "../../models/clones/clone_model";
 import { DateTimeValue } from "../../models/dialogue/date_time_value";
 import { Message, messagesFromChats } from "../../models/dialogue/message_model";
 import { anyAsText, isJsonMap, JsonFormatError, type JsonMap, mapsIn } from "../../models/json_readers";
+import { parseJsonKeepingKeyOrder, stringifyKeepingKeyOrder } from "../../models/ordered_json";
 import type { OrganizableChatItem } from "../../models/upload/conversation_write_up";
 import type { OrganizedWriteUp } from "../../models/upload/organized_write_up";
 import {
@@ -1037,7 +1038,7 @@ export class DialogueScreenState extends ChangeNotifier {
     let clones: Clone[] = [];
     if (stored) {
       try {
-        const list: unknown = JSON.parse(stored);
+        const list: unknown = parseJsonKeepingKeyOrder(stored);
         if (!Array.isArray(list)) throw new JsonFormatError("The cached clones are not a list");
         clones = clonesFromList(list);
         this._log.debug(`Loaded ${clones.length} clones from cache`);
@@ -2073,7 +2074,10 @@ export class DialogueScreenState extends ChangeNotifier {
       this._log.debug(`Fetched ${clones.length} clones from API`);
       if (clones.length > 0) {
         try {
-          await this._storage.write(clonesCacheKey, JSON.stringify(clones.map((clone) => clone.toJson())));
+          await this._storage.write(
+            clonesCacheKey,
+            stringifyKeepingKeyOrder(clones.map((clone) => clone.toJson())),
+          );
           this._log.debug(`Cached ${clones.length} clones to storage`);
         } catch {
           this._log.error("Error caching clones to storage");
