@@ -9,7 +9,7 @@ import { type ScreenContext, screenContextOf, useScreenContext } from "../../uti
 import { DialogUtils } from "../kit/dialogs/dialog_utils";
 import { AvatarWidget } from "../profile/avatar_widget";
 import { showFriendListDialog } from "../profile/friend_list_dialog";
-import { friendsInFriendListOrder } from "../profile/friend_list_order";
+import { friendsInFriendListOrder } from "../profile/friend_list_state";
 import { PeoplePickerFrame, PeopleSearchField, PickerMessage } from "./people_kit";
 import type { FriendAccountChoice } from "./person_card_state";
 

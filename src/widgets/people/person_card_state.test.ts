@@ -1,5 +1,6 @@
 import { isValidElement } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { JsonMap } from "../../models/json_readers";
 import {
   LinkedAccount,
   OwnerChange,
@@ -13,7 +14,7 @@ import { ChangeNotifier } from "../../toolkit/change_notifier";
 import type { SnackBarDescription } from "../../utils/app_theme";
 import type { SnackBarMessenger } from "../../utils/kit/colored_snackbar";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
-import { friendsInFriendListOrder } from "../profile/friend_list_order";
+import { friendsInFriendListOrder } from "../profile/friend_list_state";
 import { DraftedTextRejected } from "../upload/drafted_text_dialog";
 import { friendsMatching } from "./friend_account_picker";
 import { splitOffNames } from "./people_words";
@@ -460,16 +461,26 @@ describe("the friend list", () => {
     expect(state.friendReadState).toBe("failed");
   });
 
-  it("the picker lists friends newest first by the day they were added, undated ones last", async () => {
-    const dated = (id: string, since: number | null) =>
-      UserRelationship.fromJson({ relationship_id: id, friend_since: since, member_data: {} });
-    const ordered = await friendsInFriendListOrder([
-      dated("old", 100),
-      dated("none", null),
-      dated("new", 300),
+  it("the picker lists friends in the friend list's remembered order, newest added first without one", async () => {
+    const dated = (id: string, since: number | null, nickname = id) =>
+      UserRelationship.fromJson({ relationship_id: id, friend_since: since, member_data: { nickname } });
+    const friends = [
+      dated("old", 100, "Cy"),
+      dated("none", null, "Ab"),
+      dated("new", 300, "Bo"),
       dated("mid", 200),
+    ];
+    const ordered = async (view: JsonMap) =>
+      (await friendsInFriendListOrder(friends, { readListViewState: async () => view })).map(
+        (f) => f.relationshipId,
+      );
+    expect(await ordered({})).toEqual(["new", "mid", "old", "none"]);
+    expect(await ordered({ sortKey: "nickname", sortAscending: true })).toEqual([
+      "none",
+      "new",
+      "old",
+      "mid",
     ]);
-    expect(ordered.map((f) => f.relationshipId)).toEqual(["new", "mid", "old", "none"]);
   });
 
   it.each([
