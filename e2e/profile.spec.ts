@@ -226,3 +226,48 @@ test("a failing refresh shows the red bar and keeps the values", async ({ page, 
   await expect(page.getByText(/^Failed to refresh: /)).toBeVisible();
   await expect(row(page, "uploadsThisMonth")).toContainText("7 / 200");
 });
+
+test("the avatar stands centred above the name and the credits; labels keep one line, the last login whole", async ({
+  page,
+  request,
+}, info) => {
+  const username = await seedAccount(request, info);
+  await signIn(page, username);
+  await openProfile(page);
+  const avatar = screen(page).locator("[data-avatar-widget]").first();
+  const name = screen(page).locator("[data-profile-name]");
+  const credits = screen(page).locator("[data-fancy-credit-button]").first();
+  await expect(name).toBeVisible();
+  const centres = async () => {
+    const boxes = [await avatar.boundingBox(), await name.boundingBox(), await credits.boundingBox()];
+    return boxes.map((box) => (box ? Math.round(box.x + box.width / 2) : Number.NaN));
+  };
+  const [nameCentre] = (await centres()).slice(1);
+  await expect.poll(centres).toEqual([nameCentre, nameCentre, nameCentre]);
+  const avatarBox = await avatar.boundingBox();
+  const nameBox = await name.boundingBox();
+  expect(avatarBox && nameBox && avatarBox.y + avatarBox.height <= nameBox.y).toBe(true);
+
+  // No label wraps while its row has room to spare beside the value.
+  const rows = screen(page).locator("[data-label-beside-value]");
+  await expect(rows.first()).toBeVisible();
+  const wrapped = await rows.evaluateAll((all) =>
+    all.flatMap((row) => {
+      const [labelPart, valuePart] = [...row.children] as HTMLElement[];
+      const label = labelPart.querySelector("[data-help-tip-label]");
+      const text = label?.querySelector("[data-whole-words-text] > span:last-child");
+      if (!label || !text) return [];
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.bottom))).size;
+      const valueWidth = (valuePart.firstElementChild ?? valuePart).getBoundingClientRect().width;
+      const free = row.getBoundingClientRect().width - label.getBoundingClientRect().width - valueWidth - 8;
+      return lines > 1 && free > 40 ? [`${text.textContent} (${Math.round(free)} px free)`] : [];
+    }),
+  );
+  expect(wrapped).toEqual([]);
+
+  const lastLogin = row(page, "lastLogin").getByText("Last login", { exact: true });
+  const cut = await lastLogin.evaluate((span) => span.scrollWidth > span.clientWidth);
+  expect(cut).toBe(false);
+});

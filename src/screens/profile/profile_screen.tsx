@@ -45,7 +45,7 @@ import { BackAndThemeBar } from "../../widgets/kit/back_and_theme_bar";
 import { DialogUtils } from "../../widgets/kit/dialogs/dialog_utils";
 import { stackedOrSideBySideDialog } from "../../widgets/kit/dialogs/side_by_side_dialog";
 import { SideBySideSections } from "../../widgets/kit/dialogs/side_by_side_sections";
-import { HelpTipLabel } from "../../widgets/kit/help_tip";
+import { HelpTipLabel, helpTipLabelGlyphWidth } from "../../widgets/kit/help_tip";
 import { PullToRefresh } from "../../widgets/kit/lists/pull_to_refresh";
 import { useOwnedNotifier } from "../../widgets/kit/owned_notifier";
 import { ProfileSectionCard } from "../../widgets/kit/profile_section_card";
@@ -71,8 +71,6 @@ export interface ProfileScreenProps {
 const verifiedColor = "#2e7d32";
 const unverifiedColor = "#d32f2f";
 const warningColor = "#ff9800";
-/** The help glyph and its space after a label. */
-const helpGlyphWidth = 24;
 const labelStyle: ShownTextStyle = { fontSize: 16, fontWeight: 400 };
 const valueStyle: ShownTextStyle = { fontSize: 16, fontWeight: 500 };
 
@@ -210,15 +208,13 @@ function LastLoginRow({ row }: { row: ProfileRow }) {
       }}
     >
       <Tooltip title={AppLocalizations.viewLoginHistory}>
-        <ButtonBase onClick={open} style={{ ...part, gap: 6, minWidth: 0 }}>
-          <span style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
-            {row.label}
-          </span>
+        <ButtonBase onClick={open} style={{ ...part, gap: 6, flex: "none" }}>
+          <span style={{ whiteSpace: "nowrap" }}>{row.label}</span>
           <HistoryIcon style={{ fontSize: 18, color: theme.palette.primary.main }} />
         </ButtonBase>
       </Tooltip>
       <Tooltip title={AppLocalizations.viewLoginHistory}>
-        <ButtonBase onClick={open} style={{ ...part, fontWeight: 500, textAlign: "end" }}>
+        <ButtonBase onClick={open} style={{ ...part, fontWeight: 500, textAlign: "end", minWidth: 0 }}>
           {row.value}
         </ButtonBase>
       </Tooltip>
@@ -305,7 +301,9 @@ function ProfileItem({ row, state }: { row: ProfileRow; state: ProfileScreenStat
           />
         }
         value={value}
-        labelWidth={widestOneLineTextWidth(labelStyle, [row.label]) + (row.help ? helpGlyphWidth : 0) + 1}
+        labelWidth={
+          widestOneLineTextWidth(labelStyle, [row.label]) + (row.help ? helpTipLabelGlyphWidth : 0) + 1
+        }
         valueWidth={widestOneLineTextWidth(valueStyle, [row.value]) + extra + 9}
       />
     </div>
@@ -487,19 +485,20 @@ export default function ProfileScreen({ bottomNavigationBar = null }: ProfileScr
     />
   );
   const leading = [
-    <AvatarWidget
-      key="avatar"
-      avatarId={user.avatarId}
-      avatarType={AvatarType.user}
-      name={user.nickname ?? user.username}
-      radius={50}
-      enlargeOnTap
-      showEditButton
-      onEdit={() => void selectAvatar()}
-      showRefreshButton
-      isRefreshing={state.isLoading}
-      onRefresh={() => void state.refreshUserData({ showLoading: false })}
-    />,
+    <div key="avatar" style={{ display: "flex", justifyContent: "center" }}>
+      <AvatarWidget
+        avatarId={user.avatarId}
+        avatarType={AvatarType.user}
+        name={user.nickname ?? user.username}
+        radius={50}
+        enlargeOnTap
+        showEditButton
+        onEdit={() => void selectAvatar()}
+        showRefreshButton
+        isRefreshing={state.isLoading}
+        onRefresh={() => void state.refreshUserData({ showLoading: false })}
+      />
+    </div>,
     <div
       key="name"
       data-profile-name=""

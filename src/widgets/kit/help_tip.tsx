@@ -108,6 +108,9 @@ export interface HelpTipLabelProps {
   oneLine?: boolean;
 }
 
+/** The room the help tip takes after a label: 6 px, then the 18 px glyph with 4 px around. */
+export const helpTipLabelGlyphWidth = 6 + 4 + 18 + 4;
+
 /** A label with, when it has a help text, 6 px and an inline help tip after it; as narrow as its content. */
 export function HelpTipLabel({ label, help, style, oneLine = false }: HelpTipLabelProps) {
   return (
