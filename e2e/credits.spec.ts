@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
 import { expect, test } from "./fixtures";
+import { press } from "./press";
 import { signInOnLoginPage } from "./seeded_sign_in";
 
 // The credits page from the home menu: the seeded balances and a refresh, the history sheet with
@@ -118,6 +119,47 @@ test("the history pages by its button, keeps to a kind and turns its order round
 
   await sheet(page).getByRole("button", { name: "Tax withheld" }).click();
   await expect(sheet(page).getByText("No transactions of this kind.")).toBeVisible();
+});
+
+test("the history's title is drawn whole above a long list, and the sort button stays small on screen", async ({
+  page,
+  request,
+}, info) => {
+  const ledger = Array.from({ length: 25 }, (_, index) => ({
+    type: "spent",
+    reason: "trigger_ai",
+    direction: "debit",
+    amount: index + 1,
+    timestamp: 1_700_000_000 + index * 60,
+  }));
+  const username = await seedAccount(request, info, { ledger });
+  await signIn(page, username);
+  await openCredits(page);
+  await press(screen(page).getByRole("button", { name: "View the full history" }), info);
+  await expect(rows(page)).toHaveCount(20);
+
+  const title = sheet(page).getByRole("heading", { name: "History" });
+  const drawn = await title.evaluate((heading) => ({
+    height: heading.getBoundingClientRect().height,
+    content: heading.scrollHeight,
+    lineHeight: Number.parseFloat(getComputedStyle(heading).lineHeight),
+  }));
+  expect(drawn.height).toBeGreaterThan(drawn.content - 1);
+  expect(drawn.height).toBeGreaterThanOrEqual(drawn.lineHeight);
+
+  const sort = sheet(page).getByRole("button", { name: "Sort by" });
+  const viewport = page.viewportSize();
+  const box = await sort.boundingBox();
+  expect(box && viewport).toBeTruthy();
+  if (box && viewport) {
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+    expect(box.width).toBeLessThan(viewport.width / 2);
+    expect(box.height).toBeLessThan(48);
+  }
+  await press(sort, info);
+  await expect(sort).toHaveAttribute("data-newest-first", "false");
+  await expect(rows(page).first()).toContainText("-1.00");
 });
 
 test("a malformed history page shows the error view, and retry loads it", async ({ page, request }, info) => {

@@ -5,7 +5,7 @@ import ReceiptLongIcon from "@mui/icons-material/ReceiptLongOutlined";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import { useTheme } from "@mui/material/styles";
-import type { ReactNode } from "react";
+import type { CSSProperties, ReactNode } from "react";
 import type { CreditTransaction } from "../../models/credits/credit_transaction_model";
 import { ApiService } from "../../services/api_service";
 import { argbToCss } from "../../toolkit/argb_color";
@@ -96,30 +96,52 @@ function FilterBar({ state }: { state: CreditHistorySheetState }) {
   return (
     <div
       data-credit-filters=""
-      style={{ display: "flex", alignItems: "center", gap: 8, overflowX: "auto", padding: "8px 16px" }}
+      style={{ display: "flex", alignItems: "center", gap: 8, padding: "8px 16px" }}
     >
-      {categoryFilters.map((filter) => (
-        <FilterChoiceChip
-          key={filter.key ?? "all"}
-          label={filter.label()}
-          accentColor={accent}
-          selected={state.selectedFilter === filter.key}
-          onTap={() => state.selectFilter(filter.key)}
-        />
-      ))}
+      <div
+        data-credit-filter-chips=""
+        style={{
+          display: "flex",
+          alignItems: "center",
+          gap: 8,
+          overflowX: "auto",
+          flex: "1 1 auto",
+          minWidth: 0,
+        }}
+      >
+        {categoryFilters.map((filter) => (
+          <FilterChoiceChip
+            key={filter.key ?? "all"}
+            label={filter.label()}
+            accentColor={accent}
+            selected={state.selectedFilter === filter.key}
+            onTap={() => state.selectFilter(filter.key)}
+          />
+        ))}
+      </div>
       <Button
         size="small"
         variant="outlined"
         onClick={() => state.toggleSort()}
         startIcon={state.newestFirst ? <ArrowDownwardIcon /> : <ArrowUpwardIcon />}
         data-newest-first={state.newestFirst ? "true" : "false"}
-        style={{ flex: "none", whiteSpace: "nowrap" }}
+        style={sortButtonStyle}
       >
         {AppLocalizations.sortBy}
       </Button>
     </div>
   );
 }
+
+/** The theme's outlined buttons fill their row; the sort button stays small beside the chips. */
+const sortButtonStyle: CSSProperties = {
+  flex: "none",
+  width: "auto",
+  minHeight: 32,
+  padding: "4px 12px",
+  borderRadius: 16,
+  whiteSpace: "nowrap",
+};
 
 function Body({ state }: { state: CreditHistorySheetState }) {
   const theme = useTheme();
@@ -207,6 +229,7 @@ function CreditHistorySheet() {
       <SheetHandle />
       <h2
         style={{
+          flex: "none",
           ...theme.typography.subtitle1,
           ...AppTheme.subtitleStyle,
           margin: "0 16px 8px",
