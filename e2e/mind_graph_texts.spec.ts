@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
 import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
+import { press } from "./press";
 import { signInSeeded } from "./seeded_sign_in";
 import { testPageUrl } from "./test_pages";
 
@@ -93,6 +94,41 @@ test("a leaf's sheet filters, searches and sorts, and keeps its choices when ope
   ).toHaveAttribute("aria-pressed", "true");
   await expect(cards(page)).toHaveCount(2);
   await expect(cards(page).first()).toContainText("SEA breeze");
+});
+
+test("with a type filter on, only that chip is drawn filled, in either theme", async ({
+  page,
+  request,
+}, info) => {
+  await openLeafSheet(page, request, info);
+  const chip = (tooltip: string) => sheet(page).getByRole("button", { name: english[tooltip] });
+  const fills = () =>
+    Promise.all(
+      [
+        "mindGraphFilterAllTooltip",
+        "mindGraphFilterMemoryTooltip",
+        "mindGraphFilterPersonaTooltip",
+        "mindGraphFilterConsciousTooltip",
+      ].map((tooltip) =>
+        chip(tooltip).evaluate((element) => {
+          const colour = getComputedStyle(element).backgroundColor;
+          return colour === "transparent" || /rgba\(.*,\s*0\)$/.test(colour) ? "clear" : "filled";
+        }),
+      ),
+    );
+  await expect.poll(fills).toEqual(["filled", "clear", "clear", "clear"]);
+  await press(chip("mindGraphFilterPersonaTooltip"), info);
+  await expect(cards(page)).toHaveCount(2);
+  await expect.poll(fills).toEqual(["clear", "clear", "filled", "clear"]);
+
+  // The sheet keeps its filter when it opens again in the dark theme.
+  await page.goBack();
+  await expect(sheet(page)).toBeHidden();
+  await press(page.getByRole("button", { name: "Switch to dark mode" }), info);
+  await expect(page.getByRole("button", { name: "Switch to light mode" })).toBeVisible();
+  await tapLeaf(page);
+  await expect(cards(page)).toHaveCount(2);
+  await expect.poll(fills).toEqual(["clear", "clear", "filled", "clear"]);
 });
 
 test("a card expands, edits and deletes its text, and a failing delete keeps the card", async ({
