@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
 import { expect, test } from "./fixtures";
+import { press } from "./press";
 import { signInSeeded } from "./seeded_sign_in";
 import { testPageUrl } from "./test_pages";
 
@@ -171,4 +172,39 @@ test("a failed first load offers a retry, a failed refresh keeps the list, a ref
   await expect(page.getByText("Injected failure", { exact: true })).toBeVisible();
   await expect(row(page, omar).getByRole("button", { name: english.moreOptions })).toBeVisible();
   await expect(section(page, english.myFriends)).toContainText("(2)");
+});
+
+test("a note shows in two lines and opens in full only when those lines cut it off", async ({
+  page,
+  request,
+}, info) => {
+  const me = await signInSeeded(page, request, info, "friendlist");
+  const tag = `${info.project.name}-${info.workerIndex}-${Date.now()}`;
+  const long = Array.from({ length: 60 }, (_, i) => `word${i}`).join(" ");
+  const seeded = await post(request, "__dev/relationships", {
+    username: me,
+    people: [
+      { username: `ivy-${tag}`, nickname: "Ivy", state: "mutual", note: long, at: 20 },
+      { username: `sam-${tag}`, nickname: "Sam", state: "mutual", note: "Plays the cello", at: 10 },
+    ],
+  });
+  const [ivy, sam] = seeded.ids as string[];
+  await openFriendList(page);
+  const longNote = friendList(page).getByTestId(`note-${ivy}`);
+  const lineCount = () =>
+    longNote.evaluate((note) => {
+      const box = note.getBoundingClientRect();
+      return Math.round(box.height / Number.parseFloat(getComputedStyle(note).lineHeight));
+    });
+  await expect(longNote).toBeVisible();
+  expect(await lineCount()).toBe(2);
+  const showAll = row(page, ivy).getByRole("button", { name: english.showFullText });
+  await expect(showAll).toBeVisible();
+  await expect(row(page, sam).getByRole("button", { name: english.showFullText })).toHaveCount(0);
+
+  await press(showAll, info);
+  await expect(row(page, ivy).getByRole("button", { name: english.showLessText })).toBeVisible();
+  await expect.poll(lineCount).toBeGreaterThan(2);
+  await press(row(page, ivy).getByRole("button", { name: english.showLessText }), info);
+  await expect.poll(lineCount).toBe(2);
 });

@@ -44,20 +44,21 @@ describe("RelationshipTextPreview", () => {
     expect([screen.getByTestId("p").textContent, taps]).toEqual(["Add a note", 1]);
   });
 
-  describe("a text wider than its line", () => {
-    // happy-dom lays nothing out: a text is as wide as its characters, the line 20 characters.
-    const width = (element: HTMLElement) => (element.textContent ?? "").length;
+  describe("a text longer than its two lines", () => {
+    // happy-dom lays nothing out: a line holds 20 characters, and a collapsed text shows two lines.
+    const lines = (element: HTMLElement) => Math.ceil((element.textContent ?? "").length / 20);
+    const collapsed = (element: HTMLElement) => element.style.overflow === "hidden";
     const frames: FrameRequestCallback[] = [];
     const runFrames = () =>
       act(() => {
         for (const frame of frames.splice(0)) frame(0);
       });
     beforeEach(() => {
-      vi.spyOn(HTMLElement.prototype, "scrollWidth", "get").mockImplementation(function (this: HTMLElement) {
-        return width(this);
+      vi.spyOn(HTMLElement.prototype, "scrollHeight", "get").mockImplementation(function (this: HTMLElement) {
+        return lines(this) * 20;
       });
-      vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockImplementation(function (this: HTMLElement) {
-        return Math.min(width(this), 20);
+      vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (this: HTMLElement) {
+        return (collapsed(this) ? Math.min(lines(this), 2) : lines(this)) * 20;
       });
       vi.stubGlobal("requestAnimationFrame", (frame: FrameRequestCallback) => frames.push(frame));
       vi.stubGlobal("cancelAnimationFrame", () => {});
@@ -67,27 +68,30 @@ describe("RelationshipTextPreview", () => {
       vi.unstubAllGlobals();
       frames.length = 0;
     });
-    const long = "A shared message far longer than one line";
+    const long = "A shared message far longer than two lines of it";
 
     it("is probed after the frame, opens in full and closes again; a short one cannot open", () => {
       const { rerender } = render(<RelationshipTextPreview icon={null} text="Short note" testId="p" />);
+      runFrames();
+      expect(screen.queryByRole("button", { name: "Show all" })).toBeNull();
+      rerender(<RelationshipTextPreview icon={null} text="A note that takes two lines" testId="p" />);
       runFrames();
       expect(screen.queryByRole("button", { name: "Show all" })).toBeNull();
       rerender(<RelationshipTextPreview icon={null} text={long} testId="p" />);
       expect(screen.queryByRole("button", { name: "Show all" })).toBeNull();
       runFrames();
       fireEvent.click(screen.getByTestId("p"));
-      expect(screen.getByTestId("p").style.whiteSpace).toBe("pre-wrap");
+      expect(collapsed(screen.getByTestId("p"))).toBe(false);
       fireEvent.click(screen.getByRole("button", { name: "Show less" }));
-      expect(screen.getByTestId("p").style.whiteSpace).toBe("nowrap");
+      expect(collapsed(screen.getByTestId("p"))).toBe(true);
     });
 
-    it("returns to one line and probes again when the text changes while open", () => {
+    it("collapses and probes again when the text changes while open", () => {
       const { rerender } = render(<RelationshipTextPreview icon={null} text={long} testId="p" />);
       runFrames();
       fireEvent.click(screen.getByRole("button", { name: "Show all" }));
       rerender(<RelationshipTextPreview icon={null} text="Now short" testId="p" />);
-      expect(screen.getByTestId("p").style.whiteSpace).toBe("nowrap");
+      expect(collapsed(screen.getByTestId("p"))).toBe(true);
       runFrames();
       expect(screen.queryByRole("button", { name: /^Show (all|less)$/ })).toBeNull();
     });

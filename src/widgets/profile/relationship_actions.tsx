@@ -215,7 +215,10 @@ export interface RelationshipTextPreviewProps {
   testId?: string;
 }
 
-/** One line of a note or shared message; a text that does not fit can open in full. */
+/** Lines a collapsed preview shows before it ends in an ellipsis. */
+const collapsedPreviewLines = 2;
+
+/** A note or shared message in at most two lines; a text cut off there can open in full. */
 export function RelationshipTextPreview({
   icon,
   text,
@@ -236,12 +239,12 @@ export function RelationshipTextPreview({
     setExpanded(false);
     setHasHiddenText(false);
   }
-  // After a frame: a text wider than its one line is hidden text.
+  // After a frame: a text taller than its collapsed lines has hidden text.
   useEffect(() => {
     if (hasHiddenText || expanded || value === "") return;
     const frame = requestAnimationFrame(() => {
       const element = textRef.current;
-      if (element && element.scrollWidth > element.clientWidth + 1) setHasHiddenText(true);
+      if (element && element.scrollHeight > element.clientHeight + 1) setHasHiddenText(true);
     });
     return () => cancelAnimationFrame(frame);
   }, [hasHiddenText, expanded, value]);
@@ -252,7 +255,14 @@ export function RelationshipTextPreview({
   const tap = onTap ?? (canOpen ? toggle : null);
   const lineStyle: CSSProperties = open
     ? { whiteSpace: "pre-wrap", overflowWrap: "anywhere" }
-    : { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" };
+    : {
+        whiteSpace: "pre-wrap",
+        overflowWrap: "anywhere",
+        display: "-webkit-box",
+        WebkitBoxOrient: "vertical",
+        WebkitLineClamp: collapsedPreviewLines,
+        overflow: "hidden",
+      };
   let body: ReactNode = (
     // biome-ignore lint/a11y/noStaticElementInteractions: it takes the button role whenever it has a tap
     <div
