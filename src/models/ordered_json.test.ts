@@ -28,6 +28,8 @@ describe("objects keep the key order of their JSON text", () => {
     expect(orderedKeysOf(value)).toEqual(["a", "5"]);
     expect(value.a).toBe(3);
     expect(orderedKeysOf(value["5"])).toEqual(["z", "2"]);
+    const escaped = parseJsonKeepingKeyOrder('{"b\\"":1,"\\u0033":2}') as Record<string, number>;
+    expect(orderedKeysOf(escaped)).toEqual(['b"', "3"]);
   });
 
   it("leaves JSON.parse's result and errors as they are", () => {

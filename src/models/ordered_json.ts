@@ -9,8 +9,11 @@
 /** The text's key order of the objects whose own key order differs from it. */
 const keyOrders = new WeakMap<object, readonly string[]>();
 
-/** A quick look for a key that an object would move to the front; false positives only cost time. */
-const indexLikeKey = /"(?:0|[1-9]\d*)"\s*:/;
+/**
+ * A quick look for a key that an object would move to the front, written plainly or with a digit
+ * escaped; false positives only cost time.
+ */
+const indexLikeKey = /"(?:0|[1-9]\d*)"\s*:|\\u003\d/;
 
 function isIndexLike(key: string): boolean {
   return /^(?:0|[1-9]\d*)$/.test(key) && Number(key) < 2 ** 32 - 1;
@@ -58,7 +61,8 @@ class KeyOrderScanner {
       this.skipBlanks();
       const start = this.i;
       this.skipString();
-      const key = JSON.parse(this.text.slice(start, this.i)) as string;
+      const raw = this.text.slice(start + 1, this.i - 1);
+      const key = raw.includes("\\") ? (JSON.parse(`"${raw}"`) as string) : raw;
       if (!seen.has(key)) {
         seen.add(key);
         keys.push(key);
