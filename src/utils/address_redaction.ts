@@ -44,6 +44,9 @@ const secretBareField = new RegExp(`\\b(${secretNames})("?\\s*:\\s*"?)[A-Za-z0-9
 
 const redacted = "[REDACTED]";
 
+/** The user information of an address (`//user:password@`), which may hold a password. */
+const addressUserInfo = /^([a-z]+:\/\/)[^/?#@]*@/i;
+
 /** Whether an address carries parameters: a query, or a fragment with a value in it. */
 function carriesParameters(address: string): boolean {
   return address.includes("?") || /#.*=/.test(address);
@@ -92,11 +95,13 @@ export function redactCredentialParameters(text: string): string {
 
 /**
  * A log line with every web address that carries parameters (a signed or presigned one) redacted
- * whole, and every other credential value redacted; other addresses and every other character of
- * the line stay as they are.
+ * whole, the user information of the others (it may hold a password) and every other credential
+ * value redacted; every other character of the line stays as it is.
  */
 export function redactSignedAddresses(line: string): string {
   return redactCredentialParameters(
-    line.replace(webAddress, (address) => (carriesParameters(address) ? redacted : address)),
+    line.replace(webAddress, (address) =>
+      carriesParameters(address) ? redacted : address.replace(addressUserInfo, `$1${redacted}@`),
+    ),
   );
 }

@@ -135,6 +135,12 @@ describe("sanitizeErrorMessage", () => {
       'Cookie auth_token=[REDACTED]; answer {"jwt": "[REDACTED]", "Password":"[REDACTED]", "codename": "c1"}',
     ],
     [
+      "a password in an address's user information",
+      "Fetch https://u:pw@h.test/x failed",
+      "Fetch https://[REDACTED]@h.test/x failed",
+      "Fetch [REDACTED] failed",
+    ],
+    [
       "words that merely contain a key stay",
       "status code=400 for encoder=x?mode=1",
       "status code=400 for encoder=x?mode=1",
