@@ -27,7 +27,11 @@ async function openSheet(page: Page, room: string): Promise<Locator> {
     .click();
   await page.getByRole("menuitem", { name: english.joinChatroomShareQrCode }).click();
   const sheet = page.locator(".MuiDrawer-paper").filter({ hasText: title(room) });
-  await expect(sheet.getByTestId("chatroom-invite-link")).toHaveText(/^https:\/\/.+\/j\/[2-9A-HJ-NP-Z]{15}$/);
+  // In development the link names the origin that serves the app, which serves its join path.
+  const origin = new URL(page.url()).origin.replaceAll(".", "\\.");
+  await expect(sheet.getByTestId("chatroom-invite-link")).toHaveText(
+    new RegExp(`^${origin}/j/[2-9A-HJ-NP-Z]{15}$`),
+  );
   return sheet;
 }
 

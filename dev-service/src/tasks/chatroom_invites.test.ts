@@ -32,7 +32,7 @@ describe("chatroom invitations", () => {
     expect(first.status).toBe(200);
     expect(first.json.chatroom_invite_code).toMatch(/^[23456789ABCDEFGHJKLMNPQRSTUVWXYZ]{15}$/);
     expect(first.json.chatroom_invite_url).toBe(
-      `https://${new URL(fixture.service.store.publicOrigin).host}/j/${first.json.chatroom_invite_code}`,
+      `${fixture.service.store.publicOrigin}/j/${first.json.chatroom_invite_code}`,
     );
     expect(first.json.expires_at).toEqual(expect.any(Number));
     expect((await ask("k1", "never")).json.chatroom_invite_code).toBe(first.json.chatroom_invite_code);

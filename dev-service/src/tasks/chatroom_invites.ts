@@ -71,12 +71,12 @@ function liveInvite(store: DevStore, body: JsonMap, roomId: string): DevChatroom
 }
 
 function inviteJson(store: DevStore, invite: DevChatroomInvite): JsonMap {
-  const host = new URL(store.publicOrigin).host;
   return {
     success: true,
     chatroom_invite_id: invite.id,
     chatroom_invite_code: invite.code,
-    chatroom_invite_url: `https://${host}/j/${invite.code}`,
+    // The stand-in serves the join path itself, on its own scheme.
+    chatroom_invite_url: `${store.publicOrigin}/j/${invite.code}`,
     expires_at: invite.expiresAt,
     chatroom_invite_expiry_choice: invite.expiryChoice,
   };

@@ -64,6 +64,20 @@ describe("share links and validity choices", () => {
   });
 
   it.each([
+    // the service's link, the origins, the link shown
+    [`https://kelvora.example/j/${code}`, production, `https://kelvora.example/j/${code}`],
+    [`https://evil.example/j/${code}`, production, `https://kelvora.example/j/${code}`],
+    [`https://kelvora.example/j/${"A".repeat(15)}`, production, `https://kelvora.example/j/${code}`],
+    ["javascript:alert(1)", production, `https://kelvora.example/j/${code}`],
+    [null, production, `https://kelvora.example/j/${code}`],
+    // In development the plain-http origin that serves the app stands in for the website.
+    [`https://127.0.0.1:8787/j/${code}`, development, `http://127.0.0.1:8787/j/${code}`],
+    [`http://127.0.0.1:8787/j/${code}`, development, `http://127.0.0.1:8787/j/${code}`],
+  ])("shows the service's link %j only when it is the own join form of the code", (link, origins, shown) => {
+    expect(JoinInviteLink.shownLinkFor(code, link, origins)).toBe(shown);
+  });
+
+  it.each([
     ["one_week", ChatroomInviteExpiry.oneWeek],
     ["one_year", ChatroomInviteExpiry.oneYear],
     ["never", ChatroomInviteExpiry.never],

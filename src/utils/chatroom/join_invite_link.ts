@@ -147,6 +147,22 @@ export class JoinInviteLink {
     return `https://${host}/j/${code}`;
   }
 
+  /**
+   * The link the invitation sheet shows and copies for a code: the service's link when it is the
+   * join form of the app's own host for that very code, else the app's own; in development, on
+   * the origin that serves the app.
+   */
+  static shownLinkFor(
+    code: string,
+    serviceLink: string | null,
+    origins: InviteLinkOrigins = buildInviteLinkOrigins(),
+  ): string {
+    if (serviceLink !== null && JoinInviteLink.inviteCodeFrom(serviceLink, origins) === code.toUpperCase())
+      return serviceLink;
+    if (origins.developmentOrigin !== null) return `${origins.developmentOrigin}/j/${code}`;
+    return JoinInviteLink.shareUrlFor(code, publicWebHost(origins.websiteOrigin));
+  }
+
   /** The invitation code a link or scanned text carries, in capitals, or null. */
   static inviteCodeFrom(text: string, origins: InviteLinkOrigins = buildInviteLinkOrigins()): string | null {
     const link = parseUriReference(text.trim());

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Chatroom } from "../../models/chatroom/chatroom_model";
 import { MemoryStorageBacking, PreferenceStore } from "../../platform/preference_store";
-import { ChatroomInviteExpiry } from "../../utils/chatroom/join_invite_link";
+import { ChatroomInviteExpiry, JoinInviteLink } from "../../utils/chatroom/join_invite_link";
 import {
   type ChatroomInviteApi,
   ChatroomInviteQrSheetState,
@@ -34,7 +34,7 @@ function room(level: string | null) {
 const answer = {
   chatroom_invite_code: "ABCDEFGHJKMNPQ2",
   chatroom_invite_id: "i1",
-  chatroom_invite_url: "https://k.example/j/ABCDEFGHJKMNPQ2",
+  chatroom_invite_url: JoinInviteLink.shareUrlFor("ABCDEFGHJKMNPQ2"),
   expires_at: 1_800_000_000,
   chatroom_invite_expiry_choice: "one_month",
 };
@@ -187,6 +187,20 @@ describe("ChatroomInviteQrSheetState", () => {
     expect(state.hasInvitation).toBe(false);
     await state.load();
     expect(state.hasInvitation).toBe(true);
+  });
+
+  it("hands out the app's own link of the code when the service names another host", async () => {
+    api.createChatroomInvite.mockResolvedValue({
+      ...answer,
+      chatroom_invite_url: "https://k.example/j/ABCDEFGHJKMNPQ2",
+    });
+    const state = sheet();
+    await state.load();
+    await state.copyLink();
+    expect([state.link, vi.mocked(host.copyText).mock.lastCall]).toEqual([
+      answer.chatroom_invite_url,
+      [answer.chatroom_invite_url],
+    ]);
   });
 
   it("copies the link as text, closing the sheet even when the clipboard refuses", async () => {

@@ -3,7 +3,7 @@ import type { PreferenceStore } from "../../platform/preference_store";
 import type { TaskAnswer } from "../../services/api_service";
 import { logger } from "../../services/logging_service";
 import { ChangeNotifier } from "../../toolkit/change_notifier";
-import { ChatroomInviteExpiry } from "../../utils/chatroom/join_invite_link";
+import { ChatroomInviteExpiry, JoinInviteLink } from "../../utils/chatroom/join_invite_link";
 import { errorTextOf, sanitizeErrorMessage } from "../../utils/text_utils";
 import { ChatroomQrColour, ChatroomQrStyle } from "./chatroom_qr_symbol";
 
@@ -143,7 +143,8 @@ export class ChatroomInviteQrSheetState extends ChangeNotifier {
         throw new Error("The service sent no invitation code.");
       this.code = code;
       this.invitationId = textOrNull(answer.chatroom_invite_id);
-      this.link = link;
+      // Only a link of the app's own join form goes out under the app's name.
+      this.link = JoinInviteLink.shownLinkFor(code, link);
       this.expiresAt = integerOrNull(answer.expires_at);
       this.expiryChoice = ChatroomInviteExpiry.fromId(textOrNull(answer.chatroom_invite_expiry_choice));
       this.loading = false;
