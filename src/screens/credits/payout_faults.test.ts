@@ -5,6 +5,7 @@ import { devServiceFixture, lostAnswerFaults } from "../../services/dev_service_
 import { ChangeNotifier } from "../../toolkit/change_notifier";
 import { BankAccountScreenState } from "./bank_account_screen_state";
 import type { CreditAccountSource } from "./credit_management_screen_state";
+import { UserCredentialsScreenState } from "./user_credentials_screen_state";
 import { type WithdrawalCompletion, WithdrawalScreenState } from "./withdrawal_screen_state";
 
 // Payout tasks against the stand-in service whose answers are lost in each way a connection can
@@ -81,6 +82,15 @@ describe("a withdrawal whose answer is lost", () => {
   });
 });
 
+/** What the payout forms' states need, against the service, their error texts kept in `errors`. */
+const formFacilities = (errors: string[]) => ({
+  api: fixture.api,
+  showSnackBar: () => {},
+  runWithBlockingProgress: <T>(_message: string, work: () => Promise<T>) => work(),
+  showErrorDialog: (_title: string, message: string) => void errors.push(message),
+  pause: async () => {},
+});
+
 describe("a bank account whose answer is lost", () => {
   const sent = {
     accountHolderName: "Mira Stone",
@@ -105,13 +115,7 @@ describe("a bank account whose answer is lost", () => {
     "%s is created at most once and shown as it stands",
     async (_name, fault, ran) => {
       const errors: string[] = [];
-      const state = new BankAccountScreenState({
-        api: fixture.api,
-        showSnackBar: () => {},
-        runWithBlockingProgress: (_message, work) => work(),
-        showErrorDialog: (_title, message) => errors.push(message),
-        pause: async () => {},
-      });
+      const state = new BankAccountScreenState(formFacilities(errors));
       await state.load();
       fixture.service.addFault({ task: "create_bank_account", ...fault });
       expect(await state.create(sent)).toBe(ran);
@@ -121,6 +125,36 @@ describe("a bank account whose answer is lost", () => {
         expect(await state.create(sent)).toBe(true);
         expect(await held()).toHaveLength(1);
       }
+      state.dispose();
+    },
+  );
+});
+
+describe("a tax identity whose answer is lost", () => {
+  const sent = {
+    primaryCountry: "US",
+    taxIdentifier: "123456789",
+    addressLine1: "2 Hill Rd",
+    city: "Albany",
+    postalCode: "12207",
+    stateProvince: "NY",
+    legalFirstName: "Tina",
+    legalLastName: "Stone",
+  };
+
+  it.each(lostAnswerFaults)(
+    "%s is created at most once and shown as it stands",
+    async (_name, fault, ran) => {
+      // An account without an identity yet.
+      await fixture.signIn("tina");
+      const errors: string[] = [];
+      const state = new UserCredentialsScreenState(formFacilities(errors));
+      await state.load();
+      fixture.service.addFault({ task: "create_user_credentials", ...fault });
+      expect(await state.create(sent)).toBe(ran);
+      expect(errors).toHaveLength(ran ? 0 : 1);
+      if (!ran) expect(await state.create(sent)).toBe(true);
+      expect((await fixture.api.getUserCredentials())?.text("legal_first_name")).toBe("Tina");
       state.dispose();
     },
   );

@@ -7,6 +7,7 @@ import {
   type UserCredentialsRequestFields,
 } from "../../models/credits/payout_models";
 import type { ApiService } from "../../services/api_service";
+import { settleLostRequest } from "../../services/landed_requests";
 import { payoutRegionCode, payoutRegionsOf } from "../../utils/credits/payout_regions";
 import { SnackBarColors } from "../../utils/kit/colored_snackbar";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
@@ -338,8 +339,12 @@ export class UserCredentialsScreenState extends CachedThenFreshState<UserCredent
   async create(values: UserCredentialsRequestFields): Promise<boolean> {
     let made: UserCredentials;
     try {
+      // An account holds one identity: after a lost answer, one the service holds is this one.
       made = await this.facilities.runWithBlockingProgress(AppLocalizations.creatingTaxInformation, () =>
-        this.facilities.api.createUserCredentials(values),
+        settleLostRequest(
+          () => this.facilities.api.createUserCredentials(values),
+          () => this.facilities.api.getUserCredentials(),
+        ),
       );
     } catch (error) {
       if (this.shown) this.facilities.showErrorDialog(AppLocalizations.failedToCreateTaxInfo, cleaned(error));
