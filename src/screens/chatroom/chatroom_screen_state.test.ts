@@ -4,6 +4,7 @@ import { CreditPricing } from "../../models/credits/credit_pricing_model";
 import { ApiException } from "../../services/api_exceptions";
 import { ChatroomCache } from "../../services/chatroom/chatroom_cache";
 import { installEnglishTexts } from "../../services/http_test_support";
+import { HttpConnectionError } from "../../services/http_transport";
 import { SecureStorageAdapter } from "../../services/secure_storage_adapter";
 import {
   type ChatroomFilterValues,
@@ -403,6 +404,40 @@ describe("the room forms", () => {
     await submitting;
     expect(snacks.at(-1)).toBe("Failed to create chatroom: The price has changed");
     expect([state.busy, state.form?.kind, draft().stored]).toEqual([false, "create", "Club"]);
+  });
+
+  it.each([
+    // the rooms the service holds after the lost answer, whether the room counts as made
+    [
+      "a new room of the name owned by the user",
+      [roomJson({ _id: "new", chatroom_name: "Club", self_admin_level: "owner" })],
+      true,
+    ],
+    [
+      "the name only on a room shown before",
+      [roomJson({ _id: "fresh", chatroom_name: "Club", self_admin_level: "owner" })],
+      false,
+    ],
+    [
+      "a new room of the name owned by another",
+      [roomJson({ _id: "new", chatroom_name: "Club", self_admin_level: "member" })],
+      false,
+    ],
+  ])("after a lost answer, %s decides whether the room was made", async (_case, held, made) => {
+    const { state, api, snacks } = setup();
+    await state.loadChatrooms();
+    void state.showCreateChatroomDialog();
+    await vi.waitFor(() => expect(state.form).not.toBeNull());
+    api.createChatroom.mockRejectedValueOnce(new HttpConnectionError());
+    api.getChatrooms.mockResolvedValueOnce({
+      success: true,
+      chatrooms: [roomJson({ _id: "fresh" }), ...held],
+    });
+    state.roomNameController.text = "Club";
+    await state.submitForm();
+    expect(api.createChatroom).toHaveBeenCalledTimes(1);
+    expect(snacks.includes("Chatroom created successfully")).toBe(made);
+    expect(state.form === null).toBe(made);
   });
 
   it("keeps the draft when the user typed while the room was being made", async () => {

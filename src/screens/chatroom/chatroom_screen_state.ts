@@ -5,6 +5,7 @@ import { ApiException } from "../../services/api_exceptions";
 import type { ApiService } from "../../services/api_service";
 import { chatroomsOf } from "../../services/chatroom/chatroom_cache";
 import { membershipCountsKey } from "../../services/chatroom/chatroom_membership_cache";
+import { settleLostRequest } from "../../services/landed_requests";
 import type { LoggingService } from "../../services/logging_service";
 import { SensitiveMemoryCacheRegistry } from "../../services/sensitive_memory_cache_registry";
 import { ChangeNotifier } from "../../toolkit/change_notifier";
@@ -1088,9 +1089,22 @@ export class ChatroomScreenState extends ChangeNotifier {
       this.d.showSnackBar(AppLocalizations.networkOrServerError);
       return false;
     }
+    const shownIds = new Set(this._rooms.map((room) => room.id));
     try {
+      // A room costs credits: after a lost answer, one the service now holds under this name is it.
       const answer = await this.d.runWithProgress(AppLocalizations.creatingChatroom(name), () =>
-        this.d.api.createChatroom(name, isPublic, soulmateCheckEnabled, expectedCost, { avatarId }),
+        settleLostRequest(
+          () => this.d.api.createChatroom(name, isPublic, soulmateCheckEnabled, expectedCost, { avatarId }),
+          async () => {
+            const held = await this.d.api.getChatrooms();
+            if (held.success !== true) return null;
+            const made = chatroomsOf(held).some(
+              (room) =>
+                !shownIds.has(room.id) && room.chatroomName === name && room.selfAdminLevel === "owner",
+            );
+            return made ? { success: true } : null;
+          },
+        ),
       );
       if (!this.isShown) return answer.success === true;
       if (answer.success === true) {
