@@ -1,5 +1,5 @@
-import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
-import { english, post } from "./chatroom_support";
+import type { APIRequestContext, Locator, Page, TestInfo } from "@playwright/test";
+import { english, expectCostInButtonForeground, keepDarkTheme, post, press } from "./chatroom_support";
 import { expect, test } from "./fixtures";
 import { signInSeeded } from "./seeded_sign_in";
 
@@ -70,6 +70,12 @@ async function openRoomWithClones(
 const dialogOf = (page: Page) =>
   page.getByRole("dialog").filter({ hasText: english.selectAiCloneToGenerateResponse });
 
+/** The cost overlay around a clone card's ask-to-respond button. */
+const askOverlay = (page: Page, card: Locator) =>
+  card
+    .locator("[data-button-cost-overlay]")
+    .filter({ has: page.getByRole("button", { name: english.askToRespond }) });
+
 async function openInvokeDialog(page: Page) {
   await page.getByRole("button", { name: english.invokeAiResponse }).click();
   const dialog = dialogOf(page);
@@ -102,6 +108,7 @@ test("search, sort and pick a clone, ask it to answer, and find the choices kept
   const invoke = dialog.getByRole("button", { name: english.invoke });
   await expect(invoke).toBeEnabled();
   await expect(dialog.locator("[data-button-cost]")).toBeVisible();
+  await expectCostInButtonForeground(dialog.locator("[data-button-cost-overlay]"));
   await invoke.click();
   await expect(dialogOf(page)).toHaveCount(0);
   await expect(page.getByText(english.aiResponseTriggeredSuccessfully)).toBeVisible();
@@ -188,10 +195,33 @@ test("a clone's name in the room opens its card, which asks it to respond", asyn
   await expect(card.getByText(english.aiClone, { exact: true })).toBeVisible();
   await expect(card.getByRole("button", { name: english.soulmateCheck })).toBeVisible();
   await expect(card.getByRole("button", { name: english.gestalt, exact: true })).toBeVisible();
+  await expectCostInButtonForeground(askOverlay(page, card));
   await card.getByRole("button", { name: english.askToRespond }).click();
   await expect(card).toHaveCount(0);
   await expect(page.getByText(english.isResponding.replace("{name}", `joan-${tag}`))).toBeVisible();
   await expect(page.getByText(`joan-${tag} heard you: you asked me to answer`)).toBeVisible();
+});
+
+test("in the dark theme the invoke and ask-to-respond costs are drawn in their buttons' text colour", async ({
+  page,
+  request,
+}, info) => {
+  await keepDarkTheme(page);
+  const { tag } = await openRoomWithClones(page, request, info);
+  await press(info, page.getByRole("button", { name: english.invokeAiResponse }));
+  const dialog = dialogOf(page);
+  await expect(dialog.getByRole("button", { name: english.invoke })).toBeEnabled();
+  await expectCostInButtonForeground(dialog.locator("[data-button-cost-overlay]"));
+  await press(info, dialog.getByRole("button", { name: english.cancel }));
+  await expect(dialog).toHaveCount(0);
+
+  await press(
+    info,
+    page.getByRole("article", { name: `joan-${tag}` }).getByRole("button", { name: `joan-${tag}` }),
+  );
+  const card = page.getByRole("dialog").filter({ has: page.getByTestId("sender-info") });
+  await expect(card.getByRole("button", { name: english.askToRespond })).toBeEnabled();
+  await expectCostInButtonForeground(askOverlay(page, card));
 });
 
 test("with no membership data stored, asking from a clone's card says so and leaves it usable", async ({

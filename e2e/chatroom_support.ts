@@ -32,3 +32,57 @@ export async function openMenu(page: Page, info: TestInfo, bubble: Locator): Pro
     await expect(page.getByRole("menu")).toBeVisible();
   }
 }
+
+/** A user's press: a touch tap in the phone project, a mouse click in the wide one. */
+export async function press(info: TestInfo, target: Locator): Promise<void> {
+  if (info.project.name === "phone") await target.tap();
+  else await target.click();
+}
+
+/** Keeps the app in the dark theme from the next page load on. */
+export async function keepDarkTheme(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem("kelvora.isDarkMode", "true"));
+}
+
+/**
+ * How a button's cost line is drawn: its colour, the button's own text colour, and the contrast
+ * ratio of the cost colour (composited) against the button's fill.
+ */
+export function costLineColours(overlay: Locator) {
+  return overlay.evaluate((box) => {
+    const button = box.firstElementChild as HTMLElement;
+    const line = box.querySelector("[data-button-cost]") as HTMLElement | null;
+    if (line === null) return null;
+    const rgba = (css: string) => {
+      const [r = 0, g = 0, b = 0, a = 1] = (css.match(/[\d.]+/g) ?? []).map(Number);
+      return { r, g, b, a };
+    };
+    const fill = rgba(getComputedStyle(button).backgroundColor);
+    const ink = rgba(getComputedStyle(line).color);
+    const mix = (c: "r" | "g" | "b") => ink[c] * ink.a + fill[c] * (1 - ink.a);
+    const luminance = (r: number, g: number, b: number) => {
+      const lin = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    const inkL = luminance(mix("r"), mix("g"), mix("b"));
+    const fillL = luminance(fill.r, fill.g, fill.b);
+    return {
+      cost: getComputedStyle(line).color,
+      button: getComputedStyle(button).color,
+      contrast: (Math.max(inkL, fillL) + 0.05) / (Math.min(inkL, fillL) + 0.05),
+    };
+  });
+}
+
+/** Waits until the overlay's cost line is drawn in its button's own text colour, legible on its fill. */
+export async function expectCostInButtonForeground(overlay: Locator): Promise<void> {
+  await expect
+    .poll(async () => {
+      const drawn = await costLineColours(overlay);
+      if (drawn === null) return "no cost line";
+      const colour =
+        drawn.cost === drawn.button ? "button's colour" : `${drawn.cost} on a ${drawn.button} button`;
+      return `${colour}, ${drawn.contrast >= 4.5 ? "legible" : `contrast ${drawn.contrast.toFixed(2)}`}`;
+    })
+    .toBe("button's colour, legible");
+}

@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
+import { expectCostInButtonForeground, keepDarkTheme, press } from "./chatroom_support";
 import { expect, test } from "./fixtures";
 import { signInSeeded } from "./seeded_sign_in";
 import { testPageUrl } from "./test_pages";
@@ -150,6 +151,21 @@ test("creating a room: a blank name is refused, the cost stands on the button, t
   await expect(tile(page, club)).toContainText(`${english.type}${english.public}`);
   await expect(tile(page, club)).toContainText(english.owner);
 });
+
+for (const theme of ["light", "dark"] as const)
+  test(`in the ${theme} theme the create button's cost is drawn in the button's own text colour`, async ({
+    page,
+    request,
+  }, info) => {
+    if (theme === "dark") await keepDarkTheme(page);
+    await openChatrooms(page, request, info, (me) => [
+      { name: "Already mine", is_public: false, members: { [me]: "owner" } },
+    ]);
+    await press(info, page.getByRole("button", { name: english.createChatroom }));
+    const overlay = page.getByRole("dialog").locator("[data-button-cost-overlay]");
+    await expect(overlay.locator("[data-button-cost]")).toHaveText("5 credits");
+    await expectCostInButtonForeground(overlay);
+  });
 
 test("an abandoned form comes back with its draft, and a refused create keeps the form", async ({
   page,

@@ -1,5 +1,5 @@
 import { useTheme } from "@mui/material/styles";
-import type { ReactNode } from "react";
+import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from "react";
 import { cssFont } from "../../toolkit/text_measurer";
 import { ButtonCostOverlayPainter } from "../../utils/credits/button_cost_overlay_painter";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
@@ -11,6 +11,7 @@ export interface ButtonCostOverlayProps {
   readonly children: ReactNode;
   /** The cost's display text; nothing is drawn when it is the free word or blank. */
   readonly cost: string;
+  /** The cost's colour; without one it is the button's own foreground, as drawn. */
   readonly color?: string;
   /** From the button's bottom edge to the bottom of the cost text; negative puts it below the button. */
   readonly bottomInset?: number;
@@ -29,17 +30,30 @@ export function ButtonCostOverlay({ children, cost, color, bottomInset = 2 }: Bu
   const theme = useTheme();
   const scaler = useTextScaler();
   const [measure, size] = useMeasuredSize<HTMLSpanElement>();
+  const foreground = useButtonForeground(color === undefined);
+  const box = useCallback(
+    (element: HTMLSpanElement | null) => {
+      measure(element);
+      foreground.ref(element);
+    },
+    [measure, foreground.ref],
+  );
   if (!showsCost(cost)) return <>{children}</>;
-  const shown = color ?? (theme.palette.mode === "dark" ? "rgba(255, 255, 255, 0.7)" : "rgba(0, 0, 0, 0.54)");
+  const shown = color ?? foreground.color;
   const direction = theme.direction === "rtl" ? "rtl" : "ltr";
   const line =
     size.width > 0
       ? new ButtonCostOverlayPainter(cost, shown, bottomInset, direction, scaler).layout(size)
       : null;
   return (
-    <span ref={measure} data-button-cost-overlay="" style={{ position: "relative", display: "inline-flex" }}>
+    <span
+      ref={box}
+      data-button-cost-overlay=""
+      onTransitionEnd={foreground.read}
+      style={{ position: "relative", display: "inline-flex" }}
+    >
       {children}
-      {line ? (
+      {line && shown !== "" ? (
         <span
           data-button-cost=""
           style={{
@@ -61,4 +75,24 @@ export function ButtonCostOverlay({ children, cost, color, bottomInset = 2 }: Bu
       ) : null}
     </span>
   );
+}
+
+/**
+ * The text colour the wrapped button is drawn in, read again after every render and after each of
+ * its transitions, so the cost follows the button through enabled, disabled and theme changes.
+ */
+function useButtonForeground(active: boolean) {
+  const element = useRef<HTMLSpanElement | null>(null);
+  const [color, setColor] = useState("");
+  const read = useCallback(() => {
+    const button = element.current?.firstElementChild;
+    if (!active || !button) return;
+    const drawn = getComputedStyle(button).color;
+    setColor((previous) => (previous === drawn ? previous : drawn));
+  }, [active]);
+  const ref = useCallback((node: HTMLSpanElement | null) => {
+    element.current = node;
+  }, []);
+  useLayoutEffect(read);
+  return { color, read, ref };
 }
