@@ -154,7 +154,10 @@ test("a message whose answer is cut halfway is shown once as sent, and the field
   await expect(field(page)).toHaveValue("");
 });
 
-test("a non-member reads why the field is disabled", async ({ page, request }, info) => {
+test("a non-member reads why the field is disabled, and the send button is disabled too", async ({
+  page,
+  request,
+}, info) => {
   const { names } = await seedRooms(page, request, info, [{ suffix: "guest", member: false }]);
   // Rooms the user has not joined stand in their own section, folded at first.
   await page.getByRole("searchbox", { name: english.searchChatrooms }).fill(names[0]);
@@ -163,4 +166,10 @@ test("a non-member reads why the field is disabled", async ({ page, request }, i
   const guestField = page.getByRole("textbox", { name: english.onlyMembersCanSendMessages });
   await expect(guestField).toBeDisabled();
   await expect(guestField).toHaveAttribute("placeholder", english.onlyMembersCanSendMessages);
+
+  const send = page.getByRole("button", { name: english.send });
+  await expect(send).toBeDisabled();
+  const icon = await send.locator("svg").evaluate((svg) => getComputedStyle(svg).color);
+  // The icon is drawn dimmed: its ink keeps only part of its opacity.
+  expect(Number(icon.match(/rgba\(.*,\s*([\d.]+)\)/)?.[1] ?? 1)).toBeLessThan(0.5);
 });

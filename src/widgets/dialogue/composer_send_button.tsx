@@ -1,13 +1,17 @@
 import SendIcon from "@mui/icons-material/Send";
 import CircularProgress from "@mui/material/CircularProgress";
 import Fab from "@mui/material/Fab";
-import { useTheme } from "@mui/material/styles";
+import { alpha, useTheme } from "@mui/material/styles";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import "./composer_send_button.css";
 
+/** How much of its ink the icon of a send button that cannot send keeps. */
+const dimmedIconOpacity = 0.38;
+
 /**
  * The composer's send button: dark on a light theme and light on a dark one. While `sending` it
- * holds a spinner; without `onPressed` it does not react.
+ * holds a spinner; without `onPressed` it does not react. When sending is not allowed at all
+ * (`canSend` false) it is disabled, with a dimmed icon, for touch and for assistive technology.
  */
 export function ComposerSendButton({
   onPressed,
@@ -26,6 +30,7 @@ export function ComposerSendButton({
       size="small"
       aria-label={AppLocalizations.text("send")}
       aria-busy={sending || undefined}
+      disabled={!canSend}
       onClick={onPressed ? () => onPressed() : undefined}
       disableRipple={!onPressed}
       className="composer-send-button"
@@ -33,7 +38,7 @@ export function ComposerSendButton({
       style={{
         flex: "none",
         background: fill,
-        color: canSend ? ink : "#9e9e9e",
+        color: canSend ? ink : alpha(ink, dimmedIconOpacity),
         cursor: onPressed ? "pointer" : "default",
       }}
     >
