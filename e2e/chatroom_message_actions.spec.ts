@@ -50,6 +50,21 @@ async function expectMenu(page: Page, values: readonly string[]): Promise<void> 
   );
 }
 
+/** The drawn height of each menu label's text (the height of its glyphs' line box, zoom included). */
+function menuLabelHeights(page: Page): Promise<number[]> {
+  return page.locator("[role='menuitem'][data-menu-value]").evaluateAll((items) =>
+    items.map((item) => {
+      const walker = document.createTreeWalker(item, NodeFilter.SHOW_TEXT);
+      let shown: Text | null = null;
+      // The label's last text node is the one drawn; the first only sizes its box.
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) shown = node as Text;
+      const range = document.createRange();
+      if (shown) range.selectNodeContents(shown);
+      return Math.round(range.getBoundingClientRect().height * 10) / 10;
+    }),
+  );
+}
+
 const field = (page: Page) => page.locator("textarea.chatroom-composer-field");
 const editField = (page: Page) => page.getByTestId("edit_dialog_text_field");
 
@@ -85,6 +100,10 @@ test("a reply carries its quote, and an own message is edited with its unsaved w
   // Edit, close without saving, open again: the unsaved words are back.
   await openMenu(page, info, mine);
   await expectMenu(page, ["reply", "translate", "edit", "delete"]);
+  // Every label is drawn at the one size, the longest too.
+  const heights = await menuLabelHeights(page);
+  expect(heights[0]).toBeGreaterThan(0);
+  expect(heights).toEqual(heights.map(() => heights[0]));
   await page.getByRole("menuitem", { name: english.editAction }).click();
   const dialog = page.getByRole("dialog");
   await expect(editField(page)).toHaveValue("My answer");

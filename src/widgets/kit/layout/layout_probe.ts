@@ -25,8 +25,20 @@ export function shrinkZoom(scale: number): string {
   return `var(${unscaledProbeVariable}, ${scale})`;
 }
 
+/**
+ * The width an element was laid out at. A transform scales the drawn box but not the layout (a menu
+ * grows from three quarters of its size as it opens), so where the drawn width departs from the
+ * laid-out one by more than rounding, the laid-out one is taken.
+ */
 function widthOf(element: HTMLElement): number {
-  return element.getBoundingClientRect().width;
+  const drawn = element.getBoundingClientRect().width;
+  const laidOut = element.offsetWidth;
+  return Math.abs(drawn - laidOut) < 1 ? drawn : laidOut;
+}
+
+/** The laid-out width a resize observer reports, exact and free of transforms where it gives one. */
+function observedWidthOf(entry: ResizeObserverEntry | undefined, element: HTMLElement): number {
+  return entry?.borderBoxSize?.[0]?.inlineSize ?? widthOf(element);
 }
 
 /** The width an element was laid out at, kept current by a ResizeObserver; 0 until measured. */
@@ -39,8 +51,8 @@ export function useLayoutWidth<T extends HTMLElement>(): [RefCallback<T>, number
     observer.current = null;
     element.current = next;
     if (!next || typeof ResizeObserver === "undefined") return;
-    observer.current = new ResizeObserver(() => {
-      if (element.current) setWidth(widthOf(element.current));
+    observer.current = new ResizeObserver((entries) => {
+      if (element.current) setWidth(observedWidthOf(entries[entries.length - 1], element.current));
     });
     observer.current.observe(next);
   }, []);
