@@ -75,7 +75,7 @@ test("a minimised call floats over the room: dragged, tapped for controls, muted
   await other.context.close();
 });
 
-test("the device sheet lists the fake devices, takes another microphone and switches mirroring", async ({
+test("the device sheet lists the fake devices, takes another microphone and output, switches mirroring and closes", async ({
   browser,
   request,
 }, info) => {
@@ -99,11 +99,28 @@ test("the device sheet lists the fake devices, takes another microphone and swit
   await expect(microphones.getByRole("menuitemradio", { name, checked: true })).toBeVisible({
     timeout: 20_000,
   });
+  // The microphone and the output are chosen each by itself: one of each stays checked.
+  const outputs = page.getByRole("region", { name: english.callDevicesSpeaker });
+  await expect(microphones.getByRole("menuitemradio", { checked: true })).toHaveCount(1);
+  await expect(outputs.getByRole("menuitemradio", { checked: true })).toHaveCount(1);
+  const otherOutput = outputs.getByRole("menuitemradio", { checked: false }).first();
+  const output = (await otherOutput.textContent()) ?? "";
+  await otherOutput.click();
+  await expect(outputs.getByRole("menuitemradio", { name: output, checked: true })).toBeVisible({
+    timeout: 20_000,
+  });
+  await expect(microphones.getByRole("menuitemradio", { name, checked: true })).toBeVisible();
 
   const mirror = page.getByRole("switch", { name: english.callMirrorMyPicture });
   await expect(mirror).toBeChecked();
   await mirror.click();
   await expect(mirror).not.toBeChecked();
+
+  // The title row closes the sheet.
+  await page.getByRole("menu", { name: english.callDevices }).waitFor();
+  await page.getByRole("button", { name: english.cancel }).click();
+  await expect(page.getByRole("menu", { name: english.callDevices })).toHaveCount(0);
+  await expect(callScreen(page)).toBeVisible();
   await owner.context.close();
   await other.context.close();
 });

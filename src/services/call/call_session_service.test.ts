@@ -347,7 +347,7 @@ describe("host actions and the unmute request", () => {
 });
 
 describe("devices", () => {
-  it("names cameras and outputs, keeping the platform's name for a type without a word", async () => {
+  it("names cameras and outputs, keeping the platform's name for a type without a word, and marks a microphone and an output in use at once", async () => {
     const client = new FakeMeetingClient();
     client.videoDeviceList = [
       { id: "f", position: "front", lensType: "wide", isFrontCamera: true },
@@ -358,14 +358,14 @@ describe("devices", () => {
       { id: "w", type: "wired", name: "Headset" },
     ];
     client.selectedVideo = client.videoDeviceList[0];
-    client.selectedAudio = client.audioDeviceList[1];
+    client.selectedAudio = [client.audioDeviceList[0], client.audioDeviceList[1]];
     const { service } = await joined(client);
     expect(
       (await service.availableDevices()).map((device) => [device.label, device.kind, device.isInUse]),
     ).toEqual([
       ["Front camera (wide)", CallDeviceKind.camera, true],
       ["External camera", CallDeviceKind.camera, false],
-      ["USB microphone", CallDeviceKind.microphone, false],
+      ["USB microphone", CallDeviceKind.microphone, true],
       ["Wired headset", CallDeviceKind.speaker, true],
     ]);
     client.failing.add("audioDevices");

@@ -822,7 +822,7 @@ export class CallSessionService {
       const videoDevices = await this.client.videoDevices();
       const audioDevices = await this.client.audioDevices();
       const selectedVideo = await this.client.selectedVideoDevice();
-      const selectedAudio = await this.client.selectedAudioDevice();
+      const selectedAudio = await this.client.selectedAudioDevices();
       return [
         ...videoDevices.map((device) => ({
           id: device.id,
@@ -836,7 +836,7 @@ export class CallSessionService {
           id: device.id,
           label: audioDeviceLabel(device),
           kind: device.type === "microphone" ? CallDeviceKind.microphone : CallDeviceKind.speaker,
-          isInUse: device.id === selectedAudio?.id,
+          isInUse: selectedAudio.some((selected) => selected.id === device.id),
           isRemote: false,
           facesTheSpeaker: false,
         })),

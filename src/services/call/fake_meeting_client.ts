@@ -61,7 +61,7 @@ export class FakeMeetingClient implements MeetingClient {
   videoDeviceList: MeetingVideoDevice[] = [];
   audioDeviceList: MeetingAudioDevice[] = [];
   selectedVideo: MeetingVideoDevice | null = null;
-  selectedAudio: MeetingAudioDevice | null = null;
+  selectedAudio: MeetingAudioDevice[] = [];
   /** Names of operations that reject. */
   readonly failing = new Set<string>();
   /** When set, `init` makes the room join on its own, as a meeting that accepts at once. */
@@ -145,8 +145,8 @@ export class FakeMeetingClient implements MeetingClient {
     return this.selectedVideo;
   }
 
-  async selectedAudioDevice(): Promise<MeetingAudioDevice | null> {
-    await this.record("selectedAudioDevice");
+  async selectedAudioDevices(): Promise<readonly MeetingAudioDevice[]> {
+    await this.record("selectedAudioDevices");
     return this.selectedAudio;
   }
 

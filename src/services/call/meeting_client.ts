@@ -144,7 +144,8 @@ export interface MeetingClient {
   videoDevices(): Promise<readonly MeetingVideoDevice[]>;
   audioDevices(): Promise<readonly MeetingAudioDevice[]>;
   selectedVideoDevice(): Promise<MeetingVideoDevice | null>;
-  selectedAudioDevice(): Promise<MeetingAudioDevice | null>;
+  /** The audio devices in use, at most one of each kind: the microphone and the output route. */
+  selectedAudioDevices(): Promise<readonly MeetingAudioDevice[]>;
   setVideoDevice(device: MeetingVideoDevice): Promise<void>;
   setAudioDevice(device: MeetingAudioDevice): Promise<void>;
   /** Readings of the own microphone level, one each `intervalMs`. */

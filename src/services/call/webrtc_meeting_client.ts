@@ -59,6 +59,9 @@ function participantOf(value: unknown): MeetingParticipant {
   };
 }
 
+/** The id the browser lists the system's default sound output under. */
+const defaultOutputId = "default";
+
 export class WebRtcMeetingClient implements MeetingClient {
   private readonly listeners = new Set<MeetingListener>();
   private ws: WebSocket | null = null;
@@ -543,11 +546,19 @@ export class WebRtcMeetingClient implements MeetingClient {
       : null;
   }
 
-  async selectedAudioDevice(): Promise<MeetingAudioDevice | null> {
-    const wanted = this.outputDeviceId
-      ? `audiooutput:${this.outputDeviceId}`
-      : `audioinput:${this.audioTrack?.getSettings().deviceId}`;
-    return (await this.audioDevices()).find((device) => device.id === wanted) ?? null;
+  /**
+   * The microphone the own sound is captured from and the output the others are heard on, each
+   * kept by itself: choosing one never unselects the other. Until an output is chosen the
+   * system's default output plays.
+   */
+  async selectedAudioDevices(): Promise<readonly MeetingAudioDevice[]> {
+    const microphone = this.audioTrack?.getSettings().deviceId;
+    const wanted = [
+      microphone ? `audioinput:${microphone}` : null,
+      `audiooutput:${this.outputDeviceId ?? defaultOutputId}`,
+    ];
+    const listed = await this.audioDevices();
+    return wanted.flatMap((id) => listed.find((device) => device.id === id) ?? []);
   }
 
   async setVideoDevice(device: MeetingVideoDevice): Promise<void> {

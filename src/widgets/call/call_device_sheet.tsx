@@ -1,8 +1,6 @@
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import CheckIcon from "@mui/icons-material/Check";
 import FlipIcon from "@mui/icons-material/Flip";
 import CircularProgress from "@mui/material/CircularProgress";
-import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
@@ -16,7 +14,9 @@ import { SelfViewMirror } from "../../services/call/self_view_mirror";
 import { useListenable } from "../../toolkit/use_listenable";
 import { coloredSnackBar, showAppSnackBar } from "../../utils/kit/colored_snackbar";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
-import type { ScreenContext } from "../../utils/screen_context";
+import { type ScreenContext, useScreenContext } from "../../utils/screen_context";
+import { DialogTitleWithClose } from "../kit/dialogs/dialog_title_with_close";
+import { DialogUtils } from "../kit/dialogs/dialog_utils";
 import { SheetHandle } from "../kit/dialogs/sheet_handle";
 import { showSheetRoute } from "../kit/dialogs/sheet_route";
 import { CallDeviceSheetState } from "./call_device_sheet_state";
@@ -65,6 +65,15 @@ function caption(child: ReactNode): ReactNode {
   );
 }
 
+/** The sheet's text where there is nothing to list: centred, medium body text, padded 24. */
+function emptyText(text: string): ReactNode {
+  return (
+    <Typography variant="body2" component="p" sx={{ p: 3, m: 0, textAlign: "center" }}>
+      {text}
+    </Typography>
+  );
+}
+
 const refusedColour = 0xffd32f2f;
 
 /** The switch of whether the own front-camera picture is shown mirrored; stored at once. */
@@ -106,6 +115,7 @@ function CallDeviceSheetView({
       ),
   );
   const [page, setPage] = useState<CallDeviceSheetPage | null>(options.openingPage ?? null);
+  const context = useScreenContext();
   useListenable(state);
   useEffect(() => {
     void state.load();
@@ -120,7 +130,7 @@ function CallDeviceSheetView({
   } else if (state.devices === null) {
     body = <CircularProgress size={24} sx={{ m: 3 }} aria-label={AppLocalizations.text("callDevices")} />;
   } else if (state.devices.length === 0) {
-    body = caption(AppLocalizations.text(state.answered ? "callDevicesNone" : "callDevicesUnavailable"));
+    body = emptyText(AppLocalizations.text(state.answered ? "callDevicesNone" : "callDevicesUnavailable"));
   } else {
     body = sections.map((section) => (
       <section key={section.kind} aria-label={AppLocalizations.text(kindWord[section.kind])}>
@@ -156,19 +166,12 @@ function CallDeviceSheetView({
     <PageOpener.Provider value={setPage}>
       <div style={{ display: "flex", flexDirection: "column", overflowY: "auto", paddingBottom: 16 }}>
         <SheetHandle />
-        <div style={{ display: "flex", alignItems: "center", gap: 4, padding: "0 16px" }}>
-          {page !== null ? (
-            <IconButton
-              aria-label={AppLocalizations.text("backButtonTooltip")}
-              onClick={() => setPage(null)}
-              edge="start"
-            >
-              <ArrowBackIcon />
-            </IconButton>
-          ) : null}
-          <Typography variant="h6" component="h2">
-            {title}
-          </Typography>
+        <div style={{ padding: "0 16px" }}>
+          <DialogTitleWithClose
+            title={title}
+            onBack={page !== null ? () => setPage(null) : null}
+            onClose={() => DialogUtils.removeRouteIfActive(context)}
+          />
         </div>
         {page === null && state.usesAFrontCamera ? <MirrorSetting /> : null}
         {page === null ? options.settingAboveDevices : null}
