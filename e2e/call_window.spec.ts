@@ -75,6 +75,78 @@ test("a minimised call floats over the room: dragged, tapped for controls, muted
   await other.context.close();
 });
 
+test("back in the room, the call notice's small return button sits inside its bubble and the banner's label fits its button", async ({
+  browser,
+  request,
+}, info) => {
+  test.setTimeout(120_000);
+  const owner = await person(browser, request, info, "noticer");
+  const other = await person(browser, request, info, "reader");
+  const room = await roomOf(request, info, owner.name, other.name);
+  const page = owner.page;
+  await openRoom(page, room.name);
+  await startAVideoCall(page);
+  await expect(tileOf(page, owner.name)).toBeVisible({ timeout: 20_000 });
+  await callScreen(page).getByRole("button", { name: english.backButtonTooltip }).click();
+  await expect(page.getByRole("heading", { name: room.name, level: 1 })).toBeVisible();
+
+  const notice = page.locator('[data-call-notice="started"]').last();
+  // The notice comes with the room's next poll.
+  await expect(notice.getByRole("button", { name: english.callWindowReturn })).toBeVisible({
+    timeout: 20_000,
+  });
+  const drawn = () =>
+    notice.evaluate((row) => {
+      const box = (element: Element) => element.getBoundingClientRect();
+      const bubble = row.closest(".chatroom-bubble") ?? row;
+      const text = row.children[1];
+      const pill = row.querySelector("button");
+      if (!text || !pill) return null;
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const [b, t, p] = [box(bubble), box(text), box(pill)];
+      const style = getComputedStyle(pill);
+      const alphaOf = (css: string) => Number(css.match(/rgba\([^)]*,\s*([\d.]+)\)/)?.[1] ?? 1);
+      return {
+        insideBubble:
+          p.left >= b.left - 0.5 &&
+          p.right <= b.right + 0.5 &&
+          p.top >= b.top - 0.5 &&
+          p.bottom <= b.bottom + 0.5,
+        besideText: p.left >= t.right - 0.5 || p.right <= t.left + 0.5,
+        textLines: new Set([...range.getClientRects()].map((line) => Math.round(line.top))).size,
+        small: p.height >= 31.5 && p.height < 60 && p.width < b.width / 2,
+        fill: Math.round(alphaOf(style.backgroundColor) * 100),
+        border: Math.round(alphaOf(style.borderTopColor) * 100),
+        weight: getComputedStyle(pill.querySelector("[data-scale]")?.lastElementChild ?? pill).fontWeight,
+      };
+    });
+  await expect.poll(drawn).toEqual({
+    insideBubble: true,
+    besideText: true,
+    textLines: 1,
+    small: true,
+    fill: 15,
+    border: 45,
+    weight: "700",
+  });
+
+  // The banner's button label is drawn whole inside its button, smaller where it must be.
+  const banner = page.locator("[data-call-banner]").getByRole("button", { name: english.callWindowReturn });
+  const labelInside = () =>
+    banner.evaluate((pill) => {
+      const label = pill.querySelector("[data-scale]")?.lastElementChild;
+      if (!label) return false;
+      const range = document.createRange();
+      range.selectNodeContents(label);
+      const [p, l] = [pill.getBoundingClientRect(), range.getBoundingClientRect()];
+      return l.width > 0 && l.left >= p.left - 0.5 && l.right <= p.right + 0.5;
+    });
+  await expect.poll(labelInside).toBe(true);
+  await owner.context.close();
+  await other.context.close();
+});
+
 test("the device sheet lists the fake devices, takes another microphone and output, switches mirroring and closes", async ({
   browser,
   request,

@@ -1,8 +1,10 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
+import { alpha, useTheme } from "@mui/material/styles";
 import SvgIcon from "@mui/material/SvgIcon";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { MessageTagParser } from "../../utils/media/message_tag_parser";
+import { ScalableText } from "../kit/text/scalable_text";
 
 export interface CallInviteMessageWidgetProps {
   action: string;
@@ -28,19 +30,52 @@ export function CallInviteMessageWidget({
   canJoin,
   readerIsInThisCall,
 }: CallInviteMessageWidgetProps) {
+  const theme = useTheme();
   const started = action === "started";
+  const colour = theme.palette.text.secondary;
+  const fontSize = theme.typography.body2.fontSize;
   return (
     <Box
       data-call-notice={started ? "started" : "ended"}
-      sx={{ display: "flex", alignItems: "center", gap: 1, color: "text.secondary", typography: "body2" }}
+      sx={{
+        display: "flex",
+        width: "fit-content",
+        maxWidth: "100%",
+        alignItems: "center",
+        gap: 1,
+        color: colour,
+        typography: "body2",
+      }}
     >
       <CallGlyph ended={!started} />
       <Box component="span" sx={{ flex: "1 1 auto", minWidth: 0 }}>
         {MessageTagParser.describeCallNotice(action)}
       </Box>
       {started && canJoin && onJoin ? (
-        <Button size="small" variant="outlined" onClick={onJoin} sx={{ flex: "none", minWidth: 0, py: 0 }}>
-          {AppLocalizations.text(readerIsInThisCall ? "callWindowReturn" : "callJoin")}
+        // A small pill of the notice's own colour, never the theme's full-width button.
+        <Button
+          variant="text"
+          onClick={onJoin}
+          disableElevation
+          sx={{
+            flex: "0 1 auto",
+            width: "auto",
+            minWidth: 64,
+            minHeight: 32,
+            px: 1,
+            py: "2px",
+            borderRadius: "6px",
+            color: colour,
+            bgcolor: alpha(colour, 0.15),
+            border: `1px solid ${alpha(colour, 0.45)}`,
+            "&:hover": { bgcolor: alpha(colour, 0.15) },
+          }}
+        >
+          <ScalableText
+            text={AppLocalizations.text(readerIsInThisCall ? "callWindowReturn" : "callJoin")}
+            maxLines={1}
+            style={{ fontWeight: 700, fontSize: typeof fontSize === "number" ? fontSize : 16, color: colour }}
+          />
         </Button>
       ) : null}
     </Box>

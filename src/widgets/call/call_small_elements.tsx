@@ -9,7 +9,9 @@ import Tooltip from "@mui/material/Tooltip";
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import type { CallSessionModel } from "../../services/call/call_records";
 import { clock } from "../../toolkit/clock";
+import { AppTheme } from "../../utils/app_theme";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
+import { ScalableText } from "../kit/text/scalable_text";
 import { formatMediaClock } from "../media/chat_media_playback_registry";
 
 const durationTickMs = 1000;
@@ -125,9 +127,14 @@ export function CallBanner({
             event.stopPropagation();
             onJoin();
           }}
-          sx={{ color: "#ffffff", maxWidth: 140, flex: "none", whiteSpace: "nowrap" }}
+          sx={{ color: "#ffffff", maxWidth: 140, minWidth: 0, flex: "none" }}
         >
-          {AppLocalizations.text(alreadyInTheCall ? "callWindowReturn" : "callJoin")}
+          {/* A label longer than the button is drawn smaller, whole, on its one line. */}
+          <ScalableText
+            text={AppLocalizations.text(alreadyInTheCall ? "callWindowReturn" : "callJoin")}
+            maxLines={1}
+            style={{ ...AppTheme.buttonStyle, color: "#ffffff" }}
+          />
         </Button>
       )}
     </Box>
