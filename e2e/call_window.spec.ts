@@ -1,3 +1,4 @@
+import type { APIRequestContext, Browser, TestInfo } from "@playwright/test";
 import {
   callLaunchOptions,
   callScreen,
@@ -13,18 +14,30 @@ import { expect, test } from "./fixtures";
 
 test.use(callLaunchOptions);
 
-test("a minimised call floats over the room: dragged, tapped for controls, muted, and brought back", async ({
-  browser,
-  request,
-}, info) => {
-  test.setTimeout(120_000);
-  const owner = await person(browser, request, info, "floater");
-  const other = await person(browser, request, info, "absent");
+/** Two people in a room of their own, the first of them in a video call there that shows their tile. */
+async function ownerInAVideoCall(
+  browser: Browser,
+  request: APIRequestContext,
+  info: TestInfo,
+  ownerPrefix: string,
+  otherPrefix: string,
+) {
+  const owner = await person(browser, request, info, ownerPrefix);
+  const other = await person(browser, request, info, otherPrefix);
   const room = await roomOf(request, info, owner.name, other.name);
   const page = owner.page;
   await openRoom(page, room.name);
   await startAVideoCall(page);
   await expect(tileOf(page, owner.name)).toBeVisible({ timeout: 20_000 });
+  return { owner, other, room, page };
+}
+
+test("a minimised call floats over the room: dragged, tapped for controls, muted, and brought back", async ({
+  browser,
+  request,
+}, info) => {
+  test.setTimeout(120_000);
+  const { owner, other, room, page } = await ownerInAVideoCall(browser, request, info, "floater", "absent");
 
   await callScreen(page).getByRole("button", { name: english.backButtonTooltip }).click();
   await expect(callScreen(page)).toHaveCount(0);
@@ -80,13 +93,7 @@ test("back in the room, the call notice's small return button sits inside its bu
   request,
 }, info) => {
   test.setTimeout(120_000);
-  const owner = await person(browser, request, info, "noticer");
-  const other = await person(browser, request, info, "reader");
-  const room = await roomOf(request, info, owner.name, other.name);
-  const page = owner.page;
-  await openRoom(page, room.name);
-  await startAVideoCall(page);
-  await expect(tileOf(page, owner.name)).toBeVisible({ timeout: 20_000 });
+  const { owner, other, room, page } = await ownerInAVideoCall(browser, request, info, "noticer", "reader");
   await callScreen(page).getByRole("button", { name: english.backButtonTooltip }).click();
   await expect(page.getByRole("heading", { name: room.name, level: 1 })).toBeVisible();
 
@@ -152,13 +159,7 @@ test("the device sheet lists the fake devices, takes another microphone and outp
   request,
 }, info) => {
   test.setTimeout(120_000);
-  const owner = await person(browser, request, info, "picker");
-  const other = await person(browser, request, info, "elsewhere");
-  const room = await roomOf(request, info, owner.name, other.name);
-  const page = owner.page;
-  await openRoom(page, room.name);
-  await startAVideoCall(page);
-  await expect(tileOf(page, owner.name)).toBeVisible({ timeout: 20_000 });
+  const { owner, other, page } = await ownerInAVideoCall(browser, request, info, "picker", "elsewhere");
 
   await toolbarAction(page, english.callDevices);
   const microphones = page.getByRole("region", { name: english.callDevicesMicrophone });
