@@ -644,6 +644,22 @@ describe("the phone", () => {
     expect(steps.filter((step) => step === "phone setScreenAwake")).toHaveLength(2);
   });
 
+  it("logs a failed renewal of the notification as such", async () => {
+    const { controller, phone } = await started();
+    const send = phone.invokeMethod.bind(phone);
+    phone.invokeMethod = async (channel, method, args) => {
+      if (method === "start") throw new Error("the phone is busy");
+      return send(channel, method, args);
+    };
+    // A new wording raises the notification again.
+    AppLocalizations.install("de", { ...english, callNotificationBody: "Anruf läuft" }, english);
+    controller.hideWindow();
+    await vi.advanceTimersByTimeAsync(0);
+    AppLocalizations.install("en", english, english);
+    expect(logLines).toContain("WARNING: Could not renew the call's notification: Error: the phone is busy");
+    expect(logLines.filter((line) => line.includes("screen awake"))).toEqual([]);
+  });
+
   it("dispose leaves the running call and closes the streams", async () => {
     const { controller, server } = await started();
     controller.dispose();

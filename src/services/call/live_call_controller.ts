@@ -743,7 +743,7 @@ export class LiveCallController extends ChangeNotifier {
   private _keepTheNotificationInStep(): void {
     if (this.lastNotificationWording === null || this.session === null || this.isLeaving) return;
     this._raiseTheNotification().catch((error) =>
-      logger.warning(`Could not hold the screen awake for the call: ${error}`),
+      logger.warning(`Could not renew the call's notification: ${error}`),
     );
   }
 
