@@ -2,6 +2,7 @@ import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
 import { english, post } from "./chatroom_support";
 import { expect, test } from "./fixtures";
 import { signInSeeded } from "./seeded_sign_in";
+import { expectComposerBesideConversation } from "./side_composer";
 
 // Each test seeds rooms of its own; the fault switch names the test's own text, so tests running
 // beside it are untouched.
@@ -152,6 +153,15 @@ test("a message whose answer is cut halfway is shown once as sent, and the field
   await openRoom(page, names[0]);
   await expect(sent).toHaveCount(1);
   await expect(field(page)).toHaveValue("");
+});
+
+test("on short wide windows the room's composer panel takes the side composer width, with a divider", async ({
+  page,
+  request,
+}, info) => {
+  const { names } = await seedRooms(page, request, info, [{ suffix: "beside", member: true }]);
+  await openRoom(page, names[0]);
+  await expectComposerBesideConversation(page, ".chatroom-messaging-screen", [800, 1280, 2000]);
 });
 
 test("a non-member reads why the field is disabled, and the send button is disabled too", async ({

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Locator, Page, TestInfo } from "@playwright/test";
 import { expect, test } from "./fixtures";
+import { expectComposerBesideConversation } from "./side_composer";
 import { testPageUrl } from "./test_pages";
 
 // The dialogue against dev-service, from the test pages' app (e2e/pages/index.html), signed in
@@ -329,6 +330,14 @@ test.describe("on a short wide window", () => {
     await expectRowsInFull(page, request, info);
     await expect(page.locator(".dialogue-screen")).toHaveAttribute("data-arrangement", "side-panel");
     await expectFailedLook(page, request, info);
+  });
+
+  test("the composer panel takes the side composer width, with a divider beside the conversation", async ({
+    page,
+    request,
+  }, info) => {
+    await signInWithClone(page, request, info);
+    await expectComposerBesideConversation(page, ".dialogue-screen", [800, 1280, 2000]);
   });
 
   test("the composer stands in the side panel and keeps text and focus when the window grows", async ({

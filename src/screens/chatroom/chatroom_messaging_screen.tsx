@@ -61,6 +61,8 @@ import { JumpMessageHighlight } from "../../widgets/dialogue/jump_message_highli
 import { carryOutListKey } from "../../widgets/dialogue/list_key_handling";
 import { MediaInsertToolbar } from "../../widgets/dialogue/media_insert_toolbar";
 import { ReverseConversationList } from "../../widgets/dialogue/reverse_conversation_list";
+import { ConversationBesideComposer } from "../../widgets/kit/layout/layout_frames";
+import { useMeasuredSize } from "../../widgets/kit/layout/measured_size";
 import { isSideBySideWidth } from "../../widgets/kit/layout/window_fit";
 import { Centred } from "../../widgets/kit/lists/load_failure_with_retry";
 import { composerHoldToTalkStyle, HoldToTalk } from "../../widgets/media/audio/hold_to_talk";
@@ -186,7 +188,9 @@ function ChatroomMessagingView({
 }) {
   const theme = useTheme();
   const context = useScreenContext();
-  const sideBySide = isSideBySideWidth(useWindowMetrics());
+  const metrics = useWindowMetrics();
+  const sideBySide = isSideBySideWidth(metrics);
+  const [frame, frameSize] = useMeasuredSize<HTMLDivElement>();
   const listRef = useRef<HTMLDivElement | null>(null);
   const [menuRequests] = useState(() => new ValueNotifier<MessageMenuRequest | null>(null));
   const dark = theme.palette.mode === "dark";
@@ -203,15 +207,18 @@ function ChatroomMessagingView({
   // focus and the list its scroll position when the window changes shape.
   return (
     <div
+      ref={frame}
       className="chatroom-messaging-screen"
       data-arrangement={sideBySide ? "side-panel" : "bottom-bar"}
       style={{
         position: "absolute",
         inset: 0,
         display: "grid",
-        gridTemplateAreas: sideBySide ? '"bar bar" "chat composer"' : '"bar" "chat" "composer"',
+        gridTemplateAreas: sideBySide ? '"bar bar bar" "chat divider composer"' : '"bar" "chat" "composer"',
         gridTemplateRows: sideBySide ? "auto minmax(0, 1fr)" : "auto minmax(0, 1fr) auto",
-        gridTemplateColumns: sideBySide ? "minmax(0, 1fr) minmax(260px, 36%)" : "minmax(0, 1fr)",
+        gridTemplateColumns: sideBySide
+          ? ConversationBesideComposer.columns(frameSize.width || metrics.width)
+          : "minmax(0, 1fr)",
         background: theme.palette.background.default,
       }}
     >
@@ -275,6 +282,7 @@ function ChatroomMessagingView({
           onInvite={invite}
         />
       </div>
+      {sideBySide ? <ConversationBesideComposer.Divider area="divider" /> : null}
     </div>
   );
 }
@@ -454,7 +462,6 @@ function ChatroomComposer(props: ChatroomComposerProps) {
         flexDirection: "column",
         background: bar.background,
         borderTop: fillHeight ? undefined : bar.borderTop,
-        borderLeft: fillHeight ? `1px solid ${bar.borderColor}` : undefined,
       }}
     >
       {/* Above the field: the media toolbar (members only), then the reply and mention area. */}

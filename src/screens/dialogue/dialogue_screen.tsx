@@ -72,7 +72,8 @@ import type { MediaInsertToolbarState } from "../../widgets/dialogue/media_inser
 import { ItemKeys, ReverseConversationList } from "../../widgets/dialogue/reverse_conversation_list";
 import { useDelegatedTooltip } from "../../widgets/kit/delegated_tooltip";
 import { FunnyLoadingIndicator } from "../../widgets/kit/funny_loading_indicator";
-import { ClearOfSideCamera } from "../../widgets/kit/layout/layout_frames";
+import { ClearOfSideCamera, ConversationBesideComposer } from "../../widgets/kit/layout/layout_frames";
+import { useMeasuredSize } from "../../widgets/kit/layout/measured_size";
 import { isSideBySideWidth, useTypingOnShortWindow } from "../../widgets/kit/layout/window_fit";
 import {
   Centred,
@@ -374,11 +375,18 @@ function DialogueView({ state, props, inputRef, listRef, onBack, onCreateClone }
   // One tree in every arrangement: only the grid's areas move, so the field, the list and the
   // media toolbar keep their text, focus and scroll when the window changes shape. On a short
   // side-panel window while typing, the toolbar moves under the conversation.
+  const [frame, frameSize] = useMeasuredSize<HTMLDivElement>();
   const grid = !sideBySide
     ? { areas: '"bar" "chat" "above" "composer"', rows: "auto minmax(0, 1fr) auto auto" }
     : typingOnShortWindow
-      ? { areas: '"bar bar" "chat composer" "above composer"', rows: "auto minmax(0, 1fr) auto" }
-      : { areas: '"bar bar" "chat above" "chat composer"', rows: "auto auto minmax(0, 1fr)" };
+      ? {
+          areas: '"bar bar bar" "chat divider composer" "above divider composer"',
+          rows: "auto minmax(0, 1fr) auto",
+        }
+      : {
+          areas: '"bar bar bar" "chat divider above" "chat divider composer"',
+          rows: "auto auto minmax(0, 1fr)",
+        };
   const codename = state.selectedClone?.codename ?? null;
   return (
     <FileDropZone
@@ -389,6 +397,7 @@ function DialogueView({ state, props, inputRef, listRef, onBack, onCreateClone }
       onTextDropped={showComposer ? (text) => toolbarKey.currentState?.handleDroppedText(text) : null}
     >
       <div
+        ref={frame}
         className="dialogue-screen"
         data-arrangement={sideBySide ? "side-panel" : "bottom-bar"}
         style={{
@@ -397,7 +406,9 @@ function DialogueView({ state, props, inputRef, listRef, onBack, onCreateClone }
           display: "grid",
           gridTemplateAreas: grid.areas,
           gridTemplateRows: grid.rows,
-          gridTemplateColumns: sideBySide ? "minmax(0, 1fr) minmax(260px, 36%)" : "minmax(0, 1fr)",
+          gridTemplateColumns: sideBySide
+            ? ConversationBesideComposer.columns(frameSize.width || metrics.width)
+            : "minmax(0, 1fr)",
           background: dark ? "#000000" : "#ffffff",
           color: textColor,
         }}
@@ -455,7 +466,6 @@ function DialogueView({ state, props, inputRef, listRef, onBack, onCreateClone }
             minWidth: 0,
             display: showComposer ? "block" : "none",
             background: ChatComposerStyle.bar(theme).background,
-            borderLeft: sideBySide ? `1px solid ${ChatComposerStyle.bar(theme).borderColor}` : undefined,
           }}
         >
           {showComposer ? (
@@ -475,6 +485,7 @@ function DialogueView({ state, props, inputRef, listRef, onBack, onCreateClone }
             />
           </ClearOfSideCamera>
         </div>
+        {sideBySide ? <ConversationBesideComposer.Divider area="divider" /> : null}
       </div>
     </FileDropZone>
   );
@@ -1028,7 +1039,6 @@ const Composer = memo(function Composer({
         flexDirection: "column",
         background: bar.background,
         borderTop: fillHeight ? undefined : bar.borderTop,
-        borderLeft: fillHeight ? `1px solid ${bar.borderColor}` : undefined,
       }}
     >
       <ComposerAttachmentPreviews attachments={state.attachments} padding="6px 8px 0" />
