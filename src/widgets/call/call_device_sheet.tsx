@@ -99,7 +99,7 @@ function MirrorSetting() {
   );
 }
 
-function CallDeviceSheetView({
+export function CallDeviceSheetView({
   lister,
   chooser,
   options,
