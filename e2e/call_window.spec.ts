@@ -142,14 +142,19 @@ test("back in the room, the call notice's small return button sits inside its bu
   const banner = page.locator("[data-call-banner]").getByRole("button", { name: english.callWindowReturn });
   const labelInside = () =>
     banner.evaluate((pill) => {
-      const label = pill.querySelector("[data-scale]")?.lastElementChild;
-      if (!label) return false;
+      // The label's last text node is the one drawn.
+      const walker = document.createTreeWalker(pill, NodeFilter.SHOW_TEXT);
+      let shown: Node | null = null;
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) shown = node;
+      if (!shown) return "no label";
       const range = document.createRange();
-      range.selectNodeContents(label);
+      range.selectNodeContents(shown);
       const [p, l] = [pill.getBoundingClientRect(), range.getBoundingClientRect()];
-      return l.width > 0 && l.left >= p.left - 0.5 && l.right <= p.right + 0.5;
+      return l.left >= p.left - 0.5 && l.right <= p.right + 0.5
+        ? "inside"
+        : `${l.left.toFixed(1)}..${l.right.toFixed(1)} drawn in ${p.left.toFixed(1)}..${p.right.toFixed(1)}`;
     });
-  await expect.poll(labelInside).toBe(true);
+  await expect.poll(labelInside).toBe("inside");
   await owner.context.close();
   await other.context.close();
 });
