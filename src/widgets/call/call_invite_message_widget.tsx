@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import { alpha, useTheme } from "@mui/material/styles";
 import SvgIcon from "@mui/material/SvgIcon";
+import { alpha, useTheme } from "@mui/material/styles";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { MessageTagParser } from "../../utils/media/message_tag_parser";
 import { ScalableText } from "../kit/text/scalable_text";
