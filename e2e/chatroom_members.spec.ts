@@ -113,7 +113,7 @@ for (const size of [null, { width: 800, height: 500 }] as const) {
     let dialog = await openMembers(page, seeded.roomName);
     await expect(cards(dialog)).toHaveCount(4);
     await expect(dialog.locator("[data-members-counts]")).toContainText(fill("humanCount", { count: 3 }));
-    await expect(dialog.locator("[data-members-counts]")).toContainText(fill("aiCount", { count: 1 }));
+    await expect(dialog.locator("[data-members-counts]")).toContainText(fill("aiCountIfOne", { count: 1 }));
     await expect(dialog.locator("[data-members-counts]")).toContainText(
       fill("amountWithCurrency", { amount: 600, currency: english.currencyCapitalized }),
     );

@@ -255,7 +255,7 @@ async function expectRowsInFull(page: Page, request: APIRequestContext, info: Te
   await expect(page.getByRole("tooltip", { name: "Read aloud" })).toBeVisible();
 
   // The user's message lists where it was read from.
-  await question.getByText("Read from 1 sources").click();
+  await question.getByText("Read from 1 source").click();
   await expect(question.getByRole("link", { name: tides.title })).toHaveAttribute("href", tides.url);
   await expect(answer.getByText("Read from", { exact: false })).toHaveCount(0);
 }

@@ -85,7 +85,7 @@ test("lists both devices with this one marked, and signing the other out ends it
 
   await another.getByRole("checkbox").check();
   await page.getByRole("button", { name: "Log out selected (1)" }).click();
-  await expect(page.getByText("Logged out of 1 sessions.")).toBeVisible();
+  await expect(page.getByText("Logged out of 1 session.")).toBeVisible();
   await expect(sessionRows(page)).toHaveCount(1);
   await expect(sessionRows(page)).toContainText("This device");
   await expect(page.getByRole("button", { name: /Log out selected/ })).toHaveCount(0);

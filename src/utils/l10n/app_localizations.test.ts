@@ -410,6 +410,72 @@ describe("counts and derived keys", () => {
     expect(catalogue.organizedWriteUpNotice(count, "Ada")).toBe(expected);
   });
 
+  describe("plural forms", () => {
+    const plurals = catalogueWithAccessors<{
+      members(count: number | string): string;
+      texts(count: number): string;
+    }>({
+      members: { args: ["count"], plural: "count" },
+      texts: { args: ["count"], plural: "count", singular: "textsSingular" },
+    });
+    const english = {
+      members: "{count} members",
+      membersIfOne: "{count} member",
+      texts: "{count} texts",
+      textsSingular: "one text",
+    };
+    const russian = {
+      members: "{count} участников",
+      membersIfOne: "{count} участник",
+      membersIfFew: "{count} участника",
+      membersIfMany: "{count} участников",
+      texts: "{count} текстов",
+      textsIfOne: "{count} текст",
+      textsIfFew: "{count} текста",
+      textsIfMany: "{count} текстов",
+    };
+
+    it.each([
+      ["en", 1, "1 member"],
+      ["en", 0, "0 members"],
+      ["en", 21, "21 members"],
+      ["ru", 1, "1 участник"],
+      ["ru", 3, "3 участника"],
+      ["ru", 11, "11 участников"],
+      ["ru", 21, "21 участник"],
+      ["ru", 22, "22 участника"],
+      ["ru", 25, "25 участников"],
+      ["ru", "1 234", "1 234 участника"],
+      ["ru", "1,2K", "1,2K участников"],
+    ])("%s reads %s with the form of its category", (code, count, expected) => {
+      AppLocalizations.install(code, code === "en" ? english : russian, english);
+      expect(plurals.members(count)).toBe(expected);
+    });
+
+    it("chooses the form for a count text read by its key, as the home cards read theirs", () => {
+      AppLocalizations.install(
+        "pl",
+        { humanCount: "{count} osób", humanCountIfFew: "{count} osoby" },
+        english,
+      );
+      expect(["22", "12", "2"].map((count) => AppLocalizations.format("humanCount", { count }))).toEqual([
+        "22 osoby",
+        "12 osób",
+        "2 osoby",
+      ]);
+    });
+
+    it("keeps the singular key for exactly 1 and the category forms for the rest", () => {
+      AppLocalizations.install("ru", russian, english);
+      expect([1, 2, 21].map((count) => plurals.texts(count))).toEqual(["one text", "2 текста", "21 текст"]);
+    });
+
+    it("follows English's rules where the language lacks the text", () => {
+      AppLocalizations.install("ru", { texts: "{count} текстов" }, english);
+      expect([21, 3].map((count) => plurals.members(count))).toEqual(["21 members", "3 members"]);
+    });
+  });
+
   it("splits a text around the name", () => {
     expect(catalogue.userAlbumIsPerson).toEqual(["This is ", " in the picture"]);
     expect(catalogue.userAlbumMaybePerson).toEqual(["Maybe ", "?"]);

@@ -31,6 +31,7 @@ import {
   normalizeLanguageCode,
   supportedLanguages,
 } from "./language_table";
+import { type PluralFormSuffix, pluralFormKeyOf } from "./plural_forms";
 
 type Texts = Map<string, string>;
 
@@ -156,12 +157,44 @@ function replaceAll(text: string, placeholder: string, value: string): string {
   return text.split(`{${placeholder}}`).join(value);
 }
 
+/**
+ * The whole number a count placeholder is given: a number, or a text of plain or grouped digits
+ * ("1234", "1,234", "1 234"). Anything else (a compact "1.2K") has no plural form of its own.
+ */
+function countOf(value: TextValue | undefined): number | null {
+  if (typeof value === "number") return Number.isInteger(value) ? value : null;
+  if (typeof value !== "string") return null;
+  const trimmed = value.trim();
+  if (/^-?\d+$/.test(trimmed)) return Number(trimmed);
+  if (/^\d{1,3}(?:[.,'\s\u00a0\u202f]\d{3})+$/.test(trimmed)) return Number(trimmed.replace(/\D/g, ""));
+  return null;
+}
+
+/**
+ * The text of a key that holds a count: the singular key for exactly 1 when the entry has one;
+ * else the form of the count's plural category in the table that has the key (the current
+ * language's, else English), which is the plain key for "other" and for a form the table lacks.
+ */
+function textForCount(key: string, entry: TextKeyEntry, count: number | null): string {
+  if (entry.singular !== undefined && count === 1) return getTranslation(entry.singular);
+  if (entry.plural === undefined || count === null) return getTranslation(key);
+  const code = translations.get(currentLanguage)?.has(key) ? currentLanguage : englishCode;
+  return getTranslationInForm(key, pluralFormKeyOf(key, code, count));
+}
+
+/** Registered texts that hold a count, by catalogue key, for texts read through `format`. */
+const countedEntries = new Map<string, TextKeyEntry>(
+  Object.entries(textKeys as Record<string, TextKeyEntry>)
+    .filter(([, entry]) => entry.plural !== undefined)
+    .map(([accessorName, entry]) => [catalogueKeyOf(accessorName, entry), entry]),
+);
+
 /** The text of a registered key with its placeholders filled, one after another. */
 function fillEntry(accessorName: string, entry: TextKeyEntry, values: readonly TextValue[]): string {
   const args = entry.args ?? [];
-  const countIndex = args.indexOf("count");
-  const isSingular = entry.singular !== undefined && countIndex >= 0 && values[countIndex] === 1;
-  let text = getTranslation(isSingular ? entry.singular! : catalogueKeyOf(accessorName, entry));
+  const countIndex = args.indexOf(entry.plural ?? "count");
+  const count = countIndex >= 0 ? countOf(values[countIndex]) : null;
+  let text = textForCount(catalogueKeyOf(accessorName, entry), entry, count);
   for (const placeholder of entry.fillOrder ?? args) {
     const index = args.indexOf(placeholder);
     text = replaceAll(text, placeholder, index >= 0 && index < values.length ? valueText(values[index]) : "");
@@ -396,7 +429,12 @@ const catalogue = {
 
   /** The text of a key with each "{name}" of the given values replaced; values are inserted literally. */
   format(key: string, values: Readonly<Record<string, TextValue>>): string {
-    return getTranslation(key).replace(/\{(\w+)\}/g, (whole, name: string) =>
+    const counted = countedEntries.get(key);
+    const text =
+      counted?.plural !== undefined
+        ? textForCount(key, counted, countOf(values[counted.plural]))
+        : getTranslation(key);
+    return text.replace(/\{(\w+)\}/g, (whole, name: string) =>
       Object.hasOwn(values, name) ? valueText(values[name]) : whole,
     );
   },
@@ -510,6 +548,9 @@ type KeysReadByEntry<K extends string, S> =
   | K
   | (S extends { readonly key: infer C extends string } ? C : never)
   | (S extends { readonly singular: infer C extends string } ? C : never)
+  | (S extends { readonly plural: string }
+      ? `${S extends { readonly key: infer C extends string } ? C : K}${PluralFormSuffix}`
+      : never)
   | (S extends { readonly forms: readonly (infer F extends string)[] } ? `${K}${F}` : never);
 
 type KeysOfTheRegistry = { [K in RegisteredName]: KeysReadByEntry<K, TextKeyRegistry[K]> }[RegisteredName];

@@ -106,6 +106,64 @@ describe("checkTranslationFile", () => {
   });
 });
 
+describe("plural forms of count texts", () => {
+  const counted: Record<string, TextKeyEntry> = {
+    members: { args: ["count"], plural: "count" },
+    texts: { args: ["count"], plural: "count", singular: "textsOne" },
+  };
+  const english = {
+    members: "{count} members",
+    membersIfOne: "{count} member",
+    texts: "{count} texts",
+    textsOne: "A text",
+  };
+  const check = (code: string, texts: Record<string, string>) =>
+    checkTranslationFile(code, JSON.stringify(texts), {
+      registry: counted,
+      memberNames,
+      english: code === "en" ? null : new Map(Object.entries(english)),
+    });
+
+  it.each([
+    ["en", { ...english, membersIfOne: undefined }, ["membersIfOne"]],
+    // Russian "one" holds 21 too, so a singular key for 1 does not spare its form.
+    [
+      "ru",
+      { members: "{count}", texts: "{count}", textsOne: "1", membersIfOne: "{count}" },
+      ["membersIfFew", "membersIfMany", "textsIfOne", "textsIfFew", "textsIfMany"],
+    ],
+    [
+      "fr",
+      { members: "{count}", membersIfOne: "{count}", texts: "{count}", textsOne: "1" },
+      ["membersIfMany", "textsIfOne", "textsIfMany"],
+    ],
+  ])("fails %s on a count text without its language's plural forms", (code, texts, missing) => {
+    const report = check(code, texts as Record<string, string>);
+    expect(report.missing.sort()).toEqual([...missing].sort());
+    expect(isFatal(report, true)).toBe(true);
+  });
+
+  it("asks each language only for its own categories, with their placeholders", () => {
+    expect(isFatal(check("ja", { members: "{count} 人", texts: "{count} 件", textsOne: "1 件" }), true)).toBe(
+      false,
+    );
+    const polish = {
+      members: "{count} członków",
+      membersIfOne: "{count} członek",
+      membersIfFew: "{count} członków",
+      membersIfMany: "członków",
+      texts: "{count} tekstów",
+      textsOne: "1 tekst",
+      textsIfFew: "{count} teksty",
+      textsIfMany: "{count} tekstów",
+    };
+    const report = check("pl", polish);
+    expect(report.missing).toEqual([]);
+    expect(report.unknownToEnglish).toEqual([]);
+    expect(report.placeholderMismatches).toEqual([{ key: "membersIfMany", expected: ["count"], found: [] }]);
+  });
+});
+
 describe("checkTranslationFiles", () => {
   const german = {
     continue: "Weiter",

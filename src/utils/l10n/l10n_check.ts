@@ -1,10 +1,12 @@
 /**
  * Completeness of the translation files against the key registry and the English file. English
  * must hold every registered key with the registered placeholders, and so must every language the
- * language table offers, with the placeholders of its English texts. A file of a language that is
+ * language table offers, with the placeholders of its English texts; a text that holds a count
+ * has a form for each plural category of the file's own language. A file of a language that is
  * not offered is listed with what it lacks; at run time a missing text falls back to English.
  */
 import { catalogueKeyOf, placeholdersOf, type TextKeyEntry } from "./l10n_keys";
+import { pluralCategoriesNeeded, pluralFormSuffixes } from "./plural_forms";
 
 const placeholderPattern = /\{(\w+)\}/g;
 
@@ -54,7 +56,11 @@ interface RequiredKey {
   mayOmitPlaceholders: boolean;
 }
 
-function requiredKeysOf(registry: Readonly<Record<string, TextKeyEntry>>): RequiredKey[] {
+/**
+ * The keys a language's file must hold for the registry: each entry's key, singular and forms,
+ * and for a text that holds a count a form for each plural category of the language.
+ */
+function requiredKeysOf(registry: Readonly<Record<string, TextKeyEntry>>, code: string): RequiredKey[] {
   const required: RequiredKey[] = [];
   for (const [accessorName, entry] of Object.entries(registry)) {
     const key = catalogueKeyOf(accessorName, entry);
@@ -63,8 +69,26 @@ function requiredKeysOf(registry: Readonly<Record<string, TextKeyEntry>>): Requi
     if (entry.singular) required.push({ key: entry.singular, placeholders, mayOmitPlaceholders: true });
     for (const suffix of entry.forms ?? [])
       required.push({ key: `${key}${suffix}`, placeholders, mayOmitPlaceholders: false });
+    if (entry.plural === undefined) continue;
+    for (const category of pluralCategoriesNeeded(code, entry.singular !== undefined))
+      required.push({
+        key: `${key}${pluralFormSuffixes[category]}`,
+        placeholders,
+        mayOmitPlaceholders: false,
+      });
   }
   return required;
+}
+
+/** Every plural form key the registry's count texts may have, in any language. */
+function pluralFormKeysOf(registry: Readonly<Record<string, TextKeyEntry>>): Set<string> {
+  const keys = new Set<string>();
+  for (const [accessorName, entry] of Object.entries(registry)) {
+    if (entry.plural === undefined) continue;
+    for (const suffix of Object.values(pluralFormSuffixes))
+      keys.add(`${catalogueKeyOf(accessorName, entry)}${suffix}`);
+  }
+  return keys;
 }
 
 interface PlaceholderMismatch {
@@ -156,8 +180,10 @@ export function checkTranslationFile(code: string, raw: string, context: CheckCo
   const { texts, notTexts } = textsOf(json as Record<string, unknown>);
   report.notTexts = notTexts;
 
-  const required = requiredKeysOf(context.registry);
+  const required = requiredKeysOf(context.registry, code);
   const requiredKeys = new Set(required.map((entry) => entry.key));
+  // Which plural forms a file holds follows its own language, not English.
+  const pluralFormKeys = pluralFormKeysOf(context.registry);
   for (const entry of required) {
     const text = texts.get(entry.key);
     if (text === undefined) {
@@ -178,7 +204,7 @@ export function checkTranslationFile(code: string, raw: string, context: CheckCo
     }
   } else {
     for (const [key, englishText] of context.english) {
-      if (requiredKeys.has(key)) continue;
+      if (requiredKeys.has(key) || pluralFormKeys.has(key)) continue;
       const text = texts.get(key);
       if (text === undefined) {
         report.missing.push(key);
@@ -191,7 +217,8 @@ export function checkTranslationFile(code: string, raw: string, context: CheckCo
       );
       if (mismatch) report.placeholderMismatches.push(mismatch);
     }
-    for (const key of texts.keys()) if (!context.english.has(key)) report.unknownToEnglish.push(key);
+    for (const key of texts.keys())
+      if (!context.english.has(key) && !pluralFormKeys.has(key)) report.unknownToEnglish.push(key);
   }
   return report;
 }

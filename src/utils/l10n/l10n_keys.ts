@@ -11,6 +11,8 @@
  * - `fillOrder`: the order in which placeholders are replaced, when it is not `args`' order;
  * - `fixed`: placeholders that the accessor fills by itself, with their values;
  * - `singular`: the key read instead when the "count" argument is exactly 1;
+ * - `plural`: the argument whose number chooses the text's plural form: the plain key holds the
+ *   "other" form, and each other plural category of a language its own form key (plural_forms.ts);
  * - `forms`: the form suffixes that have texts of their own ("IfHe", "IfShe", "InTheTabBar");
  * - `aroundName`: the accessor answers the text before and the text after "{name}";
  * - `wording`: the key is read only through `InterviewerWording` or `ConsciousnessWording`.
@@ -30,6 +32,7 @@ export interface TextKeyEntry {
   readonly fillOrder?: readonly string[];
   readonly fixed?: Readonly<Record<string, string>>;
   readonly singular?: string;
+  readonly plural?: string;
   readonly forms?: readonly FormSuffix[];
   readonly aroundName?: true;
   readonly wording?: "interviewer" | "consciousness";
@@ -40,6 +43,8 @@ const interviewer = { wording: "interviewer", forms: ["IfHe"] } as const;
 const consciousness = { wording: "consciousness", forms: ["IfHe", "IfShe"] } as const;
 const error = ["error"] as const;
 const count = ["count"] as const;
+/** A text whose noun follows its count: "{count} members". */
+const counted = { args: count, plural: "count" } as const;
 const field = ["field"] as const;
 const provider = ["provider"] as const;
 const name = ["name"] as const;
@@ -59,7 +64,7 @@ export const textKeys = {
   errorWithMessage: { args: error },
   kelvora: { forms: tabBar },
   labelWithValue: { args: ["label", "value"] },
-  mindDataTooLong: { args: ["count", "max"], fillOrder: ["max", "count"] },
+  mindDataTooLong: { args: ["count", "max"], fillOrder: ["max", "count"], plural: "count" },
 
   // Message content and the dialogue.
   audioRecordingFailed: { args: error },
@@ -77,8 +82,8 @@ export const textKeys = {
   mindGraphTextUpdateFailed: { args: error },
   mindGraphClusterLabel: { args: ["label"] },
   mindGraphTextDeleteFailed: { args: error },
-  mindGraphTextsInCluster: { args: count, singular: "mindGraphTextsInClusterSingular" },
-  mindGraphTextsInClusterWithTotal: { args: ["shown", "total"] },
+  mindGraphTextsInCluster: { ...counted, singular: "mindGraphTextsInClusterSingular" },
+  mindGraphTextsInClusterWithTotal: { args: ["shown", "total"], plural: "total" },
   noMessagesYetWith: { args: name },
   aiNotInvokedShortOfCurrency: { args: ["names"] },
   replyingTo: { args: ["nickname"] },
@@ -97,6 +102,7 @@ export const textKeys = {
     args: ["count", "name"],
     fillOrder: ["name", "count"],
     singular: "organizedWriteUpNoticeOneRound",
+    plural: "count",
   },
 
   // The conversation organize sheet.
@@ -104,11 +110,11 @@ export const textKeys = {
   durationMinutesSeconds: { args: ["minutes", "seconds"] },
   durationSeconds: { args: ["seconds"] },
   organizeDailyLimit: { args: ["time"] },
-  organizeIssueEmptyReferences: { args: ["count"] },
+  organizeIssueEmptyReferences: counted,
   organizeIssueRoundTooLong: { args: ["number"], fixed: { limit: "2000" } },
   organizeIssueRoundWithoutWords: { args: ["number"] },
-  organizeIssueRoundsTooLong: { args: ["count"], fixed: { limit: "2000" } },
-  organizeIssueRoundsWithoutWords: { args: ["count"] },
+  organizeIssueRoundsTooLong: { ...counted, fixed: { limit: "2000" } },
+  organizeIssueRoundsWithoutWords: counted,
   organizeIssueTooLong: { fixed: { limit: "8000" } },
   organizeIssueTooManyAttachments: { fixed: { count: "20" } },
   organizeIssueTooManyReferences: { fixed: { count: "30" } },
@@ -132,12 +138,12 @@ export const textKeys = {
   failedToLogoutWithMessage: { args: error },
   fileTooLarge: { args: ["limit"] },
   home: { forms: tabBar },
-  homeChatroomCount: { args: count },
-  readingSources: { args: count },
-  homeCloneCount: { args: count },
-  homeKelvoraHelp: { args: count },
-  homeOneOnOneCount: { args: count },
-  homeUploadedCount: { args: count },
+  homeChatroomCount: counted,
+  readingSources: counted,
+  homeCloneCount: counted,
+  homeKelvoraHelp: counted,
+  homeOneOnOneCount: counted,
+  homeUploadedCount: counted,
   homeWhatIs: { args: ["title"] },
   textScaleBadge: { args: ["percent"] },
   serviceRefusedWithStatus: { args: ["status"] },
@@ -158,7 +164,7 @@ export const textKeys = {
   continueWhereProviderWorks: { args: provider },
   continueWithProviderToSavePassword: { args: provider },
   disconnectApplicationConfirm: { args: name },
-  externalAuthorizationGrantDurationDays: { args: ["days"] },
+  externalAuthorizationGrantDurationDays: { args: ["days"], plural: "days" },
   externalAuthorizationIdentityContext: { args: ["identity"] },
   externalAuthorizationInstallationContext: { args: ["label"] },
   externalAuthorizationIntro: { args: ["application"] },
@@ -173,7 +179,7 @@ export const textKeys = {
   linkProvider: { args: provider },
   logOutSelectedCount: { args: count },
   loginFailedWithError: { args: error },
-  sessionsSignedOut: { args: count },
+  sessionsSignedOut: counted,
   unlinkProvider: { args: provider },
   welcomeBackUser: { args: name },
   welcomeThenAccountCreated: { args: ["welcome", "accountCreated"] },
@@ -203,7 +209,7 @@ export const textKeys = {
   updatingChatroom: { args: name },
 
   // A room's members.
-  aiCount: { args: count },
+  aiCount: counted,
   areYouAbsolutelySureRemove: { args: name },
   areYouSureChangeRole: { args: ["name", "currentRole", "newRole"] },
   areYouSureRemoveMember: { args: name },
@@ -214,19 +220,19 @@ export const textKeys = {
   friendInvitedToChatroom: { args: ["nickname", "chatroom"] },
   chatroomNameMembers: { args: name },
   currentRole: { args: ["role"] },
-  humanCountWithNumber: { key: "humanCount", args: count },
+  humanCountWithNumber: { key: "humanCount", ...counted },
   joinedLabel: { args: ["date"] },
   // A room's invitation sheet.
   joinChatroomQrTitle: { args: ["chatroomName"] },
   joinChatroomQrValidUntil: { args: ["date"] },
   // Finding and joining rooms.
-  chatroomsCount: { args: count },
+  chatroomsCount: counted,
   joinChatroomInvitedBy: { args: ["nickname"] },
   joinChatroomJoined: { args: ["chatroomName"] },
-  joinChatroomMemberCount: { args: count },
-  resultsCount: { args: count },
+  joinChatroomMemberCount: counted,
+  resultsCount: counted,
   searchResultsFor: { args: ["query"] },
-  showingMembers: { args: ["filtered", "total"] },
+  showingMembers: { args: ["filtered", "total"], plural: "total" },
   // Credits and payments.
   addCurrency: { args: currencyArg },
   currencyBenefits: { args: currencyArg },
@@ -256,7 +262,7 @@ export const textKeys = {
   bothReceivingPaymentsAndPurchasing: { args: currencyArg },
   errorLoadingProfileData: { args: error },
   failedToRefreshError: { args: error },
-  nDays: { args: ["n"] },
+  nDays: { args: ["n"], plural: "n" },
   accountDeletionLegalText: { args: ["username"] },
   editTitle: { args: ["title"] },
   usernameLabel: { args: ["username"] },
@@ -365,12 +371,12 @@ export const textKeys = {
   peopleQuestionSameAsYou: { args: name },
   peopleQuestionSamePerson: { args: ["first", "second"] },
   peopleQuestionUnconfirmedPerson: { args: name },
-  peopleQuestionsLeft: { args: ["count"] },
-  peopleRelationshipsDeleteTitle: { args: ["count"] },
+  peopleQuestionsLeft: counted,
+  peopleRelationshipsDeleteTitle: counted,
   peoplePair: { args: ["first", "second"] },
   peopleRelationQuestionOf: { args: ["object", "subject"] },
   peopleRelationQuestionOfMe: { args: ["object"] },
-  peopleSeenTimes: { args: ["count"] },
+  peopleSeenTimes: counted,
   peopleWhichOneQuestion: { args: name },
 
   // Sentences about a clone, in the clone's gender.
@@ -385,10 +391,10 @@ export const textKeys = {
 
   // The ideal-type album.
   aestheticTasteExplained: { args: name },
-  userAlbumDeleteSelectedTitle: { args: count },
+  userAlbumDeleteSelectedTitle: counted,
   userAlbumIsPerson: { aroundName: true, args: name },
   userAlbumMaybePerson: { aroundName: true, args: name },
-  userAlbumSelected: { args: count },
+  userAlbumSelected: counted,
   userAlbumTasteGuess: { args: name },
   userAlbumTasteGuessSpoken: { args: ["name", "answer"] },
   userAlbumTrimKept: { args: ["seconds"] },

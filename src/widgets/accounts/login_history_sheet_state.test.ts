@@ -168,7 +168,7 @@ describe("selecting and signing out", () => {
     expect(state.activeSessions.map((session) => session.sessionId)).toEqual(["here", "kiosk"]);
     expect(state.selected.size).toBe(0);
     expect(state.isRevoking("laptop")).toBe(false);
-    expect(snacks).toEqual(["Logged out of 1 sessions."]);
+    expect(snacks).toEqual(["Logged out of 1 session."]);
   });
 
   it.each([
