@@ -112,7 +112,7 @@ for (const theme of themes) {
       await page.getByRole("tab", { name: "Dialogue" }).click();
       await expect(page.getByRole("combobox", { name: "Dialogue" })).toHaveText(codename);
       await expect(page.getByText("Seeded message 3", { exact: true })).toBeVisible();
-      const field = page.getByRole("textbox", { name: "Type a message" });
+      const field = page.getByRole("textbox", { name: "Type or hold to talk" });
       await field.fill("What does the sea remember?");
       await field.press("Control+Enter");
       await expect(page.locator(".clone-message").filter({ hasText: "and I heard you." })).toBeVisible();

@@ -36,7 +36,7 @@ async function storageFault(
 }
 
 const png = () => ({ name: "sunset.png", mimeType: "image/png", buffer: transparentPng(16, 12) });
-const field = (page: Page) => page.getByRole("textbox", { name: "Type a message" });
+const field = (page: Page) => page.getByRole("textbox", { name: "Type or hold to talk" });
 const tiles = (page: Page) => page.locator(".composer-attachment-tile");
 const sendButton = (page: Page) => page.getByRole("button", { name: "Send" });
 

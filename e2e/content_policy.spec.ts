@@ -50,7 +50,7 @@ test("the main road runs under the page policy with no violation reported", asyn
 
   await page.getByRole("tab", { name: "Dialogue" }).click();
   await expect(page.getByRole("combobox", { name: "Dialogue" })).toHaveText(codename);
-  const field = page.getByRole("textbox", { name: "Type a message" });
+  const field = page.getByRole("textbox", { name: "Type or hold to talk" });
   await field.fill("Is anything blocked?");
   await field.press("Control+Enter");
   const reply = page.locator(".clone-message").filter({ hasText: "and I heard you." });

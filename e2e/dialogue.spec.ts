@@ -60,7 +60,7 @@ async function signInOnly(
   return { codename };
 }
 
-const field = (page: Page) => page.getByRole("textbox", { name: "Type a message" });
+const field = (page: Page) => page.getByRole("textbox", { name: "Type or hold to talk" });
 const messages = (page: Page) => page.getByTestId("dialogue-messages");
 
 /** Brings the oldest message into view with the list's Home key, which pages older history in. */

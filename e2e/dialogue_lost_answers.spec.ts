@@ -6,7 +6,7 @@ import { testPageUrl } from "./test_pages";
 // A send whose answer is lost after the service stored its round: the dialogue finds the round,
 // shows it and leaves nothing to send again, so the user's retry cannot store it twice.
 
-const field = (page: Page) => page.getByRole("textbox", { name: "Type a message" });
+const field = (page: Page) => page.getByRole("textbox", { name: "Type or hold to talk" });
 
 async function storedInputs(request: APIRequestContext, codename: string): Promise<string[]> {
   const answer = await request.get(testPageUrl(`__dev/rounds?codename=${codename}`));

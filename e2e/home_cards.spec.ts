@@ -103,14 +103,14 @@ test("finishing the last step plays the celebration once, then the cards show co
   await expect(celebration).toBeHidden();
 
   await expect(page.locator("[data-getting-started]")).toBeHidden();
-  await expect(cardButton(page, "cloneManagement")).toHaveAccessibleName("Clone management, 1 clones");
+  await expect(cardButton(page, "cloneManagement")).toHaveAccessibleName("Clone management, 1 clone");
   await expect(cardButton(page, "kelvora")).toHaveAccessibleName("Kelvora, 3 mind data points");
   await expect(cardButton(page, "dialogue")).toHaveAccessibleName("Dialogue, 2 one-on-one replies");
-  await expect(cardButton(page, "chatrooms")).toHaveAccessibleName("Chatrooms, Called 1 times in chatrooms");
+  await expect(cardButton(page, "chatrooms")).toHaveAccessibleName("Chatrooms, Called 1 time in chatrooms");
 
   // Once shown, it never plays again.
   await reopenHome(page);
-  await expect(cardButton(page, "chatrooms")).toHaveAccessibleName("Chatrooms, Called 1 times in chatrooms");
+  await expect(cardButton(page, "chatrooms")).toHaveAccessibleName("Chatrooms, Called 1 time in chatrooms");
   await expect(celebration).toHaveCount(0);
 });
 

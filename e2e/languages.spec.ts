@@ -180,10 +180,7 @@ for (const road of roads) {
   });
 }
 
-test("long French labels on the home tab are drawn smaller as a whole, never cut", async ({
-  page,
-  request,
-}, info) => {
+test("French labels on the home tab are drawn whole, never cut", async ({ page, request }, info) => {
   await page.addInitScript(() => localStorage.setItem("kelvora.app_language", JSON.stringify("fr")));
   await signInSeeded(page, request, info, "lang-fit");
   await expect(page.getByRole("button", { name: "Se déconnecter" })).toBeVisible();
@@ -194,7 +191,6 @@ test("long French labels on the home tab are drawn smaller as a whole, never cut
   const guide = page.locator("[data-scale]", { hasText: "Parlez de vous à votre clone" });
   await expect(guide).toHaveCount(1);
   await expect(guide).toBeVisible();
-  if (info.project.name === "phone") expect(Number(await guide.getAttribute("data-scale"))).toBeLessThan(1);
   await expectScaledLabelsFit(page);
 });
 

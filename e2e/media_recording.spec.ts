@@ -80,7 +80,7 @@ test("the maximum ends a take by itself; a discarded take records again from zer
 test("holding the empty field records a voice message and hands it over on release", async ({ page }) => {
   await page.goto(testPageUrl("media_recording.html"));
   const field = page.getByRole("textbox", { name: "Message" });
-  await expect(field).toHaveAttribute("placeholder", "Type a message");
+  await expect(field).toHaveAttribute("placeholder", "Type or hold to talk");
   await holdToTalkForASecond(page, field);
   await expect(files(page)).toHaveText([
     /^Held: recording_\d{8}_\d{6}_\d+\.(weba|m4a), has bytes, audio\/\S+, length 00:0\d$/,
@@ -91,7 +91,7 @@ test("holding the empty field records a voice message and hands it over on relea
   if (box === null) throw new Error("The field is not laid out");
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await expect(field).not.toHaveAttribute("placeholder", "Type a message");
+  await expect(field).not.toHaveAttribute("placeholder", "Type or hold to talk");
   await page.mouse.up();
   await expect(field).toHaveValue("hello");
 });

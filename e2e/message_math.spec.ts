@@ -47,7 +47,7 @@ test("a reply's inline and display formulas are typeset, and a typed formula com
   await expect(message.getByText("It costs $5 and $6.")).toBeVisible();
 
   // The reader's own message keeps its dollars; the clone's answer repeats the formula typeset.
-  const field = page.getByRole("textbox", { name: "Type a message" });
+  const field = page.getByRole("textbox", { name: "Type or hold to talk" });
   await field.fill("What is $e^{i\\pi}$ worth?");
   await field.press("Control+Enter");
   const mine = page.locator(".user-message").filter({ hasText: "What is $e^{i\\pi}$ worth?" });

@@ -11,12 +11,12 @@ import Person from "@mui/icons-material/Person";
 import PersonOutlineOutlined from "@mui/icons-material/PersonOutlineOutlined";
 import ButtonBase from "@mui/material/ButtonBase";
 import { useTheme } from "@mui/material/styles";
-import Tooltip from "@mui/material/Tooltip";
 import { argbToCss } from "../../toolkit/argb_color";
 import { fontsGeneration } from "../../toolkit/text_measurer";
 import { useListenable } from "../../toolkit/use_listenable";
 import { resolveTextStyle, type ShownTextStyle, widestLineWidth } from "../../utils/kit/one_line_text_width";
 import { AppTextScaler } from "../../utils/kit/text_scale_layer_state";
+import { useDelegatedTooltip } from "../kit/delegated_tooltip";
 import { useMeasuredSize } from "../kit/layout/measured_size";
 import { useTextScaler } from "../kit/text/text_scale_layer";
 import { themeColorTransition } from "./app_theme_builder";
@@ -85,6 +85,8 @@ export function BottomNavigation({ currentIndex, onTabSelected }: BottomNavigati
   const ink = dark ? 0xffffffff : 0xff000000;
   const selected = argbToCss(ink);
   const unselected = argbToCss(dark ? 0x99ffffff : 0x99000000);
+  // One tooltip for the bar: on touch it waits for a long press, so a tap leaves none behind.
+  const { listeners, tooltip } = useDelegatedTooltip();
 
   return (
     <div
@@ -92,6 +94,7 @@ export function BottomNavigation({ currentIndex, onTabSelected }: BottomNavigati
       role="tablist"
       data-bottom-navigation=""
       data-shows-labels={showsLabels ? "" : undefined}
+      {...listeners}
       style={{
         display: "flex",
         flexShrink: 0,
@@ -106,42 +109,44 @@ export function BottomNavigation({ currentIndex, onTabSelected }: BottomNavigati
         const Icon = active ? homeTabIcons[tab].active : homeTabIcons[tab].inactive;
         const colour = active ? selected : unselected;
         return (
-          <Tooltip key={tab} title={homeTabTitle(tab)}>
-            <ButtonBase
-              role="tab"
-              aria-selected={active}
-              onClick={() => onTabSelected(tab)}
-              sx={{
-                flex: "1 1 0",
-                minWidth: 0,
-                height: 56,
-                display: "flex",
-                flexDirection: "column",
-                alignItems: "center",
-                justifyContent: "center",
-                gap: "2px",
-                color: colour,
-              }}
-            >
-              <Icon sx={{ fontSize: 24 }} />
-              {showsLabels ? (
-                <span
-                  style={{
-                    fontFamily: labelFont.fontFamily,
-                    fontSize: `${labelFont.fontSize}px`,
-                    fontWeight: labelFont.fontWeight,
-                    letterSpacing: `${labelFont.letterSpacing}px`,
-                    lineHeight: 1.3,
-                    whiteSpace: "nowrap",
-                  }}
-                >
-                  {labels[index]}
-                </span>
-              ) : null}
-            </ButtonBase>
-          </Tooltip>
+          <ButtonBase
+            key={tab}
+            role="tab"
+            aria-label={homeTabTitle(tab)}
+            data-tooltip={homeTabTitle(tab)}
+            aria-selected={active}
+            onClick={() => onTabSelected(tab)}
+            sx={{
+              flex: "1 1 0",
+              minWidth: 0,
+              height: 56,
+              display: "flex",
+              flexDirection: "column",
+              alignItems: "center",
+              justifyContent: "center",
+              gap: "2px",
+              color: colour,
+            }}
+          >
+            <Icon sx={{ fontSize: 24 }} />
+            {showsLabels ? (
+              <span
+                style={{
+                  fontFamily: labelFont.fontFamily,
+                  fontSize: `${labelFont.fontSize}px`,
+                  fontWeight: labelFont.fontWeight,
+                  letterSpacing: `${labelFont.letterSpacing}px`,
+                  lineHeight: 1.3,
+                  whiteSpace: "nowrap",
+                }}
+              >
+                {labels[index]}
+              </span>
+            ) : null}
+          </ButtonBase>
         );
       })}
+      {tooltip}
     </div>
   );
 }
