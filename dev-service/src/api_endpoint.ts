@@ -292,7 +292,7 @@ async function runTask(
     answer = await entry.handler(envelope, account ?? null, context);
   } catch (error) {
     if (error instanceof TaskRefusal) {
-      status = error.status;
+      status = error.httpStatus;
       answer = error.toAnswer();
     } else {
       console.error(`dev-service: task ${task ?? "(none)"} failed`, error);

@@ -6,9 +6,15 @@ export type JsonMap = Record<string, unknown>;
 /** The words the service uses when a session is gone; clients match on "Please log in again.". */
 export const sessionExpiredText = "Your session has expired or is not valid. Please log in again.";
 
-/** A refusal a handler throws; the endpoint turns it into the service's error answer. */
+/**
+ * A refusal a handler throws; the endpoint turns it into the service's error answer. The answer
+ * names the refusal's status; it goes with that HTTP status too, unless the refusal is one a
+ * client meets on its ordinary way (`expected`), which goes as a 2xx answer whose "success" is
+ * false, so a browser does not report it as a failed resource.
+ */
 export class TaskRefusal extends Error {
   readonly status: number;
+  readonly expected: boolean;
   readonly error: string | null;
   readonly errorCode: string | null;
   readonly retryAfterSeconds: number | null;
@@ -17,14 +23,26 @@ export class TaskRefusal extends Error {
   constructor(
     status: number,
     errorMessage: string,
-    options: { error?: string; errorCode?: string; retryAfterSeconds?: number; extra?: JsonMap } = {},
+    options: {
+      error?: string;
+      errorCode?: string;
+      retryAfterSeconds?: number;
+      extra?: JsonMap;
+      expected?: boolean;
+    } = {},
   ) {
     super(errorMessage);
     this.status = status;
+    this.expected = options.expected ?? false;
     this.error = options.error ?? null;
     this.errorCode = options.errorCode ?? null;
     this.retryAfterSeconds = options.retryAfterSeconds ?? null;
     this.extra = options.extra ?? {};
+  }
+
+  /** The HTTP status the answer goes with. */
+  get httpStatus(): number {
+    return this.expected ? 200 : this.status;
   }
 
   toAnswer(): JsonMap {

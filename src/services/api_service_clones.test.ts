@@ -386,7 +386,7 @@ describe("the clone list", () => {
   it("answers no clones with an empty list and empties a cache of clones gone elsewhere", async () => {
     dev.service.store.removeClone("nova");
     const failure = await new ApiService().getClones().catch((error) => error);
-    expect(failure).toMatchObject({ statusCode: 404, errorMessage: "No clones found" });
+    expect(failure).toMatchObject({ errorMessage: "No clones found" });
     await writeCache("gone");
     expect(await new ApiService().getClones()).toEqual([]);
     expect(await new SecureStorageAdapter().read("clones_data")).toBeNull();

@@ -45,7 +45,10 @@ describe('"CREATE_CLONE"', () => {
       expect(refused.status).toBe(409);
       expect(refused.json).toMatchObject({ success: false, error_message: "This codename is already taken" });
     }
-    expect((await theo("get_clones")).status).toBe(404);
+    // A user without clones is told so in a 2xx answer, which a browser does not report as failed.
+    const none = await theo("get_clones");
+    expect(none.status).toBe(200);
+    expect(none.json).toMatchObject({ success: false, error_message: "No clones found", statusCode: 404 });
   });
 
   it("takes any codename the app lets through and refuses requests without the required fields", async () => {

@@ -128,7 +128,9 @@ async function accountProvenByPassword(body: JsonMap, context: TaskContext): Pro
 
 registerTask("get_clones", "session", (_body, account, context) => {
   const clones = context.store.clonesOf((account as Account).username);
-  if (clones.length === 0) throw new TaskRefusal(404, "No clones found", { error: "NOT_FOUND" });
+  // A new user has none yet: the app expects this refusal on its first load.
+  if (clones.length === 0)
+    throw new TaskRefusal(404, "No clones found", { error: "NOT_FOUND", expected: true });
   return { success: true, clones: clones.map((clone) => cloneJson(clone, context.store)) };
 });
 
