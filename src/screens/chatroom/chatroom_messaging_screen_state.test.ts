@@ -5,6 +5,7 @@ import { Chatroom } from "../../models/chatroom/chatroom_model";
 import { ChatroomPollConfig } from "../../models/chatroom/chatroom_poll_config";
 import type { TaskAnswer } from "../../services/api_client_core";
 import { AuthenticationException } from "../../services/api_exceptions";
+import type { RoomChangeNudges } from "../../services/chatroom/room_change_nudges";
 import { LoggingService } from "../../services/logging_service";
 import { flushPostFrameCallbacks } from "../../toolkit/frame_scheduler";
 import { GlobalKey } from "../../toolkit/navigator";
@@ -145,6 +146,7 @@ function makeState(
     drafts?: FakeDrafts;
     isTopRoute?: () => boolean | null;
     chatroom?: Chatroom;
+    nudges?: RoomChangeNudges;
   } = {},
 ): Fixture {
   const api = new FakeMessagesApi();
@@ -175,6 +177,7 @@ function makeState(
     showRequestFailure: (error) => failures.push(error),
     showWaitNotice: (text) => notices.push(text),
     whenQuiet: options.whenQuiet,
+    roomChangeNudges: options.nudges ?? { tell: () => {}, listen: () => () => {} },
   });
   return { state, api, storage, failures, notices, logs };
 }
@@ -814,6 +817,57 @@ describe("the composer: drafts and the reply target", () => {
     expect(failures).toEqual([]);
     expect([ids(state), state.messageController.text, state._isSending]).toEqual([["m2", "m1"], "", false]);
     expect(api.sends).toHaveLength(1);
+  });
+});
+
+describe("word from the app's other tabs", () => {
+  /** Tabs in memory: what this tab told, and a way to tell it as another tab would. */
+  function fakeTabs() {
+    const told: string[] = [];
+    const listeners = new Set<(roomId: string) => void>();
+    const nudges: RoomChangeNudges = {
+      tell: (roomId) => void told.push(roomId),
+      listen: (onChanged) => {
+        listeners.add(onChanged);
+        return () => listeners.delete(onChanged);
+      },
+    };
+    return {
+      nudges,
+      told,
+      hear: (roomId: string) => {
+        for (const listener of listeners) listener(roomId);
+      },
+      listeners,
+    };
+  }
+
+  it("a sent message is told to the other tabs; a told change of the shown room is read at once", async () => {
+    const tabs = fakeTabs();
+    const fixture = await opened(["m1"], { nudges: tabs.nudges });
+    const { state, api } = fixture;
+    state.messageController.text = "Hi";
+    const sending = state._sendMessage(state._composedText);
+    const before = api.calls.length;
+    api.sends[0].resolve({ success: true, message_id: "m2" });
+    for (let i = 0; i < 20 && api.calls.length === before; i += 1) await settle();
+    expect(tabs.told).toEqual(["r1"]);
+    api.last().resolve(page(["m1", "m2"]));
+    await sending;
+
+    const calls = api.calls.length;
+    tabs.hear("another room");
+    expect(api.calls).toHaveLength(calls);
+    // Heard right after this tab's own read: the spacing of delta reads does not hold it back.
+    tabs.hear("r1");
+    expect(api.calls).toHaveLength(calls + 1);
+    expect(api.last().options).toMatchObject({ sinceId: "m2" });
+    api.last().resolve({ ...page([]), messages: [message("m3", { created_at: 200 })] });
+    await settle();
+    expect(ids(state)[0]).toBe("m3");
+
+    state.dispose();
+    expect(tabs.listeners.size).toBe(0);
   });
 });
 

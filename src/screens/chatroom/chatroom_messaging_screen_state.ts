@@ -13,6 +13,7 @@ import {
 import { ApiException, AuthenticationException } from "../../services/api_exceptions";
 import type { ApiService } from "../../services/api_service";
 import { rawMembershipKey } from "../../services/chatroom/chatroom_membership_cache";
+import { type RoomChangeNudges, tabRoomChangeNudges } from "../../services/chatroom/room_change_nudges";
 import { requestMayHaveLanded } from "../../services/landed_requests";
 import { type LoggingService, logger } from "../../services/logging_service";
 import { ChangeNotifier, ValueNotifier } from "../../toolkit/change_notifier";
@@ -133,6 +134,8 @@ export interface ChatroomMessagingFacilities {
   readonly createSpeechPlayer?: (onRequestFailed: (error: unknown) => void) => MessageSpeechPlayer;
   /** Starting, joining and showing the room's calls; without them the room has no calls. */
   readonly calls?: ChatroomCallFacilities;
+  /** Word between the app's tabs that a room's messages changed; by default the page's channel. */
+  readonly roomChangeNudges?: RoomChangeNudges;
   /** The barrier over the app while a jump locates its message; by default the app's own. */
   readonly locatingOverlay?: JumpLocatingOverlay;
   /** Starts reading the credentials a request reads first, as a jump sends its request. */
@@ -252,6 +255,8 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   private readonly _storage: ChatroomMessagingStorage;
   private readonly _session: ChatroomMessagingSession;
   private readonly _log: LoggingService;
+  private readonly _nudges: RoomChangeNudges;
+  private _stopHearingNudges: () => void = () => {};
   private readonly _facilities: ChatroomMessagingFacilities;
 
   readonly _scrollController = new ReverseListPrependScrollController();
@@ -380,6 +385,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     this._storage = facilities.storage;
     this._session = facilities.session;
     this._log = facilities.log ?? logger;
+    this._nudges = facilities.roomChangeNudges ?? tabRoomChangeNudges();
     this._drafts = facilities.drafts ?? SensitiveDraftStore;
     this._roomMembers = new ChatroomRoomMembers(this, facilities);
     const api = this._api;
@@ -495,6 +501,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     this._scrollController.addListener(this._scrollListenerBound);
     void this._loadDataInParallel();
     this._startPollCooling();
+    this._stopHearingNudges = this._nudges.listen((roomId) => this._heardRoomChanged(roomId));
     this.didChangeDependencies();
     this._lastFieldText = this._messageController.text;
     this._attachDraftListeners();
@@ -545,6 +552,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     this._speechPlayer = null;
     this._messageListRevision.dispose();
     this._stopLifecycleWatch();
+    this._stopHearingNudges();
     this._scrollController.removeListener(this._scrollListenerBound);
     this._scrollController.dispose();
     this._detachDraftListeners();
@@ -1268,6 +1276,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
           typeof message === "string" && message !== "" ? message : AppLocalizations.failedToSendMessage,
         );
       }
+      this._nudges.tell(roomId);
       await this._clearDraftFor(roomId);
       await this._clearPersistedReplyToMessageIdFor(roomId);
       if (this._isDisposed) return;
@@ -1302,6 +1311,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
       const mayHaveLanded = !(error instanceof AnswerFailure) && requestMayHaveLanded(error);
       if (mayHaveLanded && (await this._sentMessageIsStored(roomId, text, shownIds))) {
         // The answer was lost, not the message: it is shown as sent, once.
+        this._nudges.tell(roomId);
         if (this._isDisposed) return;
         await this._clearDraftFor(roomId);
         await this._clearPersistedReplyToMessageIdFor(roomId);
@@ -1621,6 +1631,23 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
       this._pollTimer = null;
       void this._pollTick();
     }, seconds * 1000);
+  }
+
+  /**
+   * Another tab changed the shown room's messages: its newest ones are read now, past the delta
+   * reads' spacing, unless the screen cannot take them (then the next probe is owed).
+   */
+  _heardRoomChanged(roomId: string): void {
+    if (this._isDisposed || !this._mounted || roomId !== this._currentChatroom.id) return;
+    if (!this._pollCanProbeNow()) {
+      this._probeOwed = true;
+      return;
+    }
+    this._lastDeltaFetchAt = null;
+    void this._fetchDeltaMessages().catch((error: unknown) =>
+      this._log.warning(`Could not read the room another tab changed: ${errorTextOf(error)}`),
+    );
+    this._enterPollHot();
   }
 
   /** After activity: short intervals for the hot window. */
