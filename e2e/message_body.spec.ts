@@ -37,7 +37,10 @@ test("message Markdown takes the theme's styles: the bubble's font list, the ins
   await expect(quote).toHaveCSS("border-left", "3px solid rgba(0, 0, 0, 0.38)");
   await expect(quote).toHaveCSS("background-color", "rgba(0, 0, 0, 0.05)");
   await expect(quote.locator("code")).toHaveCSS("background-color", "rgba(0, 0, 0, 0.05)");
-  await expect(quote.locator("code")).toHaveCSS("font-family", "monospace");
+  await expect(quote.locator("code")).toHaveCSS(
+    "font-family",
+    /^"?KodeMono"?, "?JetBrainsMono"?, .*, monospace$/,
+  );
   // An inline style changes only its own property.
   await expect(quote.locator("em")).toHaveCSS("font-style", "italic");
   await expect(quote.locator("em")).toHaveCSS("font-weight", "400");

@@ -5,11 +5,12 @@
  */
 import { existsSync } from "node:fs";
 import { readdir, readFile } from "node:fs/promises";
-import { dirname, join, resolve } from "node:path";
+import { dirname, join, relative, resolve } from "node:path";
 import fontverter from "fontverter";
 import * as hb from "harfbuzzjs";
 import { fontFallbackList } from "../src/utils/app_theme";
 import {
+  emojiOfCode,
   type FontFaceRule,
   inRanges,
   parseFontFaceRules,
@@ -17,10 +18,12 @@ import {
   type TextSource,
 } from "../src/utils/l10n/font_coverage";
 import { type LanguageInfo, languageInfoOf, supportedLanguages } from "../src/utils/l10n/language_table";
+import { CountryUtils } from "../src/utils/profile/country_utils";
 
 export const repoRoot = resolve(import.meta.dirname, "..");
 export const appFontsCss = join(repoRoot, "src", "fonts", "app_fonts.css");
 export const l10nDirectory = join(repoRoot, "public", "lib", "l10n");
+export const sourceDirectory = join(repoRoot, "src");
 
 /** The code points a font file (TrueType, OpenType, WOFF or WOFF2) maps to glyphs. */
 export async function characterMap(bytes: Uint8Array): Promise<Set<number>> {
@@ -66,12 +69,47 @@ async function readJsonStrings(path: string): Promise<string[]> {
   return stringsOf(JSON.parse(await readFile(path, "utf8")));
 }
 
+/** The app's source files, tests and their helpers left out. */
+async function appCodeFiles(directory: string): Promise<string[]> {
+  const entries = await readdir(directory, { recursive: true, withFileTypes: true });
+  return entries
+    .filter(
+      (entry) => entry.isFile() && /\.tsx?$/.test(entry.name) && !/\.test\.|test_support/.test(entry.name),
+    )
+    .map((entry) => join(entry.parentPath, entry.name))
+    .sort();
+}
+
+/**
+ * What the app's own code draws besides its texts, in the fallback list whatever the language:
+ * the emoji each source file writes (a greeting's waving hand, the globe of an unknown region),
+ * and the flag of any two-letter region, whose two regional indicators may be any two letters.
+ */
+export async function codeSources(directory: string = sourceDirectory): Promise<TextSource[]> {
+  const sources: TextSource[] = [];
+  for (const path of await appCodeFiles(directory)) {
+    const emoji = emojiOfCode(await readFile(path, "utf8"));
+    if (emoji.length > 0)
+      sources.push({ name: relative(repoRoot, path), families: fontFallbackList, texts: emoji });
+  }
+  const letters = Array.from({ length: 26 }, (_, i) => String.fromCharCode(65 + i));
+  sources.push({
+    name: "region flags",
+    families: fontFallbackList,
+    texts: letters.map((letter) => CountryUtils.flagEmoji(`${letter}${letter}`)),
+  });
+  return sources;
+}
+
 /**
  * The texts the app draws, by language: each language's texts, loading messages and greetings
- * (the shared world greetings for every language that has texts), and the language menu's
- * names, each in its own row's families.
+ * (the shared world greetings for every language that has texts), the language menu's names
+ * and flags, each in its own row's families; then what the app's code draws itself.
  */
-export async function textSources(directory: string = l10nDirectory): Promise<TextSource[]> {
+export async function textSources(
+  directory: string = l10nDirectory,
+  codeDirectory: string = sourceDirectory,
+): Promise<TextSource[]> {
   const sources: TextSource[] = [];
   const codes = (await readdir(directory))
     .filter((name) => name.endsWith(".json"))
@@ -95,6 +133,11 @@ export async function textSources(directory: string = l10nDirectory): Promise<Te
       });
   }
   for (const row of supportedLanguages)
-    sources.push({ name: `language menu (${row.code})`, families: familiesOf(row), texts: [row.nativeName] });
+    sources.push({
+      name: `language menu (${row.code})`,
+      families: familiesOf(row),
+      texts: [row.nativeName, row.flag],
+    });
+  sources.push(...(await codeSources(codeDirectory)));
   return sources;
 }

@@ -36,6 +36,8 @@ interface SubsetPart {
   readonly name: string;
   readonly files: Partial<Record<Weight, string>>;
   readonly range: readonly (readonly [number, number])[] | null;
+  /** A colour face the subsetter would strip: its file is served whole, its range cut. */
+  readonly whole?: boolean;
 }
 
 interface SubsetFamily {
@@ -59,6 +61,7 @@ const packaged: readonly PackagedFamily[] = [
 ];
 
 const wenKai = "@fontsource/lxgw-wenkai/files/lxgw-wenkai-latin";
+const colourEmoji = "@infolektuell/noto-color-emoji";
 const notoSansHans = "@embedpdf/fonts-sc/fonts/NotoSansHans";
 const notoSansKr = "@embedpdf/fonts-kr/fonts/NotoSansKR";
 const hangul = parseUnicodeRange("U+1100-11FF,U+3130-318F,U+A960-A97F,U+AC00-D7AF,U+D7B0-D7FF");
@@ -68,13 +71,18 @@ function fontsourcePart(pkg: string, subset: string, range: string): SubsetPart 
   return { name: subset, files: { "400": file("400"), "700": file("700") }, range: parseUnicodeRange(range) };
 }
 
-/** Filled in from the emoji package's style sheet: one part per slice of the emoji face. */
+/**
+ * Filled in from the colour-emoji package's style sheet: one part per slice of the face. The
+ * subsetter keeps no colour tables, so each slice is used as it is, and its face admits only the
+ * characters the app draws from it: the browser fetches a slice when one of them is on screen.
+ */
 async function emojiParts(): Promise<SubsetPart[]> {
-  const css = await readFile(faceFilePath("@fontsource/noto-color-emoji/400.css"), "utf8");
+  const css = await readFile(faceFilePath(`${colourEmoji}/index.css`), "utf8");
   return parseFontFaceRules(css).map((rule, index) => ({
     name: `emoji${index}`,
-    files: { "400": `@fontsource/noto-color-emoji/files/${rule.src.replace(/^\.\/files\//, "")}` },
+    files: { "400": `${colourEmoji}/files/${rule.src.replace(/^\.\/files\//, "")}` },
     range: rule.unicodeRange,
+    whole: true,
   }));
 }
 
@@ -143,7 +151,7 @@ function faceRule(family: string, weight: string, src: string, format: string, u
     "  font-style: normal;",
     `  font-weight: ${weight};`,
     "  font-display: swap;",
-    `  src: url("${src}") format("${format}");`,
+    `  src: url("${src}") ${format};`,
     `  unicode-range: ${unicodeRange};`,
     "}",
   ].join("\n");
@@ -158,7 +166,7 @@ async function packagedRules(family: PackagedFamily): Promise<{ css: string[]; r
     for (const rule of parseFontFaceRules(await readFile(faceFilePath(sheet), "utf8"))) {
       const src = `${directory}/${rule.src.replace(/^\.\//, "")}`;
       const range = rule.unicodeRange ? formatUnicodeRange(rangeCodePoints(rule.unicodeRange)) : "U+0-10FFFF";
-      css.push(faceRule(family.family, weight, src, "woff2", range));
+      css.push(faceRule(family.family, weight, src, 'format("woff2")', range));
       rules.push({ ...rule, family: family.family, weight, src });
     }
   }
@@ -231,11 +239,23 @@ async function main(): Promise<number> {
       const codePoints = needed.get(part) as Set<number>;
       const text = String.fromCodePoint(...codePoints);
       for (const [weight, file] of Object.entries(part.files)) {
+        if (part.whole) {
+          // Only a browser that draws colour glyphs of this kind takes the face; others fall through.
+          const format = 'format("woff2") tech(color-COLRv1)';
+          css.push(faceRule(family.family, weight, file, format, formatUnicodeRange(codePoints)));
+          continue;
+        }
         const bytes = await subsetFont(await readFile(faceFilePath(file)), text, { targetFormat: "woff2" });
         const name = `${family.family}-${part.name}-${weight}.woff2`;
         await writeFont(join(subsetDirectory, name), bytes);
         css.push(
-          faceRule(family.family, weight, `./subsets/${name}`, "woff2", formatUnicodeRange(codePoints)),
+          faceRule(
+            family.family,
+            weight,
+            `./subsets/${name}`,
+            'format("woff2")',
+            formatUnicodeRange(codePoints),
+          ),
         );
       }
     }

@@ -31,9 +31,8 @@ export class AppMaterialTheme {
 
   private static buildTheme(p: AppPalette): Theme {
     const css = argbToCss;
-    // The theme's text styles all fall back on the list, the title styles included.
-    const title = { ...AppTheme.titleStyle, fontFamily: AppTheme.fontFamily };
-    const subtitle = { ...AppTheme.subtitleStyle, fontFamily: AppTheme.fontFamily };
+    const title = AppTheme.titleStyle;
+    const subtitle = AppTheme.subtitleStyle;
     const body = AppTheme.bodyStyle;
     const button = AppTheme.buttonStyle;
     const textColor = p.isDark ? { color: css(white) } : {};

@@ -25,15 +25,26 @@ describe("AppTheme", () => {
     expect(family.startsWith('"KodeMono", "JetBrainsMono"')).toBe(true);
     expect(family.endsWith('"NotoColorEmojiInterface", sans-serif')).toBe(true);
     expect(AppTheme.titleStyle).toMatchObject({ fontSize: 28, fontWeight: 700, letterSpacing: 1.0 });
-    // The title styles name the language's font alone.
-    expect(AppTheme.titleStyle.fontFamily).toBe('"KodeMono"');
-    expect(AppTheme.subtitleStyle.fontFamily).toBe('"KodeMono"');
+    // The title styles fall back on the list too, so Han in a title reaches the app's CJK faces.
+    expect(AppTheme.titleStyle.fontFamily).toBe(family);
+    expect(AppTheme.subtitleStyle.fontFamily).toBe(family);
     expect(AppTheme.subtitleStyle.fontFeatureSettings).toBe('"calt" 0');
     expect(AppMaterialTheme.lightTheme.typography.h1.fontFamily).toBe(family);
     expect(AppTheme.buttonStyle.fontFeatureSettings).toBe('"calt" 0');
     expect(AppMaterialTheme.lightTheme.typography.fontFamily).toBe(family);
     expect(fontFallbackList).toHaveLength(13);
-    expect(AppTheme.countryFlagStyle(20).fontFamily).not.toContain("NotoColorEmojiInterface");
+    // Flags draw in the packaged colour-emoji face.
+    expect(AppTheme.countryFlagStyle(20).fontFamily).toBe(fontFamilyValue(fontFallbackList));
+  });
+
+  it("draws clocks and code in the app's monospaced faces, then its other faces, then the generic family", () => {
+    expect(AppTheme.monospaceFontFamily.startsWith('"KodeMono", "JetBrainsMono", "DuvozInterface"')).toBe(
+      true,
+    );
+    expect(AppTheme.monospaceFontFamily.endsWith('"NotoColorEmojiInterface", monospace')).toBe(true);
+    expect(AppTheme.monospaceFontFamily).not.toContain("sans-serif");
+    const sheet = AppTheme.createConsistentMarkdownStyleSheet({ isDark: false, baseColor: 0xff000000 });
+    expect(sheet.code.fontFamily).toBe(AppTheme.monospaceFontFamily);
   });
 
   it.each([
@@ -165,8 +176,7 @@ describe("the font of each language row", () => {
       AppLocalizations.setLanguage(code);
       expect(AppTheme.primaryFontFamily).toBe(family);
       expect(AppTheme.bodyStyle.fontFamily).toBe(fontFamilyValue([family, ...fontFallbackList]));
-      // Titles name the language's own face only.
-      expect(AppTheme.titleStyle.fontFamily).toBe(fontFamilyValue([family]));
+      expect(AppTheme.titleStyle.fontFamily).toBe(fontFamilyValue([family, ...fontFallbackList]));
     },
   );
 });

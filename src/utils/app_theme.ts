@@ -302,6 +302,14 @@ export class AppTheme {
     return fontFamilyValue([AppTheme.primaryFontFamily, ...fontFallbackList]);
   }
 
+  /**
+   * For clocks and code: the app's two monospaced faces first, then the rest of the fallback list,
+   * so a script they lack still draws in a face of the app; the generic family only at the end.
+   */
+  static get monospaceFontFamily(): string {
+    return fontFamilyValue([...fontFallbackList.filter((name) => name !== "sans-serif"), "monospace"]);
+  }
+
   static get ownAiAccent(): number {
     return 0xffffb300;
   }
@@ -343,13 +351,16 @@ export class AppTheme {
 
   // --- text styles ---
 
-  /** The language's font alone: the title styles carry no fallback list of their own. */
+  /**
+   * The language's font first, and the fallback list after it: a title in a language whose font
+   * lacks its script (Han under KodeMono) still reaches the app's own faces for that script.
+   */
   static get titleStyle(): TextStyle {
-    return AppTheme.inLanguageFont({ fontSize: 28, fontWeight: 700, letterSpacing: 1.0 });
+    return AppTheme.styled({ fontSize: 28, fontWeight: 700, letterSpacing: 1.0 });
   }
 
   static get subtitleStyle(): TextStyle {
-    return AppTheme.inLanguageFont({ fontSize: 18, fontWeight: 700, letterSpacing: 0.8 });
+    return AppTheme.styled({ fontSize: 18, fontWeight: 700, letterSpacing: 0.8 });
   }
 
   static get bodyStyle(): TextStyle {
@@ -374,25 +385,17 @@ export class AppTheme {
     return AppTheme.styled({});
   }
 
-  /** For flag emoji: the fallback list without the colour-emoji face that lacks flags. */
+  /** For flag emoji: the fallback list alone, whose packaged colour-emoji face holds the flags. */
   static countryFlagStyle(fontSize: number): TextStyle {
     return {
       fontSize,
-      fontFamily: fontFamilyValue(fontFallbackList.filter((name) => name !== "NotoColorEmojiInterface")),
+      fontFamily: fontFamilyValue(fontFallbackList),
       fontFeatureSettings: noContextualAlternates,
     };
   }
 
   static codeBlockTextStyle(style: CSSProperties): CSSProperties {
     return { ...style, backgroundColor: "transparent" };
-  }
-
-  private static inLanguageFont(style: TextStyle): TextStyle {
-    return {
-      fontFamily: fontFamilyValue([AppTheme.primaryFontFamily]),
-      fontFeatureSettings: noContextualAlternates,
-      ...style,
-    };
   }
 
   private static styled(style: TextStyle): TextStyle {
@@ -404,6 +407,7 @@ export class AppTheme {
     const p = AppTheme.palette(isDark);
     return {
       "--kelvora-font-family": AppTheme.fontFamily,
+      "--kelvora-monospace-font-family": AppTheme.monospaceFontFamily,
       "--kelvora-page-background": argbToCss(p.pageBackground),
       "--kelvora-surface": argbToCss(p.surface),
       "--kelvora-on-surface": argbToCss(p.onSurface),
@@ -522,7 +526,7 @@ export class AppTheme {
       strong: { fontWeight: 700 },
       del: { textDecoration: "line-through" },
       a: { textDecoration: "underline" },
-      code: { ...base, fontFamily: "monospace", backgroundColor: inset },
+      code: { ...base, fontFamily: AppTheme.monospaceFontFamily, backgroundColor: inset },
       codeBlockDecoration: { backgroundColor: inset, borderRadius: 4, padding: "6px 8px" },
       blockquoteDecoration: { ...AppTheme.chatQuoteDecoration(options.isDark), padding: "6px 8px" },
       tableCell: { border: `1px solid ${faint}`, padding: "6px 8px" },

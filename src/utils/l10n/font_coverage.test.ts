@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  emojiOfCode,
   findMissingCharacters,
   formatUnicodeRange,
   missingCharacterLine,
@@ -76,5 +77,17 @@ describe("findMissingCharacters", () => {
     expect(
       findMissingCharacters([{ name: "zh-cn.json", families, texts: ["Hello 你好"] }], coverage),
     ).toEqual([]);
+  });
+});
+
+describe("emojiOfCode", () => {
+  it.each([
+    ["a literal, once", 'const hand = "👋"; say("👋 hi")', ["👋"]],
+    ["a code point escape", 'const globe = "\\u{1F310}";', ["🌐"]],
+    ["a surrogate pair escape", 'const globe = "\\uD83C\\uDF10";', ["🌐"]],
+    ["the two regional indicators of a flag", 'flag: "🇩🇪"', ["🇩", "🇪"]],
+    ["no emoji in plain code or other escapes", 'const dash = "\\u2014 \\u{4E00}"; // note', []],
+  ])("finds %s", (_, code, expected) => {
+    expect(emojiOfCode(code)).toEqual(expected);
   });
 });

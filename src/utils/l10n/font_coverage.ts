@@ -152,3 +152,25 @@ export function missingCharacterLine(entry: MissingCharacter): string {
   const example = entry.example.length > 60 ? `${entry.example.slice(0, 57)}...` : entry.example;
   return `${entry.source}: U+${hex} ${String.fromCodePoint(entry.codePoint)} in "${example}"`;
 }
+
+/** Symbols the text faces lack and a colour-emoji face draws: pictographs and flag letters. */
+const emojiSymbol = /[\p{Extended_Pictographic}\p{Regional_Indicator}]/gu;
+
+/**
+ * The emoji a piece of source code writes into what it draws, written out or as \u escapes
+ * (code point or surrogate pair), each once, in order of first appearance.
+ */
+export function emojiOfCode(code: string): string[] {
+  const decoded = code
+    .replace(/\\u\{([0-9a-fA-F]{1,6})\}/g, (written, hex: string) => {
+      const codePoint = Number.parseInt(hex, 16);
+      return codePoint <= 0x10ffff ? String.fromCodePoint(codePoint) : written;
+    })
+    .replace(
+      /\\u([dD][89abAB][0-9a-fA-F]{2})\\u([dD][c-fC-F][0-9a-fA-F]{2})/g,
+      (_, high: string, low: string) =>
+        String.fromCharCode(Number.parseInt(high, 16), Number.parseInt(low, 16)),
+    )
+    .replace(/\\u([0-9a-fA-F]{4})/g, (_, hex: string) => String.fromCharCode(Number.parseInt(hex, 16)));
+  return [...new Set(decoded.match(emojiSymbol) ?? [])];
+}

@@ -29,6 +29,8 @@ function baselineOf(dark: boolean): string {
     "html{-webkit-font-smoothing:antialiased;box-sizing:border-box;text-size-adjust:100%}",
     "*,*::before,*::after{box-sizing:inherit}",
     "strong,b{font-weight:700}",
+    // Controls take the page's faces, not the browser's own control font.
+    "button,input,select,textarea{font-family:inherit;font-feature-settings:inherit}",
     `body{margin:0;color:${css(p.onSurface)};font-family:${body.fontFamily};font-feature-settings:${body.fontFeatureSettings};font-size:16px;letter-spacing:${body.letterSpacing}px;font-weight:400;line-height:1.5;background-color:${css(p.pageBackground)};scrollbar-color:${css(p.scrollbarThumb)} transparent;caret-color:${css(p.textCursor)};transition:${themeColorTransition}}`,
     `@media print{body{background-color:${css(0xffffffff)}}}`,
     `body::backdrop{background-color:${css(p.pageBackground)}}`,

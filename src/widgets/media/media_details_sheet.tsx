@@ -8,6 +8,7 @@ import { createLowLevelHttpClient } from "../../services/http_transport";
 import { mediaCacheManager } from "../../services/media/media_cache";
 import { type Navigator, Route } from "../../toolkit/navigator";
 import { useListenable } from "../../toolkit/use_listenable";
+import { AppTheme } from "../../utils/app_theme";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { MediaConstants } from "../../utils/media/media_constants";
 import { sheetPresentation } from "../kit/dialogs/sheet_route";
@@ -56,7 +57,7 @@ const browserFacilities: MediaDetailsFacilities = {
   debug: (line) => console.debug(line),
 };
 
-const mono = { fontFamily: "ui-monospace, SFMono-Regular, Menlo, Consolas, monospace" } as const;
+const mono = { fontFamily: AppTheme.monospaceFontFamily } as const;
 
 function MediaDetailsSheet({ address }: { address: string }) {
   const [state] = useState(() => new MediaDetailsSheetState(address, browserFacilities));

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
-import { fontFallbackList } from "../../utils/app_theme";
+import { AppTheme, fontFallbackList } from "../../utils/app_theme";
 import { scaledFontSize } from "../../utils/kit/text_scale_layer_state";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { ensureMessageMarkdownSheet, markdownSheetProperties } from "./message_body_styles";
@@ -15,7 +15,7 @@ describe("the message Markdown properties", () => {
       "--message-font-size": scaledFontSize(16),
       "--message-line-height": "1.2",
       "--message-letter-spacing": "0.2px",
-      "--message-code-font": "monospace",
+      "--message-code-font": AppTheme.monospaceFontFamily,
       "--message-code-fill": "rgba(255, 255, 255, 0.071)",
       "--message-code-block-fill": "rgba(255, 255, 255, 0.071)",
       "--message-code-block-radius": "4px",

@@ -14,6 +14,7 @@ import type { PickedMediaFile } from "../../../models/media/picked_media_file";
 import { type AudioInputDevice, BrowserAudioRecorder } from "../../../platform/audio_recorder";
 import { MicLevelMonitor } from "../../../services/interview/mic_level_monitor";
 import { useListenable } from "../../../toolkit/use_listenable";
+import { AppTheme } from "../../../utils/app_theme";
 import { AppLocalizations } from "../../../utils/l10n/app_localizations";
 import { MediaConstants } from "../../../utils/media/media_constants";
 import { type ScreenContext, useScreenContext } from "../../../utils/screen_context";
@@ -29,7 +30,7 @@ import { LiveIntensityStrip } from "./live_intensity_strip";
 import { VoiceClipRecorder } from "./voice_clip_recorder";
 
 const red = "#d32f2f";
-const clockStyle = { fontFamily: "monospace", fontWeight: 700, fontSize: 28 } as const;
+const clockStyle = { fontFamily: AppTheme.monospaceFontFamily, fontWeight: 700, fontSize: 28 } as const;
 
 /** The label of a microphone in the list; an unnamed one gets a name from its place. */
 function deviceLabel(device: AudioInputDevice, index: number): string {
@@ -165,7 +166,7 @@ function PreviewView({ state }: { state: AudioRecorderDialogState }) {
           onChangeCommitted={() => void state.onSliderDragEnd()}
           style={{ flex: "1 1 auto" }}
         />
-        <span style={{ fontFamily: "monospace", fontSize: 12 }}>
+        <span style={{ fontFamily: AppTheme.monospaceFontFamily, fontSize: 12 }}>
           {`${formatMediaClock(state.positionMs)} / ${formatMediaClock(state.durationMs)}`}
         </span>
       </div>

@@ -4,6 +4,7 @@ import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef,
 import { createPortal } from "react-dom";
 import type { PickedMediaFile } from "../../../models/media/picked_media_file";
 import { useListenable } from "../../../toolkit/use_listenable";
+import { AppTheme } from "../../../utils/app_theme";
 import { coloredSnackBar, showAppSnackBar } from "../../../utils/kit/colored_snackbar";
 import type { TextEditingController } from "../../../utils/kit/text_editing_controller";
 import { AppLocalizations } from "../../../utils/l10n/app_localizations";
@@ -63,7 +64,7 @@ function TakeCard({ state, anchor }: { state: HoldToTalkState; anchor: HTMLEleme
         <div style={{ flex: "1 1 auto", height: 28, minWidth: 0 }}>
           <LiveIntensityStrip levels={state.take.levels} activeColour={red} idleColour="#9e9e9e" />
         </div>
-        <span style={{ fontFamily: "monospace", fontWeight: 700, color: red }}>
+        <span style={{ fontFamily: AppTheme.monospaceFontFamily, fontWeight: 700, color: red }}>
           {`${formatMediaClock(elapsed)} / ${formatMediaClock(state.take.maximumLengthMs)}`}
         </span>
       </div>
