@@ -1,4 +1,5 @@
-import type { Page } from "@playwright/test";
+import { readFileSync } from "node:fs";
+import type { APIRequestContext, Locator, Page, TestInfo } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { testPageUrl } from "./test_pages";
 
@@ -82,4 +83,196 @@ test("the late CJK faces register after the first page other than the start page
       timeout: 30_000,
     })
     .toEqual(["Duvoz", "NotoSansSC"]);
+});
+
+/** Taps on a touch screen, clicks elsewhere, as the user of each project does. */
+async function press(target: Locator, info: TestInfo): Promise<void> {
+  if (info.project.use.hasTouch) await target.tap();
+  else await target.click();
+}
+
+function texts(code: string): Record<string, string> {
+  return JSON.parse(readFileSync(`public/lib/l10n/${code}.json`, "utf8")) as Record<string, string>;
+}
+
+async function chooseLanguage(page: Page, code: string): Promise<void> {
+  await page.addInitScript((language) => {
+    localStorage.setItem("kelvora.app_language", JSON.stringify(language));
+  }, code);
+}
+
+/**
+ * The texts of the page that the browser draws in a face of the system rather than one the app
+ * ships: the fonts it used for each element's own text, as the browser reports them. A character
+ * no app face holds falls through to the system's faces, or to their missing-glyph box.
+ */
+async function textsInSystemFaces(page: Page): Promise<string[]> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+  });
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send("DOM.enable");
+    await cdp.send("CSS.enable");
+    const { root } = await cdp.send("DOM.getDocument", { depth: -1 });
+    const { nodeIds } = await cdp.send("DOM.querySelectorAll", { nodeId: root.nodeId, selector: "body *" });
+    const found: string[] = [];
+    for (const nodeId of nodeIds) {
+      // An element that left the page since the query (a ripple, a notice) draws nothing now.
+      const drawn = await cdp.send("CSS.getPlatformFontsForNode", { nodeId }).catch(() => null);
+      const system = drawn?.fonts.filter((font) => !font.isCustomFont) ?? [];
+      if (system.length === 0) continue;
+      const html = await cdp.send("DOM.getOuterHTML", { nodeId }).catch(() => ({ outerHTML: "" }));
+      found.push(`${system.map((font) => font.familyName).join(", ")}: ${html.outerHTML.slice(0, 160)}`);
+    }
+    return found;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Waits until the late CJK faces are in, so text beyond the interface subsets has its face. */
+async function lateFacesLoaded(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() =>
+          [...document.fonts].filter((face) => face.status === "loaded").map((face) => face.family),
+        ),
+      { timeout: 30_000 },
+    )
+    .toEqual(expect.arrayContaining(lateFamilies));
+}
+
+const scripts = [
+  ["en", "Latin"],
+  ["zh-cn", "Han"],
+  ["ja", "Han and kana"],
+  ["hi", "Devanagari"],
+] as const;
+
+for (const [code, script] of scripts) {
+  test(`${script} (${code}): the welcome and log-in pages draw every character in the app's faces`, async ({
+    page,
+  }) => {
+    await chooseLanguage(page, code);
+    await page.goto("/");
+    await expect(page.locator('[data-screen="WelcomeScreen"]')).toBeVisible();
+    expect(await textsInSystemFaces(page)).toEqual([]);
+
+    await page.goto("/#/login");
+    const login = page.locator('[data-screen="LoginScreen"]');
+    await expect(login).toBeVisible();
+    await expect(login.getByRole("heading", { name: texts(code).logIn })).toBeVisible();
+    await lateFacesLoaded(page);
+    expect(await textsInSystemFaces(page)).toEqual([]);
+  });
+}
+
+/** A fresh account with one clone, signed in on the log-in page; the home tab is on display. */
+async function signedIn(
+  page: Page,
+  request: APIRequestContext,
+  info: TestInfo,
+  onLoginPage: () => Promise<void> = async () => {},
+): Promise<string> {
+  const stamp = `${info.project.name}${info.workerIndex}${Date.now()}`;
+  const codename = `font${stamp}`.toLowerCase().replace(/[^a-z0-9]/g, "");
+  const seeded = await request.post("/__dev/accounts", {
+    data: {
+      username: `fonts-${stamp}`,
+      password: "correct horse",
+      nickname: "Pat",
+      clone_codenames: [codename],
+    },
+  });
+  expect(seeded.ok()).toBe(true);
+  await page.goto("/#/login");
+  await onLoginPage();
+  await page.getByLabel("Username", { exact: true }).fill(`fonts-${stamp}`);
+  await page.getByLabel("Password", { exact: true }).fill("correct horse");
+  await press(page.getByRole("button", { name: "Log in", exact: true }), info);
+  await expect(page.getByRole("tab", { name: "Home", selected: true })).toBeVisible();
+  return codename;
+}
+
+test("the welcome-back notice's waving hand, and the login history's flags and globe, draw in the app's emoji face", async ({
+  page,
+  request,
+}, info) => {
+  await signedIn(page, request, info);
+  const notice = page.getByText("Welcome back, Pat! \u{1F44B}", { exact: false });
+  await expect(notice).toBeVisible();
+  await lateFacesLoaded(page);
+  expect(await textsInSystemFaces(page)).toEqual([]);
+
+  await press(page.getByRole("button", { name: "More options" }), info);
+  await press(page.getByRole("menuitem", { name: "Profile" }), info);
+  await expect(page.getByRole("heading", { name: "Profile" })).toBeVisible();
+  expect(await textsInSystemFaces(page)).toEqual([]);
+  await press(page.getByRole("button", { name: "View login history" }).first(), info);
+  const sheet = page.locator("[data-login-history-sheet]");
+  await expect(sheet.locator("[data-session-row]").first()).toBeVisible();
+  await expect(sheet).toContainText(/[\u{1F310}\u{1F1E6}-\u{1F1FF}]/u);
+  expect(await textsInSystemFaces(page)).toEqual([]);
+});
+
+for (const code of ["hi", "zh-cn"] as const) {
+  test(`${code}: the home tab, the room list and the profile draw in the app's faces`, async ({
+    page,
+    request,
+  }, info) => {
+    const words = texts(code);
+    await signedIn(page, request, info);
+    await page.evaluate((language) => {
+      localStorage.setItem("kelvora.app_language", JSON.stringify(language));
+    }, code);
+    await page.reload();
+    await expect(page.getByRole("tab", { name: words.homeInTheTabBar, selected: true })).toBeVisible();
+    await lateFacesLoaded(page);
+    expect(await textsInSystemFaces(page)).toEqual([]);
+
+    await press(page.getByRole("tab", { name: words.chatrooms }), info);
+    await expect(page.getByRole("tab", { name: words.chatrooms, selected: true })).toBeVisible();
+    expect(await textsInSystemFaces(page)).toEqual([]);
+
+    await press(page.getByRole("tab", { name: words.homeInTheTabBar }), info);
+    await press(page.getByRole("button", { name: words.moreOptions }), info);
+    await press(page.getByRole("menuitem", { name: words.profile }), info);
+    await expect(page.locator('[data-screen="ProfileScreen"]')).toBeVisible();
+    expect(await textsInSystemFaces(page)).toEqual([]);
+  });
+}
+
+test("a plain button, the back button, a text field and a message time take the app's families", async ({
+  page,
+  request,
+}, info) => {
+  const appFamilies = /^"?KodeMono"?, "?JetBrainsMono"?, .*, sans-serif$/;
+  const monospaceFamilies = /^"?KodeMono"?, "?JetBrainsMono"?, .*, monospace$/;
+  const family = (target: Locator) => target.evaluate((element) => getComputedStyle(element).fontFamily);
+
+  const codename = await signedIn(page, request, info, async () => {
+    const username = page.getByLabel("Username", { exact: true });
+    await expect(username).toBeVisible();
+    expect(await family(username)).toMatch(appFamilies);
+    const back = page.locator('[data-screen="LoginScreen"] button span').filter({ hasText: "<" });
+    expect(await family(back)).toMatch(appFamilies);
+  });
+  await press(page.getByRole("tab", { name: "Dialogue" }), info);
+  await expect(page.getByRole("combobox", { name: "Dialogue" })).toHaveText(codename);
+  const field = page.getByRole("textbox", { name: "Type a message" });
+  expect(await family(field)).toMatch(appFamilies);
+  await field.fill("What does the sea remember?");
+  await field.press("Control+Enter");
+  const time = page.locator(".dialogue-message-time").first();
+  await expect(time).toBeVisible();
+  expect(await family(time)).toMatch(monospaceFamilies);
+
+  // Every plain button of the screen, whatever draws it.
+  const buttons = await page
+    .locator("button")
+    .evaluateAll((all) => all.map((button) => getComputedStyle(button).fontFamily));
+  expect(buttons.length).toBeGreaterThan(0);
+  for (const value of buttons) expect(value).toMatch(appFamilies);
 });

@@ -369,7 +369,7 @@ function CodeControls({
           textAlign: "center",
           userSelect: "text",
           wordBreak: "break-all",
-          fontFamily: AppLocalizations.currentLanguageInfo.fontFamily,
+          fontFamily: AppTheme.fontFamily,
         }}
       >
         {state.link}

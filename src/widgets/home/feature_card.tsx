@@ -5,6 +5,7 @@ import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef,
 import { prefersReducedMotion } from "../../toolkit/animation_controller";
 import { argbToCss } from "../../toolkit/argb_color";
 import { useListenable } from "../../toolkit/use_listenable";
+import { AppTheme } from "../../utils/app_theme";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { brandGradientColours } from "../kit/brand_gradient_bar";
 import { HelpTipButton } from "../kit/help_tip";
@@ -274,7 +275,7 @@ export function FeatureCard(props: FeatureCardProps) {
         <span
           style={{
             ...theme.typography.h6,
-            fontFamily: AppLocalizations.currentLanguageInfo.fontFamily,
+            fontFamily: AppTheme.fontFamily,
             fontSize: 22,
             fontWeight: 700,
             whiteSpace: "nowrap",

@@ -260,7 +260,7 @@ export function InterviewerVoicePicker({ setting }: { setting: InterviewerVoiceS
               "& .MuiChip-label": {
                 fontSize: 16,
                 letterSpacing: 0.6,
-                fontFamily: AppTheme.primaryFontFamily,
+                fontFamily: AppTheme.fontFamily,
                 fontFeatureSettings: '"calt" 0',
               },
             }}
