@@ -1,7 +1,20 @@
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+
+/** Puts the app's faces on every test page, ahead of the page's own scripts. */
+function appFaces(): Plugin {
+  return {
+    name: "kelvora-e2e-app-faces",
+    // Before the pages are bundled, so the script is bundled with them.
+    transformIndexHtml: {
+      order: "pre",
+      handler: (html) =>
+        html.replace("<head>", '<head>\n    <script type="module" src="/app_faces.ts"></script>'),
+    },
+  };
+}
 
 /**
  * Builds the browser tests' own pages (e2e/pages/*.html) apart from the app, so nothing of them
@@ -11,7 +24,7 @@ import { defineConfig } from "vite";
 export default defineConfig({
   root: resolve("e2e/pages"),
   publicDir: resolve("public"),
-  plugins: [react()],
+  plugins: [react(), appFaces()],
   define: {
     __KELVORA_EMBEDDING_DEVELOPMENT_ORIGINS__: JSON.stringify(""),
     __KELVORA_BUILD_NUMBER__: JSON.stringify("20"),

@@ -39,9 +39,11 @@ for (const zoom of [1, 1.5]) {
 
   test(`a long Han name breaks only where its run was opened at text zoom ${zoom}`, async ({ page }) => {
     await page.goto(testPageUrl(`people_lines.html?zoom=${zoom}`));
-    // At each zoom one of the two names has a single glyph left for its last line unless its run is opened.
-    const names = { "name-han": "欧阳娜娜丽莎贝拉", "name-hanLong": "欧阳娜娜丽莎贝拉玛丽安" };
-    const opened = zoom === 1 ? "name-hanLong" : "name-han";
+    // Drawn in the app's CJK faces, a line of a name holds seven Han characters at zoom 1 and five
+    // at 1.5: at each zoom one of the two names would leave a single glyph for its last line
+    // unless its run is opened.
+    const names = { "name-han": "欧阳娜娜丽莎贝拉", "name-hanShort": "欧阳娜娜丽莎" };
+    const opened = zoom === 1 ? "name-han" : "name-hanShort";
     for (const [testId, text] of Object.entries(names)) {
       const name = page.getByTestId(testId);
       await expect(name).toBeVisible();

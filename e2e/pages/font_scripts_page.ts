@@ -1,4 +1,3 @@
-import "../../src/fonts/app_fonts.css";
 import { fontFallbackList, fontFamilyValue } from "../../src/utils/app_theme";
 import { supportedLanguages } from "../../src/utils/l10n/language_table";
 

@@ -1,4 +1,3 @@
-import "../../src/fonts/app_fonts.css";
 import { RelationshipType as T } from "../../src/models/people/people_book";
 import { DomTextLineLayout } from "../../src/toolkit/text_line_layout";
 import { cssFont } from "../../src/toolkit/text_measurer";
@@ -37,7 +36,7 @@ const book = bookOf()
   .me("Me")
   .person("anna", "Anna Maria Louise Berg")
   .person("han", "欧阳娜娜丽莎贝拉")
-  .person("hanLong", "欧阳娜娜丽莎贝拉玛丽安")
+  .person("hanShort", "欧阳娜娜丽莎")
   .person("ben", "Ben")
   .person("cleo", "Cleo")
   .relation("r1", "me", "anna", T.friend)
@@ -51,7 +50,7 @@ const positions = new Map<string, Offset>([
   ["me", { x: 0, y: 0 }],
   ["anna", { x: -120, y: 120 }],
   ["han", { x: 110, y: 150 }],
-  ["hanLong", { x: 110, y: 290 }],
+  ["hanShort", { x: 110, y: 290 }],
   ["ben", { x: -120, y: 420 }],
   ["cleo", { x: 120, y: 420 }],
 ]);
