@@ -218,7 +218,7 @@ test("the welcome-back notice's waving hand, and the login history's flags and g
 });
 
 for (const code of ["hi", "zh-cn"] as const) {
-  test(`${code}: the home tab, the room list and the profile draw in the app's faces`, async ({
+  test(`${code}: the home tab, the room list, the profile and the feedback window draw in the app's faces`, async ({
     page,
     request,
   }, info) => {
@@ -239,7 +239,16 @@ for (const code of ["hi", "zh-cn"] as const) {
     await press(page.getByRole("tab", { name: words.homeInTheTabBar }), info);
     await press(page.getByRole("button", { name: words.moreOptions }), info);
     await press(page.getByRole("menuitem", { name: words.profile }), info);
-    await expect(page.locator('[data-screen="ProfileScreen"]')).toBeVisible();
+    const profile = page.locator('[data-screen="ProfileScreen"]');
+    await expect(profile).toBeVisible();
+    expect(await textsInSystemFaces(page)).toEqual([]);
+
+    // The feedback window's kind buttons, and its text field.
+    await press(profile.getByRole("button", { name: words.backButtonTooltip }).first(), info);
+    await expect(profile).toBeHidden();
+    await press(page.getByRole("button", { name: words.moreOptions }), info);
+    await press(page.getByRole("menuitem", { name: words.feedbackSendFeedback }), info);
+    await expect(page.getByRole("dialog", { name: words.feedbackSendFeedback })).toBeVisible();
     expect(await textsInSystemFaces(page)).toEqual([]);
   });
 }
