@@ -1,6 +1,8 @@
 import { readFileSync } from "node:fs";
 import type { APIRequestContext, Locator, Page, TestInfo } from "@playwright/test";
 import { expect, test } from "./fixtures";
+import { seedPerson } from "./people_support";
+import { signInSeeded } from "./seeded_sign_in";
 import { testPageUrl } from "./test_pages";
 
 /** The families with a face that has finished loading, once the page's fonts have settled. */
@@ -284,4 +286,55 @@ test("a plain button, the back button, a text field and a message time take the 
     .evaluateAll((all) => all.map((button) => getComputedStyle(button).fontFamily));
   expect(buttons.length).toBeGreaterThan(0);
   for (const value of buttons) expect(value).toMatch(appFamilies);
+});
+
+test("hi: the people graph's and list's names and headings draw in the app's faces", async ({
+  page,
+  request,
+}, info) => {
+  const words = texts("hi");
+  const codename = `fonts-${info.project.name}-${info.workerIndex}-${Date.now()}`;
+  await signInSeeded(page, request, info, "fonts", [codename]);
+  const book = {
+    people: [
+      {
+        person_id: "me",
+        kind: "self",
+        canonical_name: "Me",
+        owner_stated: true,
+        aliases: [],
+        status: "confirmed",
+      },
+      seedPerson("mum", "Mum"),
+      seedPerson("kim", "Kim"),
+      seedPerson("rex", "Rex", "animal"),
+    ],
+    relationships: [
+      ["r1", "mum", "mother"],
+      ["r2", "kim", "colleague"],
+      ["r3", "rex", "pet"],
+    ].map(([id, object, type]) => ({
+      relationship_id: id,
+      subject_person_id: "me",
+      object_person_id: object,
+      relationship_type: type,
+      status: "confirmed",
+      provenance: "conversation",
+      owner_stated: true,
+    })),
+  };
+  const seeded = await request.post(testPageUrl("__dev/people/book"), { data: { codename, book } });
+  expect(seeded.ok()).toBe(true);
+  await page.evaluate(() => window.kelvoraLanguageForTesting?.setLanguage("hi"));
+  await press(page.getByRole("tab", { name: words.cloneManagement }), info);
+  await press(page.getByRole("button", { name: words.peopleGraphTitle, exact: true }), info);
+  const title = page.getByRole("heading", { name: words.peopleGraphTitle });
+  await expect(title).toBeVisible();
+  await expect(page.getByText("Kim", { exact: true }).first()).toBeVisible();
+  expect(await textsInSystemFaces(page)).toEqual([]);
+
+  await press(title.getByRole("button"), info);
+  await press(page.getByRole("menuitem", { name: words.peopleLayoutList }), info);
+  await expect(page.locator("[data-person-row] [data-person-name]")).toHaveCount(4);
+  expect(await textsInSystemFaces(page)).toEqual([]);
 });
