@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { APIRequestContext, Locator, Page, TestInfo } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { seedPerson } from "./people_support";
+import { seedPerson, seedRelationship } from "./people_support";
 import { signInSeeded } from "./seeded_sign_in";
 import { testPageUrl } from "./test_pages";
 
@@ -310,18 +310,10 @@ test("hi: the people graph's and list's names and headings draw in the app's fac
       seedPerson("rex", "Rex", "animal"),
     ],
     relationships: [
-      ["r1", "mum", "mother"],
-      ["r2", "kim", "colleague"],
-      ["r3", "rex", "pet"],
-    ].map(([id, object, type]) => ({
-      relationship_id: id,
-      subject_person_id: "me",
-      object_person_id: object,
-      relationship_type: type,
-      status: "confirmed",
-      provenance: "conversation",
-      owner_stated: true,
-    })),
+      seedRelationship("r1", "mum", "mother"),
+      seedRelationship("r2", "kim", "colleague"),
+      seedRelationship("r3", "rex", "pet"),
+    ],
   };
   const seeded = await request.post(testPageUrl("__dev/people/book"), { data: { codename, book } });
   expect(seeded.ok()).toBe(true);

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { APIRequestContext, Page, Route, TestInfo } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { openPeopleAsList } from "./people_support";
+import { openPeopleAsList, seedRelationship as relation } from "./people_support";
 import { signInSeeded } from "./seeded_sign_in";
 import { testPageUrl } from "./test_pages";
 
@@ -24,18 +24,6 @@ function person(id: string, name: string, kind = "human", extra: Record<string, 
     aliases: [{ alias_id: `a-${id}`, text: name, kind: "name", person_id: id }],
     status: "confirmed",
     ...extra,
-  };
-}
-
-function relation(id: string, object: string, type: string) {
-  return {
-    relationship_id: id,
-    subject_person_id: "me",
-    object_person_id: object,
-    relationship_type: type,
-    status: "confirmed",
-    provenance: "conversation",
-    owner_stated: true,
   };
 }
 

@@ -27,3 +27,16 @@ export function seedPerson(id: string, name: string, kind = "human") {
     status: "confirmed",
   };
 }
+
+/** A confirmed relationship of the owner ("me") to another person of a seeded people book. */
+export function seedRelationship(id: string, object: string, type: string) {
+  return {
+    relationship_id: id,
+    subject_person_id: "me",
+    object_person_id: object,
+    relationship_type: type,
+    status: "confirmed",
+    provenance: "conversation",
+    owner_stated: true,
+  };
+}
