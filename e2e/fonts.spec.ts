@@ -133,6 +133,15 @@ async function textsInSystemFaces(page: Page): Promise<string[]> {
   }
 }
 
+/**
+ * Waits for the page to draw every text in the app's faces: a face a text has just asked for is
+ * drawn in a system face until it arrives, so what is still in one after that is a character
+ * the app has no face for.
+ */
+async function drawsInAppFacesOnly(page: Page): Promise<void> {
+  await expect.poll(() => textsInSystemFaces(page), { timeout: 15_000 }).toEqual([]);
+}
+
 /** Waits until the late CJK faces are in, so text beyond the interface subsets has its face. */
 async function lateFacesLoaded(page: Page): Promise<void> {
   await expect
@@ -160,14 +169,14 @@ for (const [code, script] of scripts) {
     await chooseLanguage(page, code);
     await page.goto("/");
     await expect(page.locator('[data-screen="WelcomeScreen"]')).toBeVisible();
-    expect(await textsInSystemFaces(page)).toEqual([]);
+    await drawsInAppFacesOnly(page);
 
     await page.goto("/#/login");
     const login = page.locator('[data-screen="LoginScreen"]');
     await expect(login).toBeVisible();
     await expect(login.getByRole("heading", { name: texts(code).logIn })).toBeVisible();
     await lateFacesLoaded(page);
-    expect(await textsInSystemFaces(page)).toEqual([]);
+    await drawsInAppFacesOnly(page);
   });
 }
 
@@ -206,17 +215,17 @@ test("the welcome-back notice's waving hand, and the login history's flags and g
   const notice = page.getByText("Welcome back, Pat! \u{1F44B}", { exact: false });
   await expect(notice).toBeVisible();
   await lateFacesLoaded(page);
-  expect(await textsInSystemFaces(page)).toEqual([]);
+  await drawsInAppFacesOnly(page);
 
   await press(page.getByRole("button", { name: "More options" }), info);
   await press(page.getByRole("menuitem", { name: "Profile" }), info);
   await expect(page.getByRole("heading", { name: "Profile" })).toBeVisible();
-  expect(await textsInSystemFaces(page)).toEqual([]);
+  await drawsInAppFacesOnly(page);
   await press(page.getByRole("button", { name: "View login history" }).first(), info);
   const sheet = page.locator("[data-login-history-sheet]");
   await expect(sheet.locator("[data-session-row]").first()).toBeVisible();
   await expect(sheet).toContainText(/[\u{1F310}\u{1F1E6}-\u{1F1FF}]/u);
-  expect(await textsInSystemFaces(page)).toEqual([]);
+  await drawsInAppFacesOnly(page);
 });
 
 for (const code of ["hi", "zh-cn"] as const) {
@@ -232,18 +241,18 @@ for (const code of ["hi", "zh-cn"] as const) {
     await page.reload();
     await expect(page.getByRole("tab", { name: words.homeInTheTabBar, selected: true })).toBeVisible();
     await lateFacesLoaded(page);
-    expect(await textsInSystemFaces(page)).toEqual([]);
+    await drawsInAppFacesOnly(page);
 
     await press(page.getByRole("tab", { name: words.chatrooms }), info);
     await expect(page.getByRole("tab", { name: words.chatrooms, selected: true })).toBeVisible();
-    expect(await textsInSystemFaces(page)).toEqual([]);
+    await drawsInAppFacesOnly(page);
 
     await press(page.getByRole("tab", { name: words.homeInTheTabBar }), info);
     await press(page.getByRole("button", { name: words.moreOptions }), info);
     await press(page.getByRole("menuitem", { name: words.profile }), info);
     const profile = page.locator('[data-screen="ProfileScreen"]');
     await expect(profile).toBeVisible();
-    expect(await textsInSystemFaces(page)).toEqual([]);
+    await drawsInAppFacesOnly(page);
 
     // The feedback window's kind buttons, and its text field.
     await press(profile.getByRole("button", { name: words.backButtonTooltip }).first(), info);
@@ -251,7 +260,7 @@ for (const code of ["hi", "zh-cn"] as const) {
     await press(page.getByRole("button", { name: words.moreOptions }), info);
     await press(page.getByRole("menuitem", { name: words.feedbackSendFeedback }), info);
     await expect(page.getByRole("dialog", { name: words.feedbackSendFeedback })).toBeVisible();
-    expect(await textsInSystemFaces(page)).toEqual([]);
+    await drawsInAppFacesOnly(page);
   });
 }
 
@@ -323,10 +332,10 @@ test("hi: the people graph's and list's names and headings draw in the app's fac
   const title = page.getByRole("heading", { name: words.peopleGraphTitle });
   await expect(title).toBeVisible();
   await expect(page.getByText("Kim", { exact: true }).first()).toBeVisible();
-  expect(await textsInSystemFaces(page)).toEqual([]);
+  await drawsInAppFacesOnly(page);
 
   await press(title.getByRole("button"), info);
   await press(page.getByRole("menuitem", { name: words.peopleLayoutList }), info);
   await expect(page.locator("[data-person-row] [data-person-name]")).toHaveCount(4);
-  expect(await textsInSystemFaces(page)).toEqual([]);
+  await drawsInAppFacesOnly(page);
 });
