@@ -297,7 +297,7 @@ test("a plain button, the back button, a text field and a message time take the 
   for (const value of buttons) expect(value).toMatch(appFamilies);
 });
 
-test("hi: the people graph's and list's names and headings draw in the app's faces", async ({
+test("hi: the clone edit dialog's codename box, and the people graph's and list's names, draw in the app's faces", async ({
   page,
   request,
 }, info) => {
@@ -328,6 +328,14 @@ test("hi: the people graph's and list's names and headings draw in the app's fac
   expect(seeded.ok()).toBe(true);
   await page.evaluate(() => window.kelvoraLanguageForTesting?.setLanguage("hi"));
   await press(page.getByRole("tab", { name: words.cloneManagement }), info);
+  const information = page.getByRole("region", { name: words.cloneInformation });
+  await press(information.getByRole("button", { name: words.editInformation }), info);
+  const dialog = page.getByRole("dialog");
+  await expect(dialog.getByText(codename)).toBeVisible();
+  await drawsInAppFacesOnly(page);
+  await page.keyboard.press("Escape");
+  await expect(dialog).toBeHidden();
+
   await press(page.getByRole("button", { name: words.peopleGraphTitle, exact: true }), info);
   const title = page.getByRole("heading", { name: words.peopleGraphTitle });
   await expect(title).toBeVisible();
