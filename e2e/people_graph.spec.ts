@@ -93,7 +93,9 @@ test("the owner and everyone fit below the header, with names; taps open a perso
 
   // With animations off the final seats are there at once.
   await settledCentre(node(page, "me"));
-  await node(page, "kim").click();
+  const phone = info.project.name === "phone";
+  if (phone) await node(page, "kim").tap();
+  else await node(page, "kim").click();
   await expect(page.locator('[data-screen="PersonCardSheet"]')).toBeVisible();
   await expect(page.locator('[data-screen="PersonCardSheet"]')).toHaveAttribute("data-person-id", "kim");
   await page.goBack();
@@ -119,7 +121,8 @@ test("the owner and everyone fit below the header, with names; taps open a perso
   await expect.poll(() => cursorAfterMoving(midway)).toBe("pointer");
   await expect.poll(() => cursorAfterMoving({ x: 2, y: viewport.height - 3 })).toBe("auto");
   await expect.poll(() => cursorAfterMoving(midway)).toBe("pointer");
-  await page.mouse.click(midway.x, midway.y);
+  if (phone) await page.touchscreen.tap(midway.x, midway.y);
+  else await page.mouse.click(midway.x, midway.y);
   await expect(page.locator('[data-screen="RelationshipPairSheet"]')).toBeVisible();
   await expect(page.getByRole("heading", { name: "Me and Mum" })).toBeVisible();
 });

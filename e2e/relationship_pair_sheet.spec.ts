@@ -32,10 +32,15 @@ const seedBook = {
   ],
 };
 
-async function openGraph(page: Page, request: APIRequestContext, info: TestInfo): Promise<string> {
+async function openGraph(
+  page: Page,
+  request: APIRequestContext,
+  info: TestInfo,
+  book: Json = seedBook,
+): Promise<string> {
   const codename = `pair-${info.project.name}-${info.workerIndex}-${Date.now()}`;
   await signInSeeded(page, request, info, "pairsheet", [codename]);
-  const seeded = await request.post(testPageUrl("__dev/people/book"), { data: { codename, book: seedBook } });
+  const seeded = await request.post(testPageUrl("__dev/people/book"), { data: { codename, book } });
   expect(seeded.ok()).toBe(true);
   await page.getByRole("tab", { name: "Clone management" }).click();
   await page.getByRole("button", { name: english.peopleGraphTitle, exact: true }).click();
@@ -63,11 +68,24 @@ async function faceCentre(page: Page, id: string): Promise<{ x: number; y: numbe
   return last;
 }
 
-/** Taps half-way along the line from the owner to the person: only their line lies there. */
-async function openPair(page: Page, id: string): Promise<Locator> {
+/**
+ * Taps half-way along the line from the owner to the person (only their line lies there): with a
+ * finger on a touch screen, else with the mouse. Gives where it tapped.
+ */
+async function tapLine(page: Page, id: string): Promise<{ x: number; y: number }> {
   const a = await faceCentre(page, "me");
   const b = await faceCentre(page, id);
-  await page.mouse.click((a.x + b.x) / 2, (a.y + b.y) / 2);
+  const between = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
+  if (test.info().project.name === "phone") await page.touchscreen.tap(between.x, between.y);
+  else await page.mouse.click(between.x, between.y);
+  return between;
+}
+
+/** The sheet the line opens, slid fully in: long after whatever the browser made of the tap. */
+async function openPair(page: Page, id: string): Promise<Locator> {
+  await tapLine(page, id);
+  await expect(sheet(page)).toBeVisible();
+  await expect(page.locator(".MuiBackdrop-root").last()).toHaveCSS("opacity", "1");
   await expect(sheet(page)).toBeVisible();
   return sheet(page);
 }
@@ -127,6 +145,21 @@ test("confirming a guess makes its line solid, and a chip changes the kind", asy
   await pair.locator('[data-pair-avatar="kim"]').click();
   await expect(sheet(page)).toHaveCount(0);
   await expect(page.locator('[data-screen="PersonCardSheet"]')).toHaveAttribute("data-person-id", "kim");
+});
+
+test("the sheet a tapped line opens stays open", async ({ page, request }, info) => {
+  // Two persons: their line crosses the middle of the screen, well above the short sheet, so
+  // the tap lies on the sheet's backdrop once the sheet is open.
+  const book = { people: seedBook.people.slice(0, 2), relationships: seedBook.relationships.slice(0, 1) };
+  await openGraph(page, request, info, book);
+  const tapped = await tapLine(page, "anna");
+  const pair = sheet(page);
+  await expect(pair.getByRole("heading", { name: "Me and Anna" })).toBeVisible();
+  const paper = await page.locator(".MuiDrawer-paper").last().boundingBox();
+  expect(tapped.y).toBeLessThan(paper?.y ?? 0);
+  await expect(page.locator(".MuiBackdrop-root").last()).toHaveCSS("opacity", "1");
+  await expect(pair).toBeVisible();
+  await expect(chip(pair, "r1")).toHaveText("Anna is my friend");
 });
 
 test("typed words outlive closing the editor and are read into a kind", async ({ page, request }, info) => {

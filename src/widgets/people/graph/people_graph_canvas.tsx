@@ -2298,9 +2298,23 @@ function usePointerControls(
         }
       }
     };
+    // A finger's tap that opened something leaves the browser its own clicks to make of it: those
+    // would land on what just opened (a sheet's backdrop, which closes it), so the touch's end is
+    // claimed instead, and the browser makes none.
+    let tapAnswered = false;
+    const onTouchEnd = (event: TouchEvent) => {
+      if (!tapAnswered) return;
+      tapAnswered = false;
+      if (event.cancelable) event.preventDefault();
+    };
+    const answerTap = (event: PointerEvent, answer: () => void) => {
+      tapAnswered = event.pointerType === "touch";
+      answer();
+    };
     const onUp = (event: PointerEvent) => {
       if (!pointers.delete(event.pointerId)) return;
       cancelLongPress();
+      tapAnswered = false;
       const ended = press;
       if (pointers.size > 0) {
         // The pinch ends when one finger lifts; the other pans on from where it is.
@@ -2322,14 +2336,14 @@ function usePointerControls(
         if (nameLeaving !== null) clearTimeout(nameLeaving);
         nameLeaving = setTimeout(() => setRestingOn(null), nameShownMs);
         if (!ended.dragging && event.type === "pointerup" && !ended.longPressed)
-          callbacksRef.current.onTapNode(ended.id);
+          answerTap(event, () => callbacksRef.current.onTapNode(ended.id));
       } else if (ended?.kind === "pan" && event.type === "pointerup") {
         if (lengthOf(minus(local(event), ended.start)) <= touchSlop) {
           const line = engine.lineAt(local(event));
           if (line !== null) {
             const lead = line.relationships[0];
             engine.openedPerson = null;
-            callbacksRef.current.onOpenPair(lead.subjectId, lead.objectId);
+            answerTap(event, () => callbacksRef.current.onOpenPair(lead.subjectId, lead.objectId));
           } else if (engine.openedPerson !== null) {
             engine.openedPerson = null;
             engine.draw();
@@ -2348,6 +2362,7 @@ function usePointerControls(
     host.addEventListener("pointermove", onMove);
     host.addEventListener("pointerup", onUp);
     host.addEventListener("pointercancel", onUp);
+    host.addEventListener("touchend", onTouchEnd, { passive: false });
     host.addEventListener("wheel", onWheel, { passive: false });
     return () => {
       cancelLongPress();
@@ -2356,6 +2371,7 @@ function usePointerControls(
       host.removeEventListener("pointermove", onMove);
       host.removeEventListener("pointerup", onUp);
       host.removeEventListener("pointercancel", onUp);
+      host.removeEventListener("touchend", onTouchEnd);
       host.removeEventListener("wheel", onWheel);
       placeWatcher?.disconnect();
       host.removeEventListener("pointerenter", moved);
