@@ -93,6 +93,16 @@ test("the owner and everyone fit below the header, with names; taps open a perso
 
   // With animations off the final seats are there at once.
   await settledCentre(node(page, "me"));
+  // Each name stands 4 px below its 44 px face, where the lines and their labels keep clear of it.
+  for (const id of ["me", "mum", "rex"]) {
+    const face = await node(page, id).locator(":scope > :first-child").boundingBox();
+    const name = await node(page, id).locator(".kelvora-graph-node-name").boundingBox();
+    const box = await node(page, id).boundingBox();
+    if (face === null || name === null || box === null) throw new Error(`${id} has no face or name`);
+    const viewScale = box.width / 96;
+    expect(face.height / viewScale).toBeCloseTo(44, 0);
+    expect((name.y - (face.y + face.height)) / viewScale).toBeCloseTo(4, 0);
+  }
   const phone = info.project.name === "phone";
   if (phone) await node(page, "kim").tap();
   else await node(page, "kim").click();
