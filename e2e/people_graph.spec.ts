@@ -192,6 +192,61 @@ for (const { worker, blocked } of [
     expect(failures).toHaveLength(blocked ? 1 : 0);
   });
 
+/** The screen's colour at a point, as drawn. */
+async function colourAt(page: Page, at: { x: number; y: number }): Promise<number[]> {
+  const shot = PNG.sync.read(await page.screenshot({ scale: "css" }));
+  const i = (Math.round(at.y) * shot.width + Math.round(at.x)) * 4;
+  return [shot.data[i], shot.data[i + 1], shot.data[i + 2]];
+}
+
+test("switched to the dark theme with the graph open, lines and labels take its colours", async ({
+  page,
+  request,
+}, info) => {
+  await openGraph(page, request, info);
+  await settledCentre(node(page, "me"));
+  const phone = info.project.name === "phone";
+  const press = (target: Locator) => (phone ? target.tap() : target.click());
+  // An opened person's lines are labelled.
+  await press(node(page, "kim"));
+  await expect(page.locator('[data-screen="PersonCardSheet"]')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('[data-screen="PersonCardSheet"]')).toHaveCount(0);
+  const canvas = page.locator('[data-people-graph] canvas[data-line-labels*="r2:"]');
+  await expect(canvas).toBeAttached();
+  await press(page.getByRole("button", { name: "Switch to dark mode" }));
+  await expect(page.getByRole("button", { name: "Switch to light mode" })).toBeVisible();
+  const marks = (await canvas.getAttribute("data-line-labels")) ?? "";
+  const [left, top, , height] = (marks.split(" ").find((mark) => mark.startsWith("r2:")) ?? "")
+    .slice(3)
+    .split(",")
+    .map(Number);
+  const origin = await canvas.boundingBox();
+  if (origin === null) throw new Error("no canvas");
+  const viewport = page.viewportSize() ?? { width: 0, height: 0 };
+  const bare = await colourAt(page, { x: 2, y: viewport.height - 3 });
+  expect(Math.max(...bare)).toBeLessThan(40);
+  // The label's box, left of its words, is the dark page's own colour.
+  const labelBox = { x: origin.x + left + 2, y: origin.y + top + height / 2 };
+  await expect
+    .poll(async () => {
+      const colour = await colourAt(page, labelBox);
+      return Math.max(...colour.map((value, i) => Math.abs(value - bare[i])));
+    })
+    .toBeLessThan(12);
+  // Rex's line is drawn in the theme's ink: white on the dark page.
+  const faceCentre = async (id: string) => {
+    const box = await node(page, id).boundingBox();
+    if (box === null) throw new Error(`${id} is not on screen`);
+    return { x: box.x + box.width / 2, y: box.y + 22 * (box.width / 96) };
+  };
+  const me = await faceCentre("me");
+  const rex = await faceCentre("rex");
+  await expect
+    .poll(() => inkNear(page, { x: (me.x + rex.x) / 2, y: (me.y + rex.y) / 2 }))
+    .toBeGreaterThan(60);
+});
+
 test("the wheel zooms about the pointer and a drag pans the view", async ({ page, request }, info) => {
   test.skip(info.project.name !== "wide", "mouse and wheel");
   await openGraph(page, request, info);

@@ -7,6 +7,38 @@ export function argbToCss(argb: number): string {
   return `rgba(${(value >>> 16) & 0xff}, ${(value >>> 8) & 0xff}, ${value & 0xff}, ${alpha})`;
 }
 
+/**
+ * The ARGB number of a CSS colour written as "#rgb", "#rgba", "#rrggbb", "#rrggbbaa", "rgb(…)" or
+ * "rgba(…)" (commas or spaces, channels as numbers or percentages, alpha as a fraction or a
+ * percentage, after a comma or a slash); none for any other text.
+ */
+export function argbFromCss(css: string): number | null {
+  const text = css.trim().toLowerCase();
+  const hex = /^#([0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/.exec(text);
+  if (hex !== null) {
+    let digits = hex[1];
+    if (digits.length <= 4) digits = [...digits].map((d) => d + d).join("");
+    const rgb = Number.parseInt(digits.slice(0, 6), 16);
+    const alpha = digits.length === 8 ? Number.parseInt(digits.slice(6), 16) : 0xff;
+    return ((alpha << 24) | rgb) >>> 0;
+  }
+  const call = /^rgba?\(([^()]*)\)$/.exec(text);
+  if (call === null) return null;
+  const parts = call[1].trim().split(/\s*[,/]\s*|\s+/);
+  if (parts.length !== 3 && parts.length !== 4) return null;
+  const numberOf = (part: string, whole: number): number | null => {
+    const percent = part.endsWith("%");
+    const value = Number(percent ? part.slice(0, -1) : part);
+    if (part === "" || part === "%" || !Number.isFinite(value)) return null;
+    return Math.round(Math.min(1, Math.max(0, percent ? value / 100 : value / whole)) * 255);
+  };
+  const channels = parts.slice(0, 3).map((part) => numberOf(part, 255));
+  const alpha = parts.length === 4 ? numberOf(parts[3], 1) : 0xff;
+  if (alpha === null || channels.some((channel) => channel === null)) return null;
+  const [r, g, b] = channels as number[];
+  return ((alpha << 24) | (r << 16) | (g << 8) | b) >>> 0;
+}
+
 /** The colour with its opacity replaced (0 to 1). */
 export function argbWithOpacity(argb: number, opacity: number): number {
   const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);

@@ -16,7 +16,7 @@ import type { KnownPerson, KnownRelationship, PeopleBook } from "../../../models
 import { peoplePairKey } from "../../../models/people/people_book";
 import type { ClonePeopleStore } from "../../../services/clone_people_store";
 import { logger } from "../../../services/logging_service";
-import { argbToCss } from "../../../toolkit/argb_color";
+import { argbFromCss, argbToCss } from "../../../toolkit/argb_color";
 import { textLineLayout } from "../../../toolkit/text_line_layout";
 import { useListenable } from "../../../toolkit/use_listenable";
 import { measuredFontOf, resolveTextStyle } from "../../../utils/kit/one_line_text_width";
@@ -1256,6 +1256,7 @@ class GraphEngine {
         looks: bitmap === null ? painter.packedLines() : [],
         labels: this.labelsImage(painter, width, height, matrix),
       });
+      this.markLabels(canvas, t);
       return;
     }
     if (canvas.width !== width) canvas.width = width;
@@ -1270,6 +1271,24 @@ class GraphEngine {
     context.setTransform(...matrix);
     if (bitmap === null) painter.paintLines(context);
     painter.paintLabels(context);
+    this.markLabels(canvas, t);
+  }
+
+  /**
+   * Where the labels just painted stand on the canvas, for tools that read the view: each as its
+   * line's leading relationship and its box in the canvas's pixels, written only when they moved.
+   */
+  private markLabels(canvas: HTMLCanvasElement, t: ViewTransform): void {
+    let marks = "";
+    const px = (value: number) => Math.round(value * 10) / 10;
+    this.labelRects.forEach((r, line) => {
+      const left = t.x + r.left * t.scale;
+      const top = t.y + r.top * t.scale;
+      const width = (r.right - r.left) * t.scale;
+      const height = (r.bottom - r.top) * t.scale;
+      marks += `${marks === "" ? "" : " "}${line.relationships[0].relationshipId}:${px(left)},${px(top)},${px(width)},${px(height)}`;
+    });
+    if ((canvas.dataset.lineLabels ?? "") !== marks) canvas.dataset.lineLabels = marks;
   }
 
   /**
@@ -1333,6 +1352,7 @@ class GraphEngine {
       own.before(shown);
       // What the view shows is read from the canvas drawn on, never from the stale cover.
       delete own.dataset.dashedLines;
+      delete own.dataset.lineLabels;
     }
     let offscreen: OffscreenCanvas;
     try {
@@ -1531,6 +1551,22 @@ class GraphEngine {
       this.bitmap = { ...this.bitmap, sharpen: true };
       this.paintView(true);
     }, viewBusyMs);
+  }
+
+  /** New colours of the theme: the lines and labels on display are painted again in them. */
+  restyle(ink: number, background: number, isDark: boolean): void {
+    const changed = ink !== this.ink || background !== this.background || isDark !== this.isDark;
+    this.ink = ink;
+    this.background = background;
+    this.isDark = isDark;
+    if (changed && !this.disposed) this.paintView(true);
+  }
+
+  /** The person last opened, whose lines are labelled: the labels on display are painted again. */
+  openPerson(id: string | null): void {
+    if (id === this.openedPerson) return;
+    this.openedPerson = id;
+    if (!this.disposed) this.paintView(true);
   }
 
   /** Centres the view on these persons (or the groups that hold them). */
@@ -1990,16 +2026,15 @@ export function PeopleGraphCanvas({
   // The line labels are laid out once per book and style.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new book empties the label cache
   useLayoutEffect(() => {
-    engine.ink = dark ? 0xffffffff : 0xff000000;
-    engine.isDark = dark;
-    const background = theme.palette.background.default;
-    engine.background = background.startsWith("#")
-      ? (0xff000000 | Number.parseInt(background.slice(1, 7), 16)) >>> 0
-      : engine.background;
     engine.labels?.disposeLabelPainters();
     engine.labels = new LineLabelPainters(
       textLineLayout(),
       measuredFontOf(resolveTextStyle(labelStyle), textScaler.value),
+    );
+    engine.restyle(
+      dark ? 0xffffffff : 0xff000000,
+      argbFromCss(theme.palette.background.default) ?? engine.background,
+      dark,
     );
   }, [engine, dark, theme, book]);
 
@@ -2055,7 +2090,7 @@ export function PeopleGraphCanvas({
     const entry = entries.find((e) => e.id === id);
     if (entry?.group) openGroup(entry.group);
     else if (entry?.person) {
-      engine.openedPerson = id;
+      engine.openPerson(id);
       callbacks.current.onOpenPerson(id);
     }
   };
@@ -2342,12 +2377,9 @@ function usePointerControls(
           const line = engine.lineAt(local(event));
           if (line !== null) {
             const lead = line.relationships[0];
-            engine.openedPerson = null;
+            engine.openPerson(null);
             answerTap(event, () => callbacksRef.current.onOpenPair(lead.subjectId, lead.objectId));
-          } else if (engine.openedPerson !== null) {
-            engine.openedPerson = null;
-            engine.draw();
-          }
+          } else engine.openPerson(null);
         }
       }
     };
