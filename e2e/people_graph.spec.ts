@@ -154,6 +154,17 @@ async function inkNear(page: Page, at: { x: number; y: number }): Promise<number
   return most;
 }
 
+/** Half-way between the two faces: a point on their line. */
+async function midwayOnLine(page: Page, a: string, b: string): Promise<{ x: number; y: number }> {
+  const faceCentre = async (id: string) => {
+    const box = await node(page, id).boundingBox();
+    if (box === null) throw new Error(`${id} is not on screen`);
+    return { x: box.x + box.width / 2, y: box.y + 22 * (box.width / 96) };
+  };
+  const [p, q] = [await faceCentre(a), await faceCentre(b)];
+  return { x: (p.x + q.x) / 2, y: (p.y + q.y) / 2 };
+}
+
 for (const { worker, blocked } of [
   { worker: "drawing them", blocked: false },
   { worker: "whose script cannot load", blocked: true },
@@ -166,16 +177,7 @@ for (const { worker, blocked } of [
     if (blocked) await page.route("**/*people_graph_lines_worker*", (route) => route.abort());
     await openGraph(page, request, info);
     await settledCentre(node(page, "me"));
-    const faceCentre = async (id: string) => {
-      const box = await node(page, id).boundingBox();
-      if (box === null) throw new Error(`${id} is not on screen`);
-      return { x: box.x + box.width / 2, y: box.y + 22 * (box.width / 96) };
-    };
-    const me = await faceCentre("me");
-    const mum = await faceCentre("mum");
-    // Half-way between the two faces lies on their line.
-    const between = { x: (me.x + mum.x) / 2, y: (me.y + mum.y) / 2 };
-    await expect.poll(() => inkNear(page, between)).toBeGreaterThan(60);
+    await expect.poll(async () => inkNear(page, await midwayOnLine(page, "me", "mum"))).toBeGreaterThan(60);
     // A canvas handed over to a worker gives the page no context of its own.
     const handedOver = () =>
       page.locator("[data-people-graph] canvas").evaluateAll((canvases) =>
@@ -235,16 +237,8 @@ test("switched to the dark theme with the graph open, lines and labels take its 
     })
     .toBeLessThan(12);
   // Rex's line is drawn in the theme's ink: white on the dark page.
-  const faceCentre = async (id: string) => {
-    const box = await node(page, id).boundingBox();
-    if (box === null) throw new Error(`${id} is not on screen`);
-    return { x: box.x + box.width / 2, y: box.y + 22 * (box.width / 96) };
-  };
-  const me = await faceCentre("me");
-  const rex = await faceCentre("rex");
-  await expect
-    .poll(() => inkNear(page, { x: (me.x + rex.x) / 2, y: (me.y + rex.y) / 2 }))
-    .toBeGreaterThan(60);
+  const rexLine = await midwayOnLine(page, "me", "rex");
+  await expect.poll(() => inkNear(page, rexLine)).toBeGreaterThan(60);
 });
 
 test("the wheel zooms about the pointer and a drag pans the view", async ({ page, request }, info) => {
