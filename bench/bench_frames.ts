@@ -201,3 +201,77 @@ export async function framesWhileTyping(page: Page, text: string): Promise<Frame
   await page.keyboard.type(text, { delay: 30 });
   return stopRecordingFrames(page, Date.now() - started);
 }
+
+/** How long a plain page takes to put up the same number of views in the same steps. */
+export interface ReferencePass {
+  readonly views: number;
+  /** From the start to the end of the frame that first shows every view. */
+  readonly allShownMs: number;
+  readonly longestFrameMs: number;
+}
+
+/**
+ * A reference page measured in the same run as a bench's figure, so that the figure reads as a
+ * ratio on a machine whose speed varies with what else runs on it: a blank page of the given size
+ * puts up `views` absolutely placed buttons (a 44 px face above a two-line name, the shape of the
+ * graph's node views), `perFrame` of them in each frame, and times it by frame timestamps.
+ */
+export async function referenceViews(
+  browser: import("@playwright/test").Browser,
+  viewport: { width: number; height: number },
+  views: number,
+  perFrame: number,
+): Promise<ReferencePass> {
+  const page = await browser.newPage({ viewport });
+  try {
+    await page.setContent(
+      "<!doctype html><body style='margin:0;font:12px sans-serif'><div id=layer></div></body>",
+    );
+    // The bench runs through tsx, which names inner functions with a helper the page lacks.
+    await page.evaluate("globalThis.__name = (fn) => fn");
+    return await page.evaluate(
+      ([count, step, width, height]) =>
+        new Promise<ReferencePass>((resolve) => {
+          const layer = document.getElementById("layer") as HTMLElement;
+          const start = performance.now();
+          let made = 0;
+          let seed = 7;
+          const next = (below: number) => {
+            seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+            return seed % below;
+          };
+          const stamps: number[] = [];
+          let shownAt = -1;
+          const frame = (now: number) => {
+            stamps.push(now);
+            if (shownAt >= 0) {
+              let longest = stamps[0] - start;
+              for (let i = 1; i < stamps.length; i += 1)
+                longest = Math.max(longest, stamps[i] - stamps[i - 1]);
+              resolve({ views: made, allShownMs: now - start, longestFrameMs: longest });
+              return;
+            }
+            const box = document.createElement("div");
+            for (let i = 0; i < step && made < count; i += 1, made += 1) {
+              const view = document.createElement("div");
+              view.style.cssText = `position:absolute;left:0;top:0;transform:translate(${next(width)}px,${next(height)}px)`;
+              view.innerHTML = `<button style="position:absolute;left:-48px;top:-22px;width:96px;display:flex;flex-direction:column;align-items:center;border:0;background:none;padding:0"><span style="width:44px;height:44px;border-radius:50%;background:#8ab;display:block"></span><span style="margin-top:4px;max-width:96px;text-align:center;line-height:1.25">Person ${made}</span></button>`;
+              box.append(view);
+            }
+            layer.append(box);
+            if (made >= count) shownAt = stamps.length;
+            requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        }),
+      [views, perFrame, viewport.width, viewport.height] as const,
+    );
+  } finally {
+    await page.close();
+  }
+}
+
+/** A figure beside the reference measured in the same run, and their ratio. */
+export function besideReference(figureMs: number, reference: ReferencePass): string {
+  return `reference page ${ms(reference.allShownMs)} for ${reference.views} plain views (longest frame ${ms(reference.longestFrameMs)}); ratio ${(figureMs / Math.max(1, reference.allShownMs)).toFixed(2)}`;
+}

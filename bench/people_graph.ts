@@ -1,21 +1,25 @@
 import type { Page } from "@playwright/test";
 import { withBenchApp } from "./bench_app";
 import {
+  besideReference,
   frameVerdict,
   ms,
   printPass,
   recorderSource,
+  referenceViews,
   startRecordingFrames,
   stopRecordingFrames,
   verdict,
 } from "./bench_frames";
 
 /**
- * Prints, for the people graph of the built app at 1280 × 800: the time from the press of the
- * people button to the first painted frame of the graph (budget 1,000 ms for a book of 2,000
- * persons and 6,000 relationships drawn whole, 300 ms for a folded book of 2,000), the frames
- * while it settles (median budget 20 ms, longest 50 ms) and the 95th-percentile frame over 3 s of
- * pan and pinch once it rests (budget 16.7 ms). It prints figures only.
+ * Prints, for the people graph of the production build at 1280 × 800: the time from the press of
+ * the people button to the frame in which every node view of the shown area is in place (budget
+ * 1,000 ms for a book of 2,000 persons and 6,000 relationships drawn whole, 300 ms for a folded
+ * book of 2,000) and the longest frame on the way (budget 50 ms), each beside a reference page of
+ * as many plain views measured in the same run; the frames while it settles (median budget 20 ms,
+ * longest 50 ms) and the 95th-percentile frame over 3 s of pan and pinch once it rests (budget
+ * 16.7 ms). It prints figures only.
  */
 const personCount = 2_000;
 const relationshipCount = 6_000;
@@ -90,41 +94,51 @@ function foldedBook(): WireBook {
   return { people, relationships };
 }
 
-async function firstPaint(page: Page): Promise<number> {
+interface ViewsShown {
+  /** To the end of the frame that first shows a node view. */
+  readonly firstViewMs: number;
+  /** To the end of the frame in which every node view of the shown area is in place. */
+  readonly allViewsMs: number;
+  /** The longest frame from the press to then. */
+  readonly longestFrameMs: number;
+  readonly frames: number;
+  readonly views: number;
+}
+
+/**
+ * Presses the people button and follows the frames by their timestamps: a frame's paint has ended
+ * by the next frame's timestamp, so a view seen in place at a frame is counted to the frame after.
+ * The graph marks on its node layer how many nodes in sight still wait for their views.
+ */
+async function viewsShown(page: Page): Promise<ViewsShown> {
   return page.evaluate(
     () =>
-      new Promise<number>((resolve) => {
+      new Promise<ViewsShown>((resolve) => {
         const button = [...document.querySelectorAll("button")].find((b) => b.textContent === "People graph");
+        const stamps: number[] = [];
+        let firstSeen = -1;
+        let allSeen = -1;
+        const look = (now: number) => {
+          stamps.push(now);
+          const at = stamps.length - 1;
+          if (allSeen >= 0 && at > allSeen) {
+            let longest = stamps[0] - start;
+            for (let i = 1; i <= at; i += 1) longest = Math.max(longest, stamps[i] - stamps[i - 1]);
+            resolve({
+              firstViewMs: stamps[firstSeen + 1] - start,
+              allViewsMs: now - start,
+              longestFrameMs: longest,
+              frames: at + 1,
+              views: document.querySelectorAll("[data-map-node]").length,
+            });
+            return;
+          }
+          if (firstSeen < 0 && document.querySelector("[data-map-node]")) firstSeen = at;
+          const layer = document.querySelector<HTMLElement>("[data-views-waiting]");
+          if (firstSeen >= 0 && layer?.dataset.viewsWaiting === "0") allSeen = at;
+          requestAnimationFrame(look);
+        };
         const start = performance.now();
-        // The frame that first holds a node is drawn when its rendering ends. A long frame reports
-        // that end as a long animation frame. A task posted from the frame runs only after the
-        // tasks queued before it, which may be the next frame's callbacks and whatever else the
-        // page has waiting, so its time stands only for a frame too short to be reported.
-        const reported: { startTime: number; duration: number; renderStart: number }[] = [];
-        const observer = PerformanceObserver.supportedEntryTypes?.includes("long-animation-frame")
-          ? new PerformanceObserver((list) => reported.push(...(list.getEntries() as never[])))
-          : null;
-        observer?.observe({ type: "long-animation-frame" });
-        let seenAt = 0;
-        const drawn = new MessageChannel();
-        drawn.port1.onmessage = () => {
-          const posted = performance.now();
-          // The entry of the frame is handed over shortly after the frame.
-          setTimeout(() => {
-            reported.push(...((observer?.takeRecords() ?? []) as never[]));
-            observer?.disconnect();
-            const frame = reported.find(
-              (entry) => entry.renderStart <= seenAt && seenAt <= entry.startTime + entry.duration,
-            );
-            resolve((frame === undefined ? posted : frame.startTime + frame.duration) - start);
-          }, 200);
-        };
-        const look = () => {
-          if (document.querySelector("[data-map-node]")) {
-            seenAt = performance.now();
-            drawn.port2.postMessage(null);
-          } else requestAnimationFrame(look);
-        };
         (button as HTMLElement).click();
         requestAnimationFrame(look);
       }),
@@ -171,49 +185,43 @@ async function panAndPinch(page: Page): Promise<void> {
   }
 }
 
-await withBenchApp("people-graph", async ({ post, signedInPage }) => {
-  for (const [name, book, firstBudget] of [
-    ["drawn whole", wholeBook(), 1_000],
-    ["folded", foldedBook(), 300],
-  ] as const) {
-    const username = `bench-graph-${Date.now()}`;
-    const password = "correct horse";
-    const codename = `${username}-clone`;
-    await post("accounts", { username, password, clone_codenames: [codename] });
-    // The book is larger than the seeding hook takes: the service's answer to the book's request
-    // is given it instead, on top of a seeded owner.
-    await post("people/book", { codename, book: { people: [book.people[0]], relationships: [] } });
-    const page = await signedInPage({ width: 1280, height: 800 }, username, password);
-    await page.route(
-      (url) => url.pathname.startsWith("/kelvora-dev"),
-      async (route) => {
-        if (!route.request().postData()?.includes('"get_people"')) return route.fallback();
-        const response = await route.fetch();
-        const answer = (await response.json()) as { people: Record<string, unknown> };
-        answer.people = { ...answer.people, people: book.people, relationships: book.relationships };
-        return route.fulfill({ response, json: answer });
-      },
-    );
-    await page.evaluate(recorderSource);
-    await page.getByRole("tab", { name: "Clone management" }).click();
-    await page.getByRole("button", { name: "People graph", exact: true }).waitFor();
-    const first = await firstPaint(page);
-    console.log(
-      `${name}: ${book.people.length} persons, ${book.relationships.length} relationships; first painted frame ${ms(first)} (budget ${firstBudget} ms, ${verdict(first, firstBudget)})`,
-    );
-    const settling = await settlingFrames(page);
-    console.log(
-      `  settling over 3 s: ${settling.frames} frames, median ${ms(settling.median)} (budget 20 ms, ${frameVerdict(settling.median, 20)}), longest ${ms(settling.longest)} (budget 50 ms, ${frameVerdict(settling.longest, 50)})`,
-    );
-    // Let it come to rest, then pan and pinch for 3 s.
-    await page.waitForTimeout(4_000);
-    await startRecordingFrames(page);
-    const started = Date.now();
-    await panAndPinch(page);
-    printPass("pan and pinch at rest", await stopRecordingFrames(page, Date.now() - started), {
-      longestFrameMs: 50,
-      p95FrameMs: 16.7,
-    });
-    await page.close();
-  }
-});
+await withBenchApp(
+  "people-graph",
+  async ({ browser, post, signedInPage }) => {
+    for (const [name, book, budget] of [
+      ["drawn whole", wholeBook(), 1_000],
+      ["folded", foldedBook(), 300],
+    ] as const) {
+      const username = `bench-graph-${Date.now()}`;
+      const password = "correct horse";
+      const codename = `${username}-clone`;
+      await post("accounts", { username, password, clone_codenames: [codename] });
+      await post("people/book", { codename, book });
+      const page = await signedInPage({ width: 1280, height: 800 }, username, password);
+      await page.evaluate(recorderSource);
+      await page.getByRole("tab", { name: "Clone management" }).click();
+      await page.getByRole("button", { name: "People graph", exact: true }).waitFor();
+      const shown = await viewsShown(page);
+      console.log(
+        `${name}: ${book.people.length} persons, ${book.relationships.length} relationships; first view after ${ms(shown.firstViewMs)}; all ${shown.views} views of the shown area in place after ${ms(shown.allViewsMs)} (budget ${budget} ms, ${verdict(shown.allViewsMs, budget)}), longest frame on the way ${ms(shown.longestFrameMs)} (budget 50 ms, ${frameVerdict(shown.longestFrameMs, 50)}) over ${shown.frames} frames`,
+      );
+      const reference = await referenceViews(browser, { width: 1280, height: 800 }, shown.views, 20);
+      console.log(`  ${besideReference(shown.allViewsMs, reference)}`);
+      const settling = await settlingFrames(page);
+      console.log(
+        `  settling over 3 s: ${settling.frames} frames, median ${ms(settling.median)} (budget 20 ms, ${frameVerdict(settling.median, 20)}), longest ${ms(settling.longest)} (budget 50 ms, ${frameVerdict(settling.longest, 50)})`,
+      );
+      // Let it come to rest, then pan and pinch for 3 s.
+      await page.waitForTimeout(4_000);
+      await startRecordingFrames(page);
+      const started = Date.now();
+      await panAndPinch(page);
+      printPass("pan and pinch at rest", await stopRecordingFrames(page, Date.now() - started), {
+        longestFrameMs: 50,
+        p95FrameMs: 16.7,
+      });
+      await page.close();
+    }
+  },
+  { production: true },
+);

@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { signedMediaAddress, signedMediaLifetimeSeconds } from "../media";
 import { addPicture, drawPicture, recordingWav } from "../media_pictures";
-import { maxSmallBodyBytes, readJsonObject } from "../request_body";
+import { maxSmallBodyBytes, maxTaskBodyBytes, readJsonObject } from "../request_body";
 import { type Account, type DevClone, type DevStore, nowSeconds } from "../store";
 import { badRequest, type JsonMap, registerTask, text } from "../task_table";
 import { ownClone } from "./clones";
@@ -1077,7 +1077,8 @@ export async function handlePeopleHook(
     return true;
   }
   if (req.method === "POST") {
-    const body = await readJsonObject(req, maxSmallBodyBytes);
+    // A seeded book may be as large as the benches' books of thousands of persons.
+    const body = await readJsonObject(req, maxTaskBodyBytes);
     const clone = store.clones.get(typeof body.codename === "string" ? body.codename : "");
     const seed = body.book;
     if (!clone) sendHookAnswer(res, 404, { error: "no such clone" });

@@ -959,6 +959,7 @@ class GraphEngine {
     if (this.toReveal.length > 0) this.reveal(all);
 
     this.placeNodes(all, s.isMoving ? movingSlack / this.transform.scale : 0);
+    this.markViewsWaiting();
     this.shieldWhileSettling(s.isMoving);
     if (this.canvas !== null) {
       // The pairs drawn dashed, named by their leading relationship, for tools that read the view;
@@ -1031,7 +1032,9 @@ class GraphEngine {
     }
     if (this.nodeLayer !== null) this.placeLayer(`matrix(${t.scale},0,0,${t.scale},${t.x},${t.y})`);
     this.paint(drawn, viewOnly);
-    if (viewOnly) this.mountNear(drawn.all);
+    if (!viewOnly) return;
+    this.mountNear(drawn.all);
+    this.markViewsWaiting();
   }
 
   /**
@@ -1105,7 +1108,24 @@ class GraphEngine {
   /** The views of `ids` are on the page; the views that wait come with the frames that follow. */
   viewsMade(ids: ReadonlySet<string>): void {
     this.madeMounted = ids;
+    this.markViewsWaiting();
     if (this.viewsPending) this.keepTicking();
+  }
+
+  /**
+   * How many nodes whose views would show in the view have none on the page yet, on the node
+   * layer for tools that read the view: 0 once every node in sight has its view in place.
+   */
+  private markViewsWaiting(): void {
+    const layer = this.nodeLayer;
+    if (layer === null) return;
+    const shown = grown(shownArea(this.layoutToScreen, this.viewport, 0), nodeViewReach);
+    let waiting = 0;
+    this.drawnAt.forEach((p, id) => {
+      if (!this.nodeElements.has(id) && holds(shown, p)) waiting += 1;
+    });
+    const marks = String(waiting);
+    if (layer.dataset.viewsWaiting !== marks) layer.dataset.viewsWaiting = marks;
   }
 
   /** A node's view was made: it is placed where its node was last drawn. */
