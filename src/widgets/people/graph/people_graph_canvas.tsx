@@ -5,7 +5,6 @@ import {
   type CSSProperties,
   memo,
   type ReactNode,
-  startTransition,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -1877,10 +1876,10 @@ const NodeViews = memo(function NodeViews({
   onTap: (id: string) => void;
 }) {
   const [mounted, setMounted] = useState<ReadonlySet<string>>(() => engine.mounted);
-  // The first views are rendered at once, for the graph's first frame. Those that follow while it
-  // settles are rendered in slices between frames: at one go, the few dozen that come with a frame
-  // would hold back the next frame on top of its own simulation steps.
-  engine.onMounted = mounted.size === 0 ? setMounted : (ids) => startTransition(() => setMounted(ids));
+  // The views a frame hands out are rendered whole in a task of their own right after that frame,
+  // so that they are on the page for the next one. A render in slices would be cut short by each
+  // frame and spread one set over several, and the views of a large graph would trickle in.
+  engine.onMounted = setMounted;
   useLayoutEffect(() => engine.viewsMade(mounted), [engine, mounted]);
   // The views go in boxes of a few dozen, in the order of the entries: a box is where its views
   // are laid out from, so the views that come in a frame have the page lay out again the boxes
