@@ -1,11 +1,15 @@
+import type { Page } from "@playwright/test";
 import { withBenchApp } from "./bench_app";
+import { besideReference, ms, referenceViews } from "./bench_frames";
 
 /**
- * Prints, for a people book of 2,000 persons in the cache, the time from the press of the clone
- * tab's people button to the first painted rows of the list (budget: 300 ms), and the longest
- * frame after each keystroke of a search typed into it (budget: 32 ms). It prints figures only.
+ * Prints, for a people book of 10,000 persons in the cache, the time from the press that turns the
+ * people view into the list to the end of the frame that first paints its rows (budget: 300 ms),
+ * beside a reference page that puts up as many plain rows in one frame, measured in the same run;
+ * and the longest frame after each keystroke of a search typed into it (budget: 32 ms). It prints
+ * figures only.
  */
-const personCount = 2_000;
+const personCount = 10_000;
 const relationTypes = [
   "mother",
   "friend",
@@ -44,7 +48,48 @@ function seedBook() {
   return { people, relationships };
 }
 
-await withBenchApp("people-list", async ({ post, signedInPage }) => {
+/**
+ * Turns the people view, open on its graph, into the list: the time from the press of the list in
+ * the layout menu to the end of the frame that first paints rows (the next frame's timestamp), and
+ * how many rows that frame shows.
+ */
+async function openList(page: Page): Promise<{ ms: number; rows: number }> {
+  const heading = page.getByRole("heading", { name: "People graph" });
+  // A library's waits have no time limit of their own: a bench that cannot go on says so.
+  await heading.waitFor({ timeout: 60_000 });
+  await heading.getByRole("button").click({ timeout: 60_000 });
+  const item = page.getByRole("menuitem", { name: "As a list" });
+  await item.waitFor({ timeout: 60_000 });
+  const box = await item.boundingBox();
+  if (box === null) throw new Error("no list item in the layout menu");
+  // The page listens for the press before it is made, and answers once it has seen the rows.
+  await page.evaluate(() => {
+    const w = window as unknown as { __listShown?: Promise<{ ms: number; rows: number }> };
+    w.__listShown = new Promise((resolve) => {
+      let start = -1;
+      let seen = -1;
+      window.addEventListener("click", () => (start = performance.now()), { capture: true, once: true });
+      const look = (now: number) => {
+        if (seen >= 0) {
+          resolve({ ms: now - start, rows: seen });
+          return;
+        }
+        if (start >= 0) {
+          const rows = document.querySelectorAll("[data-person-row]").length;
+          if (rows > 0) seen = rows;
+        }
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+  });
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  return page.evaluate(
+    () => (window as unknown as { __listShown: Promise<{ ms: number; rows: number }> }).__listShown,
+  );
+}
+
+await withBenchApp("people-list", async ({ browser, post, signedInPage }) => {
   const username = `bench-${Date.now()}`;
   const password = "correct horse";
   const codename = `${username}-clone`;
@@ -61,6 +106,7 @@ await withBenchApp("people-list", async ({ post, signedInPage }) => {
   // A first visit fills the cache; later visits show the cached book while the service is slow.
   await openClones();
   await page.getByRole("button", { name: "People graph", exact: true }).click();
+  await openList(page);
   await page.locator("[data-person-row]").first().waitFor();
   await page.getByRole("button", { name: "Back" }).click();
   await page.getByRole("tab", { name: "Home" }).click();
@@ -72,28 +118,11 @@ await withBenchApp("people-list", async ({ post, signedInPage }) => {
     await page.reload();
     await page.getByRole("tab", { name: "Clone management" }).waitFor();
     await openClones();
-    const ms = await page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const button = [...document.querySelectorAll("button")].find(
-            (b) => b.textContent === "People graph",
-          );
-          const start = performance.now();
-          let screenAt = 0;
-          const look = () => {
-            if (screenAt === 0 && document.querySelector('[data-screen="MindGraphScreen"]'))
-              screenAt = performance.now() - start;
-            if (document.querySelector("[data-person-row]")) {
-              console.log(`screen shown after ${screenAt.toFixed(1)} ms`);
-              resolve(performance.now() - start);
-            } else requestAnimationFrame(look);
-          };
-          (button as HTMLElement).click();
-          requestAnimationFrame(look);
-        }),
-    );
+    await page.getByRole("button", { name: "People graph", exact: true }).click();
+    const shown = await openList(page);
+    const reference = await referenceViews(browser, { width: 390, height: 844 }, shown.rows, shown.rows);
     console.log(
-      `first rows of ${personCount} cached persons, run ${run}: ${ms.toFixed(1)} ms (budget 300 ms)`,
+      `first rows of ${personCount} cached persons, run ${run}: ${ms(shown.ms)} (budget 300 ms) for ${shown.rows} rows; ${besideReference(shown.ms, reference)}`,
     );
   }
 
