@@ -9,27 +9,33 @@ import { startDevService } from "../dev-service/src/server";
 import { findChromium } from "../e2e/chromium";
 
 /**
- * Builds the app, opens its welcome page in Chromium and prints the gzip size of every script
- * the page loaded before it was interactive (named in the HTML or fetched by them: preloads,
- * chunks, translations), against the budget; scripts that load later are listed apart. Then it
- * prints how long the welcome page takes to become interactive beside a bare React page built
- * the same way, on this machine, as the median of several cold loads. It prints figures only.
+ * Builds the app, opens its welcome page in Chromium several times from cold and prints, as gzip
+ * sizes of the scripts:
+ * - what runs at once: every script the page loaded before it was interactive (named in the HTML
+ *   or fetched by them: preloads, chunks);
+ * - what it fetches in its first 3 s, interactive or not (code loaded ahead competes with the
+ *   first paint on a slow phone);
+ * and how long the page takes to become interactive (the median of the cold loads). Beside each
+ * figure stands the same figure of a reference page measured in the same run: a React + MUI page
+ * of the same parts (the top bar's two icon buttons, the wordmark, the two buttons in the MUI
+ * theme), built with the same toolchain. It prints figures only.
  *
- * Interactive: the welcome page's "Log in" button stands enabled and a task queued then runs
- * within 50 ms (the main thread is free to answer a tap).
+ * Interactive: the page's "Log in" button stands enabled and a task queued then runs within 50 ms
+ * (the main thread is free to answer a tap).
  */
-const budgetKiB = 150;
-const interactiveBudgetMs = 250;
+const budgets = { atOnceKiB: 120, firstSecondsKiB: 200, interactiveRatio: 1.1 };
+const firstWindowMs = 3_000;
 const loads = 7;
 const dist = resolve("dist");
-const bareDir = resolve("node_modules/.cache/kelvora-bench-bare-react");
+const referenceDir = resolve("node_modules/.cache/kelvora-bench-react-mui");
 
 const kib = (bytes: number) => (bytes / 1024).toFixed(1);
+const within = (value: number, budget: number) => (value <= budget ? "within" : "OVER");
 
 /** Resolves once `ready()` holds in the page and the main thread answers a queued task at once. */
-const interactiveProbe = (readySource: string) => `
+const interactiveProbe = `
 (() => {
-  const ready = ${readySource};
+  const ready = () => [...document.querySelectorAll("button")].some((b) => b.textContent?.trim() === "Log in" && !b.disabled);
   const look = () => {
     if (!ready()) { requestAnimationFrame(look); return; }
     const asked = performance.now();
@@ -42,40 +48,44 @@ const interactiveProbe = (readySource: string) => `
   requestAnimationFrame(look);
 })();`;
 
-const welcomeReady = `() => [...document.querySelectorAll("button")].some((b) => b.textContent?.trim() === "Log in" && !b.disabled)`;
-const bareReady = `() => document.querySelector("button")?.textContent === "Tap"`;
-
 interface Load {
   /** When the page was interactive. */
   readonly ms: number;
   /** When its controls first stood ready, before the main thread was free. */
   readonly readyMs: number;
-  readonly scripts: string[];
+  /** Scripts fetched before the page was interactive. */
+  readonly atOnce: string[];
+  /** Scripts fetched in the page's first 3 s. */
+  readonly firstSeconds: string[];
 }
 
-async function timeToInteractive(page: Page, url: string, probe: string): Promise<Load> {
-  await page.addInitScript(probe);
+async function coldLoad(page: Page, url: string): Promise<Load> {
+  // The bench runs through tsx, which names inner functions with a helper the page lacks.
+  await page.addInitScript("globalThis.__name = (fn) => fn;");
+  await page.addInitScript(interactiveProbe);
   await page.goto(url);
   await page.waitForFunction(() => (window as { __interactiveAt?: number }).__interactiveAt !== undefined);
-  return page.evaluate(() => {
+  await page.waitForFunction((ms) => performance.now() >= ms, firstWindowMs, { polling: 100 });
+  return page.evaluate((windowMs) => {
     const at = (window as unknown as { __interactiveAt: number }).__interactiveAt;
     const readyMs = (window as unknown as { __readyAt: number }).__readyAt;
     const scripts = performance
       .getEntriesByType("resource")
-      .filter((entry) => entry.name.endsWith(".js") && entry.startTime <= at)
-      .map((entry) => new URL(entry.name).pathname);
-    return { ms: at, readyMs, scripts };
-  });
+      .filter((entry) => new URL(entry.name).pathname.endsWith(".js"));
+    const paths = (until: number) =>
+      scripts.filter((entry) => entry.startTime <= until).map((entry) => new URL(entry.name).pathname);
+    return { ms: at, readyMs, atOnce: paths(at), firstSeconds: paths(windowMs) };
+  }, firstWindowMs);
 }
 
-async function medianLoad(url: string, probe: string): Promise<Load> {
+/** The median of several cold loads by time to interactive; each in a fresh browser context. */
+async function medianLoad(url: string): Promise<Load> {
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
     const results: Load[] = [];
     for (let i = 0; i < loads; i += 1) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      results.push(await timeToInteractive(page, url, probe));
+      results.push(await coldLoad(await context.newPage(), url));
       await context.close();
     }
     results.sort((a, b) => a.ms - b.ms);
@@ -85,31 +95,52 @@ async function medianLoad(url: string, probe: string): Promise<Load> {
   }
 }
 
-/** A page with React alone: a heading and a button, built like the app. */
-async function buildBareReactPage(): Promise<void> {
-  await rm(bareDir, { recursive: true, force: true });
-  await mkdir(join(bareDir, "src"), { recursive: true });
+/** The welcome page's parts drawn with React and MUI, built the way the app is. */
+async function buildReferencePage(): Promise<void> {
+  await rm(referenceDir, { recursive: true, force: true });
+  await mkdir(join(referenceDir, "src"), { recursive: true });
   await writeFile(
-    join(bareDir, "src", "index.html"),
-    '<!doctype html><html><head><meta charset="UTF-8"><title>Bare</title></head><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>',
+    join(referenceDir, "src", "index.html"),
+    '<!doctype html><html><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Reference</title></head><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>',
   );
   await writeFile(
-    join(bareDir, "src", "main.tsx"),
-    `import { useState } from "react";
+    join(referenceDir, "src", "main.tsx"),
+    `import { useMemo, useState } from "react";
 import { createRoot } from "react-dom/client";
+import { Box, Button, CssBaseline, IconButton, ThemeProvider, Typography, createTheme } from "@mui/material";
+
 function Page() {
-  const [count, setCount] = useState(0);
-  return (<main><h1>Bare</h1><button type="button" onClick={() => setCount(count + 1)}>Tap</button>{count}</main>);
+  const [dark, setDark] = useState(false);
+  const [taps, setTaps] = useState(0);
+  const theme = useMemo(() => createTheme({ palette: { mode: dark ? "dark" : "light" } }), [dark]);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <Box sx={{ position: "fixed", inset: 0, display: "flex", flexDirection: "column" }}>
+        <Box sx={{ height: 56, px: 2, display: "flex", alignItems: "center", justifyContent: "space-between" }}>
+          <IconButton aria-label="Menu" onClick={() => setTaps(taps + 1)}>≡</IconButton>
+          <IconButton aria-label="Theme" onClick={() => setDark(!dark)}>◐</IconButton>
+        </Box>
+        <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+          <Typography component="h1" variant="h2">Reference</Typography>
+        </Box>
+        <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 2, px: 3, pb: 6 }}>
+          <Button variant="outlined" onClick={() => setTaps(taps + 1)}>Log in</Button>
+          <Button variant="contained" onClick={() => setTaps(taps + 1)}>Register</Button>
+        </Box>
+      </Box>
+    </ThemeProvider>
+  );
 }
 createRoot(document.getElementById("root")!).render(<Page />);
 `,
   );
   await build({
     configFile: false,
-    root: join(bareDir, "src"),
+    root: join(referenceDir, "src"),
     logLevel: "warn",
     plugins: [(await import("@vitejs/plugin-react")).default()],
-    build: { target: "es2022", outDir: join(bareDir, "dist"), emptyOutDir: true },
+    build: { target: "es2022", outDir: join(referenceDir, "dist"), emptyOutDir: true },
   });
 }
 
@@ -141,44 +172,66 @@ function serve(directory: string): Promise<{ server: Server; url: string }> {
   );
 }
 
+/** The gzip size of each script of a build, by its path from the site's root. */
+async function gzipSizes(directory: string): Promise<Map<string, number>> {
+  const sizes = new Map<string, number>();
+  for (const file of (await readdir(join(directory, "assets"))).filter((name) => name.endsWith(".js")))
+    sizes.set(`/assets/${file}`, gzipSync(await readFile(join(directory, "assets", file))).length);
+  return sizes;
+}
+
+const total = (paths: readonly string[], sizes: Map<string, number>) =>
+  [...new Set(paths)].reduce((sum, path) => sum + (sizes.get(path) ?? 0), 0);
+
 async function main(): Promise<void> {
   execSync("npx vite build", { stdio: "inherit" });
   const service = await startDevService({ appDir: dist, mode: "test" });
   let welcome: Load;
   try {
-    welcome = await medianLoad(`${service.url}/`, interactiveProbe(welcomeReady));
+    welcome = await medianLoad(`${service.url}/`);
   } finally {
     await service.stop();
   }
-  const firstPage = new Set(welcome.scripts.map((path) => path.replace(/^\//, "")));
-
-  const rows: [string, number, boolean][] = [];
-  for (const file of (await readdir(join(dist, "assets"))).filter((name) => name.endsWith(".js"))) {
-    const path = `assets/${file}`;
-    rows.push([path, gzipSync(await readFile(join(dist, path))).length, firstPage.has(path)]);
-  }
-  rows.sort((a, b) => Number(b[2]) - Number(a[2]) || b[1] - a[1]);
-  let total = 0;
-  for (const [path, gz, first] of rows) {
-    if (first) total += gz;
-    console.log(
-      `${first ? "before interactive" : "later             "}  ${kib(gz).padStart(8)} KiB gzip  ${path}`,
-    );
-  }
-  console.log(
-    `welcome page, JavaScript loaded before it is interactive: ${kib(total)} KiB gzip in ${firstPage.size} scripts (budget ${budgetKiB} KiB, ${total / 1024 <= budgetKiB ? "within" : "OVER"})`,
-  );
-
-  await buildBareReactPage();
-  const bare = await serve(join(bareDir, "dist"));
-  let bareLoad: Load;
+  await buildReferencePage();
+  const reference = await serve(join(referenceDir, "dist"));
+  let referenceLoad: Load;
   try {
-    bareLoad = await medianLoad(bare.url, interactiveProbe(bareReady));
+    referenceLoad = await medianLoad(reference.url);
   } finally {
-    bare.server.close();
+    reference.server.close();
   }
+
+  const sizes = await gzipSizes(dist);
+  const referenceSizes = await gzipSizes(join(referenceDir, "dist"));
+  const atOnce = new Set(welcome.atOnce);
+  const fetched = new Set(welcome.firstSeconds);
+  const rows = [...sizes].sort(
+    ([a, x], [b, y]) =>
+      Number(atOnce.has(b)) - Number(atOnce.has(a)) ||
+      Number(fetched.has(b)) - Number(fetched.has(a)) ||
+      y - x,
+  );
+  for (const [path, gz] of rows) {
+    const when = atOnce.has(path)
+      ? "at once          "
+      : fetched.has(path)
+        ? `in the first ${firstWindowMs / 1000} s `
+        : "later            ";
+    console.log(`${when}  ${kib(gz).padStart(8)} KiB gzip  ${path.slice(1)}`);
+  }
+  const atOnceBytes = total(welcome.atOnce, sizes);
+  const firstBytes = total(welcome.firstSeconds, sizes);
+  const refAtOnce = total(referenceLoad.atOnce, referenceSizes);
+  const refFirst = total(referenceLoad.firstSeconds, referenceSizes);
   console.log(
-    `interactive after (median of ${loads} cold loads): welcome page ${welcome.ms.toFixed(0)} ms (budget ${interactiveBudgetMs} ms where a bare React page takes about 100 ms, ${welcome.ms <= interactiveBudgetMs ? "within" : "OVER"}; its controls stood at ${welcome.readyMs.toFixed(0)} ms); bare React page ${bareLoad.ms.toFixed(0)} ms`,
+    `welcome page, JavaScript run at once (before it is interactive): ${kib(atOnceBytes)} KiB gzip in ${atOnce.size} scripts (budget ${budgets.atOnceKiB} KiB, ${within(atOnceBytes / 1024, budgets.atOnceKiB)}); React + MUI page of the same parts: ${kib(refAtOnce)} KiB in ${new Set(referenceLoad.atOnce).size}`,
+  );
+  console.log(
+    `welcome page, JavaScript fetched in its first ${firstWindowMs / 1000} s: ${kib(firstBytes)} KiB gzip in ${fetched.size} scripts (${kib(firstBytes - atOnceBytes)} KiB in ${fetched.size - atOnce.size} after it is interactive; budget ${budgets.firstSecondsKiB} KiB, ${within(firstBytes / 1024, budgets.firstSecondsKiB)}); React + MUI page: ${kib(refFirst)} KiB in ${new Set(referenceLoad.firstSeconds).size}`,
+  );
+  const ratio = welcome.ms / referenceLoad.ms;
+  console.log(
+    `interactive after (median of ${loads} cold loads): welcome page ${welcome.ms.toFixed(0)} ms (its controls stood at ${welcome.readyMs.toFixed(0)} ms); React + MUI page of the same parts ${referenceLoad.ms.toFixed(0)} ms; ratio ${ratio.toFixed(2)}× (budget ${budgets.interactiveRatio}×, ${within(Number(ratio.toFixed(2)), budgets.interactiveRatio)})`,
   );
 }
 
