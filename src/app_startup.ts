@@ -1,5 +1,6 @@
 import { EmbeddedSession } from "./embedded/embedded_session";
 import { systemChrome } from "./platform/system_chrome";
+import { whenSignInPagesNear } from "./screens/accounts/login_screen_loader";
 import { AppErrorHooks } from "./services/app_error_hooks";
 import { AudioSessionService } from "./services/call/audio_session_service";
 import { SelfViewMirror } from "./services/call/self_view_mirror";
@@ -136,10 +137,11 @@ export function appStartupSteps(ui: Pick<StartupSteps, "initializeBinding" | "ru
     }),
     addPostFrameCallback: (callback) => addPostFrameCallback(callback),
     // The providers' clients come with the sign-in pages; the probe that warms them loads them
-    // once the first page has drawn and the browser is idle. A failed load is met again, and
-    // reported, by the sign-in page that needs the clients.
+    // once the first page has drawn, the browser is idle and a sign-in page is near. A failed
+    // load is met again, and reported, by the sign-in page that needs the clients.
     probeIdentityProviders: () =>
       idlePeriod()
+        .then(whenSignInPagesNear)
         .then(() => import("./services/accounts/identity_provider_service"))
         .then(
           (module) => module.IdentityProviderService.instance.availableProviders(),

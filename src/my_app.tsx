@@ -6,6 +6,7 @@ import {
   useLanguageProvider,
   useLiveCallControllerSlot,
 } from "./app_providers";
+import { AuthStatus } from "./models/accounts/auth_status";
 import { pageLifecycleState, watchAppLifecycle } from "./platform/app_lifecycle";
 import { type AppLinks, browserAppLinks } from "./platform/app_links";
 import { AppRoutes } from "./routes/app_routes";
@@ -98,9 +99,16 @@ class MyAppState {
       const navigator = navigatorKey.currentState;
       if (!live || navigator === null) return;
       void this.deepLinkService.start(navigator);
-      // The MUI layer, which the first page does without, arrives once the browser is idle.
-      void whenIdle()
-        .then(preloadMaterialLayer)
+      // The MUI layer, which the welcome page does without, arrives once the browser is idle
+      // when the page shown needs it or someone is signed in (home is next); a visitor on the
+      // welcome page loads it once a page drawn with it is near.
+      void whenSignInSettled(this.authState)
+        .then(() => {
+          const top = navigator.topRoute;
+          const signedIn = this.authState?.status === AuthStatus.authenticated;
+          if (!signedIn && AppRoutes.drawsWithoutMaterial(top.name)) return;
+          return whenIdle().then(preloadMaterialLayer);
+        })
         .catch(() => {});
       // The self-update and its offer load once the sign-in state is known and the browser is
       // idle, so they never delay the first page or its first answer to a tap.

@@ -10,7 +10,7 @@ import {
 import { AuthStateContext } from "../app_providers";
 import { AuthStatus } from "../models/accounts/auth_status";
 import { Clone } from "../models/clones/clone_model";
-import { loadLoginScreen } from "../screens/accounts/login_screen_loader";
+import { loadLoginScreen, loadRegisterScreen } from "../screens/accounts/login_screen_loader";
 import { WelcomeScreen } from "../screens/accounts/welcome_screen";
 import { mindGraphScreen, PreloadedScreen } from "../screens/preloaded_screen";
 import { logger } from "../services/logging_service";
@@ -36,7 +36,6 @@ const LazyHomeScreen = lazy(loadHomeScreen);
 const loadCloneManagementScreen = () => import("../screens/clones/clone_management_screen");
 const LazyCloneManagementScreen = lazy(loadCloneManagementScreen);
 const LazyLoginScreen = lazy(loadLoginScreen);
-const loadRegisterScreen = () => import("../screens/accounts/register_screen");
 const LazyRegisterScreen = lazy(loadRegisterScreen);
 const loadDialoguePage = () => import("../screens/dialogue/dialogue_page");
 const LazyDialoguePage = lazy(loadDialoguePage);

@@ -18,6 +18,8 @@ import { BuildSettings } from "../platform/build_settings";
 import { ThemedNavigation } from "../routes/themed_navigation";
 import { GettingStartedMemory } from "../services/home/getting_started_memory";
 import { logger } from "../services/logging_service";
+import { endOfFrame } from "../toolkit/frame_scheduler";
+import { idlePeriod } from "../toolkit/idle_work";
 import type { Route } from "../toolkit/navigator";
 import { historyEntryValues } from "../toolkit/navigator_history";
 import { useRouteScope } from "../toolkit/navigator_view";
@@ -342,14 +344,20 @@ export default function HomeScreen({ initialTabIndex, selectedClone }: HomeScree
   );
   useListenable(state);
 
-  // The dialogue's and the chatrooms' code loads once the shell stands, so their tabs open
-  // without waiting for it.
+  // The dialogue's and the chatrooms' code loads in the shell's first idle time after its first
+  // frame, so their tabs open without waiting for it and the shell's first paint has no rival.
   useEffect(() => {
-    const idle = window.setTimeout(() => {
-      void dialogueScreen.load();
-      void chatroomScreen.load();
-    }, 0);
-    return () => window.clearTimeout(idle);
+    let live = true;
+    void endOfFrame()
+      .then(() => idlePeriod())
+      .then(() => {
+        if (!live) return;
+        void dialogueScreen.load();
+        void chatroomScreen.load();
+      });
+    return () => {
+      live = false;
+    };
   }, []);
 
   useLayoutEffect(() => {

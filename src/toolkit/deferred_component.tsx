@@ -32,11 +32,13 @@ export class DeferredComponent<P extends object> {
   }
 
   /**
-   * Starts the load in the browser's next idle period, for code the first frame does without;
-   * gives the component, or null when the load failed: the view that needs it meets the failure.
+   * Starts the load in the browser's next idle period, for code the first frame does without
+   * (once `after` has settled, when given); gives the component, or null when the load failed:
+   * the view that needs it meets the failure.
    */
-  preloadWhenIdle(): Promise<ComponentType<P> | null> {
-    return idlePeriod()
+  preloadWhenIdle(after?: Promise<unknown>): Promise<ComponentType<P> | null> {
+    return (after ?? Promise.resolve())
+      .then(() => idlePeriod())
       .then(() => this.preload())
       .catch(() => null);
   }

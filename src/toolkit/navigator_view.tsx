@@ -16,6 +16,7 @@ import { argbToCss } from "./argb_color";
 import { clock } from "./clock";
 import { DeferredComponent, DeferredView } from "./deferred_component";
 import { floatingFocusLayers } from "./floating_focus";
+import { whenMaterialWanted } from "./material_wanted";
 import { GlobalKey, type Navigator, type NavigatorObserver, type Route } from "./navigator";
 import type { BrowserHistorySync } from "./navigator_history";
 import type { OverlayLayerProps } from "./navigator_overlay_layers";
@@ -118,8 +119,8 @@ export function NavigatorView({
   }, [key, navigator]);
 
   useEffect(() => {
-    void dialogLayer.preloadWhenIdle();
-    void sheetLayer.preloadWhenIdle();
+    void dialogLayer.preloadWhenIdle(whenMaterialWanted());
+    void sheetLayer.preloadWhenIdle(whenMaterialWanted());
   }, []);
 
   useEffect(() => {
@@ -226,7 +227,7 @@ const overlayContentStyle: CSSProperties = {
 };
 
 // Dialogs and sheets draw with their modal machinery, which no first page needs: it loads with
-// the first dialog or sheet, or once the browser is idle after the navigator has mounted.
+// the first dialog or sheet, or in idle time once the navigator has mounted and MUI is wanted.
 const overlayLayers = () => import("./navigator_overlay_layers");
 const dialogLayer = new DeferredComponent(() => overlayLayers().then((module) => module.DialogLayer));
 const sheetLayer = new DeferredComponent(() => overlayLayers().then((module) => module.SheetLayer));

@@ -1,5 +1,3 @@
-import Typography from "@mui/material/Typography";
-import type { WebsiteApkRelease } from "../models/website_apk_release";
 import type { AppLifecycleState } from "../platform/app_lifecycle";
 import { getPreferences } from "../platform/preference_store";
 import { isScreenKeptOn } from "../platform/screen_wake_lock";
@@ -16,35 +14,10 @@ import { endOfFrame } from "../toolkit/frame_scheduler";
 import type { Navigator } from "../toolkit/navigator";
 import { navigatorKey } from "../toolkit/navigator_view";
 import { AppTheme } from "../utils/app_theme";
-import { DateTimeUtils } from "../utils/datetime_utils";
 import { showAppErrorSnackBar, showAppSnackBar } from "../utils/kit/colored_snackbar";
-import { AppLocalizations } from "../utils/l10n/app_localizations";
-import { screenContextOf, useScreenContext } from "../utils/screen_context";
-import { showDialogRoute } from "./kit/dialogs/dialog_route";
-import { dialogRoutePresentation } from "./kit/dialogs/dialog_surface";
-import { DialogUtils } from "./kit/dialogs/dialog_utils";
-import { OfferDialog } from "./kit/dialogs/offer_dialog";
 
-export const websiteApkUpdateOfferRouteName = "website_apk_update_offer";
-
-/** The offer of a newer build: later closes it with false, update with true. */
-export function WebsiteApkUpdateOffer({ release }: { release: WebsiteApkRelease }) {
-  const context = useScreenContext();
-  return (
-    <OfferDialog
-      title={AppLocalizations.appUpdateTitle}
-      content={
-        <Typography variant="body1">
-          {AppLocalizations.appUpdateBody(release.version, DateTimeUtils.formatBytes(release.sizeBytes))}
-        </Typography>
-      }
-      goAheadLabel={AppLocalizations.appUpdateLater}
-      onGoAhead={() => DialogUtils.removeRouteIfActive(context, false)}
-      wayBackLabel={AppLocalizations.update}
-      onWayBack={() => DialogUtils.removeRouteIfActive(context, true)}
-    />
-  );
-}
+// The offer's dialogs draw with MUI: they load when an offer is first shown, not with the app.
+const loadDialogs = () => import("./website_apk_update_dialogs");
 
 /** The update service's screens: on the app's navigator, with the app-wide snack bars. */
 export const websiteApkUpdateUi: WebsiteApkUpdateUi<Navigator> = {
@@ -53,16 +26,9 @@ export const websiteApkUpdateUi: WebsiteApkUpdateUi<Navigator> = {
   // their route, which the tracker does not observe.
   topRouteIsPage: (navigator) => navigator.routes.length > 0 && navigator.topRoute.isPageRoute,
   showOffer: (navigator, release) =>
-    showDialogRoute<boolean>(navigator, () => <WebsiteApkUpdateOffer release={release} />, {
-      routeName: websiteApkUpdateOfferRouteName,
-      presentation: dialogRoutePresentation,
-    }),
+    loadDialogs().then((dialogs) => dialogs.showWebsiteApkUpdateOffer(navigator, release)),
   showInstalling: (navigator, done) => {
-    void DialogUtils.runWithBlockingProgressDialog(
-      screenContextOf({ navigator }),
-      AppLocalizations.appUpdateInstalling,
-      () => done,
-    );
+    void loadDialogs().then((dialogs) => dialogs.showWebsiteApkInstalling(navigator, done));
   },
   showInfo: (text) => showAppSnackBar(AppTheme.floatingInfoSnackBar(text)),
   showError: (text) => showAppErrorSnackBar(text),

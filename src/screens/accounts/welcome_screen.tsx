@@ -4,6 +4,7 @@ import { AuthStatus } from "../../models/accounts/auth_status";
 import { PendingChatroomInvite } from "../../services/chatroom/pending_chatroom_invite";
 import { HeartbeatService } from "../../services/home/heartbeat_service";
 import { addPostFrameCallback } from "../../toolkit/frame_scheduler";
+import { loadOnIntent } from "../../toolkit/load_on_intent";
 import { useListenable } from "../../toolkit/use_listenable";
 import { paddingOf, useWindowMetrics } from "../../toolkit/window_metrics";
 import { AppTheme } from "../../utils/app_theme";
@@ -11,7 +12,7 @@ import { scaffoldMessengerKey } from "../../utils/kit/colored_snackbar";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { useScreenContext } from "../../utils/screen_context";
 import { ThemeProvider } from "../../utils/theme_provider";
-import { loadWelcomeMenu, WelcomeMenuButton } from "../../widgets/accounts/welcome_menu_button";
+import { WelcomeMenuButton } from "../../widgets/accounts/welcome_menu_button";
 import { themeColorTransition, useThemeProvider } from "../../widgets/home/app_theme_builder";
 import { LaunchRabbit } from "../../widgets/home/launch_rabbit";
 import { useMeasuredSize } from "../../widgets/kit/layout/measured_size";
@@ -19,7 +20,7 @@ import { isShortWindow, isSideBySideWidth } from "../../widgets/kit/layout/windo
 import { preloadMaterialLayer } from "../../widgets/kit/material_scope";
 import { PlainButton } from "../../widgets/kit/plain_button";
 import { ThemeToggle } from "../../widgets/kit/theme_toggle";
-import { loadLoginScreen } from "./login_screen_loader";
+import { loadLoginScreen, loadRegisterScreen } from "./login_screen_loader";
 import {
   centringRowPadding,
   rabbitColumnWidth,
@@ -113,6 +114,12 @@ function WelcomeLogo({
   );
 }
 
+// The sign-in and registration pages draw with MUI: their code and the MUI layer load once the
+// user is about to open one (a pointer over its button, its focus, a press), never with the
+// first page, whose first seconds they would compete with on a slow phone.
+const loginIntent = loadOnIntent(() => Promise.all([loadLoginScreen(), preloadMaterialLayer()]));
+const registerIntent = loadOnIntent(() => Promise.all([loadRegisterScreen(), preloadMaterialLayer()]));
+
 /** The body of a signed-out visitor: the top bar, then the wordmark and the two ways in. */
 function WelcomeBody({ dark }: { dark: boolean }) {
   const context = useScreenContext();
@@ -122,32 +129,22 @@ function WelcomeBody({ dark }: { dark: boolean }) {
   const side = arrangement === "sideBySide";
   const short = isShortWindow(metrics);
   const centring = centringRowPadding(insets);
-  // The sign-in screen and the menu load on demand; fetched once the page stands and the browser
-  // is idle, so they never delay the page's first answer to a tap.
-  useEffect(() => {
-    const fetchAhead = () => {
-      loadLoginScreen().catch(() => {});
-      loadWelcomeMenu().catch(() => {});
-      preloadMaterialLayer().catch(() => {});
-    };
-    if (typeof window.requestIdleCallback !== "function") {
-      const timer = window.setTimeout(fetchAhead, 0);
-      return () => window.clearTimeout(timer);
-    }
-    const idle = window.requestIdleCallback(fetchAhead, { timeout: 1500 });
-    return () => window.cancelIdleCallback(idle);
-  }, []);
-
   const push = (name: string) => {
     if (context.mounted) void context.navigator?.pushNamed(name);
   };
   const login = (
-    <PlainButton key="login" variant="outlined" short={short} onClick={() => push("/login")}>
+    <PlainButton key="login" variant="outlined" short={short} {...loginIntent} onClick={() => push("/login")}>
       {AppLocalizations.login}
     </PlainButton>
   );
   const register = (
-    <PlainButton key="register" variant="contained" short={short} onClick={() => push("/register")}>
+    <PlainButton
+      key="register"
+      variant="contained"
+      short={short}
+      {...registerIntent}
+      onClick={() => push("/register")}
+    >
       {AppLocalizations.register}
     </PlainButton>
   );

@@ -1,10 +1,12 @@
 import { useRef } from "react";
 import { useLanguageProvider } from "../../app_providers";
+import { loadOnIntent } from "../../toolkit/load_on_intent";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { useScreenContext } from "../../utils/screen_context";
 import { ThemeProvider } from "../../utils/theme_provider";
 import { useThemeProvider } from "../home/app_theme_builder";
 import type { AnchorBox } from "../kit/dialogs/popup_route_menu";
+import { preloadMaterialLayer } from "../kit/material_scope";
 import { PlainButton } from "../kit/plain_button";
 import { PlainIcon } from "../kit/plain_icons";
 
@@ -20,6 +22,9 @@ function anchorOf(element: HTMLElement | null): AnchorBox {
 export function loadWelcomeMenu() {
   return import("./welcome_menu");
 }
+
+// The menu draws with MUI: its code and the MUI layer load once the button is near.
+const menuIntent = loadOnIntent(() => Promise.all([loadWelcomeMenu(), preloadMaterialLayer()]));
 
 /**
  * The welcome screen's menu: language, tutorial, privacy, the service's status page and the
@@ -44,6 +49,7 @@ export function WelcomeMenuButton() {
       aria-label={AppLocalizations.showMenu}
       title={AppLocalizations.showMenu}
       aria-haspopup="menu"
+      {...menuIntent}
       onClick={() => void open()}
     >
       <PlainIcon name="menu" style={{ color: dark ? "#fff" : "#000" }} />

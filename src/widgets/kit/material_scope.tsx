@@ -1,11 +1,13 @@
 import type { ReactNode } from "react";
 import { DeferredComponent, DeferredView } from "../../toolkit/deferred_component";
+import { markMaterialWanted } from "../../toolkit/material_wanted";
 
-// The MUI theme, its provider and the styling engine load after the first page stands: on the
-// first idle moment there, or with the first content drawn with MUI.
-const materialLayer = new DeferredComponent<{ children?: ReactNode }>(() =>
-  import("../home/app_material_layer").then((module) => module.MaterialLayer),
-);
+// The MUI theme, its provider and the styling engine load after the first page stands: with the
+// first content drawn with MUI, or ahead of it once such content is near.
+const materialLayer = new DeferredComponent<{ children?: ReactNode }>(() => {
+  markMaterialWanted();
+  return import("../home/app_material_layer").then((module) => module.MaterialLayer);
+});
 
 /** Starts loading the MUI layer; settles once it has loaded. */
 export function preloadMaterialLayer(): Promise<unknown> {

@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { argbToCss } from "../../toolkit/argb_color";
 import { DeferredComponent } from "../../toolkit/deferred_component";
+import { whenMaterialWanted } from "../../toolkit/material_wanted";
 import { useListenable } from "../../toolkit/use_listenable";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { ThemeProvider } from "../../utils/theme_provider";
@@ -11,8 +12,8 @@ import { PlainIcon } from "./plain_icons";
 import { TooltipTrigger } from "./tooltip_trigger";
 
 // The tooltip's popup machinery is not needed to draw the switch or to answer a tap: it loads
-// once the browser is idle after the first switch has been drawn, or when the tooltip is first
-// asked for. The button never changes element for it, so a press already on it is kept.
+// in idle time once the first switch has been drawn and MUI is wanted, or when the tooltip is
+// first asked for. The button never changes element for it, so a press already on it is kept.
 const anchoredTooltip = new DeferredComponent<AnchoredTooltipProps>(() =>
   import("./anchored_tooltip").then((module) => module.AnchoredTooltip),
 );
@@ -27,7 +28,8 @@ function useDeferredTooltip() {
     const arrived = (loaded: typeof Popup) => {
       if (alive && loaded !== null) setPopup(() => loaded);
     };
-    if (anchoredTooltip.component === null) void anchoredTooltip.preloadWhenIdle().then(arrived);
+    if (anchoredTooltip.component === null)
+      void anchoredTooltip.preloadWhenIdle(whenMaterialWanted()).then(arrived);
     return () => {
       alive = false;
     };

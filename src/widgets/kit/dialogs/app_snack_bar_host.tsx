@@ -1,5 +1,6 @@
 import { useLayoutEffect, useState } from "react";
 import { DeferredComponent, DeferredView } from "../../../toolkit/deferred_component";
+import { whenMaterialWanted } from "../../../toolkit/material_wanted";
 import type { GlobalKey } from "../../../toolkit/navigator";
 import { useListenable } from "../../../toolkit/use_listenable";
 import { SnackBarMessenger, scaffoldMessengerKey } from "../../../utils/kit/colored_snackbar";
@@ -17,8 +18,8 @@ export function useMessengerIn(key: GlobalKey<SnackBarMessenger>): SnackBarMesse
   return messenger;
 }
 
-// The bars' view loads with the first bar shown, or once the browser is idle after the host has
-// mounted; the messenger takes bars from the start and keeps them until it can draw them.
+// The bars' view loads with the first bar shown, or in idle time once the host has mounted and
+// MUI is wanted; the messenger takes bars from the start and keeps them until it can draw them.
 const snackBars = new DeferredComponent(() => import("./snack_bar_host").then((module) => module.SnackBars));
 
 /**
@@ -29,7 +30,7 @@ export function AppSnackBarHost() {
   const messenger = useMessengerIn(scaffoldMessengerKey);
   useListenable(messenger);
   useLayoutEffect(() => {
-    void snackBars.preloadWhenIdle();
+    void snackBars.preloadWhenIdle(whenMaterialWanted());
   }, []);
   if (messenger.current === null && snackBars.component === null) return null;
   return (
