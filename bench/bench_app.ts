@@ -1,6 +1,7 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { createServer } from "node:http";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { extname, join, normalize, resolve } from "node:path";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { build } from "vite";
 import { startDevService } from "../dev-service/src/server";
@@ -99,4 +100,69 @@ export async function withBenchApp(
     await service.stop();
     await rm(appDir, { recursive: true, force: true });
   }
+}
+
+const referenceTypes: Record<string, string> = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".css": "text/css",
+};
+
+/** Serves a directory's files over HTTP on a free port of this machine. */
+export function serveDirectory(directory: string): Promise<{ url: string; close(): void }> {
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname));
+    const file = join(directory, path === "/" ? "index.html" : path);
+    if (!file.startsWith(directory)) {
+      res.writeHead(404).end();
+      return;
+    }
+    readFile(file).then(
+      (body) =>
+        res
+          .writeHead(200, { "Content-Type": referenceTypes[extname(file)] ?? "application/octet-stream" })
+          .end(body),
+      () => res.writeHead(404).end(),
+    );
+  });
+  return new Promise((done) =>
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      done({ url: `http://127.0.0.1:${port}/`, close: () => server.close() });
+    }),
+  );
+}
+
+export interface ReferencePage {
+  readonly url: string;
+  /** The built page's directory. */
+  readonly dir: string;
+  close(): void;
+}
+
+/**
+ * Builds a page of the given main module (a React page's TSX) with the app's toolchain, outside
+ * the app, and serves it: a reference measured in the same run as the app, so that a figure of
+ * the app reads as a ratio on a shared, noisy machine.
+ */
+export async function buildReferencePage(name: string, mainSource: string): Promise<ReferencePage> {
+  const root = resolve(`node_modules/.cache/kelvora-bench-${name}`);
+  await rm(root, { recursive: true, force: true });
+  await mkdir(join(root, "src"), { recursive: true });
+  await writeFile(
+    join(root, "src", "index.html"),
+    '<!doctype html><html><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Reference</title></head><body style="margin:0"><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>',
+  );
+  await writeFile(join(root, "src", "main.tsx"), mainSource);
+  const dir = join(root, "dist");
+  await build({
+    configFile: false,
+    root: join(root, "src"),
+    logLevel: "warn",
+    plugins: [(await import("@vitejs/plugin-react")).default()],
+    build: { target: "es2022", outDir: dir, emptyOutDir: true },
+  });
+  const served = await serveDirectory(dir);
+  return { url: served.url, dir, close: served.close };
 }

@@ -1,12 +1,11 @@
 import { execSync } from "node:child_process";
-import { mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
-import { extname, join, normalize, resolve } from "node:path";
+import { readdir, readFile } from "node:fs/promises";
+import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium, type Page } from "@playwright/test";
-import { build } from "vite";
 import { startDevService } from "../dev-service/src/server";
 import { findChromium } from "../e2e/chromium";
+import { buildReferencePage } from "./bench_app";
 
 /**
  * Builds the app, opens its welcome page in Chromium several times from cold and prints, as gzip
@@ -27,7 +26,6 @@ const budgets = { atOnceKiB: 120, firstSecondsKiB: 200, interactiveRatio: 1.1 };
 const firstWindowMs = 3_000;
 const loads = 7;
 const dist = resolve("dist");
-const referenceDir = resolve("node_modules/.cache/kelvora-bench-react-mui");
 
 const kib = (bytes: number) => (bytes / 1024).toFixed(1);
 const within = (value: number, budget: number) => (value <= budget ? "within" : "OVER");
@@ -96,16 +94,7 @@ async function medianLoad(url: string): Promise<Load> {
 }
 
 /** The welcome page's parts drawn with React and MUI, built the way the app is. */
-async function buildReferencePage(): Promise<void> {
-  await rm(referenceDir, { recursive: true, force: true });
-  await mkdir(join(referenceDir, "src"), { recursive: true });
-  await writeFile(
-    join(referenceDir, "src", "index.html"),
-    '<!doctype html><html><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Reference</title></head><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>',
-  );
-  await writeFile(
-    join(referenceDir, "src", "main.tsx"),
-    `import { useMemo, useState } from "react";
+const referenceSource = `import { useMemo, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { Box, Button, CssBaseline, IconButton, ThemeProvider, Typography, createTheme } from "@mui/material";
 
@@ -133,44 +122,7 @@ function Page() {
   );
 }
 createRoot(document.getElementById("root")!).render(<Page />);
-`,
-  );
-  await build({
-    configFile: false,
-    root: join(referenceDir, "src"),
-    logLevel: "warn",
-    plugins: [(await import("@vitejs/plugin-react")).default()],
-    build: { target: "es2022", outDir: join(referenceDir, "dist"), emptyOutDir: true },
-  });
-}
-
-const types: Record<string, string> = {
-  ".html": "text/html",
-  ".js": "text/javascript",
-  ".css": "text/css",
-};
-
-function serve(directory: string): Promise<{ server: Server; url: string }> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname));
-    const file = join(directory, path === "/" ? "index.html" : path);
-    if (!file.startsWith(directory)) {
-      res.writeHead(404).end();
-      return;
-    }
-    readFile(file).then(
-      (body) =>
-        res.writeHead(200, { "Content-Type": types[extname(file)] ?? "application/octet-stream" }).end(body),
-      () => res.writeHead(404).end(),
-    );
-  });
-  return new Promise((done) =>
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      done({ server, url: `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/` });
-    }),
-  );
-}
+`;
 
 /** The gzip size of each script of a build, by its path from the site's root. */
 async function gzipSizes(directory: string): Promise<Map<string, number>> {
@@ -192,17 +144,16 @@ async function main(): Promise<void> {
   } finally {
     await service.stop();
   }
-  await buildReferencePage();
-  const reference = await serve(join(referenceDir, "dist"));
+  const reference = await buildReferencePage("react-mui", referenceSource);
   let referenceLoad: Load;
   try {
     referenceLoad = await medianLoad(reference.url);
   } finally {
-    reference.server.close();
+    reference.close();
   }
 
   const sizes = await gzipSizes(dist);
-  const referenceSizes = await gzipSizes(join(referenceDir, "dist"));
+  const referenceSizes = await gzipSizes(reference.dir);
   const atOnce = new Set(welcome.atOnce);
   const fetched = new Set(welcome.firstSeconds);
   const rows = [...sizes].sort(
