@@ -1,18 +1,46 @@
 import type { Page } from "@playwright/test";
 import { withBenchApp } from "./bench_app";
-import { ms, verdict } from "./bench_frames";
-import { pageUpTo } from "./chatroom_bench_frames";
+import { frameVerdict, ms, startProfile } from "./bench_frames";
+import { type PagingFrames, pageUpTo } from "./chatroom_bench_frames";
+import {
+  buildReferenceList,
+  closeReferenceList,
+  openReferenceList,
+  type ReferenceListLook,
+  type ReferenceRow,
+  timeReferenceFirstRender,
+} from "./reference_list";
 
 /**
  * A room's conversation with 2,000 messages, on the browser tests' build in Chromium. It pages up
- * from the newest page until 1,910 messages are loaded (BENCH_MESSAGES sets another count), then records the frames while three more
- * older pages arrive (longest frame, budget 32 ms), which leaves all 2,000 in the room's cache.
+ * from the newest page until 1,910 messages are loaded (BENCH_MESSAGES sets another count), then
+ * records the frames while three more older pages arrive (from their timestamps: the longest,
+ * the 95th percentile and how many took over 32 ms), which leaves all 2,000 in the room's cache.
  * Then it opens the room again three times with the newest page held back by the service and
- * times, from the room's tap, the first frame that paints the cached rows (budget 300 ms).
- * It prints figures against their budgets; it never fails on them.
+ * times, from the room's tap, the first frame that paints the cached rows.
+ *
+ * Beside each figure it prints the same figure of a reference page measured in the same run: the
+ * same rows in a plain windowed list (bench/reference_list.ts), shown from a press, with the
+ * same three older pages arriving as the list rests at its oldest end. The first render's budget
+ * is a ratio to the reference's. It prints figures against their budgets; it never fails on them.
+ * With BENCH_PROFILE=1 it prints where the first run's first render spent its time.
  */
 const messageCount = Number(process.env.BENCH_MESSAGES ?? 2_000);
-const budgets = { firstRenderMs: 300, longestFrameMs: 32 };
+const budgets = { firstRenderRatio: 1.2, longestFrameMs: 32, p95FrameMs: 17 };
+const runs = 3;
+const look: ReferenceListLook = {
+  testId: "chatroom-messages",
+  bubbleClass: "chatroom-bubble",
+  ownBubbleClass: "own",
+  textClass: "message-markdown",
+};
+
+const median = (values: readonly number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+function pagingLine(name: string, pass: PagingFrames): string {
+  return `${name}: ${pass.frames} frames, longest ${ms(pass.longestMs)} (budget ${budgets.longestFrameMs} ms, ${frameVerdict(pass.longestMs, budgets.longestFrameMs)}), 95th percentile ${ms(pass.p95Ms)} (budget ${budgets.p95FrameMs} ms, ${frameVerdict(pass.p95Ms, budgets.p95FrameMs)}), ${pass.over32} frames over 32 ms`;
+}
 const viewport = { width: 1280, height: 800 };
 
 /** From the room tile's press (its pointer down) to the end of the first frame that paints rows. */
@@ -40,52 +68,92 @@ async function timeFirstRender(page: Page, roomName: string): Promise<number> {
   return page.evaluate(() => (window as unknown as { __firstRender: Promise<number> }).__firstRender);
 }
 
-await withBenchApp("chatroom-conversation", async ({ post, signedInPage }) => {
-  const username = `bench-${Date.now()}`;
-  const password = "correct horse";
-  await post("accounts", { username, password });
-  const roomName = `Bench room ${Date.now()}`;
-  const seeded = (await post("chatrooms", {
-    rooms: [{ name: roomName, is_public: false, members: { [username]: "owner", other: "member" } }],
-  })) as { ids: string[] };
-  const roomId = seeded.ids[0];
-  const start = Math.floor(Date.now() / 1000) - messageCount * 60;
-  const messages = Array.from({ length: messageCount }, (_, i) => ({
-    text:
-      i % 5 === 1
-        ? `Message ${i + 1}\n\nA longer message with **some emphasis**, a [link](https://example.com) and a list:\n\n- one\n- two`
-        : `Message ${i + 1}`,
-    user: i % 2 === 0 ? username : "other",
-    sender_data: { nickname: i % 2 === 0 ? "Bench" : "Other" },
-    created_at: start + i * 60,
-  }));
-  for (let i = 0; i < messages.length; i += 500)
-    await post("chatrooms/messages", { chatroom_id: roomId, messages: messages.slice(i, i + 500) });
+await withBenchApp(
+  "chatroom-conversation",
+  async ({ browser, post, signedInPage }) => {
+    const username = `bench-${Date.now()}`;
+    const password = "correct horse";
+    await post("accounts", { username, password });
+    const roomName = `Bench room ${Date.now()}`;
+    const seeded = (await post("chatrooms", {
+      rooms: [{ name: roomName, is_public: false, members: { [username]: "owner", other: "member" } }],
+    })) as { ids: string[] };
+    const roomId = seeded.ids[0];
+    const start = Math.floor(Date.now() / 1000) - messageCount * 60;
+    const messages = Array.from({ length: messageCount }, (_, i) => ({
+      text:
+        i % 5 === 1
+          ? `Message ${i + 1}\n\nA longer message with **some emphasis**, a [link](https://example.com) and a list:\n\n- one\n- two`
+          : `Message ${i + 1}`,
+      user: i % 2 === 0 ? username : "other",
+      sender_data: { nickname: i % 2 === 0 ? "Bench" : "Other" },
+      created_at: start + i * 60,
+    }));
+    for (let i = 0; i < messages.length; i += 500)
+      await post("chatrooms/messages", { chatroom_id: roomId, messages: messages.slice(i, i + 500) });
+    const time = new Intl.DateTimeFormat("en", { hour: "2-digit", minute: "2-digit" });
+    const rows: ReferenceRow[] = messages.map((message, i) => ({
+      key: `m${i}`,
+      name: message.sender_data.nickname,
+      time: time.format(new Date(message.created_at * 1000)),
+      text: message.text,
+      own: message.user === username,
+    }));
 
-  const page = await signedInPage(viewport, username, password);
-  try {
-    await page.getByRole("tab", { name: "Chatrooms" }).click();
-    await page.getByRole("article", { name: roomName, exact: true }).click();
-    await page.getByText(`Message ${messageCount}`, { exact: true }).waitFor();
-    console.log(`${messageCount} messages:`);
-    const paging = await pageUpTo(page, 91);
-    console.log(`  paging up to ${messageCount - 90} loaded: ${(paging.elapsedMs / 1000).toFixed(1)} s`);
-    const three = await pageUpTo(page, "Message 1");
-    console.log(
-      `  three older pages arriving on ${messageCount - 90} rows: ${three.frames} frames, longest ${ms(three.longestMs)} (budget ${budgets.longestFrameMs} ms, ${verdict(three.longestMs, budgets.longestFrameMs)})`,
-    );
-    for (let run = 1; run <= 3; run += 1) {
-      await page.getByRole("button", { name: "Back" }).click();
-      await page.getByRole("article", { name: roomName, exact: true }).waitFor();
-      // The newest page answers late, so the first rows are the cache's.
-      await post("faults", { task: "get_chatroom_messages", body_contains: roomId, delay_ms: 4_000 });
-      const first = await timeFirstRender(page, roomName);
-      console.log(
-        `  first render of the ${messageCount} cached messages, run ${run}: ${ms(first)} (budget ${budgets.firstRenderMs} ms, ${verdict(first, budgets.firstRenderMs)})`,
-      );
-      await page.getByText(`Message ${messageCount}`, { exact: true }).waitFor();
+    // The reference first, on a quiet browser: the app's pages are not open yet.
+    const reference = await buildReferenceList();
+    const referenceFirst: number[] = [];
+    let referencePaging: PagingFrames;
+    try {
+      const referencePage = await openReferenceList(() => browser.newPage({ viewport }), reference.url);
+      await referencePage.addInitScript("globalThis.__name = (fn) => fn;");
+      await referencePage.evaluate("globalThis.__name = (fn) => fn;");
+      for (let run = 1; run <= runs; run += 1) {
+        referenceFirst.push(await timeReferenceFirstRender(referencePage, look, rows));
+        await closeReferenceList(referencePage);
+      }
+      const held = 90;
+      await timeReferenceFirstRender(referencePage, look, rows.slice(held), rows.slice(0, held));
+      referencePaging = await pageUpTo(referencePage, "Message 1");
+      await referencePage.close();
+    } finally {
+      reference.close();
     }
-  } finally {
-    await page.close();
-  }
-});
+
+    const page = await signedInPage(viewport, username, password);
+    try {
+      await page.getByRole("tab", { name: "Chatrooms" }).click();
+      await page.getByRole("article", { name: roomName, exact: true }).click();
+      await page.getByText(`Message ${messageCount}`, { exact: true }).waitFor();
+      console.log(`${messageCount} messages:`);
+      const paging = await pageUpTo(page, 91);
+      console.log(`  paging up to ${messageCount - 90} loaded: ${(paging.elapsedMs / 1000).toFixed(1)} s`);
+      const three = await pageUpTo(page, "Message 1");
+      console.log(pagingLine(`  three older pages arriving on ${messageCount - 90} rows`, three));
+      console.log(pagingLine("    reference list, the same pages arriving", referencePaging));
+      const firsts: number[] = [];
+      for (let run = 1; run <= runs; run += 1) {
+        await page.getByRole("button", { name: "Back" }).click();
+        await page.getByRole("article", { name: roomName, exact: true }).waitFor();
+        // The newest page answers late, so the first rows are the cache's.
+        await post("faults", { task: "get_chatroom_messages", body_contains: roomId, delay_ms: 4_000 });
+        const profile = process.env.BENCH_PROFILE === "1" && run === 1 ? await startProfile(page) : null;
+        const first = await timeFirstRender(page, roomName);
+        if (profile) await profile();
+        firsts.push(first);
+        console.log(
+          `  first render of the ${messageCount} cached messages, run ${run}: ${ms(first)}; reference list ${ms(referenceFirst[run - 1])}`,
+        );
+        await page.getByText(`Message ${messageCount}`, { exact: true }).waitFor();
+      }
+      const ratio = median(firsts) / median(referenceFirst);
+      console.log(
+        `  first render, median of ${runs}: ${ms(median(firsts))} against the reference list's ${ms(median(referenceFirst))}: ${ratio.toFixed(2)}× (budget ${budgets.firstRenderRatio}×, ${Number(ratio.toFixed(2)) <= budgets.firstRenderRatio ? "within" : "OVER"})`,
+      );
+    } finally {
+      await page.close();
+    }
+  },
+  // With BENCH_PROFILE=1 the first run's render is sampled, on a build that keeps its names.
+  { minify: process.env.BENCH_PROFILE !== "1" },
+);

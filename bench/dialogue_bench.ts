@@ -7,6 +7,7 @@ import {
   printPass as printFramePass,
   recorderSource,
   scrollSteadily,
+  startProfile,
   verdict,
 } from "./bench_frames";
 
@@ -127,35 +128,6 @@ async function runOne(app: BenchApp, messages: number): Promise<void> {
   } finally {
     await page.close();
   }
-}
-
-interface ProfileNode {
-  readonly id: number;
-  readonly callFrame: { functionName: string; url: string; lineNumber: number };
-  readonly hitCount?: number;
-}
-
-/** With BENCH_PROFILE=1: samples the page while paging and prints where the time went. */
-async function startProfile(page: Page): Promise<() => Promise<void>> {
-  const session = await page.context().newCDPSession(page);
-  await session.send("Profiler.enable");
-  await session.send("Profiler.setSamplingInterval", { interval: 200 });
-  await session.send("Profiler.start");
-  return async () => {
-    const { profile } = (await session.send("Profiler.stop")) as {
-      profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
-    };
-    const self = new Map<string, number>();
-    const byId = new Map(profile.nodes.map((node) => [node.id, node]));
-    profile.samples.forEach((id, i) => {
-      const frame = byId.get(id)?.callFrame;
-      if (!frame) return;
-      const name = `${frame.functionName || "(anonymous)"} ${frame.url.split("/").pop()}:${frame.lineNumber}`;
-      self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
-    });
-    for (const [name, total] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30))
-      console.log(`    ${total.toFixed(0).padStart(7)} ms  ${name}`);
-  };
 }
 
 async function main(): Promise<void> {
