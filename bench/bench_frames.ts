@@ -100,15 +100,22 @@ export function pageUpToTheOldest(page: Page, oldest: string): Promise<FramePass
   );
 }
 
-/** Scrolls down at a steady 2,400 px a second for at most 8 s, or to the newest end. */
-export function scrollSteadily(page: Page): Promise<FramePass> {
+/**
+ * Scrolls down at a steady 2,400 px a second for at most 8 s, or to the newest end. With
+ * `wholeList`, it goes on to the newest end however long the list, faster where 2,400 px a
+ * second would take over `wholeListMs`: the pass then covers every row.
+ */
+export function scrollSteadily(
+  page: Page,
+  options: { wholeList?: boolean; wholeListMs?: number } = {},
+): Promise<FramePass> {
   return page.evaluate(
-    () =>
+    ({ wholeList, wholeListMs }) =>
       new Promise<FramePass>((done) => {
         const frames = (window as unknown as { __benchFrames: BenchFrames }).__benchFrames;
         const list = document.querySelector<HTMLElement>('[data-testid="dialogue-messages"]');
         if (!list) throw new Error("no conversation list");
-        const pxPerMs = 2.4;
+        let pxPerMs = 2.4;
         frames.start();
         let start: number | null = null;
         let from = list.scrollTop;
@@ -117,14 +124,16 @@ export function scrollSteadily(page: Page): Promise<FramePass> {
           if (start === null) {
             start = now;
             from = list.scrollTop;
+            if (wholeList) pxPerMs = Math.max(pxPerMs, -from / wholeListMs);
           }
           const elapsed = now - start;
           list.scrollTop = Math.min(0, from + elapsed * pxPerMs);
-          if (elapsed > 8000 || list.scrollTop >= 0) done(frames.stop(elapsed));
+          if ((!wholeList && elapsed > 8000) || list.scrollTop >= 0) done(frames.stop(elapsed));
           else requestAnimationFrame(step);
         };
         requestAnimationFrame(step);
       }),
+    { wholeList: options.wholeList ?? false, wholeListMs: options.wholeListMs ?? 20_000 },
   );
 }
 

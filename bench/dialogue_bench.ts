@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
-import { type BenchApp, withBenchApp } from "./bench_app";
+import { seededReply } from "../dev-service/src/seeded_replies";
+import { type BenchApp, type ReferencePage, withBenchApp } from "./bench_app";
 import {
   type FramePass,
   ms,
@@ -10,17 +11,31 @@ import {
   startProfile,
   verdict,
 } from "./bench_frames";
+import {
+  buildReferenceList,
+  closeReferenceList,
+  openReferenceList,
+  type ReferenceListLook,
+  type ReferenceRow,
+  timeReferenceFirstRender,
+} from "./reference_list";
 
 /**
  * The dialogue's speed on the app's own production build in Chromium, for a history of 2,000
  * and then of 10,000 messages (a mix of one-line and 300 to 900 character Markdown replies with
  * lists, code and links). For each it signs in through the sign-in page, opens the dialogue tab,
- * pages up to the oldest message (which stores the whole history), scrolls steadily back down,
- * then reloads and times the first render of the stored messages from the tab's press.
+ * pages up to the oldest message (which stores the whole history), scrolls steadily back down
+ * over the whole list (at 2,400 px a second, faster where that would take over 20 s), then
+ * reloads and times the first render of the stored messages from the tab's press.
  *
  * While paging and while scrolling it prints the frames from their timestamps (longest, 95th
- * percentile, how many took over 32 ms) and what the long-animation-frame entries say (the longest
- * and its longest script). It prints figures against their budgets; it never fails on them.
+ * percentile, how many took over 32 ms) and what the long-animation-frame entries say (only
+ * frames over 50 ms are reported: their count, the longest and its longest script).
+ *
+ * Beside each figure it prints the same figure of a reference page measured in the same run: the
+ * same messages in a plain windowed list (bench/reference_list.ts), shown from a press, paged up
+ * to the oldest and scrolled down the same way. It prints figures against their budgets; it
+ * never fails on them.
  */
 const sizes = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(",").map(Number) : [2000, 10_000];
 const viewport = { width: 1280, height: 800 };
@@ -83,7 +98,53 @@ function timeFirstRender(page: Page): Promise<{ screenMs: number; rowsPaintedMs:
 
 const printPass = (name: string, pass: FramePass) => printFramePass(name, pass, budgets);
 
-async function runOne(app: BenchApp, messages: number): Promise<void> {
+const look: ReferenceListLook = {
+  testId: "dialogue-messages",
+  bubbleClass: "dialogue-message",
+  ownBubbleClass: "user-message",
+  textClass: "message-markdown",
+};
+
+/** The seeded history as the reference list's rows, oldest first. */
+function referenceRows(rounds: number): ReferenceRow[] {
+  return Array.from({ length: rounds }, (_, i) => [
+    { key: `u${i + 1}`, name: "You", time: "", text: `Seeded message ${i + 1}`, own: true },
+    { key: `c${i + 1}`, name: "Clone", time: "", text: seededReply(i + 1, `Answer ${i + 1}`), own: false },
+  ]).flat();
+}
+
+/** The reference list's first render, paging and scrolling over the same messages. */
+async function runReference(
+  app: BenchApp,
+  reference: ReferencePage,
+  messages: number,
+  appFirstRenderMs: number,
+): Promise<void> {
+  const page = await openReferenceList(() => app.browser.newPage({ viewport }), reference.url);
+  try {
+    await page.evaluate("globalThis.__name = (fn) => fn;");
+    await page.evaluate(recorderSource);
+    const rows = referenceRows(messages / 2);
+    const first = await timeReferenceFirstRender(page, look, rows);
+    console.log(
+      `  reference list of the same ${messages} messages, shown from a press: painted in ${ms(first)}; the dialogue's first render is ${(appFirstRenderMs / first).toFixed(2)}× that`,
+    );
+    await closeReferenceList(page);
+    // Paged as the dialogue is: the newest rows first, older pages as the list rests at its end.
+    const shownFirst = 60;
+    await timeReferenceFirstRender(page, look, rows.slice(-shownFirst), rows.slice(0, -shownFirst));
+    printPass(
+      "reference list, paging up to the oldest message",
+      await pageUpToTheOldest(page, "Seeded message 1"),
+    );
+    printPass("reference list, scrolling steadily down", await scrollSteadily(page, { wholeList: true }));
+  } finally {
+    await page.close();
+  }
+}
+
+/** Runs the bench on a history of `messages`; gives the first render's time. */
+async function runOne(app: BenchApp, messages: number): Promise<number> {
   const rounds = messages / 2;
   const stamp = Date.now();
   const username = `bench-${messages}-${stamp}`;
@@ -103,7 +164,7 @@ async function runOne(app: BenchApp, messages: number): Promise<void> {
     const paging = await pageUpToTheOldest(page, "Seeded message 1");
     if (profile) await profile();
     printPass("paging up to the oldest message", paging);
-    const scrolling = await scrollSteadily(page);
+    const scrolling = await scrollSteadily(page, { wholeList: true });
     printPass("scrolling steadily down", scrolling);
 
     // The history is saved once the screen is quiet; give it that moment before the reload.
@@ -125,6 +186,7 @@ async function runOne(app: BenchApp, messages: number): Promise<void> {
     );
     const shown = await page.locator(".dialogue-message").count();
     console.log(`  rows built after the first render: ${shown}`);
+    return first.rowsPaintedMs;
   } finally {
     await page.close();
   }
@@ -136,7 +198,14 @@ async function main(): Promise<void> {
   await withBenchApp(
     "dialogue",
     async (app) => {
-      for (const messages of sizes) await runOne(app, messages);
+      const reference = await buildReferenceList();
+      try {
+        for (const messages of sizes) {
+          await runReference(app, reference, messages, await runOne(app, messages));
+        }
+      } finally {
+        reference.close();
+      }
     },
     { production: true, minify },
   );
