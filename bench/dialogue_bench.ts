@@ -137,6 +137,10 @@ async function runReference(
       "reference list, paging up to the oldest message",
       await pageUpToTheOldest(page, "Seeded message 1"),
     );
+    // The steady pass starts from the oldest end of the whole list, shown at once.
+    await closeReferenceList(page);
+    await timeReferenceFirstRender(page, look, rows);
+    await pageUpToTheOldest(page, "Seeded message 1");
     printPass("reference list, scrolling steadily down", await scrollSteadily(page, { wholeList: true }));
   } finally {
     await page.close();
