@@ -283,6 +283,7 @@ export async function referenceViews(
 /** A figure beside the reference measured in the same run, and their ratio. */
 export function besideReference(figureMs: number, reference: ReferencePass): string {
   return `reference page ${ms(reference.allShownMs)} for ${reference.views} plain views (longest frame ${ms(reference.longestFrameMs)}); ratio ${(figureMs / Math.max(1, reference.allShownMs)).toFixed(2)}`;
+}
 
 interface ProfileNode {
   readonly id: number;
