@@ -1,10 +1,11 @@
 import { verifyPassword } from "./passwords";
-import type { DevStore } from "./store";
-import { TaskRefusal } from "./task_table";
+import { type Account, type DevStore, nowSeconds } from "./store";
+import { type TaskContext, TaskRefusal } from "./task_table";
 
 /**
  * The limits on guessing: wrong passwords and wrong user-name and e-mail pairs for one user name
- * lock that name for a while, answered with the rate-limit error and its retry time.
+ * from one source address lock that name for that source a while, answered with the rate-limit
+ * error and its retry time. Another source is not held, so a guesser cannot lock the owner out.
  */
 
 export function tooManyAttempts(retryAfterSeconds: number): TaskRefusal {
@@ -13,6 +14,11 @@ export function tooManyAttempts(retryAfterSeconds: number): TaskRefusal {
     errorCode: "rate_limited",
     retryAfterSeconds,
   });
+}
+
+/** The limiter's key of one kind of guess at a user name from the request's source address. */
+export function guessKey(kind: "password" | "reset", username: string, context: TaskContext): string {
+  return `${kind}:${username}\n${context.origin.ip ?? "unknown"}`;
 }
 
 /**
@@ -26,16 +32,34 @@ export function chargeAttempt(store: DevStore, key: string): void {
   store.guessLimiter.recordFailure(key);
 }
 
-/** Checks a typed password for a user name under the guessing limit. */
-export async function passwordMatches(
-  store: DevStore,
+/**
+ * The account that a typed password opens, or none, under the guessing limit. A sign-in also
+ * takes the temporary password of a pending reset: using it makes it the account's password and
+ * ends the sessions opened with the old one. Other tasks take the account's own password only.
+ */
+export async function typedPasswordAccount(
+  context: TaskContext,
   username: string,
   password: unknown,
-  hash: string | null,
-): Promise<boolean> {
-  const key = `password:${username}`;
+  options: { signingIn?: boolean } = {},
+): Promise<Account | null> {
+  const store = context.store;
+  const key = guessKey("password", username, context);
   chargeAttempt(store, key);
-  const matches = typeof password === "string" && (await verifyPassword(password, hash));
-  if (matches) store.guessLimiter.recordSuccess(key);
-  return matches;
+  const account = store.accounts.get(username);
+  if (!account || typeof password !== "string") return null;
+  if (await verifyPassword(password, account.passwordHash)) {
+    store.guessLimiter.recordSuccess(key);
+    return account;
+  }
+  const temporary = account.temporaryPasswordHash ?? null;
+  if (!options.signingIn || temporary === null || !(await verifyPassword(password, temporary))) return null;
+  // Another reset or a password change while the hash was checked wins over this one.
+  if (account.temporaryPasswordHash !== temporary) return null;
+  account.passwordHash = temporary;
+  account.temporaryPasswordHash = null;
+  account.updatedAt = nowSeconds();
+  store.endSessionsOf(username);
+  store.guessLimiter.recordSuccess(key);
+  return account;
 }

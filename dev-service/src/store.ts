@@ -19,6 +19,11 @@ export interface Account {
   username: string;
   /** scrypt hash, or none for an account made through an identity provider. */
   passwordHash: string | null;
+  /**
+   * The scrypt hash of the temporary password a reset mailed, while it is unused. The account's
+   * own password and sessions stay valid until a sign-in uses it.
+   */
+  temporaryPasswordHash?: string | null;
   email: string | null;
   emailVerified: boolean;
   firstName: string | null;
@@ -903,7 +908,8 @@ interface GuessRecord {
 }
 
 /**
- * Counts wrong guesses per key ("password:mira"): after five in a row the key is locked for
+ * Counts wrong guesses per key (a kind, a user name and a source address): after five in a row
+ * the key is locked for
  * fifteen minutes, during which even a right guess is refused. A right guess clears the count.
  */
 export class GuessLimiter {

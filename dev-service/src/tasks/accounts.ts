@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { chargeAttempt, passwordMatches } from "../guessing";
+import { chargeAttempt, guessKey, typedPasswordAccount } from "../guessing";
 import { devWebClientId, type IdentityClaims } from "../identity_issuer";
 import { hashPassword } from "../passwords";
 import {
@@ -136,8 +136,8 @@ async function proveUser(
   const session =
     typeof value === "string" && sessionTokenShape.test(value) ? envelopeSession(body, context) : null;
   if (session && account && options.acceptsSession) return account;
-  const matches = await passwordMatches(context.store, username, value, account?.passwordHash ?? null);
-  if (account && matches) return account;
+  const proven = await typedPasswordAccount(context, username, value);
+  if (proven) return proven;
   // A stale session token in place of a password is an expired session, not a wrong password.
   if (typeof value === "string" && sessionTokenShape.test(value) && !session) throw sessionExpired();
   throw wrongTypedPassword();
@@ -303,9 +303,8 @@ function externalRequestOf(context: TaskContext, body: JsonMap) {
 registerTask("login", "none", async (body, _account, context) => {
   const username = text(body, "username");
   const password = text(body, "password");
-  const account = context.store.accounts.get(username);
-  const matches = await passwordMatches(context.store, username, password, account?.passwordHash ?? null);
-  if (!account || !matches) {
+  const account = await typedPasswordAccount(context, username, password, { signingIn: true });
+  if (!account) {
     throw new TaskRefusal(401, "Invalid credentials", { error: "INVALID_CREDENTIALS" });
   }
   if (accountIsBeingDeleted(context.store, username)) {
@@ -471,20 +470,19 @@ registerTask("reset_user_password", "none", async (body, _account, context) => {
   const store = context.store;
   const username = text(body, "username").trim();
   const email = text(body, "receiver_email").trim();
-  // Every reset counts against the user name, whether the pair matches or not: a wrong pair is a
-  // guess, and a right one mails a new password and ends the sessions.
-  chargeAttempt(store, `reset:${username}`);
+  // Every reset counts against the user name from this source, whether the pair matches or not:
+  // a wrong pair is a guess.
+  chargeAttempt(store, guessKey("reset", username, context));
   const account = store.accounts.get(username);
   if (!account?.email || account.email.toLowerCase() !== email.toLowerCase()) {
     throw new TaskRefusal(404, "No account matches this user name and e-mail address", {
       error: "NOT_FOUND",
     });
   }
-  // The old password stops working at once; the e-mail carries a temporary one.
+  // The e-mail carries a temporary password. Knowing the name and the address locks nobody out:
+  // the old password and the sessions stay valid until the temporary one is used to sign in.
   const temporary = randomBytes(9).toString("base64url");
-  account.passwordHash = await hashPassword(temporary);
-  account.updatedAt = nowSeconds();
-  store.endSessionsOf(username);
+  account.temporaryPasswordHash = await hashPassword(temporary);
   store.recordMail(account.email, "reset_password", temporary);
   return { success: true, message: "Password reset instructions sent" };
 });
@@ -495,11 +493,12 @@ registerTask("update_user_password", "none", async (body, _account, context) => 
   const current = store.liveSession(context.origin.cookieToken);
   const account = store.accounts.get(username);
   if (!current || current.username !== username || !account) throw sessionExpired();
-  if (!(await passwordMatches(store, username, body.password, account.passwordHash))) {
+  if (!(await typedPasswordAccount(context, username, body.password))) {
     throw new TaskRefusal(401, "Current password is incorrect", { error: "INCORRECT_PASSWORD" });
   }
   const newPassword = requireNewPassword(body, "new_password");
   account.passwordHash = await hashPassword(newPassword);
+  account.temporaryPasswordHash = null;
   account.updatedAt = nowSeconds();
   const revoked = store.endSessionsOf(username, current);
   return { success: true, message: "Password updated", revoked_sessions: revoked };
@@ -514,6 +513,7 @@ registerTask("set_account_password", "session", async (body, account, context) =
     throw new TaskRefusal(409, "This account already has a password", { error: "PASSWORD_ALREADY_SET" });
   }
   user.passwordHash = await hashPassword(requireNewPassword(body, "new_password"));
+  user.temporaryPasswordHash = null;
   user.updatedAt = nowSeconds();
   return { success: true, jwt: device.token, decrypted_user: userJson(user) };
 });
@@ -530,7 +530,8 @@ registerTask("list_identity_providers", "session", (_body, account, context) => 
 
 registerTask("link_identity_provider", "none", async (body, _account, context) => {
   const store = context.store;
-  const account = await proveUser(body, context, { acceptsSession: true });
+  // A new way into the account is proven by the typed password: a session token does not do.
+  const account = await proveUser(body, context, { acceptsSession: false });
   let claims: IdentityClaims;
   if (typeof body.sign_up_ticket === "string") {
     const held = store.signUpTickets.get(body.sign_up_ticket);

@@ -1,4 +1,4 @@
-import { passwordMatches } from "../guessing";
+import { typedPasswordAccount } from "../guessing";
 import { toneWav } from "../media";
 import { type Account, type CloneVoiceHistory, type DevClone, type DevStore, nowSeconds } from "../store";
 import {
@@ -115,14 +115,8 @@ function accountProvenByIdentity(body: JsonMap, context: TaskContext): Account {
 /** The owner proven by the password they typed; a session token is no password here. */
 async function accountProvenByPassword(body: JsonMap, context: TaskContext): Promise<Account> {
   const username = text(body, "username");
-  const account = context.store.accounts.get(username);
-  const matches = await passwordMatches(
-    context.store,
-    username,
-    body.password,
-    account?.passwordHash ?? null,
-  );
-  if (!account || !matches) throw wrongTypedPassword();
+  const account = await typedPasswordAccount(context, username, body.password);
+  if (!account) throw wrongTypedPassword();
   return account;
 }
 

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { passwordMatches } from "../guessing";
+import { typedPasswordAccount } from "../guessing";
 import { maxSmallBodyBytes, readJsonObject } from "../request_body";
 import { type Account, type DevStore, nowSeconds, perStore } from "../store";
 import { type JsonMap, registerTask, text, wrongTypedPassword } from "../task_table";
@@ -69,9 +69,8 @@ function withdrawalProblem(store: DevStore, account: Account, amount: unknown): 
 registerTask("withdraw_credits", "none", async (body, _account, context) => {
   const store = context.store;
   const username = text(body, "username");
-  const account = store.accounts.get(username);
-  const matches = await passwordMatches(store, username, body.password, account?.passwordHash ?? null);
-  if (!account || !matches) throw wrongTypedPassword();
+  const account = await typedPasswordAccount(context, username, body.password);
+  if (!account) throw wrongTypedPassword();
   const problem = withdrawalProblem(store, account, body.withdraw_amount);
   if (problem !== null) return refusal(problem);
   const state = stateOf(store);
