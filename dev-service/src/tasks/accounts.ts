@@ -28,12 +28,12 @@ import {
   textList,
   wrongTypedPassword,
 } from "../task_table";
+import { drawsNothing, identifierProblem, nameProblem } from "../text_rules";
 import { addLedgerRow } from "./credits";
 
 /** Sign-in, registration, passwords, identity providers, sessions, consent grants and deletion. */
 
 const emailPattern = /^[a-z0-9._%+-]+@[a-z0-9.-]+\.[a-z]{2,}$/i;
-const forbiddenUsernameCharacters = /\s|\u200b|\u200c|\u200d|\ufeff|\u2060|\u00a0/u;
 /** The shape of this service's session tokens: 32 random bytes in base64url. */
 const sessionTokenShape = /^[A-Za-z0-9_-]{43}$/;
 const minPasswordLength = 8;
@@ -347,7 +347,17 @@ function codeRefusal(check: Exclude<VerificationCheck, "ok">): TaskRefusal {
 registerTask("REGISTER", "none", async (body, _account, context) => {
   const store = context.store;
   const username = text(body, "username").trim();
-  if (forbiddenUsernameCharacters.test(username)) throw badRequest("The user name cannot contain spaces");
+  const usernameProblem = identifierProblem(username, "user name");
+  if (usernameProblem) throw badRequest(usernameProblem);
+  const names = {
+    firstName: optionalText(body, "first_name"),
+    lastName: optionalText(body, "last_name"),
+    nickname: optionalText(body, "nickname"),
+  };
+  for (const [key, value] of Object.entries(names)) {
+    const problem = value ? nameProblem(value, key === "nickname" ? "nickname" : "name") : null;
+    if (problem) throw badRequest(problem);
+  }
   const password = requireNewPassword(body, "password");
   const email = requireEmail(text(body, "email"));
   const given = optionalText(body, "email_verification_code");
@@ -375,9 +385,7 @@ registerTask("REGISTER", "none", async (body, _account, context) => {
     passwordHash,
     email,
     emailVerified: true,
-    firstName: optionalText(body, "first_name"),
-    lastName: optionalText(body, "last_name"),
-    nickname: optionalText(body, "nickname"),
+    ...names,
     gender: optionalText(body, "gender"),
     birthDate,
     phoneNumber: phone,
@@ -708,7 +716,9 @@ registerTask("update_user", "none", async (body, _account, context) => {
   }
   const nickname = optionalString(body, "nickname");
   if (nickname !== null) {
-    if (nickname.trim() === "") throw badRequest("The nickname cannot be blank");
+    if (drawsNothing(nickname)) throw badRequest("The nickname cannot be blank");
+    const problem = nameProblem(nickname.trim(), "nickname");
+    if (problem) throw badRequest(problem);
     changes.push(() => {
       account.nickname = nickname.trim();
     });
@@ -719,7 +729,9 @@ registerTask("update_user", "none", async (body, _account, context) => {
   ] as const) {
     const value = optionalString(body, key);
     if (value === null) continue;
-    if (value !== "" && value.trim() === "") throw badRequest(`${key} cannot consist of spaces only`);
+    if (value !== "" && drawsNothing(value)) throw badRequest(`${key} cannot consist of spaces only`);
+    const problem = value === "" ? null : nameProblem(value.trim(), key);
+    if (problem) throw badRequest(problem);
     changes.push(() => apply(value.trim()));
   }
   const phone = optionalString(body, "phone_number");

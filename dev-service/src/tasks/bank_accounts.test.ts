@@ -40,6 +40,15 @@ describe("bank account tasks", () => {
     ["another account type", { account_type: "business" }, "account_type"],
     ["a region of another country", { state_province: "ON" }, "state_province"],
     ["an empty city", { city: " " }, "city"],
+    ["a holder name with markup", { account_holder_name: "<b>Ada</b>" }, "account_holder_name"],
+    [
+      "a holder name with a direction override",
+      { account_holder_name: "Ada \u202eecalevol" },
+      "account_holder_name",
+    ],
+    ["a holder name of zero-width spaces", { account_holder_name: "\u200b\u200b" }, "account_holder_name"],
+    ["a bank name of 101 characters", { bank_name: "b".repeat(101) }, "bank_name"],
+    ["an address line with a line break", { address_line_2: "Flat 2\nBack door" }, "address_line_2"],
   ])("create refuses %s, naming the field", async (_name, change, field) => {
     const send = await signedIn(`bank-refuse-${field}-${Math.random()}`);
     const answer = await send("create_bank_account", { ...account, ...change });
@@ -58,6 +67,8 @@ describe("bank account tasks", () => {
       iban: "GB82 WEST 1234 5698 7654 32",
       bsb_code: "062-000",
       sort_code: "12-34-56",
+      account_holder_name: "Zoë O'Neil-Søren 王小明",
+      bank_name: "b".repeat(100),
     });
     expect(answer).toMatchObject({ success: true });
   });

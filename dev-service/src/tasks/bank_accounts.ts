@@ -1,5 +1,6 @@
 import { type Account, type DevStore, newObjectId, nowSeconds, perStore } from "../store";
 import { type JsonMap, registerTask } from "../task_table";
+import { drawsNothing, payoutFieldProblem } from "../text_rules";
 import { payoutRegionCodes, sentTextFields } from "./payout_fields";
 
 /**
@@ -47,6 +48,16 @@ const textKeys = [
   "currency",
   "country",
 ] as const;
+
+/** The fields people write in words, checked by the payout field rules; the rest have formats. */
+const nameKeys = [
+  "account_holder_name",
+  "bank_name",
+  "address_line_1",
+  "address_line_2",
+  "city",
+  "postal_code",
+];
 
 interface StoredAccount {
   readonly id: string;
@@ -158,7 +169,11 @@ function numberProblem(key: string, value: string): string | null {
 /** Why the merged fields cannot be stored, or null. */
 function fieldsProblem(fields: Record<string, string>): string | null {
   for (const key of ["account_holder_name", "address_line_1", "city", "postal_code"]) {
-    if (!fields[key]?.trim()) return `${key} is required`;
+    if (drawsNothing(fields[key] ?? "")) return `${key} is required`;
+  }
+  for (const key of nameKeys) {
+    const problem = fields[key] === undefined ? null : payoutFieldProblem(fields[key], key);
+    if (problem) return problem;
   }
   if (!fields.account_number) return "account_number is required";
   for (const [key, value] of Object.entries(fields)) {

@@ -5,6 +5,7 @@ import { callSessionsOf, setCallNoticeSink } from "../meeting/call_sessions";
 import { maxSmallBodyBytes, readJsonObject } from "../request_body";
 import { type Account, creditPricing, type DevStore, nowSeconds, perStore } from "../store";
 import { badRequest, type JsonMap, registerTask, TaskRefusal } from "../task_table";
+import { messageProblem } from "../text_rules";
 import { addLedgerRow } from "./credits";
 import { sendHookAnswer } from "./people";
 
@@ -361,6 +362,15 @@ registerTask("search_chatroom_messages", "session", (body, account, { store }) =
   };
 });
 
+/** The "text" of a message sent or edited, as the message rules take it. */
+function messageText(body: JsonMap): string {
+  const text = body.text;
+  if (typeof text !== "string") throw badRequest("text must not be empty");
+  const problem = messageProblem(text);
+  if (problem) throw badRequest(problem);
+  return text;
+}
+
 registerTask("create_chatroom_message", "session", (body, account, { store }) => {
   const writer = account!;
   const roomId = body.chatroom_id;
@@ -368,8 +378,7 @@ registerTask("create_chatroom_message", "session", (body, account, { store }) =>
   if (!store.chatrooms.has(roomId)) throw new TaskRefusal(404, "Chatroom not found", { error: "NOT_FOUND" });
   if (store.chatroomLevelOf(roomId, writer.username) === null)
     throw new TaskRefusal(403, "Only members can send messages in this chatroom", { error: "FORBIDDEN" });
-  const text = body.text;
-  if (typeof text !== "string" || text.trim() === "") throw badRequest("text must not be empty");
+  const text = messageText(body);
   const list = roomMessagesOf(store).get(roomId) ?? [];
   let replied: DevRoomMessage | null = null;
   if (body.reply_to_message_id != null) {
@@ -532,8 +541,7 @@ registerTask("update_chatroom_message", "session", (body, account, { store }) =>
   const message = roomMessageOf(store, roomId, body);
   if (!isOwnPersonMessage(message, writer))
     throw new TaskRefusal(403, "You can only edit your own messages", { error: "FORBIDDEN" });
-  const text = body.text;
-  if (typeof text !== "string" || text.trim() === "") throw badRequest("text must not be empty");
+  const text = messageText(body);
   message.text = text;
   message.updatedAt = Math.max(nowSeconds(), message.updatedAt + 1);
   message.translation = null;

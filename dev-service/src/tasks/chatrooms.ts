@@ -8,11 +8,10 @@ import {
   nowSeconds,
 } from "../store";
 import { badRequest, type JsonMap, optionalText, registerTask, TaskRefusal } from "../task_table";
+import { nameProblem, textLimits } from "../text_rules";
 import { mutualFriendOf } from "./relationships";
 
 /** Chatrooms: the list an account can see, the prices of new rooms, creation, changes, deletion. */
-
-const maxChatroomNameLength = 100;
 
 function chatroomJson(room: DevChatroom, level: string | null): JsonMap {
   return {
@@ -53,8 +52,8 @@ function creationCost(store: DevStore, username: string, isPublic: boolean): num
 function roomName(body: JsonMap): string {
   const value = body.chatroom_name;
   const name = typeof value === "string" ? value.trim() : "";
-  if (name === "") throw badRequest("The chatroom name cannot be empty");
-  if ([...name].length > maxChatroomNameLength) throw badRequest("The chatroom name is too long");
+  const problem = nameProblem(name, "chatroom name", textLimits.roomName);
+  if (problem) throw badRequest(problem);
   return name;
 }
 

@@ -12,10 +12,10 @@ import {
   text,
   wrongTypedPassword,
 } from "../task_table";
+import { identifierProblem, nameProblem } from "../text_rules";
 
 /** Clones of an account: listing, creation, changes, deletion, and their designed voices. */
 
-const maxNicknameLength = 64;
 const maxVoiceDescriptionLength = 500;
 const voiceChanges = new Set(["own_words", "imagine", "undo", "redo"]);
 
@@ -75,8 +75,8 @@ function optionalBoolean(body: JsonMap, key: string): boolean | null {
 
 function nicknameOf(value: string): string {
   const nickname = value.trim();
-  if (nickname === "") throw badRequest("The nickname cannot be empty");
-  if ([...nickname].length > maxNicknameLength) throw badRequest("The nickname is too long");
+  const problem = nameProblem(nickname, "nickname");
+  if (problem) throw badRequest(problem);
   return nickname;
 }
 
@@ -129,12 +129,14 @@ registerTask("get_clones", "session", (_body, account, context) => {
 });
 
 /**
- * A new clone of the account. The service checks the codename only for being free: it names the
- * clone in every task, across all accounts. The app checks its form before it sends.
+ * A new clone of the account. The codename names the clone in every task, across all accounts:
+ * it must be free and one word of visible characters, as the app's form checks before it sends.
  */
 registerTask("CREATE_CLONE", "session", (body, account, context) => {
   const codename = text(body, "codename");
-  const nickname = text(body, "nickname").trim();
+  const codenameProblem = identifierProblem(codename, "codename");
+  if (codenameProblem) throw badRequest(codenameProblem);
+  const nickname = nicknameOf(text(body, "nickname"));
   const learning = body.reinforcement_learning;
   if (typeof learning !== "boolean") throw badRequest(`"reinforcement_learning" must be true or false`);
   if (context.store.cloneOwners.has(codename)) {

@@ -3,6 +3,7 @@ import { storeSpokenClip } from "../media";
 import { type PictureSigning, pictureSigning } from "../media_pictures";
 import type { Account, ChatRound, DevClone, DevStore, Session } from "../store";
 import { badRequest, type JsonMap, optionalText, registerTask, TaskRefusal, text } from "../task_table";
+import { textLimits } from "../text_rules";
 import { roomMessageToSpeak } from "./chatroom_conversation";
 import { ownClone, ownCloneById } from "./clones";
 
@@ -11,7 +12,6 @@ import { ownClone, ownCloneById } from "./clones";
 const historyPageSize = 10;
 const maxPageSize = 50;
 const maxAroundCount = 50;
-const maxMessageLength = 20_000;
 const maxSpokenPartLength = 240;
 const mediaTypes = new Set(["image", "video", "audio"]);
 
@@ -134,7 +134,7 @@ registerTask("rag", "session", (body, account, context) => {
   const store = context.store;
   const clone = ownClone(store, account as Account, text(body, "codename"));
   const message = text(body, "text");
-  if ([...message].length > maxMessageLength) throw badRequest("The message is too long");
+  if ([...message].length > textLimits.message) throw badRequest("The message is too long");
   const references = referencesOf(body);
   const responseText = cloneReply(clone, message);
   clone.invocation1v1Count += 1;
