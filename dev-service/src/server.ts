@@ -17,7 +17,14 @@ import { handleMediaRequest } from "./media";
 import { handleMapsRequest } from "./media_photo_details";
 import { handlePictureRequest } from "./media_pictures";
 import { handleYouTubeStillRequest } from "./media_videos";
-import { attachMeeting, handleMeetingHook, type MeetingHub, meetingPath } from "./meeting/meeting_socket";
+import {
+  attachMeeting,
+  defaultMeetingTimings,
+  handleMeetingHook,
+  type MeetingHub,
+  type MeetingTimings,
+  meetingPath,
+} from "./meeting/meeting_socket";
 import {
   appContentSecurityPolicy,
   hostAccepted,
@@ -75,6 +82,8 @@ export interface DevServiceOptions {
   pageOrigins?: PagePolicyOrigins;
   /** Prints a line of the console (demo mode's mail); console.log when none is given. */
   log?: (line: string) => void;
+  /** The meeting's ping and grace times; tests shorten them. */
+  meetingTimings?: Partial<MeetingTimings>;
 }
 
 export interface DevService {
@@ -297,7 +306,10 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   store.publicOrigin = `http://${host}:${port}`;
   const hub = attachConversationSync(server, store, acceptsHost, new Set([meetingPath]));
   conversationSync = hub;
-  const meeting = attachMeeting(server, store, acceptsHost);
+  const meeting = attachMeeting(server, store, acceptsHost, {
+    ...defaultMeetingTimings,
+    ...options.meetingTimings,
+  });
 
   return {
     url: `http://${host}:${port}`,

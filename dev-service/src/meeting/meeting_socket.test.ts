@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { signedInSender, taskFixture } from "../tasks/task_test_support";
+import { callSessionsOf } from "./call_sessions";
 
-const fixture = taskFixture();
+const timings = { pingIntervalMs: 40, silenceGraceMs: 200, emptyCallGraceMs: 300 };
+const fixture = taskFixture({ meetingTimings: timings });
 
 type Message = Record<string, unknown> & { type: string };
 
@@ -27,8 +29,15 @@ class Peer {
     this.closed = new Promise((resolve) => ws.on("close", (code) => resolve(code)));
   }
 
-  static async open(token: unknown, media = { audio: true, video: true }): Promise<Peer> {
-    const ws = new WebSocket(`${fixture.service.url.replace("http", "ws")}/meeting`);
+  /** With `answersPings` false the peer goes silent, as a phone that lost the network would. */
+  static async open(
+    token: unknown,
+    media = { audio: true, video: true },
+    answersPings = true,
+  ): Promise<Peer> {
+    const ws = new WebSocket(`${fixture.service.url.replace("http", "ws")}/meeting`, {
+      autoPong: answersPings,
+    });
     const peer = new Peer(ws);
     await new Promise((resolve) => ws.once("open", resolve));
     ws.send(JSON.stringify({ type: "join", token, ...media }));
@@ -200,5 +209,42 @@ describe("the meeting socket", () => {
         )
       ).participant,
     ).toMatchObject({ id: cloneId });
+  });
+
+  it("lets a peer that stops answering pings go after the grace, and ends the call once nobody is left", async () => {
+    const { callSessionId, hostToken, guestToken } = await call("conversation");
+    const host = await Peer.open(hostToken);
+    await host.id();
+    const silent = await Peer.open(guestToken, { audio: true, video: false }, false);
+    const silentId = await silent.id();
+    expect((await host.next("left")).participantId).toBe(silentId);
+    expect(await silent.closed).toBe(1006);
+    const session = callSessionsOf(fixture.service.store).sessions.get(String(callSessionId));
+    expect(session?.status).toBe("live");
+
+    host.ws.close();
+    await expect.poll(() => session?.status, { timeout: 2000 }).toBe("ended");
+    expect(fixture.service.meeting.room(String(callSessionId))).toBeNull();
+  });
+
+  it("keeps a call whose only peer comes back within the grace", async () => {
+    const { callSessionId, hostToken } = await call("conversation");
+    const first = await Peer.open(hostToken);
+    await first.id();
+    first.ws.terminate();
+    await first.closed;
+    const again = await Peer.open(hostToken);
+    await again.id();
+    // Wait out more than the empty-call grace, counted in the meeting's own pings.
+    const enough = Math.ceil((2 * timings.emptyCallGraceMs) / timings.pingIntervalMs);
+    await new Promise<void>((resolve) => {
+      let pings = 0;
+      again.ws.on("ping", () => {
+        pings += 1;
+        if (pings === enough) resolve();
+      });
+    });
+    expect(callSessionsOf(fixture.service.store).sessions.get(String(callSessionId))?.status).toBe("live");
+    expect(fixture.service.meeting.room(String(callSessionId))?.participantIds).toHaveLength(1);
   });
 });

@@ -2,6 +2,8 @@
  * The meeting's signalling socket on "/meeting": a client joins with its join token, then sends
  * requests ({ id, type, ... }) and is answered ({ type: "reply", id, error? }) and told of the
  * room's events. A bad or expired token, or a call that is not running, closes the socket.
+ * Every socket is pinged: a peer that stops answering leaves the call after a grace, and a call
+ * with nobody left in its meeting ends after another.
  */
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
@@ -20,6 +22,25 @@ export const refusedCloseCode = 4401;
 export const removedCloseCode = 4000;
 
 const joinWaitMs = 10_000;
+
+/** How the meeting notices peers and calls that are gone. */
+export interface MeetingTimings {
+  /** How often each socket is pinged. */
+  readonly pingIntervalMs: number;
+  /** How long a socket may stay silent, answering no ping, before its participant leaves. */
+  readonly silenceGraceMs: number;
+  /**
+   * How long a call may have nobody in its meeting before it ends: longer than the app's own
+   * reconnect grace (45 s), so a phone that lost the network can come back into its call.
+   */
+  readonly emptyCallGraceMs: number;
+}
+
+export const defaultMeetingTimings: MeetingTimings = {
+  pingIntervalMs: 10_000,
+  silenceGraceMs: 30_000,
+  emptyCallGraceMs: 60_000,
+};
 
 export interface MeetingHub {
   /** The room of a running call, when somebody joined it. */
@@ -40,6 +61,7 @@ export function attachMeeting(
   server: Server,
   store: DevStore,
   acceptsHost: (req: IncomingMessage) => boolean = () => true,
+  timings: MeetingTimings = defaultMeetingTimings,
 ): MeetingHub {
   const wss = new WebSocketServer({ noServer: true });
   const rooms = new Map<string, MeetingRoom>();
@@ -48,15 +70,50 @@ export function attachMeeting(
   const callOf = new Map<string, string>();
   const sockets = new Map<string, WebSocket>();
   const calls = callSessionsOf(store);
+  /** When each open socket last answered a ping or sent anything (epoch milliseconds). */
+  const lastHeard = new Map<WebSocket, number>();
+  /** The calls whose meeting has nobody in it, each with the timer that ends it. */
+  const emptyCalls = new Map<string, ReturnType<typeof setTimeout>>();
+
+  const stopEmptyWatch = (callSessionId: string) => {
+    clearTimeout(emptyCalls.get(callSessionId));
+    emptyCalls.delete(callSessionId);
+  };
+
+  /** Starts the end of a live call whose meeting has no person left in it; clones do not count. */
+  const watchForEmpty = (callSessionId: string) => {
+    const room = rooms.get(callSessionId);
+    const session = calls.sessions.get(callSessionId);
+    if (!room || session?.status !== "live" || emptyCalls.has(callSessionId)) return;
+    if (room.participantIds.some((id) => sockets.has(id))) return;
+    const timer = setTimeout(() => {
+      emptyCalls.delete(callSessionId);
+      const stillEmpty = !rooms.get(callSessionId)?.participantIds.some((id) => sockets.has(id));
+      if (stillEmpty && session.status === "live") calls.end(session);
+    }, timings.emptyCallGraceMs);
+    timer.unref();
+    emptyCalls.set(callSessionId, timer);
+  };
+
+  const pinger = setInterval(() => {
+    const now = Date.now();
+    for (const [ws, heard] of lastHeard) {
+      if (now - heard > timings.silenceGraceMs) ws.terminate();
+      else if (ws.readyState === ws.OPEN) ws.ping();
+    }
+  }, timings.pingIntervalMs);
+  pinger.unref();
 
   const deliver = (participantId: string, message: ServerMessage) => {
     const ws = sockets.get(participantId);
     if (ws && ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
     if (message.type === "removed" || message.type === "ended") {
+      const callSessionId = callOf.get(participantId);
       sockets.delete(participantId);
       mediaOf(participantId)?.remove(participantId);
       callOf.delete(participantId);
       ws?.close(removedCloseCode);
+      if (callSessionId) watchForEmpty(callSessionId);
     }
   };
 
@@ -91,6 +148,7 @@ export function attachMeeting(
 
   const closeRoom = (callSessionId: string) => {
     rooms.get(callSessionId)?.end();
+    stopEmptyWatch(callSessionId);
     rooms.delete(callSessionId);
     media.get(callSessionId)?.close();
     media.delete(callSessionId);
@@ -109,6 +167,7 @@ export function attachMeeting(
       room.remove(id, "left");
       ws?.close(1000, "Left the call");
     }
+    watchForEmpty(session.id);
   };
   store.onReset(() => {
     for (const callSessionId of [...rooms.keys()]) closeRoom(callSessionId);
@@ -118,6 +177,11 @@ export function attachMeeting(
     let participantId: string | null = null;
     let room: MeetingRoom | null = null;
     const joinTimer = setTimeout(() => ws.close(refusedCloseCode, "No join"), joinWaitMs);
+    const heard = () => {
+      if (ws.readyState === ws.OPEN) lastHeard.set(ws, Date.now());
+    };
+    heard();
+    ws.on("pong", heard);
     const refuse = (reason: string) => {
       clearTimeout(joinTimer);
       ws.send(JSON.stringify({ type: "refused", message: reason }));
@@ -125,6 +189,7 @@ export function attachMeeting(
     };
 
     ws.on("message", (data) => {
+      heard();
       let request: MeetingRequest;
       try {
         request = JSON.parse(String(data)) as MeetingRequest;
@@ -146,6 +211,7 @@ export function attachMeeting(
         participantId = id;
         sockets.set(id, ws);
         callOf.set(id, session.id);
+        stopEmptyWatch(session.id);
         room.admit(id, grant, { audio: request.audio === true, video: request.video === true });
         mediaOf(id)?.add(id);
         return;
@@ -168,11 +234,14 @@ export function attachMeeting(
     });
     const gone = () => {
       clearTimeout(joinTimer);
+      lastHeard.delete(ws);
       if (participantId !== null && sockets.get(participantId) === ws) {
+        const callSessionId = callOf.get(participantId);
         sockets.delete(participantId);
         mediaOf(participantId)?.remove(participantId);
         callOf.delete(participantId);
         room?.remove(participantId, "left");
+        if (callSessionId) watchForEmpty(callSessionId);
       }
     };
     ws.on("close", gone);
@@ -221,6 +290,7 @@ export function attachMeeting(
       return true;
     },
     close: () => {
+      clearInterval(pinger);
       server.off("upgrade", onUpgrade);
       for (const callSessionId of [...rooms.keys()]) closeRoom(callSessionId);
       for (const ws of sockets.values()) ws.terminate();

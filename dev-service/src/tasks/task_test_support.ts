@@ -3,7 +3,7 @@
  * and a sender of task bodies to its endpoint. Not part of the service.
  */
 import { afterAll, beforeAll, beforeEach } from "vitest";
-import { type DevService, startDevService } from "../server";
+import { type DevService, type DevServiceOptions, startDevService } from "../server";
 
 export interface TaskAnswer {
   readonly status: number;
@@ -15,10 +15,10 @@ export interface TaskFixture {
   task(body: Record<string, unknown>): Promise<TaskAnswer>;
 }
 
-export function taskFixture(): TaskFixture {
+export function taskFixture(options: DevServiceOptions = {}): TaskFixture {
   let service: DevService | null = null;
   beforeAll(async () => {
-    service = await startDevService({ mode: "test" });
+    service = await startDevService({ mode: "test", ...options });
   });
   afterAll(async () => {
     await service?.stop();
