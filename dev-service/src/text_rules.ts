@@ -9,6 +9,8 @@ export const textLimits = {
   identifier: 128,
   /** Nicknames and personal names. */
   name: 64,
+  /** A person's name or alias in a people book, as long as the app's editors let it be. */
+  personName: 40,
   /** A chatroom's name, as long as the app's name field lets it be. */
   roomName: 200,
   /** A message in a dialogue or a chatroom. */

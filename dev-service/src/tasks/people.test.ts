@@ -112,6 +112,22 @@ describe('"get_people" and "edit_people"', () => {
     expect(version(unchanged)).toBe(1);
   });
 
+  it("takes a person's name or alias of up to 40 characters with something visible, and no direction override", async () => {
+    const mira = await signedIn("mira");
+    const answer = await mira("edit_people", {
+      edits: [
+        edit("create_person", { person_id: "p1", name: "x".repeat(41) }),
+        edit("create_person", { person_id: "p1", name: "Ada\u202eecalevol" }),
+        edit("create_person", { person_id: "p1", name: "🦊".repeat(40) }),
+        edit("rename_person", { person_id: "p1", name: "\u200b\u200b" }),
+        edit("add_alias", { person_id: "p1", name: "y".repeat(41) }),
+        edit("add_alias", { person_id: "p1", name: "阿达" }),
+      ],
+    });
+    expect(answer.json.applied).toEqual([false, false, true, false, false, true]);
+    expect(people(answer).map((p) => p.canonical_name)).toEqual(["🦊".repeat(40)]);
+  });
+
   it("answers a resent edit id with its first answer and applies it once", async () => {
     const mira = await signedIn("mira");
     const batch = [

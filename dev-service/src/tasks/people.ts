@@ -5,6 +5,7 @@ import { addPicture, drawPicture, recordingWav } from "../media_pictures";
 import { maxSmallBodyBytes, maxTaskBodyBytes, readJsonObject } from "../request_body";
 import { type Account, type DevClone, type DevStore, nowSeconds } from "../store";
 import { badRequest, type JsonMap, registerTask, text } from "../task_table";
+import { nameProblem, textLimits } from "../text_rules";
 import { ownClone } from "./clones";
 import { countFieldOf, dropMatch, matchById, personMediaOf } from "./person_media_store";
 import { friendNicknameOf, seedFriendship } from "./relationships";
@@ -391,10 +392,16 @@ function answerSuggestion(book: PeopleBookState, clone: DevClone, edit: JsonMap)
   return true;
 }
 
+/** A person's name or alias as an edit gives it, trimmed; "" when it breaks the name rules. */
+function personNameOf(value: unknown): string {
+  const name = typeof value === "string" ? value.trim() : "";
+  return nameProblem(name, "name", textLimits.personName) === null ? name : "";
+}
+
 const operations: Readonly<Record<string, Operation>> = {
   create_person(book, edit) {
     const id = edit.person_id;
-    const name = typeof edit.name === "string" ? edit.name.trim() : "";
+    const name = personNameOf(edit.name);
     const kind = edit.person_kind ?? "human";
     if (!isId(id) || name === "" || !["human", "ai", "animal"].includes(kind as string)) return false;
     if (book.people.some((entry) => entry.person_id === id)) return false;
@@ -404,7 +411,7 @@ const operations: Readonly<Record<string, Operation>> = {
 
   rename_person(book, edit) {
     const target = person(book, edit.person_id);
-    const name = typeof edit.name === "string" ? edit.name.trim() : "";
+    const name = personNameOf(edit.name);
     if (!target || name === "") return false;
     rename(target, name);
     return true;
@@ -420,7 +427,7 @@ const operations: Readonly<Record<string, Operation>> = {
   add_alias(book, edit) {
     const target = person(book, edit.person_id);
     const kind = edit.alias_kind ?? "name";
-    if (!target || typeof edit.name !== "string" || edit.name.trim() === "") return false;
+    if (!target || typeof edit.name !== "string" || personNameOf(edit.name) === "") return false;
     if (!["name", "nickname", "title", "voice_variant"].includes(kind as string)) return false;
     const self = book.people.find((entry) => entry.kind === "self" && visible(entry));
     const anchor = kind === "title" && self ? (self.person_id as string) : null;
