@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { Browser, ElementHandle, Page } from "@playwright/test";
 
 /**
  * The frame recorder of the benches that scroll the dialogue (frames from their timestamps and
@@ -312,4 +312,148 @@ export async function startProfile(page: Page): Promise<() => Promise<void>> {
     for (const [name, total] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30))
       console.log(`    ${total.toFixed(0).padStart(7)} ms  ${name}`);
   };
+}
+
+/**
+ * Clicks `target` in the page and gives the milliseconds from the click to the end of the first
+ * frame whose rendering shows what `readySource` (the source of a function of no arguments,
+ * evaluated in the page) says is ready. The check runs each frame after its callbacks and layout,
+ * just before its paint, so it sees what that frame paints. The frame's end is taken from its long
+ * animation frame entry where the browser reports one, else from a message posted before the
+ * paint, which arrives once the frame is presented.
+ */
+export async function timeTapToPaintedFrame(
+  page: Page,
+  target: ElementHandle,
+  readySource: string,
+): Promise<number> {
+  await page.evaluate(`window.__benchPaintReady = (${readySource});`);
+  return page.evaluate(
+    (element) =>
+      new Promise<number>((done) => {
+        const ready = (window as unknown as { __benchPaintReady: () => boolean }).__benchPaintReady;
+        const reported: { startTime: number; duration: number; renderStart: number }[] = [];
+        const observer = PerformanceObserver.supportedEntryTypes?.includes("long-animation-frame")
+          ? new PerformanceObserver((list) => reported.push(...(list.getEntries() as never[])))
+          : null;
+        observer?.observe({ type: "long-animation-frame" });
+        const probe = document.createElement("div");
+        probe.style.cssText = "position:fixed;left:0;top:0;width:1px;height:1px;visibility:hidden";
+        document.body.append(probe);
+        let start = 0;
+        let seenAt = 0;
+        let looking = false;
+        const afterPaint = new MessageChannel();
+        afterPaint.port1.onmessage = () => {
+          const presented = performance.now();
+          // A long frame's entry is handed over shortly after the frame.
+          setTimeout(() => {
+            reported.push(...((observer?.takeRecords() ?? []) as never[]));
+            observer?.disconnect();
+            const frame = reported.find(
+              (entry) => entry.renderStart <= seenAt && seenAt <= entry.startTime + entry.duration,
+            );
+            done((frame === undefined ? presented : frame.startTime + frame.duration) - start);
+          }, 200);
+        };
+        const beforePaint = new ResizeObserver(() => {
+          if (!looking) return;
+          looking = false;
+          if (!ready()) {
+            requestAnimationFrame(look);
+            return;
+          }
+          seenAt = performance.now();
+          beforePaint.disconnect();
+          probe.remove();
+          afterPaint.port2.postMessage(null);
+        });
+        beforePaint.observe(probe);
+        const look = () => {
+          looking = true;
+          probe.style.width = probe.style.width === "1px" ? "2px" : "1px";
+        };
+        start = performance.now();
+        (element as HTMLElement).click();
+        requestAnimationFrame(look);
+      }),
+    target,
+  );
+}
+
+/**
+ * A plain page of one canvas of the viewport's size holding `sprites` blurred-disc sprites, each
+ * scaled and with its own alpha, drawn once, and a small sprite on a second canvas moved every
+ * frame: a figure of an app page measured in the same run reads against the same toolchain under
+ * the same load. Its button draws the sprites once more, into a canvas it then shows, for a
+ * tap-to-drawn reference (ready when `window.__referenceDrawnAt` is set).
+ */
+export async function openReferenceSpritePage(
+  browser: Browser,
+  viewport: { width: number; height: number },
+  sprites: number,
+): Promise<Page> {
+  const page = await browser.newPage({ viewport });
+  await page.setContent(`<!doctype html><html><body style="margin:0;overflow:hidden">
+<button id="show" style="position:fixed;right:0;top:0;z-index:2">Show</button>
+<canvas id="still" style="position:fixed;inset:0;width:100%;height:100%;display:none;z-index:1"></canvas>
+<canvas id="static" style="position:fixed;inset:0;width:100%;height:100%"></canvas>
+<canvas id="live" style="position:fixed;inset:0;width:100%;height:100%"></canvas>
+<script>
+const w = innerWidth, h = innerHeight, count = ${sprites};
+const sprite = document.createElement("canvas");
+sprite.width = sprite.height = 96;
+const sc = sprite.getContext("2d");
+const g = sc.createRadialGradient(48, 48, 0, 48, 48, 48);
+g.addColorStop(0, "rgba(90,140,255,1)");
+g.addColorStop(1, "rgba(90,140,255,0)");
+sc.fillStyle = g;
+sc.fillRect(0, 0, 96, 96);
+let seed = 7;
+const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+const places = Array.from({ length: count }, () => ({
+  x: random() * w, y: random() * h, s: 40 + random() * 160, a: 0.05 + random() * 0.15,
+}));
+const draw = (canvas) => {
+  canvas.width = w;
+  canvas.height = h;
+  const c = canvas.getContext("2d");
+  for (const p of places) {
+    c.globalAlpha = p.a;
+    c.drawImage(sprite, p.x - p.s / 2, p.y - p.s / 2, p.s, p.s);
+    c.globalAlpha = 1;
+    c.beginPath();
+    c.arc(p.x, p.y, 10, 0, 2 * Math.PI);
+    c.fill();
+  }
+};
+window.__referenceDrawnAt = 0;
+document.getElementById("show").addEventListener("click", () => {
+  requestAnimationFrame(() => {
+    const still = document.getElementById("still");
+    draw(still);
+    still.style.display = "block";
+    window.__referenceDrawnAt = performance.now();
+  });
+});
+draw(document.getElementById("static"));
+const live = document.getElementById("live");
+live.width = w;
+live.height = h;
+const moving = live.getContext("2d");
+let last = null;
+const frame = (now) => {
+  const x = w / 2 + 120 * Math.cos(now / 500), y = h / 2 + 120 * Math.sin(now / 500);
+  if (last) moving.clearRect(last.x - 51, last.y - 51, 102, 102);
+  moving.globalAlpha = 0.2;
+  moving.drawImage(sprite, x - 50, y - 50, 100, 100);
+  last = { x, y };
+  requestAnimationFrame(frame);
+};
+requestAnimationFrame(frame);
+</script></body></html>`);
+  // The benches run through tsx, which names inner functions with a helper the page lacks.
+  await page.evaluate("globalThis.__name = (fn) => fn;");
+  await page.evaluate(recorderSource);
+  return page;
 }

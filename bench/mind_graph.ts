@@ -1,116 +1,86 @@
+import type { Page } from "@playwright/test";
 import { withBenchApp } from "./bench_app";
+import {
+  type FramePass,
+  frameVerdict,
+  ms,
+  openReferenceSpritePage,
+  printPass,
+  recorderSource,
+  startRecordingFrames,
+  stopRecordingFrames,
+  timeTapToPaintedFrame,
+  verdict,
+} from "./bench_frames";
 
 /**
- * The mind graph in the built app with 300 shown nodes: the time from the root answer to the first
- * painted frame (budget 150 ms), and the main-thread work per frame (every animation-frame
- * callback of the frame together) over 10 s at rest and while a node is dragged: mean (budget
- * 8 ms) and longest (budget 24 ms). It prints figures only.
+ * The mind graph on the app's production build at 1280 × 800 with 300 shown nodes. It prints:
+ * the time from the tap on the graph's menu row (coming back from the timeline) to the end of the
+ * frame that draws the whole graph (budget 150 ms); the frames, read from their timestamps, over
+ * 10 s at rest (budget: none over 32 ms, 95th percentile 17 ms) and over 5 s while the root is
+ * dragged (budget: 95th percentile 17 ms, at most 2 frames over 32 ms). Beside each figure it
+ * prints the same measure of a reference page in the same run: a plain canvas drawing as many
+ * blurred sprites every frame, so that on a loaded machine a figure reads against the reference.
+ * It prints figures only.
  */
 
 const shownNodes = 300;
 const textCount = 1200;
-const budgets = { firstFrameMs: 150, meanFrameMs: 8, longestFrameMs: 24 };
+const viewport = { width: 1280, height: 800 };
+const budgets = { tapToDrawnMs: 150, longestFrameMs: 32, p95FrameMs: 17, dragOver32: 2 };
+const restMs = 10_000;
+const dragMs = 5_000;
 
-/**
- * Wraps fetch, animation frames and arcs so the page can time the root answer, the first frame
- * that draws on the mind graph's canvas, and each frame.
- */
+/** Notes, per canvas of the mind graph, the last time anything was drawn on it. */
 const instrument = `
 (() => {
-  const state = { rootAnswerAt: null, firstFrameAt: null, drew: false, work: null };
+  const state = { drawnAt: 0 };
   window.__graphBench = state;
-  const originalFetch = window.fetch.bind(window);
-  window.fetch = async (input, init) => {
-    const body = typeof init?.body === "string" ? init.body : "";
-    const response = await originalFetch(input, init);
-    if (body.includes('"get_mind_cluster"') && !body.includes('"node_id"')) {
-      state.rootAnswerAt = performance.now();
-      state.firstFrameAt = null;
-      state.drew = false;
-    }
-    return response;
+  const note = function () {
+    if (this.canvas.closest('[data-testid="mind-node-graph"]')) state.drawnAt = performance.now();
   };
-  // Only the mind graph's own canvas counts: the people graph, open before it, draws arcs too.
-  const arc = CanvasRenderingContext2D.prototype.arc;
-  CanvasRenderingContext2D.prototype.arc = function (...args) {
-    if (!state.drew && this.canvas.closest('[data-testid="mind-node-graph"]')) state.drew = true;
-    return arc.apply(this, args);
-  };
-  const raf = window.requestAnimationFrame.bind(window);
-  let frameWork = 0;
-  let frameStamp = null;
-  window.requestAnimationFrame = (callback) =>
-    raf((time) => {
-      if (frameStamp !== time) {
-        if (frameStamp !== null && state.work) state.work.push(frameWork);
-        frameStamp = time;
-        frameWork = 0;
-      }
-      const start = performance.now();
-      try {
-        callback(time);
-      } finally {
-        frameWork += performance.now() - start;
-        if (state.rootAnswerAt !== null && state.firstFrameAt === null && state.drew)
-          state.firstFrameAt = performance.now();
-      }
-    });
+  for (const name of ["arc", "drawImage", "fillText"]) {
+    const original = CanvasRenderingContext2D.prototype[name];
+    CanvasRenderingContext2D.prototype[name] = function (...args) {
+      note.call(this);
+      return original.apply(this, args);
+    };
+  }
 })();`;
 
-interface FrameFigures {
-  frames: number;
-  meanMs: number;
-  longestMs: number;
+/** The graph shows, and has been drawn since the check began waiting. */
+const graphDrawn = `(() => {
+  const since = performance.now();
+  return () => {
+    const area = document.querySelector('[data-testid="mind-node-graph"]');
+    return area !== null && area.checkVisibility() && window.__graphBench.drawnAt >= since;
+  };
+})()`;
+
+async function recordFor(page: Page, during: () => Promise<void>): Promise<FramePass> {
+  await startRecordingFrames(page);
+  const started = Date.now();
+  await during();
+  return stopRecordingFrames(page, Date.now() - started);
 }
 
-function verdict(value: number, budget: number): string {
-  return `${value.toFixed(2)} ms (budget ${budget} ms, ${value <= budget ? "within" : "over"})`;
-}
-
-function printFrames(label: string, figures: FrameFigures): void {
+function printWithReference(name: string, pass: FramePass, reference: FramePass): void {
+  printPass(name, pass, budgets);
   console.log(
-    `${label}: ${figures.frames} frames, mean ${verdict(figures.meanMs, budgets.meanFrameMs)}, longest ${verdict(
-      figures.longestMs,
-      budgets.longestFrameMs,
-    )}`,
+    `    reference page: ${reference.frames} frames, longest ${ms(reference.longestMs)}, 95th percentile ${ms(reference.p95Ms)}, ${reference.over32} frames over 32 ms`,
   );
 }
 
-await withBenchApp("mind-graph", async (app) => {
-  const username = `bench-graph-${Date.now()}`;
-  const password = "correct horse";
-  const codename = `bench-graph-${Date.now()}`;
-  await app.post("accounts", { username, password, clone_codenames: [codename] });
-  await app.post("mind-cluster/building", { codename, answers: 0 });
-  for (let from = 0; from < textCount; from += 200) {
-    const texts = Array.from({ length: 200 }, (_, i) => ({
-      text: `Memory ${from + i} of a long summer by the sea`,
-      type: "memory",
-    }));
-    await app.post("mind-cluster/texts", { codename, texts });
-  }
-  const page = await app.signedInPage({ width: 1280, height: 800 }, username, password);
-  await page.evaluate(instrument);
+async function openGraphWithNodes(page: Page): Promise<number> {
   await page.getByRole("tab", { name: "Clone management" }).click();
   await page.getByRole("button", { name: "People graph", exact: true }).click();
   await page.getByRole("heading", { name: "People graph" }).getByRole("button").click();
   await page.getByRole("menuitem", { name: "Mind graph" }).click();
   await page.locator("[data-node-id]").first().waitFor({ state: "attached" });
-  await page.waitForFunction(() => {
-    const bench = (window as unknown as { __graphBench: { firstFrameAt: number | null } }).__graphBench;
-    return bench.firstFrameAt !== null;
-  });
-  const firstFrame = await page.evaluate(() => {
-    const bench = (window as unknown as { __graphBench: { firstFrameAt: number; rootAnswerAt: number } })
-      .__graphBench;
-    return bench.firstFrameAt - bench.rootAnswerAt;
-  });
-  console.log(`root answer to first frame: ${verdict(firstFrame, budgets.firstFrameMs)}`);
-
   // Open clusters, shallowest first, until enough nodes show.
   for (;;) {
     const shown = await page.locator("[data-node-id]").count();
-    if (shown >= shownNodes) break;
+    if (shown >= shownNodes) return shown;
     const opened = await page.evaluate((room) => {
       const frontier = [
         ...document.querySelectorAll<HTMLButtonElement>(
@@ -124,43 +94,85 @@ await withBenchApp("mind-graph", async (app) => {
     if (opened === 0) throw new Error(`only ${shown} nodes can be shown`);
     await page.waitForFunction(() => document.querySelector('[data-node-id][data-loading="true"]') === null);
   }
-  const shown = await page.locator("[data-node-id]").count();
-  console.log(`shown nodes: ${shown}`);
+}
 
-  const measure = async (during: () => Promise<void>): Promise<FrameFigures> => {
-    await page.evaluate(() => {
-      (window as unknown as { __graphBench: { work: number[] | null } }).__graphBench.work = [];
-    });
-    await during();
-    return page.evaluate(() => {
-      const bench = (window as unknown as { __graphBench: { work: number[] | null } }).__graphBench;
-      const work = bench.work ?? [];
-      bench.work = null;
-      const total = work.reduce((sum, value) => sum + value, 0);
-      return {
-        frames: work.length,
-        meanMs: work.length ? total / work.length : 0,
-        longestMs: work.length ? Math.max(...work) : 0,
-      };
-    });
-  };
+/** The heading's menu, which switches the screen's views. */
+const openViewMenu = (page: Page) => page.locator("h1 button").first().click();
 
-  printFrames(`${shown} nodes over 10 s`, await measure(() => page.waitForTimeout(10_000)));
+/** Leaves the graph for the timeline, so the graph stops drawing. */
+async function showTheTimeline(page: Page): Promise<void> {
+  await openViewMenu(page);
+  await page.getByRole("menuitem", { name: "Timeline" }).click();
+  await page.getByRole("menuitem").first().waitFor({ state: "detached" });
+  await page.locator('[data-testid="mind-node-graph"]').waitFor({ state: "hidden" });
+}
 
-  const root = await page.locator("[data-node-id]").first().boundingBox();
-  if (!root) throw new Error("the root is not laid out");
-  const centre = { x: root.x + root.width / 2, y: root.y + root.height / 2 };
-  printFrames(
-    `${shown} nodes while dragging the root for 5 s`,
-    await measure(async () => {
+/** Taps the graph's row of the heading menu while the timeline shows; the time to the drawn graph. */
+async function tapBackToTheGraph(page: Page): Promise<number> {
+  await openViewMenu(page);
+  const row = await page.getByRole("menuitem", { name: "Mind graph" }).elementHandle();
+  if (!row) throw new Error("no graph row in the menu");
+  return timeTapToPaintedFrame(page, row, graphDrawn);
+}
+
+await withBenchApp(
+  "mind-graph",
+  async (app) => {
+    const username = `bench-graph-${Date.now()}`;
+    const password = "correct horse";
+    const codename = `bench-graph-${Date.now()}`;
+    await app.post("accounts", { username, password, clone_codenames: [codename] });
+    await app.post("mind-cluster/building", { codename, answers: 0 });
+    for (let from = 0; from < textCount; from += 200) {
+      const texts = Array.from({ length: 200 }, (_, i) => ({
+        text: `Memory ${from + i} of a long summer by the sea`,
+        type: "memory",
+      }));
+      await app.post("mind-cluster/texts", { codename, texts });
+    }
+
+    const page = await app.signedInPage(viewport, username, password);
+    await page.evaluate(instrument);
+    await page.evaluate(recorderSource);
+    const shown = await openGraphWithNodes(page);
+    console.log(`shown nodes: ${shown}`);
+
+    // The graph rests behind the timeline while the reference page runs.
+    await showTheTimeline(page);
+    const reference = await openReferenceSpritePage(app.browser, viewport, shown);
+    const show = await reference.$("#show");
+    if (!show) throw new Error("no button on the reference page");
+    const referenceTap = await timeTapToPaintedFrame(reference, show, "() => window.__referenceDrawnAt > 0");
+    const referenceRest = await recordFor(reference, () => reference.waitForTimeout(restMs));
+    const referenceDrag = await recordFor(reference, () => reference.waitForTimeout(dragMs));
+    await reference.close();
+
+    const tap = await tapBackToTheGraph(page);
+    console.log(
+      `tap on the graph's menu row to the whole graph drawn: ${ms(tap)} (budget ${budgets.tapToDrawnMs} ms, ${verdict(tap, budgets.tapToDrawnMs)}); reference page, tap to ${shown} sprites drawn: ${ms(referenceTap)}`,
+    );
+    // Let the graph settle before the resting pass.
+    await page.waitForTimeout(2000);
+    const rest = await recordFor(page, () => page.waitForTimeout(restMs));
+    printWithReference(`${shown} nodes at rest`, rest, referenceRest);
+
+    const root = await page.locator("[data-node-id]").first().boundingBox();
+    if (!root) throw new Error("the root is not laid out");
+    const centre = { x: root.x + root.width / 2, y: root.y + root.height / 2 };
+    const drag = await recordFor(page, async () => {
       await page.mouse.move(centre.x, centre.y);
       await page.mouse.down();
       const started = Date.now();
-      for (let step = 0; Date.now() - started < 5000; step++) {
+      for (let step = 0; Date.now() - started < dragMs; step++) {
         const angle = step / 10;
         await page.mouse.move(centre.x + 120 * Math.cos(angle), centre.y + 120 * Math.sin(angle));
       }
       await page.mouse.up();
-    }),
-  );
-});
+    });
+    printWithReference(`${shown} nodes while the root is dragged`, drag, referenceDrag);
+    console.log(
+      `    while dragged: 95th percentile ${ms(drag.p95Ms)} (budget ${budgets.p95FrameMs} ms, ${frameVerdict(drag.p95Ms, budgets.p95FrameMs)}), ${drag.over32} frames over 32 ms (budget ${budgets.dragOver32}, ${drag.over32 <= budgets.dragOver32 ? "within" : "OVER"})`,
+    );
+  },
+  { production: true },
+);

@@ -11,7 +11,8 @@ import {
   MindNodeGraphEngine,
   minRadius,
 } from "./mind_node_graph_engine";
-import { glowLayerScale, glowProfile, paintMindNodeGraph } from "./mind_node_graph_painter";
+import { type GraphLayer, MindGraphLayers } from "./mind_node_graph_layers";
+import { type GraphPaintResources, glowLayerScale, glowProfile } from "./mind_node_graph_painter";
 
 export interface MindNodeGraphProps {
   readonly nodes: ReadonlyMap<string, MindClusterNode>;
@@ -30,6 +31,7 @@ export interface MindNodeGraphProps {
 /** Milliseconds in which every accessible node button is moved once. */
 const labelIntervalMs = 100;
 const glowSpriteSize = 96;
+const frameIntervalMs = 1000 / 60;
 
 /** One sprite of the blurred glow per colour, drawn once and scaled to every node. */
 class GlowSprites {
@@ -112,6 +114,48 @@ class FrameTicker implements GraphTicker {
   }
 }
 
+const layerStyle = { position: "absolute", inset: 0, width: "100%", height: "100%" } as const;
+
+/**
+ * One paint at a time, in the frame after the given delay: a timer waits out the longer delays, so
+ * no frame is asked for before the picture needs one.
+ */
+class ClockPaints {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private frame: number | null = null;
+  private dueAt = Number.POSITIVE_INFINITY;
+
+  constructor(private readonly paint: () => void) {}
+
+  /** Paints after `delayMs` (none: nothing to paint), or sooner when already asked. */
+  schedule(delayMs: number | null): void {
+    if (delayMs === null) return;
+    const dueAt = performance.now() + delayMs;
+    if (dueAt >= this.dueAt) return;
+    this.cancel();
+    this.dueAt = dueAt;
+    const ask = () => {
+      this.timer = null;
+      this.frame = requestAnimationFrame(() => {
+        this.frame = null;
+        this.dueAt = Number.POSITIVE_INFINITY;
+        this.paint();
+      });
+    };
+    // A frame begins within one display interval of being asked for.
+    if (delayMs <= frameIntervalMs) ask();
+    else this.timer = setTimeout(ask, delayMs - frameIntervalMs);
+  }
+
+  cancel(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    this.timer = null;
+    this.frame = null;
+    this.dueAt = Number.POSITIVE_INFINITY;
+  }
+}
+
 function localPoint(element: HTMLElement, event: { clientX: number; clientY: number }) {
   const box = element.getBoundingClientRect();
   return { x: event.clientX - box.left, y: event.clientY - box.top };
@@ -124,64 +168,68 @@ function localPoint(element: HTMLElement, event: { clientX: number; clientY: num
  */
 export function MindNodeGraph(props: MindNodeGraphProps) {
   const areaRef = useRef<HTMLDivElement | null>(null);
-  const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const glowRef = useRef<HTMLCanvasElement | null>(null);
+  const edgesRef = useRef<HTMLCanvasElement | null>(null);
+  const nodesRef = useRef<HTMLCanvasElement | null>(null);
+  const motionRef = useRef<HTMLCanvasElement | null>(null);
   const labelsRef = useRef<HTMLDivElement | null>(null);
   const propsRef = useRef(props);
   propsRef.current = props;
   const [parts] = useState(() => {
-    const paintRequest = { pending: false };
     const sprites = new GlowSprites();
     const textWidths = new Map<number, Map<string, number>>();
-    const glowLayer = (width: number, height: number) => {
-      const glowCanvas = glowRef.current;
-      const context = glowCanvas?.getContext("2d");
-      if (!glowCanvas || !context) return null;
-      const w = Math.max(1, Math.ceil(width * glowLayerScale));
-      const h = Math.max(1, Math.ceil(height * glowLayerScale));
-      if (glowCanvas.width !== w || glowCanvas.height !== h) {
-        glowCanvas.width = w;
-        glowCanvas.height = h;
-      }
-      context.setTransform(1, 0, 0, 1, 0, 0);
-      context.clearRect(0, 0, w, h);
-      return context;
+    const layers = new MindGraphLayers();
+    const resources: GraphPaintResources = {
+      glowSprite: (argb) => sprites.get(argb),
+      fontFamily: String(AppTheme.painterTextStyle.fontFamily ?? "sans-serif"),
+      textWidths,
     };
-    const labels = { placedAt: Number.NEGATIVE_INFINITY, next: 0 };
+    const layerOf = (canvas: HTMLCanvasElement | null, scale: number): GraphLayer | null => {
+      const context = canvas?.getContext("2d");
+      return canvas && context ? { context, scale, width: canvas.width, height: canvas.height } : null;
+    };
+    const labels = { placedAt: Number.NEGATIVE_INFINITY, next: 0, stale: true };
     let engine: MindNodeGraphEngine;
     let shownCursor = "";
     const paint = () => {
-      const canvas = canvasRef.current;
-      const context = canvas?.getContext("2d");
-      if (!canvas || !context) return;
-      const size = engine.size ?? { width: canvas.clientWidth, height: canvas.clientHeight };
+      const area = areaRef.current;
+      if (!area) return;
+      const size = engine.size ?? { width: area.clientWidth, height: area.clientHeight };
       const ratio = window.devicePixelRatio || 1;
-      context.setTransform(ratio, 0, 0, ratio, 0, 0);
-      context.clearRect(0, 0, size.width, size.height);
       const frame = engine.frame();
-      paintMindNodeGraph(context, size, frame, propsRef.current.textColor, {
-        glowSprite: (argb) => sprites.get(argb),
-        glowLayer,
-        fontFamily: String(AppTheme.painterTextStyle.fontFamily ?? "sans-serif"),
-        textWidths,
-      });
+      const drawn = layers.paint(
+        {
+          glow: layerOf(glowRef.current, glowLayerScale),
+          edges: layerOf(edgesRef.current, ratio),
+          nodes: layerOf(nodesRef.current, ratio),
+          motion: layerOf(motionRef.current, ratio),
+        },
+        size,
+        frame,
+        propsRef.current.textColor,
+        resources,
+        ratio,
+      );
       const cursor = engine.cursor;
       if (cursor !== shownCursor) {
         shownCursor = cursor;
-        canvas.style.cursor = cursor;
+        area.style.cursor = cursor;
       }
       const now = performance.now();
       // While the ticker runs, each frame moves its share of the buttons, so no one frame moves
       // them all. A paint with no frame after it (the ticker stopped, or a lone repaint) lays
       // them all, or the rest would stay where the last share left them.
       const layer = labelsRef.current;
-      if (layer) {
+      if (drawn.moved) labels.stale = true;
+      if (layer && labels.stale) {
         const count = layer.children.length;
         const share = ticker.isActive ? Math.min(1, (now - labels.placedAt) / labelIntervalMs) : 1;
         const due = Math.min(count, Math.ceil(count * share));
         labels.placedAt = now;
         labels.next = placeLabels(engine, layer, labels.next, due);
+        if (!ticker.isActive) labels.stale = false;
       }
+      if (!ticker.isActive) clock.schedule(layers.clockDelayMs(frame.nowMs));
     };
     let inTick = false;
     const ticker = new FrameTicker((elapsed) => {
@@ -190,15 +238,15 @@ export function MindNodeGraph(props: MindNodeGraphProps) {
       inTick = false;
       paint();
     });
+    // While nothing moves, the layers that follow the clock are drawn at their own pace.
+    const clock = new ClockPaints(() => {
+      if (!ticker.isActive && propsRef.current.active) paint();
+    });
     // Changes made during a tick are painted at its end; others in the next frame, by the
     // ticker's own frame while it runs.
     const requestPaint = () => {
-      if (inTick || ticker.isActive || !propsRef.current.active || paintRequest.pending) return;
-      paintRequest.pending = true;
-      requestAnimationFrame(() => {
-        paintRequest.pending = false;
-        paint();
-      });
+      if (inTick || ticker.isActive || !propsRef.current.active) return;
+      clock.schedule(0);
     };
     engine = new MindNodeGraphEngine(props, {
       now: () => Date.now(),
@@ -208,9 +256,24 @@ export function MindNodeGraph(props: MindNodeGraphProps) {
       onChanged: requestPaint,
     });
     const tracker = new GraphScaleGestureTracker(engine, () => performance.now());
-    return { engine, ticker, tracker, requestPaint };
+    const resize = (width: number, height: number, ratio: number) => {
+      engine.size = width > 0 && height > 0 ? { width, height } : null;
+      for (const canvas of [edgesRef.current, nodesRef.current, motionRef.current]) {
+        if (!canvas) continue;
+        canvas.width = Math.max(1, Math.round(width * ratio));
+        canvas.height = Math.max(1, Math.round(height * ratio));
+      }
+      const glowCanvas = glowRef.current;
+      if (glowCanvas) {
+        glowCanvas.width = Math.max(1, Math.ceil(width * glowLayerScale));
+        glowCanvas.height = Math.max(1, Math.ceil(height * glowLayerScale));
+      }
+      layers.invalidate();
+      requestPaint();
+    };
+    return { engine, ticker, clock, tracker, requestPaint, resize };
   });
-  const { engine, ticker, tracker, requestPaint } = parts;
+  const { engine, ticker, clock, tracker, requestPaint, resize } = parts;
 
   const { nodes, visibleIds, expandedIds, loadingIds, revision } = props;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the collections change in place, the revision tells when.
@@ -222,23 +285,23 @@ export function MindNodeGraph(props: MindNodeGraphProps) {
   useEffect(() => {
     ticker.setMuted(!props.active);
     if (props.active) requestPaint();
-  }, [ticker, requestPaint, props.active]);
+    else clock.cancel();
+  }, [ticker, clock, requestPaint, props.active]);
 
-  useEffect(() => () => ticker.dispose(), [ticker]);
+  useEffect(
+    () => () => {
+      ticker.dispose();
+      clock.cancel();
+    },
+    [ticker, clock],
+  );
 
   useEffect(() => {
-    const canvas = canvasRef.current;
     const area = areaRef.current;
-    if (!canvas || !area) return;
-    const observer = new ResizeObserver(() => {
-      const width = area.clientWidth;
-      const height = area.clientHeight;
-      const ratio = window.devicePixelRatio || 1;
-      engine.size = width > 0 && height > 0 ? { width, height } : null;
-      canvas.width = Math.max(1, Math.round(width * ratio));
-      canvas.height = Math.max(1, Math.round(height * ratio));
-      requestPaint();
-    });
+    if (!area) return;
+    const observer = new ResizeObserver(() =>
+      resize(area.clientWidth, area.clientHeight, window.devicePixelRatio || 1),
+    );
     observer.observe(area);
     const onWheel = (event: WheelEvent) => {
       if (!claimPointerSignal(event)) return;
@@ -255,7 +318,7 @@ export function MindNodeGraph(props: MindNodeGraphProps) {
       observer.disconnect();
       area.removeEventListener("wheel", onWheel);
     };
-  }, [engine, requestPaint]);
+  }, [engine, resize]);
 
   const area = () => areaRef.current as HTMLDivElement;
   return (
@@ -277,11 +340,10 @@ export function MindNodeGraph(props: MindNodeGraphProps) {
         onPointerUp={(event) => tracker.up(event.pointerId)}
         onPointerCancel={(event) => tracker.up(event.pointerId)}
       >
-        <canvas ref={glowRef} style={{ position: "absolute", inset: 0, width: "100%", height: "100%" }} />
-        <canvas
-          ref={canvasRef}
-          style={{ position: "relative", display: "block", width: "100%", height: "100%" }}
-        />
+        <canvas ref={glowRef} style={layerStyle} />
+        <canvas ref={edgesRef} style={layerStyle} />
+        <canvas ref={nodesRef} style={layerStyle} />
+        <canvas ref={motionRef} style={{ ...layerStyle, position: "relative", display: "block" }} />
         <div ref={labelsRef} style={{ position: "absolute", inset: 0, pointerEvents: "none" }}>
           {[...props.visibleIds].map((id) => {
             const node = props.nodes.get(id);

@@ -127,12 +127,68 @@ describe("seeding and the step", () => {
     expect(grandchild.y).toBeCloseTo(80, 6);
   });
 
-  it("rests a lone root after its first step but keeps ticking while a node shows", () => {
-    const { engine, ticker } = harness(inputsOf([{ id: "root" }]));
+  it("rests a lone root after its first step and stops ticking once its pop-in ends", () => {
+    const { engine, ticker, advance } = harness(inputsOf([{ id: "root" }]));
     engine.tick(16);
     expect(engine.atRest).toBe(true);
     expect(engine.positions.get("root")).toEqual({ x: 0, y: 0 });
+    advance(480);
+    engine.tick(32);
     expect(ticker.stop).not.toHaveBeenCalled();
+    advance(20);
+    engine.tick(48);
+    expect(ticker.isActive).toBe(false);
+  });
+
+  it("asks for frames again for a drag, a hover or new nodes, and stops once each has settled", () => {
+    const inputs = inputsOf(
+      [
+        { id: "root", size: 100, children: ["leaf"] },
+        { id: "leaf", parent: "root", leaf: true },
+      ],
+      {
+        expanded: ["root"],
+      },
+    );
+    const { engine, ticker, advance } = harness(inputs);
+    advance(600);
+    const settle = () => {
+      for (let i = 1; i <= 2000 && ticker.isActive; i++) engine.tick(i * 16);
+      return ticker.isActive;
+    };
+    expect(settle()).toBe(false);
+
+    // A press on a node keeps the ticker running however still the finger is, until release.
+    const root = screenOf(engine, "root");
+    engine.pointerDown(1);
+    engine.scaleStart(root);
+    expect(ticker.isActive).toBe(true);
+    for (let i = 1; i <= 100; i++) engine.tick(i * 16);
+    expect(ticker.isActive).toBe(true);
+    engine.pointerGone(1);
+    engine.scaleEnd({ x: 0, y: 0 });
+    expect(settle()).toBe(false);
+
+    engine.hover(screenOf(engine, "leaf"));
+    expect(ticker.isActive).toBe(true);
+    expect(settle()).toBe(false);
+    expect(engine.hoverLevels.get("leaf")).toBe(1);
+
+    // Handing the same nodes again moves nothing; a new node pops in and flies.
+    engine.update(inputs);
+    expect(ticker.isActive).toBe(false);
+    const more = inputsOf(
+      [
+        { id: "root", size: 100, children: ["leaf", "other"] },
+        { id: "leaf", parent: "root", leaf: true },
+        { id: "other", parent: "root", leaf: true },
+      ],
+      { expanded: ["root"] },
+    );
+    engine.update(more);
+    expect(ticker.isActive).toBe(true);
+    advance(600);
+    expect(settle()).toBe(false);
   });
 
   it("advances a long frame gap or a first tick by 1/60 s only", () => {

@@ -51,6 +51,8 @@ export interface GraphFrame {
   readonly nowMs: number;
   readonly panOffset: Point;
   readonly zoom: number;
+  /** Grows with every change of the collections the frame shows. */
+  readonly revision: number;
 }
 
 export type GraphPointerSignal =
@@ -77,7 +79,6 @@ const centring = 0.0003;
 const dampingPerFrame = 0.93;
 const maxSpeed = 4000;
 const movingSpeed = 0.3;
-const movingOverlap = 0.5;
 const overlapVelocityDamping = 0.8;
 const hoverEase = 0.12;
 const hoverSnap = 0.005;
@@ -137,6 +138,9 @@ class StepScratch {
   mass = new Float64Array(0);
   fx = new Float64Array(0);
   fy = new Float64Array(0);
+  /** Positions at the start of the step. */
+  ox = new Float64Array(0);
+  oy = new Float64Array(0);
 
   ensure(n: number): this {
     if (this.px.length >= n) return this;
@@ -149,6 +153,8 @@ class StepScratch {
     this.mass = new Float64Array(size);
     this.fx = new Float64Array(size);
     this.fy = new Float64Array(size);
+    this.ox = new Float64Array(size);
+    this.oy = new Float64Array(size);
     return this;
   }
 }
@@ -174,6 +180,8 @@ export class MindNodeGraphEngine {
   /** Laid-out size of the view in logical pixels; none before layout. */
   size: { width: number; height: number } | null = null;
   private inputs: GraphInputs;
+  /** Counts the updates of the collections. */
+  private revision = 0;
   private readonly scratch = new StepScratch();
   private readonly stepIds: string[] = [];
   private readonly stepIndex = new Map<string, number>();
@@ -196,6 +204,7 @@ export class MindNodeGraphEngine {
   /** The host's collections changed (or were handed again). */
   update(inputs: GraphInputs): void {
     this.inputs = inputs;
+    this.revision++;
     const previous = [...this.positions.keys()];
     const previousSet = new Set(previous);
     for (const id of previous) {
@@ -264,6 +273,7 @@ export class MindNodeGraphEngine {
       nowMs,
       panOffset: this.panOffset,
       zoom: this.zoom,
+      revision: this.revision,
     };
   }
 
@@ -313,7 +323,11 @@ export class MindNodeGraphEngine {
     }
   }
 
-  /** One frame of the ticker, `elapsedMs` since it started. */
+  /**
+   * One frame of the ticker, `elapsedMs` since it started. The ticker stops once nothing moves:
+   * the simulation rests, no hover eases, no node pops in and none is dragged. What the clock alone
+   * animates (flowing edges, turning rings, pulses, sweeps) the host draws at its own pace.
+   */
   tick(elapsedMs: number): void {
     let dt = this.lastTickElapsedMs === 0 ? defaultDt : (elapsedMs - this.lastTickElapsedMs) / 1000;
     this.lastTickElapsedMs = elapsedMs;
@@ -325,8 +339,15 @@ export class MindNodeGraphEngine {
     }
     const transition = this.easeHover();
     this.options.onChanged();
-    if (this.atRest && !transition && !this.hasHoverTransitions() && this.inputs.visibleIds.size === 0)
-      this.stopPhysics();
+    if (!transition && !this.hasActiveAnimations()) this.stopPhysics();
+  }
+
+  /** Whether anything still moves: the simulation, a hover level, a pop-in or a drag. */
+  hasActiveAnimations(): boolean {
+    if (!this.atRest || this.draggedId !== null || this.hasHoverTransitions()) return true;
+    const nowMs = this.options.now();
+    for (const born of this.bornAtMs.values()) if (nowMs - born < popInMs) return true;
+    return false;
   }
 
   private easeHover(): boolean {
@@ -357,14 +378,6 @@ export class MindNodeGraphEngine {
     return false;
   }
 
-  hasActiveAnimations(): boolean {
-    if (this.inputs.visibleIds.size > 0 || this.inputs.loadingIds.size > 0) return true;
-    if (this.draggedId !== null) return true;
-    const nowMs = this.options.now();
-    for (const born of this.bornAtMs.values()) if (nowMs - born < popInMs) return true;
-    return this.hasHoverTransitions();
-  }
-
   startPhysics(): void {
     if (this.options.ticker.isActive) return;
     this.options.ticker.start();
@@ -382,7 +395,7 @@ export class MindNodeGraphEngine {
     for (const id of this.inputs.visibleIds) if (this.positions.has(id)) ids.push(id);
     const n = ids.length;
     if (n === 0) return false;
-    const { px, py, vx, vy, r, mass, fx, fy } = this.scratch.ensure(n);
+    const { px, py, vx, vy, r, mass, fx, fy, ox, oy } = this.scratch.ensure(n);
     const index = this.stepIndex;
     index.clear();
     let dragged = -1;
@@ -392,6 +405,8 @@ export class MindNodeGraphEngine {
       const v = this.velocities.get(id);
       px[i] = at.x;
       py[i] = at.y;
+      ox[i] = at.x;
+      oy[i] = at.y;
       vx[i] = v ? v.x : 0;
       vy[i] = v ? v.y : 0;
       r[i] = this.radiusOf(id);
@@ -474,7 +489,6 @@ export class MindNodeGraphEngine {
       py[i] += ny * dt;
       vx[i] = nx;
       vy[i] = ny;
-      if (nx * nx + ny * ny > movingSpeed2) moving = true;
     }
     // Later pairs see the pushes of earlier ones, so the pass runs in index order.
     for (let i = 0; i < n; i++) {
@@ -515,8 +529,16 @@ export class MindNodeGraphEngine {
             vy[j] = (vy[j] - ny * a) * overlapVelocityDamping;
           }
         }
-        if (h > movingOverlap) moving = true;
       }
+    }
+    // A node moves when it keeps a speed or went somewhere. A child held against its parent by
+    // the spring is pushed back each step as far as it was pulled, and stands still.
+    const movedStep2 = movingSpeed2 * dt * dt;
+    for (let i = 0; i < n && !moving; i++) {
+      if (i === dragged) continue;
+      const dx = px[i] - ox[i];
+      const dy = py[i] - oy[i];
+      if (vx[i] * vx[i] + vy[i] * vy[i] > movingSpeed2 || dx * dx + dy * dy > movedStep2) moving = true;
     }
     for (let i = 0; i < n; i++) {
       const id = ids[i];

@@ -95,6 +95,7 @@ function frameOf(nodes: MindClusterNode[], extra: Partial<GraphFrame> = {}): Gra
     nowMs: 0,
     panOffset: { x: 10, y: 0 },
     zoom: 2,
+    revision: 0,
     ...extra,
   };
 }

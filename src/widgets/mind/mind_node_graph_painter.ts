@@ -1,3 +1,4 @@
+import type { MindClusterNode } from "../../models/mind_cluster_node";
 import { argbToCss, lerpArgb } from "../../toolkit/argb_color";
 import type { GraphFrame, Point } from "./mind_node_graph_engine";
 import { minRadius } from "./mind_node_graph_engine";
@@ -33,10 +34,10 @@ export interface GraphPaintResources {
   /** A sprite of a blurred disc in the colour at full alpha, or none where none can be made. */
   readonly glowSprite: (argb: number) => CanvasImageSource | null;
   /**
-   * The cleared layer the glows are drawn into, at `glowLayerScale` of the view's resolution
-   * (they are blurred, so nothing is lost); the view shows it, scaled up, under the picture.
+   * For `paintMindNodeGraph`: the cleared layer the glows are drawn into, at `glowLayerScale` of
+   * the view's resolution (they are blurred, so nothing is lost), shown scaled up under the picture.
    */
-  readonly glowLayer: (width: number, height: number) => GraphCanvas | null;
+  readonly glowLayer?: (width: number, height: number) => GraphCanvas | null;
   readonly fontFamily: string;
   /** Text widths at the measuring size by weight, then text; kept between frames. */
   readonly textWidths?: Map<number, Map<string, number>>;
@@ -168,7 +169,7 @@ function cutSummary(summary: string): string {
     .join("")}…`;
 }
 
-/** Paints one frame of the graph; stateless, the frame's clock drives every animation. */
+/** Paints one frame of the graph on one canvas and its glow layer; stateless, the frame's clock drives every animation. */
 export function paintMindNodeGraph(
   canvas: GraphCanvas,
   size: { width: number; height: number },
@@ -176,38 +177,127 @@ export function paintMindNodeGraph(
   textColor: number,
   resources: GraphPaintResources,
 ): void {
-  const view = viewBounds(size, frame);
-  const toGraph = (target: GraphCanvas) => {
-    target.translate(size.width / 2 + frame.panOffset.x, size.height / 2 + frame.panOffset.y);
-    target.scale(frame.zoom, frame.zoom);
-  };
-  canvas.save();
-  toGraph(canvas);
-  drawEdges(canvas, frame, view);
-  canvas.restore();
-  const layer = resources.glowLayer(size.width, size.height);
+  paintEdgeLayer(canvas, size, frame);
+  const layer = resources.glowLayer?.(size.width, size.height) ?? null;
   if (layer) {
     layer.save();
     layer.scale(glowLayerScale, glowLayerScale);
-    toGraph(layer);
-    drawGlows(layer, frame, resources, view);
+    paintGlows(layer, size, frame, glowPlaces(frame).values(), resources);
     layer.restore();
   }
+  paintNodeLayer(canvas, size, frame, textColor, resources, () => true);
+}
+
+/** Moves the canvas from view pixels into graph units. */
+function toGraph(target: GraphCanvas, size: { width: number; height: number }, frame: GraphFrame): void {
+  target.translate(size.width / 2 + frame.panOffset.x, size.height / 2 + frame.panOffset.y);
+  target.scale(frame.zoom, frame.zoom);
+}
+
+/** Draws the frame's edges, in view pixels; gives how many were drawn. */
+export function paintEdgeLayer(
+  canvas: GraphCanvas,
+  size: { width: number; height: number },
+  frame: GraphFrame,
+): number {
   canvas.save();
-  toGraph(canvas);
-  drawNodes(canvas, frame, textColor, resources, view);
+  toGraph(canvas, size, frame);
+  const drawn = drawEdges(canvas, frame, viewBounds(size, frame));
   canvas.restore();
+  return drawn;
+}
+
+/** Draws the nodes that `include` takes, in view pixels; gives how many were drawn. */
+export function paintNodeLayer(
+  canvas: GraphCanvas,
+  size: { width: number; height: number },
+  frame: GraphFrame,
+  textColor: number,
+  resources: GraphPaintResources,
+  include: (id: string, node: MindClusterNode) => boolean,
+): number {
+  canvas.save();
+  toGraph(canvas, size, frame);
+  const drawn = drawNodes(canvas, frame, textColor, resources, viewBounds(size, frame), include);
+  canvas.restore();
+  return drawn;
+}
+
+/**
+ * Whether the node's picture changes with the clock alone: a loading disc pulses, and a node with
+ * children not yet shown turns its dashed ring and sweeps its summary.
+ */
+export function isClockDrivenNode(frame: GraphFrame, id: string, node: MindClusterNode): boolean {
+  return frame.loadingIds.has(id) || (!node.isLeaf && !frame.expandedIds.has(id));
+}
+
+/** Where one node's glow lies, in graph units, and how it is drawn. */
+export interface GlowPlace {
+  readonly x: number;
+  readonly y: number;
+  /** Half the side of the sprite's square. */
+  readonly extent: number;
+  /** 0..255. */
+  readonly alpha: number;
+  readonly color: number;
+}
+
+/** The glow of every drawn node of the frame, in `visibleIds` order. */
+export function glowPlaces(frame: GraphFrame): Map<string, GlowPlace> {
+  const places = new Map<string, GlowPlace>();
+  for (const id of frame.visibleIds) {
+    const radius = drawnRadius(frame, id);
+    const node = frame.nodes.get(id);
+    if (radius === null || !node) continue;
+    const centre = frame.positions.get(id) ?? origin;
+    places.set(id, {
+      x: centre.x,
+      y: centre.y,
+      extent: glowSpriteExtent * radius,
+      alpha: Math.trunc((frame.hoverLevels.get(id) ?? 0) * 30) + 15,
+      color: node.color,
+    });
+  }
+  return places;
+}
+
+/**
+ * Draws the glows of `places` in their order into the glow layer, whose transform maps view
+ * pixels; those out of the view, or out of `within` (a box in graph units) when given, are passed.
+ */
+export function paintGlows(
+  layer: GraphCanvas,
+  size: { width: number; height: number },
+  frame: GraphFrame,
+  places: Iterable<GlowPlace>,
+  resources: GraphPaintResources,
+  within?: ViewBounds,
+): void {
+  layer.save();
+  toGraph(layer, size, frame);
+  const view = viewBounds(size, frame);
+  for (const place of places) {
+    const { x, y, extent } = place;
+    if (!reaches(view, x, y, extent)) continue;
+    if (within && !reaches(within, x, y, extent)) continue;
+    const sprite = resources.glowSprite(place.color);
+    if (sprite === null) continue;
+    layer.globalAlpha = place.alpha / 255;
+    layer.drawImage(sprite, x - extent, y - extent, 2 * extent, 2 * extent);
+  }
+  layer.globalAlpha = 1;
+  layer.restore();
 }
 
 /** The part of the graph plane the view shows, in graph units. */
-interface ViewBounds {
+export interface ViewBounds {
   readonly left: number;
   readonly top: number;
   readonly right: number;
   readonly bottom: number;
 }
 
-function viewBounds(size: { width: number; height: number }, frame: GraphFrame): ViewBounds {
+export function viewBounds(size: { width: number; height: number }, frame: GraphFrame): ViewBounds {
   const left = (-size.width / 2 - frame.panOffset.x) / frame.zoom;
   const top = (-size.height / 2 - frame.panOffset.y) / frame.zoom;
   return { left, top, right: left + size.width / frame.zoom, bottom: top + size.height / frame.zoom };
@@ -231,31 +321,10 @@ function drawnRadius(frame: GraphFrame, id: string): number | null {
   return (frame.radii.get(id) ?? minRadius) * pop;
 }
 
-function drawGlows(
-  canvas: GraphCanvas,
-  frame: GraphFrame,
-  resources: GraphPaintResources,
-  view: ViewBounds,
-): void {
-  for (const id of frame.visibleIds) {
-    const radius = drawnRadius(frame, id);
-    const node = frame.nodes.get(id);
-    if (radius === null || !node) continue;
-    const centre = frame.positions.get(id) ?? { x: 0, y: 0 };
-    const extent = glowSpriteExtent * radius;
-    if (!reaches(view, centre.x, centre.y, extent)) continue;
-    const sprite = resources.glowSprite(node.color);
-    if (sprite === null) continue;
-    canvas.globalAlpha = (Math.trunc((frame.hoverLevels.get(id) ?? 0) * 30) + 15) / 255;
-    canvas.drawImage(sprite, centre.x - extent, centre.y - extent, 2 * extent, 2 * extent);
-  }
-  canvas.globalAlpha = 1;
-}
-
 /** The flattened edges of the frame being painted, kept for the next so no frame allocates them. */
 const edgePaths: FlattenedPath[] = [];
 
-function drawEdges(canvas: GraphCanvas, frame: GraphFrame, view: ViewBounds): void {
+function drawEdges(canvas: GraphCanvas, frame: GraphFrame, view: ViewBounds): number {
   const phase = (modulo(frame.nowMs, flowPeriodMs) / flowPeriodMs) * edgePeriod;
   canvas.lineWidth = 1.5;
   canvas.lineCap = "round";
@@ -307,6 +376,7 @@ function drawEdges(canvas: GraphCanvas, frame: GraphFrame, view: ViewBounds): vo
   }
   dashes.stroke(canvas);
   dashes.clear();
+  return used;
 }
 
 const origin: Point = { x: 0, y: 0 };
@@ -387,15 +457,18 @@ function drawNodes(
   textColor: number,
   resources: GraphPaintResources,
   view: ViewBounds,
-): void {
+  include: (id: string, node: MindClusterNode) => boolean,
+): number {
+  let drawn = 0;
   const pulse = Math.sin((frame.nowMs / 400) * Math.PI);
   const ringPhase = modulo((modulo(frame.nowMs, flowPeriodMs) / flowPeriodMs) * ringPeriod, ringPeriod);
   for (const id of frame.visibleIds) {
     const node = frame.nodes.get(id);
     const radius = drawnRadius(frame, id);
-    if (!node || radius === null) continue;
+    if (!node || radius === null || !include(id, node)) continue;
     const centre = frame.positions.get(id) ?? { x: 0, y: 0 };
     if (!reaches(view, centre.x, centre.y, Math.max(radius, textReach))) continue;
+    drawn++;
     const color = node.color;
 
     const discAlpha = frame.loadingIds.has(id) ? Math.trunc((pulse * 0.4 + 0.8) * 65) : 65;
@@ -417,6 +490,7 @@ function drawNodes(
 
     drawNodeText(canvas, frame, centre, id, radius, frontier, textColor, resources);
   }
+  return drawn;
 }
 
 /** Adds dashes of 6 with gaps of 5 along the circle, starting `phase` along its outline. */
