@@ -1,0 +1,168 @@
+import { describe, expect, it } from "vitest";
+import { MindClusterNode } from "../../models/mind_cluster_node";
+import type { GraphFrame } from "./mind_node_graph_engine";
+import { type GraphLayers, type LayerCanvas, MindGraphLayers } from "./mind_node_graph_layers";
+import type { GraphPaintResources } from "./mind_node_graph_painter";
+
+/** A context that counts its calls by name; each layer has its own. */
+function countingLayer(scale: number) {
+  const calls = new Map<string, number>();
+  const context = new Proxy(
+    {},
+    {
+      get(_, name: string) {
+        if (name === "measureText") return (text: string) => ({ width: text.length * 5 });
+        if (name === "createLinearGradient") return () => ({ addColorStop() {} });
+        return (..._args: unknown[]) => {
+          calls.set(name, (calls.get(name) ?? 0) + 1);
+        };
+      },
+      set: () => true,
+    },
+  ) as LayerCanvas;
+  return {
+    layer: { context, scale, width: 400 * scale, height: 400 * scale },
+    calls,
+    take(name: string) {
+      const count = calls.get(name) ?? 0;
+      calls.clear();
+      return count;
+    },
+  };
+}
+
+function node(id: string, options: { parent?: string; leaf?: boolean; children?: string[] } = {}) {
+  return new MindClusterNode(
+    id,
+    options.parent ?? null,
+    options.parent ? 1 : 0,
+    4,
+    options.leaf ?? false,
+    null,
+    null,
+    options.children ?? [],
+    "A summary",
+    null,
+  );
+}
+
+/** A root expanded to a leaf and a child not yet opened, far enough apart that glows do not meet. */
+function frameAt(nowMs: number, changes: Partial<GraphFrame> = {}): GraphFrame {
+  const nodes = [
+    node("root", { children: ["leaf", "frontier"] }),
+    node("leaf", { parent: "root", leaf: true }),
+    node("frontier", { parent: "root", children: ["deeper"] }),
+  ];
+  return {
+    nodes: new Map(nodes.map((n) => [n.nodeId, n])),
+    visibleIds: new Set(nodes.map((n) => n.nodeId)),
+    expandedIds: new Set(["root"]),
+    loadingIds: new Set(),
+    positions: new Map([
+      ["root", { x: 0, y: 0 }],
+      ["leaf", { x: -1000, y: 0 }],
+      ["frontier", { x: 1000, y: 0 }],
+    ]),
+    radii: new Map([
+      ["root", 21],
+      ["leaf", 21],
+      ["frontier", 21],
+    ]),
+    popScales: new Map(),
+    hoverLevels: new Map(),
+    countLabels: new Map(),
+    nowMs,
+    panOffset: { x: 0, y: 0 },
+    zoom: 0.15,
+    revision: 1,
+    ...changes,
+  };
+}
+
+function setUp() {
+  const glow = countingLayer(0.25);
+  const edges = countingLayer(1);
+  const nodes = countingLayer(1);
+  const motion = countingLayer(1);
+  const layers: GraphLayers = {
+    glow: glow.layer,
+    edges: edges.layer,
+    nodes: nodes.layer,
+    motion: motion.layer,
+  };
+  const resources: GraphPaintResources = {
+    glowSprite: () => ({}) as CanvasImageSource,
+    fontFamily: "sans-serif",
+  };
+  const painter = new MindGraphLayers();
+  const paint = (frame: GraphFrame) => {
+    for (const layer of [glow, edges, nodes, motion]) layer.calls.clear();
+    return painter.paint(layers, { width: 400, height: 400 }, frame, 0xff000000, resources, 1);
+  };
+  return { painter, paint, glow, edges, nodes, motion };
+}
+
+describe("the graph's layers", () => {
+  it("draw whole at first, then only the clock's layers, each at the pace of its motion", () => {
+    const { painter, paint } = setUp();
+    expect(paint(frameAt(0))).toMatchObject({ glow: "whole", edges: true, nodes: true, motion: true });
+    // At zoom 0.15 the dashes flow 0.7 px a second and the sweep crosses 15 px a second: the
+    // sweep wants a frame every 33 ms, the dashes every 714 ms.
+    expect(painter.clockDelayMs(0)).toBeCloseTo(33.3, 1);
+    expect(paint(frameAt(20))).toMatchObject({ glow: "none", edges: false, nodes: false, motion: false });
+    expect(paint(frameAt(40))).toMatchObject({ glow: "none", edges: false, nodes: false, motion: true });
+    expect(painter.clockDelayMs(40)).toBeCloseTo(33.3, 1);
+    expect(paint(frameAt(720))).toMatchObject({ glow: "none", edges: true, nodes: false, motion: true });
+  });
+
+  it("follow every frame while a node loads, and ask for none when nothing shown moves with the clock", () => {
+    const loading = setUp();
+    loading.paint(frameAt(0, { loadingIds: new Set(["root"]) }));
+    expect(loading.painter.clockDelayMs(0)).toBe(0);
+
+    const still = setUp();
+    const frame = frameAt(0, { expandedIds: new Set(["root", "frontier"]), visibleIds: new Set(["leaf"]) });
+    expect(still.paint(frame)).toMatchObject({ edges: true, nodes: true, motion: true });
+    expect(still.painter.clockDelayMs(0)).toBeNull();
+  });
+
+  it("draw a moved or hovered node's glow again in its own box, and the whole layer for a new view", () => {
+    const { paint, glow } = setUp();
+    paint(frameAt(0));
+    expect(glow.take("drawImage")).toBe(3);
+
+    const moved = frameAt(1, {
+      positions: new Map([
+        ["root", { x: 0, y: 0 }],
+        ["leaf", { x: -990, y: 0 }],
+        ["frontier", { x: 1000, y: 0 }],
+      ]),
+    });
+    expect(paint(moved)).toMatchObject({ glow: "boxes", glowBoxes: 1, nodes: true, moved: true });
+    expect([glow.calls.get("clip"), glow.take("drawImage")]).toEqual([1, 1]);
+
+    // A move of less than a pixel leaves a blurred glow, and the crisp layers, as they are.
+    const nudged = frameAt(2, { positions: new Map([...moved.positions, ["root", { x: 0.0001, y: 0 }]]) });
+    expect(paint(nudged)).toMatchObject({ glow: "none", nodes: false, moved: false });
+
+    expect(
+      paint(frameAt(3, { positions: nudged.positions, hoverLevels: new Map([["frontier", 0.5]]) })),
+    ).toMatchObject({ glow: "boxes", glowBoxes: 1, nodes: false });
+    expect(glow.take("drawImage")).toBe(1);
+
+    expect(paint(frameAt(4, { positions: nudged.positions, panOffset: { x: 5, y: 0 } }))).toMatchObject({
+      glow: "whole",
+      nodes: true,
+    });
+    expect(glow.take("drawImage")).toBe(3);
+  });
+
+  it("draw everything again once told the canvases were cleared, or when the shown collections changed", () => {
+    const { painter, paint } = setUp();
+    paint(frameAt(0));
+    painter.invalidate();
+    expect(paint(frameAt(1))).toMatchObject({ glow: "whole", nodes: true });
+    expect(paint(frameAt(2, { revision: 2 }))).toMatchObject({ glow: "whole", nodes: true });
+    expect(paint(frameAt(3, { revision: 2 }))).toMatchObject({ glow: "none", nodes: false });
+  });
+});
