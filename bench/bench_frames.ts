@@ -382,11 +382,11 @@ export async function timeTapToPaintedFrame(
 }
 
 /**
- * A plain page of one canvas of the viewport's size holding `sprites` blurred-disc sprites, each
- * scaled and with its own alpha, drawn once, and a small sprite on a second canvas moved every
- * frame: a figure of an app page measured in the same run reads against the same toolchain under
- * the same load. Its button draws the sprites once more, into a canvas it then shows, for a
- * tap-to-drawn reference (ready when `window.__referenceDrawnAt` is set).
+ * A plain page of one canvas of the viewport's size that draws `sprites` blurred-disc sprites,
+ * each scaled and with its own alpha, and a small disc on each, again in every frame while
+ * `window.__referenceLive` is true: a figure of an app page measured in the same run reads against
+ * the same toolchain under the same load. Its button draws them once into a hidden canvas and
+ * shows it, for a tap-to-drawn reference (ready when `window.__referenceDrawnAt` is set).
  */
 export async function openReferenceSpritePage(
   browser: Browser,
@@ -397,7 +397,6 @@ export async function openReferenceSpritePage(
   await page.setContent(`<!doctype html><html><body style="margin:0;overflow:hidden">
 <button id="show" style="position:fixed;right:0;top:0;z-index:2">Show</button>
 <canvas id="still" style="position:fixed;inset:0;width:100%;height:100%;display:none;z-index:1"></canvas>
-<canvas id="static" style="position:fixed;inset:0;width:100%;height:100%"></canvas>
 <canvas id="live" style="position:fixed;inset:0;width:100%;height:100%"></canvas>
 <script>
 const w = innerWidth, h = innerHeight, count = ${sprites};
@@ -436,18 +435,10 @@ document.getElementById("show").addEventListener("click", () => {
     window.__referenceDrawnAt = performance.now();
   });
 });
-draw(document.getElementById("static"));
 const live = document.getElementById("live");
-live.width = w;
-live.height = h;
-const moving = live.getContext("2d");
-let last = null;
-const frame = (now) => {
-  const x = w / 2 + 120 * Math.cos(now / 500), y = h / 2 + 120 * Math.sin(now / 500);
-  if (last) moving.clearRect(last.x - 51, last.y - 51, 102, 102);
-  moving.globalAlpha = 0.2;
-  moving.drawImage(sprite, x - 50, y - 50, 100, 100);
-  last = { x, y };
+window.__referenceLive = false;
+const frame = () => {
+  if (window.__referenceLive) draw(live);
   requestAnimationFrame(frame);
 };
 requestAnimationFrame(frame);

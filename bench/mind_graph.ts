@@ -20,7 +20,8 @@ import {
  * 10 s at rest (budget: none over 32 ms, 95th percentile 17 ms) and over 5 s while the root is
  * dragged (budget: 95th percentile 17 ms, at most 2 frames over 32 ms). Beside each figure it
  * prints the same measure of a reference page in the same run: a plain canvas drawing as many
- * blurred sprites every frame, so that on a loaded machine a figure reads against the reference.
+ * blurred sprites and discs in every frame, as the graph did before it drew only what changed, so
+ * that on a loaded machine a figure reads against the reference.
  * It prints figures only.
  */
 
@@ -31,18 +32,24 @@ const budgets = { tapToDrawnMs: 150, longestFrameMs: 32, p95FrameMs: 17, dragOve
 const restMs = 10_000;
 const dragMs = 5_000;
 
-/** Notes, per canvas of the mind graph, the last time anything was drawn on it. */
+/** Notes the last time anything was drawn on a canvas of the mind graph. */
 const instrument = `
 (() => {
   const state = { drawnAt: 0 };
   window.__graphBench = state;
-  const note = function () {
-    if (this.canvas.closest('[data-testid="mind-node-graph"]')) state.drawnAt = performance.now();
+  const inGraph = new WeakMap();
+  const note = (canvas) => {
+    let known = inGraph.get(canvas);
+    if (known === undefined) {
+      known = canvas.closest('[data-testid="mind-node-graph"]') !== null;
+      inGraph.set(canvas, known);
+    }
+    if (known) state.drawnAt = performance.now();
   };
   for (const name of ["arc", "drawImage", "fillText"]) {
     const original = CanvasRenderingContext2D.prototype[name];
     CanvasRenderingContext2D.prototype[name] = function (...args) {
-      note.call(this);
+      note(this.canvas);
       return original.apply(this, args);
     };
   }
@@ -107,6 +114,37 @@ async function showTheTimeline(page: Page): Promise<void> {
   await page.locator('[data-testid="mind-node-graph"]').waitFor({ state: "hidden" });
 }
 
+/**
+ * Waits until the graph has settled: over half a second, at most one in twenty of the node
+ * buttons, which follow the discs to the pixel, moved (the simulation of a crowded graph never
+ * stops quite still). Gives the seconds it waited, at most 30.
+ */
+async function waitToSettle(page: Page): Promise<number> {
+  const started = Date.now();
+  await page
+    .waitForFunction(
+      () => {
+        const state = window as unknown as { __settle?: { places: string[]; at: number } };
+        const places = [...document.querySelectorAll<HTMLElement>("[data-node-id]")].map(
+          (button) => button.style.transform,
+        );
+        const now = performance.now();
+        const last = state.__settle;
+        if (last === undefined || now - last.at >= 500) {
+          state.__settle = { places, at: now };
+          if (last === undefined || last.places.length !== places.length) return false;
+          const moved = places.filter((place, i) => place !== last.places[i]).length;
+          return moved <= places.length / 20;
+        }
+        return false;
+      },
+      undefined,
+      { polling: 100, timeout: 30_000 },
+    )
+    .catch(() => undefined);
+  return (Date.now() - started) / 1000;
+}
+
 /** Taps the graph's row of the heading menu while the timeline shows; the time to the drawn graph. */
 async function tapBackToTheGraph(page: Page): Promise<number> {
   await openViewMenu(page);
@@ -137,12 +175,14 @@ await withBenchApp(
     const shown = await openGraphWithNodes(page);
     console.log(`shown nodes: ${shown}`);
 
-    // The graph rests behind the timeline while the reference page runs.
+    console.log(`settled after the expansion in ${(await waitToSettle(page)).toFixed(1)} s`);
+    // The graph waits behind the timeline while the reference page runs.
     await showTheTimeline(page);
     const reference = await openReferenceSpritePage(app.browser, viewport, shown);
     const show = await reference.$("#show");
     if (!show) throw new Error("no button on the reference page");
     const referenceTap = await timeTapToPaintedFrame(reference, show, "() => window.__referenceDrawnAt > 0");
+    await reference.evaluate("window.__referenceLive = true");
     const referenceRest = await recordFor(reference, () => reference.waitForTimeout(restMs));
     const referenceDrag = await recordFor(reference, () => reference.waitForTimeout(dragMs));
     await reference.close();
@@ -151,8 +191,7 @@ await withBenchApp(
     console.log(
       `tap on the graph's menu row to the whole graph drawn: ${ms(tap)} (budget ${budgets.tapToDrawnMs} ms, ${verdict(tap, budgets.tapToDrawnMs)}); reference page, tap to ${shown} sprites drawn: ${ms(referenceTap)}`,
     );
-    // Let the graph settle before the resting pass.
-    await page.waitForTimeout(2000);
+    await waitToSettle(page);
     const rest = await recordFor(page, () => page.waitForTimeout(restMs));
     printWithReference(`${shown} nodes at rest`, rest, referenceRest);
 

@@ -12,7 +12,7 @@ import {
   minRadius,
 } from "./mind_node_graph_engine";
 import { type GraphLayer, MindGraphLayers } from "./mind_node_graph_layers";
-import { type GraphPaintResources, glowLayerScale, glowProfile } from "./mind_node_graph_painter";
+import { type GraphPaintResources, glowLayerScaleFor, glowProfile } from "./mind_node_graph_painter";
 
 export interface MindNodeGraphProps {
   readonly nodes: ReadonlyMap<string, MindClusterNode>;
@@ -162,7 +162,8 @@ function localPoint(element: HTMLElement, event: { clientX: number; clientY: num
 }
 
 /**
- * The animated graph of a clone's clusters on one canvas. Pointers drag nodes, pan and pinch; the
+ * The animated graph of a clone's clusters on stacked canvases, each drawn again only where what it
+ * shows changed (see `MindGraphLayers`). Pointers drag nodes, pan and pinch; the
  * wheel zooms (Control-wheel, a trackpad pinch, by its scale); a tap reports the node. Each shown
  * node also has a button for keyboards and screen readers, laid over its disc.
  */
@@ -197,9 +198,23 @@ export function MindNodeGraph(props: MindNodeGraphProps) {
       const size = engine.size ?? { width: area.clientWidth, height: area.clientHeight };
       const ratio = window.devicePixelRatio || 1;
       const frame = engine.frame();
+      const glowScale = glowLayerScaleFor(frame.zoom);
+      const glowCanvas = glowRef.current;
+      if (glowCanvas) {
+        const width = Math.max(1, Math.ceil(size.width * glowScale));
+        const height = Math.max(1, Math.ceil(size.height * glowScale));
+        if (glowCanvas.width !== width || glowCanvas.height !== height) {
+          glowCanvas.width = width;
+          glowCanvas.height = height;
+          // Shown at exactly its scale: the last pixel may reach past the view's edge.
+          glowCanvas.style.width = `${width / glowScale}px`;
+          glowCanvas.style.height = `${height / glowScale}px`;
+          layers.invalidate();
+        }
+      }
       const drawn = layers.paint(
         {
-          glow: layerOf(glowRef.current, glowLayerScale),
+          glow: layerOf(glowCanvas, glowScale),
           edges: layerOf(edgesRef.current, ratio),
           nodes: layerOf(nodesRef.current, ratio),
           motion: layerOf(motionRef.current, ratio),
@@ -262,11 +277,6 @@ export function MindNodeGraph(props: MindNodeGraphProps) {
         if (!canvas) continue;
         canvas.width = Math.max(1, Math.round(width * ratio));
         canvas.height = Math.max(1, Math.round(height * ratio));
-      }
-      const glowCanvas = glowRef.current;
-      if (glowCanvas) {
-        glowCanvas.width = Math.max(1, Math.ceil(width * glowLayerScale));
-        glowCanvas.height = Math.max(1, Math.ceil(height * glowLayerScale));
       }
       layers.invalidate();
       requestPaint();
@@ -340,7 +350,7 @@ export function MindNodeGraph(props: MindNodeGraphProps) {
         onPointerUp={(event) => tracker.up(event.pointerId)}
         onPointerCancel={(event) => tracker.up(event.pointerId)}
       >
-        <canvas ref={glowRef} style={layerStyle} />
+        <canvas ref={glowRef} style={{ position: "absolute", left: 0, top: 0 }} />
         <canvas ref={edgesRef} style={layerStyle} />
         <canvas ref={nodesRef} style={layerStyle} />
         <canvas ref={motionRef} style={{ ...layerStyle, position: "relative", display: "block" }} />

@@ -107,11 +107,11 @@ describe("the graph's layers", () => {
     const { painter, paint } = setUp();
     expect(paint(frameAt(0))).toMatchObject({ glow: "whole", edges: true, nodes: true, motion: true });
     // At zoom 0.15 the dashes flow 0.7 px a second and the sweep crosses 15 px a second: the
-    // sweep wants a frame every 33 ms, the dashes every 714 ms.
-    expect(painter.clockDelayMs(0)).toBeCloseTo(33.3, 1);
+    // sweep's soft band wants a frame every 4 px (267 ms), the dashes every half pixel (714 ms).
+    expect(painter.clockDelayMs(0)).toBeCloseTo(266.7, 1);
     expect(paint(frameAt(20))).toMatchObject({ glow: "none", edges: false, nodes: false, motion: false });
-    expect(paint(frameAt(40))).toMatchObject({ glow: "none", edges: false, nodes: false, motion: true });
-    expect(painter.clockDelayMs(40)).toBeCloseTo(33.3, 1);
+    expect(paint(frameAt(270))).toMatchObject({ glow: "none", edges: false, nodes: false, motion: true });
+    expect(painter.clockDelayMs(270)).toBeCloseTo(266.7, 1);
     expect(paint(frameAt(720))).toMatchObject({ glow: "none", edges: true, nodes: false, motion: true });
   });
 
@@ -126,8 +126,8 @@ describe("the graph's layers", () => {
     expect(still.painter.clockDelayMs(0)).toBeNull();
   });
 
-  it("draw a moved or hovered node's glow again in its own box, and the whole layer for a new view", () => {
-    const { paint, glow } = setUp();
+  it("draw a moved node again within its boxes, a hovered one's glow in its own, and everything for a new view", () => {
+    const { paint, glow, nodes } = setUp();
     paint(frameAt(0));
     expect(glow.take("drawImage")).toBe(3);
 
@@ -138,12 +138,16 @@ describe("the graph's layers", () => {
         ["frontier", { x: 1000, y: 0 }],
       ]),
     });
-    expect(paint(moved)).toMatchObject({ glow: "boxes", glowBoxes: 1, nodes: true, moved: true });
+    // The leaf's glow, and on the crisp layers the tiles of the leaf and its edge from the root
+    // (one run of two): the root's texts and the leaf's are drawn again, two each; the far
+    // frontier node's are not.
+    expect(paint(moved)).toMatchObject({ glow: "boxes", glowBoxes: 1, nodes: false, boxes: 1, moved: true });
     expect([glow.calls.get("clip"), glow.take("drawImage")]).toEqual([1, 1]);
+    expect([nodes.calls.get("clip"), nodes.take("fillText")]).toEqual([1, 4]);
 
     // A move of less than a pixel leaves a blurred glow, and the crisp layers, as they are.
     const nudged = frameAt(2, { positions: new Map([...moved.positions, ["root", { x: 0.0001, y: 0 }]]) });
-    expect(paint(nudged)).toMatchObject({ glow: "none", nodes: false, moved: false });
+    expect(paint(nudged)).toMatchObject({ glow: "none", boxes: 0, moved: false });
 
     expect(
       paint(frameAt(3, { positions: nudged.positions, hoverLevels: new Map([["frontier", 0.5]]) })),

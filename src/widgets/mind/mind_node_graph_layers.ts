@@ -1,21 +1,30 @@
-import type { GraphFrame } from "./mind_node_graph_engine";
+import type { MindClusterNode } from "../../models/mind_cluster_node";
+import { type GraphFrame, minRadius, type Point } from "./mind_node_graph_engine";
 import {
   type GlowPlace,
   type GraphCanvas,
   type GraphPaintResources,
   glowPlaces,
-  isClockDrivenNode,
+  NodeParts,
   paintEdgeLayer,
   paintGlows,
   paintNodeLayer,
+  textReach,
   type ViewBounds,
 } from "./mind_node_graph_painter";
+
+const origin: Point = { x: 0, y: 0 };
+
+/** The drawn radius of a node: its radius times its pop-in scale. */
+function drawnRadius(frame: GraphFrame, id: string): number {
+  return (frame.radii.get(id) ?? minRadius) * (frame.popScales.get(id) ?? 1);
+}
 
 /**
  * The mind graph's picture as four stacked layers, each drawn again only when what it shows
  * changed: from the bottom, the glows (at a quarter of the view's resolution), the edges, the
- * nodes that stand still, and the nodes that the clock animates (loading pulses, turning rings and
- * sweeping summaries). The edges and the animated nodes follow the clock at the pace their motion
+ * parts of nodes that stand still, and the parts that the clock animates (loading pulses, turning
+ * rings and sweeping summaries). The edges and the animated nodes follow the clock at the pace their motion
  * needs on screen, the others follow the simulation; a few glows that changed are drawn again
  * within their own boxes.
  */
@@ -47,6 +56,8 @@ export interface LayerPaint {
   readonly edges: boolean;
   readonly nodes: boolean;
   readonly motion: boolean;
+  /** The runs of tiles that moved nodes touched, drawn again on the crisp layers. */
+  readonly boxes: number;
   /** The nodes' places or sizes changed since the paint before. */
   readonly moved: boolean;
 }
@@ -56,14 +67,18 @@ const edgeFlowPerMs = 14 / 3000;
 const ringTurnPerMs = 11 / 3000;
 /** The widest summary a node shows, in graph units: its sweep crosses twice this in 3 s. */
 const summarySweepPerMs = (2 * 150) / 3000;
-/** A clock-driven layer is drawn again once its fastest motion has covered this many device pixels. */
+/**
+ * A clock-driven layer is drawn again once its fastest motion has covered this many device pixels:
+ * half a pixel for crisp dashes, a few for the soft band of light that sweeps a summary.
+ */
 const clockStepPx = 0.5;
-/** A node that moved less than this (device pixels) since it was drawn is not drawn again. */
-const moveStepPx = 0.1;
-/** A glow is blurred over dozens of pixels: one that moved less than a view pixel stays. */
+const sweepStepPx = 4;
+/** A node is drawn again once it is this many device pixels from where it was drawn. */
+const moveStepPx = 0.5;
+/** A glow is blurred over dozens of pixels: one less than a view pixel from where it was drawn stays. */
 const glowStepPx = 1;
-/** Beyond this share of the glow layer, drawing boxes costs more than drawing it whole. */
-const glowBoxShare = 0.5;
+/** Beyond this share of a layer's tiles, drawing them one by one costs more than drawing it whole. */
+const boxShare = 0.5;
 
 interface NodePlace {
   readonly x: number;
@@ -71,10 +86,14 @@ interface NodePlace {
   readonly r: number;
 }
 
+type Size = { readonly width: number; readonly height: number };
+
 export class MindGraphLayers {
   private viewKey = "";
   private revision = -1;
-  private readonly nodePlaces = new Map<string, NodePlace>();
+  /** Where the crisp layers drew each node, and its drawn radius. */
+  private readonly drawnPlaces = new Map<string, NodePlace>();
+  private readonly drawnPositions = new Map<string, Point>();
   private readonly glowDrawn = new Map<string, GlowPlace>();
   private edgesDrawnAt: number | null = null;
   private motionDrawnAt: number | null = null;
@@ -90,47 +109,97 @@ export class MindGraphLayers {
 
   paint(
     layers: GraphLayers,
-    size: { width: number; height: number },
+    size: Size,
     frame: GraphFrame,
     textColor: number,
     resources: GraphPaintResources,
     devicePixelRatio: number,
   ): LayerPaint {
     const viewKey = `${size.width}x${size.height}@${devicePixelRatio}|${frame.panOffset.x},${frame.panOffset.y}|${frame.zoom}|${textColor}`;
-    const whole = viewKey !== this.viewKey || frame.revision !== this.revision;
+    let whole = viewKey !== this.viewKey || frame.revision !== this.revision;
     this.viewKey = viewKey;
     this.revision = frame.revision;
     this.zoomPx = frame.zoom * devicePixelRatio;
-    const moved = this.takeNodeMoves(frame, whole);
     const now = frame.nowMs;
-    const edgesDue = whole || moved || this.clockDue(this.edgesDrawnAt, this.edgeInterval(), now);
-    const motionDue = whole || moved || this.clockDue(this.motionDrawnAt, this.motionInterval(), now);
 
-    const clockDriven = (id: string, node: Parameters<typeof isClockDrivenNode>[2]) =>
-      isClockDrivenNode(frame, id, node);
-    if (edgesDue && layers.edges) {
-      const context = clearWhole(layers.edges);
-      this.edgeCount = paintEdgeLayer(context, size, frame);
-      this.edgesDrawnAt = now;
+    const movers = whole ? null : this.movedNodes(frame);
+    const crisp = layers.nodes ?? layers.edges ?? layers.motion;
+    let runs: PixelRect[] = [];
+    if (movers === null) whole = true;
+    else if (movers.length > 0 && crisp) {
+      const touched = dirtyRuns(crisp, size, frame, this.boxesOf(frame, movers));
+      if (touched === null) whole = true;
+      else runs = touched;
     }
-    if ((whole || moved) && layers.nodes) {
-      const context = clearWhole(layers.nodes);
-      paintNodeLayer(context, size, frame, textColor, resources, (id, node) => !clockDriven(id, node));
+    const moved = whole || (movers !== null && movers.length > 0);
+    if (whole) this.keepPlaces(frame, null);
+    else if (movers !== null && movers.length > 0) this.keepPlaces(frame, movers);
+    // The crisp layers draw the nodes where they were last drawn, so a box drawn again meets what
+    // lies around it.
+    const drawn: GraphFrame = { ...frame, positions: this.drawnPositions };
+
+    const edgesDue = this.clockDue(this.edgesDrawnAt, this.edgeInterval(), now);
+    const motionDue = this.clockDue(this.motionDrawnAt, this.motionInterval(), now);
+    const still = (id: string, node: MindClusterNode) => stillParts(frame, id, node);
+    const moving = (id: string, node: MindClusterNode) => stillParts(frame, id, node) ^ NodeParts.all;
+    let edges = false;
+    let nodes = false;
+    let motion = false;
+    if (layers.edges) {
+      if (whole || edgesDue) {
+        this.edgeCount = paintEdgeLayer(clearWhole(layers.edges), size, drawn);
+        this.edgesDrawnAt = now;
+        edges = true;
+      } else {
+        // Drawn again at the phase the rest of the layer shows.
+        const at = { ...drawn, nowMs: this.edgesDrawnAt ?? now };
+        const target = layers.edges;
+        for (const rect of runs) paintRect(target, size, at, rect, (c, w) => paintEdgeLayer(c, size, at, w));
+      }
     }
-    if (motionDue && layers.motion) {
-      const context = clearWhole(layers.motion);
-      this.motionCount = paintNodeLayer(context, size, frame, textColor, resources, clockDriven);
-      this.motionLoading = false;
-      for (const id of frame.loadingIds) if (frame.visibleIds.has(id)) this.motionLoading = true;
-      this.motionDrawnAt = now;
+    if (layers.nodes) {
+      if (whole) {
+        paintNodeLayer(clearWhole(layers.nodes), size, drawn, textColor, resources, still);
+        nodes = true;
+      } else {
+        const target = layers.nodes;
+        for (const rect of runs)
+          paintRect(target, size, drawn, rect, (c, w) =>
+            paintNodeLayer(c, size, drawn, textColor, resources, still, w),
+          );
+      }
     }
-    const glow = layers.glow ? this.paintGlowLayer(layers.glow, size, frame, resources, whole) : null;
+    if (layers.motion) {
+      if (whole || motionDue) {
+        this.motionCount = paintNodeLayer(
+          clearWhole(layers.motion),
+          size,
+          drawn,
+          textColor,
+          resources,
+          moving,
+        );
+        this.motionLoading = false;
+        for (const id of frame.loadingIds) if (frame.visibleIds.has(id)) this.motionLoading = true;
+        this.motionDrawnAt = now;
+        motion = true;
+      } else {
+        const at = { ...drawn, nowMs: this.motionDrawnAt ?? now };
+        const target = layers.motion;
+        for (const rect of runs)
+          paintRect(target, size, at, rect, (c, w) =>
+            paintNodeLayer(c, size, at, textColor, resources, moving, w),
+          );
+      }
+    }
+    const glow = layers.glow ? this.paintGlowLayer(layers.glow, size, frame, resources, whole) : 0;
     return {
-      glow: glow === null ? "none" : glow === 0 ? "none" : glow < 0 ? "whole" : "boxes",
-      glowBoxes: glow !== null && glow > 0 ? glow : 0,
-      edges: edgesDue && layers.edges !== null,
-      nodes: (whole || moved) && layers.nodes !== null,
-      motion: motionDue && layers.motion !== null,
+      glow: glow === 0 ? "none" : glow < 0 ? "whole" : "boxes",
+      glowBoxes: Math.max(0, glow),
+      edges,
+      nodes,
+      motion,
+      boxes: runs.length,
       moved,
     };
   }
@@ -158,54 +227,80 @@ export class MindGraphLayers {
     if (this.motionCount === 0) return Number.POSITIVE_INFINITY;
     // A pulse changes the disc's alpha by a level every few milliseconds: every frame.
     if (this.motionLoading) return 0;
-    return clockStepPx / (Math.max(ringTurnPerMs, summarySweepPerMs) * this.zoomPx);
+    return Math.min(clockStepPx / ringTurnPerMs, sweepStepPx / summarySweepPerMs) / this.zoomPx;
   }
 
   private clockDue(drawnAt: number | null, interval: number, now: number): boolean {
     return drawnAt === null || now - drawnAt >= interval;
   }
 
-  /** Whether any drawn node moved or changed size by a step since it was drawn; keeps the new places. */
-  private takeNodeMoves(frame: GraphFrame, whole: boolean): boolean {
+  /**
+   * The drawn nodes that are a step from where they were drawn; null when one changed its size,
+   * came or went, which the layers draw whole.
+   */
+  private movedNodes(frame: GraphFrame): string[] | null {
     const step = moveStepPx / this.zoomPx;
-    const places = this.nodePlaces;
-    let moved = whole;
+    const movers: string[] = [];
     let count = 0;
     for (const id of frame.visibleIds) {
       if (!frame.nodes.has(id)) continue;
       count++;
-      const at = frame.positions.get(id);
-      const x = at?.x ?? 0;
-      const y = at?.y ?? 0;
-      const r = (frame.radii.get(id) ?? 0) * (frame.popScales.get(id) ?? 1);
-      const known = places.get(id);
-      if (
-        !moved &&
-        known !== undefined &&
-        Math.abs(known.x - x) < step &&
-        Math.abs(known.y - y) < step &&
-        Math.abs(known.r - r) < step
-      )
-        continue;
-      moved = true;
-      break;
+      const known = this.drawnPlaces.get(id);
+      if (known === undefined) return null;
+      const at = frame.positions.get(id) ?? origin;
+      if (Math.abs(known.r - drawnRadius(frame, id)) >= step) return null;
+      if (Math.abs(known.x - at.x) >= step || Math.abs(known.y - at.y) >= step) movers.push(id);
     }
-    if (!moved && count !== places.size) moved = true;
-    if (!moved) return false;
-    places.clear();
+    return count === this.drawnPlaces.size ? movers : null;
+  }
+
+  /** Notes where the nodes (all, or the movers) are drawn from now on. */
+  private keepPlaces(frame: GraphFrame, movers: readonly string[] | null): void {
+    if (movers === null) {
+      this.drawnPlaces.clear();
+      this.drawnPositions.clear();
+    }
+    const ids = movers ?? [...frame.visibleIds].filter((id) => frame.nodes.has(id));
+    for (const id of ids) {
+      const at = frame.positions.get(id) ?? origin;
+      this.drawnPlaces.set(id, { x: at.x, y: at.y, r: drawnRadius(frame, id) });
+      this.drawnPositions.set(id, { x: at.x, y: at.y });
+    }
+  }
+
+  /**
+   * The boxes, in graph units, that a move of the movers touches on the crisp layers: each mover
+   * where it was drawn and where it is, with its texts, and every edge it ends, both ways.
+   */
+  private boxesOf(frame: GraphFrame, movers: readonly string[]): ViewBounds[] {
+    const boxes: ViewBounds[] = [];
+    const moverSet = new Set(movers);
+    for (const id of movers) {
+      const was = this.drawnPlaces.get(id) as NodePlace;
+      const at = frame.positions.get(id) ?? origin;
+      boxes.push(union(nodeBox(was.x, was.y, was.r), nodeBox(at.x, at.y, was.r)));
+    }
     for (const id of frame.visibleIds) {
-      if (!frame.nodes.has(id)) continue;
-      const at = frame.positions.get(id);
-      const r = (frame.radii.get(id) ?? 0) * (frame.popScales.get(id) ?? 1);
-      places.set(id, { x: at?.x ?? 0, y: at?.y ?? 0, r });
+      if (!frame.expandedIds.has(id)) continue;
+      const node = frame.nodes.get(id);
+      if (!node) continue;
+      for (const childId of node.childIds) {
+        if (!(moverSet.has(id) || moverSet.has(childId)) || !frame.visibleIds.has(childId)) continue;
+        if (!frame.nodes.has(childId)) continue;
+        const p0 = this.drawnPlaces.get(id) as NodePlace;
+        const c0 = this.drawnPlaces.get(childId) as NodePlace;
+        const p1 = frame.positions.get(id) ?? origin;
+        const c1 = frame.positions.get(childId) ?? origin;
+        boxes.push(union(edgeBox(p0, c0), edgeBox(p1, c1)));
+      }
     }
-    return true;
+    return boxes;
   }
 
   /** Draws the glows that changed; gives -1 for the whole layer, else the number of boxes drawn. */
   private paintGlowLayer(
     layer: GraphLayer,
-    size: { width: number; height: number },
+    size: Size,
     frame: GraphFrame,
     resources: GraphPaintResources,
     whole: boolean,
@@ -221,14 +316,13 @@ export class MindGraphLayers {
       }
       for (const id of drawn.keys()) if (!places.has(id)) changed.push(id);
       if (changed.length === 0) return 0;
-      const boxes: ViewBounds[] = [];
-      let area = 0;
-      for (const id of changed) {
-        const box = unionBox(drawn.get(id), places.get(id));
-        boxes.push(box);
-        area += (box.right - box.left) * (box.bottom - box.top) * frame.zoom * frame.zoom;
-      }
-      if (area <= glowBoxShare * size.width * size.height) {
+      const runs = dirtyRuns(
+        layer,
+        size,
+        frame,
+        changed.map((id) => glowBox(drawn.get(id), places.get(id))),
+      );
+      if (runs !== null) {
         for (const id of changed) {
           const place = places.get(id);
           if (place) drawn.set(id, place);
@@ -240,8 +334,9 @@ export class MindGraphLayers {
           const place = drawn.get(id);
           if (place) ordered.push(place);
         }
-        for (const box of boxes) paintGlowBox(layer, size, frame, ordered, resources, box);
-        return boxes.length;
+        for (const rect of runs)
+          paintRect(layer, size, frame, rect, (c, w) => paintGlows(c, size, frame, ordered, resources, w));
+        return Math.max(1, runs.length);
       }
     }
     drawn.clear();
@@ -249,6 +344,44 @@ export class MindGraphLayers {
     paintGlows(clearWhole(layer), size, frame, places.values(), resources);
     return -1;
   }
+}
+
+/** A node's disc, ring and texts, in graph units. */
+function nodeBox(x: number, y: number, r: number): ViewBounds {
+  const half = Math.max(r, textReach) + 2;
+  const below = Math.max(r, 0.5 * r + 24) + 2;
+  return { left: x - half, right: x + half, top: y - r - 2, bottom: y + below };
+}
+
+/** An edge's curve: its chord's box widened by the bend and the stroke. */
+function edgeBox(p: Point, c: Point): ViewBounds {
+  const bend = 0.15 * Math.hypot(c.x - p.x, c.y - p.y) + 2;
+  return {
+    left: Math.min(p.x, c.x) - bend,
+    right: Math.max(p.x, c.x) + bend,
+    top: Math.min(p.y, c.y) - bend,
+    bottom: Math.max(p.y, c.y) + bend,
+  };
+}
+
+function union(a: ViewBounds, b: ViewBounds): ViewBounds {
+  return {
+    left: Math.min(a.left, b.left),
+    top: Math.min(a.top, b.top),
+    right: Math.max(a.right, b.right),
+    bottom: Math.max(a.bottom, b.bottom),
+  };
+}
+
+/**
+ * The parts of a node that stand still between moves: all but for a loading node, whose disc
+ * pulses (and whose ring and texts lie over it), and a node with children not yet shown, whose
+ * ring turns and whose summary sweeps.
+ */
+function stillParts(frame: GraphFrame, id: string, node: MindClusterNode): number {
+  if (frame.loadingIds.has(id)) return 0;
+  if (!node.isLeaf && !frame.expandedIds.has(id)) return NodeParts.disc | NodeParts.count;
+  return NodeParts.all;
 }
 
 function sameGlow(a: GlowPlace, b: GlowPlace, step: number): boolean {
@@ -262,7 +395,7 @@ function sameGlow(a: GlowPlace, b: GlowPlace, step: number): boolean {
 }
 
 /** The box, in graph units, that covers both glows. */
-function unionBox(a: GlowPlace | undefined, b: GlowPlace | undefined): ViewBounds {
+function glowBox(a: GlowPlace | undefined, b: GlowPlace | undefined): ViewBounds {
   const boxes = [a, b].filter((place): place is GlowPlace => place !== undefined);
   return {
     left: Math.min(...boxes.map((p) => p.x - p.extent)),
@@ -281,24 +414,80 @@ function clearWhole(layer: GraphLayer): LayerCanvas {
   return context;
 }
 
-/** Clears the glow layer within the box (graph units, widened to whole layer pixels) and draws the glows that reach into it. */
-function paintGlowBox(
+/** A rectangle of a layer's pixels. */
+interface PixelRect {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/** The side of the square tiles, in view pixels, that boxes are drawn again by. */
+const tileSide = 128;
+
+/**
+ * The layer's pixels that the boxes (graph units) touch, as runs of whole tiles along each row,
+ * or null when they touch more than `boxShare` of the tiles (the layer is drawn whole then).
+ */
+function dirtyRuns(
   layer: GraphLayer,
-  size: { width: number; height: number },
+  size: Size,
   frame: GraphFrame,
-  places: readonly GlowPlace[],
-  resources: GraphPaintResources,
-  box: ViewBounds,
+  boxes: readonly ViewBounds[],
+): PixelRect[] | null {
+  const side = tileSide * layer.scale;
+  const columns = Math.max(1, Math.ceil(layer.width / side));
+  const rows = Math.max(1, Math.ceil(layer.height / side));
+  const k = layer.scale * frame.zoom;
+  const ox = layer.scale * (size.width / 2 + frame.panOffset.x);
+  const oy = layer.scale * (size.height / 2 + frame.panOffset.y);
+  const dirty = new Uint8Array(columns * rows);
+  let count = 0;
+  for (const box of boxes) {
+    const c0 = Math.max(0, Math.floor((ox + box.left * k - 1) / side));
+    const c1 = Math.min(columns - 1, Math.floor((ox + box.right * k + 1) / side));
+    const r0 = Math.max(0, Math.floor((oy + box.top * k - 1) / side));
+    const r1 = Math.min(rows - 1, Math.floor((oy + box.bottom * k + 1) / side));
+    for (let r = r0; r <= r1; r++)
+      for (let c = c0; c <= c1; c++)
+        if (!dirty[r * columns + c]) {
+          dirty[r * columns + c] = 1;
+          count++;
+        }
+  }
+  if (count > boxShare * columns * rows) return null;
+  const runs: PixelRect[] = [];
+  for (let r = 0; r < rows; r++) {
+    for (let c = 0; c < columns; c++) {
+      if (!dirty[r * columns + c]) continue;
+      let end = c;
+      while (end + 1 < columns && dirty[r * columns + end + 1]) end++;
+      runs.push({
+        left: Math.floor(c * side),
+        top: Math.floor(r * side),
+        right: Math.min(layer.width, Math.ceil((end + 1) * side)),
+        bottom: Math.min(layer.height, Math.ceil((r + 1) * side)),
+      });
+      c = end;
+    }
+  }
+  return runs;
+}
+
+/** Clears the layer within the rectangle and has `draw` draw, clipped to it, what reaches into it. */
+function paintRect(
+  layer: GraphLayer,
+  size: Size,
+  frame: GraphFrame,
+  rect: PixelRect,
+  draw: (context: LayerCanvas, within: ViewBounds) => void,
 ): void {
+  const { left, top, right, bottom } = rect;
+  if (right <= left || bottom <= top) return;
   const context = layer.context;
   const k = layer.scale * frame.zoom;
   const ox = layer.scale * (size.width / 2 + frame.panOffset.x);
   const oy = layer.scale * (size.height / 2 + frame.panOffset.y);
-  const left = Math.max(0, Math.floor(ox + box.left * k) - 1);
-  const top = Math.max(0, Math.floor(oy + box.top * k) - 1);
-  const right = Math.min(layer.width, Math.ceil(ox + box.right * k) + 1);
-  const bottom = Math.min(layer.height, Math.ceil(oy + box.bottom * k) + 1);
-  if (right <= left || bottom <= top) return;
   context.save();
   context.setTransform(1, 0, 0, 1, 0, 0);
   context.beginPath();
@@ -306,13 +495,11 @@ function paintGlowBox(
   context.clip();
   context.clearRect(left, top, right - left, bottom - top);
   context.setTransform(layer.scale, 0, 0, layer.scale, 0, 0);
-  // The glows that reach into the cleared pixels, in graph units.
-  const within: ViewBounds = {
+  draw(context, {
     left: (left - ox) / k,
     top: (top - oy) / k,
     right: (right - ox) / k,
     bottom: (bottom - oy) / k,
-  };
-  paintGlows(context, size, frame, places, resources, within);
+  });
   context.restore();
 }

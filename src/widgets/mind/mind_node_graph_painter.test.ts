@@ -1,7 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { MindClusterNode } from "../../models/mind_cluster_node";
 import type { GraphFrame } from "./mind_node_graph_engine";
-import { type GraphCanvas, paintMindNodeGraph, shortSummary } from "./mind_node_graph_painter";
+import {
+  type GraphCanvas,
+  glowLayerScaleFor,
+  paintMindNodeGraph,
+  shortSummary,
+} from "./mind_node_graph_painter";
 
 /** A 2D context that records what is drawn: each stroke and fill with its style and sub-paths. */
 class RecordingCanvas {
@@ -234,5 +239,18 @@ describe("painting the graph", () => {
     ["👍🏽".repeat(21), `${"👍🏽".repeat(19)}…`],
   ])("cuts the summary %s", (summary, shown) => {
     expect(shortSummary(summary)).toBe(shown);
+  });
+});
+
+describe("the glow layer's resolution", () => {
+  // The smallest glow's blur (sigma 1.2 × 21 units) keeps at least 3 layer pixels.
+  it.each([
+    [4, 1 / 16],
+    [2, 1 / 16],
+    [1, 1 / 8],
+    [0.5, 1 / 4],
+    [0.08, 1 / 4],
+  ])("at zoom %s is %s of the view's", (zoom, scale) => {
+    expect(glowLayerScaleFor(zoom)).toBe(scale);
   });
 });

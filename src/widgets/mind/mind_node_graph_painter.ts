@@ -44,6 +44,21 @@ export interface GraphPaintResources {
 }
 
 export const glowLayerScale = 0.25;
+/** The blur of the smallest glow keeps at least this many pixels of its sigma in the glow layer. */
+const glowLayerSigmaPx = 3;
+const minGlowLayerScale = 1 / 16;
+
+/**
+ * The glow layer's pixels per view pixel at the zoom: `glowLayerScale`, halved (down to 1/16)
+ * while the smallest glow's blur still spans `glowLayerSigmaPx` layer pixels, so that scaled up
+ * it shows the same soft light at a fraction of the pixels.
+ */
+export function glowLayerScaleFor(zoom: number): number {
+  const sigmaPx = glowSigma * minRadius * zoom;
+  let scale = glowLayerScale;
+  while (scale / 2 >= minGlowLayerScale && sigmaPx * (scale / 2) >= glowLayerSigmaPx) scale /= 2;
+  return scale;
+}
 
 /** The sprite's disc spans `glowSpriteDiscRadius` of its half-width `glowSpriteExtent` (in R). */
 const glowDiscRadius = 2.5;
@@ -185,7 +200,7 @@ export function paintMindNodeGraph(
     paintGlows(layer, size, frame, glowPlaces(frame).values(), resources);
     layer.restore();
   }
-  paintNodeLayer(canvas, size, frame, textColor, resources, () => true);
+  paintNodeLayer(canvas, size, frame, textColor, resources, () => NodeParts.all);
 }
 
 /** Moves the canvas from view pixels into graph units. */
@@ -194,41 +209,38 @@ function toGraph(target: GraphCanvas, size: { width: number; height: number }, f
   target.scale(frame.zoom, frame.zoom);
 }
 
-/** Draws the frame's edges, in view pixels; gives how many were drawn. */
+/** Draws the frame's edges (those reaching into `within`, graph units, when given) in view pixels; gives how many were drawn. */
 export function paintEdgeLayer(
   canvas: GraphCanvas,
   size: { width: number; height: number },
   frame: GraphFrame,
+  within?: ViewBounds,
 ): number {
   canvas.save();
   toGraph(canvas, size, frame);
-  const drawn = drawEdges(canvas, frame, viewBounds(size, frame));
+  const drawn = drawEdges(canvas, frame, within ?? viewBounds(size, frame));
   canvas.restore();
   return drawn;
 }
 
-/** Draws the nodes that `include` takes, in view pixels; gives how many were drawn. */
+/** Parts of a node's picture, to be drawn on different layers. */
+export const NodeParts = { disc: 1, ring: 2, count: 4, summary: 8, all: 15 } as const;
+
+/** Draws, in view pixels, the parts (`NodeParts`, or 0 for none) of each node that `parts` gives; gives how many nodes had any drawn. */
 export function paintNodeLayer(
   canvas: GraphCanvas,
   size: { width: number; height: number },
   frame: GraphFrame,
   textColor: number,
   resources: GraphPaintResources,
-  include: (id: string, node: MindClusterNode) => boolean,
+  parts: (id: string, node: MindClusterNode) => number,
+  within?: ViewBounds,
 ): number {
   canvas.save();
   toGraph(canvas, size, frame);
-  const drawn = drawNodes(canvas, frame, textColor, resources, viewBounds(size, frame), include);
+  const drawn = drawNodes(canvas, frame, textColor, resources, within ?? viewBounds(size, frame), parts);
   canvas.restore();
   return drawn;
-}
-
-/**
- * Whether the node's picture changes with the clock alone: a loading disc pulses, and a node with
- * children not yet shown turns its dashed ring and sweeps its summary.
- */
-export function isClockDrivenNode(frame: GraphFrame, id: string, node: MindClusterNode): boolean {
-  return frame.loadingIds.has(id) || (!node.isLeaf && !frame.expandedIds.has(id));
 }
 
 /** Where one node's glow lies, in graph units, and how it is drawn. */
@@ -311,7 +323,7 @@ function reaches(view: ViewBounds, x: number, y: number, reach: number): boolean
 }
 
 /** A summary line is at most 20 characters of 13.5 units: this much to either side of its centre. */
-const textReach = 150;
+export const textReach = 150;
 
 /** The drawn radius of a node, or none for one not drawn (no node, or still below 1 % of its size). */
 function drawnRadius(frame: GraphFrame, id: string): number | null {
@@ -457,7 +469,7 @@ function drawNodes(
   textColor: number,
   resources: GraphPaintResources,
   view: ViewBounds,
-  include: (id: string, node: MindClusterNode) => boolean,
+  partsOf: (id: string, node: MindClusterNode) => number,
 ): number {
   let drawn = 0;
   const pulse = Math.sin((frame.nowMs / 400) * Math.PI);
@@ -465,30 +477,37 @@ function drawNodes(
   for (const id of frame.visibleIds) {
     const node = frame.nodes.get(id);
     const radius = drawnRadius(frame, id);
-    if (!node || radius === null || !include(id, node)) continue;
+    if (!node || radius === null) continue;
+    const parts = partsOf(id, node);
+    if (parts === 0) continue;
     const centre = frame.positions.get(id) ?? { x: 0, y: 0 };
     if (!reaches(view, centre.x, centre.y, Math.max(radius, textReach))) continue;
     drawn++;
     const color = node.color;
 
-    const discAlpha = frame.loadingIds.has(id) ? Math.trunc((pulse * 0.4 + 0.8) * 65) : 65;
-    canvas.fillStyle = cssOf(withAlpha(color, discAlpha));
-    canvas.beginPath();
-    canvas.arc(centre.x, centre.y, radius, 0, 2 * Math.PI);
-    canvas.fill();
-
-    canvas.strokeStyle = cssOf(withAlpha(color, 210));
-    canvas.lineWidth = 2;
-    canvas.beginPath();
-    const frontier = !node.isLeaf && !frame.expandedIds.has(id);
-    if (frontier) {
-      drawDashedCircle(canvas, centre, radius, ringPhase);
-    } else {
+    if (parts & NodeParts.disc) {
+      const discAlpha = frame.loadingIds.has(id) ? Math.trunc((pulse * 0.4 + 0.8) * 65) : 65;
+      canvas.fillStyle = cssOf(withAlpha(color, discAlpha));
+      canvas.beginPath();
       canvas.arc(centre.x, centre.y, radius, 0, 2 * Math.PI);
+      canvas.fill();
     }
-    canvas.stroke();
 
-    drawNodeText(canvas, frame, centre, id, radius, frontier, textColor, resources);
+    const frontier = !node.isLeaf && !frame.expandedIds.has(id);
+    if (parts & NodeParts.ring) {
+      canvas.strokeStyle = cssOf(withAlpha(color, 210));
+      canvas.lineWidth = 2;
+      canvas.beginPath();
+      if (frontier) {
+        drawDashedCircle(canvas, centre, radius, ringPhase);
+      } else {
+        canvas.arc(centre.x, centre.y, radius, 0, 2 * Math.PI);
+      }
+      canvas.stroke();
+    }
+
+    if (parts & (NodeParts.count | NodeParts.summary))
+      drawNodeText(canvas, frame, centre, id, radius, frontier, textColor, resources, parts);
   }
   return drawn;
 }
@@ -558,9 +577,11 @@ function drawNodeText(
   frontier: boolean,
   textColor: number,
   resources: GraphPaintResources,
+  parts: number,
 ): void {
   const node = frame.nodes.get(id);
   if (!node) return;
+  const withCount = (parts & NodeParts.count) !== 0;
   const label = frame.countLabels.get(id) ?? String(node.size);
   const countSize = Math.max(0.5 * radius, 8);
   canvas.textAlign = "left";
@@ -570,11 +591,12 @@ function drawNodeText(
   canvas.fillStyle = cssOf(textColor);
   const summary = node.displaySummary?.trim() ?? "";
   if (summary === "" || radius < minRadius) {
-    canvas.fillText(label, centre.x - countWidth / 2, centre.y - countHeight / 2);
+    if (withCount) canvas.fillText(label, centre.x - countWidth / 2, centre.y - countHeight / 2);
     return;
   }
   const countTop = centre.y - countHeight / 2 - 0.15 * countSize;
-  canvas.fillText(label, centre.x - countWidth / 2, countTop);
+  if (withCount) canvas.fillText(label, centre.x - countWidth / 2, countTop);
+  if ((parts & NodeParts.summary) === 0) return;
   const shown = shortSummary(node.displaySummary ?? "");
   const width = setFontAndMeasure(canvas, 500, shown, 13.5, resources);
   const left = centre.x - width / 2;
