@@ -99,13 +99,25 @@ function setUp() {
     for (const layer of [glow, edges, nodes, motion]) layer.calls.clear();
     return painter.paint(layers, { width: 400, height: 400 }, frame, 0xff000000, resources, 1);
   };
-  return { painter, paint, glow, edges, nodes, motion };
+  /** After a first paint, the quiet paints at which the layers part again; the next one parts them. */
+  const quietUntilParted = () => {
+    for (let i = 0; i < 29; i++) expect(paint(frameAt(0))).toMatchObject({ combined: true, nodes: false });
+  };
+  return { painter, paint, quietUntilParted, glow, edges, nodes, motion };
 }
 
 describe("the graph's layers", () => {
   it("draw whole at first, then only the clock's layers, each at the pace of its motion", () => {
-    const { painter, paint } = setUp();
-    expect(paint(frameAt(0))).toMatchObject({ glow: "whole", edges: true, nodes: true, motion: true });
+    const { painter, paint, quietUntilParted } = setUp();
+    paint(frameAt(0));
+    quietUntilParted();
+    expect(paint(frameAt(0))).toMatchObject({
+      glow: "whole",
+      edges: true,
+      nodes: true,
+      motion: true,
+      combined: false,
+    });
     // At zoom 0.15 the dashes flow 0.7 px a second and the sweep crosses 15 px a second: the
     // sweep's soft band wants a frame every 4 px (267 ms), the dashes every half pixel (714 ms).
     expect(painter.clockDelayMs(0)).toBeCloseTo(266.7, 1);
@@ -122,12 +134,14 @@ describe("the graph's layers", () => {
 
     const still = setUp();
     const frame = frameAt(0, { expandedIds: new Set(["root", "frontier"]), visibleIds: new Set(["leaf"]) });
-    expect(still.paint(frame)).toMatchObject({ edges: true, nodes: true, motion: true });
+    expect(still.paint(frame)).toMatchObject({ nodes: true });
     expect(still.painter.clockDelayMs(0)).toBeNull();
   });
 
   it("draw a moved node again within its boxes, a hovered one's glow in its own, and everything for a new view", () => {
-    const { paint, glow, nodes } = setUp();
+    const { paint, quietUntilParted, glow, nodes } = setUp();
+    paint(frameAt(0));
+    quietUntilParted();
     paint(frameAt(0));
     expect(glow.take("drawImage")).toBe(3);
 
@@ -157,6 +171,7 @@ describe("the graph's layers", () => {
     expect(paint(frameAt(4, { positions: nudged.positions, panOffset: { x: 5, y: 0 } }))).toMatchObject({
       glow: "whole",
       nodes: true,
+      combined: true,
     });
     expect(glow.take("drawImage")).toBe(3);
   });
@@ -168,5 +183,20 @@ describe("the graph's layers", () => {
     expect(paint(frameAt(1))).toMatchObject({ glow: "whole", nodes: true });
     expect(paint(frameAt(2, { revision: 2 }))).toMatchObject({ glow: "whole", nodes: true });
     expect(paint(frameAt(3, { revision: 2 }))).toMatchObject({ glow: "none", nodes: false });
+  });
+
+  it("draw everything on the nodes layer alone while the picture changes all over, and part once quiet", () => {
+    const { paint, quietUntilParted, edges, nodes, motion } = setUp();
+    expect(paint(frameAt(0))).toMatchObject({ combined: true, nodes: true, edges: false, motion: false });
+    // The other two are emptied once; the nodes layer holds the two edges and all three nodes.
+    expect([edges.take("clearRect"), motion.take("clearRect"), edges.calls.size, motion.calls.size]).toEqual([
+      1, 1, 0, 0,
+    ]);
+    expect(nodes.take("fillText")).toBe(6);
+    quietUntilParted();
+    expect(paint(frameAt(0))).toMatchObject({ combined: false, edges: true, nodes: true, motion: true });
+    // Parted, the still layer keeps the root's and the leaf's texts and the unopened node's count;
+    // its summary sweeps on the motion layer.
+    expect([nodes.take("fillText"), motion.take("fillText")]).toEqual([5, 1]);
   });
 });

@@ -60,6 +60,8 @@ export interface LayerPaint {
   readonly boxes: number;
   /** The nodes' places or sizes changed since the paint before. */
   readonly moved: boolean;
+  /** Everything was drawn on the nodes layer alone. */
+  readonly combined: boolean;
 }
 
 /** Graph units an edge's dashes travel per millisecond, and a dashed ring's. */
@@ -75,6 +77,8 @@ const clockStepPx = 0.5;
 const sweepStepPx = 4;
 /** A node is drawn again once it is this many device pixels from where it was drawn. */
 const moveStepPx = 0.5;
+/** Paints in a row without a whole redraw before the layers part again. */
+const quietPaintsToPart = 30;
 /** A glow is blurred over dozens of pixels: one less than a view pixel from where it was drawn stays. */
 const glowStepPx = 1;
 /** Beyond this share of a layer's tiles, drawing them one by one costs more than drawing it whole. */
@@ -101,6 +105,9 @@ export class MindGraphLayers {
   private motionCount = 0;
   private motionLoading = false;
   private zoomPx = 1;
+  /** Everything is drawn on the nodes layer alone, the edge and motion layers stand empty. */
+  private combined = false;
+  private quietPaints = 0;
 
   /** Forgets what the layers hold: the next paint draws them all (after a resize clears them). */
   invalidate(): void {
@@ -138,6 +145,84 @@ export class MindGraphLayers {
     // lies around it.
     const drawn: GraphFrame = { ...frame, positions: this.drawnPositions };
 
+    const edgesDue = this.clockDue(this.edgesDrawnAt, this.edgeInterval(), now);
+    const motionDue = this.clockDue(this.motionDrawnAt, this.motionInterval(), now);
+    let edges = false;
+    let nodes = false;
+    let motion = false;
+    // While the picture changes all over, frame after frame (a settling graph, a pan, a pinch),
+    // one layer drawn whole costs less than three: the browser hands on each changed canvas in
+    // full. Once it has been quiet for a while the layers part again.
+    this.quietPaints = whole ? 0 : this.quietPaints + 1;
+    if (layers.nodes && (whole || (this.combined && this.quietPaints < quietPaintsToPart))) {
+      if (!this.combined) {
+        if (layers.edges) clearWhole(layers.edges);
+        if (layers.motion) clearWhole(layers.motion);
+        this.combined = true;
+      }
+      if (whole || moved || edgesDue || motionDue) {
+        const context = clearWhole(layers.nodes);
+        this.edgeCount = paintEdgeLayer(context, size, drawn);
+        paintNodeLayer(context, size, drawn, textColor, resources, () => NodeParts.all);
+        this.noteMotion(frame);
+        this.edgesDrawnAt = now;
+        this.motionDrawnAt = now;
+        nodes = true;
+      }
+    } else {
+      if (this.combined) {
+        this.combined = false;
+        whole = true;
+        runs = [];
+      }
+      ({ edges, nodes, motion } = this.paintParted(
+        layers,
+        size,
+        frame,
+        drawn,
+        textColor,
+        resources,
+        whole,
+        runs,
+      ));
+    }
+    const glow = layers.glow ? this.paintGlowLayer(layers.glow, size, frame, resources, whole) : 0;
+    return {
+      glow: glow === 0 ? "none" : glow < 0 ? "whole" : "boxes",
+      glowBoxes: Math.max(0, glow),
+      edges,
+      nodes,
+      motion,
+      boxes: runs.length,
+      moved,
+      combined: this.combined,
+    };
+  }
+
+  /** Notes how many shown nodes the clock animates, and whether one of them pulses. */
+  private noteMotion(frame: GraphFrame): void {
+    this.motionCount = 0;
+    this.motionLoading = false;
+    for (const id of frame.visibleIds) {
+      const node = frame.nodes.get(id);
+      if (!node || stillParts(frame, id, node) === NodeParts.all) continue;
+      this.motionCount++;
+      if (frame.loadingIds.has(id)) this.motionLoading = true;
+    }
+  }
+
+  /** Draws the edge, still and motion layers apart: whole, by the runs of moved tiles, or as the clock asks. */
+  private paintParted(
+    layers: GraphLayers,
+    size: Size,
+    frame: GraphFrame,
+    drawn: GraphFrame,
+    textColor: number,
+    resources: GraphPaintResources,
+    whole: boolean,
+    runs: readonly PixelRect[],
+  ): { edges: boolean; nodes: boolean; motion: boolean } {
+    const now = frame.nowMs;
     const edgesDue = this.clockDue(this.edgesDrawnAt, this.edgeInterval(), now);
     const motionDue = this.clockDue(this.motionDrawnAt, this.motionInterval(), now);
     const still = (id: string, node: MindClusterNode) => stillParts(frame, id, node);
@@ -192,16 +277,7 @@ export class MindGraphLayers {
           );
       }
     }
-    const glow = layers.glow ? this.paintGlowLayer(layers.glow, size, frame, resources, whole) : 0;
-    return {
-      glow: glow === 0 ? "none" : glow < 0 ? "whole" : "boxes",
-      glowBoxes: Math.max(0, glow),
-      edges,
-      nodes,
-      motion,
-      boxes: runs.length,
-      moved,
-    };
+    return { edges, nodes, motion };
   }
 
   /**
