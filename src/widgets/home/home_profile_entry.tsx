@@ -6,7 +6,7 @@ import { argbToCss } from "../../toolkit/argb_color";
 import { fontsGeneration, type MeasuredFont, textMeasurer } from "../../toolkit/text_measurer";
 import { useListenable } from "../../toolkit/use_listenable";
 import { AppTheme } from "../../utils/app_theme";
-import { shownDataText } from "../../utils/data_text";
+import { inertDataText } from "../../utils/data_text";
 import { Curves } from "../../utils/kit/curves";
 import { cssOfTextStyle, measuredFontOf, resolveTextStyle } from "../../utils/kit/one_line_text_width";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
@@ -176,7 +176,7 @@ export function HomeProfileEntry({
     >
       <ButtonBase
         onClick={onOpenProfile}
-        aria-label={profileEntryLabel(line, shownDataText(name))}
+        aria-label={profileEntryLabel(line, inertDataText(name))}
         sx={{ borderRadius: "12px", padding: "6px 10px", maxWidth: "100%", color: "inherit" }}
       >
         <span aria-hidden="true" style={{ display: "flex", alignItems: "center", minWidth: 0 }}>

@@ -1,9 +1,9 @@
-import { shownDataText } from "../../../utils/data_text";
+import { inertDataText } from "../../../utils/data_text";
 
 /**
- * A name from data, shown isolated from the text around it (a bidi override in it reorders only
- * itself) and without its control characters.
+ * A name from data, shown isolated from the text around it and without its control characters
+ * and bidi embeddings, overrides and isolates, so that it reads in the order it was typed.
  */
 export function DataName({ text }: { readonly text: string }) {
-  return <bdi>{shownDataText(text)}</bdi>;
+  return <bdi>{inertDataText(text)}</bdi>;
 }
