@@ -94,8 +94,8 @@ test("signed out, the link opens the sign-in; signing in returns to the request,
   await expect(page.getByText(intro)).toBeVisible();
   await expect(page.getByRole("heading", { name: "Log in" })).toHaveCount(0);
   await expect(page).toHaveURL(/#\/authorize-clone\?user_code=/);
-  await expect(page.getByText("Installation: Office laptop")).toBeVisible();
-  await expect(page.getByText("Signed in there as pat@example.com")).toBeVisible();
+  await expect(page.getByText("Installation: \u2068Office laptop\u2069")).toBeVisible();
+  await expect(page.getByText("Signed in there as \u2068pat@example.com\u2069")).toBeVisible();
   await expect(page.getByText("Access lasts 30 days")).toBeVisible();
   await expect(page.locator("[data-user-code-check]")).toContainText(userCode);
   await expect(page.getByRole("checkbox", { name: "Talk with your clones" })).toBeChecked();

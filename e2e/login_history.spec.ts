@@ -139,13 +139,15 @@ test("an outside client approved on the consent screen shows as connected and ca
   await expect(row).toContainText("Approved: ");
 
   await row.getByRole("button", { name: "Office laptop" }).click();
-  const detail = page.getByRole("dialog").filter({ hasText: "Signed in there as pat@example.com" });
+  const detail = page
+    .getByRole("dialog")
+    .filter({ hasText: "Signed in there as \u2068pat@example.com\u2069" });
   await expect(detail).toContainText("Talk with your clones");
   await detail.getByRole("button", { name: "Disconnect" }).click();
-  const question = page.getByRole("dialog").filter({ hasText: "Disconnect Office laptop?" });
+  const question = page.getByRole("dialog").filter({ hasText: "Disconnect \u2068Office laptop\u2069?" });
   await expect(question).toBeVisible();
   await question.getByRole("button", { name: "Disconnect" }).click();
-  await expect(page.getByText("Office laptop has been disconnected.")).toBeVisible();
+  await expect(page.getByText("\u2068Office laptop\u2069 has been disconnected.")).toBeVisible();
   await expect(row).toHaveCount(0);
   await expect(applications).toContainText("No connected applications.");
 });

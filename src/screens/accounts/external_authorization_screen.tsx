@@ -23,6 +23,7 @@ import { useListenable } from "../../toolkit/use_listenable";
 import { paddingOf, useWindowMetrics } from "../../toolkit/window_metrics";
 import { externalAuthorizationScopeLabel } from "../../utils/accounts/external_authorization_scopes";
 import { AppTheme } from "../../utils/app_theme";
+import { inertDataText, shownDataText } from "../../utils/data_text";
 import { coloredSnackBar, SnackBarColors, showAppSnackBar } from "../../utils/kit/colored_snackbar";
 import {
   cssOfTextStyle,
@@ -150,14 +151,15 @@ const applicationMark = "\uE000";
 function IntroText({ applicationId }: { applicationId: string }) {
   const [before, ...rest] =
     AppLocalizations.externalAuthorizationIntro(applicationMark).split(applicationMark);
-  const id = keepHanWordsWhole(applicationId);
-  if (rest.length === 0) return <>{AppLocalizations.externalAuthorizationIntro(id)}</>;
+  const id = keepHanWordsWhole(inertDataText(applicationId));
+  const isolatedId = keepHanWordsWhole(shownDataText(applicationId));
+  if (rest.length === 0) return <>{AppLocalizations.externalAuthorizationIntro(isolatedId)}</>;
   return (
     <>
       {before}
       <span
         data-application-id=""
-        title={applicationId}
+        title={inertDataText(applicationId)}
         style={{
           display: "inline-block",
           maxWidth: "100%",
@@ -167,9 +169,9 @@ function IntroText({ applicationId }: { applicationId: string }) {
           verticalAlign: "bottom",
         }}
       >
-        {id}
+        <bdi>{id}</bdi>
       </span>
-      {rest.join(id)}
+      {rest.join(isolatedId)}
     </>
   );
 }
@@ -272,7 +274,7 @@ function Consent({ state }: { state: ConsentState }) {
       <p key="installation" style={{ ...AppTheme.bodyStyle, margin: "0 0 12px" }}>
         <WholeHanWordsText
           text={AppLocalizations.externalAuthorizationInstallationContext(
-            keepHanWordsWhole(texts.installationLabel),
+            keepHanWordsWhole(shownDataText(texts.installationLabel)),
           )}
           style={AppTheme.bodyStyle}
         />
@@ -283,7 +285,9 @@ function Consent({ state }: { state: ConsentState }) {
     texts.identityLabel === "" ? null : (
       <p key="identity" style={{ ...AppTheme.bodyStyle, margin: "0 0 12px" }}>
         <WholeHanWordsText
-          text={AppLocalizations.externalAuthorizationIdentityContext(keepHanWordsWhole(texts.identityLabel))}
+          text={AppLocalizations.externalAuthorizationIdentityContext(
+            keepHanWordsWhole(shownDataText(texts.identityLabel)),
+          )}
           style={AppTheme.bodyStyle}
         />
       </p>
@@ -330,7 +334,12 @@ function Consent({ state }: { state: ConsentState }) {
                 radius={10}
               />
             }
-            label={<WholeHanWordsText text={keepHanWordsWhole(clone.nickname)} style={AppTheme.bodyStyle} />}
+            label={
+              <WholeHanWordsText
+                text={keepHanWordsWhole(inertDataText(clone.nickname))}
+                style={AppTheme.bodyStyle}
+              />
+            }
             checked={state.chosenCloneCodenames.has(clone.codename)}
             disabled={disabled}
             onChange={(checked) => state.setCloneChosen(clone.codename, checked)}

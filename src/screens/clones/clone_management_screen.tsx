@@ -478,12 +478,12 @@ function InfoCard({
                   font: "inherit",
                 }}
               >
-                {row.value}
+                <DataName text={row.value} />
               </ButtonBase>
             </Tooltip>
           ) : (
             <span style={{ textAlign: "end", fontWeight: 500, minWidth: 0, overflowWrap: "anywhere" }}>
-              {row.value}
+              <DataName text={row.value} />
             </span>
           )}
         </div>

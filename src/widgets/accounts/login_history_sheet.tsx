@@ -22,6 +22,7 @@ import { useListenable } from "../../toolkit/use_listenable";
 import { useWindowMetrics } from "../../toolkit/window_metrics";
 import { externalAuthorizationScopeLabel } from "../../utils/accounts/external_authorization_scopes";
 import { AppTheme } from "../../utils/app_theme";
+import { inertDataText, shownDataText } from "../../utils/data_text";
 import { DateTimeUtils } from "../../utils/datetime_utils";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { CountryUtils } from "../../utils/profile/country_utils";
@@ -33,6 +34,7 @@ import { SheetHandle } from "../kit/dialogs/sheet_handle";
 import { showSheetRoute } from "../kit/dialogs/sheet_route";
 import { isSideBySideWidth, popupMaxHeight } from "../kit/layout/window_fit";
 import { useOwnedNotifier } from "../kit/owned_notifier";
+import { DataName } from "../kit/text/data_name";
 import { type LoginHistorySection, LoginHistorySheetState, locationLine } from "./login_history_sheet_state";
 
 const grey = "var(--kelvora-on-surface-secondary)";
@@ -103,7 +105,9 @@ function DestructiveAction({
 function OriginRows({ origin }: { origin: LoginSession | SignInEvent }) {
   return (
     <>
-      <DetailRow label={AppLocalizations.device}>{origin.device}</DetailRow>
+      <DetailRow label={AppLocalizations.device}>
+        <DataName text={origin.device} />
+      </DetailRow>
       <DetailRow label={AppLocalizations.location}>{CountryUtils.flagAndName(origin.countryCode)}</DetailRow>
       <DetailRow label={AppLocalizations.ipAddress}>{origin.ip || emptyValue}</DetailRow>
     </>
@@ -111,7 +115,11 @@ function OriginRows({ origin }: { origin: LoginSession | SignInEvent }) {
 }
 
 function userAgentRow(userAgent: string | null): ReactNode {
-  return userAgent ? <DetailRow label="User-Agent">{userAgent}</DetailRow> : null;
+  return userAgent ? (
+    <DetailRow label="User-Agent">
+      <DataName text={userAgent} />
+    </DetailRow>
+  ) : null;
 }
 
 function SessionDetailDialog({ state, session }: { state: LoginHistorySheetState; session: LoginSession }) {
@@ -179,16 +187,18 @@ function ApplicationDetailDialog({
   const clones = state.sharedCloneNames(grant);
   return (
     <AppAlertDialog
-      title={grant.displayName}
+      title={<DataName text={grant.displayName} />}
       content={
         <>
           {grant.externalIdentityLabel ? (
             <p style={{ ...theme.typography.body2, margin: "0 0 8px", userSelect: "text" }}>
-              {AppLocalizations.externalAuthorizationIdentityContext(grant.externalIdentityLabel)}
+              {AppLocalizations.externalAuthorizationIdentityContext(
+                shownDataText(grant.externalIdentityLabel),
+              )}
             </p>
           ) : null}
           <DetailRow label={AppLocalizations.connectionSharedConsciousness}>
-            {clones.length > 0 ? clones.join("\n") : emptyValue}
+            {clones.length > 0 ? clones.map(inertDataText).join("\n") : emptyValue}
           </DetailRow>
           <DetailRow label={AppLocalizations.connectionAccess}>
             {grant.scopes.map(externalAuthorizationScopeLabel).join("\n")}
@@ -316,7 +326,7 @@ function ActiveSessionTile({
       <Checkbox
         checked={state.selected.has(session.sessionId)}
         onChange={(event) => state.setSelected(session, event.target.checked)}
-        slotProps={{ input: { "aria-label": session.device } as Record<string, string> }}
+        slotProps={{ input: { "aria-label": inertDataText(session.device) } as Record<string, string> }}
       />
     );
   }
@@ -338,7 +348,7 @@ function ActiveSessionTile({
         <span style={{ display: "flex", flexDirection: "column", minWidth: 0, gap: 2 }}>
           <span style={{ display: "flex", alignItems: "center", gap: 8, flexWrap: "wrap" }}>
             <span style={{ ...theme.typography.body1, fontWeight: 600, overflowWrap: "anywhere" }}>
-              {session.device}
+              <DataName text={session.device} />
             </span>
             {session.isCurrent ? <ThisDeviceBadge /> : null}
           </span>
@@ -363,7 +373,9 @@ function HistoryTile({ event, onOpen }: { event: SignInEvent; onOpen: () => void
         {CountryUtils.flagEmoji(event.countryCode)}
       </span>
       <span style={{ display: "flex", flexDirection: "column", minWidth: 0 }}>
-        <span style={{ ...theme.typography.body2, overflowWrap: "anywhere" }}>{event.device}</span>
+        <span style={{ ...theme.typography.body2, overflowWrap: "anywhere" }}>
+          <DataName text={event.device} />
+        </span>
         <span style={{ ...theme.typography.caption, color: grey }}>
           {locationLine(event.countryCode, event.ip)}
         </span>
@@ -411,11 +423,11 @@ function ConnectedApplicationTile({
         <SmartToyIcon style={{ color: theme.palette.primary.main }} />
         <span style={{ display: "flex", flexDirection: "column", minWidth: 0, gap: 2 }}>
           <span style={{ ...theme.typography.body1, fontWeight: 600, overflowWrap: "anywhere" }}>
-            {grant.displayName}
+            <DataName text={grant.displayName} />
           </span>
           {clones.length > 0 ? (
             <span style={{ ...theme.typography.body2, color: grey }}>
-              {`${AppLocalizations.connectionSharedConsciousness}: ${clones.join(", ")}`}
+              {`${AppLocalizations.connectionSharedConsciousness}: ${clones.map(shownDataText).join(", ")}`}
             </span>
           ) : null}
           <span style={{ ...theme.typography.body2, color: grey }}>
@@ -629,7 +641,7 @@ function LoginHistorySheet() {
         confirmDisconnect: (grant) =>
           confirmStepThatLosesSomething(
             context,
-            AppLocalizations.disconnectApplicationConfirm(grant.displayName),
+            AppLocalizations.disconnectApplicationConfirm(shownDataText(grant.displayName)),
             AppLocalizations.disconnectApplication,
             AppLocalizations.disconnectApplication,
           ),

@@ -246,7 +246,7 @@ describe("connected applications", () => {
     expect(api.revokeExternalAuthorization).toHaveBeenCalledTimes(1);
     expect(api.revokeExternalAuthorization).toHaveBeenCalledWith("g1");
     expect(state.connectedApplications).toEqual([]);
-    expect(snacks).toEqual(["desk has been disconnected."]);
+    expect(snacks).toEqual(["\u2068desk\u2069 has been disconnected."]);
   });
 
   it("does nothing when the question is declined, and keeps the grant when the disconnect fails", async () => {

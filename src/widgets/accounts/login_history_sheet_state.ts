@@ -8,6 +8,7 @@ import {
 import { isJsonMap, JsonFormatError } from "../../models/json_readers";
 import type { ApiService } from "../../services/api_service";
 import { ChangeNotifier } from "../../toolkit/change_notifier";
+import { shownDataText } from "../../utils/data_text";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { CountryUtils } from "../../utils/profile/country_utils";
 
@@ -263,7 +264,9 @@ export class LoginHistorySheetState extends ChangeNotifier {
       this._connectedApplications = this._connectedApplications.filter((listed) => listed.grantId !== id);
       this._disconnecting.delete(id);
       this.notifyListeners();
-      this.facilities.showSnackBar(AppLocalizations.applicationDisconnected(grant.displayName));
+      this.facilities.showSnackBar(
+        AppLocalizations.applicationDisconnected(shownDataText(grant.displayName)),
+      );
     } catch {
       if (this.isDisposed) return;
       this._disconnecting.delete(id);

@@ -26,6 +26,7 @@ import { GlobalKey } from "../../toolkit/navigator";
 import { useListenable } from "../../toolkit/use_listenable";
 import { useWindowMetrics } from "../../toolkit/window_metrics";
 import { AppTheme } from "../../utils/app_theme";
+import { inertDataText } from "../../utils/data_text";
 import { ColoredSnackBarMessenger, type SnackBarMessenger } from "../../utils/kit/colored_snackbar";
 import { scaledFontSize } from "../../utils/kit/text_scale_layer_state";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
@@ -38,6 +39,7 @@ import { isSideBySideWidth, isTypingOnShortWindow, popupMaxHeight } from "../kit
 import { FilterChoiceChip } from "../kit/lists/filter_choice_chip";
 import { ReviewActionButton } from "../kit/review_action_button";
 import { ReviewSheetCopyButton } from "../kit/review_sheet_copy_button";
+import { DataName } from "../kit/text/data_name";
 import { MemoryAttachments } from "../mind/memory_attachments";
 import { MindGraphEditDialog } from "../mind/mind_graph_edit_dialog";
 import {
@@ -136,7 +138,7 @@ const GrowthCard = memo(function GrowthCard({
   return (
     <article
       data-testid="growth-card"
-      aria-label={text.slice(0, 60)}
+      aria-label={inertDataText(text).slice(0, 60)}
       style={{
         border: `1px solid ${theme.palette.divider}`,
         borderRadius: 12,
@@ -163,7 +165,9 @@ const GrowthCard = memo(function GrowthCard({
         </span>
         <TypeBadge type={growthTextType(item)} />
       </div>
-      <div style={{ whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>{text}</div>
+      <div style={{ whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
+        <DataName text={text} />
+      </div>
       {changed ? (
         <div style={{ display: "flex", alignItems: "center", gap: 6, color: theme.palette.error.main }}>
           <WarningAmber style={{ fontSize: 18 }} />
@@ -188,7 +192,7 @@ const GrowthCard = memo(function GrowthCard({
           busy={decision === "reject"}
         />
         <div style={{ display: "flex", alignItems: "center", gap: 4 }}>
-          <ReviewSheetCopyButton text={text} color={0xff9e9e9e} />
+          <ReviewSheetCopyButton text={inertDataText(text)} color={0xff9e9e9e} />
           <Button size="small" disabled={!canDecide} onClick={() => void state.edit(item)}>
             {AppLocalizations.edit}
           </Button>
@@ -224,7 +228,7 @@ const SourceChips = memo(function SourceChips({
       {[allSources, ...labels].map((label) => (
         <FilterChoiceChip
           key={label}
-          label={label === allSources ? AppLocalizations.externalGrowthAllApps : label}
+          label={label === allSources ? AppLocalizations.externalGrowthAllApps : inertDataText(label)}
           accentColor={filterAccent}
           selected={source === label}
           onTap={() => state.selectSource(label)}

@@ -83,9 +83,11 @@ describe("the texts the review shows", () => {
 
   it("writes the source line with the local date, and leaves the date out when there is none", () => {
     const seconds = new Date(2024, 2, 5, 7, 9).getTime() / 1000;
-    expect(growthSourceLine(at("a", seconds, "Notes"))).toBe("Notes · 2024-03-05 07:09");
-    expect(growthSourceLine(at("a", String(seconds), "Notes"))).toBe("Notes · 2024-03-05 07:09");
-    expect(growthSourceLine(at("a", "not a number", "Notes"))).toBe("Notes");
+    expect(growthSourceLine(at("a", seconds, "Notes"))).toBe("\u2068Notes\u2069 · 2024-03-05 07:09");
+    expect(growthSourceLine(at("a", String(seconds), "Notes"))).toBe("\u2068Notes\u2069 · 2024-03-05 07:09");
+    expect(growthSourceLine(at("a", "not a number", "Notes"))).toBe("\u2068Notes\u2069");
+    // An override in the application's label would turn the date around with it.
+    expect(growthSourceLine(at("a", seconds, "\u202ENotes"))).toBe("\u2068Notes\u2069 · 2024-03-05 07:09");
     expect(growthSourceLine(at("a", 0, ""))).not.toContain("{date}");
   });
 

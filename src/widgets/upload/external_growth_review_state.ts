@@ -4,6 +4,7 @@ import type { TaskAnswer } from "../../services/api_client_core";
 import { isPendingMemoryConflict, type QuarantineDecision } from "../../services/api_service";
 import { logger } from "../../services/logging_service";
 import { ChangeNotifier } from "../../toolkit/change_notifier";
+import { shownDataText } from "../../utils/data_text";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { SensitiveDraftStore } from "../../utils/sensitive_draft_store";
 import { errorTextOf, sanitizeErrorMessage } from "../../utils/text_utils";
@@ -73,7 +74,7 @@ function growthDateText(seconds: number): string {
 /** The card's source line: the application and the date, or the generic source with the date. */
 export function growthSourceLine(item: GrowthText): string {
   const date = growthDateText(growthCreatedAt(item));
-  const label = growthSourceLabel(item);
+  const label = shownDataText(growthSourceLabel(item));
   if (label === "") return AppLocalizations.externalGrowthSource(date);
   return date === "" ? label : `${label} · ${date}`;
 }
