@@ -41,6 +41,7 @@ import { RelationshipCache } from "../../services/relationship_cache";
 import { useListenable } from "../../toolkit/use_listenable";
 import { useWindowMetrics } from "../../toolkit/window_metrics";
 import { formatMemberTimestamp } from "../../utils/chatroom/member_identity_text";
+import { inertDataText } from "../../utils/data_text";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { AvatarType } from "../../utils/profile/avatar_utils";
 import { type ScreenContext, useScreenContext } from "../../utils/screen_context";
@@ -60,6 +61,7 @@ import { ListEndingOnWholeEntry } from "../kit/lists/list_ending_on_whole_entry"
 import { showListSortDialog } from "../kit/lists/list_filter_sort";
 import { ListSearchField } from "../kit/lists/list_search_field";
 import { ListWithRefreshBar } from "../kit/lists/list_with_refresh_bar";
+import { DataName } from "../kit/text/data_name";
 import { WholeOrLeftOut } from "../kit/text/whole_or_left_out";
 import { AvatarWidget } from "./avatar_widget";
 import {
@@ -228,7 +230,7 @@ function FriendListDialog({ apiService }: { apiService?: FriendListApi }) {
           : { flex: "1 1 auto" }),
       }}
     >
-      {relationship.nickname}
+      <DataName text={relationship.nickname} />
     </Typography>
   );
 
@@ -780,7 +782,7 @@ function FriendRowActionsDialog({
     <DialogSurface maxWidth={400} style={{ width: "100%" }}>
       <div
         role="dialog"
-        aria-label={relationship.nickname}
+        aria-label={inertDataText(relationship.nickname)}
         style={{ display: "flex", flexDirection: "column" }}
       >
         <div style={{ display: "flex", alignItems: "flex-start", gap: 12, padding: "16px 16px 8px" }}>
@@ -789,7 +791,7 @@ function FriendRowActionsDialog({
             <Typography
               sx={{ fontWeight: 700, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}
             >
-              {relationship.nickname}
+              <DataName text={relationship.nickname} />
             </Typography>
             {dates}
           </div>

@@ -9,6 +9,7 @@ import Tooltip from "@mui/material/Tooltip";
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
 import type { FriendState, UserRelationship } from "../../models/user_relationship";
 import { argbToCss } from "../../toolkit/argb_color";
+import { shownDataText } from "../../utils/data_text";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { keepHanWordsWhole } from "../../utils/l10n/whole_han_words";
 import type { ScreenContext } from "../../utils/screen_context";
@@ -52,7 +53,7 @@ export function confirmFriendshipEnding(
   nickname: string,
   message: string | null,
 ): Promise<boolean> {
-  const name = keepHanWordsWhole(nickname);
+  const name = keepHanWordsWhole(shownDataText(nickname));
   if (ending === "decline") return confirmDeclineFriendRequest(context, name, message);
   const [label, question] =
     ending === "withdraw"
