@@ -122,7 +122,9 @@ test("signed out, an invitation link shows the room; signing in and joining open
     "correct horse",
   ] as const);
   await page.getByRole("button", { name: english.joinChatroomAction }).click();
-  await expect(page.getByText(fill("joinChatroomJoined", { chatroomName: room }))).toBeVisible();
+  await expect(
+    page.getByText(fill("joinChatroomJoined", { chatroomName: `\u2068${room}\u2069` })),
+  ).toBeVisible();
 
   await page.getByRole("button", { name: english.joinChatroomOpen }).click();
   await expect(page.getByRole("tab", { name: "Chatrooms", selected: true })).toBeVisible();

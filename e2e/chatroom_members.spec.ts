@@ -176,7 +176,7 @@ test("an owner makes a member admin and removes another, each after two confirma
   const first = page.getByRole("dialog").filter({ hasText: english.changeMemberRole });
   await expect(first).toContainText(
     fill("areYouSureYouWantToChangeRole", {
-      nickname: "Quiet Quinn",
+      nickname: "\u2068Quiet Quinn\u2069",
       currentRole: english.member,
       newRole: english.admin,
     }),

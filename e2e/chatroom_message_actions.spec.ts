@@ -88,7 +88,7 @@ test("a reply carries its quote, and an own message is edited with its unsaved w
   await expectAccessible(page, "chatroom message menu");
   await page.getByRole("menuitem", { name: english.replyToMessage }).click();
   const banner = page.getByTestId("chatroom-reply-banner");
-  await expect(banner).toContainText(english.replyingTo.replace("{nickname}", "Someone"));
+  await expect(banner).toContainText(english.replyingTo.replace("{nickname}", "\u2068Someone\u2069"));
   await expect(banner).toContainText("Welcome here");
   await expect(field(page)).toBeFocused();
   await field(page).fill("My answer");

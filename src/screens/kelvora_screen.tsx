@@ -42,6 +42,7 @@ import { CentredOrScrollable } from "../widgets/kit/layout/centred_or_scrollable
 import { useMeasuredSize } from "../widgets/kit/layout/measured_size";
 import { screenFrameStyle } from "../widgets/kit/layout/screen_frame_style";
 import { isSideBySideWidth, useTypingOnShortWindow } from "../widgets/kit/layout/window_fit";
+import { DataName } from "../widgets/kit/text/data_name";
 import { useTextScaler } from "../widgets/kit/text/text_scale_layer";
 import { useTextEditingBinding } from "../widgets/kit/text_editing_binding";
 import { ThemeToggle } from "../widgets/kit/theme_toggle";
@@ -194,7 +195,7 @@ function CloneSelector({ state }: { state: KelvoraScreenState }) {
         ) : (
           clones.map((clone) => (
             <MenuItem key={clone.codename} value={clone.codename}>
-              {clone.nickname}
+              <DataName text={clone.nickname} />
             </MenuItem>
           ))
         )}

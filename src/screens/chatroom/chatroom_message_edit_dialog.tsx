@@ -29,6 +29,7 @@ import type {
 import { DialogUtils } from "../../widgets/kit/dialogs/dialog_utils";
 import { WholeFromTheBottom } from "../../widgets/kit/layout/readable_width";
 import { isSideBySideWidth, isTypingOnShortWindow } from "../../widgets/kit/layout/window_fit";
+import { DataName } from "../../widgets/kit/text/data_name";
 import { useTextScaler } from "../../widgets/kit/text/text_scale_layer";
 import { useTextEditingBinding } from "../../widgets/kit/text_editing_binding";
 import { HoldToTalk } from "../../widgets/media/audio/hold_to_talk";
@@ -78,7 +79,9 @@ function QuoteBox({ quote, onRemove }: { quote: QuoteSegment; onRemove: (() => v
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ display: "flex", gap: 6, alignItems: "baseline", color: secondary }}>
           {quote.nickname !== "" ? (
-            <span style={{ fontSize: 11, fontWeight: 700 }}>@{quote.nickname}</span>
+            <span style={{ fontSize: 11, fontWeight: 700 }}>
+              @<DataName text={quote.nickname} />
+            </span>
           ) : null}
           {time !== null ? <span style={{ fontSize: 10 }}>{time}</span> : null}
         </div>

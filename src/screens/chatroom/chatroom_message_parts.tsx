@@ -13,6 +13,7 @@ import {
   type MessageTranslationState,
   MessageTranslationStatus,
 } from "../../utils/chatroom/chatroom_message_translation";
+import { shownDataText } from "../../utils/data_text";
 import { DateTimeUtils } from "../../utils/datetime_utils";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { ReplyPreviewText } from "../../widgets/chatroom/reply_preview_text";
@@ -24,7 +25,9 @@ import { RichMessageBody } from "../../widgets/media/rich_message_body";
 import type { ChatroomMessagingScreenState } from "./chatroom_messaging_screen_state";
 
 function nicknameOf(message: ChatroomMessage): string {
-  return message.getSenderNickname({ user: AppLocalizations.text("user"), ai: AppLocalizations.text("ai") });
+  return shownDataText(
+    message.getSenderNickname({ user: AppLocalizations.text("user"), ai: AppLocalizations.text("ai") }),
+  );
 }
 
 /** A quote as the one-line strip shows it: its label, the preview, and what its close button does. */

@@ -35,6 +35,7 @@ import { useListenableOncePerFrame } from "../../toolkit/use_listenable";
 import { useWindowMetrics } from "../../toolkit/window_metrics";
 import { useAuthService } from "../../use_auth_service";
 import type { MessageTranslationState } from "../../utils/chatroom/chatroom_message_translation";
+import { inertDataText } from "../../utils/data_text";
 import { formatDatePattern } from "../../utils/datetime_utils";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { AvatarType } from "../../utils/profile/avatar_utils";
@@ -65,6 +66,7 @@ import { ConversationBesideComposer } from "../../widgets/kit/layout/layout_fram
 import { useMeasuredSize } from "../../widgets/kit/layout/measured_size";
 import { isSideBySideWidth } from "../../widgets/kit/layout/window_fit";
 import { Centred } from "../../widgets/kit/lists/load_failure_with_retry";
+import { DataName } from "../../widgets/kit/text/data_name";
 import { composerHoldToTalkStyle, HoldToTalk } from "../../widgets/media/audio/hold_to_talk";
 import { ChatMediaGallery, ChatMediaMessageScope } from "../../widgets/media/chat_media_gallery";
 import { conversationMediaItems } from "../../widgets/media/chat_media_items";
@@ -669,7 +671,7 @@ const MessageTimeline = memo(function MessageTimeline(props: MessageTimelineProp
                   </div>
                 )
               }
-              aria-label={props.roomName}
+              aria-label={inertDataText(props.roomName)}
               data-testid="chatroom-messages"
               style={{ flex: 1, minHeight: 0 }}
             />
@@ -849,7 +851,7 @@ const ChatroomMessageRow = memo(function ChatroomMessageRow(props: ChatroomMessa
           whiteSpace: "nowrap",
         }}
       >
-        {nickname}
+        <DataName text={nickname} />
       </button>
       <time style={{ fontSize: 12, flex: "none", opacity: 0.6, color: textColor }}>
         {chatroomMessageTimeText(message)}
@@ -900,7 +902,7 @@ const ChatroomMessageRow = memo(function ChatroomMessageRow(props: ChatroomMessa
   );
   return (
     <article
-      aria-label={nickname}
+      aria-label={inertDataText(nickname)}
       data-message-id={message.id}
       style={{
         display: "flex",

@@ -38,7 +38,7 @@ describe("the reply above the composer", () => {
     setWindowMetricsForTesting(metrics);
     const cancelled = replyingTo("[image:https://media.example/a.png]");
     expect(screen.queryByTestId("quote-strip") !== null).toBe(strip);
-    expect(screen.getByText("Replying to Nia")).toBeTruthy();
+    expect(screen.getByText("Replying to \u2068Nia\u2069")).toBeTruthy();
     expect(screen.getByText("[media]")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: english.cancelReply }));
     expect(cancelled).toEqual(["cancel"]);

@@ -52,6 +52,7 @@ import { useListenable } from "../../toolkit/use_listenable";
 import { useWindowMetrics } from "../../toolkit/window_metrics";
 import { AppTheme } from "../../utils/app_theme";
 import { PricingConstants } from "../../utils/credits/pricing";
+import { inertDataText } from "../../utils/data_text";
 import {
   ColoredSnackBarMessenger,
   coloredSnackBar,
@@ -786,7 +787,7 @@ const ChatroomTile = memo(function ChatroomTile({ room, counts, widthInsideCard,
   return (
     <article
       data-chatroom-tile={room.id}
-      aria-label={room.chatroomName}
+      aria-label={inertDataText(room.chatroomName)}
       style={{
         ...tileStyleBase,
         border: `1px solid ${outline}`,
@@ -803,7 +804,10 @@ const ChatroomTile = memo(function ChatroomTile({ room, counts, widthInsideCard,
         />
         <span style={tileTextsStyle}>
           <span data-chatroom-title="" style={tileTitleStyle}>
-            <WholeHanWordsText text={keepHanWordsWhole(room.chatroomName)} style={tileTitleTextStyle} />
+            <WholeHanWordsText
+              text={keepHanWordsWhole(inertDataText(room.chatroomName))}
+              style={tileTitleTextStyle}
+            />
           </span>
           <span style={secondaryTextStyle}>
             {AppLocalizations.type}

@@ -30,6 +30,7 @@ import { AppAlertDialog } from "../../widgets/kit/dialogs/dialog_surface";
 import { DialogUtils } from "../../widgets/kit/dialogs/dialog_utils";
 import { SideBySideDialog } from "../../widgets/kit/dialogs/side_by_side_dialog";
 import { isSideBySideWidth } from "../../widgets/kit/layout/window_fit";
+import { DataName } from "../../widgets/kit/text/data_name";
 import { AvatarWidget } from "../../widgets/profile/avatar_widget";
 import { GenderChip } from "../../widgets/profile/gender_chip";
 import { PersonRelationshipBlocks } from "../../widgets/profile/person_relationship_blocks";
@@ -182,7 +183,7 @@ function SenderInfoDialog({
                 whiteSpace: "nowrap",
               }}
             >
-              {nickname}
+              <DataName text={nickname} />
             </span>
             {message.isSelf ? (
               <span

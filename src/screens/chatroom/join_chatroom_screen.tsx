@@ -13,9 +13,11 @@ import type { Route } from "../../toolkit/navigator";
 import { useRouteScope } from "../../toolkit/navigator_view";
 import { useListenable } from "../../toolkit/use_listenable";
 import { AppTheme } from "../../utils/app_theme";
+import { shownDataText } from "../../utils/data_text";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { AvatarType } from "../../utils/profile/avatar_utils";
 import { centredLines, InviteScreenFrame } from "../../widgets/chatroom/invite_screen_header";
+import { DataName } from "../../widgets/kit/text/data_name";
 import { AvatarWidget } from "../../widgets/profile/avatar_widget";
 import { type JoinChatroomApi, JoinChatroomScreenState } from "./join_chatroom_screen_state";
 
@@ -137,7 +139,7 @@ function RoomCard({ state, action }: { state: JoinChatroomScreenState; action: R
     <>
       <AvatarWidget avatarId={card.avatarId} avatarType={AvatarType.chatroom} name={card.name} radius={40} />
       <h2 data-join-room-name="" style={{ ...AppTheme.subtitleStyle, ...sentence(2) }}>
-        {card.name}
+        <DataName text={card.name} />
       </h2>
       {card.memberCount !== null ? (
         <p style={{ ...small, margin: 0, whiteSpace: "nowrap" }}>
@@ -190,7 +192,7 @@ function ActionArea({ state, status }: { state: JoinChatroomScreenState; status:
       return (
         <>
           <p role="status" style={sentence(3)}>
-            {AppLocalizations.joinChatroomJoined(state.card?.name ?? "")}
+            {AppLocalizations.joinChatroomJoined(shownDataText(state.card?.name ?? ""))}
           </p>
           {open}
         </>

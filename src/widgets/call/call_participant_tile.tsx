@@ -24,8 +24,10 @@ import {
 import type { CallMicrophoneLevel } from "../../services/call/call_session_service";
 import { argbToCss } from "../../toolkit/argb_color";
 import { textMeasurer } from "../../toolkit/text_measurer";
+import { inertDataText } from "../../utils/data_text";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { AvatarType } from "../../utils/profile/avatar_utils";
+import { DataName } from "../kit/text/data_name";
 import { useTextScaler } from "../kit/text/text_scale_layer";
 import { AvatarWidget } from "../profile/avatar_widget";
 import {
@@ -207,7 +209,7 @@ const NamePlate = memo(function NamePlate({ participant, level, maxWidth }: Name
           />
         ) : null}
         <span style={{ minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
-          {participant.name}
+          <DataName text={participant.name} />
         </span>
         {marks.you ? <span style={badgeBoxStyle}>{you}</span> : null}
       </span>
@@ -326,7 +328,7 @@ export const CallParticipantTile = memo(function CallParticipantTile({
     <section
       data-call-tile={participant.participantId}
       data-speaking={border.widthPx === 2 ? "true" : "false"}
-      aria-label={participant.name}
+      aria-label={inertDataText(participant.name)}
       style={{
         position: "relative",
         width: "100%",

@@ -54,6 +54,7 @@ import {
 import type { CallSessionService } from "../../services/call/call_session_service";
 import type { StreamSubscription } from "../../utils/broadcast_stream";
 import { formatMemberTimestamp } from "../../utils/chatroom/member_identity_text";
+import { inertDataText } from "../../utils/data_text";
 import { GuardedTextEditingController } from "../../utils/kit/guarded_text_editing_controller";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { type ScreenContext, useScreenContext } from "../../utils/screen_context";
@@ -69,6 +70,7 @@ import { showSheetRoute } from "../kit/dialogs/sheet_route";
 import { HelpTipOnTap } from "../kit/help_tip";
 import { ClearSearchAdornment } from "../kit/lists/clear_search_adornment";
 import { FilterSortBar, showListFilterDialog, showListSortDialog } from "../kit/lists/list_filter_sort";
+import { DataName } from "../kit/text/data_name";
 import { useTextEditingBinding } from "../kit/text_editing_binding";
 import { visuallyHidden } from "../kit/visually_hidden";
 import { sayIfTheCallRefuses } from "./call_notices";
@@ -370,7 +372,7 @@ function CallPeopleSheetView({ inputs }: { inputs: CallPeopleSheetInputs }) {
       <ListItem
         key={participant.participantId}
         data-call-person={participant.participantId}
-        aria-label={participant.name}
+        aria-label={inertDataText(participant.name)}
         disableGutters
         disablePadding
         secondaryAction={
@@ -431,7 +433,7 @@ function CallPeopleSheetView({ inputs }: { inputs: CallPeopleSheetInputs }) {
           primary={
             <span style={{ display: "flex", alignItems: "center", gap: 4, minWidth: 0 }}>
               <span style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
-                {participant.name}
+                <DataName text={participant.name} />
               </span>
               {participant.isSelf ? <CallYouBadge /> : null}
             </span>
@@ -447,7 +449,7 @@ function CallPeopleSheetView({ inputs }: { inputs: CallPeopleSheetInputs }) {
     <ListItem
       key={request.meetingUserId}
       data-call-request={request.meetingUserId}
-      aria-label={request.name}
+      aria-label={inertDataText(request.name)}
       disableGutters
       disablePadding
       secondaryAction={
@@ -469,7 +471,7 @@ function CallPeopleSheetView({ inputs }: { inputs: CallPeopleSheetInputs }) {
       }
     >
       <ListItemText
-        primary={request.name}
+        primary={<DataName text={request.name} />}
         slotProps={{ primary: { noWrap: true } }}
         style={{ paddingRight: 120 }}
       />

@@ -21,6 +21,7 @@ import { DialogTitleWithClose } from "../kit/dialogs/dialog_title_with_close";
 import { DialogUtils } from "../kit/dialogs/dialog_utils";
 import { stackedOrSideBySideDialog } from "../kit/dialogs/side_by_side_dialog";
 import { isShortWindow, isSideBySideWidth } from "../kit/layout/window_fit";
+import { DataName } from "../kit/text/data_name";
 import {
   adminLevelLabel,
   ChatroomInviteeFieldKind,
@@ -153,7 +154,7 @@ function InviteMemberDialogView({
         {state.clones.map((clone) => (
           <MenuItem key={clone.codename} value={clone.codename}>
             <span style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
-              {clone.nickname !== "" ? clone.nickname : clone.codename}
+              <DataName text={clone.nickname !== "" ? clone.nickname : clone.codename} />
             </span>
           </MenuItem>
         ))}

@@ -50,6 +50,7 @@ import {
   memberGenderOf,
   memberNicknameOf,
 } from "../../utils/chatroom/member_identity_text";
+import { inertDataText } from "../../utils/data_text";
 import {
   ColoredSnackBarMessenger,
   coloredSnackBar,
@@ -65,6 +66,7 @@ import { DialogUtils } from "../kit/dialogs/dialog_utils";
 import { isSideBySideWidth, popupMaxHeight, useTypingOnShortWindow } from "../kit/layout/window_fit";
 import { FilterSortBar, showListFilterDialog, showListSortDialog } from "../kit/lists/list_filter_sort";
 import { ListWithRefreshBar } from "../kit/lists/list_with_refresh_bar";
+import { DataName } from "../kit/text/data_name";
 import { useTextEditingBinding } from "../kit/text_editing_binding";
 import { AvatarWidget } from "../profile/avatar_widget";
 import { PersonRelationshipBlocks } from "../profile/person_relationship_blocks";
@@ -551,7 +553,7 @@ const MembershipCard = memo(function MembershipCard({
   return (
     <AdminLevelBorder level={level}>
       <article
-        aria-label={nickname}
+        aria-label={inertDataText(nickname)}
         data-member-card={isClone ? "clone" : "person"}
         style={{
           display: "flex",
@@ -579,7 +581,7 @@ const MembershipCard = memo(function MembershipCard({
                 minWidth: 0,
               }}
             >
-              {nickname}
+              <DataName text={nickname} />
             </span>
             {isSelf ? <MemberBadge label={AppLocalizations.you} colour={colour} bold bordered /> : null}
           </div>
@@ -661,7 +663,7 @@ function MemberOptionsSheet({ row, options }: { row: ChatroomMembershipRecord; o
         />
         <div style={{ display: "flex", flexDirection: "column", minWidth: 0 }}>
           <strong style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
-            {nickname}
+            <DataName text={nickname} />
           </strong>
           <span style={{ fontSize: 13 }}>{AppLocalizations.currentRole(memberAdminLevelLabel(level))}</span>
         </div>

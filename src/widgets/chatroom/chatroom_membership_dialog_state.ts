@@ -13,6 +13,7 @@ import type { ChatroomMembershipCache } from "../../services/chatroom/chatroom_m
 import type { LoggingService } from "../../services/logging_service";
 import { ChangeNotifier } from "../../toolkit/change_notifier";
 import { memberAdminLevelLabel, memberNicknameOf } from "../../utils/chatroom/member_identity_text";
+import { shownDataText } from "../../utils/data_text";
 import { GuardedTextEditingController } from "../../utils/kit/guarded_text_editing_controller";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { errorTextOf, sanitizeErrorMessage } from "../../utils/text_utils";
@@ -504,7 +505,7 @@ export class ChatroomMembershipDialogState extends ChangeNotifier {
       this.d.showSnackBar(AppLocalizations.invalidMembershipId, true);
       return;
     }
-    const nickname = memberNicknameOf(row);
+    const nickname = shownDataText(memberNicknameOf(row));
     const currentRole = memberAdminLevelLabel(adminLevelOf(row));
     const newRole = memberAdminLevelLabel(newLevel);
     const grantsOwner = newLevel === "owner";
@@ -552,7 +553,7 @@ export class ChatroomMembershipDialogState extends ChangeNotifier {
       this.d.showSnackBar(AppLocalizations.invalidMembershipId, true);
       return;
     }
-    const name = memberNicknameOf(row);
+    const name = shownDataText(memberNicknameOf(row));
     const confirmed = await this.d.confirm({
       title: AppLocalizations.removeMember,
       message: AppLocalizations.areYouSureRemoveMember(name),

@@ -9,6 +9,7 @@ import { useListenable } from "../../toolkit/use_listenable";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { AvatarType } from "../../utils/profile/avatar_utils";
 import { ListEndingOnWholeEntry } from "../kit/lists/list_ending_on_whole_entry";
+import { DataName } from "../kit/text/data_name";
 import { AvatarWidget } from "../profile/avatar_widget";
 import type { MentionPicker } from "./chatroom_mention_picker";
 
@@ -79,7 +80,9 @@ function MentionSuggestionTile({
     >
       <AvatarWidget avatarId={avatarId} avatarType={AvatarType.user} name={member.nickname} radius={14} />
       <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
-        <span style={{ fontSize: 14, fontWeight: 500, overflowWrap: "anywhere" }}>@{member.nickname}</span>
+        <span style={{ fontSize: 14, fontWeight: 500, overflowWrap: "anywhere" }}>
+          @<DataName text={member.nickname} />
+        </span>
         {member.kind === "clone" ? (
           <span style={{ fontSize: 11, color: theme.palette.text.secondary }}>
             {AppLocalizations.text("ai")}

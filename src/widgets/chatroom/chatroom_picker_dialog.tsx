@@ -19,6 +19,7 @@ import { SideBySideDialog, stackedOrSideBySideDialog } from "../kit/dialogs/side
 import { isSideBySideWidth } from "../kit/layout/window_fit";
 import { ListSearchField } from "../kit/lists/list_search_field";
 import { ListWithRefreshBar } from "../kit/lists/list_with_refresh_bar";
+import { DataName } from "../kit/text/data_name";
 import { AvatarWidget } from "../profile/avatar_widget";
 import { ChatroomPickerDialogState } from "./chatroom_picker_dialog_state";
 
@@ -122,7 +123,7 @@ function ChatroomPickerDialog({
                       textOverflow: "ellipsis",
                     }}
                   >
-                    {room.chatroomName}
+                    <DataName text={room.chatroomName} />
                   </Typography>
                   {room.isPublic ? <Public fontSize="small" /> : <Lock fontSize="small" />}
                 </ButtonBase>

@@ -15,9 +15,11 @@ import { fontsGeneration, textMeasurer } from "../../toolkit/text_measurer";
 import { useListenable } from "../../toolkit/use_listenable";
 import { useWindowMetrics } from "../../toolkit/window_metrics";
 import { memberAdminLevelLabel } from "../../utils/chatroom/member_identity_text";
+import { inertDataText } from "../../utils/data_text";
 import { cssOfTextStyle, measuredFontOf, resolveTextStyle } from "../../utils/kit/one_line_text_width";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { formatNumber, truncateTextToFit } from "../../utils/text_utils";
+import { DataName } from "../kit/text/data_name";
 import { useTextScaler } from "../kit/text/text_scale_layer";
 
 /** The menu is this share of the window wide. */
@@ -108,16 +110,15 @@ export function ChatroomTitleSelector({
   const color = dark ? "#ffffff" : "#000000";
   const font = measuredFontOf(titleStyle, scaler);
   const measurer = textMeasurer();
+  const name = inertDataText(room.chatroomName);
   const shown =
-    nameWidth > 0
-      ? truncateTextToFit((text) => measurer.lineWidth(text, font), room.chatroomName, nameWidth)
-      : room.chatroomName;
+    nameWidth > 0 ? truncateTextToFit((text) => measurer.lineWidth(text, font), name, nameWidth) : name;
   const RoomIcon = room.isPublic ? PublicIcon : LockIcon;
   const tooltip = AppLocalizations.text("switchChatroom");
   return (
     <>
       {/* The heading carries the whole name, however much of it the face shows. */}
-      <h1 aria-label={room.chatroomName} style={{ margin: 0, minWidth: 0, width: "100%", display: "flex" }}>
+      <h1 aria-label={name} style={{ margin: 0, minWidth: 0, width: "100%", display: "flex" }}>
         <Tooltip title={tooltip}>
           <ButtonBase
             aria-label={tooltip}
@@ -139,7 +140,7 @@ export function ChatroomTitleSelector({
               <span
                 style={{ ...cssOfTextStyle(titleStyle), whiteSpace: "nowrap", overflow: "hidden", color }}
               >
-                {shown}
+                <DataName text={shown} />
               </span>
             </span>
             <ArrowDropDownIcon style={{ fontSize: titleIconPx, flex: "none" }} />
@@ -196,7 +197,7 @@ function ChatroomSummaryRow({ summary, dark }: { summary: ChatroomSummary; dark:
           fontWeight: summary.isOpen ? 700 : 400,
         }}
       >
-        {summary.name}
+        <DataName text={summary.name} />
       </span>
       {summary.levelLabel !== null ? (
         <span

@@ -43,6 +43,7 @@ import { isShortWindow, isSideBySideWidth, popupMaxHeight } from "../kit/layout/
 import { FilterSortPill } from "../kit/lists/list_filter_sort";
 import { ListSearchField } from "../kit/lists/list_search_field";
 import { showAppDatePicker } from "../kit/pickers/app_date_picker";
+import { DataName } from "../kit/text/data_name";
 import { RichMessageBody } from "../media/rich_message_body";
 import { AvatarWidget } from "../profile/avatar_widget";
 import type { ChatHistoryResultsScrollKeeper } from "./chat_history_results_scroll_keeper";
@@ -769,7 +770,7 @@ function HitMetaRow({
           opacity: name === "" ? 0.5 : 1,
         }}
       >
-        {name === "" ? "?" : name}
+        {name === "" ? "?" : <DataName text={name} />}
       </span>
       {label !== "" ? <MemberTypeBadge label={label} dark={dark} /> : null}
       <AvatarWidget
@@ -1023,7 +1024,7 @@ function FilterDialog(props: FilterDialogProps) {
               label={
                 <span style={{ display: "inline-flex", alignItems: "center", gap: 6, minWidth: 0 }}>
                   <span style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
-                    {option.nickname}
+                    <DataName text={option.nickname} />
                   </span>
                   <MemberTypeBadge
                     label={AppLocalizations.text(option.memberType === "clone" ? "aiClone" : "human")}

@@ -95,7 +95,7 @@ describe("RichMessageBody", () => {
     );
     const anonymous = MessageTagParser.buildQuoteTag("", "", "", false);
     const { container } = body(`${quoted}${anonymous} ok`, { onQuoteTap });
-    expect(screen.getByText("@Mina")).toBeTruthy();
+    expect(container.textContent).toContain("@Mina");
     expect(container.textContent).toContain("see[media]you\u2026");
     const blocks = container.querySelectorAll("[data-quote-id]");
     expect(blocks).toHaveLength(2);

@@ -13,6 +13,7 @@ import type { MessageMathBudget } from "./message_math_syntax";
 import { MessageMediaSlots } from "./message_media_slots";
 import { planRichMessageBody, type SegmentView } from "./rich_message_body_plan";
 import "./message_markdown.css";
+import { DataName } from "../kit/text/data_name";
 
 // Loaded with the code that draws message bodies: their media widgets load alongside, ahead of
 // the first body that shows a medium.
@@ -102,7 +103,7 @@ function QuoteBlock({
         >
           {segment.nickname !== "" ? (
             <Box component="span" sx={{ fontWeight: 700, fontSize: scaledFontSize(13) }}>
-              @{segment.nickname}
+              @<DataName text={segment.nickname} />
             </Box>
           ) : null}
           {time ? (

@@ -7,6 +7,7 @@ import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { AvatarType } from "../../utils/profile/avatar_utils";
 import { type ScreenContext, screenContextOf, useScreenContext } from "../../utils/screen_context";
 import { DialogUtils } from "../kit/dialogs/dialog_utils";
+import { DataName } from "../kit/text/data_name";
 import { AvatarWidget } from "../profile/avatar_widget";
 import { showFriendListDialog } from "../profile/friend_list_dialog";
 import { friendsInFriendListOrder } from "../profile/friend_list_state";
@@ -154,7 +155,7 @@ function FriendAccountPicker({
                       whiteSpace: "nowrap",
                     }}
                   >
-                    {friend.nickname}
+                    <DataName text={friend.nickname} />
                   </span>
                 </ButtonBase>
               </li>

@@ -41,6 +41,7 @@ import { showAppSheet } from "../kit/dialogs/sheet_route";
 import { SheetSnackBarHost } from "../kit/dialogs/sheet_snack_bar_host";
 import { popupMaxHeight } from "../kit/layout/window_fit";
 import { useOwnedNotifier } from "../kit/owned_notifier";
+import { DataName } from "../kit/text/data_name";
 import { promptForDraftedText } from "../upload/drafted_text_dialog";
 import { showAvatarCropEditor } from "./avatar_crop_editor";
 import { type FriendsClient, loadFriends, showFriendAccountPicker } from "./friend_account_picker";
@@ -495,7 +496,10 @@ function FriendRow({ state, person }: { state: PersonCardState; person: KnownPer
       >
         {readState === "failed" ? AppLocalizations.peopleLoadFailed : AppLocalizations.peopleFriendGone}
         {readState === "done" && account.displayName !== "" ? (
-          <span style={{ fontSize: 12, color: ink(140) }}>{`  ${account.displayName}`}</span>
+          <span style={{ fontSize: 12, color: ink(140) }}>
+            {"  "}
+            <DataName text={account.displayName} />
+          </span>
         ) : null}
       </span>
     );
@@ -653,7 +657,7 @@ function Sections({
                   textOverflow: "ellipsis",
                 }}
               >
-                {entry.name}
+                <DataName text={entry.name} />
               </span>
             </IconRow>
           ))}
