@@ -8,7 +8,8 @@ import { testPageUrl } from "./test_pages";
 // A room's invitation sheet against the test pages' dev-service.
 
 const english = JSON.parse(readFileSync("public/lib/l10n/en.json", "utf8")) as Record<string, string>;
-const title = (name: string) => english.joinChatroomQrTitle.split("{chatroomName}").join(name);
+const title = (name: string) =>
+  english.joinChatroomQrTitle.split("{chatroomName}").join(`\u2068${name}\u2069`);
 
 async function openRooms(page: Page, request: APIRequestContext, info: TestInfo, rooms: object[]) {
   const me = await signInSeeded(page, request, info, "invite");

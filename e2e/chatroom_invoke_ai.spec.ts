@@ -198,7 +198,9 @@ test("a clone's name in the room opens its card, which asks it to respond", asyn
   await expectCostInButtonForeground(askOverlay(page, card));
   await card.getByRole("button", { name: english.askToRespond }).click();
   await expect(card).toHaveCount(0);
-  await expect(page.getByText(english.isResponding.replace("{name}", `joan-${tag}`))).toBeVisible();
+  await expect(
+    page.getByText(english.isResponding.replace("{name}", `\u2068joan-${tag}\u2069`)),
+  ).toBeVisible();
   await expect(page.getByText(`joan-${tag} heard you: you asked me to answer`)).toBeVisible();
 });
 

@@ -111,7 +111,9 @@ test("signed out, an invitation link shows the room; signing in and joining open
   await page.goto(testPageUrl(`j/${code}`));
   await expect(page.getByRole("heading", { name: english.joinChatroomTitle })).toBeVisible();
   await expect(page.getByRole("heading", { name: room })).toBeVisible();
-  await expect(page.getByText(fill("joinChatroomInvitedBy", { nickname: "Olive" }))).toBeVisible();
+  await expect(
+    page.getByText(fill("joinChatroomInvitedBy", { nickname: "\u2068Olive\u2069" })),
+  ).toBeVisible();
   await expect(page.getByText(english.joinChatroomPrivateNotice)).toBeVisible();
   await expect(page.getByText(english.joinChatroomSignInPrompt)).toBeVisible();
 

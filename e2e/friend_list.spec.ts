@@ -140,7 +140,9 @@ test("accepts a request from its row once, however often it is tapped, and invit
   await page.getByRole("button", { name: roomName, exact: true }).click();
   await expect(
     page.getByText(
-      english.friendInvitedToChatroom.replace("{nickname}", "omar").replace("{chatroom}", roomName),
+      english.friendInvitedToChatroom
+        .replace("{nickname}", "\u2068omar\u2069")
+        .replace("{chatroom}", `\u2068${roomName}\u2069`),
     ),
   ).toBeVisible();
   expect(await taskBodies(request, "create_chatroom_membership", omar)).toHaveLength(1);

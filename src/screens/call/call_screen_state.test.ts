@@ -97,7 +97,11 @@ describe("the call screen", () => {
   });
 
   it.each<[string, () => Promise<Record<string, unknown>>, string]>([
-    ["says the person runs the call from the next join", async () => ({ success: true }), "Ann will run"],
+    [
+      "says the person runs the call from the next join",
+      async () => ({ success: true }),
+      "\u2068Ann\u2069 will run",
+    ],
     [
       "shows the service's refusal in its words",
       async () => {

@@ -7,6 +7,7 @@ import type { LiveCallController } from "../../services/call/live_call_controlle
 import { LiveCallEnding } from "../../services/call/live_call_controller";
 import { logger } from "../../services/logging_service";
 import type { Navigator, Route } from "../../toolkit/navigator";
+import { shownDataText } from "../../utils/data_text";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 
 /** The call this device left, as the closing face hands it back: only a leave from here has one. */
@@ -112,7 +113,7 @@ export class CallScreenState {
     }
     if (!this.facilities.isMounted()) return;
     if (answer.success === true) {
-      this.facilities.snack(AppLocalizations.callWillRunOnRejoin(participant.name));
+      this.facilities.snack(AppLocalizations.callWillRunOnRejoin(shownDataText(participant.name)));
       return;
     }
     const refusal = answer.error_message;

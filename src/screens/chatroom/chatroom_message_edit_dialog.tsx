@@ -12,6 +12,7 @@ import type { JsonMap } from "../../models/json_readers";
 import type { GlobalKey } from "../../toolkit/navigator";
 import { useListenable } from "../../toolkit/use_listenable";
 import { useWindowMetrics } from "../../toolkit/window_metrics";
+import { shownDataText } from "../../utils/data_text";
 import { DateTimeUtils } from "../../utils/datetime_utils";
 import { dialogFieldHeightForViewport } from "../../utils/kit/dialog_metrics";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
@@ -183,7 +184,7 @@ function ChatroomMessageEditDialog(props: ChatroomMessageEditDialogProps) {
             <div style={{ flex: "1 1 0", minWidth: 0 }}>
               <QuoteStrip
                 quote={{
-                  label: AppLocalizations.replyingTo(quote.nickname),
+                  label: AppLocalizations.replyingTo(shownDataText(quote.nickname)),
                   preview: MessageTagParser.plainTextForReplyPreview(quote.preview),
                   cancel: saving ? null : () => editor.removeQuote(),
                 }}

@@ -9,6 +9,7 @@ import { useRouteScope } from "../../toolkit/navigator_view";
 import { useListenable } from "../../toolkit/use_listenable";
 import { useWindowMetrics } from "../../toolkit/window_metrics";
 import { PricingConstants } from "../../utils/credits/pricing";
+import { shownDataText } from "../../utils/data_text";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { AvatarType } from "../../utils/profile/avatar_utils";
 import { type ScreenContext, useScreenContext } from "../../utils/screen_context";
@@ -226,7 +227,7 @@ function DeleteChatroomDialog({ room, onConfirm }: { room: Chatroom; onConfirm: 
       <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>
         {typing ? null : (
           <Typography variant="body1" style={lineClamp(4)}>
-            {AppLocalizations.areYouSureDeleteChatroom(room.chatroomName)}
+            {AppLocalizations.areYouSureDeleteChatroom(shownDataText(room.chatroomName))}
           </Typography>
         )}
         <Typography variant="body2" style={lineClamp(2)}>

@@ -18,6 +18,7 @@ import { logger } from "../../services/logging_service";
 import { useListenable } from "../../toolkit/use_listenable";
 import { useWindowMetrics } from "../../toolkit/window_metrics";
 import { PricingConstants } from "../../utils/credits/pricing";
+import { shownDataText } from "../../utils/data_text";
 import { formatDatePattern } from "../../utils/datetime_utils";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { AvatarType } from "../../utils/profile/avatar_utils";
@@ -119,7 +120,7 @@ function SenderInfoDialog({
       const answer = await state._askCloneToRespond(cloneId);
       if (!stillHere()) return;
       close();
-      state._showSnackBarFor(AppLocalizations.isResponding(nickname), 2000);
+      state._showSnackBarFor(AppLocalizations.isResponding(shownDataText(nickname)), 2000);
       state._followTheTriggeredReply(answer);
     } catch (error) {
       if (isReplyStillOnItsWay(error)) {

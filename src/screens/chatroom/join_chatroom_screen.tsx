@@ -148,7 +148,7 @@ function RoomCard({ state, action }: { state: JoinChatroomScreenState; action: R
       ) : null}
       {card.issuerNickname !== "" ? (
         <p style={{ ...small, ...sentence(2) }}>
-          {AppLocalizations.joinChatroomInvitedBy(card.issuerNickname)}
+          {AppLocalizations.joinChatroomInvitedBy(shownDataText(card.issuerNickname))}
         </p>
       ) : null}
       {card.isPublic ? null : (

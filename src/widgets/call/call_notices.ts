@@ -1,6 +1,7 @@
 import { sayIfTheCallRefuses as reportRefusals } from "../../services/call/call_people";
 import { type LiveCallAnnouncement, LiveCallNotice } from "../../services/call/live_call_controller";
 import type { SnackBarDescription } from "../../utils/app_theme";
+import { shownDataText } from "../../utils/data_text";
 import {
   ColoredSnackBarMessenger,
   type SnackBarMessenger,
@@ -36,7 +37,7 @@ export function callNoticeSnackBar(
     case LiveCallNotice.instructionRefused:
       return plain(AppLocalizations.text("callInstructionRefused"));
     case LiveCallNotice.somebodyAskedToSpeak:
-      return plain(AppLocalizations.callSomebodyAskedToSpeak(announcement.name ?? ""));
+      return plain(AppLocalizations.callSomebodyAskedToSpeak(shownDataText(announcement.name ?? "")));
     case LiveCallNotice.askedToUnmute:
       return {
         content: AppLocalizations.text("callSomeoneAskedYouToUnmute"),

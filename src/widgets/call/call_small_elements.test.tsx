@@ -88,7 +88,11 @@ describe("call notices", () => {
     [LiveCallNotice.youCanSpeakNow, null, english.callYouCanSpeakNow],
     [LiveCallNotice.askToSpeakDeclined, null, english.callAskToSpeakDeclined],
     [LiveCallNotice.instructionRefused, null, english.callInstructionRefused],
-    [LiveCallNotice.somebodyAskedToSpeak, "Ada", english.callSomebodyAskedToSpeak.replace("{name}", "Ada")],
+    [
+      LiveCallNotice.somebodyAskedToSpeak,
+      "Ada",
+      english.callSomebodyAskedToSpeak.replace("{name}", "\u2068Ada\u2069"),
+    ],
     [LiveCallNotice.somebodyAskedToSpeak, null, english.callSomebodyAskedToSpeak.replace("{name}", "")],
   ])("%s reads as a passing bar", (notice, name, text) => {
     const bar = callNoticeSnackBar(new LiveCallAnnouncement(notice, name), controller(true));

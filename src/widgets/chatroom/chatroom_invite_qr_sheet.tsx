@@ -22,6 +22,7 @@ import { useWindowMetrics } from "../../toolkit/window_metrics";
 import { AppTheme } from "../../utils/app_theme";
 import { ChatroomInviteExpiry } from "../../utils/chatroom/join_invite_link";
 import { writeClipboardText } from "../../utils/clipboard_text";
+import { shownDataText } from "../../utils/data_text";
 import { ColoredSnackBarMessenger, scaffoldMessengerKey } from "../../utils/kit/colored_snackbar";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { AvatarType, AvatarUtils } from "../../utils/profile/avatar_utils";
@@ -161,7 +162,10 @@ function ChatroomInviteQrSheet({ room }: { room: Chatroom }) {
 
   const heading = (
     <>
-      <DialogTitleWithClose title={AppLocalizations.joinChatroomQrTitle(room.chatroomName)} onClose={close} />
+      <DialogTitleWithClose
+        title={AppLocalizations.joinChatroomQrTitle(shownDataText(room.chatroomName))}
+        onClose={close}
+      />
       <Typography variant="body2" sx={{ textAlign: "center", ...lineClamp(3) }}>
         {AppLocalizations.joinChatroomQrHint}
       </Typography>

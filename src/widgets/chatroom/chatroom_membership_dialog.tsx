@@ -50,7 +50,7 @@ import {
   memberGenderOf,
   memberNicknameOf,
 } from "../../utils/chatroom/member_identity_text";
-import { inertDataText } from "../../utils/data_text";
+import { inertDataText, shownDataText } from "../../utils/data_text";
 import {
   ColoredSnackBarMessenger,
   coloredSnackBar,
@@ -270,7 +270,7 @@ export function ChatroomMembershipDialog({ chatroomId, chatroomName }: ChatroomM
   return (
     <section
       data-dialog="ChatroomMembershipDialog"
-      aria-label={AppLocalizations.chatroomNameMembers(chatroomName)}
+      aria-label={AppLocalizations.chatroomNameMembers(inertDataText(chatroomName))}
       style={{
         width,
         maxWidth: "100%",
@@ -373,7 +373,7 @@ function TitleBlock({
             textOverflow: "ellipsis",
           }}
         >
-          {AppLocalizations.chatroomNameMembers(chatroomName)}
+          {AppLocalizations.chatroomNameMembers(shownDataText(chatroomName))}
         </h2>
         <Tooltip title={AppLocalizations.refresh}>
           <span>

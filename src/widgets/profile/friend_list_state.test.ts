@@ -398,7 +398,7 @@ describe("FriendListState", () => {
       admin_level: "member",
       invitee_relationship_id: id,
     });
-    expect(snacks).toEqual(["Omar was invited to Book club"]);
+    expect(snacks).toEqual(["\u2068Omar\u2069 was invited to \u2068Book club\u2069"]);
     await state.inviteToChatroom(friend);
     expect(snacks.at(-1)).toMatch(/already a member/);
     expect(errors).toEqual(["Friend chatroom invite failed"]);

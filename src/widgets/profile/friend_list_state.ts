@@ -8,6 +8,7 @@ import { RelationshipCache } from "../../services/relationship_cache";
 import { ChangeNotifier } from "../../toolkit/change_notifier";
 import { clock, type TimerHandle } from "../../toolkit/clock";
 import { AppConstants } from "../../utils/app_constants";
+import { shownDataText } from "../../utils/data_text";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { errorTextOf } from "../../utils/text_utils";
 import {
@@ -529,7 +530,10 @@ export class FriendListState extends ChangeNotifier {
       await this.deps.api().createChatroomMembership("member", room.id, { inviteeRelationshipId: id });
       if (this.shown)
         this.deps.showSnackBar(
-          AppLocalizations.friendInvitedToChatroom(relationship.nickname, room.chatroomName),
+          AppLocalizations.friendInvitedToChatroom(
+            shownDataText(relationship.nickname),
+            shownDataText(room.chatroomName),
+          ),
         );
     } catch (error) {
       this.deps.log.error("Friend chatroom invite failed");
