@@ -62,11 +62,11 @@ describe("the clone selector", () => {
     expect(chosen).toHaveBeenCalledWith("bo");
   });
 
-  it("shows a nickname isolated and without its control characters", () => {
+  it("shows a nickname isolated and without its control characters or its override", () => {
     const hostile = new Clone({ codename: "eve", nickname: "\u202Eeve\u0007\u001b" });
     mount(() => <CloneSelector clones={[hostile]} onCloneSelected={() => {}} isLoading={false} />);
     const name = screen.getByRole("button", { name: AppLocalizations.selectClone }).querySelector("bdi");
-    expect(name?.textContent).toBe("\u202Eeve");
+    expect(name?.textContent).toBe("eve");
   });
 
   it("cannot be opened while the list loads", () => {
