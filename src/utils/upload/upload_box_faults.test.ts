@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { devServiceFixture, lostAnswerFaults } from "../../services/dev_service_test_support";
 import { settleLostRequest } from "../../services/landed_requests";
+import { heldTextCopies } from "./held_texts_test_support";
 import { UploadBox } from "./upload_box";
 
 // A text sent from the upload tab against the stand-in service, its answer lost in each way: the
@@ -11,16 +12,6 @@ const fixture = devServiceFixture({
 });
 
 const text = "The summer we built the boat, my father taught me every knot he knew.";
-
-async function heldCopies(): Promise<number> {
-  const answer = await fixture.api.browseMindTexts({
-    codename: "nova",
-    query: "",
-    sortBy: "created_at",
-    ascending: false,
-  });
-  return (answer.texts as { text: string }[]).filter((held) => held.text === text).length;
-}
 
 describe("a mind-data text whose answer is lost", () => {
   it.each(lostAnswerFaults)(
@@ -45,10 +36,13 @@ describe("a mind-data text whose answer is lost", () => {
         () => "done",
         () => "failed",
       );
-      expect([outcome, await heldCopies()]).toEqual([ran ? "done" : "failed", ran ? 1 : 0]);
+      expect([outcome, await heldTextCopies(fixture.api, "nova", text)]).toEqual([
+        ran ? "done" : "failed",
+        ran ? 1 : 0,
+      ]);
       if (!ran) {
         await send();
-        expect(await heldCopies()).toBe(1);
+        expect(await heldTextCopies(fixture.api, "nova", text)).toBe(1);
       }
     },
   );

@@ -34,6 +34,7 @@ import { DialogTitleWithClose } from "./dialog_title_with_close";
 import { DialogUtils } from "./dialog_utils";
 import {
   _pickersFitSideBySide,
+  codenameOfClone,
   dialogFieldLeastHeight,
   KelvoraDialogState,
   pickerGap,
@@ -511,6 +512,8 @@ function KelvoraDialogView({ cloneId, cloneName }: { cloneId: string; cloneName:
       api: {
         uploadMindDataByCloneId: (id, text, type, options) =>
           api.uploadMindDataByCloneId(id, text, type, options),
+        browseMindTexts: (query) => api.browseMindTexts(query),
+        codenameOf: (id) => codenameOfClone(api, id),
       },
       draftStore: KelvoraDraftStore,
       log: logger,

@@ -44,7 +44,14 @@ const anasDraft = (writeUpCloneId = "id-ana"): KelvoraDraft => ({
   writeUpRange: { start: 0, end: 19 },
 });
 
-function harness(options: { upload?: () => Promise<Record<string, unknown>> } = {}) {
+function harness(
+  options: {
+    upload?: () => Promise<Record<string, unknown>>;
+    /** The clone's newest texts the service holds, read after a lost answer. */
+    heldTexts?: string[];
+    codename?: string | null;
+  } = {},
+) {
   let resolveLoad: (draft: KelvoraDraft) => void = () => {};
   let failLoad: (error: Error) => void = () => {};
   const loaded = new Promise<KelvoraDraft>((resolve, reject) => {
@@ -55,6 +62,7 @@ function harness(options: { upload?: () => Promise<Record<string, unknown>> } = 
   const uploads: unknown[][] = [];
   const steps: string[] = [];
   const errors: string[] = [];
+  const reads: unknown[] = [];
   const state = new KelvoraDialogState({
     cloneId: "id-ana",
     api: {
@@ -62,6 +70,12 @@ function harness(options: { upload?: () => Promise<Record<string, unknown>> } = 
         uploads.push(args);
         return (options.upload ?? (async () => ({ success: true })))();
       },
+      browseMindTexts: async (query) => {
+        reads.push(query);
+        return { success: true, texts: (options.heldTexts ?? []).map((text) => ({ text })) };
+      },
+      codenameOf: async (id) =>
+        id === "id-ana" ? (options.codename === undefined ? "ana" : options.codename) : null,
     },
     draftStore: {
       load: () => loaded,
@@ -85,6 +99,7 @@ function harness(options: { upload?: () => Promise<Record<string, unknown>> } = 
     uploads,
     steps,
     errors,
+    reads,
     failLoad,
     async restore(draft: KelvoraDraft = emptyDraft) {
       resolveLoad(draft);
@@ -260,6 +275,43 @@ describe("the dialog's send", () => {
     expect(h.saves.at(-1)?.writeUp?.previewId ?? null).toBe(previewId);
     expect(h.errors[0]).toMatch(/^Error uploading mind data from dialog/);
     expect(h.steps).toEqual([]);
+  });
+
+  it.each([
+    ["a lost answer whose text the clone holds is done", new Error("Network down"), [text], "ana", ""],
+    [
+      "a lost answer whose text the clone lacks failed",
+      new Error("Network down"),
+      ["another text"],
+      "ana",
+      "Failed to upload your mind data: Error: Network down",
+    ],
+    [
+      "a lost answer for a clone this device does not know failed",
+      new Error("Network down"),
+      [text],
+      null,
+      "Failed to upload your mind data: Error: Network down",
+    ],
+    [
+      "a refusal is not read back",
+      new ApiException("Quota reached", "upload text", { statusCode: 400, errorMessage: "Quota reached" }),
+      [text],
+      "ana",
+      "Failed to upload your mind data: Quota reached",
+    ],
+  ])("%s", async (_, error, heldTexts, codename, shown) => {
+    const h = harness({ upload: () => Promise.reject(error), heldTexts, codename });
+    await h.restore();
+    h.type(text);
+    await h.state._uploadMind();
+    const done = shown === "";
+    expect([h.state.errorText, h.steps.includes("close"), h.uploads.length]).toEqual([shown, done, 1]);
+    if (codename !== null && !(error instanceof ApiException)) {
+      expect(h.reads).toEqual([expect.objectContaining({ codename: "ana", type: "memory" })]);
+    } else {
+      expect(h.reads).toEqual([]);
+    }
   });
 
   it.each([

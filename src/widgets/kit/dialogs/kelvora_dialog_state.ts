@@ -1,7 +1,9 @@
 import type { OrganizedWriteUp } from "../../../models/upload/organized_write_up";
-import type { TaskAnswer } from "../../../services/api_service";
+import type { ApiService, TaskAnswer } from "../../../services/api_service";
+import { settleLostRequest } from "../../../services/landed_requests";
 import type { LoggingService } from "../../../services/logging_service";
 import { ChangeNotifier } from "../../../toolkit/change_notifier";
+import { clock } from "../../../toolkit/clock";
 import { addPostFrameCallback } from "../../../toolkit/frame_scheduler";
 import { GuardedTextEditingController } from "../../../utils/kit/guarded_text_editing_controller";
 import { type ShownTextStyle, widestOneLineTextWidth } from "../../../utils/kit/one_line_text_width";
@@ -13,7 +15,7 @@ import type {
   KelvoraDraftStore,
   MindTextKind,
 } from "../../../utils/upload/kelvora_draft_store";
-import { UploadBox } from "../../../utils/upload/upload_box";
+import { type MindTextsQuery, UploadBox } from "../../../utils/upload/upload_box";
 
 export type KelvoraDialogForm = "idealType" | "sideBySide" | "full" | "compact";
 
@@ -60,6 +62,16 @@ export interface MeasuredDialogLayout {
   readonly pickerHeight: number;
 }
 
+/** The codename of the clone with the id: from the clone cache, else from the service's list. */
+export async function codenameOfClone(
+  api: Pick<ApiService, "getCachedClones" | "getClones">,
+  cloneId: string,
+): Promise<string | null> {
+  const cached = (await api.getCachedClones()).find((clone) => clone.id === cloneId);
+  if (cached !== undefined) return cached.codename;
+  return (await api.getClones()).find((clone) => clone.id === cloneId)?.codename ?? null;
+}
+
 /** Everything the dialog uses of the app; the view hands in the real ones, tests fakes. */
 export interface KelvoraDialogDependencies {
   readonly cloneId: string;
@@ -70,6 +82,10 @@ export interface KelvoraDialogDependencies {
       type: MindTextKind,
       options: { previewId?: string | null; mediaIds?: readonly string[] },
     ): Promise<TaskAnswer>;
+    /** The clone's texts, read to settle a send whose answer was lost. */
+    browseMindTexts(query: MindTextsQuery): Promise<TaskAnswer>;
+    /** The codename of the clone with the id, from the clones this device knows; null when unknown. */
+    codenameOf(cloneId: string): Promise<string | null>;
   };
   readonly draftStore: Pick<typeof KelvoraDraftStore, "load" | "save" | "clearIfStill">;
   readonly log: Pick<LoggingService, "error">;
@@ -210,12 +226,25 @@ export class KelvoraDialogState extends ChangeNotifier {
       this.box.errorText = "";
     });
     await this._saveDraft();
+    const type = this.selectedType;
+    const sentAtSeconds = Math.floor(clock.now() / 1000);
+    const api = this.deps.api;
     try {
-      await this.deps.api.uploadMindDataByCloneId(
-        this.deps.cloneId,
-        text,
-        this.selectedType,
-        UploadBox.sendOptionsFor(writeUp),
+      // A send whose answer was lost is done when the clone's newest texts hold it; they are read
+      // by the clone's codename, which the send by id does not need.
+      await settleLostRequest(
+        () => api.uploadMindDataByCloneId(this.deps.cloneId, text, type, UploadBox.sendOptionsFor(writeUp)),
+        async () => {
+          const codename = await api.codenameOf(this.deps.cloneId);
+          if (codename === null) return null;
+          const held = await UploadBox.textIsHeld((query) => api.browseMindTexts(query), {
+            codename,
+            text,
+            type,
+            sentAtSeconds,
+          });
+          return held ? { success: true } : null;
+        },
       );
     } catch (error) {
       this.deps.log.error(`Error uploading mind data from dialog: ${errorTextOf(error)}`);
