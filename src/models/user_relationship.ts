@@ -123,6 +123,18 @@ export class UserRelationshipWriteResult {
   }
 }
 
+/**
+ * The answer a friend request (or its acceptance) would have had, from a relationship read after
+ * its answer was lost: the relationship when it stands as the request leaves it (`expected`),
+ * else null, the request not having landed.
+ */
+export function friendStepAnswerFrom(record: unknown, expected: FriendState): JsonMap | null {
+  if (!isJsonMap(record)) return null;
+  return UserRelationship.fromJson({ ...record }).friendState === expected
+    ? { success: true, relationship: { ...record } }
+    : null;
+}
+
 /** A per-person cache entry; no relationship means the service said there is none. */
 export class CachedRelationship {
   constructor(readonly relationship: UserRelationship | null) {}

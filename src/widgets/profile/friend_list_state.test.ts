@@ -5,7 +5,7 @@ import { Chatroom } from "../../models/chatroom/chatroom_model";
 import type { JsonMap } from "../../models/json_readers";
 import { UserRelationship } from "../../models/user_relationship";
 import { ApiException } from "../../services/api_exceptions";
-import { devServiceFixture } from "../../services/dev_service_test_support";
+import { devServiceFixture, lostAnswerFaults } from "../../services/dev_service_test_support";
 import { RelationshipCache } from "../../services/relationship_cache";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import {
@@ -327,6 +327,25 @@ describe("FriendListState", () => {
     expect(errors).toEqual(["Relationship action failed"]);
     expect(refused.rowsFor("friends")).toHaveLength(1);
   });
+
+  it.each(lostAnswerFaults)(
+    "accepting a request %s is read back: accepted exactly when the service holds it",
+    async (_name, fault, ran) => {
+      seed("lena", "incoming");
+      const state = listState();
+      await state.open();
+      dev.service.addFault({ task: "add_user_friend", ...fault });
+      await state.acceptRequest(state.rowsFor("incoming")[0] as UserRelationship);
+      const accepted = snacks.at(-1) === AppLocalizations.friendRequestAccepted;
+      expect([accepted, state.rowsFor("friends").length, state.rowsFor("incoming").length]).toEqual(
+        ran ? [true, 1, 0] : [false, 0, 1],
+      );
+      if (!ran) {
+        await state.acceptRequest(state.rowsFor("incoming")[0] as UserRelationship);
+        expect(state.rowsFor("friends")).toHaveLength(1);
+      }
+    },
+  );
 
   it("finishes a step quietly once the dialog is closed", async () => {
     seed("lena", "incoming");

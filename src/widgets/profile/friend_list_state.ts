@@ -1,8 +1,14 @@
 import type { Chatroom } from "../../models/chatroom/chatroom_model";
 import { isJsonMap, type JsonMap } from "../../models/json_readers";
-import { UserRelationship, UserRelationshipWriteResult } from "../../models/user_relationship";
+import {
+  type FriendState,
+  friendStepAnswerFrom,
+  UserRelationship,
+  UserRelationshipWriteResult,
+} from "../../models/user_relationship";
 import type { ApiService, RelationshipListFilter } from "../../services/api_service";
 import { chatroomsOf } from "../../services/chatroom/chatroom_cache";
+import { settleLostRequest } from "../../services/landed_requests";
 import type { LoggingService } from "../../services/logging_service";
 import { RelationshipCache } from "../../services/relationship_cache";
 import { ChangeNotifier } from "../../toolkit/change_notifier";
@@ -436,11 +442,36 @@ export class FriendListState extends ChangeNotifier {
     return succeeded;
   }
 
+  /**
+   * Sends a friend request or accepts one; when its answer was lost, the list read back tells
+   * whether the relationship stands as the step leaves it, and then stands for the answer.
+   */
+  private addFriendSettled(
+    relationshipId: string,
+    message: string | null,
+    expected: FriendState,
+  ): Promise<JsonMap> {
+    const api = this.deps.api();
+    return settleLostRequest(
+      () => api.addUserFriend({ relationshipId, message }),
+      async () => {
+        const sections = (await api.getUserRelationships()).sections;
+        for (const section of friendListSections) {
+          const value = isJsonMap(sections) ? sections[section] : null;
+          const list = isJsonMap(value) && Array.isArray(value.relationships) ? value.relationships : [];
+          const record = list.find((entry) => isJsonMap(entry) && entry.relationship_id === relationshipId);
+          if (record !== undefined) return friendStepAnswerFrom(record, expected);
+        }
+        return null;
+      },
+    );
+  }
+
   async acceptRequest(relationship: UserRelationship): Promise<void> {
     const id = relationship.relationshipId;
     await this.runAction(
       id,
-      () => this.deps.api().addUserFriend({ relationshipId: id }),
+      () => this.addFriendSettled(id, null, "mutual"),
       AppLocalizations.friendRequestAccepted,
     );
   }
@@ -470,7 +501,7 @@ export class FriendListState extends ChangeNotifier {
       friendRequestPrompt(id, [], (text) =>
         this.runAction(
           id,
-          () => this.deps.api().addUserFriend({ relationshipId: id, message: text === "" ? null : text }),
+          () => this.addFriendSettled(id, text === "" ? null : text, "outgoing"),
           AppLocalizations.friendRequestSent,
         ),
       ),

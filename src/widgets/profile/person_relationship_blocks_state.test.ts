@@ -3,7 +3,7 @@ import type { Account } from "../../../dev-service/src/store";
 import { type JsonMap, taskEntry } from "../../../dev-service/src/task_table";
 import { UserRelationship } from "../../models/user_relationship";
 import { ApiException } from "../../services/api_exceptions";
-import { devServiceFixture } from "../../services/dev_service_test_support";
+import { devServiceFixture, lostAnswerFaults } from "../../services/dev_service_test_support";
 import { RelationshipCache } from "../../services/relationship_cache";
 import { PersonRelationshipBlocksState } from "./person_relationship_blocks_state";
 import type { FriendshipEnding, RelationshipTextPrompt } from "./relationship_texts";
@@ -137,6 +137,27 @@ describe("PersonRelationshipBlocksState", () => {
     expect(snacks.at(-1)).toBe("Your request is already waiting");
     expect(state.friendState).toBe("outgoing");
   });
+
+  it.each(lostAnswerFaults)(
+    "a friend request %s is read back: sent exactly when the service holds it",
+    async (_name, fault, ran) => {
+      const state = blocks();
+      await state.refresh();
+      await state.addFriend();
+      dev.service.addFault({ task: "add_user_friend", ...fault });
+      expect(await lastPrompt().save("Hi Lena")).toBe(ran);
+      const held = (await dev.api.getUserRelationship("lena")).relationship as JsonMap | null;
+      expect([
+        state.friendState,
+        held?.friend_state ?? "none",
+        snacks.at(-1) === "Friend request sent",
+      ]).toEqual(ran ? ["outgoing", "outgoing", true] : ["none", "none", false]);
+      if (!ran) {
+        expect(await lastPrompt().save("Hi Lena")).toBe(true);
+        expect(state.friendState).toBe("outgoing");
+      }
+    },
+  );
 
   it("saves against the revision shown: a conflict shows the other side's text, the next save wins", async () => {
     const state = blocks();

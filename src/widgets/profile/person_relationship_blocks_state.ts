@@ -2,10 +2,12 @@ import type { JsonMap } from "../../models/json_readers";
 import { isJsonMap } from "../../models/json_readers";
 import {
   type FriendState,
+  friendStepAnswerFrom,
   UserRelationship,
   UserRelationshipWriteResult,
 } from "../../models/user_relationship";
 import type { ApiService } from "../../services/api_service";
+import { settleLostRequest } from "../../services/landed_requests";
 import type { LoggingService } from "../../services/logging_service";
 import type { RelationshipCache } from "../../services/relationship_cache";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
@@ -154,12 +156,30 @@ export class PersonRelationshipBlocksState {
     return this.relationship?.relationshipId || this.userId;
   }
 
+  /**
+   * Sends a friend request or accepts one; when its answer was lost, the relationship read back
+   * tells whether it stands as the step leaves it, and then stands for the answer.
+   */
+  private addFriendSettled(
+    request: Parameters<PersonRelationshipBlocksDependencies["api"]["addUserFriend"]>[0],
+    expected: FriendState,
+  ): Promise<JsonMap> {
+    return settleLostRequest(
+      () => this.deps.api.addUserFriend(request),
+      async () =>
+        friendStepAnswerFrom((await this.deps.api.getUserRelationship(this.userId)).relationship, expected),
+    );
+  }
+
   addFriend(): Promise<void> {
     return this.deps.promptText(
       friendRequestPrompt(this.draftId(), [this.userId], (text) =>
         this.runAction(
           () =>
-            this.deps.api.addUserFriend({ targetUserId: this.userId, message: text === "" ? null : text }),
+            this.addFriendSettled(
+              { targetUserId: this.userId, message: text === "" ? null : text },
+              "outgoing",
+            ),
           AppLocalizations.friendRequestSent,
         ),
       ),
@@ -170,7 +190,7 @@ export class PersonRelationshipBlocksState {
     const relationship = this.relationship;
     if (!relationship) return;
     await this.runAction(
-      () => this.deps.api.addUserFriend({ relationshipId: relationship.relationshipId }),
+      () => this.addFriendSettled({ relationshipId: relationship.relationshipId }, "mutual"),
       AppLocalizations.friendRequestAccepted,
     );
   }
