@@ -47,6 +47,9 @@ function setUp(
     duplicateOf?: string[] | null;
     thumbnailUrl?: string | null;
     heicToJpeg?: boolean;
+    /** How the confirmation fails, and whether the album then holds the entry. */
+    confirmFails?: unknown;
+    heldAfterFailure?: boolean;
   } = {},
 ) {
   const calls: { task: string; args: unknown[] }[] = [];
@@ -63,11 +66,17 @@ function setUp(
     },
     confirmAlbumItem: async (itemId) => {
       calls.push({ task: "confirm", args: [itemId] });
+      if (options.confirmFails !== undefined) throw options.confirmFails;
       return { isDuplicate: options.duplicateOf != null, item: item(options.duplicateOf ?? ["c-1"]) };
     },
     updateUserMediaItem: async (itemId, update) => {
       calls.push({ task: "update", args: [itemId, update] });
       return item([...(update?.cloneIds ?? [])]);
+    },
+    getUserMediaItem: async (cloneId, itemId) => {
+      calls.push({ task: "read", args: [cloneId, itemId] });
+      if (options.heldAfterFailure !== true) throw new ApiException("Not found", "get", { statusCode: 404 });
+      return item([cloneId]);
     },
   };
   const engine: AlbumUploadEngine = {
@@ -189,6 +198,31 @@ describe("sending a file", () => {
       throw new ApiException("full", "request", { errorCode: "ideal_type_full" });
     };
     await expect(run(setup, picked("p.jpg", 10))).rejects.toMatchObject({ errorCode: "ideal_type_full" });
+  });
+});
+
+describe("a confirmation whose answer was lost", () => {
+  const lost = new Error("Connection reset");
+  const refused = new ApiException("The file was not stored", "confirm", {
+    statusCode: 409,
+    errorMessage: "The file was not stored",
+  });
+  it.each([
+    ["the entry is held: done with it", lost, true, null, "done", ["read"]],
+    ["the entry is not held: the failure stands", lost, false, null, "failed", ["read"]],
+    ["a refusal is not read back", refused, true, null, "failed", []],
+    ["a replacement is not read back", lost, true, "r", "failed", []],
+  ])("%s", async (_case, error, held, replacesItemId, outcome, reads) => {
+    const setup = setUp({ confirmFails: error, heldAfterFailure: held });
+    const cloneIds = replacesItemId === null ? ["c-1"] : null;
+    const result = await run(setup, picked("p.jpg", 10), {}, { cloneIds, replacesItemId }).then(
+      ({ result }) => (result.itemId === "i-1" ? "done" : "wrong item"),
+      (thrown) => (thrown === error ? "failed" : `other: ${thrown}`),
+    );
+    expect(result).toBe(outcome);
+    const readCalls = setup.calls.filter((call) => call.task === "read");
+    expect(readCalls.map((call) => call.task)).toEqual(reads);
+    if (reads.length > 0) expect(readCalls[0]?.args).toEqual(["c-1", "i-1"]);
   });
 });
 

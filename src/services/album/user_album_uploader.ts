@@ -10,13 +10,14 @@ import {
 import type { AlbumPictureShrinker } from "../../platform/album_picture_shrinker";
 import { MediaConstants } from "../../utils/media/media_constants";
 import type { ApiService } from "../api_service";
+import { settleLostRequest } from "../landed_requests";
 import type { UploadFile } from "../upload_item";
 import { extensionOf } from "../upload_service";
 
 /** What the uploader asks of the service. */
 export type AlbumUploadApi = Pick<
   ApiService,
-  "requestAlbumUploadUrl" | "confirmAlbumItem" | "updateUserMediaItem"
+  "requestAlbumUploadUrl" | "confirmAlbumItem" | "updateUserMediaItem" | "getUserMediaItem"
 >;
 
 /** What the uploader asks of the upload engine. */
@@ -110,7 +111,17 @@ export class UserAlbumUploader {
       await this.engine.putToStorage(thumbnail, "image/jpeg", null, ticket.thumbnailPresignedUrl);
     }
     onProgress(transferShare);
-    const confirmed = await this.api.confirmAlbumItem(ticket.itemId);
+    // A new entry keeps its ticket's id: when the confirmation's answer was lost, the entry read
+    // back under that id stands for it. A replacement is not read back; sent again, the same file
+    // is answered as one the album holds, so nothing is stored twice.
+    const readCloneId = replacesItemId === null ? (cloneIds?.[0] ?? null) : null;
+    const confirmed = await settleLostRequest(
+      () => this.api.confirmAlbumItem(ticket.itemId),
+      async () =>
+        readCloneId === null
+          ? null
+          : { isDuplicate: false, item: await this.api.getUserMediaItem(readCloneId, ticket.itemId) },
+    );
     let item = confirmed.item;
     if (confirmed.isDuplicate && cloneIds !== null && item.cloneIds.length > 0) {
       const missing = cloneIds.filter((id) => !item.cloneIds.includes(id));
