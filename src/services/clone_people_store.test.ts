@@ -6,7 +6,7 @@ import { SensitiveDraftStore } from "../utils/sensitive_draft_store";
 import { purgeAccountData } from "./accounts/account_purge";
 import { ApiException } from "./api_exceptions";
 import { ClonePeopleStore, openedAheadFreshMs } from "./clone_people_store";
-import { devServiceFixture } from "./dev_service_test_support";
+import { devServiceFixture, lostAnswerFaults } from "./dev_service_test_support";
 import { setLinePrinterForTesting } from "./logging_service";
 import { SecureAppCacheStore } from "./secure_storage_adapter";
 
@@ -294,6 +294,29 @@ describe("failures", () => {
     await until(people, () => !people.hasPendingEdits);
     expect(serviceNames()).toEqual(["Ada", "Bea"]);
   });
+
+  it.each(lostAnswerFaults)(
+    "resends an edit whose answer was %s under its own id, and the service applies it once",
+    async (_name, fault) => {
+      const people = store();
+      await people.open();
+      dev.service.addFault({ task: "edit_people", ...fault });
+      await people.edit(add("Bea"));
+      await vi.advanceTimersByTimeAsync(20_000);
+      await until(people, () => !people.hasPendingEdits);
+      const sentIds = editBodies().map((body) =>
+        (body.edits as { edit_id: string }[]).map((edit) => edit.edit_id),
+      );
+      expect(sentIds).toHaveLength(2);
+      expect(sentIds[1]).toEqual(sentIds[0]);
+      const held = peopleBookJson(dev.service.store.clones.get("nova")!);
+      expect([serviceNames(), (held.owner_changes as unknown[]).length, names(people.book)]).toEqual([
+        ["Ada", "Bea"],
+        1,
+        ["Ada", "Bea"],
+      ]);
+    },
+  );
 
   it("waits the retry-after seconds, and a new edit sends at once and cancels the retry", async () => {
     const people = store();
