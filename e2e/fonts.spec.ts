@@ -281,7 +281,7 @@ test("a plain button, the back button, a text field and a message time take the 
   });
   await press(page.getByRole("tab", { name: "Dialogue" }), info);
   await expect(page.getByRole("combobox", { name: "Dialogue" })).toHaveText(codename);
-  const field = page.getByRole("textbox", { name: "Type a message" });
+  const field = page.getByRole("textbox", { name: "Type or hold to talk" });
   expect(await family(field)).toMatch(appFamilies);
   await field.fill("What does the sea remember?");
   await field.press("Control+Enter");
