@@ -94,4 +94,60 @@ describe("SensitiveDraftStore", () => {
     preferences.setString = async () => false;
     await expect(Drafts.setString("text_draft_a", "x")).rejects.toThrow("Could not store a draft snapshot");
   });
+
+  describe("drafts held for an account across a forced sign-out", () => {
+    it("holds the drafts sealed under the account, restores them for it only, then forgets them", async () => {
+      const preferences = await getPreferences();
+      await Drafts.writeStrings({ dialogue_draft_message: "half a thought", chatroom_draft_7: "see you" });
+      Drafts.holdForAccountAtNextPurge("id-ann");
+      await Registry.clearAll();
+
+      expect(await Drafts.getStrings(["dialogue_draft_message", "chatroom_draft_7"])).toEqual(new Map());
+      expect([...preferences.getKeys()]).toEqual(["held_drafts_id-ann"]);
+      expect(preferences.getString("held_drafts_id-ann")).not.toContain("half a thought");
+
+      await Drafts.restoreHeldDrafts("id-bob");
+      expect(await Drafts.getString("dialogue_draft_message")).toBeNull();
+
+      await Drafts.restoreHeldDrafts("id-ann");
+      expect(await Drafts.getString("dialogue_draft_message")).toBe("half a thought");
+      expect(await Drafts.getString("chatroom_draft_7")).toBe("see you");
+      expect(preferences.containsKey("held_drafts_id-ann")).toBe(false);
+    });
+
+    it("a second forced sign-out adds to what is held; a plain purge holds nothing", async () => {
+      await Drafts.writeStrings({ dialogue_draft_message: "first", chatroom_draft_1: "room" });
+      Drafts.holdForAccountAtNextPurge("id-ann");
+      await Registry.clearAll();
+      await Drafts.setString("dialogue_draft_message", "second");
+      Drafts.holdForAccountAtNextPurge("id-ann");
+      await Registry.clearAll();
+      await Drafts.setString("dialogue_draft_message", "someone else's");
+      await Registry.clearAll();
+
+      await Drafts.restoreHeldDrafts("id-ann");
+      expect(await Drafts.getStrings(["dialogue_draft_message", "chatroom_draft_1"])).toEqual(
+        new Map([
+          ["dialogue_draft_message", "second"],
+          ["chatroom_draft_1", "room"],
+        ]),
+      );
+    });
+
+    it("drops a held copy sealed for another account's key and forgets on request", async () => {
+      const preferences = await getPreferences();
+      await Drafts.setString("text_draft_a", "mine");
+      Drafts.holdForAccountAtNextPurge("id-ann");
+      await Registry.clearAll();
+      // Copied under another account's key, the sealed text no longer opens.
+      await preferences.setString("held_drafts_id-bob", preferences.getString("held_drafts_id-ann") ?? "");
+      await Drafts.restoreHeldDrafts("id-bob");
+      expect(await Drafts.getString("text_draft_a")).toBeNull();
+      expect(preferences.containsKey("held_drafts_id-bob")).toBe(false);
+
+      await Drafts.forgetHeldDrafts("id-ann");
+      await Drafts.restoreHeldDrafts("id-ann");
+      expect(await Drafts.getString("text_draft_a")).toBeNull();
+    });
+  });
 });

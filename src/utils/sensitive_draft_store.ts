@@ -8,6 +8,11 @@ import { SensitiveMemoryCacheRegistry } from "../services/sensitive_memory_cache
  * or payout data, so each value is sealed with the encrypted store's key; a value that cannot be
  * opened reads as absent. A write asked for before or during an account purge never lands, and the
  * purge waits for writes in flight before it removes every draft.
+ *
+ * A purge the user did not ask for (the service ended the session) holds the account's drafts
+ * first: they are sealed together under a key of the account's opaque id, with that key as the
+ * sealing context, where no draft read finds them. When the same account signs in again they
+ * come back; another account's sign-in never opens them.
  */
 const draftKeyPrefixes = [
   "kelvora_draft_",
@@ -23,6 +28,15 @@ const draftKeyPrefixes = [
 function isDraftKey(key: string): boolean {
   return draftKeyPrefixes.some((prefix) => key.startsWith(prefix));
 }
+
+const heldDraftsPrefix = "held_drafts_";
+
+function heldDraftsKey(accountId: string): string {
+  return heldDraftsPrefix + accountId;
+}
+
+/** The account whose drafts the next purge holds instead of only removing them. */
+let holdAtNextPurge: string | null = null;
 
 const pendingWrites = new Set<Promise<void>>();
 const memoryDrafts = new Map<string, string>();
@@ -47,6 +61,37 @@ async function applySnapshot(
   }
 }
 
+/** Seals `keys`' drafts together for the account, over what was held for it before. */
+async function holdDrafts(accountId: string, keys: readonly string[]): Promise<void> {
+  const drafts = await SensitiveDraftStore.getStrings(keys);
+  if (drafts.size === 0) return;
+  const held = await openHeldDrafts(accountId);
+  for (const [key, value] of drafts) held.set(key, value);
+  const key = heldDraftsKey(accountId);
+  const sealed = await (await sealer()).seal(JSON.stringify(Object.fromEntries(held)), key);
+  if (!(await (await getPreferences()).setString(key, sealed))) throw new Error("Could not hold the drafts");
+}
+
+/** The drafts held for the account; none when nothing is held or it cannot be opened. */
+async function openHeldDrafts(accountId: string): Promise<Map<string, string>> {
+  const key = heldDraftsKey(accountId);
+  const sealed = (await getPreferences()).getString(key);
+  const held = new Map<string, string>();
+  if (sealed === null) return held;
+  const text = await (await sealer()).open(sealed, key);
+  if (text === null) return held;
+  try {
+    const json: unknown = JSON.parse(text);
+    if (json === null || typeof json !== "object" || Array.isArray(json)) return held;
+    for (const [draftKey, value] of Object.entries(json)) {
+      if (isDraftKey(draftKey) && typeof value === "string") held.set(draftKey, value);
+    }
+  } catch {
+    // Held text that is not a map of drafts holds nothing.
+  }
+  return held;
+}
+
 async function removeAllDrafts(): Promise<void> {
   for (const pending of [...pendingWrites]) {
     try {
@@ -55,8 +100,18 @@ async function removeAllDrafts(): Promise<void> {
       logger.error("Could not finish a draft before account cleanup");
     }
   }
+  const holder = holdAtNextPurge;
+  holdAtNextPurge = null;
   const preferences = await getPreferences();
   const draftKeys = [...preferences.getKeys()].filter(isDraftKey);
+  if (holder !== null) {
+    try {
+      await holdDrafts(holder, draftKeys);
+    } catch {
+      // They go all the same: the next account must not find them.
+      logger.error("Could not hold the drafts of the signed-out account");
+    }
+  }
   await applySnapshot(new Map(), draftKeys);
 }
 
@@ -106,6 +161,33 @@ export const SensitiveDraftStore = {
 
   async getString(key: string): Promise<string | null> {
     return (await SensitiveDraftStore.getStrings([key])).get(key) ?? null;
+  },
+
+  /**
+   * The next account purge holds the drafts for `accountId` (an opaque id, never the user name)
+   * before it removes them; `null` takes the request back.
+   */
+  holdForAccountAtNextPurge(accountId: string | null): void {
+    holdAtNextPurge = accountId;
+  },
+
+  /**
+   * Puts the drafts held for `accountId` back in place, over any with the same key, and forgets
+   * the held copy. Nothing when none are held; a held copy that cannot be opened is dropped.
+   */
+  async restoreHeldDrafts(accountId: string): Promise<void> {
+    const key = heldDraftsKey(accountId);
+    if (!(await getPreferences()).containsKey(key)) return;
+    const held = await openHeldDrafts(accountId);
+    await SensitiveDraftStore.writeStrings(held, [key]);
+  },
+
+  /** Drops what is held for `accountId` (the account signed out on purpose, or was deleted). */
+  async forgetHeldDrafts(accountId: string): Promise<void> {
+    const key = heldDraftsKey(accountId);
+    const preferences = await getPreferences();
+    if (preferences.containsKey(key) && !(await preferences.remove(key)))
+      throw new Error("Could not clear a draft snapshot");
   },
 
   /** Registers the store with the account-cache registry; run once at start-up. */

@@ -15,12 +15,14 @@ import { navigatorKey } from "../../toolkit/navigator_view";
 import { AppNotices } from "../../utils/app_notices";
 import { AppTheme } from "../../utils/app_theme";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
+import { SensitiveDraftStore } from "../../utils/sensitive_draft_store";
 import { ApiException, AuthenticationException } from "../api_exceptions";
 import type { ApiService, RegistrationDetails, TaskAnswer } from "../api_service";
 import { loadApiService } from "../api_service_loader";
 import { ApiSession } from "../api_session";
 import { purgeAccountData } from "./account_purge";
 import { AccountStamp, type AccountStampState } from "./account_stamp";
+import { accountStorageId } from "./account_storage_id";
 
 export type { RegistrationDetails };
 
@@ -498,6 +500,8 @@ export class AuthService extends ChangeNotifier implements AuthStateSource {
         await this.interviewStores().forgetOtherAccounts(user.username);
       }
       if (this._generation !== g) return;
+      await this.restoreHeldDrafts(user?.username ?? username);
+      if (this._generation !== g) return;
       this._token = sessionToken;
       this._currentUser = user;
       this._status = AuthStatus.authenticated;
@@ -508,6 +512,39 @@ export class AuthService extends ChangeNotifier implements AuthStateSource {
   }
 
   // ---- signing in, registering and signing out ----
+
+  /** The drafts a forced sign-out held for this account come back; a failure costs the sign-in nothing. */
+  private async restoreHeldDrafts(username: string): Promise<void> {
+    try {
+      await SensitiveDraftStore.restoreHeldDrafts(await accountStorageId(username));
+    } catch {
+      logger.error("Could not restore the drafts held for this account");
+    }
+  }
+
+  /**
+   * The purge of a sign-out. With `keepsDrafts` the account's unsent drafts are held for its
+   * next sign-in; otherwise they go, with whatever an earlier forced sign-out held for it.
+   */
+  private async purgeSignedOutAccount(username: string | null, keepsDrafts: boolean): Promise<void> {
+    let accountId: string | null = null;
+    try {
+      if (username) accountId = await accountStorageId(username);
+    } catch {
+      logger.error("Could not name the signed-out account's drafts");
+    }
+    if (accountId !== null && keepsDrafts) SensitiveDraftStore.holdForAccountAtNextPurge(accountId);
+    try {
+      await this._clearAllCachedData();
+    } finally {
+      SensitiveDraftStore.holdForAccountAtNextPurge(null);
+    }
+    if (accountId !== null && !keepsDrafts) {
+      await SensitiveDraftStore.forgetHeldDrafts(accountId).catch(() => {
+        logger.error("Could not forget the drafts held for the signed-out account");
+      });
+    }
+  }
 
   /**
    * A sign-in whose answer opened a session on the service but failed here (it could not be
@@ -654,10 +691,16 @@ export class AuthService extends ChangeNotifier implements AuthStateSource {
   /**
    * Signs out. The service is told without waiting; locally the account's data is purged and,
    * unless `keepsHeldInterviewAnswers`, the interview answers held for every account go too.
+   * With `keepsDrafts` (the service ended the session) the unsent drafts are held for the
+   * account's next sign-in instead of removed.
    */
-  async logout(options: { quiet?: boolean; keepsHeldInterviewAnswers?: boolean } = {}): Promise<void> {
+  async logout(
+    options: { quiet?: boolean; keepsHeldInterviewAnswers?: boolean; keepsDrafts?: boolean } = {},
+  ): Promise<void> {
     const quiet = options.quiet ?? false;
     const keepsHeldAnswers = options.keepsHeldInterviewAnswers ?? false;
+    const keepsDrafts = options.keepsDrafts ?? false;
+    const username = this._currentUser?.username ?? null;
     const revoking = this.api.revokeCurrentSessionOnServer(this._token, this._currentUser?.username ?? null);
     withTimeLimit(
       revoking,
@@ -671,7 +714,10 @@ export class AuthService extends ChangeNotifier implements AuthStateSource {
     this._token = null;
     this._status = AuthStatus.unauthenticated;
     await this._runLocalAuthenticationTransition(g, async () => {
-      await this._clearAllCachedData();
+      await this.purgeSignedOutAccount(
+        username ?? (await this.storage.read("username").catch(() => null)),
+        keepsDrafts,
+      );
       const stores = this.interviewStores();
       if (keepsHeldAnswers) await stores.deleteFilesNoAnswerNeeds();
       else await stores.forgetEveryAccount();
@@ -693,7 +739,7 @@ export class AuthService extends ChangeNotifier implements AuthStateSource {
       logger.debug("Already unauthenticated, skipping logout");
       return;
     }
-    await this.logout({ quiet: true, keepsHeldInterviewAnswers: true });
+    await this.logout({ quiet: true, keepsHeldInterviewAnswers: true, keepsDrafts: true });
     logger.info("User automatically logged out due to authentication error");
     this.showSessionExpiredNotice();
   }
@@ -904,7 +950,7 @@ export class AuthService extends ChangeNotifier implements AuthStateSource {
   /** The local sign-out after the account is gone; runs in the queue. */
   private async completeAccountDeletion(g: number): Promise<void> {
     const username = await this.storage.read("username");
-    await this._clearAllCachedData();
+    await this.purgeSignedOutAccount(username, false);
     const stores = this.interviewStores();
     await stores.forgetEveryAccount();
     if (username) await stores.forgetPendingDiscardsOf(username);

@@ -12,6 +12,7 @@ import type { Navigator } from "../../toolkit/navigator";
 import { navigatorKey } from "../../toolkit/navigator_view";
 import { installAppSnackBarHost } from "../../utils/app_notices";
 import type { SnackBarDescription } from "../../utils/app_theme";
+import { SensitiveDraftStore } from "../../utils/sensitive_draft_store";
 import { ApiException } from "../api_exceptions";
 import { ApiService } from "../api_service";
 import { devServiceFixture } from "../dev_service_test_support";
@@ -189,6 +190,38 @@ describe("the stored session at start", () => {
     expect(stores.deleteFilesNoAnswerNeeds).toHaveBeenCalledOnce();
     expect(stores.forgetEveryAccount).not.toHaveBeenCalled();
     await vi.waitFor(async () => expect(await storage.getToken()).toBeNull());
+  });
+
+  it("holds the drafts through a forced sign-out for the same account only; a chosen sign-out drops them", async () => {
+    await SensitiveDraftStore.migrateLegacyWebDrafts();
+    await account("ann");
+    await account("bob");
+    const auth = await appStart();
+    await auth.login("ann", "correct horse");
+    await SensitiveDraftStore.setString("dialogue_draft_message", "not sent yet");
+    await fetch(`${dev.service.url}/__dev/sessions/expire`, {
+      method: "POST",
+      body: JSON.stringify({ username: "ann" }),
+    });
+    await expect(new ApiService().getUser()).rejects.toThrow();
+    const preferences = await getPreferences();
+    await vi.waitFor(() =>
+      expect([...preferences.getKeys()].some((key) => key.startsWith("held_drafts_"))).toBe(true),
+    );
+    expect(await SensitiveDraftStore.getString("dialogue_draft_message")).toBeNull();
+    expect([...preferences.getKeys()].some((key) => key.includes("ann"))).toBe(false);
+
+    await auth.login("bob", "correct horse");
+    expect(await SensitiveDraftStore.getString("dialogue_draft_message")).toBeNull();
+    await auth.logout();
+
+    await auth.login("ann", "correct horse");
+    expect(await SensitiveDraftStore.getString("dialogue_draft_message")).toBe("not sent yet");
+
+    await auth.logout();
+    await auth.login("ann", "correct horse");
+    expect(await SensitiveDraftStore.getString("dialogue_draft_message")).toBeNull();
+    expect([...preferences.getKeys()].some((key) => key.startsWith("held_drafts_"))).toBe(false);
   });
 });
 
