@@ -95,7 +95,7 @@ function setUp(options: { user?: Record<string, unknown>; card?: 0 | 1; hasPassw
 beforeEach(async () => {
   for (const card of [0, 1] as const) {
     const rows = profileCards(User.fromJson(baseUser), null)[card].rows;
-    await SensitiveDraftStore.writeStrings(new Map(), [profileDraftKey("mira", rows)]);
+    await SensitiveDraftStore.writeStrings(new Map(), [profileDraftKey(rows)]);
   }
 });
 

@@ -43,8 +43,17 @@ const rowsWithoutField: ReadonlySet<ProfileRowKey> = new Set([
   "acceptChatroomInvites",
 ]);
 
-/** The key under which the unsent changes of one card of one account are kept. */
-export function profileDraftKey(username: string, rows: readonly ProfileRow[]): string {
+/**
+ * The key under which the unsent changes of one card are kept. Drafts belong to the signed-in
+ * account already (they go, or are held for it, at each change of account), so the key names no
+ * account: a key left on the device never shows whose it was.
+ */
+export function profileDraftKey(rows: readonly ProfileRow[]): string {
+  return `text_draft_profile_${rows.map((row) => row.key).join("_")}`;
+}
+
+/** The key an older build kept the same draft under, with the user name in it. */
+function profileDraftKeyWithUserName(username: string, rows: readonly ProfileRow[]): string {
   return `text_draft_profile_${username}_${rows.map((row) => row.key).join("_")}`;
 }
 
@@ -203,7 +212,8 @@ export class ProfileEditDialogState extends ChangeNotifier {
     if (parsed.warning !== null) logger.warning(parsed.warning);
     this.selectedDate = parsed.date;
     const controllers = [...this.fieldControllers.values()];
-    this.draft = new PersistentTextDraft(controllers[0], profileDraftKey(user.username, rows), {
+    this.draft = new PersistentTextDraft(controllers[0], profileDraftKey(rows), {
+      previousKeys: [profileDraftKeyWithUserName(user.username, rows)],
       changes: new MergedListenable(controllers),
       readText: () => this.draftText(),
       restoreText: (text) => this.restoreDraft(text),
