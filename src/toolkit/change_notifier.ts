@@ -13,6 +13,17 @@ export interface Listenable {
   readonly notificationCount?: number;
 }
 
+/** Several listenables heard as one. */
+export class MergedListenable implements Listenable {
+  constructor(private readonly parts: readonly Listenable[]) {}
+  addListener(listener: Listener): void {
+    for (const part of this.parts) part.addListener(listener);
+  }
+  removeListener(listener: Listener): void {
+    for (const part of this.parts) part.removeListener(listener);
+  }
+}
+
 export class ChangeNotifier implements Listenable {
   private _listeners: Listener[] = [];
   private _disposed = false;

@@ -5,6 +5,7 @@ import {
   IdentityProvider,
   IdentityProviderCredential,
 } from "../../models/accounts/identity_provider_credential";
+import { getPreferences } from "../../platform/preference_store";
 import { AuthService } from "../../services/accounts/auth_service";
 import { ApiService } from "../../services/api_service";
 import { devServiceFixture } from "../../services/dev_service_test_support";
@@ -14,12 +15,15 @@ import { UsernameCheckState } from "../../utils/accounts/username_check_controll
 import { installAppSnackBarHost } from "../../utils/app_notices";
 import type { SnackBarDescription } from "../../utils/app_theme";
 import { SnackBarColors } from "../../utils/kit/colored_snackbar";
+import { SensitiveDraftStore } from "../../utils/sensitive_draft_store";
 import {
   performValidation,
   type RegisterFieldName,
   type RegisterFieldSnapshot,
   RegisterScreenController,
   type RegisterScreenView,
+  registerFieldNames,
+  registrationDraftKey,
   resolveUsernameExists,
 } from "./register_screen_controller";
 
@@ -161,7 +165,7 @@ describe("RegisterScreenController against the service", () => {
     installAppSnackBarHost((bar) => appBars.push(bar));
     auth = new AuthService();
     await auth.startCheck;
-    const view: RegisterScreenView = {
+    view = {
       isMounted: () => true,
       showSnackBar: (bar) => shown.push(bar),
       showFloatingError: (message) => errors.push(message),
@@ -171,6 +175,8 @@ describe("RegisterScreenController against the service", () => {
     };
     controller = new RegisterScreenController(new ApiService(), auth, view);
   });
+
+  let view: RegisterScreenView;
 
   afterEach(() => {
     controller.dispose();
@@ -261,6 +267,53 @@ describe("RegisterScreenController against the service", () => {
     expect(auth.status).toBe(AuthStatus.unauthenticated);
     expect(controller.fields.email.text).toBe("eve@example.com");
     expect(controller.loading).toBe(false);
+  });
+
+  it("keeps the typed form but never the password for the next screen, also after a refused registration", async () => {
+    // Leaving the screen writes what the form holds; the next screen opens once that landed.
+    const reopen = async () => {
+      const kept = controller.draftText();
+      controller.dispose();
+      await vi.waitFor(async () =>
+        expect(await SensitiveDraftStore.getString(registrationDraftKey)).toBe(kept),
+      );
+      controller = new RegisterScreenController(new ApiService(), auth, view);
+      await controller.draftReady;
+    };
+    type("username", "ada");
+    type("email", "ada@example.com");
+    type("password", "long enough");
+    type("confirmPassword", "long enough");
+    controller.toggleAdditionalFields();
+    type("lastName", "Lovelace");
+    controller.setBirthDate(new Date(1815, 11, 10));
+    await reopen();
+    expect(registerFieldNames.map((name) => controller.fields[name].text)).toEqual([
+      "ada",
+      "",
+      "ada@example.com",
+      "",
+      "",
+      "",
+      "",
+      "Lovelace",
+      "",
+    ]);
+    expect([controller.showsAdditionalFields, controller.birthDate?.getFullYear()]).toEqual([true, 1815]);
+    expect(JSON.stringify([...(await getPreferences()).getKeys()])).not.toContain("long enough");
+
+    // The code went to another address: the service refuses, and what is typed next is kept.
+    await fillAndVerify();
+    type("email", "eve@example.com");
+    controller.setAgreed(true);
+    await controller._attemptRegister();
+    expect(errors).toHaveLength(1);
+    type("nickname", "Ada L.");
+    await reopen();
+    expect([controller.fields.nickname.text, controller.fields.email.text]).toEqual([
+      "Ada L.",
+      "eve@example.com",
+    ]);
   });
 
   it("sends nothing without the agreement or with a bad phone number shown, and says why", async () => {

@@ -1,10 +1,11 @@
 import type { IdentityProviderCredential } from "../../models/accounts/identity_provider_credential";
+import { isJsonMap } from "../../models/json_readers";
 import type { AuthService, RegistrationDetails } from "../../services/accounts/auth_service";
 import { IdentitySignInStatus } from "../../services/accounts/identity_provider_service";
 import { ApiException } from "../../services/api_exceptions";
 import type { ApiService, TaskAnswer } from "../../services/api_service";
 import { logger } from "../../services/logging_service";
-import { ChangeNotifier } from "../../toolkit/change_notifier";
+import { ChangeNotifier, MergedListenable } from "../../toolkit/change_notifier";
 import { UsernameCheckController, UsernameCheckState } from "../../utils/accounts/username_check_controller";
 import { WebCredentialSavePrompt } from "../../utils/accounts/web_credential_save_prompt";
 import type { SnackBarDescription } from "../../utils/app_theme";
@@ -12,11 +13,12 @@ import { coloredSnackBar, SnackBarColors } from "../../utils/kit/colored_snackba
 import { GuardedTextEditingController } from "../../utils/kit/guarded_text_editing_controller";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { errorTextOf, sanitizeErrorMessage } from "../../utils/text_utils";
+import { PersistentTextDraft } from "../../utils/upload/persistent_text_draft";
 import { Validators } from "../../utils/validators";
 import { showIdentityRequestFailure } from "../../widgets/accounts/sign_in_methods";
 
 /** The registration form's text fields, in the order of their focus nodes. */
-const registerFieldNames = [
+export const registerFieldNames = [
   "username",
   "nickname",
   "email",
@@ -29,6 +31,15 @@ const registerFieldNames = [
 ] as const;
 
 export type RegisterFieldName = (typeof registerFieldNames)[number];
+
+/** Where the form keeps what was typed, so that a reload gives it back. */
+export const registrationDraftKey = "text_draft_registration_form";
+
+/**
+ * The fields the kept form holds: not the password and its confirmation, and not the emailed
+ * code, which belongs to a sending the reload forgets.
+ */
+const keptFieldNames = ["username", "nickname", "email", "firstName", "lastName", "phoneNumber"] as const;
 
 /** What `performValidation` reads: the fields as typed, whether a code was sent, the name check. */
 export interface RegisterFieldSnapshot {
@@ -196,6 +207,7 @@ export class RegisterScreenController extends ChangeNotifier {
   private _bringAgreementIntoView = false;
 
   private readonly cleanups: (() => void)[] = [];
+  private draft: PersistentTextDraft;
 
   constructor(
     private readonly api: RegisterApi,
@@ -225,6 +237,62 @@ export class RegisterScreenController extends ChangeNotifier {
       this.notifyListeners();
     });
     this._performValidation();
+    this.draft = this.bindDraft();
+  }
+
+  private bindDraft(): PersistentTextDraft {
+    return new PersistentTextDraft(this.fields.username, registrationDraftKey, {
+      changes: new MergedListenable(keptFieldNames.map((name) => this.fields[name])),
+      readText: () => this.draftText(),
+      restoreText: (text) => this.restoreDraft(text),
+    });
+  }
+
+  /** Settles once a kept form has been put back (or there was none). */
+  get draftReady(): Promise<void> {
+    return this.draft.ready;
+  }
+
+  /** The kept form: the kept fields' text and the choices beside them. */
+  draftText(): string {
+    const fields: Record<string, string> = {};
+    for (const name of keptFieldNames) fields[name] = this.fields[name].text;
+    const date = this._birthDate;
+    return JSON.stringify({
+      fields,
+      gender: this._gender,
+      birthDate: date === null ? null : [date.getFullYear(), date.getMonth() + 1, date.getDate()],
+      avatarId: this._avatarId,
+      showsAdditionalFields: this._showsAdditionalFields,
+    });
+  }
+
+  private restoreDraft(text: string): void {
+    let stored: unknown;
+    try {
+      stored = JSON.parse(text);
+    } catch {
+      logger.warning("Could not read the kept registration form");
+      return;
+    }
+    if (!isJsonMap(stored)) return;
+    const fields = isJsonMap(stored.fields) ? stored.fields : {};
+    for (const name of keptFieldNames) {
+      const value = fields[name];
+      if (typeof value === "string") this.fields[name].text = value;
+    }
+    if (typeof stored.gender === "string") this._gender = stored.gender;
+    const day = stored.birthDate;
+    if (Array.isArray(day) && day.length === 3 && day.every((part) => Number.isInteger(part))) {
+      const [year, month, date] = day as number[];
+      const birthDate = new Date(year, month - 1, date);
+      birthDate.setFullYear(year);
+      if (!Number.isNaN(birthDate.getTime())) this._birthDate = birthDate;
+    }
+    if (typeof stored.avatarId === "string" && stored.avatarId !== "") this._avatarId = stored.avatarId;
+    if (stored.showsAdditionalFields === true) this._showsAdditionalFields = true;
+    this._performValidation();
+    this.notifyListeners();
   }
 
   private listen(source: ChangeNotifier, listener: () => void): void {
@@ -350,16 +418,19 @@ export class RegisterScreenController extends ChangeNotifier {
   setGender(gender: string): void {
     this._gender = gender;
     this.notifyListeners();
+    this.draft.scheduleSave();
   }
 
   setBirthDate(date: Date): void {
     this._birthDate = date;
     this.notifyListeners();
+    this.draft.scheduleSave();
   }
 
   toggleAdditionalFields(): void {
     this._showsAdditionalFields = !this._showsAdditionalFields;
     this.notifyListeners();
+    this.draft.scheduleSave();
   }
 
   /** A field took the keyboard focus. */
@@ -482,11 +553,23 @@ export class RegisterScreenController extends ChangeNotifier {
           : AppLocalizations.errorWithMessage(sanitizeErrorMessage(errorTextOf(error)));
       this.view.showFloatingError(message);
     } finally {
+      if (this.auth.currentUser === null) this.keepFormAfterFailedSignIn();
       if (this.view.isMounted() && !this.isDisposed) {
         this._loading = false;
         this.notifyListeners();
       }
     }
+  }
+
+  /**
+   * A registration purges the signed-out drafts before it asks, and the binding of the kept form
+   * belonged to the time before; while nobody signed in the form stays, so it is kept again.
+   */
+  private keepFormAfterFailedSignIn(): void {
+    if (this.isDisposed) return;
+    this.draft.dispose();
+    this.draft = this.bindDraft();
+    this.draft.flush().catch(() => {});
   }
 
   async _sendEmailVerification(): Promise<void> {
@@ -538,6 +621,7 @@ export class RegisterScreenController extends ChangeNotifier {
     if (chosen === null || !this.view.isMounted() || this.isDisposed) return;
     this._avatarId = chosen;
     this.notifyListeners();
+    this.draft.scheduleSave();
   }
 
   /** The provider buttons' credential: nothing typed into the form is used on this path. */
@@ -560,6 +644,7 @@ export class RegisterScreenController extends ChangeNotifier {
       logger.error("Provider registration failed");
       showIdentityRequestFailure(error);
     } finally {
+      if (this.auth.currentUser === null) this.keepFormAfterFailedSignIn();
       if (this.view.isMounted() && !this.isDisposed) {
         this._loading = false;
         this.notifyListeners();
@@ -572,6 +657,7 @@ export class RegisterScreenController extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.draft.dispose();
     for (const cleanup of this.cleanups.splice(0)) cleanup();
     for (const name of registerFieldNames) this.fields[name].dispose();
     this.usernameCheck.dispose();

@@ -3,7 +3,7 @@ import { isJsonMap, type JsonMap } from "../../models/json_readers";
 import { IncorrectPasswordException } from "../../services/api_exceptions";
 import type { ApiService, ProfileChanges } from "../../services/api_service";
 import { logger } from "../../services/logging_service";
-import { ChangeNotifier, type Listenable, type Listener } from "../../toolkit/change_notifier";
+import { ChangeNotifier, MergedListenable } from "../../toolkit/change_notifier";
 import { SnackBarColors } from "../../utils/kit/colored_snackbar";
 import { GuardedTextEditingController } from "../../utils/kit/guarded_text_editing_controller";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
@@ -110,17 +110,6 @@ function readIsoDate(value: unknown): Date | null {
 function sameDay(a: Date | null, b: Date | null): boolean {
   if (a === null || b === null) return a === b;
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-}
-
-/** Several listenables heard as one. */
-class MergedListenable implements Listenable {
-  constructor(private readonly parts: readonly Listenable[]) {}
-  addListener(listener: Listener): void {
-    for (const part of this.parts) part.addListener(listener);
-  }
-  removeListener(listener: Listener): void {
-    for (const part of this.parts) part.removeListener(listener);
-  }
 }
 
 /** The user map of an update's answer: its "decrypted_user", else its "user". */
