@@ -74,7 +74,7 @@ describe("signing in and out", () => {
     await auth.login("ann", "correct horse");
     const annToken = auth.token as string;
     await storage.write("clones_data", '["ann\'s clone"]');
-    await storage.write(`${endingDraftOwnerPrefix("ann")}s1`, "{}");
+    await storage.write(`${await endingDraftOwnerPrefix("ann")}s1`, "{}");
     let annsCache: string[] = ["ann's people"];
     SensitiveMemoryCacheRegistry.register("people", () => {
       annsCache = [];
@@ -107,7 +107,7 @@ describe("signing in and out", () => {
     const auth = await appStart();
     await auth.login("ann", "correct horse");
     const token = auth.token as string;
-    await storage.write(`${endingDraftOwnerPrefix("ann")}s1`, "{}");
+    await storage.write(`${await endingDraftOwnerPrefix("ann")}s1`, "{}");
     const preferences = await getPreferences();
     await preferences.setString("unfinished_interview_write_up_username", "ann");
 

@@ -13,12 +13,14 @@ const report = VoiceInterviewReport.fromJson({
 });
 
 describe("VoiceInterviewEndingDraft", () => {
-  it("keeps a draft under the account's percent-encoded prefix and reads it back whole", async () => {
+  it("keeps a draft under the account's opaque prefix and reads it back whole", async () => {
     await fixture.signIn("ann: b");
     const draft = Draft.fromReport("s1", report, "ann: b");
     expect(draft.completionIdentifier).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4/);
     await draft.copyWith({ wasSubmitted: true }).save();
-    expect([...fixture.store.entries.keys()]).toEqual(["user_data", "first_interview_ending_ann%3A%20b:s1"]);
+    const key = `${await endingDraftOwnerPrefix("ann: b")}s1`;
+    expect(key).toMatch(/^first_interview_ending_[0-9a-f]{32}:s1$/);
+    expect([...fixture.store.entries.keys()]).toEqual(["user_data", key]);
     const read = await Draft.read("s1");
     expect(read?.toJson()).toEqual({ ...draft.toJson(), was_submitted: true });
     expect(Object.keys(draft.toJson())).toEqual([
@@ -32,12 +34,13 @@ describe("VoiceInterviewEndingDraft", () => {
     ]);
   });
 
-  it("prunes by the owner prefix: the exact owner stays, a longer name that begins with it goes", async () => {
+  it("prunes by the owner prefix: the owner's drafts stay, an older build's among them; others go", async () => {
     const keys = [
-      `${endingDraftOwnerPrefix("ann")}s1`,
-      `${endingDraftOwnerPrefix("ann")}s2`,
-      `${endingDraftOwnerPrefix("anna")}s3`,
-      `${endingDraftOwnerPrefix("bob")}s4`,
+      `${await endingDraftOwnerPrefix("ann")}s1`,
+      "first_interview_ending_ann:s2",
+      `${await endingDraftOwnerPrefix("anna")}s3`,
+      "first_interview_ending_anna:s3",
+      `${await endingDraftOwnerPrefix("bob")}s4`,
       "clones_data",
     ];
     for (const key of keys) fixture.store.entries.set(key, "{}");
@@ -45,6 +48,18 @@ describe("VoiceInterviewEndingDraft", () => {
     expect([...fixture.store.entries.keys()]).toEqual(keys.slice(0, 2).concat("clones_data"));
     await Draft.forgetEveryAccount();
     expect([...fixture.store.entries.keys()]).toEqual(["clones_data"]);
+  });
+
+  it("moves a draft an older build kept under the user name to the account's id on first read", async () => {
+    await fixture.signIn("ann: b");
+    const json = Draft.fromReport("s1", report, "ann: b").toJson();
+    fixture.store.entries.set("first_interview_ending_ann%3A%20b:s1", JSON.stringify(json));
+    expect((await Draft.read("s1"))?.toJson()).toEqual(json);
+    expect([...fixture.store.entries.keys()]).toEqual([
+      "user_data",
+      `${await endingDraftOwnerPrefix("ann: b")}s1`,
+    ]);
+    expect((await Draft.read("s1"))?.toJson()).toEqual(json);
   });
 
   it("writes nothing during a purge, nor for an owner no longer signed in, and reads none when signed out", async () => {
@@ -96,7 +111,10 @@ describe("VoiceInterviewEndingDraft", () => {
 
   it("passes a failed write and a malformed stored draft on to the caller", async () => {
     await fixture.signIn("ann");
-    fixture.store.entries.set(`${endingDraftOwnerPrefix("ann")}s1`, '{"session_id":"s1","paragraphs":"no"}');
+    fixture.store.entries.set(
+      `${await endingDraftOwnerPrefix("ann")}s1`,
+      '{"session_id":"s1","paragraphs":"no"}',
+    );
     await expect(Draft.read("s1")).rejects.toBeInstanceOf(TypeError);
     const write = fixture.store.write.bind(fixture.store);
     fixture.store.write = async (key, value) => {

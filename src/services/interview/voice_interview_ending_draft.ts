@@ -5,13 +5,22 @@ import {
   VoiceInterviewSpeakerFact,
 } from "../../models/interview/voice_interview_report";
 import { generateVisitorIdV4 } from "../../utils/visitor_id";
+import { accountStorageId } from "../accounts/account_storage_id";
 import { SecureStorageAdapter } from "../secure_storage_adapter";
 import { SensitiveMemoryCacheRegistry } from "../sensitive_memory_cache_registry";
 
 const endingDraftKeyPrefix = "first_interview_ending_";
 
-/** The beginning of every ending-draft key of one account; the colon keeps "ann" apart from "anna". */
-export function endingDraftOwnerPrefix(username: string): string {
+/**
+ * The beginning of every ending-draft key of one account: its opaque id, so a draft kept across a
+ * sign-out never shows whose it is. The colon ends the owner part.
+ */
+export async function endingDraftOwnerPrefix(username: string): Promise<string> {
+  return `${endingDraftKeyPrefix}${await accountStorageId(username)}:`;
+}
+
+/** The owner part an older build wrote: the user name itself, percent-encoded. */
+function legacyOwnerPrefix(username: string): string {
   return `${endingDraftKeyPrefix}${encodeURIComponent(username)}:`;
 }
 
@@ -135,8 +144,14 @@ export class VoiceInterviewEndingDraft {
     );
   }
 
-  get storageKey(): string {
-    return `${endingDraftOwnerPrefix(this.username)}${this.sessionId}`;
+  /** The key of this draft's own entry. */
+  async storageKey(): Promise<string> {
+    return `${await endingDraftOwnerPrefix(this.username)}${this.sessionId}`;
+  }
+
+  /** Which saves give way to each other: those of one owner and session. */
+  private get saveKey(): string {
+    return `${this.username}\u0000${this.sessionId}`;
   }
 
   /**
@@ -147,7 +162,7 @@ export class VoiceInterviewEndingDraft {
   async save(): Promise<void> {
     registerPendingWrites();
     if (SensitiveMemoryCacheRegistry.purgeDepth > 0) return;
-    const key = this.storageKey;
+    const key = this.saveKey;
     const owner = this.username;
     const json = () => JSON.stringify(this.toJson());
     const waiting = waitingSaves.get(key);
@@ -165,7 +180,7 @@ export class VoiceInterviewEndingDraft {
       waitingSaves.delete(key);
       const store = storage();
       const user = await store.getUser();
-      if (user?.username === owner) await store.write(key, text);
+      if (user?.username === owner) await store.write(await this.storageKey(), text);
     })();
     entry.done = chain;
     waitingSaves.set(key, entry);
@@ -184,8 +199,16 @@ export class VoiceInterviewEndingDraft {
     const store = storage();
     const user = await store.getUser();
     if (!user?.username) return null;
-    const text = await store.read(`${endingDraftOwnerPrefix(user.username)}${sessionId}`);
-    if (text === null) return null;
+    const key = `${await endingDraftOwnerPrefix(user.username)}${sessionId}`;
+    let text = await store.read(key);
+    if (text === null) {
+      // A draft an older build kept under the user name moves to the account's id.
+      const legacyKey = `${legacyOwnerPrefix(user.username)}${sessionId}`;
+      text = await store.read(legacyKey);
+      if (text === null) return null;
+      await store.write(key, text);
+      await store.delete(legacyKey);
+    }
     const json: unknown = JSON.parse(text);
     if (json === null || typeof json !== "object" || Array.isArray(json)) {
       throw new TypeError("The stored ending draft is not an object");
@@ -193,29 +216,32 @@ export class VoiceInterviewEndingDraft {
     return VoiceInterviewEndingDraft.fromJson(json as Record<string, unknown>);
   }
 
-  /** Deletes this draft (under its own owner's key). */
+  /** Deletes this draft (under its own owner's key, and an older build's key of it). */
   async forget(): Promise<void> {
     await settled(pendingWrite);
-    await storage().delete(this.storageKey);
+    const store = storage();
+    await store.delete(await this.storageKey());
+    await store.delete(`${legacyOwnerPrefix(this.username)}${this.sessionId}`);
   }
 
-  private static async forgetExceptOwner(keptPrefix: string | null): Promise<void> {
+  private static async forgetExceptOwner(keptPrefixes: readonly string[]): Promise<void> {
     await settled(pendingWrite);
     const store = storage();
     for (const key of await store.keys()) {
       if (!key.startsWith(endingDraftKeyPrefix)) continue;
-      if (keptPrefix !== null && key.startsWith(keptPrefix)) continue;
+      if (keptPrefixes.some((prefix) => key.startsWith(prefix))) continue;
       await store.delete(key);
     }
   }
 
   /** Deletes every stored draft of an account other than `username`. */
-  static forgetOtherAccounts(username: string): Promise<void> {
-    return VoiceInterviewEndingDraft.forgetExceptOwner(endingDraftOwnerPrefix(username));
+  static async forgetOtherAccounts(username: string): Promise<void> {
+    const kept = [await endingDraftOwnerPrefix(username), legacyOwnerPrefix(username)];
+    return VoiceInterviewEndingDraft.forgetExceptOwner(kept);
   }
 
   static forgetEveryAccount(): Promise<void> {
-    return VoiceInterviewEndingDraft.forgetExceptOwner(null);
+    return VoiceInterviewEndingDraft.forgetExceptOwner([]);
   }
 
   /** The pending write, or a completed one when there is none. */
