@@ -5,6 +5,7 @@ import {
   ChatHistorySearchKeywordCache,
   ChatHistorySearchMode,
   ChatHistorySearchSessionCache,
+  legacyAccountSuffix,
   maxSessionBytes,
   persistedSessionManifestKeyForTesting,
   SerialChatHistorySearchCacheQueue,
@@ -68,15 +69,31 @@ beforeEach(() => {
 describe("account scoping", () => {
   it.each([
     ["ada", "YWRh"],
-    ["ad", "YWQ"],
     ["зоя?>", "0LfQvtGPPz4"],
-  ])("%s gets the URL-safe suffix %s without padding", (user, suffix) => {
-    expect(accountSuffix(user)).toBe(suffix);
-    expect(ChatHistorySearchKeywordCache.prefsKey(user)).toBe(
-      `chat_history_search_keyword_history_${suffix}`,
-    );
-    expect(sessionKey(user, "c1")).toBe(`chat_history_search_session_dialogue_c1_${suffix}`);
-  });
+  ])(
+    "%s is kept under the account's opaque id, and an older build's key by %s moves there",
+    async (user, legacy) => {
+      expect(legacyAccountSuffix(user)).toBe(legacy);
+      const suffix = await accountSuffix(user);
+      expect(suffix).toMatch(/^[0-9a-f]{32}$/);
+      expect(await ChatHistorySearchKeywordCache.prefsKey(user)).toBe(
+        `chat_history_search_keyword_history_${suffix}`,
+      );
+      expect(await sessionKey(user, "c1")).toBe(`chat_history_search_session_dialogue_c1_${suffix}`);
+
+      store.entries.set(`chat_history_search_keyword_history_${legacy}`, JSON.stringify(["tea"]));
+      store.entries.set(
+        `chat_history_search_session_dialogue_c1_${legacy}`,
+        JSON.stringify({ keyword: "tea" }),
+      );
+      expect(await ChatHistorySearchKeywordCache.load(user)).toEqual(["tea"]);
+      expect(await ChatHistorySearchSessionCache.load(user, dialogue, "c1")).toEqual({ keyword: "tea" });
+      expect([...store.entries.keys()].some((key) => key.endsWith(legacy))).toBe(false);
+      ChatHistorySearchSessionCache.clearMemory();
+      expect(await ChatHistorySearchKeywordCache.load(user)).toEqual(["tea"]);
+      expect(await ChatHistorySearchSessionCache.load(user, dialogue, "c1")).toEqual({ keyword: "tea" });
+    },
+  );
 
   it("keeps two accounts' keywords and sessions apart", async () => {
     await ChatHistorySearchKeywordCache.remember("tea", "ada");
@@ -104,8 +121,11 @@ describe("keyword history", () => {
   });
 
   it("reads only the non-empty strings of a stored list and nothing from a broken one", async () => {
-    store.entries.set(ChatHistorySearchKeywordCache.prefsKey("ada"), JSON.stringify([" a ", 3, "", "b"]));
-    store.entries.set(ChatHistorySearchKeywordCache.prefsKey("bob"), "{not json");
+    store.entries.set(
+      await ChatHistorySearchKeywordCache.prefsKey("ada"),
+      JSON.stringify([" a ", 3, "", "b"]),
+    );
+    store.entries.set(await ChatHistorySearchKeywordCache.prefsKey("bob"), "{not json");
     expect(await ChatHistorySearchKeywordCache.load("ada")).toEqual(["a", "b"]);
     expect(await ChatHistorySearchKeywordCache.load("bob")).toEqual([]);
   });
@@ -116,7 +136,7 @@ describe("keyword history", () => {
     store.failWrites = false;
     await ChatHistorySearchKeywordCache.clear("ada");
     expect(await ChatHistorySearchKeywordCache.load("ada")).toEqual([]);
-    expect(store.entries.has(ChatHistorySearchKeywordCache.prefsKey("ada"))).toBe(false);
+    expect(store.entries.has(await ChatHistorySearchKeywordCache.prefsKey("ada"))).toBe(false);
   });
 
   it("deletes the unscoped entries of older builds without showing them", async () => {
@@ -185,16 +205,20 @@ describe("sessions in memory and in storage", () => {
     for (let i = 0; i < 5; i += 1) await ChatHistorySearchSessionCache.save("bob", dialogue, `b${i}`, { i });
     const memory = ChatHistorySearchSessionCache.memoryKeysForTesting();
     expect(memory).toHaveLength(8);
-    expect(memory).not.toContain(sessionKey("ada", "a0"));
+    expect(memory).not.toContain(await sessionKey("ada", "a0"));
     // Dropping from memory leaves storage alone; the session is read from there again.
-    expect(store.entries.has(sessionKey("ada", "a0"))).toBe(true);
+    expect(store.entries.has(await sessionKey("ada", "a0"))).toBe(true);
     expect(await ChatHistorySearchSessionCache.load("ada", dialogue, "a0")).toEqual({ i: 0 });
     for (let i = 5; i < 9; i += 1) await ChatHistorySearchSessionCache.save("ada", dialogue, `a${i}`, { i });
     // a0 was loaded from storage, so a1 is now the least recently used of ada's nine.
-    expect(store.entries.has(sessionKey("ada", "a1"))).toBe(false);
-    expect(store.entries.has(sessionKey("ada", "a0"))).toBe(true);
-    const manifest = JSON.parse(store.entries.get(persistedSessionManifestKeyForTesting("ada")) ?? "[]");
-    expect(manifest).toEqual([2, 3, 4, 0, 5, 6, 7, 8].map((i) => sessionKey("ada", `a${i}`)));
+    expect(store.entries.has(await sessionKey("ada", "a1"))).toBe(false);
+    expect(store.entries.has(await sessionKey("ada", "a0"))).toBe(true);
+    const manifest = JSON.parse(
+      store.entries.get(await persistedSessionManifestKeyForTesting("ada")) ?? "[]",
+    );
+    expect(manifest).toEqual(
+      await Promise.all([2, 3, 4, 0, 5, 6, 7, 8].map((i) => sessionKey("ada", `a${i}`))),
+    );
   });
 
   it("keeps a session of exactly the size limit and drops one a byte larger", async () => {
@@ -204,22 +228,22 @@ describe("sessions in memory and in storage", () => {
       return { text: `é${"x".repeat(bytes - frame - 2)}` };
     };
     await ChatHistorySearchSessionCache.save("ada", dialogue, "c1", sized(maxSessionBytes));
-    expect(store.entries.has(sessionKey("ada", "c1"))).toBe(true);
+    expect(store.entries.has(await sessionKey("ada", "c1"))).toBe(true);
     await ChatHistorySearchSessionCache.save("ada", dialogue, "c1", sized(maxSessionBytes + 1));
-    expect(store.entries.has(sessionKey("ada", "c1"))).toBe(false);
+    expect(store.entries.has(await sessionKey("ada", "c1"))).toBe(false);
     expect(await ChatHistorySearchSessionCache.load("ada", dialogue, "c1")).toBeNull();
   });
 
   it("answers from memory when a save or clearMemory raced a load from storage", async () => {
-    store.entries.set(sessionKey("ada", "c1"), JSON.stringify({ keyword: "stored" }));
-    store.holdReadsOf = sessionKey("ada", "c1");
+    store.entries.set(await sessionKey("ada", "c1"), JSON.stringify({ keyword: "stored" }));
+    store.holdReadsOf = await sessionKey("ada", "c1");
     const racedBySave = ChatHistorySearchSessionCache.load("ada", dialogue, "c1");
     await ChatHistorySearchSessionCache.save("ada", dialogue, "c1", { keyword: "newer" });
     store.releaseReads();
     expect(await racedBySave).toEqual({ keyword: "newer" });
 
     ChatHistorySearchSessionCache.clearMemory();
-    store.holdReadsOf = sessionKey("ada", "c1");
+    store.holdReadsOf = await sessionKey("ada", "c1");
     const racedByClear = ChatHistorySearchSessionCache.load("ada", dialogue, "c1");
     await ChatHistorySearchSessionCache.save("ada", dialogue, "c1", { keyword: "newest" });
     ChatHistorySearchSessionCache.clearMemory();
@@ -228,8 +252,8 @@ describe("sessions in memory and in storage", () => {
   });
 
   it("reads a stored session that is not a map as none", async () => {
-    store.entries.set(sessionKey("ada", "c1"), JSON.stringify(["a"]));
-    store.entries.set(sessionKey("ada", "c2"), "{oops");
+    store.entries.set(await sessionKey("ada", "c1"), JSON.stringify(["a"]));
+    store.entries.set(await sessionKey("ada", "c2"), "{oops");
     expect(await ChatHistorySearchSessionCache.load("ada", dialogue, "c1")).toBeNull();
     expect(await ChatHistorySearchSessionCache.load("ada", dialogue, "c2")).toBeNull();
   });

@@ -1,5 +1,6 @@
 import { isJsonMap, type JsonMap } from "../models/json_readers";
 import { getPreferences } from "../platform/preference_store";
+import { accountStorageId } from "./accounts/account_storage_id";
 import { SecureStorageAdapter } from "./secure_storage_adapter";
 import { SensitiveMemoryCacheRegistry } from "./sensitive_memory_cache_registry";
 
@@ -128,22 +129,41 @@ function utf8Length(text: string): number {
   return new TextEncoder().encode(text).length;
 }
 
-/** The account suffix: the user name's UTF-8 bytes in URL-safe Base64, without padding. */
-export function accountSuffix(username: string): string {
+/** The account suffix: the account's opaque id on this device, which shows nothing of its name. */
+export function accountSuffix(username: string): Promise<string> {
+  return accountStorageId(username);
+}
+
+/** The suffix an older build used: the user name's UTF-8 bytes in URL-safe Base64, unpadded. */
+export function legacyAccountSuffix(username: string): string {
   let binary = "";
   for (const byte of new TextEncoder().encode(username)) binary += String.fromCharCode(byte);
   return btoa(binary).replaceAll("+", "-").replaceAll("/", "_").replace(/=+$/, "");
 }
 
-function accountScopedCacheKey(username: string, prefix: string): string {
-  return `${prefix}_${accountSuffix(username)}`;
+async function accountScopedCacheKey(username: string, prefix: string): Promise<string> {
+  return `${prefix}_${await accountSuffix(username)}`;
+}
+
+/**
+ * The stored text under `key`; when there is none, an older build's entry under the user name's
+ * key moves there first.
+ */
+async function readMovingLegacy(key: string, legacyKey: string, generation: number): Promise<string | null> {
+  const text = await storage.read(key);
+  if (text !== null) return text;
+  const legacy = await storage.read(legacyKey);
+  if (legacy === null || refused(generation)) return null;
+  await storage.write(key, legacy);
+  await ignoring(() => storage.delete(legacyKey));
+  return legacy;
 }
 
 function unscopedSessionKey(mode: ChatHistorySearchMode, conversationId: string): string {
   return `${sessionPrefix}${mode}_${conversationId}`;
 }
 
-function persistedSessionManifestKey(username: string): string {
+function persistedSessionManifestKey(username: string): Promise<string> {
   return accountScopedCacheKey(username, sessionManifestPrefix);
 }
 
@@ -198,11 +218,12 @@ function decodeKeywords(text: string): string[] {
 const memoryHistoryByAccount = new Map<string, string[]>();
 
 async function loadKeywords(username: string, generation: number): Promise<string[]> {
-  const key = ChatHistorySearchKeywordCache.prefsKey(username);
-  const known = memoryHistoryByAccount.get(key);
-  if (known !== undefined) return [...known];
   try {
-    const text = await storage.read(key);
+    const key = await ChatHistorySearchKeywordCache.prefsKey(username);
+    const known = memoryHistoryByAccount.get(key);
+    if (known !== undefined) return [...known];
+    const legacyKey = `${keywordHistoryPrefix}_${legacyAccountSuffix(username)}`;
+    const text = await readMovingLegacy(key, legacyKey, generation);
     if (refused(generation)) return [];
     if (!(await removeLegacyEntry(keywordHistoryPrefix, generation))) return [];
     if (text === null || text === "") return [];
@@ -217,7 +238,7 @@ async function loadKeywords(username: string, generation: number): Promise<strin
 
 /** The keywords an account searched, newest first, shared by every history search field. */
 export const ChatHistorySearchKeywordCache = {
-  prefsKey(username: string): string {
+  prefsKey(username: string): Promise<string> {
     return accountScopedCacheKey(username, keywordHistoryPrefix);
   },
 
@@ -244,8 +265,8 @@ export const ChatHistorySearchKeywordCache = {
         0,
         maxKeywordHistory,
       );
-      const key = ChatHistorySearchKeywordCache.prefsKey(username);
       try {
+        const key = await ChatHistorySearchKeywordCache.prefsKey(username);
         memoryHistoryByAccount.set(key, [...next]);
         await ignoring(() => legacyPreferences.remove(keywordHistoryPrefix));
         await storage.write(key, JSON.stringify(next));
@@ -265,7 +286,7 @@ export const ChatHistorySearchKeywordCache = {
   clear(username: string): Promise<void> {
     ChatHistorySearchSessionCache.registerSensitiveMemoryCache();
     return queue.run(async () => {
-      const key = ChatHistorySearchKeywordCache.prefsKey(username);
+      const key = await ChatHistorySearchKeywordCache.prefsKey(username);
       memoryHistoryByAccount.set(key, []);
       await ignoring(() => legacyPreferences.remove(keywordHistoryPrefix));
       await ignoring(() => storage.delete(key));
@@ -304,7 +325,7 @@ function copyOf(session: JsonMap): JsonMap {
 
 /** Moves a key to the end of the account's stored order and deletes sessions beyond the limit. */
 async function recordPersistedSession(username: string, key: string, generation: number): Promise<void> {
-  const manifestKey = persistedSessionManifestKey(username);
+  const manifestKey = await persistedSessionManifestKey(username);
   const text = await storage.read(manifestKey);
   if (refused(generation)) return;
   let keys: string[] = [];
@@ -354,7 +375,7 @@ async function persistPreparedSession(
 
 /** Each conversation's last search with its hits and reading position, per account. */
 export const ChatHistorySearchSessionCache = {
-  prefsKey(username: string, mode: ChatHistorySearchMode, conversationId: string): string {
+  prefsKey(username: string, mode: ChatHistorySearchMode, conversationId: string): Promise<string> {
     return accountScopedCacheKey(username, unscopedSessionKey(mode, conversationId));
   },
 
@@ -363,7 +384,13 @@ export const ChatHistorySearchSessionCache = {
     ChatHistorySearchSessionCache.registerSensitiveMemoryCache();
     if (isPurging()) return null;
     const generation = SensitiveMemoryCacheRegistry.generation;
-    const key = ChatHistorySearchSessionCache.prefsKey(username, mode, conversationId);
+    let key: string;
+    try {
+      key = await ChatHistorySearchSessionCache.prefsKey(username, mode, conversationId);
+    } catch {
+      return null;
+    }
+    if (refused(generation)) return null;
     const known = memoryCache.get(key);
     if (known !== undefined) {
       rememberMemorySession(key, known);
@@ -371,7 +398,8 @@ export const ChatHistorySearchSessionCache = {
     }
     try {
       const revision = memoryRevisionByKey.get(key) ?? 0;
-      const text = await storage.read(key);
+      const legacyKey = `${unscopedSessionKey(mode, conversationId)}_${legacyAccountSuffix(username)}`;
+      const text = await readMovingLegacy(key, legacyKey, generation);
       if (refused(generation)) return null;
       if (!(await removeLegacyEntry(unscopedSessionKey(mode, conversationId), generation))) return null;
       if ((memoryRevisionByKey.get(key) ?? 0) !== revision) {
@@ -405,7 +433,13 @@ export const ChatHistorySearchSessionCache = {
     ChatHistorySearchSessionCache.registerSensitiveMemoryCache();
     if (isPurging()) return;
     const generation = SensitiveMemoryCacheRegistry.generation;
-    const key = ChatHistorySearchSessionCache.prefsKey(username, mode, conversationId);
+    let key: string;
+    try {
+      key = await ChatHistorySearchSessionCache.prefsKey(username, mode, conversationId);
+    } catch {
+      return;
+    }
+    if (refused(generation)) return;
     let text: string;
     try {
       text = JSON.stringify(session);

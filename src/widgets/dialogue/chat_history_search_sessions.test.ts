@@ -78,9 +78,9 @@ function open(mode = dialogue, extra: Partial<ChatHistorySearchSheetValues> = {}
   return { state, calls };
 }
 
-const stored = (mode = dialogue) =>
+const stored = async (mode = dialogue) =>
   JSON.parse(
-    storage.entries.get(ChatHistorySearchSessionCache.prefsKey("ada", mode, "conv-1")) ?? "null",
+    storage.entries.get(await ChatHistorySearchSessionCache.prefsKey("ada", mode, "conv-1")) ?? "null",
   ) as JsonMap;
 
 async function savedSession(record: JsonMap, mode = dialogue) {
@@ -114,8 +114,8 @@ describe("saving a session", () => {
     await state.search();
     state.setKeyword("unsent edit");
     state.dispose();
-    await vi.waitFor(() => expect(stored()).not.toBeNull());
-    const record = stored();
+    await vi.waitFor(async () => expect(await stored()).not.toBeNull());
+    const record = await stored();
     expect(Object.keys(record)).toEqual([
       "keyword",
       "media_type",
@@ -158,8 +158,8 @@ describe("saving a session", () => {
     await first.state.start();
     first.state.setKeyword("draft");
     first.state.dispose();
-    await vi.waitFor(() => expect(stored()?.keyword).toBe("draft"));
-    expect(stored().has_searched).toBe(false);
+    await vi.waitFor(async () => expect((await stored())?.keyword).toBe("draft"));
+    expect((await stored()).has_searched).toBe(false);
     const second = open();
     await second.state.start();
     expect(second.state.keyword).toBe("draft");
