@@ -85,7 +85,9 @@ test("the account details: an unchanged Update, a kept draft after a reload, and
   await expect(editDialog(page)).toBeHidden();
 
   // One edit; its draft is written 400 ms later, and the reload waits for it to be stored.
-  const draftKey = `kelvora.text_draft_profile_${username}_username_nickname_firstName_lastName_gender_birthDate_acceptChatroomInvites`;
+  // The key names no account: drafts belong to the signed-in one already.
+  const draftKey =
+    "kelvora.text_draft_profile_username_nickname_firstName_lastName_gender_birthDate_acceptChatroomInvites";
   const storedDraft = () => page.evaluate((key) => localStorage.getItem(key), draftKey);
   expect(await storedDraft()).toBeNull();
   dialog = await openEdit(page, "accountDetails");
