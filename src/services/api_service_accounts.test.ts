@@ -73,7 +73,7 @@ describe("registration and sign-in", () => {
     await expect(new ApiService().login("mira", "battery staple")).resolves.toMatchObject({ success: true });
   });
 
-  it("resets a password only for the matching address, and the old one stops working", async () => {
+  it("resets a password only for the matching address; the old one works until the temporary one is used", async () => {
     await dev.service.store.createAccount({
       username: "mira",
       password: "correct horse",
@@ -87,9 +87,10 @@ describe("registration and sign-in", () => {
       statusCode: 404,
     });
     await api.resetUserPassword("mira", "mira@example.com");
-    await expect(api.login("mira", "correct horse")).rejects.toThrow(ApiException);
+    await expect(api.login("mira", "correct horse")).resolves.toMatchObject({ success: true });
     const temporary = dev.service.store.lastVerificationCode?.code as string;
     await expect(api.login("mira", temporary)).resolves.toMatchObject({ success: true });
+    await expect(api.login("mira", "correct horse")).rejects.toThrow(ApiException);
   });
 
   it("checks a user name without credentials", async () => {

@@ -85,8 +85,8 @@ describe("sending the reset", () => {
       ],
     ]);
     expect(close).toHaveBeenCalledOnce();
-    // The old password no longer signs in.
-    await expect(new ApiService().login("ann", "correct horse")).rejects.toThrow();
+    // Nobody who knows the address locks the owner out: the old password still signs in.
+    await expect(new ApiService().login("ann", "correct horse")).resolves.toMatchObject({ success: true });
   });
 
   it("sends nothing when the question is declined", async () => {
