@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import {
   accountSuffix,
   type ChatHistorySearchCacheStorage,
@@ -186,7 +186,8 @@ describe("the write queue", () => {
   it("lets a purge wait for a write that has started", async () => {
     store.holdWrites = [];
     const saving = ChatHistorySearchSessionCache.save("ada", dialogue, "c1", { keyword: "tea" });
-    await settle();
+    // The key is a digest computed off the main thread: wait for the write itself to start.
+    await vi.waitFor(() => expect(store.holdWrites?.length ?? 0).toBeGreaterThan(0));
     let drained = false;
     const purge = SensitiveMemoryCacheRegistry.clearAll().then(() => (drained = true));
     await settle();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VoiceInterviewReport } from "../../models/interview/voice_interview_report";
+import { accountStorageId } from "../../services/accounts/account_storage_id";
 import { interviewStoreFixture } from "../../services/interview/interview_store_test_support";
 import { VoiceInterviewEndingDraft } from "../../services/interview/voice_interview_ending_draft";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
@@ -148,7 +149,10 @@ describe("the ending's limits", () => {
 });
 
 describe("completing the ending", () => {
-  beforeEach(() => {
+  beforeEach(async () => {
+    // The account's storage id is a digest the platform computes off the timers: known before
+    // the fake clock takes over, the drafts' saves need no real time.
+    await accountStorageId("ann");
     vi.useFakeTimers();
   });
   afterEach(() => {
