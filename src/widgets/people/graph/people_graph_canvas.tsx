@@ -24,6 +24,7 @@ import { AppLocalizations } from "../../../utils/l10n/app_localizations";
 import { OwnPinchAndWheelZoomArea } from "../../kit/layout/zoom_gesture_views";
 import { personName } from "../people_words";
 import { PersonAvatar } from "../person_avatar";
+import { runInFrameSlices } from "./frame_slices";
 import {
   type Insets,
   lengthOf,
@@ -82,7 +83,7 @@ import {
 import {
   LineLabelPainters,
   labelStyle,
-  NameShape,
+  nameBoxSteps,
   nameScaleAt,
   nameStyle,
   PeopleMapNameMeasures,
@@ -1957,6 +1958,36 @@ function nameMeasures(): PeopleMapNameMeasures {
   );
 }
 
+/** A scene with the boxes of its names measured, ready to lay out and show. */
+interface MeasuredScene {
+  readonly scene: PeopleMapScene;
+  readonly entries: readonly NodeEntry[];
+  readonly nameRects: Map<string, Rect>;
+}
+
+const noEntries: readonly NodeEntry[] = [];
+const noNameRects = new Map<string, Rect>();
+/** The share of a frame that measuring names takes while a large book arrives. */
+const nameSliceMs = 8;
+
+/**
+ * The scene once the names under its faces are measured. A scene of a few names is measured
+ * before its first frame; thousands are measured a slice of each frame at a time, so the frames
+ * on the way stay short, and the scene before stays on show until they are all measured.
+ */
+function useMeasuredNames(scene: PeopleMapScene, entries: readonly NodeEntry[]): MeasuredScene | null {
+  const [measured, setMeasured] = useState<MeasuredScene | null>(null);
+  useLayoutEffect(() => {
+    const names = entries
+      .filter((entry) => entry.size === faceSize)
+      .map((entry) => [entry.id, entry.name] as const);
+    return runInFrameSlices(nameBoxSteps(nameMeasures(), names), nameSliceMs, (nameRects) =>
+      setMeasured({ scene, entries, nameRects }),
+    );
+  }, [scene, entries]);
+  return measured;
+}
+
 /**
  * The people of a clone as a living graph: persons with faces and names, groups that open in
  * place, lines painted beneath them; pan and zoom with the mouse, wheel, trackpad or fingers, and
@@ -1982,8 +2013,13 @@ export function PeopleGraphCanvas({
   const hostRef = useRef<HTMLDivElement | null>(null);
   const [viewport, setViewport] = useState<Size>({ width: 0, height: 0 });
   const book = store.book;
-  const scene = useMemo(() => PeopleMapScene.of(book, opened), [book, opened]);
-  const entries = useMemo(() => nodesOf(scene), [scene]);
+  const wantedScene = useMemo(() => PeopleMapScene.of(book, opened), [book, opened]);
+  const wantedEntries = useMemo(() => nodesOf(wantedScene), [wantedScene]);
+  const measured = useMeasuredNames(wantedScene, wantedEntries);
+  // Until its names are measured a scene is not shown; the one before stays meanwhile.
+  const scene = measured?.scene ?? wantedScene;
+  const entries = measured?.entries ?? noEntries;
+  const nameRects = measured?.nameRects ?? noNameRects;
   const lit = useMemo(() => litNodes(scene, shown), [scene, shown]);
   const callbacks = useRef({ onOpenPerson, onOpenPair, onOpenOthers, onTapNode: (_id: string) => {} });
 
@@ -2015,19 +2051,6 @@ export function PeopleGraphCanvas({
     return () => observer.disconnect();
   }, []);
 
-  const nameRects = useMemo(() => {
-    const measures = nameMeasures();
-    const rects = new Map<string, Rect>();
-    measures.prepare(
-      entries.filter((entry) => entry.size === faceSize).map((entry) => entry.name),
-      NameShape.whole,
-    );
-    for (const entry of entries)
-      if (entry.size === faceSize)
-        rects.set(entry.id, measures.measuredName(entry.name, NameShape.whole).box);
-    return rects;
-  }, [entries]);
-
   const reach = useMemo<Insets>(() => {
     let bottom = 22;
     let side = 48;
@@ -2058,11 +2081,12 @@ export function PeopleGraphCanvas({
   }, [engine, dark, theme, book]);
 
   useLayoutEffect(() => {
+    if (measured === null) return;
     engine.viewport = viewport;
     engine.topInset = topInset;
     engine.nameRects = nameRects;
     engine.setScene(scene, reach);
-  }, [engine, scene, viewport, reach, nameRects, topInset]);
+  }, [engine, measured, scene, viewport, reach, nameRects, topInset]);
 
   useLayoutEffect(() => {
     // The scene's own first frame was just drawn with the same lit set: drawing it again would

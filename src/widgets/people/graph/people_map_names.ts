@@ -201,6 +201,31 @@ export class PeopleMapNameMeasures {
   }
 }
 
+/** How many names one step of `nameBoxSteps` reads ahead and measures. */
+const namesPerStep = 48;
+
+/**
+ * The whole-shape box of each name, by id, measured a few dozen names at a step: whoever drives
+ * the steps may stop between any two and go on later. Each step reads its names ahead in one
+ * pass, as measuring all of them at once would, and gives the same boxes.
+ */
+export function* nameBoxSteps(
+  measures: PeopleMapNameMeasures,
+  names: readonly (readonly [id: string, name: string])[],
+): Generator<void, Map<string, Rect>> {
+  const boxes = new Map<string, Rect>();
+  for (let start = 0; start < names.length; start += namesPerStep) {
+    const step = names.slice(start, start + namesPerStep);
+    measures.prepare(
+      step.map(([, name]) => name),
+      NameShape.whole,
+    );
+    for (const [id, name] of step) boxes.set(id, measures.measuredName(name, NameShape.whole).box);
+    yield;
+  }
+  return boxes;
+}
+
 /** Names shrink in steps as the view zooms in and never grow as it zooms out. */
 export function nameScaleAt(viewScale: number): number {
   let step = 1;
