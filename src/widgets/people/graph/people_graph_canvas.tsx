@@ -475,10 +475,16 @@ class GraphEngine {
     return this.layout === null ? { width: 0, height: 0 } : sizeOfRect(this.layout.outerBounds);
   }
 
-  setScene(scene: PeopleMapScene, reach: Insets): void {
+  /** Shows the scene, with its layout for the present viewport when one was made ahead. */
+  setScene(scene: PeopleMapScene, reach: Insets, laidOut: PeopleGraphLayout | null = null): void {
     this.scene = scene;
     if (this.viewport.width <= 0 || this.viewport.height <= 0) return;
-    const layout = PeopleGraphLayout.of(scene.book, scene.groups, reach, this.viewport);
+    const layout =
+      laidOut !== null &&
+      laidOut.size.width === this.viewport.width &&
+      laidOut.size.height === this.viewport.height
+        ? laidOut
+        : PeopleGraphLayout.of(scene.book, scene.groups, reach, this.viewport);
     this.layout = layout;
     const pairs = relatedPairs(scene);
     const owner = scene.book.self?.personId ?? null;
@@ -1958,33 +1964,70 @@ function nameMeasures(): PeopleMapNameMeasures {
   );
 }
 
-/** A scene with the boxes of its names measured, ready to lay out and show. */
+/** A scene with the boxes of its names measured, and laid out for the viewport it was measured in. */
 interface MeasuredScene {
   readonly scene: PeopleMapScene;
   readonly entries: readonly NodeEntry[];
   readonly nameRects: Map<string, Rect>;
+  /** How far a node's drawing reaches round its centre. */
+  readonly reach: Insets;
+  /** None while the viewport had no size. */
+  readonly layout: PeopleGraphLayout | null;
 }
 
 const noEntries: readonly NodeEntry[] = [];
-const noNameRects = new Map<string, Rect>();
-/** The share of a frame that measuring names takes while a large book arrives. */
-const nameSliceMs = 8;
+/** The share of a frame that measuring names and laying out take while a large book arrives. */
+const arrivalSliceMs = 8;
+
+/** The reach of the drawing round a node: its face, its name's box and what sits beside it. */
+function reachOf(nameRects: ReadonlyMap<string, Rect>, scene: PeopleMapScene): Insets {
+  let bottom = 22;
+  let side = 48;
+  for (const rect of nameRects.values()) {
+    bottom = Math.max(bottom, rect.bottom);
+    side = Math.max(side, -rect.left, rect.right);
+  }
+  const beside = Math.max(
+    scene.satellites.size > 0 ? besideExtent(satelliteSize) : 0,
+    scene.leaves.size > 0 ? besideExtent(badgeSize) : 0,
+  );
+  return { left: Math.max(side, beside), right: Math.max(side, beside), top: Math.max(22, beside), bottom };
+}
+
+/** Measures the names of the scene a few dozen at a step, then lays it out in a step of its own. */
+function* arrivalSteps(
+  scene: PeopleMapScene,
+  entries: readonly NodeEntry[],
+  viewport: React.RefObject<Size>,
+): Generator<void, MeasuredScene> {
+  const names = entries
+    .filter((entry) => entry.size === faceSize)
+    .map((entry) => [entry.id, entry.name] as const);
+  const nameRects = yield* nameBoxSteps(nameMeasures(), names);
+  const reach = reachOf(nameRects, scene);
+  const size = viewport.current;
+  const layout =
+    size.width > 0 && size.height > 0 ? PeopleGraphLayout.of(scene.book, scene.groups, reach, size) : null;
+  // Its first frame is drawn in a slice of its own.
+  yield;
+  return { scene, entries, nameRects, reach, layout };
+}
 
 /**
- * The scene once the names under its faces are measured. A scene of a few names is measured
- * before its first frame; thousands are measured a slice of each frame at a time, so the frames
- * on the way stay short, and the scene before stays on show until they are all measured.
+ * The scene once the names under its faces are measured and it is laid out. A scene of a few
+ * names is ready before its first frame; thousands are measured a slice of each frame at a time,
+ * so the frames on the way stay short, and the scene before stays on show until it is ready.
  */
-function useMeasuredNames(scene: PeopleMapScene, entries: readonly NodeEntry[]): MeasuredScene | null {
+function useMeasuredNames(
+  scene: PeopleMapScene,
+  entries: readonly NodeEntry[],
+  viewport: React.RefObject<Size>,
+): MeasuredScene | null {
   const [measured, setMeasured] = useState<MeasuredScene | null>(null);
-  useLayoutEffect(() => {
-    const names = entries
-      .filter((entry) => entry.size === faceSize)
-      .map((entry) => [entry.id, entry.name] as const);
-    return runInFrameSlices(nameBoxSteps(nameMeasures(), names), nameSliceMs, (nameRects) =>
-      setMeasured({ scene, entries, nameRects }),
-    );
-  }, [scene, entries]);
+  useLayoutEffect(
+    () => runInFrameSlices(arrivalSteps(scene, entries, viewport), arrivalSliceMs, setMeasured),
+    [scene, entries, viewport],
+  );
   return measured;
 }
 
@@ -2010,16 +2053,17 @@ export function PeopleGraphCanvas({
   const [opened, setOpened] = useState<ReadonlySet<string>>(() => new Set());
   const [restingOn, setRestingOn] = useState<string | null>(null);
   const [, setZoomBand] = useState(false);
-  const hostRef = useRef<HTMLDivElement | null>(null);
-  const [viewport, setViewport] = useState<Size>({ width: 0, height: 0 });
   const book = store.book;
   const wantedScene = useMemo(() => PeopleMapScene.of(book, opened), [book, opened]);
   const wantedEntries = useMemo(() => nodesOf(wantedScene), [wantedScene]);
-  const measured = useMeasuredNames(wantedScene, wantedEntries);
+  const hostRef = useRef<HTMLDivElement | null>(null);
+  const [viewport, setViewport] = useState<Size>({ width: 0, height: 0 });
+  const viewportNow = useRef(viewport);
+  viewportNow.current = viewport;
+  const measured = useMeasuredNames(wantedScene, wantedEntries, viewportNow);
   // Until its names are measured a scene is not shown; the one before stays meanwhile.
   const scene = measured?.scene ?? wantedScene;
   const entries = measured?.entries ?? noEntries;
-  const nameRects = measured?.nameRects ?? noNameRects;
   const lit = useMemo(() => litNodes(scene, shown), [scene, shown]);
   const callbacks = useRef({ onOpenPerson, onOpenPair, onOpenOthers, onTapNode: (_id: string) => {} });
 
@@ -2051,20 +2095,6 @@ export function PeopleGraphCanvas({
     return () => observer.disconnect();
   }, []);
 
-  const reach = useMemo<Insets>(() => {
-    let bottom = 22;
-    let side = 48;
-    for (const rect of nameRects.values()) {
-      bottom = Math.max(bottom, rect.bottom);
-      side = Math.max(side, -rect.left, rect.right);
-    }
-    const beside = Math.max(
-      scene.satellites.size > 0 ? besideExtent(satelliteSize) : 0,
-      scene.leaves.size > 0 ? besideExtent(badgeSize) : 0,
-    );
-    return { left: Math.max(side, beside), right: Math.max(side, beside), top: Math.max(22, beside), bottom };
-  }, [nameRects, scene]);
-
   // The line labels are laid out once per book and style.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new book empties the label cache
   useLayoutEffect(() => {
@@ -2084,9 +2114,9 @@ export function PeopleGraphCanvas({
     if (measured === null) return;
     engine.viewport = viewport;
     engine.topInset = topInset;
-    engine.nameRects = nameRects;
-    engine.setScene(scene, reach);
-  }, [engine, measured, scene, viewport, reach, nameRects, topInset]);
+    engine.nameRects = measured.nameRects;
+    engine.setScene(measured.scene, measured.reach, measured.layout);
+  }, [engine, measured, viewport, topInset]);
 
   useLayoutEffect(() => {
     // The scene's own first frame was just drawn with the same lit set: drawing it again would

@@ -67,6 +67,8 @@ export class PeopleGraphLayout {
     readonly contentBounds: Rect,
     /** The content bounds grown by the reach of a node's drawing. */
     readonly outerBounds: Rect,
+    /** The window it was laid out for. */
+    readonly size: Size,
   ) {
     Object.freeze(this);
   }
@@ -84,7 +86,10 @@ export class PeopleGraphLayout {
 
     const figure = boundsOf([{ x: 0, y: 0 }, ...seats.values()]) as Rect;
     const contentBounds = inflated(figure, evenInsets(contentMargin));
-    return new PeopleGraphLayout(seats, contentBounds, inflated(contentBounds, nodeReach));
+    return new PeopleGraphLayout(seats, contentBounds, inflated(contentBounds, nodeReach), {
+      width: size.width,
+      height: size.height,
+    });
   }
 
   /**
