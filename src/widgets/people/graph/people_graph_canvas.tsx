@@ -11,8 +11,8 @@ import {
   useRef,
   useState,
 } from "react";
-import type { KnownPerson, KnownRelationship, PeopleBook } from "../../../models/people/people_book";
-import { peoplePairKey } from "../../../models/people/people_book";
+import type { KnownPerson, KnownRelationship } from "../../../models/people/people_book";
+import { PeopleBook, peoplePairKey } from "../../../models/people/people_book";
 import type { ClonePeopleStore } from "../../../services/clone_people_store";
 import { logger } from "../../../services/logging_service";
 import { argbFromCss, argbToCss } from "../../../toolkit/argb_color";
@@ -1994,12 +1994,26 @@ function reachOf(nameRects: ReadonlyMap<string, Rect>, scene: PeopleMapScene): I
   return { left: Math.max(side, beside), right: Math.max(side, beside), top: Math.max(22, beside), bottom };
 }
 
-/** Measures the names of the scene a few dozen at a step, then lays it out in a step of its own. */
+let noScene: PeopleMapScene | null = null;
+
+/** What is shown before the first scene is ready. */
+function emptyScene(): PeopleMapScene {
+  noScene ??= PeopleMapScene.of(PeopleBook.empty, new Set());
+  return noScene;
+}
+
+/**
+ * Makes the scene of the book with these groups open, measures the names a few dozen at a step,
+ * then lays it out in a step of its own.
+ */
 function* arrivalSteps(
-  scene: PeopleMapScene,
-  entries: readonly NodeEntry[],
+  book: PeopleBook,
+  opened: ReadonlySet<string>,
   viewport: React.RefObject<Size>,
 ): Generator<void, MeasuredScene> {
+  const scene = PeopleMapScene.of(book, opened);
+  const entries = nodesOf(scene);
+  yield;
   const names = entries
     .filter((entry) => entry.size === faceSize)
     .map((entry) => [entry.id, entry.name] as const);
@@ -2007,26 +2021,28 @@ function* arrivalSteps(
   const reach = reachOf(nameRects, scene);
   const size = viewport.current;
   const layout =
-    size.width > 0 && size.height > 0 ? PeopleGraphLayout.of(scene.book, scene.groups, reach, size) : null;
+    size.width > 0 && size.height > 0
+      ? yield* PeopleGraphLayout.steps(scene.book, scene.groups, reach, { ...size })
+      : null;
   // Its first frame is drawn in a slice of its own.
   yield;
   return { scene, entries, nameRects, reach, layout };
 }
 
 /**
- * The scene once the names under its faces are measured and it is laid out. A scene of a few
- * names is ready before its first frame; thousands are measured a slice of each frame at a time,
+ * The scene of the book once the names under its faces are measured and it is laid out. A scene
+ * of a few names is ready before its first frame; thousands are measured a slice of each frame at a time,
  * so the frames on the way stay short, and the scene before stays on show until it is ready.
  */
-function useMeasuredNames(
-  scene: PeopleMapScene,
-  entries: readonly NodeEntry[],
+function useMeasuredScene(
+  book: PeopleBook,
+  opened: ReadonlySet<string>,
   viewport: React.RefObject<Size>,
 ): MeasuredScene | null {
   const [measured, setMeasured] = useState<MeasuredScene | null>(null);
   useLayoutEffect(
-    () => runInFrameSlices(arrivalSteps(scene, entries, viewport), arrivalSliceMs, setMeasured),
-    [scene, entries, viewport],
+    () => runInFrameSlices(arrivalSteps(book, opened, viewport), arrivalSliceMs, setMeasured),
+    [book, opened, viewport],
   );
   return measured;
 }
@@ -2054,15 +2070,13 @@ export function PeopleGraphCanvas({
   const [restingOn, setRestingOn] = useState<string | null>(null);
   const [, setZoomBand] = useState(false);
   const book = store.book;
-  const wantedScene = useMemo(() => PeopleMapScene.of(book, opened), [book, opened]);
-  const wantedEntries = useMemo(() => nodesOf(wantedScene), [wantedScene]);
   const hostRef = useRef<HTMLDivElement | null>(null);
   const [viewport, setViewport] = useState<Size>({ width: 0, height: 0 });
   const viewportNow = useRef(viewport);
   viewportNow.current = viewport;
-  const measured = useMeasuredNames(wantedScene, wantedEntries, viewportNow);
-  // Until its names are measured a scene is not shown; the one before stays meanwhile.
-  const scene = measured?.scene ?? wantedScene;
+  const measured = useMeasuredScene(book, opened, viewportNow);
+  // Until it is measured a scene is not shown; the one before stays meanwhile.
+  const scene = measured?.scene ?? emptyScene();
   const entries = measured?.entries ?? noEntries;
   const lit = useMemo(() => litNodes(scene, shown), [scene, shown]);
   const callbacks = useRef({ onOpenPerson, onOpenPair, onOpenOthers, onTapNode: (_id: string) => {} });

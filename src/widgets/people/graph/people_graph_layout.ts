@@ -79,8 +79,24 @@ export class PeopleGraphLayout {
     nodeReach: Insets,
     size: Size,
   ): PeopleGraphLayout {
+    const steps = PeopleGraphLayout.steps(book, groups, nodeReach, size);
+    for (;;) {
+      const next = steps.next();
+      if (next.done) return next.value;
+    }
+  }
+
+  /** The same layout as `of`, made in three steps: the rings, their turn, and the nodes no ring reaches. */
+  static *steps(
+    book: PeopleBook,
+    groups: readonly PeopleMapGroup[],
+    nodeReach: Insets,
+    size: Size,
+  ): Generator<void, PeopleGraphLayout> {
     const { seats, unreachable, pairs } = PeopleGraphLayout._ringSeats(book, groups);
+    yield;
     if (seats.size >= 2) PeopleGraphLayout._turnAndStretchToWindow(seats, size, pairs);
+    yield;
     if (unreachable.length > 0)
       PeopleGraphLayout._seatNearby(unreachable, seats, pairs, size.width < size.height);
 
