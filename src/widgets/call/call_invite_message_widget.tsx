@@ -48,17 +48,28 @@ export function CallInviteMessageWidget({
       }}
     >
       <CallGlyph ended={!started} />
-      <Box component="span" sx={{ flex: "1 1 auto", minWidth: 0 }}>
+      <Box
+        component="span"
+        sx={{
+          flex: "0 1 auto",
+          minWidth: 0,
+          whiteSpace: "nowrap",
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+        }}
+      >
         {MessageTagParser.describeCallNotice(action)}
       </Box>
       {started && canJoin && onJoin ? (
-        // A small pill of the notice's own colour, never the theme's full-width button.
+        // A small pill of the notice's own colour, never the theme's full-width button. Where the
+        // row is short of room the pill gives way first, its label shrinking; the notice keeps
+        // its one line.
         <Button
           variant="text"
           onClick={onJoin}
           disableElevation
           sx={{
-            flex: "0 1 auto",
+            flex: "0 1000 auto",
             width: "auto",
             minWidth: 64,
             minHeight: 32,
