@@ -28,6 +28,13 @@ describe("shown names", () => {
   it.each([
     ["the owner without a name", bookOf().me(), "me", "Me"],
     ["the owner with a name", bookOf().me("Robin"), "me", "Robin"],
+    // A name that would reverse or hide text is shown as it was typed, its controls taken out.
+    [
+      "a name with an override and a hidden control",
+      bookOf().me().person("m", "Mal\u202Elo\u0007ry"),
+      "m",
+      "Mallory",
+    ],
     [
       "a role on the owner, capitalised",
       bookOf().me().role("m", "me", T.mother, { title: "mum" }),

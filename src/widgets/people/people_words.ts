@@ -18,6 +18,7 @@ import {
   relationshipWordsByLanguage,
   sharedRelationshipWords,
 } from "../../models/people/relationship_words";
+import { inertDataText } from "../../utils/data_text";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { keepHanWordsWhole, keepNumbersWithTheirCharacters } from "../../utils/l10n/whole_han_words";
 import { AvatarUtils } from "../../utils/profile/avatar_utils";
@@ -713,9 +714,12 @@ function workOutName(
   return name;
 }
 
-/** The shown name of a person, worked out once per book. */
+/**
+ * The shown name of a person, worked out once per book; its names come from the book the clone
+ * keeps, so the controls that reorder or hide text are taken out.
+ */
 export function personName(book: PeopleBook, person: KnownPerson): string {
-  return workOutName(book, person, shownNamesOf(book), []);
+  return inertDataText(workOutName(book, person, shownNamesOf(book), []));
 }
 
 /** The shown name with its Han words joined, so a line never breaks inside it. */

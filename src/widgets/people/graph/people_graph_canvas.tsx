@@ -18,6 +18,7 @@ import { logger } from "../../../services/logging_service";
 import { argbFromCss, argbToCss } from "../../../toolkit/argb_color";
 import { textLineLayout } from "../../../toolkit/text_line_layout";
 import { useListenable } from "../../../toolkit/use_listenable";
+import { inertDataText } from "../../../utils/data_text";
 import { measuredFontOf, resolveTextStyle } from "../../../utils/kit/one_line_text_width";
 import { textScaler } from "../../../utils/kit/text_scale_layer_state";
 import { AppLocalizations } from "../../../utils/l10n/app_localizations";
@@ -1803,7 +1804,7 @@ function nodesOf(scene: PeopleMapScene): NodeEntry[] {
       id: group.id,
       person: null,
       group,
-      name: `${group.label} (${group.people.length + group.beyond.length})`,
+      name: `${inertDataText(group.label)} (${group.people.length + group.beyond.length})`,
       size: faceSize,
     });
   return entries;

@@ -2,6 +2,7 @@ import type { KnownRelationship, PeopleBook } from "../../../models/people/peopl
 import type { TextLineLayout, TextLines } from "../../../toolkit/text_line_layout";
 import type { MeasuredFont } from "../../../toolkit/text_measurer";
 import { AppTheme, type TextStyle } from "../../../utils/app_theme";
+import { inertDataText } from "../../../utils/data_text";
 import { openJoinedHanRunsWhereLinesEnd } from "../../../utils/l10n/han_line_ends";
 import { keepHanWordsWhole } from "../../../utils/l10n/whole_han_words";
 import {
@@ -459,5 +460,6 @@ export function peopleMapLineName(book: PeopleBook, relationship: KnownRelations
   };
   const { subjectId, objectId } = relationship;
   if (repeats(subjectId, objectId) || repeats(objectId, subjectId)) return null;
-  return { about, text: phrase };
+  // The words hold names and labels from the book: drawn on the canvas, they reorder nothing.
+  return { about, text: inertDataText(phrase) };
 }
