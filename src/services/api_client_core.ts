@@ -445,7 +445,8 @@ export class ApiClientCore {
         this.buildApiUrl(),
         JSON.stringify(rememberSecretsOf(request)),
         headers,
-        defaultTaskTimeoutSeconds * 1000,
+        (Object.hasOwn(taskTimeouts, task) ? taskTimeouts[task].timeoutSeconds : defaultTaskTimeoutSeconds) *
+          1000,
         { credentials: credentialsModeForTask(task) },
       );
       return this._processHttpResponse(response, task, owner, {

@@ -295,7 +295,9 @@ describe("failures", () => {
     expect(serviceNames()).toEqual(["Ada", "Bea"]);
   });
 
-  it.each(lostAnswerFaults)(
+  // Under the fake clock of these tests a held-back answer is a time-out only when the clock is
+  // moved on, and the edit below is awaited first: the late answer is left to the other tasks.
+  it.each(lostAnswerFaults.filter(([, fault]) => !("answerDelayMs" in fault)))(
     "resends an edit whose answer was %s under its own id, and the service applies it once",
     async (_name, fault) => {
       const people = store();

@@ -8,6 +8,7 @@
 import { afterAll, beforeAll, beforeEach, vi } from "vitest";
 import { type DevService, startDevService } from "../../dev-service/src/server";
 import { PricingConstants } from "../utils/credits/pricing";
+import { taskTimeouts } from "./api_client_core";
 import { ApiService } from "./api_service";
 import { installEnglishTexts } from "./http_test_support";
 import { SecureStorageAdapter } from "./secure_storage_adapter";
@@ -43,7 +44,21 @@ export const lostAnswerFaults = [
   ["cut halfway through the answer", { cut: "during_answer" }, true],
   ["refused with a 503", { status: 503 }, false],
   ["answered with a 503 page", { status: 503, html: true }, false],
+  // The fixture gives the task a one-second time-out, so the client gives up before the answer.
+  ["timed out after the task ran", { answerDelayMs: 3_000 }, true],
 ] as const;
+
+/** Tasks whose time-out a test shortened, with what they had before. */
+const shortenedTimeouts = new Map<string, (typeof taskTimeouts)[string] | undefined>();
+
+function restoreTaskTimeouts(): void {
+  const table = taskTimeouts as Record<string, (typeof taskTimeouts)[string]>;
+  for (const [task, before] of shortenedTimeouts) {
+    if (before === undefined) delete table[task];
+    else table[task] = before;
+  }
+  shortenedTimeouts.clear();
+}
 
 const defaultAccount = { username: "mira", password: "correct horse" };
 
@@ -92,9 +107,21 @@ export function devServiceFixture(options: DevServiceFixtureOptions = {}): DevSe
 
   beforeAll(async () => {
     service = await startDevService({ mode: "test" });
+    // An answer held back past a second makes the client's wait for that task a second long, so
+    // a late answer is a time-out without the test waiting the task's whole time.
+    const addFault = service.addFault.bind(service);
+    service.addFault = (fault) => {
+      if (fault.task && (fault.answerDelayMs ?? 0) > 1_000) {
+        const table = taskTimeouts as Record<string, (typeof taskTimeouts)[string]>;
+        if (!shortenedTimeouts.has(fault.task)) shortenedTimeouts.set(fault.task, table[fault.task]);
+        table[fault.task] = { timeoutSeconds: 1 };
+      }
+      addFault(fault);
+    };
   });
 
   afterAll(async () => {
+    restoreTaskTimeouts();
     await service?.stop();
     service = null;
     vi.unstubAllEnvs();
@@ -106,6 +133,7 @@ export function devServiceFixture(options: DevServiceFixtureOptions = {}): DevSe
     vi.stubEnv("VITE_API_HOST", `127.0.0.1:${current.port}`);
     vi.stubEnv("VITE_API_SCHEME", "http");
     current.reset();
+    restoreTaskTimeouts();
     ApiService.resetForTesting();
     PricingConstants.resetForTesting();
     SensitiveMemoryCacheRegistry.resetForTesting();
