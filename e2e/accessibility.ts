@@ -1,5 +1,5 @@
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page, type TestInfo, test } from "@playwright/test";
+import { expect, type Locator, type Page, type TestInfo, test } from "@playwright/test";
 
 type Violation = Awaited<ReturnType<AxeBuilder["analyze"]>>["violations"][number];
 
@@ -79,4 +79,28 @@ export async function expectAccessible(page: Page, screen: string, info: TestInf
   const message = `${screen} has accessibility violations:\n${blocking.map(describeViolation).join("\n")}`;
   // Soft, so that one test still checks and reports the screens after a failing one.
   expect.soft(blocking.length, message).toBe(0);
+}
+
+/**
+ * Whether the page's style sheets hide the browser's own clear button of this search input (a
+ * rule on its `::-webkit-search-cancel-button` that matches the input and sets `display: none`),
+ * for a field that draws its own. The browser gives no computed style for that part.
+ */
+export function hidesBrowserSearchClear(input: Locator): Promise<boolean> {
+  return input.evaluate((element) => {
+    const part = "::-webkit-search-cancel-button";
+    const rules = (list: CSSRuleList): CSSRule[] =>
+      [...list].flatMap((rule) =>
+        "cssRules" in rule ? [rule, ...rules((rule as CSSGroupingRule).cssRules)] : [rule],
+      );
+    return [...document.styleSheets].some((sheet) =>
+      rules(sheet.cssRules).some((rule) => {
+        if (!(rule instanceof CSSStyleRule) || rule.style.display !== "none") return false;
+        return rule.selectorText
+          .split(",")
+          .map((selector) => selector.trim())
+          .some((selector) => selector.endsWith(part) && element.matches(selector.slice(0, -part.length)));
+      }),
+    );
+  });
 }

@@ -1,6 +1,8 @@
 import { readFileSync } from "node:fs";
 import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
 import QRCode from "qrcode";
+import { expectAccessible, hidesBrowserSearchClear } from "./accessibility";
+import { keepDarkTheme } from "./chatroom_support";
 import { expect, test } from "./fixtures";
 import { signInSeeded } from "./seeded_sign_in";
 import { testPageUrl } from "./test_pages";
@@ -230,3 +232,39 @@ test("on a short window the toolbar scrolls away with the sections", async ({ pa
   await page.locator("[data-chatroom-list]").evaluate((list) => list.scrollTo(0, 0));
   await expect(search).toBeInViewport();
 });
+
+for (const dark of [false, true]) {
+  test(`the room toolbar's filter buttons are compact, its search has one clear button and its sheets are named (${dark ? "dark" : "light"})`, async ({
+    page,
+    request,
+  }, info) => {
+    if (dark) await keepDarkTheme(page);
+    const tag = `${info.project.name}${info.workerIndex}t${Date.now()}`;
+    await openChatrooms(page, request, info, [{ name: `${tag} oak`, is_public: false }]);
+    const access = page.getByRole("button", { name: english.access, exact: true });
+    await expect(access).toBeVisible();
+    const box = await access.boundingBox();
+    expect(box?.height).toBeLessThan(40);
+    expect(
+      await access.evaluate((button) => Number.parseFloat(getComputedStyle(button).fontSize)),
+    ).toBeLessThan(15);
+
+    const search = page.getByRole("searchbox", { name: english.searchChatrooms });
+    await search.fill("oak");
+    await expect(page.getByRole("button", { name: english.clearSearch })).toHaveCount(1);
+    expect(await hidesBrowserSearchClear(search)).toBe(true);
+    await expectAccessible(page, "room list while searching");
+    await search.fill("");
+
+    await access.click();
+    await expect(page.getByRole("dialog", { name: english.filterByAccessLevel })).toBeVisible();
+    await expect(page.getByRole("listbox", { name: english.filterByAccessLevel })).toBeVisible();
+    await expectAccessible(page, "access filter sheet");
+    await page.getByRole("button", { name: english.close }).click();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+
+    await page.getByRole("button", { name: english.sortBy, exact: true }).click();
+    await expect(page.getByRole("dialog", { name: english.sortOptions })).toBeVisible();
+    await expectAccessible(page, "sort sheet");
+  });
+}

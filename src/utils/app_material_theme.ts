@@ -121,6 +121,16 @@ export class AppMaterialTheme {
               boxShadow: `inset 0 0 0 1.5px ${css(p.outlinedButtonText)}`,
             },
             text: { ...button, textTransform: "none", color: css(p.outlinedButtonText) },
+            // A small button keeps MUI's compact box: the page-wide box above is for a screen's
+            // main actions, not for a row of chips or a card's corner action.
+            sizeSmall: {
+              fontSize: 13,
+              lineHeight: 1.5,
+              padding: "4px 10px",
+              minHeight: 0,
+              width: "auto",
+              borderRadius: 8,
+            },
           },
         },
         MuiCard: {

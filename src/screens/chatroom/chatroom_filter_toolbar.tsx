@@ -30,6 +30,7 @@ import { useListenable } from "../../toolkit/use_listenable";
 import { useWindowMetrics } from "../../toolkit/window_metrics";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { type ScreenContext, useScreenContext } from "../../utils/screen_context";
+import { withoutBrowserSearchClear } from "../../widgets/kit/browser_search_clear";
 import { DialogUtils } from "../../widgets/kit/dialogs/dialog_utils";
 import { showAppSheet } from "../../widgets/kit/dialogs/sheet_route";
 import { isSideBySideWidth } from "../../widgets/kit/layout/window_fit";
@@ -186,6 +187,7 @@ export function ChatroomFilterToolbar({ state }: { state: ChatroomScreenState })
           placeholder={AppLocalizations.searchChatrooms}
           inputProps={{ "aria-label": AppLocalizations.searchChatrooms, type: "search" }}
           style={{ flex: 1, minWidth: 0, height: 40 }}
+          sx={withoutBrowserSearchClear}
         />
         {state.searchQuery !== "" ? (
           <IconButton
@@ -299,10 +301,16 @@ export function ChatroomFilterToolbar({ state }: { state: ChatroomScreenState })
   );
 }
 
+/** The id of a filter sheet's title, which names the sheet and its choices. */
+const sheetTitleId = (type: FilterType) => `chatroom-filter-title-${type}`;
+
 function showFilterBottomSheet(context: ScreenContext, state: ChatroomScreenState, type: FilterType) {
-  return showAppSheet<void>(context, `chatroom_filter_${type}`, () => (
-    <FilterSheet state={state} type={type} />
-  ));
+  return showAppSheet<void>(
+    context,
+    `chatroom_filter_${type}`,
+    () => <FilterSheet state={state} type={type} />,
+    { labelledBy: sheetTitleId(type) },
+  );
 }
 
 function ChoiceChips<V extends string>({
@@ -310,14 +318,16 @@ function ChoiceChips<V extends string>({
   looks,
   selected,
   onSelect,
+  labelledBy,
 }: {
+  labelledBy: string;
   values: readonly V[];
   looks: Readonly<Record<V, { icon: ReactNode; label: () => string }>>;
   selected: string;
   onSelect: (value: V) => void;
 }) {
   return (
-    <div role="listbox" style={{ display: "flex", flexWrap: "wrap", gap: 8 }}>
+    <div role="listbox" aria-labelledby={labelledBy} style={{ display: "flex", flexWrap: "wrap", gap: 8 }}>
       {values.map((value) => {
         const chosen = value === selected;
         return (
@@ -353,6 +363,7 @@ function FilterSheet({ state, type }: { state: ChatroomScreenState; type: Filter
   const { filters } = state;
   const close = () => DialogUtils.removeRouteIfActive(context);
   const sideBySideSort = type === "sort" && isSideBySideWidth(metrics);
+  const titleId = sheetTitleId(type);
 
   const apply = (
     <Button
@@ -396,6 +407,7 @@ function FilterSheet({ state, type }: { state: ChatroomScreenState; type: Filter
     case "adminLevel":
       choices = (
         <ChoiceChips
+          labelledBy={titleId}
           values={accessFilterValues}
           looks={accessChoices}
           selected={filters.selectedFilter}
@@ -406,6 +418,7 @@ function FilterSheet({ state, type }: { state: ChatroomScreenState; type: Filter
     case "visibility":
       choices = (
         <ChoiceChips
+          labelledBy={titleId}
           values={visibilityFilterValues}
           looks={visibilityChoices}
           selected={filters.visibilityFilter}
@@ -416,6 +429,7 @@ function FilterSheet({ state, type }: { state: ChatroomScreenState; type: Filter
     case "soulmate":
       choices = (
         <ChoiceChips
+          labelledBy={titleId}
           values={soulmateFilterValues}
           looks={soulmateChoices}
           selected={filters.soulmateFilter}
@@ -427,7 +441,7 @@ function FilterSheet({ state, type }: { state: ChatroomScreenState; type: Filter
       choices = sideBySideSort ? (
         choicesBesideAnswers(
           [<div key="direction">{direction}</div>, apply],
-          <div role="radiogroup" style={{ display: "flex", gap: 16 }}>
+          <div role="radiogroup" aria-labelledby={titleId} style={{ display: "flex", gap: 16 }}>
             <div style={{ flex: 1 }}>{[0, 1, 2].map(radio)}</div>
             <div style={{ flex: 1 }}>{[3, 4, 5].map(radio)}</div>
           </div>,
@@ -435,7 +449,9 @@ function FilterSheet({ state, type }: { state: ChatroomScreenState; type: Filter
         )
       ) : (
         <div>
-          <div role="radiogroup">{chatroomSortOptions.map((_option, index) => radio(index))}</div>
+          <div role="radiogroup" aria-labelledby={titleId}>
+            {chatroomSortOptions.map((_option, index) => radio(index))}
+          </div>
           {direction}
         </div>
       );
@@ -449,7 +465,12 @@ function FilterSheet({ state, type }: { state: ChatroomScreenState; type: Filter
     >
       <div style={{ display: "flex", alignItems: "center", gap: 8, marginBottom: 12 }}>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <ScalableText text={sheetTitles[type]()} maxLines={1} style={{ fontSize: 18, fontWeight: 600 }} />
+          <ScalableText
+            id={titleId}
+            text={sheetTitles[type]()}
+            maxLines={1}
+            style={{ fontSize: 18, fontWeight: 600 }}
+          />
         </div>
         <IconButton aria-label={AppLocalizations.close} onClick={close}>
           <CloseIcon />

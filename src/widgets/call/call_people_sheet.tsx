@@ -65,6 +65,7 @@ import {
   MemberJoinedLine,
   MemberLevelBadge,
 } from "../chatroom/member_identity";
+import { withoutBrowserSearchClear } from "../kit/browser_search_clear";
 import { DialogTitleWithClose } from "../kit/dialogs/dialog_title_with_close";
 import { showSheetRoute } from "../kit/dialogs/sheet_route";
 import { HelpTipOnTap } from "../kit/help_tip";
@@ -524,6 +525,7 @@ function CallPeopleSheetView({ inputs }: { inputs: CallPeopleSheetInputs }) {
         }}
         style={{ marginTop: 8, marginBottom: 8 }}
         sx={{
+          ...withoutBrowserSearchClear,
           "& .MuiOutlinedInput-root": { borderRadius: "20px", fontSize: 14 },
           "& .MuiInputBase-input": { paddingTop: "8px", paddingBottom: "8px" },
         }}

@@ -15,6 +15,7 @@ import { useWindowMetrics } from "../../toolkit/window_metrics";
 import { dialogWidthForViewport } from "../../utils/kit/dialog_metrics";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import type { ScreenContext } from "../../utils/screen_context";
+import { withoutBrowserSearchClear } from "../kit/browser_search_clear";
 import { DialogTitleWithClose } from "../kit/dialogs/dialog_title_with_close";
 import { DialogUtils } from "../kit/dialogs/dialog_utils";
 import { stackedOrSideBySideDialog } from "../kit/dialogs/side_by_side_dialog";
@@ -257,7 +258,7 @@ export function PeopleSearchField({
       size="small"
       fullWidth
       // The field's own clear button stands in for the browser's.
-      sx={{ "& input::-webkit-search-cancel-button": { display: "none" } }}
+      sx={withoutBrowserSearchClear}
       value={value}
       placeholder={hint}
       autoFocus={autoFocus}
