@@ -22,7 +22,12 @@ async function settled(page: Page): Promise<void> {
         () =>
           document
             .getAnimations()
-            .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity).length,
+            // A finished animation that holds its end (fill "both") is still listed, at rest.
+            .filter(
+              (animation) =>
+                animation.playState !== "finished" &&
+                animation.effect?.getComputedTiming().iterations !== Infinity,
+            ).length,
       ),
     )
     .toBe(0);
@@ -103,4 +108,32 @@ export function hidesBrowserSearchClear(input: Locator): Promise<boolean> {
       }),
     );
   });
+}
+
+/**
+ * The contrast ratio of an element's text colour against the fill drawn behind it (the given
+ * element's background, else the nearest ancestor with an opaque one), as the accessibility rules
+ * count it; also for a screen whose clock the test holds still, where the rules cannot run.
+ */
+export async function textContrast(element: Locator, fillOf?: Locator): Promise<number> {
+  const filled = fillOf ? await fillOf.elementHandle() : null;
+  return element.evaluate((node, given) => {
+    const rgba = (css: string) => {
+      const [r = 0, g = 0, b = 0, a = 1] = (css.match(/[\d.]+/g) ?? []).map(Number);
+      return { r, g, b, a };
+    };
+    let behind: Element | null = given ?? node;
+    while (!given && behind && rgba(getComputedStyle(behind).backgroundColor).a < 1)
+      behind = behind.parentElement;
+    const fill = rgba(behind ? getComputedStyle(behind).backgroundColor : "rgb(255, 255, 255)");
+    const ink = rgba(getComputedStyle(node).color);
+    const mix = (c: "r" | "g" | "b") => ink[c] * ink.a + fill[c] * (1 - ink.a);
+    const luminance = (r: number, g: number, b: number) => {
+      const lin = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    const inkL = luminance(mix("r"), mix("g"), mix("b"));
+    const fillL = luminance(fill.r, fill.g, fill.b);
+    return (Math.max(inkL, fillL) + 0.05) / (Math.min(inkL, fillL) + 0.05);
+  }, filled);
 }

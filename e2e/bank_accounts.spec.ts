@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
 import { expectAccessible } from "./accessibility";
+import { keepDarkTheme } from "./chatroom_support";
 import { expect, test } from "./fixtures";
 import { chooseIn, expectSnackBar, sentBodies, signInFreshAt } from "./payout_support";
 
@@ -160,3 +161,15 @@ test("a refused IBAN keeps the form and, after a reload, the draft; empty fields
   await expect(form(page).locator('[data-bank-currency="USD"]')).toBeVisible();
   await expect(form(page).getByRole("checkbox", { name: /Set as primary account/ })).not.toBeChecked();
 });
+
+for (const theme of ["light", "dark"] as const) {
+  test(`the empty page passes the accessibility rules in the ${theme} theme`, async ({
+    page,
+    request,
+  }, info) => {
+    if (theme === "dark") await keepDarkTheme(page);
+    await signInFresh(page, request, info);
+    await expect(page.getByText("No bank accounts found")).toBeVisible();
+    await expectAccessible(page, `${theme} empty bank accounts`);
+  });
+}

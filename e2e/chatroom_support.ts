@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import type { APIRequestContext, Locator, Page, TestInfo } from "@playwright/test";
+import { textContrast } from "./accessibility";
 import { expect } from "./fixtures";
 import { testPageUrl } from "./test_pages";
 
@@ -48,30 +49,18 @@ export async function keepDarkTheme(page: Page): Promise<void> {
  * How a button's cost line is drawn: its colour, the button's own text colour, and the contrast
  * ratio of the cost colour (composited) against the button's fill.
  */
-export function costLineColours(overlay: Locator) {
-  return overlay.evaluate((box) => {
-    const button = box.firstElementChild as HTMLElement;
-    const line = box.querySelector("[data-button-cost]") as HTMLElement | null;
+export async function costLineColours(overlay: Locator) {
+  const colours = await overlay.evaluate((box) => {
+    const line = box.querySelector("[data-button-cost]");
     if (line === null) return null;
-    const rgba = (css: string) => {
-      const [r = 0, g = 0, b = 0, a = 1] = (css.match(/[\d.]+/g) ?? []).map(Number);
-      return { r, g, b, a };
-    };
-    const fill = rgba(getComputedStyle(button).backgroundColor);
-    const ink = rgba(getComputedStyle(line).color);
-    const mix = (c: "r" | "g" | "b") => ink[c] * ink.a + fill[c] * (1 - ink.a);
-    const luminance = (r: number, g: number, b: number) => {
-      const lin = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
-      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
-    };
-    const inkL = luminance(mix("r"), mix("g"), mix("b"));
-    const fillL = luminance(fill.r, fill.g, fill.b);
     return {
       cost: getComputedStyle(line).color,
-      button: getComputedStyle(button).color,
-      contrast: (Math.max(inkL, fillL) + 0.05) / (Math.min(inkL, fillL) + 0.05),
+      button: getComputedStyle(box.firstElementChild as Element).color,
     };
   });
+  if (colours === null) return null;
+  const button = overlay.locator(":scope > *").first();
+  return { ...colours, contrast: await textContrast(overlay.locator("[data-button-cost]"), button) };
 }
 
 /** Waits until the overlay's cost line is drawn in its button's own text colour, legible on its fill. */

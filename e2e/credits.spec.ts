@@ -1,4 +1,6 @@
 import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
+import { expectAccessible, textContrast } from "./accessibility";
+import { keepDarkTheme } from "./chatroom_support";
 import { expect, test } from "./fixtures";
 import { press } from "./press";
 import { signInOnLoginPage } from "./seeded_sign_in";
@@ -262,3 +264,32 @@ test("a failing service closes the progress and shows the cleaned failure in red
   await expect(page.getByText("Injected failure")).toBeVisible();
   await expect(page.getByText("Preparing your payment link…")).toHaveCount(0);
 });
+
+for (const theme of ["light", "dark"] as const) {
+  test(`the balances pass the accessibility rules and the landings' countdown is legible in the ${theme} theme`, async ({
+    page,
+    request,
+  }, info) => {
+    if (theme === "dark") await keepDarkTheme(page);
+    const username = await seedAccount(request, info, { figures: { credits: 5 } });
+    await signIn(page, username);
+    await openCredits(page);
+    await expect(balance(page, "available")).toHaveText("5.00");
+    await expectAccessible(page, `${theme} credits`);
+
+    // The landings count down to home: once one shows, its clock stands still while it is measured.
+    await page.clock.install();
+    for (const outcome of outcomes) {
+      await page.clock.resume();
+      await page.goto(
+        `/#${outcome.screen === "StripePaymentSuccessScreen" ? "/stripe-payment-success?type=credits" : "/stripe-payment-cancel"}`,
+      );
+      const landing = page.locator(`[data-screen="${outcome.screen}"]`);
+      await expect(landing.getByRole("heading", { name: outcome.title })).toBeVisible();
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 300);
+      await expect(landing).toContainText("Redirecting in");
+      for (const line of [landing.getByText("Redirecting in"), landing.locator("[data-countdown]")])
+        expect(await textContrast(line)).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+}

@@ -91,12 +91,16 @@ function BalanceBlock({ label, amount, style, kind, onTap }: BalanceProps) {
     padding: 4,
     borderRadius: 12,
   } as const;
-  return onTap ? (
-    <ButtonBase data-balance={kind} onClick={onTap} style={block} tabIndex={-1}>
-      {content}
-    </ButtonBase>
-  ) : (
-    <div data-balance={kind} style={block}>
+  // The amount is the block's button, for the keyboard and assistive technology; a tap on the
+  // label beside it does the same, so the block is no second button around it.
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the amount inside is the keyboard's button
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the amount inside is the keyboard's button
+    <div
+      data-balance={kind}
+      onClick={onTap ?? undefined}
+      style={onTap ? { ...block, cursor: "pointer" } : block}
+    >
       {content}
     </div>
   );

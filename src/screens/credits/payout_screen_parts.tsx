@@ -23,6 +23,7 @@ import { showCreditSnackBar } from "./credit_screen_frame";
 const grey400 = "#bdbdbd";
 const grey500 = "#9e9e9e";
 export const grey600 = "#757575";
+const grey700 = "#616161";
 
 export function useDark(): boolean {
   return useThemeProvider()?.isDarkMode ?? false;
@@ -156,7 +157,8 @@ export function PayoutEmptyState({
       <div
         style={{
           ...theme.typography.body2,
-          color: grey500,
+          // The muted grey, one step darker on the light page so the line stays readable.
+          color: theme.palette.mode === "dark" ? grey500 : grey700,
           display: "-webkit-box",
           WebkitBoxOrient: "vertical",
           WebkitLineClamp: 3,

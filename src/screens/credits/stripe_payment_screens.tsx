@@ -37,7 +37,10 @@ const clamp = (lines: number) =>
 
 interface LandingProps {
   name: string;
+  /** The mark's fill, and the countdown's colour in the light theme. */
   accent: string;
+  /** The countdown's colour in the dark theme: the accent lightened to read on the dark card. */
+  darkAccent: string;
   icon: ReactNode;
   title: string;
   firstLine: string;
@@ -45,8 +48,9 @@ interface LandingProps {
 }
 
 /** The card both landing screens show: the mark, the outcome and the countdown back to the app. */
-function PaymentLanding({ name, accent, icon, title, firstLine, secondLine }: LandingProps) {
+function PaymentLanding({ name, accent, darkAccent, icon, title, firstLine, secondLine }: LandingProps) {
   const theme = useTheme();
+  const ink = theme.palette.mode === "dark" ? darkAccent : accent;
   const { navigator, route } = useRouteScope();
   const countdown = useOwnedNotifier(
     () =>
@@ -115,15 +119,15 @@ function PaymentLanding({ name, accent, icon, title, firstLine, secondLine }: La
         <div
           data-landing-countdown=""
           style={{
-            border: `2px solid ${accent}`,
+            border: `2px solid ${ink}`,
             borderRadius: 12,
             padding: "12px 24px",
             width: "100%",
             boxSizing: "border-box",
           }}
         >
-          <div style={{ ...theme.typography.body2, color: accent }}>{AppLocalizations.redirectingIn}</div>
-          <div data-countdown="" style={{ ...theme.typography.h3, fontWeight: 700, color: accent }}>
+          <div style={{ ...theme.typography.body2, color: ink }}>{AppLocalizations.redirectingIn}</div>
+          <div data-countdown="" style={{ ...theme.typography.h3, fontWeight: 700, color: ink }}>
             {countdown.countdown}
           </div>
           <div style={{ ...theme.typography.body2, ...clamp(2) }}>
@@ -143,6 +147,7 @@ export function StripePaymentSuccessScreen({ args }: { args: unknown }) {
     <PaymentLanding
       name="StripePaymentSuccessScreen"
       accent="#2e7d32"
+      darkAccent="#66bb6a"
       icon={<CheckIcon style={{ fontSize: 56 }} />}
       title={AppLocalizations.paymentSuccessful}
       // Another kind of purchase, or none named, is told only that the payment went through.
@@ -158,6 +163,7 @@ export function StripePaymentCancelScreen() {
     <PaymentLanding
       name="StripePaymentCancelScreen"
       accent="#757575"
+      darkAccent="#bdbdbd"
       icon={<CloseIcon style={{ fontSize: 56 }} />}
       title={AppLocalizations.paymentCancelled}
       firstLine={AppLocalizations.paymentCancelledNoCharges}
