@@ -1,6 +1,8 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
+import { textContrast } from "./accessibility";
+import { keepDarkTheme } from "./chatroom_support";
 import { expect, test } from "./fixtures";
 import { seedPictures } from "./picture_seeding";
 import { testPageUrl } from "./test_pages";
@@ -196,4 +198,22 @@ function toneWav(seconds: number): Buffer {
   for (let i = 0; i < samples; i += 1)
     wav.writeInt16LE(Math.round(Math.sin((i / 8000) * 2 * Math.PI * 440) * 4000), 44 + i * 2);
   return wav;
+}
+
+for (const theme of ["light", "dark"] as const) {
+  test(`the played part of the progress bar stands out on the black bar in the ${theme} theme`, async ({
+    page,
+    request,
+  }, info) => {
+    if (theme === "dark") await keepDarkTheme(page);
+    await seedPictures(page, request, info, { kind: "webm" }, "videos/rounds");
+    await card(page).click();
+    await expect(player(page)).toHaveAttribute("data-ready", "true");
+    const slider = player(page)
+      .locator(".MuiSlider-root")
+      .filter({ has: page.getByRole("slider", { name: "Progress" }) });
+    // Played part and handle are drawn in the slider's colour; the bar behind is the player's black.
+    expect(await textContrast(slider.locator(".MuiSlider-track"), player(page))).toBeGreaterThanOrEqual(3);
+    expect(await textContrast(slider.locator(".MuiSlider-thumb"), player(page))).toBeGreaterThanOrEqual(3);
+  });
 }

@@ -245,8 +245,10 @@ function PlaybackTime({ state, player }: { state: VideoControlsState; player: Vi
   );
 }
 
+// The played part and the handle are white in both themes: the theme's secondary colour is near
+// black in one of them, unseen on the black bar; white stands above the buffered and the rest.
 const progressSliderSx = {
-  color: "secondary.main",
+  color: "#fff",
   padding: "5px 0 !important",
   height: 10,
   cursor: "pointer",
