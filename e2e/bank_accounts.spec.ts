@@ -173,3 +173,21 @@ for (const theme of ["light", "dark"] as const) {
     await expectAccessible(page, `${theme} empty bank accounts`);
   });
 }
+
+for (const theme of ["light", "dark"] as const) {
+  test(`the form's scroller takes the keyboard and shows the first field's floated label whole (${theme})`, async ({
+    page,
+    request,
+  }, info) => {
+    if (theme === "dark") await keepDarkTheme(page);
+    await signInFresh(page, request, info);
+    await openNewForm(page);
+    const scroller = page.locator("[data-thumb-lane-scroller]").first();
+    await expect(scroller).toHaveAttribute("tabindex", "0");
+    const label = form(page).locator("label").filter({ hasText: "Account holder name" });
+    await form(page).getByLabel("Account holder name *").fill("Ada Lovelace");
+    const [labelBox, scrollerBox] = [await label.boundingBox(), await scroller.boundingBox()];
+    expect(labelBox?.y ?? -1).toBeGreaterThanOrEqual(scrollerBox?.y ?? 0);
+    await expectAccessible(page, `${theme} bank account form`);
+  });
+}

@@ -35,6 +35,9 @@ export { ShownWholeOrNotAtAll };
 // The scrolling view with a lane for its thumb
 // ---------------------------------------------------------------------------------------------
 
+/** How far an outlined field's floated label stands above the field: kept inside the view. */
+const floatedLabelOverhang = 10;
+
 export interface ThumbLaneScrollViewProps {
   /** A scrollbar is drawn over the view, with a lane of its own while the content needs scrolling. */
   showsThumb: boolean;
@@ -83,6 +86,8 @@ export function ThumbLaneScrollView({
     (element: HTMLDivElement | null) => {
       scroller.current = element;
       element?.setAttribute("data-thumb-lane-scroller", "");
+      // Focusable, so a keyboard can scroll the view by its arrow and page keys.
+      element?.setAttribute("tabindex", "0");
       scrollRef?.(element);
     },
     [scrollRef],
@@ -92,7 +97,7 @@ export function ThumbLaneScrollView({
     <ShowsWhereItScrolls
       scrollRef={setScroller}
       style={{ flex: "1 1 auto" }}
-      contentStyle={{ paddingTop: topSpace, paddingInlineEnd: lane }}
+      contentStyle={{ paddingTop: Math.max(topSpace, floatedLabelOverhang), paddingInlineEnd: lane }}
     >
       <div ref={content} style={{ display: "flex", flexDirection: "column" }}>
         {children}
