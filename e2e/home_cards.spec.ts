@@ -1,5 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
+import { expectAccessible } from "./accessibility";
+import { keepDarkTheme } from "./chatroom_support";
 import { expect, test } from "./fixtures";
 import { signInSeeded } from "./seeded_sign_in";
 import { testPageUrl } from "./test_pages";
@@ -167,3 +169,18 @@ test("back pressed three times on the home tab, with no tap between, stays in th
   }
   await expect(page.locator("[data-getting-started-count]")).toHaveText("0/4");
 });
+
+for (const theme of ["light", "dark"] as const) {
+  test(`the help sheet is named by its title and passes the accessibility rules (${theme})`, async ({
+    page,
+    request,
+  }, info) => {
+    if (theme === "dark") await keepDarkTheme(page);
+    await signInSeeded(page, request, info, "helpname");
+    await expect(page.locator("[data-getting-started-count]")).toHaveText("0/4");
+    // The tall layout offers the Kelvora card's help twice; both open the same sheet.
+    await page.getByRole("button", { name: "What is Kelvora?" }).first().click();
+    await expect(page.getByRole("dialog", { name: "Kelvora" })).toBeVisible();
+    await expectAccessible(page, `${theme} help sheet`);
+  });
+}

@@ -11,8 +11,12 @@ export interface HelpSheetContent {
   readonly actionLabel: string;
 }
 
+/** The id of the sheet's title, which names the sheet. */
+const helpSheetTitleId = "help-sheet-title";
+
 /** The sheet's frame: rounded top corners, clear of the unsafe areas, as high as it needs. */
 const helpSheetPresentation = Object.freeze({
+  slotProps: { paper: { "aria-labelledby": helpSheetTitleId } },
   sx: {
     "& .MuiDrawer-paper": {
       borderRadius: "16px 16px 0 0",
@@ -37,7 +41,9 @@ function HelpSheetView({ content, close }: { content: HelpSheetContent; close: (
       style={{ overflowY: "auto", padding: "0 24px 24px", display: "flex", flexDirection: "column" }}
     >
       <SheetHandle />
-      <h2 style={{ ...theme.typography.h6, fontSize: 22, margin: 0 }}>{content.title}</h2>
+      <h2 id={helpSheetTitleId} style={{ ...theme.typography.h6, fontSize: 22, margin: 0 }}>
+        {content.title}
+      </h2>
       <div style={{ height: 4 }} />
       <p style={{ ...theme.typography.body2, fontSize: 14, color: secondary, margin: 0 }}>{content.guide}</p>
       <div style={{ height: 16 }} />
