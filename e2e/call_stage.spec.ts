@@ -1,4 +1,5 @@
 import type { APIRequestContext, Locator, Page, TestInfo } from "@playwright/test";
+import { hidesBrowserSearchClear } from "./accessibility";
 import {
   callLaunchOptions,
   callScreen,
@@ -211,6 +212,9 @@ test("a host answers a request to speak and mutes, returns and removes people fr
   // Search and filter; a filter that matches nobody says so.
   const search = sheet.getByRole("searchbox", { name: english.callSearchPeople });
   await search.fill("bo");
+  // The sheet's own clear button alone: the browser's is hidden.
+  await expect(sheet.getByRole("button", { name: english.clearSearch })).toHaveCount(1);
+  expect(await hidesBrowserSearchClear(search)).toBe(true);
   await expect(sheet.getByRole("listitem")).toHaveCount(1);
   await expect(row("Bob")).toBeVisible();
   await sheet.getByRole("button", { name: english.clearSearch }).click();
