@@ -1,4 +1,6 @@
 import type { Page } from "@playwright/test";
+import { expectAccessible } from "./accessibility";
+import { keepDarkTheme } from "./chatroom_support";
 import { expect, test } from "./fixtures";
 import {
   countTask,
@@ -198,3 +200,16 @@ test("a save of the newest page that lands after a jump leaves the list on the f
   await expect(found).toBeInViewport();
   await expect(page.getByRole("button", { name: english.chatHistoryBackToLatest })).toBeVisible();
 });
+
+for (const theme of ["light", "dark"] as const) {
+  test(`the search sheet is named by its title and passes the accessibility rules (${theme})`, async ({
+    page,
+    request,
+  }, info) => {
+    if (theme === "dark") await keepDarkTheme(page);
+    await openDialogue(page, request, info);
+    await openSearch(page);
+    await expect(page.getByRole("dialog", { name: english.chatHistorySearch })).toBeVisible();
+    await expectAccessible(page, `${theme} history search`);
+  });
+}

@@ -90,6 +90,9 @@ const sideChoices: readonly { value: string | null; labelKey: string }[] = [
   { value: "assistant", labelKey: "ai" },
 ];
 
+/** The id of the sheet's title, which names the sheet. */
+const historySearchTitleId = "chat-history-search-title";
+
 export const ChatHistorySearchSheet = {
   /** The key of a result row, by its index. */
   resultRowKeyForTesting(index: number): string {
@@ -106,9 +109,12 @@ export const ChatHistorySearchSheet = {
     options: ChatHistorySearchSheetOptions = {},
   ): Promise<unknown> {
     const values: ChatHistorySearchSheetValues = { mode, conversationId, username, ...options };
-    return showAppSheet(context, "chat_history_search", () => (
-      <SheetBody values={values} onLocate={onLocate} />
-    ));
+    return showAppSheet(
+      context,
+      "chat_history_search",
+      () => <SheetBody values={values} onLocate={onLocate} />,
+      { labelledBy: historySearchTitleId },
+    );
   },
 
   showForDialogue(context: ScreenContext, opening: DialogueSearchOpening): Promise<unknown> {
@@ -317,6 +323,7 @@ function ChatHistorySearchSheetView({
     >
       <SheetHandle />
       <h2
+        id={historySearchTitleId}
         style={{
           ...(AppTheme.subtitleStyle as object),
           margin: "4px 16px 8px",
