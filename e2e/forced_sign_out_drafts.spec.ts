@@ -10,7 +10,7 @@ import { signInOnLoginPage } from "./seeded_sign_in";
 
 const english = JSON.parse(readFileSync("public/lib/l10n/en.json", "utf8")) as Record<string, string>;
 const password = "correct horse";
-const messageField = (page: Page) => page.getByRole("textbox", { name: "Type a message" });
+const messageField = (page: Page) => page.getByRole("textbox", { name: english.holdToTalkHint });
 
 async function seedAccount(request: APIRequestContext, info: TestInfo, name: string): Promise<string> {
   const stamp = `${info.project.name}${info.workerIndex}${Date.now()}`;
