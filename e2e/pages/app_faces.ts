@@ -5,9 +5,16 @@ import { assetUrl } from "../../src/utils/l10n/l10n_assets";
 /*
  * Every test page draws with the faces the app ships, whatever fonts the machine has: the app's
  * style sheet and the two late CJK faces (which the app adds after its first page). The page's
- * own scripts run once every face is in, so what they measure is the text as the app draws it,
- * and no face arriving later moves it under a test.
+ * own scripts run once the style sheet's faces are in, so what they measure is the text as the app
+ * draws it, and no face arriving later moves it under a test. The late CJK faces are large (some
+ * 16 MB between them): a page that measures Han text beyond the app's own texts asks for them to
+ * be in before its scripts with `<meta name="kelvora-late-cjk-faces">`; on the others they load
+ * when a text first needs them, as in the app.
  */
-for (const face of deferredCjkFaces)
-  document.fonts.add(new FontFace(face.family, `url(${JSON.stringify(assetUrl(face.asset))})`));
-await Promise.all([...document.fonts].map((face) => face.load()));
+const late = deferredCjkFaces.map(
+  (face) => new FontFace(face.family, `url(${JSON.stringify(assetUrl(face.asset))})`),
+);
+const sheetFaces = [...document.fonts];
+for (const face of late) document.fonts.add(face);
+const lateFirst = document.querySelector('meta[name="kelvora-late-cjk-faces"]') !== null;
+await Promise.all([...sheetFaces, ...(lateFirst ? late : [])].map((face) => face.load()));
