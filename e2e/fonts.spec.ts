@@ -270,24 +270,23 @@ test("a plain button, the back button, a text field and a message time take the 
 }, info) => {
   const appFamilies = /^"?KodeMono"?, "?JetBrainsMono"?, .*, sans-serif$/;
   const monospaceFamilies = /^"?KodeMono"?, "?JetBrainsMono"?, .*, monospace$/;
-  const family = (target: Locator) => target.evaluate((element) => getComputedStyle(element).fontFamily);
 
   const codename = await signedIn(page, request, info, async () => {
     const username = page.getByLabel("Username", { exact: true });
     await expect(username).toBeVisible();
-    expect(await family(username)).toMatch(appFamilies);
+    await expect(username).toHaveCSS("font-family", appFamilies);
     const back = page.locator('[data-screen="LoginScreen"] button span').filter({ hasText: "<" });
-    expect(await family(back)).toMatch(appFamilies);
+    await expect(back).toHaveCSS("font-family", appFamilies);
   });
   await press(page.getByRole("tab", { name: "Dialogue" }), info);
   await expect(page.getByRole("combobox", { name: "Dialogue" })).toHaveText(codename);
   const field = page.getByRole("textbox", { name: "Type or hold to talk" });
-  expect(await family(field)).toMatch(appFamilies);
+  await expect(field).toHaveCSS("font-family", appFamilies);
   await field.fill("What does the sea remember?");
   await field.press("Control+Enter");
+  // The sent row is redrawn once the service has it, so the check waits on whichever row stands.
   const time = page.locator(".dialogue-message-time").first();
-  await expect(time).toBeVisible();
-  expect(await family(time)).toMatch(monospaceFamilies);
+  await expect(time).toHaveCSS("font-family", monospaceFamilies);
 
   // Every plain button of the screen, whatever draws it.
   const buttons = await page
