@@ -9,15 +9,6 @@ import { ApiService } from "./api_service";
 import { answerOf, installEnglishTexts, jsonAnswer, ScriptedHttp, text } from "./http_test_support";
 import { type HttpResponse, setLowLevelHttpClientFactory } from "./http_transport";
 
-type Internals = {
-  _makeApiCall(
-    label: string,
-    payload: Record<string, unknown>,
-    task: string,
-    options?: object,
-  ): Promise<unknown>;
-};
-
 // The case tables below read texts when they are built.
 installEnglishTexts();
 
@@ -41,10 +32,10 @@ async function outcome(
   options: { label?: string; typedPassword?: boolean; bestEffort?: boolean } = {},
 ): Promise<unknown> {
   http.reply(response);
-  const api = new ApiService() as unknown as Internals;
+  const api = new ApiService();
   const label = options.label ?? "probe";
   return api
-    ._makeApiCall(label, {}, label, {
+    .makeApiCall(label, {}, label, {
       requiresAuth: false,
       isAuthenticatedByTypedPassword: options.typedPassword ?? false,
       isBestEffortBackgroundCall: options.bestEffort ?? false,
@@ -242,7 +233,7 @@ describe("answer processing", () => {
 
     let release: (response: HttpResponse) => void = () => {};
     http.reply(() => new Promise<HttpResponse>((resolve) => (release = resolve)));
-    const late = (new ApiService() as unknown as Internals)._makeApiCall("late", {}, "late", {
+    const late = new ApiService().makeApiCall("late", {}, "late", {
       requiresAuth: false,
     });
     await vi.waitFor(() => expect(http.sent).toHaveLength(5));
@@ -255,12 +246,12 @@ describe("answer processing", () => {
   it("reports a session expiry only to the owner current when the call started", async () => {
     const releases: ((response: HttpResponse) => void)[] = [];
     http.always(() => new Promise<HttpResponse>((resolve) => releases.push(resolve)));
-    const api = new ApiService() as unknown as Internals;
-    const before = api._makeApiCall("before", {}, "before", { requiresAuth: false }).catch((error) => error);
+    const api = new ApiService();
+    const before = api.makeApiCall("before", {}, "before", { requiresAuth: false }).catch((error) => error);
     await vi.waitFor(() => expect(releases).toHaveLength(1));
     const nextHandler = vi.fn<(errorText: string) => void>();
     ApiService.setAuthErrorHandler(nextHandler);
-    const after = api._makeApiCall("after", {}, "after", { requiresAuth: false }).catch((error) => error);
+    const after = api.makeApiCall("after", {}, "after", { requiresAuth: false }).catch((error) => error);
     await vi.waitFor(() => expect(releases).toHaveLength(2));
     for (const release of releases) release(jsonAnswer(200, expired));
     expect(await before).toBeInstanceOf(AuthenticationException);

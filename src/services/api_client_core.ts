@@ -1,5 +1,5 @@
 import { AccountDeletionProgress } from "../models/accounts/account_deletion_progress";
-import { isJsonMap } from "../models/json_readers";
+import { isJsonMap, JsonFormatError, type JsonMap } from "../models/json_readers";
 import { parseJsonKeepingKeyOrder } from "../models/ordered_json";
 import { clock, type TimerHandle } from "../toolkit/clock";
 import { rememberSecret } from "../utils/address_redaction";
@@ -152,6 +152,30 @@ export function guardFailure(error: unknown, label: string): ApiException {
   });
 }
 
+/** The answer's `key` as a map; anything else fails as a malformed answer. */
+export function requiredMap(answer: TaskAnswer, key: string): JsonMap {
+  const value = answer[key];
+  if (!isJsonMap(value)) throw new JsonFormatError(`"${key}" is not an object`);
+  return value;
+}
+
+/**
+ * Runs a task's work; a failure logs `line` (or the line made of the failure) at error level and
+ * passes on, as `rethrown` turns it when given, else unchanged.
+ */
+export async function logFailure<T>(
+  work: () => Promise<T>,
+  line: string | ((error: unknown) => string),
+  rethrown: (error: unknown) => unknown = (error) => error,
+): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    logger.error(typeof line === "string" ? line : line(error));
+    throw rethrown(error);
+  }
+}
+
 /** Sign-in and registration report a service that cannot be reached in their own words. */
 export function unreachableRule(error: ApiException, label: string): ApiException {
   const text = error.errorMessage ?? "";
@@ -164,6 +188,13 @@ export function unreachableRule(error: ApiException, label: string): ApiExceptio
     cause: error,
   });
 }
+
+/**
+ * A class on the core, as an area of the service client extends it. A mixin's base must take
+ * any arguments, so the constructor's are left to the class the areas end in.
+ */
+// biome-ignore lint/suspicious/noExplicitAny: TypeScript requires `any[]` for a mixin's base constructor
+export type ApiClientCoreClass<T extends ApiClientCore = ApiClientCore> = new (...args: any[]) => T;
 
 /** HTTP clients by connection time-out (null: none); made on first use and kept for the process. */
 const keptApiClients = new Map<number | null, HttpClient>();
@@ -221,7 +252,8 @@ function taskRequestHeaders(): Record<string, string> {
 /**
  * The request core of the service client: addresses, credentials, sending and answers, with the
  * shared call state. The first page sends its few tasks (the heartbeat, the provider configuration)
- * through it; every other task is in `ApiService`, which extends it and loads with its first use.
+ * through it; every other task is in one of the areas built on it, which `ApiService` puts together
+ * and which load with its first use.
  */
 export class ApiClientCore {
   protected readonly storage: SecureStorageAdapter;
@@ -267,7 +299,7 @@ export class ApiClientCore {
   }
 
   /** Reports a session expiry to the handler, only for a call begun under the current owner. */
-  protected static _handleAuthenticationError(errorText: string, owner: AuthenticationOwner): void {
+  private static handleAuthenticationError(errorText: string, owner: AuthenticationOwner): void {
     ApiSession.handleAuthenticationError(errorText, owner);
   }
 
@@ -343,7 +375,7 @@ export class ApiClientCore {
   }
 
   /** Adds the visitor id and the device description; a failure only costs what was not added. */
-  protected async _attachClientContext(payload: TaskRequest): Promise<void> {
+  async attachClientContext(payload: TaskRequest): Promise<void> {
     try {
       payload.visitor_id = await loadOrCreateVisitorId();
       payload.device = buildClientDeviceInfo(preferredLanguageCode());
@@ -355,7 +387,7 @@ export class ApiClientCore {
   }
 
   /** The identity proof of a provider sign-in, sent in place of a password. */
-  protected _identityProof(proof: IdentityProof): TaskRequest {
+  identityProof(proof: IdentityProof): TaskRequest {
     return {
       proof_provider: proof.provider,
       proof_id_token: proof.identityToken,
@@ -366,7 +398,7 @@ export class ApiClientCore {
   // ---- sending ----
 
   /** The usual way to send a task: stored credentials unless told otherwise, then the answer. */
-  protected async _makeApiCall(
+  async makeApiCall(
     label: string,
     payload: TaskRequest,
     task: string,
@@ -399,7 +431,7 @@ export class ApiClientCore {
         }
         if (!username || !token) {
           const text = AppLocalizations.text("sessionExpired");
-          if (!bestEffort) ApiClientCore._handleAuthenticationError(text, owner);
+          if (!bestEffort) ApiClientCore.handleAuthenticationError(text, owner);
           throw new AuthenticationException(text);
         }
         payload.username = username;
@@ -409,14 +441,14 @@ export class ApiClientCore {
       logger.debug(`Making API call: ${label}`);
       rememberSecretsOf(payload);
       const body = JSON.stringify(payload);
-      const sending = this._postToApi(this.buildApiUrl(), body, taskRequestHeaders(), timeoutSeconds * 1000, {
+      const sending = this.postToApi(this.buildApiUrl(), body, taskRequestHeaders(), timeoutSeconds * 1000, {
         connectionTimeoutMs,
         isSafeToSendAgain: task === taskSafeToSendAgain,
         credentials: credentialsModeForTask(task),
       });
       options.onSending?.();
       const response = await sending;
-      return this._processHttpResponse(response, label, owner, {
+      return this.processHttpResponse(response, label, owner, {
         isAuthenticatedByTypedPassword: options.isAuthenticatedByTypedPassword ?? false,
         isBestEffortBackgroundCall: bestEffort,
       });
@@ -431,6 +463,11 @@ export class ApiClientCore {
     }
   }
 
+  /** Sends a task labelled by its name; a failure logs `line` at error level and passes on unchanged. */
+  callLoggingFailure(line: string, task: string, payload: TaskRequest): Promise<TaskAnswer> {
+    return logFailure(() => this.makeApiCall(task, payload, task), line);
+  }
+
   /** Sends a task with "task" first, the caller's keys, then the credentials rule. */
   async apiRequest(task: string, payload: TaskRequest, options: ApiRequestOptions = {}): Promise<TaskAnswer> {
     const owner = options.authenticationOwner ?? authenticationOwner;
@@ -441,7 +478,7 @@ export class ApiClientCore {
       if (options.identifiesThisDeviceSession) {
         headers.Cookie = `auth_token=${await this.getAuthCredentials()}`;
       }
-      const response = await this._postToApi(
+      const response = await this.postToApi(
         this.buildApiUrl(),
         JSON.stringify(rememberSecretsOf(request)),
         headers,
@@ -449,7 +486,7 @@ export class ApiClientCore {
           1000,
         { credentials: credentialsModeForTask(task) },
       );
-      return this._processHttpResponse(response, task, owner, {
+      return this.processHttpResponse(response, task, owner, {
         isAuthenticatedByTypedPassword: options.isAuthenticatedByTypedPassword ?? false,
       });
     } catch (error) {
@@ -463,23 +500,19 @@ export class ApiClientCore {
   }
 
   /** Posts a body the caller built, with the default time-out; transport failures pass unchanged. */
-  protected async _postDirect(
-    task: string,
-    body: TaskRequest,
-    owner: AuthenticationOwner,
-  ): Promise<TaskAnswer> {
-    const response = await this._postToApi(
+  async postDirect(task: string, body: TaskRequest, owner: AuthenticationOwner): Promise<TaskAnswer> {
+    const response = await this.postToApi(
       this.buildApiUrl(),
       JSON.stringify(rememberSecretsOf(body)),
       taskRequestHeaders(),
       defaultTaskTimeoutSeconds * 1000,
       { credentials: credentialsModeForTask(task) },
     );
-    return this._processHttpResponse(response, task, owner);
+    return this.processHttpResponse(response, task, owner);
   }
 
   /** One attempt; a task that is safe to send again gets one more after a broken connection. */
-  protected async _postToApi(
+  async postToApi(
     url: string,
     body: string,
     headers: Record<string, string>,
@@ -488,7 +521,7 @@ export class ApiClientCore {
   ): Promise<HttpResponse> {
     const connectionTimeoutMs = options.connectionTimeoutMs ?? null;
     try {
-      return await this._sendToApiOnce(
+      return await this.sendToApiOnce(
         url,
         body,
         connectionTimeoutMs,
@@ -499,12 +532,12 @@ export class ApiClientCore {
     } catch (error) {
       if (!(error instanceof HttpConnectionError) || !options.isSafeToSendAgain) throw error;
       logger.warning("The connection broke before the answer; sending again");
-      return this._sendToApiOnce(url, body, connectionTimeoutMs, headers, timeoutMs, options.credentials);
+      return this.sendToApiOnce(url, body, connectionTimeoutMs, headers, timeoutMs, options.credentials);
     }
   }
 
   /** Sends once and reads the whole answer within the time-out; on expiry the request is aborted. */
-  protected async _sendToApiOnce(
+  private async sendToApiOnce(
     url: string,
     body: string,
     connectionTimeoutMs: number | null,
@@ -536,7 +569,7 @@ export class ApiClientCore {
   // ---- answers ----
 
   /** Turns an answer into the answer map or one of the three exception types. */
-  protected _processHttpResponse(
+  private processHttpResponse(
     response: HttpResponse,
     label: string,
     owner: AuthenticationOwner,
@@ -562,7 +595,7 @@ export class ApiClientCore {
       if (serverText.includes("Please log in again.")) {
         logger.warning(`Authentication error detected for ${label}: ${serverText}`);
         if (typedPassword) throw new IncorrectPasswordException(label, status);
-        if (!bestEffort) ApiClientCore._handleAuthenticationError(serverText, owner);
+        if (!bestEffort) ApiClientCore.handleAuthenticationError(serverText, owner);
         throw new AuthenticationException(serverText);
       }
     }
@@ -644,7 +677,7 @@ export class ApiClientCore {
   }
 
   /** Hands the answer's price table, or the one inside its user, to the price holder. */
-  protected takePrices(answer: TaskAnswer, owner: AuthenticationOwner): void {
+  private takePrices(answer: TaskAnswer, owner: AuthenticationOwner): void {
     let pricing = answer.credit_pricing;
     if (pricing == null && answer.decrypted_user != null) {
       const user = answer.decrypted_user;
@@ -655,11 +688,10 @@ export class ApiClientCore {
       PricingConstants.updateFromServer({ ...pricing });
   }
 
-  /** The error details of a failed answer whose body is not a JSON object. */
   // ---- tasks of the first page ----
 
   getIdentityProviderConfiguration(): Promise<TaskAnswer> {
-    return this._makeApiCall(
+    return this.makeApiCall(
       "get_identity_provider_configuration",
       {},
       "get_identity_provider_configuration",
@@ -686,6 +718,6 @@ export class ApiClientCore {
         `postHeartbeat: optional credential read failed, falling back to anonymous: ${textOf(error)}`,
       );
     }
-    return this._postDirect("heartbeat", body, owner);
+    return this.postDirect("heartbeat", body, owner);
   }
 }

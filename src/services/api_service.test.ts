@@ -14,15 +14,6 @@ import { setLinePrinterForTesting } from "./logging_service";
 import { SecureStorageAdapter } from "./secure_storage_adapter";
 
 // Private members are reached by name here: the generic sending paths have no public task yet.
-type Internals = {
-  _makeApiCall(
-    label: string,
-    payload: Record<string, unknown>,
-    task: string,
-    options?: object,
-  ): Promise<unknown>;
-};
-const internals = (api: ApiService) => api as unknown as Internals;
 
 const dev = devServiceFixture({ signedIn: false });
 
@@ -87,7 +78,7 @@ describe("bodies and headers", () => {
     expect(answer.user).toEqual(answer.decrypted_user);
   });
 
-  it("completes a _makeApiCall payload with the stored user name and token, then the task", async () => {
+  it("completes a makeApiCall payload with the stored user name and token, then the task", async () => {
     const token = await dev.signIn();
     dev.service.clearRequests();
     await expect(new ApiService().getExternalAuthorizationRequest("ABCD-EFGH")).rejects.toThrow(ApiException);
@@ -108,7 +99,7 @@ describe("bodies and headers", () => {
     await storage.write("username", "mira");
     await storage.saveToken(token);
     const api = new ApiService(storage);
-    const posted = vi.spyOn(api as unknown as { _postToApi(): unknown }, "_postToApi");
+    const posted = vi.spyOn(api, "postToApi");
     dev.service.clearRequests();
     const around = { after: 1, before: 1, chatId: "c1", cloneId: "k1" };
     const unheld = api.getChatAround(around).catch(() => {});
@@ -219,15 +210,15 @@ describe("resending and time-outs", () => {
   it.each([["during_answer" as const], ["before_answer" as const]])(
     "sends advance_voice_interview once more after a cut %s, other tasks never",
     async (cut) => {
-      const api = internals(new ApiService());
+      const api = new ApiService();
       dev.service.addFault({ task: "advance_voice_interview", cut });
       dev.service.addFault({ task: "check_username", cut });
       const payload = { clone_codename: "c1", answer_id: "a1" };
       await expect(
-        api._makeApiCall("advance", { ...payload }, "advance_voice_interview", { requiresAuth: false }),
+        api.makeApiCall("advance", { ...payload }, "advance_voice_interview", { requiresAuth: false }),
       ).rejects.toMatchObject({ name: "AuthenticationException" });
       const failure = (await api
-        ._makeApiCall("check", { username: "x" }, "check_username", { requiresAuth: false })
+        .makeApiCall("check", { username: "x" }, "check_username", { requiresAuth: false })
         .catch((error: unknown) => error)) as ApiException;
       expect(failure).toMatchObject({ message: text("networkOrServerError"), task: "check" });
       expect(failure.errorMessage).toContain("Cannot connect to server");
@@ -241,7 +232,7 @@ describe("resending and time-outs", () => {
     vi.useFakeTimers();
     const http = new ScriptedHttp().always(ScriptedHttp.hanging());
     http.install();
-    const api = internals(new ApiService());
+    const api = new ApiService();
     // Sent in this order; each fails at its limit, the unlisted one first.
     const tasks: [task: string, seconds: number][] = [
       ["advance_voice_interview", 29],
@@ -252,7 +243,7 @@ describe("resending and time-outs", () => {
     const failedAt = new Map<string, number>();
     const started = Date.now();
     for (const [task] of tasks) {
-      api._makeApiCall(task, {}, task, { requiresAuth: false }).catch((error: unknown) => {
+      api.makeApiCall(task, {}, task, { requiresAuth: false }).catch((error: unknown) => {
         failedAt.set(task, (Date.now() - started) / 1000);
         expect(error).toBeInstanceOf(ApiException);
         expect((error as ApiException).message).toBe(text("networkOrServerError"));
@@ -269,7 +260,7 @@ describe("resending and time-outs", () => {
     expect(http.sent.every((request) => request.signal.aborted)).toBe(true);
     expect(http.sent).toHaveLength(tasks.length);
     // A limit the caller gives wins over the table's.
-    const outcome = api._makeApiCall("t", {}, "transcribe_voice_interview_answer", {
+    const outcome = api.makeApiCall("t", {}, "transcribe_voice_interview_answer", {
       requiresAuth: false,
       timeoutSeconds: 5,
     });
@@ -282,9 +273,9 @@ describe("resending and time-outs", () => {
   it("keeps one client per connection time-out, the table giving trigger_social its 10 s", async () => {
     const http = new ScriptedHttp().always(jsonAnswer(200, { success: true }));
     http.install();
-    const api = internals(new ApiService());
+    const api = new ApiService();
     const call = (task: string, connectionTimeoutMs?: number) =>
-      api._makeApiCall("t", {}, task, { requiresAuth: false, connectionTimeoutMs });
+      api.makeApiCall("t", {}, task, { requiresAuth: false, connectionTimeoutMs });
     await call("trigger_social");
     await call("probe", 10_000);
     expect(http.clientsMade).toBe(1);
@@ -306,8 +297,8 @@ describe("resending and time-outs", () => {
     ]) {
       ApiService.resetForTesting();
       setLowLevelHttpClientFactory(failing(error));
-      const failure = (await internals(new ApiService())
-        ._makeApiCall("probe", {}, "probe", { requiresAuth: false })
+      const failure = (await new ApiService()
+        .makeApiCall("probe", {}, "probe", { requiresAuth: false })
         .catch((caught: unknown) => caught)) as ApiException;
       expect(failure.errorMessage).toContain("Cannot connect to server");
       expect(failure.errorMessage).toContain("connection closed");

@@ -162,13 +162,11 @@ let underway = { calls: 0 };
 beforeEach(() => {
   const mine = { calls: 0 };
   underway = mine;
-  const call = Reflect.get(ApiClientCore.prototype, "_makeApiCall") as (
-    ...args: unknown[]
-  ) => Promise<unknown>;
-  vi.spyOn(
-    ApiClientCore.prototype as unknown as { _makeApiCall: typeof call },
-    "_makeApiCall",
-  ).mockImplementation(function (this: ApiClientCore, ...args: unknown[]) {
+  const call = ApiClientCore.prototype.makeApiCall;
+  vi.spyOn(ApiClientCore.prototype, "makeApiCall").mockImplementation(function (
+    this: ApiClientCore,
+    ...args
+  ) {
     mine.calls += 1;
     return call.apply(this, args).finally(() => {
       mine.calls -= 1;
