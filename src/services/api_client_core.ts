@@ -361,6 +361,15 @@ export class ApiClientCore {
     });
   }
 
+  /** The stored user name; fails with `invalidApiRequest` ("Username is missing") when there is none. */
+  async requireStoredUsername(label: string): Promise<string> {
+    const username = await this.storage.read("username");
+    if (username) return username;
+    throw new ApiException(AppLocalizations.text("invalidApiRequest"), label, {
+      errorMessage: "Username is missing",
+    });
+  }
+
   /** The credentials rule of `apiRequest`: the stored user name and, unless exempt, the token. */
   async addAuthToPayload(payload: TaskRequest): Promise<TaskRequest> {
     const task = payload.task;
@@ -372,6 +381,23 @@ export class ApiClientCore {
     const hasPassword = typeof payload.password === "string" && payload.password !== "";
     if (!exempt && !hasPassword) payload.password = await this.getAuthCredentials();
     return payload;
+  }
+
+  /**
+   * Adds the stored user name and token when they are there; a failed read leaves the request
+   * anonymous, logged under `caller`.
+   */
+  async addStoredCredentialsIfAny(payload: TaskRequest, caller: string): Promise<void> {
+    try {
+      const username = await this.storage.read("username");
+      if (username) {
+        payload.username = username;
+        const token = await this.getAuthToken();
+        if (token) payload.password = token;
+      }
+    } catch (error) {
+      logger.debug(`${caller}: optional credential read failed, falling back to anonymous: ${textOf(error)}`);
+    }
   }
 
   /** Adds the visitor id and the device description; a failure only costs what was not added. */
@@ -706,18 +732,7 @@ export class ApiClientCore {
   async postHeartbeat(options: { visitorId: string; device: ClientDeviceInfo }): Promise<TaskAnswer> {
     const owner = authenticationOwner;
     const body: TaskRequest = { task: "heartbeat", visitor_id: options.visitorId, device: options.device };
-    try {
-      const username = await this.storage.read("username");
-      if (username) {
-        body.username = username;
-        const token = await this.getAuthToken();
-        if (token) body.password = token;
-      }
-    } catch (error) {
-      logger.debug(
-        `postHeartbeat: optional credential read failed, falling back to anonymous: ${textOf(error)}`,
-      );
-    }
+    await this.addStoredCredentialsIfAny(body, "postHeartbeat");
     return this.postDirect("heartbeat", body, owner);
   }
 }

@@ -4,6 +4,7 @@ import {
   type ApiClientCoreClass,
   guardFailure,
   type IdentityProof,
+  logFailure,
   preferredLanguageCode,
   type RegistrationDetails,
   type TaskAnswer,
@@ -24,14 +25,15 @@ export function withAccountsApi<Base extends ApiClientCoreClass>(base: Base) {
     // ---- signing in and registering ----
 
     async login(username: string, password: string): Promise<TaskAnswer> {
-      try {
-        const payload: TaskRequest = { username, password };
-        await this.attachClientContext(payload);
-        return withUserCopy(await this.makeApiCall("login", payload, "login", { requiresAuth: false }));
-      } catch (error) {
-        logger.error("Login API error");
-        throw unreachableRule(guardFailure(error, "login"), "login");
-      }
+      return logFailure(
+        async () => {
+          const payload: TaskRequest = { username, password };
+          await this.attachClientContext(payload);
+          return withUserCopy(await this.makeApiCall("login", payload, "login", { requiresAuth: false }));
+        },
+        "Login API error",
+        (error) => unreachableRule(guardFailure(error, "login"), "login"),
+      );
     }
 
     async register(
@@ -40,23 +42,27 @@ export function withAccountsApi<Base extends ApiClientCoreClass>(base: Base) {
       email: string,
       options: RegistrationDetails = {},
     ): Promise<TaskAnswer> {
-      try {
-        const payload: TaskRequest = { username, password, email };
-        if (options.firstName != null) payload.first_name = options.firstName;
-        if (options.lastName != null) payload.last_name = options.lastName;
-        payload.nickname = options.nickname ?? null;
-        if (options.gender != null) payload.gender = options.gender;
-        if (options.birthDate != null) payload.birth_date = options.birthDate;
-        if (options.phoneNumber != null) payload.phone_number = options.phoneNumber.replace(/[\s\-()]/g, "");
-        if (options.avatarId != null) payload.avatar_id = options.avatarId;
-        if (options.emailVerificationCode != null)
-          payload.email_verification_code = options.emailVerificationCode;
-        await this.attachClientContext(payload);
-        return withUserCopy(await this.makeApiCall("register", payload, "REGISTER", { requiresAuth: false }));
-      } catch (error) {
-        logger.error("Register API error");
-        throw unreachableRule(guardFailure(error, "register"), "register");
-      }
+      return logFailure(
+        async () => {
+          const payload: TaskRequest = { username, password, email };
+          if (options.firstName != null) payload.first_name = options.firstName;
+          if (options.lastName != null) payload.last_name = options.lastName;
+          payload.nickname = options.nickname ?? null;
+          if (options.gender != null) payload.gender = options.gender;
+          if (options.birthDate != null) payload.birth_date = options.birthDate;
+          if (options.phoneNumber != null)
+            payload.phone_number = options.phoneNumber.replace(/[\s\-()]/g, "");
+          if (options.avatarId != null) payload.avatar_id = options.avatarId;
+          if (options.emailVerificationCode != null)
+            payload.email_verification_code = options.emailVerificationCode;
+          await this.attachClientContext(payload);
+          return withUserCopy(
+            await this.makeApiCall("register", payload, "REGISTER", { requiresAuth: false }),
+          );
+        },
+        "Register API error",
+        (error) => unreachableRule(guardFailure(error, "register"), "register"),
+      );
     }
 
     async signInWithIdentityProvider(
@@ -114,38 +120,35 @@ export function withAccountsApi<Base extends ApiClientCoreClass>(base: Base) {
     }
 
     async resetUserPassword(username: string, receiverEmail: string): Promise<TaskAnswer> {
-      try {
-        logger.info(`Sending password reset request for username: ${username}, email: ${receiverEmail}`);
-        return await this.makeApiCall(
-          "reset password",
-          { username, receiver_email: receiverEmail },
-          "reset_user_password",
-          { requiresAuth: false },
-        );
-      } catch (error) {
-        logger.error("Reset password API error");
-        throw guardFailure(error, "reset password");
-      }
+      return logFailure(
+        async () => {
+          logger.info(`Sending password reset request for username: ${username}, email: ${receiverEmail}`);
+          return await this.makeApiCall(
+            "reset password",
+            { username, receiver_email: receiverEmail },
+            "reset_user_password",
+            { requiresAuth: false },
+          );
+        },
+        "Reset password API error",
+        (error) => guardFailure(error, "reset password"),
+      );
     }
 
     /** Changes the password, proven by the typed current one; the stored token goes only as the cookie. */
     async updateUserPassword(currentPassword: string, newPassword: string): Promise<TaskAnswer> {
-      try {
-        const username = await this.storage.read("username");
-        if (!username) {
-          throw new ApiException(AppLocalizations.text("invalidApiRequest"), "update password", {
-            errorMessage: "Username is missing",
-          });
-        }
-        return await this.apiRequest(
-          "update_user_password",
-          { username, password: currentPassword, new_password: newPassword },
-          { identifiesThisDeviceSession: true },
-        );
-      } catch (error) {
-        logger.error("Update password API error");
-        throw guardFailure(error, "update password");
-      }
+      return logFailure(
+        async () => {
+          const username = await this.requireStoredUsername("update password");
+          return await this.apiRequest(
+            "update_user_password",
+            { username, password: currentPassword, new_password: newPassword },
+            { identifiesThisDeviceSession: true },
+          );
+        },
+        "Update password API error",
+        (error) => guardFailure(error, "update password"),
+      );
     }
 
     async setAccountPassword(proof: IdentityProof, newPassword: string): Promise<TaskAnswer> {
@@ -295,18 +298,14 @@ export function withAccountsApi<Base extends ApiClientCoreClass>(base: Base) {
     /** The signed-in user (callers read "decrypted_user", else "user"), judged under today's owner. */
     async getUser(): Promise<TaskAnswer> {
       const owner = authenticationOwner;
-      try {
-        const username = await this.storage.read("username");
-        if (!username) {
-          throw new ApiException(AppLocalizations.text("invalidApiRequest"), "get user", {
-            errorMessage: "Username is missing",
-          });
-        }
-        return await this.apiRequest("get_user", { username }, { authenticationOwner: owner });
-      } catch (error) {
-        logger.error("GetUser API error");
-        throw guardFailure(error, "get user");
-      }
+      return logFailure(
+        async () => {
+          const username = await this.requireStoredUsername("get user");
+          return await this.apiRequest("get_user", { username }, { authenticationOwner: owner });
+        },
+        "GetUser API error",
+        (error) => guardFailure(error, "get user"),
+      );
     }
 
     /** Asks the service to end a session; given values win, missing ones come from storage. */

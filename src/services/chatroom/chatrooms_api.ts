@@ -8,7 +8,6 @@ import {
   type TaskAnswer,
   type TaskRequest,
   taskTimeouts,
-  textOf,
 } from "../api_client_core";
 import { ApiException } from "../api_exceptions";
 import { logger } from "../logging_service";
@@ -158,18 +157,7 @@ export function withChatroomsApi<Base extends ApiClientCoreClass>(base: Base) {
      */
     async previewChatroomInvite(chatroomInviteCode: string): Promise<TaskAnswer> {
       const payload: TaskRequest = { chatroom_invite_code: chatroomInviteCode };
-      try {
-        const username = await this.storage.read("username");
-        if (username) {
-          payload.username = username;
-          const token = await this.getAuthToken();
-          if (token) payload.password = token;
-        }
-      } catch (error) {
-        logger.debug(
-          `previewChatroomInvite: optional credential read failed, falling back to anonymous: ${textOf(error)}`,
-        );
-      }
+      await this.addStoredCredentialsIfAny(payload, "previewChatroomInvite");
       return this.makeApiCall("get_chatroom_invite_preview", payload, "get_chatroom_invite_preview", {
         requiresAuth: false,
       });

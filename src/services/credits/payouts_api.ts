@@ -11,6 +11,7 @@ import { anyAsText, mapElements, optionalList } from "../../models/json_readers"
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import {
   type ApiClientCoreClass,
+  logFailure,
   requiredMap,
   type TaskAnswer,
   type TaskRequest,
@@ -29,7 +30,7 @@ export function withPayoutsApi<Base extends ApiClientCoreClass>(base: Base) {
     /** The user's bank accounts, written whole to the cache when the answer lists them. */
     async getBankAccounts(options: { isActive?: boolean | null } = {}): Promise<BankAccount[]> {
       const generation = SensitiveMemoryCacheRegistry.generation;
-      try {
+      return logFailure(async () => {
         logger.info("Fetching user bank accounts");
         const payload: TaskRequest = {};
         if (options.isActive != null) payload.is_active = options.isActive;
@@ -39,14 +40,11 @@ export function withPayoutsApi<Base extends ApiClientCoreClass>(base: Base) {
         const accounts = mapElements(list, "bank_accounts").map((entry) => BankAccount.fromJson(entry));
         if (acceptsPayoutCacheWrite(generation)) await this.saveBankAccounts(accounts);
         return accounts;
-      } catch (error) {
-        logger.error(`Error fetching bank accounts: ${textOf(error)}`);
-        throw error;
-      }
+      }, failureLine("Error fetching bank accounts"));
     }
 
     async createBankAccount(account: NewBankAccount): Promise<BankAccount> {
-      try {
+      return logFailure(async () => {
         logger.info("Creating bank account");
         const payload: TaskRequest = {
           account_holder_name: account.accountHolderName,
@@ -73,10 +71,7 @@ export function withPayoutsApi<Base extends ApiClientCoreClass>(base: Base) {
           return BankAccount.fromRequest(id, account);
         }
         throw payoutRefusal("failedToCreateBankAccount", "createBankAccount", answer);
-      } catch (error) {
-        logger.error(`Error creating bank account: ${textOf(error)}`);
-        throw error;
-      }
+      }, failureLine("Error creating bank account"));
     }
 
     /** Sends the given fields (an empty text too); with none given nothing is sent. */
@@ -90,7 +85,7 @@ export function withPayoutsApi<Base extends ApiClientCoreClass>(base: Base) {
       }
       if (Object.keys(payload).length === 1)
         throw new ApiException(AppLocalizations.text("noFieldsProvidedForUpdate"), task);
-      try {
+      return logFailure(async () => {
         const answer = await this.apiRequest("update_bank_account", payload);
         if (answer.success === true && answer.bank_account_updated === true) {
           const { found, problem } = await this._refreshedBankAccount(bankAccountId);
@@ -103,15 +98,12 @@ export function withPayoutsApi<Base extends ApiClientCoreClass>(base: Base) {
         if (answer.bank_account_found === false)
           throw new ApiException(AppLocalizations.text("bankAccountNotFound"), task);
         throw payoutRefusal("failedToUpdateBankAccount", task, answer);
-      } catch (error) {
-        logger.error(`Error updating bank account: ${textOf(error)}`);
-        throw error;
-      }
+      }, failureLine("Error updating bank account"));
     }
 
     async deleteBankAccount(bankAccountId: string): Promise<true> {
       const task = "deleteBankAccount";
-      try {
+      return logFailure<true>(async () => {
         logger.info(`Deleting bank account: ${bankAccountId}`);
         const answer = await this.apiRequest("delete_bank_account", { bank_account_id: bankAccountId });
         if (answer.success === true && answer.bank_account_deleted === true) {
@@ -128,10 +120,7 @@ export function withPayoutsApi<Base extends ApiClientCoreClass>(base: Base) {
         if (answer.bank_account_found === false)
           throw new ApiException(AppLocalizations.text("bankAccountNotFound"), task);
         throw payoutRefusal("failedToDeleteBankAccount", task, answer);
-      } catch (error) {
-        logger.error(`Error deleting bank account: ${textOf(error)}`);
-        throw error;
-      }
+      }, failureLine("Error deleting bank account"));
     }
 
     /** The account with that id from a fresh unfiltered list, or why there is none. */
@@ -147,7 +136,7 @@ export function withPayoutsApi<Base extends ApiClientCoreClass>(base: Base) {
     /** The payee's tax identity, written to the cache when the answer holds one; none leaves the cache. */
     async getUserCredentials(): Promise<UserCredentials | null> {
       const generation = SensitiveMemoryCacheRegistry.generation;
-      try {
+      return logFailure(async () => {
         logger.info("Fetching user credentials");
         const answer = await this.makeApiCall("getUserCredentials", {}, "get_user_credentials");
         if (answer.decrypted_user_credentials == null) return null;
@@ -156,14 +145,11 @@ export function withPayoutsApi<Base extends ApiClientCoreClass>(base: Base) {
         const credentials = UserCredentials.fromJson(fields);
         if (acceptsPayoutCacheWrite(generation)) await this.saveUserCredentials(credentials);
         return credentials;
-      } catch (error) {
-        logger.error(`Error fetching user credentials: ${textOf(error)}`);
-        throw error;
-      }
+      }, failureLine("Error fetching user credentials"));
     }
 
     async createUserCredentials(identity: UserCredentialsRequestFields): Promise<UserCredentials> {
-      try {
+      return logFailure(async () => {
         logger.info("Creating user credentials");
         const payload: TaskRequest = {
           primary_country: identity.primaryCountry,
@@ -183,10 +169,7 @@ export function withPayoutsApi<Base extends ApiClientCoreClass>(base: Base) {
           return UserCredentials.fromRequest(identity);
         }
         throw payoutRefusal("failedToCreateUserCredentials", "createUserCredentials", answer);
-      } catch (error) {
-        logger.error(`Error creating user credentials: ${textOf(error)}`);
-        throw error;
-      }
+      }, failureLine("Error creating user credentials"));
     }
 
     /** Sends the given fields (an empty text too); with none given nothing is sent. */
@@ -200,7 +183,7 @@ export function withPayoutsApi<Base extends ApiClientCoreClass>(base: Base) {
       }
       if (Object.keys(payload).length === 0)
         throw new ApiException(AppLocalizations.text("noFieldsProvidedForUpdate"), task);
-      try {
+      return logFailure(async () => {
         const answer = await this.apiRequest("update_user_credentials", payload);
         if (answer.success === true && answer.user_credentials_updated === true) {
           const { found, problem } = await this._refreshedUserCredentials();
@@ -216,15 +199,12 @@ export function withPayoutsApi<Base extends ApiClientCoreClass>(base: Base) {
         if (answer.user_credentials_found === false)
           throw new ApiException(AppLocalizations.text("noUserCredentialsFoundToUpdate"), task);
         throw payoutRefusal("failedToUpdateUserCredentials", task, answer);
-      } catch (error) {
-        logger.error(`Error updating user credentials: ${textOf(error)}`);
-        throw error;
-      }
+      }, failureLine("Error updating user credentials"));
     }
 
     readonly deleteUserCredentials = async (): Promise<true> => {
       const task = "deleteUserCredentials";
-      try {
+      return logFailure<true>(async () => {
         logger.info("Deleting user credentials");
         const answer = await this.apiRequest("delete_user_credentials", {});
         if (answer.success === true && answer.user_credentials_deleted === true) {
@@ -239,10 +219,7 @@ export function withPayoutsApi<Base extends ApiClientCoreClass>(base: Base) {
         if (answer.user_credentials_found === false)
           throw new ApiException(AppLocalizations.text("noUserCredentialsFoundToDelete"), task);
         throw payoutRefusal("failedToDeleteUserCredentials", task, answer);
-      } catch (error) {
-        logger.error(`Error deleting user credentials: ${textOf(error)}`);
-        throw error;
-      }
+      }, failureLine("Error deleting user credentials"));
     };
 
     /** The credentials from a fresh read, or why there are none. */
@@ -257,7 +234,7 @@ export function withPayoutsApi<Base extends ApiClientCoreClass>(base: Base) {
     /** The withholding rates of one country (upper-cased), or of all when no code is given. */
     async getWithholdingRates(countryCode?: string | null): Promise<TaskAnswer> {
       const task = "getWithholdingRates";
-      try {
+      return logFailure(async () => {
         logger.info(
           `Fetching withholding rates${countryCode != null ? ` for country: ${countryCode}` : " (all countries)"}`,
         );
@@ -266,16 +243,13 @@ export function withPayoutsApi<Base extends ApiClientCoreClass>(base: Base) {
         const answer = await this.makeApiCall(task, payload, "get_withholding_rates");
         if (answer.success !== true) throw payoutRefusal("failedToFetchWithholdingRates", task, answer);
         return answer;
-      } catch (error) {
-        logger.error(`Error fetching withholding rates: ${textOf(error)}`);
-        throw error;
-      }
+      }, failureLine("Error fetching withholding rates"));
     }
 
     /** Confirms the NR301 declaration, then refreshes the cached tax identity (its failure is only logged). */
     readonly confirmNR301Info = async (): Promise<true> => {
       const task = "confirmNR301Info";
-      try {
+      return logFailure<true>(async () => {
         logger.info("Confirming NR301 information");
         const answer = await this.makeApiCall(task, {}, "confirm_nr301_info");
         if (answer.success !== true) throw payoutRefusal("failedToConfirmNr301Information", task, answer);
@@ -288,10 +262,7 @@ export function withPayoutsApi<Base extends ApiClientCoreClass>(base: Base) {
           );
         }
         return true;
-      } catch (error) {
-        logger.error(`Error confirming NR301 information: ${textOf(error)}`);
-        throw error;
-      }
+      }, failureLine("Error confirming NR301 information"));
     };
 
     /**
@@ -300,7 +271,7 @@ export function withPayoutsApi<Base extends ApiClientCoreClass>(base: Base) {
      */
     async withdrawCredits(password: string, amount: number): Promise<TaskAnswer> {
       const label = "withdraw credits";
-      try {
+      return logFailure(async () => {
         const username = await this.storage.read("username");
         if (!username) {
           throw new ApiException(AppLocalizations.text("authenticationRequired"), label, {
@@ -314,10 +285,7 @@ export function withPayoutsApi<Base extends ApiClientCoreClass>(base: Base) {
         );
         if (answer.success !== true) throw payoutRefusal("withdrawalFailed", label, answer);
         return answer;
-      } catch (error) {
-        logger.error(`Error withdrawing credits: ${textOf(error)}`);
-        throw error;
-      }
+      }, failureLine("Error withdrawing credits"));
     }
 
     async saveBankAccounts(accounts: readonly BankAccount[]): Promise<void> {
@@ -400,6 +368,11 @@ const userCredentialsKeysInOrder: readonly [string, keyof UserCredentialsChanges
   ["legal_first_name", "legalFirstName"],
   ["legal_last_name", "legalLastName"],
 ];
+
+/** The error line of a failed payout task: what failed, then the failure's text. */
+function failureLine(what: string): (error: unknown) => string {
+  return (error) => `${what}: ${textOf(error)}`;
+}
 
 /** A payout task's refusal: its own text, the task and the service's "error_message". */
 function payoutRefusal(key: string, task: string, answer: TaskAnswer): ApiException {

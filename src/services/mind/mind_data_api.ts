@@ -9,7 +9,6 @@ import { MemoryAttachment } from "../../models/memory_attachment";
 import { dataProperty, PeopleBook, VoiceSegment } from "../../models/people/people_book";
 import type { PeopleEdit } from "../../models/people/people_edit";
 import { PersonMediaItem, type PersonMediaKind } from "../../models/people/person_media";
-import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import {
   type ApiClientCoreClass,
   requiredMap,
@@ -58,24 +57,16 @@ export function withMindDataApi<Base extends ApiClientCoreClass>(base: Base) {
       options: MindTextOptions,
     ): Promise<TaskAnswer> {
       const label = "upload text";
-      await this._requireStoredUsername(label);
+      await this.requireStoredUsername(label);
       const payload: TaskRequest = { ...identity, text, type };
       if (options.previewId != null) payload.preview_id = options.previewId;
       if (options.mediaIds && options.mediaIds.length > 0) payload.media_ids = [...options.mediaIds];
       return this.makeApiCall(label, payload, "create_text");
     }
 
-    /** Fails with `invalidApiRequest` ("Username is missing") when no user name is stored. */
-    private async _requireStoredUsername(label: string): Promise<void> {
-      if (await this.storage.read("username")) return;
-      throw new ApiException(AppLocalizations.text("invalidApiRequest"), label, {
-        errorMessage: "Username is missing",
-      });
-    }
-
     async suggestGuidedQuestion(codename: string, textType: MindTextType): Promise<TaskAnswer> {
       const label = "suggest guided question";
-      await this._requireStoredUsername(label);
+      await this.requireStoredUsername(label);
       return this.makeApiCall(label, { codename, text_type: textType }, "suggest_guided_question");
     }
 

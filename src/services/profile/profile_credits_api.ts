@@ -6,11 +6,12 @@ import {
   type ApiClientCore,
   type ApiClientCoreClass,
   guardFailure,
+  logFailure,
   parseDecimalInt,
   type TaskAnswer,
   type TaskRequest,
 } from "../api_client_core";
-import { ApiException, AuthenticationException } from "../api_exceptions";
+import { AuthenticationException } from "../api_exceptions";
 import { ApiSession, type AuthenticationOwner, authenticationOwner, pendingPriceLoad } from "../api_session";
 import { HttpTimeoutError } from "../http_transport";
 import { logger } from "../logging_service";
@@ -28,41 +29,37 @@ export function withProfileCreditsApi<
      */
     async updateUser(changes: ProfileChanges = {}): Promise<TaskAnswer> {
       const label = "update user";
-      try {
-        const username = await this.storage.read("username");
-        if (!username) {
-          throw new ApiException(AppLocalizations.text("invalidApiRequest"), label, {
-            errorMessage: "Username is missing",
-          });
-        }
-        const payload: TaskRequest = { username };
-        if (changes.email != null) payload.email = changes.email;
-        // An empty typed password proves nothing; the session token goes instead.
-        const typed = changes.currentPassword != null && changes.currentPassword !== "";
-        if (typed) payload.password = changes.currentPassword;
-        if (changes.firstName != null) payload.first_name = changes.firstName;
-        if (changes.lastName != null) payload.last_name = changes.lastName;
-        if (changes.nickname != null) payload.nickname = changes.nickname;
-        if (changes.gender != null) payload.gender = changes.gender;
-        if (changes.avatarId != null) payload.avatar_id = changes.avatarId;
-        if (changes.emailVerificationCode != null)
-          payload.email_verification_code = changes.emailVerificationCode;
-        const birthDate = birthDateInteger(changes.birthDate);
-        if (birthDate !== null) payload.birth_date = birthDate;
-        if (changes.phoneNumber != null) payload.phone_number = changes.phoneNumber;
-        if (changes.accept_chatroom_invitation_by_others != null)
-          payload.accept_chatroom_invitation_by_others = changes.accept_chatroom_invitation_by_others;
-        if (changes.autoInvokeAiOnMention != null)
-          payload.auto_invoke_ai_on_mention = changes.autoInvokeAiOnMention;
-        if (changes.autoInvokeAiOnReply != null)
-          payload.auto_invoke_ai_on_reply = changes.autoInvokeAiOnReply;
-        if (changes.lowCreditEmailReminder != null)
-          payload.low_credit_email_reminder = changes.lowCreditEmailReminder;
-        return await this.apiRequest("update_user", payload, { isAuthenticatedByTypedPassword: typed });
-      } catch (error) {
-        logger.error("UpdateUser API error");
-        throw guardFailure(error, label);
-      }
+      return logFailure(
+        async () => {
+          const username = await this.requireStoredUsername(label);
+          const payload: TaskRequest = { username };
+          if (changes.email != null) payload.email = changes.email;
+          // An empty typed password proves nothing; the session token goes instead.
+          const typed = changes.currentPassword != null && changes.currentPassword !== "";
+          if (typed) payload.password = changes.currentPassword;
+          if (changes.firstName != null) payload.first_name = changes.firstName;
+          if (changes.lastName != null) payload.last_name = changes.lastName;
+          if (changes.nickname != null) payload.nickname = changes.nickname;
+          if (changes.gender != null) payload.gender = changes.gender;
+          if (changes.avatarId != null) payload.avatar_id = changes.avatarId;
+          if (changes.emailVerificationCode != null)
+            payload.email_verification_code = changes.emailVerificationCode;
+          const birthDate = birthDateInteger(changes.birthDate);
+          if (birthDate !== null) payload.birth_date = birthDate;
+          if (changes.phoneNumber != null) payload.phone_number = changes.phoneNumber;
+          if (changes.accept_chatroom_invitation_by_others != null)
+            payload.accept_chatroom_invitation_by_others = changes.accept_chatroom_invitation_by_others;
+          if (changes.autoInvokeAiOnMention != null)
+            payload.auto_invoke_ai_on_mention = changes.autoInvokeAiOnMention;
+          if (changes.autoInvokeAiOnReply != null)
+            payload.auto_invoke_ai_on_reply = changes.autoInvokeAiOnReply;
+          if (changes.lowCreditEmailReminder != null)
+            payload.low_credit_email_reminder = changes.lowCreditEmailReminder;
+          return await this.apiRequest("update_user", payload, { isAuthenticatedByTypedPassword: typed });
+        },
+        "UpdateUser API error",
+        (error) => guardFailure(error, label),
+      );
     }
 
     /**
