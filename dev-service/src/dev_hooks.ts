@@ -148,6 +148,46 @@ function registerHook(route: string, handler: HookHandler): void {
   hooks.set(route, handler);
 }
 
+/** What a media seed made: the stored paths and the rounds that show them, or why it made none. */
+interface SeededMediaRounds {
+  readonly error?: string | null;
+  readonly paths: readonly string[];
+  readonly rounds: readonly { readonly input: string; readonly output: string }[];
+}
+
+/**
+ * Seeds media for the body's clone and adds the rounds that show them, one a second with the
+ * newest now; answers with the paths, else 404 without such a clone or 400 with the seed's error.
+ */
+async function seedMediaRounds(
+  { req, res, store }: HookRequest,
+  seed: (store: DevStore, body: JsonMap) => SeededMediaRounds,
+): Promise<void> {
+  const body = await readJson(req);
+  const clone = store.clones.get(stringOr(body.codename, "") ?? "");
+  if (!clone) {
+    send(res, 404, { error: "no such clone" });
+    return;
+  }
+  const seeded = seed(store, body);
+  if (seeded.error) {
+    send(res, 400, { error: seeded.error });
+    return;
+  }
+  const newest = nowSeconds();
+  seeded.rounds.forEach(({ input, output }, i) => {
+    const round = store.addRound(clone, {
+      inputText: input,
+      outputText: output,
+      references: [],
+      multimediaIds: [],
+      opensTheConversation: false,
+    });
+    round.createdAt = newest - (seeded.rounds.length - 1 - i);
+  });
+  send(res, 200, { ok: true, paths: seeded.paths });
+}
+
 registerHook("POST /reset", ({ res, state, store }) => {
   store.reset();
   state.recorder.length = 0;
@@ -365,35 +405,25 @@ registerHook("POST /rounds", async ({ req, res, store }) => {
   send(res, 200, { ok: true, rounds: count });
 });
 
-registerHook("POST /pictures/rounds", async ({ req, res, store }) => {
+registerHook("POST /pictures/rounds", (hook) =>
   // {"codename", and what `seedPictureRounds` takes}: rounds answered with a picture each.
-  const body = await readJson(req);
-  const clone = store.clones.get(stringOr(body.codename, "") ?? "");
-  if (!clone) {
-    send(res, 404, { error: "no such clone" });
-    return;
-  }
-  const seeded = seedPictureRounds(store, body);
-  if (seeded.error) {
-    send(res, 400, { error: seeded.error });
-    return;
-  }
-  const newest = nowSeconds();
-  seeded.paths.forEach((path, i) => {
+  seedMediaRounds(hook, (store, body) => {
+    const seeded = seedPictureRounds(store, body);
     const recording = body.kind === "wav";
-    const round = store.addRound(clone, {
-      inputText: recording ? `Play me recording ${i + 1}` : `Show me picture ${i + 1}`,
-      outputText: recording
-        ? `Here is recording ${i + 1}:\n\n[audio:media-ref:${path}]`
-        : `Here is picture ${i + 1}:\n\n[image:media-ref:${path}]`,
-      references: [],
-      multimediaIds: [],
-      opensTheConversation: false,
-    });
-    round.createdAt = newest - (seeded.paths.length - 1 - i);
-  });
-  send(res, 200, { ok: true, paths: seeded.paths });
-});
+    const rounds = seeded.paths.map((path, i) =>
+      recording
+        ? {
+            input: `Play me recording ${i + 1}`,
+            output: `Here is recording ${i + 1}:\n\n[audio:media-ref:${path}]`,
+          }
+        : {
+            input: `Show me picture ${i + 1}`,
+            output: `Here is picture ${i + 1}:\n\n[image:media-ref:${path}]`,
+          },
+    );
+    return { error: seeded.error, paths: seeded.paths, rounds };
+  }),
+);
 
 registerHook("POST /pictures", async ({ req, res, store }) => {
   // {"bytes_base64", "content_type", "extension", "download_name": optional}: a picture as given.
@@ -458,59 +488,22 @@ registerHook("POST /pictures/range", async ({ req, res, store }) => {
   send(res, 200, { ok: true });
 });
 
-registerHook("POST /videos/rounds", async ({ req, res, store }) => {
+registerHook("POST /videos/rounds", (hook) =>
   // {"codename", and what `seedVideos` takes}: rounds answered with a video each.
-  const body = await readJson(req);
-  const clone = store.clones.get(stringOr(body.codename, "") ?? "");
-  if (!clone) {
-    send(res, 404, { error: "no such clone" });
-    return;
-  }
-  const seeded = seedVideos(store, body);
-  if (seeded.error) {
-    send(res, 400, { error: seeded.error });
-    return;
-  }
-  const newest = nowSeconds();
-  seeded.tags.forEach((tag, i) => {
-    const round = store.addRound(clone, {
-      inputText: `Show me video ${i + 1}`,
-      outputText: `Here is video ${i + 1}:\n\n${tag}`,
-      references: [],
-      multimediaIds: [],
-      opensTheConversation: false,
-    });
-    round.createdAt = newest - (seeded.tags.length - 1 - i);
-  });
-  send(res, 200, { ok: true, paths: seeded.paths });
-});
+  seedMediaRounds(hook, (store, body) => {
+    const seeded = seedVideos(store, body);
+    const rounds = seeded.tags.map((tag, i) => ({
+      input: `Show me video ${i + 1}`,
+      output: `Here is video ${i + 1}:\n\n${tag}`,
+    }));
+    return { error: seeded.error, paths: seeded.paths, rounds };
+  }),
+);
 
-registerHook("POST /gallery/rounds", async ({ req, res, store }) => {
+registerHook("POST /gallery/rounds", (hook) =>
   // {"codename", and what `seedGalleryRounds` takes}: rounds that mix the gallery's media.
-  const body = await readJson(req);
-  const clone = store.clones.get(stringOr(body.codename, "") ?? "");
-  if (!clone) {
-    send(res, 404, { error: "no such clone" });
-    return;
-  }
-  const seeded = seedGalleryRounds(store, body);
-  if (seeded.error) {
-    send(res, 400, { error: seeded.error });
-    return;
-  }
-  const newest = nowSeconds();
-  seeded.rounds.forEach(({ input, output }, i) => {
-    const round = store.addRound(clone, {
-      inputText: input,
-      outputText: output,
-      references: [],
-      multimediaIds: [],
-      opensTheConversation: false,
-    });
-    round.createdAt = newest - (seeded.rounds.length - 1 - i);
-  });
-  send(res, 200, { ok: true, paths: seeded.paths });
-});
+  seedMediaRounds(hook, (store, body) => seedGalleryRounds(store, body)),
+);
 
 registerHook("POST /videos/hold", async ({ req, res, store }) => {
   // {"path", "before_end_bytes"}: every read of the kept video stops that many bytes before
