@@ -24,7 +24,7 @@ export function signedMediaAddress(
 }
 
 /** Whether a media address's "token" signs its path until "exp", which has not passed. */
-export function signatureHolds(
+function signatureHolds(
   store: DevStore,
   path: string,
   token: string | null,
@@ -36,6 +36,38 @@ export function signatureHolds(
   const expected = Buffer.from(signature(store, path, exp));
   const given = Buffer.from(token);
   return expected.length === given.length && timingSafeEqual(expected, given);
+}
+
+/** A refusal of a media read: its status and the error text answered. */
+export interface MediaRefusal {
+  readonly status: number;
+  readonly error: string;
+}
+
+/**
+ * Why a read of a signed media address is refused: 405 for a method other than GET and HEAD,
+ * 403 for an address whose signature does not hold; null when the read may go on.
+ */
+export function signedReadRefusal(req: IncomingMessage, store: DevStore, url: URL): MediaRefusal | null {
+  if (req.method !== "GET" && req.method !== "HEAD") return { status: 405, error: "Method not allowed" };
+  if (!signatureHolds(store, url.pathname, url.searchParams.get("token"), url.searchParams.get("exp")))
+    return { status: 403, error: "The address is not signed or has expired" };
+  return null;
+}
+
+/** Answers the CORS preflight of a media read, allowing GET and HEAD with `allowedHeaders`. */
+export function answerMediaPreflight(
+  res: ServerResponse,
+  corsHeaders: Readonly<Record<string, string>>,
+  allowedHeaders: string,
+): void {
+  res.writeHead(204, {
+    ...corsHeaders,
+    "Access-Control-Allow-Methods": "GET, HEAD",
+    "Access-Control-Allow-Headers": allowedHeaders,
+    "Access-Control-Max-Age": "600",
+  });
+  res.end();
 }
 
 /** A silent mono 16-bit PCM WAV of `samples` at `sampleRate`, its header written. */
@@ -137,21 +169,12 @@ export function handleMediaRequest(req: IncomingMessage, res: ServerResponse, st
     res.end(JSON.stringify({ error }));
   };
   if (req.method === "OPTIONS") {
-    res.writeHead(204, {
-      ...mediaCorsHeaders,
-      "Access-Control-Allow-Methods": "GET, HEAD",
-      "Access-Control-Allow-Headers": "Range",
-      "Access-Control-Max-Age": "600",
-    });
-    res.end();
+    answerMediaPreflight(res, mediaCorsHeaders, "Range");
     return true;
   }
-  if (req.method !== "GET" && req.method !== "HEAD") {
-    refuse(405, "Method not allowed");
-    return true;
-  }
-  if (!signatureHolds(store, url.pathname, url.searchParams.get("token"), url.searchParams.get("exp"))) {
-    refuse(403, "The address is not signed or has expired");
+  const refusal = signedReadRefusal(req, store, url);
+  if (refusal !== null) {
+    refuse(refusal.status, refusal.error);
     return true;
   }
   const match = /^\/media\/spoken\/([0-9a-f]{24})\.wav$/.exec(url.pathname);

@@ -4,11 +4,12 @@ import * as gifencModule from "gifenc";
 import jpeg from "jpeg-js";
 import { PNG } from "pngjs";
 import {
+  answerMediaPreflight,
   mediaPathPrefix,
   pcmWav,
-  signatureHolds,
   signedMediaAddress,
   signedMediaLifetimeSeconds,
+  signedReadRefusal,
 } from "./media";
 import { writeHeldBody } from "./media_holds";
 import { fullPhotoTiff, withExif } from "./media_photo_details";
@@ -337,21 +338,12 @@ export function handlePictureRequest(req: IncomingMessage, res: ServerResponse, 
     );
 
   if (req.method === "OPTIONS") {
-    res.writeHead(204, {
-      ...corsHeaders,
-      "Access-Control-Allow-Methods": "GET, HEAD",
-      "Access-Control-Allow-Headers": "Range, Accept, Accept-Language",
-      "Access-Control-Max-Age": "600",
-    });
-    res.end();
+    answerMediaPreflight(res, corsHeaders, "Range, Accept, Accept-Language");
     return true;
   }
-  if (req.method !== "GET" && req.method !== "HEAD") {
-    refuse(405, "Method not allowed");
-    return true;
-  }
-  if (!signatureHolds(store, url.pathname, url.searchParams.get("token"), url.searchParams.get("exp"))) {
-    refuse(403, "The address is not signed or has expired");
+  const refusal = signedReadRefusal(req, store, url);
+  if (refusal !== null) {
+    refuse(refusal.status, refusal.error);
     return true;
   }
   const failing = state.failing.find((rule) => url.pathname.includes(rule.pathContains));

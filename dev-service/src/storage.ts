@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { mediaPathPrefix, signatureHolds, signedMediaAddress } from "./media";
+import { mediaPathPrefix, signedMediaAddress, signedReadRefusal } from "./media";
 import {
   answerTooLarge,
   BodyTooLarge,
@@ -349,12 +349,9 @@ export function handleUploadedMediaRequest(
   const url = new URL(req.url ?? "/", "http://local");
   const prefix = `${mediaPathPrefix}uploads/`;
   if (!url.pathname.startsWith(prefix)) return false;
-  if (req.method !== "GET" && req.method !== "HEAD") {
-    answer(res, 405, { error: "Method not allowed" });
-    return true;
-  }
-  if (!signatureHolds(store, url.pathname, url.searchParams.get("token"), url.searchParams.get("exp"))) {
-    answer(res, 403, { error: "The address is not signed or has expired" });
+  const refusal = signedReadRefusal(req, store, url);
+  if (refusal !== null) {
+    answer(res, refusal.status, { error: refusal.error });
     return true;
   }
   const storage = storageOf(store);
