@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ApiException } from "./api_exceptions";
-import { ApiService, isAnswerAskingAgainCannotChange } from "./api_service";
-import { type StreamedResponse, setStreamingHttpClientFactory } from "./clones/spoken_clip_transport";
-import { devServiceFixture } from "./dev_service_test_support";
-import { jsonAnswer, ScriptedHttp, text } from "./http_test_support";
-import { HttpTimeoutError, setLowLevelHttpClientFactory } from "./http_transport";
-import { setLinePrinterForTesting } from "./logging_service";
-import { SecureStorageAdapter } from "./secure_storage_adapter";
+import { ApiException } from "../api_exceptions";
+import { ApiService, isAnswerAskingAgainCannotChange } from "../api_service";
+import { devServiceFixture } from "../dev_service_test_support";
+import { jsonAnswer, ScriptedHttp, text } from "../http_test_support";
+import { HttpTimeoutError, setLowLevelHttpClientFactory } from "../http_transport";
+import { setLinePrinterForTesting } from "../logging_service";
+import { SecureStorageAdapter } from "../secure_storage_adapter";
+import { type StreamedResponse, setStreamingHttpClientFactory } from "./spoken_clip_transport";
 
 const dev = devServiceFixture({ signedIn: false });
 

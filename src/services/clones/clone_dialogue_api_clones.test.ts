@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Clone } from "../models/clones/clone_model";
-import { CloneVoiceChange } from "../models/clones/clone_voice";
-import { purgeAccountData } from "./accounts/account_purge";
-import { ApiException } from "./api_exceptions";
-import { ApiService } from "./api_service";
-import { CloneVoiceCache } from "./clones/clone_voice_cache";
-import { devServiceFixture } from "./dev_service_test_support";
-import { text } from "./http_test_support";
-import { setLinePrinterForTesting } from "./logging_service";
-import { SecureStorageAdapter } from "./secure_storage_adapter";
+import { Clone } from "../../models/clones/clone_model";
+import { CloneVoiceChange } from "../../models/clones/clone_voice";
+import { purgeAccountData } from "../accounts/account_purge";
+import { ApiException } from "../api_exceptions";
+import { ApiService } from "../api_service";
+import { devServiceFixture } from "../dev_service_test_support";
+import { text } from "../http_test_support";
+import { setLinePrinterForTesting } from "../logging_service";
+import { SecureStorageAdapter } from "../secure_storage_adapter";
+import { CloneVoiceCache } from "./clone_voice_cache";
 
 const dev = devServiceFixture({
   seed: (service) => service.store.addClone("mira", { codename: "nova", nickname: "Nova", gender: "Female" }),

@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { AestheticRatingScale, UserAlbumRating } from "../models/aesthetic_rating_model";
-import { UserAlbumCropRectangle, UserAlbumMediaType } from "../models/user_album_model";
-import { ApiService } from "./api_service";
-import { text } from "./http_test_support";
+import { AestheticRatingScale, UserAlbumRating } from "../../models/aesthetic_rating_model";
+import { UserAlbumCropRectangle, UserAlbumMediaType } from "../../models/user_album_model";
+import { ApiService } from "../api_service";
+import { text } from "../http_test_support";
 import {
   answerEveryTask,
   type BodyRow,
   expectBody,
   setUpCatalogueFixture,
-} from "./task_catalogue_test_support";
+} from "../task_catalogue_test_support";
 
 const fixture = setUpCatalogueFixture();
 

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
-import { PricingConstants } from "../utils/credits/pricing";
-import { AppLocalizations } from "../utils/l10n/app_localizations";
-import { ApiException, AuthenticationException } from "./api_exceptions";
-import { ApiService, isNotFoundAnswer } from "./api_service";
-import { jsonAnswer, ScriptedHttp, text } from "./http_test_support";
-import { logger } from "./logging_service";
-import { SecureStorageAdapter } from "./secure_storage_adapter";
+import { PricingConstants } from "../../utils/credits/pricing";
+import { AppLocalizations } from "../../utils/l10n/app_localizations";
+import { ApiException, AuthenticationException } from "../api_exceptions";
+import { ApiService, isNotFoundAnswer } from "../api_service";
+import { jsonAnswer, ScriptedHttp, text } from "../http_test_support";
+import { logger } from "../logging_service";
+import { SecureStorageAdapter } from "../secure_storage_adapter";
 import {
   answerEveryTask,
   type BodyRow,
@@ -16,7 +16,7 @@ import {
   sentBody,
   setUpCatalogueFixture,
   timeoutOf,
-} from "./task_catalogue_test_support";
+} from "../task_catalogue_test_support";
 
 const fixture = setUpCatalogueFixture();
 

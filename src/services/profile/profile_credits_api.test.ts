@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import { PricingConstants } from "../utils/credits/pricing";
-import { ApiException, AuthenticationException } from "./api_exceptions";
-import { ApiService, priceLoadTimeoutMs } from "./api_service";
-import { jsonAnswer, ScriptedHttp, text } from "./http_test_support";
-import type { HttpResponse } from "./http_transport";
+import { PricingConstants } from "../../utils/credits/pricing";
+import { ApiException, AuthenticationException } from "../api_exceptions";
+import { ApiService, priceLoadTimeoutMs } from "../api_service";
+import { jsonAnswer, ScriptedHttp, text } from "../http_test_support";
+import type { HttpResponse } from "../http_transport";
 import {
   answerEveryTask,
   type BodyRow,
@@ -15,7 +15,7 @@ import {
   scriptedTransport,
   sentBody,
   setUpCatalogueFixture,
-} from "./task_catalogue_test_support";
+} from "../task_catalogue_test_support";
 
 const fixture = setUpCatalogueFixture();
 

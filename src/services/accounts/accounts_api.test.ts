@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { AccountDeletionState } from "../models/accounts/account_deletion_progress";
-import { PricingConstants } from "../utils/credits/pricing";
-import { purgeAccountData } from "./accounts/account_purge";
-import { ApiException, IncorrectPasswordException } from "./api_exceptions";
-import { ApiService } from "./api_service";
-import { devServiceFixture } from "./dev_service_test_support";
-import { text } from "./http_test_support";
-import { setLinePrinterForTesting } from "./logging_service";
-import { SecureStorageAdapter } from "./secure_storage_adapter";
+import { AccountDeletionState } from "../../models/accounts/account_deletion_progress";
+import { PricingConstants } from "../../utils/credits/pricing";
+import { ApiException, IncorrectPasswordException } from "../api_exceptions";
+import { ApiService } from "../api_service";
+import { devServiceFixture } from "../dev_service_test_support";
+import { text } from "../http_test_support";
+import { setLinePrinterForTesting } from "../logging_service";
+import { SecureStorageAdapter } from "../secure_storage_adapter";
+import { purgeAccountData } from "./account_purge";
 
 const dev = devServiceFixture({ signedIn: false });
 let handler: ReturnType<typeof vi.fn<(errorText: string) => void>>;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { PeopleEdit } from "../models/people/people_edit";
-import { PersonMediaKind, PersonMediaType } from "../models/people/person_media";
-import { ApiException, AuthenticationException } from "./api_exceptions";
-import { ApiService, isPendingMemoryConflict } from "./api_service";
-import { text } from "./http_test_support";
+import { PeopleEdit } from "../../models/people/people_edit";
+import { PersonMediaKind, PersonMediaType } from "../../models/people/person_media";
+import { ApiException, AuthenticationException } from "../api_exceptions";
+import { ApiService, isPendingMemoryConflict } from "../api_service";
+import { text } from "../http_test_support";
 import {
   answerEveryTask,
   type BodyRow,
@@ -11,7 +11,7 @@ import {
   forgetStoredSession,
   setUpCatalogueFixture,
   timeoutOf,
-} from "./task_catalogue_test_support";
+} from "../task_catalogue_test_support";
 
 const fixture = setUpCatalogueFixture();
 

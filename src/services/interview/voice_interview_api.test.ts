@@ -2,14 +2,14 @@ import { describe, expect, it, vi } from "vitest";
 import {
   VoiceInterviewFactCorrection,
   VoiceInterviewFactVisibility,
-} from "../models/interview/voice_interview_fact_correction";
+} from "../../models/interview/voice_interview_fact_correction";
 import {
   VoiceInterviewParagraph,
   VoiceInterviewSpeakerFact,
-} from "../models/interview/voice_interview_report";
-import { ApiException, AuthenticationException } from "./api_exceptions";
-import { ApiService } from "./api_service";
-import { text } from "./http_test_support";
+} from "../../models/interview/voice_interview_report";
+import { ApiException, AuthenticationException } from "../api_exceptions";
+import { ApiService } from "../api_service";
+import { text } from "../http_test_support";
 import {
   answerEveryTask,
   type BodyRow,
@@ -17,7 +17,7 @@ import {
   forgetStoredSession,
   setUpCatalogueFixture,
   timeoutOf,
-} from "./task_catalogue_test_support";
+} from "../task_catalogue_test_support";
 
 const fixture = setUpCatalogueFixture();
 

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
-import { BankAccount, type NewBankAccount, UserCredentials } from "../models/credits/payout_models";
-import { ApiException } from "./api_exceptions";
-import { ApiService } from "./api_service";
-import { jsonAnswer, ScriptedHttp, text } from "./http_test_support";
-import type { HttpResponse } from "./http_transport";
-import { SecureStorageAdapter } from "./secure_storage_adapter";
-import { SensitiveMemoryCacheRegistry } from "./sensitive_memory_cache_registry";
+import { BankAccount, type NewBankAccount, UserCredentials } from "../../models/credits/payout_models";
+import { ApiException } from "../api_exceptions";
+import { ApiService } from "../api_service";
+import { jsonAnswer, ScriptedHttp, text } from "../http_test_support";
+import type { HttpResponse } from "../http_transport";
+import { SecureStorageAdapter } from "../secure_storage_adapter";
+import { SensitiveMemoryCacheRegistry } from "../sensitive_memory_cache_registry";
 import {
   answerEveryTask,
   type BodyRow,
@@ -16,7 +16,7 @@ import {
   scriptedTransport,
   sentBody,
   setUpCatalogueFixture,
-} from "./task_catalogue_test_support";
+} from "../task_catalogue_test_support";
 
 const fixture = setUpCatalogueFixture();
 
