@@ -13,9 +13,7 @@ import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { type ApiClientCoreClass, requiredMap, type TaskAnswer, type TaskRequest } from "../api_client_core";
 import { ApiException } from "../api_exceptions";
 
-/**
- * The tasks of the ideal-type album.
- */
+/** The tasks of the ideal-type album. */
 export function withIdealTypeAlbumApi<Base extends ApiClientCoreClass>(base: Base) {
   return class IdealTypeAlbumApi extends base {
     async listUserMediaItems(

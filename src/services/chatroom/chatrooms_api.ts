@@ -12,9 +12,7 @@ import {
 import { ApiException } from "../api_exceptions";
 import { logger } from "../logging_service";
 
-/**
- * The tasks of chatrooms, memberships, invitations, room messages and calls.
- */
+/** The tasks of chatrooms, memberships, invitations, room messages and calls. */
 export function withChatroomsApi<Base extends ApiClientCoreClass>(base: Base) {
   return class ChatroomsApi extends base {
     getChatrooms(): Promise<TaskAnswer> {

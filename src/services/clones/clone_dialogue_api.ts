@@ -21,9 +21,7 @@ import { HttpTimeoutError } from "../http_transport";
 import { logger, printLine } from "../logging_service";
 import { SensitiveMemoryCacheRegistry } from "../sensitive_memory_cache_registry";
 
-/**
- * The tasks of clones, clone voices, the dialogue, search, speech and conversation sync.
- */
+/** The tasks of clones, clone voices, the dialogue, search, speech and conversation sync. */
 export function withCloneDialogueApi<Base extends ApiClientCoreClass>(base: Base) {
   return class CloneDialogueApi extends base {
     /**

@@ -11,9 +11,7 @@ import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { type ApiClientCoreClass, type TaskRequest, taskTimeouts } from "../api_client_core";
 import { ApiException } from "../api_exceptions";
 
-/**
- * The voice-interview tasks: starting, answering and ending an interview, and its report.
- */
+/** The voice-interview tasks: starting, answering and ending an interview, and its report. */
 export function withVoiceInterviewApi<Base extends ApiClientCoreClass>(base: Base) {
   return class VoiceInterviewApi extends base {
     /** Starts or resumes an interview; spoken lines are asked for only when the caller says so. */

@@ -18,9 +18,7 @@ import {
 } from "../api_client_core";
 import { ApiException } from "../api_exceptions";
 
-/**
- * The tasks of mind data, the people book and the mind graph.
- */
+/** The tasks of mind data, the people book and the mind graph. */
 export function withMindDataApi<Base extends ApiClientCoreClass>(base: Base) {
   return class MindDataApi extends base {
     uploadMindData(

@@ -16,9 +16,7 @@ import { ApiSession, type AuthenticationOwner, authenticationOwner, pendingPrice
 import { HttpTimeoutError } from "../http_transport";
 import { logger } from "../logging_service";
 
-/**
- * The tasks of the profile, friends, the soulmate report and credits.
- */
+/** The tasks of the profile, friends, the soulmate report and credits. */
 export function withProfileCreditsApi<
   Base extends ApiClientCoreClass<ApiClientCore & { getUser(): Promise<TaskAnswer> }>,
 >(base: Base) {

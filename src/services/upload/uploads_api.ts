@@ -1,8 +1,6 @@
 import type { ApiClientCoreClass, TaskAnswer, TaskRequest } from "../api_client_core";
 
-/**
- * The tasks that open, sign, complete and release uploads to presigned storage.
- */
+/** The tasks that open, sign, complete and release uploads to presigned storage. */
 export function withUploadsApi<Base extends ApiClientCoreClass>(base: Base) {
   return class UploadsApi extends base {
     /** Opens a simple upload: one presigned PUT for the whole file (and one for its thumbnail). */
