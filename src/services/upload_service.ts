@@ -20,6 +20,7 @@ import { redactSignedAddresses } from "../utils/address_redaction";
 import { AppLocalizations } from "../utils/l10n/app_localizations";
 import { roundHalfAwayFromZero } from "../utils/rounding";
 import { ApiService, type TaskAnswer, type UploadAnnouncement } from "./api_service";
+import { settleLostRequest } from "./landed_requests";
 import { printLine } from "./logging_service";
 import { type UploadFile, UploadItem, type UploadItemStatus, type UploadMediaType } from "./upload_item";
 
@@ -640,7 +641,7 @@ export class UploadService {
         parts.push({ part_number: i, etag });
         progress(0.05 + (0.85 * i) / count);
       }
-      const completed = await this.api.completeMultipartUpload(key, uploadId, parts);
+      const completed = await this._complete(item, key, uploadId, parts);
       if (completed.success !== true) {
         throw new UploadFailure(refusalText(completed, "Failed to complete multipart upload"));
       }
@@ -679,6 +680,24 @@ export class UploadService {
     item.signedMediaUrl = item.signedMediaUrl ?? item.mediaUrl;
     item.uploadId = null;
     item.heldThumbnail = null;
+  }
+
+  /**
+   * Completes a multipart upload. When the answer is lost after the service may have joined the
+   * parts, the stored object is looked for at its media address before the upload is called
+   * failed, so a file that landed is neither aborted nor sent again.
+   */
+  private _complete(
+    item: UploadItem,
+    key: string,
+    uploadId: string,
+    parts: readonly { part_number: number; etag: string }[],
+  ): Promise<TaskAnswer> {
+    const address = item.signedMediaUrl ?? item.mediaUrl;
+    return settleLostRequest(
+      () => this.api.completeMultipartUpload(key, uploadId, parts),
+      async () => (address !== null && (await isStored(address)) ? { success: true } : null),
+    );
   }
 
   /** PUTs one part, up to three attempts; the ETag exactly as received. */
@@ -876,4 +895,11 @@ export class UploadService {
     if (!jpeg) return file;
     return { name: file.name.replace(/\.hei[cf]$/i, ".jpg"), size: jpeg.length, bytes: jpeg, path: null };
   }
+}
+
+/** Whether an object is readable at its media address: its first byte is asked for, not the whole. */
+async function isStored(address: string): Promise<boolean> {
+  const answer = await fetch(address, { headers: { Range: "bytes=0-0" } });
+  await answer.body?.cancel();
+  return answer.ok;
 }
