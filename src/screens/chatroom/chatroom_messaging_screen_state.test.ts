@@ -2,9 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { User } from "../../models/accounts/user_model";
 import { ChatroomMessage } from "../../models/chatroom/chatroom_message";
 import { Chatroom } from "../../models/chatroom/chatroom_model";
-import { ChatroomPollConfig } from "../../models/chatroom/chatroom_poll_config";
 import type { TaskAnswer } from "../../services/api_client_core";
-import { AuthenticationException } from "../../services/api_exceptions";
 import type { RoomChangeNudges } from "../../services/chatroom/room_change_nudges";
 import { LoggingService } from "../../services/logging_service";
 import { flushPostFrameCallbacks } from "../../toolkit/frame_scheduler";
@@ -637,7 +635,7 @@ describe("the composer: sending", () => {
       0,
       false,
     ]);
-    expect(state._pollIntervalSeconds).toBe(5);
+    expect(state.freshnessPoll.intervalSeconds).toBe(5);
   });
 
   it.each([
@@ -879,94 +877,9 @@ describe("freshness polling", () => {
     probe.resolve(answer);
     await settle();
   }
-  const quiet = (updatedAt = 50): TaskAnswer => ({
-    success: true,
-    chatrooms: [{ chatroom_id: "r1", accessible: true, has_updates: false, updated_at: updatedAt }],
-  });
   const changed = (updatedAt: number): TaskAnswer => ({
     success: true,
     chatrooms: [{ chatroom_id: "r1", accessible: true, has_updates: true, updated_at: updatedAt }],
-  });
-
-  /** The delays between the probes of a room that stays quiet. */
-  async function quietIntervals(api: FakeMessagesApi, count: number): Promise<number[]> {
-    const gaps: number[] = [];
-    let last = Date.now();
-    for (let i = 0; i < count; i += 1) {
-      const before = api.probes.length;
-      while (api.probes.length === before) await vi.advanceTimersByTimeAsync(1000);
-      gaps.push((Date.now() - last) / 1000);
-      last = Date.now();
-      await answerProbe(api, quiet());
-    }
-    return gaps;
-  }
-
-  it("probes a quiet room after 10 s, then 20, 40 and every 60 s; activity makes it 5 s", async () => {
-    const { state, api } = await opened(["m1"]);
-    expect(await quietIntervals(api, 5)).toEqual([10, 20, 40, 60, 60]);
-    expect(api.probes[0].body).toEqual([{ chatroom_id: "r1", known_updated_at: null }]);
-    expect(api.probes[1].body).toEqual([{ chatroom_id: "r1", known_updated_at: 50 }]);
-    state._enterPollHot();
-    expect(await quietIntervals(api, 3)).toEqual([5, 5, 5]);
-  });
-
-  it.each([
-    ["keeps the hot interval and sets the maximum", { hot_seconds: 0, max_seconds: 30 }, [true, 5, 30, 120]],
-    ["keeps everything for a value that is no map", "fast", [true, 5, 60, 120]],
-    [
-      "takes each member of the right kind",
-      { enabled: true, hot_seconds: 2, hot_window_seconds: 1.5 },
-      [true, 2, 60, 120],
-    ],
-    [
-      "ignores text and negative numbers",
-      { enabled: "no", max_seconds: -4, hot_window_seconds: "9" },
-      [true, 5, 60, 120],
-    ],
-  ])("reads the poll settings: %s", (_case, json, expected) => {
-    const config = ChatroomPollConfig.fromJson(json, ChatroomPollConfig.defaults);
-    expect([config.enabled, config.hotSeconds, config.maxSeconds, config.hotWindowSeconds]).toEqual(expected);
-  });
-
-  it.each([
-    ["the service switches polling off", { success: true, poll_config: { enabled: false } }],
-    ["the room is not accessible", { success: true, chatrooms: [{ chatroom_id: "r1", accessible: false }] }],
-  ])("stops when %s", async (_case, answer) => {
-    const { state, api } = await opened(["m1"]);
-    await vi.advanceTimersByTimeAsync(10_000);
-    await answerProbe(api, answer as TaskAnswer);
-    expect([state._pollTimer, state._probeInFlight]).toEqual([null, false]);
-  });
-
-  it("stops on an authentication failure; any other failure keeps the interval rule", async () => {
-    const { state, api, logs } = await opened(["m1"]);
-    await vi.advanceTimersByTimeAsync(10_000);
-    api.probes[0].reject(new Error("network down"));
-    await settle();
-    expect(logs).toContain("Chatroom freshness probe failed: Error: network down");
-    expect(state._pollIntervalSeconds).toBe(20);
-    await vi.advanceTimersByTimeAsync(20_000);
-    api.probes[1].reject(new AuthenticationException("expired"));
-    await settle();
-    expect(logs).toContain("Chatroom freshness polling halted: session invalid");
-    expect(state._pollTimer).toBeNull();
-  });
-
-  it("counts an answer about another room as one without updates, and leaves calls_enabled for a non-boolean", async () => {
-    const { state, api } = await opened(["m1"]);
-    await vi.advanceTimersByTimeAsync(10_000);
-    await answerProbe(api, {
-      success: true,
-      calls_enabled: "yes",
-      chatrooms: [{ chatroom_id: "r2", accessible: true, has_updates: true, updated_at: 9 }],
-    });
-    expect([
-      state._callsEnabled,
-      state._knownUpdatedAt,
-      api.calls.length,
-      state._pollIntervalSeconds,
-    ]).toEqual([true, null, 1, 20]);
   });
 
   it("skips while reading history, logs the reason once, and probes as soon as the newest rows are back", async () => {
@@ -978,7 +891,7 @@ describe("freshness polling", () => {
     expect(logs.filter((line) => line === "Chatroom freshness probe skipped: reading history")).toHaveLength(
       1,
     );
-    expect(state._probeOwed).toBe(true);
+    expect(state.freshnessPoll.probeOwed).toBe(true);
     list.scrollTo(40);
     await vi.advanceTimersByTimeAsync(0);
     expect(api.probes).toHaveLength(1);
@@ -1009,11 +922,11 @@ describe("freshness polling", () => {
     api.last().resolve({ success: true, messages: [message("m2"), message("m3"), message("m4")] });
     await settle();
     expect(ids(state)).toEqual(["m4", "m3", "m2", "m1"]);
-    expect([state.messageListRevision.value, state._knownUpdatedAt, state._pollIntervalSeconds]).toEqual([
-      revision + 1,
-      70,
-      5,
-    ]);
+    expect([
+      state.messageListRevision.value,
+      state.freshnessPoll.knownUpdatedAt,
+      state.freshnessPoll.intervalSeconds,
+    ]).toEqual([revision + 1, 70, 5]);
 
     // A delta that repeats what is loaded changes nothing.
     await vi.advanceTimersByTimeAsync(5_000);

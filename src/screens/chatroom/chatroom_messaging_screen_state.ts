@@ -2,7 +2,6 @@ import { User } from "../../models/accounts/user_model";
 import { type CallMemberFacts, callMemberFactsFrom } from "../../models/call_member_facts";
 import { ChatroomMessage } from "../../models/chatroom/chatroom_message";
 import { Chatroom } from "../../models/chatroom/chatroom_model";
-import { ChatroomPollConfig } from "../../models/chatroom/chatroom_poll_config";
 import { anyAsText, isJsonMap, type JsonMap } from "../../models/json_readers";
 import type { PickedMediaFile } from "../../models/media/picked_media_file";
 import {
@@ -10,7 +9,7 @@ import {
   type WatchAppLifecycle,
   watchAppLifecycle,
 } from "../../platform/app_lifecycle";
-import { ApiException, AuthenticationException } from "../../services/api_exceptions";
+import { ApiException } from "../../services/api_exceptions";
 import type { ApiService } from "../../services/api_service";
 import { rawMembershipKey } from "../../services/chatroom/chatroom_membership_cache";
 import { type RoomChangeNudges, tabRoomChangeNudges } from "../../services/chatroom/room_change_nudges";
@@ -55,6 +54,7 @@ import { sayAPartIsRefused } from "../../widgets/media/audio/message_speak_butto
 import { MessageSpeechPlayer } from "../../widgets/media/audio/message_speech_player";
 import { callRoomClone, PendingAiReplies } from "./chatroom_ai_replies";
 import { type CloneActionsDeps, membershipIdOfClone } from "./chatroom_clone_actions";
+import { ChatroomFreshnessPoll } from "./chatroom_freshness_poll";
 import { ChatroomJumpWindow, chatroomMessageRowKey, type JumpLocatingOverlay } from "./chatroom_jump_window";
 import { ChatroomMessageTranslations } from "./chatroom_message_translations";
 import { type ChatroomCallApi, type ChatroomCallFacilities, ChatroomRoomCalls } from "./chatroom_room_calls";
@@ -168,8 +168,6 @@ const scrollEdgeDebounceMs = 300;
 const latestInViewPx = 100;
 const chatroomDraftKeyPrefix = "chatroom_draft_";
 const chatroomReplyToKeyPrefix = "chatroom_reply_to_";
-/** A skipped probe is tried again this much later. */
-const probeRetryMs = 2_000;
 const deltaFetchMinimumGapMs = 2_000;
 const focusDelayMs = 100;
 /** Opening a dialog from the menu waits this long for the soft keyboard to go down. */
@@ -291,13 +289,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   _lastMessageRequestAt: number | null = null;
   _inRefreshCooldown = false;
   _quickRefreshCount = 0;
-  _pollTimer: TimerHandle | null = null;
-  _probeInFlight = false;
   readonly _messageListRevision = new ValueNotifier(0);
-  _knownUpdatedAt: number | null = null;
-  _surfaceInFront = true;
-  _probeOwed = false;
-  _callsEnabled = true;
   _replyTarget: ChatroomMessage | null = null;
   _pendingReplyToMessageId: string | null = null;
   _lastViewportHeight = 0;
@@ -314,10 +306,6 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   readonly _composerToolbarKey = new GlobalKey<MediaInsertToolbarState>();
   /** The edit dialog's media toolbar; set only while that dialog is open. */
   _editDialogToolbarKey: GlobalKey<MediaInsertToolbarState> | null = null;
-  _pollHotUntil: number | null = null;
-  _pollIntervalSeconds = ChatroomPollConfig.defaults.hotSeconds;
-  _pollConfig = ChatroomPollConfig.defaults;
-  _lastProbeSkipReason: string | null = null;
   _lastDeltaFetchAt: number | null = null;
   /** Who is in the current room: its mentionable members, the own clone and the mention menu. */
   readonly _roomMembers: ChatroomRoomMembers;
@@ -340,6 +328,8 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     existingSpeechPlayer: () => this._speechPlayer,
   });
   readonly _roomCalls: ChatroomRoomCalls;
+  /** The room's freshness probes and their timer. */
+  readonly freshnessPoll: ChatroomFreshnessPoll;
   /** The window around an older message: jumps, quotes, newer pages and the way back. */
   readonly _jumpWindow: ChatroomJumpWindow;
 
@@ -350,7 +340,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     currentRoomId: () => this._currentChatroom.id,
     isShown: () => this._mounted,
     refreshMessages: () => void this._refreshMessages(),
-    enterPollHot: () => this._enterPollHot(),
+    enterPollHot: () => this.freshnessPoll.enterHot(),
     showSnackBar: (text) => this._showSnackBarFor(text, 4000),
   });
 
@@ -389,6 +379,22 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     this._drafts = facilities.drafts ?? SensitiveDraftStore;
     this._roomMembers = new ChatroomRoomMembers(this, facilities);
     const api = this._api;
+    this.freshnessPoll = new ChatroomFreshnessPoll({
+      api,
+      log: this._log,
+      roomId: () => this._currentChatroom.id,
+      isDisposed: () => this._isDisposed,
+      isMounted: () => this._mounted,
+      blockedBy: () => this._pollBlockedBy(),
+      fetchDeltaMessages: () => this._fetchDeltaMessages(),
+      fetchDeltaMessagesNow: () => {
+        this._lastDeltaFetchAt = null;
+        return this._fetchDeltaMessages();
+      },
+      probeForActiveCallOnce: () => this._probeForActiveCallOnce(),
+      applyPolledCallState: (activeCalls, serverTime) => this._applyPolledCallState(activeCalls, serverTime),
+      reconcileCallState: () => this._reconcileCallState(),
+    });
     this._roomCalls = new ChatroomRoomCalls(
       {
         api: {
@@ -399,21 +405,15 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
         log: this._log,
         room: () => this._currentChatroom,
         // Without the call tasks the room offers no calls.
-        callsEnabled: () => this._callsEnabled && api.getActiveCallSession !== undefined,
+        callsEnabled: () => this.freshnessPoll.callsEnabled && api.getActiveCallSession !== undefined,
         memberFacts: () => this._callMemberFacts,
         messages: () => this._messages,
         isDisposed: () => this._isDisposed,
         isMounted: () => this._mounted,
         setState: (update) => this._setState(update),
-        pausePolling: () => {
-          clock.clearTimeout(this._pollTimer);
-          this._pollTimer = null;
-        },
-        enterPollHot: () => this._enterPollHot(),
-        resumePollingAfterTheCallScreen: () => {
-          if (this._pollHotUntil !== null && this._pollHotUntil > clock.now()) this._schedulePollTick();
-          else this._startPollCooling();
-        },
+        pausePolling: () => this.freshnessPoll.pause(),
+        enterPollHot: () => this.freshnessPoll.enterHot(),
+        resumePollingAfterTheCallScreen: () => this.freshnessPoll.resumeAfterTheCallScreen(),
       },
       facilities.calls ?? null,
     );
@@ -500,8 +500,8 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     void this._initScreen();
     this._scrollController.addListener(this._scrollListenerBound);
     void this._loadDataInParallel();
-    this._startPollCooling();
-    this._stopHearingNudges = this._nudges.listen((roomId) => this._heardRoomChanged(roomId));
+    this.freshnessPoll.startCooling();
+    this._stopHearingNudges = this._nudges.listen((roomId) => this.freshnessPoll.heardRoomChanged(roomId));
     this.didChangeDependencies();
     this._lastFieldText = this._messageController.text;
     this._attachDraftListeners();
@@ -538,14 +538,13 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     clock.clearTimeout(this._refreshWatchdog);
     clock.clearTimeout(this._refreshCooldownTimer);
     clock.clearTimeout(this._scrollDebounce);
-    clock.clearTimeout(this._pollTimer);
+    this.freshnessPoll.pause();
     clock.clearTimeout(this._olderPageWatchdog);
     clock.clearTimeout(this._focusTimer);
     this._focusTimer = null;
     this._refreshWatchdog = null;
     this._refreshCooldownTimer = null;
     this._scrollDebounce = null;
-    this._pollTimer = null;
     this._olderPageWatchdog = null;
     this._stopAwaitingPendingReplies();
     this._speechPlayer?.dispose();
@@ -569,16 +568,8 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     this._theSurfaceIsInFront(state === "resumed" || state === "inactive");
   }
 
-  _theSurfaceIsInFront(inFront: boolean): void {
-    if (!this._mounted) return;
-    const wasInFront = this._surfaceInFront;
-    this._surfaceInFront = inFront;
-    if (!inFront) {
-      clock.clearTimeout(this._pollTimer);
-      this._pollTimer = null;
-    } else if (!wasInFront) {
-      this._schedulePollTick(0);
-    }
+  private _theSurfaceIsInFront(inFront: boolean): void {
+    if (this._mounted) this.freshnessPoll.setSurfaceInFront(inFront);
   }
 
   async _initScreen(): Promise<void> {
@@ -801,8 +792,8 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
       if (this._isDisposed || this._currentChatroom.id !== room.id) return;
       this._firstRefreshStarted = true;
     }
-    this._knownUpdatedAt = null;
-    this._startPollCooling();
+    this.freshnessPoll.knownUpdatedAt = null;
+    this.freshnessPoll.startCooling();
     void this._probeForActiveCallOnce();
   }
 
@@ -1121,10 +1112,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
       }, scrollEdgeDebounceMs);
     }
     this._jumpWindow._newerEdgeListener(scrollEdgeDebounceMs);
-    if (this._probeOwed && !this._probeInFlight && !this._inJumpWindow && position.pixels <= latestInViewPx) {
-      this._probeOwed = false;
-      this._schedulePollTick(0);
-    }
+    if (!this._inJumpWindow && position.pixels <= latestInViewPx) this.freshnessPoll.payOwedProbe();
   }
 
   /** Brings the newest message into view after the next frame. */
@@ -1302,7 +1290,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
         this._scrollToBottom();
         await this._refreshMessages({ force: true, allowWhenRefreshing: true, showErrorsToUser: false });
         if (this._isDisposed) return;
-        this._enterPollHot();
+        this.freshnessPoll.enterHot();
         this._roomMembers.sayWhoWasNotInvokedForCredits(answer);
       }
     } catch (error) {
@@ -1621,56 +1609,13 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
 
   // ---- freshness polling ----
 
-  /** Starts the one poll timer for the delay in seconds, or the current interval. */
-  _schedulePollTick(delaySeconds?: number): void {
-    clock.clearTimeout(this._pollTimer);
-    this._pollTimer = null;
-    if (this._isDisposed || !this._surfaceInFront || !this._pollConfig.enabled) return;
-    const seconds = delaySeconds ?? this._pollIntervalSeconds;
-    this._pollTimer = clock.setTimeout(() => {
-      this._pollTimer = null;
-      void this._pollTick();
-    }, seconds * 1000);
-  }
-
-  /**
-   * Another tab changed the shown room's messages: its newest ones are read now, past the delta
-   * reads' spacing, unless the screen cannot take them (then the next probe is owed).
-   */
-  _heardRoomChanged(roomId: string): void {
-    if (this._isDisposed || !this._mounted || roomId !== this._currentChatroom.id) return;
-    if (!this._pollCanProbeNow()) {
-      this._probeOwed = true;
-      return;
-    }
-    this._lastDeltaFetchAt = null;
-    void this._fetchDeltaMessages().catch((error: unknown) =>
-      this._log.warning(`Could not read the room another tab changed: ${errorTextOf(error)}`),
-    );
-    this._enterPollHot();
-  }
-
-  /** After activity: short intervals for the hot window. */
-  _enterPollHot(): void {
-    this._pollHotUntil = clock.now() + this._pollConfig.hotWindowSeconds * 1000;
-    this._pollIntervalSeconds = this._pollConfig.hotSeconds;
-    this._schedulePollTick();
-  }
-
-  /** At start and after a room switch: the first probe at twice the hot interval. */
-  _startPollCooling(): void {
-    this._pollHotUntil = null;
-    this._pollIntervalSeconds = 2 * this._pollConfig.hotSeconds;
-    this._schedulePollTick();
-  }
-
-  _isViewingLatestMessages(): boolean {
+  private _isViewingLatestMessages(): boolean {
     if (!this._scrollController.hasClients) return true;
     return this._scrollController.position.pixels <= latestInViewPx;
   }
 
   /** Why a probe must wait now, or none. */
-  _pollBlockedBy(): string | null {
+  private _pollBlockedBy(): string | null {
     if (!this._isViewingLatestMessages()) return "reading history";
     if (this._inJumpWindow) return "in a jump window";
     if (this._isSending) return "sending";
@@ -1678,104 +1623,6 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     if (this._isRefreshing) return "refreshing";
     if (this._facilities.isTopRoute?.() === false) return "another screen is on top";
     return null;
-  }
-
-  _pollCanProbeNow(): boolean {
-    return this._pollBlockedBy() === null;
-  }
-
-  /** One probe of the room's freshness, or a skip that is tried again shortly. */
-  async _pollTick(): Promise<void> {
-    if (this._isDisposed || !this._surfaceInFront || !this._pollConfig.enabled) return;
-    const skipReason = !this._mounted
-      ? "unmounted"
-      : this._probeInFlight
-        ? "a probe is already in flight"
-        : this._pollBlockedBy();
-    if (skipReason !== null) {
-      if (skipReason !== this._lastProbeSkipReason) {
-        this._lastProbeSkipReason = skipReason;
-        this._log.info(`Chatroom freshness probe skipped: ${skipReason}`);
-      }
-      this._probeOwed = true;
-      this._schedulePollTick(probeRetryMs / 1000);
-      return;
-    }
-    if (this._lastProbeSkipReason !== null) {
-      this._log.info("Chatroom freshness probe resumed");
-      this._lastProbeSkipReason = null;
-    }
-    this._probeOwed = false;
-    this._probeInFlight = true;
-    let sawUpdates = false;
-    const roomId = this._currentChatroom.id;
-    try {
-      const answer = await this._api.checkChatroomUpdates([
-        { chatroom_id: roomId, known_updated_at: this._knownUpdatedAt },
-      ]);
-      if (this._isDisposed) {
-        this._probeInFlight = false;
-        return;
-      }
-      this._pollConfig = ChatroomPollConfig.fromJson(answer.poll_config, this._pollConfig);
-      if (typeof answer.calls_enabled === "boolean") this._callsEnabled = answer.calls_enabled;
-      await this._probeForActiveCallOnce();
-      this._applyPolledCallState(answer.active_calls, answer.server_time);
-      if (!this._pollConfig.enabled) {
-        this._log.debug("Chatroom freshness polling disabled by server");
-        this._stopPolling();
-        return;
-      }
-      const entries = answer.chatrooms;
-      const entry = Array.isArray(entries) && isJsonMap(entries[0]) ? entries[0] : null;
-      if (
-        answer.success === true &&
-        entry !== null &&
-        anyAsText(entry.chatroom_id) === this._currentChatroom.id
-      ) {
-        if (entry.accessible !== true) {
-          this._log.debug(`Chatroom ${roomId} not accessible, polling stopped`);
-          this._stopPolling();
-          return;
-        }
-        const updatedAt = typeof entry.updated_at === "number" ? entry.updated_at : null;
-        if (entry.has_updates !== true) {
-          if (updatedAt !== null) this._knownUpdatedAt = updatedAt;
-        } else {
-          sawUpdates = true;
-          if (await this._fetchDeltaMessages()) {
-            this._knownUpdatedAt = updatedAt;
-            await this._reconcileCallState();
-          }
-        }
-      }
-    } catch (error) {
-      if (error instanceof AuthenticationException) {
-        this._log.debug("Chatroom freshness polling halted: session invalid");
-        this._stopPolling();
-        return;
-      }
-      this._log.debug(`Chatroom freshness probe failed: ${String(error)}`);
-    }
-    this._probeInFlight = false;
-    if (this._isDisposed) return;
-    if (sawUpdates) {
-      this._enterPollHot();
-      return;
-    }
-    const hot = this._pollHotUntil !== null && this._pollHotUntil > clock.now();
-    const config = this._pollConfig;
-    this._pollIntervalSeconds = hot
-      ? config.hotSeconds
-      : Math.min(config.maxSeconds, 2 * Math.max(this._pollIntervalSeconds, config.hotSeconds));
-    this._schedulePollTick();
-  }
-
-  /** No timer runs until something schedules again. */
-  private _stopPolling(): void {
-    clock.clearTimeout(this._pollTimer);
-    this._pollTimer = null;
-    this._probeInFlight = false;
   }
 
   /**
