@@ -182,7 +182,7 @@ function runMessageMenuChoice(
 ): void {
   switch (value) {
     case "reply":
-      state._beginReplyToMessage(message);
+      state.composerDrafts.beginReplyTo(message);
       return;
     case "translate":
       void state._translations.translate(message);

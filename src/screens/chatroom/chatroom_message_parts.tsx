@@ -122,7 +122,7 @@ export function QuoteStrip({ quote }: { quote: StripQuote }) {
 export function ChatroomReplyBanner({ state }: { state: ChatroomMessagingScreenState }) {
   const theme = useTheme();
   const typingOnShort = isTypingOnShortWindow(useWindowMetrics());
-  const target = state._replyTarget;
+  const target = state.composerDrafts.replyTarget;
   if (target === null) return null;
   const { truncated, preview } = replyPreviewOf(target);
   if (typingOnShort)
@@ -131,7 +131,7 @@ export function ChatroomReplyBanner({ state }: { state: ChatroomMessagingScreenS
         quote={{
           label: AppLocalizations.replyingTo(nicknameOf(target)),
           preview,
-          cancel: () => state._cancelReplyToMessage(),
+          cancel: () => state.composerDrafts.cancelReply(),
         }}
       />
     );
@@ -151,7 +151,7 @@ export function ChatroomReplyBanner({ state }: { state: ChatroomMessagingScreenS
         trailing={
           <ComposerBanner.closeButton
             tooltip={AppLocalizations.text("cancelReply")}
-            onPressed={() => state._cancelReplyToMessage()}
+            onPressed={() => state.composerDrafts.cancelReply()}
           />
         }
       />

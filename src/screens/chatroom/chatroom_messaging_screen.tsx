@@ -445,7 +445,7 @@ function ChatroomComposer(props: ChatroomComposerProps) {
   const pickMention = (member: ChatroomMentionableMember) =>
     members._insertSelectedMentionIntoMessageInput(member);
   const send = () => {
-    const text = state._composedText;
+    const text = state.composedText;
     if (text.trim() !== "") void state._sendMessage(text);
   };
   const hint = !isMember
@@ -513,7 +513,7 @@ function ChatroomComposer(props: ChatroomComposerProps) {
               disabled={!isMember}
               fillHeight={fillHeight}
               isBusy={!canSend}
-              composedText={() => state._composedText}
+              composedText={() => state.composedText}
               onSend={(text) => void state._sendMessage(text)}
               onFocusList={() => listRef.current?.focus({ preventScroll: true })}
               onKeyDownFirst={(event) => members._mentionPicker.handleKey(event, pickMention)}

@@ -575,15 +575,15 @@ describe("the composer: sending", () => {
     const { state, api } = await opened(["m1"]);
     state.attachments.takeFrom(tags);
     state.messageController.text = typed;
-    void state._sendMessage(state._composedText);
+    void state._sendMessage(state.composedText);
     expect(api.sends[0].args).toEqual(expected);
   });
 
   it("a reply sends the quote tag, a line feed and the text, and names the replied message", async () => {
     const { state, api } = await opened(["m1"]);
-    state._replyTarget = state.messages[0];
+    state.composerDrafts.beginReplyTo(state.messages[0]);
     state.messageController.text = "Agreed";
-    void state._sendMessage(state._composedText);
+    void state._sendMessage(state.composedText);
     const [roomId, text, invoked, references, replyTo] = api.sends[0].args as [
       string,
       string,
@@ -602,7 +602,7 @@ describe("the composer: sending", () => {
       timestamp: 100,
       sender_type: "human",
     });
-    expect(state._replyTarget).toBeNull();
+    expect(state.composerDrafts.replyTarget).toBeNull();
   });
 
   it("shows the sent message at once under its id and lets the service's copy replace it", async () => {
@@ -611,7 +611,7 @@ describe("the composer: sending", () => {
     state.messageController.text = "Hi all";
     await settle();
     expect(drafts.values.get("chatroom_draft_r1")).toBe("Hi all");
-    const sending = state._sendMessage(state._composedText);
+    const sending = state._sendMessage(state.composedText);
     expect([state._isSending, state.messageController.text]).toEqual([true, ""]);
     await settle();
     expect(drafts.values.has("chatroom_draft_r1")).toBe(false);
@@ -645,7 +645,7 @@ describe("the composer: sending", () => {
     const shown = message ?? AppLocalizations.failedToSendMessage;
     const { state, api, failures, logs } = await opened(["m1"]);
     state.messageController.text = "Keep me";
-    const sending = state._sendMessage(state._composedText);
+    const sending = state._sendMessage(state.composedText);
     api.sends[0].resolve(answer as TaskAnswer);
     await sending;
     expect(failures.map(String)).toEqual([shown]);
@@ -665,7 +665,7 @@ describe("the composer: sending", () => {
     const withTags = await opened(["m1"]);
     withTags.state.attachments.takeFrom(media);
     withTags.state.messageController.text = "Look";
-    const second = withTags.state._sendMessage(withTags.state._composedText);
+    const second = withTags.state._sendMessage(withTags.state.composedText);
     expect(withTags.state.attachments.isEmpty).toBe(true);
     await loseSend(withTags, ["m1"]);
     await second;
@@ -767,14 +767,20 @@ describe("the composer: drafts and the reply target", () => {
     const drafts = new FakeDrafts();
     drafts.values.set("chatroom_reply_to_r1", "m9");
     const { state, api } = await opened(["m1"], { drafts });
-    expect([state._replyTarget, state._pendingReplyToMessageId]).toEqual([null, "m9"]);
+    expect([state.composerDrafts.replyTarget, state.composerDrafts.pendingReplyTargetId]).toEqual([
+      null,
+      "m9",
+    ]);
     void state._refreshMessages({ force: true });
     api.last().resolve(page(["m9", "m1"]));
     await settle();
-    expect([state._replyTarget?.id, state._pendingReplyToMessageId]).toEqual(["m9", null]);
+    expect([state.composerDrafts.replyTarget?.id, state.composerDrafts.pendingReplyTargetId]).toEqual([
+      "m9",
+      null,
+    ]);
 
     state.messageController.text = "Yes";
-    void state._sendMessage(state._composedText);
+    void state._sendMessage(state.composedText);
     api.sends[0].resolve({ success: true, message_id: "m10" });
     await settle();
     await settle();
@@ -786,11 +792,14 @@ describe("the composer: drafts and the reply target", () => {
     drafts.values.set("chatroom_reply_to_r1", "m1");
     const fixture = await opened(["m1"], { drafts });
     const { state, api } = fixture;
-    expect(state._replyTarget?.id).toBe("m1");
+    expect(state.composerDrafts.replyTarget?.id).toBe("m1");
     const sending = state._sendMessage("Hm");
     await loseSend(fixture, ["m1"]);
     await sending;
-    expect([state._replyTarget, drafts.values.get("chatroom_reply_to_r1")]).toEqual([null, "m1"]);
+    expect([state.composerDrafts.replyTarget, drafts.values.get("chatroom_reply_to_r1")]).toEqual([
+      null,
+      "m1",
+    ]);
     expect(api.sends).toHaveLength(1);
   });
 
@@ -799,7 +808,7 @@ describe("the composer: drafts and the reply target", () => {
     const fixture = await opened(["m1"], { drafts });
     const { state, api, failures } = fixture;
     state.messageController.text = "Landed";
-    const sending = state._sendMessage(state._composedText);
+    const sending = state._sendMessage(state.composedText);
     api.sends[0].reject(new Error("offline"));
     await settle();
     const held = page(["m1"]);
@@ -845,7 +854,7 @@ describe("word from the app's other tabs", () => {
     const fixture = await opened(["m1"], { nudges: tabs.nudges });
     const { state, api } = fixture;
     state.messageController.text = "Hi";
-    const sending = state._sendMessage(state._composedText);
+    const sending = state._sendMessage(state.composedText);
     const before = api.calls.length;
     api.sends[0].resolve({ success: true, message_id: "m2" });
     for (let i = 0; i < 20 && api.calls.length === before; i += 1) await settle();
@@ -998,7 +1007,7 @@ describe("the composer: clones asked to answer", () => {
     const [first, second] = state._roomMembers._mentionPicker.suggestions;
     expect([first.membershipId, second.membershipId]).toEqual(["m-twin1", "m-twin2"]);
     state._roomMembers._insertSelectedMentionIntoMessageInput(second);
-    const sending = state._sendMessage(`${state._composedText}hi`);
+    const sending = state._sendMessage(`${state.composedText}hi`);
     expect(api.sends[0].args.slice(0, 3)).toEqual(["r1", "@Twin hi", ["m-twin2"]]);
     const answer = { success: true, message_id: "m2", invocations_skipped_for_credits: ["m-twin2"] };
     const reads = api.calls.length;

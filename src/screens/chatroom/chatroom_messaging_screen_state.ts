@@ -54,6 +54,7 @@ import { sayAPartIsRefused } from "../../widgets/media/audio/message_speak_butto
 import { MessageSpeechPlayer } from "../../widgets/media/audio/message_speech_player";
 import { callRoomClone, PendingAiReplies } from "./chatroom_ai_replies";
 import { type CloneActionsDeps, membershipIdOfClone } from "./chatroom_clone_actions";
+import { ChatroomComposerDrafts, type ChatroomDraftStore } from "./chatroom_composer_drafts";
 import { ChatroomFreshnessPoll } from "./chatroom_freshness_poll";
 import { ChatroomJumpWindow, chatroomMessageRowKey, type JumpLocatingOverlay } from "./chatroom_jump_window";
 import { ChatroomMessageTranslations } from "./chatroom_message_translations";
@@ -80,9 +81,6 @@ export type ChatroomMessagingApi = Pick<
   | "updateChatroomMessage"
 > &
   Partial<ChatroomCallApi>;
-
-/** The sealed draft store, as far as the composer keeps its text and reply target there. */
-export type ChatroomDraftStore = Pick<typeof SensitiveDraftStore, "getString" | "remove" | "setString">;
 
 /** The encrypted store, as far as the conversation reads and writes it. */
 export interface ChatroomMessagingStorage {
@@ -166,8 +164,6 @@ const olderPageWatchdogMs = 20_000;
 const olderPageTriggerPx = 50;
 const scrollEdgeDebounceMs = 300;
 const latestInViewPx = 100;
-const chatroomDraftKeyPrefix = "chatroom_draft_";
-const chatroomReplyToKeyPrefix = "chatroom_reply_to_";
 const deltaFetchMinimumGapMs = 2_000;
 const focusDelayMs = 100;
 /** Opening a dialog from the menu waits this long for the soft keyboard to go down. */
@@ -290,8 +286,6 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   _inRefreshCooldown = false;
   _quickRefreshCount = 0;
   readonly _messageListRevision = new ValueNotifier(0);
-  _replyTarget: ChatroomMessage | null = null;
-  _pendingReplyToMessageId: string | null = null;
   _lastViewportHeight = 0;
   _pinnedToBottom = true;
   _inJumpWindow = false;
@@ -353,19 +347,9 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   private _stopLifecycleWatch: () => void = () => {};
   private _started = false;
   private readonly _scrollListenerBound = () => this._scrollListener();
-  private readonly _drafts: ChatroomDraftStore;
-  /** Draft writes of this screen, one after the other, so that an older write never lands last. */
-  private _draftWrites: Promise<void> = Promise.resolve();
   private _focusTimer: TimerHandle | null = null;
-  /** The field's text the draft listener saw last: a caret move alone writes nothing. */
-  private _lastFieldText = "";
-  private readonly _fieldListener = () => {
-    const text = this._messageController.text;
-    if (text === this._lastFieldText) return;
-    this._lastFieldText = text;
-    void this._saveDraftMessage();
-  };
-  private readonly _tagsListener = () => void this._saveDraftMessage();
+  /** The composer's unsent text and reply target, kept per room. */
+  readonly composerDrafts: ChatroomComposerDrafts;
 
   constructor(chatroom: Chatroom, facilities: ChatroomMessagingFacilities) {
     super();
@@ -376,7 +360,18 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     this._session = facilities.session;
     this._log = facilities.log ?? logger;
     this._nudges = facilities.roomChangeNudges ?? tabRoomChangeNudges();
-    this._drafts = facilities.drafts ?? SensitiveDraftStore;
+    this.composerDrafts = new ChatroomComposerDrafts({
+      store: facilities.drafts ?? SensitiveDraftStore,
+      log: this._log,
+      field: this._messageController,
+      attachments: this._attachments,
+      roomId: () => this._currentChatroom.id,
+      isMounted: () => this._mounted,
+      isDisposed: () => this._isDisposed,
+      messages: () => this._messages,
+      setState: (update) => this._setState(update),
+      focusField: () => this._focusInputField(),
+    });
     this._roomMembers = new ChatroomRoomMembers(this, facilities);
     const api = this._api;
     this.freshnessPoll = new ChatroomFreshnessPoll({
@@ -453,8 +448,8 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   }
 
   /** The attachments' tags, one per line, then the typed text: what is sent and kept as the draft. */
-  get _composedText(): string {
-    return this._attachments.combine(this._messageController.text);
+  get composedText(): string {
+    return this.composerDrafts.composedText;
   }
 
   /** The upload context of the composer's media toolbar: uploads are this room's own. */
@@ -503,23 +498,12 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     this.freshnessPoll.startCooling();
     this._stopHearingNudges = this._nudges.listen((roomId) => this.freshnessPoll.heardRoomChanged(roomId));
     this.didChangeDependencies();
-    this._lastFieldText = this._messageController.text;
-    this._attachDraftListeners();
+    this.composerDrafts.attach();
     this._roomMembers.attach();
     addPostFrameCallback(() => {
       if (!this._mounted) return;
-      void this._loadDraftMessage().then(() => this._loadReplyToMessageIdIntoPending());
+      this.composerDrafts.loadTheRoomsDraft();
     });
-  }
-
-  private _attachDraftListeners(): void {
-    this._messageController.addListener(this._fieldListener);
-    this._attachments.tagsChanged.addListener(this._tagsListener);
-  }
-
-  private _detachDraftListeners(): void {
-    this._messageController.removeListener(this._fieldListener);
-    this._attachments.tagsChanged.removeListener(this._tagsListener);
   }
 
   didChangeDependencies(): void {
@@ -554,7 +538,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     this._stopHearingNudges();
     this._scrollController.removeListener(this._scrollListenerBound);
     this._scrollController.dispose();
-    this._detachDraftListeners();
+    this.composerDrafts.detach();
     this._roomMembers.dispose();
     this._jumpWindow._clearJumpWindowForLatestReload();
     this._messageController.dispose();
@@ -759,12 +743,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     if (this._isDisposed || room.id === this._currentChatroom.id) return;
     this._stopAwaitingPendingReplies();
     void this._speechPlayer?.stop();
-    // The field is emptied for the new room without touching the old room's stored draft.
-    this._detachDraftListeners();
-    this._messageController.clear();
-    this._attachments.clearUploaded();
-    this._lastFieldText = "";
-    this._attachDraftListeners();
+    this.composerDrafts.emptyTheComposerForAnotherRoom();
     this._setState(() => {
       this._currentChatroom = room;
       this._isLoading = true;
@@ -775,15 +754,14 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
       this._hasMoreMessages = true;
       this._translationStates.clear();
       this._optimisticMessageIds.clear();
-      this._replyTarget = null;
-      this._pendingReplyToMessageId = null;
+      this.composerDrafts.forgetTheReplyTarget();
       this._clearJumpWindow();
       this._isReturningToLatest = false;
       this._callMemberFacts = new Map();
       this._roomMembers.leaveRoom();
       this._roomCalls.forgetTheRoom();
     });
-    void this._loadDraftMessage().then(() => this._loadReplyToMessageIdIntoPending());
+    this.composerDrafts.loadTheRoomsDraft();
     await this._loadMessagesFromStorage();
     if (this._isDisposed || this._currentChatroom.id !== room.id) return;
     if (!this._firstRefreshStarted) {
@@ -845,7 +823,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
         this._messages = cached;
         this._isLoading = false;
       });
-      this._tryResolvePendingReplyToRestore();
+      this.composerDrafts.restorePendingReplyTarget();
     } catch {
       this._log.error("Error loading messages from storage");
     }
@@ -955,7 +933,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
       this._letGoOfReadingNoLongerShown();
       void this._saveMessages();
       if (replacesJumpWindow) this._scrollToBottom();
-      this._tryResolvePendingReplyToRestore();
+      this.composerDrafts.restorePendingReplyTarget();
       await this._reconcileCallState();
       return true;
     } catch (error) {
@@ -1076,7 +1054,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
         this._isLoadingMore = false;
       });
       if (!this._inJumpWindow) this._saveMessagesWhenQuiet();
-      this._tryResolvePendingReplyToRestore();
+      this.composerDrafts.restorePendingReplyTarget();
     } catch (error) {
       this._log.error("Error loading more messages");
       if (isCurrent()) {
@@ -1238,7 +1216,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   async _sendMessage(composedText: string): Promise<void> {
     if (composedText.trim() === "" || this._isDisposed || !this.canSend) return;
     const roomId = this._currentChatroom.id;
-    const replyTarget = this._replyTarget;
+    const replyTarget = this.composerDrafts.replyTarget;
     const text = this._messageTextFor(composedText, replyTarget);
     const invoked = this._roomMembers.invokedBy(composedText, replyTarget);
     const shownIds = new Set(this._messages.map((message) => message.id));
@@ -1246,7 +1224,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     this._attachments.clearUploaded();
     this._setState(() => {
       this._isSending = true;
-      this._replyTarget = null;
+      this.composerDrafts.dropTheReplyTarget();
     });
     try {
       const answer = await this._api.createChatroomMessage(
@@ -1265,8 +1243,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
         );
       }
       this._nudges.tell(roomId);
-      await this._clearDraftFor(roomId);
-      await this._clearPersistedReplyToMessageIdFor(roomId);
+      await this.composerDrafts.clearAfterSend(roomId);
       if (this._isDisposed) return;
       if (this._currentChatroom.id === roomId) {
         const now = Math.floor(clock.now() / 1000);
@@ -1301,8 +1278,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
         // The answer was lost, not the message: it is shown as sent, once.
         this._nudges.tell(roomId);
         if (this._isDisposed) return;
-        await this._clearDraftFor(roomId);
-        await this._clearPersistedReplyToMessageIdFor(roomId);
+        await this.composerDrafts.clearAfterSend(roomId);
         if (this._isDisposed || this._currentChatroom.id !== roomId) return;
         await this._refreshMessages({ force: true, allowWhenRefreshing: true, showErrorsToUser: false });
         this._scrollToBottom();
@@ -1381,134 +1357,6 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   _handleDroppedText(text: string, field: HTMLElement | null): void {
     if (this._editDialogToolbarKey !== null) this._editDialogToolbarKey.currentState?.handleDroppedText(text);
     else this._insertDroppedText(text, field);
-  }
-
-  // ---- the composer: drafts and the reply target ----
-
-  /** Runs a draft write after the earlier ones; a failure is logged with the given line. */
-  private _queueDraftWrite(write: () => Promise<void>, failureLine: string): Promise<void> {
-    const next = this._draftWrites.then(write).catch(() => this._log.error(failureLine));
-    this._draftWrites = next;
-    return next;
-  }
-
-  /** Keeps the composed text as the room's draft; an empty composer removes it. */
-  async _saveDraftMessage(): Promise<void> {
-    if (!this._mounted) return;
-    const roomId = this._currentChatroom.id;
-    const composed = this._composedText;
-    const key = `${chatroomDraftKeyPrefix}${roomId}`;
-    if (composed.trim() === "") {
-      await this._queueDraftWrite(() => this._drafts.remove(key), "Error saving draft message");
-      return;
-    }
-    await this._queueDraftWrite(async () => {
-      await this._drafts.setString(key, composed);
-      this._log.debug(`Saved draft for chatroom ${roomId}`);
-    }, "Error saving draft message");
-  }
-
-  /** Fills the composer with the room's draft, unless the user typed while it was read. */
-  async _loadDraftMessage(): Promise<void> {
-    if (!this._mounted) return;
-    const roomId = this._currentChatroom.id;
-    const before = this._composedText;
-    try {
-      await this._draftWrites;
-      const draft = await this._drafts.getString(`${chatroomDraftKeyPrefix}${roomId}`);
-      if (!this._mounted || this._currentChatroom.id !== roomId || this._composedText !== before) return;
-      const rest = this._attachments.takeFrom(draft ?? "");
-      this._messageController.text = rest;
-      this._log.debug(`Loaded draft for chatroom ${roomId}`);
-    } catch {
-      this._log.error("Error loading draft message");
-    }
-  }
-
-  async _clearDraftMessage(): Promise<void> {
-    if (!this._mounted) return;
-    await this._clearDraftFor(this._currentChatroom.id);
-  }
-
-  private _clearDraftFor(roomId: string): Promise<void> {
-    return this._queueDraftWrite(async () => {
-      await this._drafts.remove(`${chatroomDraftKeyPrefix}${roomId}`);
-      this._log.debug(`Cleared draft for chatroom ${roomId}`);
-    }, "Error clearing draft message");
-  }
-
-  async _saveReplyToMessageId(messageId: string): Promise<void> {
-    if (!this._mounted) return;
-    const roomId = this._currentChatroom.id;
-    await this._queueDraftWrite(async () => {
-      await this._drafts.setString(`${chatroomReplyToKeyPrefix}${roomId}`, messageId);
-      this._log.debug(`Saved reply-to id for chatroom ${roomId}: ${messageId}`);
-    }, "Error saving reply-to message id");
-  }
-
-  async _clearPersistedReplyToMessageId(): Promise<void> {
-    if (this._isDisposed) return;
-    await this._clearPersistedReplyToMessageIdFor(this._currentChatroom.id);
-  }
-
-  private _clearPersistedReplyToMessageIdFor(roomId: string): Promise<void> {
-    return this._queueDraftWrite(
-      () => this._drafts.remove(`${chatroomReplyToKeyPrefix}${roomId}`),
-      "Error clearing reply-to message id",
-    );
-  }
-
-  async _loadReplyToMessageIdIntoPending(): Promise<void> {
-    if (!this._mounted) return;
-    const roomId = this._currentChatroom.id;
-    try {
-      await this._draftWrites;
-      const stored = await this._drafts.getString(`${chatroomReplyToKeyPrefix}${roomId}`);
-      if (!this._mounted || this._currentChatroom.id !== roomId) return;
-      if (stored === null || stored === "") {
-        this._pendingReplyToMessageId = null;
-        return;
-      }
-      this._pendingReplyToMessageId = stored;
-      this._log.debug(`Loaded pending reply-to id for chatroom ${roomId}: ${stored}`);
-      this._tryResolvePendingReplyToRestore();
-    } catch {
-      this._log.error("Error loading reply-to message id");
-    }
-  }
-
-  /** Brings the stored reply target back once its message is among the loaded ones. */
-  _tryResolvePendingReplyToRestore(): void {
-    const pending = this._pendingReplyToMessageId;
-    if (this._isDisposed || pending === null) return;
-    if (this._replyTarget !== null) {
-      this._pendingReplyToMessageId = null;
-      return;
-    }
-    const target = this._messages.find((message) => message.id === pending);
-    if (target === undefined) return;
-    this._setState(() => {
-      this._replyTarget = target;
-      this._pendingReplyToMessageId = null;
-    });
-    this._log.debug(`Restored reply banner for chatroom ${this._currentChatroom.id} (message ${pending})`);
-  }
-
-  /** Makes the message the reply target (replacing one in progress) and keeps its id. */
-  _beginReplyToMessage(message: ChatroomMessage): void {
-    if (this._isDisposed) return;
-    this._setState(() => {
-      this._replyTarget = message;
-      this._pendingReplyToMessageId = null;
-    });
-    void this._saveReplyToMessageId(message.id);
-    this._focusInputField();
-  }
-
-  _cancelReplyToMessage(): void {
-    if (this._isDisposed) return;
-    this._setState(() => (this._replyTarget = null));
-    void this._clearPersistedReplyToMessageId();
   }
 
   // ---- one message: its menu, deleting and editing ----

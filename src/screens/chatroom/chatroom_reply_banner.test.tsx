@@ -17,13 +17,15 @@ afterEach(() => {
 function replyingTo(text: string) {
   const cancelled: string[] = [];
   const state = {
-    _replyTarget: ChatroomMessage.fromJson({
-      _id: "m1",
-      text,
-      created_at: 1_700_000_000,
-      sender_data: { nickname: "Nia" },
-    }),
-    _cancelReplyToMessage: () => cancelled.push("cancel"),
+    composerDrafts: {
+      replyTarget: ChatroomMessage.fromJson({
+        _id: "m1",
+        text,
+        created_at: 1_700_000_000,
+        sender_data: { nickname: "Nia" },
+      }),
+      cancelReply: () => cancelled.push("cancel"),
+    },
   } as unknown as ChatroomMessagingScreenState;
   render(<ChatroomReplyBanner state={state} />);
   return cancelled;
