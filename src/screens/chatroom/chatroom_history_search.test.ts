@@ -34,14 +34,15 @@ function member(ownerId: string, kind: "user" | "clone", avatarId: string | null
 function fixture(options: { user?: User | null; username?: string | null } = {}) {
   let finishFetch: () => void = () => {};
   const fetches: [string, boolean | undefined][] = [];
-  const host: ChatroomSearchHost & { _currentChatroom: Chatroom } = {
-    _currentChatroom: room("r1"),
-    _currentUsername: options.username ?? null,
-    _isDisposed: false,
-    _stillShown: true,
-    _avatarIdsByMemberId: new Map([["c1", "clone-avatar"]]),
-    _roomMembers: { _mentionableMembers: [member("u1", "user", "u-avatar"), member("c1", "clone", null)] },
-    _fetchMembershipCount: (roomId, rethrow) => {
+  const host: ChatroomSearchHost & { currentChatroom: Chatroom; isShown: boolean } = {
+    currentChatroom: room("r1"),
+    currentUsername: options.username ?? null,
+    isShown: true,
+    roomMembers: {
+      mentionableMembers: [member("u1", "user", "u-avatar"), member("c1", "clone", null)],
+      avatarIdsByMemberId: new Map([["c1", "clone-avatar"]]),
+    },
+    fetchMembershipCount: (roomId, rethrow) => {
       fetches.push([roomId, rethrow]);
       return new Promise<void>((resolve) => (finishFetch = resolve));
     },
@@ -82,10 +83,10 @@ describe("the room's history search", () => {
     await open();
     const loading = opened[0].senderOptionsLoader();
     expect(fetches).toEqual([["r1", true]]);
-    host._currentChatroom = room("r2");
+    host.currentChatroom = room("r2");
     finish();
     expect(await loading).toEqual([]);
-    host._currentChatroom = room("r1");
+    host.currentChatroom = room("r1");
     const again = opened[0].senderOptionsLoader();
     finish();
     expect(await again).toHaveLength(2);

@@ -15,13 +15,15 @@ export interface ChatroomSearchOpening {
 
 /** The room screen's state, as far as its history search reads it. */
 export interface ChatroomSearchHost {
-  readonly _currentChatroom: Chatroom;
-  readonly _currentUsername: string | null;
-  readonly _isDisposed: boolean;
-  readonly _stillShown: boolean;
-  readonly _avatarIdsByMemberId: ReadonlyMap<string, string | null>;
-  readonly _roomMembers: { readonly _mentionableMembers: readonly ChatroomMentionableMember[] };
-  _fetchMembershipCount(roomId: string, rethrowErrors?: boolean): Promise<void>;
+  readonly currentChatroom: Chatroom;
+  readonly currentUsername: string | null;
+  /** Mounted and not disposed. */
+  readonly isShown: boolean;
+  readonly roomMembers: {
+    readonly mentionableMembers: readonly ChatroomMentionableMember[];
+    readonly avatarIdsByMemberId: ReadonlyMap<string, string | null>;
+  };
+  fetchMembershipCount(roomId: string, rethrowErrors?: boolean): Promise<void>;
 }
 
 export interface ChatroomSearchFacilities {
@@ -44,8 +46,8 @@ function chatHistorySenderOptionOf(
 }
 
 function senderOptionsOf(host: ChatroomSearchHost): ChatHistorySearchSenderOption[] {
-  return host._roomMembers._mentionableMembers.map((member) =>
-    chatHistorySenderOptionOf(member, host._avatarIdsByMemberId),
+  return host.roomMembers.mentionableMembers.map((member) =>
+    chatHistorySenderOptionOf(member, host.roomMembers.avatarIdsByMemberId),
   );
 }
 
@@ -55,11 +57,11 @@ export async function openChatroomHistorySearch(
   facilities: ChatroomSearchFacilities,
   show: (opening: ChatroomSearchOpening) => Promise<unknown>,
 ): Promise<void> {
-  const roomId = host._currentChatroom.id;
+  const roomId = host.currentChatroom.id;
   let user = facilities.session.currentUser ?? null;
-  if (user === null && host._currentUsername === null) user = await facilities.session.getCurrentUser();
-  if (!host._stillShown) return;
-  const username = user?.username ?? host._currentUsername;
+  if (user === null && host.currentUsername === null) user = await facilities.session.getCurrentUser();
+  if (!host.isShown) return;
+  const username = user?.username ?? host.currentUsername;
   if (username == null || username === "") {
     facilities.showNotice(AppLocalizations.text("authenticationRequired"));
     return;
@@ -70,8 +72,8 @@ export async function openChatroomHistorySearch(
     onLocate: (messageId) => facilities.jumpTo(messageId),
     senderOptions: senderOptionsOf(host),
     senderOptionsLoader: async () => {
-      await host._fetchMembershipCount(roomId, true);
-      if (!host._stillShown || host._isDisposed || host._currentChatroom.id !== roomId) return [];
+      await host.fetchMembershipCount(roomId, true);
+      if (!host.isShown || host.currentChatroom.id !== roomId) return [];
       return senderOptionsOf(host);
     },
   });

@@ -653,7 +653,7 @@ export function roomCloneActions(
   state: ChatroomMessagingScreenState,
   context: ScreenContext,
 ): CloneActionsDeps {
-  return state._cloneActions({
+  return state.cloneActions({
     openReport: (report, other) =>
       void showSoulmateReportDialog(context, {
         report,
@@ -672,13 +672,13 @@ export function openInvokeAiDialog(state: ChatroomMessagingScreenState, context:
     roomId: room.id,
     soulmateCheckEnabled: room.soulmateCheckEnabled,
     isShown: () => state.isShown,
-    loadAIMembershipsForDialog: () => state._loadAIMembershipsForDialog(),
-    fetchMembershipDataWithRequestId: (roomId) => state._fetchMembershipDataWithRequestId(roomId),
-    callRoomClone: (membershipId) => state._callRoomClone(membershipId),
-    followTheTriggeredReply: (answer) => state._followTheTriggeredReply(answer),
-    followAReplyStillOnItsWay: () => state._followAReplyStillOnItsWay(),
-    showPlain: (text, durationMs) => state._showSnackBarFor(text, durationMs),
-    showError: (error) => state._showRequestFailure(error),
+    loadAIMembershipsForDialog: () => state.loadAIMembershipsForDialog(),
+    fetchMembershipDataWithRequestId: (roomId) => state.fetchMembershipDataWithRequestId(roomId),
+    callRoomClone: (membershipId) => state.callRoomClone(membershipId),
+    followTheTriggeredReply: (answer) => state.followTheTriggeredReply(answer),
+    followAReplyStillOnItsWay: () => state.followAReplyStillOnItsWay(),
+    showPlain: (text, durationMs) => state.showSnackBarFor(text, durationMs),
+    showError: (error) => state.showRequestFailure(error),
     cloneActions: roomCloneActions(state, context),
   };
   void showInvokeAiDialog(context, host, state.isMember);

@@ -132,7 +132,7 @@ export function ChatroomMessageMenu({
   const theme = useTheme();
   const dark = theme.palette.mode === "dark";
   const request = requests.value;
-  const values = request === null ? [] : state._messageMenuValuesFor(request.message);
+  const values = request === null ? [] : state.messageMenuValuesFor(request.message);
   const close = () => {
     requests.value = null;
   };
@@ -185,15 +185,15 @@ function runMessageMenuChoice(
       state.composerDrafts.beginReplyTo(message);
       return;
     case "translate":
-      void state._translations.translate(message);
+      void state.translations.translate(message);
       return;
     case "edit":
-      void state._waitForKeyboardToClose().then((mounted) => {
+      void state.waitForKeyboardToClose().then((mounted) => {
         if (mounted) void showEditMessageDialog(state, context, message);
       });
       return;
     case "delete":
-      void state._waitForKeyboardToClose().then((mounted) => {
+      void state.waitForKeyboardToClose().then((mounted) => {
         if (mounted) void showDeleteMessageConfirmation(state, context, message);
       });
       return;
@@ -206,7 +206,7 @@ async function showDeleteMessageConfirmation(
   context: ScreenContext,
   message: ChatroomMessage,
 ): Promise<void> {
-  if (!state._canDeleteChatroomMessage(message)) {
+  if (!state.canDeleteChatroomMessage(message)) {
     logger.warning("Attempted to open delete confirmation without permission.");
     return;
   }
@@ -221,11 +221,11 @@ async function showDeleteMessageConfirmation(
         buildPreview: (_context, preview) => <DeletePreview text={preview} />,
         isDestructive: true,
         wayBackLabel: AppLocalizations.text("cancel"),
-        takeStepBeforeClosing: () => state._deleteChatroomMessage(message),
+        takeStepBeforeClosing: () => state.deleteChatroomMessage(message),
       },
     );
   } catch (error) {
-    state._showDeleteFailure(error);
+    state.showDeleteFailure(error);
   }
 }
 
@@ -252,26 +252,26 @@ async function showEditMessageDialog(
   context: ScreenContext,
   message: ChatroomMessage,
 ): Promise<void> {
-  if (!state._canEditChatroomMessage(message)) {
+  if (!state.canEditChatroomMessage(message)) {
     logger.warning("Attempted to open edit dialog without permission.");
     return;
   }
   // While the dialog is open, dropped and pasted media go to its toolbar.
   const toolbarKey = new GlobalKey<MediaInsertToolbarState>();
-  state._editDialogToolbarKey = toolbarKey;
+  state.editDialogToolbarKey = toolbarKey;
   let result: Awaited<ReturnType<typeof showChatroomMessageEditDialog>>;
   try {
     result = await showChatroomMessageEditDialog(context, {
       message,
       chatroomId: state.currentChatroom.id,
-      mentionableMembers: state._roomMembers._mentionableMembers,
-      avatarIdsByMemberId: state._avatarIdsByMemberId,
+      mentionableMembers: state.roomMembers.mentionableMembers,
+      avatarIdsByMemberId: state.roomMembers.avatarIdsByMemberId,
       toolbarKey,
-      onSave: (text) => state._saveEditedMessage(message, text),
-      onNewMediaTags: (tags) => state._startMediaAnalysisForTags(tags),
+      onSave: (text) => state.saveEditedMessage(message, text),
+      onNewMediaTags: (tags) => state.startMediaAnalysisForTags(tags),
     });
   } finally {
-    if (state._editDialogToolbarKey === toolbarKey) state._editDialogToolbarKey = null;
+    if (state.editDialogToolbarKey === toolbarKey) state.editDialogToolbarKey = null;
   }
-  state._editDialogClosed(result);
+  state.editDialogClosed(result);
 }

@@ -219,7 +219,7 @@ export interface ChatroomTranslationLinesProps {
 /** Under a bubble: the translate link, its progress or failure, or the translation itself. */
 export function ChatroomTranslationLines(props: ChatroomTranslationLinesProps) {
   const { state, message, translation, textColor } = props;
-  const translate = () => void state._translations.translate(message);
+  const translate = () => void state.translations.translate(message);
   if (translation === null || !translation.shown) {
     return props.offersTranslate ? (
       <ActionLine
@@ -281,7 +281,7 @@ export function ChatroomTranslationLines(props: ChatroomTranslationLinesProps) {
               text={AppLocalizations.text("showOriginal")}
               color={textColor}
               opacity={0.65}
-              onTap={() => state._translations.showOriginal(message)}
+              onTap={() => state.translations.showOriginal(message)}
             />
           </div>
         </div>
@@ -301,7 +301,7 @@ export function ChatroomSpeakButton({
   shownLanguage: string | null;
   textColor: string;
 }) {
-  const speech = state._translations.speechOf(message);
+  const speech = state.translations.speechOf(message);
   return (
     <MessageSpeakButton
       state={speech.state}

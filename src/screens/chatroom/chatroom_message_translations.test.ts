@@ -232,7 +232,7 @@ describe("deleting a room message", () => {
     ],
   ])("shows %s in the red bar", async (_name, answer, shown) => {
     const { state, failures, snacks } = roomState(answer);
-    await state._deleteChatroomMessage(message()).catch((error: unknown) => state._showDeleteFailure(error));
+    await state.deleteChatroomMessage(message()).catch((error: unknown) => state.showDeleteFailure(error));
     expect(failures.map(String)).toEqual([shown]);
     expect(snacks).toEqual([]);
   });
@@ -240,8 +240,8 @@ describe("deleting a room message", () => {
   it("forgets every kept speech of the message, says so and reads the newest page again", async () => {
     const { state, snacks, refreshes, player } = roomState({ success: true });
     const subject = message();
-    state._translations.speechOf(subject).toggle();
-    await state._deleteChatroomMessage(subject);
+    state.translations.speechOf(subject).toggle();
+    await state.deleteChatroomMessage(subject);
     await settle();
     // The refreshed page no longer holds the message, so its reading ends too.
     expect(player.asked).toEqual(["forget chatroom-message:m1", "stop chatroom-message:m1"]);

@@ -87,8 +87,9 @@ import {
   messageBubbleColor,
 } from "./chatroom_messaging_screen_state";
 import { RoomCallBanner, roomCallFacilities, roomCallToolbarActions } from "./chatroom_room_call_views";
+import type { ChatroomRoomList } from "./chatroom_room_list";
 import { showInviteMemberDialog, showMembersDialog } from "./chatroom_room_member_dialogs";
-import { showPlainSnackBar } from "./chatroom_room_members";
+import { type ChatroomRoomMembers, showPlainSnackBar } from "./chatroom_room_members";
 import { showSenderInfo } from "./chatroom_sender_info_dialog";
 import { showChatroomSettingsDialog } from "./chatroom_settings_dialog";
 
@@ -160,12 +161,12 @@ export default function ChatroomMessagingScreen({ chatroom }: ChatroomMessagingS
 
   if (state === null) return null;
   // Dropped and pasted media reach the edit dialog while it is open, else the composer.
-  const dropsActive = state._firstRefreshStarted;
+  const dropsActive = state.firstRefreshStarted;
   return (
     <FileDropZone
       style={{ position: "absolute", inset: 0 }}
-      onFilesDropped={dropsActive ? (files) => state._handleDroppedFiles(files) : null}
-      onTextDropped={dropsActive ? (text) => state._handleDroppedText(text, inputRef.current) : null}
+      onFilesDropped={dropsActive ? (files) => state.handleDroppedFiles(files) : null}
+      onTextDropped={dropsActive ? (text) => state.handleDroppedText(text, inputRef.current) : null}
     >
       <ChatroomMessagingView
         state={state}
@@ -204,7 +205,7 @@ function ChatroomMessagingView({
   const latestBack = useRef(onBack);
   latestBack.current = onBack;
   const back = useCallback(() => latestBack.current(), []);
-  const calls = state._roomCalls;
+  const calls = state.roomCalls;
   // One tree in both arrangements: only the grid's areas move, so the field keeps its text and
   // focus and the list its scroll position when the window changes shape.
   return (
@@ -229,11 +230,11 @@ function ChatroomMessagingView({
           state={state}
           auth={auth}
           room={room}
-          rooms={state._chatrooms}
-          countsByRoom={state._membershipCountsByRoom}
+          rooms={state.roomList.chatrooms}
+          countsByRoom={state.roomMembers.membershipCountsByRoom}
           dark={dark}
-          isRefreshing={state._isRefreshing}
-          mayInvite={state._roomMembers._mayInviteHere}
+          isRefreshing={state.isRefreshing}
+          mayInvite={state.roomMembers.mayInviteHere}
           callActions={[
             calls.canUseCalls,
             calls.canJoinActiveCall,
@@ -243,7 +244,7 @@ function ChatroomMessagingView({
           ].join()}
           onBack={back}
         />
-        <RoomCallBanner calls={state._roomCalls} />
+        <RoomCallBanner calls={state.roomCalls} />
       </div>
       <div style={{ gridArea: "chat", position: "relative", minHeight: 0, minWidth: 0 }}>
         <MessageTimeline
@@ -260,15 +261,15 @@ function ChatroomMessagingView({
           isReturningToLatest={state._isReturningToLatest}
           jumpAnchorId={jumpWindow._locatingJumpAnchor ? null : state._jumpAnchorMessageId}
           jumpHighlightPulse={jumpWindow._jumpHighlightPulse}
-          currentUsername={state._currentUsername}
-          avatarIds={state._avatarIdsByMemberId}
+          currentUsername={state.currentUsername}
+          avatarIds={state.roomMembers.avatarIdsByMemberId}
           roomName={room.chatroomName}
           dark={dark}
           menuRequests={menuRequests}
           liveCallSessionId={
-            state._roomCalls.canJoinActiveCall ? (state._roomCalls.activeCall?.callSessionId ?? null) : null
+            state.roomCalls.canJoinActiveCall ? (state.roomCalls.activeCall?.callSessionId ?? null) : null
           }
-          readerIsInThisCallSessionId={state._roomCalls.runningCallSessionId}
+          readerIsInThisCallSessionId={state.roomCalls.runningCallSessionId}
         />
         <ChatroomMessageMenu requests={menuRequests} state={state} context={context} />
       </div>
@@ -276,8 +277,8 @@ function ChatroomMessagingView({
         <ChatroomComposer
           state={state}
           isMember={member}
-          isSending={state._isSending}
-          isUploading={state._isUploading}
+          isSending={state.isSending}
+          isUploading={state.isUploading}
           inputRef={inputRef}
           listRef={listRef}
           fillHeight={sideBySide}
@@ -293,8 +294,8 @@ interface ChatroomTopBarProps {
   readonly state: ChatroomMessagingScreenState;
   readonly auth: ReturnType<typeof useAuthService>;
   readonly room: ChatroomMessagingScreenState["currentChatroom"];
-  readonly rooms: ChatroomMessagingScreenState["_chatrooms"];
-  readonly countsByRoom: ChatroomMessagingScreenState["_membershipCountsByRoom"];
+  readonly rooms: ChatroomRoomList["chatrooms"];
+  readonly countsByRoom: ChatroomRoomMembers["membershipCountsByRoom"];
   readonly dark: boolean;
   readonly isRefreshing: boolean;
   readonly mayInvite: boolean;
@@ -351,12 +352,12 @@ const ChatroomTopBar = memo(function ChatroomTopBar({
       },
     );
   const actions: ChatToolbarAction[] = [
-    ...roomCallToolbarActions(state._roomCalls),
+    ...roomCallToolbarActions(state.roomCalls),
     { icon: <SearchIcon />, label: AppLocalizations.text("chatHistorySearch"), onPressed: search },
     {
       icon: <RefreshIcon />,
       label: AppLocalizations.text("refresh"),
-      onPressed: isRefreshing ? null : () => void state._refreshAllData(),
+      onPressed: isRefreshing ? null : () => void state.refreshAllData(),
       isBusy: isRefreshing,
       keepMenuOpen: true,
     },
@@ -382,7 +383,7 @@ const ChatroomTopBar = memo(function ChatroomTopBar({
           rooms={rooms}
           countsByRoom={countsByRoom}
           dark={dark}
-          onSelect={(chosen) => void state._switchChatroom(chosen)}
+          onSelect={(chosen) => void state.switchChatroom(chosen)}
         />
       }
       actions={actions}
@@ -404,13 +405,13 @@ const ChatroomMediaBar = memo(function ChatroomMediaBar({
   return (
     <>
       <MediaInsertToolbar
-        toolbarKey={state._composerToolbarKey}
+        toolbarKey={state.composerToolbarKey}
         controller={state.messageController}
         attachments={state.attachments}
         field={field}
         uploadContext={uploadContext}
-        onUploadingChanged={(uploading) => state._setUploading(uploading)}
-        onMediaTagsAdded={(tags) => state._startMediaAnalysisForTags(tags)}
+        onUploadingChanged={(uploading) => state.setUploading(uploading)}
+        onMediaTagsAdded={(tags) => state.startMediaAnalysisForTags(tags)}
       />
       <ComposerPageBanner question={null} capture={null} />
     </>
@@ -441,12 +442,11 @@ function ChatroomComposer(props: ChatroomComposerProps) {
   const bar = ChatComposerStyle.bar(theme);
   const busy = props.isSending || props.isUploading;
   const canSend = isMember && !busy;
-  const members = state._roomMembers;
-  const pickMention = (member: ChatroomMentionableMember) =>
-    members._insertSelectedMentionIntoMessageInput(member);
+  const members = state.roomMembers;
+  const pickMention = (member: ChatroomMentionableMember) => members.insertSelectedMention(member);
   const send = () => {
     const text = state.composedText;
-    if (text.trim() !== "") void state._sendMessage(text);
+    if (text.trim() !== "") void state.sendMessage(text);
   };
   const hint = !isMember
     ? AppLocalizations.text("onlyMembersCanSendMessages")
@@ -472,14 +472,14 @@ function ChatroomComposer(props: ChatroomComposerProps) {
           <ChatroomMediaBar state={state} field={field} uploadContext={state.uploadContext} />
         ) : null}
         <MentionSuggestionList
-          picker={members._mentionPicker}
-          avatarIds={state._avatarIdsByMemberId}
+          picker={members.mentionPicker}
+          avatarIds={state.roomMembers.avatarIdsByMemberId}
           fieldRef={inputRef}
           onPick={pickMention}
           onInvite={
             isMember
               ? () => {
-                  members._closeMentionMenu();
+                  members.closeMentionMenu();
                   props.onInvite();
                 }
               : null
@@ -502,7 +502,7 @@ function ChatroomComposer(props: ChatroomComposerProps) {
         <HoldToTalk
           controller={state.messageController}
           talkingAllowed={isMember && !props.isSending}
-          onRecorded={(file) => void state._composerToolbarKey.currentState?.enqueue([file])}
+          onRecorded={(file) => void state.composerToolbarKey.currentState?.enqueue([file])}
           style={composerHoldToTalkStyle(fillHeight)}
           builder={() => (
             <ComposerTextField
@@ -514,9 +514,9 @@ function ChatroomComposer(props: ChatroomComposerProps) {
               fillHeight={fillHeight}
               isBusy={!canSend}
               composedText={() => state.composedText}
-              onSend={(text) => void state._sendMessage(text)}
+              onSend={(text) => void state.sendMessage(text)}
               onFocusList={() => listRef.current?.focus({ preventScroll: true })}
-              onKeyDownFirst={(event) => members._mentionPicker.handleKey(event, pickMention)}
+              onKeyDownFirst={(event) => members.mentionPicker.handleKey(event, pickMention)}
             />
           )}
         />
@@ -588,17 +588,17 @@ const MessageTimeline = memo(function MessageTimeline(props: MessageTimelineProp
     (index: number) => (index < messages.length ? chatroomMessageListKey(messages[index]) : loadingOlderKey),
     [messages],
   );
-  const renew = useCallback(() => state._renewSignedAddresses().then(() => undefined), [state]);
+  const renew = useCallback(() => state.renewSignedAddresses().then(() => undefined), [state]);
   const { menuRequests } = props;
   const openMenu = useCallback(
     (message: ChatroomMessage, left: number, top: number) => {
-      state._unfocusMessageField();
+      state.unfocusMessageField();
       menuRequests.value = { message, left, top };
     },
     [state, menuRequests],
   );
   const joinCall = useCallback(
-    (callSessionId: string) => void state._roomCalls.joinCall(callSessionId),
+    (callSessionId: string) => void state.roomCalls.joinCall(callSessionId),
     [state],
   );
   const openQuote = useCallback(
@@ -648,7 +648,7 @@ const MessageTimeline = memo(function MessageTimeline(props: MessageTimelineProp
                       <ChatroomMessageRow
                         message={messages[index]}
                         isOwn={state.isOwnMessage(messages[index])}
-                        avatarId={state._avatarIdForMessage(messages[index])}
+                        avatarId={state.avatarIdForMessage(messages[index])}
                         dark={dark}
                         thumbnails={state._mediaThumbnails}
                         fallbacks={state._mediaFallbacks}
@@ -656,7 +656,7 @@ const MessageTimeline = memo(function MessageTimeline(props: MessageTimelineProp
                         {...messageActionProps(state, messages[index], openMenu)}
                         liveCallSessionId={props.liveCallSessionId}
                         readerIsInThisCallSessionId={props.readerIsInThisCallSessionId}
-                        onCallJoin={state._roomCalls.canUseCalls ? joinCall : null}
+                        onCallJoin={state.roomCalls.canUseCalls ? joinCall : null}
                         highlighted={messages[index].id === props.jumpAnchorId}
                         highlightToken={
                           messages[index].id === props.jumpAnchorId ? props.jumpHighlightPulse : 0
@@ -782,14 +782,14 @@ function messageActionProps(
   message: ChatroomMessage,
   openMenu: (message: ChatroomMessage, left: number, top: number) => void,
 ) {
-  const translations = state._translations;
+  const translations = state.translations;
   return {
     state,
     translation: translations.freshStateFor(message),
     offersTranslate: translations.shouldShowInlineTranslate(message),
     canSpeak: translations.canSpeak(message),
     shownLanguage: translations.shownTranslationLanguageOf(message),
-    onOpenMenu: state._messageMenuValuesFor(message).length > 0 ? openMenu : null,
+    onOpenMenu: state.messageMenuValuesFor(message).length > 0 ? openMenu : null,
   };
 }
 

@@ -239,7 +239,7 @@ describe("start-up: the cache and the newest page", () => {
 
     const switched = makeState({ holdReads: true, cached: ["c1"] });
     switched.state.initState();
-    void switched.state._switchChatroom(room("r2"));
+    void switched.state.switchChatroom(room("r2"));
     switched.storage.release(`${chatroomMessagesKeyPrefix}r1`);
     await settle();
     expect([ids(switched.state), switched.state._isLoading]).toEqual([[], true]);
@@ -276,7 +276,7 @@ describe("start-up: the cache and the newest page", () => {
     await settle();
     expect(ids(state)).toEqual(["a"]);
     expect(failures).toHaveLength(1);
-    expect([state._isRefreshing, state._isLoading]).toEqual([false, false]);
+    expect([state.isRefreshing, state._isLoading]).toEqual([false, false]);
   });
 
   it("shows the answer's message, or the failure text, when success is not true", async () => {
@@ -320,7 +320,7 @@ describe("the refresh guard", () => {
     const { state, api, notices } = makeState();
     state._inRefreshCooldown = true;
     state._lastMessageRequestAt = Date.now() - 6000;
-    void state._refreshAllData();
+    void state.refreshAllData();
     expect(notices).toEqual([AppLocalizations.text("pleaseWaitBeforeRefreshing")]);
     expect(api.calls).toHaveLength(1);
   });
@@ -328,9 +328,9 @@ describe("the refresh guard", () => {
   it("lets the 30 s watchdog clear the busy flag and still applies a late current answer", async () => {
     const { state, api, failures, logs } = makeState();
     const run = state._refreshMessages();
-    expect(state._isRefreshing).toBe(true);
+    expect(state.isRefreshing).toBe(true);
     vi.advanceTimersByTime(30_000);
-    expect(state._isRefreshing).toBe(false);
+    expect(state.isRefreshing).toBe(false);
     expect(logs).toContain("Refresh operation timed out after 30 seconds");
     expect(String(failures[0])).toBe(AppLocalizations.text("refreshOperationTimedOut"));
     api.calls[0].resolve(page(["late"]));
@@ -456,7 +456,7 @@ describe("older pages", () => {
     const { state, api } = await withNewestPage();
     void state._loadMoreMessages();
     const older = api.last();
-    void state._switchChatroom(room("r2"));
+    void state.switchChatroom(room("r2"));
     await settle();
     older.resolve(page(["m1"]));
     await settle();
@@ -468,12 +468,12 @@ describe("switching rooms and ending", () => {
   it("does nothing for the open room and starts afresh for another", async () => {
     const { state, api } = makeState();
     state.initState();
-    await state._switchChatroom(room("r1"));
+    await state.switchChatroom(room("r1"));
     expect(api.calls).toHaveLength(1);
     api.calls[0].resolve(page(["a"]));
     await settle();
     const generation = state._timelineGeneration;
-    void state._switchChatroom(room("r2"));
+    void state.switchChatroom(room("r2"));
     expect([ids(state), state._isLoading, state._timelineGeneration]).toEqual([[], true, generation + 1]);
     await settle();
     expect(api.last().roomId).toBe("r2");
@@ -519,12 +519,12 @@ describe("rows", () => {
 
   it("finds the avatar by member id, else in the sender data, else none", () => {
     const { state } = makeState();
-    state._avatarIdsByMemberId = new Map([
+    state.roomMembers.avatarIdsByMemberId = new Map([
       ["ada", "known"],
       ["c1", null],
     ]);
     const avatar = (json: Record<string, unknown>) =>
-      state._avatarIdForMessage(ChatroomMessage.fromJson(json));
+      state.avatarIdForMessage(ChatroomMessage.fromJson(json));
     expect(avatar({ user_id: "ada", sender_data: { avatar_id: "sent" } })).toBe("known");
     expect(avatar({ clone_id: "c1", sender_data: { avatar_id: "sent" } })).toBe("sent");
     expect(avatar({ sender_data: {} })).toBeNull();
@@ -536,8 +536,8 @@ describe("rows", () => {
     api.calls[0].resolve(page(["a", "b"]));
     await settle();
     const b = state.messages[0];
-    expect(state._findChatroomMessageChildIndex(chatroomMessageListKey(b))).toBe(0);
-    expect(state._findChatroomMessageChildIndex("chatroom-message:none")).toBeNull();
+    expect(state.findChatroomMessageChildIndex(chatroomMessageListKey(b))).toBe(0);
+    expect(state.findChatroomMessageChildIndex("chatroom-message:none")).toBeNull();
     flushPostFrameCallbacks();
   });
 });
@@ -575,7 +575,7 @@ describe("the composer: sending", () => {
     const { state, api } = await opened(["m1"]);
     state.attachments.takeFrom(tags);
     state.messageController.text = typed;
-    void state._sendMessage(state.composedText);
+    void state.sendMessage(state.composedText);
     expect(api.sends[0].args).toEqual(expected);
   });
 
@@ -583,7 +583,7 @@ describe("the composer: sending", () => {
     const { state, api } = await opened(["m1"]);
     state.composerDrafts.beginReplyTo(state.messages[0]);
     state.messageController.text = "Agreed";
-    void state._sendMessage(state.composedText);
+    void state.sendMessage(state.composedText);
     const [roomId, text, invoked, references, replyTo] = api.sends[0].args as [
       string,
       string,
@@ -611,8 +611,8 @@ describe("the composer: sending", () => {
     state.messageController.text = "Hi all";
     await settle();
     expect(drafts.values.get("chatroom_draft_r1")).toBe("Hi all");
-    const sending = state._sendMessage(state.composedText);
-    expect([state._isSending, state.messageController.text]).toEqual([true, ""]);
+    const sending = state.sendMessage(state.composedText);
+    expect([state.isSending, state.messageController.text]).toEqual([true, ""]);
     await settle();
     expect(drafts.values.has("chatroom_draft_r1")).toBe(false);
     api.sends[0].resolve({ success: true, message_id: "m2" });
@@ -630,11 +630,7 @@ describe("the composer: sending", () => {
     // The forced newest page brings the service's own copy.
     api.last().resolve(page(["m1", "m2"]));
     await sending;
-    expect([ids(state), state._optimisticMessageIds.size, state._isSending]).toEqual([
-      ["m2", "m1"],
-      0,
-      false,
-    ]);
+    expect([ids(state), state._optimisticMessageIds.size, state.isSending]).toEqual([["m2", "m1"], 0, false]);
     expect(state.freshnessPoll.intervalSeconds).toBe(5);
   });
 
@@ -645,18 +641,18 @@ describe("the composer: sending", () => {
     const shown = message ?? AppLocalizations.failedToSendMessage;
     const { state, api, failures, logs } = await opened(["m1"]);
     state.messageController.text = "Keep me";
-    const sending = state._sendMessage(state.composedText);
+    const sending = state.sendMessage(state.composedText);
     api.sends[0].resolve(answer as TaskAnswer);
     await sending;
     expect(failures.map(String)).toEqual([shown]);
     expect(logs).toContain("Error sending message");
-    expect([state.messageController.text, state._isSending, ids(state)]).toEqual(["Keep me", false, ["m1"]]);
+    expect([state.messageController.text, state.isSending, ids(state)]).toEqual(["Keep me", false, ["m1"]]);
   });
 
   it("after an exception, text typed meanwhile wins over the failed text; tags come back as attachments", async () => {
     const typedMeanwhile = await opened(["m1"]);
     typedMeanwhile.state.messageController.text = "First";
-    const first = typedMeanwhile.state._sendMessage("First");
+    const first = typedMeanwhile.state.sendMessage("First");
     typedMeanwhile.state.messageController.text = "Second";
     await loseSend(typedMeanwhile, ["m1"]);
     await first;
@@ -665,7 +661,7 @@ describe("the composer: sending", () => {
     const withTags = await opened(["m1"]);
     withTags.state.attachments.takeFrom(media);
     withTags.state.messageController.text = "Look";
-    const second = withTags.state._sendMessage(withTags.state.composedText);
+    const second = withTags.state.sendMessage(withTags.state.composedText);
     expect(withTags.state.attachments.isEmpty).toBe(true);
     await loseSend(withTags, ["m1"]);
     await second;
@@ -677,15 +673,15 @@ describe("the composer: sending", () => {
 
   it("an upload under way holds sends and probes back; the toolbar's tags are analysed for this room", async () => {
     const { state, api, logs } = await opened(["m1"]);
-    state._setUploading(true);
-    void state._sendMessage("Not yet");
+    state.setUploading(true);
+    void state.sendMessage("Not yet");
     await vi.advanceTimersByTimeAsync(10_000);
     expect([api.sends.length, api.probes.length]).toEqual([0, 0]);
     expect(logs).toContain("Chatroom freshness probe skipped: uploading");
-    state._setUploading(false);
+    state.setUploading(false);
     await vi.advanceTimersByTimeAsync(2_000);
     expect(api.probes).toHaveLength(1);
-    await state._startMediaAnalysisForTags([{ mediaType: "image", url: "https://media.example/a.png" }]);
+    await state.startMediaAnalysisForTags([{ mediaType: "image", url: "https://media.example/a.png" }]);
     expect(api.analyses).toEqual([
       [[{ media_type: "image", url: "https://media.example/a.png" }], { chatroomId: "r1" }],
     ]);
@@ -702,17 +698,17 @@ describe("the composer: sending", () => {
         handleDroppedText: (text: string) => void received.push(`${name} text ${text}`),
       }) as unknown as MediaInsertToolbarState;
     const file = { name: "a.png", path: null, size: 1, bytes: null };
-    state._composerToolbarKey.currentState = toolbar("composer");
-    state._editDialogToolbarKey = new GlobalKey<MediaInsertToolbarState>();
+    state.composerToolbarKey.currentState = toolbar("composer");
+    state.editDialogToolbarKey = new GlobalKey<MediaInsertToolbarState>();
     // The dialog's toolbar shows once its draft is read: nothing leaks to the composer meanwhile.
-    state._handleDroppedFiles([file]);
-    state._handleDroppedText("early", null);
-    state._editDialogToolbarKey.currentState = toolbar("dialog");
-    state._handleDroppedFiles([file]);
-    state._handleDroppedText("for the edit", null);
-    state._editDialogToolbarKey = null;
-    state._handleDroppedFiles([file]);
-    state._handleDroppedText("[image:https://media.example/d.png]\nfor the composer", null);
+    state.handleDroppedFiles([file]);
+    state.handleDroppedText("early", null);
+    state.editDialogToolbarKey.currentState = toolbar("dialog");
+    state.handleDroppedFiles([file]);
+    state.handleDroppedText("for the edit", null);
+    state.editDialogToolbarKey = null;
+    state.handleDroppedFiles([file]);
+    state.handleDroppedText("[image:https://media.example/d.png]\nfor the composer", null);
     expect(received).toEqual(["dialog files a.png", "dialog text for the edit", "composer files a.png"]);
     expect([state.attachments.tags, state.messageController.text]).toEqual([
       ["[image:https://media.example/d.png]"],
@@ -722,8 +718,8 @@ describe("the composer: sending", () => {
 
   it("a second send cannot start while one runs, and a non-member cannot send", async () => {
     const { state, api } = await opened(["m1"]);
-    void state._sendMessage("one");
-    void state._sendMessage("two");
+    void state.sendMessage("one");
+    void state.sendMessage("two");
     expect(api.sends).toHaveLength(1);
 
     const guest = await opened(["m1"], {
@@ -736,7 +732,7 @@ describe("the composer: sending", () => {
         is_active: true,
       }),
     });
-    await guest.state._sendMessage("hello");
+    await guest.state.sendMessage("hello");
     expect(guest.api.sends).toHaveLength(0);
   });
 });
@@ -748,14 +744,14 @@ describe("the composer: drafts and the reply target", () => {
     const { state } = await opened(["m1"], { drafts });
     state.messageController.text = "First room";
     await settle();
-    void state._switchChatroom(room("r2"));
+    void state.switchChatroom(room("r2"));
     await settle();
     expect([state.attachments.tags, state.messageController.text]).toEqual([
       ["[image:https://media.example/p.png]"],
       "Second room",
     ]);
     expect(drafts.values.get("chatroom_draft_r1")).toBe("First room");
-    void state._switchChatroom(room("r1"));
+    void state.switchChatroom(room("r1"));
     await settle();
     expect([state.attachments.tags, state.messageController.text]).toEqual([[], "First room"]);
     state.messageController.text = "   ";
@@ -780,7 +776,7 @@ describe("the composer: drafts and the reply target", () => {
     ]);
 
     state.messageController.text = "Yes";
-    void state._sendMessage(state.composedText);
+    void state.sendMessage(state.composedText);
     api.sends[0].resolve({ success: true, message_id: "m10" });
     await settle();
     await settle();
@@ -793,7 +789,7 @@ describe("the composer: drafts and the reply target", () => {
     const fixture = await opened(["m1"], { drafts });
     const { state, api } = fixture;
     expect(state.composerDrafts.replyTarget?.id).toBe("m1");
-    const sending = state._sendMessage("Hm");
+    const sending = state.sendMessage("Hm");
     await loseSend(fixture, ["m1"]);
     await sending;
     expect([state.composerDrafts.replyTarget, drafts.values.get("chatroom_reply_to_r1")]).toEqual([
@@ -808,7 +804,7 @@ describe("the composer: drafts and the reply target", () => {
     const fixture = await opened(["m1"], { drafts });
     const { state, api, failures } = fixture;
     state.messageController.text = "Landed";
-    const sending = state._sendMessage(state.composedText);
+    const sending = state.sendMessage(state.composedText);
     api.sends[0].reject(new Error("offline"));
     await settle();
     const held = page(["m1"]);
@@ -822,7 +818,7 @@ describe("the composer: drafts and the reply target", () => {
     api.last().resolve(held);
     await sending;
     expect(failures).toEqual([]);
-    expect([ids(state), state.messageController.text, state._isSending]).toEqual([["m2", "m1"], "", false]);
+    expect([ids(state), state.messageController.text, state.isSending]).toEqual([["m2", "m1"], "", false]);
     expect(api.sends).toHaveLength(1);
   });
 });
@@ -854,7 +850,7 @@ describe("word from the app's other tabs", () => {
     const fixture = await opened(["m1"], { nudges: tabs.nudges });
     const { state, api } = fixture;
     state.messageController.text = "Hi";
-    const sending = state._sendMessage(state.composedText);
+    const sending = state.sendMessage(state.composedText);
     const before = api.calls.length;
     api.sends[0].resolve({ success: true, message_id: "m2" });
     for (let i = 0; i < 20 && api.calls.length === before; i += 1) await settle();
@@ -950,7 +946,7 @@ describe("freshness polling", () => {
     const { state, api } = await opened(["m1"]);
     // This device's clock runs an hour ahead of the service.
     vi.setSystemTime(Date.now() + 3_600_000);
-    void state._sendMessage("Mine");
+    void state.sendMessage("Mine");
     api.sends[0].resolve({ success: true, message_id: "mine" });
     await settle();
     api.last().resolve({ success: false });
@@ -1001,13 +997,13 @@ describe("the composer: clones asked to answer", () => {
           { _id: "m-ada", user_id: "ada", is_self: true, member_data: { nickname: "Ada" } },
         ],
       } as TaskAnswer);
-    await state._fetchMembershipCount("r1");
-    const told = vi.spyOn(state._roomMembers, "sayWhoWasNotInvokedForCredits");
+    await state.fetchMembershipCount("r1");
+    const told = vi.spyOn(state.roomMembers, "sayWhoWasNotInvokedForCredits");
     state.messageController.value = textEditingValue("@Tw", TextSelection.collapsed(3));
-    const [first, second] = state._roomMembers._mentionPicker.suggestions;
+    const [first, second] = state.roomMembers.mentionPicker.suggestions;
     expect([first.membershipId, second.membershipId]).toEqual(["m-twin1", "m-twin2"]);
-    state._roomMembers._insertSelectedMentionIntoMessageInput(second);
-    const sending = state._sendMessage(`${state.composedText}hi`);
+    state.roomMembers.insertSelectedMention(second);
+    const sending = state.sendMessage(`${state.composedText}hi`);
     expect(api.sends[0].args.slice(0, 3)).toEqual(["r1", "@Twin hi", ["m-twin2"]]);
     const answer = { success: true, message_id: "m2", invocations_skipped_for_credits: ["m-twin2"] };
     const reads = api.calls.length;
@@ -1017,7 +1013,7 @@ describe("the composer: clones asked to answer", () => {
     await sending;
     expect(told).toHaveBeenCalledWith(answer);
     // Nothing is picked any more: the same name alone now asks nobody.
-    void state._sendMessage("@Twin again");
+    void state.sendMessage("@Twin again");
     expect(api.sends[1].args[2]).toEqual([]);
   });
 });

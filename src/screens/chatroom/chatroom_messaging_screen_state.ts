@@ -1,8 +1,7 @@
-import { User } from "../../models/accounts/user_model";
-import { type CallMemberFacts, callMemberFactsFrom } from "../../models/call_member_facts";
+import type { User } from "../../models/accounts/user_model";
 import { ChatroomMessage } from "../../models/chatroom/chatroom_message";
-import { Chatroom } from "../../models/chatroom/chatroom_model";
-import { anyAsText, isJsonMap, type JsonMap } from "../../models/json_readers";
+import type { Chatroom } from "../../models/chatroom/chatroom_model";
+import { anyAsText, type JsonMap } from "../../models/json_readers";
 import type { PickedMediaFile } from "../../models/media/picked_media_file";
 import {
   type AppLifecycleState,
@@ -59,6 +58,7 @@ import { ChatroomFreshnessPoll } from "./chatroom_freshness_poll";
 import { ChatroomJumpWindow, chatroomMessageRowKey, type JumpLocatingOverlay } from "./chatroom_jump_window";
 import { ChatroomMessageTranslations } from "./chatroom_message_translations";
 import { type ChatroomCallApi, type ChatroomCallFacilities, ChatroomRoomCalls } from "./chatroom_room_calls";
+import { ChatroomRoomList } from "./chatroom_room_list";
 import { ChatroomRoomMembers, showPlainSnackBar } from "./chatroom_room_members";
 
 /** The service tasks the room's conversation sends so far. */
@@ -151,9 +151,6 @@ function whenTheBrowserIsIdle(run: () => void): () => void {
 }
 
 export const chatroomMessagesKeyPrefix = "chatroom_messages_";
-const chatroomsDataKey = "chatrooms_data";
-const membershipCountsDataKey = "membership_counts_data";
-const rawMembershipDataKey = "raw_membership_data";
 
 const refreshWatchdogMs = 30_000;
 const quickRepeatMs = 5_000;
@@ -192,23 +189,6 @@ class AnswerFailure extends Error {
 
 function senderNicknameOf(message: ChatroomMessage): string {
   return message.getSenderNickname({ user: AppLocalizations.text("user"), ai: AppLocalizations.text("ai") });
-}
-
-function sortedByUpdate(rooms: Chatroom[]): Chatroom[] {
-  return rooms.sort((a, b) => b.updatedAt - a.updatedAt);
-}
-
-/** Room id to a string-keyed copy of every entry whose value is a map; another value fails when strict. */
-function countsByRoom(text: string | null, strict: boolean): Map<string, JsonMap> {
-  const counts = new Map<string, JsonMap>();
-  if (text === null || text === "") return counts;
-  const decoded: unknown = JSON.parse(text);
-  if (!isJsonMap(decoded)) throw new Error("membership counts are not a map");
-  for (const [roomId, value] of Object.entries(decoded)) {
-    if (isJsonMap(value)) counts.set(roomId, { ...value });
-    else if (strict) throw new Error("a membership count is not a map");
-  }
-  return counts;
 }
 
 /** Bubble colours (red, green, blue) by own, clone and dark. */
@@ -255,13 +235,13 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
 
   readonly _scrollController = new ReverseListPrependScrollController();
   _messages: readonly ChatroomMessage[] = [];
-  _isSending = false;
-  _isUploading = false;
+  isSending = false;
+  isUploading = false;
   _isLoading = true;
-  _isRefreshing = false;
+  isRefreshing = false;
   _runningRefresh: Promise<boolean> | null = null;
   _isLoadingMore = false;
-  _currentUsername: string | null = null;
+  currentUsername: string | null = null;
   _currentUserNickname: string | null = null;
   _hasMoreMessages = true;
   _nextCursorValue: unknown = null;
@@ -271,12 +251,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   _isDisposed = false;
   _refreshWatchdog: TimerHandle | null = null;
   _refreshCooldownTimer: TimerHandle | null = null;
-  _firstRefreshStarted = false;
-  _chatrooms: readonly Chatroom[] = [];
-  _membershipCountsByRoom = new Map<string, JsonMap>();
-  readonly _membershipCountFetches = new Map<string, Promise<void>>();
-  _avatarIdsByMemberId = new Map<string, string | null>();
-  _callMemberFacts = new Map<string, CallMemberFacts>();
+  firstRefreshStarted = false;
   readonly _translationStates = new Map<string, MessageTranslationState>();
   readonly _optimisticMessageIds = new Set<string>();
   _currentChatroom: Chatroom;
@@ -297,17 +272,19 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   readonly _messageController = new GuardedTextEditingController();
   readonly _attachments = new ComposerAttachments();
   /** The composer's media toolbar, which takes recorded, dropped and pasted files. */
-  readonly _composerToolbarKey = new GlobalKey<MediaInsertToolbarState>();
+  readonly composerToolbarKey = new GlobalKey<MediaInsertToolbarState>();
   /** The edit dialog's media toolbar; set only while that dialog is open. */
-  _editDialogToolbarKey: GlobalKey<MediaInsertToolbarState> | null = null;
+  editDialogToolbarKey: GlobalKey<MediaInsertToolbarState> | null = null;
   _lastDeltaFetchAt: number | null = null;
   /** Who is in the current room: its mentionable members, the own clone and the mention menu. */
-  readonly _roomMembers: ChatroomRoomMembers;
+  readonly roomMembers: ChatroomRoomMembers;
+  /** The rooms the title selector offers. */
+  readonly roomList: ChatroomRoomList;
   _speechPlayer: MessageSpeechPlayer | null = null;
   /** When the soft keyboard, sent down by taking the field's focus, has gone. */
   _keyboardDownAt = 0;
   /** Translations and reading aloud of the room's messages. */
-  readonly _translations = new ChatroomMessageTranslations({
+  readonly translations = new ChatroomMessageTranslations({
     api: {
       speakChatroomMessage: (o) => this._api.speakChatroomMessage(o),
       translateChatroomMessage: (r, m) => this._api.translateChatroomMessage(r, m),
@@ -321,7 +298,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     speechPlayer: () => this._ensureSpeechPlayer(),
     existingSpeechPlayer: () => this._speechPlayer,
   });
-  readonly _roomCalls: ChatroomRoomCalls;
+  readonly roomCalls: ChatroomRoomCalls;
   /** The room's freshness probes and their timer. */
   readonly freshnessPoll: ChatroomFreshnessPoll;
   /** The window around an older message: jumps, quotes, newer pages and the way back. */
@@ -335,7 +312,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     isShown: () => this._mounted,
     refreshMessages: () => void this._refreshMessages(),
     enterPollHot: () => this.freshnessPoll.enterHot(),
-    showSnackBar: (text) => this._showSnackBarFor(text, 4000),
+    showSnackBar: (text) => this.showSnackBarFor(text, 4000),
   });
 
   /** Counts the older-page requests; the one that raised `_isLoadingMore` owns it until it ends. */
@@ -372,8 +349,28 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
       setState: (update) => this._setState(update),
       focusField: () => this._focusInputField(),
     });
-    this._roomMembers = new ChatroomRoomMembers(this, facilities);
+    this.roomMembers = new ChatroomRoomMembers(
+      {
+        field: this._messageController,
+        room: () => this._currentChatroom,
+        isDisposed: () => this._isDisposed,
+        setState: (update) => this._setState(update),
+      },
+      facilities,
+    );
     const api = this._api;
+    this.roomList = new ChatroomRoomList({
+      api,
+      storage: this._storage,
+      session: this._session,
+      log: this._log,
+      currentRoomId: () => this._currentChatroom.id,
+      isDisposed: () => this._isDisposed,
+      isMounted: () => this._mounted,
+      setState: (update) => this._setState(update),
+      takeStoredCounts: (counts) => this.roomMembers.takeStoredCounts(counts),
+      fetchMembershipCount: (roomId) => this.fetchMembershipCount(roomId),
+    });
     this.freshnessPoll = new ChatroomFreshnessPoll({
       api,
       log: this._log,
@@ -390,7 +387,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
       applyPolledCallState: (activeCalls, serverTime) => this._applyPolledCallState(activeCalls, serverTime),
       reconcileCallState: () => this._reconcileCallState(),
     });
-    this._roomCalls = new ChatroomRoomCalls(
+    this.roomCalls = new ChatroomRoomCalls(
       {
         api: {
           createCallSession: (...args) => api.createCallSession!(...args),
@@ -401,7 +398,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
         room: () => this._currentChatroom,
         // Without the call tasks the room offers no calls.
         callsEnabled: () => this.freshnessPoll.callsEnabled && api.getActiveCallSession !== undefined,
-        memberFacts: () => this._callMemberFacts,
+        memberFacts: () => this.roomMembers.callMemberFacts,
         messages: () => this._messages,
         isDisposed: () => this._isDisposed,
         isMounted: () => this._mounted,
@@ -459,7 +456,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
 
   /** Sending is possible: a member, and neither a send nor an upload is running. */
   get canSend(): boolean {
-    return this.isMember && !this._isSending && !this._isUploading;
+    return this.isMember && !this.isSending && !this.isUploading;
   }
 
   /** The user belongs to the room: its own level is not none. */
@@ -494,12 +491,12 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     );
     void this._initScreen();
     this._scrollController.addListener(this._scrollListenerBound);
-    void this._loadDataInParallel();
+    void this.roomList.load();
     this.freshnessPoll.startCooling();
     this._stopHearingNudges = this._nudges.listen((roomId) => this.freshnessPoll.heardRoomChanged(roomId));
     this.didChangeDependencies();
     this.composerDrafts.attach();
-    this._roomMembers.attach();
+    this.roomMembers.attach();
     addPostFrameCallback(() => {
       if (!this._mounted) return;
       this.composerDrafts.loadTheRoomsDraft();
@@ -507,7 +504,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   }
 
   didChangeDependencies(): void {
-    void this._loadCachedChatroomData();
+    void this.roomMembers.loadCachedMembershipData();
   }
 
   override dispose(): void {
@@ -539,11 +536,11 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     this._scrollController.removeListener(this._scrollListenerBound);
     this._scrollController.dispose();
     this.composerDrafts.detach();
-    this._roomMembers.dispose();
+    this.roomMembers.dispose();
     this._jumpWindow._clearJumpWindowForLatestReload();
     this._messageController.dispose();
     this._attachments.dispose();
-    this._roomCalls.dispose();
+    this.roomCalls.dispose();
     super.dispose();
   }
 
@@ -558,18 +555,18 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
 
   async _initScreen(): Promise<void> {
     try {
-      if (!this._firstRefreshStarted) {
-        this._firstRefreshStarted = true;
+      if (!this.firstRefreshStarted) {
+        this.firstRefreshStarted = true;
         void this._refreshMessages();
       }
       await Promise.all([
         this._session.getCurrentUser().then((user) => {
           if (user === null || this._isDisposed) return;
-          this._currentUsername = user.username;
+          this.currentUsername = user.username;
           this._currentUserNickname = user.nickname;
         }),
         this._loadMessagesFromStorage(),
-        this._loadCachedChatroomData(),
+        this.roomMembers.loadCachedMembershipData(),
       ]);
       if (this._isDisposed) return;
       await this._probeForActiveCallOnce();
@@ -579,130 +576,19 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
         this._setState(() => {
           this._isLoading = false;
         });
-        this._showRequestFailure(error);
+        this.showRequestFailure(error);
       }
-    }
-  }
-
-  async _loadCachedChatroomData(): Promise<void> {
-    try {
-      const countsText = await this._storage.read(membershipCountsDataKey);
-      if (this._isDisposed) return;
-      const counts = countsByRoom(countsText, false);
-      const rawText = await this._storage.read(rawMembershipDataKey);
-      if (this._isDisposed) return;
-      const avatars = new Map<string, string | null>();
-      let facts = new Map<string, CallMemberFacts>();
-      if (rawText !== null && rawText !== "") {
-        const raw: unknown = JSON.parse(rawText);
-        if (!isJsonMap(raw)) throw new Error("membership data is not a map");
-        for (const [roomId, answer] of Object.entries(raw)) {
-          if (!isJsonMap(answer)) continue;
-          if (roomId === this._currentChatroom.id) facts = callMemberFactsFrom(answer.memberships);
-          if (!Array.isArray(answer.memberships)) continue;
-          for (const entry of answer.memberships) {
-            if (!isJsonMap(entry) || !isJsonMap(entry.member_data)) continue;
-            const memberId = anyAsText(entry.user_id) ?? anyAsText(entry.clone_id);
-            if (memberId === null) continue;
-            avatars.set(memberId, anyAsText(entry.member_data.avatar_id));
-          }
-        }
-      }
-      this._setState(() => {
-        this._membershipCountsByRoom = counts;
-        this._avatarIdsByMemberId = avatars;
-        if (facts.size > 0) this._callMemberFacts = facts;
-      });
-      if (!this._isDisposed)
-        this._log.debug("Messaging screen loaded membership data for all chatrooms from storage");
-    } catch {
-      this._log.error("Error loading cached chatroom data");
-    }
-  }
-
-  async _loadDataInParallel(): Promise<void> {
-    try {
-      await Promise.all([this._loadAllChatrooms(), this._refreshGroupChatSettings()]);
-    } catch {
-      this._log.error("Error in parallel data loading");
-    }
-  }
-
-  async _loadAllChatrooms(): Promise<void> {
-    try {
-      await this._loadChatroomsFromCache();
-      if (this._isDisposed) return;
-      await this._refreshChatrooms();
-    } catch {
-      this._log.error("Error loading chatrooms for dropdown");
-    }
-  }
-
-  async _loadChatroomsFromCache(): Promise<void> {
-    try {
-      const [roomsText, countsText] = await Promise.all([
-        this._storage.read(chatroomsDataKey),
-        this._storage.read(membershipCountsDataKey),
-      ]);
-      if (this._isDisposed) return;
-      let rooms: Chatroom[] = [];
-      if (roomsText !== null && roomsText !== "") {
-        const decoded: unknown = JSON.parse(roomsText);
-        if (isJsonMap(decoded) && Array.isArray(decoded.chatrooms)) {
-          rooms = sortedByUpdate(decoded.chatrooms.map((entry) => Chatroom.fromJson(entry as JsonMap)));
-        }
-      }
-      const counts = countsByRoom(countsText, true);
-      this._setState(() => {
-        this._chatrooms = rooms;
-        this._membershipCountsByRoom = counts;
-      });
-    } catch {
-      this._log.error("Error loading chatrooms from cache");
-    }
-  }
-
-  async _refreshChatrooms(): Promise<void> {
-    try {
-      const answer = await this._api.getChatrooms();
-      if (this._isDisposed) return;
-      if (answer.success !== true || !Array.isArray(answer.chatrooms)) return;
-      const rooms = sortedByUpdate(answer.chatrooms.map((entry) => Chatroom.fromJson(entry as JsonMap)));
-      await this._storage.write(chatroomsDataKey, JSON.stringify(answer));
-      this._setState(() => {
-        this._chatrooms = rooms;
-      });
-      if (this._isDisposed) return;
-      await this._fetchMembershipCount(this._currentChatroom.id);
-    } catch {
-      this._log.error("Error refreshing chatrooms");
-    }
-  }
-
-  async _refreshGroupChatSettings(): Promise<void> {
-    try {
-      const answer = await this._api.getUser();
-      const decrypted = answer.decrypted_user;
-      if (answer.success === true && isJsonMap(decrypted)) {
-        if (!this._mounted) return;
-        await this._session.updateProfileWithoutNavigation(User.fromJson(decrypted));
-        return;
-      }
-      const message = answer.error_message;
-      throw new Error(typeof message === "string" ? message : "No account in the answer");
-    } catch {
-      this._log.error("Could not refresh the group chat settings");
     }
   }
 
   /** Shows a failure in the red snack bar while the screen is mounted. */
-  _showRequestFailure(error: unknown): void {
+  showRequestFailure(error: unknown): void {
     if (!this._mounted) return;
     (this._facilities.showRequestFailure ?? showAppErrorSnackBar)(error);
   }
 
   /** The toolbar's refresh. */
-  async _refreshAllData(): Promise<void> {
+  async refreshAllData(): Promise<void> {
     if (this._isDisposed) return;
     if (this._inRefreshCooldown) {
       const text = AppLocalizations.text("pleaseWaitBeforeRefreshing");
@@ -712,34 +598,34 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
       return;
     }
     this._setState(() => {
-      this._isRefreshing = true;
+      this.isRefreshing = true;
     });
     const watchdog = clock.setTimeout(() => {
-      if (this._isDisposed || !this._isRefreshing) return;
+      if (this._isDisposed || !this.isRefreshing) return;
       this._log.warning("Refresh operation timed out after 30 seconds");
       this._setState(() => {
-        this._isRefreshing = false;
+        this.isRefreshing = false;
       });
-      this._showRequestFailure(AppLocalizations.text("refreshOperationTimedOut"));
+      this.showRequestFailure(AppLocalizations.text("refreshOperationTimedOut"));
     }, refreshWatchdogMs);
     try {
       await Promise.all([
         this._refreshMessages({ allowWhenRefreshing: true, force: true }),
-        this._refreshChatrooms(),
+        this.roomList.refresh(),
       ]);
     } catch (error) {
       this._log.error("Error refreshing all data");
-      if (!this._isDisposed) this._showRequestFailure(error);
+      if (!this._isDisposed) this.showRequestFailure(error);
     } finally {
       clock.clearTimeout(watchdog);
       this._setState(() => {
-        this._isRefreshing = false;
+        this.isRefreshing = false;
       });
     }
   }
 
   /** Opens another room in place; the room already open changes nothing. */
-  async _switchChatroom(room: Chatroom): Promise<void> {
+  async switchChatroom(room: Chatroom): Promise<void> {
     if (this._isDisposed || room.id === this._currentChatroom.id) return;
     this._stopAwaitingPendingReplies();
     void this._speechPlayer?.stop();
@@ -748,7 +634,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
       this._currentChatroom = room;
       this._isLoading = true;
       this._messages = [];
-      this._firstRefreshStarted = false;
+      this.firstRefreshStarted = false;
       this._nextCursorValue = null;
       this._nextCursorId = null;
       this._hasMoreMessages = true;
@@ -757,18 +643,17 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
       this.composerDrafts.forgetTheReplyTarget();
       this._clearJumpWindow();
       this._isReturningToLatest = false;
-      this._callMemberFacts = new Map();
-      this._roomMembers.leaveRoom();
-      this._roomCalls.forgetTheRoom();
+      this.roomMembers.leaveRoom();
+      this.roomCalls.forgetTheRoom();
     });
     this.composerDrafts.loadTheRoomsDraft();
     await this._loadMessagesFromStorage();
     if (this._isDisposed || this._currentChatroom.id !== room.id) return;
-    if (!this._firstRefreshStarted) {
-      void this._fetchMembershipCount(room.id);
+    if (!this.firstRefreshStarted) {
+      void this.fetchMembershipCount(room.id);
       await this._refreshMessages();
       if (this._isDisposed || this._currentChatroom.id !== room.id) return;
-      this._firstRefreshStarted = true;
+      this.firstRefreshStarted = true;
     }
     this.freshnessPoll.knownUpdatedAt = null;
     this.freshnessPoll.startCooling();
@@ -837,7 +722,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   ): Promise<boolean> {
     const showErrorsToUser = options.showErrorsToUser ?? true;
     if (this._isDisposed) return Promise.resolve(false);
-    if (this._isRefreshing && !options.allowWhenRefreshing) return Promise.resolve(false);
+    if (this.isRefreshing && !options.allowWhenRefreshing) return Promise.resolve(false);
     if (this._inRefreshCooldown && !options.force) {
       this._log.debug("Refresh operation skipped - in cooldown period");
       return Promise.resolve(false);
@@ -880,15 +765,15 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     const generation = this._timelineGeneration;
     const roomId = this._currentChatroom.id;
     const replacesJumpWindow = this._inJumpWindow;
-    const setRefreshing = !this._isRefreshing;
-    if (setRefreshing) this._setState(() => (this._isRefreshing = true));
+    const setRefreshing = !this.isRefreshing;
+    if (setRefreshing) this._setState(() => (this.isRefreshing = true));
     clock.clearTimeout(this._refreshWatchdog);
     this._refreshWatchdog = clock.setTimeout(() => {
       this._refreshWatchdog = null;
-      if (this._isDisposed || !this._isRefreshing) return;
+      if (this._isDisposed || !this.isRefreshing) return;
       this._log.warning("Refresh operation timed out after 30 seconds");
-      this._setState(() => (this._isRefreshing = false));
-      if (showErrorsToUser) this._showRequestFailure(AppLocalizations.text("refreshOperationTimedOut"));
+      this._setState(() => (this.isRefreshing = false));
+      if (showErrorsToUser) this.showRequestFailure(AppLocalizations.text("refreshOperationTimedOut"));
     }, refreshWatchdogMs);
     try {
       const answer = await this._api.getChatroomMessages(roomId, { page: 1 });
@@ -903,7 +788,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
         replacesJumpWindow,
       });
       if (!current) {
-        if (setRefreshing) this._setState(() => (this._isRefreshing = false));
+        if (setRefreshing) this._setState(() => (this.isRefreshing = false));
         return false;
       }
       if (answer.success !== true) {
@@ -927,7 +812,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
         // The page holds the service's own copies of the messages sent from here.
         for (const message of page) this._optimisticMessageIds.delete(message.id);
         this._messages = [...page].reverse();
-        if (setRefreshing) this._isRefreshing = false;
+        if (setRefreshing) this.isRefreshing = false;
         this._isLoading = false;
       });
       this._letGoOfReadingNoLongerShown();
@@ -941,10 +826,10 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
       this._cancelRefreshWatchdog();
       if (!this._isDisposed) {
         this._setState(() => {
-          this._isRefreshing = false;
+          this.isRefreshing = false;
           this._isLoading = false;
         });
-        if (showErrorsToUser) this._showRequestFailure(error);
+        if (showErrorsToUser) this.showRequestFailure(error);
       }
       return false;
     }
@@ -1060,7 +945,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
       if (isCurrent()) {
         this._loadingMoreOwner = 0;
         this._setState(() => (this._isLoadingMore = false));
-        this._showRequestFailure(error);
+        this.showRequestFailure(error);
       } else {
         releaseIfOwned();
       }
@@ -1134,14 +1019,14 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   /** Own when "is_self" holds, or, with the username known, when the message is from it. */
   isOwnMessage(message: ChatroomMessage): boolean {
     if (message.isSelf) return true;
-    return this._currentUsername !== null && message.isFromCurrentUser(this._currentUsername);
+    return this.currentUsername !== null && message.isFromCurrentUser(this.currentUsername);
   }
 
   /** The avatar of a message's sender: the member's known avatar, else the one its data carries. */
-  _avatarIdForMessage(message: ChatroomMessage): string | null {
+  avatarIdForMessage(message: ChatroomMessage): string | null {
     const memberKey = message.userId ?? message.cloneId;
     if (memberKey !== null) {
-      const known = this._avatarIdsByMemberId.get(memberKey);
+      const known = this.roomMembers.avatarIdsByMemberId.get(memberKey);
       if (known != null) return known;
     }
     const fromData = message.senderData?.avatar_id;
@@ -1149,7 +1034,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   }
 
   /** The index of the first message whose row key is the key; none when no message has it. */
-  _findChatroomMessageChildIndex(key: string): number | null {
+  findChatroomMessageChildIndex(key: string): number | null {
     const index = this._messages.findIndex((message) => chatroomMessageListKey(message) === key);
     return index < 0 ? null : index;
   }
@@ -1161,7 +1046,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   }
 
   /** A refresh for expired media addresses: the running one, else a quiet one of its own. */
-  _renewSignedAddresses(): Promise<boolean> {
+  renewSignedAddresses(): Promise<boolean> {
     return (
       this._runningRefresh ?? this._refreshMessages({ allowWhenRefreshing: true, showErrorsToUser: false })
     );
@@ -1213,17 +1098,17 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
    * stored draft); on success the message is shown before the service's copy arrives, and on
    * failure the text comes back only into a field that is still empty.
    */
-  async _sendMessage(composedText: string): Promise<void> {
+  async sendMessage(composedText: string): Promise<void> {
     if (composedText.trim() === "" || this._isDisposed || !this.canSend) return;
     const roomId = this._currentChatroom.id;
     const replyTarget = this.composerDrafts.replyTarget;
     const text = this._messageTextFor(composedText, replyTarget);
-    const invoked = this._roomMembers.invokedBy(composedText, replyTarget);
+    const invoked = this.roomMembers.invokedBy(composedText, replyTarget);
     const shownIds = new Set(this._messages.map((message) => message.id));
     this._messageController.clear();
     this._attachments.clearUploaded();
     this._setState(() => {
-      this._isSending = true;
+      this.isSending = true;
       this.composerDrafts.dropTheReplyTarget();
     });
     try {
@@ -1251,7 +1136,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
           _id: messageId,
           chatroom_id: roomId,
           text,
-          user_id: this._currentUsername,
+          user_id: this.currentUsername,
           created_at: now,
           updated_at: now,
           is_active: true,
@@ -1268,7 +1153,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
         await this._refreshMessages({ force: true, allowWhenRefreshing: true, showErrorsToUser: false });
         if (this._isDisposed) return;
         this.freshnessPoll.enterHot();
-        this._roomMembers.sayWhoWasNotInvokedForCredits(answer);
+        this.roomMembers.sayWhoWasNotInvokedForCredits(answer);
       }
     } catch (error) {
       this._log.error("Error sending message");
@@ -1285,7 +1170,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
         return;
       }
       if (this._isDisposed) return;
-      this._setState(() => (this._isSending = false));
+      this._setState(() => (this.isSending = false));
       // Text typed meanwhile wins; the failed text returns only into an empty composer.
       if (
         this._currentChatroom.id === roomId &&
@@ -1294,10 +1179,10 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
       ) {
         this._messageController.text = this._attachments.takeFrom(composedText);
       }
-      this._showRequestFailure(error);
+      this.showRequestFailure(error);
     } finally {
       if (!this._isDisposed) {
-        if (this._isSending) this._setState(() => (this._isSending = false));
+        if (this.isSending) this._setState(() => (this.isSending = false));
         this._focusInputField();
       }
     }
@@ -1316,7 +1201,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
           !shownIds.has(message.id) &&
           message.text === text &&
           message.sender === "user" &&
-          (message.isSelf || message.userId === this._currentUsername),
+          (message.isSelf || message.userId === this.currentUsername),
       );
     } catch (error) {
       this._log.warning(`Could not read the room after a lost send: ${errorTextOf(error)}`);
@@ -1325,13 +1210,13 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   }
 
   /** The media toolbar's uploads for this room started or all ended. */
-  _setUploading(busy: boolean): void {
-    if (!this._mounted || busy === this._isUploading) return;
-    this._setState(() => (this._isUploading = busy));
+  setUploading(busy: boolean): void {
+    if (!this._mounted || busy === this.isUploading) return;
+    this._setState(() => (this.isUploading = busy));
   }
 
   /** Starts the early analysis of media the toolbar reported; an empty list succeeds at once. */
-  _startMediaAnalysisForTags(
+  startMediaAnalysisForTags(
     tags: readonly { readonly mediaType: string; readonly url: string }[],
   ): Promise<boolean> {
     return this._api.startMediaAnalysisBestEffort(
@@ -1347,15 +1232,15 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   }
 
   /** Dropped or pasted files: into the edit dialog while it is open, else into the composer. */
-  _handleDroppedFiles(files: readonly PickedMediaFile[]): void {
+  handleDroppedFiles(files: readonly PickedMediaFile[]): void {
     if (this._isDisposed) return;
-    const key = this._editDialogToolbarKey ?? this._composerToolbarKey;
+    const key = this.editDialogToolbarKey ?? this.composerToolbarKey;
     void key.currentState?.handleDroppedFiles(files);
   }
 
   /** Dropped text: into the edit dialog while it is open, else into the composer's field. */
-  _handleDroppedText(text: string, field: HTMLElement | null): void {
-    if (this._editDialogToolbarKey !== null) this._editDialogToolbarKey.currentState?.handleDroppedText(text);
+  handleDroppedText(text: string, field: HTMLElement | null): void {
+    if (this.editDialogToolbarKey !== null) this.editDialogToolbarKey.currentState?.handleDroppedText(text);
     else this._insertDroppedText(text, field);
   }
 
@@ -1365,30 +1250,30 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     return this._currentChatroom.selfAdminLevel;
   }
 
-  _canDeleteChatroomMessage(message: ChatroomMessage): boolean {
+  canDeleteChatroomMessage(message: ChatroomMessage): boolean {
     return canDeleteChatroomMessage(this._ownAdminLevel, message);
   }
 
-  _canEditChatroomMessage(message: ChatroomMessage): boolean {
+  canEditChatroomMessage(message: ChatroomMessage): boolean {
     return canEditChatroomMessage(message);
   }
 
   _canTranslateChatroomMessage(message: ChatroomMessage): boolean {
-    return this._translations.canTranslate(message);
+    return this.translations.canTranslate(message);
   }
 
   /** The entries of the message's menu; empty when the bubble offers none. */
-  _messageMenuValuesFor(message: ChatroomMessage): MessageMenuValue[] {
+  messageMenuValuesFor(message: ChatroomMessage): MessageMenuValue[] {
     return messageMenuValues({
       isMember: this.isMember,
       mayTranslate: this._canTranslateChatroomMessage(message),
-      mayEdit: this._canEditChatroomMessage(message),
-      mayDelete: this._canDeleteChatroomMessage(message),
+      mayEdit: this.canEditChatroomMessage(message),
+      mayDelete: this.canDeleteChatroomMessage(message),
     });
   }
 
   /** Takes focus away from the message field; the soft keyboard is then taken to be going down. */
-  _unfocusMessageField(): void {
+  unfocusMessageField(): void {
     if (this._facilities.unfocusMessageField?.() === true)
       this._keyboardDownAt = clock.now() + keyboardCloseDelayMs;
   }
@@ -1397,8 +1282,8 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
    * Takes focus from the field and, when it had it (now or when the menu opened), waits until the
    * soft keyboard has gone down; true when the screen is still mounted then.
    */
-  async _waitForKeyboardToClose(): Promise<boolean> {
-    this._unfocusMessageField();
+  async waitForKeyboardToClose(): Promise<boolean> {
+    this.unfocusMessageField();
     const wait = this._keyboardDownAt - clock.now();
     if (wait > 0) await new Promise<void>((resolve) => clock.setTimeout(resolve, wait));
     return this._mounted;
@@ -1409,33 +1294,33 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   }
 
   /** Deletes the message; the answer's own failure text, else the generic one, fails the call. */
-  async _deleteChatroomMessage(message: ChatroomMessage): Promise<void> {
+  async deleteChatroomMessage(message: ChatroomMessage): Promise<void> {
     const answer = await this._api.deleteChatroomMessage(this._currentChatroom.id, message.id);
     if (answer.success !== true)
       throw new AnswerFailure(answerFailureText(answer) ?? AppLocalizations.text("failedToDeleteMessage"));
     if (!this._mounted) return;
-    this._translations.forgetSpeechOf(message);
+    this.translations.forgetSpeechOf(message);
     this._showPlainSnackBar(AppLocalizations.text("messageDeletedSuccessfully"));
     void this._refreshMessages({ force: true, allowWhenRefreshing: true });
   }
 
   /** A delete that failed, in the red snack bar. */
-  _showDeleteFailure(error: unknown): void {
+  showDeleteFailure(error: unknown): void {
     if (!this._mounted) return;
     const text =
       error instanceof ApiException || error instanceof AnswerFailure
         ? sanitizeErrorMessage(errorTextOf(error))
         : AppLocalizations.errorPrefix(sanitizeErrorMessage(errorTextOf(error)));
-    this._showRequestFailure(text);
+    this.showRequestFailure(text);
   }
 
   /** Sends the edited text of the message and hands the answer to the edit dialog. */
-  _saveEditedMessage(message: ChatroomMessage, text: string): Promise<JsonMap> {
+  saveEditedMessage(message: ChatroomMessage, text: string): Promise<JsonMap> {
     return this._api.updateChatroomMessage(this._currentChatroom.id, message.id, text);
   }
 
   /** The edit dialog closed; a saved change is reported and the newest page read again. */
-  _editDialogClosed(result: { success: true } | null | undefined): void {
+  editDialogClosed(result: { success: true } | null | undefined): void {
     if (result?.success !== true || !this._mounted) return;
     this._showPlainSnackBar(AppLocalizations.text("messageUpdatedSuccessfully"));
     void this._refreshMessages({ force: true, allowWhenRefreshing: true });
@@ -1444,7 +1329,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   /** The screen's speech player, made on first use. */
   _ensureSpeechPlayer(): MessageSpeechPlayer {
     if (this._speechPlayer === null) {
-      const onFailed = (error: unknown) => this._showRequestFailure(error);
+      const onFailed = (error: unknown) => this.showRequestFailure(error);
       this._speechPlayer =
         this._facilities.createSpeechPlayer?.(onFailed) ??
         new MessageSpeechPlayer(onFailed, {
@@ -1466,9 +1351,9 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   private _pollBlockedBy(): string | null {
     if (!this._isViewingLatestMessages()) return "reading history";
     if (this._inJumpWindow) return "in a jump window";
-    if (this._isSending) return "sending";
-    if (this._isUploading) return "uploading";
-    if (this._isRefreshing) return "refreshing";
+    if (this.isSending) return "sending";
+    if (this.isUploading) return "uploading";
+    if (this.isRefreshing) return "refreshing";
     if (this._facilities.isTopRoute?.() === false) return "another screen is on top";
     return null;
   }
@@ -1521,27 +1406,27 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
 
   /** The call state a probe reported. */
   _applyPolledCallState(activeCalls: unknown, serverTime: unknown): void {
-    this._roomCalls.applyPolledCallState(activeCalls, serverTime);
+    this.roomCalls.applyPolledCallState(activeCalls, serverTime);
   }
 
   /** The room's members, counts and avatars, fetched again; one request per room at a time. */
-  _fetchMembershipCount(roomId: string, rethrowErrors = false): Promise<void> {
-    return this._roomMembers.membership.fetchMembershipCount(roomId, rethrowErrors);
+  fetchMembershipCount(roomId: string, rethrowErrors = false): Promise<void> {
+    return this.roomMembers.membership.fetchMembershipCount(roomId, rethrowErrors);
   }
 
   /** The invocation dialog's fetch: the stored answer and the counts only. */
-  _fetchMembershipDataWithRequestId(roomId: string): Promise<void> {
-    return this._roomMembers.membership.fetchMembershipDataWithRequestId(roomId);
+  fetchMembershipDataWithRequestId(roomId: string): Promise<void> {
+    return this.roomMembers.membership.fetchMembershipDataWithRequestId(roomId);
   }
 
   /** The current room's stored clone rows. */
-  _loadAIMembershipsForDialog(): Promise<JsonMap[]> {
-    return this._roomMembers.membership.loadAIMembershipsForDialog();
+  loadAIMembershipsForDialog(): Promise<JsonMap[]> {
+    return this.roomMembers.membership.loadAIMembershipsForDialog();
   }
 
   /** The user's own clone in the room, or none. */
   _resolveOwnCloneIdInRoom(roomId: string): Promise<string | null> {
-    return this._roomMembers.membership.resolveOwnCloneIdInRoom(roomId);
+    return this.roomMembers.membership.resolveOwnCloneIdInRoom(roomId);
   }
 
   /** Changes fields and tells the view once, unless disposed. */
@@ -1551,17 +1436,17 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
 
   /** Whether a call runs in the room. */
   _probeForActiveCallOnce(): Promise<void> {
-    return this._roomCalls.probeForActiveCallOnce();
+    return this.roomCalls.probeForActiveCallOnce();
   }
 
   /** The room's call state against the transcript just read. */
   _reconcileCallState(): Promise<void> {
-    return this._roomCalls.reconcileCallStateFromTranscript();
+    return this.roomCalls.reconcileCallStateFromTranscript();
   }
 
   /** Translation states of messages that arrived. */
   _syncTranslationStates(messages: readonly ChatroomMessage[]): void {
-    this._translations.syncFromMessages(messages);
+    this.translations.syncFromMessages(messages);
   }
 
   /** Pending clone replies that a page brought. */
@@ -1574,17 +1459,17 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   }
 
   /** After an accepted request to a clone: fetch soon, and watch a reply still being written. */
-  _followTheTriggeredReply(answer: JsonMap): void {
+  followTheTriggeredReply(answer: JsonMap): void {
     if (!this._isDisposed) this._pendingReplies.followTheTriggeredReply(answer);
   }
 
   /** Asks one clone of the current room, by its membership, to answer now. */
-  _callRoomClone(membershipId: string): Promise<JsonMap> {
+  callRoomClone(membershipId: string): Promise<JsonMap> {
     return callRoomClone(this._api, this._currentChatroom.id, membershipId);
   }
 
   /** Asks a clone that wrote in the room to answer now, finding its membership in the stored answers. */
-  async _askCloneToRespond(cloneId: string): Promise<JsonMap> {
+  async askCloneToRespond(cloneId: string): Promise<JsonMap> {
     const roomId = this._currentChatroom.id;
     const membershipId = membershipIdOfClone(await this._storage.read(rawMembershipKey), roomId, cloneId);
     this._log.debug(`Invoking AI directly: found membership_id=${membershipId} for clone_id=${cloneId}`);
@@ -1592,7 +1477,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   }
 
   /** A plain snack bar shown for the given time. */
-  _showSnackBarFor(text: string, durationMs: number): void {
+  showSnackBarFor(text: string, durationMs: number): void {
     (this._facilities.showSnackBar ?? plainSnackBar)(text, durationMs);
   }
 
@@ -1602,26 +1487,26 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   }
 
   /** What the soulmate check and the upload dialog need of the screen; the views open the dialogs. */
-  _cloneActions(ui: Pick<CloneActionsDeps, "openReport" | "openUploadDialog">): CloneActionsDeps {
+  cloneActions(ui: Pick<CloneActionsDeps, "openReport" | "openUploadDialog">): CloneActionsDeps {
     return {
       ...ui,
       api: { getSoulmateReport: (r, own, other) => this._api.getSoulmateReport(r, own, other) },
       roomId: () => this._currentChatroom.id,
       resolveOwnCloneIdInRoom: (roomId) => this._resolveOwnCloneIdInRoom(roomId),
       isShown: () => this._mounted,
-      showPlain: (text, durationMs) => this._showSnackBarFor(text, durationMs),
-      showError: (error) => this._showRequestFailure(error),
+      showPlain: (text, durationMs) => this.showSnackBarFor(text, durationMs),
+      showError: (error) => this.showRequestFailure(error),
       logError: (text) => this._log.error(text),
     };
   }
 
   /** After a 504 or a time-out: say that the reply is on its way and fetch soon. */
-  _followAReplyStillOnItsWay(): void {
+  followAReplyStillOnItsWay(): void {
     if (!this._isDisposed) this._pendingReplies.followAReplyStillOnItsWay();
   }
 
   /** Speech of messages no longer shown. */
   _letGoOfReadingNoLongerShown(): void {
-    this._translations.letGoOfReadingNoLongerShown();
+    this.translations.letGoOfReadingNoLongerShown();
   }
 }

@@ -26,7 +26,7 @@ export function showMembersDialog(context: ScreenContext, state: ChatroomMessagi
       <ChatroomMembershipDialog chatroomId={room.id} chatroomName={room.chatroomName} />
     )).then(async () => {
       await ChatroomMembershipCache.idle();
-      if (context.mounted && !state._isDisposed) await state._loadCachedChatroomData();
+      if (context.mounted && !state.isDisposed) await state.roomMembers.loadCachedMembershipData();
     });
   }, 0);
 }
@@ -36,8 +36,8 @@ export async function showInviteMemberDialog(
   context: ScreenContext,
   state: ChatroomMessagingScreenState,
 ): Promise<void> {
-  const members = state._roomMembers;
-  if (!members._mayInviteHere) {
+  const members = state.roomMembers;
+  if (!members.mayInviteHere) {
     showAppSnackBar(coloredSnackBar(AppLocalizations.text("noPermissionInvite"), SnackBarColors.verifyFirst));
     return;
   }
@@ -47,8 +47,8 @@ export async function showInviteMemberDialog(
     chatroom: room,
     chatroomId: room.id,
     ownAdminLevel: room.selfAdminLevel,
-    mayInviteOthers: members._mayInviteOthersHere,
-    ownCloneIsInRoom: members._ownCloneIsInRoom,
+    mayInviteOthers: members.mayInviteOthersHere,
+    ownCloneIsInRoom: members.ownCloneIsInRoom,
     onInvited: () => {
       showAppSnackBar(
         AppTheme.withColoredForeground(
@@ -59,7 +59,7 @@ export async function showInviteMemberDialog(
           ),
         ),
       );
-      void state._fetchMembershipCount(room.id);
+      void state.fetchMembershipCount(room.id);
     },
   });
 }

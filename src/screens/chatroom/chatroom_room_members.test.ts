@@ -8,7 +8,7 @@ import { flushPostFrameCallbacks } from "../../toolkit/frame_scheduler";
 import { TextEditingController, TextSelection } from "../../utils/kit/text_editing_controller";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { loadEnglishTextsForTheseTests } from "../../utils/l10n/english_texts_test_support";
-import { ChatroomRoomMembers, type RoomMembersHost } from "./chatroom_room_members";
+import { ChatroomRoomMembers } from "./chatroom_room_members";
 
 loadEnglishTextsForTheseTests();
 
@@ -38,15 +38,12 @@ function fixture(user: Partial<User> | null = null) {
   const storage = new Map<string, string>();
   const notices: string[] = [];
   let focused = 0;
-  const host: { -readonly [K in keyof RoomMembersHost]: RoomMembersHost[K] } = {
-    _messageController: new TextEditingController(),
-    _currentChatroom: room("r1", false, "member"),
-    _isDisposed: false,
-    _membershipCountFetches: new Map(),
-    _membershipCountsByRoom: new Map(),
-    _avatarIdsByMemberId: new Map(),
-    _callMemberFacts: new Map(),
-    _rebuild: (update) => update(),
+  const host = {
+    field: new TextEditingController(),
+    shownRoom: room("r1", false, "member"),
+    room: () => host.shownRoom,
+    isDisposed: () => false,
+    setState: (update: () => void) => update(),
   };
   const log = new LoggingService();
   for (const level of ["debug", "info", "warning", "error"] as const) log[level] = () => {};
@@ -63,13 +60,13 @@ function fixture(user: Partial<User> | null = null) {
   });
   members.attach();
   const type = (text: string) => {
-    host._messageController.value = {
+    host.field.value = {
       text,
       selection: TextSelection.collapsed(text.length),
-      composing: host._messageController.value.composing,
+      composing: host.field.value.composing,
     };
   };
-  return { host, members, notices, type, focused: () => focused };
+  return { host, members, notices, storage, type, focused: () => focused };
 }
 
 describe("ChatroomRoomMembers", () => {
@@ -77,22 +74,20 @@ describe("ChatroomRoomMembers", () => {
     const { members, host, type, focused } = fixture();
     await members.membership.fetchMembershipCount("r1");
     type("hi @a");
-    expect(members._mentionPicker.suggestions.map((one) => one.nickname)).toEqual(["Ada", "Anna"]);
+    expect(members.mentionPicker.suggestions.map((one) => one.nickname)).toEqual(["Ada", "Anna"]);
     flushPostFrameCallbacks();
     expect(focused()).toBe(1);
-    members._insertSelectedMentionIntoMessageInput(members._mentionPicker.suggestions[1]);
-    expect(host._messageController.text).toBe("hi @Anna ");
-    expect(members._pickedCloneMembershipIds).toEqual(new Set(["m-c1"]));
-    expect(members.invokedBy(`${host._messageController.text}and @Bert`, null)).toEqual(["m-c1", "m-c2"]);
-    expect(members._pickedCloneMembershipIds.size).toBe(0);
+    members.insertSelectedMention(members.mentionPicker.suggestions[1]);
+    expect(host.field.text).toBe("hi @Anna ");
+    expect(members.invokedBy(`${host.field.text}and @Bert`, null)).toEqual(["m-c1", "m-c2"]);
   });
 
   it("opens the menu for a mention typed before the members were known", async () => {
     const { members, type } = fixture();
     type("@an");
-    expect(members._mentionPicker.isOpen).toBe(false);
+    expect(members.mentionPicker.isOpen).toBe(false);
     await members.membership.fetchMembershipCount("r1");
-    expect(members._mentionPicker.suggestions.map((one) => one.nickname)).toEqual(["Anna"]);
+    expect(members.mentionPicker.suggestions.map((one) => one.nickname)).toEqual(["Anna"]);
   });
 
   it("reads the account's flags and the replied clone", async () => {
@@ -111,11 +106,11 @@ describe("ChatroomRoomMembers", () => {
   it("a fetch that ends after the room changed keeps the new room's members", async () => {
     const { members, host } = fixture();
     const running = members.membership.fetchMembershipCount("r1");
-    host._currentChatroom = room("r2", false, "member");
+    host.shownRoom = room("r2", false, "member");
     members.leaveRoom();
     await running;
-    expect(members._mentionableMembers).toEqual([]);
-    expect(host._membershipCountsByRoom.get("r1")).toMatchObject({ userCount: 1, cloneCount: 2 });
+    expect(members.mentionableMembers).toEqual([]);
+    expect(members.membershipCountsByRoom.get("r1")).toMatchObject({ userCount: 1, cloneCount: 2 });
   });
 
   it("names the clones skipped for credits in member order, unknown ids adding nobody", async () => {
@@ -140,7 +135,32 @@ describe("ChatroomRoomMembers", () => {
     [true, null, false, false],
   ])("public %s, level %s: invite others %s, own clone %s", (isPublic, level, others, own) => {
     const { members, host } = fixture();
-    host._currentChatroom = room("r1", isPublic, level);
-    expect([members._mayInviteOthersHere, members._mayInviteOwnCloneHere]).toEqual([others, own]);
+    host.shownRoom = room("r1", isPublic, level);
+    expect([members.mayInviteOthersHere, members.mayInviteOwnCloneHere]).toEqual([others, own]);
+  });
+
+  it("reads every room's stored counts and avatars, and the call facts of the shown room only", async () => {
+    const { members, storage } = fixture();
+    storage.set("membership_counts_data", JSON.stringify({ r1: { userCount: 2 }, r2: 7 }));
+    const memberships = (avatar: string) => [
+      { user_id: "ada", member_data: { avatar_id: `${avatar}-ada` } },
+      { clone_id: "c1", member_data: { avatar_id: null } },
+      { user_id: "nobody" },
+    ];
+    storage.set(
+      "raw_membership_data",
+      JSON.stringify({
+        r1: { memberships: memberships("r1") },
+        r2: { memberships: [{ user_id: "bo", member_data: { avatar_id: "b" } }] },
+      }),
+    );
+    await members.loadCachedMembershipData();
+    expect(Object.fromEntries(members.membershipCountsByRoom)).toEqual({ r1: { userCount: 2 } });
+    expect(Object.fromEntries(members.avatarIdsByMemberId)).toEqual({ ada: "r1-ada", c1: null, bo: "b" });
+    expect([...members.callMemberFacts.keys()]).toEqual(["ada", "c1", "nobody"]);
+
+    storage.set("raw_membership_data", "[1]");
+    await members.loadCachedMembershipData();
+    expect(members.avatarIdsByMemberId.get("ada")).toBe("r1-ada");
   });
 });

@@ -102,7 +102,7 @@ function SenderInfoDialog({
   const userId = message.userId ?? "";
   const showRelationship = !isClone && !message.isSelf && userId !== "";
   const gender = anyAsText(data?.gender) ?? "";
-  const avatarId = state._avatarIdForMessage(message);
+  const avatarId = state.avatarIdForMessage(message);
   const stillHere = () => open.current && context.mounted && state.isShown;
 
   useBusyDialogGuard(context, busyRef, open);
@@ -117,23 +117,23 @@ function SenderInfoDialog({
     try {
       const cloneId = message.cloneId;
       if (cloneId === null || cloneId === "") throw new Error(AppLocalizations.text("noCloneIdFound"));
-      const answer = await state._askCloneToRespond(cloneId);
+      const answer = await state.askCloneToRespond(cloneId);
       if (!stillHere()) return;
       close();
-      state._showSnackBarFor(AppLocalizations.isResponding(shownDataText(nickname)), 2000);
-      state._followTheTriggeredReply(answer);
+      state.showSnackBarFor(AppLocalizations.isResponding(shownDataText(nickname)), 2000);
+      state.followTheTriggeredReply(answer);
     } catch (error) {
       if (isReplyStillOnItsWay(error)) {
         logger.warning("AI reply request ran out of time; following the room for the reply");
         if (!stillHere()) return;
         close();
-        state._followAReplyStillOnItsWay();
+        state.followAReplyStillOnItsWay();
         return;
       }
       logger.error(`Error invoking AI from sender info: ${errorTextOf(error)}`);
       if (!stillHere()) return;
       setInvoking(false);
-      state._showRequestFailure(error);
+      state.showRequestFailure(error);
     }
   };
 
@@ -144,7 +144,7 @@ function SenderInfoDialog({
       if (cloneId === null) throw new Error(AppLocalizations.text("noCloneIdFound"));
       await runSoulmateCheck(roomCloneActions(state, context), {
         cloneId,
-        avatarId: state._avatarIdsByMemberId.get(cloneId) ?? anyAsText(data?.avatar_id),
+        avatarId: state.roomMembers.avatarIdsByMemberId.get(cloneId) ?? anyAsText(data?.avatar_id),
         gender: gender === "" ? null : gender,
         name: nickname,
       });
