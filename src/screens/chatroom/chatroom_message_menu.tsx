@@ -132,7 +132,7 @@ export function ChatroomMessageMenu({
   const theme = useTheme();
   const dark = theme.palette.mode === "dark";
   const request = requests.value;
-  const values = request === null ? [] : state.messageMenuValuesFor(request.message);
+  const values = request === null ? [] : state.messageActions.menuValuesFor(request.message);
   const close = () => {
     requests.value = null;
   };
@@ -188,12 +188,12 @@ function runMessageMenuChoice(
       void state.translations.translate(message);
       return;
     case "edit":
-      void state.waitForKeyboardToClose().then((mounted) => {
+      void state.messageActions.waitForKeyboardToClose().then((mounted) => {
         if (mounted) void showEditMessageDialog(state, context, message);
       });
       return;
     case "delete":
-      void state.waitForKeyboardToClose().then((mounted) => {
+      void state.messageActions.waitForKeyboardToClose().then((mounted) => {
         if (mounted) void showDeleteMessageConfirmation(state, context, message);
       });
       return;
@@ -206,7 +206,7 @@ async function showDeleteMessageConfirmation(
   context: ScreenContext,
   message: ChatroomMessage,
 ): Promise<void> {
-  if (!state.canDeleteChatroomMessage(message)) {
+  if (!state.messageActions.canDelete(message)) {
     logger.warning("Attempted to open delete confirmation without permission.");
     return;
   }
@@ -221,11 +221,11 @@ async function showDeleteMessageConfirmation(
         buildPreview: (_context, preview) => <DeletePreview text={preview} />,
         isDestructive: true,
         wayBackLabel: AppLocalizations.text("cancel"),
-        takeStepBeforeClosing: () => state.deleteChatroomMessage(message),
+        takeStepBeforeClosing: () => state.messageActions.delete(message),
       },
     );
   } catch (error) {
-    state.showDeleteFailure(error);
+    state.messageActions.showDeleteFailure(error);
   }
 }
 
@@ -252,7 +252,7 @@ async function showEditMessageDialog(
   context: ScreenContext,
   message: ChatroomMessage,
 ): Promise<void> {
-  if (!state.canEditChatroomMessage(message)) {
+  if (!state.messageActions.canEdit(message)) {
     logger.warning("Attempted to open edit dialog without permission.");
     return;
   }
@@ -267,11 +267,11 @@ async function showEditMessageDialog(
       mentionableMembers: state.roomMembers.mentionableMembers,
       avatarIdsByMemberId: state.roomMembers.avatarIdsByMemberId,
       toolbarKey,
-      onSave: (text) => state.saveEditedMessage(message, text),
+      onSave: (text) => state.messageActions.saveEdited(message, text),
       onNewMediaTags: (tags) => state.startMediaAnalysisForTags(tags),
     });
   } finally {
     if (state.editDialogToolbarKey === toolbarKey) state.editDialogToolbarKey = null;
   }
-  state.editDialogClosed(result);
+  state.messageActions.editDialogClosed(result);
 }

@@ -220,28 +220,11 @@ describe("deleting a room message", () => {
     return { state, failures, snacks, refreshes, player };
   }
 
-  it.each([
-    ["the answer's error_message", { success: false, error_message: "Gone already" }, "Gone already"],
-    ["the answer's error", { error: "Not yours" }, "Not yours"],
-    ["the generic text", { success: false }, AppLocalizations.text("failedToDeleteMessage")],
-    ["a refusal's cleaned text", new ApiException("Forbidden", "delete_chatroom_message"), "Forbidden"],
-    [
-      "anything else with the error prefix",
-      new Error("socket closed"),
-      AppLocalizations.errorPrefix("socket closed"),
-    ],
-  ])("shows %s in the red bar", async (_name, answer, shown) => {
-    const { state, failures, snacks } = roomState(answer);
-    await state.deleteChatroomMessage(message()).catch((error: unknown) => state.showDeleteFailure(error));
-    expect(failures.map(String)).toEqual([shown]);
-    expect(snacks).toEqual([]);
-  });
-
   it("forgets every kept speech of the message, says so and reads the newest page again", async () => {
     const { state, snacks, refreshes, player } = roomState({ success: true });
     const subject = message();
     state.translations.speechOf(subject).toggle();
-    await state.deleteChatroomMessage(subject);
+    await state.messageActions.delete(subject);
     await settle();
     // The refreshed page no longer holds the message, so its reading ends too.
     expect(player.asked).toEqual(["forget chatroom-message:m1", "stop chatroom-message:m1"]);

@@ -592,7 +592,7 @@ const MessageTimeline = memo(function MessageTimeline(props: MessageTimelineProp
   const { menuRequests } = props;
   const openMenu = useCallback(
     (message: ChatroomMessage, left: number, top: number) => {
-      state.unfocusMessageField();
+      state.messageActions.unfocusMessageField();
       menuRequests.value = { message, left, top };
     },
     [state, menuRequests],
@@ -789,7 +789,7 @@ function messageActionProps(
     offersTranslate: translations.shouldShowInlineTranslate(message),
     canSpeak: translations.canSpeak(message),
     shownLanguage: translations.shownTranslationLanguageOf(message),
-    onOpenMenu: state.messageMenuValuesFor(message).length > 0 ? openMenu : null,
+    onOpenMenu: state.messageActions.menuValuesFor(message).length > 0 ? openMenu : null,
   };
 }
 

@@ -8,7 +8,6 @@ import {
   type WatchAppLifecycle,
   watchAppLifecycle,
 } from "../../platform/app_lifecycle";
-import { ApiException } from "../../services/api_exceptions";
 import type { ApiService } from "../../services/api_service";
 import { rawMembershipKey } from "../../services/chatroom/chatroom_membership_cache";
 import { type RoomChangeNudges, tabRoomChangeNudges } from "../../services/chatroom/room_change_nudges";
@@ -19,12 +18,6 @@ import { clock, type TimerHandle } from "../../toolkit/clock";
 import { addPostFrameCallback } from "../../toolkit/frame_scheduler";
 import { GlobalKey } from "../../toolkit/navigator";
 import { AppNotices } from "../../utils/app_notices";
-import {
-  canDeleteChatroomMessage,
-  canEditChatroomMessage,
-  type MessageMenuValue,
-  messageMenuValues,
-} from "../../utils/chatroom/chatroom_message_options";
 import {
   type MessageTranslationState,
   reconcileOptimisticChatroomMessageTranslationMetadata,
@@ -45,7 +38,7 @@ import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { MessageTagParser } from "../../utils/media/message_tag_parser";
 import { MediaResponseUrls } from "../../utils/media_response_urls";
 import { SensitiveDraftStore } from "../../utils/sensitive_draft_store";
-import { errorTextOf, sanitizeErrorMessage } from "../../utils/text_utils";
+import { errorTextOf } from "../../utils/text_utils";
 import { ChatHistoryLocatingOverlayController } from "../../widgets/dialogue/chat_history_locating_overlay_controller";
 import { ComposerAttachments } from "../../widgets/dialogue/composer_attachments";
 import type { MediaInsertToolbarState } from "../../widgets/dialogue/media_insert_toolbar_state";
@@ -56,6 +49,7 @@ import { type CloneActionsDeps, membershipIdOfClone } from "./chatroom_clone_act
 import { ChatroomComposerDrafts, type ChatroomDraftStore } from "./chatroom_composer_drafts";
 import { ChatroomFreshnessPoll } from "./chatroom_freshness_poll";
 import { ChatroomJumpWindow, chatroomMessageRowKey, type JumpLocatingOverlay } from "./chatroom_jump_window";
+import { AnswerFailure, ChatroomMessageActions } from "./chatroom_message_actions";
 import { ChatroomMessageTranslations } from "./chatroom_message_translations";
 import { type ChatroomCallApi, type ChatroomCallFacilities, ChatroomRoomCalls } from "./chatroom_room_calls";
 import { ChatroomRoomList } from "./chatroom_room_list";
@@ -163,29 +157,11 @@ const scrollEdgeDebounceMs = 300;
 const latestInViewPx = 100;
 const deltaFetchMinimumGapMs = 2_000;
 const focusDelayMs = 100;
-/** Opening a dialog from the menu waits this long for the soft keyboard to go down. */
-const keyboardCloseDelayMs = 300;
-
-/** An answer's "error_message", else its "error", when either is a non-empty text. */
-function answerFailureText(answer: JsonMap): string | null {
-  for (const key of ["error_message", "error"]) {
-    const value = answer[key];
-    if (typeof value === "string" && value !== "") return value;
-  }
-  return null;
-}
 
 function plainSnackBar(text: string, durationMs: number): void {
   AppNotices.showSnackBar({ content: text, durationMs, behavior: "floating", persist: false });
 }
 const waitNoticeMs = 3_000;
-
-/** The text of a failure an answer reports by its "message", else the given key's text. */
-class AnswerFailure extends Error {
-  override toString(): string {
-    return this.message;
-  }
-}
 
 function senderNicknameOf(message: ChatroomMessage): string {
   return message.getSenderNickname({ user: AppLocalizations.text("user"), ai: AppLocalizations.text("ai") });
@@ -280,9 +256,9 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   readonly roomMembers: ChatroomRoomMembers;
   /** The rooms the title selector offers. */
   readonly roomList: ChatroomRoomList;
+  /** One message's menu: its entries, deleting and editing. */
+  readonly messageActions: ChatroomMessageActions;
   _speechPlayer: MessageSpeechPlayer | null = null;
-  /** When the soft keyboard, sent down by taking the field's focus, has gone. */
-  _keyboardDownAt = 0;
   /** Translations and reading aloud of the room's messages. */
   readonly translations = new ChatroomMessageTranslations({
     api: {
@@ -359,6 +335,17 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
       facilities,
     );
     const api = this._api;
+    this.messageActions = new ChatroomMessageActions({
+      api,
+      room: () => this._currentChatroom,
+      isMounted: () => this._mounted,
+      canTranslate: (message) => this.translations.canTranslate(message),
+      forgetSpeechOf: (message) => this.translations.forgetSpeechOf(message),
+      refreshMessages: () => void this._refreshMessages({ force: true, allowWhenRefreshing: true }),
+      showRequestFailure: (error) => this.showRequestFailure(error),
+      showSnackBar: (text, durationMs) => this.showSnackBarFor(text, durationMs),
+      unfocusMessageField: facilities.unfocusMessageField,
+    });
     this.roomList = new ChatroomRoomList({
       api,
       storage: this._storage,
@@ -1244,87 +1231,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     else this._insertDroppedText(text, field);
   }
 
-  // ---- one message: its menu, deleting and editing ----
-
-  get _ownAdminLevel(): string | null {
-    return this._currentChatroom.selfAdminLevel;
-  }
-
-  canDeleteChatroomMessage(message: ChatroomMessage): boolean {
-    return canDeleteChatroomMessage(this._ownAdminLevel, message);
-  }
-
-  canEditChatroomMessage(message: ChatroomMessage): boolean {
-    return canEditChatroomMessage(message);
-  }
-
-  _canTranslateChatroomMessage(message: ChatroomMessage): boolean {
-    return this.translations.canTranslate(message);
-  }
-
-  /** The entries of the message's menu; empty when the bubble offers none. */
-  messageMenuValuesFor(message: ChatroomMessage): MessageMenuValue[] {
-    return messageMenuValues({
-      isMember: this.isMember,
-      mayTranslate: this._canTranslateChatroomMessage(message),
-      mayEdit: this.canEditChatroomMessage(message),
-      mayDelete: this.canDeleteChatroomMessage(message),
-    });
-  }
-
-  /** Takes focus away from the message field; the soft keyboard is then taken to be going down. */
-  unfocusMessageField(): void {
-    if (this._facilities.unfocusMessageField?.() === true)
-      this._keyboardDownAt = clock.now() + keyboardCloseDelayMs;
-  }
-
-  /**
-   * Takes focus from the field and, when it had it (now or when the menu opened), waits until the
-   * soft keyboard has gone down; true when the screen is still mounted then.
-   */
-  async waitForKeyboardToClose(): Promise<boolean> {
-    this.unfocusMessageField();
-    const wait = this._keyboardDownAt - clock.now();
-    if (wait > 0) await new Promise<void>((resolve) => clock.setTimeout(resolve, wait));
-    return this._mounted;
-  }
-
-  private _showPlainSnackBar(text: string): void {
-    (this._facilities.showSnackBar ?? plainSnackBar)(text, 2000);
-  }
-
-  /** Deletes the message; the answer's own failure text, else the generic one, fails the call. */
-  async deleteChatroomMessage(message: ChatroomMessage): Promise<void> {
-    const answer = await this._api.deleteChatroomMessage(this._currentChatroom.id, message.id);
-    if (answer.success !== true)
-      throw new AnswerFailure(answerFailureText(answer) ?? AppLocalizations.text("failedToDeleteMessage"));
-    if (!this._mounted) return;
-    this.translations.forgetSpeechOf(message);
-    this._showPlainSnackBar(AppLocalizations.text("messageDeletedSuccessfully"));
-    void this._refreshMessages({ force: true, allowWhenRefreshing: true });
-  }
-
-  /** A delete that failed, in the red snack bar. */
-  showDeleteFailure(error: unknown): void {
-    if (!this._mounted) return;
-    const text =
-      error instanceof ApiException || error instanceof AnswerFailure
-        ? sanitizeErrorMessage(errorTextOf(error))
-        : AppLocalizations.errorPrefix(sanitizeErrorMessage(errorTextOf(error)));
-    this.showRequestFailure(text);
-  }
-
-  /** Sends the edited text of the message and hands the answer to the edit dialog. */
-  saveEditedMessage(message: ChatroomMessage, text: string): Promise<JsonMap> {
-    return this._api.updateChatroomMessage(this._currentChatroom.id, message.id, text);
-  }
-
-  /** The edit dialog closed; a saved change is reported and the newest page read again. */
-  editDialogClosed(result: { success: true } | null | undefined): void {
-    if (result?.success !== true || !this._mounted) return;
-    this._showPlainSnackBar(AppLocalizations.text("messageUpdatedSuccessfully"));
-    void this._refreshMessages({ force: true, allowWhenRefreshing: true });
-  }
+  // ---- reading aloud ----
 
   /** The screen's speech player, made on first use. */
   _ensureSpeechPlayer(): MessageSpeechPlayer {
