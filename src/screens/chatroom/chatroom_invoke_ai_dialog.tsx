@@ -672,8 +672,9 @@ export function openInvokeAiDialog(state: ChatroomMessagingScreenState, context:
     roomId: room.id,
     soulmateCheckEnabled: room.soulmateCheckEnabled,
     isShown: () => state.isShown,
-    loadAIMembershipsForDialog: () => state.loadAIMembershipsForDialog(),
-    fetchMembershipDataWithRequestId: (roomId) => state.fetchMembershipDataWithRequestId(roomId),
+    loadAIMembershipsForDialog: () => state.roomMembers.membership.loadAIMembershipsForDialog(),
+    fetchMembershipDataWithRequestId: (roomId) =>
+      state.roomMembers.membership.fetchMembershipDataWithRequestId(roomId),
     callRoomClone: (membershipId) => state.callRoomClone(membershipId),
     followTheTriggeredReply: (answer) => state.followTheTriggeredReply(answer),
     followAReplyStillOnItsWay: () => state.followAReplyStillOnItsWay(),

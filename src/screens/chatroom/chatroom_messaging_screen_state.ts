@@ -197,8 +197,9 @@ export function chatroomMessageListKey(message: ChatroomMessage): string {
  * the room (and, for older pages, the cursor) and changes nothing when they moved on, except the
  * busy flags it raised itself. Every step after a wait stops once the state is disposed.
  *
- * Steps of features that come with later parts of the conversation (polling, drafts, replies,
- * translation, calls, membership) call the named methods below, which do nothing yet.
+ * Its parts live beside it: the freshness poll, the composer's drafts and reply target, the
+ * members, the title selector's room list, one message's menu, the calls, translations and the
+ * jump window.
  */
 export class ChatroomMessagingScreenState extends ChangeNotifier {
   private readonly _api: ChatroomMessagingApi;
@@ -281,7 +282,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   readonly _jumpWindow: ChatroomJumpWindow;
 
   /** Replies of clones asked to answer, followed until they land. */
-  readonly _pendingReplies = new PendingAiReplies({
+  private readonly pendingReplies = new PendingAiReplies({
     api: { getChatroomMessageById: (r, m) => this._api.getChatroomMessageById(r, m) },
     warn: (text) => this._log.warning(text),
     currentRoomId: () => this._currentChatroom.id,
@@ -370,9 +371,10 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
         this._lastDeltaFetchAt = null;
         return this._fetchDeltaMessages();
       },
-      probeForActiveCallOnce: () => this._probeForActiveCallOnce(),
-      applyPolledCallState: (activeCalls, serverTime) => this._applyPolledCallState(activeCalls, serverTime),
-      reconcileCallState: () => this._reconcileCallState(),
+      probeForActiveCallOnce: () => this.roomCalls.probeForActiveCallOnce(),
+      applyPolledCallState: (activeCalls, serverTime) =>
+        this.roomCalls.applyPolledCallState(activeCalls, serverTime),
+      reconcileCallState: () => this.roomCalls.reconcileCallStateFromTranscript(),
     });
     this.roomCalls = new ChatroomRoomCalls(
       {
@@ -514,7 +516,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     this._refreshCooldownTimer = null;
     this._scrollDebounce = null;
     this._olderPageWatchdog = null;
-    this._stopAwaitingPendingReplies();
+    this.pendingReplies.stopAll();
     this._speechPlayer?.dispose();
     this._speechPlayer = null;
     this._messageListRevision.dispose();
@@ -556,7 +558,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
         this.roomMembers.loadCachedMembershipData(),
       ]);
       if (this._isDisposed) return;
-      await this._probeForActiveCallOnce();
+      await this.roomCalls.probeForActiveCallOnce();
     } catch (error) {
       this._log.error("Error initializing chatroom messaging screen");
       if (!this._isDisposed) {
@@ -614,7 +616,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   /** Opens another room in place; the room already open changes nothing. */
   async switchChatroom(room: Chatroom): Promise<void> {
     if (this._isDisposed || room.id === this._currentChatroom.id) return;
-    this._stopAwaitingPendingReplies();
+    this.pendingReplies.stopAll();
     void this._speechPlayer?.stop();
     this.composerDrafts.emptyTheComposerForAnotherRoom();
     this._setState(() => {
@@ -644,7 +646,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     }
     this.freshnessPoll.knownUpdatedAt = null;
     this.freshnessPoll.startCooling();
-    void this._probeForActiveCallOnce();
+    void this.roomCalls.probeForActiveCallOnce();
   }
 
   // ---- the message cache ----
@@ -788,7 +790,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
       }
       const page = ChatroomMessage.listFrom(answer.messages);
       this._syncTranslationStates(page);
-      this._settleLandedReplies(page);
+      this.pendingReplies.settle(page);
       this._nextCursorValue = answer.next_cursor_value ?? null;
       this._nextCursorId = anyAsText(answer.next_cursor_id);
       this._hasMoreMessages = answer.has_next === true;
@@ -806,7 +808,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
       void this._saveMessages();
       if (replacesJumpWindow) this._scrollToBottom();
       this.composerDrafts.restorePendingReplyTarget();
-      await this._reconcileCallState();
+      await this.roomCalls.reconcileCallStateFromTranscript();
       return true;
     } catch (error) {
       this._log.error("Error refreshing messages");
@@ -1287,7 +1289,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     if (answer.since_overflow === true) return this._refreshMessages({ showErrorsToUser: false });
     const read = ChatroomMessage.listFrom(answer.messages);
     if (read.length === 0) return true;
-    this._settleLandedReplies(read);
+    this.pendingReplies.settle(read);
     const messages = [...this._messages];
     const replaced = reconcileOptimisticChatroomMessageTranslationMetadata(
       messages,
@@ -1309,31 +1311,11 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     return true;
   }
 
-  // ---- steps of later features; they do nothing until those features come ----
-
-  /** The call state a probe reported. */
-  _applyPolledCallState(activeCalls: unknown, serverTime: unknown): void {
-    this.roomCalls.applyPolledCallState(activeCalls, serverTime);
-  }
+  // ---- the parts of the room the views and the window reach ----
 
   /** The room's members, counts and avatars, fetched again; one request per room at a time. */
   fetchMembershipCount(roomId: string, rethrowErrors = false): Promise<void> {
     return this.roomMembers.membership.fetchMembershipCount(roomId, rethrowErrors);
-  }
-
-  /** The invocation dialog's fetch: the stored answer and the counts only. */
-  fetchMembershipDataWithRequestId(roomId: string): Promise<void> {
-    return this.roomMembers.membership.fetchMembershipDataWithRequestId(roomId);
-  }
-
-  /** The current room's stored clone rows. */
-  loadAIMembershipsForDialog(): Promise<JsonMap[]> {
-    return this.roomMembers.membership.loadAIMembershipsForDialog();
-  }
-
-  /** The user's own clone in the room, or none. */
-  _resolveOwnCloneIdInRoom(roomId: string): Promise<string | null> {
-    return this.roomMembers.membership.resolveOwnCloneIdInRoom(roomId);
   }
 
   /** Changes fields and tells the view once, unless disposed. */
@@ -1341,33 +1323,14 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     this._setState(update);
   }
 
-  /** Whether a call runs in the room. */
-  _probeForActiveCallOnce(): Promise<void> {
-    return this.roomCalls.probeForActiveCallOnce();
-  }
-
-  /** The room's call state against the transcript just read. */
-  _reconcileCallState(): Promise<void> {
-    return this.roomCalls.reconcileCallStateFromTranscript();
-  }
-
   /** Translation states of messages that arrived. */
   _syncTranslationStates(messages: readonly ChatroomMessage[]): void {
     this.translations.syncFromMessages(messages);
   }
 
-  /** Pending clone replies that a page brought. */
-  _settleLandedReplies(messages: readonly ChatroomMessage[]): void {
-    this._pendingReplies.settle(messages);
-  }
-
-  _stopAwaitingPendingReplies(): void {
-    this._pendingReplies.stopAll();
-  }
-
   /** After an accepted request to a clone: fetch soon, and watch a reply still being written. */
   followTheTriggeredReply(answer: JsonMap): void {
-    if (!this._isDisposed) this._pendingReplies.followTheTriggeredReply(answer);
+    if (!this._isDisposed) this.pendingReplies.followTheTriggeredReply(answer);
   }
 
   /** Asks one clone of the current room, by its membership, to answer now. */
@@ -1399,7 +1362,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
       ...ui,
       api: { getSoulmateReport: (r, own, other) => this._api.getSoulmateReport(r, own, other) },
       roomId: () => this._currentChatroom.id,
-      resolveOwnCloneIdInRoom: (roomId) => this._resolveOwnCloneIdInRoom(roomId),
+      resolveOwnCloneIdInRoom: (roomId) => this.roomMembers.membership.resolveOwnCloneIdInRoom(roomId),
       isShown: () => this._mounted,
       showPlain: (text, durationMs) => this.showSnackBarFor(text, durationMs),
       showError: (error) => this.showRequestFailure(error),
@@ -1409,7 +1372,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
 
   /** After a 504 or a time-out: say that the reply is on its way and fetch soon. */
   followAReplyStillOnItsWay(): void {
-    if (!this._isDisposed) this._pendingReplies.followAReplyStillOnItsWay();
+    if (!this._isDisposed) this.pendingReplies.followAReplyStillOnItsWay();
   }
 
   /** Speech of messages no longer shown. */
