@@ -252,8 +252,8 @@ function ChatroomMessagingView({
           listRef={listRef}
           inputRef={inputRef}
           messages={state.messages}
-          isLoading={state._isLoading}
-          isLoadingMore={state._isLoadingMore}
+          isLoading={state.isLoading}
+          isLoadingMore={state.isLoadingMore}
           extendListLayout={state._extendListLayout}
           revealKey={jumpWindow._locatingJumpAnchor ? jumpWindow._jumpAnchorRowKey : null}
           isLoadingNewer={state._isLoadingNewer}
@@ -608,7 +608,7 @@ const MessageTimeline = memo(function MessageTimeline(props: MessageTimelineProp
   // The room's pictures and videos, oldest first, collected only when one is tapped, from the
   // messages the rows were drawn with (the tapped row's scope holds those objects).
   const collectMedia = useCallback(
-    () => conversationMediaItems(messages, state._mediaFallbacks, state._mediaThumbnails),
+    () => conversationMediaItems(messages, state.mediaFallbacks, state.mediaThumbnails),
     [messages, state],
   );
 
@@ -650,8 +650,8 @@ const MessageTimeline = memo(function MessageTimeline(props: MessageTimelineProp
                         isOwn={state.isOwnMessage(messages[index])}
                         avatarId={state.avatarIdForMessage(messages[index])}
                         dark={dark}
-                        thumbnails={state._mediaThumbnails}
-                        fallbacks={state._mediaFallbacks}
+                        thumbnails={state.mediaThumbnails}
+                        fallbacks={state.mediaFallbacks}
                         renewSignedAddresses={renew}
                         {...messageActionProps(state, messages[index], openMenu)}
                         liveCallSessionId={props.liveCallSessionId}

@@ -221,7 +221,7 @@ describe("start-up: the cache and the newest page", () => {
     const { state, api } = makeState({ cached: ["c2", "c1"] });
     state.initState();
     await settle();
-    expect([ids(state), state._isLoading]).toEqual([["c2", "c1"], false]);
+    expect([ids(state), state.isLoading]).toEqual([["c2", "c1"], false]);
     api.calls[0].resolve(page(["n1", "n2", "n3"], { value: 90, id: "n1" }));
     await settle();
     expect(ids(state)).toEqual(["n3", "n2", "n1"]);
@@ -242,7 +242,7 @@ describe("start-up: the cache and the newest page", () => {
     void switched.state.switchChatroom(room("r2"));
     switched.storage.release(`${chatroomMessagesKeyPrefix}r1`);
     await settle();
-    expect([ids(switched.state), switched.state._isLoading]).toEqual([[], true]);
+    expect([ids(switched.state), switched.state.isLoading]).toEqual([[], true]);
     // The first room's newest page, answered after the switch, is not shown either.
     switched.api.calls[0].resolve(page(["old"]));
     await settle();
@@ -276,7 +276,7 @@ describe("start-up: the cache and the newest page", () => {
     await settle();
     expect(ids(state)).toEqual(["a"]);
     expect(failures).toHaveLength(1);
-    expect([state.isRefreshing, state._isLoading]).toEqual([false, false]);
+    expect([state.isRefreshing, state.isLoading]).toEqual([false, false]);
   });
 
   it("shows the answer's message, or the failure text, when success is not true", async () => {
@@ -359,11 +359,11 @@ describe("older pages", () => {
     expect(api.calls).toHaveLength(1);
     vi.advanceTimersByTime(1);
     expect(api.last().options).toEqual({ cursorValue: 50, cursorId: "m3" });
-    expect(state._isLoadingMore).toBe(true);
+    expect(state.isLoadingMore).toBe(true);
     api.last().resolve(page(["m1", "m2"], { value: 10, id: "m1" }));
     await settle();
     expect(ids(state)).toEqual(["m4", "m3", "m2", "m1"]);
-    expect(state._isLoadingMore).toBe(false);
+    expect(state.isLoadingMore).toBe(false);
 
     vi.advanceTimersByTime(1000);
     list.scrollTo(980);
@@ -401,19 +401,19 @@ describe("older pages", () => {
   ])("drops the page when %s, yet lets go of the loading flag it raised", async (_name, move) => {
     const { state, api } = await withNewestPage();
     void state._loadMoreMessages();
-    expect(state._isLoadingMore).toBe(true);
+    expect(state.isLoadingMore).toBe(true);
     move(state);
     api.last().resolve(page(["m1"], { value: 10, id: "m1" }));
     await settle();
     expect(ids(state)).toEqual(["m4", "m3"]);
-    expect(state._isLoadingMore).toBe(false);
+    expect(state.isLoadingMore).toBe(false);
   });
 
   it("lets the 20 s watchdog clear the flag; a failure is shown and the cursor stays", async () => {
     const { state, api, failures } = await withNewestPage();
     void state._loadMoreMessages();
     vi.advanceTimersByTime(20_000);
-    expect(state._isLoadingMore).toBe(false);
+    expect(state.isLoadingMore).toBe(false);
     api.last().reject(new Error("Network down"));
     await settle();
     expect(String(failures[0])).toContain("Network down");
@@ -474,7 +474,7 @@ describe("switching rooms and ending", () => {
     await settle();
     const generation = state._timelineGeneration;
     void state.switchChatroom(room("r2"));
-    expect([ids(state), state._isLoading, state._timelineGeneration]).toEqual([[], true, generation + 1]);
+    expect([ids(state), state.isLoading, state._timelineGeneration]).toEqual([[], true, generation + 1]);
     await settle();
     expect(api.last().roomId).toBe("r2");
   });

@@ -167,6 +167,23 @@ function senderNicknameOf(message: ChatroomMessage): string {
   return message.getSenderNickname({ user: AppLocalizations.text("user"), ai: AppLocalizations.text("ai") });
 }
 
+/** The text a send carries: with a reply target, its quote tag on the first line. */
+function messageTextFor(composedText: string, replyTarget: ChatroomMessage | null): string {
+  if (replyTarget === null) return composedText;
+  const { truncated, preview } = MessageTagParser.sharedReplyPreview(replyTarget.text);
+  const gender = replyTarget.senderData?.gender;
+  const quote = MessageTagParser.buildQuoteTag(
+    replyTarget.id,
+    senderNicknameOf(replyTarget),
+    preview,
+    truncated,
+    replyTarget.createdAt,
+    replyTarget.sender === "clone" ? "AI" : "human",
+    gender == null ? null : anyAsText(gender),
+  );
+  return `${quote}\n${composedText}`;
+}
+
 /** Bubble colours (red, green, blue) by own, clone and dark. */
 const bubbleColors = {
   ownClone: { light: [255, 250, 224], dark: [112, 103, 38] },
@@ -431,6 +448,26 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
 
   get attachments(): ComposerAttachments {
     return this._attachments;
+  }
+
+  /** Nothing is shown yet: neither the cache nor the newest page has come. */
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  /** An older page is being read. */
+  get isLoadingMore(): boolean {
+    return this._isLoadingMore;
+  }
+
+  /** The signed thumbnail addresses of the media the loaded messages show. */
+  get mediaThumbnails(): ReadonlyMap<string, string> {
+    return this._mediaThumbnails;
+  }
+
+  /** The signed fallback addresses of the media the loaded messages show. */
+  get mediaFallbacks(): ReadonlyMap<string, string> {
+    return this._mediaFallbacks;
   }
 
   /** The attachments' tags, one per line, then the typed text: what is sent and kept as the draft. */
@@ -1065,23 +1102,6 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     }, focusDelayMs);
   }
 
-  /** The text a send carries: with a reply target, its quote tag on the first line. */
-  _messageTextFor(composedText: string, replyTarget: ChatroomMessage | null): string {
-    if (replyTarget === null) return composedText;
-    const { truncated, preview } = MessageTagParser.sharedReplyPreview(replyTarget.text);
-    const gender = replyTarget.senderData?.gender;
-    const quote = MessageTagParser.buildQuoteTag(
-      replyTarget.id,
-      senderNicknameOf(replyTarget),
-      preview,
-      truncated,
-      replyTarget.createdAt,
-      replyTarget.sender === "clone" ? "AI" : "human",
-      gender == null ? null : anyAsText(gender),
-    );
-    return `${quote}\n${composedText}`;
-  }
-
   /**
    * Sends the composed text. The field and the attachments are emptied at once (which removes the
    * stored draft); on success the message is shown before the service's copy arrives, and on
@@ -1091,7 +1111,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     if (composedText.trim() === "" || this._isDisposed || !this.canSend) return;
     const roomId = this._currentChatroom.id;
     const replyTarget = this.composerDrafts.replyTarget;
-    const text = this._messageTextFor(composedText, replyTarget);
+    const text = messageTextFor(composedText, replyTarget);
     const invoked = this.roomMembers.invokedBy(composedText, replyTarget);
     const shownIds = new Set(this._messages.map((message) => message.id));
     this._messageController.clear();

@@ -74,9 +74,9 @@ describe("the chatroom settings dialog", () => {
     const { state, stored, failures, closes } = fixture(answer);
     state.setValue(1, false);
     const saving = state.save();
-    expect(state._isSavingSettings).toBe(true);
+    expect(state.isSavingSettings).toBe(true);
     await saving;
-    expect([state.values, state._isSavingSettings, stored, closes()]).toEqual([
+    expect([state.values, state.isSavingSettings, stored, closes()]).toEqual([
       [true, false, true],
       false,
       [],

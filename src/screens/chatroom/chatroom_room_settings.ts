@@ -65,7 +65,7 @@ class SaveRefused extends Error {
 export class ChatroomSettingsDialogState extends ChangeNotifier {
   readonly initial: readonly boolean[];
   private _values: boolean[];
-  _isSavingSettings = false;
+  isSavingSettings = false;
   private _open = true;
 
   constructor(
@@ -87,7 +87,7 @@ export class ChatroomSettingsDialogState extends ChangeNotifier {
 
   /** A box was ticked or unticked; a cleared value counts as false. */
   setValue(index: number, value: boolean | null): void {
-    if (!this._open || this._isSavingSettings) return;
+    if (!this._open || this.isSavingSettings) return;
     this._values = this._values.map((old, at) => (at === index ? value === true : old));
     this.notifyListeners();
   }
@@ -98,7 +98,7 @@ export class ChatroomSettingsDialogState extends ChangeNotifier {
   }
 
   async save(): Promise<void> {
-    if (!this._open || this._isSavingSettings) return;
+    if (!this._open || this.isSavingSettings) return;
     const facilities = this.facilities;
     const changed = chatroomSettingRows.filter((_, index) => this._values[index] !== this.initial[index]);
     if (changed.length === 0) {
@@ -107,7 +107,7 @@ export class ChatroomSettingsDialogState extends ChangeNotifier {
       return;
     }
     const values = [...this._values];
-    this._isSavingSettings = true;
+    this.isSavingSettings = true;
     this.notifyListeners();
     try {
       const changes: ProfileChanges = {};
@@ -134,7 +134,7 @@ export class ChatroomSettingsDialogState extends ChangeNotifier {
       if (facilities.screenShown()) facilities.showRequestFailure(error);
     } finally {
       if (this._open) {
-        this._isSavingSettings = false;
+        this.isSavingSettings = false;
         this.notifyListeners();
       }
     }

@@ -29,10 +29,10 @@ function ChatroomSettingsDialog({
   const { route } = useRouteScope();
   const theme = useTheme();
   const dark = theme.palette.mode === "dark";
-  const saving = state._isSavingSettings;
+  const saving = state.isSavingSettings;
   // While it saves, neither back nor the barrier closes it.
   useEffect(() => {
-    route.setPopGuard(() => !state._isSavingSettings);
+    route.setPopGuard(() => !state.isSavingSettings);
     return () => route.setPopGuard(null);
   }, [route, state]);
   useEffect(() => {
@@ -44,7 +44,7 @@ function ChatroomSettingsDialog({
         title={AppLocalizations.text("chatroomSettings")}
         closeDisabled={saving}
         onClose={() => {
-          if (!state._isSavingSettings) DialogUtils.removeRouteIfActive(context);
+          if (!state.isSavingSettings) DialogUtils.removeRouteIfActive(context);
         }}
       />
     ),

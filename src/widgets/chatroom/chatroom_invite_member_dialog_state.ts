@@ -81,11 +81,11 @@ export class ChatroomInviteMemberDialogState extends ChangeNotifier {
   /** The field's refusal after a failed validation; none while valid or not yet checked. */
   fieldError: string | null = null;
   isOpen = true;
-  private readonly _log: LoggingService;
+  private readonly log: LoggingService;
 
   private constructor(private readonly f: InviteMemberDialogFacilities) {
     super();
-    this._log = f.log ?? logger;
+    this.log = f.log ?? logger;
     this.mayInviteOthers = f.mayInviteOthers;
     this.invitingPerson = f.mayInviteOthers;
     this.offeredLevels = offeredAdminLevels(f.ownAdminLevel);
@@ -95,7 +95,7 @@ export class ChatroomInviteMemberDialogState extends ChangeNotifier {
   /** The dialog's state with the cached clones read; the dialog shows once this resolves. */
   static async open(f: InviteMemberDialogFacilities): Promise<ChatroomInviteMemberDialogState> {
     const state = new ChatroomInviteMemberDialogState(f);
-    const log = state._log;
+    const log = state.log;
     try {
       state.clones = await f.api.getCachedClones();
       if (f.ownCloneIsInRoom && f.mayInviteOthers) {
@@ -137,7 +137,7 @@ export class ChatroomInviteMemberDialogState extends ChangeNotifier {
       this.loadingClones = false;
       if (clones.length > 0 && this.text === "") this.text = clones[0].codename;
     } catch {
-      this._log.error("Error fetching clones after opening invite dialog");
+      this.log.error("Error fetching clones after opening invite dialog");
       if (!this.isOpen) return;
       this.loadingClones = false;
     }

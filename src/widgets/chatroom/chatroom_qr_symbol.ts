@@ -95,6 +95,10 @@ export interface ChatroomQrDecoration {
   readonly avatar: CanvasImageSource | null;
 }
 
+function shapeFor(style: ChatroomQrStyle, colour: ChatroomQrColour): ChatroomQrShape {
+  return { style, colour: argbToCss(colour.argb) };
+}
+
 export const ChatroomQrEncoder = {
   /** The symbol of the code's share link; fails when the link does not fit version 5 at level H. */
   buildSymbol(code: string, link: string = JoinInviteLink.shareUrlFor(code)): ChatroomQrSymbol {
@@ -119,11 +123,7 @@ export const ChatroomQrEncoder = {
     colour: ChatroomQrColour,
     avatar: CanvasImageSource | null,
   ): ChatroomQrDecoration {
-    return { shape: ChatroomQrEncoder._shapeFor(style, colour), avatar };
-  },
-
-  _shapeFor(style: ChatroomQrStyle, colour: ChatroomQrColour): ChatroomQrShape {
-    return { style, colour: argbToCss(colour.argb) };
+    return { shape: shapeFor(style, colour), avatar };
   },
 };
 
