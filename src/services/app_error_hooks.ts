@@ -1,4 +1,4 @@
-import { logger } from "./logging_service";
+import { dumpError, logger } from "./logging_service";
 
 /**
  * The app's error hooks: errors the UI toolkit reports while rendering, and uncaught errors that
@@ -42,15 +42,15 @@ export const AppErrorHooks = {
   /** What the UI root hands every render error to, caught by a boundary or not. */
   reportRenderError(error: unknown, info?: { componentStack?: string }): void {
     if (toolkitHookInstalled) AppErrorHooks.onToolkitError(error, info?.componentStack);
-    else console.error(error);
+    else dumpError(error);
   },
 
   /** A toolkit error: dropped when it is the platform-view assertion, else logged and dumped. */
   onToolkitError(error: unknown, componentStack?: string): void {
     if (isPlatformViewAttachAssertion(textOf(error), stackOf(error))) return;
     logger.error("React error");
-    if (componentStack) console.error(error, componentStack);
-    else console.error(error);
+    if (componentStack) dumpError(error, componentStack);
+    else dumpError(error);
   },
 
   /** An uncaught error; answers whether it was handled, leaving the platform's default otherwise. */

@@ -10,16 +10,31 @@ export enum LogLevel {
 
 export type LinePrinter = (line: string) => void;
 
-let printer: LinePrinter = (line) => console.log(line);
+// The logger is the one writer to the console: its lines, the debug output and error dumps.
+// biome-ignore lint/suspicious/noConsole: the log's own sink.
+const consolePrinter: LinePrinter = (line) => console.log(line);
+let printer: LinePrinter = consolePrinter;
 
 /** Tests capture printed lines; null restores the console. */
 export function setLinePrinterForTesting(next: LinePrinter | null): void {
-  printer = next ?? ((line) => console.log(line));
+  printer = next ?? consolePrinter;
 }
 
 /** Lines that go straight to the console without a level name (start-up loaders). */
 export function printLine(line: string): void {
   printer(line);
+}
+
+/** The debug output: diagnostic lines kept apart from the app log, never given a level. */
+export function debugPrint(line: string): void {
+  // biome-ignore lint/suspicious/noConsole: the debug output is the console's debug level.
+  console.debug(line);
+}
+
+/** Dumps an error to the console as the browser shows it, its stack and any detail beside it. */
+export function dumpError(...parts: unknown[]): void {
+  // biome-ignore lint/suspicious/noConsole: the browser's own error dump.
+  console.error(...parts);
 }
 
 export class LoggingService {

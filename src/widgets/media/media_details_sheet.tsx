@@ -5,6 +5,7 @@ import { useEffect, useState } from "react";
 import { BuildSettings } from "../../platform/build_settings";
 import { getPreferences } from "../../platform/preference_store";
 import { createLowLevelHttpClient } from "../../services/http_transport";
+import { debugPrint } from "../../services/logging_service";
 import { mediaCacheManager } from "../../services/media/media_cache";
 import { type Navigator, Route } from "../../toolkit/navigator";
 import { useListenable } from "../../toolkit/use_listenable";
@@ -53,8 +54,8 @@ const browserFacilities: MediaDetailsFacilities = {
   get geocoderAddress() {
     return BuildSettings.reverseGeocoderUrl;
   },
-  // Diagnostic lines of the sheet go to the console's debug output, not the app logger.
-  debug: (line) => console.debug(line),
+  // Diagnostic lines of the sheet go to the debug output, not the app log.
+  debug: debugPrint,
 };
 
 const mono = { fontFamily: AppTheme.monospaceFontFamily } as const;

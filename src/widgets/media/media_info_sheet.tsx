@@ -1,6 +1,7 @@
 import CircularProgress from "@mui/material/CircularProgress";
 import { useEffect, useState } from "react";
 import { createLowLevelHttpClient } from "../../services/http_transport";
+import { debugPrint } from "../../services/logging_service";
 import { mediaCacheManager } from "../../services/media/media_cache";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { MediaConstants } from "../../utils/media/media_constants";
@@ -26,7 +27,7 @@ function MediaInfoSheet({ address, kind, durationMs, videoSize }: MediaInfoSheet
     void lookUpMediaInfo(address, {
       cachedLength: (key) => mediaCacheManager().cachedFileLength(key),
       client: createLowLevelHttpClient,
-      debug: (line) => console.debug(line),
+      debug: debugPrint,
     }).then((found) => {
       if (shown) setInfo(found);
     });

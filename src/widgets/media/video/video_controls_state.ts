@@ -1,3 +1,4 @@
+import { debugPrint } from "../../../services/logging_service";
 import { ChangeNotifier, type ValueNotifier } from "../../../toolkit/change_notifier";
 import { clock, type TimerHandle } from "../../../toolkit/clock";
 import type { VideoFullScreenWrapper, VideoPlayer } from "./video_player";
@@ -301,7 +302,7 @@ export class VideoControlsState extends ChangeNotifier {
 
   markBroken(error: unknown): void {
     const stack = error instanceof Error ? (error.stack ?? "") : "";
-    (this.callbacks.debugPrint ?? ((line: string) => console.debug(line)))(
+    (this.callbacks.debugPrint ?? debugPrint)(
       `CustomVideoControls: video op failed — disabling controls: ${error}\n${stack}`,
     );
     if (this._isBroken) return;
