@@ -7,7 +7,7 @@ import RefreshIcon from "@mui/icons-material/Refresh";
 import SearchIcon from "@mui/icons-material/Search";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import { alpha, useTheme } from "@mui/material/styles";
+import { useTheme } from "@mui/material/styles";
 import {
   Component,
   type ErrorInfo,
@@ -50,9 +50,9 @@ import {
 import { ComposerAttachmentPreviews } from "../../widgets/dialogue/composer_attachment_previews";
 import { ComposerPageBanner } from "../../widgets/dialogue/composer_banner";
 import { ComposerSendButton } from "../../widgets/dialogue/composer_send_button";
+import { ComposerTextField } from "../../widgets/dialogue/composer_text_field";
 import { DialogueCloneSelect } from "../../widgets/dialogue/dialogue_clone_select";
 import {
-  composerKeyAction,
   type MetricsMemory,
   metricsChangeAfter,
   metricsChangeBefore,
@@ -80,7 +80,6 @@ import {
   LoadFailureWithRetry,
   RowLoadFailureWithRetry,
 } from "../../widgets/kit/lists/load_failure_with_retry";
-import { useTextEditingBinding } from "../../widgets/kit/text_editing_binding";
 import { composerHoldToTalkStyle, HoldToTalk } from "../../widgets/media/audio/hold_to_talk";
 import { ChatMediaGallery, ChatMediaMessageScope } from "../../widgets/media/chat_media_gallery";
 import { conversationMediaItems } from "../../widgets/media/chat_media_items";
@@ -994,39 +993,13 @@ const Composer = memo(function Composer({
 }) {
   const theme = useTheme();
   const controller = state.messageController;
-  const binding = useTextEditingBinding(controller);
   const bar = ChatComposerStyle.bar(theme);
-  const ink = theme.palette.mode === "dark" ? "#ffffff" : "#000000";
   const sending = useListenableSelector(state, (screen) => screen.isSending);
   const busy = useListenableSelector(state, (screen) => screen.isSending || screen.isUploadingMedia);
   const composed = () => state.attachments.combine(controller.text);
   const send = () => {
     const text = composed();
     if (text.trim() !== "") void state.sendMessage(text);
-  };
-
-  const onKeyDown = (event: ReactKeyboardEvent<HTMLTextAreaElement>) => {
-    if (event.nativeEvent.isComposing) return;
-    const action = composerKeyAction(event, { isBusy: busy, composedText: composed() });
-    switch (action.kind) {
-      case "send":
-        event.preventDefault();
-        void state.sendMessage(action.text);
-        return;
-      case "consume":
-        // The send shortcut never reaches the field as a line break.
-        event.preventDefault();
-        return;
-      case "focusList":
-        event.preventDefault();
-        listRef.current?.focus({ preventScroll: true });
-        return;
-      case "insertLineBreak":
-        event.preventDefault();
-        controller.replaceSelection("\n");
-        return;
-      default:
-    }
   };
 
   return (
@@ -1060,45 +1033,17 @@ const Composer = memo(function Composer({
           onRecorded={(file) => void toolbarKey.currentState?.enqueue([file])}
           style={composerHoldToTalkStyle(fillHeight)}
           builder={() => (
-            <textarea
-              ref={(element) => {
-                inputRef.current = element;
-                binding.inputRef(element);
-              }}
+            <ComposerTextField
+              controller={controller}
+              inputRef={inputRef}
               className="dialogue-composer-field"
-              aria-label={AppLocalizations.text("holdToTalkHint")}
+              hint={AppLocalizations.text("holdToTalkHint")}
               placeholder={AppLocalizations.text(sending ? "sendingMessage" : "holdToTalkHint")}
-              value={binding.value}
-              onChange={binding.onChange}
-              onKeyDown={onKeyDown}
-              onPointerDown={() => {
-                if (document.activeElement !== inputRef.current)
-                  inputRef.current?.focus({ preventScroll: true });
-              }}
-              autoCapitalize="sentences"
-              spellCheck
-              rows={1}
-              style={{
-                flex: fillHeight ? 1 : "none",
-                width: "100%",
-                minWidth: 0,
-                minHeight: fillHeight ? 0 : undefined,
-                maxHeight: fillHeight ? undefined : 120,
-                resize: "none",
-                fieldSizing: fillHeight ? "fixed" : "content",
-                boxSizing: "border-box",
-                padding: "10px 12px",
-                borderRadius: 8,
-                border: `1px solid ${alpha(ink, 0.45)}`,
-                background: "transparent",
-                color: ink,
-                font: "inherit",
-                fontSize: 16,
-                lineHeight: 1.4,
-                caretColor: ink,
-                outlineColor: ink,
-                scrollPaddingBlock: 20,
-              }}
+              fillHeight={fillHeight}
+              isBusy={busy}
+              composedText={composed}
+              onSend={(text) => void state.sendMessage(text)}
+              onFocusList={() => listRef.current?.focus({ preventScroll: true })}
             />
           )}
         />

@@ -10,6 +10,8 @@ export interface ComposerTextFieldProps {
   readonly className: string;
   /** The field's hint, also its accessible name. */
   readonly hint: string;
+  /** What the empty field shows when it differs from the hint (such as while a send runs). */
+  readonly placeholder?: string;
   readonly disabled?: boolean;
   /** Beside a conversation the field fills its panel's height; under it, it grows with its text. */
   readonly fillHeight: boolean;
@@ -69,7 +71,7 @@ export function ComposerTextField(props: ComposerTextFieldProps) {
       }}
       className={props.className}
       aria-label={props.hint}
-      placeholder={props.hint}
+      placeholder={props.placeholder ?? props.hint}
       disabled={props.disabled}
       value={binding.value}
       onChange={binding.onChange}
