@@ -1,15 +1,9 @@
 import Button from "@mui/material/Button";
 import Checkbox from "@mui/material/Checkbox";
-import FormControl from "@mui/material/FormControl";
 import FormControlLabel from "@mui/material/FormControlLabel";
-import FormHelperText from "@mui/material/FormHelperText";
-import InputLabel from "@mui/material/InputLabel";
-import MenuItem from "@mui/material/MenuItem";
-import Select from "@mui/material/Select";
 import { useTheme } from "@mui/material/styles";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { type CSSProperties, type ReactNode, useId, useState } from "react";
+import type { CSSProperties, ReactNode } from "react";
 import type { BankAccount } from "../../models/credits/payout_models";
 import { useWindowMetrics } from "../../toolkit/window_metrics";
 import { payoutRegionsOf } from "../../utils/credits/payout_regions";
@@ -39,8 +33,8 @@ import {
   showsRegionMenu,
   withAddressCountry,
 } from "./bank_account_screen_state";
+import { PayoutMenuField, PayoutTextField, usePayoutForm } from "./payout_screen_parts";
 
-const menuProps = { slotProps: { paper: { style: { maxHeight: 300 } } } } as const;
 const oneLine: CSSProperties = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" };
 
 /**
@@ -90,54 +84,6 @@ const area = (name: string, child: ReactNode) => (
   </div>
 );
 
-/** A menu of the form: a labelled MUI select whose stored value it lacks still shows as itself. */
-function MenuField({
-  name,
-  label,
-  value,
-  problem,
-  entries,
-  renderValue,
-  onChoose,
-}: {
-  name: string;
-  label: string;
-  value: string | null;
-  problem: string | null;
-  entries: readonly [code: string, view: ReactNode][];
-  renderValue: (code: string) => ReactNode;
-  onChoose: (code: string) => void;
-}) {
-  const labelId = useId();
-  const known = value === null || entries.some(([code]) => code === value);
-  return (
-    <FormControl fullWidth error={problem !== null}>
-      <InputLabel id={labelId}>{label}</InputLabel>
-      <Select
-        labelId={labelId}
-        name={name}
-        label={label}
-        value={value ?? ""}
-        onChange={(event) => onChoose(String(event.target.value))}
-        MenuProps={menuProps}
-        renderValue={(code) => renderValue(String(code))}
-      >
-        {known ? null : (
-          <MenuItem value={value} style={{ display: "none" }}>
-            {value}
-          </MenuItem>
-        )}
-        {entries.map(([code, view]) => (
-          <MenuItem key={code} value={code}>
-            {view}
-          </MenuItem>
-        ))}
-      </Select>
-      {problem ? <FormHelperText>{problem}</FormHelperText> : null}
-    </FormControl>
-  );
-}
-
 function countryEntries(): [string, ReactNode][] {
   return [...CountryUtils.supportedCountries].map(([code, entry]) => [
     code,
@@ -171,28 +117,26 @@ function BankAccountForm({ state, opening }: { state: BankAccountScreenState; op
   const context = useScreenContext();
   const sideBySide = isSideBySideWidth(useWindowMetrics());
   const editing = opening.editing;
-  const [texts, setTexts] = useState<FormTexts>(opening.texts);
-  const [choices, setChoices] = useState<FormChoices>(opening.choices);
-  const [touched, setTouched] = useState<ReadonlySet<FormFieldName>>(new Set());
-  const [submitted, setSubmitted] = useState(false);
   const account: BankAccount | null = editing?.account ?? null;
+  const form = usePayoutForm<{ texts: FormTexts; choices: FormChoices }, FormFieldName>(
+    { texts: opening.texts, choices: opening.choices },
+    {
+      problem: (name, values) => fieldProblem(name, values.texts, values.choices, account),
+      onChange: (values) => {
+        if (!editing) void BankAccountFormDraft.save(values.texts, values.choices);
+      },
+    },
+  );
+  const { texts, choices } = form.values;
+  const problemOf = form.problemOf;
 
-  const problemOf = (name: FormFieldName) =>
-    submitted || touched.has(name) ? fieldProblem(name, texts, choices, account) : null;
-
-  const apply = (name: FormFieldName | null, nextTexts: FormTexts, nextChoices: FormChoices) => {
-    setTexts(nextTexts);
-    setChoices(nextChoices);
-    if (name !== null) setTouched((before) => new Set(before).add(name));
-    if (!editing) void BankAccountFormDraft.save(nextTexts, nextChoices);
-  };
-  const changeText = (name: FormTextName, value: string) => apply(name, { ...texts, [name]: value }, choices);
+  const apply = (name: FormFieldName | null, nextTexts: FormTexts, nextChoices: FormChoices) =>
+    form.change(name, { texts: nextTexts, choices: nextChoices });
   const choose = (name: FormFieldName | null, change: Partial<FormChoices>) =>
     apply(name, texts, { ...choices, ...change });
 
   const submit = async () => {
-    setSubmitted(true);
-    if (checkedFields.some((name) => fieldProblem(name, texts, choices, account) !== null)) return;
+    if (!form.trySend(checkedFields)) return;
     if (!editing) {
       const created = await state.create(createValues(texts, choices));
       if (created && context.mounted) {
@@ -206,29 +150,15 @@ function BankAccountForm({ state, opening }: { state: BankAccountScreenState; op
     if (updated && context.mounted) DialogUtils.removeRouteIfActive(context);
   };
 
-  const textField = (name: FormTextName, label: string, hint?: string) => {
-    const problem = problemOf(name);
-    return (
-      <TextField
-        name={name}
-        label={label}
-        placeholder={hint}
-        slotProps={hint ? { inputLabel: { shrink: true } } : undefined}
-        value={texts[name]}
-        onChange={(event) => changeText(name, event.target.value)}
-        onBlur={() => setTouched((before) => new Set(before).add(name))}
-        error={problem !== null}
-        helperText={problem ?? undefined}
-        fullWidth
-      />
-    );
-  };
+  const textField = (name: FormTextName, label: string, hint?: string) => (
+    <PayoutTextField form={form} text={name} label={label} hint={hint} />
+  );
 
   const currencies = supportedCurrencies();
   const symbol = (text: string) => <span style={{ fontSize: 16, fontWeight: 700 }}>{text}</span>;
   const code = (text: string) => <span style={{ fontSize: 14, fontWeight: 600 }}>{text}</span>;
   const currencyField = (
-    <MenuField
+    <PayoutMenuField
       name="currency"
       label={AppLocalizations.currencyRequiredLabel}
       value={choices.currency}
@@ -258,7 +188,7 @@ function BankAccountForm({ state, opening }: { state: BankAccountScreenState; op
   );
   const countries = countryEntries();
   const countryField = (
-    <MenuField
+    <PayoutMenuField
       name="country"
       label={AppLocalizations.countryRegionRequiredLabel}
       value={choices.country}
@@ -269,7 +199,7 @@ function BankAccountForm({ state, opening }: { state: BankAccountScreenState; op
     />
   );
   const accountTypeField = (
-    <MenuField
+    <PayoutMenuField
       name="accountType"
       label={AppLocalizations.accountTypeRequiredLabel}
       value={choices.accountType}
@@ -283,7 +213,7 @@ function BankAccountForm({ state, opening }: { state: BankAccountScreenState; op
     />
   );
   const residenceField = (
-    <MenuField
+    <PayoutMenuField
       name="residentialCountry"
       label={AppLocalizations.residentialCountryRequiredLabel}
       value={choices.addressCountry}
@@ -303,7 +233,7 @@ function BankAccountForm({ state, opening }: { state: BankAccountScreenState; op
     regions === null ? (
       textField("stateProvince", AppLocalizations.stateProvinceLabel)
     ) : (
-      <MenuField
+      <PayoutMenuField
         name="stateProvinceMenu"
         label={
           choices.addressCountry === "CA" ? AppLocalizations.provinceRequired : AppLocalizations.stateRequired

@@ -2,10 +2,16 @@ import AddIcon from "@mui/icons-material/Add";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
+import FormControl from "@mui/material/FormControl";
+import FormHelperText from "@mui/material/FormHelperText";
 import IconButton from "@mui/material/IconButton";
+import InputLabel from "@mui/material/InputLabel";
+import MenuItem from "@mui/material/MenuItem";
+import Select from "@mui/material/Select";
 import { useTheme } from "@mui/material/styles";
+import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
-import type { ReactNode } from "react";
+import { type ReactNode, useId, useState } from "react";
 import { AppTheme } from "../../utils/app_theme";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import type { ScreenContext } from "../../utils/screen_context";
@@ -18,7 +24,8 @@ import { ThemeToggle } from "../../widgets/kit/theme_toggle";
 import { ToolbarTitle } from "../../widgets/kit/toolbar_title";
 import { showCreditSnackBar } from "./credit_screen_frame";
 
-// The parts the payout screens (bank accounts, tax identity) share: page, toolbar, messages.
+// The parts the payout screens (bank accounts, tax identity) share: page, toolbar, messages, and
+// their forms' fields and state.
 
 const grey400 = "#bdbdbd";
 const grey500 = "#9e9e9e";
@@ -177,5 +184,139 @@ export function PayoutEmptyState({
         {addLabel}
       </Button>
     </div>
+  );
+}
+
+/**
+ * A payout form's values, the fields the user has touched and whether a send was tried. A field's
+ * problem shows once it is touched or a send was tried, never while the form is `quiet`.
+ */
+export interface PayoutForm<Values, Name> {
+  readonly values: Values;
+  /** Takes the next values; a named field counts as touched. */
+  change(name: Name | null, next: Values): void;
+  touch(name: Name): void;
+  problemOf(name: Name): string | null;
+  /** A send is tried: every problem shows from now on. True when none of `fields` has one. */
+  trySend(fields: readonly Name[]): boolean;
+}
+
+export function usePayoutForm<Values, Name>(
+  initial: Values,
+  options: {
+    readonly problem: (name: Name, values: Values) => string | null;
+    readonly quiet?: boolean;
+    /** Each change of the values, such as to keep a draft. */
+    readonly onChange?: (values: Values) => void;
+  },
+): PayoutForm<Values, Name> {
+  const [values, setValues] = useState(initial);
+  const [touched, setTouched] = useState<ReadonlySet<Name>>(new Set());
+  const [submitted, setSubmitted] = useState(false);
+  const touch = (name: Name) => setTouched((before) => new Set(before).add(name));
+  return {
+    values,
+    change(name, next) {
+      setValues(next);
+      if (name !== null) touch(name);
+      options.onChange?.(next);
+    },
+    touch,
+    problemOf: (name) =>
+      options.quiet || !(submitted || touched.has(name)) ? null : options.problem(name, values),
+    trySend(fields) {
+      setSubmitted(true);
+      return !fields.some((name) => options.problem(name, values) !== null);
+    },
+  };
+}
+
+/**
+ * A typed text of a payout form (one of its values' `texts`) with its problem under it: typing
+ * changes and touches it, and so does leaving it. A hint keeps the label above the field.
+ */
+export function PayoutTextField<
+  TextName extends string,
+  Values extends { readonly texts: Record<TextName, string> },
+>({
+  form,
+  text,
+  name = text,
+  label,
+  hint,
+}: {
+  form: PayoutForm<Values, NoInfer<TextName>>;
+  text: TextName;
+  /** The input's name, when it differs from the text's. */
+  name?: string;
+  label: string;
+  hint?: string;
+}) {
+  const problem = form.problemOf(text);
+  return (
+    <TextField
+      name={name}
+      label={label}
+      placeholder={hint}
+      slotProps={hint ? { inputLabel: { shrink: true } } : undefined}
+      value={form.values.texts[text]}
+      onChange={(event) =>
+        form.change(text, { ...form.values, texts: { ...form.values.texts, [text]: event.target.value } })
+      }
+      onBlur={() => form.touch(text)}
+      error={problem !== null}
+      helperText={problem ?? undefined}
+      fullWidth
+    />
+  );
+}
+
+const menuProps = { slotProps: { paper: { style: { maxHeight: 300 } } } } as const;
+
+/** A menu of a payout form: a labelled select whose stored value it lacks still shows as itself. */
+export function PayoutMenuField({
+  name,
+  label,
+  value,
+  problem,
+  entries,
+  renderValue,
+  onChoose,
+}: {
+  name: string;
+  label: string;
+  value: string | null;
+  problem: string | null;
+  entries: readonly [code: string, view: ReactNode][];
+  renderValue: (code: string) => ReactNode;
+  onChoose: (code: string) => void;
+}) {
+  const labelId = useId();
+  const known = value === null || entries.some(([code]) => code === value);
+  return (
+    <FormControl fullWidth error={problem !== null}>
+      <InputLabel id={labelId}>{label}</InputLabel>
+      <Select
+        labelId={labelId}
+        name={name}
+        label={label}
+        value={value ?? ""}
+        onChange={(event) => onChoose(String(event.target.value))}
+        MenuProps={menuProps}
+        renderValue={(code) => renderValue(String(code))}
+      >
+        {known ? null : (
+          <MenuItem value={value} style={{ display: "none" }}>
+            {value}
+          </MenuItem>
+        )}
+        {entries.map(([code, view]) => (
+          <MenuItem key={code} value={code}>
+            {view}
+          </MenuItem>
+        ))}
+      </Select>
+      {problem ? <FormHelperText>{problem}</FormHelperText> : null}
+    </FormControl>
   );
 }

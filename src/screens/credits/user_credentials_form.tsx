@@ -1,11 +1,5 @@
 import Button from "@mui/material/Button";
-import FormControl from "@mui/material/FormControl";
-import FormHelperText from "@mui/material/FormHelperText";
-import InputLabel from "@mui/material/InputLabel";
-import MenuItem from "@mui/material/MenuItem";
-import Select from "@mui/material/Select";
-import TextField from "@mui/material/TextField";
-import { type ReactNode, useState } from "react";
+import type { ReactNode } from "react";
 import { useWindowMetrics } from "../../toolkit/window_metrics";
 import { payoutRegionsOf } from "../../utils/credits/payout_regions";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
@@ -17,6 +11,7 @@ import { DialogUtils } from "../../widgets/kit/dialogs/dialog_utils";
 import { stackedOrSideBySideDialog } from "../../widgets/kit/dialogs/side_by_side_dialog";
 import { isSideBySideWidth } from "../../widgets/kit/layout/window_fit";
 import { CountryFlagLabel } from "../../widgets/profile/country_flag_label";
+import { PayoutMenuField, PayoutTextField, usePayoutForm } from "./payout_screen_parts";
 import {
   changedValues,
   createValues,
@@ -31,13 +26,17 @@ import {
   type UserCredentialsScreenState,
 } from "./user_credentials_screen_state";
 
-const menuProps = { slotProps: { paper: { style: { maxHeight: 300 } } } } as const;
-
 function saveDraft(texts: FormTexts, country: string | null, region: string | null): void {
   const { values, remove } = draftSnapshot(texts, country, region);
   SensitiveDraftStore.writeStrings(values, remove).catch(() => {
     // The store logs a failed write; typing goes on.
   });
+}
+
+interface FormValues {
+  readonly texts: FormTexts;
+  readonly country: string | null;
+  readonly region: string | null;
 }
 
 const fieldOrder: readonly FormFieldName[] = [
@@ -62,41 +61,27 @@ function UserCredentialsForm({
 }) {
   const context = useScreenContext();
   const sideBySide = isSideBySideWidth(useWindowMetrics());
-  const [texts, setTexts] = useState<FormTexts>(opening.texts);
-  const [country, setCountry] = useState<string | null>(opening.country);
-  const [region, setRegion] = useState<string | null>(opening.region);
-  const [touched, setTouched] = useState<ReadonlySet<FormFieldName>>(new Set());
-  const [submitted, setSubmitted] = useState(false);
+  const form = usePayoutForm<FormValues, FormFieldName>(
+    { texts: opening.texts, country: opening.country, region: opening.region },
+    {
+      problem: (name, values) => fieldProblem(name, values.texts, values.country, values.region),
+      quiet: editing,
+      onChange: (values) => {
+        if (!editing) saveDraft(values.texts, values.country, values.region);
+      },
+    },
+  );
+  const { texts, country, region } = form.values;
   const regions = payoutRegionsOf(country);
+  const problemOf = form.problemOf;
 
-  const touch = (name: FormFieldName) => setTouched((before) => new Set(before).add(name));
-  const problemOf = (name: FormFieldName) =>
-    editing || !(submitted || touched.has(name)) ? null : fieldProblem(name, texts, country, region);
-
-  const changeText = (name: FormTextName, value: string) => {
-    const next = { ...texts, [name]: value };
-    setTexts(next);
-    touch(name);
-    if (!editing) saveDraft(next, country, region);
-  };
-  const chooseCountry = (code: string) => {
-    setCountry(code);
-    setRegion(null);
-    touch("country");
-    if (!editing) saveDraft(texts, code, null);
-  };
-  const chooseRegion = (code: string) => {
-    const next = { ...texts, stateProvince: code };
-    setTexts(next);
-    setRegion(code);
-    touch("stateProvinceMenu");
-    if (!editing) saveDraft(next, country, code);
-  };
+  const chooseCountry = (code: string) => form.change("country", { texts, country: code, region: null });
+  const chooseRegion = (code: string) =>
+    form.change("stateProvinceMenu", { texts: { ...texts, stateProvince: code }, country, region: code });
 
   const submit = async () => {
     if (!editing) {
-      setSubmitted(true);
-      if (fieldOrder.some((name) => fieldProblem(name, texts, country, region) !== null)) return;
+      if (!form.trySend(fieldOrder)) return;
       const created = await state.create(createValues(texts, country ?? ""));
       if (created && context.mounted) {
         DialogUtils.removeRouteIfActive(context);
@@ -110,87 +95,59 @@ function UserCredentialsForm({
     if (updated && context.mounted) DialogUtils.removeRouteIfActive(context);
   };
 
-  const textField = (name: FormTextName, fieldName: string, label: string, hint?: string) => {
-    const problem = problemOf(name);
-    return (
-      <TextField
-        key={name}
-        name={fieldName}
-        label={label}
-        placeholder={hint}
-        slotProps={hint ? { inputLabel: { shrink: true } } : undefined}
-        value={texts[name]}
-        onChange={(event) => changeText(name, event.target.value)}
-        onBlur={() => touch(name)}
-        error={problem !== null}
-        helperText={problem ?? undefined}
-        fullWidth
-      />
-    );
-  };
+  const textField = (name: FormTextName, fieldName: string, label: string, hint?: string) => (
+    <PayoutTextField key={name} form={form} text={name} name={fieldName} label={label} hint={hint} />
+  );
 
   const countries = CountryUtils.supportedCountries;
-  const countryProblem = problemOf("country");
   const countryField = (
-    <FormControl key="country" fullWidth error={countryProblem !== null}>
-      <InputLabel id="tax-country-label">{AppLocalizations.countryRegionRequiredLabel}</InputLabel>
-      <Select
-        labelId="tax-country-label"
-        name="country"
-        label={AppLocalizations.countryRegionRequiredLabel}
-        value={country ?? ""}
-        onChange={(event) => chooseCountry(String(event.target.value))}
-        MenuProps={menuProps}
-        renderValue={(code) => {
-          const entry = countries.get(code);
-          return entry ? (
-            <CountryFlagLabel flag={entry.flag} name={entry.name} flagSize={20} twoLineName />
-          ) : (
-            code
-          );
-        }}
-      >
-        {[...countries].map(([code, entry]) => (
-          <MenuItem key={code} value={code}>
-            <CountryFlagLabel flag={entry.flag} name={entry.name} flagSize={20} />
-          </MenuItem>
-        ))}
-      </Select>
-      {countryProblem ? <FormHelperText>{countryProblem}</FormHelperText> : null}
-    </FormControl>
+    <PayoutMenuField
+      key="country"
+      name="country"
+      label={AppLocalizations.countryRegionRequiredLabel}
+      value={country}
+      problem={problemOf("country")}
+      entries={[...countries].map(([code, entry]) => [
+        code,
+        <CountryFlagLabel key={code} flag={entry.flag} name={entry.name} flagSize={20} />,
+      ])}
+      renderValue={(code) => {
+        const entry = countries.get(code);
+        return entry ? (
+          <CountryFlagLabel flag={entry.flag} name={entry.name} flagSize={20} twoLineName />
+        ) : (
+          code
+        );
+      }}
+      onChoose={chooseCountry}
+    />
   );
-  const regionProblem = problemOf("stateProvinceMenu");
-  const regionLabel = country === "CA" ? AppLocalizations.provinceRequired : AppLocalizations.stateRequired;
   const regionField =
     regions === null ? (
       textField("stateProvince", "stateProvince", AppLocalizations.stateProvinceLabel)
     ) : (
-      <FormControl key="stateProvinceMenu" fullWidth error={regionProblem !== null}>
-        <InputLabel id="tax-region-label">{regionLabel}</InputLabel>
-        <Select
-          labelId="tax-region-label"
-          name="stateProvinceMenu"
-          label={regionLabel}
-          value={region ?? ""}
-          onChange={(event) => chooseRegion(String(event.target.value))}
-          MenuProps={menuProps}
-          renderValue={(code) => (
-            <span
-              style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", display: "block" }}
-            >
-              {code} {regions.find((entry) => entry.code === code)?.name ?? ""}
-            </span>
-          )}
-        >
-          {regions.map((entry) => (
-            <MenuItem key={entry.code} value={entry.code}>
-              <span style={{ fontSize: 14, fontWeight: 600 }}>{entry.code}</span>
-              <span style={{ fontSize: 12, marginLeft: 8 }}>{entry.name}</span>
-            </MenuItem>
-          ))}
-        </Select>
-        {regionProblem ? <FormHelperText>{regionProblem}</FormHelperText> : null}
-      </FormControl>
+      <PayoutMenuField
+        key="stateProvinceMenu"
+        name="stateProvinceMenu"
+        label={country === "CA" ? AppLocalizations.provinceRequired : AppLocalizations.stateRequired}
+        value={region}
+        problem={problemOf("stateProvinceMenu")}
+        entries={regions.map((entry) => [
+          entry.code,
+          <>
+            <span style={{ fontSize: 14, fontWeight: 600 }}>{entry.code}</span>
+            <span style={{ fontSize: 12, marginLeft: 8 }}>{entry.name}</span>
+          </>,
+        ])}
+        renderValue={(code) => (
+          <span
+            style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", display: "block" }}
+          >
+            {code} {regions.find((entry) => entry.code === code)?.name ?? ""}
+          </span>
+        )}
+        onChoose={chooseRegion}
+      />
     );
   const taxIdField = textField(
     "taxIdentifier",
