@@ -42,7 +42,7 @@ interface PendingRequest {
 }
 
 export class EmbeddedSession extends ChangeNotifier {
-  private static _instance: EmbeddedSession | null = null;
+  private static shared: EmbeddedSession | null = null;
 
   readonly pendingRequests = new Map<string, PendingRequest>();
   readonly clipStartedListeners = new Map<string, (message: EmbeddedMessage) => void>();
@@ -58,15 +58,15 @@ export class EmbeddedSession extends ChangeNotifier {
   }
 
   static get instance(): EmbeddedSession {
-    EmbeddedSession._instance ??= new EmbeddedSession();
-    return EmbeddedSession._instance;
+    EmbeddedSession.shared ??= new EmbeddedSession();
+    return EmbeddedSession.shared;
   }
 
   /** Made at start-up, after the allowed origins are computed; a bad definition stops start-up. */
   static create(): EmbeddedSession {
     const origins = allowedEmbeddingOrigins();
-    EmbeddedSession._instance ??= new EmbeddedSession(inertEmbeddedTransport, origins);
-    return EmbeddedSession._instance;
+    EmbeddedSession.shared ??= new EmbeddedSession(inertEmbeddedTransport, origins);
+    return EmbeddedSession.shared;
   }
 
   /** Whether an attached cut of the host page is waiting; never on this platform. */

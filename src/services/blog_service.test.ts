@@ -33,7 +33,7 @@ afterEach(() => {
 
 describe("decoding a language's file", () => {
   it("drops empty slugs and non-objects, keeps file order and reads every field", () => {
-    const posts = BlogService._decode(
+    const posts = BlogService.decode(
       file(post(""), 5, post("b"), post("a", { heroImageAsset: "assets/x.png", seoKeywords: ["k", 3] })),
     );
     expect(posts.map((entry) => entry.slug)).toEqual(["b", "a"]);
@@ -68,12 +68,12 @@ describe("decoding a language's file", () => {
     ],
     ["malformed JSON", "{", "JSON"],
   ])("refuses %s", (_name, source, message) => {
-    expect(() => BlogService._decode(source)).toThrow(message);
+    expect(() => BlogService.decode(source)).toThrow(message);
   });
 
   it("decodes the shipped files", () => {
     for (const code of ["en", "zh-cn", "es", "pt", "fr", "it"]) {
-      const posts = BlogService._decode(readFileSync(`public/lib/l10n/blog/${code}.json`, "utf8"));
+      const posts = BlogService.decode(readFileSync(`public/lib/l10n/blog/${code}.json`, "utf8"));
       expect(posts.length).toBeGreaterThanOrEqual(3);
       expect(posts.some((entry) => entry.body.some((block) => block.type === BlogBlockType.video))).toBe(
         true,

@@ -14,27 +14,27 @@ export function failureText(error: unknown): string {
 
 /** The blog's posts, read once per language from the app's assets and kept for the process. */
 export class BlogService {
-  private static _postsByLanguage = new Map<string, readonly BlogPost[]>();
-  private static _pendingLoads = new Map<string, Promise<readonly BlogPost[]>>();
+  private static postsByLanguage = new Map<string, readonly BlogPost[]>();
+  private static pendingLoads = new Map<string, Promise<readonly BlogPost[]>>();
 
   /** The language's posts in file order; a load under way is shared; never fails in practice. */
   static loadPostsForLanguage(languageCode: string): Promise<readonly BlogPost[]> {
-    const stored = BlogService._postsByLanguage.get(languageCode);
+    const stored = BlogService.postsByLanguage.get(languageCode);
     if (stored) return Promise.resolve(stored);
-    const pending = BlogService._pendingLoads.get(languageCode);
+    const pending = BlogService.pendingLoads.get(languageCode);
     if (pending) return pending;
-    const load = BlogService._loadFromAsset(languageCode).then(
+    const load = BlogService.loadFromAsset(languageCode).then(
       (posts) => {
-        BlogService._postsByLanguage.set(languageCode, posts);
-        BlogService._pendingLoads.delete(languageCode);
+        BlogService.postsByLanguage.set(languageCode, posts);
+        BlogService.pendingLoads.delete(languageCode);
         return posts;
       },
       (error: unknown) => {
-        BlogService._pendingLoads.delete(languageCode);
+        BlogService.pendingLoads.delete(languageCode);
         throw error;
       },
     );
-    BlogService._pendingLoads.set(languageCode, load);
+    BlogService.pendingLoads.set(languageCode, load);
     return load;
   }
 
@@ -46,23 +46,23 @@ export class BlogService {
     return (await BlogService.loadPostsForLanguage(englishCode)).find((post) => post.slug === slug) ?? null;
   }
 
-  private static async _loadFromAsset(languageCode: string): Promise<readonly BlogPost[]> {
+  private static async loadFromAsset(languageCode: string): Promise<readonly BlogPost[]> {
     const path = BlogConstants.blogContentAssetPath(languageCode);
     try {
       // Only codes of the language table become asset names.
       const row = languageInfoOf(languageCode);
       if (!row) throw new RangeError(`"${languageCode}" is not a language of the table`);
-      return BlogService._decode(await readAssetText(BlogConstants.blogContentAssetPath(row.code)));
+      return BlogService.decode(await readAssetText(BlogConstants.blogContentAssetPath(row.code)));
     } catch (error) {
       logger.warning(
         `BlogService: failed to load "${path}" — falling back to "${englishCode}". Error: ${failureText(error)}`,
       );
       if (languageCode === englishCode) return [];
-      return BlogService._loadFromAsset(englishCode);
+      return BlogService.loadFromAsset(englishCode);
     }
   }
 
-  static _decode(source: string): BlogPost[] {
+  static decode(source: string): BlogPost[] {
     const root: unknown = JSON.parse(source);
     if (!isJsonObject(root))
       throw new BlogFormatError('Blog content root must be a JSON object with a "posts" array.');
@@ -77,7 +77,7 @@ export class BlogService {
 
   /** Forgets every list and load; tests only. */
   static resetForTesting(): void {
-    BlogService._postsByLanguage = new Map();
-    BlogService._pendingLoads = new Map();
+    BlogService.postsByLanguage = new Map();
+    BlogService.pendingLoads = new Map();
   }
 }

@@ -69,7 +69,7 @@ export class ClonePeopleStore extends ChangeNotifier {
 
   /** Forgets every store: their timers stop and whatever still reaches them is dropped. */
   static forgetAll(): void {
-    for (const store of stores.values()) store._forget();
+    for (const store of stores.values()) store.forget();
     stores.clear();
   }
 
@@ -149,7 +149,7 @@ export class ClonePeopleStore extends ChangeNotifier {
     return !this.forgotten && SensitiveMemoryCacheRegistry.acceptsGeneration(this.generation);
   }
 
-  private _forget(): void {
+  private forget(): void {
     this.forgotten = true;
     clock.clearTimeout(this.retryTimer);
     clock.clearTimeout(this.renewalTimer);

@@ -38,12 +38,12 @@ export function dumpError(...parts: unknown[]): void {
 }
 
 export class LoggingService {
-  private static _instance: LoggingService | undefined;
+  private static shared: LoggingService | undefined;
 
   constructor() {
     // biome-ignore lint/correctness/noConstructorReturn: the logger is one shared instance.
-    if (LoggingService._instance) return LoggingService._instance;
-    LoggingService._instance = this;
+    if (LoggingService.shared) return LoggingService.shared;
+    LoggingService.shared = this;
   }
 
   debug(message: string): void {

@@ -243,7 +243,7 @@ describe("accepting files", () => {
     expect(item.file).toMatchObject({ name: "IMG_1.jpg", size: fakeJpeg.length, path: null });
     expect(item.contentType).toBe("image/jpeg");
     expect(
-      await service._convertHeicIfNeeded({ name: "x.heif", size: 1, bytes: new Uint8Array(1), path: null }),
+      await service.convertHeicIfNeeded({ name: "x.heif", size: 1, bytes: new Uint8Array(1), path: null }),
     ).toMatchObject({ name: "x.heif" });
 
     pictures.compressor.compressFile = async () => {

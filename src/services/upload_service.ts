@@ -206,17 +206,17 @@ interface PendingUploadRecord {
 }
 
 export class UploadService {
-  private static _instance: UploadService | null = null;
+  private static shared: UploadService | null = null;
 
   private readonly api: ApiService;
   private readonly http: UploadHttpClient;
   private readonly compressor: ImageCompressor;
   private readonly thumbnailer: VideoThumbnailer;
   private readonly decoder: PictureDecoder;
-  private readonly _queue: UploadItem[] = [];
-  private _processing = false;
-  private readonly _callbacks = new Map<object, UploadCallbacks>();
-  private readonly _contextKeys = new Map<object, string | null>();
+  private readonly queue: UploadItem[] = [];
+  private processing = false;
+  private readonly callbacks = new Map<object, UploadCallbacks>();
+  private readonly contextKeys = new Map<object, string | null>();
 
   private constructor(facilities: UploadFacilities) {
     this.api = facilities.api ?? new ApiService();
@@ -230,14 +230,14 @@ export class UploadService {
 
   /** The one engine of the process, made on first use. */
   static get instance(): UploadService {
-    UploadService._instance ??= new UploadService({});
-    return UploadService._instance;
+    UploadService.shared ??= new UploadService({});
+    return UploadService.shared;
   }
 
   /** A fresh engine over the given facilities (the platform's for the rest). */
   static resetForTesting(facilities: UploadFacilities = {}): UploadService {
-    UploadService._instance = new UploadService(facilities);
-    return UploadService._instance;
+    UploadService.shared = new UploadService(facilities);
+    return UploadService.shared;
   }
 
   // ---- the queue ----
@@ -258,7 +258,7 @@ export class UploadService {
           owner,
           contextKey,
         });
-        this._errorToOwner(owner, refused, message);
+        this.errorToOwner(owner, refused, message);
       };
       const mediaType = mediaTypeOfName(picked.name);
       if (mediaType === null) {
@@ -274,7 +274,7 @@ export class UploadService {
       const extension = extensionOf(picked.name);
       if (extension === "heic" || extension === "heif") {
         try {
-          file = await this._convertHeicIfNeeded(picked);
+          file = await this.convertHeicIfNeeded(picked);
         } catch (error) {
           print(
             `[UploadService] HEIC conversion failed for ${picked.name}: ${failureText(error)}\n${traceOf(error)}`,
@@ -284,37 +284,37 @@ export class UploadService {
         }
       }
       const contentType = contentTypeOfName(file.name);
-      this._queue.push(
-        new UploadItem({ id: this._freshId(file.name), file, mediaType, contentType, owner, contextKey }),
+      this.queue.push(
+        new UploadItem({ id: this.freshId(file.name), file, mediaType, contentType, owner, contextKey }),
       );
     }
-    if (!this._processing) void this._processQueue();
+    if (!this.processing) void this.processQueue();
   }
 
   /**
    * "<ms>_<name>", unique in the queue: two files of one name accepted in the same millisecond
    * would otherwise share an id, and cancel or retry would reach the wrong one.
    */
-  private _freshId(name: string): string {
+  private freshId(name: string): string {
     let ms = clock.now();
-    while (this._queue.some((item) => item.id === `${ms}_${name}`)) ms += 1;
+    while (this.queue.some((item) => item.id === `${ms}_${name}`)) ms += 1;
     return `${ms}_${name}`;
   }
 
   /** Registers an owner for a context key and adopts the waiting items of that key. */
   addCallbacks(owner: object, callbacks: UploadCallbacks, contextKey: string | null): void {
-    const wasRegistered = this._callbacks.has(owner);
-    if (wasRegistered && this._contextKeys.get(owner) !== contextKey) {
-      for (const item of this._queue) if (item.owner === owner) item.owner = null;
+    const wasRegistered = this.callbacks.has(owner);
+    if (wasRegistered && this.contextKeys.get(owner) !== contextKey) {
+      for (const item of this.queue) if (item.owner === owner) item.owner = null;
     }
-    this._callbacks.set(owner, callbacks);
-    this._contextKeys.set(owner, contextKey);
+    this.callbacks.set(owner, callbacks);
+    this.contextKeys.set(owner, contextKey);
     const adopted: UploadItem[] = [];
-    for (const item of this._queue) {
+    for (const item of this.queue) {
       // An owner that left and comes back takes up its own items too; one that stayed registered
       // has heard of them already.
       const orphan =
-        item.owner === null || (item.owner === owner ? !wasRegistered : !this._callbacks.has(item.owner));
+        item.owner === null || (item.owner === owner ? !wasRegistered : !this.callbacks.has(item.owner));
       if (orphan && item.contextKey === contextKey) {
         item.owner = owner;
         adopted.push(item);
@@ -328,11 +328,11 @@ export class UploadService {
       for (const item of missed) {
         if (item.owner !== owner) continue;
         if (item.status === "completed") {
-          this._notifyStatus(item);
-          this._completeToOwner(item);
+          this.notifyStatus(item);
+          this.completeToOwner(item);
         } else if (item.status === "failed" && item.errorMessage) {
-          this._notifyStatus(item);
-          this._errorToOwner(owner, item, item.errorMessage);
+          this.notifyStatus(item);
+          this.errorToOwner(owner, item, item.errorMessage);
         }
       }
     });
@@ -340,16 +340,16 @@ export class UploadService {
 
   /** Forgets an owner; its items keep it and are adopted by the next owner of their key. */
   removeCallbacks(owner: object): void {
-    this._callbacks.delete(owner);
-    this._contextKeys.delete(owner);
+    this.callbacks.delete(owner);
+    this.contextKeys.delete(owner);
   }
 
   queueForContext(contextKey: string | null): readonly UploadItem[] {
-    return Object.freeze(this._queue.filter((item) => item.contextKey === contextKey));
+    return Object.freeze(this.queue.filter((item) => item.contextKey === contextKey));
   }
 
   hasActiveUploadsForContext(contextKey: string | null): boolean {
-    return this._queue.some(
+    return this.queue.some(
       (item) =>
         item.contextKey === contextKey &&
         (item.status === "queued" || item.status === "uploading" || item.status === "paused"),
@@ -358,78 +358,78 @@ export class UploadService {
 
   /** Removes the completed and cancelled items of a key; failed ones stay. */
   clearSucceeded(contextKey: string | null): void {
-    for (let i = this._queue.length - 1; i >= 0; i -= 1) {
-      const item = this._queue[i];
+    for (let i = this.queue.length - 1; i >= 0; i -= 1) {
+      const item = this.queue[i];
       if (item.contextKey === contextKey && (item.status === "completed" || item.status === "cancelled")) {
-        this._queue.splice(i, 1);
+        this.queue.splice(i, 1);
       }
     }
   }
 
   cancelItem(id: string): void {
-    const item = this._queue.find((candidate) => candidate.id === id);
+    const item = this.queue.find((candidate) => candidate.id === id);
     if (!item) return;
     const was = item.status;
     item.status = "cancelled";
     item.cancelToken.cancel(cancelledByUserReason);
-    if (was === "queued") this._notifyStatus(item);
-    if (was === "paused" || was === "failed") this._cleanupCancelled(item);
+    if (was === "queued") this.notifyStatus(item);
+    if (was === "paused" || was === "failed") this.cleanupCancelled(item);
   }
 
   resumeItem(id: string): void {
-    const item = this._queue.find((candidate) => candidate.id === id);
+    const item = this.queue.find((candidate) => candidate.id === id);
     if (!item || (item.status !== "paused" && item.status !== "failed")) return;
     item.status = "queued";
     item.cancelToken = new CancelToken();
-    if (!this._processing) void this._processQueue();
+    if (!this.processing) void this.processQueue();
   }
 
-  private async _processQueue(): Promise<void> {
-    this._processing = true;
+  private async processQueue(): Promise<void> {
+    this.processing = true;
     try {
       for (;;) {
-        const item = this._queue.find((candidate) => candidate.status === "queued");
+        const item = this.queue.find((candidate) => candidate.status === "queued");
         if (!item) break;
         item.status = "uploading";
-        this._notifyStatus(item);
+        this.notifyStatus(item);
         try {
-          await this._uploadSingleFile(item, (progress) => {
+          await this.uploadSingleFile(item, (progress) => {
             item.progress = progress;
-            this._notifyProgress(item, progress);
+            this.notifyProgress(item, progress);
           });
-          if (UploadService._isCancelled(item)) {
-            this._cleanupCancelled(item);
-            this._notifyStatus(item);
+          if (UploadService.isCancelled(item)) {
+            this.cleanupCancelled(item);
+            this.notifyStatus(item);
           } else {
             item.status = "completed";
             item.progress = 1;
-            this._notifyStatus(item);
-            this._completeToOwner(item);
+            this.notifyStatus(item);
+            this.completeToOwner(item);
           }
         } catch (error) {
-          if (UploadService._isCancelled(item)) {
-            this._cleanupCancelled(item);
-            this._notifyStatus(item);
+          if (UploadService.isCancelled(item)) {
+            this.cleanupCancelled(item);
+            this.notifyStatus(item);
           } else {
             item.status = "failed";
             item.errorMessage = failureText(error);
-            this._notifyStatus(item);
-            this._errorToOwner(item.owner, item, item.errorMessage);
+            this.notifyStatus(item);
+            this.errorToOwner(item.owner, item, item.errorMessage);
           }
         }
       }
     } finally {
-      this._processing = false;
+      this.processing = false;
     }
   }
 
   /** Read through a function so the compiler does not keep a status narrowed across awaits. */
-  private static _isCancelled(item: UploadItem): boolean {
+  private static isCancelled(item: UploadItem): boolean {
     return item.status === "cancelled";
   }
 
   /** Releases the server side of a cancelled item, without waiting. */
-  private _cleanupCancelled(item: UploadItem): void {
+  private cleanupCancelled(item: UploadItem): void {
     const key = item.r2Key;
     if (key === null) return;
     const uploadId = item.uploadId;
@@ -440,7 +440,7 @@ export class UploadService {
       );
       item.uploadId = null;
       item.heldThumbnail = null;
-      void this._removePendingUpload(key);
+      void this.removePendingUpload(key);
     } else {
       this.api.cancelUpload(key).then(
         () => print(`[UploadService] Cleaned up cancelled simple upload: ${key}`),
@@ -449,38 +449,38 @@ export class UploadService {
     }
   }
 
-  private _owners(): UploadCallbacks[] {
-    return [...this._callbacks.values()];
+  private owners(): UploadCallbacks[] {
+    return [...this.callbacks.values()];
   }
 
-  private _notifyStatus(item: UploadItem): void {
-    for (const callbacks of this._owners()) callbacks.onStatusChanged(item, item.status);
+  private notifyStatus(item: UploadItem): void {
+    for (const callbacks of this.owners()) callbacks.onStatusChanged(item, item.status);
   }
 
-  private _notifyProgress(item: UploadItem, progress: number): void {
-    for (const callbacks of this._owners()) callbacks.onProgress(item, progress);
+  private notifyProgress(item: UploadItem, progress: number): void {
+    for (const callbacks of this.owners()) callbacks.onProgress(item, progress);
   }
 
-  private _errorToOwner(owner: object | null, item: UploadItem, message: string): void {
-    if (owner !== null) this._callbacks.get(owner)?.onError(item, message);
+  private errorToOwner(owner: object | null, item: UploadItem, message: string): void {
+    if (owner !== null) this.callbacks.get(owner)?.onError(item, message);
   }
 
-  private _completeToOwner(item: UploadItem): void {
+  private completeToOwner(item: UploadItem): void {
     if (item.owner === null) return;
-    const callbacks = this._callbacks.get(item.owner);
+    const callbacks = this.callbacks.get(item.owner);
     if (!callbacks || item.r2Key === null || item.mediaUrl === null || item.signedMediaUrl === null) return;
     callbacks.onComplete(item, item.r2Key, item.mediaType, item.mediaUrl, item.signedMediaUrl);
   }
 
   // ---- one transfer ----
 
-  private _uploadSingleFile(item: UploadItem, progress: (value: number) => void): Promise<void> {
+  private uploadSingleFile(item: UploadItem, progress: (value: number) => void): Promise<void> {
     return item.file.size < multipartThresholdBytes
-      ? this._uploadSimple(item, progress)
-      : this._uploadMultipart(item, progress);
+      ? this.uploadSimple(item, progress)
+      : this.uploadMultipart(item, progress);
   }
 
-  private static _announcement(item: UploadItem, thumbnail: Uint8Array | null): UploadAnnouncement {
+  private static announcement(item: UploadItem, thumbnail: Uint8Array | null): UploadAnnouncement {
     return {
       filename: item.file.name,
       contentType: item.contentType,
@@ -491,18 +491,18 @@ export class UploadService {
     };
   }
 
-  private static _wantsThumbnail(item: UploadItem): boolean {
+  private static wantsThumbnail(item: UploadItem): boolean {
     return (item.mediaType === "image" && item.contentType !== "image/gif") || item.mediaType === "video";
   }
 
-  private async _uploadSimple(item: UploadItem, progress: (value: number) => void): Promise<void> {
+  private async uploadSimple(item: UploadItem, progress: (value: number) => void): Promise<void> {
     const file = item.file;
     const bytes = file.bytes ?? (file.path ? new Uint8Array(await file.path.arrayBuffer()) : null);
     if (bytes === null) throw new UploadFailure("Unable to read file bytes");
     let thumbnail: Uint8Array | null = null;
-    if (UploadService._wantsThumbnail(item)) {
+    if (UploadService.wantsThumbnail(item)) {
       try {
-        const made = await this._generateThumbnail(item.contentType, bytes, file.path, item.mediaType);
+        const made = await this.generateThumbnail(item.contentType, bytes, file.path, item.mediaType);
         if (made && made.length > 0) {
           thumbnail = made;
           item.thumbnailBytes = made;
@@ -513,7 +513,7 @@ export class UploadService {
         );
       }
     }
-    const answer = await this.api.requestUploadUrl(UploadService._announcement(item, thumbnail));
+    const answer = await this.api.requestUploadUrl(UploadService.announcement(item, thumbnail));
     if (answer.success !== true) throw new UploadFailure(refusalText(answer, "Failed to get upload URL"));
     const presignedUrl = stringOf(answer, "presigned_url");
     const key = stringOf(answer, "r2_key");
@@ -524,7 +524,7 @@ export class UploadService {
     item.r2Key = key;
     try {
       progress(0.05);
-      await this._putToR2(bytes, item.contentType, presignedUrl, {
+      await this.putToR2(bytes, item.contentType, presignedUrl, {
         cancelToken: item.cancelToken,
         onUploadProgress: (sent, total) => progress(0.05 + (0.85 * sent) / (total || 1)),
       });
@@ -532,7 +532,7 @@ export class UploadService {
       const thumbnailUrl = stringOf(answer, "thumbnail_presigned_url");
       if (thumbnail !== null && thumbnailUrl !== null) {
         try {
-          await this._putToR2(thumbnail, "image/jpeg", thumbnailUrl, { cancelToken: item.cancelToken });
+          await this.putToR2(thumbnail, "image/jpeg", thumbnailUrl, { cancelToken: item.cancelToken });
         } catch (error) {
           print(
             `[UploadService] Thumbnail upload failed (non-fatal): ${failureText(error)}\n${traceOf(error)}`,
@@ -540,7 +540,7 @@ export class UploadService {
         }
       }
     } catch (error) {
-      if (UploadService._isCancelled(item)) throw error;
+      if (UploadService.isCancelled(item)) throw error;
       try {
         await this.api.cancelUpload(key);
       } catch (cleanup) {
@@ -554,16 +554,16 @@ export class UploadService {
     item.signedMediaUrl = signedMediaUrl ?? mediaUrl;
   }
 
-  private async _uploadMultipart(item: UploadItem, progress: (value: number) => void): Promise<void> {
+  private async uploadMultipart(item: UploadItem, progress: (value: number) => void): Promise<void> {
     const file = item.file;
     const continuation = item.uploadId !== null && item.r2Key !== null;
     let held: Uint8Array | null = continuation ? item.heldThumbnail : null;
-    if (!continuation && UploadService._wantsThumbnail(item)) {
+    if (!continuation && UploadService.wantsThumbnail(item)) {
       try {
         const source =
           file.bytes ??
           (item.mediaType === "image" && file.path ? new Uint8Array(await file.path.arrayBuffer()) : null);
-        const made = await this._generateThumbnail(
+        const made = await this.generateThumbnail(
           item.contentType,
           source ?? new Uint8Array(),
           file.path,
@@ -585,7 +585,7 @@ export class UploadService {
         `[UploadService] Resuming multipart upload: r2Key=${item.r2Key}, uploadId=${item.uploadId}, resumeFromPart=1`,
       );
     } else {
-      const answer = await this.api.requestMultipartUpload(UploadService._announcement(item, held));
+      const answer = await this.api.requestMultipartUpload(UploadService.announcement(item, held));
       if (answer.success !== true)
         throw new UploadFailure(refusalText(answer, "Failed to create multipart upload"));
       const key = stringOf(answer, "r2_key");
@@ -605,7 +605,7 @@ export class UploadService {
     const total = file.bytes?.length ?? file.path?.size ?? null;
     if (total === null) throw new UploadFailure("File bytes not available");
     if (file.path !== null && !continuation) {
-      await this._persistPendingUpload({
+      await this.persistPendingUpload({
         r2_key: key,
         upload_id: uploadId,
         local_file_path: file.name,
@@ -629,7 +629,7 @@ export class UploadService {
       }
       const parts: { part_number: number; etag: string }[] = [];
       for (let i = 1; i <= count; i += 1) {
-        if (UploadService._isCancelled(item)) throw new UploadFailure("Upload cancelled");
+        if (UploadService.isCancelled(item)) throw new UploadFailure("Upload cancelled");
         const address = addresses.get(i);
         if (address === undefined) throw new UploadFailure(`Missing presigned URL for part ${i}`);
         const start = (i - 1) * partSizeBytes;
@@ -637,7 +637,7 @@ export class UploadService {
         // A part of the file is a slice of it: the platform reads those bytes as it sends them, so
         // no more than the part in flight is ever held, and a retry sends the same slice again.
         const bytes = file.bytes ? file.bytes.subarray(start, end) : (file.path as Blob).slice(start, end);
-        const etag = await this._putPart(item, i, bytes, address);
+        const etag = await this.putPart(item, i, bytes, address);
         parts.push({ part_number: i, etag });
         progress(0.05 + (0.85 * i) / count);
       }
@@ -645,12 +645,12 @@ export class UploadService {
       if (completed.success !== true) {
         throw new UploadFailure(refusalText(completed, "Failed to complete multipart upload"));
       }
-      await this._removePendingUpload(key);
+      await this.removePendingUpload(key);
     } catch (error) {
-      const cancelled = UploadService._isCancelled(item);
+      const cancelled = UploadService.isCancelled(item);
       try {
         await this.api.abortMultipartUpload(key, uploadId);
-        await this._removePendingUpload(key);
+        await this.removePendingUpload(key);
       } catch (abortFailure) {
         print(
           cancelled
@@ -666,7 +666,7 @@ export class UploadService {
     progress(0.9);
     if (held !== null && item.thumbnailPresignedUrl !== null) {
       try {
-        await this._putToR2(held, "image/jpeg", item.thumbnailPresignedUrl, {
+        await this.putToR2(held, "image/jpeg", item.thumbnailPresignedUrl, {
           cancelToken: item.cancelToken,
         });
       } catch (error) {
@@ -701,15 +701,10 @@ export class UploadService {
   }
 
   /** PUTs one part, up to three attempts; the ETag exactly as received. */
-  private async _putPart(
-    item: UploadItem,
-    part: number,
-    bytes: UploadBody,
-    address: string,
-  ): Promise<string> {
+  private async putPart(item: UploadItem, part: number, bytes: UploadBody, address: string): Promise<string> {
     for (let attempt = 1; ; attempt += 1) {
       try {
-        const response = await this._send(bytes, item.contentType, address, {
+        const response = await this.send(bytes, item.contentType, address, {
           cancelToken: item.cancelToken,
         });
         const etag = response.header("etag");
@@ -719,7 +714,7 @@ export class UploadService {
         if (etag === null || etag === "") throw new UploadFailure(`R2 returned no ETag for part ${part}`);
         return etag;
       } catch (error) {
-        if (UploadService._isCancelled(item) || attempt >= partAttempts) throw error;
+        if (UploadService.isCancelled(item) || attempt >= partAttempts) throw error;
         const pause = partRetryPausesMs[attempt - 1];
         print(
           `[UploadService] Part ${part} attempt ${attempt} failed, retrying in ${pause}ms: ${failureText(error)}`,
@@ -736,19 +731,19 @@ export class UploadService {
     onProgress: ((sent: number, total: number) => void) | null,
     address: string,
   ): Promise<void> {
-    return this._putToR2(bytes, contentType, address, { isCreateOnly: true, onUploadProgress: onProgress });
+    return this.putToR2(bytes, contentType, address, { isCreateOnly: true, onUploadProgress: onProgress });
   }
 
-  private async _putToR2(
+  private async putToR2(
     bytes: UploadBody,
     contentType: string,
     address: string,
     options: PutOptions = {},
   ): Promise<void> {
-    await this._send(bytes, contentType, address, options);
+    await this.send(bytes, contentType, address, options);
   }
 
-  private async _send(
+  private async send(
     bytes: UploadBody,
     contentType: string,
     address: string,
@@ -773,10 +768,10 @@ export class UploadService {
 
   // ---- the pending multipart records ----
 
-  private async _persistPendingUpload(record: PendingUploadRecord): Promise<void> {
+  private async persistPendingUpload(record: PendingUploadRecord): Promise<void> {
     try {
       const preferences = await getPreferences();
-      const list = UploadService._pendingList(preferences.getString(pendingUploadsKey));
+      const list = UploadService.pendingList(preferences.getString(pendingUploadsKey));
       list.push(record);
       if (!(await preferences.setString(pendingUploadsKey, JSON.stringify(list)))) {
         throw new Error("the preference store refused the write");
@@ -786,10 +781,10 @@ export class UploadService {
     }
   }
 
-  private async _removePendingUpload(key: string): Promise<void> {
+  private async removePendingUpload(key: string): Promise<void> {
     try {
       const preferences = await getPreferences();
-      const list = UploadService._pendingList(preferences.getString(pendingUploadsKey)).filter(
+      const list = UploadService.pendingList(preferences.getString(pendingUploadsKey)).filter(
         (record) => (record as { r2_key?: unknown }).r2_key !== key,
       );
       if (list.length === 0) await preferences.remove(pendingUploadsKey);
@@ -799,7 +794,7 @@ export class UploadService {
     }
   }
 
-  private static _pendingList(text: string | null): unknown[] {
+  private static pendingList(text: string | null): unknown[] {
     if (text === null) return [];
     const value: unknown = JSON.parse(text);
     if (!Array.isArray(value)) throw new Error(`"${pendingUploadsKey}" is not a list`);
@@ -809,7 +804,7 @@ export class UploadService {
   // ---- thumbnails and picture conversion ----
 
   /** The JPEG thumbnail of a picture or (with a local file) a video; none for anything else. */
-  async _generateThumbnail(
+  private async generateThumbnail(
     contentType: string,
     bytes: Uint8Array,
     path: Blob | null,
@@ -817,14 +812,14 @@ export class UploadService {
   ): Promise<Uint8Array | null> {
     if (mediaType === "image") {
       let source = bytes;
-      if (this._formatSupportsAlpha(contentType)) {
+      if (this.formatSupportsAlpha(contentType)) {
         try {
-          source = await this._flattenAndResize(bytes);
+          source = await this.flattenAndResize(bytes);
         } catch (error) {
           print(`[UploadService] Alpha flatten failed, using original: ${failureText(error)}`);
         }
       }
-      const size = this._calculateThumbnailDimensions(source);
+      const size = this.calculateThumbnailDimensions(source);
       return this.compressor.compressBytes(source, {
         quality: thumbnailQuality,
         minWidth: size.width,
@@ -851,7 +846,7 @@ export class UploadService {
 
   /** The thumbnail of bytes alone: a video gives none. */
   makeThumbnail(contentType: string, bytes: Uint8Array, mediaType: string): Promise<Uint8Array | null> {
-    return this._generateThumbnail(contentType, bytes, null, mediaType);
+    return this.generateThumbnail(contentType, bytes, null, mediaType);
   }
 
   pictureDimensionsOf(bytes: Uint8Array): { width: number; height: number } {
@@ -862,13 +857,13 @@ export class UploadService {
     return fittedDimensions(width, height, largestSide);
   }
 
-  _calculateThumbnailDimensions(bytes: Uint8Array): { width: number; height: number } {
+  private calculateThumbnailDimensions(bytes: Uint8Array): { width: number; height: number } {
     const size = pictureDimensionsOf(bytes);
     return fittedDimensions(size.width, size.height, thumbnailLongestSide);
   }
 
   /** The first frame over white, at most 1,024 pixels a side, as PNG. */
-  async _flattenAndResize(bytes: Uint8Array): Promise<Uint8Array> {
+  private async flattenAndResize(bytes: Uint8Array): Promise<Uint8Array> {
     const picture = await this.decoder.decodeFirstFrame(bytes);
     try {
       const target = fittedDimensions(picture.width, picture.height, thumbnailLongestSide);
@@ -878,12 +873,12 @@ export class UploadService {
     }
   }
 
-  _formatSupportsAlpha(contentType: string): boolean {
+  private formatSupportsAlpha(contentType: string): boolean {
     return formatsWithAlpha.has(contentType);
   }
 
   /** A HEIC or HEIF picture with a local file becomes a JPEG held in memory; others come back as they are. */
-  async _convertHeicIfNeeded(file: UploadFile): Promise<UploadFile> {
+  async convertHeicIfNeeded(file: UploadFile): Promise<UploadFile> {
     const extension = extensionOf(file.name);
     if ((extension !== "heic" && extension !== "heif") || file.path === null) return file;
     const jpeg = await this.compressor.compressFile(file.path, {

@@ -12,19 +12,19 @@ export interface ListView<T> {
  * is copied first. Items within a list's length never change, so every list keeps its items.
  */
 export class GrowingList<T> implements ListView<T>, Iterable<T> {
-  private _array: readonly T[] | null = null;
+  private array: readonly T[] | null = null;
 
   private constructor(
     /** The items before the back ones, the first item last. */
-    private readonly _front: T[],
-    private readonly _frontLength: number,
-    private readonly _back: T[],
-    private readonly _backLength: number,
+    private readonly front: T[],
+    private readonly frontLength: number,
+    private readonly back: T[],
+    private readonly backLength: number,
   ) {}
 
   static of<T>(items: readonly T[]): GrowingList<T> {
     const list = new GrowingList<T>([], 0, items.slice(), items.length);
-    list._array = items;
+    list.array = items;
     return list;
   }
 
@@ -34,30 +34,29 @@ export class GrowingList<T> implements ListView<T>, Iterable<T> {
   }
 
   get length(): number {
-    return this._frontLength + this._backLength;
+    return this.frontLength + this.backLength;
   }
 
   at(index: number): T | undefined {
     const i = index < 0 ? index + this.length : index;
     if (i < 0 || i >= this.length) return undefined;
-    return i < this._frontLength ? this._front[this._frontLength - 1 - i] : this._back[i - this._frontLength];
+    return i < this.frontLength ? this.front[this.frontLength - 1 - i] : this.back[i - this.frontLength];
   }
 
   /** This list with `items` after its last item. */
   withEnd(items: readonly T[]): GrowingList<T> {
     if (items.length === 0) return this;
-    const back = this._back.length === this._backLength ? this._back : this._back.slice(0, this._backLength);
+    const back = this.back.length === this.backLength ? this.back : this.back.slice(0, this.backLength);
     for (const item of items) back.push(item);
-    return new GrowingList(this._front, this._frontLength, back, this._backLength + items.length);
+    return new GrowingList(this.front, this.frontLength, back, this.backLength + items.length);
   }
 
   /** This list with `items` before its first item, in their order. */
   withStart(items: readonly T[]): GrowingList<T> {
     if (items.length === 0) return this;
-    const front =
-      this._front.length === this._frontLength ? this._front : this._front.slice(0, this._frontLength);
+    const front = this.front.length === this.frontLength ? this.front : this.front.slice(0, this.frontLength);
     for (let i = items.length - 1; i >= 0; i -= 1) front.push(items[i]);
-    return new GrowingList(front, this._frontLength + items.length, this._back, this._backLength);
+    return new GrowingList(front, this.frontLength + items.length, this.back, this.backLength);
   }
 
   /**
@@ -66,27 +65,27 @@ export class GrowingList<T> implements ListView<T>, Iterable<T> {
    */
   grownFrom(earlier: GrowingList<T>): { readonly before: number; readonly after: number } | null {
     if (
-      this._front !== earlier._front ||
-      this._back !== earlier._back ||
-      this._frontLength < earlier._frontLength ||
-      this._backLength < earlier._backLength
+      this.front !== earlier.front ||
+      this.back !== earlier.back ||
+      this.frontLength < earlier.frontLength ||
+      this.backLength < earlier.backLength
     )
       return null;
     return {
-      before: this._frontLength - earlier._frontLength,
-      after: this._backLength - earlier._backLength,
+      before: this.frontLength - earlier.frontLength,
+      after: this.backLength - earlier.backLength,
     };
   }
 
   /** The items as an array, made once per list. */
   toArray(): readonly T[] {
-    if (this._array === null) {
+    if (this.array === null) {
       const array: T[] = new Array(this.length);
-      for (let i = 0; i < this._frontLength; i += 1) array[i] = this._front[this._frontLength - 1 - i];
-      for (let i = 0; i < this._backLength; i += 1) array[this._frontLength + i] = this._back[i];
-      this._array = array;
+      for (let i = 0; i < this.frontLength; i += 1) array[i] = this.front[this.frontLength - 1 - i];
+      for (let i = 0; i < this.backLength; i += 1) array[this.frontLength + i] = this.back[i];
+      this.array = array;
     }
-    return this._array;
+    return this.array;
   }
 
   *[Symbol.iterator](): Iterator<T> {

@@ -14,17 +14,17 @@ const maxPhoneLength = 15;
 
 let emailRegex: RegExp | null = null;
 
+/** The e-mail pattern, made on first use and kept. */
+function emailPattern(): RegExp {
+  emailRegex ??= /^[a-z0-9._%+-]+@[a-z0-9.-]+\.[a-z]{2,}$/i;
+  return emailRegex;
+}
+
 /**
  * The form rules of the sign-in, registration, profile, password and clone forms. Each rule
  * answers the text of the first problem it finds, or null when the value is acceptable.
  */
 export const Validators = {
-  /** The e-mail pattern, made on first use and kept. */
-  get _emailRegex(): RegExp {
-    emailRegex ??= /^[a-z0-9._%+-]+@[a-z0-9.-]+\.[a-z]{2,}$/i;
-    return emailRegex;
-  },
-
   validateRequired(value: string, fieldName: string): string | null {
     if (value === "") return AppLocalizations.fieldRequired(fieldName);
     if (onlyWhitespace.test(value)) return AppLocalizations.fieldCannotBeWhitespace(fieldName);
@@ -55,7 +55,7 @@ export const Validators = {
 
   validateEmail(value: string): string | null {
     if (value === "") return AppLocalizations.emailRequired;
-    if (!Validators._emailRegex.test(value)) return AppLocalizations.invalidEmail;
+    if (!emailPattern().test(value)) return AppLocalizations.invalidEmail;
     return null;
   },
 

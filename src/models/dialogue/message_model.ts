@@ -82,7 +82,7 @@ export class Message {
       error: textOrNull(map, "error"),
       id: textOrNull(map, "id"),
       references: ConversationReference.listFrom(map.references),
-      multimediaIds: Message._mediaIdsFrom(map),
+      multimediaIds: Message.mediaIdsFrom(map),
     });
   }
 
@@ -106,7 +106,7 @@ export class Message {
    */
   static pairFromApiChat(chat: unknown): Message[] {
     const record = requireMap(chat, "A chat record");
-    const timestamp = Message._parseTimestamp(record.created_at);
+    const timestamp = Message.parseTimestamp(record.created_at);
     const id = anyAsText(record._id);
     const answer = new Message({
       text: textOrEmpty(record, "output_text"),
@@ -121,7 +121,7 @@ export class Message {
       timestamp,
       id,
       references: ConversationReference.listFrom(record.references),
-      multimediaIds: Message._mediaIdsFrom(record),
+      multimediaIds: Message.mediaIdsFrom(record),
     });
     return [question, answer];
   }
@@ -162,7 +162,7 @@ export class Message {
    * The media ids of a record or reply: a new list of the "multimedia_ids" elements, each of which
    * must be text; none unless it is a list. The dialogue's send path reads the "rag" reply with it.
    */
-  static _mediaIdsFrom(json: JsonMap): readonly string[] {
+  static mediaIdsFrom(json: JsonMap): readonly string[] {
     const value = json.multimedia_ids;
     if (!Array.isArray(value)) return noMediaIds;
     return value.map((element) => {
@@ -175,7 +175,7 @@ export class Message {
    * A whole number is epoch seconds, read as local time; text is an ISO-8601 date-time (its zone
    * kept); anything else, text that is no date-time included, is the current local time.
    */
-  private static _parseTimestamp(value: unknown): DateTimeValue {
+  private static parseTimestamp(value: unknown): DateTimeValue {
     try {
       if (typeof value === "number" && Number.isInteger(value)) return DateTimeValue.fromEpochSeconds(value);
       if (typeof value === "string") return DateTimeValue.tryParse(value) ?? DateTimeValue.now();

@@ -94,7 +94,7 @@ describe("the sign-in screen's provider half", () => {
       email: "ann@example.com",
     });
     dev.service.store.identities.set(`google:${subjectOfEmail("ann@example.com")}`, "ann");
-    await flow._signInWithProvider(await credentialFor("ann@example.com"));
+    await flow.signInWithProvider(await credentialFor("ann@example.com"));
     expect(auth.status).toBe(AuthStatus.authenticated);
     expect(dev.bodies().at(-1)).toMatchObject({ create_account_if_new: false });
     expect(loadingSeen).toEqual([true, false]);
@@ -104,7 +104,7 @@ describe("the sign-in screen's provider half", () => {
 
   it("asks about a new identity and creates its account when told to", async () => {
     answers = [true];
-    await flow._signInWithProvider(await credentialFor("newcomer@example.com"));
+    await flow.signInWithProvider(await credentialFor("newcomer@example.com"));
     expect(asked).toHaveLength(1);
     expect(asked[0].emailHint).toBe("newcomer@example.com");
     expect(dev.bodies().at(-1)).toMatchObject({
@@ -123,7 +123,7 @@ describe("the sign-in screen's provider half", () => {
       email: "bob@example.com",
     });
     answers = [false];
-    await flow._signInWithProvider(await credentialFor("bob.private@example.com"));
+    await flow.signInWithProvider(await credentialFor("bob.private@example.com"));
     expect(flow.awaitingIdentity).toBe(asked[0]);
     expect(focusedUsername).toBe(1);
     expect(auth.status).toBe(AuthStatus.unauthenticated);
@@ -153,13 +153,13 @@ describe("the sign-in screen's provider half", () => {
 
   it("greets without the note when the link fails, and leaves things as they were when the question is dismissed", async () => {
     answers = [null];
-    await flow._signInWithProvider(await credentialFor("dismissed@example.com"));
+    await flow.signInWithProvider(await credentialFor("dismissed@example.com"));
     expect([flow.awaitingIdentity, auth.status]).toEqual([null, AuthStatus.unauthenticated]);
 
     answers = [false];
-    await flow._signInWithProvider(await credentialFor("carol.alt@example.com"));
+    await flow.signInWithProvider(await credentialFor("carol.alt@example.com"));
     const identity = flow.awaitingIdentity as NewIdentity;
-    await LoginProviderFlow._linkThenWelcome(null, identity, "carol", "wrong", {
+    await LoginProviderFlow.linkThenWelcome(null, identity, "carol", "wrong", {
       linkIdentityProvider: async () => {
         throw new Error("Incorrect password");
       },
@@ -171,14 +171,14 @@ describe("the sign-in screen's provider half", () => {
 
   it("shows a failed sign-in and ignores a press while another sign-in runs", async () => {
     const forged = new IdentityProviderCredential(IdentityProvider.google, "not.a.token", "n");
-    await flow._signInWithProvider(forged);
+    await flow.signInWithProvider(forged);
     expect(lines).toContain("ERROR: Provider sign-in failed");
     expect(messenger.current).not.toBeNull();
     expect(loading).toBe(false);
 
     loading = true;
     const sent = dev.service.requests.length;
-    await flow._signInWithProvider(await credentialFor("x@example.com"));
+    await flow.signInWithProvider(await credentialFor("x@example.com"));
     expect(dev.service.requests.length).toBe(sent);
   });
 });

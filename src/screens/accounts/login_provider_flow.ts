@@ -67,12 +67,12 @@ export class LoginProviderFlow extends ChangeNotifier {
   }
 
   /** The provider buttons' callback. */
-  _signInWithProvider(credential: IdentityProviderCredential): Promise<void> {
-    return this._signInWithIdentity((auth) => auth.signInWithIdentityProvider(false, credential));
+  signInWithProvider(credential: IdentityProviderCredential): Promise<void> {
+    return this.signInWithIdentity((auth) => auth.signInWithIdentityProvider(false, credential));
   }
 
   /** Runs one provider operation and shows its outcome. */
-  async _signInWithIdentity(operation: IdentityOperation): Promise<void> {
+  async signInWithIdentity(operation: IdentityOperation): Promise<void> {
     if (this.host.isLoading()) return;
     this.host.setLoading(true);
     let newIdentity: NewIdentity | null = null;
@@ -96,15 +96,15 @@ export class LoginProviderFlow extends ChangeNotifier {
     } finally {
       if (this.host.isMounted()) this.host.setLoading(false);
     }
-    if (newIdentity !== null && this.host.isMounted()) await this._askAboutNewIdentity(newIdentity);
+    if (newIdentity !== null && this.host.isMounted()) await this.askAboutNewIdentity(newIdentity);
   }
 
   /** Asks whether to make an account of the identity or to sign in with a password and link it. */
-  async _askAboutNewIdentity(identity: NewIdentity): Promise<void> {
+  private async askAboutNewIdentity(identity: NewIdentity): Promise<void> {
     const answer = await this.host.askAboutNewIdentity(identity);
     if (!this.host.isMounted() || this.isDisposed) return;
     if (answer === true) {
-      await this._signInWithIdentity((auth) => auth.createAccountForNewIdentity(identity));
+      await this.signInWithIdentity((auth) => auth.createAccountForNewIdentity(identity));
     } else if (answer === false) {
       this._awaitingIdentity = identity;
       this.notifyListeners();
@@ -113,7 +113,7 @@ export class LoginProviderFlow extends ChangeNotifier {
   }
 
   /** The notice's cancel: the identity is forgotten and the provider buttons come back. */
-  _forgetAwaitingIdentity(): void {
+  forgetAwaitingIdentity(): void {
     this._awaitingIdentity = null;
     this.notifyListeners();
   }
@@ -130,12 +130,12 @@ export class LoginProviderFlow extends ChangeNotifier {
       if (!this.isDisposed) this.notifyListeners();
     }
     if (awaiting === null) return false;
-    void LoginProviderFlow._linkThenWelcome(welcome.balance, awaiting, welcome.displayName, welcome.password);
+    void LoginProviderFlow.linkThenWelcome(welcome.balance, awaiting, welcome.displayName, welcome.password);
     return true;
   }
 
   /** Links the identity to the account just signed in to, then shows the welcome; runs apart from the screen. */
-  static async _linkThenWelcome(
+  static async linkThenWelcome(
     balance: number | null,
     identity: NewIdentity,
     displayName: string,

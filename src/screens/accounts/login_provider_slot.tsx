@@ -78,7 +78,7 @@ export function LoginProviderButtons({
     return <div style={{ width: 0, height: 0 }} data-provider-buttons="awaiting" />;
   return (
     <IdentityProviderButtons
-      onCredential={(credential) => flow._signInWithProvider(credential)}
+      onCredential={(credential) => flow.signInWithProvider(credential)}
       orLinePosition={orLinePosition}
       isBusy={isBusy}
     />
@@ -103,7 +103,7 @@ export function AwaitingIdentityNotice({ flow }: { flow: LoginProviderFlow }) {
         <IconButton
           size="small"
           aria-label={AppLocalizations.cancel}
-          onClick={() => flow._forgetAwaitingIdentity()}
+          onClick={() => flow.forgetAwaitingIdentity()}
         >
           <Close fontSize="small" />
         </IconButton>

@@ -286,7 +286,7 @@ export default function RegisterScreen() {
   const t = AppLocalizations;
   const validation = controller.validation;
   const fieldProps = { controller, register, isOurField };
-  const status = controller._usernameStatusHelperText();
+  const status = controller.usernameStatusHelperText();
   const short = isShortWindow(metrics);
   const spinnerColour = theme.palette.mode === "dark" ? "#ffffff" : "#000000";
 
@@ -308,7 +308,7 @@ export default function RegisterScreen() {
         avatarType={AvatarType.user}
         name={controller.avatarName}
         radius={50}
-        onTap={() => void controller._selectAvatar()}
+        onTap={() => void controller.selectAvatar()}
       />
     </div>,
   );
@@ -365,7 +365,7 @@ export default function RegisterScreen() {
     <Button
       variant="contained"
       disabled={!controller.canSendCode}
-      onClick={() => void controller._sendEmailVerification()}
+      onClick={() => void controller.sendEmailVerification()}
       sx={short ? undefined : { minHeight: 48, height: 48, paddingBlock: 0 }}
       data-verify-email=""
     >
@@ -584,7 +584,7 @@ export default function RegisterScreen() {
         <Button
           variant="contained"
           disabled={!validation.formValid}
-          onClick={() => void controller._attemptRegister()}
+          onClick={() => void controller.attemptRegister()}
           data-register-button=""
         >
           {t.register}
@@ -595,11 +595,11 @@ export default function RegisterScreen() {
   const providers = part(
     "providers",
     <IdentityProviderButtons
-      onCredential={(credential) => controller._registerWithProvider(credential)}
+      onCredential={(credential) => controller.registerWithProvider(credential)}
       orLinePosition={sideBySide ? OrLinePosition.aboveButtons : OrLinePosition.belowButtons}
       isBusy={controller.loading}
       isReadyToSignIn={() => controller.agreed}
-      onNotReady={() => void controller._hasAgreedToTermsOrSaysSo()}
+      onNotReady={() => void controller.hasAgreedToTermsOrSaysSo()}
     />,
   );
 

@@ -200,7 +200,7 @@ describe("RegisterScreenController against the service", () => {
     type("email", ` ${email} `);
     type("password", "long enough");
     type("confirmPassword", "long enough");
-    await controller._sendEmailVerification();
+    await controller.sendEmailVerification();
     const code = dev.service.store.verificationCodeFor(email, "register")?.code as string;
     type("emailVerificationCode", ` ${code} `);
     return code;
@@ -208,7 +208,7 @@ describe("RegisterScreenController against the service", () => {
 
   it("sends the registration body with every value the form holds, and greets the new account", async () => {
     chosenAvatar = "avatar_7";
-    await controller._selectAvatar();
+    await controller.selectAvatar();
     const code = await fillAndVerify();
     expect(dev.bodies().at(-1)).toEqual({
       receiver_email: "ada@example.com",
@@ -229,7 +229,7 @@ describe("RegisterScreenController against the service", () => {
     controller.setAgreed(true);
     expect(controller.validation.formValid).toBe(true);
 
-    await controller._attemptRegister();
+    await controller.attemptRegister();
     const body = dev.bodies().at(-1);
     expect(body).toEqual({
       username: "ada",
@@ -260,7 +260,7 @@ describe("RegisterScreenController against the service", () => {
     type("email", "eve@example.com");
     expect([controller.codeSent, controller.canSendCode]).toEqual([true, false]);
     controller.setAgreed(true);
-    await controller._attemptRegister();
+    await controller.attemptRegister();
     expect(dev.bodies().at(-1)).toMatchObject({ task: "REGISTER", email: "eve@example.com" });
     expect(errors).toHaveLength(1);
     expect(dev.service.store.accounts.has("ada")).toBe(false);
@@ -306,7 +306,7 @@ describe("RegisterScreenController against the service", () => {
     await fillAndVerify();
     type("email", "eve@example.com");
     controller.setAgreed(true);
-    await controller._attemptRegister();
+    await controller.attemptRegister();
     expect(errors).toHaveLength(1);
     type("nickname", "Ada L.");
     await reopen();
@@ -319,7 +319,7 @@ describe("RegisterScreenController against the service", () => {
   it("sends nothing without the agreement or with a bad phone number shown, and says why", async () => {
     await fillAndVerify();
     const sent = dev.service.requests.length;
-    await controller._attemptRegister();
+    await controller.attemptRegister();
     expect([controller.agreementError, controller.takeBringAgreementIntoView()]).toEqual([true, true]);
     expect(focused.at(-1)).toBeNull();
     controller.setAgreed(true);
@@ -328,7 +328,7 @@ describe("RegisterScreenController against the service", () => {
     controller.toggleAdditionalFields();
     type("phoneNumber", "12-34");
     expect(controller.validation.formValid).toBe(true);
-    await controller._attemptRegister();
+    await controller.attemptRegister();
     expect(dev.service.requests.length).toBe(sent);
     expect(shown.at(-1)).toMatchObject({
       content: text("pleaseCorrectErrors"),
@@ -344,7 +344,7 @@ describe("RegisterScreenController against the service", () => {
       email: "taken@example.com",
     });
     type("email", "taken@example.com");
-    await controller._sendEmailVerification();
+    await controller.sendEmailVerification();
     expect(shown.at(-1)).toMatchObject({ backgroundColor: SnackBarColors.error });
     expect(String(shown.at(-1)?.content)).toContain("This e-mail address is already registered");
     expect([controller.codeSent, controller.sendingCode, controller.canSendCode]).toEqual([
@@ -363,7 +363,7 @@ describe("RegisterScreenController against the service", () => {
     const { id_token } = (await response.json()) as { id_token: string };
     const credential = new IdentityProviderCredential(IdentityProvider.google, id_token, rawNonce);
 
-    await controller._registerWithProvider(credential);
+    await controller.registerWithProvider(credential);
     expect(controller.agreementError).toBe(true);
     expect(dev.service.requests.map((request) => request.task)).not.toContain(
       "sign_in_with_identity_provider",
@@ -371,7 +371,7 @@ describe("RegisterScreenController against the service", () => {
 
     controller.setAgreed(true);
     type("username", "ignored");
-    await controller._registerWithProvider(credential);
+    await controller.registerWithProvider(credential);
     expect(dev.bodies().at(-1)).toMatchObject({
       task: "sign_in_with_identity_provider",
       create_account_if_new: true,

@@ -204,7 +204,7 @@ export class RegisterScreenController extends ChangeNotifier {
   private _sendingCode = false;
   private _agreed = false;
   private _agreementError = false;
-  private _bringAgreementIntoView = false;
+  private bringAgreementIntoView = false;
 
   private readonly cleanups: (() => void)[] = [];
   private draft: PersistentTextDraft;
@@ -223,7 +223,7 @@ export class RegisterScreenController extends ChangeNotifier {
       (username) => resolveUsernameExists(this.api, username),
       (username) => Validators.validateUsername(username.trim()),
     );
-    const validate = () => this._performValidation();
+    const validate = () => this.performValidation();
     for (const name of ["email", "password", "confirmPassword", "nickname", "phoneNumber"] as const)
       this.listen(this.fields[name], validate);
     this.listen(this.fields.emailVerificationCode, validate);
@@ -233,10 +233,10 @@ export class RegisterScreenController extends ChangeNotifier {
     this.listen(this.usernameCheck, () => this.notifyListeners());
     this.listen(this.fields.username, () => {
       this.usernameCheck.onUsernameChanged(this.fields.username.text.trim());
-      this._performValidation();
+      this.performValidation();
       this.notifyListeners();
     });
-    this._performValidation();
+    this.performValidation();
     this.draft = this.bindDraft();
   }
 
@@ -291,7 +291,7 @@ export class RegisterScreenController extends ChangeNotifier {
     }
     if (typeof stored.avatarId === "string" && stored.avatarId !== "") this._avatarId = stored.avatarId;
     if (stored.showsAdditionalFields === true) this._showsAdditionalFields = true;
-    this._performValidation();
+    this.performValidation();
     this.notifyListeners();
   }
 
@@ -321,7 +321,7 @@ export class RegisterScreenController extends ChangeNotifier {
     return this._agreementError;
   }
   get bringsAgreementIntoView(): boolean {
-    return this._bringAgreementIntoView;
+    return this.bringAgreementIntoView;
   }
   get gender(): string | null {
     return this._gender;
@@ -353,7 +353,7 @@ export class RegisterScreenController extends ChangeNotifier {
   }
 
   /** The status line under the user name, and whether it is the green one. */
-  _usernameStatusHelperText(): { text: string; available: boolean } | null {
+  usernameStatusHelperText(): { text: string; available: boolean } | null {
     if (this._validation.usernameError !== null) return null;
     switch (this.usernameCheck.state) {
       case UsernameCheckState.checking:
@@ -398,7 +398,7 @@ export class RegisterScreenController extends ChangeNotifier {
   // ---- edits ----
 
   /** Keeps the live errors; the screen is rebuilt only when an error or a flag changed. */
-  _performValidation(): void {
+  private performValidation(): void {
     const next = performValidation(this.snapshot());
     const previous = this._validation;
     this._validation = next;
@@ -412,7 +412,7 @@ export class RegisterScreenController extends ChangeNotifier {
     this._agreed = value ?? false;
     this._agreementError = false;
     this.notifyListeners();
-    this._performValidation();
+    this.performValidation();
   }
 
   setGender(gender: string): void {
@@ -466,7 +466,7 @@ export class RegisterScreenController extends ChangeNotifier {
         this.view.focus("confirmPassword");
         return;
       case "confirmPassword":
-        if (this._validation.formValid) void this._attemptRegister();
+        if (this._validation.formValid) void this.attemptRegister();
         return;
       default:
         return;
@@ -475,37 +475,37 @@ export class RegisterScreenController extends ChangeNotifier {
 
   /** Clears the request to bring the agreement into view; true when there was one. */
   takeBringAgreementIntoView(): boolean {
-    if (!this._bringAgreementIntoView) return false;
-    this._bringAgreementIntoView = false;
+    if (!this.bringAgreementIntoView) return false;
+    this.bringAgreementIntoView = false;
     return true;
   }
 
   // ---- operations ----
 
-  _hasAgreedToTermsOrSaysSo(): boolean {
+  hasAgreedToTermsOrSaysSo(): boolean {
     if (this._agreed) return true;
     this.view.unfocus();
     this._agreementError = true;
-    this._bringAgreementIntoView = true;
+    this.bringAgreementIntoView = true;
     this.notifyListeners();
     return false;
   }
 
-  async _attemptRegister(): Promise<void> {
+  async attemptRegister(): Promise<void> {
     if (this._loading) return;
-    if (!this._hasAgreedToTermsOrSaysSo()) return;
-    this._performValidation();
+    if (!this.hasAgreedToTermsOrSaysSo()) return;
+    this.performValidation();
     // The phone field's validator is the form's one; a form without the field passes.
     const formValidatorsPass =
       !this._showsAdditionalFields || Validators.validatePhoneNumber(this.fields.phoneNumber.text) === null;
     if (this._validation.formValid && formValidatorsPass) {
-      await this._register();
+      await this.register();
       return;
     }
     this.showOwnSnackBar(coloredSnackBar(AppLocalizations.pleaseCorrectErrors, SnackBarColors.error));
   }
 
-  _getBirthDateTimestamp(): number | null {
+  private getBirthDateTimestamp(): number | null {
     return birthDateTimestamp(this._birthDate);
   }
 
@@ -522,7 +522,7 @@ export class RegisterScreenController extends ChangeNotifier {
         firstName: whenTyped("firstName"),
         lastName: whenTyped("lastName"),
         gender: this._gender,
-        birthDate: this._getBirthDateTimestamp(),
+        birthDate: this.getBirthDateTimestamp(),
         phoneNumber: whenTyped("phoneNumber"),
         avatarId: this._avatarId,
         emailVerificationCode: this._codeSent ? text("emailVerificationCode").trim() : null,
@@ -530,7 +530,7 @@ export class RegisterScreenController extends ChangeNotifier {
     };
   }
 
-  async _register(): Promise<void> {
+  async register(): Promise<void> {
     this.usernameCheck.clearCache();
     this._loading = true;
     this.notifyListeners();
@@ -572,7 +572,7 @@ export class RegisterScreenController extends ChangeNotifier {
     this.draft.flush().catch(() => {});
   }
 
-  async _sendEmailVerification(): Promise<void> {
+  async sendEmailVerification(): Promise<void> {
     const email = this.fields.email.text.trim();
     if (email === "" || this._validation.emailError !== null) {
       this.showOwnSnackBar(coloredSnackBar(AppLocalizations.invalidEmail, SnackBarColors.error));
@@ -610,12 +610,12 @@ export class RegisterScreenController extends ChangeNotifier {
       if (this.view.isMounted() && !this.isDisposed) {
         this._sendingCode = false;
         this.notifyListeners();
-        this._performValidation();
+        this.performValidation();
       }
     }
   }
 
-  async _selectAvatar(): Promise<void> {
+  async selectAvatar(): Promise<void> {
     const name = this.fields.nickname.text || this.fields.username.text;
     const chosen = await this.view.selectAvatar(name, this._avatarId);
     if (chosen === null || !this.view.isMounted() || this.isDisposed) return;
@@ -625,9 +625,9 @@ export class RegisterScreenController extends ChangeNotifier {
   }
 
   /** The provider buttons' credential: nothing typed into the form is used on this path. */
-  async _registerWithProvider(credential: IdentityProviderCredential): Promise<void> {
+  async registerWithProvider(credential: IdentityProviderCredential): Promise<void> {
     if (this._loading) return;
-    if (!this._hasAgreedToTermsOrSaysSo()) return;
+    if (!this.hasAgreedToTermsOrSaysSo()) return;
     this._loading = true;
     this.notifyListeners();
     try {

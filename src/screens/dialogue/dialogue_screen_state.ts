@@ -795,7 +795,7 @@ export class DialogueScreenState extends ChangeNotifier {
           throw new ApiException(AppLocalizations.text("invalidApiResponse"), "send message");
         }
         const answer = Message.replyFromRag(reply);
-        const mediaIds = Message._mediaIdsFrom(reply);
+        const mediaIds = Message.mediaIdsFrom(reply);
         this._sendingText = null;
         await this._clearDraftMessage();
         if (!this._stillHere()) return;

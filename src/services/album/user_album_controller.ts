@@ -116,7 +116,7 @@ let makeCollaborators: () => AlbumCollaborators = defaultCollaborators;
 
 /** Everything the client knows about one clone's ideal-type album, shared by its screens. */
 export class UserAlbumController extends ChangeNotifier {
-  private static readonly _idealTypeByCloneId = new Map<string, UserAlbumController>();
+  private static readonly idealTypeByCloneId = new Map<string, UserAlbumController>();
 
   readonly album = idealTypeAlbum;
   quota: IdealTypeQuota | null = null;
@@ -173,7 +173,7 @@ export class UserAlbumController extends ChangeNotifier {
     SensitiveMemoryCacheRegistry.register("user_album_ideal_type", () =>
       UserAlbumController.forgetIdealType(),
     );
-    const registry = UserAlbumController._idealTypeByCloneId;
+    const registry = UserAlbumController.idealTypeByCloneId;
     let controller = registry.get(cloneId);
     if (!controller) {
       controller = new UserAlbumController(cloneId);
@@ -183,7 +183,7 @@ export class UserAlbumController extends ChangeNotifier {
   }
 
   static forgetIdealType(): void {
-    const registry = UserAlbumController._idealTypeByCloneId;
+    const registry = UserAlbumController.idealTypeByCloneId;
     for (const controller of registry.values()) controller.dispose();
     registry.clear();
   }

@@ -88,7 +88,7 @@ function setUp(
     makeThumbnail: async () => new Uint8Array(10),
     pictureDimensionsOf: () => options.size ?? { width: 1000, height: 800 },
     fittedDimensions,
-    _convertHeicIfNeeded: async (file) =>
+    convertHeicIfNeeded: async (file) =>
       options.heicToJpeg && /\.hei[cf]$/i.test(file.name) && file.path !== null
         ? { name: file.name.replace(/\.hei[cf]$/i, ".jpg"), size: 5, bytes: new Uint8Array(5), path: null }
         : file,

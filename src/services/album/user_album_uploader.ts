@@ -31,7 +31,7 @@ export interface AlbumUploadEngine {
   makeThumbnail(contentType: string, bytes: Uint8Array, mediaType: string): Promise<Uint8Array | null>;
   pictureDimensionsOf(bytes: Uint8Array): { width: number; height: number };
   fittedDimensions(width: number, height: number, largestSide: number): { width: number; height: number };
-  _convertHeicIfNeeded(file: UploadFile): Promise<UploadFile>;
+  convertHeicIfNeeded(file: UploadFile): Promise<UploadFile>;
 }
 
 /** Longest-side bounds a picture above the limit is tried at, largest first. */
@@ -72,7 +72,7 @@ export class UserAlbumUploader {
       throw new UserAlbumUploadRefused(UserAlbumUploadRefusal.tooLarge);
     }
     if (isPicture) {
-      const converted = await this.engine._convertHeicIfNeeded(file);
+      const converted = await this.engine.convertHeicIfNeeded(file);
       file = { name: converted.name, size: converted.size, path: converted.path, bytes: converted.bytes };
     }
     let bytes = await bytesOf(file);

@@ -28,7 +28,7 @@ const engine: AlbumUploadEngine = {
   makeThumbnail: async () => null,
   pictureDimensionsOf: () => ({ width: 1, height: 1 }),
   fittedDimensions,
-  _convertHeicIfNeeded: async (file) => file,
+  convertHeicIfNeeded: async (file) => file,
 };
 
 const voice = new Uint8Array([73, 68, 51, 4, 0, 0, 0, 0, 0, 0, 1, 2, 3, 4, 5, 6]);

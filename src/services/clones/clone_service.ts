@@ -46,7 +46,7 @@ function saysNoClones(error: unknown): boolean {
  * at once from the clone cache and brings the cache up to date behind the caller's back.
  */
 export class CloneService {
-  private static _instance: CloneService | null = null;
+  private static shared: CloneService | null = null;
 
   private readonly api: ApiService;
   private readonly log: LoggingService;
@@ -58,12 +58,12 @@ export class CloneService {
 
   /** The process-wide service, made on first use. */
   static get instance(): CloneService {
-    CloneService._instance ??= new CloneService();
-    return CloneService._instance;
+    CloneService.shared ??= new CloneService();
+    return CloneService.shared;
   }
 
   static resetForTesting(): void {
-    CloneService._instance = null;
+    CloneService.shared = null;
   }
 
   /** The clones: the cached list at once (refreshed behind), else the service's list. Never throws. */

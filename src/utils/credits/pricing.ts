@@ -12,6 +12,11 @@ function pricesNotifier(): ValueNotifier<CreditPricing | null> {
   return prices;
 }
 
+/** The `loading` text while no cost is known, else the cost for display. */
+function costText(cost: string | null): string {
+  return cost === null ? AppLocalizations.loading : PricingConstants.formatCost(cost);
+}
+
 /** The one price table of the app, fed by every service answer that carries "credit_pricing". */
 export const PricingConstants = {
   /** What cost displays listen to; it notifies on every new table and when the table is cleared. */
@@ -50,25 +55,20 @@ export const PricingConstants = {
   },
 
   /** The held table, or null while none is loaded. */
-  get _pricing(): CreditPricing | null {
+  get heldPricing(): CreditPricing | null {
     return pricesNotifier().value;
   },
 
-  /** The `loading` text while no cost is known, else the cost for display. */
-  _costText(cost: string | null): string {
-    return cost === null ? AppLocalizations.loading : PricingConstants.formatCost(cost);
-  },
-
   getInvokeAiResponseCostText(): string {
-    return PricingConstants._costText(PricingConstants._pricing?.invokeAiResponseCost ?? null);
+    return costText(PricingConstants.heldPricing?.invokeAiResponseCost ?? null);
   },
 
   getMindDownloadCostText(): string {
-    return PricingConstants._costText(PricingConstants._pricing?.mindDownloadCost ?? null);
+    return costText(PricingConstants.heldPricing?.mindDownloadCost ?? null);
   },
 
   getSoulmateCheckCostText(): string {
-    return PricingConstants._costText(PricingConstants._pricing?.soulmateCheckCost ?? null);
+    return costText(PricingConstants.heldPricing?.soulmateCheckCost ?? null);
   },
 
   /**

@@ -99,7 +99,7 @@ export function isPlainAvatarFileName(id: string): boolean {
 /** The avatar lists, asset paths, letter-avatar colours and initials. */
 export class AvatarUtils {
   /** Regular expression that splits a name into words. */
-  static readonly _wordGap = /\s+/;
+  private static readonly wordGap = /\s+/;
 
   /** Lists the built-in pictures of both kinds; never fails (a failed list is empty). */
   /** Starts fetching the manifest `loadAvatars` reads. */
@@ -173,7 +173,7 @@ export class AvatarUtils {
 
   /** One or two initials: the first and, for a cased script, the last word's; "?" for a blank name. */
   static initialFor(name: string): string {
-    const words = name.trim().split(AvatarUtils._wordGap);
+    const words = name.trim().split(AvatarUtils.wordGap);
     const first = firstGrapheme(words[0]);
     if (first === "") return "?";
     let initials = first;

@@ -136,7 +136,7 @@ export class CountryUtils {
   }
 
   /** Two Latin letters, either case. */
-  static _isIsoAlpha2(code: string): boolean {
+  private static isIsoAlpha2(code: string): boolean {
     return code.length === 2 && /^[A-Z]{2}$/.test(code.toUpperCase());
   }
 
@@ -146,13 +146,13 @@ export class CountryUtils {
     const upper = code.toUpperCase();
     const entry = CountryUtils.supportedCountries.get(upper);
     if (entry) return entry.name;
-    if (CountryUtils._isIsoAlpha2(code)) return upper;
+    if (CountryUtils.isIsoAlpha2(code)) return upper;
     return AppLocalizations.unknownRegion;
   }
 
   /** The regional-indicator pair of a two-letter code, any two letters; the globe for anything else. */
   static flagEmoji(code: string): string {
-    if (!CountryUtils._isIsoAlpha2(code)) return globe;
+    if (!CountryUtils.isIsoAlpha2(code)) return globe;
     const upper = code.toUpperCase();
     return String.fromCodePoint(
       upper.charCodeAt(0) + regionalIndicatorOffset,

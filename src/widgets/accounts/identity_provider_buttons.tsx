@@ -201,7 +201,7 @@ export function IdentityProviderButtons({
         onProviderUnavailable: () => latest.current.onProviderUnavailable?.(),
         service,
       }),
-    (made) => void made._loadProviders(),
+    (made) => void made.loadProviders(),
   );
   const focusRef = useRef<HTMLButtonElement | null>(null);
   const scaler = useTextScaler();
@@ -235,7 +235,7 @@ export function IdentityProviderButtons({
             disabled={isBusy}
             focusRef={provider === IdentityProvider.google ? focusRef : undefined}
             onPressed={() =>
-              void state._signInWith(provider, { isBusy, isReadyToSignIn, onNotReady, onCredential })
+              void state.signInWith(provider, { isBusy, isReadyToSignIn, onNotReady, onCredential })
             }
           />
         ))}

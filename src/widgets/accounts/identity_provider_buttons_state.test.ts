@@ -98,7 +98,7 @@ describe("IdentityProviderButtonsState", () => {
     await service.availableProviders();
     const state = new IdentityProviderButtonsState({ service });
     expect([state.loading, state.shown]).toEqual([false, [IdentityProvider.google]]);
-    await state._loadProviders();
+    await state.loadProviders();
     expect(state.shown).toEqual([IdentityProvider.google]);
   });
 
@@ -111,7 +111,7 @@ describe("IdentityProviderButtonsState", () => {
       onProviderUnavailable: unavailable,
     });
     expect(state.showsPlaceholder).toBe(true);
-    await state._loadProviders();
+    await state.loadProviders();
     expect([state.showsPlaceholder, state.shown]).toEqual([false, []]);
     expect(unavailable).toHaveBeenCalledTimes(1);
   });
@@ -124,14 +124,14 @@ describe("IdentityProviderButtonsState", () => {
     let ready = false;
     const attempt = { isBusy: false, isReadyToSignIn: () => ready, onNotReady, onCredential };
 
-    await state._signInWith(IdentityProvider.google, attempt);
+    await state.signInWith(IdentityProvider.google, attempt);
     expect(onNotReady).toHaveBeenCalledTimes(1);
-    await state._signInWith(IdentityProvider.google, { ...attempt, isBusy: true });
+    await state.signInWith(IdentityProvider.google, { ...attempt, isBusy: true });
     expect(sheets).toHaveLength(0);
 
     ready = true;
-    const press = state._signInWith(IdentityProvider.google, attempt);
-    const second = state._signInWith(IdentityProvider.google, attempt);
+    const press = state.signInWith(IdentityProvider.google, attempt);
+    const second = state.signInWith(IdentityProvider.google, attempt);
     await second;
     expect(state.signingIn).toBe(true);
     sheets[0].resolve(credential);

@@ -94,7 +94,7 @@ export class IdentityProviderButtonsState extends ChangeNotifier {
     // A list remembered from an earlier probe shows at once; the probe runs again behind it.
     const remembered = this.service.rememberedProviders;
     if (remembered !== null) {
-      this._shown = this._shownOf(remembered);
+      this._shown = this.shownOf(remembered);
       this._loading = false;
     }
   }
@@ -116,7 +116,7 @@ export class IdentityProviderButtonsState extends ChangeNotifier {
     return this._loading && this.onlyProvider !== null;
   }
 
-  async _loadProviders(): Promise<void> {
+  async loadProviders(): Promise<void> {
     let available: readonly IdentityProvider[];
     try {
       available = await this.service.availableProviders();
@@ -124,19 +124,19 @@ export class IdentityProviderButtonsState extends ChangeNotifier {
       available = [];
     }
     if (this.isDisposed) return;
-    const shown = this._shownOf(available);
+    const shown = this.shownOf(available);
     this._shown = shown;
     this._loading = false;
     this.notifyListeners();
     if (shown.length === 0 && this.onlyProvider !== null) this.onProviderUnavailable?.();
   }
 
-  _shownOf(available: readonly IdentityProvider[]): IdentityProvider[] {
+  private shownOf(available: readonly IdentityProvider[]): IdentityProvider[] {
     return available.filter((provider) => this.onlyProvider === null || provider === this.onlyProvider);
   }
 
   /** A press of a provider's button. */
-  async _signInWith(provider: IdentityProvider, attempt: SignInAttempt): Promise<void> {
+  async signInWith(provider: IdentityProvider, attempt: SignInAttempt): Promise<void> {
     if (this._signingIn || attempt.isBusy) return;
     if (!attempt.isReadyToSignIn()) {
       attempt.onNotReady?.();

@@ -135,7 +135,7 @@ function SessionDetailDialog({ state, session }: { state: LoginHistorySheetState
         disabled={state.isRevoking(session.sessionId)}
         onPressed={() => {
           DialogUtils.removeRouteIfActive(context);
-          void state._revoke([session.sessionId]);
+          void state.revoke([session.sessionId]);
         }}
       />,
     );
@@ -215,7 +215,7 @@ function ApplicationDetailDialog({
           disabled={state.isDisconnecting(grant.grantId)}
           onPressed={() => {
             DialogUtils.removeRouteIfActive(context);
-            void state._confirmDisconnect(grant);
+            void state.confirmDisconnect(grant);
           }}
         />,
         <CloseButton key="close" />,
@@ -402,7 +402,7 @@ function ConnectedApplicationTile({
     <Tooltip title={AppLocalizations.disconnectApplication}>
       <IconButton
         aria-label={AppLocalizations.disconnectApplication}
-        onClick={() => void state._confirmDisconnect(grant)}
+        onClick={() => void state.confirmDisconnect(grant)}
         style={{ color: theme.palette.error.main }}
       >
         <LinkOffIcon />
@@ -457,11 +457,7 @@ function ConnectedApplications({
         <span style={{ ...theme.typography.body2, flex: "1 1 auto" }}>
           {AppLocalizations.connectedApplicationsUnavailable}
         </span>
-        <Button
-          startIcon={<RefreshIcon />}
-          disabled={state.refreshing}
-          onClick={() => void state._load(true)}
-        >
+        <Button startIcon={<RefreshIcon />} disabled={state.refreshing} onClick={() => void state.load(true)}>
           {AppLocalizations.retry}
         </Button>
       </div>
@@ -505,7 +501,7 @@ function Body({ state }: { state: LoginHistorySheetState }) {
       >
         <ErrorOutlineIcon style={{ color: theme.palette.error.main, fontSize: 48 }} />
         <p style={{ ...theme.typography.body1, margin: 0, textAlign: "center" }}>{state.errorText}</p>
-        <Button variant="outlined" startIcon={<RefreshIcon />} onClick={() => void state._load()}>
+        <Button variant="outlined" startIcon={<RefreshIcon />} onClick={() => void state.load()}>
           {AppLocalizations.retry}
         </Button>
       </div>
@@ -591,7 +587,7 @@ function Header({ state }: { state: LoginHistorySheetState }) {
           <IconButton
             aria-label={AppLocalizations.refresh}
             disabled={!state.canRefresh}
-            onClick={() => void state._load(true)}
+            onClick={() => void state.load(true)}
           >
             {state.refreshing ? <SmallSpinner /> : <RefreshIcon />}
           </IconButton>

@@ -73,7 +73,7 @@ function sheet(api = fakeApi(), confirm = true) {
 
 async function loaded(api = fakeApi(), confirm = true) {
   const made = sheet(api, confirm);
-  await made.state._load();
+  await made.state.load();
   return made;
 }
 
@@ -93,11 +93,11 @@ describe("loading", () => {
     const api = fakeApi();
     api.getLoginHistory.mockRejectedValueOnce(new Error("offline"));
     const { state, snacks } = sheet(api);
-    await state._load();
+    await state.load();
     expect(state.loading).toBe(false);
     expect(state.errorText).toBe("Network or server error. Please try again.");
     expect(snacks).toEqual([]);
-    const retry = state._load();
+    const retry = state.load();
     expect(state.loading).toBe(true);
     expect(state.errorText).toBeNull();
     await retry;
@@ -115,7 +115,7 @@ describe("loading", () => {
   it("a failed refresh keeps what is shown and says so in a snack bar", async () => {
     const { state, snacks, api } = await loaded();
     api.getLoginHistory.mockRejectedValueOnce(new Error("offline"));
-    await state._load(true);
+    await state.load(true);
     expect(state.errorText).toBeNull();
     expect(state.refreshing).toBe(false);
     expect(state.activeSessions).toHaveLength(3);
@@ -126,7 +126,7 @@ describe("loading", () => {
     const { state, api } = await loaded();
     api.getExternalAuthorizationGrants.mockRejectedValueOnce(new Error("offline"));
     api.getLoginHistory.mockResolvedValueOnce({ active_sessions: [] });
-    await state._load(true);
+    await state.load(true);
     expect(state.applicationsFailed).toBe(true);
     expect(state.connectedApplications).toHaveLength(1);
     expect(state.activeSessions).toEqual([]);
@@ -137,7 +137,7 @@ describe("loading", () => {
   it("changes nothing once the sheet has closed", async () => {
     const held = deferred<TaskAnswer>();
     const { state } = sheet(fakeApi({ getLoginHistory: vi.fn(() => held.promise) }));
-    const load = state._load();
+    const load = state.load();
     state.dispose();
     held.resolve({ active_sessions: sessions });
     await load;
@@ -180,7 +180,7 @@ describe("selecting and signing out", () => {
       revokeSessions: vi.fn(async () => ({ active_sessions: [], revoked_count: count })),
     });
     const { state, snacks } = await loaded(api);
-    await state._revoke(["laptop", "other"]);
+    await state.revoke(["laptop", "other"]);
     expect(snacks).toEqual([`Logged out of ${shown} sessions.`]);
   });
 
@@ -238,8 +238,8 @@ describe("connected applications", () => {
     const { state, snacks, api } = await loaded();
     api.revokeExternalAuthorization.mockReturnValueOnce(held.promise);
     const grant = state.connectedApplications[0];
-    const first = state._confirmDisconnect(grant);
-    const second = state._confirmDisconnect(grant);
+    const first = state.confirmDisconnect(grant);
+    const second = state.confirmDisconnect(grant);
     await vi.waitFor(() => expect(state.isDisconnecting("g1")).toBe(true));
     held.resolve({ success: true });
     await Promise.all([first, second]);
@@ -251,12 +251,12 @@ describe("connected applications", () => {
 
   it("does nothing when the question is declined, and keeps the grant when the disconnect fails", async () => {
     const declined = await loaded(fakeApi(), false);
-    await declined.state._confirmDisconnect(declined.state.connectedApplications[0]);
+    await declined.state.confirmDisconnect(declined.state.connectedApplications[0]);
     expect(declined.api.revokeExternalAuthorization).not.toHaveBeenCalled();
 
     const { state, snacks, api } = await loaded();
     api.revokeExternalAuthorization.mockRejectedValueOnce(new Error("offline"));
-    await state._disconnect(state.connectedApplications[0]);
+    await state.disconnect(state.connectedApplications[0]);
     expect(state.connectedApplications).toHaveLength(1);
     expect(state.isDisconnecting("g1")).toBe(false);
     expect(snacks).toEqual(["Failed to disconnect the application."]);

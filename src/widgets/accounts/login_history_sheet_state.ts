@@ -89,10 +89,10 @@ export class LoginHistorySheetState extends ChangeNotifier {
   private _signInHistory: readonly SignInEvent[] = [];
   private _connectedApplications: readonly ExternalAuthorizationGrant[] = [];
   private _applicationsFailed = false;
-  private _cloneNames: ReadonlyMap<string, string> = new Map();
-  private readonly _collapsed = new Set<LoginHistorySection>();
-  private readonly _disconnecting = new Set<string>();
-  private readonly _revoking = new Set<string>();
+  private cloneNames: ReadonlyMap<string, string> = new Map();
+  private readonly collapsed = new Set<LoginHistorySection>();
+  private readonly disconnecting = new Set<string>();
+  private readonly revoking = new Set<string>();
   private readonly _selected = new Set<string>();
   /** Only the newest load may change what is shown. */
   private loadGeneration = 0;
@@ -127,31 +127,31 @@ export class LoginHistorySheetState extends ChangeNotifier {
   }
 
   isCollapsed(section: LoginHistorySection): boolean {
-    return this._collapsed.has(section);
+    return this.collapsed.has(section);
   }
   isRevoking(sessionId: string): boolean {
-    return this._revoking.has(sessionId);
+    return this.revoking.has(sessionId);
   }
   isDisconnecting(grantId: string): boolean {
-    return this._disconnecting.has(grantId);
+    return this.disconnecting.has(grantId);
   }
   get anyRevoking(): boolean {
-    return this._revoking.size > 0;
+    return this.revoking.size > 0;
   }
 
   /** Refresh stands still while anything loads or ends. */
   get canRefresh(): boolean {
-    return !this._loading && !this._refreshing && this._revoking.size === 0 && this._disconnecting.size === 0;
+    return !this._loading && !this._refreshing && this.revoking.size === 0 && this.disconnecting.size === 0;
   }
 
   /** The names of the clones a grant shares: each clone's nickname, else its id. */
   sharedCloneNames(grant: ExternalAuthorizationGrant): string[] {
-    return grant.cloneIds.map((id) => this._cloneNames.get(id) ?? id);
+    return grant.cloneIds.map((id) => this.cloneNames.get(id) ?? id);
   }
 
   toggleSection(section: LoginHistorySection): void {
-    if (this._collapsed.has(section)) this._collapsed.delete(section);
-    else this._collapsed.add(section);
+    if (this.collapsed.has(section)) this.collapsed.delete(section);
+    else this.collapsed.add(section);
     this.notifyListeners();
   }
 
@@ -165,10 +165,10 @@ export class LoginHistorySheetState extends ChangeNotifier {
 
   /** The first load runs once, as the sheet opens. */
   start(): void {
-    void this._load();
+    void this.load();
   }
 
-  async _load(isRefresh = false): Promise<void> {
+  async load(isRefresh = false): Promise<void> {
     if (this.isDisposed) return;
     const generation = ++this.loadGeneration;
     const current = () => !this.isDisposed && generation === this.loadGeneration;
@@ -191,8 +191,8 @@ export class LoginHistorySheetState extends ChangeNotifier {
       if (grants !== null) this._connectedApplications = grants;
       const names = new Map<string, string>();
       for (const clone of clones) if (clone.id !== null) names.set(clone.id, clone.nickname);
-      this._cloneNames = names;
-      this._applyData(data);
+      this.cloneNames = names;
+      this.applyData(data);
       this._loading = false;
       this._refreshing = false;
       this._errorText = null;
@@ -208,7 +208,7 @@ export class LoginHistorySheetState extends ChangeNotifier {
     }
   }
 
-  private _applyData(data: LoginHistoryAnswer): void {
+  private applyData(data: LoginHistoryAnswer): void {
     this._activeSessions = data.activeSessions;
     if (data.signInHistory !== null) this._signInHistory = data.signInHistory;
     const stillSelectable = new Set(
@@ -218,24 +218,24 @@ export class LoginHistorySheetState extends ChangeNotifier {
   }
 
   /** Signs out the sessions that are not being signed out already. */
-  async _revoke(sessionIds: readonly string[]): Promise<void> {
+  async revoke(sessionIds: readonly string[]): Promise<void> {
     if (this.isDisposed) return;
-    const ids = [...new Set(sessionIds)].filter((id) => !this._revoking.has(id));
+    const ids = [...new Set(sessionIds)].filter((id) => !this.revoking.has(id));
     if (ids.length === 0) return;
-    for (const id of ids) this._revoking.add(id);
+    for (const id of ids) this.revoking.add(id);
     this.notifyListeners();
     try {
       const answer = await this.facilities.api.revokeSessions(ids);
       if (this.isDisposed) return;
       const data = readLoginHistoryAnswer(answer);
       const count = Number.isInteger(answer.revoked_count) ? (answer.revoked_count as number) : ids.length;
-      this._applyData(data);
-      for (const id of ids) this._revoking.delete(id);
+      this.applyData(data);
+      for (const id of ids) this.revoking.delete(id);
       this.notifyListeners();
       this.facilities.showSnackBar(AppLocalizations.sessionsSignedOut(count));
     } catch {
       if (this.isDisposed) return;
-      for (const id of ids) this._revoking.delete(id);
+      for (const id of ids) this.revoking.delete(id);
       this.notifyListeners();
       this.facilities.showSnackBar(AppLocalizations.sessionRevokeFailed);
     }
@@ -243,33 +243,33 @@ export class LoginHistorySheetState extends ChangeNotifier {
 
   /** Signs out every ticked session. */
   revokeSelected(): Promise<void> {
-    return this._revoke([...this._selected]);
+    return this.revoke([...this._selected]);
   }
 
   /** Asks first, then disconnects the application. */
-  async _confirmDisconnect(grant: ExternalAuthorizationGrant): Promise<void> {
+  async confirmDisconnect(grant: ExternalAuthorizationGrant): Promise<void> {
     const confirmed = await this.facilities.confirmDisconnect(grant);
     if (!confirmed || this.isDisposed) return;
-    await this._disconnect(grant);
+    await this.disconnect(grant);
   }
 
-  async _disconnect(grant: ExternalAuthorizationGrant): Promise<void> {
+  async disconnect(grant: ExternalAuthorizationGrant): Promise<void> {
     const id = grant.grantId;
-    if (this.isDisposed || this._disconnecting.has(id)) return;
-    this._disconnecting.add(id);
+    if (this.isDisposed || this.disconnecting.has(id)) return;
+    this.disconnecting.add(id);
     this.notifyListeners();
     try {
       await this.facilities.api.revokeExternalAuthorization(id);
       if (this.isDisposed) return;
       this._connectedApplications = this._connectedApplications.filter((listed) => listed.grantId !== id);
-      this._disconnecting.delete(id);
+      this.disconnecting.delete(id);
       this.notifyListeners();
       this.facilities.showSnackBar(
         AppLocalizations.applicationDisconnected(shownDataText(grant.displayName)),
       );
     } catch {
       if (this.isDisposed) return;
-      this._disconnecting.delete(id);
+      this.disconnecting.delete(id);
       this.notifyListeners();
       this.facilities.showSnackBar(AppLocalizations.applicationDisconnectFailed);
     }

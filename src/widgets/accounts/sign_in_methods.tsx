@@ -370,7 +370,7 @@ function SetPasswordDialog({
             inputRef={usernameBinding.inputRef}
             value={usernameBinding.value}
             onChange={usernameBinding.onChange}
-            onClick={() => void state._copyUsername()}
+            onClick={() => void state.copyUsername()}
             autoComplete="username"
             slotProps={{ htmlInput: { readOnly: true, autoCapitalize: "none", spellCheck: false } }}
           />
@@ -395,7 +395,7 @@ function SetPasswordDialog({
           errorText={state.confirmError}
           autoComplete="new-password"
           enterKeyHint="done"
-          onSubmitted={() => void state._send()}
+          onSubmitted={() => void state.send()}
         />
         {held ? null : (
           <>
@@ -407,9 +407,9 @@ function SetPasswordDialog({
               orLinePosition={OrLinePosition.none}
               isBusy={busy}
               isReadyToSignIn={() => state.passwordsAreGood}
-              onNotReady={() => state._arePasswordsReady()}
+              onNotReady={() => state.arePasswordsReady()}
               onProviderUnavailable={() => _closeForUnavailableProvider(context)}
-              onCredential={(credential) => state._send(credential)}
+              onCredential={(credential) => state.send(credential)}
             />
           </>
         )}
@@ -422,7 +422,7 @@ function SetPasswordDialog({
             key="set"
             variant="contained"
             disabled={busy}
-            onClick={() => void state._send()}
+            onClick={() => void state.send()}
             aria-label={busy ? AppLocalizations.setPassword : undefined}
           >
             {busy ? <ButtonSpinner /> : AppLocalizations.setPassword}

@@ -93,7 +93,7 @@ function PasswordProofDialog({
     <DialogTitleRow title={AppLocalizations.unlinkProvider(name)} />
   );
   const actions = !isLinking
-    ? buildConfirmAnswers(context, AppLocalizations.unlink, () => void state._send(), close, {
+    ? buildConfirmAnswers(context, AppLocalizations.unlink, () => void state.send(), close, {
         isDestructive: false,
         isGoAheadUnderWay: busy,
       })
@@ -104,7 +104,7 @@ function PasswordProofDialog({
             key="link"
             variant="contained"
             disabled={busy}
-            onClick={() => void state._send()}
+            onClick={() => void state.send()}
             aria-label={busy ? AppLocalizations.link : undefined}
           >
             {busy ? <ButtonSpinner /> : AppLocalizations.link}
@@ -123,7 +123,7 @@ function PasswordProofDialog({
           errorText={state.errorText}
           autoComplete="current-password"
           enterKeyHint="done"
-          onSubmitted={() => void state._send()}
+          onSubmitted={() => void state.send()}
           autoFocus
         />
         {state.showsProviderButton ? (
@@ -133,9 +133,9 @@ function PasswordProofDialog({
               orLinePosition={OrLinePosition.none}
               isBusy={busy}
               isReadyToSignIn={() => state.hasPassword}
-              onNotReady={() => state._isPasswordReady()}
+              onNotReady={() => state.isPasswordReady()}
               onProviderUnavailable={() => _closeForUnavailableProvider(context)}
-              onCredential={(credential) => state._send(credential)}
+              onCredential={(credential) => state.send(credential)}
             />
           </div>
         ) : null}
@@ -186,12 +186,12 @@ function MethodRow({ row, state }: { row: SignInMethodRow; state: SignInMethodsC
       <>
         <span style={{ ...theme.typography.body1, fontWeight: 500 }}>{AppLocalizations.linked}</span>
         {row.canUnlink ? (
-          <RowButton label={AppLocalizations.unlink} onPressed={() => void state._unlink(row.provider)} />
+          <RowButton label={AppLocalizations.unlink} onPressed={() => void state.unlink(row.provider)} />
         ) : null}
       </>
     );
   } else {
-    action = <RowButton label={AppLocalizations.link} onPressed={() => void state._link(row.provider)} />;
+    action = <RowButton label={AppLocalizations.link} onPressed={() => void state.link(row.provider)} />;
   }
   return (
     <div

@@ -83,10 +83,10 @@ export class SignInMethodsCardState extends ChangeNotifier {
     if (this.started || this.isDisposed) return;
     this.started = true;
     this.facilities.auth.addListener(this.authListener);
-    void this._load();
+    void this.load();
   }
 
-  async _load(): Promise<void> {
+  async load(): Promise<void> {
     try {
       const available = await this.service.availableProviders();
       if (this.isDisposed) return;
@@ -107,11 +107,11 @@ export class SignInMethodsCardState extends ChangeNotifier {
   private onAuthChanged(): void {
     const user = this.facilities.auth.currentUser;
     const methods = this._methods;
-    if (user !== null && methods !== null && user.hasPassword !== methods.hasPassword) void this._load();
+    if (user !== null && methods !== null && user.hasPassword !== methods.hasPassword) void this.load();
   }
 
   /** Proves the change with the password, first setting one when the account has none. */
-  async _isProvedWithPassword(provider: IdentityProvider, isLinking: boolean): Promise<boolean> {
+  private async isProvedWithPassword(provider: IdentityProvider, isLinking: boolean): Promise<boolean> {
     let knownPassword: string | null = null;
     if (this.facilities.auth.currentUser?.hasPassword === false) {
       knownPassword = await this.facilities.setPasswordFirst();
@@ -121,18 +121,18 @@ export class SignInMethodsCardState extends ChangeNotifier {
     return proved && !this.isDisposed;
   }
 
-  async _link(provider: IdentityProvider): Promise<void> {
-    if (!(await this._isProvedWithPassword(provider, true))) return;
+  async link(provider: IdentityProvider): Promise<void> {
+    if (!(await this.isProvedWithPassword(provider, true))) return;
     const name = identityProviderDisplayName(provider);
     this.facilities.showSnackBar(AppTheme.floatingSuccessSnackBar(AppLocalizations.identityLinked(name)));
-    await this._load();
+    await this.load();
   }
 
-  async _unlink(provider: IdentityProvider): Promise<void> {
-    if (!(await this._isProvedWithPassword(provider, false))) return;
+  async unlink(provider: IdentityProvider): Promise<void> {
+    if (!(await this.isProvedWithPassword(provider, false))) return;
     const name = identityProviderDisplayName(provider);
     this.facilities.showSnackBar(AppTheme.floatingSuccessSnackBar(AppLocalizations.identityUnlinked(name)));
-    await this._load();
+    await this.load();
   }
 
   override dispose(): void {

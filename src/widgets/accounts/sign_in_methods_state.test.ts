@@ -192,7 +192,7 @@ describe("the sign-in methods card", () => {
     });
     card.start();
     await settle();
-    await card._unlink(apple);
+    await card.unlink(apple);
     expect(prove).toHaveBeenCalledWith(apple, false, "new password");
     expect(shown).toEqual(["Apple has been unlinked from your account."]);
     expect(loadSignInMethods).toHaveBeenCalledTimes(2);
@@ -201,14 +201,14 @@ describe("the sign-in methods card", () => {
   it("ends without a word when setting the password is declined, or the proof is not given", async () => {
     const prove = vi.fn(async () => false);
     const declined = cardWith({ auth: new FakeAuth(false), available: [google], answers: [] });
-    await declined.card._unlink(apple);
+    await declined.card.unlink(apple);
     const notProved = cardWith({
       auth: new FakeAuth(true),
       available: [google],
       answers: [],
       proveWithPassword: prove,
     });
-    await notProved.card._link(google);
+    await notProved.card.link(google);
     expect(prove).toHaveBeenCalledWith(google, true, null);
     expect([...declined.shown, ...notProved.shown]).toEqual([]);
   });
@@ -287,7 +287,7 @@ describe("the password-proof dialog", () => {
 
   it("sends nothing for an empty password: says it is needed and focuses the field, until typing clears it", async () => {
     const { state, api, focusPassword, obtainCredential } = proofDialog(true);
-    await state._send(credential());
+    await state.send(credential());
     expect(state.errorText).toBe(english.passwordRequired);
     expect(focusPassword).toHaveBeenCalledOnce();
     expect(obtainCredential).not.toHaveBeenCalled();
@@ -302,7 +302,7 @@ describe("the password-proof dialog", () => {
       new IncorrectPasswordException("link_identity_provider", 401, { message: english.incorrectPassword }),
     );
     state.passwordController.text = " wrong ";
-    await state._send();
+    await state.send();
     expect(api.linkIdentityProvider).toHaveBeenLastCalledWith(" wrong ", {
       provider: google,
       identityToken: "token-1",
@@ -317,7 +317,7 @@ describe("the password-proof dialog", () => {
     expect(state.showsProviderButton).toBe(false);
 
     state.passwordController.text = "correct horse";
-    await state._send();
+    await state.send();
     expect(obtainCredential).toHaveBeenCalledOnce();
     expect(api.linkIdentityProvider).toHaveBeenLastCalledWith(
       "correct horse",
@@ -331,18 +331,18 @@ describe("the password-proof dialog", () => {
     const failure = new ApiException("Server error", "link_identity_provider", { statusCode: 409 });
     api.linkIdentityProvider.mockRejectedValueOnce(failure);
     state.passwordController.text = "correct horse";
-    await state._send(credential());
+    await state.send(credential());
     expect(obtainCredential).not.toHaveBeenCalled();
     expect(showFailure).toHaveBeenCalledWith(failure);
     expect([state.busy, state.heldCredential, state.showsProviderButton]).toEqual([false, null, true]);
-    await state._send();
+    await state.send();
     expect(obtainCredential).toHaveBeenCalledOnce();
   });
 
   it("stops when the provider gives no credential", async () => {
     const { state, api } = proofDialog(true, { obtain: async () => null });
     state.passwordController.text = "correct horse";
-    await state._send();
+    await state.send();
     expect(api.linkIdentityProvider).not.toHaveBeenCalled();
     expect(state.busy).toBe(false);
   });
@@ -352,8 +352,8 @@ describe("the password-proof dialog", () => {
     const answer = deferred<Record<string, unknown>>();
     api.unlinkIdentityProvider.mockReturnValue(answer.promise);
     state.passwordController.text = "correct horse";
-    const first = state._send();
-    await state._send();
+    const first = state.send();
+    await state.send();
     expect(state.busy).toBe(true);
     expect(api.unlinkIdentityProvider).toHaveBeenCalledOnce();
     expect(api.unlinkIdentityProvider).toHaveBeenCalledWith("google", "correct horse");
@@ -366,8 +366,8 @@ describe("the password-proof dialog", () => {
     const sheet = deferred<IdentityProviderCredential | null>();
     const { state, obtainCredential, api } = proofDialog(true, { obtain: () => sheet.promise });
     state.passwordController.text = "correct horse";
-    const first = state._send();
-    await state._send();
+    const first = state.send();
+    await state.send();
     expect(obtainCredential).toHaveBeenCalledOnce();
     sheet.resolve(credential());
     await first;
@@ -397,14 +397,14 @@ describe("the set-password dialog", () => {
   it("shows the problems from the first failed try on, focusing the first field that has one", async () => {
     const { state, focus, obtainCredential } = setPasswordDialog();
     expect(state.newPasswordError).toBeNull();
-    await state._send();
+    await state.send();
     expect(state.newPasswordError).toBe(english.passwordRequired);
     expect(focus).toHaveBeenLastCalledWith("newPassword");
     state.newPasswordController.text = "long enough";
     state.confirmController.text = "long enougX";
     expect(state.newPasswordError).toBeNull();
     expect(state.confirmError).toBe(english.passwordsDoNotMatch);
-    await state._send(credential());
+    await state.send(credential());
     expect(focus).toHaveBeenLastCalledWith("confirm");
     expect(obtainCredential).not.toHaveBeenCalled();
     // Changing the first password re-checks the confirmation.
@@ -416,7 +416,7 @@ describe("the set-password dialog", () => {
     const { state, auth, closeWithPassword, obtainCredential } = setPasswordDialog();
     state.newPasswordController.text = " spaced out ";
     state.confirmController.text = " spaced out ";
-    await state._send();
+    await state.send();
     expect(obtainCredential).toHaveBeenCalledOnce();
     expect(auth.setAccountPassword).toHaveBeenCalledWith(credential(), " spaced out ");
     expect(closeWithPassword).toHaveBeenCalledWith(" spaced out ");
@@ -428,26 +428,26 @@ describe("the set-password dialog", () => {
     auth.setAccountPassword.mockReturnValueOnce(answer.promise);
     state.newPasswordController.text = "long enough";
     state.confirmController.text = "long enough";
-    const first = state._send(credential());
-    await state._send();
+    const first = state.send(credential());
+    await state.send();
     expect(auth.setAccountPassword).toHaveBeenCalledOnce();
     const failure = new ApiException("Server error", "set_account_password", { statusCode: 403 });
     answer.reject(failure);
     await first;
     expect(showFailure).toHaveBeenCalledWith(failure);
     expect([state.busy, state.heldCredential]).toEqual([false, null]);
-    await state._send();
+    await state.send();
     expect(obtainCredential).toHaveBeenCalledOnce();
   });
 
   it("copies the user name and says so; a refused copy says nothing", async () => {
     const { state, copyText } = setPasswordDialog();
-    await state._copyUsername();
+    await state.copyUsername();
     expect(copyText).toHaveBeenCalledWith("mira");
     expect(shownText()).toBe("Username copied.");
     messenger.removeAllSnackBars();
     copyText.mockRejectedValueOnce(new Error("refused"));
-    await state._copyUsername();
+    await state.copyUsername();
     expect(messenger.current).toBeNull();
   });
 });

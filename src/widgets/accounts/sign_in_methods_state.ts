@@ -88,7 +88,7 @@ export async function findProviderToConfirmWith(
 type ObtainCredential = (provider: IdentityProvider) => Promise<IdentityProviderCredential | null>;
 
 /** Puts the focus in the field and chooses its whole text. */
-function _refocusWithAllChosen(controller: GuardedTextEditingController, focus: () => void): void {
+function refocusWithAllChosen(controller: GuardedTextEditingController, focus: () => void): void {
   focus();
   controller.selection = new TextSelection(0, controller.text.length);
 }
@@ -111,7 +111,7 @@ function onTextChanges(controller: GuardedTextEditingController, listener: () =>
  */
 abstract class CredentialHoldingDialogState extends ChangeNotifier {
   protected _busy = false;
-  private _sending = false;
+  private sending = false;
   protected _heldCredential: IdentityProviderCredential | null = null;
 
   constructor(
@@ -138,16 +138,16 @@ abstract class CredentialHoldingDialogState extends ChangeNotifier {
    * Holds a passed credential; when the fields are ready, obtains a credential if one is needed
    * and none is held, then turns busy and runs the request. Nothing while a send runs.
    */
-  protected async _sendWith(
+  protected async sendWith(
     credential: IdentityProviderCredential | null,
     isReady: () => boolean,
     needsCredential: boolean,
     request: () => Promise<void>,
   ): Promise<void> {
-    if (this._busy || this._sending || this.isDisposed) return;
+    if (this._busy || this.sending || this.isDisposed) return;
     if (credential !== null) this._heldCredential = credential;
     if (!isReady()) return;
-    this._sending = true;
+    this.sending = true;
     try {
       if (needsCredential && this._heldCredential === null) {
         const obtained = await this.obtain(this.provider);
@@ -158,12 +158,12 @@ abstract class CredentialHoldingDialogState extends ChangeNotifier {
       this.notifyListeners();
       await request();
     } finally {
-      this._sending = false;
+      this.sending = false;
     }
   }
 
   /** A failed request: logged, the dialog usable again without the credential, the failure shown. */
-  protected _failed(error: unknown, logLine: string): void {
+  protected failed(error: unknown, logLine: string): void {
     logger.error(logLine);
     this._busy = false;
     this._heldCredential = null;
@@ -226,7 +226,7 @@ export class PasswordProofDialogState extends CredentialHoldingDialogState {
   }
 
   /** Says that a password is needed and puts the focus in the field; false when the field is empty. */
-  _isPasswordReady(): boolean {
+  isPasswordReady(): boolean {
     if (this.hasPassword) return true;
     this._errorText = AppLocalizations.passwordRequired;
     this.notifyListeners();
@@ -234,16 +234,16 @@ export class PasswordProofDialogState extends CredentialHoldingDialogState {
     return false;
   }
 
-  _send(credential: IdentityProviderCredential | null = null): Promise<void> {
-    return this._sendWith(
+  send(credential: IdentityProviderCredential | null = null): Promise<void> {
+    return this.sendWith(
       credential,
-      () => this._isPasswordReady(),
+      () => this.isPasswordReady(),
       this.isLinking,
-      () => this._request(),
+      () => this.request(),
     );
   }
 
-  private async _request(): Promise<void> {
+  private async request(): Promise<void> {
     // The password goes as typed, untrimmed.
     const password = this.passwordController.text;
     try {
@@ -262,14 +262,14 @@ export class PasswordProofDialogState extends CredentialHoldingDialogState {
     } catch (error) {
       if (this.isDisposed) return;
       if (!(error instanceof IncorrectPasswordException)) {
-        this._failed(error, "Could not change a linked sign-in");
+        this.failed(error, "Could not change a linked sign-in");
         return;
       }
       // The credential is kept: the corrected password goes with it.
       this._busy = false;
       this._errorText = error.message;
       this.notifyListeners();
-      _refocusWithAllChosen(this.passwordController, this.facilities.focusPassword);
+      refocusWithAllChosen(this.passwordController, this.facilities.focusPassword);
     }
   }
 
@@ -351,7 +351,7 @@ export class SetPasswordDialogState extends CredentialHoldingDialogState {
   }
 
   /** Shows the problems and focuses the first field that has one; true when there is none. */
-  _arePasswordsReady(): boolean {
+  arePasswordsReady(): boolean {
     if (this.passwordsAreGood) return true;
     this._showProblems = true;
     this.notifyListeners();
@@ -360,7 +360,7 @@ export class SetPasswordDialogState extends CredentialHoldingDialogState {
   }
 
   /** Puts the user name on the clipboard and says so. */
-  async _copyUsername(): Promise<void> {
+  async copyUsername(): Promise<void> {
     try {
       await this.facilities.copyText(this.username);
     } catch {
@@ -370,16 +370,16 @@ export class SetPasswordDialogState extends CredentialHoldingDialogState {
     showAppSnackBar(AppTheme.floatingSuccessSnackBar(AppLocalizations.usernameCopied));
   }
 
-  _send(credential: IdentityProviderCredential | null = null): Promise<void> {
-    return this._sendWith(
+  send(credential: IdentityProviderCredential | null = null): Promise<void> {
+    return this.sendWith(
       credential,
-      () => this._arePasswordsReady(),
+      () => this.arePasswordsReady(),
       true,
-      () => this._request(),
+      () => this.request(),
     );
   }
 
-  private async _request(): Promise<void> {
+  private async request(): Promise<void> {
     const held = this._heldCredential;
     if (held === null) return;
     const password = this.newPasswordController.text;
@@ -388,7 +388,7 @@ export class SetPasswordDialogState extends CredentialHoldingDialogState {
       if (this.isDisposed) return;
       this.facilities.closeWithPassword(password);
     } catch (error) {
-      if (!this.isDisposed) this._failed(error, "Could not set the account password");
+      if (!this.isDisposed) this.failed(error, "Could not set the account password");
     }
   }
 

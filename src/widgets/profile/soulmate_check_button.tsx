@@ -25,7 +25,7 @@ export interface SoulmateCheckButtonProps {
  */
 export function SoulmateCheckButton({ isChecking, onPressed, compact = false }: SoulmateCheckButtonProps) {
   useListenable(PricingConstants.listenable);
-  const enabled = !isChecking && PricingConstants._pricing !== null && onPressed != null;
+  const enabled = !isChecking && PricingConstants.heldPricing !== null && onPressed != null;
   const violet = argbToCss(soulmateViolet);
   const cost = PricingConstants.getSoulmateCheckCostText();
   const onClick = enabled ? () => onPressed() : undefined;

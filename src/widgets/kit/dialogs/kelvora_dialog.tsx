@@ -90,7 +90,7 @@ function TypeDropdown({ state }: { state: KelvoraDialogState }) {
         displayEmpty
         disabled={state.isUploading}
         value={state.isIdealType ? "ideal_type" : state.selectedType}
-        onChange={(event) => void state._handleTypeChange(event.target.value)}
+        onChange={(event) => void state.handleTypeChange(event.target.value)}
         inputProps={{ "aria-label": AppLocalizations.inputType }}
       >
         <MenuItem value="memory">{AppLocalizations.memory}</MenuItem>
@@ -176,7 +176,7 @@ function Pickers({
 }
 
 function Notices({ state }: { state: KelvoraDialogState }): ReactNode[] {
-  const writeUp = state._writeUpForThisConsciousness;
+  const writeUp = state.writeUpForThisConsciousness;
   const notices: ReactNode[] = [];
   if (state.box.holdsRawInterviewAnswers) notices.push(<RawInterviewAnswersNotice key="raw" />);
   if (writeUp !== null)
@@ -288,7 +288,7 @@ function UploadButton({ state, compact = false }: { state: KelvoraDialogState; c
     <Button
       variant="contained"
       disabled={state.isUploading || state.box.boxIsEmpty}
-      onClick={() => void state._uploadMind()}
+      onClick={() => void state.uploadMind()}
       fullWidth={compact}
       sx={{
         textTransform: "none",
@@ -368,7 +368,7 @@ function FullOrCompactDialog({ state, cloneId, cloneName, compact }: DialogProps
     if (!element) return;
     const got = element.getBoundingClientRect().height;
     setHeight((previous) => (Math.abs(previous - got) < 0.5 ? previous : got));
-    if (!compact) state._measureFullLayout(got, available, pickerHeight);
+    if (!compact) state.measureFullLayout(got, available, pickerHeight);
   };
   useLayoutEffect(() => measure.current());
   useLayoutEffect(() => {

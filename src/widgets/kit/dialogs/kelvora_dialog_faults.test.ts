@@ -45,14 +45,14 @@ describe("the upload dialog's text whose answer is lost", () => {
     const { state, steps } = dialog();
     await state.draftRestored();
     state.controller.setValue(text, { start: text.length, end: text.length });
-    await state._uploadMind();
+    await state.uploadMind();
     expect([
       steps.includes("close"),
       state.errorText !== "",
       await heldTextCopies(fixture.api, "nova", text),
     ]).toEqual([ran, !ran, ran ? 1 : 0]);
     if (!ran) {
-      await state._uploadMind();
+      await state.uploadMind();
       expect([steps.includes("close"), await heldTextCopies(fixture.api, "nova", text)]).toEqual([true, 1]);
     }
   });

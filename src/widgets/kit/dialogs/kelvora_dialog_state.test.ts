@@ -139,20 +139,20 @@ describe("the dialog's form", () => {
     h.state.addListener(redraws);
     expect(h.state.formFor({ isSideBySideWidth: false, availableHeight: 400 })).toBe("full");
     // A frame of 230 leaves 170 of 400 for the content: less than 60 + 132.
-    h.state._measureFullLayout(170, 400, 60);
+    h.state.measureFullLayout(170, 400, 60);
     expect(redraws).not.toHaveBeenCalled();
     flushPostFrameCallbacks();
     expect(redraws).toHaveBeenCalledTimes(1);
     expect(h.state.formFor({ isSideBySideWidth: false, availableHeight: 400 })).toBe("compact");
     // The same measure again asks for nothing.
-    h.state._measureFullLayout(170.2, 400, 60);
+    h.state.measureFullLayout(170.2, 400, 60);
     flushPostFrameCallbacks();
     expect(redraws).toHaveBeenCalledTimes(1);
     // The keyboard goes down: 230 of frame leaves 614 of 844.
     expect(h.state.formFor({ isSideBySideWidth: false, availableHeight: 844 })).toBe("full");
     expect(h.state.formFor({ isSideBySideWidth: true, availableHeight: 844 })).toBe("sideBySide");
     await h.restore();
-    await h.state._handleTypeChange("ideal_type");
+    await h.state.handleTypeChange("ideal_type");
     expect(h.state.formFor({ isSideBySideWidth: true, availableHeight: 844 })).toBe("idealType");
   });
 
@@ -160,9 +160,9 @@ describe("the dialog's form", () => {
     const h = harness();
     const redraws = vi.fn();
     h.state.addListener(redraws);
-    h.state._measureFullLayout(500, 800, 120);
+    h.state.measureFullLayout(500, 800, 120);
     flushPostFrameCallbacks();
-    h.state._measureFullLayout(100, 300, 120);
+    h.state.measureFullLayout(100, 300, 120);
     h.state.removeListener(redraws);
     h.state.dispose();
     flushPostFrameCallbacks();
@@ -181,10 +181,10 @@ describe("the dialog's draft", () => {
     ]);
     // Written back at once, and by the write-up's own clone it is not this dialog's.
     expect(h.saves).toHaveLength(1);
-    expect(h.state._writeUpForThisConsciousness).toBeNull();
+    expect(h.state.writeUpForThisConsciousness).toBeNull();
     h.type("Summary of our talk, and more");
     await vi.advanceTimersByTimeAsync(400);
-    await h.state._handleTypeChange("memory");
+    await h.state.handleTypeChange("memory");
     expect(h.saves.map((draft) => [draft.cloneCodename, draft.type])).toEqual([
       ["ana", "persona"],
       ["ana", "persona"],
@@ -196,7 +196,7 @@ describe("the dialog's draft", () => {
     const h = harness();
     h.type("typed at once");
     await vi.advanceTimersByTimeAsync(400);
-    await h.state._handleTypeChange("persona");
+    await h.state.handleTypeChange("persona");
     expect(h.saves).toHaveLength(0);
     await h.restore(anasDraft());
     expect(h.saves.map((draft) => draft.text)).toEqual(["Summary of our talk"]);
@@ -216,8 +216,8 @@ describe("the dialog's draft", () => {
     const h = harness();
     await h.restore();
     h.type("Half a thought");
-    await h.state._handleTypeChange("ideal_type");
-    await h.state._handleTypeChange("something else");
+    await h.state.handleTypeChange("ideal_type");
+    await h.state.handleTypeChange("something else");
     expect([h.state.isIdealType, h.steps]).toEqual([true, ["blur"]]);
     h.state.dispose();
     await Promise.resolve();
@@ -231,7 +231,7 @@ describe("the dialog's send", () => {
   it("sends to its clone by id with its own write-up, clears the draft, shows the notice and closes, staying busy", async () => {
     const h = harness();
     await h.restore({ ...anasDraft(), text: `${anasDraft().text} ${text}` });
-    await h.state._uploadMind();
+    await h.state.uploadMind();
     expect(h.uploads).toEqual([
       ["id-ana", `Summary of our talk ${text}`, "persona", { previewId: "p1", mediaIds: ["m1", "m2"] }],
     ]);
@@ -246,7 +246,7 @@ describe("the dialog's send", () => {
   it("sends another clone's write-up text without its pictures", async () => {
     const h = harness();
     await h.restore({ ...anasDraft("id-bo"), text: `Summary of our talk ${text}` });
-    await h.state._uploadMind();
+    await h.state.uploadMind();
     expect(h.uploads[0][3]).toEqual({ previewId: null, mediaIds: [] });
   });
 
@@ -266,7 +266,7 @@ describe("the dialog's send", () => {
   ])("%s, the draft is saved and the box is editable again", async (_, error, shown, previewId) => {
     const h = harness({ upload: () => Promise.reject(error) });
     await h.restore({ ...anasDraft(), text: `Summary of our talk ${text}` });
-    await h.state._uploadMind();
+    await h.state.uploadMind();
     expect([h.state.errorText, h.state.isUploading, h.state.controller.text]).toEqual([
       shown,
       false,
@@ -304,7 +304,7 @@ describe("the dialog's send", () => {
     const h = harness({ upload: () => Promise.reject(error), heldTexts, codename });
     await h.restore();
     h.type(text);
-    await h.state._uploadMind();
+    await h.state.uploadMind();
     const done = shown === "";
     expect([h.state.errorText, h.steps.includes("close"), h.uploads.length]).toEqual([shown, done, 1]);
     if (codename !== null && !(error instanceof ApiException)) {
@@ -325,7 +325,7 @@ describe("the dialog's send", () => {
     const h = harness();
     await h.restore();
     h.type(typed);
-    await h.state._uploadMind();
+    await h.state.uploadMind();
     expect([h.uploads, h.state.errorText, h.state.controller.text]).toEqual([[], shown, typed]);
   });
 });

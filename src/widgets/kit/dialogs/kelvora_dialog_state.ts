@@ -119,7 +119,7 @@ export class KelvoraDialogState extends ChangeNotifier {
 
   constructor(private readonly deps: KelvoraDialogDependencies) {
     super();
-    this.box = new UploadBox({ controller: this.controller, saveDraft: () => void this._saveDraft() });
+    this.box = new UploadBox({ controller: this.controller, saveDraft: () => void this.saveDraft() });
     this.box.addListener(this.onBoxChange);
   }
 
@@ -127,7 +127,7 @@ export class KelvoraDialogState extends ChangeNotifier {
   attach(): void {
     if (this.isDisposed) return;
     this.mounted = true;
-    this.draftRead ??= this._loadDraft();
+    this.draftRead ??= this.loadDraft();
   }
 
   /** A view that comes straight back (a development double mount) keeps the state. */
@@ -147,12 +147,12 @@ export class KelvoraDialogState extends ChangeNotifier {
   }
 
   /** The box's write-up when it is for this dialog's clone; only this one is shown and sent. */
-  get _writeUpForThisConsciousness(): OrganizedWriteUp | null {
+  get writeUpForThisConsciousness(): OrganizedWriteUp | null {
     const writeUp = this.box.writeUpInBox.writeUp;
     return writeUp !== null && writeUp.cloneId === this.deps.cloneId ? writeUp : null;
   }
 
-  get _draft(): KelvoraDraft {
+  get draft(): KelvoraDraft {
     return this.box.draftFor(this.draftCodename, this.selectedType);
   }
 
@@ -167,7 +167,7 @@ export class KelvoraDialogState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private async _loadDraft(): Promise<void> {
+  private async loadDraft(): Promise<void> {
     let stored: KelvoraDraft;
     try {
       stored = await this.deps.draftStore.load();
@@ -185,21 +185,21 @@ export class KelvoraDialogState extends ChangeNotifier {
       this.box.takeStoredText(stored.text);
       this.box.writeUpInBox.place(stored.writeUp, stored.writeUpRange);
     });
-    await this._saveDraft();
+    await this.saveDraft();
   }
 
-  async _saveDraft(): Promise<void> {
+  async saveDraft(): Promise<void> {
     this.box.cancelDraftSave();
     if (!this.draftLoaded) return;
     try {
-      await this.deps.draftStore.save(this._draft);
+      await this.deps.draftStore.save(this.draft);
     } catch {
       // The store logs its failure; the text stays in the box and the next edit saves again.
     }
   }
 
   /** Ideal type shows the album and saves nothing; memory or persona is saved at once. */
-  async _handleTypeChange(value: string): Promise<void> {
+  async handleTypeChange(value: string): Promise<void> {
     if (value === "ideal_type") {
       this.deps.removeFocus();
       this.setState(() => {
@@ -212,20 +212,20 @@ export class KelvoraDialogState extends ChangeNotifier {
       this.isIdealType = false;
       this.selectedType = value;
     });
-    await this._saveDraft();
+    await this.saveDraft();
   }
 
-  async _uploadMind(): Promise<void> {
+  async uploadMind(): Promise<void> {
     if (this.isUploading) return;
     const text = this.controller.text;
     if (!this.box.checkBeforeSend(text)) return;
-    const writeUp = this._writeUpForThisConsciousness;
-    const uploaded = this._draft;
+    const writeUp = this.writeUpForThisConsciousness;
+    const uploaded = this.draft;
     this.setState(() => {
       this.isUploading = true;
       this.box.errorText = "";
     });
-    await this._saveDraft();
+    await this.saveDraft();
     const type = this.selectedType;
     const sentAtSeconds = Math.floor(clock.now() / 1000);
     const api = this.deps.api;
@@ -249,7 +249,7 @@ export class KelvoraDialogState extends ChangeNotifier {
     } catch (error) {
       this.deps.log.error(`Error uploading mind data from dialog: ${errorTextOf(error)}`);
       this.box.sendFailed(error, writeUp);
-      await this._saveDraft();
+      await this.saveDraft();
       if (this.isDisposed) return;
       this.setState(() => {
         this.isUploading = false;
@@ -284,7 +284,7 @@ export class KelvoraDialogState extends ChangeNotifier {
    * (L), the available height (A) and the picker height (P). When the content got too little for
    * the pickers and a field, the compact form replaces the full one a frame later.
    */
-  _measureFullLayout(contentHeight: number, availableHeight: number, pickerHeight: number): void {
+  measureFullLayout(contentHeight: number, availableHeight: number, pickerHeight: number): void {
     const frameHeight = availableHeight - contentHeight;
     const measured = this.measuredLayout;
     if (
@@ -306,7 +306,7 @@ export class KelvoraDialogState extends ChangeNotifier {
     if (this.isDisposed) return;
     const pending = this.box.hasPendingSave;
     this.box.cancelDraftSave();
-    if (pending) void this._saveDraft();
+    if (pending) void this.saveDraft();
     this.box.removeListener(this.onBoxChange);
     this.box.dispose();
     this.controller.dispose();
