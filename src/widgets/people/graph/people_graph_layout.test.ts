@@ -24,8 +24,8 @@ function owning(...people: readonly (readonly [string, T])[]): BookBuilder {
   return builder;
 }
 
-function ringSeats(book: PeopleBook) {
-  return PeopleGraphLayout._ringSeats(book, []).seats;
+function seatsOf(book: PeopleBook) {
+  return PeopleGraphLayout.ringSeats(book, []).seats;
 }
 
 function angleOf(p: Offset): number {
@@ -51,7 +51,7 @@ describe("rings", () => {
   });
 
   it("spaces ring 1 evenly from just clockwise of straight up at radius 150", () => {
-    const seats = ringSeats(owning(["a", T.friend], ["b", T.friend], ["c", T.friend]).build());
+    const seats = seatsOf(owning(["a", T.friend], ["b", T.friend], ["c", T.friend]).build());
     expectNear(seats.get("a"), 129.9, -75);
     expectNear(seats.get("b"), 0, 150);
     expectNear(seats.get("c"), -129.9, -75);
@@ -59,7 +59,7 @@ describe("rings", () => {
 
   it("widens a full ring to hold its seats 96 apart, and the next ring lies 150 further out", () => {
     const ten = Array.from({ length: 10 }, (_, i) => [`p${i}`, T.friend] as const);
-    const seats = ringSeats(
+    const seats = seatsOf(
       owning(...ten)
         .person("far")
         .relation("r-far", "p0", "far", T.friend)
@@ -73,7 +73,7 @@ describe("rings", () => {
   it("fans siblings out one step apart around their parent, and spaces a ring too full for that evenly", () => {
     const fan = owning(["a", T.friend]);
     for (const id of ["b1", "b2", "b3"]) fan.person(id).relation(`r-${id}`, "a", id, T.friend);
-    const seats = ringSeats(fan.build());
+    const seats = seatsOf(fan.build());
     const step = 2 * Math.asin(96 / 600);
     expect(["b1", "b2", "b3"].map((id) => angleOf(seats.get(id) as Offset))).toEqual(
       [-step, 0, step].map((offset) => expect.closeTo(Math.PI / 2 + offset, 6)),
@@ -81,7 +81,7 @@ describe("rings", () => {
 
     const full = owning(["a", T.friend]);
     for (let i = 0; i < 20; i += 1) full.person(`c${i}`).relation(`r-c${i}`, "a", `c${i}`, T.friend);
-    const crowded = ringSeats(full.build());
+    const crowded = seatsOf(full.build());
     expect(angleOf(crowded.get("c0") as Offset)).toBeCloseTo(-Math.PI / 2 + Math.PI / 20, 6);
     expect(Math.hypot(crowded.get("c0")?.x ?? 0, crowded.get("c0")?.y ?? 0)).toBeCloseTo(
       1920 / (2 * Math.PI),
@@ -99,13 +99,13 @@ describe("rings", () => {
     )
       .relation("r-13", "f1", "f3", T.friend)
       .build();
-    expect([...ringSeats(book).keys()]).toEqual(["me", "mum", "f1", "f3", "f2", "wk"]);
+    expect([...seatsOf(book).keys()]).toEqual(["me", "mum", "f1", "f3", "f2", "wk"]);
   });
 
   it("seats a group node by its category in ring 1", () => {
     const book = owning(["wk", T.colleague]).build();
     const group = { id: "\u0000g", anchorId: "me", category: "family" } as never;
-    expect([...PeopleGraphLayout._ringSeats(book, [group]).seats.keys()]).toEqual(["me", "\u0000g", "wk"]);
+    expect([...PeopleGraphLayout.ringSeats(book, [group]).seats.keys()]).toEqual(["me", "\u0000g", "wk"]);
   });
 });
 
@@ -118,7 +118,7 @@ describe("turning and stretching", () => {
       ["c", { x: 200, y: -100 }],
       ["d", { x: -200, y: -100 }],
     ]);
-    PeopleGraphLayout._turnAndStretchToWindow(seats, { width: 400, height: 800 }, []);
+    PeopleGraphLayout.turnAndStretchToWindow(seats, { width: 400, height: 800 }, []);
     expectNear(seats.get("a"), -100, 280);
     expectNear(seats.get("o"), 0, 0);
   });
@@ -156,7 +156,7 @@ describe("unreachable nodes", () => {
       ["a", { x: -2000, y: 0 }],
       ["b", { x: 2000, y: 0 }],
     ]);
-    PeopleGraphLayout._seatNearby(["u"], seats, [["a", "b"]], true);
+    PeopleGraphLayout.seatNearby(["u"], seats, [["a", "b"]], true);
     expect(seats.get("u")).toEqual({ x: 0, y: -96 });
   });
 

@@ -93,12 +93,12 @@ export class PeopleGraphLayout {
     nodeReach: Insets,
     size: Size,
   ): Generator<void, PeopleGraphLayout> {
-    const { seats, unreachable, pairs } = PeopleGraphLayout._ringSeats(book, groups);
+    const { seats, unreachable, pairs } = PeopleGraphLayout.ringSeats(book, groups);
     yield;
-    if (seats.size >= 2) PeopleGraphLayout._turnAndStretchToWindow(seats, size, pairs);
+    if (seats.size >= 2) PeopleGraphLayout.turnAndStretchToWindow(seats, size, pairs);
     yield;
     if (unreachable.length > 0)
-      PeopleGraphLayout._seatNearby(unreachable, seats, pairs, size.width < size.height);
+      PeopleGraphLayout.seatNearby(unreachable, seats, pairs, size.width < size.height);
 
     const figure = boundsOf([{ x: 0, y: 0 }, ...seats.values()]) as Rect;
     const contentBounds = inflated(figure, evenInsets(contentMargin));
@@ -112,7 +112,7 @@ export class PeopleGraphLayout {
    * The seats on the rings before the figure is turned (the owner first, then ring by ring), the
    * nodes no ring reaches, and the pairs of nodes the lines join.
    */
-  static _ringSeats(
+  static ringSeats(
     book: PeopleBook,
     groups: readonly PeopleMapGroup[],
   ): { seats: Map<string, Offset>; unreachable: string[]; pairs: Pair[] } {
@@ -186,7 +186,7 @@ export class PeopleGraphLayout {
           (kinds.get(a) as number) - (kinds.get(b) as number) ||
           (discovery.get(a) as number) - (discovery.get(b) as number),
       );
-      const ring = PeopleGraphLayout._seatAcquaintancesTogether(
+      const ring = PeopleGraphLayout.seatAcquaintancesTogether(
         sorted,
         (id): number | string => (i === 1 ? (kinds.get(id) as number) : (parentOf.get(id) as string)),
         neighbours,
@@ -197,7 +197,7 @@ export class PeopleGraphLayout {
       const near =
         i === 1
           ? null
-          : PeopleGraphLayout._anglesNearParents(
+          : PeopleGraphLayout.anglesNearParents(
               ring,
               ring.map((id) => parentOf.get(id) as string),
               angles,
@@ -223,7 +223,7 @@ export class PeopleGraphLayout {
    * Within each run of members with equal keys, the first stays first and each next one is the
    * first remaining member who knows the one placed last, else the first remaining member.
    */
-  private static _seatAcquaintancesTogether<K>(
+  private static seatAcquaintancesTogether<K>(
     ring: readonly string[],
     keyOf: (id: string) => K,
     neighbours: ReadonlyMap<string, readonly string[]>,
@@ -251,7 +251,7 @@ export class PeopleGraphLayout {
   }
 
   /** Siblings fanned symmetrically round their parent's direction, or none when the ring cannot hold that. */
-  private static _anglesNearParents(
+  private static anglesNearParents(
     ring: readonly string[],
     parents: readonly string[],
     angles: ReadonlyMap<string, number>,
@@ -280,7 +280,7 @@ export class PeopleGraphLayout {
   }
 
   /** Turns the figure to the one of twelve turns that fits the window best with few names cut, then stretches it. */
-  static _turnAndStretchToWindow(seats: Map<string, Offset>, size: Size, pairs: readonly Pair[]): void {
+  static turnAndStretchToWindow(seats: Map<string, Offset>, size: Size, pairs: readonly Pair[]): void {
     const ids = [...seats.keys()];
     const points = [...seats.values()];
     const indexOf = new Map(ids.map((id, index) => [id, index]));
@@ -366,7 +366,7 @@ export class PeopleGraphLayout {
   }
 
   /** Seats each unreachable node on the cheapest free grid spot near the figure, in the order given. */
-  static _seatNearby(
+  static seatNearby(
     ids: readonly string[],
     seats: Map<string, Offset>,
     pairs: readonly Pair[],
