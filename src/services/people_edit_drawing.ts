@@ -35,7 +35,17 @@ const ownerEdit = "owner_edit";
 
 // ---- what each operation needs of its fields ----
 
-type FieldRule = "text" | "optionalText" | "textList" | "optionalInteger" | "nullableText";
+type FieldRule = "text" | "optionalText" | "textList" | "optionalInteger" | "nullableText" | "any";
+
+/** What a field that holds to its rule reads as. */
+interface FieldValues {
+  text: string;
+  optionalText: string | undefined;
+  nullableText: string | null;
+  textList: readonly string[];
+  optionalInteger: number | null | undefined;
+  any: unknown;
+}
 
 function holds(fields: Readonly<JsonMap>, key: string, rule: FieldRule): boolean {
   const value = fields[key];
@@ -50,45 +60,75 @@ function holds(fields: Readonly<JsonMap>, key: string, rule: FieldRule): boolean
       return Array.isArray(value) && value.every((item) => typeof item === "string");
     case "optionalInteger":
       return value === undefined || value === null || Number.isInteger(value);
+    case "any":
+      return true;
   }
 }
 
-/** The fields each drawn operation reads, with the type each must have. */
-const fieldRules: Readonly<Record<string, Readonly<Record<string, FieldRule>>>> = {
+/** The fields each drawn operation reads, with the type each must have; "any" ones are parsed as read. */
+const fieldRules = {
   rename_person: { person_id: "text", name: "text" },
-  set_person_kind: { person_id: "text" },
-  add_alias: { person_id: "text", name: "text" },
+  set_person_kind: { person_id: "text", person_kind: "any" },
+  add_alias: { person_id: "text", name: "text", alias_kind: "any" },
   remove_alias: { person_id: "text", alias_ids: "textList" },
-  create_person: { person_id: "text", name: "text" },
+  create_person: { person_id: "text", name: "text", person_kind: "any" },
   hide_person: { person_id: "text" },
   confirm_person: { person_id: "text" },
   merge_people: { person_id: "text", other_person_id: "text" },
   mark_different_people: { person_id: "text", other_person_id: "text" },
   link_account: { person_id: "text", friend_relationship_id: "nullableText" },
-  add_relationship: { person_id: "text", other_person_id: "text", original_wording: "optionalText" },
+  add_relationship: {
+    person_id: "text",
+    other_person_id: "text",
+    original_wording: "optionalText",
+    relationship_type: "any",
+  },
   update_relationship: {
     relationship_id: "text",
     subject_person_id: "optionalText",
     original_wording: "optionalText",
     valid_from: "optionalInteger",
     valid_until: "optionalInteger",
+    relationship_type: "any",
   },
   end_relationship: { relationship_id: "text", ended_at: "optionalInteger" },
   reopen_relationship: { relationship_id: "text" },
   dismiss_review: { review_id: "text" },
   confirm_relationship: { relationship_id: "text" },
   answer_question: { review_id: "text" },
-  set_avatar: { person_id: "text" },
+  set_avatar: { person_id: "text", crop: "any" },
   reject_relationship: { relationship_id: "text" },
+} as const satisfies Readonly<Record<string, Readonly<Record<string, FieldRule>>>>;
+
+type Operation = keyof typeof fieldRules;
+
+type ValueOf<Rule> = Rule extends FieldRule ? FieldValues[Rule] : never;
+
+/** The fields of an edit of each drawn operation, as its rules have checked them. */
+type FieldsByOperation = {
+  readonly [Op in Operation]: { readonly operation: Op } & {
+    readonly [Key in keyof (typeof fieldRules)[Op]]: ValueOf<(typeof fieldRules)[Op][Key]>;
+  };
 };
+
+/** The fields of a drawn edit, told apart by their operation. */
+export type DrawnEditFields = FieldsByOperation[Operation];
+
+function isOperation(operation: unknown): operation is Operation {
+  return typeof operation === "string" && Object.hasOwn(fieldRules, operation);
+}
 
 /** Edits already warned of, so a redraw does not warn again. */
 const warnedEdits = new WeakSet<PeopleEdit>();
 
 /** Whether the edit holds what its drawing reads; warns once per edit that does not. */
-function isDrawable(edit: PeopleEdit, rules: Readonly<Record<string, FieldRule>>): boolean {
-  for (const [key, rule] of Object.entries(rules)) {
-    if (holds(edit.fields, key, rule)) continue;
+function isDrawable(
+  edit: PeopleEdit,
+  fields: Readonly<JsonMap>,
+  operation: Operation,
+): fields is DrawnEditFields {
+  for (const [key, rule] of Object.entries(fieldRules[operation])) {
+    if (holds(fields, key, rule)) continue;
     if (!warnedEdits.has(edit)) {
       warnedEdits.add(edit);
       logger.warning(`A queued people edit (${edit.operation}) lacks or mistypes "${key}"; it is not drawn`);
@@ -204,7 +244,7 @@ function nowSeconds(): number {
   return Math.floor(clock.now() / 1000);
 }
 
-function wordingOf(fields: Readonly<JsonMap>): string | null {
+function wordingOf(fields: { readonly original_wording: string | undefined }): string | null {
   const value = fields.original_wording;
   const wording = typeof value === "string" ? value.trim() : "";
   return wording === "" ? null : wording;
@@ -212,13 +252,17 @@ function wordingOf(fields: Readonly<JsonMap>): string | null {
 
 // ---- the operations ----
 
-type Draw = (book: PeopleBook, edit: PeopleEdit) => PeopleBook;
+type Draw<Op extends Operation> = (
+  book: PeopleBook,
+  fields: FieldsByOperation[Op],
+  edit: PeopleEdit,
+) => PeopleBook;
 
-const drawings: Readonly<Record<string, Draw>> = {
-  rename_person(book, edit) {
-    const name = (edit.fields.name as string).trim();
+const drawings: { readonly [Op in Operation]: Draw<Op> } = {
+  rename_person(book, fields, edit) {
+    const name = fields.name.trim();
     const folded = name.toLowerCase();
-    const people = mapPerson(book.people, edit.fields.person_id as string, (person) => {
+    const people = mapPerson(book.people, fields.person_id, (person) => {
       const known = person.aliases.some(
         (alias) => alias.kind === PersonAliasKind.name && alias.text.trim().toLowerCase() === folded,
       );
@@ -239,51 +283,45 @@ const drawings: Readonly<Record<string, Draw>> = {
     return drawn(book, people, book.relationships);
   },
 
-  set_person_kind(book, edit) {
-    const kind = parsePersonKind(edit.fields.person_kind);
+  set_person_kind(book, fields) {
+    const kind = parsePersonKind(fields.person_kind);
     return drawn(
       book,
-      mapPerson(book.people, edit.fields.person_id as string, (person) => person.copyWith({ kind })),
+      mapPerson(book.people, fields.person_id, (person) => person.copyWith({ kind })),
       book.relationships,
     );
   },
 
-  add_alias(book, edit) {
-    const kind = parsePersonAliasKind(edit.fields.alias_kind);
+  add_alias(book, fields, edit) {
+    const kind = parsePersonAliasKind(fields.alias_kind);
     const self =
       kind === PersonAliasKind.title ? book.people.find((person) => person.kind === PersonKind.self) : null;
     const anchor = self?.personId ?? null;
-    const people = mapPerson(book.people, edit.fields.person_id as string, (person) =>
+    const people = mapPerson(book.people, fields.person_id, (person) =>
       person.copyWith({
         aliases: [
           ...person.aliases,
-          new PersonAlias(
-            unsavedPeopleEntryId(edit.editId),
-            edit.fields.name as string,
-            kind,
-            person.personId,
-            anchor,
-          ),
+          new PersonAlias(unsavedPeopleEntryId(edit.editId), fields.name, kind, person.personId, anchor),
         ],
       }),
     );
     return drawn(book, people, book.relationships);
   },
 
-  remove_alias(book, edit) {
-    const removed = new Set(edit.fields.alias_ids as string[]);
-    const people = mapPerson(book.people, edit.fields.person_id as string, (person) =>
+  remove_alias(book, fields) {
+    const removed = new Set(fields.alias_ids);
+    const people = mapPerson(book.people, fields.person_id, (person) =>
       person.copyWith({ aliases: person.aliases.filter((alias) => !removed.has(alias.aliasId)) }),
     );
     return drawn(book, people, book.relationships);
   },
 
-  create_person(book, edit) {
-    const personId = edit.fields.person_id as string;
-    const name = (edit.fields.name as string).trim();
+  create_person(book, fields, edit) {
+    const personId = fields.person_id;
+    const name = fields.name.trim();
     const person = new KnownPerson({
       personId,
-      kind: parsePersonKind(edit.fields.person_kind),
+      kind: parsePersonKind(fields.person_kind),
       name,
       ownerStated: true,
       roleName: null,
@@ -305,8 +343,8 @@ const drawings: Readonly<Record<string, Draw>> = {
     return drawn(book, [...book.people, person], book.relationships);
   },
 
-  hide_person(book, edit) {
-    const personId = edit.fields.person_id as string;
+  hide_person(book, fields) {
+    const personId = fields.person_id;
     if (!hasPerson(book, personId)) return book;
     const goneRelationships = new Set<string>();
     const relationships = book.relationships.filter((relationship) => {
@@ -323,8 +361,8 @@ const drawings: Readonly<Record<string, Draw>> = {
     );
   },
 
-  confirm_person(book, edit) {
-    const personId = edit.fields.person_id as string;
+  confirm_person(book, fields) {
+    const personId = fields.person_id;
     return drawn(
       book,
       mapPerson(book.people, personId, (person) => person.copyWith({ status: PeopleEntryStatus.confirmed })),
@@ -334,9 +372,9 @@ const drawings: Readonly<Record<string, Draw>> = {
     );
   },
 
-  merge_people(book, edit) {
-    const mergedId = edit.fields.person_id as string;
-    const survivorId = edit.fields.other_person_id as string;
+  merge_people(book, fields) {
+    const mergedId = fields.person_id;
+    const survivorId = fields.other_person_id;
     const merged = book.people.find((person) => person.personId === mergedId);
     if (merged === undefined || mergedId === survivorId) return book;
     const people: KnownPerson[] = [];
@@ -390,34 +428,34 @@ const drawings: Readonly<Record<string, Draw>> = {
     });
   },
 
-  mark_different_people(book, edit) {
-    const pair = new Set([edit.fields.person_id as string, edit.fields.other_person_id as string]);
+  mark_different_people(book, fields) {
+    const pair = new Set([fields.person_id, fields.other_person_id]);
     return drawn(book, book.people, book.relationships, (question) => asksAboutPair(question, pair));
   },
 
-  link_account(book, edit) {
-    const id = edit.fields.friend_relationship_id;
+  link_account(book, fields, edit) {
+    const id = fields.friend_relationship_id;
     const displayName = edit.drawing.display_name;
     const linkedAccount =
-      id == null ? null : new LinkedAccount(id as string, displayName == null ? "" : String(displayName));
+      id == null ? null : new LinkedAccount(id, displayName == null ? "" : String(displayName));
     return drawn(
       book,
-      mapPerson(book.people, edit.fields.person_id as string, (person) => person.copyWith({ linkedAccount })),
+      mapPerson(book.people, fields.person_id, (person) => person.copyWith({ linkedAccount })),
       book.relationships,
     );
   },
 
-  add_relationship(book, edit) {
-    const personId = edit.fields.person_id as string;
+  add_relationship(book, fields, edit) {
+    const personId = fields.person_id;
     const reading = storedRelationshipReading(
       personId,
-      edit.fields.other_person_id as string,
-      RelationshipTypes.parse(edit.fields.relationship_type),
+      fields.other_person_id,
+      RelationshipTypes.parse(fields.relationship_type),
     );
     const relationship = new KnownRelationship({
       relationshipId: unsavedPeopleEntryId(edit.editId),
       ...reading,
-      originalWording: wordingOf(edit.fields),
+      originalWording: wordingOf(fields),
       status: PeopleEntryStatus.confirmed,
       validFrom: nowSeconds(),
       validUntil: null,
@@ -431,12 +469,11 @@ const drawings: Readonly<Record<string, Draw>> = {
     return drawn(book, book.people, [...book.relationships, relationship]);
   },
 
-  update_relationship(book, edit) {
-    const fields = edit.fields;
-    const relationshipId = fields.relationship_id as string;
+  update_relationship(book, fields) {
+    const relationshipId = fields.relationship_id;
     const old = book.relationshipById(relationshipId);
     if (old === null) return book;
-    const subject = fields.subject_person_id as string | undefined;
+    const subject = fields.subject_person_id;
     if (subject !== undefined && subject !== old.subjectId && subject !== old.objectId) return book;
     const type = Object.hasOwn(fields, "relationship_type")
       ? RelationshipTypes.parse(fields.relationship_type)
@@ -471,9 +508,9 @@ const drawings: Readonly<Record<string, Draw>> = {
     return drawn(book, book.people, relationships, settlesRelationship(relationshipId));
   },
 
-  end_relationship(book, edit) {
-    const relationshipId = edit.fields.relationship_id as string;
-    const endedAt = edit.fields.ended_at;
+  end_relationship(book, fields) {
+    const relationshipId = fields.relationship_id;
+    const endedAt = fields.ended_at;
     const relationships = mapRelationship(book.relationships, relationshipId, (relationship) =>
       relationship.copyWith({
         validUntil: typeof endedAt === "number" ? endedAt : nowSeconds(),
@@ -484,8 +521,8 @@ const drawings: Readonly<Record<string, Draw>> = {
     return drawn(book, book.people, relationships, settlesRelationship(relationshipId));
   },
 
-  reopen_relationship(book, edit) {
-    const relationshipId = edit.fields.relationship_id as string;
+  reopen_relationship(book, fields) {
+    const relationshipId = fields.relationship_id;
     const relationships = mapRelationship(book.relationships, relationshipId, (relationship) =>
       changedRelationship(relationship, {
         validUntil: null,
@@ -497,17 +534,12 @@ const drawings: Readonly<Record<string, Draw>> = {
     return drawn(book, book.people, relationships, settlesRelationship(relationshipId));
   },
 
-  dismiss_review(book, edit) {
-    return drawn(
-      book,
-      book.people,
-      book.relationships,
-      (question) => question.reviewId === edit.fields.review_id,
-    );
+  dismiss_review(book, fields) {
+    return drawn(book, book.people, book.relationships, (question) => question.reviewId === fields.review_id);
   },
 
-  confirm_relationship(book, edit) {
-    const relationshipId = edit.fields.relationship_id as string;
+  confirm_relationship(book, fields) {
+    const relationshipId = fields.relationship_id;
     if (book.relationshipById(relationshipId) === null) return book;
     const conflicting = new Set<string>();
     for (const question of book.questions) {
@@ -530,29 +562,24 @@ const drawings: Readonly<Record<string, Draw>> = {
     });
   },
 
-  answer_question(book, edit) {
-    return drawn(
-      book,
-      book.people,
-      book.relationships,
-      (question) => question.reviewId === edit.fields.review_id,
-    );
+  answer_question(book, fields) {
+    return drawn(book, book.people, book.relationships, (question) => question.reviewId === fields.review_id);
   },
 
-  set_avatar(book, edit) {
+  set_avatar(book, fields, edit) {
     const photo = SignedMedia.parse(edit.drawing.avatar_photo);
-    const crop = FaceBox.parse(edit.fields.crop);
+    const crop = FaceBox.parse(fields.crop);
     if (photo === null || crop === null) return book;
     const avatar = new PersonAvatarPhoto(photo, crop);
     return drawn(
       book,
-      mapPerson(book.people, edit.fields.person_id as string, (person) => person.copyWith({ avatar })),
+      mapPerson(book.people, fields.person_id, (person) => person.copyWith({ avatar })),
       book.relationships,
     );
   },
 
-  reject_relationship(book, edit) {
-    const relationshipId = edit.fields.relationship_id as string;
+  reject_relationship(book, fields) {
+    const relationshipId = fields.relationship_id;
     const relationships = book.relationships.filter(
       (relationship) => relationship.relationshipId !== relationshipId,
     );
@@ -568,8 +595,16 @@ const drawings: Readonly<Record<string, Draw>> = {
  * lacking or mistyping a field its drawing reads, give the book back unchanged.
  */
 export function applyEditLocally(book: PeopleBook, edit: PeopleEdit): PeopleBook {
-  const operation = edit.fields.operation;
-  if (typeof operation !== "string" || !Object.hasOwn(drawings, operation)) return book;
-  if (!isDrawable(edit, fieldRules[operation])) return book;
-  return drawings[operation](book, edit);
+  const fields = edit.fields;
+  if (!isOperation(fields.operation) || !isDrawable(edit, fields, fields.operation)) return book;
+  return drawWith(fields.operation, book, fields, edit);
+}
+
+function drawWith<Op extends Operation>(
+  operation: Op,
+  book: PeopleBook,
+  fields: FieldsByOperation[Op],
+  edit: PeopleEdit,
+): PeopleBook {
+  return drawings[operation](book, fields, edit);
 }
