@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { RelationshipType as T } from "../../../models/people/people_book";
 import { bookOf, installLanguage } from "../people_words_test_support";
-import { litNodes, relatedPairs } from "./people_graph_canvas";
+import { litNodes } from "./people_graph_canvas";
+import { relatedPairs } from "./people_graph_engine";
 import { PeopleMapScene } from "./people_map_scene";
 
 beforeEach(() => installLanguage("en"));

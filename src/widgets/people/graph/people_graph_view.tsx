@@ -42,7 +42,8 @@ import { PersonCardSheet } from "../person_card_sheet";
 import { PersonListRow } from "../person_list_row";
 import { showPersonPicker } from "../person_picker";
 import { showRelationshipPairSheet } from "../relationship_pair_sheet";
-import { PeopleGraphCanvas, startLinesWorkerAhead } from "./people_graph_canvas";
+import { PeopleGraphCanvas } from "./people_graph_canvas";
+import { startLinesWorkerAhead } from "./people_graph_lines_worker_host";
 import {
   PeopleGraphViewState,
   PeopleLayout,
