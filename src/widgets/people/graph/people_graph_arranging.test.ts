@@ -9,8 +9,9 @@ import {
   packedLines,
   unpackedLines,
 } from "./people_graph_arranging";
+import { trimmed, zeroRect } from "./people_map_curves";
 import type { MapAnswer } from "./people_map_routes";
-import { type DrawnLine, type LineEnds, trimmed, zeroRect } from "./people_map_routing";
+import type { DrawnLine, LineEnds } from "./people_map_routing";
 
 const ab: LineEnds = ["a", "b"];
 const bc: LineEnds = ["b", "c"];

@@ -1,6 +1,7 @@
 import type { Offset, Rect } from "./people_geometry";
+import { trimmed, zeroRect } from "./people_map_curves";
 import type { BesideThing, MapAnswer } from "./people_map_routes";
-import { type DrawnLine, type LineEnds, trimmed, zeroRect } from "./people_map_routing";
+import type { DrawnLine, LineEnds } from "./people_map_routing";
 
 /*
  * The line arrangement run in a worker: the page posts the question of a frame (the node positions

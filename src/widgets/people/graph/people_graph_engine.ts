@@ -26,10 +26,11 @@ import {
   wholeMicros,
   withinBounds,
 } from "./people_graph_view_math";
+import { grown, segmentTouches, trimmed, zeroRect } from "./people_map_curves";
 import { isUnconfirmed, type PairLine, type PlainLink } from "./people_map_line_painter";
 import type { LineLabelPainters } from "./people_map_names";
 import { arrange, type BesideThing, bendBudget, type MapAnswer, PeopleMapRoutes } from "./people_map_routes";
-import { grown, type LineEnds, pairsOf, segmentTouches, trimmed, zeroRect } from "./people_map_routing";
+import { type LineEnds, pairsOf } from "./people_map_routing";
 import { PeopleMapScene } from "./people_map_scene";
 
 export function reducedMotion(): boolean {

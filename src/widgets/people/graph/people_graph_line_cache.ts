@@ -11,9 +11,9 @@ import type { CanvasMatrix } from "./people_graph_lines_frame";
 import type { LinesWorkerHost } from "./people_graph_lines_worker_host";
 import { faceSize } from "./people_graph_node_mounting";
 import type { ViewTransform } from "./people_graph_view_math";
+import { shifted } from "./people_map_curves";
 import { type PairLine, type PlainLink, RelationshipLinesPainter } from "./people_map_line_painter";
 import { type LineLabelPainters, nameScaleAt } from "./people_map_names";
-import { shifted } from "./people_map_routing";
 
 /** After the view last moved, lines waiting at rest wait this much longer, and so does a stretched bitmap. */
 export const viewBusyMs = 400;

@@ -1,7 +1,7 @@
 import type { Offset, Rect, Size } from "./people_geometry";
 import { contains, shownArea } from "./people_graph_line_bitmap";
 import { nodesWithViews, toContent, type ViewTransform, withFewNewViews } from "./people_graph_view_math";
-import { grown, holds } from "./people_map_routing";
+import { grown, holds } from "./people_map_curves";
 
 // The node views' style sheet (people_graph_nodes.css) holds these sizes too.
 export const faceSize = 44;

@@ -1,6 +1,6 @@
 import { clampTo, type Offset, type Rect, rectHeight, rectWidth, type Size } from "./people_geometry";
+import { holds } from "./people_map_curves";
 import type { PairLine } from "./people_map_line_painter";
-import { holds } from "./people_map_routing";
 
 /*
  * The arithmetic of the people graph's canvas, apart from the views: the frame clock that steps

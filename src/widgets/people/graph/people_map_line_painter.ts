@@ -17,8 +17,9 @@ import {
   packLine,
   strokeLooks,
 } from "./people_graph_line_strokes";
+import { crossingOf, grown, holds, segmentTouches, shifted } from "./people_map_curves";
+import { Cells } from "./people_map_grid";
 import { type LaidOutLabel, lineHeightOf, peopleMapLineName } from "./people_map_names";
-import { Cells, crossingOf, grown, holds, segmentTouches, shifted } from "./people_map_routing";
 
 /*
  * The lines layer under the people map's nodes: every plain link and relationship line along its

@@ -14,7 +14,8 @@ import {
   relationshipViewerId,
 } from "../people_words";
 import { boundsOf, type Offset, type Rect } from "./people_geometry";
-import { Cells, cellSize, grown } from "./people_map_routing";
+import { grown } from "./people_map_curves";
+import { Cells, cellSize } from "./people_map_grid";
 
 /*
  * The names under the nodes of the people map. Each frame every node takes one of four shapes,

@@ -1,23 +1,25 @@
 import { type Offset, type Rect, sameOffset, squareAround } from "./people_geometry";
 import { besideSeat } from "./people_graph_layout";
 import {
-  type BendChoice,
-  type BendSource,
   crossesCurve,
   cutAtShared,
   cutCrossesCurve,
+  lineFrame,
+  type Segment,
+  trimmedIn,
+  zeroRect,
+} from "./people_map_curves";
+import { Surroundings } from "./people_map_grid";
+import {
+  type BendChoice,
+  type BendSource,
   type DrawnLine,
   eachNeighbourLine,
   type LineEnds,
   type LineKey,
   type LineNeighbours,
-  lineFrame,
   type RoutedLine,
   routedLine,
-  type Segment,
-  Surroundings,
-  trimmedIn,
-  zeroRect,
 } from "./people_map_routing";
 
 /*
