@@ -74,7 +74,7 @@ export class LineBitmapCache {
   /** `sharpened` paints the view again once the bitmap is due to be rastered at the view's scale. */
   constructor(
     private readonly source: LinePaintSource,
-    private readonly lines: LinesWorkerHost,
+    private readonly lines: Pick<LinesWorkerHost, "drawsLines" | "keepRaster" | "lookBuffers">,
     private readonly sharpened: () => void,
   ) {}
 
