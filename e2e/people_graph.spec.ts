@@ -226,8 +226,10 @@ test("switched to the dark theme with the graph open, lines and labels take its 
   const origin = await canvas.boundingBox();
   if (origin === null) throw new Error("no canvas");
   const viewport = page.viewportSize() ?? { width: 0, height: 0 };
-  const bare = await colourAt(page, { x: 2, y: viewport.height - 3 });
-  expect(Math.max(...bare)).toBeLessThan(40);
+  // The page takes the dark theme's colour in the frames after the switch.
+  const corner = { x: 2, y: viewport.height - 3 };
+  await expect.poll(async () => Math.max(...(await colourAt(page, corner)))).toBeLessThan(40);
+  const bare = await colourAt(page, corner);
   // The label's box, left of its words, is the dark page's own colour.
   const labelBox = { x: origin.x + left + 2, y: origin.y + top + height / 2 };
   await expect
