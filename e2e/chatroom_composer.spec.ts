@@ -3,6 +3,7 @@ import { english, post } from "./chatroom_support";
 import { expect, test } from "./fixtures";
 import { signInSeeded } from "./seeded_sign_in";
 import { expectComposerBesideConversation } from "./side_composer";
+import { testPageUrl } from "./test_pages";
 
 // Each test seeds rooms of its own; the fault switch names the test's own text, so tests running
 // beside it are untouched.
@@ -154,6 +155,40 @@ test("a message whose answer is cut halfway is shown once as sent, and the field
   await expect(sent).toHaveCount(1);
   await expect(field(page)).toHaveValue("");
 });
+
+// The page is reloaded while a send is unanswered: once the service has the message, or while the
+// service holds it back and then refuses it.
+for (const [name, fault, delivered] of [
+  ["lands later", { answer_delay_ms: 8_000 }, true],
+  ["never lands", { delay_ms: 8_000, status: 503 }, false],
+] as const) {
+  test(`a reload during a send that ${name} shows the text once, in the room or in the field`, async ({
+    page,
+    request,
+  }, info) => {
+    const { names } = await seedRooms(page, request, info, [{ suffix: "reload", member: true }]);
+    await openRoom(page, names[0]);
+    const text = `Reloaded ${info.project.name} ${info.workerIndex} ${Date.now()}`;
+    await post(request, "faults", { task: "create_chatroom_message", body_contains: text, ...fault });
+    await field(page).fill(text);
+    const send = page.getByRole("button", { name: english.send });
+    await (info.project.use.hasTouch ? send.tap() : send.click());
+    await expect(field(page)).toHaveValue("");
+    // The service has taken the request before the page goes.
+    await expect
+      .poll(async () => {
+        const answer = await request.get(testPageUrl("__dev/requests"));
+        return JSON.stringify(await answer.json()).includes(text);
+      })
+      .toBe(true);
+    await page.reload();
+    await page.getByRole("tab", { name: "Chatrooms" }).click();
+    await openRoom(page, names[0]);
+    const shown = page.locator("article").getByText(text, { exact: true });
+    await expect(field(page)).toHaveValue(delivered ? "" : text);
+    await expect(shown).toHaveCount(delivered ? 1 : 0);
+  });
+}
 
 test("on short wide windows the room's composer panel takes the side composer width, with a divider", async ({
   page,

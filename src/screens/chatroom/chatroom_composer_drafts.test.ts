@@ -37,7 +37,7 @@ class FakeStore {
   }
 }
 
-function makeDrafts() {
+function makeDrafts(stored: (roomId: string, text: string) => boolean = () => false) {
   const store = new FakeStore();
   const field = new GuardedTextEditingController();
   const attachments = new ComposerAttachments();
@@ -59,6 +59,7 @@ function makeDrafts() {
       updates += 1;
     },
     focusField: () => void focused.push("field"),
+    sentTextIsStored: (roomId, text) => Promise.resolve(stored(roomId, text)),
   });
   drafts.attach();
   return {
@@ -143,6 +144,55 @@ describe("the room composer's drafts", () => {
       false,
       false,
     ]);
-    expect(store.order.slice(-2)).toEqual(["remove chatroom_draft_r1", "remove chatroom_reply_to_r1"]);
+    expect(store.order.slice(-3)).toEqual([
+      "remove chatroom_draft_r1",
+      "remove chatroom_draft_sent_r1",
+      "remove chatroom_reply_to_r1",
+    ]);
+  });
+
+  it("keeps a text being sent as the draft until the send is answered", async () => {
+    const { store, field, drafts } = makeDrafts();
+    field.text = "On my way";
+    await settle();
+    drafts.beginSend("r1", "On my way");
+    field.clear();
+    await settle();
+    expect([store.values.get("chatroom_draft_r1"), store.values.get("chatroom_draft_sent_r1")]).toEqual([
+      "On my way",
+      "On my way",
+    ]);
+    // A failed send gives the text back to the composer: an ordinary draft again.
+    field.text = "On my way";
+    await drafts.endFailedSend();
+    expect([store.values.get("chatroom_draft_r1"), store.values.has("chatroom_draft_sent_r1")]).toEqual([
+      "On my way",
+      false,
+    ]);
+    drafts.beginSend("r1", "On my way");
+    field.clear();
+    await drafts.clearAfterSend("r1");
+    expect([...store.values.keys()]).toEqual([]);
+  });
+
+  it.each([
+    ["the room holds it", true, ""],
+    ["the room does not hold it", false, "On my way"],
+  ])("a text whose send the page was left during comes back at start when %s", async (_name, held, shown) => {
+    const asked: string[] = [];
+    const { store, field, drafts } = makeDrafts((roomId, text) => {
+      asked.push(`${roomId}:${text}`);
+      return held;
+    });
+    store.values.set("chatroom_draft_r1", "On my way");
+    store.values.set("chatroom_draft_sent_r1", "On my way");
+    await drafts.loadDraft();
+    await settle();
+    expect([field.text, asked, store.values.has("chatroom_draft_sent_r1")]).toEqual([
+      shown,
+      ["r1:On my way"],
+      false,
+    ]);
+    expect(store.values.get("chatroom_draft_r1")).toBe(held ? undefined : "On my way");
   });
 });

@@ -9,6 +9,8 @@ export type ChatroomDraftStore = Pick<typeof SensitiveDraftStore, "getString" | 
 
 const chatroomDraftKeyPrefix = "chatroom_draft_";
 const chatroomReplyToKeyPrefix = "chatroom_reply_to_";
+/** The text a send took from the composer, kept until the send is answered. */
+const chatroomSentTextKeyPrefix = "chatroom_draft_sent_";
 
 /** What the composer's drafts need from the screen around them. */
 export interface ComposerDraftsHost {
@@ -25,19 +27,27 @@ export interface ComposerDraftsHost {
   readonly setState: (update: () => void) => void;
   /** Puts the message field back into focus a moment later. */
   readonly focusField: () => void;
+  /**
+   * Whether the room's newest page holds the user's message with this text; false when it cannot
+   * be read. Asked at start for a text whose send the page was left during.
+   */
+  readonly sentTextIsStored: (roomId: string, text: string) => Promise<boolean>;
 }
 
 /**
  * The room composer's unsent text and the message it replies to, kept per room in the sealed
  * draft store: the text as it is typed, the reply target's id as it is chosen, both read back when
- * the room opens and both removed after a send. The store's writes run one after the other, so an
- * older write never lands last.
+ * the room opens and both removed after a send. While a send is unanswered its text stays the
+ * draft, marked as being sent: a page left meanwhile offers it again only when the room does not
+ * hold it. The store's writes run one after the other, so an older write never lands last.
  */
 export class ChatroomComposerDrafts {
   private target: ChatroomMessage | null = null;
   /** The stored reply target's id, until its message is among the loaded ones. */
   private pendingReplyToMessageId: string | null = null;
   private writes: Promise<void> = Promise.resolve();
+  /** The send under way: its room and the text it took from the composer. */
+  private sending: { readonly roomId: string; readonly text: string } | null = null;
   /** The field's text the draft listener saw last: a caret move alone writes nothing. */
   private lastFieldText = "";
   private readonly fieldListener = () => {
@@ -113,31 +123,70 @@ export class ChatroomComposerDrafts {
     return next;
   }
 
-  /** Keeps the composed text as the room's draft; an empty composer removes it. */
+  /**
+   * Keeps the composed text as the room's draft; an empty composer removes it, unless a send of the
+   * room is under way, whose text then stays the draft until the send is answered.
+   */
   async saveDraft(): Promise<void> {
     if (!this.host.isMounted()) return;
     const roomId = this.host.roomId();
     const composed = this.composedText;
     const key = `${chatroomDraftKeyPrefix}${roomId}`;
-    if (composed.trim() === "") {
-      await this.queueWrite(() => this.host.store.remove(key), "Error saving draft message");
+    const sentKey = `${chatroomSentTextKeyPrefix}${roomId}`;
+    const sending = composed.trim() === "" && this.sending?.roomId === roomId ? this.sending.text : null;
+    if (composed.trim() === "" && sending === null) {
+      await this.queueWrite(async () => {
+        await this.host.store.remove(key);
+        await this.host.store.remove(sentKey);
+      }, "Error saving draft message");
       return;
     }
     await this.queueWrite(async () => {
-      await this.host.store.setString(key, composed);
+      await this.host.store.setString(key, sending ?? composed);
+      if (sending === null) await this.host.store.remove(sentKey);
+      else await this.host.store.setString(sentKey, sending);
       this.host.log.debug(`Saved draft for chatroom ${roomId}`);
     }, "Error saving draft message");
   }
 
-  /** Fills the composer with the room's draft, unless the user typed while it was read. */
+  /** A send takes the composed text; call before the composer is emptied. */
+  beginSend(roomId: string, text: string): void {
+    this.sending = { roomId, text };
+  }
+
+  /** The send failed and its text was offered back (or text typed meanwhile kept): the draft follows the composer. */
+  endFailedSend(): Promise<void> {
+    this.sending = null;
+    return this.saveDraft();
+  }
+
+  /**
+   * Fills the composer with the room's draft, unless the user typed while it was read. A draft that
+   * was being sent when the page was left comes back only when the room does not hold it.
+   */
   async loadDraft(): Promise<void> {
     if (!this.host.isMounted()) return;
     const roomId = this.host.roomId();
     const before = this.composedText;
+    const stillHere = () =>
+      this.host.isMounted() && this.host.roomId() === roomId && this.composedText === before;
     try {
       await this.writes;
-      const draft = await this.host.store.getString(`${chatroomDraftKeyPrefix}${roomId}`);
-      if (!this.host.isMounted() || this.host.roomId() !== roomId || this.composedText !== before) return;
+      const sentKey = `${chatroomSentTextKeyPrefix}${roomId}`;
+      let [draft, sent] = await Promise.all([
+        this.host.store.getString(`${chatroomDraftKeyPrefix}${roomId}`),
+        this.host.store.getString(sentKey),
+      ]);
+      if (sent !== null && this.sending?.roomId !== roomId) {
+        const delivered =
+          draft !== null && draft === sent && (await this.host.sentTextIsStored(roomId, sent));
+        if (delivered) draft = null;
+        await this.queueWrite(async () => {
+          if (delivered) await this.host.store.remove(`${chatroomDraftKeyPrefix}${roomId}`);
+          await this.host.store.remove(sentKey);
+        }, "Error clearing draft message");
+      }
+      if (!stillHere()) return;
       this.host.field.text = this.host.attachments.takeFrom(draft ?? "");
       this.host.log.debug(`Loaded draft for chatroom ${roomId}`);
     } catch {
@@ -147,8 +196,10 @@ export class ChatroomComposerDrafts {
 
   /** A message of the room was sent: its draft and its stored reply target go. */
   clearAfterSend(roomId: string): Promise<void> {
+    if (this.sending?.roomId === roomId) this.sending = null;
     void this.queueWrite(async () => {
       await this.host.store.remove(`${chatroomDraftKeyPrefix}${roomId}`);
+      await this.host.store.remove(`${chatroomSentTextKeyPrefix}${roomId}`);
       this.host.log.debug(`Cleared draft for chatroom ${roomId}`);
     }, "Error clearing draft message");
     // Queued behind the draft's removal: the promise ends once both are written.

@@ -614,9 +614,17 @@ describe("the composer: sending", () => {
     const sending = state.sendMessage(state.composedText);
     expect([state.isSending, state.messageController.text]).toEqual([true, ""]);
     await settle();
-    expect(drafts.values.has("chatroom_draft_r1")).toBe(false);
+    // Until the send is answered the text stays the draft, marked as being sent.
+    expect([drafts.values.get("chatroom_draft_r1"), drafts.values.get("chatroom_draft_sent_r1")]).toEqual([
+      "Hi all",
+      "Hi all",
+    ]);
     api.sends[0].resolve({ success: true, message_id: "m2" });
     await settle();
+    expect([drafts.values.has("chatroom_draft_r1"), drafts.values.has("chatroom_draft_sent_r1")]).toEqual([
+      false,
+      false,
+    ]);
     const shown = state.messages[0];
     expect([shown.id, shown.text, shown.userId, shown.senderData, shown.isSelf]).toEqual([
       "m2",

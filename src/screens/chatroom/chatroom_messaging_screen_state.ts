@@ -342,6 +342,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
       messages: () => this._messages,
       setState: (update) => this._setState(update),
       focusField: () => this._focusInputField(),
+      sentTextIsStored: (roomId, text) => this._sentMessageIsStored(roomId, text, new Set()),
     });
     this.roomMembers = new ChatroomRoomMembers(
       {
@@ -1103,8 +1104,8 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   }
 
   /**
-   * Sends the composed text. The field and the attachments are emptied at once (which removes the
-   * stored draft); on success the message is shown before the service's copy arrives, and on
+   * Sends the composed text. The field and the attachments are emptied at once (the stored draft
+   * keeps the text, marked as being sent, until the send is answered); on success the message is shown before the service's copy arrives, and on
    * failure the text comes back only into a field that is still empty.
    */
   async sendMessage(composedText: string): Promise<void> {
@@ -1114,6 +1115,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     const text = messageTextFor(composedText, replyTarget);
     const invoked = this.roomMembers.invokedBy(composedText, replyTarget);
     const shownIds = new Set(this._messages.map((message) => message.id));
+    this.composerDrafts.beginSend(roomId, composedText);
     this._messageController.clear();
     this._attachments.clearUploaded();
     this._setState(() => {
@@ -1188,6 +1190,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
       ) {
         this._messageController.text = this._attachments.takeFrom(composedText);
       }
+      void this.composerDrafts.endFailedSend();
       this.showRequestFailure(error);
     } finally {
       if (!this._isDisposed) {
