@@ -425,19 +425,22 @@ describe("transfers", () => {
 });
 
 describe("a multipart upload whose completion's answer is lost", () => {
-  it.each(lostAnswerFaults)("%s is stored at most once and called done exactly when it is", async (_name, fault, ran) => {
-    fixture.service.addFault({ task: "complete_multipart_upload", ...fault });
-    const service = engine();
-    const heard = listener();
-    const owner = {};
-    service.addCallbacks(owner, heard.callbacks, "k");
-    await service.enqueueFiles([picked("song.mp3", 10 * MiB)], owner, "k");
-    await idle(service, "k");
-    const [item] = service.queueForContext("k");
-    expect([item.status, storage().objects.size]).toEqual([ran ? "completed" : "failed", ran ? 1 : 0]);
-    expect(heard.events.some((event) => event.startsWith("song.mp3 complete"))).toBe(ran);
-    expect(tasks().filter((task) => task === "abort_multipart_upload")).toHaveLength(ran ? 0 : 1);
-  });
+  it.each(lostAnswerFaults)(
+    "%s is stored at most once and called done exactly when it is",
+    async (_name, fault, ran) => {
+      fixture.service.addFault({ task: "complete_multipart_upload", ...fault });
+      const service = engine();
+      const heard = listener();
+      const owner = {};
+      service.addCallbacks(owner, heard.callbacks, "k");
+      await service.enqueueFiles([picked("song.mp3", 10 * MiB)], owner, "k");
+      await idle(service, "k");
+      const [item] = service.queueForContext("k");
+      expect([item.status, storage().objects.size]).toEqual([ran ? "completed" : "failed", ran ? 1 : 0]);
+      expect(heard.events.some((event) => event.startsWith("song.mp3 complete"))).toBe(ran);
+      expect(tasks().filter((task) => task === "abort_multipart_upload")).toHaveLength(ran ? 0 : 1);
+    },
+  );
 });
 
 describe("cancelling", () => {
