@@ -4,66 +4,24 @@ import { VoiceInterviewSpokenLine, VoiceInterviewTurn } from "../../models/inter
 import type { JsonMap } from "../../models/json_readers";
 import type { MemoryTemporaryFolder } from "../../platform/temporary_folder";
 import { ApiException } from "../../services/api_exceptions";
-import type { HttpClient, HttpRequest, HttpResponse } from "../../services/http_transport";
 import { interviewStoreFixture } from "../../services/interview/interview_store_test_support";
-import { SensitiveMemoryCacheRegistry } from "../../services/sensitive_memory_cache_registry";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { ChatMediaPlaybackRegistry } from "../../widgets/media/chat_media_playback_registry";
 import { FakeSpeechAudioPlayer } from "../../widgets/media/speech_audio_player_test_support";
 import {
-  type InterviewClip,
   LinePlayed,
   VoiceInterviewScreenState,
   VoiceInterviewStage,
   VoiceInterviewWakingStep,
 } from "./voice_interview_screen_state";
-import { navigationInFront, snackBarsInto } from "./voice_interview_screen_test_support";
+import {
+  bytes,
+  FakeWeb,
+  media,
+  navigationInFront,
+  snackBarsInto,
+} from "./voice_interview_screen_test_support";
 
-type Answer = { status: number; headers?: Record<string, string>; body?: Uint8Array } | "never";
-
-/** A web client answering from a table of paths; "never" leaves the request open. */
-class FakeWeb {
-  readonly requests: string[] = [];
-  readonly answers = new Map<string, Answer>();
-  clientsMade = 0;
-  clientsClosed = 0;
-  private readonly gates: (() => void)[] = [];
-  held = false;
-
-  client = (): HttpClient => {
-    this.clientsMade += 1;
-    return {
-      send: (request) => this.send(request),
-      close: () => {
-        this.clientsClosed += 1;
-      },
-    };
-  };
-
-  /** Lets every held answer go. */
-  releaseHeld(): void {
-    for (const gate of this.gates.splice(0)) gate();
-  }
-
-  private async send(request: HttpRequest): Promise<HttpResponse> {
-    const path = new URL(request.url).pathname;
-    this.requests.push(path);
-    if (this.held) await new Promise<void>((resolve) => this.gates.push(resolve));
-    const answer = this.answers.get(path) ?? { status: 200, body: bytes(100), headers: {} };
-    if (answer === "never") return new Promise(() => {});
-    const headers = new Map(Object.entries(answer.headers ?? {}).map(([k, v]) => [k.toLowerCase(), v]));
-    return {
-      status: answer.status,
-      header: (name) => headers.get(name.toLowerCase()) ?? null,
-      bodyBytes: answer.body ?? new Uint8Array(),
-    };
-  }
-}
-
-const bytes = (count: number) => new Uint8Array(count).fill(1);
-const origin = "http://127.0.0.1:8787";
-const future = () => Math.floor(Date.now() / 1000) + 600;
-const media = (name: string, exp = future()) => `${origin}/media/spoken/${name}.wav?token=t${exp}&exp=${exp}`;
 const line = (id: string, audioUrl: string, role = "lead") =>
   new VoiceInterviewSpokenLine(id, role, id, audioUrl);
 
@@ -106,16 +64,6 @@ class Voice extends VoiceInterviewScreenState {
   playABackchannel = () => this._playABackchannel();
   countAnswer = (readings: number, ms: number) => this._countTheAnswerForABackchannel(readings, ms);
   playTheWaitingLine = () => this._playTheWaitingLine();
-  fetchAhead = (lines: VoiceInterviewSpokenLine[]) => this._fetchTheLinesAhead(lines);
-  fetchAClip = (address: string) => this._fetchAClip(address);
-  keep = (key: string, size: number, type = "audio/wav") =>
-    this._keepAClip(key, bytes(size), type, this._linesAheadGeneration, this._purgeGeneration);
-  newBatch(): void {
-    this._linesAheadGeneration += 1;
-  }
-  get kept(): Map<string, InterviewClip> {
-    return this._clipsLoaded;
-  }
 }
 
 const stores = interviewStoreFixture();
@@ -178,8 +126,6 @@ afterEach(() => {
   for (const state of states.splice(0)) state.dispose();
   vi.useRealTimers();
 });
-
-const files = async () => (await folder.listFiles()).filter((name) => name.includes("line_ahead"));
 
 describe("silencing", () => {
   it("lets the newest request win and stops the player once for a burst", async () => {
@@ -267,7 +213,7 @@ describe("speaking the lines", () => {
     state.questionIsSpeaking.addListener(() => flags.push(state.questionIsSpeaking.value));
     const speaking = state.speakTheLines(state.turn as VoiceInterviewTurn);
     await settle();
-    expect(state.kept.size).toBe(2);
+    expect(state.clipCache.keptKeys.length).toBe(2);
     player.finish();
     await settle();
     player.finish();
@@ -395,143 +341,7 @@ describe("lines said by themselves", () => {
   });
 });
 
-describe("kept clips", () => {
-  it("keeps at most 8 MiB, evicting the oldest first but never the newest", async () => {
-    const state = open();
-    const mib = 1024 * 1024;
-    await state.keep("one", 3 * mib);
-    await state.keep("two", 3 * mib);
-    expect(await files()).toHaveLength(2);
-    await state.keep("three", 3 * mib);
-    expect([...state.kept.keys()]).toEqual(["two", "three"]);
-    await settle();
-    expect(await files()).toHaveLength(2);
-    expect(revoked).toEqual(["blob:audio/wav#1"]);
-    await state.keep("huge", 9 * mib);
-    await settle();
-    expect([...state.kept.keys()]).toEqual(["huge"]);
-    expect(await files()).toHaveLength(1);
-  });
-
-  it("names files by the run, tag, batch and counter, by content type", async () => {
-    const state = open();
-    await state.keep("a", 10, "audio/mpeg; charset=binary");
-    await state.keep("b", 10, "audio/ogg");
-    const names = await files();
-    const tag = state.f._clipFileTag as string;
-    expect(names.sort()).toEqual([
-      expect.stringMatching(new RegExp(`^interview_[0-9a-f-]{36}_line_ahead_${tag}_0_1\\.mp3$`)),
-      expect.stringMatching(new RegExp(`^interview_[0-9a-f-]{36}_line_ahead_${tag}_0_2\\.wav$`)),
-    ]);
-  });
-
-  it("shares one download between two requests for a clip under two signatures, and keeps inline bytes without one", async () => {
-    const state = open();
-    web.held = true;
-    const first = state.fetchAClip(media("a", future()));
-    const second = state.fetchAClip(media("a", future() + 60));
-    await settle();
-    web.releaseHeld();
-    const [one, two] = await Promise.all([first, second]);
-    expect(one).not.toBeNull();
-    expect(two).toBe(one);
-    expect(web.requests).toEqual(["/media/spoken/a.wav"]);
-
-    state.hold(
-      turnOf({
-        inline_audio: [{ audio_url: media("b"), audio_content_type: "audio/mpeg", audio_base64: "AAEC" }],
-      }),
-    );
-    const inline = await state.fetchAClip(media("b", future() + 99));
-    expect(inline?.fileName).toMatch(/\.mp3$/);
-    expect(web.requests).toEqual(["/media/spoken/a.wav"]);
-    expect(await folder.readFile(inline?.fileName ?? "")).toEqual(new Uint8Array([0, 1, 2]));
-  });
-
-  it("drops a result that comes after a newer batch or a sign-in, deleting a file already written", async () => {
-    const state = open();
-    web.held = true;
-    const late = state.fetchAClip(media("late"));
-    await settle();
-    state.newBatch();
-    web.releaseHeld();
-    expect(await late).toBeNull();
-
-    let releaseWrite: () => void = () => {};
-    const write = folder.writeFile.bind(folder);
-    folder.writeFile = async (name, data) => {
-      await write(name, data);
-      await new Promise<void>((resolve) => {
-        releaseWrite = resolve;
-      });
-    };
-    web.held = false;
-    const written = state.fetchAClip(media("written"));
-    await settle();
-    expect(await files()).toHaveLength(1);
-    SensitiveMemoryCacheRegistry.beginPurge();
-    SensitiveMemoryCacheRegistry.endPurge();
-    releaseWrite();
-    expect(await written).toBeNull();
-    await settle();
-    expect(await files()).toEqual([]);
-    expect(state.kept.size).toBe(0);
-  });
-
-  it.each([
-    [
-      "a 206 that does not start at byte 0",
-      { status: 206, headers: { "Content-Range": "bytes 1-9/10" }, body: bytes(9) },
-    ],
-    [
-      "a 206 that stops short of the end",
-      { status: 206, headers: { "Content-Range": "bytes 0-8/10" }, body: bytes(9) },
-    ],
-    ["an empty 200", { status: 200, body: new Uint8Array() }],
-  ])("fails %s as incomplete", async (_name, answer) => {
-    const state = open();
-    web.answers.set("/media/spoken/a.wav", answer);
-    const failure = await state.fetchAClip(media("a")).catch((error: Error) => error);
-    expect(failure).toMatchObject({ message: "Interview audio download failed" });
-    expect(await files()).toEqual([]);
-  });
-
-  it("keeps a whole 206 and a 200 without a content type as .wav", async () => {
-    const state = open();
-    web.answers.set("/media/spoken/a.wav", {
-      status: 206,
-      headers: { "Content-Range": "bytes 0-9/10", "Content-Type": "audio/mpeg" },
-      body: bytes(10),
-    });
-    web.answers.set("/media/spoken/b.wav", { status: 200, body: bytes(10) });
-    expect((await state.fetchAClip(media("a")))?.fileName).toMatch(/\.mp3$/);
-    expect((await state.fetchAClip(media("b")))?.fileName).toMatch(/\.wav$/);
-  });
-
-  it("forgets every kept clip and its file when the screen goes", async () => {
-    const state = open();
-    await state.keep("a", 10);
-    await state.keep("b", 10);
-    state.dispose();
-    await settle();
-    expect(await files()).toEqual([]);
-    expect(revoked).toHaveLength(2);
-  });
-});
-
 describe("time-outs", () => {
-  it("gives a download 8 s, then a line goes on without sound", async () => {
-    const state = open();
-    web.answers.set("/media/spoken/slow.wav", "never");
-    const failure = state.fetchAClip(media("slow")).catch((error: Error) => error);
-    await vi.advanceTimersByTimeAsync(7_999);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(await failure).toMatchObject({
-      name: "TimeoutException",
-      message: "Interview audio download timed out",
-    });
-  });
-
   it("gives a clip its duration + 8 s to play, then stops the player", async () => {
     const state = open();
     state.hold(spokenTurn([]));

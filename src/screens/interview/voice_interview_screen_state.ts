@@ -66,6 +66,14 @@ import {
   type ChatMediaPlaybackHandle,
   ChatMediaPlaybackRegistry,
 } from "../../widgets/media/chat_media_playback_registry";
+import {
+  browserObjectUrls,
+  clipLimitMs,
+  InterviewAudioTimeout,
+  InterviewClipCache,
+  type ObjectUrls,
+  withinTime,
+} from "./interview_clip_cache";
 
 /** The template of a clone's first interview: spoken lines, a waking step and an ending card. */
 export const firstInterviewTemplate = "kelvora_first_time";
@@ -86,10 +94,6 @@ const heldAnswerSaveDelayMs = 400;
 /** The fewest answers before the pause menu offers to finish now. */
 const answersBeforeFinishingNow = 6;
 
-/** An interviewer clip takes at most this long to download or load, and its duration plus this to play. */
-const clipLimitMs = 8_000;
-/** The clips kept as files hold at most 8 MiB together. */
-const keptClipBytesLimit = 8 * 1024 * 1024;
 /** The microphone opens by itself this long after the last spoken line. */
 const listenAfterTheLastClipMs = 300;
 /** How long the latest caption takes to scroll into view. */
@@ -131,88 +135,12 @@ export enum LinePlayed {
   replaced = "replaced",
 }
 
-/** A clip kept as a file of the temporary folder, played through an object address of its bytes. */
-export interface InterviewClip {
-  readonly fileName: string;
-  readonly url: string;
-}
-
 /** The scroll view of the captions, as the view hands it over. */
 export interface CaptionScroller {
   /** The captions are laid out in exactly one scroll view. */
   readonly isAttached: boolean;
   /** Scrolls the latest caption's leading edge to the view's leading edge, ease-out-quart over `durationMs`. */
   revealLatest(durationMs: number): void;
-}
-
-/** Object addresses of bytes held in memory. */
-export interface ObjectUrls {
-  create(bytes: Uint8Array, contentType: string): string;
-  revoke(url: string): void;
-}
-
-const browserObjectUrls: ObjectUrls = {
-  create: (bytes, contentType) =>
-    URL.createObjectURL(new Blob([bytes as BlobPart], { type: contentType || "audio/wav" })),
-  revoke: (url) => URL.revokeObjectURL(url),
-};
-
-/** A wait of the interviewer's audio that ran out of time. */
-class InterviewAudioTimeout extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = "TimeoutException";
-  }
-}
-
-/** Audio whose playback or sign-in is no longer the current one. */
-class InterviewAudioSuperseded extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "StateError";
-  }
-}
-
-/** `work`, or an `InterviewAudioTimeout` after `ms` (then `onTimeout` runs); the timer goes either way. */
-function withinTime<T>(work: Promise<T>, ms: number, message: string, onTimeout?: () => void): Promise<T> {
-  let timer: TimerHandle | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = clock.setTimeout(() => {
-      onTimeout?.();
-      reject(new InterviewAudioTimeout(message));
-    }, ms);
-  });
-  // A late failure of the work that lost the race is no unhandled rejection.
-  work.catch(() => {});
-  return Promise.race([work, limit]).finally(() => clock.clearTimeout(timer));
-}
-
-/** The name of an error's type, for log lines that must not carry its text. */
-function typeNameOf(error: unknown): string {
-  if (error instanceof Error) return error.name;
-  if (error === null || error === undefined) return "Null";
-  return (error as object).constructor?.name ?? typeof error;
-}
-
-/** The file name of a clip fetched ahead: the run's interview prefix, tag, batch, counter and extension. */
-function clipFileName(
-  runPrefix: string,
-  tag: string,
-  batch: number,
-  count: number,
-  contentType: string,
-): string {
-  const extension = contentType.toLowerCase().startsWith("audio/mpeg") ? "mp3" : "wav";
-  return `${runPrefix}line_ahead_${tag}_${batch}_${count}.${extension}`;
-}
-
-/** An address of the service's web host under "/media/", which the interview fetches to a file. */
-function isServiceMedia(address: string): boolean {
-  try {
-    return MediaConstants.isWebHostMediaAddress(new URL(address));
-  } catch {
-    return false;
-  }
 }
 
 /** Where the turn stands. */
@@ -238,6 +166,7 @@ export enum VoiceInterviewInterruption {
   answerNotSent = 6,
 }
 
+export type { InterviewClip, ObjectUrls } from "./interview_clip_cache";
 export { VoiceInterviewWakingStep };
 
 /** Why the screen, not the user, stopped a recording. */
@@ -524,9 +453,9 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   protected readonly _screenKeptOn: ScreenKeptOn;
   protected readonly _haptics: Haptics;
   protected readonly _createPlayer: () => SpeechAudioPlayer;
-  protected readonly _createHttpClient: () => HttpClient;
+  /** The interviewer's clips, fetched ahead and kept. */
+  readonly clipCache: InterviewClipCache;
   protected readonly _temporaryFolder: () => TemporaryFolder;
-  protected readonly _objectUrls: ObjectUrls;
   protected readonly _animationsAreOff: () => boolean;
   /** The screen as a medium of the app: another medium that starts pauses the interviewer. */
   protected readonly _playbackHandle: ChatMediaPlaybackHandle = {
@@ -562,15 +491,6 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     startedAt: null,
     elapsedMs: 0,
   };
-  protected _purgeGeneration = SensitiveMemoryCacheRegistry.generation;
-  protected readonly _clipsLoaded = new Map<string, InterviewClip>();
-  protected readonly _clipFiles = new Map<string, string>();
-  protected readonly _clipByteCounts = new Map<string, number>();
-  protected readonly _clipFetches = new Map<string, Promise<InterviewClip | null>>();
-  protected _leftoverFilesDeleted: Promise<void> = Promise.resolve();
-  protected readonly _clipFileTag = generateVisitorIdV4();
-  protected _clipFileCount = 0;
-  protected _linesAheadGeneration = 0;
   protected _isFinishing = false;
   protected _finishingSessionId: string | null = null;
   protected _endingDraft: VoiceInterviewEndingDraft | null = null;
@@ -692,20 +612,26 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     this._screenKeptOn = facilities.screenKeptOn ?? new BrowserScreenKeptOn(logger);
     this._haptics = facilities.haptics ?? browserHaptics;
     this._createPlayer = facilities.createPlayer ?? (() => new HtmlSpeechAudioPlayer());
-    this._createHttpClient = facilities.createHttpClient ?? (() => createHttpClient());
     this._temporaryFolder = facilities.temporaryFolder ?? temporaryFolder;
     this._recorder = (facilities.createRecorder ?? (() => new BrowserAudioRecorder()))();
     this._openSettings = facilities.openSettings ?? (() => ApplicationSettings.open());
     this._accessibleNavigation = facilities.accessibleNavigation ?? (() => false);
     this._applicationSettingsCanBeOpened =
       facilities.applicationSettingsCanBeOpened ?? (() => PlatformChannel.hasHost);
-    this._objectUrls = facilities.objectUrls ?? browserObjectUrls;
     this._animationsAreOff = facilities.animationsAreOff ?? prefersReducedMotion;
     this._audioSession = facilities.audioSession ?? {
       setMediaProfile: () => AudioSessionService.useMediaProfile(),
       endCall: () => AudioSessionService.endCall(),
     };
     this._log = facilities.log ?? logger;
+    this.clipCache = new InterviewClipCache({
+      createHttpClient: facilities.createHttpClient ?? (() => createHttpClient()),
+      temporaryFolder: this._temporaryFolder,
+      objectUrls: facilities.objectUrls ?? browserObjectUrls,
+      log: this._log,
+      isMounted: () => this.mounted,
+      inlineAudio: () => this._turn?.inlineAudio ?? [],
+    });
     this._wakingStep =
       args.templateKey === firstInterviewTemplate ? VoiceInterviewWakingStep.waitingForTheStart : null;
   }
@@ -959,7 +885,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     void this._audioSession.setMediaProfile();
     this._stopLifecycleWatch = this._watchAppLifecycle((state) => this.didChangeAppLifecycleState(state));
     this._screenKeptOn.keepOn();
-    this._leftoverFilesDeleted = this._stores.deleteFilesNoAnswerNeeds();
+    this.clipCache.afterTheLeftoverFilesGo(this._stores.deleteFilesNoAnswerNeeds());
     this._beginReadingMicrophoneLevel();
     this._answerText.addListener(this._onAnswerTextChanged);
     void this.beginInterview();
@@ -989,8 +915,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     ]) {
       clock.clearTimeout(timer);
     }
-    this._linesAheadGeneration += 1;
-    this._forgetTheLinesFetchedAhead();
+    this.clipCache.close();
     ChatMediaPlaybackRegistry.release(this._playbackHandle);
     this._stopFollowingThePlayer();
     this._levelSubscription?.cancel();
@@ -1989,7 +1914,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     const lines = turn.spokenLines;
     // A first line just said on its own as the waiting line is not said again.
     const startAt = lines.length > 0 && this._linesSaidByThemselves.has(lines[0].lineId) ? 1 : 0;
-    void this._fetchTheLinesAhead(lines.slice(startAt + 1));
+    void this.clipCache.fetchTheLinesAhead(lines.slice(startAt + 1).map((ahead) => ahead.audioUrl));
     for (let index = startAt; index < lines.length; index += 1) {
       const line = lines[index];
       this.setState(() => {
@@ -2229,7 +2154,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       return false;
     }
     const line = turn.spokenLines[state === "completed" ? shown : shown - 1];
-    return line !== undefined && this._clipsLoaded.has(MediaConstants.stableCacheKey(line.audioUrl));
+    return line !== undefined && this.clipCache.keeps(line.audioUrl);
   }
 
   /** False while the hello is asked for, listened to or answered. */
@@ -2261,206 +2186,6 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     }
   }
 
-  // ---- interviewer clips: fetched ahead into files, kept, loaded and played to their end ----
-
-  /** Fetches the clips of `lines`, one at a time over one client, as a new batch. */
-  protected async _fetchTheLinesAhead(lines: readonly VoiceInterviewSpokenLine[]): Promise<void> {
-    this._linesAheadGeneration += 1;
-    const batch = this._linesAheadGeneration;
-    this._forgetTheLinesFetchedAhead();
-    const client = this._createHttpClient();
-    try {
-      for (const line of lines) {
-        if (this.isDisposed) return;
-        if (line.audioUrl === "") continue;
-        try {
-          await this._fetchAClip(line.audioUrl, { client });
-        } catch (error) {
-          this._log.warning(`A line could not be fetched ahead: ${typeNameOf(error)}`);
-        }
-        if (this.isDisposed || this._linesAheadGeneration !== batch) return;
-      }
-    } finally {
-      client.close();
-    }
-  }
-
-  /** The kept clip of `address`, the fetch of it under way, or a new fetch: inline bytes or a download. */
-  protected _fetchAClip(
-    address: string,
-    { client }: { client?: HttpClient } = {},
-  ): Promise<InterviewClip | null> {
-    const key = MediaConstants.stableCacheKey(address);
-    const kept = this._clipsLoaded.get(key);
-    if (kept !== undefined) return Promise.resolve(kept);
-    const underWay = this._clipFetches.get(key);
-    if (underWay !== undefined) return underWay;
-    const batch = this._linesAheadGeneration;
-    const purge = this._purgeGeneration;
-    const inline = this._turn?.inlineAudio.find(
-      (clip) => clip.audioBytes !== null && MediaConstants.stableCacheKey(clip.audioUrl) === key,
-    );
-    const work =
-      inline?.audioBytes != null
-        ? this._keepAClip(key, inline.audioBytes, inline.audioContentType, batch, purge)
-        : this._downloadAClip(address, key, batch, purge, client ?? null);
-    const fetch: Promise<InterviewClip | null> = work.finally(() => {
-      if (this._linesAheadGeneration === batch && this._clipFetches.get(key) === fetch) {
-        this._clipFetches.delete(key);
-      }
-    });
-    this._clipFetches.set(key, fetch);
-    return fetch;
-  }
-
-  /** Downloads a clip of the service's media (8 s at most) and keeps it; none when no longer wanted. */
-  protected async _downloadAClip(
-    address: string,
-    key: string,
-    batch: number,
-    purge: number,
-    client: HttpClient | null,
-  ): Promise<InterviewClip | null> {
-    const http = client ?? this._createHttpClient();
-    const started = clock.now();
-    const abort = new AbortController();
-    let timedOut = false;
-    try {
-      const response = await withinTime(
-        http.send({
-          method: "GET",
-          url: MediaConstants.playbackUrl(address),
-          headers: {},
-          body: "",
-          credentials: "omit",
-          signal: abort.signal,
-        }),
-        clipLimitMs,
-        "Interview audio download timed out",
-        () => {
-          timedOut = true;
-          abort.abort();
-        },
-      );
-      if (!this._clipIsWanted(batch, purge)) return null;
-      const contentType = response.header("content-type");
-      const contentRange = response.header("content-range");
-      this._log.info(
-        `Interview audio download status=${response.status} bytes=${response.bodyBytes.length} elapsed=${clock.now() - started}ms contentType=${contentType} contentRange=${contentRange}`,
-      );
-      const answer = { status: response.status, header: response.header, body: response.bodyBytes };
-      if (!MediaConstants.containsCompleteMediaBody(answer)) {
-        throw new Error(`Interview audio download returned ${response.status}`);
-      }
-      return await this._keepAClip(key, response.bodyBytes, contentType ?? "audio/wav", batch, purge);
-    } catch (error) {
-      this._log.warning(
-        `Interview audio download failed (${typeNameOf(error)}) after ${clock.now() - started}ms`,
-      );
-      if (timedOut) throw new InterviewAudioTimeout("Interview audio download timed out", { cause: error });
-      throw new Error("Interview audio download failed", { cause: error });
-    } finally {
-      if (client === null) http.close();
-    }
-  }
-
-  /** A result of batch `batch` is still wanted: mounted, no newer batch, no sign-in or sign-out since. */
-  protected _clipIsWanted(batch: number, purge: number): boolean {
-    return (
-      this.mounted &&
-      this._linesAheadGeneration === batch &&
-      SensitiveMemoryCacheRegistry.acceptsGeneration(purge) &&
-      purge === this._purgeGeneration
-    );
-  }
-
-  /** Writes a clip's bytes to a file of its own and keeps it, evicting the oldest clips past 8 MiB. */
-  protected async _keepAClip(
-    key: string,
-    bytes: Uint8Array,
-    contentType: string,
-    batch: number,
-    purge: number,
-  ): Promise<InterviewClip | null> {
-    if (!this._clipIsWanted(batch, purge)) return null;
-    await this._leftoverFilesDeleted.catch(() => {});
-    this._clipFileCount += 1;
-    const fileName = clipFileName(
-      HeldInterviewAnswer.thisRunsFileNamePrefix,
-      this._clipFileTag,
-      batch,
-      this._clipFileCount,
-      contentType,
-    );
-    await this._temporaryFolder().writeFile(fileName, bytes);
-    if (!this._clipIsWanted(batch, purge)) {
-      void this._deleteFileOfALineFetchedAhead(fileName);
-      return null;
-    }
-    if (this._clipsLoaded.has(key)) this._evictAClip(key);
-    const clip: InterviewClip = { fileName, url: this._objectUrls.create(bytes, contentType) };
-    this._clipsLoaded.set(key, clip);
-    this._clipFiles.set(key, fileName);
-    this._clipByteCounts.set(key, bytes.length);
-    let total = 0;
-    for (const count of this._clipByteCounts.values()) total += count;
-    while (total > keptClipBytesLimit && this._clipsLoaded.size >= 2) {
-      const oldest = this._clipsLoaded.keys().next().value as string;
-      total -= this._clipByteCounts.get(oldest) ?? 0;
-      this._evictAClip(oldest);
-    }
-    return clip;
-  }
-
-  private _evictAClip(key: string): void {
-    const clip = this._clipsLoaded.get(key);
-    this._clipsLoaded.delete(key);
-    this._clipByteCounts.delete(key);
-    this._clipFiles.delete(key);
-    if (clip !== undefined) {
-      this._objectUrls.revoke(clip.url);
-      void this._deleteFileOfALineFetchedAhead(clip.fileName);
-    }
-  }
-
-  /** Lets go of every kept clip and fetch under way, deleting the files without waiting. */
-  protected _forgetTheLinesFetchedAhead(): void {
-    for (const clip of this._clipsLoaded.values()) this._objectUrls.revoke(clip.url);
-    this._clipsLoaded.clear();
-    this._clipByteCounts.clear();
-    this._clipFetches.clear();
-    for (const fileName of this._clipFiles.values()) void this._deleteFileOfALineFetchedAhead(fileName);
-    this._clipFiles.clear();
-  }
-
-  protected async _deleteFileOfALineFetchedAhead(fileName: string): Promise<void> {
-    try {
-      const folder = this._temporaryFolder();
-      if (await folder.fileExists(fileName)) await folder.deleteFile(fileName);
-    } catch {
-      this._log.warning("Could not remove a line fetched ahead");
-    }
-  }
-
-  /** Sets a clip as the player's source: a kept file, the service's media fetched to a file, or a stream. */
-  protected async _loadAClip(address: string, generation: number): Promise<number | null> {
-    if (!this._isCurrent(generation)) throw new InterviewAudioSuperseded("Interview playback was superseded");
-    if (!SensitiveMemoryCacheRegistry.acceptsGeneration(this._purgeGeneration)) {
-      this._forgetTheLinesFetchedAhead();
-      throw new InterviewAudioSuperseded("Interview audio belongs to an earlier sign-in");
-    }
-    const player = this._ensurePlayer();
-    const kept = this._clipsLoaded.get(MediaConstants.stableCacheKey(address));
-    if (kept !== undefined) return player.setUrl(kept.url);
-    const playback = MediaConstants.playbackUrl(address);
-    if (isServiceMedia(playback)) {
-      const clip = await this._fetchAClip(address);
-      if (clip !== null && this._isCurrent(generation)) return player.setUrl(clip.url);
-      throw new InterviewAudioSuperseded("Interview audio load was superseded");
-    }
-    return player.setUrl(playback);
-  }
-
   /**
    * Claims the app's media playback, loads the clip (8 s at most) and plays it to its end (its
    * duration + 8 s at most). Returns quietly once something newer owns the player.
@@ -2473,7 +2198,12 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     await ChatMediaPlaybackRegistry.claim(this._playbackHandle);
     if (!this._isCurrent(generation)) return;
     const durationMs = await withinTime(
-      loading ?? this._loadAClip(address, generation),
+      loading ??
+        this.clipCache.loadAClip(
+          address,
+          () => this._isCurrent(generation),
+          () => this._ensurePlayer(),
+        ),
       clipLimitMs,
       "Interview audio load timed out",
     );
@@ -2621,7 +2351,11 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     if (address === "") return;
     const generation = await this._silenceTheQuestion();
     if (!this._isCurrent(generation)) return;
-    const loading = this._loadAClip(address, generation);
+    const loading = this.clipCache.loadAClip(
+      address,
+      () => this._isCurrent(generation),
+      () => this._ensurePlayer(),
+    );
     this._firstWords = { generation, address, loading };
     loading.catch((error) => this._log.info(`The first words did not load ahead: ${String(error)}`));
   }
@@ -3546,7 +3280,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
         );
         if (
           this._isCurrent(generation) &&
-          SensitiveMemoryCacheRegistry.acceptsGeneration(this._purgeGeneration) &&
+          SensitiveMemoryCacheRegistry.acceptsGeneration(this.clipCache.purgeGeneration) &&
           this._isForTheQuestionOnScreen(renewed) &&
           renewed.voiceId === this._voiceInUse.value &&
           renewed.accentId === this._accentInUse.value
