@@ -1,10 +1,8 @@
 import type { Clone } from "../../models/clones/clone_model";
-import { InterviewerVoiceSuggestions } from "../../models/interview/interviewer_voice_suggestions";
 import { MicrophoneRoom, normaliseMicrophoneLevel } from "../../models/interview/microphone_room";
 import type { VoiceInterviewFactCorrection } from "../../models/interview/voice_interview_fact_correction";
 import { VoiceInterviewOutcome } from "../../models/interview/voice_interview_outcome";
 import {
-  type InterviewerAccent,
   type InterviewerVoice,
   VoiceInterviewLearnedFact as LearnedFact,
   type VoiceInterviewLearnedFact,
@@ -55,7 +53,9 @@ import { errorTextOf, sanitizeErrorMessage } from "../../utils/text_utils";
 import { generateVisitorIdV4 } from "../../utils/visitor_id";
 import {
   type InterviewerSettingPage,
-  InterviewerVoiceSetting,
+  InterviewerVoiceChoice,
+  type InterviewerVoiceChoiceHost,
+  type InterviewerVoiceSetting,
 } from "../../widgets/interview/interviewer_voice_setting_state";
 import {
   type AudioProcessingState,
@@ -99,8 +99,6 @@ const listenAfterTheLastClipMs = 300;
 /** How long the latest caption takes to scroll into view. */
 const captionRevealMs = 560;
 
-/** How long voice and accent taps are gathered before the choice is sent. */
-const tapGatheringMs = 400;
 /** A spoken answer is long, for a backchannel, with a voice in this many level readings and this length. */
 const backchannelVoicedReadings = 12;
 const backchannelAnswerMs = 20_000;
@@ -453,6 +451,8 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   protected readonly _screenKeptOn: ScreenKeptOn;
   protected readonly _haptics: Haptics;
   protected readonly _createPlayer: () => SpeechAudioPlayer;
+  /** The interviewer's voice and accent, offered, in use and asked for. */
+  readonly voiceChoice: InterviewerVoiceChoice;
   /** The interviewer's clips, fetched ahead and kept. */
   readonly clipCache: InterviewClipCache;
   protected readonly _temporaryFolder: () => TemporaryFolder;
@@ -472,7 +472,6 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
 
   // The fields of the screen, in their declaration order. The recorder, the player and the views
   // they drive arrive with the recording and the interviewer's audio.
-  protected _interviewerWording: ValueNotifier<InterviewerWording> | null = null;
   protected readonly _recorder: AudioRecorder;
   protected _player: SpeechAudioPlayer | null = null;
   protected readonly _questionIsSpeaking = new ValueNotifier(false);
@@ -530,18 +529,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   protected _replyIsSlowTimer: TimerHandle | null = null;
   protected _replyIsSlow = false;
   protected _isStartingToRecord = false;
-  protected _voices: readonly InterviewerVoice[] = [];
-  protected readonly _voiceInUse = new ValueNotifier<string | null>(null);
-  protected readonly _voiceAsked = new ValueNotifier<string | null>(null);
-  protected _accents: readonly InterviewerAccent[] = [];
-  protected readonly _accentInUse = new ValueNotifier<string | null>(null);
-  protected readonly _accentAsked = new ValueNotifier<string | null>(null);
-  protected _voicesShown: readonly string[] = [];
-  protected readonly _settingNotice = new ValueNotifier<string | null>(null);
   protected _audioSettingsAreOpen = false;
-  protected _choiceBeingSent: Promise<void> | null = null;
-  protected _tapGatheringTimer: TimerHandle | null = null;
-  protected _tapsGathered: { resolve(): void; settled: Promise<void> } | null = null;
   protected _answerSendFailure: string | null = null;
   protected _answerIdKey: AnswerIdKey | null = null;
   protected _answerId = "";
@@ -624,6 +612,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       endCall: () => AudioSessionService.endCall(),
     };
     this._log = facilities.log ?? logger;
+    this.voiceChoice = new InterviewerVoiceChoice(this._voiceChoiceHost());
     this.clipCache = new InterviewClipCache({
       createHttpClient: facilities.createHttpClient ?? (() => createHttpClient()),
       temporaryFolder: this._temporaryFolder,
@@ -746,7 +735,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   }
   /** A voice or accent choice awaits the service's confirmation. */
   get aVoiceChoiceAwaits(): boolean {
-    return this._voiceAsked.value !== null || this._accentAsked.value !== null;
+    return this.voiceChoice.aChoiceAwaits;
   }
   get isShowingAnEnd(): boolean {
     return this._isShowingAnEnd;
@@ -826,7 +815,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   /** The voices suggested on the way in that the turn offers; none without a turn. */
   get voicesShownOnTheWayIn(): readonly InterviewerVoice[] {
     if (this._turn === null) return [];
-    return this._voicesShown.flatMap((id) => this._voices.filter((voice) => voice.voiceId === id));
+    return this.voiceChoice.voicesShownOnTheWayIn;
   }
 
   /**
@@ -834,10 +823,10 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
    * chosen and heard. Notices go into the setting while it shows.
    */
   async openAudioSettings(opensOn: InterviewerSettingPage | null = null): Promise<void> {
-    this._settingNotice.value = null;
+    this.voiceChoice.notice.value = null;
     const turn = this._turn;
     const showsTheVoice =
-      this._voices.length > 0 &&
+      this.voiceChoice.voices.length > 0 &&
       turn !== null &&
       !turn.isComplete &&
       this._stage !== VoiceInterviewStage.advancing &&
@@ -872,16 +861,46 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     return this._navigation.isLeaving();
   }
 
+  private _voiceChoiceHost(): InterviewerVoiceChoiceHost {
+    return {
+      log: this._log,
+      interviewerGender: this.interviewerGender,
+      audioIsPlaying: this._audioIsPlaying,
+      questionIsSpeaking: this._questionIsSpeaking,
+      isMounted: () => this.mounted,
+      setState: (change) => this.setState(change),
+      hasATurn: () => this._turn !== null,
+      silence: () => void this._silenceTheQuestion(),
+      previewTheVoice: () => this._previewTheVoice(),
+      sendTheChoice: (voiceId, accentId, interviewSessionId) =>
+        this._api.startVoiceInterview(
+          this.cloneCodename,
+          this.templateKey,
+          this.templateKey === firstInterviewTemplate,
+          { voiceId, accentId, interviewSessionId },
+        ),
+      sessionId: () => this._turn?.interviewSessionId ?? null,
+      choiceStillHolds: async (generation) => !this._isLeaving && (await this._accountStillHolds(generation)),
+      accountStillHolds: (generation) => this._accountStillHolds(generation),
+      takeTheReply: (answer) => {
+        if (this._turn === null || !this._isForTheQuestionHeld(answer)) return;
+        this.setState(() => {
+          this._turn = answer;
+          this._ambientClips = answer.ambientClips;
+        });
+      },
+      isForTheQuestionOnScreen: (turn) => this._isForTheQuestionOnScreen(turn),
+      tell: (text) => this._tell(text),
+    };
+  }
+
   // ---- lifecycle ----
 
   /** The view is on screen: the interview starts, once. */
   initState(): void {
     if (this._started || this.isDisposed) return;
     this._started = true;
-    this._voiceInUse.addListener(() => {
-      this._offerTheVoiceInUse();
-      this._speakOfTheInterviewerByTheVoiceInUse();
-    });
+    this.voiceChoice.followTheVoiceInUse();
     void this._audioSession.setMediaProfile();
     this._stopLifecycleWatch = this._watchAppLifecycle((state) => this.didChangeAppLifecycleState(state));
     this._screenKeptOn.keepOn();
@@ -911,7 +930,6 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       this._transcriptionGiveUpTimer,
       this._waitingLineTimer,
       this._replyIsSlowTimer,
-      this._tapGatheringTimer,
     ]) {
       clock.clearTimeout(timer);
     }
@@ -929,18 +947,10 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     this._player?.dispose();
     this._answerText.removeListener(this._onAnswerTextChanged);
     this._answerText.dispose();
-    for (const notifier of [
-      this._voiceInUse,
-      this._voiceAsked,
-      this._accentInUse,
-      this._accentAsked,
-      this._settingNotice,
-      this._audioIsPlaying,
-      this._questionIsSpeaking,
-    ]) {
+    for (const notifier of [this._audioIsPlaying, this._questionIsSpeaking]) {
       notifier.dispose();
     }
-    this._interviewerWording?.dispose();
+    this.voiceChoice.dispose();
     super.dispose();
     void this._audioSession.endCall();
   }
@@ -1014,9 +1024,9 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     if (this.isDisposed || this._isLeaving) return;
     if (
       this._audioSettingsAreOpen ||
-      (this._wakingStep === VoiceInterviewWakingStep.readyToWake && this._voices.length > 0)
+      (this._wakingStep === VoiceInterviewWakingStep.readyToWake && this.voiceChoice.voices.length > 0)
     ) {
-      this._settingNotice.value = text;
+      this.voiceChoice.notice.value = text;
       return;
     }
     this._showInASnackBar(text);
@@ -1127,14 +1137,10 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
 
     this.setState(() => {
       this._turn = turn;
-      this._voices = turn.voices;
-      this._accents = turn.accents.filter((accent) =>
-        AppLocalizations.hasVoiceInterviewAccentName(accent.accentId),
-      );
+      this.voiceChoice.offer(turn);
       this._ambientClips = turn.ambientClips;
     });
-    this._voiceInUse.value = turn.voiceId;
-    this._accentInUse.value = turn.accentId;
+    this.voiceChoice.takeTheVoiceOf(turn);
 
     if (turn.safetyPaused) {
       this.setState(() => {
@@ -1277,7 +1283,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     if (onTheStage) this._waitForTheReply();
     void this._silenceTheQuestion();
     try {
-      if (this._choiceBeingSent !== null) await this._choiceBeingSent;
+      if (this.voiceChoice.choiceBeingSent !== null) await this.voiceChoice.choiceBeingSent;
       const preparation = this._preparation;
       if (
         preparation !== null &&
@@ -1490,8 +1496,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   }
 
   protected _wording(): InterviewerWording {
-    this._interviewerWording ??= new ValueNotifier(this._wordingForTheVoiceInUse());
-    return this._interviewerWording.value;
+    return this.voiceChoice.wording;
   }
 
   // ---- the held answer ----
@@ -2224,7 +2229,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     ) {
       return;
     }
-    this._settingNotice.value = null;
+    this.voiceChoice.notice.value = null;
     this.setState(() => {
       this._wakingStep = VoiceInterviewWakingStep.askingForTheMicrophone;
       this._allowsMicrophoneInAddressBar = false;
@@ -2362,7 +2367,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
 
   /** Plays the first words, in the voice being chosen when a choice is on its way. */
   protected async _playTheFirstWords(): Promise<void> {
-    const sending = this._choiceBeingSent;
+    const sending = this.voiceChoice.choiceBeingSent;
     if (sending !== null) {
       await sending.catch(() => {});
       if (this.isDisposed || this._isLeaving) return;
@@ -3136,117 +3141,9 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
 
   // ---- the interviewer's voice and accent ----
 
-  /** A voice chip or picker row: the voice in use previews itself, another voice is asked for. */
-  chooseInterviewerVoice = (voiceId: string): void =>
-    this._choose(this._voiceAsked, this._voiceInUse, voiceId);
-
-  /** An accent row: as a voice, with the accent fields. */
-  chooseInterviewerAccent = (accentId: string): void =>
-    this._choose(this._accentAsked, this._accentInUse, accentId);
-
-  private _choose(
-    asked: ValueNotifier<string | null>,
-    inUse: ValueNotifier<string | null>,
-    id: string,
-  ): void {
-    this._settingNotice.value = null;
-    if (this._choiceBeingSent === null && id === inUse.value) {
-      if (!this._audioIsPlaying.value) void this._previewTheVoice();
-      return;
-    }
-    this.setState(() => (asked.value = id));
-    this._sendTheChoiceOnceTheTapsAreGathered();
-  }
-
-  /** A burst of taps is sent once, 400 ms after the last; taps during a sending join that sending. */
-  protected _sendTheChoiceOnceTheTapsAreGathered(): void {
-    void this._silenceTheQuestion();
-    clock.clearTimeout(this._tapGatheringTimer);
-    if (this._tapsGathered === null) {
-      let resolve: () => void = () => {};
-      const settled = new Promise<void>((done) => {
-        resolve = done;
-      });
-      this._tapsGathered = { resolve, settled };
-    }
-    const completer = this._tapsGathered;
-    this._tapGatheringTimer = clock.setTimeout(() => {
-      this._tapGatheringTimer = null;
-      this._tapsGathered = null;
-      completer.resolve();
-    }, tapGatheringMs);
-    const generation = SensitiveMemoryCacheRegistry.generation;
-    // A tap inside the window of one made during an earlier sending starts its own sending once
-    // that one has ended: the window it joins has nobody waiting on it yet.
-    if (this._choiceBeingSent === null) {
-      const sending = completer.settled
-        .then(() => this._sendTheChoicesMade(generation))
-        .finally(() => {
-          if (this._choiceBeingSent === sending) this._choiceBeingSent = null;
-        });
-      this._choiceBeingSent = sending;
-    }
-  }
-
-  /** Whether a reply under `generation` may still change the screen: same account, same screen. */
-  protected async _choiceStillHolds(generation: number): Promise<boolean> {
-    return !this._isLeaving && (await this._accountStillHolds(generation));
-  }
-
-  /** Sends the voice and accent asked until what was sent last is what the user asked last. */
-  protected async _sendTheChoicesMade(generation: number): Promise<void> {
-    const sessionId = this._turn?.interviewSessionId ?? null;
-    let sentVoice: string | null = null;
-    let sentAccent: string | null = null;
-    let reply: VoiceInterviewTurn | null = null;
-    try {
-      if (await this._choiceStillHolds(generation)) {
-        while (this._voiceAsked.value !== sentVoice || this._accentAsked.value !== sentAccent) {
-          sentVoice = this._voiceAsked.value;
-          sentAccent = this._accentAsked.value;
-          let answer: VoiceInterviewTurn;
-          try {
-            answer = await this._api.startVoiceInterview(
-              this.cloneCodename,
-              this.templateKey,
-              this.templateKey === firstInterviewTemplate,
-              { voiceId: sentVoice, accentId: sentAccent, interviewSessionId: sessionId },
-            );
-          } catch (error) {
-            const replaced = this._voiceAsked.value !== sentVoice || this._accentAsked.value !== sentAccent;
-            if (replaced && (await this._choiceStillHolds(generation))) {
-              this._log.warning("Could not switch to a voice since replaced");
-              continue;
-            }
-            throw error;
-          }
-          if (!(await this._choiceStillHolds(generation))) {
-            reply = null;
-            break;
-          }
-          reply = answer;
-          this._voiceInUse.value = answer.voiceId;
-          this._accentInUse.value = answer.accentId;
-          if (this._turn !== null && this._isForTheQuestionHeld(answer)) {
-            this.setState(() => {
-              this._turn = answer;
-              this._ambientClips = answer.ambientClips;
-            });
-          }
-        }
-        if (reply !== null && this._isForTheQuestionOnScreen(reply)) void this._previewTheVoice();
-      }
-    } catch (error) {
-      this._log.warning("Could not switch the interviewer voice");
-      if (await this._accountStillHolds(generation)) this._tell(sanitizeErrorMessage(errorTextOf(error)));
-    }
-    if (this.mounted) {
-      this.setState(() => {
-        this._voiceAsked.value = null;
-        this._accentAsked.value = null;
-      });
-    }
-  }
+  /** A voice chip or picker row, and an accent row. */
+  chooseInterviewerVoice = (voiceId: string): void => this.voiceChoice.chooseVoice(voiceId);
+  chooseInterviewerAccent = (accentId: string): void => this.voiceChoice.chooseAccent(accentId);
 
   /** The voice is heard at once: the preview clip while waking, else the question again. */
   protected _previewTheVoice(): Promise<void> {
@@ -3282,8 +3179,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
           this._isCurrent(generation) &&
           SensitiveMemoryCacheRegistry.acceptsGeneration(this.clipCache.purgeGeneration) &&
           this._isForTheQuestionOnScreen(renewed) &&
-          renewed.voiceId === this._voiceInUse.value &&
-          renewed.accentId === this._accentInUse.value
+          this.voiceChoice.isInTheVoiceInUse(renewed)
         ) {
           taken = true;
           this.setState(() => {
@@ -3313,47 +3209,6 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
 
   /** The voice setting, as the audio settings sheet and the waking view show it. */
   get interviewerVoiceSetting(): InterviewerVoiceSetting {
-    return new InterviewerVoiceSetting(
-      this._voices,
-      this._voiceInUse,
-      this._voiceAsked,
-      this._audioIsPlaying,
-      this._questionIsSpeaking,
-      this._settingNotice,
-      this.chooseInterviewerVoice,
-      this._accents,
-      this._accentInUse,
-      this._accentAsked,
-      this.chooseInterviewerAccent,
-    );
-  }
-
-  /** The voices suggested on the way in take the voice in use in. */
-  protected _offerTheVoiceInUse(): void {
-    if (this._turn === null) return;
-    const inUse = this._voiceInUse.value;
-    const ids =
-      this._voicesShown.length === 0
-        ? InterviewerVoiceSuggestions.offered(this._voices, inUse)
-        : InterviewerVoiceSuggestions.withTheVoiceInUse(this._voicesShown, this._voices, inUse);
-    this.setState(() => {
-      this._voicesShown = ids;
-    });
-  }
-
-  /** The interviewer's texts follow the gender of the voice in use. */
-  protected _wordingForTheVoiceInUse(): InterviewerWording {
-    const gender =
-      this._voices.find((voice) => voice.voiceId === this._voiceInUse.value)?.gender ??
-      this.interviewerGender;
-    return AppLocalizations.speakingOfTheInterviewer(gender);
-  }
-
-  protected _speakOfTheInterviewerByTheVoiceInUse(): void {
-    const wording = this._wordingForTheVoiceInUse();
-    this.setState(() => {
-      if (this._interviewerWording === null) this._interviewerWording = new ValueNotifier(wording);
-      else this._interviewerWording.value = wording;
-    });
+    return this.voiceChoice.setting;
   }
 }

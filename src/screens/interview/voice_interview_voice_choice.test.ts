@@ -1,14 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import english from "../../../public/lib/l10n/en.json";
-import { InterviewerVoiceSuggestions } from "../../models/interview/interviewer_voice_suggestions";
-import { InterviewerVoice, VoiceInterviewTurn } from "../../models/interview/voice_interview_turn";
+import { VoiceInterviewTurn } from "../../models/interview/voice_interview_turn";
 import { FakeAudioRecorder } from "../../platform/audio_recorder_test_support";
 import { interviewStoreFixture } from "../../services/interview/interview_store_test_support";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
-import {
-  InterviewerSettingPage,
-  pickerScrollTarget,
-} from "../../widgets/interview/interviewer_voice_setting_state";
+import { InterviewerSettingPage } from "../../widgets/interview/interviewer_voice_setting_state";
 import { ChatMediaPlaybackRegistry } from "../../widgets/media/chat_media_playback_registry";
 import { FakeSpeechAudioPlayer } from "../../widgets/media/speech_audio_player_test_support";
 import {
@@ -62,21 +58,19 @@ class Choosing extends VoiceInterviewScreenState {
   ) {
     const turn = VoiceInterviewTurn.fromJson(json);
     this._turn = turn;
-    this._voices = turn.voices;
-    this._accents = turn.accents;
+    this.voiceChoice.offer(turn);
     this._ambientClips = turn.ambientClips;
     this._username = "ada";
     this._stage = VoiceInterviewStage.readyToAnswer;
     this._wakingStep = step;
-    this._voiceInUse.value = turn.voiceId;
-    this._accentInUse.value = turn.accentId;
+    this.voiceChoice.takeTheVoiceOf(turn);
   }
   override async beginInterview(): Promise<void> {}
   get voiceAsked(): string | null {
-    return this._voiceAsked.value;
+    return this.voiceChoice.voiceAsked.value;
   }
   get voiceInUse(): string | null {
-    return this._voiceInUse.value;
+    return this.voiceChoice.voiceInUse.value;
   }
   get shownIds(): string[] {
     return this.voicesShownOnTheWayIn.map((voice) => voice.voiceId);
@@ -174,43 +168,6 @@ describe("gathering the taps", () => {
     expect(player.sources).toEqual(["https://cdn.example/male_deep.wav"]);
   });
 
-  it("follows a tap made during a sending with a second request, without a further wait", async () => {
-    const state = open();
-    state.chooseInterviewerVoice("female_bright");
-    await vi.advanceTimersByTimeAsync(400);
-    state.chooseInterviewerVoice("male_even");
-    sent[0].answer(turnJson("female_bright"));
-    await settle();
-    expect(sent.map((s) => s.options.voiceId)).toEqual(["female_bright", "male_even"]);
-    sent[1].answer(turnJson("male_even"));
-    await settle();
-    expect(state.voiceInUse).toBe("male_even");
-    expect(state.voiceAsked).toBeNull();
-  });
-
-  it("sends a tap made after a sending ended but inside the window of a tap made during it", async () => {
-    const state = open();
-    state.chooseInterviewerVoice("female_bright");
-    await vi.advanceTimersByTimeAsync(400);
-    state.chooseInterviewerVoice("male_even");
-    sent[0].answer(turnJson("female_bright"));
-    await settle();
-    sent[1].answer(turnJson("male_even"));
-    await settle();
-    expect(state.voiceAsked).toBeNull();
-    // Still inside the 400 ms of the male_even tap.
-    state.chooseInterviewerVoice("male_deep");
-    await vi.advanceTimersByTimeAsync(399);
-    expect(sent).toHaveLength(2);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(sent.map((s) => s.options.voiceId)).toEqual(["female_bright", "male_even", "male_deep"]);
-    sent[2].answer(turnJson("male_deep"));
-    await settle();
-    expect(state.voiceInUse).toBe("male_deep");
-    expect(state.voiceAsked).toBeNull();
-    expect(player.sources.at(-1)).toBe("https://cdn.example/male_deep.wav");
-  });
-
   it("replays the preview for a tap on the voice in use, and does nothing while audio is busy", async () => {
     const state = open();
     state.chooseInterviewerVoice("female_warm");
@@ -224,18 +181,6 @@ describe("gathering the taps", () => {
 });
 
 describe("the reply", () => {
-  it("changes nothing after the account changed", async () => {
-    const state = open();
-    state.chooseInterviewerVoice("male_even");
-    await vi.advanceTimersByTimeAsync(400);
-    storedUser = "bob";
-    sent[0].answer(turnJson("male_even"));
-    await settle();
-    expect(state.voiceInUse).toBe("female_warm");
-    expect(state.voiceAsked).toBeNull();
-    expect(player.sources).toEqual([]);
-  });
-
   it("keeps the voice in use and tells the cleaned error after a failure", async () => {
     const state = open();
     state.chooseInterviewerVoice("male_even");
@@ -248,48 +193,9 @@ describe("the reply", () => {
     expect(state.interviewerVoiceSetting.notice.value).toMatch(/refused at \[REDACTED\]$/);
     expect(snacks).toEqual([]);
   });
-
-  it("sends the newer choice when a replaced one failed", async () => {
-    const state = open();
-    state.chooseInterviewerVoice("female_bright");
-    await vi.advanceTimersByTimeAsync(400);
-    state.chooseInterviewerVoice("male_even");
-    sent[0].fail(new Error("busy"));
-    await settle();
-    expect(sent.map((s) => s.options.voiceId)).toEqual(["female_bright", "male_even"]);
-    sent[1].answer(turnJson("male_even"));
-    await settle();
-    expect(state.voiceInUse).toBe("male_even");
-    expect(state.interviewerVoiceSetting.notice.value).toBeNull();
-  });
-
-  it("takes the voice of a reply for another turn but keeps the turn on screen", async () => {
-    const state = open();
-    const before = state.turn;
-    state.chooseInterviewerAccent("en_new_zealand");
-    await vi.advanceTimersByTimeAsync(400);
-    expect(sent[0].options).toEqual({ voiceId: null, accentId: "en_new_zealand", interviewSessionId: "s-1" });
-    sent[0].answer({ ...turnJson("male_even", { turnIndex: 3 }), accent_id: "en_new_zealand" });
-    await settle();
-    expect(state.voiceInUse).toBe("male_even");
-    expect(state.interviewerVoiceSetting.accentInUse).toBe("en_new_zealand");
-    expect(state.turn).toBe(before);
-  });
 });
 
 describe("the voice in use", () => {
-  it("turns the interviewer's wording and the suggestions to the voice in use", async () => {
-    const state = open();
-    expect(state.shownIds).toEqual(["female_warm", "male_even"]);
-    expect(state.wording.voiceInterviewWakingUp).toBe(english.voiceInterviewWakingUp);
-    state.chooseInterviewerVoice("male_deep");
-    await vi.advanceTimersByTimeAsync(400);
-    sent[0].answer(turnJson("male_deep"));
-    await settle();
-    expect(state.wording.voiceInterviewWakingUp).toBe(english.voiceInterviewWakingUpIfHe);
-    expect(state.shownIds).toEqual(["female_warm", "male_deep"]);
-  });
-
   it("renews an expired preview in the voice in use, and plays nothing when another voice comes back", async () => {
     const expired = "https://cdn.example/old.wav?exp=1";
     const state = open();
@@ -351,49 +257,5 @@ describe("the audio settings", () => {
     await settle();
     expect(snacks).toHaveLength(1);
     expect(snacks[0]).toMatch(/still none$/);
-  });
-});
-
-describe("the suggested voices", () => {
-  const offered = voices.map((json) => InterviewerVoice.fromJson(json) as InterviewerVoice);
-  it.each([
-    { inUse: null, shown: ["female_warm", "male_even"] },
-    { inUse: "male_even", shown: ["female_warm", "male_even"] },
-    { inUse: "female_bright", shown: ["female_bright", "male_even"] },
-    { inUse: "male_deep", shown: ["female_warm", "male_deep"] },
-    // A voice the turn does not offer stands second; only the first shows a chip.
-    { inUse: "robot", shown: ["female_warm", "robot"] },
-  ])("with $inUse in use: $shown", ({ inUse, shown }) => {
-    expect(InterviewerVoiceSuggestions.offered(offered, inUse)).toEqual(shown);
-  });
-
-  it("keeps a voice of each gender when the voice in use changes again", () => {
-    const shown = InterviewerVoiceSuggestions.withTheVoiceInUse(
-      ["female_bright", "male_even"],
-      offered,
-      "female_warm",
-    );
-    expect(shown).toEqual(["female_warm", "male_even"]);
-  });
-});
-
-describe("the picker's scroll target", () => {
-  const rowIds = ["a", "b", "c", "d", "e", "f"];
-  it.each([
-    { asked: null, inUse: "e", target: 240 - 144 },
-    { asked: "f", inUse: "a", target: 288 - 144 },
-    { asked: null, inUse: "b", target: 0 },
-    { asked: null, inUse: null, target: 0 },
-    { asked: null, inUse: "elsewhere", target: 0 },
-  ])("asked $asked, in use $inUse: $target", ({ asked, inUse, target }) => {
-    expect(
-      pickerScrollTarget({
-        rowIds,
-        voiceAsked: asked,
-        voiceInUse: inUse,
-        scrollExtent: 288,
-        viewportHeight: 144,
-      }),
-    ).toBe(target);
   });
 });

@@ -276,7 +276,9 @@ describe("hearing the hello", () => {
     const state = await listening();
     await settle();
     let sent = () => {};
-    state.f._choiceBeingSent = new Promise<void>((resolve) => (sent = resolve));
+    const sending = new Promise<void>((resolve) => (sent = resolve));
+    // A choice is on its way to the service.
+    Object.defineProperty(state.voiceChoice, "choiceBeingSent", { get: () => sending });
     sayHello(state);
     for (let i = 0; i < 8; i += 1) state.hear(false, 0.1);
     await settle();
