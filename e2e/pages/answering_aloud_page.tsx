@@ -52,10 +52,14 @@ class PageInterview extends VoiceInterviewScreenState {
   record = () => this._answerAloud();
   stop = () => this._stopRecordingAndTranscribe();
   protected override async _wake(): Promise<void> {
-    this._wakingStep = VoiceInterviewWakingStep.readyToWake;
+    this.standing.wakingStep = VoiceInterviewWakingStep.readyToWake;
   }
-  protected override async _speakQuestion(): Promise<void> {
-    this.setState(() => (this._stage = VoiceInterviewStage.readyToAnswer));
+  constructor(...args: ConstructorParameters<typeof VoiceInterviewScreenState>) {
+    super(...args);
+    // The question stands as text at once.
+    this.speaker.speakQuestion = async () => {
+      this.setState(() => (this.standing.stage = VoiceInterviewStage.readyToAnswer));
+    };
   }
 }
 

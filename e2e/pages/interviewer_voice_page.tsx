@@ -17,6 +17,10 @@ import {
   WholeCaptionLines,
 } from "../../src/widgets/interview/whole_caption_lines";
 import { SpeakingPulse } from "../../src/widgets/media/audio/speaking_pulse";
+import {
+  HtmlSpeechAudioPlayer,
+  type SpeechAudioPlayer,
+} from "../../src/widgets/media/audio/speech_audio_player";
 import { TestPageSignIn } from "./test_page_sign_in";
 
 /**
@@ -39,8 +43,8 @@ class PageInterview extends VoiceInterviewScreenState {
   readonly lineMarks: { event: string; at: number }[] = [];
 
   async speakNow(): Promise<void> {
-    this._wakingStep = null;
-    await this._speakQuestion();
+    this.standing.wakingStep = null;
+    await this.speaker.speakQuestion();
   }
 
   protected override async _startRecording(): Promise<void> {
@@ -50,16 +54,15 @@ class PageInterview extends VoiceInterviewScreenState {
 
   private heard = false;
 
-  protected override _followThePlayer(): void {
-    super._followThePlayer();
-    const player = this._player;
-    const heard = player?.playing === true && player.processingState === "ready";
+  /** Marks each start and end of a line as the player reports it. */
+  followThePlayer(player: SpeechAudioPlayer): void {
+    const heard = player.playing && player.processingState === "ready";
     if (heard !== this.heard) this.lineMarks.push({ event: heard ? "start" : "end", at: performance.now() });
     this.heard = heard;
   }
 
   protected override async _wake(): Promise<void> {
-    this._wakingStep = VoiceInterviewWakingStep.readyToWake;
+    this.standing.wakingStep = VoiceInterviewWakingStep.readyToWake;
   }
 }
 
@@ -70,6 +73,11 @@ function startInterview(templateKey: string, notices: (text: string) => void): P
     { cloneCodename, templateKey, interviewerGender: "female" },
     {
       api: new ApiService(),
+      createPlayer: () => {
+        const player = new HtmlSpeechAudioPlayer();
+        player.onStateChange(() => state.followThePlayer(player));
+        return player;
+      },
       navigation: navigationInFront(),
       snackBars: {
         showPlain: notices,

@@ -24,8 +24,8 @@ class Recording extends VoiceInterviewScreenState {
     return this as unknown as Record<string, unknown>;
   }
   hold(json: JsonMap, stage = VoiceInterviewStage.readyToAnswer): void {
-    this._turn = VoiceInterviewTurn.fromJson({ interview_session_id: "s-1", turn_index: 0, ...json });
-    this._stage = stage;
+    this.standing.turn = VoiceInterviewTurn.fromJson({ interview_session_id: "s-1", turn_index: 0, ...json });
+    this.standing.stage = stage;
     this._username = "mira";
   }
   record = () => this._answerAloud();
@@ -86,7 +86,7 @@ function open(): Recording {
       screenKeptOn: { keepOn: () => {}, letOff: () => {} },
     },
   );
-  state.f._wakingStep = null;
+  state.standing.wakingStep = null;
   state.listen();
   states.push(state);
   return state;
@@ -212,7 +212,7 @@ describe("recording an answer", () => {
     state.hold(offTheStage);
     await state.record();
     expect(state.interruption).toBe(VoiceInterviewInterruption.microphoneDenied);
-    expect(state.f._answersAloud).toBe(false);
+    expect(state.standing.answersAloud).toBe(false);
     recorder.permission = new Error("no device");
     await state.record();
     expect(state.interruption).toBe(VoiceInterviewInterruption.requestFailed);
@@ -313,7 +313,7 @@ describe("transcribing", () => {
     state.typeInstead();
     expect(state.stage).toBe(VoiceInterviewStage.reviewingAnswer);
     expect(state.f._answerIsTyped).toBe(true);
-    expect(state.f._answersAloud).toBe(false);
+    expect(state.standing.answersAloud).toBe(false);
   });
 });
 
@@ -342,7 +342,7 @@ describe("the review's actions", () => {
 
     const left = await reviewing(onTheStage);
     left.skipAfterAWhile();
-    left.f._stage = VoiceInterviewStage.advancing;
+    left.standing.stage = VoiceInterviewStage.advancing;
     await vi.advanceTimersByTimeAsync(5_000);
     expect(left.advanced).toEqual([]);
   });

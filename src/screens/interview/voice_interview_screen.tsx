@@ -799,7 +799,7 @@ function AnsweringColumn({ state }: { state: VoiceInterviewScreenState }) {
         >
           {AppLocalizations.text("voiceInterviewTapToAnswer")}
         </Button>
-        {state._isOnTheStage &&
+        {state.standing.isOnTheStage &&
         state.interruption === VoiceInterviewInterruption.microphoneDenied &&
         state.applicationSettingsCanBeOpened ? (
           <Button style={{ textTransform: "none" }} onClick={() => void state.openTheApplicationSettings()}>
@@ -816,7 +816,7 @@ function AnsweringColumn({ state }: { state: VoiceInterviewScreenState }) {
 function ListeningView({ state }: { state: VoiceInterviewScreenState }) {
   const theme = useTheme();
   const seconds = state.recordedLength;
-  const onStage = state._isOnTheStage;
+  const onStage = state.standing.isOnTheStage;
   return (
     <Column>
       <Typography variant="h6">{AppLocalizations.text("voiceInterviewListening")}</Typography>
@@ -987,7 +987,7 @@ function AnswerBox({
     requestAnimationFrame(() => bringTheCaretIntoView(element, typing ? 0 : 120));
   }, [layoutKey, typing]);
   const restingOutline = theme.palette.mode === "dark" ? "rgba(255, 255, 255, 0.24)" : "rgba(0, 0, 0, 0.26)";
-  const onStage = state._isOnTheStage;
+  const onStage = state.standing.isOnTheStage;
   const menuLabel = AppLocalizations.text("moreOptions");
   return (
     <TextField
@@ -1153,7 +1153,7 @@ function ReviewLayout({
     return made;
   };
   const [measureWidth, area] = useMeasuredSize<HTMLDivElement>();
-  const onStage = state._isOnTheStage;
+  const onStage = state.standing.isOnTheStage;
   const turn = state.turn;
   const destructive = argbToCss(AppTheme.destructiveTextColour(theme));
   const t = (key: string) => AppLocalizations.text(key);

@@ -5,7 +5,6 @@ import {
   VoiceInterviewFactVisibility,
 } from "../../models/interview/voice_interview_fact_correction";
 import { VoiceInterviewOutcome } from "../../models/interview/voice_interview_outcome";
-import type { VoiceInterviewTurn } from "../../models/interview/voice_interview_turn";
 import { FakeAppLifecycle } from "../../platform/app_lifecycle";
 import { ApiException } from "../../services/api_exceptions";
 import { devServiceFixture } from "../../services/dev_service_test_support";
@@ -103,23 +102,28 @@ class ObservedInterview extends VoiceInterviewScreenState {
     Object.assign(this, change);
   }
 
-  // The interviewer's voice has its own tests; here the question stands as text at once.
-  protected override async _speakQuestion(): Promise<void> {
-    this.calls.push("speakQuestion");
-    this.setState(() => {
-      this._stage = VoiceInterviewStage.readyToAnswer;
-      this._interruption = null;
-    });
-  }
-  protected override async _speakTheLines(turn: VoiceInterviewTurn, options: { expectsAnswer: boolean }) {
-    this.calls.push(`speakTheLines ${turn.turnIndex} expectsAnswer=${options.expectsAnswer}`);
-  }
-  protected override async _playTheWaitingLine() {
-    this.calls.push("playTheWaitingLine");
-  }
-  protected override async _silenceTheQuestion(): Promise<number> {
-    this.calls.push("silenceTheQuestion");
-    return super._silenceTheQuestion();
+  constructor(...args: ConstructorParameters<typeof VoiceInterviewScreenState>) {
+    super(...args);
+    // The interviewer's voice has its own tests; here the question stands as text at once.
+    const speaker = this.speaker;
+    const silence = speaker.silenceTheQuestion.bind(speaker);
+    speaker.speakQuestion = async () => {
+      this.calls.push("speakQuestion");
+      this.setState(() => {
+        this.standing.stage = VoiceInterviewStage.readyToAnswer;
+        this.standing.interruption = null;
+      });
+    };
+    speaker.speakTheLines = async (turn, options) => {
+      this.calls.push(`speakTheLines ${turn.turnIndex} expectsAnswer=${options?.expectsAnswer}`);
+    };
+    speaker.playTheWaitingLine = async () => {
+      this.calls.push("playTheWaitingLine");
+    };
+    speaker.silenceTheQuestion = (options) => {
+      this.calls.push("silenceTheQuestion");
+      return silence(options);
+    };
   }
   protected override async _giveUpTheHello() {
     this.calls.push("giveUpTheHello");
@@ -418,7 +422,7 @@ describe("answering and advancing", () => {
     const other = open("kelvora_first_time");
     await until(() => other.state.wakingStep === VoiceInterviewWakingStep.readyToWake);
     fixture.service.clearRequests();
-    other.state.set({ _stage: VoiceInterviewStage.readyToAnswer });
+    other.state.standing.stage = VoiceInterviewStage.readyToAnswer;
     fixture.service.addFault({ task: "advance_voice_interview", status: 503, remaining: 2 });
     await other.state.advance("confirm", "My name is Mira.");
     expect(other.state.interruption).toBe(VoiceInterviewInterruption.answerNotSent);
@@ -560,7 +564,7 @@ describe("answering and advancing", () => {
     await answered("kelvora_first_time", 5);
     const harness = open("kelvora_first_time");
     await ready(harness);
-    harness.state.set({ _stage: VoiceInterviewStage.reviewingAnswer });
+    harness.state.standing.stage = VoiceInterviewStage.reviewingAnswer;
     await harness.state.finishNow();
     expect(advances()).toHaveLength(0);
     await harness.state.advance("confirm", "Everybody.");
@@ -631,7 +635,7 @@ describe("finishing", () => {
   it("offers discarding and finishing now only when they may be done", async () => {
     const fresh = open("kelvora_first_time");
     await until(() => fresh.state.wakingStep === VoiceInterviewWakingStep.readyToWake);
-    fresh.state.set({ _stage: VoiceInterviewStage.readyToAnswer });
+    fresh.state.standing.stage = VoiceInterviewStage.readyToAnswer;
     await fresh.state.offerPause();
     await answered("kelvora_first_time", 6);
     const late = open("kelvora_first_time");
@@ -649,7 +653,7 @@ describe("finishing", () => {
   it("continues later keeping a recording as the held answer", async () => {
     const harness = open();
     await ready(harness);
-    harness.state.set({ _stage: VoiceInterviewStage.recording });
+    harness.state.standing.stage = VoiceInterviewStage.recording;
     harness.pauseChoice = VoiceInterviewPauseChoice.continueLater;
     await harness.state.offerPause();
     expect(harness.state.calls).toEqual([
@@ -667,7 +671,7 @@ describe("finishing", () => {
     await answered("kelvora_first_time", 6);
     const silent = open("kelvora_first_time");
     await ready(silent);
-    silent.state.set({ _stage: VoiceInterviewStage.recording });
+    silent.state.standing.stage = VoiceInterviewStage.recording;
     silent.state.heardAnything = false;
     await silent.state.finishNow();
     expect(silent.state.calls).toContain("letGoOfTheRecording");
@@ -675,7 +679,7 @@ describe("finishing", () => {
 
     const spoken = open("memory_refresh");
     await ready(spoken);
-    spoken.state.set({ _stage: VoiceInterviewStage.recording });
+    spoken.state.standing.stage = VoiceInterviewStage.recording;
     await spoken.state.finishNow();
     expect(spoken.state.calls.at(-1)).toBe("stopRecordingAndTranscribe");
     expect(spoken.state.fields._finishAfterThisAnswer).toBe(true);
@@ -740,7 +744,7 @@ describe("the app's lifecycle", () => {
     await answered("kelvora_first_time", 1);
     const harness = open("kelvora_first_time");
     await ready(harness);
-    harness.state.set({ _stage: VoiceInterviewStage.recording });
+    harness.state.standing.stage = VoiceInterviewStage.recording;
     harness.lifecycle.emit("inactive");
     expect(harness.state.isInBackground).toBe(false);
     harness.lifecycle.emit("hidden");
@@ -752,10 +756,8 @@ describe("the app's lifecycle", () => {
       "silenceTheQuestion",
     ]);
 
-    harness.state.set({
-      _returningFromSettings: true,
-      _interruption: VoiceInterviewInterruption.microphoneDenied,
-    });
+    harness.state.set({ _returningFromSettings: true });
+    harness.state.standing.interruption = VoiceInterviewInterruption.microphoneDenied;
     harness.lifecycle.emit("resumed");
     harness.lifecycle.emit("resumed");
     expect(harness.state.isInBackground).toBe(false);

@@ -48,7 +48,6 @@ import {
   type InterviewerVoiceGender,
   type InterviewerWording,
 } from "../../utils/l10n/app_localizations";
-import { MediaConstants } from "../../utils/media/media_constants";
 import { errorTextOf, sanitizeErrorMessage } from "../../utils/text_utils";
 import { generateVisitorIdV4 } from "../../utils/visitor_id";
 import {
@@ -57,23 +56,19 @@ import {
   type InterviewerVoiceChoiceHost,
   type InterviewerVoiceSetting,
 } from "../../widgets/interview/interviewer_voice_setting_state";
+import { HtmlSpeechAudioPlayer, type SpeechAudioPlayer } from "../../widgets/media/audio/speech_audio_player";
+import { browserObjectUrls, InterviewClipCache, type ObjectUrls } from "./interview_clip_cache";
+import { InterviewQuestionSpeaker, type InterviewQuestionSpeakerHost } from "./interview_question_speaker";
 import {
-  type AudioProcessingState,
-  HtmlSpeechAudioPlayer,
-  type SpeechAudioPlayer,
-} from "../../widgets/media/audio/speech_audio_player";
-import {
-  type ChatMediaPlaybackHandle,
-  ChatMediaPlaybackRegistry,
-} from "../../widgets/media/chat_media_playback_registry";
-import {
-  browserObjectUrls,
-  clipLimitMs,
-  InterviewAudioTimeout,
-  InterviewClipCache,
-  type ObjectUrls,
-  withinTime,
-} from "./interview_clip_cache";
+  AnswerCutOff,
+  type CaptionScroller,
+  interruptionMessage,
+  type VoiceInterviewAction,
+  VoiceInterviewInterruption,
+  VoiceInterviewPauseChoice,
+  VoiceInterviewStage,
+  VoiceInterviewStanding,
+} from "./voice_interview_stage";
 
 /** The template of a clone's first interview: spoken lines, a waking step and an ending card. */
 export const firstInterviewTemplate = "kelvora_first_time";
@@ -93,15 +88,6 @@ const preparationWaitMs = 6_000;
 const heldAnswerSaveDelayMs = 400;
 /** The fewest answers before the pause menu offers to finish now. */
 const answersBeforeFinishingNow = 6;
-
-/** The microphone opens by itself this long after the last spoken line. */
-const listenAfterTheLastClipMs = 300;
-/** How long the latest caption takes to scroll into view. */
-const captionRevealMs = 560;
-
-/** A spoken answer is long, for a backchannel, with a voice in this many level readings and this length. */
-const backchannelVoicedReadings = 12;
-const backchannelAnswerMs = 20_000;
 
 /** How often the recorder reports the microphone's level. */
 const levelIntervalMs = 60;
@@ -123,92 +109,9 @@ const transcriptionGiveUpMs = 30_000;
 const retryWindowMs = 10_000;
 const autoAcceptMs = 3_000;
 
-/** What playing one line came to. */
-export enum LinePlayed {
-  /** The clip played to its end and nothing took the player over. */
-  heard = "heard",
-  /** The line has no address, or its clip failed to load or play. */
-  withoutSound = "withoutSound",
-  /** Something newer took the player over, or the app is in the background; the lines stop. */
-  replaced = "replaced",
-}
-
-/** The scroll view of the captions, as the view hands it over. */
-export interface CaptionScroller {
-  /** The captions are laid out in exactly one scroll view. */
-  readonly isAttached: boolean;
-  /** Scrolls the latest caption's leading edge to the view's leading edge, ease-out-quart over `durationMs`. */
-  revealLatest(durationMs: number): void;
-}
-
-/** Where the turn stands. */
-export enum VoiceInterviewStage {
-  preparing = "preparing",
-  askingQuestion = "askingQuestion",
-  readyToAnswer = "readyToAnswer",
-  recording = "recording",
-  transcribing = "transcribing",
-  reviewingAnswer = "reviewingAnswer",
-  advancing = "advancing",
-  finished = "finished",
-}
-
-/** A problem shown over the current stage; the order is the order of the messages. */
-export enum VoiceInterviewInterruption {
-  microphoneDenied = 0,
-  answerUnheard = 1,
-  requestFailed = 2,
-  transcriptionFailed = 3,
-  nobodyHeard = 4,
-  answerStillBeingSaved = 5,
-  answerNotSent = 6,
-}
-
 export type { InterviewClip, ObjectUrls } from "./interview_clip_cache";
+export * from "./voice_interview_stage";
 export { VoiceInterviewWakingStep };
-
-/** Why the screen, not the user, stopped a recording. */
-export enum AnswerCutOff {
-  atTheLimit = "atTheLimit",
-  byLeaving = "byLeaving",
-}
-
-/** What the pause sheet hands back. */
-export enum VoiceInterviewPauseChoice {
-  continueLater = "continueLater",
-  finishNow = "finishNow",
-  discard = "discard",
-}
-
-/** The advance actions the screen sends. */
-export type VoiceInterviewAction = "confirm" | "edit" | "skip" | "finish_now";
-
-/** The text an interruption shows. */
-export function interruptionMessage(
-  interruption: VoiceInterviewInterruption,
-  detail: string | null,
-  canBeRetried: boolean,
-): string {
-  const given = detail !== null && detail.trim() !== "" ? detail : null;
-  switch (interruption) {
-    case VoiceInterviewInterruption.microphoneDenied:
-      return AppLocalizations.text("voiceInterviewMicrophoneNeeded");
-    case VoiceInterviewInterruption.answerUnheard:
-      return AppLocalizations.text("voiceInterviewEmptyAnswer");
-    case VoiceInterviewInterruption.requestFailed:
-      return given ?? AppLocalizations.text("networkOrServerError");
-    case VoiceInterviewInterruption.transcriptionFailed:
-      return !canBeRetried && given !== null
-        ? given
-        : AppLocalizations.text("voiceInterviewTranscriptionFailed");
-    case VoiceInterviewInterruption.nobodyHeard:
-      return AppLocalizations.text("voiceInterviewNobodyHeard");
-    case VoiceInterviewInterruption.answerStillBeingSaved:
-      return AppLocalizations.text("voiceInterviewAnswerStillSaving");
-    case VoiceInterviewInterruption.answerNotSent:
-      return AppLocalizations.text("voiceInterviewConnectionPoor");
-  }
-}
 
 /** The service tasks the interview sends. */
 export type VoiceInterviewApi = Pick<
@@ -450,20 +353,15 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   protected readonly _watchAppLifecycle: WatchAppLifecycle;
   protected readonly _screenKeptOn: ScreenKeptOn;
   protected readonly _haptics: Haptics;
-  protected readonly _createPlayer: () => SpeechAudioPlayer;
+  /** Where the interview stands, shared with the screen's parts. */
+  readonly standing = new VoiceInterviewStanding();
+  /** The interviewer's voice: the question, its lines and the lines said by themselves. */
+  readonly speaker: InterviewQuestionSpeaker;
   /** The interviewer's voice and accent, offered, in use and asked for. */
   readonly voiceChoice: InterviewerVoiceChoice;
   /** The interviewer's clips, fetched ahead and kept. */
   readonly clipCache: InterviewClipCache;
   protected readonly _temporaryFolder: () => TemporaryFolder;
-  protected readonly _animationsAreOff: () => boolean;
-  /** The screen as a medium of the app: another medium that starts pauses the interviewer. */
-  protected readonly _playbackHandle: ChatMediaPlaybackHandle = {
-    pauseForHandoff: async () => {
-      await this._player?.pause();
-    },
-  };
-  private _stopFollowingThePlayer: () => void = () => {};
   protected readonly _audioSession: VoiceInterviewAudioSession;
   protected readonly _openSettings: () => Promise<void>;
   /** A screen reader or switch access is on; a browser cannot tell, so it counts as off there. */
@@ -473,16 +371,9 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   // The fields of the screen, in their declaration order. The recorder, the player and the views
   // they drive arrive with the recording and the interviewer's audio.
   protected readonly _recorder: AudioRecorder;
-  protected _player: SpeechAudioPlayer | null = null;
-  protected readonly _questionIsSpeaking = new ValueNotifier(false);
-  protected _linesAreBeingSpoken = false;
   readonly _answerText = new GuardedTextEditingController();
-  protected _captionScroll: CaptionScroller | null = null;
   protected readonly _captionsKey = {};
   protected readonly _log: LoggingService;
-  protected _stage = VoiceInterviewStage.preparing;
-  protected _interruption: VoiceInterviewInterruption | null = null;
-  protected _turn: VoiceInterviewTurn | null = null;
   protected _recordingPath: string | null = null;
   protected _recordedLength = 0;
   protected _recordingTicker: TimerHandle | null = null;
@@ -495,8 +386,6 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   protected _endingDraft: VoiceInterviewEndingDraft | null = null;
   protected _firstInterviewCompleted = false;
   protected _finishAfterThisAnswer = false;
-  protected readonly _audioIsPlaying = new ValueNotifier(false);
-  protected _silencing: Promise<void> | null = null;
   protected _transcript = "";
   protected _interruptionDetail: string | null = null;
   protected _interruptionCanBeRetried = true;
@@ -518,7 +407,6 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   protected _answerFocus: unknown = null;
   protected readonly _answerBoxKey = {};
   protected _answerBoxLayout: unknown = null;
-  protected _playbackGeneration = 0;
   protected _isBeginning = false;
   protected _transcriptionGeneration = 0;
   protected _isTranscribing = false;
@@ -534,8 +422,6 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   protected _answerIdKey: AnswerIdKey | null = null;
   protected _answerId = "";
   protected _answerIsStillBeingSaved = false;
-  protected _wakingStep: VoiceInterviewWakingStep | null;
-  protected _ambientClips: readonly VoiceInterviewSpokenLine[] = [];
   protected _startIsSlow = false;
   protected _slowStartTimer: TimerHandle | null = null;
   protected _helloTimer: TimerHandle | null = null;
@@ -552,22 +438,14 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   protected _allowsMicrophoneInAddressBar = false;
   protected _returningFromSettings = false;
   protected _clone: Clone | null = null;
-  protected _linesSaidByThemselves = new Set<string>();
-  protected _linesPlayedWithoutSound = new Set<VoiceInterviewSpokenLine>();
-  protected _lineBeingWritten: number | null = null;
-  protected _answersAloud = true;
-  protected _listenTimer: TimerHandle | null = null;
   protected _notHearingTimer: TimerHandle | null = null;
   protected _microphoneHelpTimer: TimerHandle | null = null;
   protected _notHearingYou = false;
   protected _pauseReadings = 0;
   protected _answerSeemsDone = false;
   protected _cutOff: AnswerCutOff | null = null;
-  protected _isInBackground = false;
   protected _answerCarriedOn: string | null = null;
   protected _textBeforeCarryingOn = "";
-  protected _lastBackchannelId: string | null = null;
-  protected _answersUntilBackchannel = 2;
   protected _autoAcceptTimer: TimerHandle | null = null;
   protected _answerWasAccepted = false;
   protected _answerSetAside: AnswerSetAside | null = null;
@@ -599,14 +477,12 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     this._watchAppLifecycle = facilities.watchAppLifecycle ?? watchAppLifecycle;
     this._screenKeptOn = facilities.screenKeptOn ?? new BrowserScreenKeptOn(logger);
     this._haptics = facilities.haptics ?? browserHaptics;
-    this._createPlayer = facilities.createPlayer ?? (() => new HtmlSpeechAudioPlayer());
     this._temporaryFolder = facilities.temporaryFolder ?? temporaryFolder;
     this._recorder = (facilities.createRecorder ?? (() => new BrowserAudioRecorder()))();
     this._openSettings = facilities.openSettings ?? (() => ApplicationSettings.open());
     this._accessibleNavigation = facilities.accessibleNavigation ?? (() => false);
     this._applicationSettingsCanBeOpened =
       facilities.applicationSettingsCanBeOpened ?? (() => PlatformChannel.hasHost);
-    this._animationsAreOff = facilities.animationsAreOff ?? prefersReducedMotion;
     this._audioSession = facilities.audioSession ?? {
       setMediaProfile: () => AudioSessionService.useMediaProfile(),
       endCall: () => AudioSessionService.endCall(),
@@ -619,9 +495,10 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       objectUrls: facilities.objectUrls ?? browserObjectUrls,
       log: this._log,
       isMounted: () => this.mounted,
-      inlineAudio: () => this._turn?.inlineAudio ?? [],
+      inlineAudio: () => this.standing.turn?.inlineAudio ?? [],
     });
-    this._wakingStep =
+    this.speaker = new InterviewQuestionSpeaker(this._speakerHost(facilities));
+    this.standing.wakingStep =
       args.templateKey === firstInterviewTemplate ? VoiceInterviewWakingStep.waitingForTheStart : null;
   }
 
@@ -631,10 +508,10 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     return !this.isDisposed;
   }
   get stage(): VoiceInterviewStage {
-    return this._stage;
+    return this.standing.stage;
   }
   get interruption(): VoiceInterviewInterruption | null {
-    return this._interruption;
+    return this.standing.interruption;
   }
   get interruptionDetail(): string | null {
     return this._interruptionDetail;
@@ -644,16 +521,16 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   }
   /** The message of the interruption shown, or none. */
   get interruptionText(): string | null {
-    const interruption = this._interruption;
+    const interruption = this.standing.interruption;
     return interruption === null
       ? null
       : interruptionMessage(interruption, this._interruptionDetail, this._interruptionCanBeRetried);
   }
   get turn(): VoiceInterviewTurn | null {
-    return this._turn;
+    return this.standing.turn;
   }
   get wakingStep(): VoiceInterviewWakingStep | null {
-    return this._wakingStep;
+    return this.standing.wakingStep;
   }
   get endingDraft(): VoiceInterviewEndingDraft | null {
     return this._endingDraft;
@@ -677,7 +554,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     return this._factsJustLearned;
   }
   get isInBackground(): boolean {
-    return this._isInBackground;
+    return this.standing.isInBackground;
   }
 
   // What the answer area and the question pane read.
@@ -703,7 +580,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     return this._transcriptionIsSlow;
   }
   get heardNobody(): boolean {
-    return this._interruption === VoiceInterviewInterruption.nobodyHeard;
+    return this.standing.interruption === VoiceInterviewInterruption.nobodyHeard;
   }
   get heldAnswerWasRefused(): boolean {
     return this._heldAnswerWasRefused;
@@ -753,10 +630,10 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
    */
   get answerBoxIsReadBack(): boolean {
     return (
-      this._stage === VoiceInterviewStage.reviewingAnswer &&
+      this.standing.stage === VoiceInterviewStage.reviewingAnswer &&
       this._skipUndoTimer === null &&
       this._finishingSessionId === null &&
-      this._turn?.isComplete !== true
+      this.standing.turn?.isComplete !== true
     );
   }
 
@@ -814,7 +691,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   }
   /** The voices suggested on the way in that the turn offers; none without a turn. */
   get voicesShownOnTheWayIn(): readonly InterviewerVoice[] {
-    if (this._turn === null) return [];
+    if (this.standing.turn === null) return [];
     return this.voiceChoice.voicesShownOnTheWayIn;
   }
 
@@ -824,14 +701,14 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
    */
   async openAudioSettings(opensOn: InterviewerSettingPage | null = null): Promise<void> {
     this.voiceChoice.notice.value = null;
-    const turn = this._turn;
+    const turn = this.standing.turn;
     const showsTheVoice =
       this.voiceChoice.voices.length > 0 &&
       turn !== null &&
       !turn.isComplete &&
-      this._stage !== VoiceInterviewStage.advancing &&
-      this._stage !== VoiceInterviewStage.finished &&
-      this._aVoiceCanBeHeard;
+      this.standing.stage !== VoiceInterviewStage.advancing &&
+      this.standing.stage !== VoiceInterviewStage.finished &&
+      this.standing.aVoiceCanBeHeard;
     this._audioSettingsAreOpen = showsTheVoice;
     try {
       await this._dialogs.showAudioDeviceSettings(
@@ -843,14 +720,9 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     }
   }
 
-  /** The turn exists and has spoken lines: a turn of the first interview played as a scene. */
-  get _isOnTheStage(): boolean {
-    return this._turn?.speaksInSeveralLines ?? false;
-  }
-
   /** The first ambient clip that says the interviewer heard the user, or none. */
   get _firstWordsClip(): VoiceInterviewSpokenLine | null {
-    return this._ambientClips.find((clip) => clip.lineId === "c0_heard_you") ?? null;
+    return this.standing.ambientClips.find((clip) => clip.lineId === "c0_heard_you") ?? null;
   }
 
   protected get _isInFront(): boolean {
@@ -861,17 +733,49 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     return this._navigation.isLeaving();
   }
 
+  private _speakerHost(facilities: VoiceInterviewFacilities): InterviewQuestionSpeakerHost {
+    const template = [
+      this.cloneCodename,
+      this.templateKey,
+      this.templateKey === firstInterviewTemplate,
+    ] as const;
+    return {
+      log: this._log,
+      clipCache: this.clipCache,
+      createPlayer: facilities.createPlayer ?? (() => new HtmlSpeechAudioPlayer()),
+      haptics: this._haptics,
+      animationsAreOff: facilities.animationsAreOff ?? prefersReducedMotion,
+      standing: this.standing,
+      isMounted: () => this.mounted,
+      isInFront: () => this._isInFront,
+      isStartingToRecord: () => this._isStartingToRecord,
+      setState: (change) => this.setState(change),
+      isInTheVoiceInUse: (turn) => this.voiceChoice.isInTheVoiceInUse(turn),
+      serveTheQuestionAgain: (turn) =>
+        this._api.advanceVoiceInterview(turn.interviewSessionId, turn.turnIndex, "re_answer"),
+      serveTheTurnAgain: (interviewSessionId) =>
+        this._api.startVoiceInterview(...template, { interviewSessionId }),
+      startRecording: () => this._startRecording(),
+      tell: (text) => this._tell(text),
+    };
+  }
+
   private _voiceChoiceHost(): InterviewerVoiceChoiceHost {
+    const state = this;
     return {
       log: this._log,
       interviewerGender: this.interviewerGender,
-      audioIsPlaying: this._audioIsPlaying,
-      questionIsSpeaking: this._questionIsSpeaking,
+      get audioIsPlaying() {
+        return state.speaker.audioIsPlaying;
+      },
+      get questionIsSpeaking() {
+        return state.speaker.questionIsSpeaking;
+      },
       isMounted: () => this.mounted,
       setState: (change) => this.setState(change),
-      hasATurn: () => this._turn !== null,
-      silence: () => void this._silenceTheQuestion(),
-      previewTheVoice: () => this._previewTheVoice(),
+      hasATurn: () => this.standing.turn !== null,
+      silence: () => void this.speaker.silenceTheQuestion(),
+      previewTheVoice: () => this.speaker.previewTheVoice(),
       sendTheChoice: (voiceId, accentId, interviewSessionId) =>
         this._api.startVoiceInterview(
           this.cloneCodename,
@@ -879,17 +783,17 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
           this.templateKey === firstInterviewTemplate,
           { voiceId, accentId, interviewSessionId },
         ),
-      sessionId: () => this._turn?.interviewSessionId ?? null,
+      sessionId: () => this.standing.turn?.interviewSessionId ?? null,
       choiceStillHolds: async (generation) => !this._isLeaving && (await this._accountStillHolds(generation)),
       accountStillHolds: (generation) => this._accountStillHolds(generation),
       takeTheReply: (answer) => {
-        if (this._turn === null || !this._isForTheQuestionHeld(answer)) return;
+        if (this.standing.turn === null || !this.standing.isForTheQuestionHeld(answer)) return;
         this.setState(() => {
-          this._turn = answer;
-          this._ambientClips = answer.ambientClips;
+          this.standing.turn = answer;
+          this.standing.ambientClips = answer.ambientClips;
         });
       },
-      isForTheQuestionOnScreen: (turn) => this._isForTheQuestionOnScreen(turn),
+      isForTheQuestionOnScreen: (turn) => this.standing.isForTheQuestionOnScreen(turn),
       tell: (text) => this._tell(text),
     };
   }
@@ -913,7 +817,6 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   override dispose(): void {
     if (this.isDisposed) return;
     this._saveHeldAnswerNow();
-    this._playbackGeneration += 1;
     this._stopLifecycleWatch();
     this._screenKeptOn.letOff();
     clock.clearInterval(this._recordingTicker);
@@ -921,7 +824,6 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       this._transcriptionSlowTimer,
       this._slowStartTimer,
       this._helloTimer,
-      this._listenTimer,
       this._notHearingTimer,
       this._microphoneHelpTimer,
       this._autoAcceptTimer,
@@ -934,23 +836,19 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       clock.clearTimeout(timer);
     }
     this.clipCache.close();
-    ChatMediaPlaybackRegistry.release(this._playbackHandle);
-    this._stopFollowingThePlayer();
     this._levelSubscription?.cancel();
     this._microphoneLevel.dispose();
     this._voiceLevel.dispose();
-    if (this._wakingStep === VoiceInterviewWakingStep.listeningForTheHello) void this._recorder.cancel();
+    if (this.standing.wakingStep === VoiceInterviewWakingStep.listeningForTheHello)
+      void this._recorder.cancel();
     this._recorder.dispose();
-    if (this._recordingPath !== null && this._stage === VoiceInterviewStage.recording) {
+    if (this._recordingPath !== null && this.standing.stage === VoiceInterviewStage.recording) {
       void this._deleteRecording(this._recordingPath);
     }
-    this._player?.dispose();
     this._answerText.removeListener(this._onAnswerTextChanged);
     this._answerText.dispose();
-    for (const notifier of [this._audioIsPlaying, this._questionIsSpeaking]) {
-      notifier.dispose();
-    }
     this.voiceChoice.dispose();
+    this.speaker.dispose();
     super.dispose();
     void this._audioSession.endCall();
   }
@@ -959,13 +857,16 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (this.isDisposed) return;
     if (state === "resumed") {
-      this._isInBackground = false;
-      if (this._returningFromSettings && this._wakingStep === VoiceInterviewWakingStep.microphoneRefused) {
+      this.standing.isInBackground = false;
+      if (
+        this._returningFromSettings &&
+        this.standing.wakingStep === VoiceInterviewWakingStep.microphoneRefused
+      ) {
         this._returningFromSettings = false;
         void this._wake();
       } else if (
         this._returningFromSettings &&
-        this._interruption === VoiceInterviewInterruption.microphoneDenied
+        this.standing.interruption === VoiceInterviewInterruption.microphoneDenied
       ) {
         this._returningFromSettings = false;
         void this._answerAloud();
@@ -973,18 +874,17 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       return;
     }
     if (state === "inactive") return;
-    this._isInBackground = true;
-    if (this._stage === VoiceInterviewStage.recording) {
-      if (this._isOnTheStage) this._cutOff = AnswerCutOff.byLeaving;
+    this.standing.isInBackground = true;
+    if (this.standing.stage === VoiceInterviewStage.recording) {
+      if (this.standing.isOnTheStage) this._cutOff = AnswerCutOff.byLeaving;
       void this._stopRecordingAndTranscribe();
     }
     void this._giveUpTheHello();
     this._saveHeldAnswerNow();
-    clock.clearTimeout(this._listenTimer);
-    this._listenTimer = null;
+    this.speaker.stopListeningAfterTheLastClip();
     this._stopAcceptingByItself();
-    if (this._isOnTheStage) void this._silenceTheQuestion();
-    else void this._player?.pause();
+    if (this.standing.isOnTheStage) void this.speaker.silenceTheQuestion();
+    else this.speaker.pause();
   }
 
   protected setState(change: () => void): void {
@@ -1012,10 +912,10 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     if (this.isDisposed) return;
     const hasError = Object.hasOwn(options, "error") && options.error !== undefined;
     this.setState(() => {
-      this._interruption = interruption;
+      this.standing.interruption = interruption;
       this._interruptionDetail = hasError ? sanitizeErrorMessage(errorTextOf(options.error)) : null;
       this._interruptionCanBeRetried = hasError ? !VoiceInterviewScreenState.isARefusal(options.error) : true;
-      this._stage = options.returnTo ?? VoiceInterviewStage.readyToAnswer;
+      this.standing.stage = options.returnTo ?? VoiceInterviewStage.readyToAnswer;
     });
   }
 
@@ -1024,7 +924,8 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     if (this.isDisposed || this._isLeaving) return;
     if (
       this._audioSettingsAreOpen ||
-      (this._wakingStep === VoiceInterviewWakingStep.readyToWake && this.voiceChoice.voices.length > 0)
+      (this.standing.wakingStep === VoiceInterviewWakingStep.readyToWake &&
+        this.voiceChoice.voices.length > 0)
     ) {
       this.voiceChoice.notice.value = text;
       return;
@@ -1035,28 +936,6 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   protected _showInASnackBar(text: string): void {
     if (this.isDisposed || this._isLeaving) return;
     this._snackBars.showPlain(text);
-  }
-
-  /** The turn is the one on screen: same session and index, and not complete. */
-  protected _isForTheQuestionHeld(turn: VoiceInterviewTurn): boolean {
-    const held = this._turn;
-    return (
-      held !== null &&
-      !turn.isComplete &&
-      turn.interviewSessionId === held.interviewSessionId &&
-      turn.turnIndex === held.turnIndex
-    );
-  }
-
-  protected _isForTheQuestionOnScreen(turn: VoiceInterviewTurn): boolean {
-    const held = this._turn;
-    return (
-      held !== null &&
-      !held.isComplete &&
-      this._stage !== VoiceInterviewStage.advancing &&
-      this._stage !== VoiceInterviewStage.finished &&
-      this._isForTheQuestionHeld(turn)
-    );
   }
 
   /** Whether a flow begun under `generation` may go on for the account `username`. */
@@ -1086,10 +965,10 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   async beginInterview(): Promise<void> {
     if (this._isBeginning) return;
     this._isBeginning = true;
-    if (!this.isDisposed && this._interruption !== null) {
+    if (!this.isDisposed && this.standing.interruption !== null) {
       this.setState(() => {
-        this._interruption = null;
-        this._stage = VoiceInterviewStage.preparing;
+        this.standing.interruption = null;
+        this.standing.stage = VoiceInterviewStage.preparing;
         this._startIsSlow = false;
       });
     }
@@ -1136,16 +1015,16 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     if (!(await this._accountStillHolds(generation))) return;
 
     this.setState(() => {
-      this._turn = turn;
+      this.standing.turn = turn;
       this.voiceChoice.offer(turn);
-      this._ambientClips = turn.ambientClips;
+      this.standing.ambientClips = turn.ambientClips;
     });
     this.voiceChoice.takeTheVoiceOf(turn);
 
     if (turn.safetyPaused) {
       this.setState(() => {
-        this._wakingStep = null;
-        this._stage = VoiceInterviewStage.finished;
+        this.standing.wakingStep = null;
+        this.standing.stage = VoiceInterviewStage.finished;
       });
       return;
     }
@@ -1167,9 +1046,9 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     const restored = await this._restoreHeldAnswer(turn, await heldAnswer);
     if (this.isDisposed) return;
     const wakes = turn.speaksInSeveralLines && turn.turnIndex === 0 && !restored;
-    this.setState(() => (this._wakingStep = wakes ? VoiceInterviewWakingStep.readyToWake : null));
+    this.setState(() => (this.standing.wakingStep = wakes ? VoiceInterviewWakingStep.readyToWake : null));
     if (turn.isResumed && !wakes) this._snackBars.showBlue(AppLocalizations.text("voiceInterviewResumed"));
-    if (!restored && !wakes) await this._speakQuestion();
+    if (!restored && !wakes) await this.speaker.speakQuestion();
   }
 
   /** The held answer of this clone, template and account, or none. */
@@ -1213,7 +1092,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     this._heardNobody = held.heardNobody;
     if (held.answerText !== "") {
       this._answerText.text = held.answerText;
-      this.setState(() => (this._stage = VoiceInterviewStage.reviewingAnswer));
+      this.setState(() => (this.standing.stage = VoiceInterviewStage.reviewingAnswer));
     } else {
       this._heldRecording = bytes;
       this._showInterruption(
@@ -1263,25 +1142,28 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
 
   /** Sends the action for the turn on screen and shows what comes next. */
   async advance(action: VoiceInterviewAction, confirmedText = ""): Promise<void> {
-    const turn = this._turn;
+    const turn = this.standing.turn;
     if (turn === null) return;
     const generation = SensitiveMemoryCacheRegistry.generation;
     const username = this._username;
     const answeringStage =
-      this._stage === VoiceInterviewStage.askingQuestion ? VoiceInterviewStage.readyToAnswer : this._stage;
+      this.standing.stage === VoiceInterviewStage.askingQuestion
+        ? VoiceInterviewStage.readyToAnswer
+        : this.standing.stage;
     this._stopWaitingForTheTranscript();
     this._stopAcceptingByItself();
     this._saveHeldAnswerNow();
     const carriesCorrections = action === "confirm" || action === "edit" || action === "finish_now";
     const corrections = carriesCorrections ? [...this._factCorrections.values()] : [];
     this.setState(() => {
-      this._stage = VoiceInterviewStage.advancing;
-      if (this._interruption === VoiceInterviewInterruption.answerNotSent) this._interruption = null;
+      this.standing.stage = VoiceInterviewStage.advancing;
+      if (this.standing.interruption === VoiceInterviewInterruption.answerNotSent)
+        this.standing.interruption = null;
     });
-    this._linesSaidByThemselves = new Set();
-    const onTheStage = this._isOnTheStage;
+    this.speaker.forgetTheLinesSaidByThemselves();
+    const onTheStage = this.standing.isOnTheStage;
     if (onTheStage) this._waitForTheReply();
-    void this._silenceTheQuestion();
+    void this.speaker.silenceTheQuestion();
     try {
       if (this.voiceChoice.choiceBeingSent !== null) await this.voiceChoice.choiceBeingSent;
       const preparation = this._preparation;
@@ -1316,9 +1198,9 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
         const key = correctionKey(sent);
         if (this._factCorrections.get(key) === sent) this._factCorrections.delete(key);
       }
-      this.setState(() => (this._turn = next));
+      this.setState(() => (this.standing.turn = next));
       if (next.safetyMessage !== null && next.safetyMessage !== "") {
-        this.setState(() => (this._stage = VoiceInterviewStage.finished));
+        this.setState(() => (this.standing.stage = VoiceInterviewStage.finished));
         return;
       }
       if (next.isComplete) {
@@ -1329,7 +1211,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
           username,
         );
         if (!this.isDisposed && next.speaksInSeveralLines) {
-          await this._speakTheLines(next, { expectsAnswer: false });
+          await this.speaker.speakTheLines(next, { expectsAnswer: false });
         }
         await this._finish(next.interviewSessionId);
         return;
@@ -1339,7 +1221,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
         await this.advance("finish_now");
         return;
       }
-      await this._speakQuestion();
+      await this.speaker.speakQuestion();
     } catch (error) {
       this._log.error("Could not advance the voice interview");
       this._stopWaitingForTheReply();
@@ -1397,10 +1279,10 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   /** The waiting cues of a spoken-lines turn: the waiting line after 2.5 s, the slow reply after 8 s. */
   protected _waitForTheReply(): void {
     this._stopWaitingForTheReply();
-    const stillWaiting = () => !this.isDisposed && this._stage === VoiceInterviewStage.advancing;
+    const stillWaiting = () => !this.isDisposed && this.standing.stage === VoiceInterviewStage.advancing;
     this._waitingLineTimer = clock.setTimeout(() => {
       this._waitingLineTimer = null;
-      if (stillWaiting()) void this._playTheWaitingLine();
+      if (stillWaiting()) void this.speaker.playTheWaitingLine();
     }, waitingLineMs);
     this._replyIsSlowTimer = clock.setTimeout(() => {
       this._replyIsSlowTimer = null;
@@ -1418,7 +1300,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
 
   /** Lets the service learn from the answer under review before it is sent. */
   async prepareTheNextTurn(): Promise<void> {
-    const turn = this._turn;
+    const turn = this.standing.turn;
     if (this._preparingIsRefused || turn === null) return;
     const text = this._answerText.text.trim();
     const clientAnswerId = this._idForTheAnswer("confirm", text, turn);
@@ -1438,7 +1320,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     if (
       prepared === null ||
       this.isDisposed ||
-      this._stage !== VoiceInterviewStage.reviewingAnswer ||
+      this.standing.stage !== VoiceInterviewStage.reviewingAnswer ||
       this._preparation !== preparation
     ) {
       return;
@@ -1452,7 +1334,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
 
   /** The turn's learned facts, then those just learned that the turn does not hold. */
   get factsKnown(): VoiceInterviewLearnedFact[] {
-    const held = this._turn?.learnedFacts ?? [];
+    const held = this.standing.turn?.learnedFacts ?? [];
     const keys = new Set(held.map((fact) => fact.key));
     return [...held, ...this._factsJustLearned.filter((fact) => !keys.has(fact.key))];
   }
@@ -1503,7 +1385,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
 
   /** The held answer of the current state, or none without a turn or an account. */
   protected _heldAnswer(): HeldInterviewAnswer | null {
-    const turn = this._turn;
+    const turn = this.standing.turn;
     const username = this._username;
     if (turn === null || username === null) return null;
     const path = this._recordingPath;
@@ -1522,7 +1404,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   }
 
   protected _scheduleHeldAnswerSave(): void {
-    if (this._stage !== VoiceInterviewStage.reviewingAnswer) return;
+    if (this.standing.stage !== VoiceInterviewStage.reviewingAnswer) return;
     clock.clearTimeout(this._heldAnswerSaveTimer);
     this._heldAnswerSaveTimer = clock.setTimeout(() => {
       this._heldAnswerSaveTimer = null;
@@ -1570,10 +1452,10 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     this._isFinishing = true;
     this._finishingSessionId = sessionId;
     this.setState(() => {
-      this._stage = VoiceInterviewStage.advancing;
-      this._interruption = null;
+      this.standing.stage = VoiceInterviewStage.advancing;
+      this.standing.interruption = null;
       this._interruptionDetail = null;
-      this._wakingStep = null;
+      this.standing.wakingStep = null;
     });
     const username = this._username;
     if (this.isDisposed || username === null) return true;
@@ -1613,10 +1495,10 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       if (refused) await this._stores.unfinishedWriteUp.forget();
       this._isFinishing = false;
       if (this.isDisposed) return true;
-      if (this._turn === null && error instanceof ApiException && error.statusCode === 404) {
+      if (this.standing.turn === null && error instanceof ApiException && error.statusCode === 404) {
         this.setState(() => {
           this._finishingSessionId = null;
-          this._stage = VoiceInterviewStage.preparing;
+          this.standing.stage = VoiceInterviewStage.preparing;
         });
         return false;
       }
@@ -1631,7 +1513,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   private _showTheEndingCard(draft: VoiceInterviewEndingDraft): void {
     this.setState(() => {
       this._endingDraft = draft;
-      this._stage = VoiceInterviewStage.finished;
+      this.standing.stage = VoiceInterviewStage.finished;
       this._isFinishing = false;
     });
   }
@@ -1645,16 +1527,16 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
 
   /** Finishes early: the answer in progress is sent first, then "finish_now". */
   async finishNow(): Promise<void> {
-    if (this._stage === VoiceInterviewStage.recording) {
+    if (this.standing.stage === VoiceInterviewStage.recording) {
       if (this._microphoneHeardAnything) {
         this._finishAfterThisAnswer = true;
         await this._stopRecordingAndTranscribe();
         return;
       }
-      this.setState(() => (this._stage = VoiceInterviewStage.readyToAnswer));
+      this.setState(() => (this.standing.stage = VoiceInterviewStage.readyToAnswer));
       await this._letGoOfTheRecording();
     }
-    if (this._stage === VoiceInterviewStage.reviewingAnswer) {
+    if (this.standing.stage === VoiceInterviewStage.reviewingAnswer) {
       this._finishAfterThisAnswer = true;
       this._stopAcceptingByItself();
       return;
@@ -1674,10 +1556,10 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
 
   /** The screen shows an end: a safety message, a failure before any turn, or a finished stage with a failure. */
   protected get _isShowingAnEnd(): boolean {
-    const turn = this._turn;
+    const turn = this.standing.turn;
     if (turn !== null && turn.safetyMessage !== null && turn.safetyMessage !== "") return true;
-    if (turn === null && this._interruption !== null) return true;
-    return this._stage === VoiceInterviewStage.finished && this._interruption !== null;
+    if (turn === null && this.standing.interruption !== null) return true;
+    return this.standing.stage === VoiceInterviewStage.finished && this.standing.interruption !== null;
   }
 
   /** The back action and the pause button: the pause menu, or closing an interview that has ended. */
@@ -1695,7 +1577,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       this._navigation.close();
       return;
     }
-    const turn = this._turn;
+    const turn = this.standing.turn;
     const writeUpBegun = this._finishingSessionId !== null || (turn?.isComplete ?? false);
     const answeringStages = [
       VoiceInterviewStage.readyToAnswer,
@@ -1707,7 +1589,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       turn !== null &&
       turn.answeredCount >= answersBeforeFinishingNow &&
       turn.speaksInSeveralLines &&
-      answeringStages.includes(this._stage) &&
+      answeringStages.includes(this.standing.stage) &&
       !writeUpBegun;
     const choice = await this._dialogs.showPauseSheet(!writeUpBegun, canFinishNow);
     if (choice === null || this.isDisposed || this._isLeaving) return;
@@ -1726,10 +1608,10 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
 
   /** Leaves the screen; the interview stays open on the service and a recording is kept as the held answer. */
   protected async _leaveToContinueLater(): Promise<void> {
-    void this._silenceTheQuestion();
+    void this.speaker.silenceTheQuestion();
     void this._giveUpTheHello();
-    if (this._stage === VoiceInterviewStage.recording) {
-      this.setState(() => (this._stage = VoiceInterviewStage.transcribing));
+    if (this.standing.stage === VoiceInterviewStage.recording) {
+      this.setState(() => (this.standing.stage = VoiceInterviewStage.transcribing));
       try {
         await this._stopRecordingAndHoldIt();
       } catch {
@@ -1790,9 +1672,9 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     void this._heldAnswer()?.forget();
     const username = this._username;
     this._username = null;
-    void this._silenceTheQuestion();
+    void this.speaker.silenceTheQuestion();
     void this._giveUpTheHello();
-    const turn = this._turn;
+    const turn = this.standing.turn;
     let discard: PendingInterviewDiscard | null = null;
     if (turn !== null) {
       const key = this._answerIdKey;
@@ -1842,340 +1724,35 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
 
   /** The view's notifier of whether the question is speaking; it flips only on a change. */
   get questionIsSpeaking(): ValueNotifier<boolean> {
-    return this._questionIsSpeaking;
+    return this.speaker.questionIsSpeaking;
   }
   /** True from a clip's request to play until its playing step ends. */
   get audioIsPlaying(): ValueNotifier<boolean> {
-    return this._audioIsPlaying;
+    return this.speaker.audioIsPlaying;
   }
   /** How many caption lines show while lines are spoken; null when every line of the turn shows. */
   get lineBeingWritten(): number | null {
-    return this._lineBeingWritten;
+    return this.speaker.lineBeingWritten;
   }
   get linesPlayedWithoutSound(): ReadonlySet<VoiceInterviewSpokenLine> {
-    return this._linesPlayedWithoutSound;
+    return this.speaker.linesPlayedWithoutSound;
   }
 
   /** The view hands over the scroller of its captions while it is on screen, and null when it goes. */
   attachCaptionScroller(scroller: CaptionScroller | null): void {
-    this._captionScroll = scroller;
+    this.speaker.attachCaptionScroller(scroller);
   }
 
   /** Replays the question (the replay button). */
   replayTheQuestion(): Promise<void> {
-    return this._playQuestionAudio();
-  }
-
-  /** Whether `generation` still owns the player: the screen is mounted and nothing newer began. */
-  protected _isCurrent(generation: number): boolean {
-    return this.mounted && generation === this._playbackGeneration;
-  }
-
-  protected _ensurePlayer(): SpeechAudioPlayer {
-    if (this._player === null) {
-      const player = this._createPlayer();
-      this._player = player;
-      this._stopFollowingThePlayer = player.onStateChange(() => this._followThePlayer());
-    }
-    return this._player;
-  }
-
-  /** Speaks the turn on screen: its spoken lines one after another, or its one question clip. */
-  protected async _speakQuestion(): Promise<void> {
-    const turn = this._turn;
-    if (turn?.speaksInSeveralLines) return this._speakTheLines(turn, { expectsAnswer: true });
-    this._revealLatestCaption();
-    if (turn !== null && turn.questionAudioUrl !== "") {
-      this.setState(() => {
-        this._stage = VoiceInterviewStage.askingQuestion;
-        this._interruption = null;
-      });
-      await this._playQuestionAudio();
-      if (this.mounted && this._stage === VoiceInterviewStage.askingQuestion) {
-        this.setState(() => {
-          this._stage = VoiceInterviewStage.readyToAnswer;
-        });
-      }
-      return;
-    }
-    this.setState(() => {
-      this._stage = VoiceInterviewStage.readyToAnswer;
-      this._interruption = null;
-    });
-  }
-
-  /** Speaks a turn's lines with their captions; the closing lines of a complete interview expect no answer. */
-  protected async _speakTheLines(
-    turn: VoiceInterviewTurn,
-    { expectsAnswer = true }: { expectsAnswer?: boolean } = {},
-  ): Promise<void> {
-    this._linesAreBeingSpoken = false;
-    this.setState(() => {
-      this._stage = VoiceInterviewStage.askingQuestion;
-      this._interruption = null;
-      this._linesPlayedWithoutSound = new Set();
-      this._lineBeingWritten = 0;
-    });
-    const lines = turn.spokenLines;
-    // A first line just said on its own as the waiting line is not said again.
-    const startAt = lines.length > 0 && this._linesSaidByThemselves.has(lines[0].lineId) ? 1 : 0;
-    void this.clipCache.fetchTheLinesAhead(lines.slice(startAt + 1).map((ahead) => ahead.audioUrl));
-    for (let index = startAt; index < lines.length; index += 1) {
-      const line = lines[index];
-      this.setState(() => {
-        this._lineBeingWritten = index + 1;
-      });
-      this._revealLatestCaption();
-      const played = await this._playLine(line);
-      if (!this.mounted) return;
-      if (this._stage !== VoiceInterviewStage.askingQuestion) {
-        this._writeEveryLineOf(turn);
-        return;
-      }
-      if (played === LinePlayed.replaced) break;
-      if (played === LinePlayed.withoutSound) {
-        this.setState(() => {
-          this._linesPlayedWithoutSound = new Set([...this._linesPlayedWithoutSound, line]);
-        });
-      }
-      if (expectsAnswer && index === lines.length - 1) this._listenAfterTheLastClip();
-    }
-    this._writeEveryLineOf(turn);
-    this.setState(() => {
-      this._stage = VoiceInterviewStage.readyToAnswer;
-    });
-  }
-
-  /** Plays one line: heard, without sound (no address, or it failed), or replaced by something newer. */
-  protected async _playLine(line: VoiceInterviewSpokenLine): Promise<LinePlayed> {
-    if (this._isInBackground) return LinePlayed.replaced;
-    if (line.audioUrl === "") return LinePlayed.withoutSound;
-    const generation = await this._silenceTheQuestion({ betweenSpokenLines: true });
-    if (!this._isCurrent(generation)) return LinePlayed.replaced;
-    this._audioIsPlaying.value = true;
-    try {
-      await this._playClipToItsEnd(generation, line.audioUrl);
-    } catch (error) {
-      this._log.warning("Could not play a line of the interview");
-      if (!this._isCurrent(generation)) return LinePlayed.replaced;
-      if (error instanceof InterviewAudioTimeout)
-        await this._silenceTheQuestion({ betweenSpokenLines: true });
-      if (this._isCurrent(generation)) this._audioIsPlaying.value = false;
-      return LinePlayed.withoutSound;
-    }
-    if (!this._isCurrent(generation)) return LinePlayed.replaced;
-    this._audioIsPlaying.value = false;
-    return LinePlayed.heard;
-  }
-
-  /** Shows every line of the turn held on screen, once its lines end early or all were spoken. */
-  protected _writeEveryLineOf(turn: VoiceInterviewTurn): void {
-    const shown = this._lineBeingWritten;
-    if (!this._isForTheQuestionHeld(turn) || shown === null) return;
-    this.setState(() => {
-      this._lineBeingWritten = null;
-    });
-    if (shown < turn.spokenLines.length) this._revealLatestCaption();
-  }
-
-  /** After the next frame, scrolls the latest caption's leading edge to the top of the captions. */
-  protected _revealLatestCaption(): void {
-    addPostFrameCallback(() => {
-      const scroller = this._captionScroll;
-      if (this.isDisposed || scroller === null || !scroller.isAttached) return;
-      scroller.revealLatest(this._animationsAreOff() ? 0 : captionRevealMs);
-    });
-  }
-
-  /**
-   * Silences the interviewer: every playing step begun before ends quietly at its next check.
-   * A burst of calls shares one stop of the player. Answers the new playback generation.
-   */
-  protected async _silenceTheQuestion({
-    betweenSpokenLines = false,
-  }: {
-    betweenSpokenLines?: boolean;
-  } = {}): Promise<number> {
-    if (!betweenSpokenLines) this._linesAreBeingSpoken = false;
-    this._playbackGeneration += 1;
-    const generation = this._playbackGeneration;
-    const player = this._player;
-    if (!this._audioIsPlaying.value && !(player?.playing ?? false) && this._silencing === null) {
-      return generation;
-    }
-    const stop = this._silencing ?? (player === null ? Promise.resolve() : player.stop());
-    this._silencing = stop;
-    try {
-      await stop;
-    } catch (error) {
-      this._log.info(`Nothing to stop before the microphone opens: ${String(error)}`);
-    } finally {
-      if (this._silencing === stop) this._silencing = null;
-    }
-    if (this._isCurrent(generation)) this._audioIsPlaying.value = false;
-    return generation;
-  }
-
-  /**
-   * Plays the single question clip, or replays it. An expired or missing address is served again
-   * ("re_answer") first. Nothing plays while recording or while the hello is awaited.
-   */
-  protected async _playQuestionAudio(): Promise<void> {
-    if (
-      this._stage === VoiceInterviewStage.recording ||
-      this._isStartingToRecord ||
-      !this._aVoiceCanBeHeard ||
-      this._turn === null
-    ) {
-      return;
-    }
-    const generation = await this._silenceTheQuestion();
-    const held = this._turn;
-    if (!this._isCurrent(generation) || held === null) return;
-    this._audioIsPlaying.value = true;
-    try {
-      let address = held.questionAudioUrl;
-      if (address === "" || MediaConstants.isTokenExpired(address)) {
-        let renewed: VoiceInterviewTurn;
-        try {
-          renewed = await this._api.advanceVoiceInterview(
-            held.interviewSessionId,
-            held.turnIndex,
-            "re_answer",
-          );
-        } catch (error) {
-          this._log.warning("Could not have the interview question served again");
-          if (this._isCurrent(generation)) this._tell(sanitizeErrorMessage(errorTextOf(error)));
-          return;
-        }
-        if (!this._isCurrent(generation) || !this._isForTheQuestionOnScreen(renewed)) return;
-        this.setState(() => {
-          this._turn = renewed;
-        });
-        address = renewed.questionAudioUrl;
-        if (address === "") {
-          this._showQuestionAudioUnavailable();
-          return;
-        }
-      }
-      try {
-        await this._playClipToItsEnd(generation, address);
-        if (
-          this._isCurrent(generation) &&
-          this._turn?.speaksInSeveralLines === true &&
-          this._stage === VoiceInterviewStage.readyToAnswer
-        ) {
-          this._listenAfterTheLastClip();
-        }
-      } catch (error) {
-        this._log.warning("Could not play the interview question");
-        if (this._isCurrent(generation)) {
-          this._showQuestionAudioUnavailable();
-          if (error instanceof InterviewAudioTimeout) await this._silenceTheQuestion();
-        }
-      }
-    } finally {
-      if (this._isCurrent(generation)) this._audioIsPlaying.value = false;
-    }
-  }
-
-  protected _showQuestionAudioUnavailable(): void {
-    this._tell(AppLocalizations.text("videoPlaybackTemporarilyUnavailable"));
-  }
-
-  /** Opens the microphone 300 ms after the last clip, when the user answers aloud and nothing came between. */
-  protected _listenAfterTheLastClip(): void {
-    if (!this._answersAloud) return;
-    clock.clearTimeout(this._listenTimer);
-    this._listenTimer = clock.setTimeout(() => {
-      this._listenTimer = null;
-      if (
-        !this.mounted ||
-        !this._isInFront ||
-        this._isInBackground ||
-        !this._answersAloud ||
-        this._stage !== VoiceInterviewStage.readyToAnswer ||
-        this._interruption !== null
-      ) {
-        return;
-      }
-      this._haptics.selectionClick();
-      void this._startRecording();
-    }, listenAfterTheLastClipMs);
-  }
-
-  /** The line the interviewer says while the reply is awaited. */
-  protected async _playTheWaitingLine(): Promise<void> {
-    const waiting = this._ambientClips.find((clip) => clip.lineRole === "waiting");
-    if (waiting !== undefined) await this._sayByItself(waiting);
-  }
-
-  /**
-   * Counts a spoken answer on the stage stopped for transcription; a long one (a voice in at least
-   * 12 readings, 20 s or more) after two others since the last backchannel gets one.
-   */
-  protected _countTheAnswerForABackchannel(voicedReadings: number, recordedMs: number): void {
-    if (!this._isOnTheStage) return;
-    this._answersUntilBackchannel += 1;
-    const long = voicedReadings >= backchannelVoicedReadings && recordedMs >= backchannelAnswerMs;
-    if (long && this._answersUntilBackchannel > 2) {
-      this._answersUntilBackchannel = 0;
-      void this._playABackchannel();
-    }
-  }
-
-  /** Says the backchannel after the last one said, round the turn's backchannel clips. */
-  protected async _playABackchannel(): Promise<void> {
-    const clips = this._ambientClips.filter((clip) => clip.lineRole === "backchannel");
-    if (clips.length === 0) return;
-    const last = clips.findIndex((clip) => clip.lineId === this._lastBackchannelId);
-    const picked = clips[(last + 1) % clips.length];
-    this._lastBackchannelId = picked.lineId;
-    await this._sayByItself(picked);
-  }
-
-  protected async _sayByItself(line: VoiceInterviewSpokenLine): Promise<void> {
-    this._linesSaidByThemselves.add(line.lineId);
-    await this._playLine(line);
-  }
-
-  /** Follows the player's state into the speaking signal, which keeps up over a gap before a kept line. */
-  protected _followThePlayer(): void {
-    const player = this._player;
-    if (player === null || this.isDisposed) return;
-    const heard = player.playing && player.processingState === "ready";
-    if (heard && this._lineBeingWritten !== null) this._linesAreBeingSpoken = true;
-    const speaking =
-      heard || (this._linesAreBeingSpoken && this._hasPreparedSpeechContinuation(player.processingState));
-    this._questionIsSpeaking.value = speaking;
-  }
-
-  /** Whether the line about to be spoken (or the one being loaded) already has its clip kept. */
-  protected _hasPreparedSpeechContinuation(state: AudioProcessingState): boolean {
-    if (state === "ready" || state === "buffering") return false;
-    const turn = this._turn;
-    const shown = this._lineBeingWritten;
-    if (this._stage !== VoiceInterviewStage.askingQuestion || turn === null || shown === null || shown <= 0) {
-      return false;
-    }
-    const line = turn.spokenLines[state === "completed" ? shown : shown - 1];
-    return line !== undefined && this.clipCache.keeps(line.audioUrl);
-  }
-
-  /** False while the hello is asked for, listened to or answered. */
-  protected get _aVoiceCanBeHeard(): boolean {
-    return (
-      this._wakingStep !== VoiceInterviewWakingStep.askingForTheMicrophone &&
-      this._wakingStep !== VoiceInterviewWakingStep.listeningForTheHello &&
-      this._wakingStep !== VoiceInterviewWakingStep.answeringTheHello
-    );
+    return this.speaker.replayTheQuestion();
   }
 
   /** Opens the microphone for the answer when the stage allows it; never throws. */
   protected async _startRecording(): Promise<void> {
     if (
-      (this._stage !== VoiceInterviewStage.askingQuestion &&
-        this._stage !== VoiceInterviewStage.readyToAnswer) ||
+      (this.standing.stage !== VoiceInterviewStage.askingQuestion &&
+        this.standing.stage !== VoiceInterviewStage.readyToAnswer) ||
       this._isStartingToRecord
     ) {
       return;
@@ -2191,38 +1768,11 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     }
   }
 
-  /**
-   * Claims the app's media playback, loads the clip (8 s at most) and plays it to its end (its
-   * duration + 8 s at most). Returns quietly once something newer owns the player.
-   */
-  protected async _playClipToItsEnd(
-    generation: number,
-    address: string,
-    { loading }: { loading?: Promise<number | null> } = {},
-  ): Promise<void> {
-    await ChatMediaPlaybackRegistry.claim(this._playbackHandle);
-    if (!this._isCurrent(generation)) return;
-    const durationMs = await withinTime(
-      loading ??
-        this.clipCache.loadAClip(
-          address,
-          () => this._isCurrent(generation),
-          () => this._ensurePlayer(),
-        ),
-      clipLimitMs,
-      "Interview audio load timed out",
-    );
-    if (!this._isCurrent(generation)) return;
-    const playing = this._ensurePlayer().play();
-    if (durationMs === null) await playing;
-    else await withinTime(playing, durationMs + clipLimitMs, "Interview audio playback timed out");
-  }
-
   // ---- waking the first interview: the microphone, the hello and the first words ----
 
   /** The start button: asks for the microphone, then listens for the hello. */
   protected async _wake(): Promise<void> {
-    const step = this._wakingStep;
+    const step = this.standing.wakingStep;
     if (
       step !== VoiceInterviewWakingStep.readyToWake &&
       step !== VoiceInterviewWakingStep.microphoneRefused
@@ -2231,23 +1781,23 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     }
     this.voiceChoice.notice.value = null;
     this.setState(() => {
-      this._wakingStep = VoiceInterviewWakingStep.askingForTheMicrophone;
+      this.standing.wakingStep = VoiceInterviewWakingStep.askingForTheMicrophone;
       this._allowsMicrophoneInAddressBar = false;
       this._wakingRefusalText = null;
     });
-    await this._silenceTheQuestion();
+    await this.speaker.silenceTheQuestion();
     let allowed: boolean;
     try {
       allowed = await this._recorder.hasPermission();
     } catch {
       this._log.error("Could not ask for the microphone");
-      if (this.mounted && this._wakingStep === VoiceInterviewWakingStep.askingForTheMicrophone) {
+      if (this.mounted && this.standing.wakingStep === VoiceInterviewWakingStep.askingForTheMicrophone) {
         this._refuseTheWaking();
       }
       return;
     }
     if (this.isDisposed || this._isLeaving) return;
-    if (this._wakingStep !== VoiceInterviewWakingStep.askingForTheMicrophone) return;
+    if (this.standing.wakingStep !== VoiceInterviewWakingStep.askingForTheMicrophone) return;
     if (allowed) await this._listenForTheHello();
     else this._refuseTheWaking();
   }
@@ -2258,7 +1808,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
    */
   private _refuseTheWaking(): void {
     this.setState(() => {
-      this._wakingStep = VoiceInterviewWakingStep.microphoneRefused;
+      this.standing.wakingStep = VoiceInterviewWakingStep.microphoneRefused;
       if (!this._applicationSettingsCanBeOpened()) {
         this._wakingRefusalText = AppLocalizations.text("voiceInterviewAllowMicrophoneInAddressBar");
       }
@@ -2268,7 +1818,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   /** Records the hello into a file that is never kept, reading its levels; a fresh room each time. */
   protected async _listenForTheHello(): Promise<void> {
     this.setState(() => {
-      this._wakingStep = VoiceInterviewWakingStep.listeningForTheHello;
+      this.standing.wakingStep = VoiceInterviewWakingStep.listeningForTheHello;
       this._helloReadings = [];
       this._helloWasVoiced = false;
       this._helloReadingCount = 0;
@@ -2285,8 +1835,8 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       await this._recorder.start(config, path);
     } catch (error) {
       this._log.error("Could not start listening for the hello");
-      if (this.mounted && this._wakingStep === VoiceInterviewWakingStep.listeningForTheHello) {
-        this.setState(() => (this._wakingStep = VoiceInterviewWakingStep.readyToWake));
+      if (this.mounted && this.standing.wakingStep === VoiceInterviewWakingStep.listeningForTheHello) {
+        this.setState(() => (this.standing.wakingStep = VoiceInterviewWakingStep.readyToWake));
         this._showInASnackBar(sanitizeErrorMessage(errorTextOf(error)));
       }
       return;
@@ -2295,7 +1845,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       void this._recorder.cancel();
       return;
     }
-    if (this._wakingStep !== VoiceInterviewWakingStep.listeningForTheHello) {
+    if (this.standing.wakingStep !== VoiceInterviewWakingStep.listeningForTheHello) {
       // The waking ended while the recorder started: nothing of this recording is kept.
       await this._stopListeningForTheHello();
       return;
@@ -2338,29 +1888,25 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     const clip = this._firstWordsClip;
     const hasFirstWords = clip !== null && clip.audioUrl !== "";
     this.setState(
-      () => (this._wakingStep = hasFirstWords ? VoiceInterviewWakingStep.answeringTheHello : null),
+      () => (this.standing.wakingStep = hasFirstWords ? VoiceInterviewWakingStep.answeringTheHello : null),
     );
     await this._stopListeningForTheHello();
     if (this.isDisposed || this._isLeaving) return;
     if (hasFirstWords) {
       await this._playTheFirstWords();
       if (this.isDisposed || this._isLeaving) return;
-      this.setState(() => (this._wakingStep = null));
+      this.setState(() => (this.standing.wakingStep = null));
     }
-    await this._speakQuestion();
+    await this.speaker.speakQuestion();
   }
 
   /** Loads the first words into the player while the user says hello, so they start at once. */
   protected async _loadTheFirstWords(): Promise<void> {
     const address = this._firstWordsClip?.audioUrl ?? "";
     if (address === "") return;
-    const generation = await this._silenceTheQuestion();
-    if (!this._isCurrent(generation)) return;
-    const loading = this.clipCache.loadAClip(
-      address,
-      () => this._isCurrent(generation),
-      () => this._ensurePlayer(),
-    );
+    const generation = await this.speaker.silenceTheQuestion();
+    if (!this.speaker.isCurrent(generation)) return;
+    const loading = this.speaker.loadAClip(address, generation);
     this._firstWords = { generation, address, loading };
     loading.catch((error) => this._log.info(`The first words did not load ahead: ${String(error)}`));
   }
@@ -2376,48 +1922,30 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     this._firstWords = null;
     const address = this._firstWordsClip?.audioUrl ?? "";
     if (
-      this._isInBackground ||
+      this.standing.isInBackground ||
       address === "" ||
-      this._wakingStep === VoiceInterviewWakingStep.listeningForTheHello
+      this.standing.wakingStep === VoiceInterviewWakingStep.listeningForTheHello
     ) {
       return;
     }
     let generation: number;
     let loading: Promise<number | null> | undefined;
-    if (held !== null && held.generation === this._playbackGeneration && held.address === address) {
+    if (held !== null && held.generation === this.speaker.generation && held.address === address) {
       generation = held.generation;
       loading = held.loading;
     } else {
-      generation = await this._silenceTheQuestion();
+      generation = await this.speaker.silenceTheQuestion();
     }
-    if (!this._isCurrent(generation)) return;
-    await this._playAClipHeldAhead(generation, address, "the first words", { loading });
-  }
-
-  /** Plays a clip, perhaps loaded ahead; a failure tells that the audio is unavailable. */
-  protected async _playAClipHeldAhead(
-    generation: number,
-    address: string,
-    what: string,
-    { loading }: { loading?: Promise<number | null> } = {},
-  ): Promise<void> {
-    this._audioIsPlaying.value = true;
-    try {
-      await this._playClipToItsEnd(generation, address, { loading });
-    } catch (error) {
-      this._log.warning(`Could not play ${what}`);
-      if (this._isCurrent(generation)) {
-        this._showQuestionAudioUnavailable();
-        if (error instanceof InterviewAudioTimeout) await this._silenceTheQuestion();
-      }
-    } finally {
-      if (this._isCurrent(generation)) this._audioIsPlaying.value = false;
-    }
+    if (!this.speaker.isCurrent(generation)) return;
+    await this.speaker.playAClipHeldAhead(generation, address, "the first words", { loading });
   }
 
   /** The microphone sheet during the hello; another microphone chosen there listens again with it. */
   protected async _offerMicrophonesForTheHello(): Promise<void> {
-    if (this._wakingStep !== VoiceInterviewWakingStep.listeningForTheHello || this._microphoneSheetIsOpen) {
+    if (
+      this.standing.wakingStep !== VoiceInterviewWakingStep.listeningForTheHello ||
+      this._microphoneSheetIsOpen
+    ) {
       return;
     }
     clock.clearTimeout(this._helloTimer);
@@ -2433,13 +1961,13 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       if (this.mounted) this.setState(() => (this._microphoneSheetIsOpen = false));
     }
     if (
-      this._wakingStep !== VoiceInterviewWakingStep.listeningForTheHello ||
+      this.standing.wakingStep !== VoiceInterviewWakingStep.listeningForTheHello ||
       PreferredAudioDevices.input.value === before
     ) {
       return;
     }
     await this._stopListeningForTheHello();
-    if (this.mounted && this._wakingStep === VoiceInterviewWakingStep.listeningForTheHello) {
+    if (this.mounted && this.standing.wakingStep === VoiceInterviewWakingStep.listeningForTheHello) {
       await this._listenForTheHello();
     }
   }
@@ -2457,15 +1985,15 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
 
   /** Listening ends without a hello (the background, leaving, a discard); the start wakes again. */
   protected async _giveUpTheHello(): Promise<void> {
-    if (this._wakingStep !== VoiceInterviewWakingStep.listeningForTheHello) return;
-    this.setState(() => (this._wakingStep = VoiceInterviewWakingStep.readyToWake));
+    if (this.standing.wakingStep !== VoiceInterviewWakingStep.listeningForTheHello) return;
+    this.setState(() => (this.standing.wakingStep = VoiceInterviewWakingStep.readyToWake));
     await this._stopListeningForTheHello();
   }
 
   /** Ends the waking and opens the typed answer. */
   protected _typeInsteadOfWaking(): void {
-    const step = this._wakingStep;
-    this.setState(() => (this._wakingStep = null));
+    const step = this.standing.wakingStep;
+    this.setState(() => (this.standing.wakingStep = null));
     if (step === VoiceInterviewWakingStep.listeningForTheHello) void this._stopListeningForTheHello();
     this._answerByTyping();
   }
@@ -2474,18 +2002,18 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
 
   /** The user answers by voice: the microphone opens. */
   protected async _answerAloud(): Promise<void> {
-    this._answersAloud = true;
+    this.standing.answersAloud = true;
     await this._startRecording();
   }
 
   protected async _startRecordingOrFail(): Promise<void> {
     clock.clearInterval(this._recordingTicker);
     this._recordingTicker = null;
-    await this._silenceTheQuestion();
+    await this.speaker.silenceTheQuestion();
     if (this.isDisposed) return;
     if (!(await this._recorder.hasPermission())) {
       if (this.isDisposed) return;
-      this._answersAloud = false;
+      this.standing.answersAloud = false;
       this._showInterruption(VoiceInterviewInterruption.microphoneDenied);
       return;
     }
@@ -2505,12 +2033,12 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     void previous?.forget();
     this._resetMicrophoneLevel();
     this.setState(() => {
-      this._stage = VoiceInterviewStage.recording;
-      this._interruption = null;
+      this.standing.stage = VoiceInterviewStage.recording;
+      this.standing.interruption = null;
       this._recordedLength = 0;
       this._answerSendFailure = null;
     });
-    if (this._isOnTheStage) this._startTheStageTimers();
+    if (this.standing.isOnTheStage) this._startTheStageTimers();
     this._recordingTicker = clock.setInterval(() => this._tickTheRecording(), 1_000);
   }
 
@@ -2521,7 +2049,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       this._notHearingTimer = null;
       if (
         !this.isDisposed &&
-        this._stage === VoiceInterviewStage.recording &&
+        this.standing.stage === VoiceInterviewStage.recording &&
         this._microphoneRoom.voicedReadings === 0
       ) {
         this.setState(() => (this._notHearingYou = true));
@@ -2535,14 +2063,14 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
 
   private _tickTheRecording(): void {
     if (this.isDisposed) return;
-    if (this._stage !== VoiceInterviewStage.recording) {
+    if (this.standing.stage !== VoiceInterviewStage.recording) {
       clock.clearInterval(this._recordingTicker);
       this._recordingTicker = null;
       return;
     }
     this.setState(() => (this._recordedLength += 1));
     if (this._recordedLength > answerLimitSeconds - 1) {
-      if (this._isOnTheStage) this._cutOff = AnswerCutOff.atTheLimit;
+      if (this.standing.isOnTheStage) this._cutOff = AnswerCutOff.atTheLimit;
       void this._stopRecordingAndTranscribe();
     }
   }
@@ -2588,8 +2116,8 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
 
   protected _readMicrophoneLevel(dbfs: number): void {
     if (this.isDisposed) return;
-    const listening = this._wakingStep === VoiceInterviewWakingStep.listeningForTheHello;
-    if (this._stage !== VoiceInterviewStage.recording && !listening) return;
+    const listening = this.standing.wakingStep === VoiceInterviewWakingStep.listeningForTheHello;
+    if (this.standing.stage !== VoiceInterviewStage.recording && !listening) return;
     if (dbfs === 0) return;
     const smoothed = 0.3 * this._microphoneLevel.value + 0.7 * normaliseMicrophoneLevel(dbfs);
     this._microphoneLevel.value = smoothed;
@@ -2602,7 +2130,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     }
     this._microphoneReported = true;
     if (smoothed > this._loudestLevel) this._loudestLevel = smoothed;
-    if (this._isOnTheStage) {
+    if (this.standing.isOnTheStage) {
       this._hearTheAnswer(smoothed);
     } else if (smoothed < quietLevel) {
       this._quietReadings += 1;
@@ -2631,7 +2159,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   protected _offerMicrophoneHelpForASilentAnswer(): void {
     if (
       !this.isDisposed &&
-      this._stage === VoiceInterviewStage.recording &&
+      this.standing.stage === VoiceInterviewStage.recording &&
       this._microphoneReported &&
       !this._microphoneHeardSomething
     ) {
@@ -2720,7 +2248,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
 
   /** Another microphone during a recording: a silent recording starts again or ends unheard. */
   protected async _chooseMicrophone(): Promise<void> {
-    if (this._stage !== VoiceInterviewStage.recording) return;
+    if (this.standing.stage !== VoiceInterviewStage.recording) return;
     const before = PreferredAudioDevices.input.value;
     this._audioSettingsAreOpen = true;
     try {
@@ -2729,13 +2257,14 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       this._audioSettingsAreOpen = false;
     }
     if (this.isDisposed) return;
-    if (PreferredAudioDevices.input.value === before || this._stage !== VoiceInterviewStage.recording) return;
+    if (PreferredAudioDevices.input.value === before || this.standing.stage !== VoiceInterviewStage.recording)
+      return;
     if (this._microphoneHeardAnything) {
       this._log.info(
         "Keeping a recording that has speech in it; the new microphone takes effect on the next answer",
       );
-    } else if (this._isOnTheStage) {
-      this.setState(() => (this._stage = VoiceInterviewStage.readyToAnswer));
+    } else if (this.standing.isOnTheStage) {
+      this.setState(() => (this.standing.stage = VoiceInterviewStage.readyToAnswer));
       await this._letGoOfTheRecording();
       await this._startRecording();
     } else {
@@ -2759,14 +2288,14 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
 
   /** Stops the recording and sends it for its transcript. */
   protected async _stopRecordingAndTranscribe(): Promise<void> {
-    if (this._stage !== VoiceInterviewStage.recording) return;
+    if (this.standing.stage !== VoiceInterviewStage.recording) return;
     const voicedReadings = this._microphoneRoom.voicedReadings;
     const recordedMs = this._recordedLength * 1_000;
-    this.setState(() => (this._stage = VoiceInterviewStage.transcribing));
+    this.setState(() => (this.standing.stage = VoiceInterviewStage.transcribing));
     try {
       const bytes = await this._stopRecordingAndHoldIt();
       if (this.isDisposed) return;
-      this._countTheAnswerForABackchannel(voicedReadings, recordedMs);
+      this.speaker.countTheAnswerForABackchannel(voicedReadings, recordedMs);
       if (bytes.length === 0) {
         this._showInterruption(VoiceInterviewInterruption.answerUnheard);
         return;
@@ -2792,25 +2321,25 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
 
   protected async _transcribeHeldAnswer(): Promise<void> {
     const bytes = this._heldRecording;
-    if (bytes === null || this._turn === null || this._isTranscribing) return;
+    if (bytes === null || this.standing.turn === null || this._isTranscribing) return;
     this._isTranscribing = true;
     this._transcriptionGeneration += 1;
     const g = this._transcriptionGeneration;
     this.setState(() => {
-      this._stage = VoiceInterviewStage.transcribing;
-      this._interruption = null;
+      this.standing.stage = VoiceInterviewStage.transcribing;
+      this.standing.interruption = null;
       this._transcriptionIsSlow = false;
     });
     const stillWaiting = () =>
       !this.isDisposed &&
       this._transcriptionGeneration === g &&
-      this._stage === VoiceInterviewStage.transcribing &&
-      this._interruption === null;
+      this.standing.stage === VoiceInterviewStage.transcribing &&
+      this.standing.interruption === null;
     clock.clearTimeout(this._transcriptionSlowTimer);
     this._transcriptionSlowTimer = clock.setTimeout(() => {
       if (stillWaiting()) this.setState(() => (this._transcriptionIsSlow = true));
     }, slowTranscriptionMs);
-    if (this._isOnTheStage) {
+    if (this.standing.isOnTheStage) {
       clock.clearTimeout(this._transcriptionGiveUpTimer);
       this._transcriptionGiveUpTimer = clock.setTimeout(() => {
         if (stillWaiting()) this._giveUpWaitingForTheTranscript();
@@ -2830,7 +2359,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   }
 
   protected async _sendHeldAnswer(g: number, bytes: Uint8Array): Promise<void> {
-    const turn = this._turn;
+    const turn = this.standing.turn;
     if (turn === null) return;
     const sentAt = clock.now();
     let transcript: string;
@@ -2861,14 +2390,14 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     withinTheWindow: boolean,
   ): Promise<void> {
     const refused = VoiceInterviewScreenState.isARefusal(error);
-    if (!this._transcriptionWasRetried && !refused && (!this._isOnTheStage || withinTheWindow)) {
+    if (!this._transcriptionWasRetried && !refused && (!this.standing.isOnTheStage || withinTheWindow)) {
       this._transcriptionWasRetried = true;
       this._log.warning("Retrying the transcription once with the same audio");
       await this._sendHeldAnswer(g, bytes);
       return;
     }
     this._heldAnswerWasRefused = refused;
-    if (this._isOnTheStage && refused) {
+    if (this.standing.isOnTheStage && refused) {
       this._answerByTyping();
       this.setState(() => (this._answerSendFailure = sanitizeErrorMessage(errorTextOf(error))));
       return;
@@ -2897,11 +2426,11 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
         this._transcript = transcript;
         this._answerText.text = transcript;
       }
-      this._stage = VoiceInterviewStage.reviewingAnswer;
+      this.standing.stage = VoiceInterviewStage.reviewingAnswer;
       this._answerIsTyped = false;
     });
     void this._heldAnswer()?.save();
-    if (this._isOnTheStage) void this.prepareTheNextTurn();
+    if (this.standing.isOnTheStage) void this.prepareTheNextTurn();
     if (this._acceptsTheAnswerByItself) this._startAcceptingByItself();
   }
 
@@ -2915,7 +2444,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   /** The user types the answer instead of saying it. */
   protected _answerByTyping(): void {
     this._stopWaitingForTheTranscript();
-    this._answersAloud = false;
+    this.standing.answersAloud = false;
     this._cutOff = null;
     this._factsJustLearned = [];
     const carriedOn = this._answerCarriedOn;
@@ -2924,8 +2453,8 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       this._answerText.text = carriedOn ?? "";
       this._transcript = carriedOn !== null ? this._textBeforeCarryingOn : "";
       this._answerIsTyped = carriedOn === null;
-      this._stage = VoiceInterviewStage.reviewingAnswer;
-      this._interruption = null;
+      this.standing.stage = VoiceInterviewStage.reviewingAnswer;
+      this.standing.interruption = null;
     });
     addPostFrameCallback(() => this._focusTheAnswerBox());
   }
@@ -2940,12 +2469,12 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
 
   protected get _acceptsTheAnswerByItself(): boolean {
     return (
-      this._isOnTheStage &&
-      this._turn?.reviewMode === "auto" &&
+      this.standing.isOnTheStage &&
+      this.standing.turn?.reviewMode === "auto" &&
       !this._answerWasAccepted &&
       !this._answerIsTyped &&
       this._cutOff === null &&
-      !this._isInBackground &&
+      !this.standing.isInBackground &&
       !this._accessibleNavigation()
     );
   }
@@ -2957,8 +2486,8 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       this.setState(() => (this._autoAcceptTimer = null));
       if (
         this._isInFront &&
-        this._stage === VoiceInterviewStage.reviewingAnswer &&
-        this._interruption === null
+        this.standing.stage === VoiceInterviewStage.reviewingAnswer &&
+        this.standing.interruption === null
       ) {
         void this._acceptAnswer();
       }
@@ -2979,16 +2508,16 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
 
   /** Skips while recording: the recording goes and "skip" is sent. */
   protected async _skipWhileListening(): Promise<void> {
-    this.setState(() => (this._stage = VoiceInterviewStage.readyToAnswer));
+    this.setState(() => (this.standing.stage = VoiceInterviewStage.readyToAnswer));
     await this._letGoOfTheRecording();
     if (!this.isDisposed && !this._isLeaving) await this.advance("skip");
   }
 
   /** Types while recording: a recording that heard something is held for "use the recording". */
   protected async _typeWhileListening(): Promise<void> {
-    if (this._stage !== VoiceInterviewStage.recording) return;
+    if (this.standing.stage !== VoiceInterviewStage.recording) return;
     const heardAnything = this._microphoneHeardAnything;
-    this.setState(() => (this._stage = VoiceInterviewStage.transcribing));
+    this.setState(() => (this.standing.stage = VoiceInterviewStage.transcribing));
     try {
       if (heardAnything) await this._stopRecordingAndHoldIt();
       else await this._letGoOfTheRecording();
@@ -3023,7 +2552,8 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     const timer = clock.setTimeout(() => {
       if (this.isDisposed || this._skipUndoTimer !== timer) return;
       this.setState(() => (this._skipUndoTimer = null));
-      if (!this._isLeaving && this._stage === VoiceInterviewStage.reviewingAnswer) void this.advance("skip");
+      if (!this._isLeaving && this.standing.stage === VoiceInterviewStage.reviewingAnswer)
+        void this.advance("skip");
     }, undoWindowMs);
     this.setState(() => (this._skipUndoTimer = timer));
   }
@@ -3040,19 +2570,19 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     const cutOff = this._cutOff;
     this.setState(() => {
       this._cutOff = null;
-      this._stage = VoiceInterviewStage.readyToAnswer;
-      this._interruption = null;
+      this.standing.stage = VoiceInterviewStage.readyToAnswer;
+      this.standing.interruption = null;
     });
     await this._startRecording();
     if (this.isDisposed) return;
-    if (this._stage === VoiceInterviewStage.recording) {
+    if (this.standing.stage === VoiceInterviewStage.recording) {
       this._answerCarriedOn = text;
       this._textBeforeCarryingOn = transcript;
       this._saveHeldAnswerNow();
-    } else if (this._stage === VoiceInterviewStage.readyToAnswer) {
+    } else if (this.standing.stage === VoiceInterviewStage.readyToAnswer) {
       this.setState(() => {
         this._cutOff = cutOff;
-        this._stage = VoiceInterviewStage.reviewingAnswer;
+        this.standing.stage = VoiceInterviewStage.reviewingAnswer;
       });
     }
   }
@@ -3060,14 +2590,14 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   /** Records the answer anew; a start that fails leaves the stage as it was. */
   protected async _reRecord(): Promise<void> {
     this._stopWaitingForTheTranscript();
-    const kept = this._stage;
+    const kept = this.standing.stage;
     this.setState(() => {
-      this._stage = VoiceInterviewStage.readyToAnswer;
-      this._interruption = null;
+      this.standing.stage = VoiceInterviewStage.readyToAnswer;
+      this.standing.interruption = null;
     });
     await this._startRecording();
     if (this.isDisposed) return;
-    if (this._stage === VoiceInterviewStage.recording) {
+    if (this.standing.stage === VoiceInterviewStage.recording) {
       this.setState(() => {
         this._cutOff = null;
         if (this._answerCarriedOn === null) {
@@ -3078,8 +2608,8 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
         this._transcriptionWasRetried = false;
         this._answerIsTyped = false;
       });
-    } else if (this._stage === VoiceInterviewStage.readyToAnswer) {
-      this.setState(() => (this._stage = kept));
+    } else if (this.standing.stage === VoiceInterviewStage.readyToAnswer) {
+      this.setState(() => (this.standing.stage = kept));
     }
   }
 
@@ -3102,7 +2632,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       text: this._answerText.text,
     };
     await this._reRecord();
-    if (this.isDisposed || this._stage !== VoiceInterviewStage.recording) return;
+    if (this.isDisposed || this.standing.stage !== VoiceInterviewStage.recording) return;
     clock.clearTimeout(this._setAsideUndoTimer);
     const timer = clock.setTimeout(() => {
       if (this.isDisposed || this._setAsideUndoTimer !== timer) return;
@@ -3118,7 +2648,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   /** The listening view's undo: the answer set aside comes back for review. */
   protected async _bringTheAnswerBack(): Promise<void> {
     const kept = this._answerSetAside;
-    if (kept === null || this._stage !== VoiceInterviewStage.recording) return;
+    if (kept === null || this.standing.stage !== VoiceInterviewStage.recording) return;
     clock.clearTimeout(this._setAsideUndoTimer);
     this._setAsideUndoTimer = null;
     this._answerText.text = kept.text;
@@ -3126,7 +2656,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     this.setState(() => {
       this._answerSetAside = null;
       this._answerIsTyped = kept.typed;
-      this._stage = VoiceInterviewStage.reviewingAnswer;
+      this.standing.stage = VoiceInterviewStage.reviewingAnswer;
     });
     await this._letGoOfTheRecording();
     if (!this.isDisposed) this._saveHeldAnswerNow();
@@ -3144,68 +2674,6 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   /** A voice chip or picker row, and an accent row. */
   chooseInterviewerVoice = (voiceId: string): void => this.voiceChoice.chooseVoice(voiceId);
   chooseInterviewerAccent = (accentId: string): void => this.voiceChoice.chooseAccent(accentId);
-
-  /** The voice is heard at once: the preview clip while waking, else the question again. */
-  protected _previewTheVoice(): Promise<void> {
-    if (this._wakingStep === null) return this._playQuestionAudio();
-    return this._playTheVoicePreview();
-  }
-
-  /** The ambient clip that lets the user hear the voice, or none. */
-  protected get _voicePreviewClip(): VoiceInterviewSpokenLine | null {
-    return this._ambientClips.find((clip) => clip.lineId === "c0_voice_preview") ?? null;
-  }
-
-  /** Plays the voice preview; an empty or expired address is served again once, in the voice in use. */
-  protected async _playTheVoicePreview(): Promise<void> {
-    if (!this._aVoiceCanBeHeard) return;
-    let clip = this._voicePreviewClip;
-    if (clip === null) return this._playQuestionAudio();
-    const generation = await this._silenceTheQuestion();
-    if (!this._isCurrent(generation)) return;
-    if (clip.audioUrl === "" || MediaConstants.isTokenExpired(clip.audioUrl)) {
-      const held = this._turn;
-      if (held === null) return;
-      this._audioIsPlaying.value = true;
-      let taken = false;
-      try {
-        const renewed = await this._api.startVoiceInterview(
-          this.cloneCodename,
-          this.templateKey,
-          this.templateKey === firstInterviewTemplate,
-          { interviewSessionId: held.interviewSessionId },
-        );
-        if (
-          this._isCurrent(generation) &&
-          SensitiveMemoryCacheRegistry.acceptsGeneration(this.clipCache.purgeGeneration) &&
-          this._isForTheQuestionOnScreen(renewed) &&
-          this.voiceChoice.isInTheVoiceInUse(renewed)
-        ) {
-          taken = true;
-          this.setState(() => {
-            this._turn = renewed;
-            this._ambientClips = renewed.ambientClips;
-          });
-          clip = this._voicePreviewClip;
-        }
-      } catch (error) {
-        this._log.warning("Could not refresh the voice preview");
-        if (this._isCurrent(generation)) {
-          this._tell(sanitizeErrorMessage(errorTextOf(error)));
-          this._audioIsPlaying.value = false;
-        }
-        return;
-      }
-      if (this._isCurrent(generation)) this._audioIsPlaying.value = false;
-      if (!taken) return;
-    }
-    const address = clip?.audioUrl ?? "";
-    if (address !== "" && !MediaConstants.isTokenExpired(address)) {
-      await this._playAClipHeldAhead(generation, address, "the voice preview");
-    } else {
-      this._showQuestionAudioUnavailable();
-    }
-  }
 
   /** The voice setting, as the audio settings sheet and the waking view show it. */
   get interviewerVoiceSetting(): InterviewerVoiceSetting {

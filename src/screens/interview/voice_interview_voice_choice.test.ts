@@ -57,12 +57,12 @@ class Choosing extends VoiceInterviewScreenState {
     step: VoiceInterviewWakingStep | null = VoiceInterviewWakingStep.readyToWake,
   ) {
     const turn = VoiceInterviewTurn.fromJson(json);
-    this._turn = turn;
+    this.standing.turn = turn;
     this.voiceChoice.offer(turn);
-    this._ambientClips = turn.ambientClips;
+    this.standing.ambientClips = turn.ambientClips;
     this._username = "ada";
-    this._stage = VoiceInterviewStage.readyToAnswer;
-    this._wakingStep = step;
+    this.standing.stage = VoiceInterviewStage.readyToAnswer;
+    this.standing.wakingStep = step;
     this.voiceChoice.takeTheVoiceOf(turn);
   }
   override async beginInterview(): Promise<void> {}
@@ -235,7 +235,7 @@ describe("the audio settings", () => {
     await settle();
 
     state.ready(turnJson("female_warm"), null);
-    (state.f as { _stage: VoiceInterviewStage })._stage = VoiceInterviewStage.advancing;
+    state.standing.stage = VoiceInterviewStage.advancing;
     void state.openAudioSettings();
     expect(sheets[2]).toBeNull();
   });

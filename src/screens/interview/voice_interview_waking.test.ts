@@ -35,19 +35,22 @@ class Waking extends VoiceInterviewScreenState {
               audio_url: firstWords,
             },
           ];
-    this._turn = VoiceInterviewTurn.fromJson({
+    this.standing.turn = VoiceInterviewTurn.fromJson({
       interview_session_id: "s-1",
       turn_index: 0,
       spoken_lines: [{ line_id: "q", line_role: "question", text: "Your name?", audio_url: "" }],
       ambient_clips: ambient,
     });
-    this._ambientClips = this._turn.ambientClips;
-    this._stage = VoiceInterviewStage.askingQuestion;
-    this._wakingStep = VoiceInterviewWakingStep.readyToWake;
+    this.standing.ambientClips = this.standing.turn.ambientClips;
+    this.standing.stage = VoiceInterviewStage.askingQuestion;
+    this.standing.wakingStep = VoiceInterviewWakingStep.readyToWake;
   }
   hear = (voice: boolean, level: number) => this._hearTheHello(voice, level);
-  protected override async _speakQuestion(): Promise<void> {
-    this.questionsSpoken += 1;
+  constructor(...args: ConstructorParameters<typeof VoiceInterviewScreenState>) {
+    super(...args);
+    this.speaker.speakQuestion = async () => {
+      this.questionsSpoken += 1;
+    };
   }
 }
 
@@ -285,7 +288,7 @@ describe("hearing the hello", () => {
     expect(player.playing).toBe(false);
     // The choice's answer brings the first words in the other voice.
     const other = "https://cdn.example/heard_you_male.wav";
-    state.f._ambientClips = [
+    state.standing.ambientClips = [
       new VoiceInterviewSpokenLine("c0_heard_you", "acknowledgement", "I heard you.", other),
     ];
     sent();

@@ -1,26 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import english from "../../../public/lib/l10n/en.json";
 import { VoiceInterviewSpokenLine, VoiceInterviewTurn } from "../../models/interview/voice_interview_turn";
+import { VoiceInterviewWakingStep } from "../../models/interview/voice_interview_waking_step";
 import type { JsonMap } from "../../models/json_readers";
 import type { MemoryTemporaryFolder } from "../../platform/temporary_folder";
 import { ApiException } from "../../services/api_exceptions";
 import { interviewStoreFixture } from "../../services/interview/interview_store_test_support";
+import { logger } from "../../services/logging_service";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { ChatMediaPlaybackRegistry } from "../../widgets/media/chat_media_playback_registry";
 import { FakeSpeechAudioPlayer } from "../../widgets/media/speech_audio_player_test_support";
-import {
-  LinePlayed,
-  VoiceInterviewScreenState,
-  VoiceInterviewStage,
-  VoiceInterviewWakingStep,
-} from "./voice_interview_screen_state";
-import {
-  bytes,
-  FakeWeb,
-  media,
-  navigationInFront,
-  snackBarsInto,
-} from "./voice_interview_screen_test_support";
+import { InterviewClipCache } from "./interview_clip_cache";
+import { InterviewQuestionSpeaker, type InterviewQuestionSpeakerHost } from "./interview_question_speaker";
+import { bytes, FakeWeb, media } from "./voice_interview_screen_test_support";
+import { LinePlayed, VoiceInterviewStage, VoiceInterviewStanding } from "./voice_interview_stage";
 
 const line = (id: string, audioUrl: string, role = "lead") =>
   new VoiceInterviewSpokenLine(id, role, id, audioUrl);
@@ -40,30 +33,62 @@ function spokenTurn(lines: readonly VoiceInterviewSpokenLine[]): VoiceInterviewT
   });
 }
 
-/** The screen's state with its voice reachable and the recording's start recorded. */
-class Voice extends VoiceInterviewScreenState {
+/** The question speaker on a screen of its own: the turn, the stage and the notices are plain fields. */
+class Voice implements InterviewQuestionSpeakerHost {
   recordingsStarted = 0;
-  get f(): Record<string, unknown> {
-    return this as unknown as Record<string, unknown>;
+  readonly log = logger;
+  readonly clipCache: InterviewClipCache;
+  readonly createPlayer = () => player;
+  readonly haptics = { selectionClick: () => snacks.push("(click)") };
+  readonly animationsAreOff = () => false;
+  readonly standing = new VoiceInterviewStanding();
+  readonly isInFront = () => true;
+  readonly isStartingToRecord = () => false;
+  mounted = true;
+  readonly speaker: InterviewQuestionSpeaker;
+
+  constructor(readonly templateKey: string) {
+    this.clipCache = new InterviewClipCache({
+      createHttpClient: web.client,
+      temporaryFolder: () => folder,
+      objectUrls: {
+        create: (_bytes, type) => `blob:${type}#${++urlCount}`,
+        revoke: (url) => revoked.push(url),
+      },
+      log: logger,
+      isMounted: () => this.mounted,
+      inlineAudio: () => this.standing.turn?.inlineAudio ?? [],
+    });
+    this.speaker = new InterviewQuestionSpeaker(this);
   }
-  hold(turn: VoiceInterviewTurn, stage = VoiceInterviewStage.askingQuestion): void {
-    this._turn = turn;
-    this._stage = stage;
-    this._ambientClips = turn.ambientClips;
+
+  isMounted = () => this.mounted;
+  setState(change: () => void): void {
+    change();
   }
-  setStage(stage: VoiceInterviewStage): void {
-    this._stage = stage;
+  isInTheVoiceInUse = () => true;
+  serveTheQuestionAgain(turn: VoiceInterviewTurn): Promise<VoiceInterviewTurn> {
+    renewals.args = [turn.interviewSessionId, turn.turnIndex, "re_answer"];
+    return renewals.answer();
   }
-  protected override async _startRecording(): Promise<void> {
+  serveTheTurnAgain = () => renewals.answer();
+  async startRecording(): Promise<void> {
     this.recordingsStarted += 1;
   }
-  speakQuestion = () => this._speakQuestion();
-  speakTheLines = (turn: VoiceInterviewTurn) => this._speakTheLines(turn);
-  playLine = (l: VoiceInterviewSpokenLine) => this._playLine(l);
-  silence = () => this._silenceTheQuestion();
-  playABackchannel = () => this._playABackchannel();
-  countAnswer = (readings: number, ms: number) => this._countTheAnswerForABackchannel(readings, ms);
-  playTheWaitingLine = () => this._playTheWaitingLine();
+  tell(text: string): void {
+    snacks.push(text);
+  }
+
+  hold(turn: VoiceInterviewTurn, stage = VoiceInterviewStage.askingQuestion): void {
+    this.standing.turn = turn;
+    this.standing.stage = stage;
+    this.standing.ambientClips = turn.ambientClips;
+  }
+  dispose(): void {
+    this.mounted = false;
+    this.speaker.dispose();
+    this.clipCache.close();
+  }
 }
 
 const stores = interviewStoreFixture();
@@ -77,30 +102,7 @@ let urlCount: number;
 const states: Voice[] = [];
 
 function open(templateKey = "kelvora_first_time"): Voice {
-  const state = new Voice(
-    { cloneCodename: "nova", templateKey, interviewerGender: "female" },
-    {
-      api: {
-        advanceVoiceInterview: async (...args: unknown[]) => {
-          renewals.args = args;
-          return renewals.answer();
-        },
-      } as never,
-      navigation: navigationInFront(),
-      snackBars: snackBarsInto(snacks),
-      dialogs: {} as never,
-      haptics: { lightImpact: () => {}, selectionClick: () => snacks.push("(click)") },
-      createPlayer: () => player,
-      createHttpClient: web.client,
-      temporaryFolder: () => folder,
-      objectUrls: {
-        create: (_bytes, type) => `blob:${type}#${++urlCount}`,
-        revoke: (url) => revoked.push(url),
-      },
-      animationsAreOff: () => false,
-    },
-  );
-  state.f._wakingStep = null;
+  const state = new Voice(templateKey);
   states.push(state);
   return state;
 }
@@ -131,17 +133,21 @@ describe("silencing", () => {
   it("lets the newest request win and stops the player once for a burst", async () => {
     const state = open();
     state.hold(spokenTurn([]));
-    const playing = state.playLine(line("a", media("a")));
+    const playing = state.speaker.playLine(line("a", media("a")));
     await settle();
     expect(player.playing).toBe(true);
-    expect(state.audioIsPlaying.value).toBe(true);
-    const generations = await Promise.all([state.silence(), state.silence(), state.silence()]);
+    expect(state.speaker.audioIsPlaying.value).toBe(true);
+    const generations = await Promise.all([
+      state.speaker.silenceTheQuestion(),
+      state.speaker.silenceTheQuestion(),
+      state.speaker.silenceTheQuestion(),
+    ]);
     expect(player.stops).toBe(1);
     expect(await playing).toBe(LinePlayed.replaced);
     expect(generations).toEqual([2, 3, 4]);
-    expect(state.audioIsPlaying.value).toBe(false);
+    expect(state.speaker.audioIsPlaying.value).toBe(false);
     // Nothing plays: a further silencing stops nothing.
-    await state.silence();
+    await state.speaker.silenceTheQuestion();
     expect(player.stops).toBe(1);
   });
 });
@@ -157,18 +163,23 @@ describe("speaking the lines", () => {
     web.answers.set("/media/spoken/missing.wav", { status: 404, body: bytes(10) });
     const state = open();
     state.hold(spokenTurn(lines));
-    state.f._linesSaidByThemselves = new Set(["waiting"]);
-    const speaking = state.speakTheLines(state.turn as VoiceInterviewTurn);
+    // The first line was just said on its own as the waiting line.
+    state.standing.ambientClips = [line("waiting", "", "waiting")];
+    await state.speaker.playTheWaitingLine();
+    const speaking = state.speaker.speakTheLines(state.standing.turn as VoiceInterviewTurn);
     await settle();
     // The lines after the starting one were fetched ahead, in order, over one client.
     expect(web.requests).toEqual(["/media/spoken/missing.wav", "/media/spoken/last.wav"]);
-    expect(state.lineBeingWritten).toBe(4);
+    expect(state.speaker.lineBeingWritten).toBe(4);
     expect(player.sources).toHaveLength(1);
     player.finish();
     await speaking;
-    expect([...state.linesPlayedWithoutSound].map((l) => l.lineId)).toEqual(["no-address", "missing"]);
-    expect(state.lineBeingWritten).toBeNull();
-    expect(state.stage).toBe(VoiceInterviewStage.readyToAnswer);
+    expect([...state.speaker.linesPlayedWithoutSound].map((l) => l.lineId)).toEqual([
+      "no-address",
+      "missing",
+    ]);
+    expect(state.speaker.lineBeingWritten).toBeNull();
+    expect(state.standing.stage).toBe(VoiceInterviewStage.readyToAnswer);
     // The missing clip's turn came while it was fetched ahead: one download served both.
     expect(web.requests.filter((path) => path.includes("missing"))).toHaveLength(1);
     expect(web.requests.some((path) => path.includes("/w.wav"))).toBe(false);
@@ -193,14 +204,14 @@ describe("speaking the lines", () => {
   ])("%s", async (_name, stageMeanwhile, stageAfter) => {
     const state = open();
     state.hold(spokenTurn([line("a", media("a")), line("b", media("b"))]));
-    const speaking = state.speakTheLines(state.turn as VoiceInterviewTurn);
+    const speaking = state.speaker.speakTheLines(state.standing.turn as VoiceInterviewTurn);
     await settle();
-    expect(state.lineBeingWritten).toBe(1);
-    state.setStage(stageMeanwhile);
-    await state.silence();
+    expect(state.speaker.lineBeingWritten).toBe(1);
+    state.standing.stage = stageMeanwhile;
+    await state.speaker.silenceTheQuestion();
     await speaking;
-    expect(state.lineBeingWritten).toBeNull();
-    expect(state.stage).toBe(stageAfter);
+    expect(state.speaker.lineBeingWritten).toBeNull();
+    expect(state.standing.stage).toBe(stageAfter);
     expect(player.sources).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(300);
     expect(state.recordingsStarted).toBe(0);
@@ -210,8 +221,8 @@ describe("speaking the lines", () => {
     const state = open();
     state.hold(spokenTurn([line("a", media("a")), line("b", media("b")), line("c", "")]));
     const flags: boolean[] = [];
-    state.questionIsSpeaking.addListener(() => flags.push(state.questionIsSpeaking.value));
-    const speaking = state.speakTheLines(state.turn as VoiceInterviewTurn);
+    state.speaker.questionIsSpeaking.addListener(() => flags.push(state.speaker.questionIsSpeaking.value));
+    const speaking = state.speaker.speakTheLines(state.standing.turn as VoiceInterviewTurn);
     await settle();
     expect(state.clipCache.keptKeys.length).toBe(2);
     player.finish();
@@ -226,8 +237,8 @@ describe("speaking the lines", () => {
   it("replays nothing while the hello is awaited", async () => {
     const state = open();
     state.hold(turnOf({ question_audio_url: media("q") }), VoiceInterviewStage.readyToAnswer);
-    state.f._wakingStep = VoiceInterviewWakingStep.listeningForTheHello;
-    await state.replayTheQuestion();
+    state.standing.wakingStep = VoiceInterviewWakingStep.listeningForTheHello;
+    await state.speaker.replayTheQuestion();
     expect(player.sources).toEqual([]);
     expect(web.requests).toEqual([]);
   });
@@ -259,30 +270,30 @@ describe("the question clip", () => {
     const state = open("memory_refresh");
     state.hold(turnOf({ question_audio_url: media("q", Math.floor(Date.now() / 1000) - 5) }));
     renewals.answer = renewed;
-    const speaking = state.speakQuestion();
+    const speaking = state.speaker.speakQuestion();
     await settle();
     player.finish();
     await speaking;
     expect(renewals.args).toEqual(["s-1", 0, "re_answer"]);
     expect(web.requests).toEqual(played);
     expect(snacks).toEqual(told);
-    expect(state.stage).toBe(VoiceInterviewStage.readyToAnswer);
-    expect(state.audioIsPlaying.value).toBe(false);
+    expect(state.standing.stage).toBe(VoiceInterviewStage.readyToAnswer);
+    expect(state.speaker.audioIsPlaying.value).toBe(false);
   });
 
   it("a play the browser refuses says the audio is unavailable, and the question can still be answered", async () => {
     const state = open("memory_refresh");
     state.hold(turnOf({ question_audio_url: media("q") }));
     player.refusesToPlay = new Error("NotAllowedError");
-    await state.speakQuestion();
+    await state.speaker.speakQuestion();
     expect(snacks).toEqual(["Playback is temporarily unavailable."]);
-    expect(state.stage).toBe(VoiceInterviewStage.readyToAnswer);
+    expect(state.standing.stage).toBe(VoiceInterviewStage.readyToAnswer);
   });
 
   it("streams an address off the service's media without a download", async () => {
     const state = open("memory_refresh");
     state.hold(turnOf({ question_audio_url: "https://cdn.example.org/q.mp3" }));
-    const speaking = state.speakQuestion();
+    const speaking = state.speaker.speakQuestion();
     await settle();
     expect(player.sources).toEqual(["https://cdn.example.org/q.mp3"]);
     player.finish();
@@ -292,26 +303,33 @@ describe("the question clip", () => {
 });
 
 describe("lines said by themselves", () => {
+  /** What `work` said by itself: the address it played, or none; the clip is played to its end. */
+  async function saidBy(work: () => Promise<void>): Promise<string | null> {
+    const before = player.sources.length;
+    const saying = work();
+    await settle();
+    const said = player.sources.length > before ? (player.sources.at(-1) ?? null) : null;
+    player.finish();
+    await saying;
+    return said;
+  }
+  const clip = (id: string) => `https://cdn.example.org/${id}.mp3`;
+
   it("rotates the backchannels A, B, C, A, and gives one to every third long answer only", async () => {
     const state = open();
     const ambient = ["A", "B", "C"].map((id) => ({
       line_id: id,
       line_role: "backchannel",
       text: id,
-      audio_url: "",
+      audio_url: clip(id),
     }));
     state.hold(
       turnOf({ spoken_lines: [{ line_id: "q", text: "Q", audio_url: "" }], ambient_clips: ambient }),
     );
     const said: (string | null)[] = [];
-    for (let i = 0; i < 4; i += 1) {
-      await state.playABackchannel();
-      said.push(state.f._lastBackchannelId as string);
-    }
-    expect(said).toEqual(["A", "B", "C", "A"]);
-    expect([...(state.f._linesSaidByThemselves as Set<string>)].sort()).toEqual(["A", "B", "C"]);
+    for (let i = 0; i < 4; i += 1) said.push(await saidBy(() => state.speaker.playABackchannel()));
+    expect(said).toEqual(["A", "B", "C", "A"].map(clip));
 
-    state.f._lastBackchannelId = null;
     const picked: unknown[] = [];
     for (const [readings, ms] of [
       [12, 20_000],
@@ -320,24 +338,27 @@ describe("lines said by themselves", () => {
       [11, 60_000],
       [12, 20_000],
     ]) {
-      state.f._lastBackchannelId = null;
-      state.countAnswer(readings, ms);
-      await settle();
-      picked.push(state.f._lastBackchannelId);
+      picked.push(await saidBy(async () => state.speaker.countTheAnswerForABackchannel(readings, ms)));
     }
-    expect(picked).toEqual(["A", null, null, null, "A"]);
+    expect(picked).toEqual([clip("B"), null, null, null, clip("C")]);
   });
 
   it("says the waiting line by itself, so the next turn starts at its second line", async () => {
     const state = open();
     state.hold(
       turnOf({
-        spoken_lines: [{ line_id: "w", text: "W", audio_url: "" }],
-        ambient_clips: [{ line_id: "w", line_role: "waiting", text: "W", audio_url: "" }],
+        spoken_lines: [
+          { line_id: "w", text: "W", audio_url: clip("w") },
+          { line_id: "q", text: "Q", audio_url: clip("q") },
+        ],
+        ambient_clips: [{ line_id: "w", line_role: "waiting", text: "W", audio_url: clip("w") }],
       }),
     );
-    await state.playTheWaitingLine();
-    expect(state.f._linesSaidByThemselves).toEqual(new Set(["w"]));
+    expect(await saidBy(() => state.speaker.playTheWaitingLine())).toBe(clip("w"));
+    expect(await saidBy(() => state.speaker.speakTheLines(state.standing.turn as VoiceInterviewTurn))).toBe(
+      clip("q"),
+    );
+    expect(player.sources).toEqual([clip("w"), clip("q")]);
   });
 });
 
@@ -345,7 +366,7 @@ describe("time-outs", () => {
   it("gives a clip its duration + 8 s to play, then stops the player", async () => {
     const state = open();
     state.hold(spokenTurn([]));
-    const played = state.playLine(line("a", media("a")));
+    const played = state.speaker.playLine(line("a", media("a")));
     await settle();
     expect(player.playing).toBe(true);
     await vi.advanceTimersByTimeAsync(8_999);
@@ -353,6 +374,6 @@ describe("time-outs", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(await played).toBe(LinePlayed.withoutSound);
     expect(player.stops).toBe(1);
-    expect(state.audioIsPlaying.value).toBe(false);
+    expect(state.speaker.audioIsPlaying.value).toBe(false);
   });
 });
