@@ -51,14 +51,15 @@ class PageInterview extends VoiceInterviewScreenState {
   }
   record = () => this._answerAloud();
   stop = () => this._stopRecordingAndTranscribe();
-  protected override async _wake(): Promise<void> {
-    this.standing.wakingStep = VoiceInterviewWakingStep.readyToWake;
-  }
   constructor(...args: ConstructorParameters<typeof VoiceInterviewScreenState>) {
     super(...args);
     // The question stands as text at once.
     this.speaker.speakQuestion = async () => {
       this.setState(() => (this.standing.stage = VoiceInterviewStage.readyToAnswer));
+    };
+    // The start button leaves the waking where it is.
+    this.waking.wake = async () => {
+      this.standing.wakingStep = VoiceInterviewWakingStep.readyToWake;
     };
   }
 }

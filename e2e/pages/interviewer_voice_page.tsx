@@ -42,6 +42,14 @@ class PageInterview extends VoiceInterviewScreenState {
   /** Line ends and line starts, in page time, for the bench. */
   readonly lineMarks: { event: string; at: number }[] = [];
 
+  constructor(...args: ConstructorParameters<typeof VoiceInterviewScreenState>) {
+    super(...args);
+    // The start button leaves the waking where it is.
+    this.waking.wake = async () => {
+      this.standing.wakingStep = VoiceInterviewWakingStep.readyToWake;
+    };
+  }
+
   async speakNow(): Promise<void> {
     this.standing.wakingStep = null;
     await this.speaker.speakQuestion();
@@ -59,10 +67,6 @@ class PageInterview extends VoiceInterviewScreenState {
     const heard = player.playing && player.processingState === "ready";
     if (heard !== this.heard) this.lineMarks.push({ event: heard ? "start" : "end", at: performance.now() });
     this.heard = heard;
-  }
-
-  protected override async _wake(): Promise<void> {
-    this.standing.wakingStep = VoiceInterviewWakingStep.readyToWake;
   }
 }
 

@@ -124,12 +124,12 @@ class ObservedInterview extends VoiceInterviewScreenState {
       this.calls.push("silenceTheQuestion");
       return silence(options);
     };
-  }
-  protected override async _giveUpTheHello() {
-    this.calls.push("giveUpTheHello");
-  }
-  protected override async _wake() {
-    this.calls.push("wake");
+    this.waking.giveUpTheHello = async () => {
+      this.calls.push("giveUpTheHello");
+    };
+    this.waking.wake = async () => {
+      this.calls.push("wake");
+    };
   }
   protected override async _answerAloud() {
     this.calls.push("answerAloud");

@@ -57,6 +57,7 @@ import {
   type InterviewerVoiceSetting,
 } from "../../widgets/interview/interviewer_voice_setting_state";
 import { HtmlSpeechAudioPlayer, type SpeechAudioPlayer } from "../../widgets/media/audio/speech_audio_player";
+import { FirstInterviewWaking, type FirstInterviewWakingHost } from "./first_interview_waking";
 import { browserObjectUrls, InterviewClipCache, type ObjectUrls } from "./interview_clip_cache";
 import { InterviewQuestionSpeaker, type InterviewQuestionSpeakerHost } from "./interview_question_speaker";
 import {
@@ -266,24 +267,6 @@ export interface VoiceInterviewArguments {
   readonly interviewerGender: InterviewerVoiceGender;
 }
 
-/** The first words loaded into the player ahead of the hello's end, under their playback generation. */
-interface FirstWordsHeldAhead {
-  readonly generation: number;
-  readonly address: string;
-  readonly loading: Promise<number | null>;
-}
-
-/** How long listening for the hello waits for a sound before it offers the microphones. */
-const helloSilenceMs = 6_000;
-/** A level at or above this cancels the offer of the microphones. */
-const helloHeardLevel = 0.06;
-/** The hello is voiced once this many of the latest readings held a voice. */
-const helloReadingsKept = 17;
-const helloVoicedReadings = 5;
-/** After a voiced hello: pause readings in a row that end it, and the readings that end it anyway. */
-const helloPauseReadings = 8;
-const helloReadingLimit = 50;
-
 /** What a client answer id was made for. */
 interface AnswerIdKey {
   readonly action: string;
@@ -353,6 +336,8 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   protected readonly _watchAppLifecycle: WatchAppLifecycle;
   protected readonly _screenKeptOn: ScreenKeptOn;
   protected readonly _haptics: Haptics;
+  /** The waking of the first interview: the microphone, the hello and the first words. */
+  readonly waking: FirstInterviewWaking;
   /** Where the interview stands, shared with the screen's parts. */
   readonly standing = new VoiceInterviewStanding();
   /** The interviewer's voice: the question, its lines and the lines said by themselves. */
@@ -424,18 +409,6 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   protected _answerIsStillBeingSaved = false;
   protected _startIsSlow = false;
   protected _slowStartTimer: TimerHandle | null = null;
-  protected _helloTimer: TimerHandle | null = null;
-  protected _microphonesWereOffered = false;
-  protected _microphoneSheetIsOpen = false;
-  protected _helloReadings: boolean[] = [];
-  protected _helloWasVoiced = false;
-  protected _helloReadingCount = 0;
-  protected _helloPauseCount = 0;
-  protected _helloPeak = 0;
-  protected _firstWords: FirstWordsHeldAhead | null = null;
-  /** The refused waking view's own text, and whether its line speaks of the address bar. */
-  protected _wakingRefusalText: string | null = null;
-  protected _allowsMicrophoneInAddressBar = false;
   protected _returningFromSettings = false;
   protected _clone: Clone | null = null;
   protected _notHearingTimer: TimerHandle | null = null;
@@ -498,6 +471,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       inlineAudio: () => this.standing.turn?.inlineAudio ?? [],
     });
     this.speaker = new InterviewQuestionSpeaker(this._speakerHost(facilities));
+    this.waking = new FirstInterviewWaking(this._wakingHost());
     this.standing.wakingStep =
       args.templateKey === firstInterviewTemplate ? VoiceInterviewWakingStep.waitingForTheStart : null;
   }
@@ -663,9 +637,9 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   openTheApplicationSettings = () => this._openTheApplicationSettings();
   leaveToContinueLater = () => this._leaveToContinueLater();
   stopAcceptingByItself = () => this._stopAcceptingByItself();
-  wake = () => this._wake();
-  typeInsteadOfWaking = () => this._typeInsteadOfWaking();
-  offerMicrophonesForTheHello = () => this._offerMicrophonesForTheHello();
+  wake = () => this.waking.wake();
+  typeInsteadOfWaking = () => this.waking.typeInsteadOfWaking();
+  offerMicrophonesForTheHello = () => this.waking.offerMicrophonesForTheHello();
 
   // What the waking view reads.
   /** How far the heard voice stands above the room, 0 to 1. */
@@ -673,13 +647,13 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     return this._voiceLevel;
   }
   get microphonesWereOffered(): boolean {
-    return this._microphonesWereOffered;
+    return this.waking.microphonesWereOffered;
   }
   get wakingRefusalText(): string | null {
-    return this._wakingRefusalText;
+    return this.waking.wakingRefusalText;
   }
   get allowsMicrophoneInAddressBar(): boolean {
-    return this._allowsMicrophoneInAddressBar;
+    return this.waking.allowsMicrophoneInAddressBar;
   }
   /** Whether the refused view can send the user to the system settings. */
   get applicationSettingsCanBeOpened(): boolean {
@@ -687,7 +661,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   }
   /** The text of the first words, or an empty text. */
   get firstWordsText(): string {
-    return this._firstWordsClip?.text ?? "";
+    return this.waking.firstWordsClip?.text ?? "";
   }
   /** The voices suggested on the way in that the turn offers; none without a turn. */
   get voicesShownOnTheWayIn(): readonly InterviewerVoice[] {
@@ -718,11 +692,6 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     } finally {
       this._audioSettingsAreOpen = false;
     }
-  }
-
-  /** The first ambient clip that says the interviewer heard the user, or none. */
-  get _firstWordsClip(): VoiceInterviewSpokenLine | null {
-    return this.standing.ambientClips.find((clip) => clip.lineId === "c0_heard_you") ?? null;
   }
 
   protected get _isInFront(): boolean {
@@ -757,6 +726,30 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
         this._api.startVoiceInterview(...template, { interviewSessionId }),
       startRecording: () => this._startRecording(),
       tell: (text) => this._tell(text),
+    };
+  }
+
+  private _wakingHost(): FirstInterviewWakingHost {
+    return {
+      log: this._log,
+      recorder: this._recorder,
+      standing: this.standing,
+      speaker: this.speaker,
+      voiceChoice: this.voiceChoice,
+      isMounted: () => this.mounted,
+      isLeaving: () => this._isLeaving,
+      setState: (change) => this.setState(change),
+      applicationSettingsCanBeOpened: () => this._applicationSettingsCanBeOpened(),
+      showAudioDeviceSettings: () => this._dialogs.showAudioDeviceSettings(this._recorder),
+      newRecordingPath: (stem) => this._newRecordingPath(stem),
+      recordingConfig: () => this._recordingConfig(),
+      resetTheLevels: () => {
+        this._microphoneLevel.value = 0;
+        this._voiceLevel.value = 0;
+        this._microphoneRoom = new MicrophoneRoom();
+      },
+      showInASnackBar: (text) => this._showInASnackBar(text),
+      answerByTyping: () => this._answerByTyping(),
     };
   }
 
@@ -823,7 +816,6 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     for (const timer of [
       this._transcriptionSlowTimer,
       this._slowStartTimer,
-      this._helloTimer,
       this._notHearingTimer,
       this._microphoneHelpTimer,
       this._autoAcceptTimer,
@@ -848,6 +840,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     this._answerText.removeListener(this._onAnswerTextChanged);
     this._answerText.dispose();
     this.voiceChoice.dispose();
+    this.waking.dispose();
     this.speaker.dispose();
     super.dispose();
     void this._audioSession.endCall();
@@ -863,7 +856,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
         this.standing.wakingStep === VoiceInterviewWakingStep.microphoneRefused
       ) {
         this._returningFromSettings = false;
-        void this._wake();
+        void this.waking.wake();
       } else if (
         this._returningFromSettings &&
         this.standing.interruption === VoiceInterviewInterruption.microphoneDenied
@@ -879,7 +872,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       if (this.standing.isOnTheStage) this._cutOff = AnswerCutOff.byLeaving;
       void this._stopRecordingAndTranscribe();
     }
-    void this._giveUpTheHello();
+    void this.waking.giveUpTheHello();
     this._saveHeldAnswerNow();
     this.speaker.stopListeningAfterTheLastClip();
     this._stopAcceptingByItself();
@@ -1609,7 +1602,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   /** Leaves the screen; the interview stays open on the service and a recording is kept as the held answer. */
   protected async _leaveToContinueLater(): Promise<void> {
     void this.speaker.silenceTheQuestion();
-    void this._giveUpTheHello();
+    void this.waking.giveUpTheHello();
     if (this.standing.stage === VoiceInterviewStage.recording) {
       this.setState(() => (this.standing.stage = VoiceInterviewStage.transcribing));
       try {
@@ -1673,7 +1666,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     const username = this._username;
     this._username = null;
     void this.speaker.silenceTheQuestion();
-    void this._giveUpTheHello();
+    void this.waking.giveUpTheHello();
     const turn = this.standing.turn;
     let discard: PendingInterviewDiscard | null = null;
     if (turn !== null) {
@@ -1766,236 +1759,6 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     } finally {
       this._isStartingToRecord = false;
     }
-  }
-
-  // ---- waking the first interview: the microphone, the hello and the first words ----
-
-  /** The start button: asks for the microphone, then listens for the hello. */
-  protected async _wake(): Promise<void> {
-    const step = this.standing.wakingStep;
-    if (
-      step !== VoiceInterviewWakingStep.readyToWake &&
-      step !== VoiceInterviewWakingStep.microphoneRefused
-    ) {
-      return;
-    }
-    this.voiceChoice.notice.value = null;
-    this.setState(() => {
-      this.standing.wakingStep = VoiceInterviewWakingStep.askingForTheMicrophone;
-      this._allowsMicrophoneInAddressBar = false;
-      this._wakingRefusalText = null;
-    });
-    await this.speaker.silenceTheQuestion();
-    let allowed: boolean;
-    try {
-      allowed = await this._recorder.hasPermission();
-    } catch {
-      this._log.error("Could not ask for the microphone");
-      if (this.mounted && this.standing.wakingStep === VoiceInterviewWakingStep.askingForTheMicrophone) {
-        this._refuseTheWaking();
-      }
-      return;
-    }
-    if (this.isDisposed || this._isLeaving) return;
-    if (this.standing.wakingStep !== VoiceInterviewWakingStep.askingForTheMicrophone) return;
-    if (allowed) await this._listenForTheHello();
-    else this._refuseTheWaking();
-  }
-
-  /**
-   * The microphone was refused. Without the host there is no settings page to send the user to:
-   * the refused view says where a browser allows the microphone and offers the start again.
-   */
-  private _refuseTheWaking(): void {
-    this.setState(() => {
-      this.standing.wakingStep = VoiceInterviewWakingStep.microphoneRefused;
-      if (!this._applicationSettingsCanBeOpened()) {
-        this._wakingRefusalText = AppLocalizations.text("voiceInterviewAllowMicrophoneInAddressBar");
-      }
-    });
-  }
-
-  /** Records the hello into a file that is never kept, reading its levels; a fresh room each time. */
-  protected async _listenForTheHello(): Promise<void> {
-    this.setState(() => {
-      this.standing.wakingStep = VoiceInterviewWakingStep.listeningForTheHello;
-      this._helloReadings = [];
-      this._helloWasVoiced = false;
-      this._helloReadingCount = 0;
-      this._helloPauseCount = 0;
-      this._helloPeak = 0;
-    });
-    this._microphoneLevel.value = 0;
-    this._voiceLevel.value = 0;
-    this._microphoneRoom = new MicrophoneRoom();
-    try {
-      const path = await this._newRecordingPath("hello");
-      const config = await this._recordingConfig();
-      if (this.isDisposed) return;
-      await this._recorder.start(config, path);
-    } catch (error) {
-      this._log.error("Could not start listening for the hello");
-      if (this.mounted && this.standing.wakingStep === VoiceInterviewWakingStep.listeningForTheHello) {
-        this.setState(() => (this.standing.wakingStep = VoiceInterviewWakingStep.readyToWake));
-        this._showInASnackBar(sanitizeErrorMessage(errorTextOf(error)));
-      }
-      return;
-    }
-    if (this.isDisposed) {
-      void this._recorder.cancel();
-      return;
-    }
-    if (this.standing.wakingStep !== VoiceInterviewWakingStep.listeningForTheHello) {
-      // The waking ended while the recorder started: nothing of this recording is kept.
-      await this._stopListeningForTheHello();
-      return;
-    }
-    if (!this._microphonesWereOffered) {
-      clock.clearTimeout(this._helloTimer);
-      this._helloTimer = clock.setTimeout(() => {
-        this._helloTimer = null;
-        void this._offerMicrophonesForTheHello();
-      }, helloSilenceMs);
-    }
-    void this._loadTheFirstWords();
-  }
-
-  /** One smoothed level reading while listening: first a voiced hello, then its end. */
-  protected _hearTheHello(voice: boolean, level: number): void {
-    if (this._microphoneSheetIsOpen) return;
-    if (level >= helloHeardLevel) {
-      clock.clearTimeout(this._helloTimer);
-      this._helloTimer = null;
-    }
-    if (voice) this._helloPeak = Math.max(this._helloPeak, level);
-    if (!this._helloWasVoiced) {
-      this._helloReadings.push(voice);
-      if (this._helloReadings.length > helloReadingsKept) this._helloReadings.shift();
-      this._helloWasVoiced = this._helloReadings.filter(Boolean).length >= helloVoicedReadings;
-      return;
-    }
-    this._helloReadingCount += 1;
-    this._helloPauseCount = this._microphoneRoom.isAPauseAfterAVoice(level, this._helloPeak)
-      ? this._helloPauseCount + 1
-      : 0;
-    if (this._helloPauseCount >= helloPauseReadings || this._helloReadingCount >= helloReadingLimit) {
-      void this._answerTheHello();
-    }
-  }
-
-  /** The hello was heard: the first words, when the turn has them, then the first question. */
-  protected async _answerTheHello(): Promise<void> {
-    const clip = this._firstWordsClip;
-    const hasFirstWords = clip !== null && clip.audioUrl !== "";
-    this.setState(
-      () => (this.standing.wakingStep = hasFirstWords ? VoiceInterviewWakingStep.answeringTheHello : null),
-    );
-    await this._stopListeningForTheHello();
-    if (this.isDisposed || this._isLeaving) return;
-    if (hasFirstWords) {
-      await this._playTheFirstWords();
-      if (this.isDisposed || this._isLeaving) return;
-      this.setState(() => (this.standing.wakingStep = null));
-    }
-    await this.speaker.speakQuestion();
-  }
-
-  /** Loads the first words into the player while the user says hello, so they start at once. */
-  protected async _loadTheFirstWords(): Promise<void> {
-    const address = this._firstWordsClip?.audioUrl ?? "";
-    if (address === "") return;
-    const generation = await this.speaker.silenceTheQuestion();
-    if (!this.speaker.isCurrent(generation)) return;
-    const loading = this.speaker.loadAClip(address, generation);
-    this._firstWords = { generation, address, loading };
-    loading.catch((error) => this._log.info(`The first words did not load ahead: ${String(error)}`));
-  }
-
-  /** Plays the first words, in the voice being chosen when a choice is on its way. */
-  protected async _playTheFirstWords(): Promise<void> {
-    const sending = this.voiceChoice.choiceBeingSent;
-    if (sending !== null) {
-      await sending.catch(() => {});
-      if (this.isDisposed || this._isLeaving) return;
-    }
-    const held = this._firstWords;
-    this._firstWords = null;
-    const address = this._firstWordsClip?.audioUrl ?? "";
-    if (
-      this.standing.isInBackground ||
-      address === "" ||
-      this.standing.wakingStep === VoiceInterviewWakingStep.listeningForTheHello
-    ) {
-      return;
-    }
-    let generation: number;
-    let loading: Promise<number | null> | undefined;
-    if (held !== null && held.generation === this.speaker.generation && held.address === address) {
-      generation = held.generation;
-      loading = held.loading;
-    } else {
-      generation = await this.speaker.silenceTheQuestion();
-    }
-    if (!this.speaker.isCurrent(generation)) return;
-    await this.speaker.playAClipHeldAhead(generation, address, "the first words", { loading });
-  }
-
-  /** The microphone sheet during the hello; another microphone chosen there listens again with it. */
-  protected async _offerMicrophonesForTheHello(): Promise<void> {
-    if (
-      this.standing.wakingStep !== VoiceInterviewWakingStep.listeningForTheHello ||
-      this._microphoneSheetIsOpen
-    ) {
-      return;
-    }
-    clock.clearTimeout(this._helloTimer);
-    this._helloTimer = null;
-    this.setState(() => {
-      this._microphonesWereOffered = true;
-      this._microphoneSheetIsOpen = true;
-    });
-    const before = PreferredAudioDevices.input.value;
-    try {
-      await this._dialogs.showAudioDeviceSettings(this._recorder);
-    } finally {
-      if (this.mounted) this.setState(() => (this._microphoneSheetIsOpen = false));
-    }
-    if (
-      this.standing.wakingStep !== VoiceInterviewWakingStep.listeningForTheHello ||
-      PreferredAudioDevices.input.value === before
-    ) {
-      return;
-    }
-    await this._stopListeningForTheHello();
-    if (this.mounted && this.standing.wakingStep === VoiceInterviewWakingStep.listeningForTheHello) {
-      await this._listenForTheHello();
-    }
-  }
-
-  /** Ends the hello's recording; its file is discarded. */
-  protected async _stopListeningForTheHello(): Promise<void> {
-    clock.clearTimeout(this._helloTimer);
-    this._helloTimer = null;
-    try {
-      await this._recorder.cancel();
-    } catch {
-      this._log.warning("Could not stop listening for the hello");
-    }
-  }
-
-  /** Listening ends without a hello (the background, leaving, a discard); the start wakes again. */
-  protected async _giveUpTheHello(): Promise<void> {
-    if (this.standing.wakingStep !== VoiceInterviewWakingStep.listeningForTheHello) return;
-    this.setState(() => (this.standing.wakingStep = VoiceInterviewWakingStep.readyToWake));
-    await this._stopListeningForTheHello();
-  }
-
-  /** Ends the waking and opens the typed answer. */
-  protected _typeInsteadOfWaking(): void {
-    const step = this.standing.wakingStep;
-    this.setState(() => (this.standing.wakingStep = null));
-    if (step === VoiceInterviewWakingStep.listeningForTheHello) void this._stopListeningForTheHello();
-    this._answerByTyping();
   }
 
   // ---- recording and listening ----
@@ -2125,7 +1888,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     const voice = room.hearsAVoiceIn(smoothed);
     this._voiceLevel.value = voice ? Math.min(1, Math.max(0, (smoothed - (room.level ?? 0)) / 0.5)) : 0;
     if (listening) {
-      this._hearTheHello(voice, smoothed);
+      this.waking.hearTheHello(voice, smoothed, room);
       return;
     }
     this._microphoneReported = true;

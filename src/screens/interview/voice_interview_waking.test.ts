@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import english from "../../../public/lib/l10n/en.json";
+import { MicrophoneRoom } from "../../models/interview/microphone_room";
 import { VoiceInterviewSpokenLine, VoiceInterviewTurn } from "../../models/interview/voice_interview_turn";
 import type { AppLifecycleState } from "../../platform/app_lifecycle";
 import { FakeAudioRecorder } from "../../platform/audio_recorder_test_support";
@@ -45,7 +46,8 @@ class Waking extends VoiceInterviewScreenState {
     this.standing.stage = VoiceInterviewStage.askingQuestion;
     this.standing.wakingStep = VoiceInterviewWakingStep.readyToWake;
   }
-  hear = (voice: boolean, level: number) => this._hearTheHello(voice, level);
+  private readonly room = new MicrophoneRoom();
+  hear = (voice: boolean, level: number) => this.waking.hearTheHello(voice, level, this.room);
   constructor(...args: ConstructorParameters<typeof VoiceInterviewScreenState>) {
     super(...args);
     this.speaker.speakQuestion = async () => {
@@ -110,7 +112,7 @@ async function listening(state = open()): Promise<Waking> {
 /** A hello that is recognised at once: five voiced readings at 0.8. */
 function sayHello(state: Waking): void {
   for (let i = 0; i < 5; i += 1) state.hear(true, 0.8);
-  expect(state.f._helloWasVoiced).toBe(true);
+  expect(state.waking.helloHeard.voiced).toBe(true);
 }
 
 beforeEach(() => {
@@ -208,9 +210,9 @@ describe("hearing the hello", () => {
   ])("recognises the hello in $readings: $voiced", async ({ readings, voiced }) => {
     const state = await listening();
     for (const reading of readings) state.hear(reading === "v", reading === "v" ? 0.8 : 0.02);
-    expect(state.f._helloWasVoiced).toBe(voiced);
-    expect((state.f._helloReadings as boolean[]).length).toBe(Math.min(17, readings.length));
-    expect(state.f._helloReadingCount).toBe(0);
+    expect(state.waking.helloHeard.voiced).toBe(voiced);
+    expect(state.waking.helloHeard.latest.length).toBe(Math.min(17, readings.length));
+    expect(state.waking.helloHeard.readingsSinceTheVoice).toBe(0);
   });
 
   it("answers after 8 pause readings in a row; a voice between starts the count again", async () => {
@@ -218,7 +220,7 @@ describe("hearing the hello", () => {
     sayHello(state);
     for (let i = 0; i < 7; i += 1) state.hear(false, 0.1);
     state.hear(true, 0.75);
-    expect(state.f._helloPauseCount).toBe(0);
+    expect(state.waking.helloHeard.pausesInARow).toBe(0);
     for (let i = 0; i < 7; i += 1) state.hear(false, 0.1);
     expect(state.wakingStep).toBe(VoiceInterviewWakingStep.listeningForTheHello);
     state.hear(false, 0.1);
@@ -309,14 +311,14 @@ describe("the microphones during the hello", () => {
     expect(sheetsOpened).toBe(1);
     expect(state.microphonesWereOffered).toBe(true);
     for (let i = 0; i < 5; i += 1) state.hear(true, 0.8);
-    expect(state.f._helloReadings).toEqual([]);
+    expect(state.waking.helloHeard.latest).toEqual([]);
     close();
     await settle();
     // Closed without another microphone: the same recording listens on.
     expect(recorder.starts).toHaveLength(1);
     expect(recorder.cancels).toBe(0);
     state.hear(true, 0.8);
-    expect(state.f._helloReadings).toEqual([true]);
+    expect(state.waking.helloHeard.latest).toEqual([true]);
   });
 
   it("are not offered once something at 0.06 or more was heard", async () => {
@@ -338,7 +340,7 @@ describe("the microphones during the hello", () => {
     expect(recorder.starts).toHaveLength(2);
     expect(recorder.starts[1].config.device?.id).toBe("usb");
     expect(state.wakingStep).toBe(VoiceInterviewWakingStep.listeningForTheHello);
-    expect(state.f._helloReadings).toEqual([]);
+    expect(state.waking.helloHeard.latest).toEqual([]);
     await vi.advanceTimersByTimeAsync(12_000);
     expect(sheetsOpened).toBe(1);
   });
