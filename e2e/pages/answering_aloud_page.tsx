@@ -47,7 +47,7 @@ class PageInterview extends VoiceInterviewScreenState {
     if ([this.manyReadings, this.voiceHeard].join() !== before) this.notifyListeners();
   }
   get answerText(): string {
-    return this._answerText.text;
+    return this.answer.text.text;
   }
   record = () => this._answerAloud();
   stop = () => this._stopRecordingAndTranscribe();

@@ -30,7 +30,7 @@ class Recording extends VoiceInterviewScreenState {
   }
   record = () => this._answerAloud();
   edit(text: string): void {
-    this._answerText.text = text;
+    this.answer.text.text = text;
     this._stopAcceptingOnceEdited();
   }
   listen = () => this._beginReadingMicrophoneLevel();
@@ -147,7 +147,7 @@ describe("recording an answer", () => {
     await state.stop();
     expect(sent.map((s) => s.type)).toEqual(["audio/mp4"]);
     expect(state.stage).toBe(VoiceInterviewStage.reviewingAnswer);
-    expect(state._answerText.text).toBe("I grew up by the sea.");
+    expect(state.answer.text.text).toBe("I grew up by the sea.");
     expect(state.prepared).toBe(0);
   });
 
@@ -173,7 +173,7 @@ describe("recording an answer", () => {
     expect(state.interruption).toBe(VoiceInterviewInterruption.nobodyHeard);
     expect(state.stage).toBe(VoiceInterviewStage.transcribing);
     expect(sent).toEqual([]);
-    expect(state.f._heldRecording).not.toBeNull();
+    expect(state.answer.heldRecording).not.toBeNull();
   });
 
   it("ignores a reading of exactly 0 and counts the long pause from its 134th reading", async () => {
@@ -248,7 +248,7 @@ describe("transcribing", () => {
     expect(state.interruption).toBe(VoiceInterviewInterruption.transcriptionFailed);
     transcribe = async () => "Now it worked.";
     await state.retryTheTranscription();
-    expect(state._answerText.text).toBe("Now it worked.");
+    expect(state.answer.text.text).toBe("Now it worked.");
   });
 
   it("on the stage turns a refusal to typing, and retries a failure only within 10 s of its send", async () => {
@@ -258,7 +258,7 @@ describe("transcribing", () => {
     const refused = await stopped(onTheStage);
     expect(sent).toHaveLength(1);
     expect(refused.stage).toBe(VoiceInterviewStage.reviewingAnswer);
-    expect(refused.f._answerIsTyped).toBe(true);
+    expect(refused.answer.isTyped).toBe(true);
     expect(refused.f._answerSendFailure).not.toBeNull();
 
     sent = [];
@@ -280,7 +280,7 @@ describe("transcribing", () => {
     answer("Too late.");
     await settle();
     expect(state.stage).toBe(VoiceInterviewStage.transcribing);
-    expect(state._answerText.text).toBe("");
+    expect(state.answer.text.text).toBe("");
   });
 
   it("joins a carried-on answer to the new transcript", async () => {
@@ -292,8 +292,8 @@ describe("transcribing", () => {
     recorder.send(...quiet(12), ...voiced(5));
     await vi.advanceTimersByTimeAsync(1_000);
     await state.stop();
-    expect(state._answerText.text).toBe("I was born in Lyon,\nI grew up by the sea.");
-    expect(state.f._transcript).toBe("I was born in Lyon\nI grew up by the sea.");
+    expect(state.answer.text.text).toBe("I was born in Lyon,\nI grew up by the sea.");
+    expect(state.answer.transcript).toBe("I was born in Lyon\nI grew up by the sea.");
   });
 
   it("accepts an unedited answer on the stage by itself after 3 s, and an edit stops it", async () => {
@@ -312,7 +312,7 @@ describe("transcribing", () => {
     const state = await recording(offTheStage);
     state.typeInstead();
     expect(state.stage).toBe(VoiceInterviewStage.reviewingAnswer);
-    expect(state.f._answerIsTyped).toBe(true);
+    expect(state.answer.isTyped).toBe(true);
     expect(state.standing.answersAloud).toBe(false);
   });
 });
@@ -353,7 +353,7 @@ describe("the review's actions", () => {
     ["keeping the answer sends nothing", "By the sea.", false, 1, []],
   ])("skips off the stage: %s", async (_case, text, answer, asked, advanced) => {
     const state = await reviewing(offTheStage);
-    state._answerText.text = text;
+    state.answer.text.text = text;
     confirms = answer;
     await state.skipInsteadOfTheAnswer();
     expect(questions).toHaveLength(asked);
@@ -373,7 +373,7 @@ describe("the review's actions", () => {
     await state.reRecordInsteadOfTheAnswer();
     expect(questions.map((q) => q.goAheadLabel)).toEqual(["Record again"]);
     expect(state.stage).toBe(VoiceInterviewStage.recording);
-    expect(state._answerText.text).toBe("");
+    expect(state.answer.text.text).toBe("");
     expect(state.heldRecordingCanBeUsed).toBe(false);
 
     const refused = await reviewing(offTheStage);
@@ -381,19 +381,19 @@ describe("the review's actions", () => {
     await refused.reRecord();
     expect(refused.stage).toBe(VoiceInterviewStage.reviewingAnswer);
     expect(refused.interruption).toBe(VoiceInterviewInterruption.microphoneDenied);
-    expect(refused._answerText.text).toBe("I grew up by the sea.");
+    expect(refused.answer.text.text).toBe("I grew up by the sea.");
   });
 
   it("sets the answer aside for 5 s while it is said again, and brings it back on undo", async () => {
     const state = await reviewing(onTheStage);
-    state._answerText.text = "By the sea, mostly.";
+    state.answer.text.text = "By the sea, mostly.";
     await state.setTheAnswerAsideAndSayItAgain();
     expect(state.stage).toBe(VoiceInterviewStage.recording);
     expect(state.answerIsSetAside).toBe(true);
     await state.bringTheAnswerBack();
     expect(state.stage).toBe(VoiceInterviewStage.reviewingAnswer);
-    expect(state._answerText.text).toBe("By the sea, mostly.");
-    expect(state.f._transcript).toBe("I grew up by the sea.");
+    expect(state.answer.text.text).toBe("By the sea, mostly.");
+    expect(state.answer.transcript).toBe("I grew up by the sea.");
     expect(recorder.cancels).toBeGreaterThan(0);
 
     await state.setTheAnswerAsideAndSayItAgain();

@@ -945,10 +945,10 @@ function useAnswerText(state: VoiceInterviewScreenState): string {
   const [, rerender] = useState(0);
   useEffect(() => {
     const listener = () => rerender((n) => n + 1);
-    state._answerText.addListener(listener);
-    return () => state._answerText.removeListener(listener);
+    state.answer.text.addListener(listener);
+    return () => state.answer.text.removeListener(listener);
   }, [state]);
-  return state._answerText.text;
+  return state.answer.text.text;
 }
 
 function AnswerBox({
@@ -998,7 +998,7 @@ function AnswerBox({
       value={text}
       inputRef={input}
       onChange={(event) => {
-        state._answerText.text = event.target.value;
+        state.answer.text.text = event.target.value;
       }}
       slotProps={{
         htmlInput: {

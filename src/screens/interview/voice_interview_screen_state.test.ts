@@ -374,7 +374,7 @@ describe("beginning the interview", () => {
     await held(1, "I was born in 1990.").save();
     const own = open("kelvora_first_time");
     await ready(own, VoiceInterviewStage.reviewingAnswer);
-    expect(own.state._answerText.text).toBe("I was born in 1990.");
+    expect(own.state.answer.text.text).toBe("I was born in 1990.");
     expect(own.state.calls).toEqual([]);
 
     own.state.dispose();
@@ -392,7 +392,7 @@ describe("beginning the interview", () => {
     await until(() => unsent.state.interruption !== null);
     expect(unsent.state.interruption).toBe(VoiceInterviewInterruption.transcriptionFailed);
     expect(unsent.state.stage).toBe(VoiceInterviewStage.transcribing);
-    expect(unsent.state.fields._heldRecording).toEqual(new Uint8Array([1, 2, 3]));
+    expect(unsent.state.answer.heldRecording).toEqual(new Uint8Array([1, 2, 3]));
   });
 
   it("changes nothing when the account goes during the start", async () => {
@@ -449,14 +449,14 @@ describe("answering and advancing", () => {
       false,
     );
     harness.state.correctAFact(correction);
-    harness.state._answerText.text = "Born in 1990.";
+    harness.state.answer.text.text = "Born in 1990.";
     fixture.service.addFault({ task: "advance_voice_interview", status: 400 });
     await harness.state.advance("confirm", "Born in 1990.");
     expect(advances()).toHaveLength(1);
     expect(harness.state.interruption).toBe(VoiceInterviewInterruption.requestFailed);
     expect(harness.state.interruptionCanBeRetried).toBe(false);
     expect(harness.state.turn?.turnIndex).toBe(1);
-    expect(harness.state._answerText.text).toBe("Born in 1990.");
+    expect(harness.state.answer.text.text).toBe("Born in 1990.");
     expect([...harness.state.factCorrections.values()]).toEqual([correction]);
   });
 
@@ -481,7 +481,7 @@ describe("answering and advancing", () => {
     expect(harness.state.calls.at(-1)).toBe("speakQuestion");
 
     fixture.service.store.voiceInterviewHooks.processingAdvances = 100;
-    harness.state._answerText.text = "In 1990.";
+    harness.state.answer.text.text = "In 1990.";
     const stuck = harness.state.advance("confirm", "In 1990.");
     await until(() => harness.state.answerIsStillBeingSaved);
     for (let poll = 0; ; poll += 1) {
@@ -501,7 +501,7 @@ describe("answering and advancing", () => {
     expect(harness.state.interruption).toBe(VoiceInterviewInterruption.answerStillBeingSaved);
     expect(harness.state.answerIsStillBeingSaved).toBe(false);
     expect(harness.state.turn?.turnIndex).toBe(1);
-    expect(harness.state._answerText.text).toBe("In 1990.");
+    expect(harness.state.answer.text.text).toBe("In 1990.");
   });
 
   it("plays the waiting cues only on spoken-lines turns", async () => {

@@ -29,7 +29,7 @@ import type { ApiService } from "../../services/api_service";
 import { ApplicationSettings } from "../../services/application_settings";
 import { AudioSessionService } from "../../services/call/audio_session_service";
 import type { HttpClient } from "../../services/http_transport";
-import { HeldInterviewAnswer } from "../../services/interview/held_interview_answer";
+import { AnswerInProgress, HeldInterviewAnswer } from "../../services/interview/held_interview_answer";
 import { PendingInterviewDiscard } from "../../services/interview/pending_interview_discard";
 import { PreferredAudioDevices } from "../../services/interview/preferred_audio_devices";
 import { UnfinishedInterviewWriteUp } from "../../services/interview/unfinished_interview_write_up";
@@ -42,7 +42,6 @@ import { prefersReducedMotion } from "../../toolkit/animation_controller";
 import { ChangeNotifier, ValueNotifier } from "../../toolkit/change_notifier";
 import { clock, type TimerHandle } from "../../toolkit/clock";
 import { addPostFrameCallback } from "../../toolkit/frame_scheduler";
-import { GuardedTextEditingController } from "../../utils/kit/guarded_text_editing_controller";
 import {
   AppLocalizations,
   type InterviewerVoiceGender,
@@ -85,8 +84,6 @@ const processingPollMs = 2_000;
 const processingPollLimitMs = 15_000;
 /** How long an answer waits for the preparation of the same text. */
 const preparationWaitMs = 6_000;
-/** A held answer is saved this long after the last edit of the answer box. */
-const heldAnswerSaveDelayMs = 400;
 /** The fewest answers before the pause menu offers to finish now. */
 const answersBeforeFinishingNow = 6;
 
@@ -338,6 +335,8 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   protected readonly _haptics: Haptics;
   /** The waking of the first interview: the microphone, the hello and the first words. */
   readonly waking: FirstInterviewWaking;
+  /** The answer in progress, held while it lasts. */
+  readonly answer: AnswerInProgress;
   /** Where the interview stands, shared with the screen's parts. */
   readonly standing = new VoiceInterviewStanding();
   /** The interviewer's voice: the question, its lines and the lines said by themselves. */
@@ -356,10 +355,8 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   // The fields of the screen, in their declaration order. The recorder, the player and the views
   // they drive arrive with the recording and the interviewer's audio.
   protected readonly _recorder: AudioRecorder;
-  readonly _answerText = new GuardedTextEditingController();
   protected readonly _captionsKey = {};
   protected readonly _log: LoggingService;
-  protected _recordingPath: string | null = null;
   protected _recordedLength = 0;
   protected _recordingTicker: TimerHandle | null = null;
   protected _recordingWatch: { startedAt: number | null; elapsedMs: number } = {
@@ -371,15 +368,9 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   protected _endingDraft: VoiceInterviewEndingDraft | null = null;
   protected _firstInterviewCompleted = false;
   protected _finishAfterThisAnswer = false;
-  protected _transcript = "";
   protected _interruptionDetail: string | null = null;
   protected _interruptionCanBeRetried = true;
-  protected _heldRecording: Uint8Array | null = null;
-  protected _transcriptionWasRetried = false;
-  protected _heldAnswerWasRefused = false;
-  protected _heardNobody = false;
   protected _username: string | null = null;
-  protected _heldAnswerSaveTimer: TimerHandle | null = null;
   protected readonly _microphoneLevel = new ValueNotifier(0);
   protected readonly _voiceLevel = new ValueNotifier(0);
   protected _microphoneRoom = new MicrophoneRoom();
@@ -388,7 +379,6 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   protected _levelSubscription: { cancel(): void } | null = null;
   protected _quietReadings = 0;
   protected _microphoneHelpOffered = false;
-  protected _answerIsTyped = false;
   protected _answerFocus: unknown = null;
   protected readonly _answerBoxKey = {};
   protected _answerBoxLayout: unknown = null;
@@ -432,7 +422,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   private _started = false;
   private _stopLifecycleWatch: () => void = () => {};
   private readonly _onAnswerTextChanged = () => {
-    this._scheduleHeldAnswerSave();
+    this.answer.scheduleSave();
     this._stopAcceptingOnceEdited();
   };
 
@@ -461,6 +451,13 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       endCall: () => AudioSessionService.endCall(),
     };
     this._log = facilities.log ?? logger;
+    this.answer = new AnswerInProgress({
+      cloneCodename: this.cloneCodename,
+      templateKey: this.templateKey,
+      username: () => this._username,
+      turn: () => this.standing.turn,
+      isUnderReview: () => this.standing.stage === VoiceInterviewStage.reviewingAnswer,
+    });
     this.voiceChoice = new InterviewerVoiceChoice(this._voiceChoiceHost());
     this.clipCache = new InterviewClipCache({
       createHttpClient: facilities.createHttpClient ?? (() => createHttpClient()),
@@ -557,14 +554,14 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     return this.standing.interruption === VoiceInterviewInterruption.nobodyHeard;
   }
   get heldAnswerWasRefused(): boolean {
-    return this._heldAnswerWasRefused;
+    return this.answer.wasRefused;
   }
   /** A recording is held that the service did not refuse: it can still be sent. */
   get heldRecordingCanBeUsed(): boolean {
-    return this._heldRecording !== null && !this._heldAnswerWasRefused;
+    return this.answer.heldRecording !== null && !this.answer.wasRefused;
   }
   get answerIsTyped(): boolean {
-    return this._answerIsTyped;
+    return this.answer.isTyped;
   }
   get answerSendFailure(): string | null {
     return this._answerSendFailure;
@@ -803,13 +800,13 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     this._screenKeptOn.keepOn();
     this.clipCache.afterTheLeftoverFilesGo(this._stores.deleteFilesNoAnswerNeeds());
     this._beginReadingMicrophoneLevel();
-    this._answerText.addListener(this._onAnswerTextChanged);
+    this.answer.text.addListener(this._onAnswerTextChanged);
     void this.beginInterview();
   }
 
   override dispose(): void {
     if (this.isDisposed) return;
-    this._saveHeldAnswerNow();
+    this.answer.saveNow();
     this._stopLifecycleWatch();
     this._screenKeptOn.letOff();
     clock.clearInterval(this._recordingTicker);
@@ -834,11 +831,11 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     if (this.standing.wakingStep === VoiceInterviewWakingStep.listeningForTheHello)
       void this._recorder.cancel();
     this._recorder.dispose();
-    if (this._recordingPath !== null && this.standing.stage === VoiceInterviewStage.recording) {
-      void this._deleteRecording(this._recordingPath);
+    if (this.answer.recordingPath !== null && this.standing.stage === VoiceInterviewStage.recording) {
+      void this._deleteRecording(this.answer.recordingPath);
     }
-    this._answerText.removeListener(this._onAnswerTextChanged);
-    this._answerText.dispose();
+    this.answer.text.removeListener(this._onAnswerTextChanged);
+    this.answer.dispose();
     this.voiceChoice.dispose();
     this.waking.dispose();
     this.speaker.dispose();
@@ -873,7 +870,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       void this._stopRecordingAndTranscribe();
     }
     void this.waking.giveUpTheHello();
-    this._saveHeldAnswerNow();
+    this.answer.saveNow();
     this.speaker.stopListeningAfterTheLastClip();
     this._stopAcceptingByItself();
     if (this.standing.isOnTheStage) void this.speaker.silenceTheQuestion();
@@ -1060,34 +1057,13 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     turn: VoiceInterviewTurn,
     held: HeldInterviewAnswer | null,
   ): Promise<boolean> {
-    if (held === null) return false;
-    if (held.sessionId !== turn.interviewSessionId || held.turnIndex !== turn.turnIndex) {
-      void held.forget();
-      return false;
-    }
-    const recording = held.recordingFile();
-    let bytes: Uint8Array | null = null;
-    if (held.answerText === "" && recording !== null) {
-      try {
-        bytes = await this._stores.readRecording(recording);
-      } catch {
-        bytes = null;
-      }
-    }
-    if (held.answerText === "" && (bytes === null || bytes.length === 0)) {
-      void held.forget();
-      return false;
-    }
+    const bytes = await AnswerInProgress.restorable(turn, held, (name) => this._stores.readRecording(name));
+    if (held === null || bytes === null) return false;
     if (this.isDisposed) return true;
-    this._recordingPath = recording;
-    this._transcript = held.transcriptAsHeard;
-    this._answerIsTyped = held.isTypedAnswer;
-    this._heardNobody = held.heardNobody;
-    if (held.answerText !== "") {
-      this._answerText.text = held.answerText;
+    this.answer.takeBack(held, bytes);
+    if (bytes === true) {
       this.setState(() => (this.standing.stage = VoiceInterviewStage.reviewingAnswer));
     } else {
-      this._heldRecording = bytes;
       this._showInterruption(
         held.heardNobody
           ? VoiceInterviewInterruption.nobodyHeard
@@ -1145,7 +1121,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
         : this.standing.stage;
     this._stopWaitingForTheTranscript();
     this._stopAcceptingByItself();
-    this._saveHeldAnswerNow();
+    this.answer.saveNow();
     const carriesCorrections = action === "confirm" || action === "edit" || action === "finish_now";
     const corrections = carriesCorrections ? [...this._factCorrections.values()] : [];
     this.setState(() => {
@@ -1176,17 +1152,17 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
         });
         return;
       }
-      void this._heldAnswer()?.forget();
-      this._recordingPath = null;
-      this._heldRecording = null;
+      this.answer.forget();
+      this.answer.recordingPath = null;
+      this.answer.heldRecording = null;
       this._cutOff = null;
       this._answerCarriedOn = null;
       this._preparation = null;
       this._answerSendFailure = null;
       this._factsJustLearned = [];
       if (this.isDisposed) return;
-      this._answerText.clear();
-      this._transcript = "";
+      this.answer.text.clear();
+      this.answer.transcript = "";
       for (const sent of corrections) {
         const key = correctionKey(sent);
         if (this._factCorrections.get(key) === sent) this._factCorrections.delete(key);
@@ -1295,7 +1271,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   async prepareTheNextTurn(): Promise<void> {
     const turn = this.standing.turn;
     if (this._preparingIsRefused || turn === null) return;
-    const text = this._answerText.text.trim();
+    const text = this.answer.text.text.trim();
     const clientAnswerId = this._idForTheAnswer("confirm", text, turn);
     const request = this._api
       .prepareVoiceInterviewTurn(turn.interviewSessionId, turn.turnIndex, text, clientAnswerId)
@@ -1374,44 +1350,6 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     return this.voiceChoice.wording;
   }
 
-  // ---- the held answer ----
-
-  /** The held answer of the current state, or none without a turn or an account. */
-  protected _heldAnswer(): HeldInterviewAnswer | null {
-    const turn = this.standing.turn;
-    const username = this._username;
-    if (turn === null || username === null) return null;
-    const path = this._recordingPath;
-    return new HeldInterviewAnswer(
-      username,
-      this.cloneCodename,
-      this.templateKey,
-      turn.interviewSessionId,
-      turn.turnIndex,
-      path === null ? null : (path.split("/").pop() ?? null),
-      this._transcript,
-      this._answerText.text,
-      this._answerIsTyped,
-      this._heardNobody,
-    );
-  }
-
-  protected _scheduleHeldAnswerSave(): void {
-    if (this.standing.stage !== VoiceInterviewStage.reviewingAnswer) return;
-    clock.clearTimeout(this._heldAnswerSaveTimer);
-    this._heldAnswerSaveTimer = clock.setTimeout(() => {
-      this._heldAnswerSaveTimer = null;
-      void this._heldAnswer()?.save();
-    }, heldAnswerSaveDelayMs);
-  }
-
-  protected _saveHeldAnswerNow(): void {
-    if (this._heldAnswerSaveTimer === null) return;
-    clock.clearTimeout(this._heldAnswerSaveTimer);
-    this._heldAnswerSaveTimer = null;
-    void this._heldAnswer()?.save();
-  }
-
   /** Drops the transcription in flight. */
   protected _stopWaitingForTheTranscript(): void {
     this._transcriptionGeneration += 1;
@@ -1430,7 +1368,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   }
 
   protected _stopAcceptingOnceEdited(): void {
-    if (this._autoAcceptTimer !== null && this._answerText.text !== this._transcript)
+    if (this._autoAcceptTimer !== null && this.answer.text.text !== this.answer.transcript)
       this._stopAcceptingByItself();
   }
 
@@ -1660,9 +1598,8 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       wayBackLabel: AppLocalizations.text("voiceInterviewKeepGoing"),
     });
     if (!confirmed || this.isDisposed || this._isLeaving) return;
-    clock.clearTimeout(this._heldAnswerSaveTimer);
-    this._heldAnswerSaveTimer = null;
-    void this._heldAnswer()?.forget();
+    this.answer.cancelTheSave();
+    this.answer.forget();
     const username = this._username;
     this._username = null;
     void this.speaker.silenceTheQuestion();
@@ -1789,10 +1726,9 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       return;
     }
     this._recordingWatch = { startedAt: clock.now(), elapsedMs: 0 };
-    const previous = this._heldAnswer();
-    this._recordingPath = path;
-    clock.clearTimeout(this._heldAnswerSaveTimer);
-    this._heldAnswerSaveTimer = null;
+    const previous = this.answer.held;
+    this.answer.recordingPath = path;
+    this.answer.cancelTheSave();
     void previous?.forget();
     this._resetMicrophoneLevel();
     this.setState(() => {
@@ -1967,19 +1903,19 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     void this._audioSession.setMediaProfile();
     const bytes = await this._readRecording(path ?? undefined);
     if (!this.isDisposed && bytes.length > 0) {
-      this._heldRecording = bytes;
-      this._transcriptionWasRetried = false;
-      this._heldAnswerWasRefused = false;
-      this._heardNobody = heardNobody;
-      this._answerIsTyped = false;
-      void this._heldAnswer()?.save();
+      this.answer.heldRecording = bytes;
+      this.answer.transcriptionWasRetried = false;
+      this.answer.wasRefused = false;
+      this.answer.heardNobody = heardNobody;
+      this.answer.isTyped = false;
+      this.answer.save();
     }
     return bytes;
   }
 
   /** The bytes of a recording; an empty one, or one no account may keep, is deleted at once. */
   protected async _readRecording(
-    path: string | undefined = this._recordingPath ?? undefined,
+    path: string | undefined = this.answer.recordingPath ?? undefined,
   ): Promise<Uint8Array> {
     if (path === undefined) return new Uint8Array();
     const folder = this._temporaryFolder();
@@ -1994,7 +1930,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     } catch {
       this._log.warning("Could not remove the interview recording");
     }
-    this._recordingPath = null;
+    this.answer.recordingPath = null;
   }
 
   /** Stops the recording and keeps nothing of it. */
@@ -2006,7 +1942,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     } catch {
       this._log.warning("Could not let go of the recording");
     }
-    this._recordingPath = null;
+    this.answer.recordingPath = null;
   }
 
   /** Another microphone during a recording: a silent recording starts again or ends unheard. */
@@ -2063,7 +1999,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
         this._showInterruption(VoiceInterviewInterruption.answerUnheard);
         return;
       }
-      if (this._heardNobody) {
+      if (this.answer.heardNobody) {
         this._showInterruption(VoiceInterviewInterruption.nobodyHeard, {
           returnTo: VoiceInterviewStage.transcribing,
         });
@@ -2083,7 +2019,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   }
 
   protected async _transcribeHeldAnswer(): Promise<void> {
-    const bytes = this._heldRecording;
+    const bytes = this.answer.heldRecording;
     if (bytes === null || this.standing.turn === null || this._isTranscribing) return;
     this._isTranscribing = true;
     this._transcriptionGeneration += 1;
@@ -2153,13 +2089,17 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     withinTheWindow: boolean,
   ): Promise<void> {
     const refused = VoiceInterviewScreenState.isARefusal(error);
-    if (!this._transcriptionWasRetried && !refused && (!this.standing.isOnTheStage || withinTheWindow)) {
-      this._transcriptionWasRetried = true;
+    if (
+      !this.answer.transcriptionWasRetried &&
+      !refused &&
+      (!this.standing.isOnTheStage || withinTheWindow)
+    ) {
+      this.answer.transcriptionWasRetried = true;
       this._log.warning("Retrying the transcription once with the same audio");
       await this._sendHeldAnswer(g, bytes);
       return;
     }
-    this._heldAnswerWasRefused = refused;
+    this.answer.wasRefused = refused;
     if (this.standing.isOnTheStage && refused) {
       this._answerByTyping();
       this.setState(() => (this._answerSendFailure = sanitizeErrorMessage(errorTextOf(error))));
@@ -2178,21 +2118,21 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       });
       return;
     }
-    this._heldRecording = null;
+    this.answer.heldRecording = null;
     const carriedOn = this._answerCarriedOn;
     this.setState(() => {
       if (carriedOn !== null) {
-        this._transcript = `${this._textBeforeCarryingOn}\n${transcript}`;
-        this._answerText.text = `${carriedOn}\n${transcript}`;
+        this.answer.transcript = `${this._textBeforeCarryingOn}\n${transcript}`;
+        this.answer.text.text = `${carriedOn}\n${transcript}`;
         this._answerCarriedOn = null;
       } else {
-        this._transcript = transcript;
-        this._answerText.text = transcript;
+        this.answer.transcript = transcript;
+        this.answer.text.text = transcript;
       }
       this.standing.stage = VoiceInterviewStage.reviewingAnswer;
-      this._answerIsTyped = false;
+      this.answer.isTyped = false;
     });
-    void this._heldAnswer()?.save();
+    this.answer.save();
     if (this.standing.isOnTheStage) void this.prepareTheNextTurn();
     if (this._acceptsTheAnswerByItself) this._startAcceptingByItself();
   }
@@ -2213,9 +2153,9 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     const carriedOn = this._answerCarriedOn;
     this._answerCarriedOn = null;
     this.setState(() => {
-      this._answerText.text = carriedOn ?? "";
-      this._transcript = carriedOn !== null ? this._textBeforeCarryingOn : "";
-      this._answerIsTyped = carriedOn === null;
+      this.answer.text.text = carriedOn ?? "";
+      this.answer.transcript = carriedOn !== null ? this._textBeforeCarryingOn : "";
+      this.answer.isTyped = carriedOn === null;
       this.standing.stage = VoiceInterviewStage.reviewingAnswer;
       this.standing.interruption = null;
     });
@@ -2235,7 +2175,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       this.standing.isOnTheStage &&
       this.standing.turn?.reviewMode === "auto" &&
       !this._answerWasAccepted &&
-      !this._answerIsTyped &&
+      !this.answer.isTyped &&
       this._cutOff === null &&
       !this.standing.isInBackground &&
       !this._accessibleNavigation()
@@ -2260,9 +2200,9 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
 
   /** Sends the answer in the box: "confirm" when it is as heard or typed, else "edit". */
   protected async _acceptAnswer(): Promise<void> {
-    const text = this._answerText.text.trim();
+    const text = this.answer.text.text.trim();
     if (text === "") return;
-    const unedited = this._answerIsTyped || text === this._transcript.trim();
+    const unedited = this.answer.isTyped || text === this.answer.transcript.trim();
     if (!unedited) this._answerWasAccepted = true;
     await this.advance(unedited ? "confirm" : "edit", text);
   }
@@ -2292,7 +2232,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
 
   /** True when the box is blank, else when the user agreed to let its text go for the step. */
   protected async _mayLetTheAnswerGo(stepLabel: string): Promise<boolean> {
-    if (this._answerText.text.trim() === "") return true;
+    if (this.answer.text.text.trim() === "") return true;
     const confirmed = await this._dialogs.confirmStepThatLosesSomething({
       title: AppLocalizations.text("voiceInterviewLetAnswerGoTitle"),
       body: AppLocalizations.text("voiceInterviewLetAnswerGoBody"),
@@ -2328,8 +2268,8 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
 
   /** Records on after an answer that was cut off; the next transcript joins what was kept. */
   protected async _carryOnTheAnswer(): Promise<void> {
-    const text = this._answerText.text;
-    const transcript = this._transcript;
+    const text = this.answer.text.text;
+    const transcript = this.answer.transcript;
     const cutOff = this._cutOff;
     this.setState(() => {
       this._cutOff = null;
@@ -2341,7 +2281,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     if (this.standing.stage === VoiceInterviewStage.recording) {
       this._answerCarriedOn = text;
       this._textBeforeCarryingOn = transcript;
-      this._saveHeldAnswerNow();
+      this.answer.saveNow();
     } else if (this.standing.stage === VoiceInterviewStage.readyToAnswer) {
       this.setState(() => {
         this._cutOff = cutOff;
@@ -2364,12 +2304,12 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       this.setState(() => {
         this._cutOff = null;
         if (this._answerCarriedOn === null) {
-          this._answerText.text = "";
-          this._transcript = "";
+          this.answer.text.text = "";
+          this.answer.transcript = "";
         }
-        this._heldRecording = null;
-        this._transcriptionWasRetried = false;
-        this._answerIsTyped = false;
+        this.answer.heldRecording = null;
+        this.answer.transcriptionWasRetried = false;
+        this.answer.isTyped = false;
       });
     } else if (this.standing.stage === VoiceInterviewStage.readyToAnswer) {
       this.setState(() => (this.standing.stage = kept));
@@ -2379,7 +2319,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   /** The label of the review's re-record step: "speak instead" for a typed answer. */
   protected get _reRecordLabel(): string {
     return AppLocalizations.text(
-      this._answerIsTyped ? "voiceInterviewSpeakInstead" : "voiceInterviewReRecord",
+      this.answer.isTyped ? "voiceInterviewSpeakInstead" : "voiceInterviewReRecord",
     );
   }
 
@@ -2390,9 +2330,9 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   /** Says the answer again with the old one kept aside for 5 s, or until the new recording stops. */
   protected async _setTheAnswerAsideAndSayItAgain(): Promise<void> {
     const kept: AnswerSetAside = {
-      transcript: this._transcript,
-      typed: this._answerIsTyped,
-      text: this._answerText.text,
+      transcript: this.answer.transcript,
+      typed: this.answer.isTyped,
+      text: this.answer.text.text,
     };
     await this._reRecord();
     if (this.isDisposed || this.standing.stage !== VoiceInterviewStage.recording) return;
@@ -2414,15 +2354,15 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     if (kept === null || this.standing.stage !== VoiceInterviewStage.recording) return;
     clock.clearTimeout(this._setAsideUndoTimer);
     this._setAsideUndoTimer = null;
-    this._answerText.text = kept.text;
-    this._transcript = kept.transcript;
+    this.answer.text.text = kept.text;
+    this.answer.transcript = kept.transcript;
     this.setState(() => {
       this._answerSetAside = null;
-      this._answerIsTyped = kept.typed;
+      this.answer.isTyped = kept.typed;
       this.standing.stage = VoiceInterviewStage.reviewingAnswer;
     });
     await this._letGoOfTheRecording();
-    if (!this.isDisposed) this._saveHeldAnswerNow();
+    if (!this.isDisposed) this.answer.saveNow();
   }
 
   /** Sends the answer that could not be sent again, under the same client answer id. */

@@ -1,6 +1,11 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { TemporaryFileMissing } from "../../platform/temporary_folder";
-import { HeldInterviewAnswer, heldAnswersFolder, interviewRunLockPrefix } from "./held_interview_answer";
+import {
+  AnswerInProgress,
+  HeldInterviewAnswer,
+  heldAnswersFolder,
+  interviewRunLockPrefix,
+} from "./held_interview_answer";
 import { interviewStoreFixture } from "./interview_store_test_support";
 
 const fixture = interviewStoreFixture();
@@ -217,5 +222,102 @@ describe("HeldInterviewAnswer clean-ups", () => {
     await Promise.all([saved, forgotten]);
     expect(order).toEqual(["save", "forget"]);
     expect((await HeldInterviewAnswer.read("c", "t", "a"))?.answerText).toBe("kept");
+  });
+});
+
+describe("the answer in progress", () => {
+  const turn = { interviewSessionId: "s-1", turnIndex: 3 };
+  function inProgress(options: { username?: string | null; underReview?: boolean } = {}) {
+    return new AnswerInProgress({
+      cloneCodename: "c",
+      templateKey: "t",
+      username: () => (options.username === undefined ? "a" : options.username),
+      turn: () => turn,
+      isUnderReview: () => options.underReview ?? true,
+    });
+  }
+
+  it("holds its box, transcript and recording's name for the account, and none without one", () => {
+    const answer = inProgress();
+    answer.text.text = "in the box";
+    answer.transcript = "as heard";
+    answer.recordingPath = "folder/interview_old-run_answer_1.m4a";
+    expect(answer.held?.toJson()).toEqual(held().toJson());
+    expect(inProgress({ username: null }).held).toBeNull();
+  });
+
+  it("saves 400 ms after the last edit under review, at once when asked, and never off the review", async () => {
+    vi.useFakeTimers();
+    try {
+      const answer = inProgress();
+      answer.text.text = "first";
+      answer.scheduleSave();
+      await vi.advanceTimersByTimeAsync(399);
+      answer.text.text = "second";
+      answer.scheduleSave();
+      await vi.advanceTimersByTimeAsync(399);
+      expect(await HeldInterviewAnswer.read("c", "t", "a")).toBeNull();
+      answer.saveNow();
+      expect((await HeldInterviewAnswer.read("c", "t", "a"))?.answerText).toBe("second");
+
+      const aside = inProgress({ underReview: false });
+      aside.text.text = "third";
+      aside.scheduleSave();
+      await vi.advanceTimersByTimeAsync(1_000);
+      aside.saveNow();
+      expect((await HeldInterviewAnswer.read("c", "t", "a"))?.answerText).toBe("second");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    { name: "none held", given: null, bytes: [1], restored: null, forgotten: false },
+    {
+      name: "another question",
+      given: held({ text: "x" }),
+      turnIndex: 4,
+      bytes: [1],
+      restored: null,
+      forgotten: true,
+    },
+    { name: "text in the box", given: held({ text: "x" }), bytes: null, restored: true, forgotten: false },
+    {
+      name: "a recording that reads",
+      given: held({ text: "" }),
+      bytes: [1, 2],
+      restored: [1, 2],
+      forgotten: false,
+    },
+    { name: "an empty recording", given: held({ text: "" }), bytes: [], restored: null, forgotten: true },
+    {
+      name: "no recording",
+      given: held({ text: "", recording: null }),
+      bytes: [1],
+      restored: null,
+      forgotten: true,
+    },
+  ])("puts back $name as $restored", async ({ given, turnIndex, bytes, restored, forgotten }) => {
+    await given?.save();
+    const back = await AnswerInProgress.restorable(
+      { interviewSessionId: "s-1", turnIndex: turnIndex ?? 3 },
+      given,
+      async () => (bytes === null ? null : Uint8Array.from(bytes)),
+    );
+    expect(back instanceof Uint8Array ? [...back] : back).toEqual(restored);
+    expect((await HeldInterviewAnswer.read("c", "t", "a")) === null).toBe(forgotten || given === null);
+  });
+
+  it("takes a held answer back, its text into the box or its recording's bytes", () => {
+    const answer = inProgress();
+    answer.takeBack(held(), true);
+    expect([answer.text.text, answer.transcript, answer.recordingPath]).toEqual([
+      "in the box",
+      "as heard",
+      "interview_old-run_answer_1.m4a",
+    ]);
+    const recorded = inProgress();
+    recorded.takeBack(held({ text: "" }), Uint8Array.of(7));
+    expect([recorded.text.text, [...(recorded.heldRecording ?? [])]]).toEqual(["", [7]]);
   });
 });

@@ -1,6 +1,8 @@
 import { textSealer } from "../../platform/encrypted_store";
 import { isPlainFileName, temporaryFolder } from "../../platform/temporary_folder";
 import { sharedLocks } from "../../platform/web_locks";
+import { clock, type TimerHandle } from "../../toolkit/clock";
+import { GuardedTextEditingController } from "../../utils/kit/guarded_text_editing_controller";
 import { MediaConstants } from "../../utils/media/media_constants";
 import { generateVisitorIdV4 } from "../../utils/visitor_id";
 import { LockedQueue } from "../locked_queue";
@@ -295,5 +297,140 @@ export class HeldInterviewAnswer {
   static resetRunForTesting(): void {
     runPrefix = null;
     runLockHeld = null;
+  }
+}
+
+/** A held answer is saved this long after the last edit of the answer box under review. */
+const heldAnswerSaveDelayMs = 400;
+
+/** What the answer in progress needs of the screen it is given on. */
+export interface AnswerInProgressOwner {
+  readonly cloneCodename: string;
+  readonly templateKey: string;
+  /** The account signed in when the interview began, or none. */
+  username(): string | null;
+  /** The turn answered, or none. */
+  turn(): { readonly interviewSessionId: string; readonly turnIndex: number } | null;
+  /** The answer is under review, where edits of its box are held. */
+  isUnderReview(): boolean;
+}
+
+/**
+ * The answer in progress on the interview screen (its recording, its transcript as heard and the
+ * answer box), held as a `HeldInterviewAnswer` while it lasts so that it outlives the screen.
+ */
+export class AnswerInProgress {
+  /** The answer box. */
+  readonly text = new GuardedTextEditingController();
+  transcript = "";
+  /** The recording in the temporary folder, or none. */
+  recordingPath: string | null = null;
+  /** The recording's bytes, held until a transcript comes for them. */
+  heldRecording: Uint8Array | null = null;
+  isTyped = false;
+  heardNobody = false;
+  transcriptionWasRetried = false;
+  /** The service refused the held recording. */
+  wasRefused = false;
+  private saveTimer: TimerHandle | null = null;
+
+  constructor(private readonly owner: AnswerInProgressOwner) {}
+
+  /** The held answer of the current state, or none without a turn or an account. */
+  get held(): HeldInterviewAnswer | null {
+    const turn = this.owner.turn();
+    const username = this.owner.username();
+    if (turn === null || username === null) return null;
+    const path = this.recordingPath;
+    return new HeldInterviewAnswer(
+      username,
+      this.owner.cloneCodename,
+      this.owner.templateKey,
+      turn.interviewSessionId,
+      turn.turnIndex,
+      path === null ? null : (path.split("/").pop() ?? null),
+      this.transcript,
+      this.text.text,
+      this.isTyped,
+      this.heardNobody,
+    );
+  }
+
+  /** Saves the held answer now. */
+  save(): void {
+    void this.held?.save();
+  }
+
+  /** Saves the held answer 400 ms after the last edit under review. */
+  scheduleSave(): void {
+    if (!this.owner.isUnderReview()) return;
+    clock.clearTimeout(this.saveTimer);
+    this.saveTimer = clock.setTimeout(() => {
+      this.saveTimer = null;
+      this.save();
+    }, heldAnswerSaveDelayMs);
+  }
+
+  /** Saves at once an edit whose save was scheduled. */
+  saveNow(): void {
+    if (this.saveTimer === null) return;
+    this.cancelTheSave();
+    this.save();
+  }
+
+  cancelTheSave(): void {
+    clock.clearTimeout(this.saveTimer);
+    this.saveTimer = null;
+  }
+
+  /** Lets go of the held answer and its recording. */
+  forget(): void {
+    void this.held?.forget();
+  }
+
+  /**
+   * Whether `held` can be put back on screen for `turn`: the same question, with text in its box
+   * or a recording that reads; `true` for the text, the recording's bytes for a recording. A held
+   * answer that cannot is let go.
+   */
+  static async restorable(
+    turn: { readonly interviewSessionId: string; readonly turnIndex: number },
+    held: HeldInterviewAnswer | null,
+    readRecording: (fileName: string) => Promise<Uint8Array | null>,
+  ): Promise<Uint8Array | true | null> {
+    if (held === null) return null;
+    if (held.sessionId !== turn.interviewSessionId || held.turnIndex !== turn.turnIndex) {
+      void held.forget();
+      return null;
+    }
+    if (held.answerText !== "") return true;
+    const recording = held.recordingFile();
+    let bytes: Uint8Array | null = null;
+    if (recording !== null) {
+      try {
+        bytes = await readRecording(recording);
+      } catch {
+        bytes = null;
+      }
+    }
+    if (bytes === null || bytes.length === 0) {
+      void held.forget();
+      return null;
+    }
+    return bytes;
+  }
+
+  /** Takes a held answer back in: its recording, its transcript, its box text or its recording's bytes. */
+  takeBack(held: HeldInterviewAnswer, bytes: Uint8Array | true): void {
+    this.recordingPath = held.recordingFile();
+    this.transcript = held.transcriptAsHeard;
+    this.isTyped = held.isTypedAnswer;
+    this.heardNobody = held.heardNobody;
+    if (bytes === true) this.text.text = held.answerText;
+    else this.heldRecording = bytes;
+  }
+
+  dispose(): void {
+    this.text.dispose();
   }
 }
