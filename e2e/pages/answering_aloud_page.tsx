@@ -31,28 +31,31 @@ let sheetContext: ScreenContext | null = null;
 
 class PageInterview extends VoiceInterviewScreenState {
   get levels() {
-    return this._microphoneLevel;
+    return this.answerRecorder.microphoneLevel;
   }
   /** Whether at least 20 level readings came in this recording. */
   get manyReadings(): boolean {
-    return this._microphoneRoom.readingsSeen >= 20;
+    return this.answerRecorder.readingsSeen >= 20;
   }
   /** Whether the room heard a voice often enough for the answer to count as heard. */
   get voiceHeard(): boolean {
-    return this._microphoneRoom.voicedReadings >= 3;
+    return this.answerRecorder.voicedReadings >= 3;
   }
-  protected override _readMicrophoneLevel(dbfs: number): void {
-    const before = [this.manyReadings, this.voiceHeard].join();
-    super._readMicrophoneLevel(dbfs);
-    if ([this.manyReadings, this.voiceHeard].join() !== before) this.notifyListeners();
+  private heard = "";
+  /** Redraws the page once the readings or the voice heard change, as the levels come in. */
+  private followTheRoom(): void {
+    const now = [this.manyReadings, this.voiceHeard].join();
+    if (now !== this.heard) this.notifyListeners();
+    this.heard = now;
   }
   get answerText(): string {
     return this.answer.text.text;
   }
-  record = () => this._answerAloud();
+  record = () => this.answerRecorder.answerAloud();
   stop = () => this._stopRecordingAndTranscribe();
   constructor(...args: ConstructorParameters<typeof VoiceInterviewScreenState>) {
     super(...args);
+    this.answerRecorder.recorder.onAmplitudeChanged(60, () => queueMicrotask(() => this.followTheRoom()));
     // The question stands as text at once.
     this.speaker.speakQuestion = async () => {
       this.setState(() => (this.standing.stage = VoiceInterviewStage.readyToAnswer));

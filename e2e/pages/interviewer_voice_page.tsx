@@ -44,6 +44,10 @@ class PageInterview extends VoiceInterviewScreenState {
 
   constructor(...args: ConstructorParameters<typeof VoiceInterviewScreenState>) {
     super(...args);
+    this.answerRecorder.startRecording = async () => {
+      this.microphoneOpenings += 1;
+      this.notifyListeners();
+    };
     // The start button leaves the waking where it is.
     this.waking.wake = async () => {
       this.standing.wakingStep = VoiceInterviewWakingStep.readyToWake;
@@ -53,11 +57,6 @@ class PageInterview extends VoiceInterviewScreenState {
   async speakNow(): Promise<void> {
     this.standing.wakingStep = null;
     await this.speaker.speakQuestion();
-  }
-
-  protected override async _startRecording(): Promise<void> {
-    this.microphoneOpenings += 1;
-    this.notifyListeners();
   }
 
   private heard = false;

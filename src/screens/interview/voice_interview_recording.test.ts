@@ -28,12 +28,12 @@ class Recording extends VoiceInterviewScreenState {
     this.standing.stage = stage;
     this._username = "mira";
   }
-  record = () => this._answerAloud();
+  record = () => this.answerRecorder.answerAloud();
   edit(text: string): void {
     this.answer.text.text = text;
     this._stopAcceptingOnceEdited();
   }
-  listen = () => this._beginReadingMicrophoneLevel();
+  listen = () => this.answerRecorder.beginReadingMicrophoneLevel();
   stop = () => this._stopRecordingAndTranscribe();
   typeInstead = () => this._answerByTyping();
   prepared = 0;
@@ -157,7 +157,7 @@ describe("recording an answer", () => {
     await vi.advanceTimersByTimeAsync(119_000);
     expect(state.stage).toBe(VoiceInterviewStage.recording);
     await vi.advanceTimersByTimeAsync(1_000);
-    expect(state.f._cutOff).toBe(AnswerCutOff.atTheLimit);
+    expect(state.standing.cutOff).toBe(AnswerCutOff.atTheLimit);
     expect(state.stage).toBe(VoiceInterviewStage.reviewingAnswer);
     expect(state.f._autoAcceptTimer).toBeNull();
   });
@@ -178,32 +178,32 @@ describe("recording an answer", () => {
 
   it("ignores a reading of exactly 0 and counts the long pause from its 134th reading", async () => {
     const state = await recording(onTheStage);
-    const level = state.f._microphoneLevel as { value: number };
+    const level = state.microphoneLevel;
     const before = level.value;
     recorder.send(0);
     expect(level.value).toBe(before);
     recorder.send(...voiced(4), ...quiet(133));
-    expect(state.f._answerSeemsDone).toBe(false);
+    expect(state.answerSeemsDone).toBe(false);
     recorder.send(...quiet(1));
-    expect(state.f._answerSeemsDone).toBe(true);
+    expect(state.answerSeemsDone).toBe(true);
     // The smoothed level climbs back over the pause line on the second loud reading.
     recorder.send(...voiced(2));
-    expect(state.f._answerSeemsDone).toBe(false);
+    expect(state.answerSeemsDone).toBe(false);
   });
 
   it("offers the microphone help after 20 s of silence on the stage, and after 65 quiet readings off it", async () => {
     const stage = await recording(onTheStage);
     await vi.advanceTimersByTimeAsync(12_000);
-    expect(stage.f._notHearingYou).toBe(true);
-    expect(stage.f._microphoneHelpOffered).toBe(false);
+    expect(stage.notHearingYou).toBe(true);
+    expect(stage.microphoneHelpOffered).toBe(false);
     await vi.advanceTimersByTimeAsync(8_000);
-    expect(stage.f._microphoneHelpOffered).toBe(true);
+    expect(stage.microphoneHelpOffered).toBe(true);
 
     const off = await recording(offTheStage);
     recorder.send(...quiet(52));
-    expect(off.f._microphoneHelpOffered).toBe(false);
+    expect(off.microphoneHelpOffered).toBe(false);
     recorder.send(...quiet(1));
-    expect(off.f._microphoneHelpOffered).toBe(true);
+    expect(off.microphoneHelpOffered).toBe(true);
   });
 
   it("shows the refused microphone and stops answering aloud", async () => {
@@ -259,7 +259,7 @@ describe("transcribing", () => {
     expect(sent).toHaveLength(1);
     expect(refused.stage).toBe(VoiceInterviewStage.reviewingAnswer);
     expect(refused.answer.isTyped).toBe(true);
-    expect(refused.f._answerSendFailure).not.toBeNull();
+    expect(refused.standing.answerSendFailure).not.toBeNull();
 
     sent = [];
     transcribe = () => new Promise((_, reject) => setTimeout(() => reject(failure(503)), 11_000));
@@ -405,14 +405,14 @@ describe("the review's actions", () => {
 
   it("carries a cut-off answer on, and keeps the cut-off review when the start fails", async () => {
     const state = await reviewing(onTheStage);
-    state.f._cutOff = AnswerCutOff.atTheLimit;
+    state.standing.cutOff = AnswerCutOff.atTheLimit;
     await state.carryOnTheAnswer();
     expect(state.stage).toBe(VoiceInterviewStage.recording);
     expect(state.f._answerCarriedOn).toBe("I grew up by the sea.");
     expect(state.cutOff).toBeNull();
 
     const refused = await reviewing(onTheStage);
-    refused.f._cutOff = AnswerCutOff.byLeaving;
+    refused.standing.cutOff = AnswerCutOff.byLeaving;
     recorder.permission = false;
     await refused.carryOnTheAnswer();
     expect(refused.stage).toBe(VoiceInterviewStage.reviewingAnswer);

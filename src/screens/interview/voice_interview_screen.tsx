@@ -102,10 +102,10 @@ import { ThemeToggle } from "../../widgets/kit/theme_toggle";
 import { ToolbarTitle } from "../../widgets/kit/toolbar_title";
 import { AttentionPulse, SpeakingPulse } from "../../widgets/media/audio/speaking_pulse";
 import { formatMediaClock } from "../../widgets/media/chat_media_playback_registry";
+import { answerLimitSeconds } from "./answer_recorder";
 import { questionPaneLayout } from "./voice_interview_question_pane_layout";
 import {
   AnswerCutOff,
-  answerLimitSeconds,
   firstInterviewTemplate,
   type VoiceInterviewDialogs,
   VoiceInterviewInterruption,

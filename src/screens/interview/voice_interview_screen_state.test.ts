@@ -130,22 +130,21 @@ class ObservedInterview extends VoiceInterviewScreenState {
     this.waking.wake = async () => {
       this.calls.push("wake");
     };
-  }
-  protected override async _answerAloud() {
-    this.calls.push("answerAloud");
+    const recorder = this.answerRecorder;
+    recorder.answerAloud = async () => {
+      this.calls.push("answerAloud");
+    };
+    recorder.stopRecordingAndHoldIt = async () => {
+      this.calls.push("stopRecordingAndHoldIt");
+      return new Uint8Array([1]);
+    };
+    recorder.letGoOfTheRecording = async () => {
+      this.calls.push("letGoOfTheRecording");
+    };
+    Object.defineProperty(recorder, "microphoneHeardAnything", { get: () => this.heardAnything });
   }
   protected override async _stopRecordingAndTranscribe() {
     this.calls.push("stopRecordingAndTranscribe");
-  }
-  protected override async _stopRecordingAndHoldIt() {
-    this.calls.push("stopRecordingAndHoldIt");
-    return new Uint8Array([1]);
-  }
-  protected override async _letGoOfTheRecording() {
-    this.calls.push("letGoOfTheRecording");
-  }
-  protected override get _microphoneHeardAnything(): boolean {
-    return this.heardAnything;
   }
 }
 
@@ -749,14 +748,14 @@ describe("the app's lifecycle", () => {
     expect(harness.state.isInBackground).toBe(false);
     harness.lifecycle.emit("hidden");
     expect(harness.state.isInBackground).toBe(true);
-    expect(harness.state.fields._cutOff).toBe(AnswerCutOff.byLeaving);
+    expect(harness.state.standing.cutOff).toBe(AnswerCutOff.byLeaving);
     expect(harness.state.calls.slice(-3)).toEqual([
       "stopRecordingAndTranscribe",
       "giveUpTheHello",
       "silenceTheQuestion",
     ]);
 
-    harness.state.set({ _returningFromSettings: true });
+    harness.state.answerRecorder.returningFromSettings = true;
     harness.state.standing.interruption = VoiceInterviewInterruption.microphoneDenied;
     harness.lifecycle.emit("resumed");
     harness.lifecycle.emit("resumed");

@@ -1,5 +1,4 @@
 import type { Clone } from "../../models/clones/clone_model";
-import { MicrophoneRoom, normaliseMicrophoneLevel } from "../../models/interview/microphone_room";
 import type { VoiceInterviewFactCorrection } from "../../models/interview/voice_interview_fact_correction";
 import { VoiceInterviewOutcome } from "../../models/interview/voice_interview_outcome";
 import {
@@ -16,11 +15,7 @@ import {
   type WatchAppLifecycle,
   watchAppLifecycle,
 } from "../../platform/app_lifecycle";
-import {
-  type AudioRecorder,
-  BrowserAudioRecorder,
-  type RecordingConfig,
-} from "../../platform/audio_recorder";
+import { type AudioRecorder, BrowserAudioRecorder } from "../../platform/audio_recorder";
 import { PlatformChannel } from "../../platform/platform_channel";
 import { BrowserScreenKeptOn, type ScreenKeptOn } from "../../platform/screen_wake_lock";
 import { type TemporaryFolder, temporaryFolder } from "../../platform/temporary_folder";
@@ -31,7 +26,6 @@ import { AudioSessionService } from "../../services/call/audio_session_service";
 import type { HttpClient } from "../../services/http_transport";
 import { AnswerInProgress, HeldInterviewAnswer } from "../../services/interview/held_interview_answer";
 import { PendingInterviewDiscard } from "../../services/interview/pending_interview_discard";
-import { PreferredAudioDevices } from "../../services/interview/preferred_audio_devices";
 import { UnfinishedInterviewWriteUp } from "../../services/interview/unfinished_interview_write_up";
 import { VoiceInterviewEndingDraft } from "../../services/interview/voice_interview_ending_draft";
 import { type LoggingService, logger } from "../../services/logging_service";
@@ -39,7 +33,7 @@ import { SecureStorageAdapter } from "../../services/secure_storage_adapter";
 import { SensitiveMemoryCacheRegistry } from "../../services/sensitive_memory_cache_registry";
 import { createHttpClient } from "../../services/user_agent_client";
 import { prefersReducedMotion } from "../../toolkit/animation_controller";
-import { ChangeNotifier, ValueNotifier } from "../../toolkit/change_notifier";
+import { ChangeNotifier, type ValueNotifier } from "../../toolkit/change_notifier";
 import { clock, type TimerHandle } from "../../toolkit/clock";
 import { addPostFrameCallback } from "../../toolkit/frame_scheduler";
 import {
@@ -56,6 +50,7 @@ import {
   type InterviewerVoiceSetting,
 } from "../../widgets/interview/interviewer_voice_setting_state";
 import { HtmlSpeechAudioPlayer, type SpeechAudioPlayer } from "../../widgets/media/audio/speech_audio_player";
+import { AnswerRecorder, type AnswerRecorderHost } from "./answer_recorder";
 import { FirstInterviewWaking, type FirstInterviewWakingHost } from "./first_interview_waking";
 import { browserObjectUrls, InterviewClipCache, type ObjectUrls } from "./interview_clip_cache";
 import { InterviewQuestionSpeaker, type InterviewQuestionSpeakerHost } from "./interview_question_speaker";
@@ -87,20 +82,6 @@ const preparationWaitMs = 6_000;
 /** The fewest answers before the pause menu offers to finish now. */
 const answersBeforeFinishingNow = 6;
 
-/** How often the recorder reports the microphone's level. */
-const levelIntervalMs = 60;
-/** A spoken answer is cut at two minutes. */
-export const answerLimitSeconds = 120;
-/** On the stage: "not hearing you" after this long without a voice, microphone help after the next. */
-const notHearingYouMs = 12_000;
-const microphoneHelpMs = 20_000;
-/** A level below this is quiet; off the stage 65 quiet readings in a row (about 3.9 s) offer help. */
-const quietLevel = 0.06;
-const quietReadingsForHelp = 65;
-/** About 8 s of pause after a voice. */
-const longPauseReadings = 134;
-/** A recording shorter than this holds nobody. */
-const shortestAnswerMs = 700;
 const slowTranscriptionMs = 12_000;
 const transcriptionGiveUpMs = 30_000;
 /** A failed transcription on the stage is retried only within this long of its send. */
@@ -337,6 +318,8 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   readonly waking: FirstInterviewWaking;
   /** The answer in progress, held while it lasts. */
   readonly answer: AnswerInProgress;
+  /** The recording of the answer, its levels and its silences. */
+  readonly answerRecorder: AnswerRecorder;
   /** Where the interview stands, shared with the screen's parts. */
   readonly standing = new VoiceInterviewStanding();
   /** The interviewer's voice: the question, its lines and the lines said by themselves. */
@@ -347,22 +330,14 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   readonly clipCache: InterviewClipCache;
   protected readonly _temporaryFolder: () => TemporaryFolder;
   protected readonly _audioSession: VoiceInterviewAudioSession;
-  protected readonly _openSettings: () => Promise<void>;
   /** A screen reader or switch access is on; a browser cannot tell, so it counts as off there. */
   protected readonly _accessibleNavigation: () => boolean;
   protected readonly _applicationSettingsCanBeOpened: () => boolean;
 
   // The fields of the screen, in their declaration order. The recorder, the player and the views
   // they drive arrive with the recording and the interviewer's audio.
-  protected readonly _recorder: AudioRecorder;
   protected readonly _captionsKey = {};
   protected readonly _log: LoggingService;
-  protected _recordedLength = 0;
-  protected _recordingTicker: TimerHandle | null = null;
-  protected _recordingWatch: { startedAt: number | null; elapsedMs: number } = {
-    startedAt: null,
-    elapsedMs: 0,
-  };
   protected _isFinishing = false;
   protected _finishingSessionId: string | null = null;
   protected _endingDraft: VoiceInterviewEndingDraft | null = null;
@@ -371,14 +346,6 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   protected _interruptionDetail: string | null = null;
   protected _interruptionCanBeRetried = true;
   protected _username: string | null = null;
-  protected readonly _microphoneLevel = new ValueNotifier(0);
-  protected readonly _voiceLevel = new ValueNotifier(0);
-  protected _microphoneRoom = new MicrophoneRoom();
-  protected _loudestLevel = 0;
-  protected _microphoneReported = false;
-  protected _levelSubscription: { cancel(): void } | null = null;
-  protected _quietReadings = 0;
-  protected _microphoneHelpOffered = false;
   protected _answerFocus: unknown = null;
   protected readonly _answerBoxKey = {};
   protected _answerBoxLayout: unknown = null;
@@ -391,22 +358,13 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   protected _waitingLineTimer: TimerHandle | null = null;
   protected _replyIsSlowTimer: TimerHandle | null = null;
   protected _replyIsSlow = false;
-  protected _isStartingToRecord = false;
   protected _audioSettingsAreOpen = false;
-  protected _answerSendFailure: string | null = null;
   protected _answerIdKey: AnswerIdKey | null = null;
   protected _answerId = "";
   protected _answerIsStillBeingSaved = false;
   protected _startIsSlow = false;
   protected _slowStartTimer: TimerHandle | null = null;
-  protected _returningFromSettings = false;
   protected _clone: Clone | null = null;
-  protected _notHearingTimer: TimerHandle | null = null;
-  protected _microphoneHelpTimer: TimerHandle | null = null;
-  protected _notHearingYou = false;
-  protected _pauseReadings = 0;
-  protected _answerSeemsDone = false;
-  protected _cutOff: AnswerCutOff | null = null;
   protected _answerCarriedOn: string | null = null;
   protected _textBeforeCarryingOn = "";
   protected _autoAcceptTimer: TimerHandle | null = null;
@@ -441,8 +399,6 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     this._screenKeptOn = facilities.screenKeptOn ?? new BrowserScreenKeptOn(logger);
     this._haptics = facilities.haptics ?? browserHaptics;
     this._temporaryFolder = facilities.temporaryFolder ?? temporaryFolder;
-    this._recorder = (facilities.createRecorder ?? (() => new BrowserAudioRecorder()))();
-    this._openSettings = facilities.openSettings ?? (() => ApplicationSettings.open());
     this._accessibleNavigation = facilities.accessibleNavigation ?? (() => false);
     this._applicationSettingsCanBeOpened =
       facilities.applicationSettingsCanBeOpened ?? (() => PlatformChannel.hasHost);
@@ -469,6 +425,10 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     });
     this.speaker = new InterviewQuestionSpeaker(this._speakerHost(facilities));
     this.waking = new FirstInterviewWaking(this._wakingHost());
+    this.answerRecorder = new AnswerRecorder(
+      (facilities.createRecorder ?? (() => new BrowserAudioRecorder()))(),
+      this._answerRecorderHost(facilities),
+    );
     this.standing.wakingStep =
       args.templateKey === firstInterviewTemplate ? VoiceInterviewWakingStep.waitingForTheStart : null;
   }
@@ -530,22 +490,22 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
 
   // What the answer area and the question pane read.
   get recordedLength(): number {
-    return this._recordedLength;
+    return this.answerRecorder.recordedLength;
   }
   get microphoneLevel(): ValueNotifier<number> {
-    return this._microphoneLevel;
+    return this.answerRecorder.microphoneLevel;
   }
   get notHearingYou(): boolean {
-    return this._notHearingYou;
+    return this.answerRecorder.notHearingYou;
   }
   get answerSeemsDone(): boolean {
-    return this._answerSeemsDone;
+    return this.answerRecorder.answerSeemsDone;
   }
   get answerIsSetAside(): boolean {
     return this._answerSetAside !== null;
   }
   get microphoneHelpOffered(): boolean {
-    return this._microphoneHelpOffered;
+    return this.answerRecorder.microphoneHelpOffered;
   }
   get transcriptionIsSlow(): boolean {
     return this._transcriptionIsSlow;
@@ -564,10 +524,10 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     return this.answer.isTyped;
   }
   get answerSendFailure(): string | null {
-    return this._answerSendFailure;
+    return this.standing.answerSendFailure;
   }
   get cutOff(): AnswerCutOff | null {
-    return this._cutOff;
+    return this.standing.cutOff;
   }
   get isAcceptingByItself(): boolean {
     return this._autoAcceptTimer !== null;
@@ -612,7 +572,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   /** Sends the ending card's draft to be committed; true once the service committed it. */
   completeTheEnding: VoiceInterviewApi["completeFirstVoiceInterview"] = (options) =>
     this._api.completeFirstVoiceInterview(options);
-  answerAloud = () => this._answerAloud();
+  answerAloud = () => this.answerRecorder.answerAloud();
   stopRecordingAndTranscribe = () => this._stopRecordingAndTranscribe();
   answerByTyping = () => this._answerByTyping();
   skipAtOnce = () => this.advance("skip");
@@ -630,8 +590,8 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   acceptAnswer = () => this._acceptAnswer();
   transcribeHeldAnswer = () => this._transcribeHeldAnswer();
   giveUpWaitingForTheTranscript = () => this._giveUpWaitingForTheTranscript();
-  chooseMicrophone = () => this._chooseMicrophone();
-  openTheApplicationSettings = () => this._openTheApplicationSettings();
+  chooseMicrophone = () => this.answerRecorder.chooseMicrophone();
+  openTheApplicationSettings = () => this.answerRecorder.openTheApplicationSettings();
   leaveToContinueLater = () => this._leaveToContinueLater();
   stopAcceptingByItself = () => this._stopAcceptingByItself();
   wake = () => this.waking.wake();
@@ -641,7 +601,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   // What the waking view reads.
   /** How far the heard voice stands above the room, 0 to 1. */
   get voiceLevel(): ValueNotifier<number> {
-    return this._voiceLevel;
+    return this.answerRecorder.voiceLevel;
   }
   get microphonesWereOffered(): boolean {
     return this.waking.microphonesWereOffered;
@@ -683,7 +643,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     this._audioSettingsAreOpen = showsTheVoice;
     try {
       await this._dialogs.showAudioDeviceSettings(
-        this._recorder,
+        this.answerRecorder.recorder,
         showsTheVoice ? { setting: this.interviewerVoiceSetting, opensOn } : null,
       );
     } finally {
@@ -714,22 +674,59 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       standing: this.standing,
       isMounted: () => this.mounted,
       isInFront: () => this._isInFront,
-      isStartingToRecord: () => this._isStartingToRecord,
+      isStartingToRecord: () => this.answerRecorder.isStartingToRecord,
       setState: (change) => this.setState(change),
       isInTheVoiceInUse: (turn) => this.voiceChoice.isInTheVoiceInUse(turn),
       serveTheQuestionAgain: (turn) =>
         this._api.advanceVoiceInterview(turn.interviewSessionId, turn.turnIndex, "re_answer"),
       serveTheTurnAgain: (interviewSessionId) =>
         this._api.startVoiceInterview(...template, { interviewSessionId }),
-      startRecording: () => this._startRecording(),
+      startRecording: () => this.answerRecorder.startRecording(),
       tell: (text) => this._tell(text),
     };
   }
 
-  private _wakingHost(): FirstInterviewWakingHost {
+  private _answerRecorderHost(facilities: VoiceInterviewFacilities): AnswerRecorderHost {
+    const state = this;
     return {
       log: this._log,
-      recorder: this._recorder,
+      temporaryFolder: this._temporaryFolder,
+      standing: this.standing,
+      answer: this.answer,
+      speaker: this.speaker,
+      waking: this.waking,
+      get username() {
+        return state._username;
+      },
+      isMounted: () => this.mounted,
+      setState: (change) => this.setState(change),
+      showInterruption: (interruption, options) => this._showInterruption(interruption, options),
+      showAudioDeviceSettings: async () => {
+        this._audioSettingsAreOpen = true;
+        try {
+          await this._dialogs.showAudioDeviceSettings(this.answerRecorder.recorder);
+        } finally {
+          this._audioSettingsAreOpen = false;
+        }
+      },
+      openSettings: facilities.openSettings ?? (() => ApplicationSettings.open()),
+      backToTheMediaProfile: () => void this._audioSession.setMediaProfile(),
+      dropTheAnswerSetAside: () => {
+        clock.clearTimeout(this._setAsideUndoTimer);
+        this._setAsideUndoTimer = null;
+        this._answerSetAside = null;
+      },
+      stopRecordingAndTranscribe: () => this._stopRecordingAndTranscribe(),
+    };
+  }
+
+  private _wakingHost(): FirstInterviewWakingHost {
+    const state = this;
+    return {
+      log: this._log,
+      get recorder() {
+        return state.answerRecorder.recorder;
+      },
       standing: this.standing,
       speaker: this.speaker,
       voiceChoice: this.voiceChoice,
@@ -737,14 +734,10 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       isLeaving: () => this._isLeaving,
       setState: (change) => this.setState(change),
       applicationSettingsCanBeOpened: () => this._applicationSettingsCanBeOpened(),
-      showAudioDeviceSettings: () => this._dialogs.showAudioDeviceSettings(this._recorder),
-      newRecordingPath: (stem) => this._newRecordingPath(stem),
-      recordingConfig: () => this._recordingConfig(),
-      resetTheLevels: () => {
-        this._microphoneLevel.value = 0;
-        this._voiceLevel.value = 0;
-        this._microphoneRoom = new MicrophoneRoom();
-      },
+      showAudioDeviceSettings: () => this._dialogs.showAudioDeviceSettings(this.answerRecorder.recorder),
+      newRecordingPath: (stem) => this.answerRecorder.newRecordingPath(stem),
+      recordingConfig: () => this.answerRecorder.recordingConfig(),
+      resetTheLevels: () => this.answerRecorder.resetTheLevels(),
       showInASnackBar: (text) => this._showInASnackBar(text),
       answerByTyping: () => this._answerByTyping(),
     };
@@ -799,7 +792,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     this._stopLifecycleWatch = this._watchAppLifecycle((state) => this.didChangeAppLifecycleState(state));
     this._screenKeptOn.keepOn();
     this.clipCache.afterTheLeftoverFilesGo(this._stores.deleteFilesNoAnswerNeeds());
-    this._beginReadingMicrophoneLevel();
+    this.answerRecorder.beginReadingMicrophoneLevel();
     this.answer.text.addListener(this._onAnswerTextChanged);
     void this.beginInterview();
   }
@@ -809,12 +802,9 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     this.answer.saveNow();
     this._stopLifecycleWatch();
     this._screenKeptOn.letOff();
-    clock.clearInterval(this._recordingTicker);
     for (const timer of [
       this._transcriptionSlowTimer,
       this._slowStartTimer,
-      this._notHearingTimer,
-      this._microphoneHelpTimer,
       this._autoAcceptTimer,
       this._setAsideUndoTimer,
       this._skipUndoTimer,
@@ -825,15 +815,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       clock.clearTimeout(timer);
     }
     this.clipCache.close();
-    this._levelSubscription?.cancel();
-    this._microphoneLevel.dispose();
-    this._voiceLevel.dispose();
-    if (this.standing.wakingStep === VoiceInterviewWakingStep.listeningForTheHello)
-      void this._recorder.cancel();
-    this._recorder.dispose();
-    if (this.answer.recordingPath !== null && this.standing.stage === VoiceInterviewStage.recording) {
-      void this._deleteRecording(this.answer.recordingPath);
-    }
+    this.answerRecorder.dispose();
     this.answer.text.removeListener(this._onAnswerTextChanged);
     this.answer.dispose();
     this.voiceChoice.dispose();
@@ -849,24 +831,24 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     if (state === "resumed") {
       this.standing.isInBackground = false;
       if (
-        this._returningFromSettings &&
+        this.answerRecorder.returningFromSettings &&
         this.standing.wakingStep === VoiceInterviewWakingStep.microphoneRefused
       ) {
-        this._returningFromSettings = false;
+        this.answerRecorder.returningFromSettings = false;
         void this.waking.wake();
       } else if (
-        this._returningFromSettings &&
+        this.answerRecorder.returningFromSettings &&
         this.standing.interruption === VoiceInterviewInterruption.microphoneDenied
       ) {
-        this._returningFromSettings = false;
-        void this._answerAloud();
+        this.answerRecorder.returningFromSettings = false;
+        void this.answerRecorder.answerAloud();
       }
       return;
     }
     if (state === "inactive") return;
     this.standing.isInBackground = true;
     if (this.standing.stage === VoiceInterviewStage.recording) {
-      if (this.standing.isOnTheStage) this._cutOff = AnswerCutOff.byLeaving;
+      if (this.standing.isOnTheStage) this.standing.cutOff = AnswerCutOff.byLeaving;
       void this._stopRecordingAndTranscribe();
     }
     void this.waking.giveUpTheHello();
@@ -1155,10 +1137,10 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       this.answer.forget();
       this.answer.recordingPath = null;
       this.answer.heldRecording = null;
-      this._cutOff = null;
+      this.standing.cutOff = null;
       this._answerCarriedOn = null;
       this._preparation = null;
-      this._answerSendFailure = null;
+      this.standing.answerSendFailure = null;
       this._factsJustLearned = [];
       if (this.isDisposed) return;
       this.answer.text.clear();
@@ -1459,13 +1441,13 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   /** Finishes early: the answer in progress is sent first, then "finish_now". */
   async finishNow(): Promise<void> {
     if (this.standing.stage === VoiceInterviewStage.recording) {
-      if (this._microphoneHeardAnything) {
+      if (this.answerRecorder.microphoneHeardAnything) {
         this._finishAfterThisAnswer = true;
         await this._stopRecordingAndTranscribe();
         return;
       }
       this.setState(() => (this.standing.stage = VoiceInterviewStage.readyToAnswer));
-      await this._letGoOfTheRecording();
+      await this.answerRecorder.letGoOfTheRecording();
     }
     if (this.standing.stage === VoiceInterviewStage.reviewingAnswer) {
       this._finishAfterThisAnswer = true;
@@ -1544,7 +1526,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     if (this.standing.stage === VoiceInterviewStage.recording) {
       this.setState(() => (this.standing.stage = VoiceInterviewStage.transcribing));
       try {
-        await this._stopRecordingAndHoldIt();
+        await this.answerRecorder.stopRecordingAndHoldIt();
       } catch {
         this._log.error("Could not keep the answer being recorded");
       }
@@ -1678,321 +1660,16 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     return this.speaker.replayTheQuestion();
   }
 
-  /** Opens the microphone for the answer when the stage allows it; never throws. */
-  protected async _startRecording(): Promise<void> {
-    if (
-      (this.standing.stage !== VoiceInterviewStage.askingQuestion &&
-        this.standing.stage !== VoiceInterviewStage.readyToAnswer) ||
-      this._isStartingToRecord
-    ) {
-      return;
-    }
-    this._isStartingToRecord = true;
-    try {
-      await this._startRecordingOrFail();
-    } catch (error) {
-      this._log.error("Could not start recording");
-      if (!this.isDisposed) this._showInterruption(VoiceInterviewInterruption.requestFailed, { error });
-    } finally {
-      this._isStartingToRecord = false;
-    }
-  }
-
-  // ---- recording and listening ----
-
-  /** The user answers by voice: the microphone opens. */
-  protected async _answerAloud(): Promise<void> {
-    this.standing.answersAloud = true;
-    await this._startRecording();
-  }
-
-  protected async _startRecordingOrFail(): Promise<void> {
-    clock.clearInterval(this._recordingTicker);
-    this._recordingTicker = null;
-    await this.speaker.silenceTheQuestion();
-    if (this.isDisposed) return;
-    if (!(await this._recorder.hasPermission())) {
-      if (this.isDisposed) return;
-      this.standing.answersAloud = false;
-      this._showInterruption(VoiceInterviewInterruption.microphoneDenied);
-      return;
-    }
-    const path = await this._newRecordingPath("answer");
-    const config = await this._recordingConfig();
-    if (this.isDisposed) return;
-    await this._recorder.start(config, path);
-    if (this.isDisposed) {
-      void this._recorder.cancel();
-      return;
-    }
-    this._recordingWatch = { startedAt: clock.now(), elapsedMs: 0 };
-    const previous = this.answer.held;
-    this.answer.recordingPath = path;
-    this.answer.cancelTheSave();
-    void previous?.forget();
-    this._resetMicrophoneLevel();
-    this.setState(() => {
-      this.standing.stage = VoiceInterviewStage.recording;
-      this.standing.interruption = null;
-      this._recordedLength = 0;
-      this._answerSendFailure = null;
-    });
-    if (this.standing.isOnTheStage) this._startTheStageTimers();
-    this._recordingTicker = clock.setInterval(() => this._tickTheRecording(), 1_000);
-  }
-
-  private _startTheStageTimers(): void {
-    clock.clearTimeout(this._notHearingTimer);
-    clock.clearTimeout(this._microphoneHelpTimer);
-    this._notHearingTimer = clock.setTimeout(() => {
-      this._notHearingTimer = null;
-      if (
-        !this.isDisposed &&
-        this.standing.stage === VoiceInterviewStage.recording &&
-        this._microphoneRoom.voicedReadings === 0
-      ) {
-        this.setState(() => (this._notHearingYou = true));
-      }
-    }, notHearingYouMs);
-    this._microphoneHelpTimer = clock.setTimeout(() => {
-      this._microphoneHelpTimer = null;
-      this._offerMicrophoneHelpForASilentAnswer();
-    }, microphoneHelpMs);
-  }
-
-  private _tickTheRecording(): void {
-    if (this.isDisposed) return;
-    if (this.standing.stage !== VoiceInterviewStage.recording) {
-      clock.clearInterval(this._recordingTicker);
-      this._recordingTicker = null;
-      return;
-    }
-    this.setState(() => (this._recordedLength += 1));
-    if (this._recordedLength > answerLimitSeconds - 1) {
-      if (this.standing.isOnTheStage) this._cutOff = AnswerCutOff.atTheLimit;
-      void this._stopRecordingAndTranscribe();
-    }
-  }
-
-  /** The format answers are recorded in, from the microphone the user chose. */
-  protected async _recordingConfig(): Promise<RecordingConfig> {
-    return {
-      bitRate: 32_000,
-      sampleRate: 16_000,
-      channels: 1,
-      device: await PreferredAudioDevices.resolveInput(this._recorder),
-      autoGain: true,
-      echoCancel: true,
-      noiseSuppress: true,
-    };
-  }
-
-  /** A new file of this run in the temporary folder, named by its stem and the time. */
-  protected async _newRecordingPath(stem: string): Promise<string> {
-    return `${HeldInterviewAnswer.thisRunsFileNamePrefix}${stem}_${clock.now()}${this._recorder.fileExtension}`;
-  }
-
-  protected _resetMicrophoneLevel(): void {
-    this._microphoneLevel.value = 0;
-    this._voiceLevel.value = 0;
-    this._microphoneRoom = new MicrophoneRoom();
-    this._quietReadings = 0;
-    this._loudestLevel = 0;
-    this._pauseReadings = 0;
-    this._answerSeemsDone = false;
-    this._notHearingYou = false;
-  }
-
-  /** Follows the recorder's level for the life of the screen. */
-  protected _beginReadingMicrophoneLevel(): void {
-    if (this._levelSubscription !== null) return;
-    this._levelSubscription = this._recorder.onAmplitudeChanged(
-      levelIntervalMs,
-      (dbfs) => this._readMicrophoneLevel(dbfs),
-      (error) => this._log.info(`No microphone level available: ${errorTextOf(error)}`),
-    );
-  }
-
-  protected _readMicrophoneLevel(dbfs: number): void {
-    if (this.isDisposed) return;
-    const listening = this.standing.wakingStep === VoiceInterviewWakingStep.listeningForTheHello;
-    if (this.standing.stage !== VoiceInterviewStage.recording && !listening) return;
-    if (dbfs === 0) return;
-    const smoothed = 0.3 * this._microphoneLevel.value + 0.7 * normaliseMicrophoneLevel(dbfs);
-    this._microphoneLevel.value = smoothed;
-    const room = this._microphoneRoom;
-    const voice = room.hearsAVoiceIn(smoothed);
-    this._voiceLevel.value = voice ? Math.min(1, Math.max(0, (smoothed - (room.level ?? 0)) / 0.5)) : 0;
-    if (listening) {
-      this.waking.hearTheHello(voice, smoothed, room);
-      return;
-    }
-    this._microphoneReported = true;
-    if (smoothed > this._loudestLevel) this._loudestLevel = smoothed;
-    if (this.standing.isOnTheStage) {
-      this._hearTheAnswer(smoothed);
-    } else if (smoothed < quietLevel) {
-      this._quietReadings += 1;
-      if (this._quietReadings === quietReadingsForHelp && !this._microphoneHelpOffered) {
-        this.setState(() => (this._microphoneHelpOffered = true));
-      }
-    } else {
-      this._quietReadings = 0;
-    }
-  }
-
-  /** Pause detection on the stage: a long pause after a voice offers to be done. */
-  protected _hearTheAnswer(x: number): void {
-    const room = this._microphoneRoom;
-    if (room.voicedReadings === 0) return;
-    this._pauseReadings = room.isAPauseAfterAVoice(x, this._loudestLevel) ? this._pauseReadings + 1 : 0;
-    const long = this._pauseReadings >= longPauseReadings;
-    if (long !== this._answerSeemsDone || this._notHearingYou) {
-      this.setState(() => {
-        this._answerSeemsDone = long;
-        this._notHearingYou = false;
-      });
-    }
-  }
-
-  protected _offerMicrophoneHelpForASilentAnswer(): void {
-    if (
-      !this.isDisposed &&
-      this.standing.stage === VoiceInterviewStage.recording &&
-      this._microphoneReported &&
-      !this._microphoneHeardSomething
-    ) {
-      this.setState(() => (this._microphoneHelpOffered = true));
-    }
-  }
-
-  /** True when no level reading ever came, else when the room heard a voice three times. */
-  protected get _microphoneHeardSomething(): boolean {
-    return !this._microphoneReported || this._microphoneRoom.voicedReadings >= 3;
-  }
-
-  /** True when no level reading ever came, else when the loudest level reached 0.06. */
-  protected get _microphoneHeardAnything(): boolean {
-    return !this._microphoneReported || this._loudestLevel >= quietLevel;
-  }
-
-  private _cancelTheRecordingTimers(): void {
-    clock.clearInterval(this._recordingTicker);
-    clock.clearTimeout(this._notHearingTimer);
-    clock.clearTimeout(this._microphoneHelpTimer);
-    clock.clearTimeout(this._setAsideUndoTimer);
-    this._recordingTicker = null;
-    this._notHearingTimer = null;
-    this._microphoneHelpTimer = null;
-    this._setAsideUndoTimer = null;
-    this._answerSetAside = null;
-    const watch = this._recordingWatch;
-    if (watch.startedAt !== null) {
-      this._recordingWatch = { startedAt: null, elapsedMs: watch.elapsedMs + clock.now() - watch.startedAt };
-    }
-  }
-
-  /** Stops the recorder and holds the recording for transcription; its bytes, empty when none were kept. */
-  protected async _stopRecordingAndHoldIt(): Promise<Uint8Array> {
-    this._cancelTheRecordingTimers();
-    const heardNobody =
-      (this._microphoneReported && this._microphoneRoom.voicedReadings < 3) ||
-      this._recordingWatch.elapsedMs < shortestAnswerMs;
-    this._resetMicrophoneLevel();
-    const path = await this._recorder.stop();
-    void this._audioSession.setMediaProfile();
-    const bytes = await this._readRecording(path ?? undefined);
-    if (!this.isDisposed && bytes.length > 0) {
-      this.answer.heldRecording = bytes;
-      this.answer.transcriptionWasRetried = false;
-      this.answer.wasRefused = false;
-      this.answer.heardNobody = heardNobody;
-      this.answer.isTyped = false;
-      this.answer.save();
-    }
-    return bytes;
-  }
-
-  /** The bytes of a recording; an empty one, or one no account may keep, is deleted at once. */
-  protected async _readRecording(
-    path: string | undefined = this.answer.recordingPath ?? undefined,
-  ): Promise<Uint8Array> {
-    if (path === undefined) return new Uint8Array();
-    const folder = this._temporaryFolder();
-    const bytes = (await folder.fileExists(path)) ? await folder.readFile(path) : new Uint8Array();
-    if (bytes.length === 0 || this._username === null) await this._deleteRecording(path);
-    return bytes;
-  }
-
-  protected async _deleteRecording(path: string): Promise<void> {
-    try {
-      await this._temporaryFolder().deleteFile(path);
-    } catch {
-      this._log.warning("Could not remove the interview recording");
-    }
-    this.answer.recordingPath = null;
-  }
-
-  /** Stops the recording and keeps nothing of it. */
-  protected async _letGoOfTheRecording(): Promise<void> {
-    this._cancelTheRecordingTimers();
-    this._resetMicrophoneLevel();
-    try {
-      await this._recorder.cancel();
-    } catch {
-      this._log.warning("Could not let go of the recording");
-    }
-    this.answer.recordingPath = null;
-  }
-
-  /** Another microphone during a recording: a silent recording starts again or ends unheard. */
-  protected async _chooseMicrophone(): Promise<void> {
-    if (this.standing.stage !== VoiceInterviewStage.recording) return;
-    const before = PreferredAudioDevices.input.value;
-    this._audioSettingsAreOpen = true;
-    try {
-      await this._dialogs.showAudioDeviceSettings(this._recorder);
-    } finally {
-      this._audioSettingsAreOpen = false;
-    }
-    if (this.isDisposed) return;
-    if (PreferredAudioDevices.input.value === before || this.standing.stage !== VoiceInterviewStage.recording)
-      return;
-    if (this._microphoneHeardAnything) {
-      this._log.info(
-        "Keeping a recording that has speech in it; the new microphone takes effect on the next answer",
-      );
-    } else if (this.standing.isOnTheStage) {
-      this.setState(() => (this.standing.stage = VoiceInterviewStage.readyToAnswer));
-      await this._letGoOfTheRecording();
-      await this._startRecording();
-    } else {
-      this._microphoneHelpOffered = false;
-      await this._stopRecordingAndTranscribe();
-    }
-  }
-
-  /** The system settings, where a refused microphone can be allowed. */
-  protected async _openTheApplicationSettings(): Promise<void> {
-    this._returningFromSettings = true;
-    try {
-      await this._openSettings();
-    } catch {
-      this._returningFromSettings = false;
-      this._log.error("Could not open the app settings");
-    }
-  }
-
   // ---- transcription and acceptance ----
 
   /** Stops the recording and sends it for its transcript. */
   protected async _stopRecordingAndTranscribe(): Promise<void> {
     if (this.standing.stage !== VoiceInterviewStage.recording) return;
-    const voicedReadings = this._microphoneRoom.voicedReadings;
-    const recordedMs = this._recordedLength * 1_000;
+    const voicedReadings = this.answerRecorder.voicedReadings;
+    const recordedMs = this.answerRecorder.recordedLength * 1_000;
     this.setState(() => (this.standing.stage = VoiceInterviewStage.transcribing));
     try {
-      const bytes = await this._stopRecordingAndHoldIt();
+      const bytes = await this.answerRecorder.stopRecordingAndHoldIt();
       if (this.isDisposed) return;
       this.speaker.countTheAnswerForABackchannel(voicedReadings, recordedMs);
       if (bytes.length === 0) {
@@ -2066,7 +1743,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       transcript = await this._api.transcribeVoiceInterviewAnswer(
         turn.interviewSessionId,
         bytes,
-        this._recorder.recordedContentType,
+        this.answerRecorder.recorder.recordedContentType,
       );
     } catch (error) {
       this._log.error("Could not transcribe the interview answer");
@@ -2102,7 +1779,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     this.answer.wasRefused = refused;
     if (this.standing.isOnTheStage && refused) {
       this._answerByTyping();
-      this.setState(() => (this._answerSendFailure = sanitizeErrorMessage(errorTextOf(error))));
+      this.setState(() => (this.standing.answerSendFailure = sanitizeErrorMessage(errorTextOf(error))));
       return;
     }
     this._showInterruption(VoiceInterviewInterruption.transcriptionFailed, {
@@ -2148,7 +1825,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   protected _answerByTyping(): void {
     this._stopWaitingForTheTranscript();
     this.standing.answersAloud = false;
-    this._cutOff = null;
+    this.standing.cutOff = null;
     this._factsJustLearned = [];
     const carriedOn = this._answerCarriedOn;
     this._answerCarriedOn = null;
@@ -2176,7 +1853,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       this.standing.turn?.reviewMode === "auto" &&
       !this._answerWasAccepted &&
       !this.answer.isTyped &&
-      this._cutOff === null &&
+      this.standing.cutOff === null &&
       !this.standing.isInBackground &&
       !this._accessibleNavigation()
     );
@@ -2212,18 +1889,18 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   /** Skips while recording: the recording goes and "skip" is sent. */
   protected async _skipWhileListening(): Promise<void> {
     this.setState(() => (this.standing.stage = VoiceInterviewStage.readyToAnswer));
-    await this._letGoOfTheRecording();
+    await this.answerRecorder.letGoOfTheRecording();
     if (!this.isDisposed && !this._isLeaving) await this.advance("skip");
   }
 
   /** Types while recording: a recording that heard something is held for "use the recording". */
   protected async _typeWhileListening(): Promise<void> {
     if (this.standing.stage !== VoiceInterviewStage.recording) return;
-    const heardAnything = this._microphoneHeardAnything;
+    const heardAnything = this.answerRecorder.microphoneHeardAnything;
     this.setState(() => (this.standing.stage = VoiceInterviewStage.transcribing));
     try {
-      if (heardAnything) await this._stopRecordingAndHoldIt();
-      else await this._letGoOfTheRecording();
+      if (heardAnything) await this.answerRecorder.stopRecordingAndHoldIt();
+      else await this.answerRecorder.letGoOfTheRecording();
     } catch {
       this._log.error("Could not keep the answer being recorded");
     }
@@ -2270,13 +1947,13 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   protected async _carryOnTheAnswer(): Promise<void> {
     const text = this.answer.text.text;
     const transcript = this.answer.transcript;
-    const cutOff = this._cutOff;
+    const cutOff = this.standing.cutOff;
     this.setState(() => {
-      this._cutOff = null;
+      this.standing.cutOff = null;
       this.standing.stage = VoiceInterviewStage.readyToAnswer;
       this.standing.interruption = null;
     });
-    await this._startRecording();
+    await this.answerRecorder.startRecording();
     if (this.isDisposed) return;
     if (this.standing.stage === VoiceInterviewStage.recording) {
       this._answerCarriedOn = text;
@@ -2284,7 +1961,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       this.answer.saveNow();
     } else if (this.standing.stage === VoiceInterviewStage.readyToAnswer) {
       this.setState(() => {
-        this._cutOff = cutOff;
+        this.standing.cutOff = cutOff;
         this.standing.stage = VoiceInterviewStage.reviewingAnswer;
       });
     }
@@ -2298,11 +1975,11 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       this.standing.stage = VoiceInterviewStage.readyToAnswer;
       this.standing.interruption = null;
     });
-    await this._startRecording();
+    await this.answerRecorder.startRecording();
     if (this.isDisposed) return;
     if (this.standing.stage === VoiceInterviewStage.recording) {
       this.setState(() => {
-        this._cutOff = null;
+        this.standing.cutOff = null;
         if (this._answerCarriedOn === null) {
           this.answer.text.text = "";
           this.answer.transcript = "";
@@ -2361,7 +2038,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       this.answer.isTyped = kept.typed;
       this.standing.stage = VoiceInterviewStage.reviewingAnswer;
     });
-    await this._letGoOfTheRecording();
+    await this.answerRecorder.letGoOfTheRecording();
     if (!this.isDisposed) this.answer.saveNow();
   }
 

@@ -102,6 +102,10 @@ export class VoiceInterviewStanding {
   wakingStep: VoiceInterviewWakingStep | null = null;
   isInBackground = false;
   answersAloud = true;
+  /** Why the screen, not the user, stopped the recording of the answer, or none. */
+  cutOff: AnswerCutOff | null = null;
+  /** Why the answer could not be sent, or none. */
+  answerSendFailure: string | null = null;
 
   /** The turn exists and has spoken lines: a turn of the first interview played as a scene. */
   get isOnTheStage(): boolean {
