@@ -52,7 +52,7 @@ class PageInterview extends VoiceInterviewScreenState {
     return this.answer.text.text;
   }
   record = () => this.answerRecorder.answerAloud();
-  stop = () => this._stopRecordingAndTranscribe();
+  stop = () => this.stopRecordingAndTranscribe();
   constructor(...args: ConstructorParameters<typeof VoiceInterviewScreenState>) {
     super(...args);
     this.answerRecorder.recorder.onAmplitudeChanged(60, () => queueMicrotask(() => this.followTheRoom()));

@@ -34,7 +34,7 @@ class Recording extends VoiceInterviewScreenState {
     this._stopAcceptingOnceEdited();
   }
   listen = () => this.answerRecorder.beginReadingMicrophoneLevel();
-  stop = () => this._stopRecordingAndTranscribe();
+  stop = () => this.stopRecordingAndTranscribe();
   typeInstead = () => this._answerByTyping();
   prepared = 0;
   override async prepareTheNextTurn(): Promise<void> {
@@ -247,7 +247,7 @@ describe("transcribing", () => {
     expect(sent[1].audio).toBe(sent[0].audio);
     expect(state.interruption).toBe(VoiceInterviewInterruption.transcriptionFailed);
     transcribe = async () => "Now it worked.";
-    await state.retryTheTranscription();
+    await state.transcribeHeldAnswer();
     expect(state.answer.text.text).toBe("Now it worked.");
   });
 
@@ -274,7 +274,7 @@ describe("transcribing", () => {
     transcribe = () => new Promise((resolve) => (answer = resolve));
     const state = await stopped(onTheStage);
     await vi.advanceTimersByTimeAsync(12_000);
-    expect(state.f._transcriptionIsSlow).toBe(true);
+    expect(state.transcriptionIsSlow).toBe(true);
     await vi.advanceTimersByTimeAsync(18_000);
     expect(state.interruption).toBe(VoiceInterviewInterruption.transcriptionFailed);
     answer("Too late.");

@@ -142,9 +142,9 @@ class ObservedInterview extends VoiceInterviewScreenState {
       this.calls.push("letGoOfTheRecording");
     };
     Object.defineProperty(recorder, "microphoneHeardAnything", { get: () => this.heardAnything });
-  }
-  protected override async _stopRecordingAndTranscribe() {
-    this.calls.push("stopRecordingAndTranscribe");
+    this.transcription.stopRecordingAndTranscribe = async () => {
+      this.calls.push("stopRecordingAndTranscribe");
+    };
   }
 }
 

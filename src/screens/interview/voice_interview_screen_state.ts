@@ -51,6 +51,7 @@ import {
 } from "../../widgets/interview/interviewer_voice_setting_state";
 import { HtmlSpeechAudioPlayer, type SpeechAudioPlayer } from "../../widgets/media/audio/speech_audio_player";
 import { AnswerRecorder, type AnswerRecorderHost } from "./answer_recorder";
+import { AnswerTranscription, type AnswerTranscriptionHost } from "./answer_transcription";
 import { FirstInterviewWaking, type FirstInterviewWakingHost } from "./first_interview_waking";
 import { browserObjectUrls, InterviewClipCache, type ObjectUrls } from "./interview_clip_cache";
 import { InterviewQuestionSpeaker, type InterviewQuestionSpeakerHost } from "./interview_question_speaker";
@@ -58,6 +59,7 @@ import {
   AnswerCutOff,
   type CaptionScroller,
   interruptionMessage,
+  isARefusal,
   type VoiceInterviewAction,
   VoiceInterviewInterruption,
   VoiceInterviewPauseChoice,
@@ -82,10 +84,6 @@ const preparationWaitMs = 6_000;
 /** The fewest answers before the pause menu offers to finish now. */
 const answersBeforeFinishingNow = 6;
 
-const slowTranscriptionMs = 12_000;
-const transcriptionGiveUpMs = 30_000;
-/** A failed transcription on the stage is retried only within this long of its send. */
-const retryWindowMs = 10_000;
 const autoAcceptMs = 3_000;
 
 export type { InterviewClip, ObjectUrls } from "./interview_clip_cache";
@@ -320,6 +318,8 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   readonly answer: AnswerInProgress;
   /** The recording of the answer, its levels and its silences. */
   readonly answerRecorder: AnswerRecorder;
+  /** The transcription of the recording held. */
+  readonly transcription: AnswerTranscription;
   /** Where the interview stands, shared with the screen's parts. */
   readonly standing = new VoiceInterviewStanding();
   /** The interviewer's voice: the question, its lines and the lines said by themselves. */
@@ -350,11 +350,6 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   protected readonly _answerBoxKey = {};
   protected _answerBoxLayout: unknown = null;
   protected _isBeginning = false;
-  protected _transcriptionGeneration = 0;
-  protected _isTranscribing = false;
-  protected _transcriptionIsSlow = false;
-  protected _transcriptionSlowTimer: TimerHandle | null = null;
-  protected _transcriptionGiveUpTimer: TimerHandle | null = null;
   protected _waitingLineTimer: TimerHandle | null = null;
   protected _replyIsSlowTimer: TimerHandle | null = null;
   protected _replyIsSlow = false;
@@ -429,6 +424,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       (facilities.createRecorder ?? (() => new BrowserAudioRecorder()))(),
       this._answerRecorderHost(facilities),
     );
+    this.transcription = new AnswerTranscription(this._transcriptionHost());
     this.standing.wakingStep =
       args.templateKey === firstInterviewTemplate ? VoiceInterviewWakingStep.waitingForTheStart : null;
   }
@@ -508,7 +504,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     return this.answerRecorder.microphoneHelpOffered;
   }
   get transcriptionIsSlow(): boolean {
-    return this._transcriptionIsSlow;
+    return this.transcription.isSlow;
   }
   get heardNobody(): boolean {
     return this.standing.interruption === VoiceInterviewInterruption.nobodyHeard;
@@ -573,7 +569,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   completeTheEnding: VoiceInterviewApi["completeFirstVoiceInterview"] = (options) =>
     this._api.completeFirstVoiceInterview(options);
   answerAloud = () => this.answerRecorder.answerAloud();
-  stopRecordingAndTranscribe = () => this._stopRecordingAndTranscribe();
+  stopRecordingAndTranscribe = () => this.transcription.stopRecordingAndTranscribe();
   answerByTyping = () => this._answerByTyping();
   skipAtOnce = () => this.advance("skip");
   skipWhileListening = () => this._skipWhileListening();
@@ -588,8 +584,8 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   bringTheAnswerBack = () => this._bringTheAnswerBack();
   sendTheAnswerAgain = () => this._sendTheAnswerAgain();
   acceptAnswer = () => this._acceptAnswer();
-  transcribeHeldAnswer = () => this._transcribeHeldAnswer();
-  giveUpWaitingForTheTranscript = () => this._giveUpWaitingForTheTranscript();
+  transcribeHeldAnswer = () => this.transcription.transcribeHeldAnswer();
+  giveUpWaitingForTheTranscript = () => this.transcription.giveUp();
   chooseMicrophone = () => this.answerRecorder.chooseMicrophone();
   openTheApplicationSettings = () => this.answerRecorder.openTheApplicationSettings();
   leaveToContinueLater = () => this._leaveToContinueLater();
@@ -716,7 +712,23 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
         this._setAsideUndoTimer = null;
         this._answerSetAside = null;
       },
-      stopRecordingAndTranscribe: () => this._stopRecordingAndTranscribe(),
+      stopRecordingAndTranscribe: () => this.transcription.stopRecordingAndTranscribe(),
+    };
+  }
+
+  private _transcriptionHost(): AnswerTranscriptionHost {
+    return {
+      log: this._log,
+      standing: this.standing,
+      answer: this.answer,
+      answerRecorder: this.answerRecorder,
+      speaker: this.speaker,
+      isMounted: () => this.mounted,
+      setState: (change) => this.setState(change),
+      showInterruption: (interruption, options) => this._showInterruption(interruption, options),
+      transcribe: (session, audio, type) => this._api.transcribeVoiceInterviewAnswer(session, audio, type),
+      takeTheTranscript: (transcript) => this._takeTheTranscript(transcript),
+      answerByTyping: () => this._answerByTyping(),
     };
   }
 
@@ -803,12 +815,10 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     this._stopLifecycleWatch();
     this._screenKeptOn.letOff();
     for (const timer of [
-      this._transcriptionSlowTimer,
       this._slowStartTimer,
       this._autoAcceptTimer,
       this._setAsideUndoTimer,
       this._skipUndoTimer,
-      this._transcriptionGiveUpTimer,
       this._waitingLineTimer,
       this._replyIsSlowTimer,
     ]) {
@@ -816,6 +826,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     }
     this.clipCache.close();
     this.answerRecorder.dispose();
+    this.transcription.dispose();
     this.answer.text.removeListener(this._onAnswerTextChanged);
     this.answer.dispose();
     this.voiceChoice.dispose();
@@ -849,7 +860,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     this.standing.isInBackground = true;
     if (this.standing.stage === VoiceInterviewStage.recording) {
       if (this.standing.isOnTheStage) this.standing.cutOff = AnswerCutOff.byLeaving;
-      void this._stopRecordingAndTranscribe();
+      void this.transcription.stopRecordingAndTranscribe();
     }
     void this.waking.giveUpTheHello();
     this.answer.saveNow();
@@ -867,16 +878,6 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
 
   // ---- shared operations ----
 
-  /** A refusal by the service: an `ApiException` with a status from 400 to 499. */
-  static isARefusal(error: unknown): boolean {
-    return (
-      error instanceof ApiException &&
-      error.statusCode !== null &&
-      error.statusCode >= 400 &&
-      error.statusCode <= 499
-    );
-  }
-
   protected _showInterruption(
     interruption: VoiceInterviewInterruption,
     options: { error?: unknown; returnTo?: VoiceInterviewStage } = {},
@@ -886,7 +887,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     this.setState(() => {
       this.standing.interruption = interruption;
       this._interruptionDetail = hasError ? sanitizeErrorMessage(errorTextOf(options.error)) : null;
-      this._interruptionCanBeRetried = hasError ? !VoiceInterviewScreenState.isARefusal(options.error) : true;
+      this._interruptionCanBeRetried = hasError ? !isARefusal(options.error) : true;
       this.standing.stage = options.returnTo ?? VoiceInterviewStage.readyToAnswer;
     });
   }
@@ -1101,7 +1102,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       this.standing.stage === VoiceInterviewStage.askingQuestion
         ? VoiceInterviewStage.readyToAnswer
         : this.standing.stage;
-    this._stopWaitingForTheTranscript();
+    this.transcription.stopWaiting();
     this._stopAcceptingByItself();
     this.answer.saveNow();
     const carriesCorrections = action === "confirm" || action === "edit" || action === "finish_now";
@@ -1176,7 +1177,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     } catch (error) {
       this._log.error("Could not advance the voice interview");
       this._stopWaitingForTheReply();
-      if (onTheStage && !VoiceInterviewScreenState.isARefusal(error)) {
+      if (onTheStage && !isARefusal(error)) {
         this._showInterruption(VoiceInterviewInterruption.answerNotSent, { returnTo: answeringStage });
       } else {
         this._showInterruption(VoiceInterviewInterruption.requestFailed, { error, returnTo: answeringStage });
@@ -1202,7 +1203,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     try {
       answer = await send();
     } catch (error) {
-      if (VoiceInterviewScreenState.isARefusal(error) || this.isDisposed || this._isLeaving) throw error;
+      if (isARefusal(error) || this.isDisposed || this._isLeaving) throw error;
       this._log.warning("Sending the answer once more, with the same id");
       answer = await send();
     }
@@ -1259,7 +1260,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       .prepareVoiceInterviewTurn(turn.interviewSessionId, turn.turnIndex, text, clientAnswerId)
       .catch((error: unknown) => {
         this._log.info(`The next turn was not prepared: ${errorTextOf(error)}`);
-        if (VoiceInterviewScreenState.isARefusal(error)) this._preparingIsRefused = true;
+        if (isARefusal(error)) this._preparingIsRefused = true;
         return null;
       });
     const preparation: Preparation = { confirmedText: text, request, turnIndex: turn.turnIndex };
@@ -1332,17 +1333,6 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     return this.voiceChoice.wording;
   }
 
-  /** Drops the transcription in flight. */
-  protected _stopWaitingForTheTranscript(): void {
-    this._transcriptionGeneration += 1;
-    this._isTranscribing = false;
-    clock.clearTimeout(this._transcriptionSlowTimer);
-    clock.clearTimeout(this._transcriptionGiveUpTimer);
-    this._transcriptionSlowTimer = null;
-    this._transcriptionGiveUpTimer = null;
-    this._transcriptionIsSlow = false;
-  }
-
   protected _stopAcceptingByItself(): void {
     if (this._autoAcceptTimer === null) return;
     clock.clearTimeout(this._autoAcceptTimer);
@@ -1404,7 +1394,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     } catch (error) {
       this._log.error("Could not write up the interview");
       if (!(await this._accountStillHolds(generation, username))) return true;
-      const refused = VoiceInterviewScreenState.isARefusal(error);
+      const refused = isARefusal(error);
       if (refused) await this._stores.unfinishedWriteUp.forget();
       this._isFinishing = false;
       if (this.isDisposed) return true;
@@ -1443,7 +1433,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     if (this.standing.stage === VoiceInterviewStage.recording) {
       if (this.answerRecorder.microphoneHeardAnything) {
         this._finishAfterThisAnswer = true;
-        await this._stopRecordingAndTranscribe();
+        await this.transcription.stopRecordingAndTranscribe();
         return;
       }
       this.setState(() => (this.standing.stage = VoiceInterviewStage.readyToAnswer));
@@ -1567,7 +1557,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
 
   /** A final answer to an "abort": a refusal, except a time-out (408) and too many requests (429). */
   static isAFinalAnswerToTheDiscard(error: unknown): boolean {
-    if (!VoiceInterviewScreenState.isARefusal(error)) return false;
+    if (!isARefusal(error)) return false;
     const status = (error as ApiException).statusCode;
     return status !== 408 && status !== 429;
   }
@@ -1662,140 +1652,8 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
 
   // ---- transcription and acceptance ----
 
-  /** Stops the recording and sends it for its transcript. */
-  protected async _stopRecordingAndTranscribe(): Promise<void> {
-    if (this.standing.stage !== VoiceInterviewStage.recording) return;
-    const voicedReadings = this.answerRecorder.voicedReadings;
-    const recordedMs = this.answerRecorder.recordedLength * 1_000;
-    this.setState(() => (this.standing.stage = VoiceInterviewStage.transcribing));
-    try {
-      const bytes = await this.answerRecorder.stopRecordingAndHoldIt();
-      if (this.isDisposed) return;
-      this.speaker.countTheAnswerForABackchannel(voicedReadings, recordedMs);
-      if (bytes.length === 0) {
-        this._showInterruption(VoiceInterviewInterruption.answerUnheard);
-        return;
-      }
-      if (this.answer.heardNobody) {
-        this._showInterruption(VoiceInterviewInterruption.nobodyHeard, {
-          returnTo: VoiceInterviewStage.transcribing,
-        });
-        return;
-      }
-    } catch (error) {
-      this._log.error("Could not read the interview recording");
-      this._showInterruption(VoiceInterviewInterruption.requestFailed, { error });
-      return;
-    }
-    await this._transcribeHeldAnswer();
-  }
-
-  /** Sends the held recording again; also the way on from a failed or given-up transcription. */
-  async retryTheTranscription(): Promise<void> {
-    await this._transcribeHeldAnswer();
-  }
-
-  protected async _transcribeHeldAnswer(): Promise<void> {
-    const bytes = this.answer.heldRecording;
-    if (bytes === null || this.standing.turn === null || this._isTranscribing) return;
-    this._isTranscribing = true;
-    this._transcriptionGeneration += 1;
-    const g = this._transcriptionGeneration;
-    this.setState(() => {
-      this.standing.stage = VoiceInterviewStage.transcribing;
-      this.standing.interruption = null;
-      this._transcriptionIsSlow = false;
-    });
-    const stillWaiting = () =>
-      !this.isDisposed &&
-      this._transcriptionGeneration === g &&
-      this.standing.stage === VoiceInterviewStage.transcribing &&
-      this.standing.interruption === null;
-    clock.clearTimeout(this._transcriptionSlowTimer);
-    this._transcriptionSlowTimer = clock.setTimeout(() => {
-      if (stillWaiting()) this.setState(() => (this._transcriptionIsSlow = true));
-    }, slowTranscriptionMs);
-    if (this.standing.isOnTheStage) {
-      clock.clearTimeout(this._transcriptionGiveUpTimer);
-      this._transcriptionGiveUpTimer = clock.setTimeout(() => {
-        if (stillWaiting()) this._giveUpWaitingForTheTranscript();
-      }, transcriptionGiveUpMs);
-    }
-    try {
-      await this._sendHeldAnswer(g, bytes);
-    } finally {
-      if (this._transcriptionGeneration === g) {
-        this._isTranscribing = false;
-        clock.clearTimeout(this._transcriptionSlowTimer);
-        clock.clearTimeout(this._transcriptionGiveUpTimer);
-        this._transcriptionSlowTimer = null;
-        this._transcriptionGiveUpTimer = null;
-      }
-    }
-  }
-
-  protected async _sendHeldAnswer(g: number, bytes: Uint8Array): Promise<void> {
-    const turn = this.standing.turn;
-    if (turn === null) return;
-    const sentAt = clock.now();
-    let transcript: string;
-    try {
-      transcript = await this._api.transcribeVoiceInterviewAnswer(
-        turn.interviewSessionId,
-        bytes,
-        this.answerRecorder.recorder.recordedContentType,
-      );
-    } catch (error) {
-      this._log.error("Could not transcribe the interview answer");
-      if (this.isDisposed || this._transcriptionGeneration !== g) return;
-      await this._handleTheTranscriptionFailure(g, bytes, error, clock.now() - sentAt < retryWindowMs);
-      return;
-    }
-    if (this.isDisposed || this._transcriptionGeneration !== g) return;
-    try {
-      this._applyTheTranscript(transcript);
-    } catch (error) {
-      await this._handleTheTranscriptionFailure(g, bytes, error, clock.now() - sentAt < retryWindowMs);
-    }
-  }
-
-  private async _handleTheTranscriptionFailure(
-    g: number,
-    bytes: Uint8Array,
-    error: unknown,
-    withinTheWindow: boolean,
-  ): Promise<void> {
-    const refused = VoiceInterviewScreenState.isARefusal(error);
-    if (
-      !this.answer.transcriptionWasRetried &&
-      !refused &&
-      (!this.standing.isOnTheStage || withinTheWindow)
-    ) {
-      this.answer.transcriptionWasRetried = true;
-      this._log.warning("Retrying the transcription once with the same audio");
-      await this._sendHeldAnswer(g, bytes);
-      return;
-    }
-    this.answer.wasRefused = refused;
-    if (this.standing.isOnTheStage && refused) {
-      this._answerByTyping();
-      this.setState(() => (this.standing.answerSendFailure = sanitizeErrorMessage(errorTextOf(error))));
-      return;
-    }
-    this._showInterruption(VoiceInterviewInterruption.transcriptionFailed, {
-      error,
-      returnTo: VoiceInterviewStage.transcribing,
-    });
-  }
-
-  private _applyTheTranscript(transcript: string): void {
-    if (transcript.trim() === "") {
-      this._showInterruption(VoiceInterviewInterruption.transcriptionFailed, {
-        returnTo: VoiceInterviewStage.transcribing,
-      });
-      return;
-    }
-    this.answer.heldRecording = null;
+  /** The transcript goes up for review, joined to an answer carried on. */
+  private _takeTheTranscript(transcript: string): void {
     const carriedOn = this._answerCarriedOn;
     this.setState(() => {
       if (carriedOn !== null) {
@@ -1814,16 +1672,9 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     if (this._acceptsTheAnswerByItself) this._startAcceptingByItself();
   }
 
-  protected _giveUpWaitingForTheTranscript(): void {
-    this._stopWaitingForTheTranscript();
-    this._showInterruption(VoiceInterviewInterruption.transcriptionFailed, {
-      returnTo: VoiceInterviewStage.transcribing,
-    });
-  }
-
   /** The user types the answer instead of saying it. */
   protected _answerByTyping(): void {
-    this._stopWaitingForTheTranscript();
+    this.transcription.stopWaiting();
     this.standing.answersAloud = false;
     this.standing.cutOff = null;
     this._factsJustLearned = [];
@@ -1969,7 +1820,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
 
   /** Records the answer anew; a start that fails leaves the stage as it was. */
   protected async _reRecord(): Promise<void> {
-    this._stopWaitingForTheTranscript();
+    this.transcription.stopWaiting();
     const kept = this.standing.stage;
     this.setState(() => {
       this.standing.stage = VoiceInterviewStage.readyToAnswer;
