@@ -24,10 +24,13 @@ import type { ApiService } from "../../services/api_service";
 import { ApplicationSettings } from "../../services/application_settings";
 import { AudioSessionService } from "../../services/call/audio_session_service";
 import type { HttpClient } from "../../services/http_transport";
-import { AnswerInProgress, HeldInterviewAnswer } from "../../services/interview/held_interview_answer";
+import { AnswerInProgress, type HeldInterviewAnswer } from "../../services/interview/held_interview_answer";
 import { PendingInterviewDiscard } from "../../services/interview/pending_interview_discard";
-import { UnfinishedInterviewWriteUp } from "../../services/interview/unfinished_interview_write_up";
 import { VoiceInterviewEndingDraft } from "../../services/interview/voice_interview_ending_draft";
+import {
+  appVoiceInterviewStores,
+  type VoiceInterviewStores,
+} from "../../services/interview/voice_interview_stores";
 import { type LoggingService, logger } from "../../services/logging_service";
 import { SecureStorageAdapter } from "../../services/secure_storage_adapter";
 import { SensitiveMemoryCacheRegistry } from "../../services/sensitive_memory_cache_registry";
@@ -88,6 +91,7 @@ const autoAcceptMs = 3_000;
 
 export type { InterviewClip, ObjectUrls } from "./interview_clip_cache";
 export * from "./voice_interview_stage";
+export type { VoiceInterviewStores };
 export { VoiceInterviewWakingStep };
 
 /** The service tasks the interview sends. */
@@ -102,36 +106,6 @@ export type VoiceInterviewApi = Pick<
   | "getCloneByCodename"
   | "completeFirstVoiceInterview"
 >;
-
-/** The interview's stores; the app's own by default. */
-export interface VoiceInterviewStores {
-  readHeldAnswer(
-    cloneCodename: string,
-    templateKey: string,
-    username: string,
-  ): Promise<HeldInterviewAnswer | null>;
-  /** The bytes of a recording in the temporary folder, or none when it is not there. */
-  readRecording(fileName: string): Promise<Uint8Array | null>;
-  deleteFilesNoAnswerNeeds(): Promise<void>;
-  readPendingDiscards(cloneCodename: string, username: string): Promise<PendingInterviewDiscard[]>;
-  readonly unfinishedWriteUp: Pick<typeof UnfinishedInterviewWriteUp, "read" | "remember" | "forget">;
-  readEndingDraft(sessionId: string): Promise<VoiceInterviewEndingDraft | null>;
-  /** Resolves once the ending draft's pending save has ended. */
-  endingDraftSaved(): Promise<void>;
-}
-
-const appVoiceInterviewStores: VoiceInterviewStores = {
-  readHeldAnswer: (clone, template, username) => HeldInterviewAnswer.read(clone, template, username),
-  async readRecording(fileName) {
-    const folder = temporaryFolder();
-    return (await folder.fileExists(fileName)) ? folder.readFile(fileName) : null;
-  },
-  deleteFilesNoAnswerNeeds: () => HeldInterviewAnswer.deleteFilesNoAnswerNeeds(),
-  readPendingDiscards: (clone, username) => PendingInterviewDiscard.readFor(clone, username),
-  unfinishedWriteUp: UnfinishedInterviewWriteUp,
-  readEndingDraft: (sessionId) => VoiceInterviewEndingDraft.read(sessionId),
-  endingDraftSaved: () => VoiceInterviewEndingDraft.flush().catch(() => {}),
-};
 
 /** Where the interview screen stands among the routes, and where it goes. */
 export interface VoiceInterviewNavigation {
@@ -979,7 +953,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       if (this.isDisposed) return;
     }
 
-    const heldAnswer = this._readHeldAnswer();
+    const heldAnswer = this.answer.readHeld(this._stores.readHeldAnswer);
     const turn = await this._api.startVoiceInterview(
       this.cloneCodename,
       this.templateKey,
@@ -1022,17 +996,6 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     this.setState(() => (this.standing.wakingStep = wakes ? VoiceInterviewWakingStep.readyToWake : null));
     if (turn.isResumed && !wakes) this._snackBars.showBlue(AppLocalizations.text("voiceInterviewResumed"));
     if (!restored && !wakes) await this.speaker.speakQuestion();
-  }
-
-  /** The held answer of this clone, template and account, or none. */
-  protected async _readHeldAnswer(): Promise<HeldInterviewAnswer | null> {
-    const username = this._username;
-    if (username === null) return null;
-    try {
-      return await this._stores.readHeldAnswer(this.cloneCodename, this.templateKey, username);
-    } catch {
-      return null;
-    }
   }
 
   /** Puts a held answer of this very question back on screen; true when it did. */

@@ -308,6 +308,23 @@ describe("the answer in progress", () => {
     expect((await HeldInterviewAnswer.read("c", "t", "a")) === null).toBe(forgotten || given === null);
   });
 
+  it("reads the held answer of its clone, template and account; none without an account or when the read fails", async () => {
+    const asked: string[][] = [];
+    const found = held();
+    const read = async (...triple: string[]) => {
+      asked.push(triple);
+      return found;
+    };
+    expect(await inProgress().readHeld(read)).toBe(found);
+    expect(asked).toEqual([["c", "t", "a"]]);
+    expect(await inProgress({ username: null }).readHeld(read)).toBeNull();
+    expect(asked).toHaveLength(1);
+    const failing = async () => {
+      throw new Error("unreadable");
+    };
+    expect(await inProgress().readHeld(failing)).toBeNull();
+  });
+
   it("takes a held answer back, its text into the box or its recording's bytes", () => {
     const answer = inProgress();
     answer.takeBack(held(), true);

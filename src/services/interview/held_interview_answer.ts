@@ -388,6 +388,23 @@ export class AnswerInProgress {
     void this.held?.forget();
   }
 
+  /** The held answer of this clone, template and account; none without an account or when it cannot be read. */
+  async readHeld(
+    read: (
+      cloneCodename: string,
+      templateKey: string,
+      username: string,
+    ) => Promise<HeldInterviewAnswer | null>,
+  ): Promise<HeldInterviewAnswer | null> {
+    const username = this.owner.username();
+    if (username === null) return null;
+    try {
+      return await read(this.owner.cloneCodename, this.owner.templateKey, username);
+    } catch {
+      return null;
+    }
+  }
+
   /**
    * Whether `held` can be put back on screen for `turn`: the same question, with text in its box
    * or a recording that reads; `true` for the text, the recording's bytes for a recording. A held
