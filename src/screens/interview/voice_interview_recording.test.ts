@@ -37,9 +37,6 @@ class Recording extends VoiceInterviewScreenState {
   stop = () => this.stopRecordingAndTranscribe();
   typeInstead = () => this._answerByTyping();
   prepared = 0;
-  override async prepareTheNextTurn(): Promise<void> {
-    this.prepared += 1;
-  }
   advanced: [string, string][] = [];
   override async advance(action: "confirm" | "edit" | "skip" | "finish_now", text = ""): Promise<void> {
     this.advanced.push([action, text]);
@@ -87,6 +84,9 @@ function open(): Recording {
     },
   );
   state.standing.wakingStep = null;
+  state.facts.prepareTheNextTurn = async () => {
+    state.prepared += 1;
+  };
   state.listen();
   states.push(state);
   return state;

@@ -1,13 +1,11 @@
 import type { Clone } from "../../models/clones/clone_model";
 import type { VoiceInterviewFactCorrection } from "../../models/interview/voice_interview_fact_correction";
 import { VoiceInterviewOutcome } from "../../models/interview/voice_interview_outcome";
-import {
-  type InterviewerVoice,
-  VoiceInterviewLearnedFact as LearnedFact,
-  type VoiceInterviewLearnedFact,
-  type VoiceInterviewPreparation,
-  type VoiceInterviewSpokenLine,
-  type VoiceInterviewTurn,
+import type {
+  InterviewerVoice,
+  VoiceInterviewLearnedFact,
+  VoiceInterviewSpokenLine,
+  VoiceInterviewTurn,
 } from "../../models/interview/voice_interview_turn";
 import { VoiceInterviewWakingStep } from "../../models/interview/voice_interview_waking_step";
 import {
@@ -57,6 +55,7 @@ import { AnswerRecorder, type AnswerRecorderHost } from "./answer_recorder";
 import { AnswerTranscription, type AnswerTranscriptionHost } from "./answer_transcription";
 import { FirstInterviewWaking, type FirstInterviewWakingHost } from "./first_interview_waking";
 import { browserObjectUrls, InterviewClipCache, type ObjectUrls } from "./interview_clip_cache";
+import { InterviewLearnedFacts } from "./interview_learned_facts";
 import { InterviewQuestionSpeaker, type InterviewQuestionSpeakerHost } from "./interview_question_speaker";
 import {
   AnswerCutOff,
@@ -225,12 +224,6 @@ interface AnswerIdKey {
   readonly turnIndex: number;
 }
 
-interface Preparation {
-  readonly confirmedText: string;
-  readonly request: Promise<VoiceInterviewPreparation | null>;
-  readonly turnIndex: number;
-}
-
 /** An answer kept while the user says it again: the transcript as heard, whether it was typed, the box text. */
 interface AnswerSetAside {
   readonly transcript: string;
@@ -244,11 +237,6 @@ const undoWindowMs = 5_000;
 /** An answer sent that the service had still not worked through when the polling ended. */
 class AnswerStillProcessing {
   constructor(readonly turn: VoiceInterviewTurn) {}
-}
-
-/** The key under which a correction of a fact is kept: the fact's (display value, slot). */
-function correctionKey(correction: { displayValue: string; slot: string }): string {
-  return JSON.stringify([correction.displayValue, correction.slot]);
 }
 
 /** A promise that resolves after `ms`, or at once when `signal` ends first; the timer is cancelled either way. */
@@ -302,6 +290,8 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   readonly voiceChoice: InterviewerVoiceChoice;
   /** The interviewer's clips, fetched ahead and kept. */
   readonly clipCache: InterviewClipCache;
+  /** What the interviewer knows, and the owner's corrections of it. */
+  readonly facts: InterviewLearnedFacts;
   protected readonly _temporaryFolder: () => TemporaryFolder;
   protected readonly _audioSession: VoiceInterviewAudioSession;
   /** A screen reader or switch access is on; a browser cannot tell, so it counts as off there. */
@@ -341,10 +331,6 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   protected _answerSetAside: AnswerSetAside | null = null;
   protected _setAsideUndoTimer: TimerHandle | null = null;
   protected _skipUndoTimer: TimerHandle | null = null;
-  protected _preparation: Preparation | null = null;
-  protected _factsJustLearned: readonly VoiceInterviewLearnedFact[] = [];
-  protected _factCorrections = new Map<string, VoiceInterviewFactCorrection>();
-  protected _preparingIsRefused = false;
 
   private _started = false;
   private _stopLifecycleWatch: () => void = () => {};
@@ -399,6 +385,17 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       this._answerRecorderHost(facilities),
     );
     this.transcription = new AnswerTranscription(this._transcriptionHost());
+    this.facts = new InterviewLearnedFacts({
+      log: this._log,
+      standing: this.standing,
+      isMounted: () => this.mounted,
+      setState: (change) => this.setState(change),
+      answerText: () => this.answer.text.text,
+      idForTheAnswer: (action, text, turn) => this._idForTheAnswer(action, text, turn),
+      prepare: (turn, text, id) =>
+        this._api.prepareVoiceInterviewTurn(turn.interviewSessionId, turn.turnIndex, text, id),
+      feelTheNewFacts: () => this._haptics.lightImpact(),
+    });
     this.standing.wakingStep =
       args.templateKey === firstInterviewTemplate ? VoiceInterviewWakingStep.waitingForTheStart : null;
   }
@@ -449,10 +446,10 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     return this._startIsSlow;
   }
   get factCorrections(): ReadonlyMap<string, VoiceInterviewFactCorrection> {
-    return this._factCorrections;
+    return this.facts.corrections;
   }
   get factsJustLearned(): readonly VoiceInterviewLearnedFact[] {
-    return this._factsJustLearned;
+    return this.facts.justLearned;
   }
   get isInBackground(): boolean {
     return this.standing.isInBackground;
@@ -1069,7 +1066,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     this._stopAcceptingByItself();
     this.answer.saveNow();
     const carriesCorrections = action === "confirm" || action === "edit" || action === "finish_now";
-    const corrections = carriesCorrections ? [...this._factCorrections.values()] : [];
+    const corrections = carriesCorrections ? [...this.facts.corrections.values()] : [];
     this.setState(() => {
       this.standing.stage = VoiceInterviewStage.advancing;
       if (this.standing.interruption === VoiceInterviewInterruption.answerNotSent)
@@ -1081,14 +1078,8 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     void this.speaker.silenceTheQuestion();
     try {
       if (this.voiceChoice.choiceBeingSent !== null) await this.voiceChoice.choiceBeingSent;
-      const preparation = this._preparation;
-      if (
-        preparation !== null &&
-        preparation.turnIndex === turn.turnIndex &&
-        preparation.confirmedText === confirmedText
-      ) {
-        await waitAtMost(preparation.request, preparationWaitMs);
-      }
+      const preparation = this.facts.preparationOf(turn.turnIndex, confirmedText);
+      if (preparation !== null) await waitAtMost(preparation, preparationWaitMs);
       const next = await this._sendTheAnswer(action, confirmedText, corrections, turn);
       if (!(await this._accountStillHolds(generation, username))) return;
       this._stopWaitingForTheReply();
@@ -1103,16 +1094,11 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       this.answer.heldRecording = null;
       this.standing.cutOff = null;
       this._answerCarriedOn = null;
-      this._preparation = null;
       this.standing.answerSendFailure = null;
-      this._factsJustLearned = [];
+      this.facts.answered(corrections);
       if (this.isDisposed) return;
       this.answer.text.clear();
       this.answer.transcript = "";
-      for (const sent of corrections) {
-        const key = correctionKey(sent);
-        if (this._factCorrections.get(key) === sent) this._factCorrections.delete(key);
-      }
       this.setState(() => (this.standing.turn = next));
       if (next.safetyMessage !== null && next.safetyMessage !== "") {
         this.setState(() => (this.standing.stage = VoiceInterviewStage.finished));
@@ -1214,80 +1200,21 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   }
 
   /** Lets the service learn from the answer under review before it is sent. */
-  async prepareTheNextTurn(): Promise<void> {
-    const turn = this.standing.turn;
-    if (this._preparingIsRefused || turn === null) return;
-    const text = this.answer.text.text.trim();
-    const clientAnswerId = this._idForTheAnswer("confirm", text, turn);
-    const request = this._api
-      .prepareVoiceInterviewTurn(turn.interviewSessionId, turn.turnIndex, text, clientAnswerId)
-      .catch((error: unknown) => {
-        this._log.info(`The next turn was not prepared: ${errorTextOf(error)}`);
-        if (isARefusal(error)) this._preparingIsRefused = true;
-        return null;
-      });
-    const preparation: Preparation = { confirmedText: text, request, turnIndex: turn.turnIndex };
-    this.setState(() => {
-      this._preparation = preparation;
-      this._factsJustLearned = [];
-    });
-    const prepared = await request;
-    if (
-      prepared === null ||
-      this.isDisposed ||
-      this.standing.stage !== VoiceInterviewStage.reviewingAnswer ||
-      this._preparation !== preparation
-    ) {
-      return;
-    }
-    const known = new Set(turn.learnedFacts.map((fact) => fact.key));
-    const fresh = prepared.learnedFacts.filter((fact) => !known.has(fact.key));
-    if (fresh.length === 0) return;
-    this._haptics.lightImpact();
-    this.setState(() => (this._factsJustLearned = fresh));
-  }
+  prepareTheNextTurn = () => this.facts.prepareTheNextTurn();
 
-  /** The turn's learned facts, then those just learned that the turn does not hold. */
   get factsKnown(): VoiceInterviewLearnedFact[] {
-    const held = this.standing.turn?.learnedFacts ?? [];
-    const keys = new Set(held.map((fact) => fact.key));
-    return [...held, ...this._factsJustLearned.filter((fact) => !keys.has(fact.key))];
+    return this.facts.known;
   }
-
-  /** The known facts with the owner's corrections applied, in the same order. */
   get factsAsCorrected(): VoiceInterviewLearnedFact[] {
-    return this.factsKnown.flatMap((fact) => {
-      const correction = this._factCorrections.get(fact.key);
-      if (!correction) return [fact];
-      if (correction.isRemoved) return [];
-      return [
-        new LearnedFact(fact.slot, correction.correctedDisplayValue, correction.visibility, fact.certainty),
-      ];
-    });
+    return this.facts.asCorrected;
   }
-
-  /** Keeps the owner's correction for the next answer; one that changes nothing is dropped. */
-  correctAFact(correction: VoiceInterviewFactCorrection): void {
-    const key = correctionKey(correction);
-    const fact = this.factsKnown.find((known) => known.key === key);
-    const changesNothing =
-      fact !== undefined &&
-      !correction.isRemoved &&
-      correction.correctedDisplayValue === fact.displayValue &&
-      correction.visibility === fact.visibility;
-    this.setState(() => {
-      const next = new Map(this._factCorrections);
-      if (changesNothing) next.delete(key);
-      else next.set(key, correction);
-      this._factCorrections = next;
-    });
-  }
+  correctAFact = (correction: VoiceInterviewFactCorrection) => this.facts.correct(correction);
 
   async openWhatItKnows(): Promise<void> {
     await this._dialogs.openWhatItKnows({
-      corrections: new Map(this._factCorrections),
-      facts: this.factsKnown,
-      onCorrect: (correction) => this.correctAFact(correction),
+      corrections: new Map(this.facts.corrections),
+      facts: this.facts.known,
+      onCorrect: (correction) => this.facts.correct(correction),
       wording: this._wording(),
     });
   }
@@ -1631,7 +1558,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       this.answer.isTyped = false;
     });
     this.answer.save();
-    if (this.standing.isOnTheStage) void this.prepareTheNextTurn();
+    if (this.standing.isOnTheStage) void this.facts.prepareTheNextTurn();
     if (this._acceptsTheAnswerByItself) this._startAcceptingByItself();
   }
 
@@ -1640,7 +1567,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     this.transcription.stopWaiting();
     this.standing.answersAloud = false;
     this.standing.cutOff = null;
-    this._factsJustLearned = [];
+    this.facts.forgetTheFreshFacts();
     const carriedOn = this._answerCarriedOn;
     this._answerCarriedOn = null;
     this.setState(() => {
