@@ -1,11 +1,11 @@
 import type { AnswerInProgress } from "../../services/interview/held_interview_answer";
+import { isARefusal } from "../../services/interview/interview_refusal";
 import type { LoggingService } from "../../services/logging_service";
 import { clock, type TimerHandle } from "../../toolkit/clock";
 import { errorTextOf, sanitizeErrorMessage } from "../../utils/text_utils";
 import type { AnswerRecorder } from "./answer_recorder";
 import type { InterviewQuestionSpeaker } from "./interview_question_speaker";
 import {
-  isARefusal,
   VoiceInterviewInterruption,
   VoiceInterviewStage,
   type VoiceInterviewStanding,

@@ -5,9 +5,14 @@ import {
   type VoiceInterviewPreparation,
   type VoiceInterviewTurn,
 } from "../../models/interview/voice_interview_turn";
+import { isARefusal } from "../../services/interview/interview_refusal";
 import type { LoggingService } from "../../services/logging_service";
 import { errorTextOf } from "../../utils/text_utils";
-import { isARefusal, VoiceInterviewStage, type VoiceInterviewStanding } from "./voice_interview_stage";
+import {
+  type VoiceInterviewAction,
+  VoiceInterviewStage,
+  type VoiceInterviewStanding,
+} from "./voice_interview_stage";
 
 /** What the learned facts need of the interview screen. */
 export interface InterviewLearnedFactsHost {
@@ -19,7 +24,7 @@ export interface InterviewLearnedFactsHost {
   /** The text in the answer box. */
   answerText(): string;
   /** The client answer id the answer `text` would be sent under. */
-  idForTheAnswer(action: string, text: string, turn: VoiceInterviewTurn): string;
+  idForTheAnswer(action: VoiceInterviewAction, text: string, turn: VoiceInterviewTurn): string;
   /** Asks the service to learn from the answer before it is sent. */
   prepare(turn: VoiceInterviewTurn, text: string, clientAnswerId: string): Promise<VoiceInterviewPreparation>;
   /** A light tap of the device as new facts show. */

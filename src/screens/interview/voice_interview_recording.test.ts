@@ -438,7 +438,10 @@ describe("the review's actions", () => {
   it("sends an answer that was not sent again with its action and text", async () => {
     const state = open();
     state.hold(offTheStage, VoiceInterviewStage.reviewingAnswer);
-    state.f._answerIdKey = { action: "edit", confirmedText: "By the lake.", sessionId: "s-1", turnIndex: 0 };
+    await state.sendTheAnswerAgain();
+    expect(state.advanced).toEqual([]);
+    const turn = state.turn;
+    if (turn !== null) state.sender.idFor("edit", "By the lake.", turn);
     await state.sendTheAnswerAgain();
     expect(state.advanced).toEqual([["edit", "By the lake."]]);
   });

@@ -6,7 +6,6 @@ import {
 } from "../../models/interview/voice_interview_fact_correction";
 import { VoiceInterviewOutcome } from "../../models/interview/voice_interview_outcome";
 import { FakeAppLifecycle } from "../../platform/app_lifecycle";
-import { ApiException } from "../../services/api_exceptions";
 import { devServiceFixture } from "../../services/dev_service_test_support";
 import { HeldInterviewAnswer } from "../../services/interview/held_interview_answer";
 import { interviewStoreFixture } from "../../services/interview/interview_store_test_support";
@@ -718,23 +717,6 @@ describe("discarding", () => {
     harness.leaving = false;
     await sending;
     expect(await PendingInterviewDiscard.readFor("nova", "mira")).toEqual([]);
-  });
-
-  it("tells a final answer to the abort from one worth sending again", () => {
-    const cases: [number | null, boolean][] = [
-      [400, true],
-      [404, true],
-      [409, true],
-      [408, false],
-      [429, false],
-      [503, false],
-      [null, false],
-    ];
-    for (const [status, final] of cases) {
-      const error = new ApiException("refused", "advance voice interview", { statusCode: status });
-      expect(VoiceInterviewScreenState.isAFinalAnswerToTheDiscard(error), String(status)).toBe(final);
-    }
-    expect(VoiceInterviewScreenState.isAFinalAnswerToTheDiscard(new Error("offline"))).toBe(false);
   });
 });
 

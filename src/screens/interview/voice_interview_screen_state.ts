@@ -23,6 +23,7 @@ import { ApplicationSettings } from "../../services/application_settings";
 import { AudioSessionService } from "../../services/call/audio_session_service";
 import type { HttpClient } from "../../services/http_transport";
 import { AnswerInProgress, type HeldInterviewAnswer } from "../../services/interview/held_interview_answer";
+import { isARefusal } from "../../services/interview/interview_refusal";
 import { PendingInterviewDiscard } from "../../services/interview/pending_interview_discard";
 import { VoiceInterviewEndingDraft } from "../../services/interview/voice_interview_ending_draft";
 import {
@@ -43,7 +44,6 @@ import {
   type InterviewerWording,
 } from "../../utils/l10n/app_localizations";
 import { errorTextOf, sanitizeErrorMessage } from "../../utils/text_utils";
-import { generateVisitorIdV4 } from "../../utils/visitor_id";
 import {
   type InterviewerSettingPage,
   InterviewerVoiceChoice,
@@ -54,6 +54,7 @@ import { HtmlSpeechAudioPlayer, type SpeechAudioPlayer } from "../../widgets/med
 import { AnswerRecorder, type AnswerRecorderHost } from "./answer_recorder";
 import { AnswerTranscription, type AnswerTranscriptionHost } from "./answer_transcription";
 import { FirstInterviewWaking, type FirstInterviewWakingHost } from "./first_interview_waking";
+import { AnswerStillProcessing, InterviewAnswerSender, waitAtMost } from "./interview_answer_sender";
 import { browserObjectUrls, InterviewClipCache, type ObjectUrls } from "./interview_clip_cache";
 import { InterviewLearnedFacts } from "./interview_learned_facts";
 import { InterviewQuestionSpeaker, type InterviewQuestionSpeakerHost } from "./interview_question_speaker";
@@ -61,7 +62,6 @@ import {
   AnswerCutOff,
   type CaptionScroller,
   interruptionMessage,
-  isARefusal,
   type VoiceInterviewAction,
   VoiceInterviewInterruption,
   VoiceInterviewPauseChoice,
@@ -78,9 +78,6 @@ const slowStartMs = 8_000;
 const waitingLineMs = 2_500;
 /** The slow-reply cue after an answer was sent, on spoken-lines turns. */
 const slowReplyMs = 8_000;
-/** The polling of an answer the service still processes: every 2 s, for at most 15 s. */
-const processingPollMs = 2_000;
-const processingPollLimitMs = 15_000;
 /** How long an answer waits for the preparation of the same text. */
 const preparationWaitMs = 6_000;
 /** The fewest answers before the pause menu offers to finish now. */
@@ -216,14 +213,6 @@ export interface VoiceInterviewArguments {
   readonly interviewerGender: InterviewerVoiceGender;
 }
 
-/** What a client answer id was made for. */
-interface AnswerIdKey {
-  readonly action: string;
-  readonly confirmedText: string;
-  readonly sessionId: string;
-  readonly turnIndex: number;
-}
-
 /** An answer kept while the user says it again: the transcript as heard, whether it was typed, the box text. */
 interface AnswerSetAside {
   readonly transcript: string;
@@ -233,22 +222,6 @@ interface AnswerSetAside {
 
 /** The time a skip on the stage, or an answer set aside, can be undone. */
 const undoWindowMs = 5_000;
-
-/** An answer sent that the service had still not worked through when the polling ended. */
-class AnswerStillProcessing {
-  constructor(readonly turn: VoiceInterviewTurn) {}
-}
-
-/** A promise that resolves after `ms`, or at once when `signal` ends first; the timer is cancelled either way. */
-function waitAtMost<T>(work: Promise<T>, ms: number): Promise<{ value: T } | null> {
-  let timer: TimerHandle | undefined;
-  return Promise.race([
-    work.then((value) => ({ value })),
-    new Promise<null>((resolve) => {
-      timer = clock.setTimeout(() => resolve(null), ms);
-    }),
-  ]).finally(() => clock.clearTimeout(timer));
-}
 
 /**
  * The state of the voice interview, free of any view: the start or resume of the interview,
@@ -292,6 +265,8 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   readonly clipCache: InterviewClipCache;
   /** What the interviewer knows, and the owner's corrections of it. */
   readonly facts: InterviewLearnedFacts;
+  /** The sending of each answer under its client answer id. */
+  readonly sender: InterviewAnswerSender;
   protected readonly _temporaryFolder: () => TemporaryFolder;
   protected readonly _audioSession: VoiceInterviewAudioSession;
   /** A screen reader or switch access is on; a browser cannot tell, so it counts as off there. */
@@ -318,9 +293,6 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   protected _replyIsSlowTimer: TimerHandle | null = null;
   protected _replyIsSlow = false;
   protected _audioSettingsAreOpen = false;
-  protected _answerIdKey: AnswerIdKey | null = null;
-  protected _answerId = "";
-  protected _answerIsStillBeingSaved = false;
   protected _startIsSlow = false;
   protected _slowStartTimer: TimerHandle | null = null;
   protected _clone: Clone | null = null;
@@ -385,13 +357,20 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       this._answerRecorderHost(facilities),
     );
     this.transcription = new AnswerTranscription(this._transcriptionHost());
+    this.sender = new InterviewAnswerSender({
+      log: this._log,
+      hasGone: () => this.isDisposed || this._isLeaving,
+      setState: (change) => this.setState(change),
+      send: (turn, action, options) =>
+        this._api.advanceVoiceInterview(turn.interviewSessionId, turn.turnIndex, action, options),
+    });
     this.facts = new InterviewLearnedFacts({
       log: this._log,
       standing: this.standing,
       isMounted: () => this.mounted,
       setState: (change) => this.setState(change),
       answerText: () => this.answer.text.text,
-      idForTheAnswer: (action, text, turn) => this._idForTheAnswer(action, text, turn),
+      idForTheAnswer: (action, text, turn) => this.sender.idFor(action, text, turn),
       prepare: (turn, text, id) =>
         this._api.prepareVoiceInterviewTurn(turn.interviewSessionId, turn.turnIndex, text, id),
       feelTheNewFacts: () => this._haptics.lightImpact(),
@@ -437,7 +416,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     return this._firstInterviewCompleted;
   }
   get answerIsStillBeingSaved(): boolean {
-    return this._answerIsStillBeingSaved;
+    return this.sender.answerIsStillBeingSaved;
   }
   get replyIsSlow(): boolean {
     return this._replyIsSlow;
@@ -1030,28 +1009,6 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
 
   // ---- answering and advancing ----
 
-  /** The client answer id: the same for the same action, text and question, new for any change. */
-  protected _idForTheAnswer(action: string, confirmedText: string, turn: VoiceInterviewTurn): string {
-    const key: AnswerIdKey = {
-      action,
-      confirmedText,
-      sessionId: turn.interviewSessionId,
-      turnIndex: turn.turnIndex,
-    };
-    const last = this._answerIdKey;
-    if (
-      last === null ||
-      last.action !== key.action ||
-      last.confirmedText !== key.confirmedText ||
-      last.sessionId !== key.sessionId ||
-      last.turnIndex !== key.turnIndex
-    ) {
-      this._answerIdKey = key;
-      this._answerId = generateVisitorIdV4();
-    }
-    return this._answerId;
-  }
-
   /** Sends the action for the turn on screen and shows what comes next. */
   async advance(action: VoiceInterviewAction, confirmedText = ""): Promise<void> {
     const turn = this.standing.turn;
@@ -1080,7 +1037,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       if (this.voiceChoice.choiceBeingSent !== null) await this.voiceChoice.choiceBeingSent;
       const preparation = this.facts.preparationOf(turn.turnIndex, confirmedText);
       if (preparation !== null) await waitAtMost(preparation, preparationWaitMs);
-      const next = await this._sendTheAnswer(action, confirmedText, corrections, turn);
+      const next = await this.sender.send(action, confirmedText, corrections, turn);
       if (!(await this._accountStillHolds(generation, username))) return;
       this._stopWaitingForTheReply();
       if (next instanceof AnswerStillProcessing) {
@@ -1132,49 +1089,6 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
         this._showInterruption(VoiceInterviewInterruption.requestFailed, { error, returnTo: answeringStage });
       }
     }
-  }
-
-  /** The request with its one resend and its polling; the turn it brought, or the answer still processing. */
-  protected async _sendTheAnswer(
-    action: string,
-    confirmedText: string,
-    corrections: readonly VoiceInterviewFactCorrection[],
-    turn: VoiceInterviewTurn,
-  ): Promise<VoiceInterviewTurn | AnswerStillProcessing> {
-    const clientAnswerId = this._idForTheAnswer(action, confirmedText, turn);
-    const send = () =>
-      this._api.advanceVoiceInterview(turn.interviewSessionId, turn.turnIndex, action, {
-        clientAnswerId,
-        confirmedText,
-        factCorrections: corrections,
-      });
-    let answer: VoiceInterviewTurn;
-    try {
-      answer = await send();
-    } catch (error) {
-      if (isARefusal(error) || this.isDisposed || this._isLeaving) throw error;
-      this._log.warning("Sending the answer once more, with the same id");
-      answer = await send();
-    }
-    if (!answer.isProcessing) return answer;
-
-    const endsAt = clock.now() + processingPollLimitMs;
-    try {
-      while (answer.isProcessing) {
-        if (this.isDisposed || this._isLeaving) break;
-        if (!this._answerIsStillBeingSaved) this.setState(() => (this._answerIsStillBeingSaved = true));
-        const left = endsAt - clock.now();
-        const pause = Math.min(processingPollMs, left);
-        if (pause > 0) await waitAtMost(new Promise<never>(() => {}), pause);
-        if (clock.now() >= endsAt || this.isDisposed || this._isLeaving) break;
-        const again = await waitAtMost(send(), endsAt - clock.now());
-        if (again === null) break;
-        answer = again.value;
-      }
-    } finally {
-      this._answerIsStillBeingSaved = false;
-    }
-    return answer.isProcessing ? new AnswerStillProcessing(answer) : answer;
   }
 
   /** The waiting cues of a spoken-lines turn: the waiting line after 2.5 s, the slow reply after 8 s. */
@@ -1445,13 +1359,6 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
 
   // ---- discarding ----
 
-  /** A final answer to an "abort": a refusal, except a time-out (408) and too many requests (429). */
-  static isAFinalAnswerToTheDiscard(error: unknown): boolean {
-    if (!isARefusal(error)) return false;
-    const status = (error as ApiException).statusCode;
-    return status !== 408 && status !== 429;
-  }
-
   protected async _confirmDiscard(): Promise<void> {
     const confirmed = await this._dialogs.confirmStepThatLosesSomething({
       title: AppLocalizations.text("voiceInterviewDiscardTitle"),
@@ -1469,15 +1376,12 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     const turn = this.standing.turn;
     let discard: PendingInterviewDiscard | null = null;
     if (turn !== null) {
-      const key = this._answerIdKey;
-      const answerOfThisTurn =
-        key !== null && key.sessionId === turn.interviewSessionId && key.turnIndex === turn.turnIndex;
       discard = new PendingInterviewDiscard(
         username,
         this.cloneCodename,
         turn.interviewSessionId,
         turn.turnIndex,
-        answerOfThisTurn ? this._answerId : null,
+        this.sender.idOfTheAnswerTo(turn),
       );
       void discard.remember();
     }
@@ -1489,18 +1393,10 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     }
   }
 
-  protected async _sendTheDiscard(discard: PendingInterviewDiscard): Promise<void> {
-    try {
-      await this._api.advanceVoiceInterview(discard.interviewSessionId, discard.turnIndex, "abort", {
-        clientAnswerId: discard.clientAnswerId ?? generateVisitorIdV4(),
-      });
-    } catch (error) {
-      if (!VoiceInterviewScreenState.isAFinalAnswerToTheDiscard(error)) throw error;
-      this._log.warning("The discard of an interview was refused; letting it go");
-      await discard.forget(true);
-      return;
-    }
-    await discard.forget(false);
+  private _sendTheDiscard(discard: PendingInterviewDiscard): Promise<void> {
+    return discard.send((session, turnIndex, clientAnswerId) =>
+      this._api.advanceVoiceInterview(session, turnIndex, "abort", { clientAnswerId }),
+    );
   }
 
   /** Sends the stored discards of this clone and account in order; the first failure stops the start. */
@@ -1785,9 +1681,8 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
 
   /** Sends the answer that could not be sent again, under the same client answer id. */
   protected async _sendTheAnswerAgain(): Promise<void> {
-    const key = this._answerIdKey;
-    if (key === null) return;
-    await this.advance(key.action as VoiceInterviewAction, key.confirmedText);
+    const last = this.sender.lastAnswer;
+    if (last !== null) await this.advance(last.action, last.confirmedText);
   }
 
   // ---- the interviewer's voice and accent ----

@@ -3,7 +3,6 @@ import type {
   VoiceInterviewTurn,
 } from "../../models/interview/voice_interview_turn";
 import { VoiceInterviewWakingStep } from "../../models/interview/voice_interview_waking_step";
-import { ApiException } from "../../services/api_exceptions";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 
 /** What playing one line came to. */
@@ -22,16 +21,6 @@ export interface CaptionScroller {
   readonly isAttached: boolean;
   /** Scrolls the latest caption's leading edge to the view's leading edge, ease-out-quart over `durationMs`. */
   revealLatest(durationMs: number): void;
-}
-
-/** A refusal by the service: an `ApiException` with a status from 400 to 499. */
-export function isARefusal(error: unknown): boolean {
-  return (
-    error instanceof ApiException &&
-    error.statusCode !== null &&
-    error.statusCode >= 400 &&
-    error.statusCode <= 499
-  );
 }
 
 /** Where the turn stands. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { WaitingVoiceInterview } from "../../models/clones/clone_model";
 import { PreferenceStore } from "../../platform/preference_store";
+import { ApiException } from "../api_exceptions";
 import { interviewStoreFixture } from "./interview_store_test_support";
 import { PendingInterviewDiscard, pendingDiscardsKey } from "./pending_interview_discard";
 
@@ -101,5 +102,48 @@ describe("PendingInterviewDiscard", () => {
     ]);
     await discard("s2").remember();
     expect(storedSessions()).toEqual(["s1", "s9", "s2"]);
+  });
+
+  it("tells a final answer to the abort from one worth sending again", () => {
+    const cases: [number | null, boolean][] = [
+      [400, true],
+      [404, true],
+      [409, true],
+      [408, false],
+      [429, false],
+      [503, false],
+      [null, false],
+    ];
+    for (const [status, final] of cases) {
+      const error = new ApiException("refused", "advance voice interview", { statusCode: status });
+      expect(PendingInterviewDiscard.isAFinalAnswer(error), String(status)).toBe(final);
+    }
+    expect(PendingInterviewDiscard.isAFinalAnswer(new Error("offline"))).toBe(false);
+  });
+
+  it("sends the abort under the turn's answer id or a new one, and lets go only on a success or a final answer", async () => {
+    const sent: [string, number, string][] = [];
+    const answering =
+      (...errors: (number | null)[]) =>
+      async (session: string, turn: number, id: string) => {
+        sent.push([session, turn, id]);
+        const status = errors.shift();
+        if (status !== undefined)
+          throw new ApiException("failed", "advance voice interview", { statusCode: status });
+      };
+    await discard("s1", 2, "ans-1").remember();
+    await discard("s2").remember();
+    await discard("s3").remember();
+    await expect(discard("s1", 2, "ans-1").send(answering(503))).rejects.toThrow("failed");
+    expect(storedSessions()).toEqual(["s1", "s2", "s3"]);
+    await discard("s1", 2, "ans-1").send(answering());
+    await discard("s2").send(answering(409));
+    expect(storedSessions()).toEqual(["s3"]);
+    expect(sent.map(([session, turn, id]) => [session, turn, id === "ans-1"])).toEqual([
+      ["s1", 2, true],
+      ["s1", 2, true],
+      ["s2", 5, false],
+    ]);
+    expect(sent[2][2]).toMatch(/^[0-9a-f-]{36}$/);
   });
 });

@@ -1,7 +1,10 @@
 import type { WaitingVoiceInterview } from "../../models/clones/clone_model";
 import { getPreferences } from "../../platform/preference_store";
+import { generateVisitorIdV4 } from "../../utils/visitor_id";
+import type { ApiException } from "../api_exceptions";
 import { LockedQueue } from "../locked_queue";
 import { logger } from "../logging_service";
+import { isARefusal } from "./interview_refusal";
 
 export const pendingDiscardsKey = "pending_interview_discards";
 
@@ -111,6 +114,31 @@ export class PendingInterviewDiscard {
     return changeStoredList("let go of the discard of an interview", (entries) =>
       entries.filter((stored) => sessionIdOf(stored) !== this.interviewSessionId),
     );
+  }
+
+  /**
+   * Sends the "abort" under the answer id of the turn, or a new one. A success or a final answer
+   * lets the discard go; any other failure throws and the discard stays to be sent again.
+   */
+  async send(
+    abort: (interviewSessionId: string, turnIndex: number, clientAnswerId: string) => Promise<unknown>,
+  ): Promise<void> {
+    try {
+      await abort(this.interviewSessionId, this.turnIndex, this.clientAnswerId ?? generateVisitorIdV4());
+    } catch (error) {
+      if (!PendingInterviewDiscard.isAFinalAnswer(error)) throw error;
+      logger.warning("The discard of an interview was refused; letting it go");
+      await this.forget(true);
+      return;
+    }
+    await this.forget(false);
+  }
+
+  /** A final answer to an "abort": a refusal, except a time-out (408) and too many requests (429). */
+  static isAFinalAnswer(error: unknown): boolean {
+    if (!isARefusal(error)) return false;
+    const status = (error as ApiException).statusCode;
+    return status !== 408 && status !== 429;
   }
 
   /** The stored discards of a clone and account, in stored order; none on failure. */
