@@ -639,8 +639,9 @@ describe("finishing", () => {
     const late = open("kelvora_first_time");
     await ready(late);
     await late.state.offerPause();
-    late.state.set({ _finishingSessionId: "s" });
+    const writingUp = late.state.writeUp.finish("s");
     await late.state.offerPause();
+    await writingUp;
     expect([...fresh.pauseOffers, ...late.pauseOffers]).toEqual([
       { canDiscard: true, canFinishNow: false },
       { canDiscard: true, canFinishNow: true },

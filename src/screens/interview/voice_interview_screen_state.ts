@@ -1,6 +1,6 @@
 import type { Clone } from "../../models/clones/clone_model";
 import type { VoiceInterviewFactCorrection } from "../../models/interview/voice_interview_fact_correction";
-import { VoiceInterviewOutcome } from "../../models/interview/voice_interview_outcome";
+import type { VoiceInterviewOutcome } from "../../models/interview/voice_interview_outcome";
 import type {
   InterviewerVoice,
   VoiceInterviewLearnedFact,
@@ -17,7 +17,6 @@ import { type AudioRecorder, BrowserAudioRecorder } from "../../platform/audio_r
 import { PlatformChannel } from "../../platform/platform_channel";
 import { BrowserScreenKeptOn, type ScreenKeptOn } from "../../platform/screen_wake_lock";
 import { type TemporaryFolder, temporaryFolder } from "../../platform/temporary_folder";
-import { ApiException } from "../../services/api_exceptions";
 import type { ApiService } from "../../services/api_service";
 import { ApplicationSettings } from "../../services/application_settings";
 import { AudioSessionService } from "../../services/call/audio_session_service";
@@ -25,7 +24,7 @@ import type { HttpClient } from "../../services/http_transport";
 import { AnswerInProgress, type HeldInterviewAnswer } from "../../services/interview/held_interview_answer";
 import { isARefusal } from "../../services/interview/interview_refusal";
 import { PendingInterviewDiscard } from "../../services/interview/pending_interview_discard";
-import { VoiceInterviewEndingDraft } from "../../services/interview/voice_interview_ending_draft";
+import type { VoiceInterviewEndingDraft } from "../../services/interview/voice_interview_ending_draft";
 import {
   appVoiceInterviewStores,
   type VoiceInterviewStores,
@@ -58,6 +57,7 @@ import { AnswerStillProcessing, InterviewAnswerSender, waitAtMost } from "./inte
 import { browserObjectUrls, InterviewClipCache, type ObjectUrls } from "./interview_clip_cache";
 import { InterviewLearnedFacts } from "./interview_learned_facts";
 import { InterviewQuestionSpeaker, type InterviewQuestionSpeakerHost } from "./interview_question_speaker";
+import { InterviewWriteUp, type InterviewWriteUpHost } from "./interview_write_up";
 import {
   AnswerCutOff,
   type CaptionScroller,
@@ -267,27 +267,19 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   readonly facts: InterviewLearnedFacts;
   /** The sending of each answer under its client answer id. */
   readonly sender: InterviewAnswerSender;
+  /** The write-up of the session and the ending card. */
+  readonly writeUp: InterviewWriteUp;
   protected readonly _temporaryFolder: () => TemporaryFolder;
   protected readonly _audioSession: VoiceInterviewAudioSession;
   /** A screen reader or switch access is on; a browser cannot tell, so it counts as off there. */
   protected readonly _accessibleNavigation: () => boolean;
   protected readonly _applicationSettingsCanBeOpened: () => boolean;
 
-  // The fields of the screen, in their declaration order. The recorder, the player and the views
-  // they drive arrive with the recording and the interviewer's audio.
-  protected readonly _captionsKey = {};
   protected readonly _log: LoggingService;
-  protected _isFinishing = false;
-  protected _finishingSessionId: string | null = null;
-  protected _endingDraft: VoiceInterviewEndingDraft | null = null;
-  protected _firstInterviewCompleted = false;
   protected _finishAfterThisAnswer = false;
   protected _interruptionDetail: string | null = null;
   protected _interruptionCanBeRetried = true;
   protected _username: string | null = null;
-  protected _answerFocus: unknown = null;
-  protected readonly _answerBoxKey = {};
-  protected _answerBoxLayout: unknown = null;
   protected _isBeginning = false;
   protected _waitingLineTimer: TimerHandle | null = null;
   protected _replyIsSlowTimer: TimerHandle | null = null;
@@ -295,7 +287,6 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   protected _audioSettingsAreOpen = false;
   protected _startIsSlow = false;
   protected _slowStartTimer: TimerHandle | null = null;
-  protected _clone: Clone | null = null;
   protected _answerCarriedOn: string | null = null;
   protected _textBeforeCarryingOn = "";
   protected _autoAcceptTimer: TimerHandle | null = null;
@@ -364,6 +355,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       send: (turn, action, options) =>
         this._api.advanceVoiceInterview(turn.interviewSessionId, turn.turnIndex, action, options),
     });
+    this.writeUp = new InterviewWriteUp(this._writeUpHost());
     this.facts = new InterviewLearnedFacts({
       log: this._log,
       standing: this.standing,
@@ -410,10 +402,10 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     return this.standing.wakingStep;
   }
   get endingDraft(): VoiceInterviewEndingDraft | null {
-    return this._endingDraft;
+    return this.writeUp.endingDraft;
   }
   get firstInterviewCompleted(): boolean {
-    return this._firstInterviewCompleted;
+    return this.writeUp.firstInterviewCompleted;
   }
   get answerIsStillBeingSaved(): boolean {
     return this.sender.answerIsStillBeingSaved;
@@ -485,7 +477,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     return this._answerWasAccepted;
   }
   get writeUpIsBeingMade(): boolean {
-    return this._finishingSessionId !== null;
+    return this.writeUp.isBeingMade;
   }
   /** A voice or accent choice awaits the service's confirmation. */
   get aVoiceChoiceAwaits(): boolean {
@@ -509,7 +501,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     return (
       this.standing.stage === VoiceInterviewStage.reviewingAnswer &&
       this._skipUndoTimer === null &&
-      this._finishingSessionId === null &&
+      !this.writeUp.isBeingMade &&
       this.standing.turn?.isComplete !== true
     );
   }
@@ -679,6 +671,37 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       transcribe: (session, audio, type) => this._api.transcribeVoiceInterviewAnswer(session, audio, type),
       takeTheTranscript: (transcript) => this._takeTheTranscript(transcript),
       answerByTyping: () => this._answerByTyping(),
+    };
+  }
+
+  private _writeUpHost(): InterviewWriteUpHost {
+    return {
+      log: this._log,
+      standing: this.standing,
+      cloneCodename: this.cloneCodename,
+      endsInACard: this.templateKey === firstInterviewTemplate,
+      stores: this._stores,
+      username: () => this._username,
+      storedUsername: async () => (await this._storage.getUser())?.username ?? null,
+      isMounted: () => this.mounted,
+      isLeaving: () => this._isLeaving,
+      setState: (change) => this.setState(change),
+      accountStillHolds: (generation, username) => this._accountStillHolds(generation, username),
+      clearTheInterruption: () => {
+        this.standing.interruption = null;
+        this._interruptionDetail = null;
+      },
+      showInterruption: (interruption, options) => this._showInterruption(interruption, options),
+      generateTheReport: (sessionId) => this._api.generateVoiceInterviewReport(sessionId),
+      cachedClones: () => this._api.getCachedClones(),
+      cloneByCodename: (codename) => this._api.getCloneByCodename(codename),
+      closeWith: (outcome) => {
+        this._navigation.closeRoutesAbove();
+        this._navigation.close(outcome);
+      },
+      openTheFirstConversation: (clone, text) =>
+        this._navigation.replaceWithTheFirstConversation(clone, text),
+      showError: (error) => this._snackBars.showError(error),
     };
   }
 
@@ -919,7 +942,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     if (owedSession !== null) {
       if (!(await this._accountStillHolds(generation))) return;
       this._announceWriteUpRecovered();
-      if ((await this._finish(owedSession)) || this.isDisposed) return;
+      if ((await this.writeUp.finish(owedSession)) || this.isDisposed) return;
       this._snackBars.hideCurrent();
     }
 
@@ -951,7 +974,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       });
       return;
     }
-    if (turn.speaksInSeveralLines) void this._readTheConsciousness();
+    if (turn.speaksInSeveralLines) void this.writeUp.readTheConsciousness();
 
     if (turn.isComplete) {
       await this._stores.unfinishedWriteUp.remember(
@@ -962,7 +985,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       );
       if (this.isDisposed) return;
       this._announceWriteUpRecovered();
-      await this._finish(turn.interviewSessionId);
+      await this.writeUp.finish(turn.interviewSessionId);
       return;
     }
 
@@ -994,13 +1017,6 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       );
     }
     return true;
-  }
-
-  /** Keeps the clone of the cached clone list. */
-  protected async _readTheConsciousness(): Promise<void> {
-    const clones = await this._api.getCachedClones();
-    if (this.isDisposed) return;
-    this._clone = clones.find((clone) => clone.codename === this.cloneCodename) ?? null;
   }
 
   protected _announceWriteUpRecovered(): void {
@@ -1071,7 +1087,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
         if (!this.isDisposed && next.speaksInSeveralLines) {
           await this.speaker.speakTheLines(next, { expectsAnswer: false });
         }
-        await this._finish(next.interviewSessionId);
+        await this.writeUp.finish(next.interviewSessionId);
         return;
       }
       if (this._finishAfterThisAnswer) {
@@ -1150,86 +1166,9 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
 
   // ---- finishing ----
 
-  /**
-   * Makes the write-up of the session: true when the matter is settled, false only when the
-   * service no longer knows the session and no turn is on screen, so the caller starts afresh.
-   */
-  protected async _finish(sessionId: string): Promise<boolean> {
-    if (this._isFinishing) return true;
-    this._isFinishing = true;
-    this._finishingSessionId = sessionId;
-    this.setState(() => {
-      this.standing.stage = VoiceInterviewStage.advancing;
-      this.standing.interruption = null;
-      this._interruptionDetail = null;
-      this.standing.wakingStep = null;
-    });
-    const username = this._username;
-    if (this.isDisposed || username === null) return true;
-    const generation = SensitiveMemoryCacheRegistry.generation;
-    try {
-      if ((await this._storage.getUser())?.username !== username) return true;
-      const stored = await this._stores.readEndingDraft(sessionId);
-      if (!(await this._accountStillHolds(generation, username))) return true;
-      if (stored !== null) {
-        this._showTheEndingCard(stored);
-        return true;
-      }
-      const report = await this._api.generateVoiceInterviewReport(sessionId);
-      if (!(await this._accountStillHolds(generation, username))) return true;
-      if (this.templateKey === firstInterviewTemplate && report.hasEndingCard) {
-        const draft = VoiceInterviewEndingDraft.fromReport(sessionId, report, username);
-        await draft.save();
-        if (await this._accountStillHolds(generation, username)) this._showTheEndingCard(draft);
-        return true;
-      }
-      if (!this.isDisposed && !this._isLeaving) {
-        this._navigation.closeRoutesAbove();
-        this._navigation.close(
-          new VoiceInterviewOutcome(
-            report.reportText,
-            report.textType,
-            this.cloneCodename,
-            report.isRawAnswers,
-          ),
-        );
-      }
-      return true;
-    } catch (error) {
-      this._log.error("Could not write up the interview");
-      if (!(await this._accountStillHolds(generation, username))) return true;
-      const refused = isARefusal(error);
-      if (refused) await this._stores.unfinishedWriteUp.forget();
-      this._isFinishing = false;
-      if (this.isDisposed) return true;
-      if (this.standing.turn === null && error instanceof ApiException && error.statusCode === 404) {
-        this.setState(() => {
-          this._finishingSessionId = null;
-          this.standing.stage = VoiceInterviewStage.preparing;
-        });
-        return false;
-      }
-      this._showInterruption(VoiceInterviewInterruption.requestFailed, {
-        error,
-        returnTo: VoiceInterviewStage.finished,
-      });
-      return true;
-    }
-  }
-
-  private _showTheEndingCard(draft: VoiceInterviewEndingDraft): void {
-    this.setState(() => {
-      this._endingDraft = draft;
-      this.standing.stage = VoiceInterviewStage.finished;
-      this._isFinishing = false;
-    });
-  }
-
   /** The retry of a failed write-up. */
   async retryWriteUp(): Promise<void> {
-    const sessionId = this._finishingSessionId;
-    if (sessionId === null) return;
-    if (!(await this._finish(sessionId)) && !this.isDisposed) await this.beginInterview();
+    if (!(await this.writeUp.retry()) && !this.isDisposed) await this.beginInterview();
   }
 
   /** Finishes early: the answer in progress is sent first, then "finish_now". */
@@ -1271,11 +1210,11 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
 
   /** The back action and the pause button: the pause menu, or closing an interview that has ended. */
   async offerPause(): Promise<void> {
-    if (this._firstInterviewCompleted) {
+    if (this.writeUp.firstInterviewCompleted) {
       this._navigation.close();
       return;
     }
-    if (this._endingDraft !== null) {
+    if (this.writeUp.endingDraft !== null) {
       await this._stores.endingDraftSaved();
       if (!this.isDisposed) this._navigation.close();
       return;
@@ -1285,7 +1224,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       return;
     }
     const turn = this.standing.turn;
-    const writeUpBegun = this._finishingSessionId !== null || (turn?.isComplete ?? false);
+    const writeUpBegun = this.writeUp.isBeingMade || (turn?.isComplete ?? false);
     const answeringStages = [
       VoiceInterviewStage.readyToAnswer,
       VoiceInterviewStage.askingQuestion,
@@ -1329,33 +1268,8 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     this._navigation.close();
   }
 
-  /** The ending card was completed: the marker and the draft go, and the first conversation is offered. */
-  async completedTheFirstInterview(): Promise<void> {
-    await this._stores.unfinishedWriteUp.forget({ requireSuccess: true });
-    await this._endingDraft?.forget();
-    if (this.isDisposed) return;
-    this.setState(() => {
-      this._endingDraft = null;
-      this._firstInterviewCompleted = true;
-    });
-  }
-
-  /** Opens the first conversation with the clone in the interview's place. */
-  async startTheFirstConversation(): Promise<void> {
-    let clone = this._clone;
-    if (clone === null) {
-      try {
-        clone = await this._api.getCloneByCodename(this.cloneCodename);
-      } catch (error) {
-        // The look-up failed: tell the user rather than leave the button silently dead.
-        this._log.error("Could not find the clone for the first conversation");
-        if (!this.isDisposed) this._snackBars.showError(error);
-        return;
-      }
-    }
-    if (this.isDisposed || clone === null) return;
-    this._navigation.replaceWithTheFirstConversation(clone, AppLocalizations.text("voiceInterviewWhoAreYou"));
-  }
+  completedTheFirstInterview = () => this.writeUp.completedTheFirstInterview();
+  startTheFirstConversation = () => this.writeUp.startTheFirstConversation();
 
   // ---- discarding ----
 
