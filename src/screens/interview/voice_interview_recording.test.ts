@@ -31,11 +31,11 @@ class Recording extends VoiceInterviewScreenState {
   record = () => this.answerRecorder.answerAloud();
   edit(text: string): void {
     this.answer.text.text = text;
-    this._stopAcceptingOnceEdited();
+    this.review.stopAcceptingOnceEdited();
   }
   listen = () => this.answerRecorder.beginReadingMicrophoneLevel();
   stop = () => this.stopRecordingAndTranscribe();
-  typeInstead = () => this._answerByTyping();
+  typeInstead = () => this.answerByTyping();
   prepared = 0;
   advanced: [string, string][] = [];
   override async advance(action: "confirm" | "edit" | "skip" | "finish_now", text = ""): Promise<void> {
@@ -159,7 +159,7 @@ describe("recording an answer", () => {
     await vi.advanceTimersByTimeAsync(1_000);
     expect(state.standing.cutOff).toBe(AnswerCutOff.atTheLimit);
     expect(state.stage).toBe(VoiceInterviewStage.reviewingAnswer);
-    expect(state.f._autoAcceptTimer).toBeNull();
+    expect(state.isAcceptingByItself).toBe(false);
   });
 
   it.each([
@@ -285,10 +285,11 @@ describe("transcribing", () => {
 
   it("joins a carried-on answer to the new transcript", async () => {
     const state = open();
-    state.hold(offTheStage);
-    state.f._answerCarriedOn = "I was born in Lyon,";
-    state.f._textBeforeCarryingOn = "I was born in Lyon";
-    await state.record();
+    state.hold(offTheStage, VoiceInterviewStage.reviewingAnswer);
+    state.answer.text.text = "I was born in Lyon,";
+    state.answer.transcript = "I was born in Lyon";
+    state.standing.cutOff = AnswerCutOff.atTheLimit;
+    await state.carryOnTheAnswer();
     recorder.send(...quiet(12), ...voiced(5));
     await vi.advanceTimersByTimeAsync(1_000);
     await state.stop();
@@ -408,7 +409,7 @@ describe("the review's actions", () => {
     state.standing.cutOff = AnswerCutOff.atTheLimit;
     await state.carryOnTheAnswer();
     expect(state.stage).toBe(VoiceInterviewStage.recording);
-    expect(state.f._answerCarriedOn).toBe("I grew up by the sea.");
+    expect(state.review.answerCarriedOn).toBe("I grew up by the sea.");
     expect(state.cutOff).toBeNull();
 
     const refused = await reviewing(onTheStage);

@@ -51,6 +51,7 @@ import {
 } from "../../widgets/interview/interviewer_voice_setting_state";
 import { HtmlSpeechAudioPlayer, type SpeechAudioPlayer } from "../../widgets/media/audio/speech_audio_player";
 import { AnswerRecorder, type AnswerRecorderHost } from "./answer_recorder";
+import { AnswerReview, type AnswerReviewHost } from "./answer_review";
 import { AnswerTranscription, type AnswerTranscriptionHost } from "./answer_transcription";
 import { FirstInterviewWaking, type FirstInterviewWakingHost } from "./first_interview_waking";
 import { AnswerStillProcessing, InterviewAnswerSender, waitAtMost } from "./interview_answer_sender";
@@ -82,8 +83,6 @@ const slowReplyMs = 8_000;
 const preparationWaitMs = 6_000;
 /** The fewest answers before the pause menu offers to finish now. */
 const answersBeforeFinishingNow = 6;
-
-const autoAcceptMs = 3_000;
 
 export type { InterviewClip, ObjectUrls } from "./interview_clip_cache";
 export * from "./voice_interview_stage";
@@ -213,16 +212,6 @@ export interface VoiceInterviewArguments {
   readonly interviewerGender: InterviewerVoiceGender;
 }
 
-/** An answer kept while the user says it again: the transcript as heard, whether it was typed, the box text. */
-interface AnswerSetAside {
-  readonly transcript: string;
-  readonly typed: boolean;
-  readonly text: string;
-}
-
-/** The time a skip on the stage, or an answer set aside, can be undone. */
-const undoWindowMs = 5_000;
-
 /**
  * The state of the voice interview, free of any view: the start or resume of the interview,
  * each answer sent under its client answer id, the next turn, and the end in a write-up, a pause
@@ -269,6 +258,8 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   readonly sender: InterviewAnswerSender;
   /** The write-up of the session and the ending card. */
   readonly writeUp: InterviewWriteUp;
+  /** The answer's review, from its transcript or typing to its send. */
+  readonly review: AnswerReview;
   protected readonly _temporaryFolder: () => TemporaryFolder;
   protected readonly _audioSession: VoiceInterviewAudioSession;
   /** A screen reader or switch access is on; a browser cannot tell, so it counts as off there. */
@@ -287,19 +278,12 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   protected _audioSettingsAreOpen = false;
   protected _startIsSlow = false;
   protected _slowStartTimer: TimerHandle | null = null;
-  protected _answerCarriedOn: string | null = null;
-  protected _textBeforeCarryingOn = "";
-  protected _autoAcceptTimer: TimerHandle | null = null;
-  protected _answerWasAccepted = false;
-  protected _answerSetAside: AnswerSetAside | null = null;
-  protected _setAsideUndoTimer: TimerHandle | null = null;
-  protected _skipUndoTimer: TimerHandle | null = null;
 
   private _started = false;
   private _stopLifecycleWatch: () => void = () => {};
   private readonly _onAnswerTextChanged = () => {
     this.answer.scheduleSave();
-    this._stopAcceptingOnceEdited();
+    this.review.stopAcceptingOnceEdited();
   };
 
   constructor(args: VoiceInterviewArguments, facilities: VoiceInterviewFacilities) {
@@ -367,6 +351,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
         this._api.prepareVoiceInterviewTurn(turn.interviewSessionId, turn.turnIndex, text, id),
       feelTheNewFacts: () => this._haptics.lightImpact(),
     });
+    this.review = new AnswerReview(this._reviewHost());
     this.standing.wakingStep =
       args.templateKey === firstInterviewTemplate ? VoiceInterviewWakingStep.waitingForTheStart : null;
   }
@@ -440,7 +425,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     return this.answerRecorder.answerSeemsDone;
   }
   get answerIsSetAside(): boolean {
-    return this._answerSetAside !== null;
+    return this.review.answerIsSetAside;
   }
   get microphoneHelpOffered(): boolean {
     return this.answerRecorder.microphoneHelpOffered;
@@ -468,13 +453,13 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     return this.standing.cutOff;
   }
   get isAcceptingByItself(): boolean {
-    return this._autoAcceptTimer !== null;
+    return this.review.isAcceptingByItself;
   }
   get skipAwaitsItsUndo(): boolean {
-    return this._skipUndoTimer !== null;
+    return this.review.skipAwaitsItsUndo;
   }
   get answerWasAccepted(): boolean {
-    return this._answerWasAccepted;
+    return this.review.answerWasAccepted;
   }
   get writeUpIsBeingMade(): boolean {
     return this.writeUp.isBeingMade;
@@ -487,7 +472,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     return this._isShowingAnEnd;
   }
   get reRecordLabel(): string {
-    return this._reRecordLabel;
+    return this.review.reRecordLabel;
   }
   /** The interviewer's own sentences, in the gender of the voice in use. */
   get wording(): InterviewerWording {
@@ -500,7 +485,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   get answerBoxIsReadBack(): boolean {
     return (
       this.standing.stage === VoiceInterviewStage.reviewingAnswer &&
-      this._skipUndoTimer === null &&
+      !this.review.skipAwaitsItsUndo &&
       !this.writeUp.isBeingMade &&
       this.standing.turn?.isComplete !== true
     );
@@ -512,26 +497,26 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     this._api.completeFirstVoiceInterview(options);
   answerAloud = () => this.answerRecorder.answerAloud();
   stopRecordingAndTranscribe = () => this.transcription.stopRecordingAndTranscribe();
-  answerByTyping = () => this._answerByTyping();
+  answerByTyping = () => this.review.answerByTyping();
   skipAtOnce = () => this.advance("skip");
-  skipWhileListening = () => this._skipWhileListening();
-  typeWhileListening = () => this._typeWhileListening();
-  skipInsteadOfTheAnswer = () => this._skipInsteadOfTheAnswer();
-  skipAfterAWhile = () => this._skipAfterAWhile();
-  undoTheSkip = () => this._undoTheSkip();
-  carryOnTheAnswer = () => this._carryOnTheAnswer();
-  reRecord = () => this._reRecord();
-  reRecordInsteadOfTheAnswer = () => this._reRecordInsteadOfTheAnswer();
-  setTheAnswerAsideAndSayItAgain = () => this._setTheAnswerAsideAndSayItAgain();
-  bringTheAnswerBack = () => this._bringTheAnswerBack();
+  skipWhileListening = () => this.review.skipWhileListening();
+  typeWhileListening = () => this.review.typeWhileListening();
+  skipInsteadOfTheAnswer = () => this.review.skipInsteadOfTheAnswer();
+  skipAfterAWhile = () => this.review.skipAfterAWhile();
+  undoTheSkip = () => this.review.undoTheSkip();
+  carryOnTheAnswer = () => this.review.carryOnTheAnswer();
+  reRecord = () => this.review.reRecord();
+  reRecordInsteadOfTheAnswer = () => this.review.reRecordInsteadOfTheAnswer();
+  setTheAnswerAsideAndSayItAgain = () => this.review.setTheAnswerAsideAndSayItAgain();
+  bringTheAnswerBack = () => this.review.bringTheAnswerBack();
   sendTheAnswerAgain = () => this._sendTheAnswerAgain();
-  acceptAnswer = () => this._acceptAnswer();
+  acceptAnswer = () => this.review.acceptAnswer();
   transcribeHeldAnswer = () => this.transcription.transcribeHeldAnswer();
   giveUpWaitingForTheTranscript = () => this.transcription.giveUp();
   chooseMicrophone = () => this.answerRecorder.chooseMicrophone();
   openTheApplicationSettings = () => this.answerRecorder.openTheApplicationSettings();
   leaveToContinueLater = () => this._leaveToContinueLater();
-  stopAcceptingByItself = () => this._stopAcceptingByItself();
+  stopAcceptingByItself = () => this.review.stopAcceptingByItself();
   wake = () => this.waking.wake();
   typeInsteadOfWaking = () => this.waking.typeInsteadOfWaking();
   offerMicrophonesForTheHello = () => this.waking.offerMicrophonesForTheHello();
@@ -649,11 +634,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       },
       openSettings: facilities.openSettings ?? (() => ApplicationSettings.open()),
       backToTheMediaProfile: () => void this._audioSession.setMediaProfile(),
-      dropTheAnswerSetAside: () => {
-        clock.clearTimeout(this._setAsideUndoTimer);
-        this._setAsideUndoTimer = null;
-        this._answerSetAside = null;
-      },
+      dropTheAnswerSetAside: () => this.review.dropTheAnswerSetAside(),
       stopRecordingAndTranscribe: () => this.transcription.stopRecordingAndTranscribe(),
     };
   }
@@ -669,8 +650,8 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       setState: (change) => this.setState(change),
       showInterruption: (interruption, options) => this._showInterruption(interruption, options),
       transcribe: (session, audio, type) => this._api.transcribeVoiceInterviewAnswer(session, audio, type),
-      takeTheTranscript: (transcript) => this._takeTheTranscript(transcript),
-      answerByTyping: () => this._answerByTyping(),
+      takeTheTranscript: (transcript) => this.review.takeTheTranscript(transcript),
+      answerByTyping: () => this.review.answerByTyping(),
     };
   }
 
@@ -705,6 +686,31 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     };
   }
 
+  private _reviewHost(): AnswerReviewHost {
+    return {
+      log: this._log,
+      standing: this.standing,
+      answer: this.answer,
+      answerRecorder: this.answerRecorder,
+      transcription: this.transcription,
+      facts: this.facts,
+      isMounted: () => this.mounted,
+      isLeaving: () => this._isLeaving,
+      isInFront: () => this._isInFront,
+      accessibleNavigation: () => this._accessibleNavigation(),
+      setState: (change) => this.setState(change),
+      advance: (action, text) => this.advance(action, text),
+      confirmLettingGo: (stepLabel) =>
+        this._dialogs.confirmStepThatLosesSomething({
+          title: AppLocalizations.text("voiceInterviewLetAnswerGoTitle"),
+          body: AppLocalizations.text("voiceInterviewLetAnswerGoBody"),
+          goAheadLabel: stepLabel,
+          wayBackLabel: AppLocalizations.text("voiceInterviewKeepAnswer"),
+        }),
+      focusTheAnswerBox: () => addPostFrameCallback(() => this._focusTheAnswerBox()),
+    };
+  }
+
   private _wakingHost(): FirstInterviewWakingHost {
     const state = this;
     return {
@@ -724,7 +730,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       recordingConfig: () => this.answerRecorder.recordingConfig(),
       resetTheLevels: () => this.answerRecorder.resetTheLevels(),
       showInASnackBar: (text) => this._showInASnackBar(text),
-      answerByTyping: () => this._answerByTyping(),
+      answerByTyping: () => this.review.answerByTyping(),
     };
   }
 
@@ -787,19 +793,13 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     this.answer.saveNow();
     this._stopLifecycleWatch();
     this._screenKeptOn.letOff();
-    for (const timer of [
-      this._slowStartTimer,
-      this._autoAcceptTimer,
-      this._setAsideUndoTimer,
-      this._skipUndoTimer,
-      this._waitingLineTimer,
-      this._replyIsSlowTimer,
-    ]) {
+    for (const timer of [this._slowStartTimer, this._waitingLineTimer, this._replyIsSlowTimer]) {
       clock.clearTimeout(timer);
     }
     this.clipCache.close();
     this.answerRecorder.dispose();
     this.transcription.dispose();
+    this.review.dispose();
     this.answer.text.removeListener(this._onAnswerTextChanged);
     this.answer.dispose();
     this.voiceChoice.dispose();
@@ -838,7 +838,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     void this.waking.giveUpTheHello();
     this.answer.saveNow();
     this.speaker.stopListeningAfterTheLastClip();
-    this._stopAcceptingByItself();
+    this.review.stopAcceptingByItself();
     if (this.standing.isOnTheStage) void this.speaker.silenceTheQuestion();
     else this.speaker.pause();
   }
@@ -1036,7 +1036,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
         ? VoiceInterviewStage.readyToAnswer
         : this.standing.stage;
     this.transcription.stopWaiting();
-    this._stopAcceptingByItself();
+    this.review.stopAcceptingByItself();
     this.answer.saveNow();
     const carriesCorrections = action === "confirm" || action === "edit" || action === "finish_now";
     const corrections = carriesCorrections ? [...this.facts.corrections.values()] : [];
@@ -1066,7 +1066,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       this.answer.recordingPath = null;
       this.answer.heldRecording = null;
       this.standing.cutOff = null;
-      this._answerCarriedOn = null;
+      this.review.answered();
       this.standing.answerSendFailure = null;
       this.facts.answered(corrections);
       if (this.isDisposed) return;
@@ -1153,17 +1153,6 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     return this.voiceChoice.wording;
   }
 
-  protected _stopAcceptingByItself(): void {
-    if (this._autoAcceptTimer === null) return;
-    clock.clearTimeout(this._autoAcceptTimer);
-    this.setState(() => (this._autoAcceptTimer = null));
-  }
-
-  protected _stopAcceptingOnceEdited(): void {
-    if (this._autoAcceptTimer !== null && this.answer.text.text !== this.answer.transcript)
-      this._stopAcceptingByItself();
-  }
-
   // ---- finishing ----
 
   /** The retry of a failed write-up. */
@@ -1184,7 +1173,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     }
     if (this.standing.stage === VoiceInterviewStage.reviewingAnswer) {
       this._finishAfterThisAnswer = true;
-      this._stopAcceptingByItself();
+      this.review.stopAcceptingByItself();
       return;
     }
     await this.advance("finish_now");
@@ -1352,245 +1341,12 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
 
   // ---- transcription and acceptance ----
 
-  /** The transcript goes up for review, joined to an answer carried on. */
-  private _takeTheTranscript(transcript: string): void {
-    const carriedOn = this._answerCarriedOn;
-    this.setState(() => {
-      if (carriedOn !== null) {
-        this.answer.transcript = `${this._textBeforeCarryingOn}\n${transcript}`;
-        this.answer.text.text = `${carriedOn}\n${transcript}`;
-        this._answerCarriedOn = null;
-      } else {
-        this.answer.transcript = transcript;
-        this.answer.text.text = transcript;
-      }
-      this.standing.stage = VoiceInterviewStage.reviewingAnswer;
-      this.answer.isTyped = false;
-    });
-    this.answer.save();
-    if (this.standing.isOnTheStage) void this.facts.prepareTheNextTurn();
-    if (this._acceptsTheAnswerByItself) this._startAcceptingByItself();
-  }
-
-  /** The user types the answer instead of saying it. */
-  protected _answerByTyping(): void {
-    this.transcription.stopWaiting();
-    this.standing.answersAloud = false;
-    this.standing.cutOff = null;
-    this.facts.forgetTheFreshFacts();
-    const carriedOn = this._answerCarriedOn;
-    this._answerCarriedOn = null;
-    this.setState(() => {
-      this.answer.text.text = carriedOn ?? "";
-      this.answer.transcript = carriedOn !== null ? this._textBeforeCarryingOn : "";
-      this.answer.isTyped = carriedOn === null;
-      this.standing.stage = VoiceInterviewStage.reviewingAnswer;
-      this.standing.interruption = null;
-    });
-    addPostFrameCallback(() => this._focusTheAnswerBox());
-  }
-
   /** The view's way to move the input focus into the answer box; none while no box is drawn. */
   answerBoxFocuser: (() => void) | null = null;
 
   /** Moves the input focus to the answer box once it is drawn. */
   protected _focusTheAnswerBox(): void {
     if (!this.isDisposed) this.answerBoxFocuser?.();
-  }
-
-  protected get _acceptsTheAnswerByItself(): boolean {
-    return (
-      this.standing.isOnTheStage &&
-      this.standing.turn?.reviewMode === "auto" &&
-      !this._answerWasAccepted &&
-      !this.answer.isTyped &&
-      this.standing.cutOff === null &&
-      !this.standing.isInBackground &&
-      !this._accessibleNavigation()
-    );
-  }
-
-  protected _startAcceptingByItself(): void {
-    clock.clearTimeout(this._autoAcceptTimer);
-    const timer = clock.setTimeout(() => {
-      if (this.isDisposed || this._autoAcceptTimer !== timer) return;
-      this.setState(() => (this._autoAcceptTimer = null));
-      if (
-        this._isInFront &&
-        this.standing.stage === VoiceInterviewStage.reviewingAnswer &&
-        this.standing.interruption === null
-      ) {
-        void this._acceptAnswer();
-      }
-    }, autoAcceptMs);
-    this.setState(() => (this._autoAcceptTimer = timer));
-  }
-
-  /** Sends the answer in the box: "confirm" when it is as heard or typed, else "edit". */
-  protected async _acceptAnswer(): Promise<void> {
-    const text = this.answer.text.text.trim();
-    if (text === "") return;
-    const unedited = this.answer.isTyped || text === this.answer.transcript.trim();
-    if (!unedited) this._answerWasAccepted = true;
-    await this.advance(unedited ? "confirm" : "edit", text);
-  }
-
-  // ---- the answer area's actions ----
-
-  /** Skips while recording: the recording goes and "skip" is sent. */
-  protected async _skipWhileListening(): Promise<void> {
-    this.setState(() => (this.standing.stage = VoiceInterviewStage.readyToAnswer));
-    await this.answerRecorder.letGoOfTheRecording();
-    if (!this.isDisposed && !this._isLeaving) await this.advance("skip");
-  }
-
-  /** Types while recording: a recording that heard something is held for "use the recording". */
-  protected async _typeWhileListening(): Promise<void> {
-    if (this.standing.stage !== VoiceInterviewStage.recording) return;
-    const heardAnything = this.answerRecorder.microphoneHeardAnything;
-    this.setState(() => (this.standing.stage = VoiceInterviewStage.transcribing));
-    try {
-      if (heardAnything) await this.answerRecorder.stopRecordingAndHoldIt();
-      else await this.answerRecorder.letGoOfTheRecording();
-    } catch {
-      this._log.error("Could not keep the answer being recorded");
-    }
-    if (!this.isDisposed && !this._isLeaving) this._answerByTyping();
-  }
-
-  /** True when the box is blank, else when the user agreed to let its text go for the step. */
-  protected async _mayLetTheAnswerGo(stepLabel: string): Promise<boolean> {
-    if (this.answer.text.text.trim() === "") return true;
-    const confirmed = await this._dialogs.confirmStepThatLosesSomething({
-      title: AppLocalizations.text("voiceInterviewLetAnswerGoTitle"),
-      body: AppLocalizations.text("voiceInterviewLetAnswerGoBody"),
-      goAheadLabel: stepLabel,
-      wayBackLabel: AppLocalizations.text("voiceInterviewKeepAnswer"),
-    });
-    return confirmed && !this.isDisposed && !this._isLeaving;
-  }
-
-  /** The review's skip off the stage: asks first when the box holds text. */
-  protected async _skipInsteadOfTheAnswer(): Promise<void> {
-    if (await this._mayLetTheAnswerGo(AppLocalizations.text("voiceInterviewSkip")))
-      await this.advance("skip");
-  }
-
-  /** The review's skip on the stage: sent after 5 s unless undone. */
-  protected _skipAfterAWhile(): void {
-    this._stopAcceptingByItself();
-    clock.clearTimeout(this._skipUndoTimer);
-    const timer = clock.setTimeout(() => {
-      if (this.isDisposed || this._skipUndoTimer !== timer) return;
-      this.setState(() => (this._skipUndoTimer = null));
-      if (!this._isLeaving && this.standing.stage === VoiceInterviewStage.reviewingAnswer)
-        void this.advance("skip");
-    }, undoWindowMs);
-    this.setState(() => (this._skipUndoTimer = timer));
-  }
-
-  protected _undoTheSkip(): void {
-    clock.clearTimeout(this._skipUndoTimer);
-    this.setState(() => (this._skipUndoTimer = null));
-  }
-
-  /** Records on after an answer that was cut off; the next transcript joins what was kept. */
-  protected async _carryOnTheAnswer(): Promise<void> {
-    const text = this.answer.text.text;
-    const transcript = this.answer.transcript;
-    const cutOff = this.standing.cutOff;
-    this.setState(() => {
-      this.standing.cutOff = null;
-      this.standing.stage = VoiceInterviewStage.readyToAnswer;
-      this.standing.interruption = null;
-    });
-    await this.answerRecorder.startRecording();
-    if (this.isDisposed) return;
-    if (this.standing.stage === VoiceInterviewStage.recording) {
-      this._answerCarriedOn = text;
-      this._textBeforeCarryingOn = transcript;
-      this.answer.saveNow();
-    } else if (this.standing.stage === VoiceInterviewStage.readyToAnswer) {
-      this.setState(() => {
-        this.standing.cutOff = cutOff;
-        this.standing.stage = VoiceInterviewStage.reviewingAnswer;
-      });
-    }
-  }
-
-  /** Records the answer anew; a start that fails leaves the stage as it was. */
-  protected async _reRecord(): Promise<void> {
-    this.transcription.stopWaiting();
-    const kept = this.standing.stage;
-    this.setState(() => {
-      this.standing.stage = VoiceInterviewStage.readyToAnswer;
-      this.standing.interruption = null;
-    });
-    await this.answerRecorder.startRecording();
-    if (this.isDisposed) return;
-    if (this.standing.stage === VoiceInterviewStage.recording) {
-      this.setState(() => {
-        this.standing.cutOff = null;
-        if (this._answerCarriedOn === null) {
-          this.answer.text.text = "";
-          this.answer.transcript = "";
-        }
-        this.answer.heldRecording = null;
-        this.answer.transcriptionWasRetried = false;
-        this.answer.isTyped = false;
-      });
-    } else if (this.standing.stage === VoiceInterviewStage.readyToAnswer) {
-      this.setState(() => (this.standing.stage = kept));
-    }
-  }
-
-  /** The label of the review's re-record step: "speak instead" for a typed answer. */
-  protected get _reRecordLabel(): string {
-    return AppLocalizations.text(
-      this.answer.isTyped ? "voiceInterviewSpeakInstead" : "voiceInterviewReRecord",
-    );
-  }
-
-  protected async _reRecordInsteadOfTheAnswer(): Promise<void> {
-    if (await this._mayLetTheAnswerGo(this._reRecordLabel)) await this._reRecord();
-  }
-
-  /** Says the answer again with the old one kept aside for 5 s, or until the new recording stops. */
-  protected async _setTheAnswerAsideAndSayItAgain(): Promise<void> {
-    const kept: AnswerSetAside = {
-      transcript: this.answer.transcript,
-      typed: this.answer.isTyped,
-      text: this.answer.text.text,
-    };
-    await this._reRecord();
-    if (this.isDisposed || this.standing.stage !== VoiceInterviewStage.recording) return;
-    clock.clearTimeout(this._setAsideUndoTimer);
-    const timer = clock.setTimeout(() => {
-      if (this.isDisposed || this._setAsideUndoTimer !== timer) return;
-      this.setState(() => {
-        this._setAsideUndoTimer = null;
-        this._answerSetAside = null;
-      });
-    }, undoWindowMs);
-    this._setAsideUndoTimer = timer;
-    this.setState(() => (this._answerSetAside = kept));
-  }
-
-  /** The listening view's undo: the answer set aside comes back for review. */
-  protected async _bringTheAnswerBack(): Promise<void> {
-    const kept = this._answerSetAside;
-    if (kept === null || this.standing.stage !== VoiceInterviewStage.recording) return;
-    clock.clearTimeout(this._setAsideUndoTimer);
-    this._setAsideUndoTimer = null;
-    this.answer.text.text = kept.text;
-    this.answer.transcript = kept.transcript;
-    this.setState(() => {
-      this._answerSetAside = null;
-      this.answer.isTyped = kept.typed;
-      this.standing.stage = VoiceInterviewStage.reviewingAnswer;
-    });
-    await this.answerRecorder.letGoOfTheRecording();
-    if (!this.isDisposed) this.answer.saveNow();
   }
 
   /** Sends the answer that could not be sent again, under the same client answer id. */
