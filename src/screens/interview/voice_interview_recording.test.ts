@@ -20,13 +20,11 @@ type Transcribe = (session: string, audio: Uint8Array, type: string) => Promise<
 
 /** The screen's state with the recording's steps reachable; the interviewer stays silent. */
 class Recording extends VoiceInterviewScreenState {
-  get f(): Record<string, unknown> {
-    return this as unknown as Record<string, unknown>;
-  }
-  hold(json: JsonMap, stage = VoiceInterviewStage.readyToAnswer): void {
+  /** Holds a turn on the stage given, under the account stored as signed in. */
+  async hold(json: JsonMap, stage = VoiceInterviewStage.readyToAnswer): Promise<void> {
     this.standing.turn = VoiceInterviewTurn.fromJson({ interview_session_id: "s-1", turn_index: 0, ...json });
     this.standing.stage = stage;
-    this._username = "mira";
+    await this.account.read();
   }
   record = () => this.answerRecorder.answerAloud();
   edit(text: string): void {
@@ -77,6 +75,7 @@ function open(): Recording {
           return Promise.resolve(confirms);
         },
       } as never,
+      storage: { getUser: async () => ({ username: "mira" }) as never },
       temporaryFolder: () => stores.folder,
       createRecorder: () => recorder,
       audioSession: { setMediaProfile: async () => {}, endCall: async () => {} },
@@ -100,7 +99,7 @@ const quiet = (count: number) => Array.from({ length: count }, () => -54);
 /** Starts recording and lets the room settle on quiet readings. */
 async function recording(json: JsonMap): Promise<Recording> {
   const state = open();
-  state.hold(json);
+  await state.hold(json);
   await state.record();
   expect(state.stage).toBe(VoiceInterviewStage.recording);
   recorder.send(...quiet(12));
@@ -209,7 +208,7 @@ describe("recording an answer", () => {
   it("shows the refused microphone and stops answering aloud", async () => {
     recorder.permission = false;
     const state = open();
-    state.hold(offTheStage);
+    await state.hold(offTheStage);
     await state.record();
     expect(state.interruption).toBe(VoiceInterviewInterruption.microphoneDenied);
     expect(state.standing.answersAloud).toBe(false);
@@ -285,7 +284,7 @@ describe("transcribing", () => {
 
   it("joins a carried-on answer to the new transcript", async () => {
     const state = open();
-    state.hold(offTheStage, VoiceInterviewStage.reviewingAnswer);
+    await state.hold(offTheStage, VoiceInterviewStage.reviewingAnswer);
     state.answer.text.text = "I was born in Lyon,";
     state.answer.transcript = "I was born in Lyon";
     state.standing.cutOff = AnswerCutOff.atTheLimit;
@@ -438,7 +437,7 @@ describe("the review's actions", () => {
 
   it("sends an answer that was not sent again with its action and text", async () => {
     const state = open();
-    state.hold(offTheStage, VoiceInterviewStage.reviewingAnswer);
+    await state.hold(offTheStage, VoiceInterviewStage.reviewingAnswer);
     await state.sendTheAnswerAgain();
     expect(state.advanced).toEqual([]);
     const turn = state.turn;

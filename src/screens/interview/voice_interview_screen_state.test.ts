@@ -89,62 +89,53 @@ const fixture = devServiceFixture({
 });
 let clock: ManualClock;
 
-/** The screen's state with its seams recorded and its fields reachable. */
-class ObservedInterview extends VoiceInterviewScreenState {
-  readonly calls: string[] = [];
-  heardAnything = true;
+/** The screen's state with its seams recorded in `calls`. */
+type ObservedInterview = VoiceInterviewScreenState & { readonly calls: string[]; heardAnything: boolean };
 
-  get fields(): Record<string, unknown> {
-    return this as unknown as Record<string, unknown>;
-  }
-  set(change: Record<string, unknown>): void {
-    Object.assign(this, change);
-  }
-
-  constructor(...args: ConstructorParameters<typeof VoiceInterviewScreenState>) {
-    super(...args);
-    // The interviewer's voice has its own tests; here the question stands as text at once.
-    const speaker = this.speaker;
-    const silence = speaker.silenceTheQuestion.bind(speaker);
-    speaker.speakQuestion = async () => {
-      this.calls.push("speakQuestion");
-      this.setState(() => {
-        this.standing.stage = VoiceInterviewStage.readyToAnswer;
-        this.standing.interruption = null;
-      });
-    };
-    speaker.speakTheLines = async (turn, options) => {
-      this.calls.push(`speakTheLines ${turn.turnIndex} expectsAnswer=${options?.expectsAnswer}`);
-    };
-    speaker.playTheWaitingLine = async () => {
-      this.calls.push("playTheWaitingLine");
-    };
-    speaker.silenceTheQuestion = (options) => {
-      this.calls.push("silenceTheQuestion");
-      return silence(options);
-    };
-    this.waking.giveUpTheHello = async () => {
-      this.calls.push("giveUpTheHello");
-    };
-    this.waking.wake = async () => {
-      this.calls.push("wake");
-    };
-    const recorder = this.answerRecorder;
-    recorder.answerAloud = async () => {
-      this.calls.push("answerAloud");
-    };
-    recorder.stopRecordingAndHoldIt = async () => {
-      this.calls.push("stopRecordingAndHoldIt");
-      return new Uint8Array([1]);
-    };
-    recorder.letGoOfTheRecording = async () => {
-      this.calls.push("letGoOfTheRecording");
-    };
-    Object.defineProperty(recorder, "microphoneHeardAnything", { get: () => this.heardAnything });
-    this.transcription.stopRecordingAndTranscribe = async () => {
-      this.calls.push("stopRecordingAndTranscribe");
-    };
-  }
+function observed(state: VoiceInterviewScreenState): ObservedInterview {
+  const seen: ObservedInterview = Object.assign(state, { calls: [] as string[], heardAnything: true });
+  const { calls } = seen;
+  // The interviewer's voice has its own tests; here the question stands as text at once.
+  const speaker = state.speaker;
+  const silence = speaker.silenceTheQuestion.bind(speaker);
+  speaker.speakQuestion = async () => {
+    calls.push("speakQuestion");
+    state.standing.stage = VoiceInterviewStage.readyToAnswer;
+    state.standing.interruption = null;
+    state.notifyListeners();
+  };
+  speaker.speakTheLines = async (turn, options) => {
+    calls.push(`speakTheLines ${turn.turnIndex} expectsAnswer=${options?.expectsAnswer}`);
+  };
+  speaker.playTheWaitingLine = async () => {
+    calls.push("playTheWaitingLine");
+  };
+  speaker.silenceTheQuestion = (options) => {
+    calls.push("silenceTheQuestion");
+    return silence(options);
+  };
+  state.waking.giveUpTheHello = async () => {
+    calls.push("giveUpTheHello");
+  };
+  state.waking.wake = async () => {
+    calls.push("wake");
+  };
+  const recorder = state.answerRecorder;
+  recorder.answerAloud = async () => {
+    calls.push("answerAloud");
+  };
+  recorder.stopRecordingAndHoldIt = async () => {
+    calls.push("stopRecordingAndHoldIt");
+    return new Uint8Array([1]);
+  };
+  recorder.letGoOfTheRecording = async () => {
+    calls.push("letGoOfTheRecording");
+  };
+  Object.defineProperty(recorder, "microphoneHeardAnything", { get: () => seen.heardAnything });
+  state.transcription.stopRecordingAndTranscribe = async () => {
+    calls.push("stopRecordingAndTranscribe");
+  };
+  return seen;
 }
 
 interface Harness {
@@ -176,45 +167,47 @@ function open(templateKey = "memory_refresh", options: { start?: boolean } = {})
     confirms: true,
     pauseChoice: null,
   } as unknown as Harness & { state: ObservedInterview };
-  harness.state = new ObservedInterview(
-    { cloneCodename: "nova", templateKey, interviewerGender: "female" },
-    {
-      api: fixture.api,
-      navigation: {
-        isInFront: () => !harness.leaving,
-        isLeaving: () => harness.leaving,
-        closeRoutesAbove: () => harness.snacks.push("(routes above closed)"),
-        close: (outcome) => {
-          harness.closed.push(outcome);
-          harness.leaving = true;
+  harness.state = observed(
+    new VoiceInterviewScreenState(
+      { cloneCodename: "nova", templateKey, interviewerGender: "female" },
+      {
+        api: fixture.api,
+        navigation: {
+          isInFront: () => !harness.leaving,
+          isLeaving: () => harness.leaving,
+          closeRoutesAbove: () => harness.snacks.push("(routes above closed)"),
+          close: (outcome) => {
+            harness.closed.push(outcome);
+            harness.leaving = true;
+          },
+          replaceWithTheFirstConversation: (clone, text) => harness.conversations.push({ clone, text }),
         },
-        replaceWithTheFirstConversation: (clone, text) => harness.conversations.push({ clone, text }),
-      },
-      snackBars: {
-        showPlain: (text) => harness.snacks.push(`plain: ${text}`),
-        showBlue: (text) => harness.snacks.push(`blue: ${text}`),
-        showError: (error) => harness.snacks.push(`red: ${String(error)}`),
-        hideCurrent: () => harness.snacks.push("(hidden)"),
-      },
-      dialogs: {
-        confirmStepThatLosesSomething: async (question) => {
-          harness.questions.push(question);
-          return harness.confirms;
+        snackBars: {
+          showPlain: (text) => harness.snacks.push(`plain: ${text}`),
+          showBlue: (text) => harness.snacks.push(`blue: ${text}`),
+          showError: (error) => harness.snacks.push(`red: ${String(error)}`),
+          hideCurrent: () => harness.snacks.push("(hidden)"),
         },
-        showPauseSheet: async (canDiscard, canFinishNow) => {
-          harness.pauseOffers.push({ canDiscard, canFinishNow });
-          return harness.pauseChoice;
+        dialogs: {
+          confirmStepThatLosesSomething: async (question) => {
+            harness.questions.push(question);
+            return harness.confirms;
+          },
+          showPauseSheet: async (canDiscard, canFinishNow) => {
+            harness.pauseOffers.push({ canDiscard, canFinishNow });
+            return harness.pauseChoice;
+          },
+          openWhatItKnows: async () => {},
+          showAudioDeviceSettings: async () => {},
         },
-        openWhatItKnows: async () => {},
-        showAudioDeviceSettings: async () => {},
+        watchAppLifecycle: harness.lifecycle.watch,
+        screenKeptOn: { keepOn: () => harness.keptOn.push("on"), letOff: () => harness.keptOn.push("off") },
+        audioSession: {
+          setMediaProfile: async () => void harness.keptOn.push("media profile"),
+          endCall: async () => void harness.keptOn.push("call ended"),
+        },
       },
-      watchAppLifecycle: harness.lifecycle.watch,
-      screenKeptOn: { keepOn: () => harness.keptOn.push("on"), letOff: () => harness.keptOn.push("off") },
-      audioSession: {
-        setMediaProfile: async () => void harness.keptOn.push("media profile"),
-        endCall: async () => void harness.keptOn.push("call ended"),
-      },
-    },
+    ),
   );
   harnesses.push(harness);
   if (options.start ?? true) harness.state.initState();
@@ -666,7 +659,7 @@ describe("finishing", () => {
     expect(advances()).toEqual([]);
   });
 
-  it("finishing now while recording throws a silent recording away, and transcribes one with speech", async () => {
+  it("finishing now while recording throws a silent recording away", async () => {
     await answered("kelvora_first_time", 6);
     const silent = open("kelvora_first_time");
     await ready(silent);
@@ -675,13 +668,19 @@ describe("finishing", () => {
     await silent.state.finishNow();
     expect(silent.state.calls).toContain("letGoOfTheRecording");
     expect(advances().map((body) => body.action)).toEqual(["finish_now"]);
+  });
 
-    const spoken = open("memory_refresh");
+  it("finishing now while recording one with speech transcribes it and follows its answer with finish_now", async () => {
+    await answered("kelvora_first_time", 1);
+    const spoken = open("kelvora_first_time");
     await ready(spoken);
     spoken.state.standing.stage = VoiceInterviewStage.recording;
     await spoken.state.finishNow();
     expect(spoken.state.calls.at(-1)).toBe("stopRecordingAndTranscribe");
-    expect(spoken.state.fields._finishAfterThisAnswer).toBe(true);
+    expect(advances()).toEqual([]);
+    await spoken.state.advance("confirm", "By the sea.");
+    await until(() => spoken.state.endingDraft !== null);
+    expect(advances().map((body) => body.action)).toEqual(["confirm", "finish_now"]);
   });
 
   it("opens the first conversation with the clone, and shows a failed look-up in the red bar", async () => {

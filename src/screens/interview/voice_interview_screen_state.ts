@@ -54,6 +54,7 @@ import { AnswerRecorder, type AnswerRecorderHost } from "./answer_recorder";
 import { AnswerReview, type AnswerReviewHost } from "./answer_review";
 import { AnswerTranscription, type AnswerTranscriptionHost } from "./answer_transcription";
 import { FirstInterviewWaking, type FirstInterviewWakingHost } from "./first_interview_waking";
+import { InterviewAccount } from "./interview_account";
 import { AnswerStillProcessing, InterviewAnswerSender, waitAtMost } from "./interview_answer_sender";
 import { browserObjectUrls, InterviewClipCache, type ObjectUrls } from "./interview_clip_cache";
 import { InterviewLearnedFacts } from "./interview_learned_facts";
@@ -220,7 +221,7 @@ export interface VoiceInterviewArguments {
  *
  * "Mounted" means not disposed. Every long flow (the start, an advance, the write-up) goes on
  * after each wait only while the account check holds: the screen is mounted, no account purge
- * runs, the purge generation is the one it began with, and the stored user is `_username`.
+ * runs, the purge generation is the one it began with, and the stored user is still the account.
  */
 export class VoiceInterviewScreenState extends ChangeNotifier {
   readonly cloneCodename: string;
@@ -232,7 +233,8 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   protected readonly _snackBars: VoiceInterviewSnackBars;
   protected readonly _dialogs: VoiceInterviewDialogs;
   protected readonly _stores: VoiceInterviewStores;
-  protected readonly _storage: Pick<SecureStorageAdapter, "getUser">;
+  /** The account the interview runs under. */
+  readonly account: InterviewAccount;
   protected readonly _watchAppLifecycle: WatchAppLifecycle;
   protected readonly _screenKeptOn: ScreenKeptOn;
   protected readonly _haptics: Haptics;
@@ -270,7 +272,6 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   protected _finishAfterThisAnswer = false;
   protected _interruptionDetail: string | null = null;
   protected _interruptionCanBeRetried = true;
-  protected _username: string | null = null;
   protected _isBeginning = false;
   protected _waitingLineTimer: TimerHandle | null = null;
   protected _replyIsSlowTimer: TimerHandle | null = null;
@@ -296,7 +297,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     this._snackBars = facilities.snackBars;
     this._dialogs = facilities.dialogs;
     this._stores = facilities.stores ?? appVoiceInterviewStores;
-    this._storage = facilities.storage ?? new SecureStorageAdapter();
+    this.account = new InterviewAccount(facilities.storage ?? new SecureStorageAdapter(), () => this.mounted);
     this._watchAppLifecycle = facilities.watchAppLifecycle ?? watchAppLifecycle;
     this._screenKeptOn = facilities.screenKeptOn ?? new BrowserScreenKeptOn(logger);
     this._haptics = facilities.haptics ?? browserHaptics;
@@ -312,7 +313,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     this.answer = new AnswerInProgress({
       cloneCodename: this.cloneCodename,
       templateKey: this.templateKey,
-      username: () => this._username,
+      username: () => this.account.username,
       turn: () => this.standing.turn,
       isUnderReview: () => this.standing.stage === VoiceInterviewStage.reviewingAnswer,
     });
@@ -619,7 +620,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       speaker: this.speaker,
       waking: this.waking,
       get username() {
-        return state._username;
+        return state.account.username;
       },
       isMounted: () => this.mounted,
       setState: (change) => this.setState(change),
@@ -662,12 +663,12 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       cloneCodename: this.cloneCodename,
       endsInACard: this.templateKey === firstInterviewTemplate,
       stores: this._stores,
-      username: () => this._username,
-      storedUsername: async () => (await this._storage.getUser())?.username ?? null,
+      username: () => this.account.username,
+      storedUsername: () => this.account.stored(),
       isMounted: () => this.mounted,
       isLeaving: () => this._isLeaving,
       setState: (change) => this.setState(change),
-      accountStillHolds: (generation, username) => this._accountStillHolds(generation, username),
+      accountStillHolds: (generation, username) => this.account.stillHolds(generation, username),
       clearTheInterruption: () => {
         this.standing.interruption = null;
         this._interruptionDetail = null;
@@ -758,8 +759,8 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
           { voiceId, accentId, interviewSessionId },
         ),
       sessionId: () => this.standing.turn?.interviewSessionId ?? null,
-      choiceStillHolds: async (generation) => !this._isLeaving && (await this._accountStillHolds(generation)),
-      accountStillHolds: (generation) => this._accountStillHolds(generation),
+      choiceStillHolds: async (generation) => !this._isLeaving && (await this.account.stillHolds(generation)),
+      accountStillHolds: (generation) => this.account.stillHolds(generation),
       takeTheReply: (answer) => {
         if (this.standing.turn === null || !this.standing.isForTheQuestionHeld(answer)) return;
         this.setState(() => {
@@ -884,27 +885,6 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     this._snackBars.showPlain(text);
   }
 
-  /** Whether a flow begun under `generation` may go on for the account `username`. */
-  protected async _accountStillHolds(
-    generation: number,
-    username: string | null = this._username,
-  ): Promise<boolean> {
-    if (this.isDisposed) return false;
-    if (!SensitiveMemoryCacheRegistry.acceptsGeneration(generation)) return false;
-    let stored: string | null;
-    try {
-      stored = (await this._storage.getUser())?.username ?? null;
-    } catch {
-      return false;
-    }
-    return (
-      !this.isDisposed &&
-      SensitiveMemoryCacheRegistry.acceptsGeneration(generation) &&
-      username !== null &&
-      stored === username
-    );
-  }
-
   // ---- beginning and resuming ----
 
   /** Brings the screen to the interview's current turn; starts never overlap. */
@@ -936,17 +916,17 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   }
 
   private async _beginSteps(generation: number): Promise<void> {
-    this._username = (await this._storage.getUser())?.username ?? null;
+    await this.account.read();
 
     const owedSession = await this._stores.unfinishedWriteUp.read(this.cloneCodename, this.templateKey);
     if (owedSession !== null) {
-      if (!(await this._accountStillHolds(generation))) return;
+      if (!(await this.account.stillHolds(generation))) return;
       this._announceWriteUpRecovered();
       if ((await this.writeUp.finish(owedSession)) || this.isDisposed) return;
       this._snackBars.hideCurrent();
     }
 
-    const username = this._username;
+    const username = this.account.username;
     if (username !== null) {
       await this._sendTheDiscardsNotAnswered(username);
       if (this.isDisposed) return;
@@ -958,7 +938,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       this.templateKey,
       this.templateKey === firstInterviewTemplate,
     );
-    if (!(await this._accountStillHolds(generation))) return;
+    if (!(await this.account.stillHolds(generation))) return;
 
     this.setState(() => {
       this.standing.turn = turn;
@@ -981,7 +961,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
         this.cloneCodename,
         turn.interviewSessionId,
         this.templateKey,
-        this._username,
+        this.account.username,
       );
       if (this.isDisposed) return;
       this._announceWriteUpRecovered();
@@ -1030,7 +1010,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     const turn = this.standing.turn;
     if (turn === null) return;
     const generation = SensitiveMemoryCacheRegistry.generation;
-    const username = this._username;
+    const username = this.account.username;
     const answeringStage =
       this.standing.stage === VoiceInterviewStage.askingQuestion
         ? VoiceInterviewStage.readyToAnswer
@@ -1054,7 +1034,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       const preparation = this.facts.preparationOf(turn.turnIndex, confirmedText);
       if (preparation !== null) await waitAtMost(preparation, preparationWaitMs);
       const next = await this.sender.send(action, confirmedText, corrections, turn);
-      if (!(await this._accountStillHolds(generation, username))) return;
+      if (!(await this.account.stillHolds(generation, username))) return;
       this._stopWaitingForTheReply();
       if (next instanceof AnswerStillProcessing) {
         this._showInterruption(VoiceInterviewInterruption.answerStillBeingSaved, {
@@ -1272,8 +1252,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     if (!confirmed || this.isDisposed || this._isLeaving) return;
     this.answer.cancelTheSave();
     this.answer.forget();
-    const username = this._username;
-    this._username = null;
+    const username = this.account.letGo();
     void this.speaker.silenceTheQuestion();
     void this.waking.giveUpTheHello();
     const turn = this.standing.turn;

@@ -49,9 +49,6 @@ interface Sent {
 
 /** The screen's state at the waking view with a turn; the api's starts wait for the test. */
 class Choosing extends VoiceInterviewScreenState {
-  get f(): Record<string, unknown> {
-    return this as unknown as Record<string, unknown>;
-  }
   ready(
     json = turnJson("female_warm"),
     step: VoiceInterviewWakingStep | null = VoiceInterviewWakingStep.readyToWake,
@@ -60,7 +57,6 @@ class Choosing extends VoiceInterviewScreenState {
     this.standing.turn = turn;
     this.voiceChoice.offer(turn);
     this.standing.ambientClips = turn.ambientClips;
-    this._username = "ada";
     this.standing.stage = VoiceInterviewStage.readyToAnswer;
     this.standing.wakingStep = step;
     this.voiceChoice.takeTheVoiceOf(turn);
@@ -86,7 +82,7 @@ let sheets: ({ setting: { voices: readonly unknown[] }; opensOn: string | null }
 let closeTheSheet: () => void;
 const states: Choosing[] = [];
 
-function open(): Choosing {
+async function open(): Promise<Choosing> {
   const state = new Choosing(
     { cloneCodename: "nova", templateKey: "kelvora_first_time", interviewerGender: "female" },
     {
@@ -124,6 +120,7 @@ function open(): Choosing {
     },
   );
   state.initState();
+  await state.account.read();
   state.ready();
   states.push(state);
   return state;
@@ -149,7 +146,7 @@ afterEach(() => {
 
 describe("gathering the taps", () => {
   it("sends a burst once, 400 ms after the last tap, for the last voice, then previews it", async () => {
-    const state = open();
+    const state = await open();
     state.chooseInterviewerVoice("female_bright");
     await vi.advanceTimersByTimeAsync(300);
     state.chooseInterviewerVoice("male_even");
@@ -169,7 +166,7 @@ describe("gathering the taps", () => {
   });
 
   it("replays the preview for a tap on the voice in use, and does nothing while audio is busy", async () => {
-    const state = open();
+    const state = await open();
     state.chooseInterviewerVoice("female_warm");
     await settle();
     expect(player.sources).toEqual(["https://cdn.example/female_warm.wav"]);
@@ -182,7 +179,7 @@ describe("gathering the taps", () => {
 
 describe("the reply", () => {
   it("keeps the voice in use and tells the cleaned error after a failure", async () => {
-    const state = open();
+    const state = await open();
     state.chooseInterviewerVoice("male_even");
     await vi.advanceTimersByTimeAsync(400);
     sent[0].fail(new Error("refused at https://dev.example/x?token=secret"));
@@ -198,7 +195,7 @@ describe("the reply", () => {
 describe("the voice in use", () => {
   it("renews an expired preview in the voice in use, and plays nothing when another voice comes back", async () => {
     const expired = "https://cdn.example/old.wav?exp=1";
-    const state = open();
+    const state = await open();
     state.ready(turnJson("female_warm", { preview: expired }));
     state.chooseInterviewerVoice("female_warm");
     await settle();
@@ -221,7 +218,7 @@ describe("the voice in use", () => {
 
 describe("the audio settings", () => {
   it("hold the voice setting only while a voice can be chosen and heard, opening on every voice when asked", async () => {
-    const state = open();
+    const state = await open();
     void state.openAudioSettings(InterviewerSettingPage.everyVoice);
     expect(sheets[0]?.opensOn).toBe(InterviewerSettingPage.everyVoice);
     expect(sheets[0]?.setting.voices).toHaveLength(4);
@@ -241,7 +238,7 @@ describe("the audio settings", () => {
   });
 
   it("take a failed switch's notice while they show the setting, off the waking view", async () => {
-    const state = open();
+    const state = await open();
     state.ready(turnJson("female_warm"), null);
     void state.openAudioSettings();
     state.chooseInterviewerVoice("male_even");

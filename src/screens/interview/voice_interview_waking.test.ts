@@ -18,42 +18,48 @@ import { navigationInFront, quietDevice, snackBarsInto } from "./voice_interview
 
 const heardYou = "https://cdn.example/heard_you.wav";
 
-/** The screen's state with the waking reachable; the first question is only counted. */
-class Waking extends VoiceInterviewScreenState {
-  questionsSpoken = 0;
-  get f(): Record<string, unknown> {
-    return this as unknown as Record<string, unknown>;
-  }
-  ready(firstWords: string | null = heardYou): void {
-    const ambient =
-      firstWords === null
-        ? []
-        : [
-            {
-              line_id: "c0_heard_you",
-              line_role: "acknowledgement",
-              text: "I heard you.",
-              audio_url: firstWords,
-            },
-          ];
-    this.standing.turn = VoiceInterviewTurn.fromJson({
-      interview_session_id: "s-1",
-      turn_index: 0,
-      spoken_lines: [{ line_id: "q", line_role: "question", text: "Your name?", audio_url: "" }],
-      ambient_clips: ambient,
-    });
-    this.standing.ambientClips = this.standing.turn.ambientClips;
-    this.standing.stage = VoiceInterviewStage.askingQuestion;
-    this.standing.wakingStep = VoiceInterviewWakingStep.readyToWake;
-  }
-  private readonly room = new MicrophoneRoom();
-  hear = (voice: boolean, level: number) => this.waking.hearTheHello(voice, level, this.room);
-  constructor(...args: ConstructorParameters<typeof VoiceInterviewScreenState>) {
-    super(...args);
-    this.speaker.speakQuestion = async () => {
-      this.questionsSpoken += 1;
-    };
-  }
+/** The screen's state at the waking, with a turn; the first question is only counted. */
+type Waking = VoiceInterviewScreenState & {
+  questionsSpoken: number;
+  /** Holds a turn of spoken lines at the waking, with the first words at `firstWords`. */
+  ready(firstWords?: string | null): void;
+  /** One level reading of the hello. */
+  hear(voice: boolean, level: number): void;
+};
+
+function atTheWaking(state: VoiceInterviewScreenState): Waking {
+  const room = new MicrophoneRoom();
+  const waking: Waking = Object.assign(state, {
+    questionsSpoken: 0,
+    ready(firstWords: string | null = heardYou): void {
+      const ambient =
+        firstWords === null
+          ? []
+          : [
+              {
+                line_id: "c0_heard_you",
+                line_role: "acknowledgement",
+                text: "I heard you.",
+                audio_url: firstWords,
+              },
+            ];
+      const turn = VoiceInterviewTurn.fromJson({
+        interview_session_id: "s-1",
+        turn_index: 0,
+        spoken_lines: [{ line_id: "q", line_role: "question", text: "Your name?", audio_url: "" }],
+        ambient_clips: ambient,
+      });
+      state.standing.turn = turn;
+      state.standing.ambientClips = turn.ambientClips;
+      state.standing.stage = VoiceInterviewStage.askingQuestion;
+      state.standing.wakingStep = VoiceInterviewWakingStep.readyToWake;
+    },
+    hear: (voice: boolean, level: number) => state.waking.hearTheHello(voice, level, room),
+  });
+  state.speaker.speakQuestion = async () => {
+    waking.questionsSpoken += 1;
+  };
+  return waking;
 }
 
 const stores = interviewStoreFixture();
@@ -67,32 +73,34 @@ let lifecycle: (state: AppLifecycleState) => void;
 const states: Waking[] = [];
 
 function open(): Waking {
-  const state = new Waking(
-    { cloneCodename: "nova", templateKey: "kelvora_first_time", interviewerGender: "female" },
-    {
-      api: {
-        startVoiceInterview: () => new Promise(() => {}),
-        getCachedClones: async () => [],
-      } as never,
-      navigation: navigationInFront(),
-      snackBars: snackBarsInto(snacks),
-      dialogs: {
-        showAudioDeviceSettings: () => {
-          sheetsOpened += 1;
-          return inTheSheet();
+  const state = atTheWaking(
+    new VoiceInterviewScreenState(
+      { cloneCodename: "nova", templateKey: "kelvora_first_time", interviewerGender: "female" },
+      {
+        api: {
+          startVoiceInterview: () => new Promise(() => {}),
+          getCachedClones: async () => [],
+        } as never,
+        navigation: navigationInFront(),
+        snackBars: snackBarsInto(snacks),
+        dialogs: {
+          showAudioDeviceSettings: () => {
+            sheetsOpened += 1;
+            return inTheSheet();
+          },
+        } as never,
+        storage: { getUser: async () => null },
+        watchAppLifecycle: (listener) => {
+          lifecycle = listener;
+          return () => {};
         },
-      } as never,
-      storage: { getUser: async () => null },
-      watchAppLifecycle: (listener) => {
-        lifecycle = listener;
-        return () => {};
+        createPlayer: () => player,
+        createRecorder: () => recorder,
+        temporaryFolder: () => stores.folder,
+        ...quietDevice,
+        applicationSettingsCanBeOpened: () => hostPresent,
       },
-      createPlayer: () => player,
-      createRecorder: () => recorder,
-      temporaryFolder: () => stores.folder,
-      ...quietDevice,
-      applicationSettingsCanBeOpened: () => hostPresent,
-    },
+    ),
   );
   state.initState();
   state.ready();
