@@ -23,7 +23,6 @@ import { AudioSessionService } from "../../services/call/audio_session_service";
 import type { HttpClient } from "../../services/http_transport";
 import { AnswerInProgress, type HeldInterviewAnswer } from "../../services/interview/held_interview_answer";
 import { isARefusal } from "../../services/interview/interview_refusal";
-import { PendingInterviewDiscard } from "../../services/interview/pending_interview_discard";
 import type { VoiceInterviewEndingDraft } from "../../services/interview/voice_interview_ending_draft";
 import {
   appVoiceInterviewStores,
@@ -58,6 +57,7 @@ import { InterviewAccount } from "./interview_account";
 import { AnswerStillProcessing, InterviewAnswerSender, waitAtMost } from "./interview_answer_sender";
 import { browserObjectUrls, InterviewClipCache, type ObjectUrls } from "./interview_clip_cache";
 import { InterviewLearnedFacts } from "./interview_learned_facts";
+import { InterviewPause, type InterviewPauseHost } from "./interview_pause";
 import { InterviewQuestionSpeaker, type InterviewQuestionSpeakerHost } from "./interview_question_speaker";
 import { InterviewWriteUp, type InterviewWriteUpHost } from "./interview_write_up";
 import {
@@ -66,7 +66,7 @@ import {
   interruptionMessage,
   type VoiceInterviewAction,
   VoiceInterviewInterruption,
-  VoiceInterviewPauseChoice,
+  type VoiceInterviewPauseChoice,
   VoiceInterviewStage,
   VoiceInterviewStanding,
 } from "./voice_interview_stage";
@@ -82,8 +82,6 @@ const waitingLineMs = 2_500;
 const slowReplyMs = 8_000;
 /** How long an answer waits for the preparation of the same text. */
 const preparationWaitMs = 6_000;
-/** The fewest answers before the pause menu offers to finish now. */
-const answersBeforeFinishingNow = 6;
 
 export type { InterviewClip, ObjectUrls } from "./interview_clip_cache";
 export * from "./voice_interview_stage";
@@ -262,6 +260,8 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   readonly writeUp: InterviewWriteUp;
   /** The answer's review, from its transcript or typing to its send. */
   readonly review: AnswerReview;
+  /** The pause menu and the ways out of the interview. */
+  readonly pause: InterviewPause;
   protected readonly _temporaryFolder: () => TemporaryFolder;
   protected readonly _audioSession: VoiceInterviewAudioSession;
   /** A screen reader or switch access is on; a browser cannot tell, so it counts as off there. */
@@ -353,6 +353,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
       feelTheNewFacts: () => this._haptics.lightImpact(),
     });
     this.review = new AnswerReview(this._reviewHost());
+    this.pause = new InterviewPause(this._pauseHost());
     this.standing.wakingStep =
       args.templateKey === firstInterviewTemplate ? VoiceInterviewWakingStep.waitingForTheStart : null;
   }
@@ -469,8 +470,12 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   get aVoiceChoiceAwaits(): boolean {
     return this.voiceChoice.aChoiceAwaits;
   }
+  /** The screen shows an end: a safety message, a failure before any turn, or a finished stage with a failure. */
   get isShowingAnEnd(): boolean {
-    return this._isShowingAnEnd;
+    const turn = this.standing.turn;
+    if (turn !== null && turn.safetyMessage !== null && turn.safetyMessage !== "") return true;
+    if (turn === null && this.standing.interruption !== null) return true;
+    return this.standing.stage === VoiceInterviewStage.finished && this.standing.interruption !== null;
   }
   get reRecordLabel(): string {
     return this.review.reRecordLabel;
@@ -516,7 +521,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   giveUpWaitingForTheTranscript = () => this.transcription.giveUp();
   chooseMicrophone = () => this.answerRecorder.chooseMicrophone();
   openTheApplicationSettings = () => this.answerRecorder.openTheApplicationSettings();
-  leaveToContinueLater = () => this._leaveToContinueLater();
+  leaveToContinueLater = () => this.pause.leaveToContinueLater();
   stopAcceptingByItself = () => this.review.stopAcceptingByItself();
   wake = () => this.waking.wake();
   typeInsteadOfWaking = () => this.waking.typeInsteadOfWaking();
@@ -709,6 +714,33 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
           wayBackLabel: AppLocalizations.text("voiceInterviewKeepAnswer"),
         }),
       focusTheAnswerBox: () => addPostFrameCallback(() => this._focusTheAnswerBox()),
+    };
+  }
+
+  private _pauseHost(): InterviewPauseHost {
+    return {
+      log: this._log,
+      cloneCodename: this.cloneCodename,
+      standing: this.standing,
+      account: this.account,
+      answer: this.answer,
+      answerRecorder: this.answerRecorder,
+      speaker: this.speaker,
+      waking: this.waking,
+      sender: this.sender,
+      writeUp: this.writeUp,
+      isMounted: () => this.mounted,
+      isLeaving: () => this._isLeaving,
+      setState: (change) => this.setState(change),
+      isShowingAnEnd: () => this.isShowingAnEnd,
+      showPauseSheet: (canDiscard, canFinishNow) => this._dialogs.showPauseSheet(canDiscard, canFinishNow),
+      confirm: (question) => this._dialogs.confirmStepThatLosesSomething(question),
+      endingDraftSaved: () => this._stores.endingDraftSaved(),
+      close: () => this._navigation.close(),
+      finishNow: () => this.finishNow(),
+      sendTheAbort: (session, turnIndex, clientAnswerId) =>
+        this._api.advanceVoiceInterview(session, turnIndex, "abort", { clientAnswerId }),
+      readPendingDiscards: (clone, username) => this._stores.readPendingDiscards(clone, username),
     };
   }
 
@@ -928,7 +960,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
 
     const username = this.account.username;
     if (username !== null) {
-      await this._sendTheDiscardsNotAnswered(username);
+      await this.pause.sendTheDiscardsNotAnswered(username);
       if (this.isDisposed) return;
     }
 
@@ -1133,7 +1165,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     return this.voiceChoice.wording;
   }
 
-  // ---- finishing ----
+  // ---- finishing and pausing ----
 
   /** The retry of a failed write-up. */
   async retryWriteUp(): Promise<void> {
@@ -1159,136 +1191,11 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     await this.advance("finish_now");
   }
 
-  protected async _confirmEndingTheInterview(): Promise<boolean> {
-    const confirmed = await this._dialogs.confirmStepThatLosesSomething({
-      title: AppLocalizations.text("voiceInterviewFinishConfirmTitle"),
-      body: AppLocalizations.text("voiceInterviewFinishConfirmBody"),
-      goAheadLabel: AppLocalizations.text("voiceInterviewFinishConfirmAction"),
-      wayBackLabel: AppLocalizations.text("voiceInterviewKeepGoing"),
-    });
-    return confirmed && !this.isDisposed && !this._isLeaving;
-  }
-
-  /** The screen shows an end: a safety message, a failure before any turn, or a finished stage with a failure. */
-  protected get _isShowingAnEnd(): boolean {
-    const turn = this.standing.turn;
-    if (turn !== null && turn.safetyMessage !== null && turn.safetyMessage !== "") return true;
-    if (turn === null && this.standing.interruption !== null) return true;
-    return this.standing.stage === VoiceInterviewStage.finished && this.standing.interruption !== null;
-  }
-
   /** The back action and the pause button: the pause menu, or closing an interview that has ended. */
-  async offerPause(): Promise<void> {
-    if (this.writeUp.firstInterviewCompleted) {
-      this._navigation.close();
-      return;
-    }
-    if (this.writeUp.endingDraft !== null) {
-      await this._stores.endingDraftSaved();
-      if (!this.isDisposed) this._navigation.close();
-      return;
-    }
-    if (this._isShowingAnEnd) {
-      this._navigation.close();
-      return;
-    }
-    const turn = this.standing.turn;
-    const writeUpBegun = this.writeUp.isBeingMade || (turn?.isComplete ?? false);
-    const answeringStages = [
-      VoiceInterviewStage.readyToAnswer,
-      VoiceInterviewStage.askingQuestion,
-      VoiceInterviewStage.recording,
-      VoiceInterviewStage.reviewingAnswer,
-    ];
-    const canFinishNow =
-      turn !== null &&
-      turn.answeredCount >= answersBeforeFinishingNow &&
-      turn.speaksInSeveralLines &&
-      answeringStages.includes(this.standing.stage) &&
-      !writeUpBegun;
-    const choice = await this._dialogs.showPauseSheet(!writeUpBegun, canFinishNow);
-    if (choice === null || this.isDisposed || this._isLeaving) return;
-    switch (choice) {
-      case VoiceInterviewPauseChoice.continueLater:
-        await this._leaveToContinueLater();
-        return;
-      case VoiceInterviewPauseChoice.discard:
-        await this._confirmDiscard();
-        return;
-      case VoiceInterviewPauseChoice.finishNow:
-        if (await this._confirmEndingTheInterview()) await this.finishNow();
-        return;
-    }
-  }
-
-  /** Leaves the screen; the interview stays open on the service and a recording is kept as the held answer. */
-  protected async _leaveToContinueLater(): Promise<void> {
-    void this.speaker.silenceTheQuestion();
-    void this.waking.giveUpTheHello();
-    if (this.standing.stage === VoiceInterviewStage.recording) {
-      this.setState(() => (this.standing.stage = VoiceInterviewStage.transcribing));
-      try {
-        await this.answerRecorder.stopRecordingAndHoldIt();
-      } catch {
-        this._log.error("Could not keep the answer being recorded");
-      }
-      if (this.isDisposed || this._isLeaving) return;
-    }
-    this._navigation.close();
-  }
+  offerPause = () => this.pause.offerPause();
 
   completedTheFirstInterview = () => this.writeUp.completedTheFirstInterview();
   startTheFirstConversation = () => this.writeUp.startTheFirstConversation();
-
-  // ---- discarding ----
-
-  protected async _confirmDiscard(): Promise<void> {
-    const confirmed = await this._dialogs.confirmStepThatLosesSomething({
-      title: AppLocalizations.text("voiceInterviewDiscardTitle"),
-      body: AppLocalizations.text("voiceInterviewDiscardBody"),
-      goAheadLabel: AppLocalizations.text("voiceInterviewDiscardConfirm"),
-      wayBackLabel: AppLocalizations.text("voiceInterviewKeepGoing"),
-    });
-    if (!confirmed || this.isDisposed || this._isLeaving) return;
-    this.answer.cancelTheSave();
-    this.answer.forget();
-    const username = this.account.letGo();
-    void this.speaker.silenceTheQuestion();
-    void this.waking.giveUpTheHello();
-    const turn = this.standing.turn;
-    let discard: PendingInterviewDiscard | null = null;
-    if (turn !== null) {
-      discard = new PendingInterviewDiscard(
-        username,
-        this.cloneCodename,
-        turn.interviewSessionId,
-        turn.turnIndex,
-        this.sender.idOfTheAnswerTo(turn),
-      );
-      void discard.remember();
-    }
-    this._navigation.close();
-    if (discard !== null) {
-      this._sendTheDiscard(discard).catch(() => {
-        this._log.warning("Could not discard the interview; sent again at the next start");
-      });
-    }
-  }
-
-  private _sendTheDiscard(discard: PendingInterviewDiscard): Promise<void> {
-    return discard.send((session, turnIndex, clientAnswerId) =>
-      this._api.advanceVoiceInterview(session, turnIndex, "abort", { clientAnswerId }),
-    );
-  }
-
-  /** Sends the stored discards of this clone and account in order; the first failure stops the start. */
-  protected async _sendTheDiscardsNotAnswered(username: string): Promise<void> {
-    for (const discard of await this._stores.readPendingDiscards(this.cloneCodename, username)) {
-      await this._sendTheDiscard(discard);
-    }
-  }
-
-  // ---- seams filled by the interviewer's audio, the recording, the waking and the voices ----
 
   // ---- the interviewer's voice: speaking the question, its lines and the lines said by themselves ----
 
@@ -1318,7 +1225,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     return this.speaker.replayTheQuestion();
   }
 
-  // ---- transcription and acceptance ----
+  // ---- the answer box ----
 
   /** The view's way to move the input focus into the answer box; none while no box is drawn. */
   answerBoxFocuser: (() => void) | null = null;
