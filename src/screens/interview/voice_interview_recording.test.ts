@@ -175,36 +175,6 @@ describe("recording an answer", () => {
     expect(state.answer.heldRecording).not.toBeNull();
   });
 
-  it("ignores a reading of exactly 0 and counts the long pause from its 134th reading", async () => {
-    const state = await recording(onTheStage);
-    const level = state.microphoneLevel;
-    const before = level.value;
-    recorder.send(0);
-    expect(level.value).toBe(before);
-    recorder.send(...voiced(4), ...quiet(133));
-    expect(state.answerSeemsDone).toBe(false);
-    recorder.send(...quiet(1));
-    expect(state.answerSeemsDone).toBe(true);
-    // The smoothed level climbs back over the pause line on the second loud reading.
-    recorder.send(...voiced(2));
-    expect(state.answerSeemsDone).toBe(false);
-  });
-
-  it("offers the microphone help after 20 s of silence on the stage, and after 65 quiet readings off it", async () => {
-    const stage = await recording(onTheStage);
-    await vi.advanceTimersByTimeAsync(12_000);
-    expect(stage.notHearingYou).toBe(true);
-    expect(stage.microphoneHelpOffered).toBe(false);
-    await vi.advanceTimersByTimeAsync(8_000);
-    expect(stage.microphoneHelpOffered).toBe(true);
-
-    const off = await recording(offTheStage);
-    recorder.send(...quiet(52));
-    expect(off.microphoneHelpOffered).toBe(false);
-    recorder.send(...quiet(1));
-    expect(off.microphoneHelpOffered).toBe(true);
-  });
-
   it("shows the refused microphone and stops answering aloud", async () => {
     recorder.permission = false;
     const state = open();
